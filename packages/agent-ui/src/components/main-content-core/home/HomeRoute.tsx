@@ -6,7 +6,7 @@ import { useAdapter } from '../../../contexts/adapter-context';
 import { useLocale, useTranslation } from '../../../i18n/index';
 import { useRouterContextSafe } from '../../../router/RouterProvider';
 import { useStartTaskSubmit } from '../../chat-route/useStartTaskSubmit';
-import { createSkillInputBlocks, homeSelection } from '../composer-content/insert-requests/composer-roads';
+import { buildComposerSkillBlock, createSkillInputBlocks, homeSelection } from '../composer-content/insert-requests/composer-roads';
 import { useComposerInsertRoad, type InsertRequestSource } from '../composer-content/insert-requests/useComposerInsertRoad';
 import { useConversations } from '../../../contexts/conversations-context';
 import { chatInputBlocks$, createSkillMode$ } from '../composer-content/insert-requests/composer-streams';
@@ -21,6 +21,7 @@ import { buildSceneBlock, type BuiltinMarketAdapter, type SceneTemplate } from '
 import { useSceneTemplates, type SceneTemplateSource } from './useSceneTemplates';
 import { useWelcomeChannelBranding, type ChannelBrandingAdapter } from './useWelcomeChannelBranding';
 import { TaskStarter, type TaskStarterConfig } from './TaskStarter';
+import { SkillRecommendBar, useHomeSkillRecommendation, type AdoptedSkill } from '../../../modules/skills/recommend/index';
 
 export interface HomeRouteProps {
   conversations?: readonly WorkspaceConversation[];
@@ -37,6 +38,10 @@ const HOME_FOCUS_DELAY_MS = 100;
 interface Draft {
   generation: number;
   blocks: ContentBlock[];
+}
+
+function textOfBlocks(blocks: readonly ContentBlock[]): string {
+  return blocks.map((block) => (block.type === 'text' && typeof block.text === 'string' ? block.text : '')).join('');
 }
 
 /** What a chosen scene or example puts into the composer: the scene chip, else the example's words. */
@@ -114,7 +119,16 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
   const fillComposerBlocks = (blocks: ContentBlock[]) => setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
   const inputRef = useRef<ChatInputHandle | null>(null);
   const latestBlocksRef = useRef<ContentBlock[]>([]);
+  const [composerText, setComposerText] = useState('');
+  const insertRecommendedSkill = useCallback((skill: AdoptedSkill) => {
+    const blocks = [...latestBlocksRef.current, buildComposerSkillBlock(skill.name, skill.id)];
+    latestBlocksRef.current = blocks;
+    setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
+  }, []);
+  const recommendation = useHomeSkillRecommendation({ inputText: composerText, isNewConversationView: !router || router.pathname === '/', insertSkill: insertRecommendedSkill });
+  const { markProgrammaticInput } = recommendation;
   const fillComposer = (text: string, template?: SceneTemplate) => {
+    markProgrammaticInput();
     // The scene's plugins reach the new session from its chip, which the send road reads.
     const selection = homeSelection(latestBlocksRef.current, text || undefined, template, buildSceneBlock);
     latestBlocksRef.current = selection.blocks;
@@ -123,18 +137,22 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
     setTimeout(() => inputRef.current?.focus(), HOME_FOCUS_DELAY_MS);
   };
   const fillFromPracticeCase = (practiceCase: PracticeCase) =>
-    void practiceCaseBlocks(practiceCase, { templates, adapter, isEnglish: !locale.toLowerCase().startsWith('zh') }).then(fillComposerBlocks);
+    void practiceCaseBlocks(practiceCase, { templates, adapter, isEnglish: !locale.toLowerCase().startsWith('zh') }).then((blocks) => {
+      markProgrammaticInput();
+      fillComposerBlocks(blocks);
+    });
   // The create-skill flow fills the new-task composer once per request.
   useEffect(() => {
     const subscription = createSkillMode$.subscribe((payload) => {
       if (!payload) return;
       createSkillMode$.next(null);
+      markProgrammaticInput();
       const blocks = createSkillInputBlocks(payload);
       latestBlocksRef.current = blocks;
       setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
     });
     return () => subscription.unsubscribe();
-  }, []);
+  }, [markProgrammaticInput]);
   const starter = useTaskStarterConfig({ adapter, conversations, environmentType: adapter?.environmentType });
   const { cwd, directoryOptions, isMissing, pickFolder, setCwd, folderBrowser } = starter;
   const startTask = useStartTaskSubmit();
@@ -152,6 +170,7 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
     return startTask.canSubmit(blocks, cwd);
   };
   const submit = (blocks: ContentBlock[]) => {
+    recommendation.lock();
     if (onSubmit) return onSubmit(blocks, cwd);
     // A task that could not start gives the prompt back to the composer.
     void startTask.submit(blocks, cwd).then((isStarted) => {
@@ -188,6 +207,7 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
       onPracticeCaseClick={fillFromPracticeCase}
       items={templates}
       onClick={fillComposer}
+      skillRecommendationSlot={<SkillRecommendBar {...recommendation.barProps} />}
       chatInputSlot={
         <>
           <HomeChatInput
@@ -198,6 +218,7 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
             inputRef={inputRef}
             onBlocks={(blocks) => {
               latestBlocksRef.current = blocks;
+              setComposerText(textOfBlocks(blocks));
             }}
             placeholder={t('home.composer.placeholder')}
             permissionPill={onSubmit ? undefined : startTask.permissionPill}
