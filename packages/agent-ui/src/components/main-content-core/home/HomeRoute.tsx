@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObjec
 import { Button } from '../../../foundation';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { useLocale, useTranslation } from '../../../i18n/index';
-import { useRouterContextSafe } from '../../../router/RouterProvider';
+import { useRouter, useRouterContextSafe } from '../../../router/RouterProvider';
 import { useStartTaskSubmit } from '../../chat-route/useStartTaskSubmit';
 import { buildComposerSkillBlock, createSkillInputBlocks, homeSelection } from '../composer-content/insert-requests/composer-roads';
 import { useComposerInsertRoad, type InsertRequestSource } from '../composer-content/insert-requests/useComposerInsertRoad';
@@ -22,6 +22,9 @@ import { useSceneTemplates, type SceneTemplateSource } from './useSceneTemplates
 import { useWelcomeChannelBranding, type ChannelBrandingAdapter } from './useWelcomeChannelBranding';
 import { TaskStarter, type TaskStarterConfig } from './TaskStarter';
 import { SkillRecommendBar, useHomeSkillRecommendation, type AdoptedSkill } from '../../../modules/skills/recommend/index';
+import { useExpertCreationDetector, type DetectorAdapter } from '../../../modules/expert/creation-detector/index';
+import { useCurrentAccount } from '../../../hooks/page-services';
+import { useAgentTelemetry } from '../../../telemetry/useAgentTelemetry';
 
 export interface HomeRouteProps {
   conversations?: readonly WorkspaceConversation[];
@@ -105,8 +108,10 @@ function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBloc
 /** The home page at the application's home route; other routes draw nothing here. */
 export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, onSubmit }: HomeRouteProps) {
   const router = useRouterContextSafe();
+  const pageRouter = useRouter();
   const adapter = useAdapter() as (TaskStarterAdapter & SceneTemplateSource & BuiltinMarketAdapter & ChannelBrandingAdapter & InsertRequestSource & { environmentType?: string }) | undefined;
-  const listView = useConversations()?.conversationListView ?? 'tasks';
+  const conversationsContext = useConversations();
+  const listView = conversationsContext?.conversationListView ?? 'tasks';
   const t = useTranslation();
   const locale = useLocale();
   const welcomeLogo = useWelcomeChannelBranding(adapter, locale);
@@ -153,6 +158,27 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
     });
     return () => subscription.unsubscribe();
   }, [markProgrammaticInput]);
+  const uid = useCurrentAccount()?.uid;
+  const { reportEvent } = useAgentTelemetry();
+  useExpertCreationDetector({
+    adapter: adapter as (DetectorAdapter & { watchSessionFiles?: never }) | undefined,
+    uid,
+    conversationId: conversationsContext?.currentConversation?.id,
+    locale,
+    reporter: reportEvent,
+    composer: {
+      // Create and edit requests start a new task with the expert-making skill.
+      setContent: (blocks) => {
+        if (router && router.pathname !== '/') pageRouter?.navigateToPath('/');
+        latestBlocksRef.current = blocks;
+        setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
+      },
+      markProgrammaticInput,
+      focus: () => setTimeout(() => inputRef.current?.focus(), HOME_FOCUS_DELAY_MS),
+    },
+    showDetailPanel: () => conversationsContext?.setShowDetailPanel?.(true),
+    setSidebarView: (view) => conversationsContext?.onSidebarViewChange?.(view),
+  });
   const starter = useTaskStarterConfig({ adapter, conversations, environmentType: adapter?.environmentType });
   const { cwd, directoryOptions, isMissing, pickFolder, setCwd, folderBrowser } = starter;
   const startTask = useStartTaskSubmit();
