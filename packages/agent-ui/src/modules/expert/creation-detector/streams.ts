@@ -2,7 +2,9 @@ import { BehaviorSubject } from 'rxjs';
 import type { ExpertRecord, LocalizedText } from '@tarnwell/contracts';
 
 /** A local custom expert as the detector reads it. */
-export interface CreatedExpert extends ExpertRecord {
+export interface CreatedExpert extends Omit<ExpertRecord, 'name' | 'profession'> {
+  name?: string | LocalizedText;
+  profession?: string | LocalizedText;
   displayName?: string | LocalizedText;
   createdBySession?: string;
   skills?: unknown[];
