@@ -1,13 +1,18 @@
 import { BehaviorSubject } from 'rxjs';
-import type { ExpertRecord, LocalizedText } from '@tarnwell/contracts';
+import type { LocalizedText } from '@tarnwell/contracts';
 
 /** A local custom expert as the detector reads it. */
-export interface CreatedExpert extends Omit<ExpertRecord, 'name' | 'profession'> {
+export interface CreatedExpert {
+  id: string;
+  categoryId?: string;
+  expertRootDir?: string;
+  isCustomExpert?: boolean;
   name?: string | LocalizedText;
   profession?: string | LocalizedText;
   displayName?: string | LocalizedText;
   createdBySession?: string;
   skills?: unknown[];
+  [field: string]: unknown;
 }
 
 export interface CreateExpertRequest {
