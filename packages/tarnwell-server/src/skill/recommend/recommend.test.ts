@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerStandInSkillRecommendRoutes, startStandInBackend, STAND_IN_CHAT_COMPLETIONS_PATH, type StandInBackend, type StandInSkillRecommendControl } from '@tarnwell-dev/backend';
+import { DaemonServer } from '../../server/index';
+import { registerSkillsHandlers } from '../skills-handlers';
 import { createSkillRecommendFetchTransport, createSkillRecommendService, extractContentFromResponse, parseSseContent, renderSkillRecommendSystemPrompt, resolveSkillRecommendTarget, SkillRecommendTransportError } from './index';
 
 const PROMPT_TAIL = [
@@ -172,5 +177,27 @@ describe('resolveSkillRecommendTarget', () => {
     ['a scheme other than http', { availableModels: ['m1'], config: { skillRecommend: { url: 'file:///etc/passwd' } } }, 'http://h', undefined],
   ])('%s', (_name, configuration, endpoint, expected) => {
     expect(resolveSkillRecommendTarget(configuration, endpoint)).toEqual(expected);
+  });
+});
+
+describe('the skills:recommend channel', () => {
+  it('is served by the skills handlers from the product configuration, against the stand-in', async () => {
+    const backend = await startStandInBackend({ port: 0 });
+    registerStandInSkillRecommendRoutes(backend);
+    const configDir = mkdtempSync(path.join(os.tmpdir(), 'tw-skill-recommend-'));
+    const quiet = { warn: () => undefined, error: () => undefined, info: () => undefined, debug: () => undefined, log: () => undefined };
+    const daemon = new DaemonServer({ logger: quiet });
+    const handlers = registerSkillsHandlers(daemon, { configDir, getProductConfiguration: async () => ({ endpoint: backend.url, availableModels: ['tarnwell-auto'] }) });
+    try {
+      const catalog = [
+        { id: 'report-writer', name: 'Report writer', description: 'Writes reports' },
+        { id: 'code-helper', name: 'Code helper', description: 'Helps with code' },
+      ];
+      await expect(daemon.invokeLocal('skills:recommend', { text: 'Please do the weekly report writer job', catalog })).resolves.toEqual({ success: true, ids: ['report-writer'] });
+    } finally {
+      handlers.dispose();
+      await backend.close();
+      rmSync(configDir, { recursive: true, force: true });
+    }
   });
 });
