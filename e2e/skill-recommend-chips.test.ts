@@ -78,8 +78,8 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('skill recommendat
     expect(await chip.getAttribute('aria-label')).toBe('Report writer: Writes reports');
     await chip.click();
     await page.waitForSelector('.tw-home-composer [contenteditable="true"] :text("Report writer")');
-    await page.waitForFunction(() => (window as unknown as { __calls: { toggle: unknown[] } }).__calls.toggle.length === 1);
-    const calls = await page.evaluate(() => (window as unknown as { __calls: Record<string, unknown[]> }).__calls);
+    await page.waitForFunction('window.__calls.toggle.length === 1');
+    const calls = await page.evaluate<Record<string, unknown[]>>('window.__calls');
     expect(calls.install).toEqual([{ skillId: 'writer-1', name: 'Report writer', skillName: 'report-writer' }]);
     expect(calls.toggle).toEqual([{ filePath: '/s/report-writer/SKILL.md', disable: true }]);
     expect((calls.recommend as Array<{ ids: string[] }>)[0]!.ids).toEqual(['writer-1', 'coder-1']);

@@ -33,6 +33,6 @@ describe('icon folders', () => {
   it('serves an allowed icon with its image type', async () => {
     const answer = await createLocalFileResponder(access)({ url: `local-file://${path.join(skills, 'icon.svg')}`, method: 'GET' });
     expect(answer.status).toBe(200);
-    expect(answer.headers['content-type']).toBe('image/svg+xml');
+    expect(answer.headers?.['content-type']).toBe('image/svg+xml');
   });
 });
