@@ -13,14 +13,16 @@ export function useExpertUseCountMap(experts: readonly ExpertInfo[], active: boo
     return map;
   }, [experts]);
   const [ranked, setRanked] = useState<{ list: readonly ExpertInfo[]; map: ReadonlyMap<string, number> } | undefined>(undefined);
-  const needsRanking = own.size === 0 && active && experts.length > 0 && typeof facade?.getRanking === 'function';
+  // The method, not the facade object, so a facade rebuilt on each render does not ask again.
+  const getRanking = facade?.getRanking;
+  const needsRanking = own.size === 0 && active && experts.length > 0 && typeof getRanking === 'function';
 
   useEffect(() => {
-    if (!needsRanking || !facade?.getRanking) return;
+    if (!needsRanking || !getRanking) return;
     let isCurrent = true;
     const ids = new Set(experts.map((expert) => expert.id));
-    facade
-      .getRanking({ limit: experts.length, ...(enterpriseId ? { enterpriseId } : {}) })
+    Promise.resolve()
+      .then(() => getRanking({ limit: experts.length, ...(enterpriseId ? { enterpriseId } : {}) }))
       .then((answer) => {
         const map = new Map<string, number>();
         for (const item of listFromAnswer<{ id: string; useCount?: unknown }>(answer, 'items')) if (ids.has(item.id) && finite(item.useCount)) map.set(item.id, item.useCount);
@@ -33,7 +35,7 @@ export function useExpertUseCountMap(experts: readonly ExpertInfo[], active: boo
     return () => {
       isCurrent = false;
     };
-  }, [needsRanking, facade, experts, enterpriseId]);
+  }, [needsRanking, getRanking, experts, enterpriseId]);
 
   if (own.size > 0) return own;
   return needsRanking && ranked?.list === experts ? ranked.map : EMPTY_MAP;
