@@ -21,7 +21,7 @@ const MARKET_EXPERTS = [
 ];
 
 async function routePath(page: Page): Promise<string> {
-  return page.evaluate(() => (window.location.hash.startsWith('#/') ? window.location.hash.slice(1) : window.location.pathname));
+  return page.evaluate<string>(`window.location.hash.startsWith('#/') ? window.location.hash.slice(1).split('?')[0] : window.location.pathname`);
 }
 
 async function waitForPath(page: Page, expected: string): Promise<void> {
