@@ -134,7 +134,7 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
       <ExpertSourceTabs source={effectiveSource} onChange={setSource} hidden={!hasEnterprise} counts={{ [effectiveSource]: center.allExperts.length }} />
       <div className="ec-page__toolbar">
         <Segmented<ExpertListTab>
-          aria-label={t('expertSection')}
+          aria-label={t('listTabsLabel')}
           value={listTab}
           onChange={setListTab}
           options={[
@@ -149,6 +149,7 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
         {listTab !== 'mine' ? (
           <Segmented<ExpertSortChoice>
             size="small"
+            aria-label={t('sortLabel')}
             value={sortChoice}
             onChange={setSortChoice}
             options={[
