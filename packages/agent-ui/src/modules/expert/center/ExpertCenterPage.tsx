@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { Button, EmptyState, IconButton, Loading, Modal, Segmented, toast } from '../../../foundation/index';
 import { cx } from '../../../foundation/utils/cx';
 import { useCurrentAccount } from '../../../hooks/page-services';
+import { useDelayedVisible } from '../../../hooks/use-delayed-visible';
 import { useLocale } from '../../../i18n/index';
 import { resolveAvatarUrl } from '../../../team-members/expert-display';
 import { getLocalizedText } from '../../../utils/localized-text';
@@ -33,6 +34,8 @@ import { useSummonExpert } from './use-summon-expert';
 import { useTeamBuiltinExperts } from './use-team-builtin-experts';
 
 export type ExpertListTab = 'experts' | 'teams' | 'mine';
+
+const LOADING_DELAY_MS = 200;
 
 interface DeletableFacade {
   deleteCustomExpert?: (request: { expertId: string; userId?: string }) => Promise<unknown>;
@@ -68,6 +71,8 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
   const local = useLocalExperts(facade, account?.uid, { enabled: active && listTab === 'mine' });
   const featured = useFeaturedScenes(active && listTab === 'experts' && effectiveSource === 'builtin', facade, enterpriseId);
   const summon = useSummonExpert();
+  // A quick answer shows no spinner flash.
+  const showLoading = useDelayedVisible(center.isLoading && center.allExperts.length === 0, LOADING_DELAY_MS);
 
   const teamExperts = useMemo(() => uniqueById([center.allExperts.filter(isTeamExpert), team.builtinTeamExperts.filter(isTeamExpert)]), [center.allExperts, team.builtinTeamExperts]);
   const singleExperts = useMemo(() => center.allExperts.filter((expert) => !isTeamExpert(expert)), [center.allExperts]);
@@ -214,8 +219,8 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
             </div>
           ) : null}
           {center.isLoading && center.allExperts.length === 0 ? (
-            <div className="ec-page__loading">
-              <Loading size="large" tip={t('loading')} />
+            <div className="ec-page__loading" aria-busy="true">
+              {showLoading ? <Loading size="large" tip={t('loading')} /> : null}
             </div>
           ) : center.error && center.allExperts.length === 0 ? (
             <EmptyState text={t('loadFailed')} action={{ label: t('retry'), onClick: onRefresh }} />

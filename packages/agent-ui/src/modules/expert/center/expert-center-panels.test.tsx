@@ -1,5 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { automationExpertSummon$ } from '../../../components/automation-panel/expert-summon-slot';
+import { RouterProvider, useRouter } from '../../../router/RouterProvider';
+import { useSummonExpert } from './use-summon-expert';
 import { ExpertSourceTabs } from './ExpertSourceTabs';
 import { MyExpertsPanel } from './MyExpertsPanel';
 
@@ -35,5 +38,23 @@ describe('my experts panel', () => {
     render(<MyExpertsPanel createdExperts={[{ id: 'mine', name: 'My writer', expertRootDir: '/x' }]} onSummon={onSummon} />);
     fireEvent.click(screen.getByText('My writer'));
     expect(onSummon).toHaveBeenCalledWith('mine', 0, undefined);
+  });
+});
+
+describe('using an expert from the center', () => {
+  it('hands the pick back to a waiting automation draft and returns to the automations', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    automationExpertSummon$.set({ draft: { name: 'Daily' } as never, mode: 'create', storedAt: Date.now() });
+    const { result } = renderHook(() => ({ summon: useSummonExpert(), router: useRouter() }), {
+      wrapper: ({ children }) => (
+        <RouterProvider routerMode="memory" initialEntries={['/experts']}>
+          {children}
+        </RouterProvider>
+      ),
+    });
+    await act(() => result.current.summon({ id: 'mine', name: { en: 'Mine', zh: '我的' }, expertRootDir: '/x' }));
+    expect(automationExpertSummon$.get()?.selectedExpert).toMatchObject({ id: 'mine', marketplace: 'my-experts' });
+    expect(result.current.router?.pathname).toBe('/automation');
+    automationExpertSummon$.clear();
   });
 });

@@ -12,6 +12,12 @@ import type { ExpertInfo } from './expert-info';
 export const AUTOMATION_ROUTE_PATH = '/automation';
 export const HOME_ROUTE_PATH = '/';
 
+/** The marketplace an automation records for the expert: the user's own experts live in "my-experts". */
+export function marketplaceOf(expert: ExpertInfo): string {
+  if (expert.isCustomExpert === true || typeof expert.expertRootDir === 'string') return 'my-experts';
+  return typeof expert.marketplace === 'string' && expert.marketplace !== '' ? expert.marketplace : 'official';
+}
+
 export function useSummonExpert(): (expert: ExpertInfo, promptOverride?: string) => Promise<void> {
   const { prepare } = useAdapterSession();
   const router = useRouter();
@@ -23,7 +29,7 @@ export function useSummonExpert(): (expert: ExpertInfo, promptOverride?: string)
       const profession = getLocalizedText(expert.profession, locale);
       const avatar = expert.avatarUrl ?? expert.avatar ?? '';
       if (automationExpertSummon$.get()) {
-        automationExpertSummon$.selectExpert({ id: expert.id, name, profession, avatarUrl: avatar, ...(typeof expert.marketplace === 'string' ? { marketplace: expert.marketplace } : {}) });
+        automationExpertSummon$.selectExpert({ id: expert.id, name, profession, avatarUrl: avatar, marketplace: marketplaceOf(expert) });
         router?.navigateToPath(AUTOMATION_ROUTE_PATH);
         return;
       }
