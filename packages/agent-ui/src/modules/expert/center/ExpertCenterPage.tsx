@@ -184,6 +184,7 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
                 {sceneCards.map((card, index) => (
                   <div key={String(card.scene.id ?? index)} className="ec-scene-card">
                     <div className="ec-scene-card__title">{getLocalizedText(card.scene.title as never, locale) || getLocalizedText(card.scene.name as never, locale)}</div>
+                    {card.scene.description ? <div className="ec-scene-card__description">{getLocalizedText(card.scene.description as never, locale)}</div> : null}
                     <div className="ec-scene-card__experts">
                       {card.experts.map((entry) =>
                         'isLoading' in entry ? (
