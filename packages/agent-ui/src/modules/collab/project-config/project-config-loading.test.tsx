@@ -26,8 +26,8 @@ describe('per-project configuration loading', () => {
       listRegistry: vi.fn(async () => registry),
       listProjectUserConnectorPreferences: vi.fn(async () => ({ connectors: [] })),
     };
-    const { result, rerender } = renderHook((props: { projectId: string; instructions?: string }) => useProjectConfiguration({ projectId: props.projectId, projectInstructions: props.instructions, projectFacade, connectorFacade }), {
-      initialProps: { projectId: 'p0', instructions: 'Old rules' },
+    const { result, rerender } = renderHook((props: { projectId: string; instructions: string | undefined }) => useProjectConfiguration({ projectId: props.projectId, projectInstructions: props.instructions, projectFacade, connectorFacade }), {
+      initialProps: { projectId: 'p0', instructions: 'Old rules' as string | undefined },
     });
     await waitFor(() => expect(result.current.availableConnectors).toHaveLength(3));
     act(() => result.current.setSkills([{ id: 's', name: 's', description: '', enabled: true, provider: 'market' }]));
