@@ -18,7 +18,8 @@ describe('project page connector handlers', () => {
     const [id, options] = connect.mock.calls[0]!;
     expect(id).toBe('linear');
     expect(options).toMatchObject({ projectConnectorAuth: true, projectId: 'p1' });
-    await expect(options.requestToken!()).resolves.toBe('team-key');
+    await expect(options.requestToken!({})).resolves.toBe('team-key');
+    await expect(options.requestToken!({ formFields: [{ key: 'api_key', label: 'API key' }] })).resolves.toEqual({ api_key: 'team-key' });
     expect(reload).toHaveBeenCalledTimes(1);
   });
 

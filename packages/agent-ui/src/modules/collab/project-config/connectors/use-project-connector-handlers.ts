@@ -9,8 +9,15 @@ import { buildProjectConnectorPreferenceUpdates, connectorItemKey, getConnectorA
 export interface ProjectConnectorManager {
   connect: (
     id: string,
-    options: { projectConnectorAuth: true; userInitiated: true; signal?: AbortSignal; projectId?: string; requestToken?: () => Promise<string | undefined> },
+    options: { projectConnectorAuth: true; userInitiated: true; signal?: AbortSignal; projectId?: string; requestToken?: (authStart: { formFields?: unknown }) => Promise<Record<string, string> | string | undefined> },
   ) => Promise<{ success: boolean; error?: string; cancelled?: boolean }>;
+}
+
+/** The typed credential in the shape the backend's form asks for: its one field when it names one, else the text. */
+export function toCredentialAnswer(formFields: unknown, credential: string): Record<string, string> | string {
+  const first: unknown = Array.isArray(formFields) ? formFields[0] : undefined;
+  const field = typeof first === 'object' && first !== null ? ((first as Record<string, unknown>).key ?? (first as Record<string, unknown>).name) : undefined;
+  return typeof field === 'string' && field !== '' && Array.isArray(formFields) && formFields.length === 1 ? { [field]: credential } : credential;
 }
 
 export interface ProjectConnectorHandlerOptions {
@@ -40,7 +47,7 @@ export function useProjectConnectorHandlers({ projectId, connectors, connectorFa
         userInitiated: true,
         signal,
         ...(isPublic ? { projectId } : {}),
-        ...(credential ? { requestToken: async () => credential } : {}),
+        ...(credential ? { requestToken: async (authStart: { formFields?: unknown }) => toCredentialAnswer(authStart?.formFields, credential) } : {}),
       });
       if (!result.success) {
         if (!result.cancelled) message.error(t(getConnectorAuthorizationFailureToastKey(result, connector.authMode)));
