@@ -7,6 +7,7 @@ import { InstructionCard } from './cards/InstructionCard';
 import { SkillConfigCard } from './cards/SkillConfigCard';
 import { ProjectConnectorDrawer, SKIP_PUBLIC_CONFIRM_KEY, type ProjectConnectorDrawerProps } from './connectors/ProjectConnectorDrawer';
 import type { ProjectConnectorItem } from './connectors/connector-items';
+import { InstructionEditor } from './side-panel/InstructionEditor';
 import { ProjectDetailSidePanel } from './side-panel/ProjectDetailSidePanel';
 import { pickAndSaveProjectSkills } from './skills/ProjectSkillsDrawer';
 import type { SkillItem } from './skills/skill-items';
@@ -75,6 +76,33 @@ describe('configuration cards', () => {
     rerender(<ProjectDetailSidePanel project={project} collapsed={false} canEditProjectConfig automationCard={<div data-testid="automation-card" />} />);
     expect(panel.querySelectorAll('.tw-config-card')).toHaveLength(4);
     expect(screen.getByTestId('automation-card')).toBeTruthy();
+  });
+});
+
+describe('instruction editor', () => {
+  it('saves the edited text through the project facade; a refusal keeps the editor open with the draft', async () => {
+    vi.spyOn(message, 'success').mockImplementation(() => () => undefined);
+    const failure = vi.spyOn(message, 'error').mockImplementation(() => () => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const update = vi.fn().mockRejectedValueOnce(Object.assign(new Error('No right'), { status: 403 })).mockResolvedValueOnce(null);
+    const onSaved = vi.fn();
+    const onClose = vi.fn();
+    render(<InstructionEditor open projectId="p1" instructions="Old" canEdit projectFacade={{ update }} onSaved={onSaved} onClose={onClose} />);
+    fireEvent.change(screen.getByTestId('tw-instruction-text'), { target: { value: 'New rules' } });
+    await act(async () => fireEvent.click(screen.getByTestId('tw-instruction-save')));
+    expect(failure).toHaveBeenCalledWith('No right');
+    expect(onClose).not.toHaveBeenCalled();
+    expect((screen.getByTestId('tw-instruction-text') as HTMLTextAreaElement).value).toBe('New rules');
+    await act(async () => fireEvent.click(screen.getByTestId('tw-instruction-save')));
+    expect(update).toHaveBeenLastCalledWith('p1', { instructions: 'New rules' });
+    expect(onSaved).toHaveBeenCalledWith('New rules');
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('is read-only for members who may not edit', () => {
+    render(<InstructionEditor open projectId="p1" instructions="Rules" canEdit={false} onSaved={() => undefined} onClose={() => undefined} />);
+    expect((screen.getByTestId('tw-instruction-text') as HTMLTextAreaElement).readOnly).toBe(true);
+    expect(screen.queryByTestId('tw-instruction-save')).toBeNull();
   });
 });
 
