@@ -67,6 +67,6 @@ describe.skipIf(!canRun)('the project configuration panel', () => {
     // Collapsed, the panel keeps no cards on the page, also after a reload of the project.
     await page.locator('[data-testid="tw-project-side-panel-toggle"]').click();
     await page.locator('[data-testid="tw-project-side-panel"] .tw-config-card').first().waitFor({ state: 'detached', timeout: 10_000 });
-    expect(await page.evaluate(() => localStorage.getItem('tw.collab.sidePanel:p-cfg'))).toBe('collapsed');
+    expect(await page.evaluate("localStorage.getItem('tw.collab.sidePanel:p-cfg')")).toBe('collapsed');
   }, 180_000);
 });

@@ -194,6 +194,23 @@ describe('connectors drawer authorisation', () => {
     fireEvent.click(screen.getByTestId('tw-connector-token-submit'));
   };
 
+  it('saves the personal selection as the full next list, keeping the public connectors, then shows the main page', async () => {
+    const notes: ProjectConnectorItem = { connectorName: 'notes', displayName: 'Notes', description: '', authMode: 'personal', isConnected: true, configuredBy: 'u-admin' };
+    const gh: ProjectConnectorItem = { connectorName: 'gh', displayName: 'GitHub', description: '', authMode: 'personal', isConnected: false };
+    const onSave = vi.fn<ProjectConnectorDrawerProps['onSave']>(async (_next, afterSuccess) => afterSuccess());
+    renderDrawer({ projectConnectors: [sharedLinear, notes], availableConnectors: [{ ...notes, configuredBy: undefined }, gh, linear], onSave });
+    fireEvent.click(screen.getByTestId('tw-connector-drawer-add'));
+    const picks = screen.getAllByTestId('tw-personal-pick-card');
+    expect(picks.map((pick) => [pick.getAttribute('data-key'), pick.getAttribute('aria-checked')])).toEqual([
+      ['personal:notes', 'true'],
+      ['personal:gh', 'false'],
+    ]);
+    fireEvent.click(picks[1]!);
+    await act(async () => fireEvent.click(screen.getByTestId('tw-connector-drawer-save')));
+    expect(onSave.mock.calls[0]![0]).toEqual([sharedLinear, notes, gh]);
+    expect(screen.queryAllByTestId('tw-personal-pick-card')).toHaveLength(0);
+  });
+
   it('updating a connected team credential authorises at once with the trimmed text', async () => {
     const { onConnect } = renderDrawer({ projectConnectors: [sharedLinear] });
     fireEvent.click(screen.getByRole('tab', { name: 'collab.connectors.auth.public' }));

@@ -240,20 +240,7 @@ export function ProjectConnectorDrawer(props: ProjectConnectorDrawerProps) {
   const isOnAddPage = page !== 'main';
   const pageMode: ConnectorAuthMode = page === 'add-public' ? 'public' : page === 'add-personal' ? 'personal' : tab;
 
-  const header = (
-    <div className="tw-connector-drawer__header">
-      {isOnAddPage && (
-        <Button variant="ghost" size="small" aria-label={t('common.back')} onClick={() => backToMain(pageMode)}>
-          ‹
-        </Button>
-      )}
-      <span className="tw-connector-drawer__title">{t(isOnAddPage ? 'collab.connectors.drawer.addTitle' : 'collab.connectors.drawer.title')}</span>
-      <span className="tw-connector-drawer__spacer" />
-      <Button variant="ghost" size="small" aria-label={t('common.close')} onClick={onClose}>
-        ×
-      </Button>
-    </div>
-  );
+  const header = <DrawerHeader title={t(isOnAddPage ? 'collab.connectors.drawer.addTitle' : 'collab.connectors.drawer.title')} {...(isOnAddPage ? { onBack: () => backToMain(pageMode) } : {})} onClose={onClose} />;
 
   const renderMainRow = (connector: ProjectConnectorItem) => {
     const key = connectorItemKey(connector);
@@ -302,13 +289,7 @@ export function ProjectConnectorDrawer(props: ProjectConnectorDrawerProps) {
     const rows = projectConnectors.filter((item) => item.authMode === tab);
     return (
       <>
-        <div className="tw-connector-tabs" role="tablist">
-          {(['personal', 'public'] as const).map((mode) => (
-            <button key={mode} type="button" role="tab" aria-selected={tab === mode} className={`tw-connector-tabs__tab${tab === mode ? ' tw-connector-tabs__tab--active' : ''}`} onClick={() => setTab(mode)}>
-              {t(TAB_LABEL_KEY[mode])}
-            </button>
-          ))}
-        </div>
+        <ConnectorTabs active={tab} onChange={setTab} />
         <p className="tw-connector-drawer__description">{t(`collab.connectors.drawer.tabs.${tab}.description`)}</p>
         {rows.length === 0 ? <p className="tw-connector-drawer__empty">{t('collab.connectors.drawer.empty')}</p> : <ul className="tw-connector-drawer__list">{rows.map(renderMainRow)}</ul>}
         {(tab === 'public' ? canEditPublic : canEdit) && (
@@ -329,22 +310,7 @@ export function ProjectConnectorDrawer(props: ProjectConnectorDrawerProps) {
           {cards.map((connector) => {
             const key = connectorItemKey(connector);
             const isShared = projectConnectors.some((item) => item.authMode === 'public' && connectorBaseKey(item) === connectorBaseKey(connector) && item.isConnected);
-            return (
-              <li key={key} className="tw-connector-row" data-testid="tw-public-add-card" data-key={key}>
-                <ConnectorAvatar connector={connector} />
-                <span className="tw-connector-row__body">
-                  <span className="tw-connector-row__name">{connector.displayName}</span>
-                  <span className="tw-connector-row__status">{connector.description.trim() || t('collab.connectors.publicCredential.unconfigured')}</span>
-                </span>
-                {isShared ? (
-                  <span className="tw-connector-row__pill">{t('collab.connectors.status.teamSharing')}</span>
-                ) : (
-                  <Button variant="secondary" size="small" disabled={saving || busyKey === key} onClick={() => openPublicCredentialPage(connector, 'add-public')}>
-                    {t('collab.connectors.action.addTeamCredential')}
-                  </Button>
-                )}
-              </li>
-            );
+            return <PublicAddCard key={key} connector={connector} isShared={isShared} isDisabled={saving || busyKey === key} onAdd={() => openPublicCredentialPage(connector, 'add-public')} />;
           })}
         </ul>
       </>
@@ -359,38 +325,19 @@ export function ProjectConnectorDrawer(props: ProjectConnectorDrawerProps) {
           .filter((item) => item.authMode === 'personal')
           .map((connector) => {
             const key = connectorItemKey(connector);
-            const isChecked = selection.has(key);
-            return (
-              <li key={key}>
-                <button type="button" className={`tw-connector-pick${isChecked ? ' tw-connector-pick--checked' : ''}`} role="checkbox" aria-checked={isChecked} data-testid="tw-personal-pick-card" data-key={key} disabled={saving} onClick={() => toggleSelection(key)}>
-                  <ConnectorAvatar connector={connector} />
-                  <span className="tw-connector-row__body">
-                    <span className="tw-connector-row__name">{connector.displayName}</span>
-                    <span className="tw-connector-row__status">{connector.description || t('collab.connectors.emptyDescription')}</span>
-                  </span>
-                </button>
-              </li>
-            );
+            return <PersonalPickCard key={key} connector={connector} isChecked={selection.has(key)} isDisabled={saving} onToggle={() => toggleSelection(key)} />;
           })}
       </ul>
     </>
   );
 
   const footer = isOnAddPage ? (
-    <DrawerFooter>
-      {onManageConnectors && (
-        <Button variant="ghost" size="small" className="tw-connector-drawer__manage" disabled={saving} onClick={onManageConnectors}>
-          ⚙ {t('collab.connectors.drawer.manageConnectors')}
-        </Button>
-      )}
-      <span className="tw-connector-drawer__spacer" />
-      <Button variant="secondary" size="small" disabled={saving} onClick={() => backToMain(pageMode)}>
-        {t('common.cancel')}
-      </Button>
-      <Button variant="primary" size="small" data-testid="tw-connector-drawer-save" loading={saving} disabled={saving} onClick={() => (page === 'add-personal' ? void savePersonalSelection() : backToMain('public'))}>
-        {t('common.save')}
-      </Button>
-    </DrawerFooter>
+    <AddPageFooter
+      isSaving={saving}
+      {...(onManageConnectors ? { onManageConnectors } : {})}
+      onCancel={() => backToMain(pageMode)}
+      onSave={() => (page === 'add-personal' ? void savePersonalSelection() : backToMain('public'))}
+    />
   ) : (
     <DrawerFooter>
       <Button variant="secondary" size="small" disabled={saving} onClick={onClose}>
@@ -457,5 +404,91 @@ export function ProjectConnectorDrawer(props: ProjectConnectorDrawerProps) {
         />
       )}
     </>
+  );
+}
+
+function DrawerHeader({ title, onBack, onClose }: { title: string; onBack?: () => void; onClose: () => void }) {
+  const t = useTranslation();
+  return (
+    <div className="tw-connector-drawer__header">
+      {onBack && (
+        <Button variant="ghost" size="small" aria-label={t('common.back')} onClick={onBack}>
+          ‹
+        </Button>
+      )}
+      <span className="tw-connector-drawer__title">{title}</span>
+      <span className="tw-connector-drawer__spacer" />
+      <Button variant="ghost" size="small" aria-label={t('common.close')} onClick={onClose}>
+        ×
+      </Button>
+    </div>
+  );
+}
+
+function ConnectorTabs({ active, onChange }: { active: ConnectorAuthMode; onChange: (mode: ConnectorAuthMode) => void }) {
+  const t = useTranslation();
+  return (
+    <div className="tw-connector-tabs" role="tablist">
+      {(['personal', 'public'] as const).map((mode) => (
+        <button key={mode} type="button" role="tab" aria-selected={active === mode} className={`tw-connector-tabs__tab${active === mode ? ' tw-connector-tabs__tab--active' : ''}`} onClick={() => onChange(mode)}>
+          {t(TAB_LABEL_KEY[mode])}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function AddPageFooter({ isSaving, onManageConnectors, onCancel, onSave }: { isSaving: boolean; onManageConnectors?: () => void; onCancel: () => void; onSave: () => void }) {
+  const t = useTranslation();
+  return (
+    <DrawerFooter>
+      {onManageConnectors && (
+        <Button variant="ghost" size="small" className="tw-connector-drawer__manage" disabled={isSaving} onClick={onManageConnectors}>
+          ⚙ {t('collab.connectors.drawer.manageConnectors')}
+        </Button>
+      )}
+      <span className="tw-connector-drawer__spacer" />
+      <Button variant="secondary" size="small" disabled={isSaving} onClick={onCancel}>
+        {t('common.cancel')}
+      </Button>
+      <Button variant="primary" size="small" data-testid="tw-connector-drawer-save" loading={isSaving} disabled={isSaving} onClick={onSave}>
+        {t('common.save')}
+      </Button>
+    </DrawerFooter>
+  );
+}
+
+function PublicAddCard({ connector, isShared, isDisabled, onAdd }: { connector: ProjectConnectorItem; isShared: boolean; isDisabled: boolean; onAdd: () => void }) {
+  const t = useTranslation();
+  return (
+    <li className="tw-connector-row" data-testid="tw-public-add-card" data-key={connectorItemKey(connector)}>
+      <ConnectorAvatar connector={connector} />
+      <span className="tw-connector-row__body">
+        <span className="tw-connector-row__name">{connector.displayName}</span>
+        <span className="tw-connector-row__status">{connector.description.trim() || t('collab.connectors.publicCredential.unconfigured')}</span>
+      </span>
+      {isShared ? (
+        <span className="tw-connector-row__pill">{t('collab.connectors.status.teamSharing')}</span>
+      ) : (
+        <Button variant="secondary" size="small" disabled={isDisabled} onClick={onAdd}>
+          {t('collab.connectors.action.addTeamCredential')}
+        </Button>
+      )}
+    </li>
+  );
+}
+
+function PersonalPickCard({ connector, isChecked, isDisabled, onToggle }: { connector: ProjectConnectorItem; isChecked: boolean; isDisabled: boolean; onToggle: () => void }) {
+  const t = useTranslation();
+  return (
+    <li>
+      <button type="button" className={`tw-connector-pick${isChecked ? ' tw-connector-pick--checked' : ''}`} role="checkbox" aria-checked={isChecked} data-testid="tw-personal-pick-card" data-key={connectorItemKey(connector)} disabled={isDisabled} onClick={onToggle}>
+        <ConnectorAvatar connector={connector} />
+        <span className="tw-connector-row__body">
+          <span className="tw-connector-row__name">{connector.displayName}</span>
+          <span className="tw-connector-row__status">{connector.description || t('collab.connectors.emptyDescription')}</span>
+        </span>
+      </button>
+    </li>
   );
 }
