@@ -64,7 +64,7 @@ describe.skipIf(!canRun)('the project configuration panel', () => {
     const registry = await fetch(`${road.backend.url}/console/as/connector/registry?scope=all&project_id=p-cfg`, { headers: { authorization: 'Bearer another-member' } });
     expect(JSON.stringify(await registry.json())).toContain('"is_connected":true');
 
-    // Collapsed, the panel keeps no cards on the page, also after a reload of the project.
+    // Collapsed, the panel keeps no cards on the page, and the choice is kept for the project.
     await page.locator('[data-testid="tw-project-side-panel-toggle"]').click();
     await page.locator('[data-testid="tw-project-side-panel"] .tw-config-card').first().waitFor({ state: 'detached', timeout: 10_000 });
     expect(await page.evaluate("localStorage.getItem('tw.collab.sidePanel:p-cfg')")).toBe('collapsed');
