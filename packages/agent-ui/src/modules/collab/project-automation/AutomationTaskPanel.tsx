@@ -178,10 +178,10 @@ export function AutomationTaskPanel({ projectId, scheduler, projectConnectors, a
     (item: AutomationItem) => {
       if (!scheduler) return;
       Modal.confirm({
-        title: t('automation.delete.title'),
-        content: t('automation.delete.confirm', { name: item.name }),
+        title: t('automation.delete.title', { name: item.name }),
+        content: t('automation.delete.description'),
         okType: 'danger',
-        okText: t('common.delete'),
+        okText: t('automation.delete.confirm'),
         onOk: async () => {
           try {
             await scheduler.delete(Number(item.id));

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Button, type ButtonVariant } from '../../../foundation/components/Button/Button';
 import { Modal } from '../../../foundation/components/Modal/Modal';
+import './project-automation.css';
 
 export interface AutomationFooterConfig {
   actionLabel: string;

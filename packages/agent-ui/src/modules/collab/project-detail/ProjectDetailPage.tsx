@@ -19,6 +19,7 @@ import { ProjectHeaderMenu } from './ProjectHeaderMenu';
 import { TaskCollaborationPopover } from './TaskCollaborationPopover';
 import type { RenderTaskDetailPanel } from './TaskChatDetailPanel';
 import { useProjectFacades } from './use-project-facades';
+import { ProjectAutomationCard } from '../project-automation/ProjectAutomationCard';
 import './project-detail.css';
 
 /** The entries the project home offers here, in the project's order. */
@@ -217,6 +218,7 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
               )}
             </>
           )}
+          {load.kind === 'ready' && <ProjectAutomationCard projectId={projectId} readOnly={!editFlags.canEditProjectConfig} />}
         </aside>
         <ProjectDetailView
           projectId={projectId}
