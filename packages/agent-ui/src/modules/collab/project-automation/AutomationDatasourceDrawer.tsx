@@ -3,6 +3,7 @@ import type { ProjectFacade } from '@tarnwell/contracts';
 import { useTranslation } from '../../../i18n/index';
 import { useProjectFacades } from '../project-detail/use-project-facades';
 import { AutomationDatasourcePanel } from './AutomationDatasourcePanel';
+import type { ConnectorRegistryService } from './automation-services';
 import type { SourceConnector } from './data-source-model';
 import { CollabModal, renderAutomationFooter, renderAutomationTitlePrefix, type AutomationFooterConfig, type AutomationTitleConfig } from './drawer-frame';
 
@@ -15,11 +16,12 @@ export interface AutomationDatasourceDrawerProps {
   onClose: () => void;
   onAuthorizeConnector?: (connector: SourceConnector, signal?: AbortSignal) => Promise<unknown> | void;
   facade?: ProjectFacade;
+  registry?: ConnectorRegistryService;
 }
 
 const NONE: readonly never[] = [];
 
-export function AutomationDatasourceDrawer({ projectId, visible, projectConnectors = NONE, availableConnectors, readOnly = false, onClose, onAuthorizeConnector, facade: givenFacade }: AutomationDatasourceDrawerProps) {
+export function AutomationDatasourceDrawer({ projectId, visible, projectConnectors = NONE, availableConnectors, readOnly = false, onClose, onAuthorizeConnector, facade: givenFacade, registry }: AutomationDatasourceDrawerProps) {
   const t = useTranslation();
   const { facade: pageFacade } = useProjectFacades();
   const facade = givenFacade ?? pageFacade;
@@ -44,6 +46,7 @@ export function AutomationDatasourceDrawer({ projectId, visible, projectConnecto
           {...(onAuthorizeConnector ? { onAuthorizeConnector } : {})}
           onTitleChange={setTitle}
           onFooterChange={setFooter}
+          {...(registry ? { registry } : {})}
         />
       ) : null}
     </CollabModal>

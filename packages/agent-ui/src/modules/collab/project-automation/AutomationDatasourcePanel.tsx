@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ProjectFacade, TodoSyncSource, TodoWebhookConfig } from '@tarnwell/contracts';
+import { useOptionalModuleHost } from '../../../contexts/module-host-context';
 import { toast } from '../../../foundation/toast/index';
 import { useTranslation } from '../../../i18n/index';
 import { AutomationDataSourceList, type DataSourceListMode } from './AutomationDataSourceList';
@@ -12,6 +13,7 @@ import {
   findConnector,
   mapSyncSourceToDataSource,
   mapWebhookConfigToDataSource,
+  pageEnvironment,
   toRegistryConnectors,
   webhookEventGroups,
   type DataSourceItem,
@@ -68,6 +70,8 @@ export function AutomationDatasourcePanel({ projectId, facade, projectConnectors
   const t = useTranslation();
   const pageRegistry = useConnectorRegistry();
   const registry = givenRegistry ?? pageRegistry;
+  const environmentType = useOptionalModuleHost()?.environmentType;
+  const env = useMemo(() => pageEnvironment(environmentType), [environmentType]);
   const [sources, setSources] = useState<TodoSyncSource[]>([]);
   const [webhooks, setWebhooks] = useState<TodoWebhookConfig[]>([]);
   const [registryConnectors, setRegistryConnectors] = useState<SourceConnector[] | undefined>();
@@ -112,7 +116,7 @@ export function AutomationDatasourcePanel({ projectId, facade, projectConnectors
   }, [registry, availableConnectors, projectConnectors]);
 
   const catalogue = useMemo(() => registryConnectors ?? [...(availableConnectors.length > 0 ? availableConnectors : projectConnectors)], [registryConnectors, availableConnectors, projectConnectors]);
-  const items = useMemo(() => [...sources.map((source) => mapSyncSourceToDataSource(source, catalogue)), ...webhooks.map((config) => mapWebhookConfigToDataSource(config, catalogue))], [sources, webhooks, catalogue]);
+  const items = useMemo(() => [...sources.map((source) => mapSyncSourceToDataSource(source, catalogue)), ...webhooks.map((config) => mapWebhookConfigToDataSource(config, catalogue, env))], [sources, webhooks, catalogue, env]);
 
   const submitSchedule = useCallback(
     async (submission: DataSourceSubmission) => {
@@ -156,6 +160,7 @@ export function AutomationDatasourcePanel({ projectId, facade, projectConnectors
         view: view.kind,
         ...(view.kind === 'webhook-edit' ? { editing: view.item } : {}),
         connectors: catalogue,
+        env,
         create: facade.createTodoWebhookConfig,
         update: facade.updateTodoWebhookConfig,
         toast,
@@ -168,7 +173,7 @@ export function AutomationDatasourcePanel({ projectId, facade, projectConnectors
     } finally {
       setBusy(false);
     }
-  }, [facade, view, events, projectId, catalogue, reload, t]);
+  }, [facade, view, events, projectId, catalogue, env, reload, t]);
 
   const toggleItem = useCallback(
     async (item: DataSourceItem, enabled: boolean) => {

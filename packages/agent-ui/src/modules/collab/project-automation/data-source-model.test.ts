@@ -81,7 +81,7 @@ describe('filter rules', () => {
     ],
     [{ filterText: '', filterRules: [] }, undefined],
   ] as const)('the submission %j stores %s', (data, expected) => {
-    expect(buildFilterConfig(data as Parameters<typeof buildFilterConfig>[0])).toBe(expected);
+    expect(buildFilterConfig(data)).toBe(expected);
   });
 });
 
@@ -202,6 +202,7 @@ describe('submits', () => {
   });
 
   function deps(overrides: Partial<Parameters<typeof submitWebhookSource>[1]> = {}) {
+    const logger = { warn: vi.fn(), error: vi.fn() };
     return {
       projectId: 'p-1',
       provider: 'github',
@@ -211,8 +212,8 @@ describe('submits', () => {
       update: vi.fn(async () => webhook({ webhookId: 'wh-1', events: ['issues.closed'] })),
       toast: vi.fn(),
       t,
-      logger: { warn: vi.fn(), error: vi.fn() },
       ...overrides,
+      logger,
     };
   }
 

@@ -110,7 +110,7 @@ export function getFilterMatch(filterConfig: string | undefined): FilterMatch {
   return parseObject(filterConfig)?.match === 'any' ? 'any' : 'all';
 }
 
-export function buildFilterConfig(data: Pick<DataSourceSubmission, 'generatedFilterConfig' | 'filterText' | 'filterRules'>): string | undefined {
+export function buildFilterConfig(data: { generatedFilterConfig?: string | undefined; filterText?: string | undefined; filterRules: readonly FilterRule[] }): string | undefined {
   const generated = parseObject(data.generatedFilterConfig);
   if (generated) return JSON.stringify(generated);
   const typed = parseObject(data.filterText);
@@ -208,7 +208,8 @@ export function configureWebhookOrigins(next: Partial<typeof webhookOrigins>): v
 /** The page-side run environment ("staging" switches receive addresses to the staging origin). */
 export const RUN_ENV_STORAGE_KEY = 'tw.runEnv';
 
-function pageEnvironment(): ReceiveUrlEnvironment {
+/** The page's own origin and run environment; the host tells whether this is the web build. */
+export function pageEnvironment(environmentType?: string): ReceiveUrlEnvironment {
   const location = typeof window !== 'undefined' ? window.location : undefined;
   let runEnv: string | undefined;
   try {
@@ -216,7 +217,7 @@ function pageEnvironment(): ReceiveUrlEnvironment {
   } catch {
     runEnv = undefined;
   }
-  return { origin: location?.origin ?? '', hostname: location?.hostname ?? '', ...(runEnv ? { runEnv } : {}) };
+  return { origin: location?.origin ?? '', hostname: location?.hostname ?? '', ...(environmentType ? { environmentType } : {}), ...(runEnv ? { runEnv } : {}) };
 }
 
 const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|::1|0\.0\.0\.0)$/i;

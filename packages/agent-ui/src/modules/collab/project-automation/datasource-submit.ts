@@ -1,7 +1,7 @@
 // What the data-source screens send: the form's submission and the webhook submit with its toasts.
 import type { TodoWebhookConfig } from '@tarnwell/contracts';
 import type { Translate } from './automation-schedule';
-import { mapWebhookConfigToDataSource, type DataSourceItem, type DataSourceSubmission, type FilterMatch, type FilterRule, type SourceConnector } from './data-source-model';
+import { mapWebhookConfigToDataSource, type DataSourceItem, type ReceiveUrlEnvironment, type DataSourceSubmission, type FilterMatch, type FilterRule, type SourceConnector } from './data-source-model';
 
 export interface DataSourceFormState {
   connectorName?: string;
@@ -52,6 +52,7 @@ export interface WebhookSubmitDeps {
   toast: (options: { type: 'success' | 'error'; message: string }) => void;
   t: Translate;
   logger?: Pick<Console, 'warn' | 'error'>;
+  env?: ReceiveUrlEnvironment;
 }
 
 /** Creates or updates the webhook source; a saved source without a receive address is a failure, not a success. */
@@ -62,7 +63,7 @@ export async function submitWebhookSource(events: string[], deps: WebhookSubmitD
   let saved: DataSourceItem;
   try {
     const config = isEdit ? await deps.update(deps.projectId, deps.editing!.id, { events }) : await deps.create(deps.projectId, { provider: deps.provider, events });
-    saved = mapWebhookConfigToDataSource(config, deps.connectors);
+    saved = mapWebhookConfigToDataSource(config, deps.connectors, deps.env);
   } catch (error) {
     // Ids and counts only: the receive address carries the webhook's secret token.
     logger.error('[AutomationDatasource] webhook submit failed:', { mode, ...(isEdit ? { editingId: deps.editing!.id } : {}), eventCount: events.length, error: error instanceof Error ? error.message : String(error) });
