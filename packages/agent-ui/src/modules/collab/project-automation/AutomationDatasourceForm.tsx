@@ -5,7 +5,7 @@ import { TextArea } from '../../../foundation/components/Input/TextArea';
 import { Segmented } from '../../../foundation/components/Segmented/Segmented';
 import { Select } from '../../../foundation/components/Select/Select';
 import { useTranslation } from '../../../i18n/index';
-import { buildGeneratedRules, type DataSourceItem, type DataSourceSubmission, type FilterMatch, type FilterRule, type SourceConnector } from './data-source-model';
+import { buildFilterConfig, buildGeneratedRules, type DataSourceItem, type DataSourceSubmission, type FilterMatch, type FilterRule, type SourceConnector } from './data-source-model';
 import { buildDataSourceSubmission, type DataSourceFormState } from './datasource-submit';
 
 export const SYNC_INTERVAL_CHOICES = [0, 15, 30, 60, 180, 1440] as const;
@@ -15,6 +15,8 @@ export interface AutomationDatasourceFormProps {
   editing?: DataSourceItem;
   listTargets: (connector: string) => Promise<TodoSyncTarget[]>;
   generateFilter?: (connector: string, prompt: string) => Promise<string | undefined>;
+  /** How many items the filter matches now, as the backend's preview counts them. */
+  testFilter?: (connector: string, target: string, filterConfig: string | undefined) => Promise<number>;
   onSubmit: (submission: DataSourceSubmission) => Promise<unknown>;
   /** The panel's footer calls this. */
   submitRef: MutableRefObject<(() => Promise<void>) | null>;
@@ -32,12 +34,14 @@ function initialState(editing?: DataSourceItem): DataSourceFormState {
   };
 }
 
-export function AutomationDatasourceForm({ connector, editing, listTargets, generateFilter, onSubmit, submitRef, onBusyChange }: AutomationDatasourceFormProps) {
+export function AutomationDatasourceForm({ connector, editing, listTargets, generateFilter, testFilter, onSubmit, submitRef, onBusyChange }: AutomationDatasourceFormProps) {
   const t = useTranslation();
   const [state, setState] = useState<DataSourceFormState>(() => initialState(editing));
   const [targets, setTargets] = useState<TodoSyncTarget[]>([]);
   const [targetsFailed, setTargetsFailed] = useState(false);
   const [generating, setGenerating] = useState(false);
+  const [testing, setTesting] = useState(false);
+  const [testResult, setTestResult] = useState<string | undefined>();
   const submitting = useRef(false);
   const syncName = connector?.syncSourceConnectorName ?? editing?.syncSourceConnectorName ?? connector?.connectorName ?? '';
 
@@ -85,6 +89,20 @@ export function AutomationDatasourceForm({ connector, editing, listTargets, gene
     }
   };
 
+  const test = async () => {
+    if (!testFilter || !state.repoId || testing) return;
+    setTesting(true);
+    try {
+      const count = await testFilter(syncName, state.repoId, buildFilterConfig(state));
+      setTestResult(t('automation.datasource.form.testResult', { count }));
+    } catch (error) {
+      console.warn('[AutomationDatasourceForm] test filter failed:', error instanceof Error ? error.message : String(error));
+      setTestResult(t('automation.datasource.form.testFailed'));
+    } finally {
+      setTesting(false);
+    }
+  };
+
   const generatedRules = buildGeneratedRules(state.generatedFilterConfig);
   const shownRules: FilterRule[] = generatedRules.length > 0 ? generatedRules : state.filterRules;
   return (
@@ -107,11 +125,19 @@ export function AutomationDatasourceForm({ connector, editing, listTargets, gene
         <span>{t('automation.datasource.form.filter')}</span>
         <TextArea value={state.filterText} onChange={(event) => setState((current) => ({ ...current, filterText: event.target.value, generatedFilterConfig: undefined }))} autoSize={{ minRows: 2, maxRows: 6 }} placeholder={t('automation.datasource.form.filterPlaceholder')} />
       </label>
-      {generateFilter && (
-        <Button variant="secondary" size="small" loading={generating} disabled={!state.filterText.trim()} onClick={() => void generate()}>
-          {t('automation.datasource.form.generate')}
-        </Button>
-      )}
+      <div className="tw-automation-form__row">
+        {generateFilter && (
+          <Button variant="secondary" size="small" loading={generating} disabled={!state.filterText.trim()} onClick={() => void generate()}>
+            {t('automation.datasource.form.generate')}
+          </Button>
+        )}
+        {testFilter && (
+          <Button variant="secondary" size="small" loading={testing} disabled={!state.repoId} onClick={() => void test()}>
+            {t('automation.datasource.form.test')}
+          </Button>
+        )}
+        {testResult && <span className="tw-datasource-form__test" data-testid="tw-datasource-test-result">{testResult}</span>}
+      </div>
       {shownRules.length > 0 && (
         <ul className="tw-datasource-form__rules" data-testid="tw-datasource-rules">
           {shownRules.map((rule) => (

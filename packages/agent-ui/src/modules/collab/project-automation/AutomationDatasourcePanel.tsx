@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ProjectFacade, TodoSyncSource, TodoWebhookConfig } from '@tarnwell/contracts';
 import { useOptionalModuleHost } from '../../../contexts/module-host-context';
+import { Modal } from '../../../foundation/components/Modal/Modal';
 import { toast } from '../../../foundation/toast/index';
 import { useTranslation } from '../../../i18n/index';
 import { AutomationDataSourceList, type DataSourceListMode } from './AutomationDataSourceList';
@@ -32,6 +33,7 @@ type DataSourceFacade = Pick<
   | 'deleteTodoSyncSource'
   | 'listTodoSyncSourceTargets'
   | 'generateTodoSyncSourceFilterConfig'
+  | 'testTodoSyncSourceFilterConfig'
   | 'listTodoWebhookConfigs'
   | 'createTodoWebhookConfig'
   | 'updateTodoWebhookConfig'
@@ -231,6 +233,14 @@ export function AutomationDatasourcePanel({ projectId, facade, projectConnectors
   }, [view, busy, events, submitWebhook, onTitleChange, onFooterChange, t]);
 
   const listTargets = useCallback(async (connector: string) => (facade?.listTodoSyncSourceTargets ? facade.listTodoSyncSourceTargets(projectId, { connector }) : []), [facade, projectId]);
+  const testFilter = useCallback(
+    async (connector: string, target: string, filterConfig: string | undefined) => {
+      const preview = (await facade?.testTodoSyncSourceFilterConfig?.(projectId, { connector, target, ...(filterConfig ? { filterConfig } : {}) })) as { total?: unknown; items?: unknown } | undefined;
+      if (typeof preview?.total === 'number') return preview.total;
+      return Array.isArray(preview?.items) ? preview.items.length : 0;
+    },
+    [facade, projectId],
+  );
   const generateFilter = useCallback(async (connector: string, prompt: string) => generatedConfigText(await facade?.generateTodoSyncSourceFilterConfig?.(projectId, { connector, prompt })), [facade, projectId]);
 
   if (view.kind === 'schedule-create' || view.kind === 'schedule-edit') {
@@ -242,6 +252,7 @@ export function AutomationDatasourcePanel({ projectId, facade, projectConnectors
         {...(view.kind === 'schedule-edit' ? { editing: view.item } : {})}
         listTargets={listTargets}
         {...(facade?.generateTodoSyncSourceFilterConfig ? { generateFilter } : {})}
+        {...(facade?.testTodoSyncSourceFilterConfig ? { testFilter } : {})}
         onSubmit={submitSchedule}
         submitRef={submitRef}
         onBusyChange={setBusy}
@@ -277,7 +288,15 @@ export function AutomationDatasourcePanel({ projectId, facade, projectConnectors
         }
       }}
       onToggle={(item, enabled) => void toggleItem(item, enabled)}
-      onDelete={(item) => void deleteItem(item)}
+      onDelete={(item) =>
+        Modal.confirm({
+          title: t('automation.datasource.delete.title', { name: item.connectorDisplayName }),
+          content: t('automation.datasource.delete.description'),
+          okType: 'danger',
+          okText: t('common.delete'),
+          onOk: () => deleteItem(item),
+        })
+      }
       onCopyUrl={(url) => {
         void navigator.clipboard?.writeText(url).then(
           () => toast({ type: 'success', message: t('automation.datasource.toast.copied') }),
