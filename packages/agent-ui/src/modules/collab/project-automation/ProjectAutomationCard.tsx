@@ -4,10 +4,11 @@ import type { SchedulerTask } from '@tarnwell/contracts';
 import { Button } from '../../../foundation/components/Button/Button';
 import { useTranslation } from '../../../i18n/index';
 import { toAutomationItem } from './automation-schedule';
-import { listProjectAutomationTasks, useProjectSchedulerService, type ProjectSchedulerService } from './automation-services';
+import { useProjectFacades } from '../project-detail/use-project-facades';
+import { listProjectAutomationTasks, useConnectorRegistry, useProjectSchedulerService, type ProjectSchedulerService } from './automation-services';
 import { AutomationDatasourceDrawer } from './AutomationDatasourceDrawer';
 import { AutomationDrawer } from './AutomationDrawer';
-import type { SourceConnector } from './data-source-model';
+import { buildAutomationSourceConnectors, toRegistryConnectors, type SourceConnector } from './data-source-model';
 
 export interface ProjectAutomationCardProps {
   projectId: string;
@@ -23,6 +24,46 @@ export interface ProjectAutomationCardProps {
 
 const MAX_SHOWN = 3;
 
+function skillName(item: Record<string, unknown>): { name: string; displayName?: string } | undefined {
+  const name = typeof item.name === 'string' && item.name ? item.name : typeof item.skillId === 'string' ? item.skillId : '';
+  if (!name) return undefined;
+  const display = [item.displayNameEn, item.displayNameZh, item.displayName].find((value): value is string => typeof value === 'string' && value !== '');
+  return display ? { name, displayName: display } : { name };
+}
+
+/** Until the project page hands its configuration, the drawers read the registry and the project's skills themselves. */
+function useFallbackConfiguration(projectId: string, wantConnectors: boolean, wantSkills: boolean) {
+  const registry = useConnectorRegistry();
+  const { facade } = useProjectFacades();
+  const [connectors, setConnectors] = useState<SourceConnector[] | undefined>();
+  const [skills, setSkills] = useState<Array<{ name: string; displayName?: string }> | undefined>();
+  useEffect(() => {
+    setConnectors(undefined);
+    if (!wantConnectors || !registry?.listRegistry) return undefined;
+    let isCurrent = true;
+    registry.listRegistry({ scope: 'all' }).then(
+      (answer) => isCurrent && setConnectors(buildAutomationSourceConnectors(toRegistryConnectors(answer), [])),
+      (error: unknown) => console.warn('[ProjectAutomationCard] listRegistry failed:', error instanceof Error ? error.message : String(error)),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [registry, wantConnectors]);
+  useEffect(() => {
+    setSkills(undefined);
+    if (!wantSkills || !facade?.listSkills) return undefined;
+    let isCurrent = true;
+    facade.listSkills(projectId).then(
+      (answer) => isCurrent && setSkills((answer?.items ?? []).map((item) => skillName(item as Record<string, unknown>)).filter((entry): entry is { name: string; displayName?: string } => Boolean(entry))),
+      (error: unknown) => console.warn('[ProjectAutomationCard] listSkills failed:', error instanceof Error ? error.message : String(error)),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [facade, projectId, wantSkills]);
+  return { connectors, skills };
+}
+
 /** The project's automations at a glance, with the openers of the automation and data-source drawers. */
 export function ProjectAutomationCard({ projectId, projectConnectors, availableConnectors, projectSkills, readOnly = false, cwd, onAuthorizeConnector, scheduler: givenScheduler }: ProjectAutomationCardProps) {
   const t = useTranslation();
@@ -30,6 +71,9 @@ export function ProjectAutomationCard({ projectId, projectConnectors, availableC
   const scheduler = givenScheduler ?? pageScheduler;
   const [tasks, setTasks] = useState<readonly SchedulerTask[]>([]);
   const [open, setOpen] = useState<'tasks' | 'datasource' | undefined>();
+  const fallback = useFallbackConfiguration(projectId, !projectConnectors && !availableConnectors, !projectSkills);
+  const connectorsShown = projectConnectors ?? fallback.connectors;
+  const skillsShown = projectSkills ?? fallback.skills;
 
   useEffect(() => {
     setTasks([]);
@@ -78,9 +122,9 @@ export function ProjectAutomationCard({ projectId, projectConnectors, availableC
       <AutomationDrawer
         projectId={projectId}
         visible={open === 'tasks'}
-        {...(projectConnectors ? { projectConnectors } : {})}
+        {...(connectorsShown ? { projectConnectors: connectorsShown } : {})}
         {...(availableConnectors ? { availableConnectors } : {})}
-        {...(projectSkills ? { projectSkills } : {})}
+        {...(skillsShown ? { projectSkills: skillsShown } : {})}
         {...(cwd ? { cwd } : {})}
         {...(scheduler ? { scheduler } : {})}
         {...(onAuthorizeConnector ? { onAuthorizeConnector } : {})}
@@ -90,7 +134,7 @@ export function ProjectAutomationCard({ projectId, projectConnectors, availableC
       <AutomationDatasourceDrawer
         projectId={projectId}
         visible={open === 'datasource'}
-        {...(projectConnectors ? { projectConnectors } : {})}
+        {...(connectorsShown ? { projectConnectors: connectorsShown } : {})}
         {...(availableConnectors ? { availableConnectors } : {})}
         readOnly={readOnly}
         {...(onAuthorizeConnector ? { onAuthorizeConnector } : {})}
