@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { SchedulerTask } from '@tarnwell/contracts';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { PROJECT_CUSTOM_SKILL_MAX_BYTES, type SchedulerTask } from '@tarnwell/contracts';
 import { Button } from '../../../foundation/components/Button/Button';
 import { EmptyState } from '../../../foundation/components/EmptyState/EmptyState';
 import { Input } from '../../../foundation/components/Input/Input';
@@ -9,6 +9,7 @@ import { Segmented } from '../../../foundation/components/Segmented/Segmented';
 import { Select } from '../../../foundation/components/Select/Select';
 import { toast } from '../../../foundation/toast/index';
 import { useTranslation } from '../../../i18n/index';
+import { useProjectFacades } from '../project-detail/use-project-facades';
 import {
   buildCreateParams,
   buildUpdatePatch,
@@ -83,8 +84,19 @@ export function validateAutomationForm(form: AutomationFormData, now: Date = new
 
 type View = { kind: 'list' } | { kind: 'form'; editing?: SchedulerTask };
 
-export function AutomationTaskPanel({ projectId, scheduler, projectConnectors, availableConnectors, projectSkills, models, onAuthorizeConnector, onFooterChange, onTasksChange }: AutomationTaskPanelProps) {
+async function fileToBase64(file: File): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = '';
+  for (let index = 0; index < bytes.length; index += 0x8000) binary += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
+  return btoa(binary);
+}
+
+export function AutomationTaskPanel({ projectId, scheduler, projectConnectors, availableConnectors, projectSkills, canImportSkill, models, onAuthorizeConnector, onSkillUploaded, onFooterChange, onTasksChange }: AutomationTaskPanelProps) {
   const t = useTranslation();
+  const { facade } = useProjectFacades();
+  const [uploading, setUploading] = useState(false);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const [uploadedSkills, setUploadedSkills] = useState<Array<{ name: string; displayName?: string }>>([]);
   const [tasks, setTasks] = useState<SchedulerTask[]>([]);
   const [loading, setLoading] = useState(true);
   const [view, setView] = useState<View>({ kind: 'list' });
@@ -214,6 +226,30 @@ export function AutomationTaskPanel({ projectId, scheduler, projectConnectors, a
   }
 
   const set = (patch: Partial<AutomationFormData>) => setForm((current) => ({ ...current, ...patch }));
+  const skillChoices = [...projectSkills, ...uploadedSkills.filter((skill) => !projectSkills.some((known) => known.name === skill.name))];
+  const uploadSkill = async (file: File | undefined) => {
+    if (!file || !facade?.uploadCustomSkill || uploading) return;
+    if (file.size > PROJECT_CUSTOM_SKILL_MAX_BYTES) {
+      toast({ type: 'error', message: t('automation.form.skillTooLarge') });
+      return;
+    }
+    setUploading(true);
+    try {
+      const answer = await facade.uploadCustomSkill(projectId, { name: file.name, dataBase64: await fileToBase64(file), fileType: file.type || 'application/zip', fileSize: file.size });
+      const item = answer?.item;
+      const name = typeof item?.name === 'string' && item.name ? item.name : item?.skillId;
+      if (name) {
+        setUploadedSkills((list) => [...list, { name, ...(typeof item?.displayNameEn === 'string' ? { displayName: item.displayNameEn } : {}) }]);
+        setForm((current) => ({ ...current, skills: [...(current.skills ?? []).filter((entry) => entry !== name), name] }));
+      }
+      onSkillUploaded?.();
+    } catch (failure) {
+      console.warn('[AutomationTaskPanel] skill upload failed:', failure instanceof Error ? failure.message : String(failure));
+      toast({ type: 'error', message: failure instanceof Error && failure.message ? failure.message : t('automation.form.skillUploadFailed') });
+    } finally {
+      setUploading(false);
+    }
+  };
   const unitMinutes = INTERVAL_UNIT_TO_MINUTES[intervalUnit];
   const intervalCount = Math.max(1, Math.round((form.intervalMinutes ?? MIN_INTERVAL_MINUTES) / unitMinutes));
   const connectorNames = form.connectorIds ?? [];
@@ -255,11 +291,23 @@ export function AutomationTaskPanel({ projectId, scheduler, projectConnectors, a
       {form.triggerType === 'once' && (
         <Input type="datetime-local" value={form.onceDateTime ?? ''} onChange={(event) => set({ onceDateTime: event.target.value })} aria-label={t('automation.form.onceAt')} data-testid="tw-automation-form-once" />
       )}
-      {projectSkills.length > 0 && (
-        <label className="tw-automation-form__field">
+      {(skillChoices.length > 0 || (canImportSkill && facade?.uploadCustomSkill)) && (
+        <div className="tw-automation-form__field">
           <span>{t('automation.form.skills')}</span>
-          <Select mode="multiple" value={form.skills ?? []} options={projectSkills.map((skill) => ({ value: skill.name, label: skill.displayName || skill.name }))} onChange={(values) => set({ skills: values.map(String) })} aria-label={t('automation.form.skills')} />
-        </label>
+          <div className="tw-automation-form__row">
+            {skillChoices.length > 0 && (
+              <Select mode="multiple" value={form.skills ?? []} options={skillChoices.map((skill) => ({ value: skill.name, label: skill.displayName || skill.name }))} onChange={(values) => set({ skills: values.map(String) })} aria-label={t('automation.form.skills')} />
+            )}
+            {canImportSkill && facade?.uploadCustomSkill && (
+              <>
+                <input ref={fileInput} type="file" accept=".zip,application/zip" hidden onChange={(event) => { void uploadSkill(event.target.files?.[0]); event.target.value = ''; }} />
+                <Button variant="secondary" size="small" loading={uploading} onClick={() => fileInput.current?.click()}>
+                  {t('automation.form.uploadSkill')}
+                </Button>
+              </>
+            )}
+          </div>
+        </div>
       )}
       <div className="tw-automation-form__field">
         <span>{t('automation.form.connectors')}</span>
