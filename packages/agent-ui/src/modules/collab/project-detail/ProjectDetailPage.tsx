@@ -23,6 +23,7 @@ import { ProjectConfigArea } from '../project-config/ProjectConfigArea';
 import { useProjectConnectorFacade } from '../project-config/connectors/use-connector-facade';
 import { useProjectConfiguration } from '../project-config/use-project-configuration';
 import { useRouter } from '../../../router/RouterProvider';
+import { ProjectAutomationCard } from '../project-automation/ProjectAutomationCard';
 import './project-detail.css';
 
 /** The entries the project home offers here, in the project's order. */
@@ -277,6 +278,7 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
             canEditProjectConfig={editFlags.canEditProjectConfig}
             canEditPublicConnector={editFlags.canEditPublicConnector}
             canEditPersonalConnector={editFlags.canEditPersonalConnector}
+            automationCard={<ProjectAutomationCard projectId={projectId} readOnly={!editFlags.canEditProjectConfig} />}
             {...(router ? { onManageConnectors: () => router.navigateToPath('/connectors') } : {})}
           />
         )}
