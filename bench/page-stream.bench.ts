@@ -19,15 +19,17 @@ runChatBench('page stream', async (page) => {
     const script = bytes === REPLY_BYTES[0] ? scriptAtFirst : await measure(page, 'streamFlushes', bytes, FLUSHES, 'one paragraph', false);
     console.log(
       `page stream, script time of one delta to the DOM at the end of a ${kb(bytes)} one-paragraph reply: ${ms(script)} ms median of ${FLUSHES}, ` +
-        `${(script / scriptAtFirst).toFixed(2)}x the ${kb(REPLY_BYTES[0]!)} figure; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat)`,
+        `${(script / scriptAtFirst).toFixed(2)}x the ${kb(REPLY_BYTES[0]!)} figure; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat: ${script / scriptAtFirst <= FLAT_GOAL ? 'met' : 'missed'})`,
     );
   }
   for (const bytes of REPLY_BYTES) {
     const real = await measure(page, 'streamFlushes', bytes, FLUSHES, 'one paragraph');
     const bare = await measure(page, 'textNodeFlushes', bytes, FLUSHES, 'one paragraph');
+    // The goal is the long reply's: a short one costs the page's fixed work per delta, more than a bare append.
+    const goal = bytes === REPLY_BYTES.at(-1) ? `; goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x (${real / bare <= LAID_OUT_GOAL ? 'met' : 'missed'})` : ' (for scale)';
     console.log(
       `page stream, main-thread time of one delta to the laid-out DOM at the end of a ${kb(bytes)} one-paragraph reply: ${ms(real)} ms median of ${FLUSHES}, ` +
-        `${(real / bare).toFixed(2)}x a bare text node append of it (${ms(bare)} ms); goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x`,
+        `${(real / bare).toFixed(2)}x a bare text node append of it (${ms(bare)} ms)${goal}`,
     );
   }
   const paragraphs = await measure(page, 'streamFlushes', REPLY_BYTES.at(-1)!, FLUSHES, 'paragraphs');

@@ -70,7 +70,10 @@ afterEach(() => {
 });
 
 function launch(command: string, args: string[], folders: ReturnType<typeof newRunFolders>, env: Record<string, string>): Run {
-  const child = spawn(command, args, { cwd: root, detached: true, env: headlessHostEnv(folders.configDir, folders.homeDir, env), stdio: ['ignore', 'pipe', 'pipe'] });
+  const hostEnv = headlessHostEnv(folders.configDir, folders.homeDir, env);
+  // `npm start` points the host at the stand-in backend it starts itself.
+  if (command === 'npm') delete hostEnv.TARNWELL_BACKEND_ENDPOINT;
+  const child = spawn(command, args, { cwd: root, detached: true, env: hostEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -41,7 +41,7 @@ describe.skipIf(!canRun)('uploading a personal skill', () => {
     await openHome(page);
     await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: '/skills', replace: false } }))`);
     await page.locator(SCREEN).waitFor({ state: 'visible', timeout: 30_000 });
-    await page.locator(`${SCREEN} [role="tab"][aria-selected="true"]`, { hasText: 'Skills' }).waitFor();
+    await page.locator(`[data-testid="tw-unified-market"] [role="tab"][aria-selected="true"]`, { hasText: 'Skills' }).waitFor();
 
     await page.getByRole('button', { name: 'Upload skill' }).click();
     const dialog = page.getByRole('dialog', { name: 'Upload a skill' });

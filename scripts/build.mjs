@@ -116,6 +116,35 @@ export async function bundleInParts(source, outfile) {
   return metafile;
 }
 
+/**
+ * Bundles an ES module entry in parts: esbuild splits ES modules itself, so each dynamic import becomes a part beside
+ * the entry, "<entry>-<name>-<hash>.js", loaded when first imported; those of earlier builds go once the new ones
+ * are written.
+ */
+export async function bundleEsmInParts(source, outfile) {
+  const { outfile: _whole, ...shared } = nodeBuildOptions(source, outfile);
+  const outdir = dirname(resolve(root, outfile));
+  const stem = basename(outfile, '.js');
+  const { metafile } = await build({
+    ...shared,
+    entryPoints: { [stem]: source },
+    outdir,
+    entryNames: '[name]',
+    chunkNames: `${stem}-[name]-[hash]`,
+    splitting: true,
+    metafile: true,
+  });
+  const written = new Set();
+  for (const output of Object.keys(metafile.outputs)) {
+    const file = resolve(root, output);
+    written.add(basename(file));
+    if (file.endsWith('.js')) makeFileAscii(file);
+  }
+  const isPart = (name) => name.startsWith(`${stem}-`) && (name.endsWith('.js') || name.endsWith('.js.map'));
+  for (const name of readdirSync(outdir)) if (isPart(name) && !written.has(name)) rmSync(join(outdir, name), { force: true });
+  return metafile;
+}
+
 export async function bundleAll() {
   const entries = present(nodeEntries);
   const resources = present(resourceEntries);
@@ -124,9 +153,14 @@ export async function bundleAll() {
     await build(nodeBuildOptions(source, outfile));
     makeFileAscii(join(root, outfile));
   };
+  const buildEntry = (out, source, folder) => {
+    const outfile = join(folder, out);
+    if (!entriesInParts.has(out)) return buildNodeEntry(source, outfile);
+    return out.endsWith('.cjs') ? bundleInParts(source, outfile) : bundleEsmInParts(source, outfile);
+  };
   await Promise.all([
-    ...entries.map(([out, source]) => (entriesInParts.has(out) ? bundleInParts(source, join('dist', out)) : buildNodeEntry(source, join('dist', out)))),
-    ...resources.map(([out, source]) => buildNodeEntry(source, join('resources', out))),
+    ...entries.map(([out, source]) => buildEntry(out, source, 'dist')),
+    ...resources.map(([out, source]) => buildEntry(out, source, 'resources')),
     ...scripts.map(([out, source]) =>
       build({
         absWorkingDir: root,

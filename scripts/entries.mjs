@@ -25,7 +25,8 @@ export const resourceEntries = {
 
 // Node entries bundled in parts: what the entry imports statically compiles first and alone, and each dynamic
 // import becomes a part of its own, compiled when it is first loaded. Parts beside the entry are named after it.
-export const entriesInParts = new Set(['host.cjs']);
+// The stand-in runtime's parts keep the model client and its HTTP stack off every runtime start.
+export const entriesInParts = new Set(['host.cjs', 'dev/agent-runtime.js', 'cli/dist/orvane.js']);
 
 // Scripts that run inside the page: one self-contained classic script each, nothing left to import.
 // The host reads the bridge from dist/page-bridge/index.js (src/main/window/page-bridge-path.ts).

@@ -55,9 +55,24 @@ export async function buildForRun(options: { page?: boolean } = {}): Promise<voi
   await buildOnce(options);
 }
 
+/**
+ * Where a host without a backend of its own sends its backend calls: a loopback port nothing listens on. The
+ * packaged default is the stand-in's usual port, and a stand-in left there by `npm start` on this machine would
+ * reject a test's made-up token and sign the test's stored account out.
+ */
+export const NO_BACKEND_ENDPOINT = 'http://127.0.0.1:9';
+
 /** The environment of a headless host whose configuration and home live in the given folders. */
 export function headlessHostEnv(configDir: string, homeDir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  return { ...process.env, TARNWELL_CONFIG_DIR: configDir, ORVANE_CONFIG_DIR: configDir, HOME: homeDir, TARNWELL_HEADLESS: '1', ...extra };
+  return {
+    TARNWELL_BACKEND_ENDPOINT: NO_BACKEND_ENDPOINT,
+    ...process.env,
+    TARNWELL_CONFIG_DIR: configDir,
+    ORVANE_CONFIG_DIR: configDir,
+    HOME: homeDir,
+    TARNWELL_HEADLESS: '1',
+    ...extra,
+  };
 }
 
 /** One page script, bundled in memory the way the host injects its bridge. */

@@ -1,7 +1,6 @@
 // A turn answered by one of the user's own models with an endpoint; its tool calls run as the script's do.
 import type { EndpointModel } from './endpoint-model';
 import { conversationOf, imagesOfPrompt } from './model-conversation';
-import { ModelTurnError, runModelTurn } from './model-turn';
 import type { ScriptStep } from './prompt-script';
 import { RpcError, type Session, type TurnHost } from './runtime-types';
 import { runTool } from './tool-runs';
@@ -28,6 +27,8 @@ export async function answerWithModel(host: TurnHost, session: Session, options:
       return connection ? runTool(host, connection, session, step, toolSignal) : 'not run: the client is gone';
     },
   };
+  // The model client and its HTTP stack load with the first model turn, not with every start of the runtime.
+  const { ModelTurnError, runModelTurn } = await import('./model-turn');
   try {
     return await runModelTurn(turnHost, {
       model: options.model,

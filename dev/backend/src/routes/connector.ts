@@ -5,6 +5,9 @@ export const STAND_IN_CONNECTOR_TOKEN_PATTERN = /^\/v2\/as\/connector\/oauth\/([
 export const STAND_IN_CONNECTOR_AUTH_PATTERN = /^\/console\/as\/connector\/oauth\/([^/]+)\/(start|status|connect|revoke)$/;
 export const STAND_IN_CONNECTOR_REGISTRY_PATH = '/console/as/connector/registry';
 export const STAND_IN_CONNECTOR_REPOS_PATTERN = /^\/console\/as\/connector\/oauth\/([^/]+)\/repos$/;
+export const STAND_IN_PROJECT_CONNECTORS_PATTERN = /^\/console\/as\/connector\/project\/([^/]+)$/;
+export const STAND_IN_PROJECT_CONNECTOR_PATTERN = /^\/console\/as\/connector\/project\/([^/]+)\/([^/]+)$/;
+export const STAND_IN_PROJECT_PREFERENCES_PATTERN = /^\/console\/as\/connector\/project\/([^/]+)\/user_preference$/;
 /** The connector is not authorised for this user. */
 export const STAND_IN_CONNECTOR_NOT_AUTHORISED_CODE = 10102;
 /** The backend holds no token for this user and connector. */
@@ -23,11 +26,58 @@ export interface StandInConnectorControl {
   registry: Array<Record<string, unknown>>;
   /** Repository-list data by OAuth name (`github_repos`, `rudley_repos` or `kdx_repos`); a name without one is not authorised. */
   repos: Map<string, Record<string, unknown>>;
+  /** The connectors of each project, by project id. */
+  projectConnectors: Map<string, StandInProjectConnector[]>;
+  /** Team credentials given through "/connect" with a project: "<project id>:<connector name>". */
+  publicGrants: Set<string>;
+  /** Each caller's switches per project, by "<bearer token>:<project id>". */
+  preferences: Map<string, Array<{ name: string; auth_mode: string; active_status: number }>>;
+}
+
+export interface StandInProjectConnector {
+  connector_name: string;
+  auth_mode: 'personal' | 'public';
+  display_name?: string;
+  configured_by?: string;
+}
+
+const AUTH_MODES = new Set(['personal', 'public']);
+
+function toProjectConnectorEntries(body: Record<string, unknown>): StandInProjectConnector[] {
+  if (!Array.isArray(body.connectors)) throw new StandInRouteError(400, 400, 'connectors must be a list');
+  return body.connectors.map((raw) => {
+    const entry = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+    if (typeof entry.connector_name !== 'string' || entry.connector_name === '') throw new StandInRouteError(400, 400, 'connector_name is required');
+    if (typeof entry.auth_mode !== 'string' || !AUTH_MODES.has(entry.auth_mode)) throw new StandInRouteError(400, 400, 'auth_mode must be personal or public');
+    return { connector_name: entry.connector_name, auth_mode: entry.auth_mode as StandInProjectConnector['auth_mode'] };
+  });
 }
 
 /** The backend's connector-OAuth API and connector registry over seeded, in-memory grants. */
 export function registerStandInConnectorRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck): StandInConnectorControl {
-  const control: StandInConnectorControl = { tokens: new Map(), starts: new Map(), statuses: new Map(), connects: [], revokes: [], registry: [], repos: new Map() };
+  const control: StandInConnectorControl = {
+    tokens: new Map(),
+    starts: new Map(),
+    statuses: new Map(),
+    connects: [],
+    revokes: [],
+    registry: [],
+    repos: new Map(),
+    projectConnectors: new Map(),
+    publicGrants: new Set(),
+    preferences: new Map(),
+  };
+  const projectList = (projectId: string) => control.projectConnectors.get(projectId) ?? [];
+  const describe = (projectId: string, item: StandInProjectConnector) => {
+    const entry = control.registry.find((candidate) => candidate.name === item.connector_name);
+    const data = (typeof entry?.data === 'object' && entry.data !== null ? entry.data : {}) as Record<string, unknown>;
+    return {
+      ...item,
+      display_name: item.display_name ?? data.display_name ?? entry?.display_name ?? item.connector_name,
+      icon_url: data.icon_url ?? entry?.icon_url,
+      is_connected: item.auth_mode === 'public' ? control.publicGrants.has(`${projectId}:${item.connector_name}`) : entry?.is_connected === true,
+    };
+  };
   backend.routePattern('GET', STAND_IN_CONNECTOR_TOKEN_PATTERN, (request, match) => {
     requireBearer(request, isAccessTokenValid);
     const token = control.tokens.get(decodeURIComponent(match[1]!));
@@ -43,9 +93,17 @@ export function registerStandInConnectorRoutes(backend: StandInBackend, isAccess
           return control.starts.get(name) ?? { next_action: 'redirect', authorize_url: `${backend.url}/stand-in/authorize/${encodeURIComponent(name)}`, request_id: `start-${name}` };
         case 'status':
           return control.statuses.get(name) ?? null;
-        case 'connect':
-          control.connects.push({ name, body: recordBody(request), projectId: request.query.get('project_id') ?? undefined });
+        case 'connect': {
+          const projectId = request.query.get('project_id') ?? undefined;
+          control.connects.push({ name, body: recordBody(request), projectId });
+          if (projectId) {
+            // A credential given for a project is the project's team credential.
+            control.publicGrants.add(`${projectId}:${name}`);
+            const list = projectList(projectId);
+            if (!list.some((item) => item.auth_mode === 'public' && item.connector_name === name)) control.projectConnectors.set(projectId, [...list, { connector_name: name, auth_mode: 'public' }]);
+          }
           return {};
+        }
         default:
           control.revokes.push(name);
           control.tokens.delete(name);
@@ -62,7 +120,61 @@ export function registerStandInConnectorRoutes(backend: StandInBackend, isAccess
   });
   backend.route('GET', STAND_IN_CONNECTOR_REGISTRY_PATH, (request) => {
     requireBearer(request, isAccessTokenValid);
-    return { list: control.registry };
+    const projectId = request.query.get('project_id');
+    if (!projectId) return { list: control.registry };
+    // For a project, the connected state is the project's team credential.
+    return { list: control.registry.map((entry) => ({ ...entry, is_connected: control.publicGrants.has(`${projectId}:${String(entry.name)}`) })) };
+  });
+  backend.routePattern('GET', STAND_IN_PROJECT_PREFERENCES_PATTERN, (request, match) => {
+    const token = requireBearer(request, isAccessTokenValid);
+    return { connectors: control.preferences.get(`${token}:${decodeURIComponent(match[1]!)}`) ?? [] };
+  });
+  backend.routePattern('POST', STAND_IN_PROJECT_PREFERENCES_PATTERN, (request, match) => {
+    const token = requireBearer(request, isAccessTokenValid);
+    const body = recordBody(request);
+    if (!Array.isArray(body.connectors)) throw new StandInRouteError(400, 400, 'connectors must be a list');
+    const key = `${token}:${decodeURIComponent(match[1]!)}`;
+    const stored = [...(control.preferences.get(key) ?? [])];
+    for (const raw of body.connectors) {
+      const entry = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+      if (typeof entry.name !== 'string' || entry.name === '') throw new StandInRouteError(400, 400, 'name is required');
+      const authMode = typeof entry.auth_mode === 'string' && AUTH_MODES.has(entry.auth_mode) ? entry.auth_mode : 'personal';
+      const next = { name: entry.name, auth_mode: authMode, active_status: entry.active_status === 1 ? 1 : 0 };
+      const index = stored.findIndex((item) => item.name === next.name && item.auth_mode === next.auth_mode);
+      if (index >= 0) stored[index] = next;
+      else stored.push(next);
+    }
+    control.preferences.set(key, stored);
+    return { ok: true };
+  });
+  backend.routePattern('GET', STAND_IN_PROJECT_CONNECTORS_PATTERN, (request, match) => {
+    requireBearer(request, isAccessTokenValid);
+    const projectId = decodeURIComponent(match[1]!);
+    return { connectors: projectList(projectId).map((item) => describe(projectId, item)) };
+  });
+  backend.routePattern('PUT', STAND_IN_PROJECT_CONNECTORS_PATTERN, (request, match) => {
+    requireBearer(request, isAccessTokenValid);
+    const projectId = decodeURIComponent(match[1]!);
+    const next = toProjectConnectorEntries(recordBody(request));
+    const keyOf = (item: StandInProjectConnector) => `${item.auth_mode}:${item.connector_name}`;
+    const before = projectList(projectId);
+    const beforeKeys = new Set(before.map(keyOf));
+    const nextKeys = new Set(next.map(keyOf));
+    control.projectConnectors.set(projectId, next.map((item) => before.find((old) => keyOf(old) === keyOf(item)) ?? item));
+    return {
+      added: next.filter((item) => !beforeKeys.has(keyOf(item))),
+      removed: before.filter((item) => !nextKeys.has(keyOf(item))).map(({ connector_name, auth_mode }) => ({ connector_name, auth_mode })),
+    };
+  });
+  backend.routePattern('DELETE', STAND_IN_PROJECT_CONNECTOR_PATTERN, (request, match) => {
+    requireBearer(request, isAccessTokenValid);
+    const projectId = decodeURIComponent(match[1]!);
+    const name = decodeURIComponent(match[2]!);
+    const authMode = request.query.get('auth_mode') ?? 'personal';
+    if (!AUTH_MODES.has(authMode)) throw new StandInRouteError(400, 400, 'auth_mode must be personal or public');
+    control.projectConnectors.set(projectId, projectList(projectId).filter((item) => !(item.connector_name === name && item.auth_mode === authMode)));
+    if (authMode === 'public') control.publicGrants.delete(`${projectId}:${name}`);
+    return {};
   });
   return control;
 }

@@ -36,7 +36,11 @@ export function registerStandInSchedulerRoutes(backend: StandInBackend, isAccess
     requireBearer(request, isAccessTokenValid);
     const { page, size } = pageOf(request);
     const projectId = request.query.get('project_id');
-    const matching = control.tasks.filter((task) => !projectId || task.project_id === projectId);
+    const ownerType = request.query.get('owner_type');
+    // Bodies arrive in either spelling; the filters read both.
+    const matching = control.tasks.filter(
+      (task) => (!projectId || (task.project_id ?? task.projectId) === projectId) && (!ownerType || (task.owner_type ?? task.ownerType ?? 'personal') === ownerType),
+    );
     return { tasks: matching.slice((page - 1) * size, page * size), total: matching.length, page, page_size: size };
   });
   backend.route('POST', STAND_IN_SCHEDULER_PREFIX, (request) => {

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { useRef, useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetBuiltinExpertCachesForTests } from '../modules/expert/center/builtin-experts';
 import { buildExpertUrl } from '../utils/product-web';
 import { buildExpertsIndex, mergeTeamRuntimeMemberHistories, resolveTeamMemberDisplayMap, upsertCreatedExpertsIndex, useCreatedExpertsIndexSync, type ExpertRecord, type ExpertsIndex } from './experts-index';
 
@@ -42,20 +43,23 @@ describe('team member display map', () => {
 });
 
 describe('experts index', () => {
+  // The built-in list is kept per enterprise for the page; each case starts without it.
+  afterEach(() => resetBuiltinExpertCachesForTests());
+
   it('lets a local expert win over a built-in one and survives a failing source', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const builtIn = { id: 'e1', from: 'market' };
     const local = { id: 'e1', from: 'local' };
     const built = await buildExpertsIndex({ expertFacade: { getExperts: async () => [builtIn, { id: 'e2' }, { name: 'no id' }] }, adapter: { scanLocalExperts: async () => [local] }, uid: 'u' });
     expect([...built!.values()]).toEqual([local, { id: 'e2' }]);
-    const failing = await buildExpertsIndex({ expertFacade: { getExperts: async () => Promise.reject(new Error('down')) }, adapter: { scanLocalExperts: async () => [local] } });
+    const failing = await buildExpertsIndex({ expertFacade: { getExperts: async () => Promise.reject(new Error('down')) }, adapter: { scanLocalExperts: async () => [local] }, enterpriseId: 'other' });
     expect([...failing!.values()]).toEqual([local]);
     expect(warn).toHaveBeenCalledWith('[App] Failed to load experts index for team member mapping:', expect.any(Error));
     warn.mockRestore();
   });
 
-  it('falls back to the adapter\'s list, and builds nothing without any lister', async () => {
-    const built = await buildExpertsIndex({ expertFacade: { getExperts: async () => [] }, adapter: { getExperts: async () => [{ id: 'a1' }] } });
+  it('falls back to the adapter\'s list when the market fails, and builds nothing without any lister', async () => {
+    const built = await buildExpertsIndex({ expertFacade: { getExperts: async () => Promise.reject(new Error('down')) }, adapter: { getExperts: async () => [{ id: 'a1' }] } });
     expect([...built!.keys()]).toEqual(['a1']);
     expect(await buildExpertsIndex({ adapter: { scanLocalExperts: async () => [] } })).toBeUndefined();
   });

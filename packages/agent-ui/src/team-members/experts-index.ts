@@ -2,6 +2,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { asRecord } from '../adapters/record-read';
 import { buildExpertUrl } from '../utils/product-web';
+import { loadAllBuiltinExperts as loadBuiltinExpertsOnce, loadLegacyAdapterExperts } from '../modules/expert/center/builtin-experts';
 import { localizeExpertText } from './expert-display';
 
 export type ExpertRecord = Record<string, unknown> & { id: string };
@@ -13,19 +14,16 @@ function expertsWithIds(list: unknown): ExpertRecord[] {
 }
 
 export interface ExpertsIndexSources {
-  expertFacade?: { getExperts?: (enterpriseId: string) => Promise<unknown> | unknown };
+  expertFacade?: { getExperts?: (request: { categoryId?: string; enterpriseId?: string; source?: string; fetchAllPages?: boolean }) => Promise<unknown> };
   adapter?: { getExperts?: () => Promise<unknown> | unknown; scanLocalExperts?: (uid: string) => Promise<unknown> | unknown };
   enterpriseId?: string;
   uid?: string;
 }
 
-/** Built-in experts from the facade, or the adapter's own full list when the facade gives none. */
+/** Built-in experts from the facade (asked once per enterprise for the page), the adapter's full list as fallback. */
 export async function loadAllBuiltinExperts({ expertFacade, adapter, enterpriseId = '' }: ExpertsIndexSources): Promise<ExpertRecord[]> {
-  if (typeof expertFacade?.getExperts === 'function') {
-    const experts = expertsWithIds(await expertFacade.getExperts(enterpriseId));
-    if (experts.length > 0 || typeof adapter?.getExperts !== 'function') return experts;
-  }
-  return typeof adapter?.getExperts === 'function' ? expertsWithIds(await adapter.getExperts()) : [];
+  const fallback = typeof adapter?.getExperts === 'function' ? () => loadLegacyAdapterExperts(adapter) : undefined;
+  return expertsWithIds(await loadBuiltinExpertsOnce(expertFacade, enterpriseId, fallback));
 }
 
 /** A fresh index, or undefined when no source can list experts; each source fails on its own. */

@@ -9,6 +9,7 @@ const DEEP_LINK_ROUTES: Readonly<Record<string, string>> = Object.freeze({
   brindo: '/library/brindo',
   automation: '/automation',
   connectors: '/connectors',
+  skills: '/skills',
   plugins: '/plugins',
   experts: '/experts',
   vantro: '/vantro',

@@ -81,6 +81,7 @@ describe('web addresses', () => {
 describe('deep-link routes', () => {
   it.each([
     ['experts', '/experts'],
+    ['skills', '/skills'],
     ['MY-FILES', '/library/my-files'],
     ['automation', '/automation'],
     ['evil.example', undefined],

@@ -11,7 +11,7 @@ import {
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
 import { accountService } from '@tarnwell/agent-provider/account-service';
 import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
-import { createCloudAgentFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
+import { createCloudAgentFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot, createModelsService, createSchedulerFacade } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
 /** The page client as it is at call time: the connection may come up after the providers are built. */
@@ -61,12 +61,13 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
   const personalSkills = createPersonalSkillsFacade(client);
   const enterpriseSkills = createEnterpriseSkillsFacade(client);
   const connector = createConnectorRegistryFacade(client);
+  const scheduler = createSchedulerFacade(client);
   return {
     // The application server's facades are filled in by the areas that own them.
-    facades: { cloudAgent, project, expert, personalSkills, enterpriseSkills, connector, [PROJECT_CHAT_FACADE]: projectChat },
+    facades: { cloudAgent, project, expert, personalSkills, enterpriseSkills, connector, scheduler, [PROJECT_CHAT_FACADE]: projectChat },
     projectChat,
     connectorManager: createDesktopConnectorManager(getClient),
-    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, expert, personalSkills },
+    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, expert, personalSkills, models: createModelsService(client) },
     enhanceService: createEnhanceService({ getTarnwellDaemonClient: () => getClient() as never }),
     skillRecommendService: createSkillRecommendService(client),
     resolveProjectNetdriveRoot: (projectId) => resolveProjectNetdriveRoot(client, projectId),

@@ -1,6 +1,16 @@
 import { createDaemonServiceProxy } from './daemon-service-proxy';
 
-/** The connector registry as the project screens read it (the create-project dialog's connector picker). */
+/** The connector service as the project screens use it: the registry, the project's connectors and the member's switches. */
 export function createConnectorRegistryFacade(client: object) {
-  return createDaemonServiceProxy('connector', client, { methodMap: { listRegistry: 'connectorListRegistry' } });
+  return createDaemonServiceProxy('connector', client, {
+    methodMap: {
+      listRegistry: 'connectorListRegistry',
+      listProjectConnectors: 'connectorListProjectConnectors',
+      listProjectUserConnectorPreferences: 'connectorListProjectUserConnectorPreferences',
+      updateProjectUserConnectorPreferences: 'connectorUpdateProjectUserConnectorPreferences',
+      updateProjectConnectors: 'connectorUpdateProjectConnectors',
+      removeProjectConnector: 'connectorRemoveProjectConnector',
+      authStart: 'connectorAuthStart',
+    },
+  });
 }

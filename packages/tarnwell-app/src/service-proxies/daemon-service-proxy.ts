@@ -113,6 +113,10 @@ export const EXPERT_FACADE_METHOD_MAP = {
   getAgentTemplates: 'expertGetAgentTemplates',
   preCheckShare: 'expertPreCheckShare',
   queryShareSecurityScan: 'expertQueryShareSecurityScan',
+  refresh: 'expertRefresh',
+  getFeaturedScenes: 'expertGetFeaturedScenes',
+  getCustomExperts: 'expertScanCustomExperts',
+  deleteCustomExpert: 'expertDeleteCustomExpert',
 } as const satisfies MethodMap;
 
 export type ExpertFacadeProxy = { readonly [Method in keyof typeof EXPERT_FACADE_METHOD_MAP]: (...args: unknown[]) => Promise<unknown> };

@@ -32,3 +32,4 @@ export { createProjectFacade, type ProjectFacadeOptions } from './project-facade
 export { createConnectorRegistryFacade } from './connector-registry-facade';
 export { createPersonalSkillsFacade } from './personal-skills-facade';
 export { createEnterpriseSkillsFacade, type EnterpriseSkillsFacade } from './enterprise-skills-facade';
+export { createModelsService, createSchedulerFacade } from './scheduler-facade';

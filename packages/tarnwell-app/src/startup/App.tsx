@@ -8,7 +8,7 @@ import {
   ChatRoute,
   HomeRoute,
   VantroRoute,
-  ConnectorsRoute,
+  UnifiedMarketRoute,
   PluginsRoute,
   AutomationRoute,
   DiscoverRoute,
@@ -22,7 +22,6 @@ import {
   type ConnectorStoreView,
   TaskShareRoute,
   ShareLandingGate,
-  SkillsRoute,
   ProjectTasksRoute,
   ProjectJoinRoute,
   type RenderTaskDetailPanel,
@@ -130,9 +129,8 @@ export function App() {
           <HomeRoute conversations={recentFolders} />
           <ChatRoute onOpenFile={openFileInDetailPanel} />
           <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
-          <ConnectorsRoute />
+          <UnifiedMarketRoute />
           <PluginsRoute />
-          <SkillsRoute />
           <ProjectTasksRoute renderDetailPanel={renderProjectTaskDetailPanel} />
           <ColleagueChatRoute />
           <ProjectJoinRoute />

@@ -1,18 +1,15 @@
 import { useAdapterSafe } from '../../contexts/adapter-context';
 import { useTranslation } from '../../i18n/index';
-import { useRouterContextSafe } from '../../router/RouterProvider';
 import { ConnectorPanel } from './connector-panel/ConnectorPanel';
 import { McpPanel, type McpPanelProps } from './mcp-panel/McpPanel';
 import './connectors.css';
 
 export const CONNECTORS_ROUTE_PATH = '/connectors';
 
-/** The connectors screen at "/connectors": the catalogue connectors and the user's own MCP servers. */
-export function ConnectorsRoute() {
-  const pathname = useRouterContextSafe()?.pathname;
+/** The connectors screen: the catalogue connectors and the user's own MCP servers, under the market's tab header. */
+export function ConnectorsScreen() {
   const adapter = useAdapterSafe();
   const t = useTranslation();
-  if (pathname?.replace(/\/+$/, '') !== CONNECTORS_ROUTE_PATH) return null;
   return (
     <main className="tw-connectors-screen" data-testid="tw-connectors-screen">
       <h1 className="tw-connectors-screen__title">{t('connectorPanel.title')}</h1>

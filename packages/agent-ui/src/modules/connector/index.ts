@@ -2,7 +2,7 @@ export * from './store/index';
 export * from './gates/connector-gates';
 export * from './gates/connector-visibility';
 export * from './gates/tavrid-connector-gate';
-export { ConnectorsRoute, CONNECTORS_ROUTE_PATH } from './ConnectorsRoute';
+export { ConnectorsScreen, CONNECTORS_ROUTE_PATH } from './ConnectorsRoute';
 export { ConnectorPanel, type ConnectorPanelProps } from './connector-panel/ConnectorPanel';
 export { McpPanel, type McpPanelProps } from './mcp-panel/McpPanel';
 export { McpConfigEditor, type McpConfigEditorProps } from './mcp-panel/McpConfigEditor';

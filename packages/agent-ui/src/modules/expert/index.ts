@@ -18,3 +18,34 @@ export * from './share/share-dialog';
 export * from './share/share-link';
 export * from './share/share-origin';
 export * from './share/use-share-expert';
+export type { ExpertCategoryInfo, ExpertCenterFacade, ExpertSource, ExpertInfo as ExpertCenterExpertInfo } from './center/expert-info';
+export * from './center/load-with-retry';
+export {
+  buildExpertCategoryList,
+  buildTeamCategoryList,
+  buildVisibleSceneCards,
+  filterExpertsByCategory,
+  filterExpertsByKeyword,
+  hasVisibleFeaturedScenes,
+  OPC_EXPERT_CATEGORY,
+  OPC_TEAM_CATEGORY,
+  parseDisplayPosition,
+  sortExpertsByPopularityWithPinnedPositions,
+  type FeaturedScene,
+  type SceneCard,
+  type SceneCardEntry,
+} from './center/expert-lists';
+export { loadLegacyAdapterExperts } from './center/builtin-experts';
+export * from './center/expert-storage';
+export * from './center/use-expert-center';
+export * from './center/use-team-builtin-experts';
+export * from './center/use-expert-search-telemetry';
+export * from './center/use-expert-use-count-map';
+export * from './center/use-featured-scenes';
+export * from './center/use-local-experts';
+export { ExpertSourceTabs, EXPERT_SOURCES, type ExpertSourceTabsProps } from './center/ExpertSourceTabs';
+export { MyExpertsPanel, type MyExpertsPanelProps } from './center/MyExpertsPanel';
+export { MoreDotsIcon } from './center/MoreDotsIcon';
+export { ExpertCenterPage, type ExpertListTab } from './center/ExpertCenterPage';
+export * from './display/expert-display';
+export * from './display/use-limited-origin-expert';

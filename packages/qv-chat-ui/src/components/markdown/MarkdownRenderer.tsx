@@ -2,7 +2,7 @@ import 'katex/dist/katex.min.css';
 import './markdown.css';
 import type { Element, Root as HastRoot } from 'hast';
 import type { Root as MdastRoot } from 'mdast';
-import { memo, useMemo, useRef, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ComponentProps, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import type Markdown from 'react-markdown';
 import { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
@@ -20,7 +20,7 @@ import { MarkdownInlineCode } from './MarkdownInlineCode';
 import { MarkdownPre } from './MarkdownPre';
 import { MarkdownPreDiagram } from './MarkdownPreDiagram';
 import { drawOpenFence, openFenceOf } from './growing-fence';
-import { growParagraph, type GrowingParagraph, type ParagraphRun, type RunDrawer } from './growing-paragraph';
+import { groupParagraphParts, growParagraph, type GrowingParagraph, type ParagraphRun, type RunDrawer } from './growing-paragraph';
 import { splitTrailingText, useTrailingText } from './trailing-text';
 import { createMarkdownProcessor, drawnTree, hastToReact, markdownHast, parseMarkdown, renderMarkdownText, type MarkdownProcessor, type ParsedMarkdown } from './markdown-processor';
 import { buildSanitizeSchema } from './sanitize-schema';
@@ -240,7 +240,12 @@ interface FenceTemplate {
 
 // The growing last block: an open code fence gets its lines put into its fence line's drawing, a long paragraph is
 // drawn as its settled runs and a tail, anything else whole.
-function GrowingMarkdownBlock({ children, pipeline, components, urlTransform }: MarkdownBlockProps) {
+interface GrowingMarkdownBlockProps extends MarkdownBlockProps {
+  /** Still streaming: a long paragraph may be drawn in parts until the reply is complete. */
+  isStreaming: boolean;
+}
+
+function GrowingMarkdownBlock({ children, pipeline, components, urlTransform, isStreaming }: GrowingMarkdownBlockProps) {
   const paragraph = useRef<GrowingParagraph | undefined>(undefined);
   const fenceTemplate = useRef<FenceTemplate | undefined>(undefined);
   const fence = openFenceOf(children);
@@ -263,27 +268,63 @@ function GrowingMarkdownBlock({ children, pipeline, components, urlTransform }: 
       </MarkdownBlock>
     );
   }
-  return <GrowingParagraphView runs={grown.state.runs} tail={grown.tail} components={components} />;
+  return <GrowingParagraphView runs={grown.state.runs} tail={grown.tail} components={components} inParts={isStreaming} />;
 }
 
 interface GrowingParagraphViewProps {
   runs: readonly ParagraphRun[];
   tail: ParagraphRun['content'];
   components: Components;
+  /** Draw a long paragraph in parts, so a delta lays out only the last part. */
+  inParts: boolean;
 }
 
-// The tail's last text is kept out of React: each delta appends to that one text node, and the browser lays out only
-// what was appended instead of shaping the whole paragraph again.
-function GrowingParagraphView({ runs, tail, components }: GrowingParagraphViewProps) {
-  const element = useRef<HTMLParagraphElement>(null);
-  const { content, text } = splitTrailingText(tail);
-  useTrailingText(element, text);
+interface RunsProps {
+  runs: readonly ParagraphRun[];
+  components: Components;
+}
+
+const sameRuns = (a: RunsProps, b: RunsProps) => a.components === b.components && a.runs.length === b.runs.length && a.runs.every((run, index) => run === b.runs[index]);
+
+// A closed part keeps its elements: its runs never change once it holds the part length.
+const ClosedPart = memo(function ClosedPart({ runs, components }: RunsProps) {
   return (
-    <p ref={element}>
+    <span className="qv-markdown__paragraph-part">
       {runs.map((run, index) => (
         <RunContent key={index} content={run.content} components={components} />
       ))}
-      <RunContent key="tail" content={content} components={components} />
+    </span>
+  );
+}, sameRuns);
+
+// The tail's last text is kept out of React: each delta appends to that one text node, and the browser lays out only
+// what was appended instead of shaping the whole paragraph again.
+function GrowingParagraphView({ runs, tail, components, inParts }: GrowingParagraphViewProps) {
+  const element = useRef<HTMLElement>(null);
+  const { content, text } = splitTrailingText(tail);
+  useTrailingText(element, text);
+  const parts = inParts ? groupParagraphParts(runs) : undefined;
+  if (!parts?.closed.length) {
+    return (
+      <p ref={element as RefObject<HTMLParagraphElement>}>
+        {runs.map((run, index) => (
+          <RunContent key={index} content={run.content} components={components} />
+        ))}
+        <RunContent key="tail" content={content} components={components} />
+      </p>
+    );
+  }
+  return (
+    <p>
+      {parts.closed.map((part, index) => (
+        <ClosedPart key={index} runs={part} components={components} />
+      ))}
+      <span key="open" ref={element} className="qv-markdown__paragraph-part">
+        {parts.open.map((run, index) => (
+          <RunContent key={index} content={run.content} components={components} />
+        ))}
+        <RunContent key="tail" content={content} components={components} />
+      </span>
     </p>
   );
 }
@@ -332,7 +373,7 @@ function MarkdownRendererView({ children, complete, theme, config }: MarkdownRen
     <div className="qv-markdown">
       <MarkdownErrorBoundary fallbackText={children} remarkPlugins={REMARK_PLUGINS} rehypePlugins={rehypePlugins} components={components} urlTransform={urlTransform}>
         <SettledBlocks blocks={settled} pipeline={pipeline} components={components} urlTransform={urlTransform} />
-        <GrowingMarkdownBlock pipeline={pipeline} components={components} urlTransform={urlTransform}>
+        <GrowingMarkdownBlock pipeline={pipeline} components={components} urlTransform={urlTransform} isStreaming={complete === false}>
           {last}
         </GrowingMarkdownBlock>
       </MarkdownErrorBoundary>

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { isSplittableParagraphBlock, lastRunBoundary, PARAGRAPH_RUN_CHARACTERS } from './growing-paragraph';
+import { isSplittableParagraphBlock, lastRunBoundary, PARAGRAPH_PART_CHARACTERS, PARAGRAPH_RUN_CHARACTERS } from './growing-paragraph';
 import { renderMarkdownText } from './markdown-processor';
 import { buildComponents, markdownPipelineFor, MarkdownRenderer } from './MarkdownRenderer';
 
@@ -145,5 +145,55 @@ describe('the growing tail of a long paragraph', () => {
       expect(withoutBreaks(view.container.innerHTML)).toBe(withoutBreaks(renderWhole(text)));
     }
     view.unmount();
+  });
+});
+
+describe('a long streamed paragraph drawn in parts', () => {
+  const PART = '.qv-markdown__paragraph-part';
+  // The drawing with every part's children put back in its place: what the paragraph holds, parts aside.
+  const unwrapped = (container: HTMLElement) => {
+    const copy = container.cloneNode(true) as HTMLElement;
+    for (const part of copy.querySelectorAll(PART)) part.replaceWith(...part.childNodes);
+    return withoutBreaks(copy.innerHTML);
+  };
+
+  it('closes a part at a run end past the part length, appends deltas inside the last part only, and draws whole once complete', () => {
+    const view = render(<MarkdownRenderer complete={false}>{''}</MarkdownRenderer>);
+    let text = '';
+    let firstPart: Element | undefined;
+    while (text.length < 2.5 * PARAGRAPH_PART_CHARACTERS) {
+      text += SENTENCE.repeat(7);
+      view.rerender(<MarkdownRenderer complete={false}>{text}</MarkdownRenderer>);
+      expect(unwrapped(view.container)).toBe(withoutBreaks(renderWhole(text)));
+      firstPart ??= view.container.querySelector(PART) ?? undefined;
+    }
+    const parts = [...view.container.querySelectorAll(PART)];
+    expect(parts.length).toBeGreaterThanOrEqual(3);
+    expect(view.container.querySelectorAll('p')).toHaveLength(1);
+    // Closed parts hold at least the part length and stay the same nodes as the paragraph grows.
+    for (const part of parts.slice(0, -1)) expect(part.textContent!.length).toBeGreaterThanOrEqual(PARAGRAPH_PART_CHARACTERS);
+    expect(parts[0]).toBe(firstPart);
+    const open = parts.at(-1)!;
+    const trailing = open.lastChild as Text;
+    const appended = vi.spyOn(trailing, 'appendData');
+    text += 'and more';
+    view.rerender(<MarkdownRenderer complete={false}>{text}</MarkdownRenderer>);
+    expect(appended).toHaveBeenCalledTimes(1);
+    expect(open.lastChild).toBe(trailing);
+    expect(view.container.textContent).toBe(text);
+
+    view.rerender(<MarkdownRenderer complete>{text}</MarkdownRenderer>);
+    expect(view.container.querySelector(PART)).toBeNull();
+    expect(withoutBreaks(view.container.innerHTML)).toBe(withoutBreaks(renderWhole(text)));
+    view.unmount();
+  });
+
+  it('draws a paragraph below the part length, or a complete one, without parts', () => {
+    const short = render(<MarkdownRenderer complete={false}>{SENTENCE.repeat(Math.floor(PARAGRAPH_PART_CHARACTERS / SENTENCE.length) - 1)}</MarkdownRenderer>);
+    expect(short.container.querySelector(PART)).toBeNull();
+    short.unmount();
+    const stored = render(<MarkdownRenderer complete>{SENTENCE.repeat(400)}</MarkdownRenderer>);
+    expect(stored.container.querySelector(PART)).toBeNull();
+    stored.unmount();
   });
 });

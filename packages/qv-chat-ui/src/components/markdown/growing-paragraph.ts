@@ -29,6 +29,35 @@ export interface GrowingParagraph {
 /** A run is settled once this much text stands after the previous one, so a delta re-parses about this much at most. */
 export const PARAGRAPH_RUN_CHARACTERS = 512;
 
+/**
+ * A streamed paragraph past this much settled text is drawn in parts, each its own block: the browser lays out the
+ * text of a block as one piece however little of it changed, so a delta at the end of one long block costs the
+ * whole block. A part ends at a run's end, after a sentence or at a line end.
+ */
+export const PARAGRAPH_PART_CHARACTERS = 8192;
+
+export interface ParagraphParts {
+  /** Parts that hold at least the part length; they no longer change. */
+  closed: ParagraphRun[][];
+  /** The runs after the last closed part; the tail follows them. */
+  open: ParagraphRun[];
+}
+
+/** The settled runs grouped into parts; runs are only ever added, so a closed part stays the same as text grows. */
+export function groupParagraphParts(runs: readonly ParagraphRun[]): ParagraphParts {
+  const closed: ParagraphRun[][] = [];
+  let open: ParagraphRun[] = [];
+  let partStart = 0;
+  for (const run of runs) {
+    open.push(run);
+    if (run.end - partStart < PARAGRAPH_PART_CHARACTERS) continue;
+    closed.push(open);
+    open = [];
+    partStart = run.end;
+  }
+  return { closed, open };
+}
+
 // Characters whose construct may reach across a run's end from anywhere in the block: raw HTML (and the pipeline it
 // picks), tables, footnotes, definitions; tabs, carriage returns and blank lines (a block of several) are left whole.
 const UNSPLITTABLE_BLOCK = /[<|\r\t]|\[\^|:-|-:|\]:|\n[ \t]*\n[ \t]*\S/;

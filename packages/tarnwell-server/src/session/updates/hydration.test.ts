@@ -7,8 +7,8 @@ import {
   finishHistoryHydrationAfterBackendReplay,
   HISTORY_REPLAY_HARD_CAP_MS,
   HISTORY_REPLAY_IDLE_BOUND_MS,
-  MAX_BUFFERED_SCOPED_EVENTS,
 } from './hydration';
+import { HISTORY_REPLAY_BATCH_SIZE } from './history-batches';
 import { createTestSession, createTestUpdateHost, type TestUpdateHost } from './testing';
 
 const chunk = (text: string, history = false): AcpSessionNotification => ({
@@ -131,15 +131,19 @@ describe('history hydration', () => {
     expect(host.sent).toHaveLength(HISTORY_REPLAY_HARD_CAP_MS / 1_000 + 1);
   });
 
-  it('releases an overfull buffer early without losing or reordering events', () => {
+  it('sends each full batch of a long replay as it fills, losing and reordering nothing', () => {
     startLoad(session);
     feed(marker('start'));
-    for (let i = 0; i < MAX_BUFFERED_SCOPED_EVENTS + 2; i += 1) feed(chunk(String(i)));
-    expect(host.sent.length).toBe(MAX_BUFFERED_SCOPED_EVENTS);
+    for (let i = 0; i < HISTORY_REPLAY_BATCH_SIZE - 2; i += 1) feed(chunk(String(i)));
+    expect(host.sent).toEqual([]);
+    const count = 2 * HISTORY_REPLAY_BATCH_SIZE + 5;
+    for (let i = HISTORY_REPLAY_BATCH_SIZE - 2; i < count; i += 1) feed(chunk(String(i)));
+    expect(host.sent.length).toBe(2 * HISTORY_REPLAY_BATCH_SIZE);
+    expect(session.historyHydrationDepth).toBe(1);
     feed(marker('end'));
     const sent = texts(host);
-    expect(sent).toHaveLength(MAX_BUFFERED_SCOPED_EVENTS + 4);
-    expect(sent.slice(1, -1)).toEqual(Array.from({ length: MAX_BUFFERED_SCOPED_EVENTS + 2 }, (_, i) => String(i)));
+    expect(sent).toEqual(['<start>', ...Array.from({ length: count }, (_, i) => String(i)), '<end>']);
+    expect(session.historyHydrationDepth).toBe(0);
   });
 
   it('a start marker inside an open load does not deepen it', () => {

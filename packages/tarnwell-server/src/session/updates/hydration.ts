@@ -1,6 +1,6 @@
 import { getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
 import type { LiveSession, SessionEventPayload } from '../live-session';
-import { historyReplayPushes } from './history-batches';
+import { HISTORY_REPLAY_BATCH_SIZE, historyReplayPushes } from './history-batches';
 import { getHistoryReplayPhase, getOwnerHistoryMode } from './owner-history';
 
 export const HISTORY_HYDRATION_FALLBACK_MS = 50;
@@ -8,8 +8,6 @@ export const HISTORY_HYDRATION_FALLBACK_MS = 50;
 export const HISTORY_REPLAY_IDLE_BOUND_MS = 10_000;
 // However busy, a replay never holds the page's events longer than this after its start marker.
 export const HISTORY_REPLAY_HARD_CAP_MS = 30_000;
-// Past this many held events the buffer is released early, in order, rather than grow without end.
-export const MAX_BUFFERED_SCOPED_EVENTS = 5_000;
 
 /** What the hydration steps need of the manager. */
 export interface HydrationHost {
@@ -33,7 +31,6 @@ interface ReplayBound {
   hardCapTimer?: NodeJS.Timeout;
   idleTimer?: NodeJS.Timeout;
   loadReturned: boolean;
-  overflowReported: boolean;
 }
 
 // Kept beside the session so the live-session shape stays as the manager defines it.
@@ -42,7 +39,7 @@ const replayBounds = new WeakMap<HydrationSession, ReplayBound>();
 function boundOf(session: HydrationSession): ReplayBound {
   let bound = replayBounds.get(session);
   if (!bound) {
-    bound = { loadReturned: false, overflowReported: false };
+    bound = { loadReturned: false };
     replayBounds.set(session, bound);
   }
   return bound;
@@ -74,7 +71,6 @@ export function beginHistoryHydration(session: HydrationSession): void {
     session.bufferedScopedEventsDuringHistoryHydration = [];
     const bound = boundOf(session);
     bound.loadReturned = false;
-    bound.overflowReported = false;
   }
   cancelHydrationFallback(session);
   session.historyHydrationDepth = Math.max(0, session.historyHydrationDepth) + 1;
@@ -99,7 +95,11 @@ function releaseHeldEvents(host: HydrationHost, session: HydrationSession, held:
   for (const payload of historyReplayPushes(session.sessionId, held)) host.sendScopedEvent(session as LiveSession, payload);
 }
 
-/** Sends at once, or holds the event back while the session's history is being hydrated. */
+/**
+ * Sends at once, or holds the event back while the session's history is being hydrated. A full batch of held events
+ * goes out as soon as it is full, in order, so the page takes in a long history while the runtime still sends it and
+ * the held events never grow past one batch.
+ */
 export function emitOrBufferScopedEvent(host: HydrationHost, session: HydrationSession, payload: SessionEventPayload): void {
   if (session.historyHydrationDepth <= 0) {
     host.sendScopedEvent(session as LiveSession, payload);
@@ -107,15 +107,7 @@ export function emitOrBufferScopedEvent(host: HydrationHost, session: HydrationS
   }
   const buffer = session.bufferedScopedEventsDuringHistoryHydration;
   buffer.push(payload);
-  if (buffer.length < MAX_BUFFERED_SCOPED_EVENTS) return;
-  const bound = boundOf(session);
-  if (!bound.overflowReported) {
-    bound.overflowReported = true;
-    (host.logger ?? getTarnwellLogger()).warn('[SessionManager] history hydration buffer full; releasing held events early', {
-      sessionId: session.sessionId,
-      held: buffer.length,
-    });
-  }
+  if (buffer.length < HISTORY_REPLAY_BATCH_SIZE) return;
   session.bufferedScopedEventsDuringHistoryHydration = [];
   releaseHeldEvents(host, session, buffer);
 }

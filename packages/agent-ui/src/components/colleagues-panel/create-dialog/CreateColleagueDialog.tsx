@@ -14,7 +14,7 @@ import { Modal } from '../../../foundation/components/Modal/Modal';
 import { cx } from '../../../foundation/utils/cx';
 import { useLocale, useTranslation } from '../../../i18n/index';
 import { useAgentServices } from '../../../providers/desktop-providers';
-import { loadAllBuiltinExperts } from '../../../team-members/experts-index';
+import { loadAllBuiltinExperts, type ExpertsIndexSources } from '../../../team-members/experts-index';
 import { colleagueAgentListChanged$ } from '../../conversation-list/colleague-navigation-bus';
 import { DEFAULT_CLOUD_AGENT_MEMORY_ENABLED, DEFAULT_CLOUD_AGENT_MODEL } from '../colleague-cards';
 import { connectorSettingUrl } from '../../../modules/connector/code-host/code-host-settings';
@@ -72,7 +72,7 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
   const adapter = useAdapter() as unknown as DialogAdapter | undefined;
   const services = useAgentServices();
   const facade = services?.cloudAgent as DialogFacade | undefined;
-  const expertFacade = services?.expert as { getExperts?: (enterpriseId: string) => Promise<unknown> } | undefined;
+  const expertFacade = services?.expert as ExpertsIndexSources['expertFacade'];
   const editing = editingAgentId !== undefined && editingAgentId !== '';
 
   const [step, setStep] = useState<Step>(1);

@@ -19,6 +19,11 @@ import { ProjectHeaderMenu } from './ProjectHeaderMenu';
 import { TaskCollaborationPopover } from './TaskCollaborationPopover';
 import type { RenderTaskDetailPanel } from './TaskChatDetailPanel';
 import { useProjectFacades } from './use-project-facades';
+import { ProjectConfigArea } from '../project-config/ProjectConfigArea';
+import { useProjectConnectorFacade } from '../project-config/connectors/use-connector-facade';
+import { useProjectConfiguration } from '../project-config/use-project-configuration';
+import { useRouter } from '../../../router/RouterProvider';
+import { ProjectAutomationCard } from '../project-automation/ProjectAutomationCard';
 import './project-detail.css';
 
 /** The entries the project home offers here, in the project's order. */
@@ -54,6 +59,14 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
   const [entry, setEntry] = useState<ProjectDetailEntry>('tasks');
   const scope: TaskListScope = entry === 'collaborativeTasks' ? 'collaborative' : 'all';
   const list = useProjectTaskList({ projectId, ...(facade ? { projectFacade: facade } : {}), t, scope });
+  const connectorFacade = useProjectConnectorFacade();
+  const router = useRouter();
+  const configuration = useProjectConfiguration({
+    projectId,
+    projectInstructions: load.kind === 'ready' ? load.project.instructions : undefined,
+    ...(facade ? { projectFacade: facade } : {}),
+    ...(connectorFacade ? { connectorFacade } : {}),
+  });
 
   useEffect(() => {
     let isCurrent = true;
@@ -255,6 +268,20 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
             />
           )}
         />
+        {!taskId && load.kind === 'ready' && (
+          <ProjectConfigArea
+            projectId={projectId}
+            configuration={configuration}
+            {...(facade ? { projectFacade: facade } : {})}
+            {...(connectorFacade ? { connectorFacade } : {})}
+            userId={uid}
+            canEditProjectConfig={editFlags.canEditProjectConfig}
+            canEditPublicConnector={editFlags.canEditPublicConnector}
+            canEditPersonalConnector={editFlags.canEditPersonalConnector}
+            automationCard={<ProjectAutomationCard projectId={projectId} readOnly={!editFlags.canEditProjectConfig} />}
+            {...(router ? { onManageConnectors: () => router.navigateToPath('/connectors') } : {})}
+          />
+        )}
       </main>
     </TeamMembersProvider>
   );

@@ -3,7 +3,7 @@ import { isValidElement, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveAvatarUrl } from '../../../team-members/expert-display';
 import { useDeferredImageLoad } from './deferred-image';
-import { getDefaultExpertAvatarUrl, useExpertAvatar } from './expert-avatar';
+import { getDefaultExpertAvatarUrl, INLINE_EXPERT_AVATAR_URL, useExpertAvatar } from './expert-avatar';
 import { translateExpertText } from './expert-i18n';
 import { ExpertSearchBar } from './ExpertSearchBar';
 import { getGridColumnCount, GRID_MAX_COLUMNS, parseGridColumnCount } from './grid-columns';
@@ -113,6 +113,13 @@ describe('avatar with fallback', () => {
     expect(result.current.finalAvatarUrl).toBe(getDefaultExpertAvatarUrl());
     rerender({ url: 'https://cdn.example/b.png' });
     expect(result.current.finalAvatarUrl).toBe('https://cdn.example/b.png');
+  });
+
+  it('draws its own silhouette when the default picture fails too', () => {
+    const { result } = renderHook(() => useExpertAvatar('https://cdn.example/a.png'));
+    act(() => result.current.onAvatarError());
+    act(() => result.current.onAvatarError());
+    expect(result.current.finalAvatarUrl).toBe(INLINE_EXPERT_AVATAR_URL);
   });
 });
 

@@ -2,11 +2,10 @@
 import '../skills.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Blocks, Pin, PinOff, Trash2, Upload } from 'lucide-react';
-import { UnifiedMarketHeader, type MarketTabKey } from '../../../components/market-header';
 import { Button } from '../../../foundation/components/Button/Button';
 import { getLocale, useTranslation } from '../../../i18n/index';
 import { newSkillCreated$ } from '../../../providers/expert-invoke-signals';
-import { useRouterContextSafe } from '../../../router/RouterProvider';
+import { useRouter } from '../../../router/RouterProvider';
 import { getBuiltinMarketSkillId } from '../market/use-builtin-market';
 import { pickEnterpriseDisplayName } from '../market/use-enterprise-skills';
 import { getSkillItemKey, getVisibleItemsWithFreshSort, getVisibleItemsWithStableOrder } from '../installed-order';
@@ -465,20 +464,16 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
 
 const FEATURED_COUNT = 6;
 
-const MARKET_TAB_PATHS: Record<MarketTabKey, string> = { experts: '/experts', skills: SKILLS_ROUTE_PATH, connectors: '/connectors' };
-
-/** The skills screen on its route, under the market's tab header. */
-export function SkillsRoute() {
-  const router = useRouterContextSafe() as { pathname?: string; navigate?: (path: string) => void } | undefined;
+/** The skills screen as the unified market hosts it under its tab header. */
+export function SkillsScreen() {
+  const router = useRouter();
   const t = useTranslation();
-  if (!router?.pathname?.replace(/\/+$/, '').startsWith(SKILLS_ROUTE_PATH)) return null;
   return (
     <main className="tw-skills-screen" data-testid="tw-skills-screen">
       <header className="tw-skills-screen__header">
         <h1 className="tw-skills-screen__title">{t('skills.title')}</h1>
-        <UnifiedMarketHeader activeTab="skills" onTabChange={(key) => key !== 'skills' && router.navigate?.(MARKET_TAB_PATHS[key])} />
       </header>
-      <SkillsPanel onNewTask={() => router.navigate?.('/')} />
+      <SkillsPanel onNewTask={() => router?.navigateToPath('/')} />
     </main>
   );
 }

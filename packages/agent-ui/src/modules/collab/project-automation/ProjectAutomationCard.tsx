@@ -1,0 +1,145 @@
+import { CalendarClock, Database } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { SchedulerTask } from '@tarnwell/contracts';
+import { Button } from '../../../foundation/components/Button/Button';
+import { useTranslation } from '../../../i18n/index';
+import { toAutomationItem } from './automation-schedule';
+import { useProjectFacades } from '../project-detail/use-project-facades';
+import { listProjectAutomationTasks, useConnectorRegistry, useProjectSchedulerService, type ProjectSchedulerService } from './automation-services';
+import { AutomationDatasourceDrawer } from './AutomationDatasourceDrawer';
+import { AutomationDrawer } from './AutomationDrawer';
+import { buildAutomationSourceConnectors, toRegistryConnectors, type SourceConnector } from './data-source-model';
+
+export interface ProjectAutomationCardProps {
+  projectId: string;
+  projectConnectors?: readonly SourceConnector[];
+  availableConnectors?: readonly SourceConnector[];
+  projectSkills?: readonly { name: string; displayName?: string }[];
+  /** Members without the right to edit the project see the lists only. */
+  readOnly?: boolean;
+  cwd?: string;
+  onAuthorizeConnector?: (connector: SourceConnector, signal?: AbortSignal) => Promise<unknown> | void;
+  scheduler?: ProjectSchedulerService;
+}
+
+const MAX_SHOWN = 3;
+
+function skillName(item: Record<string, unknown>): { name: string; displayName?: string } | undefined {
+  const name = typeof item.name === 'string' && item.name ? item.name : typeof item.skillId === 'string' ? item.skillId : '';
+  if (!name) return undefined;
+  const display = [item.displayNameEn, item.displayNameZh, item.displayName].find((value): value is string => typeof value === 'string' && value !== '');
+  return display ? { name, displayName: display } : { name };
+}
+
+/** Until the project page hands its configuration, the drawers read the registry and the project's skills themselves. */
+function useFallbackConfiguration(projectId: string, wantConnectors: boolean, wantSkills: boolean) {
+  const registry = useConnectorRegistry();
+  const { facade } = useProjectFacades();
+  const [connectors, setConnectors] = useState<SourceConnector[] | undefined>();
+  const [skills, setSkills] = useState<Array<{ name: string; displayName?: string }> | undefined>();
+  useEffect(() => {
+    setConnectors(undefined);
+    if (!wantConnectors || !registry?.listRegistry) return undefined;
+    let isCurrent = true;
+    registry.listRegistry({ scope: 'all' }).then(
+      (answer) => isCurrent && setConnectors(buildAutomationSourceConnectors(toRegistryConnectors(answer), [])),
+      (error: unknown) => console.warn('[ProjectAutomationCard] listRegistry failed:', error instanceof Error ? error.message : String(error)),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [registry, wantConnectors]);
+  useEffect(() => {
+    setSkills(undefined);
+    if (!wantSkills || !facade?.listSkills) return undefined;
+    let isCurrent = true;
+    facade.listSkills(projectId).then(
+      (answer) => isCurrent && setSkills((answer?.items ?? []).map((item) => skillName(item as Record<string, unknown>)).filter((entry): entry is { name: string; displayName?: string } => Boolean(entry))),
+      (error: unknown) => console.warn('[ProjectAutomationCard] listSkills failed:', error instanceof Error ? error.message : String(error)),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [facade, projectId, wantSkills]);
+  return { connectors, skills };
+}
+
+/** The project's automations at a glance, with the openers of the automation and data-source drawers. */
+export function ProjectAutomationCard({ projectId, projectConnectors, availableConnectors, projectSkills, readOnly = false, cwd, onAuthorizeConnector, scheduler: givenScheduler }: ProjectAutomationCardProps) {
+  const t = useTranslation();
+  const pageScheduler = useProjectSchedulerService();
+  const scheduler = givenScheduler ?? pageScheduler;
+  const [tasks, setTasks] = useState<readonly SchedulerTask[]>([]);
+  const [open, setOpen] = useState<'tasks' | 'datasource' | undefined>();
+  const fallback = useFallbackConfiguration(projectId, !projectConnectors && !availableConnectors, !projectSkills);
+  const connectorsShown = projectConnectors ?? fallback.connectors;
+  const skillsShown = projectSkills ?? fallback.skills;
+
+  useEffect(() => {
+    setTasks([]);
+    if (!scheduler) return undefined;
+    let isCurrent = true;
+    listProjectAutomationTasks(scheduler, projectId).then(
+      (list) => isCurrent && setTasks(list),
+      (error: unknown) => console.warn('[ProjectAutomationCard] list automations failed:', error),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [scheduler, projectId]);
+
+  const items = useMemo(() => tasks.map((task) => toAutomationItem(task, t)), [tasks, t]);
+  const close = useCallback(() => setOpen(undefined), []);
+
+  return (
+    <section className="tw-automation-card" data-testid="tw-project-automation-card" aria-label={t('automation.card.title')}>
+      <header className="tw-automation-card__head">
+        <span className="tw-automation-card__title">{t('automation.card.title')}</span>
+        <span className="tw-automation-card__count">{items.length}</span>
+      </header>
+      {items.length === 0 ? (
+        <p className="tw-automation-card__empty">{t('automation.card.empty')}</p>
+      ) : (
+        <ul className="tw-automation-card__items">
+          {items.slice(0, MAX_SHOWN).map((item) => (
+            <li key={item.id} className="tw-automation-card__item" data-testid="tw-automation-card-item">
+              <span className="tw-automation-card__name">{item.name}</span>
+              <span className="tw-automation-card__schedule">{item.enabled ? item.schedule : t('automation.row.paused')}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className="tw-automation-card__actions">
+        <Button variant="secondary" size="small" data-testid="tw-open-automation-drawer" onClick={() => setOpen('tasks')}>
+          <CalendarClock size={14} strokeWidth={1.75} aria-hidden="true" />
+          {t('automation.card.openTasks')}
+        </Button>
+        <Button variant="secondary" size="small" data-testid="tw-open-datasource-drawer" onClick={() => setOpen('datasource')}>
+          <Database size={14} strokeWidth={1.75} aria-hidden="true" />
+          {t('automation.card.openDatasource')}
+        </Button>
+      </div>
+      <AutomationDrawer
+        projectId={projectId}
+        visible={open === 'tasks'}
+        {...(connectorsShown ? { projectConnectors: connectorsShown } : {})}
+        {...(availableConnectors ? { availableConnectors } : {})}
+        {...(skillsShown ? { projectSkills: skillsShown } : {})}
+        {...(cwd ? { cwd } : {})}
+        {...(scheduler ? { scheduler } : {})}
+        {...(onAuthorizeConnector ? { onAuthorizeConnector } : {})}
+        onTasksChange={setTasks}
+        onClose={close}
+      />
+      <AutomationDatasourceDrawer
+        projectId={projectId}
+        visible={open === 'datasource'}
+        {...(connectorsShown ? { projectConnectors: connectorsShown } : {})}
+        {...(availableConnectors ? { availableConnectors } : {})}
+        readOnly={readOnly}
+        {...(onAuthorizeConnector ? { onAuthorizeConnector } : {})}
+        onClose={close}
+      />
+    </section>
+  );
+}

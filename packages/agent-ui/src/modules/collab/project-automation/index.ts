@@ -1,0 +1,16 @@
+export * from './automation-schedule';
+export * from './skills-in-prompt';
+export * from './data-source-model';
+export * from './datasource-submit';
+export * from './drawer-frame';
+export { AutomationListItem, type AutomationListItemProps } from './AutomationListItem';
+export { AutomationTaskPanel, validateAutomationForm, type AutomationTaskPanelProps } from './AutomationTaskPanel';
+export { AutomationDrawer, type AutomationDrawerProps } from './AutomationDrawer';
+export { AutomationDatasourceDrawer, type AutomationDatasourceDrawerProps } from './AutomationDatasourceDrawer';
+export { AutomationDatasourcePanel, type AutomationDatasourcePanelProps } from './AutomationDatasourcePanel';
+export { AutomationDataSourceList } from './AutomationDataSourceList';
+export { AutomationDatasourceForm } from './AutomationDatasourceForm';
+export { AutomationWebhookForm } from './AutomationWebhookForm';
+export { AutomationConnectorPickerDialog, useConnectorAuthorization } from './AutomationConnectorPickerDialog';
+export { ProjectAutomationCard, type ProjectAutomationCardProps } from './ProjectAutomationCard';
+export { SCHEDULER_FACADE, type ProjectSchedulerService } from './automation-services';

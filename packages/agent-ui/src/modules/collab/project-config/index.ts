@@ -1,0 +1,18 @@
+export { ProjectConfigArea, type ProjectConfigAreaProps } from './ProjectConfigArea';
+export { ProjectDetailSidePanel, type ProjectDetailSidePanelProps } from './side-panel/ProjectDetailSidePanel';
+export { ContextPanel, type ProjectConfigView } from './side-panel/ContextPanel';
+export { useProjectConfiguration, fetchConnectorLists, type ProjectConfiguration } from './use-project-configuration';
+export * from './connectors/connector-items';
+export type { ProjectConnectorFacade } from './connectors/connector-facade';
+export { ConnectorConfigCard } from './connectors/ConnectorConfigCard';
+export { ProjectConnectorDrawer, type ProjectConnectorDrawerProps } from './connectors/ProjectConnectorDrawer';
+export { ConnectorTokenAuthDialog, type ConnectorTokenAuthDialogProps } from './connectors/ConnectorTokenAuthDialog';
+export { mapProjectSkillItemToSkillItem, mapProjectSkillItemsToSkillItems, resolveSkillErrorToastKey, type SkillItem } from './skills/skill-items';
+export { mapProjectExpertToExpertItem, type ExpertItem } from './skills/expert-items';
+export { ProjectSkillsDrawer, pickAndSaveProjectSkills } from './skills/ProjectSkillsDrawer';
+export { ConfigCardEmpty } from './cards/ConfigCardEmpty';
+export { InstructionCard } from './cards/InstructionCard';
+export { ExpertConfigCard, renderExpertIcon } from './cards/ExpertConfigCard';
+export { SkillConfigCard } from './cards/SkillConfigCard';
+export { renderSkillIcon } from './cards/SkillIcon';
+export { ProjectExpertCard } from './cards/ProjectExpertCard';

@@ -1,0 +1,60 @@
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { automationExpertSummon$ } from '../../../components/automation-panel/expert-summon-slot';
+import { RouterProvider, useRouter } from '../../../router/RouterProvider';
+import { useSummonExpert } from './use-summon-expert';
+import { ExpertSourceTabs } from './ExpertSourceTabs';
+import { MyExpertsPanel } from './MyExpertsPanel';
+
+describe('source tabs', () => {
+  it('shows counts above 0 only, marks the active tab and reports only a change', () => {
+    const onChange = vi.fn();
+    render(<ExpertSourceTabs source="builtin" onChange={onChange} counts={{ builtin: 0, custom: 3 }} />);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((tab) => tab.textContent)).toEqual(['Expert market', 'Enterprise experts (3)']);
+    expect(tabs[0]!.getAttribute('aria-selected')).toBe('true');
+    expect(JSON.parse(tabs[1]!.getAttribute('data-track-props')!)).toEqual({ source: 'custom' });
+    expect(tabs[1]!.getAttribute('data-track-id')).toBe('expert_source_tab_switch');
+    fireEvent.click(tabs[0]!);
+    fireEvent.click(tabs[1]!);
+    expect(onChange.mock.calls).toEqual([['custom']]);
+  });
+
+  it('draws nothing when hidden', () => {
+    const { container } = render(<ExpertSourceTabs source="builtin" onChange={() => undefined} hidden />);
+    expect(container.innerHTML).toBe('');
+  });
+});
+
+describe('my experts panel', () => {
+  it('is busy with a loading tip while loading', () => {
+    render(<MyExpertsPanel isLoading onSummon={() => undefined} />);
+    expect(screen.getByText('Loading experts…')).toBeTruthy();
+    expect(document.querySelector('[aria-busy="true"]')).toBeTruthy();
+  });
+
+  it('summons a created expert with its id and 0', () => {
+    const onSummon = vi.fn();
+    render(<MyExpertsPanel createdExperts={[{ id: 'mine', name: 'My writer', expertRootDir: '/x' }]} onSummon={onSummon} />);
+    fireEvent.click(screen.getByText('My writer'));
+    expect(onSummon).toHaveBeenCalledWith('mine', 0, undefined);
+  });
+});
+
+describe('using an expert from the center', () => {
+  it('hands the pick back to a waiting automation draft and returns to the automations', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    automationExpertSummon$.set({ draft: { name: 'Daily' } as never, mode: 'create', storedAt: Date.now() });
+    const { result } = renderHook(() => ({ summon: useSummonExpert(), router: useRouter() }), {
+      wrapper: ({ children }) => (
+        <RouterProvider routerMode="memory" initialEntries={['/experts']}>
+          {children}
+        </RouterProvider>
+      ),
+    });
+    await act(() => result.current.summon({ id: 'mine', name: { en: 'Mine', zh: '我的' }, expertRootDir: '/x' }));
+    expect(automationExpertSummon$.get()?.selectedExpert).toMatchObject({ id: 'mine', marketplace: 'my-experts' });
+    expect(result.current.router?.pathname).toBe('/automation');
+    automationExpertSummon$.clear();
+  });
+});

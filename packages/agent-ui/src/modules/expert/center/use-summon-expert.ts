@@ -1,0 +1,51 @@
+// Using an expert from the center: back to a waiting automation draft, else a new task with the expert selected.
+import { useCallback } from 'react';
+import { automationExpertSummon$ } from '../../../components/automation-panel/expert-summon-slot';
+import { toast } from '../../../foundation/index';
+import { useLocale } from '../../../i18n/index';
+import { useAdapterSession } from '../../../providers/adapter-session';
+import { useRouter } from '../../../router/RouterProvider';
+import { getLocalizedText } from '../../../utils/localized-text';
+import { useExpertI18n } from '../kit/expert-i18n';
+import type { ExpertInfo } from './expert-info';
+
+export const AUTOMATION_ROUTE_PATH = '/automation';
+export const HOME_ROUTE_PATH = '/';
+
+/** The marketplace an automation records for the expert: the user's own experts live in "my-experts". */
+export function marketplaceOf(expert: ExpertInfo): string {
+  if (expert.isCustomExpert === true || typeof expert.expertRootDir === 'string') return 'my-experts';
+  return typeof expert.marketplace === 'string' && expert.marketplace !== '' ? expert.marketplace : 'official';
+}
+
+export function useSummonExpert(): (expert: ExpertInfo, promptOverride?: string) => Promise<void> {
+  const { prepare } = useAdapterSession();
+  const router = useRouter();
+  const locale = useLocale();
+  const t = useExpertI18n();
+  return useCallback(
+    async (expert, promptOverride) => {
+      const name = getLocalizedText(expert.displayName, locale) || getLocalizedText(expert.name, locale) || expert.id;
+      const profession = getLocalizedText(expert.profession, locale);
+      const avatar = expert.avatarUrl ?? expert.avatar ?? '';
+      if (automationExpertSummon$.get()) {
+        automationExpertSummon$.selectExpert({ id: expert.id, name, profession, avatarUrl: avatar, marketplace: marketplaceOf(expert) });
+        router?.navigateToPath(AUTOMATION_ROUTE_PATH);
+        return;
+      }
+      const prompt = promptOverride ?? (getLocalizedText(expert.defaultInitPrompt as never, locale) || undefined);
+      const result = await prepare({
+        context: {
+          expert: { id: expert.id, name, profession, avatar, plugin: expert.plugin, updatedAt: expert.updatedAt, expertType: expert.expertType, agentName: expert.agentName, localPath: expert.expertRootDir },
+        },
+        ...(prompt ? { prompt } : {}),
+      });
+      if (!result.success) {
+        toast.error(t('useExpertFailed'));
+        return;
+      }
+      router?.navigateToPath(HOME_ROUTE_PATH);
+    },
+    [prepare, router, locale, t],
+  );
+}
