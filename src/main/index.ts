@@ -110,6 +110,8 @@ import { WindowManager } from './window/window-manager';
 const QUIT_HARD_LIMIT_MS = 30_000;
 const PAGE_HOST_CLOSE_LIMIT_MS = 3000;
 const RENDERER_VERSION_FILE_NAME = 'renderer-version.json';
+// The configuration folder's sub-folders whose icons pages show: user skills, the skill marketplace, icons.
+const LOCAL_ICON_FOLDER_NAMES = ['skills', 'skills-marketplace', 'icons'];
 // Long enough that the first window's launch and page load are behind: the code they compiled is stored with the
 // rest, and their garbage is collected.
 const AFTER_STARTUP_DELAY_MS = 3000;
@@ -402,6 +404,11 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   const localFiles = createLocalFileAccess({
     listSessionFolders: createSessionFolderReader(() => mainBootstrap?.connection?.invoke(SESSION_RPC_CHANNELS.LIST_SESSIONS)),
     ...(configDir ? { protectedRoots: { configDir, homeDir: os.homedir() } } : {}),
+    // Skill and expert cards show their icons from these folders.
+    iconRoots: () => [
+      ...(configDir ? LOCAL_ICON_FOLDER_NAMES.map((name) => path.join(configDir, name)) : []),
+      ...(shell.resourcesPath ? [shell.resourcesPath] : []),
+    ],
   });
   const baseProduct = readBaseProductConfiguration();
   const installDir = shell.platform === 'win32' && shell.isPackaged ? path.dirname(process.execPath) : undefined;

@@ -30,6 +30,7 @@ export const SKILLS_RPC_CHANNELS = {
   TESSIL_REPORT_STATS: 'skills:tessilReportStats',
   INSTALL_FROM_URL: 'skills:installFromUrl',
   QUERY_SCAN_RESULT: 'skills:queryScanResult',
+  RECOMMEND: 'skills:recommend',
 } as const;
 
 /** The account's own skill assets on the product endpoint. */
@@ -250,6 +251,35 @@ export function parseHttpsSkillDownloadAddress(address: unknown): URL | undefine
   }
 }
 
+/** One candidate skill the model may answer with; the prompt reads `id`, `name` and `description`. */
+export interface SkillRecommendCatalogEntry {
+  id: string;
+  name: string;
+  description: string;
+  skillName?: string;
+  source?: string;
+  categories?: string[];
+}
+
+export interface SkillRecommendRequest {
+  text: string;
+  catalog: SkillRecommendCatalogEntry[];
+  sessionId?: string;
+}
+
+export type SkillRecommendErrorCode = 'http_error' | 'timeout' | 'unknown' | 'not_configured' | 'invalid_request';
+
+/** Never an exception: `ids` is always a list of catalogue ids, empty on failure. */
+export interface SkillRecommendResponse {
+  success: boolean;
+  ids: string[];
+  error?: string;
+  code?: SkillRecommendErrorCode;
+}
+
+// The server's own model call times out sooner; this only bounds a lost answer.
+const RECOMMEND_TIMEOUT_MS = 20_000;
+
 // A dialog waits for the user; a download may be large.
 const IMPORT_TIMEOUT_MS = 10 * 60_000;
 
@@ -281,6 +311,7 @@ export const SKILLS_CHANNEL_MAP = {
   installTessilSkill: invoke<[id: number | string, version: string, name: string, skillName: string, slug: string], MarketSkillInstallResponse>(SKILLS_RPC_CHANNELS.TESSIL_INSTALL, IMPORT_TIMEOUT_MS),
   skillInstallFromUrl: invoke<[request: SkillInstallFromUrlRequest], SkillInstallFromUrlResponse>(SKILLS_RPC_CHANNELS.INSTALL_FROM_URL, IMPORT_TIMEOUT_MS),
   skillQueryScanResult: invoke<[request: { md5: string; appKey?: string }], Record<string, unknown> | null>(SKILLS_RPC_CHANNELS.QUERY_SCAN_RESULT),
+  skillRecommend: invoke<[request: SkillRecommendRequest], SkillRecommendResponse>(SKILLS_RPC_CHANNELS.RECOMMEND, RECOMMEND_TIMEOUT_MS),
   reportTessilStats: invoke<[slug: string, increments?: SkillMarketRecord], void>(SKILLS_RPC_CHANNELS.TESSIL_REPORT_STATS),
   personalSkillsList: invoke<[params?: unknown], { results: object[]; error?: string }>(PERSONAL_SKILLS_RPC_CHANNELS.LIST),
   personalSkillsToggle: invoke<[params: { filePath: string; disable: boolean }], SkillOperationResponse>(PERSONAL_SKILLS_RPC_CHANNELS.TOGGLE),

@@ -10,8 +10,15 @@ export interface LocalFileAccessOptions {
   listSessionFolders?: () => Promise<readonly string[]>;
   /** Never served, even inside an allowed folder: the configuration folder and the home folder's keys and histories. */
   protectedRoots?: { configDir: string; homeDir: string };
+  /**
+   * Folders whose images and icons pages may show (the skill folders, the configuration folder's icons, the
+   * application's resources), even inside a protected root; no other file type is served from them.
+   */
+  iconRoots?: () => readonly string[];
   platform?: NodeJS.Platform;
 }
+
+export const ICON_FILE_EXTENSIONS: ReadonlySet<string> = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.ico', '.svg', '.avif']);
 
 /** Which local files pages may load: those inside the folders the user opened and the sessions' working folders. */
 export interface LocalFileAccess {
@@ -61,6 +68,10 @@ export function createLocalFileAccess(options: LocalFileAccessOptions = {}): Loc
       const file = await canonical(filePath);
       if (!file) return { kind: 'refuse', reason: 'no such file' };
       const target = fold(file);
+      if (ICON_FILE_EXTENSIONS.has(path.extname(file).toLowerCase())) {
+        const iconFolders = await Promise.all((options.iconRoots?.() ?? []).filter((folder) => path.isAbsolute(folder)).map(canonical));
+        if (iconFolders.some((folder) => folder !== undefined && isPathInside(fold(folder), target))) return { kind: 'allow', file };
+      }
       const folders = await allowedFolders();
       if (!folders.some((folder) => isPathInside(folder, target))) return { kind: 'refuse', reason: 'outside the allowed folders' };
       const roots = await protectedRoots();

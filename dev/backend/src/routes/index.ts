@@ -25,6 +25,7 @@ import { registerStandInOtlpRoutes, registerStandInTelemetryRoutes, type StandIn
 import { registerStandInUpdateRoutes, type StandInUpdateControl } from './update';
 import { registerStandInAccountSkillRoutes, type StandInAccountSkillsControl } from './account-skills';
 import { registerStandInSkillMarketRoutes, type StandInSkillMarketControl } from './skill-market';
+import { registerStandInSkillRecommendRoutes, type StandInSkillRecommendControl } from './skill-recommend';
 import { registerStandInExpertMarketRoutes, type StandInExpertMarketControl } from './expert-market';
 import { registerStandInVantroPushRoutes, type StandInVantroPushControl } from './vantro-push';
 import { registerStandInVantroRegistrationRoutes, type StandInVantroRegistrationControl } from './vantro-registration';
@@ -57,6 +58,7 @@ export * from './project-sync';
 export * from './queue';
 export * from './share';
 export * from './skill-market';
+export * from './skill-recommend';
 export * from './scheduler';
 export * from './telemetry';
 export * from './update';
@@ -85,6 +87,7 @@ export interface StandInHandlerRoutesControl {
   update: StandInUpdateControl;
   logUpload: StandInLogUploadControl;
   skillMarket: StandInSkillMarketControl;
+  skillRecommend: StandInSkillRecommendControl;
   accountSkills: StandInAccountSkillsControl;
   expertMarket: StandInExpertMarketControl;
   hdocs: StandInHdocsControl;
@@ -122,6 +125,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     update: registerStandInUpdateRoutes(backend),
     logUpload: registerStandInLogUploadRoutes(backend, isAccessTokenValid),
     skillMarket: registerStandInSkillMarketRoutes(backend),
+    skillRecommend: registerStandInSkillRecommendRoutes(backend),
     accountSkills: registerStandInAccountSkillRoutes(backend),
     expertMarket: registerStandInExpertMarketRoutes(backend),
     hdocs: registerStandInHdocsRoutes(backend, isAccessTokenValid),

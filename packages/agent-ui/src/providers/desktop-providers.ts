@@ -19,6 +19,8 @@ export interface DesktopProviders {
   facades?: Readonly<Record<string, unknown>>;
   connectorManager?: unknown;
   agentServices?: AgentServices;
+  /** The page's skill recommendation service over the application server. */
+  skillRecommendService?: unknown;
 }
 
 let providers: DesktopProviders | undefined;
@@ -35,6 +37,11 @@ export function getFacades(): Readonly<Record<string, unknown>> | undefined {
 /** The page's connector manager, or nothing; callers show "ConnectorManager not available". */
 export function getConnectorManager<T = unknown>(): T | undefined {
   return providers?.connectorManager as T | undefined;
+}
+
+/** The skill recommendation service, or nothing before the providers exist. */
+export function getSkillRecommendService<T = unknown>(): T | undefined {
+  return providers?.skillRecommendService as T | undefined;
 }
 
 export const CONNECTOR_MANAGER_UNAVAILABLE = 'ConnectorManager not available';

@@ -7,3 +7,4 @@ export * from './skills-handlers';
 export * from './scan/index';
 export * from './tessil/index';
 export * from './account/index';
+export * from './recommend/index';

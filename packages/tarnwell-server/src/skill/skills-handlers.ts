@@ -8,6 +8,7 @@ import { LOCAL_MARKETPLACE_DIR_NAME } from './scan/index';
 import { createBuiltinMarketService, registerBuiltinMarketHandlers, type BuiltinMarketAccess } from './builtin-market/index';
 import { registerSkillHubHandlers } from './hub/index';
 import { createTessilSkillHandlers, registerTessilHandlers, TESSIL_API_PATH } from './tessil/index';
+import { createSkillRecommendFetchTransport, createSkillRecommendService, registerSkillRecommendHandlers, resolveSkillRecommendTarget } from './recommend/index';
 
 export const USER_SKILLS_DIR_NAME = 'skills';
 
@@ -30,6 +31,10 @@ export interface SkillsHandlerDeps {
   /** The Tessil API's own address; below the product endpoint by default. */
   getTessilBaseUrl?: () => Promise<string | undefined>;
   isDevelopmentBuild?: boolean;
+  /** The product configuration the recommendation reads its chat-completions address and model from. */
+  getProductConfiguration?: () => Promise<Parameters<typeof resolveSkillRecommendTarget>[0]>;
+  /** The fetch of the recommendation's model call; not the logging one, the user's text stays out of logs. */
+  recommendFetchFn?: (url: string, init: RequestInit) => Promise<Response>;
 }
 
 /** The skills channels over the user skill folder; also sweeps what earlier imports left in the temporary folder. */
@@ -62,6 +67,17 @@ export function registerSkillsHandlers(registry: DaemonRpcRegistry, deps: Skills
         getTessilUsername: deps.getTessilUsername ?? (async () => undefined),
         isDevelopmentBuild: deps.isDevelopmentBuild === true,
         userSkillsDir,
+      }),
+    );
+  }
+  const getProductConfiguration = deps.getProductConfiguration;
+  if (getProductConfiguration) {
+    registerSkillRecommendHandlers(
+      registry,
+      createSkillRecommendService({
+        transport: createSkillRecommendFetchTransport(deps.recommendFetchFn ?? ((url, init) => fetch(url, init))),
+        resolveTarget: async () => resolveSkillRecommendTarget(await getProductConfiguration(), await market?.getBuiltinMarketEndpoint()),
+        getAuthHeaders: async () => (await market?.getBuiltinMarketAuthHeaders()) ?? {},
       }),
     );
   }

@@ -9,6 +9,7 @@ import { AdapterErrorScreen } from './AdapterErrorScreen';
 import { useDetailPanelSessions } from './detail-panel/useDetailPanelSessions';
 import { AppSettingsShell } from '../settings-shell/AppSettingsShell';
 import { AppIdleCapabilityCard } from './AppIdleCapabilityCard';
+import { SkillPickerHost } from '../../modules/skills/picker/index';
 import type { ConnectorStoreView } from '../../idle-capability-card/inventory';
 import { AppContent } from './AppContent';
 import { AppExpertsIndex } from './AppExpertsIndex';
@@ -74,6 +75,7 @@ export function App({
                 {children}
               </AppContent>
               <AppIdleCapabilityCard adapter={adapter} readConnectorStore={readConnectorStore} />
+              <SkillPickerHost />
             </AppExpertsIndex>
           </AppSettingsShell>
         </RouterProvider>

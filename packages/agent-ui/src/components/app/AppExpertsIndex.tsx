@@ -4,6 +4,13 @@ import { useAgentServices } from '../../providers/desktop-providers';
 import { useAccountService } from '../../sign-in-dialogs/use-account-service';
 import { ExpertsIndexContext, useExpertsIndex, type ExpertsIndexSources } from '../../team-members/experts-index';
 import type { IAgentAdapter } from '../../types/agent-adapter';
+import { expertCreated$ } from '../../modules/expert/creation-detector/index';
+
+// The experts made in the conversation on screen join the index as soon as they are found.
+const subscribeCreatedExperts = (listener: (experts: unknown) => void) => {
+  const subscription = expertCreated$.subscribe(listener);
+  return () => subscription.unsubscribe();
+};
 
 /** Keeps the root view's experts index for the team displays below it. */
 export function AppExpertsIndex({ adapter, providers, children }: { adapter: IAgentAdapter; providers?: unknown; children?: ReactNode }) {
@@ -12,6 +19,6 @@ export function AppExpertsIndex({ adapter, providers, children }: { adapter: IAg
   const locale = useLocale();
   const fromProviders = typeof providers === 'object' && providers !== null ? (providers as { expert?: unknown }).expert : undefined;
   const expertFacade = (fromProviders ?? services?.expert) as ExpertsIndexSources['expertFacade'];
-  const state = useExpertsIndex({ expertFacade, adapter: adapter as ExpertsIndexSources['adapter'], enterpriseId: account?.enterpriseId ?? '', uid: account?.uid ?? '' }, locale);
+  const state = useExpertsIndex({ expertFacade, adapter: adapter as ExpertsIndexSources['adapter'], enterpriseId: account?.enterpriseId ?? '', uid: account?.uid ?? '' }, locale, subscribeCreatedExperts);
   return <ExpertsIndexContext.Provider value={state}>{children}</ExpertsIndexContext.Provider>;
 }

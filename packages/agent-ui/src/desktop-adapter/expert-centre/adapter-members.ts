@@ -292,6 +292,24 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
     return this.watchLocalExpertFile('localExpertsGetPluginJsonPath', 'subscribeLocalExpertPluginChanged', [expertId], callback);
   },
 
+  /** The user's local custom experts, each with the conversation marker its folder carries. */
+  async scanLocalExperts(userId: string): Promise<unknown[]> {
+    const answer = await this.getDaemonClientFeature('expertScanCustomExperts')(userId ? { userId } : {});
+    return Array.isArray(answer) ? answer : [];
+  },
+
+  async getLocalExpert(expertId: string): Promise<unknown> {
+    return (await this.getDaemonClientFeature('expertGetCustomExpert')({ expertId })) ?? undefined;
+  },
+
+  async addToUserExperts(userId: string, expertIds: string[]): Promise<void> {
+    await this.getDaemonClientFeature('expertAddUserExperts')({ userId, expertIds });
+  },
+
+  async clearExpertSessionMarker(expertId: string): Promise<void> {
+    await this.getDaemonClientFeature('expertClearCustomExpertSessionMarker')({ expertId });
+  },
+
   // ---- Installing ----
 
   async installExpertFromUrl(params: Record<string, unknown>): Promise<InstallResult> {

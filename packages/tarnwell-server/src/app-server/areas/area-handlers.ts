@@ -393,6 +393,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
         market: skillMarketAccessOf(skillsOptions),
         getTessilUsername: () => enterpriseUserNameOf(cellDeps, logger),
         isDevelopmentBuild: !getHostRuntimeDeps().shell.isPackaged,
+        getProductConfiguration: async () => (await cellDeps).productManager.getCurrentConfiguration() as never,
       }),
   };
   return { core, server };

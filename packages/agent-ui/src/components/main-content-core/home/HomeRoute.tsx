@@ -4,9 +4,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObjec
 import { Button } from '../../../foundation';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { useLocale, useTranslation } from '../../../i18n/index';
-import { useRouterContextSafe } from '../../../router/RouterProvider';
+import { useRouter, useRouterContextSafe } from '../../../router/RouterProvider';
 import { useStartTaskSubmit } from '../../chat-route/useStartTaskSubmit';
-import { createSkillInputBlocks, homeSelection } from '../composer-content/insert-requests/composer-roads';
+import { buildComposerSkillBlock, createSkillInputBlocks, homeSelection } from '../composer-content/insert-requests/composer-roads';
 import { useComposerInsertRoad, type InsertRequestSource } from '../composer-content/insert-requests/useComposerInsertRoad';
 import { useConversations } from '../../../contexts/conversations-context';
 import { chatInputBlocks$, createSkillMode$ } from '../composer-content/insert-requests/composer-streams';
@@ -21,6 +21,10 @@ import { buildSceneBlock, type BuiltinMarketAdapter, type SceneTemplate } from '
 import { useSceneTemplates, type SceneTemplateSource } from './useSceneTemplates';
 import { useWelcomeChannelBranding, type ChannelBrandingAdapter } from './useWelcomeChannelBranding';
 import { TaskStarter, type TaskStarterConfig } from './TaskStarter';
+import { SkillRecommendBar, useHomeSkillRecommendation, type AdoptedSkill } from '../../../modules/skills/recommend/index';
+import { useExpertCreationDetector, type DetectorAdapter } from '../../../modules/expert/creation-detector/index';
+import { useCurrentAccount } from '../../../hooks/page-services';
+import { useAgentTelemetry } from '../../../telemetry/useAgentTelemetry';
 
 export interface HomeRouteProps {
   conversations?: readonly WorkspaceConversation[];
@@ -37,6 +41,10 @@ const HOME_FOCUS_DELAY_MS = 100;
 interface Draft {
   generation: number;
   blocks: ContentBlock[];
+}
+
+function textOfBlocks(blocks: readonly ContentBlock[]): string {
+  return blocks.map((block) => (block.type === 'text' && typeof block.text === 'string' ? block.text : '')).join('');
 }
 
 /** What a chosen scene or example puts into the composer: the scene chip, else the example's words. */
@@ -100,8 +108,10 @@ function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBloc
 /** The home page at the application's home route; other routes draw nothing here. */
 export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, onSubmit }: HomeRouteProps) {
   const router = useRouterContextSafe();
+  const pageRouter = useRouter();
   const adapter = useAdapter() as (TaskStarterAdapter & SceneTemplateSource & BuiltinMarketAdapter & ChannelBrandingAdapter & InsertRequestSource & { environmentType?: string }) | undefined;
-  const listView = useConversations()?.conversationListView ?? 'tasks';
+  const conversationsContext = useConversations();
+  const listView = conversationsContext?.conversationListView ?? 'tasks';
   const t = useTranslation();
   const locale = useLocale();
   const welcomeLogo = useWelcomeChannelBranding(adapter, locale);
@@ -114,7 +124,16 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
   const fillComposerBlocks = (blocks: ContentBlock[]) => setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
   const inputRef = useRef<ChatInputHandle | null>(null);
   const latestBlocksRef = useRef<ContentBlock[]>([]);
+  const [composerText, setComposerText] = useState('');
+  const insertRecommendedSkill = useCallback((skill: AdoptedSkill) => {
+    const blocks = [...latestBlocksRef.current, buildComposerSkillBlock(skill.name, skill.id)];
+    latestBlocksRef.current = blocks;
+    setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
+  }, []);
+  const recommendation = useHomeSkillRecommendation({ inputText: composerText, isNewConversationView: !router || router.pathname === '/', insertSkill: insertRecommendedSkill });
+  const { markProgrammaticInput } = recommendation;
   const fillComposer = (text: string, template?: SceneTemplate) => {
+    markProgrammaticInput();
     // The scene's plugins reach the new session from its chip, which the send road reads.
     const selection = homeSelection(latestBlocksRef.current, text || undefined, template, buildSceneBlock);
     latestBlocksRef.current = selection.blocks;
@@ -123,18 +142,43 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
     setTimeout(() => inputRef.current?.focus(), HOME_FOCUS_DELAY_MS);
   };
   const fillFromPracticeCase = (practiceCase: PracticeCase) =>
-    void practiceCaseBlocks(practiceCase, { templates, adapter, isEnglish: !locale.toLowerCase().startsWith('zh') }).then(fillComposerBlocks);
+    void practiceCaseBlocks(practiceCase, { templates, adapter, isEnglish: !locale.toLowerCase().startsWith('zh') }).then((blocks) => {
+      markProgrammaticInput();
+      fillComposerBlocks(blocks);
+    });
   // The create-skill flow fills the new-task composer once per request.
   useEffect(() => {
     const subscription = createSkillMode$.subscribe((payload) => {
       if (!payload) return;
       createSkillMode$.next(null);
+      markProgrammaticInput();
       const blocks = createSkillInputBlocks(payload);
       latestBlocksRef.current = blocks;
       setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
     });
     return () => subscription.unsubscribe();
-  }, []);
+  }, [markProgrammaticInput]);
+  const uid = useCurrentAccount()?.uid;
+  const { reportEvent } = useAgentTelemetry();
+  useExpertCreationDetector({
+    adapter: adapter as (DetectorAdapter & { watchSessionFiles?: never }) | undefined,
+    uid,
+    conversationId: conversationsContext?.currentConversation?.id,
+    locale,
+    reporter: reportEvent,
+    composer: {
+      // Create and edit requests start a new task with the expert-making skill.
+      setContent: (blocks) => {
+        if (router && router.pathname !== '/') pageRouter?.navigateToPath('/');
+        latestBlocksRef.current = blocks;
+        setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
+      },
+      markProgrammaticInput,
+      focus: () => setTimeout(() => inputRef.current?.focus(), HOME_FOCUS_DELAY_MS),
+    },
+    showDetailPanel: () => conversationsContext?.setShowDetailPanel?.(true),
+    setSidebarView: (view) => conversationsContext?.onSidebarViewChange?.(view),
+  });
   const starter = useTaskStarterConfig({ adapter, conversations, environmentType: adapter?.environmentType });
   const { cwd, directoryOptions, isMissing, pickFolder, setCwd, folderBrowser } = starter;
   const startTask = useStartTaskSubmit();
@@ -152,6 +196,7 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
     return startTask.canSubmit(blocks, cwd);
   };
   const submit = (blocks: ContentBlock[]) => {
+    recommendation.lock();
     if (onSubmit) return onSubmit(blocks, cwd);
     // A task that could not start gives the prompt back to the composer.
     void startTask.submit(blocks, cwd).then((isStarted) => {
@@ -188,6 +233,7 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
       onPracticeCaseClick={fillFromPracticeCase}
       items={templates}
       onClick={fillComposer}
+      skillRecommendationSlot={<SkillRecommendBar {...recommendation.barProps} />}
       chatInputSlot={
         <>
           <HomeChatInput
@@ -198,6 +244,7 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
             inputRef={inputRef}
             onBlocks={(blocks) => {
               latestBlocksRef.current = blocks;
+              setComposerText(textOfBlocks(blocks));
             }}
             placeholder={t('home.composer.placeholder')}
             permissionPill={onSubmit ? undefined : startTask.permissionPill}

@@ -10,6 +10,9 @@ import { TwSearchInput } from '../search-panel/TwSearchInput';
 import { sortSkillsBySearchMatch, type SkillMatchFields, type SubmenuSkill } from './personal-skills';
 import { SkillRow } from './SkillRow';
 import { useSkillsPool } from './useSkillsPool';
+import { useAgentServices } from '../../../providers/desktop-providers';
+import { insertPickedSkills, openSkillPicker } from '../../../modules/skills/picker/index';
+import type { BuiltinMarketFacade } from '../../../modules/skills/market/use-builtin-market';
 
 export interface SkillsSubmenuProps {
   cwd: string;
@@ -31,6 +34,12 @@ export function SkillsSubmenu({ cwd, useCloud = false, enterpriseId, onInsert, o
   const t = useTranslation();
   const isEnglish = useLocale() === 'en';
   const { pool, isLoading } = useSkillsPool(true, cwd, useCloud);
+  const market = (useAgentServices() as { skillsMarketplace?: { builtin?: BuiltinMarketFacade } } | undefined)?.skillsMarketplace?.builtin;
+  const browseAll = () => {
+    if (!onInsert) return;
+    onCloseMenu();
+    openSkillPicker({ onConfirm: (skills) => insertPickedSkills(skills, onInsert, market) });
+  };
   const [keyword, setKeyword] = useState('');
   const [pinned, setPinned] = useState(() => readPinned(enterpriseId));
   // The order is taken when the panel opens; pinning marks the row at once without moving it under the pointer.
@@ -64,6 +73,11 @@ export function SkillsSubmenu({ cwd, useCloud = false, enterpriseId, onInsert, o
           ))
         )}
       </TwSearchBody>
+      {onInsert ? (
+        <button type="button" className="tw-skills-submenu__browse" onClick={browseAll}>
+          {t('skillPicker.open')}
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -32,6 +32,7 @@ import { useFeaturedScenes } from './use-featured-scenes';
 import { useLocalExperts, type LocalExpert } from './use-local-experts';
 import { useSummonExpert } from './use-summon-expert';
 import { useTeamBuiltinExperts } from './use-team-builtin-experts';
+import { createExpertMode$, removeCreatedExpert } from '../creation-detector/index';
 
 export type ExpertListTab = 'experts' | 'teams' | 'mine';
 
@@ -117,6 +118,7 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
         try {
           const answer = (await deletable.deleteCustomExpert!({ expertId: expert.id, ...(account?.uid ? { userId: account.uid } : {}) })) as { success?: boolean } | undefined;
           if (answer && answer.success === false) throw new Error('refused');
+          removeCreatedExpert(expert.id);
         } catch (error) {
           toast.error(`${t('deleteFailed')}: ${errorText(error)}`);
         }
@@ -170,6 +172,9 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
           categories={center.categories}
           isLoading={local.isLoading}
           onDeleteExpert={onDeleteExpert}
+          // The chat view's detector fills the new-task composer with the expert-making skill.
+          onCreate={() => createExpertMode$.next({ startedAt: Date.now() })}
+          onEditExpert={(expert) => createExpertMode$.next({ editExpert: { id: expert.id } })}
           onSummon={(id, _index, prompt) => {
             const expert = local.localExperts.find((each) => each.id === id);
             if (expert) void summon(expert, prompt);

@@ -1,0 +1,12 @@
+export * from './catalog';
+export * from './guard';
+export * from './icons';
+export * from './installed-ids';
+export * from './runtime';
+export * from './scheduler';
+export { SkillCandidateChip, type SkillCandidateChipProps } from './SkillCandidateChip';
+export { SkillRecommendBar, type SkillRecommendBarProps } from './SkillRecommendBar';
+export { SkillRecommendLoading } from './SkillRecommendLoading';
+export { installAdoptedSkill, useHomeSkillRecommendation, type AdoptedSkill } from './use-home-skill-recommendation';
+export { useRecommendCatalog } from './use-recommend-catalog';
+export { useSkillRecommendation } from './use-skill-recommendation';

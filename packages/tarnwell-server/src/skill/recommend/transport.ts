@@ -1,0 +1,79 @@
+export type SkillRecommendTransportErrorCode = 'http_error' | 'timeout' | 'unknown';
+
+export class SkillRecommendTransportError extends Error {
+  constructor(
+    message: string,
+    readonly code: SkillRecommendTransportErrorCode,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'SkillRecommendTransportError';
+  }
+}
+
+export interface ChatCompletionsCall {
+  url: string;
+  body: unknown;
+  headers?: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface SkillRecommendTransport {
+  postChatCompletions(call: ChatCompletionsCall): Promise<string>;
+}
+
+export type SkillRecommendFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+// A recommendation answer is a few ids; anything near this size is not one.
+export const SKILL_RECOMMEND_MAX_BODY_BYTES = 1024 * 1024;
+export const SKILL_RECOMMEND_MAX_ERROR_CHARS = 500;
+
+class BodyTooLargeError extends Error {}
+
+async function readBodyText(response: Response, maxBytes: number): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw new BodyTooLargeError(`Response body exceeds ${maxBytes} bytes`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Posts one chat-completions request; the time-out covers the answer's body too, and every failure is typed. */
+export function createSkillRecommendFetchTransport(fetchFn: SkillRecommendFetch, options: { maxBodyBytes?: number } = {}): SkillRecommendTransport {
+  const maxBodyBytes = options.maxBodyBytes ?? SKILL_RECOMMEND_MAX_BODY_BYTES;
+  return {
+    async postChatCompletions({ url, body, headers, timeoutMs }) {
+      const controller = new AbortController();
+      let hasTimedOut = false;
+      const timer = setTimeout(() => {
+        hasTimedOut = true;
+        controller.abort();
+      }, timeoutMs);
+      try {
+        const response = await fetchFn(url, { method: 'POST', headers, body: JSON.stringify(body), signal: controller.signal });
+        const text = await readBodyText(response, maxBodyBytes);
+        if (response.status < 200 || response.status > 299) {
+          const message = text !== '' ? text : `${response.status} ${response.statusText}`;
+          throw new SkillRecommendTransportError(message.slice(0, SKILL_RECOMMEND_MAX_ERROR_CHARS), 'http_error', response.status);
+        }
+        return text;
+      } catch (error) {
+        if (error instanceof SkillRecommendTransportError) throw error;
+        const message = error instanceof Error ? error.message : String(error);
+        throw new SkillRecommendTransportError(message, hasTimedOut ? 'timeout' : 'unknown');
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
