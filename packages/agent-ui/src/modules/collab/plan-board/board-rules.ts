@@ -3,7 +3,7 @@
 import type { ProjectTodo, ProjectTodoStatus } from '@tarnwell/contracts';
 
 export type BoardStatus = ProjectTodoStatus;
-export type Translate = (key: string, params?: Record<string, unknown>) => string;
+export type Translate = (key: string, params?: Record<string, string | number | boolean | null | undefined>) => string;
 export type ColumnMap = ReadonlyMap<string, readonly ProjectTodo[]>;
 
 export interface OptimisticEntry {
