@@ -26,7 +26,7 @@ export function renderStatusIcon(kind: ActivityStatusKind): ReactNode {
       return (
         <svg {...box}>
           <circle cx="7" cy="7" r="6" fill="currentColor" />
-          <path d="M4.2 7.2 6.1 9l3.7-3.8" fill="none" stroke="var(--tw-color-bg, #fff)" strokeWidth="1.4" strokeLinecap="round" strokeLinejoin="round" />
+          <path d="M4.2 7.2 6.1 9l3.7-3.8" fill="none" stroke="var(--tw-bg-primary)" strokeWidth="1.4" strokeLinecap="round" strokeLinejoin="round" />
         </svg>
       );
     case 'paused':
