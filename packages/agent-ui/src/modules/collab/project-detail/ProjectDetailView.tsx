@@ -28,6 +28,9 @@ export interface ProjectDetailViewProps {
   onSelectTask: (taskId: string) => void;
   renderDetailPanel?: RenderTaskDetailPanel;
   renderTopBar?: (task: DetailTaskView | undefined) => ReactNode;
+  /** The page's composer content, when panels beside the chat add to it; else the view keeps its own. */
+  inputBlocks?: ContentBlock[];
+  setInputBlocks?: (blocks: ContentBlock[]) => void;
 }
 
 const SKELETON_PAIRS = 3;
@@ -40,7 +43,9 @@ export function ProjectDetailView(props: ProjectDetailViewProps) {
   const [initialExpertId, setInitialExpertId] = useState<string | undefined>(undefined);
   const [isPreparing, setPreparing] = useState(false);
   const [isMismatch, setMismatch] = useState(false);
-  const [inputBlocks, setInputBlocks] = useState<ContentBlock[]>([]);
+  const [ownInputBlocks, setOwnInputBlocks] = useState<ContentBlock[]>([]);
+  const inputBlocks = props.inputBlocks ?? ownInputBlocks;
+  const setInputBlocks = props.setInputBlocks ?? setOwnInputBlocks;
   const attemptedId = useRef<string | undefined>(undefined);
   const placeholderId = useRef<string | undefined>(undefined);
   const selectedRef = useRef(selected);
@@ -111,7 +116,7 @@ export function ProjectDetailView(props: ProjectDetailViewProps) {
   );
 
   const chatMembers = useMemo(() => props.members.map((member) => ({ userId: member.id, name: member.name })), [props.members]);
-  const inputValue = useMemo(() => ({ inputBlocks, setInputBlocks }), [inputBlocks]);
+  const inputValue = useMemo(() => ({ inputBlocks, setInputBlocks }), [inputBlocks, setInputBlocks]);
   const isLoadingTeam = selected !== undefined && (!props.membersLoaded || !props.teamModelsLoaded);
 
   return (
