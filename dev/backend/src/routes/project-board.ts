@@ -11,6 +11,8 @@ type Seeded = Record<string, unknown>;
 export interface StandInProjectBoardControl {
   /** To-dos by id, as the GraphQL endpoint answers them. */
   readonly todos: Map<string, Seeded>;
+  /** Activity records per project, newest first, as the activity feed answers them. */
+  readonly activities: Map<string, Seeded[]>;
   /** Board statuses per project; a project without an entry has the stand-in's four. */
   readonly todoStatuses: Map<string, Seeded[]>;
   /** GraphQL requests as received: the document and its variables. */
@@ -67,6 +69,7 @@ export function registerStandInProjectBoardRoutes(
   const control: StandInProjectBoardControl = {
     todos: new Map(),
     todoStatuses: new Map(),
+    activities: new Map(),
     graphql: [],
     objectStorageUrl: `${backend.url}/object-storage`,
     skills: new Map(),
@@ -333,7 +336,10 @@ export function registerStandInProjectBoardRoutes(
     return null;
   });
   pattern('POST', '/console/as/projects/{id}/leave', (_request, match) => (project(decoded(match, 1)), null));
-  pattern('GET', '/console/as/projects/{id}/activities', () => ({ items: [], total: 0 }));
+  pattern('GET', '/console/as/projects/{id}/activities', (_request, match) => {
+    const items = control.activities.get(decoded(match, 1)) ?? [];
+    return { items, total: items.length };
+  });
   pattern('GET', '/console/as/projects/{id}/experts', () => ({ items: [], total: 0 }));
   return control;
 }
