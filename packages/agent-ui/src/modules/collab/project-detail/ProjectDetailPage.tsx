@@ -22,6 +22,7 @@ import { useProjectFacades } from './use-project-facades';
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import { ProjectPlanPanel } from '../plan-board/ProjectPlanPanel';
 import { ProjectActivityPanel } from '../plan-board/activity/ProjectActivityPanel';
+import { TaskStatusMeta } from '../plan-board/activity/ActivityStatus';
 import { ProjectDetailHeader } from './ProjectDetailHeader';
 import './project-detail.css';
 
@@ -213,6 +214,7 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
                     >
                       <span className="tw-project-tasks__row-title">{task.title}</span>
                       <span className="tw-project-tasks__row-meta">
+                        <TaskStatusMeta status={task.status} t={t} />
                         <span className={`tw-project-tasks__status tw-project-tasks__status--${task.status}`}>{t(`collab.task.status.${task.status}`)}</span>
                         <span>{task.time}</span>
                         <CollaboratorStack collaborators={task.collaborators} />
