@@ -39,7 +39,8 @@ describe.skipIf(!canRun)('the plan board and activity cards', () => {
     await page.locator('[data-testid="tw-project-card"][data-project-id="p-plan"] .tw-project-list__open').click({ timeout: 30_000 });
     await page.locator('.tw-project-detail__entry[data-entry="plan"]').click({ timeout: 30_000 });
 
-    await page.locator(column('completed')).waitFor({ state: 'visible', timeout: 30_000 });
+    // The default columns show while the project's own statuses load; wait for those.
+    await page.locator('[data-testid="tw-plan-column"][data-status-key="id:st-4"]').waitFor({ state: 'visible', timeout: 30_000 });
     const columns = await page.locator('[data-testid="tw-plan-column"] .tw-plan-column__label').allTextContents();
     expect(columns).toEqual(['Pending', 'In progress', 'Paused', 'Done']);
 

@@ -19,7 +19,7 @@ import { ProjectHeaderMenu } from './ProjectHeaderMenu';
 import { TaskCollaborationPopover } from './TaskCollaborationPopover';
 import type { RenderTaskDetailPanel } from './TaskChatDetailPanel';
 import { useProjectFacades } from './use-project-facades';
-import type { ContentBlock } from '@tarnwell/qv-chat-ui';
+import type { ChatInputHandle, ContentBlock } from '@tarnwell/qv-chat-ui';
 import { ProjectPlanPanel } from '../plan-board/ProjectPlanPanel';
 import { ProjectActivityPanel } from '../plan-board/activity/ProjectActivityPanel';
 import { TaskStatusMeta } from '../plan-board/activity/ActivityStatus';
@@ -60,7 +60,8 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
   const [isInviteOpen, setInviteOpen] = useState(false);
   // One composer content for the chat and the panels that add to it (activity files).
   const [inputBlocks, setInputBlocks] = useState<ContentBlock[]>([]);
-  const inputValue = useMemo(() => ({ inputBlocks, setInputBlocks }), [inputBlocks]);
+  const composerRef = useRef<ChatInputHandle | null>(null);
+  const inputValue = useMemo(() => ({ inputBlocks, setInputBlocks, composerRef }), [inputBlocks]);
   const myFiles = (services as { myFiles?: unknown } | undefined)?.myFiles as Parameters<typeof ProjectActivityPanel>[0]['myFiles'];
   const scope: TaskListScope = entry === 'collaborativeTasks' ? 'collaborative' : 'all';
   const list = useProjectTaskList({ projectId, ...(facade ? { projectFacade: facade } : {}), t, scope });
@@ -256,6 +257,7 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
           onSelectTask={onSelectTask}
           inputBlocks={inputBlocks}
           setInputBlocks={setInputBlocks}
+          composerRef={composerRef}
           {...(renderDetailPanel ? { renderDetailPanel } : {})}
           renderTopBar={(task) => (
             <CollabTopBar

@@ -9,7 +9,7 @@ import type { LegacyProject } from '../project-access/legacy-project';
 import type { ProjectEditFlags } from '../../../components/conversation-list/project-menu';
 import type { MemberView } from '../project-members/members';
 import { applyConversationDetailToTaskView, detailProjectId, nextRouteSelection, validateConversationProjectScope } from './detail-view-rules';
-import { ProjectInputProvider } from './project-input-context';
+import { ProjectInputProvider, type ProjectInputValue } from './project-input-context';
 import type { RenderTaskDetailPanel } from './TaskChatDetailPanel';
 
 export interface ProjectDetailViewProps {
@@ -31,6 +31,7 @@ export interface ProjectDetailViewProps {
   /** The page's composer content, when panels beside the chat add to it; else the view keeps its own. */
   inputBlocks?: ContentBlock[];
   setInputBlocks?: (blocks: ContentBlock[]) => void;
+  composerRef?: ProjectInputValue['composerRef'];
 }
 
 const SKELETON_PAIRS = 3;
@@ -116,7 +117,8 @@ export function ProjectDetailView(props: ProjectDetailViewProps) {
   );
 
   const chatMembers = useMemo(() => props.members.map((member) => ({ userId: member.id, name: member.name })), [props.members]);
-  const inputValue = useMemo(() => ({ inputBlocks, setInputBlocks }), [inputBlocks, setInputBlocks]);
+  const composerRef = props.composerRef;
+  const inputValue = useMemo(() => ({ inputBlocks, setInputBlocks, ...(composerRef ? { composerRef } : {}) }), [inputBlocks, setInputBlocks, composerRef]);
   const isLoadingTeam = selected !== undefined && (!props.membersLoaded || !props.teamModelsLoaded);
 
   return (

@@ -122,6 +122,19 @@ describe('add to chat', () => {
     expect(d.toast.success).toHaveBeenCalledWith('collab.activity.toast.addedToChat', 1800);
   });
 
+  it('inserts through the mounted composer, and counts an unmounted one as no project chat', async () => {
+    const inserted: ContentBlock[][] = [];
+    const mounted = deps({ myFiles: { getFilePaths: async () => ({ paths: [] }) } });
+    const composerRef = { current: { insertContentBlocks: (blocks: ContentBlock[]) => void inserted.push(blocks) } as never };
+    await addActivityFileToChat(file, { ...mounted.value, input: { ...mounted.value.input!, composerRef } });
+    expect(inserted).toHaveLength(1);
+    expect(mounted.blocks()).toEqual([]);
+
+    const unmounted = deps();
+    await expect(addActivityFileToChat(file, { ...unmounted.value, input: { ...unmounted.value.input!, composerRef: { current: null } } })).resolves.toBe(false);
+    expect(unmounted.toast.info).toHaveBeenCalledWith('collab.activity.toast.notInProjectChat', 1500);
+  });
+
   it('stops on a path entry that says deleted, and falls back to the known path when the request fails', async () => {
     const gone = deps({ myFiles: { getFilePaths: async () => [{ fileId: 'f-1', path: '', deleted: true }] } });
     await expect(addActivityFileToChat(file, gone.value)).resolves.toBe(false);

@@ -44,7 +44,8 @@ export async function addActivityFileToChat(file: ActivityFile, deps: AddToChatD
     toast.error(t('collab.activity.toast.fileDeleted'), FILE_DELETED_TOAST_MS);
     return false;
   }
-  if (!deps.input) {
+  // A composer that is not mounted (the plan board shows instead of the chat) counts as no project chat.
+  if (!deps.input || (deps.input.composerRef && !deps.input.composerRef.current)) {
     toast.info(t('collab.activity.toast.notInProjectChat'), NOT_IN_CHAT_TOAST_MS);
     return false;
   }
@@ -73,7 +74,9 @@ export async function addActivityFileToChat(file: ActivityFile, deps: AddToChatD
     isFolder: false,
     source: ACTIVITY_FILE_SOURCE,
   });
-  deps.input.setInputBlocks([...deps.input.inputBlocks, block]);
+  const composer = deps.input.composerRef?.current;
+  if (composer) composer.insertContentBlocks([block]);
+  else deps.input.setInputBlocks([...deps.input.inputBlocks, block]);
   toast.success(t('collab.activity.toast.addedToChat'), ADDED_TOAST_MS);
   return true;
 }
