@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Plus } from 'lucide-react';
 import type { ProjectTodo, TodoCreateParams } from '@tarnwell/contracts';
 import { Button } from '../../../foundation/components/Button/Button';
@@ -35,6 +35,20 @@ export function ProjectPlanPanel({ projectId, facade, members, isReadOnly = fals
   const [isSubmitting, setSubmitting] = useState(false);
   const [form, setForm] = useState<PlanFormState>(() => buildFormState(undefined));
   const openTodo = board.findTodo(openTodoId);
+  const [ownerMembers, setOwnerMembers] = useState<MemberLike[] | undefined>(undefined);
+
+  // The owner picker lists members who left too, so an owner who left still reads as such.
+  useEffect(() => {
+    if (!openTodoId || !facade?.listMembers) return undefined;
+    let isCurrent = true;
+    facade.listMembers(projectId, { includeRevoked: true }).then(
+      (answer) => isCurrent && setOwnerMembers((answer?.items ?? []) as MemberLike[]),
+      (error: unknown) => console.warn('[ProjectPlanPanel] list members failed:', error),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [facade, projectId, openTodoId]);
 
   const openDrawer = (status?: BoardStatus) => {
     setForm(buildFormState(undefined, status ?? board.boardStatuses[0]));
@@ -147,6 +161,7 @@ export function ProjectPlanPanel({ projectId, facade, members, isReadOnly = fals
           transitions={board.projectStatuses.filter((status) => status.id !== openTodo.status.id)}
           canStart={openTodo.status.type === 'pending' && !isReadOnly}
           members={members}
+          {...(ownerMembers ? { fetchedMembers: ownerMembers } : {})}
           isReadOnly={isReadOnly}
           {...(facade?.listTodoStatuses ? { facade: { listTodoStatuses: facade.listTodoStatuses } } : {})}
           onClose={() => setOpenTodoId(undefined)}

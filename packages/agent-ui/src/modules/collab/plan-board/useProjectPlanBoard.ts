@@ -6,7 +6,7 @@ import { buildBoardStatuses, buildColumnMap, columnStatuses, mergeOptimisticTodo
 
 export const PLAN_PAGE_SIZE = 100;
 
-export type PlanFacade = Pick<ProjectFacade, 'listTodos' | 'listTodoStatuses' | 'createTodo' | 'updateTodo' | 'assignTodo' | 'transitionTodo' | 'addTodoAttachment' | 'removeTodoAttachment' | 'batchDeleteTodos'>;
+export type PlanFacade = Pick<ProjectFacade, 'listTodos' | 'listTodoStatuses' | 'createTodo' | 'updateTodo' | 'assignTodo' | 'transitionTodo' | 'addTodoAttachment' | 'removeTodoAttachment' | 'batchDeleteTodos' | 'listMembers'>;
 
 function reasonOf(error: unknown): string | undefined {
   return error instanceof Error && error.message ? error.message : undefined;
