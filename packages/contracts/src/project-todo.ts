@@ -35,6 +35,8 @@ export interface ProjectTodo {
   source: string;
   createdAt: string;
   updatedAt: string;
+  /** Present when the endpoint answered the to-do with its attachments. */
+  attachments?: ProjectTodoAttachment[];
 }
 
 export interface ProjectTodoAttachment {

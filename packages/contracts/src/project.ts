@@ -12,6 +12,7 @@ import type {
 import type {
   ProjectTodo,
   ProjectTodoAttachment,
+  ProjectTodoStatus,
   TodoAttachmentFile,
   TodoAttachmentParams,
   TodoAttachmentPrepareParams,
@@ -71,6 +72,7 @@ export const PROJECT_RPC_CHANNELS = {
   CONNECT_TASK: 'project:connectTask',
   APPEND_CHAT_LOG: 'project:appendChatLog',
   LIST_TODOS: 'project:listTodos',
+  LIST_TODO_STATUSES: 'project:listTodoStatuses',
   CREATE_TODO: 'project:createTodo',
   UPDATE_TODO: 'project:updateTodo',
   ASSIGN_TODO: 'project:assignTodo',
@@ -330,6 +332,7 @@ export const PROJECT_CHANNEL_MAP = {
   // One line of a task chat's diagnostic log, at a path below the logs folder.
   projectAppendChatLog: invoke<[relativePath: string, line: string], void>(PROJECT_RPC_CHANNELS.APPEND_CHAT_LOG),
   projectListTodos: invoke<[projectId: string, params?: TodoListParams], TodoListResult>(PROJECT_RPC_CHANNELS.LIST_TODOS),
+  projectListTodoStatuses: invoke<[projectId: string], ProjectTodoStatus[]>(PROJECT_RPC_CHANNELS.LIST_TODO_STATUSES),
   projectCreateTodo: invoke<[params: TodoCreateParams], ProjectTodo>(PROJECT_RPC_CHANNELS.CREATE_TODO),
   projectUpdateTodo: invoke<[projectId: string, todoId: string, patch: TodoUpdatePatch], ProjectTodo>(PROJECT_RPC_CHANNELS.UPDATE_TODO),
   projectAssignTodo: invoke<[projectId: string, todoId: string, assigneeIds: string[]], ProjectTodo>(PROJECT_RPC_CHANNELS.ASSIGN_TODO),

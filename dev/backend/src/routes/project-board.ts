@@ -11,6 +11,10 @@ type Seeded = Record<string, unknown>;
 export interface StandInProjectBoardControl {
   /** To-dos by id, as the GraphQL endpoint answers them. */
   readonly todos: Map<string, Seeded>;
+  /** Activity records per project, newest first, as the activity feed answers them. */
+  readonly activities: Map<string, Seeded[]>;
+  /** Board statuses per project; a project without an entry has the stand-in's four. */
+  readonly todoStatuses: Map<string, Seeded[]>;
   /** GraphQL requests as received: the document and its variables. */
   readonly graphql: Array<{ query: string; variables: Seeded }>;
   /** Answered once instead of the next GraphQL request. */
@@ -47,7 +51,15 @@ function plain(status: number, body: unknown): StandInRawAnswer {
   return new StandInRawAnswer(status, toJsonText(body));
 }
 
-const ROOT_FIELDS = ['createTodo', 'updateTodo', 'assignTodo', 'transitionTodo', 'addTodoAttachment', 'removeTodoAttachment', 'batchDeleteTodos', 'todos'] as const;
+const ROOT_FIELDS = ['createTodo', 'updateTodo', 'assignTodo', 'transitionTodo', 'addTodoAttachment', 'removeTodoAttachment', 'batchDeleteTodos', 'todoStatuses', 'todos'] as const;
+
+/** Every project's board statuses unless a test seeds its own. */
+export const STAND_IN_TODO_STATUSES: readonly Seeded[] = [
+  { id: 'st-1', name: 'Pending', type: 'CLAIM', position: 10 },
+  { id: 'st-2', name: 'In progress', type: 'RUNNING', position: 20 },
+  { id: 'st-3', name: 'Paused', type: 'PAUSED', position: 30 },
+  { id: 'st-4', name: 'Done', type: 'DONE', position: 40 },
+];
 
 export function registerStandInProjectBoardRoutes(
   backend: StandInBackend,
@@ -56,6 +68,8 @@ export function registerStandInProjectBoardRoutes(
 ): StandInProjectBoardControl {
   const control: StandInProjectBoardControl = {
     todos: new Map(),
+    todoStatuses: new Map(),
+    activities: new Map(),
     graphql: [],
     objectStorageUrl: `${backend.url}/object-storage`,
     skills: new Map(),
@@ -94,13 +108,37 @@ export function registerStandInProjectBoardRoutes(
     const root = ROOT_FIELDS.find((field) => new RegExp(`\\b${field}\\(`).test(query));
     const input = (variables.input ?? {}) as Seeded;
     const projectId = decoded(match, 1);
+    const statusesOf = (id: string) => control.todoStatuses.get(id) ?? [...STAND_IN_TODO_STATUSES];
+    const userOf = (userId: string) => {
+      const member = membersOf(projectId).find((entry) => entry.userId === userId);
+      return { id: userId, name: String(member?.name ?? member?.nickname ?? userId) };
+    };
     switch (root) {
+      case 'todoStatuses':
+        return plain(200, { data: { todoStatuses: statusesOf(String(variables.projectId ?? projectId)) } });
       case 'todos': {
         const nodes = [...control.todos.values()].filter((todo) => todo.projectId === projectId);
         return plain(200, { data: { todos: { nodes, totalCount: nodes.length, pageInfo: { hasNextPage: false, endCursor: null } } } });
       }
       case 'createTodo': {
-        const todo = { id: `todo-${++todoSeq}`, projectId, title: input.title, description: input.description ?? '', status: { id: 'st-1', name: 'Pending', type: 'CLAIM' }, assignees: [], creator: { id: 'u-1', name: 'Owner' }, source: input.source ?? 'MANUAL', createdAt: STAMP, updatedAt: STAMP };
+        const statuses = statusesOf(projectId);
+        const status = statuses.find((entry) => entry.id === input.statusId) ?? statuses[0] ?? { id: 'st-1', name: 'Pending', type: 'CLAIM' };
+        const assignees = (Array.isArray(input.assigneeIds) ? input.assigneeIds.map(String) : []).map(userOf);
+        const todo = {
+          id: `todo-${++todoSeq}`,
+          projectId,
+          title: input.title,
+          description: input.description ?? '',
+          priority: typeof input.priority === 'number' ? input.priority : 3,
+          dueDate: input.dueDate ?? '',
+          status,
+          assignees,
+          attachments: [],
+          creator: { id: 'u-1', name: 'Owner' },
+          source: input.source ?? 'MANUAL',
+          createdAt: STAMP,
+          updatedAt: STAMP,
+        };
         control.todos.set(todo.id, todo);
         return plain(200, { data: { createTodo: { todo, userErrors: [] } } });
       }
@@ -108,16 +146,28 @@ export function registerStandInProjectBoardRoutes(
       case 'assignTodo':
       case 'transitionTodo': {
         const todo = control.todos.get(String(input.id));
-        if (todo) Object.assign(todo, Object.fromEntries(Object.entries(input).filter(([key]) => key !== 'id')));
+        if (todo && root === 'transitionTodo') {
+          const status = statusesOf(projectId).find((entry) => entry.id === input.statusId);
+          if (!status) return plain(200, { data: { transitionTodo: { todo: null, userErrors: [{ message: 'Unknown status', field: 'statusId' }] } } });
+          todo.status = status;
+        } else if (todo && root === 'assignTodo') {
+          todo.assignees = (Array.isArray(input.assigneeIds) ? input.assigneeIds.map(String) : []).map(userOf);
+        } else if (todo) Object.assign(todo, Object.fromEntries(Object.entries(input).filter(([key]) => key !== 'id')));
         return plain(200, { data: { [root]: todoPayload(input) } });
       }
       case 'addTodoAttachment': {
         const { todoId, ...attachment } = input;
-        if (!control.todos.has(String(todoId))) return plain(200, { data: { addTodoAttachment: { attachment: null, userErrors: [{ message: 'Todo not found' }] } } });
-        return plain(200, { data: { addTodoAttachment: { attachment: { id: `att-${++todoSeq}`, ...attachment, uploadedBy: { id: 'u-1', name: 'Owner' }, createdAt: STAMP }, userErrors: [] } } });
+        const owner = control.todos.get(String(todoId));
+        if (!owner) return plain(200, { data: { addTodoAttachment: { attachment: null, userErrors: [{ message: 'Todo not found' }] } } });
+        const saved = { id: `att-${++todoSeq}`, ...attachment, uploadedBy: { id: 'u-1', name: 'Owner' }, createdAt: STAMP };
+        owner.attachments = [...(Array.isArray(owner.attachments) ? owner.attachments : []), saved];
+        return plain(200, { data: { addTodoAttachment: { attachment: saved, userErrors: [] } } });
       }
-      case 'removeTodoAttachment':
+      case 'removeTodoAttachment': {
+        const owner = control.todos.get(String(input.todoId));
+        if (owner && Array.isArray(owner.attachments)) owner.attachments = owner.attachments.filter((entry) => (entry as Seeded).id !== input.attachmentId);
         return plain(200, { data: { removeTodoAttachment: { userErrors: [] } } });
+      }
       case 'batchDeleteTodos': {
         const ids = Array.isArray(input.ids) ? input.ids.map(String) : [];
         const deletedCount = ids.filter((id) => control.todos.delete(id)).length;
@@ -286,7 +336,10 @@ export function registerStandInProjectBoardRoutes(
     return null;
   });
   pattern('POST', '/console/as/projects/{id}/leave', (_request, match) => (project(decoded(match, 1)), null));
-  pattern('GET', '/console/as/projects/{id}/activities', () => ({ items: [], total: 0 }));
+  pattern('GET', '/console/as/projects/{id}/activities', (_request, match) => {
+    const items = control.activities.get(decoded(match, 1)) ?? [];
+    return { items, total: items.length };
+  });
   pattern('GET', '/console/as/projects/{id}/experts', () => ({ items: [], total: 0 }));
   return control;
 }

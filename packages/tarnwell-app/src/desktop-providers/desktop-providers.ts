@@ -51,6 +51,14 @@ function createProjectChat(client: object, project: ReturnType<typeof createProj
   });
 }
 
+/** The my-files operation the project activity uses: the current drive paths of files. */
+function createMyFilesPaths(client: object) {
+  const channels = client as { myFilesGetFilePaths?: (request: { projectId: string; files: Array<{ id: string; name: string; size: number }> }) => Promise<unknown> };
+  return {
+    getFilePaths: (projectId: string, files: Array<{ id: string; name: string; size: number }>) => (channels.myFilesGetFilePaths ? channels.myFilesGetFilePaths({ projectId, files }) : Promise.resolve({ paths: [] })),
+  };
+}
+
 /** Builds the desktop page's providers over the page client. */
 export function createDesktopProviders(getClient: () => DesktopClientApi | undefined = getDaemonClient): DesktopPageProviders {
   const client = liveClient(getClient);
@@ -67,7 +75,7 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
     facades: { cloudAgent, project, expert, personalSkills, enterpriseSkills, connector, scheduler, [PROJECT_CHAT_FACADE]: projectChat },
     projectChat,
     connectorManager: createDesktopConnectorManager(getClient),
-    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, expert, personalSkills, models: createModelsService(client) },
+    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, expert, personalSkills, models: createModelsService(client), myFiles: createMyFilesPaths(client) },
     enhanceService: createEnhanceService({ getTarnwellDaemonClient: () => getClient() as never }),
     skillRecommendService: createSkillRecommendService(client),
     resolveProjectNetdriveRoot: (projectId) => resolveProjectNetdriveRoot(client, projectId),

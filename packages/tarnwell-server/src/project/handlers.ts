@@ -135,6 +135,7 @@ const ROUTES: { readonly [Name in Method]: { args: readonly Argument[]; run: (se
     run: (s, relativePath: string, line: string) => s.appendChatLog(relativePath, line),
   },
   projectListTodos: { args: [['projectId', id], ['params', todoListParams, 'optional']], run: (s, projectId: string, params) => s.listTodos(projectId, params) },
+  projectListTodoStatuses: { args: [['projectId', id]], run: (s, projectId: string) => s.listTodoStatuses(projectId) },
   projectCreateTodo: { args: [['params', todoCreate]], run: (s, params) => s.createTodo(params) },
   projectUpdateTodo: { args: [['projectId', id], ['todoId', id], ['patch', todoPatch]], run: (s, projectId: string, todoId: string, patch) => s.updateTodo(projectId, todoId, patch) },
   projectAssignTodo: { args: [['projectId', id], ['todoId', id], ['assigneeIds', ids]], run: (s, projectId: string, todoId: string, assigneeIds: string[]) => s.assignTodo(projectId, todoId, assigneeIds) },

@@ -54,6 +54,17 @@ afterEach(async () => {
 });
 
 describe('the page project facade', () => {
+  it('reads the board statuses over RPC', async () => {
+    routes.project.projects.push({ projectId: 'p-9', name: 'Nine' });
+    const facade = createProjectFacade(buildTarnwellDesktopClientApi(page));
+    await expect(facade.listTodoStatuses('p-9')).resolves.toEqual([
+      { id: 'st-1', name: 'Pending', type: 'pending', position: 10 },
+      { id: 'st-2', name: 'In progress', type: 'in_progress', position: 20 },
+      { id: 'st-3', name: 'Paused', type: 'paused', position: 30 },
+      { id: 'st-4', name: 'Done', type: 'completed', position: 40 },
+    ]);
+  });
+
   it('creates a project and reads the quota over RPC', async () => {
     const facade = createProjectFacade(buildTarnwellDesktopClientApi(page));
     await expect(facade.create({ name: 'Launch' })).resolves.toMatchObject({ projectId: 'p-1', name: 'Launch' });

@@ -4,6 +4,7 @@ import {
   TodoOperationError,
   type ProjectTodo,
   type ProjectTodoAttachment,
+  type ProjectTodoStatus,
   type ProjectTodoUser,
   type TodoAttachmentFile,
   type TodoAttachmentParams,
@@ -28,7 +29,8 @@ const TODO_FIELDS = `
   status { id name type position }
   assignees { id name }
   assignee { id name }
-  creator { id name }`;
+  creator { id name }
+  attachments { id provider externalId name fileType fileSize externalUrl createdAt uploadedBy { id name } }`;
 const USER_ERRORS = 'userErrors { message field }';
 const ATTACHMENT_FIELDS = 'id provider externalId name fileType fileSize externalUrl createdAt uploadedBy { id name }';
 
@@ -72,7 +74,24 @@ export const TODO_OPERATIONS = {
   removeAttachment: 'remove todo attachment',
   batchDelete: 'batch delete todos',
   prepareUpload: 'prepare todo attachment upload',
+  listStatuses: 'list todo statuses',
 } as const;
+
+export const LIST_TODO_STATUSES_QUERY = `query ListTodoStatuses($projectId: ID!) {
+  todoStatuses(projectId: $projectId) { id name type position }
+}`;
+
+/** The project's own statuses, in the endpoint's order; a missing list is none. */
+export async function listTodoStatuses(http: ProjectHttp, projectId: string): Promise<ProjectTodoStatus[]> {
+  const data = await executeGraphQL(http, projectId, TODO_OPERATIONS.listStatuses, LIST_TODO_STATUSES_QUERY, { projectId });
+  const nodes = Array.isArray(data.todoStatuses) ? data.todoStatuses : [];
+  return nodes.map((node) => {
+    const record = recordOf(node);
+    const status: ProjectTodoStatus = { id: text(record.id), name: text(record.name), type: normalizeStatusType(record.type) };
+    if (typeof record.position === 'number') status.position = record.position;
+    return status;
+  }).filter((status) => status.id !== '');
+}
 
 export const BATCH_DELETE_MAX = 100;
 export const TODO_ATTACHMENT_MAX_BYTES = 50 * 1024 * 1024;
@@ -197,6 +216,7 @@ export function normalizeProjectTodo(value: unknown): ProjectTodo {
   };
   if (typeof status.position === 'number') todo.status.position = status.position;
   if (record.assignee) todo.assignee = userOf(record.assignee);
+  if (Array.isArray(record.attachments)) todo.attachments = record.attachments.map(normalizeTodoAttachment);
   return todo;
 }
 

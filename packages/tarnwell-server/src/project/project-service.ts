@@ -234,6 +234,9 @@ export class ProjectService {
   listTodos(projectId: string, params?: TodoListParams) {
     return plan.listTodos(this.http, projectId, params);
   }
+  listTodoStatuses(projectId: string) {
+    return plan.listTodoStatuses(this.http, projectId);
+  }
   createTodo(params: TodoCreateParams) {
     return plan.createTodo(this.http, params);
   }

@@ -38,6 +38,18 @@ export interface ProjectDriveClient {
   searchFiles?(request: { keywords: string[]; limit?: number }): Promise<DriveSearchHit[]>;
   /** A signed, single-use address of the file's bytes. */
   getDownloadUrl?(fileId: string): Promise<string | undefined>;
+  /** Stores a local file in a folder and answers the new file's id. */
+  upload?(file: Blob & { name: string }, options: DriveUploadOptions): Promise<{ fileID?: string; id?: string } | string | undefined>;
+  /** The drive's own preview address of a file; empty when the drive is not ready. */
+  getPreviewUrl?(fileId: string, previewType?: string, historyId?: string): Promise<string>;
+}
+
+export interface DriveUploadOptions {
+  folderId: string;
+  appId?: string;
+  conflictResolutionStrategy?: 'rename' | 'overwrite' | 'fail';
+  signal?: AbortSignal;
+  onProgress?: (loaded: number, total: number) => void;
 }
 
 export const entryIdOf = (entry: DriveEntry): string => entry.fileID ?? entry.id ?? '';

@@ -16,6 +16,7 @@ export interface NetDriveTokenInfo {
   token: string;
   resources: string[];
   dirName?: string;
+  appId?: string;
 }
 
 export interface NetDriveStoreState {
@@ -40,7 +41,8 @@ function readToken(answer: unknown): NetDriveTokenInfo | undefined {
   const token = record.access_token ?? record.token ?? record.accessToken;
   if (typeof token !== 'string' || token === '') return undefined;
   const resources = Array.isArray(record.resources) ? record.resources.map(String) : [];
-  return { token, resources, ...(typeof record.dirName === 'string' ? { dirName: record.dirName } : {}) };
+  const appId = record.appId ?? record.app_id;
+  return { token, resources, ...(typeof record.dirName === 'string' ? { dirName: record.dirName } : {}), ...(typeof appId === 'string' && appId ? { appId } : {}) };
 }
 
 export class NetDriveServiceStore {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ProjectRecord } from '@tarnwell/contracts';
 import { Button } from '../../../foundation/components/Button/Button';
 import { useCurrentAccount } from '../../../hooks/page-services';
@@ -24,10 +24,15 @@ import { useProjectConnectorFacade } from '../project-config/connectors/use-conn
 import { useProjectConfiguration } from '../project-config/use-project-configuration';
 import { useRouter } from '../../../router/RouterProvider';
 import { ProjectAutomationCard } from '../project-automation/ProjectAutomationCard';
+import type { ChatInputHandle, ContentBlock } from '@tarnwell/qv-chat-ui';
+import { ProjectPlanPanel } from '../plan-board/ProjectPlanPanel';
+import { ProjectActivityPanel } from '../plan-board/activity/ProjectActivityPanel';
+import { TaskStatusMeta } from '../plan-board/activity/ActivityStatus';
+import { ProjectDetailHeader } from './ProjectDetailHeader';
 import './project-detail.css';
 
 /** The entries the project home offers here, in the project's order. */
-export const PROJECT_DETAIL_ENTRIES = ['tasks', 'collaborativeTasks', 'team'] as const;
+export const PROJECT_DETAIL_ENTRIES = ['tasks', 'collaborativeTasks', 'team', 'plan', 'activity'] as const;
 export type ProjectDetailEntry = (typeof PROJECT_DETAIL_ENTRIES)[number];
 
 const NO_COLLABORATORS: readonly never[] = [];
@@ -57,6 +62,12 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
   const [membersLoaded, setMembersLoaded] = useState(false);
   const [teamModelsLoaded, setTeamModelsLoaded] = useState(false);
   const [entry, setEntry] = useState<ProjectDetailEntry>('tasks');
+  const [isInviteOpen, setInviteOpen] = useState(false);
+  // One composer content for the chat and the panels that add to it (activity files).
+  const [inputBlocks, setInputBlocks] = useState<ContentBlock[]>([]);
+  const composerRef = useRef<ChatInputHandle | null>(null);
+  const inputValue = useMemo(() => ({ inputBlocks, setInputBlocks, composerRef }), [inputBlocks]);
+  const myFiles = (services as { myFiles?: unknown } | undefined)?.myFiles as Parameters<typeof ProjectActivityPanel>[0]['myFiles'];
   const scope: TaskListScope = entry === 'collaborativeTasks' ? 'collaborative' : 'all';
   const list = useProjectTaskList({ projectId, ...(facade ? { projectFacade: facade } : {}), t, scope });
   const connectorFacade = useProjectConnectorFacade();
@@ -184,7 +195,15 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
               </button>
             ))}
           </nav>
-          {entry === 'team' ? (
+          {entry === 'activity' ? (
+            <ProjectActivityPanel
+              projectId={projectId}
+              {...(facade ? { facade } : {})}
+              input={inputValue}
+              {...(myFiles ? { myFiles } : {})}
+              resolveName={(id) => members.find((member) => member.id === id)?.name}
+            />
+          ) : entry === 'team' ? (
             <MembersPopover
               inline
               projectId={projectId}
@@ -209,6 +228,7 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
                     >
                       <span className="tw-project-tasks__row-title">{task.title}</span>
                       <span className="tw-project-tasks__row-meta">
+                        <TaskStatusMeta status={task.status} t={t} />
                         <span className={`tw-project-tasks__status tw-project-tasks__status--${task.status}`}>{t(`collab.task.status.${task.status}`)}</span>
                         <span>{task.time}</span>
                         <CollaboratorStack collaborators={task.collaborators} />
@@ -231,6 +251,9 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
             </>
           )}
         </aside>
+        {entry === 'plan' ? (
+          <ProjectPlanPanel projectId={projectId} {...(facade ? { facade } : {})} members={members} isReadOnly={permission.archived === true || permission.role === 'viewer'} />
+        ) : (
         <ProjectDetailView
           projectId={projectId}
           project={project}
@@ -245,6 +268,9 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
           teamModelsLoaded={teamModelsLoaded}
           editFlags={editFlags}
           onSelectTask={onSelectTask}
+          inputBlocks={inputBlocks}
+          setInputBlocks={setInputBlocks}
+          composerRef={composerRef}
           {...(renderDetailPanel ? { renderDetailPanel } : {})}
           renderTopBar={(task) => (
             <CollabTopBar
@@ -263,11 +289,21 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
                     />
                   ) : null}
                   <MembersPopover projectId={projectId} members={memberRows} canManage={permission.role === 'admin' && !permission.archived} {...(facade ? { projectFacade: facade } : {})} onMemberRoleChanged={() => loadMembers({ silent: true })} onMemberRemoved={() => loadMembers({ silent: true })} />
+                  <ProjectDetailHeader
+                    isMembersOpen={isInviteOpen}
+                    onToggleMembers={() => setInviteOpen((open) => !open)}
+                    membersPopover={
+                      <InvitePopoverLayer onClose={() => setInviteOpen(false)}>
+                        <MembersPopover inline projectId={projectId} members={memberRows} canManage={permission.role === 'admin' && !permission.archived} {...(facade ? { projectFacade: facade } : {})} onMemberRoleChanged={() => loadMembers({ silent: true })} onMemberRemoved={() => loadMembers({ silent: true })} />
+                      </InvitePopoverLayer>
+                    }
+                  />
                 </>
               }
             />
           )}
         />
+        )}
         {!taskId && load.kind === 'ready' && (
           <ProjectConfigArea
             projectId={projectId}
@@ -284,5 +320,27 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
         )}
       </main>
     </TeamMembersProvider>
+  );
+}
+
+/** The invite popover's layer: closes on a press outside it and on Escape. */
+function InvitePopoverLayer({ onClose, children }: { onClose: () => void; children?: ReactNode }) {
+  const layerRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const onPress = (event: MouseEvent) => {
+      if (layerRef.current && !layerRef.current.contains(event.target as Node)) onClose();
+    };
+    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onClose();
+    document.addEventListener('mousedown', onPress);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('mousedown', onPress);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [onClose]);
+  return (
+    <div ref={layerRef} className="tw-project-detail-header__popover" role="dialog" data-testid="tw-project-invite-popover">
+      {children}
+    </div>
   );
 }

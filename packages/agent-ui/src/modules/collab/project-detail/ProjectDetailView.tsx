@@ -9,7 +9,7 @@ import type { LegacyProject } from '../project-access/legacy-project';
 import type { ProjectEditFlags } from '../../../components/conversation-list/project-menu';
 import type { MemberView } from '../project-members/members';
 import { applyConversationDetailToTaskView, detailProjectId, nextRouteSelection, validateConversationProjectScope } from './detail-view-rules';
-import { ProjectInputProvider } from './project-input-context';
+import { ProjectInputProvider, type ProjectInputValue } from './project-input-context';
 import type { RenderTaskDetailPanel } from './TaskChatDetailPanel';
 
 export interface ProjectDetailViewProps {
@@ -28,6 +28,10 @@ export interface ProjectDetailViewProps {
   onSelectTask: (taskId: string) => void;
   renderDetailPanel?: RenderTaskDetailPanel;
   renderTopBar?: (task: DetailTaskView | undefined) => ReactNode;
+  /** The page's composer content, when panels beside the chat add to it; else the view keeps its own. */
+  inputBlocks?: ContentBlock[];
+  setInputBlocks?: (blocks: ContentBlock[]) => void;
+  composerRef?: ProjectInputValue['composerRef'];
 }
 
 const SKELETON_PAIRS = 3;
@@ -40,7 +44,9 @@ export function ProjectDetailView(props: ProjectDetailViewProps) {
   const [initialExpertId, setInitialExpertId] = useState<string | undefined>(undefined);
   const [isPreparing, setPreparing] = useState(false);
   const [isMismatch, setMismatch] = useState(false);
-  const [inputBlocks, setInputBlocks] = useState<ContentBlock[]>([]);
+  const [ownInputBlocks, setOwnInputBlocks] = useState<ContentBlock[]>([]);
+  const inputBlocks = props.inputBlocks ?? ownInputBlocks;
+  const setInputBlocks = props.setInputBlocks ?? setOwnInputBlocks;
   const attemptedId = useRef<string | undefined>(undefined);
   const placeholderId = useRef<string | undefined>(undefined);
   const selectedRef = useRef(selected);
@@ -111,7 +117,8 @@ export function ProjectDetailView(props: ProjectDetailViewProps) {
   );
 
   const chatMembers = useMemo(() => props.members.map((member) => ({ userId: member.id, name: member.name })), [props.members]);
-  const inputValue = useMemo(() => ({ inputBlocks, setInputBlocks }), [inputBlocks]);
+  const composerRef = props.composerRef;
+  const inputValue = useMemo(() => ({ inputBlocks, setInputBlocks, ...(composerRef ? { composerRef } : {}) }), [inputBlocks, setInputBlocks, composerRef]);
   const isLoadingTeam = selected !== undefined && (!props.membersLoaded || !props.teamModelsLoaded);
 
   return (

@@ -1,9 +1,11 @@
-import { createContext, useContext, type ReactNode } from 'react';
-import type { ContentBlock } from '@tarnwell/qv-chat-ui';
+import { createContext, useContext, type MutableRefObject, type ReactNode } from 'react';
+import type { ChatInputHandle, ContentBlock } from '@tarnwell/qv-chat-ui';
 
 export interface ProjectInputValue {
   inputBlocks: ContentBlock[];
   setInputBlocks: (blocks: ContentBlock[]) => void;
+  /** The mounted project composer, through which other panels insert chips; empty while no composer shows. */
+  composerRef?: MutableRefObject<ChatInputHandle | null>;
 }
 
 const ProjectInputContext = createContext<ProjectInputValue | undefined>(undefined);

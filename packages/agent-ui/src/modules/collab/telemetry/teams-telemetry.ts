@@ -166,6 +166,17 @@ export function resolveProjectIsNewFile(project: unknown): boolean {
   return false;
 }
 
+/** The link with the moment of copying under the invite-copied-at key; a text that is no address stays as it is. */
+export function appendInviteCopiedAt(link: string, now: number = Date.now()): string {
+  try {
+    const parsed = new URL(link);
+    parsed.searchParams.set(INVITE_COPIED_AT_QUERY_KEY, String(now));
+    return parsed.toString();
+  } catch {
+    return link;
+  }
+}
+
 export function readInviteCopiedAt(url?: string): number | undefined {
   const address = url ?? currentPageURL();
   if (!address) return undefined;

@@ -3,6 +3,7 @@ import { ChatInput, MessageTimeline, type AssistantMessageSlotArgs, type Content
 import type { TaskArtifact } from '../../../../components/main-content-core/artifacts/artifact-records';
 import type { ArtifactsManager } from '../../../../components/main-content-core/artifacts/useArtifactsManager';
 import { useTranslation } from '../../../../i18n/index';
+import { useProjectInput } from '../../project-detail/project-input-context';
 import { assistantSlotParts } from '../utils/chat-view-rules';
 import { ArtifactSlotPanel } from './ArtifactSlotPanel';
 import { CollabAssistantActions, type CollabFeedbackConfig } from './CollabAssistantActions';
@@ -31,6 +32,7 @@ export interface ProjectTaskChatProps {
 /** One project task's conversation: the timeline with its slot under answers, and the composer. */
 export function ProjectTaskChat(props: ProjectTaskChatProps) {
   const t = useTranslation();
+  const projectInput = useProjectInput();
   const { messages, isSessionActive, artifacts, openArtifact, showDetailPanel, taskId, taskTitle, feedbackConfig } = props;
   const lastMessageId = messages[messages.length - 1]?.id;
   const userMessageRenderer = useMemo(() => createCollabUserMessageRenderer(t), [t]);
@@ -92,6 +94,7 @@ export function ProjectTaskChat(props: ProjectTaskChatProps) {
       {props.errorBannerElement}
       <div className="tw-project-task-chat__composer">
         <ChatInput
+          {...(projectInput?.composerRef ? { handleRef: projectInput.composerRef } : {})}
           value={props.inputBlocks}
           onChange={props.setInputBlocks}
           onSubmit={props.onSubmit}
