@@ -3,6 +3,7 @@ import type { StandInTokenCheck } from './account';
 import { registerStandInAgentImRoutes, type StandInAgentImControl } from './agent-im';
 import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './agenttool';
 import { registerStandInCloudAgentRoutes, type StandInCloudAgentControl } from './cloud-agent';
+import { registerStandInCloudAssistantRoutes, type StandInCloudAssistantControl } from './cloud-assistant';
 import { registerStandInCloudConversationRoutes, type StandInCloudConversationsControl } from './cloud-conversations';
 import { registerStandInConsoleRoutes, type StandInConsoleControl } from './console';
 import { registerStandInConnectorRoutes, type StandInConnectorControl } from './connector';
@@ -35,6 +36,7 @@ export * from './account-skills';
 export * from './agent-im';
 export * from './agenttool';
 export * from './cloud-agent';
+export * from './cloud-assistant';
 export * from './cloud-conversations';
 export * from './console';
 export * from './connector';
@@ -76,6 +78,7 @@ export interface StandInHandlerRoutesControl {
   messages: StandInMessagesControl;
   cloudAgent: StandInCloudAgentControl;
   cloudConversations: StandInCloudConversationsControl;
+  cloudAssistant: StandInCloudAssistantControl;
   telemetry: StandInTelemetryControl;
   otlp: StandInOtlpControl;
   share: StandInShareControl;
@@ -113,6 +116,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     messages: registerStandInMessageRoutes(backend, isAccessTokenValid),
     cloudAgent: registerStandInCloudAgentRoutes(backend, isAccessTokenValid),
     cloudConversations,
+    cloudAssistant: registerStandInCloudAssistantRoutes(backend, isAccessTokenValid),
     telemetry: registerStandInTelemetryRoutes(backend),
     otlp: registerStandInOtlpRoutes(backend),
     share: registerStandInShareRoutes(backend, isAccessTokenValid),

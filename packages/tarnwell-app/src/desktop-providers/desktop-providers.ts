@@ -11,7 +11,7 @@ import {
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
 import { accountService } from '@tarnwell/agent-provider/account-service';
 import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
-import { createCloudAgentFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
+import { createCloudAgentFacade, createCloudAssistantFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
 /** The page client as it is at call time: the connection may come up after the providers are built. */
@@ -55,6 +55,7 @@ function createProjectChat(client: object, project: ReturnType<typeof createProj
 export function createDesktopProviders(getClient: () => DesktopClientApi | undefined = getDaemonClient): DesktopPageProviders {
   const client = liveClient(getClient);
   const cloudAgent = createCloudAgentFacade(client);
+  const cloudAssistant = createCloudAssistantFacade(client);
   const project = createProjectFacade(client, { currentUid: () => accountService.getAccount()?.uid });
   const projectChat = createProjectChat(client, project);
   const expert = createExpertFacade(client);
@@ -63,10 +64,10 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
   const connector = createConnectorRegistryFacade(client);
   return {
     // The application server's facades are filled in by the areas that own them.
-    facades: { cloudAgent, project, expert, personalSkills, enterpriseSkills, connector, [PROJECT_CHAT_FACADE]: projectChat },
+    facades: { cloudAgent, cloudAssistant, project, expert, personalSkills, enterpriseSkills, connector, [PROJECT_CHAT_FACADE]: projectChat },
     projectChat,
     connectorManager: createDesktopConnectorManager(getClient),
-    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, expert, personalSkills },
+    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, cloudAssistant, expert, personalSkills },
     enhanceService: createEnhanceService({ getTarnwellDaemonClient: () => getClient() as never }),
     skillRecommendService: createSkillRecommendService(client),
     resolveProjectNetdriveRoot: (projectId) => resolveProjectNetdriveRoot(client, projectId),

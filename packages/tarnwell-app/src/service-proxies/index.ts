@@ -28,6 +28,7 @@ export {
   type SkillRecommendService,
 } from './skill-recommend-service';
 export { createCloudAgentFacade } from './cloud-agent-facade';
+export { createCloudAssistantFacade, type CloudAssistantPageFacade } from './cloud-assistant-facade';
 export { createProjectFacade, type ProjectFacadeOptions } from './project-facade';
 export { createConnectorRegistryFacade } from './connector-registry-facade';
 export { createPersonalSkillsFacade } from './personal-skills-facade';
