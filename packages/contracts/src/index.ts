@@ -15,6 +15,7 @@ export * from './vantro';
 export * from './agent-im';
 export * from './cloud-agent';
 export * from './cloud-assistant';
+export * from './agent-mail';
 export * from './cirrova-deploy';
 export * from './project';
 export * from './project-quota-errors';

@@ -1,5 +1,6 @@
 import type { StandInBackend } from '../server';
 import type { StandInTokenCheck } from './account';
+import { registerStandInAgentMailRoutes, type StandInAgentMailControl } from './agent-mail';
 import { registerStandInAgentImRoutes, type StandInAgentImControl } from './agent-im';
 import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './agenttool';
 import { registerStandInCloudAgentRoutes, type StandInCloudAgentControl } from './cloud-agent';
@@ -34,6 +35,7 @@ import { registerStandInVantroBindRoutes, type StandInVantroBindControl } from '
 export * from './account';
 export * from './account-skills';
 export * from './agent-im';
+export * from './agent-mail';
 export * from './agenttool';
 export * from './cloud-agent';
 export * from './cloud-assistant';
@@ -79,6 +81,7 @@ export interface StandInHandlerRoutesControl {
   cloudAgent: StandInCloudAgentControl;
   cloudConversations: StandInCloudConversationsControl;
   cloudAssistant: StandInCloudAssistantControl;
+  agentMail: StandInAgentMailControl;
   telemetry: StandInTelemetryControl;
   otlp: StandInOtlpControl;
   share: StandInShareControl;
@@ -117,6 +120,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     cloudAgent: registerStandInCloudAgentRoutes(backend, isAccessTokenValid),
     cloudConversations,
     cloudAssistant: registerStandInCloudAssistantRoutes(backend, isAccessTokenValid),
+    agentMail: registerStandInAgentMailRoutes(backend, isAccessTokenValid),
     telemetry: registerStandInTelemetryRoutes(backend),
     otlp: registerStandInOtlpRoutes(backend),
     share: registerStandInShareRoutes(backend, isAccessTokenValid),

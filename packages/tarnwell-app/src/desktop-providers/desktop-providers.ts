@@ -11,7 +11,7 @@ import {
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
 import { accountService } from '@tarnwell/agent-provider/account-service';
 import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
-import { createCloudAgentFacade, createCloudAssistantFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
+import { createAgentMailFacade, createCloudAgentFacade, createCloudAssistantFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
 /** The page client as it is at call time: the connection may come up after the providers are built. */
@@ -56,6 +56,7 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
   const client = liveClient(getClient);
   const cloudAgent = createCloudAgentFacade(client);
   const cloudAssistant = createCloudAssistantFacade(client);
+  const agentMail = createAgentMailFacade(client);
   const project = createProjectFacade(client, { currentUid: () => accountService.getAccount()?.uid });
   const projectChat = createProjectChat(client, project);
   const expert = createExpertFacade(client);
@@ -64,7 +65,7 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
   const connector = createConnectorRegistryFacade(client);
   return {
     // The application server's facades are filled in by the areas that own them.
-    facades: { cloudAgent, cloudAssistant, project, expert, personalSkills, enterpriseSkills, connector, [PROJECT_CHAT_FACADE]: projectChat },
+    facades: { cloudAgent, cloudAssistant, agentMail, project, expert, personalSkills, enterpriseSkills, connector, [PROJECT_CHAT_FACADE]: projectChat },
     projectChat,
     connectorManager: createDesktopConnectorManager(getClient),
     agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, cloudAssistant, expert, personalSkills },
