@@ -11,7 +11,7 @@ import {
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
 import { accountService } from '@tarnwell/agent-provider/account-service';
 import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
-import { createAgentMailFacade, createCloudAgentFacade, createCloudAssistantFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
+import { createAgentImFacade, createAgentMailFacade, createCloudAgentFacade, createCloudAssistantFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
 /** The page client as it is at call time: the connection may come up after the providers are built. */
@@ -57,6 +57,7 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
   const cloudAgent = createCloudAgentFacade(client);
   const cloudAssistant = createCloudAssistantFacade(client);
   const agentMail = createAgentMailFacade(client);
+  const agentIm = createAgentImFacade(client);
   const project = createProjectFacade(client, { currentUid: () => accountService.getAccount()?.uid });
   const projectChat = createProjectChat(client, project);
   const expert = createExpertFacade(client);
@@ -65,7 +66,7 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
   const connector = createConnectorRegistryFacade(client);
   return {
     // The application server's facades are filled in by the areas that own them.
-    facades: { cloudAgent, cloudAssistant, agentMail, project, expert, personalSkills, enterpriseSkills, connector, [PROJECT_CHAT_FACADE]: projectChat },
+    facades: { cloudAgent, cloudAssistant, agentMail, agentIm, project, expert, personalSkills, enterpriseSkills, connector, [PROJECT_CHAT_FACADE]: projectChat },
     projectChat,
     connectorManager: createDesktopConnectorManager(getClient),
     agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, cloudAssistant, expert, personalSkills },

@@ -14,3 +14,8 @@ export { CreateColleagueDialog, type CreateColleagueDialogProps } from './create
 export * from './create-dialog/use-colleague-moderation';
 export { completeHiredExpert, hiredExpertFromPlugin, isPlaceholderExpert } from './create-dialog/hired-expert';
 export { formValuesFromDetail, type ColleagueFormValues } from './create-dialog/edit-form';
+export { ColleaguesPanel } from './panel/ColleaguesPanel';
+export { ColleaguesRoute } from './panel/ColleaguesRoute';
+export { ColleaguesPanelController, type ColleaguesPanelState, type ColleaguesPanelDeps } from './panel/colleagues-panel-controller';
+export { ColleagueBindingsController, type ColleagueBindingsState, type ColleagueAgentImFacade } from './panel/colleague-bindings';
+export * from './panel/panel-rules';

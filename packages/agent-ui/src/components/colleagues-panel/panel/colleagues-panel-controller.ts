@@ -28,7 +28,7 @@ import {
   isColleagueConnected,
   USER_CONVERSATIONS_PAGE_SIZE,
   writeRecentColleagueChatTarget,
-  type ColleagueChatTarget,
+  type ColleaguePanelChatTarget,
   type ConversationsByAgent,
 } from './panel-rules';
 
@@ -234,7 +234,7 @@ export class ColleaguesPanelController {
     this.set({ selectedId: id });
   };
 
-  openColleagueChat = (target: ColleagueChatTarget, options: { persist?: boolean } = {}): void => {
+  openColleagueChat = (target: ColleaguePanelChatTarget, options: { persist?: boolean } = {}): void => {
     if (this.closeTimer !== undefined) (this.deps.clearTimer ?? clearTimeout)(this.closeTimer as never);
     this.closeTimer = undefined;
     const instanceId = target.instanceId || undefined;

@@ -39,19 +39,19 @@ export function isColleagueConnected(item: Pick<CloudAgentListItem, 'enabled'> |
   return item?.enabled !== false && conversations.some(isRunning);
 }
 
-export interface ColleagueChatTarget {
+export interface ColleaguePanelChatTarget {
   agentId: string;
   instanceId?: string;
   sessionId?: string;
   sessionStatus?: string;
 }
 
-export interface TaskRow {
+export interface ColleagueTaskRow {
   id: string;
   shortId: string;
   title: string;
   source: string;
-  statusVariant: 'running' | 'done' | 'failed' | 'idle';
+  statusVariant: 'running' | 'completed' | 'failed' | 'idle';
   statusText: string;
   createdAtText: string;
   agentId: string;
@@ -59,16 +59,16 @@ export interface TaskRow {
   sessionId?: string;
 }
 
-function taskStatusVariant(status: unknown): TaskRow['statusVariant'] {
+function taskStatusVariant(status: unknown): ColleagueTaskRow['statusVariant'] {
   const key = typeof status === 'string' ? status.toUpperCase() : '';
   if (key === 'RUNNING' || key === 'WORKING' || key === 'ACTIVE') return 'running';
-  if (key === 'FINISHED' || key === 'DONE' || key === 'COMPLETED') return 'done';
+  if (key === 'FINISHED' || key === 'DONE' || key === 'COMPLETED') return 'completed';
   if (key === 'FAILED' || key === 'ERROR') return 'failed';
   return 'idle';
 }
 
 /** One row per conversation of the colleague, newest first; the session is the runtime id, else the id. */
-export function taskRowsOf(card: Pick<ColleagueCard, 'id' | 'businessAgentId'>, conversations: readonly UserConversationItem[]): TaskRow[] {
+export function taskRowsOf(card: Pick<ColleagueCard, 'id' | 'businessAgentId'>, conversations: readonly UserConversationItem[]): ColleagueTaskRow[] {
   const time = (item: UserConversationItem) => Number(new Date((item.createdAt ?? item.updatedAt ?? 0) as string | number).getTime()) || 0;
   return [...conversations]
     .sort((a, b) => time(b) - time(a))
@@ -79,9 +79,9 @@ export function taskRowsOf(card: Pick<ColleagueCard, 'id' | 'businessAgentId'>, 
         id: String(item.id),
         shortId: String(item.id).slice(-6),
         title: filled(item.name) ?? '',
-        source: 'cloud',
+        source: 'colleagues.detail.taskSourceCloud',
         statusVariant: variant,
-        statusText: `colleagues.task.status.${variant}`,
+        statusText: `colleagues.detail.taskStatus.${variant}`,
         createdAtText: formatColleagueDateTime(item.createdAt ?? item.updatedAt ?? null),
         agentId: card.id,
         instanceId: String(item.id),
@@ -91,7 +91,7 @@ export function taskRowsOf(card: Pick<ColleagueCard, 'id' | 'businessAgentId'>, 
 }
 
 /** A task opens when its conversation and session are known. */
-export function canOpenDetailTask(row: Pick<TaskRow, 'instanceId' | 'sessionId'>): boolean {
+export function canOpenDetailTask(row: Pick<ColleagueTaskRow, 'instanceId' | 'sessionId'>): boolean {
   return row.instanceId !== '' && row.sessionId !== undefined;
 }
 
@@ -122,7 +122,7 @@ export function resolveHiredExpertLabel(manifest: CloudAgentManifest | undefined
 }
 
 /** The last conversation the panel opened; kept in page storage so the next visit can offer it again. */
-export function writeRecentColleagueChatTarget(target: ColleagueChatTarget, storage: Pick<Storage, 'setItem'> | undefined = globalThis.localStorage): void {
+export function writeRecentColleagueChatTarget(target: ColleaguePanelChatTarget, storage: Pick<Storage, 'setItem'> | undefined = globalThis.localStorage): void {
   try {
     storage?.setItem(RECENT_COLLEAGUE_CHAT_TARGET_KEY, JSON.stringify(target));
   } catch {
@@ -138,7 +138,7 @@ export function clearRecentColleagueChatTarget(storage: Pick<Storage, 'removeIte
   }
 }
 
-export function readRecentColleagueChatTarget(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): ColleagueChatTarget | undefined {
+export function readRecentColleagueChatTarget(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): ColleaguePanelChatTarget | undefined {
   try {
     const value = JSON.parse(storage?.getItem(RECENT_COLLEAGUE_CHAT_TARGET_KEY) ?? 'null') as unknown;
     if (!isRecord(value) || !filled(value.agentId)) return undefined;
