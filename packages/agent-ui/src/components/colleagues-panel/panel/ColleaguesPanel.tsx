@@ -67,7 +67,7 @@ function ColleagueCardView({ card, position, t, onOpen, onChat }: { card: Collea
   );
 }
 
-function TaskTable({ rows, currentSessionId, t, onOpen, onDelete }: { rows: ColleagueTaskRow[]; currentSessionId?: string; t: ReturnType<typeof useTranslation>; onOpen: (row: ColleagueTaskRow) => void; onDelete: (row: ColleagueTaskRow) => void }) {
+function TaskTable({ rows, currentInstanceId, t, onOpen, onDelete }: { rows: ColleagueTaskRow[]; currentInstanceId?: string; t: ReturnType<typeof useTranslation>; onOpen: (row: ColleagueTaskRow) => void; onDelete: (row: ColleagueTaskRow) => void }) {
   if (rows.length === 0) return <div className="tw-colleagues-empty">{t('colleagues.panel.noTasks')}</div>;
   return (
     <table className="tw-colleagues-tasks">
@@ -95,7 +95,7 @@ function TaskTable({ rows, currentSessionId, t, onOpen, onDelete }: { rows: Coll
               data-testid="tw-colleague-task-row"
               tabIndex={openable ? 0 : undefined}
               aria-disabled={openable ? undefined : true}
-              aria-current={currentSessionId !== undefined && row.sessionId === currentSessionId ? 'true' : undefined}
+              aria-current={currentInstanceId !== undefined && row.instanceId === currentInstanceId ? 'true' : undefined}
               className={cx('tw-colleagues-tasks__row', !openable && 'tw-colleagues-tasks__row--disabled')}
               onClick={openable ? () => onOpen(row) : undefined}
               onKeyDown={onKeyDown}
@@ -408,9 +408,10 @@ export function ColleaguesPanel() {
             <h3>{t('colleagues.panel.tasks')}</h3>
             <TaskTable
               rows={rows}
-              currentSessionId={state.chat.open ? state.chat.sessionId : undefined}
+              currentInstanceId={state.chat.open ? state.chat.instanceId : undefined}
               t={t}
-              onOpen={(row) => controller.openColleagueChat({ agentId: row.agentId, instanceId: row.instanceId, ...(row.sessionId ? { sessionId: row.sessionId } : {}) }, { persist: true })}
+              // The chat picks the conversation's own session; the row's runtime id names the conversation, not a session.
+              onOpen={(row) => controller.openColleagueChat({ agentId: row.agentId, instanceId: row.instanceId }, { persist: true })}
               onDelete={(row) => controller.askDeleteTask({ agentId: row.agentId, instanceId: row.instanceId, ...(row.sessionId ? { sessionId: row.sessionId } : {}), title: row.title })}
             />
           </section>

@@ -320,7 +320,8 @@ export class ColleaguesPanelController {
     const target = this.state.taskDeleteTarget;
     if (!target?.sessionId || this.state.deletingTask) return;
     const chat = this.state.chat;
-    const wasOpen = chat.open && !chat.closing && chat.sessionId === target.sessionId;
+    // The chat may know the task by its conversation only until its session is reached.
+    const wasOpen = chat.open && !chat.closing && (target.instanceId ? chat.instanceId === target.instanceId : chat.sessionId === target.sessionId);
     this.set({ deletingTask: true });
     try {
       const answer = await (this.deps.deleteDetailSession?.({ sessionId: target.sessionId, ...(target.instanceId ? { instanceId: target.instanceId } : {}) }) ??
