@@ -49,7 +49,7 @@ describe.skipIf(!canRun)('colleagues panel in the window', () => {
 
     const ada = routes.cloudAgent.agents.find((agent) => agent.id === 'agent-ada')!;
     const versionsBefore = ada.versions.length;
-    await detail.getByRole('switch').click();
+    await detail.locator('.tw-switch__track').click();
     await waitInPage(page, `document.querySelector('[data-testid="tw-colleague-detail"] [role="switch"]')?.checked === true`, 30_000);
     expect(ada.versions).toHaveLength(versionsBefore + 1);
     expect(ada.versions.at(-1)!.manifest).toMatchObject({ memory: { enable: true } });
@@ -60,7 +60,11 @@ describe.skipIf(!canRun)('colleagues panel in the window', () => {
     await float.locator('[data-testid="colleague-chat"]', { hasText: 'The brief is drafted.' }).waitFor({ state: 'visible', timeout: 60_000 });
     await keepScreenshot(page, 'colleagues-panel');
 
-    await page.locator(CARD, { hasText: 'Bram' }).click();
+    // Enter on a focused card opens its detail and closes the floating chat.
+    await page.locator(CARD, { hasText: 'Bram' }).focus();
+    await page.keyboard.press('Enter');
+    await float.waitFor({ state: 'detached', timeout: 10_000 });
+    await detail.getByRole('heading', { name: 'Bram' }).waitFor({ state: 'visible', timeout: 10_000 });
     await detail.getByRole('button', { name: /^(Delete|删除)$/ }).first().click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor({ state: 'visible', timeout: 10_000 });

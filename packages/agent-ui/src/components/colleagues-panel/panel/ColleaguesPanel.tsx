@@ -11,7 +11,7 @@ import { Switch } from '../../../foundation/components/Switch/Switch';
 import { cx } from '../../../foundation/utils/cx';
 import { useLocale, useTranslation } from '../../../i18n/index';
 import { getFacades, useAgentServices } from '../../../providers/desktop-providers';
-import { reportRecommendAssistantChatClick } from '../../../telemetry/assistant-home-reporters';
+import { PAGE_BUTTON_CLICK, report, reportRecommendAssistantChatClick } from '../../../telemetry/assistant-home-reporters';
 import { loadAllBuiltinExperts } from '../../../team-members/experts-index';
 import { ColleagueChatScreen } from '../../colleague-chat/ColleagueChatRoute';
 import { colleagueAgentListChanged$, colleagueConversationPatches$, colleagueConversationsChanged$ } from '../../conversation-list/colleague-navigation-bus';
@@ -318,7 +318,7 @@ export function ColleaguesPanel() {
   const onInstanceReady = useCallback((agentId: string, instanceId: string, sessionId?: string) => controller.handleInstanceReady(agentId, instanceId, sessionId), [controller]);
 
   const openCard = (card: ColleagueCard) => {
-    void adapter?.reportTelemetry?.('tw_colleague_profile_click', { assistantId: card.id });
+    report(adapter as never, PAGE_BUTTON_CLICK, { page: 'colleagues', button: 'tw_colleague_profile_click', source: 'colleague_card', action: 'open_profile', assistantId: card.id });
     controller.closeColleagueChat();
     controller.selectColleague(card.id);
   };
