@@ -58,6 +58,8 @@ describe.skipIf(!canRun)('colleagues panel in the window', () => {
     const float = page.locator('[data-testid="tw-colleague-float-chat"]');
     await float.waitFor({ state: 'visible', timeout: 30_000 });
     await float.locator('[data-testid="colleague-chat"]', { hasText: 'The brief is drafted.' }).waitFor({ state: 'visible', timeout: 60_000 });
+    // The chat's own task list marks the open task.
+    await float.locator('.tw-colleagues-float__task--current', { hasText: 'Draft the brief' }).waitFor({ state: 'visible', timeout: 10_000 });
     await keepScreenshot(page, 'colleagues-panel');
 
     // Enter on a focused card opens its detail and closes the floating chat.

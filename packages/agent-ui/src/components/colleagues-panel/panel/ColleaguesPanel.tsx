@@ -2,6 +2,8 @@ import './ColleaguesPanel.css';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import type { CloudAgentManifest } from '@tarnwell/contracts';
 import { toast } from '@tarnwell/qv-chat-ui';
+import { MoreHorizontal } from 'lucide-react';
+import { ColleaguesChatFloatTaskMenu, type TaskMenuState } from '../../../colleague-definition/ColleaguesChatFloatTaskMenu';
 import type { ExpertInfo } from '../../../colleague-definition/hiring';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { Button } from '../../../foundation/components/Button/Button';
@@ -144,6 +146,54 @@ function TaskTable({ rows, currentInstanceId, t, onOpen, onDelete }: { rows: Col
   );
 }
 
+function FloatTaskList({ rows, currentInstanceId, t, onOpen, onNew, onDelete }: { rows: ColleagueTaskRow[]; currentInstanceId?: string; t: ReturnType<typeof useTranslation>; onOpen: (row: ColleagueTaskRow) => void; onNew: () => void; onDelete: (row: ColleagueTaskRow) => void }) {
+  const [menu, setMenu] = useState<TaskMenuState | undefined>();
+  useEffect(() => {
+    if (!menu) return;
+    const close = () => setMenu(undefined);
+    window.addEventListener('mousedown', close);
+    return () => window.removeEventListener('mousedown', close);
+  }, [menu]);
+  return (
+    <nav className="tw-colleagues-float__tasks" aria-label={t('colleagues.panel.tasks')} data-testid="tw-colleague-float-tasks">
+      <Button size="small" variant="secondary" onClick={onNew}>
+        {t('colleagues.panel.newTask')}
+      </Button>
+      <ul>
+        {rows.map((row) => (
+          <li key={row.id} className={cx('tw-colleagues-float__task', row.instanceId === currentInstanceId && 'tw-colleagues-float__task--current')}>
+            <button type="button" className="tw-colleagues-float__task-open" disabled={!canOpenDetailTask(row)} onClick={() => onOpen(row)} title={row.title}>
+              {row.title || t('colleagues.panel.untitledTask')}
+            </button>
+            <button
+              type="button"
+              className="tw-colleagues-float__task-more"
+              aria-label={t('colleagues.panel.taskActions')}
+              disabled={!row.sessionId}
+              onMouseDown={(event) => event.stopPropagation()}
+              onClick={(event) => {
+                const rect = event.currentTarget.getBoundingClientRect();
+                setMenu({ taskId: row.id, anchor: { top: rect.top, bottom: rect.bottom, right: rect.right } });
+              }}
+            >
+              <MoreHorizontal size={14} aria-hidden="true" />
+            </button>
+          </li>
+        ))}
+      </ul>
+      <ColleaguesChatFloatTaskMenu
+        menu={menu}
+        taskIds={rows.map((row) => row.id)}
+        onDelete={(taskId) => {
+          setMenu(undefined);
+          const row = rows.find((candidate) => candidate.id === taskId);
+          if (row) onDelete(row);
+        }}
+      />
+    </nav>
+  );
+}
+
 function BindingsSection({ bindings, t }: { bindings: ColleagueBindingsController; t: ReturnType<typeof useTranslation> }) {
   const state = useController(bindings);
   const [appId, setAppId] = useState('');
@@ -182,9 +232,10 @@ function BindingsSection({ bindings, t }: { bindings: ColleagueBindingsControlle
               void bindings.manualZupoBind(appId.trim(), appSecret).then(() => setAppSecret(''));
             }}
           >
-            <Input size="small" value={appId} onChange={(event) => setAppId(event.target.value)} placeholder={t('colleagues.bindChannel.channel.zupo.appId')} aria-label={t('colleagues.bindChannel.channel.zupo.appId')} />
+            <Input size="small" style={{ width: 200 }} value={appId} onChange={(event) => setAppId(event.target.value)} placeholder={t('colleagues.bindChannel.channel.zupo.appId')} aria-label={t('colleagues.bindChannel.channel.zupo.appId')} />
             <Input
               size="small"
+              style={{ width: 200 }}
               type="password"
               autoComplete="off"
               value={appSecret}
@@ -315,6 +366,7 @@ export function ColleaguesPanel() {
   const hiredExpertLabel = resolveHiredExpertLabel(selectedRaw?.currentVersion?.manifest as CloudAgentManifest | undefined, experts, locale);
   const rows = selected ? taskRowsOf(selected, conversationsOfCard(state.conversationsByAgent, selected)) : [];
   const chatCard = state.cards.find((card) => card.id === state.chat.agentId) ?? (state.assistant?.id === state.chat.agentId ? state.assistant : undefined);
+  const floatRows = chatCard ? taskRowsOf(chatCard, conversationsOfCard(state.conversationsByAgent, chatCard)) : [];
   const onInstanceReady = useCallback((agentId: string, instanceId: string, sessionId?: string) => controller.handleInstanceReady(agentId, instanceId, sessionId), [controller]);
 
   const openCard = (card: ColleagueCard) => {
@@ -431,6 +483,14 @@ export function ColleaguesPanel() {
           </header>
           {state.chat.error && <div className="tw-colleagues-error">{state.chat.error}</div>}
           <div className="tw-colleagues-float__body">
+            <FloatTaskList
+              rows={floatRows}
+              currentInstanceId={state.chat.instanceId}
+              t={t}
+              onOpen={(row) => controller.openColleagueChat({ agentId: row.agentId, instanceId: row.instanceId }, { persist: true })}
+              onNew={() => controller.openColleagueChat({ agentId: state.chat.agentId! })}
+              onDelete={(row) => controller.askDeleteTask({ agentId: row.agentId, instanceId: row.instanceId, ...(row.sessionId ? { sessionId: row.sessionId } : {}), title: row.title })}
+            />
             <ColleagueChatScreen
               key={state.chat.generation}
               agentId={state.chat.agentId}
