@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { CloudAgentManifest } from '@tarnwell/contracts';
 import { toast } from '@tarnwell/qv-chat-ui';
 import { MoreHorizontal } from 'lucide-react';
+import { QRCodeSVG } from 'qrcode.react';
 import { ColleaguesChatFloatTaskMenu, type TaskMenuState } from '../../../colleague-definition/ColleaguesChatFloatTaskMenu';
 import type { ExpertInfo } from '../../../colleague-definition/hiring';
 import { useAdapter } from '../../../contexts/adapter-context';
@@ -207,7 +208,12 @@ function BindingsSection({ bindings, t }: { bindings: ColleagueBindingsControlle
           <div className="tw-colleagues-status tw-colleagues-status--online">{t('colleagues.bindChannel.bound', { name: state.palloBinding.displayName ?? '' })}</div>
         ) : state.palloQrCode ? (
           <div className="tw-colleagues-bind__qr">
-            <img alt={t('colleagues.bindChannel.channel.pallo.qrAlt')} src={state.palloQrCode.startsWith('data:') ? state.palloQrCode : `data:image/png;base64,${state.palloQrCode}`} />
+            {/* The service answers either a picture of the code or the text to encode in it. */}
+            {state.palloQrCode.startsWith('data:image/') ? (
+              <img alt={t('colleagues.bindChannel.channel.pallo.qrAlt')} src={state.palloQrCode} />
+            ) : (
+              <QRCodeSVG value={state.palloQrCode} size={160} role="img" aria-label={t('colleagues.bindChannel.channel.pallo.qrAlt')} />
+            )}
             <div>{t('colleagues.bindChannel.channel.pallo.scanHint')}</div>
             <Button size="small" variant="ghost" onClick={bindings.cancelPalloQr}>
               {t('common.cancel')}
