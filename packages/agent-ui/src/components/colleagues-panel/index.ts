@@ -1,5 +1,5 @@
-// The colleague screens' shared pieces: cards and their fetches, the creation quota, the repository section and
-// the create-colleague dialog.
+// The colleague screens: cards and their fetches, the creation quota, the repository section, the create-colleague
+// dialog and the colleagues panel with its floating chat and messaging bots.
 export * from './colleague-cards';
 export { ColleagueAvatar, type ColleagueAvatarProps, type ColleagueAvatarVariant } from './ColleagueAvatar';
 export { UPGRADE_BANNER_CHARACTER, type ProBadgeVariant } from './pictures';
