@@ -14,6 +14,8 @@ export * from './network-diagnostics';
 export * from './vantro';
 export * from './agent-im';
 export * from './cloud-agent';
+export * from './cloud-assistant';
+export * from './agent-mail';
 export * from './cirrova-deploy';
 export * from './project';
 export * from './project-quota-errors';

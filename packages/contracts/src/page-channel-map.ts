@@ -1,5 +1,6 @@
 // The page's merged channel table; everything here is bundled into the page.
 import { AGENT_IM_CHANNEL_MAP } from './agent-im';
+import { AGENT_MAIL_CHANNEL_MAP } from './agent-mail';
 import { ASR_CHANNEL_MAP } from './asr';
 import { AUTH_CHANNEL_MAP } from './auth';
 import { AUTOMATION_CHANNEL_MAP } from './automation';
@@ -7,6 +8,7 @@ import { HALVOR_BRINDO_CHANNEL_MAP } from './brindo';
 import type { ChannelMap, MergedChannelMaps } from './channel-map';
 import { CIRROVA_DEPLOY_CHANNEL_MAP } from './cirrova-deploy';
 import { CLOUD_AGENT_CHANNEL_MAP } from './cloud-agent';
+import { CLOUD_ASSISTANT_CHANNEL_MAP } from './cloud-assistant';
 import { COMPATIBILITY_CHANNEL_MAP } from './compatibility';
 import { CONFIG_CHANNEL_MAP } from './config';
 import { CONNECTOR_CHANNEL_MAP } from './connector';
@@ -66,7 +68,8 @@ export const TARNWELL_DAEMON_CHANNEL_MAPS = [
   ['CLOUD_AGENT_CHANNEL_MAP', CLOUD_AGENT_CHANNEL_MAP],
   ['MSG_CENTER_CHANNEL_MAP', MSG_CENTER_CHANNEL_MAP],
   ['PROJECT_CHANNEL_MAP', PROJECT_CHANNEL_MAP],
-  ['CLOUD_ASSISTANT_CHANNEL_MAP', NOT_YET_MAPPED],
+  ['CLOUD_ASSISTANT_CHANNEL_MAP', CLOUD_ASSISTANT_CHANNEL_MAP],
+  ['AGENT_MAIL_CHANNEL_MAP', AGENT_MAIL_CHANNEL_MAP],
   ['ENTERPRISE_POLICY_CHANNEL_MAP', ENTERPRISE_POLICY_CHANNEL_MAP],
   ['CREDIT_PREDICTION_CHANNEL_MAP', CREDIT_PREDICTION_CHANNEL_MAP],
   ['VANTRO_CHANNEL_MAP', VANTRO_CHANNEL_MAP],

@@ -1,8 +1,10 @@
 import type { StandInBackend } from '../server';
 import type { StandInTokenCheck } from './account';
+import { registerStandInAgentMailRoutes, type StandInAgentMailControl } from './agent-mail';
 import { registerStandInAgentImRoutes, type StandInAgentImControl } from './agent-im';
 import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './agenttool';
 import { registerStandInCloudAgentRoutes, type StandInCloudAgentControl } from './cloud-agent';
+import { registerStandInCloudAssistantRoutes, type StandInCloudAssistantControl } from './cloud-assistant';
 import { registerStandInCloudConversationRoutes, type StandInCloudConversationsControl } from './cloud-conversations';
 import { registerStandInConsoleRoutes, type StandInConsoleControl } from './console';
 import { registerStandInConnectorRoutes, type StandInConnectorControl } from './connector';
@@ -34,8 +36,10 @@ import { registerStandInVantroBindRoutes, type StandInVantroBindControl } from '
 export * from './account';
 export * from './account-skills';
 export * from './agent-im';
+export * from './agent-mail';
 export * from './agenttool';
 export * from './cloud-agent';
+export * from './cloud-assistant';
 export * from './cloud-conversations';
 export * from './console';
 export * from './connector';
@@ -78,6 +82,8 @@ export interface StandInHandlerRoutesControl {
   messages: StandInMessagesControl;
   cloudAgent: StandInCloudAgentControl;
   cloudConversations: StandInCloudConversationsControl;
+  cloudAssistant: StandInCloudAssistantControl;
+  agentMail: StandInAgentMailControl;
   telemetry: StandInTelemetryControl;
   otlp: StandInOtlpControl;
   share: StandInShareControl;
@@ -116,6 +122,8 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     messages: registerStandInMessageRoutes(backend, isAccessTokenValid),
     cloudAgent: registerStandInCloudAgentRoutes(backend, isAccessTokenValid),
     cloudConversations,
+    cloudAssistant: registerStandInCloudAssistantRoutes(backend, isAccessTokenValid),
+    agentMail: registerStandInAgentMailRoutes(backend, isAccessTokenValid),
     telemetry: registerStandInTelemetryRoutes(backend),
     otlp: registerStandInOtlpRoutes(backend),
     share: registerStandInShareRoutes(backend, isAccessTokenValid),

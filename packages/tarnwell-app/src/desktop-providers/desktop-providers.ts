@@ -11,7 +11,7 @@ import {
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
 import { accountService } from '@tarnwell/agent-provider/account-service';
 import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
-import { createCloudAgentFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot, createModelsService, createSchedulerFacade } from '../service-proxies';
+import { createAgentImFacade, createAgentMailFacade, createCloudAgentFacade, createCloudAssistantFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot, createModelsService, createSchedulerFacade } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
 /** The page client as it is at call time: the connection may come up after the providers are built. */
@@ -63,6 +63,9 @@ function createMyFilesPaths(client: object) {
 export function createDesktopProviders(getClient: () => DesktopClientApi | undefined = getDaemonClient): DesktopPageProviders {
   const client = liveClient(getClient);
   const cloudAgent = createCloudAgentFacade(client);
+  const cloudAssistant = createCloudAssistantFacade(client);
+  const agentMail = createAgentMailFacade(client);
+  const agentIm = createAgentImFacade(client);
   const project = createProjectFacade(client, { currentUid: () => accountService.getAccount()?.uid });
   const projectChat = createProjectChat(client, project);
   const expert = createExpertFacade(client);
@@ -72,10 +75,10 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
   const scheduler = createSchedulerFacade(client);
   return {
     // The application server's facades are filled in by the areas that own them.
-    facades: { cloudAgent, project, expert, personalSkills, enterpriseSkills, connector, scheduler, [PROJECT_CHAT_FACADE]: projectChat },
+    facades: { cloudAgent, cloudAssistant, agentMail, agentIm, project, expert, personalSkills, enterpriseSkills, connector, scheduler, [PROJECT_CHAT_FACADE]: projectChat },
     projectChat,
     connectorManager: createDesktopConnectorManager(getClient),
-    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, expert, personalSkills, models: createModelsService(client), myFiles: createMyFilesPaths(client) },
+    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, cloudAssistant, expert, personalSkills, models: createModelsService(client), myFiles: createMyFilesPaths(client) },
     enhanceService: createEnhanceService({ getTarnwellDaemonClient: () => getClient() as never }),
     skillRecommendService: createSkillRecommendService(client),
     resolveProjectNetdriveRoot: (projectId) => resolveProjectNetdriveRoot(client, projectId),

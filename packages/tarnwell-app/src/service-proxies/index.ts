@@ -28,6 +28,9 @@ export {
   type SkillRecommendService,
 } from './skill-recommend-service';
 export { createCloudAgentFacade } from './cloud-agent-facade';
+export { createCloudAssistantFacade, type CloudAssistantPageFacade } from './cloud-assistant-facade';
+export { createAgentMailFacade, type AgentMailPageFacade } from './agent-mail-facade';
+export { createAgentImFacade, type AgentImPageFacade } from './agent-im-facade';
 export { createProjectFacade, type ProjectFacadeOptions } from './project-facade';
 export { createConnectorRegistryFacade } from './connector-registry-facade';
 export { createPersonalSkillsFacade } from './personal-skills-facade';

@@ -26,6 +26,7 @@ import {
   ProjectJoinRoute,
   type RenderTaskDetailPanel,
   ColleagueChatRoute,
+  ColleaguesRoute,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { DetailPanelWrapper, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
@@ -128,6 +129,7 @@ export function App() {
         >
           <HomeRoute conversations={recentFolders} />
           <ChatRoute onOpenFile={openFileInDetailPanel} />
+          <ColleaguesRoute />
           <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
           <UnifiedMarketRoute />
           <PluginsRoute />

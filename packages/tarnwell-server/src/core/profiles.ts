@@ -44,6 +44,8 @@ export const TARNWELL_PROFILE_SERVER_RPC_STEPS = [
   'registerEnterprisePolicyRuntimeHandlers',
   'registerModelsRuntimeHandlers',
   'registerMsgCenterRuntimeHandlers',
+  'registerCloudAssistantRuntimeHandlers',
+  'registerAgentMailRuntimeHandlers',
   'registerMyFilesHandlers',
   'registerOskelHandlers',
   'registerSecurityCenterHandlers',

@@ -1,6 +1,6 @@
 // The colleague chat at "/colleagues/chat?agentId=…[&instanceId=…][&sessionId=…][&name=…]": the page bound to the
 // colleague's cloud conversation through the cloud-agent facade and a cloud ACP connection.
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { CloudAgentConnection } from '@tarnwell/agent-client-protocol';
 import type { CloudAgentFacade, SandboxSessionCredential } from '@tarnwell/contracts';
 import { useAdapter } from '../../contexts/adapter-context';
@@ -26,7 +26,17 @@ function createConnection(credential: SandboxSessionCredential) {
   return toColleagueAcpConnection(new CloudAgentConnection('colleague', { endpoint: credential.link, authToken: credential.token }, credential.cwd) as never);
 }
 
-function ColleagueChatScreen({ agentId, instanceId, sessionId, name }: { agentId: string; instanceId?: string; sessionId?: string; name: string }) {
+export interface ColleagueChatScreenProps {
+  agentId: string;
+  instanceId?: string;
+  sessionId?: string;
+  name: string;
+  /** Told once the chat has reached its conversation's instance (and session). */
+  onInstanceReady?: (agentId: string, instanceId: string, sessionId?: string) => void;
+}
+
+/** One colleague conversation, bound to the cloud-agent facade; the floating chat of the colleagues panel uses it too. */
+export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, onInstanceReady }: ColleagueChatScreenProps) {
   const adapter = useAdapter();
   // The module host's facade where one is bound, else the page providers' own.
   const facade = useFacade<CloudAgentFacade>('cloudAgent') ?? (getFacades()?.cloudAgent as CloudAgentFacade | undefined);
@@ -46,6 +56,11 @@ function ColleagueChatScreen({ agentId, instanceId, sessionId, name }: { agentId
     [facade],
   );
   const chat = useColleagueAgentChat({ agentId, instanceId, sessionId, service, cloudAgent, createConnection });
+  const readyInstance = chat.instanceId;
+  const readySession = chat.acpSessionId;
+  useEffect(() => {
+    if (readyInstance) onInstanceReady?.(agentId, readyInstance, readySession);
+  }, [agentId, readyInstance, readySession, onInstanceReady]);
   return (
     <ColleagueChatPage
       chat={chat}

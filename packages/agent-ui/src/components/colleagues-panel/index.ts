@@ -1,5 +1,5 @@
-// The colleague screens' shared pieces: cards and their fetches, the creation quota, the repository section and
-// the create-colleague dialog.
+// The colleague screens: cards and their fetches, the creation quota, the repository section, the create-colleague
+// dialog and the colleagues panel with its floating chat and messaging bots.
 export * from './colleague-cards';
 export { ColleagueAvatar, type ColleagueAvatarProps, type ColleagueAvatarVariant } from './ColleagueAvatar';
 export { UPGRADE_BANNER_CHARACTER, type ProBadgeVariant } from './pictures';
@@ -14,3 +14,8 @@ export { CreateColleagueDialog, type CreateColleagueDialogProps } from './create
 export * from './create-dialog/use-colleague-moderation';
 export { completeHiredExpert, hiredExpertFromPlugin, isPlaceholderExpert } from './create-dialog/hired-expert';
 export { formValuesFromDetail, type ColleagueFormValues } from './create-dialog/edit-form';
+export { ColleaguesPanel } from './panel/ColleaguesPanel';
+export { ColleaguesRoute } from './panel/ColleaguesRoute';
+export { ColleaguesPanelController, type ColleaguesPanelState, type ColleaguesPanelDeps } from './panel/colleagues-panel-controller';
+export { ColleagueBindingsController, type ColleagueBindingsState, type ColleagueAgentImFacade } from './panel/colleague-bindings';
+export * from './panel/panel-rules';

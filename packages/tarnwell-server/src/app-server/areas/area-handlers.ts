@@ -25,6 +25,8 @@ import { registerModelsRuntimeHandlers } from '../../models/index';
 import { registerSchedulerRuntimeHandlers } from '../../scheduler/index';
 import { registerProjectRuntimeHandlers } from '../../project/index';
 import { registerMsgCenterRuntimeHandlers } from '../../msg-center/index';
+import { registerCloudAssistantRuntimeHandlers } from '../../cloud-assistant/index';
+import { registerAgentMailRuntimeHandlers } from '../../agent-mail/index';
 import { createTtsFacade, registerTtsHandlers } from '../../tts/index';
 import { registerMemoryHandlers } from '../../memory/index';
 import { callConnectorOauthApi } from '../../connector-oauth/index';
@@ -329,6 +331,8 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerEnterprisePolicyRuntimeHandlers: (registry) => void registerEnterprisePolicyRuntimeHandlers(registry, { cellDeps, logger }),
     registerModelsRuntimeHandlers: (registry) => void registerModelsRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
     registerMsgCenterRuntimeHandlers: (registry) => void registerMsgCenterRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
+    registerCloudAssistantRuntimeHandlers: (registry) => void registerCloudAssistantRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
+    registerAgentMailRuntimeHandlers: (registry) => registerAgentMailRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
     registerMyFilesHandlers: createMyFilesRegistrar(deps),
     registerSchedulerRuntimeHandlers: (registry) => void registerSchedulerRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
     // The project logs go to "logs" of the configuration folder, beside the application's other logs.

@@ -1,5 +1,6 @@
 // The agent-mail facade of the application server as the activation card uses it.
 import { useFacade } from '../../../hooks/page-services';
+import { getFacades } from '../../../providers/desktop-providers';
 
 export interface AgentMailSmsAnswer {
   processId?: string;
@@ -21,6 +22,7 @@ const isAgentMailFacade = (value: unknown): value is AgentMailFacade =>
 
 /** The facade, or nothing while no mailbox service is bound to the page. */
 export function useAgentMailFacade(): AgentMailFacade | undefined {
-  const facade = useFacade<unknown>('agentMail');
+  // The module host's facade where one is bound, else the page providers' own.
+  const facade = useFacade<unknown>('agentMail') ?? getFacades()?.agentMail;
   return isAgentMailFacade(facade) ? facade : undefined;
 }
