@@ -51,9 +51,9 @@ export function renderListBody(state: ColleagueSelectorLoadState, selectedAgentI
 }
 
 function ColleagueAvatar({ name, avatar }: { name: string; avatar?: unknown }) {
-  if (typeof avatar === 'string' && /^(https?:|data:image\/)/i.test(avatar)) return <img className="tw-colleague-avatar" src={avatar} alt="" />;
+  if (typeof avatar === 'string' && /^(https?:|data:image\/)/i.test(avatar)) return <img className="tw-colleague-selector__avatar" src={avatar} alt="" />;
   return (
-    <span className="tw-colleague-avatar" aria-hidden="true">
+    <span className="tw-colleague-selector__avatar" aria-hidden="true">
       {name.trim().charAt(0).toUpperCase() || '?'}
     </span>
   );
