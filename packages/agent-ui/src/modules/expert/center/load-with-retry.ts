@@ -1,4 +1,5 @@
 // Market loads with a time-out per attempt and a few spaced retries; the caller reads the outcome, nothing throws.
+import { withTimeout } from '../../../components/main-content-core/send-guard/with-timeout';
 
 export interface RetryConfig {
   attemptTimeoutMs: number;
@@ -29,25 +30,7 @@ export interface LoadWithRetryOptions {
 
 /** One attempt: the load's value, or a failure once the time-out passes first; a late answer is ignored. */
 export function runWithTimeout<T>(start: () => Promise<T>, timeoutMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`[ExpertCenter] attempt timeout after ${timeoutMs}ms`)), timeoutMs);
-    let load: Promise<T>;
-    try {
-      load = Promise.resolve(start());
-    } catch (error) {
-      load = Promise.reject(error);
-    }
-    load.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeout(() => Promise.resolve(start()), timeoutMs, `[ExpertCenter] attempt timeout after ${timeoutMs}ms`);
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
