@@ -1,9 +1,10 @@
 // The automations road in the real window: a one-time automation made in the editor (a time in the past refused with
 // its message, nothing typed lost), its run on time in the inbox with its conversation, pause and delete, and the
-// runs that fell due while the app was closed: caught up when recent, skipped to the next occurrence when too old.
+// runs that fell due while the app was closed: caught up when recent; when too old, a recurring one skips to its next
+// occurrence and a one-time one expires.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { AUTOMATION, changeStoredAutomations, fillAutomation, openAutomations, readStoredAutomations, saveAutomation, setOnceMoment, wholeMinuteAfter } from './support/automation-road';
+import { AUTOMATION, changeStoredAutomations, fillAutomation, openAutomations, readStoredAutomations, saveAutomation, setOnceMoment, submitAutomation, wholeMinuteAfter } from './support/automation-road';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, waitForCard, type Road } from './support/road';
 
@@ -30,8 +31,9 @@ describe.skipIf(!canRun)('the automations road', () => {
     await page.locator(`${AUTOMATION.panel} .tw-automation-panel__header button`).click();
     const prompt = 'Summarise the morning notes';
     await fillAutomation(page, { name: 'Morning notes', prompt, folder: road.folders.workDir, onceAt: Date.now() - 10 * MINUTE });
-    await page.locator(`${AUTOMATION.editor} .tw-automation-editor__footer button`).last().click();
-    await page.locator(AUTOMATION.toast, { hasText: 'Choose a time in the future' }).first().waitFor({ state: 'visible', timeout: 15_000 });
+    const refusal = page.locator(AUTOMATION.toast, { hasText: 'Choose a time in the future' }).first();
+    await submitAutomation(page, async () => (await refusal.count()) > 0);
+    await refusal.waitFor({ state: 'visible', timeout: 15_000 });
     await keepScreenshot(page, 'road-automations-past-refused');
     const editor = page.locator(AUTOMATION.editor);
     expect(await editor.getByLabel('Name', { exact: true }).inputValue()).toBe('Morning notes');
@@ -85,7 +87,7 @@ describe.skipIf(!canRun)('the automations road', () => {
     await keepScreenshot(page, 'road-automations-deleted');
   }, 240_000);
 
-  it('catches up a run that fell due while the app was closed and skips one too old to run', async () => {
+  it('catches up a run that fell due while the app was closed, skips or expires those too old to run', async () => {
     const page = road.host!.page;
     await openAutomations(page);
     await page.locator(`${AUTOMATION.panel} .tw-automation-panel__header button`).click();
@@ -94,13 +96,18 @@ describe.skipIf(!canRun)('the automations road', () => {
     await page.locator(`${AUTOMATION.panel} .tw-automation-panel__header button`).click();
     await fillAutomation(page, { name: 'Stale report', prompt: 'Write the stale report', folder: road.folders.workDir });
     await saveAutomation(page, 'Stale report');
+    await page.locator(`${AUTOMATION.panel} .tw-automation-panel__header button`).click();
+    await fillAutomation(page, { name: 'Old reminder', prompt: 'Send the old reminder', folder: road.folders.workDir, onceAt: wholeMinuteAfter(HOUR) });
+    await saveAutomation(page, 'Old reminder');
     expect(await road.stopHost()).toBe(0);
 
-    // While the app is closed, the digest's moment passes by twenty minutes and the report's by thirteen hours.
+    // While the app is closed, the digest's moment passes by twenty minutes, the report's by thirteen hours and the
+    // reminder's by a day and more.
     const now = Date.now();
     changeStoredAutomations(road.folders.configDir, (automation) => {
       if (automation.name === 'Missed digest') return { ...automation, scheduledAt: new Date(now - 20 * MINUTE).toISOString(), nextRunAt: now - 20 * MINUTE };
       if (automation.name === 'Stale report') return { ...automation, nextRunAt: now - 13 * HOUR };
+      if (automation.name === 'Old reminder') return { ...automation, scheduledAt: new Date(now - 25 * HOUR).toISOString(), nextRunAt: now - 25 * HOUR };
       return undefined;
     });
 
@@ -112,7 +119,9 @@ describe.skipIf(!canRun)('the automations road', () => {
     await pollUntil(async () => ((await caughtUp.locator('.tw-automation-record__status').textContent()) === 'Catch-up run succeeded' ? true : undefined), 240_000, 'the catch-up run to finish');
     const stale = reopened.locator(AUTOMATION.row, { hasText: 'Stale report' });
     await stale.locator('.tw-automation-row__next').waitFor({ state: 'visible', timeout: 30_000 });
+    await reopened.locator(AUTOMATION.row, { hasText: 'Old reminder' }).locator('.tw-automation-row__display-status', { hasText: 'Expired' }).waitFor({ state: 'visible', timeout: 30_000 });
     expect(await reopened.locator(AUTOMATION.record, { hasText: 'Stale report' }).count()).toBe(0);
+    expect(await reopened.locator(AUTOMATION.record, { hasText: 'Old reminder' }).count()).toBe(0);
     await keepScreenshot(reopened, 'road-automations-caught-up');
 
     expect(await road.stopHost()).toBe(0);
@@ -120,5 +129,6 @@ describe.skipIf(!canRun)('the automations road', () => {
     const report = stored.find((automation) => automation.name === 'Stale report');
     expect(report?.nextRunAt).toBeGreaterThan(now);
     expect(stored.find((automation) => automation.name === 'Missed digest')?.nextRunAt).toBeUndefined();
+    expect(stored.find((automation) => automation.name === 'Old reminder')?.nextRunAt).toBeUndefined();
   }, 600_000);
 });

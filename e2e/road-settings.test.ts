@@ -35,14 +35,20 @@ describe.skipIf(!canRun)('the settings road', () => {
     modelServer = await startChatServer(() => ({ chunks: [chunk.text(ANSWER), chunk.finish('stop'), chunk.usage(20, 8)] }));
     road = await openRoad('settings');
   }, 240_000);
+  // Each step goes on in the window the earlier one left, or in a new one when it runs alone.
+  const windowPage = async () => {
+    if (road.host) return road.host.page;
+    const { page } = await road.start();
+    await openHome(page);
+    return page;
+  };
   afterAll(async () => {
     await road?.dispose();
     await modelServer?.close();
   }, 90_000);
 
   it('opens every settings panel from the sidebar, the general one with its text size and shortcuts', async () => {
-    const { page } = await road.start();
-    await openHome(page);
+    const page = await windowPage();
     await openSettings(page);
     for (const tab of TABS) {
       await openSettingsTab(page, tab.label);
@@ -57,7 +63,7 @@ describe.skipIf(!canRun)('the settings road', () => {
   }, 240_000);
 
   it('adds a custom model in the models panel, refusing a wrong endpoint without losing the form, and it answers a prompt', async () => {
-    const page = road.host!.page;
+    const page = await windowPage();
     await openSettings(page);
     await openSettingsTab(page, 'Models');
     await page.locator(`${SETTINGS.dialog} [data-testid="models-settings-panel"]`).getByRole('button', { name: 'Add model' }).click();
@@ -95,7 +101,7 @@ describe.skipIf(!canRun)('the settings road', () => {
   }, 360_000);
 
   it('switches the theme from the general panel and from the sidebar menu', async () => {
-    const page = road.host!.page;
+    const page = await windowPage();
     await openSettings(page);
     await pickOption(page, SETTINGS.generalPanel, 'Theme', 'Dark');
     await pollUntil(async () => ((await shownThemeName(page)) === 'IDE Night' ? true : undefined), 15_000, 'the dark theme');
@@ -108,7 +114,7 @@ describe.skipIf(!canRun)('the settings road', () => {
   }, 120_000);
 
   it('switches the language on every screen and keeps it over a reload', async () => {
-    const page = road.host!.page;
+    const page = await windowPage();
     await openSettings(page);
     await pickOption(page, SETTINGS.generalPanel, 'Language', '简体中文');
     await page.locator(`${SETTINGS.dialog} [role="tab"]`, { hasText: '通用' }).waitFor({ state: 'visible', timeout: 15_000 });
@@ -119,7 +125,7 @@ describe.skipIf(!canRun)('the settings road', () => {
     const screens: ReadonlyArray<{ name: string; open: () => Promise<unknown>; shown: () => Promise<string> }> = [
       { name: 'home', open: () => page.locator('.tw-shell-layout__new-task').first().click(), shown: textOf('.tw-home-composer') },
       { name: 'automations', open: () => page.locator('[data-menu-key="automation"]').first().click(), shown: textOf('.tw-automation-panel__header h1') },
-      { name: 'projects', open: () => page.locator('[data-menu-key="project"]').first().click(), shown: textOf('.main-content') },
+      { name: 'projects', open: () => page.locator('[data-menu-key="project"]').first().click(), shown: textOf('[data-testid="tw-project-list"]') },
       {
         name: 'task',
         open: () => page.locator(`${ROAD_SELECTORS.taskCard} .tw-task-card__open`).first().click(),
@@ -128,14 +134,18 @@ describe.skipIf(!canRun)('the settings road', () => {
     ];
     for (const screen of screens) {
       await screen.open();
-      await pollUntil(async () => (HAN.test(await screen.shown()) ? true : undefined), 30_000, `the ${screen.name} screen in Chinese`);
+      let seen = '';
+      await pollUntil(async () => (HAN.test((seen = await screen.shown())) ? true : undefined), 30_000, () => `the ${screen.name} screen in Chinese (it shows "${seen.slice(0, 300)}")`);
       await keepScreenshot(page, `road-settings-language-${screen.name}`);
     }
     expect(await page.locator('.tw-shell-layout__new-task').first().textContent()).toMatch(HAN);
 
+    // A reload starts the page again on the open task; the language it comes back in is the chosen one.
     await page.reload();
-    await openHome(page);
-    expect((await page.locator('.tw-shell-layout__new-task').first().textContent()) ?? '').toMatch(HAN);
+    await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
+    await pollUntil(async () => (HAN.test((await page.locator(ROAD_SELECTORS.chatComposer).first().getAttribute('aria-placeholder')) ?? '') ? true : undefined), 30_000, 'the reloaded task in Chinese');
+    expect(await page.locator('.tw-shell-layout__new-task').first().textContent()).toMatch(HAN);
+    await keepScreenshot(page, 'road-settings-language-reloaded');
 
     await openSettings(page);
     await pickOption(page, SETTINGS.generalPanel, '语言', 'English');

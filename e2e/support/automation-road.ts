@@ -63,13 +63,22 @@ export async function setOnceMoment(page: Page, instant: number): Promise<void> 
   await editor.getByLabel('Time', { exact: true }).fill(time);
 }
 
-/** Saves the editor, agreeing to full access when the save asks for it; resolves once the list shows the automation. */
-export async function saveAutomation(page: Page, name: string): Promise<void> {
+/** Clicks the editor's save and agrees to full access when the save asks for it first. */
+export async function submitAutomation(page: Page, landed: () => Promise<boolean>): Promise<void> {
   await page.locator(`${AUTOMATION.editor} .tw-automation-editor__footer button`).last().click();
   const consent = page.locator(AUTOMATION.consent);
-  await pollUntil(async () => ((await consent.count()) > 0 || (await page.locator(AUTOMATION.row, { hasText: name }).count()) > 0 ? true : undefined), 30_000, 'the save to ask or land');
-  if ((await consent.count()) > 0) await consent.locator('button').last().click();
-  await page.locator(AUTOMATION.row, { hasText: name }).first().waitFor({ state: 'visible', timeout: 30_000 });
+  await pollUntil(async () => ((await consent.count()) > 0 || (await landed()) ? true : undefined), 30_000, 'the save to ask or land');
+  if ((await consent.count()) > 0) {
+    await consent.locator('button').last().click();
+    await consent.waitFor({ state: 'detached', timeout: 15_000 });
+  }
+}
+
+/** Saves the editor; resolves once the list shows the automation. */
+export async function saveAutomation(page: Page, name: string): Promise<void> {
+  const row = page.locator(AUTOMATION.row, { hasText: name }).first();
+  await submitAutomation(page, async () => (await row.count()) > 0);
+  await row.waitFor({ state: 'visible', timeout: 30_000 });
 }
 
 /** Changes stored automations while the app is closed, as time passing would leave them. */
