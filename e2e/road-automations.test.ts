@@ -1,5 +1,5 @@
 // The automations road in the real window: a one-time automation made in the editor (a time in the past refused with
-// its message, nothing typed lost), its run on time in the inbox with its conversation, pause and delete, and the
+// its message, nothing typed lost), its run on time in the inbox with its conversation, a test run, pause and delete, and the
 // runs that fell due while the app was closed: caught up when recent; when too old, a recurring one skips to its next
 // occurrence and a one-time one expires.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,8 @@ if (!canRun) console.warn('[e2e] SKIPPED automations road: it needs chromium on 
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+// A time of day far from now, so no daily automation of the road falls due by itself while it runs.
+const AWAY = Date.now() + 6 * HOUR;
 
 describe.skipIf(!canRun)('the automations road', () => {
   let road: Road;
@@ -40,8 +42,8 @@ describe.skipIf(!canRun)('the automations road', () => {
     expect(await editor.locator('.tw-automation-editor__composer').innerText()).toContain(prompt);
     expect(await editor.getByLabel('Working folders', { exact: true }).inputValue()).toBe(road.folders.workDir);
 
-    // Due at the next whole minute but one, so the save lands well before it.
-    await setOnceMoment(page, wholeMinuteAfter(MINUTE));
+    // Due at a whole minute at least ninety seconds away, so the save lands well before it on a busy machine.
+    await setOnceMoment(page, wholeMinuteAfter(1.5 * MINUTE));
     await saveAutomation(page, 'Morning notes');
     await keepScreenshot(page, 'road-automations-saved');
 
@@ -60,16 +62,22 @@ describe.skipIf(!canRun)('the automations road', () => {
     await keepScreenshot(page, 'road-automations-conversation');
   }, 600_000);
 
-  it('pauses an automation and deletes it through its confirmation', async () => {
+  it('runs an automation once on request, pauses it and deletes it through its confirmation', async () => {
     const page = road.host!.page;
     await openAutomations(page);
     await page.locator(`${AUTOMATION.panel} .tw-automation-panel__header button`).click();
-    await fillAutomation(page, { name: 'Weekly review', prompt: 'Review the week', folder: road.folders.workDir });
+    await fillAutomation(page, { name: 'Weekly review', prompt: 'Review the week', folder: road.folders.workDir, dailyAt: AWAY });
     await saveAutomation(page, 'Weekly review');
 
     const row = page.locator(AUTOMATION.row, { hasText: 'Weekly review' });
     await row.click();
     const editor = page.locator(AUTOMATION.editor);
+    // A test run now, outside its schedule, lands in the editor's run history.
+    await editor.getByRole('button', { name: 'Run now' }).click();
+    await page.locator(AUTOMATION.toast, { hasText: 'Test run started.' }).first().waitFor({ state: 'visible', timeout: 30_000 });
+    const testRun = editor.locator('.tw-automation-record', { hasText: 'Weekly review' }).first();
+    await pollUntil(async () => ((await testRun.locator('.tw-automation-record__status').textContent().catch(() => null)) === 'Test run succeeded' ? true : undefined), 120_000, 'the test run in the history');
+    await keepScreenshot(page, 'road-automations-test-run');
     await editor.getByRole('button', { name: 'Pause' }).click();
     await editor.getByRole('button', { name: 'Resume' }).waitFor({ state: 'visible', timeout: 15_000 });
     await editor.locator('.tw-automation-editor__footer button').first().click();
@@ -94,7 +102,7 @@ describe.skipIf(!canRun)('the automations road', () => {
     await fillAutomation(page, { name: 'Missed digest', prompt: 'Write the missed digest', folder: road.folders.workDir, onceAt: wholeMinuteAfter(HOUR) });
     await saveAutomation(page, 'Missed digest');
     await page.locator(`${AUTOMATION.panel} .tw-automation-panel__header button`).click();
-    await fillAutomation(page, { name: 'Stale report', prompt: 'Write the stale report', folder: road.folders.workDir });
+    await fillAutomation(page, { name: 'Stale report', prompt: 'Write the stale report', folder: road.folders.workDir, dailyAt: AWAY });
     await saveAutomation(page, 'Stale report');
     await page.locator(`${AUTOMATION.panel} .tw-automation-panel__header button`).click();
     await fillAutomation(page, { name: 'Old reminder', prompt: 'Send the old reminder', folder: road.folders.workDir, onceAt: wholeMinuteAfter(HOUR) });

@@ -40,8 +40,9 @@ export interface AutomationFields {
   name: string;
   prompt: string;
   folder: string;
-  /** A one-time run at this instant; else the editor's recurring default. */
+  /** A one-time run at this instant; else a daily run at the time of day of `dailyAt`. */
   onceAt?: number;
+  dailyAt?: number;
 }
 
 /** Fills a new automation's editor: name, prompt in its composer, working folder and, for a one-time run, its moment. */
@@ -53,6 +54,7 @@ export async function fillAutomation(page: Page, fields: AutomationFields): Prom
   await page.keyboard.insertText(fields.prompt);
   await editor.getByLabel('Working folders', { exact: true }).fill(fields.folder);
   if (fields.onceAt !== undefined) await setOnceMoment(page, fields.onceAt);
+  else if (fields.dailyAt !== undefined) await editor.getByLabel('Time', { exact: true }).fill(localDateTimeFields(fields.dailyAt).time);
 }
 
 export async function setOnceMoment(page: Page, instant: number): Promise<void> {
