@@ -21,6 +21,7 @@ export * from './runner/due-decision';
 export * from './runner/run-aggregate';
 export { MAX_CONCURRENT_AUTOMATION_RUNS, AUTOMATION_RUN_TIME_LIMIT_MS } from './runner/run-coordinator';
 export type { RunnerTimers } from './runner/runner-timers';
+export { createCatalogueTestMessageTranslator } from './runner/test-messages';
 export { AutomationService, AUTH_RESET_RECENT_WINDOW_MS, PROMPT_RETRY_BASE_DELAY_MS, type AutomationServiceOptions, type AutomationPowerEvents } from './service/automation-service';
 export { createSessionManagerPort, type AutomationSessionManager, type TurnReplyReader } from './service/session-manager-port';
 export { buildPromptContent } from './service/prompt-content';

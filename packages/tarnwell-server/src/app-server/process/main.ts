@@ -67,7 +67,7 @@ import {
 import { createAccountRestoreWait, createCurrentUserLookup } from '../../auth/index';
 import { createTarnwellIdentityService, type IdentityService } from '../../identity/index';
 import { SESSION_META_FOLDER, SessionManager } from '../../session/index';
-import { AutomationService, createSessionManagerPort, startAutomationStorage } from '../../automation/index';
+import { AutomationService, createCatalogueTestMessageTranslator, createSessionManagerPort, startAutomationStorage } from '../../automation/index';
 import { registerTarnwellBackgroundRuntimeHandlers } from '../session-runtime/handlers';
 import { createCirrovaDeployRoad } from './cirrova-deploy-road';
 import { createOskelService, createOskelUploadProgressBridge } from '../../oskel/index';
@@ -403,6 +403,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     },
     defaultFolderName: getDefaultBrandFolderName(),
     resolveDefaultWorkspaceRoot: () => resolveWorkspaceRoot({ services: { config: appConfig } }),
+    translateAutomationTestMessage: createCatalogueTestMessageTranslator(() => platform.appLocale()),
     logger: createTarnwellScopedLogger('automation'),
   });
   const oskelService = createOskelService(createTarnwellScopedLogger('oskel'), productManager, account.manager);
