@@ -58,9 +58,9 @@ export async function seedProjectsColleaguesCloud(road: Road): Promise<ProjectsC
   const routes = registerStandInHandlerRoutes(road.backend, () => true);
   routes.project.projects.push({ ...ROAD_PROJECT, role: 'admin', roleId: 'project.owner', permissions: ['project.update', 'project.delete'], createdAt: '2026-01-05T09:00:00.000Z' });
   routes.project.tasks.push(projectTask('t-report', 'Write the report', 'finished'), projectTask('t-figures', 'Check the figures', 'running'));
+  // One sandbox for the project's tasks, each answered as the session its link names.
   const taskAgent = await startStandInTaskAgent({
     token: routes.project.sandboxToken,
-    sessionId: 's-t-report',
     history: [
       { update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: '<user_message uid="u-road"/>Write the report' } } },
       { update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'The report is written.' } } },
