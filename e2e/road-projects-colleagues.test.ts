@@ -86,6 +86,10 @@ describe.skipIf(!canRun)('the projects and colleagues road', () => {
     await waitForCard(page, S.taskChat, 'All of them add up.');
     await waitUntil(async () => cloud.taskAgent.prompts.length === prompts + 1, 'the kept prompt to reach the sandbox');
     expect(JSON.stringify(cloud.taskAgent.prompts.at(-1)?.prompt)).toContain('Recount the totals');
+    // The task's recorded turns come first, then the prompt and its own answer.
+    await waitForCard(page, `${S.taskChat} .qv-user-text`, 'Recount the totals');
+    const answers = (await page.locator(`${S.taskChat} .qv-markdown`).allTextContents()).map((answer) => answer.trim());
+    expect(answers).toEqual(['The report is written.', 'Checking the figures. All of them add up.']);
     await stepShot(page, 7, 'task-prompt-sent');
   }, 240_000);
 
