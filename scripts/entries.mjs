@@ -15,6 +15,7 @@ export const nodeEntries = {
   'dev/agent-runtime.js': 'dev/agent-runtime/src/main.ts',
   'dev/backend.js': 'dev/backend/src/main.ts',
   'dev/colleague-session.js': 'dev/agent-runtime/src/colleague-session-main.ts',
+  'dev/task-sandbox.js': 'dev/cloud-sandbox/src/task-agent-main.ts',
 };
 
 // Entries placed under resources/ where a packaged build keeps them, so a checkout finds them the same way:

@@ -13,6 +13,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const hostEntry = join(root, 'dist', 'main.cjs');
 const backendEntry = join(root, 'dist', 'dev', 'backend.js');
 const colleagueEntry = join(root, 'dist', 'dev', 'colleague-session.js');
+const taskSandboxEntry = join(root, 'dist', 'dev', 'task-sandbox.js');
 const BACKEND_READY_TIMEOUT_MS = 10_000;
 const BACKEND_STOP_TIMEOUT_MS = 3_000;
 const PARENT_WATCH_MS = 500;
@@ -68,7 +69,14 @@ const sandboxToken = randomBytes(18).toString('base64url');
 const colleague = useBackend && existsSync(colleagueEntry)
   ? await startStandIn('stand-in colleague session', colleagueEntry, { ...process.env, TARNWELL_STAND_IN_SANDBOX_TOKEN: sandboxToken })
   : undefined;
-const backendEnv = colleague?.url ? { ...process.env, TARNWELL_STAND_IN_SANDBOX_URL: colleague.url, TARNWELL_STAND_IN_SANDBOX_TOKEN: sandboxToken } : process.env;
+// The project tasks' session links point at the task sandbox stand-in, under a token of its own.
+const taskSandboxToken = randomBytes(18).toString('base64url');
+const taskSandbox = useBackend && existsSync(taskSandboxEntry)
+  ? await startStandIn('stand-in task sandbox', taskSandboxEntry, { ...process.env, TARNWELL_STAND_IN_TASK_SANDBOX_TOKEN: taskSandboxToken })
+  : undefined;
+const backendEnv = { ...process.env };
+if (colleague?.url) Object.assign(backendEnv, { TARNWELL_STAND_IN_SANDBOX_URL: colleague.url, TARNWELL_STAND_IN_SANDBOX_TOKEN: sandboxToken });
+if (taskSandbox?.url) Object.assign(backendEnv, { TARNWELL_STAND_IN_TASK_SANDBOX_URL: taskSandbox.url, TARNWELL_STAND_IN_TASK_SANDBOX_TOKEN: taskSandboxToken });
 const backend = useBackend ? await startStandIn('stand-in backend', backendEntry, backendEnv) : undefined;
 const hostEnv = { ...process.env };
 if (backend?.url && !hostEnv.TARNWELL_BACKEND_ENDPOINT) hostEnv.TARNWELL_BACKEND_ENDPOINT = backend.url;
@@ -96,6 +104,6 @@ const parentWatch = setInterval(() => {
 
 host.on('exit', async (code, signal) => {
   clearInterval(parentWatch);
-  await Promise.all([stopChild(backend?.child, BACKEND_STOP_TIMEOUT_MS), stopChild(colleague?.child, BACKEND_STOP_TIMEOUT_MS)]);
+  await Promise.all([stopChild(backend?.child, BACKEND_STOP_TIMEOUT_MS), stopChild(colleague?.child, BACKEND_STOP_TIMEOUT_MS), stopChild(taskSandbox?.child, BACKEND_STOP_TIMEOUT_MS)]);
   process.exit(code ?? (signal ? 1 : 0));
 });

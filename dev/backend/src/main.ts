@@ -46,6 +46,13 @@ if (sandboxBaseUrl && sandboxToken) {
   routes.cloudAgent.sandboxBaseUrl = sandboxBaseUrl;
   routes.cloudAgent.sandboxToken = sandboxToken;
 }
+// And a project task sandbox stand-in: the tasks' session links then point at it, with its token.
+const taskSandboxUrl = readSandboxBaseUrl(process.env.TARNWELL_STAND_IN_TASK_SANDBOX_URL);
+const taskSandboxToken = process.env.TARNWELL_STAND_IN_TASK_SANDBOX_TOKEN?.trim();
+if (taskSandboxUrl && taskSandboxToken) {
+  routes.project.sandboxUrl = taskSandboxUrl;
+  routes.project.sandboxToken = taskSandboxToken;
+}
 // Knowledge-base uploads put their files here.
 const quarn = await startStandInQuarnStorage(() => routes.oskel.quarnCredential);
 routes.oskel.setQuarnEndpoint(quarn.url);

@@ -1,5 +1,6 @@
 // The task agent stand-in is reached from the app page's own origin: preflights and answers name that origin only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACP_CONNECTION_ID_HEADER, ACP_SESSION_TOKEN_HEADER } from '@tarnwell/agent-client-protocol';
 import { startStandInTaskAgent, type StandInTaskAgent } from './task-agent';
 
 const PAGE_ORIGIN = 'http://127.0.0.1:43121';
@@ -29,5 +30,26 @@ describe('task agent stand-in for a page of another origin', () => {
     const answer = await fetch(`${agent.endpoint}/connect`, { method: 'POST', headers: { ...headers, authorization: 'Bearer wrong' }, body: '{}' });
     expect(answer.status).toBe(401);
     expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});
+
+describe('task agent stand-in of a local run', () => {
+  it('answers every task as the session its request names', async () => {
+    const open = await startStandInTaskAgent({ token: 'tok', replyChunks: ['Done.'] });
+    try {
+      const connected = (await (await fetch(`${open.endpoint}/connect`, { method: 'POST', headers: { authorization: 'Bearer tok' }, body: '{}' })).json()) as { connectionId: string; sessionToken: string };
+      const headers = { [ACP_CONNECTION_ID_HEADER]: connected.connectionId, [ACP_SESSION_TOKEN_HEADER]: connected.sessionToken };
+      const stream = await fetch(open.endpoint, { headers });
+      const reader = stream.body!.getReader();
+      await fetch(open.endpoint, { method: 'POST', headers, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'session/prompt', params: { sessionId: 's-c-7', prompt: [] } }) });
+      let text = '';
+      while (!text.includes('"id":1')) text += new TextDecoder().decode((await reader.read()).value);
+      await reader.cancel();
+      const named = [...text.matchAll(/"sessionId":"([^"]+)"/g)].map((match) => match[1]);
+      expect(named.length).toBeGreaterThanOrEqual(3);
+      expect(new Set(named)).toEqual(new Set(['s-c-7']));
+    } finally {
+      await open.close();
+    }
   });
 });

@@ -35,7 +35,8 @@ function status(res: ServerResponse, code: number, text = ''): void {
 
 export interface StandInTaskAgentOptions {
   token: string;
-  sessionId: string;
+  /** The session it answers as; without it, the session each request names (any task of a local run). */
+  sessionId?: string;
   /** Updates replayed on load, each sent with the namespace `mode` "history". */
   history?: Array<{ update: Loose; _meta?: Loose }>;
   /** Text chunks of every answer. */
@@ -65,12 +66,15 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
     if (connection.stream) connection.stream.write(frame);
     else connection.queue.push(frame);
   };
-  const update = (connection: AgentConnection, body: Loose, meta: Loose): void =>
-    send(connection, { method: 'session/update', params: { sessionId: options.sessionId, update: body, _meta: { orvane: meta } } });
+  let latestSessionId = options.sessionId ?? '';
+  const update = (connection: AgentConnection, body: Loose, meta: Loose, sessionId = latestSessionId): void =>
+    send(connection, { method: 'session/update', params: { sessionId, update: body, _meta: { orvane: meta } } });
 
   const onMessage = (connection: AgentConnection, message: Loose): void => {
     latest = connection;
     const params = (message.params ?? {}) as Loose;
+    const sessionId = options.sessionId ?? (typeof params.sessionId === 'string' ? params.sessionId : latestSessionId);
+    latestSessionId = sessionId;
     const id = message.id as number | string | undefined;
     if (id === undefined || typeof message.method !== 'string') return;
     const answer = (result: unknown) => send(connection, { id, result });
@@ -78,7 +82,7 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
       case 'initialize':
         return answer({ protocolVersion: 1, agentCapabilities: { loadSession: true }, authMethods: [] });
       case 'session/load':
-        for (const item of options.history ?? []) update(connection, item.update, { mode: 'history', ...(item._meta ?? {}) });
+        for (const item of options.history ?? []) update(connection, item.update, { mode: 'history', ...(item._meta ?? {}) }, sessionId);
         return answer({
           modes: { currentModeId: 'default', availableModes: [{ id: 'default', name: 'Default' }, { id: 'agent', name: 'Agent' }] },
           models: { currentModelId: 'model-a', availableModels: [{ modelId: 'model-a', name: 'Model A' }] },
@@ -87,9 +91,9 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
         prompts.push(params);
         const requestId = ((params._meta as Loose | undefined)?.orvane as Loose | undefined)?.requestId;
         const own = typeof requestId === 'string' ? { requestId } : {};
-        for (const text of options.replyChunks ?? ['Working on it. ', 'Done.']) update(connection, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } }, { mode: 'stream', ...own });
-        send(connection, { method: '_orvane/artifact', params: { sessionId: options.sessionId, event: 'created', artifact: STAND_IN_TASK_ARTIFACT } });
-        send(connection, { method: 'session/endTurn', params: { sessionId: options.sessionId, stopReason: 'end_turn', ...own } });
+        for (const text of options.replyChunks ?? ['Working on it. ', 'Done.']) update(connection, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } }, { mode: 'stream', ...own }, sessionId);
+        send(connection, { method: '_orvane/artifact', params: { sessionId, event: 'created', artifact: STAND_IN_TASK_ARTIFACT } });
+        send(connection, { method: 'session/endTurn', params: { sessionId, stopReason: 'end_turn', ...own } });
         return answer({ stopReason: 'end_turn' });
       }
       default:

@@ -2,7 +2,7 @@
 // composer with its persisted draft, and the artifact panel over the colleague's sandbox files.
 import './ColleagueChatPage.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ChatInput, MessageTimeline, registerPhraseRenderer, toast, type ContentBlock, type MessageTimelineProps } from '@tarnwell/qv-chat-ui';
+import { ChatInput, MessageTimeline, registerPhraseRenderer, toast, type ChatInputHandle, type ContentBlock, type MessageTimelineProps } from '@tarnwell/qv-chat-ui';
 import type { ChatMessage, ToolCall } from '../../adapters/chat-message';
 import { useTranslation } from '../../i18n/index';
 import type { IAgentAdapter } from '../../types/agent-adapter';
@@ -24,7 +24,7 @@ import { waitingQuestionConfigOf } from '../tools/question/question-cards';
 import type { FloatingQuestionConfig } from '../tools/question/question-context';
 import { createChatToolRenderer } from '../tools/shell/timeline-slots';
 import { useColleagueInputDraft, useColleagueSendHandler, useColleagueVoice } from './colleague-chat-hooks';
-import { renderStatusHint, resolveSuggestionPrompts } from './colleague-chat-page-rules';
+import { canTakeColleaguePrompt, renderStatusHint, resolveSuggestionPrompts } from './colleague-chat-page-rules';
 
 export interface ColleagueArtifactLayout {
   showDetailPanel: boolean;
@@ -235,6 +235,8 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
     [layout],
   );
 
+  const composerRef = useRef<ChatInputHandle | null>(null);
+  const canTakePrompt = canTakeColleaguePrompt(chat.status, waitingQuestion !== undefined);
   const { send: handleSend, overlay } = useColleagueSendHandler({
     chat,
     draft,
@@ -244,6 +246,10 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
     waitForUploads: props.waitForUploads,
     selectedModelId: props.selectedModelId,
     reportAtAssistantSend: props.reportAtAssistantSend,
+    giveBack: (blocks) => {
+      const composer = composerRef.current;
+      if (composer && composer.getContentBlocks().length === 0) composer.insertContentBlocks(blocks);
+    },
     now,
   });
 
@@ -325,7 +331,7 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
           {waitingQuestion ? <ColleagueQuestionCard key={waitingQuestion.toolCallId} config={waitingQuestion} onAnswer={(answers) => void answer(answers)} onCancel={() => void cancel()} /> : null}
           <div className="tw-colleague-chat__composer">
             {mentionsEnabled ? <ColleagueSelectorCapsule adapter={adapter as ColleagueSuggestionSource | undefined} selectedAgentIds={selectedAgentIds} onPick={pickColleague} /> : null}
-            <ChatInput value={draft.blocks} onChange={draft.setBlocks} onSubmit={onSubmit} isStreaming={busy} bottomSlots={voiceSlots} placeholder={t('colleagues.chat.placeholder', { name: agentName })} />
+            <ChatInput handleRef={composerRef} value={draft.blocks} onChange={draft.setBlocks} onSubmit={onSubmit} beforeSendPrompt={() => canTakePrompt} isStreaming={busy} bottomSlots={voiceSlots} placeholder={t('colleagues.chat.placeholder', { name: agentName })} />
           </div>
           {overlay ? (
             <div className="tw-colleague-chat__overlay" role="status" data-testid="colleague-preparing">

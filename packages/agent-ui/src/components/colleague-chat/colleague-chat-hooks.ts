@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import type { IAgentAdapter } from '../../types/agent-adapter';
 import { useVoiceButton } from '../main-content-core/voice-input/useVoiceButton';
-import { buildColleagueSendReport, buildStorageKey, DRAFT_WRITE_DELAY_MS, pickFallbackModel, prepareColleagueSend, readDraft, removeDraft, writeDraft, type SelectableModel } from './colleague-chat-page-rules';
+import { buildColleagueSendReport, buildStorageKey, canTakeColleaguePrompt, DRAFT_WRITE_DELAY_MS, pickFallbackModel, prepareColleagueSend, readDraft, removeDraft, writeDraft, type SelectableModel } from './colleague-chat-page-rules';
 import type { ColleagueChatStatus } from '../../modules/colleague-chat/colleague-chat-session';
 
 type BlocksUpdate = ContentBlock[] | ((current: ContentBlock[]) => ContentBlock[]);
@@ -159,6 +159,8 @@ export interface ColleagueSendHandlerOptions {
   waitForUploads?: (blocks: ContentBlock[]) => Promise<ContentBlock[]>;
   selectedModelId?: string;
   reportAtAssistantSend?: (payload: Record<string, unknown>) => void;
+  /** Puts a prompt that failed on its way back into the composer, which emptied itself on submit. */
+  giveBack?: (blocks: ContentBlock[]) => void;
   now?: () => Date;
 }
 
@@ -170,7 +172,7 @@ export function useColleagueSendHandler(options: ColleagueSendHandlerOptions): {
   const send = useCallback(async (composed: ContentBlock[]) => {
     const { chat, draft, waitingQuestion, mentionsEnabled, showPreparingOverlay, waitForUploads, selectedModelId, reportAtAssistantSend } = latest.current;
     const now = latest.current.now ?? (() => new Date());
-    if (waitingQuestion || (chat.status !== 'ready' && chat.status !== 'streaming')) return;
+    if (!canTakeColleaguePrompt(chat.status, waitingQuestion)) return;
     const keyAtStart = draft.storageKey;
     if (showPreparingOverlay && chat.messages.length === 0 && !chat.acpSessionId) setOverlay(true);
     try {
@@ -188,6 +190,7 @@ export function useColleagueSendHandler(options: ColleagueSendHandlerOptions): {
       setOverlay(false);
     } catch (error) {
       setOverlay(false);
+      latest.current.giveBack?.(composed);
       throw error;
     }
   }, []);

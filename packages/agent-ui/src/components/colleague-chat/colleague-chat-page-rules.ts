@@ -166,3 +166,8 @@ export function buildColleagueSendReport(args: { acpSessionId?: string; display:
     hasSelectedAssistant: true,
   };
 }
+
+/** Whether the chat takes a prompt now: connected and idle or answering, with no question waiting. */
+export function canTakeColleaguePrompt(status: ColleagueChatStatus, isQuestionWaiting: boolean): boolean {
+  return !isQuestionWaiting && (status === 'ready' || status === 'streaming');
+}

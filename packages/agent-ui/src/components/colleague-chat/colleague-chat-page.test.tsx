@@ -111,13 +111,15 @@ describe('send handler', () => {
     expect(clearDraft).toHaveBeenCalledWith('key-at-start');
   });
 
-  it('keeps the draft when the send fails', async () => {
+  it('keeps the draft when the send fails and gives the prompt back to the composer', async () => {
     const { clearDraft, options } = setup({ send: vi.fn(async () => Promise.reject(new Error('sse stream closed'))) });
-    const { result } = renderHook(() => useColleagueSendHandler(options as never));
+    const giveBack = vi.fn();
+    const { result } = renderHook(() => useColleagueSendHandler({ ...options, giveBack } as never));
     await act(async () => {
       await expect(result.current.send([text('x')])).rejects.toThrow('sse stream closed');
     });
     expect(clearDraft).not.toHaveBeenCalled();
+    expect(giveBack).toHaveBeenCalledWith([text('x')]);
     expect(result.current.overlay).toBe(false);
   });
 });

@@ -85,6 +85,31 @@ describe('a project task conversation with the task list beside it', () => {
     await waitFor(() => expect(result.current.list.tasks[0]?.status).toBe('completed'));
   });
 
+  it('replays the history ahead of the prompt when the first connect failed', async () => {
+    const { chat, live } = fakeChat();
+    const connectOnce = chat.connect.getMockImplementation()!;
+    chat.connect.mockRejectedValueOnce(Object.assign(new Error('Failed to fetch'), { code: 'CONNECTION_ERROR' }));
+    const errors: unknown[] = [];
+    const projectFacade = { resolveMessage: vi.fn(async () => ({ content: [] })) };
+    const { result } = renderHook(() => useProjectTaskConversation({ projectId: 'p', conversationId: 't1', projectChat: chat, projectFacade, currentUser: { id: 'u-me', name: 'Me' } }));
+    act(() => result.current.onError((error) => errors.push(error)));
+    await waitFor(() => expect(errors).toHaveLength(1));
+    chat.connect.mockImplementation(connectOnce);
+    await act(async () => void (await result.current.send([{ type: 'text', text: 'Check it' } as never], 'craft')));
+    await act(async () => {
+      live.push(chunk('Checked.'));
+      live.push({ sessionId: 's', update: { sessionUpdate: 'session_end_turn' } });
+      live.end();
+    });
+    await waitFor(() => expect(result.current.isStreaming).toBe(false));
+    expect(result.current.messages.map((message) => [message.type, message.content])).toEqual([
+      ['member', 'Write it'],
+      ['assistant', 'Written.'],
+      ['member', 'Check it'],
+      ['assistant', 'Checked.'],
+    ]);
+  });
+
   it('reports a refused prompt to the error listener and stops streaming', async () => {
     const { chat } = fakeChat();
     chat.sendPrompt.mockRejectedValueOnce(Object.assign(new Error('quota'), { code: 17234 }));

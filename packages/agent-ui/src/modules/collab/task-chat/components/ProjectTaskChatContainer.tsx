@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { ContentBlock, ModeSelectorConfig } from '@tarnwell/qv-chat-ui';
+import type { ChatInputHandle, ContentBlock, ModeSelectorConfig } from '@tarnwell/qv-chat-ui';
 import type { ProjectFacade } from '@tarnwell/contracts';
 import type { ArtifactsManager } from '../../../../components/main-content-core/artifacts/useArtifactsManager';
 import { useTranslation } from '../../../../i18n/index';
 import { useProjectArtifacts } from '../../project-detail/useProjectArtifacts';
+import { useProjectInput } from '../../project-detail/project-input-context';
 import { projectConversationStore } from '../../project-detail/useProjectConversationStore';
 import { TaskChatDetailPanel, type RenderTaskDetailPanel } from '../../project-detail/TaskChatDetailPanel';
 import { usePendingHandoffNotify } from '../../project-detail/usePendingHandoffNotify';
@@ -44,6 +45,12 @@ export async function backfillSessionArtifacts(
   for (const entry of others) if (entry.artifact) void manager.handleArtifactUpdate(sessionId, entry.artifact, entry.event);
 }
 
+/** Puts blocks back into an emptied composer; a composer the user has typed into again keeps its words. */
+export function giveBackToComposer(composer: Pick<ChatInputHandle, 'getContentBlocks' | 'insertContentBlocks'> | null | undefined, blocks: ContentBlock[]): void {
+  if (!composer || composer.getContentBlocks().length > 0) return;
+  composer.insertContentBlocks(blocks);
+}
+
 export interface ProjectTaskChatContainerProps {
   projectId: string;
   taskId?: string;
@@ -75,6 +82,7 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
   const [ownInputBlocks, setOwnInputBlocks] = useState<ContentBlock[]>([]);
   const inputBlocks = props.inputBlocks ?? ownInputBlocks;
   const setInputBlocks = props.setInputBlocks ?? setOwnInputBlocks;
+  const composerRef = useProjectInput()?.composerRef;
   const conversation = useProjectTaskConversation({
     projectId,
     ...(taskId ? { conversationId: taskId } : {}),
@@ -122,13 +130,15 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
         sendMessage: async (toSend, onSent) => {
           const sent = await conversation.send(toSend, modeSelector.selectedMode);
           if (sent) onSent({ ...sent, blocks: toSend });
+          // The composer empties itself on submit: a prompt that did not go is given back, unless the user typed anew.
+          else giveBackToComposer(composerRef?.current, toSend);
           notifyPendingHandoff(props.sourceConversationId ?? conversationId);
         },
         clearComposer: () => setInputBlocks([]),
         report: (event, payload) => teamsReport(event as TeamsEventName, payload),
       });
     },
-    [conversation, conversationId, modeSelector.selectedMode, notifyPendingHandoff, props.sourceConversationId, props.onPreparing, setInputBlocks, teamsReport],
+    [conversation, conversationId, modeSelector.selectedMode, notifyPendingHandoff, props.sourceConversationId, props.onPreparing, setInputBlocks, teamsReport, composerRef],
   );
 
   const { errorBannerElement } = useAcpErrorBannerBridge({ onError: conversation.onError, onSubmit: submit, isStreaming: conversation.isStreaming });

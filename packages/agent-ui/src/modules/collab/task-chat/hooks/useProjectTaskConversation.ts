@@ -60,6 +60,8 @@ export function useProjectTaskConversation(options: ProjectTaskConversationOptio
   const processorRef = useRef<TaskChatMessageProcessor | undefined>(undefined);
   const errorListener = useRef<((error: AgentError) => void) | undefined>(undefined);
   const connectedIds = useRef(new Set<string>());
+  // The task's recorded turns are replayed once; a task whose first connect failed replays them on its next.
+  const replayedIds = useRef(new Set<string>());
   const onTaskCreated = useRef(options.onTaskCreated);
   onTaskCreated.current = options.onTaskCreated;
 
@@ -83,7 +85,10 @@ export function useProjectTaskConversation(options: ProjectTaskConversationOptio
       const connected = await projectChat.connect(id, { projectId, sessionMode: 'chat' });
       connectedIds.current.add(id);
       setConnection({ sessionId: connected.sessionId, events: connected.events });
-      if (replayHistory) await processorFor(id).processNotificationStream(connected.rawStream);
+      if (replayHistory) {
+        replayedIds.current.add(id);
+        await processorFor(id).processNotificationStream(connected.rawStream);
+      }
     },
     [projectChat, projectId, processorFor],
   );
@@ -123,7 +128,8 @@ export function useProjectTaskConversation(options: ProjectTaskConversationOptio
         // A new task connects once the backend has made it; its empty history needs no replay.
         const sendChat = {
           sendPrompt: async (request: Parameters<ProjectTaskChatService['sendPrompt']>[0]) => {
-            if (request.conversationId && !projectChat.connections.has(request.conversationId)) await connect(request.conversationId, false);
+            const id = request.conversationId;
+            if (id && !projectChat.connections.has(id)) await connect(id, id === options.conversationId && !replayedIds.current.has(id));
             return projectChat.sendPrompt(request);
           },
         };
@@ -153,7 +159,7 @@ export function useProjectTaskConversation(options: ProjectTaskConversationOptio
         return undefined;
       }
     },
-    [projectChat, projectFacade, currentUser.id, connect, projectId, conversationId, model, processorFor, connection?.sessionId],
+    [projectChat, projectFacade, currentUser.id, connect, projectId, conversationId, options.conversationId, model, processorFor, connection?.sessionId],
   );
 
   const onError = useCallback<Registrar<AgentError>>((listener) => {

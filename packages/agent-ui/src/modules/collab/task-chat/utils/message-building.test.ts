@@ -164,6 +164,29 @@ describe('closing turns', () => {
     expect(processor.list.getAssistant()).toMatchObject({ content: 'partial', status: 'sent', isCancelled: true });
   });
 
+  it('a prompt sent while the replay is still open closes the replayed answer and gets an answer of its own', async () => {
+    const processor = new TaskChatMessageProcessor({ conversationId: 'c-1', currentUser: me });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    async function* openReplay(): AsyncGenerator<SessionNotification> {
+      yield userPrompt('first');
+      yield notification('agent_message_chunk', { text: 'one', mode: 'history' });
+      await held;
+    }
+    const replay = processor.processNotificationStream(openReplay());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    processor.handle(notification('user_message_chunk', { text: 'second', messageId: 'u-live' }));
+    const turn = processor.processNotificationLoop(feed([notification('agent_message_chunk', { text: 'two', mode: 'stream' }), endTurn('end_turn')]));
+    release();
+    await Promise.all([replay, turn]);
+    expect(processor.messages().map((message) => [message.type, message.content, message.status, message.isCancelled === true])).toEqual([
+      ['member', 'first', 'sent', false],
+      ['assistant', 'one', 'sent', false],
+      ['member', 'second', 'sent', false],
+      ['assistant', 'two', 'sent', false],
+    ]);
+  });
+
   it('a replay whose last turn still runs stays open', async () => {
     const processor = new TaskChatMessageProcessor({ conversationId: 'c-1', currentUser: me });
     await processor.processNotificationStream(feed([userPrompt('first'), answer('partial')]), { turnStillRunning: true });

@@ -40,6 +40,8 @@ export class TaskChatMessageProcessor {
   private turnAssistantId: string | undefined;
   private firstAssistantAt: string | undefined;
   private members: readonly ProjectMemberLike[];
+  private isReplaying = false;
+  private hasLivePromptDuringReplay = false;
 
   constructor(private readonly options: TaskChatMessageProcessorOptions) {
     this.members = options.members ?? [];
@@ -72,7 +74,15 @@ export class TaskChatMessageProcessor {
    * (`turnStillRunning`, from the task's online status).
    */
   async processNotificationStream(stream: AsyncIterable<SessionNotification>, options: { turnStillRunning?: boolean } = {}): Promise<void> {
-    for await (const notification of stream) this.handle(notification, true);
+    this.isReplaying = true;
+    this.hasLivePromptDuringReplay = false;
+    try {
+      for await (const notification of stream) this.handle(notification, true);
+    } finally {
+      this.isReplaying = false;
+    }
+    // A prompt sent before the replay went quiet owns the last turn now; the replayed turns are already closed.
+    if (this.hasLivePromptDuringReplay) return;
     if (options.turnStillRunning || isTurnTerminated(this.list.getTurnState())) return;
     if (this.list.hasUserMessage()) this.flushCancelledTurn();
     else if (this.turnAssistantId !== undefined) this.finalizeAssistant('normal');
@@ -89,11 +99,12 @@ export class TaskChatMessageProcessor {
     }
     const chunk = notificationToChunk(notification);
     if (kind === 'user_message' || kind === 'user_message_chunk' || chunk?.role === 'user') {
-      if (replay && this.turnAssistantId !== undefined && !isTurnTerminated(this.list.getTurnState())) {
+      if ((replay || this.isReplaying) && this.turnAssistantId !== undefined && !isTurnTerminated(this.list.getTurnState())) {
         // A recorded turn that the next prompt follows has finished.
         this.list.getTurnState().completedBeforeEndTurn = true;
         this.finalizeAssistant('normal');
       }
+      if (!replay && this.isReplaying) this.hasLivePromptDuringReplay = true;
       const messageId = notification.update?.messageId ?? `user-${this.list.toArray().length}`;
       const message = buildUserMessage(notification, messageId, conversationId, this.options.currentUser, this.members);
       if (!message) return;

@@ -1,0 +1,163 @@
+// The road of projects and colleagues in the real window, walked as a person would: the sidebar's projects entry,
+// the project list, a project's task chat against the stand-in cloud sandbox, the plan board, then the home page's
+// cloud assistant banner into the colleagues panel and a colleague's chat. A cloud sandbox that is down gets its
+// message on screen and the prompt typed meanwhile stays in the composer until it can go.
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { openHome, openRoad, sendPrompt, waitForCard, type Road } from './support/road';
+import { PROJECTS_SELECTORS as S, ROAD_PROJECT, composerText, seedProjectsColleaguesCloud, waitUntil, stepShot, type ProjectsColleaguesCloud } from './support/road-projects-colleagues';
+
+const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
+if (!canRun) console.warn('[e2e] SKIPPED projects and colleagues road: it needs chromium on Linux');
+
+/** An address on loopback where nothing listens: a sandbox that is down. */
+async function deadAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+describe.skipIf(!canRun)('the projects and colleagues road', () => {
+  let road: Road;
+  let cloud: ProjectsColleaguesCloud;
+
+  beforeAll(async () => {
+    road = await openRoad('projects-colleagues', { locale: 'en' });
+    cloud = await seedProjectsColleaguesCloud(road);
+  }, 240_000);
+  afterAll(async () => {
+    await road?.dispose();
+    await cloud?.close();
+  }, 90_000);
+
+  it('opens the project list from the sidebar and a project task chat that replays and answers', async () => {
+    const { page } = await road.start();
+    await openHome(page);
+    await page.locator(S.sidebarProjects).click({ timeout: 30_000 });
+    const card = page.locator(`${S.projectCard}[data-project-id="${ROAD_PROJECT.projectId}"]`);
+    await waitForCard(page, `${S.projectCard}[data-project-id="${ROAD_PROJECT.projectId}"]`, ROAD_PROJECT.name);
+    await stepShot(page, 1, 'project-list');
+
+    await card.locator('.tw-project-list__open').click();
+    const rows = page.locator(S.taskRow);
+    await rows.nth(1).waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await rows.evaluateAll((nodes) => nodes.map((node) => [node.getAttribute('data-task-id'), node.getAttribute('data-status')]))).toEqual([
+      ['t-report', 'completed'],
+      ['t-figures', 'in_progress'],
+    ]);
+    await stepShot(page, 2, 'project-tasks');
+
+    await rows.first().click();
+    await waitForCard(page, `${S.taskChat}[data-task-id="t-report"]`, 'The report is written.');
+    await stepShot(page, 3, 'task-chat-history');
+    await sendPrompt(page, S.taskComposer, 'Check the figures');
+    await waitForCard(page, S.taskChat, 'Checking the figures. All of them add up.');
+    expect(JSON.stringify(cloud.taskAgent.prompts.at(-1)?.prompt)).toContain('Check the figures');
+    // Each turn keeps its own answer, however soon the prompt followed the replay.
+    const answers = (await page.locator(`${S.taskChat} .qv-markdown`).allTextContents()).map((answer) => answer.trim());
+    expect(answers).toEqual(['The report is written.', 'Checking the figures. All of them add up.']);
+    await stepShot(page, 4, 'task-chat-answer');
+  }, 240_000);
+
+  it('shows the message of a task sandbox that is down and keeps the typed prompt until it goes', async () => {
+    const page = road.host!.page;
+    cloud.routes.project.sandboxUrl = await deadAddress();
+    const prompts = cloud.taskAgent.prompts.length;
+    await page.locator(`${S.taskRow}[data-task-id="t-figures"]`).click();
+    await page.locator(`${S.taskChat}[data-task-id="t-figures"]`).waitFor({ state: 'visible', timeout: 30_000 });
+    const banner = await waitForCard(page, S.errorBanner);
+    expect((await banner.textContent())?.trim()).not.toBe('');
+    await stepShot(page, 5, 'task-sandbox-down');
+
+    await sendPrompt(page, S.taskComposer, 'Recount the totals');
+    await waitForCard(page, S.errorBanner);
+    await waitUntil(async () => (await composerText(page, S.taskComposer)) === 'Recount the totals', 'the prompt back in the composer');
+    expect(cloud.taskAgent.prompts).toHaveLength(prompts);
+    await stepShot(page, 6, 'task-prompt-kept');
+
+    // The sandbox is back: the kept prompt goes as it stands.
+    cloud.routes.project.sandboxUrl = cloud.taskSandboxUrl;
+    await page.locator(S.taskComposer).click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await waitForCard(page, S.taskChat, 'All of them add up.');
+    await waitUntil(async () => cloud.taskAgent.prompts.length === prompts + 1, 'the kept prompt to reach the sandbox');
+    expect(JSON.stringify(cloud.taskAgent.prompts.at(-1)?.prompt)).toContain('Recount the totals');
+    // The task's recorded turns come first, then the prompt and its own answer.
+    await waitForCard(page, `${S.taskChat} .qv-user-text`, 'Recount the totals');
+    const answers = (await page.locator(`${S.taskChat} .qv-markdown`).allTextContents()).map((answer) => answer.trim());
+    expect(answers).toEqual(['The report is written.', 'Checking the figures. All of them add up.']);
+    await stepShot(page, 7, 'task-prompt-sent');
+  }, 240_000);
+
+  it('adds a to-do on the plan board', async () => {
+    const page = road.host!.page;
+    await page.locator('.tw-project-detail__entry[data-entry="plan"]').click({ timeout: 30_000 });
+    await page.locator('[data-testid="tw-plan-column"][data-status-key="id:st-4"]').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await page.locator('[data-testid="tw-plan-column"] .tw-plan-column__label').allTextContents()).toEqual(['Pending', 'In progress', 'Paused', 'Done']);
+    await page.locator('[data-testid="tw-plan-new"]').click();
+    await page.locator('[data-testid="tw-plan-create-title"]').fill('Send the report to the team');
+    await page.locator('[data-testid="tw-plan-create-submit"]').click();
+    await waitForCard(page, '[data-testid="tw-plan-column"][data-status-type="pending"] [data-testid="tw-plan-card"]', 'Send the report to the team');
+    expect([...cloud.routes.project.board.todos.values()].map((todo) => todo.title)).toContain('Send the report to the team');
+    await stepShot(page, 8, 'plan-board');
+  }, 180_000);
+
+  it('goes from the home banner to the colleagues panel and talks to a colleague in its chat', async () => {
+    const page = road.host!.page;
+    await page.locator(S.newTaskEntry).click();
+    await openHome(page);
+    const banner = await waitForCard(page, S.upgradeBanner);
+    await stepShot(page, 9, 'home-banner');
+    await banner.getByRole('button').click();
+    await page.locator(S.colleaguesPanel).waitFor({ state: 'visible', timeout: 60_000 });
+    await waitForCard(page, S.colleagueCard, 'Ada');
+    await waitForCard(page, S.colleagueCard, 'Bram');
+    await stepShot(page, 10, 'colleagues-panel');
+
+    await page.locator(S.colleagueCard, { hasText: 'Ada' }).click();
+    const detail = page.locator(S.colleagueDetail);
+    await waitForCard(page, `${S.colleagueDetail} ${S.colleagueTaskRow}`, 'Draft the brief');
+    await stepShot(page, 11, 'colleague-detail');
+    await detail.locator(S.colleagueTaskRow, { hasText: 'Draft the brief' }).click();
+    await waitForCard(page, S.colleagueChat, 'The brief is drafted.');
+    await page.locator(`${S.colleagueChat}[data-status="ready"]`).waitFor({ state: 'visible', timeout: 60_000 });
+    await sendPrompt(page, S.colleagueComposer, 'Summarise it');
+    await waitForCard(page, S.colleagueChat, 'Done: Summarise it');
+    expect(JSON.stringify(cloud.colleague.prompts.at(-1)?.prompt)).toContain('Summarise it');
+    await stepShot(page, 12, 'colleague-chat');
+  }, 240_000);
+
+  it("shows the message of a colleague's sandbox that is down and keeps the typed prompt", async () => {
+    const page = road.host!.page;
+    const floatTask = (title: string) => page.locator(`${S.floatChat} [data-testid="tw-colleague-float-tasks"] .tw-colleagues-float__task-open`, { hasText: title }).first();
+    cloud.colleague.setDown(true);
+    const prompts = cloud.colleague.prompts.length;
+    await floatTask('Follow-up').click({ timeout: 30_000 });
+    const alert = await waitForCard(page, `${S.colleagueChat} [role="alert"]`);
+    expect(await alert.textContent()).toContain('Try again');
+    await sendPrompt(page, S.colleagueComposer, 'List the open points');
+    await waitUntil(async () => (await composerText(page, S.colleagueComposer)) === 'List the open points', 'the prompt back in the composer');
+    expect(cloud.colleague.prompts).toHaveLength(prompts);
+    await stepShot(page, 13, 'colleague-sandbox-down');
+
+    // The sandbox is back: the task opened again still holds the prompt, and the colleague answers again.
+    cloud.colleague.setDown(false);
+    await floatTask('Draft the brief').click();
+    await page.locator(`${S.colleagueChat}[data-status="ready"]`).waitFor({ state: 'visible', timeout: 60_000 });
+    await floatTask('Follow-up').click();
+    await waitUntil(async () => (await composerText(page, S.colleagueComposer)) === 'List the open points', 'the kept prompt in the reopened chat');
+    await floatTask('Draft the brief').click();
+    await waitForCard(page, S.colleagueChat, 'The brief is drafted.');
+    await page.locator(`${S.colleagueChat}[data-status="ready"]`).waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator(S.colleagueComposer).click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Delete');
+    await sendPrompt(page, S.colleagueComposer, 'Name the open points');
+    await waitForCard(page, S.colleagueChat, 'Done: Name the open points');
+    await stepShot(page, 14, 'colleague-prompt-sent');
+  }, 240_000);
+});
