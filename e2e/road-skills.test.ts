@@ -41,6 +41,7 @@ describe.skipIf(!canRun)('the road of skills', () => {
 
   it('installs, uses, switches off and removes skills, and refuses an archive that escapes', async () => {
     const skillsDir = path.join(road.folders.configDir, 'skills');
+    const onDisk = () => (existsSync(skillsDir) ? readdirSync(skillsDir).sort() : []);
     const local = path.join(road.folders.homeDir, 'my-skills', 'field-notes');
     mkdirSync(local, { recursive: true });
     writeFileSync(path.join(local, 'SKILL.md'), '---\nname: field-notes\ndescription: Keeps notes from the field\n---\n\nWrite the day down.\n');
@@ -57,7 +58,7 @@ describe.skipIf(!canRun)('the road of skills', () => {
     const listing = await waitForCard(page, `${SCREEN} .tw-skills-list__item`, 'Meeting notes');
     await shot(page, '1-market');
     await listing.getByRole('button', { name: 'Install' }).click();
-    await pollUntil(() => (readdirSync(skillsDir, { withFileTypes: true }).some((entry) => entry.name.startsWith('meeting-notes')) ? true : undefined), 60_000, 'the market skill on disk');
+    await pollUntil(() => (onDisk().some((name) => name.startsWith('meeting-notes')) ? true : undefined), 60_000, 'the market skill on disk');
 
     // A local folder through the upload modal.
     chooser.pick(local);
@@ -73,15 +74,16 @@ describe.skipIf(!canRun)('the road of skills', () => {
     await shot(page, '2-installed');
 
     // The escaping archive: refused in the modal with the reason, nothing written, the list as it was.
-    const before = readdirSync(skillsDir).sort();
+    const before = onDisk();
     chooser.pick(escaping);
     await page.getByRole('button', { name: 'Upload skill' }).click();
     await dialog.waitFor({ state: 'visible' });
     await dialog.getByTestId('tw-skill-upload-choose').click();
-    const refusal = await waitForCard(page, `${UPLOAD_MODAL} [role="alert"]`);
+    const refusal = dialog.getByRole('alert');
+    await refusal.waitFor({ state: 'visible', timeout: 60_000 });
     await shot(page, '3-escape-refused');
-    expect((await refusal.textContent())?.trim()).not.toBe('');
-    expect(readdirSync(skillsDir).sort()).toEqual(before);
+    expect(await refusal.textContent()).toContain('escaped.txt');
+    expect(onDisk()).toEqual(before);
     expect(existsSync(path.join(road.folders.configDir, 'escaped.txt'))).toBe(false);
     expect(existsSync(path.join(skillsDir, 'escaped.txt'))).toBe(false);
     await page.keyboard.press('Escape');
@@ -125,7 +127,7 @@ describe.skipIf(!canRun)('the road of skills', () => {
     await row('meeting-notes').getByRole('button', { name: 'Remove' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
     await row('meeting-notes').waitFor({ state: 'detached', timeout: 30_000 });
-    expect(readdirSync(skillsDir).some((name) => name.startsWith('meeting-notes'))).toBe(false);
+    expect(onDisk().some((name) => name.startsWith('meeting-notes'))).toBe(false);
     expect(await row('field-notes').count()).toBe(1);
     await shot(page, '7-removed');
   }, 420_000);
