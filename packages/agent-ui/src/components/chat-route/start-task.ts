@@ -8,6 +8,8 @@ import { promptMetaOf, stampPrompt } from './turn-failure';
 export interface TaskStartingAdapter extends TurnEndingAdapter {
   newSession?(request: { cwd: string; mcpServers?: unknown[]; _meta?: Record<string, unknown> }): Promise<unknown>;
   sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; _meta?: Record<string, unknown> }): Promise<unknown>;
+  /** Moves the expert picked before the task existed onto its new session. */
+  adoptPendingExpert?(sessionId: string): Promise<void>;
 }
 
 export type StartTaskOutcome =
@@ -25,6 +27,8 @@ export interface StartTaskRequest {
   permissionMode?: string;
   /** True when the new session's commands run in the sandbox; the server's own choice when absent. */
   useSandboxCLI?: boolean;
+  /** The expert the new session works as, picked in the expert centre before the task existed. */
+  expertId?: string;
 }
 
 export function taskPath(sessionId: string): string {
@@ -40,14 +44,14 @@ function sessionIdOf(answer: unknown): string | undefined {
  * The home page's submit: a conversation in the chosen folder, its first prompt on the send road, then its
  * task route. Nothing is created for an empty prompt or without a folder; the caller keeps the input then.
  */
-export async function startTask({ adapter, blocks, cwd, navigate, permissionMode, useSandboxCLI }: StartTaskRequest): Promise<StartTaskOutcome> {
+export async function startTask({ adapter, blocks, cwd, navigate, permissionMode, useSandboxCLI, expertId }: StartTaskRequest): Promise<StartTaskOutcome> {
   if (!isSendableContent(blocks)) return { kind: 'empty' };
   const folder = cwd.trim();
   if (folder === '') return { kind: 'no-folder' };
   if (typeof adapter?.newSession !== 'function' || typeof adapter.sendMessage !== 'function') return { kind: 'failed', error: new Error('The adapter cannot start a task') };
   let sessionId: string | undefined;
   try {
-    const launch = { ...(permissionMode ? { permissionMode } : {}), ...(useSandboxCLI !== undefined ? { useSandboxCLI } : {}) };
+    const launch = { ...(permissionMode ? { permissionMode } : {}), ...(useSandboxCLI !== undefined ? { useSandboxCLI } : {}), ...(expertId ? { expertId } : {}) };
     const request = Object.keys(launch).length > 0 ? { cwd: folder, mcpServers: [], _meta: { [ORVANE_META_NAMESPACE]: launch } } : { cwd: folder, mcpServers: [] };
     sessionId = sessionIdOf(await adapter.newSession(request));
   } catch (error) {
@@ -55,6 +59,8 @@ export async function startTask({ adapter, blocks, cwd, navigate, permissionMode
   }
   if (!sessionId) return { kind: 'failed', error: new Error('The new session came back without an id') };
   const id = sessionId;
+  // The first prompt activates the session's expert, so the selection must be the session's before it goes.
+  if (expertId) await adapter.adoptPendingExpert?.(id).catch((error: unknown) => console.error('[ChatRoute] handing the expert to the task failed:', error));
   // The session starts with the chosen mode; the chat view shows it before the session's state is read back.
   if (permissionMode) skipNextPermissionReadback(id, { permission: permissionMode, ...(useSandboxCLI === true && permissionMode !== 'fullAccess' ? { environment: 'sandbox' as const } : {}) });
   // The send road shows the user message at once, so the route opens on it; the turn runs on after navigation.

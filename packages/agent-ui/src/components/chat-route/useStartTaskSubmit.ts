@@ -12,6 +12,16 @@ import { readSandboxSafetyMirror } from '../settings-panels/security-center/sand
 import { permissionOptions } from './mode-picker';
 import { startTask, type TaskStartingAdapter } from './start-task';
 
+interface PendingExpertSource {
+  getPendingExpert?(): unknown;
+}
+
+/** The id of the expert the expert centre left waiting for the next task, if any. */
+export function pendingExpertIdOf(adapter: PendingExpertSource | undefined): string | undefined {
+  const id = (adapter?.getPendingExpert?.() as { id?: unknown } | null | undefined)?.id;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
 interface ConfiguredPermissionSource {
   getProductConfiguration?(): Promise<unknown>;
 }
@@ -103,7 +113,8 @@ export function useStartTaskSubmit(): StartTaskSubmit {
     const { adapter: current, router: currentRouter } = latest.current;
     const permissionMode = await latest.current.modeForStart();
     const useSandboxCLI = newTaskSandbox(readSandboxSafetyMirror(), typeof navigator === 'undefined' ? undefined : navigator.userAgent);
-    const outcome = await startTask({ adapter: current, blocks, cwd, permissionMode, useSandboxCLI, navigate: (path) => currentRouter?.navigateToPath(path) });
+    const expertId = pendingExpertIdOf(current as PendingExpertSource | undefined);
+    const outcome = await startTask({ adapter: current, blocks, cwd, permissionMode, useSandboxCLI, expertId, navigate: (path) => currentRouter?.navigateToPath(path) });
     if (outcome.kind === 'started') return true;
     if (outcome.kind === 'no-folder') message.warning(latest.current.t('chatRoute.chooseFolderFirst'));
     if (outcome.kind === 'failed') {

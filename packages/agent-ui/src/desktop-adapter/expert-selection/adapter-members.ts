@@ -112,6 +112,22 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
     this.notifySelectedExpertListeners(undefined, expert);
   },
 
+  /** The expert a task about to start is to carry; it waits under the pending key until the session exists. */
+  setPendingExpert(expert: SelectedExpertRecord): Promise<void> {
+    this.state.selectedExpertBySession.set(PENDING_EXPERT_SESSION_KEY, expert);
+    this.notifySelectedExpertListeners(undefined, expert);
+    return Promise.resolve();
+  },
+
+  /** Hands the pending expert to the session just created for it; nothing is deactivated on the way. */
+  adoptPendingExpert(sessionId: string): Promise<void> {
+    const pending = asPlainRecord(this.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY)) as SelectedExpertRecord | undefined;
+    if (!pending) return Promise.resolve();
+    this.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
+    this.notifySelectedExpertListeners(undefined, null);
+    return this.setSelectedExpertForSession(sessionId, pending);
+  },
+
   async clearSelectedExpert(): Promise<void> {
     const active = this.state.currentActiveSessionId;
     if (active !== undefined) {

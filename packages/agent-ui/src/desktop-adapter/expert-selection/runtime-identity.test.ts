@@ -47,6 +47,26 @@ describe('expert runtime identity', () => {
 });
 
 describe('expert selection', () => {
+  it('hands the pending expert to the new session without deactivating it, and forgets it as pending', async () => {
+    const harness = createAdapterTestDeps();
+    const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
+    const heard: unknown[][] = [];
+    adapter.onSelectedExpertChange((...args) => heard.push(args));
+    await adapter.setPendingExpert({ id: 'a1', pluginName: 'p1' });
+    expect(adapter.getPendingExpert()).toEqual({ id: 'a1', pluginName: 'p1' });
+    await adapter.adoptPendingExpert('s-1');
+    expect(adapter.getPendingExpert()).toBeUndefined();
+    expect(adapter.getSelectedExpertForSession('s-1')).toEqual({ id: 'a1', pluginName: 'p1' });
+    expect(heard).toEqual([
+      [{ id: 'a1', pluginName: 'p1' }, undefined],
+      [null, undefined],
+      [{ id: 'a1', pluginName: 'p1' }, 's-1'],
+    ]);
+    // Nothing pending: nothing moves.
+    await adapter.adoptPendingExpert('s-2');
+    expect(adapter.getSelectedExpertForSession('s-2')).toBeUndefined();
+  });
+
   it('replays the pending expert once after the current task to a listener still registered', () => {
     const harness = createAdapterTestDeps();
     const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });

@@ -198,6 +198,8 @@ export async function toggleSkill(host: SkillOperationsHost, params: { filePath:
     if (!road) throw new Error('toggleSkill not supported');
     const answer = answerOf(await road.call(params));
     if (answer.success === true) {
+      // The "/" list reads the cached list; a switched skill must show its new state there.
+      invalidateSkillListCache(host);
       const info = await resolveSkillInfoByPath(host, params.filePath);
       reportSkillAction(host, {
         id: deriveSkillNameFromPath(params.filePath),

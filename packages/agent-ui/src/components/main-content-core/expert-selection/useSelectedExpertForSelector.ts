@@ -7,14 +7,16 @@ export interface ExpertSelectionAdapter {
   onSelectedExpertChange?(callback: (expert: unknown, sessionId?: string) => void): () => void;
   getRecentExperts?(sessionId?: string): Promise<{ id: string; name?: string; profession?: string; avatarUrl?: string }[]>;
   clearSelectedExpertForSession?(sessionId: string): Promise<void>;
+  clearSelectedExpert?(): Promise<void>;
 }
 
 /** The open session's expert as the composer's chip shows it, followed through the adapter's changes. */
-export function useSelectedExpertForSelector(adapter: ExpertSelectionAdapter | undefined, sessionId: string): { expert?: ExpertForSelector; clear?: () => void } {
+/** With no session yet, `isExpertModeActive` shows the pending expert a new task will carry. */
+export function useSelectedExpertForSelector(adapter: ExpertSelectionAdapter | undefined, sessionId: string, isExpertModeActive = false): { expert?: ExpertForSelector; clear?: () => void } {
   const [selected, setSelected] = useState<SelectableExpert | undefined>(undefined);
   const [recent, setRecent] = useState<{ id: string; name?: string; profession?: string; avatarUrl?: string }[]>([]);
   useEffect(() => {
-    const read = () => setSelected(expertToShow(sessionId, adapter?.getSelectedExpertForSession?.bind(adapter), adapter?.getPendingExpert?.(), false));
+    const read = () => setSelected(expertToShow(sessionId, adapter?.getSelectedExpertForSession?.bind(adapter), adapter?.getPendingExpert?.(), isExpertModeActive));
     read();
     let isLive = true;
     adapter?.getRecentExperts?.(sessionId || undefined).then(
@@ -28,11 +30,13 @@ export function useSelectedExpertForSelector(adapter: ExpertSelectionAdapter | u
       isLive = false;
       off?.();
     };
-  }, [adapter, sessionId]);
+  }, [adapter, sessionId, isExpertModeActive]);
   const expert = useMemo(() => selectedExpertForSelector(selected, recent, new Map()), [selected, recent]);
-  const canClear = !!sessionId && typeof adapter?.clearSelectedExpertForSession === 'function';
+  const isPendingShown = !sessionId && isExpertModeActive;
+  const canClear = isPendingShown ? typeof adapter?.clearSelectedExpert === 'function' : !!sessionId && typeof adapter?.clearSelectedExpertForSession === 'function';
   const clear = useCallback(() => {
-    adapter?.clearSelectedExpertForSession?.(sessionId).catch((error: unknown) => console.error('[MainContentCore] clearing the expert failed:', error));
-  }, [adapter, sessionId]);
+    const cleared = isPendingShown ? adapter?.clearSelectedExpert?.() : adapter?.clearSelectedExpertForSession?.(sessionId);
+    cleared?.catch((error: unknown) => console.error('[MainContentCore] clearing the expert failed:', error));
+  }, [adapter, sessionId, isPendingShown]);
   return { expert, clear: canClear ? clear : undefined };
 }

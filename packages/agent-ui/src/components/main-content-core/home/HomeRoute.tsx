@@ -1,4 +1,4 @@
-import { ChatInput, type ChatInputHandle, type ContentBlock, type PermissionPillProps } from '@tarnwell/qv-chat-ui';
+import { BottomSlotPositions, ChatInput, type BottomSlot, type ChatInputHandle, type ContentBlock, type PermissionPillProps } from '@tarnwell/qv-chat-ui';
 import { FolderOpen } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { Button } from '../../../foundation';
@@ -25,6 +25,8 @@ import { SkillRecommendBar, useHomeSkillRecommendation, type AdoptedSkill } from
 import { useExpertCreationDetector, type DetectorAdapter } from '../../../modules/expert/creation-detector/index';
 import { useCurrentAccount } from '../../../hooks/page-services';
 import { useAgentTelemetry } from '../../../telemetry/useAgentTelemetry';
+import { ExpertChip } from '../../tw-input-add/experts/ExpertChip';
+import { useSelectedExpertForSelector, type ExpertSelectionAdapter } from '../expert-selection/useSelectedExpertForSelector';
 
 export interface HomeRouteProps {
   conversations?: readonly WorkspaceConversation[];
@@ -82,6 +84,21 @@ function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBloc
   );
   // Until the page fills the composer itself, it shows the draft.
   const value = generation === 0 && initialBlocks ? initialBlocks : blocks;
+  // The expert picked in the expert centre waits here for the task it will work on.
+  const { expert, clear: clearExpert } = useSelectedExpertForSelector(adapter as ExpertSelectionAdapter | undefined, '', true);
+  const bottomSlots = useMemo<BottomSlot[]>(
+    () =>
+      expert
+        ? [
+            {
+              key: 'tw-expert-chip',
+              position: BottomSlotPositions.AFTER_MODEL_SELECTOR,
+              content: ({ compact }) => <ExpertChip expert={{ ...expert, avatarUrl: expert.avatarUrl ?? '', summonedAt: 0 }} onClear={clearExpert} compact={compact} />,
+            },
+          ]
+        : [],
+    [expert, clearExpert],
+  );
   const onBlocksRef = useRef(onBlocks);
   onBlocksRef.current = onBlocks;
   useEffect(() => onBlocksRef.current(value), [value]);
@@ -96,6 +113,7 @@ function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBloc
       }}
       placeholder={placeholder}
       permissionPill={permissionPill}
+      bottomSlots={bottomSlots}
       beforeSendPrompt={beforeSendPrompt}
       onSubmit={(sent) => {
         clearDraft();

@@ -102,6 +102,15 @@ describe('the "/" list of the chat screen', () => {
     expect(items.map((item) => item.name)).toEqual(['xlsx']);
   });
 
+  it('leaves out a switched-off skill', async () => {
+    const skills = [
+      { name: 'pdf', description: 'Read PDFs', installedAt: 9 },
+      { name: 'notes', description: 'Notes', installedAt: 3, disable: true },
+    ];
+    const items = await buildSlashCommandItems({ adapter: adapter({ getAvailableCommands: async () => [], getSkillListCached: async () => skills }), sessionId: 's', enterpriseId: undefined, t, filter: (list) => list }, '');
+    expect(items.map((item) => item.name)).toEqual(['pdf']);
+  });
+
   it('still lists the skills when the commands cannot be read', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const items = await buildSlashCommandItems(

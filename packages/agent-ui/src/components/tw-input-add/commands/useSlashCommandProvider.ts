@@ -45,7 +45,8 @@ export async function buildSlashCommandItems(sources: SlashCommandSources, text:
     listOf(adapter?.getAvailableCommands ? () => adapter.getAvailableCommands!({ sessionId }) : undefined),
     listOf(adapter?.getSkillListCached ? () => adapter.getSkillListCached!() : undefined),
   ]);
-  const skillRecords = skills.filter((skill) => typeof skill.name === 'string' && skill.name !== '') as unknown as SkillRecord[];
+  // A switched-off skill is not offered: the runtime does not load it.
+  const skillRecords = skills.filter((skill) => typeof skill.name === 'string' && skill.name !== '' && skill.disable !== true) as unknown as SkillRecord[];
   const skillItems = sortSkillItems(skillRecords.map(convertSkillToCommandItem), enterpriseId, skillRecords);
   const commandItems = (commands as unknown as RuntimeCommand[]).map((command) => convertToCommandItem(command, t)).filter((item) => item.name !== '');
   return filter(mergeAndDedupeCommands(skillItems, commandItems)).filter((item) => matchesText(item, text));

@@ -3,6 +3,7 @@ import '../skills.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Blocks, Pin, PinOff, Trash2, Upload } from 'lucide-react';
 import { Button } from '../../../foundation/components/Button/Button';
+import { Switch } from '../../../foundation/components/Switch/Switch';
 import { getLocale, useTranslation } from '../../../i18n/index';
 import { newSkillCreated$ } from '../../../providers/expert-invoke-signals';
 import { useRouter } from '../../../router/RouterProvider';
@@ -427,6 +428,14 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
                 <Button size="small" type="button" onClick={() => handleTrySkill(skill.name, undefined, skill.name, skill.skillId)}>
                   {t('skills.toast.trySkill')}
                 </Button>
+                <span className="tw-skills-list__switch" onClick={(event) => event.stopPropagation()}>
+                  <Switch
+                    size="small"
+                    checked={!skill.disable}
+                    aria-label={t('skills.panel.switchSkill', { name: skill.name })}
+                    onChange={(event) => skill.filePath && void installed.handleToggleSkill(skill.filePath, event.target.checked, selectedSkill, setSelectedSkill)}
+                  />
+                </span>
                 <Button
                   size="small"
                   type="button"

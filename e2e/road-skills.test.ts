@@ -1,0 +1,134 @@
+// The road of skills in the real window: a skill installed from the built-in market and one uploaded from a local
+// folder show in the skills screen and in the chat's "/" list, go into a prompt, are switched off and removed; an
+// archive with a path that leaves its folder is refused with a message and changes nothing.
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { registerStandInHandlerRoutes } from '../dev/backend/src/routes/index';
+import { buildZip } from '../packages/tarnwell-server/src/skill/package/testing/https-fixture';
+import { pollUntil } from './support/host-run';
+import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { openPath, standInChooser, type StandInChooser } from './support/road-market';
+
+const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
+if (!canRun) console.warn('[e2e] SKIPPED road of skills: it needs chromium on Linux');
+
+const SCREEN = '[data-testid="tw-skills-screen"]';
+const INSTALLED = '[data-testid="tw-skills-installed"]';
+const UPLOAD_MODAL = '[data-skill-upload-modal="true"]';
+const SLASH_LABELS = '.qv-mention-panel__label';
+const shot = (page: Parameters<typeof keepScreenshot>[0], step: string) => keepScreenshot(page, `road-skills-${step}`);
+
+describe.skipIf(!canRun)('the road of skills', () => {
+  let road: Road;
+  let chooser: StandInChooser;
+
+  beforeAll(async () => {
+    chooser = standInChooser();
+    road = await openRoad('road-skills', { locale: 'en', env: chooser.env });
+    const { skillMarket } = registerStandInHandlerRoutes(road.backend, () => true);
+    skillMarket.skills.set('sk-notes', { skill_id: 'sk-notes', name: 'meeting-notes', display_name_en: 'Meeting notes', version: '1.0.0', featured: true });
+    skillMarket.packages.set('sk-notes', {
+      body: await buildZip([{ name: 'meeting-notes/SKILL.md', content: '---\nname: meeting-notes\ndescription: Turns a meeting into notes\n---\n\nWrite the notes.\n' }]),
+      contentType: 'application/zip',
+    });
+  }, 240_000);
+  afterAll(async () => {
+    await road?.dispose();
+    chooser?.dispose();
+  }, 90_000);
+
+  it('installs, uses, switches off and removes skills, and refuses an archive that escapes', async () => {
+    const skillsDir = path.join(road.folders.configDir, 'skills');
+    const onDisk = () => (existsSync(skillsDir) ? readdirSync(skillsDir).sort() : []);
+    const local = path.join(road.folders.homeDir, 'my-skills', 'field-notes');
+    mkdirSync(local, { recursive: true });
+    writeFileSync(path.join(local, 'SKILL.md'), '---\nname: field-notes\ndescription: Keeps notes from the field\n---\n\nWrite the day down.\n');
+    const escaping = path.join(road.folders.homeDir, 'escaping.zip');
+    // The fixture writes "@@" as ".." into the archive, which the packer itself refuses to name.
+    writeFileSync(escaping, await buildZip([{ name: 'trap/SKILL.md', content: '---\nname: trap\n---\n' }, { name: 'trap/@@/@@/escaped.txt', content: 'out' }]));
+
+    const { page } = await road.start();
+    await openHome(page);
+    await openPath(page, '/skills');
+    await page.locator(SCREEN).waitFor({ state: 'visible', timeout: 30_000 });
+
+    // The built-in market (the stand-in's) lists its skill; its install lands under "skills".
+    const listing = await waitForCard(page, `${SCREEN} .tw-skills-list__item`, 'Meeting notes');
+    await shot(page, '1-market');
+    await listing.getByRole('button', { name: 'Install' }).click();
+    await pollUntil(() => (onDisk().some((name) => name.startsWith('meeting-notes')) ? true : undefined), 60_000, 'the market skill on disk');
+
+    // A local folder through the upload modal.
+    chooser.pick(local);
+    await page.getByRole('button', { name: 'Upload skill' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Upload a skill' });
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.getByTestId('tw-skill-upload-choose').click();
+    await page.locator(UPLOAD_MODAL).waitFor({ state: 'detached', timeout: 60_000 });
+    await page.getByRole('button', { name: 'My installed' }).click();
+    const row = (name: string) => page.locator(`${INSTALLED} .tw-skills-list__item`, { has: page.locator('.tw-skills-list__name', { hasText: new RegExp(`^${name}$`) }) });
+    await row('field-notes').waitFor({ state: 'visible', timeout: 30_000 });
+    await row('meeting-notes').waitFor({ state: 'visible', timeout: 30_000 });
+    await shot(page, '2-installed');
+
+    // The escaping archive: refused in the modal with the reason, nothing written, the list as it was.
+    const before = onDisk();
+    chooser.pick(escaping);
+    await page.getByRole('button', { name: 'Upload skill' }).click();
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.getByTestId('tw-skill-upload-choose').click();
+    const refusal = dialog.getByRole('alert');
+    await refusal.waitFor({ state: 'visible', timeout: 60_000 });
+    await shot(page, '3-escape-refused');
+    expect(await refusal.textContent()).toContain('escaped.txt');
+    expect(onDisk()).toEqual(before);
+    expect(existsSync(path.join(road.folders.configDir, 'escaped.txt'))).toBe(false);
+    expect(existsSync(path.join(skillsDir, 'escaped.txt'))).toBe(false);
+    await page.keyboard.press('Escape');
+    await page.locator(UPLOAD_MODAL).waitFor({ state: 'detached', timeout: 30_000 });
+    await row('field-notes').waitFor({ state: 'visible' });
+
+    // Switched off: the switch stays off when the list is read again.
+    const fieldSwitch = page.getByRole('switch', { name: 'Use field-notes' });
+    expect(await fieldSwitch.isChecked()).toBe(true);
+    await fieldSwitch.click({ force: true });
+    await pollUntil(async () => ((await fieldSwitch.isChecked()) ? undefined : true), 30_000, 'the skill switched off');
+    await openHome(page).catch(() => undefined);
+    await openPath(page, '/');
+    await openPath(page, '/skills');
+    await page.getByRole('button', { name: 'My installed' }).click();
+    await row('field-notes').waitFor({ state: 'visible', timeout: 30_000 });
+    await pollUntil(async () => ((await page.getByRole('switch', { name: 'Use field-notes' }).isChecked()) ? undefined : true), 30_000, 'the switch to stay off');
+    await shot(page, '4-switched-off');
+
+    // The market skill in the chat's "/" list and in a prompt; the switched-off one is not offered.
+    await openPath(page, '/');
+    await startTask(page, road.folders.workDir, 'hello');
+    await waitForTurnEnd(page);
+    await page.locator(ROAD_SELECTORS.chatComposer).first().click();
+    await page.keyboard.type('/');
+    const labels = async () => (await page.locator(SLASH_LABELS).allTextContents()).map((text) => text.trim());
+    await pollUntil(async () => ((await labels()).includes('meeting-notes') ? true : undefined), 30_000, 'the market skill in the "/" list');
+    expect(await labels()).not.toContain('field-notes');
+    await page.keyboard.type('meeting');
+    await pollUntil(async () => ((await labels()).join(',') === 'meeting-notes' ? true : undefined), 30_000, 'the list to keep only the skill');
+    await page.keyboard.press('Enter');
+    await shot(page, '5-slash-menu');
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, ' notes of today');
+    await waitForCard(page, ROAD_SELECTORS.userMessage, /meeting-notes/);
+    await waitForTurnEnd(page);
+    await shot(page, '6-prompt-with-skill');
+
+    // Removed: asked first, then gone from the list and from disk.
+    await openPath(page, '/skills');
+    await page.getByRole('button', { name: 'My installed' }).click();
+    await row('meeting-notes').getByRole('button', { name: 'Remove' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
+    await row('meeting-notes').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(onDisk().some((name) => name.startsWith('meeting-notes'))).toBe(false);
+    expect(await row('field-notes').count()).toBe(1);
+    await shot(page, '7-removed');
+  }, 420_000);
+});

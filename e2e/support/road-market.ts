@@ -1,0 +1,33 @@
+// Helpers of the market roads: opening a market path as a link would, and a stand-in for the system's file chooser.
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+/** Opens a page path through the page's own navigation event, as the menu and deep links do. */
+export async function openPath(page: Page, target: string): Promise<void> {
+  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(target)}, replace: false } }))`);
+}
+
+/**
+ * The system's file chooser cannot be driven here: a stand-in dialog tool on PATH answers the path a user would
+ * pick, which `pick` sets before each choice.
+ */
+export interface StandInChooser {
+  env: Record<string, string>;
+  pick(file: string): void;
+  dispose(): void;
+}
+
+export function standInChooser(): StandInChooser {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tw-road-chooser-'));
+  const picked = path.join(dir, 'picked');
+  const tool = path.join(dir, 'zenity');
+  writeFileSync(tool, `#!/bin/sh\ncat ${JSON.stringify(picked)}\n`);
+  chmodSync(tool, 0o755);
+  return {
+    env: { PATH: `${dir}${path.delimiter}${process.env.PATH ?? ''}` },
+    pick: (file) => writeFileSync(picked, `${file}\n`),
+    dispose: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}

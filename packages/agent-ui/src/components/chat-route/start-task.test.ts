@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { startTask, type TaskStartingAdapter } from './start-task';
+
+function recordingAdapter() {
+  const calls: string[] = [];
+  const requests: unknown[] = [];
+  const adapter: TaskStartingAdapter = {
+    newSession: async (request) => {
+      requests.push(request);
+      calls.push('newSession');
+      return { sessionId: 's-1' };
+    },
+    adoptPendingExpert: async (sessionId) => {
+      calls.push(`adopt:${sessionId}`);
+    },
+    sendMessage: async () => {
+      calls.push('sendMessage');
+      return {};
+    },
+  };
+  return { adapter, calls, requests };
+}
+
+const blocks = [{ type: 'text' as const, text: 'Write the report' }];
+
+describe('starting a task with an expert', () => {
+  it('creates the session with the expert and hands it over before the first prompt', async () => {
+    const { adapter, calls, requests } = recordingAdapter();
+    const outcome = await startTask({ adapter, blocks, cwd: '/work', navigate: () => undefined, permissionMode: 'default', expertId: 'exp-1' });
+    expect(outcome).toEqual({ kind: 'started', sessionId: 's-1' });
+    expect(JSON.stringify(requests[0])).toContain('"expertId":"exp-1"');
+    expect(calls).toEqual(['newSession', 'adopt:s-1', 'sendMessage']);
+  });
+
+  it('leaves the pending expert alone for a task started without one', async () => {
+    const { adapter, calls, requests } = recordingAdapter();
+    await startTask({ adapter, blocks, cwd: '/work', navigate: () => undefined, permissionMode: 'default' });
+    expect(JSON.stringify(requests[0])).not.toContain('expertId');
+    expect(calls).toEqual(['newSession', 'sendMessage']);
+  });
+});
