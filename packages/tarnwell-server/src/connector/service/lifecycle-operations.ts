@@ -31,6 +31,9 @@ export interface ListedMcpServer {
   tools: Array<{ name: string; enabled: boolean }>;
   enabled: boolean;
   source: 'user' | 'plugin';
+  /** Why the last start or connect failed, so the screen can say it. */
+  error?: string;
+  needsAuth?: boolean;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -462,7 +465,16 @@ export class ConnectorLifecycleOperations {
         const original = tool.name.startsWith(`${name}_`) ? tool.name.slice(name.length + 1) : tool.name;
         return { name: original, enabled: !disabledTools.has(original) && !disabledTools.has(tool.name) };
       });
-      listed.push({ name, id, status: entry?.status ?? 'disconnected', tools, enabled: config.disabled !== true, source });
+      listed.push({
+        name,
+        id,
+        status: entry?.status ?? 'disconnected',
+        tools,
+        enabled: config.disabled !== true,
+        source,
+        ...(entry?.error ? { error: entry.error } : {}),
+        ...(entry?.needsAuth ? { needsAuth: true } : {}),
+      });
     };
     for (const [name, config] of Object.entries(this.readUserServers())) add(name, config, 'user');
     const plugin = this.service.pluginMcpConfigsCache.get();
