@@ -9,20 +9,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { pollUntil } from './support/host-run';
 import { MCP_SELECTORS, addMcpServer, serverRow, startLoopbackMcpServer, waitForServerStatus, type LoopbackMcpServer } from './support/mcp-road';
-import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { keepScreenshot, openFolds, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road MCP tests: they need chromium on Linux');
 
 const FILESYSTEM_SERVER = createRequire(import.meta.url).resolve('@modelcontextprotocol/server-filesystem/dist/index.js');
-const MCP_CARD = '.tw-chat-route .mcp-tool';
+const MCP_CARD = '.tw-chat-route .qv-mcp-card';
 
 function userServers(configDir: string): Record<string, unknown> {
   return (JSON.parse(readFileSync(path.join(configDir, 'mcp.json'), 'utf8')) as { mcpServers: Record<string, unknown> }).mcpServers;
 }
 
 async function openConnectors(page: Page): Promise<void> {
-  await page.locator('[data-entry-key="experts"] .tw-menu-entry').first().click();
+  await page.locator('.tw-menu-entry[data-menu-key="experts"]').first().click();
   await page.locator('[data-testid="tw-unified-market"] .um-header__tabs [role="tab"]', { hasText: 'Connectors' }).click();
   await page.locator(MCP_SELECTORS.panel).waitFor({ state: 'visible', timeout: 30_000 });
 }
@@ -83,15 +83,16 @@ describe.skipIf(!canRun)('the MCP road', () => {
     writeFileSync(path.join(road.folders.workDir, 'hello.txt'), 'hello from the road\n');
     const readCall = `!mcp files | read_text_file | ${JSON.stringify({ path: path.join(road.folders.workDir, 'hello.txt') })}`;
     await startTask(page, road.folders.workDir, `read it\n${readCall}`);
-    const card = await waitForCard(page, MCP_CARD, 'read_text_file', 90_000);
+    await waitForCard(page, MCP_CARD, 'read_text_file', 90_000);
     const allow = page.locator('.tw-chat-route .tw-permission-prompt__btn--allow').first();
     await allow.waitFor({ state: 'visible', timeout: 60_000 });
     await keepScreenshot(page, 'road-mcp-permission');
     await allow.click();
     await waitForTurnEnd(page, 90_000);
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'hello from the road');
-    await card.click();
-    await waitForCard(page, MCP_CARD, 'hello from the road', 30_000);
+    await openFolds(page);
+    await page.locator(`${MCP_CARD} .qv-mcp-card__header`, { hasText: 'read_text_file' }).first().click();
+    await waitForCard(page, `${MCP_CARD} .qv-mcp-card__text`, 'hello from the road', 30_000);
     await keepScreenshot(page, 'road-mcp-tool-result');
 
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, '!mcp notes | shout | {"text":"quiet words"}');
