@@ -460,6 +460,7 @@ export class ConnectorLifecycleOperations {
     const add = (name: string, config: McpServerConfig, source: ListedMcpServer['source']) => {
       const id = `${CUSTOM_MCP_CONFIG_PREFIX}${name}`;
       const entry = this.proxy?.getClientEntry?.(id);
+      const failure = entry ? undefined : this.proxy?.connectFailureOf?.(id);
       const disabledTools = new Set(Array.isArray(config.disabledTools) ? config.disabledTools : []);
       const tools = (entry?.tools ?? []).map((tool) => {
         const original = tool.name.startsWith(`${name}_`) ? tool.name.slice(name.length + 1) : tool.name;
@@ -468,12 +469,12 @@ export class ConnectorLifecycleOperations {
       listed.push({
         name,
         id,
-        status: entry?.status ?? 'disconnected',
+        status: entry?.status ?? (failure ? (failure.needsAuth ? 'unauthorized' : 'error') : 'disconnected'),
         tools,
         enabled: config.disabled !== true,
         source,
-        ...(entry?.error ? { error: entry.error } : {}),
-        ...(entry?.needsAuth ? { needsAuth: true } : {}),
+        ...((entry?.error ?? failure?.error) ? { error: entry?.error ?? failure?.error } : {}),
+        ...((entry?.needsAuth ?? failure?.needsAuth) ? { needsAuth: true } : {}),
       });
     };
     for (const [name, config] of Object.entries(this.readUserServers())) add(name, config, 'user');
