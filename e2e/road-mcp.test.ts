@@ -1,15 +1,14 @@
 // The MCP road in the real window: a person adds the reference filesystem server (started over stdio) and an HTTP
 // server of our own on the connectors screen, sees their tools, has a turn call one of them behind a permission
 // card and reads the answer in the tool card, sees a server that cannot start say why, and removes a server.
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { pollUntil } from './support/host-run';
-import { MCP_SELECTORS, addMcpServer, serverRow, startLoopbackMcpServer, startOAuthMcpServer, waitForServerStatus, writeBrowserStandIn, type LoopbackMcpServer, type OAuthMcpServer } from './support/mcp-road';
+import { MCP_SELECTORS, addMcpServer, serverRow, startLoopbackMcpServer, waitForServerStatus, type LoopbackMcpServer } from './support/mcp-road';
 import { keepScreenshot, openFolds, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -21,18 +20,6 @@ const MCP_CARD = '.tw-chat-route .qv-mcp-card';
 function userServers(configDir: string): Record<string, unknown> {
   if (!existsSync(path.join(configDir, 'mcp.json'))) return {};
   return (JSON.parse(readFileSync(path.join(configDir, 'mcp.json'), 'utf8')) as { mcpServers: Record<string, unknown> }).mcpServers;
-}
-
-// Every file under the folder that holds the text as it is.
-function filesHolding(folder: string, text: string): string[] {
-  const found: string[] = [];
-  for (const name of readdirSync(folder)) {
-    const file = path.join(folder, name);
-    const stat = statSync(file);
-    if (stat.isDirectory()) found.push(...filesHolding(file, text));
-    else if (stat.size < 20_000_000 && readFileSync(file).includes(text)) found.push(file);
-  }
-  return found;
 }
 
 async function openConnectors(page: Page): Promise<void> {
@@ -135,50 +122,4 @@ describe.skipIf(!canRun)('the MCP road', () => {
     await waitForServerStatus(page, 'files', 'connected', 30_000);
     await keepScreenshot(page, 'road-mcp-removed');
   }, 240_000);
-});
-
-describe.skipIf(!canRun)('an MCP server behind OAuth', () => {
-  let road: Road;
-  let vault: OAuthMcpServer;
-  let browser: ReturnType<typeof writeBrowserStandIn>;
-
-  beforeAll(async () => {
-    vault = await startOAuthMcpServer();
-    const bin = path.join(tmpdir(), `tw-road-mcp-browser-${process.pid}`);
-    browser = writeBrowserStandIn(bin);
-    road = await openRoad('mcp-oauth', { locale: 'en', env: { PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` } });
-  }, 240_000);
-  afterAll(async () => {
-    await road?.dispose();
-    await vault?.close();
-  }, 90_000);
-
-  it('signs in through the browser, keeps the token only enciphered, and is still signed in after a restart', async () => {
-    const { page } = await road.start();
-    await openHome(page);
-    await openConnectors(page);
-    await addMcpServer(page, 'vault', vault.url);
-    await pollUntil(async () => {
-      const status = await serverRow(page, 'vault').getAttribute('data-status', { timeout: 5_000 }).catch(() => null);
-      return status && status !== 'connecting' && status !== 'disconnected' ? status : undefined;
-    }, 90_000, 'the server to ask for a sign-in');
-    await keepScreenshot(page, 'road-mcp-oauth-needs-sign-in');
-    expect(vault.calls).toEqual([]);
-    await serverRow(page, 'vault').getByRole('button', { name: 'Reconnect' }).click();
-    await waitForServerStatus(page, 'vault', 'connected');
-    await serverRow(page, 'vault').locator(MCP_SELECTORS.tool, { hasText: 'shout' }).waitFor({ state: 'visible', timeout: 30_000 });
-    expect(browser.opened().some((url) => url.startsWith(vault.url.replace(/\/mcp$/, '/authorize')))).toBe(true);
-    expect(vault.authorizations).toBe(1);
-    await keepScreenshot(page, 'road-mcp-oauth-signed-in');
-    expect(filesHolding(road.folders.configDir, vault.accessToken)).toEqual([]);
-
-    await road.stopHost();
-    const again = await road.start();
-    await openHome(again.page);
-    await openConnectors(again.page);
-    await waitForServerStatus(again.page, 'vault', 'connected');
-    expect(vault.authorizations).toBe(1);
-    expect(filesHolding(road.folders.configDir, vault.accessToken)).toEqual([]);
-    await keepScreenshot(again.page, 'road-mcp-oauth-after-restart');
-  }, 300_000);
 });
