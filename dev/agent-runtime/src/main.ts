@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     systemPrompt,
     faults,
     chunkDelayMs,
+    mcpConfigPath: launch.mcpConfig,
     connectSecret,
     localInterfaceSecret: process.env[LOCAL_INTERFACE_SECRET_ENV_KEY] || undefined,
     // Each line carries its wall-clock time, so a benchmark can set the runtime's own moments against the screen's.

@@ -12,6 +12,7 @@ export type ScriptStep =
   | { kind: 'ask'; question: string; options: string[] }
   | { kind: 'elicit'; message: string }
   | { kind: 'tool'; name: string; input: unknown; result: string; failed: boolean }
+  | { kind: 'mcp'; server: string; tool: string; input: unknown }
   | { kind: 'pay'; amount: string; address: string; payee?: string; description?: string }
   | { kind: 'sleep'; ms: number }
   | { kind: 'flood'; count: number }
@@ -90,6 +91,11 @@ export function parsePromptScript(input: string): PromptScript {
       case 'toolfail': {
         const [name, input, ...result] = rest.split('|').map((part) => part.trim());
         if (name) steps.push({ kind: 'tool', name, input: parseJsonInput(input), result: result.join(' | ').replace(/\\n/g, '\n'), failed: directive === 'toolfail' });
+        break;
+      }
+      case 'mcp': {
+        const [server, tool, ...input] = rest.split('|').map((part) => part.trim());
+        if (server && tool) steps.push({ kind: 'mcp', server, tool, input: parseJsonInput(input.join(' | ')) });
         break;
       }
       case 'pay': {

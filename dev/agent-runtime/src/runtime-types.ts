@@ -51,6 +51,8 @@ export interface StandInAgentRuntimeOptions {
   faults?: StandInFaults;
   /** Delay between streamed reply chunks. */
   chunkDelayMs?: number;
+  /** The MCP configuration file the application handed this start ("--mcp-config"). */
+  mcpConfigPath?: string;
   /** Test hook: sees every connection as it is issued. */
   onConnect?: (connection: { connectionId: string; sessionToken: string }) => void;
   /** The per-start secret every "connect" must carry; absent, a random one nobody else knows is made (see `connectSecret`). */
@@ -155,6 +157,7 @@ export interface TurnHost {
   /** The scripted `!exit`: the runtime goes away in the middle of the turn. */
   exitMidTurn(code: number): void;
   readonly chunkDelayMs: number | undefined;
+  readonly mcpConfigPath?: string | undefined;
 }
 
 export function sleep(ms: number, signal?: AbortSignal): Promise<void> {

@@ -86,6 +86,10 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
     return this.transport.stats;
   }
 
+  get mcpConfigPath(): string | undefined {
+    return this.options.mcpConfigPath;
+  }
+
   get chunkDelayMs(): number | undefined {
     return this.options.chunkDelayMs;
   }

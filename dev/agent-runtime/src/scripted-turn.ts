@@ -4,6 +4,7 @@ import { ask, elicit, elicitPayment } from './client-questions';
 import { announceFileArtifact, writeAndAnnouncePlan } from './artifact-notices';
 import type { ScriptStep } from './prompt-script';
 import { RpcError, sleep, type Session, type TurnHost } from './runtime-types';
+import { runMcpTool } from './mcp-tools';
 import { describeStep, reportNamedTool, runTool } from './tool-runs';
 
 const TOOL_STEP_KINDS = ['read', 'write', 'list', 'run'];
@@ -65,6 +66,9 @@ export async function runScript(host: TurnHost, session: Session, text: string, 
       }
       case 'tool':
         replies.push(reportNamedTool(host, connection, session, step));
+        break;
+      case 'mcp':
+        replies.push(await runMcpTool(host, connection, session, step, signal));
         break;
       case 'pay': {
         const record = { amount: step.amount, codeUrl: step.address, ...(step.payee ? { payee: step.payee } : {}), ...(step.description ? { description: step.description } : {}) };

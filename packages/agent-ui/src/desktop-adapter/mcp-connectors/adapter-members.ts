@@ -16,6 +16,9 @@ export const mcpConnectorMembers = defineMemberGroup<Host>()({
   reconnectMcpServer(serverName: string, forceHttpCallback?: boolean): Promise<void> {
     return mcp.reconnectMcpServer(this, serverName, forceHttpCallback);
   },
+  addMcpServer(params: { name: string; command?: string; args?: string[]; url?: string }): Promise<mcp.AddMcpServerResult> {
+    return mcp.addMcpServer(this, params);
+  },
   deleteMcpServer(serverName: string): Promise<void> {
     return mcp.deleteMcpServer(this, serverName);
   },

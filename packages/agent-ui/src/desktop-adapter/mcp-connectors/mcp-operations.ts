@@ -100,3 +100,20 @@ export async function saveMcpConfigContent(host: McpOperationsHost, content: str
   await requireRoad(daemonRoad(host, 'connectorSaveMcpConfigContent') ?? facadeRoad(host, 'saveMcpConfigContent'), 'saveMcpConfigContent').call(content);
   reportMcpSettingsChange(host);
 }
+
+export interface AddMcpServerResult {
+  success: boolean;
+  error?: string;
+  conflict?: boolean;
+}
+
+/** Adds a server the user typed in; adding here is the user's approval of its command or address. */
+export async function addMcpServer(host: McpOperationsHost, params: { name: string; command?: string; args?: string[]; url?: string }): Promise<AddMcpServerResult> {
+  const answer = await requireRoad(daemonRoad(host, 'connectorConnectCustomMcpServer') ?? facadeRoad(host, 'connectCustomMcpServer'), 'connectCustomMcpServer').call(params);
+  const record = isRecord(answer) ? answer : {};
+  const result: AddMcpServerResult = { success: record.success === true };
+  if (typeof record.error === 'string') result.error = record.error;
+  if (record.conflict === true) result.conflict = true;
+  if (result.success) reportMcpSettingsChange(host);
+  return result;
+}

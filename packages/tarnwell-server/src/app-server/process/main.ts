@@ -502,6 +502,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     appVersion: platform.appVersion,
     getLocale: () => platform.appLocale(),
   });
+  // MCP sign-ins open their authorisation page in the user's browser, and "mcp.json" opens in the user's editor, through the host.
+  connectorService.setHostCapabilities({
+    openExternal: (url) => desktopHost.shell.openExternal(url),
+    openPath: (target) => desktopHost.shell.openPath(target),
+    sendRuntimeProgress: (channel, payload) => server.push(channel, payload),
+  });
   const securityCenter: SecurityCenterHandlerDeps = {
     configDir: platform.configDir,
     logger: createTarnwellScopedLogger('security-center'),

@@ -153,6 +153,8 @@ export class CustomMcpServers {
     content.mcpServers[name] = stored;
     this.writeCustomMcpConfig(content);
     this.recordApproval(name, stored);
+    // Our own write is left alone by the file watch, so the new server is connected from here.
+    this.startReconcile();
     return { success: true };
   }
 

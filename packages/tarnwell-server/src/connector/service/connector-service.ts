@@ -91,6 +91,7 @@ export interface ConnectorMcpProxyPart {
   connect?(configId: string, serverConfig: McpServerConfig, silent?: boolean, options?: { force?: boolean }): Promise<{ success: boolean; needsAuth?: boolean; error?: string }>;
   disconnect?(configId: string, reason?: string): Promise<void>;
   getClientEntry?(configId: string): ConnectorClientEntryView | undefined;
+  connectFailureOf?(configId: string): { error: string; needsAuth: boolean } | undefined;
   invalidateCredentials?(configId: string, serverUrl: string, scope?: 'all' | 'client' | 'tokens', headers?: Record<string, string>): void;
   abortDeviceFlow?(configId: string): void;
   onUnauthorized?(callback: ((configId: string, reason: string) => void) | undefined): void;

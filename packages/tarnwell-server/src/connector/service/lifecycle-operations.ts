@@ -31,6 +31,9 @@ export interface ListedMcpServer {
   tools: Array<{ name: string; enabled: boolean }>;
   enabled: boolean;
   source: 'user' | 'plugin';
+  /** Why the last start or connect failed, so the screen can say it. */
+  error?: string;
+  needsAuth?: boolean;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -457,12 +460,22 @@ export class ConnectorLifecycleOperations {
     const add = (name: string, config: McpServerConfig, source: ListedMcpServer['source']) => {
       const id = `${CUSTOM_MCP_CONFIG_PREFIX}${name}`;
       const entry = this.proxy?.getClientEntry?.(id);
+      const failure = entry ? undefined : this.proxy?.connectFailureOf?.(id);
       const disabledTools = new Set(Array.isArray(config.disabledTools) ? config.disabledTools : []);
       const tools = (entry?.tools ?? []).map((tool) => {
         const original = tool.name.startsWith(`${name}_`) ? tool.name.slice(name.length + 1) : tool.name;
         return { name: original, enabled: !disabledTools.has(original) && !disabledTools.has(tool.name) };
       });
-      listed.push({ name, id, status: entry?.status ?? 'disconnected', tools, enabled: config.disabled !== true, source });
+      listed.push({
+        name,
+        id,
+        status: entry?.status ?? (failure ? (failure.needsAuth ? 'unauthorized' : 'error') : 'disconnected'),
+        tools,
+        enabled: config.disabled !== true,
+        source,
+        ...((entry?.error ?? failure?.error) ? { error: entry?.error ?? failure?.error } : {}),
+        ...((entry?.needsAuth ?? failure?.needsAuth) ? { needsAuth: true } : {}),
+      });
     };
     for (const [name, config] of Object.entries(this.readUserServers())) add(name, config, 'user');
     const plugin = this.service.pluginMcpConfigsCache.get();

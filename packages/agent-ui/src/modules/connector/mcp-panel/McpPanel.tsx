@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Button } from '../../../foundation/components/Button/Button';
+import { Input } from '../../../foundation/components/Input/Input';
 import { Switch } from '../../../foundation/components/Switch/Switch';
 import { toast } from '../../../foundation/toast/toast';
 import { useTranslation } from '../../../i18n/index';
 import { useDisableAllExtensionsState } from '../../../hooks/useDisableAllExtensionsState';
 import { prepareMcpConfigForSave } from './mcp-config';
 import { McpConfigEditor } from './McpConfigEditor';
-import { McpPanelController, type McpPanelAdapter } from './mcp-panel-controller';
-import { toolKey } from './mcp-servers';
+import { McpPanelController, readNewServer, type McpPanelAdapter } from './mcp-panel-controller';
+import { redactServerError, toolKey } from './mcp-servers';
 
 export interface McpConfigAdapter {
   getMcpConfigContent?: () => Promise<{ path?: string; content?: string } | undefined>;
@@ -65,7 +66,17 @@ export function McpPanel({ adapter }: McpPanelProps) {
                 onClick={(event) => event.stopPropagation()}
                 onChange={() => void controller?.toggleServer(server.name)}
               />
+              {typeof adapter?.deleteMcpServer === 'function' ? (
+                <Button variant="ghost" size="small" data-testid="tw-mcp-remove" onClick={(event) => { event.stopPropagation(); void controller?.removeServer(server.name); }}>
+                  {t('mcp.remove')}
+                </Button>
+              ) : null}
             </div>
+            {server.error && server.status !== 'connected' ? (
+              <p className="tw-mcp-panel__server-error" role="alert">
+                {redactServerError(server.error)}
+              </p>
+            ) : null}
             {server.tools && server.tools.length > 0 ? (
               <ul className="tw-mcp-panel__tools">
                 {server.tools.map((tool) => (
@@ -79,8 +90,57 @@ export function McpPanel({ adapter }: McpPanelProps) {
           </li>
         ))}
       </ul>
+      {controller && typeof adapter?.addMcpServer === 'function' ? <McpAddForm controller={controller} /> : null}
       <McpConfigSection adapter={adapter} onSaved={() => void controller?.reload()} />
     </section>
+  );
+}
+
+function McpAddForm({ controller }: { controller: McpPanelController }) {
+  const t = useTranslation();
+  const [name, setName] = useState('');
+  const [target, setTarget] = useState('');
+  const [problem, setProblem] = useState<string>();
+  const [adding, setAdding] = useState(false);
+  const submit = async () => {
+    const read = readNewServer(name, target);
+    if ('problem' in read) {
+      setProblem(t(read.problem));
+      return;
+    }
+    setProblem(undefined);
+    setAdding(true);
+    try {
+      // What was typed stays when the add fails, so nothing has to be typed again.
+      if (await controller.addServer(read.server)) {
+        setName('');
+        setTarget('');
+      }
+    } finally {
+      setAdding(false);
+    }
+  };
+  return (
+    <form
+      className="tw-mcp-panel__add"
+      data-testid="tw-mcp-add"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit();
+      }}
+    >
+      <h3 className="tw-mcp-panel__add-title">{t('mcp.add.title')}</h3>
+      <Input aria-label={t('mcp.add.name')} placeholder={t('mcp.add.name')} value={name} onChange={(event) => setName(event.target.value)} data-testid="tw-mcp-add-name" />
+      <Input aria-label={t('mcp.add.target')} placeholder={t('mcp.add.targetHint')} value={target} onChange={(event) => setTarget(event.target.value)} data-testid="tw-mcp-add-target" />
+      {problem ? (
+        <p className="tw-mcp-panel__config-error" role="alert">
+          {problem}
+        </p>
+      ) : null}
+      <Button variant="primary" size="small" type="submit" loading={adding} data-testid="tw-mcp-add-submit">
+        {t('mcp.add.submit')}
+      </Button>
+    </form>
   );
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { McpPanelController, RECONNECT_CHECK_DELAY_MS, type McpPanelAdapter } from './mcp-panel-controller';
+import { McpPanelController, readNewServer, RECONNECT_CHECK_DELAY_MS, type McpPanelAdapter } from './mcp-panel-controller';
 import type { McpServerEntry } from './mcp-servers';
 
 const quietLogger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
@@ -127,5 +127,48 @@ describe('switching a tool', () => {
     controller.onPush([{ name: 's', status: 'connected', tools: [{ name: 't', enabled: false }] }]);
     controller.onPush([{ name: 's', status: 'connected', tools: [{ name: 't', enabled: true }] }]);
     expect(controller.getState().servers[0]!.tools).toEqual([{ name: 't', enabled: true }]);
+  });
+});
+
+describe('reading the add form', () => {
+  it.each([
+    ['', 'npx -y srv', { problem: 'mcp.add.nameMissing' }],
+    ['files', '   ', { problem: 'mcp.add.targetMissing' }],
+    ['files', 'ftp://host/mcp', { problem: 'mcp.add.badAddress' }],
+    ['files', 'http://[bad/mcp', { problem: 'mcp.add.badAddress' }],
+    [' files ', 'npx  -y  @scope/srv /tmp/a', { server: { name: 'files', command: 'npx', args: ['-y', '@scope/srv', '/tmp/a'] } }],
+    ['notes', 'https://notes.example.test/mcp', { server: { name: 'notes', url: 'https://notes.example.test/mcp' } }],
+  ])('"%s" with "%s"', (name, target, expected) => {
+    expect(readNewServer(name, target)).toEqual(expected);
+  });
+});
+
+describe('adding and removing a server', () => {
+  it('follows an added server until it settles and says why an add failed', async () => {
+    vi.useFakeTimers();
+    try {
+      const statuses = ['connecting', 'connecting', 'error'];
+      const getMcpServers = vi.fn(async () => [{ name: 'files', status: statuses.shift() ?? 'error', error: 'spawn failed' }]);
+      const addMcpServer = vi.fn().mockResolvedValueOnce({ success: true }).mockResolvedValueOnce({ success: false, error: 'disk full' });
+      const { controller, toast } = setup({ getMcpServers, addMcpServer });
+      expect(await controller.addServer({ name: 'files', command: 'node' })).toBe(true);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(controller.getState().servers).toEqual([{ name: 'files', status: 'error', error: 'spawn failed' }]);
+      const reads = getMcpServers.mock.calls.length;
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(getMcpServers.mock.calls.length).toBe(reads);
+      expect(await controller.addServer({ name: 'other', command: 'node' })).toBe(false);
+      expect(toast).toHaveBeenLastCalledWith({ type: 'error', message: 'mcp.add.failed' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps a server whose removal failed on the list', async () => {
+    const { controller, toast } = setup({ getMcpServers: async () => [{ name: 'files', status: 'connected' }], deleteMcpServer: async () => Promise.reject(new Error('locked')) });
+    await controller.reload();
+    await controller.removeServer('files');
+    expect(controller.getState().servers.map((server) => server.name)).toEqual(['files']);
+    expect(toast).toHaveBeenCalledWith({ type: 'error', message: 'mcp.removeError' });
   });
 });

@@ -10,7 +10,44 @@ export interface McpPanelAdapter {
   toggleMcpServer?: (serverName: string, enabled: boolean) => Promise<unknown>;
   reconnectMcpServer?: (serverName: string) => Promise<unknown>;
   toggleToolStatus?: (serverName: string, toolName: string) => Promise<unknown>;
+  addMcpServer?: (params: NewMcpServer) => Promise<{ success: boolean; error?: string; conflict?: boolean }>;
+  deleteMcpServer?: (serverName: string) => Promise<unknown>;
 }
+
+/** A server the user typed in: a command line split into the command and its arguments, or an address. */
+export interface NewMcpServer {
+  name: string;
+  command?: string;
+  args?: string[];
+  url?: string;
+}
+
+/** Why a typed server was refused, as a catalogue key; nothing when it is fit to add. */
+export type NewServerProblem = 'mcp.add.nameMissing' | 'mcp.add.targetMissing' | 'mcp.add.badAddress';
+
+/** Reads the add form: an address when the text looks like one, else a command line split on white space. */
+export function readNewServer(name: string, target: string): { server: NewMcpServer } | { problem: NewServerProblem } {
+  const trimmedName = name.trim();
+  const trimmedTarget = target.trim();
+  if (trimmedName === '') return { problem: 'mcp.add.nameMissing' };
+  if (trimmedTarget === '') return { problem: 'mcp.add.targetMissing' };
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmedTarget)) {
+    let url: URL;
+    try {
+      url = new URL(trimmedTarget);
+    } catch {
+      return { problem: 'mcp.add.badAddress' };
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return { problem: 'mcp.add.badAddress' };
+    return { server: { name: trimmedName, url: url.href } };
+  }
+  const [command, ...args] = trimmedTarget.split(/\s+/);
+  return { server: { name: trimmedName, command: command!, args } };
+}
+
+// The server pushes no list, so a just-added server is read again until it settles.
+export const SETTLE_POLL_MS = 1000;
+export const SETTLE_POLL_LIMIT = 120;
 
 export interface McpPanelState {
   servers: McpServerEntry[];
@@ -218,6 +255,62 @@ export class McpPanelController {
     } finally {
       this.update({ togglingTools: withoutMember(this.state.togglingTools, key) });
     }
+  }
+
+  /** Adds the server and follows it until it is connected or failed; answers whether it was added. */
+  async addServer(server: NewMcpServer): Promise<boolean> {
+    const add = this.adapter?.addMcpServer;
+    if (typeof add !== 'function') {
+      this.deps.toast({ type: 'error', message: this.deps.t('mcp.notSupported') });
+      return false;
+    }
+    let result: { success: boolean; error?: string; conflict?: boolean };
+    try {
+      result = await add.call(this.adapter, server);
+    } catch (error) {
+      result = { success: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    if (!result.success) {
+      const message = result.conflict ? this.deps.t('mcp.add.conflict', { name: server.name }) : this.deps.t('mcp.add.failed', { error: result.error ?? '' });
+      this.deps.toast({ type: 'error', message });
+      return false;
+    }
+    this.deps.enableExtensions?.();
+    this.deps.toast({ type: 'success', message: this.deps.t('mcp.add.added', { name: server.name }) });
+    this.followUntilSettled(server.name, 0);
+    return true;
+  }
+
+  private followUntilSettled(name: string, round: number): void {
+    void this.reload('mcp-panel:settle', true).then(() => {
+      if (this.disposed || round >= SETTLE_POLL_LIMIT) return;
+      const found = this.state.servers.find((entry) => entry.name === name);
+      if (found && found.status !== 'connecting' && found.status !== 'disconnected') return;
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        this.followUntilSettled(name, round + 1);
+      }, SETTLE_POLL_MS);
+      this.timers.add(timer);
+    });
+  }
+
+  async removeServer(name: string): Promise<void> {
+    const remove = this.adapter?.deleteMcpServer;
+    if (typeof remove !== 'function') {
+      this.deps.toast({ type: 'error', message: this.deps.t('mcp.notSupported') });
+      return;
+    }
+    try {
+      await remove.call(this.adapter, name);
+    } catch (error) {
+      this.logger.error('[McpPanel] Failed to remove server:', name, describeFailure(error));
+      this.deps.toast({ type: 'error', message: this.deps.t('mcp.removeError') });
+      await this.reload();
+      return;
+    }
+    this.update({ servers: this.state.servers.filter((entry) => entry.name !== name) });
+    this.deps.toast({ type: 'success', message: this.deps.t('mcp.removed', { name }) });
+    await this.reload('mcp-panel:removed', true);
   }
 
   dispose(): void {

@@ -335,6 +335,8 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     this.generations.set(configId, this.generationOf(configId) + 1);
   }
 
+  private readonly connectFailures = new Map<string, { error: string; needsAuth: boolean }>();
+
   connect(configId: string, serverConfig: McpServerConfig, silent = false, options: { force?: boolean } = {}): Promise<McpConnectResult> {
     const inFlight = this.inFlightConnects.get(configId);
     if (inFlight) return inFlight;
@@ -354,6 +356,8 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     const pending = attempt.then(
       (result) => {
         const duration_ms = this.now() - startedAt;
+        if (result.success) this.connectFailures.delete(configId);
+        else this.connectFailures.set(configId, { error: result.error ?? (result.needsAuth ? 'authorization required' : 'connection failed'), needsAuth: result.needsAuth === true });
         if (result.success) this.report('success', configId, { silent, duration_ms });
         else if (result.needsAuth) this.report('needs_auth', configId, { silent, error_kind: 'auth', duration_ms });
         else this.report('failed', configId, { silent, error_kind: 'unknown', duration_ms });
@@ -361,6 +365,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       },
       (error: unknown) => {
         const kind = /unauthor|401|403/i.test(errorText(error)) ? 'auth' : 'unknown';
+        this.connectFailures.set(configId, { error: errorText(error), needsAuth: kind === 'auth' });
         this.report('failed', configId, { silent, error_kind: kind, duration_ms: this.now() - startedAt });
         throw error;
       },
@@ -1076,6 +1081,11 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       needsAuth: entry.needsAuth,
       error: entry.error,
     };
+  }
+
+  /** Why the last connect of a server without a client entry failed, so the screens can say it. */
+  connectFailureOf(configId: string): { error: string; needsAuth: boolean } | undefined {
+    return this.clients.has(configId) ? undefined : this.connectFailures.get(configId);
   }
 
   getClientEntry(configId: string): McpClientEntryCopy | undefined {

@@ -1,0 +1,91 @@
+// A tool of an MCP server the application lists to this runtime, called the way a model's turn calls one: shown as
+// an "mcp__<server>__<tool>" tool call, asked about first unless the mode skips asking, answered by the server.
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { orvaneFlatKey } from '@tarnwell/agent-client-protocol';
+import { interact, isAllowed } from './client-questions';
+import type { ScriptStep } from './prompt-script';
+import type { Connection, Session, TurnHost } from './runtime-types';
+
+// The application lists every connected server's tools through its one local endpoint.
+const PROXY_SERVER_NAME = 'connector-proxy';
+
+interface HttpServerEntry {
+  url: string;
+  headers?: Record<string, string>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The HTTP server of the configuration file that serves `server`: its own entry, else the application's endpoint. */
+export function httpServerOf(configPath: string | undefined, server: string): HttpServerEntry {
+  if (!configPath) throw new Error('no MCP configuration was given to this runtime');
+  const parsed: unknown = JSON.parse(readFileSync(configPath, 'utf8'));
+  const servers = isRecord(parsed) && isRecord(parsed.mcpServers) ? parsed.mcpServers : {};
+  const entry = servers[server] ?? servers[PROXY_SERVER_NAME];
+  if (!isRecord(entry) || typeof entry.url !== 'string') throw new Error(`no MCP server serves "${server}"`);
+  const headers = isRecord(entry.headers) ? Object.fromEntries(Object.entries(entry.headers).filter((pair): pair is [string, string] => typeof pair[1] === 'string')) : undefined;
+  return { url: entry.url, ...(headers ? { headers } : {}) };
+}
+
+/** The listed name of the server's tool: the endpoint prefixes each tool with its server's name. */
+export function pickToolName(listed: readonly string[], server: string, tool: string): string | undefined {
+  return [`${server}_${tool}`, `mcp__${server}__${tool}`, tool].find((name) => listed.includes(name));
+}
+
+async function callTool(host: TurnHost, server: string, tool: string, input: unknown, signal: AbortSignal): Promise<{ text: string; failed: boolean }> {
+  const target = httpServerOf(host.mcpConfigPath, server);
+  const client = new Client({ name: 'orvane-stand-in', version: '1.0.0' });
+  const transport = new StreamableHTTPClientTransport(new URL(target.url), { requestInit: { headers: target.headers ?? {} } });
+  await client.connect(transport);
+  try {
+    const listed = (await client.listTools(undefined, { signal })).tools.map((entry) => entry.name);
+    const name = pickToolName(listed, server, tool);
+    if (!name) return { text: `the tool "${tool}" of "${server}" is not listed`, failed: true };
+    const result = await client.callTool({ name, arguments: isRecord(input) ? input : {} }, undefined, { signal });
+    const content = Array.isArray(result.content) ? result.content : [];
+    const text = content.map((part) => (isRecord(part) && typeof part.text === 'string' ? part.text : JSON.stringify(part))).join('\n');
+    return { text, failed: result.isError === true };
+  } finally {
+    await client.close().catch(() => undefined);
+  }
+}
+
+/** Runs the step; gives the line the turn's reply reports it with. */
+export async function runMcpTool(host: TurnHost, connection: Connection, session: Session, step: Extract<ScriptStep, { kind: 'mcp' }>, signal: AbortSignal): Promise<string> {
+  const toolCallId = `tool-${randomUUID()}`;
+  const toolName = `mcp__${step.server}__${step.tool}`;
+  const rawInput = isRecord(step.input) ? step.input : {};
+  host.emit(connection, session, { sessionUpdate: 'tool_call', toolCallId, title: toolName, kind: 'other', status: 'pending', rawInput, _meta: { [orvaneFlatKey('toolName')]: toolName } });
+  const finish = (status: 'completed' | 'failed', text: string): string => {
+    host.emit(connection, session, { sessionUpdate: 'tool_call_update', toolCallId, status, content: [{ type: 'content', content: { type: 'text', text } }] });
+    return `${toolName}: ${status === 'completed' ? text : `failed (${text})`}`;
+  };
+  if (session.modeId === 'plan') return finish('failed', 'not allowed in plan mode');
+  if (session.modeId !== 'bypassPermissions') {
+    const outcome = await interact(
+      session,
+      toolCallId,
+      signal,
+      host.sendRequest(connection, 'session/request_permission', {
+        sessionId: session.id,
+        toolCall: { toolCallId, title: toolName, kind: 'other', rawInput },
+        options: [
+          { optionId: 'allow_once', name: 'Allow', kind: 'allow_once' },
+          { optionId: 'allow_always', name: 'Always allow', kind: 'allow_always' },
+          { optionId: 'reject_once', name: 'Reject', kind: 'reject_once' },
+        ],
+      }),
+    );
+    if (!isAllowed(outcome)) return finish('failed', 'permission denied');
+  }
+  host.emit(connection, session, { sessionUpdate: 'tool_call_update', toolCallId, status: 'in_progress' });
+  try {
+    const result = await callTool(host, step.server, step.tool, step.input, signal);
+    return finish(result.failed ? 'failed' : 'completed', result.text);
+  } catch (error) {
+    return finish('failed', error instanceof Error ? error.message : String(error));
+  }
+}

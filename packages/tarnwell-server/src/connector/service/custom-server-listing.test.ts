@@ -1,0 +1,38 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createLiveHub } from './testing/live-hub';
+
+let dir: string;
+let hub: ReturnType<typeof createLiveHub>;
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'custom-server-listing-'));
+  hub = createLiveHub({ dir, account: { uid: 'u1', accessToken: 'login-tok' } });
+  hub.service.loadPersistentState();
+});
+afterEach(async () => {
+  await hub.dispose();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function listedOnce(name: string, settled: (status: string) => boolean) {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const found = hub.service.listMcpServers().find((server) => server.name === name);
+    if (found && settled(found.status)) return found;
+    if (Date.now() > deadline) throw new Error(`"${name}" did not settle: ${JSON.stringify(found)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('a server added through the application', () => {
+  it('is connected at once, and one that cannot start is listed as failed with its reason', async () => {
+    expect(hub.service.connectCustomMcpServer({ name: 'broken', command: process.execPath, args: ['-e', 'process.exit(3)'] })).toEqual({ success: true });
+    const broken = await listedOnce('broken', (status) => status !== 'disconnected' && status !== 'connecting');
+    expect(broken.status).toBe('error');
+    expect(broken.error).toEqual(expect.any(String));
+    expect(broken.error).not.toBe('');
+  }, 60_000);
+});
