@@ -50,9 +50,13 @@ describe.skipIf(!canRun)('the chat-bot road', () => {
     await dialog.getByText('Save', { exact: true }).click();
     await page.locator(CARD).locator('[role="alert"]', { hasText: REFUSAL }).waitFor({ state: 'visible', timeout: 60_000 });
     await keepScreenshot(page, 'road-chat-bot-refused');
-    expect(await dialog.locator('input[name="appId"]').inputValue()).toBe('cli_road_app');
-    expect(await dialog.locator('input[name="appSecret"]').inputValue()).toBe(APP_SECRET);
 
+    // The refused bot is kept as typed: the form shows it again, the secret as saved, and saving again registers it.
+    await page.locator(CARD).getByText('Configure', { exact: true }).click();
+    await dialog.locator('input[name="connectionMode"][value="webhook"]').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await dialog.locator('input[name="connectionMode"][value="webhook"]').isChecked()).toBe(true);
+    expect(await dialog.locator('input[name="appId"]').inputValue()).toBe('cli_road_app');
+    await dialog.locator('input[name="appSecret"][data-saved="true"]').waitFor({ state: 'visible', timeout: 15_000 });
     await dialog.getByText('Save', { exact: true }).click();
     await dialog.waitFor({ state: 'detached', timeout: 60_000 });
     await pollUntil(async () => ((await page.locator(CARD).getAttribute('data-status')) === 'registered' ? true : undefined), 30_000, 'the bot saved');
@@ -61,7 +65,7 @@ describe.skipIf(!canRun)('the chat-bot road', () => {
     await keepScreenshot(page, 'road-chat-bot-saved');
 
     const registration = routes.vantroRegistration.registrations.at(-1)!;
-    expect(registration).toMatchObject({ type: 'feishu', userId: 'stand-in-user' });
+    expect(registration).toMatchObject({ type: 'feishu', userId: 'stand-in-user', extra: { appId: 'cli_road_app', appSecret: APP_SECRET, connectionMode: 'webhook' } });
     expect(filesBelow(road.folders.configDir, /settings\.json$/).map((entry) => entry.text).join('\n')).not.toContain(APP_SECRET);
     expect(await page.content()).not.toContain(APP_SECRET);
   }, 240_000);
@@ -91,7 +95,14 @@ describe.skipIf(!canRun)('the chat-bot road', () => {
     expect(ran()).toEqual([]);
 
     platform.say(ASKER, '1');
-    const done = await platform.waitForReply((item) => item.state === 'completed' && item.text.includes('You said: please'), asked);
+    const done = await platform
+      .waitForReply((item) => item.state === 'completed' && item.text.includes('You said: please'), asked)
+      .catch((error: Error) => {
+        const lines = [...filesBelow(road.folders.dir, /\.log/).flatMap((entry) => entry.text.split('\n')), ...road.host!.output().split('\n')]
+          .filter((line) => /Vantro|Approval|permission|respond/i.test(line))
+          .sort();
+        throw new Error(`${error.message}\nran: ${JSON.stringify(ran())}\n${lines.slice(-60).join('\n')}`);
+      });
     expect(done.chatId).toBe(CHAT_ID);
     const [written] = await pollUntil(() => (ran().length > 0 ? ran() : undefined), 30_000, 'the approved command to run');
     expect(written!.text).toBe('chat approved\n');

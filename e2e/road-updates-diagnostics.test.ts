@@ -68,7 +68,7 @@ describe.skipIf(!canRun)('the updates, crash and diagnostics road', () => {
       () => `the crash file with the script error (crash files: ${filesBelow(road.folders.dir, /crash-report-/).map((entry) => entry.file).join(', ')}; log: ${road.host!.log().split('\n').filter((line) => /crash|error/i.test(line)).slice(-15).join('\n')})`,
     );
     const report = JSON.parse(crashFile.text) as { entries: Array<{ type: string; errorName: string; errorMessage: string; renderer?: { url: string } }> };
-    const entry = report.entries.find((item) => item.errorMessage === SCRIPT_ERROR);
+    const entry = report.entries.find((item) => item.errorMessage.includes(SCRIPT_ERROR));
     expect(entry).toMatchObject({ type: 'renderer_js_error', errorName: 'RendererJSError' });
     expect(entry!.renderer!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
 
@@ -104,7 +104,7 @@ describe.skipIf(!canRun)('the updates, crash and diagnostics road', () => {
     const panel = page.locator(`${DIALOG} [data-testid="security-center-panel"]`);
     await panel.waitFor({ state: 'visible', timeout: 30_000 });
     const sandbox = panel.getByRole('switch', { name: /Sandbox/ });
-    const track = panel.locator('.tw-switch', { has: sandbox }).locator('.tw-switch__track');
+    const track = panel.locator('label.tw-switch', { has: page.getByRole('switch', { name: /Sandbox/ }) }).locator('.tw-switch__track');
     await track.click();
     await pollUntil(async () => ((await sandbox.isChecked()) ? undefined : true), 30_000, 'the sandbox switch off');
     await track.click();

@@ -1,5 +1,5 @@
-import { HOST_CRASH_CHANNEL_CONTRACT, type RendererJsErrorPayload } from '@tarnwell/contracts';
-import type { DesktopClientApi } from './daemon-runtime';
+import type { RendererJsErrorPayload } from '@tarnwell/contracts';
+import { getDesktopHost, type DesktopHost } from '@tarnwell/agent-ui';
 
 type ErrorTarget = Pick<Window, 'addEventListener' | 'removeEventListener'> & { location: { href: string } };
 
@@ -32,13 +32,13 @@ function errorPayload(event: ErrorEvent, url: string): RendererJsErrorPayload {
  * Hands the page's uncaught script errors and unhandled rejections to the host's crash file. A failed hand-over is
  * dropped quietly: reporting it would raise another error to report.
  */
-export function installScriptErrorReporter(getClient: () => DesktopClientApi | undefined, target: ErrorTarget = window): () => void {
+export function installScriptErrorReporter(getHost: () => DesktopHost | undefined = getDesktopHost, target: ErrorTarget = window): () => void {
   const send = (payload: RendererJsErrorPayload) => {
     try {
-      const invoke = getClient()?.$invoke;
-      if (typeof invoke === 'function') void invoke(HOST_CRASH_CHANNEL_CONTRACT.rendererJsError.channel, payload).catch(() => undefined);
+      const report = getHost()?.crash?.reportRendererJsError;
+      if (typeof report === 'function') void report(payload).catch(() => undefined);
     } catch {
-      // The connection is gone; the error has nowhere to go.
+      // The bridge is gone; the error has nowhere to go.
     }
   };
   const onError = (event: Event) => send(errorPayload(event as ErrorEvent, target.location.href));

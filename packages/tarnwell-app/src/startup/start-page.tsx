@@ -85,7 +85,7 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   if (cloudForm) return startInCloudForm(rootElement, cloudForm);
   // Before the first request of the page, so none goes unlogged.
   installPageHttpLogger();
-  installScriptErrorReporter(getDaemonClient);
+  installScriptErrorReporter();
   installDesktopProviders(getDaemonClient);
   installSettingsServices(getDaemonClient);
   bindPreviewsLocaleSetter(setPreviewsLocale);
