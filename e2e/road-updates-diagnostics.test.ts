@@ -33,7 +33,7 @@ describe.skipIf(!canRun)('the updates, crash and diagnostics road', () => {
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
-  it('asks the feed when a person picks Help › Check for Updates, and a failing feed leaves the app as it was', async () => {
+  it('asks the feed when a person picks Tarnwell › Check for Updates, and a failing feed leaves the app as it was', async () => {
     const { page } = await road.start();
     await openHome(page);
 
