@@ -8,6 +8,7 @@ import {
   SHORTCUT_SET_RECORDING_STATE_CHANNEL,
   TARNWELL_NOTIFICATION_SEND_CHANNEL,
 } from '@tarnwell/shared';
+import { HOST_CRASH_CHANNEL_CONTRACT } from '@tarnwell/contracts';
 import type { HostIpc } from './host-ipc';
 
 /** The page's `tarnwellDesktop` object. */
@@ -20,6 +21,7 @@ export interface TarnwellDesktop {
   readonly globalShortcut: { updateToggleWindow(accelerator: string): Promise<unknown> };
   readonly notification: { requestRegistration(): Promise<unknown>; sendNotification(request: unknown): Promise<unknown> };
   readonly shortcut: { setRecordingState(isRecording: boolean): void };
+  readonly crash: { reportRendererJsError(payload: unknown): Promise<unknown> };
 }
 
 /** The host's application version and configuration directory as the bridge knows them; empty until given. */
@@ -85,5 +87,7 @@ export function createTarnwellDesktop(options: {
     }),
     // Only a boolean goes out: the host reads anything but exactly true as "not recording".
     shortcut: Object.freeze({ setRecordingState: (isRecording: boolean) => hostIpc.send(SHORTCUT_SET_RECORDING_STATE_CHANNEL, isRecording === true) }),
+    // The host takes only the payload's text and number fields.
+    crash: Object.freeze({ reportRendererJsError: (payload: unknown) => hostIpc.invoke(HOST_CRASH_CHANNEL_CONTRACT.rendererJsError.channel, payload) }),
   });
 }

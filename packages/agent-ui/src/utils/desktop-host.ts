@@ -14,6 +14,9 @@ export interface DesktopHost {
   readonly opener?: {
     openUrl?: (url: string) => Promise<void>;
   };
+  readonly crash?: {
+    reportRendererJsError?: (payload: unknown) => Promise<unknown>;
+  };
 }
 
 declare global {

@@ -30,6 +30,7 @@ import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
 import { detailFilesStore, listenForMcpAppsOpenHost, listenForOpenFilePreview } from '../detail-panel';
 import { installDesktopProviders } from '../desktop-providers';
 import { installDesktopMenubar } from '../menubar';
+import { installScriptErrorReporter } from './script-error-reporter';
 import { createPalloShareHost, setupPalloShareGlobals } from '../pallo-share';
 import { createSyncObrixSessionId, setPageMonitor, subscribeSessionIdToMain } from './monitoring';
 import { applyProductConfiguration } from './product-configuration';
@@ -84,6 +85,7 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   if (cloudForm) return startInCloudForm(rootElement, cloudForm);
   // Before the first request of the page, so none goes unlogged.
   installPageHttpLogger();
+  installScriptErrorReporter();
   installDesktopProviders(getDaemonClient);
   installSettingsServices(getDaemonClient);
   bindPreviewsLocaleSetter(setPreviewsLocale);

@@ -73,6 +73,17 @@ describe('chat approvals', () => {
     expect(texts()[2]).toContain('rm -rf build');
   });
 
+  it.each([
+    ['yes', [{ optionId: 'allow_once', name: 'Allow', kind: 'allow_once' }, { optionId: 'allow_always', name: 'Always', kind: 'allow_always' }], 'allow_once'],
+    ['always', [{ optionId: 'proceed_once', name: 'Allow', kind: 'allow_once' }, { optionId: 'proceed_always', name: 'Always', kind: 'allow_always' }], 'proceed_always'],
+    ['yes', [{ optionId: 'allow', name: 'Allow', kind: 'allow_once' }], 'allow'],
+    ['yes', [], 'allow'],
+  ])('answers "%s" with the option the runtime offered for it', async (text, options, optionId) => {
+    await service.handlePermissionEvent('s1', { ...request('r1'), options });
+    await reply('alice', text);
+    expect(answers).toEqual([['respond', 's1', 'r1', optionId]]);
+  });
+
   it('ignores another sender in the same group and keeps the approval pending', async () => {
     await service.handlePermissionEvent('s1', request('r1'));
     expect(await reply('mallory', 'allow')).toBe(true);

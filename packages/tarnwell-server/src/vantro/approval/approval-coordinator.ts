@@ -30,6 +30,16 @@ export function approvalCommandText(rawInput: string): string {
   return clean.length > MAX_RAW_INPUT_CHARS ? `${clean.slice(0, MAX_RAW_INPUT_CHARS)}…` : clean;
 }
 
+// A runtime that names its options otherwise still says which option means what by its kind.
+const OPTION_KINDS: Readonly<Record<'allow' | 'allow_always', readonly string[]>> = { allow: ['allow_once', 'allow'], allow_always: ['allow_always'] };
+
+/** The offered option for a chat decision: the one with the decision as its id, else the one of the decision's kind. */
+export function offeredOptionId(event: ChatPermissionEvent, decision: 'allow' | 'allow_always'): string {
+  const options = event.options ?? [];
+  if (options.length === 0 || options.some((option) => option.optionId === decision)) return decision;
+  return options.find((option) => OPTION_KINDS[decision].includes(option.kind))?.optionId ?? decision;
+}
+
 const descriptionOf = (event: ChatPermissionEvent) => event.description?.trim() || `执行 ${event.toolName}`;
 
 /** The chat side of tool approvals: one open question per session, answered only by who started the turn. */
@@ -107,7 +117,7 @@ export class VantroApprovalCoordinator {
     }
     this.close(sessionId, pending.requestId);
     if (parsed.decision === 'reject') await this.deps.executor.reject(sessionId, pending.requestId, 'User rejected');
-    else await this.deps.executor.respond(sessionId, pending.requestId, parsed.decision);
+    else await this.deps.executor.respond(sessionId, pending.requestId, offeredOptionId(pending.event, parsed.decision));
     await this.announceResolved(sessionId, pending, parsed.decision, 'im');
     return true;
   }

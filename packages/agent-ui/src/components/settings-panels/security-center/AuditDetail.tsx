@@ -11,6 +11,8 @@ import { AuditLoader } from './audit-loader';
 import { queryAuditLog, type AuditBridgeAdapter } from './audit-query';
 import { DetailHeader } from './security-rows';
 
+const AUDIT_LIST_HEIGHT_PX = 360;
+
 export interface AuditDetailProps {
   adapter: AuditBridgeAdapter;
   onBack: () => void;
@@ -95,6 +97,8 @@ export function AuditDetail({ adapter, onBack }: AuditDetailProps) {
       ) : (
         <Virtuoso
           className="tw-audit-detail__list"
+          // The list's own inline height (100% of a parent without one) would win over a class and draw nothing.
+          style={{ height: AUDIT_LIST_HEIGHT_PX }}
           data={state.entries}
           computeItemKey={(index, entry) => (typeof entry.sequence === 'number' ? entry.sequence : index)}
           itemContent={(_index, entry) => <AuditRow entry={entry} t={t} />}
