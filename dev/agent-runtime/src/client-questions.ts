@@ -5,6 +5,14 @@ import { isRecord } from '@tarnwell/core';
 import type { ClientAnswer, Connection, Interruption, Session, TurnHost } from './runtime-types';
 
 /** Waits for the client's answer, an interruption decision for the same id, or the turn's cancellation. */
+
+/** The choices a permission request offers, as the runtime names them. */
+export const PERMISSION_OPTIONS = [
+  { optionId: 'allow_once', name: 'Allow', kind: 'allow_once' },
+  { optionId: 'allow_always', name: 'Always allow', kind: 'allow_always' },
+  { optionId: 'reject_once', name: 'Reject', kind: 'reject_once' },
+] as const;
+
 export async function interact(session: Session, key: string, signal: AbortSignal, request: Promise<ClientAnswer>): Promise<unknown> {
   const decided = new Promise<Interruption>((resolve) => session.interruptions.set(key, resolve));
   const cancelled = new Promise<'cancelled'>((resolve) => signal.addEventListener('abort', () => resolve('cancelled'), { once: true }));

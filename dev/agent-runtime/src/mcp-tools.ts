@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol';
-import { interact, isAllowed } from './client-questions';
+import { interact, isAllowed, PERMISSION_OPTIONS } from './client-questions';
 import type { ScriptStep } from './prompt-script';
 import type { Connection, Session, TurnHost } from './runtime-types';
 
@@ -72,11 +72,7 @@ export async function runMcpTool(host: TurnHost, connection: Connection, session
       host.sendRequest(connection, 'session/request_permission', {
         sessionId: session.id,
         toolCall: { toolCallId, title: toolName, kind: 'other', rawInput },
-        options: [
-          { optionId: 'allow_once', name: 'Allow', kind: 'allow_once' },
-          { optionId: 'allow_always', name: 'Always allow', kind: 'allow_always' },
-          { optionId: 'reject_once', name: 'Reject', kind: 'reject_once' },
-        ],
+        options: PERMISSION_OPTIONS,
       }),
     );
     if (!isAllowed(outcome)) return finish('failed', 'permission denied');

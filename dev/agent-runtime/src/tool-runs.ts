@@ -1,7 +1,7 @@
 // The workspace tools a turn runs: shown as tool calls, asked for where the permission mode wants it.
 import { randomUUID } from 'node:crypto';
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol';
-import { interact, isAllowed } from './client-questions';
+import { interact, isAllowed, PERMISSION_OPTIONS } from './client-questions';
 import type { ScriptStep } from './prompt-script';
 import type { Connection, Session, TurnHost } from './runtime-types';
 import { listWorkspaceFolder, readWorkspaceFile, runWorkspaceCommand, writeWorkspaceFile } from './workspace-tools';
@@ -36,11 +36,7 @@ export async function runTool(host: TurnHost, connection: Connection, session: S
     const outcome = await interact(session, toolCallId, signal, host.sendRequest(connection, 'session/request_permission', {
       sessionId: session.id,
       toolCall: { toolCallId, title, kind, rawInput },
-      options: [
-        { optionId: 'allow_once', name: 'Allow', kind: 'allow_once' },
-        { optionId: 'allow_always', name: 'Always allow', kind: 'allow_always' },
-        { optionId: 'reject_once', name: 'Reject', kind: 'reject_once' },
-      ],
+      options: PERMISSION_OPTIONS,
     }));
     if (!isAllowed(outcome)) return finish('failed', 'permission denied');
   }
