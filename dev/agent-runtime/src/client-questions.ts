@@ -4,8 +4,6 @@ import { ORVANE_EXT_METHODS, ORVANE_META_NAMESPACE } from '@tarnwell/agent-clien
 import { isRecord } from '@tarnwell/core';
 import type { ClientAnswer, Connection, Interruption, Session, TurnHost } from './runtime-types';
 
-/** Waits for the client's answer, an interruption decision for the same id, or the turn's cancellation. */
-
 /** The choices a permission request offers, as the runtime names them. */
 export const PERMISSION_OPTIONS = [
   { optionId: 'allow_once', name: 'Allow', kind: 'allow_once' },
@@ -13,6 +11,7 @@ export const PERMISSION_OPTIONS = [
   { optionId: 'reject_once', name: 'Reject', kind: 'reject_once' },
 ] as const;
 
+/** Waits for the client's answer, an interruption decision for the same id, or the turn's cancellation. */
 export async function interact(session: Session, key: string, signal: AbortSignal, request: Promise<ClientAnswer>): Promise<unknown> {
   const decided = new Promise<Interruption>((resolve) => session.interruptions.set(key, resolve));
   const cancelled = new Promise<'cancelled'>((resolve) => signal.addEventListener('abort', () => resolve('cancelled'), { once: true }));
