@@ -23,7 +23,7 @@ function setUp(options: { withDaemon?: boolean; sessions?: Record<string, unknow
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the cached skill list', () => {
-  it('lists once for concurrent callers, again after the time-to-live and after a deletion, but not after a toggle', async () => {
+  it('lists once for concurrent callers, and again after a switch, the time-to-live and a deletion', async () => {
     const { adapter, daemon, scheduler } = setUp();
     daemon.answer('getSkillList', { value: { results: [{ name: 'writer', filePath: '/s/writer/SKILL.md', skillId: 'id-w', skillVersion: '2' }] } });
     daemon.answer('toggleSkill', { value: { success: true } });
@@ -31,15 +31,18 @@ describe('the cached skill list', () => {
     const [first, second] = await Promise.all([adapter.getSkillListCached(), adapter.getSkillListCached()]);
     expect(first).toBe(second);
     expect(daemon.callsOf('getSkillList')).toHaveLength(1);
+    // A switched skill shows its new state in the lists read from the cache.
     await adapter.toggleSkill({ filePath: '/s/writer/SKILL.md', disable: true });
     await adapter.getSkillListCached();
-    expect(daemon.callsOf('getSkillList')).toHaveLength(1);
-    scheduler.advance(TarnwellAgentAdapterNext.SKILL_LIST_CACHE_TTL_MS + 1);
+    expect(daemon.callsOf('getSkillList')).toHaveLength(2);
     await adapter.getSkillListCached();
     expect(daemon.callsOf('getSkillList')).toHaveLength(2);
-    await adapter.deleteSkill({ name: 'writer', filePath: '/s/writer/SKILL.md' });
+    scheduler.advance(TarnwellAgentAdapterNext.SKILL_LIST_CACHE_TTL_MS + 1);
     await adapter.getSkillListCached();
     expect(daemon.callsOf('getSkillList')).toHaveLength(3);
+    await adapter.deleteSkill({ name: 'writer', filePath: '/s/writer/SKILL.md' });
+    await adapter.getSkillListCached();
+    expect(daemon.callsOf('getSkillList')).toHaveLength(4);
   });
 
   it('caches the empty list of a failing listing for the time-to-live', async () => {
