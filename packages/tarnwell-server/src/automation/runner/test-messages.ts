@@ -1,5 +1,4 @@
-import en from '@tarnwell/contracts/locales/en.json';
-import zhCn from '@tarnwell/contracts/locales/zh-cn.json';
+import { catalogueText } from '../../common/catalogues/index';
 
 export type AutomationTestMessageKey = 'notFound' | 'executionServiceNotReady' | 'alreadyRunning' | 'concurrencyLimit' | 'triggered' | 'startFailed';
 
@@ -42,17 +41,6 @@ export function resolveAutomationTestMessage(
   return fillMessagePlaceholders(text!, values);
 }
 
-const CATALOGUES: Readonly<Record<'en' | 'zh-cn', unknown>> = { en, 'zh-cn': zhCn };
-
-function textAt(catalogue: unknown, key: string): string | undefined {
-  let node = catalogue;
-  for (const part of key.split('.')) {
-    if (typeof node !== 'object' || node === null || !Object.hasOwn(node, part)) return undefined;
-    node = (node as Record<string, unknown>)[part];
-  }
-  return typeof node === 'string' ? node : undefined;
-}
-
 /**
  * Looks a test message up in the page's own catalogues in the host's language (Chinese for any "zh" locale, else
  * English), so the page and the server cannot word it differently.
@@ -60,6 +48,6 @@ function textAt(catalogue: unknown, key: string): string | undefined {
 export function createCatalogueTestMessageTranslator(getLocale: () => string | undefined): (key: string) => string | undefined {
   return (key) => {
     const locale = getLocale()?.toLowerCase() ?? '';
-    return textAt(CATALOGUES[locale.startsWith('zh') ? 'zh-cn' : 'en'], key);
+    return catalogueText(locale.startsWith('zh') ? 'zh-cn' : 'en', key);
   };
 }
