@@ -1,3 +1,5 @@
+import { readBodyCapped } from '@tarnwell/core/capped-body';
+
 export type SkillRecommendTransportErrorCode = 'http_error' | 'timeout' | 'unknown';
 
 export class SkillRecommendTransportError extends Error {
@@ -31,21 +33,8 @@ export const SKILL_RECOMMEND_MAX_ERROR_CHARS = 500;
 class BodyTooLargeError extends Error {}
 
 async function readBodyText(response: Response, maxBytes: number): Promise<string> {
-  const reader = response.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > maxBytes) {
-      void reader.cancel().catch(() => undefined);
-      throw new BodyTooLargeError(`Response body exceeds ${maxBytes} bytes`);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const bytes = await readBodyCapped(response, maxBytes, () => new BodyTooLargeError(`Response body exceeds ${maxBytes} bytes`));
+  return Buffer.from(bytes).toString('utf8');
 }
 
 /** Posts one chat-completions request; the time-out covers the answer's body too, and every failure is typed. */
