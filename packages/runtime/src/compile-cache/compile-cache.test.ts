@@ -128,4 +128,15 @@ describe('compile cache', () => {
     expect(run.loaded.answer).toBe(42);
     expect(run.warnings).toEqual(['[CompileCache] Cannot make the cache folder:']);
   });
+
+  it('loads CommonJS bundles by name, an ASCII one and one with other characters, with their text intact', async () => {
+    writeFileSync(path.join(packageDir, 'ascii.cjs'), "module.exports = 'plain \\u00e9';\n");
+    writeFileSync(path.join(packageDir, 'wide.cjs'), "module.exports = 'caf\u00e9 \u4e2d\u6587 \u{1f600}';\n", 'utf8');
+    writeFileSync(path.join(packageDir, 'index.js'), "module.exports = { answer: 42, ascii: require('./ascii.cjs'), wide: require('./wide.cjs') };\n");
+
+    for (const round of [await start(), await start()]) {
+      expect(round.loaded).toEqual({ answer: 42, ascii: 'plain \u00e9', wide: 'caf\u00e9 \u4e2d\u6587 \u{1f600}' });
+    }
+    expect((await start()).stats).toEqual({ hits: 3, misses: 0 });
+  });
 });

@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
@@ -55,6 +56,13 @@ const internals = Module as unknown as ModuleInternals;
 function cacheKey(filename: string): string {
   const { size, mtimeMs } = statSync(filename);
   return createHash('sha1').update(`${filename}\0${size}\0${mtimeMs}\0${process.version}\0${process.arch}`).digest('hex');
+}
+
+/** A bundle's source: an ASCII-only one (the build makes its bundles so) is read without a UTF-8 decode, which for a
+ * bundle of megabytes is a noticeable share of the start. */
+function readSource(filename: string): string {
+  const bytes = readFileSync(filename);
+  return isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
 }
 
 function readStored(file: string): Buffer | undefined {
@@ -118,6 +126,13 @@ export function installCompileCache(options: CompileCacheOptions): CompileCache 
     return wrapper.call(this.exports, this.exports, makeRequire(this), this, filename, path.dirname(filename));
   };
   internals.prototype._compile = compileWithCache;
+  const originalJs = internals._extensions['.js'];
+  // CommonJS by its name alone, so no package type decides how it loads: read here, compiled through the hook above.
+  const loadCommonJs = function (this: unknown, module: NodeJS.Module, filename: string): void {
+    if (!isInstalled || !filename.endsWith('.cjs') || !options.shouldCache(filename)) return originalJs.call(this, module, filename);
+    (module as NodeJS.Module & { _compile: CompileFn })._compile(readSource(filename), filename);
+  };
+  internals._extensions['.js'] = loadCommonJs;
 
   function removeUnloadedEntries(): void {
     let names: string[];
@@ -167,6 +182,7 @@ export function installCompileCache(options: CompileCacheOptions): CompileCache 
       isInstalled = false;
       // A hook installed after this one keeps working: this one then only passes files through.
       if (internals.prototype._compile === compileWithCache) internals.prototype._compile = original;
+      if (internals._extensions['.js'] === loadCommonJs) internals._extensions['.js'] = originalJs;
     },
   };
 }

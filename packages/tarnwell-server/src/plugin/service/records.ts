@@ -1,5 +1,6 @@
 // The runtime's plugin and marketplace records, checked once and turned into the records the page shows.
 import { z } from 'zod';
+import { memo } from '@tarnwell/contracts';
 import type {
   FeatureItemMetadata,
   InstalledPluginRecord,
@@ -10,43 +11,65 @@ import type {
   PluginMarketplaceRecord,
 } from '@tarnwell/contracts';
 
-const text = z.string().optional().catch(undefined);
-const nonEmptyText = z.string().min(1).optional().catch(undefined);
-const featureItem = z.object({ name: z.string(), path: z.string(), description: z.string().optional().catch(undefined) });
-const featureList = z
-  .array(z.unknown())
-  .transform((items) => items.flatMap((item) => {
-    const parsed = featureItem.safeParse(item);
-    return parsed.success ? [parsed.data as FeatureItemMetadata] : [];
-  }))
-  .optional()
-  .catch(undefined);
-const record = z.record(z.string(), z.unknown()).optional().catch(undefined);
+// Built on the first record: the schemas take time the server's start should not spend.
+const recordSchemas = memo(() => {
+  const text = z.string().optional().catch(undefined);
+  const nonEmptyText = z.string().min(1).optional().catch(undefined);
+  const featureItem = z.object({ name: z.string(), path: z.string(), description: z.string().optional().catch(undefined) });
+  const featureList = z
+    .array(z.unknown())
+    .transform((items) => items.flatMap((item) => {
+      const parsed = featureItem.safeParse(item);
+      return parsed.success ? [parsed.data as FeatureItemMetadata] : [];
+    }))
+    .optional()
+    .catch(undefined);
+  const record = z.record(z.string(), z.unknown()).optional().catch(undefined);
 
-const runtimePluginSchema = z.object({
-  name: z.string().trim().min(1),
-  marketplaceName: nonEmptyText,
-  marketplace: nonEmptyText,
-  status: nonEmptyText,
-  description: text,
-  version: nonEmptyText,
-  author: z.union([z.string(), z.object({ name: z.string().optional().catch(undefined) })]).optional().catch(undefined),
-  homepage: text,
-  keywords: z.array(z.unknown()).transform((list) => list.filter((item): item is string => typeof item === 'string')).optional().catch(undefined),
-  license: text,
-  repository: z.union([z.string(), z.object({ url: z.string() }).transform((value) => value.url)]).optional().catch(undefined),
-  installedScopes: z.array(z.unknown()).transform((list) => list.filter((item): item is string => typeof item === 'string')).optional().catch(undefined),
-  installScope: nonEmptyText,
-  installedScopesStatus: z.record(z.string(), z.boolean()).optional().catch(undefined),
-  installedPath: nonEmptyText,
-  source: z.union([z.string(), z.object({ path: z.string().optional().catch(undefined) }).transform((value) => value.path)]).optional().catch(undefined),
-  agents: featureList,
-  commands: featureList,
-  rules: featureList,
-  skills: featureList,
-  mcpServers: record,
-  lsp: record,
-  hooks: z.array(z.unknown()).optional().catch(undefined),
+  const runtimePluginSchema = z.object({
+    name: z.string().trim().min(1),
+    marketplaceName: nonEmptyText,
+    marketplace: nonEmptyText,
+    status: nonEmptyText,
+    description: text,
+    version: nonEmptyText,
+    author: z.union([z.string(), z.object({ name: z.string().optional().catch(undefined) })]).optional().catch(undefined),
+    homepage: text,
+    keywords: z.array(z.unknown()).transform((list) => list.filter((item): item is string => typeof item === 'string')).optional().catch(undefined),
+    license: text,
+    repository: z.union([z.string(), z.object({ url: z.string() }).transform((value) => value.url)]).optional().catch(undefined),
+    installedScopes: z.array(z.unknown()).transform((list) => list.filter((item): item is string => typeof item === 'string')).optional().catch(undefined),
+    installScope: nonEmptyText,
+    installedScopesStatus: z.record(z.string(), z.boolean()).optional().catch(undefined),
+    installedPath: nonEmptyText,
+    source: z.union([z.string(), z.object({ path: z.string().optional().catch(undefined) }).transform((value) => value.path)]).optional().catch(undefined),
+    agents: featureList,
+    commands: featureList,
+    rules: featureList,
+    skills: featureList,
+    mcpServers: record,
+    lsp: record,
+    hooks: z.array(z.unknown()).optional().catch(undefined),
+  });
+
+  const runtimeMarketplaceSchema = z.object({
+    id: nonEmptyText,
+    name: z.string().trim().min(1),
+    type: text,
+    source: z
+      .union([
+        z.string().transform((url) => ({ url })),
+        z.object({ repo: text, ref: text, url: text, path: text }).transform(({ repo, ref, url, path }) => withoutUndefined({ repo, ref, url: url ?? path })),
+      ])
+      .optional()
+      .catch(undefined),
+    description: text,
+    isBuiltin: z.boolean().optional().catch(undefined),
+    isBuiltIn: z.boolean().optional().catch(undefined),
+    alreadyExists: z.boolean().optional().catch(undefined),
+  });
+
+  return { featureItem, runtimePluginSchema, runtimeMarketplaceSchema };
 });
 
 /** A runtime plugin record after the edge check; `marketplace` is folded into `marketplaceName`. */
@@ -75,6 +98,7 @@ function withoutUndefined<Value extends object>(value: Value): Value {
 
 /** The record, or nothing when it has no usable name. */
 export function normalizePlugin(raw: unknown): NormalizedPlugin | undefined {
+  const { runtimePluginSchema, featureItem } = recordSchemas();
   const parsed = runtimePluginSchema.safeParse(raw);
   if (!parsed.success) return undefined;
   const { marketplace, hooks, ...rest } = parsed.data;
@@ -175,26 +199,9 @@ export function filterMarketplacePlugins<Plugin extends NormalizedPlugin>(plugin
   });
 }
 
-const runtimeMarketplaceSchema = z.object({
-  id: nonEmptyText,
-  name: z.string().trim().min(1),
-  type: text,
-  source: z
-    .union([
-      z.string().transform((url) => ({ url })),
-      z.object({ repo: text, ref: text, url: text, path: text }).transform(({ repo, ref, url, path }) => withoutUndefined({ repo, ref, url: url ?? path })),
-    ])
-    .optional()
-    .catch(undefined),
-  description: text,
-  isBuiltin: z.boolean().optional().catch(undefined),
-  isBuiltIn: z.boolean().optional().catch(undefined),
-  alreadyExists: z.boolean().optional().catch(undefined),
-});
-
 /** A runtime marketplace record, or nothing when it has no name. */
 export function mapPluginMarketplace(raw: unknown): PluginMarketplaceRecord | undefined {
-  const parsed = runtimeMarketplaceSchema.safeParse(raw);
+  const parsed = recordSchemas().runtimeMarketplaceSchema.safeParse(raw);
   if (!parsed.success) return undefined;
   const marketplace = parsed.data;
   const type: PluginMarketplaceRecord['type'] = marketplace.type === 'github' || marketplace.type === 'local' ? marketplace.type : 'custom';
