@@ -8,7 +8,9 @@ import { measure, runChatBench } from './support/chat-page';
 const TASKS = 20;
 const MESSAGES_PER_TASK = 400;
 const GOAL_RATIO = 1.1;
-const WARM_UP_TASKS = 3;
+// Heap snapshots showed the engine's compiled code still growing by most of a megabyte after 3 warm-up visits and by
+// under a tenth of that after 10: fewer would count the engine's tiering as what leaving leaves.
+const WARM_UP_TASKS = 10;
 
 /** The page's used heap in bytes after a full collection. */
 async function heapAfterCollection(page: Page): Promise<number> {
