@@ -93,8 +93,18 @@ export function toSessionInfo(session: LiveSession, pendingInputKind = deriveExp
 }
 
 export interface SessionViewOptions {
-  /** How each recorded event enters the view: a full copy unless the reader needs less of it. */
-  historyEntry?: (event: SessionEventPayload) => SessionEventPayload;
+  /** How each recorded event enters the view, or that it is left out: a full copy unless the reader needs less. */
+  historyEntry?: (event: SessionEventPayload) => SessionEventPayload | undefined;
+}
+
+function viewHistory(events: SessionEventPayload[], historyEntry: SessionViewOptions['historyEntry']): SessionEventPayload[] {
+  if (!historyEntry) return structuredClone(events);
+  const entries: SessionEventPayload[] = [];
+  for (const event of events) {
+    const entry = historyEntry(event);
+    if (entry) entries.push(entry);
+  }
+  return entries;
 }
 
 export function toSessionViewState(
@@ -106,7 +116,7 @@ export function toSessionViewState(
   return withoutUndefined({
     ...toSessionInfo(session, pendingInputKind),
     messages: structuredClone(session.messages),
-    eventHistory: historyEntry ? session.eventHistory.map(historyEntry) : structuredClone(session.eventHistory),
+    eventHistory: viewHistory(session.eventHistory, historyEntry),
     planSnapshot: session.planSnapshot ? structuredClone(session.planSnapshot) : undefined,
     pendingPermissions: isTerminal
       ? []

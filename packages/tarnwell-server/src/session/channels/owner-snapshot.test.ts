@@ -38,7 +38,7 @@ describe('the owner snapshot channel', () => {
     expect((await viewState('live-1'))?.messages).not.toContain('changed');
   });
 
-  it('sends each recorded event as its kind and metas only, copied, so the page can skip offsets it already holds', async () => {
+  it('sends each recorded event that has metas as its kind and metas only, copied, so the page can skip offsets it already holds', async () => {
     const { harness, viewState } = setup();
     harness.database.upsertSession(storedSession('live-1'));
     const withOffsets = {
@@ -47,11 +47,13 @@ describe('the owner snapshot channel', () => {
       _meta: { teammateId: 'writer', orvane: { offset: 7 } },
     };
     harness.prepareBackend = (backend) => {
-      backend.replayUpdates = [withOffsets] as never;
+      backend.replayUpdates = [chunk('m-0', 'no offset here'), withOffsets, chunk('m-2', 'nor here')] as never;
     };
     await harness.manager.loadSession('live-1', '/work/project');
 
     const history = (await viewState('live-1'))?.eventHistory as Record<string, any>[];
+    // Events with no meta carry no offset: a long task's history would otherwise travel as thousands of bare kinds.
+    expect(history.filter((entry) => entry.update?.sessionUpdate === 'agent_message_chunk')).toHaveLength(1);
     const mark = history.find((entry) => entry.update?._meta?.offset === 7);
     expect(mark?.update).toEqual({ sessionUpdate: 'agent_message_chunk', _meta: { offset: 7 } });
     expect(mark?._meta).toMatchObject({ teammateId: 'writer' });

@@ -43,17 +43,19 @@ function metaOf(record: unknown): unknown {
 
 /**
  * What the page reads of a recorded event: its kind and the metas that carry its offset and teammate. The page
- * has the events themselves from the replay, so their content would only be sent and copied a second time.
+ * has the events themselves from the replay, so their content would only be sent and copied a second time; an event
+ * with no meta has no offset to read and is left out (for a long task, most of its history).
  */
-export function toHistoryMark(event: SessionEventPayload): SessionEventPayload {
+export function toHistoryMark(event: SessionEventPayload): SessionEventPayload | undefined {
   const update = event.update;
+  const updateMeta = typeof update === 'object' && update !== null ? metaOf(update) : undefined;
+  const meta = metaOf(event);
+  if (updateMeta === undefined && meta === undefined) return undefined;
   const mark: SessionEventPayload = {};
   if (typeof update === 'object' && update !== null) {
     const kind = (update as { sessionUpdate?: unknown }).sessionUpdate;
-    const updateMeta = metaOf(update);
     mark.update = { ...(kind === undefined ? {} : { sessionUpdate: kind }), ...(updateMeta === undefined ? {} : { _meta: structuredClone(updateMeta) }) };
   }
-  const meta = metaOf(event);
   if (meta !== undefined) mark._meta = structuredClone(meta);
   return mark;
 }
