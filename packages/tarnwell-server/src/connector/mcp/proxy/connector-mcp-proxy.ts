@@ -740,6 +740,10 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   }
 
   private complete(record: OAuthCompletionRecord): OAuthCompletionRecord {
+    // A refused or failed sign-in is why the server is still not connected; the screens read it from here.
+    if (!record.success && record.configId && !this.clients.has(record.configId)) {
+      this.connectFailures.set(record.configId, { error: record.error ?? 'authorization failed', needsAuth: true });
+    }
     for (const listener of this.oauthCompletedListeners) {
       try {
         listener(record);
