@@ -107,3 +107,20 @@ describe('the sign-in of a user MCP server the page reconnects', () => {
     expect(hub.store().loadTokens('custom-mcp:notes', `${upstream.url}/mcp`)?.access_token).toBe(upstream.accessToken);
   }, 30_000);
 });
+
+describe('a sign-in whose code the authorisation server refuses', () => {
+  it('shows the failed exchange on the server and stores no token', async () => {
+    const { server, hub, opened } = await servedHub();
+    hub.service.customMcp.connectCustomMcpServer('notes', { url: `${upstream.url}/mcp` });
+    const reconnect = server.invokeLocal('connector:reconnectMcpServer', 'notes');
+    await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(1);
+    const callback = new URL(String((await fetch(opened[0]!, { redirect: 'manual' })).headers.get('location')));
+    callback.searchParams.set('code', 'forged-code');
+    await fetch(callback);
+    await reconnect;
+    const servers = (await server.invokeLocal('connector:listMcpServers')) as Array<{ name: string; status: string; error?: string }>;
+    expect(servers.find((entry) => entry.name === 'notes')).toMatchObject({ status: 'unauthorized', error: expect.stringMatching(/grant/i) });
+    expect(upstream.exchangedCodes).toEqual([]);
+    expect(hub.store().loadTokens('custom-mcp:notes', `${upstream.url}/mcp`)).toBeUndefined();
+  }, 30_000);
+});
