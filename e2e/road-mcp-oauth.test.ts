@@ -96,6 +96,8 @@ describe.skipIf(!canRun)('the OAuth MCP road', () => {
     const consent = await attachConsentPage(road, authorizeUrl());
     await keepScreenshot(consent.page, 'road-mcp-oauth-consent');
     await consent.page.locator(CONSENT_SELECTORS.deny).click();
+    // The browser lands on the app's own loopback callback, which tells the person how it went.
+    await consent.page.getByText('Sign-in failed').waitFor({ state: 'visible', timeout: 30_000 });
     await consent.browser.close();
 
     const refused = serverRow(page, 'notes').locator(MCP_SELECTORS.serverError, { hasText: REFUSAL_DESCRIPTION });
@@ -112,6 +114,7 @@ describe.skipIf(!canRun)('the OAuth MCP road', () => {
     await serverRow(page, 'notes').getByRole('button', { name: 'Reconnect' }).click();
     const consent = await attachConsentPage(road, authorizeUrl());
     await consent.page.locator(CONSENT_SELECTORS.allow).click();
+    await consent.page.getByText('Sign-in complete').waitFor({ state: 'visible', timeout: 30_000 });
     await consent.browser.close();
 
     const row = await waitForServerStatus(page, 'notes', 'connected', 60_000);
