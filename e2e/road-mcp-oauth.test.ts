@@ -1,7 +1,7 @@
 // The OAuth MCP road in the real window: a person adds an MCP server that answers 401 with OAuth metadata, signs in
 // through the host's browser window on the authorisation server's consent page, sees a refused sign-in say why,
 // sees the server connected with its tools once allowed, and finds it still connected after a restart without a
-// new sign-in, its token stored only encrypted.
+// new sign-in, its token stored only encrypted and serving the agent's tool calls.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -11,7 +11,7 @@ import { HOST_BROWSER_PARTITION, NO_SYSTEM_BROWSER_ENV } from '../src/main/exter
 import { pollUntil, readDevToolsPort } from './support/host-run';
 import { MCP_SELECTORS, addMcpServer, serverRow, waitForServerStatus } from './support/mcp-road';
 import { CONSENT_SELECTORS, REFUSAL_DESCRIPTION, startStandInOAuthMcp, type StandInOAuthMcp } from './support/mcp-oauth-road';
-import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road MCP OAuth tests: they need chromium on Linux');
@@ -133,7 +133,7 @@ describe.skipIf(!canRun)('the OAuth MCP road', () => {
     expect(readLogs(road.folders.dir) + road.host!.output()).not.toContain(accessToken!);
   }, 300_000);
 
-  it('keeps the server connected after a restart without a new sign-in', async () => {
+  it('keeps the server connected after a restart without a new sign-in, and its tool answers a turn', async () => {
     await road.stopHost();
     const { page } = await road.start();
     await openHome(page);
@@ -145,5 +145,15 @@ describe.skipIf(!canRun)('the OAuth MCP road', () => {
     expect(oauth.decisions).toEqual(['deny', 'allow']);
     expect(oauth.issuedAccessTokens).toHaveLength(1);
     expect(existsSync(credentialFile())).toBe(true);
+
+    // The stored token also carries the agent's tool calls.
+    await page.locator('.tw-shell-layout__new-task').first().click();
+    await startTask(page, road.folders.workDir, '!mcp notes | whisper | {"text":"QUIET Words"}');
+    const allow = page.locator('.tw-chat-route .tw-permission-prompt__btn--allow').first();
+    await allow.click({ timeout: 90_000 });
+    await waitForTurnEnd(page, 90_000);
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'quiet words');
+    expect(oauth.calls).toEqual([{ tool: 'whisper', args: { text: 'QUIET Words' } }]);
+    await keepScreenshot(page, 'road-mcp-oauth-tool-call');
   }, 300_000);
 });
