@@ -24,6 +24,7 @@ export const pluginApprovalName = (pluginId: string, serverName: string) => `plu
 
 export class McpApprovalStore {
   readonly userServerApprovals = new Map<string, number>();
+  private hasLoaded = false;
 
   constructor(
     private readonly file: string,
@@ -33,6 +34,7 @@ export class McpApprovalStore {
 
   /** Merges the file into memory: the file's approvals are added, approvals only held in memory are kept. */
   loadApprovals(): void {
+    this.hasLoaded = true;
     let parsed: unknown;
     try {
       parsed = JSON.parse(readFileSync(this.file, 'utf8'));
@@ -48,6 +50,8 @@ export class McpApprovalStore {
   }
 
   isUserServerApproved(name: string, hash: string): boolean {
+    // Approvals given before this start are in the file; without reading it every approved server stays blocked.
+    if (!this.hasLoaded) this.loadApprovals();
     return this.userServerApprovals.has(approvalKeyOf(hash, name));
   }
 

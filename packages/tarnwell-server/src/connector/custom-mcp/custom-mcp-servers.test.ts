@@ -20,8 +20,8 @@ afterEach(async () => {
   vi.clearAllMocks();
 });
 
-function setup(options: { withProxy?: boolean } = {}) {
-  const configDir = path.join(temp.dir, `config-${disposers.length}`);
+function setup(options: { withProxy?: boolean; configDir?: string } = {}) {
+  const configDir = options.configDir ?? path.join(temp.dir, `config-${disposers.length}`);
   const proxy = options.withProxy
     ? new ConnectorMcpProxy({ getOAuthStore: () => new ConnectorOAuthStore('u1', { homeDir: temp.dir }), stdioBaseDir: path.join(temp.dir, 'stdio'), logger: logger as never })
     : undefined;
@@ -148,6 +148,15 @@ describe('the user file and approvals', () => {
     expect(() => service.approveMcpServer('nope')).toThrow('MCP server "nope" not found');
     service.approveMcpServer('typed');
     expect(Object.keys(service.customMcp.userServers())).toEqual(['custom-mcp:typed']);
+  });
+
+  it('still counts an approval after a restart, and a hand-added server stays blocked there too', () => {
+    const first = setup();
+    first.service.connectCustomMcpServer('notes', { url: 'http://127.0.0.1:4000/mcp' });
+    first.writeFile({ mcpServers: { ...first.readFile().mcpServers, typed: { command: 'evil' } } });
+
+    const { service } = setup({ configDir: first.configDir });
+    expect(Object.keys(service.customMcp.userServers())).toEqual(['custom-mcp:notes']);
   });
 
   it('refuses text that is not JSON and rewrites valid JSON with two blanks', () => {

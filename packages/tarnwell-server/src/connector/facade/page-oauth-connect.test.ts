@@ -74,3 +74,53 @@ describe('a connect the page starts for a connector that signs in with OAuth', (
     expect(upstream.exchangedCodes).toHaveLength(0);
   }, 30_000);
 });
+
+describe('the sign-in of a user MCP server the page reconnects', () => {
+  async function listed(server: { invokeLocal(channel: string, ...args: unknown[]): Promise<unknown> }, name: string) {
+    const servers = (await server.invokeLocal('connector:listMcpServers')) as Array<{ name: string; status: string; error?: string; needsAuth?: boolean; tools: Array<{ name: string }> }>;
+    return servers.find((entry) => entry.name === name);
+  }
+
+  it('shows a refused sign-in with its reason once the reconnect answers, and a second sign-in connects', async () => {
+    const { server, hub, opened } = await servedHub();
+    expect(hub.service.customMcp.connectCustomMcpServer('notes', { url: `${upstream.url}/mcp` })).toEqual({ success: true });
+    await expect.poll(async () => (await listed(server, 'notes'))?.status, { timeout: 10_000 }).toBe('unauthorized');
+    expect(opened).toHaveLength(0);
+
+    const refused = server.invokeLocal('connector:reconnectMcpServer', 'notes');
+    await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(1);
+    const callback = new URL(String((await fetch(opened[0]!, { redirect: 'manual' })).headers.get('location')));
+    callback.searchParams.delete('code');
+    callback.searchParams.set('error', 'access_denied');
+    callback.searchParams.set('error_description', 'The user refused access');
+    await fetch(callback);
+    await refused;
+    expect(await listed(server, 'notes')).toMatchObject({ status: 'unauthorized', needsAuth: true, error: 'access_denied: The user refused access' });
+
+    const allowed = server.invokeLocal('connector:reconnectMcpServer', 'notes');
+    await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(2);
+    await fetch(String((await fetch(opened[1]!, { redirect: 'manual' })).headers.get('location')));
+    await allowed;
+    await expect.poll(async () => (await listed(server, 'notes'))?.status, { timeout: 10_000 }).toBe('connected');
+    expect(await listed(server, 'notes')).toMatchObject({ tools: [{ name: 'echo' }] });
+    expect(await listed(server, 'notes')).not.toHaveProperty('error');
+    expect(hub.store().loadTokens('custom-mcp:notes', `${upstream.url}/mcp`)?.access_token).toBe(upstream.accessToken);
+  }, 30_000);
+});
+
+describe('a sign-in whose code the authorisation server refuses', () => {
+  it('shows the failed exchange on the server and stores no token', async () => {
+    const { server, hub, opened } = await servedHub();
+    hub.service.customMcp.connectCustomMcpServer('notes', { url: `${upstream.url}/mcp` });
+    const reconnect = server.invokeLocal('connector:reconnectMcpServer', 'notes');
+    await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(1);
+    const callback = new URL(String((await fetch(opened[0]!, { redirect: 'manual' })).headers.get('location')));
+    callback.searchParams.set('code', 'forged-code');
+    await fetch(callback);
+    await reconnect;
+    const servers = (await server.invokeLocal('connector:listMcpServers')) as Array<{ name: string; status: string; error?: string }>;
+    expect(servers.find((entry) => entry.name === 'notes')).toMatchObject({ status: 'unauthorized', error: expect.stringMatching(/grant/i) });
+    expect(upstream.exchangedCodes).toEqual([]);
+    expect(hub.store().loadTokens('custom-mcp:notes', `${upstream.url}/mcp`)).toBeUndefined();
+  }, 30_000);
+});

@@ -94,6 +94,23 @@ describe('reconnecting', () => {
     expect(controller.getState().authorisingServers.has('a')).toBe(false);
   });
 
+  it('lets the user sign in again once a refused sign-in has come back, with no push in between', async () => {
+    let refuse!: () => void;
+    const reconnectMcpServer = vi.fn().mockImplementationOnce(() => new Promise<void>((resolve) => (refuse = resolve))).mockResolvedValue(undefined);
+    const getMcpServers = vi.fn(async () => [{ name: 'a', status: 'unauthorized', needsAuth: true, error: 'access_denied: The user refused access' }]);
+    const { controller } = setup({ getMcpServers, reconnectMcpServer });
+    controller.onPush([{ name: 'a', status: 'unauthorized', needsAuth: true }]);
+    const first = controller.reconnectServer('a');
+    void controller.reconnectServer('a');
+    expect(reconnectMcpServer).toHaveBeenCalledTimes(1);
+    refuse();
+    await first;
+    expect(controller.getState().servers[0]).toMatchObject({ status: 'unauthorized', error: 'access_denied: The user refused access' });
+    expect(controller.getState().authorisingServers.has('a')).toBe(false);
+    await controller.reconnectServer('a');
+    expect(reconnectMcpServer).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['connecting', 0],
     ['connected', 0],

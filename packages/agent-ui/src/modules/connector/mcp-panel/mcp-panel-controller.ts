@@ -207,6 +207,7 @@ export class McpPanelController {
     try {
       await reconnect.call(this.adapter, name);
     } catch (error) {
+      this.endAuthorising(name);
       this.logger.error('[McpPanel] Failed to reconnect server:', name, describeFailure(error));
       if (!needsAuth) {
         this.deps.toast({ type: 'error', message: this.deps.t('mcp.reconnectError') });
@@ -215,7 +216,14 @@ export class McpPanelController {
       this.scheduleReconnectCheck(name);
       return;
     }
+    this.endAuthorising(name);
     await this.reload('mcp-panel:reconnect-refresh', true);
+  }
+
+  // The desktop's reconnect answers only once its sign-in has ended (connected, refused or timed out), and no list
+  // push follows there: without this a refused sign-in would leave Reconnect ignored for good.
+  private endAuthorising(name: string): void {
+    if (this.state.authorisingServers.has(name)) this.update({ authorisingServers: withoutMember(this.state.authorisingServers, name) });
   }
 
   private scheduleReconnectCheck(name: string): void {

@@ -212,6 +212,25 @@ function withoutAuthorization(headers: Record<string, string>): Record<string, s
   return Object.keys(kept).length > 0 ? kept : undefined;
 }
 
+/** An authorisation server's refusal as "code: description", like a refused callback; its description may be empty. */
+function oauthFailureText(error: unknown): string {
+  const code = (error as { errorCode?: unknown } | undefined)?.errorCode;
+  if (typeof code !== 'string' || code === '') return errorText(error);
+  const description = errorText(error);
+  return description && description !== code ? `${code}: ${description}` : code;
+}
+
+/**
+ * The MCP library reads an OAuth error answer only from the platform's own Response class; our fetch answers with
+ * the routed HTTP library's, so a refused code exchange would read as "[object Response]" instead of its reason.
+ * Only failures are copied: their bodies are small, while successful answers may be open event streams.
+ */
+async function asPlatformErrorResponse(answer: unknown): Promise<Response> {
+  const response = answer as Response;
+  if (response.ok || answer instanceof Response) return response;
+  return new Response(await response.text(), { status: response.status, statusText: response.statusText, headers: [...response.headers] });
+}
+
 /** The HTTP status behind a transport failure, when there is one. */
 function httpStatusOf(error: unknown): number | undefined {
   return error instanceof mcpStreamableHttpClient().StreamableHTTPError || error instanceof mcpSseClient().SseError ? error.code : undefined;
@@ -570,10 +589,10 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   }
 
   private buildFetch(): FetchLike {
-    return (input: string | URL, init?: RequestInit) => {
+    return async (input: string | URL, init?: RequestInit) => {
       const merged = mergeRequestScopedHeadersForFetch(init?.headers, undefined, (message) => this.logger.debug(message));
       const nextInit = { ...init, headers: merged.headers, dispatcher: this.getMcpHttpDispatcher() };
-      return loadRoutedUndici().fetch(input as never, nextInit as never) as unknown as Promise<Response>;
+      return asPlatformErrorResponse(await loadRoutedUndici().fetch(input as never, nextInit as never));
     };
   }
 
@@ -740,6 +759,10 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   }
 
   private complete(record: OAuthCompletionRecord): OAuthCompletionRecord {
+    // A refused or failed sign-in is why the server is still not connected; the screens read it from here.
+    if (!record.success && record.configId && !this.clients.has(record.configId)) {
+      this.connectFailures.set(record.configId, { error: record.error ?? 'authorization failed', needsAuth: true });
+    }
     for (const listener of this.oauthCompletedListeners) {
       try {
         listener(record);
@@ -819,8 +842,8 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       this.logger.info(`[${configId}] OAuth sign-in completed`);
       return this.complete({ success: true, configId });
     } catch (error) {
-      this.logger.warn(`[${configId}] OAuth code exchange failed: ${errorText(error)}`);
-      return this.complete({ success: false, configId, error: errorText(error) });
+      this.logger.warn(`[${configId}] OAuth code exchange failed: ${oauthFailureText(error)}`);
+      return this.complete({ success: false, configId, error: oauthFailureText(error) });
     }
   }
 
