@@ -63,17 +63,25 @@ export interface AgentSessionNotification {
   [field: string]: unknown;
 }
 
-const metaSchema = z.record(z.string(), z.unknown());
+type OrvaneKind = OrvaneSessionUpdate['sessionUpdate'];
+const ORVANE_KINDS: Record<OrvaneKind, true> = { state_update: true, session_end: true };
 
-// The runtime's own kinds are never dropped for one odd field: such a field reads as absent.
-const optionalText = z.string().optional().catch(undefined);
-const optionalNumber = z.number().optional().catch(undefined);
-const optionalMeta = metaSchema.optional().catch(undefined);
+let orvaneUpdateSchemas: Record<OrvaneKind, z.ZodType> | undefined;
 
-const orvaneUpdateSchemas: Record<OrvaneSessionUpdate['sessionUpdate'], z.ZodType> = {
-  state_update: z.looseObject({ currentState: optionalText, timestamp: optionalNumber, _meta: optionalMeta }),
-  session_end: z.looseObject({ stopReason: optionalText, _meta: optionalMeta }),
-};
+// The runtime's own kinds are never dropped for one odd field: such a field reads as absent. Built on the first
+// update of such a kind, like the protocol's below.
+function orvaneUpdateSchema(kind: OrvaneKind): z.ZodType {
+  orvaneUpdateSchemas ??= (() => {
+    const optionalText = z.string().optional().catch(undefined);
+    const optionalNumber = z.number().optional().catch(undefined);
+    const optionalMeta = z.record(z.string(), z.unknown()).optional().catch(undefined);
+    return {
+      state_update: z.looseObject({ currentState: optionalText, timestamp: optionalNumber, _meta: optionalMeta }),
+      session_end: z.looseObject({ stopReason: optionalText, _meta: optionalMeta }),
+    };
+  })();
+  return orvaneUpdateSchemas[kind];
+}
 
 // Every ACP kind of the SDK's union; the record type makes the compiler refuse a missing or an extra one.
 const PROTOCOL_KINDS: Record<AcpSessionUpdateKind, true> = {
@@ -114,7 +122,7 @@ export function warmSessionUpdateValidators(): void {
   protocolUpdateSchema('available_commands_update')?.safeParse({ sessionUpdate: 'available_commands_update', availableCommands: [] });
 }
 
-const KNOWN_KINDS: ReadonlySet<string> = new Set<string>([...Object.keys(PROTOCOL_KINDS), ...Object.keys(orvaneUpdateSchemas)]);
+const KNOWN_KINDS: ReadonlySet<string> = new Set<string>([...Object.keys(PROTOCOL_KINDS), ...Object.keys(ORVANE_KINDS)]);
 
 export function isKnownSessionUpdateKind(kind: string): kind is KnownAgentSessionUpdateKind {
   return KNOWN_KINDS.has(kind);
@@ -198,7 +206,7 @@ export function parseAgentSessionNotification(value: unknown): AgentSessionNotif
   const kind = raw.update.sessionUpdate;
   let update: Record<string, unknown> = withoutNullMeta(raw.update);
   if (isKnownSessionUpdateKind(kind) && !isPlainTextChunk(kind, update)) {
-    const schema = protocolUpdateSchema(kind as AcpSessionUpdateKind) ?? orvaneUpdateSchemas[kind as OrvaneSessionUpdate['sessionUpdate']];
+    const schema = protocolUpdateSchema(kind as AcpSessionUpdateKind) ?? orvaneUpdateSchema(kind as OrvaneKind);
     const parsed = schema.safeParse(update);
     if (!parsed.success) return { ok: false, error: `"${kind}" update does not match the protocol: ${describeIssues(parsed.error.issues)}` };
     update = withoutNullMeta({ ...update, ...(parsed.data as Record<string, unknown>) });

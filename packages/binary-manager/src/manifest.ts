@@ -4,25 +4,27 @@ import { z } from 'zod';
 import { resolveNodeProxyAgent } from './proxy';
 import type { BinaryType } from './types';
 
-const platformEntrySchema = z.object({
-  filename: z.string().min(1),
-  url: z.string().optional(),
-  sha256: z.string().optional(),
-  size: z.number().nonnegative().optional(),
-});
+// Built on the first manifest read: a server start that reads none builds none.
+function buildManifestSchemas() {
+  const platformEntry = z.object({
+    filename: z.string().min(1),
+    url: z.string().optional(),
+    sha256: z.string().optional(),
+    size: z.number().nonnegative().optional(),
+  });
+  const typeEntry = z.object({
+    recommended: z.string().optional(),
+    versions: z.record(z.string(), z.record(z.string(), platformEntry)),
+  });
+  return { platformEntry, typeEntry, manifest: z.object({ binaries: z.record(z.string(), typeEntry) }) };
+}
 
-const typeEntrySchema = z.object({
-  recommended: z.string().optional(),
-  versions: z.record(z.string(), z.record(z.string(), platformEntrySchema)),
-});
+type ManifestSchemas = ReturnType<typeof buildManifestSchemas>;
+let manifestSchemas: ManifestSchemas | undefined;
 
-export const binaryManifestSchema = z.object({
-  binaries: z.record(z.string(), typeEntrySchema),
-});
-
-export type BinaryManifest = z.infer<typeof binaryManifestSchema>;
-export type ManifestTypeEntry = z.infer<typeof typeEntrySchema>;
-export type ManifestPlatformEntry = z.infer<typeof platformEntrySchema>;
+export type BinaryManifest = z.infer<ManifestSchemas['manifest']>;
+export type ManifestTypeEntry = z.infer<ManifestSchemas['typeEntry']>;
+export type ManifestPlatformEntry = z.infer<ManifestSchemas['platformEntry']>;
 
 export interface ManifestSource {
   /** A manifest file shipped in the application's resources. */
@@ -33,7 +35,7 @@ export interface ManifestSource {
 }
 
 export function parseBinaryManifest(value: unknown): BinaryManifest {
-  const parsed = binaryManifestSchema.safeParse(value);
+  const parsed = (manifestSchemas ??= buildManifestSchemas()).manifest.safeParse(value);
   if (!parsed.success) throw new Error(`Invalid binaries manifest: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`);
   return parsed.data;
 }

@@ -5,21 +5,25 @@ import type { BinaryInfo, BinaryType } from './types';
 
 export const REGISTRY_FILE_NAME = 'registry.json';
 
-const binaryInfoSchema = z.object({
-  type: z.enum(['node', 'python']),
-  version: z.string(),
-  source: z.enum(['managed', 'system']),
-  executablePath: z.string(),
-  installPath: z.string().optional(),
-  installedAt: z.number().optional(),
-  verified: z.boolean(),
-});
+// Built on the first registry read: a server start that reads none builds none.
+function buildRegistryFileSchema() {
+  const binaryInfo = z.object({
+    type: z.enum(['node', 'python']),
+    version: z.string(),
+    source: z.enum(['managed', 'system']),
+    executablePath: z.string(),
+    installPath: z.string().optional(),
+    installedAt: z.number().optional(),
+    verified: z.boolean(),
+  });
+  return z.object({
+    binaries: z.array(binaryInfo).default([]),
+    // A type mapped to null was searched and nothing was found.
+    systemCache: z.record(z.string(), binaryInfo.nullable()).default({}),
+  });
+}
 
-const registryFileSchema = z.object({
-  binaries: z.array(binaryInfoSchema).default([]),
-  // A type mapped to null was searched and nothing was found.
-  systemCache: z.record(z.string(), binaryInfoSchema.nullable()).default({}),
-});
+let registryFileSchema: ReturnType<typeof buildRegistryFileSchema> | undefined;
 
 /** The managed binaries and the cached system detections, kept in one JSON file in the binaries folder. */
 export class BinaryRegistry {
@@ -40,7 +44,7 @@ export class BinaryRegistry {
     } catch {
       return;
     }
-    const parsed = registryFileSchema.safeParse(safeJson(text));
+    const parsed = (registryFileSchema ??= buildRegistryFileSchema()).safeParse(safeJson(text));
     if (!parsed.success) return;
     this.managed = new Map(parsed.data.binaries.map((info) => [key(info.type, info.version), info]));
     this.systemCache = new Map(Object.entries(parsed.data.systemCache));

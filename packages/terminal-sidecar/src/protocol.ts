@@ -1,7 +1,6 @@
 // The control protocol between the sidecar and its clients: newline-delimited JSON-RPC 2.0.
 // Shared with the application server's client, so keep it free of the pseudo-terminal library.
 import { createLineSplitter, MAX_LINE_BYTES, type LineSplitter } from '@tarnwell/core';
-import { z } from 'zod';
 
 export const SIDECAR_VERSION = 1;
 
@@ -38,31 +37,7 @@ export function buildSidecarAcpEndpoint(port: number): string {
   return `http://127.0.0.1:${port}${ACP_ENDPOINT_PATH}`;
 }
 
-const terminalSize = z.number().int().min(1).max(10_000);
-
-export const createSessionParamsSchema = z.object({
-  sessionId: z.string().min(1).max(512),
-  port: z.number().int().min(1).max(65_535),
-  cwd: z.string().min(1),
-  cols: terminalSize.optional(),
-  rows: terminalSize.optional(),
-  command: z.string().min(1),
-  args: z.array(z.string()).optional(),
-  env: z.record(z.string(), z.string()).optional(),
-});
-
-/** What "sidecar.createSession" takes: the runtime's port, where and what to run. */
-export type CreateSessionParams = z.infer<typeof createSessionParamsSchema>;
-
-export const reconnectSessionParamsSchema = z.object({
-  sessionId: z.string().min(1),
-  cols: terminalSize.optional(),
-  rows: terminalSize.optional(),
-});
-export type ReconnectSessionParams = z.infer<typeof reconnectSessionParamsSchema>;
-
-export const killSessionParamsSchema = z.object({ sessionId: z.string().min(1) });
-export type KillSessionParams = z.infer<typeof killSessionParamsSchema>;
+export type { CreateSessionParams, KillSessionParams, ReconnectSessionParams } from './protocol-schemas';
 
 export interface SidecarPingResult {
   pid: number;

@@ -16,7 +16,6 @@ import {
 import { assertPrivateDir } from './private-dir';
 import {
   buildSidecarAcpEndpoint,
-  createSessionParamsSchema,
   DEFAULT_SESSION_COLS,
   DEFAULT_SESSION_ROWS,
   encodeJsonRpcLine,
@@ -26,9 +25,7 @@ import {
   JSON_RPC_METHOD_NOT_FOUND,
   JSON_RPC_PARSE_ERROR,
   JsonLineBuffer,
-  killSessionParamsSchema,
   parseSidecarPidFile,
-  reconnectSessionParamsSchema,
   SIDECAR_METHODS,
   SIDECAR_RUNTIME_CONNECT_SECRET_ENV,
   SIDECAR_RUNTIME_PORT_ENV,
@@ -44,6 +41,7 @@ import {
   type SidecarSessionEntry,
   type SidecarSessionHandle,
 } from './protocol';
+import { createSessionParamsSchema, killSessionParamsSchema, reconnectSessionParamsSchema } from './protocol-schemas';
 import { createPipeSession, createPtySession, type Disposable, type PtyExit, type PtySession, type PtySessionFactory } from './pty-session';
 import { DEFAULT_RING_BUFFER_BYTES, RingBuffer } from './ring-buffer';
 import type { ZodType } from 'zod';
