@@ -7,6 +7,7 @@ import { HelpFeedbackPanel } from '../settings-panels/help-feedback/index';
 import { MemorySettingsPanel, type MemoryAdapter } from '../settings-panels/memory/index';
 import { ModelsSettingsPanel, type ModelsAdapter } from '../settings-panels/models/index';
 import { SecurityCenterPanel, type SecurityCenterAdapter } from '../settings-panels/security-center/index';
+import { SystemPermissionsPanel } from '../settings-panels/system-permissions/index';
 import { VantroSettingsPanel, type VantroSettingsPanelProps } from '../settings-panels/vantro/index';
 import type { SettingsPanelProps } from './SettingsDialog';
 
@@ -18,6 +19,7 @@ export function buildSettingsPanels(adapter: IAgentAdapter): SettingsPanels {
     settings: () => <GeneralSettingsPanel adapter={adapter} />,
     memory: () => <MemorySettingsPanel adapter={adapter as MemoryAdapter} />,
     models: ({ subRoute }) => <ModelsSettingsPanel adapter={adapter as ModelsAdapter} subRoute={subRoute} />,
+    systemPermissions: () => <SystemPermissionsPanel />,
     securityCenter: () => <SecurityCenterPanel adapter={adapter as SecurityCenterAdapter} />,
     vantro: () => <VantroSettingsPanel adapter={adapter as VantroSettingsPanelProps['adapter']} />,
     dataManagement: () => <DataManagementPanel adapter={adapter} />,
