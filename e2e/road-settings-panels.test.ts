@@ -4,7 +4,7 @@
 // its confirmation; the security centre is read in both themes.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { pollUntil } from './support/host-run';
@@ -56,6 +56,11 @@ async function backToSecurityMain(page: Page): Promise<void> {
   await page.locator(`${SETTINGS.dialog} ${SECURITY}`).waitFor({ state: 'visible', timeout: 15_000 });
 }
 
+/** Clicks a kit switch where a person does: its drawn track lies over the input. */
+async function clickSwitch(input: Locator): Promise<void> {
+  await input.locator('xpath=..').locator('.tw-switch__track').click();
+}
+
 async function lookFaults(page: Page): Promise<string[]> {
   return [
     ...(await controlsInDefaultLook(page)).map((control) => `browser-default ${control.tag} "${control.text}" at ${control.path}`),
@@ -72,7 +77,11 @@ describe.skipIf(!canRun)('the settings panels road', () => {
     road = await openRoad('settings-panels', { env: chooser.env });
   }, 240_000);
   const windowPage = async () => {
-    if (road.host) return road.host.page;
+    if (road.host) {
+      // A step that failed may have left the dialog open over the sidebar.
+      if (await road.host.page.locator(SETTINGS.dialog).isVisible()) await closeSettings(road.host.page);
+      return road.host.page;
+    }
     const { page } = await road.start();
     await openHome(page);
     return page;
@@ -98,7 +107,7 @@ describe.skipIf(!canRun)('the settings panels road', () => {
     const local = page.locator(`${SETTINGS.dialog} [data-testid="memory-settings-panel"]`).getByRole('switch', { name: 'Local memory' });
     await local.waitFor({ state: 'visible', timeout: 15_000 });
     const before = await local.isChecked();
-    await local.click();
+    await clickSwitch(local);
     await pollUntil(async () => ((await local.isChecked()) === !before && !(await local.isDisabled()) ? true : undefined), 15_000, 'the local memory switch to follow');
     await keepScreenshot(page, 'road-settings-panels-memory');
     await closeSettings(page);
@@ -147,7 +156,7 @@ describe.skipIf(!canRun)('the settings panels road', () => {
     await openSecurityDetail(page, 'Experimental protection', 'experimental-detail');
     const safeDelete = page.locator(`${SETTINGS.dialog} [data-experimental="safeDeleteRuntimeEnabled"]`).getByRole('switch');
     expect(await safeDelete.isChecked()).toBe(true);
-    await safeDelete.click();
+    await clickSwitch(safeDelete);
     await pollUntil(async () => (sandboxSection(road.folders.configDir)?.safeDeleteRuntimeEnabled === false ? true : undefined), 15_000, 'the safe delete switch in the settings file');
     await pollUntil(async () => ((await safeDelete.isChecked()) === false ? true : undefined), 15_000, 'the safe delete switch to show off');
     await keepScreenshot(page, 'road-settings-panels-experimental');

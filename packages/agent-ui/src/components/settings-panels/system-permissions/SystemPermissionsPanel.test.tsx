@@ -2,6 +2,16 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SystemPermissionsPanel } from './SystemPermissionsPanel';
 
+const hostCheckCalls = vi.hoisted(() => ({ count: 0 }));
+// The host hands out a new check function each time it is asked, as the real reader does.
+vi.mock('./system-permissions', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./system-permissions')>()),
+  hostSystemPermissionCheck: () => async () => {
+    hostCheckCalls.count += 1;
+    return {};
+  },
+}));
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -33,5 +43,17 @@ describe('SystemPermissionsPanel', () => {
     await act(async () => fireEvent.click(screen.getByText('settings.systemPermissions.recheck')));
     await waitFor(() => expect(document.querySelector('[data-permission="accessibility"][data-status="authorized"]')).toBeTruthy());
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('SystemPermissionsPanel with the host check', () => {
+  it('checks once per opening, not again on every render', async () => {
+    hostCheckCalls.count = 0;
+    const { rerender } = render(<SystemPermissionsPanel />);
+    await screen.findByTestId('system-permissions-none');
+    rerender(<SystemPermissionsPanel />);
+    await act(async () => undefined);
+    await act(async () => undefined);
+    expect(hostCheckCalls.count).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import './system-permissions.css';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Accessibility, HardDrive, RefreshCw, Workflow } from 'lucide-react';
 import { Button } from '../../../foundation/components/Button/Button';
 import { Loading } from '../../../foundation/components/Loading/Loading';
@@ -22,8 +22,10 @@ export interface SystemPermissionsPanelProps {
 type LoadState = 'loading' | 'ready' | 'error';
 
 /** What the operating system lets the agent do, checked afresh on opening and on request. */
-export function SystemPermissionsPanel({ check = hostSystemPermissionCheck() }: SystemPermissionsPanelProps) {
+export function SystemPermissionsPanel({ check: givenCheck }: SystemPermissionsPanelProps) {
   const t = useTranslation();
+  // One check function for the panel's life: a new one each render would check again on every render.
+  const check = useMemo(() => givenCheck ?? hostSystemPermissionCheck(), [givenCheck]);
   const [rows, setRows] = useState<SystemPermissionRow[]>([]);
   const [loadState, setLoadState] = useState<LoadState>('loading');
   const mountedRef = useRef(true);
