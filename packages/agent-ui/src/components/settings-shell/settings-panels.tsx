@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { IAgentAdapter } from '../../types/agent-adapter';
 import { ArchivedTasksSettingsEntry } from '../../modules/archived-tasks/ArchivedTasksSettingsEntry';
+import { AgentMailSettingsPanel } from '../settings-panels/agent-mail/index';
 import { DataManagementPanel } from '../settings-panels/data-management/index';
 import { GeneralSettingsPanel } from '../settings-panels/general';
 import { HelpFeedbackPanel } from '../settings-panels/help-feedback/index';
@@ -22,6 +23,7 @@ export function buildSettingsPanels(adapter: IAgentAdapter): SettingsPanels {
     systemPermissions: () => <SystemPermissionsPanel />,
     securityCenter: () => <SecurityCenterPanel adapter={adapter as SecurityCenterAdapter} />,
     vantro: () => <VantroSettingsPanel adapter={adapter as VantroSettingsPanelProps['adapter']} />,
+    agentMail: () => <AgentMailSettingsPanel adapter={adapter} />,
     dataManagement: () => <DataManagementPanel adapter={adapter} />,
     helpFeedback: () => <HelpFeedbackPanel />,
     archivedTasks: () => <ArchivedTasksSettingsEntry />,

@@ -203,7 +203,8 @@ describe('audit log export and clear', () => {
     expect(cleared).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByText('settings.securityCenter.audit.clear'));
-    await act(async () => fireEvent.click(await screen.findByText('settings.securityCenter.audit.clearConfirmOk')));
+    const confirmClear = await screen.findByText('settings.securityCenter.audit.clearConfirmOk');
+    await act(async () => fireEvent.click(confirmClear));
     expect(cleared).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(screen.getByText('settings.securityCenter.audit.empty')).toBeTruthy());
     expect(screen.queryByTestId('audit-clear-confirm')).toBeNull();
@@ -213,7 +214,8 @@ describe('audit log export and clear', () => {
     const { adapter } = auditAdapter(async () => Promise.reject(new Error('locked')));
     await openAudit(adapter);
     fireEvent.click(screen.getByText('settings.securityCenter.audit.clear'));
-    await act(async () => fireEvent.click(await screen.findByText('settings.securityCenter.audit.clearConfirmOk')));
+    const confirmClear = await screen.findByText('settings.securityCenter.audit.clearConfirmOk');
+    await act(async () => fireEvent.click(confirmClear));
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith('settings.securityCenter.audit.clearFailed'));
     expect(screen.getByTestId('audit-clear-confirm')).toBeTruthy();
     expect(screen.getAllByTestId('audit-row')).toHaveLength(1);
