@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { STAND_IN_AGENT_MAIL_SMS_CODE } from '../dev/backend/src/routes/agent-mail';
 import { pollUntil } from './support/host-run';
 import { controlsInDefaultLook, textsUnderContrast } from './support/look-checks';
 import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
@@ -24,7 +25,9 @@ const TABS: ReadonlyArray<{ key: string; label: string }> = [
   { key: 'systemPermissions', label: 'System permissions' },
   { key: 'securityCenter', label: 'Security centre' },
   { key: 'memory', label: 'Memory' },
+  { key: 'agentMail', label: 'Agent mail' },
   { key: 'dataManagement', label: 'Data management' },
+  { key: 'archivedTasks', label: 'Archived tasks' },
   { key: 'helpFeedback', label: 'Help and feedback' },
 ];
 
@@ -115,6 +118,32 @@ describe.skipIf(!canRun)('the settings panels road', () => {
     await openSettings(page);
     await openSettingsTab(page, 'Memory');
     await pollUntil(async () => ((await local.isChecked()) === !before ? true : undefined), 15_000, 'the stored local memory switch');
+    await closeSettings(page);
+  }, 240_000);
+
+  it('binds the agent mailbox with a texted code in its tab, refusing a wrong code, and switches it off and on', async () => {
+    const page = await windowPage();
+    await openSettings(page);
+    await openSettingsTab(page, 'Agent mail');
+    const panel = page.locator(`${SETTINGS.dialog} [data-testid="agent-mail-settings-panel"]`);
+    await panel.getByRole('button', { name: 'Send code' }).click();
+    await panel.getByText('Code sent to 138****0000').waitFor({ state: 'visible', timeout: 15_000 });
+    const code = panel.getByRole('textbox', { name: 'Verification code' });
+    await code.fill('000000');
+    await panel.getByRole('button', { name: 'Activate' }).click();
+    await panel.getByRole('alert').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await code.inputValue()).toBe('000000');
+    await code.fill(STAND_IN_AGENT_MAIL_SMS_CODE);
+    await panel.getByRole('button', { name: 'Activate' }).click();
+    await panel.locator('[data-testid="agent-mail-alias"]', { hasText: 'agent@mail.stand-in.test' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await keepScreenshot(page, 'road-settings-panels-agent-mail-bound');
+
+    await panel.getByRole('button', { name: 'Switch off', exact: true }).click();
+    const confirm = page.locator('[role="dialog"]', { hasText: 'Switch off the mailbox?' });
+    await confirm.getByRole('button', { name: 'Switch off', exact: true }).click();
+    await page.locator(`${SETTINGS.dialog} [data-mailbox-status="deactivated"]`).waitFor({ state: 'visible', timeout: 15_000 });
+    await panel.getByRole('button', { name: 'Switch on again' }).click();
+    await page.locator(`${SETTINGS.dialog} [data-mailbox-status="active"]`).waitFor({ state: 'visible', timeout: 15_000 });
     await closeSettings(page);
   }, 240_000);
 
