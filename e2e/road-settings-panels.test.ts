@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { registerStandInHandlerRoutes } from '../dev/backend/src/index';
 import { STAND_IN_AGENT_MAIL_SMS_CODE } from '../dev/backend/src/routes/agent-mail';
 import { pollUntil } from './support/host-run';
 import { controlsInDefaultLook, textsUnderContrast } from './support/look-checks';
@@ -78,6 +79,8 @@ describe.skipIf(!canRun)('the settings panels road', () => {
   beforeAll(async () => {
     chooser = standInChooser();
     road = await openRoad('settings-panels', { env: chooser.env });
+    // The mailbox and the other account services of the maker's backend.
+    registerStandInHandlerRoutes(road.backend);
   }, 240_000);
   const windowPage = async () => {
     if (road.host) {
@@ -126,6 +129,8 @@ describe.skipIf(!canRun)('the settings panels road', () => {
     await openSettings(page);
     await openSettingsTab(page, 'Agent mail');
     const panel = page.locator(`${SETTINGS.dialog} [data-testid="agent-mail-settings-panel"]`);
+    await panel.waitFor({ state: 'visible', timeout: 30_000 });
+    await keepScreenshot(page, 'road-settings-panels-agent-mail');
     await panel.getByRole('button', { name: 'Send code' }).click();
     await panel.getByText('Code sent to 138****0000').waitFor({ state: 'visible', timeout: 15_000 });
     const code = panel.getByRole('textbox', { name: 'Verification code' });
