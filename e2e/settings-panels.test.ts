@@ -75,11 +75,12 @@ describe.skipIf(!canRun)('the memory, models and security-centre settings', () =
     expect(road.host!.output()).not.toContain(API_KEY);
   }, 240_000);
 
-  it('shows the memory tab with its generation switch', async () => {
+  it('shows the memory tab with its generation and local memory switches', async () => {
     const page = road.host!.page;
     await page.locator(`${DIALOG} [role="tab"]`, { hasText: 'Memory' }).click();
     await page.locator(`${DIALOG} [data-testid="memory-settings-panel"]`).waitFor({ state: 'visible', timeout: 15_000 });
-    expect(await page.locator(`${DIALOG} [data-testid="memory-settings-panel"] [role="switch"]`).count()).toBe(1);
+    const switches = page.locator(`${DIALOG} [data-testid="memory-settings-panel"] [role="switch"]`);
+    expect(await switches.evaluateAll((inputs) => inputs.map((input) => input.getAttribute('aria-label')))).toEqual(['Generate memory', 'Local memory']);
     await keepScreenshot(page, 'settings-memory');
   }, 120_000);
 

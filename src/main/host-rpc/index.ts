@@ -44,7 +44,7 @@ export interface DesktopHostRpcHandlerOptions {
     window: HostWindowEvents & MicrophoneHandlerDeps['hostWindow'] & MenuCommandDeps['window'];
     dialog: DialogHandlerDeps['dialog'];
     shell: SystemHandlerDeps['shell'];
-    permissions: MicrophoneHandlerDeps['permissions'];
+    permissions: MicrophoneHandlerDeps['permissions'] & NonNullable<SystemHandlerDeps['permissions']>;
     app: { getName(): string } & MenuCommandDeps['app'];
   };
   /** What the menu commands need beyond the capability object. */
@@ -96,7 +96,7 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
   });
   const microphone = registerMicrophonePermissionHandlers(registry, { permissions: desktopHost.permissions, hostWindow: desktopHost.window, logger });
   stops.push(() => microphone.stop());
-  registerSystemHandlers(registry, { shell: desktopHost.shell, getAppName: () => desktopHost.app.getName(), probe, logger });
+  registerSystemHandlers(registry, { shell: desktopHost.shell, getAppName: () => desktopHost.app.getName(), probe, logger, permissions: desktopHost.permissions });
   registerUpdateHandlers(registry, { updateService: options.updateService, pushRpcEvent, logger });
   registerMonitorSessionHandlers(registry, options.monitor ?? {});
   registerDevEnvHandlers(registry, options.devEnv);

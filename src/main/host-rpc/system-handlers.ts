@@ -11,6 +11,7 @@ import {
   type PathProbe,
 } from './local-paths';
 import type { HostRpcRegistry } from './registry';
+import { checkSystemPermissions, type SystemPermissionDeps } from './system-permissions';
 
 export interface SystemHandlerDeps {
   shell: {
@@ -20,6 +21,10 @@ export interface SystemHandlerDeps {
   getAppName(): string | undefined;
   probe: PathProbe;
   logger: TarnwellLogger;
+  /** The capability object's accessibility check; without it accessibility reads as not granted. */
+  permissions?: { checkAccessibility?(): 'authorized' | 'unauthorized' };
+  /** Stand-ins for the system checks' home folder and programs. */
+  systemPermissions?: Pick<SystemPermissionDeps, 'homeDir' | 'runCommand'>;
 }
 
 // Refusals that mean "this would run a program": the file is shown in its folder instead.
@@ -56,6 +61,15 @@ export function registerSystemHandlers(registry: HostRpcRegistry, deps: SystemHa
 
   const readPagePath = (value: unknown, name: string) => normalizeWindowsPath(readAbsolutePath(value, name, probe.platform), probe.platform);
 
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.checkSystemPermissions, (ids) =>
+    checkSystemPermissions(ids, {
+      platform: probe.platform,
+      homeDir: probe.homeDir,
+      checkAccessibility: deps.permissions?.checkAccessibility ? () => deps.permissions!.checkAccessibility!() : undefined,
+      ...deps.systemPermissions,
+      logger,
+    }),
+  );
   handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.windowShowItemInFolder, (target) => revealItemInFolderSafely(readPagePath(target, 'path')));
   handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.windowOpenLocalFile, async (target, options) => {
     const filePath = readPagePath(target, 'local file path');

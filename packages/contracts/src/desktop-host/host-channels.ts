@@ -28,6 +28,7 @@ export const HOST_PAGE_RPC_CHANNELS = {
   PALLO_SHARE_LINK: 'palloShareLink',
   SYNC_OBRIX_SESSION_ID: 'syncObrixSessionId',
   GET_DEV_ENV_STATE: 'getDevEnvState',
+  CHECK_SYSTEM_PERMISSIONS: 'checkSystemPermissions',
 } as const;
 
 /** Events the host pushes to the page on its connection, beside the application server's. */
@@ -134,6 +135,10 @@ export interface DevEnvPageState {
   env?: string;
 }
 
+/** The operating-system permissions the host can check; only macOS asks for them. */
+export const SYSTEM_PERMISSION_IDS = ['fullDiskAccess', 'accessibility', 'automation'] as const;
+export type SystemPermissionStatus = 'authorized' | 'unauthorized';
+
 const RPC = HOST_PAGE_RPC_CHANNELS;
 const EVENT = HOST_PAGE_EVENT_CHANNELS;
 
@@ -164,6 +169,8 @@ export const DESKTOP_HOST_CHANNEL_MAP = {
   // The page's error-monitoring session id, so the host's reports join the page's session.
   syncObrixSessionId: invoke<[params: { sessionId: string }], void>(RPC.SYNC_OBRIX_SESSION_ID),
   getDevEnvState: invoke<[], DevEnvPageState>(RPC.GET_DEV_ENV_STATE),
+  // Answers only the ids that apply here: an empty record on a system that asks for none.
+  checkSystemPermissions: invoke<[ids: string[]], Record<string, SystemPermissionStatus>>(RPC.CHECK_SYSTEM_PERMISSIONS),
   onWindowFullscreenChanged: listener<boolean>(EVENT.WINDOW_FULLSCREEN_CHANGED),
   onWindowMaximizeChanged: listener<boolean>(EVENT.WINDOW_MAXIMIZE_CHANGED),
   onWindowFocusChanged: listener<boolean>(EVENT.WINDOW_FOCUS_CHANGED),

@@ -8,6 +8,7 @@ import { useTranslation } from '../../i18n/index';
 import { useHelpFeedbackFeature } from '../main-content-core/session-state/help-feedback';
 import { useSettings } from './settings-context';
 import { getValidTabs } from './settings-route';
+import { SettingsTabIcon } from './settings-tab-icons';
 
 export interface SettingsPanelProps {
   subRoute?: string;
@@ -32,7 +33,12 @@ export function SettingsDialog({ panels = {} }: SettingsDialogProps) {
     const Panel = panels[tab];
     return {
       key: tab,
-      label: t(`settings.tabs.${tab}`),
+      label: (
+        <span className="tw-settings-dialog__tab-label">
+          <SettingsTabIcon tab={tab} />
+          {t(`settings.tabs.${tab}`)}
+        </span>
+      ),
       children: (
         <section className="tw-settings-dialog__panel" data-settings-tab={tab}>
           <h2 className="tw-settings-dialog__panel-title">{t(`settings.tabs.${tab}`)}</h2>

@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import type { IAgentAdapter } from '../../types/agent-adapter';
 import { ArchivedTasksSettingsEntry } from '../../modules/archived-tasks/ArchivedTasksSettingsEntry';
+import { AgentMailSettingsPanel } from '../settings-panels/agent-mail/index';
 import { DataManagementPanel } from '../settings-panels/data-management/index';
 import { GeneralSettingsPanel } from '../settings-panels/general';
 import { HelpFeedbackPanel } from '../settings-panels/help-feedback/index';
 import { MemorySettingsPanel, type MemoryAdapter } from '../settings-panels/memory/index';
 import { ModelsSettingsPanel, type ModelsAdapter } from '../settings-panels/models/index';
 import { SecurityCenterPanel, type SecurityCenterAdapter } from '../settings-panels/security-center/index';
+import { SystemPermissionsPanel } from '../settings-panels/system-permissions/index';
 import { VantroSettingsPanel, type VantroSettingsPanelProps } from '../settings-panels/vantro/index';
 import type { SettingsPanelProps } from './SettingsDialog';
 
@@ -18,8 +20,10 @@ export function buildSettingsPanels(adapter: IAgentAdapter): SettingsPanels {
     settings: () => <GeneralSettingsPanel adapter={adapter} />,
     memory: () => <MemorySettingsPanel adapter={adapter as MemoryAdapter} />,
     models: ({ subRoute }) => <ModelsSettingsPanel adapter={adapter as ModelsAdapter} subRoute={subRoute} />,
+    systemPermissions: () => <SystemPermissionsPanel />,
     securityCenter: () => <SecurityCenterPanel adapter={adapter as SecurityCenterAdapter} />,
     vantro: () => <VantroSettingsPanel adapter={adapter as VantroSettingsPanelProps['adapter']} />,
+    agentMail: () => <AgentMailSettingsPanel adapter={adapter} />,
     dataManagement: () => <DataManagementPanel adapter={adapter} />,
     helpFeedback: () => <HelpFeedbackPanel />,
     archivedTasks: () => <ArchivedTasksSettingsEntry />,

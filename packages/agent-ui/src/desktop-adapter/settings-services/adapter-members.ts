@@ -9,6 +9,7 @@ import {
   type MemorySettingsAnswer,
   type MemorySettingsRequest,
   type MemorySuggestionRequest,
+  type ExperimentalFeatures,
   type SandboxRulesPayload,
   type SaveLocalCustomModelRequest,
   type SecurityCenterState,
@@ -96,6 +97,14 @@ export const settingsServiceMembers = defineMemberGroup<SettingsServiceMembersHo
 
   saveSandboxSafetyEnabled(enabled: boolean): Promise<void> {
     return getDaemonEntryFeature(this.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterSaveSandboxSafetyEnabled)({ enabled });
+  },
+
+  saveExperimentalFeaturesConfig(payload: ExperimentalFeatures): Promise<void> {
+    return getDaemonEntryFeature(this.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterSaveExperimentalFeaturesConfig)(payload);
+  },
+
+  clearAuditLog(): Promise<void> {
+    return getDaemonEntryFeature(this.daemonClient, SECURITY_CENTER_CHANNEL_MAP.securityCenterClearAuditLog)();
   },
 
   /** The stored sandbox switch, or nothing when it cannot be read. */

@@ -11,7 +11,8 @@ function profile(overrides: Record<string, unknown> = {}) {
   return { generateMemoryEnabled: true, localMemoryEnabled: true, memoryBlock: 'Prefers short answers.', updatedAt: new Date().toISOString(), ...overrides };
 }
 
-const generationSwitch = () => screen.getByRole('switch') as HTMLInputElement;
+const generationSwitch = () => screen.getByRole('switch', { name: 'settings.memory.generate.label' }) as HTMLInputElement;
+const localSwitch = () => screen.getByRole('switch', { name: 'settings.memory.local.label' }) as HTMLInputElement;
 
 beforeEach(() => {
   resetMemorySettingsSnapshot();
@@ -70,5 +71,22 @@ describe('MemorySettingsPanel', () => {
     await waitFor(() => expect(screen.getByText('Prefers short answers.')).toBeTruthy());
     expect(generationSwitch().disabled).toBe(true);
     expect(generationSwitch().checked).toBe(false);
+  });
+
+  it('saves the local switch with the current generation value, and puts it back when the save fails', async () => {
+    const save = vi.fn(async (request: { generateMemoryEnabled: boolean; localMemoryEnabled: boolean }) => ({ success: true, ...request }));
+    render(<MemorySettingsPanel adapter={{ getMemoryProfile: async () => profile({ generateMemoryEnabled: false, localMemoryEnabled: false }), saveMemorySettings: save }} />);
+    await waitFor(() => expect(screen.getByText('Prefers short answers.')).toBeTruthy());
+    expect(localSwitch().checked).toBe(false);
+    fireEvent.click(localSwitch());
+    await waitFor(() => expect(save).toHaveBeenCalledWith({ generateMemoryEnabled: false, localMemoryEnabled: true }));
+    await waitFor(() => expect(localSwitch().checked).toBe(true));
+    expect(generationSwitch().checked).toBe(false);
+
+    save.mockImplementationOnce(async () => Promise.reject(new Error('disk full')));
+    fireEvent.click(localSwitch());
+    await waitFor(() => expect(toastError).toHaveBeenCalledWith('settings.memory.saveFailed'));
+    await waitFor(() => expect(localSwitch().checked).toBe(true));
+    expect(memorySettingsSnapshot()).toMatchObject({ generateMemoryEnabled: false, localMemoryEnabled: true });
   });
 });

@@ -34,28 +34,38 @@ export async function loadMemorySettings(adapter: MemoryAdapter, t: Translate, i
   }
 }
 
+type MemorySwitch = 'generateMemoryEnabled' | 'localMemoryEnabled';
+const SWITCH_DEFAULTS: Record<MemorySwitch, boolean> = { generateMemoryEnabled: true, localMemoryEnabled: false };
+
 /**
- * Saves the generation switch optimistically. Only a successful answer's boolean is final: a thrown failure or an answer
- * with `success` false puts the previous value back, since the service did not store the change.
+ * Saves one memory switch optimistically, with the other switch's current value. Only a successful answer's boolean is
+ * final: a thrown failure or an answer with `success` false puts the previous value back, since the service did not
+ * store the change.
  */
-export async function saveGenerationSwitch(adapter: MemoryAdapter, next: boolean, onFailure: () => void): Promise<void> {
+export async function saveMemorySwitch(adapter: MemoryAdapter, which: MemorySwitch, next: boolean, onFailure: () => void): Promise<void> {
   const snapshot = memorySettingsSnapshot();
-  const previous = snapshot.generateMemoryEnabled ?? true;
-  const localMemoryEnabled = snapshot.localMemoryEnabled ?? false;
+  const previous = snapshot[which] ?? SWITCH_DEFAULTS[which];
   if (!adapter.saveMemorySettings) return;
-  updateMemorySettingsSnapshot({ generateMemoryEnabled: next });
-  logMemoryStep(TAG, 'memorySettingsToggleSubmit', { entry: 'memory_settings', action: 'toggle_submit', newValue: next });
+  const request = {
+    generateMemoryEnabled: snapshot.generateMemoryEnabled ?? SWITCH_DEFAULTS.generateMemoryEnabled,
+    localMemoryEnabled: snapshot.localMemoryEnabled ?? SWITCH_DEFAULTS.localMemoryEnabled,
+    [which]: next,
+  };
+  updateMemorySettingsSnapshot({ [which]: next });
+  logMemoryStep(TAG, 'memorySettingsToggleSubmit', { entry: 'memory_settings', action: 'toggle_submit', switch: which, newValue: next });
   try {
-    const result = await adapter.saveMemorySettings({ generateMemoryEnabled: next, localMemoryEnabled });
+    const result = await adapter.saveMemorySettings(request);
     if (result?.success === false) throw new Error(typeof result.error === 'string' && result.error !== '' ? result.error : 'memory settings were not saved');
-    const saved = typeof result?.generateMemoryEnabled === 'boolean' ? result.generateMemoryEnabled : next;
-    updateMemorySettingsSnapshot({ generateMemoryEnabled: saved });
-    logMemoryStep(TAG, 'memorySettingsToggleResult', { entry: 'memory_settings', action: 'toggle_result', result_code: 'SUCCESS', value: saved });
+    const answered = result?.[which];
+    const saved = typeof answered === 'boolean' ? answered : next;
+    updateMemorySettingsSnapshot({ [which]: saved });
+    logMemoryStep(TAG, 'memorySettingsToggleResult', { entry: 'memory_settings', action: 'toggle_result', switch: which, result_code: 'SUCCESS', value: saved });
   } catch (error) {
-    updateMemorySettingsSnapshot({ generateMemoryEnabled: previous });
+    updateMemorySettingsSnapshot({ [which]: previous });
     logMemoryStep(TAG, 'memorySettingsToggleResult', {
       entry: 'memory_settings',
       action: 'toggle_result',
+      switch: which,
       result_code: 'FAIL',
       value: previous,
       error: error instanceof Error ? error.message : String(error),
@@ -64,11 +74,15 @@ export async function saveGenerationSwitch(adapter: MemoryAdapter, next: boolean
   }
 }
 
+export function saveGenerationSwitch(adapter: MemoryAdapter, next: boolean, onFailure: () => void): Promise<void> {
+  return saveMemorySwitch(adapter, 'generateMemoryEnabled', next, onFailure);
+}
+
 /** The memory section: the generation switch, a preview of the memory and its last update, and the two dialogs. */
 export function MemorySettingsPanel({ adapter }: MemorySettingsPanelProps) {
   const t = useTranslation();
   const snapshot = useMemorySettingsSnapshot();
-  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [submitting, setSubmitting] = useState<MemorySwitch | undefined>(undefined);
   const [isManageVisible, setIsManageVisible] = useState(false);
   const [isImportVisible, setIsImportVisible] = useState(false);
   const mountedRef = useRef(true);
@@ -84,17 +98,20 @@ export function MemorySettingsPanel({ adapter }: MemorySettingsPanelProps) {
     };
   }, [reload]);
 
-  const onToggle = async (next: boolean) => {
-    logMemoryStep(TAG, 'memorySettingsToggleClick', { entry: 'memory_settings', action: 'toggle_click', newValue: next });
-    setIsSubmitting(true);
+  const onToggle = async (which: MemorySwitch, next: boolean) => {
+    // One save at a time: each save carries both switches.
+    if (submitting) return;
+    logMemoryStep(TAG, 'memorySettingsToggleClick', { entry: 'memory_settings', action: 'toggle_click', switch: which, newValue: next });
+    setSubmitting(which);
     try {
-      await saveGenerationSwitch(adapter, next, () => toast.error(t('settings.memory.saveFailed')));
+      await saveMemorySwitch(adapter, which, next, () => toast.error(t('settings.memory.saveFailed')));
     } finally {
-      if (mountedRef.current) setIsSubmitting(false);
+      if (mountedRef.current) setSubmitting(undefined);
     }
   };
 
-  const generateMemoryEnabled = snapshot.generateMemoryEnabled ?? true;
+  const generateMemoryEnabled = snapshot.generateMemoryEnabled ?? SWITCH_DEFAULTS.generateMemoryEnabled;
+  const localMemoryEnabled = snapshot.localMemoryEnabled ?? SWITCH_DEFAULTS.localMemoryEnabled;
   return (
     <div className="tw-memory-panel" data-testid="memory-settings-panel">
       <div className="tw-memory-panel__row">
@@ -105,9 +122,22 @@ export function MemorySettingsPanel({ adapter }: MemorySettingsPanelProps) {
         <Switch
           aria-label={t('settings.memory.generate.label')}
           checked={generateMemoryEnabled}
-          loading={isSubmitting}
-          disabled={!canSave}
-          onChange={(event) => void onToggle(event.target.checked)}
+          loading={submitting === 'generateMemoryEnabled'}
+          disabled={!canSave || submitting !== undefined}
+          onChange={(event) => void onToggle('generateMemoryEnabled', event.target.checked)}
+        />
+      </div>
+      <div className="tw-memory-panel__row" data-testid="memory-local-row">
+        <div className="tw-memory-panel__row-text">
+          <div className="tw-memory-panel__label">{t('settings.memory.local.label')}</div>
+          <div className="tw-memory-panel__hint">{t('settings.memory.local.description')}</div>
+        </div>
+        <Switch
+          aria-label={t('settings.memory.local.label')}
+          checked={localMemoryEnabled}
+          loading={submitting === 'localMemoryEnabled'}
+          disabled={!canSave || submitting !== undefined}
+          onChange={(event) => void onToggle('localMemoryEnabled', event.target.checked)}
         />
       </div>
       <div className="tw-memory-panel__preview" data-testid="memory-preview">

@@ -1,4 +1,4 @@
-export { MemorySettingsPanel, loadMemorySettings, saveGenerationSwitch, type MemorySettingsPanelProps } from './MemorySettingsPanel';
+export { MemorySettingsPanel, loadMemorySettings, saveGenerationSwitch, saveMemorySwitch, type MemorySettingsPanelProps } from './MemorySettingsPanel';
 export { MemoryManageModal, type MemoryManageModalProps } from './MemoryManageModal';
 export { MemoryImportModal, type MemoryImportModalProps } from './MemoryImportModal';
 export { FormattedMemoryText, type FormattedMemoryTextProps } from './FormattedMemoryText';

@@ -56,3 +56,33 @@ export function queryAuditLog(adapter: AuditBridgeAdapter, query: { cursor?: str
     emit.call(adapter, AUDIT_LOG_QUERY_REQUEST_EVENT, { ...query, requestId });
   });
 }
+
+export const AUDIT_LOG_EXPORT_REQUEST_EVENT = 'export-audit-log';
+export const AUDIT_LOG_EXPORT_RESULT_EVENT = 'audit-log-export-result';
+
+export type AuditExportOutcome = { status: 'exported'; filePath: string } | { status: 'canceled' } | { status: 'failed'; message: string };
+
+/** Reads the bridge's export answer; anything but a saved file or a cancel is a failure with its text. */
+export function readAuditExportAnswer(payload: unknown): AuditExportOutcome {
+  const answer = asRecord(payload);
+  if (answer?.status === 'exported' && typeof answer.filePath === 'string' && answer.filePath !== '') return { status: 'exported', filePath: answer.filePath };
+  if (answer?.status === 'canceled') return { status: 'canceled' };
+  return { status: 'failed', message: typeof answer?.message === 'string' && answer.message !== '' ? answer.message : 'The audit log was not exported' };
+}
+
+/**
+ * Exports the audit log through the bridge: the user picks the file in the save dialog, so the wait has no time limit.
+ * The answer carries no request id; the caller keeps one export running at a time.
+ */
+export function exportAuditLogThroughBridge(adapter: AuditBridgeAdapter): Promise<AuditExportOutcome> {
+  const subscribe = adapter.on;
+  const emit = adapter.emit;
+  if (typeof subscribe !== 'function' || typeof emit !== 'function') return Promise.resolve({ status: 'failed', message: 'Security centre audit log is unavailable' });
+  return new Promise<AuditExportOutcome>((resolve) => {
+    const unsubscribe = subscribe.call(adapter, AUDIT_LOG_EXPORT_RESULT_EVENT, (payload) => {
+      unsubscribe();
+      resolve(readAuditExportAnswer(payload));
+    });
+    emit.call(adapter, AUDIT_LOG_EXPORT_REQUEST_EVENT);
+  });
+}

@@ -1,5 +1,5 @@
 // The agent adapter's operations the security centre section calls; each is optional.
-import type { SandboxRulesPayload, SecurityCenterState } from '@tarnwell/contracts';
+import type { ExperimentalFeatures, SandboxRulesPayload, SecurityCenterState } from '@tarnwell/contracts';
 import type { AuditBridgeAdapter } from './audit-query';
 
 export interface SecurityCenterAdapter extends AuditBridgeAdapter {
@@ -7,4 +7,6 @@ export interface SecurityCenterAdapter extends AuditBridgeAdapter {
   saveSandboxRulesConfig?(payload: SandboxRulesPayload): Promise<void>;
   saveSandboxSafetyEnabled?(enabled: boolean): Promise<void>;
   readSandboxSafetyEnabled?(): Promise<boolean | undefined>;
+  saveExperimentalFeaturesConfig?(payload: ExperimentalFeatures): Promise<void>;
+  clearAuditLog?(): Promise<void>;
 }

@@ -21,7 +21,7 @@ export interface AgentMailPendingCardProps {
 }
 
 /** A whole-second countdown that stops at zero and with the card. */
-function useCountdown(): [number, (seconds: number) => void] {
+export function useCountdown(): [number, (seconds: number) => void] {
   const [remaining, setRemaining] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const stop = () => {

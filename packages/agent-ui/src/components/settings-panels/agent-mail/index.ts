@@ -1,0 +1,2 @@
+export { AgentMailSettingsPanel, type AgentMailSettingsPanelProps } from './AgentMailSettingsPanel';
+export { mailboxViewOf, readWebAddress, type MailboxSettingsFacade } from './agent-mail-settings';
