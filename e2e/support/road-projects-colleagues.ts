@@ -25,6 +25,7 @@ export const PROJECTS_SELECTORS = {
   floatChat: '[data-testid="tw-colleague-float-chat"]',
   colleagueChat: '[data-testid="tw-colleague-float-chat"] [data-testid="colleague-chat"]',
   colleagueComposer: '[data-testid="tw-colleague-float-chat"] [data-testid="colleague-chat"] [contenteditable="true"]',
+  colleagueRetry: '[data-testid="tw-colleague-float-chat"] [data-testid="colleague-chat-retry"]',
 } as const;
 
 export const ROAD_PROJECT = { projectId: 'p-road', name: 'Road project' };
