@@ -142,6 +142,8 @@ describe.skipIf(!canRun)('the projects and colleagues road', () => {
     const page = road.host!.page;
     const floatTask = (title: string) => page.locator(`${S.floatChat} [data-testid="tw-colleague-float-tasks"] .tw-colleagues-float__task-open`, { hasText: title }).first();
     const status = () => page.locator(S.colleagueChat).getAttribute('data-status');
+    // An empty composer shows only its placeholder.
+    const EMPTY_COLLEAGUE_COMPOSER = ['', 'Message Ada'];
     cloud.colleague.setDown(true);
     const prompts = cloud.colleague.prompts.length;
     await floatTask('Follow-up').click({ timeout: 30_000 });
@@ -156,7 +158,7 @@ describe.skipIf(!canRun)('the projects and colleagues road', () => {
     // Another task of the colleague does not show what was typed in this one; coming back, it is still there.
     await floatTask('Draft the brief').click();
     await waitForCard(page, `${S.colleagueChat} [role="alert"]`);
-    expect(await composerText(page, S.colleagueComposer)).toBe('');
+    expect(EMPTY_COLLEAGUE_COMPOSER).toContain(await composerText(page, S.colleagueComposer));
     await floatTask('Follow-up').click();
     await waitForCard(page, `${S.colleagueChat} [role="alert"]`);
     await waitUntil(async () => (await composerText(page, S.colleagueComposer)) === 'List the open points', 'the kept prompt in the reopened task');
@@ -180,7 +182,7 @@ describe.skipIf(!canRun)('the projects and colleagues road', () => {
     await floatTask('Draft the brief').click();
     await waitForCard(page, S.colleagueChat, 'The brief is drafted.');
     await page.locator(`${S.colleagueChat}[data-status="ready"]`).waitFor({ state: 'visible', timeout: 60_000 });
-    expect(await composerText(page, S.colleagueComposer)).toBe('');
+    expect(EMPTY_COLLEAGUE_COMPOSER).toContain(await composerText(page, S.colleagueComposer));
     await sendPrompt(page, S.colleagueComposer, 'Name the open points');
     await waitForCard(page, S.colleagueChat, 'Done: Name the open points');
     await stepShot(page, 16, 'colleague-prompt-sent');
@@ -189,7 +191,7 @@ describe.skipIf(!canRun)('the projects and colleagues road', () => {
     await floatTask('Follow-up').click();
     await waitForCard(page, S.colleagueChat, 'Done: List the open points');
     await page.locator(`${S.colleagueChat}[data-status="ready"]`).waitFor({ state: 'visible', timeout: 60_000 });
-    expect(await composerText(page, S.colleagueComposer)).toBe('');
+    expect(EMPTY_COLLEAGUE_COMPOSER).toContain(await composerText(page, S.colleagueComposer));
     await stepShot(page, 17, 'colleague-task-reopened');
   }, 300_000);
 });
