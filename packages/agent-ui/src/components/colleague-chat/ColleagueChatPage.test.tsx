@@ -58,6 +58,13 @@ describe('colleague chat page', () => {
     expect(alert).not.toContain('colleagues.chat.sendFailed');
   });
 
+  it('puts a clicked suggestion into the composer', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    render(<ColleagueChatPage chat={chatOf({ acpSessionId: undefined })} agentId="a" agentName="Ada" followUps={['Plan the launch']} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Plan the launch' }));
+    await waitFor(() => expect(document.querySelector('.tw-colleague-chat__composer [contenteditable="true"]')?.textContent).toContain('Plan the launch'));
+  });
+
   it('shows the waiting question and answers it once chosen', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const chat = chatOf({ messages: questionMessages() });

@@ -212,7 +212,10 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
   const t = useTranslation();
   const layout = useColleagueArtifactLayout();
   const draft = useColleagueInputDraft(agentId, colleagueDraftToken(chat.acpSessionId, chat.instanceId), chat.instanceId);
-  const voiceSlots = useColleagueVoice(adapter, chat.acpSessionId, draft.setBlocks);
+  // The composer owns its content once shown: what the page adds goes in through its handle.
+  const composerRef = useRef<ChatInputHandle | null>(null);
+  const insertSpoken = useCallback((text: string) => composerRef.current?.appendInputText(text), []);
+  const voiceSlots = useColleagueVoice(adapter, chat.acpSessionId, draft.setBlocks, insertSpoken);
   const [selectedPath, setSelectedPath] = useState<string | undefined>();
   const imageCache = useMemo(() => createMarkdownImageCache(), []);
   const resolveImage = useSandboxImageResolver(chat, imageCache);
@@ -236,7 +239,6 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
     [layout],
   );
 
-  const composerRef = useRef<ChatInputHandle | null>(null);
   const canTakePrompt = canTakeColleaguePrompt(chat.status, waitingQuestion !== undefined);
   const { send: handleSend, overlay } = useColleagueSendHandler({
     chat,
@@ -272,7 +274,11 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
   }, [chat, waitingQuestion, t]);
 
   const selectedAgentIds = useMemo(() => new Set(draft.blocks.map((block) => getMentionedColleagueAgentIdFromBlock(block)).filter((id): id is string => id !== undefined)), [draft.blocks]);
-  const pickColleague = useCallback((suggestion: ColleagueSuggestion) => draft.setBlocks((current) => [...current, convertColleagueSuggestionToContentBlock(suggestion)]), [draft]);
+  const pickColleague = useCallback((suggestion: ColleagueSuggestion) => {
+    const block = convertColleagueSuggestionToContentBlock(suggestion);
+    if (composerRef.current) composerRef.current.insertContentBlocks([block]);
+    else draft.setBlocks((current) => [...current, block]);
+  }, [draft]);
 
   const toolRenderer = useMemo(() => createChatToolRenderer({ adapter, sessionId: chat.acpSessionId ?? '', onFileClick: openTarget }), [adapter, chat.acpSessionId, openTarget]);
   const markdownConfig = useMemo<MessageTimelineProps['markdownConfig']>(
@@ -311,7 +317,7 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
                 {suggestions.texts.map((entry) => {
                   const shown = suggestions.isKey ? t(entry) : entry;
                   return (
-                    <button key={entry} type="button" className="tw-colleague-chat__suggestion" onClick={() => draft.setBlocks([{ type: 'text', text: shown }])}>
+                    <button key={entry} type="button" className="tw-colleague-chat__suggestion" onClick={() => (composerRef.current ? composerRef.current.setInputText(shown) : draft.setBlocks([{ type: 'text', text: shown }]))}>
                       {shown}
                     </button>
                   );
