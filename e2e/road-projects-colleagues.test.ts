@@ -194,4 +194,18 @@ describe.skipIf(!canRun)('the projects and colleagues road', () => {
     expect(EMPTY_COLLEAGUE_COMPOSER).toContain(await composerText(page, S.colleagueComposer));
     await stepShot(page, 17, 'colleague-task-reopened');
   }, 300_000);
+  it("puts a cloud assistant's suggestion into the composer of a new conversation", async () => {
+    const page = road.host!.page;
+    // The floating chat of the colleague lies over the cards: it is closed first.
+    await page.locator(`${S.floatChat} .tw-colleagues-float__header`).getByRole('button', { name: 'Close' }).click();
+    await page.locator(S.floatChat).waitFor({ state: 'detached', timeout: 30_000 });
+    const assistant = page.locator(`${S.colleaguesPanel} .tw-colleagues-section`, { has: page.getByRole('heading', { name: 'Cloud assistant' }) });
+    await assistant.locator('.tw-colleagues-card__chat').click({ timeout: 30_000 });
+    const bubbles = page.locator(`${S.colleagueChat} .tw-colleague-chat__suggestion`);
+    await bubbles.nth(2).waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await bubbles.allTextContents()).toEqual(['Turn my idea for a web page into a requirements list', 'Split this project into tasks for my colleagues', 'Coordinate my colleagues to finish a report']);
+    await bubbles.nth(1).click();
+    await waitUntil(async () => (await composerText(page, S.colleagueComposer)) === 'Split this project into tasks for my colleagues', 'the suggestion in the composer');
+    await stepShot(page, 18, 'assistant-suggestion');
+  }, 180_000);
 });
