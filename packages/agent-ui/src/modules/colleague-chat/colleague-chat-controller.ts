@@ -176,6 +176,16 @@ export class ColleagueChatController {
     }
   }
 
+  /**
+   * Whether a target names what the chat is already on: the page hears of the conversation and session the chat
+   * made itself, and opening them anew would tear down the turn that made them.
+   */
+  isOn(target: ColleagueChatTarget): boolean {
+    const current = this.target;
+    if (!current || current.agentId !== target.agentId || !target.instanceId || current.instanceId !== target.instanceId) return false;
+    return target.sessionId === undefined || target.sessionId === this.state.acpSessionId;
+  }
+
   /** Connects the chat's conversation again after a failure; the session it had is loaded again. */
   retry(): Promise<void> {
     const target = this.target;

@@ -54,7 +54,8 @@ export function useColleagueAgentChat(options: UseColleagueAgentChatOptions): Co
   );
 
   useEffect(() => {
-    void controller.open({ agentId, instanceId, sessionId });
+    const target = { agentId, instanceId, sessionId };
+    if (!controller.isOn(target)) void controller.open(target);
   }, [controller, agentId, instanceId, sessionId]);
 
   useEffect(() => () => void controller.dispose(), [controller]);
