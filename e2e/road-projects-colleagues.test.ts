@@ -194,7 +194,7 @@ describe.skipIf(!canRun)('the projects and colleagues road', () => {
     expect(EMPTY_COLLEAGUE_COMPOSER).toContain(await composerText(page, S.colleagueComposer));
     await stepShot(page, 17, 'colleague-task-reopened');
   }, 300_000);
-  it("puts a cloud assistant's suggestion into the composer of a new conversation", async () => {
+  it("puts a cloud assistant's suggestion into the composer of a new conversation and sends it", async () => {
     const page = road.host!.page;
     // The floating chat of the colleague lies over the cards: it is closed first.
     await page.locator(`${S.floatChat} .tw-colleagues-float__header`).getByRole('button', { name: 'Close' }).click();
@@ -207,5 +207,12 @@ describe.skipIf(!canRun)('the projects and colleagues road', () => {
     await bubbles.nth(1).click();
     await waitUntil(async () => (await composerText(page, S.colleagueComposer)) === 'Split this project into tasks for my colleagues', 'the suggestion in the composer');
     await stepShot(page, 18, 'assistant-suggestion');
+    // The new conversation's runtime comes up, and the suggestion goes as a prompt.
+    await page.locator(`${S.colleagueChat}[data-status="ready"]`).waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator(S.colleagueComposer).click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await waitForCard(page, S.colleagueChat, 'Done: Split this project into tasks for my colleagues');
+    await stepShot(page, 19, 'assistant-answer');
   }, 180_000);
 });
