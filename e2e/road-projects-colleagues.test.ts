@@ -1,7 +1,8 @@
 // The road of projects and colleagues in the real window, walked as a person would: the sidebar's projects entry,
 // the project list, a project's task chat against the stand-in cloud sandbox, the plan board, then the home page's
 // cloud assistant banner into the colleagues panel and a colleague's chat. A cloud sandbox that is down gets its
-// message on screen and the prompt typed meanwhile stays in the composer until it can go.
+// message on screen and the prompt typed meanwhile stays in its own task's composer until it can go; a colleague
+// task connects again by its Retry, and a task row follows the turn of its open chat.
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -70,6 +71,8 @@ describe.skipIf(!canRun)('the projects and colleagues road', () => {
     await page.locator(`${S.taskChat}[data-task-id="t-figures"]`).waitFor({ state: 'visible', timeout: 30_000 });
     const banner = await waitForCard(page, S.errorBanner);
     expect((await banner.textContent())?.trim()).not.toBe('');
+    // Opening the chat of a running task does not make it look finished.
+    expect(await page.locator(`${S.taskRow}[data-task-id="t-figures"]`).getAttribute('data-status')).toBe('in_progress');
     await stepShot(page, 5, 'task-sandbox-down');
 
     await sendPrompt(page, S.taskComposer, 'Recount the totals');
@@ -90,6 +93,10 @@ describe.skipIf(!canRun)('the projects and colleagues road', () => {
     await waitForCard(page, `${S.taskChat} .qv-user-text`, 'Recount the totals');
     const answers = (await page.locator(`${S.taskChat} .qv-markdown`).allTextContents()).map((answer) => answer.trim());
     expect(answers).toEqual(['The report is written.', 'Checking the figures. All of them add up.']);
+    // The turn has ended: the task's row says so, as the backend now does.
+    const figuresRow = page.locator(`${S.taskRow}[data-task-id="t-figures"]`);
+    await waitUntil(async () => (await figuresRow.getAttribute('data-status')) === 'completed', 'the task row to read completed');
+    expect(cloud.routes.project.tasks.find((task) => task.id === 't-figures')?.status).toBe('finished');
     await stepShot(page, 7, 'task-prompt-sent');
   }, 240_000);
 
@@ -131,33 +138,81 @@ describe.skipIf(!canRun)('the projects and colleagues road', () => {
     await stepShot(page, 12, 'colleague-chat');
   }, 240_000);
 
-  it("shows the message of a colleague's sandbox that is down and keeps the typed prompt", async () => {
+  it("shows the message of a colleague's sandbox that is down, keeps each task's prompt to itself and sends it after Retry", async () => {
     const page = road.host!.page;
     const floatTask = (title: string) => page.locator(`${S.floatChat} [data-testid="tw-colleague-float-tasks"] .tw-colleagues-float__task-open`, { hasText: title }).first();
+    const status = () => page.locator(S.colleagueChat).getAttribute('data-status');
+    // An empty composer shows only its placeholder.
+    const EMPTY_COLLEAGUE_COMPOSER = ['', 'Message Ada'];
     cloud.colleague.setDown(true);
     const prompts = cloud.colleague.prompts.length;
     await floatTask('Follow-up').click({ timeout: 30_000 });
     const alert = await waitForCard(page, `${S.colleagueChat} [role="alert"]`);
-    expect(await alert.textContent()).toContain('Try again');
+    expect(await alert.textContent()).toContain("Could not reach the colleague's workspace");
+    await page.locator(S.colleagueRetry).waitFor({ state: 'visible', timeout: 30_000 });
     await sendPrompt(page, S.colleagueComposer, 'List the open points');
     await waitUntil(async () => (await composerText(page, S.colleagueComposer)) === 'List the open points', 'the prompt back in the composer');
     expect(cloud.colleague.prompts).toHaveLength(prompts);
     await stepShot(page, 13, 'colleague-sandbox-down');
 
-    // The sandbox is back: the task opened again still holds the prompt, and the colleague answers again.
-    cloud.colleague.setDown(false);
+    // Another task of the colleague does not show what was typed in this one; coming back, it is still there.
     await floatTask('Draft the brief').click();
-    await page.locator(`${S.colleagueChat}[data-status="ready"]`).waitFor({ state: 'visible', timeout: 60_000 });
+    await waitForCard(page, `${S.colleagueChat} [role="alert"]`);
+    expect(EMPTY_COLLEAGUE_COMPOSER).toContain(await composerText(page, S.colleagueComposer));
     await floatTask('Follow-up').click();
-    await waitUntil(async () => (await composerText(page, S.colleagueComposer)) === 'List the open points', 'the kept prompt in the reopened chat');
+    await waitForCard(page, `${S.colleagueChat} [role="alert"]`);
+    await waitUntil(async () => (await composerText(page, S.colleagueComposer)) === 'List the open points', 'the kept prompt in the reopened task');
+    await stepShot(page, 14, 'colleague-draft-per-task');
+
+    // The sandbox is back: Retry connects the task again, and the kept prompt gets its answer.
+    cloud.colleague.setDown(false);
+    await page.locator(S.colleagueRetry).click();
+    await page.locator(`${S.colleagueChat}[data-status="ready"]`).waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await page.locator(`${S.colleagueChat} [role="alert"]`).count()).toBe(0);
+    expect(await composerText(page, S.colleagueComposer)).toBe('List the open points');
+    await page.locator(S.colleagueComposer).click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await waitForCard(page, S.colleagueChat, 'Done: List the open points');
+    expect(JSON.stringify(cloud.colleague.prompts.at(-1)?.prompt)).toContain('List the open points');
+    await waitUntil(async () => (await status()) === 'ready', 'the colleague turn to end');
+    await stepShot(page, 15, 'colleague-retry-answered');
+
+    // The other task answers too, with nothing of the sent prompt left in its composer.
     await floatTask('Draft the brief').click();
     await waitForCard(page, S.colleagueChat, 'The brief is drafted.');
     await page.locator(`${S.colleagueChat}[data-status="ready"]`).waitFor({ state: 'visible', timeout: 60_000 });
-    await page.locator(S.colleagueComposer).click();
-    await page.keyboard.press('Control+A');
-    await page.keyboard.press('Delete');
+    expect(EMPTY_COLLEAGUE_COMPOSER).toContain(await composerText(page, S.colleagueComposer));
     await sendPrompt(page, S.colleagueComposer, 'Name the open points');
     await waitForCard(page, S.colleagueChat, 'Done: Name the open points');
-    await stepShot(page, 14, 'colleague-prompt-sent');
-  }, 240_000);
+    await stepShot(page, 16, 'colleague-prompt-sent');
+
+    // The task that had no session keeps the one its first prompt made: opened again, it replays that turn.
+    await floatTask('Follow-up').click();
+    await waitForCard(page, S.colleagueChat, 'Done: List the open points');
+    await page.locator(`${S.colleagueChat}[data-status="ready"]`).waitFor({ state: 'visible', timeout: 60_000 });
+    expect(EMPTY_COLLEAGUE_COMPOSER).toContain(await composerText(page, S.colleagueComposer));
+    await stepShot(page, 17, 'colleague-task-reopened');
+  }, 300_000);
+  it("puts a cloud assistant's suggestion into the composer of a new conversation and sends it", async () => {
+    const page = road.host!.page;
+    // The floating chat of the colleague lies over the cards: it is closed first.
+    await page.locator(`${S.floatChat} .tw-colleagues-float__header`).getByRole('button', { name: 'Close' }).click();
+    await page.locator(S.floatChat).waitFor({ state: 'detached', timeout: 30_000 });
+    const assistant = page.locator(`${S.colleaguesPanel} .tw-colleagues-section`, { has: page.getByRole('heading', { name: 'Cloud assistant' }) });
+    await assistant.locator('.tw-colleagues-card__chat').click({ timeout: 30_000 });
+    const bubbles = page.locator(`${S.colleagueChat} .tw-colleague-chat__suggestion`);
+    await bubbles.nth(2).waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await bubbles.allTextContents()).toEqual(['Turn my idea for a web page into a requirements list', 'Split this project into tasks for my colleagues', 'Coordinate my colleagues to finish a report']);
+    await bubbles.nth(1).click();
+    await waitUntil(async () => (await composerText(page, S.colleagueComposer)) === 'Split this project into tasks for my colleagues', 'the suggestion in the composer');
+    await stepShot(page, 18, 'assistant-suggestion');
+    // The new conversation's runtime comes up, and the suggestion goes as a prompt.
+    await page.locator(`${S.colleagueChat}[data-status="ready"]`).waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator(S.colleagueComposer).click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await waitForCard(page, S.colleagueChat, 'Done: Split this project into tasks for my colleagues');
+    await stepShot(page, 19, 'assistant-answer');
+  }, 180_000);
 });

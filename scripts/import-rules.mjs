@@ -37,6 +37,7 @@ export const UNIT_LAYERS = {
   'dev-cloud-sandbox': 'stand-in',
   'dev-sennet': 'stand-in',
   'dev-chat-platforms': 'stand-in',
+  'dev-sandbox-acp': 'stand-in-library',
 };
 
 // Libraries the page may load, each only through entries whose module graph reaches nothing of Node.
@@ -55,12 +56,14 @@ const ALLOWED_LAYERS = {
   page: ['contract', 'page-edge', 'page'],
   host: ['contract', 'library'],
   server: ['contract', 'library', 'server'],
-  'stand-in': ['contract', 'library'],
+  'stand-in': ['contract', 'library', 'stand-in-library'],
+  // What several stand-ins share; it serves them and uses no stand-in itself.
+  'stand-in-library': ['contract', 'library'],
 };
 
 // Modules that pull the window driver or a browser into whoever imports them.
 const WINDOW_MODULES = [/^@tarnwell\/desktop-shell\/window(\/|$)/, /^playwright-core(\/|$)/];
-const WINDOW_FREE_LAYERS = new Set(['contract', 'library', 'server', 'stand-in', 'page-edge', 'page']);
+const WINDOW_FREE_LAYERS = new Set(['contract', 'library', 'server', 'stand-in', 'stand-in-library', 'page-edge', 'page']);
 
 /** Whether code of unit `from` may import unit `to`; the reason when it may not. */
 export function importVerdict(from, to) {

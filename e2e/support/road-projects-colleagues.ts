@@ -25,6 +25,7 @@ export const PROJECTS_SELECTORS = {
   floatChat: '[data-testid="tw-colleague-float-chat"]',
   colleagueChat: '[data-testid="tw-colleague-float-chat"] [data-testid="colleague-chat"]',
   colleagueComposer: '[data-testid="tw-colleague-float-chat"] [data-testid="colleague-chat"] [contenteditable="true"]',
+  colleagueRetry: '[data-testid="tw-colleague-float-chat"] [data-testid="colleague-chat-retry"]',
 } as const;
 
 export const ROAD_PROJECT = { projectId: 'p-road', name: 'Road project' };
@@ -66,6 +67,8 @@ export async function seedProjectsColleaguesCloud(road: Road): Promise<ProjectsC
       { update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'The report is written.' } } },
     ],
     replyChunks: ['Checking the figures. ', 'All of them add up.'],
+    // The cloud tells the backend of each turn, so the task list reads what the sandbox did.
+    onTurn: (sessionId, phase) => routes.project.noteTaskTurn(sessionId, phase),
   });
   // The task's session link is "<sandboxUrl>/acp".
   const taskSandboxUrl = taskAgent.endpoint.replace(/\/acp$/, '');

@@ -45,7 +45,7 @@ async function makeController(overrides: Record<string, unknown> = {}) {
     promptWithReconnect(sessionId: string, payload: unknown, asConversationId: string | undefined, isStale: () => boolean): Promise<unknown>;
     answerQuestion(toolCallId: string, answers: Record<string, string>): Promise<boolean>;
     dispose(): Promise<void>;
-    snapshot: { status: string; error?: unknown; messages: Array<{ messageType: string; content: unknown }>; acpSessionId?: string };
+    snapshot: { status: string; error?: unknown; failedStep?: string; messages: Array<{ messageType: string; content: unknown }>; acpSessionId?: string };
   };
 }
 
@@ -116,6 +116,45 @@ describe('colleague chat controller against the colleague session stand-in', () 
     expect(getColleagueChatErrorPresentation(failure, 'x', (key: string) => key)).toMatchObject({ message: 'colleagues.chat.connectionLost', retryable: true });
     expect(session.prompts).toHaveLength(1);
     await controller.dispose();
+  });
+
+  it('connects a task without a session again by Retry once its sandbox is back; the task then answers and keeps its session', async () => {
+    const { CloudAgentColleagueService } = await pageModule('cloud-agent-colleague-service.ts');
+    // The backend's view of the conversation: a session is made in it for its first prompt.
+    const made: Array<{ sessionId: string; sessionName: string }> = [];
+    const service = new CloudAgentColleagueService({
+      getCloudAgentConversationDetail: async () => ({ id: 'conv-2', status: 'FINISHED' }),
+      createCloudAgentConversationSession: async () => {
+        const created = { sessionId: `acp-conv-2-${made.length + 1}`, sessionName: 'default-manifest' };
+        made.push(created);
+        return { sessionId: created.sessionId };
+      },
+    });
+    const cloudAgent = {
+      getSandboxSession: async () => ({ sessionId: 'sbx-conv-2', link: `${session.baseUrl}/conv-2`, token: TOKEN, cwd: '/workspace', sessions: [...made], sessionMode: made.length > 0 ? 'load' : 'create' }),
+    };
+    session.setDown(true);
+    const controller = await makeController({ service, cloudAgent });
+    await controller.open({ agentId: 'agent-ada', instanceId: 'conv-2' });
+    expect(controller.snapshot).toMatchObject({ status: 'error', failedStep: 'connect' });
+
+    session.setDown(false);
+    await (controller as unknown as { retry(): Promise<void> }).retry();
+    expect(controller.snapshot.status).toBe('ready');
+    await controller.send([text('List the open points')]);
+    expect(textsOf(controller.snapshot.messages).at(-1)).toContain('Done: List the open points');
+    expect(controller.snapshot.acpSessionId).toBe('acp-conv-2-1');
+    await controller.dispose();
+
+    // Opened again, the task loads the session its first prompt made and answers the next one.
+    const reopened = await makeController({ service, cloudAgent });
+    await reopened.open({ agentId: 'agent-ada', instanceId: 'conv-2' });
+    expect(reopened.snapshot.status).toBe('ready');
+    expect(session.loads.at(-1)).toBe('acp-conv-2-1');
+    expect(textsOf(reopened.snapshot.messages).join('|')).toContain('Done: List the open points');
+    await reopened.send([text('Name them')]);
+    expect(textsOf(reopened.snapshot.messages).at(-1)).toContain('Done: Name them');
+    await reopened.dispose();
   });
 
   it('two quick answers to one question send one answer', async () => {

@@ -1,19 +1,9 @@
 // A colleague's cloud conversation runtime as its sandbox serves it: ACP over HTTP with the sandbox token as bearer,
 // sessions whose histories replay on "session/load" with offsets, the agent's questions and their resolve-interruption
 // answer, title and status updates, and switches that drop prompts, fail them with a quota error or refuse connects.
-import { randomBytes, randomUUID } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { ACP_CONNECTION_ID_HEADER, ACP_CONNECT_SUFFIX, ACP_HTTP_PATH, ACP_SESSION_TOKEN_HEADER, ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
-
-type Loose = Record<string, unknown>;
-
-interface Connection {
-  id: string;
-  token: string;
-  stream: ServerResponse | undefined;
-  queue: string[];
-}
+import { randomUUID } from 'node:crypto';
+import { ACP_CONNECT_SUFFIX, ACP_HTTP_PATH, ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
+import { startSandboxAcpServer, type Loose, type SandboxAcpConnection as Connection } from '../../sandbox-acp/src/sandbox-acp-server';
 
 interface StoredUpdate {
   update: Loose;
@@ -25,7 +15,6 @@ interface PendingQuestion {
   settle: (outcome: Loose) => void;
 }
 
-const MAX_BODY_BYTES = 4 * 1024 * 1024;
 /** The message of a prompt answered while the stream drops: the client's closed-connection wording. */
 export const COLLEAGUE_DROP_MESSAGE = 'sse stream closed';
 export const COLLEAGUE_QUOTA_MESSAGE = 'Quota exceeded: the colleague has no credits left';
@@ -59,22 +48,6 @@ export interface StandInColleagueSession {
   close(): Promise<void>;
 }
 
-async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new Error('body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
-function status(res: ServerResponse, code: number, text = ''): void {
-  res.writeHead(code, { 'content-type': 'text/plain; charset=utf-8' });
-  res.end(text);
-}
-
 function promptText(prompt: unknown): string {
   if (!Array.isArray(prompt)) return '';
   return prompt
@@ -87,24 +60,19 @@ function promptText(prompt: unknown): string {
 
 export async function startStandInColleagueSession(options: StandInColleagueSessionOptions): Promise<StandInColleagueSession> {
   const sessions = new Map<string, StoredUpdate[]>(Object.entries(options.sessions ?? {}).map(([id, items]) => [id, [...items]]));
-  const connections = new Map<string, Connection>();
   const prompts: Loose[] = [];
   const resolveRequests: Loose[] = [];
   const questionOutcomes: Loose[] = [];
   const loads: string[] = [];
   const pendingQuestions = new Map<string, PendingQuestion>();
   const clientRequests = new Map<string, (result: Loose) => void>();
-  let connects = 0;
   let drops = 0;
   let quota = false;
   let down = false;
   let nextSession = 1;
 
-  const send = (connection: Connection, message: Loose): void => {
-    const frame = `event: message\ndata: ${JSON.stringify({ jsonrpc: '2.0', ...message })}\n\n`;
-    if (connection.stream) connection.stream.write(frame);
-    else connection.queue.push(frame);
-  };
+  // Called from the server's handlers only, once it listens.
+  const send = (connection: Connection, message: Loose): void => server.send(connection, message);
   const record = (sessionId: string, update: Loose): Loose => {
     const items = sessions.get(sessionId) ?? [];
     const stored = { update, _meta: { orvane: { offset: items.length } } };
@@ -182,7 +150,9 @@ export async function startStandInColleagueSession(options: StandInColleagueSess
       case 'initialize':
         return answer({ protocolVersion: 1, agentCapabilities: { loadSession: true }, authMethods: [] });
       case 'session/new': {
-        const sessionId = `colleague-sess-${nextSession++}`;
+        // The session the backend made in the conversation for its first prompt, when the client names one.
+        const wanted = ((params._meta as Loose | undefined)?.orvane as Loose | undefined)?.sessionId;
+        const sessionId = typeof wanted === 'string' && wanted && !sessions.has(wanted) ? wanted : `colleague-sess-${nextSession++}`;
         sessions.set(sessionId, []);
         return answer({ sessionId, models: { currentModelId: 'model-a', availableModels: [{ modelId: 'model-a', name: 'Model A' }] } });
       }
@@ -209,69 +179,23 @@ export async function startStandInColleagueSession(options: StandInColleagueSess
     }
   };
 
-  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const path = (req.url ?? '/').split('?')[0];
-    // A page of another origin reaches the sandbox the way it reaches the real one: CORS with the ACP headers.
-    const origin = req.headers.origin;
-    if (origin) {
-      res.setHeader('access-control-allow-origin', origin);
-      res.setHeader('access-control-allow-headers', `authorization, content-type, ${ACP_CONNECTION_ID_HEADER}, ${ACP_SESSION_TOKEN_HEADER}, x-orvane-request`);
-      res.setHeader('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS');
-      res.setHeader('vary', 'origin');
-    }
-    if (req.method === 'OPTIONS') return status(res, 204);
-    const bearer = req.headers.authorization === `Bearer ${options.token}`;
+  const server = await startSandboxAcpServer({
+    token: options.token,
     // Each conversation's link may carry its own prefix: only the connect suffix is told apart.
-    if (path.endsWith(ACP_CONNECT_SUFFIX) && req.method === 'POST') {
-      await readBody(req);
-      if (down) return status(res, 503, 'runtime unavailable');
-      if (!bearer) return status(res, 401, 'invalid token');
-      connects += 1;
-      const connection: Connection = { id: randomUUID(), token: randomBytes(18).toString('base64url'), stream: undefined, queue: [] };
-      connections.set(connection.id, connection);
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ connectionId: connection.id, sessionToken: connection.token }));
-      return;
-    }
-    const connection = connections.get(String(req.headers[ACP_CONNECTION_ID_HEADER] ?? ''));
-    if (!connection || req.headers[ACP_SESSION_TOKEN_HEADER] !== connection.token) return status(res, 401, 'unknown connection');
-    if (req.method === 'GET') {
-      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive' });
-      res.write(': connected\n\n');
-      connection.stream = res;
-      res.on('close', () => {
-        if (connection.stream === res) connection.stream = undefined;
-      });
-      for (const frame of connection.queue.splice(0)) res.write(frame);
-      return;
-    }
-    if (req.method === 'POST') {
-      const message: unknown = JSON.parse(await readBody(req));
-      if (typeof message === 'object' && message !== null) onMessage(connection, message as Loose);
-      return status(res, 202);
-    }
-    if (req.method === 'DELETE') {
-      connections.delete(connection.id);
-      connection.stream?.end();
-      return status(res, 204);
-    }
-    return status(res, 405, 'method not allowed');
-  };
-
-  const server = createServer((req, res) => {
-    route(req, res).catch(() => (res.headersSent ? res.end() : status(res, 500, 'internal error')));
+    isConnectPath: (path) => path.endsWith(ACP_CONNECT_SUFFIX),
+    isAcpPath: () => true,
+    refuseConnect: () => (down ? { status: 503, text: 'runtime unavailable' } : undefined),
+    onMessage,
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    endpoint: `http://127.0.0.1:${port}${ACP_HTTP_PATH}`,
-    baseUrl: `http://127.0.0.1:${port}`,
+    endpoint: `${server.baseUrl}${ACP_HTTP_PATH}`,
+    baseUrl: server.baseUrl,
     prompts,
     resolveRequests,
     questionOutcomes,
     loads,
     get connects() {
-      return connects;
+      return server.connects;
     },
     dropNextPrompts(count) {
       drops = count;
@@ -286,11 +210,6 @@ export async function startStandInColleagueSession(options: StandInColleagueSess
       clientRequests.clear();
     },
     history: (sessionId) => [...(sessions.get(sessionId) ?? [])],
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const connection of connections.values()) connection.stream?.end();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
 }

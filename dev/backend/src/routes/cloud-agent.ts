@@ -293,7 +293,13 @@ export function registerStandInCloudAgentRoutes(backend: StandInBackend, isAcces
   };
   on('createConversation', createConversation);
   on('createEnterpriseConversation', createConversation);
-  on('getConversationDetail', (_request, [id]) => conversationRecord(findConversation(id)));
+  on('getConversationDetail', (_request, [id]) => {
+    const found = findConversation(id);
+    const record = conversationRecord(found);
+    // A new conversation's runtime comes up once it has been looked at: the next read finds it running.
+    if (found.status === 'CREATING') found.status = 'RUNNING';
+    return record;
+  });
   on('listConversations', (request) => {
     const page = positive(request, 'page', 1);
     const size = positive(request, 'size', 50);

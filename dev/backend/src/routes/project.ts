@@ -32,10 +32,14 @@ export interface StandInProjectControl {
   board: StandInProjectBoardControl;
   /** To-do sync sources and webhook configurations. */
   sync: StandInProjectSyncControl;
+  /** What the task's sandbox reports of a turn of its session: the task reads "running", then "finished". */
+  noteTaskTurn(sessionId: string, phase: 'running' | 'finished'): void;
 }
 
 export const STAND_IN_PROJECT_SANDBOX_TOKEN = 'prj-sbx-token-4b1d-stand-in';
 const STAMP = '2026-01-05T09:00:00.000Z';
+
+const taskSessionId = (task: StandInProjectTask): string => `s-${task.id}`;
 
 function envelopeAnswer(code: number | string, msg: string, data: unknown = null): StandInRawAnswer {
   return new StandInRawAnswer(200, toJsonText({ code, msg, data, requestId: 'stand-in' }));
@@ -58,6 +62,10 @@ export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTo
     handoffs: [],
     board: undefined as unknown as StandInProjectBoardControl,
     sync: undefined as unknown as StandInProjectSyncControl,
+    noteTaskTurn(sessionId, phase) {
+      const task = control.tasks.find((each) => taskSessionId(each) === sessionId);
+      if (task) task.status = phase;
+    },
   };
   // Exact routes pass the seed second, pattern routes their match.
   const authed = (handler: (request: StandInRequest, match: RegExpExecArray) => unknown) => (request: StandInRequest, second: unknown) => {
@@ -114,7 +122,7 @@ export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTo
   backend.routePattern('GET', /^\/console\/as\/conversations\/([^/]+)$/, authed((_request, match) => findTask(match[1])));
   backend.routePattern('GET', /^\/console\/as\/conversations\/([^/]+)\/session$/, authed((_request, match) => {
     const task = findTask(match[1]);
-    return { sessionId: `s-${task.id}`, link: `${control.sandboxUrl}/acp`, token: control.sandboxToken, cwd: '/home/user/workspace', sandboxId: `sbx-${task.id}` };
+    return { sessionId: taskSessionId(task), link: `${control.sandboxUrl}/acp`, token: control.sandboxToken, cwd: '/home/user/workspace', sandboxId: `sbx-${task.id}` };
   }));
   backend.routePattern('POST', /^\/console\/as\/conversations\/([^/]+)\/handoff$/, authed((request, match) => {
     const task = findTask(match[1]);

@@ -21,6 +21,7 @@ function chatOf(overrides: Partial<ColleagueAgentChat>): ColleagueAgentChat {
     send: vi.fn(async () => undefined),
     answerQuestion: vi.fn(async () => true),
     cancelQuestion: vi.fn(async () => true),
+    retry: vi.fn(async () => undefined),
     ...overrides,
   };
 }
@@ -31,6 +32,37 @@ describe('colleague chat page', () => {
     render(<ColleagueChatPage chat={chatOf({ status: 'streaming', error: new Error('sse stream closed') })} agentId="a" agentName="Ada" />);
     expect(document.querySelector('.tw-colleague-chat__hint')).toBeNull();
     expect(screen.getByRole('alert').textContent).toBeTruthy();
+  });
+
+  it.each([
+    ['a connect failure', { failedStep: 'connect' as const, error: new Error('Failed to connect: HTTP 503: runtime unavailable') }, true],
+    ['a lost connection in a turn', { failedStep: 'turn' as const, error: new Error('sse stream closed') }, true],
+    ['the session limit', { failedStep: 'turn' as const, error: new Error('session_count_limit_exceeded: max 3 sessions') }, false],
+  ])('offers a retry that reconnects for %s: %s', (_label, failure, offered) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const chat = chatOf({ status: 'error', ...failure });
+    render(<ColleagueChatPage chat={chat} agentId="a" agentName="Ada" />);
+    const retry = screen.queryByRole('button', { name: 'common.retry' });
+    expect(retry !== null).toBe(offered);
+    if (retry) {
+      fireEvent.click(retry);
+      expect(chat.retry).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('names a connect failure as one, not as a message that could not be sent', () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    render(<ColleagueChatPage chat={chatOf({ status: 'error', failedStep: 'connect', error: new Error('Failed to connect: HTTP 503') })} agentId="a" agentName="Ada" />);
+    const alert = screen.getByRole('alert').textContent ?? '';
+    expect(alert).toContain('colleagues.chat.connectFailed');
+    expect(alert).not.toContain('colleagues.chat.sendFailed');
+  });
+
+  it('puts a clicked suggestion into the composer', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    render(<ColleagueChatPage chat={chatOf({ acpSessionId: undefined })} agentId="a" agentName="Ada" followUps={['Plan the launch']} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Plan the launch' }));
+    await waitFor(() => expect(document.querySelector('.tw-colleague-chat__composer [contenteditable="true"]')?.textContent).toContain('Plan the launch'));
   });
 
   it('shows the waiting question and answers it once chosen', async () => {

@@ -4,6 +4,7 @@ import './ColleagueChatPage.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ChatInput, MessageTimeline, registerPhraseRenderer, toast, type ChatInputHandle, type ContentBlock, type MessageTimelineProps } from '@tarnwell/qv-chat-ui';
 import type { ChatMessage, ToolCall } from '../../adapters/chat-message';
+import { Button } from '../../foundation/components/Button/Button';
 import { useTranslation } from '../../i18n/index';
 import type { IAgentAdapter } from '../../types/agent-adapter';
 import { getColleagueChatErrorPresentation } from '../../modules/colleague-chat/chat-errors';
@@ -24,7 +25,7 @@ import { waitingQuestionConfigOf } from '../tools/question/question-cards';
 import type { FloatingQuestionConfig } from '../tools/question/question-context';
 import { createChatToolRenderer } from '../tools/shell/timeline-slots';
 import { useColleagueInputDraft, useColleagueSendHandler, useColleagueVoice } from './colleague-chat-hooks';
-import { canTakeColleaguePrompt, renderStatusHint, resolveSuggestionPrompts } from './colleague-chat-page-rules';
+import { canTakeColleaguePrompt, colleagueDraftToken, renderStatusHint, resolveSuggestionPrompts } from './colleague-chat-page-rules';
 
 export interface ColleagueArtifactLayout {
   showDetailPanel: boolean;
@@ -210,8 +211,11 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
   const { chat, agentId, agentName, adapter, mentionsEnabled = false } = props;
   const t = useTranslation();
   const layout = useColleagueArtifactLayout();
-  const draft = useColleagueInputDraft(agentId, chat.acpSessionId);
-  const voiceSlots = useColleagueVoice(adapter, chat.acpSessionId, draft.setBlocks);
+  const draft = useColleagueInputDraft(agentId, colleagueDraftToken(chat.acpSessionId, chat.instanceId), chat.instanceId);
+  // The composer owns its content once shown: what the page adds goes in through its handle.
+  const composerRef = useRef<ChatInputHandle | null>(null);
+  const insertSpoken = useCallback((text: string) => composerRef.current?.appendInputText(text), []);
+  const voiceSlots = useColleagueVoice(adapter, chat.acpSessionId, draft.setBlocks, insertSpoken);
   const [selectedPath, setSelectedPath] = useState<string | undefined>();
   const imageCache = useMemo(() => createMarkdownImageCache(), []);
   const resolveImage = useSandboxImageResolver(chat, imageCache);
@@ -223,7 +227,7 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
   useEffect(() => registerPhraseRenderer(({ block }) => colleaguePhraseRenderer({ block, readOnly: true })), []);
 
   const hint = renderStatusHint(t, chat.status, chat.error, agentName);
-  const errorText = chat.error !== undefined ? getColleagueChatErrorPresentation(chat.error, 'colleagues.chat.sendFailed', (key, params) => t(key, params as never)).message : undefined;
+  const failure = chat.error !== undefined ? getColleagueChatErrorPresentation(chat.error, chat.failedStep === 'connect' ? 'colleagues.chat.connectFailed' : 'colleagues.chat.sendFailed', (key, params) => t(key, params as never)) : undefined;
   const suggestions = resolveSuggestionPrompts(props.followUps, props.isCloudAssistant === true);
 
   const openTarget = useCallback(
@@ -235,7 +239,6 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
     [layout],
   );
 
-  const composerRef = useRef<ChatInputHandle | null>(null);
   const canTakePrompt = canTakeColleaguePrompt(chat.status, waitingQuestion !== undefined);
   const { send: handleSend, overlay } = useColleagueSendHandler({
     chat,
@@ -271,7 +274,11 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
   }, [chat, waitingQuestion, t]);
 
   const selectedAgentIds = useMemo(() => new Set(draft.blocks.map((block) => getMentionedColleagueAgentIdFromBlock(block)).filter((id): id is string => id !== undefined)), [draft.blocks]);
-  const pickColleague = useCallback((suggestion: ColleagueSuggestion) => draft.setBlocks((current) => [...current, convertColleagueSuggestionToContentBlock(suggestion)]), [draft]);
+  const pickColleague = useCallback((suggestion: ColleagueSuggestion) => {
+    const block = convertColleagueSuggestionToContentBlock(suggestion);
+    if (composerRef.current) composerRef.current.insertContentBlocks([block]);
+    else draft.setBlocks((current) => [...current, block]);
+  }, [draft]);
 
   const toolRenderer = useMemo(() => createChatToolRenderer({ adapter, sessionId: chat.acpSessionId ?? '', onFileClick: openTarget }), [adapter, chat.acpSessionId, openTarget]);
   const markdownConfig = useMemo<MessageTimelineProps['markdownConfig']>(
@@ -310,7 +317,7 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
                 {suggestions.texts.map((entry) => {
                   const shown = suggestions.isKey ? t(entry) : entry;
                   return (
-                    <button key={entry} type="button" className="tw-colleague-chat__suggestion" onClick={() => draft.setBlocks([{ type: 'text', text: shown }])}>
+                    <button key={entry} type="button" className="tw-colleague-chat__suggestion" onClick={() => (composerRef.current ? composerRef.current.setInputText(shown) : draft.setBlocks([{ type: 'text', text: shown }]))}>
                       {shown}
                     </button>
                   );
@@ -323,15 +330,20 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
               {hint}
             </div>
           ) : null}
-          {errorText ? (
+          {failure ? (
             <div className="tw-colleague-chat__error" role="alert">
-              {errorText}
+              <span className="tw-colleague-chat__error-text">{failure.message}</span>
+              {failure.retryable ? (
+                <Button variant="secondary" size="small" className="tw-colleague-chat__retry" data-testid="colleague-chat-retry" onClick={() => void chat.retry()}>
+                  {t('common.retry')}
+                </Button>
+              ) : null}
             </div>
           ) : null}
           {waitingQuestion ? <ColleagueQuestionCard key={waitingQuestion.toolCallId} config={waitingQuestion} onAnswer={(answers) => void answer(answers)} onCancel={() => void cancel()} /> : null}
           <div className="tw-colleague-chat__composer">
             {mentionsEnabled ? <ColleagueSelectorCapsule adapter={adapter as ColleagueSuggestionSource | undefined} selectedAgentIds={selectedAgentIds} onPick={pickColleague} /> : null}
-            <ChatInput handleRef={composerRef} value={draft.blocks} onChange={draft.setBlocks} onSubmit={onSubmit} beforeSendPrompt={() => canTakePrompt} isStreaming={busy} bottomSlots={voiceSlots} placeholder={t('colleagues.chat.placeholder', { name: agentName })} />
+            <ChatInput key={draft.loadedKey} handleRef={composerRef} value={draft.blocks} onChange={draft.setBlocks} onSubmit={onSubmit} beforeSendPrompt={() => canTakePrompt} isStreaming={busy} bottomSlots={voiceSlots} placeholder={t('colleagues.chat.placeholder', { name: agentName })} />
           </div>
           {overlay ? (
             <div className="tw-colleague-chat__overlay" role="status" data-testid="colleague-preparing">

@@ -31,12 +31,14 @@ export interface ColleagueChatScreenProps {
   instanceId?: string;
   sessionId?: string;
   name: string;
+  /** The user's cloud assistant: an empty conversation offers its suggestion bubbles. */
+  isCloudAssistant?: boolean;
   /** Told once the chat has reached its conversation's instance (and session). */
   onInstanceReady?: (agentId: string, instanceId: string, sessionId?: string) => void;
 }
 
 /** One colleague conversation, bound to the cloud-agent facade; the floating chat of the colleagues panel uses it too. */
-export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, onInstanceReady }: ColleagueChatScreenProps) {
+export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCloudAssistant, onInstanceReady }: ColleagueChatScreenProps) {
   const adapter = useAdapter();
   // The module host's facade where one is bound, else the page providers' own.
   const facade = useFacade<CloudAgentFacade>('cloudAgent') ?? (getFacades()?.cloudAgent as CloudAgentFacade | undefined);
@@ -68,6 +70,7 @@ export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, onIn
       agentName={name}
       adapter={adapter}
       mentionsEnabled
+      isCloudAssistant={isCloudAssistant === true}
       showPreparingOverlay={!instanceId}
       reportAtAssistantSend={(payload) => void adapter?.reportTelemetry?.('chat_at_assistant_task_send', payload)}
     />

@@ -15,11 +15,25 @@ export interface ColleagueInputDraft {
   /** Clears the draft of the given key, else of the current one. */
   clearDraft: (key?: string) => void;
   storageKey: string;
+  /** The key whose stored draft the blocks were last read from; the composer starts over when it changes. */
+  loadedKey: string;
 }
 
-export function useColleagueInputDraft(agentId: string, sessionToken: string | undefined): ColleagueInputDraft {
+interface DraftState {
+  key: string;
+  loadedKey: string;
+  conversationId: string | undefined;
+  blocks: ContentBlock[];
+}
+
+/**
+ * The composer's draft under its storage key. A conversation's draft follows it when the conversation gets its
+ * session id (or a new chat its conversation) and nothing is stored under the new key yet, so what was typed
+ * meanwhile stays; a key of another conversation reads that conversation's own draft.
+ */
+export function useColleagueInputDraft(agentId: string, sessionToken: string | undefined, conversationId?: string): ColleagueInputDraft {
   const storageKey = buildStorageKey(agentId, sessionToken);
-  const [state, setState] = useState(() => ({ key: storageKey, blocks: readDraft(storageKey) }));
+  const [state, setState] = useState<DraftState>(() => ({ key: storageKey, loadedKey: storageKey, conversationId, blocks: readDraft(storageKey) }));
   const pending = useRef<{ key: string; blocks: ContentBlock[]; timer: ReturnType<typeof setTimeout> } | undefined>(undefined);
 
   const flush = useCallback(() => {
@@ -30,10 +44,18 @@ export function useColleagueInputDraft(agentId: string, sessionToken: string | u
     writeDraft(waiting.key, waiting.blocks);
   }, []);
 
-  // A new key: the old key's draft is written at once, the new key's is read.
+  // A new key: the old key's draft is written at once; the new key's is read, or the same chat's draft moves over.
   if (state.key !== storageKey) {
     flush();
-    setState({ key: storageKey, blocks: readDraft(storageKey) });
+    const stored = readDraft(storageKey);
+    const sameChat = state.conversationId === undefined || state.conversationId === conversationId;
+    if (stored.length === 0 && sameChat && state.blocks.length > 0) {
+      writeDraft(storageKey, state.blocks);
+      removeDraft(state.key);
+      setState({ key: storageKey, loadedKey: state.loadedKey, conversationId, blocks: state.blocks });
+    } else {
+      setState({ key: storageKey, loadedKey: storageKey, conversationId, blocks: stored });
+    }
   }
 
   const schedule = useCallback(
@@ -52,7 +74,7 @@ export function useColleagueInputDraft(agentId: string, sessionToken: string | u
       setState((current) => {
         const blocks = typeof update === 'function' ? update(current.blocks) : update;
         schedule(current.key, blocks);
-        return { key: current.key, blocks };
+        return { ...current, blocks };
       });
     },
     [schedule],
@@ -66,12 +88,13 @@ export function useColleagueInputDraft(agentId: string, sessionToken: string | u
         pending.current = undefined;
       }
       removeDraft(target);
-      setState((current) => (current.key === target ? { key: current.key, blocks: [] } : current));
+      setState((current) => (current.key === target ? { ...current, blocks: [] } : current));
     },
     [storageKey],
   );
 
-  return { blocks: state.key === storageKey ? state.blocks : [], setBlocks, clearDraft, storageKey };
+  const current = state.key === storageKey;
+  return { blocks: current ? state.blocks : [], setBlocks, clearDraft, storageKey, loadedKey: current ? state.loadedKey : storageKey };
 }
 
 export interface AlignmentModelOption extends SelectableModel {

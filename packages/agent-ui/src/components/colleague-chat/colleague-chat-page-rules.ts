@@ -46,6 +46,12 @@ export function resolveSuggestionPrompts(followUps: unknown, isCloudAssistant: b
   return { texts: [], isKey: false };
 }
 
+/** The draft's session token: the ACP session once there is one, else the conversation, else a new chat's. */
+export function colleagueDraftToken(acpSessionId: string | undefined, instanceId: string | undefined): string | undefined {
+  if (acpSessionId) return acpSessionId;
+  return instanceId ? `conversation-${instanceId}` : undefined;
+}
+
 export function buildStorageKey(agentId: string, sessionToken: string | undefined): string {
   return `${COLLEAGUE_DRAFT_PREFIX}:${agentId}:${sessionToken || 'new'}`;
 }

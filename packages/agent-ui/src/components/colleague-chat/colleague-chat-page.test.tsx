@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { setKitToastHost, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import { appendVoiceText, useColleagueHistoryModelAlignment, useColleagueInputDraft, useColleagueSendHandler } from './colleague-chat-hooks';
-import { buildStorageKey, buildTimeContextBlock, formatShanghaiTime, readDraft, renderStatusHint, resolveSuggestionPrompts } from './colleague-chat-page-rules';
+import { buildStorageKey, buildTimeContextBlock, colleagueDraftToken, formatShanghaiTime, readDraft, renderStatusHint, resolveSuggestionPrompts } from './colleague-chat-page-rules';
 
 const text = (value: string): ContentBlock => ({ type: 'text', text: value });
 const t = (key: string, params?: Record<string, unknown>) => (params ? `${key}:${JSON.stringify(params)}` : key);
@@ -67,6 +67,46 @@ describe('input draft', () => {
     act(() => result.current.clearDraft('qv-colleague-draft:agent-1:new'));
     expect(localStorage.getItem('qv-colleague-draft:agent-1:new')).toBeNull();
     expect(result.current.blocks).toEqual([text('other')]);
+  });
+});
+
+describe('draft per conversation', () => {
+  const open = (instanceId: string | undefined, acpSessionId?: string) =>
+    renderHook(({ session }) => useColleagueInputDraft('agent-1', colleagueDraftToken(session, instanceId), instanceId), { initialProps: { session: acpSessionId } });
+
+  it('keeps what was typed in one task out of the colleague\'s other tasks and out of a new chat', () => {
+    const first = open('conv-a');
+    act(() => first.result.current.setBlocks([text('List the open points')]));
+    first.unmount();
+    // Another task of the colleague, while it connects (no session yet) and once its session is known.
+    const other = open('conv-b');
+    expect(other.result.current.blocks).toEqual([]);
+    other.rerender({ session: 'acp-b-1' });
+    expect(other.result.current.blocks).toEqual([]);
+    other.unmount();
+    expect(open(undefined).result.current.blocks).toEqual([]);
+    expect(open('conv-a').result.current.blocks).toEqual([text('List the open points')]);
+  });
+
+  it('moves the draft typed while connecting to the session the conversation turns out to have', () => {
+    const chat = open('conv-a');
+    const before = chat.result.current.loadedKey;
+    act(() => chat.result.current.setBlocks([text('typed early')]));
+    chat.rerender({ session: 'acp-a-1' });
+    expect(chat.result.current.blocks).toEqual([text('typed early')]);
+    // The composer keeps its content: it starts over only when a stored draft replaced the blocks.
+    expect(chat.result.current.loadedKey).toBe(before);
+    expect(readDraft(buildStorageKey('agent-1', 'acp-a-1'))).toEqual([text('typed early')]);
+    expect(localStorage.getItem(buildStorageKey('agent-1', 'conversation-conv-a'))).toBeNull();
+  });
+
+  it('reads the stored draft of the session when it has one, and the composer starts over', () => {
+    localStorage.setItem(buildStorageKey('agent-1', 'acp-a-1'), JSON.stringify([text('stored')]));
+    const chat = open('conv-a');
+    act(() => chat.result.current.setBlocks([text('typed early')]));
+    chat.rerender({ session: 'acp-a-1' });
+    expect(chat.result.current.blocks).toEqual([text('stored')]);
+    expect(chat.result.current.loadedKey).toBe(buildStorageKey('agent-1', 'acp-a-1'));
   });
 });
 

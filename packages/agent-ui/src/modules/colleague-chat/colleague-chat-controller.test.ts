@@ -1,9 +1,11 @@
 // Controller rules a real runtime cannot show on demand: a remote cancel that never arrives, drive history racing
 // the live replay, and the session rules of replayed history.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { colleagueConversationPatches$, colleagueConversationsChanged$ } from '../../components/conversation-list/colleague-navigation-bus';
 import { CloudAgentColleagueService } from './cloud-agent-colleague-service';
 import { ColleagueChatController, type ColleagueAcpConnection } from './colleague-chat-controller';
+import { useColleagueAgentChat } from './use-colleague-agent-chat';
 import { extractSessionTitleFromNotification, isCompactCommandBlock, resolveSessionId } from './colleague-chat-session';
 
 const text = (value: string) => ({ type: 'text', text: value });
@@ -204,5 +206,34 @@ describe('a turn after replayed history', () => {
       ['user', [text('Summarise it')]],
       ['assistant', [text('Working on it. Done.')]],
     ]);
+  });
+});
+
+describe('the page told of the chat\'s own conversation', () => {
+  it('keeps the connection and the turn in flight when the page passes on the session the chat is on', async () => {
+    const connection = new FakeConnection();
+    let answer!: (value: { stopReason: string }) => void;
+    connection.prompt.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const service = new CloudAgentColleagueService({ getCloudAgentConversationDetail: async () => ({ id: 'conv-1', status: 'RUNNING' }) });
+    const credential = { sessionId: 'default', link: 'http://127.0.0.1:1/acp', token: 't', sessions: [{ sessionId: 's-1', sessionName: 'Old' }] };
+    const { result, rerender } = renderHook(({ sessionId }) => useColleagueAgentChat({ agentId: 'a', instanceId: 'conv-1', sessionId, service, cloudAgent: { getSandboxSession: async () => credential }, createConnection: () => connection }), {
+      initialProps: { sessionId: undefined as string | undefined },
+    });
+    await waitFor(() => expect(result.current.status).toBe('ready'));
+    let turn!: Promise<void>;
+    act(() => void (turn = result.current.send([text('Hi')] as never, [])));
+    await waitFor(() => expect(connection.prompt).toHaveBeenCalledTimes(1));
+    // What the panel does once the chat reports its session.
+    rerender({ sessionId: result.current.acpSessionId });
+    await act(async () => {
+      answer({ stopReason: 'end_turn' });
+      await turn;
+    });
+    expect(connection.connect).toHaveBeenCalledTimes(1);
+    expect(connection.disconnect).not.toHaveBeenCalled();
+    expect(result.current.status).toBe('ready');
+    // Another session of the conversation is another target.
+    rerender({ sessionId: 's-other' });
+    await waitFor(() => expect(connection.connect).toHaveBeenCalledTimes(2));
   });
 });

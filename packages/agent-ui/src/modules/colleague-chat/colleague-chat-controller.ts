@@ -62,6 +62,8 @@ export interface ColleagueChatState {
   instanceId?: string;
   credential?: SandboxSessionCredential;
   historyLoading: boolean;
+  /** What the error of an "error" status broke: reaching the conversation, or one turn. */
+  failedStep?: 'connect' | 'turn';
 }
 
 export interface ColleagueChatControllerDeps {
@@ -155,7 +157,7 @@ export class ColleagueChatController {
     // A turn of the older target no longer blocks this one; its queued messages go with it.
     this.turnRunning = false;
     for (const queued of this.queue.splice(0)) queued.reject(new Error('[ColleagueChat] chat moved to another conversation'));
-    this.set({ status: target.instanceId ? 'preparing-runtime' : 'creating-instance', error: undefined, messages: this.cache.get(target.sessionId ?? '') ?? [], acpSessionId: undefined, instanceId: target.instanceId, credential: undefined, historyLoading: true });
+    this.set({ status: target.instanceId ? 'preparing-runtime' : 'creating-instance', error: undefined, failedStep: undefined, messages: this.cache.get(target.sessionId ?? '') ?? [], acpSessionId: undefined, instanceId: target.instanceId, credential: undefined, historyLoading: true });
     try {
       const runtime = await runAcpConnectionRetry(() => this.connect({ isStale, reconnect: false }), {
         source: 'colleague-chat:connect',
@@ -170,8 +172,26 @@ export class ColleagueChatController {
     } catch (error) {
       if (isStale()) return;
       console.warn('[ColleagueChat][connect] failed', messageOf(error));
-      this.set({ status: 'error', error, historyLoading: false });
+      this.set({ status: 'error', error, failedStep: 'connect', historyLoading: false });
     }
+  }
+
+  /**
+   * Whether a target names what the chat is already on: the page hears of the conversation and session the chat
+   * made itself, and opening them anew would tear down the turn that made them.
+   */
+  isOn(target: ColleagueChatTarget): boolean {
+    const current = this.target;
+    if (!current || current.agentId !== target.agentId || !target.instanceId || current.instanceId !== target.instanceId) return false;
+    return target.sessionId === undefined || target.sessionId === this.state.acpSessionId;
+  }
+
+  /** Connects the chat's conversation again after a failure; the session it had is loaded again. */
+  retry(): Promise<void> {
+    const target = this.target;
+    if (!target) return Promise.resolve();
+    const sessionId = this.state.acpSessionId ?? target.sessionId;
+    return this.open({ ...target, ...(sessionId ? { sessionId } : {}) });
   }
 
   /** The connect step: conversation, readiness, nudge, credential, ACP connection, session load with the collector. */
@@ -338,7 +358,7 @@ export class ColleagueChatController {
     const generation = this.generation;
     const isStale = () => generation !== this.generation;
     this.turnRunning = true;
-    this.set({ status: 'sending', error: undefined });
+    this.set({ status: 'sending', error: undefined, failedStep: undefined });
     try {
       const sessionId = await this.ensureSession();
       const instanceId = this.state.instanceId;
@@ -350,7 +370,7 @@ export class ColleagueChatController {
       this.runtime.flushAssistant(sessionId);
       this.setStatus('ready');
     } catch (error) {
-      if (!isStale()) this.set({ status: 'error', error });
+      if (!isStale()) this.set({ status: 'error', error, failedStep: 'turn' });
       throw error;
     } finally {
       if (!isStale()) {

@@ -11,6 +11,7 @@ import type { ColleagueChatStatus } from './colleague-chat-session';
 export interface ColleagueAgentChat {
   status: ColleagueChatStatus;
   error?: unknown;
+  failedStep?: ColleagueChatState['failedStep'];
   messages: ChatMessage[];
   acpSessionId?: string;
   instanceId?: string;
@@ -19,6 +20,8 @@ export interface ColleagueAgentChat {
   send: (content: ContentBlock[], displayBlocks: ContentBlock[]) => Promise<void>;
   answerQuestion: (toolCallId: string, answers: Record<string, string | string[]>) => Promise<boolean>;
   cancelQuestion: (toolCallId: string, reason?: string) => Promise<boolean>;
+  /** Connects the conversation again after a failure. */
+  retry: () => Promise<void>;
 }
 
 export interface UseColleagueAgentChatOptions extends Omit<ColleagueChatControllerDeps, 'onChange'> {
@@ -31,7 +34,7 @@ export function useColleagueAgentChat(options: UseColleagueAgentChatOptions): Co
   const { agentId, instanceId, sessionId } = options;
   const depsRef = useRef(options);
   depsRef.current = options;
-  const [state, setState] = useState<ColleagueChatState>({ status: instanceId ? 'preparing-runtime' : 'creating-instance', messages: [], historyLoading: true });
+  const [state, setState] = useState<ColleagueChatState>({ status: instanceId ? 'preparing-runtime' : 'creating-instance', messages: [], historyLoading: true, ...(instanceId ? { instanceId } : {}) });
   const controller = useMemo(
     () =>
       new ColleagueChatController({
@@ -51,7 +54,8 @@ export function useColleagueAgentChat(options: UseColleagueAgentChatOptions): Co
   );
 
   useEffect(() => {
-    void controller.open({ agentId, instanceId, sessionId });
+    const target = { agentId, instanceId, sessionId };
+    if (!controller.isOn(target)) void controller.open(target);
   }, [controller, agentId, instanceId, sessionId]);
 
   useEffect(() => () => void controller.dispose(), [controller]);
@@ -59,10 +63,12 @@ export function useColleagueAgentChat(options: UseColleagueAgentChatOptions): Co
   const send = useCallback((content: ContentBlock[], displayBlocks: ContentBlock[]) => controller.send(content, displayBlocks), [controller]);
   const answerQuestion = useCallback((toolCallId: string, answers: Record<string, string | string[]>) => controller.answerQuestion(toolCallId, answers), [controller]);
   const cancelQuestion = useCallback((toolCallId: string, reason?: string) => controller.cancelQuestion(toolCallId, reason), [controller]);
+  const retry = useCallback(() => controller.retry(), [controller]);
 
   return {
     status: state.status,
     error: state.error,
+    failedStep: state.failedStep,
     messages: state.messages,
     acpSessionId: state.acpSessionId,
     instanceId: state.instanceId,
@@ -71,5 +77,6 @@ export function useColleagueAgentChat(options: UseColleagueAgentChatOptions): Co
     send,
     answerQuestion,
     cancelQuestion,
+    retry,
   };
 }

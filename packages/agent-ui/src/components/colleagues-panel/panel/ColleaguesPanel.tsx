@@ -503,6 +503,7 @@ export function ColleaguesPanel() {
               instanceId={state.chat.instanceId}
               sessionId={state.chat.sessionId}
               name={chatCard ? getColleagueName(t, chatCard) : state.chat.agentId}
+              isCloudAssistant={chatCard !== undefined && chatCard === state.assistant}
               onInstanceReady={onInstanceReady}
             />
           </div>

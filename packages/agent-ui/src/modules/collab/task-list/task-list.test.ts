@@ -5,6 +5,7 @@ import { normalizeStatus } from '../../../components/conversation-list/normalize
 import { emitProjectTaskEvent, ProjectTaskEvent } from '../../../components/conversation-list/project-task-events';
 import { formatRelativeTime, TASK_POLL_INTERVAL_MS, toDetailTaskView } from './task-list';
 import { useProjectTaskList } from './useProjectTaskList';
+import { createTaskListSyncMemory, syncProjectTaskList } from '../timeline/task-timeline';
 
 describe('task rows', () => {
   it('shows the untitled text for a title that is only the sender marker', () => {
@@ -156,6 +157,24 @@ describe('useProjectTaskList', () => {
     act(() => emitProjectTaskEvent(ProjectTaskEvent.StatusChanged, { projectId: 'p', taskId: 'b', isStreaming: false, isPending: false }));
     act(() => emitProjectTaskEvent(ProjectTaskEvent.StatusChanged, { projectId: 'other', taskId: 'a', isStreaming: true, isPending: false }));
     expect(result.current.tasks).toBe(before);
+  });
+
+  it('leaves a running task running when its chat opens idle, and shows it completed when the chat\'s turn ends', async () => {
+    const { facade, calls } = controllableFacade();
+    const { result } = renderHook(() => useProjectTaskList({ projectId: 'p', projectFacade: facade }));
+    await act(async () => calls[0]!.resolve(page([{ conversationId: 'a', status: 'running' }])));
+    const chat = createTaskListSyncMemory();
+    const step = (isStreaming: boolean) => act(() => syncProjectTaskList(chat, { projectId: 'p', taskId: 'a', isStreaming }));
+    // The chat has only just opened: it knows nothing yet of the turn another member may be running.
+    step(false);
+    expect(result.current.tasks[0]!.status).toBe('in_progress');
+    step(true);
+    expect(result.current.tasks[0]!.status).toBe('in_progress');
+    step(false);
+    expect(result.current.tasks[0]!.status).toBe('completed');
+    // The refetch after the turn: the backend has recorded the end.
+    await act(async () => calls.at(-1)!.resolve(page([{ conversationId: 'a', status: 'finished' }])));
+    expect(result.current.tasks[0]!.status).toBe('completed');
   });
 
   it('reloads on a refetch event of its own project', async () => {

@@ -123,7 +123,11 @@ export function createTaskListSyncMemory(): TaskListSyncMemory {
 export function syncProjectTaskList(memory: TaskListSyncMemory, input: TaskListSyncInput): void {
   const isPending = input.isPending ?? false;
   const status = JSON.stringify([input.taskId, input.isStreaming, isPending]);
-  if (memory.status !== status) {
+  // A chat that has just opened idle knows nothing of the task's turn yet: saying "not streaming" would mark a
+  // task that runs elsewhere completed. Its first word is one of streaming or pending.
+  const isFirstIdle = memory.status === undefined && !input.isStreaming && !isPending;
+  if (isFirstIdle) memory.status = status;
+  else if (memory.status !== status) {
     memory.status = status;
     emitProjectTaskEvent(ProjectTaskEvent.StatusChanged, { projectId: input.projectId, taskId: input.taskId, isStreaming: input.isStreaming, isPending });
   }
