@@ -7,6 +7,7 @@ import { ConnectorQrModalHost } from './ConnectorQrModalHost';
 import { ConnectorRuntimeToastSubscriber } from './ConnectorRuntimeToastSubscriber';
 import { DatabaseRecoveryModalHost } from './DatabaseRecoveryModalHost';
 import { ExpertImportHost } from './ExpertImportHost';
+import { KitToastHost } from './KitToastHost';
 import { McpTokenConfigHost } from './McpTokenConfigHost';
 import { MenuFeedbackModalHost } from './MenuFeedbackModalHost';
 import { NetworkCheckHost } from './NetworkCheckHost';
@@ -61,6 +62,7 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
   return (
     <>
       <GoHomeRegistrar />
+      <KitToastHost />
       <TokenConfigHost />
       <McpTokenConfigHost />
       <ConnectorDeviceCodeModalHost />

@@ -14,3 +14,4 @@ export { ConnectorDeviceCodeModalHost } from './ConnectorDeviceCodeModalHost';
 export { ConnectorQrModalHost } from './ConnectorQrModalHost';
 export { MenuFeedbackModalHost, setFeedbackModal, type FeedbackModalComponent } from './MenuFeedbackModalHost';
 export { NetworkCheckHost } from './NetworkCheckHost';
+export { KitToastHost } from './KitToastHost';
