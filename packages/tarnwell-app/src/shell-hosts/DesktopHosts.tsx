@@ -12,6 +12,7 @@ import { McpTokenConfigHost } from './McpTokenConfigHost';
 import { MenuFeedbackModalHost } from './MenuFeedbackModalHost';
 import { NetworkCheckHost } from './NetworkCheckHost';
 import { SafeDeleteToastSubscriber } from './SafeDeleteToastSubscriber';
+import { SignInDialogsHost } from './SignInDialogsHost';
 import { SkillsServicesHost } from './SkillsServicesHost';
 import { TokenConfigHost } from './TokenConfigHost';
 
@@ -63,6 +64,7 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
     <>
       <GoHomeRegistrar />
       <KitToastHost />
+      <SignInDialogsHost adapter={adapter} />
       <TokenConfigHost />
       <McpTokenConfigHost />
       <ConnectorDeviceCodeModalHost />

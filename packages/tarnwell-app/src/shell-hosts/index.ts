@@ -15,3 +15,4 @@ export { ConnectorQrModalHost } from './ConnectorQrModalHost';
 export { MenuFeedbackModalHost, setFeedbackModal, type FeedbackModalComponent } from './MenuFeedbackModalHost';
 export { NetworkCheckHost } from './NetworkCheckHost';
 export { KitToastHost } from './KitToastHost';
+export { SignInDialogsHost, signInAgain } from './SignInDialogsHost';
