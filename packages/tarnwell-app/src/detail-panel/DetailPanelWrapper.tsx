@@ -31,6 +31,7 @@ import { createOfficePreviews, FileTreeProvider, FileViewer, TabsProvider, useTa
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { getDaemonClient } from '../startup/daemon-runtime';
 import { BrowserPreview } from './browser-preview';
+import { chatArtifactsStore, type ChatArtifactsStore } from './chat-artifacts';
 import { detailFilesStore, localPathOf, type DetailFilesStore } from './detail-files';
 import { DetailPanelInner } from './DetailPanelInner';
 import { WorkspaceTree } from './file-tree/WorkspaceTree';
@@ -67,6 +68,8 @@ export interface DetailPanelWrapperProps {
   apps?: McpAppsPanelStore;
   readFile?: ReadArtifactFile;
   saveFile?: SaveDetailFile;
+  /** Where the panel shows its artifacts to the chat's cards and hears their requests; team projects have their own. */
+  chat?: ChatArtifactsStore;
 }
 
 /** The tool-card shell of the panel: the chat's card shell, without empty plan-task calls and settled-content hints. */
@@ -114,7 +117,7 @@ export function DetailPanelWrapper({ store = detailFilesStore, ...props }: Detai
   );
 }
 
-function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, readFile, saveFile, isTeamProject = false, isHtmlPreviewDisabled = false, isPreviewFullscreen, onTogglePreviewFullscreen }: DetailPanelWrapperProps & { adapter: WrapperAdapter | undefined; sessionId: string | undefined; store: DetailFilesStore }) {
+function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat = chatArtifactsStore, readFile, saveFile, isTeamProject = false, isHtmlPreviewDisabled = false, isPreviewFullscreen, onTogglePreviewFullscreen }: DetailPanelWrapperProps & { adapter: WrapperAdapter | undefined; sessionId: string | undefined; store: DetailFilesStore }) {
   const files = useDetailFiles(store);
   const { theme } = useTheme();
   const { reportEvent } = useAgentTelemetry();
@@ -180,6 +183,31 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, read
     },
     [adapter, apps, artifacts, isHtmlPreviewDisabled, isTeamProject, placeholderId, reportEvent, selectedArtifactId],
   );
+
+  // The chat's artifact cards show what this panel holds and open it here.
+  useEffect(() => {
+    if (!isTeamProject) chat.publish({ sessionId, artifacts, browserUrl: browserUrl || undefined });
+  }, [chat, isTeamProject, sessionId, artifacts, browserUrl]);
+  const seenRequest = useRef(chat.getRequest().seq);
+  const latestSelect = useRef(onArtifactSelect);
+  latestSelect.current = onArtifactSelect;
+  useEffect(() => {
+    if (isTeamProject) return undefined;
+    const follow = () => {
+      const request = chat.getRequest();
+      if (request.seq === seenRequest.current) return;
+      seenRequest.current = request.seq;
+      if (request.sessionId !== sessionId) return;
+      if (request.artifactId !== undefined) {
+        setSidebarView('artifacts');
+        latestSelect.current(request.artifactId);
+      }
+      if (request.view) setSidebarView(request.view);
+      store.show();
+    };
+    follow();
+    return chat.subscribe(follow);
+  }, [chat, isTeamProject, sessionId, store]);
 
   const versionControl = useVersionControlEnabled(files.isOpen);
   const viewOptions = useSidebarViewOptions(
