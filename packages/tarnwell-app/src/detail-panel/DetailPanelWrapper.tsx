@@ -50,6 +50,7 @@ type WrapperAdapter = IAgentAdapter &
     writeFile?(sessionId: string, path: string, content: string): Promise<{ success: boolean; error?: string }>;
     buildPlan?(params: { sessionId: string; plan: unknown; tasks: unknown }): Promise<void>;
     checkPathExists?(path: string): Promise<boolean>;
+    onOpenResultView?(callback: (sessionId: string, record: unknown) => void): () => void;
     respondToPermission?(sessionId: string, requestId: string, options: readonly { optionId: string }[]): Promise<void>;
     state?: { sessionConfigs?: ReadonlyMap<string, { cwd?: unknown } | undefined> };
   };
@@ -208,6 +209,32 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     follow();
     return chat.subscribe(follow);
   }, [chat, isTeamProject, sessionId, store]);
+
+  // A result the agent opens shows in the panel: an indexed artifact on its view, an address in the preview.
+  const latestArtifacts = useRef(artifacts);
+  latestArtifacts.current = artifacts;
+  useEffect(() => {
+    if (!adapter || !sessionId || isTeamProject) return undefined;
+    const stopResult = adapter.onOpenResultView?.((id, record) => {
+      if (id !== sessionId) return;
+      const { targetFile, viewType } = (record ?? {}) as { targetFile?: unknown; viewType?: unknown };
+      const wanted = localPathOf(targetFile) ?? targetFile;
+      const artifact = latestArtifacts.current.find((candidate) => [candidate.uri, candidate.path, candidate.url].some((value) => (localPathOf(value) ?? value) === wanted));
+      setSidebarView(viewType === 'changes' ? 'changes' : 'artifacts');
+      if (artifact) latestSelect.current(artifact.id);
+      store.show();
+    });
+    const stopBrowser = adapter.onOpenBrowser?.((url, id) => {
+      if (id !== sessionId || typeof url !== 'string' || url === '') return;
+      setBrowserUrl(url);
+      setSidebarView('preview');
+      store.show();
+    });
+    return () => {
+      stopResult?.();
+      stopBrowser?.();
+    };
+  }, [adapter, sessionId, isTeamProject, store]);
 
   const versionControl = useVersionControlEnabled(files.isOpen);
   const viewOptions = useSidebarViewOptions(

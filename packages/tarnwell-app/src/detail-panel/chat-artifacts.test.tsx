@@ -28,10 +28,20 @@ function Cards({ taskId, chat, files }: { taskId: string; chat: ChatArtifactsSto
 
 function mount({ taskId = 'c1', isTeamProject = false } = {}) {
   let emit: Emit = () => undefined;
+  let openResult: (sessionId: string, record: unknown) => void = () => undefined;
+  let openBrowser: (url: string, sessionId?: string) => void = () => undefined;
   const adapter = {
     environmentType: 'local',
     onArtifact(callback: Emit) {
       emit = callback;
+      return () => undefined;
+    },
+    onOpenResultView(callback: typeof openResult) {
+      openResult = callback;
+      return () => undefined;
+    },
+    onOpenBrowser(callback: typeof openBrowser) {
+      openBrowser = callback;
       return () => undefined;
     },
     reportTelemetry: () => undefined,
@@ -46,7 +56,13 @@ function mount({ taskId = 'c1', isTeamProject = false } = {}) {
       </RouterProvider>
     </AdapterContext.Provider>,
   );
-  return { chat, files, emit: (...args: Parameters<Emit>) => act(() => emit(...args)) };
+  return {
+    chat,
+    files,
+    emit: (...args: Parameters<Emit>) => act(() => emit(...args)),
+    openResult: (sessionId: string, record: unknown) => act(() => openResult(sessionId, record)),
+    openBrowser: (url: string, sessionId?: string) => act(() => openBrowser(url, sessionId)),
+  };
 }
 
 const notes = { id: 'n', type: 'custom-artifact', category: 'artifact', uri: '/w/notes.txt', title: 'notes', content: 'Notes text' };
@@ -90,5 +106,26 @@ describe("the chat's artifact cards and the detail panel", () => {
     act(() => files.close());
     act(() => chat.requestOpen({ sessionId: 'other', artifactId: 'n' }));
     expect(files.getState().isOpen).toBe(false);
+  });
+
+  it("a result the agent opens selects its artifact in the reopened panel; another task's result is ignored", async () => {
+    const { files, emit, openResult } = mount();
+    emit('c1', notes, 'created');
+    emit('c1', report, 'created');
+    act(() => files.close());
+    openResult('other', { targetFile: '/w/report.txt', viewType: 'artifacts' });
+    expect(files.getState().isOpen).toBe(false);
+    openResult('c1', { targetFile: 'file:///w/report.txt', viewType: 'artifacts' });
+    expect(files.getState().isOpen).toBe(true);
+    await waitFor(() => expect(document.querySelector('[role="option"][aria-selected="true"]')?.textContent).toContain('report'));
+  });
+
+  it('an address the agent opens shows in the preview', async () => {
+    const { files, emit, openBrowser } = mount();
+    emit('c1', notes, 'created');
+    act(() => files.close());
+    openBrowser('http://127.0.0.1:5173/', 'c1');
+    expect(files.getState().isOpen).toBe(true);
+    await waitFor(() => expect(view()).toBe('preview'));
   });
 });
