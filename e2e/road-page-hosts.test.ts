@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { forgetStoredSignIn, registerShortLivedSignIn, RENEWAL_AFTER_SIGN_IN_MS, seedArchivedTask } from './support/page-hosts';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openHome, openRoad, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { keepScreenshot, openRoad, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 import { signInFromLoginView } from './support/sign-in';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -36,13 +36,14 @@ describe.skipIf(!canRun)('the page hosts in the window', () => {
     await keepScreenshot(page, 'page-hosts-artifact-cards');
     await card.click();
     await page.locator(`${DETAIL} .tw-detail-panel[data-view="artifacts"]`).waitFor({ timeout: 30_000 });
-    await page.locator(`${DETAIL} [role="option"][aria-selected="true"]`, { hasText: 'badge.svg' }).waitFor({ timeout: 30_000 });
+    // The card's artifact is the one shown, not the first of the list.
+    await page.locator(`${DETAIL} .tw-file-viewer .file-tab__name`, { hasText: 'badge.svg' }).waitFor({ timeout: 30_000 });
+    expect(await page.locator(`${DETAIL} .tw-file-viewer .file-tab__name`, { hasText: 'chart.svg' }).count()).toBe(0);
     await keepScreenshot(page, 'page-hosts-artifact-opened');
     await page.locator('.tw-chat-route .tw-artifact-summary__view-more').click();
     await page.locator(`${DETAIL} .tw-detail-panel[data-view="artifacts"]`).waitFor({ timeout: 30_000 });
 
     // Restoring an archived task answers with the kit's notice, which the window now shows.
-    await openHome(page);
     await page.locator(`${SIDEBAR} .tw-shell-layout__settings`).click();
     await page.locator(DIALOG).waitFor({ state: 'visible', timeout: 10_000 });
     await page.locator(`${DIALOG} [role="tab"]`, { hasText: 'Archived tasks' }).click();
@@ -54,14 +55,15 @@ describe.skipIf(!canRun)('the page hosts in the window', () => {
   }, 300_000);
 
   it('a sign-in the backend stops renewing raises the expired dialog, and its button signs in again', async () => {
+    await road.stopHost();
     forgetStoredSignIn(road.folders.configDir);
     const auth = registerShortLivedSignIn(road.backend);
     const { page } = await road.start();
     await signInFromLoginView(page, auth);
     // The backend drops every renewal token: the host's next renewal is refused and the session ends.
     auth.revokeRefreshTokens();
-    const dialog = page.locator('#login-expired-dialog-root');
-    await dialog.getByText('Sign-in expired').waitFor({ state: 'visible', timeout: RENEWAL_AFTER_SIGN_IN_MS * 4 });
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Sign-in expired' });
+    await dialog.waitFor({ state: 'visible', timeout: RENEWAL_AFTER_SIGN_IN_MS * 4 });
     await keepScreenshot(page, 'page-hosts-sign-in-expired');
 
     const before = new Set(auth.signIns.keys());
@@ -69,7 +71,7 @@ describe.skipIf(!canRun)('the page hosts in the window', () => {
     const state = await pollUntil(() => [...auth.signIns.keys()].find((key) => !before.has(key)), 60_000, 'a new sign-in at the stand-in backend');
     auth.completeSignIn(state);
     await page.locator('.tw-signed-in-account').waitFor({ state: 'visible', timeout: 60_000 });
-    expect(await page.locator('#login-expired-dialog-root').count()).toBe(0);
+    expect(await dialog.count()).toBe(0);
     await keepScreenshot(page, 'page-hosts-signed-in-again');
   }, 300_000);
 });
