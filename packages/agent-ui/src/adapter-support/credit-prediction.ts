@@ -76,6 +76,18 @@ export interface CreditPredictionPort {
   cancel(requestId: string): Promise<unknown>;
 }
 
+/** The prediction port over the application server's credit-prediction channels, or nothing when the client lacks them. */
+export function creditPredictionPortOf(client: unknown): CreditPredictionPort | undefined {
+  const record = asRecord(client);
+  const predict = record?.creditPredictionPredict;
+  const cancel = record?.creditPredictionCancel;
+  if (typeof predict !== 'function' || typeof cancel !== 'function') return undefined;
+  return {
+    predict: (request) => Promise.resolve(predict.call(client, request) as CreditPredictionAnswer),
+    cancel: (requestId) => Promise.resolve(cancel.call(client, requestId)),
+  };
+}
+
 export type CreditCollectorStatus = 'waitingSnapshot' | 'waitingFirstRound' | 'predicting' | 'predicted' | 'idle' | 'finished' | 'cancelled';
 
 interface SessionState {

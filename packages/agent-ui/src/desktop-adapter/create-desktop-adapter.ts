@@ -1,4 +1,5 @@
 import { TarnwellBackendProvider } from '@tarnwell/agent-provider/desktop-backend-provider';
+import { CreditPredictionCollector, creditPredictionPortOf } from '../adapter-support/credit-prediction';
 import { registerAgentAdapterFactory, type AgentProviderConfig } from '../types/agent-adapter';
 import type { AdapterDepsOverrides } from './adapter-deps';
 import type { AdapterDaemonClient } from './daemon-access';
@@ -12,11 +13,14 @@ export function createTarnwellDesktopAdapter(
 ): TarnwellAgentAdapterNext {
   const client = (daemonClient ?? undefined) as AdapterDaemonClient | undefined;
   const providerApi = client as unknown as ConstructorParameters<typeof TarnwellBackendProvider>[0] | undefined;
+  // One credit prediction collector per adapter, over the application server's prediction channels.
+  const port = deps?.collaborators?.creditPredictionAdapter === undefined ? creditPredictionPortOf(client) : undefined;
+  const withCollector: AdapterDepsOverrides | undefined = port ? { ...deps, collaborators: { ...deps?.collaborators, creditPredictionAdapter: new CreditPredictionCollector(port) } } : deps;
   return new TarnwellAgentAdapterNext({
     initialConfig: { ...config },
     daemonClient: client,
     backendProvider: providerApi ? new TarnwellBackendProvider(providerApi) : undefined,
-    ...(deps ? { deps } : {}),
+    ...(withCollector ? { deps: withCollector } : {}),
   });
 }
 

@@ -62,6 +62,11 @@ export function registerCrossWindowAuth(options: CrossWindowAuthOptions): () => 
 /** Tells the other windows of this page origin that this one signed in or out. */
 export function broadcastAuthMessage(type: CrossWindowAuthMessageType): void {
   if (typeof BroadcastChannel !== 'function') return;
+  // A channel hears every other channel of its name, in this window too; only the listening one itself stays deaf.
+  if (channel) {
+    channel.postMessage({ type });
+    return;
+  }
   const sender = new BroadcastChannel(AUTH_CHANNEL_NAME);
   sender.postMessage({ type });
   sender.close();

@@ -31,6 +31,7 @@ import { createOfficePreviews, FileTreeProvider, FileViewer, TabsProvider, useTa
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { getDaemonClient } from '../startup/daemon-runtime';
 import { BrowserPreview } from './browser-preview';
+import { chatArtifactsStore, type ChatArtifactsStore } from './chat-artifacts';
 import { detailFilesStore, localPathOf, type DetailFilesStore } from './detail-files';
 import { DetailPanelInner } from './DetailPanelInner';
 import { WorkspaceTree } from './file-tree/WorkspaceTree';
@@ -49,6 +50,7 @@ type WrapperAdapter = IAgentAdapter &
     writeFile?(sessionId: string, path: string, content: string): Promise<{ success: boolean; error?: string }>;
     buildPlan?(params: { sessionId: string; plan: unknown; tasks: unknown }): Promise<void>;
     checkPathExists?(path: string): Promise<boolean>;
+    onOpenResultView?(callback: (sessionId: string, record: unknown) => void): () => void;
     respondToPermission?(sessionId: string, requestId: string, options: readonly { optionId: string }[]): Promise<void>;
     state?: { sessionConfigs?: ReadonlyMap<string, { cwd?: unknown } | undefined> };
   };
@@ -67,6 +69,8 @@ export interface DetailPanelWrapperProps {
   apps?: McpAppsPanelStore;
   readFile?: ReadArtifactFile;
   saveFile?: SaveDetailFile;
+  /** Where the panel shows its artifacts to the chat's cards and hears their requests; team projects have their own. */
+  chat?: ChatArtifactsStore;
 }
 
 /** The tool-card shell of the panel: the chat's card shell, without empty plan-task calls and settled-content hints. */
@@ -114,7 +118,7 @@ export function DetailPanelWrapper({ store = detailFilesStore, ...props }: Detai
   );
 }
 
-function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, readFile, saveFile, isTeamProject = false, isHtmlPreviewDisabled = false, isPreviewFullscreen, onTogglePreviewFullscreen }: DetailPanelWrapperProps & { adapter: WrapperAdapter | undefined; sessionId: string | undefined; store: DetailFilesStore }) {
+function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat = chatArtifactsStore, readFile, saveFile, isTeamProject = false, isHtmlPreviewDisabled = false, isPreviewFullscreen, onTogglePreviewFullscreen }: DetailPanelWrapperProps & { adapter: WrapperAdapter | undefined; sessionId: string | undefined; store: DetailFilesStore }) {
   const files = useDetailFiles(store);
   const { theme } = useTheme();
   const { reportEvent } = useAgentTelemetry();
@@ -180,6 +184,57 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, read
     },
     [adapter, apps, artifacts, isHtmlPreviewDisabled, isTeamProject, placeholderId, reportEvent, selectedArtifactId],
   );
+
+  // The chat's artifact cards show what this panel holds and open it here.
+  useEffect(() => {
+    if (!isTeamProject) chat.publish({ sessionId, artifacts, browserUrl: browserUrl || undefined });
+  }, [chat, isTeamProject, sessionId, artifacts, browserUrl]);
+  const seenRequest = useRef(chat.getRequest().seq);
+  const latestSelect = useRef(onArtifactSelect);
+  latestSelect.current = onArtifactSelect;
+  useEffect(() => {
+    if (isTeamProject) return undefined;
+    const follow = () => {
+      const request = chat.getRequest();
+      if (request.seq === seenRequest.current) return;
+      seenRequest.current = request.seq;
+      if (request.sessionId !== sessionId) return;
+      if (request.artifactId !== undefined) {
+        setSidebarView('artifacts');
+        latestSelect.current(request.artifactId);
+      }
+      if (request.view) setSidebarView(request.view);
+      store.show();
+    };
+    follow();
+    return chat.subscribe(follow);
+  }, [chat, isTeamProject, sessionId, store]);
+
+  // A result the agent opens shows in the panel: an indexed artifact on its view, an address in the preview.
+  const latestArtifacts = useRef(artifacts);
+  latestArtifacts.current = artifacts;
+  useEffect(() => {
+    if (!adapter || !sessionId || isTeamProject) return undefined;
+    const stopResult = adapter.onOpenResultView?.((id, record) => {
+      if (id !== sessionId) return;
+      const { targetFile, viewType } = (record ?? {}) as { targetFile?: unknown; viewType?: unknown };
+      const wanted = localPathOf(targetFile) ?? targetFile;
+      const artifact = latestArtifacts.current.find((candidate) => [candidate.uri, candidate.path, candidate.url].some((value) => (localPathOf(value) ?? value) === wanted));
+      setSidebarView(viewType === 'changes' ? 'changes' : 'artifacts');
+      if (artifact) latestSelect.current(artifact.id);
+      store.show();
+    });
+    const stopBrowser = adapter.onOpenBrowser?.((url, id) => {
+      if (id !== sessionId || typeof url !== 'string' || url === '') return;
+      setBrowserUrl(url);
+      setSidebarView('preview');
+      store.show();
+    });
+    return () => {
+      stopResult?.();
+      stopBrowser?.();
+    };
+  }, [adapter, sessionId, isTeamProject, store]);
 
   const versionControl = useVersionControlEnabled(files.isOpen);
   const viewOptions = useSidebarViewOptions(

@@ -15,3 +15,5 @@ export {
 } from './detail-files';
 export { createDetailFileReader, createDetailFileWriter, type FileReadChannel, type FileWriteChannel, type SaveDetailFile } from './read-detail-file';
 export { activeMcpApp, createMcpAppsPanelStore, listenForMcpAppsOpenHost, mcpAppsPanelStore, type McpAppsPanelState, type McpAppsPanelStore } from './mcp-apps';
+export { chatArtifactsStore, createChatArtifactsStore, type ChatArtifactsState, type ChatArtifactsStore, type PanelOpenRequest } from './chat-artifacts';
+export { ChatArtifactsProvider, useChatArtifactMembers } from './ChatArtifactsProvider';

@@ -7,10 +7,12 @@ import { ConnectorQrModalHost } from './ConnectorQrModalHost';
 import { ConnectorRuntimeToastSubscriber } from './ConnectorRuntimeToastSubscriber';
 import { DatabaseRecoveryModalHost } from './DatabaseRecoveryModalHost';
 import { ExpertImportHost } from './ExpertImportHost';
+import { KitToastHost } from './KitToastHost';
 import { McpTokenConfigHost } from './McpTokenConfigHost';
 import { MenuFeedbackModalHost } from './MenuFeedbackModalHost';
 import { NetworkCheckHost } from './NetworkCheckHost';
 import { SafeDeleteToastSubscriber } from './SafeDeleteToastSubscriber';
+import { SignInDialogsHost } from './SignInDialogsHost';
 import { SkillsServicesHost } from './SkillsServicesHost';
 import { TokenConfigHost } from './TokenConfigHost';
 
@@ -61,6 +63,8 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
   return (
     <>
       <GoHomeRegistrar />
+      <KitToastHost />
+      <SignInDialogsHost adapter={adapter} />
       <TokenConfigHost />
       <McpTokenConfigHost />
       <ConnectorDeviceCodeModalHost />

@@ -14,3 +14,5 @@ export { ConnectorDeviceCodeModalHost } from './ConnectorDeviceCodeModalHost';
 export { ConnectorQrModalHost } from './ConnectorQrModalHost';
 export { MenuFeedbackModalHost, setFeedbackModal, type FeedbackModalComponent } from './MenuFeedbackModalHost';
 export { NetworkCheckHost } from './NetworkCheckHost';
+export { KitToastHost } from './KitToastHost';
+export { SignInDialogsHost, signInAgain } from './SignInDialogsHost';

@@ -29,7 +29,7 @@ import {
   ColleaguesRoute,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
-import { DetailPanelWrapper, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
+import { ChatArtifactsProvider, DetailPanelWrapper, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
 import { DesktopHosts } from '../shell-hosts/DesktopHosts';
 import { discoverPreviews } from '../discover/discover-previews';
 import { getDaemonClient } from './daemon-runtime';
@@ -118,28 +118,30 @@ export function App() {
       {/* The share landing pages are public: they stand outside the shell and its sign-in. */}
       <ShareLandingGate>
         {/* The grid takes its sign-in layout at start, so a change of sign-in state builds the shell anew. */}
-        <ShellLayout
-          key={isSignedOut ? 'signed-out' : 'signed-in'}
-          isAuthenticated={!isSignedOut}
-          login={<LoginView />}
-          detail={<DetailPanelWrapper />}
-          // An opened file is what the panel shows, with or without a conversation on screen.
-          showDetailPanel={isDetailOpen}
-          hasCurrentConversation={isDetailOpen}
-        >
-          <HomeRoute conversations={recentFolders} />
-          <ChatRoute onOpenFile={openFileInDetailPanel} />
-          <ColleaguesRoute />
-          <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
-          <UnifiedMarketRoute />
-          <PluginsRoute />
-          <ProjectTasksRoute renderDetailPanel={renderProjectTaskDetailPanel} />
-          <ColleagueChatRoute />
-          <ProjectJoinRoute />
-          <AutomationRoute />
-          <DiscoverRoute previews={discoverPreviews} />
-          <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
-        </ShellLayout>
+        <ChatArtifactsProvider>
+          <ShellLayout
+            key={isSignedOut ? 'signed-out' : 'signed-in'}
+            isAuthenticated={!isSignedOut}
+            login={<LoginView />}
+            detail={<DetailPanelWrapper />}
+            // An opened file is what the panel shows, with or without a conversation on screen.
+            showDetailPanel={isDetailOpen}
+            hasCurrentConversation={isDetailOpen}
+          >
+            <HomeRoute conversations={recentFolders} />
+            <ChatRoute onOpenFile={openFileInDetailPanel} />
+            <ColleaguesRoute />
+            <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
+            <UnifiedMarketRoute />
+            <PluginsRoute />
+            <ProjectTasksRoute renderDetailPanel={renderProjectTaskDetailPanel} />
+            <ColleagueChatRoute />
+            <ProjectJoinRoute />
+            <AutomationRoute />
+            <DiscoverRoute previews={discoverPreviews} />
+            <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
+          </ShellLayout>
+        </ChatArtifactsProvider>
       </ShareLandingGate>
       <DesktopHosts adapter={entrySetup?.adapter} />
     </RootView>

@@ -7,3 +7,4 @@ export { useAdapterInit, type AdapterInitOptions, type AdapterInitResult } from 
 export { useRootViewState, type DetailPanelView, type RootViewState } from './useRootViewState';
 export * from './root-handlers';
 export * from './detail-panel/index';
+export { connectKitToastsToPage } from './kit-toast-bridge';

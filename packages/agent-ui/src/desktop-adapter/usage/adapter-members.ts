@@ -26,6 +26,10 @@ export const usageMembers = defineMemberGroup<UsageMembersHost>()({
     return this.usageService.subscribeCreditEstimate(sessionId, listener);
   },
 
+  finishCreditPrediction(sessionId: string): void {
+    this.usageService.finishCreditPrediction(sessionId);
+  },
+
   beginUsageEpochForSession(sessionId: string): void {
     this.usageService.beginUsageEpochForSession(sessionId);
   },

@@ -46,9 +46,11 @@ export interface CreditEstimateSnapshot {
 }
 
 /** The credit prediction collector as the screens reach it through the adapter. */
+/** What the usage members read of the credit prediction collector. */
 export interface CreditEstimateSource {
-  getSnapshot?(sessionId: string): CreditEstimateSnapshot | undefined;
-  subscribe?(sessionId: string, listener: (snapshot: CreditEstimateSnapshot | undefined) => void): () => void;
+  getCreditEstimate?(sessionId: string): CreditEstimateSnapshot | undefined;
+  subscribeCreditEstimate?(sessionId: string, listener: (snapshot: CreditEstimateSnapshot | undefined) => void): () => void;
+  finishConversation?(sessionId: string): void;
 }
 
 export interface UsageHost {
@@ -146,12 +148,17 @@ export class ContextUsageService {
   }
 
   getCreditEstimate(sessionId: string): CreditEstimateSnapshot | undefined {
-    return this.estimates.getSnapshot?.(sessionId);
+    return this.estimates.getCreditEstimate?.(sessionId);
   }
 
   subscribeCreditEstimate(sessionId: string, listener: (snapshot: CreditEstimateSnapshot | undefined) => void): () => void {
     const source = this.estimates;
-    return source.subscribe ? source.subscribe(sessionId, listener) : () => undefined;
+    return source.subscribeCreditEstimate ? source.subscribeCreditEstimate(sessionId, listener) : () => undefined;
+  }
+
+  /** The user cancelled the turn: its estimate ends. */
+  finishCreditPrediction(sessionId: string): void {
+    this.estimates.finishConversation?.(sessionId);
   }
 
   // ---- Epochs and reads ----

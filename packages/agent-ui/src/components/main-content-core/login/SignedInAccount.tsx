@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { useCurrentAccount } from '../../../hooks/page-services';
 import { useTranslation } from '../../../i18n/index';
+import { beginSignOut, cancelSignOut } from '../../../sign-in-dialogs/sign-in-watch';
 import { writeRendererLog } from '../../../utils/renderer-log';
 import { resetCreditsRedirectUrlCache } from '../../account-menu/credits-redirect';
 import { CheckinIndicator, useCheckinService, type CheckinServiceAdapter } from '../../daily-checkin/index';
@@ -60,9 +61,11 @@ export function SignedInAccount() {
   const name = (typeof account.enterpriseUserName === 'string' && account.enterpriseUserName.trim()) || (typeof account.nickname === 'string' && account.nickname.trim()) || account.uid;
   const signOut = () => {
     if (!adapter?.logout) return;
-    void Promise.resolve(adapter.logout()).catch((error: unknown) =>
-      writeRendererLog('auth', 'error', `[logout] sign-out failed: ${error instanceof Error ? error.message : String(error)}`),
-    );
+    beginSignOut();
+    void Promise.resolve(adapter.logout()).catch((error: unknown) => {
+      cancelSignOut();
+      writeRendererLog('auth', 'error', `[logout] sign-out failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
   };
   return (
     <div className="tw-signed-in-account" data-account-uid={account.uid} ref={rootRef}>

@@ -1,3 +1,4 @@
+import './assistant-artifact-slot.css';
 import { getArtifactDataAttributes, handleArtifactDragStart, toDataAttributeProps } from '../../app/detail-panel/artifact-drag';
 import type { ArtifactRecord, ConversationsContextValue } from '../../../contexts/conversations-context';
 import { isOpenableExternalAddress } from './external-address';

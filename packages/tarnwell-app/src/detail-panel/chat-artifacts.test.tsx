@@ -1,0 +1,131 @@
+import { AdapterContext, RouterProvider, type IAgentAdapter } from '@tarnwell/agent-ui';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { createChatArtifactsStore, type ChatArtifactsStore } from './chat-artifacts';
+import { useChatArtifactMembers } from './ChatArtifactsProvider';
+import { createDetailFilesStore, type DetailFilesStore } from './detail-files';
+import { DetailPanelWrapper } from './DetailPanelWrapper';
+
+type Emit = (sessionId: string, artifact: Record<string, unknown>, event: string) => void;
+
+/** The chat's side of the link, drawn as the artifact cards under a finished turn draw it. */
+function Cards({ taskId, chat, files }: { taskId: string; chat: ChatArtifactsStore; files: DetailFilesStore }) {
+  const members = useChatArtifactMembers(taskId, chat, files);
+  return (
+    <div data-testid="cards">
+      {members.artifacts?.map((artifact) => (
+        <button key={artifact.id} type="button" data-card={artifact.id} onClick={() => members.openArtifact?.(artifact)}>
+          card {String(artifact.title)}
+        </button>
+      ))}
+      <button type="button" data-testid="all-files" onClick={() => (members.setShowDetailPanel?.(true), members.onSidebarViewChange?.('changes'))}>
+        all files
+      </button>
+      <output data-testid="has-notes">{String(members.hasArtifactForPath?.('file:///w/notes.txt'))}</output>
+    </div>
+  );
+}
+
+function mount({ taskId = 'c1', isTeamProject = false } = {}) {
+  let emit: Emit = () => undefined;
+  let openResult: (sessionId: string, record: unknown) => void = () => undefined;
+  let openBrowser: (url: string, sessionId?: string) => void = () => undefined;
+  const adapter = {
+    environmentType: 'local',
+    onArtifact(callback: Emit) {
+      emit = callback;
+      return () => undefined;
+    },
+    onOpenResultView(callback: typeof openResult) {
+      openResult = callback;
+      return () => undefined;
+    },
+    onOpenBrowser(callback: typeof openBrowser) {
+      openBrowser = callback;
+      return () => undefined;
+    },
+    reportTelemetry: () => undefined,
+  };
+  const chat = createChatArtifactsStore();
+  const files = createDetailFilesStore();
+  render(
+    <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
+      <RouterProvider routerMode="memory" initialEntries={[`/task/${taskId}`]}>
+        <Cards taskId={taskId} chat={chat} files={files} />
+        <DetailPanelWrapper store={files} chat={chat} isTeamProject={isTeamProject} readFile={async () => 'content'} saveFile={async () => undefined} />
+      </RouterProvider>
+    </AdapterContext.Provider>,
+  );
+  return {
+    chat,
+    files,
+    emit: (...args: Parameters<Emit>) => act(() => emit(...args)),
+    openResult: (sessionId: string, record: unknown) => act(() => openResult(sessionId, record)),
+    openBrowser: (url: string, sessionId?: string) => act(() => openBrowser(url, sessionId)),
+  };
+}
+
+const notes = { id: 'n', type: 'custom-artifact', category: 'artifact', uri: '/w/notes.txt', title: 'notes', content: 'Notes text' };
+const report = { id: 'r', type: 'custom-artifact', category: 'artifact', uri: '/w/report.txt', title: 'report', content: 'Report text' };
+const view = () => document.querySelector('.tw-detail-panel')?.getAttribute('data-view');
+
+describe("the chat's artifact cards and the detail panel", () => {
+  it("lists the panel's artifacts as cards, and a card reopens the closed panel on its artifact", async () => {
+    const { files, emit } = mount();
+    emit('c1', notes, 'created');
+    emit('c1', report, 'created');
+    await screen.findByText('card report');
+    expect(screen.getByTestId('has-notes').textContent).toBe('true');
+    act(() => files.close());
+    await act(async () => fireEvent.click(screen.getByText('card report')));
+    expect(files.getState().isOpen).toBe(true);
+    await waitFor(() => expect(view()).toBe('artifacts'));
+    expect(document.querySelector('[role="option"][aria-selected="true"]')?.textContent).toContain('report');
+  });
+
+  it('the all-files action shows the panel on its changes view', async () => {
+    const { files, emit } = mount();
+    emit('c1', notes, 'created');
+    act(() => files.close());
+    await act(async () => fireEvent.click(screen.getByTestId('all-files')));
+    expect(files.getState().isOpen).toBe(true);
+    await waitFor(() => expect(view()).toBe('changes'));
+  });
+
+  it("a team project's panel keeps its artifacts to itself", async () => {
+    const { chat, emit } = mount({ isTeamProject: true });
+    emit('c1', notes, 'created');
+    await screen.findAllByTitle('notes');
+    expect(chat.getState().artifacts).toEqual([]);
+    expect(screen.queryByText('card notes')).toBeNull();
+  });
+
+  it("another task's request leaves the panel alone", async () => {
+    const { chat, files, emit } = mount();
+    emit('c1', notes, 'created');
+    act(() => files.close());
+    act(() => chat.requestOpen({ sessionId: 'other', artifactId: 'n' }));
+    expect(files.getState().isOpen).toBe(false);
+  });
+
+  it("a result the agent opens selects its artifact in the reopened panel; another task's result is ignored", async () => {
+    const { files, emit, openResult } = mount();
+    emit('c1', notes, 'created');
+    emit('c1', report, 'created');
+    act(() => files.close());
+    openResult('other', { targetFile: '/w/report.txt', viewType: 'artifacts' });
+    expect(files.getState().isOpen).toBe(false);
+    openResult('c1', { targetFile: 'file:///w/report.txt', viewType: 'artifacts' });
+    expect(files.getState().isOpen).toBe(true);
+    await waitFor(() => expect(document.querySelector('[role="option"][aria-selected="true"]')?.textContent).toContain('report'));
+  });
+
+  it('an address the agent opens shows in the preview', async () => {
+    const { files, emit, openBrowser } = mount();
+    emit('c1', notes, 'created');
+    act(() => files.close());
+    openBrowser('http://127.0.0.1:5173/', 'c1');
+    expect(files.getState().isOpen).toBe(true);
+    await waitFor(() => expect(view()).toBe('preview'));
+  });
+});
