@@ -459,6 +459,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         onFoldersOpened: (folders) => folders.forEach((folder) => localFiles.allowFolder(folder)),
         monitor,
         devEnv: createDevEnvStore(runtimeDeps),
+        locale: configDir ? { configDir, env: process.env } : undefined,
         palloShare: { palloShare, facade: palloShareFacade, getProductState: () => daemonClientState?.productState },
       }),
     logger: mainLog,
