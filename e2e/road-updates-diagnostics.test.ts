@@ -50,7 +50,7 @@ describe.skipIf(!canRun)('the updates, crash and diagnostics road', () => {
     await pollUntil(() => (feedRequests().length >= 1 ? true : undefined), 60_000, 'the first feed request');
     await waitForCard(page, '[data-testid="update-notice"][role="alert"]', 'Could not check for updates');
     expect(await notice.textContent()).toContain('The update server could not be reached');
-    expect(updateLog()).toMatch(/State changed: error/);
+    await pollUntil(() => (/State changed: error/.test(updateLog()) ? true : undefined), 60_000, 'the error state in the update log');
     await keepScreenshot(page, 'road-updates-diagnostics-check-failed');
     await closeNotice();
 
@@ -64,7 +64,7 @@ describe.skipIf(!canRun)('the updates, crash and diagnostics road', () => {
     routes.update.offers.set(FEED_PLATFORM, { version: OFFERED_VERSION });
     await clickMenuItem(page, 'Tarnwell', 'Check for Updates');
     await waitForCard(page, '[data-testid="update-notice"]', `Version ${OFFERED_VERSION} is available`);
-    expect(updateLog()).toContain(`version=${OFFERED_VERSION}`);
+    await pollUntil(() => (updateLog().includes(`version=${OFFERED_VERSION}`) ? true : undefined), 60_000, 'the offered version in the update log');
     const asked = feedRequests().at(-1)!.query;
     expect(asked.get('platform')).toBe(FEED_PLATFORM);
     expect(asked.get('version')).toMatch(/^\d+\.\d+\.\d+/);
