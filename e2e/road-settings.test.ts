@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/locales';
 import { chunk, startChatServer, type ChatServer } from '../dev/agent-runtime/src/testing/test-chat-server';
 import { pollUntil } from './support/host-run';
 import { chooseModel, keepScreenshot, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
@@ -180,6 +181,8 @@ describe.skipIf(!canRun)('the settings road', () => {
     };
     await pollUntil(() => (kept() === 'zh-cn' ? true : undefined), 30_000, () => `the kept language in ${keptFile} (it holds ${String(kept())})`);
 
+    // Without the page's own record of the choice, the window still starts in it: the host hands it over.
+    await page.evaluate(`localStorage.removeItem(${JSON.stringify(LOCALE_STORAGE_KEY)})`);
     await road.stopHost();
     ({ page } = await road.start());
     await openHome(page);
