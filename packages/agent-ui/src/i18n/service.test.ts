@@ -111,12 +111,13 @@ describe('initLocale', () => {
     expect(localStorage.getItem('ORVANE_IDE_STORAGE_LANG')).toBe('en-US');
   });
 
-  it.each([
+  const failingHost = (): string => {
+    throw new Error('gone');
+  };
+  it.each<[string, string | null, () => string, InternalLocale]>([
     ['a stored choice', 'zh-CN', () => 'en', 'zh-cn'],
     ['a host with no kept language', null, () => '', 'zh-cn'],
-    ['a failing host object', null, () => {
-      throw new Error('gone');
-    }, 'zh-cn'],
+    ['a failing host object', null, failingHost, 'zh-cn'],
   ])("lets %s decide over the host's language", async (_name, stored, getHostLocale, locale) => {
     if (stored) localStorage.setItem('ORVANE_IDE_STORAGE_LANG', stored);
     const { service } = makeService({ getHostLocale });
