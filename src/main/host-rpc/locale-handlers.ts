@@ -13,8 +13,9 @@ export interface LocaleHandlerDeps {
 
 /** The page's chosen language: kept for the next start, in force for the host's texts at once, told to the server. */
 export function registerLocaleHandlers(registry: HostRpcRegistry, deps: LocaleHandlerDeps): void {
-  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.saveLocale, async (locale) => {
-    const chosen = keepLocale(deps.configDir, locale);
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale, async (request) => {
+    const sent: unknown = request;
+    const chosen = keepLocale(deps.configDir, typeof sent === 'object' && sent !== null ? (sent as { locale?: unknown }).locale : undefined);
     applyLocaleToEnv(deps.env, chosen);
     // The server words its texts by the application configuration's language; a server that is not there yet reads
     // the kept language from its environment when it starts.

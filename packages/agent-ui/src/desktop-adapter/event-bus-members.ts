@@ -111,10 +111,10 @@ export const eventBusMembers = defineMemberGroup<EventBusMembersHost>()({
       return false;
     }
     try {
-      await getDaemonEntryFeature(this.daemonClient, DESKTOP_HOST_CHANNEL_MAP.saveLocale)(locale.trim());
+      await getDaemonEntryFeature(this.daemonClient, DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale)({ locale: locale.trim() });
       return true;
     } catch (error) {
-      this.deps.logger.warn('[TarnwellAdapter] saveLocale failed:', formatUnknownError(error));
+      this.deps.logger.warn('[TarnwellAdapter] windowSaveLocale failed:', formatUnknownError(error));
       return false;
     }
   },

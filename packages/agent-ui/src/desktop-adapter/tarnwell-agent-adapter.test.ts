@@ -192,23 +192,23 @@ describe('event bus', () => {
 
   it("hands the settings' chosen language to the host, in either payload form", async () => {
     const { adapter, daemon } = setUp();
-    daemon.answerHostChannel('saveLocale', { value: undefined });
+    daemon.answerHostChannel('windowSaveLocale', { value: undefined });
     adapter.emit('save-locale', { locale: 'zh-cn' });
     adapter.emit('save-locale', ' en ');
     await flush();
-    expect(daemon.hostCallsOf('saveLocale')).toEqual([['zh-cn'], ['en']]);
+    expect(daemon.hostCallsOf('windowSaveLocale')).toEqual([[{ locale: 'zh-cn' }], [{ locale: 'en' }]]);
   });
 
   it('logs a host that refuses the language and a request without one, and never fails the screen', async () => {
     const { adapter, daemon, logger } = setUp();
-    daemon.answerHostChannel('saveLocale', () => {
+    daemon.answerHostChannel('windowSaveLocale', () => {
       throw new Error('locale must be "zh-cn" or "en"');
     });
     expect(() => adapter.emit('save-locale', { locale: 'fr' })).not.toThrow();
     adapter.emit('save-locale', {});
     await flush();
-    expect(daemon.hostCallsOf('saveLocale')).toEqual([['fr']]);
-    expect(logger.texts('warn')).toEqual(['[TarnwellAdapter] save-locale without a language was ignored', '[TarnwellAdapter] saveLocale failed:']);
+    expect(daemon.hostCallsOf('windowSaveLocale')).toEqual([[{ locale: 'fr' }]]);
+    expect(logger.texts('warn')).toEqual(['[TarnwellAdapter] save-locale without a language was ignored', '[TarnwellAdapter] windowSaveLocale failed:']);
   });
 
   it('turns a non-error failure into an error object for the screens', () => {

@@ -28,7 +28,7 @@ export const HOST_PAGE_RPC_CHANNELS = {
   PALLO_SHARE_LINK: 'palloShareLink',
   SYNC_OBRIX_SESSION_ID: 'syncObrixSessionId',
   GET_DEV_ENV_STATE: 'getDevEnvState',
-  SAVE_LOCALE: 'saveLocale',
+  WINDOW_SAVE_LOCALE: 'windowSaveLocale',
 } as const;
 
 /** Events the host pushes to the page on its connection, beside the application server's. */
@@ -165,8 +165,8 @@ export const DESKTOP_HOST_CHANNEL_MAP = {
   // The page's error-monitoring session id, so the host's reports join the page's session.
   syncObrixSessionId: invoke<[params: { sessionId: string }], void>(RPC.SYNC_OBRIX_SESSION_ID),
   getDevEnvState: invoke<[], DevEnvPageState>(RPC.GET_DEV_ENV_STATE),
-  // The page's chosen language ("zh-cn" or "en"), kept by the host for its menus and its next start.
-  saveLocale: invoke<[locale: string], void>(RPC.SAVE_LOCALE),
+  // The page's chosen language (a tag such as "en-US" or "zh-cn"), kept by the host for its menus and its next start.
+  windowSaveLocale: invoke<[request: { locale: string }], void>(RPC.WINDOW_SAVE_LOCALE),
   onWindowFullscreenChanged: listener<boolean>(EVENT.WINDOW_FULLSCREEN_CHANGED),
   onWindowMaximizeChanged: listener<boolean>(EVENT.WINDOW_MAXIMIZE_CHANGED),
   onWindowFocusChanged: listener<boolean>(EVENT.WINDOW_FOCUS_CHANGED),

@@ -90,8 +90,8 @@ describe("the host's language channel", () => {
   it('keeps the language, sets it for the host and tells the running server', async () => {
     const dir = configFolder();
     const { host, toServer, env } = hostWithLocale(dir);
-    expect(host.hasLocalHandler(DESKTOP_HOST_CHANNEL_MAP.saveLocale.channel)).toBe(true);
-    await host.invoke(DESKTOP_HOST_CHANNEL_MAP.saveLocale.channel, 'zh-cn');
+    expect(host.hasLocalHandler(DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale.channel)).toBe(true);
+    await host.invoke(DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale.channel, { locale: 'zh-cn' });
     expect(readKeptLocale(dir)).toBe('zh-cn');
     expect(env).toMatchObject({ TARNWELL_MENU_LOCALE: 'zh-CN', TARNWELL_LOCALE: 'zh-CN' });
     expect(toServer).toEqual([['config:set', ['locale', 'zh-cn']]]);
@@ -102,7 +102,7 @@ describe("the host's language channel", () => {
     const { host, warnings } = hostWithLocale(dir, () => {
       throw new Error('Application server exited');
     });
-    await host.invoke(DESKTOP_HOST_CHANNEL_MAP.saveLocale.channel, 'en');
+    await host.invoke(DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale.channel, { locale: 'en-US' });
     expect(readKeptLocale(dir)).toBe('en');
     expect(warnings).toEqual([['[HostLocale] The application server was not told the language:', 'Application server exited']]);
   });
@@ -110,7 +110,8 @@ describe("the host's language channel", () => {
   it('fails the call for an unknown language and tells nobody', async () => {
     const dir = configFolder();
     const { host, toServer, env } = hostWithLocale(dir);
-    await expect(host.invoke(DESKTOP_HOST_CHANNEL_MAP.saveLocale.channel, '../../etc')).rejects.toThrow(/locale must be/);
+    await expect(host.invoke(DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale.channel, { locale: '../../etc' })).rejects.toThrow(/locale must be/);
+    await expect(host.invoke(DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale.channel, 'zh-cn')).rejects.toThrow(/locale must be/);
     expect(readKeptLocale(dir)).toBeUndefined();
     expect(env.TARNWELL_MENU_LOCALE).toBeUndefined();
     expect(toServer).toEqual([]);
