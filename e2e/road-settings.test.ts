@@ -1,12 +1,17 @@
 // The settings road in the real window: every tab of the dialog opened from the sidebar's button, a custom model
 // added in the models panel (a wrong endpoint refused with its message, the form kept) answering a prompt, the theme
-// switch, and the language switch changing every screen and holding over a reload.
+// switch, and the language switch changing every screen and holding over a reload and over a restart, where the
+// host and the application server word their texts in it too.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/locales';
 import { chunk, startChatServer, type ChatServer } from '../dev/agent-runtime/src/testing/test-chat-server';
 import { pollUntil } from './support/host-run';
 import { chooseModel, keepScreenshot, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 import { closeSettings, openSettings, openSettingsTab, pickOption, SETTINGS, shownThemeName } from './support/settings-road';
+import { AUTOMATION, fillAutomation, openAutomations, saveAutomation } from './support/automation-road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED settings road: it needs chromium on Linux');
@@ -153,4 +158,44 @@ describe.skipIf(!canRun)('the settings road', () => {
     await closeSettings(page);
     expect((await page.locator('.tw-shell-layout__new-task').first().textContent()) ?? '').not.toMatch(HAN);
   }, 240_000);
+
+  it('keeps the chosen language over a restart: the window and the server\'s "Run now" message are in Chinese', async () => {
+    let page = await windowPage();
+    await openAutomations(page);
+    await page.locator(`${AUTOMATION.panel} .tw-automation-panel__header button`).click();
+    await fillAutomation(page, { name: 'Language check', prompt: 'Say hello', folder: road.folders.workDir, dailyAt: Date.now() + 6 * 3_600_000 });
+    await saveAutomation(page, 'Language check');
+
+    await openSettings(page);
+    await pickOption(page, SETTINGS.generalPanel, 'Language', '简体中文');
+    await page.locator(`${SETTINGS.dialog} [role="tab"]`, { hasText: '通用' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await closeSettings(page);
+    // The host keeps it in the configuration folder for its next start.
+    const keptFile = path.join(road.folders.configDir, 'argv.json');
+    const kept = () => {
+      try {
+        return (JSON.parse(readFileSync(keptFile, 'utf8')) as { locale?: string }).locale;
+      } catch {
+        return undefined;
+      }
+    };
+    await pollUntil(() => (kept() === 'zh-cn' ? true : undefined), 30_000, () => `the kept language in ${keptFile} (it holds ${String(kept())})`);
+
+    // Without the page's own record of the choice, the window still starts in it: the host hands it over.
+    await page.evaluate(`localStorage.removeItem(${JSON.stringify(LOCALE_STORAGE_KEY)})`);
+    await road.stopHost();
+    ({ page } = await road.start());
+    await openHome(page);
+    expect((await page.locator('.tw-shell-layout__new-task').first().textContent()) ?? '').toMatch(HAN);
+    await keepScreenshot(page, 'road-settings-language-restarted');
+
+    await page.locator('[data-menu-key="automation"]').first().click();
+    await page.locator(AUTOMATION.panel).waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator(AUTOMATION.row, { hasText: 'Language check' }).first().click();
+    const editor = page.locator(AUTOMATION.editor);
+    await editor.getByRole('button', { name: '立即运行' }).click();
+    // The server's own text, full stop and all; the page's fallback has none.
+    await page.locator(AUTOMATION.toast, { hasText: '测试运行已开始。' }).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await keepScreenshot(page, 'road-settings-language-server-text');
+  }, 360_000);
 });

@@ -1,6 +1,7 @@
 // The road of updates, crashes and diagnostics in the real window: "Check for Updates" from the page's menu bar asks
-// the stand-in feed, a script error of the page lands in the host's crash file and is exported to the stand-in
-// collector, the network check dialog runs its checks, and the security centre lists what the road changed.
+// the stand-in feed and the window shows its answer, a script error of the page lands in the host's crash file and
+// is exported to the stand-in collector, the network check dialog runs its checks, and the security centre lists
+// what the road changed.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -33,30 +34,45 @@ describe.skipIf(!canRun)('the updates, crash and diagnostics road', () => {
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
-  it('asks the feed when a person picks Tarnwell › Check for Updates, and a failing feed leaves the app as it was', async () => {
+  it('asks the feed when a person picks Tarnwell › Check for Updates and shows the answer: an error, up to date, a newer version', async () => {
     const { page } = await road.start();
     await openHome(page);
+    const notice = page.locator('[data-testid="update-notice"]');
+    const closeNotice = async () => {
+      await notice.getByRole('button', { name: 'Close' }).click();
+      await notice.waitFor({ state: 'detached', timeout: 15_000 });
+    };
 
-    // A feed that fails: the check ends, nothing is offered, and the window goes on.
+    // A feed that fails: a clear error in the window, which goes on as it was.
     routes.update.offers.clear();
     road.backend.scriptFault('GET', '/v2/update', { status: 500 });
     await clickMenuItem(page, 'Tarnwell', 'Check for Updates');
-    await keepScreenshot(page, 'road-updates-diagnostics-menu');
     await pollUntil(() => (feedRequests().length >= 1 ? true : undefined), 60_000, 'the first feed request');
-    await pollUntil(() => (/State changed: idle/.test(updateLog()) ? true : undefined), 60_000, 'the update state after a feed with nothing');
+    await waitForCard(page, '[data-testid="update-notice"][role="alert"]', 'Could not check for updates');
+    expect(await notice.textContent()).toContain('The update server could not be reached');
+    await pollUntil(() => (/State changed: error/.test(updateLog()) ? true : undefined), 60_000, 'the error state in the update log');
+    await keepScreenshot(page, 'road-updates-diagnostics-check-failed');
+    await closeNotice();
+
+    // A feed that offers nothing: the window says it is up to date.
+    await clickMenuItem(page, 'Tarnwell', 'Check for Updates');
+    await waitForCard(page, '[data-testid="update-notice"]', "You're up to date");
     expect(updateLog()).not.toContain(`version=${OFFERED_VERSION}`);
+    await keepScreenshot(page, 'road-updates-diagnostics-up-to-date');
+    await closeNotice();
 
     routes.update.offers.set(FEED_PLATFORM, { version: OFFERED_VERSION });
     await clickMenuItem(page, 'Tarnwell', 'Check for Updates');
-    await pollUntil(() => (updateLog().includes(`version=${OFFERED_VERSION}`) ? true : undefined), 60_000, 'the offered version in the update state');
+    await waitForCard(page, '[data-testid="update-notice"]', `Version ${OFFERED_VERSION} is available`);
+    await pollUntil(() => (updateLog().includes(`version=${OFFERED_VERSION}`) ? true : undefined), 60_000, 'the offered version in the update log');
     const asked = feedRequests().at(-1)!.query;
     expect(asked.get('platform')).toBe(FEED_PLATFORM);
     expect(asked.get('version')).toMatch(/^\d+\.\d+\.\d+/);
     // The signed-in account rides along, but never reaches the update log in clear.
     expect(asked.get('x-user-id')).toBe('stand-in-user');
     expect(updateLog()).not.toContain('stand-in-user');
-    await openHome(page);
     await keepScreenshot(page, 'road-updates-diagnostics-checked');
+    await closeNotice();
   }, 240_000);
 
   it("writes the page's script error into the host's crash file and exports it to the collector", async () => {

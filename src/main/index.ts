@@ -84,7 +84,7 @@ import { startPageHost, type PageHost } from './page-host/page-host';
 import { pagePortFileIn } from './page-server/kept-port';
 import { createClientMenuPreloadUrlResolver, registerPageServiceChannels } from './platform-services/index';
 import { getSharedMainDocsService, registerHdocPreloadUrlHandlers } from './features/docs/index';
-import { configureHostTranslations, getMenuLocale, getMenuTranslation, getProductDisplayName, getRendererTranslation } from './system/i18n/index';
+import { configureHostTranslations, getMenuLocale, getMenuTranslation, getProductDisplayName, getRendererTranslation, readKeptLocale } from './system/i18n/index';
 import { installDevtoolsTerminal } from './devtools-terminal/install';
 import { installLocalFileDrag } from './local-file-drag/install';
 import { createLocalFileAccess, createSessionFolderReader, installLocalFileScheme } from './local-file/index';
@@ -459,6 +459,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         onFoldersOpened: (folders) => folders.forEach((folder) => localFiles.allowFolder(folder)),
         monitor,
         devEnv: createDevEnvStore(runtimeDeps),
+        locale: configDir ? { configDir, env: process.env } : undefined,
         palloShare: { palloShare, facade: palloShareFacade, getProductState: () => daemonClientState?.productState },
       }),
     logger: mainLog,
@@ -565,7 +566,8 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     // The application server applies the same override to the product endpoint.
     backendEndpoint: readBackendEndpointOverride() ?? textOrUndefined(baseProduct?.endpoint),
     getBootstrapInfo: () => bootstrapInfo,
-    windowValues: { appVersion: packageJson.version, configDir },
+    // The page starts in the kept language when its own storage has none.
+    windowValues: { appVersion: packageJson.version, configDir, locale: readKeptLocale(configDir) ?? '' },
     logger: mainLog,
   });
   pageHost = startedPageHost;

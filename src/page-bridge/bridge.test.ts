@@ -141,11 +141,11 @@ describe('installed bridge', () => {
   it('places tarnwellDesktop and the drag function on the page, routing events and host values', async () => {
     const hostIpc = new TestHostIpc();
     const { ownWindow } = fakeWindow();
-    const bridge = installPageBridge({ window: ownWindow, hostIpc, appVersion: '1.0.0', logger: quietLogger });
+    const bridge = installPageBridge({ window: ownWindow, hostIpc, appVersion: '1.0.0', locale: 'zh-cn', logger: quietLogger });
     const page = ownWindow as unknown as { tarnwellDesktop: typeof bridge.desktop; __tarnwellStartDragLocalFile: unknown };
     expect(page.tarnwellDesktop).toBe(bridge.desktop);
     expect(page.__tarnwellStartDragLocalFile).toBe(bridge.startDragLocalFile);
-    expect(page.tarnwellDesktop.appVersion).toBe('1.0.0');
+    expect([page.tarnwellDesktop.appVersion, page.tarnwellDesktop.locale]).toEqual(['1.0.0', 'zh-cn']);
 
     const seen: unknown[] = [];
     page.tarnwellDesktop.events.on('app:openUrl', (payload) => seen.push(['raw', payload]));

@@ -13,6 +13,8 @@ export interface PageBridgeOptions {
   hostIpc: HostIpc;
   appVersion?: string;
   configDir?: string;
+  /** The host's kept language, for a page whose own storage holds none. */
+  locale?: string;
   logger?: BridgeLogger;
   createMessageChannel?: () => MessageChannel | undefined;
   oneShotTimeoutMs?: number;
@@ -39,6 +41,7 @@ export function installPageBridge(options: PageBridgeOptions): PageBridge {
   const hostValues = new HostValues();
   hostValues.syncHostAppVersion(options.appVersion);
   hostValues.syncHostConfigDir(options.configDir);
+  hostValues.syncHostLocale(options.locale);
 
   const getBootstrapInfo = createBootstrapQuery({
     hostIpc,

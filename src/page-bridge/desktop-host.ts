@@ -15,6 +15,8 @@ import type { HostIpc } from './host-ipc';
 export interface TarnwellDesktop {
   readonly appVersion: string;
   readonly configDir: string;
+  /** The language the host kept from an earlier run ("zh-cn" or "en"), else "". */
+  readonly locale: string;
   readonly app: { getBootstrapInfo(): Promise<BootstrapInfo | null>; markBootstrapDone(): void };
   readonly events: { on(event: string, callback: (payload: unknown) => void): () => void };
   readonly opener: { openUrl(url: string): Promise<unknown> };
@@ -28,6 +30,7 @@ export interface TarnwellDesktop {
 export class HostValues {
   private appVersion = '';
   private configDir = '';
+  private locale = '';
 
   syncHostAppVersion(value: unknown): void {
     if (typeof value === 'string' && value !== '') this.appVersion = value;
@@ -35,6 +38,14 @@ export class HostValues {
 
   syncHostConfigDir(value: unknown): void {
     if (typeof value === 'string' && value !== '') this.configDir = value;
+  }
+
+  syncHostLocale(value: unknown): void {
+    if (typeof value === 'string') this.locale = value;
+  }
+
+  get hostLocale(): string {
+    return this.locale;
   }
 
   get hostAppVersion(): string {
@@ -60,6 +71,9 @@ export function createTarnwellDesktop(options: {
     },
     get configDir() {
       return hostValues.hostConfigDir;
+    },
+    get locale() {
+      return hostValues.hostLocale;
     },
     app: Object.freeze({
       getBootstrapInfo: () => options.getBootstrapInfo(),

@@ -19,7 +19,7 @@ if (typeof window !== 'undefined' && window === window.top && !('tarnwellDesktop
     socketIpc.start();
     const shellChannel = (window as unknown as { __tarnwellHost?: ShellHostChannel }).__tarnwellHost;
     const hostIpc = withShellHostEvents(socketIpc, shellChannel);
-    installPageBridge({ window, hostIpc, appVersion: config.appVersion, configDir: config.configDir, pageStorage: window.localStorage });
+    installPageBridge({ window, hostIpc, appVersion: config.appVersion, configDir: config.configDir, locale: config.locale, pageStorage: window.localStorage });
   } else {
     console.warn('[PageBridge] no host configuration for this document: the desktop host is unavailable');
   }

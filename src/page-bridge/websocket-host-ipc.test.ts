@@ -31,7 +31,7 @@ class FakeSocket {
   }
 }
 
-const config = { hostUrl: 'ws://127.0.0.1:1', secret: 's', appVersion: '1.0.0', configDir: '/c' };
+const config = { hostUrl: 'ws://127.0.0.1:1', secret: 's', appVersion: '1.0.0', configDir: '/c', locale: '' };
 const handOver = { type: 'handover', channel: LOCAL_DAEMON_TRANSPORT_PORT_CHANNEL, target: null };
 
 function startIpc() {

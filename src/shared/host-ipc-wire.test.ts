@@ -44,6 +44,16 @@ describe('edge validators', () => {
   });
 
   it.each([
+    ['zh-cn', 'zh-cn'],
+    ['en', 'en'],
+    ['<script>', ''],
+    [7, ''],
+    [undefined, ''],
+  ])("passes the kept language %j on as %j", (locale, expected) => {
+    expect(validatePageBridgeConfig({ hostUrl: 'ws://127.0.0.1:4000', secret: 'a'.repeat(64), locale })?.locale).toBe(expected);
+  });
+
+  it.each([
     [{ appVersion: '1.0.0', configDir: '/c', platform: 'linux', extra: 1 }, { appVersion: '1.0.0', configDir: '/c', platform: 'linux' }],
     [{ appVersion: '', configDir: '/c', platform: 'linux' }, undefined],
     [{ appVersion: '1.0.0' }, undefined],

@@ -17,11 +17,15 @@ export interface PageBridgeConfig {
   secret: string;
   appVersion: string;
   configDir: string;
+  /** The language the person chose at an earlier run ("zh-cn" or "en"), else "". */
+  locale: string;
 }
+
+const PAGE_LOCALES: ReadonlySet<string> = new Set(['zh-cn', 'en']);
 
 export function validatePageBridgeConfig(value: unknown): PageBridgeConfig | undefined {
   if (!isRecord(value)) return undefined;
-  const { hostUrl, secret, appVersion, configDir } = value;
+  const { hostUrl, secret, appVersion, configDir, locale } = value;
   if (typeof hostUrl !== 'string' || !/^ws:\/\/127\.0\.0\.1:\d+$/.test(hostUrl)) return undefined;
   if (typeof secret !== 'string' || !/^[0-9a-f]{32,}$/.test(secret)) return undefined;
   return {
@@ -29,6 +33,7 @@ export function validatePageBridgeConfig(value: unknown): PageBridgeConfig | und
     secret,
     appVersion: typeof appVersion === 'string' ? appVersion : '',
     configDir: typeof configDir === 'string' ? configDir : '',
+    locale: typeof locale === 'string' && PAGE_LOCALES.has(locale) ? locale : '',
   };
 }
 

@@ -17,6 +17,7 @@ import { remoteDebuggingArgs } from '../window/remote-debugging';
 import { appServerEntryPath, claimSpawnedAppServer, spawnAppServer, type SpawnedAppServer } from './app-server-spawn';
 import type { HostApplication } from './host-app';
 import { isVendorExtractNeeded } from '../system/vendor/index';
+import { applyLocaleToEnv, readKeptLocale } from '../system/i18n/kept-locale';
 
 export interface EarlyHost {
   shell: NodeShellPlatform;
@@ -44,6 +45,9 @@ export function prepareEarlyHost(bundleDir: string): EarlyHost {
   const shell = new NodeShellPlatform({ version: packageJson.version, appPath: sourceRoot });
   const runtimeDeps = configureHostRuntime({ shell, ensureTarnwellBootstrapProductEnv: () => ensureTarnwellBootstrapProductEnv() });
   configureHostApp(runtimeDeps);
+  // The language chosen in the page at an earlier run, before any child inherits the environment.
+  const keptLocale = readKeptLocale(process.env.TARNWELL_CONFIG_DIR ?? '');
+  if (keptLocale) applyLocaleToEnv(process.env, keptLocale);
   const readBaseProductConfiguration = () => tryGetTarnwellBaseProductConfiguration(runtimeDeps);
   let hostApp: HostApplication | undefined;
   configureHostLog({

@@ -149,6 +149,8 @@ function fullHost(
       menu: { openLogsFolder: (primary, extra) => packageAndShowLog(primary, desktopHost.shell, extra), logFolders: { getLogFilePath: () => undefined, configLogsDir: logsDir } },
       updateService: options.update ?? Promise.resolve(IDLE_UPDATE_SERVICE as HostUpdateService),
       logger,
+      // Never written here: no test of this file saves a language.
+      locale: { configDir: '/no/config', env: {} },
       palloShare: {
         palloShare: { launchMiniProgram: async () => SHARED, shareLink: async () => SHARED },
         facade: createPalloShareFacade({ getSession: () => undefined, getEndpoint: () => undefined, logger }),

@@ -12,6 +12,7 @@ import { registerMicrophonePermissionHandlers, type MicrophoneHandlerDeps } from
 import { registerUpdateHandlers, type HostUpdateService } from './update-handlers';
 import { registerMonitorSessionHandlers } from './monitor-handlers';
 import { registerDevEnvHandlers, type DevEnvStateSource } from './dev-env-handlers';
+import { registerLocaleHandlers, type LocaleHandlerDeps } from './locale-handlers';
 import type { MonitorBridgeReporters } from '../bootstrap/desktop-host/app-server-bridges';
 import { registerPalloShareHandlers, type PalloShareHandlerDeps } from '../integrations/pallo-share/index';
 import {
@@ -31,6 +32,7 @@ export { registerWindowEvents } from './window-events';
 export { registerMonitorSessionHandlers } from './monitor-handlers';
 export { readDevEnvPageState, registerDevEnvHandlers, type DevEnvStateSource } from './dev-env-handlers';
 export { registerAppServerWindowFocusBridge } from './window-focus-bridge';
+export { registerLocaleHandlers } from './locale-handlers';
 export { registerSystemHandlers } from './system-handlers';
 export { registerDialogHandlers, toOpenDialogOptions } from './dialog-handlers';
 export { isPathInInstallDir } from './install-dir-guard';
@@ -63,6 +65,8 @@ export interface DesktopHostRpcHandlerOptions {
   monitor?: MonitorBridgeReporters;
   /** The developer-environment switch; a host without one answers that it is off. */
   devEnv?: DevEnvStateSource;
+  /** Where the page's chosen language is kept; a host without a configuration folder keeps none. */
+  locale?: Omit<LocaleHandlerDeps, 'logger'>;
   /** The messaging-app share methods; registered last of the families. */
   palloShare: PalloShareHandlerDeps;
 }
@@ -100,6 +104,7 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
   registerUpdateHandlers(registry, { updateService: options.updateService, pushRpcEvent, logger });
   registerMonitorSessionHandlers(registry, options.monitor ?? {});
   registerDevEnvHandlers(registry, options.devEnv);
+  if (options.locale) registerLocaleHandlers(registry, { ...options.locale, logger });
   registerPalloShareHandlers(registry, options.palloShare);
   let isStopped = false;
   return () => {

@@ -31,7 +31,7 @@ export interface PageHostOptions {
   /** The backend endpoint this run is configured with; a loopback http one admits the local stand-in sandboxes. */
   backendEndpoint?: string;
   getBootstrapInfo(): BootstrapInfo | undefined;
-  windowValues: { appVersion: string; configDir: string };
+  windowValues: { appVersion: string; configDir: string; locale?: string };
   logger: PageHostLogger;
 }
 

@@ -122,7 +122,7 @@ describe('host transport server admission', () => {
 
   it('binds 127.0.0.1 and gives a bridge configuration with its address and the secret', () => {
     expect(server.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
-    expect(windowHandle.bridgeConfig).toEqual({ hostUrl: server.url, secret: windowHandle.secret, appVersion: '1.0.0', configDir: '' });
+    expect(windowHandle.bridgeConfig).toEqual({ hostUrl: server.url, secret: windowHandle.secret, appVersion: '1.0.0', configDir: '', locale: '' });
     expect(windowHandle.secret).toMatch(/^[0-9a-f]{64}$/);
   });
 });

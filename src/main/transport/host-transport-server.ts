@@ -61,7 +61,7 @@ export interface HostTransportServerOptions {
 export interface HostTransportServer {
   readonly port: number;
   readonly url: string;
-  createWindowSecret(values?: { appVersion?: string; configDir?: string }): WindowTransportHandle;
+  createWindowSecret(values?: { appVersion?: string; configDir?: string; locale?: string }): WindowTransportHandle;
   /** Swaps the application server connection; open transports of the old one are closed with `reason`. */
   setConnection(connection: TransportDaemonConnection | undefined, reason?: string): void;
   handleHostIpc(channel: string, handler: HostIpcHandler): () => void;
@@ -380,7 +380,7 @@ export async function startHostTransportServer(options: HostTransportServerOptio
         handle: {
           id,
           secret,
-          bridgeConfig: { hostUrl: url, secret, appVersion: values.appVersion ?? '', configDir: values.configDir ?? '' },
+          bridgeConfig: { hostUrl: url, secret, appVersion: values.appVersion ?? '', configDir: values.configDir ?? '', locale: values.locale ?? '' },
           send(channel, payload) {
             const frame: HostIpcAnswerFrame = { type: 'event', channel, payload: encodeHostIpcValue(payload) };
             for (const ws of entry.controlSockets) sendFrame(ws, frame);

@@ -117,6 +117,34 @@ describe('the latest-version probe', () => {
   });
 });
 
+describe('a check on Linux', () => {
+  it.each([
+    ['a newer version', { productVersion: '1.2.0' }, { state: 'idle', info: { version: '1.2.0' } }],
+    ['the running version', { productVersion: '1.0.0' }, { state: 'idle' }],
+    ['an older version', { productVersion: '0.9.9' }, { state: 'idle' }],
+    ['nothing', undefined, { state: 'idle' }],
+  ])('offered %s, reports what the page shows', async (_name, offer, expected) => {
+    if (offer) feed.offers.set('tarnwell-linux-x64', offer);
+    const { service } = linuxService();
+    const states: unknown[] = [];
+    service.start((state) => states.push(state));
+    await service.check();
+    expect(states).toEqual([expected]);
+  });
+
+  it('reports a failing feed as a check error, not as nothing new', async () => {
+    backend.scriptFault('GET', '/v2/update', { status: 500, body: 'down' });
+    const { service } = linuxService();
+    await service.check();
+    expect(service.getState()).toEqual({ state: 'error', error: { code: 'CHECK_ERROR', message: expect.stringMatching(/could not be reached/) } });
+    expect(toUiPayload(service.getState())).toMatchObject({ status: 'error', error: { code: 'CHECK_ERROR' } });
+    // The next working check clears the error.
+    feed.offers.set('tarnwell-linux-x64', { productVersion: '2.0.0' });
+    await service.check();
+    expect(service.getState()).toEqual({ state: 'idle', info: { version: '2.0.0' } });
+  });
+});
+
 describe('the skip rule for a waiting update', () => {
   it('makes no request for an explicit check of an installable update', async () => {
     const { service } = linuxService();

@@ -1,6 +1,11 @@
 import { AbstractUpdateService } from './abstract-update-service';
+import { UPDATE_ERROR_CODES } from './types';
+import { isNewVersionAllParts } from './versions';
 
-/** Linux builds are not replaced in place: a check only says which version is offered. */
+/** What a failed Linux check says; the update log holds the feed's own answer. */
+export const LINUX_CHECK_FAILED_MESSAGE = 'The update server could not be reached or gave no usable answer.';
+
+/** Linux builds are not replaced in place: a check only says whether a newer version is offered. */
 export class UpdateServiceLinux extends AbstractUpdateService {
   protected readonly filePrefix = '[linux] ';
   protected readonly consolePrefix = '[UpdateService.linux] ';
@@ -11,7 +16,12 @@ export class UpdateServiceLinux extends AbstractUpdateService {
 
   async check(): Promise<void> {
     const latest = await this.fetchLatestVersion();
-    if (latest.kind === 'version') this.setState('idle', { version: latest.version });
+    // A failed check is an error the person can see, never the quiet "nothing new" of a working feed.
+    if (latest.kind === 'failure') {
+      this.setState('error', undefined, undefined, { message: LINUX_CHECK_FAILED_MESSAGE, code: UPDATE_ERROR_CODES.CHECK_ERROR });
+      return;
+    }
+    if (latest.kind === 'version' && isNewVersionAllParts(latest.version, this.version)) this.setState('idle', { version: latest.version });
     else this.setState('idle');
   }
 

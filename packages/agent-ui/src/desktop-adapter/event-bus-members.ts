@@ -11,6 +11,8 @@ import { defineMemberGroup } from './member-groups';
 
 export const ADAPTER_ERROR_EVENT = 'error';
 export const OPEN_EXTERNAL_EVENT = 'open-external';
+/** The settings' language switch asks the host to keep the language for its menus, its server and its next start. */
+export const SAVE_LOCALE_EVENT = 'save-locale';
 /** The answer of a network check, dispatched by whoever ran it, for the screens that asked. */
 export const NETWORK_CHECK_RESULT_EVENT = 'network-check:result';
 
@@ -20,6 +22,7 @@ export interface EventBusMembersHost {
   readonly deps: AdapterDeps;
   logDeferredCompatibilityEvent(kind: string, event: string): void;
   openExternal(address: unknown): Promise<boolean>;
+  saveHostLocale(locale: unknown): Promise<boolean>;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly state: AdapterState;
 }
@@ -35,6 +38,10 @@ export const eventBusMembers = defineMemberGroup<EventBusMembersHost>()({
     try {
       if (event === OPEN_EXTERNAL_EVENT) {
         void this.openExternal(typeof data === 'string' ? data : asPlainRecord(data)?.url);
+        return;
+      }
+      if (event === SAVE_LOCALE_EVENT) {
+        void this.saveHostLocale(typeof data === 'string' ? data : asPlainRecord(data)?.locale);
         return;
       }
       if (this.bus.handle(event, data)) return;
@@ -93,6 +100,21 @@ export const eventBusMembers = defineMemberGroup<EventBusMembersHost>()({
       return true;
     } catch (error) {
       this.deps.logger.warn('[TarnwellAdapter] openExternal failed:', formatUnknownError(error));
+      return false;
+    }
+  },
+
+  /** Hands the chosen language ("zh-cn" or "en") to the host; false when it has no language or the host failed. */
+  async saveHostLocale(locale: unknown): Promise<boolean> {
+    if (typeof locale !== 'string' || locale.trim() === '') {
+      this.deps.logger.warn('[TarnwellAdapter] save-locale without a language was ignored');
+      return false;
+    }
+    try {
+      await getDaemonEntryFeature(this.daemonClient, DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale)({ locale: locale.trim() });
+      return true;
+    } catch (error) {
+      this.deps.logger.warn('[TarnwellAdapter] windowSaveLocale failed:', formatUnknownError(error));
       return false;
     }
   },

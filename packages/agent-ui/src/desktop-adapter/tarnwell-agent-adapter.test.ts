@@ -184,10 +184,31 @@ describe('event bus', () => {
 
   it('warns once about a deferred compatibility event called three times', () => {
     const { adapter, logger } = setUp();
-    for (let call = 0; call < 3; call += 1) adapter.emit('save-locale', 'en');
+    for (let call = 0; call < 3; call += 1) adapter.emit('open-vantro', 'en');
     expect(logger.texts('warn')).toEqual([
-      '[TarnwellAdapter] Deferred compatibility event emit("save-locale") was called. This path is intentionally unimplemented in Tarnwell for now.',
+      '[TarnwellAdapter] Deferred compatibility event emit("open-vantro") was called. This path is intentionally unimplemented in Tarnwell for now.',
     ]);
+  });
+
+  it("hands the settings' chosen language to the host, in either payload form", async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answerHostChannel('windowSaveLocale', { value: undefined });
+    adapter.emit('save-locale', { locale: 'zh-cn' });
+    adapter.emit('save-locale', ' en ');
+    await flush();
+    expect(daemon.hostCallsOf('windowSaveLocale')).toEqual([[{ locale: 'zh-cn' }], [{ locale: 'en' }]]);
+  });
+
+  it('logs a host that refuses the language and a request without one, and never fails the screen', async () => {
+    const { adapter, daemon, logger } = setUp();
+    daemon.answerHostChannel('windowSaveLocale', () => {
+      throw new Error('locale must be "zh-cn" or "en"');
+    });
+    expect(() => adapter.emit('save-locale', { locale: 'fr' })).not.toThrow();
+    adapter.emit('save-locale', {});
+    await flush();
+    expect(daemon.hostCallsOf('windowSaveLocale')).toEqual([[{ locale: 'fr' }]]);
+    expect(logger.texts('warn')).toEqual(['[TarnwellAdapter] save-locale without a language was ignored', '[TarnwellAdapter] windowSaveLocale failed:']);
   });
 
   it('turns a non-error failure into an error object for the screens', () => {

@@ -1,3 +1,4 @@
+import { getDesktopHost } from '../utils/desktop-host';
 import { isInternationalVersion } from '../utils/edition';
 import { createI18nHooks } from './hooks';
 import { createI18nService } from './service';
@@ -21,6 +22,7 @@ const service = createI18nService({
   loadCatalogue: (locale) => (locale === 'en' ? import('@tarnwell/contracts/locales/en.json') : import('@tarnwell/contracts/locales/zh-cn.json')),
   loadChatKitI18n: () => import('@tarnwell/qv-chat-ui/i18n'),
   isInternationalVersion,
+  getHostLocale: () => getDesktopHost()?.locale,
 });
 
 export const i18n = service;

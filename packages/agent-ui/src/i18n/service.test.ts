@@ -104,6 +104,27 @@ describe('initLocale', () => {
     expect(localStorage.getItem('ORVANE_IDE_STORAGE_LANG')).toBe('en-US');
   });
 
+  it("starts in the host's kept language when page storage holds none, and stores it", async () => {
+    const { service } = makeService({ getHostLocale: () => 'en', isInternationalVersion: () => false });
+    await service.initLocale();
+    expect(service.getLocale()).toBe('en');
+    expect(localStorage.getItem('ORVANE_IDE_STORAGE_LANG')).toBe('en-US');
+  });
+
+  const failingHost = (): string => {
+    throw new Error('gone');
+  };
+  it.each<[string, string | null, () => string, InternalLocale]>([
+    ['a stored choice', 'zh-CN', () => 'en', 'zh-cn'],
+    ['a host with no kept language', null, () => '', 'zh-cn'],
+    ['a failing host object', null, failingHost, 'zh-cn'],
+  ])("lets %s decide over the host's language", async (_name, stored, getHostLocale, locale) => {
+    if (stored) localStorage.setItem('ORVANE_IDE_STORAGE_LANG', stored);
+    const { service } = makeService({ getHostLocale });
+    await service.initLocale();
+    expect(service.getLocale()).toBe(locale);
+  });
+
   it('without page storage it uses the edition default', async () => {
     const { service } = makeService({ getStorage: () => undefined, isInternationalVersion: () => true });
     await service.initLocale();

@@ -22,6 +22,8 @@ export interface I18nServiceOptions {
   loadCatalogue: (locale: InternalLocale) => Promise<Catalogue | { default: Catalogue }>;
   loadChatKitI18n: () => Promise<ChatKitI18nModule>;
   isInternationalVersion: () => boolean;
+  /** The language the desktop host kept for this installation, read when page storage holds none. */
+  getHostLocale?: () => string | undefined;
   getStorage?: () => Storage | undefined;
   getDocument?: () => Document | undefined;
 }
@@ -194,6 +196,14 @@ export function createI18nService(options: I18nServiceOptions): I18nService {
     setLocale(locale, true);
   }
 
+  function readHostLocale(): string | undefined {
+    try {
+      return options.getHostLocale?.() || undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   async function initLocale(): Promise<void> {
     let target: InternalLocale | undefined;
     let shouldStore = true;
@@ -210,6 +220,10 @@ export function createI18nService(options: I18nServiceOptions): I18nService {
       } else {
         target = toInternalLocale(stored);
       }
+    }
+    if (!target) {
+      target = toInternalLocale(readHostLocale());
+      shouldStore = true;
     }
     if (!target) {
       target = options.isInternationalVersion() ? 'en' : 'zh-cn';

@@ -4,6 +4,8 @@ import { getDesktopHost as readInjectedDesktopHost } from '@tarnwell/page-runtim
 export interface DesktopHost {
   readonly appVersion?: string;
   readonly platform?: string;
+  /** The language the host kept from an earlier run ("zh-cn" or "en"), else "". */
+  readonly locale?: string;
   readonly app?: {
     getBootstrapInfo?: () => Promise<unknown>;
     markBootstrapDone?: () => void | Promise<void>;

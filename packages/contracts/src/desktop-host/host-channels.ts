@@ -29,6 +29,7 @@ export const HOST_PAGE_RPC_CHANNELS = {
   SYNC_OBRIX_SESSION_ID: 'syncObrixSessionId',
   GET_DEV_ENV_STATE: 'getDevEnvState',
   CHECK_SYSTEM_PERMISSIONS: 'checkSystemPermissions',
+  WINDOW_SAVE_LOCALE: 'windowSaveLocale',
 } as const;
 
 /** Events the host pushes to the page on its connection, beside the application server's. */
@@ -171,6 +172,8 @@ export const DESKTOP_HOST_CHANNEL_MAP = {
   getDevEnvState: invoke<[], DevEnvPageState>(RPC.GET_DEV_ENV_STATE),
   // Answers only the ids that apply here: an empty record on a system that asks for none.
   checkSystemPermissions: invoke<[ids: string[]], Record<string, SystemPermissionStatus>>(RPC.CHECK_SYSTEM_PERMISSIONS),
+  // The page's chosen language (a tag such as "en-US" or "zh-cn"), kept by the host for its menus and its next start.
+  windowSaveLocale: invoke<[request: { locale: string }], void>(RPC.WINDOW_SAVE_LOCALE),
   onWindowFullscreenChanged: listener<boolean>(EVENT.WINDOW_FULLSCREEN_CHANGED),
   onWindowMaximizeChanged: listener<boolean>(EVENT.WINDOW_MAXIMIZE_CHANGED),
   onWindowFocusChanged: listener<boolean>(EVENT.WINDOW_FOCUS_CHANGED),

@@ -1,4 +1,5 @@
-import { UpdateStateType } from '@tarnwell/contracts';
+import { updateFollower } from '../update-notice/update-follow';
+import { menuUpdateStateOf } from '../update-notice/update-notice-state';
 import { getHostPlatform, type HostPlatform } from '../startup/platform';
 import { AgentMenubar } from './agent-menubar';
 import { getDesktopMenus, type DesktopMenuOptions } from './desktop-menus';
@@ -39,8 +40,13 @@ function container(): HTMLElement | null {
   return document.getElementById(MENUBAR_CONTAINER_ID);
 }
 
+// The update entry says what the host's update work is doing, as the native menu does where there is one.
+function currentUpdateState(): string {
+  return menuUpdateStateOf(updateFollower.getState());
+}
+
 function currentMenus() {
-  return getDesktopMenus(state.productName, UpdateStateType.Idle, { hideDocumentation: state.hideDocumentation, hideHelpFeedback: state.hideHelpFeedback });
+  return getDesktopMenus(state.productName, currentUpdateState(), { hideDocumentation: state.hideDocumentation, hideHelpFeedback: state.hideHelpFeedback });
 }
 
 function listenToWindowFocus(): void {
@@ -61,7 +67,7 @@ export function initDesktopMenubar(productName = 'Tarnwell', options: DesktopMen
   if (platformOf() === 'darwin') return undefined;
   const hideDocumentation = options.hideDocumentation ?? state.hideDocumentation;
   const hideHelpFeedback = options.hideHelpFeedback ?? state.hideHelpFeedback;
-  const menubar = new AgentMenubar(getDesktopMenus(productName, UpdateStateType.Idle, { hideDocumentation, hideHelpFeedback }), { enableMnemonics: true });
+  const menubar = new AgentMenubar(getDesktopMenus(productName, currentUpdateState(), { hideDocumentation, hideHelpFeedback }), { enableMnemonics: true });
   const existing = container();
   if (existing) {
     state.menubar?.dispose();

@@ -1,5 +1,6 @@
 import { buildSharedMenuDefinitions, MENU_COMMAND_IDS, UpdateStateType, type MenuItemModel, type MenuModel } from '@tarnwell/contracts';
 import { getWebsiteUrl } from '@tarnwell/agent-ui';
+import { startUserUpdateCheck } from '../update-notice/user-check';
 import { executeMenuCommand } from './menu-commands';
 import { getDevEnvState, getUtaroImState } from './menu-state';
 import { ALLOW_NON_HALVOR_IM_FALLBACK, getMenuTexts, menuTextOr, SWITCH_ENV_FALLBACK } from './menu-texts';
@@ -12,7 +13,10 @@ export interface DesktopMenuOptions {
 export const DOCUMENTATION_PATH = '/docs';
 
 function runCommand(commandId: MenuItemModel['commandId']): (() => Promise<unknown>) | undefined {
-  return commandId ? () => executeMenuCommand(commandId) : undefined;
+  if (!commandId) return undefined;
+  // The page shows the check and its result; on Linux and Windows no native menu or dialog does.
+  if (commandId === MENU_COMMAND_IDS.CHECK_FOR_UPDATES || commandId === MENU_COMMAND_IDS.DOWNLOAD_UPDATE) return () => startUserUpdateCheck();
+  return () => executeMenuCommand(commandId);
 }
 
 /** Shared definitions become menu-bar items that run their command in the host. */

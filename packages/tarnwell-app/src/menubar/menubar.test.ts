@@ -8,6 +8,7 @@ import { DropdownMenu } from './dropdown-menu';
 import { setMenuCommandRunner } from './menu-commands';
 import { DEV_ENV_STATE_STORAGE_KEY, getDevEnvState, setUtaroImState } from './menu-state';
 import { getMenuTexts } from './menu-texts';
+import { installDesktopMenubar } from './install';
 
 const ids = (items: readonly MenuItemModel[]) => items.map((item) => item.id);
 const help = (options = {}) => getDesktopMenus('Tarnwell', 'idle', options).find((menu) => menu.id === 'help')!;
@@ -231,5 +232,29 @@ describe('DropdownMenu', () => {
     document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
     expect(onClose).toHaveBeenCalledTimes(1);
     dropdown.dispose();
+  });
+});
+
+// Last: the menu bar's focus listeners are registered once per page, which the tests above count.
+describe('the update entry of the menu bar', () => {
+  it("follows the person's check and the host's update state", async () => {
+    const stopInstall = installDesktopMenubar();
+    const bar = initDesktopMenubar('Tarnwell')!;
+    const appMenu = getDesktopMenus()[0]!.id;
+    const updateLabel = () => {
+      bar.openMenu(appMenu);
+      const label = [...document.querySelectorAll('.menubar-dropdown .menu-item')].find((row) => /update/i.test(row.textContent ?? ''))?.textContent;
+      bar.closeMenu();
+      return label;
+    };
+    const texts = getMenuTexts('Tarnwell');
+    let finishCheck!: () => void;
+    setMenuCommandRunner(() => new Promise((resolve) => (finishCheck = () => resolve(undefined))));
+    const check = getDesktopMenus()[0]!.items.find((item) => item.id === 'checkForUpdates')!.action!();
+    await vi.waitFor(() => expect(updateLabel()).toBe(texts.checkingForUpdates.replace('&&', '')));
+    finishCheck();
+    await check;
+    expect(updateLabel()).toBe(texts.checkForUpdates.replace('&&', ''));
+    stopInstall();
   });
 });

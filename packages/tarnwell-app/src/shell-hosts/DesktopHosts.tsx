@@ -15,6 +15,7 @@ import { SafeDeleteToastSubscriber } from './SafeDeleteToastSubscriber';
 import { SignInDialogsHost } from './SignInDialogsHost';
 import { SkillsServicesHost } from './SkillsServicesHost';
 import { TokenConfigHost } from './TokenConfigHost';
+import { UpdateNoticeHost } from '../update-notice/UpdateNoticeHost';
 
 /** The message-centre service through the page's daemon client, or nothing before it has one. */
 export function desktopMsgCenterFacade(): MsgCenterFacade | undefined {
@@ -74,6 +75,7 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
       <SafeDeleteToastSubscriber adapter={adapter} />
       <MenuFeedbackModalHost />
       <NetworkCheckHost adapter={adapter} />
+      <UpdateNoticeHost />
       <ExpertImportHost adapter={adapter} />
       <SkillsServicesHost adapter={adapter} />
       <PurchaseModalHost />

@@ -5,6 +5,7 @@ import type {
   ChannelMethod,
   CIRROVA_DEPLOY_CHANNEL_MAP,
   COMPATIBILITY_CHANNEL_MAP,
+  DESKTOP_HOST_CHANNEL_MAP,
   CONNECTOR_CHANNEL_MAP,
   EXPERT_CHANNEL_MAP,
   FEEDBACK_CHANNEL_MAP,
@@ -123,6 +124,8 @@ export interface DesktopClientApi {
   msgCenterMarkRead?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterMarkRead>;
   msgCenterExecuteCallbackAction?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterExecuteCallbackAction>;
   msgCenterGetUnreadCount?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterGetUnreadCount>;
+  /** The host keeps the interface language of its menus and its next start. */
+  windowSaveLocale?: ChannelMethod<typeof DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale>;
   /** A request on a channel named as the host names it (host handlers such as "executeMenuCommand"). */
   $invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
 }

@@ -1,5 +1,5 @@
 import { setLocale, LOCALE_STORAGE_KEY, configureColleagueDefinition, configureProductWeb } from '@tarnwell/agent-ui';
-import type { ProductConfigurationView } from './daemon-runtime';
+import { getDaemonClient, type ProductConfigurationView } from './daemon-runtime';
 import { getHostPlatform, type HostPlatform } from './platform';
 
 export const LANGUAGE_STORAGE_KEY = 'tarnwell-language';
@@ -47,6 +47,7 @@ function defaultDeps(): ProductConfigurationDeps {
     changeLanguage: namespacedChangeLanguage,
     setPageLocale: setLocale,
     storage: pageStorage(),
+    windowSaveLocale: (request) => getDaemonClient()?.windowSaveLocale?.(request),
   };
 }
 

@@ -412,6 +412,8 @@ export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = t
         showSubmenu={openSubmenu === 'language'}
         onHoverChange={hover('language')}
         onLanguageSelect={(next) => {
+          // The host keeps the language for its menus, its server and its next start, as for the settings' switch.
+          if (next !== locale) adapter?.emit?.('save-locale', { locale: next });
           saveLocale(next);
           setOpenSubmenu(undefined);
         }}

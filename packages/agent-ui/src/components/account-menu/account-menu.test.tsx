@@ -1,4 +1,4 @@
-import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../contexts/adapter-context';
@@ -165,6 +165,23 @@ describe('account menu placement', () => {
       { wrapper: withAdapter({ environmentType: 'local' }) },
     );
     expect(screen.getByRole('menu', { name: t('account.menu.title') }).classList.contains('tw-user-menu--below')).toBe(side === 'below');
+  });
+});
+
+describe('language submenu', () => {
+  it('asks the host to keep a new language, and nothing for the one in force', async () => {
+    act(() => setCurrentAccount(account));
+    const emit = vi.fn();
+    render(<UserMenu isOpen onClose={() => undefined} onLogout={() => undefined} />, { wrapper: withAdapter({ environmentType: 'local', emit }) });
+    const openLanguages = () => fireEvent.mouseEnter(screen.getByText(t('settings.language')).closest('.tw-user-menu__submenu-row')!);
+    openLanguages();
+    const submenu = () => within(document.querySelector<HTMLElement>('.tw-user-menu__submenu')!);
+    fireEvent.click(submenu().getByText('English'));
+    expect(emit).not.toHaveBeenCalled();
+    openLanguages();
+    fireEvent.click(submenu().getByText('简体中文'));
+    expect(emit).toHaveBeenCalledWith('save-locale', { locale: 'zh-cn' });
+    await act(() => setLocaleAsync('en', false));
   });
 });
 

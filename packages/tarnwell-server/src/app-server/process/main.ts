@@ -154,6 +154,11 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
 
   const server = new DaemonServer();
   const appConfig = new AppConfigService(createTarnwellScopedLogger('app-config'), { userDataDir: platform.dataDir });
+  // The language the person chose in the page (the host sets it in the configuration), else the one we started in.
+  const chosenLocale = (): string | undefined => {
+    const chosen = appConfig.get('locale');
+    return typeof chosen === 'string' && chosen.trim() ? chosen.trim() : platform.appLocale();
+  };
   const productManager = createPackagedProductManager();
   // Sign-ins restored while the container starts are reported once its event service is there.
   const eventServiceReady = createDeferred<EventReporter>();
@@ -403,7 +408,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     },
     defaultFolderName: getDefaultBrandFolderName(),
     resolveDefaultWorkspaceRoot: () => resolveWorkspaceRoot({ services: { config: appConfig } }),
-    translateAutomationTestMessage: createCatalogueTestMessageTranslator(() => platform.appLocale()),
+    translateAutomationTestMessage: createCatalogueTestMessageTranslator(chosenLocale),
     logger: createTarnwellScopedLogger('automation'),
   });
   const oskelService = createOskelService(createTarnwellScopedLogger('oskel'), productManager, account.manager);
@@ -514,7 +519,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     appConfig,
     cellDeps: async () => ({ coordinator: productAccount.coordinator, productManager }),
     showSaveDialog: (options) => desktopHost.dialog.showSaveDialog({ ...options }),
-    appLocale: () => platform.appLocale(),
+    appLocale: chosenLocale,
     applyWindowsExperimentalFeatures: (features) => desktopHost.applyWindowsExperimentalFeatures(features),
     translateAuditMessage,
     reportSandboxSafetyToggle: (switchState) => eventService.report('sandbox.enable_switch.changed', { switchState }),
