@@ -177,6 +177,17 @@ describe('install and the logging fetch', () => {
     await expect(service.install({ skillId: 'missing', skillName: 'gone' })).resolves.toMatchObject({ success: false, errorMessage: /^\[DOWNLOAD_ERROR\] / });
   });
 
+  it('records the version the market served, so the page can tell a newer one', async () => {
+    market.skills.set('sk-v', { skill_id: 'sk-v', name: 'notes', version: '2.1.0' });
+    market.packages.set('sk-v', { body: await buildZip([{ name: 'SKILL.md', content: '---\nname: notes\n---\n' }]), contentType: 'application/zip' });
+    const service = createBuiltinMarketService({ fetchFn: fetch, getBuiltinMarketEndpoint: async () => backend.url, getBuiltinMarketAuthHeaders: async () => ({}), getEnterpriseId: async () => undefined }, skills);
+    const meta = () => JSON.parse(readFileSync(path.join(skills, 'notes__builtin', BUILTIN_MARKET_META_FILE_NAME), 'utf8'));
+    await expect(service.install({ skillId: 'sk-v', skillName: 'notes' })).resolves.toMatchObject({ success: true });
+    expect(meta()).toMatchObject({ skillId: 'sk-v', version: '2.1.0' });
+    await expect(service.install({ skillId: 'sk-v', skillName: 'notes', version: '2.2.0' })).resolves.toMatchObject({ success: true });
+    expect(meta()).toMatchObject({ skillId: 'sk-v', version: '2.2.0' });
+  });
+
   it('cuts a long request body with its full length', async () => {
     const fetchFn = createLoggingFetch({ logger });
     const long = 'x'.repeat(2500);
