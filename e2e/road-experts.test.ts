@@ -5,10 +5,10 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { registerStandInHandlerRoutes } from '../dev/backend/src/routes/index';
+import { SEED_EXPERTS } from '../dev/backend/src/index';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openHome, openRoad, pickFolder, ROAD_SELECTORS, sendPrompt, waitForCard, waitForTurnEnd, type Road } from './support/road';
-import { openPath } from './support/road-market';
+import { openPath, seededMarkets } from './support/road-market';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road of experts: it needs chromium on Linux');
@@ -16,7 +16,9 @@ if (!canRun) console.warn('[e2e] SKIPPED road of experts: it needs chromium on L
 const CENTER = '[data-testid="ec-expert-center"]';
 const HOME_CHIP = '.tw-home-composer .tw-expert-chip';
 const CHAT_CHIP = '.tw-chat-route .tw-expert-chip';
-const EXPERT = { id: 'exp-writer', name_en: 'Field Writer', name_zh: '写手', profession_en: 'Writes reports', category_id: 'writing', plugin: 'field-writer' };
+// The writer of the stand-in's built-in set, whose bundle the test lays on disk.
+const EXPERT = { id: 'exp-writer', plugin: 'field-writer' };
+if (!SEED_EXPERTS.some((expert) => expert.id === EXPERT.id && expert.plugin === EXPERT.plugin)) throw new Error('the built-in expert set no longer holds the writer');
 const shot = (page: Parameters<typeof keepScreenshot>[0], step: string) => keepScreenshot(page, `road-experts-${step}`);
 
 /** Every log line of the road's folders that mentions all the words. */
@@ -40,9 +42,7 @@ describe.skipIf(!canRun)('the road of experts', () => {
 
   beforeAll(async () => {
     road = await openRoad('road-experts', { locale: 'en' });
-    const { expertMarket } = registerStandInHandlerRoutes(road.backend, () => true);
-    expertMarket.experts.push(EXPERT, { id: 'exp-analyst', name_en: 'Data Analyst', name_zh: '分析师', profession_en: 'Reads numbers', category_id: 'data' });
-    expertMarket.categories.push({ id: 'writing', name_en: 'Writing', name_zh: '写作' }, { id: 'data', name_en: 'Data', name_zh: '数据' });
+    await seededMarkets(road.backend);
     // No expert-centre storage is named here, so the expert's bundle is the one already on disk.
     const bundle = path.join(road.folders.configDir, 'plugins', 'marketplaces', 'experts', 'plugins', EXPERT.plugin, '.claude-plugin');
     mkdirSync(bundle, { recursive: true });
