@@ -1,6 +1,6 @@
 // The road of experts in the real window: an expert picked in the expert centre waits on the home composer, goes
-// with the task it starts and is made ready before the first prompt; the centre's Create button opens a new task
-// with the expert-making skill.
+// with the task it starts, is made ready before the first prompt and is shown again when the task is reopened after
+// a restart; the centre's Create button opens a new task with the expert-making skill.
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -73,6 +73,7 @@ describe.skipIf(!canRun)('the road of experts', () => {
     await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
     // The task carries the expert: its composer shows it, and the server made it ready before the prompt ran.
     await waitForCard(page, CHAT_CHIP, 'Writes reports');
+    const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
     await waitForTurnEnd(page);
     await pollUntil(() => (logLines(road.folders.dir, 'activating session expert before prompt', EXPERT.id).length > 0 ? true : undefined), 60_000, 'the expert activated before the prompt');
     expect(logLines(road.folders.dir, 'Expert activated', EXPERT.plugin).length).toBeGreaterThan(0);
@@ -81,7 +82,15 @@ describe.skipIf(!canRun)('the road of experts', () => {
     await openPath(page, '/');
     await openHome(page);
     expect(await page.locator(HOME_CHIP).count()).toBe(0);
-  }, 300_000);
+
+    // Reopened after the program started again, the task shows its expert once more: the server kept it.
+    expect(await road.stopHost()).toBe(0);
+    const { page: reopened } = await road.start();
+    await reopened.locator(`${ROAD_SELECTORS.taskCard}[data-conversation-id="${taskId}"] .tw-task-card__open`).click({ timeout: 60_000 });
+    await reopened.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
+    await waitForCard(reopened, CHAT_CHIP, 'Writes reports');
+    await shot(reopened, '3b-reopened-with-expert');
+  }, 420_000);
 
   it('opens a new task with the expert-making skill from the Create button', async () => {
     const page = road.host!.page;

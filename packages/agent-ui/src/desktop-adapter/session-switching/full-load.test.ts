@@ -307,6 +307,33 @@ describe('after the held events are applied', () => {
     adapter.destroy();
   });
 
+  it('selects again the expert the owner names for a reopened session, with its texts, and tells the screens', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', config: { mode: 'craft', expertId: 'exp-writer', locale: 'en' }, messages: [] } });
+    daemon.answer('expertGetExpert', { value: { expert: { id: 'exp-writer', name: { zh: '写手', en: 'Field Writer' }, profession: { en: 'Writes reports' }, prompt: { en: 'Write' }, plugin: 'field-writer' } } });
+    const heard: unknown[] = [];
+    adapter.onSelectedExpertChange((expert, sessionId) => void heard.push([(expert as { id?: string } | null)?.id ?? null, sessionId]));
+    await adapter.loadSession('s1', '/work/app');
+    await vi.waitFor(() => expect(adapter.getSelectedExpertForSession('s1')).toMatchObject({ id: 'exp-writer', name: 'Field Writer', profession: 'Writes reports' }));
+    expect(heard).toContainEqual(['exp-writer', 's1']);
+    adapter.destroy();
+  });
+
+  it('keeps the expert the page holds, and restores none the owner does not name', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', config: { mode: 'craft', expertId: 'exp-writer' }, messages: [] } });
+    const held = { id: 'exp-other', name: 'Other' };
+    adapter.state.selectedExpertBySession.set('s1', held);
+    await adapter.loadSession('s1', '/work/app');
+    expect(adapter.getSelectedExpertForSession('s1')).toBe(held);
+    daemon.answer(VIEW_STATE, { value: { sessionId: 's2', status: 'completed', config: { mode: 'craft' }, messages: [] } });
+    daemon.answer(LOAD, { value: { sessionId: 's2', status: 'completed' } });
+    await adapter.loadSession('s2', '/work/app');
+    expect(adapter.getSelectedExpertForSession('s2')).toBeUndefined();
+    expect(daemon.callsOf('expertGetExpert')).toHaveLength(0);
+    adapter.destroy();
+  });
+
   it('goes on with what the load answered when the owner snapshot cannot be read', async () => {
     const { adapter, daemon, logger } = setUp();
     daemon.answer(LOAD, { value: { viewState: { sessionId: 's1', status: 'completed', messages: [snapshotMessage('u1', 'user', 1, textBlock('kept'))] } } });
