@@ -46,7 +46,7 @@ export async function publishSeedSkill(market: StandInSkillMarketControl, skill:
   market.skills.set(skill.skillId, {
     skill_id: skill.skillId,
     name: skill.name,
-    description: skill.description,
+    // The market's "description" is its title, which installs name the folder by; the skill file has the text.
     display_name_en: skill.displayNameEn,
     display_name_zh: skill.displayNameZh,
     version: skill.version,

@@ -83,6 +83,13 @@ export interface DiscoverSectionProps {
   children?: ReactNode;
 }
 
+/** A listing's display name in the page's language, else in the other, else its name. */
+function listingName(skill: BuiltinMarketSkill): string {
+  const english = getLocale().toLowerCase().startsWith('en');
+  const [own, other] = english ? [skill.display_name_en, skill.display_name_zh] : [skill.display_name_zh, skill.display_name_en];
+  return own || other || skill.name;
+}
+
 function ListingRows({ listings, buttonStateOf, onInstall, onDelete, deleteLabel }: Pick<DiscoverSectionProps, 'listings' | 'buttonStateOf' | 'onInstall' | 'onDelete' | 'deleteLabel'>) {
   return (
     <ul className="tw-skills-list">
@@ -90,7 +97,7 @@ function ListingRows({ listings, buttonStateOf, onInstall, onDelete, deleteLabel
         const state = buttonStateOf(skill);
         return (
           <li key={`${String(skill.skill_id ?? skill.id ?? '')}:${skill.name}`} className="tw-skills-list__item">
-            <span className="tw-skills-list__name">{skill.display_name_zh || skill.display_name_en || skill.name}</span>
+            <span className="tw-skills-list__name">{listingName(skill)}</span>
             <Button size="small" type="button" disabled={state.disabled} data-variant={state.variant} onClick={() => onInstall(skill)}>
               {state.label}
             </Button>
