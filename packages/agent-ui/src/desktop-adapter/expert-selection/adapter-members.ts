@@ -6,6 +6,7 @@ import type { LaunchConfigPatch, TarnwellLaunchConfig } from '../launch-config/l
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
 import { PENDING_EXPERT_SESSION_KEY } from '../sign-in/adapter-members';
+import { getLocale } from '../../i18n/index';
 import { localizeExpertText } from '../../team-members/expert-display';
 import { buildExpertRuntimeIdentity, parseExpertRuntimeIdentity, preserveExpertActivationMeta, readExpertRuntimeIdentityField } from './runtime-identity';
 
@@ -140,7 +141,9 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
     const base: SelectedExpertRecord = { id: expertId, ...(marketplace ? { marketplace } : {}) };
     let restored = base;
     try {
-      restored = await this.hydrateSelectedExpertForRuntime(expertId, readExpertRuntimeIdentityField(launch?.locale), base, marketplace);
+      // A configuration without the expert's locale was made in the page's language.
+      const locale = readExpertRuntimeIdentityField(launch?.locale) ?? (getLocale().toLowerCase().startsWith('en') ? 'en' : 'zh');
+      restored = await this.hydrateSelectedExpertForRuntime(expertId, locale, base, marketplace);
     } catch (error) {
       this.deps.logger.warn('[TarnwellAdapter] restoring the session expert without its texts:', { sessionId, expertId, error: formatUnknownError(error) });
     }

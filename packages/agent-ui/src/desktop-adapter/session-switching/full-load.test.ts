@@ -4,6 +4,7 @@ import { __resetConversationEventsForTests } from '../../session-store/conversat
 import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
 import { __resetSessionConversationManagerForTests } from '../../session-store/conversation-store/list-manager';
 import { __resetForTests as resetTranscripts, flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } from '../../session-store/transcript-store';
+import { setLocaleAsync } from '../../i18n/index';
 import { permDiagLog } from '../../utils/diagnostics';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
@@ -316,6 +317,19 @@ describe('after the held events are applied', () => {
     await adapter.loadSession('s1', '/work/app');
     await vi.waitFor(() => expect(adapter.getSelectedExpertForSession('s1')).toMatchObject({ id: 'exp-writer', name: 'Field Writer', profession: 'Writes reports' }));
     expect(heard).toContainEqual(['exp-writer', 's1']);
+    adapter.destroy();
+  });
+
+  it.each([
+    ['en', 'Field Writer'],
+    ['zh-cn', '写手'],
+  ])('names a restored expert whose configuration has no locale in the page language %s', async (locale, name) => {
+    await setLocaleAsync(locale, false);
+    const { adapter, daemon } = setUp();
+    daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', config: { mode: 'craft', expertId: 'exp-writer' }, messages: [] } });
+    daemon.answer('expertGetExpert', { value: { expert: { id: 'exp-writer', name: { zh: '写手', en: 'Field Writer' }, prompt: { zh: '写', en: 'Write' } } } });
+    await adapter.loadSession('s1', '/work/app');
+    await vi.waitFor(() => expect(adapter.getSelectedExpertForSession('s1')).toMatchObject({ name }));
     adapter.destroy();
   });
 
