@@ -1,14 +1,14 @@
 // The road of experts in the real window: an expert picked in the expert centre waits on the home composer, goes
-// with the task it starts and is made ready before the first prompt; the centre's Create button opens a new task
-// with the expert-making skill.
+// with the task it starts, is made ready before the first prompt and is shown again when the task is reopened after
+// a restart; the centre's Create button opens a new task with the expert-making skill.
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { registerStandInHandlerRoutes } from '../dev/backend/src/routes/index';
+import { SEED_EXPERTS } from '../dev/backend/src/index';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openHome, openRoad, pickFolder, ROAD_SELECTORS, sendPrompt, waitForCard, waitForTurnEnd, type Road } from './support/road';
-import { openPath } from './support/road-market';
+import { openPath, seededMarkets } from './support/road-market';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road of experts: it needs chromium on Linux');
@@ -16,7 +16,9 @@ if (!canRun) console.warn('[e2e] SKIPPED road of experts: it needs chromium on L
 const CENTER = '[data-testid="ec-expert-center"]';
 const HOME_CHIP = '.tw-home-composer .tw-expert-chip';
 const CHAT_CHIP = '.tw-chat-route .tw-expert-chip';
-const EXPERT = { id: 'exp-writer', name_en: 'Field Writer', name_zh: '写手', profession_en: 'Writes reports', category_id: 'writing', plugin: 'field-writer' };
+// The writer of the stand-in's built-in set, whose bundle the test lays on disk.
+const EXPERT = { id: 'exp-writer', plugin: 'field-writer' };
+if (!SEED_EXPERTS.some((expert) => expert.id === EXPERT.id && expert.plugin === EXPERT.plugin)) throw new Error('the built-in expert set no longer holds the writer');
 const shot = (page: Parameters<typeof keepScreenshot>[0], step: string) => keepScreenshot(page, `road-experts-${step}`);
 
 /** Every log line of the road's folders that mentions all the words. */
@@ -40,9 +42,7 @@ describe.skipIf(!canRun)('the road of experts', () => {
 
   beforeAll(async () => {
     road = await openRoad('road-experts', { locale: 'en' });
-    const { expertMarket } = registerStandInHandlerRoutes(road.backend, () => true);
-    expertMarket.experts.push(EXPERT, { id: 'exp-analyst', name_en: 'Data Analyst', name_zh: '分析师', profession_en: 'Reads numbers', category_id: 'data' });
-    expertMarket.categories.push({ id: 'writing', name_en: 'Writing', name_zh: '写作' }, { id: 'data', name_en: 'Data', name_zh: '数据' });
+    await seededMarkets(road.backend);
     // No expert-centre storage is named here, so the expert's bundle is the one already on disk.
     const bundle = path.join(road.folders.configDir, 'plugins', 'marketplaces', 'experts', 'plugins', EXPERT.plugin, '.claude-plugin');
     mkdirSync(bundle, { recursive: true });
@@ -73,6 +73,7 @@ describe.skipIf(!canRun)('the road of experts', () => {
     await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
     // The task carries the expert: its composer shows it, and the server made it ready before the prompt ran.
     await waitForCard(page, CHAT_CHIP, 'Writes reports');
+    const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
     await waitForTurnEnd(page);
     await pollUntil(() => (logLines(road.folders.dir, 'activating session expert before prompt', EXPERT.id).length > 0 ? true : undefined), 60_000, 'the expert activated before the prompt');
     expect(logLines(road.folders.dir, 'Expert activated', EXPERT.plugin).length).toBeGreaterThan(0);
@@ -81,7 +82,15 @@ describe.skipIf(!canRun)('the road of experts', () => {
     await openPath(page, '/');
     await openHome(page);
     expect(await page.locator(HOME_CHIP).count()).toBe(0);
-  }, 300_000);
+
+    // Reopened after the program started again, the task shows its expert once more: the server kept it.
+    expect(await road.stopHost()).toBe(0);
+    const { page: reopened } = await road.start();
+    await reopened.locator(`${ROAD_SELECTORS.taskCard}[data-conversation-id="${taskId}"] .tw-task-card__open`).click({ timeout: 60_000 });
+    await reopened.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
+    await waitForCard(reopened, CHAT_CHIP, 'Writes reports');
+    await shot(reopened, '3b-reopened-with-expert');
+  }, 420_000);
 
   it('opens a new task with the expert-making skill from the Create button', async () => {
     const page = road.host!.page;

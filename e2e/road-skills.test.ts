@@ -1,15 +1,16 @@
 // The road of skills in the real window: a skill installed from the built-in market and one uploaded from a local
-// folder show in the skills screen and in the chat's "/" list, go into a prompt, are switched off and removed; an
-// archive with a path that leaves its folder is refused with a message and changes nothing.
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+// folder show in the skills screen and in the chat's "/" list; the market one takes the newer version its market
+// publishes; they go into a prompt, are switched off and removed; an archive with a path that leaves its folder is
+// refused with a message and changes nothing.
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { registerStandInHandlerRoutes } from '../dev/backend/src/routes/index';
+import { publishSeedSkill, SEED_SKILLS, type StandInSkillMarketControl } from '../dev/backend/src/index';
 import { buildZip } from '../packages/tarnwell-server/src/skill/package/testing/https-fixture';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
-import { openPath, standInChooser, type StandInChooser } from './support/road-market';
+import { openPath, seededMarkets, standInChooser, type StandInChooser } from './support/road-market';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road of skills: it needs chromium on Linux');
@@ -23,16 +24,12 @@ const shot = (page: Parameters<typeof keepScreenshot>[0], step: string) => keepS
 describe.skipIf(!canRun)('the road of skills', () => {
   let road: Road;
   let chooser: StandInChooser;
+  let skillMarket: StandInSkillMarketControl;
 
   beforeAll(async () => {
     chooser = standInChooser();
     road = await openRoad('road-skills', { locale: 'en', env: chooser.env });
-    const { skillMarket } = registerStandInHandlerRoutes(road.backend, () => true);
-    skillMarket.skills.set('sk-notes', { skill_id: 'sk-notes', name: 'meeting-notes', display_name_en: 'Meeting notes', version: '1.0.0', featured: true });
-    skillMarket.packages.set('sk-notes', {
-      body: await buildZip([{ name: 'meeting-notes/SKILL.md', content: '---\nname: meeting-notes\ndescription: Turns a meeting into notes\n---\n\nWrite the notes.\n' }]),
-      contentType: 'application/zip',
-    });
+    ({ skillMarket } = await seededMarkets(road.backend));
   }, 240_000);
   afterAll(async () => {
     await road?.dispose();
@@ -72,6 +69,27 @@ describe.skipIf(!canRun)('the road of skills', () => {
     await row('field-notes').waitFor({ state: 'visible', timeout: 30_000 });
     await row('meeting-notes').waitFor({ state: 'visible', timeout: 30_000 });
     await shot(page, '2-installed');
+
+    // Update: none is offered while the market has the installed version; once it publishes a newer one the row
+    // offers it, the click installs it, and the offer is gone.
+    const notes = SEED_SKILLS.find((skill) => skill.name === 'meeting-notes')!;
+    const notesDir = () => path.join(skillsDir, onDisk().find((name) => name.startsWith('meeting-notes'))!);
+    const update = row('meeting-notes').getByRole('button', { name: 'Update' });
+    expect(JSON.parse(readFileSync(path.join(notesDir(), '_builtin_market_meta.json'), 'utf8')).version).toBe(notes.version);
+    expect(await update.count()).toBe(0);
+    await publishSeedSkill(skillMarket, { ...notes, version: '1.1.0' }, 'Write the notes, then the actions.');
+    await openPath(page, '/');
+    await openPath(page, '/skills');
+    await page.getByRole('button', { name: 'My installed' }).click();
+    await update.waitFor({ state: 'visible', timeout: 30_000 });
+    await shot(page, '2b-update-offered');
+    await update.click();
+    await pollUntil(() => (readFileSync(path.join(notesDir(), 'SKILL.md'), 'utf8').includes('then the actions') ? true : undefined), 60_000, 'the newer version on disk');
+    expect(JSON.parse(readFileSync(path.join(notesDir(), '_builtin_market_meta.json'), 'utf8')).version).toBe('1.1.0');
+    // The list is read again before the install's mark goes; then the row offers nothing more.
+    await row('meeting-notes').getByRole('button', { name: 'Installing…' }).waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await update.count()).toBe(0);
+    await shot(page, '2c-updated');
 
     // The escaping archive: refused in the modal with the reason, nothing written, the list as it was.
     const before = onDisk();

@@ -1,8 +1,17 @@
-// Helpers of the market roads: opening a market path as a link would, and a stand-in for the system's file chooser.
+// Helpers of the market roads: the stand-in's markets with their built-in set, opening a market path as a link
+// would, and a stand-in for the system's file chooser.
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { registerStandInHandlerRoutes, seedStandInMarkets, type StandInBackend, type StandInHandlerRoutesControl } from '../../dev/backend/src/index';
+
+/** The stand-in's handler routes, with the same built-in market set a local run shows. */
+export async function seededMarkets(backend: StandInBackend): Promise<StandInHandlerRoutesControl> {
+  const routes = registerStandInHandlerRoutes(backend, () => true);
+  await seedStandInMarkets(routes);
+  return routes;
+}
 
 /** Opens a page path through the page's own navigation event, as the menu and deep links do. */
 export async function openPath(page: Page, target: string): Promise<void> {

@@ -1,5 +1,6 @@
 export * from './envelope';
 export * from './seed';
+export * from './market-seed';
 export * from './server';
 export * from './auth/index';
 export * from './routes/index';

@@ -1,6 +1,7 @@
 import { registerStandInAuthRoutes } from './auth/index';
 import { STAND_IN_CIRROVA_DEFAULT_PORT, startStandInCirrova } from './cirrova/server';
 import { startStandInQuarnStorage } from './object-storage/index';
+import { seedStandInMarkets } from './market-seed';
 import { registerStandInHandlerRoutes } from './routes/index';
 import { STAND_IN_BACKEND_DEFAULT_PORT, startStandInBackend, type StandInBackend } from './server';
 
@@ -39,6 +40,8 @@ const backend = await listen().catch((error: unknown) => {
 });
 const auth = registerStandInAuthRoutes(backend);
 const routes = registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token));
+// A local run shows a few skills and experts in its markets.
+await seedStandInMarkets(routes);
 // A local run may start a colleague session stand-in: the colleagues' sandbox links then point at it, with its token.
 const sandboxBaseUrl = readSandboxBaseUrl(process.env.TARNWELL_STAND_IN_SANDBOX_URL);
 const sandboxToken = process.env.TARNWELL_STAND_IN_SANDBOX_TOKEN?.trim();

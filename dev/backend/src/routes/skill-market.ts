@@ -80,7 +80,9 @@ export function registerStandInSkillMarketRoutes(backend: StandInBackend): Stand
   });
   backend.route('POST', STAND_IN_SKILL_DOWNLOAD_URL_PATH, (request) => {
     const skillId = String(bodyOf(request).skill_id ?? '');
-    const version = String(bodyOf(request).version ?? '1.0.0');
+    // Without a version asked for, the market serves its current one.
+    const asked = bodyOf(request).version;
+    const version = typeof asked === 'string' && asked !== '' ? asked : String(control.skills.get(skillId)?.version ?? '1.0.0');
     const signature = `sig${Date.now().toString(16)}`;
     return {
       download_url: `${backend.url}${STAND_IN_SKILL_PACKAGE_PATH}?id=${encodeURIComponent(skillId)}&expires=3600&signature=${signature}`,

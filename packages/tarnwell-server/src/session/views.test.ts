@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLiveSession, type LiveSession } from './live-session';
 import { createInitialTaskState, reduceTaskStatus } from './task-status';
-import { deriveExportedPendingInputKind, deriveExportedTaskStatus, toEphemeralSessionRecord, toSessionInfo, toSessionViewState, toStoredSessionRecord } from './views';
+import { deriveExportedPendingInputKind, deriveExportedTaskStatus, toEphemeralSessionRecord, toSessionInfo, toSessionViewState, toStoredSessionRecord, toStoredSessionViewState, type SessionRecord } from './views';
 import { InMemorySessionBackend } from './testing/test-support';
 
 function session(fields: Partial<LiveSession> = {}): LiveSession {
@@ -65,6 +65,14 @@ describe('session projections', () => {
     expect(toEphemeralSessionRecord(plain)).not.toHaveProperty('expertLocale');
     const expert = session({ desiredConfig: { expertId: 'e', locale: 'en', runtimeIdentity: 'r' } });
     expect(toStoredSessionRecord(expert)).toMatchObject({ expertId: 'e', expertLocale: 'en', expertRuntimeIdentity: 'r', status: 'pending', userId: '' });
+  });
+
+  it('gives a stored session’s view the configuration it was stored with, expert included, so a reopened task keeps it', () => {
+    const asRecord = (live: LiveSession): SessionRecord => ({ ...toStoredSessionRecord(live), sessionId: live.sessionId, type: 'local', status: 'completed' });
+    const stored = asRecord(session({ desiredConfig: { mode: 'craft', model: 'm', expertId: 'e', locale: 'en', runtimeIdentity: 'r', expertMarketplace: 'mk' } }));
+    expect(toStoredSessionViewState(stored).config).toEqual({ mode: 'craft', model: 'm', expertId: 'e', locale: 'en', runtimeIdentity: 'r', expertMarketplace: 'mk' });
+    expect(toStoredSessionViewState(asRecord(session({ desiredConfig: { model: 'm', locale: 'en' } }))).config).toEqual({ model: 'm' });
+    expect(toStoredSessionViewState(asRecord(session({ desiredConfig: {} })))).not.toHaveProperty('config');
   });
 
   it('hands out copies that later changes of the session do not reach', () => {

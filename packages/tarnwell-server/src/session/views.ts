@@ -136,6 +136,18 @@ export function toSessionViewState(
 }
 
 /** The owner snapshot of a session that is not live: its stored record, with no messages and nothing open. */
+/** What a stored session was set to run with; the page reads the mode, model and expert of a reopened task from it. */
+function storedConfigOf(record: SessionRecord): SessionInfo['config'] {
+  const config = withoutUndefined({
+    mode: record.mode,
+    model: record.model,
+    permissionMode: record.permissionMode,
+    useSandboxCLI: record.useSandboxCLI,
+    ...(record.expertId ? { expertId: record.expertId, locale: record.expertLocale, runtimeIdentity: record.expertRuntimeIdentity, expertMarketplace: record.expertMarketplace } : {}),
+  });
+  return Object.keys(config).length > 0 ? config : undefined;
+}
+
 export function toStoredSessionViewState(record: SessionRecord): SessionViewState {
   return withoutUndefined({
     sessionId: record.sessionId,
@@ -144,6 +156,7 @@ export function toStoredSessionViewState(record: SessionRecord): SessionViewStat
     updatedAt: record.updatedAt,
     lastActivityAt: record.lastActivityAt,
     userId: record.userId,
+    config: storedConfigOf(record),
     sourceMode: record.sourceMode,
     status: record.status,
     hasActiveTeamMembers: false,

@@ -6,6 +6,7 @@ import type { LaunchConfigPatch, TarnwellLaunchConfig } from '../launch-config/l
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
 import { PENDING_EXPERT_SESSION_KEY } from '../sign-in/adapter-members';
+import { getLocale } from '../../i18n/index';
 import { localizeExpertText } from '../../team-members/expert-display';
 import { buildExpertRuntimeIdentity, parseExpertRuntimeIdentity, preserveExpertActivationMeta, readExpertRuntimeIdentityField } from './runtime-identity';
 
@@ -126,6 +127,31 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
     this.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
     this.notifySelectedExpertListeners(undefined, null);
     return this.setSelectedExpertForSession(sessionId, pending);
+  },
+
+  /**
+   * A reopened session whose expert the page no longer holds (the page or the program started again): the expert
+   * its launch configuration on the server names is selected again, with its texts when the centre still has them.
+   * Activation is left to the next prompt, as for a fresh pick.
+   */
+  async restoreSelectedExpertForSession(sessionId: string, launch: TarnwellLaunchConfig | undefined): Promise<void> {
+    const expertId = readExpertRuntimeIdentityField(launch?.expertId);
+    if (!expertId || sessionId === PENDING_EXPERT_SESSION_KEY || this.state.selectedExpertBySession.has(sessionId)) return;
+    const marketplace = readExpertRuntimeIdentityField(launch?.expertMarketplace);
+    const base: SelectedExpertRecord = { id: expertId, ...(marketplace ? { marketplace } : {}) };
+    let restored = base;
+    try {
+      // A configuration without the expert's locale was made in the page's language.
+      const locale = readExpertRuntimeIdentityField(launch?.locale) ?? (getLocale().toLowerCase().startsWith('en') ? 'en' : 'zh');
+      restored = await this.hydrateSelectedExpertForRuntime(expertId, locale, base, marketplace);
+    } catch (error) {
+      this.deps.logger.warn('[TarnwellAdapter] restoring the session expert without its texts:', { sessionId, expertId, error: formatUnknownError(error) });
+    }
+    // A pick made meanwhile, or an expert cleared meanwhile, wins over what the server said before.
+    if (this.state.selectedExpertBySession.has(sessionId) || readExpertRuntimeIdentityField(this.getStoredLaunchConfig(sessionId)?.expertId) !== expertId) return;
+    const runtimeIdentity = readExpertRuntimeIdentityField(launch?.runtimeIdentity);
+    this.state.selectedExpertBySession.set(sessionId, { ...restored, ...(runtimeIdentity ? { runtimeIdentity } : {}) });
+    this.notifySelectedExpertListeners(sessionId);
   },
 
   async clearSelectedExpert(): Promise<void> {

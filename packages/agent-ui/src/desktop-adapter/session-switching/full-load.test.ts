@@ -4,6 +4,7 @@ import { __resetConversationEventsForTests } from '../../session-store/conversat
 import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
 import { __resetSessionConversationManagerForTests } from '../../session-store/conversation-store/list-manager';
 import { __resetForTests as resetTranscripts, flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } from '../../session-store/transcript-store';
+import { setLocaleAsync } from '../../i18n/index';
 import { permDiagLog } from '../../utils/diagnostics';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
@@ -304,6 +305,46 @@ describe('after the held events are applied', () => {
     expect(timing.serverReplayMs).toBe(7);
     expect(timing.label).toBeUndefined();
     expect(timing.rendererStoreSwitchMs).not.toBe(999);
+    adapter.destroy();
+  });
+
+  it('selects again the expert the owner names for a reopened session, with its texts, and tells the screens', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', config: { mode: 'craft', expertId: 'exp-writer', locale: 'en' }, messages: [] } });
+    daemon.answer('expertGetExpert', { value: { expert: { id: 'exp-writer', name: { zh: '写手', en: 'Field Writer' }, profession: { en: 'Writes reports' }, prompt: { en: 'Write' }, plugin: 'field-writer' } } });
+    const heard: unknown[] = [];
+    adapter.onSelectedExpertChange((expert, sessionId) => void heard.push([(expert as { id?: string } | null)?.id ?? null, sessionId]));
+    await adapter.loadSession('s1', '/work/app');
+    await vi.waitFor(() => expect(adapter.getSelectedExpertForSession('s1')).toMatchObject({ id: 'exp-writer', name: 'Field Writer', profession: 'Writes reports' }));
+    expect(heard).toContainEqual(['exp-writer', 's1']);
+    adapter.destroy();
+  });
+
+  it.each([
+    ['en', 'Field Writer'],
+    ['zh-cn', '写手'],
+  ])('names a restored expert whose configuration has no locale in the page language %s', async (locale, name) => {
+    await setLocaleAsync(locale, false);
+    const { adapter, daemon } = setUp();
+    daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', config: { mode: 'craft', expertId: 'exp-writer' }, messages: [] } });
+    daemon.answer('expertGetExpert', { value: { expert: { id: 'exp-writer', name: { zh: '写手', en: 'Field Writer' }, prompt: { zh: '写', en: 'Write' } } } });
+    await adapter.loadSession('s1', '/work/app');
+    await vi.waitFor(() => expect(adapter.getSelectedExpertForSession('s1')).toMatchObject({ name }));
+    adapter.destroy();
+  });
+
+  it('keeps the expert the page holds, and restores none the owner does not name', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', config: { mode: 'craft', expertId: 'exp-writer' }, messages: [] } });
+    const held = { id: 'exp-other', name: 'Other' };
+    adapter.state.selectedExpertBySession.set('s1', held);
+    await adapter.loadSession('s1', '/work/app');
+    expect(adapter.getSelectedExpertForSession('s1')).toBe(held);
+    daemon.answer(VIEW_STATE, { value: { sessionId: 's2', status: 'completed', config: { mode: 'craft' }, messages: [] } });
+    daemon.answer(LOAD, { value: { sessionId: 's2', status: 'completed' } });
+    await adapter.loadSession('s2', '/work/app');
+    expect(adapter.getSelectedExpertForSession('s2')).toBeUndefined();
+    expect(daemon.callsOf('expertGetExpert')).toHaveLength(0);
     adapter.destroy();
   });
 

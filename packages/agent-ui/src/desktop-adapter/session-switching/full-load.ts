@@ -12,7 +12,7 @@ import type { HydrationFinishOptions } from '../history-hydration/history-hydrat
 import { getOffsetScopeKey, recordProcessedOffset } from '../history-hydration/processed-offsets';
 import { isLocallyMadeMessageId, isTarnwellMessageSnapshot, rebuildToolCallMappingsFromMessage } from '../hydration-proof/owner-snapshot';
 import { isActiveOwnerSessionStatus, rememberRendererTranscriptHydration, replayRendererTranscriptProjection } from '../hydration-proof/projection-reuse';
-import { deriveOwnerConfigFromSessionSnapshot, type OwnerConfig } from '../launch-config/launch-config-rules';
+import { deriveOwnerConfigFromSessionSnapshot, type OwnerConfig, type TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
 import type { ChatMessage } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { preservePermissionMetaDataOnExisting } from '../session-load/owner-snapshot';
@@ -33,6 +33,8 @@ export interface FullLoadHost extends SessionSwitchingHost {
   seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId: string, snapshots: readonly unknown[], ownerStatus: unknown): void;
   reconcileHydratedAssistantAccumulatorState(sessionId: string, snapshots: readonly unknown[] | undefined, ownerStatus: unknown): void;
   syncSessionLaunchConfigFromOwner(sessionId: string, owner: OwnerConfig | undefined): unknown;
+  /** Selects again the expert the server's configuration names, when the page no longer holds one for the session. */
+  restoreSelectedExpertForSession?(sessionId: string, launch: TarnwellLaunchConfig | undefined): Promise<void>;
   ownerSnapshotNeedsSceneTemplateCache(snapshot: unknown): boolean;
   primeSceneTemplateCache(locale?: string): Promise<void>;
   markPendingToolsInTranscriptAsFailed(sessionId: string, options: { stopReason: string; errorMessage?: string; targetStatus?: ToolState }): void;
@@ -140,7 +142,10 @@ function recordOwnerHistoryOffsets(host: FullLoadHost, sessionId: string, snapsh
 
 function applyOwnerLaunchConfig(host: FullLoadHost, sessionId: string, snapshot: Record<string, unknown>): void {
   const owner = deriveOwnerConfigFromSessionSnapshot(snapshot);
-  if (owner) host.syncSessionLaunchConfigFromOwner(sessionId, owner);
+  if (owner) {
+    const launch = host.syncSessionLaunchConfigFromOwner(sessionId, owner) as TarnwellLaunchConfig | undefined;
+    host.restoreSelectedExpertForSession?.(sessionId, launch).catch((error: unknown) => host.deps.logger.warn('[TarnwellAdapter] restoring the session expert failed:', formatUnknownError(error)));
+  }
   const model = owner?.model;
   if (typeof model === 'string' && model !== '') host.state.sessionModels.set(sessionId, model);
   const epoch = snapshot.modeEpoch;

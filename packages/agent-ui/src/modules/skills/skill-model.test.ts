@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSkillMarkdownWithMeta, coerceSkillText, extractExamplesFromMarkdown, getLocalizedDescription, normalizeSkill, pickLocalizedExamples } from './skill-model';
+import { buildSkillMarkdownWithMeta, coerceSkillText, extractExamplesFromMarkdown, getListingDisplayName, getLocalizedDescription, normalizeSkill, pickLocalizedExamples } from './skill-model';
 
 describe('normalizeSkill', () => {
   it('keeps every field, makes names and descriptions text and reads the switch strictly', () => {
@@ -67,5 +67,17 @@ describe('buildSkillMarkdownWithMeta', () => {
     ['a record with nothing to write', { name: '', description: '' }, 'plain body'],
   ])('returns %s unchanged', (_case, skill, body) => {
     expect(buildSkillMarkdownWithMeta(skill, body, 'en')).toBe(body);
+  });
+});
+
+describe('getListingDisplayName', () => {
+  const both = { name: 'meeting-notes', display_name_en: 'Meeting notes', display_name_zh: '会议纪要' };
+  it.each([
+    ['en', both, 'Meeting notes'],
+    ['zh-cn', both, '会议纪要'],
+    ['en', { name: 'meeting-notes', display_name_zh: '会议纪要' }, '会议纪要'],
+    ['zh-cn', { name: 'meeting-notes' }, 'meeting-notes'],
+  ])('in %s names %j as %s', (locale, listing, expected) => {
+    expect(getListingDisplayName(listing, locale)).toBe(expected);
   });
 });

@@ -144,6 +144,12 @@ export function normalizeSkill(raw: unknown): SkillInfo {
   return skill;
 }
 
+/** A built-in market listing's display name in the language, else in the other, else its name. */
+export function getListingDisplayName(skill: Pick<BuiltinMarketSkill, 'name' | 'display_name_zh' | 'display_name_en'>, locale: Locale = getLocale()): string {
+  const [own, other] = isEnglish(locale) ? [skill.display_name_en, skill.display_name_zh] : [skill.display_name_zh, skill.display_name_en];
+  return own || other || skill.name;
+}
+
 /** The generic description, else the current language's; never the other language's. */
 export function getLocalizedDescription(skill: Pick<SkillInfo, 'description' | 'description_zh' | 'description_en'>, locale: Locale = getLocale()): string {
   if (typeof skill.description === 'string' && skill.description !== '') return skill.description;

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInSkillMarketControl } from '@tarnwell-dev/backend';
+import { publishSeedSkill, registerStandInHandlerRoutes, SEED_SKILLS, seedStandInMarkets, startStandInBackend, type StandInBackend, type StandInSkillMarketControl } from '@tarnwell-dev/backend';
 import { createBuiltinMarketAuthDeps, createLoggingFetch } from '../../app-server/profile/builtin-market';
 import { buildZip } from '../package/testing/https-fixture';
 import { BUILTIN_MARKET_META_FILE_NAME } from '../package/index';
@@ -175,6 +175,37 @@ describe('install and the logging fetch', () => {
     expect(logged).not.toContain(canary);
     expect(logged).not.toMatch(/signature=sig[0-9a-f]{6}/);
     await expect(service.install({ skillId: 'missing', skillName: 'gone' })).resolves.toMatchObject({ success: false, errorMessage: /^\[DOWNLOAD_ERROR\] / });
+  });
+
+  it('records the version the market served, so the page can tell a newer one', async () => {
+    market.skills.set('sk-v', { skill_id: 'sk-v', name: 'notes', version: '2.1.0' });
+    market.packages.set('sk-v', { body: await buildZip([{ name: 'SKILL.md', content: '---\nname: notes\n---\n' }]), contentType: 'application/zip' });
+    const service = createBuiltinMarketService({ fetchFn: fetch, getBuiltinMarketEndpoint: async () => backend.url, getBuiltinMarketAuthHeaders: async () => ({}), getEnterpriseId: async () => undefined }, skills);
+    const meta = () => JSON.parse(readFileSync(path.join(skills, 'notes__builtin', BUILTIN_MARKET_META_FILE_NAME), 'utf8'));
+    await expect(service.install({ skillId: 'sk-v', skillName: 'notes' })).resolves.toMatchObject({ success: true });
+    expect(meta()).toMatchObject({ skillId: 'sk-v', version: '2.1.0' });
+    await expect(service.install({ skillId: 'sk-v', skillName: 'notes', version: '2.2.0' })).resolves.toMatchObject({ success: true });
+    expect(meta()).toMatchObject({ skillId: 'sk-v', version: '2.2.0' });
+  });
+
+  it('installs a skill of the seeded market and then the newer version it publishes', async () => {
+    const seeded = await startStandInBackend();
+    try {
+      const markets = registerStandInHandlerRoutes(seeded);
+      await seedStandInMarkets(markets);
+      const service = createBuiltinMarketService({ fetchFn: fetch, getBuiltinMarketEndpoint: async () => seeded.url, getBuiltinMarketAuthHeaders: async () => ({}), getEnterpriseId: async () => undefined }, skills);
+      const listed = await service.getList({});
+      expect(listed.data.skills.map((skill) => skill.name)).toEqual(SEED_SKILLS.map((skill) => skill.name));
+      const notes = SEED_SKILLS.find((skill) => skill.skillId === 'sk-notes')!;
+      await expect(service.install({ skillId: notes.skillId, skillName: notes.name, version: notes.version })).resolves.toMatchObject({ success: true });
+      await publishSeedSkill(markets.skillMarket, { ...notes, version: '1.1.0' }, 'The newer steps.');
+      await expect(service.install({ skillId: notes.skillId, skillName: notes.name, version: '1.1.0' })).resolves.toMatchObject({ success: true });
+      const folder = path.join(skills, `${notes.name}__builtin`);
+      expect(readFileSync(path.join(folder, 'SKILL.md'), 'utf8')).toContain('The newer steps.');
+      expect(JSON.parse(readFileSync(path.join(folder, BUILTIN_MARKET_META_FILE_NAME), 'utf8'))).toMatchObject({ skillId: 'sk-notes', version: '1.1.0' });
+    } finally {
+      await seeded.close();
+    }
   });
 
   it('cuts a long request body with its full length', async () => {

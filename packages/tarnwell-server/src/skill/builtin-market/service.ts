@@ -79,13 +79,15 @@ export function createBuiltinMarketService(access: BuiltinMarketAccess, userSkil
         const existing = findInstalledDirByMeta(userSkillsDir, BUILTIN_MARKET_META_FILE_NAME, 'marketplace', [(meta) => meta.skillId === skillId]);
         const targetDirName = existing ?? resolveInstallTargetDirName(userSkillsDir, skillName, BUILTIN_MARKET_INSTALL_SOURCE, BUILTIN_MARKET_META_FILE_NAME, 'marketplace');
         const icon = textOf(params.icon);
+        // The version the market says it served is kept, so an update is offered only for a newer one.
+        const version = textOf(download.data.version) ?? textOf(params.version);
         const { skillDir } = await installMarketPackage({
           fetchFn: access.fetchFn,
           downloadUrl: download.data.download_url,
           userSkillsDir,
           targetDirName,
           metaFileName: BUILTIN_MARKET_META_FILE_NAME,
-          meta: { source: 'marketplace', name: skillName, skillId, installedAt: Date.now(), ...(icon ? { iconSource: icon } : {}) },
+          meta: { source: 'marketplace', name: skillName, skillId, installedAt: Date.now(), ...(version ? { version } : {}), ...(icon ? { iconSource: icon } : {}) },
           tempRoot,
         });
         if (icon && /^https?:\/\//i.test(icon)) void builtinMarketDownloadIconAndPersist(access.fetchFn, skillDir, path.join(skillDir, BUILTIN_MARKET_META_FILE_NAME), icon);

@@ -6,7 +6,7 @@ import { readCache, writeCacheSync } from '../../../utils/page-cache';
 import type { TrySkillHandler } from '../installed/use-installed-skills';
 import type { SkillTranslate as Translate } from '../security/scan-result';
 import { messageWithAction } from '../installed/toast-action';
-import { pickLocalizedExamples, type BuiltinMarketSkill, type SkillInfo } from '../skill-model';
+import { getListingDisplayName, pickLocalizedExamples, type BuiltinMarketSkill, type SkillInfo } from '../skill-model';
 import { isNewerVersion } from '../update/versions';
 import type { UpdateInfo } from './use-tessil';
 import { useLatestMarketDeps } from './market-hook-deps';
@@ -228,7 +228,7 @@ export function useBuiltinMarket(options: UseBuiltinMarketOptions = {}) {
       const answer = await facade.install({ skillId: getBuiltinMarketSkillId(skill), version: skill.version, name: skill.description || skill.name, isUpdate });
       if (answer?.success) {
         const name = skill.description || skill.name;
-        const text = t('skills.recommend.installSuccess', { name: skill.display_name_zh || skill.name });
+        const text = t('skills.recommend.installSuccess', { name: getListingDisplayName(skill) });
         toast({
           type: 'success',
           message: onTrySkill

@@ -13,7 +13,7 @@ import { getSkillItemKey, getVisibleItemsWithFreshSort, getVisibleItemsWithStabl
 import { useMinHeightLock } from '../scroll-hooks';
 import { usePinnedInstalled } from '../use-pinned-installed';
 import type { SkillTranslate as Translate } from '../security/scan-result';
-import type { BuiltinMarketSkill, EnterpriseSkill, HubSkill, SkillInfo, TessilSkill } from '../skill-model';
+import { getListingDisplayName, type BuiltinMarketSkill, type EnterpriseSkill, type HubSkill, type SkillInfo, type TessilSkill } from '../skill-model';
 import { enterpriseSkillToCardProps, findTryExamples, resolveSkillToDelete, type SelectedListing } from './skills-panel-model';
 import { useSkillUploadModal } from './skill-upload-modal';
 import { InstalledSkillDetail } from './InstalledSkillDetail';
@@ -90,7 +90,7 @@ function ListingRows({ listings, buttonStateOf, onInstall, onDelete, deleteLabel
         const state = buttonStateOf(skill);
         return (
           <li key={`${String(skill.skill_id ?? skill.id ?? '')}:${skill.name}`} className="tw-skills-list__item">
-            <span className="tw-skills-list__name">{skill.display_name_zh || skill.display_name_en || skill.name}</span>
+            <span className="tw-skills-list__name">{getListingDisplayName(skill)}</span>
             <Button size="small" type="button" disabled={state.disabled} data-variant={state.variant} onClick={() => onInstall(skill)}>
               {state.label}
             </Button>

@@ -4,6 +4,8 @@ import { AdapterContext } from '../../../contexts/adapter-context';
 import { ModuleHostContext } from '../../../contexts/module-host-context';
 import { AgentServicesContext } from '../../../providers/desktop-providers';
 import { identityT } from '../../../testing/index';
+import { readCache } from '../../../utils/page-cache';
+import { BUILTIN_MARKET_CACHE_KEY } from '../market/use-builtin-market';
 import { useModifiedUpdateGuard } from './use-modified-update-guard';
 import { enterpriseSeenKey } from './use-skills-data';
 import type { BuiltinMarketSkill, EnterpriseSkill, SkillInfo } from '../skill-model';
@@ -272,5 +274,29 @@ describe('SkillsPanel narrow top bar', () => {
     } finally {
       globalThis.ResizeObserver = original;
     }
+  });
+});
+
+describe('SkillsPanel update of a built-in market copy', () => {
+  // The installed list names the copy's version "skillVersion", as the server sends it.
+  it.each([
+    ['the same version', '1.0.0', false],
+    ['a newer market version', '1.1.0', true],
+  ])('offers an update only for %s', async (_case, marketVersion, offered) => {
+    const builtin = { list: async () => ({ code: 0, data: { total_count: 1, skills: [{ name: 'notes', skill_id: 'sk-notes', version: marketVersion }] } }) };
+    const personalSkills = { list: async () => ({ results: [{ name: 'notes', description: '', filePath: '/s/notes/SKILL.md', disable: false, source: 'user', skillId: 'sk-notes', skillVersion: '1.0.0' }] }) };
+    const { SkillsPanel } = await import('./SkillsPanel');
+    render(
+      <ModuleHostContext.Provider value={{ facades: { personalSkills } }}>
+        <AgentServicesContext.Provider value={{ skillsMarketplace: { builtin } } as never}>
+          <SkillsPanel />
+        </AgentServicesContext.Provider>
+      </ModuleHostContext.Provider>,
+    );
+    await act(async () => screen.getByRole('button', { name: 'unifiedMarket.myInstalled' }).click());
+    const row = (await screen.findByText('notes', { selector: '.tw-skills-list__name' })).closest('li')!;
+    // The market list may answer after the installed one; the row is read once the market's is kept.
+    await waitFor(() => expect(readCache(BUILTIN_MARKET_CACHE_KEY)).toHaveLength(1));
+    await waitFor(() => expect([...row.querySelectorAll('button')].some((button) => button.textContent === 'skills.recommend.update')).toBe(offered));
   });
 });

@@ -9,7 +9,10 @@ import { useBuiltinMarket } from '../market/use-builtin-market';
 import { ENTERPRISE_SKILLS_FACADE_NAME, useEnterpriseSkills } from '../market/use-enterprise-skills';
 import { useTessil } from '../market/use-tessil';
 import { useVezivEvo } from '../market/use-vezivevo';
-import type { EnterpriseSkill } from '../skill-model';
+import type { EnterpriseSkill, SkillInfo } from '../skill-model';
+
+const installedVersionOf = (skill: SkillInfo): string | undefined =>
+  typeof skill.skillVersion === 'string' && skill.skillVersion !== '' ? skill.skillVersion : typeof skill.version === 'string' && skill.version !== '' ? skill.version : undefined;
 
 export type DiscoverTab = 'recommend' | 'enterprise' | 'tessil';
 
@@ -56,7 +59,8 @@ export function useSkillsData(options: UseSkillsDataOptions = {}) {
   const installed = useInstalledSkills();
   const reloadInstalled = useCallback(() => installed.loadSkills(true), [installed.loadSkills]);
   const installedVersions = useMemo(
-    () => new Map(installed.installedSkills.filter((skill) => skill.skillId).map((skill) => [String(skill.skillId), skill.version] as const)),
+    // The server lists an installed copy's version as "skillVersion".
+    () => new Map(installed.installedSkills.filter((skill) => skill.skillId).map((skill) => [String(skill.skillId), installedVersionOf(skill)] as const)),
     [installed.installedSkills],
   );
   const installedNames = useMemo(() => new Set(installed.installedSkills.map((skill) => skill.name.toLowerCase())), [installed.installedSkills]);

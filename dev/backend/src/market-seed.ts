@@ -1,0 +1,63 @@
+// A small built-in set for the stand-in's markets, so a local run has skills and experts to show and install;
+// the window tests start from the same set.
+import yazl from 'yazl';
+import type { StandInExpertMarketControl } from './routes/expert-market';
+import type { StandInSkillMarketControl } from './routes/skill-market';
+
+export interface SeedSkill {
+  skillId: string;
+  name: string;
+  displayNameEn: string;
+  displayNameZh: string;
+  description: string;
+  version: string;
+}
+
+export const SEED_SKILLS: readonly SeedSkill[] = [
+  { skillId: 'sk-notes', name: 'meeting-notes', displayNameEn: 'Meeting notes', displayNameZh: '会议纪要', description: 'Turns a meeting into notes', version: '1.0.0' },
+  { skillId: 'sk-weekly', name: 'weekly-report', displayNameEn: 'Weekly report', displayNameZh: '周报', description: 'Writes the week up as a short report', version: '1.0.0' },
+];
+
+export const SEED_EXPERT_CATEGORIES: ReadonlyArray<Record<string, unknown>> = [
+  { id: 'writing', name_en: 'Writing', name_zh: '写作' },
+  { id: 'data', name_en: 'Data', name_zh: '数据' },
+];
+
+export const SEED_EXPERTS: ReadonlyArray<Record<string, unknown>> = [
+  { id: 'exp-writer', name_en: 'Field Writer', name_zh: '写手', profession_en: 'Writes reports', profession_zh: '撰写报告', category_id: 'writing', plugin: 'field-writer' },
+  { id: 'exp-analyst', name_en: 'Data Analyst', name_zh: '分析师', profession_en: 'Reads numbers', profession_zh: '解读数据', category_id: 'data' },
+];
+
+/** The skill's package: one folder with its SKILL.md, as the market serves it. */
+export function buildSkillPackage(skill: Pick<SeedSkill, 'name' | 'description' | 'version'>, body = 'Follow the steps the user asks for.'): Promise<Buffer> {
+  const zip = new yazl.ZipFile();
+  zip.addBuffer(Buffer.from(`---\nname: ${skill.name}\ndescription: ${skill.description}\nversion: ${skill.version}\n---\n\n${body}\n`), `${skill.name}/SKILL.md`);
+  zip.end();
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    zip.outputStream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    zip.outputStream.on('error', reject);
+    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
+  });
+}
+
+/** Puts a skill (or a newer version of it) on the built-in skill market. */
+export async function publishSeedSkill(market: StandInSkillMarketControl, skill: SeedSkill, body?: string): Promise<void> {
+  market.skills.set(skill.skillId, {
+    skill_id: skill.skillId,
+    name: skill.name,
+    // The market's "description" is its title, which installs name the folder by; the skill file has the text.
+    display_name_en: skill.displayNameEn,
+    display_name_zh: skill.displayNameZh,
+    version: skill.version,
+    featured: true,
+  });
+  market.packages.set(skill.skillId, { body: await buildSkillPackage(skill, body), contentType: 'application/zip' });
+}
+
+/** Fills both markets with the built-in set. */
+export async function seedStandInMarkets(markets: { skillMarket: StandInSkillMarketControl; expertMarket: StandInExpertMarketControl }): Promise<void> {
+  for (const skill of SEED_SKILLS) await publishSeedSkill(markets.skillMarket, skill);
+  markets.expertMarket.experts.push(...SEED_EXPERTS.map((expert) => ({ ...expert })));
+  markets.expertMarket.categories.push(...SEED_EXPERT_CATEGORIES.map((category) => ({ ...category })));
+}
