@@ -66,6 +66,7 @@ import {
 } from '../../storage/index';
 import { createAccountRestoreWait, createCurrentUserLookup } from '../../auth/index';
 import { createTarnwellIdentityService, type IdentityService } from '../../identity/index';
+import { createIdleCapabilityTracking } from '../../idle-capability/index';
 import { SESSION_META_FOLDER, SessionManager } from '../../session/index';
 import { AutomationService, createCatalogueTestMessageTranslator, createSessionManagerPort, startAutomationStorage } from '../../automation/index';
 import { registerTarnwellBackgroundRuntimeHandlers } from '../session-runtime/handlers';
@@ -546,7 +547,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   sessionEventsReady.promise.catch(() => {});
   // Started with the session events; its channels are registered before, and wait for its first read.
   const identityService = createTarnwellIdentityService({ configDir: platform.configDir, logger });
-  const announceSessionDeleted = (sessionId: string) => void sessionEventsReady.promise.then((events) => events.announceSessionDeleted(sessionId), () => {});
+  // One tracker for the page's idle card and the sessions' tool calls; without a configuration folder it has nowhere to live.
+  const idleCapability = platform.configDir ? createIdleCapabilityTracking({ configDir: platform.configDir, logger: createTarnwellScopedLogger('IdleCapability') }) : undefined;
+  const announceSessionDeleted = (sessionId: string) => {
+    idleCapability?.toolUsage.forgetSession(sessionId);
+    void sessionEventsReady.promise.then((events) => events.announceSessionDeleted(sessionId), () => {});
+  };
 
   let isReady = false;
   let servedSessionManager: SessionManager | undefined;
@@ -588,6 +594,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
             createBackend: hostedRuntime.backend.createBackend,
             expertPluginService,
             agentTeamsEnvResolver: (sessionId) => agentTeamsEnvResolver.getEnv(sessionId),
+            toolUsageObserver: idleCapability?.toolUsage,
           },
           start,
         );
@@ -621,6 +628,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
               sessions: sessionManager,
               database,
               identityService,
+              idleCapabilityService: idleCapability?.service,
               announceSessionDeleted,
               logger,
               oskelService,
