@@ -70,6 +70,7 @@ import { createIdleCapabilityTracking } from '../../idle-capability/index';
 import { SESSION_META_FOLDER, SessionManager } from '../../session/index';
 import { AutomationService, createCatalogueTestMessageTranslator, createSessionManagerPort, startAutomationStorage } from '../../automation/index';
 import { registerTarnwellBackgroundRuntimeHandlers } from '../session-runtime/handlers';
+import { registerAutomationToolRoad } from './automation-tool-road';
 import { createCirrovaDeployRoad } from './cirrova-deploy-road';
 import { createOskelService, createOskelUploadProgressBridge } from '../../oskel/index';
 import { getDefaultBrandFolderName, resolveWorkspaceRoot } from '../../workspace/index';
@@ -705,6 +706,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
         toolTable: connectorToolRoad.proxy,
       })
       : undefined;
+    registerAutomationToolRoad({ automationService, eventService, sessions: () => servedSessionManager, toolTable: connectorToolRoad.proxy });
     registerTarnwellBackgroundRuntimeHandlers(server, {
       automation: automationService,
       cirrovaDeploy: cirrovaDeploy?.registerHandlers,
