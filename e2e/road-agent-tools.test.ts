@@ -13,7 +13,8 @@ const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux'
 if (!canRun) console.warn('[e2e] SKIPPED road agent-tools tests: they need chromium on Linux');
 
 const CHAT_PILL = '.tw-chat-route .qv-permission-pill';
-const AUTOMATION_CARD = '.tw-chat-route .automation-update-card';
+// The call's row in the chat, whichever card draws it.
+const TOOL_ROW = '.tw-chat-route .qv-tool-call';
 
 describe.skipIf(!canRun)('the agent tools road', () => {
   let road: Road;
@@ -51,7 +52,9 @@ describe.skipIf(!canRun)('the agent tools road', () => {
     const rrule = 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0';
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, automationToolLine({ mode: 'create', name: 'Standup digest', prompt: 'Collect the standup notes', rrule }));
     await waitForTurnEnd(page, 90_000);
-    await waitForCard(page, AUTOMATION_CARD, 'Standup digest', 60_000);
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, '"message":"Automation created"', 60_000);
+    await openFolds(page);
+    await waitForCard(page, TOOL_ROW, 'automation_update', 30_000);
     await keepScreenshot(page, 'road-agent-tools-automation-card');
     expect(await permissionPromptsSeen()).toBe(0);
 
