@@ -5,9 +5,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { automationToolLine, watchPermissionPrompts } from './support/agent-tools-road';
+import { automationToolLine, COMMAND_ALLOW, watchPermissionPrompts } from './support/agent-tools-road';
 import { AUTOMATION, openAutomations, readStoredAutomations } from './support/automation-road';
-import { isRunningWith, keepScreenshot, openFolds, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { choosePermissionMode, isRunningWith, keepScreenshot, openFolds, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road agent-tools tests: they need chromium on Linux');
@@ -41,8 +41,31 @@ describe.skipIf(!canRun)('the agent tools road', () => {
     await keepScreenshot(page, 'road-agent-tools-full-access');
   }, 240_000);
 
+  it('runs unasked once an open task that asked first is switched to full access', async () => {
+    const page = road.host!.page;
+    await page.locator('[data-shell-view="SidebarView"] .tw-shell-layout__new-task').first().click();
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 30_000 });
+    const before = await permissionPromptsSeen();
+    await startTask(page, road.folders.workDir, 'first\n!run echo asked > ASKED.txt', { permissionMode: 'default' });
+    const allow = page.locator(COMMAND_ALLOW).first();
+    await allow.click({ timeout: 60_000 });
+    await waitForTurnEnd(page, 90_000);
+    expect(readFileSync(path.join(road.folders.workDir, 'ASKED.txt'), 'utf8')).toBe('asked\n');
+    expect(await permissionPromptsSeen()).toBe(before + 1);
+
+    await choosePermissionMode(page, '.tw-chat-route', 'fullAccess');
+    expect(await page.locator(CHAT_PILL).first().textContent()).toContain('Full access');
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'then\n!run echo later > LATER.txt');
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'Run echo later > LATER.txt: exit code 0', 90_000);
+    await waitForTurnEnd(page);
+    expect(readFileSync(path.join(road.folders.workDir, 'LATER.txt'), 'utf8')).toBe('later\n');
+    expect(await permissionPromptsSeen()).toBe(before + 1);
+    await keepScreenshot(page, 'road-agent-tools-switched-to-full-access');
+  }, 240_000);
+
   it('creates an automation from the chat that the automations screen lists, and says why a refused one was not made', async () => {
     const page = road.host!.page;
+    const before = await permissionPromptsSeen();
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, automationToolLine({ mode: 'create', name: 'Standup digest', prompt: 'Collect the standup notes' }));
     await waitForTurnEnd(page, 90_000);
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'Missing required field: rrule', 60_000);
@@ -56,7 +79,8 @@ describe.skipIf(!canRun)('the agent tools road', () => {
     await openFolds(page);
     await waitForCard(page, TOOL_ROW, 'automation_update', 30_000);
     await keepScreenshot(page, 'road-agent-tools-automation-card');
-    expect(await permissionPromptsSeen()).toBe(0);
+    // The task is in full access: the tool call is not asked about either.
+    expect(await permissionPromptsSeen()).toBe(before);
 
     const [stored, ...others] = readStoredAutomations(road.folders.configDir);
     expect(others).toEqual([]);

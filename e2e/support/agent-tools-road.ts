@@ -1,8 +1,10 @@
-// Steps of the agent-tools road: a watch on every permission card a page ever shows, and the turn line that calls the
+// Steps of the agent-tools road: a watch on every permission card and command approval a page ever shows, and the turn line that calls the
 // application's own automation tool through its local MCP endpoint.
 import type { Page } from 'playwright-core';
 
-const PERMISSION_PROMPT = '.tw-permission-prompt';
+// A tool's permission card, and the allow button a command card shows while it waits for an answer.
+const PERMISSION_PROMPT = '.tw-permission-prompt, .execute-command-compact__btn--allow';
+export const COMMAND_ALLOW = '.tw-chat-route .execute-command-compact__btn--allow';
 
 // Counts each permission card as it enters the page, so one shown and gone again between two looks still counts.
 const WATCH_PERMISSION_PROMPTS = `(() => {
