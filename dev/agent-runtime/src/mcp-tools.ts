@@ -7,7 +7,7 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol';
 import { interact, isAllowed, PERMISSION_OPTIONS } from './client-questions';
 import type { ScriptStep } from './prompt-script';
-import type { Connection, Session, TurnHost } from './runtime-types';
+import { actsUnasked, type Connection, type Session, type TurnHost } from './runtime-types';
 
 // The application lists every connected server's tools through its one local endpoint.
 const PROXY_SERVER_NAME = 'connector-proxy';
@@ -64,7 +64,7 @@ export async function runMcpTool(host: TurnHost, connection: Connection, session
     return `${toolName}: ${status === 'completed' ? text : `failed (${text})`}`;
   };
   if (session.modeId === 'plan') return finish('failed', 'not allowed in plan mode');
-  if (session.modeId !== 'bypassPermissions') {
+  if (!actsUnasked(session.modeId)) {
     const outcome = await interact(
       session,
       toolCallId,

@@ -4,8 +4,14 @@ import type { PendingRequests } from '@tarnwell/core';
 import type { StandInLocalInterface } from './local-interface/local-interface';
 import type { EndpointModel } from './endpoint-model';
 
-export type PermissionMode = 'default' | 'acceptEdits' | 'plan' | 'bypassPermissions';
-export const PERMISSION_MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan', 'bypassPermissions'];
+export type PermissionMode = 'default' | 'acceptEdits' | 'plan' | 'bypassPermissions' | 'fullAccess';
+export const PERMISSION_MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'plan', 'bypassPermissions', 'fullAccess'];
+// The modes that act without asking; "fullAccess" differs only in running commands outside the sandbox.
+const UNASKED_MODES: ReadonlySet<PermissionMode> = new Set(['bypassPermissions', 'fullAccess']);
+
+export function actsUnasked(mode: PermissionMode): boolean {
+  return UNASKED_MODES.has(mode);
+}
 
 /** Faults a test can switch on to drive the client's failure paths. */
 export interface StandInFaults {

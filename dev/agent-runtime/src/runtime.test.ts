@@ -110,6 +110,7 @@ describe('stand-in runtime tools', () => {
     ['default', 'reject_once', true, false],
     ['acceptEdits', undefined, false, true],
     ['bypassPermissions', undefined, false, true],
+    ['fullAccess', undefined, false, true],
     ['plan', undefined, false, false],
   ])('in %s mode answering %s: asked=%s, written=%s', async (mode, answer, asked, written) => {
     const { runtime, sessionFolder } = await start(mode);

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol';
 import { interact, isAllowed, PERMISSION_OPTIONS } from './client-questions';
 import type { ScriptStep } from './prompt-script';
-import type { Connection, Session, TurnHost } from './runtime-types';
+import { actsUnasked, type Connection, type Session, type TurnHost } from './runtime-types';
 import { listWorkspaceFolder, readWorkspaceFile, runWorkspaceCommand, writeWorkspaceFile } from './workspace-tools';
 
 /** Runs one tool step in the session's folder; gives the line the turn's reply reports it with. */
@@ -82,7 +82,7 @@ export function describeStep(step: ScriptStep): string {
 function needsPermission(session: Session, step: ScriptStep): boolean {
   if (step.kind === 'read' || step.kind === 'list') return false;
   if (step.kind === 'run' && step.alwaysAsks) return true;
-  if (session.modeId === 'bypassPermissions') return false;
+  if (actsUnasked(session.modeId)) return false;
   if (session.modeId === 'acceptEdits') return step.kind === 'run';
   return true;
 }

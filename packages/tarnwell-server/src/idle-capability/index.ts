@@ -1,3 +1,4 @@
 export * from './state';
 export * from './service';
 export * from './handlers';
+export * from './tracking';

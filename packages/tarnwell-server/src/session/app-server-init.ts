@@ -212,6 +212,8 @@ export interface AppServerSessionWiring {
   /** Activates a session's expert before each of its prompts. */
   expertPluginService?: ExpertActivationService;
   agentTeamsEnvResolver?: AgentTeamsEnvResolver;
+  /** Hears every tool call that finishes, for the idle capability tracker. */
+  toolUsageObserver?: { observe(event: ToolUsageEvent): void };
 }
 
 /** Starts the session manager on the application server's database, prompt services and backend factory. */
@@ -242,6 +244,7 @@ export function startTarnwellAppServerSessionManager(
     vantroCwd: wiring.vantroCwd,
     expertPluginService: wiring.expertPluginService,
     agentTeamsEnvResolver: wiring.agentTeamsEnvResolver,
+    toolUsageObserver: wiring.toolUsageObserver,
     userDataDir: start.userDataDir,
     getCurrentUserId,
     recordTaskFolder: database.upsertWorkspace ? (folder) => database.upsertWorkspace?.(folder) : undefined,

@@ -46,10 +46,11 @@ const UI_MODE_BY_ACP_MODE: Readonly<Record<string, string>> = {
   default: 'craft',
   acceptEdits: 'craft',
   bypassPermissions: 'craft',
+  fullAccess: 'craft',
   ask: 'ask',
   plan: 'plan',
 };
-const PERMISSION_MODES: ReadonlySet<string> = new Set(['default', 'acceptEdits', 'bypassPermissions', 'plan']);
+const PERMISSION_MODES: ReadonlySet<string> = new Set(['default', 'acceptEdits', 'bypassPermissions', 'fullAccess', 'plan']);
 
 /** Protocol mode names are matched without regard to case; permission modes only exactly. */
 export function mapAcpModeToUi(mode: string): string | undefined {

@@ -196,6 +196,12 @@ describe('modes, phases, plans and prompt states', () => {
     expect(adapter.state.sessionLaunchConfig.get('s8')).toEqual({ mode: 'plan', permissionMode: 'plan' });
   });
 
+  it('keeps full access when a runtime started in it reports its mode', () => {
+    const { adapter } = setUp();
+    adapter.applySelectionUpdates('s7', { currentModeId: 'fullAccess' });
+    expect(adapter.state.sessionLaunchConfig.get('s7')).toEqual({ mode: 'craft', permissionMode: 'fullAccess' });
+  });
+
   it('records a background phase without showing it, and shows a repeated phase once', () => {
     const { adapter, server, logger } = setUp();
     const progress: unknown[] = [];

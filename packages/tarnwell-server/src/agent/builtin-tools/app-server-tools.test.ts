@@ -165,7 +165,7 @@ describe('automation update tool', () => {
       resolveModelId: () => 'model-1',
     });
     const result = JSON.parse((await tool.handler({ mode: 'create', name: 'Daily' }, { sessionId: 's1' })).content[0]!.text);
-    expect(result).toEqual({ type: 'automation_update_tool_result', mode: 'create', automation: { id: 'a1', name: 'Daily' } });
+    expect(result).toEqual({ type: 'automation_update_tool_result', mode: 'create', success: true, automation: { id: 'a1', name: 'Daily' } });
     const refused = createAutomationUpdateTool({ automationService: { updateFromTool: async () => ({ success: false, message: 'bad schedule' }) } });
     expect(await refused.handler({ mode: 'update', automation_id: 'a1' }, {})).toEqual({ content: [{ type: 'text', text: 'Error: bad schedule' }], isError: true });
   });

@@ -81,6 +81,7 @@ describe('runtime command line', () => {
     [undefined, 'default'],
     ['plan', 'plan'],
     ['bypassPermissions', 'bypassPermissions'],
+    ['fullAccess', 'fullAccess'],
     ['something-else', 'default'],
   ])('normalises permission mode %s to %s', (mode, expected) => {
     expect(valueAfter(buildAgentCliRuntimeArgs({ runtimeConfig: { permissionMode: mode } }), '--permission-mode')).toBe(expected);

@@ -16,7 +16,8 @@ export const TARNWELL_AGENT_ALLOWED_TOOLS: readonly string[] = [
   'mcp__connector-proxy__show_widget',
 ];
 
-export const AGENT_CLI_PERMISSION_MODES = ['default', 'acceptEdits', 'plan', 'bypassPermissions'] as const;
+// "fullAccess" acts unasked like "bypassPermissions" but outside the sandbox; the runtime knows it by that name.
+export const AGENT_CLI_PERMISSION_MODES = ['default', 'acceptEdits', 'plan', 'bypassPermissions', 'fullAccess'] as const;
 export type AgentCliPermissionMode = (typeof AGENT_CLI_PERMISSION_MODES)[number];
 
 /** Session permission modes are the runtime's own names; anything else, or nothing, asks for every action. */

@@ -14,7 +14,7 @@ import { createOskelServiceObject, registerOskelHandlers, type OskelService } fr
 import { readDevEnv } from '@tarnwell/runtime/identity';
 import type { AppServerDesktopHost } from '../../host-bridge/index';
 import { registerIdentityHandlers, type IdentityService } from '../../identity/index';
-import { registerIdleCapabilityHandlers } from '../../idle-capability/index';
+import { registerIdleCapabilityHandlers, type IdleCapabilityService } from '../../idle-capability/index';
 import { AsrService, registerAsrHandlers } from '../../asr/index';
 import { CloudAgentService, registerCloudAgentHandlers } from '../../cloud-agent/index';
 import { createCreditPredictionFacade, registerCreditPredictionHandlers } from '../../credit-prediction/index';
@@ -67,6 +67,8 @@ export interface AppServerAreaDeps {
   sessions?: AreaSessions;
   database?: StorageDatabase;
   identityService?: IdentityService;
+  /** The tracker the session manager reports tool use to; without one the channels keep a tracker of their own. */
+  idleCapabilityService?: IdleCapabilityService;
   /** Tells the pages and the trackers that a session is gone. */
   announceSessionDeleted?(sessionId: string): void;
   logger: TarnwellLogger;
@@ -327,7 +329,8 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerBuiltinSkillsHandlers: (registry) => registerBuiltinSkillsHandlers(registry, { resolveBundledAsset: resolveTarnwellSidecarBundledAsset }),
     registerDesignAuthHandlers: (registry) => registerDesignAuthHandlers(registry, { checkConnectorStatus: (name) => connectorStatusOf(cellDeps, name), logger }),
     registerDocsHandlers: (registry) => registerDocsHandlers(registry, { services: { documentPreview }, logger }),
-    registerIdleCapabilityHandlers: (registry) => void registerIdleCapabilityHandlers(registry, { configDir: deps.configDir, logger }),
+    registerIdleCapabilityHandlers: (registry) =>
+      void registerIdleCapabilityHandlers(registry, deps.idleCapabilityService ? { service: deps.idleCapabilityService } : { configDir: deps.configDir, logger }),
     registerEnterprisePolicyRuntimeHandlers: (registry) => void registerEnterprisePolicyRuntimeHandlers(registry, { cellDeps, logger }),
     registerModelsRuntimeHandlers: (registry) => void registerModelsRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),
     registerMsgCenterRuntimeHandlers: (registry) => void registerMsgCenterRuntimeHandlers(registry, { cellDeps, homeDir: deps.homeDir ?? homedir(), logger }),

@@ -66,9 +66,11 @@ import {
 } from '../../storage/index';
 import { createAccountRestoreWait, createCurrentUserLookup } from '../../auth/index';
 import { createTarnwellIdentityService, type IdentityService } from '../../identity/index';
+import { createIdleCapabilityTracking } from '../../idle-capability/index';
 import { SESSION_META_FOLDER, SessionManager } from '../../session/index';
 import { AutomationService, createCatalogueTestMessageTranslator, createSessionManagerPort, startAutomationStorage } from '../../automation/index';
 import { registerTarnwellBackgroundRuntimeHandlers } from '../session-runtime/handlers';
+import { registerAutomationToolRoad } from './automation-tool-road';
 import { createCirrovaDeployRoad } from './cirrova-deploy-road';
 import { createOskelService, createOskelUploadProgressBridge } from '../../oskel/index';
 import { getDefaultBrandFolderName, resolveWorkspaceRoot } from '../../workspace/index';
@@ -551,7 +553,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   sessionEventsReady.promise.catch(() => {});
   // Started with the session events; its channels are registered before, and wait for its first read.
   const identityService = createTarnwellIdentityService({ configDir: platform.configDir, logger });
-  const announceSessionDeleted = (sessionId: string) => void sessionEventsReady.promise.then((events) => events.announceSessionDeleted(sessionId), () => {});
+  // One tracker for the page's idle card and the sessions' tool calls; without a configuration folder it has nowhere to live.
+  const idleCapability = platform.configDir ? createIdleCapabilityTracking({ configDir: platform.configDir, logger: createTarnwellScopedLogger('IdleCapability') }) : undefined;
+  const announceSessionDeleted = (sessionId: string) => {
+    idleCapability?.toolUsage.forgetSession(sessionId);
+    void sessionEventsReady.promise.then((events) => events.announceSessionDeleted(sessionId), () => {});
+  };
 
   let isReady = false;
   let servedSessionManager: SessionManager | undefined;
@@ -593,6 +600,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
             createBackend: hostedRuntime.backend.createBackend,
             expertPluginService,
             agentTeamsEnvResolver: (sessionId) => agentTeamsEnvResolver.getEnv(sessionId),
+            toolUsageObserver: idleCapability?.toolUsage,
           },
           start,
         );
@@ -626,6 +634,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
               sessions: sessionManager,
               database,
               identityService,
+              idleCapabilityService: idleCapability?.service,
               announceSessionDeleted,
               logger,
               oskelService,
@@ -702,6 +711,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
         toolTable: connectorToolRoad.proxy,
       })
       : undefined;
+    registerAutomationToolRoad({ automationService, eventService, sessions: () => servedSessionManager, toolTable: connectorToolRoad.proxy });
     registerTarnwellBackgroundRuntimeHandlers(server, {
       automation: automationService,
       cirrovaDeploy: cirrovaDeploy?.registerHandlers,

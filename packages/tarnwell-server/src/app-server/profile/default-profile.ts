@@ -59,7 +59,10 @@ export interface DefaultAppServerProfileInput {
   /** The page's session operations; registered in the core sessions step, before the profile's own handlers. */
   sessionHandlers?: SessionRpcHandlerDeps;
   /** What the file, storage, identity and document areas need beyond the above; without it they serve what they can alone. */
-  areas?: Pick<AppServerAreaDeps, 'sessions' | 'database' | 'identityService' | 'announceSessionDeleted' | 'homeDir' | 'logger' | 'userDataDir' | 'hostServices' | 'oskelService'>;
+  areas?: Pick<
+    AppServerAreaDeps,
+    'sessions' | 'database' | 'identityService' | 'idleCapabilityService' | 'announceSessionDeleted' | 'homeDir' | 'logger' | 'userDataDir' | 'hostServices' | 'oskelService'
+  >;
   /** The security centre's dependencies, its audit store among them; without them its channels are not served. */
   securityCenter?: SecurityCenterHandlerDeps;
 }

@@ -93,6 +93,7 @@ export interface AppServerSessionManagerWiring {
   container?: Pick<ContainerBinder, 'bindValue'>;
   expertPluginService?: AppServerSessionWiring['expertPluginService'];
   agentTeamsEnvResolver?: AppServerSessionWiring['agentTeamsEnvResolver'];
+  toolUsageObserver?: AppServerSessionWiring['toolUsageObserver'];
 }
 
 /** Starts the application server's session manager; answers the composer of each turn's hidden context it made. */
@@ -107,6 +108,7 @@ export function startAppServerSessionManager(sessionManager: SessionManager, wir
       vantroCwd: wiring.vantroCwd,
       expertPluginService: wiring.expertPluginService,
       agentTeamsEnvResolver: wiring.agentTeamsEnvResolver,
+      toolUsageObserver: wiring.toolUsageObserver,
       createUserPromptService: (userContext) => {
         userPromptService = createUserPromptService({
           configDir: wiring.configDir ?? getTarnwellRuntimeConfigDir() ?? start.userDataDir,

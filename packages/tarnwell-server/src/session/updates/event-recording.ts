@@ -65,6 +65,8 @@ export function applyToolCallToToolResults(session: Pick<LiveSession, 'toolResul
     status: status ?? previous?.status ?? 'pending',
     updatedAt: now,
   };
+  // The same object the event history holds; the tool usage tracker reads it when the call completes.
+  if (update.rawInput !== undefined) entry.rawInput = update.rawInput;
   session.toolResults.set(toolCallId, entry);
   return entry;
 }

@@ -67,9 +67,10 @@ export function readUsageSnapshot(update: UsageSessionUpdate, now = Date.now()):
   return { used, size, updatedAt: now, ...(credit ? { credit: structuredClone(credit) } : {}) };
 }
 
-function observeToolUsage(host: BackendUpdateHost, session: LiveSession, payload: SessionEventPayload): void {
+function observeToolUsage(host: BackendUpdateHost, session: LiveSession, payload: SessionEventPayload, isReplayed: boolean): void {
   const observer = host.toolUsageObserver;
-  if (!observer) return;
+  // A replayed history is old use: counting it would make a capability unused for months look used today.
+  if (!observer || isReplayed || session.historyHydrationDepth > 0) return;
   const update = getKnownUpdate(payload);
   if ((update?.sessionUpdate !== 'tool_call' && update?.sessionUpdate !== 'tool_call_update') || update.toolCallId === '') return;
   const entry = session.toolResults.get(update.toolCallId);
@@ -78,7 +79,8 @@ function observeToolUsage(host: BackendUpdateHost, session: LiveSession, payload
       sessionId: session.sessionId,
       toolCallId: update.toolCallId,
       toolName: entry?.toolName || undefined,
-      rawInput: update.rawInput,
+      // The completing update seldom repeats the input; the call's first update carried it.
+      rawInput: update.rawInput ?? entry?.rawInput,
       status: update.status ?? entry?.status,
       isBackgroundAutomation: isBackgroundAutomationMeta(session._meta),
       sourceMode: readSessionSourceMode(session._meta),
@@ -105,7 +107,7 @@ export function processBackendSessionUpdate(host: BackendUpdateHost, session: Li
   const runtimePlan = update?.sessionUpdate === 'plan' ? createPreparedPlanNotification(session, payload, update) : undefined;
   recordSessionEvent(session, payload);
   // Recording kept the tool-result entry (name, ACP status, time) that the observer and plans read.
-  observeToolUsage(host, session, payload);
+  observeToolUsage(host, session, payload, isReplayed);
   if (update?.sessionUpdate === 'usage_update') {
     const snapshot = readUsageSnapshot(update);
     if (snapshot) host.recordUsage?.(session.sessionId, snapshot, tryParseAcpUsageByCategory(update._meta));

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { TarnwellContainer } from '@tarnwell/runtime';
 import { SessionManager, type SessionBackend } from '../../../session/index';
 import { UnifiedDatabaseService } from '../../../storage/index';
-import { startAppServerSessionManager } from '../session-manager-start';
+import { startAppServerSessionManager, type AppServerSessionManagerWiring } from '../session-manager-start';
 
 /** A session backend that answers every turn at once; each prompt's blocks go to `onPrompt`. */
 export function instantSessionBackend(onPrompt: (blocks: unknown[]) => void = () => {}): SessionBackend {
@@ -31,6 +31,9 @@ export async function startTestSessionManager(options: {
   logger: never;
   cleanups: (() => Promise<void> | void)[];
   onPrompt?: (blocks: unknown[]) => void;
+  /** Each session's backend; an instant one by default. */
+  createBackend?: () => SessionBackend;
+  toolUsageObserver?: AppServerSessionManagerWiring['toolUsageObserver'];
 }) {
   const { base, logger, cleanups } = options;
   const database = new UnifiedDatabaseService(base, logger);
@@ -45,7 +48,8 @@ export async function startTestSessionManager(options: {
       appConfig: { get: () => undefined },
       configDir: path.join(base, 'config'),
       container,
-      createBackend: () => instantSessionBackend(options.onPrompt),
+      createBackend: options.createBackend ?? (() => instantSessionBackend(options.onPrompt)),
+      toolUsageObserver: options.toolUsageObserver,
     },
     {
       userDataDir: path.join(base, 'user-data'),
