@@ -2,7 +2,7 @@
 // through the host's browser window on the authorisation server's consent page, sees a refused sign-in say why,
 // sees the server connected with its tools once allowed, and finds it still connected after a restart without a
 // new sign-in, its token stored only encrypted and serving the agent's tool calls.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { HOST_BROWSER_PARTITION, NO_SYSTEM_BROWSER_ENV } from '../src/main/external-browser/host-window-browser';
 import { pollUntil, readDevToolsPort } from './support/host-run';
 import { MCP_SELECTORS, addMcpServer, serverRow, waitForServerStatus } from './support/mcp-road';
+import { findFolder, readLogs } from './support/files';
 import { CONSENT_SELECTORS, REFUSAL_DESCRIPTION, startStandInOAuthMcp, type StandInOAuthMcp } from './support/mcp-oauth-road';
 import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
@@ -23,31 +24,6 @@ async function openConnectors(page: Page): Promise<void> {
   await page.locator('.tw-menu-entry[data-menu-key="experts"]').first().click();
   await page.locator('[data-testid="tw-unified-market"] .um-header__tabs [role="tab"]', { hasText: 'Connectors' }).click();
   await page.locator(MCP_SELECTORS.panel).waitFor({ state: 'visible', timeout: 30_000 });
-}
-
-function findFolder(dir: string, name: string): string | undefined {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (!entry.isDirectory()) continue;
-    const full = path.join(dir, entry.name);
-    if (entry.name === name) return full;
-    const found = findFolder(full, name);
-    if (found) return found;
-  }
-  return undefined;
-}
-
-/** Every log file of the road, for checks that a secret never reached one. */
-function readLogs(dir: string): string {
-  let text = '';
-  const walk = (folder: string) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (/\.log$/.test(entry.name) && statSync(full).size < 50 * 1024 * 1024) text += readFileSync(full, 'utf8');
-    }
-  };
-  walk(dir);
-  return text;
 }
 
 /** The consent page the host opened in its own browser window (no system browser on this run). */

@@ -1,6 +1,6 @@
 // A new user's sign-in in the real window: fresh configuration, the stand-in backend, no system browser.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,42 +12,12 @@ import { HOST_BROWSER_PARTITION } from '../src/main/external-browser/host-window
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
 import { startSignInBackend } from './support/sign-in';
+import { findFolder, readLogs } from './support/files';
 
 const root = path.resolve(import.meta.dirname, '..');
 const artefactFolder = path.join(import.meta.dirname, 'artifacts');
 const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[e2e] SKIPPED sign-in test: no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
-
-function findFolder(dir: string, name: string): string | undefined {
-  let entries;
-  try {
-    entries = readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return undefined;
-  }
-  for (const entry of entries) {
-    if (!entry.isDirectory()) continue;
-    const full = path.join(dir, entry.name);
-    if (entry.name === name) return full;
-    const found = findFolder(full, name);
-    if (found) return found;
-  }
-  return undefined;
-}
-
-/** Every text file below the folder that looks like a log. */
-function readLogs(dir: string): string {
-  let text = '';
-  const walk = (folder: string) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (/\.log$/.test(entry.name) && statSync(full).size < 50 * 1024 * 1024) text += readFileSync(full, 'utf8');
-    }
-  };
-  walk(dir);
-  return text;
-}
 
 describe.skipIf(!executablePath)('signing in at start', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tw-sign-in-'));
