@@ -12,7 +12,7 @@ import {
 import { filterCliInjectedTeammateQueueItems, isCliInjectedTeammateQueueItem } from '../../team-members/queue-items';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import type { DaemonOperation } from '../daemon-access';
+import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
 import type { DiagLog } from './diag-logs';
 import { SEND_PROMPT_SOURCE_META_KEY } from './prompt-meta';
@@ -32,6 +32,7 @@ export interface MessageQueueHost {
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly sessions: { readonly [member: string]: unknown };
+  readonly daemonClient: AdapterDaemonClient | undefined;
   readonly queueDiagLog: DiagLog;
   readonly conversationQueueDispatcher: unknown;
   readonly sendRoad: SendRoad;
@@ -58,7 +59,10 @@ export class MessageQueue {
     return this.host.conversationQueueDispatcher as ConversationQueueDispatcher | undefined;
   }
 
+  /** The application server's queue channel of that name, else the sessions facade's member. */
   private facade(operation: string): DaemonOperation {
+    const client = this.host.daemonClient;
+    if (client && hasDaemonClientFeature(client, operation)) return (...args) => (client[operation] as DaemonOperation).apply(client, args);
     const member = this.host.sessions[operation];
     if (typeof member !== 'function') throw new Error(`[TarnwellAdapter] ${operation} is not available`);
     return member as DaemonOperation;
@@ -125,14 +129,44 @@ export class MessageQueue {
 
   /** The chat screen calls it right after a cancel; the runtime's queue stays, only paused. */
   async pauseConversationMessageQueue(sessionId: string, reason: string): Promise<QueueSnapshot | undefined | null> {
-    const pause = this.host.sessions.pauseConversationMessageQueue;
-    if (typeof pause === 'function') {
-      const answer = asPlainRecord(await (pause as DaemonOperation)(sessionId, reason));
+    const canPause = hasDaemonClientFeature(this.host.daemonClient, 'pauseConversationMessageQueue') || typeof this.host.sessions.pauseConversationMessageQueue === 'function';
+    if (canPause) {
+      const answer = asPlainRecord(await this.facade('pauseConversationMessageQueue')(sessionId, reason));
       const queue = asSnapshot(answer?.queue) ?? asSnapshot(answer);
       if (queue) return this.applyConversationQueueSnapshot(queue, { notify: true });
     }
     // Without the server's answer the local mirror still shows the queue paused, so it reads as not busy.
     return this.patchConversationQueueRuntime(sessionId, { paused: true, pauseReason: reason });
+  }
+
+  /** Appends the prompt to the conversation's queue; a failure passes to the caller and nothing local changes. */
+  async enqueueConversationMessage(sessionId: string, contentBlocks: readonly unknown[], meta?: Record<string, unknown>): Promise<QueueSnapshot | undefined | null> {
+    const answer = await this.facade('enqueueConversationMessage')(sessionId, [...contentBlocks], meta);
+    return this.applyConversationQueueSnapshot(asSnapshot(answer), { notify: true });
+  }
+
+  async removeConversationMessageQueueItem(sessionId: string, itemId: string): Promise<QueueSnapshot | undefined | null> {
+    const answer = await this.facade('removeConversationMessageQueueItem')(sessionId, itemId);
+    return this.applyConversationQueueSnapshot(asSnapshot(answer), { notify: true });
+  }
+
+  /**
+   * After a turn that ended normally the next queued prompt goes out; a stopped or failed turn leaves the queue
+   * as it is. A dispatcher handed in decides instead.
+   */
+  continueQueueAfterPrompt(sessionId: string, stopReason: string): void {
+    const dispatcher = this.dispatcher;
+    if (dispatcher?.continueAfterPrompt) {
+      dispatcher.continueAfterPrompt(sessionId, stopReason);
+      return;
+    }
+    if (stopReason !== 'end_turn') return;
+    const stored = getSessionConversationMessageQueueSnapshot(sessionId);
+    const hasPending = Array.isArray(stored?.items) && stored.items.length > 0;
+    if (!hasPending || asPlainRecord(stored?.runtime)?.paused === true) return;
+    this.activateConversationMessageQueue(sessionId).catch((error: unknown) => {
+      this.host.queueDiagLog.error('[adapter.continueQueue] activation failed', { sessionId, error: formatUnknownError(error) });
+    });
   }
 
   async activateConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {
