@@ -59,13 +59,13 @@ export class MessageQueue {
     return this.host.conversationQueueDispatcher as ConversationQueueDispatcher | undefined;
   }
 
-  /** The application server's queue channel of that name, else the sessions facade's member. */
+  /** The sessions facade's member of that name, else the application server's queue channel. */
   private facade(operation: string): DaemonOperation {
+    const member = this.host.sessions[operation];
+    if (typeof member === 'function') return member as DaemonOperation;
     const client = this.host.daemonClient;
     if (client && hasDaemonClientFeature(client, operation)) return (...args) => (client[operation] as DaemonOperation).apply(client, args);
-    const member = this.host.sessions[operation];
-    if (typeof member !== 'function') throw new Error(`[TarnwellAdapter] ${operation} is not available`);
-    return member as DaemonOperation;
+    throw new Error(`[TarnwellAdapter] ${operation} is not available`);
   }
 
   onQueueUpdate(callback: QueueSubscriber): () => void {
@@ -131,9 +131,13 @@ export class MessageQueue {
   async pauseConversationMessageQueue(sessionId: string, reason: string): Promise<QueueSnapshot | undefined | null> {
     const canPause = hasDaemonClientFeature(this.host.daemonClient, 'pauseConversationMessageQueue') || typeof this.host.sessions.pauseConversationMessageQueue === 'function';
     if (canPause) {
-      const answer = asPlainRecord(await this.facade('pauseConversationMessageQueue')(sessionId, reason));
-      const queue = asSnapshot(answer?.queue) ?? asSnapshot(answer);
-      if (queue) return this.applyConversationQueueSnapshot(queue, { notify: true });
+      try {
+        const answer = asPlainRecord(await this.facade('pauseConversationMessageQueue')(sessionId, reason));
+        const queue = asSnapshot(answer?.queue) ?? asSnapshot(answer);
+        if (queue) return this.applyConversationQueueSnapshot(queue, { notify: true });
+      } catch (error) {
+        this.host.deps.logger.warn('[TarnwellAdapter] pauseConversationMessageQueue failed, pausing the local mirror:', formatUnknownError(error));
+      }
     }
     // Without the server's answer the local mirror still shows the queue paused, so it reads as not busy.
     return this.patchConversationQueueRuntime(sessionId, { paused: true, pauseReason: reason });
@@ -152,7 +156,8 @@ export class MessageQueue {
 
   /**
    * After a turn that ended normally the next queued prompt goes out; a stopped or failed turn leaves the queue
-   * as it is. A dispatcher handed in decides instead.
+   * as it is. A pause from a stop only holds until the next turn the person starts ends well. A dispatcher
+   * handed in decides instead.
    */
   continueQueueAfterPrompt(sessionId: string, stopReason: string): void {
     const dispatcher = this.dispatcher;
@@ -162,8 +167,7 @@ export class MessageQueue {
     }
     if (stopReason !== 'end_turn') return;
     const stored = getSessionConversationMessageQueueSnapshot(sessionId);
-    const hasPending = Array.isArray(stored?.items) && stored.items.length > 0;
-    if (!hasPending || asPlainRecord(stored?.runtime)?.paused === true) return;
+    if (!Array.isArray(stored?.items) || stored.items.length === 0) return;
     this.activateConversationMessageQueue(sessionId).catch((error: unknown) => {
       this.host.queueDiagLog.error('[adapter.continueQueue] activation failed', { sessionId, error: formatUnknownError(error) });
     });

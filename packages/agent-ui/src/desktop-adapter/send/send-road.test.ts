@@ -296,6 +296,55 @@ describe('the conversation message queue', () => {
   });
 });
 
+describe('the queue through the application server', () => {
+  const snapshotOf = (items: unknown[]) => ({ version: 1, conversationId: 's1', updatedAt: 1, items, runtime: { activated: false, paused: false, updatedAt: 1 } });
+  const waiting = { id: 'q1', status: 'pending', order: 0, contentBlocks: [{ type: 'text', text: 'queued words' }], previewText: 'queued words' };
+
+  function queuedSetUp() {
+    const harness = setUp();
+    const { adapter, daemon } = harness;
+    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    daemon.answer('enqueueConversationMessage', () => snapshotOf([waiting]));
+    daemon.answer('activateConversationMessageQueue', () => ({ item: { ...waiting, status: 'sending' }, queue: snapshotOf([]) }));
+    daemon.answer('session:sendMessage', () => ({ stopReason: 'end_turn' }));
+    return harness;
+  }
+
+  it('queues a prompt on the server and shows the answered queue to its subscribers', async () => {
+    const { adapter, daemon } = queuedSetUp();
+    const seen: unknown[] = [];
+    adapter.onConversationQueueUpdate((snapshot) => seen.push(snapshot));
+    await adapter.enqueueConversationMessage('s1', [{ type: 'text', text: 'queued words' }]);
+    expect(daemon.callsOf('enqueueConversationMessage')).toEqual([['s1', [{ type: 'text', text: 'queued words' }], undefined]]);
+    expect(seen).toEqual([expect.objectContaining({ items: [expect.objectContaining({ id: 'q1' })] })]);
+  });
+
+  it('sends the next queued prompt once a turn ends normally, and keeps it after a stopped turn', async () => {
+    const { adapter, daemon, messages } = queuedSetUp();
+    await adapter.enqueueConversationMessage('s1', [{ type: 'text', text: 'queued words' }]);
+    daemon.answer('session:sendMessage', () => ({ stopReason: 'cancelled' }));
+    await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'first' }] });
+    await flush();
+    expect(daemon.callsOf('activateConversationMessageQueue')).toHaveLength(0);
+
+    daemon.answer('session:sendMessage', () => ({ stopReason: 'end_turn' }));
+    await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'second' }] });
+    await flush();
+    await flush();
+    expect(daemon.callsOf('activateConversationMessageQueue')).toEqual([['s1']]);
+    const prompts = daemon.callsOf('session:sendMessage').map((call) => (call[1] as { text: string }[])[0]!.text);
+    expect(prompts).toEqual(['first', 'second', 'queued words']);
+    expect(messages.filter((message) => message.messageType === 'user').map((message) => message.content[0].text)).toContain('queued words');
+  });
+
+  it('does not ask the server when nothing is queued', async () => {
+    const { adapter, daemon } = queuedSetUp();
+    await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'alone' }] });
+    await flush();
+    expect(daemon.callsOf('activateConversationMessageQueue')).toHaveLength(0);
+  });
+});
+
 describe('steering a running turn', () => {
   it('asks the runtime through the sessions facade to yield, the daemon client having no such operation, and answers false when it cannot', async () => {
     let answer: Promise<unknown> = Promise.resolve({ accepted: true });

@@ -47,13 +47,17 @@ export function useConversationQueue(adapter: ConversationQueueAdapter | undefin
     setItems([]);
     if (!adapter || !sessionId) return undefined;
     let isCurrent = true;
+    // A pushed queue is newer than the first read, which may answer after it.
+    let hasPush = false;
     const undo = adapter.onConversationQueueUpdate?.((snapshot) => {
-      if (snapshot.conversationId === sessionId) setItems(toQueuedPromptViews(snapshot));
+      if (snapshot.conversationId !== sessionId) return;
+      hasPush = true;
+      setItems(toQueuedPromptViews(snapshot));
     });
     adapter
       .getConversationMessageQueue?.(sessionId)
       .then((snapshot) => {
-        if (isCurrent && snapshot) setItems(toQueuedPromptViews(snapshot));
+        if (isCurrent && !hasPush && snapshot) setItems(toQueuedPromptViews(snapshot));
       })
       .catch((error: unknown) => console.warn('[MainContentCore] Reading the message queue failed:', error));
     return () => {
