@@ -16,9 +16,12 @@ export const CHAT_SCREEN_SELECTORS = {
   titleInput: '.tarnwell-topbar-title-input',
 } as const;
 
-/** The text the open conversation's composer holds now. */
+/** The text the open conversation's composer holds now; its placeholder, drawn inside the editable, is no text. */
 export async function composerText(page: Page): Promise<string> {
-  return ((await page.locator(ROAD_SELECTORS.chatComposer).first().textContent()) ?? '').trim();
+  const editable = page.locator(ROAD_SELECTORS.chatComposer).first();
+  const text = ((await editable.textContent()) ?? '').trim();
+  const placeholder = ((await editable.getAttribute('aria-placeholder')) ?? '').trim();
+  return text === placeholder ? '' : text;
 }
 
 /** The preview lines of the queued prompts, in order. */

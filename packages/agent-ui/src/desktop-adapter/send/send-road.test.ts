@@ -34,7 +34,7 @@ describe('the send road', () => {
     const shown = messages.find((message) => message.messageType === 'user');
     expect(shown).toMatchObject({ conversationId: 's1', content: [{ type: 'text', text: SECRET }] });
     expect(shown!.id).toMatch(/^s1-user-\d+$/);
-    expect(adapter.getPendingMessageTracker().getFirstPendingUserMessageId('s1')).toBe(shown!.id);
+    expect(adapter.getPendingMessageTracker().removePendingRequest('s1', shown!.id)).toBe(true);
     expect(getSessionConversationRecord('s1')).toMatchObject({ status: 'working', activePromptStartedAt: expect.any(Number) });
 
     await flush();
@@ -334,7 +334,9 @@ describe('the queue through the application server', () => {
     expect(daemon.callsOf('activateConversationMessageQueue')).toEqual([['s1']]);
     const prompts = daemon.callsOf('session:sendMessage').map((call) => (call[1] as { text: string }[])[0]!.text);
     expect(prompts).toEqual(['first', 'second', 'queued words']);
-    expect(messages.filter((message) => message.messageType === 'user').map((message) => message.content[0].text)).toContain('queued words');
+    const shown = messages.filter((message) => message.messageType === 'user').find((message) => message.content[0].text === 'queued words');
+    // Its echo from the runtime takes the shown message's place instead of drawing the prompt twice.
+    expect(adapter.getPendingMessageTracker().removePendingRequest('s1', shown!.id)).toBe(true);
   });
 
   it('does not ask the server when nothing is queued', async () => {
