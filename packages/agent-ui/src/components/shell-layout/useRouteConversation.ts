@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { getSessionConversationRecord, onSessionConversationDetailEvent } from '../../session-store/conversation-store/conversation-events';
+import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 
 export interface RouteConversation {
   id: string;
@@ -34,7 +35,8 @@ export function useRouteConversation(taskId: string | undefined, adapter: Conver
       if (typeof adapter?.renameSession !== 'function') return;
       const answer = (await adapter.renameSession(conversationId, nextTitle)) as { success?: boolean; error?: string } | undefined;
       if (answer?.success === false) throw new Error(answer.error ?? 'rename failed');
-      // The store hears of the new title from the server's push; until then the bar shows the saved one.
+      // Into the page's record at once, so the task list and this bar show the saved title without waiting for a push.
+      upsertSessionConversationRecord({ id: conversationId, title: nextTitle, isUserDefinedTitle: 1 }, { event: 'sessionUpdated' });
       if (conversationId === taskId) setTitle(nextTitle);
     },
     [adapter, taskId],
