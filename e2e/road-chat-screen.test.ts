@@ -58,7 +58,10 @@ describe.skipIf(!canRun)('the chat screen in the window', () => {
 
   it('holds the queue back after a stop, and sends it after the next turn the person starts', async () => {
     const page = road.host!.page;
+    // The drained queue left nothing that keeps the conversation busy: this prompt goes out, it is not queued.
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'slow again\n!sleep 30000');
+    await waitForCard(page, ROAD_SELECTORS.userMessage, 'slow again', 30_000);
+    expect(await page.locator(C.queueItem).count()).toBe(0);
     await waitForStopButton(page);
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'held after stop');
     await waitForQueue(page, ['held after stop']);
@@ -120,6 +123,7 @@ describe.skipIf(!canRun)('the chat screen in the window', () => {
 
     await editTitle(page, 'Chat road renamed');
     await waitForCard(page, C.title, 'Chat road renamed', 15_000);
+    await waitForCard(page, sidebarTitle, 'Chat road renamed', 30_000);
 
     await editTitle(page, '   ');
     await waitForCard(page, C.title, 'Chat road renamed', 15_000);

@@ -81,7 +81,9 @@ export class ConversationMessageQueues {
       return { queue: this.commit(sessionId, [], { activated: false, paused: false }) };
     }
     const [item, ...rest] = queue.items;
-    return { item: structuredClone({ ...item, status: 'sending' }), queue: this.commit(sessionId, rest, { activated: true, paused: false, inflightItemId: String(item.id) }) };
+    // Not marked activated: the page counts an activated queue busy until a later snapshot says otherwise, and
+    // the taken prompt's own turn already keeps the conversation busy; its end clears the in-flight id.
+    return { item: structuredClone({ ...item, status: 'sending' }), queue: this.commit(sessionId, rest, { activated: false, paused: false, inflightItemId: String(item.id) }) };
   }
 
   /** Moves the item to the front, so the next activation sends it. */
