@@ -274,6 +274,8 @@ describe('the conversation message queue channels', () => {
     const taken = (await call(SESSION_RPC_CHANNELS.ACTIVATE_CONVERSATION_MESSAGE_QUEUE, 's1')) as { item: { contentBlocks: unknown; status: string }; queue: Queue };
     expect(taken.item).toMatchObject({ contentBlocks: text('  first  '), status: 'sending' });
     expect(taken.queue.items.map((item) => [item.previewText, item.order])).toEqual([['second', 0]]);
+    // The page counts an activated queue busy; the taken prompt's own turn is what keeps the conversation busy.
+    expect(taken.queue.runtime).toMatchObject({ activated: false, inflightItemId: both.items[0]!.id });
     expect(taken.queue.version).toBeGreaterThan(both.version);
     expect((await call(SESSION_RPC_CHANNELS.ACTIVATE_CONVERSATION_MESSAGE_QUEUE, 's1')) as { item: unknown }).toMatchObject({ item: { previewText: 'second' } });
     const empty = (await call(SESSION_RPC_CHANNELS.ACTIVATE_CONVERSATION_MESSAGE_QUEUE, 's1')) as { item?: unknown; queue: Queue };
