@@ -74,11 +74,11 @@ export class MessageQueue {
     return () => void this.state._queueCallbacks.delete(callback as never);
   }
 
-  applyConversationQueueSnapshot(snapshot: QueueSnapshot | undefined | null, options: { notify?: boolean } = {}): QueueSnapshot | undefined | null {
+  applyConversationQueueSnapshot(snapshot: QueueSnapshot | undefined | null, options: { notify?: boolean; syncRecord?: boolean } = {}): QueueSnapshot | undefined | null {
     if (!snapshot) return snapshot;
     const sanitized = filterCliInjectedTeammateQueueItems(snapshot);
     upsertSessionConversationMessageQueueSnapshot(sanitized);
-    this.syncConversationQueueRuntime(sanitized);
+    if (options.syncRecord !== false) this.syncConversationQueueRuntime(sanitized);
     if (options.notify !== false) {
       for (const callback of [...this.state._queueCallbacks]) {
         try {
@@ -130,18 +130,19 @@ export class MessageQueue {
 
   /** The chat screen calls it right after a cancel; the runtime's queue stays, only paused. */
   async pauseConversationMessageQueue(sessionId: string, reason: string): Promise<QueueSnapshot | undefined | null> {
+    // The local mirror is paused before anything is awaited, so the stop that calls this never sees the
+    // conversation turn busy again when the server's answer lands after the stop has shown the turn ended.
+    const local = this.patchConversationQueueRuntime(sessionId, { paused: true, pauseReason: reason });
     const canPause = hasDaemonClientFeature(this.host.daemonClient, 'pauseConversationMessageQueue') || typeof this.host.sessions.pauseConversationMessageQueue === 'function';
-    if (canPause) {
-      try {
-        const answer = asPlainRecord(await this.facade('pauseConversationMessageQueue')(sessionId, reason));
-        const queue = asSnapshot(answer?.queue) ?? asSnapshot(answer);
-        if (queue) return this.applyConversationQueueSnapshot(queue, { notify: true });
-      } catch (error) {
-        this.host.deps.logger.warn('[TarnwellAdapter] pauseConversationMessageQueue failed, pausing the local mirror:', formatUnknownError(error));
-      }
+    if (!canPause) return local;
+    try {
+      const answer = asPlainRecord(await this.facade('pauseConversationMessageQueue')(sessionId, reason));
+      const queue = asSnapshot(answer?.queue) ?? asSnapshot(answer);
+      if (queue) return this.applyConversationQueueSnapshot(queue, { notify: true, syncRecord: false });
+    } catch (error) {
+      this.host.deps.logger.warn('[TarnwellAdapter] pauseConversationMessageQueue failed, the local mirror stays paused:', formatUnknownError(error));
     }
-    // Without the server's answer the local mirror still shows the queue paused, so it reads as not busy.
-    return this.patchConversationQueueRuntime(sessionId, { paused: true, pauseReason: reason });
+    return local;
   }
 
   /** Appends the prompt to the conversation's queue; a failure passes to the caller and nothing local changes. */
