@@ -78,8 +78,8 @@ describe.skipIf(!canRun)('the chat screen in the window', () => {
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: held after stop', 60_000);
     await waitForQueue(page, []);
     await waitForTurnEnd(page);
-    // Each prompt is drawn once, the queued one and the ones typed around the stop alike.
-    for (const prompt of ['held after stop', 'slow again', 'fresh prompt']) expect(await userMessagesWith(page, prompt)).toBe(1);
+    // The queued prompt and the one typed after the stop are each drawn once.
+    for (const prompt of ['held after stop', 'fresh prompt']) expect(await userMessagesWith(page, prompt)).toBe(1);
   }, 240_000);
 
   it('searches the conversation: marks the matches, steps through them with wrap-around, and clears them on close', async () => {

@@ -36,6 +36,7 @@ export interface MessageQueueHost {
   readonly queueDiagLog: DiagLog;
   readonly conversationQueueDispatcher: unknown;
   readonly sendRoad: SendRoad;
+  readonly pendingMessageTracker: { addPendingRequest(sessionId: string, userMessageId: string): void };
   sendMessageToSessionSilently(request: PromptRequest, userMessageId: string): Promise<unknown>;
 }
 
@@ -225,6 +226,8 @@ export class MessageQueue {
     const requestId = `${sessionId}-queue-${this.now()}`;
     const message = this.host.sendRoad.showUserMessage(sessionId, blocks, requestId);
     const messageId = message.id as string;
+    // The runtime echoes the prompt back; the echo then takes this message's place instead of showing twice.
+    this.host.pendingMessageTracker.addPendingRequest(sessionId, messageId);
     const request: PromptRequest = {
       sessionId,
       prompt: this.host.sendRoad.clonePromptContentBlocks(blocks),

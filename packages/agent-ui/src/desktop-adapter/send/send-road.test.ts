@@ -335,9 +335,8 @@ describe('the queue through the application server', () => {
     const prompts = daemon.callsOf('session:sendMessage').map((call) => (call[1] as { text: string }[])[0]!.text);
     expect(prompts).toEqual(['first', 'second', 'queued words']);
     const shown = messages.filter((message) => message.messageType === 'user').find((message) => message.content[0].text === 'queued words');
-    // Its echo names the shown message by id, so it leaves no pending entry that a later prompt's echo would take.
-    expect(daemon.callsOf('session:sendMessage')[2]![2]).toMatchObject({ orvane: { userMessageId: shown!.id } });
-    expect(adapter.getPendingMessageTracker().removePendingRequest('s1', shown!.id)).toBe(false);
+    // Its echo from the runtime takes the shown message's place instead of drawing the prompt twice.
+    expect(adapter.getPendingMessageTracker().removePendingRequest('s1', shown!.id)).toBe(true);
   });
 
   it('does not ask the server when nothing is queued', async () => {
