@@ -55,7 +55,7 @@ export function McpPanel({ adapter }: McpPanelProps) {
             <div className="tw-mcp-panel__row">
               <span className="tw-mcp-panel__name">{server.name}</span>
               <span className={`tw-mcp-panel__status tw-mcp-panel__status--${server.status}`}>{t(`mcp.status.${statusKey(server.status)}`)}</span>
-              <Button variant="ghost" size="small" onClick={(event) => { event.stopPropagation(); void controller?.reconnectServer(server.name); }} disabled={server.status === 'connecting'}>
+              <Button variant="ghost" size="small" onClick={(event) => { event.stopPropagation(); void controller?.reconnectServer(server.name); }} disabled={server.status === 'connecting' || state?.authorisingServers.has(server.name) === true}>
                 {t('mcp.reconnect')}
               </Button>
               <Switch

@@ -1,0 +1,27 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { McpPanel } from './McpPanel';
+
+afterEach(cleanup);
+
+describe('MCP server panel', () => {
+  it('keeps Reconnect unpressable while a sign-in runs, even when the list shows the server waiting for one', async () => {
+    let endSignIn!: () => void;
+    const reconnectMcpServer = vi.fn(() => new Promise<void>((resolve) => (endSignIn = resolve)));
+    const getMcpServers = vi.fn(async () => [{ name: 'notes', status: 'unauthorized', needsAuth: true }]);
+    let push!: (servers: unknown) => void;
+    const onMcpServerChange = (listener: (servers: unknown) => void) => ((push = listener), () => undefined);
+    render(<McpPanel adapter={{ getMcpServers, reconnectMcpServer, onMcpServerChange } as never} />);
+    const button = await screen.findByRole('button', { name: /reconnect/i });
+    await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
+
+    fireEvent.click(button);
+    await waitFor(() => expect(reconnectMcpServer).toHaveBeenCalledTimes(1));
+    // A list arriving during the sign-in still shows the server as needing one: the button stays off all the same.
+    act(() => push([{ name: 'notes', status: 'unauthorized', needsAuth: true }]));
+    expect((screen.getByRole('button', { name: /reconnect/i }) as HTMLButtonElement).disabled).toBe(true);
+
+    await act(async () => endSignIn());
+    await waitFor(() => expect((screen.getByRole('button', { name: /reconnect/i }) as HTMLButtonElement).disabled).toBe(false));
+  });
+});
