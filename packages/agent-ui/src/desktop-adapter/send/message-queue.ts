@@ -12,7 +12,7 @@ import {
 import { filterCliInjectedTeammateQueueItems, isCliInjectedTeammateQueueItem } from '../../team-members/queue-items';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import type { DaemonOperation } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
 import type { DiagLog } from './diag-logs';
 import { SEND_PROMPT_SOURCE_META_KEY } from './prompt-meta';
@@ -32,11 +32,9 @@ export interface MessageQueueHost {
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly sessions: { readonly [member: string]: unknown };
-  readonly daemonClient: AdapterDaemonClient | undefined;
   readonly queueDiagLog: DiagLog;
   readonly conversationQueueDispatcher: unknown;
   readonly sendRoad: SendRoad;
-  readonly pendingMessageTracker: { addPendingRequest(sessionId: string, userMessageId: string): void };
   sendMessageToSessionSilently(request: PromptRequest, userMessageId: string): Promise<unknown>;
 }
 
@@ -60,13 +58,10 @@ export class MessageQueue {
     return this.host.conversationQueueDispatcher as ConversationQueueDispatcher | undefined;
   }
 
-  /** The sessions facade's member of that name, else the application server's queue channel. */
   private facade(operation: string): DaemonOperation {
     const member = this.host.sessions[operation];
-    if (typeof member === 'function') return member as DaemonOperation;
-    const client = this.host.daemonClient;
-    if (client && hasDaemonClientFeature(client, operation)) return (...args) => (client[operation] as DaemonOperation).apply(client, args);
-    throw new Error(`[TarnwellAdapter] ${operation} is not available`);
+    if (typeof member !== 'function') throw new Error(`[TarnwellAdapter] ${operation} is not available`);
+    return member as DaemonOperation;
   }
 
   onQueueUpdate(callback: QueueSubscriber): () => void {
@@ -74,11 +69,11 @@ export class MessageQueue {
     return () => void this.state._queueCallbacks.delete(callback as never);
   }
 
-  applyConversationQueueSnapshot(snapshot: QueueSnapshot | undefined | null, options: { notify?: boolean; syncRecord?: boolean } = {}): QueueSnapshot | undefined | null {
+  applyConversationQueueSnapshot(snapshot: QueueSnapshot | undefined | null, options: { notify?: boolean } = {}): QueueSnapshot | undefined | null {
     if (!snapshot) return snapshot;
     const sanitized = filterCliInjectedTeammateQueueItems(snapshot);
     upsertSessionConversationMessageQueueSnapshot(sanitized);
-    if (options.syncRecord !== false) this.syncConversationQueueRuntime(sanitized);
+    this.syncConversationQueueRuntime(sanitized);
     if (options.notify !== false) {
       for (const callback of [...this.state._queueCallbacks]) {
         try {
@@ -130,49 +125,14 @@ export class MessageQueue {
 
   /** The chat screen calls it right after a cancel; the runtime's queue stays, only paused. */
   async pauseConversationMessageQueue(sessionId: string, reason: string): Promise<QueueSnapshot | undefined | null> {
-    // The local mirror is paused before anything is awaited, so the stop that calls this never sees the
-    // conversation turn busy again when the server's answer lands after the stop has shown the turn ended.
-    const local = this.patchConversationQueueRuntime(sessionId, { paused: true, pauseReason: reason });
-    const canPause = hasDaemonClientFeature(this.host.daemonClient, 'pauseConversationMessageQueue') || typeof this.host.sessions.pauseConversationMessageQueue === 'function';
-    if (!canPause) return local;
-    try {
-      const answer = asPlainRecord(await this.facade('pauseConversationMessageQueue')(sessionId, reason));
+    const pause = this.host.sessions.pauseConversationMessageQueue;
+    if (typeof pause === 'function') {
+      const answer = asPlainRecord(await (pause as DaemonOperation)(sessionId, reason));
       const queue = asSnapshot(answer?.queue) ?? asSnapshot(answer);
-      if (queue) return this.applyConversationQueueSnapshot(queue, { notify: true, syncRecord: false });
-    } catch (error) {
-      this.host.deps.logger.warn('[TarnwellAdapter] pauseConversationMessageQueue failed, the local mirror stays paused:', formatUnknownError(error));
+      if (queue) return this.applyConversationQueueSnapshot(queue, { notify: true });
     }
-    return local;
-  }
-
-  /** Appends the prompt to the conversation's queue; a failure passes to the caller and nothing local changes. */
-  async enqueueConversationMessage(sessionId: string, contentBlocks: readonly unknown[], meta?: Record<string, unknown>): Promise<QueueSnapshot | undefined | null> {
-    const answer = await this.facade('enqueueConversationMessage')(sessionId, [...contentBlocks], meta);
-    return this.applyConversationQueueSnapshot(asSnapshot(answer), { notify: true });
-  }
-
-  async removeConversationMessageQueueItem(sessionId: string, itemId: string): Promise<QueueSnapshot | undefined | null> {
-    const answer = await this.facade('removeConversationMessageQueueItem')(sessionId, itemId);
-    return this.applyConversationQueueSnapshot(asSnapshot(answer), { notify: true });
-  }
-
-  /**
-   * After a turn that ended normally the next queued prompt goes out; a stopped or failed turn leaves the queue
-   * as it is. A pause from a stop only holds until the next turn the person starts ends well. A dispatcher
-   * handed in decides instead.
-   */
-  continueQueueAfterPrompt(sessionId: string, stopReason: string): void {
-    const dispatcher = this.dispatcher;
-    if (dispatcher?.continueAfterPrompt) {
-      dispatcher.continueAfterPrompt(sessionId, stopReason);
-      return;
-    }
-    if (stopReason !== 'end_turn') return;
-    const stored = getSessionConversationMessageQueueSnapshot(sessionId);
-    if (!Array.isArray(stored?.items) || stored.items.length === 0) return;
-    this.activateConversationMessageQueue(sessionId).catch((error: unknown) => {
-      this.host.queueDiagLog.error('[adapter.continueQueue] activation failed', { sessionId, error: formatUnknownError(error) });
-    });
+    // Without the server's answer the local mirror still shows the queue paused, so it reads as not busy.
+    return this.patchConversationQueueRuntime(sessionId, { paused: true, pauseReason: reason });
   }
 
   async activateConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {
@@ -226,8 +186,6 @@ export class MessageQueue {
     const requestId = `${sessionId}-queue-${this.now()}`;
     const message = this.host.sendRoad.showUserMessage(sessionId, blocks, requestId);
     const messageId = message.id as string;
-    // The runtime echoes the prompt back; the echo then takes this message's place instead of showing twice.
-    this.host.pendingMessageTracker.addPendingRequest(sessionId, messageId);
     const request: PromptRequest = {
       sessionId,
       prompt: this.host.sendRoad.clonePromptContentBlocks(blocks),

@@ -19,18 +19,6 @@ export const queueMembers = defineMemberGroup<QueueMembersHost>()({
     return this.messageQueue.getConversationMessageQueue(sessionId);
   },
 
-  enqueueConversationMessage(sessionId: string, contentBlocks: readonly unknown[], meta?: Record<string, unknown>): Promise<QueueSnapshot | undefined | null> {
-    return this.messageQueue.enqueueConversationMessage(sessionId, contentBlocks, meta);
-  },
-
-  removeConversationMessageQueueItem(sessionId: string, itemId: string): Promise<QueueSnapshot | undefined | null> {
-    return this.messageQueue.removeConversationMessageQueueItem(sessionId, itemId);
-  },
-
-  continueQueueAfterPrompt(sessionId: string, stopReason: string): void {
-    this.messageQueue.continueQueueAfterPrompt(sessionId, stopReason);
-  },
-
   activateConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {
     return this.messageQueue.activateConversationMessageQueue(sessionId);
   },

@@ -34,7 +34,7 @@ describe('the send road', () => {
     const shown = messages.find((message) => message.messageType === 'user');
     expect(shown).toMatchObject({ conversationId: 's1', content: [{ type: 'text', text: SECRET }] });
     expect(shown!.id).toMatch(/^s1-user-\d+$/);
-    expect(adapter.getPendingMessageTracker().removePendingRequest('s1', shown!.id)).toBe(true);
+    expect(adapter.getPendingMessageTracker().getFirstPendingUserMessageId('s1')).toBe(shown!.id);
     expect(getSessionConversationRecord('s1')).toMatchObject({ status: 'working', activePromptStartedAt: expect.any(Number) });
 
     await flush();
@@ -293,57 +293,6 @@ describe('the conversation message queue', () => {
     const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
     await adapter.sendConversationMessageQueueItemNow('s1', 'q1');
     expect(continued).toEqual([['s1', 'end_turn']]);
-  });
-});
-
-describe('the queue through the application server', () => {
-  const snapshotOf = (items: unknown[]) => ({ version: 1, conversationId: 's1', updatedAt: 1, items, runtime: { activated: false, paused: false, updatedAt: 1 } });
-  const waiting = { id: 'q1', status: 'pending', order: 0, contentBlocks: [{ type: 'text', text: 'queued words' }], previewText: 'queued words' };
-
-  function queuedSetUp() {
-    const harness = setUp();
-    const { adapter, daemon } = harness;
-    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
-    daemon.answer('enqueueConversationMessage', () => snapshotOf([waiting]));
-    daemon.answer('activateConversationMessageQueue', () => ({ item: { ...waiting, status: 'sending' }, queue: snapshotOf([]) }));
-    daemon.answer('session:sendMessage', () => ({ stopReason: 'end_turn' }));
-    return harness;
-  }
-
-  it('queues a prompt on the server and shows the answered queue to its subscribers', async () => {
-    const { adapter, daemon } = queuedSetUp();
-    const seen: unknown[] = [];
-    adapter.onConversationQueueUpdate((snapshot) => seen.push(snapshot));
-    await adapter.enqueueConversationMessage('s1', [{ type: 'text', text: 'queued words' }]);
-    expect(daemon.callsOf('enqueueConversationMessage')).toEqual([['s1', [{ type: 'text', text: 'queued words' }], undefined]]);
-    expect(seen).toEqual([expect.objectContaining({ items: [expect.objectContaining({ id: 'q1' })] })]);
-  });
-
-  it('sends the next queued prompt once a turn ends normally, and keeps it after a stopped turn', async () => {
-    const { adapter, daemon, messages } = queuedSetUp();
-    await adapter.enqueueConversationMessage('s1', [{ type: 'text', text: 'queued words' }]);
-    daemon.answer('session:sendMessage', () => ({ stopReason: 'cancelled' }));
-    await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'first' }] });
-    await flush();
-    expect(daemon.callsOf('activateConversationMessageQueue')).toHaveLength(0);
-
-    daemon.answer('session:sendMessage', () => ({ stopReason: 'end_turn' }));
-    await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'second' }] });
-    await flush();
-    await flush();
-    expect(daemon.callsOf('activateConversationMessageQueue')).toEqual([['s1']]);
-    const prompts = daemon.callsOf('session:sendMessage').map((call) => (call[1] as { text: string }[])[0]!.text);
-    expect(prompts).toEqual(['first', 'second', 'queued words']);
-    const shown = messages.filter((message) => message.messageType === 'user').find((message) => message.content[0].text === 'queued words');
-    // Its echo from the runtime takes the shown message's place instead of drawing the prompt twice.
-    expect(adapter.getPendingMessageTracker().removePendingRequest('s1', shown!.id)).toBe(true);
-  });
-
-  it('does not ask the server when nothing is queued', async () => {
-    const { adapter, daemon } = queuedSetUp();
-    await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'alone' }] });
-    await flush();
-    expect(daemon.callsOf('activateConversationMessageQueue')).toHaveLength(0);
   });
 });
 
