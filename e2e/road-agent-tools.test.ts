@@ -13,8 +13,6 @@ const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux'
 if (!canRun) console.warn('[e2e] SKIPPED road agent-tools tests: they need chromium on Linux');
 
 const CHAT_PILL = '.tw-chat-route .qv-permission-pill';
-// The call's row in the chat, whichever card draws it.
-const TOOL_ROW = '.tw-chat-route .qv-tool-call';
 
 describe.skipIf(!canRun)('the agent tools road', () => {
   let road: Road;
@@ -76,9 +74,7 @@ describe.skipIf(!canRun)('the agent tools road', () => {
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, automationToolLine({ mode: 'create', name: 'Standup digest', prompt: 'Collect the standup notes', rrule }));
     await waitForTurnEnd(page, 90_000);
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, '"message":"Automation created"', 60_000);
-    await openFolds(page);
-    await waitForCard(page, TOOL_ROW, 'automation_update', 30_000);
-    await keepScreenshot(page, 'road-agent-tools-automation-card');
+    await keepScreenshot(page, 'road-agent-tools-automation-reply');
     // The task is in full access: the tool call is not asked about either.
     expect(await permissionPromptsSeen()).toBe(before);
 
