@@ -5,25 +5,11 @@ import type { SandboxRulesPayload, SecurityCenterState } from '@tarnwell/contrac
 import { AUDIT_LOG_EXPORT_REQUEST_EVENT, AUDIT_LOG_EXPORT_RESULT_EVENT, AUDIT_LOG_QUERY_REQUEST_EVENT, AUDIT_LOG_QUERY_RESULT_EVENT, readAuditExportAnswer } from './audit-query';
 import type { SecurityCenterAdapter } from './security-center-adapter';
 import { SecurityCenterPanel } from './SecurityCenterPanel';
+import { eventBus } from './testing/event-bus';
 import { addCommandRule, addFilePattern, parseCommandPrefix, userFileSafetyRules } from './security-rules';
 
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn() }));
 vi.mock('../../../foundation/toast/index', () => ({ toast: Object.assign(vi.fn(), toast) }));
-
-function eventBus() {
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  return {
-    on(event: string, handler: (payload: unknown) => void) {
-      const set = listeners.get(event) ?? new Set();
-      set.add(handler);
-      listeners.set(event, set);
-      return () => set.delete(handler);
-    },
-    emit(event: string, payload?: unknown) {
-      for (const handler of [...(listeners.get(event) ?? [])]) handler(payload);
-    },
-  };
-}
 
 function baseState(overrides: Partial<SecurityCenterState> = {}): SecurityCenterState {
   return {

@@ -7,6 +7,7 @@ import { AUDIT_LOG_QUERY_REQUEST_EVENT, AUDIT_LOG_QUERY_RESULT_EVENT, queryAudit
 import { SANDBOX_SAFETY_CHANGE_EVENT, SANDBOX_SAFETY_STORAGE_KEY, syncSandboxSafetyFromValue } from './sandbox-safety';
 import type { SecurityCenterAdapter } from './security-center-adapter';
 import { SecurityCenterPanel } from './SecurityCenterPanel';
+import { eventBus } from './testing/event-bus';
 import { SecurityEntryRow } from './security-rows';
 import { DEFAULT_SANDBOX_RULES, normalizeSandboxRules, stripDefaultCommandSafetyRules } from './security-rules';
 
@@ -16,22 +17,6 @@ const CATALOGUE: Record<string, string> = {
   'securityCenter.audit.command.executed': 'Ran command: {command}',
 };
 const t: Translate = (key, params) => (CATALOGUE[key] ?? key).replace(/\{(\w+)\}/g, (whole, name: string) => (params && name in params ? String(params[name]) : whole));
-
-/** The adapter's event bus as the security-centre bridge uses it: `emit` reaches `on` subscribers. */
-function eventBus() {
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  return {
-    on(event: string, handler: (payload: unknown) => void) {
-      const set = listeners.get(event) ?? new Set();
-      set.add(handler);
-      listeners.set(event, set);
-      return () => set.delete(handler);
-    },
-    emit(event: string, payload?: unknown) {
-      for (const handler of [...(listeners.get(event) ?? [])]) handler(payload);
-    },
-  };
-}
 
 describe('sandbox safety mirror', () => {
   beforeEach(() => window.localStorage.clear());
