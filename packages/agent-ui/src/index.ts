@@ -141,7 +141,19 @@ export * from './components/automation-route/index';
 export * from './components/tools/index';
 export * from './components/main-content-core/model-selector/index';
 export { applyFontSize, FONT_SIZE_CHANGE_EVENT, initGlobalFontSize, registerFontSizeHotkeys } from './font-size/index';
-export { getCurrentBinding, installSendMessageKey, setShortcutHttpClient, SHORTCUT_CHANGE_EVENT, syncShortcutsFromCloudImpl } from './keyboard-shortcuts/index';
+export {
+  CLOUD_QUERY_PATH,
+  CLOUD_WRITE_PATH,
+  getCurrentBinding,
+  installSendMessageKey,
+  resetShortcutStoreForTests,
+  saveShortcutOverride,
+  setShortcutHttpClient,
+  SHORTCUT_CHANGE_EVENT,
+  SHORTCUT_STORAGE_KEY,
+  syncShortcutsFromCloudImpl,
+  type ShortcutHttpClient,
+} from './keyboard-shortcuts/index';
 export { GeneralSettingsPanel, WORKSPACE_PATH_CHANGE_EVENT, type GeneralSettingsPanelProps } from './components/settings-panels/general/index';
 export { CloudAgentAdapter, createCloudAgentAdapter, findCloudFormSettings, registerCloudAgentAdapterFactory, CLOUD_FORM_GLOBAL, type CloudFormSettings } from './cloud-adapter';
 export * from './components/colleague-chat/index';

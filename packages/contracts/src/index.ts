@@ -54,6 +54,7 @@ export * from './design-auth';
 export * from './asr';
 export * from './feedback';
 export * from './growth';
+export * from './private-config';
 export * from './idle-capability';
 export * from './oskel';
 export * from './models';

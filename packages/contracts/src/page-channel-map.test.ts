@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { mergeChannelMaps, TARNWELL_DAEMON_CHANNEL_MAP, TARNWELL_DAEMON_CHANNEL_MAPS } from './page-channel-map';
 
 describe('channel table', () => {
-  it('merges 39 maps in the listed order', () => {
+  it('merges 40 maps in the listed order', () => {
     const names = TARNWELL_DAEMON_CHANNEL_MAPS.map(([name]) => name);
-    expect(names).toHaveLength(39);
+    expect(names).toHaveLength(40);
     expect(names.indexOf('MSG_CENTER_CHANNEL_MAP')).toBe(names.indexOf('CLOUD_AGENT_CHANNEL_MAP') + 1);
     expect(names.slice(0, 3)).toEqual(['AGENT_IM_CHANNEL_MAP', 'SESSION_CHANNEL_MAP', 'AUTH_CHANNEL_MAP']);
     expect(names.slice(-3)).toEqual(['MY_FILES_CHANNEL_MAP', 'SUPPORT_CHANNEL_MAP', 'COMPATIBILITY_CHANNEL_MAP']);

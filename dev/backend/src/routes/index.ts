@@ -20,6 +20,7 @@ import { registerStandInOskelRoutes, type StandInOskelControl } from './oskel';
 import { registerStandInBrindoRoutes, type StandInBrindoControl } from './brindo';
 import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
 import { registerStandInMessageRoutes, type StandInMessagesControl } from './messages';
+import { registerStandInPrivateConfigRoutes, type StandInPrivateConfigControl } from './private-configs';
 import { registerStandInProjectRoutes, type StandInProjectControl } from './project';
 import { registerStandInQueueRoutes, type StandInQueueControl } from './queue';
 import { registerStandInShareRoutes, type StandInShareControl } from './share';
@@ -56,6 +57,7 @@ export * from './brindo';
 export * from './memory';
 export * from './messages';
 export * from './multipart';
+export * from './private-configs';
 export * from './project';
 export * from './project-board';
 export * from './project-sync';
@@ -101,6 +103,7 @@ export interface StandInHandlerRoutesControl {
   vantroRegistration: StandInVantroRegistrationControl;
   agentIm: StandInAgentImControl;
   vantroBind: StandInVantroBindControl;
+  privateConfig: StandInPrivateConfigControl;
   project: StandInProjectControl;
   connector: StandInConnectorControl;
   oskel: StandInOskelControl;
@@ -141,6 +144,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     vantroRegistration: registerStandInVantroRegistrationRoutes(backend, isAccessTokenValid),
     agentIm: registerStandInAgentImRoutes(backend, isAccessTokenValid),
     vantroBind: registerStandInVantroBindRoutes(backend, isAccessTokenValid),
+    privateConfig: registerStandInPrivateConfigRoutes(backend, isAccessTokenValid),
     project: registerStandInProjectRoutes(backend, isAccessTokenValid, { createConversation: cloudConversations.create }),
     connector: registerStandInConnectorRoutes(backend, isAccessTokenValid),
     oskel: registerStandInOskelRoutes(backend, isAccessTokenValid),

@@ -12,6 +12,7 @@ import { McpTokenConfigHost } from './McpTokenConfigHost';
 import { MenuFeedbackModalHost } from './MenuFeedbackModalHost';
 import { NetworkCheckHost } from './NetworkCheckHost';
 import { SafeDeleteToastSubscriber } from './SafeDeleteToastSubscriber';
+import { ShortcutCloudCopyHost } from './ShortcutCloudCopyHost';
 import { SignInDialogsHost } from './SignInDialogsHost';
 import { SkillsServicesHost } from './SkillsServicesHost';
 import { TokenConfigHost } from './TokenConfigHost';
@@ -65,6 +66,7 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
     <>
       <GoHomeRegistrar />
       <KitToastHost />
+      <ShortcutCloudCopyHost />
       <SignInDialogsHost adapter={adapter} />
       <TokenConfigHost />
       <McpTokenConfigHost />

@@ -26,6 +26,7 @@ const EXPECTED_ORDER = [
   'registerInspirationHandlers',
   'registerMcpHandlers',
   'registerPerfHandlers',
+  'registerPrivateConfigHandlers',
   'registerSandboxHandlers',
   'registerShareHandlers',
   'registerHalvorDocsHandlers',

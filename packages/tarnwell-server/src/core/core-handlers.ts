@@ -44,6 +44,7 @@ export const TARNWELL_CORE_RPC_STEPS = [
   'registerInspirationHandlers',
   'registerMcpHandlers',
   'registerPerfHandlers',
+  'registerPrivateConfigHandlers',
   'registerSandboxHandlers',
   'registerShareHandlers',
   'registerHalvorDocsHandlers',

@@ -21,6 +21,7 @@ import { createCreditPredictionFacade, registerCreditPredictionHandlers } from '
 import { registerEnterprisePolicyRuntimeHandlers } from '../../enterprise-policy/index';
 import { createFeedbackFacade, registerFeedbackHandlers, type LogPackager } from '../../feedback/index';
 import { createGrowthFacade, registerGrowthHandlers } from '../../growth/index';
+import { createPrivateConfigFacade, registerPrivateConfigHandlers } from '../../private-config/index';
 import { registerModelsRuntimeHandlers } from '../../models/index';
 import { registerSchedulerRuntimeHandlers } from '../../scheduler/index';
 import { registerProjectRuntimeHandlers } from '../../project/index';
@@ -84,7 +85,7 @@ export interface AppServerAreaDeps {
   oskelService?: OskelService;
 }
 
-/** The speech, read-aloud, prediction, feedback, growth, cloud-agent and share services, built once the container gives the account. */
+/** The speech, read-aloud, prediction, feedback, growth, private configuration, cloud-agent and share services, built once the container gives the account. */
 function createAccountFeatureServices(deps: AppServerAreaDeps) {
   const services = deps.cellDeps.then(({ authenticationManager, productManager }) => {
     const account = { authenticationManager, productManager, logger: deps.logger };
@@ -102,6 +103,7 @@ function createAccountFeatureServices(deps: AppServerAreaDeps) {
         },
       }),
       growth: createGrowthFacade(account),
+      privateConfig: createPrivateConfigFacade(account),
       cloudAgent: new CloudAgentService(account),
       share: createShareFacade(account),
     };
@@ -383,6 +385,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerCreditPredictionHandlers: (registry) => registerCreditPredictionHandlers(registry, accountFeatures),
     registerFeedbackHandlers: (registry) => registerFeedbackHandlers(registry, accountFeatures),
     registerGrowthHandlers: (registry) => registerGrowthHandlers(registry, accountFeatures),
+    registerPrivateConfigHandlers: (registry) => registerPrivateConfigHandlers(registry, accountFeatures),
     registerTtsHandlers: (registry) => registerTtsHandlers(registry, accountFeatures),
     registerFileHandlers: (registry) => registerFileHandlers(registry, { service: files, folders, configDir: deps.configDir, sessions }),
     registerHalvorDocsHandlers: (registry) => void registerHalvorDocsHandlers(registry, { services: createHalvorDocsServices(deps), logger }),
