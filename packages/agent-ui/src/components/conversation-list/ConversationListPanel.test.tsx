@@ -191,4 +191,26 @@ describe('ConversationListPanel', () => {
     fireEvent.keyDown(box, { key: 'Escape' });
     expect(shownIds()).toEqual(['pinned-1', 'solo', 'other', 'in-folder']);
   });
+
+  it('finds a task beyond the pages read by asking the adapter once typing pauses', async () => {
+    localStorage.clear();
+    const adapter = new LocalListAdapter();
+    const now = Date.now();
+    adapter.rows = Array.from({ length: 120 }, (_, index) => ({ id: `t${index}`, title: `Task ${index}`, cwd: '', status: 'completed', timestamp: new Date(now - index * 1_000) }));
+    adapter.rows[110] = { ...adapter.rows[110]!, title: 'Tax return 2025' };
+    const { container } = mount(adapter, { currentConversation: { id: 'other' }, handleNewTask: vi.fn() });
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="t0"]')).toBeTruthy());
+    expect(adapter.queries.every((query) => query.page === 1 && query.size < 110)).toBe(true);
+
+    const box = screen.getByRole('combobox', { name: 'conversation.search.placeholder' });
+    fireEvent.focus(box);
+    fireEvent.change(box, { target: { value: 'tax ret' } });
+    const popup = screen.getByRole('listbox');
+    await waitFor(() => expect(within(popup).getAllByRole('option').map((option) => option.textContent)).toEqual(['Tax return 2025']));
+    expect(adapter.queries.at(-1)).toMatchObject({ title: 'tax ret', page: 1 });
+
+    // Clearing the search leaves the list as it was read.
+    fireEvent.change(box, { target: { value: '' } });
+    expect(container.querySelector('[data-conversation-id="t110"]')).toBeNull();
+  });
 });

@@ -13,6 +13,7 @@ import { navigateToVantroAssistant } from '../../utils/vantro-navigation';
 import { taskPath } from '../chat-route/start-task';
 import type { IAgentAdapter } from '../../types/agent-adapter';
 import { colleagueConversationPatches$, colleagueConversationsChanged$ } from './colleague-navigation-bus';
+import { parseFiltersFromURL, type UrlFilters } from './conversation-merge';
 import type { ConversationListAdapter } from './conversation-search';
 import { ConversationCardWithTeamMembers } from './ConversationCardWithTeamMembers';
 import { SHOW_MORE_THRESHOLD } from './expanded-state';
@@ -29,6 +30,7 @@ import { buildTaskSearchResults, filterPinnedConversations, filterTaskBlocks } f
 import { TaskSearchBox } from './TaskSearchBox';
 import type { TaskCardAction } from './TaskCard';
 import type { CloudAssistantTaskSource, ConversationFilterSelection, ConversationSummary, TaskSearchItem, Translate } from './types';
+import { useTitleSearchMatches, withTitleMatches } from './unread-title-matches';
 import { useConversationSearch } from './use-conversation-search';
 
 type ListAdapter = IAgentAdapter &
@@ -52,6 +54,12 @@ export interface ConversationListPanelProps {
 
 const POLLING_INTERVAL_MS = 10_000;
 const EMPTY_ASSISTANTS: readonly CloudAssistantTaskSource[] = [];
+
+/** The status and date selection an address such as "?status=working&date=Today" asks for, or none. */
+function filterSelectionOf(urlFilters: UrlFilters): ConversationFilterSelection | undefined {
+  if (urlFilters.sessionStatus.length === 0 && urlFilters.date === undefined) return undefined;
+  return { sessionStatus: urlFilters.sessionStatus, ...(urlFilters.date !== undefined ? { date: urlFilters.date } : {}) };
+}
 
 function answeredSuccess(answer: unknown): boolean {
   return answer === undefined || answer === true || (typeof answer === 'object' && answer !== null && (answer as { success?: unknown }).success !== false);
@@ -82,13 +90,17 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
   const newConversation = useNewConversation();
   const { account } = useAccount();
   const isLocalMode = adapter?.environmentType === 'local';
+  const [urlFilters] = useState(parseFiltersFromURL);
+  const [urlSelection] = useState(() => filterSelectionOf(urlFilters));
+  const shownFilters = filters ?? urlSelection;
+  const [searchValue, setSearchValue] = useState(urlFilters.title);
   const search = useConversationSearch({
     adapter,
     isAuthLoading: false,
     userId: account?.uid ?? 'local',
     searchText,
-    filters: undefined,
-    initialFilters: { page: 1 },
+    filters: shownFilters,
+    initialFilters: { page: urlFilters.page },
     pageSize,
     pollingEnabled: !isLocalMode,
     pollingIntervalMs: POLLING_INTERVAL_MS,
@@ -99,15 +111,14 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
   useEffect(() => setAssistants(cloudAssistants), [cloudAssistants]);
   const [editingId, setEditingId] = useState<string | undefined>();
 
-  const listed = useMemo(() => (search.result?.conversations ?? []).map((conversation) => (titles.has(conversation.id) ? { ...conversation, title: titles.get(conversation.id) } : conversation)), [search.result, titles]);
+  const titleMatches = useTitleSearchMatches(adapter, account?.uid ?? 'local', searchValue);
+  const listed = useMemo(() => withTitleMatches(search.result?.conversations ?? [], titleMatches).map((conversation) => (titles.has(conversation.id) ? { ...conversation, title: titles.get(conversation.id) } : conversation)), [search.result, titleMatches, titles]);
   const pinnedSet = useMemo(() => new Set(pinnedIds), [pinnedIds]);
-  // The search box narrows the tasks already listed, as the user types.
-  const [searchValue, setSearchValue] = useState('');
   const [leaveTarget, setLeaveTarget] = useState<{ projectId: string; name: string; busy: boolean } | undefined>(undefined);
   const allPinned = useMemo(() => pinnedIds.flatMap((id) => listed.filter((conversation) => conversation.id === id)), [pinnedIds, listed]);
   const allTaskBlocks = useMemo(() => buildLocalTaskBlocks(listed.filter((conversation) => !conversation.isPlayground)), [listed]);
-  const pinnedConversations = useMemo(() => filterPinnedConversations(allPinned, searchValue, filters, t), [allPinned, searchValue, filters, t]);
-  const taskBlocks = useMemo(() => filterTaskBlocks(allTaskBlocks, searchValue, filters, t), [allTaskBlocks, searchValue, filters, t]);
+  const pinnedConversations = useMemo(() => filterPinnedConversations(allPinned, searchValue, shownFilters, t), [allPinned, searchValue, shownFilters, t]);
+  const taskBlocks = useMemo(() => filterTaskBlocks(allTaskBlocks, searchValue, shownFilters, t), [allTaskBlocks, searchValue, shownFilters, t]);
   const searchResults = useMemo(() => buildTaskSearchResults(taskBlocks, searchValue, t), [taskBlocks, searchValue, t]);
   const isSearching = searchValue.trim() !== '';
   const groups = useMemo(() => buildGroupedLayout({ result: search.result && { ...search.result, conversations: listed }, environmentType: adapter?.environmentType, t }), [search.result, listed, adapter?.environmentType, t]);
@@ -313,7 +324,7 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
     );
   }
   const shownGroups = groups.flatMap((group) => {
-    const conversations = filterPinnedConversations(group.conversations, searchValue, filters, t);
+    const conversations = filterPinnedConversations(group.conversations, searchValue, shownFilters, t);
     return conversations.length > 0 ? [conversations === group.conversations ? group : { ...group, conversations }] : [];
   });
   return (

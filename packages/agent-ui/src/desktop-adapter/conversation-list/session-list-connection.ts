@@ -9,7 +9,7 @@ import type { AdapterConversationStore, AdapterLogger } from '../adapter-deps';
 import { hasDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
 import { formatUnknownError } from '../records';
 import { projectLatestVantroSessionAnchor, type ListSessionsResult } from '../session-list/session-operations';
-import { SESSION_LIST_MAX_PAGE_SIZE, SessionListPages } from './session-list-pages';
+import { SESSION_LIST_MAX_PAGE_SIZE, SESSION_LIST_PAGE_SIZE, SessionListPages } from './session-list-pages';
 
 export interface SessionListConnectionDeps {
   daemonClient: AdapterDaemonClient | undefined;
@@ -64,6 +64,14 @@ export function createDesktopSessionManagerClient(deps: SessionListConnectionDep
 
 const positiveInteger = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined);
 
+/** The narrowing of a list read that the server applies itself: a search text and a day range. */
+function serverNarrowingOf(options: ConversationListOptions): { title?: string; dayRange?: number } | undefined {
+  const title = typeof options.title === 'string' ? options.title.trim() : '';
+  const dayRange = positiveInteger(options.dayRange);
+  if (!title && dayRange === undefined) return undefined;
+  return { ...(title ? { title } : {}), ...(dayRange !== undefined ? { dayRange } : {}) };
+}
+
 /** Connects the store once, on the first read, and answers the screens' list reads from it. */
 export class DesktopConversationListConnection {
   private disconnect?: () => void;
@@ -96,9 +104,13 @@ export class DesktopConversationListConnection {
     if (!this.disconnect || !read) {
       return loadSessionConversationListFromSessionManager(this.deps, options.userId ?? this.deps.currentUserId());
     }
-    let result = await read(options);
     const userId = options.userId ?? this.deps.currentUserId();
     const wanted = positiveInteger(options.size);
+    // A search over pages not read yet goes to the server, which looks through every session in one read,
+    // instead of the sidebar bringing in the whole list page by page.
+    const narrowing = serverNarrowingOf(options);
+    if (narrowing && this.pages.hasMore(userId)) return this.readNarrowedFromServer(userId, narrowing, positiveInteger(options.page) ?? 1, wanted);
+    let result = await read(options);
     while (this.store.mergeSessionConversationListPage && this.pages.hasMore(userId) && !this.isWindowSettled(result, userId, wanted)) {
       const missing = wanted === undefined ? SESSION_LIST_MAX_PAGE_SIZE : wanted - result.conversations.length;
       let agents: ListedSessionSummary[];
@@ -117,6 +129,19 @@ export class DesktopConversationListConnection {
       result = { ...result, pagination: { ...result.pagination, hasNext: true } };
     }
     return result;
+  }
+
+  /** One window of a narrowed list: the server's matches up to the window's end, the window cut from them. */
+  private async readNarrowedFromServer(userId: string | undefined, narrowing: { title?: string; dayRange?: number }, page: number, wanted: number | undefined): Promise<ConversationListResult> {
+    const size = wanted ?? SESSION_LIST_PAGE_SIZE;
+    const upTo = Math.min(SESSION_LIST_MAX_PAGE_SIZE, page * size);
+    const { agents, pagination } = await this.deps.listSessions({ ...(userId ? { userId } : {}), ...narrowing, size: upTo });
+    const window = agents.slice((page - 1) * size, page * size);
+    const result = await toConversationListResult(window);
+    const serverHasMore = typeof pagination === 'object' && pagination !== null && (pagination as { hasNext?: unknown }).hasNext === true;
+    const hasNext = (serverHasMore && upTo < SESSION_LIST_MAX_PAGE_SIZE) || agents.length > page * size;
+    // The server does not count the matches; what it found so far is the total known.
+    return { ...result, pagination: { page, size, total: agents.length, totalPages: Math.max(1, Math.ceil(agents.length / size)), hasNext, hasPrev: page > 1 } };
   }
 
   /**

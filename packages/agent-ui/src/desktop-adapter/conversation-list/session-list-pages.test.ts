@@ -25,8 +25,9 @@ class PagedSessionServer {
   rows: Row[] = [];
   failCursorReads = false;
 
-  answer(options: { userId?: string; size?: number; cursor?: string } = {}) {
-    const mine = this.rows.filter((row) => row.userId === options.userId).sort(byListOrder);
+  answer(options: { userId?: string; size?: number; cursor?: string; title?: string } = {}) {
+    const title = options.title?.toLowerCase();
+    const mine = this.rows.filter((row) => row.userId === options.userId && (!title || row.name.toLowerCase().includes(title))).sort(byListOrder);
     if (options.size === undefined) return { agents: mine, pagination: null };
     if (options.cursor && this.failCursorReads) throw new Error('list down');
     const after = options.cursor ? (JSON.parse(atob(options.cursor)) as [number, number, string]) : undefined;
@@ -98,6 +99,22 @@ describe('the sidebar list read from the server a page at a time', () => {
     const rest = await adapter.listConversations({ userId: 'u1', page: 2, size: 500 });
     expect(rest.conversations).toHaveLength(200);
     expect(rest.pagination).toMatchObject({ hasNext: false });
+    adapter.destroy();
+  });
+
+  it('searches sessions not read yet on the server, in one read, and keeps the pages held as they were', async () => {
+    const { adapter, server, listCalls, readPage, expectedIds } = setUp(1_000);
+    server.rows.find((item) => item.id === 's00900')!.name = 'Quarterly report';
+    server.rows.find((item) => item.id === 's00010')!.name = 'Quarterly plan';
+    expect(await readPage(1, 50)).toEqual(expectedIds().slice(0, 50));
+
+    const found = await adapter.listConversations({ userId: 'u1', title: ' quarterly ', page: 1, size: 50 });
+    expect(found.conversations.map((conversation) => conversation.id)).toEqual(['s00010', 's00900']);
+    expect(found.pagination).toMatchObject({ hasNext: false });
+    expect(listCalls().at(-1)).toEqual({ userId: 'u1', title: 'quarterly', size: 50 });
+    expect(listCalls()).toHaveLength(2);
+
+    expect(await readPage(1, 50)).toEqual(expectedIds().slice(0, 50));
     adapter.destroy();
   });
 
