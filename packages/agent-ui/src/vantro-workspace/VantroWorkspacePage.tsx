@@ -21,6 +21,7 @@ import { ViewAssistantDrawer } from './AssistantProfileDetail';
 import { AssistantTabContent } from './AssistantTabContent';
 import { deleteAssistant, toggleAgentPin } from './assistant-actions';
 import type { ConversationListAdapter } from './latest-chat-target';
+import { useOpenLocalAssistantRequest } from './open-local-request';
 import { useSidebarSectionState, useSidebarState } from './sidebar-state';
 import { useAssistantChatTargets } from './useAssistantChatTargets';
 import { useAssistantQuotaGate } from './useAssistantQuotaGate';
@@ -136,6 +137,7 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
   const tabKeys = useMemo(() => tabs.map((tab) => tab.key), [tabs]);
   // Until the assistants are read, a stored tab is not judged stale.
   const { pinned, activeTab, setPinned, setActiveTab } = useSidebarState(tabKeys, loaded);
+  useOpenLocalAssistantRequest(useCallback(() => setActiveTab(VANTRO_LOCAL_TAB_KEY), [setActiveTab]));
   const sections = useSidebarSectionState(accountKey);
   const [hoverPeek, setHoverPeek] = useState(false);
   const [pinningTarget, setPinningTarget] = useState<string | undefined>(undefined);

@@ -11,6 +11,7 @@ export {
 } from './cloud-assistant-entitlement';
 export { acpHistoryToNotifications, prefetchNetdriveHistory, type PrefetchNotification } from './netdrive-history-prefetch';
 export { PeekTriggerIcon, VantroWorkspaceChromeContext, VantroWorkspaceTitle, useVantroWorkspaceChrome, type VantroWorkspaceChrome } from './VantroWorkspaceTitle';
+export { listenForOpenLocalAssistant } from './open-local-request';
 export { VantroRoute } from './VantroRoute';
 export { VantroWorkspacePage, type VantroWorkspacePageProps } from './VantroWorkspacePage';
 export {

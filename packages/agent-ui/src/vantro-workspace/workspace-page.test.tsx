@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgentServicesContext, type AgentServices } from '../providers/desktop-providers';
 import { RouterProvider } from '../router/RouterProvider';
 import { VANTRO_ACTIVE_TAB_STORAGE_KEY } from '../utils/vantro-navigation';
+import { listenForOpenLocalAssistant, resetOpenLocalAssistantRequestForTests } from './open-local-request';
 import { PINNED_STORAGE_KEY } from './sidebar-state';
 import { VantroRoute } from './VantroRoute';
 import { VantroWorkspacePage } from './VantroWorkspacePage';
@@ -88,6 +89,26 @@ describe('the assistant workspace page', () => {
     expect(await screen.findByText('Reads the numbers')).toBeTruthy();
     expect(window.localStorage.getItem(VANTRO_ACTIVE_TAB_STORAGE_KEY)).toBe('normal:a1');
     expect(listGrantedAgents).toHaveBeenCalledTimes(1);
+  });
+
+  it('the sidebar\'s "open-vantro" request opens the local assistant, also when made before the page is drawn', async () => {
+    resetOpenLocalAssistantRequestForTests();
+    const handlers = new Set<(payload: unknown) => void>();
+    const adapter = { on: (_event: string, handler: (payload: unknown) => void) => (handlers.add(handler), () => void handlers.delete(handler)) };
+    const emit = () => handlers.forEach((handler) => handler(undefined));
+    const stop = listenForOpenLocalAssistant(adapter);
+    window.localStorage.setItem(VANTRO_ACTIVE_TAB_STORAGE_KEY, 'normal:a1');
+    emit();
+    renderWorkspace('/vantro', { listGrantedAgents: async () => GRANTED });
+    await waitFor(() => expect(document.querySelector('[role="tab"]')).toBeTruthy());
+    await waitFor(() => expect(selectedTab()).toBe('vantro-local'));
+
+    fireEvent.click(document.querySelector('[data-tab-key="normal:a1"]')!);
+    await waitFor(() => expect(selectedTab()).toBe('normal:a1'));
+    emit();
+    await waitFor(() => expect(selectedTab()).toBe('vantro-local'));
+    stop();
+    expect(handlers.size).toBe(0);
   });
 
   it('keeps a stored assistant tab while the list loads, and falls back to the local one when it is gone', async () => {

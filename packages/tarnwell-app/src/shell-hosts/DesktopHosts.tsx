@@ -1,4 +1,14 @@
-import { answerDeviceCodeRequests, attachConnectorStoreAdapter, connectorStore, GoHomeRegistrar, MsgCenterPopups, PurchaseModalHost, type IAgentAdapter, type MsgCenterFacade } from '@tarnwell/agent-ui';
+import {
+  answerDeviceCodeRequests,
+  attachConnectorStoreAdapter,
+  connectorStore,
+  GoHomeRegistrar,
+  listenForOpenLocalAssistant,
+  MsgCenterPopups,
+  PurchaseModalHost,
+  type IAgentAdapter,
+  type MsgCenterFacade,
+} from '@tarnwell/agent-ui';
 import { useCallback, useEffect, useMemo } from 'react';
 import { getDesktopConnectorManager } from '../desktop-providers';
 import { getDaemonClient } from '../startup/daemon-runtime';
@@ -59,6 +69,9 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
     if (!adapter || !read) return;
     return answerDeviceCodeRequests(adapter, () => read());
   }, [adapter]);
+
+  // The sidebar's request for the local assistant, taken by the assistant workspace once it is drawn.
+  useEffect(() => listenForOpenLocalAssistant(adapter), [adapter]);
 
   const msgCenter = useMemo(() => (adapter ? desktopMsgCenterFacade() : undefined), [adapter]);
 
