@@ -98,6 +98,12 @@ export const cloudAgentMembers = defineMemberGroup<CloudAgentMembersHost>()({
     return asEnvelope(() => getDaemonClientFeature(this.daemonClient, 'connectorOauthRepos')(connectorName));
   },
 
+  /** The connector store's repository refresh: the backend's answer with its per-host lists, failures thrown. */
+  async getRepoList(params: { name: string }): Promise<Record<string, unknown>> {
+    const answer = await getDaemonClientFeature(this.daemonClient, 'connectorOauthRepos')(params.name);
+    return typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  },
+
   /** Connects a connector with a code; for kdx the code is a personal access token and is never logged here. */
   connectorOauthConnect(connectorName: string, request: { code: string }): Promise<ConnectorOauthEnvelope> {
     return asEnvelope(() => getDaemonClientFeature(this.daemonClient, 'connectorAuthConnect')(connectorName, { code: request.code }));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mapRepositoryList } from '../../modules/connector/store/platform-connectors';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { CLOUD_AGENT_SANDBOX_SESSION_SHARE_MS } from './adapter-members';
@@ -87,6 +88,14 @@ describe('connector repositories of the colleague dialog', () => {
     await expect(adapter.connectorOauthRepos('github')).resolves.toMatchObject({ code: 10102, msg: 'oauth repos failed: not authorised' });
     daemon.fail('connector:oauthRepos', Object.assign(new Error('socket closed'), { code: 'HANDLER_ERROR' }));
     await expect(adapter.connectorOauthRepos('github')).rejects.toThrow('socket closed');
+  });
+
+  it('answers the connector store\'s repository list with the per-host lists it maps', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answer('connector:oauthRepos', () => ({ github_repos: { '1': [{ name: 'app', clone_url: 'https://git.example/octo/app.git', owner: { login: 'octo' } }] }, repos: [] }));
+    expect(mapRepositoryList('github', await adapter.getRepoList({ name: 'github' }))).toEqual([{ name: 'app', cloneUrl: 'https://git.example/octo/app.git', group: 'octo' }]);
+    daemon.fail('connector:oauthRepos', new Error('not connected'));
+    await expect(adapter.getRepoList({ name: 'github' })).rejects.toThrow('not connected');
   });
 
   it('connects with the token as the code only', async () => {
