@@ -1111,6 +1111,11 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     return this.clients.has(configId) ? undefined : this.connectFailures.get(configId);
   }
 
+  /** Whether a connect of the configuration is under way, so a list read meanwhile does not show the last failure. */
+  isConnecting(configId: string): boolean {
+    return this.inFlightConnects.has(configId);
+  }
+
   getClientEntry(configId: string): McpClientEntryCopy | undefined {
     const entry = this.clients.get(configId);
     return entry ? this.copyOf(entry) : undefined;
