@@ -7,6 +7,7 @@ import { useTempFolder } from '../../connector-oauth/testing/temp-folder';
 import { ConnectorMcpProxy, type McpServerConfig } from '../mcp/index';
 import { RuntimeMcpConfiguration } from '../runtime-config/index';
 import { ConnectorService } from '../service/index';
+import { approvalTargetOf } from '../service/lifecycle-operations';
 import { approvalKeyOf, mcpApprovalsPath } from './approvals';
 import { mcpDenialsPath } from './denials';
 import { applyMcpTokenValues, calculateConfigHash, isSameMcpConfig, stableStringify } from './config-hash';
@@ -192,6 +193,7 @@ describe('deciding on a hand-added server', () => {
     writeFile({ mcpServers: { typed: sdkServer() } });
     await service.refreshAndSync();
     expect(statusOf(service, 'typed')).toBe('awaitingApproval');
+    expect(service.listMcpServers().find((server) => server.name === 'typed')?.approvalTarget).toBe([process.execPath, ...(sdkServer().args ?? [])].join(' '));
     expect(proxy!.getClientEntry('custom-mcp:typed')).toBeUndefined();
 
     expect(() => service.denyMcpServer('ghost')).toThrow('MCP server "ghost" not found');
@@ -223,6 +225,15 @@ describe('deciding on a hand-added server', () => {
     expect(statusOf(service, 'typed')).toBe('denied');
     expect(toolNames(proxy!)).not.toContain('typed_whoami');
   }, 40_000);
+});
+
+describe('what the approval question shows', () => {
+  it.each([
+    [{ command: 'npx', args: ['-y', 'pkg'], env: { TOKEN: 'secret' } }, 'npx -y pkg'],
+    [{ url: 'https://h.test:8443/mcp?key=secret#x' }, 'https://h.test:8443/mcp'],
+    [{ url: 'not a url' }, ''],
+    [{ type: 'odd' }, ''],
+  ])('%j reads %j', (entry, shown) => expect(approvalTargetOf(entry as McpServerConfig)).toBe(shown));
 });
 
 describe('the listed status while a connect runs', () => {

@@ -34,6 +34,25 @@ export interface ListedMcpServer {
   /** Why the last start or connect failed, so the screen can say it. */
   error?: string;
   needsAuth?: boolean;
+  /** What a server awaiting the user's decision runs or reaches, so the user sees what they approve. */
+  approvalTarget?: string;
+}
+
+/** The command line, or the address without its query (which can carry a key); environment values are never shown. */
+export function approvalTargetOf(config: McpServerConfig): string {
+  if (typeof config.command === 'string' && config.command.trim() !== '') {
+    const args = Array.isArray(config.args) ? config.args.map(String) : [];
+    return [config.command, ...args].join(' ');
+  }
+  if (typeof config.url === 'string') {
+    try {
+      const url = new URL(config.url);
+      return `${url.origin}${url.pathname}`;
+    } catch {
+      return '';
+    }
+  }
+  return '';
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -478,6 +497,7 @@ export class ConnectorLifecycleOperations {
         source,
         ...((entry?.error ?? failure?.error) ? { error: entry?.error ?? failure?.error } : {}),
         ...((entry?.needsAuth ?? failure?.needsAuth) ? { needsAuth: true } : {}),
+        ...(approval !== 'approved' ? { approvalTarget: approvalTargetOf(config) } : {}),
       });
     };
     for (const [name, config] of Object.entries(this.readUserServers())) add(name, config, 'user');
