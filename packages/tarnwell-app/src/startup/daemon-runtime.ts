@@ -63,6 +63,8 @@ export interface DesktopClientApi {
   daemonPing?: () => Promise<unknown>;
   connectorConnect?: (id: string, options: { userInitiated: boolean }) => Promise<ConnectorConnectAnswer>;
   connectorGetConfigs?: () => Promise<{ configs?: ConnectorConfigView[] }>;
+  /** Starts the connector hub once: the user's MCP servers and connectors connect without a connector screen. */
+  connectorInit?: ChannelMethod<typeof CONNECTOR_CHANNEL_MAP.connectorInit>;
   connectorDisconnect?: (id: string) => Promise<{ success?: boolean; error?: string }>;
   connectorUnbind?: (id: string) => Promise<{ success?: boolean; error?: string } | void>;
   connectorUpdateEnv?: (id: string, env: Record<string, string>) => Promise<{ success?: boolean; error?: string }>;

@@ -73,6 +73,16 @@ async function setupShareGlobalsWhenConnected(connected: Promise<void>): Promise
   }).catch((error: unknown) => console.error('[PlShare][renderer] share globals not set:', error));
 }
 
+async function startConnectorHub(): Promise<void> {
+  const init = getDaemonClient()?.connectorInit;
+  if (typeof init !== 'function') return;
+  try {
+    await init();
+  } catch (error) {
+    console.warn('[Tarnwell Renderer] connector start failed:', error);
+  }
+}
+
 /**
  * The page's start-up. Order: connect (bootstrap never fails), then the translation service, so the first
  * screen never shows raw keys, and the sign-in state, then the first render. The product configuration, the window-controls
@@ -134,4 +144,6 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   runAfterAppReady(() => void initCodeEditor());
   // The chat screen's code arrives behind the first screen as well, so opening a task does not wait for it.
   runAfterAppReady(() => void loadChatScreen().catch(() => undefined));
+  // The agent's MCP tools must not wait for someone to open a connector screen; the hub starts only once.
+  runAfterAppReady(() => void startConnectorHub());
 }
