@@ -118,6 +118,10 @@ export interface DesktopClientApi {
   mcpAppsCallTool?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsCallTool>;
   mcpAppsReadResource?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsReadResource>;
   mcpAppsUpdateModelContext?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsUpdateModelContext>;
+  mcpAppsGetToken?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsGetToken>;
+  /** The agent's live tool calls and their results, so an app-capable tool opens its app. */
+  mcpAppsHandleAgentToolCall?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsHandleAgentToolCall>;
+  mcpAppsPushToolResult?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsPushToolResult>;
   /** A one-time code that opens the product website signed in. */
   authGetWebLoginCode?: ChannelMethod<typeof AUTH_CHANNEL_MAP.authGetWebLoginCode>;
   /** The message centre's popups: messages waiting to be shown, their acknowledgements, reads and callbacks. */

@@ -27,7 +27,7 @@ import { startInCloudForm } from './cloud-form-start';
 import { startInEditorHost } from './editor-host-start';
 import { getDaemonClient } from './daemon-runtime';
 import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
-import { detailFilesStore, listenForMcpAppsOpenHost, listenForOpenFilePreview } from '../detail-panel';
+import { detailFilesStore, forwardLiveMcpAppToolCalls, listenForMcpAppsOpenHost, listenForOpenFilePreview } from '../detail-panel';
 import { installDesktopProviders } from '../desktop-providers';
 import { installDesktopMenubar } from '../menubar';
 import { installScriptErrorReporter } from './script-error-reporter';
@@ -138,6 +138,7 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   // No StrictMode: its mount-unmount-mount would destroy the entry's adapter and then adopt it destroyed.
   listenForOpenFilePreview(window);
   listenForMcpAppsOpenHost(getDaemonClient(), () => detailFilesStore.show());
+  forwardLiveMcpAppToolCalls(adapter, getDaemonClient);
   createRoot(rootElement).render(<App />);
   // The editor warms up behind the first screen, so the first file shown opens at once; its megabytes of code
   // would otherwise be parsed while the first screen is still being built.
