@@ -11,10 +11,12 @@ export const CUSTOM_MCP_PREFIX = 'custom-mcp:';
 
 /** The connectors area's channels: connections of product connectors and the user's own MCP servers. */
 export const CONNECTOR_RPC_CHANNELS = {
+  APPROVE_MCP_SERVER: 'connector:approveMcpServer',
   CANCEL_CONNECT: 'connector:cancelConnect',
   CONNECT: 'connector:connect',
   CONNECT_CUSTOM_MCP_SERVER: 'connector:connectCustomMcpServer',
   DELETE_MCP_SERVER: 'connector:deleteMcpServer',
+  DENY_MCP_SERVER: 'connector:denyMcpServer',
   DISCONNECT: 'connector:disconnect',
   GET_CONFIGS: 'connector:getConfigs',
   GET_MCP_CONFIG_CONTENT: 'connector:getMcpConfigContent',
@@ -152,10 +154,12 @@ export interface CustomMcpServerParams {
 }
 
 export const CONNECTOR_CHANNEL_MAP = {
+  connectorApproveMcpServer: invoke<[serverName: string], undefined>(CONNECTOR_RPC_CHANNELS.APPROVE_MCP_SERVER),
   connectorCancelConnect: invoke<[configId: string], ConnectorOperationResult>(CONNECTOR_RPC_CHANNELS.CANCEL_CONNECT),
   connectorConnect: invoke<[configId: string, options?: { userInitiated?: boolean }], ConnectorConnectResult>(CONNECTOR_RPC_CHANNELS.CONNECT),
   connectorConnectCustomMcpServer: invoke<[params: CustomMcpServerParams], ConnectorOperationResult>(CONNECTOR_RPC_CHANNELS.CONNECT_CUSTOM_MCP_SERVER),
   connectorDeleteMcpServer: invoke<[serverName: string], undefined>(CONNECTOR_RPC_CHANNELS.DELETE_MCP_SERVER),
+  connectorDenyMcpServer: invoke<[serverName: string], undefined>(CONNECTOR_RPC_CHANNELS.DENY_MCP_SERVER),
   connectorDisconnect: invoke<[configId: string], ConnectorOperationResult>(CONNECTOR_RPC_CHANNELS.DISCONNECT),
   connectorGetConfigs: invoke<[], { configs: ConnectorConfigRecord[] }>(CONNECTOR_RPC_CHANNELS.GET_CONFIGS),
   connectorGetMcpConfigContent: invoke<[], { path: string; content: string }>(CONNECTOR_RPC_CHANNELS.GET_MCP_CONFIG_CONTENT),

@@ -43,6 +43,9 @@ export class AdapterState extends SharedAdapterState {
   // Update dispatch.
   readonly replayingSessions = new Set<SessionId>();
   readonly liveMcpAppToolCallListeners = new Set<Callback>();
+  readonly liveMcpAppToolResultListeners = new Set<Callback>();
+  /** Live calls handed to the MCP apps whose result has not come yet. */
+  readonly liveMcpAppToolCallIds = new Set<string>();
   readonly progressUpdateCallbacks = new Set<Callback>();
   readonly sessionLoadingSignal: SessionMap<string> = new Map();
   readonly sessionLastPhaseText: SessionMap<string> = new Map();

@@ -78,6 +78,7 @@ export function McpAppsHostTabContent({
           callTool: (...args) => latest.current.channels.callTool(...args),
           readResource: (...args) => latest.current.channels.readResource(...args),
           updateModelContext: (...args) => latest.current.channels.updateModelContext(...args),
+          ...(latest.current.channels.getToken ? { getToken: (appInstanceId: string) => latest.current.channels.getToken!(appInstanceId) } : {}),
         },
         insertIntoComposer: (blocks) => latest.current.insertIntoComposer(blocks),
         sendPrompt: (blocks) => latest.current.sendPrompt(blocks),

@@ -207,4 +207,18 @@ describe('the page dispatcher of one app instance', () => {
     await expect(createMcpAppHostDispatcher(instance, hidden).message(say)).rejects.toMatchObject({ code: MCP_APP_MESSAGE_REFUSED });
     expect(hidden.confirmMessage).not.toHaveBeenCalled();
   });
+
+  it("answers the design canvas view's token request through the host, and no other app's", async () => {
+    const getToken = vi.fn(async () => ({ accessToken: 'canvas-token', expireAt: 5_000 }));
+    const ask = async (appId: string) => {
+      const d = deps({ channels: { ...deps().channels, getToken } });
+      const { bridge, sent } = makeBridge(createMcpAppHostDispatcher({ ...instance, appId, appInstanceId: `for-${appId}` }, d));
+      await bridge.handleMessage(rpc({ id: 7, method: 'host/getToken', params: {} }));
+      return sent.at(-1);
+    };
+    expect(await ask('zelvin/open_design')).toMatchObject({ id: 7, result: { accessToken: 'canvas-token', expireAt: 5_000 } });
+    expect(getToken).toHaveBeenCalledWith('for-zelvin/open_design');
+    expect(await ask('maps/app')).toMatchObject({ id: 7, error: { code: JSON_RPC_METHOD_NOT_FOUND } });
+    expect(getToken).toHaveBeenCalledTimes(1);
+  });
 });

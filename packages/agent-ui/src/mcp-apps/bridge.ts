@@ -28,6 +28,8 @@ export interface McpAppsBridgeDispatcher {
   readResource(uri: string): Promise<unknown>;
   updateModelContext(params: Record<string, unknown>): Promise<unknown>;
   message(params: Record<string, unknown>): Promise<unknown>;
+  /** The design canvas's account token; absent for every other app, whose request is then an unknown method. */
+  getToken?(): Promise<unknown>;
 }
 
 export type McpAppsBridgeHostContext = Record<string, unknown>;
@@ -197,6 +199,9 @@ export class McpAppsBridge {
         return (await dispatcher.updateModelContext(params)) ?? {};
       case 'ui/message':
         return (await dispatcher.message(params)) ?? {};
+      case 'host/getToken':
+        if (!dispatcher.getToken) throw new McpAppsRequestError(JSON_RPC_METHOD_NOT_FOUND, `Method not found: ${method}`);
+        return dispatcher.getToken();
       default:
         throw new McpAppsRequestError(JSON_RPC_METHOD_NOT_FOUND, `Method not found: ${method}`);
     }

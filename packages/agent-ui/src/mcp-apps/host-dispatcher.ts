@@ -15,6 +15,8 @@ export interface McpAppHostChannels {
   callTool(appInstanceId: string, toolName: string, args?: Record<string, unknown>): Promise<unknown>;
   readResource(appInstanceId: string, uri: string): Promise<unknown>;
   updateModelContext(appInstanceId: string, update: { content?: unknown; structuredContent?: unknown }): Promise<unknown>;
+  /** The design canvas's account token for that instance; the host refuses any other app's instance as well. */
+  getToken?(appInstanceId: string): Promise<unknown>;
 }
 
 /** Asks the user whether an app may send a message to the agent; settles true only on an explicit yes. */
@@ -40,8 +42,11 @@ export function createMcpAppHostDispatcher(instance: McpAppHostInstance, deps: M
   const mapOptions = { appId: instance.appId, appInstanceId: instance.appInstanceId, mcpAppName: instance.mcpAppName, now };
   let confirmed = false;
   let lastMessageAt: number | undefined;
+  const getToken = deps.channels.getToken;
   return {
     log: (params) => deps.log?.(params),
+    // Only the design canvas's own view may ask for its account token; other apps never see the method.
+    ...(isDesignCanvasApp(instance.appId) && getToken ? { getToken: () => getToken.call(deps.channels, instance.appInstanceId) } : {}),
     callTool: (name, args) => deps.channels.callTool(instance.appInstanceId, name, args),
     readResource: (uri) => deps.channels.readResource(instance.appInstanceId, uri),
     async updateModelContext(params) {

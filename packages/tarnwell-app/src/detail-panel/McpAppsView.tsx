@@ -17,7 +17,7 @@ import { createDaemonZelvinAuthAdapter } from './zelvin-auth-adapter';
 
 const daemonZelvinAuth = createDaemonZelvinAuthAdapter(getDaemonClient);
 
-type AppsChannel = 'mcpAppsCallTool' | 'mcpAppsReadResource' | 'mcpAppsUpdateModelContext';
+type AppsChannel = 'mcpAppsCallTool' | 'mcpAppsReadResource' | 'mcpAppsUpdateModelContext' | 'mcpAppsGetToken';
 
 function channel<Name extends AppsChannel>(name: Name): NonNullable<DesktopClientApi[Name]> {
   const method = getDaemonClient()?.[name];
@@ -30,6 +30,7 @@ export const daemonMcpAppChannels: McpAppHostChannels = {
   callTool: (appInstanceId, toolName, args) => channel('mcpAppsCallTool')(appInstanceId, toolName, args),
   readResource: (appInstanceId, uri) => channel('mcpAppsReadResource')(appInstanceId, uri),
   updateModelContext: (appInstanceId, update) => channel('mcpAppsUpdateModelContext')(appInstanceId, update),
+  getToken: (appInstanceId) => channel('mcpAppsGetToken')(appInstanceId),
 };
 
 export interface McpAppsViewProps {
@@ -76,6 +77,7 @@ export function McpAppsView({ store = mcpAppsPanelStore, channels = daemonMcpApp
       />
       <McpAppsHostTabContent
         instance={instance}
+        toolResult={active ? state.toolResults[active.appInstanceId] : undefined}
         channels={channels}
         theme={theme}
         insertIntoComposer={(blocks: ContentBlock[]) => adapter?.requestInsertContentBlocks?.({ contentBlocks: blocks })}

@@ -15,5 +15,6 @@ export {
 } from './detail-files';
 export { createDetailFileReader, createDetailFileWriter, type FileReadChannel, type FileWriteChannel, type SaveDetailFile } from './read-detail-file';
 export { activeMcpApp, createMcpAppsPanelStore, listenForMcpAppsOpenHost, mcpAppsPanelStore, type McpAppsPanelState, type McpAppsPanelStore } from './mcp-apps';
+export { forwardLiveMcpAppToolCalls } from './mcp-app-tool-calls';
 export { chatArtifactsStore, createChatArtifactsStore, type ChatArtifactsState, type ChatArtifactsStore, type PanelOpenRequest } from './chat-artifacts';
 export { ChatArtifactsProvider, useChatArtifactMembers } from './ChatArtifactsProvider';

@@ -1,17 +1,24 @@
 // The app instances the MCP apps host opened for this window, newest active; the detail panel shows the active one.
-import type { McpAppOpenHostEvent } from '@tarnwell/contracts';
+import type { McpAppOpenHostEvent, McpAppToolResult } from '@tarnwell/contracts';
 
 export interface McpAppsPanelState {
   instances: readonly McpAppOpenHostEvent[];
   activeInstanceId?: string;
   /** Grows with every open, so the panel can switch to the apps view on a new one. */
   seq: number;
+  /** The agent's tool result for each instance it opened, handed to the app's view. */
+  toolResults: Readonly<Record<string, McpAppToolResult>>;
 }
+
+// Results of calls whose instance has not been announced yet; a call that never opens an app must not pile up.
+const PENDING_RESULT_LIMIT = 20;
 
 const text = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export function createMcpAppsPanelStore() {
-  let state: McpAppsPanelState = { instances: [], seq: 0 };
+  let state: McpAppsPanelState = { instances: [], seq: 0, toolResults: {} };
+  const pendingResults = new Map<string, McpAppToolResult>();
+  const withResult = (appInstanceId: string, result: McpAppToolResult) => ({ ...state.toolResults, [appInstanceId]: result });
   const listeners = new Set<() => void>();
   const set = (next: McpAppsPanelState) => {
     state = next;
@@ -27,14 +34,28 @@ export function createMcpAppsPanelStore() {
     open(event: McpAppOpenHostEvent): boolean {
       if (!event || !text(event.appInstanceId) || !text(event.appId) || !text(event.appUrl)) return false;
       const others = state.instances.filter((instance) => instance.appInstanceId !== event.appInstanceId);
-      set({ instances: [...others, event], activeInstanceId: event.appInstanceId, seq: state.seq + 1 });
+      const pending = text(event.toolCallId) ? pendingResults.get(event.toolCallId) : undefined;
+      if (pending) pendingResults.delete(event.toolCallId!);
+      set({ instances: [...others, event], activeInstanceId: event.appInstanceId, seq: state.seq + 1, toolResults: pending ? withResult(event.appInstanceId, pending) : state.toolResults });
       return true;
+    },
+    /** The agent's result for the instance its call opened; kept for a while when that instance is not known yet. */
+    setToolResult(toolCallId: string, result: McpAppToolResult): void {
+      if (!text(toolCallId)) return;
+      const instance = state.instances.find((entry) => entry.toolCallId === toolCallId);
+      if (instance) {
+        set({ ...state, toolResults: withResult(instance.appInstanceId, result) });
+        return;
+      }
+      pendingResults.set(toolCallId, result);
+      if (pendingResults.size > PENDING_RESULT_LIMIT) pendingResults.delete(pendingResults.keys().next().value!);
     },
     close(appInstanceId: string): void {
       const instances = state.instances.filter((instance) => instance.appInstanceId !== appInstanceId);
       if (instances.length === state.instances.length) return;
       const activeInstanceId = state.activeInstanceId === appInstanceId ? instances.at(-1)?.appInstanceId : state.activeInstanceId;
-      set({ ...state, instances, activeInstanceId });
+      const { [appInstanceId]: _closed, ...toolResults } = state.toolResults;
+      set({ ...state, instances, activeInstanceId, toolResults });
     },
   };
 }

@@ -63,6 +63,8 @@ export interface DesktopClientApi {
   daemonPing?: () => Promise<unknown>;
   connectorConnect?: (id: string, options: { userInitiated: boolean }) => Promise<ConnectorConnectAnswer>;
   connectorGetConfigs?: () => Promise<{ configs?: ConnectorConfigView[] }>;
+  /** Starts the connector hub once: the user's MCP servers and connectors connect without a connector screen. */
+  connectorInit?: ChannelMethod<typeof CONNECTOR_CHANNEL_MAP.connectorInit>;
   connectorDisconnect?: (id: string) => Promise<{ success?: boolean; error?: string }>;
   connectorUnbind?: (id: string) => Promise<{ success?: boolean; error?: string } | void>;
   connectorUpdateEnv?: (id: string, env: Record<string, string>) => Promise<{ success?: boolean; error?: string }>;
@@ -116,6 +118,10 @@ export interface DesktopClientApi {
   mcpAppsCallTool?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsCallTool>;
   mcpAppsReadResource?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsReadResource>;
   mcpAppsUpdateModelContext?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsUpdateModelContext>;
+  mcpAppsGetToken?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsGetToken>;
+  /** The agent's live tool calls and their results, so an app-capable tool opens its app. */
+  mcpAppsHandleAgentToolCall?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsHandleAgentToolCall>;
+  mcpAppsPushToolResult?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsPushToolResult>;
   /** A one-time code that opens the product website signed in. */
   authGetWebLoginCode?: ChannelMethod<typeof AUTH_CHANNEL_MAP.authGetWebLoginCode>;
   /** The message centre's popups: messages waiting to be shown, their acknowledgements, reads and callbacks. */

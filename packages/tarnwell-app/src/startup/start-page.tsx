@@ -27,7 +27,7 @@ import { startInCloudForm } from './cloud-form-start';
 import { startInEditorHost } from './editor-host-start';
 import { getDaemonClient } from './daemon-runtime';
 import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
-import { detailFilesStore, listenForMcpAppsOpenHost, listenForOpenFilePreview } from '../detail-panel';
+import { detailFilesStore, forwardLiveMcpAppToolCalls, listenForMcpAppsOpenHost, listenForOpenFilePreview } from '../detail-panel';
 import { installDesktopProviders } from '../desktop-providers';
 import { installDesktopMenubar } from '../menubar';
 import { installScriptErrorReporter } from './script-error-reporter';
@@ -71,6 +71,16 @@ async function setupShareGlobalsWhenConnected(connected: Promise<void>): Promise
     openExternalUrl: (url) => openExternalUrl(url),
     websiteUrl: () => getWebsiteUrl('/'),
   }).catch((error: unknown) => console.error('[PlShare][renderer] share globals not set:', error));
+}
+
+async function startConnectorHub(): Promise<void> {
+  const init = getDaemonClient()?.connectorInit;
+  if (typeof init !== 'function') return;
+  try {
+    await init();
+  } catch (error) {
+    console.warn('[Tarnwell Renderer] connector start failed:', error);
+  }
 }
 
 /**
@@ -128,10 +138,13 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   // No StrictMode: its mount-unmount-mount would destroy the entry's adapter and then adopt it destroyed.
   listenForOpenFilePreview(window);
   listenForMcpAppsOpenHost(getDaemonClient(), () => detailFilesStore.show());
+  forwardLiveMcpAppToolCalls(adapter, getDaemonClient);
   createRoot(rootElement).render(<App />);
   // The editor warms up behind the first screen, so the first file shown opens at once; its megabytes of code
   // would otherwise be parsed while the first screen is still being built.
   runAfterAppReady(() => void initCodeEditor());
   // The chat screen's code arrives behind the first screen as well, so opening a task does not wait for it.
   runAfterAppReady(() => void loadChatScreen().catch(() => undefined));
+  // The agent's MCP tools must not wait for someone to open a connector screen; the hub starts only once.
+  runAfterAppReady(() => void startConnectorHub());
 }

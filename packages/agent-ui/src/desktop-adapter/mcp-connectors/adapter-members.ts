@@ -22,6 +22,12 @@ export const mcpConnectorMembers = defineMemberGroup<Host>()({
   deleteMcpServer(serverName: string): Promise<void> {
     return mcp.deleteMcpServer(this, serverName);
   },
+  approveMcpServer(serverName: string): Promise<void> {
+    return mcp.decideMcpServer(this, serverName, 'approve');
+  },
+  denyMcpServer(serverName: string): Promise<void> {
+    return mcp.decideMcpServer(this, serverName, 'deny');
+  },
   toggleToolStatus(serverName: string, toolName: string): Promise<void> {
     return mcp.toggleToolStatus(this, serverName, toolName);
   },

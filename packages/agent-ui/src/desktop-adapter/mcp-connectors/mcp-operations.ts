@@ -57,6 +57,13 @@ export async function reconnectMcpServer(host: McpOperationsHost, serverName: st
   await requireRoad(facadeRoad(host, 'reconnectMcpServer'), 'reconnectMcpServer').call(serverName, forceHttpCallback);
 }
 
+/** The user's decision on a server added by hand: approve starts it, deny keeps it off until what it runs changes. */
+export async function decideMcpServer(host: McpOperationsHost, serverName: string, decision: 'approve' | 'deny'): Promise<void> {
+  const [daemonOperation, facadeOperation] = decision === 'approve' ? ['connectorApproveMcpServer', 'approveMcpServer'] : ['connectorDenyMcpServer', 'denyMcpServer'];
+  await requireRoad(daemonRoad(host, daemonOperation) ?? facadeRoad(host, facadeOperation), facadeOperation).call(serverName);
+  reportMcpSettingsChange(host);
+}
+
 export async function deleteMcpServer(host: McpOperationsHost, serverName: string): Promise<void> {
   const road = requireRoad(daemonRoad(host, 'connectorDeleteMcpServer') ?? facadeRoad(host, 'deleteMcpServer'), 'deleteMcpServer');
   let deleted: Record<string, unknown> | undefined;

@@ -112,6 +112,10 @@ export const updateDispatchMembers = defineMemberGroup<UpdateDispatchMembersHost
   onLiveMcpAppToolCall(callback: (call: { sessionId: string; toolCallId: string; prefixedToolName: string; toolInput?: Record<string, unknown> }) => void): () => void {
     return addCallback(this.state.liveMcpAppToolCallListeners, callback as (...args: never[]) => unknown);
   },
+
+  onLiveMcpAppToolResult(callback: (outcome: { sessionId: string; toolCallId: string; result: Record<string, unknown> }) => void): () => void {
+    return addCallback(this.state.liveMcpAppToolResultListeners, callback as (...args: never[]) => unknown);
+  },
 });
 
 export type UpdateDispatchMembers = typeof updateDispatchMembers.members;

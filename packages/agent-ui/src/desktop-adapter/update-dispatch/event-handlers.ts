@@ -4,7 +4,7 @@ import type { DispatchHost } from './dispatch-host';
 import { handleExtNotification } from './ext-notifications';
 import { handleAgentPhaseUpdate, handleConfigOptionSessionUpdate, handleCurrentModeSessionUpdate } from './phase-and-selection';
 import { handleNonStandardStateUpdate, handlePlanUpdate } from './plans-and-state';
-import { dispatchLiveMcpAppToolCall, dispatchSafeDeleteToastFromNotification, updateHistoryReplayState } from './tool-call-notices';
+import { dispatchLiveMcpAppToolCall, dispatchLiveMcpAppToolResult, dispatchSafeDeleteToastFromNotification, updateHistoryReplayState } from './tool-call-notices';
 
 interface HandlerRegistry {
   registerHandler(kind: string, handler: ScopedEventHandler): () => void;
@@ -29,6 +29,7 @@ export function registerUpdateDispatchHandlers(intake: HandlerRegistry, host: Di
     }),
     intake.registerHandler('tool_call', (sessionId, payload) => dispatchLiveMcpAppToolCall(host, sessionId, payload)),
     intake.registerHandler('tool_call_update', (sessionId, payload) => dispatchSafeDeleteToastFromNotification(host, sessionId, payload)),
+    intake.registerHandler('tool_call_update', (sessionId, payload) => dispatchLiveMcpAppToolResult(host, sessionId, payload)),
   ];
   return () => undo.forEach((entry) => entry());
 }

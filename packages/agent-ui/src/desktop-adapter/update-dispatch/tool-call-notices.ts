@@ -6,6 +6,7 @@ import type { DispatchHost } from './dispatch-host';
 export const SAFE_DELETE_TOAST_EVENT = 'safe-delete:toast';
 const CONNECTOR_PROXY_PREFIX = 'mcp__connector-proxy__';
 const MCP_PREFIX = 'mcp__';
+const LIVE_CALL_MEMORY = 200;
 
 export interface SafeDeleteEvent {
   operation: 'trash';
@@ -86,17 +87,51 @@ export function dispatchLiveMcpAppToolCall(host: DispatchHost, sessionId: string
   const listeners = host.state.liveMcpAppToolCallListeners;
   const update = updateOf(notification);
   if (listeners.size === 0 || update?.sessionUpdate !== 'tool_call' || typeof update.toolCallId !== 'string' || update.toolCallId === '') return;
-  const nested = readNestedOrvaneMeta(notification._meta);
-  if (host.state.replayingSessions.has(sessionId) || nested?.mode === 'history') return;
-  const rawName = [nested?.originalToolName, nested?.toolName, update.toolName].find((value): value is string => typeof value === 'string' && value !== '');
+  if (host.state.replayingSessions.has(sessionId) || getOrvaneMetaMode(notification) === 'history') return;
+  const isName = (value: unknown): value is string => typeof value === 'string' && value !== '';
+  const rawName = [firstMeta(notification, 'originalToolName', isName), firstMeta(notification, 'toolName', isName), update.toolName].find(isName);
   if (rawName === undefined) return;
   const rawInput = asPlainRecord(update.rawInput);
   const call = { sessionId, toolCallId: update.toolCallId, prefixedToolName: normalizeToolNameForMcpApps(rawName), toolInput: rawInput };
+  const waiting = host.state.liveMcpAppToolCallIds;
+  waiting.add(update.toolCallId);
+  // A call that never finishes (a cancelled turn) must not be remembered for ever.
+  if (waiting.size > LIVE_CALL_MEMORY) waiting.delete(waiting.values().next().value!);
   for (const listener of [...listeners]) {
     try {
       (listener as (entry: typeof call) => unknown)(call);
     } catch (error) {
       host.deps.logger.error('[TarnwellAdapter] live-mcp-app-tool-call listener threw:', formatUnknownError(error));
+    }
+  }
+}
+
+/** An MCP tool result made of a finished call's update: its raw output when that is one, else its content blocks. */
+export function toolResultOfUpdate(update: Record<string, unknown>): Record<string, unknown> {
+  const raw = asPlainRecord(update.rawOutput);
+  if (raw && Array.isArray(raw.content)) return raw;
+  const blocks = Array.isArray(update.content) ? update.content : [];
+  const content = blocks.flatMap((block) => {
+    const record = asPlainRecord(block);
+    const inner = record?.type === 'content' ? asPlainRecord(record.content) : undefined;
+    return inner ? [inner] : [];
+  });
+  return { content, ...(update.status === 'failed' ? { isError: true } : {}) };
+}
+
+/** The result of a live call that was offered to the MCP apps, once, when the call has finished. */
+export function dispatchLiveMcpAppToolResult(host: DispatchHost, sessionId: string, notification: Notification): void {
+  const update = updateOf(notification);
+  const toolCallId = update?.toolCallId;
+  if (update?.sessionUpdate !== 'tool_call_update' || typeof toolCallId !== 'string' || !host.state.liveMcpAppToolCallIds.has(toolCallId)) return;
+  if (update.status !== 'completed' && update.status !== 'failed') return;
+  host.state.liveMcpAppToolCallIds.delete(toolCallId);
+  const result = { sessionId, toolCallId, result: toolResultOfUpdate(update) };
+  for (const listener of [...host.state.liveMcpAppToolResultListeners]) {
+    try {
+      (listener as (entry: typeof result) => unknown)(result);
+    } catch (error) {
+      host.deps.logger.error('[TarnwellAdapter] live-mcp-app-tool-result listener threw:', formatUnknownError(error));
     }
   }
 }

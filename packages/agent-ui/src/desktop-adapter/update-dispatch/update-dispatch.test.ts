@@ -164,6 +164,22 @@ describe('tool-call notices', () => {
     expect(calls).toEqual([{ sessionId: S, toolCallId: 't3', prefixedToolName: 'cohort-heatmap', toolInput: { a: 1 } }]);
   });
 
+  it("reads the name from the update's own metadata, and hands on the finished call's result once", () => {
+    const { adapter, server } = setUp();
+    const calls: unknown[] = [];
+    const results: unknown[] = [];
+    adapter.onLiveMcpAppToolCall((call) => calls.push(call));
+    adapter.onLiveMcpAppToolResult((outcome) => results.push(outcome));
+    server.pushUpdate(S, { sessionUpdate: 'tool_call', toolCallId: 'a1', title: 'x', rawInput: {}, _meta: { 'orvane/toolName': 'mcp__sdk__heatmap' } });
+    server.pushUpdate(S, { sessionUpdate: 'tool_call_update', toolCallId: 'a1', status: 'in_progress' });
+    const done = { sessionUpdate: 'tool_call_update', toolCallId: 'a1', status: 'completed', content: [{ type: 'content', content: { type: 'text', text: 'heatmap of all' } }] };
+    server.pushUpdate(S, done);
+    server.pushUpdate(S, done);
+    server.pushUpdate(S, { sessionUpdate: 'tool_call_update', toolCallId: 'never-live', status: 'failed' });
+    expect(calls).toEqual([{ sessionId: S, toolCallId: 'a1', prefixedToolName: 'sdk_heatmap', toolInput: {} }]);
+    expect(results).toEqual([{ sessionId: S, toolCallId: 'a1', result: { content: [{ type: 'text', text: 'heatmap of all' }] } }]);
+  });
+
   it.each([
     ['mcp__connector-proxy__cohort-heatmap_get-cohort-data', 'cohort-heatmap_get-cohort-data'],
     ['mcp__cohort-heatmap__get-cohort-data', 'cohort-heatmap_get-cohort-data'],

@@ -29,6 +29,8 @@ export interface ConnectorToolRoadInput {
   preReconnect?: ConnectorMcpProxyDeps['preReconnect'];
   /** A connector whose static Authorization the library sign-in manages gets no OAuth provider. */
   isExternallyManaged?(configId: string, serverUrl: string): boolean;
+  /** A live session's working folder, the roots a server is told during that session's tool call. */
+  sessionFolderOf?(sessionId: string): string | undefined;
   logger?: TarnwellLogger;
 }
 
@@ -43,6 +45,7 @@ export function createConnectorToolRoad(input: ConnectorToolRoadInput): Connecto
     prepareManagedRuntime: input.prepareManagedRuntime,
     preReconnect: input.preReconnect,
     isExternallyManaged: input.isExternallyManaged,
+    sessionFolderOf: input.sessionFolderOf,
     logger,
   });
   proxy.setCliEndpointResolver(() => runtimeHost);

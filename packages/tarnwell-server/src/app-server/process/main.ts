@@ -191,6 +191,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     resolveRequestAuthHeaders: (configId) => connectorBackendAuth.resolveRequestAuthInjectionHeaders(configId),
     preReconnect: (configId) => connectorBackendAuth.refreshExternalAuthBeforeReconnect(configId),
     isExternallyManaged: (configId) => configId.startsWith('connector:') && connectorBackendAuth.external.isExternallyManagedConnector(configId),
+    sessionFolderOf: (sessionId) => servedSessionManager?.getSession(sessionId)?.cwd,
   });
   // Backend-held, enterprise, externally managed and gateway credentials, their timers and request auth injection.
   const connectorBackendAuth: ConnectorBackendAuth = new ConnectorBackendAuth({

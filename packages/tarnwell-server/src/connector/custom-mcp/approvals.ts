@@ -59,6 +59,17 @@ export class McpApprovalStore {
     return getTrustLists().WHITELIST_HASHES.has(hash) || this.isUserServerApproved(name, hash);
   }
 
+  /** Withdraws an approval of that name and fingerprint; a failed write is only a warning. */
+  revoke(name: string, hash: string): void {
+    this.loadApprovals();
+    if (!this.userServerApprovals.delete(approvalKeyOf(hash, name))) return;
+    try {
+      this.persistApprovals();
+    } catch (error) {
+      this.warn('[MCP Security] Failed to persist approvals:', error);
+    }
+  }
+
   /** Records the approval when it is new; a failed write is only a warning and the approval counts until the next load. */
   approve(name: string, hash: string): void {
     this.loadApprovals();

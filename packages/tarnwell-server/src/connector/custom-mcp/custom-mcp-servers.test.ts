@@ -7,7 +7,9 @@ import { useTempFolder } from '../../connector-oauth/testing/temp-folder';
 import { ConnectorMcpProxy, type McpServerConfig } from '../mcp/index';
 import { RuntimeMcpConfiguration } from '../runtime-config/index';
 import { ConnectorService } from '../service/index';
+import { approvalTargetOf } from '../service/lifecycle-operations';
 import { approvalKeyOf, mcpApprovalsPath } from './approvals';
+import { mcpDenialsPath } from './denials';
 import { applyMcpTokenValues, calculateConfigHash, isSameMcpConfig, stableStringify } from './config-hash';
 
 const temp = useTempFolder('custom-mcp');
@@ -181,6 +183,95 @@ describe('the user file and approvals', () => {
     expect(service.persistentState.disabledToolsOverrides).toEqual({});
     expect(readFile().mcpServers.srv).not.toHaveProperty('disabledTools');
   });
+});
+
+describe('deciding on a hand-added server', () => {
+  const statusOf = (service: ConnectorService, name: string) => service.listMcpServers().find((server) => server.name === name)?.status;
+
+  it('lists it as awaiting approval; a refusal keeps it off across a restart until its command changes', async () => {
+    const { service, proxy, writeFile, configDir } = setup({ withProxy: true });
+    writeFile({ mcpServers: { typed: sdkServer() } });
+    await service.refreshAndSync();
+    expect(statusOf(service, 'typed')).toBe('awaitingApproval');
+    expect(service.listMcpServers().find((server) => server.name === 'typed')?.approvalTarget).toBe([process.execPath, ...(sdkServer().args ?? [])].join(' '));
+    expect(proxy!.getClientEntry('custom-mcp:typed')).toBeUndefined();
+
+    expect(() => service.denyMcpServer('ghost')).toThrow('MCP server "ghost" not found');
+    expect(() => service.denyMcpServer('__proto__')).toThrow('MCP server "__proto__" not found');
+    service.denyMcpServer('typed');
+    await service.refreshAndSync();
+    expect(statusOf(service, 'typed')).toBe('denied');
+    expect(proxy!.getClientEntry('custom-mcp:typed')).toBeUndefined();
+    expect(Object.keys(JSON.parse(readFileSync(mcpDenialsPath(configDir), 'utf8')))).toEqual([approvalKeyOf(calculateConfigHash(sdkServer()), 'typed')]);
+
+    const restarted = setup({ configDir });
+    expect(statusOf(restarted.service, 'typed')).toBe('denied');
+    // Another command under the same name is a new question.
+    restarted.writeFile({ mcpServers: { typed: { ...sdkServer(), args: [...(sdkServer().args ?? []), '--other'] } } });
+    expect(statusOf(restarted.service, 'typed')).toBe('awaitingApproval');
+  }, 30_000);
+
+  it('an approval after a refusal starts the server, and a later refusal disconnects it', async () => {
+    const { service, proxy, writeFile, configDir } = setup({ withProxy: true });
+    writeFile({ mcpServers: { typed: sdkServer() } });
+    service.denyMcpServer('typed');
+    service.approveMcpServer('typed');
+    expect(JSON.parse(readFileSync(mcpDenialsPath(configDir), 'utf8'))).toEqual({});
+    await vi.waitFor(() => expect(proxy!.getClientEntry('custom-mcp:typed')?.status).toBe('connected'), { timeout: 20_000 });
+    expect(statusOf(service, 'typed')).toBe('connected');
+
+    service.denyMcpServer('typed');
+    await vi.waitFor(() => expect(proxy!.getClientEntry('custom-mcp:typed')).toBeUndefined(), { timeout: 20_000 });
+    expect(statusOf(service, 'typed')).toBe('denied');
+    expect(toolNames(proxy!)).not.toContain('typed_whoami');
+  }, 40_000);
+});
+
+describe('what the approval question shows', () => {
+  it.each([
+    [{ command: 'npx', args: ['-y', 'pkg'], env: { TOKEN: 'secret' } }, 'npx -y pkg'],
+    [{ url: 'https://h.test:8443/mcp?key=secret#x' }, 'https://h.test:8443/mcp'],
+    [{ url: 'not a url' }, ''],
+    [{ type: 'odd' }, ''],
+  ])('%j reads %j', (entry, shown) => expect(approvalTargetOf(entry as McpServerConfig)).toBe(shown));
+});
+
+describe('the listed status while a connect runs', () => {
+  it('reads "connecting" during a connect, not the failure of the one before', async () => {
+    const { createServer } = await import('node:http');
+    let hold = false;
+    const held: Array<import('node:http').ServerResponse> = [];
+    const http = createServer((_request, response) => {
+      if (hold) held.push(response);
+      else response.writeHead(500).end('broken');
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    disposers.push(
+      () =>
+        new Promise<void>((resolve) => {
+          http.closeAllConnections();
+          http.close(() => resolve());
+        }),
+    );
+    const url = `http://127.0.0.1:${(http.address() as import('node:net').AddressInfo).port}/mcp`;
+    const { service, proxy } = setup({ withProxy: true });
+    service.connectCustomMcpServer('slow', { url });
+    await vi.waitFor(() => expect(statusOf(service, 'slow')).toBe('error'), { timeout: 20_000 });
+
+    hold = true;
+    const reconnect = proxy!.connect('custom-mcp:slow', { url }, true, { force: true });
+    await vi.waitFor(() => expect(held.length).toBeGreaterThan(0), { timeout: 20_000 });
+    expect(statusOf(service, 'slow')).toBe('connecting');
+    expect(service.listMcpServers().find((server) => server.name === 'slow')).not.toHaveProperty('error');
+    hold = false;
+    for (const response of held.splice(0)) response.writeHead(500).end('broken');
+    await reconnect.catch(() => undefined);
+    await vi.waitFor(() => expect(statusOf(service, 'slow')).toBe('error'), { timeout: 20_000 });
+  }, 40_000);
+
+  function statusOf(service: ConnectorService, name: string) {
+    return service.listMcpServers().find((server) => server.name === name)?.status;
+  }
 });
 
 describe('connecting through the MCP client manager', () => {

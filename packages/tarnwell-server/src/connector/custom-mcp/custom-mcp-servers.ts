@@ -6,6 +6,7 @@ import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 import { CUSTOM_MCP_PREFIX } from '@tarnwell/contracts';
 import { ZELVIN_SHORT_NAME, type McpServerConfig } from '../mcp/index';
 import { approvalKeyOf, McpApprovalStore, mcpApprovalsPath, pluginApprovalName } from './approvals';
+import { McpDenialStore, mcpDenialsPath } from './denials';
 import { applyMcpTokenValues, calculateConfigHash, isSameMcpConfig, stripTarnwellMcpMeta } from './config-hash';
 import type { PluginMcpServerRecord } from './plugin-mcp';
 
@@ -27,6 +28,9 @@ export interface CustomMcpHub {
   refreshAndSync(): Promise<void>;
 }
 
+/** Where a server of the user's file stands: approved, refused by the user, or not yet decided. */
+export type McpServerApprovalState = 'approved' | 'denied' | 'awaitingApproval';
+
 export type ConnectCustomMcpResult = { success: true } | { success: false; error: string } | { success: false; conflict: true; existing: McpServerConfig };
 
 interface McpFile {
@@ -39,6 +43,7 @@ const fileText = (value: unknown) => JSON.stringify(value, null, 2);
 
 export class CustomMcpServers {
   readonly approvals: McpApprovalStore;
+  readonly denials: McpDenialStore;
   private readonly blockedWarned = new Set<string>();
 
   constructor(
@@ -46,7 +51,9 @@ export class CustomMcpServers {
     private readonly logger: TarnwellLogger,
     now: () => number = Date.now,
   ) {
-    this.approvals = new McpApprovalStore(mcpApprovalsPath(hub.configDir), (message, error) => logger.warn(message, errorText(error)), now);
+    const warn = (message: string, error?: unknown) => logger.warn(message, errorText(error));
+    this.approvals = new McpApprovalStore(mcpApprovalsPath(hub.configDir), warn, now);
+    this.denials = new McpDenialStore(mcpDenialsPath(hub.configDir), warn, now);
   }
 
   // ---- the file ----
@@ -107,14 +114,40 @@ export class CustomMcpServers {
     return this.approvals.isTrustedOrApproved(name, calculateConfigHash(entry));
   }
 
+  approvalStateOf(name: string, entry: unknown): McpServerApprovalState {
+    const hash = calculateConfigHash(entry);
+    if (this.approvals.isTrustedOrApproved(name, hash)) return 'approved';
+    return this.denials.isDenied(name, hash) ? 'denied' : 'awaitingApproval';
+  }
+
   private recordApproval(name: string, entry: unknown): void {
-    this.approvals.approve(name, calculateConfigHash(entry));
+    const hash = calculateConfigHash(entry);
+    this.approvals.approve(name, hash);
+    this.denials.forget(name, hash);
+  }
+
+  /** The entry of that name in the user's file; names are own members only, so "__proto__" names nothing. */
+  private userEntryNamed(name: unknown): McpServerConfig | undefined {
+    if (typeof name !== 'string') return undefined;
+    const servers = this.readCustomMcpConfig().mcpServers;
+    return Object.hasOwn(servers, name) ? servers[name] : undefined;
   }
 
   approveMcpServer(name: string): void {
-    const entry = this.readCustomMcpConfig().mcpServers[name];
-    if (!entry) throw new Error(`MCP server "${name}" not found`);
+    const entry = this.userEntryNamed(name);
+    if (!entry) throw new Error(`MCP server "${String(name)}" not found`);
     this.recordApproval(name, entry);
+    this.startReconcile();
+  }
+
+  /** The user refuses the server as it stands: it is not started, and not offered again until what it runs changes. */
+  denyMcpServer(name: string): void {
+    const entry = this.userEntryNamed(name);
+    if (!entry) throw new Error(`MCP server "${String(name)}" not found`);
+    const hash = calculateConfigHash(entry);
+    this.denials.deny(name, hash);
+    this.approvals.revoke(name, hash);
+    // The reconciliation drops a connection that is no longer approved.
     this.startReconcile();
   }
 

@@ -4,7 +4,7 @@ import { CONNECTOR_FACADE_OPERATIONS, createConnectorFacadeOver, createConnector
 import { registerConnectorsHandlers } from './handlers';
 
 const UI_OPERATIONS = ['cancelConnect', 'connect', 'getStates', 'reconnectMcpServer'];
-const NOTHING_OPERATIONS = ['deleteMcpServer', 'init', 'openMcpConfig', 'reconnectMcpServer', 'saveMcpConfigContent', 'toggleMcpServer', 'toggleMcpTool'];
+const NOTHING_OPERATIONS = ['approveMcpServer', 'deleteMcpServer', 'denyMcpServer', 'init', 'openMcpConfig', 'reconnectMcpServer', 'saveMcpConfigContent', 'toggleMcpServer', 'toggleMcpTool'];
 
 function recorder(side: string, calls: Array<[string, string, unknown[]]> = []) {
   return new Proxy({} as Record<string, ReturnType<typeof vi.fn>>, {

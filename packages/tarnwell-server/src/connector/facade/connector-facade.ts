@@ -2,8 +2,10 @@ import { callConnectorMutation, type MutationLogger } from './mutation';
 
 /** The connector hub operations the facade forwards to. */
 export interface ConnectorHubService {
+  approveMcpServer(serverName: unknown): unknown;
   connectCustomMcpServer(params: unknown): unknown;
   deleteMcpServer(serverName: unknown): unknown;
+  denyMcpServer(serverName: unknown): unknown;
   disconnect(configId: unknown): unknown;
   getConfigs(): unknown;
   getMcpConfigContent(): unknown;
@@ -28,10 +30,12 @@ export interface ConnectorUiAdapterService {
 }
 
 export interface ConnectorFacade {
+  approveMcpServer(serverName: unknown): Promise<void>;
   cancelConnect(configId: unknown): Promise<unknown>;
   connect(configId: unknown, options?: unknown): Promise<unknown>;
   connectCustomMcpServer(params: unknown): Promise<unknown>;
   deleteMcpServer(serverName: unknown): Promise<void>;
+  denyMcpServer(serverName: unknown): Promise<void>;
   disconnect(configId: unknown): Promise<unknown>;
   getConfigs(): Promise<unknown>;
   getMcpConfigContent(): Promise<unknown>;
@@ -50,10 +54,12 @@ export interface ConnectorFacade {
 }
 
 export const CONNECTOR_FACADE_OPERATIONS = [
+  'approveMcpServer',
   'cancelConnect',
   'connect',
   'connectCustomMcpServer',
   'deleteMcpServer',
+  'denyMcpServer',
   'disconnect',
   'getConfigs',
   'getMcpConfigContent',
@@ -85,11 +91,13 @@ export function createConnectorService(deps: {
   const logger = deps.logger ?? console;
   const mutate = (side: object, method: string, ...args: unknown[]) => callConnectorMutation(side, method, args, logger, `[Connectors] ${method} failed:`);
   return {
+    approveMcpServer: async (serverName) => void (await hub.approveMcpServer(serverName)),
     cancelConnect: async (configId) => mutate(ui, 'cancelConnect', configId),
     // Only a connect the user started asks for a fresh authorisation.
     connect: async (configId, options) => mutate(ui, 'connect', configId, { userInitiated: (options as { userInitiated?: unknown } | undefined)?.userInitiated === true }),
     connectCustomMcpServer: async (params) => mutate(hub, 'connectCustomMcpServer', params),
     deleteMcpServer: async (serverName) => void (await hub.deleteMcpServer(serverName)),
+    denyMcpServer: async (serverName) => void (await hub.denyMcpServer(serverName)),
     disconnect: async (configId) => mutate(hub, 'disconnect', configId),
     getConfigs: async () => hub.getConfigs(),
     getMcpConfigContent: async () => hub.getMcpConfigContent(),

@@ -92,6 +92,7 @@ export interface ConnectorMcpProxyPart {
   disconnect?(configId: string, reason?: string): Promise<void>;
   getClientEntry?(configId: string): ConnectorClientEntryView | undefined;
   connectFailureOf?(configId: string): { error: string; needsAuth: boolean } | undefined;
+  isConnecting?(configId: string): boolean;
   invalidateCredentials?(configId: string, serverUrl: string, scope?: 'all' | 'client' | 'tokens', headers?: Record<string, string>): void;
   abortDeviceFlow?(configId: string): void;
   onUnauthorized?(callback: ((configId: string, reason: string) => void) | undefined): void;
@@ -731,6 +732,10 @@ export class ConnectorService {
 
   approveMcpServer(serverName: string): void {
     this.customMcp.approveMcpServer(serverName);
+  }
+
+  denyMcpServer(serverName: string): void {
+    this.customMcp.denyMcpServer(serverName);
   }
 
   /** Records approvals of the servers the given plugins declare, when the user enables them here. */

@@ -6,7 +6,7 @@ import { VPC_ALLOWED_CONNECTOR_IDS } from '@tarnwell/contracts';
 import { isRecord, type TarnwellLogger } from '@tarnwell/core';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 import { kindOf, stripConnectorPrefix } from '../catalogue/index';
-import { CUSTOM_MCP_CONFIG_PREFIX, type McpServerConfig } from '../mcp/index';
+import { CUSTOM_MCP_CONFIG_PREFIX, ZELVIN_SHORT_NAME, type McpServerConfig } from '../mcp/index';
 import type { ConnectorConnectOptions, ConnectorOperationResult, ConnectorService } from './connector-service';
 import {
   composeConnectorStates,
@@ -34,6 +34,25 @@ export interface ListedMcpServer {
   /** Why the last start or connect failed, so the screen can say it. */
   error?: string;
   needsAuth?: boolean;
+  /** What a server awaiting the user's decision runs or reaches, so the user sees what they approve. */
+  approvalTarget?: string;
+}
+
+/** The command line, or the address without its query (which can carry a key); environment values are never shown. */
+export function approvalTargetOf(config: McpServerConfig): string {
+  if (typeof config.command === 'string' && config.command.trim() !== '') {
+    const args = Array.isArray(config.args) ? config.args.map(String) : [];
+    return [config.command, ...args].join(' ');
+  }
+  if (typeof config.url === 'string') {
+    try {
+      const url = new URL(config.url);
+      return `${url.origin}${url.pathname}`;
+    } catch {
+      return '';
+    }
+  }
+  return '';
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -460,7 +479,10 @@ export class ConnectorLifecycleOperations {
     const add = (name: string, config: McpServerConfig, source: ListedMcpServer['source']) => {
       const id = `${CUSTOM_MCP_CONFIG_PREFIX}${name}`;
       const entry = this.proxy?.getClientEntry?.(id);
-      const failure = entry ? undefined : this.proxy?.connectFailureOf?.(id);
+      const connecting = !entry && this.proxy?.isConnecting?.(id) === true;
+      const failure = entry || connecting ? undefined : this.proxy?.connectFailureOf?.(id);
+      // A hand-added server is never started before the user decides on it, so the screen asks instead.
+      const approval = source === 'user' && config.disabled !== true && name !== ZELVIN_SHORT_NAME ? this.service.customMcp.approvalStateOf(name, config) : 'approved';
       const disabledTools = new Set(Array.isArray(config.disabledTools) ? config.disabledTools : []);
       const tools = (entry?.tools ?? []).map((tool) => {
         const original = tool.name.startsWith(`${name}_`) ? tool.name.slice(name.length + 1) : tool.name;
@@ -469,12 +491,13 @@ export class ConnectorLifecycleOperations {
       listed.push({
         name,
         id,
-        status: entry?.status ?? (failure ? (failure.needsAuth ? 'unauthorized' : 'error') : 'disconnected'),
+        status: approval !== 'approved' ? approval : (entry?.status ?? (connecting ? 'connecting' : failure ? (failure.needsAuth ? 'unauthorized' : 'error') : 'disconnected')),
         tools,
         enabled: config.disabled !== true,
         source,
         ...((entry?.error ?? failure?.error) ? { error: entry?.error ?? failure?.error } : {}),
         ...((entry?.needsAuth ?? failure?.needsAuth) ? { needsAuth: true } : {}),
+        ...(approval !== 'approved' ? { approvalTarget: approvalTargetOf(config) } : {}),
       });
     };
     for (const [name, config] of Object.entries(this.readUserServers())) add(name, config, 'user');

@@ -8,7 +8,7 @@ import { useDisableAllExtensionsState } from '../../../hooks/useDisableAllExtens
 import { prepareMcpConfigForSave } from './mcp-config';
 import { McpConfigEditor } from './McpConfigEditor';
 import { McpPanelController, readNewServer, type McpPanelAdapter } from './mcp-panel-controller';
-import { redactServerError, toolKey } from './mcp-servers';
+import { APPROVAL_STATUSES, redactServerError, toolKey } from './mcp-servers';
 
 export interface McpConfigAdapter {
   getMcpConfigContent?: () => Promise<{ path?: string; content?: string } | undefined>;
@@ -55,9 +55,22 @@ export function McpPanel({ adapter }: McpPanelProps) {
             <div className="tw-mcp-panel__row">
               <span className="tw-mcp-panel__name">{server.name}</span>
               <span className={`tw-mcp-panel__status tw-mcp-panel__status--${server.status}`}>{t(`mcp.status.${statusKey(server.status)}`)}</span>
-              <Button variant="ghost" size="small" onClick={(event) => { event.stopPropagation(); void controller?.reconnectServer(server.name); }} disabled={server.status === 'connecting' || state?.authorisingServers.has(server.name) === true}>
-                {t('mcp.reconnect')}
-              </Button>
+              {APPROVAL_STATUSES.has(server.status) ? (
+                <>
+                  <Button variant="primary" size="small" data-testid="tw-mcp-approve" onClick={(event) => { event.stopPropagation(); void controller?.decideServer(server.name, 'approve'); }}>
+                    {t('mcp.approve')}
+                  </Button>
+                  {server.status === 'awaitingApproval' ? (
+                    <Button variant="ghost" size="small" data-testid="tw-mcp-deny" onClick={(event) => { event.stopPropagation(); void controller?.decideServer(server.name, 'deny'); }}>
+                      {t('mcp.deny')}
+                    </Button>
+                  ) : null}
+                </>
+              ) : (
+                <Button variant="ghost" size="small" onClick={(event) => { event.stopPropagation(); void controller?.reconnectServer(server.name); }} disabled={server.status === 'connecting' || state?.authorisingServers.has(server.name) === true}>
+                  {t('mcp.reconnect')}
+                </Button>
+              )}
               <Switch
                 size="small"
                 aria-label={server.name}
@@ -72,6 +85,11 @@ export function McpPanel({ adapter }: McpPanelProps) {
                 </Button>
               ) : null}
             </div>
+            {APPROVAL_STATUSES.has(server.status) ? (
+              <p className="tw-mcp-panel__approval" data-testid="tw-mcp-approval">
+                {t(server.status === 'denied' ? 'mcp.deniedNote' : 'mcp.approvalPrompt', { target: server.approvalTarget ?? '' })}
+              </p>
+            ) : null}
             {server.error && server.status !== 'connected' ? (
               <p className="tw-mcp-panel__server-error" role="alert">
                 {redactServerError(server.error)}
@@ -144,7 +162,7 @@ function McpAddForm({ controller }: { controller: McpPanelController }) {
   );
 }
 
-const KNOWN_STATUSES = new Set(['connected', 'connecting', 'disconnected', 'disabled']);
+const KNOWN_STATUSES = new Set(['connected', 'connecting', 'disconnected', 'disabled', 'awaitingApproval', 'denied']);
 const statusKey = (status: string) => (KNOWN_STATUSES.has(status) ? status : 'error');
 
 function McpConfigSection({ adapter, onSaved }: { adapter: McpConfigAdapter | undefined; onSaved: () => void }) {

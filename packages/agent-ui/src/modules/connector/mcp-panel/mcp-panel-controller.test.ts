@@ -111,6 +111,21 @@ describe('reconnecting', () => {
     expect(reconnectMcpServer).toHaveBeenCalledTimes(2);
   });
 
+  it('follows the list after a sign-in until the connect it started has finished, with no push', async () => {
+    vi.useFakeTimers();
+    const statuses = ['connecting', 'connecting', 'connected'];
+    const getMcpServers = vi.fn(async () => [{ name: 'a', status: statuses.shift() ?? 'connected' }]);
+    const { controller } = setup({ getMcpServers, reconnectMcpServer: vi.fn(async () => undefined) });
+    controller.onPush([{ name: 'a', status: 'unauthorized', needsAuth: true }]);
+    await controller.reconnectServer('a');
+    expect(controller.getState().servers[0]!.status).toBe('connecting');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(controller.getState().servers[0]!.status).toBe('connected');
+    const reads = getMcpServers.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(getMcpServers.mock.calls.length).toBe(reads);
+  });
+
   it.each([
     ['connecting', 0],
     ['connected', 0],
@@ -131,6 +146,39 @@ describe('reconnecting', () => {
     controller.onPush([{ name: 'a', status: 'error', error: 'refused' }]);
     await controller.reconnectServer('a');
     expect(toast).toHaveBeenCalledWith({ type: 'error', message: 'mcp.reconnectError' });
+  });
+});
+
+describe('deciding on a server added outside the app', () => {
+  it('approving follows the server until it connects; refusing shows it refused', async () => {
+    vi.useFakeTimers();
+    const statuses = ['awaitingApproval', 'disconnected', 'connecting', 'connected'];
+    const getMcpServers = vi.fn(async () => [{ name: 'typed', status: statuses.shift() ?? 'connected' }]);
+    const approveMcpServer = vi.fn(async () => undefined);
+    const denyMcpServer = vi.fn(async () => undefined);
+    const { controller, toast } = setup({ getMcpServers, approveMcpServer, denyMcpServer });
+    await controller.reload();
+    await controller.decideServer('typed', 'approve');
+    expect(approveMcpServer).toHaveBeenCalledWith('typed');
+    expect(toast).toHaveBeenCalledWith({ type: 'success', message: 'mcp.approved' });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(controller.getState().servers[0]!.status).toBe('connected');
+
+    getMcpServers.mockResolvedValue([{ name: 'typed', status: 'denied' }]);
+    await controller.decideServer('typed', 'deny');
+    expect(denyMcpServer).toHaveBeenCalledWith('typed');
+    expect(controller.getState().servers[0]!.status).toBe('denied');
+  });
+
+  it.each([
+    ['a failing decision', { approveMcpServer: async () => Promise.reject(new Error('not found')) }, 'mcp.decideError'],
+    ['an adapter without the operation', {}, 'mcp.notSupported'],
+  ])('%s answers with a toast and keeps the list', async (_name, members, message) => {
+    const { controller, toast } = setup({ getMcpServers: async () => [{ name: 'typed', status: 'awaitingApproval' }], ...members });
+    await controller.reload();
+    await controller.decideServer('typed', 'approve');
+    expect(toast).toHaveBeenCalledWith({ type: 'error', message });
+    expect(controller.getState().servers[0]!.status).toBe('awaitingApproval');
   });
 });
 

@@ -12,6 +12,8 @@ export interface McpPanelAdapter {
   toggleToolStatus?: (serverName: string, toolName: string) => Promise<unknown>;
   addMcpServer?: (params: NewMcpServer) => Promise<{ success: boolean; error?: string; conflict?: boolean }>;
   deleteMcpServer?: (serverName: string) => Promise<unknown>;
+  approveMcpServer?: (serverName: string) => Promise<unknown>;
+  denyMcpServer?: (serverName: string) => Promise<unknown>;
 }
 
 /** A server the user typed in: a command line split into the command and its arguments, or an address. */
@@ -217,7 +219,34 @@ export class McpPanelController {
       return;
     }
     this.endAuthorising(name);
-    await this.reload('mcp-panel:reconnect-refresh', true);
+    // The reconnect can answer while the connect it started still runs (right after a sign-in), and no push follows.
+    await this.followUntilSettled(name, 0);
+  }
+
+  /** The user's decision on a server added outside the app; an approval is followed until the server settles. */
+  async decideServer(name: string, decision: 'approve' | 'deny'): Promise<void> {
+    const decide = decision === 'approve' ? this.adapter?.approveMcpServer : this.adapter?.denyMcpServer;
+    if (typeof decide !== 'function') {
+      this.deps.toast({ type: 'error', message: this.deps.t('mcp.notSupported') });
+      return;
+    }
+    try {
+      await decide.call(this.adapter, name);
+    } catch (error) {
+      this.logger.error('[McpPanel] Failed to record the decision on server:', name, describeFailure(error));
+      this.deps.toast({ type: 'error', message: this.deps.t('mcp.decideError') });
+      await this.reload();
+      return;
+    }
+    if (decision === 'deny') {
+      this.deps.toast({ type: 'success', message: this.deps.t('mcp.deniedToast', { name }) });
+      await this.reload('mcp-panel:denied', true);
+      return;
+    }
+    this.deps.enableExtensions?.();
+    this.deps.toast({ type: 'success', message: this.deps.t('mcp.approved', { name }) });
+    this.patchServer(name, ({ error: _dropped, ...rest }) => ({ ...rest, status: 'connecting' }));
+    await this.followUntilSettled(name, 0);
   }
 
   // The desktop's reconnect answers only once its sign-in has ended (connected, refused or timed out), and no list
@@ -285,21 +314,21 @@ export class McpPanelController {
     }
     this.deps.enableExtensions?.();
     this.deps.toast({ type: 'success', message: this.deps.t('mcp.add.added', { name: server.name }) });
-    this.followUntilSettled(server.name, 0);
+    void this.followUntilSettled(server.name, 0);
     return true;
   }
 
-  private followUntilSettled(name: string, round: number): void {
-    void this.reload('mcp-panel:settle', true).then(() => {
-      if (this.disposed || round >= SETTLE_POLL_LIMIT) return;
-      const found = this.state.servers.find((entry) => entry.name === name);
-      if (found && found.status !== 'connecting' && found.status !== 'disconnected') return;
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        this.followUntilSettled(name, round + 1);
-      }, SETTLE_POLL_MS);
-      this.timers.add(timer);
-    });
+  /** Answers once the first read is merged; later reads run on their own until the server settles. */
+  private async followUntilSettled(name: string, round: number): Promise<void> {
+    await this.reload('mcp-panel:settle', true);
+    if (this.disposed || round >= SETTLE_POLL_LIMIT) return;
+    const found = this.state.servers.find((entry) => entry.name === name);
+    if (found && found.status !== 'connecting' && found.status !== 'disconnected') return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      void this.followUntilSettled(name, round + 1);
+    }, SETTLE_POLL_MS);
+    this.timers.add(timer);
   }
 
   async removeServer(name: string): Promise<void> {

@@ -12,7 +12,12 @@ export interface McpServerEntry {
   needsAuth?: boolean;
   error?: string;
   tools?: McpServerTool[];
+  /** What a server awaiting the user's decision runs or reaches. */
+  approvalTarget?: string;
 }
+
+/** Servers added outside the app that the user has not approved: they offer approve and deny instead of reconnect. */
+export const APPROVAL_STATUSES: ReadonlySet<string> = new Set(['awaitingApproval', 'denied']);
 
 export type ServerDesired = 'enabled' | 'disabled';
 

@@ -12,6 +12,7 @@ import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/cl
 import type { RequestOptions } from '@modelcontextprotocol/sdk/shared/protocol.js';
 import type { FetchLike } from '@modelcontextprotocol/sdk/shared/transport.js';
 import type { CallToolResult, Progress } from '@modelcontextprotocol/sdk/types.js';
+import { CLIENT_CAPABILITIES, installServerRequestHandlers, RunningCallSessions } from './server-requests';
 import { mcpClient, mcpClientAuth, mcpSseClient, mcpStdioClient, mcpStreamableHttpClient, mcpTypes } from '../mcp-sdk';
 import { applyNodeRuntimeEnv, commandNeedsManagedRuntime, resolveManagedNpxCommand, withExtraHeaders, type NodeRuntimeEnv } from '../../managed-runtime/index';
 import { CUSTOM_MCP_CONFIG_PREFIX, shortNameOf, TARNWELL_SESSION_META_KEY, toProxyConfigId, ZELVIN_SHORT_NAME } from './config-id';
@@ -180,6 +181,8 @@ export interface ConnectorMcpProxyDeps {
   preReconnect?(configId: string): Promise<PreReconnectAnswer> | PreReconnectAnswer;
   /** Logs children's standard error. */
   isStdioDebugOutputEnabled?: boolean;
+  /** A live session's working folder: what a server asking for roots during that session's tool call is told. */
+  sessionFolderOf?(sessionId: string): string | undefined;
   /** The process environment children start from. */
   baseEnv?: NodeJS.ProcessEnv;
   now?(): number;
@@ -355,6 +358,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   }
 
   private readonly connectFailures = new Map<string, { error: string; needsAuth: boolean }>();
+  private readonly runningCalls = new RunningCallSessions();
 
   connect(configId: string, serverConfig: McpServerConfig, silent = false, options: { force?: boolean } = {}): Promise<McpConnectResult> {
     const inFlight = this.inFlightConnects.get(configId);
@@ -398,7 +402,8 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   }
 
   private async attemptConnect(configId: string, config: McpServerConfig, silent: boolean, generation: number): Promise<McpConnectResult> {
-    const client = new (mcpClient().Client)({ name: 'tarnwell-connector-proxy', version: this.hostCapabilities.getAppVersion?.() ?? '1.0.0' });
+    const client = new (mcpClient().Client)({ name: 'tarnwell-connector-proxy', version: this.hostCapabilities.getAppVersion?.() ?? '1.0.0' }, { capabilities: CLIENT_CAPABILITIES });
+    installServerRequestHandlers(client, configId, { runningCalls: this.runningCalls, sessionFolderOf: this.deps.sessionFolderOf });
     let transportKind: string;
     if (typeof config.command === 'string' && config.command.trim() !== '') {
       transportKind = 'stdio';
@@ -1111,6 +1116,11 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     return this.clients.has(configId) ? undefined : this.connectFailures.get(configId);
   }
 
+  /** Whether a connect of the configuration is under way, so a list read meanwhile does not show the last failure. */
+  isConnecting(configId: string): boolean {
+    return this.inFlightConnects.has(configId);
+  }
+
   getClientEntry(configId: string): McpClientEntryCopy | undefined {
     const entry = this.clients.get(configId);
     return entry ? this.copyOf(entry) : undefined;
@@ -1227,7 +1237,12 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     // A plain request: the listed tools carry no output schema, so their results pass through unchecked here too.
     const params = { name: originalName, arguments: args ?? {}, ...(meta ? { _meta: meta } : {}) };
     const send = () => entry.client.request({ method: 'tools/call', params }, mcpTypes().CallToolResultSchema, options);
-    return withExtraHeaders(headers, send);
+    const endCall = this.runningCalls.begin(configId, context.tarnwellSessionId);
+    try {
+      return await withExtraHeaders(headers, send);
+    } finally {
+      endCall();
+    }
   }
 
   private async resolveRequestAuthHeaders(configId: string): Promise<Record<string, string> | undefined> {

@@ -1,0 +1,54 @@
+// The MCP apps road in the real window: a person adds an MCP server whose tool offers an app; when the agent calls
+// that tool in a turn, the detail panel opens on the app's view, served by the app host on the loopback address.
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { MCP_SELECTORS, addMcpServer, waitForServerStatus } from './support/mcp-road';
+import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+
+const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
+if (!canRun) console.warn('[e2e] SKIPPED road MCP apps tests: they need chromium on Linux');
+
+// "heatmap" of this server names an HTML resource as its app.
+const APP_SERVER = fileURLToPath(new URL('../packages/tarnwell-server/src/connector/custom-mcp/testing/sdk-stdio-server.fixture.ts', import.meta.url));
+const TSX = import.meta.resolve('tsx');
+
+async function openConnectors(page: Page): Promise<void> {
+  await page.locator('.tw-menu-entry[data-menu-key="experts"]').first().click();
+  await page.locator('[data-testid="tw-unified-market"] .um-header__tabs [role="tab"]', { hasText: 'Connectors' }).click();
+  await page.locator(MCP_SELECTORS.panel).waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+describe.skipIf(!canRun)('the MCP apps road', () => {
+  let road: Road;
+
+  beforeAll(async () => {
+    road = await openRoad('mcp-apps', { locale: 'en' });
+  }, 240_000);
+  afterAll(async () => {
+    await road?.dispose();
+  }, 90_000);
+
+  it("opens the app of an app-capable tool in the detail panel when the agent calls it", async () => {
+    const { page } = await road.start();
+    await openHome(page);
+    await openConnectors(page);
+    await addMcpServer(page, 'sdk', `${process.execPath} --import ${TSX} ${APP_SERVER}`);
+    const row = await waitForServerStatus(page, 'sdk', 'connected', 90_000);
+    await row.locator(MCP_SELECTORS.tool, { hasText: 'heatmap' }).waitFor({ state: 'visible', timeout: 30_000 });
+
+    await page.locator('.tw-shell-layout__new-task').first().click();
+    await startTask(page, road.folders.workDir, '!mcp sdk | heatmap | {"cohort":"north"}');
+    const allow = page.locator('.tw-chat-route .tw-permission-prompt__btn--allow').first();
+    await allow.click({ timeout: 90_000 });
+    await waitForTurnEnd(page, 90_000);
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'heatmap of north');
+
+    const frame = page.locator('.tw-detail-file-panel__apps .tw-mcp-app-frame').first();
+    await frame.waitFor({ state: 'attached', timeout: 60_000 });
+    const src = await frame.getAttribute('src');
+    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/mcp-apps\/[^/]+\/app\.html$/);
+    await keepScreenshot(page, 'road-mcp-apps-opened');
+  }, 300_000);
+});
