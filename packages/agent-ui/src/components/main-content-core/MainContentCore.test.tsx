@@ -166,6 +166,20 @@ describe('the chat screen queue and search', () => {
     await waitFor(() => expect(document.querySelector('.qv-message-queue-panel')).toBeNull());
   });
 
+  it('sends a waiting prompt at once by its Send now while no turn runs', async () => {
+    const { adapter, members } = queueAdapter();
+    const item = { id: 'q1', status: 'pending', contentBlocks: [{ type: 'text', text: 'waiting' }], previewText: 'waiting' };
+    members.getConversationMessageQueue.mockResolvedValue({ conversationId: 's1', items: [item] } as never);
+    const sendNow = vi.fn(async () => ({ conversationId: 's1', items: [item] }));
+    Object.assign(adapter, { sendConversationMessageQueueItemNow: sendNow });
+    setup({ adapter });
+    await waitFor(() => expect(document.querySelector('.qv-message-queue-panel__preview')?.textContent).toBe('waiting'));
+    await act(async () => fireEvent.click(screen.getByLabelText('Send now')));
+    await waitFor(() => expect(members.activateConversationMessageQueue).toHaveBeenCalledWith('s1'));
+    expect(sendNow).toHaveBeenCalledWith('s1', 'q1');
+    expect(sendNow.mock.invocationCallOrder[0]).toBeLessThan(members.activateConversationMessageQueue.mock.invocationCallOrder[0]!);
+  });
+
   it('sends at once, without the queue, while no turn runs', async () => {
     const { adapter, members } = queueAdapter();
     setup({ adapter });
