@@ -1,6 +1,6 @@
 // The chat screen of one task in the window: prompts typed while a turn runs wait in the queue and go out in
-// order after it, a stop holds them back, the search marks and steps through the conversation, and the top
-// bar's title is edited in place and kept.
+// order after it, even when it failed, a stop holds them back, the search marks and steps through the
+// conversation, and the top bar's title is edited in place and kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import type { Page } from 'playwright-core';
@@ -84,7 +84,7 @@ describe.skipIf(!canRun)('the chat screen in the window', () => {
 
   it('sends a prompt queued behind a turn that fails once it failed, and one typed right after a failure goes out at once', async () => {
     const page = road.host!.page;
-    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'doomed turn\n!sleep 8000\n!fail the disk is on fire');
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'doomed turn\n!sleep 20000\n!fail the disk is on fire');
     await waitForCard(page, ROAD_SELECTORS.userMessage, 'doomed turn', 30_000);
     await waitForStopButton(page);
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'queued behind the failure');
