@@ -103,6 +103,24 @@ describe.skipIf(!canRun)('the chat screen in the window', () => {
     expect(await userMessagesWith(page, 'straight after the failure')).toBe(1);
   }, 240_000);
 
+  it('sends a prompt held after a stop at once by its Send now', async () => {
+    const page = road.host!.page;
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'long turn\n!sleep 30000');
+    await waitForCard(page, ROAD_SELECTORS.userMessage, 'long turn', 30_000);
+    await waitForStopButton(page);
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'held for sending now');
+    await waitForQueue(page, ['held for sending now']);
+    await page.locator(ROAD_SELECTORS.stop).first().click();
+    await waitForTurnEnd(page);
+    await waitForQueue(page, ['held for sending now']);
+
+    await page.locator(C.queueItem, { hasText: 'held for sending now' }).locator(C.queueSendNow).click();
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: held for sending now', 60_000);
+    await waitForQueue(page, []);
+    await waitForTurnEnd(page);
+    expect(await userMessagesWith(page, 'held for sending now')).toBe(1);
+  }, 240_000);
+
   it('searches the conversation: marks the matches, steps through them with wrap-around, and clears them on close', async () => {
     const page = road.host!.page;
     await page.locator(C.searchOpen).first().click();

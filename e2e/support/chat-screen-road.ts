@@ -7,6 +7,7 @@ import { ROAD_SELECTORS } from './road';
 export const CHAT_SCREEN_SELECTORS = {
   queueItem: '.tw-chat-route .qv-message-queue-panel__item',
   queueRemove: '.qv-message-queue-panel__remove',
+  queueSendNow: '.qv-message-queue-panel__send-now',
   searchOpen: '.tw-chat-route .tw-chat-search__open',
   searchInput: '.tw-chat-route .tw-chat-search__input',
   searchCount: '.tw-chat-route .tw-chat-search__count',
