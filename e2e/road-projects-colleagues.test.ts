@@ -91,8 +91,15 @@ describe.skipIf(!canRun)('the projects and colleagues road', () => {
     expect(JSON.stringify(cloud.taskAgent.prompts.at(-1)?.prompt)).toContain('Recount the totals');
     // The task's recorded turns come first, then the prompt and its own answer.
     await waitForCard(page, `${S.taskChat} .qv-user-text`, 'Recount the totals');
-    const answers = (await page.locator(`${S.taskChat} .qv-markdown`).allTextContents()).map((answer) => answer.trim());
-    expect(answers).toEqual(['The report is written.', 'Checking the figures. All of them add up.']);
+    // The timeline went to the new prompt and draws only rows near its view: read the recorded turn from the top.
+    const answers = async () => (await page.locator(`${S.taskChat} .qv-markdown`).allTextContents()).map((answer) => answer.trim());
+    const scrollChat = (to: 'top' | 'end') =>
+      page.locator(`${S.taskChat} [data-virtuoso-scroller]`).first().evaluate((scroller, where) => scroller.scrollTo({ top: where === 'top' ? 0 : scroller.scrollHeight }), to);
+    await scrollChat('top');
+    await waitUntil(async () => (await answers())[0] === 'The report is written.', 'the recorded answer at the top of the chat');
+    await scrollChat('end');
+    await waitUntil(async () => (await answers()).at(-1) === 'Checking the figures. All of them add up.', 'the new answer at the end of the chat');
+    expect((await answers()).filter((answer) => answer === 'Checking the figures. All of them add up.')).toHaveLength(1);
     // The turn has ended: the task's row says so, as the backend now does.
     const figuresRow = page.locator(`${S.taskRow}[data-task-id="t-figures"]`);
     await waitUntil(async () => (await figuresRow.getAttribute('data-status')) === 'completed', 'the task row to read completed');

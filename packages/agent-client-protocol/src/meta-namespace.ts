@@ -26,6 +26,7 @@ export const ORVANE_EXT_METHODS = {
   checkpoint: orvaneExtMethod('checkpoint'),
   command: orvaneExtMethod('command'),
   fileTreeChanged: orvaneExtMethod('fileTreeChanged'),
+  requestYieldAfterCurrentStep: orvaneExtMethod('requestYieldAfterCurrentStep'),
 } as const;
 
 /** The runtime's extension notifications that the page's agent connections turn into events of their own. */

@@ -21,6 +21,7 @@ export const SESSION_RPC_CHANNELS = {
   LIST_SESSIONS: 'session:listSessions',
   GET_SESSION_TEAM_RUNTIME: 'session:getSessionTeamRuntime',
   REPLAY_PENDING_INPUTS: 'session:replayPendingInputs',
+  REQUEST_YIELD: 'session:requestYield',
   GET_SESSION_ARTIFACTS: 'session:getSessionArtifacts',
   GET_SESSION: 'session:getSession',
   GET_SESSION_VIEW_STATE: 'session:getSessionViewState',
@@ -31,6 +32,12 @@ export const SESSION_RPC_CHANNELS = {
   NOTIFY_PERMISSION_PENDING_APPROVAL: 'session:notifyPermissionPendingApproval',
   NOTIFY_PERMISSION_RESOLVED_FROM_LOCAL: 'session:notifyPermissionResolvedFromLocal',
   GET_SUBAGENT_LIST: 'session:getSubagentList',
+  GET_CONVERSATION_MESSAGE_QUEUE: 'session:getConversationMessageQueue',
+  ENQUEUE_CONVERSATION_MESSAGE: 'session:enqueueConversationMessage',
+  REMOVE_CONVERSATION_MESSAGE_QUEUE_ITEM: 'session:removeConversationMessageQueueItem',
+  ACTIVATE_CONVERSATION_MESSAGE_QUEUE: 'session:activateConversationMessageQueue',
+  SEND_CONVERSATION_MESSAGE_QUEUE_ITEM_NOW: 'session:sendConversationMessageQueueItemNow',
+  PAUSE_CONVERSATION_MESSAGE_QUEUE: 'session:pauseConversationMessageQueue',
   UPSERTED: 'session:upserted',
   DELETED: 'session:deleted',
   EVENT: 'session:event',
@@ -408,6 +415,26 @@ export interface SubagentListAnswer {
   results: unknown[];
 }
 
+/** One prompt waiting in a conversation's queue. */
+export type ConversationMessageQueueItemView = {
+  id: string;
+  status: string;
+  order: number;
+  contentBlocks: unknown[];
+  previewText: string;
+  createdAt: number;
+  updatedAt: number;
+  [field: string]: unknown;
+};
+
+export type ConversationMessageQueueView = {
+  version: number;
+  conversationId: string;
+  updatedAt: number;
+  items: ConversationMessageQueueItemView[];
+  runtime: { activated: boolean; paused: boolean; pauseReason?: string; inflightItemId?: string; updatedAt: number };
+};
+
 export const SESSION_CHANNEL_MAP = {
   // The prompt's answer is the agent runtime's, passed through as it comes.
   sendMessage: invoke<[sessionId: string, payload: SessionPromptPayload, meta?: Record<string, unknown>], SessionPromptAnswer>(SESSION_RPC_CHANNELS.SEND_MESSAGE),
@@ -437,6 +464,8 @@ export const SESSION_CHANNEL_MAP = {
   getSubagentList: invoke<[request?: SubagentListRequest], SubagentListAnswer>(SESSION_RPC_CHANNELS.GET_SUBAGENT_LIST),
   // The open requests come again as session events; the answer itself carries nothing.
   replayPendingInputs: invoke<[sessionId: string], void>(SESSION_RPC_CHANNELS.REPLAY_PENDING_INPUTS),
+  // Asks the runtime to end the running turn after its current step; true only when it accepted.
+  requestYield: invoke<[sessionId: string], boolean>(SESSION_RPC_CHANNELS.REQUEST_YIELD),
   getSessionArtifacts: invoke<[sessionId: string], unknown[]>(SESSION_RPC_CHANNELS.GET_SESSION_ARTIFACTS),
   // The session's record as the server holds it (live state merged in), or null for one it does not know.
   getSession: invoke<[sessionId: string], SessionRecordView | null>(SESSION_RPC_CHANNELS.GET_SESSION),
@@ -452,6 +481,18 @@ export const SESSION_CHANNEL_MAP = {
   notifyPermissionResolvedFromLocal: invoke<[sessionId: string, requestId: string, decision?: string, optionId?: string, reason?: string], undefined>(
     SESSION_RPC_CHANNELS.NOTIFY_PERMISSION_RESOLVED_FROM_LOCAL,
   ),
+  // The prompts a conversation holds back while its turn runs; every answer is the whole queue afterwards.
+  getConversationMessageQueue: invoke<[sessionId: string], ConversationMessageQueueView>(SESSION_RPC_CHANNELS.GET_CONVERSATION_MESSAGE_QUEUE),
+  enqueueConversationMessage: invoke<[sessionId: string, contentBlocks: unknown[], meta?: Record<string, unknown>], ConversationMessageQueueView>(
+    SESSION_RPC_CHANNELS.ENQUEUE_CONVERSATION_MESSAGE,
+  ),
+  removeConversationMessageQueueItem: invoke<[sessionId: string, itemId: string], ConversationMessageQueueView>(SESSION_RPC_CHANNELS.REMOVE_CONVERSATION_MESSAGE_QUEUE_ITEM),
+  // Takes the oldest item off the queue for the page to send; no item when nothing waits.
+  activateConversationMessageQueue: invoke<[sessionId: string], { item?: ConversationMessageQueueItemView; queue: ConversationMessageQueueView }>(
+    SESSION_RPC_CHANNELS.ACTIVATE_CONVERSATION_MESSAGE_QUEUE,
+  ),
+  sendConversationMessageQueueItemNow: invoke<[sessionId: string, itemId: string], { queue: ConversationMessageQueueView }>(SESSION_RPC_CHANNELS.SEND_CONVERSATION_MESSAGE_QUEUE_ITEM_NOW),
+  pauseConversationMessageQueue: invoke<[sessionId: string, reason: string], { queue: ConversationMessageQueueView }>(SESSION_RPC_CHANNELS.PAUSE_CONVERSATION_MESSAGE_QUEUE),
   onSessionUpserted: listener<SessionUpsertEvent>(SESSION_RPC_CHANNELS.UPSERTED),
   onSessionDeleted: listener<SessionDeletedEvent>(SESSION_RPC_CHANNELS.DELETED),
   // Every session's synthetic notices once more, unscoped; each is also on its session's own channel.

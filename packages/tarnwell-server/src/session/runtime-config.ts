@@ -146,7 +146,7 @@ export interface MessageQueueSnapshot {
   conversationId: string;
   updatedAt: number;
   items: MessageQueueItem[];
-  runtime: { activated: boolean; paused: boolean; pauseReason?: string; lastError?: unknown; updatedAt: number };
+  runtime: { activated: boolean; paused: boolean; pauseReason?: string; inflightItemId?: string; lastError?: unknown; updatedAt: number };
 }
 
 /** The old runtime's queue made ready for the new one: unsent items only, renumbered, under the session id. */

@@ -1,4 +1,5 @@
 import { capEchoedText, getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
+import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
 import { SESSION_RPC_CHANNELS, sessionEventChannel, type SessionConfigOptionValue, type SessionScopedEvent } from '@tarnwell/contracts';
 import { pushChannel } from '@tarnwell/runtime/rpc';
 import type {
@@ -450,6 +451,24 @@ export class SessionManager {
   replayPendingInputs(sessionId: string): void {
     const session = this.registry.get(sessionId);
     if (session) this.inputs.emitPendingInputs(session);
+  }
+
+  /**
+   * Asks the runtime to end the running turn after its current step. Only a live session has a turn to end, so
+   * none is started for this; a refusal or failure answers false.
+   */
+  async requestYield(sessionId: string): Promise<boolean> {
+    const session = this.registry.get(sessionId);
+    if (!session || session.disposing || typeof session.backend.extMethod !== 'function') return false;
+    try {
+      const answer = await session.backend.extMethod(ORVANE_EXT_METHODS.requestYieldAfterCurrentStep, { sessionId });
+      const accepted = typeof answer === 'object' && answer !== null && (answer as { accepted?: unknown }).accepted === true;
+      this.logger.info('[SessionManager] requestYield outcome', { sessionId, accepted });
+      return accepted;
+    } catch (error) {
+      this.logger.warn('[SessionManager] requestYield failed', { sessionId, error: errorMessage(error) });
+      return false;
+    }
   }
 
   // ---- answers ----

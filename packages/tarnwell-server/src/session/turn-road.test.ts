@@ -654,6 +654,30 @@ describe('extension methods', () => {
   });
 });
 
+describe('asking the runtime to yield', () => {
+  it('asks the live session\'s runtime and answers its acceptance; a refusal, a failure or no live session answers false', async () => {
+    const harness = setup();
+    const session = await liveSession(harness, 's1');
+    backendOf(session).extMethodImpl = async () => ({ accepted: true });
+    await expect(harness.manager.requestYield('s1')).resolves.toBe(true);
+    expect(backendOf(session).answerCalls).toEqual([{ method: 'extMethod', args: ['_orvane/requestYieldAfterCurrentStep', { sessionId: 's1' }] }]);
+    for (const answer of [{ accepted: false }, { accepted: 'yes' }, {}, undefined]) {
+      backendOf(session).extMethodImpl = async () => answer;
+      await expect(harness.manager.requestYield('s1')).resolves.toBe(false);
+    }
+    backendOf(session).extMethodImpl = async () => {
+      throw new Error('Method not found');
+    };
+    await expect(harness.manager.requestYield('s1')).resolves.toBe(false);
+    expect(harness.logger.lines).toContainEqual(expect.objectContaining({ level: 'warn', message: '[SessionManager] requestYield failed' }));
+
+    // No turn to end: nothing is started for it.
+    const backends = harness.backends.length;
+    await expect(harness.manager.requestYield('not-live')).resolves.toBe(false);
+    expect(harness.backends).toHaveLength(backends);
+  });
+});
+
 describe('stored records of sessions that are not live', () => {
   it.each([
     ['working', 'terminated'],

@@ -11,7 +11,7 @@ import {
   type PermissionPillProps,
 } from '@tarnwell/qv-chat-ui';
 import { ShieldCheck, ShieldOff } from 'lucide-react';
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import type { MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
 import { ConnectorChip } from '../tw-input-add/connectors/ConnectorChip';
 import { ModeChip } from '../tw-input-add/mode/ModeChip';
@@ -71,6 +71,17 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   const road = useComposerInsertRoad(adapter as InsertRequestSource | undefined, sessionId);
   const { expert, clear: clearExpert } = useSelectedExpertForSelector(adapter as ExpertSelectionAdapter | undefined, sessionId);
   const { clearDraft } = road;
+  const { clearComposerRef } = args;
+  useEffect(() => {
+    if (!clearComposerRef) return undefined;
+    clearComposerRef.current = () => {
+      road.handleRef.current?.setInputText('');
+      clearDraft();
+    };
+    return () => {
+      clearComposerRef.current = undefined;
+    };
+  }, [clearComposerRef, road.handleRef, clearDraft]);
   const submit = useCallback(
     (blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => {
       clearDraft();

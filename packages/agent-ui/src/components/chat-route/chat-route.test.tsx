@@ -363,10 +363,13 @@ describe('sending on the chat screen', () => {
     expect(harness.adapter.state.currentActiveSessionId).toBe('s-busy');
   });
 
-  it('a prompt while the turn runs is refused and the stop cancels the turn on the server', async () => {
+  it('a prompt while the turn runs goes into the queue, not out, and the stop cancels the turn on the server', async () => {
     const harness = createChatTestAdapter(['s-busy']);
     harness.daemon.defer('session:sendMessage');
     harness.daemon.answer('cancel', { value: { success: true } });
+    const queued = { version: 1, conversationId: 's-busy', updatedAt: 1, items: [{ id: 'q1', status: 'pending', order: 0, contentBlocks: [{ type: 'text', text: 'do it' }], previewText: 'do it' }], runtime: { activated: false, paused: false, updatedAt: 1 } };
+    harness.daemon.answer('enqueueConversationMessage', { value: queued });
+    harness.daemon.answer('pauseConversationMessageQueue', { value: { queue: { ...queued, runtime: { activated: false, paused: true, pauseReason: 'cancel', updatedAt: 2 } } } });
     await openCreatedSession(harness, 's-busy');
     await act(async () => fireEvent.click(screen.getByText('send')));
     await waitFor(() => expect(harness.daemon.callsOf('session:sendMessage')).toHaveLength(1), SCREEN_WAIT);
@@ -374,7 +377,9 @@ describe('sending on the chat screen', () => {
     expect(timelineText()).toContain('do it');
 
     await act(async () => fireEvent.click(screen.getByText('send')));
+    await waitFor(() => expect(harness.daemon.callsOf('enqueueConversationMessage')).toHaveLength(1), SCREEN_WAIT);
     expect(harness.daemon.callsOf('session:sendMessage')).toHaveLength(1);
+    await waitFor(() => expect(document.querySelector('.qv-message-queue-panel__preview')?.textContent).toBe('do it'), SCREEN_WAIT);
 
     await act(async () => fireEvent.click(screen.getByText('stop')));
     expect(harness.daemon.callsOf('cancel').map((call) => call[0])).toEqual(['s-busy']);

@@ -1,5 +1,6 @@
 import './ConversationList.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { onSessionConversationDetailEvent } from '../../session-store/conversation-store/conversation-events';
 import { ShowMoreButton, toast as kitToast } from '@tarnwell/qv-chat-ui';
 import { Modal, message } from '../../foundation';
 import { EmptyState } from '../../foundation/components/EmptyState/EmptyState';
@@ -205,6 +206,14 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
   }, []);
 
   const currentId = conversations?.currentConversation?.id ?? routeTaskId;
+  // The open task keeps its listed record through a refresh; a title the person gave it elsewhere (the top bar)
+  // comes from its conversation record instead.
+  useEffect(() => {
+    if (!currentId) return undefined;
+    return onSessionConversationDetailEvent(currentId, (info) => {
+      if (info.isUserDefinedTitle === 1 && typeof info.title === 'string' && info.title !== '') setTitles((map) => (map.get(currentId) === info.title ? map : new Map(map).set(currentId, info.title as string)));
+    });
+  }, [currentId]);
   const renderCard = (conversation: ConversationSummary, options: Partial<CardRenderOptions> = {}): ReactNode => {
     const context: TaskContext = { isProjectChild: !!options.projectId, projectId: options.projectId, isCloudAssistantChild: options.isCloudAssistantChild };
     const isPinned = pinnedSet.has(conversation.id);

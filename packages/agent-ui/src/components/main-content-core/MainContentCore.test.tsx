@@ -1,5 +1,5 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -115,5 +115,92 @@ describe('the chat screen', () => {
     setup({ adapter, renderComposer: (args) => ((latestArgs = args), null) });
     expect(latestArgs).toBeDefined();
     expect(latestArgs!.mentionConfig).toBeUndefined();
+  });
+});
+
+describe('the chat screen queue and search', () => {
+  function queueAdapter() {
+    const adapter = new FakeAgentAdapter() as FakeAgentAdapter & Record<string, unknown>;
+    const hub = { publish: (_snapshot: unknown) => {}, subscribed: 0 };
+    const item = { id: 'q1', status: 'pending', contentBlocks: [{ type: 'text', text: 'hello' }], previewText: 'hello' };
+    const members = {
+      enqueueConversationMessage: vi.fn(async () => {
+        hub.publish({ conversationId: 's1', items: [item] });
+        return { conversationId: 's1', items: [item] };
+      }),
+      activateConversationMessageQueue: vi.fn(async () => undefined),
+      removeConversationMessageQueueItem: vi.fn(async () => hub.publish({ conversationId: 's1', items: [] })),
+      getConversationMessageQueue: vi.fn(async () => ({ conversationId: 's1', items: [] })),
+      onConversationQueueUpdate: (callback: (snapshot: unknown) => void) => {
+        hub.publish = callback;
+        hub.subscribed += 1;
+        return () => undefined;
+      },
+    };
+    Object.assign(adapter, members);
+    return { adapter, members, hub };
+  }
+
+  it('takes a prompt sent during a running turn into the queue, shows it above the composer and takes it back', async () => {
+    const { adapter, members, hub } = queueAdapter();
+    const cleared = vi.fn();
+    setup({
+      adapter,
+      conversation: { id: 's1', status: 'working' },
+      renderComposer: (args) => {
+        if (args.clearComposerRef) args.clearComposerRef.current = cleared;
+        return <StandInComposer blocks={[{ type: 'text', text: 'hello' }]} args={args} />;
+      },
+    });
+    await act(async () => fireEvent.click(screen.getByText('send')));
+    await waitFor(() => expect(cleared).toHaveBeenCalledOnce());
+    expect(members.enqueueConversationMessage).toHaveBeenCalledWith('s1', [{ type: 'text', text: 'hello' }]);
+    expect(adapter.sendMessage).not.toHaveBeenCalled();
+    // Still busy: the queue waits for the turn's end instead of being started at once.
+    expect(members.activateConversationMessageQueue).not.toHaveBeenCalled();
+    await waitFor(() => expect(document.querySelector('.qv-message-queue-panel__preview')?.textContent).toBe('hello'));
+    expect(hub.subscribed).toBe(1);
+
+    await act(async () => fireEvent.click(document.querySelector('.qv-message-queue-panel__remove')!));
+    expect(members.removeConversationMessageQueueItem).toHaveBeenCalledWith('s1', 'q1');
+    await waitFor(() => expect(document.querySelector('.qv-message-queue-panel')).toBeNull());
+  });
+
+  it('sends a waiting prompt at once by its Send now while no turn runs', async () => {
+    const { adapter, members } = queueAdapter();
+    const item = { id: 'q1', status: 'pending', contentBlocks: [{ type: 'text', text: 'waiting' }], previewText: 'waiting' };
+    members.getConversationMessageQueue.mockResolvedValue({ conversationId: 's1', items: [item] } as never);
+    const sendNow = vi.fn(async () => ({ conversationId: 's1', items: [item] }));
+    Object.assign(adapter, { sendConversationMessageQueueItemNow: sendNow });
+    setup({ adapter });
+    await waitFor(() => expect(document.querySelector('.qv-message-queue-panel__preview')?.textContent).toBe('waiting'));
+    await act(async () => fireEvent.click(screen.getByLabelText('Send now')));
+    await waitFor(() => expect(members.activateConversationMessageQueue).toHaveBeenCalledWith('s1'));
+    expect(sendNow).toHaveBeenCalledWith('s1', 'q1');
+    expect(sendNow.mock.invocationCallOrder[0]).toBeLessThan(members.activateConversationMessageQueue.mock.invocationCallOrder[0]!);
+  });
+
+  it('sends at once, without the queue, while no turn runs', async () => {
+    const { adapter, members } = queueAdapter();
+    setup({ adapter });
+    await act(async () => fireEvent.click(screen.getByText('send')));
+    expect(members.enqueueConversationMessage).not.toHaveBeenCalled();
+    expect(adapter.sendMessage).toHaveBeenCalledOnce();
+  });
+
+  it('marks the matches of the search in the drawn messages and counts them', async () => {
+    setup({
+      messages: [
+        { id: 'u1', requestId: 'r1', messageType: 'user', complete: true, content: [{ type: 'text', text: 'find the needle' }] },
+        { id: 'a1', requestId: 'r1', messageType: 'assistant', complete: true, content: [{ type: 'text', text: 'one needle, two needle' }] },
+      ],
+      timeline: { enableMetaFold: false, startAtEnd: false },
+    });
+    await act(async () => fireEvent.click(screen.getByLabelText('Search in conversation')));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search in conversation' }), { target: { value: 'needle' } });
+    await waitFor(() => expect(document.querySelector('.tw-chat-search__count')?.textContent).toBe('1/3'));
+    expect(document.querySelectorAll('.qv-rozada .qv-message-timeline mark.qv-chat-search-hit')).toHaveLength(3);
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Search in conversation' }), { key: 'Escape' });
+    await waitFor(() => expect(document.querySelectorAll('mark.qv-chat-search-hit')).toHaveLength(0));
   });
 });

@@ -1,7 +1,8 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
-import { ROZada, type ChatInputSlotArgs, type ContextUsageInput, type MarkdownRendererConfig, type MentionConfig, type MessageTimelineProps, type ROZadaProps, type TaskListProps } from '@tarnwell/qv-chat-ui';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ROZada, type ROZadaHandle, type ChatInputSlotArgs, type ContextUsageInput, type MarkdownRendererConfig, type MentionConfig, type MessageTimelineProps, type ROZadaProps, type TaskListProps } from '@tarnwell/qv-chat-ui';
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { useConversations } from '../../contexts/conversations-context';
+import { ConversationSearch } from '../chat-search/ConversationSearch';
 import { useTranslation } from '../../i18n/index';
 import { useLoginErrorHandler } from '../../sign-in-dialogs/login-error';
 import { registerChatToolCards } from '../tools/register-cards';
@@ -13,6 +14,7 @@ import { EmptyConversationPlaceholder, emptyConversationView } from './send-guar
 import type { ChatMessage } from '../../adapters/chat-message';
 import { useAdapterContextUsage, type ContextUsageAdapter } from './session-state/context-usage';
 import { useAdapterCreditEstimate, useIsNewConversation, type CreditEstimateResult } from './session-state/conversation-hooks';
+import { canQueuePrompts, useConversationQueue, type ConversationQueueAdapter } from './session-state/conversation-queue';
 import { useEnhancedMessages } from './session-state/enhanced-messages';
 import { useMention } from './session-state/mention-config';
 import { filterRedundantPermissionPlaceholders } from './session-state/message-filters';
@@ -48,6 +50,8 @@ export interface MainContentCoreComposerArgs extends ChatInputSlotArgs {
   intercepts?: ReactNode;
   /** The conversation's team bar, drawn above the input. */
   accessory?: ReactNode;
+  /** The composer puts here what empties it, for a prompt that went into the queue instead of out. */
+  clearComposerRef?: MutableRefObject<(() => void) | undefined>;
 }
 
 export interface MainContentCoreProps extends Omit<UseMainContentSpineOptions, 'conversation' | 't'> {
@@ -98,9 +102,30 @@ export function MainContentCore(props: MainContentCoreProps) {
   const conversations = useConversations();
   const { adapter, conversation, renderComposer, onFileClick, onPreviewUrlClick } = props;
   const loginErrorHandler = useLoginErrorHandler(adapter as Parameters<typeof useLoginErrorHandler>[0]);
-  const spineState = useMainContentSpine({ ...props, t, handleLoginError: props.handleLoginError ?? loginErrorHandler });
+  const queueAdapter = adapter as ConversationQueueAdapter | undefined;
+  const clearComposerRef = useRef<(() => void) | undefined>(undefined);
+  const isTurnRunningRef = useRef<() => boolean>(() => false);
+  const enqueue = useCallback(
+    async (queueSessionId: string, blocks: readonly ContentBlock[]) => {
+      await queueAdapter?.enqueueConversationMessage?.(queueSessionId, blocks);
+      // The turn may have ended while the prompt was on its way; then nothing else would send it.
+      if (!isTurnRunningRef.current()) await queueAdapter?.activateConversationMessageQueue?.(queueSessionId);
+    },
+    [queueAdapter],
+  );
+  const spineState = useMainContentSpine({
+    isPluginQueueDispatchEnabled: () => canQueuePrompts(queueAdapter),
+    enqueue,
+    clearComposer: () => clearComposerRef.current?.(),
+    ...props,
+    t,
+    handleLoginError: props.handleLoginError ?? loginErrorHandler,
+  });
   const { spine, controller, isBusy, isCancelVisuallySettled, progressText } = spineState;
+  isTurnRunningRef.current = spine.isTurnRunning;
   const sessionId = conversation?.id ?? '';
+  const isTurnRunning = useCallback(() => isTurnRunningRef.current(), []);
+  const queue = useConversationQueue(queueAdapter, sessionId || undefined, isTurnRunning);
   const enhancedMessages = useEnhancedMessages(props.messages as readonly ChatMessage[], isBusy);
   // A tool call waiting for permission is drawn once, by its real message, as soon as that message exists.
   const messages = useMemo(() => filterRedundantPermissionPlaceholders(enhancedMessages as ROZadaProps['messages']), [enhancedMessages]);
@@ -201,16 +226,23 @@ export function MainContentCore(props: MainContentCoreProps) {
       ? undefined
       : { content: <EmptyConversationPlaceholder view={view} loadingText={props.loadingText ?? ''} t={t} />, layout: 'default' as const };
 
+  const rozada = useRef<ROZadaHandle>(null);
+  const scrollToRequest = useCallback((requestId: string) => void rozada.current?.scrollToMessageByRequestId(requestId, true), []);
+  const hasTimeline = emptyState === undefined && !isViewingMember;
+  const chatSearch = hasTimeline ? <ConversationSearch messages={messages} scrollToRequest={scrollToRequest} /> : undefined;
+
   const onCancel = useCallback(() => void spine.handleCancelSend(), [spine]);
   const renderInput = useCallback(
     (args: ChatInputSlotArgs) =>
-      renderComposer({ ...args, beforeSendPrompt: spine.wrappedBeforeSendPrompt, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage, intercepts, accessory }),
+      renderComposer({ ...args, beforeSendPrompt: spine.wrappedBeforeSendPrompt, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage, intercepts, accessory, clearComposerRef }),
     [renderComposer, spine, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage, intercepts, accessory],
   );
 
   return (
     <ROZada
+      ref={rozada}
       sessionId={sessionId}
+      chatSearch={chatSearch}
       controller={controller}
       messages={isViewingMember ? NO_MESSAGES : messages}
       timeline={timeline}
@@ -219,6 +251,9 @@ export function MainContentCore(props: MainContentCoreProps) {
       emptyState={emptyState}
       questions={props.questions}
       questionTitle={props.questionTitle}
+      queuedPrompts={queue.items}
+      onRemoveQueuedPrompt={queue.remove}
+      onSendQueuedPromptNow={queue.sendNow}
     />
   );
 }

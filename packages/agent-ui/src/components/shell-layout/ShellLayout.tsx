@@ -18,6 +18,7 @@ import { CHAT_SIZE, CONTEXT_VIEW_SIZE, SIDEBAR_SIZE } from './layout-constants';
 import { SHELL_VIEW_NAMES, type ShellViewName, type ShellViews } from './shell-grid';
 import { readSidebarPreference, SIDEBAR_DRAWER_CONFIG, toggleSidebar } from './sidebar-toggle';
 import { useNarrowLayout } from './useNarrowLayout';
+import { useRouteConversation, type ConversationRenamer } from './useRouteConversation';
 import { useShellRoom } from './useShellRoom';
 import { createDetailPanelMemory, runDetailPanelVisibilityEffect, runInspirationPanelEffect } from './visibility-effects';
 import { InspirationPanel } from '../../modules/inspiration/index';
@@ -151,7 +152,12 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
   const parentConversations = useConversations();
   const newConversation = useNewConversation();
   const handleNewTask = parentConversations?.handleNewTask ?? newConversation;
-  const archived = useArchivedTasksOverlay(useRouterContextSafe()?.pathname);
+  const router = useRouterContextSafe();
+  const archived = useArchivedTasksOverlay(router?.pathname);
+  // The task route's conversation titles the top bar, unless the root view names its own.
+  const routeConversation = useRouteConversation(router?.params.taskId, adapter as ConversationRenamer | undefined);
+  const routeTitled = routeConversation.conversation;
+  const renameRouteConversation = routeConversation.rename;
   const { setShowArchivedPage } = archived;
   const sidebarCollapsed = isLocalMode ? tarnwellHidden : !sidebarExpanded;
   // The top bar's collapsed-sidebar buttons read the layout's own sidebar state; "New task" is the router's unless the root view has its own.
@@ -162,6 +168,8 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       viewingMemberId: ownViewingMemberId,
       setViewingMemberId: setOwnViewingMemberId,
       ...parentConversations,
+      currentConversation: parentConversations?.currentConversation ?? routeTitled ?? null,
+      onRenameConversation: parentConversations?.onRenameConversation ?? renameRouteConversation,
       sidebarCollapsed,
       onToggleSidebar,
       handleNewTask: () => {
@@ -174,7 +182,7 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       showArchivedPage: archived.showArchivedPage,
       setShowArchivedPage,
     }),
-    [parentConversations, sidebarCollapsed, onToggleSidebar, handleNewTask, ownViewingMemberId, showInspirationPanel, archived.showArchivedPage, setShowArchivedPage],
+    [parentConversations, routeTitled?.id, routeTitled?.title, renameRouteConversation, sidebarCollapsed, onToggleSidebar, handleNewTask, ownViewingMemberId, showInspirationPanel, archived.showArchivedPage, setShowArchivedPage],
   );
 
   // Until the catalogues carry the key, the English label stands in.

@@ -12,8 +12,9 @@ import {
 import { filterCliInjectedTeammateQueueItems, isCliInjectedTeammateQueueItem } from '../../team-members/queue-items';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import type { DaemonOperation } from '../daemon-access';
+import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
+import { isCancelledStopReason } from '../turn-end/stop-reasons';
 import type { DiagLog } from './diag-logs';
 import { SEND_PROMPT_SOURCE_META_KEY } from './prompt-meta';
 import type { PromptRequest, SendRoad } from './send-road';
@@ -32,9 +33,11 @@ export interface MessageQueueHost {
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly sessions: { readonly [member: string]: unknown };
+  readonly daemonClient: AdapterDaemonClient | undefined;
   readonly queueDiagLog: DiagLog;
   readonly conversationQueueDispatcher: unknown;
   readonly sendRoad: SendRoad;
+  readonly pendingMessageTracker: { addPendingRequest(sessionId: string, userMessageId: string): void };
   sendMessageToSessionSilently(request: PromptRequest, userMessageId: string): Promise<unknown>;
 }
 
@@ -43,7 +46,12 @@ function asSnapshot(value: unknown): QueueSnapshot | undefined {
   return record && typeof record.conversationId === 'string' ? (record as QueueSnapshot) : undefined;
 }
 
+/** True while the session's queued prompts must not go out on their own. */
+export type QueueDispatchHold = (sessionId: string) => boolean;
+
 export class MessageQueue {
+  private readonly dispatchHolds = new Set<QueueDispatchHold>();
+
   constructor(private readonly host: MessageQueueHost) {}
 
   private get state(): AdapterState {
@@ -58,10 +66,13 @@ export class MessageQueue {
     return this.host.conversationQueueDispatcher as ConversationQueueDispatcher | undefined;
   }
 
+  /** The sessions facade's member of that name, else the application server's queue channel. */
   private facade(operation: string): DaemonOperation {
     const member = this.host.sessions[operation];
-    if (typeof member !== 'function') throw new Error(`[TarnwellAdapter] ${operation} is not available`);
-    return member as DaemonOperation;
+    if (typeof member === 'function') return member as DaemonOperation;
+    const client = this.host.daemonClient;
+    if (client && hasDaemonClientFeature(client, operation)) return (...args) => (client[operation] as DaemonOperation).apply(client, args);
+    throw new Error(`[TarnwellAdapter] ${operation} is not available`);
   }
 
   onQueueUpdate(callback: QueueSubscriber): () => void {
@@ -69,11 +80,11 @@ export class MessageQueue {
     return () => void this.state._queueCallbacks.delete(callback as never);
   }
 
-  applyConversationQueueSnapshot(snapshot: QueueSnapshot | undefined | null, options: { notify?: boolean } = {}): QueueSnapshot | undefined | null {
+  applyConversationQueueSnapshot(snapshot: QueueSnapshot | undefined | null, options: { notify?: boolean; syncRecord?: boolean } = {}): QueueSnapshot | undefined | null {
     if (!snapshot) return snapshot;
     const sanitized = filterCliInjectedTeammateQueueItems(snapshot);
     upsertSessionConversationMessageQueueSnapshot(sanitized);
-    this.syncConversationQueueRuntime(sanitized);
+    if (options.syncRecord !== false) this.syncConversationQueueRuntime(sanitized);
     if (options.notify !== false) {
       for (const callback of [...this.state._queueCallbacks]) {
         try {
@@ -125,14 +136,76 @@ export class MessageQueue {
 
   /** The chat screen calls it right after a cancel; the runtime's queue stays, only paused. */
   async pauseConversationMessageQueue(sessionId: string, reason: string): Promise<QueueSnapshot | undefined | null> {
-    const pause = this.host.sessions.pauseConversationMessageQueue;
-    if (typeof pause === 'function') {
-      const answer = asPlainRecord(await (pause as DaemonOperation)(sessionId, reason));
+    // The local mirror is paused before anything is awaited, so the stop that calls this never sees the
+    // conversation turn busy again when the server's answer lands after the stop has shown the turn ended.
+    const local = this.patchConversationQueueRuntime(sessionId, { paused: true, pauseReason: reason });
+    const canPause = hasDaemonClientFeature(this.host.daemonClient, 'pauseConversationMessageQueue') || typeof this.host.sessions.pauseConversationMessageQueue === 'function';
+    if (!canPause) return local;
+    try {
+      const answer = asPlainRecord(await this.facade('pauseConversationMessageQueue')(sessionId, reason));
       const queue = asSnapshot(answer?.queue) ?? asSnapshot(answer);
-      if (queue) return this.applyConversationQueueSnapshot(queue, { notify: true });
+      if (queue) return this.applyConversationQueueSnapshot(queue, { notify: true, syncRecord: false });
+    } catch (error) {
+      this.host.deps.logger.warn('[TarnwellAdapter] pauseConversationMessageQueue failed, the local mirror stays paused:', formatUnknownError(error));
     }
-    // Without the server's answer the local mirror still shows the queue paused, so it reads as not busy.
-    return this.patchConversationQueueRuntime(sessionId, { paused: true, pauseReason: reason });
+    return local;
+  }
+
+  /** Appends the prompt to the conversation's queue; a failure passes to the caller and nothing local changes. */
+  async enqueueConversationMessage(sessionId: string, contentBlocks: readonly unknown[], meta?: Record<string, unknown>): Promise<QueueSnapshot | undefined | null> {
+    const answer = await this.facade('enqueueConversationMessage')(sessionId, [...contentBlocks], meta);
+    return this.applyConversationQueueSnapshot(asSnapshot(answer), { notify: true });
+  }
+
+  async removeConversationMessageQueueItem(sessionId: string, itemId: string): Promise<QueueSnapshot | undefined | null> {
+    const answer = await this.facade('removeConversationMessageQueueItem')(sessionId, itemId);
+    return this.applyConversationQueueSnapshot(asSnapshot(answer), { notify: true });
+  }
+
+  /**
+   * A check the chat screen hands in (its stop's barrier): while one holds for the session, no queued prompt
+   * goes out on its own. Returns what takes the check back.
+   */
+  holdQueueDispatchWhile(isHeld: QueueDispatchHold): () => void {
+    this.dispatchHolds.add(isHeld);
+    return () => void this.dispatchHolds.delete(isHeld);
+  }
+
+  private isQueueDispatchHeld(sessionId: string): boolean {
+    for (const isHeld of this.dispatchHolds) {
+      try {
+        if (isHeld(sessionId)) return true;
+      } catch (error) {
+        this.host.deps.logger.warn('[TarnwellAdapter] queue dispatch hold check failed:', formatUnknownError(error));
+      }
+    }
+    return false;
+  }
+
+  /**
+   * After a turn that ended, normally or in a failure, the next queued prompt goes out, so nothing waits behind
+   * a turn that is over. A stopped turn leaves the queue paused where the person sees it; that pause holds until
+   * the next turn the person starts ends well. A dispatcher handed in decides instead.
+   */
+  continueQueueAfterPrompt(sessionId: string, stopReason: string): void {
+    const dispatcher = this.dispatcher;
+    if (dispatcher?.continueAfterPrompt) {
+      dispatcher.continueAfterPrompt(sessionId, stopReason);
+      return;
+    }
+    if (isCancelledStopReason(stopReason)) return;
+    const stored = getSessionConversationMessageQueueSnapshot(sessionId);
+    if (!Array.isArray(stored?.items) || stored.items.length === 0) return;
+    const runtime = asPlainRecord(stored.runtime);
+    // A failure does not lift a stop's pause; only a turn that ended well does.
+    if (stopReason !== 'end_turn' && runtime?.paused === true && runtime.pauseReason === 'cancel') return;
+    if (this.isQueueDispatchHeld(sessionId)) {
+      this.host.queueDiagLog.info('[adapter.continueQueue] held back by the stop', { sessionId, stopReason });
+      return;
+    }
+    this.activateConversationMessageQueue(sessionId).catch((error: unknown) => {
+      this.host.queueDiagLog.error('[adapter.continueQueue] activation failed', { sessionId, error: formatUnknownError(error) });
+    });
   }
 
   async activateConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {
@@ -186,6 +259,8 @@ export class MessageQueue {
     const requestId = `${sessionId}-queue-${this.now()}`;
     const message = this.host.sendRoad.showUserMessage(sessionId, blocks, requestId);
     const messageId = message.id as string;
+    // The runtime echoes the prompt back; the echo then takes this message's place instead of showing twice.
+    this.host.pendingMessageTracker.addPendingRequest(sessionId, messageId);
     const request: PromptRequest = {
       sessionId,
       prompt: this.host.sendRoad.clonePromptContentBlocks(blocks),

@@ -1,5 +1,5 @@
 import { hasDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
-import type { MessageQueue, QueueSnapshot, QueueSubscriber } from './message-queue';
+import type { MessageQueue, QueueDispatchHold, QueueSnapshot, QueueSubscriber } from './message-queue';
 import { defineMemberGroup } from '../member-groups';
 
 /** The neighbours these members reach through `this`. */
@@ -17,6 +17,23 @@ export const queueMembers = defineMemberGroup<QueueMembersHost>()({
 
   getConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {
     return this.messageQueue.getConversationMessageQueue(sessionId);
+  },
+
+  enqueueConversationMessage(sessionId: string, contentBlocks: readonly unknown[], meta?: Record<string, unknown>): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.enqueueConversationMessage(sessionId, contentBlocks, meta);
+  },
+
+  removeConversationMessageQueueItem(sessionId: string, itemId: string): Promise<QueueSnapshot | undefined | null> {
+    return this.messageQueue.removeConversationMessageQueueItem(sessionId, itemId);
+  },
+
+  continueQueueAfterPrompt(sessionId: string, stopReason: string): void {
+    this.messageQueue.continueQueueAfterPrompt(sessionId, stopReason);
+  },
+
+  /** While the check holds for a session, its queued prompts do not go out on their own. */
+  holdQueueDispatchWhile(isHeld: QueueDispatchHold): () => void {
+    return this.messageQueue.holdQueueDispatchWhile(isHeld);
   },
 
   activateConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {

@@ -34,7 +34,7 @@ describe('the send road', () => {
     const shown = messages.find((message) => message.messageType === 'user');
     expect(shown).toMatchObject({ conversationId: 's1', content: [{ type: 'text', text: SECRET }] });
     expect(shown!.id).toMatch(/^s1-user-\d+$/);
-    expect(adapter.getPendingMessageTracker().getFirstPendingUserMessageId('s1')).toBe(shown!.id);
+    expect(adapter.getPendingMessageTracker().removePendingRequest('s1', shown!.id)).toBe(true);
     expect(getSessionConversationRecord('s1')).toMatchObject({ status: 'working', activePromptStartedAt: expect.any(Number) });
 
     await flush();
@@ -296,23 +296,109 @@ describe('the conversation message queue', () => {
   });
 });
 
-describe('steering a running turn', () => {
-  it('asks the runtime through the sessions facade to yield, the daemon client having no such operation, and answers false when it cannot', async () => {
-    let answer: Promise<unknown> = Promise.resolve({ accepted: true });
-    const requestYieldAfterCurrentStep = vi.fn(() => answer);
-    const { adapter, daemon, logger } = setUp({ sessionsResource: { requestYieldAfterCurrentStep } });
-    await expect(adapter.requestYieldAfterCurrentStep('s1')).resolves.toBe(true);
-    expect(requestYieldAfterCurrentStep).toHaveBeenCalledWith('s1');
-    answer = Promise.reject(new Error('busy'));
-    await expect(adapter.requestYieldAfterCurrentStep('s1')).resolves.toBe(false);
-    expect(logger.texts('warn')).toContain('[TarnwellAdapter] requestYieldAfterCurrentStep failed:');
-    expect(daemon.calls).toEqual([]);
+describe('the queue through the application server', () => {
+  const snapshotOf = (items: unknown[]) => ({ version: 1, conversationId: 's1', updatedAt: 1, items, runtime: { activated: false, paused: false, updatedAt: 1 } });
+  const waiting = { id: 'q1', status: 'pending', order: 0, contentBlocks: [{ type: 'text', text: 'queued words' }], previewText: 'queued words' };
+
+  function queuedSetUp() {
+    const harness = setUp();
+    const { adapter, daemon } = harness;
+    adapter.state.sessionLaunchConfig.set('s1', { ...craft });
+    daemon.answer('enqueueConversationMessage', () => snapshotOf([waiting]));
+    daemon.answer('activateConversationMessageQueue', () => ({ item: { ...waiting, status: 'sending' }, queue: snapshotOf([]) }));
+    daemon.answer('session:sendMessage', () => ({ stopReason: 'end_turn' }));
+    return harness;
+  }
+
+  it('queues a prompt on the server and shows the answered queue to its subscribers', async () => {
+    const { adapter, daemon } = queuedSetUp();
+    const seen: unknown[] = [];
+    adapter.onConversationQueueUpdate((snapshot) => seen.push(snapshot));
+    await adapter.enqueueConversationMessage('s1', [{ type: 'text', text: 'queued words' }]);
+    expect(daemon.callsOf('enqueueConversationMessage')).toEqual([['s1', [{ type: 'text', text: 'queued words' }], undefined]]);
+    expect(seen).toEqual([expect.objectContaining({ items: [expect.objectContaining({ id: 'q1' })] })]);
   });
 
-  it('answers false without a sessions facade to ask, sending nothing to the application server', async () => {
-    const { adapter, daemon } = setUp({ sessionsResource: {} });
+  it('sends the next queued prompt once a turn ends normally, and keeps it after a stopped turn', async () => {
+    const { adapter, daemon, messages } = queuedSetUp();
+    await adapter.enqueueConversationMessage('s1', [{ type: 'text', text: 'queued words' }]);
+    daemon.answer('session:sendMessage', () => ({ stopReason: 'cancelled' }));
+    await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'first' }] });
+    await flush();
+    expect(daemon.callsOf('activateConversationMessageQueue')).toHaveLength(0);
+
+    daemon.answer('session:sendMessage', () => ({ stopReason: 'end_turn' }));
+    await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'second' }] });
+    await flush();
+    await flush();
+    expect(daemon.callsOf('activateConversationMessageQueue')).toEqual([['s1']]);
+    const prompts = daemon.callsOf('session:sendMessage').map((call) => (call[1] as { text: string }[])[0]!.text);
+    expect(prompts).toEqual(['first', 'second', 'queued words']);
+    const shown = messages.filter((message) => message.messageType === 'user').find((message) => message.content[0].text === 'queued words');
+    // Its echo from the runtime takes the shown message's place instead of drawing the prompt twice.
+    expect(adapter.getPendingMessageTracker().removePendingRequest('s1', shown!.id)).toBe(true);
+  });
+
+  it('sends the next queued prompt after a failed turn too, but a stop\'s pause holds through a failure', async () => {
+    const { adapter, daemon } = queuedSetUp();
+    await adapter.enqueueConversationMessage('s1', [{ type: 'text', text: 'queued words' }]);
+    daemon.answer('session:sendMessage', () => ({ stopReason: 'error', _meta: { orvane: { errorMessage: 'boom' } } }));
+    await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'fails' }] });
+    await flush();
+    expect(daemon.callsOf('activateConversationMessageQueue')).toEqual([['s1']]);
+
+    adapter.applyConversationQueueSnapshot({ ...snapshotOf([waiting]), version: 2, runtime: { activated: false, paused: true, pauseReason: 'cancel', updatedAt: 2 } });
+    daemon.answer('session:sendMessage', () => ({ stopReason: 'error', _meta: { orvane: { errorMessage: 'boom again' } } }));
+    await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'fails after a stop' }] });
+    await flush();
+    expect(daemon.callsOf('activateConversationMessageQueue')).toHaveLength(1);
+  });
+
+  it('holds the queue back while the chat screen\'s hold says so, and sends it once the hold is taken back', async () => {
+    const { adapter, daemon } = queuedSetUp();
+    await adapter.enqueueConversationMessage('s1', [{ type: 'text', text: 'queued words' }]);
+    const release = adapter.holdQueueDispatchWhile((sessionId) => sessionId === 's1');
+    await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'first' }] });
+    await flush();
+    expect(daemon.callsOf('activateConversationMessageQueue')).toHaveLength(0);
+    release();
+    await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'second' }] });
+    await flush();
+    expect(daemon.callsOf('activateConversationMessageQueue')).toEqual([['s1']]);
+  });
+
+  it('does not ask the server when nothing is queued', async () => {
+    const { adapter, daemon } = queuedSetUp();
+    await adapter.sendMessage({ sessionId: 's1', prompt: [{ type: 'text', text: 'alone' }] });
+    await flush();
+    expect(daemon.callsOf('activateConversationMessageQueue')).toHaveLength(0);
+  });
+});
+
+describe('steering a running turn', () => {
+  it('asks the application server to yield, not the facade, and answers false on a refusal or a failure', async () => {
+    const requestYieldAfterCurrentStep = vi.fn(async () => ({ accepted: true }));
+    const { adapter, daemon, logger } = setUp({ sessionsResource: { requestYieldAfterCurrentStep } });
+    daemon.answer('session:requestYield', { value: true });
+    await expect(adapter.requestYieldAfterCurrentStep('s1')).resolves.toBe(true);
+    expect(daemon.callsOf('session:requestYield')).toEqual([['s1']]);
+    daemon.answer('session:requestYield', { value: false });
     await expect(adapter.requestYieldAfterCurrentStep('s1')).resolves.toBe(false);
-    expect(daemon.calls).toEqual([]);
+    daemon.fail('session:requestYield', new Error('busy'));
+    await expect(adapter.requestYieldAfterCurrentStep('s1')).resolves.toBe(false);
+    expect(logger.texts('warn')).toContain('[TarnwellAdapter] requestYieldAfterCurrentStep failed:');
+    expect(requestYieldAfterCurrentStep).not.toHaveBeenCalled();
+  });
+
+  it('asks the sessions facade without an application server, and answers false with neither', async () => {
+    const requestYieldAfterCurrentStep = vi.fn(async () => ({ accepted: true }));
+    const withFacade = new TarnwellAgentAdapterNext({ daemonClient: undefined, deps: createAdapterTestDeps({ sessionsResource: { requestYieldAfterCurrentStep } }).deps });
+    await expect(withFacade.requestYieldAfterCurrentStep('s1')).resolves.toBe(true);
+    expect(requestYieldAfterCurrentStep).toHaveBeenCalledWith('s1');
+    withFacade.destroy();
+    const withNeither = new TarnwellAgentAdapterNext({ daemonClient: undefined, deps: createAdapterTestDeps({ sessionsResource: {} }).deps });
+    await expect(withNeither.requestYieldAfterCurrentStep('s1')).resolves.toBe(false);
+    withNeither.destroy();
   });
 
   it('hands every automation snapshot to the queue dispatcher', () => {

@@ -12,7 +12,7 @@ import type { TranscriptMessage } from '../../session-store/cells';
 import { upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import type { DaemonOperation } from '../daemon-access';
+import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
 import type { ChatMessage } from '../message-emission';
 import { asPlainRecord, cloneRecord, formatUnknownError } from '../records';
 import { buildTransportLostPromptResponse, isDaemonConnectionLostError } from '../turn-end/transport-response';
@@ -37,6 +37,7 @@ export interface SendRoadHost {
   readonly pendingMessageTracker: { addPendingRequest(sessionId: string, userMessageId: string): void };
   readonly cancelResendDiagLog: DiagLog;
   readonly sessions: { readonly [member: string]: unknown };
+  readonly daemonClient: AdapterDaemonClient | undefined;
   callDaemonOrFacade<T>(operation: string, args: readonly unknown[], defaultValue: T): Promise<T>;
   getDaemonClientFeature(operation: string): DaemonOperation;
   normalizeUserMessageContentBlocks(blocks: readonly unknown[]): unknown[];
@@ -159,12 +160,14 @@ export class SendRoad {
     }
   }
 
-  /** The application server has no yield channel, so only the sessions facade can ask the runtime. */
+  /** The application server's yield channel, else the sessions facade; false when neither can ask the runtime. */
   async requestYieldAfterCurrentStep(sessionId: string): Promise<boolean> {
     try {
-      const facade = this.host.sessions.requestYieldAfterCurrentStep;
-      if (typeof facade !== 'function') return false;
-      const answer = await (facade as DaemonOperation)(sessionId);
+      const operation = hasDaemonClientFeature(this.host.daemonClient, 'requestYield')
+        ? this.host.getDaemonClientFeature('requestYield')
+        : (this.host.sessions.requestYieldAfterCurrentStep as DaemonOperation | undefined);
+      if (typeof operation !== 'function') return false;
+      const answer = await operation(sessionId);
       return answer === true || asPlainRecord(answer)?.accepted === true;
     } catch (error) {
       this.host.deps.logger.warn('[TarnwellAdapter] requestYieldAfterCurrentStep failed:', formatUnknownError(error));

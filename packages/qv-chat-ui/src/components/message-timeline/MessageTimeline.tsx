@@ -239,7 +239,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
   const listRef = useRef<VirtuosoHandle | null>(null);
   // The list re-subscribes to its scroller, measuring it again, whenever this callback changes.
   const scrollerRef = useCallback((element: HTMLElement | Window | null) => setScroller(element instanceof HTMLElement ? element : null), [setScroller]);
-  useScrollToOwnNewMessage(messages[messages.length - 1], groups.length - 1, listRef, resumeFollowing);
+  useScrollToOwnNewMessage(messages, groups.length - 1, listRef, resumeFollowing);
   const scrollState = useRef({ isSessionActive, isFollowing, groups, pauseFollowing });
   scrollState.current = { isSessionActive, isFollowing, groups, pauseFollowing };
 

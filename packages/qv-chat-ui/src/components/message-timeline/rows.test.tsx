@@ -201,17 +201,38 @@ describe('following a new reply', () => {
     expect([decide(true), decide(false)]).toEqual([atBottom, awayFromBottom]);
   });
 
-  it('goes to the end and follows again when the user sends, not on mount nor on a reply', () => {
+  it('goes to the end and follows again when the user sends, not on mount nor on a reply', async () => {
     const list = { current: { scrollToIndex: vi.fn() } };
     const resume = vi.fn();
     const first = userMessage('hi', { id: 'u1' });
-    const { rerender } = renderHook(({ last, index }) => useScrollToOwnNewMessage(last, index, list, resume), { initialProps: { last: first, index: 0 } });
-    rerender({ last: assistantMessage('hello', { id: 'a1' }), index: 0 });
+    const reply = assistantMessage('hello', { id: 'a1' });
+    const { rerender } = renderHook(({ messages, index }) => useScrollToOwnNewMessage(messages, index, list, resume), { initialProps: { messages: [first], index: 0 } });
+    rerender({ messages: [first, reply], index: 0 });
     expect(list.current.scrollToIndex).not.toHaveBeenCalled();
-    rerender({ last: userMessage('more', { id: 'u2' }), index: 1 });
-    expect(list.current.scrollToIndex).toHaveBeenCalledExactlyOnceWith({ index: 1, align: 'end', behavior: 'auto' });
+    const sent = [first, reply, userMessage('more', { id: 'u2' })];
+    rerender({ messages: sent, index: 1 });
+    expect(list.current.scrollToIndex).toHaveBeenCalledWith({ index: 1, align: 'end', behavior: 'auto' });
     expect(resume).toHaveBeenCalledOnce();
-    rerender({ last: userMessage('more', { id: 'u2' }), index: 1 });
-    expect(list.current.scrollToIndex).toHaveBeenCalledOnce();
+    // It keeps going to the end over the next frames, while the new rows are measured.
+    await vi.waitFor(() => expect(list.current.scrollToIndex.mock.calls.length).toBeGreaterThanOrEqual(3));
+    const calls = list.current.scrollToIndex.mock.calls.length;
+    rerender({ messages: [...sent], index: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(list.current.scrollToIndex).toHaveBeenCalledTimes(calls);
+  });
+
+  it.each([
+    ['the prompt and its failure line land together', ['u1', 'a1'], ['u1', 'a1', 'u2', 's-fail'], true],
+    ['the prompt and the start of its reply land together', ['u1', 'a1'], ['u1', 'a1', 'u2', 'a2'], true],
+    ['a transient last row goes as the prompt lands', ['u1', 'a1', 'loading'], ['u1', 'a1', 'u2'], true],
+    ['only replies were added', ['u1'], ['u1', 'a1', 's-note'], false],
+    ['another conversation replaced the list', ['u1', 'a1'], ['x-u1', 'x-a1', 'x-u2'], false],
+    ['the first load of a history', [], ['u1', 'a1', 'u2'], false],
+  ] as const)('takes an added user message as the own send when %s? %s', (_name, before, after, expected) => {
+    const messageOf = (id: string) => (id.startsWith('u') || id.startsWith('x-u') ? userMessage(id, { id }) : assistantMessage(id, { id }));
+    const list = { current: { scrollToIndex: vi.fn() } };
+    const { rerender } = renderHook(({ messages }) => useScrollToOwnNewMessage(messages, messages.length - 1, list, () => undefined), { initialProps: { messages: before.map(messageOf) } });
+    rerender({ messages: after.map(messageOf) });
+    expect(list.current.scrollToIndex.mock.calls.length > 0).toBe(expected);
   });
 });

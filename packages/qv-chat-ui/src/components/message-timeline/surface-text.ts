@@ -14,6 +14,7 @@ const FALLBACKS: Record<string, string> = {
   'taskList.start': 'Start',
   'taskList.delete': 'Remove task',
   'messageQueue.remove': 'Remove from queue',
+  'messageQueue.sendNow': 'Send now',
   'question.title': 'Questions',
   'question.page': '{current}/{total}',
   'question.previous': 'Previous question',

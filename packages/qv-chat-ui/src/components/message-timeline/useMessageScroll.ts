@@ -89,22 +89,73 @@ export function followOutputFor(isSessionActive: boolean, isFollowing: boolean):
   return isSessionActive ? 'auto' : followAtBottom;
 }
 
-/** A user message newly at the end is the user's own send: the view goes to it and follows again. */
-export function isOwnNewMessage(previousLastId: string | undefined, last: { id?: string; messageType?: string } | undefined): boolean {
-  return previousLastId !== undefined && last !== undefined && last.id !== previousLastId && last.messageType === 'user';
+interface TimelineMessageLike {
+  id?: string;
+  messageType?: string;
+}
+
+// How many of the last drawn messages are remembered to find where the new ones begin; a send can take a
+// transient last row (a loading line) away in the same render.
+const REMEMBERED_TAIL = 8;
+// A new row is measured over the frames after it mounts; the list is sent to its end on each of them.
+const SCROLL_TO_END_FRAMES = 3;
+
+function tailIdsOf(messages: readonly TimelineMessageLike[]): string[] {
+  return messages.slice(-REMEMBERED_TAIL).flatMap((message) => (typeof message.id === 'string' ? [message.id] : []));
+}
+
+/**
+ * The user's own send: a user message among those added after the latest previously drawn message still in the
+ * list. A reply or a failure line may land in the same render, so every added message counts, not only the last;
+ * a list that holds none of the previous ones was replaced (another conversation, a history load), not added to.
+ */
+export function hasOwnNewMessage(previousTailIds: readonly string[], messages: readonly TimelineMessageLike[]): boolean {
+  if (previousTailIds.length === 0 || messages.length === 0) return false;
+  const previous = new Set(previousTailIds);
+  let hasUserMessage = false;
+  for (let index = messages.length - 1; index >= 0; index -= 1) {
+    const message = messages[index]!;
+    if (typeof message.id === 'string' && previous.has(message.id)) return hasUserMessage;
+    if (message.messageType === 'user') hasUserMessage = true;
+  }
+  return false;
 }
 
 interface EndScroller {
   scrollToIndex: (location: { index: number; align: 'end'; behavior: 'auto' }) => void;
 }
 
-export function useScrollToOwnNewMessage(last: { id?: string; messageType?: string } | undefined, lastIndex: number, list: { current: EndScroller | null }, resumeFollowing: () => void): void {
-  const previousLastId = useRef(last?.id);
+const nextFrame = (run: () => void): (() => void) => {
+  if (typeof requestAnimationFrame === 'function') {
+    const handle = requestAnimationFrame(run);
+    return () => cancelAnimationFrame(handle);
+  }
+  const timer = setTimeout(run, 16);
+  return () => clearTimeout(timer);
+};
+
+/** Takes the view to the end, and follows again, when the user's own prompt lands. */
+export function useScrollToOwnNewMessage(messages: readonly TimelineMessageLike[], lastIndex: number, list: { current: EndScroller | null }, resumeFollowing: () => void): void {
+  const previousTail = useRef(tailIdsOf(messages));
+  const endIndex = useRef(lastIndex);
+  endIndex.current = lastIndex;
+  const cancelFrames = useRef<(() => void) | undefined>(undefined);
   useEffect(() => {
-    const previous = previousLastId.current;
-    previousLastId.current = last?.id;
-    if (!isOwnNewMessage(previous, last)) return;
+    const previous = previousTail.current;
+    previousTail.current = tailIdsOf(messages);
+    if (!hasOwnNewMessage(previous, messages)) return;
     resumeFollowing();
-    list.current?.scrollToIndex({ index: lastIndex, align: 'end', behavior: 'auto' });
-  }, [last, lastIndex, list, resumeFollowing]);
+    const toEnd = () => list.current?.scrollToIndex({ index: endIndex.current, align: 'end', behavior: 'auto' });
+    toEnd();
+    // Not undone by the next change of messages: a reply landing a frame later must not stop the way down.
+    cancelFrames.current?.();
+    let framesLeft = SCROLL_TO_END_FRAMES;
+    const step = () => {
+      toEnd();
+      framesLeft -= 1;
+      cancelFrames.current = framesLeft > 0 ? nextFrame(step) : undefined;
+    };
+    cancelFrames.current = nextFrame(step);
+  }, [messages, list, resumeFollowing]);
+  useEffect(() => () => cancelFrames.current?.(), []);
 }

@@ -41,6 +41,7 @@ export interface ROZadaProps {
   taskList?: TaskListProps;
   queuedPrompts?: readonly QueuedPromptItem[];
   onRemoveQueuedPrompt?: (id: string) => void;
+  onSendQueuedPromptNow?: (id: string) => void;
   questions?: readonly FloatingQuestion[];
   questionTitle?: string;
   /** Draws the composer; it calls `onSend` once its own checks pass. */
@@ -55,7 +56,7 @@ const NO_PROMPTS: readonly QueuedPromptItem[] = [];
 const questionSetKey = (questions: readonly FloatingQuestion[]) => questions.map((question) => `${question.id}\u0000${question.question}`).join('\u0001');
 
 function ROZadaView(props: ROZadaProps) {
-  const { sessionId, controller, messages, timeline, chatSearch, taskList, queuedPrompts = NO_PROMPTS, onRemoveQueuedPrompt, questions, questionTitle, renderInput, emptyState, ref } = props;
+  const { sessionId, controller, messages, timeline, chatSearch, taskList, queuedPrompts = NO_PROMPTS, onRemoveQueuedPrompt, onSendQueuedPromptNow, questions, questionTitle, renderInput, emptyState, ref } = props;
   const [isSending, setSending] = useState(false);
   // A send made by an older render still uses the controller of the newest one.
   const controllerRef = useRef(controller);
@@ -106,7 +107,7 @@ function ROZadaView(props: ROZadaProps) {
         <MessageTimeline {...timeline} messages={messages} controller={controller} sessionId={sessionId} onRegisterScrollToMessage={registerScroll} />
       )}
       <div className="qv-rozada__composer" style={isEmpty && emptyState.composerPadding !== undefined ? { paddingBottom: emptyState.composerPadding } : undefined}>
-        <MessageQueuePanel items={queuedPrompts} onRemove={onRemoveQueuedPrompt} />
+        <MessageQueuePanel items={queuedPrompts} onRemove={onRemoveQueuedPrompt} onSendNow={onSendQueuedPromptNow} />
         {hasQuestions && <QuestionFloating key={questionSetKey(questions)} ref={questionPanel} questions={questions} title={questionTitle} onSend={() => void onSend([])} />}
         {renderInput({ onSend, isSending })}
       </div>

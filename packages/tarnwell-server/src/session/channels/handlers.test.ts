@@ -5,6 +5,7 @@ import { SessionOwnerMismatchError } from '../owner-check';
 import { toSessionRecord } from '../views';
 import type { StoredSessionRecord } from '../../storage/index';
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
+import { MAX_QUEUED_PROMPTS } from '../message-queue';
 import { registerSessionRpcHandlers } from './handlers';
 import type { SessionChannelOperations } from './session-operations';
 
@@ -249,5 +250,90 @@ describe('the session list', () => {
     const { server, lines } = listSetup({}, new Error('store closed'));
     await expect(server.invokeLocal(SESSION_RPC_CHANNELS.LIST_SESSIONS, {})).rejects.toThrow('store closed');
     expect(lines.at(-1)).toEqual(['[listSessions][RPC] ERROR:', 'store closed']);
+  });
+});
+
+describe('the conversation message queue channels', () => {
+  const text = (value: string) => [{ type: 'text', text: value }];
+  type Queue = { items: { id: string; previewText: string; status: string; order: number }[]; runtime: { paused: boolean; pauseReason?: string }; version: number };
+
+  function queueSetup() {
+    const server = new DaemonServer({ logger: { debug() {}, info() {}, warn() {}, error() {}, log() {} } });
+    const state = createSessions({ s1: {}, theirs: { userId: 'other' } });
+    registerSessionRpcHandlers(server, { sessions: state.sessions, logger: silentLogger, now: () => 5_000 });
+    const call = (channel: string, ...args: unknown[]) => server.invokeLocal(channel, ...args) as Promise<unknown>;
+    return { server, call };
+  }
+
+  it('passes a yield request of the owner\'s session on, refuses another user\'s, and answers false without a yield operation', async () => {
+    const server = new DaemonServer({ logger: { debug() {}, info() {}, warn() {}, error() {}, log() {} } });
+    const state = createSessions({ s1: {}, theirs: { userId: 'other' } });
+    const asked: string[] = [];
+    registerSessionRpcHandlers(server, { sessions: { ...state.sessions, requestYield: async (sessionId: string) => (asked.push(sessionId), true) }, logger: silentLogger });
+    await expect(server.invokeLocal(SESSION_RPC_CHANNELS.REQUEST_YIELD, 's1')).resolves.toBe(true);
+    await expect(server.invokeLocal(SESSION_RPC_CHANNELS.REQUEST_YIELD, 'theirs')).rejects.toBeInstanceOf(SessionOwnerMismatchError);
+    expect(asked).toEqual(['s1']);
+    const { call } = queueSetup();
+    await expect(call(SESSION_RPC_CHANNELS.REQUEST_YIELD, 's1')).resolves.toBe(false);
+  });
+
+  it('hands the queued prompts out oldest first, one per activation, and answers an empty queue with no item', async () => {
+    const { call } = queueSetup();
+    await call(SESSION_RPC_CHANNELS.ENQUEUE_CONVERSATION_MESSAGE, 's1', text('  first  '));
+    const both = (await call(SESSION_RPC_CHANNELS.ENQUEUE_CONVERSATION_MESSAGE, 's1', text('second'))) as Queue;
+    expect(both.items.map((item) => [item.previewText, item.order, item.status])).toEqual([['first', 0, 'pending'], ['second', 1, 'pending']]);
+
+    const taken = (await call(SESSION_RPC_CHANNELS.ACTIVATE_CONVERSATION_MESSAGE_QUEUE, 's1')) as { item: { contentBlocks: unknown; status: string }; queue: Queue };
+    expect(taken.item).toMatchObject({ contentBlocks: text('  first  '), status: 'sending' });
+    expect(taken.queue.items.map((item) => [item.previewText, item.order])).toEqual([['second', 0]]);
+    // The page counts an activated queue busy; the taken prompt's own turn is what keeps the conversation busy.
+    expect(taken.queue.runtime).toMatchObject({ activated: false, inflightItemId: both.items[0]!.id });
+    expect(taken.queue.version).toBeGreaterThan(both.version);
+    expect((await call(SESSION_RPC_CHANNELS.ACTIVATE_CONVERSATION_MESSAGE_QUEUE, 's1')) as { item: unknown }).toMatchObject({ item: { previewText: 'second' } });
+    const empty = (await call(SESSION_RPC_CHANNELS.ACTIVATE_CONVERSATION_MESSAGE_QUEUE, 's1')) as { item?: unknown; queue: Queue };
+    expect(empty.item).toBeUndefined();
+    expect(empty.queue.items).toEqual([]);
+  });
+
+  it('takes a prompt back, moves one to the front, and refuses an id the queue does not hold without changing it', async () => {
+    const { call } = queueSetup();
+    for (const value of ['a', 'b', 'c']) await call(SESSION_RPC_CHANNELS.ENQUEUE_CONVERSATION_MESSAGE, 's1', text(value));
+    const ids = ((await call(SESSION_RPC_CHANNELS.GET_CONVERSATION_MESSAGE_QUEUE, 's1')) as Queue).items.map((item) => item.id);
+    const removed = (await call(SESSION_RPC_CHANNELS.REMOVE_CONVERSATION_MESSAGE_QUEUE_ITEM, 's1', ids[1])) as Queue;
+    expect(removed.items.map((item) => item.previewText)).toEqual(['a', 'c']);
+    const moved = (await call(SESSION_RPC_CHANNELS.SEND_CONVERSATION_MESSAGE_QUEUE_ITEM_NOW, 's1', ids[2])) as { queue: Queue };
+    expect(moved.queue.items.map((item) => [item.previewText, item.order])).toEqual([['c', 0], ['a', 1]]);
+
+    await expect(call(SESSION_RPC_CHANNELS.REMOVE_CONVERSATION_MESSAGE_QUEUE_ITEM, 's1', ids[1])).rejects.toMatchObject({ code: 'QUEUE_ITEM_NOT_FOUND' });
+    expect(((await call(SESSION_RPC_CHANNELS.GET_CONVERSATION_MESSAGE_QUEUE, 's1')) as Queue).items.map((item) => item.previewText)).toEqual(['c', 'a']);
+  });
+
+  it('keeps the prompts through a pause, and a prompt added afterwards lifts the pause', async () => {
+    const { call } = queueSetup();
+    await call(SESSION_RPC_CHANNELS.ENQUEUE_CONVERSATION_MESSAGE, 's1', text('kept'));
+    const paused = (await call(SESSION_RPC_CHANNELS.PAUSE_CONVERSATION_MESSAGE_QUEUE, 's1', 'cancel')) as { queue: Queue };
+    expect(paused.queue.runtime).toMatchObject({ paused: true, pauseReason: 'cancel' });
+    expect(paused.queue.items.map((item) => item.previewText)).toEqual(['kept']);
+    const resumed = (await call(SESSION_RPC_CHANNELS.ENQUEUE_CONVERSATION_MESSAGE, 's1', text('more'))) as Queue;
+    expect(resumed.runtime.paused).toBe(false);
+    expect(resumed.items.map((item) => item.previewText)).toEqual(['kept', 'more']);
+  });
+
+  it('refuses another user\'s conversation, a prompt without blocks and a full queue, and queues nothing then', async () => {
+    const { call } = queueSetup();
+    await expect(call(SESSION_RPC_CHANNELS.ENQUEUE_CONVERSATION_MESSAGE, 'theirs', text('x'))).rejects.toBeInstanceOf(SessionOwnerMismatchError);
+    await expect(call(SESSION_RPC_CHANNELS.ENQUEUE_CONVERSATION_MESSAGE, 's1', [])).rejects.toThrow();
+    for (let index = 0; index < MAX_QUEUED_PROMPTS; index += 1) await call(SESSION_RPC_CHANNELS.ENQUEUE_CONVERSATION_MESSAGE, 's1', text(`p${index}`));
+    await expect(call(SESSION_RPC_CHANNELS.ENQUEUE_CONVERSATION_MESSAGE, 's1', text('one too many'))).rejects.toMatchObject({ code: 'QUEUE_FULL' });
+    const queue = (await call(SESSION_RPC_CHANNELS.GET_CONVERSATION_MESSAGE_QUEUE, 's1')) as Queue;
+    expect(queue.items).toHaveLength(MAX_QUEUED_PROMPTS);
+    expect(queue.items.at(-1)!.previewText).toBe(`p${MAX_QUEUED_PROMPTS - 1}`);
+  });
+
+  it('forgets a deleted conversation\'s queue', async () => {
+    const { call } = queueSetup();
+    await call(SESSION_RPC_CHANNELS.ENQUEUE_CONVERSATION_MESSAGE, 's1', text('gone with it'));
+    await call(SESSION_RPC_CHANNELS.DELETE_SESSION, 's1');
+    expect(((await call(SESSION_RPC_CHANNELS.GET_CONVERSATION_MESSAGE_QUEUE, 's1')) as Queue).items).toEqual([]);
   });
 });

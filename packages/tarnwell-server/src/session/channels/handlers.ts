@@ -4,6 +4,7 @@ import { type DaemonRpcRegistry, handleChannel } from '../../server/index';
 import { OWNER_SNAPSHOT_VIEW_OPTIONS, toOwnerSnapshotView } from './owner-snapshot';
 import { createSessionPromptHandler, type MonitorEventReporter } from './prompt-handler';
 import { decodeSessionListCursor, encodeSessionListCursor } from '../session-list';
+import { ConversationMessageQueues } from '../message-queue';
 import type { SessionChannelOperations } from './session-operations';
 import { errorText } from './values';
 
@@ -14,6 +15,8 @@ export interface SessionArtifactsReader {
 export interface SessionRpcHandlerDeps {
   sessions: SessionChannelOperations;
   artifacts?: SessionArtifactsReader;
+  /** The conversations' held-back prompts; one set per server unless handed in. */
+  messageQueues?: ConversationMessageQueues;
   monitorEvent?: MonitorEventReporter;
   /** Announces a deletion once it succeeded; the manager's own delete announces nothing. */
   onSessionDeleted?: (sessionId: string) => void;
@@ -44,6 +47,7 @@ function describeFirstRecords(records: ReadonlyArray<{ id: string; name?: string
 export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: SessionRpcHandlerDeps): void {
   const { sessions } = deps;
   const S = SESSION_CHANNEL_MAP;
+  const queues = deps.messageQueues ?? new ConversationMessageQueues(deps.now);
 
   const owned =
     <Rest extends unknown[], Result>(run: (sessionId: string, ...rest: Rest) => Result) =>
@@ -87,10 +91,18 @@ export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: Se
   handleChannel(registry, S.unarchiveSession, owned((sessionId, restoreStatus) => sessions.updateSessionStatus(sessionId, restoreStatus ?? DEFAULT_RESTORE_STATUS)));
   handleChannel(registry, S.deleteSession, owned(async (sessionId) => {
     const result = await sessions.deleteSession(sessionId);
+    queues.forget(sessionId);
     deps.onSessionDeleted?.(sessionId);
     return result;
   }));
+  handleChannel(registry, S.getConversationMessageQueue, owned((sessionId) => queues.get(sessionId) as never));
+  handleChannel(registry, S.enqueueConversationMessage, owned((sessionId, contentBlocks, meta) => queues.enqueue(sessionId, contentBlocks, meta ?? undefined) as never));
+  handleChannel(registry, S.removeConversationMessageQueueItem, owned((sessionId, itemId) => queues.remove(sessionId, itemId) as never));
+  handleChannel(registry, S.activateConversationMessageQueue, owned((sessionId) => queues.activate(sessionId) as never));
+  handleChannel(registry, S.sendConversationMessageQueueItemNow, owned((sessionId, itemId) => ({ queue: queues.sendNow(sessionId, itemId) }) as never));
+  handleChannel(registry, S.pauseConversationMessageQueue, owned((sessionId, reason) => ({ queue: queues.pause(sessionId, reason) }) as never));
   handleChannel(registry, S.replayPendingInputs, owned((sessionId) => sessions.replayPendingInputs(sessionId)));
+  handleChannel(registry, S.requestYield, owned(async (sessionId) => (sessions.requestYield ? sessions.requestYield(sessionId) : false)));
   handleChannel(registry, S.getSessionTeamRuntime, owned(async (sessionId): Promise<SessionTeamRuntimeSnapshot | null> => {
     try {
       return (await sessions.getSessionTeamRuntime(sessionId)) ?? null;

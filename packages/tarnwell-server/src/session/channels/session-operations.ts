@@ -37,6 +37,8 @@ export interface SessionChannelOperations {
   getSubagentList?(params: { sessionId?: string; [field: string]: unknown }): Promise<{ subagents: unknown[]; results: unknown[] }>;
   /** Sends a live session's open requests to the page again. */
   replayPendingInputs(sessionId: string): Promise<void> | void;
+  /** Asks the live session's runtime to yield after its current step; whether it accepted. */
+  requestYield?(sessionId: string): Promise<boolean>;
   upsertSessionRecord(sessionId: string, transform: (record: StoredSessionRecord) => StoredSessionRecord): Promise<void>;
   emitSessionRecordUpsert(sessionId: string): Promise<void>;
   /** Refuses a stored session owned by someone other than the signed-in user. */

@@ -78,7 +78,19 @@ describe('send guard', () => {
   });
 
   describe('queue diversion while busy', () => {
-    const busy = (overrides: Partial<MainContentSpineDeps> = {}) => setup({ isPluginQueueDispatchEnabled: () => true, ...overrides }, { id: 's1', status: 'working' });
+    const busy = (overrides: Partial<MainContentSpineDeps> = {}) => {
+      const env = setup({ isPluginQueueDispatchEnabled: () => true, ...overrides }, { id: 's1', status: 'working' });
+      env.store.triggerEvent('s1', 'input');
+      return env;
+    };
+
+    it('follows the page\'s own turn: a listed status still "working" after the turn ended here sends, not queues', async () => {
+      const env = setup({ isPluginQueueDispatchEnabled: () => true }, { id: 's1', status: 'working' });
+      expect(env.store.getState('s1')).toBe(ChatState.IDLE);
+      expect(await env.spine.wrappedBeforeSendPrompt([text('right after a failure')], { source: 'global' })).toBe(true);
+      expect(env.deps.enqueue).not.toHaveBeenCalled();
+      expect(env.deps.clearComposer).not.toHaveBeenCalled();
+    });
 
     it('queues the prompt with model metadata and empties the composer, sending nothing', async () => {
       const env = busy({ attachQueueModelMeta: (blocks) => blocks.map((block) => ({ ...block, _meta: { model: 'm1' } }) as ContentBlock) });

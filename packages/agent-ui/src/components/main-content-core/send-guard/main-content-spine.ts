@@ -79,6 +79,8 @@ export interface MainContentSpine {
   /** Runs whenever the open conversation or its status changes. */
   mirrorStatus(): void;
   isBusy(): boolean;
+  /** Whether a turn runs by the page's own chat state (or the team's activity); what the queue diversion follows. */
+  isTurnRunning(): boolean;
   isCancelSendUnlocked(): boolean;
   isCancelVisuallySettled(): boolean;
   /** Automatic dispatches (cached send requests, queue items) wait while this holds. */
@@ -134,6 +136,14 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
     if (!conversation) return false;
     if (deps.store.getState(conversation.id) === ChatState.TALKING) return true;
     return isWorkingStatus(conversation.status) || isTeamBusy(conversation.id);
+  };
+
+  // The page's own turn state, not the listed status: a refreshed list can still say "working" after the turn
+  // ended here, and a prompt held back for a turn that is over would never go out.
+  const isTurnRunning = (): boolean => {
+    const conversation = deps.getConversation();
+    if (!conversation) return false;
+    return deps.store.getState(conversation.id) === ChatState.TALKING || isTeamBusy(conversation.id);
   };
 
   const isTeamBusy = (sessionId: string): boolean => {
@@ -207,7 +217,7 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
     }
 
     const sendable = isSendableContent(blocks);
-    if (deps.isPluginQueueDispatchEnabled?.() && source === 'global' && !cancelSendUnlocked && isBusy()) {
+    if (deps.isPluginQueueDispatchEnabled?.() && source === 'global' && !cancelSendUnlocked && isTurnRunning()) {
       if (!sendable || !sessionId || !deps.enqueue) return false;
       try {
         await deps.enqueue(sessionId, deps.attachQueueModelMeta ? deps.attachQueueModelMeta(blocks) : [...blocks]);
@@ -328,6 +338,7 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
     cancelPrompt,
     mirrorStatus,
     isBusy,
+    isTurnRunning,
     isCancelSendUnlocked: () => cancelSendUnlocked,
     isCancelVisuallySettled: () => cancelVisuallySettled,
     isCancelBarrierActive: () => cancelBarrierUntilRef.current > now(),

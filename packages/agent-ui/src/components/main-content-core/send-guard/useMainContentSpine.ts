@@ -8,6 +8,7 @@ import { createMainContentSpine, type MainContentSpineDeps, type SpineAdapter, t
 export interface SendingAdapter extends SpineAdapter {
   sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<unknown>;
   onSendPromptRequest?(subscriber: (request: RequestedPrompt) => void): () => void;
+  holdQueueDispatchWhile?(isHeld: (sessionId: string) => boolean): () => void;
 }
 
 /** A prompt another part of the page asks the chat to send (a plan's build, a quote sent to the chat). */
@@ -90,6 +91,12 @@ export function useMainContentSpine(options: UseMainContentSpineOptions) {
   );
 
   const adapter = options.adapter;
+  // A stop's barrier also holds back the queued prompts a turn's end would send.
+  useEffect(() => {
+    if (typeof adapter?.holdQueueDispatchWhile !== 'function') return undefined;
+    return adapter.holdQueueDispatchWhile((sessionId) => sessionId === optionsRef.current.conversation?.id && spine.isCancelBarrierActive());
+  }, [adapter, spine]);
+
   useEffect(() => {
     if (typeof adapter?.onSendPromptRequest !== 'function') return undefined;
     return adapter.onSendPromptRequest((request) => void sendRequestedPrompt(request));
