@@ -1,0 +1,63 @@
+import { menuTextOr } from './menu-texts';
+import { runWindowAction, type PageWindowState, type WindowStateFollower } from './window-state';
+
+const ICON = (paths: string) => `<svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.2">${paths}</svg>`;
+const ICONS = {
+  minimize: ICON('<path d="M3.5 8h9"/>'),
+  maximize: ICON('<rect x="3.5" y="3.5" width="9" height="9" rx="0.5"/>'),
+  restore: ICON('<rect x="3.5" y="5.5" width="7" height="7" rx="0.5"/><path d="M5.5 5.5v-2h7v7h-2"/>'),
+  close: ICON('<path d="M4 4l8 8M12 4l-8 8"/>'),
+};
+
+function button(kind: 'minimize' | 'maximize' | 'close', onClick: () => void): HTMLButtonElement {
+  const element = document.createElement('button');
+  element.type = 'button';
+  element.className = `tw-window-controls__button tw-window-controls__button--${kind}`;
+  element.dataset.windowAction = kind;
+  // The title bar is a drag area; a press on a button must stay a click.
+  element.addEventListener('mousedown', (event) => event.stopPropagation());
+  element.addEventListener('click', onClick);
+  return element;
+}
+
+/** Minimise, maximise or restore, and close, at the right of the page's menu bar; hidden in full screen. */
+export class WindowControls {
+  private readonly element = document.createElement('div');
+  private readonly maximizeButton: HTMLButtonElement;
+  private readonly stopFollowing: () => void;
+
+  constructor(follower: WindowStateFollower) {
+    this.element.className = 'tw-window-controls';
+    const minimize = button('minimize', () => runWindowAction('minimize'));
+    minimize.innerHTML = ICONS.minimize;
+    this.label(minimize, menuTextOr('minimizeButton', 'Minimize'));
+    this.maximizeButton = button('maximize', () => runWindowAction('maximize'));
+    const close = button('close', () => runWindowAction('close'));
+    close.innerHTML = ICONS.close;
+    this.label(close, menuTextOr('closeButton', 'Close'));
+    this.element.append(minimize, this.maximizeButton, close);
+    this.show(follower.getState());
+    this.stopFollowing = follower.subscribe((state) => this.show(state));
+  }
+
+  getElement(): HTMLDivElement {
+    return this.element;
+  }
+
+  dispose(): void {
+    this.stopFollowing();
+    this.element.remove();
+  }
+
+  private label(element: HTMLButtonElement, text: string): void {
+    element.setAttribute('aria-label', text);
+    element.title = text;
+  }
+
+  private show(state: PageWindowState): void {
+    this.element.hidden = state.isFullscreen;
+    this.maximizeButton.innerHTML = state.isMaximized ? ICONS.restore : ICONS.maximize;
+    this.maximizeButton.dataset.maximized = String(state.isMaximized);
+    this.label(this.maximizeButton, state.isMaximized ? menuTextOr('restoreButton', 'Restore') : menuTextOr('maximizeButton', 'Maximize'));
+  }
+}
