@@ -112,6 +112,7 @@ export function rebuildDesktopMenubar(): void {
   if (!menubar) return;
   menubar.setMenus(currentMenus());
   injectLogoIntoFirstMenuItem(menubar);
+  state.windowControls?.refresh();
 }
 
 export function getCurrentDesktopMenubar(): AgentMenubar | undefined {

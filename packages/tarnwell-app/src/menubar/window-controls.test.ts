@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initNamespacedI18n } from '../namespaced-i18n';
+import { changeNamespacedLanguage, initNamespacedI18n } from '../namespaced-i18n';
 import { buildWindowActionItems } from './desktop-menus';
-import { getCurrentDesktopMenubar, initDesktopMenubar, setMenubarPlatformSource } from './desktop-menubar';
+import { getCurrentDesktopMenubar, initDesktopMenubar, rebuildDesktopMenubar, setMenubarPlatformSource } from './desktop-menubar';
 import { setWindowHostSource, windowStateFollower, WindowStateFollower, type WindowHost } from './window-state';
 
 function fakeHost(answers: { isWindowMaximized?: unknown; isWindowFullscreen?: unknown } = {}) {
@@ -92,6 +92,19 @@ describe('the window buttons and the Window menu', () => {
     fake.push('window:maximizeChanged', false);
     expect(document.querySelector<HTMLElement>('.tw-window-controls')!.hidden).toBe(false);
     expect(maximize().getAttribute('aria-label')).toBe('Maximize');
+  });
+
+  it('relabels the buttons when the language changes after they were drawn', async () => {
+    setWindowHostSource(() => fakeHost({ isWindowMaximized: false, isWindowFullscreen: false }).host);
+    initDesktopMenubar('Tarnwell');
+    try {
+      await changeNamespacedLanguage('zh-cn');
+      rebuildDesktopMenubar();
+      const labels = [...document.querySelectorAll('.tw-window-controls__button')].map((button) => button.getAttribute('aria-label'));
+      expect(labels).toEqual(['最小化', '最大化', '关闭']);
+    } finally {
+      await changeNamespacedLanguage('en');
+    }
   });
 
   it.each([

@@ -23,21 +23,26 @@ function button(kind: 'minimize' | 'maximize' | 'close', onClick: () => void): H
 /** Minimise, maximise or restore, and close, at the right of the page's menu bar; hidden in full screen. */
 export class WindowControls {
   private readonly element = document.createElement('div');
-  private readonly maximizeButton: HTMLButtonElement;
+  private readonly minimizeButton = button('minimize', () => runWindowAction('minimize'));
+  private readonly maximizeButton = button('maximize', () => runWindowAction('maximize'));
+  private readonly closeButton = button('close', () => runWindowAction('close'));
   private readonly stopFollowing: () => void;
 
-  constructor(follower: WindowStateFollower) {
+  constructor(private readonly follower: WindowStateFollower) {
     this.element.className = 'tw-window-controls';
-    const minimize = button('minimize', () => runWindowAction('minimize'));
-    minimize.innerHTML = ICONS.minimize;
-    this.label(minimize, menuTextOr('minimizeButton', 'Minimize'));
-    this.maximizeButton = button('maximize', () => runWindowAction('maximize'));
-    const close = button('close', () => runWindowAction('close'));
-    close.innerHTML = ICONS.close;
-    this.label(close, menuTextOr('closeButton', 'Close'));
-    this.element.append(minimize, this.maximizeButton, close);
-    this.show(follower.getState());
-    this.stopFollowing = follower.subscribe((state) => this.show(state));
+    this.minimizeButton.innerHTML = ICONS.minimize;
+    this.closeButton.innerHTML = ICONS.close;
+    this.element.append(this.minimizeButton, this.maximizeButton, this.closeButton);
+    this.refresh();
+    this.stopFollowing = follower.subscribe(() => this.refresh());
+  }
+
+  /** Draws the window's state and labels the buttons in the current language. */
+  refresh(): void {
+    const state = this.follower.getState();
+    this.label(this.minimizeButton, menuTextOr('minimizeButton', 'Minimize'));
+    this.label(this.closeButton, menuTextOr('closeButton', 'Close'));
+    this.show(state);
   }
 
   getElement(): HTMLDivElement {
