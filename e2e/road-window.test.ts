@@ -17,6 +17,8 @@ if (!canRun) console.warn('[e2e] SKIPPED window road: it needs chromium on Linux
 const CONTROLS = '#tarnwell-menubar-container .tw-window-controls';
 const MAXIMIZE = `${CONTROLS} [data-window-action="maximize"]`;
 const KEEP_AWAKE = `${SETTINGS.generalPanel} [data-testid="keep-awake-switch"]`;
+// The switch changes once the host has answered, so it is pressed as a person does and then watched.
+const KEEP_AWAKE_TOGGLE = `${SETTINGS.generalPanel} .tw-general-settings__keep-awake .tw-switch`;
 
 // This machine has no session bus, so the real systemd-inhibit gives up at once; the stand-in notes its pid and,
 // like the real one, runs the command it is given (the host's `cat`) for as long as the lock is held.
@@ -111,13 +113,13 @@ describe.skipIf(!canRun)('the window road', () => {
     const keepAwake = page.locator(KEEP_AWAKE);
     await pollUntil(async () => ((await keepAwake.isEnabled()) ? true : undefined), 30_000, 'the keep-awake switch to be ready');
     expect(await keepAwake.isChecked()).toBe(false);
-    await keepAwake.check({ force: true });
+    await page.locator(KEEP_AWAKE_TOGGLE).click();
     const [first] = await pollUntil(() => (heldPids().length === 1 ? heldPids() : undefined), 30_000, 'the inhibitor to start');
     expect(isRunning(first!)).toBe(true);
     await pollUntil(async () => ((await keepAwake.isChecked()) && (await keepAwake.isEnabled()) ? true : undefined), 30_000, 'the switch to show on');
     expect(await page.locator('[data-testid="keep-awake-note"]').count()).toBe(0);
     await keepScreenshot(page, 'road-window-keep-awake');
-    await keepAwake.uncheck({ force: true });
+    await page.locator(KEEP_AWAKE_TOGGLE).click();
     await waitUntilGone([first!], 'the inhibitor after switching off');
     await pollUntil(async () => ((await keepAwake.isChecked()) ? undefined : true), 30_000, 'the switch to show off');
     await closeSettings(page);
@@ -130,7 +132,7 @@ describe.skipIf(!canRun)('the window road', () => {
     const keepAwake = page.locator(KEEP_AWAKE);
     await pollUntil(async () => ((await keepAwake.isEnabled()) ? true : undefined), 30_000, 'the keep-awake switch to be ready');
     const before = heldPids().length;
-    await keepAwake.check({ force: true });
+    await page.locator(KEEP_AWAKE_TOGGLE).click();
     const held = await pollUntil(() => (heldPids().length === before + 1 ? heldPids().at(-1) : undefined), 30_000, 'the inhibitor to start again');
     await closeSettings(page);
     const exited = road.host!.exited;
