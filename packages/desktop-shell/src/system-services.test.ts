@@ -1,4 +1,5 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -20,10 +21,11 @@ describe('command clipboard', () => {
   });
 });
 
+// A zombie counts as gone: the machine's first process may never reap an orphan.
 function isRunning(pid: number): boolean {
   try {
-    process.kill(pid, 0);
-    return true;
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
   } catch {
     return false;
   }
@@ -61,6 +63,21 @@ describe('keep-awake blocker over a system tool', () => {
     blocker.dispose();
     await vi.waitFor(() => expect(pids.filter(isRunning)).toEqual([]), { timeout: 15_000 });
   });
+
+  it('the held tool ends with a host that is killed outright', async () => {
+    const host = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures', 'hold-keep-awake.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    host.stdout!.on('data', (chunk) => (output += chunk));
+    try {
+      await vi.waitFor(() => expect(output).toMatch(/^\d+\n/), { timeout: 60_000, interval: 100 });
+      const pid = Number(output.trim());
+      expect(isRunning(pid)).toBe(true);
+      host.kill('SIGKILL');
+      await vi.waitFor(() => expect(isRunning(pid)).toBe(false), { timeout: 30_000, interval: 100 });
+    } finally {
+      if (host.exitCode === null && host.signalCode === null) host.kill('SIGKILL');
+    }
+  }, 120_000);
 
   it.each([
     ['linux', { PATH: '/usr/bin:/bin' }, 'systemd-inhibit'],
