@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureTarnwellLogger } from '@tarnwell/core';
-import { ChildProcessCommandRunner, CommandClipboard, createSystemDesktopServices, DESKTOP_SHELL_VERSION } from '@tarnwell/desktop-shell';
+import { ChildProcessCommandRunner, CommandClipboard, CommandPowerSaveBlocker, createSystemDesktopServices, DESKTOP_SHELL_VERSION, findKeepAwakeCommand } from '@tarnwell/desktop-shell';
 import { ChromiumHiddenWindowHost, findChromiumExecutable, MemoryCookieStore, type WindowShell } from '@tarnwell/desktop-shell/window';
 import { getAppStartupLogger, logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { callRpcHandler } from '@tarnwell/runtime/rpc';
@@ -82,7 +82,7 @@ import { createFileStartupTrace } from './bootstrap/startup-trace';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './bootstrap/window-lifecycle';
 import { startPageHost, type PageHost } from './page-host/page-host';
 import { pagePortFileIn } from './page-server/kept-port';
-import { createClientMenuPreloadUrlResolver, registerPageServiceChannels } from './platform-services/index';
+import { createClientMenuPreloadUrlResolver, PowerManagerImpl, registerPageServiceChannels } from './platform-services/index';
 import { getSharedMainDocsService, registerHdocPreloadUrlHandlers } from './features/docs/index';
 import { configureHostTranslations, getMenuLocale, getMenuTranslation, getProductDisplayName, getRendererTranslation, readKeptLocale } from './system/i18n/index';
 import { installDevtoolsTerminal } from './devtools-terminal/install';
@@ -249,6 +249,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   let appServerProcess: AppServerProcess | undefined;
   let windowShell: WindowShell | undefined;
   let disposeUpdateService: (() => void) | undefined;
+  let powerManager: PowerManagerImpl | undefined;
 
   const hostApp = new HostApplication(async (app) => {
     const hardLimit = setTimeout(() => {
@@ -262,6 +263,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     compileCache.flush();
     if (windowManager) windowManager.isQuitting = true;
     disposeUpdateService?.();
+    powerManager?.cleanup();
     crashExporter.stop();
     stopHostMemoryManagement(mainBootstrap?.container);
     app.emit('before-quit');
@@ -394,6 +396,8 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     logger: mainLog,
   });
   desktopHost = host;
+  powerManager = new PowerManagerImpl(new CommandPowerSaveBlocker(findKeepAwakeCommand(shell.platform, process.env, shell.getName())), mainLog);
+  const keepAwake = powerManager;
   const openUrlRouter = new OpenUrlRouter({
     isDeepLink: (url) => isTarnwellDeepLink(url, runtimeDeps),
     getBootstrap: () => mainBootstrap,
@@ -448,6 +452,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     registerHostHandlers: (connection) => registerDesktopHostRpcHandlers(connection, {
         openUrls: openUrlRouter,
         desktopHost: host,
+        powerManager: keepAwake,
         menu: {
           openLogsFolder: (primaryDir, extraDirs) =>
             packageAndShowLog(primaryDir, host.shell, extraDirs, { workerPath: path.join(mainScriptDir, 'main', 'logs', 'package-log-worker.js') }),

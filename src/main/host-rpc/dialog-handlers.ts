@@ -1,5 +1,5 @@
 import { DESKTOP_HOST_CHANNEL_MAP, TASK_FOLDER_REFUSED_CODE } from '@tarnwell/contracts';
-import type { ShellDialogFilter, ShellOpenDialogOptions } from '@tarnwell/desktop-shell';
+import type { ShellDialogFilter, ShellOpenDialogOptions, ShellSaveDialogOptions } from '@tarnwell/desktop-shell';
 import { handleChannel } from '@tarnwell/runtime/rpc';
 import type { HostRpcRegistry } from './registry';
 
@@ -15,6 +15,7 @@ export interface DialogHandlerDeps {
     /** Whether the system shows a dialog of its own; without the member it is taken to. */
     hasSystemDialog?(): boolean;
     showOpenDialog(options: ShellOpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+    showSaveDialog(options: ShellSaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
     showMessageBox(options: { type: 'warning'; title: string; message: string; detail: string; buttons: string[] }): Promise<{ response: number }>;
   };
   isPathInInstallDir(target: string): boolean;
@@ -64,6 +65,11 @@ function readPickOptions(value: unknown): PagePickOptions {
   return options;
 }
 
+function readSaveOptions(value: unknown): ShellSaveDialogOptions {
+  const { title, defaultPath, filters } = readPickOptions(value);
+  return { ...(title !== undefined ? { title } : {}), ...(defaultPath !== undefined ? { defaultPath } : {}), ...(filters !== undefined ? { filters } : {}) };
+}
+
 /** The page's properties replace the defaults when sent at all (even empty); `canSelectMany` adds "multiSelections" once. */
 export function toOpenDialogOptions(options: PagePickOptions, defaultProperties: readonly string[]): ShellOpenDialogOptions {
   const properties = [...(options.properties ?? defaultProperties)];
@@ -110,5 +116,9 @@ export function registerDialogHandlers(registry: HostRpcRegistry, deps: DialogHa
   handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.pickFile, async (value) => {
     const answer = await deps.dialog.showOpenDialog(toOpenDialogOptions(readPickOptions(value), ['openFile']));
     return { canceled: answer.canceled, files: answer.filePaths };
+  });
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.saveFile, async (value) => {
+    const answer = await deps.dialog.showSaveDialog(readSaveOptions(value));
+    return answer.canceled || !answer.filePath ? { canceled: true } : { canceled: false, filePath: answer.filePath };
   });
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP_HOST_CHANNEL_MAP, HOST_PAGE_EVENT_CHANNELS, HOST_PAGE_RPC_CHANNELS, HOST_WINDOW_CONTRACT } from '@tarnwell/contracts';
-import { MemoryClipboard, MemoryDesktopServices } from '@tarnwell/desktop-shell';
+import { InProcessPowerSaveBlocker, MemoryClipboard, MemoryDesktopServices } from '@tarnwell/desktop-shell';
 import { TypedEmitter } from '@tarnwell/desktop-shell/window';
 import { createCompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { createDesktopHost, type DesktopHostWindowManager } from '../bootstrap/desktop-host/desktop-host';
@@ -12,6 +12,7 @@ import { packageAndShowLog } from '../logs/index';
 import { createPalloShareFacade } from '../integrations/pallo-share/index';
 import { runMenuItemCommand } from '../menu/index';
 import { registerDesktopHostRpcHandlers, type HostUpdateService } from './index';
+import { PowerManagerImpl } from '../platform-services/index';
 
 const IDLE_UPDATE_SERVICE: HostUpdateService<{ status: 'idle' }> = {
   check: async () => undefined,
@@ -118,7 +119,13 @@ describe('window events', () => {
 const SHARED = { success: true, errcode: 0, errmsg: '' };
 
 function fullHost(
-  options: { hasPush?: boolean; microphone?: () => 'granted' | 'denied'; update?: Promise<HostUpdateService>; remote?: (channel: string, ...args: unknown[]) => Promise<unknown> } = {},
+  options: {
+    hasPush?: boolean;
+    microphone?: () => 'granted' | 'denied';
+    update?: Promise<HostUpdateService>;
+    remote?: (channel: string, ...args: unknown[]) => Promise<unknown>;
+    powerManager?: PowerManagerImpl;
+  } = {},
 ) {
   const services = new MemoryDesktopServices();
   const { logger, warnings } = silentLogger();
@@ -131,7 +138,7 @@ function fullHost(
     cookies: () => {
       throw new Error('unused');
     },
-    clipboard: new MemoryClipboard(''),
+    clipboard: new MemoryClipboard('copied words'),
     platform: 'linux',
     app: { getName: () => 'Tarnwell', getVersion: () => '1.0.0', getLocale: () => 'en-US', getConfigDir: () => '/cfg', isPackaged: false, quit: () => {} },
     microphone: { getStatus: options.microphone ?? (() => 'granted') },
@@ -146,6 +153,7 @@ function fullHost(
     registerDesktopHostRpcHandlers(host, {
       openUrls: { consumePendingRendererOpenUrls: () => [{ url: 'tarnwell://a' }] },
       desktopHost: { ...desktopHost, window: hostWindow },
+      powerManager: options.powerManager,
       menu: { openLogsFolder: (primary, extra) => packageAndShowLog(primary, desktopHost.shell, extra), logFolders: { getLogFilePath: () => undefined, configLogsDir: logsDir } },
       updateService: options.update ?? Promise.resolve(IDLE_UPDATE_SERVICE as HostUpdateService),
       logger,
@@ -324,6 +332,116 @@ describe('system handler family', () => {
   it('leaves the names it does not serve to the application server', async () => {
     const { host } = systemSetup();
     await expect(host.invoke('auth:getAccount')).resolves.toBe('remote auth:getAccount');
-    await expect(host.invoke('openPath', '/tmp/x')).resolves.toBe('remote openPath');
+    await expect(host.invoke('file:read', '/tmp/x')).resolves.toBe('remote file:read');
+  });
+
+  it('opens only web and mail addresses, and says false for an empty one', async () => {
+    const { host, services, warnings } = systemSetup();
+    await expect(host.invoke('openExternal', '')).resolves.toBe(false);
+    expect(warnings).toContainEqual(['openExternal: URL is empty']);
+    for (const refused of ['file:///etc/passwd', 'javascript:alert(1)', 'ftp://host/x', 'not an address', 'smb://share/run.exe']) {
+      await expect(host.invoke('openExternal', refused), refused).resolves.toBe(false);
+    }
+    await expect(host.invoke('openExternal', 'https://example.com/docs?token=secret')).resolves.toBe(true);
+    await expect(host.invoke('openExternal', 'mailto:help@example.com')).resolves.toBe(true);
+    expect(services.callsOf('openExternal').map((call) => call.url)).toEqual(['https://example.com/docs?token=secret', 'mailto:help@example.com']);
+    expect(JSON.stringify(warnings)).not.toContain('secret');
+  });
+
+  it('opens an existing file or folder, and answers why it did not open anything else', async () => {
+    const dir = await tempDir();
+    const note = path.join(dir, 'note.md');
+    const script = path.join(dir, 'run.sh');
+    await writeFile(note, 'hi');
+    await writeFile(script, '#!/bin/sh\n');
+    await chmod(script, 0o755);
+    const { host, services } = systemSetup();
+    await expect(host.invoke('openPath', note)).resolves.toBe('');
+    await expect(host.invoke('openPath', dir)).resolves.toBe('');
+    await expect(host.invoke('openPath', script)).resolves.toBe('Refusing to open an executable file');
+    await expect(host.invoke('openPath', path.join(dir, 'gone.md'))).resolves.toBe('Path does not exist');
+    await expect(host.invoke('openPath', 'relative/note.md')).resolves.toMatch('path must be an absolute path');
+    await expect(host.invoke('openPath', 42)).resolves.toMatch(/path/);
+    expect(services.callsOf('openPath').map((call) => call.target)).toEqual([note, dir]);
+  });
+});
+
+describe('window handler family', () => {
+  it.each([
+    ['minimizeWindow', [], 'minimize'],
+    ['maximizeWindow', [], 'maximize'],
+    ['closeWindow', [], 'close'],
+    ['windowCancelPendingClose', [], 'cancelPendingClose'],
+    ['windowConfirmClose', [], 'confirmClose'],
+    ['windowCloseAgentManager', [], 'confirmClose'],
+    ['windowSetTrafficLightsVisible', [false], 'trafficLights false'],
+    ['setWindowFullscreen', [true], 'fullscreen true'],
+    ['toggleWindowFullscreen', [], 'toggleFullScreen'],
+    ['windowUpdateTitleBarOverlay', [{ color: '#000', height: 32 }], 'overlay'],
+  ])('"%s" reaches the window manager', async (channel, args, call) => {
+    const { host, register, windows } = fullHost();
+    register();
+    await host.invoke(channel, ...args);
+    expect(windows.calls).toEqual([call]);
+  });
+
+  it('answers the window state and refuses arguments of the wrong kind without touching the window', async () => {
+    const { host, register, windows } = fullHost();
+    register();
+    await expect(host.invoke('isWindowMaximized')).resolves.toBe(true);
+    await expect(host.invoke('isWindowFullscreen')).resolves.toBe(false);
+    await expect(host.invoke('setWindowFullscreen', 'yes')).rejects.toThrow('fullscreen must be true or false');
+    await expect(host.invoke('windowSetTrafficLightsVisible')).rejects.toThrow('visible must be true or false');
+    await expect(host.invoke('windowUpdateTitleBarOverlay', 'dark')).rejects.toThrow('Title bar overlay options must be an object');
+    expect(windows.calls).toEqual([]);
+  });
+});
+
+describe('save dialog, clipboard and microphone settings', () => {
+  it('passes the page\'s save options on and answers the chosen path or a cancel', async () => {
+    const { host, services, register } = fullHost();
+    register();
+    services.answerSaveDialog({ canceled: false, filePath: '/home/u/report.md' }).answerSaveDialog({ canceled: false, filePath: '' });
+    await expect(host.invoke('saveFile', { title: 'Save', defaultPath: 'report.md', filters: [{ name: 'Markdown', extensions: ['md'] }], properties: ['x'] })).resolves.toEqual({
+      canceled: false,
+      filePath: '/home/u/report.md',
+    });
+    await expect(host.invoke('saveFile')).resolves.toEqual({ canceled: true });
+    await expect(host.invoke('saveFile')).resolves.toEqual({ canceled: true });
+    await expect(host.invoke('saveFile', 'report.md')).rejects.toThrow('Dialog options must be an object');
+    expect(services.callsOf('showSaveDialog').map((call) => call.options)).toEqual([
+      { title: 'Save', defaultPath: 'report.md', filters: [{ name: 'Markdown', extensions: ['md'] }] },
+      {},
+      {},
+    ]);
+  });
+
+  it('reads the clipboard text and opens no microphone settings on Linux', async () => {
+    const { host, services, register } = fullHost();
+    register();
+    await expect(host.invoke('readClipboard')).resolves.toBe('copied words');
+    await expect(host.invoke('openMicrophoneSystemSettings')).resolves.toBeUndefined();
+    expect(services.callsOf('openExternal')).toEqual([]);
+  });
+});
+
+describe('power handler family', () => {
+  it('answers the switch as off without a blocker, and refuses a switch value that is not a boolean', async () => {
+    const { host, register } = fullHost();
+    register();
+    await host.invoke('setPowerSaveBlocker', true);
+    await expect(host.invoke('getPowerSaveBlockerState')).resolves.toEqual({ isEnabled: false, isActive: false });
+    await expect(host.invoke('setPowerSaveBlocker', 'on')).rejects.toThrow('The keep-awake switch must be true or false');
+  });
+
+  it('turns the blocker on and off through the power manager', async () => {
+    const blocker = new InProcessPowerSaveBlocker();
+    const powerManager = new PowerManagerImpl(blocker, silentLogger().logger);
+    const { host, register } = fullHost({ powerManager });
+    register();
+    await host.invoke('setPowerSaveBlocker', true);
+    await expect(host.invoke('getPowerSaveBlockerState')).resolves.toEqual({ isEnabled: true, isActive: true });
+    await host.invoke('setPowerSaveBlocker', false);
+    await expect(host.invoke('getPowerSaveBlockerState')).resolves.toEqual({ isEnabled: false, isActive: false });
   });
 });

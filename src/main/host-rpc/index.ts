@@ -10,6 +10,8 @@ import { registerWindowEvents, type HostWindowEvents } from './window-events';
 import { registerAppServerWindowFocusBridge } from './window-focus-bridge';
 import { registerMicrophonePermissionHandlers, type MicrophoneHandlerDeps } from './microphone-handlers';
 import { registerUpdateHandlers, type HostUpdateService } from './update-handlers';
+import { registerWindowHandlers, type HostWindowControls } from './window-handlers';
+import { registerPowerHandlers, type HostPowerManager } from './power-handlers';
 import { registerMonitorSessionHandlers } from './monitor-handlers';
 import { registerDevEnvHandlers, type DevEnvStateSource } from './dev-env-handlers';
 import { registerLocaleHandlers, type LocaleHandlerDeps } from './locale-handlers';
@@ -29,6 +31,8 @@ export { registerAppHandlers } from './app-handlers';
 export { MicrophonePermissionWatcher, registerMicrophonePermissionHandlers } from './microphone-handlers';
 export { registerUpdateHandlers, type HostUpdateService } from './update-handlers';
 export { registerWindowEvents } from './window-events';
+export { registerWindowHandlers, type HostWindowControls } from './window-handlers';
+export { registerPowerHandlers, type HostPowerManager } from './power-handlers';
 export { registerMonitorSessionHandlers } from './monitor-handlers';
 export { readDevEnvPageState, registerDevEnvHandlers, type DevEnvStateSource } from './dev-env-handlers';
 export { registerAppServerWindowFocusBridge } from './window-focus-bridge';
@@ -43,12 +47,15 @@ export { readLocalFileOpenOptions, readNotificationPayload, readOpenDialogOption
 export interface DesktopHostRpcHandlerOptions {
   openUrls: AppHandlerDeps['openUrls'];
   desktopHost: {
-    window: HostWindowEvents & MicrophoneHandlerDeps['hostWindow'] & MenuCommandDeps['window'];
+    window: HostWindowEvents & HostWindowControls & MicrophoneHandlerDeps['hostWindow'] & MenuCommandDeps['window'];
     dialog: DialogHandlerDeps['dialog'];
     shell: SystemHandlerDeps['shell'];
     permissions: MicrophoneHandlerDeps['permissions'] & NonNullable<SystemHandlerDeps['permissions']>;
     app: { getName(): string } & MenuCommandDeps['app'];
+    clipboard?: { readText(): string };
   };
+  /** The keep-awake switch's blocker; a host without one answers that it is off. */
+  powerManager?: HostPowerManager;
   /** What the menu commands need beyond the capability object. */
   menu: Omit<MenuCommandDeps, 'app' | 'window' | 'update' | 'logger'>;
   /** The account source for the copy-user-id item and the Utaro IM whitelist eligibility; absent without an account mirror. */
@@ -71,6 +78,8 @@ export interface DesktopHostRpcHandlerOptions {
   palloShare: PalloShareHandlerDeps;
 }
 
+const OFF_POWER_MANAGER: HostPowerManager = { setEnabled: () => {}, getState: () => ({ isEnabled: false, isActive: false }) };
+
 /** Registers the host's own handler families on the host registry, in order; returns what stops their events and syncs. */
 export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, options: DesktopHostRpcHandlerOptions): () => void {
   const { desktopHost, logger } = options;
@@ -88,6 +97,7 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
   if (invoke) setMenuCommandHandler(async (commandId) => void (await invoke(DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand.channel, commandId)));
   stops.push(registerWindowEvents(registry, { hostWindow: desktopHost.window }));
   if (invoke) stops.push(registerAppServerWindowFocusBridge({ hostWindow: desktopHost.window, invoke, logger }));
+  registerWindowHandlers(registry, { hostWindow: desktopHost.window });
   registerDialogHandlers(registry, {
     platform: probe.platform,
     homeDir: probe.homeDir,
@@ -100,7 +110,15 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
   });
   const microphone = registerMicrophonePermissionHandlers(registry, { permissions: desktopHost.permissions, hostWindow: desktopHost.window, logger });
   stops.push(() => microphone.stop());
-  registerSystemHandlers(registry, { shell: desktopHost.shell, getAppName: () => desktopHost.app.getName(), probe, logger, permissions: desktopHost.permissions });
+  registerSystemHandlers(registry, {
+    shell: desktopHost.shell,
+    clipboard: desktopHost.clipboard,
+    getAppName: () => desktopHost.app.getName(),
+    probe,
+    logger,
+    permissions: desktopHost.permissions,
+  });
+  registerPowerHandlers(registry, { powerManager: options.powerManager ?? OFF_POWER_MANAGER });
   registerUpdateHandlers(registry, { updateService: options.updateService, pushRpcEvent, logger });
   registerMonitorSessionHandlers(registry, options.monitor ?? {});
   registerDevEnvHandlers(registry, options.devEnv);

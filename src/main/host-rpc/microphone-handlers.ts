@@ -48,6 +48,7 @@ export interface MicrophoneHandlerDeps {
   permissions: {
     getMicrophonePermissionStatus(): MicrophonePermissionStatus;
     requestMicrophonePermission(): Promise<MicrophonePermissionStatus>;
+    openMicrophoneSystemSettings?(): Promise<void>;
   };
   hostWindow: { isFocused(): boolean; onFocusChange(listener: (focused: boolean) => void): () => void };
   logger: TarnwellLogger;
@@ -65,6 +66,10 @@ export function registerMicrophonePermissionHandlers(registry: HostRpcRegistry, 
     const status = await permissions.requestMicrophonePermission();
     logger.debug(`${TAG} requestMicrophonePermission: ${status}`);
     return status;
+  });
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.openMicrophoneSystemSettings, async () => {
+    logger.info(`${TAG} openMicrophoneSystemSettings`);
+    await permissions.openMicrophoneSystemSettings?.();
   });
   const push = registry.push?.bind(registry);
   if (!push) throw new Error('Microphone permission handlers require an event publisher');

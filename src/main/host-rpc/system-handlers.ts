@@ -17,7 +17,11 @@ export interface SystemHandlerDeps {
   shell: {
     openPath(target: string): Promise<string>;
     showItemInFolder(target: string): void | Promise<void>;
+    /** Opens only web and mail addresses; false for any other or when the system could not. */
+    openExternal?(url: string): Promise<boolean>;
   };
+  /** The system clipboard; without it the clipboard reads as empty. */
+  clipboard?: { readText(): string };
   getAppName(): string | undefined;
   probe: PathProbe;
   logger: TarnwellLogger;
@@ -76,6 +80,29 @@ export function registerSystemHandlers(registry: HostRpcRegistry, deps: SystemHa
     if (readLocalFileOptions(options).createIfMissing) await createIfMissing(filePath);
     await openPathGuarded(filePath);
   });
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.openExternal, async (url) => {
+    if (typeof url !== 'string' || url === '') {
+      logger.warn('openExternal: URL is empty');
+      return false;
+    }
+    return (await deps.shell.openExternal?.(url)) ?? false;
+  });
+  // Answers why a path was not opened rather than failing: the page shows the reason.
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.openPath, async (target) => {
+    let filePath: string;
+    try {
+      filePath = readPagePath(target, 'path');
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+    const refusal = await refuseToOpenPath(filePath, probe.platform);
+    if (refusal) {
+      logger.warn(`[SystemHandlers] openPath: ${refusal}`);
+      return refusal;
+    }
+    return deps.shell.openPath(filePath);
+  });
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.readClipboard, () => deps.clipboard?.readText() ?? '');
   handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.workspaceOpenFolder, async (folder) => {
     const normalized = readPagePath(folder, 'folder path');
     const resolved = await resolveLegacyWorkspacePath(normalized, deps.getAppName() || DEFAULT_APP_NAME, probe);

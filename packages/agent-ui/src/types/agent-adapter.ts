@@ -89,6 +89,9 @@ export interface IAgentAdapter {
   reportTelemetrySync?(eventName: string, payload: Readonly<Record<string, unknown>>): Promise<void>;
   /** Opens a web or mail address in the system browser; false when refused or failed. */
   openExternal?(address: string): Promise<boolean>;
+  /** The host's keep-awake switch (the display held awake for remote use while the screen is locked): `isEnabled`, `isActive`. */
+  getPowerSaveBlockerState?(): Promise<unknown>;
+  setPowerSaveBlocker?(enabled: boolean): Promise<void>;
   /** Opens the network check; false when the host cannot. */
   openNetworkCheck?(): Promise<boolean>;
   /** The network diagnostics that a failed sign-in offers. */

@@ -30,6 +30,26 @@ export const HOST_PAGE_RPC_CHANNELS = {
   GET_DEV_ENV_STATE: 'getDevEnvState',
   CHECK_SYSTEM_PERMISSIONS: 'checkSystemPermissions',
   WINDOW_SAVE_LOCALE: 'windowSaveLocale',
+  MINIMIZE_WINDOW: 'minimizeWindow',
+  MAXIMIZE_WINDOW: 'maximizeWindow',
+  CLOSE_WINDOW: 'closeWindow',
+  IS_WINDOW_MAXIMIZED: 'isWindowMaximized',
+  WINDOW_CANCEL_PENDING_CLOSE: 'windowCancelPendingClose',
+  WINDOW_CONFIRM_CLOSE: 'windowConfirmClose',
+  WINDOW_SET_TRAFFIC_LIGHTS_VISIBLE: 'windowSetTrafficLightsVisible',
+  WINDOW_RELOAD: 'windowReload',
+  WINDOW_CLOSE_AGENT_MANAGER: 'windowCloseAgentManager',
+  SET_WINDOW_FULLSCREEN: 'setWindowFullscreen',
+  TOGGLE_WINDOW_FULLSCREEN: 'toggleWindowFullscreen',
+  WINDOW_UPDATE_TITLE_BAR_OVERLAY: 'windowUpdateTitleBarOverlay',
+  IS_WINDOW_FULLSCREEN: 'isWindowFullscreen',
+  SAVE_FILE: 'saveFile',
+  OPEN_MICROPHONE_SYSTEM_SETTINGS: 'openMicrophoneSystemSettings',
+  OPEN_EXTERNAL: 'openExternal',
+  OPEN_PATH: 'openPath',
+  READ_CLIPBOARD: 'readClipboard',
+  SET_POWER_SAVE_BLOCKER: 'setPowerSaveBlocker',
+  GET_POWER_SAVE_BLOCKER_STATE: 'getPowerSaveBlockerState',
 } as const;
 
 /** Events the host pushes to the page on its connection, beside the application server's. */
@@ -83,6 +103,31 @@ export interface HostFolderPickResult {
   folderPaths: string[];
   /** The machine has no system dialog to show; the page offers its own folder browser instead. */
   unavailable?: boolean;
+}
+
+/** The page's options for the host's save dialog. */
+export interface HostSaveOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: DialogFilter[];
+}
+
+export interface HostSaveResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+/** The title-bar overlay of a frameless Windows window; the page sends only what changes. */
+export interface TitleBarOverlayOptions {
+  color?: string;
+  symbolColor?: string;
+  height?: number;
+}
+
+/** The keep-awake switch: whether it is on, and whether the system holds the display awake now. */
+export interface PowerSaveBlockerState {
+  isEnabled: boolean;
+  isActive: boolean;
 }
 
 export interface HostFilePickResult {
@@ -174,6 +219,29 @@ export const DESKTOP_HOST_CHANNEL_MAP = {
   checkSystemPermissions: invoke<[ids: string[]], Record<string, SystemPermissionStatus>>(RPC.CHECK_SYSTEM_PERMISSIONS),
   // The page's chosen language (a tag such as "en-US" or "zh-cn"), kept by the host for its menus and its next start.
   windowSaveLocale: invoke<[request: { locale: string }], void>(RPC.WINDOW_SAVE_LOCALE),
+  minimizeWindow: invoke<[], void>(RPC.MINIMIZE_WINDOW),
+  // Maximises a restored window and restores a maximised one.
+  maximizeWindow: invoke<[], void>(RPC.MAXIMIZE_WINDOW),
+  closeWindow: invoke<[], void>(RPC.CLOSE_WINDOW),
+  isWindowMaximized: invoke<[], boolean>(RPC.IS_WINDOW_MAXIMIZED),
+  windowCancelPendingClose: invoke<[], void>(RPC.WINDOW_CANCEL_PENDING_CLOSE),
+  windowConfirmClose: invoke<[], void>(RPC.WINDOW_CONFIRM_CLOSE),
+  windowSetTrafficLightsVisible: invoke<[visible: boolean], void>(RPC.WINDOW_SET_TRAFFIC_LIGHTS_VISIBLE),
+  windowReload: invoke<[], void>(RPC.WINDOW_RELOAD),
+  windowCloseAgentManager: invoke<[], void>(RPC.WINDOW_CLOSE_AGENT_MANAGER),
+  setWindowFullscreen: invoke<[flag: boolean], void>(RPC.SET_WINDOW_FULLSCREEN),
+  toggleWindowFullscreen: invoke<[], void>(RPC.TOGGLE_WINDOW_FULLSCREEN),
+  windowUpdateTitleBarOverlay: invoke<[options: TitleBarOverlayOptions], void>(RPC.WINDOW_UPDATE_TITLE_BAR_OVERLAY),
+  isWindowFullscreen: invoke<[], boolean>(RPC.IS_WINDOW_FULLSCREEN),
+  saveFile: invoke<[options?: HostSaveOptions], HostSaveResult>(RPC.SAVE_FILE),
+  openMicrophoneSystemSettings: invoke<[], void>(RPC.OPEN_MICROPHONE_SYSTEM_SETTINGS),
+  // Only web and mail addresses open; any other answers false.
+  openExternal: invoke<[url: string], boolean>(RPC.OPEN_EXTERNAL),
+  // "" when opened, else why not; programs and launchers are never run.
+  openPath: invoke<[path: string], string>(RPC.OPEN_PATH),
+  readClipboard: invoke<[], string>(RPC.READ_CLIPBOARD),
+  setPowerSaveBlocker: invoke<[enabled: boolean], void>(RPC.SET_POWER_SAVE_BLOCKER),
+  getPowerSaveBlockerState: invoke<[], PowerSaveBlockerState>(RPC.GET_POWER_SAVE_BLOCKER_STATE),
   onWindowFullscreenChanged: listener<boolean>(EVENT.WINDOW_FULLSCREEN_CHANGED),
   onWindowMaximizeChanged: listener<boolean>(EVENT.WINDOW_MAXIMIZE_CHANGED),
   onWindowFocusChanged: listener<boolean>(EVENT.WINDOW_FOCUS_CHANGED),

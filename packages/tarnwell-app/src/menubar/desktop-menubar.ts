@@ -3,19 +3,23 @@ import { menuUpdateStateOf } from '../update-notice/update-notice-state';
 import { getHostPlatform, type HostPlatform } from '../startup/platform';
 import { AgentMenubar } from './agent-menubar';
 import { getDesktopMenus, type DesktopMenuOptions } from './desktop-menus';
+import { WindowControls } from './window-controls';
+import { windowStateFollower } from './window-state';
 import './menubar.css';
 
 export const MENUBAR_CONTAINER_ID = 'tarnwell-menubar-container';
 
 interface MenubarState {
   menubar: AgentMenubar | undefined;
+  windowControls: WindowControls | undefined;
+  isFollowingWindow: boolean;
   productName: string;
   hideDocumentation: boolean;
   hideHelpFeedback: boolean;
   hasFocusListeners: boolean;
 }
 
-const state: MenubarState = { menubar: undefined, productName: 'Tarnwell', hideDocumentation: false, hideHelpFeedback: false, hasFocusListeners: false };
+const state: MenubarState = { menubar: undefined, windowControls: undefined, isFollowingWindow: false, productName: 'Tarnwell', hideDocumentation: false, hideHelpFeedback: false, hasFocusListeners: false };
 
 let platformOf: () => HostPlatform = getHostPlatform;
 
@@ -46,7 +50,19 @@ function currentUpdateState(): string {
 }
 
 function currentMenus() {
-  return getDesktopMenus(state.productName, currentUpdateState(), { hideDocumentation: state.hideDocumentation, hideHelpFeedback: state.hideHelpFeedback });
+  return getDesktopMenus(state.productName, currentUpdateState(), {
+    hideDocumentation: state.hideDocumentation,
+    hideHelpFeedback: state.hideHelpFeedback,
+    windowState: windowStateFollower.getState(),
+  });
+}
+
+// The window's state is followed once per page (from the first build that finds the host); the menus redraw from it.
+function followWindowState(): void {
+  if (!windowStateFollower.isAttached) windowStateFollower.attach();
+  if (state.isFollowingWindow) return;
+  state.isFollowingWindow = true;
+  windowStateFollower.subscribe(() => rebuildDesktopMenubar());
 }
 
 function listenToWindowFocus(): void {
@@ -67,18 +83,24 @@ export function initDesktopMenubar(productName = 'Tarnwell', options: DesktopMen
   if (platformOf() === 'darwin') return undefined;
   const hideDocumentation = options.hideDocumentation ?? state.hideDocumentation;
   const hideHelpFeedback = options.hideHelpFeedback ?? state.hideHelpFeedback;
-  const menubar = new AgentMenubar(getDesktopMenus(productName, currentUpdateState(), { hideDocumentation, hideHelpFeedback }), { enableMnemonics: true });
+  followWindowState();
+  const menubar = new AgentMenubar(
+    getDesktopMenus(productName, currentUpdateState(), { hideDocumentation, hideHelpFeedback, windowState: windowStateFollower.getState() }),
+    { enableMnemonics: true },
+  );
+  const windowControls = new WindowControls(windowStateFollower);
   const existing = container();
   if (existing) {
     state.menubar?.dispose();
-    existing.replaceChildren(menubar.getElement());
+    state.windowControls?.dispose();
+    existing.replaceChildren(menubar.getElement(), windowControls.getElement());
   } else {
     const created = document.createElement('div');
     created.id = MENUBAR_CONTAINER_ID;
-    created.appendChild(menubar.getElement());
+    created.append(menubar.getElement(), windowControls.getElement());
     document.body.insertBefore(created, document.body.firstChild);
   }
-  Object.assign(state, { menubar, productName, hideDocumentation, hideHelpFeedback });
+  Object.assign(state, { menubar, windowControls, productName, hideDocumentation, hideHelpFeedback });
   injectLogoIntoFirstMenuItem(menubar);
   listenToWindowFocus();
   return menubar;
@@ -90,6 +112,7 @@ export function rebuildDesktopMenubar(): void {
   if (!menubar) return;
   menubar.setMenus(currentMenus());
   injectLogoIntoFirstMenuItem(menubar);
+  state.windowControls?.refresh();
 }
 
 export function getCurrentDesktopMenubar(): AgentMenubar | undefined {

@@ -4,10 +4,37 @@ import { startUserUpdateCheck } from '../update-notice/user-check';
 import { executeMenuCommand } from './menu-commands';
 import { getDevEnvState, getUtaroImState } from './menu-state';
 import { ALLOW_NON_HALVOR_IM_FALLBACK, getMenuTexts, menuTextOr, SWITCH_ENV_FALLBACK } from './menu-texts';
+import { runWindowAction, type PageWindowState } from './window-state';
 
 export interface DesktopMenuOptions {
   hideDocumentation?: boolean;
   hideHelpFeedback?: boolean;
+  /** What the Window menu's entries offer; a restored window outside full screen when absent. */
+  windowState?: PageWindowState;
+}
+
+/** The Window menu's own entries ahead of the shared close item; in full screen only leaving it is offered. */
+export function buildWindowActionItems(windowState: PageWindowState = { isMaximized: false, isFullscreen: false }): MenuItemModel[] {
+  const canUseWindowActions = !windowState.isFullscreen;
+  const disabled = canUseWindowActions ? {} : { enabled: false };
+  return [
+    { id: 'minimizeWindow', label: menuTextOr('minimizeWithMnemonic', 'Mi&&nimize'), ...disabled, action: () => runWindowAction('minimize') },
+    {
+      id: 'maximizeWindow',
+      label: windowState.isMaximized ? menuTextOr('restoreWithMnemonic', '&&Restore') : menuTextOr('maximizeWithMnemonic', '&&Maximize'),
+      ...disabled,
+      action: () => runWindowAction('maximize'),
+    },
+    {
+      id: 'toggleFullScreen',
+      label: menuTextOr('toggleFullScreenWithMnemonic', 'Toggle &&Full Screen'),
+      checked: windowState.isFullscreen,
+      accelerator: 'F11',
+      registerAccelerator: false,
+      action: () => runWindowAction('toggleFullscreen'),
+    },
+    { id: 'window-actions-separator', type: 'separator' },
+  ];
 }
 
 export const DOCUMENTATION_PATH = '/docs';
@@ -69,6 +96,7 @@ export function getDesktopMenus(productName = 'Tarnwell', updateState: string = 
   const texts = getMenuTexts(productName);
   return buildSharedMenuDefinitions(texts, updateState).map((menu) => {
     const label = menu.label;
+    if (menu.id === 'window') return { id: menu.id, label, items: [...buildWindowActionItems(options.windowState), ...toMenuItems(menu.items)] };
     if (menu.id !== 'help') return { id: menu.id, label, items: toMenuItems(menu.items) };
     const shared = options.hideHelpFeedback ? menu.items.filter((item) => item.id !== 'helpFeedback') : menu.items;
     const leading: MenuItemModel[] = [

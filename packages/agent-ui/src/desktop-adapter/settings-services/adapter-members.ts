@@ -1,11 +1,13 @@
 import {
   CONFIG_CHANNEL_MAP,
+  DESKTOP_HOST_CHANNEL_MAP,
   ENTERPRISE_POLICY_CHANNEL_MAP,
   SECURITY_CENTER_CHANNEL_MAP,
   SUPPORT_CHANNEL_MAP,
   type LocalCustomModelsResult,
   type MemberCustomModelPolicyView,
   type MemoryProfile,
+  type PowerSaveBlockerState,
   type MemorySettingsAnswer,
   type MemorySettingsRequest,
   type MemorySuggestionRequest,
@@ -53,6 +55,15 @@ async function withPolicyDenial<T>(call: () => Promise<T>): Promise<T> {
 
 /** The settings screens' services: memory profile, custom models with their policy, and the security centre. */
 export const settingsServiceMembers = defineMemberGroup<SettingsServiceMembersHost>()({
+  /** The keep-awake switch of the host: on, and whether the system holds the display awake now. */
+  getPowerSaveBlockerState(): Promise<PowerSaveBlockerState> {
+    return getDaemonEntryFeature(this.daemonClient, DESKTOP_HOST_CHANNEL_MAP.getPowerSaveBlockerState)();
+  },
+
+  setPowerSaveBlocker(enabled: boolean): Promise<void> {
+    return getDaemonEntryFeature(this.daemonClient, DESKTOP_HOST_CHANNEL_MAP.setPowerSaveBlocker)(enabled);
+  },
+
   getMemoryProfile(): Promise<MemoryProfile> {
     return getDaemonEntryFeature(this.daemonClient, SUPPORT_CHANNEL_MAP.memoryGetProfile)();
   },

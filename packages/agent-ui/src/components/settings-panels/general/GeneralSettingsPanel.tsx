@@ -19,6 +19,7 @@ import {
   WORKSPACE_PATH_CHANGE_EVENT,
   type SettingsChangeRecord,
 } from './general-settings';
+import { KeepAwakeSection } from './KeepAwakeSection';
 import { KeyboardShortcutsSection } from './KeyboardShortcutsSection';
 import { SettingSection } from './SettingSection';
 
@@ -36,7 +37,7 @@ function levelOfOffset(offsetPx: number): number | undefined {
   return found ? Number(found[0]) : undefined;
 }
 
-/** The page-wide preferences: language, theme, text size, default workspace folder and keyboard shortcuts. */
+/** The page-wide preferences: language, theme, text size, default workspace folder, keep-awake and keyboard shortcuts. */
 export function GeneralSettingsPanel({ adapter, onSettingsChange }: GeneralSettingsPanelProps) {
   const { t, locale } = useI18n();
   const { themeSetting, setTheme } = useTheme();
@@ -150,6 +151,7 @@ export function GeneralSettingsPanel({ adapter, onSettingsChange }: GeneralSetti
           </div>
         }
       />
+      <KeepAwakeSection adapter={adapter} />
       <SettingSection title={t('settings.keyboardShortcuts.title')} description={t('settings.keyboardShortcuts.description')}>
         <KeyboardShortcutsSection />
       </SettingSection>
