@@ -181,8 +181,11 @@ export function registerStandInShareRoutes(backend: StandInBackend, isAccessToke
     const remotePath = upload.fields.filePath ?? upload.fileName;
     const fileInfo = { name: upload.fields.fileName ?? upload.fileName, path: remotePath, size: upload.size };
     if (upload.fields.createShare !== 'true') return { success: true, fileInfo, downloadUrl: `${backend.url}/netdisk/${encodeURIComponent(remotePath)}` };
-    const created = share(control.shares.length + 1, fileInfo.name, 'file');
+    const created: Seeded = { ...share(control.shares.length + 1, fileInfo.name, 'file'), canPreview: true, canDownload: true };
     control.shares.push(created);
+    // The shared bytes go to the share storage, where the landing page previews and downloads them.
+    const file = parseMultipartForm(request.body, request.headers['content-type']).files.file!;
+    storage.addItem(String(created.shareCode), { name: fileInfo.name, contentType: file.contentType || 'application/octet-stream', bytes: file.bytes });
     return { success: true, fileInfo, downloadUrl: `${backend.url}/netdisk/${encodeURIComponent(remotePath)}`, shareUrl: `${backend.url}/s/${String(created.shareCode)}`, shareCode: created.shareCode };
   });
   on('POST', SHARE_BACKEND_PATHS.createLink, (request) => {

@@ -6,6 +6,7 @@ import { useTranslation } from '../../i18n/index';
 import { useLoginErrorHandler } from '../../sign-in-dialogs/login-error';
 import { registerChatToolCards } from '../tools/register-cards';
 import { AssistantArtifactSlot } from '../tools/shell/AssistantArtifactSlot';
+import { ArtifactShareDialogHost } from '../../task-share/dialogs/ArtifactShareDialog';
 import { renderInlineCodePathIcon } from '../tools/shell/InlineCodePathIcon';
 import { createResolveCode } from '../tools/shell/resolve-code';
 import { createAssistantContentFooterSlot, createChatToolRenderer, type FinalizationState } from '../tools/shell/timeline-slots';
@@ -209,16 +210,19 @@ export function MainContentCore(props: MainContentCoreProps) {
   );
 
   return (
-    <ROZada
-      sessionId={sessionId}
-      controller={controller}
-      messages={isViewingMember ? NO_MESSAGES : messages}
-      timeline={timeline}
-      taskList={taskList}
-      renderInput={renderInput}
-      emptyState={emptyState}
-      questions={props.questions}
-      questionTitle={props.questionTitle}
-    />
+    <>
+      <ROZada
+        sessionId={sessionId}
+        controller={controller}
+        messages={isViewingMember ? NO_MESSAGES : messages}
+        timeline={timeline}
+        taskList={taskList}
+        renderInput={renderInput}
+        emptyState={emptyState}
+        questions={props.questions}
+        questionTitle={props.questionTitle}
+      />
+      <ArtifactShareDialogHost />
+    </>
   );
 }
