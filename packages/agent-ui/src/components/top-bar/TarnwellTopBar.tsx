@@ -46,7 +46,7 @@ export function TarnwellTopBar({ title, actions, leading, hideNewTask = false, t
       <div className="tarnwell-topbar__actions">
         {actions}
         {/* A bar that titles the open task offers to share it. */}
-        {title === undefined && conversation ? <TaskShareButton /> : null}
+        {title === undefined ? <TaskShareButton /> : null}
       </div>
     </header>
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ShareDialogBackend } from './share-backend';
 import { createTaskShare, toShareArtifacts } from './task-share-flow';
+import { firstPromptTitle } from './TaskShareButton';
 
 const quiet = { warn: vi.fn(), error: vi.fn() };
 const input = { name: 'Quarterly', sessionId: 's1', artifacts: [{ uri: '/w/a.md' }, { uri: 'plan://p1' }], messages: [{ id: 'm1' }] };
@@ -51,5 +52,15 @@ describe('creating a task share', () => {
       { uri: '/w/r.md', title: 'Report.md' },
       { uri: '/w/x.svg' },
     ]);
+  });
+});
+
+describe('the name of a task shared without a title', () => {
+  it.each([
+    ['the first prompt, its lines joined', [{ messageType: 'assistant', content: 'hi' }, { messageType: 'user', content: [{ type: 'text', text: 'write\nthe report' }] }], 'write the report'],
+    ['a long prompt, cut', [{ messageType: 'user', content: 'x'.repeat(80) }], `${'x'.repeat(60)}…`],
+    ['no prompt with text', [{ messageType: 'user', content: [{ type: 'image' }] }], undefined],
+  ])('is %s', (_name, messages, expected) => {
+    expect(firstPromptTitle(messages)).toBe(expected);
   });
 });
