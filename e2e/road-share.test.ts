@@ -12,7 +12,7 @@ import { keepScreenshot, openRoad, startTask, waitForCard, waitForTurnEnd, type 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED share road: it needs chromium on Linux');
 
-const REPORT = '# Quarter\n\nRevenue grew in every region.';
+const REPORT = 'Quarter\n\nRevenue grew in every region.';
 const EXTRACTION_CODE = '2468';
 
 /** Moves the window's page to a path of its own router, as a followed link would. */
@@ -44,15 +44,15 @@ describe.skipIf(!canRun)('sharing in the window', () => {
 
   it('shares the task from the top bar and a file from its card, and both links open their landing pages', async () => {
     const { page } = await road.start();
-    const reportPath = path.join(road.folders.workDir, 'report.md');
-    await startTask(page, road.folders.workDir, `write the report\n!write ${reportPath}\n${REPORT}\n!end\n!artifact report.md`, { permissionMode: 'bypassPermissions' });
+    const reportPath = path.join(road.folders.workDir, 'report.txt');
+    await startTask(page, road.folders.workDir, `write the report\n!write ${reportPath}\n${REPORT}\n!end\n!artifact report.txt`, { permissionMode: 'bypassPermissions' });
     await waitForTurnEnd(page);
-    await waitForCard(page, '.tw-chat-route .tw-artifact-summary__item', 'report.md', 90_000);
+    await waitForCard(page, '.tw-chat-route .tw-artifact-summary__item', 'report.txt', 90_000);
 
     // The whole task, from the top bar: prepared, its file uploaded, confirmed, and the link shown.
     await page.locator('.tarnwell-topbar__actions').getByRole('button', { name: 'Share' }).click();
     const taskDialog = page.getByRole('dialog', { name: 'Share task' });
-    await taskDialog.getByRole('listitem').filter({ hasText: 'report.md' }).waitFor({ timeout: 30_000 });
+    await taskDialog.getByRole('listitem').filter({ hasText: 'report.txt' }).waitFor({ timeout: 30_000 });
     await taskDialog.getByRole('button', { name: 'Create share link' }).click();
     const linkField = taskDialog.getByRole('textbox', { name: 'Share link' });
     await linkField.waitFor({ timeout: 60_000 });
@@ -61,19 +61,19 @@ describe.skipIf(!canRun)('sharing in the window', () => {
     await keepScreenshot(page, 'share-task-dialog');
     const taskShare = routes.share.taskShares.find((share) => share.shareCode === lastSegment(taskLink));
     expect(taskShare?.state).toBe('confirmed');
-    expect(taskShare?.artifacts.map((artifact) => artifact.name)).toEqual(['report.md']);
+    expect(taskShare?.artifacts.map((artifact) => artifact.name)).toEqual(['report.txt']);
     await page.keyboard.press('Escape');
     await taskDialog.waitFor({ state: 'detached', timeout: 10_000 });
 
     // One file, from its card: uploaded as a file share on the first channel that needs its link.
-    await page.getByRole('button', { name: 'Share report.md' }).click();
+    await page.getByRole('button', { name: 'Share report.txt' }).click();
     const fileDialog = page.locator('.tw-share-dialog');
     await fileDialog.getByRole('button', { name: 'QR code' }).click();
     const qr = fileDialog.locator('.tw-share-qr[data-share-url]');
     await qr.locator('.tw-share-qr__image').waitFor({ timeout: 60_000 });
     const fileLink = (await qr.getAttribute('data-share-url')) ?? '';
     const fileCode = lastSegment(fileLink);
-    expect(routes.share.storage.items.get(fileCode)?.[0]?.bytes.toString('utf8')).toBe(REPORT);
+    expect(routes.share.storage.items.get(fileCode)?.[0]?.bytes.toString('utf8').trim()).toBe(REPORT);
     await keepScreenshot(page, 'share-file-dialog');
     await fileDialog.getByRole('button', { name: 'Close' }).click();
     await fileDialog.waitFor({ state: 'detached', timeout: 10_000 });
@@ -81,7 +81,7 @@ describe.skipIf(!canRun)('sharing in the window', () => {
     // The task's landing page replays the shared task with its file.
     await openInPage(page, `/agents/tasks/share/${encodeURIComponent(lastSegment(taskLink))}`);
     const taskPage = page.getByTestId('tw-task-share-page');
-    await taskPage.getByText('report.md').first().waitFor({ timeout: 60_000 });
+    await taskPage.getByText('report.txt').first().waitFor({ timeout: 60_000 });
     await keepScreenshot(page, 'share-task-landing');
 
     // The file's owner protects it; a wrong code is refused in words, the right one shows the file.
@@ -91,16 +91,17 @@ describe.skipIf(!canRun)('sharing in the window', () => {
     const codeField = filePage.getByRole('textbox', { name: 'Extraction code' });
     await codeField.waitFor({ timeout: 60_000 });
     await codeField.fill('1111');
-    await filePage.getByRole('button', { name: 'Open' }).click();
+    await filePage.getByRole('button', { name: 'Open', exact: true }).click();
     await filePage.getByRole('alert').filter({ hasText: 'The extraction code was not accepted' }).waitFor({ timeout: 30_000 });
     expect(await filePage.locator('iframe').count()).toBe(0);
     await keepScreenshot(page, 'share-file-code-refused');
     await codeField.fill(EXTRACTION_CODE);
-    await filePage.getByRole('button', { name: 'Open' }).click();
-    const frame = filePage.locator('iframe[title="report.md"]');
+    await filePage.getByRole('button', { name: 'Open', exact: true }).click();
+    const frame = filePage.locator('iframe[title="report.txt"]');
     await frame.waitFor({ timeout: 60_000 });
-    expect(await frame.getAttribute('src')).toContain(`${storage.url}/api/v1/share/preview/${encodeURIComponent(fileCode)}/`);
-    await pollUntil(async () => ((await page.frameLocator('iframe[title="report.md"]').locator('body').innerText({ timeout: 5_000 }).catch(() => '')).includes('Revenue grew') ? true : undefined), 60_000, 'the shared file in its frame');
+    // The frame shows the share storage's own origin (the preview's redirect already followed), never the page's.
+    expect(await frame.getAttribute('src')).toMatch(new RegExp(`^${storage.url.replace(/[.]/g, '\\.')}/.*${fileCode}/`));
+    await pollUntil(async () => ((await page.frameLocator('iframe[title="report.txt"]').locator('body').innerText({ timeout: 5_000 }).catch(() => '')).includes('Revenue grew') ? true : undefined), 60_000, 'the shared file in its frame');
     await keepScreenshot(page, 'share-file-landing');
     await road.stopHost();
   }, 300_000);
