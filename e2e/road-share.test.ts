@@ -49,9 +49,15 @@ describe.skipIf(!canRun)('sharing in the window', () => {
     await waitForTurnEnd(page);
     await waitForCard(page, '.tw-chat-route .tw-artifact-summary__item', 'report.txt', 90_000);
 
+    // The share action under the reply opens the task's share dialog, as the top bar's button does.
+    const taskDialog = page.getByRole('dialog', { name: 'Share task' });
+    await page.locator('.tw-chat-route .qv-message-action[aria-label="Share task"]').last().click();
+    await taskDialog.waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await taskDialog.waitFor({ state: 'detached', timeout: 10_000 });
+
     // The whole task, from the top bar: prepared, its file uploaded, confirmed, and the link shown.
     await page.locator('.tarnwell-topbar__actions').getByRole('button', { name: 'Share' }).click();
-    const taskDialog = page.getByRole('dialog', { name: 'Share task' });
     await taskDialog.getByRole('listitem').filter({ hasText: 'report.txt' }).waitFor({ timeout: 30_000 });
     await taskDialog.getByRole('button', { name: 'Create share link' }).click();
     const linkField = taskDialog.getByRole('textbox', { name: 'Share link' });

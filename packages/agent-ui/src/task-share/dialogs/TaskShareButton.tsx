@@ -1,5 +1,5 @@
 import { Share2 } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
 import { useConversations } from '../../contexts/conversations-context';
 import { Button } from '../../foundation';
@@ -7,6 +7,7 @@ import { useTranslation } from '../../i18n/index';
 import { useRouterContextSafe } from '../../router/RouterProvider';
 import { getSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { TaskShareDialog } from './TaskShareDialog';
+import { onTaskShareRequest } from './task-share-request';
 
 const TITLE_LENGTH = 60;
 
@@ -34,11 +35,15 @@ export function TaskShareButton() {
   const conversation = conversations?.currentConversation;
   const sessionId = routeTaskId ?? (conversation?.id ? String(conversation.id) : undefined);
   const [openFor, setOpenFor] = useState<{ sessionId: string; taskName: string } | undefined>(undefined);
-  if (!sessionId) return null;
   const open = () => {
+    if (!sessionId) return;
     const stored = conversation && String(conversation.id) === sessionId && typeof conversation.title === 'string' ? conversation.title : '';
     setOpenFor({ sessionId, taskName: stored || firstPromptTitle(getSessionTranscriptMessages(sessionId)) || t('shareTask.dialog.untitled') });
   };
+  const latestOpen = useRef(open);
+  latestOpen.current = open;
+  useEffect(() => onTaskShareRequest((requested) => requested === sessionId && latestOpen.current()), [sessionId]);
+  if (!sessionId) return null;
   return (
     <>
       <Button variant="ghost" size="small" className="tw-task-share-button" onClick={open}>

@@ -23,7 +23,7 @@ describe('creating a task share', () => {
     await expect(createTaskShare(backend, input, { isOverseas: () => false, logger: quiet })).resolves.toEqual({ ok: true, shareUrl: 'https://s.example/t/1', shareCode: 't1' });
     expect(backend.prepareShareTask).toHaveBeenCalledWith({ name: 'Quarterly', source: 'local', sourceId: 's1' });
     // The plan is no local file and is not uploaded.
-    expect(backend.uploadShareTaskFile.mock.calls).toEqual([[{ prepareId: 'p1', filePath: '/w/a.md', fileName: 'a.md' }]]);
+    expect(vi.mocked(backend.uploadShareTaskFile as (...args: unknown[]) => unknown).mock.calls).toEqual([[{ prepareId: 'p1', filePath: '/w/a.md', fileName: 'a.md' }]]);
     expect(backend.confirmShareTask).toHaveBeenCalledWith({ prepareId: 'p1', name: 'Quarterly', conversationData: { messages: [{ id: 'm1' }] } });
     expect(backend.cancelShareTask).not.toHaveBeenCalled();
   });
