@@ -42,7 +42,7 @@ describe.skipIf(!canRun)('sharing in the window', () => {
     await storage?.close();
   }, 90_000);
 
-  it('shares the task from the top bar and a file from its card, and both links open their landing pages', async () => {
+  it('shares the task from a reply and the top bar and a file from its card, and both links open their landing pages', async () => {
     const { page } = await road.start();
     const reportPath = path.join(road.folders.workDir, 'report.txt');
     await startTask(page, road.folders.workDir, `write the report\n!write ${reportPath}\n${REPORT}\n!end\n!artifact report.txt`, { permissionMode: 'bypassPermissions' });
