@@ -4,6 +4,7 @@ import { startStandInQuarnStorage } from './object-storage/index';
 import { seedStandInMarkets } from './market-seed';
 import { registerStandInHandlerRoutes } from './routes/index';
 import { STAND_IN_BACKEND_DEFAULT_PORT, startStandInBackend, type StandInBackend } from './server';
+import { startStandInShareStorage } from './share-storage';
 
 // Runs the stand-in on its usual port (or TARNWELL_BACKEND_PORT) until stopped; when that port is taken it takes a
 // free one. The first line on stdout names the address really used, for whoever started it.
@@ -59,6 +60,9 @@ if (taskSandboxUrl && taskSandboxToken) {
 // Knowledge-base uploads put their files here.
 const quarn = await startStandInQuarnStorage(() => routes.oskel.quarnCredential);
 routes.oskel.setQuarnEndpoint(quarn.url);
+// Shared files are read from a share storage on an origin of its own, as the product configuration names it.
+const shareStorage = await startStandInShareStorage(routes.share.storage);
+backend.seed.productConfiguration.kelmHost = shareStorage.url;
 console.log(`stand-in backend listening on ${backend.url}`);
 // The cloud IDE has addresses of its own; without its usual port the deploy channels find no stand-in, and the rest works on.
 const cirrova = await startStandInCirrova({ port: STAND_IN_CIRROVA_DEFAULT_PORT, isAccessTokenValid: (token) => auth.isAccessTokenValid(token) }).catch((error: unknown) => {
@@ -67,6 +71,6 @@ const cirrova = await startStandInCirrova({ port: STAND_IN_CIRROVA_DEFAULT_PORT,
   return undefined;
 });
 if (cirrova) console.error(`stand-in cloud IDE listening on ${cirrova.url}`);
-const stop = () => void Promise.all([backend.close(), quarn.close(), cirrova?.close()]).then(() => process.exit(0));
+const stop = () => void Promise.all([backend.close(), quarn.close(), shareStorage.close(), cirrova?.close()]).then(() => process.exit(0));
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

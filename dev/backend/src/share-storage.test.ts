@@ -32,6 +32,26 @@ async function publicDetail(code: string): Promise<Record<string, unknown>> {
 }
 
 describe('share-storage stand-in', () => {
+  it("serves a file uploaded as a new share, with the owner's extraction code asked at verification", async () => {
+    const { share, kelm } = await start();
+    const form = new FormData();
+    // As the application server sends it: every file as octet-stream.
+    form.append('file', new Blob(['# Report'], { type: 'application/octet-stream' }), 'report.txt');
+    form.append('fileName', 'report.txt');
+    form.append('createShare', 'true');
+    const uploaded = (await (await fetch(`${backend!.url}/v2/as/netdisk/upload`, { method: 'POST', headers: { Authorization: 'Bearer t' }, body: form })).json()) as { data: { shareCode: string; shareUrl: string } };
+    const code = uploaded.data.shareCode;
+    expect(await publicDetail(code)).toMatchObject({ name: 'report.txt', canPreview: true, canDownload: true, hasExtractionCode: false, inodes: [{ id: 'inode-1', name: 'report.txt' }] });
+    share.extractionCodes.set(code, '2468');
+    expect((await publicDetail(code)).hasExtractionCode).toBe(true);
+    expect((await verify(kelm, code, { extractionCode: '1111' })).status).toBe(403);
+    const { status, body } = await verify(kelm, code, { extractionCode: '2468' });
+    expect(status).toBe(200);
+    const download = await fetch(`${kelm}/api/v1/share/download/${code}/inode-1?access_token=${encodeURIComponent(body.accessToken!)}`);
+    expect(download.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(await download.text()).toBe('# Report');
+  });
+
   it('previews and downloads a shared file only with a token issued for that share', async () => {
     const { share, kelm } = await start();
     const code = share.seedFileShare({ name: 'Q3 résumé.txt', contentType: 'text/plain', bytes: Buffer.from('three quarters') });

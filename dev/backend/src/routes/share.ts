@@ -77,6 +77,27 @@ function isPast(expireTime: unknown): boolean {
   return !Number.isNaN(time) && time <= Date.now();
 }
 
+// The application server sends every file as octet-stream; the stand-in storage names the type by the file name,
+// as the real storage does, so a preview frame shows the file rather than downloading it.
+const TYPES_BY_EXTENSION: Readonly<Record<string, string>> = {
+  txt: 'text/plain; charset=utf-8',
+  md: 'text/markdown; charset=utf-8',
+  csv: 'text/csv; charset=utf-8',
+  json: 'application/json',
+  html: 'text/html; charset=utf-8',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  svg: 'image/svg+xml',
+  pdf: 'application/pdf',
+};
+
+export function storedContentType(name: string, sent: string | undefined): string {
+  if (sent && sent !== 'application/octet-stream') return sent;
+  const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+  return TYPES_BY_EXTENSION[extension] ?? 'application/octet-stream';
+}
+
 function share(id: number, name: string, fileType: string): Seeded {
   const shareCode = `sc-${id}`;
   return {
@@ -181,8 +202,11 @@ export function registerStandInShareRoutes(backend: StandInBackend, isAccessToke
     const remotePath = upload.fields.filePath ?? upload.fileName;
     const fileInfo = { name: upload.fields.fileName ?? upload.fileName, path: remotePath, size: upload.size };
     if (upload.fields.createShare !== 'true') return { success: true, fileInfo, downloadUrl: `${backend.url}/netdisk/${encodeURIComponent(remotePath)}` };
-    const created = share(control.shares.length + 1, fileInfo.name, 'file');
+    const created: Seeded = { ...share(control.shares.length + 1, fileInfo.name, 'file'), canPreview: true, canDownload: true };
     control.shares.push(created);
+    // The shared bytes go to the share storage, where the landing page previews and downloads them.
+    const file = parseMultipartForm(request.body, request.headers['content-type']).files.file!;
+    storage.addItem(String(created.shareCode), { name: fileInfo.name, contentType: storedContentType(fileInfo.name, file.contentType), bytes: file.bytes });
     return { success: true, fileInfo, downloadUrl: `${backend.url}/netdisk/${encodeURIComponent(remotePath)}`, shareUrl: `${backend.url}/s/${String(created.shareCode)}`, shareCode: created.shareCode };
   });
   on('POST', SHARE_BACKEND_PATHS.createLink, (request) => {

@@ -24,7 +24,22 @@ export interface DesktopProviderApi
       | 'moveSession'
     >,
     Pick<AuthMethods, 'getAccount'>,
-    Pick<ShareMethods, 'shareUploadFile' | 'shareGetList' | 'shareDownloadFile' | 'shareSetEnabled' | 'shareDeleteTask' | 'shareGetTaskList' | 'shareGetDetail' | 'shareVerify'> {
+    Pick<
+      ShareMethods,
+      | 'shareUploadFile'
+      | 'shareGetList'
+      | 'shareDownloadFile'
+      | 'shareSetEnabled'
+      | 'shareDeleteTask'
+      | 'shareGetTaskList'
+      | 'shareGetDetail'
+      | 'shareVerify'
+      | 'sharePrepareTask'
+      | 'shareUploadTaskFile'
+      | 'shareConfirmTask'
+      | 'shareCancelTask'
+      | 'shareGetTaskDetail'
+    > {
   $on(channel: string, callback: (payload: unknown) => void): () => void;
   $invoke(channel: string, ...args: unknown[]): Promise<unknown>;
 }

@@ -9,8 +9,12 @@ import type {
   ShareFileUploadResult,
   ShareListResult,
   SharePaging,
+  TaskShareCancelResult,
+  TaskShareConfirmResult,
   TaskShareDeleteResult,
   TaskShareListResult,
+  TaskSharePrepareResult,
+  TaskShareUploadResult,
 } from '../backend-provider';
 import type { DesktopProviderApi } from './desktop-api';
 import { normalizeShareListResult } from './share-list';
@@ -23,8 +27,23 @@ const DROPPED_BLOB_WARNING =
 /** The desktop members of the backend contract built so far. */
 export type TarnwellBackendProviderMembers = Pick<
   IBackendProvider,
-  'uploadShareFile' | 'getShareList' | 'downloadShareFile' | 'setShareEnabled' | 'deleteTaskShare' | 'getTaskShareList' | 'getShareDetail' | 'verifyShare' | 'on'
+  | 'uploadShareFile'
+  | 'getShareList'
+  | 'downloadShareFile'
+  | 'setShareEnabled'
+  | 'deleteTaskShare'
+  | 'getTaskShareList'
+  | 'getShareDetail'
+  | 'verifyShare'
+  | 'prepareShareTask'
+  | 'uploadShareTaskFile'
+  | 'confirmShareTask'
+  | 'cancelShareTask'
+  | 'getTaskShareDetail'
+  | 'on'
 >;
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
 /**
  * The desktop backend provider: forwards to the application server. Its channels carry JSON only, so a share
@@ -76,6 +95,35 @@ export class TarnwellBackendProvider implements TarnwellBackendProviderMembers {
       pageSize: typeof answer?.pageSize === 'number' ? answer.pageSize : (params.pageSize ?? 20),
       ...(answer?.error ? { error: answer.error } : {}),
     };
+  }
+
+  async prepareShareTask(params: { name?: string; source?: 'local' | 'cloud'; sourceId?: string }): Promise<TaskSharePrepareResult> {
+    return (await this.api.sharePrepareTask({ ...params, source: params?.source ?? 'local' })) as TaskSharePrepareResult;
+  }
+
+  /** The server reads the file at `filePath`; its bytes never cross the page's channel. */
+  async uploadShareTaskFile(params: { prepareId: string; filePath: string; fileName: string }): Promise<TaskShareUploadResult> {
+    return (await this.api.shareUploadTaskFile({ prepareId: params.prepareId, filePath: params.filePath, fileName: params.fileName })) as TaskShareUploadResult;
+  }
+
+  async confirmShareTask(params: Record<string, unknown>): Promise<TaskShareConfirmResult> {
+    const prepareId = text(params?.prepareId);
+    if (!prepareId) return { success: false, error: 'Confirm share task failed: no prepareId' };
+    const config = params.config && typeof params.config === 'object' ? (params.config as Record<string, unknown>) : undefined;
+    return (await this.api.shareConfirmTask({ prepareId, name: text(params.name) ?? '', conversationData: params.conversationData ?? {}, ...(config ? { config } : {}) })) as TaskShareConfirmResult;
+  }
+
+  async cancelShareTask(params: Record<string, unknown>): Promise<TaskShareCancelResult> {
+    const prepareId = text(params?.prepareId);
+    if (!prepareId) return { success: false, error: 'Cancel share task failed: no prepareId' };
+    return (await this.api.shareCancelTask({ prepareId })) as TaskShareCancelResult;
+  }
+
+  /** The public detail of a task share, read without sign-in; its files are fetched through the server too. */
+  async getTaskShareDetail(shareCode: string): Promise<BackendDataResult> {
+    const answer = await this.api.shareGetTaskDetail(shareCode);
+    if (answer?.error) return { error: answer.error };
+    return answer?.data ? { data: answer.data } : { error: 'Unknown error' };
   }
 
   /** The public detail of a file share; read without sign-in. */

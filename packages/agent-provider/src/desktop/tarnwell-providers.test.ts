@@ -123,6 +123,29 @@ describe('TarnwellBackendProvider', () => {
     await expect(provider.verifyShare({ shareCode: 'old' })).resolves.toEqual({ error: 'Share expired' });
   });
 
+  it('runs a task share through the server: prepare, upload by path, confirm; a call without prepareId sends nothing', async () => {
+    const { api } = createFakeDesktopApi();
+    const provider = new TarnwellBackendProvider(api);
+    await expect(provider.prepareShareTask({ name: 'Task', sourceId: 's1' })).resolves.toMatchObject({ success: true, prepareId: 'p1' });
+    expect(api.sharePrepareTask).toHaveBeenCalledWith({ name: 'Task', sourceId: 's1', source: 'local' });
+    await provider.uploadShareTaskFile({ prepareId: 'p1', filePath: '/w/a.md', fileName: 'a.md' });
+    expect(api.shareUploadTaskFile).toHaveBeenCalledWith({ prepareId: 'p1', filePath: '/w/a.md', fileName: 'a.md' });
+    await expect(provider.confirmShareTask({ prepareId: 'p1', name: 'Task', conversationData: { messages: [] } })).resolves.toMatchObject({ shareUrl: 'https://share.example/t/t1' });
+    expect(api.shareConfirmTask).toHaveBeenCalledWith({ prepareId: 'p1', name: 'Task', conversationData: { messages: [] } });
+    await expect(provider.confirmShareTask({ name: 'x' })).resolves.toMatchObject({ success: false });
+    await expect(provider.cancelShareTask({})).resolves.toMatchObject({ success: false });
+    expect(api.shareConfirmTask).toHaveBeenCalledTimes(1);
+    expect(api.shareCancelTask).not.toHaveBeenCalled();
+  });
+
+  it('reads the public task share through the server, passing its failure on as a text', async () => {
+    const shareGetTaskDetail = vi.fn(async () => ({ data: { shareCode: 't1', name: 'Task', messages: [], artifacts: [] }, error: null }) as never);
+    const provider = new TarnwellBackendProvider(createFakeDesktopApi({ shareGetTaskDetail }).api);
+    await expect(provider.getTaskShareDetail('t1')).resolves.toEqual({ data: { shareCode: 't1', name: 'Task', messages: [], artifacts: [] } });
+    shareGetTaskDetail.mockResolvedValueOnce({ data: null, error: 'Unknown task share' } as never);
+    await expect(provider.getTaskShareDetail('t9')).resolves.toEqual({ error: 'Unknown task share' });
+  });
+
   it('on subscribes through $on and its undo ends exactly that subscription', () => {
     const { api, push } = createFakeDesktopApi();
     const provider = new TarnwellBackendProvider(api);

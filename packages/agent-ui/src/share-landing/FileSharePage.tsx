@@ -1,7 +1,7 @@
 import { toast } from '@tarnwell/qv-chat-ui';
 import { Download } from 'lucide-react';
-import { useEffect, useLayoutEffect, useState } from 'react';
-import { Button } from '../foundation';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Button, Input } from '../foundation';
 import { useTranslation } from '../i18n/index';
 import { buildShareDownloadUrl, buildSharePreviewUrl, useKelmHost } from './kelm-host';
 import { PreviewIframe } from './PreviewIframe';
@@ -16,6 +16,44 @@ interface VerifyState {
   verifying: boolean;
   accessToken?: string;
   error?: string;
+  /** The extraction code the storage accepted, asked again for each download's fresh token. */
+  extractionCode?: string;
+}
+
+/** Asks for a protected share's extraction code; a refused code keeps the field and says why. */
+function ExtractionCodeForm({ verifying, error, onSubmit }: { verifying: boolean; error?: string; onSubmit: (code: string) => void }) {
+  const t = useTranslation();
+  const [code, setCode] = useState('');
+  const submit = () => {
+    if (code.trim() !== '' && !verifying) onSubmit(code.trim());
+  };
+  return (
+    <form
+      className="tw-share-landing__code-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        submit();
+      }}
+    >
+      <div className="tw-share-landing__code-title">{t('preview.extractionCode.title')}</div>
+      <Input
+        value={code}
+        onChange={(event) => setCode(event.target.value)}
+        aria-label={t('preview.extractionCode.label')}
+        placeholder={t('preview.extractionCode.placeholder')}
+        status={error ? 'error' : undefined}
+        autoFocus
+      />
+      {error ? (
+        <div className="tw-share-landing__code-error" role="alert">
+          {t('preview.extractionCode.refused', { error })}
+        </div>
+      ) : null}
+      <Button type="submit" variant="primary" loading={verifying} disabled={verifying || code.trim() === ''}>
+        {t('preview.extractionCode.submit')}
+      </Button>
+    </form>
+  );
 }
 
 /** Saves fetched bytes under a name through a temporary link. */
@@ -32,7 +70,12 @@ function saveBlob(blob: Blob, name: string): void {
 }
 
 /** Downloads the share's first item with a token fetched for this download alone. */
-export async function downloadSharedFile(backend: ShareLandingBackend | undefined, detail: FileShareDetail | undefined, t: (key: string) => string): Promise<void> {
+export async function downloadSharedFile(
+  backend: ShareLandingBackend | undefined,
+  detail: FileShareDetail | undefined,
+  t: (key: string) => string,
+  extractionCode?: string,
+): Promise<void> {
   const first = detail?.inodes[0];
   if (!detail || !first || typeof backend?.verifyShare !== 'function') {
     toast.error(t('preview.downloadNotAvailable'));
@@ -40,7 +83,7 @@ export async function downloadSharedFile(backend: ShareLandingBackend | undefine
   }
   try {
     console.info('[Preview] Fetching new access token for download...');
-    const verified = await backend.verifyShare({ shareCode: detail.shareCode });
+    const verified = await backend.verifyShare({ shareCode: detail.shareCode, ...(extractionCode ? { extractionCode } : {}) });
     if (verified.error || !verified.accessToken) {
       console.error('[Preview] verifyShare failed for download:', verified.error ?? 'no access token');
       toast.error(t('preview.downloadFailed'));
@@ -102,6 +145,8 @@ export function FileSharePage({ shareCode }: { shareCode: string }) {
       console.warn('[Preview] BackendProvider or verifyShare not available');
       return;
     }
+    // A protected share waits for its code.
+    if (detail.hasExtractionCode) return;
     let active = true;
     setVerify({ verifying: true });
     backend.verifyShare({ shareCode: detail.shareCode }).then(
@@ -121,6 +166,23 @@ export function FileSharePage({ shareCode }: { shareCode: string }) {
     };
   }, [backend, detail]);
 
+  const latestCodeAttempt = useRef(0);
+  const verifyWithCode = (extractionCode: string) => {
+    if (!detail || typeof backend?.verifyShare !== 'function') return;
+    const attempt = ++latestCodeAttempt.current;
+    setVerify((current) => ({ ...current, verifying: true }));
+    backend.verifyShare({ shareCode: detail.shareCode, extractionCode }).then(
+      (answer) => {
+        if (attempt !== latestCodeAttempt.current) return;
+        if (!answer.error && answer.accessToken) setVerify({ verifying: false, accessToken: answer.accessToken, extractionCode });
+        else setVerify({ verifying: false, error: answer.error || 'Verify share failed' });
+      },
+      (error: unknown) => {
+        if (attempt === latestCodeAttempt.current) setVerify({ verifying: false, error: error instanceof Error && error.message ? error.message : 'Verify share failed' });
+      },
+    );
+  };
+
   // The tab stays blank until the real title is known, rather than flicking from the app's title.
   useLayoutEffect(() => {
     document.title = '';
@@ -131,7 +193,7 @@ export function FileSharePage({ shareCode }: { shareCode: string }) {
     if (downloading) return;
     setDownloading(true);
     try {
-      await downloadSharedFile(backend, detail, t);
+      await downloadSharedFile(backend, detail, t, verify.extractionCode);
     } finally {
       setDownloading(false);
     }
@@ -142,6 +204,7 @@ export function FileSharePage({ shareCode }: { shareCode: string }) {
   else if (detailState.kind === 'error') body = <StatusPlaceholder type="error" title={t('preview.error.loadFailed')} description={detailState.message} onRetry={() => window.location.reload()} />;
   else if (detailState.detail.isExpired) body = <StatusPlaceholder type="error" title={t('preview.error.expired')} description={t('preview.error.expiredDesc')} />;
   else if (!detailState.detail.canPreview && !detailState.detail.canDownload) body = <StatusPlaceholder type="error" title={t('preview.error.disabled')} description={t('preview.error.disabledDesc')} />;
+  else if (detailState.detail.hasExtractionCode && !verify.accessToken) body = <ExtractionCodeForm verifying={verify.verifying} error={verify.error} onSubmit={verifyWithCode} />;
   else if (verify.error) body = <StatusPlaceholder type="error" title={t('preview.error.loadFailed')} description={verify.error} onRetry={() => window.location.reload()} />;
   else if (verify.verifying || !verify.accessToken) body = <StatusPlaceholder type="loading" title={t('common.loading')} />;
   else if (!detailState.detail.canPreview || !detailState.detail.inodes[0]) body = <StatusPlaceholder type="info" title={detailState.detail.name} description={t('preview.previewNotAllowed')} />;
@@ -159,7 +222,7 @@ export function FileSharePage({ shareCode }: { shareCode: string }) {
   return (
     <div className="tw-share-landing" data-testid="tw-file-share-page">
       <ShareLandingHeader name={detail?.name}>
-        {detail?.canDownload && !detail.isExpired && (
+        {detail?.canDownload && !detail.isExpired && (!detail.hasExtractionCode || verify.accessToken) && (
           <Button size="small" variant="primary" loading={downloading} disabled={downloading} onClick={() => void onDownload()}>
             <Download size={14} aria-hidden="true" />
             {t('preview.download')}

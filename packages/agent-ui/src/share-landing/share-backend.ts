@@ -25,6 +25,8 @@ export interface FileShareDetail {
   isExpired: boolean;
   canPreview: boolean;
   canDownload: boolean;
+  /** The share opens only with the extraction code its owner handed out. */
+  hasExtractionCode: boolean;
   inodes: { id: string; name?: string }[];
 }
 
@@ -40,6 +42,7 @@ export function toFileShareDetail(shareCode: string, data: unknown): FileShareDe
     isExpired: record.isExpired === true,
     canPreview: record.canPreview === true,
     canDownload: record.canDownload === true,
+    hasExtractionCode: record.hasExtractionCode === true,
     inodes: inodes
       .map((item) => asRecord(item))
       .filter((item) => typeof item.id === 'string' || typeof item.id === 'number')

@@ -129,7 +129,7 @@ describe('share detail helpers', () => {
   });
 
   it('reads missing permission flags as not allowed', () => {
-    expect(toFileShareDetail('c1', { name: 'x', inodes: [{ id: 7 }, { name: 'no id' }] })).toEqual({ shareCode: 'c1', name: 'x', isExpired: false, canPreview: false, canDownload: false, inodes: [{ id: '7', name: undefined }] });
+    expect(toFileShareDetail('c1', { name: 'x', inodes: [{ id: 7 }, { name: 'no id' }] })).toEqual({ shareCode: 'c1', name: 'x', isExpired: false, canPreview: false, canDownload: false, hasExtractionCode: false, inodes: [{ id: '7', name: undefined }] });
   });
 
   it('isPLMiniProgram looks for "miniProgram" in any case', () => {
@@ -194,6 +194,37 @@ describe('FileSharePage', () => {
     await waitFor(() => expect(frameSrc().startsWith(`${KELM_DOMESTIC_HOST}/`)).toBe(true));
     act(() => document.body.setAttribute('data-kelm-host', origin));
     await waitFor(() => expect(frameSrc()).toBe(`${origin}/api/v1/share/preview/c1/i1?access_token=t1`));
+  });
+
+  it('asks a protected share for its code: a refused code says why and keeps the field, the right one frames the file and downloads with it', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    document.body.setAttribute('data-kelm-host', origin);
+    const verifyShare = vi.fn(async ({ extractionCode }: { extractionCode?: string }) => (extractionCode === '2468' ? { accessToken: `t-${verifyShare.mock.calls.length}` } : { error: 'Wrong extraction code' }));
+    const backend = { verifyShare, getShareDetail: async () => ({ data: { name: 'a.txt', canPreview: true, canDownload: true, hasExtractionCode: true, inodes: [{ id: 'i1' }] } }) };
+    const fetched: string[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      fetched.push(String(input));
+      return new Response('bytes', { status: 200 });
+    });
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:x');
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    render(withBackend(backend, <FileSharePage shareCode="c1" />));
+    const field = await screen.findByRole('textbox', { name: 'preview.extractionCode.label' });
+    // Nothing is verified before a code is typed, and the share offers no download yet.
+    expect(verifyShare).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: /preview.download/ })).toBeNull();
+    fireEvent.change(field, { target: { value: '1111' } });
+    fireEvent.click(screen.getByRole('button', { name: 'preview.extractionCode.submit' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('preview.extractionCode.refused');
+    expect(screen.getByRole('textbox', { name: 'preview.extractionCode.label' })).toBeTruthy();
+    expect(document.querySelector('iframe')).toBeNull();
+    fireEvent.change(screen.getByRole('textbox', { name: 'preview.extractionCode.label' }), { target: { value: ' 2468 ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'preview.extractionCode.submit' }));
+    await waitFor(() => expect(document.querySelector('iframe')?.getAttribute('src')).toBe(`${origin}/api/v1/share/preview/c1/i1?access_token=t-2`));
+    expect(verifyShare).toHaveBeenLastCalledWith({ shareCode: 'c1', extractionCode: '2468' });
+    fireEvent.click(await screen.findByRole('button', { name: /preview.download/ }));
+    await waitFor(() => expect(fetched.some((url) => url.startsWith(`${origin}/api/v1/share/download/c1/i1?access_token=t-3`))).toBe(true));
+    expect(verifyShare).toHaveBeenLastCalledWith({ shareCode: 'c1', extractionCode: '2468' });
   });
 
   it('refuses a download without a first item or without verification', async () => {

@@ -14,3 +14,4 @@ export {
   withTimeout as withShareTimeout,
   type ShareDataForNames,
 } from './share-helpers';
+export * from './dialogs/index';

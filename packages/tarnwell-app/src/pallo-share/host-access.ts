@@ -11,6 +11,7 @@ export interface PalloShareHost {
   getDevEnvState(): Promise<DevEnvPageState | undefined>;
   getShareTicket(): Promise<{ success?: unknown; ticket?: unknown } | undefined>;
   launchMiniProgram(params: PalloLaunchParams): Promise<PalloShareResult>;
+  shareLink(params: Record<string, unknown>): Promise<PalloShareResult>;
   readProductConfiguration(): Promise<Record<string, unknown> | undefined>;
 }
 
@@ -28,6 +29,7 @@ export function createPalloShareHost(getClient: () => HostChannelClient | undefi
     getDevEnvState: async () => (await invoke(DESKTOP_HOST_CHANNEL_MAP.getDevEnvState.channel)) as DevEnvPageState | undefined,
     getShareTicket: async () => (await invoke(DESKTOP_HOST_CHANNEL_MAP.palloGetShareTicket.channel)) as { success?: unknown; ticket?: unknown } | undefined,
     launchMiniProgram: async (params) => (await invoke(DESKTOP_HOST_CHANNEL_MAP.palloLaunchMiniProgram.channel, params)) as PalloShareResult,
+    shareLink: async (params) => (await invoke(DESKTOP_HOST_CHANNEL_MAP.palloShareLink.channel, params)) as PalloShareResult,
     readProductConfiguration: async () => {
       const read = getClient()?.getProductConfiguration;
       if (typeof read !== 'function') throw new Error('The product configuration is not reachable from this page');

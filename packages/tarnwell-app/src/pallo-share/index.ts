@@ -4,3 +4,4 @@ export { isStagingEnv, readDevEnvState, DEV_ENV_STATE_STORAGE_KEY, type PageStor
 export { createLaunchMiniProgram } from './launch-mini-program';
 export { createDebugPlShare } from './debug-share';
 export { setupPalloShareGlobals, type PalloShareSetupDeps } from './setup';
+export { createPalloShareHandler } from './share-handler';

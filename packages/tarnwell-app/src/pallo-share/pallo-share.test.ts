@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PalloShareHost } from './host-access';
 import { createLaunchMiniProgram } from './launch-mini-program';
 import { setupPalloShareGlobals } from './setup';
+import { createPalloShareHandler } from './share-handler';
 import { resolvePalloShareValues } from './share-globals';
 import { DEV_ENV_STATE_STORAGE_KEY, isStagingEnv, type PageStorageReader } from './staging-env';
 
@@ -12,10 +13,12 @@ interface HostScript {
   configuration?: Record<string, unknown> | Error;
   ticket?: { success?: unknown; ticket?: unknown } | Error;
   launch?: PalloShareResult | Error;
+  share?: PalloShareResult | Error;
 }
 
 function scriptedHost(script: HostScript) {
   const launches: PalloLaunchParams[] = [];
+  const shares: Record<string, unknown>[] = [];
   const answer = <T,>(value: T | Error | undefined) => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
   const host: PalloShareHost = {
     getDevEnvState: () => answer(script.devEnv),
@@ -25,8 +28,12 @@ function scriptedHost(script: HostScript) {
       launches.push(params);
       return answer(script.launch) as Promise<PalloShareResult>;
     },
+    shareLink: (params) => {
+      shares.push(params);
+      return answer(script.share) as Promise<PalloShareResult>;
+    },
   };
-  return { host, launches };
+  return { host, launches, shares };
 }
 
 function storageWith(value: string | undefined): PageStorageReader {
@@ -139,5 +146,29 @@ describe('setting the share globals at start', () => {
     host.getShareTicket = async () => ({ success: true, ticket: 't' });
     await target.__debugPlShare!('file');
     expect(console.warn).toHaveBeenCalledWith('[PlShare][debug] 打开失败:', 'no browser');
+  });
+});
+
+describe('sharing to the messaging app from a share dialog', () => {
+  const request = { url: 'https://s.example/t/1', scene: 'chat', txt: 'Task', desc: 'd', bizType: 'task' };
+
+  it('asks for a fresh ticket and hands the share with it and the app id to the host', async () => {
+    const { host, shares } = scriptedHost({ ticket: { success: true, ticket: 'TK-1' }, share: { success: true, errcode: 0, errmsg: '' } });
+    const target = { __PL_SHARE_APPID: 'app-7' } as unknown as typeof globalThis;
+    await expect(createPalloShareHandler(host, target)(request)).resolves.toEqual({ success: true, errcode: 0, errmsg: '' });
+    expect(shares).toEqual([{ ...request, ticket: 'TK-1', appid: 'app-7' }]);
+  });
+
+  it.each([
+    ['no ticket', { ticket: { success: false } }, 'share ticket unavailable'],
+    ['a ticket request that fails', { ticket: new Error('host gone') }, 'host gone'],
+    ['a share page that never loads', { ticket: { ticket: 'TK' }, share: new Error('page load failed') }, 'page load failed'],
+  ])('answers %s as an unsuccessful result, never a failure', async (_name, script, errmsg) => {
+    const { host } = scriptedHost(script as HostScript);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const result = await createPalloShareHandler(host, {} as typeof globalThis)(request);
+    expect(result).toMatchObject({ success: false, errmsg });
+    expect(warn.mock.calls.flat().join(' ')).not.toContain('TK');
+    warn.mockRestore();
   });
 });

@@ -14,6 +14,7 @@ import {
   getWebsiteUrl,
   registerFontSizeHotkeys,
   registerTarnwellDesktopAdapterFactory,
+  setPalloShareHandler,
   syncSandboxSafetyFromValue,
   whenSignInStateKnown,
 } from '@tarnwell/agent-ui';
@@ -31,7 +32,7 @@ import { detailFilesStore, forwardLiveMcpAppToolCalls, listenForMcpAppsOpenHost,
 import { installDesktopProviders } from '../desktop-providers';
 import { installDesktopMenubar } from '../menubar';
 import { installScriptErrorReporter } from './script-error-reporter';
-import { createPalloShareHost, setupPalloShareGlobals } from '../pallo-share';
+import { createPalloShareHandler, createPalloShareHost, setupPalloShareGlobals } from '../pallo-share';
 import { createSyncObrixSessionId, setPageMonitor, subscribeSessionIdToMain } from './monitoring';
 import { applyProductConfiguration } from './product-configuration';
 import { connectSecurityCenterBridge, securityCenterOfClient } from './security-center-bridge';
@@ -64,8 +65,10 @@ function pageStorage(): Storage | undefined {
 /** The messaging-app share globals, once the connection is up; a chain of its own beside the first render. */
 async function setupShareGlobalsWhenConnected(connected: Promise<void>): Promise<void> {
   await connected;
+  const host = createPalloShareHost(getDaemonClient);
+  setPalloShareHandler(createPalloShareHandler(host));
   await setupPalloShareGlobals({
-    host: createPalloShareHost(getDaemonClient),
+    host,
     storage: pageStorage(),
     isDevelopmentBuild: import.meta.env.DEV,
     openExternalUrl: (url) => openExternalUrl(url),

@@ -7,6 +7,10 @@ import { useTranslation } from '../../i18n/index';
 import { useLoginErrorHandler } from '../../sign-in-dialogs/login-error';
 import { registerChatToolCards } from '../tools/register-cards';
 import { AssistantArtifactSlot } from '../tools/shell/AssistantArtifactSlot';
+import { ArtifactShareDialogHost } from '../../task-share/dialogs/ArtifactShareDialog';
+import { requestTaskShare } from '../../task-share/dialogs/task-share-request';
+import { Share2 } from 'lucide-react';
+import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
 import { renderInlineCodePathIcon } from '../tools/shell/InlineCodePathIcon';
 import { createResolveCode } from '../tools/shell/resolve-code';
 import { createAssistantContentFooterSlot, createChatToolRenderer, type FinalizationState } from '../tools/shell/timeline-slots';
@@ -162,6 +166,8 @@ export function MainContentCore(props: MainContentCoreProps) {
       defaultToolRenderer: toolRenderer,
       markdownConfig,
       assistantContentFooterSlot: footerSlot,
+      // A finished reply offers to share its task; the top bar's share button opens the dialog.
+      assistantMessageActions: sessionId && !props.isWelcomePage ? [{ id: 'share', label: t('shareTask.dialog.title'), icon: <LineIcon icon={Share2} />, onClick: () => requestTaskShare(sessionId) }] : undefined,
       assistantMessageSlot: (args) => (
         <AssistantArtifactSlot
           isLastMessageOfRequest={args.isLastMessageOfRequest}
@@ -175,7 +181,7 @@ export function MainContentCore(props: MainContentCoreProps) {
         />
       ),
     }),
-    [props.timeline, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal],
+    [props.timeline, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal, sessionId, props.isWelcomePage],
   );
 
   const isDark = useIsDarkTheme();
@@ -239,21 +245,24 @@ export function MainContentCore(props: MainContentCoreProps) {
   );
 
   return (
-    <ROZada
-      ref={rozada}
-      sessionId={sessionId}
-      chatSearch={chatSearch}
-      controller={controller}
-      messages={isViewingMember ? NO_MESSAGES : messages}
-      timeline={timeline}
-      taskList={taskList}
-      renderInput={renderInput}
-      emptyState={emptyState}
-      questions={props.questions}
-      questionTitle={props.questionTitle}
-      queuedPrompts={queue.items}
-      onRemoveQueuedPrompt={queue.remove}
-      onSendQueuedPromptNow={queue.sendNow}
-    />
+    <>
+      <ROZada
+        ref={rozada}
+        sessionId={sessionId}
+        chatSearch={chatSearch}
+        controller={controller}
+        messages={isViewingMember ? NO_MESSAGES : messages}
+        timeline={timeline}
+        taskList={taskList}
+        renderInput={renderInput}
+        emptyState={emptyState}
+        questions={props.questions}
+        questionTitle={props.questionTitle}
+        queuedPrompts={queue.items}
+        onRemoveQueuedPrompt={queue.remove}
+        onSendQueuedPromptNow={queue.sendNow}
+      />
+      <ArtifactShareDialogHost />
+    </>
   );
 }

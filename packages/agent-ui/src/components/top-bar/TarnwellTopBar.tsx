@@ -4,6 +4,7 @@ import { cx } from '../../foundation/utils/cx';
 import { SidebarExpandButton } from './SidebarExpandButton';
 import { SidebarNewTaskButton } from './SidebarNewTaskButton';
 import { TopBarTitleArea } from './TopBarTitleArea';
+import { TaskShareButton } from '../../task-share/dialogs/TaskShareButton';
 import { useTopBarRootClassName } from './useTopBarRootClassName';
 import './TarnwellTopBar.css';
 
@@ -42,7 +43,11 @@ export function TarnwellTopBar({ title, actions, leading, hideNewTask = false, t
         {hideNewTask ? null : <SidebarNewTaskButton />}
       </div>
       <div className={cx('tarnwell-topbar__title', titleAlign === 'left' && 'tarnwell-topbar__title--left')}>{titleContent}</div>
-      <div className="tarnwell-topbar__actions">{actions}</div>
+      <div className="tarnwell-topbar__actions">
+        {actions}
+        {/* A bar that titles the open task offers to share it. */}
+        {title === undefined ? <TaskShareButton /> : null}
+      </div>
     </header>
   );
 }

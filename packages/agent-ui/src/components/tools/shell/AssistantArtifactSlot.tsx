@@ -1,4 +1,8 @@
 import './assistant-artifact-slot.css';
+import { Share2 } from 'lucide-react';
+import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
+import { resolveArtifactFilePath } from '../../../task-share/artifact-paths';
+import { openArtifactShare } from '../../../task-share/dialogs/artifact-share-store';
 import { getArtifactDataAttributes, handleArtifactDragStart, toDataAttributeProps } from '../../app/detail-panel/artifact-drag';
 import type { ArtifactRecord, ConversationsContextValue } from '../../../contexts/conversations-context';
 import { isOpenableExternalAddress } from './external-address';
@@ -43,6 +47,15 @@ function showPanel(conversations: ConversationsContextValue, view: 'artifacts' |
   conversations.onSidebarViewChange?.(view);
 }
 
+/** The local file an artifact card can share; logical artifacts (plans, canvases) have none. */
+function sharedFilePathOf(artifact: ArtifactRecord): string | undefined {
+  for (const candidate of [artifact.uri, artifact.path, artifact.url]) {
+    const filePath = resolveArtifactFilePath(candidate);
+    if (filePath) return filePath;
+  }
+  return undefined;
+}
+
 /** Below the last reply of a finished turn: the task's artifacts, with ways into the detail panel. */
 export function AssistantArtifactSlot(props: AssistantArtifactSlotProps) {
   const { conversations, t, openExternal } = props;
@@ -52,20 +65,29 @@ export function AssistantArtifactSlot(props: AssistantArtifactSlotProps) {
   return (
     <div className="tw-artifact-summary" style={{ marginTop: 8 }}>
       <ul className="tw-artifact-summary__list">
-        {artifacts.map((artifact) => (
-          <li key={artifact.id}>
-            <button
-              type="button"
-              draggable
-              className="tw-artifact-summary__item"
-              onClick={() => conversations.openArtifact?.(artifact)}
-              onDragStart={(event) => handleArtifactDragStart(event, artifact)}
-              {...toDataAttributeProps(getArtifactDataAttributes(artifact))}
-            >
-              {titleOf(artifact)}
-            </button>
-          </li>
-        ))}
+        {artifacts.map((artifact) => {
+          const filePath = sharedFilePathOf(artifact);
+          const title = titleOf(artifact);
+          return (
+            <li key={artifact.id} className="tw-artifact-summary__row">
+              <button
+                type="button"
+                draggable
+                className="tw-artifact-summary__item"
+                onClick={() => conversations.openArtifact?.(artifact)}
+                onDragStart={(event) => handleArtifactDragStart(event, artifact)}
+                {...toDataAttributeProps(getArtifactDataAttributes(artifact))}
+              >
+                {title}
+              </button>
+              {filePath ? (
+                <button type="button" className="tw-artifact-summary__share" aria-label={t('chat.artifacts.share', { name: title })} title={t('chat.artifacts.share', { name: title })} onClick={() => openArtifactShare(filePath)}>
+                  <LineIcon icon={Share2} />
+                </button>
+              ) : null}
+            </li>
+          );
+        })}
       </ul>
       <div className="tw-artifact-summary__actions">
         {previewUrl && isOpenableExternalAddress(previewUrl) && (

@@ -1,0 +1,64 @@
+import { Share2 } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
+import { useConversations } from '../../contexts/conversations-context';
+import { Button } from '../../foundation';
+import { useTranslation } from '../../i18n/index';
+import { useRouterContextSafe } from '../../router/RouterProvider';
+import { getSessionTranscriptMessages } from '../../session-store/transcript-store';
+import { TaskShareDialog } from './TaskShareDialog';
+import { onTaskShareRequest } from './task-share-request';
+
+const TITLE_LENGTH = 60;
+
+/** A title for a task without one: the start of its first prompt. */
+export function firstPromptTitle(messages: readonly unknown[]): string | undefined {
+  for (const message of messages) {
+    const record = message as { messageType?: unknown; role?: unknown; content?: unknown };
+    if (record.messageType !== 'user' && record.role !== 'user') continue;
+    const blocks = Array.isArray(record.content) ? record.content : [record.content];
+    const text = blocks
+      .map((block) => (typeof block === 'string' ? block : typeof (block as { text?: unknown })?.text === 'string' ? (block as { text: string }).text : ''))
+      .join(' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+    if (text) return text.length > TITLE_LENGTH ? `${text.slice(0, TITLE_LENGTH)}…` : text;
+  }
+  return undefined;
+}
+
+/** The top bar's share button of the task on screen; nothing on other screens. */
+export function TaskShareButton() {
+  const t = useTranslation();
+  const conversations = useConversations();
+  const routeTaskId = useRouterContextSafe()?.params.taskId;
+  const conversation = conversations?.currentConversation;
+  const sessionId = routeTaskId ?? (conversation?.id ? String(conversation.id) : undefined);
+  const [openFor, setOpenFor] = useState<{ sessionId: string; taskName: string } | undefined>(undefined);
+  const open = () => {
+    if (!sessionId) return;
+    const stored = conversation && String(conversation.id) === sessionId && typeof conversation.title === 'string' ? conversation.title : '';
+    setOpenFor({ sessionId, taskName: stored || firstPromptTitle(getSessionTranscriptMessages(sessionId)) || t('shareTask.dialog.untitled') });
+  };
+  const latestOpen = useRef(open);
+  latestOpen.current = open;
+  useEffect(() => onTaskShareRequest((requested) => requested === sessionId && latestOpen.current()), [sessionId]);
+  if (!sessionId) return null;
+  return (
+    <>
+      <Button variant="ghost" size="small" className="tw-task-share-button" onClick={open}>
+        <LineIcon icon={Share2} />
+        {t('shareTask.button')}
+      </Button>
+      {openFor ? (
+        <TaskShareDialog
+          open={openFor.sessionId === sessionId}
+          onClose={() => setOpenFor(undefined)}
+          sessionId={openFor.sessionId}
+          taskName={openFor.taskName}
+          artifacts={(conversations?.artifacts ?? []) as ReadonlyArray<Record<string, unknown>>}
+        />
+      ) : null}
+    </>
+  );
+}
