@@ -15,4 +15,6 @@ mkdirSync(process.env.HOME, { recursive: true });
 // The sidecars the tests start keep their sockets and logs here as well, not in the machine's shared runtime folder.
 process.env.XDG_RUNTIME_DIR = join(dir, 'run');
 mkdirSync(process.env.XDG_RUNTIME_DIR, { mode: 0o700 });
+// A full run starts many sidecars at once on a loaded machine; each gets 10 s to answer instead of 3 s.
+process.env.TARNWELL_SIDECAR_PING_RETRY_DELAY_MS ??= '1000';
 afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 3 }));

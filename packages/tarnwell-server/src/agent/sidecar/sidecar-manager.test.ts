@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { findFreePort, isEndpointReachable, extractHttpEndpoint } from '../hosted-runtime/index';
 import { isPlausibleSidecarPid, isProcessAlive, isSidecarCommandLine } from './process-identity';
 import { SidecarClient } from './sidecar-client';
-import { SidecarManager } from './sidecar-manager';
+import { PING_RETRY_DELAY_ENV, pingRetryDelayFromEnv, SidecarManager } from './sidecar-manager';
 import {
   createLineRecorder,
   createManagerTestEnv,
@@ -299,4 +299,19 @@ describe('pid file reading', () => {
       expect(new SidecarManager({ pathEnv: test.pathEnv }).readPidFile()).toBeUndefined();
     },
   );
+});
+
+describe('the ping retry delay from the environment', () => {
+  it.each([
+    ['1000', 1000],
+    [' 50 ', 50],
+    ['10000', 10000],
+    ['49', undefined],
+    ['10001', undefined],
+    ['1e3', undefined],
+    ['-5', undefined],
+    ['', undefined],
+  ])('%j gives %s', (text, expected) => {
+    expect(pingRetryDelayFromEnv({ [PING_RETRY_DELAY_ENV]: text })).toBe(expected);
+  });
 });

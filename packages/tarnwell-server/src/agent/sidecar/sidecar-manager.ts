@@ -28,6 +28,8 @@ import { SidecarClient } from './sidecar-client';
 
 export const MAX_PING_RETRIES = 10;
 export const PING_RETRY_DELAY_MS = 300;
+/** A slower machine (or a loaded test run) may give the new sidecar more time to answer; the tries stay 10. */
+export const PING_RETRY_DELAY_ENV = 'TARNWELL_SIDECAR_PING_RETRY_DELAY_MS';
 export const STALE_PIPE_RECLAIM_TIMEOUT_MS = 5_000;
 export { SIDECAR_LOG_FILE_NAME } from '@tarnwell/terminal-sidecar';
 
@@ -62,6 +64,14 @@ function errorMessage(error: unknown): string {
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The retry delay the environment sets: a whole number of milliseconds from 50 to 10000, else none. */
+export function pingRetryDelayFromEnv(env: NodeJS.ProcessEnv): number | undefined {
+  const text = env[PING_RETRY_DELAY_ENV]?.trim();
+  if (!text || !/^\d+$/.test(text)) return undefined;
+  const value = Number(text);
+  return value >= 50 && value <= 10_000 ? value : undefined;
+}
 
 /** The bundled sidecar entry: in the application resources, else beside the application server's bundle. */
 export function resolveSidecarEntry(): string {
@@ -253,7 +263,7 @@ export class SidecarManager {
   }
 
   async waitForReady(): Promise<void> {
-    const retryDelay = this.options.pingRetryDelayMs ?? PING_RETRY_DELAY_MS;
+    const retryDelay = this.options.pingRetryDelayMs ?? pingRetryDelayFromEnv(process.env) ?? PING_RETRY_DELAY_MS;
     this.logger.info(`${TAG} waitForReady: polling sidecar control socket (max ${MAX_PING_RETRIES} retries, ${retryDelay}ms delay)`);
     for (let attempt = 1; attempt <= MAX_PING_RETRIES; attempt += 1) {
       const client = this.newClient();

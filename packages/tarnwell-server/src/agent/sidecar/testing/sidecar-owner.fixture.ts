@@ -12,7 +12,6 @@ const silent = { info() {}, warn() {}, error() {}, debug() {}, log() {} };
 const manager = new SidecarManager({
   pathEnv: { env },
   sidecarCommand: { command: process.execPath, args: tsNodeArgs(SIDECAR_MAIN, ['--ownerless-timeout-ms', ownerlessTimeoutMs]) },
-  pingRetryDelayMs: 300,
   logger: silent,
   console: silent,
 });

@@ -73,7 +73,7 @@ export function standInHostLaunch(test: ManagerTestEnv, onLaunch?: () => void): 
 }
 
 export function managerTestOptions(test: ManagerTestEnv, extra: Partial<SidecarManagerOptions> = {}): SidecarManagerOptions {
-  return { pathEnv: test.pathEnv, sidecarCommand: sourceSidecarCommand(), pingRetryDelayMs: 300, ...extra };
+  return { pathEnv: test.pathEnv, sidecarCommand: sourceSidecarCommand(), ...extra };
 }
 
 /** The last resort of a test's clean-up: ends the sidecar its pid file names. */
