@@ -92,6 +92,13 @@ describe.skipIf(!canRun)('the agent tools road', () => {
     expect(stored!.cwds).toEqual([road.folders.workDir]);
     expect(stored!.permissionMode ?? 'default').toBe('default');
 
+    // Once the stored automations list it, the card's Edit step opens it in the automation editor.
+    await reply.locator('.automation-update-card').getByRole('button', { name: 'Edit' }).click({ timeout: 30_000 });
+    const editor = page.locator(AUTOMATION.editor);
+    await editor.waitFor({ state: 'visible', timeout: 30_000 });
+    await pollUntil(async () => ((await editor.getByLabel('Name', { exact: true }).inputValue()) === 'Standup digest' ? true : undefined), 30_000, 'the editor to hold the automation');
+    await keepScreenshot(page, 'road-agent-tools-automation-edit');
+
     await openAutomations(page);
     await page.locator(AUTOMATION.row, { hasText: 'Standup digest' }).first().waitFor({ state: 'visible', timeout: 30_000 });
     await keepScreenshot(page, 'road-agent-tools-automation-listed');
