@@ -98,6 +98,9 @@ describe.skipIf(!canRun)('the agent tools road', () => {
     await editor.waitFor({ state: 'visible', timeout: 30_000 });
     await pollUntil(async () => ((await editor.getByLabel('Name', { exact: true }).inputValue()) === 'Standup digest' ? true : undefined), 30_000, 'the editor to hold the automation');
     await keepScreenshot(page, 'road-agent-tools-automation-edit');
+    // Back in the task, the screen opened from the sidebar lists it, with no editor left open.
+    await page.goBack();
+    await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 30_000 });
 
     await openAutomations(page);
     await page.locator(AUTOMATION.row, { hasText: 'Standup digest' }).first().waitFor({ state: 'visible', timeout: 30_000 });
