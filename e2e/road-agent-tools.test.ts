@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { automationToolLine, COMMAND_ALLOW, watchPermissionPrompts } from './support/agent-tools-road';
+import { pollUntil } from './support/host-run';
 import { AUTOMATION, openAutomations, readStoredAutomations } from './support/automation-road';
 import { choosePermissionMode, isRunningWith, keepScreenshot, openFolds, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
@@ -73,7 +74,13 @@ describe.skipIf(!canRun)('the agent tools road', () => {
     const rrule = 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0';
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, automationToolLine({ mode: 'create', name: 'Standup digest', prompt: 'Collect the standup notes', rrule }));
     await waitForTurnEnd(page, 90_000);
-    await waitForCard(page, ROAD_SELECTORS.assistantMessage, '"message":"Automation created"', 60_000);
+    const reply = await waitForCard(page, ROAD_SELECTORS.assistantMessage, '"message":"Automation created"', 60_000);
+    // The call is drawn as the automation card in the reply that reports it; a finished turn may fold it away.
+    await pollUntil(async () => {
+      const folded = reply.locator('.qv-meta-fold__line[aria-expanded="false"]');
+      if ((await folded.count()) > 0) await folded.first().click();
+      return (await reply.locator('.automation-update-card', { hasText: 'Standup digest' }).count()) > 0 ? true : undefined;
+    }, 30_000, 'the automation card in the reply');
     await keepScreenshot(page, 'road-agent-tools-automation-reply');
     // The task is in full access: the tool call is not asked about either.
     expect(await permissionPromptsSeen()).toBe(before);
@@ -84,6 +91,16 @@ describe.skipIf(!canRun)('the agent tools road', () => {
     // Made in the task's own folder; the tool cannot hand the automation the task's full access.
     expect(stored!.cwds).toEqual([road.folders.workDir]);
     expect(stored!.permissionMode ?? 'default').toBe('default');
+
+    // Once the stored automations list it, the card's Edit step opens it in the automation editor.
+    await reply.locator('.automation-update-card').getByRole('button', { name: 'Edit' }).click({ timeout: 30_000 });
+    const editor = page.locator(AUTOMATION.editor);
+    await editor.waitFor({ state: 'visible', timeout: 30_000 });
+    await pollUntil(async () => ((await editor.getByLabel('Name', { exact: true }).inputValue()) === 'Standup digest' ? true : undefined), 30_000, 'the editor to hold the automation');
+    await keepScreenshot(page, 'road-agent-tools-automation-edit');
+    // Back in the task, the screen opened from the sidebar lists it, with no editor left open.
+    await page.goBack();
+    await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 30_000 });
 
     await openAutomations(page);
     await page.locator(AUTOMATION.row, { hasText: 'Standup digest' }).first().waitFor({ state: 'visible', timeout: 30_000 });

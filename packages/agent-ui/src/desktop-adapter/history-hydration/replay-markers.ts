@@ -52,5 +52,14 @@ export function isRendererHistoryReplayPayload(payload: unknown): boolean {
 export function isHydrationTranscriptReplay(payload: unknown, isHistoryReplayEvent: boolean): boolean {
   const update = asPlainRecord(asPlainRecord(payload)?.update);
   if (!update || !isTranscriptUpdateType(update.sessionUpdate)) return false;
+  return isHydrationReplayedEvent(payload, isHistoryReplayEvent);
+}
+
+/** A plan update of the replayed history, which is drawn in its turn like the transcript around it. */
+export function isHydrationPlanReplay(payload: unknown, isHistoryReplayEvent: boolean): boolean {
+  return asPlainRecord(asPlainRecord(payload)?.update)?.sessionUpdate === 'plan' && isHydrationReplayedEvent(payload, isHistoryReplayEvent);
+}
+
+function isHydrationReplayedEvent(payload: unknown, isHistoryReplayEvent: boolean): boolean {
   return isHistoryReplayEvent || hasHydrationBooleanMeta(payload, OWNER_SNAPSHOT_HISTORY_REPLAY_META_KEY) || hasHydrationBooleanMeta(payload, RENDERER_HISTORY_REPLAY_FLAT_KEY);
 }

@@ -99,3 +99,20 @@ export function transformDesktopMcpBuiltinToolNames(message: AssistantMessage): 
     if (DESKTOP_MCP_BUILTIN_TOOL_SHORT_NAMES.has(shortName)) block.tool.name = shortName;
   }
 }
+
+function needsCardRewrite(name: unknown): boolean {
+  return typeof name === 'string' && (name === AUTOMATION_UPDATE || name.endsWith(`__${AUTOMATION_UPDATE}`) || name.startsWith(MCP_PREFIX));
+}
+
+/**
+ * The message with its tool calls in the names and results the cards draw. The tool records are copied first, so
+ * the streaming state the message came from keeps the runtime's own names; a message with nothing to rewrite is
+ * given back as it is.
+ */
+export function withCardToolRewrites<T extends AssistantMessage>(message: T): T {
+  if (!message.content.some((block) => block.type === 'tool-call' && needsCardRewrite(block.tool.name))) return message;
+  const copy = { ...message, content: message.content.map((block) => (block.type === 'tool-call' ? { ...block, tool: { ...block.tool } } : block)) };
+  transformAutomationToolResults(copy);
+  transformDesktopMcpBuiltinToolNames(copy);
+  return copy;
+}

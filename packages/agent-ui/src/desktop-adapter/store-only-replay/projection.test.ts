@@ -215,3 +215,75 @@ describe('through the hydration finish', () => {
     expect(adapter.state.storeOnlyHistoryReplaySessionIds.size).toBe(0);
   });
 });
+
+const plan = (entries: string[], fields: Record<string, unknown> = {}, updateMeta?: Record<string, unknown>) => ({
+  sessionId: 's1',
+  update: { sessionUpdate: 'plan', entries: entries.map((content) => ({ content, priority: 'medium', status: 'pending' })), ...(updateMeta ? { _meta: updateMeta } : {}) },
+  _meta: meta(fields),
+});
+const planCards = (message: Record<string, any>) => message.content.filter((block: any) => block.type === 'tool-call' && block.tool.name === 'TodoWrite');
+const planTitles = (block: any) => (block.tool.args.todos as { content: string }[]).map((todo) => todo.content);
+const summary = (messages: Record<string, any>[]) =>
+  messages.map((message) => [message.messageType, message.content.map((block: any) => (block.type === 'text' ? block.text : `[${planTitles(block).join('|')}]`)).join(' ')]);
+
+describe('replayed plans', () => {
+  it('draws the plan in its own turn, above that turn\'s reply, and the next prompt and reply after it', () => {
+    const { project, stored } = setUp();
+    const passed = project([
+      marker('start'),
+      userChunk('plan first', { sourceOffset: 1 }),
+      plan(['Gather notes', 'Draft summary'], { sourceOffset: 2 }),
+      agentChunk('You said: plan first', { sourceOffset: 3 }),
+      userChunk('after the plan', { sourceOffset: 4 }),
+      agentChunk('You said: after the plan', { sourceOffset: 5 }),
+      marker('end'),
+    ]);
+    expect(passed).toEqual([]);
+    expect(summary(stored())).toEqual([
+      ['user', 'plan first'],
+      ['assistant', '[Gather notes|Draft summary] You said: plan first'],
+      ['user', 'after the plan'],
+      ['assistant', 'You said: after the plan'],
+    ]);
+  });
+
+  it('redraws one card for the plan updates of a turn, and gives a later turn its own card, each keeping its entries', () => {
+    const { project, stored } = setUp();
+    project([
+      userChunk('one', { messageId: 'u1' }),
+      agentChunk('working', { messageId: 'a1' }),
+      plan(['A', 'B', 'C']),
+      plan(['A', 'B']),
+      userChunk('two', { messageId: 'u2' }),
+      plan(['X']),
+      agentChunk('done'),
+    ]);
+    expect(summary(stored())).toEqual([
+      ['user', 'one'],
+      ['assistant', 'working [A|B]'],
+      ['user', 'two'],
+      ['assistant', '[X] done'],
+    ]);
+    const [first, second] = [planCards(stored()[1]!)[0], planCards(stored()[3]!)[0]];
+    expect(first.tool.id).not.toBe(second.tool.id);
+    expect(first.tool).toMatchObject({ status: 'executed', ready: true });
+  });
+
+  it('makes the latest plan the to-do list the screens hear of, with its edit switch and plan file', () => {
+    const { project, adapter } = setUp();
+    const heard: unknown[][] = [];
+    adapter.onTaskUpdate((...args: unknown[]) => void heard.push(args));
+    project([userChunk('go', { messageId: 'u1' }), plan(['Old']), userChunk('again', { messageId: 'u2' }), plan(['Read', 'Write'], {}, { [ORVANE_META_NAMESPACE]: { enableEdit: true, uri: '/w/.orvane/plans/s1/plan.json' } })]);
+    const [sessionId, tasks, editable, uri] = heard.at(-1)!;
+    expect([sessionId, editable, uri]).toEqual(['s1', true, '/w/.orvane/plans/s1/plan.json']);
+    expect((tasks as { content: string }[]).map((task) => task.content)).toEqual(['Read', 'Write']);
+  });
+
+  it('draws no card for a plan without entries, and leaves a plan outside the replay to the live road', () => {
+    const { project, stored } = setUp();
+    const live = { sessionId: 's1', update: { sessionUpdate: 'plan', entries: [{ content: 'Live', priority: 'medium', status: 'pending' }] } };
+    const passed = project([userChunk('go', { messageId: 'u1' }), plan([]), live]);
+    expect(passed).toEqual([live]);
+    expect(summary(stored())).toEqual([['user', 'go']]);
+  });
+});

@@ -8,6 +8,7 @@ import type { AdapterState } from '../adapter-state';
 import {
   getHydrationHistoryReplayFlag,
   getHydrationOrvaneMode,
+  isHydrationPlanReplay,
   isHydrationTranscriptReplay,
   isRendererHistoryReplayPayload,
 } from '../history-hydration/replay-markers';
@@ -24,6 +25,8 @@ import type { AssistantMessage } from '../../adapters/chat-message';
 import { transformAutomationToolResults, transformDesktopMcpBuiltinToolNames } from '../post-processing/tool-rewrites';
 import { readTranscriptSourceOffsetFromNotification, storeSmallestTranscriptSourceOffset } from '../stream/source-offsets';
 import { withLiveToolResult } from './history-tool-result';
+import { reportPlanTasks } from '../update-dispatch/plans-and-state';
+import { ReplayedPlans } from './replayed-plans';
 
 export type ProjectionOutcome = 'projected' | 'dropped' | 'passthrough';
 type Message = Record<string, unknown> & { id: string; content: Record<string, unknown>[] };
@@ -57,7 +60,7 @@ const READY_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['executed', '
 
 export interface StoreOnlyReplayHost {
   readonly state: AdapterState;
-  readonly deps: { scheduler: { now(): number }; logger?: { warn(...args: unknown[]): void } };
+  readonly deps: { scheduler: { now(): number }; logger?: { warn(...args: unknown[]): void; error(...args: unknown[]): void } };
   readonly imageGenToolAdapter?: unknown;
   readonly todoManager?: unknown;
   /** True for a message that must not appear in the transcript (hidden teammate messages). */
@@ -121,6 +124,7 @@ export class StoreOnlyHistoryReplay {
     const projected = new ProjectedMessages();
     const toolCallMessageIds = new Map<string, string>();
     const toolCallKinds = new Map<string, string>();
+    const plans = new ReplayedPlans(sessionId);
     const passthrough: unknown[] = [];
     let handled = false;
     let anyProjected = false;
@@ -137,12 +141,12 @@ export class StoreOnlyHistoryReplay {
         continue;
       }
       const isHistory = inReplay || getHydrationOrvaneMode(notification) === 'history' || isRendererHistoryReplayPayload(notification);
-      if (!isHydrationTranscriptReplay(notification, isHistory)) {
+      if (!isHydrationTranscriptReplay(notification, isHistory) && !isHydrationPlanReplay(notification, isHistory)) {
         passthrough.push(payload);
         continue;
       }
       if (this.shouldSkipHistoryReplayProjectionOffset(sessionId, notification)) continue;
-      const outcome = this.projectHistoryTranscriptNotification(sessionId, notification, projected, toolCallMessageIds, toolCallKinds);
+      const outcome = this.projectHistoryTranscriptNotification(sessionId, notification, projected, toolCallMessageIds, toolCallKinds, plans);
       if (outcome === 'passthrough') {
         passthrough.push(payload);
         continue;
@@ -176,6 +180,7 @@ export class StoreOnlyHistoryReplay {
     projected: ProjectedMessages,
     toolCallMessageIds: Map<string, string>,
     toolCallKinds = new Map<string, string>(),
+    plans = new ReplayedPlans(sessionId),
   ): ProjectionOutcome {
     if (isCompactInternalReplayNotification(notification)) return 'dropped';
     const kind = asPlainRecord(notification.update)?.sessionUpdate;
@@ -183,6 +188,7 @@ export class StoreOnlyHistoryReplay {
     if (kind === 'user_message_chunk') didProject = this.projectHistoryUserMessage(sessionId, notification, projected);
     else if (kind === 'agent_message_chunk' || kind === 'agent_thought_chunk') didProject = this.projectHistoryAssistantTextMessage(sessionId, notification, projected, kind);
     else if (kind === 'tool_call' || kind === 'tool_call_update') didProject = this.projectHistoryToolMessage(sessionId, notification, projected, toolCallMessageIds, toolCallKinds);
+    else if (kind === 'plan') didProject = this.projectHistoryPlan(sessionId, notification, projected, toolCallMessageIds, toolCallKinds, plans);
     return didProject ? 'projected' : 'passthrough';
   }
 
@@ -286,6 +292,24 @@ export class StoreOnlyHistoryReplay {
     };
     this.postProcessToolMessage(sessionId, message);
     projected.set(messageId, offset === undefined ? message : { ...message, _offset: offset });
+    return true;
+  }
+
+  /** A replayed plan becomes its turn's plan card and the session's to-do list, as a live one does. */
+  projectHistoryPlan(
+    sessionId: string,
+    notification: Record<string, unknown>,
+    projected: ProjectedMessages,
+    toolCallMessageIds: Map<string, string>,
+    toolCallKinds: Map<string, string>,
+    plans: ReplayedPlans,
+  ): boolean {
+    const plan = plans.planOf(notification, projected, readTranscriptSourceOffsetFromNotification(notification));
+    reportPlanTasks({ state: this.host.state, deps: { logger: this.host.deps.logger ?? console } }, sessionId, plan.tasks, plan.target);
+    if (plan.card) {
+      toolCallMessageIds.set(plan.card.toolCallId, plan.card.messageId);
+      this.projectHistoryToolMessage(sessionId, plan.card.notification, projected, toolCallMessageIds, toolCallKinds);
+    }
     return true;
   }
 

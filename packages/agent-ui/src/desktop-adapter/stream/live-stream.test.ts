@@ -189,3 +189,26 @@ describe('a tool update after its message was completed', () => {
     expect(first!.content[1]).toMatchObject({ tool: { status: 'executed' } });
   });
 });
+
+describe('a streamed call of the automation tool', () => {
+  const NAME = 'mcp__connector-proxy__automation_update';
+  const payload = { type: 'automation_update_tool_result', mode: 'create', success: true, message: 'Automation created', automation: { id: 'a1', name: 'Digest' } };
+
+  it('reaches the screens under the card\'s name with its payload, while the stream keeps the runtime\'s name', () => {
+    const { adapter, feed } = setUp();
+    feed({ sessionUpdate: 'tool_call', messageId: 'm1', toolCallId: 't1', title: NAME, kind: 'other', status: 'pending', rawInput: { mode: 'create', name: 'Digest' } });
+    feed({ sessionUpdate: 'tool_call_update', messageId: 'm1', toolCallId: 't1', status: 'completed', content: [{ type: 'content', content: { type: 'text', text: JSON.stringify(payload) } }] });
+    const [message] = messagesOf<AssistantMessage>('assistant');
+    const block = message!.content[0]!;
+    expect(block.type === 'tool-call' && block.tool).toMatchObject({ id: 't1', name: 'automation_update', status: 'executed', result: { result: payload } });
+    const streamed = adapter.messageAccumulator.peek(SID)!.message.content[0]!;
+    expect(streamed.type === 'tool-call' && streamed.tool.name).toBe(NAME);
+  });
+
+  it('leaves a connector tool that is not the application\'s own under its full name', () => {
+    const { feed } = setUp();
+    feed({ sessionUpdate: 'tool_call', messageId: 'm1', toolCallId: 't1', title: 'mcp__tracker__list_boards', kind: 'other', status: 'pending', rawInput: {} });
+    const block = messagesOf<AssistantMessage>('assistant')[0]!.content[0]!;
+    expect(block.type === 'tool-call' && block.tool.name).toBe('mcp__tracker__list_boards');
+  });
+});

@@ -16,6 +16,7 @@ import type { AdapterState } from '../adapter-state';
 import type { ChatMessage as EmittedMessage } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
 import type { ScopedEventPayload } from '../session-event-intake';
+import { withCardToolRewrites } from '../post-processing/tool-rewrites';
 import { normalizeInterleavedReasoningBlocks } from './interleaved-reasoning';
 import { findLastContentIndex, mergeExistingToolCallsIntoIncoming, mergeVisibleTextSnapshotWithCachedReasoning } from './merge-rules';
 import {
@@ -273,7 +274,8 @@ export class LiveStream {
       message = { ...incoming, content: [...(withReasoning ?? mergeExistingToolCallsIntoIncoming(held.content, incoming.content))] };
       if (held._offset !== undefined && message._offset === undefined) message._offset = held._offset;
     }
-    message = applyTranscriptSourceOffset(this.host.state, message, undefined);
+    // The same rewrites the replayed history gets, so a streamed automation call draws its own card.
+    message = applyTranscriptSourceOffset(this.host.state, withCardToolRewrites(message), undefined);
     this.host.cacheAndEmit(sessionId, result.messageId, message as unknown as EmittedMessage);
   }
 

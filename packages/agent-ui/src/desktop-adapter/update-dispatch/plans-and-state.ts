@@ -14,7 +14,19 @@ export function getStoredTaskDataSnapshot(sessionId: string): TaskData[] {
   return (tasks as TaskData[]).map((task) => ({ ...task, dependencies: [...(task.dependencies ?? [])] }));
 }
 
-export function notifyTaskUpdateCallbacks(host: DispatchHost, sessionId: string, tasks: TaskData[], editable: boolean, uri?: string): void {
+/** What reporting a plan needs of the adapter: the screens' task-update callbacks and a logger. */
+export interface PlanReportHost {
+  readonly state: Pick<DispatchHost['state'], 'taskUpdateCallbacks'>;
+  readonly deps: { logger: Pick<DispatchHost['deps']['logger'], 'error'> };
+}
+
+/** Whether the screens may edit the plan's task list, and the plan file it is saved to. */
+export interface PlanEditTarget {
+  enableEdit: boolean;
+  uri?: string;
+}
+
+export function notifyTaskUpdateCallbacks(host: PlanReportHost, sessionId: string, tasks: TaskData[], editable: boolean, uri?: string): void {
   for (const callback of [...host.state.taskUpdateCallbacks]) {
     try {
       (callback as (...args: unknown[]) => unknown)(sessionId, tasks, editable, uri);
@@ -24,17 +36,26 @@ export function notifyTaskUpdateCallbacks(host: DispatchHost, sessionId: string,
   }
 }
 
+/** The edit switch and plan file a plan update names, its own metadata over the notification's. */
+export function planEditTarget(update: Record<string, unknown>, notificationMeta: unknown): PlanEditTarget {
+  const merged = mergePlanUpdateMeta(cloneRecord(update._meta), cloneRecord(notificationMeta));
+  const namespace = asPlainRecord(merged?.[ORVANE_META_NAMESPACE]) ?? {};
+  return { enableEdit: namespace.enableEdit === true, ...(typeof namespace.uri === 'string' ? { uri: namespace.uri } : {}) };
+}
+
+/** The plan's tasks become the session's to-do list, and the screens hear of it. */
+export function reportPlanTasks(host: PlanReportHost, sessionId: string, tasks: TaskData[], target: PlanEditTarget): void {
+  resetSessionTodoList(sessionId);
+  reportSessionTodoTaskData(sessionId, tasks);
+  notifyTaskUpdateCallbacks(host, sessionId, tasks, target.enableEdit, target.uri);
+}
+
 export function handlePlanUpdate(host: DispatchHost, sessionId: string, update: Record<string, unknown>, notificationMeta: unknown): void {
   try {
     // Converted first, so a failing conversion leaves the stored list as it was.
     const card = planCardFor(host, sessionId, TaskConverter.convertACPPlanEntries(update.entries ?? []));
-    const { tasks } = card;
-    resetSessionTodoList(sessionId);
-    reportSessionTodoTaskData(sessionId, tasks);
-    const merged = mergePlanUpdateMeta(cloneRecord(update._meta), cloneRecord(notificationMeta));
-    const namespace = asPlainRecord(merged?.[ORVANE_META_NAMESPACE]) ?? {};
-    notifyTaskUpdateCallbacks(host, sessionId, tasks, namespace.enableEdit === true, typeof namespace.uri === 'string' ? namespace.uri : undefined);
-    if (card.toolCallId) showPlanCard(host, sessionId, card.toolCallId, tasks, notificationMeta);
+    reportPlanTasks(host, sessionId, card.tasks, planEditTarget(update, notificationMeta));
+    if (card.toolCallId) showPlanCard(host, sessionId, card.toolCallId, card.tasks, notificationMeta);
   } catch (error) {
     host.deps.logger.error('[TarnwellAdapter] Failed to handle plan update:', formatUnknownError(error));
   }

@@ -1,14 +1,19 @@
-import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { AutomationSnapshot } from '@tarnwell/contracts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ToolCall } from '../../../adapters/chat-message';
 import { registerChatToolCards } from '../register-cards';
 import { ToolRendererRegistry } from '../registry/tool-renderer-registry';
 import { ChatToolCardShell } from '../shell/ChatToolCardShell';
-import { AutomationDeleteResultCard } from './automation-cards';
+import { AutomationChangeCard, AutomationDeleteResultCard } from './automation-cards';
+import { resetAutomationSnapshotForTests, watchAutomationSnapshot, type AutomationSnapshotSource } from './automation-snapshot-store';
 import { extractAutomationToolMessage, findMatchingAutomationId, readAutomationToolPayload } from './automation-payload';
 import { describeListItemSchedule, describeSchedule } from './automation-schedule';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  resetAutomationSnapshotForTests();
+});
 
 const call = (args: unknown, result: unknown, status = 'executed'): ToolCall => ({ id: 'tc-1', name: 'automation_update', status, args, createTime: 0, ready: true, result }) as ToolCall;
 
@@ -82,5 +87,76 @@ describe('findMatchingAutomationId', () => {
 
   it('does not match folders in another order', () => {
     expect(findMatchingAutomationId({ automations: [stored] }, { ...data, cwds: ['/w/two', '/w/one'] })).toBeUndefined();
+  });
+});
+
+// A host whose stored automations the test sets, reads and pushes.
+function snapshotSource(initial: AutomationSnapshot['automations']) {
+  const listeners = new Set<(snapshot: AutomationSnapshot) => void>();
+  const snapshotOf = (automations: AutomationSnapshot['automations']): AutomationSnapshot => ({ automations, inbox: [], runtimeState: {}, updatedAt: 1 });
+  const source = {
+    getAutomationSnapshot: vi.fn(async () => snapshotOf(initial)),
+    onAutomationSnapshotUpdate: vi.fn((listener: (snapshot: AutomationSnapshot) => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    }),
+  } satisfies AutomationSnapshotSource;
+  const push = (automations: AutomationSnapshot['automations']) => act(() => listeners.forEach((listener) => listener(snapshotOf(automations))));
+  return { source, push, listeners };
+}
+
+const storedDigest = { id: 'auto-9', name: 'Digest', prompt: 'Collect', scheduleType: 'recurring', rrule: 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0', status: 'ACTIVE', cwds: ['/w'] } as unknown as AutomationSnapshot['automations'][number];
+const created = (automation: Record<string, unknown>, status = 'executed') =>
+  call({ mode: 'create', name: 'Digest', prompt: 'Collect', rrule: 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0' }, { success: true, result: { type: 'automation_update_tool_result', mode: 'create', success: true, automation } }, status);
+
+describe('the automation card and the stored automations', () => {
+  it('offers Edit once the stored automations list the one the call made, and opens the editor on it', async () => {
+    const { source } = snapshotSource([storedDigest]);
+    const opened: unknown[] = [];
+    const onOpen = (event: Event) => void opened.push((event as CustomEvent).detail);
+    window.addEventListener('automation:open-edit', onOpen);
+    try {
+      render(<AutomationChangeCard tool={created({ id: 'auto-9', name: 'Digest' })} source={source} />);
+      fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+      expect(opened).toEqual([{ automationId: 'auto-9' }]);
+    } finally {
+      window.removeEventListener('automation:open-edit', onOpen);
+    }
+  });
+
+  it('finds a result without an id by its fields, and takes Edit away when a pushed snapshot no longer lists it', async () => {
+    const { source, push } = snapshotSource([storedDigest]);
+    render(<AutomationChangeCard tool={created({ name: 'Digest', prompt: 'Collect', rrule: 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0', status: 'ACTIVE', cwds: ['/w'] })} source={source} />);
+    await screen.findByRole('button', { name: 'Edit' });
+    push([]);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull());
+  });
+
+  it('offers no Edit for a failed or running call, and does not read the snapshot for it', async () => {
+    const { source } = snapshotSource([storedDigest]);
+    render(<AutomationChangeCard tool={call({ mode: 'create', name: 'Digest' }, { success: false, message: 'Missing required field: rrule', result: { success: false } }, 'failed')} source={source} />);
+    render(<AutomationChangeCard tool={created({ id: 'auto-9' }, 'stream_executing')} source={source} />);
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+    expect(source.getAutomationSnapshot).not.toHaveBeenCalled();
+  });
+
+  it('shares one subscription among the cards, a push wins over a slower first read, and the last watcher lets it go', async () => {
+    let answer: (snapshot: AutomationSnapshot) => void = () => undefined;
+    const { source, push, listeners } = snapshotSource([]);
+    source.getAutomationSnapshot.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const releaseFirst = watchAutomationSnapshot(source);
+    const releaseSecond = watchAutomationSnapshot(source);
+    expect(source.onAutomationSnapshotUpdate).toHaveBeenCalledTimes(1);
+    push([storedDigest]);
+    await act(async () => answer({ automations: [], inbox: [], runtimeState: {}, updatedAt: 0 }));
+    render(<AutomationChangeCard tool={created({ id: 'auto-9' })} source={source} />);
+    await screen.findByRole('button', { name: 'Edit' });
+    cleanup();
+    releaseFirst();
+    releaseFirst();
+    expect(listeners.size).toBe(1);
+    releaseSecond();
+    expect(listeners.size).toBe(0);
   });
 });

@@ -4,7 +4,10 @@ import { asRecord } from '../../../adapters/record-read';
 import { FamilyCard, type FamilyContentProps } from '../file-cards/family-card';
 import { isToolFailed, isToolRunning } from '../registry/tool-card-helpers';
 import type { ToolCardCall } from '../registry/tool-card-contract';
-import { extractAutomationToolMessage, readAutomationToolPayload } from './automation-payload';
+import { Button } from '../../../foundation/components/Button/Button';
+import { AUTOMATION_OPEN_EDIT_EVENT } from '../../automation-route/use-automation-edit-route';
+import { extractAutomationToolMessage, findCardAutomationId, readAutomationToolPayload } from './automation-payload';
+import { useAutomationSnapshot, type AutomationSnapshotSource } from './automation-snapshot-store';
 import { describeAutomationCardSchedule, describeValidityLabel } from './automation-schedule';
 import './automation-cards.css';
 
@@ -44,14 +47,26 @@ const isDeletion = (tool: ToolCardCall): boolean => {
   return payload.mode === 'delete' || typeof payload.deletedAutomationId === 'string' || asRecord(tool.args)?.mode === 'delete';
 };
 
-/** A create or update: the automation's name, schedule and validity, with the tool's message when it failed. */
-export function AutomationChangeCard({ tool }: { tool: ToolCardCall }) {
+/** Opens the automation editor on the stored automation, on whichever screen the page shows. */
+function openAutomationEditor(automationId: string): void {
+  window.dispatchEvent(new CustomEvent(AUTOMATION_OPEN_EDIT_EVENT, { detail: { automationId } }));
+}
+
+/**
+ * A create or update: the automation's name, schedule and validity, with the tool's message when it failed; once the
+ * stored automations list the one it made, an Edit step opens it in the automation editor.
+ */
+export function AutomationChangeCard({ tool, source }: { tool: ToolCardCall; source?: AutomationSnapshotSource }) {
   const zh = useChinese();
   const payload = readAutomationToolPayload(tool);
   const args = asRecord(tool.args) ?? {};
-  const automation = { ...args, ...payload };
+  // What the server stored wins over what the agent asked for.
+  const automation = { ...args, ...payload, ...(asRecord(payload.automation) ?? {}) };
   const pending = isToolRunning(tool.status) || payload.pending === true;
   const failed = isToolFailed(tool.status) || asRecord(tool.result)?.success === false || payload.success === false;
+  const settled = !pending && !failed;
+  const snapshot = useAutomationSnapshot(settled ? source : undefined);
+  const automationId = settled ? findCardAutomationId(snapshot, automation) : undefined;
   const schedule = describeAutomationCardSchedule(automation, zh);
   const validity = describeValidityLabel(automation, zh);
   const name = typeof automation.name === 'string' && automation.name !== '' ? automation.name : zh ? '自动化任务' : 'Automation';
@@ -66,13 +81,20 @@ export function AutomationChangeCard({ tool }: { tool: ToolCardCall }) {
           {validity !== '' && <div className="automation-update-validity">{validity}</div>}
           {message && <div className="automation-update-error">{message}</div>}
         </div>
+        {automationId !== undefined && (
+          <div className="automation-update-actions">
+            <Button size="small" variant="outline" onClick={() => openAutomationEditor(automationId)}>
+              {zh ? '编辑' : 'Edit'}
+            </Button>
+          </div>
+        )}
       </div>
     </div>
   );
 }
 
-function AutomationContent({ tool }: FamilyContentProps) {
-  return isDeletion(tool) ? <AutomationDeleteResultCard tool={tool} /> : <AutomationChangeCard tool={tool} />;
+function AutomationContent({ tool, context }: FamilyContentProps) {
+  return isDeletion(tool) ? <AutomationDeleteResultCard tool={tool} /> : <AutomationChangeCard tool={tool} source={context.adapter as AutomationSnapshotSource | undefined} />;
 }
 
 export class AutomationUpdateRenderer extends FamilyCard {

@@ -93,3 +93,13 @@ export function findMatchingAutomationId(snapshot: { automations?: readonly Auto
   }
   return undefined;
 }
+
+/**
+ * The stored automation a create or update call stands for: the one its result names, while the snapshot still
+ * lists it, else the first listed one equal to what the call describes.
+ */
+export function findCardAutomationId(snapshot: { automations?: readonly AutomationRecord[] } | undefined, data: AutomationRecord): string | undefined {
+  if (!snapshot) return undefined;
+  if (typeof data.id === 'string' && data.id !== '' && (snapshot.automations ?? []).some((automation) => automation.id === data.id)) return data.id;
+  return findMatchingAutomationId(snapshot, { ...data, scheduleType: data.scheduleType ?? 'recurring' });
+}
