@@ -2,8 +2,6 @@
 // an "mcp__<server>__<tool>" tool call, asked about first unless the mode skips asking, answered by the server.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol';
 import { interact, isAllowed, PERMISSION_OPTIONS } from './client-questions';
 import type { ScriptStep } from './prompt-script';
@@ -37,6 +35,11 @@ export function pickToolName(listed: readonly string[], server: string, tool: st
 
 async function callTool(host: TurnHost, server: string, tool: string, input: unknown, signal: AbortSignal): Promise<{ text: string; failed: boolean }> {
   const target = httpServerOf(host.mcpConfigPath, server);
+  // The MCP client and its validators load with the first tool call, not at every runtime start.
+  const [{ Client }, { StreamableHTTPClientTransport }] = await Promise.all([
+    import('@modelcontextprotocol/sdk/client/index.js'),
+    import('@modelcontextprotocol/sdk/client/streamableHttp.js'),
+  ]);
   const client = new Client({ name: 'orvane-stand-in', version: '1.0.0' });
   const transport = new StreamableHTTPClientTransport(new URL(target.url), { requestInit: { headers: target.headers ?? {} } });
   await client.connect(transport);

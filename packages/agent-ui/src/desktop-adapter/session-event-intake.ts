@@ -31,6 +31,8 @@ export interface SessionEventIntakeHost {
   readonly sessionLoadEvents: unknown;
   /** The hydration drain's batch step; absent until the hydration is wired in. */
   runDeferredHydrationDrainBatch?(sessionId: string): void;
+  /** Projects the held history of a load that projects it as it arrives. */
+  takeArrivedHistory?(sessionId: string): void;
 }
 
 export interface SplitSessionLoadEventsOptions {
@@ -186,6 +188,8 @@ export class SessionEventIntake {
       const payload = asPlainRecord(event);
       if (payload) this.handleScopedSessionEvent(sessionId, payload, { isOwned: true });
     }
+    // The page is waiting for the next batch anyway: the time goes into projecting this one.
+    this.host.takeArrivedHistory?.(sessionId);
   }
 
   /** `isOwned`: nobody else holds the payload, so holding it back needs no copy. */

@@ -20,6 +20,14 @@ export const historyHydrationMembers = defineMemberGroup<HistoryHydrationMembers
     return this.historyHydration.finishSessionHydration(sessionId, options);
   },
 
+  projectHistoryAsItArrives(sessionId: string, options?: { dropLiveTranscriptBeforeHistoryReplay?: boolean }): void {
+    this.historyHydration.projectHistoryAsItArrives(sessionId, options);
+  },
+
+  takeArrivedHistory(sessionId: string): void {
+    this.historyHydration.takeArrivedHistory(sessionId);
+  },
+
   drainSessionHydrationEvents(sessionId: string, events: readonly unknown[], options?: HydrationDrainOptions): void {
     this.historyHydration.drainSessionHydrationEvents(sessionId, events, options);
   },

@@ -4,16 +4,21 @@ import { beginTranscriptBatch, commitTranscriptBatch } from '../../session-store
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState, DeferredHydrationDrain } from '../adapter-state';
 import { asPlainRecord, formatUnknownError } from '../records';
-import { isTranscriptUpdateType, splitSessionLoadEvents, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake';
+import { splitSessionLoadEvents, type ScopedEventPayload, type SplitSessionLoadEventsOptions } from '../session-event-intake';
 import { readTranscriptSourceOffsetFromNotification } from '../stream/source-offsets';
+import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold } from './arriving-history';
 import { clearProcessedOffsets, getOffsetScopeKey, recordProcessedOffset, shouldSkipDuplicateOffset } from './processed-offsets';
-import { getHydrationHistoryReplayFlag, getHydrationOrvaneMode, isRendererHistoryReplayPayload } from './replay-markers';
+import { getHydrationOrvaneMode } from './replay-markers';
+
+export { dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold } from './arriving-history';
 
 /** The session load event buffer's operations as the hydration uses them; each may be absent. */
 export interface SessionLoadEventsLike {
   begin?(sessionId: string): void;
   isLoading?(sessionId: string): boolean;
   finishLoading?(sessionId: string): unknown[] | undefined;
+  /** The events held so far, handed over; the session goes on loading. */
+  takeHeld?(sessionId: string): unknown[];
   runApplying?<T>(sessionId: string, work: () => T): T;
   isApplying?(sessionId: string): boolean;
   cancel?(sessionId: string): void;
@@ -58,6 +63,8 @@ export interface HistoryHydrationHost {
   flushAndEmit(sessionId: string): void;
   /** The store-only projection; without it every event passes through. */
   projectStoreOnlyHistoryReplayEvents?(sessionId: string, events: readonly unknown[]): unknown[];
+  /** The same projection taken in parts; without it a load's history is projected at its end. */
+  startHistoryReplayFold?(sessionId: string): HistoryReplayFold;
   /** Shows the stored transcript to the screens; absent until the session switching provides it. */
   emitStoredTranscript?(sessionId: string): void;
 }
@@ -67,23 +74,10 @@ function updateKindOf(payload: unknown): string | undefined {
   return typeof kind === 'string' ? kind : undefined;
 }
 
-function isHistoryReplayEvent(payload: unknown): boolean {
-  const flag = getHydrationHistoryReplayFlag(payload);
-  return flag === 'start' || flag === 'end' || isRendererHistoryReplayPayload(payload);
-}
-
-/**
- * The owner records every event before it sends it, and sends its history on the same channel as its live
- * events: a live transcript event held before the first history event is therefore part of that history.
- */
-export function dropLiveTranscriptBeforeHistoryReplay(events: readonly unknown[]): unknown[] {
-  const historyStart = events.findIndex(isHistoryReplayEvent);
-  if (historyStart <= 0) return [...events];
-  const before = events.slice(0, historyStart).filter((event) => !isTranscriptUpdateType(updateKindOf(event)));
-  return [...before, ...events.slice(historyStart)];
-}
-
 export class HistoryHydration {
+  /** Loads whose history is projected batch by batch while they wait for the owner. */
+  private readonly arriving = new Map<string, ArrivingHistoryProjection>();
+
   constructor(
     private readonly host: HistoryHydrationHost,
     private readonly batchSize: number,
@@ -114,6 +108,7 @@ export class HistoryHydration {
   }
 
   beginSessionHydration(sessionId: string): void {
+    this.arriving.delete(sessionId);
     this.cancelDeferredHydrationDrain(sessionId);
     clearProcessedOffsets(this.state, sessionId);
     this.host.clearTranscriptSourceOffsets(sessionId);
@@ -123,11 +118,40 @@ export class HistoryHydration {
     this.loadEvents.begin?.(sessionId);
   }
 
+  /**
+   * From now until the load finishes, the session's held events are projected as their batches arrive; only a
+   * store-only finish settles that projection, any other finish takes the events back as they arrived.
+   */
+  projectHistoryAsItArrives(sessionId: string, options: { dropLiveTranscriptBeforeHistoryReplay?: boolean } = {}): void {
+    const { startHistoryReplayFold } = this.host;
+    if (!startHistoryReplayFold || !this.loadEvents.takeHeld || this.loadEvents.isLoading?.(sessionId) !== true) return;
+    this.arriving.set(sessionId, new ArrivingHistoryProjection(startHistoryReplayFold.call(this.host, sessionId), options.dropLiveTranscriptBeforeHistoryReplay === true));
+    this.takeArrivedHistory(sessionId);
+  }
+
+  /** Projects what arrived for a load that projects its history as it arrives. */
+  takeArrivedHistory(sessionId: string): void {
+    const arriving = this.arriving.get(sessionId);
+    if (!arriving) return;
+    if (this.loadEvents.isLoading?.(sessionId) !== true) {
+      // The load was dropped without a finish; its events went with it.
+      this.arriving.delete(sessionId);
+      return;
+    }
+    arriving.take(this.loadEvents.takeHeld?.(sessionId) ?? []);
+  }
+
   /** True when a deferred drain was left running. */
   finishSessionHydration(sessionId: string, options: HydrationFinishOptions = {}): boolean {
     this.state.hydratingSessionIds.delete(sessionId);
     let held: unknown[] = [...(this.loadEvents.finishLoading?.(sessionId) ?? []), ...(this.state.bufferedSessionEvents.get(sessionId) ?? [])];
     this.state.bufferedSessionEvents.delete(sessionId);
+    const arriving = this.arriving.get(sessionId);
+    this.arriving.delete(sessionId);
+    const settlesArriving =
+      arriving !== undefined && options.storeOnlyHistoryReplay === true && options.asyncDrain === true && options.replayMode === undefined && !options.projectRendererHistoryReplay;
+    if (arriving && !settlesArriving) held = this.takeBackArrivedHistory(sessionId, arriving, held);
+    if (arriving && settlesArriving) return this.finishWithArrivedHistory(sessionId, arriving, held, options);
     if (options.dropLiveTranscriptBeforeHistoryReplay) held = dropLiveTranscriptBeforeHistoryReplay(held);
     if (options.replayMode === 'snapshotControlOnly') {
       held = splitSessionLoadEvents(held, { dropHistoryReplay: true, dropTranscriptReplay: true }).deferred;
@@ -137,21 +161,33 @@ export class HistoryHydration {
       this.host.emitStoredTranscript?.(sessionId);
     }
     const storeOnly = options.storeOnlyHistoryReplay === true;
-    if (options.asyncDrain && held.length > 0) {
-      const passed = storeOnly ? this.project(sessionId, held) : held;
-      const { immediate, deferred } = splitSessionLoadEvents(passed, options);
-      if (immediate.length > 0) this.runWithStoreOnlyHistoryReplay(sessionId, storeOnly, () => this.processSessionHydrationEventBatch(sessionId, immediate));
-      if (deferred.length === 0) {
-        this.runWithStoreOnlyHistoryReplay(sessionId, storeOnly, () =>
-          this.finishSessionHydrationDrain(sessionId, { emitStoredTranscript: storeOnly, skipFlush: options.skipFlush }),
-        );
-        return false;
-      }
-      this.enqueueDeferredHydrationDrain(sessionId, deferred, { skipFlush: options.skipFlush, storeOnlyHistoryReplay: options.storeOnlyHistoryReplay, onComplete: options.onDeferredDrainComplete });
-      return true;
-    }
+    if (options.asyncDrain && held.length > 0) return this.drainProjected(sessionId, storeOnly ? this.project(sessionId, held) : held, options);
     this.drainSessionHydrationEvents(sessionId, held, { storeOnlyHistoryReplay: options.storeOnlyHistoryReplay, skipFlush: options.skipFlush });
     return false;
+  }
+
+  // The projection kept offsets and the smallest offset of each message: taken back, the events apply as if new.
+  private takeBackArrivedHistory(sessionId: string, arriving: ArrivingHistoryProjection, held: readonly unknown[]): unknown[] {
+    clearProcessedOffsets(this.state, sessionId);
+    this.host.clearTranscriptSourceOffsets(sessionId);
+    return [...arriving.taken, ...held];
+  }
+
+  private finishWithArrivedHistory(sessionId: string, arriving: ArrivingHistoryProjection, held: readonly unknown[], options: HydrationFinishOptions): boolean {
+    return this.drainProjected(sessionId, arriving.settle(held), options);
+  }
+
+  /** The async drain of events already projected: part at once, the rest a batch per turn. */
+  private drainProjected(sessionId: string, passed: readonly unknown[], options: HydrationFinishOptions): boolean {
+    const storeOnly = options.storeOnlyHistoryReplay === true;
+    const { immediate, deferred } = splitSessionLoadEvents(passed, options);
+    if (immediate.length > 0) this.runWithStoreOnlyHistoryReplay(sessionId, storeOnly, () => this.processSessionHydrationEventBatch(sessionId, immediate));
+    if (deferred.length === 0) {
+      this.runWithStoreOnlyHistoryReplay(sessionId, storeOnly, () => this.finishSessionHydrationDrain(sessionId, { emitStoredTranscript: storeOnly, skipFlush: options.skipFlush }));
+      return false;
+    }
+    this.enqueueDeferredHydrationDrain(sessionId, deferred, { skipFlush: options.skipFlush, storeOnlyHistoryReplay: options.storeOnlyHistoryReplay, onComplete: options.onDeferredDrainComplete });
+    return true;
   }
 
   drainSessionHydrationEvents(sessionId: string, events: readonly unknown[], options: HydrationDrainOptions = {}): void {
@@ -261,6 +297,7 @@ export class HistoryHydration {
     drain.timer = undefined;
     this.drains.delete(sessionId);
     this.state.replayDrainingSessionIds.delete(sessionId);
+    this.arriving.delete(sessionId);
     this.loadEvents.cancel?.(sessionId);
   }
 

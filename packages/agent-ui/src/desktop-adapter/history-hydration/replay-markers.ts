@@ -49,6 +49,12 @@ export function isRendererHistoryReplayPayload(payload: unknown): boolean {
   );
 }
 
+/** A history replay's start or end marker, or an event the page's own replay marked as history. */
+export function isHistoryReplayEvent(payload: unknown): boolean {
+  const flag = getHydrationHistoryReplayFlag(payload);
+  return flag === 'start' || flag === 'end' || isRendererHistoryReplayPayload(payload);
+}
+
 export function isHydrationTranscriptReplay(payload: unknown, isHistoryReplayEvent: boolean): boolean {
   const update = asPlainRecord(asPlainRecord(payload)?.update);
   if (!update || !isTranscriptUpdateType(update.sessionUpdate)) return false;

@@ -30,6 +30,13 @@ export class SessionLoadEventBuffer implements Required<SessionLoadEventsLike> {
     return this.captured.has(sessionId);
   }
 
+  takeHeld(sessionId: string): unknown[] {
+    const events = this.captured.get(sessionId);
+    if (!events) return [];
+    this.captured.set(sessionId, []);
+    return events;
+  }
+
   finishLoading(sessionId: string): unknown[] {
     const events = this.captured.get(sessionId) ?? [];
     this.captured.delete(sessionId);

@@ -30,6 +30,8 @@ export interface FullLoadHost extends SessionSwitchingHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly messageAccumulator: { getState(sessionId: string): unknown };
   finishSessionHydration(sessionId: string, options?: HydrationFinishOptions): boolean;
+  /** Projects the history replayed for this load as its batches arrive; absent, it is projected at the end. */
+  projectHistoryAsItArrives?(sessionId: string, options: { dropLiveTranscriptBeforeHistoryReplay?: boolean }): void;
   seedActiveAssistantAccumulatorFromOwnerSnapshot(sessionId: string, snapshots: readonly unknown[], ownerStatus: unknown): void;
   reconcileHydratedAssistantAccumulatorState(sessionId: string, snapshots: readonly unknown[] | undefined, ownerStatus: unknown): void;
   syncSessionLaunchConfigFromOwner(sessionId: string, owner: OwnerConfig | undefined): unknown;
@@ -259,6 +261,8 @@ export async function performLoadSession(
   const isLatest = () => isLatestLoadSessionRequest(host, sessionId, generation);
   // A fresh page (after a reload, say) holds nothing of the session: the owner sends what it recorded again.
   const asksForHistory = getSessionTranscriptMessages(sessionId).length === 0;
+  // The same options as the finish below gives its store-only projection.
+  if (asksForHistory) host.projectHistoryAsItArrives?.(sessionId, { dropLiveTranscriptBeforeHistoryReplay: true });
   let loadAnswer: unknown;
   try {
     const load = host.getDaemonClientFeature('loadSession');

@@ -1,3 +1,4 @@
+import type { HistoryReplayFold } from '../history-hydration/arriving-history';
 import type { StoreOnlyHistoryReplay } from './projection';
 import { defineMemberGroup } from '../member-groups';
 
@@ -10,6 +11,10 @@ export interface StoreOnlyReplayMembersHost {
 export const storeOnlyReplayMembers = defineMemberGroup<StoreOnlyReplayMembersHost>()({
   projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[] {
     return this.storeOnlyHistoryReplay.projectStoreOnlyHistoryReplayEvents(sessionId, events);
+  },
+
+  startHistoryReplayFold(sessionId: string): HistoryReplayFold {
+    return this.storeOnlyHistoryReplay.startHistoryReplayFold(sessionId);
   },
 });
 

@@ -12,6 +12,7 @@ import {
   isHydrationTranscriptReplay,
   isRendererHistoryReplayPayload,
 } from '../history-hydration/replay-markers';
+import type { HistoryReplayFold } from '../history-hydration/arriving-history';
 import { getOffsetScopeKey, recordProcessedOffset, shouldSkipDuplicateOffset } from '../history-hydration/processed-offsets';
 import { asPlainRecord } from '../records';
 import { extractMessageTrackingMeta } from '../send/prompt-meta';
@@ -29,6 +30,7 @@ import { reportPlanTasks } from '../update-dispatch/plans-and-state';
 import { ReplayedPlans } from './replayed-plans';
 
 export type ProjectionOutcome = 'projected' | 'dropped' | 'passthrough';
+
 type Message = Record<string, unknown> & { id: string; content: Record<string, unknown>[] };
 
 /** The projected messages in arrival order; the newest is read per chunk, so it is kept rather than found. */
@@ -121,6 +123,16 @@ export class StoreOnlyHistoryReplay {
   /** The held events left for the normal drain, each the payload as it arrived. */
   projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[] {
     if (events.length === 0) return events as unknown[];
+    const fold = this.startHistoryReplayFold(sessionId);
+    fold.feed(events);
+    return fold.settle();
+  }
+
+  /**
+   * A projection taken in parts, in arrival order, and settled once: fed the events in any number of parts, it
+   * writes the transcript and answers the same events as one call over all of them.
+   */
+  startHistoryReplayFold(sessionId: string): HistoryReplayFold {
     const projected = new ProjectedMessages();
     const toolCallMessageIds = new Map<string, string>();
     const toolCallKinds = new Map<string, string>();
@@ -129,37 +141,48 @@ export class StoreOnlyHistoryReplay {
     let handled = false;
     let anyProjected = false;
     let inReplay = false;
-    for (const payload of events) {
+    let isSettled = false;
+    const feedOne = (payload: unknown): void => {
       const notification = asHydrationSessionNotification(sessionId, payload);
       if (!notification) {
         passthrough.push(payload);
-        continue;
+        return;
       }
       const flag = getHydrationHistoryReplayFlag(notification);
       if (flag === 'start' || flag === 'end') {
         inReplay = flag === 'start';
-        continue;
+        return;
       }
       const isHistory = inReplay || getHydrationOrvaneMode(notification) === 'history' || isRendererHistoryReplayPayload(notification);
       if (!isHydrationTranscriptReplay(notification, isHistory) && !isHydrationPlanReplay(notification, isHistory)) {
         passthrough.push(payload);
-        continue;
+        return;
       }
-      if (this.shouldSkipHistoryReplayProjectionOffset(sessionId, notification)) continue;
+      if (this.shouldSkipHistoryReplayProjectionOffset(sessionId, notification)) return;
       const outcome = this.projectHistoryTranscriptNotification(sessionId, notification, projected, toolCallMessageIds, toolCallKinds, plans);
       if (outcome === 'passthrough') {
         passthrough.push(payload);
-        continue;
+        return;
       }
       handled = true;
       if (outcome === 'projected') anyProjected = true;
-    }
-    if (handled) {
-      replaceSessionTranscriptMessages(sessionId, projected as unknown as Map<string, TranscriptMessage>);
-      if (!anyProjected || !projectedHistorySnapshotHasTerminalResidue(projected)) this.host.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.add(sessionId);
-      for (const message of projected.values()) this.host.rebuildToolCallMappingsFromMessage?.(sessionId, message);
-    }
-    return passthrough;
+    };
+    return {
+      feed: (events) => {
+        if (isSettled) throw new Error('the history replay projection was settled already');
+        for (const payload of events) feedOne(payload);
+      },
+      settle: () => {
+        if (isSettled) throw new Error('the history replay projection was settled already');
+        isSettled = true;
+        if (handled) {
+          replaceSessionTranscriptMessages(sessionId, projected as unknown as Map<string, TranscriptMessage>);
+          if (!anyProjected || !projectedHistorySnapshotHasTerminalResidue(projected)) this.host.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.add(sessionId);
+          for (const message of projected.values()) this.host.rebuildToolCallMappingsFromMessage?.(sessionId, message);
+        }
+        return passthrough;
+      },
+    };
   }
 
   shouldSkipHistoryReplayProjectionOffset(sessionId: string, notification: Record<string, unknown>): boolean {
