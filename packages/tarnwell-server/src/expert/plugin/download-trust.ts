@@ -1,4 +1,5 @@
 import { rootCertificates } from 'node:tls';
+import { isPemCertificate } from '../market/center-storage';
 
 /** Where expert bundles may come from; product settings, the stand-ins' addresses in a development run. */
 export interface ExpertDownloadSettings {
@@ -62,11 +63,6 @@ export function readExpertDownloadSettings(configuration: unknown): ExpertDownlo
     ...(typeof downloadCdnHost === 'string' && downloadCdnHost !== '' ? { downloadCdnHost } : {}),
     ...(isPemCertificate(caCertificate) ? { extraCaCertificate: caCertificate } : {}),
   };
-}
-
-/** Only a PEM certificate block counts; anything else (a path, a key, junk) adds no trust. */
-function isPemCertificate(value: unknown): value is string {
-  return typeof value === 'string' && /^\s*-----BEGIN CERTIFICATE-----[\s\S]+-----END CERTIFICATE-----\s*$/.test(value);
 }
 
 /** TLS options of one bundle download: the system's authorities, plus the configured one when there is one. */
