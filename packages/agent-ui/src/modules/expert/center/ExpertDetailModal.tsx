@@ -1,4 +1,4 @@
-import { Button, Modal } from '../../../foundation/index';
+import { Button, Modal, ModalBody, ModalFooter } from '../../../foundation/index';
 import { useLocale } from '../../../i18n/index';
 import { resolveAvatarUrl } from '../../../team-members/expert-display';
 import { getLocalizedText } from '../../../utils/localized-text';
@@ -30,31 +30,33 @@ function ExpertDetail({ expert, onUse, onClose }: { expert: ExpertInfo; onUse: (
       ariaLabel={name}
       title={name}
       footer={
-        <div className="ec-detail__footer">
+        <ModalFooter>
           <Button variant="secondary" onClick={onClose}>
             {t('detailClose')}
           </Button>
           <Button variant="primary" onClick={() => onUse(expert)}>
             {t('detailUse')}
           </Button>
-        </div>
+        </ModalFooter>
       }
     >
-      <div className="ec-detail__body" data-testid="ec-expert-detail">
-        <div className="ec-detail__head">
-          <img className="ec-detail__avatar" src={finalAvatarUrl} alt="" onError={onAvatarError} />
-          {profession ? <div className="ec-detail__profession">{profession}</div> : null}
+      <ModalBody className="ec-detail__body">
+        <div data-testid="ec-expert-detail" className="ec-detail__content">
+          <div className="ec-detail__head">
+            <img className="ec-detail__avatar" src={finalAvatarUrl} alt="" onError={onAvatarError} />
+            {profession ? <div className="ec-detail__profession">{profession}</div> : null}
+          </div>
+          {description ? <p className="ec-detail__description">{description}</p> : null}
+          {members.length > 0 ? (
+            <section className="ec-detail__members" aria-label={t('detailMembers')}>
+              <h4 className="ec-detail__members-title">{t('detailMembers')}</h4>
+              {members.map((member) => (
+                <MemberCard key={member.id} member={member} resolveAvatar={(path) => resolveAvatarUrl(path)} />
+              ))}
+            </section>
+          ) : null}
         </div>
-        {description ? <p className="ec-detail__description">{description}</p> : null}
-        {members.length > 0 ? (
-          <section className="ec-detail__members" aria-label={t('detailMembers')}>
-            <h4 className="ec-detail__members-title">{t('detailMembers')}</h4>
-            {members.map((member) => (
-              <MemberCard key={member.id} member={member} resolveAvatar={(path) => resolveAvatarUrl(path)} />
-            ))}
-          </section>
-        ) : null}
-      </div>
+      </ModalBody>
     </Modal>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Checkbox, Modal } from '../../../foundation/index';
+import { Checkbox, Modal, ModalBody } from '../../../foundation/index';
 import { useExpertI18n } from '../kit/expert-i18n';
 
 /** Asks before an expert on money matters is used; "skip today" comes back with the answer. */
@@ -22,8 +22,10 @@ export function FinanceRiskDialog({ open, onContinue, onCancel }: { open: boolea
         return false;
       }}
     >
-      <p className="ec-finance-risk__text">{t('financeRiskContent')}</p>
-      <Checkbox checked={skipToday} onChange={(event) => setSkipToday(event.target.checked)} label={t('financeRiskSkipToday')} />
+      <ModalBody>
+        <p className="ec-finance-risk__text">{t('financeRiskContent')}</p>
+        <Checkbox checked={skipToday} onChange={(event) => setSkipToday(event.target.checked)} label={t('financeRiskSkipToday')} />
+      </ModalBody>
     </Modal>
   );
 }
