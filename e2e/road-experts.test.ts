@@ -1,11 +1,13 @@
-// The road of experts in the real window: an expert picked in the expert centre waits on the home composer, goes
-// with the task it starts, is made ready before the first prompt and is shown again when the task is reopened after
-// a restart; the centre's Create button opens a new task with the expert-making skill.
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+// The road of experts in the real window: an expert picked from its detail in the expert centre waits on the home
+// composer, goes with the task it starts, is made ready before the first prompt from the bundle the https expert
+// storage serves, and is shown again when the task is reopened after a restart; a team's detail lists its members,
+// and an expert on money matters asks first; the centre's Create button opens a new task with the expert-making skill.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { SEED_EXPERTS } from '../dev/backend/src/index';
+import { createSeedExpertStorageObjects, SEED_EXPERTS, startStandInObjectStorage, type StandInObjectStorage } from '../dev/backend/src/index';
+import { testCertificate } from '../packages/tarnwell-server/src/skill/package/testing/https-fixture';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openHome, openRoad, pickFolder, ROAD_SELECTORS, sendPrompt, waitForCard, waitForTurnEnd, type Road } from './support/road';
 import { openPath, seededMarkets } from './support/road-market';
@@ -16,9 +18,12 @@ if (!canRun) console.warn('[e2e] SKIPPED road of experts: it needs chromium on L
 const CENTER = '[data-testid="ec-expert-center"]';
 const HOME_CHIP = '.tw-home-composer .tw-expert-chip';
 const CHAT_CHIP = '.tw-chat-route .tw-expert-chip';
-// The writer of the stand-in's built-in set, whose bundle the test lays on disk.
+// The writer of the stand-in's built-in set, whose bundle the https storage serves; and its team on money matters.
 const EXPERT = { id: 'exp-writer', plugin: 'field-writer' };
+const TEAM = { id: 'exp-money-desk', name: 'Money Desk', profession: 'Plans budgets and savings' };
 if (!SEED_EXPERTS.some((expert) => expert.id === EXPERT.id && expert.plugin === EXPERT.plugin)) throw new Error('the built-in expert set no longer holds the writer');
+if (!SEED_EXPERTS.some((expert) => expert.id === TEAM.id && expert.risk_type === 'finance')) throw new Error('the built-in expert set no longer holds the money team');
+const DETAIL = '[data-testid="ec-expert-detail"]';
 const shot = (page: Parameters<typeof keepScreenshot>[0], step: string) => keepScreenshot(page, `road-experts-${step}`);
 
 /** Every log line of the road's folders that mentions all the words. */
@@ -37,26 +42,38 @@ function logLines(dir: string, ...words: string[]): string[] {
   return found;
 }
 
+/** Opens an expert's detail from its card and uses it from there. */
+async function useFromDetail(page: Parameters<typeof keepScreenshot>[0], cardSelector: string, name: string): Promise<void> {
+  await (await waitForCard(page, cardSelector, name)).click();
+  const detail = page.getByRole('dialog', { name });
+  await detail.waitFor({ state: 'visible', timeout: 30_000 });
+  await detail.getByRole('button', { name: 'Use this expert' }).click();
+}
+
 describe.skipIf(!canRun)('the road of experts', () => {
   let road: Road;
+  let storage: StandInObjectStorage;
 
   beforeAll(async () => {
     road = await openRoad('road-experts', { locale: 'en' });
     await seededMarkets(road.backend);
-    // No expert-centre storage is named here, so the expert's bundle is the one already on disk.
-    const bundle = path.join(road.folders.configDir, 'plugins', 'marketplaces', 'experts', 'plugins', EXPERT.plugin, '.claude-plugin');
-    mkdirSync(bundle, { recursive: true });
-    writeFileSync(path.join(bundle, 'plugin.json'), JSON.stringify({ name: EXPERT.plugin, version: '1.0.0', expertType: 'skill', agentName: 'field-writer' }));
+    // The expert-centre storage speaks https with a certificate of its own, which the configuration names.
+    const { key, cert } = testCertificate();
+    storage = await startStandInObjectStorage({ tls: { key, cert }, objects: createSeedExpertStorageObjects() });
+    road.backend.seed.productConfiguration.expertMarket = { objectStorageBaseUrl: storage.url, caCertificate: cert };
   }, 240_000);
-  afterAll(async () => road?.dispose(), 90_000);
+  afterAll(async () => {
+    await road?.dispose();
+    await storage?.close();
+  }, 90_000);
 
   it('starts a task with the picked expert, made ready before its first prompt', async () => {
     const { page } = await road.start();
     await openHome(page);
     await openPath(page, '/experts');
-    const card = await waitForCard(page, `${CENTER} [data-testid="ec-expert-grid"] .ec-expert-card`, 'Field Writer');
+    await waitForCard(page, `${CENTER} [data-testid="ec-expert-grid"] .ec-expert-card`, 'Field Writer');
     await shot(page, '1-centre');
-    await card.click();
+    await useFromDetail(page, `${CENTER} [data-testid="ec-expert-grid"] .ec-expert-card`, 'Field Writer');
 
     // Back on the home page, the expert waits on the composer; dismissing it and picking it again works.
     const homeChip = await waitForCard(page, HOME_CHIP, 'Writes reports');
@@ -65,7 +82,7 @@ describe.skipIf(!canRun)('the road of experts', () => {
     await page.getByRole('button', { name: 'Dismiss Writes reports' }).click();
     await page.locator(HOME_CHIP).waitFor({ state: 'detached', timeout: 15_000 });
     await openPath(page, '/experts');
-    await (await waitForCard(page, `${CENTER} .ec-expert-card`, 'Field Writer')).click();
+    await useFromDetail(page, `${CENTER} .ec-expert-card`, 'Field Writer');
     await waitForCard(page, HOME_CHIP, 'Writes reports');
 
     await pickFolder(page, road.folders.workDir);
@@ -77,6 +94,9 @@ describe.skipIf(!canRun)('the road of experts', () => {
     await waitForTurnEnd(page);
     await pollUntil(() => (logLines(road.folders.dir, 'activating session expert before prompt', EXPERT.id).length > 0 ? true : undefined), 60_000, 'the expert activated before the prompt');
     expect(logLines(road.folders.dir, 'Expert activated', EXPERT.plugin).length).toBeGreaterThan(0);
+    // The bundle came from the storage: nothing of it was on disk before.
+    expect(storage.requests).toContain(`/bundles/${EXPERT.plugin}.tar.gz`);
+    expect(existsSync(path.join(road.folders.configDir, 'plugins', 'marketplaces', 'experts', 'plugins', EXPERT.plugin, '.downloaded_at'))).toBe(true);
     await shot(page, '3-task-with-expert');
     // Once the task has it, the home composer no longer offers it for the next task.
     await openPath(page, '/');
@@ -103,4 +123,34 @@ describe.skipIf(!canRun)('the road of experts', () => {
     await pollUntil(async () => ((await page.locator('.tw-home-composer').textContent())?.includes('expert-creator') ? true : undefined), 30_000, 'the expert-making skill in the composer');
     await shot(page, '4-create-expert');
   }, 120_000);
+
+  it("lists a team's members in its detail and asks before an expert on money matters is used", async () => {
+    const page = road.host!.page;
+    await openPath(page, '/experts');
+    await page.locator(CENTER).waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator(`${CENTER} [role="radio"], ${CENTER} button`, { hasText: 'Expert teams' }).first().click();
+    await (await waitForCard(page, `${CENTER} .ec-expert-card`, TEAM.name)).click();
+    const detail = page.locator(DETAIL);
+    await detail.waitFor({ state: 'visible', timeout: 30_000 });
+    // The leader first, with its badge.
+    await pollUntil(async () => ((await detail.locator('.ec-member__name').allTextContents()).join() === 'Planner,Saver' ? true : undefined), 15_000, 'the team members');
+    expect(await detail.locator('.ec-member').first().locator('.ec-member__leader').count()).toBe(1);
+    await shot(page, '5-team-detail');
+
+    await page.getByRole('dialog', { name: TEAM.name }).getByRole('button', { name: 'Use this expert' }).click();
+    const question = page.getByRole('dialog', { name: 'About money matters' });
+    await question.waitFor({ state: 'visible', timeout: 30_000 });
+    await shot(page, '6-finance-question');
+    await question.getByText('Do not ask again today').click();
+    await question.getByRole('button', { name: 'Continue' }).click();
+    await waitForCard(page, HOME_CHIP, TEAM.profession);
+
+    // Asked to skip it today, the centre uses the team at once the next time: no question, straight back home.
+    await openPath(page, '/experts');
+    await page.locator(`${CENTER} [role="radio"], ${CENTER} button`, { hasText: 'Expert teams' }).first().click();
+    await useFromDetail(page, `${CENTER} .ec-expert-card`, TEAM.name);
+    await page.locator(CENTER).waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await page.getByRole('dialog', { name: 'About money matters' }).count()).toBe(0);
+    await waitForCard(page, HOME_CHIP, TEAM.profession);
+  }, 180_000);
 });

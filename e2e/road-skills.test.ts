@@ -149,4 +149,37 @@ describe.skipIf(!canRun)('the road of skills', () => {
     expect(await row('field-notes').count()).toBe(1);
     await shot(page, '7-removed');
   }, 420_000);
+
+  it('uninstalls the chosen skills at once after one confirmation', async () => {
+    const skillsDir = path.join(road.folders.configDir, 'skills');
+    for (const name of ['batch-alpha', 'batch-beta', 'batch-gamma']) {
+      mkdirSync(path.join(skillsDir, name), { recursive: true });
+      writeFileSync(path.join(skillsDir, name, 'SKILL.md'), `---\nname: ${name}\ndescription: One of a batch\n---\n\nDo the batch step.\n`);
+    }
+    const page = road.host!.page;
+    const row = (name: string) => page.locator(`${INSTALLED} .tw-skills-list__item`, { has: page.locator('.tw-skills-list__name', { hasText: new RegExp(`^${name}$`) }) });
+    await openPath(page, '/');
+    await openPath(page, '/skills');
+    await page.getByRole('button', { name: 'My installed' }).click();
+    for (const name of ['batch-alpha', 'batch-beta', 'batch-gamma']) await row(name).waitFor({ state: 'visible', timeout: 30_000 });
+
+    await page.getByTestId('tw-skills-batch').getByRole('button', { name: 'Select' }).click();
+    await page.getByRole('checkbox', { name: 'Select batch-alpha' }).check();
+    await page.getByRole('checkbox', { name: 'Select batch-gamma' }).check();
+    await page.getByRole('button', { name: 'Uninstall selected (2)' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Uninstall selected items' });
+    await confirm.waitFor({ state: 'visible', timeout: 30_000 });
+    await shot(page, '8-batch-confirm');
+    await confirm.getByRole('button', { name: 'Uninstall' }).click();
+
+    await row('batch-alpha').waitFor({ state: 'detached', timeout: 60_000 });
+    await row('batch-gamma').waitFor({ state: 'detached', timeout: 60_000 });
+    expect(existsSync(path.join(skillsDir, 'batch-alpha'))).toBe(false);
+    expect(existsSync(path.join(skillsDir, 'batch-gamma'))).toBe(false);
+    expect(existsSync(path.join(skillsDir, 'batch-beta', 'SKILL.md'))).toBe(true);
+    expect(await row('batch-beta').count()).toBe(1);
+    // The choice ends with the run.
+    await pollUntil(async () => ((await page.locator(INSTALLED).getByRole('checkbox').count()) === 0 ? true : undefined), 30_000, 'the choice to end');
+    await shot(page, '9-batch-removed');
+  }, 180_000);
 });

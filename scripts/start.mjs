@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { buildOnce } from './build-once.mjs';
+import { makeRunCertificate } from './run-certificate.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const hostEntry = join(root, 'dist', 'main.cjs');
@@ -77,7 +78,13 @@ const taskSandbox = useBackend && existsSync(taskSandboxEntry)
 const backendEnv = { ...process.env };
 if (colleague?.url) Object.assign(backendEnv, { TARNWELL_STAND_IN_SANDBOX_URL: colleague.url, TARNWELL_STAND_IN_SANDBOX_TOKEN: sandboxToken });
 if (taskSandbox?.url) Object.assign(backendEnv, { TARNWELL_STAND_IN_TASK_SANDBOX_URL: taskSandbox.url, TARNWELL_STAND_IN_TASK_SANDBOX_TOKEN: taskSandboxToken });
+// The stand-in expert-centre storage speaks https with this run's own certificate; without openssl it is left out.
+const runCertificate = useBackend ? makeRunCertificate() : undefined;
+if (useBackend && !runCertificate) console.error('no run certificate (openssl failed); the stand-in expert storage is not started');
+if (runCertificate) Object.assign(backendEnv, { TARNWELL_STAND_IN_TLS_KEY_FILE: runCertificate.keyFile, TARNWELL_STAND_IN_TLS_CERT_FILE: runCertificate.certFile });
 const backend = useBackend ? await startStandIn('stand-in backend', backendEntry, backendEnv) : undefined;
+// The backend has read both files before it reports its address; the key need not stay on disk.
+runCertificate?.dispose();
 const hostEnv = { ...process.env };
 if (backend?.url && !hostEnv.TARNWELL_BACKEND_ENDPOINT) hostEnv.TARNWELL_BACKEND_ENDPOINT = backend.url;
 
@@ -105,5 +112,6 @@ const parentWatch = setInterval(() => {
 host.on('exit', async (code, signal) => {
   clearInterval(parentWatch);
   await Promise.all([stopChild(backend?.child, BACKEND_STOP_TIMEOUT_MS), stopChild(colleague?.child, BACKEND_STOP_TIMEOUT_MS), stopChild(taskSandbox?.child, BACKEND_STOP_TIMEOUT_MS)]);
+  runCertificate?.dispose();
   process.exit(code ?? (signal ? 1 : 0));
 });

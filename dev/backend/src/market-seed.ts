@@ -1,6 +1,7 @@
 // A small built-in set for the stand-in's markets, so a local run has skills and experts to show and install;
 // the window tests start from the same set.
 import yazl from 'yazl';
+import { createTarGz } from './object-storage/tar-gz';
 import type { StandInExpertMarketControl } from './routes/expert-market';
 import type { StandInSkillMarketControl } from './routes/skill-market';
 
@@ -26,7 +27,45 @@ export const SEED_EXPERT_CATEGORIES: ReadonlyArray<Record<string, unknown>> = [
 export const SEED_EXPERTS: ReadonlyArray<Record<string, unknown>> = [
   { id: 'exp-writer', name_en: 'Field Writer', name_zh: '写手', profession_en: 'Writes reports', profession_zh: '撰写报告', category_id: 'writing', plugin: 'field-writer' },
   { id: 'exp-analyst', name_en: 'Data Analyst', name_zh: '分析师', profession_en: 'Reads numbers', profession_zh: '解读数据', category_id: 'data' },
+  {
+    id: 'exp-money-desk',
+    expert_type: 'team',
+    name_en: 'Money Desk',
+    name_zh: '理财小组',
+    profession_en: 'Plans budgets and savings',
+    profession_zh: '规划预算与储蓄',
+    description_en: 'A small team that plans budgets; its answers are not financial advice.',
+    category_id: 'data',
+    plugin: 'money-desk',
+    risk_type: 'finance',
+    leader: 'planner',
+    members: [
+      { id: 'saver', name_en: 'Saver', name_zh: '储蓄员', profession_en: 'Savings' },
+      { id: 'planner', name_en: 'Planner', name_zh: '规划师', profession_en: 'Budgets' },
+    ],
+  },
 ];
+
+/** Each seeded expert's bundle as the expert-centre storage serves it ("bundles/<plugin>.tar.gz"), and its manifest. */
+export function createSeedExpertStorageObjects(): Map<string, Buffer> {
+  const objects = new Map<string, Buffer>();
+  const manifest = { version: '1.0.0', lastUpdated: '2024-01-01T00:00:00Z', categories: [] as unknown[], experts: [] as unknown[] };
+  for (const category of SEED_EXPERT_CATEGORIES) manifest.categories.push({ id: category.id, name: { en: category.name_en, zh: category.name_zh } });
+  for (const expert of SEED_EXPERTS) {
+    const plugin = typeof expert.plugin === 'string' ? expert.plugin : undefined;
+    manifest.experts.push({ id: expert.id, plugin, categoryId: expert.category_id, expertType: expert.expert_type, name: { en: expert.name_en, zh: expert.name_zh }, profession: { en: expert.profession_en, zh: expert.profession_zh } });
+    if (!plugin) continue;
+    const bundle = createTarGz([
+      { name: '.orvane-plugin/', type: '5' },
+      { name: '.orvane-plugin/plugin.json', content: JSON.stringify({ name: plugin, version: '1.0.0', expertType: 'skill', description: String(expert.profession_en ?? '') }) },
+      { name: 'agents/', type: '5' },
+      { name: `agents/${plugin}.md`, content: `---\nname: '${plugin}'\n---\nYou are ${String(expert.name_en)}: ${String(expert.profession_en ?? '')}.\n` },
+    ]);
+    objects.set(`bundles/${plugin}.tar.gz`, bundle);
+  }
+  objects.set('experts/manifest.json', Buffer.from(JSON.stringify(manifest)));
+  return objects;
+}
 
 /** The skill's package: one folder with its SKILL.md, as the market serves it. */
 export function buildSkillPackage(skill: Pick<SeedSkill, 'name' | 'description' | 'version'>, body = 'Follow the steps the user asks for.'): Promise<Buffer> {

@@ -6,6 +6,7 @@ import { EXPERT_MANIFEST_CACHE_FILE } from '../plugin/bundle-names';
 import type { ExpertCenterStorageSettings } from './center-storage';
 import { ExpertCloudService, type QuarnManifestSource } from './expert-cloud-service';
 import type { DownloadFetch } from './json-download';
+import { storageFetchFor } from './storage-fetch';
 
 export interface ManifestSourceOptions {
   /** The expert-centre storage to fetch from; without one (or with no base address) only the cache file is read. */
@@ -36,7 +37,7 @@ export function createCachedQuarnManifestSource(getConfigDir: () => string, opti
     const storage = options.getStorage?.();
     if (!storage?.baseUrl) return;
     try {
-      const manifest = await ExpertCloudService.fetchManifest(undefined, { storage, fetch: options.fetch, logger: options.logger });
+      const manifest = await ExpertCloudService.fetchManifest(undefined, { storage, fetch: options.fetch ?? storageFetchFor(storage.caCertificate), logger: options.logger });
       fetched = manifest;
       const file = cacheFile();
       await mkdir(path.dirname(file), { recursive: true });

@@ -63,6 +63,29 @@ describe('the manifest source', () => {
   });
 });
 
+describe('the storage certificate named by the section', () => {
+  it('fetches from the private storage only with the certificate the section names', async () => {
+    const configDir = mkdtempSync(path.join(os.tmpdir(), 'tw-expert-manifest-'));
+    const warnings: unknown[][] = [];
+    const logger = { warn: (...args: unknown[]) => void warnings.push(args) };
+    try {
+      const untrusted = createCachedQuarnManifestSource(() => configDir, { getStorage: () => settings, logger });
+      expect(await untrusted.getManifest()).toBeUndefined();
+      expect(warnings.some((warning) => warning[0] === '[CloudExpertRepo] fetchManifest failed, using the cached manifest:')).toBe(true);
+      expect(storage.requests).toEqual([]);
+      const named = readExpertCenterStorageSettings({ expertMarket: { centerBaseUrl: storage.url, caCertificate: testCertificate().cert } });
+      const trusted = createCachedQuarnManifestSource(() => configDir, { getStorage: () => named, logger });
+      expect((await trusted.getManifest())?.experts).toHaveLength(2);
+    } finally {
+      rmSync(configDir, { recursive: true, force: true });
+    }
+  });
+
+  it('takes no certificate from a value that is not one', () => {
+    expect(readExpertCenterStorageSettings({ expertMarket: { caCertificate: '/etc/ssl/private.pem' } }).caCertificate).toBeUndefined();
+  });
+});
+
 describe('prompt files', () => {
   const fetcherFor = (base: string, timeout = 2000) => createWebPromptFetcher({ getStorage: () => ({ ...settings, baseUrl: base, download: { timeout } }), fetch: fetchTrusted });
   const map = { zh: `experts/prompts/${SEEDED_EXPERT.id}.zh.md`, en: `experts/prompts/${SEEDED_EXPERT.id}.en.md` };

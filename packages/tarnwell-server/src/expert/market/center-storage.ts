@@ -16,6 +16,8 @@ export const EXPERT_CENTER_SCOPED_MANIFEST_PATHS: readonly string[] = ['/experts
 
 export interface ExpertCenterStorageSettings extends ExpertCenterStorageConfig {
   scopedManifestPaths: readonly string[];
+  /** A certificate authority (PEM) trusted for this storage beside the system ones, when the section names one. */
+  caCertificate?: string;
 }
 
 function filled(value: unknown): value is string {
@@ -37,7 +39,13 @@ export function readExpertCenterStorageSettings(configuration: unknown): ExpertC
     manifestPath: filled(raw.manifestPath) ? raw.manifestPath : EXPERT_CENTER_QUARN_CONFIG.manifestPath,
     download: { timeout },
     scopedManifestPaths: scoped,
+    ...(isPemCertificate(raw.caCertificate) ? { caCertificate: raw.caCertificate } : {}),
   };
+}
+
+/** Only a PEM certificate block counts; anything else (a path, a key, junk) adds no trust. */
+export function isPemCertificate(value: unknown): value is string {
+  return typeof value === 'string' && /^\s*-----BEGIN CERTIFICATE-----[\s\S]+-----END CERTIFICATE-----\s*$/.test(value);
 }
 
 /** `baseUrl` followed by `relative`, with exactly one "/" between them. */

@@ -88,6 +88,17 @@ function localized(item: Record<string, unknown>, key: string): { zh?: string; e
   return zh || en ? { zh, en } : undefined;
 }
 
+/** A team's members as the market lists them; a member needs an id, everything else is optional. */
+function membersOf(value: unknown): Array<Record<string, unknown>> | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const members = value.filter(isRecord).flatMap((member) => {
+    const id = text(member.id) ?? text(member.member_id);
+    if (!id) return [];
+    return [{ id, role: text(member.role), name: localized(member, 'name'), displayName: localized(member, 'display_name') ?? localized(member, 'displayName'), profession: localized(member, 'profession'), avatar: text(member.avatar) ?? text(member.avatar_url) }];
+  });
+  return members.length > 0 ? members : undefined;
+}
+
 function withDetailFields(expert: ExpertRecord): ExpertRecord {
   return { ...expert, prompt: {}, avatarUrl: expert.avatar ? expert.avatar : undefined };
 }
@@ -133,6 +144,10 @@ export class ExpertCloudService {
       source: text(item.source),
       updatedAt: text(item.updated_at) ?? text(item.updatedAt),
       downloadUrl: text(item.download_url),
+      members: membersOf(item.members),
+      leader: text(item.leader) ?? text(item.leader_id),
+      // "finance" marks an expert whose advice touches money; the page asks before it is used.
+      riskType: text(item.risk_type) ?? text(item.riskType),
     };
   }
 

@@ -73,6 +73,19 @@ describe('ExpertDesktopService lists', () => {
     expect(service.mapMarketItem({ id: 'b1', source_id: 's1', source: 'builtin' }).id).toBe('s1');
   });
 
+  it("keeps a team's members, its leader and the finance mark, and drops members without an id", () => {
+    const service = new ExpertDesktopService({ http: createFetchMarketHttp({ getEndpoint: async () => 'http://unused', getHeaders: async () => ({}) }), quarn: { getManifest: async () => undefined }, logger: quiet });
+    const expert = service.mapMarketItem({
+      id: 't1',
+      expert_type: 'team',
+      leader: 'm1',
+      risk_type: 'finance',
+      members: [{ id: 'm1', name_en: 'Lead', name_zh: '组长', profession_en: 'Plans', avatar: 'a.png' }, { name_en: 'No id' }, 'junk'],
+    });
+    expect(expert).toMatchObject({ leader: 'm1', riskType: 'finance', members: [{ id: 'm1', name: { en: 'Lead', zh: '组长' }, profession: { en: 'Plans' }, avatar: 'a.png' }] });
+    expect(service.mapMarketItem({ id: 'e1', members: [{ name_en: 'No id' }] }).members).toBeUndefined();
+  });
+
   it('falls back to the object-storage manifest when a page fails', async () => {
     const { service } = await serviceWith({ [LIST]: () => ({ code: 5, msg: 'down' }) }, { experts: [{ id: 'q1' }] });
     expect((await service.getExperts({})).experts.map((expert) => expert.id)).toEqual(['q1']);

@@ -1,3 +1,6 @@
+import { rootCertificates } from 'node:tls';
+import { isPemCertificate } from '../market/center-storage';
+
 /** Where expert bundles may come from; product settings, the stand-ins' addresses in a development run. */
 export interface ExpertDownloadSettings {
   /** The expert marketplace's object-storage base address; bundles default to "<base>/bundles/<bundle>.tar.gz". */
@@ -5,6 +8,8 @@ export interface ExpertDownloadSettings {
   /** The object-storage bucket domain suffixes of the maker's cloud (such as ".bucket.example"). */
   bucketDomainSuffixes?: readonly string[];
   downloadCdnHost?: string;
+  /** A certificate authority (PEM) trusted for bundle downloads beside the system ones; a private storage's own. */
+  extraCaCertificate?: string;
 }
 
 function hostOf(address: string | undefined): string | undefined {
@@ -51,10 +56,16 @@ function textList(value: unknown): string[] {
 export function readExpertDownloadSettings(configuration: unknown): ExpertDownloadSettings {
   const section = typeof configuration === 'object' && configuration !== null ? (configuration as { expertMarket?: unknown }).expertMarket : undefined;
   if (typeof section !== 'object' || section === null) return {};
-  const { objectStorageBaseUrl, bucketDomainSuffixes, downloadCdnHost } = section as Record<string, unknown>;
+  const { objectStorageBaseUrl, bucketDomainSuffixes, downloadCdnHost, caCertificate } = section as Record<string, unknown>;
   return {
     ...(typeof objectStorageBaseUrl === 'string' && objectStorageBaseUrl !== '' ? { objectStorageBaseUrl } : {}),
     bucketDomainSuffixes: textList(bucketDomainSuffixes),
     ...(typeof downloadCdnHost === 'string' && downloadCdnHost !== '' ? { downloadCdnHost } : {}),
+    ...(isPemCertificate(caCertificate) ? { extraCaCertificate: caCertificate } : {}),
   };
+}
+
+/** TLS options of one bundle download: the system's authorities, plus the configured one when there is one. */
+export function bundleDownloadTls(settings: ExpertDownloadSettings): { ca: string[] } | undefined {
+  return settings.extraCaCertificate ? { ca: [...rootCertificates, settings.extraCaCertificate] } : undefined;
 }

@@ -10,6 +10,7 @@ import { startStandInAgentRuntime, type StandInAgentRuntime } from '@tarnwell-de
 import { SEEDED_EXPERT, startStandInObjectStorage, type StandInObjectStorage } from '../../../../../dev/backend/src/object-storage/index';
 import { testCertificate } from '../../skill/package/testing/https-fixture';
 import { createTarnwellAppServerBeforePromptExpertActivation } from '../../session/app-server-init';
+import { readExpertDownloadSettings } from './download-trust';
 import { ExpertPluginService } from './expert-plugin-service';
 
 const SECRET = 'expert-test-secret';
@@ -110,6 +111,38 @@ describe('expert activation before a prompt', () => {
     expect(storage.requests).toHaveLength(1);
     await service.activateExpert(SEEDED_EXPERT.id, undefined, '2999-01-01T00:00:00Z');
     expect(storage.requests).toHaveLength(2);
+  });
+});
+
+describe('the storage certificate named by the product configuration', () => {
+  // No test-wide trust here: only the configuration's section can make the private storage trusted.
+  const serviceWith = (section: Record<string, unknown>) => {
+    const service = new ExpertPluginService({
+      configDir: path.join(folder, 'unused'),
+      getDownloadSettings: () => readExpertDownloadSettings({ expertMarket: { objectStorageBaseUrl: storage.url, ...section } }),
+      gatewayHeaders: () => ({ [LOCAL_INTERFACE_SECRET_HEADER]: SECRET }),
+      logger,
+    });
+    service.setHostCapabilities({ getConfigDir: () => configDir, resolveSessionHttpBase: async () => runtime.baseUrl });
+    return service;
+  };
+
+  it('downloads from the private storage only while the section names its certificate', async () => {
+    const refused = await serviceWith({}).activateExpert(SEEDED_EXPERT.id);
+    expect(refused).toMatchObject({ success: false, error: expect.stringMatching(/certificate/i) });
+    expect(existsSync(bundleDir())).toBe(false);
+
+    const accepted = await serviceWith({ caCertificate: testCertificate().cert }).activateExpert(SEEDED_EXPERT.id);
+    expect(accepted).toMatchObject({ success: true });
+    expect(existsSync(path.join(bundleDir(), '.downloaded_at'))).toBe(true);
+  });
+
+  it.each([
+    ['a file path', '/etc/ssl/certs/private.pem'],
+    ['a private key', '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----'],
+    ['a number', 42],
+  ])('adds no trust for %s', (_label, caCertificate) => {
+    expect(readExpertDownloadSettings({ expertMarket: { caCertificate } }).extraCaCertificate).toBeUndefined();
   });
 });
 

@@ -17,7 +17,7 @@ import {
   readCachedMarketEntry,
   toKebabCase,
 } from './bundle-names';
-import { defaultBundleUrl, isTrustedDownloadUrl, type ExpertDownloadSettings } from './download-trust';
+import { bundleDownloadTls, defaultBundleUrl, isTrustedDownloadUrl, type ExpertDownloadSettings } from './download-trust';
 import {
   hasPluginManifest,
   readPluginManifestAsync,
@@ -189,7 +189,7 @@ export class ExpertPluginService {
     const staging = `${bundleDir}.${process.pid}-${Date.now()}.partial`;
     try {
       const archive = path.join(tempDir, 'bundle');
-      await downloadSkillPackage(address, archive, { tls: this.options.downloadTls, isAddressAllowed: (url) => isTrustedDownloadUrl(url.href, settings) });
+      await downloadSkillPackage(address, archive, { tls: bundleDownloadTls(settings) ?? this.options.downloadTls, isAddressAllowed: (url) => isTrustedDownloadUrl(url.href, settings) });
       if (typeof digest === 'string' && digest !== '' && (await sha256OfFile(archive)) !== digest.toLowerCase()) {
         throw new Error(`Expert bundle ${bundleName} does not match its published digest`);
       }

@@ -11,7 +11,9 @@ import { getLocalizedText } from '../../../utils/localized-text';
 import { ExpertCard } from '../kit/ExpertCard';
 import { ExpertSearchBar } from '../kit/ExpertSearchBar';
 import { useExpertI18n } from '../kit/expert-i18n';
+import { ExpertDetailModal } from './ExpertDetailModal';
 import { ExpertSourceTabs } from './ExpertSourceTabs';
+import { FinanceRiskDialog } from './FinanceRiskDialog';
 import { MyExpertsPanel } from './MyExpertsPanel';
 import { errorText, type ExpertCategoryInfo, type ExpertInfo, type ExpertSource } from './expert-info';
 import {
@@ -30,6 +32,7 @@ import { useExpertSearchTelemetry } from './use-expert-search-telemetry';
 import { useExpertUseCountMap } from './use-expert-use-count-map';
 import { useFeaturedScenes } from './use-featured-scenes';
 import { useLocalExperts, type LocalExpert } from './use-local-experts';
+import { useExpertPick } from './use-expert-pick';
 import { useSummonExpert } from './use-summon-expert';
 import { useTeamBuiltinExperts } from './use-team-builtin-experts';
 import { createExpertMode$, removeCreatedExpert } from '../creation-detector/index';
@@ -72,6 +75,7 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
   const local = useLocalExperts(facade, account?.uid, { enabled: active && listTab === 'mine' });
   const featured = useFeaturedScenes(active && listTab === 'experts' && effectiveSource === 'builtin', facade, enterpriseId);
   const summon = useSummonExpert();
+  const pick = useExpertPick(summon, account?.uid);
   // A quick answer shows no spinner flash.
   const showLoading = useDelayedVisible(center.isLoading && center.allExperts.length === 0, LOADING_DELAY_MS);
 
@@ -195,7 +199,7 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
                         'isLoading' in entry ? (
                           <span key={entry.expertId} className="ec-scene-card__expert ec-scene-card__expert--loading" aria-hidden />
                         ) : (
-                          <button key={entry.expertId} type="button" className="ec-scene-card__expert" onClick={() => void summon(entry.expert)} title={getLocalizedText(entry.expert.name, locale)}>
+                          <button key={entry.expertId} type="button" className="ec-scene-card__expert" onClick={() => pick.use(entry.expert)} title={getLocalizedText(entry.expert.name, locale)}>
                             <img src={resolveAvatarUrl(entry.expert.avatarUrl ?? entry.expert.avatar ?? '') || entry.fallbackAvatar} alt="" />
                             <span>{getLocalizedText(entry.expert.displayName, locale) || getLocalizedText(entry.expert.name, locale)}</span>
                           </button>
@@ -242,13 +246,17 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
                   avatar={expert.avatarUrl ?? expert.avatar}
                   keyword={keyword.trim()}
                   priority={index < 12}
-                  onClick={() => void summon(expert)}
+                  onClick={() => pick.openDetail(expert)}
                 />
               ))}
             </div>
           )}
         </>
       )}
+      <ExpertDetailModal expert={pick.detailExpert} onUse={pick.use} onClose={pick.closeDetail} />
+      {pick.financeExpert ? (
+        <FinanceRiskDialog open onContinue={(skipToday) => pick.answerFinance({ proceed: true, skipToday })} onCancel={() => pick.answerFinance({ proceed: false })} />
+      ) : null}
     </section>
   );
 }

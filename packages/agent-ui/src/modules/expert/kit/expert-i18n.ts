@@ -43,6 +43,13 @@ export const EXPERT_TEXTS: { readonly en: Table; readonly zh: Table } = {
     deleteFailed: 'The expert could not be deleted',
     moreActions: 'More actions',
     useExpertFailed: 'The expert could not be started',
+    detailUse: 'Use this expert',
+    detailMembers: 'Team members',
+    detailClose: 'Close',
+    financeRiskTitle: 'About money matters',
+    financeRiskContent: 'This expert talks about money and investments. Its answers are not financial advice: check them before you act on them.',
+    financeRiskSkipToday: 'Do not ask again today',
+    financeRiskOk: 'Continue',
   },
   zh: {
     expertSection: '专家来源',
@@ -83,6 +90,13 @@ export const EXPERT_TEXTS: { readonly en: Table; readonly zh: Table } = {
     deleteFailed: '专家删除失败',
     moreActions: '更多操作',
     useExpertFailed: '专家启动失败',
+    detailUse: '使用此专家',
+    detailMembers: '团队成员',
+    detailClose: '关闭',
+    financeRiskTitle: '关于理财内容',
+    financeRiskContent: '该专家涉及理财与投资话题，其回答不构成投资建议，请核实后再做决定。',
+    financeRiskSkipToday: '今天不再提示',
+    financeRiskOk: '继续',
   },
 };
 

@@ -1,5 +1,6 @@
 import '../skills.css';
 import { Button } from '../../../foundation/components/Button/Button';
+import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { ModalDialog } from '../../../foundation/components/Modal/ModalDialog';
 import { ModalFooter } from '../../../foundation/components/Modal/ModalFooter';
 import type { SkillTranslate as Translate } from '../security/scan-result';
@@ -36,7 +37,9 @@ export function BatchUninstallConfirmModal({ visible, count, onCancel, onConfirm
         </ModalFooter>
       }
     >
-      <p className="tw-skill-modal__text">{t('skills.batchUninstall.description', { count: String(count) })}</p>
+      <ModalBody>
+        <p className="tw-skill-modal__text">{t('skills.batchUninstall.description', { count: String(count) })}</p>
+      </ModalBody>
     </ModalDialog>
   );
 }

@@ -298,6 +298,35 @@ export function useInstalledSkills(options: UseInstalledSkillsOptions = {}) {
     [loadSkills],
   );
 
+  /** Removes several skills after one confirmation the caller asked; a failed one stays listed and is named. */
+  const handleBatchDeleteSkills = useCallback(
+    async (skills: readonly SkillInfo[]): Promise<{ deleted: string[]; failed: string[] }> => {
+      const { facade } = latest.current;
+      const deleted: string[] = [];
+      const failed: string[] = [];
+      if (typeof facade?.delete !== 'function') return { deleted, failed: skills.map((skill) => skill.name) };
+      // One at a time: the server rewrites the same skill lists for each removal.
+      for (const skill of skills) {
+        let answer: { success: boolean; error?: string };
+        try {
+          answer = skill.filePath ? await facade.delete({ filePath: skill.filePath, name: skill.name }) : { success: false };
+        } catch (error) {
+          answer = { success: false, error: errorTextOf(error) };
+        }
+        if (answer?.success) {
+          deleted.push(skill.filePath ?? skill.name);
+          latest.current.reportEvent(AgentTelemetryEvents.SkillAction, { name: skill.name, skillId: skill.skillId || skill.slug, skillVersion: skill.version, action: 'uninstall', source: 'installed', outcome: 'success' });
+        } else failed.push(skill.name);
+      }
+      const { t, toast } = latest.current;
+      if (deleted.length > 0) toast({ type: 'success', message: t('skills.batch.uninstallSuccess', { count: String(deleted.length) }) });
+      if (failed.length > 0) toast({ type: 'error', message: t('skills.batch.uninstallPartialFailed', { names: failed.join(', ') }) });
+      await loadSkills(true).catch(() => undefined);
+      return { deleted, failed };
+    },
+    [loadSkills],
+  );
+
   return {
     installedSkills,
     recommendedSkills,
@@ -311,5 +340,6 @@ export function useInstalledSkills(options: UseInstalledSkillsOptions = {}) {
     handleInstallMarketplaceSkill,
     handleBatchToggleSkills,
     handleDeleteSkill,
+    handleBatchDeleteSkills,
   };
 }

@@ -3,6 +3,7 @@ import '../skills.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Blocks, Pin, PinOff, Trash2, Upload } from 'lucide-react';
 import { Button } from '../../../foundation/components/Button/Button';
+import { Checkbox } from '../../../foundation/components/Checkbox/Checkbox';
 import { Switch } from '../../../foundation/components/Switch/Switch';
 import { getLocale, useTranslation } from '../../../i18n/index';
 import { newSkillCreated$ } from '../../../providers/expert-invoke-signals';
@@ -16,7 +17,9 @@ import type { SkillTranslate as Translate } from '../security/scan-result';
 import { getListingDisplayName, type BuiltinMarketSkill, type EnterpriseSkill, type HubSkill, type SkillInfo, type TessilSkill } from '../skill-model';
 import { enterpriseSkillToCardProps, findTryExamples, resolveSkillToDelete, type SelectedListing } from './skills-panel-model';
 import { useSkillUploadModal } from './skill-upload-modal';
+import { BatchUninstallConfirmModal } from '../detail/BatchUninstallConfirmModal';
 import { InstalledSkillDetail } from './InstalledSkillDetail';
+import { useBatchUninstall } from './use-batch-uninstall';
 import { useModifiedUpdateGuard } from './use-modified-update-guard';
 import { useSkillsData, type DiscoverTab, type SkillsPanelData } from './use-skills-data';
 
@@ -277,6 +280,11 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tab, installed.installedSkills]);
 
+  const batch = useBatchUninstall(installed.installedSkills, installed.handleBatchDeleteSkills);
+  useEffect(() => {
+    if (tab !== 'installed') batch.stop();
+  }, [tab, batch.stop]);
+
   const handleTrySkill = useCallback(
     (skillName: string, examples?: string[], displayText?: string, skillId?: string) => {
       onClosePluginsPanel?.();
@@ -390,6 +398,24 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
       {tab === 'installed' && selectedSkill && (
         <InstalledSkillDetail skill={selectedSkill} t={t as Translate} onTry={handleTrySkill} onDelete={() => void handleDeleteSelectedSkill()} onClose={() => setSelectedSkill(null)} />
       )}
+      {tab === 'installed' && installed.installedSkills.length > 0 && (
+        <div className="tw-skills-batch" data-testid="tw-skills-batch">
+          {batch.isSelecting ? (
+            <>
+              <Button size="small" type="button" variant="primary" danger disabled={batch.chosen.length === 0 || batch.isRunning} loading={batch.isRunning} onClick={batch.askConfirm}>
+                {t('skills.panel.uninstallSelected', { count: String(batch.chosen.length) })}
+              </Button>
+              <Button size="small" type="button" variant="ghost" disabled={batch.isRunning} onClick={batch.stop}>
+                {t('skills.panel.cancelSelect')}
+              </Button>
+            </>
+          ) : (
+            <Button size="small" type="button" variant="ghost" onClick={batch.start}>
+              {t('skills.panel.select')}
+            </Button>
+          )}
+        </div>
+      )}
       {tab === 'installed' ? (
         <ul className="tw-skills-list" data-testid="tw-skills-installed">
           {installed.installedSkills.length === 0 && <li className="tw-skills-discover__empty">{t('skills.panel.noInstalled')}</li>}
@@ -398,6 +424,17 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
             const pinned = pins.isPinned(getSkillItemKey(skill));
             return (
               <li key={skill.filePath} className="tw-skills-list__item" aria-selected={selectedSkill?.filePath === skill.filePath} onClick={() => setSelectedSkill(skill)}>
+                {batch.isSelecting && (
+                  <span className="tw-skills-list__check" onClick={(event) => event.stopPropagation()}>
+                    <Checkbox
+                      size="small"
+                      checked={skill.filePath !== undefined && batch.selectedPaths.has(skill.filePath)}
+                      disabled={!skill.filePath || batch.isRunning}
+                      aria-label={t('skills.panel.selectSkill', { name: skill.name })}
+                      onChange={() => batch.toggle(skill)}
+                    />
+                  </span>
+                )}
                 <span className="tw-skills-list__name">{skill.name}</span>
                 {update && (
                   <Button
@@ -467,6 +504,7 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
         </DiscoverSection>
       )}
       {modal}
+      <BatchUninstallConfirmModal visible={batch.isConfirmOpen} count={batch.chosen.length} onCancel={batch.cancelConfirm} onConfirm={() => void batch.confirm()} t={t as Translate} />
     </div>
   );
 }

@@ -300,3 +300,44 @@ describe('SkillsPanel update of a built-in market copy', () => {
     await waitFor(() => expect([...row.querySelectorAll('button')].some((button) => button.textContent === 'skills.recommend.update')).toBe(offered));
   });
 });
+
+describe('SkillsPanel batch uninstall', () => {
+  it('removes the chosen skills after one confirmation, keeps a failed one listed and asks nothing per skill', async () => {
+    let listed = ['alpha', 'beta', 'gamma'];
+    const deleted: string[] = [];
+    const personalSkills = {
+      list: async () => ({ results: listed.map((name) => ({ name, description: '', filePath: `/s/${name}/SKILL.md`, disable: false })) }),
+      delete: async ({ name }: { filePath: string; name: string }) => {
+        if (name === 'gamma') return { success: false, error: 'locked' };
+        deleted.push(name);
+        listed = listed.filter((each) => each !== name);
+        return { success: true };
+      },
+    };
+    const { SkillsPanel } = await import('./SkillsPanel');
+    render(
+      <ModuleHostContext.Provider value={{ facades: { personalSkills } }}>
+        <SkillsPanel />
+      </ModuleHostContext.Provider>,
+    );
+    const names = () => [...document.querySelectorAll('[data-testid="tw-skills-installed"] .tw-skills-list__name')].map((node) => node.textContent).sort();
+    await act(async () => screen.getByRole('button', { name: 'unifiedMarket.myInstalled' }).click());
+    await waitFor(() => expect(names()).toEqual(['alpha', 'beta', 'gamma']));
+    await act(async () => screen.getByRole('button', { name: 'skills.panel.select' }).click());
+    const uninstall = () => screen.getByRole('button', { name: 'skills.panel.uninstallSelected' }) as HTMLButtonElement;
+    expect(uninstall().disabled).toBe(true);
+    const boxOf = (name: string) => [...document.querySelectorAll('[data-testid="tw-skills-installed"] .tw-skills-list__item')].find((row) => row.querySelector('.tw-skills-list__name')?.textContent === name)!.querySelector('input[type="checkbox"]') as HTMLInputElement;
+    await act(async () => boxOf('alpha').click());
+    await act(async () => boxOf('gamma').click());
+    await act(async () => uninstall().click());
+    // The confirmation comes first; cancelling it removes nothing.
+    await act(async () => screen.getByRole('button', { name: 'common.cancel' }).click());
+    expect(deleted).toEqual([]);
+    await act(async () => uninstall().click());
+    await act(async () => screen.getByRole('button', { name: 'skills.batchUninstall.confirm' }).click());
+    await waitFor(() => expect(names()).toEqual(['beta', 'gamma']));
+    expect(deleted).toEqual(['alpha']);
+    // The choice ends with the run.
+    expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
+  });
+});
