@@ -1,12 +1,13 @@
-// Application server start benchmark: from spawning the built server to its "ready" frame, against a bare Node
-// process that prints a line, in the same run. Each server start gets a fresh configuration folder; the compiled
-// code is kept in one folder for the run, as it is kept between a user's starts. A first start has an empty folder
-// and begins from the compiled code the build ships beside the bundle.
+// Application server start benchmark: from spawning the built server, with the host's Node flags, to its "ready"
+// frame, against a bare Node process that prints a line, in the same run. Each server start gets a fresh
+// configuration folder; the compiled code is kept in one folder for the run, as it is kept between a user's starts.
+// A first start has an empty folder and begins from the compiled code the build ships beside the bundle.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_SERVER_NODE_FLAGS } from '../src/main/bootstrap/app-server-spawn';
 import { buildForRun } from '../e2e/support/host-run';
 import { sidecarPidsByRuntimeFolder, sidecarPidsIn, stopSidecars } from './support/sidecars';
 
@@ -46,7 +47,8 @@ async function serverStart(compileCacheDir?: string, afterReady?: () => Promise<
   try {
     // The runtime folder too, so the sidecar the server starts is the bench's own and not the user's.
     const env = { ...process.env, TARNWELL_CONFIG_DIR: dir, ORVANE_CONFIG_DIR: dir, HOME: dir, XDG_RUNTIME_DIR: path.join(dir, 'run'), TARNWELL_COMPILE_CACHE_DIR: compileCacheDir ?? path.join(dir, 'no-stored-code') };
-    return await timeToOutput([path.join(root, 'dist', 'main', 'daemon', 'entry.cjs')], '"type":"ready"', env, afterReady);
+    // Spawned as the host spawns it: its flags decide which compiled code V8 takes.
+    return await timeToOutput([...APP_SERVER_NODE_FLAGS, path.join(root, 'dist', 'main', 'daemon', 'entry.cjs')], '"type":"ready"', env, afterReady);
   } finally {
     stopSidecars(sidecarPidsIn(path.join(dir, 'run')));
     rmSync(dir, { recursive: true, force: true });

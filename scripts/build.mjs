@@ -184,11 +184,14 @@ export async function bundleAll() {
   return [...entries, ...resources, ...scripts].map(([out]) => out);
 }
 
-/** Ships the application server's compiled code beside its bundle, from one start of the bundle just built. */
+/** The Node flags the host starts the application server with. */
+export const appServerNodeFlags = () => JSON.parse(readFileSync(join(root, 'src', 'main', 'bootstrap', 'app-server-node-flags.json'), 'utf8'));
+
+/** Ships the application server's compiled code beside its bundle, from one start of the bundle just built as the host starts it. */
 export async function shipServerCompiledCode() {
   const bundle = join(root, 'dist', 'main', 'daemon', 'server.cjs');
   if (!existsSync(bundle)) return false;
-  return shipCompiledCode(root, join(root, 'dist', 'main', 'daemon', 'entry.cjs'), bundle);
+  return shipCompiledCode(root, join(root, 'dist', 'main', 'daemon', 'entry.cjs'), bundle, appServerNodeFlags());
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
