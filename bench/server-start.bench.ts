@@ -1,17 +1,21 @@
-// Application server start benchmark: from spawning the built server to its "ready" frame, against a bare Node
-// process that prints a line, in the same run. Each server start gets a fresh configuration folder; the compiled
-// code is kept in one folder for the run, as it is kept between a user's starts. A first start has an empty folder
-// and begins from the compiled code the build ships beside the bundle.
+// Application server start benchmark: from spawning the built server, with the host's Node flags, to its "ready"
+// frame, against a bare Node process that prints a line, in the same run. Each server start gets a fresh
+// configuration folder; the compiled code is kept in one folder for the run, as it is kept between a user's starts.
+// A first start has an empty folder and begins from the compiled code the build ships beside the bundle.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_SERVER_NODE_FLAGS } from '../src/main/bootstrap/app-server-spawn';
 import { buildForRun } from '../e2e/support/host-run';
 import { sidecarPidsByRuntimeFolder, sidecarPidsIn, stopSidecars } from './support/sidecars';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const ROUNDS = 7;
+// `TARNWELL_BENCH_ROUNDS` sets more rounds on a busy machine; `TARNWELL_BENCH_FIRST_START_ONLY=1` measures only the
+// first start against bare node, the figure a change to the start's work moves.
+const ROUNDS = Number(process.env.TARNWELL_BENCH_ROUNDS) > 0 ? Math.floor(Number(process.env.TARNWELL_BENCH_ROUNDS)) : 7;
+const FIRST_START_ONLY = process.env.TARNWELL_BENCH_FIRST_START_ONLY === '1';
 const GOAL_MS = 300;
 const GOAL_RATIO = 3;
 
@@ -43,7 +47,8 @@ async function serverStart(compileCacheDir?: string, afterReady?: () => Promise<
   try {
     // The runtime folder too, so the sidecar the server starts is the bench's own and not the user's.
     const env = { ...process.env, TARNWELL_CONFIG_DIR: dir, ORVANE_CONFIG_DIR: dir, HOME: dir, XDG_RUNTIME_DIR: path.join(dir, 'run'), TARNWELL_COMPILE_CACHE_DIR: compileCacheDir ?? path.join(dir, 'no-stored-code') };
-    return await timeToOutput([path.join(root, 'dist', 'main', 'daemon', 'entry.cjs')], '"type":"ready"', env, afterReady);
+    // Spawned as the host spawns it: its flags decide which compiled code V8 takes.
+    return await timeToOutput([...APP_SERVER_NODE_FLAGS, path.join(root, 'dist', 'main', 'daemon', 'entry.cjs')], '"type":"ready"', env, afterReady);
   } finally {
     stopSidecars(sidecarPidsIn(path.join(dir, 'run')));
     rmSync(dir, { recursive: true, force: true });
@@ -85,18 +90,21 @@ async function report(compileCacheDir: string): Promise<void> {
   // Rounds alternate between the kinds so a change in machine load touches them alike.
   for (let round = 0; round < ROUNDS; round += 1) {
     bare.push(await bareStart());
-    server.push(await serverStart(compileCacheDir));
+    if (!FIRST_START_ONLY) server.push(await serverStart(compileCacheDir));
     firstStart.push(await serverStart());
   }
-  const serverMedian = Math.round(median(server));
   const bareMedian = Math.round(median(bare));
-  console.log(`server start, spawn to "ready": ${serverMedian} ms median of ${ROUNDS} (min ${Math.round(Math.min(...server))}, max ${Math.round(Math.max(...server))})`);
   const firstMedian = Math.round(median(firstStart));
   const firstRatio = firstMedian / bareMedian;
+  if (!FIRST_START_ONLY) {
+    console.log(`server start, spawn to "ready": ${Math.round(median(server))} ms median of ${ROUNDS} (min ${Math.round(Math.min(...server))}, max ${Math.round(Math.max(...server))})`);
+  }
   console.log(
     `server start, first start with no compiled code stored: ${firstMedian} ms median of ${ROUNDS}, ${firstRatio.toFixed(1)}x bare node (goal under ${GOAL_RATIO}x: ${firstRatio < GOAL_RATIO ? 'met' : 'missed'})`,
   );
   console.log(`server start, bare node to its first line: ${bareMedian} ms median of ${ROUNDS}`);
+  if (FIRST_START_ONLY) return;
+  const serverMedian = Math.round(median(server));
   console.log(`server start, server over bare node: +${serverMedian - bareMedian} ms (${(serverMedian / bareMedian).toFixed(1)}x)`);
   const isGoalMet = serverMedian < GOAL_MS && serverMedian < GOAL_RATIO * bareMedian;
   console.log(`server start, goal under ${GOAL_MS} ms and under ${GOAL_RATIO}x bare node: ${isGoalMet ? 'met' : 'missed'}`);

@@ -6,7 +6,9 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeFileAscii, toAsciiSource } from './ascii-source.mjs';
 import { shipCompiledCode } from './compiled-code.mjs';
-import { browserEntries, entriesInParts, nodeEntries, resourceEntries, resourceScripts } from './entries.mjs';
+import { plainBuiltinRequires } from './builtin-requires.mjs';
+import { browserEntries, entriesInParts, loadedAtFirstUse, nodeEntries, resourceEntries, resourceScripts } from './entries.mjs';
+import { firstUsePackages } from './first-use-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -61,7 +63,7 @@ export function nodeBuildOptions(source, outfile) {
     format: isCommonJs ? 'cjs' : 'esm',
     sourcemap: true,
     external,
-    plugins: [rxjsModuleBuild, zodEnglishLocales],
+    plugins: [rxjsModuleBuild, zodEnglishLocales, firstUsePackages(loadedAtFirstUse)],
     logLevel: 'warning',
     ...(isCommonJs
       ? { define: { 'import.meta.url': '__twImportMetaUrl' }, banner: { js: "var __twImportMetaUrl = require('node:url').pathToFileURL(__filename).href;" } }
@@ -107,7 +109,7 @@ export async function bundleInParts(source, outfile) {
       banner: banner.js,
       supported: { 'dynamic-import': false },
     });
-    writeFileSync(file.path, `${toAsciiSource(part.code)}//# sourceMappingURL=${name}.map\n`);
+    writeFileSync(file.path, `${toAsciiSource(plainBuiltinRequires(part.code))}//# sourceMappingURL=${name}.map\n`);
     writeFileSync(`${file.path}.map`, part.map);
     written.add(name).add(`${name}.map`);
   }
@@ -151,7 +153,10 @@ export async function bundleAll() {
   const scripts = [...present(browserEntries).map(([out, source]) => [join('dist', out), source]), ...present(resourceScripts).map(([out, source]) => [join('resources', out), source])];
   const buildNodeEntry = async (source, outfile) => {
     await build(nodeBuildOptions(source, outfile));
-    makeFileAscii(join(root, outfile));
+    const file = join(root, outfile);
+    const code = readFileSync(file, 'utf8');
+    const rewritten = toAsciiSource(outfile.endsWith('.cjs') ? plainBuiltinRequires(code) : code);
+    if (rewritten !== code) writeFileSync(file, rewritten);
   };
   const buildEntry = (out, source, folder) => {
     const outfile = join(folder, out);
@@ -179,11 +184,14 @@ export async function bundleAll() {
   return [...entries, ...resources, ...scripts].map(([out]) => out);
 }
 
-/** Ships the application server's compiled code beside its bundle, from one start of the bundle just built. */
+/** The Node flags the host starts the application server with. */
+export const appServerNodeFlags = () => JSON.parse(readFileSync(join(root, 'src', 'main', 'bootstrap', 'app-server-node-flags.json'), 'utf8'));
+
+/** Ships the application server's compiled code beside its bundle, from one start of the bundle just built as the host starts it. */
 export async function shipServerCompiledCode() {
   const bundle = join(root, 'dist', 'main', 'daemon', 'server.cjs');
   if (!existsSync(bundle)) return false;
-  return shipCompiledCode(root, join(root, 'dist', 'main', 'daemon', 'entry.cjs'), bundle);
+  return shipCompiledCode(root, join(root, 'dist', 'main', 'daemon', 'entry.cjs'), bundle, appServerNodeFlags());
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

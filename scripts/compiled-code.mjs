@@ -39,8 +39,11 @@ async function untilStored(codeDir, deadline) {
   }
 }
 
-/** Starts `entry` (which loads `bundle`) once and ships the compiled code of `bundle`; a failure only removes it. */
-export async function shipCompiledCode(root, entry, bundle) {
+/**
+ * Starts `entry` (which loads `bundle`) once with `nodeFlags` and ships the compiled code of `bundle`; a failure only
+ * removes it. The flags must be those the program starts the bundle with: V8 refuses code compiled under others.
+ */
+export async function shipCompiledCode(root, entry, bundle, nodeFlags = []) {
   const shipped = `${bundle}.compiled`;
   const stampFile = `${shipped}.json`;
   rmSync(shipped, { force: true });
@@ -48,7 +51,7 @@ export async function shipCompiledCode(root, entry, bundle) {
   const folder = mkdtempSync(path.join(tmpdir(), 'tw-compiled-code-'));
   const codeDir = path.join(folder, 'code');
   const env = { ...process.env, TARNWELL_CONFIG_DIR: folder, ORVANE_CONFIG_DIR: folder, HOME: folder, XDG_RUNTIME_DIR: path.join(folder, 'run'), TARNWELL_COMPILE_CACHE_DIR: codeDir };
-  const child = spawn(process.execPath, [entry], { cwd: root, env, stdio: ['pipe', 'pipe', 'ignore'] });
+  const child = spawn(process.execPath, [...nodeFlags, entry], { cwd: root, env, stdio: ['pipe', 'pipe', 'ignore'] });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
     await new Promise((resolve, reject) => {

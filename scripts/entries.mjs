@@ -29,6 +29,10 @@ export const resourceEntries = {
 // The stand-in runtime's parts keep the model client and its HTTP stack off every runtime start.
 export const entriesInParts = new Set(['host.cjs', 'dev/agent-runtime.js', 'cli/dist/orvane.js']);
 
+// Packages our Node modules import at their top but the start never calls: the bundle loads each at the first read of
+// one of its exports (scripts/first-use-packages.mjs).
+export const loadedAtFirstUse = ['semver', 'protobufjs', 'yaml', 'yazl', 'yauzl'];
+
 // Scripts that run inside the page: one self-contained classic script each, nothing left to import.
 // The host reads the bridge from dist/page-bridge/index.js (src/main/window/page-bridge-path.ts).
 export const browserEntries = {

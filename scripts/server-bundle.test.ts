@@ -5,7 +5,7 @@ import path from 'node:path';
 import { build, type Metafile } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 import { bundleInParts, nodeBuildOptions } from './build.mjs';
-import { nodeEntries } from './entries.mjs';
+import { loadedAtFirstUse, nodeEntries } from './entries.mjs';
 
 async function bundleInputs(source: string): Promise<Metafile> {
   const result = await build({ ...nodeBuildOptions(source, 'server-bundle-check.js'), write: false, metafile: true, sourcemap: false });
@@ -98,6 +98,13 @@ describe('application server bundle', () => {
     );
     expect(importsOfUndici.length).toBeGreaterThan(0);
     expect(importsOfUndici.filter((entry) => !entry.endsWith(' require-call'))).toEqual([]);
+  });
+
+  it('loads the packages the start does not call only at their first use, through a stand-in for each', async () => {
+    const metafile = await bundleInputs(nodeEntries['main/daemon/server.cjs']);
+    const standIns = Object.keys(metafile.inputs).filter((input) => input.startsWith('loaded-at-first-use:'));
+    const packageOf = (input: string) => /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input)?.[1];
+    expect(new Set(standIns.map(packageOf))).toEqual(new Set(loadedAtFirstUse));
   });
 
   it('keeps only the English messages of zod, which still answer in both of its builds', async () => {

@@ -95,7 +95,7 @@ describe('arguments schemas', () => {
   });
 
   it('holds a stored session record to a usable id whether or not a channel schema was built', () => {
-    expect(storageSessionRecordSchema.safeParse({ id: '', cwd: '/a' }).success).toBe(false);
-    expect(storageSessionRecordSchema.parse({ id: 's1', extra: 1 })).toEqual({ id: 's1', extra: 1 });
+    expect(storageSessionRecordSchema().safeParse({ id: '', cwd: '/a' }).success).toBe(false);
+    expect(storageSessionRecordSchema().parse({ id: 's1', extra: 1 })).toEqual({ id: 's1', extra: 1 });
   });
 });

@@ -141,20 +141,18 @@ const newSessionOptions = memo(() => z.object({
   permissionMode: optionalArgument(recordId()),
 }));
 
-const finiteTime = z.number().finite();
-
 /** A session record on its way to the database: a usable id, a text folder and real times; other fields pass. */
-export const storageSessionRecordSchema = z.looseObject({
+export const storageSessionRecordSchema = memo(() => z.looseObject({
   id: sessionId.min(1, 'id must be a non-empty text'),
   cwd: z.string().max(MAX_PATH_LENGTH).optional(),
   userId: text(MAX_ID_LENGTH).optional(),
   title: z.string().max(MAX_TITLE_LENGTH).optional(),
   status: text(MAX_ID_LENGTH).optional(),
-  createdAt: finiteTime.optional(),
-  updatedAt: finiteTime.optional(),
-  lastActivityAt: finiteTime.optional(),
+  createdAt: z.number().finite().optional(),
+  updatedAt: z.number().finite().optional(),
+  lastActivityAt: z.number().finite().optional(),
   isPlayground: z.boolean().optional(),
-});
+}));
 // Recorded voice and uploads arrive as base64 in one frame; the services hold the decoded bytes to their own caps.
 const MAX_BASE64_LENGTH = 48 * 1024 * 1024;
 const MAX_FEEDBACK_LENGTH = 20_000;
@@ -318,7 +316,7 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(FILE_CHANNEL_MAP.fileWrite, () => z.tuple([filePath(), z.string(), fileEncoding()])),
   argumentsOf(FILE_CHANNEL_MAP.fileListFolders, () => z.tuple([optionalArgument(filePath())])),
   argumentsOf(FILE_CHANNEL_MAP.fileChooseFolder, () => z.tuple([filePath()])),
-  argumentsOf(STORAGE_CHANNEL_MAP.storageUpsertSession, () => z.tuple([storageSessionRecordSchema])),
+  argumentsOf(STORAGE_CHANNEL_MAP.storageUpsertSession, () => z.tuple([storageSessionRecordSchema()])),
   argumentsOf(STORAGE_CHANNEL_MAP.storageDeleteSession, () => z.tuple([sessionId.min(1)])),
   argumentsOf(
     STORAGE_CHANNEL_MAP.storageUpdateSessionPermissionMode,

@@ -1,14 +1,17 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import appServerNodeFlags from './app-server-node-flags.json';
 import { STAND_IN_APP_SERVER_SOURCE } from './stand-in-app-server';
 
 /**
  * The server idles between bursts of small requests: semi-spaces of 1 MB (V8 grows them up to 16 MB) cost a few more
  * quick collections and keep about 12 MB less resident. No "--enable-source-maps": it parses the bundle's 7 MB map
  * at start and keeps it, some 55 MB, for the process's whole life; the map beside the bundle still reads its stacks.
+ * The build ships the server's compiled code from a start with these same flags: V8 refuses code compiled under
+ * other heap flags, and a first start would then compile the whole bundle from source.
  */
-export const APP_SERVER_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=1'];
+export const APP_SERVER_NODE_FLAGS: readonly string[] = appServerNodeFlags;
 
 /** An application server child spawned and not yet connected: what it writes waits in its pipes. */
 export interface SpawnedAppServer {

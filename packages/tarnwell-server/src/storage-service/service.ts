@@ -41,7 +41,7 @@ export class InvalidStorageRecordError extends Error {
 
 /** The record as the database may take it, or a clear error naming the first bad field. */
 export function parseStorageSessionRecord(record: unknown): StorageSessionRecord {
-  const parsed = storageSessionRecordSchema.safeParse(record);
+  const parsed = storageSessionRecordSchema().safeParse(record);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     throw new InvalidStorageRecordError(`${issue?.path.join('.') || 'record'} ${issue?.message ?? 'is invalid'}`);

@@ -1,3 +1,4 @@
+import { memo } from '@tarnwell/contracts';
 import { z } from 'zod';
 import {
   parseJsonArray,
@@ -229,54 +230,55 @@ export function rowToStoredAutomationRuntimeState(row: SqlRow): StoredAutomation
 
 // ---- validation of what reaches the tables and of backup files read from disk ----
 
-const requiredText = z.string().min(1);
-const optionalText = z.string().optional().catch(undefined);
-const optionalTime = z.number().optional().catch(undefined);
-const textList = z.array(z.string()).catch([]);
-const flag = z.boolean().catch(false);
-
 /**
  * The automation shape every reader expects: the five texts must be set; other members of the wrong
- * type are dropped rather than failing the whole record.
+ * type are dropped rather than failing the whole record. Built at its first use, not while the server starts.
  */
-const storedAutomationSchema = z.object({
-  id: requiredText,
-  name: requiredText,
-  prompt: requiredText,
-  status: requiredText,
-  scheduleType: requiredText,
-  nextRunAt: optionalTime,
-  lastRunAt: optionalTime,
-  cwds: textList,
-  rrule: z.string().catch(''),
-  scheduledAt: optionalText,
-  validFrom: optionalText,
-  validUntil: optionalText,
-  modelId: optionalText,
-  modelIsThinking: flag,
-  skills: textList,
-  pushToPallo: flag,
-  ownerUserId: optionalText,
-  ownerStatus: z.string().min(1).catch(LEGACY_UNASSIGNED_OWNER_STATUS),
-  ownerSource: optionalText,
-  expertId: optionalText,
-  expertMarketplace: optionalText,
-  connectorIds: textList,
-  permissionMode: z.unknown().transform(parsePermissionMode),
-  createdAt: z.number().catch(0),
-  updatedAt: z.number().catch(0),
-  deletedAt: optionalTime,
+const storedAutomationSchema = memo(() => {
+  const requiredText = z.string().min(1);
+  const optionalText = z.string().optional().catch(undefined);
+  const optionalTime = z.number().optional().catch(undefined);
+  const textList = z.array(z.string()).catch([]);
+  const flag = z.boolean().catch(false);
+  return z.object({
+    id: requiredText,
+    name: requiredText,
+    prompt: requiredText,
+    status: requiredText,
+    scheduleType: requiredText,
+    nextRunAt: optionalTime,
+    lastRunAt: optionalTime,
+    cwds: textList,
+    rrule: z.string().catch(''),
+    scheduledAt: optionalText,
+    validFrom: optionalText,
+    validUntil: optionalText,
+    modelId: optionalText,
+    modelIsThinking: flag,
+    skills: textList,
+    pushToPallo: flag,
+    ownerUserId: optionalText,
+    ownerStatus: z.string().min(1).catch(LEGACY_UNASSIGNED_OWNER_STATUS),
+    ownerSource: optionalText,
+    expertId: optionalText,
+    expertMarketplace: optionalText,
+    connectorIds: textList,
+    permissionMode: z.unknown().transform(parsePermissionMode),
+    createdAt: z.number().catch(0),
+    updatedAt: z.number().catch(0),
+    deletedAt: optionalTime,
+  });
 });
 
 /** A complete `StoredAutomation` from any value, or nothing when a required text is missing. */
 export function parseStoredAutomation(value: unknown): StoredAutomation | undefined {
-  const parsed = storedAutomationSchema.safeParse(value);
+  const parsed = storedAutomationSchema().safeParse(value);
   return parsed.success ? withoutAbsent<StoredAutomation>(parsed.data as Record<string, unknown>) : undefined;
 }
 
 /** The record to write, checked and with members of the wrong type dropped; throws on a missing text. */
 export function requireStoredAutomation(value: unknown): StoredAutomation {
-  const parsed = storedAutomationSchema.safeParse(value);
+  const parsed = storedAutomationSchema().safeParse(value);
   if (!parsed.success) {
     const fields = [...new Set(parsed.error.issues.map((issue) => issue.path.join('.') || '(record)'))].join(', ');
     throw new InvalidAutomationRecordError(`automation needs non-empty texts: ${fields}`);

@@ -718,8 +718,6 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       cirrovaDeploy: cirrovaDeploy?.registerHandlers,
       oskelUploadProgress: createOskelUploadProgressBridge(Promise.resolve(oskelService)),
     });
-    // Not waited for: the automation channels wait for the runner themselves.
-    void automationService.initialize().catch((error: unknown) => logger.warn('Automation runner start failed:', error));
   } catch (error) {
     // Release what did start (the database above all) before the failure ends the process.
     lifecycle.dispose();
@@ -729,6 +727,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
 
   isReady = true;
   lifecycle.signalReady();
+  // The runner reads the stored automations and their schedules, which "ready" does not need; its channels wait for it.
+  void automationService.initialize().catch((error: unknown) => logger.warn('Automation runner start failed:', error));
   // In the same turn as "ready", so no request finds them missing, while their first status event follows "ready".
   resources.migrationRuntimeHandlers = ensureBaseMigrationRuntimeHandlers(server, { deps: startupMigration.createRuntimeHandlersDeps({ logger }), logger });
   logLifecycleEvent('AppServerReady', { pid: process.pid });

@@ -35,6 +35,29 @@ describe('automation channels', () => {
     await expect(server.invokeLocal(AUTOMATION_RPC_CHANNELS.DELETE_INBOX_ITEM, 'i1')).resolves.toEqual({ success: true, removed: 'i1' });
   });
 
+  it.each([
+    ['starts', true, { automations: [{ id: 'a1' }] }, { success: true, deleted: 'a1' }],
+    ['fails to start', false, { automations: [], inbox: [] }, { success: false, message: AUTOMATION_UNAVAILABLE_MESSAGE }],
+  ])('wait while the runner starts, and answer once it %s', async (_case, isStarted, snapshot, deleted) => {
+    const { server } = recordingServer();
+    let endStart!: () => void;
+    const starting = new Promise<void>((resolve, reject) => (endStart = () => (isStarted ? resolve() : reject(new Error('storage unreadable')))));
+    const holder: AutomationServiceHolder = { whenStarted: () => starting.then(() => undefined, () => undefined) };
+    registerAutomationsHandlers(server, { services: { automation: createAutomationFacade({ automationService: holder }) } });
+
+    const early = [server.invokeLocal(AUTOMATION_RPC_CHANNELS.GET_SNAPSHOT), server.invokeLocal(AUTOMATION_RPC_CHANNELS.DELETE, 'a1')];
+    const answers: unknown[] = [];
+    void Promise.all(early).then((settled) => answers.push(...settled));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answers).toEqual([]);
+
+    if (isStarted) holder.service = fakeAutomationService();
+    endStart();
+    const [earlySnapshot, earlyDelete] = await Promise.all(early);
+    expect(earlySnapshot).toMatchObject(snapshot);
+    expect(earlyDelete).toEqual(deleted);
+  });
+
   it('hands a service failure to the caller', async () => {
     const { server } = recordingServer();
     const service = fakeAutomationService();

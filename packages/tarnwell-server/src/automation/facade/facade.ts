@@ -17,6 +17,8 @@ export interface AutomationPageOperations {
 /** Filled when the automation service starts; empty before. */
 export interface AutomationServiceHolder {
   service?: AutomationPageOperations;
+  /** Settles when a start in progress has ended, either way; at once when none is. */
+  whenStarted?(): Promise<void>;
 }
 
 export const AUTOMATION_UNAVAILABLE_MESSAGE = 'Automation service is not available yet';
@@ -40,21 +42,29 @@ export interface AutomationFacade {
 
 type ForwardedOperation = Exclude<keyof AutomationFacade, 'getSnapshot' | 'updateFromTool'>;
 
-/** Looks the service up at every call, so the page may use the automation channels from the first moment on. */
+/**
+ * Looks the service up at every call, so the page may use the automation channels from the first moment on: a call
+ * made while the runner starts waits for it, and one that finds no runner after all answers that it is unavailable.
+ */
 export function createAutomationFacade(deps: { automationService: AutomationServiceHolder }): AutomationFacade {
+  const started = async (): Promise<AutomationPageOperations | undefined> => {
+    const holder = deps.automationService;
+    if (!holder.service) await holder.whenStarted?.();
+    return holder.service;
+  };
   const forward =
     (operation: ForwardedOperation) =>
     async (argument: unknown): Promise<AutomationResult> => {
-      const service = deps.automationService.service;
+      const service = await started();
       return service ? service[operation](argument) : createAutomationUnavailableResult();
     };
   return {
     async getSnapshot() {
-      const service = deps.automationService.service;
+      const service = await started();
       return service ? service.getSnapshot() : createEmptyAutomationSnapshot();
     },
     async updateFromTool(payload, options) {
-      const service = deps.automationService.service;
+      const service = await started();
       return service ? service.updateFromTool(payload, options) : createAutomationUnavailableResult();
     },
     deleteAutomation: forward('deleteAutomation'),

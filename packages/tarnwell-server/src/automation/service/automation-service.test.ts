@@ -105,6 +105,16 @@ describe('automation runs in session-manager sessions', () => {
     expect(service.service!.getRunningAutomationIds()).toEqual([]);
   });
 
+  it('tells a caller waiting for the runner when its start has ended, and at once when no start runs', async () => {
+    const { service } = setup([]);
+    await service.whenStarted();
+    expect(service.service).toBeUndefined();
+    const starting = service.initialize();
+    const waited = service.whenStarted().then(() => service.service);
+    await starting;
+    await expect(waited).resolves.toBeDefined();
+  });
+
   it('hands a readiness that came before the start to the runner, and reconciles owners again when the account changes', async () => {
     const { storage, timers, service } = setup(folders('x'));
     const reconcile = vi.spyOn(storage, 'reconcileAutomationOwners');

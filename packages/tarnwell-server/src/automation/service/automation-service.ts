@@ -103,6 +103,11 @@ export class AutomationService implements AutomationServiceHolder, AutomationSin
     return this.starting;
   }
 
+  /** Settles when a start in progress has ended, whether it started the runner or not; at once when none is. */
+  whenStarted(): Promise<void> {
+    return this.starting ? this.starting.then(() => undefined, () => undefined) : Promise.resolve();
+  }
+
   private async start(): Promise<void> {
     if (this.lifetime.signal.aborted) this.lifetime = new AbortController();
     const runner = (this.runner ??= this.createRunner());

@@ -1,17 +1,23 @@
 import { z } from 'zod';
-import { VANTRO_CHANNEL_MAP } from '@tarnwell/contracts';
+import { memo, VANTRO_CHANNEL_MAP } from '@tarnwell/contracts';
 import { handleChannel, pushChannel } from '../../server/index';
 import type { ChannelAreaRegistry } from '../../core/channel-handlers';
 import { isVantroChannelType } from '../types';
 import type { VantroService } from '../vantro-service';
 import { keepStoredSecrets, maskChannelConfigs } from './saved-config-mask';
 
-const id = z.string().min(1, 'is required').max(128, 'is longer than 128 characters');
-const channelTypeArg = z.string().refine(isVantroChannelType, 'Invalid channel type');
-const registerArgs = z.object({ channelType: channelTypeArg, channelId: z.string().max(128).optional(), extra: z.record(z.string(), z.unknown()).optional() });
-const scanCodeArg = z.string().max(128);
-const sessionArgs = z.tuple([id, z.string().min(1).max(4096), z.object({ source: z.string().max(64).optional() }).optional().nullable()]);
-const pendingChannelArg = channelTypeArg.optional().nullable();
+// Built at a channel's first call, not while the server starts.
+const channelTypeArg = memo(() => z.string().refine(isVantroChannelType, 'Invalid channel type'));
+const registerArgs = memo(() => z.object({ channelType: channelTypeArg(), channelId: z.string().max(128).optional(), extra: z.record(z.string(), z.unknown()).optional() }));
+const scanCodeArg = memo(() => z.string().max(128));
+const sessionArgs = memo(() =>
+  z.tuple([
+    z.string().min(1, 'is required').max(128, 'is longer than 128 characters'),
+    z.string().min(1).max(4096),
+    z.object({ source: z.string().max(64).optional() }).optional().nullable(),
+  ]),
+);
+const pendingChannelArg = memo(() => channelTypeArg().optional().nullable());
 
 // The first problem, in words the settings panel can show.
 const problemOf = (error: z.ZodError): string => {
@@ -67,7 +73,7 @@ export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, get
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetSavedChannelConfigs, async () => ({ configs: maskChannelConfigs((await service()).settings.getChannelConfigs()) }));
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetSavedChannels, async () => Object.keys((await service()).settings.getChannelConfigs()));
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroRegisterChannel, async (input: unknown) => {
-    const parsed = registerArgs.safeParse(input);
+    const parsed = registerArgs().safeParse(input);
     if (!parsed.success) return { channelType: channelTypeOf(input) ?? 'unknown', success: false as const, message: problemOf(parsed.error) };
     const vantro = await service();
     const request = parsed.data;
@@ -126,7 +132,7 @@ export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, get
   });
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetLatestSession, async () => (await service()).getLatestSession());
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroNotifySessionActive, async (...args: unknown[]) => {
-    const parsed = sessionArgs.safeParse(args.slice(0, 3).concat(args.length < 3 ? [undefined] : []));
+    const parsed = sessionArgs().safeParse(args.slice(0, 3).concat(args.length < 3 ? [undefined] : []));
     if (!parsed.success) return undefined;
     const [sessionId, cwd, options] = parsed.data;
     (await service()).notifyVantroSessionActive(sessionId, cwd, options ?? {});
@@ -140,12 +146,12 @@ export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, get
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroRezirezDeviceAuthCode, async () => (await service()).rezirEzCreateDeviceAuthCode());
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroKestlyScanBindCode, async () => (await service()).kestlyScanBindCode());
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroKestlyCheckScanBindStatus, async (scanCode: unknown) => {
-    const parsed = scanCodeArg.safeParse(scanCode);
+    const parsed = scanCodeArg().safeParse(scanCode);
     if (!parsed.success) return { success: false as const, message: typeof scanCode === 'string' ? problemOf(parsed.error) : 'scanCode is required' };
     return (await service()).kestlyCheckScanBindStatus(parsed.data);
   });
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroListPendingSenders, async (channelType: unknown) => {
-    const parsed = pendingChannelArg.safeParse(channelType);
+    const parsed = pendingChannelArg().safeParse(channelType);
     return parsed.success ? (await service()).listPendingSenders(parsed.data ?? undefined) : [];
   });
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroApprovePendingSender, async (request) => (await service()).approvePendingSender(request));

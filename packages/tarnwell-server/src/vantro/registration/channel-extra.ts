@@ -1,3 +1,4 @@
+import { memo } from '@tarnwell/contracts';
 import { z } from 'zod';
 import { ORIGIN_TO_PLUGIN } from '../constants';
 
@@ -5,10 +6,15 @@ const TEXT_CAP = 4 * 1024;
 /** Channels the backend can push for: those with an origin marker. */
 export const WEBHOOK_CAPABLE_CHANNELS: ReadonlySet<string> = new Set(Object.values(ORIGIN_TO_PLUGIN));
 
-const text = z.string().max(TEXT_CAP, `longer than ${TEXT_CAP} characters`);
-const option = z.union([text, z.boolean(), z.number().finite(), z.null(), z.array(text).max(500)]);
-const registration = z.strictObject({ webhookUrl: text.optional(), sessionId: text.optional() });
-const localMode = z.string().regex(/^[a-z][a-z-]{0,31}$/, 'not a connection mode');
+// Built at the first check, not while the server starts.
+const parts = memo(() => {
+  const text = z.string().max(TEXT_CAP, `longer than ${TEXT_CAP} characters`);
+  return {
+    option: z.union([text, z.boolean(), z.number().finite(), z.null(), z.array(text).max(500)]),
+    registration: z.strictObject({ webhookUrl: text.optional(), sessionId: text.optional() }),
+    localMode: z.string().regex(/^[a-z][a-z-]{0,31}$/, 'not a connection mode'),
+  };
+});
 
 export type ChannelExtra = Record<string, unknown> & { enabled?: boolean; connectionMode?: string; registration?: { webhookUrl?: string; sessionId?: string } };
 
@@ -17,6 +23,7 @@ export type ExtraCheck = { ok: true; extra: ChannelExtra } | { ok: false; messag
 /** The page's credentials and options: a flat record of short values; the reserved keys keep their own shapes. */
 export function checkChannelExtra(channelType: string, extra: unknown): ExtraCheck {
   if (extra === undefined || extra === null) return { ok: true, extra: {} };
+  const { option, registration, localMode } = parts();
   const schema = z.record(z.string().max(64), option).and(
     z.object({
       enabled: z.boolean().optional(),
