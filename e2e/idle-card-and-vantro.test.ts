@@ -40,7 +40,7 @@ describe.skipIf(!canRun)('the idle capability card and the assistant workspace',
   let skillFile: string;
 
   beforeAll(async () => {
-    road = await openRoad('idle-card');
+    road = await openRoad('idle-card', { showIdleCard: true });
     // The cloud-agent lists come from the backend's handler routes.
     registerStandInHandlerRoutes(road.backend);
     skillFile = seedIdleSkill(road.folders.configDir);

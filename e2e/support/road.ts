@@ -113,12 +113,21 @@ export interface RoadOptions {
   locale?: string;
   /** More of the host's environment, which its application server and runtimes inherit. */
   env?: Record<string, string>;
+  /** Lets the idle capability card appear; other roads switch it off, since it can cover what they click. */
+  showIdleCard?: boolean;
+}
+
+/** The idle capability card switched off, as the user does from the card itself. */
+function switchIdleCardOff(configDir: string): void {
+  const state = { version: 1, skills: {}, mcps: {}, activeDays: [], dismissedIdle: {}, globalDismissed: true };
+  writeFileSync(path.join(configDir, 'idle-capability.json'), JSON.stringify(state));
 }
 
 export async function openRoad(label: string, options: RoadOptions = {}): Promise<Road> {
   await buildForRun();
   const folders = newRoadFolders(label);
   seedSignedInAccount(folders.configDir, folders.workDir);
+  if (!options.showIdleCard) switchIdleCardOff(folders.configDir);
   const backend = await startStandInBackend({ port: 0 });
   const road: Road = {
     folders,
