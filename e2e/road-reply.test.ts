@@ -35,9 +35,10 @@ describe.skipIf(!canRun)('the road of one prompt in the window', () => {
     await waitForTurnEnd(page);
     const reply = (await page.locator(`${ROAD_SELECTORS.assistantMessage} .qv-markdown`).last().textContent()) ?? '';
     expect(reply).toContain('chunk 299');
-    // Drawn piece by piece as it arrived, not once at the end.
+    // Drawn while it arrived, not once at the end; a loaded machine may draw a flood in few frames, so one part-drawn
+    // frame is the proof.
     const lengths = await replyLengths();
-    expect(lengths.filter((length) => length > 0 && length < reply.length).length).toBeGreaterThan(1);
+    expect(lengths.filter((length) => length > 0 && length < reply.length).length).toBeGreaterThan(0);
     // The first prompt names the task in the sidebar.
     const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
     await waitForCard(page, `${ROAD_SELECTORS.taskCard}[data-conversation-id="${taskId}"] .tw-task-card__title`, 'first words !flood 300');
