@@ -7,7 +7,8 @@ const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux'
 if (!canRun) console.warn('[e2e] SKIPPED road reload test: it needs chromium on Linux');
 
 // The stand-in streams the flood at once and its plain-words answer only after the pause, at the turn's end.
-const PROMPT = 'after the pause\n!flood 3\n!sleep 8000';
+// The pause outlasts a reload on a loaded machine, so the turn is still running when the page is back.
+const PROMPT = 'after the pause\n!flood 3\n!sleep 20000';
 const FIRST_PART = 'chunk 2';
 const REST = 'You said: after the pause';
 const ALLOW = '.execute-command-compact__btn--allow';
@@ -38,7 +39,7 @@ describe.skipIf(!canRun)('a page reload mid-turn', () => {
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, FIRST_PART);
     expect(await page.locator(ROAD_SELECTORS.stop).count()).toBeGreaterThan(0);
 
-    await waitForCard(page, ROAD_SELECTORS.assistantMessage, REST, 30_000);
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, REST, 45_000);
     await waitForTurnEnd(page, 30_000);
     expect(await page.locator(ROAD_SELECTORS.userMessage).count()).toBe(1);
     const replies = (await page.locator(`${ROAD_SELECTORS.assistantMessage} .qv-markdown`).allTextContents()).join('\n');
