@@ -144,7 +144,8 @@ afterAll(() => {
   database?.dispose();
 });
 
-describe.runIf(process.platform === 'linux')('the first whole prompt', () => {
+// Each case starts real sidecar and runtime processes; a loaded machine needs more than the default 20 s for some.
+describe.runIf(process.platform === 'linux')('the first whole prompt', { timeout: 90_000 }, () => {
   it('spawns the sidecar, launches the runtime, streams the reply, reuses the runtime and leaves nothing after delete', async () => {
     expect(existsSync(pidFilePath(pathEnv))).toBe(false);
     const app = startApp();
