@@ -8,9 +8,6 @@ import { useLoginErrorHandler } from '../../sign-in-dialogs/login-error';
 import { registerChatToolCards } from '../tools/register-cards';
 import { AssistantArtifactSlot } from '../tools/shell/AssistantArtifactSlot';
 import { ArtifactShareDialogHost } from '../../task-share/dialogs/ArtifactShareDialog';
-import { requestTaskShare } from '../../task-share/dialogs/task-share-request';
-import { Share2 } from 'lucide-react';
-import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
 import { renderInlineCodePathIcon } from '../tools/shell/InlineCodePathIcon';
 import { createResolveCode } from '../tools/shell/resolve-code';
 import { createAssistantContentFooterSlot, createChatToolRenderer, type FinalizationState } from '../tools/shell/timeline-slots';
@@ -166,8 +163,6 @@ export function MainContentCore(props: MainContentCoreProps) {
       defaultToolRenderer: toolRenderer,
       markdownConfig,
       assistantContentFooterSlot: footerSlot,
-      // A finished reply offers to share its task; the top bar's share button opens the dialog.
-      assistantMessageActions: sessionId && !props.isWelcomePage ? [{ id: 'share', label: t('shareTask.dialog.title'), icon: <LineIcon icon={Share2} />, onClick: () => requestTaskShare(sessionId) }] : undefined,
       assistantMessageSlot: (args) => (
         <AssistantArtifactSlot
           isLastMessageOfRequest={args.isLastMessageOfRequest}
@@ -181,7 +176,7 @@ export function MainContentCore(props: MainContentCoreProps) {
         />
       ),
     }),
-    [props.timeline, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal, sessionId, props.isWelcomePage],
+    [props.timeline, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal],
   );
 
   const isDark = useIsDarkTheme();
