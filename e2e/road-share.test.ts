@@ -42,21 +42,15 @@ describe.skipIf(!canRun)('sharing in the window', () => {
     await storage?.close();
   }, 90_000);
 
-  it('shares the task from a reply and the top bar and a file from its card, and both links open their landing pages', async () => {
+  it('shares the task from the top bar and a file from its card, and both links open their landing pages', async () => {
     const { page } = await road.start();
     const reportPath = path.join(road.folders.workDir, 'report.txt');
     await startTask(page, road.folders.workDir, `write the report\n!write ${reportPath}\n${REPORT}\n!end\n!artifact report.txt`, { permissionMode: 'bypassPermissions' });
     await waitForTurnEnd(page);
     await waitForCard(page, '.tw-chat-route .tw-artifact-summary__item', 'report.txt', 90_000);
 
-    // The share action under the reply opens the task's share dialog, as the top bar's button does.
-    const taskDialog = page.getByRole('dialog', { name: 'Share task' });
-    await page.locator('.tw-chat-route .qv-message-action[aria-label="Share task"]').last().click();
-    await taskDialog.waitFor({ timeout: 30_000 });
-    await page.keyboard.press('Escape');
-    await taskDialog.waitFor({ state: 'detached', timeout: 10_000 });
-
     // The whole task, from the top bar: prepared, its file uploaded, confirmed, and the link shown.
+    const taskDialog = page.getByRole('dialog', { name: 'Share task' });
     await page.locator('.tarnwell-topbar__actions').getByRole('button', { name: 'Share' }).click();
     await taskDialog.getByRole('listitem').filter({ hasText: 'report.txt' }).waitFor({ timeout: 30_000 });
     await taskDialog.getByRole('button', { name: 'Create share link' }).click();

@@ -7,7 +7,6 @@ import { useTranslation } from '../../i18n/index';
 import { useRouterContextSafe } from '../../router/RouterProvider';
 import { getSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { TaskShareDialog } from './TaskShareDialog';
-import { onTaskShareRequest } from './task-share-request';
 
 const TITLE_LENGTH = 60;
 
@@ -40,9 +39,6 @@ export function TaskShareButton() {
     const stored = conversation && String(conversation.id) === sessionId && typeof conversation.title === 'string' ? conversation.title : '';
     setOpenFor({ sessionId, taskName: stored || firstPromptTitle(getSessionTranscriptMessages(sessionId)) || t('shareTask.dialog.untitled') });
   };
-  const latestOpen = useRef(open);
-  latestOpen.current = open;
-  useEffect(() => onTaskShareRequest((requested) => requested === sessionId && latestOpen.current()), [sessionId]);
   if (!sessionId) return null;
   return (
     <>

@@ -5,4 +5,3 @@ export { TaskShareButton } from './TaskShareButton';
 export { ShareQrCode } from './ShareQrCode';
 export { getPalloShareHandler, setPalloShareHandler, type PalloShareHandler, type PalloShareRequest } from './pallo-share';
 export { createTaskShare, toShareArtifacts, type TaskShareInput, type TaskShareOutcome } from './task-share-flow';
-export { requestTaskShare } from './task-share-request';
