@@ -255,6 +255,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     (artifact: PanelArtifact) => {
       // The panel keeps showing, and the acceptance sends, the plan as the user left it.
       if (artifact.type === 'implementation-plan' && typeof artifact.content === 'string') task.updateArtifact(artifact.id, { content: artifact.content });
+      if (artifact.type === 'task' && Array.isArray(artifact.todolist)) task.updateArtifact(artifact.id, { todolist: artifact.todolist });
       saveArtifact(artifact, { ...planDeps, updateArtifact: task.updateArtifact });
     },
     [planDeps, task.updateArtifact],

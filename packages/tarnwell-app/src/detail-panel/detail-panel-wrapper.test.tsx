@@ -1,5 +1,5 @@
 import { AdapterContext, RouterProvider, buildSidebarViewOptions, type IAgentAdapter, type PanelArtifact, type SidebarView } from '@tarnwell/agent-ui';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDetailFilesStore } from './detail-files';
@@ -206,6 +206,76 @@ describe('editing a plan before accepting it', () => {
     expect(await screen.findByText('Do it twice')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('detailPanel.acceptPlan')));
     await waitFor(() => expect(adapter.buildPlan).toHaveBeenCalledWith(expect.objectContaining({ plan: expect.objectContaining({ content: '# Plan\n\nDo it twice' }) })));
+  });
+});
+
+describe("editing a plan's steps in the panel", () => {
+  const planPath = '/w/.orvane/plans/c1/plan.json';
+  const taskList = { id: 't', type: 'task', uri: planPath, title: 'Tasks', todolist: [{ id: 'step-1', title: 'Gather', status: 'completed' }, { id: 'step-2', title: 'Draft', status: 'pending' }] };
+  const shownSteps = () => Array.from(document.querySelectorAll('.tw-plan-steps .tw-plan-steps__title'), (step) => step.textContent);
+  const savedTodos = (files: Map<string, string>) => (JSON.parse(files.get(planPath)!) as { todolist: { id: unknown; content: string; status: string }[] }).todolist.map((todo) => [todo.id, todo.content, todo.status]);
+  const stepRow = (title: string) => screen.getByText(title).closest('li') as HTMLElement;
+  const openPlan = async (files: Map<string, string>, emit: ReturnType<typeof fakeAdapter>['emit'], adapter: object) => {
+    mountWrapper({ ...adapter, state: { sessionConfigs: new Map([['c1', { cwd: '/w' }]]) } });
+    emit('c1', { id: 'p', type: 'implementation-plan', content: '# Plan', title: 'Plan' }, 'created');
+    emit('c1', taskList, 'created');
+    await act(async () => fireEvent.click(await screen.findByTitle('Plan')));
+    await screen.findByText('Draft');
+  };
+  const rename = async (from: string, to: string) => {
+    fireEvent.click(screen.getByText(from));
+    const input = screen.getByLabelText('detailPanel.planStepEdit');
+    fireEvent.change(input, { target: { value: to } });
+    await act(async () => fireEvent.keyDown(input, { key: 'Enter' }));
+  };
+
+  it('renames, adds, moves and removes steps, each time writing the list into plan.json, and builds with the edited list', async () => {
+    const { adapter, files, emit } = fakeAdapter();
+    files.set(planPath, JSON.stringify({ title: 'kept', createdAt: 7, todolist: [] }));
+    await openPlan(files, emit, adapter);
+
+    await rename('Draft', 'Draft the summary');
+    await waitFor(() => expect(savedTodos(files)).toEqual([['step-1', 'Gather', 'done'], ['step-2', 'Draft the summary', 'pending']]));
+    fireEvent.change(screen.getByLabelText('detailPanel.planStepNew'), { target: { value: 'Review' } });
+    await act(async () => fireEvent.click(screen.getByText('detailPanel.planStepAdd')));
+    await act(async () => fireEvent.click(within(stepRow('Review')).getByLabelText('detailPanel.planStepMoveUp')));
+    await act(async () => fireEvent.click(within(stepRow('Gather')).getByLabelText('detailPanel.planStepRemove')));
+    expect(shownSteps()).toEqual(['Review', 'Draft the summary']);
+    await waitFor(() => expect(savedTodos(files)).toEqual([['step-3', 'Review', 'pending'], ['step-2', 'Draft the summary', 'pending']]));
+    // Every other member of the plan file stays as it was.
+    expect(JSON.parse(files.get(planPath)!)).toMatchObject({ title: 'kept', createdAt: 7 });
+
+    await act(async () => fireEvent.click(screen.getByText('detailPanel.acceptPlan')));
+    await waitFor(() =>
+      expect(adapter.buildPlan).toHaveBeenCalledWith(
+        expect.objectContaining({ tasks: [{ id: 'step-3', status: 'pending', title: 'Review' }, { id: 'step-2', status: 'pending', title: 'Draft the summary' }] }),
+      ),
+    );
+  });
+
+  it('refuses a blank step with a message and keeps the list and the file as they were', async () => {
+    const { adapter, files, emit } = fakeAdapter();
+    const before = JSON.stringify({ todolist: [{ id: 'step-1', content: 'Gather', dependencies: [], status: 'done' }] });
+    files.set(planPath, before);
+    await openPlan(files, emit, adapter);
+    await rename('Draft', '   ');
+    expect(screen.getByRole('alert').textContent).toBe('detailPanel.planStepEmpty');
+    fireEvent.keyDown(screen.getByLabelText('detailPanel.planStepEdit'), { key: 'Escape' });
+    await act(async () => fireEvent.click(screen.getByText('detailPanel.planStepAdd')));
+    expect(screen.getByRole('alert').textContent).toBe('detailPanel.planStepEmpty');
+    expect(shownSteps()).toEqual(['Gather', 'Draft']);
+    expect(files.get(planPath)).toBe(before);
+  });
+
+  it('leaves a plan file that is not JSON as it is, and logs why', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { adapter, files, emit } = fakeAdapter();
+    files.set(planPath, '{ not json');
+    await openPlan(files, emit, adapter);
+    await act(async () => fireEvent.click(within(stepRow('Gather')).getByLabelText('detailPanel.planStepRemove')));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('[DetailPanelWrapper] Error auto-saving tasks:', expect.anything()));
+    expect(files.get(planPath)).toBe('{ not json');
+    expect(shownSteps()).toEqual(['Draft']);
   });
 });
 
