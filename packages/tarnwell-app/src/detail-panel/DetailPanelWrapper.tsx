@@ -35,7 +35,8 @@ import { chatArtifactsStore, type ChatArtifactsStore } from './chat-artifacts';
 import { detailFilesStore, localPathOf, type DetailFilesStore } from './detail-files';
 import { DetailPanelInner } from './DetailPanelInner';
 import { WorkspaceTree } from './file-tree/WorkspaceTree';
-import { mcpAppsPanelStore, type McpAppsPanelStore } from './mcp-apps';
+import { canvasFileOf, openMcpAppThroughDaemon, reopenCanvasArtifact, type OpenMcpApp } from './canvas-reopen';
+import { activeMcpApp, mcpAppsPanelStore, type McpAppsPanelStore } from './mcp-apps';
 import { McpAppsView } from './McpAppsView';
 import { createDetailFileReader, createDetailFileWriter, type SaveDetailFile } from './read-detail-file';
 import { useDetailFiles } from './use-detail-files';
@@ -71,6 +72,8 @@ export interface DetailPanelWrapperProps {
   saveFile?: SaveDetailFile;
   /** Where the panel shows its artifacts to the chat's cards and hears their requests; team projects have their own. */
   chat?: ChatArtifactsStore;
+  /** Opens an app instance for the panel, such as the canvas app for a chosen design canvas. */
+  openApp?: OpenMcpApp;
 }
 
 /** The tool-card shell of the panel: the chat's card shell, without empty plan-task calls and settled-content hints. */
@@ -118,7 +121,7 @@ export function DetailPanelWrapper({ store = detailFilesStore, ...props }: Detai
   );
 }
 
-function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat = chatArtifactsStore, readFile, saveFile, isTeamProject = false, isHtmlPreviewDisabled = false, isPreviewFullscreen, onTogglePreviewFullscreen }: DetailPanelWrapperProps & { adapter: WrapperAdapter | undefined; sessionId: string | undefined; store: DetailFilesStore }) {
+function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat = chatArtifactsStore, openApp = openMcpAppThroughDaemon, readFile, saveFile, isTeamProject = false, isHtmlPreviewDisabled = false, isPreviewFullscreen, onTogglePreviewFullscreen }: DetailPanelWrapperProps & { adapter: WrapperAdapter | undefined; sessionId: string | undefined; store: DetailFilesStore }) {
   const files = useDetailFiles(store);
   const { theme } = useTheme();
   const { reportEvent } = useAgentTelemetry();
@@ -129,6 +132,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   const [openPath, setOpenPath] = useState<string | undefined>(files.request?.filePath);
   const known = useRef<ReadonlySet<string> | undefined>(undefined);
   const htmlMemory = useRef<string | undefined>(undefined);
+  const latestChoice = useRef(0);
   const [queue] = useState(createPathWriteQueue);
   const task = useTaskArtifacts(adapter, sessionId, {
     showDetailPanel: () => store.show(),
@@ -166,10 +170,21 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
         return;
       }
       const artifact = id === null ? undefined : artifacts.find((candidate) => candidate.id === id);
-      if (artifact && isDesignCanvasArtifact(artifact) && artifact.id === selectedArtifactId) {
-        const active = apps.getState().instances.find((instance) => instance.appInstanceId === apps.getState().activeInstanceId);
-        const shownFile = (active?.toolInput as { fileId?: unknown } | undefined)?.fileId;
-        if (shownFile !== undefined && shownFile === extractZelvinCanvasFileIdFromArtifact(artifact)) return;
+      const choice = ++latestChoice.current;
+      if (artifact && isDesignCanvasArtifact(artifact)) {
+        if (artifact.id === selectedArtifactId) {
+          const active = activeMcpApp(apps.getState());
+          const shownFile = active ? canvasFileOf(active) : undefined;
+          if (shownFile !== undefined && shownFile === extractZelvinCanvasFileIdFromArtifact(artifact)) return;
+        }
+        void reopenCanvasArtifact(artifact, { apps, openApp, sessionId }).then((opened) => {
+          // A later choice of the user wins over a canvas that was slow to open.
+          if (choice !== latestChoice.current) return;
+          reportEvent(AgentTelemetryEvents.ArtifactSidebarClicked, { artifact_type: artifact.type, artifact_id: artifact.id });
+          setSelectedArtifactId(artifact.id);
+          if (opened) setSidebarView('mcpApps');
+        });
+        return;
       }
       if (id !== null) reportEvent(AgentTelemetryEvents.ArtifactSidebarClicked, { artifact_type: artifact?.type ?? 'custom-artifact', artifact_id: id });
       const isCloud = adapter?.environmentType === 'cloud';
@@ -182,7 +197,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
       }
       setSelectedArtifactId(id);
     },
-    [adapter, apps, artifacts, isHtmlPreviewDisabled, isTeamProject, placeholderId, reportEvent, selectedArtifactId],
+    [adapter, apps, artifacts, isHtmlPreviewDisabled, isTeamProject, openApp, placeholderId, reportEvent, selectedArtifactId, sessionId],
   );
 
   // The chat's artifact cards show what this panel holds and open it here.

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDetailFilesStore } from './detail-files';
 import { DetailPanelInner, type DetailPanelInnerProps } from './DetailPanelInner';
-import { DetailPanelWrapper } from './DetailPanelWrapper';
+import { DetailPanelWrapper, type DetailPanelWrapperProps } from './DetailPanelWrapper';
+import { createMcpAppsPanelStore } from './mcp-apps';
 import { normalizeServerArtifact } from './use-task-artifacts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -113,12 +114,12 @@ function fakeAdapter(overrides: Record<string, unknown> = {}) {
   return { adapter, files, emit: (...args: Parameters<Emit>) => act(() => emit(...args)) };
 }
 
-function mountWrapper(adapter: object) {
+function mountWrapper(adapter: object, extra: Partial<DetailPanelWrapperProps> = {}) {
   const store = createDetailFilesStore();
   render(
     <AdapterContext.Provider value={adapter as IAgentAdapter}>
       <RouterProvider routerMode="memory" initialEntries={['/task/c1']}>
-        <DetailPanelWrapper store={store} readFile={async () => 'content'} saveFile={async () => undefined} />
+        <DetailPanelWrapper store={store} readFile={async () => 'content'} saveFile={async () => undefined} {...extra} />
       </RouterProvider>
     </AdapterContext.Provider>,
   );
@@ -276,6 +277,73 @@ describe("editing a plan's steps in the panel", () => {
     await waitFor(() => expect(error).toHaveBeenCalledWith('[DetailPanelWrapper] Error auto-saving tasks:', expect.anything()));
     expect(files.get(planPath)).toBe('{ not json');
     expect(shownSteps()).toEqual(['Draft']);
+  });
+});
+
+describe('choosing a design canvas in the panel', () => {
+  const canvas = { id: 'zelvin://canvas/f1', type: 'custom-artifact', customType: 'zelvin/canvas', uri: 'zelvin://canvas/f1', title: 'Poster' };
+  const notes = { id: 'n', type: 'custom-artifact', title: 'notes', content: 'Notes' };
+  const view = () => document.querySelector('.tw-detail-panel')?.getAttribute('data-view');
+  const instance = (id: string, fileId: string) => ({ appInstanceId: id, appId: 'zelvin/open_design', mcpAppName: 'Zelvin', appUrl: `http://127.0.0.1:1/mcp-apps/${id}/app.html`, uiMetadata: {}, toolInput: { fileId } });
+  const mount = (openApp: DetailPanelWrapperProps['openApp']) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const apps = createMcpAppsPanelStore();
+    const { adapter, emit } = fakeAdapter();
+    mountWrapper(adapter, { apps, openApp });
+    emit('c1', canvas, 'created');
+    emit('c1', notes, 'created');
+    return apps;
+  };
+  const choose = async (title: string) => {
+    if (view() !== 'artifacts') {
+      if (view() !== 'overview') {
+        fireEvent.click(document.querySelector('.view-selector-pill')!);
+        await act(async () => fireEvent.click(screen.getAllByText('detailPanel.overview').at(-1)!));
+      }
+      await act(async () => fireEvent.click(await screen.findByTitle('notes')));
+    }
+    await act(async () => fireEvent.click(document.querySelector(`.tw-detail-panel__items [title="${title}"]`)!));
+  };
+
+  it("opens the canvas file in the canvas app with the app's first result, and does not open it twice", async () => {
+    const openApp = vi.fn(async () => ({ app: instance('i1', 'f1'), toolResult: { content: [{ type: 'text', text: 'opened' }] } }));
+    const apps = mount(openApp);
+    await choose('Poster');
+    await waitFor(() => expect(view()).toBe('mcpApps'));
+    expect(openApp).toHaveBeenCalledWith({ appId: 'zelvin/open_design', toolInput: { fileId: 'f1', fileUrl: 'zelvin://canvas/f1' }, sessionId: 'c1' });
+    expect(apps.getState()).toMatchObject({ activeInstanceId: 'i1', toolResults: { i1: { content: [{ type: 'text', text: 'opened' }] } } });
+    expect(apps.getState().instances[0]).toMatchObject({ sessionId: 'c1' });
+
+    // Another app comes in front; choosing the canvas again brings its instance back without a second open.
+    act(() => void apps.open(instance('i2', 'other')));
+    await choose('Poster');
+    await waitFor(() => expect(apps.getState().activeInstanceId).toBe('i1'));
+    expect(openApp).toHaveBeenCalledTimes(1);
+    expect(view()).toBe('mcpApps');
+  });
+
+  it('shows the canvas as an ordinary artifact when the canvas app cannot open', async () => {
+    const openApp = vi.fn(async () => {
+      throw new Error('Unknown MCP App: zelvin/open_design');
+    });
+    const apps = mount(openApp);
+    await choose('Poster');
+    await waitFor(() => expect(console.warn).toHaveBeenCalledWith('[DetailPanelWrapper] Could not open the design canvas:', expect.any(Error)));
+    await waitFor(() => expect(document.querySelector('.tw-detail-panel__item--selected')?.getAttribute('title')).toBe('Poster'));
+    expect(view()).toBe('artifacts');
+    expect(apps.getState().instances).toEqual([]);
+  });
+
+  it('never sends a canvas whose file id is not a plain design id to the app', async () => {
+    const openApp = vi.fn();
+    const apps = createMcpAppsPanelStore();
+    const { adapter, emit } = fakeAdapter();
+    mountWrapper(adapter, { apps, openApp });
+    emit('c1', { ...canvas, id: 'x', uri: 'zelvin://canvas/../../etc', title: 'Odd' }, 'created');
+    emit('c1', notes, 'created');
+    await choose('Odd');
+    await waitFor(() => expect(document.querySelector('.tw-detail-panel__item--selected')?.getAttribute('title')).toBe('Odd'));
+    expect(openApp).not.toHaveBeenCalled();
   });
 });
 
