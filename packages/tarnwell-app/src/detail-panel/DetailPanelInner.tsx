@@ -124,7 +124,8 @@ const EDIT_ERROR_KEYS = { emptyTitle: 'detailPanel.planStepEmpty', tooLong: 'det
 
 function EditablePlanSteps({ steps, onChange }: { steps: PlanStep[]; onChange: (steps: PlanStep[]) => void }) {
   const t = useTranslation();
-  const [editing, setEditing] = useState<{ index: number; text: string } | undefined>();
+  // Kept by step id: the agent may change the list while a title is being edited.
+  const [editing, setEditing] = useState<{ id: string; text: string } | undefined>();
   const [draft, setDraft] = useState('');
   const [error, setError] = useState<string | undefined>();
   // A refused edit says why and leaves the list as it was.
@@ -140,8 +141,9 @@ function EditablePlanSteps({ steps, onChange }: { steps: PlanStep[]; onChange: (
   };
   const commitRename = () => {
     if (!editing) return;
-    const unchanged = editing.text.trim() === String(steps[editing.index]?.title ?? '');
-    if (unchanged || apply({ kind: 'rename', index: editing.index, title: editing.text })) setEditing(undefined);
+    const index = steps.findIndex((step) => String(step.id) === editing.id);
+    const unchanged = index >= 0 && editing.text.trim() === String(steps[index]!.title ?? '');
+    if (unchanged || apply({ kind: 'rename', index, title: editing.text })) setEditing(undefined);
   };
   const add = () => {
     if (apply({ kind: 'add', title: draft })) setDraft('');
@@ -155,7 +157,7 @@ function EditablePlanSteps({ steps, onChange }: { steps: PlanStep[]; onChange: (
           return (
             <li key={String(step.id)} className={`overview-panel__step overview-panel__step--${String(step.status)}`} data-step-id={String(step.id)}>
               {getStepIcon(step.status as string | undefined)}
-              {editing?.index === index ? (
+              {editing?.id === String(step.id) ? (
                 <Input
                   size="small"
                   className="tw-plan-steps__title-input"
@@ -163,7 +165,7 @@ function EditablePlanSteps({ steps, onChange }: { steps: PlanStep[]; onChange: (
                   autoFocus
                   value={editing.text}
                   status={error ? 'error' : undefined}
-                  onChange={(event) => setEditing({ index, text: event.target.value })}
+                  onChange={(event) => setEditing({ id: String(step.id), text: event.target.value })}
                   onPressEnter={commitRename}
                   onKeyDown={(event) => {
                     if (event.key !== 'Escape') return;
@@ -173,7 +175,7 @@ function EditablePlanSteps({ steps, onChange }: { steps: PlanStep[]; onChange: (
                   onBlur={commitRename}
                 />
               ) : (
-                <button type="button" className="tw-plan-steps__title" title={t('detailPanel.planStepEdit')} onClick={() => setEditing({ index, text: title })}>
+                <button type="button" className="tw-plan-steps__title" title={t('detailPanel.planStepEdit')} onClick={() => setEditing({ id: String(step.id), text: title })}>
                   {title}
                 </button>
               )}
