@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { keepScreenshot, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, waitInPage, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road question and plan tests: they need chromium on Linux');
@@ -125,5 +125,16 @@ describe.skipIf(!canRun)("the agent's question and plan on the road of one promp
     await waitForCard(page, ROAD_SELECTORS.userMessage, BUILD_PROMPT, 30_000);
     await waitForTurnEnd(page);
     expect(savedTodos(planFile)).toEqual([['step-3', 'Review', 'pending'], ['step-2', 'Draft the summary', 'pending']]);
-  }, 240_000);
+
+    // After a reload the steps come from the plan file, as edited, not as the agent first announced them.
+    await page.reload();
+    await waitInPage(page, 'window.__twAppReadyCount >= 1', 90_000);
+    await (await waitForCard(page, `${DETAIL} .overview-panel__artifact`, 'Ship the notes', 60_000)).click();
+    await waitForCard(page, `${STEPS} .tw-plan-steps__title`, 'Draft the summary', 30_000);
+    await pollUntil(
+      async () => (JSON.stringify(await page.locator(`${STEPS} .tw-plan-steps__title`).allTextContents()) === JSON.stringify(['Review', 'Draft the summary']) ? true : undefined),
+      30_000,
+      'the edited steps after the reload',
+    );
+  }, 300_000);
 });

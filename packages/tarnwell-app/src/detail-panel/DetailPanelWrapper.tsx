@@ -12,6 +12,7 @@ import {
   newCanvasPlaceholderId,
   onSessionConversationDetailEvent,
   pickNewCanvasSelection,
+  readPlanFileSteps,
   saveArtifact,
   shouldHideEmptyPlanTaskTool,
   useAdapter,
@@ -265,12 +266,30 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     return String(await reader(path, 'text'));
   }, [reader, cwd]);
   const planDeps = useMemo(() => ({ adapter, artifacts, cwd, queue }), [adapter, artifacts, cwd, queue]);
+  // The plan file holds the steps as last edited, also when the announced task list is older (after a reload).
+  const readPlans = useRef(new Set<string>());
+  const editedTaskLists = useRef(new Set<string>());
+  const taskList = artifacts.find((artifact) => artifact.type === 'task' && typeof artifact.uri === 'string' && artifact.uri !== '');
+  useEffect(() => {
+    if (!taskList || !sessionId || !cwd) return;
+    const key = `${taskList.id}\n${String(taskList.uri)}`;
+    if (readPlans.current.has(key)) return;
+    readPlans.current.add(key);
+    const { id } = taskList;
+    void readPlanFileSteps({ ...taskList, uri: String(taskList.uri), sessionId }, { adapter, cwd }).then((steps) => {
+      // An edit made while the file was read is newer than the file.
+      if (steps && !editedTaskLists.current.has(id)) task.updateArtifact(id, { todolist: steps });
+    });
+  }, [adapter, cwd, sessionId, task.updateArtifact, taskList]);
   const onAcceptPlan = useCallback((data: AcceptPlanData) => acceptPlan(data, planDeps), [planDeps]);
   const onSaveArtifact = useCallback(
     (artifact: PanelArtifact) => {
       // The panel keeps showing, and the acceptance sends, the plan as the user left it.
       if (artifact.type === 'implementation-plan' && typeof artifact.content === 'string') task.updateArtifact(artifact.id, { content: artifact.content });
-      if (artifact.type === 'task' && Array.isArray(artifact.todolist)) task.updateArtifact(artifact.id, { todolist: artifact.todolist });
+      if (artifact.type === 'task' && Array.isArray(artifact.todolist)) {
+        editedTaskLists.current.add(artifact.id);
+        task.updateArtifact(artifact.id, { todolist: artifact.todolist });
+      }
       saveArtifact(artifact, { ...planDeps, updateArtifact: task.updateArtifact });
     },
     [planDeps, task.updateArtifact],

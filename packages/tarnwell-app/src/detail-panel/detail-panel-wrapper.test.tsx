@@ -232,7 +232,7 @@ describe("editing a plan's steps in the panel", () => {
 
   it('renames, adds, moves and removes steps, each time writing the list into plan.json, and builds with the edited list', async () => {
     const { adapter, files, emit } = fakeAdapter();
-    files.set(planPath, JSON.stringify({ title: 'kept', createdAt: 7, todolist: [] }));
+    files.set(planPath, JSON.stringify({ title: 'kept', createdAt: 7, todolist: [{ id: 'step-1', content: 'Gather', status: 'done' }, { id: 'step-2', content: 'Draft', status: 'pending' }] }));
     await openPlan(files, emit, adapter);
 
     await rename('Draft', 'Draft the summary');
@@ -254,9 +254,20 @@ describe("editing a plan's steps in the panel", () => {
     );
   });
 
+  it('shows the steps as the plan file holds them when they were edited before the panel opened', async () => {
+    const { adapter, files, emit } = fakeAdapter();
+    files.set(planPath, JSON.stringify({ todolist: [{ id: 'step-2', content: 'Draft it', dependencies: [], status: 'done' }, { id: 'step-3', content: 'Ship', dependencies: [], status: 'pending' }] }));
+    mountWrapper({ ...adapter, state: { sessionConfigs: new Map([['c1', { cwd: '/w' }]]) } });
+    emit('c1', { id: 'p', type: 'implementation-plan', content: '# Plan', title: 'Plan' }, 'created');
+    emit('c1', taskList, 'created');
+    await act(async () => fireEvent.click(await screen.findByTitle('Plan')));
+    await waitFor(() => expect(shownSteps()).toEqual(['Draft it', 'Ship']));
+    expect(document.querySelector('.tw-plan-steps .overview-panel__step')?.className).toContain('overview-panel__step--completed');
+  });
+
   it('refuses a blank step with a message and keeps the list and the file as they were', async () => {
     const { adapter, files, emit } = fakeAdapter();
-    const before = JSON.stringify({ todolist: [{ id: 'step-1', content: 'Gather', dependencies: [], status: 'done' }] });
+    const before = JSON.stringify({ todolist: [{ id: 'step-1', content: 'Gather', dependencies: [], status: 'done' }, { id: 'step-2', content: 'Draft', dependencies: [], status: 'pending' }] });
     files.set(planPath, before);
     await openPlan(files, emit, adapter);
     await rename('Draft', '   ');
