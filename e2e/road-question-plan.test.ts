@@ -92,7 +92,7 @@ describe.skipIf(!canRun)("the agent's question and plan on the road of one promp
   it("edits the plan file's steps in the side panel, saves each edit into plan.json and builds with the edited list", async () => {
     const page = road.host!.page;
     const work = road.folders.workDir;
-    await startTask(page, work, 'plan the notes\n!planfile Ship the notes | Gather notes | Draft summary', { permissionMode: 'bypassPermissions' });
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'plan the notes\n!planfile Ship the notes | Gather notes | Draft summary');
     await waitForTurnEnd(page);
     const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
     const planFile = path.join(work, '.orvane', 'plans', taskId, 'plan.json');
