@@ -15,7 +15,17 @@ import {
   useTranslation,
   viewChangeEffect,
   ViewSelector,
+  AddCircleIcon,
+  applyPlanStepEdit,
+  Button,
+  ChevronDownIcon,
+  DeleteIcon,
+  IconButton,
+  Input,
+  PLAN_STEP_TITLE_MAX,
   type AcceptPlanData,
+  type PlanStep,
+  type PlanStepEdit,
   type PanelArtifact,
   type ResolveRemoteDragFile,
   type SidebarView,
@@ -89,22 +99,112 @@ function PlanView({ plan, tasks, sessionId, onAcceptPlan }: { plan: PanelArtifac
   );
 }
 
-/** The task list of a plan, with each step's state. */
-function PlanSteps({ tasks }: { tasks: PanelArtifact | undefined }) {
+/** The task list of a plan, with each step's state; editable when the panel can save it. */
+function PlanSteps({ tasks, onChange }: { tasks: PanelArtifact | undefined; onChange?: (steps: PlanStep[]) => void }) {
   const t = useTranslation();
-  const steps = tasks ? extractTasksFromArtifacts([tasks]) : [];
+  const steps = tasks ? (extractTasksFromArtifacts([tasks]) as PlanStep[]) : [];
+  if (onChange && tasks) return <EditablePlanSteps steps={steps} onChange={onChange} />;
   if (steps.length === 0) return null;
   return (
     <section className="overview-panel__section">
       <h3 className="overview-panel__title">{t('detailPanel.overviewSteps')}</h3>
       <ol className="overview-panel__steps">
         {steps.map((step) => (
-          <li key={String(step.id)} className={`overview-panel__step overview-panel__step--${step.status}`}>
-            {getStepIcon(step.status)}
-            <span>{step.title}</span>
+          <li key={String(step.id)} className={`overview-panel__step overview-panel__step--${String(step.status)}`}>
+            {getStepIcon(step.status as string | undefined)}
+            <span>{String(step.title ?? '')}</span>
           </li>
         ))}
       </ol>
+    </section>
+  );
+}
+
+const EDIT_ERROR_KEYS = { emptyTitle: 'detailPanel.planStepEmpty', tooLong: 'detailPanel.planStepTooLong', noSuchStep: 'detailPanel.planStepGone' } as const;
+
+function EditablePlanSteps({ steps, onChange }: { steps: PlanStep[]; onChange: (steps: PlanStep[]) => void }) {
+  const t = useTranslation();
+  // Kept by step id: the agent may change the list while a title is being edited.
+  const [editing, setEditing] = useState<{ id: string; text: string } | undefined>();
+  const [draft, setDraft] = useState('');
+  const [error, setError] = useState<string | undefined>();
+  // A refused edit says why and leaves the list as it was.
+  const apply = (edit: PlanStepEdit): boolean => {
+    const result = applyPlanStepEdit(steps, edit);
+    if ('error' in result) {
+      setError(t(EDIT_ERROR_KEYS[result.error], { max: PLAN_STEP_TITLE_MAX }));
+      return false;
+    }
+    setError(undefined);
+    onChange(result.steps);
+    return true;
+  };
+  const commitRename = () => {
+    if (!editing) return;
+    const index = steps.findIndex((step) => String(step.id) === editing.id);
+    const unchanged = index >= 0 && editing.text.trim() === String(steps[index]!.title ?? '');
+    if (unchanged || apply({ kind: 'rename', index, title: editing.text })) setEditing(undefined);
+  };
+  const add = () => {
+    if (apply({ kind: 'add', title: draft })) setDraft('');
+  };
+  return (
+    <section className="overview-panel__section tw-plan-steps">
+      <h3 className="overview-panel__title">{t('detailPanel.overviewSteps')}</h3>
+      <ol className="overview-panel__steps">
+        {steps.map((step, index) => {
+          const title = String(step.title ?? '');
+          return (
+            <li key={String(step.id)} className={`overview-panel__step overview-panel__step--${String(step.status)}`} data-step-id={String(step.id)}>
+              {getStepIcon(step.status as string | undefined)}
+              {editing?.id === String(step.id) ? (
+                <Input
+                  size="small"
+                  className="tw-plan-steps__title-input"
+                  aria-label={t('detailPanel.planStepEdit')}
+                  autoFocus
+                  value={editing.text}
+                  status={error ? 'error' : undefined}
+                  onChange={(event) => setEditing({ id: String(step.id), text: event.target.value })}
+                  onPressEnter={commitRename}
+                  onKeyDown={(event) => {
+                    if (event.key !== 'Escape') return;
+                    setEditing(undefined);
+                    setError(undefined);
+                  }}
+                  onBlur={commitRename}
+                />
+              ) : (
+                <button type="button" className="tw-plan-steps__title" title={t('detailPanel.planStepEdit')} onClick={() => setEditing({ id: String(step.id), text: title })}>
+                  {title}
+                </button>
+              )}
+              <span className="tw-plan-steps__actions">
+                <IconButton size="small" aria-label={t('detailPanel.planStepMoveUp')} disabled={index === 0} onClick={() => apply({ kind: 'move', index, offset: -1 })}>
+                  <ChevronDownIcon size={14} className="tw-plan-steps__up" />
+                </IconButton>
+                <IconButton size="small" aria-label={t('detailPanel.planStepMoveDown')} disabled={index === steps.length - 1} onClick={() => apply({ kind: 'move', index, offset: 1 })}>
+                  <ChevronDownIcon size={14} />
+                </IconButton>
+                <IconButton size="small" aria-label={t('detailPanel.planStepRemove')} onClick={() => apply({ kind: 'remove', index })}>
+                  <DeleteIcon size={14} />
+                </IconButton>
+              </span>
+            </li>
+          );
+        })}
+      </ol>
+      <div className="tw-plan-steps__add">
+        <Input size="small" className="tw-plan-steps__new" aria-label={t('detailPanel.planStepNew')} placeholder={t('detailPanel.planStepNew')} value={draft} onChange={(event) => setDraft(event.target.value)} onPressEnter={add} />
+        <Button size="small" className="tw-plan-steps__add-button" leftIcon={<AddCircleIcon size={14} />} onClick={add}>
+          {t('detailPanel.planStepAdd')}
+        </Button>
+      </div>
+      {error && (
+        <p className="tw-plan-steps__error" role="alert">
+          {error}
+        </p>
+      )}
     </section>
   );
 }
@@ -219,7 +319,7 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
             ) : (
               <ArtifactContentRenderer artifact={artifact} cwd={props.cwd} readFile={props.readArtifactText} />
             ))}
-          <PlanSteps tasks={tasks} />
+          <PlanSteps tasks={tasks} onChange={props.onSaveArtifact && tasks ? (todolist) => props.onSaveArtifact!({ ...tasks, todolist }) : undefined} />
           <PlanView plan={plan} tasks={tasks} sessionId={props.sessionId} onAcceptPlan={props.onAcceptPlan} />
         </div>
       );

@@ -12,6 +12,7 @@ import {
   newCanvasPlaceholderId,
   onSessionConversationDetailEvent,
   pickNewCanvasSelection,
+  readPlanFileSteps,
   saveArtifact,
   shouldHideEmptyPlanTaskTool,
   useAdapter,
@@ -35,7 +36,8 @@ import { chatArtifactsStore, type ChatArtifactsStore } from './chat-artifacts';
 import { detailFilesStore, localPathOf, type DetailFilesStore } from './detail-files';
 import { DetailPanelInner } from './DetailPanelInner';
 import { WorkspaceTree } from './file-tree/WorkspaceTree';
-import { mcpAppsPanelStore, type McpAppsPanelStore } from './mcp-apps';
+import { canvasFileOf, openMcpAppThroughDaemon, reopenCanvasArtifact, type OpenMcpApp } from './canvas-reopen';
+import { activeMcpApp, mcpAppsPanelStore, type McpAppsPanelStore } from './mcp-apps';
 import { McpAppsView } from './McpAppsView';
 import { createDetailFileReader, createDetailFileWriter, type SaveDetailFile } from './read-detail-file';
 import { useDetailFiles } from './use-detail-files';
@@ -71,6 +73,8 @@ export interface DetailPanelWrapperProps {
   saveFile?: SaveDetailFile;
   /** Where the panel shows its artifacts to the chat's cards and hears their requests; team projects have their own. */
   chat?: ChatArtifactsStore;
+  /** Opens an app instance for the panel, such as the canvas app for a chosen design canvas. */
+  openApp?: OpenMcpApp;
 }
 
 /** The tool-card shell of the panel: the chat's card shell, without empty plan-task calls and settled-content hints. */
@@ -118,7 +122,7 @@ export function DetailPanelWrapper({ store = detailFilesStore, ...props }: Detai
   );
 }
 
-function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat = chatArtifactsStore, readFile, saveFile, isTeamProject = false, isHtmlPreviewDisabled = false, isPreviewFullscreen, onTogglePreviewFullscreen }: DetailPanelWrapperProps & { adapter: WrapperAdapter | undefined; sessionId: string | undefined; store: DetailFilesStore }) {
+function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat = chatArtifactsStore, openApp = openMcpAppThroughDaemon, readFile, saveFile, isTeamProject = false, isHtmlPreviewDisabled = false, isPreviewFullscreen, onTogglePreviewFullscreen }: DetailPanelWrapperProps & { adapter: WrapperAdapter | undefined; sessionId: string | undefined; store: DetailFilesStore }) {
   const files = useDetailFiles(store);
   const { theme } = useTheme();
   const { reportEvent } = useAgentTelemetry();
@@ -129,6 +133,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   const [openPath, setOpenPath] = useState<string | undefined>(files.request?.filePath);
   const known = useRef<ReadonlySet<string> | undefined>(undefined);
   const htmlMemory = useRef<string | undefined>(undefined);
+  const latestChoice = useRef(0);
   const [queue] = useState(createPathWriteQueue);
   const task = useTaskArtifacts(adapter, sessionId, {
     showDetailPanel: () => store.show(),
@@ -166,10 +171,21 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
         return;
       }
       const artifact = id === null ? undefined : artifacts.find((candidate) => candidate.id === id);
-      if (artifact && isDesignCanvasArtifact(artifact) && artifact.id === selectedArtifactId) {
-        const active = apps.getState().instances.find((instance) => instance.appInstanceId === apps.getState().activeInstanceId);
-        const shownFile = (active?.toolInput as { fileId?: unknown } | undefined)?.fileId;
-        if (shownFile !== undefined && shownFile === extractZelvinCanvasFileIdFromArtifact(artifact)) return;
+      const choice = ++latestChoice.current;
+      if (artifact && isDesignCanvasArtifact(artifact)) {
+        if (artifact.id === selectedArtifactId) {
+          const active = activeMcpApp(apps.getState());
+          const shownFile = active ? canvasFileOf(active) : undefined;
+          if (shownFile !== undefined && shownFile === extractZelvinCanvasFileIdFromArtifact(artifact)) return;
+        }
+        void reopenCanvasArtifact(artifact, { apps, openApp, sessionId }).then((opened) => {
+          // A later choice of the user wins over a canvas that was slow to open.
+          if (choice !== latestChoice.current) return;
+          reportEvent(AgentTelemetryEvents.ArtifactSidebarClicked, { artifact_type: artifact.type, artifact_id: artifact.id });
+          setSelectedArtifactId(artifact.id);
+          if (opened) setSidebarView('mcpApps');
+        });
+        return;
       }
       if (id !== null) reportEvent(AgentTelemetryEvents.ArtifactSidebarClicked, { artifact_type: artifact?.type ?? 'custom-artifact', artifact_id: id });
       const isCloud = adapter?.environmentType === 'cloud';
@@ -182,7 +198,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
       }
       setSelectedArtifactId(id);
     },
-    [adapter, apps, artifacts, isHtmlPreviewDisabled, isTeamProject, placeholderId, reportEvent, selectedArtifactId],
+    [adapter, apps, artifacts, isHtmlPreviewDisabled, isTeamProject, openApp, placeholderId, reportEvent, selectedArtifactId, sessionId],
   );
 
   // The chat's artifact cards show what this panel holds and open it here.
@@ -250,11 +266,30 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     return String(await reader(path, 'text'));
   }, [reader, cwd]);
   const planDeps = useMemo(() => ({ adapter, artifacts, cwd, queue }), [adapter, artifacts, cwd, queue]);
+  // The plan file holds the steps as last edited, also when the announced task list is older (after a reload).
+  const readPlans = useRef(new Set<string>());
+  const editedTaskLists = useRef(new Set<string>());
+  const taskList = artifacts.find((artifact) => artifact.type === 'task' && typeof artifact.uri === 'string' && artifact.uri !== '');
+  useEffect(() => {
+    if (!taskList || !sessionId || !cwd) return;
+    const key = `${taskList.id}\n${String(taskList.uri)}`;
+    if (readPlans.current.has(key)) return;
+    readPlans.current.add(key);
+    const { id } = taskList;
+    void readPlanFileSteps({ ...taskList, uri: String(taskList.uri), sessionId }, { adapter, cwd }).then((steps) => {
+      // An edit made while the file was read is newer than the file.
+      if (steps && !editedTaskLists.current.has(id)) task.updateArtifact(id, { todolist: steps });
+    });
+  }, [adapter, cwd, sessionId, task.updateArtifact, taskList]);
   const onAcceptPlan = useCallback((data: AcceptPlanData) => acceptPlan(data, planDeps), [planDeps]);
   const onSaveArtifact = useCallback(
     (artifact: PanelArtifact) => {
       // The panel keeps showing, and the acceptance sends, the plan as the user left it.
       if (artifact.type === 'implementation-plan' && typeof artifact.content === 'string') task.updateArtifact(artifact.id, { content: artifact.content });
+      if (artifact.type === 'task' && Array.isArray(artifact.todolist)) {
+        editedTaskLists.current.add(artifact.id);
+        task.updateArtifact(artifact.id, { todolist: artifact.todolist });
+      }
       saveArtifact(artifact, { ...planDeps, updateArtifact: task.updateArtifact });
     },
     [planDeps, task.updateArtifact],

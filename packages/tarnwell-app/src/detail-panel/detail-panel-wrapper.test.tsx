@@ -1,10 +1,11 @@
 import { AdapterContext, RouterProvider, buildSidebarViewOptions, type IAgentAdapter, type PanelArtifact, type SidebarView } from '@tarnwell/agent-ui';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDetailFilesStore } from './detail-files';
 import { DetailPanelInner, type DetailPanelInnerProps } from './DetailPanelInner';
-import { DetailPanelWrapper } from './DetailPanelWrapper';
+import { DetailPanelWrapper, type DetailPanelWrapperProps } from './DetailPanelWrapper';
+import { createMcpAppsPanelStore } from './mcp-apps';
 import { normalizeServerArtifact } from './use-task-artifacts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -113,12 +114,12 @@ function fakeAdapter(overrides: Record<string, unknown> = {}) {
   return { adapter, files, emit: (...args: Parameters<Emit>) => act(() => emit(...args)) };
 }
 
-function mountWrapper(adapter: object) {
+function mountWrapper(adapter: object, extra: Partial<DetailPanelWrapperProps> = {}) {
   const store = createDetailFilesStore();
   render(
     <AdapterContext.Provider value={adapter as IAgentAdapter}>
       <RouterProvider routerMode="memory" initialEntries={['/task/c1']}>
-        <DetailPanelWrapper store={store} readFile={async () => 'content'} saveFile={async () => undefined} />
+        <DetailPanelWrapper store={store} readFile={async () => 'content'} saveFile={async () => undefined} {...extra} />
       </RouterProvider>
     </AdapterContext.Provider>,
   );
@@ -206,6 +207,154 @@ describe('editing a plan before accepting it', () => {
     expect(await screen.findByText('Do it twice')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('detailPanel.acceptPlan')));
     await waitFor(() => expect(adapter.buildPlan).toHaveBeenCalledWith(expect.objectContaining({ plan: expect.objectContaining({ content: '# Plan\n\nDo it twice' }) })));
+  });
+});
+
+describe("editing a plan's steps in the panel", () => {
+  const planPath = '/w/.orvane/plans/c1/plan.json';
+  const taskList = { id: 't', type: 'task', uri: planPath, title: 'Tasks', todolist: [{ id: 'step-1', title: 'Gather', status: 'completed' }, { id: 'step-2', title: 'Draft', status: 'pending' }] };
+  const shownSteps = () => Array.from(document.querySelectorAll('.tw-plan-steps .tw-plan-steps__title'), (step) => step.textContent);
+  const savedTodos = (files: Map<string, string>) => (JSON.parse(files.get(planPath)!) as { todolist: { id: unknown; content: string; status: string }[] }).todolist.map((todo) => [todo.id, todo.content, todo.status]);
+  const stepRow = (title: string) => screen.getByText(title).closest('li') as HTMLElement;
+  const openPlan = async (files: Map<string, string>, emit: ReturnType<typeof fakeAdapter>['emit'], adapter: object) => {
+    mountWrapper({ ...adapter, state: { sessionConfigs: new Map([['c1', { cwd: '/w' }]]) } });
+    emit('c1', { id: 'p', type: 'implementation-plan', content: '# Plan', title: 'Plan' }, 'created');
+    emit('c1', taskList, 'created');
+    await act(async () => fireEvent.click(await screen.findByTitle('Plan')));
+    await screen.findByText('Draft');
+  };
+  const rename = async (from: string, to: string) => {
+    fireEvent.click(screen.getByText(from));
+    const input = screen.getByLabelText('detailPanel.planStepEdit');
+    fireEvent.change(input, { target: { value: to } });
+    await act(async () => fireEvent.keyDown(input, { key: 'Enter' }));
+  };
+
+  it('renames, adds, moves and removes steps, each time writing the list into plan.json, and builds with the edited list', async () => {
+    const { adapter, files, emit } = fakeAdapter();
+    files.set(planPath, JSON.stringify({ title: 'kept', createdAt: 7, todolist: [{ id: 'step-1', content: 'Gather', status: 'done' }, { id: 'step-2', content: 'Draft', status: 'pending' }] }));
+    await openPlan(files, emit, adapter);
+
+    await rename('Draft', 'Draft the summary');
+    await waitFor(() => expect(savedTodos(files)).toEqual([['step-1', 'Gather', 'done'], ['step-2', 'Draft the summary', 'pending']]));
+    fireEvent.change(screen.getByLabelText('detailPanel.planStepNew'), { target: { value: 'Review' } });
+    await act(async () => fireEvent.click(screen.getByText('detailPanel.planStepAdd')));
+    await act(async () => fireEvent.click(within(stepRow('Review')).getByLabelText('detailPanel.planStepMoveUp')));
+    await act(async () => fireEvent.click(within(stepRow('Gather')).getByLabelText('detailPanel.planStepRemove')));
+    expect(shownSteps()).toEqual(['Review', 'Draft the summary']);
+    await waitFor(() => expect(savedTodos(files)).toEqual([['step-3', 'Review', 'pending'], ['step-2', 'Draft the summary', 'pending']]));
+    // Every other member of the plan file stays as it was.
+    expect(JSON.parse(files.get(planPath)!)).toMatchObject({ title: 'kept', createdAt: 7 });
+
+    await act(async () => fireEvent.click(screen.getByText('detailPanel.acceptPlan')));
+    await waitFor(() =>
+      expect(adapter.buildPlan).toHaveBeenCalledWith(
+        expect.objectContaining({ tasks: [{ id: 'step-3', status: 'pending', title: 'Review' }, { id: 'step-2', status: 'pending', title: 'Draft the summary' }] }),
+      ),
+    );
+  });
+
+  it('shows the steps as the plan file holds them when they were edited before the panel opened', async () => {
+    const { adapter, files, emit } = fakeAdapter();
+    files.set(planPath, JSON.stringify({ todolist: [{ id: 'step-2', content: 'Draft it', dependencies: [], status: 'done' }, { id: 'step-3', content: 'Ship', dependencies: [], status: 'pending' }] }));
+    mountWrapper({ ...adapter, state: { sessionConfigs: new Map([['c1', { cwd: '/w' }]]) } });
+    emit('c1', { id: 'p', type: 'implementation-plan', content: '# Plan', title: 'Plan' }, 'created');
+    emit('c1', taskList, 'created');
+    await act(async () => fireEvent.click(await screen.findByTitle('Plan')));
+    await waitFor(() => expect(shownSteps()).toEqual(['Draft it', 'Ship']));
+    expect(document.querySelector('.tw-plan-steps .overview-panel__step')?.className).toContain('overview-panel__step--completed');
+  });
+
+  it('refuses a blank step with a message and keeps the list and the file as they were', async () => {
+    const { adapter, files, emit } = fakeAdapter();
+    const before = JSON.stringify({ todolist: [{ id: 'step-1', content: 'Gather', dependencies: [], status: 'done' }, { id: 'step-2', content: 'Draft', dependencies: [], status: 'pending' }] });
+    files.set(planPath, before);
+    await openPlan(files, emit, adapter);
+    await rename('Draft', '   ');
+    expect(screen.getByRole('alert').textContent).toBe('detailPanel.planStepEmpty');
+    fireEvent.keyDown(screen.getByLabelText('detailPanel.planStepEdit'), { key: 'Escape' });
+    await act(async () => fireEvent.click(screen.getByText('detailPanel.planStepAdd')));
+    expect(screen.getByRole('alert').textContent).toBe('detailPanel.planStepEmpty');
+    expect(shownSteps()).toEqual(['Gather', 'Draft']);
+    expect(files.get(planPath)).toBe(before);
+  });
+
+  it('leaves a plan file that is not JSON as it is, and logs why', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { adapter, files, emit } = fakeAdapter();
+    files.set(planPath, '{ not json');
+    await openPlan(files, emit, adapter);
+    await act(async () => fireEvent.click(within(stepRow('Gather')).getByLabelText('detailPanel.planStepRemove')));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('[DetailPanelWrapper] Error auto-saving tasks:', expect.anything()));
+    expect(files.get(planPath)).toBe('{ not json');
+    expect(shownSteps()).toEqual(['Draft']);
+  });
+});
+
+describe('choosing a design canvas in the panel', () => {
+  const canvas = { id: 'zelvin://canvas/f1', type: 'custom-artifact', customType: 'zelvin/canvas', uri: 'zelvin://canvas/f1', title: 'Poster' };
+  const notes = { id: 'n', type: 'custom-artifact', title: 'notes', content: 'Notes' };
+  const view = () => document.querySelector('.tw-detail-panel')?.getAttribute('data-view');
+  const instance = (id: string, fileId: string) => ({ appInstanceId: id, appId: 'zelvin/open_design', mcpAppName: 'Zelvin', appUrl: `http://127.0.0.1:1/mcp-apps/${id}/app.html`, uiMetadata: {}, toolInput: { fileId } });
+  const mount = (openApp: DetailPanelWrapperProps['openApp']) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const apps = createMcpAppsPanelStore();
+    const { adapter, emit } = fakeAdapter();
+    mountWrapper(adapter, { apps, openApp });
+    emit('c1', canvas, 'created');
+    emit('c1', notes, 'created');
+    return apps;
+  };
+  const choose = async (title: string) => {
+    if (view() !== 'artifacts') {
+      if (view() !== 'overview') {
+        fireEvent.click(document.querySelector('.view-selector-pill')!);
+        await act(async () => fireEvent.click(screen.getAllByText('detailPanel.overview').at(-1)!));
+      }
+      await act(async () => fireEvent.click(await screen.findByTitle('notes')));
+    }
+    await act(async () => fireEvent.click(document.querySelector(`.tw-detail-panel__items [title="${title}"]`)!));
+  };
+
+  it("opens the canvas file in the canvas app with the app's first result, and does not open it twice", async () => {
+    const openApp = vi.fn(async () => ({ app: instance('i1', 'f1'), toolResult: { content: [{ type: 'text', text: 'opened' }] } }));
+    const apps = mount(openApp);
+    await choose('Poster');
+    await waitFor(() => expect(view()).toBe('mcpApps'));
+    expect(openApp).toHaveBeenCalledWith({ appId: 'zelvin/open_design', toolInput: { fileId: 'f1', fileUrl: 'zelvin://canvas/f1' }, sessionId: 'c1' });
+    expect(apps.getState()).toMatchObject({ activeInstanceId: 'i1', toolResults: { i1: { content: [{ type: 'text', text: 'opened' }] } } });
+    expect(apps.getState().instances[0]).toMatchObject({ sessionId: 'c1' });
+
+    // Another app comes in front; choosing the canvas again brings its instance back without a second open.
+    act(() => void apps.open(instance('i2', 'other')));
+    await choose('Poster');
+    await waitFor(() => expect(apps.getState().activeInstanceId).toBe('i1'));
+    expect(openApp).toHaveBeenCalledTimes(1);
+    expect(view()).toBe('mcpApps');
+  });
+
+  it('shows the canvas as an ordinary artifact when the canvas app cannot open', async () => {
+    const openApp = vi.fn(async () => {
+      throw new Error('Unknown MCP App: zelvin/open_design');
+    });
+    const apps = mount(openApp);
+    await choose('Poster');
+    await waitFor(() => expect(console.warn).toHaveBeenCalledWith('[DetailPanelWrapper] Could not open the design canvas:', expect.any(Error)));
+    await waitFor(() => expect(document.querySelector('.tw-detail-panel__item--selected')?.getAttribute('title')).toBe('Poster'));
+    expect(view()).toBe('artifacts');
+    expect(apps.getState().instances).toEqual([]);
+  });
+
+  it('never sends a canvas whose file id is not a plain design id to the app', async () => {
+    const openApp = vi.fn();
+    const apps = createMcpAppsPanelStore();
+    const { adapter, emit } = fakeAdapter();
+    mountWrapper(adapter, { apps, openApp });
+    emit('c1', { ...canvas, id: 'x', uri: 'zelvin://canvas/../../etc', title: 'Odd' }, 'created');
+    emit('c1', notes, 'created');
+    await choose('Odd');
+    await waitFor(() => expect(document.querySelector('.tw-detail-panel__item--selected')?.getAttribute('title')).toBe('Odd'));
+    expect(openApp).not.toHaveBeenCalled();
   });
 });
 

@@ -30,13 +30,17 @@ export function createMcpAppsPanelStore() {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    /** Answers false, changing nothing, for an event that does not name an instance and its page. */
-    open(event: McpAppOpenHostEvent): boolean {
+    /**
+     * Answers false, changing nothing, for an event that does not name an instance and its page. An instance the page
+     * opened itself comes with its tool result; one the agent opened may find its result waiting.
+     */
+    open(event: McpAppOpenHostEvent, toolResult?: McpAppToolResult): boolean {
       if (!event || !text(event.appInstanceId) || !text(event.appId) || !text(event.appUrl)) return false;
       const others = state.instances.filter((instance) => instance.appInstanceId !== event.appInstanceId);
       const pending = text(event.toolCallId) ? pendingResults.get(event.toolCallId) : undefined;
       if (pending) pendingResults.delete(event.toolCallId!);
-      set({ instances: [...others, event], activeInstanceId: event.appInstanceId, seq: state.seq + 1, toolResults: pending ? withResult(event.appInstanceId, pending) : state.toolResults });
+      const result = toolResult ?? pending;
+      set({ instances: [...others, event], activeInstanceId: event.appInstanceId, seq: state.seq + 1, toolResults: result ? withResult(event.appInstanceId, result) : state.toolResults });
       return true;
     },
     /** The agent's result for the instance its call opened; kept for a while when that instance is not known yet. */

@@ -119,6 +119,8 @@ export interface DesktopClientApi {
   mcpAppsReadResource?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsReadResource>;
   mcpAppsUpdateModelContext?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsUpdateModelContext>;
   mcpAppsGetToken?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsGetToken>;
+  /** An instance the page opens itself, such as a design canvas chosen in the side panel. */
+  mcpAppsOpen?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsOpen>;
   /** The agent's live tool calls and their results, so an app-capable tool opens its app. */
   mcpAppsHandleAgentToolCall?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsHandleAgentToolCall>;
   mcpAppsPushToolResult?: ChannelMethod<typeof MCP_APPS_CHANNEL_MAP.mcpAppsPushToolResult>;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { acceptPlan, autoSaveTasks, createPathWriteQueue, saveArtifact, type PlanFileAdapter } from './plan-writes';
+import { acceptPlan, autoSaveTasks, createPathWriteQueue, planFileStepsIfChanged, saveArtifact, type PlanFileAdapter } from './plan-writes';
 
 function memoryWorkspace(files: Record<string, string>, readDelays: number[] = []) {
   const calls: string[] = [];
@@ -98,5 +98,30 @@ describe('saving an artifact', () => {
     saveArtifact({ id: 'p', type: 'implementation-plan', uri: '/w/plan.md', sessionId: 'c1', content: '# new' }, { adapter, artifacts: [], cwd: '/w', queue, logger: quiet });
     await queue.run('/w/plan.md', async () => undefined);
     expect(files['/w/plan.md']).toBe('# new');
+  });
+});
+
+describe('the steps a plan file holds', () => {
+  const shown = [
+    { id: 'step-1', title: 'Gather', status: 'error' },
+    { id: 'step-2', title: 'Draft', status: 'pending' },
+  ];
+  it.each<[string, string, unknown]>([
+    ['agrees with the shown steps: the shown ones stay, with their finer states', JSON.stringify({ todolist: [{ id: 'step-1', content: 'Gather', status: 'pending' }, { id: 'step-2', content: 'Draft', status: 'pending' }] }), undefined],
+    [
+      'was edited: its steps, states read back',
+      JSON.stringify({ title: 'x', todolist: [{ id: 'step-2', content: 'Draft it', status: 'done' }, { id: 3, content: 'Ship', status: 'in-progress' }, { id: 'step-4', content: 'Wait', status: 'odd' }] }),
+      [
+        { id: 'step-2', title: 'Draft it', status: 'completed' },
+        { id: 3, title: 'Ship', status: 'in-progress' },
+        { id: 'step-4', title: 'Wait', status: 'pending' },
+      ],
+    ],
+    ['drops entries without an id', JSON.stringify({ todolist: [{ content: 'no id' }, 'text', { id: 'step-1', content: 'Gather' }] }), [{ id: 'step-1', title: 'Gather', status: 'pending' }]],
+    ['is not JSON', '{ broken', undefined],
+    ['is no plan object', JSON.stringify([1, 2]), undefined],
+    ['has no todolist', JSON.stringify({ title: 'x' }), undefined],
+  ])('a plan file that %s', (_name, text, expected) => {
+    expect(planFileStepsIfChanged(text, shown)).toEqual(expected);
   });
 });

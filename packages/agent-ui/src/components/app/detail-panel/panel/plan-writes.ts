@@ -147,3 +147,38 @@ export function saveArtifact(artifact: PanelArtifact, deps: SaveArtifactDeps): v
   }
   if (artifact.type === 'task') void autoSaveTasks({ ...artifact, uri, sessionId }, deps);
 }
+
+const STEP_STATUS_OF_TODO: Readonly<Record<string, string>> = { done: 'completed', 'in-progress': 'in-progress' };
+
+/**
+ * The steps the plan file holds, when they differ from the shown ones by id or title; nothing when they agree or
+ * when the file is not a plan object with a todolist. Agreeing lists keep the shown steps and their finer states.
+ */
+export function planFileStepsIfChanged(planText: string, shown: readonly AcceptPlanTask[]): AcceptPlanTask[] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(planText);
+  } catch {
+    return undefined;
+  }
+  const todolist = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as { todolist?: unknown }).todolist : undefined;
+  if (!Array.isArray(todolist)) return undefined;
+  const steps = todolist
+    .filter((todo): todo is Record<string, unknown> => typeof todo === 'object' && todo !== null && (typeof todo.id === 'string' || typeof todo.id === 'number'))
+    .map((todo) => ({ id: todo.id, title: typeof todo.content === 'string' ? todo.content : '', status: STEP_STATUS_OF_TODO[String(todo.status)] ?? 'pending' }));
+  const same = steps.length === shown.length && steps.every((step, index) => String(step.id) === String(shown[index]!.id) && step.title === shown[index]!.title);
+  return same ? undefined : steps;
+}
+
+/** Reads the task artifact's plan file; its steps when the file's list differs from the artifact's. Never throws. */
+export async function readPlanFileSteps(artifact: PanelArtifact & { uri: string; sessionId: string }, deps: Pick<PlanWriteDeps, 'adapter' | 'cwd' | 'logger'>): Promise<AcceptPlanTask[] | undefined> {
+  const absolute = resolveWorkspacePath(artifact.uri, deps.cwd);
+  if (!absolute || !deps.adapter?.readFile) return undefined;
+  try {
+    const text = readText(await deps.adapter.readFile(artifact.sessionId, absolute, 'text'));
+    return text === undefined ? undefined : planFileStepsIfChanged(text, Array.isArray(artifact.todolist) ? (artifact.todolist as AcceptPlanTask[]) : []);
+  } catch (error) {
+    (deps.logger ?? console).warn('[DetailPanelWrapper] Could not read plan.json:', error);
+    return undefined;
+  }
+}
