@@ -40,11 +40,11 @@ describe('per-round usage of the stand-in runtime', () => {
     writeFileSync(join(sessionFolder, 'notes.txt'), 'three lines\nof notes\nhere\n');
     const notices: Array<Record<string, unknown>> = [];
     const { client, sessionId } = await connect(runtime, { onSessionUpdate: (params) => void notices.push(params) });
-    const answer = await client.connection.prompt({
+    const answer = (await client.connection.prompt({
       sessionId,
       prompt: [{ type: 'text', text: 'look at the notes\n!credit 2.5\n!read notes.txt\n!credit 0.75' }],
       _meta: { orvane: { requestId: 'req-from-client' } },
-    });
+    })) as { stopReason: string };
     expect(answer.stopReason).toBe('end_turn');
     const updates = updatesOf(notices);
     const usageAt = updates.flatMap((update, index) => (update.sessionUpdate === 'usage_update' ? [index] : []));
@@ -102,10 +102,10 @@ describe('yielding after the current step', () => {
           .finally(() => client.respondToPermission(requestId, 'allow_once'));
       },
     });
-    const answer = await client.connection.prompt({
+    const answer = (await client.connection.prompt({
       sessionId,
       prompt: [{ type: 'text', text: 'two steps\n!askrun echo first > first.txt\n!write second.txt\nnever\n!end' }],
-    });
+    })) as { stopReason: string };
     expect(answers).toEqual([{ accepted: true }]);
     expect(answer.stopReason).toBe('end_turn');
     expect(existsSync(join(sessionFolder, 'first.txt'))).toBe(true);
