@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { createTarnwellAgentAcpClient, type TarnwellACPClientOptions } from '@tarnwell/tarnwell-server/agent';
 import { ORVANE_EXT_METHODS, readRoundUsage } from '@tarnwell/agent-client-protocol';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { EndpointModel } from './endpoint-model';
 import { parsePromptScript } from './prompt-script';
 import { startStandInAgentRuntime, type StandInAgentRuntime } from './runtime';
+import { chunk, startChatServer } from './testing/test-chat-server';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -14,11 +16,16 @@ afterEach(async () => {
 
 const quietLogger = { info: () => {}, warn: () => {}, error: () => {} };
 
-async function start(permissionMode = 'bypassPermissions') {
+async function start(permissionMode = 'bypassPermissions', model?: EndpointModel) {
   const root = realpathSync(mkdtempSync(join(tmpdir(), 'stand-in-rounds-')));
   const sessionFolder = join(root, 'work');
   mkdirSync(sessionFolder, { recursive: true });
-  const runtime = await startStandInAgentRuntime({ sessionFolder, stateDir: join(root, 'state'), permissionMode });
+  const runtime = await startStandInAgentRuntime({
+    sessionFolder,
+    stateDir: join(root, 'state'),
+    permissionMode,
+    ...(model ? { model: `custom-local:${model.id}`, endpointModels: [model], modelIdleTimeoutMs: 15_000 } : {}),
+  });
   cleanups.push(() => runtime.close());
   return { runtime, sessionFolder };
 }
@@ -113,6 +120,31 @@ describe('yielding after the current step', () => {
     // The request holds for that turn only: the next one runs every step.
     await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!write third.txt\nyes\n!end' }] });
     expect(existsSync(join(sessionFolder, 'third.txt'))).toBe(true);
+  });
+
+  it("ends a model's turn after its current round and tools, and reports that round's usage with credit 0", async () => {
+    const server = await startChatServer((index) =>
+      index === 0
+        ? { chunks: [chunk.toolCall(0, { id: 'call_w', name: 'write_file', arguments: JSON.stringify({ path: 'w.txt', content: 'x' }) }), chunk.finish('tool_calls'), chunk.usage(300, 12)] }
+        : { chunks: [chunk.text('never asked'), chunk.finish('stop')] },
+    );
+    cleanups.push(() => server.close());
+    const model: EndpointModel = { id: 'local-qwen', url: server.url, apiKey: undefined, supportsToolCall: true, supportsImages: false, maxOutputTokens: undefined, maxInputTokens: 32_000 };
+    const { runtime, sessionFolder } = await start('default', model);
+    const notices: Array<Record<string, unknown>> = [];
+    const { client, sessionId } = await connect(runtime, {
+      onSessionUpdate: (params) => void notices.push(params),
+      onPermissionRequest: ({ requestId }) => {
+        void client.connection.extMethod(ORVANE_EXT_METHODS.requestYieldAfterCurrentStep, { sessionId }).finally(() => client.respondToPermission(requestId, 'allow_once'));
+      },
+    });
+    const answer = (await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'write it' }], _meta: { orvane: { requestId: 'req-m' } } })) as { stopReason: string };
+    expect(answer.stopReason).toBe('end_turn');
+    expect(existsSync(join(sessionFolder, 'w.txt'))).toBe(true);
+    expect(server.requests).toHaveLength(1);
+    const usage = updatesOf(notices).find((update) => update.sessionUpdate === 'usage_update');
+    expect(usage).toMatchObject({ used: 312, size: 32_000 });
+    expect(readRoundUsage(usage?._meta)).toMatchObject({ requestId: 'req-m', usage: { prompt_tokens: 300, completion_tokens: 12, prompt_cache_miss_tokens: 300, credit: 0 } });
   });
 
   it('refuses to yield when no turn runs', async () => {
