@@ -13,8 +13,8 @@ const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux'
 if (!canRun) console.warn('[e2e] SKIPPED road credit estimate test: it needs chromium on Linux');
 
 const ESTIMATE = '.tw-chat-route .tw-chat-composer__credit';
-// Many short steps: a turn that yields ends after the one in progress, one that does not runs on for a minute.
-const STEPPED_TURN = ['stepped turn', ...Array.from({ length: 20 }, () => '!sleep 3000'), '!write after-yield.txt', 'too late', '!end'].join('\n');
+// Many short steps: a turn that yields ends after the one in progress, one that does not runs on for a minute and a half.
+const STEPPED_TURN = ['stepped turn', ...Array.from({ length: 30 }, () => '!sleep 3000'), '!write after-yield.txt', 'too late', '!end'].join('\n');
 
 describe.skipIf(!canRun)('the credit estimate and Send now of a running turn', () => {
   let road: Road;
@@ -25,15 +25,17 @@ describe.skipIf(!canRun)('the credit estimate and Send now of a running turn', (
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
-  it('shows the estimate of a turn whose first round called a tool while it runs, and not after it', async () => {
+  it('shows the estimate of a turn whose first round called a tool while it runs, and not once it is stopped', async () => {
     const { page } = await road.start();
     // The stand-in service answers two to four times the first round's credit.
-    await startTask(page, road.folders.workDir, 'priced turn\n!credit 2\n!list\n!sleep 20000', { permissionMode: 'bypassPermissions' });
+    await startTask(page, road.folders.workDir, 'priced turn\n!credit 2\n!list\n!sleep 60000', { permissionMode: 'bypassPermissions' });
     const estimate = await waitForCard(page, ESTIMATE, undefined, 60_000);
     await pollUntil(async () => (/4\D+8/.test((await estimate.textContent()) ?? '') ? true : undefined), 30_000, 'the estimate to read 4 to 8');
     expect(predictions.conversationRequestIds).toHaveLength(1);
     await keepScreenshot(page, 'road-credit-estimate-running');
-    await waitForTurnEnd(page, 90_000);
+    // A stopped turn's estimate goes with it.
+    await page.locator(ROAD_SELECTORS.stop).first().click();
+    await waitForTurnEnd(page, 60_000);
     expect(await page.locator(ESTIMATE).count()).toBe(0);
   }, 240_000);
 
