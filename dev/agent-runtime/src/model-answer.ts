@@ -11,6 +11,8 @@ export interface ModelAnswerOptions {
   signal: AbortSignal;
   idleTimeoutMs?: number;
   systemPrompt?: string;
+  /** The turn's conversation request id, named in each round's usage report. */
+  requestId?: string;
 }
 
 /** Runs the model's turn over the session's history; gives the stop reason. A model failure fails the prompt. */
@@ -26,6 +28,7 @@ export async function answerWithModel(host: TurnHost, session: Session, options:
       const connection = host.connectionOf(session);
       return connection ? runTool(host, connection, session, step, toolSignal) : 'not run: the client is gone';
     },
+    isYieldRequested: () => session.yieldAfterStep,
   };
   // The model client and its HTTP stack load with the first model turn, not with every start of the runtime.
   const { ModelTurnError, runModelTurn } = await import('./model-turn');
@@ -38,6 +41,7 @@ export async function answerWithModel(host: TurnHost, session: Session, options:
       images: imagesOfPrompt(options.prompt),
       idleTimeoutMs: options.idleTimeoutMs,
       systemPrompt: options.systemPrompt,
+      requestId: options.requestId,
     });
   } catch (error) {
     if (error instanceof ModelTurnError) throw new RpcError(-32603, error.message);

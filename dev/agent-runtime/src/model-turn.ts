@@ -13,11 +13,14 @@ import {
   type PendingToolCall,
 } from './model-conversation';
 import type { ScriptStep } from './prompt-script';
+import { DEFAULT_CONTEXT_WINDOW, roundUsageUpdate } from './round-usage';
 
 /** What a model turn needs of the runtime: recorded updates and the scripted tools with their permission rules. */
 export interface ModelTurnHost {
   emit(update: Record<string, unknown>): void;
   runTool(step: ScriptStep, signal: AbortSignal): Promise<string>;
+  /** The client asked the turn to end after its current step. */
+  isYieldRequested?(): boolean;
 }
 
 export interface ModelTurnRequest {
@@ -32,6 +35,8 @@ export interface ModelTurnRequest {
   systemPrompt?: string;
   /** How long the endpoint may stay silent, before its answer starts or between chunks. */
   idleTimeoutMs?: number;
+  /** The turn's conversation request id, named in each round's usage report. */
+  requestId?: string;
 }
 
 /** A model turn that failed; the message names the endpoint's host and the status, never the key. */
@@ -44,8 +49,6 @@ export class ModelTurnError extends Error {
 
 export const MAX_TOOL_ROUNDS = 25;
 const DEFAULT_IDLE_TIMEOUT_MS = 120_000;
-// Context size reported when the record names none; a common window of today's open models.
-const DEFAULT_CONTEXT_WINDOW = 128_000;
 
 type ReasoningDelta = ChatCompletionChunk.Choice.Delta & { reasoning_content?: unknown; reasoning?: unknown };
 
@@ -96,6 +99,8 @@ export async function runModelTurn(host: ModelTurnHost, request: ModelTurnReques
       messages.push({ role: 'tool', tool_call_id: call.id, content });
     }
     if (signal.aborted) return 'cancelled';
+    // The round and its tools are done: a yield ends the turn here instead of asking the model again.
+    if (host.isYieldRequested?.()) return 'end_turn';
   }
   host.emit({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `\nStopped after ${MAX_TOOL_ROUNDS} tool rounds without a final answer.` } });
   return 'max_turn_requests';
@@ -145,10 +150,7 @@ async function streamRound(client: OpenAI, host: ModelTurnHost, request: ModelTu
       }
       if (delta?.tool_calls) mergeToolCallDeltas(result.toolCalls, delta.tool_calls);
       if (choice?.finish_reason) result.finishReason = choice.finish_reason;
-      if (chunk.usage) {
-        const used = chunk.usage.total_tokens ?? chunk.usage.prompt_tokens + chunk.usage.completion_tokens;
-        host.emit({ sessionUpdate: 'usage_update', used, size: model.maxInputTokens ?? DEFAULT_CONTEXT_WINDOW });
-      }
+      if (chunk.usage) host.emit(usageUpdateOf(chunk.usage, model, request.requestId));
     }
     // An aborted stream ends its loop quietly rather than throwing.
     if (signal.aborted) return 'cancelled';
@@ -162,6 +164,27 @@ async function streamRound(client: OpenAI, host: ModelTurnHost, request: ModelTu
     clearTimeout(idleTimer);
     signal.removeEventListener('abort', onCancel);
   }
+}
+
+/** The round's usage report; the user's own endpoint spends no credits. */
+function usageUpdateOf(usage: NonNullable<ChatCompletionChunk['usage']>, model: EndpointModel, requestId: string | undefined): Record<string, unknown> {
+  const size = model.maxInputTokens ?? DEFAULT_CONTEXT_WINDOW;
+  const used = usage.total_tokens ?? usage.prompt_tokens + usage.completion_tokens;
+  if (!requestId) return { sessionUpdate: 'usage_update', used, size };
+  const cached = usage.prompt_tokens_details?.cached_tokens ?? 0;
+  const update = roundUsageUpdate(
+    requestId,
+    {
+      prompt_tokens: usage.prompt_tokens,
+      completion_tokens: usage.completion_tokens,
+      prompt_cache_hit_tokens: cached,
+      prompt_cache_miss_tokens: Math.max(0, usage.prompt_tokens - cached),
+      prompt_cache_write_tokens: 0,
+      credit: 0,
+    },
+    size,
+  );
+  return { ...update, used };
 }
 
 /** The message of a failed request: the endpoint's host and what went wrong, with the key masked wherever it might echo. */

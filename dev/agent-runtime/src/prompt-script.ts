@@ -15,6 +15,7 @@ export type ScriptStep =
   | { kind: 'mcp'; server: string; tool: string; input: unknown }
   | { kind: 'pay'; amount: string; address: string; payee?: string; description?: string }
   | { kind: 'sleep'; ms: number }
+  | { kind: 'credit'; credit: number }
   | { kind: 'flood'; count: number }
   | { kind: 'teammate'; teammateId: string; summary?: string; content: string }
   | { kind: 'fail'; message: string }
@@ -28,6 +29,7 @@ export interface PromptScript {
 
 const MAX_SLEEP_MS = 60_000;
 const MAX_FLOOD = 1_000_000;
+const MAX_ROUND_CREDIT = 1_000_000;
 
 /** Splits a prompt's text into directive lines ("!read", "!write", …) and the plain words around them. */
 export function parsePromptScript(input: string): PromptScript {
@@ -106,6 +108,11 @@ export function parsePromptScript(input: string): PromptScript {
       case 'sleep':
         steps.push({ kind: 'sleep', ms: clampInt(rest, 0, MAX_SLEEP_MS) });
         break;
+      case 'credit': {
+        const credit = Number.parseFloat(rest);
+        steps.push({ kind: 'credit', credit: Number.isFinite(credit) ? Math.min(MAX_ROUND_CREDIT, Math.max(0, credit)) : 0 });
+        break;
+      }
       case 'flood':
         steps.push({ kind: 'flood', count: clampInt(rest, 0, MAX_FLOOD) });
         break;

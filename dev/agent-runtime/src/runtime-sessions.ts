@@ -99,6 +99,7 @@ export class RuntimeSessions {
       connectionId,
       history: [],
       turn: undefined,
+      yieldAfterStep: false,
       interruptions: new Map(),
       writeChain: Promise.resolve(),
       createdAt: Date.now(),

@@ -127,6 +127,8 @@ export interface Session {
   connectionId: string;
   history: Notification[];
   turn: AbortController | undefined;
+  /** The client asked the running turn to end after its current step. */
+  yieldAfterStep: boolean;
   interruptions: Map<string, (decision: Interruption) => void>;
   writeChain: Promise<void>;
   createdAt: number;

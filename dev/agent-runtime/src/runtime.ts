@@ -23,6 +23,7 @@ import {
   type TurnHost,
 } from './runtime-types';
 import { RuntimeSessions } from './runtime-sessions';
+import { turnRequestIdOf } from './round-usage';
 import { runScript } from './scripted-turn';
 import { StandInSessionStore } from './session-store';
 
@@ -226,6 +227,13 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
         resolve?.({ decision: String(params.decision), answers: params.answers });
         return { resolved: resolve !== undefined };
       }
+      case ORVANE_EXT_METHODS.requestYieldAfterCurrentStep: {
+        // Only a running turn can yield; the turn reads the flag between its steps.
+        const session = this.sessions.require(params);
+        if (!session.turn) return { accepted: false };
+        session.yieldAfterStep = true;
+        return { accepted: true };
+      }
       case ORVANE_EXT_METHODS.refreshPlugins:
         this.localInterface.plugins.recordRefresh(params.reason);
         return {};
@@ -254,8 +262,10 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
     if (session.turn) throw new RpcError(-32000, 'A turn is already running for this session');
     const turn = new AbortController();
     session.turn = turn;
+    session.yieldAfterStep = false;
     session.connectionId = connection.id;
     const traceId = randomUUID();
+    const requestId = turnRequestIdOf(params._meta);
     try {
       const userText = extractUserText(params.prompt);
       const isFirstPrompt = !session.history.some((notification) => notification.update.sessionUpdate === 'user_message_chunk');
@@ -270,14 +280,15 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
       let stopReason: string;
       if (model) {
         const { modelIdleTimeoutMs: idleTimeoutMs, systemPrompt } = this.options;
-        stopReason = await answerWithModel(this, session, { model, prompt: params.prompt, signal: turn.signal, idleTimeoutMs, systemPrompt });
+        stopReason = await answerWithModel(this, session, { model, prompt: params.prompt, signal: turn.signal, idleTimeoutMs, systemPrompt, requestId });
       } else {
         const script = parsePromptScript(userText);
-        stopReason = await runScript(this, session, script.text, script.steps, turn.signal);
+        stopReason = await runScript(this, session, script.text, script.steps, turn.signal, requestId);
       }
       return { stopReason, _meta: { [ORVANE_META_NAMESPACE]: { traceId } } };
     } finally {
       session.turn = undefined;
+      session.yieldAfterStep = false;
     }
   }
 }

@@ -5,13 +5,20 @@ import { announceFileArtifact, writeAndAnnouncePlan } from './artifact-notices';
 import type { ScriptStep } from './prompt-script';
 import { RpcError, sleep, type Session, type TurnHost } from './runtime-types';
 import { runMcpTool } from './mcp-tools';
+import { ScriptedRounds } from './round-usage';
 import { describeStep, reportNamedTool, runTool } from './tool-runs';
 
 const TOOL_STEP_KINDS = ['read', 'write', 'list', 'run'];
+// Steps that stand for a model round that called a tool; the round ends with the step.
+const ROUND_STEP_KINDS = [...TOOL_STEP_KINDS, 'tool', 'mcp'];
 
-/** Runs the steps and streams the reply; gives the stop reason. */
-export async function runScript(host: TurnHost, session: Session, text: string, steps: ScriptStep[], signal: AbortSignal): Promise<string> {
+/**
+ * Runs the steps and streams the reply; gives the stop reason. A script that sets a round's credit reports every
+ * round's usage; a yield asked for during a step ends the turn after that step, with the reply of what was done.
+ */
+export async function runScript(host: TurnHost, session: Session, text: string, steps: ScriptStep[], signal: AbortSignal, requestId = ''): Promise<string> {
   const out = () => host.connectionOf(session);
+  const rounds = steps.some((step) => step.kind === 'credit') ? new ScriptedRounds(requestId, text) : undefined;
   const toolSteps = steps.filter((step) => TOOL_STEP_KINDS.includes(step.kind));
   const todos = toolSteps.map((step) => ({ content: describeStep(step), priority: 'medium', status: 'pending' }));
   const sendPlan = () => {
@@ -23,9 +30,14 @@ export async function runScript(host: TurnHost, session: Session, text: string, 
   const replies: string[] = [];
   for (const step of steps) {
     if (signal.aborted) return 'cancelled';
+    if (session.yieldAfterStep) break;
     const connection = out();
     if (!connection) return 'cancelled';
+    const repliesBefore = replies.length;
     switch (step.kind) {
+      case 'credit':
+        rounds?.setCredit(step.credit);
+        break;
       case 'fail':
         throw new RpcError(-32603, step.message);
       case 'exit':
@@ -91,6 +103,7 @@ export async function runScript(host: TurnHost, session: Session, text: string, 
         sendPlan();
       }
     }
+    if (rounds && ROUND_STEP_KINDS.includes(step.kind) && !signal.aborted) host.emit(connection, session, rounds.finishRound(replies.slice(repliesBefore).join('\n')));
   }
   if (signal.aborted) return 'cancelled';
   const connection = out();
@@ -100,7 +113,9 @@ export async function runScript(host: TurnHost, session: Session, text: string, 
     host.emit(connection, session, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: piece } });
     if (host.chunkDelayMs) await sleep(host.chunkDelayMs, signal);
   }
-  return signal.aborted ? 'cancelled' : 'end_turn';
+  if (signal.aborted) return 'cancelled';
+  if (rounds) host.emit(connection, session, rounds.finishRound(reply));
+  return 'end_turn';
 }
 
 function splitReply(reply: string): string[] {

@@ -12,3 +12,4 @@ export * from './client/index';
 export * from './transport/index';
 export * from './team/index';
 export * from './session-title';
+export * from './round-usage';

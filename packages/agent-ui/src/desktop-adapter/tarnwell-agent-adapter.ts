@@ -31,7 +31,7 @@ import * as stopReasons from './turn-end/stop-reasons';
 import { isDaemonConnectionLostError } from './turn-end/transport-response';
 import { TurnEnd } from './turn-end/turn-end';
 import { onSessionTranscriptEvicted } from '../session-store/transcript-store';
-import { ContextUsageService, registerUsageEventHandlers } from './usage';
+import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers } from './usage';
 import * as updateDispatch from './update-dispatch';
 import * as workspaceFiles from './workspace-files';
 import { daemonAccessMembers, type DaemonAccessMembers } from './daemon-access-members';
@@ -199,6 +199,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly modelService: ModelService = new ModelService(this, this.launchConfigService);
   readonly productConfigService: ProductConfigService = new ProductConfigService(this, this.modelService);
   readonly usageService: ContextUsageService = new ContextUsageService(this);
+  readonly creditFeed: CreditPredictionFeed = new CreditPredictionFeed(this);
   readonly historyHydration: HistoryHydration = new HistoryHydration(this, TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE);
   readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay = new StoreOnlyHistoryReplay(this);
   readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
@@ -233,7 +234,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.own(permissions.registerPermissionEventHandlers(this.intake, this));
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));
     this.own(sessionList.registerSessionStatusHandlers(this.intake, this));
-    this.own(registerUsageEventHandlers(this.intake, this.usageService));
+    this.own(registerUsageEventHandlers(this.intake, this.usageService, this.creditFeed));
+    this.own(() => this.creditFeed.dispose());
     // A transcript the store let go of is loaded again from the server when its session is opened.
     this.own(
       onSessionTranscriptEvicted((sessionId) => {

@@ -48,6 +48,8 @@ export interface SendRoadHost {
   emitMessage(message: ChatMessage): void;
   dispatchAdapterBridgeEvent(event: string, payload?: unknown): void;
   requestSendPrompt(request: SendPromptRequest): void;
+  /** The credit estimate follows the turn a prompt starts. */
+  startCreditTurn?(sessionId: string, userMessageId: string, requestId: string, prompt: readonly unknown[]): void;
   /** The chat state store of the chat view; absent until it is wired in. */
   setChatStateTalking?(sessionId: string, at: number): void;
   syncChatStateFromConversationRecord?(record: ConversationRecord): void;
@@ -201,6 +203,15 @@ export class SendRoad {
     return copy;
   }
 
+  /** The estimate is an extra: a failure to follow the turn never stops the prompt. */
+  private startCreditTurn(sessionId: string, userMessageId: string, requestId: string, prompt: unknown): void {
+    try {
+      this.host.startCreditTurn?.(sessionId, userMessageId, requestId, Array.isArray(prompt) ? prompt : []);
+    } catch (error) {
+      this.host.deps.logger.warn('[TarnwellAdapter] credit turn not started:', formatUnknownError(error));
+    }
+  }
+
   private async runPrompt(request: PromptRequest, userMessageId: string, requestId: string, label: string): Promise<unknown> {
     const sessionId = request.sessionId;
     try {
@@ -212,6 +223,7 @@ export class SendRoad {
       const namedModel = typeof intent.requestOrvaneMeta.model === 'string' ? intent.requestOrvaneMeta.model : undefined;
       await this.host.ensureSessionModelBeforeSend(sessionId, namedModel);
       const prompt = this.host.getDaemonClientFeature('sendMessage');
+      this.startCreditTurn(sessionId, userMessageId, requestId, request.prompt);
       const response = await prompt(sessionId, clonePromptContentBlocks(request.prompt), this.withTrackingMeta(request._meta, requestId, userMessageId));
       // The turn end settles the session; the caller still gets the server's answer.
       this.host.handlePromptResponse(sessionId, response);

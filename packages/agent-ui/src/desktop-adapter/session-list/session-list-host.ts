@@ -24,4 +24,6 @@ export interface SessionListHost {
   replaceTeamRuntimeState(sessionId: string, state: unknown, options?: { hydrateIncomplete?: boolean }): void;
   flushDeferredTeamPromptResponse(sessionId: string, reason: string): void;
   isSettledTeamRuntimeSession(sessionId: string): boolean;
+  /** The credit estimate's record of the session's running turn. */
+  readonly creditFeed?: { clearSession(sessionId: string): void };
 }

@@ -178,6 +178,7 @@ export function purgeDeletedSession(host: SessionListHost, sessionId: string): v
   state.usageWarnedSessions.delete(sessionId);
   state.modelContextSizeBySession.delete(sessionId);
   (host.deps.collaborators.creditUsageAccumulator as { clearSession?(sessionId: string): void }).clearSession?.(sessionId);
+  host.creditFeed?.clearSession(sessionId);
   cleanupSessionSwitchState(host, sessionId);
 }
 

@@ -2,10 +2,12 @@ import type { ChatMessage } from '../message-emission';
 import type { ProductModel } from '../../adapter-support/product-models';
 import type { ContextUsageService, ContextUsageListener, ContextUsageSnapshot, CreditEstimateSnapshot, UsageByCategory } from './context-usage';
 import { defineMemberGroup } from '../member-groups';
+import type { CreditPredictionFeed } from './credit-feed';
 
 /** The neighbours these members reach through `this`. */
 export interface UsageMembersHost {
   readonly usageService: ContextUsageService;
+  readonly creditFeed: CreditPredictionFeed;
 }
 
 /** Context usage and credit. */
@@ -24,6 +26,11 @@ export const usageMembers = defineMemberGroup<UsageMembersHost>()({
 
   subscribeCreditEstimate(sessionId: string, listener: (snapshot: CreditEstimateSnapshot | undefined) => void): () => void {
     return this.usageService.subscribeCreditEstimate(sessionId, listener);
+  },
+
+  /** A prompt went out: the credit estimate follows its turn. */
+  startCreditTurn(sessionId: string, userMessageId: string, requestId: string, prompt: readonly unknown[]): void {
+    this.creditFeed.startTurn(sessionId, userMessageId, requestId, prompt);
   },
 
   finishCreditPrediction(sessionId: string): void {

@@ -1,12 +1,20 @@
+import { readRoundUsage } from '@tarnwell/agent-client-protocol';
 import { asPlainRecord } from '../records';
 import { readRuntimeMeta, type SessionEventIntake } from '../session-event-intake';
 import { normalizeUsageByCategory, type ContextUsageService } from './context-usage';
+import type { CreditPredictionFeed } from './credit-feed';
 
-/** Feeds every session's live usage updates into the usage cache; returns the unregistration. */
-export function registerUsageEventHandlers(intake: SessionEventIntake, usage: Pick<ContextUsageService, 'handleUsageUpdate'>): () => void {
+/** Feeds every session's live usage updates into the usage cache, and reported rounds to the credit estimate; returns the unregistration. */
+export function registerUsageEventHandlers(
+  intake: SessionEventIntake,
+  usage: Pick<ContextUsageService, 'handleUsageUpdate'>,
+  rounds?: Pick<CreditPredictionFeed, 'recordRound'>,
+): () => void {
   return intake.registerHandler('usage_update', (sessionId, payload) => {
     const update = asPlainRecord(payload.update) ?? {};
     const split = normalizeUsageByCategory(readRuntimeMeta(update._meta, 'usageByCategory'));
     usage.handleUsageUpdate(sessionId, update.used, update.size, split);
+    const round = readRoundUsage(update._meta);
+    if (round) rounds?.recordRound(sessionId, round);
   });
 }

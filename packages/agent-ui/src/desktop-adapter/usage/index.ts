@@ -1,2 +1,3 @@
 export * from './context-usage';
 export { registerUsageEventHandlers } from './event-handlers';
+export { CreditPredictionFeed } from './credit-feed';
