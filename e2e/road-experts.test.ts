@@ -1,7 +1,8 @@
 // The road of experts in the real window: an expert picked from its detail in the expert centre waits on the home
 // composer, goes with the task it starts, is made ready before the first prompt from the bundle the https expert
-// storage serves, and is shown again when the task is reopened after a restart; a team's detail lists its members,
-// and an expert on money matters asks first; the centre's Create button opens a new task with the expert-making skill.
+// storage serves, and is shown again when the task is reopened after a restart, where the composer's experts panel
+// changes it; a team's detail lists its members, and an expert on money matters asks first; the centre's Create
+// button opens a new task with the expert-making skill.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -111,6 +112,38 @@ describe.skipIf(!canRun)('the road of experts', () => {
     await waitForCard(reopened, CHAT_CHIP, 'Writes reports');
     await shot(reopened, '3b-reopened-with-expert');
   }, 420_000);
+
+  it("changes the task's expert from the composer's experts panel, which then leads with it", async () => {
+    const page = road.host!.page;
+    const rows = () => page.locator('.tw-experts-submenu .tw-expert-row');
+    const openExperts = async () => {
+      await page.locator('.tw-chat-route .tw-add-menu__button').first().click();
+      await page.locator('.tw-add-menu').waitFor({ state: 'visible', timeout: 15_000 });
+      await page.locator('[data-add-item="experts"]').hover();
+      await page.locator('.tw-experts-submenu').waitFor({ state: 'visible', timeout: 15_000 });
+      await pollUntil(async () => ((await rows().count()) > 0 ? true : undefined), 30_000, 'the experts in the panel');
+    };
+    // The reopened task of the first case carries the writer, marked in the panel.
+    await waitForCard(page, CHAT_CHIP, 'Writes reports');
+    await openExperts();
+    await pollUntil(async () => ((await rows().filter({ hasText: 'Writes reports' }).getAttribute('aria-checked')) === 'true' ? true : undefined), 30_000, 'the writer marked');
+    await shot(page, '3c-chat-experts-panel');
+    await rows().filter({ hasText: 'Reads numbers' }).click();
+    await page.locator('.tw-add-menu').waitFor({ state: 'detached', timeout: 15_000 });
+    await waitForCard(page, CHAT_CHIP, 'Reads numbers');
+
+    // The pick is now the task's expert and the newest of the recent experts.
+    await openExperts();
+    await pollUntil(
+      async () => {
+        const first = rows().first();
+        return (await first.textContent())?.includes('Reads numbers') && (await first.getAttribute('aria-checked')) === 'true' ? true : undefined;
+      },
+      30_000,
+      'the analyst first and marked',
+    );
+    await page.keyboard.press('Escape');
+  }, 180_000);
 
   it('opens a new task with the expert-making skill from the Create button', async () => {
     const page = road.host!.page;
