@@ -26,7 +26,7 @@ describe.skipIf(!canRun)('the "+" menu of the chat composer', () => {
     };
     await open();
     const items = await page.locator('[data-add-item]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-add-item')));
-    expect(items).toEqual(['add-files', 'reference-files', 'mode', 'skills', 'connectors']);
+    expect(items).toEqual(['add-files', 'reference-files', 'mode', 'experts', 'skills', 'connectors']);
 
     await page.locator('[data-add-item="connectors"]').hover();
     await page.locator('.tw-connectors-submenu').waitFor({ state: 'visible', timeout: 10_000 });

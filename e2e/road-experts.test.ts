@@ -1,7 +1,8 @@
 // The road of experts in the real window: an expert picked from its detail in the expert centre waits on the home
 // composer, goes with the task it starts, is made ready before the first prompt from the bundle the https expert
-// storage serves, and is shown again when the task is reopened after a restart; a team's detail lists its members,
-// and an expert on money matters asks first; the centre's Create button opens a new task with the expert-making skill.
+// storage serves, and is shown again when the task is reopened after a restart, where the composer's experts panel
+// changes it; a team's detail lists its members, and an expert on money matters asks first; the centre's Create
+// button opens a new task with the expert-making skill.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -53,6 +54,7 @@ async function useFromDetail(page: Parameters<typeof keepScreenshot>[0], cardSel
 describe.skipIf(!canRun)('the road of experts', () => {
   let road: Road;
   let storage: StandInObjectStorage;
+  let writerTaskId = '';
 
   beforeAll(async () => {
     road = await openRoad('road-experts', { locale: 'en' });
@@ -91,6 +93,7 @@ describe.skipIf(!canRun)('the road of experts', () => {
     // The task carries the expert: its composer shows it, and the server made it ready before the prompt ran.
     await waitForCard(page, CHAT_CHIP, 'Writes reports');
     const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
+    writerTaskId = taskId;
     await waitForTurnEnd(page);
     await pollUntil(() => (logLines(road.folders.dir, 'activating session expert before prompt', EXPERT.id).length > 0 ? true : undefined), 60_000, 'the expert activated before the prompt');
     expect(logLines(road.folders.dir, 'Expert activated', EXPERT.plugin).length).toBeGreaterThan(0);
@@ -111,6 +114,41 @@ describe.skipIf(!canRun)('the road of experts', () => {
     await waitForCard(reopened, CHAT_CHIP, 'Writes reports');
     await shot(reopened, '3b-reopened-with-expert');
   }, 420_000);
+
+  it("changes the task's expert from the composer's experts panel, which puts the pick first", async () => {
+    const page = road.host!.page;
+    // Using the analyst from the centre makes it the newest recent expert; it waits on the home composer for a new task.
+    await openPath(page, '/experts');
+    await useFromDetail(page, `${CENTER} .ec-expert-card`, 'Data Analyst');
+    await waitForCard(page, HOME_CHIP, 'Reads numbers');
+    await page.locator(`${ROAD_SELECTORS.taskCard}[data-conversation-id="${writerTaskId}"] .tw-task-card__open`).click({ timeout: 60_000 });
+    await waitForCard(page, CHAT_CHIP, 'Writes reports');
+
+    let seen = '';
+    const shownRows = async () =>
+      (seen = (await page.locator('.tw-experts-submenu [data-expert-id]').evaluateAll((nodes) => nodes.map((node) => `${node.getAttribute('data-expert-id')}:${node.getAttribute('aria-checked')}`))).join(','));
+    const openExperts = async (expected: string) => {
+      await page.locator('.tw-chat-route .tw-add-menu__button').first().click();
+      await page.locator('.tw-add-menu').waitFor({ state: 'visible', timeout: 15_000 });
+      await page.locator('[data-add-item="experts"]').hover();
+      await page.locator('.tw-experts-submenu').waitFor({ state: 'visible', timeout: 15_000 });
+      await pollUntil(async () => ((await shownRows()).startsWith(expected) ? true : undefined), 30_000, () => `the experts panel to start with ${expected} (rows ${seen})`);
+    };
+    const pick = async (expertId: string, chip: string) => {
+      await page.locator(`.tw-experts-submenu [data-expert-id="${expertId}"]`).click();
+      await page.locator('.tw-add-menu').waitFor({ state: 'detached', timeout: 15_000 });
+      await waitForCard(page, CHAT_CHIP, chip);
+    };
+    // Newest first, the task's own expert marked.
+    await openExperts('exp-analyst:false,exp-writer:true');
+    await shot(page, '3c-chat-experts-panel');
+    await pick('exp-analyst', 'Reads numbers');
+    await openExperts('exp-analyst:true,exp-writer:false');
+    // Picking the writer again brings it back to the front.
+    await pick('exp-writer', 'Writes reports');
+    await openExperts('exp-writer:true,exp-analyst:false');
+    await page.keyboard.press('Escape');
+  }, 180_000);
 
   it('opens a new task with the expert-making skill from the Create button', async () => {
     const page = road.host!.page;

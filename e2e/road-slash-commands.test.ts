@@ -1,5 +1,5 @@
 // The "/" list of the chat screen in the host window: an installed skill of the configuration folder is offered,
-// filtered by what is typed, and goes into the composer as a command chip.
+// filtered by what is typed, and goes into the composer as a command chip; once chosen it leads the list.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +19,12 @@ describe.skipIf(!canRun)('the "/" list on the chat screen', () => {
     const skillDir = path.join(road.folders.configDir, 'skills', 'sheet-helper');
     mkdirSync(skillDir, { recursive: true });
     writeFileSync(path.join(skillDir, 'SKILL.md'), '---\nname: sheet-helper\ndescription: Tidies spreadsheets\n---\n\nTidy the sheet.\n');
+    writeFileSync(path.join(skillDir, '_user_meta.json'), JSON.stringify({ name: 'sheet-helper', installedAt: 1_000, source: 'userImport' }));
+    // A skill installed later, so it stands before the first one until that one is used.
+    const newerDir = path.join(road.folders.configDir, 'skills', 'memo-writer');
+    mkdirSync(newerDir, { recursive: true });
+    writeFileSync(path.join(newerDir, 'SKILL.md'), '---\nname: memo-writer\ndescription: Drafts memos\n---\n\nDraft the memo.\n');
+    writeFileSync(path.join(newerDir, '_user_meta.json'), JSON.stringify({ name: 'memo-writer', installedAt: Date.now() + 86_400_000, source: 'userImport' }));
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
@@ -30,12 +36,26 @@ describe.skipIf(!canRun)('the "/" list on the chat screen', () => {
     await composer.click();
     await page.keyboard.type('/');
     const labels = async () => (await page.locator(LABELS).allTextContents()).map((text) => text.trim());
-    await pollUntil(async () => ((await labels()).includes('sheet-helper') ? true : undefined), 30_000, 'the skill in the "/" list');
+    await pollUntil(async () => ((await labels()).includes('sheet-helper') && (await labels()).includes('memo-writer') ? true : undefined), 30_000, 'both skills in the "/" list');
+    const before = await labels();
+    expect(before.indexOf('memo-writer')).toBeLessThan(before.indexOf('sheet-helper'));
     await page.keyboard.type('sheet');
     await pollUntil(async () => ((await labels()).join(',') === 'sheet-helper' ? true : undefined), 30_000, 'the list to keep only the skill');
     await keepScreenshot(page, 'road-slash-skill');
     await page.keyboard.press('Enter');
     await pollUntil(async () => ((await composer.textContent())?.includes('/sheet-helper') ? true : undefined), 30_000, 'the skill chip in the composer');
     expect(await page.locator(LABELS).count()).toBe(0);
+
+    // The skill just used now leads the list, ahead of the newer one.
+    await page.keyboard.type(' /');
+    await pollUntil(
+      async () => {
+        const now = await labels();
+        return now.includes('memo-writer') && now.indexOf('sheet-helper') >= 0 && now.indexOf('sheet-helper') < now.indexOf('memo-writer') ? now : undefined;
+      },
+      30_000,
+      'the used skill ahead of the newer one',
+    );
+    await keepScreenshot(page, 'road-slash-recent-first');
   }, 240_000);
 });

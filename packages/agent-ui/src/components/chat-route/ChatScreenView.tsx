@@ -10,6 +10,7 @@ import { QVBannerView } from '../../modules/skills/banner/use-qv-banner';
 import { useSlashCommandProvider, type SlashCommandAdapter } from '../tw-input-add/commands/useSlashCommandProvider';
 import { ChatComposer } from './ChatComposer';
 import type { ComposerAddMenuConfig } from './ComposerAddMenu';
+import { useComposerExperts, type ComposerExpertsAdapter } from './composer-experts';
 import { useComposerModePickers, type ModePickerAdapter } from './mode-picker';
 import { useChatState } from '../main-content-core/chat-state/useChatState';
 import { useComposerModelPicker, type SessionModelSource } from './model-picker';
@@ -35,7 +36,12 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
   const commandProvider = useSlashCommandProvider(adapter as SlashCommandAdapter | undefined, sessionId, t);
   const navigate = useNavigate();
   const cwd = coreProps.conversation?.cwd;
-  const addMenu = useMemo<ComposerAddMenuConfig>(() => ({ adapter: coreProps.adapter, cwd, onChooseMoreConnectors: () => navigate('/connectors') }), [coreProps.adapter, cwd, navigate]);
+  const summonMoreExperts = useCallback(() => navigate('/experts'), [navigate]);
+  const experts = useComposerExperts(adapter as ComposerExpertsAdapter | undefined, sessionId, summonMoreExperts);
+  const addMenu = useMemo<ComposerAddMenuConfig>(
+    () => ({ adapter: coreProps.adapter, cwd, onChooseMoreConnectors: () => navigate('/connectors'), experts }),
+    [coreProps.adapter, cwd, navigate, experts],
+  );
   // A new task warns once its load ended when too many skills and plugins are on.
   const { checkAndShowSkillsBanner } = useSkillsCountBanner(t, { navigate });
   const isNewConversation = !coreProps.isLoadingConversation && (coreProps.messages?.length ?? 0) === 0;

@@ -2,6 +2,7 @@ import type { BottomSlotArgs, ContentBlock, ModeSelectorConfig } from '@tarnwell
 import { useMemo, useRef } from 'react';
 import { useTranslation } from '../../i18n/index';
 import type { SessionStateAdapter } from '../main-content-core/session-state/session-adapter';
+import type { ExpertsInjection } from '../tw-input-add/experts/ExpertsSubmenu';
 import { TwInputAddMenu, type TwInputAddInjections } from '../tw-input-add/menu/TwInputAddMenu';
 
 /** What the chat screen hands the composer's "+" menu. */
@@ -9,6 +10,7 @@ export interface ComposerAddMenuConfig {
   adapter?: SessionStateAdapter;
   cwd?: string;
   onChooseMoreConnectors?: () => void;
+  experts?: ExpertsInjection;
 }
 
 export interface ComposerAddMenuProps {
@@ -23,16 +25,17 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
   const slotRef = useRef(slot);
   slotRef.current = slot;
   const fileInput = useRef<HTMLInputElement>(null);
-  const { adapter, cwd, onChooseMoreConnectors } = config;
+  const { adapter, cwd, onChooseMoreConnectors, experts } = config;
   const injections = useMemo<TwInputAddInjections>(() => {
     const insert = (block: ContentBlock) => slotRef.current.addContentBlocks([block]);
     return {
       addFiles: { onPickLocalFiles: () => fileInput.current?.click() },
       ...(cwd ? { referenceFiles: { adapter, cwd, onInsert: insert }, skills: { cwd, onInsert: insert } } : {}),
       ...(modeSelectorConfig ? { mode: { currentMode: modeSelectorConfig.selectedMode, setMode: modeSelectorConfig.onModeChange } } : {}),
+      ...(experts ? { experts } : {}),
       connectors: { onChooseMore: onChooseMoreConnectors },
     };
-  }, [adapter, cwd, modeSelectorConfig, onChooseMoreConnectors]);
+  }, [adapter, cwd, modeSelectorConfig, onChooseMoreConnectors, experts]);
   return (
     <>
       <TwInputAddMenu injections={injections} label={t('input.twAdd.open')} />

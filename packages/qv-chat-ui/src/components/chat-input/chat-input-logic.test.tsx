@@ -5,7 +5,7 @@ import { buildCommandBlock, commandToSuggestion } from './commands';
 import { PromptEnhancer } from './enhance';
 import { genHighlightText } from './highlight';
 import { getProviderMenuPlaceholder, MentionPanelModel, type MentionPanelConfig } from './mention-panel';
-import type { MentionProvider, MentionSuggestion } from './mention-types';
+import { CommandCategory, type MentionProvider, type MentionSuggestion } from './mention-types';
 import { handleSendPrompt, type SendDependencies } from './send';
 
 const text = (value: string): ContentBlock => ({ type: 'text', text: value });
@@ -113,6 +113,41 @@ describe('mention panel', () => {
     expect(clear).toMatchObject({ label: 'clear', disabled: true });
     model.selectSuggestion(clear!);
     expect(inserted).toEqual([]);
+  });
+
+  it('tells the host which command was chosen, after its chip went in, and a failing host record keeps the chip', async () => {
+    const chosen: unknown[] = [];
+    const skill = { name: 'sheet-helper', description: 'Tidies', category: CommandCategory.SKILL, attachedSkill: { name: 'sheet-helper', description: 'Tidies' } };
+    const { model, inserted } = panel({
+      commandProvider: {
+        fetchCommands: async () => [skill, { name: 'review' }],
+        onSelectCommand: (command) => {
+          chosen.push({ ...command, chipsBefore: inserted.length });
+          if (command.name === 'review') throw new Error('storage full');
+        },
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await model.setQuery({ trigger: 'slash', text: '' });
+    const [skillRow, reviewRow] = model.state.suggestions;
+    model.selectSuggestion(skillRow!);
+    model.selectSuggestion(reviewRow!);
+    expect(chosen).toEqual([
+      { name: 'sheet-helper', category: CommandCategory.SKILL, attachedSkill: { name: 'sheet-helper', description: 'Tidies' }, chipsBefore: 1 },
+      { name: 'review', chipsBefore: 2 },
+    ]);
+    expect(inserted.map(([block]) => (block as { name: string }).name)).toEqual(['/sheet-helper', '/review']);
+  });
+
+  it('an "@" mention or a disabled command is no command choice for the host', async () => {
+    const onSelectCommand = vi.fn();
+    const { model } = panel({ mentionConfig: { providers: [provider('Files', ['a'])] }, commandProvider: { fetchCommands: async () => [{ name: 'off', disabled: true }], onSelectCommand } });
+    await model.setQuery({ trigger: 'at', text: '' });
+    model.selectSuggestion(model.state.suggestions[0]!);
+    await model.setQuery(null);
+    await model.setQuery({ trigger: 'slash', text: '' });
+    model.selectSuggestion(model.state.suggestions[0]!);
+    expect(onSelectCommand).not.toHaveBeenCalled();
   });
 });
 

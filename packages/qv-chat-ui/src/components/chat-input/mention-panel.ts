@@ -4,7 +4,7 @@ import type { ContentBlock } from '../../utils/content-blocks';
 import { kitTextOr } from '../kit-text';
 import type { PhraseTrigger } from '../composer/attachments';
 import { buildCommandBlock, commandToSuggestion, createClearCommand, createCommandsProvider, keepsClearCommand } from './commands';
-import type { CommandProvider, MentionConfig, MentionProvider, MentionResult, MentionSuggestion } from './mention-types';
+import type { ChosenCommand, CommandCategory, CommandProvider, MentionConfig, MentionProvider, MentionResult, MentionSuggestion } from './mention-types';
 
 export interface MentionPanelConfig {
   mentionConfig?: MentionConfig;
@@ -300,7 +300,24 @@ export class MentionPanelModel {
       const convert = suggestion.convertToContentBlock ?? this.providerFor(suggestion)?.convertToContentBlock;
       block = convert?.(suggestion, request);
     }
-    if (block) this.insertBlock(block, trigger);
+    if (!block) return;
+    this.insertBlock(block, trigger);
+    if (trigger === 'slash') this.tellCommandChosen(suggestion);
+  }
+
+  private tellCommandChosen(suggestion: MentionSuggestion): void {
+    const hook = this.getConfig().commandProvider?.onSelectCommand;
+    if (!hook) return;
+    const metadata = suggestion.metadata ?? {};
+    const chosen: ChosenCommand = { name: suggestion.insertText || suggestion.label };
+    if (typeof metadata.category === 'string') chosen.category = metadata.category as CommandCategory;
+    if (metadata.attachedSkill) chosen.attachedSkill = metadata.attachedSkill as ChosenCommand['attachedSkill'];
+    try {
+      hook(chosen);
+    } catch (error) {
+      // The chip is already in place; a failing host record must not undo the choice.
+      console.error('Failed to record the chosen command:', error);
+    }
   }
 }
 

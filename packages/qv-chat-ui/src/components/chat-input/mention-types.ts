@@ -54,8 +54,13 @@ export interface CommandItem {
   autoTriggerMention?: boolean;
 }
 
+/** What the composer tells its host about a command chosen from the "/" list. */
+export type ChosenCommand = Pick<CommandItem, 'name' | 'category' | 'attachedSkill'>;
+
 export interface CommandProvider {
   fetchCommands: (text: string) => Promise<CommandItem[]>;
+  /** Called once the chosen command's block is in the composer, so the host can keep its own record of uses. */
+  onSelectCommand?: (command: ChosenCommand) => void;
 }
 
 export interface MentionConfig {

@@ -3,8 +3,8 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProductConfigChange, ProductFeatureSource } from '../../../product-features/types';
 import { usePresetBuiltinSkillFilter } from './preset-builtin-skills';
-import { pinnedStorageKey } from './skill-order-storage';
-import { buildSlashCommandItems, type SlashCommandAdapter } from './useSlashCommandProvider';
+import { pinnedStorageKey, recentStorageKey } from './skill-order-storage';
+import { buildSlashCommandItems, recordChosenSkill, type SlashCommandAdapter } from './useSlashCommandProvider';
 
 const LIST: CommandItem[] = [
   { name: 'zelvin-design', category: CommandCategory.SKILL },
@@ -109,6 +109,18 @@ describe('the "/" list of the chat screen', () => {
     ];
     const items = await buildSlashCommandItems({ adapter: adapter({ getAvailableCommands: async () => [], getSkillListCached: async () => skills }), sessionId: 's', enterpriseId: undefined, t, filter: (list) => list }, '');
     expect(items.map((item) => item.name)).toEqual(['pdf']);
+  });
+
+  it('a skill chosen from the list comes before newer skills next time; a plain command leaves no record', async () => {
+    const source = adapter({ getAvailableCommands: async () => [{ name: 'review', description: 'Review changes' }] });
+    const list = async () => (await buildSlashCommandItems({ adapter: source, sessionId: 's', enterpriseId: 'ent', t, filter: (items) => items }, '')).map((item) => item.name);
+    expect(await list()).toEqual(['pdf', 'xlsx', 'review']);
+    recordChosenSkill('ent', { name: 'review', category: CommandCategory.COMMAND });
+    expect(localStorage.getItem(recentStorageKey('ent'))).toBeNull();
+    recordChosenSkill('ent', { name: 'xlsx', category: CommandCategory.SKILL, attachedSkill: { name: 'xlsx', description: 'Spreadsheets' } });
+    expect(await list()).toEqual(['xlsx', 'pdf', 'review']);
+    // Another enterprise keeps its own record.
+    expect((await buildSlashCommandItems({ adapter: source, sessionId: 's', enterpriseId: 'other', t, filter: (items) => items }, '')).map((item) => item.name)).toEqual(['pdf', 'xlsx', 'review']);
   });
 
   it('still lists the skills when the commands cannot be read', async () => {

@@ -1,11 +1,12 @@
 // The chat screen's "/" list: the runtime's commands for the session and the installed skills, merged and ordered.
-import type { CommandItem, CommandProvider } from '@tarnwell/qv-chat-ui';
+import { CommandCategory, type ChosenCommand, type CommandItem, type CommandProvider } from '@tarnwell/qv-chat-ui';
 import { useMemo } from 'react';
 import { useOptionalModuleHost } from '../../../contexts/module-host-context';
 import { useCurrentAccount } from '../../../hooks/page-services';
 import type { ProductFeatureSource } from '../../../product-features/types';
 import { convertSkillToCommandItem, convertToCommandItem, mergeAndDedupeCommands, sortSkillItems, type RuntimeCommand, type SkillRecord, type Translate } from './command-items';
 import { usePresetBuiltinSkillFilter, type CommandItemFilter } from './preset-builtin-skills';
+import { recordRecentUse } from './skill-order-storage';
 
 export interface SlashCommandAdapter extends ProductFeatureSource {
   getAvailableCommands?(params?: { sessionId?: string }): Promise<unknown[]>;
@@ -52,6 +53,13 @@ export async function buildSlashCommandItems(sources: SlashCommandSources, text:
   return filter(mergeAndDedupeCommands(skillItems, commandItems)).filter((item) => matchesText(item, text));
 }
 
+/** A skill chosen from the list moves up among the recently used; plain commands leave no record. */
+export function recordChosenSkill(enterpriseId: string | undefined, command: ChosenCommand): void {
+  if (command.category !== CommandCategory.SKILL) return;
+  const name = command.attachedSkill?.name || command.name;
+  if (name) recordRecentUse(enterpriseId, name);
+}
+
 export function useSlashCommandProvider(adapter: SlashCommandAdapter | undefined, sessionId: string, t: Translate): CommandProvider | undefined {
   const filter = usePresetBuiltinSkillFilter(adapter);
   const hostEnterpriseId = useOptionalModuleHost()?.accountInfo?.enterpriseId;
@@ -59,7 +67,13 @@ export function useSlashCommandProvider(adapter: SlashCommandAdapter | undefined
   const enterpriseId = hostEnterpriseId ?? accountEnterpriseId;
   const canList = typeof adapter?.getAvailableCommands === 'function' || typeof adapter?.getSkillListCached === 'function';
   return useMemo(
-    () => (canList ? { fetchCommands: (text: string) => buildSlashCommandItems({ adapter, sessionId, enterpriseId, t, filter }, text) } : undefined),
+    () =>
+      canList
+        ? {
+            fetchCommands: (text: string) => buildSlashCommandItems({ adapter, sessionId, enterpriseId, t, filter }, text),
+            onSelectCommand: (command: ChosenCommand) => recordChosenSkill(enterpriseId, command),
+          }
+        : undefined,
     [canList, adapter, sessionId, enterpriseId, t, filter],
   );
 }

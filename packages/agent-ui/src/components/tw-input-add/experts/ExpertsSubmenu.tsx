@@ -26,6 +26,7 @@ export function ExpertRow({ expert, selected, disabled, onClick }: ExpertRowProp
   return (
     <div
       role="menuitem"
+      data-expert-id={expert.id}
       tabIndex={disabled ? -1 : 0}
       aria-disabled={disabled || undefined}
       aria-checked={selected}

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { automationExpertSummon$ } from '../../../components/automation-panel/expert-summon-slot';
+import { AdapterContext } from '../../../contexts/adapter-context';
 import { RouterProvider, useRouter } from '../../../router/RouterProvider';
 import { useSummonExpert } from './use-summon-expert';
 import { ExpertSourceTabs } from './ExpertSourceTabs';
@@ -56,5 +57,29 @@ describe('using an expert from the center', () => {
     expect(automationExpertSummon$.get()?.selectedExpert).toMatchObject({ id: 'mine', marketplace: 'my-experts' });
     expect(result.current.router?.pathname).toBe('/automation');
     automationExpertSummon$.clear();
+  });
+
+  it('starts a new task with the pick and keeps it among the recent experts; a failing history still opens the task', async () => {
+    const selected: unknown[] = [];
+    const adapter = {
+      setPendingExpert: vi.fn(async (expert: unknown) => void selected.push(expert)),
+      addExpertToHistory: vi.fn(() => Promise.reject(new Error('history offline'))),
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { result } = renderHook(() => ({ summon: useSummonExpert(), router: useRouter() }), {
+      wrapper: ({ children }) => (
+        <AdapterContext.Provider value={adapter as never}>
+          <RouterProvider routerMode="memory" initialEntries={['/experts']}>
+            {children}
+          </RouterProvider>
+        </AdapterContext.Provider>
+      ),
+    });
+    await act(() => result.current.summon({ id: 'exp-writer', name: { en: 'Field Writer', zh: '写手' }, profession: { en: 'Writes reports', zh: '撰写报告' }, plugin: 'field-writer' }));
+    expect(selected).toMatchObject([{ id: 'exp-writer', pluginName: 'field-writer' }]);
+    expect(adapter.addExpertToHistory).toHaveBeenCalledWith('shared', expect.objectContaining({ id: 'exp-writer', pluginName: 'field-writer', summonedAt: expect.any(Number) }));
+    expect(result.current.router?.pathname).toBe('/');
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[expert-center] keeping the recent expert failed:', expect.any(Error)));
+    warn.mockRestore();
   });
 });

@@ -1,6 +1,8 @@
 // Using an expert from the center: back to a waiting automation draft, else a new task with the expert selected.
 import { useCallback } from 'react';
+import { SHARED_RECENT_EXPERTS_KEY } from '../../../components/automation-panel/expert-match';
 import { automationExpertSummon$ } from '../../../components/automation-panel/expert-summon-slot';
+import { useAdapter } from '../../../contexts/adapter-context';
 import { toast } from '../../../foundation/index';
 import { useLocale } from '../../../i18n/index';
 import { useAdapterSession } from '../../../providers/adapter-session';
@@ -18,8 +20,11 @@ export function marketplaceOf(expert: ExpertInfo): string {
   return typeof expert.marketplace === 'string' && expert.marketplace !== '' ? expert.marketplace : 'official';
 }
 
+type HistoryAdapter = { addExpertToHistory?(key: string, expert: Record<string, unknown>): Promise<void> };
+
 export function useSummonExpert(): (expert: ExpertInfo, promptOverride?: string) => Promise<void> {
   const { prepare } = useAdapterSession();
+  const adapter = useAdapter() as HistoryAdapter | undefined;
   const router = useRouter();
   const locale = useLocale();
   const t = useExpertI18n();
@@ -44,8 +49,12 @@ export function useSummonExpert(): (expert: ExpertInfo, promptOverride?: string)
         toast.error(t('useExpertFailed'));
         return;
       }
+      // The pick joins the recent experts the composers offer; the task starts whether or not that is kept.
+      const recent: Record<string, unknown> = { id: expert.id, name, profession: profession || name, avatarUrl: avatar, summonedAt: Date.now() };
+      if (typeof expert.plugin === 'string' && expert.plugin) recent.pluginName = expert.plugin;
+      adapter?.addExpertToHistory?.(SHARED_RECENT_EXPERTS_KEY, recent).catch((error: unknown) => console.warn('[expert-center] keeping the recent expert failed:', error));
       router?.navigateToPath(HOME_ROUTE_PATH);
     },
-    [prepare, router, locale, t],
+    [prepare, adapter, router, locale, t],
   );
 }

@@ -1,5 +1,5 @@
 import { SESSION_CREATED_EXPERTS_KEY, SESSION_CREATED_EXPERTS_MAX } from './constants';
-import { expertCreated$ } from './streams';
+import { expertCreated$, type CreatedExpert } from './streams';
 
 /** Conversation id to the ids of the experts created in it; insertion order is the order of entry. */
 export const sessionCreatedExperts = new Map<string, string[]>();
@@ -46,4 +46,31 @@ export function removeCreatedExpert(expertId: string): void {
   const shown = expertCreated$.getValue();
   const next = shown.filter((expert) => expert.id !== expertId);
   if (next.length !== shown.length) expertCreated$.next(next);
+}
+
+/**
+ * Lists the experts the map records for a conversation, reading from the local experts those the page has not seen
+ * (after a restart it has seen none). Experts no longer found are left out but stay in the map, since a failed read
+ * says nothing about the expert; an answer for a conversation no longer on screen is dropped.
+ */
+export async function restoreCreatedExperts(conversationId: string, readExpert: ((expertId: string) => Promise<unknown>) | undefined, isStillShown: () => boolean): Promise<void> {
+  const ids = sessionCreatedExperts.get(conversationId) ?? [];
+  const shownBefore = new Map(expertCreated$.getValue().map((expert) => [expert.id, expert]));
+  const missing = ids.filter((id) => !shownBefore.has(id));
+  const read = new Map<string, CreatedExpert>();
+  if (readExpert && missing.length > 0) {
+    const answers = await Promise.allSettled(missing.map((id) => readExpert(id)));
+    answers.forEach((answer, index) => {
+      const expert = answer.status === 'fulfilled' ? answer.value : undefined;
+      if (typeof expert === 'object' && expert !== null && (expert as { id?: unknown }).id === missing[index]) read.set(missing[index]!, expert as CreatedExpert);
+    });
+  }
+  if (!isStillShown()) return;
+  // Experts the detector found while the reads ran are already listed and win over what was read.
+  const shown = expertCreated$.getValue();
+  const byId = new Map([...read, ...shown.map((expert) => [expert.id, expert] as const)]);
+  const ordered = (sessionCreatedExperts.get(conversationId) ?? ids).flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
+  const extra = shown.filter((expert) => !ordered.some((entry) => entry.id === expert.id));
+  const next = [...ordered, ...extra];
+  if (next.length !== shown.length || next.some((expert, index) => expert !== shown[index])) expertCreated$.next(next);
 }

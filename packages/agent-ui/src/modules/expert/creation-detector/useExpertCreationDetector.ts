@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { getSessionTranscriptMessages } from '../../../session-store/transcript-store';
 import { createExpertCreationDetector, type DetectorAdapter, type DetectorComposer } from './detector';
-import { loadSessionCreatedExperts, sessionCreatedExperts } from './session-map';
+import { loadSessionCreatedExperts, restoreCreatedExperts, sessionCreatedExperts } from './session-map';
 import { expertCreated$ } from './streams';
 import type { DetectorConversation, TelemetryReporter } from './telemetry';
 
@@ -69,8 +69,16 @@ export function useExpertCreationDetector(input: ExpertCreationDetectorInput): v
     const ids = conversationId ? sessionCreatedExperts.get(conversationId) ?? [] : [];
     const known = expertCreated$.getValue().filter((expert) => ids.includes(expert.id));
     expertCreated$.next(known);
+    let isShown = true;
+    if (conversationId && ids.length > known.length) {
+      const read = typeof adapter?.getLocalExpert === 'function' ? (expertId: string) => adapter.getLocalExpert!(expertId) : undefined;
+      restoreCreatedExperts(conversationId, read, () => isShown).catch((error: unknown) => console.warn('[useExpertCreationDetector] restoring created experts failed:', error));
+    }
     const watch = adapter?.watchSessionFiles;
-    if (!conversationId || typeof watch !== 'function') return undefined;
-    return watch.call(adapter, conversationId, SESSION_WATCH_KEY, WHOLE_SESSION_PATH, () => detectorRef.current?.onLocalExpertsChanged());
+    const unwatch = conversationId && typeof watch === 'function' ? watch.call(adapter, conversationId, SESSION_WATCH_KEY, WHOLE_SESSION_PATH, () => detectorRef.current?.onLocalExpertsChanged()) : undefined;
+    return () => {
+      isShown = false;
+      unwatch?.();
+    };
   }, [adapter, conversationId]);
 }
