@@ -120,7 +120,7 @@ export interface RoadOptions {
 /** The idle capability card switched off, as the user does from the card itself. */
 function switchIdleCardOff(configDir: string): void {
   const state = { version: 1, skills: {}, mcps: {}, activeDays: [], dismissedIdle: {}, globalDismissed: true };
-  writeFileSync(path.join(configDir, 'idle-capability.json'), JSON.stringify(state));
+  writeFileSync(path.join(configDir, 'idle-capability.json'), JSON.stringify(state), { mode: 0o600 });
 }
 
 export async function openRoad(label: string, options: RoadOptions = {}): Promise<Road> {
