@@ -10,7 +10,7 @@ import { RestoreButton } from './RestoreButton';
 import { UserBubble } from './UserBubble';
 import { UserCancelledIndicator } from './UserCancelledIndicator';
 import { useMessageGroups } from './useMessageGroups';
-import { followOutputFor, useMessageScroll, useScrollToOwnNewMessage } from './useMessageScroll';
+import { followOutputFor, SCROLL_TO_END_FRAMES, useMessageScroll, useScrollToOwnNewMessage } from './useMessageScroll';
 
 describe('Loading', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -213,9 +213,9 @@ describe('following a new reply', () => {
     rerender({ messages: sent, index: 1 });
     expect(list.current.scrollToIndex).toHaveBeenCalledWith({ index: 1, align: 'end', behavior: 'auto' });
     expect(resume).toHaveBeenCalledOnce();
-    // It keeps going to the end over the next frames, while the new rows are measured.
-    await vi.waitFor(() => expect(list.current.scrollToIndex.mock.calls.length).toBeGreaterThanOrEqual(3));
-    const calls = list.current.scrollToIndex.mock.calls.length;
+    // It keeps going to the end over the next frames, while the new rows are measured: once now, once a frame.
+    const calls = 1 + SCROLL_TO_END_FRAMES;
+    await vi.waitFor(() => expect(list.current.scrollToIndex).toHaveBeenCalledTimes(calls));
     rerender({ messages: [...sent], index: 1 });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(list.current.scrollToIndex).toHaveBeenCalledTimes(calls);

@@ -98,7 +98,7 @@ interface TimelineMessageLike {
 // transient last row (a loading line) away in the same render.
 const REMEMBERED_TAIL = 8;
 // A new row is measured over the frames after it mounts; the list is sent to its end on each of them.
-const SCROLL_TO_END_FRAMES = 3;
+export const SCROLL_TO_END_FRAMES = 3;
 
 function tailIdsOf(messages: readonly TimelineMessageLike[]): string[] {
   return messages.slice(-REMEMBERED_TAIL).flatMap((message) => (typeof message.id === 'string' ? [message.id] : []));
