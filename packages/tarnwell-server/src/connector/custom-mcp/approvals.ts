@@ -1,8 +1,7 @@
 // The user's approvals of MCP servers, one per fingerprint and name, kept in "mcp-approvals.json".
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { isRecord } from '@tarnwell/core';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
+import { readTimestampFile } from './timestamp-file';
 
 export const MCP_APPROVALS_FILE_NAME = 'mcp-approvals.json';
 /** Fingerprints that count as approved under any name; none are shipped. */
@@ -35,14 +34,7 @@ export class McpApprovalStore {
   /** Merges the file into memory: the file's approvals are added, approvals only held in memory are kept. */
   loadApprovals(): void {
     this.hasLoaded = true;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(readFileSync(this.file, 'utf8'));
-    } catch {
-      return;
-    }
-    if (!isRecord(parsed)) return;
-    for (const [key, time] of Object.entries(parsed)) if (typeof time === 'number' && Number.isFinite(time)) this.userServerApprovals.set(key, time);
+    readTimestampFile(this.file, this.userServerApprovals);
   }
 
   persistApprovals(): void {

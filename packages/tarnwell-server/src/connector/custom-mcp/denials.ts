@@ -1,10 +1,9 @@
 // The user's refusals of hand-added MCP servers, one per fingerprint and name, kept in "mcp-denials.json", so a
 // refused server is not offered for approval again until what it runs changes.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { isRecord } from '@tarnwell/core';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 import { approvalKeyOf } from './approvals';
+import { readTimestampFile } from './timestamp-file';
 
 export const MCP_DENIALS_FILE_NAME = 'mcp-denials.json';
 
@@ -19,17 +18,13 @@ export class McpDenialStore {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Reads the file afresh; a missing or broken file holds no denials. */
+  private loaded = false;
+
+  /** Reads the file once: only this store writes it, so later reads would find what memory already holds. */
   private load(): void {
-    this.denials.clear();
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(readFileSync(this.file, 'utf8'));
-    } catch {
-      return;
-    }
-    if (!isRecord(parsed)) return;
-    for (const [key, time] of Object.entries(parsed)) if (typeof time === 'number' && Number.isFinite(time)) this.denials.set(key, time);
+    if (this.loaded) return;
+    this.loaded = true;
+    readTimestampFile(this.file, this.denials);
   }
 
   private persist(): void {
