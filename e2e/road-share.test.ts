@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes, startStandInShareStorage, type StandInHandlerRoutesControl, type StandInShareStorageServer } from '../dev/backend/src/index';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openRoad, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { keepScreenshot, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED share road: it needs chromium on Linux');
@@ -42,7 +42,7 @@ describe.skipIf(!canRun)('sharing in the window', () => {
     await storage?.close();
   }, 90_000);
 
-  it('shares the task from the top bar and a file from its card, and both links open their landing pages', async () => {
+  it('shares the task from the top bar, chosen turns from a reply and a file from its card, and the links open their landing pages', async () => {
     const { page } = await road.start();
     const reportPath = path.join(road.folders.workDir, 'report.txt');
     await startTask(page, road.folders.workDir, `write the report\n!write ${reportPath}\n${REPORT}\n!end\n!artifact report.txt`, { permissionMode: 'bypassPermissions' });
@@ -77,6 +77,37 @@ describe.skipIf(!canRun)('sharing in the window', () => {
     await keepScreenshot(page, 'share-file-dialog');
     await fileDialog.getByRole('button', { name: 'Close' }).click();
     await fileDialog.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // A reply's own share action chooses its turn; only the chosen turns are shared.
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'second thoughts');
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: second thoughts');
+    await waitForTurnEnd(page);
+    const secondTurn = page.locator('.tw-chat-route .group-messages').filter({ hasText: 'You said: second thoughts' });
+    await secondTurn.locator('.qv-message-action[aria-label="Share"]').click();
+    const bar = page.locator('.tw-share-selection-bar');
+    await bar.getByText('1 selected').waitFor({ timeout: 30_000 });
+    const toggle = secondTurn.getByRole('checkbox', { name: 'Share this turn' });
+    expect(await toggle.isChecked()).toBe(true);
+    await toggle.click();
+    await bar.getByText('0 selected').waitFor({ timeout: 10_000 });
+    expect(await bar.getByRole('button', { name: 'Share selected' }).isDisabled()).toBe(true);
+    await toggle.click();
+    await bar.getByText('1 selected').waitFor({ timeout: 10_000 });
+    await keepScreenshot(page, 'share-selection');
+    await bar.getByRole('button', { name: 'Share selected' }).click();
+    await taskDialog.getByRole('button', { name: 'Create share link' }).click();
+    await linkField.waitFor({ timeout: 60_000 });
+    const turnCode = lastSegment(await linkField.inputValue());
+    const turnShare = routes.share.taskShares.find((share) => share.shareCode === turnCode);
+    expect(turnShare?.state).toBe('confirmed');
+    const sharedText = JSON.stringify(turnShare?.conversationData);
+    expect(sharedText).toContain('second thoughts');
+    expect(sharedText).not.toContain('write the report');
+    await page.keyboard.press('Escape');
+    await taskDialog.waitFor({ state: 'detached', timeout: 10_000 });
+    await bar.getByRole('button', { name: 'Cancel' }).click();
+    await bar.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.locator('.tw-share-selection-toggle').count()).toBe(0);
 
     // The task's landing page replays the shared task with its file.
     await openInPage(page, `/agents/tasks/share/${encodeURIComponent(lastSegment(taskLink))}`);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { registerStandInHandlerRoutes } from './routes/index';
 import { startStandInBackend, type StandInBackend } from './server';
-import { startStandInShareStorage, type StandInShareStorageServer } from './share-storage';
+import { inlineContentType, startStandInShareStorage, type StandInShareStorageServer } from './share-storage';
 import type { StandInShareControl } from './routes/share';
 
 let backend: StandInBackend | undefined;
@@ -32,6 +32,30 @@ async function publicDetail(code: string): Promise<Record<string, unknown>> {
 }
 
 describe('share-storage stand-in', () => {
+  it.each([
+    ['markdown is shown as plain text', 'text/markdown; charset=utf-8', 'text/plain; charset=utf-8'],
+    ['a source file is shown as plain text', 'text/x-python', 'text/plain; charset=utf-8'],
+    ['plain text keeps its type', 'text/plain; charset=utf-8', 'text/plain; charset=utf-8'],
+    ['an image keeps its type', 'image/png', 'image/png'],
+    ['a page keeps its type', 'text/html', 'text/html'],
+  ])('inline view: %s', (_name, stored, shown) => {
+    expect(inlineContentType(stored)).toBe(shown);
+  });
+
+  it('previews a shared markdown file inline as text and downloads it as markdown', async () => {
+    const { share, kelm } = await start();
+    const code = share.seedFileShare({ name: 'notes.md', contentType: 'text/markdown; charset=utf-8', bytes: Buffer.from('# Notes') });
+    const { body } = await verify(kelm, code);
+    const token = encodeURIComponent(body.accessToken!);
+    const preview = await fetch(`${kelm}/api/v1/share/preview/${code}/inode-1?access_token=${token}`);
+    expect(preview.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(preview.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(preview.headers.get('content-disposition')).toMatch(/^inline/);
+    expect(await preview.text()).toBe('# Notes');
+    const download = await fetch(`${kelm}/api/v1/share/download/${code}/inode-1?access_token=${token}`);
+    expect(download.headers.get('content-type')).toBe('text/markdown; charset=utf-8');
+  });
+
   it("serves a file uploaded as a new share, with the owner's extraction code asked at verification", async () => {
     const { share, kelm } = await start();
     const form = new FormData();

@@ -96,6 +96,15 @@ function decodeSegment(value: string): string | undefined {
 }
 
 /** A `filename*` value, so any name travels intact and none can break out of the header. */
+// Chromium saves text it cannot draw (markdown, source files) even inline; the inline view shows such text as plain
+// text, never sniffed, while a download keeps the file's own type.
+const DRAWN_TEXT_TYPES = new Set(['text/plain', 'text/html', 'text/css', 'text/csv']);
+
+export function inlineContentType(contentType: string): string {
+  const type = contentType.split(';')[0]!.trim().toLowerCase();
+  return type.startsWith('text/') && !DRAWN_TEXT_TYPES.has(type) ? 'text/plain; charset=utf-8' : contentType;
+}
+
 function attachmentHeader(kind: 'inline' | 'attachment', name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
@@ -172,7 +181,8 @@ export async function startStandInShareStorage(storage: ShareStorage, options: {
       return;
     }
     response.writeHead(200, {
-      'Content-Type': found.contentType,
+      'Content-Type': use === 'download' ? found.contentType : inlineContentType(found.contentType),
+      'X-Content-Type-Options': 'nosniff',
       'Content-Length': String(found.bytes.length),
       'Content-Disposition': attachmentHeader(use === 'download' ? 'attachment' : 'inline', found.name),
       'Access-Control-Allow-Origin': '*',

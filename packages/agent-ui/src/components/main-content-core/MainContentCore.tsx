@@ -1,5 +1,5 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
-import { ROZada, type ROZadaHandle, type ChatInputSlotArgs, type ContextUsageInput, type MarkdownRendererConfig, type MentionConfig, type MessageTimelineProps, type ROZadaProps, type TaskListProps } from '@tarnwell/qv-chat-ui';
+import { KitIcon, ROZada, type MessageAction, type MessagePrefixArgs, type TimelineMessage, type ROZadaHandle, type ChatInputSlotArgs, type ContextUsageInput, type MarkdownRendererConfig, type MentionConfig, type MessageTimelineProps, type ROZadaProps, type TaskListProps } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { useConversations } from '../../contexts/conversations-context';
 import { ConversationSearch } from '../chat-search/ConversationSearch';
@@ -8,6 +8,7 @@ import { useLoginErrorHandler } from '../../sign-in-dialogs/login-error';
 import { registerChatToolCards } from '../tools/register-cards';
 import { AssistantArtifactSlot } from '../tools/shell/AssistantArtifactSlot';
 import { ArtifactShareDialogHost } from '../../task-share/dialogs/ArtifactShareDialog';
+import { endShareSelection, ShareSelectionBar, ShareSelectionToggle, startShareSelection, turnOf, useShareSelection } from '../../task-share/selection';
 import { renderInlineCodePathIcon } from '../tools/shell/InlineCodePathIcon';
 import { createResolveCode } from '../tools/shell/resolve-code';
 import { createAssistantContentFooterSlot, createChatToolRenderer, type FinalizationState } from '../tools/shell/timeline-slots';
@@ -155,6 +156,35 @@ export function MainContentCore(props: MainContentCoreProps) {
     [conversation?.cwd, conversations?.hasArtifactForPath],
   );
   const openExternal = adapter?.openExternal?.bind(adapter);
+  const shareSelection = useShareSelection(sessionId || undefined);
+  // A selection belongs to its conversation and ends when another one opens.
+  useEffect(() => endShareSelection, [sessionId]);
+  const canShare = sessionId !== '' && props.isWelcomePage !== true;
+  const shownMessages = useRef(messages);
+  shownMessages.current = messages;
+  const shareActions = useMemo<readonly MessageAction<TimelineMessage>[] | undefined>(
+    () =>
+      canShare
+        ? [{ id: 'share', label: t('shareSelection.action'), icon: <KitIcon name="shareTask" />, onClick: (message) => startShareSelection(sessionId, turnOf(shownMessages.current as readonly { id?: unknown; messageType?: unknown }[], message.id)) }]
+        : undefined,
+    [canShare, sessionId, t],
+  );
+  const hostPrefix = props.timeline?.messagePrefix;
+  const messagePrefix = useMemo(() => {
+    if (!shareSelection) return hostPrefix;
+    const chosen = new Set(shareSelection.turns.map((turn) => turn.key));
+    return (args: MessagePrefixArgs) => {
+      const turn = args.isFirstUserInGroup ? { key: args.message.id, messageIds: args.group.messages.map((item) => item.message.id) } : undefined;
+      const toggle = turn ? <ShareSelectionToggle sessionId={shareSelection.sessionId} turn={turn} isChosen={chosen.has(turn.key)} /> : null;
+      const own = hostPrefix?.(args);
+      return toggle || own ? (
+        <>
+          {toggle}
+          {own}
+        </>
+      ) : null;
+    };
+  }, [shareSelection, hostPrefix]);
   const timeline = useMemo<Omit<MessageTimelineProps, 'messages' | 'controller' | 'sessionId' | 'onRegisterScrollToMessage'>>(
     () => ({
       ...props.timeline,
@@ -163,6 +193,8 @@ export function MainContentCore(props: MainContentCoreProps) {
       defaultToolRenderer: toolRenderer,
       markdownConfig,
       assistantContentFooterSlot: footerSlot,
+      assistantMessageActions: shareActions,
+      messagePrefix,
       assistantMessageSlot: (args) => (
         <AssistantArtifactSlot
           isLastMessageOfRequest={args.isLastMessageOfRequest}
@@ -176,7 +208,7 @@ export function MainContentCore(props: MainContentCoreProps) {
         />
       ),
     }),
-    [props.timeline, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal],
+    [props.timeline, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal, shareActions, messagePrefix],
   );
 
   const isDark = useIsDarkTheme();
@@ -233,10 +265,23 @@ export function MainContentCore(props: MainContentCoreProps) {
   const chatSearch = hasTimeline ? <ConversationSearch messages={messages} scrollToRequest={scrollToRequest} /> : undefined;
 
   const onCancel = useCallback(() => void spine.handleCancelSend(), [spine]);
+  // The composer stays mounted under the selection bar, so a draft being written is kept.
+  const composerAccessory = useMemo(
+    () =>
+      shareSelection ? (
+        <>
+          <ShareSelectionBar sessionId={shareSelection.sessionId} selection={shareSelection} />
+          {accessory}
+        </>
+      ) : (
+        accessory
+      ),
+    [shareSelection, accessory],
+  );
   const renderInput = useCallback(
     (args: ChatInputSlotArgs) =>
-      renderComposer({ ...args, beforeSendPrompt: spine.wrappedBeforeSendPrompt, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage, intercepts, accessory, clearComposerRef }),
-    [renderComposer, spine, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage, intercepts, accessory],
+      renderComposer({ ...args, beforeSendPrompt: spine.wrappedBeforeSendPrompt, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage, intercepts, accessory: composerAccessory, clearComposerRef }),
+    [renderComposer, spine, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage, intercepts, composerAccessory],
   );
 
   return (

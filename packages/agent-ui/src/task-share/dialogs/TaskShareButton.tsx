@@ -26,6 +26,12 @@ export function firstPromptTitle(messages: readonly unknown[]): string | undefin
   return undefined;
 }
 
+/** The name a task is shared under: its stored title, else the start of its first prompt. */
+export function taskShareName(conversation: { id?: unknown; title?: unknown } | null | undefined, sessionId: string, untitled: string): string {
+  const stored = conversation && String(conversation.id) === sessionId && typeof conversation.title === 'string' ? conversation.title : '';
+  return stored || firstPromptTitle(getSessionTranscriptMessages(sessionId)) || untitled;
+}
+
 /** The top bar's share button of the task on screen; nothing on other screens. */
 export function TaskShareButton() {
   const t = useTranslation();
@@ -36,8 +42,7 @@ export function TaskShareButton() {
   const [openFor, setOpenFor] = useState<{ sessionId: string; taskName: string } | undefined>(undefined);
   const open = () => {
     if (!sessionId) return;
-    const stored = conversation && String(conversation.id) === sessionId && typeof conversation.title === 'string' ? conversation.title : '';
-    setOpenFor({ sessionId, taskName: stored || firstPromptTitle(getSessionTranscriptMessages(sessionId)) || t('shareTask.dialog.untitled') });
+    setOpenFor({ sessionId, taskName: taskShareName(conversation, sessionId, t('shareTask.dialog.untitled')) });
   };
   if (!sessionId) return null;
   return (

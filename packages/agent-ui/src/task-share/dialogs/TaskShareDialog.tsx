@@ -22,6 +22,8 @@ export interface TaskShareDialogProps {
   sessionId: string;
   taskName: string;
   artifacts: ReadonlyArray<Record<string, unknown>>;
+  /** The turns chosen to share; the whole conversation when not given. */
+  messages?: readonly unknown[];
 }
 
 type ShareState = { step: 'idle' } | { step: 'creating' } | { step: 'failed'; error: string } | { step: 'ready'; shareUrl: string; shareCode?: string };
@@ -32,7 +34,7 @@ const nameOf = (record: Record<string, unknown>): string | undefined => {
 };
 
 /** Shares a whole task: its conversation and its files, behind one link, copied, as a QR code or to the messaging app. */
-export function TaskShareDialog({ open, onClose, sessionId, taskName, artifacts }: TaskShareDialogProps) {
+export function TaskShareDialog({ open, onClose, sessionId, taskName, artifacts, messages }: TaskShareDialogProps) {
   const t = useTranslation();
   const backend = useShareDialogBackend();
   const adapter = useAdapter() as { reportTelemetry?: (eventName: string, payload: Record<string, unknown>) => unknown } | undefined;
@@ -52,7 +54,7 @@ export function TaskShareDialog({ open, onClose, sessionId, taskName, artifacts 
     if (state.step === 'creating') return;
     const mine = ++generation.current;
     setState({ step: 'creating' });
-    const outcome = await createTaskShare(backend, { name: taskName, sessionId, artifacts: toShareArtifacts(artifacts), messages: getSessionTranscriptMessages(sessionId) }).catch(
+    const outcome = await createTaskShare(backend, { name: taskName, sessionId, artifacts: toShareArtifacts(artifacts), messages: messages ?? getSessionTranscriptMessages(sessionId) }).catch(
       (error: unknown) => ({ ok: false as const, error: error instanceof Error ? error.message : String(error) }),
     );
     if (mine !== generation.current) return;

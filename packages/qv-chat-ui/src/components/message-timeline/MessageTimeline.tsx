@@ -235,7 +235,8 @@ export function MessageTimeline(props: MessageTimelineProps) {
   );
 
   const [setContainer, containerHeight] = useContainerHeight();
-  const { setScroller, isFollowing, pauseFollowing, resumeFollowing } = useMessageScroll();
+  // A replay that opens at its top is left where the reader is.
+  const { setScroller, isFollowing, pauseFollowing, resumeFollowing, leaveEnd } = useMessageScroll({ sticksToEnd: props.startAtEnd !== false });
   const listRef = useRef<VirtuosoHandle | null>(null);
   // The list re-subscribes to its scroller, measuring it again, whenever this callback changes.
   const scrollerRef = useCallback((element: HTMLElement | Window | null) => setScroller(element instanceof HTMLElement ? element : null), [setScroller]);
@@ -245,9 +246,13 @@ export function MessageTimeline(props: MessageTimelineProps) {
 
   useEffect(() => {
     if (!onRegisterScrollToMessage) return;
-    onRegisterScrollToMessage((requestId, force = false) => scrollToMessageByRequestId(requestId, force, { ...scrollState.current, list: listRef.current }));
+    onRegisterScrollToMessage((requestId, force = false) => {
+      const hasScrolled = scrollToMessageByRequestId(requestId, force, { ...scrollState.current, list: listRef.current });
+      if (hasScrolled) leaveEnd();
+      return hasScrolled;
+    });
     return () => onRegisterScrollToMessage(null);
-  }, [onRegisterScrollToMessage]);
+  }, [onRegisterScrollToMessage, leaveEnd]);
 
   const rows = useMemo<TimelineRows>(
     () => ({ groups, continuationFlags, isSessionActive, containerHeight, enableMetaFold, unfoldableToolCall: config.unfoldableToolCall }),

@@ -10,7 +10,7 @@ import { RestoreButton } from './RestoreButton';
 import { UserBubble } from './UserBubble';
 import { UserCancelledIndicator } from './UserCancelledIndicator';
 import { useMessageGroups } from './useMessageGroups';
-import { followOutputFor, SCROLL_TO_END_FRAMES, useMessageScroll, useScrollToOwnNewMessage } from './useMessageScroll';
+import { followOutputFor, SCROLL_TO_END_FRAMES, stickToEnd, useMessageScroll, useScrollToOwnNewMessage } from './useMessageScroll';
 
 describe('Loading', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -185,7 +185,48 @@ describe('useMessageScroll', () => {
     const { result, unmount } = renderHook(() => useMessageScroll());
     act(() => result.current.setScroller(element));
     unmount();
-    expect(remove.mock.calls.map(([type]) => type).sort()).toEqual(['mousedown', 'mouseup', 'scroll', 'touchend', 'touchmove', 'touchstart', 'wheel']);
+    expect(remove.mock.calls.map(([type]) => type).sort()).toEqual(['keydown', 'mousedown', 'mouseup', 'scroll', 'touchend', 'touchmove', 'touchstart', 'wheel']);
+  });
+});
+
+describe('keeping the view at the end', () => {
+  // A scroller of 1000 px of rows in a 200 px view, standing at its end.
+  function endScroller() {
+    const element = document.createElement('div');
+    Object.defineProperties(element, { scrollHeight: { value: 1000 }, clientHeight: { value: 200 } });
+    element.scrollTop = 800;
+    return element;
+  }
+  const scrollTo = (element: HTMLElement, top: number) => {
+    element.scrollTop = top;
+    element.dispatchEvent(new Event('scroll'));
+  };
+
+  it.each([
+    ["the list's own correction moves the view up: back to the end", { isUserMoving: false, isFollowing: true }, 800],
+    ['the user moves the view up: it stays', { isUserMoving: true, isFollowing: true }, 400],
+    ['the list moves it while following is paused: it stays', { isUserMoving: false, isFollowing: false }, 400],
+  ])('%s', (_name, reader, expectedTop) => {
+    const element = endScroller();
+    const stick = stickToEnd(element, { isUserMoving: () => reader.isUserMoving, isFollowing: () => reader.isFollowing });
+    scrollTo(element, 400);
+    expect(element.scrollTop).toBe(expectedTop);
+    stick.dispose();
+  });
+
+  it('a jump away on purpose is not undone, and a return to the end is kept again', () => {
+    const element = endScroller();
+    const stick = stickToEnd(element, { isUserMoving: () => false, isFollowing: () => true });
+    stick.leaveEnd();
+    scrollTo(element, 300);
+    scrollTo(element, 250);
+    expect(element.scrollTop).toBe(250);
+    scrollTo(element, 800);
+    scrollTo(element, 500);
+    expect(element.scrollTop).toBe(800);
+    stick.dispose();
+    scrollTo(element, 500);
+    expect(element.scrollTop).toBe(500);
   });
 });
 

@@ -12,17 +12,77 @@ export interface MessageScrollState {
   isFollowing: boolean;
   pauseFollowing: () => void;
   resumeFollowing: () => void;
+  /** The view leaves the end on purpose and is not kept there when rows grow. */
+  leaveEnd: () => void;
 }
 
 function distanceFromBottom(element: HTMLElement): number {
   return element.scrollHeight - element.clientHeight - element.scrollTop;
 }
 
+export interface EndStick {
+  /** The view was taken away from the end on purpose (a jump to a checkpoint); it stays there. */
+  leaveEnd: () => void;
+  dispose: () => void;
+}
+
+/**
+ * Keeps the view at the end while rows change size without the list's data changing (an action row or a card
+ * that appears after a turn, rows above measured smaller than guessed): the list itself follows only the sizes
+ * it changed within a moment of its own scroll. Scrolls by the list (its corrections for rows measured above the
+ * view) do not take the view from the end; the user's do, and so does `leaveEnd`.
+ */
+export function stickToEnd(scroller: HTMLElement, reader: { isFollowing: () => boolean; isUserMoving: () => boolean }): EndStick {
+  const isNearEnd = () => distanceFromBottom(scroller) <= FOLLOW_BOTTOM_THRESHOLD_PX;
+  let isAtEnd = isNearEnd();
+  let lastHeight = scroller.scrollHeight;
+  const toEnd = () => {
+    if (isAtEnd && reader.isFollowing() && distanceFromBottom(scroller) > 1) scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight;
+  };
+  const onScroll = () => {
+    if (reader.isUserMoving() || isNearEnd()) isAtEnd = isNearEnd();
+    else toEnd();
+  };
+  const onResize = () => {
+    const height = scroller.scrollHeight;
+    // A shrink can bring the end into view with no scroll at all.
+    if (height < lastHeight && isNearEnd()) isAtEnd = true;
+    lastHeight = height;
+    toEnd();
+  };
+  const resizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onResize);
+  const replacements = typeof MutationObserver === 'undefined' ? undefined : new MutationObserver(() => observeRows());
+  // The rows sit in the list's viewport, which may replace them; their padding stands for the rows not drawn.
+  function observeRows() {
+    if (!resizes) return;
+    resizes.disconnect();
+    for (const viewport of Array.from(scroller.children)) {
+      replacements?.observe(viewport, { childList: true });
+      for (const rows of Array.from(viewport.children)) resizes.observe(rows, { box: 'border-box' });
+    }
+  }
+  replacements?.observe(scroller, { childList: true });
+  observeRows();
+  scroller.addEventListener('scroll', onScroll, { passive: true });
+  return {
+    leaveEnd: () => {
+      isAtEnd = false;
+    },
+    dispose: () => {
+      scroller.removeEventListener('scroll', onScroll);
+      replacements?.disconnect();
+      resizes?.disconnect();
+    },
+  };
+}
+
 /** Decides from the user's gestures on the timeline's scroller whether the view still follows new output. */
-export function useMessageScroll(): MessageScrollState {
+export function useMessageScroll(options: { sticksToEnd?: boolean } = {}): MessageScrollState {
+  const sticksToEnd = options.sticksToEnd === true;
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [isFollowing, setIsFollowing] = useState(true);
   const following = useRef(true);
+  const endStick = useRef<EndStick | undefined>(undefined);
 
   const setFollowing = useCallback((value: boolean) => {
     following.current = value;
@@ -60,19 +120,25 @@ export function useMessageScroll(): MessageScrollState {
       ['touchstart', onGesture],
       ['touchmove', onGesture],
       ['touchend', onGesture],
+      ['keydown', onGesture],
       ['scroll', onScroll],
       ['mousedown', onMouseDown],
       ['mouseup', onMouseUp],
     ];
     for (const [type, listener] of listeners) scroller.addEventListener(type, listener, passive);
+    const stick = sticksToEnd ? stickToEnd(scroller, { isFollowing: () => following.current, isUserMoving }) : undefined;
+    endStick.current = stick;
     return () => {
       for (const [type, listener] of listeners) scroller.removeEventListener(type, listener);
+      stick?.dispose();
+      if (endStick.current === stick) endStick.current = undefined;
     };
-  }, [scroller, setFollowing]);
+  }, [scroller, setFollowing, sticksToEnd]);
 
   const pauseFollowing = useCallback(() => setFollowing(false), [setFollowing]);
   const resumeFollowing = useCallback(() => setFollowing(true), [setFollowing]);
-  return { setScroller, isFollowing, pauseFollowing, resumeFollowing };
+  const leaveEnd = useCallback(() => endStick.current?.leaveEnd(), []);
+  return { setScroller, isFollowing, pauseFollowing, resumeFollowing, leaveEnd };
 }
 
 export type FollowOutputMode = 'auto' | false | ((isAtBottom: boolean) => 'auto' | false);
