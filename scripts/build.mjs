@@ -86,7 +86,8 @@ export async function bundleInParts(source, outfile, laterPackages = []) {
   const stem = basename(outfile, '.cjs');
   const { outputFiles, metafile } = await build({
     ...shared,
-    plugins: [...plugins, laterPackagesPlugin(stem, laterPackages, root)],
+    // Each package as the entry's own folder resolves it.
+    plugins: [...plugins, laterPackagesPlugin(stem, laterPackages, dirname(resolve(root, source)))],
     entryPoints: { [stem]: source, ...laterPackageEntries(stem, laterPackages) },
     outdir,
     entryNames: '[name]',
