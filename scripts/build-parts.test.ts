@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -60,5 +60,56 @@ describe('an entry bundled in parts', () => {
     expect(existsSync(path.join(out, 'entry-old-AAAAAAAA.cjs.map'))).toBe(false);
     expect(existsSync(path.join(out, 'other.cjs'))).toBe(true);
     expect(runEntry()).toHaveLength(4);
+  });
+});
+
+describe('a package an entry in parts requires only after its start', () => {
+  beforeEach(() => {
+    const modules = path.join(dir, 'node_modules');
+    for (const name of ['late-pkg', 'shared-pkg']) mkdirSync(path.join(modules, name), { recursive: true });
+    writeFileSync(path.join(modules, 'shared-pkg', 'package.json'), '{"name":"shared-pkg","main":"index.js"}');
+    writeFileSync(path.join(modules, 'shared-pkg', 'index.js'), "console.log('shared-pkg');\nexports.seen = [];\n");
+    writeFileSync(path.join(modules, 'late-pkg', 'package.json'), '{"name":"late-pkg","main":"index.js"}');
+    writeFileSync(
+      path.join(modules, 'late-pkg', 'index.js'),
+      "console.log('late-pkg');\nconst shared = require('shared-pkg');\nmodule.exports = function greet(name) { shared.seen.push(name); return `hello ${name}`; };\nmodule.exports.marker = 'late-body-7f3';\n",
+    );
+    writeFileSync(
+      path.join(dir, 'entry.ts'),
+      [
+        "import { seen } from 'shared-pkg';",
+        "console.log('entry');",
+        'export async function run() {',
+        "  const greet = require('late-pkg');",
+        "  return { greeting: greet('ann'), marker: greet.marker, seen, again: require('late-pkg') === greet };",
+        '}',
+      ].join('\n'),
+    );
+  });
+
+  it('is a part of its own, read only at the first require, sharing the modules it has in common with the entry', async () => {
+    await bundleInParts(path.join(dir, 'entry.ts'), path.join(out, 'entry.cjs'), ['late-pkg']);
+
+    const part = path.join(out, 'entry-later-late-pkg.cjs');
+    expect(readFileSync(part, 'utf8')).toContain('late-body-7f3');
+    const start = readdirSync(out).filter((name) => name.endsWith('.cjs') && name !== 'entry-later-late-pkg.cjs');
+    for (const name of start) expect(readFileSync(path.join(out, name), 'utf8')).not.toContain('late-body-7f3');
+
+    const lines = runEntry();
+    // The module itself, not a copy: a callable export and its properties, and one instance of what both use.
+    expect(lines).toEqual(['shared-pkg', 'entry', 'required', 'late-pkg', JSON.stringify({ greeting: 'hello ann', marker: 'late-body-7f3', seen: ['ann'], again: true })]);
+  });
+
+  it('stays in the entry when the entry resolves it to another copy than the one listed', async () => {
+    mkdirSync(path.join(dir, 'nested', 'node_modules', 'late-pkg'), { recursive: true });
+    writeFileSync(path.join(dir, 'nested', 'node_modules', 'late-pkg', 'package.json'), '{"name":"late-pkg","main":"index.js"}');
+    writeFileSync(path.join(dir, 'nested', 'node_modules', 'late-pkg', 'index.js'), "console.log('nested late-pkg');\nmodule.exports = (name) => `hi ${name} nested-body-9c1`;\n");
+    writeFileSync(path.join(dir, 'nested', 'use.ts'), "export const greetNested = (name: string) => require('late-pkg')(name);\n");
+    writeFileSync(path.join(dir, 'entry.ts'), "import { greetNested } from './nested/use';\nexport async function run() {\n  return greetNested('bo');\n}\n");
+
+    await bundleInParts(path.join(dir, 'entry.ts'), path.join(out, 'entry.cjs'), ['late-pkg']);
+
+    expect(readdirSync(out).filter((name) => name.endsWith('.cjs')).map((name) => readFileSync(path.join(out, name), 'utf8')).some((text) => text.includes('nested-body-9c1'))).toBe(true);
+    expect(runEntry()).toEqual(['required', 'nested late-pkg', JSON.stringify('hi bo nested-body-9c1')]);
   });
 });

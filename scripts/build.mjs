@@ -7,8 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { makeFileAscii, toAsciiSource } from './ascii-source.mjs';
 import { shipCompiledCode } from './compiled-code.mjs';
 import { plainBuiltinRequires } from './builtin-requires.mjs';
-import { browserEntries, entriesInParts, loadedAtFirstUse, nodeEntries, resourceEntries, resourceScripts } from './entries.mjs';
+import { browserEntries, entriesInParts, loadedAtFirstUse, loadedLaterPackages, nodeEntries, resourceEntries, resourceScripts } from './entries.mjs';
 import { firstUsePackages } from './first-use-packages.mjs';
+import { laterPackageEntries, laterPackages as laterPackagesPlugin } from './loaded-later-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -76,15 +77,18 @@ export function nodeBuildOptions(source, outfile) {
  * Bundles a CommonJS entry in parts. esbuild splits ES modules only, so the parts are cut as ES modules and each is
  * then turned into CommonJS, which the compile cache can hook; dynamic imports become requires of their parts. The
  * parts lie beside the entry as "<entry>-<name>-<hash>.cjs"; those of earlier builds go once the new ones are written.
- * Answers the bundler's account of the parts.
+ * `laterPackages` are packages the entry requires only after its start; each becomes a part of its own
+ * (scripts/loaded-later-packages.mjs). Answers the bundler's account of the parts.
  */
-export async function bundleInParts(source, outfile) {
-  const { outfile: _whole, banner, format: _format, ...shared } = nodeBuildOptions(source, outfile);
+export async function bundleInParts(source, outfile, laterPackages = []) {
+  const { outfile: _whole, banner, format: _format, plugins, ...shared } = nodeBuildOptions(source, outfile);
   const outdir = dirname(resolve(root, outfile));
   const stem = basename(outfile, '.cjs');
   const { outputFiles, metafile } = await build({
     ...shared,
-    entryPoints: { [stem]: source },
+    // Each package as the entry's own folder resolves it.
+    plugins: [...plugins, laterPackagesPlugin(stem, laterPackages, dirname(resolve(root, source)))],
+    entryPoints: { [stem]: source, ...laterPackageEntries(stem, laterPackages) },
     outdir,
     entryNames: '[name]',
     chunkNames: `${stem}-[name]-[hash]`,
@@ -113,8 +117,9 @@ export async function bundleInParts(source, outfile) {
     writeFileSync(`${file.path}.map`, part.map);
     written.add(name).add(`${name}.map`);
   }
-  const isPart = (name) => name.startsWith(`${stem}-`) && (name.endsWith('.cjs') || name.endsWith('.cjs.map'));
-  for (const name of readdirSync(outdir)) if (isPart(name) && !written.has(name)) rmSync(join(outdir, name), { force: true });
+  // With a part go its map and the compiled code shipped for it.
+  const isPart = (name) => name.startsWith(`${stem}-`) && /\.cjs(\.map|\.compiled|\.compiled\.json)?$/.test(name);
+  for (const name of readdirSync(outdir)) if (isPart(name) && !written.has(name.replace(/\.compiled(\.json)?$/, ''))) rmSync(join(outdir, name), { force: true });
   return metafile;
 }
 
@@ -161,7 +166,7 @@ export async function bundleAll() {
   const buildEntry = (out, source, folder) => {
     const outfile = join(folder, out);
     if (!entriesInParts.has(out)) return buildNodeEntry(source, outfile);
-    return out.endsWith('.cjs') ? bundleInParts(source, outfile) : bundleEsmInParts(source, outfile);
+    return out.endsWith('.cjs') ? bundleInParts(source, outfile, loadedLaterPackages[out]) : bundleEsmInParts(source, outfile);
   };
   await Promise.all([
     ...entries.map(([out, source]) => buildEntry(out, source, 'dist')),
@@ -187,11 +192,13 @@ export async function bundleAll() {
 /** The Node flags the host starts the application server with. */
 export const appServerNodeFlags = () => JSON.parse(readFileSync(join(root, 'src', 'main', 'bootstrap', 'app-server-node-flags.json'), 'utf8'));
 
-/** Ships the application server's compiled code beside its bundle, from one start of the bundle just built as the host starts it. */
+/** Ships the application server's compiled code beside its bundle and parts, from one start of the bundle just built as the host starts it. */
 export async function shipServerCompiledCode() {
-  const bundle = join(root, 'dist', 'main', 'daemon', 'server.cjs');
+  const dir = join(root, 'dist', 'main', 'daemon');
+  const bundle = join(dir, 'server.cjs');
   if (!existsSync(bundle)) return false;
-  return shipCompiledCode(root, join(root, 'dist', 'main', 'daemon', 'entry.cjs'), bundle, appServerNodeFlags());
+  const parts = readdirSync(dir).filter((name) => name.startsWith('server-') && name.endsWith('.cjs'));
+  return shipCompiledCode(root, join(dir, 'entry.cjs'), [bundle, ...parts.map((name) => join(dir, name))], appServerNodeFlags());
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -1,8 +1,9 @@
 // Ships the application server's compiled code: the built server is started once in a throw-away configuration
-// folder, the code V8 compiled on its way to "ready" is kept beside the bundle as "<bundle>.compiled", and its stamp
-// (the bundle's size and time, the engine) as "<bundle>.compiled.json", read by @tarnwell/runtime/compile-cache.
+// folder, the code V8 compiled on its way to "ready" is kept beside each part it loaded as "<part>.compiled", and its
+// stamp (the part's size and time, the engine) as "<part>.compiled.json", read by @tarnwell/runtime/compile-cache.
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -25,29 +26,42 @@ function stopSidecarsBelow(folder) {
   }
 }
 
+/** The name the compile cache stores a file's code under (packages/runtime/src/compile-cache). */
+function storedName(file) {
+  const { size, mtimeMs } = statSync(file);
+  return createHash('sha1').update(`${file}\0${size}\0${mtimeMs}\0${process.version}\0${process.arch}`).digest('hex');
+}
+
+/** The names stored once the server's flush is over: something stored, nothing on its way, and no change for a while. */
 async function untilStored(codeDir, deadline) {
+  let seen = '';
   for (;;) {
     let names = [];
     try {
-      names = readdirSync(codeDir).filter((name) => !name.endsWith('.tmp'));
+      names = readdirSync(codeDir);
     } catch {
       // Not made yet.
     }
-    if (names.length > 0) return path.join(codeDir, names[0]);
+    const listed = names.sort().join('\n');
+    if (names.length > 0 && !names.some((name) => name.endsWith('.tmp')) && listed === seen) return names;
     if (Date.now() > deadline) throw new Error('the server stored no compiled code');
-    await wait(50);
+    seen = listed;
+    await wait(100);
   }
 }
 
+function removeShipped(file) {
+  rmSync(`${file}.compiled`, { force: true });
+  rmSync(`${file}.compiled.json`, { force: true });
+}
+
 /**
- * Starts `entry` (which loads `bundle`) once with `nodeFlags` and ships the compiled code of `bundle`; a failure only
- * removes it. The flags must be those the program starts the bundle with: V8 refuses code compiled under others.
+ * Starts `entry` (which loads `bundles`, a bundle and its parts) once with `nodeFlags` and ships the compiled code of
+ * each bundle the start loaded; a failure only removes it. Answers whether the first bundle's code was shipped. The
+ * flags must be those the program starts the bundle with: V8 refuses code compiled under others.
  */
-export async function shipCompiledCode(root, entry, bundle, nodeFlags = []) {
-  const shipped = `${bundle}.compiled`;
-  const stampFile = `${shipped}.json`;
-  rmSync(shipped, { force: true });
-  rmSync(stampFile, { force: true });
+export async function shipCompiledCode(root, entry, bundles, nodeFlags = []) {
+  for (const file of bundles) removeShipped(file);
   const folder = mkdtempSync(path.join(tmpdir(), 'tw-compiled-code-'));
   const codeDir = path.join(folder, 'code');
   const env = { ...process.env, TARNWELL_CONFIG_DIR: folder, ORVANE_CONFIG_DIR: folder, HOME: folder, XDG_RUNTIME_DIR: path.join(folder, 'run'), TARNWELL_COMPILE_CACHE_DIR: codeDir };
@@ -66,15 +80,20 @@ export async function shipCompiledCode(root, entry, bundle, nodeFlags = []) {
       });
       child.once('exit', (code) => reject(new Error(`the server exited with code ${code}`)));
     });
-    const stored = await untilStored(codeDir, Date.now() + STORED_TIMEOUT_MS);
-    copyFileSync(stored, `${shipped}.tmp`);
-    renameSync(`${shipped}.tmp`, shipped);
-    const { size, mtimeMs } = statSync(bundle);
-    writeFileSync(stampFile, `${JSON.stringify({ size, mtimeMs, version: process.version, arch: process.arch })}\n`);
+    const stored = new Set(await untilStored(codeDir, Date.now() + STORED_TIMEOUT_MS));
+    for (const file of bundles) {
+      const name = storedName(file);
+      if (!stored.has(name)) continue;
+      const shipped = `${file}.compiled`;
+      copyFileSync(path.join(codeDir, name), `${shipped}.tmp`);
+      renameSync(`${shipped}.tmp`, shipped);
+      const { size, mtimeMs } = statSync(file);
+      writeFileSync(`${shipped}.json`, `${JSON.stringify({ size, mtimeMs, version: process.version, arch: process.arch })}\n`);
+    }
+    if (!existsSync(`${bundles[0]}.compiled`)) throw new Error('the server stored no compiled code of its bundle');
     return true;
   } catch (error) {
-    rmSync(shipped, { force: true });
-    rmSync(stampFile, { force: true });
+    for (const file of bundles) removeShipped(file);
     console.warn(`compiled code not shipped: ${error instanceof Error ? error.message : String(error)}`);
     return false;
   } finally {

@@ -27,7 +27,31 @@ export const resourceEntries = {
 // Node entries bundled in parts: what the entry imports statically compiles first and alone, and each dynamic
 // import becomes a part of its own, compiled when it is first loaded. Parts beside the entry are named after it.
 // The stand-in runtime's parts keep the model client and its HTTP stack off every runtime start.
-export const entriesInParts = new Set(['host.cjs', 'dev/agent-runtime.js', 'cli/dist/orvane.js']);
+// The application server's parts keep what "ready" never evaluates out of the file its start reads and compiles.
+export const entriesInParts = new Set(['host.cjs', 'main/daemon/server.cjs', 'dev/agent-runtime.js', 'cli/dist/orvane.js']);
+
+// Packages a CommonJS entry in parts requires only after its start (in a function, or through a first-use stand-in):
+// each becomes a part of its own, "<entry>-later-<name>.cjs", read and compiled at that first require. What they share
+// with the rest of the entry stays one instance.
+export const loadedLaterPackages = {
+  'main/daemon/server.cjs': [
+    'undici',
+    '@modelcontextprotocol/sdk/client/auth.js',
+    '@modelcontextprotocol/sdk/client/index.js',
+    '@modelcontextprotocol/sdk/client/sse.js',
+    '@modelcontextprotocol/sdk/client/stdio.js',
+    '@modelcontextprotocol/sdk/client/streamableHttp.js',
+    '@modelcontextprotocol/sdk/server/index.js',
+    '@modelcontextprotocol/sdk/server/streamableHttp.js',
+    '@modelcontextprotocol/sdk/types.js',
+    '@agentclientprotocol/sdk/dist/schema/zod.gen.js',
+    'semver',
+    'protobufjs',
+    'yaml',
+    'yazl',
+    'yauzl',
+  ],
+};
 
 // Packages our Node modules import at their top but the start never calls: the bundle loads each at the first read of
 // one of its exports (scripts/first-use-packages.mjs).

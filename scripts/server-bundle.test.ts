@@ -5,7 +5,8 @@ import path from 'node:path';
 import { build, type Metafile } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 import { bundleInParts, nodeBuildOptions } from './build.mjs';
-import { loadedAtFirstUse, nodeEntries } from './entries.mjs';
+import { loadedAtFirstUse, loadedLaterPackages, nodeEntries } from './entries.mjs';
+import { laterPartName } from './loaded-later-packages.mjs';
 
 async function bundleInputs(source: string): Promise<Metafile> {
   const result = await build({ ...nodeBuildOptions(source, 'server-bundle-check.js'), write: false, metafile: true, sourcemap: false });
@@ -47,6 +48,35 @@ describe('application server bundle', () => {
       expect(inputs.filter((input) => input === 'src/main/index.ts' || /node_modules\/(ws|inversify|reflect-metadata)\//.test(input))).toEqual([]);
       // The rest of the host is a part of its own, loaded once the browser and the server are spawned.
       expect(Object.values(outputs).some((output) => 'src/main/index.ts' in output.inputs)).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('starts the application server from parts that leave out the packages it requires only after its start', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tw-server-parts-'));
+    try {
+      const later = loadedLaterPackages['main/daemon/server.cjs'];
+      const metafile = (await bundleInParts(nodeEntries['main/daemon/server.cjs'], path.join(dir, 'server.cjs'), later)) as Metafile;
+      const outputs = metafile.outputs;
+      const name = (file: string) => path.basename(file);
+      // What the start reads: the entry, its main module (a dynamic import the start awaits) and the parts they import.
+      const start = new Set(Object.keys(outputs).filter((file) => name(file) === 'server.cjs' || /^server-main-\w+\.cjs$/.test(name(file))));
+      for (const file of start) for (const { path: part, kind } of outputs[file]!.imports) if (kind === 'import-statement' && part in outputs) start.add(part);
+      const startInputs = [...start].flatMap((file) => Object.keys(outputs[file]!.inputs));
+      expect(startInputs).toContain('packages/tarnwell-server/src/app-server/process/main.ts');
+      // Each is a part of its own, named after it, whose modules none of the start's parts holds.
+      const startSet = new Set(startInputs);
+      for (const specifier of later) {
+        const part = Object.keys(outputs).find((file) => name(file) === `server-later-${laterPartName(specifier)}.cjs`);
+        expect(part, specifier).toBeDefined();
+        const held = Object.keys(outputs[part!]!.inputs).filter((input) => input.includes('node_modules/'));
+        expect(held.length, specifier).toBeGreaterThan(0);
+        expect(held.filter((input) => startSet.has(input)), specifier).toEqual([]);
+      }
+      const undiciPart = Object.keys(outputs).find((file) => name(file) === 'server-later-undici.cjs')!;
+      expect(Object.keys(outputs[undiciPart]!.inputs).some((input) => input.includes('node_modules/undici/lib/'))).toBe(true);
+      expect(startInputs.filter((input) => /^node_modules\/(undici|yaml|protobufjs|semver|@modelcontextprotocol)\//.test(input))).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -39,6 +40,12 @@ interface RunningServer {
 }
 
 const running: RunningServer[] = [];
+
+/** The name the compile cache stores a file's code under: it changes with the file and the engine. */
+function storedCodeName(file: string): string {
+  const { size, mtimeMs } = statSync(file);
+  return createHash('sha1').update(`${file}\0${size}\0${mtimeMs}\0${process.version}\0${process.arch}`).digest('hex');
+}
 
 afterEach(() => {
   for (const server of running.splice(0)) {
@@ -109,25 +116,23 @@ describe('application server process', { timeout: 60_000 }, () => {
     const first = startServer([bundledEntry]);
     await first.ready;
     const cacheDir = path.join(first.configDir, 'compile-cache');
-    const storedFile = await vi.waitFor(
-      () => {
-        const names = readdirSync(cacheDir).filter((name) => !name.endsWith('.tmp'));
-        expect(names).toHaveLength(1);
-        return path.join(cacheDir, names[0]!);
-      },
-      { timeout: 15_000, interval: 100 },
-    );
+    await vi.waitFor(() => expect(readdirSync(cacheDir).filter((name) => !name.endsWith('.tmp')).length).toBeGreaterThan(0), { timeout: 15_000, interval: 100 });
+    // The store is written in one go: once the server has answered and exited, it holds every part it loaded.
     await first.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN);
     expect(await first.exited).toBe(0);
+    const stored = readdirSync(cacheDir);
+    const mainModule = path.join(path.dirname(bundledEntry), readdirSync(path.dirname(bundledEntry)).find((name) => /^server-main-\w+\.cjs$/.test(name))!);
+    const mainStored = path.join(cacheDir, storedCodeName(mainModule));
+    expect(stored).toContain(path.basename(mainStored));
 
-    writeFileSync(storedFile, 'not compiled code');
+    for (const name of stored) writeFileSync(path.join(cacheDir, name), 'not compiled code');
     const earlierBuild = path.join(cacheDir, 'code-of-an-earlier-build');
     writeFileSync(earlierBuild, 'compiled code');
     const second = startServer([bundledEntry], undefined, first.configDir);
     await second.ready;
     await expect(second.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.PING)).resolves.toMatchObject({ ok: true, ready: true });
-    await vi.waitFor(() => expect(readFileSync(storedFile).length).toBeGreaterThan(10_000), { timeout: 15_000, interval: 100 });
-    expect(readdirSync(cacheDir)).toEqual([path.basename(storedFile)]);
+    await vi.waitFor(() => expect(readFileSync(mainStored).length).toBeGreaterThan(10_000), { timeout: 15_000, interval: 100 });
+    expect(readdirSync(cacheDir)).not.toContain(path.basename(earlierBuild));
     expect(second.stderr()).not.toContain(FATAL_ERROR_PREFIX);
   });
 

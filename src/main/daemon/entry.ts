@@ -9,12 +9,15 @@ import type { runDaemonAppServer } from '@tarnwell/tarnwell-server/app-server/se
 // Stored a little after "ready": off the way there, and late enough to keep the code compiled for the host's first requests.
 const FLUSH_AFTER_READY_MS = 1500;
 
-const serverBundle = path.join(path.dirname(fileURLToPath(import.meta.url)), 'server.cjs');
+const builtDir = path.dirname(fileURLToPath(import.meta.url));
+const serverBundle = path.join(builtDir, 'server.cjs');
+// The bundle's parts lie beside it: "server-<name>-<hash>.cjs", and "server-later-<package>.cjs" for what loads after the start.
+const isServerPart = (file: string) => path.dirname(file) === builtDir && path.basename(file).startsWith('server-') && file.endsWith('.cjs');
 const cacheFolder = compileCacheFolderFromEnv(process.env);
 const cache = cacheFolder
   ? installCompileCache({
       ...cacheFolder,
-      shouldCache: (file) => file === serverBundle,
+      shouldCache: (file) => file === serverBundle || isServerPart(file),
       // A first start has nothing stored: it begins from the code the build kept.
       seed: (file) => readShippedCompiledCode(file),
       logger: { warn: (...data) => console.error(...data) },
