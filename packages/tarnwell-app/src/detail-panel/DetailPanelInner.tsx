@@ -69,6 +69,8 @@ export interface DetailPanelInnerProps {
   renderFile?: (path: string) => ReactNode;
   /** Shows a team member's conversation. */
   renderTeammate?: (artifact: PanelArtifact) => ReactNode;
+  /** Shows one changed file of the task as its diff. */
+  renderFileChange?: (artifact: PanelArtifact) => ReactNode;
 }
 
 const titleOf = (artifact: PanelArtifact) => (typeof artifact.title === 'string' && artifact.title !== '' ? artifact.title : artifact.id);
@@ -363,10 +365,14 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
         );
       case 'changes': {
         const changes = artifacts.filter((artifact) => artifact.type === 'file-changes');
+        const change = changes.find((artifact) => artifact.id === selectedArtifactId);
+        const content = !change
+          ? <div className="empty-content">{t(changes.length === 0 ? 'detailPanel.artifactsEmpty' : 'detailPanel.selectFileChange')}</div>
+          : (props.renderFileChange?.(change) ?? artifactBody(change));
         return (
           <div className="tw-detail-panel__split">
             {itemList(changes)}
-            <div className="tw-detail-panel__content">{artifactBody(changes.find((artifact) => artifact.id === selectedArtifactId))}</div>
+            <div className="tw-detail-panel__content">{content}</div>
           </div>
         );
       }
