@@ -1,5 +1,5 @@
 // The task's changed files in the real window: an overwrite's write card shows what it replaced, the chat's artifact
-// card of a changed file opens the detail panel's changes view on its diff, and the view keeps the diff beside the list.
+// card of a changed file opens the detail panel's changes view on its diff, and the panel's tab strip leads back to it.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -48,10 +48,23 @@ describe.skipIf(!canRun)("the detail panel's changed files", () => {
     await page.locator(`${CHANGE} .tw-layout-diff[data-layout="unified"] .d2h-ins`, { hasText: 'delta' }).first().waitFor({ timeout: 30_000 });
     await keepScreenshot(page, 'artifacts-panel-changes-unified');
 
-    // The view selector offers the changes, and the list beside the diff holds the changed file.
-    await page.locator(`${DETAIL} .view-selector-pill`).click();
-    expect(await page.locator('.tw-dropdown__item').allTextContents()).toEqual(expect.arrayContaining(['Changes']));
-    await page.keyboard.press('Escape');
+    // The list beside the diff holds the changed file once, and the tab strip keeps it open.
     expect(await page.locator(`${DETAIL} .tw-detail-panel[data-view="changes"] .tw-detail-panel__item-title`).allTextContents()).toEqual(['notes.txt']);
+    const tab = page.locator(`${DETAIL} .artifact-tabs-bar .artifact-tab`, { hasText: 'notes.txt' });
+    await tab.waitFor({ timeout: 30_000 });
+    expect(await tab.getAttribute('aria-selected')).toBe('true');
+
+    // Away on the overview, the tab leads back to the diff; closing it, the panel goes back to the overview.
+    await page.locator(`${DETAIL} .view-selector-pill`).click();
+    expect(await page.locator('.tw-dropdown__item').allTextContents()).toEqual(expect.arrayContaining(['Overview', 'Changes']));
+    await page.locator('.tw-dropdown__item', { hasText: 'Overview' }).click();
+    await page.locator(`${DETAIL} .tw-detail-panel[data-view="overview"]`).waitFor({ timeout: 30_000 });
+    expect(await tab.getAttribute('aria-selected')).toBe('false');
+    await tab.click();
+    await waitForCard(page, `${CHANGE} .tw-layout-diff .d2h-ins`, 'delta', 30_000);
+    await keepScreenshot(page, 'artifacts-panel-tab-strip');
+    await tab.locator('.artifact-tab__close').click();
+    await page.locator(`${DETAIL} .tw-detail-panel[data-view="overview"]`).waitFor({ timeout: 30_000 });
+    expect(await page.locator(`${DETAIL} .artifact-tabs-bar`).count()).toBe(0);
   }, 300_000);
 });

@@ -69,6 +69,8 @@ export interface DetailPanelInnerProps {
   renderFile?: (path: string) => ReactNode;
   /** Shows a team member's conversation. */
   renderTeammate?: (artifact: PanelArtifact) => ReactNode;
+  /** The strip of opened items, drawn beside the view selector. */
+  tabStrip?: ReactNode;
   /** Shows one changed file of the task as its diff. */
   renderFileChange?: (artifact: PanelArtifact) => ReactNode;
 }
@@ -390,6 +392,7 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
     <div className="tw-detail-panel" data-view={sidebarView} data-compact={String(compact)}>
       <div className="tw-detail-panel__header">
         <ViewSelector value={sidebarView} onChange={handleTabChange} options={options} />
+        {props.tabStrip && <div className="tw-detail-panel__tabs">{props.tabStrip}</div>}
         {compact && (
           <button type="button" className="tw-detail-panel__nav-toggle" aria-expanded={isNavOpen} onClick={() => setNavOpen((open) => !open)}>
             {t('detailPanel.overviewArtifacts')}

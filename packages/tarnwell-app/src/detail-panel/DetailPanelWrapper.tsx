@@ -17,8 +17,10 @@ import {
   shouldHideEmptyPlanTaskTool,
   useAdapter,
   useAgentTelemetry,
+  ArtifactTabsBar,
   useRouterContextSafe,
   useSidebarViewOptions,
+  useTranslation,
   useTheme,
   useVersionControlEnabled,
   type AcceptPlanData,
@@ -42,6 +44,7 @@ import { activeMcpApp, mcpAppsPanelStore, type McpAppsPanelStore } from './mcp-a
 import { McpAppsView } from './McpAppsView';
 import { createDetailFileReader, createDetailFileWriter, type SaveDetailFile } from './read-detail-file';
 import { useDetailFiles } from './use-detail-files';
+import { useSidebarTabs } from './use-sidebar-tabs';
 import { useTaskArtifacts, type TaskArtifactsAdapter } from './use-task-artifacts';
 import './detail-file-panel.css';
 import './detail-panel.css';
@@ -318,6 +321,20 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     [adapter, sessionId],
   );
   const taskName = sessionId ? getSessionConversationRecord(sessionId)?.title : undefined;
+  const t = useTranslation();
+  const viewerTabs = useTabsContext();
+  const strip = useSidebarTabs({
+    sessionId,
+    currentView: sidebarView,
+    selectedArtifactId,
+    artifacts,
+    selectedFilePath: viewerTabs.activeTabId,
+    browserUrl,
+    onViewChange: setSidebarView,
+    onArtifactSelect,
+    onFileSelect: viewerTabs.openFile,
+    onBrowserUrlChange: setBrowserUrl,
+  });
 
   return (
     <div className="tw-detail-file-panel">
@@ -330,6 +347,11 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
         onArtifactSelect={onArtifactSelect}
         onRemoveArtifact={task.removeArtifact}
         viewOptions={viewOptions}
+        tabStrip={
+          strip.tabs.length > 0 && (
+            <ArtifactTabsBar tabs={strip.tabs} activeTabId={strip.activeTabId} closeLabel={t('detailPanel.close')} onActivate={strip.activate} onClose={strip.close} onReorder={strip.reorder} />
+          )
+        }
         pathExists={pathExists}
         onAcceptPlan={onAcceptPlan}
         onSaveArtifact={onSaveArtifact}
