@@ -2,6 +2,7 @@
 // card of a changed file opens the detail panel's changes view on its diff, and the panel's tab strip leads back to it.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { keepScreenshot, openFolds, openRoad, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
@@ -11,6 +12,11 @@ if (!canRun) console.warn('[e2e] SKIPPED artifacts panel road: it needs chromium
 
 const DETAIL = '[data-shell-view="DetailPanelView"]';
 const CHANGE = `${DETAIL} .tw-detail-panel[data-view="changes"] .tw-file-change`;
+
+async function chooseTheme(page: Page, choice: 'light' | 'dark'): Promise<void> {
+  await page.locator('.tw-theme-menu__trigger').first().click();
+  await page.locator(`.tw-dropdown [data-theme-choice="${choice}"]`).first().click();
+}
 
 describe.skipIf(!canRun)("the detail panel's changed files", () => {
   let road: Road;
@@ -66,5 +72,18 @@ describe.skipIf(!canRun)("the detail panel's changed files", () => {
     await tab.locator('.artifact-tab__close').click();
     await page.locator(`${DETAIL} .tw-detail-panel[data-view="overview"]`).waitFor({ timeout: 30_000 });
     expect(await page.locator(`${DETAIL} .artifact-tabs-bar`).count()).toBe(0);
+
+    // After a reload the changed file comes back from the server's list, once, with its diff.
+    await page.reload();
+    const viewAll = await waitForCard(page, '.tw-chat-route .tw-artifact-summary__view-all-files', undefined, 90_000);
+    await viewAll.click();
+    const item = page.locator(`${DETAIL} .tw-detail-panel[data-view="changes"] .tw-detail-panel__item`, { hasText: 'notes.txt' });
+    await item.waitFor({ timeout: 60_000 });
+    expect(await page.locator(`${DETAIL} .tw-detail-panel[data-view="changes"] .tw-detail-panel__item`).count()).toBe(1);
+    await item.click();
+    await waitForCard(page, `${CHANGE} .tw-layout-diff .d2h-ins`, 'delta', 30_000);
+    await chooseTheme(page, 'dark');
+    await keepScreenshot(page, 'artifacts-panel-changes-dark');
+    await chooseTheme(page, 'light');
   }, 300_000);
 });
