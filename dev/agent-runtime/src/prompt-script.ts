@@ -9,6 +9,7 @@ export type ScriptStep =
   | { kind: 'plan'; entries: string[] }
   | { kind: 'planfile'; title: string; entries: string[] }
   | { kind: 'artifact'; path: string; title?: string }
+  | { kind: 'checkpoint' }
   | { kind: 'ask'; question: string; options: string[] }
   | { kind: 'elicit'; message: string }
   | { kind: 'tool'; name: string; input: unknown; result: string; failed: boolean }
@@ -81,6 +82,9 @@ export function parsePromptScript(input: string): PromptScript {
         if (path) steps.push({ kind: 'artifact', path, ...(title ? { title } : {}) });
         break;
       }
+      case 'checkpoint':
+        steps.push({ kind: 'checkpoint' });
+        break;
       case 'ask': {
         const [question, ...options] = rest.split('|').map((part) => part.trim());
         if (question) steps.push({ kind: 'ask', question, options: options.filter(Boolean) });

@@ -2,6 +2,7 @@
 import { formatTeammateMessageMarkup } from '@tarnwell/agent-client-protocol/team';
 import { ask, elicit, elicitPayment } from './client-questions';
 import { announceFileArtifact, writeAndAnnouncePlan } from './artifact-notices';
+import { announceCheckpoint, TurnChanges } from './file-changes';
 import type { ScriptStep } from './prompt-script';
 import { RpcError, sleep, type Session, type TurnHost } from './runtime-types';
 import { runMcpTool } from './mcp-tools';
@@ -28,6 +29,7 @@ export async function runScript(host: TurnHost, session: Session, text: string, 
   sendPlan();
   let toolIndex = 0;
   const replies: string[] = [];
+  const changes = new TurnChanges();
   for (const step of steps) {
     if (signal.aborted) return 'cancelled';
     if (session.yieldAfterStep) break;
@@ -58,6 +60,9 @@ export async function runScript(host: TurnHost, session: Session, text: string, 
         break;
       case 'artifact':
         replies.push(await announceFileArtifact(host, connection, session, step).catch((error: unknown) => `Not presented: ${error instanceof Error ? error.message : String(error)}`));
+        break;
+      case 'checkpoint':
+        replies.push(await announceCheckpoint(host, connection, session, changes.list(), requestId));
         break;
       case 'teammate':
         host.emit(connection, session, { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: formatTeammateMessageMarkup(step) } });
@@ -98,7 +103,7 @@ export async function runScript(host: TurnHost, session: Session, text: string, 
         toolIndex += 1;
         if (todo) todo.status = 'in_progress';
         sendPlan();
-        replies.push(await runTool(host, connection, session, step, signal));
+        replies.push(await runTool(host, connection, session, step, signal, changes));
         if (todo) todo.status = 'completed';
         sendPlan();
       }

@@ -4,10 +4,11 @@ import { orvaneFlatKey } from '@tarnwell/agent-client-protocol';
 import { interact, isAllowed, PERMISSION_OPTIONS } from './client-questions';
 import type { ScriptStep } from './prompt-script';
 import { actsUnasked, type Connection, type Session, type TurnHost } from './runtime-types';
-import { listWorkspaceFolder, readWorkspaceFile, runWorkspaceCommand, writeWorkspaceFile } from './workspace-tools';
+import { readIfPresent, type TurnChanges } from './file-changes';
+import { listWorkspaceFolder, readWorkspaceFile, resolveInsideFolder, runWorkspaceCommand, writeWorkspaceFile } from './workspace-tools';
 
-/** Runs one tool step in the session's folder; gives the line the turn's reply reports it with. */
-export async function runTool(host: TurnHost, connection: Connection, session: Session, step: ScriptStep, signal: AbortSignal): Promise<string> {
+/** Runs one tool step in the session's folder; gives the line the turn's reply reports it with. A write is kept in `changes`. */
+export async function runTool(host: TurnHost, connection: Connection, session: Session, step: ScriptStep, signal: AbortSignal, changes?: TurnChanges): Promise<string> {
   const toolCallId = `tool-${randomUUID()}`;
   const { kind, toolName, rawInput } = toolShape(step);
   const title = describeStep(step);
@@ -20,12 +21,12 @@ export async function runTool(host: TurnHost, connection: Connection, session: S
     rawInput,
     _meta: { [orvaneFlatKey('toolName')]: toolName },
   });
-  const finish = (status: 'completed' | 'failed', text: string): string => {
+  const finish = (status: 'completed' | 'failed', text: string, extra: readonly Record<string, unknown>[] = []): string => {
     host.emit(connection, session, {
       sessionUpdate: 'tool_call_update',
       toolCallId,
       status,
-      content: [{ type: 'content', content: { type: 'text', text } }],
+      content: [{ type: 'content', content: { type: 'text', text } }, ...extra],
     });
     return `${title}: ${status === 'completed' ? text : `failed (${text})`}`;
   };
@@ -47,9 +48,14 @@ export async function runTool(host: TurnHost, connection: Connection, session: S
         return finish('completed', await readWorkspaceFile(session.cwd, step.path));
       case 'list':
         return finish('completed', (await listWorkspaceFolder(session.cwd, step.path)).join('\n'));
-      case 'write':
-        await writeWorkspaceFile(session.cwd, step.path, step.content);
-        return finish('completed', `wrote ${Buffer.byteLength(step.content)} bytes`);
+      case 'write': {
+        const before = await readIfPresent(await resolveInsideFolder(session.cwd, step.path));
+        const target = await writeWorkspaceFile(session.cwd, step.path, step.content);
+        changes?.record({ path: target, before, after: step.content });
+        // An overwrite reports what it replaced, as the protocol's diff content; a new file has nothing to compare.
+        const diff = before === undefined ? [] : [{ type: 'diff', path: target, oldText: before, newText: step.content }];
+        return finish('completed', `wrote ${Buffer.byteLength(step.content)} bytes`, diff);
+      }
       case 'run': {
         const result = await runWorkspaceCommand(session.cwd, step.command, signal);
         const status = result.exitCode === 0 ? 'completed' : 'failed';

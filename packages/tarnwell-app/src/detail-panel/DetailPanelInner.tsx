@@ -69,6 +69,10 @@ export interface DetailPanelInnerProps {
   renderFile?: (path: string) => ReactNode;
   /** Shows a team member's conversation. */
   renderTeammate?: (artifact: PanelArtifact) => ReactNode;
+  /** The strip of opened items, drawn beside the view selector. */
+  tabStrip?: ReactNode;
+  /** Shows one changed file of the task as its diff. */
+  renderFileChange?: (artifact: PanelArtifact) => ReactNode;
 }
 
 const titleOf = (artifact: PanelArtifact) => (typeof artifact.title === 'string' && artifact.title !== '' ? artifact.title : artifact.id);
@@ -363,10 +367,14 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
         );
       case 'changes': {
         const changes = artifacts.filter((artifact) => artifact.type === 'file-changes');
+        const change = changes.find((artifact) => artifact.id === selectedArtifactId);
+        const content = !change
+          ? <div className="empty-content">{t(changes.length === 0 ? 'detailPanel.artifactsEmpty' : 'detailPanel.selectFileChange')}</div>
+          : (props.renderFileChange?.(change) ?? artifactBody(change));
         return (
           <div className="tw-detail-panel__split">
             {itemList(changes)}
-            <div className="tw-detail-panel__content">{artifactBody(changes.find((artifact) => artifact.id === selectedArtifactId))}</div>
+            <div className="tw-detail-panel__content">{content}</div>
           </div>
         );
       }
@@ -384,6 +392,7 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
     <div className="tw-detail-panel" data-view={sidebarView} data-compact={String(compact)}>
       <div className="tw-detail-panel__header">
         <ViewSelector value={sidebarView} onChange={handleTabChange} options={options} />
+        {props.tabStrip && <div className="tw-detail-panel__tabs">{props.tabStrip}</div>}
         {compact && (
           <button type="button" className="tw-detail-panel__nav-toggle" aria-expanded={isNavOpen} onClick={() => setNavOpen((open) => !open)}>
             {t('detailPanel.overviewArtifacts')}

@@ -17,8 +17,10 @@ import {
   shouldHideEmptyPlanTaskTool,
   useAdapter,
   useAgentTelemetry,
+  ArtifactTabsBar,
   useRouterContextSafe,
   useSidebarViewOptions,
+  useTranslation,
   useTheme,
   useVersionControlEnabled,
   type AcceptPlanData,
@@ -35,17 +37,21 @@ import { BrowserPreview } from './browser-preview';
 import { chatArtifactsStore, type ChatArtifactsStore } from './chat-artifacts';
 import { detailFilesStore, localPathOf, type DetailFilesStore } from './detail-files';
 import { DetailPanelInner } from './DetailPanelInner';
+import { FileChangeView } from './FileChangeView';
 import { WorkspaceTree } from './file-tree/WorkspaceTree';
 import { canvasFileOf, openMcpAppThroughDaemon, reopenCanvasArtifact, type OpenMcpApp } from './canvas-reopen';
 import { activeMcpApp, mcpAppsPanelStore, type McpAppsPanelStore } from './mcp-apps';
 import { McpAppsView } from './McpAppsView';
 import { createDetailFileReader, createDetailFileWriter, type SaveDetailFile } from './read-detail-file';
 import { useDetailFiles } from './use-detail-files';
+import { useSidebarTabs } from './use-sidebar-tabs';
 import { useTaskArtifacts, type TaskArtifactsAdapter } from './use-task-artifacts';
 import './detail-file-panel.css';
 import './detail-panel.css';
 
 const OFFICE_PREVIEWS = createOfficePreviews();
+
+const isFileChange = (artifact: PanelArtifact) => artifact.type === 'file-changes' || artifact.category === 'file-changes';
 
 type WrapperAdapter = IAgentAdapter &
   TaskArtifactsAdapter & {
@@ -205,6 +211,8 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   useEffect(() => {
     if (!isTeamProject) chat.publish({ sessionId, artifacts, browserUrl: browserUrl || undefined });
   }, [chat, isTeamProject, sessionId, artifacts, browserUrl]);
+  const latestArtifacts = useRef(artifacts);
+  latestArtifacts.current = artifacts;
   const seenRequest = useRef(chat.getRequest().seq);
   const latestSelect = useRef(onArtifactSelect);
   latestSelect.current = onArtifactSelect;
@@ -216,7 +224,9 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
       seenRequest.current = request.seq;
       if (request.sessionId !== sessionId) return;
       if (request.artifactId !== undefined) {
-        setSidebarView('artifacts');
+        // A changed file opens on its diff, any other artifact in the artifacts view.
+        const target = request.artifactId === null ? undefined : latestArtifacts.current.find((candidate) => candidate.id === request.artifactId);
+        setSidebarView(target && isFileChange(target) ? 'changes' : 'artifacts');
         latestSelect.current(request.artifactId);
       }
       if (request.view) setSidebarView(request.view);
@@ -227,8 +237,6 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   }, [chat, isTeamProject, sessionId, store]);
 
   // A result the agent opens shows in the panel: an indexed artifact on its view, an address in the preview.
-  const latestArtifacts = useRef(artifacts);
-  latestArtifacts.current = artifacts;
   useEffect(() => {
     if (!adapter || !sessionId || isTeamProject) return undefined;
     const stopResult = adapter.onOpenResultView?.((id, record) => {
@@ -236,7 +244,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
       const { targetFile, viewType } = (record ?? {}) as { targetFile?: unknown; viewType?: unknown };
       const wanted = localPathOf(targetFile) ?? targetFile;
       const artifact = latestArtifacts.current.find((candidate) => [candidate.uri, candidate.path, candidate.url].some((value) => (localPathOf(value) ?? value) === wanted));
-      setSidebarView(viewType === 'changes' ? 'changes' : 'artifacts');
+      setSidebarView(viewType === 'changes' || (artifact && isFileChange(artifact)) ? 'changes' : 'artifacts');
       if (artifact) latestSelect.current(artifact.id);
       store.show();
     });
@@ -260,6 +268,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   );
   const reader = useMemo(() => readFile ?? createDetailFileReader(() => getDaemonClient()?.fileRead, sessionId), [readFile, sessionId]);
   const writer = useMemo(() => saveFile ?? createDetailFileWriter(() => getDaemonClient()?.fileWrite), [saveFile]);
+  const readChangeText = useCallback(async (path: string) => String(await reader(path, 'text')), [reader]);
   const readArtifactText = useCallback(async (uri: string) => {
     const path = localPathOf(uri) ?? (cwd && !/^[a-z][a-z0-9+.-]*:/i.test(uri) && !uri.split(/[\\/]/).includes('..') ? `${cwd.replace(/[\\/]+$/, '')}/${uri}` : undefined);
     if (!path) throw new Error(`Not a local file: ${uri}`);
@@ -312,6 +321,20 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     [adapter, sessionId],
   );
   const taskName = sessionId ? getSessionConversationRecord(sessionId)?.title : undefined;
+  const t = useTranslation();
+  const viewerTabs = useTabsContext();
+  const strip = useSidebarTabs({
+    sessionId,
+    currentView: sidebarView,
+    selectedArtifactId,
+    artifacts,
+    selectedFilePath: viewerTabs.activeTabId,
+    browserUrl,
+    onViewChange: setSidebarView,
+    onArtifactSelect,
+    onFileSelect: viewerTabs.openFile,
+    onBrowserUrlChange: setBrowserUrl,
+  });
 
   return (
     <div className="tw-detail-file-panel">
@@ -324,6 +347,11 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
         onArtifactSelect={onArtifactSelect}
         onRemoveArtifact={task.removeArtifact}
         viewOptions={viewOptions}
+        tabStrip={
+          strip.tabs.length > 0 && (
+            <ArtifactTabsBar tabs={strip.tabs} activeTabId={strip.activeTabId} closeLabel={t('detailPanel.close')} onActivate={strip.activate} onClose={strip.close} onReorder={strip.reorder} />
+          )
+        }
         pathExists={pathExists}
         onAcceptPlan={onAcceptPlan}
         onSaveArtifact={onSaveArtifact}
@@ -359,6 +387,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
             onPermissionResolve={({ sessionId: memberSession, requestId, optionId }) => adapter?.respondToPermission?.(memberSession, requestId, [{ optionId }])}
           />
         )}
+        renderFileChange={(artifact) => <FileChangeView key={artifact.id} artifact={artifact} readText={readChangeText} isVersionView={versionControl} theme={theme} />}
         renderFile={(path) => (
           <>
             <OpenFile path={path} />

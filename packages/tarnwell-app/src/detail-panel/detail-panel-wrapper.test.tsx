@@ -40,6 +40,8 @@ function Panel(overrides: Partial<DetailPanelInnerProps> & { startView?: Sidebar
 }
 
 const item = (title: string) => screen.getByTitle(title);
+// An artifact's entry in the overview or the list; the tab strip names a chosen artifact too.
+const findItem = async (title: string) => (await screen.findAllByTitle(title)).find((element) => !element.closest('.artifact-tabs-bar'))!;
 
 describe('picking items in the detail panel', () => {
   it('removes an artifact whose file is gone with a warning, leaving the selection as it was', async () => {
@@ -132,7 +134,7 @@ describe('the detail panel wrapper', () => {
   const view = () => document.querySelector('.tw-detail-panel')?.getAttribute('data-view');
   // The overview always leads to the artifacts view, whose list then offers the page.
   const pickFromList = async (title: string) => {
-    await act(async () => fireEvent.click(await screen.findByTitle('notes')));
+    await act(async () => fireEvent.click(await findItem('notes')));
     await act(async () => fireEvent.click(document.querySelector(`.tw-detail-panel__items [title="${title}"]`)!));
   };
 
@@ -165,7 +167,7 @@ describe('the detail panel wrapper', () => {
     mountWrapper({ ...adapter, state: { sessionConfigs: new Map([['c1', { cwd: '/w' }]]) } });
     emit('c1', { id: 'p', type: 'implementation-plan', content: '# Plan', title: 'Plan' }, 'created');
     emit('c1', { id: 't', type: 'task', title: 'Tasks', todolist: [{ id: 1, title: 'one', status: 'completed' }, { id: 2, title: 'two', status: 'pending' }] }, 'created');
-    await act(async () => fireEvent.click(await screen.findByTitle('Plan')));
+    await act(async () => fireEvent.click(await findItem('Plan')));
     // The plan shows its steps and nothing else of the overview.
     const plan = document.querySelector('.tw-detail-panel__plan')!;
     expect(Array.from(plan.querySelectorAll('.overview-panel__step'), (step) => [step.className, step.textContent])).toEqual([
@@ -191,7 +193,7 @@ describe('editing a plan before accepting it', () => {
     mountWrapper({ ...adapter, state: { sessionConfigs: new Map([['c1', { cwd: '/w' }]]) } });
     emit('c1', { id: 'p', type: 'implementation-plan', uri: '/w/.orvane/plans/c1/plan.md', content: '# Plan\n\nDo it', title: 'Plan' }, 'created');
     emit('c1', { id: 't', type: 'task', title: 'Tasks', todolist: [{ id: 1, title: 'one', status: 'pending' }] }, 'created');
-    await act(async () => fireEvent.click(await screen.findByTitle('Plan')));
+    await act(async () => fireEvent.click(await findItem('Plan')));
     const block = await screen.findByText('Do it');
     block.textContent = 'Do it twice';
     await act(async () => fireEvent.input(block));
@@ -199,11 +201,11 @@ describe('editing a plan before accepting it', () => {
     await waitFor(() => expect(files.get('/w/.orvane/plans/c1/plan.md')).toBe('# Plan\n\nDo it twice'));
     // Leaving the plan and coming back shows the edit, not the announced text.
     emit('c1', { id: 'n', type: 'custom-artifact', title: 'notes', content: 'Notes text' }, 'created');
-    await act(async () => fireEvent.click(await screen.findByTitle('notes')));
+    await act(async () => fireEvent.click(await findItem('notes')));
     expect(await screen.findByText('Notes text')).toBeTruthy();
     fireEvent.click(document.querySelector('.view-selector-pill')!);
     await act(async () => fireEvent.click(await screen.findByText('detailPanel.overview')));
-    await act(async () => fireEvent.click(await screen.findByTitle('Plan')));
+    await act(async () => fireEvent.click(await findItem('Plan')));
     expect(await screen.findByText('Do it twice')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('detailPanel.acceptPlan')));
     await waitFor(() => expect(adapter.buildPlan).toHaveBeenCalledWith(expect.objectContaining({ plan: expect.objectContaining({ content: '# Plan\n\nDo it twice' }) })));
@@ -220,7 +222,7 @@ describe("editing a plan's steps in the panel", () => {
     mountWrapper({ ...adapter, state: { sessionConfigs: new Map([['c1', { cwd: '/w' }]]) } });
     emit('c1', { id: 'p', type: 'implementation-plan', content: '# Plan', title: 'Plan' }, 'created');
     emit('c1', taskList, 'created');
-    await act(async () => fireEvent.click(await screen.findByTitle('Plan')));
+    await act(async () => fireEvent.click(await findItem('Plan')));
     await screen.findByText('Draft');
   };
   const rename = async (from: string, to: string) => {
@@ -260,7 +262,7 @@ describe("editing a plan's steps in the panel", () => {
     mountWrapper({ ...adapter, state: { sessionConfigs: new Map([['c1', { cwd: '/w' }]]) } });
     emit('c1', { id: 'p', type: 'implementation-plan', content: '# Plan', title: 'Plan' }, 'created');
     emit('c1', taskList, 'created');
-    await act(async () => fireEvent.click(await screen.findByTitle('Plan')));
+    await act(async () => fireEvent.click(await findItem('Plan')));
     await waitFor(() => expect(shownSteps()).toEqual(['Draft it', 'Ship']));
     expect(document.querySelector('.tw-plan-steps .overview-panel__step')?.className).toContain('overview-panel__step--completed');
   });
@@ -311,7 +313,7 @@ describe('choosing a design canvas in the panel', () => {
         fireEvent.click(document.querySelector('.view-selector-pill')!);
         await act(async () => fireEvent.click(screen.getAllByText('detailPanel.overview').at(-1)!));
       }
-      await act(async () => fireEvent.click(await screen.findByTitle('notes')));
+      await act(async () => fireEvent.click(await findItem('notes')));
     }
     await act(async () => fireEvent.click(document.querySelector(`.tw-detail-panel__items [title="${title}"]`)!));
   };

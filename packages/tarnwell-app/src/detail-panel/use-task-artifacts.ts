@@ -14,6 +14,33 @@ export function normalizeServerArtifact(artifact: Record<string, unknown>): Reco
   return { ...artifact, type: 'media-artifact', url: artifact.url ?? artifact.uri, mediaContentType: artifact.mediaContentType ?? artifact.contentType };
 }
 
+const isFileChange = (artifact: TaskArtifact) => artifact.type === 'file-changes' || artifact.category === 'file-changes';
+
+function changedFileOf(artifact: TaskArtifact): string | undefined {
+  const info = artifact.fileChangeInfo;
+  const uri = typeof info === 'object' && info !== null ? (info as { uri?: unknown }).uri : undefined;
+  return typeof uri === 'string' && uri !== '' ? uri : undefined;
+}
+
+/**
+ * One record per changed file: a checkpoint reaches the page live and again from the server's stored list, under
+ * other ids. The record that names the file itself (which the chat can share) wins over the stored one.
+ */
+export function withoutDuplicateFileChanges<T extends TaskArtifact>(list: readonly T[]): readonly T[] {
+  const chosen = new Map<string, T>();
+  for (const artifact of list) {
+    const file = isFileChange(artifact) ? changedFileOf(artifact) : undefined;
+    if (file === undefined) continue;
+    const earlier = chosen.get(file);
+    if (!earlier || (String(earlier.uri ?? '').startsWith('file-changes://') && !String(artifact.uri ?? '').startsWith('file-changes://'))) chosen.set(file, artifact);
+  }
+  if (chosen.size === list.filter((artifact) => isFileChange(artifact) && changedFileOf(artifact) !== undefined).length) return list;
+  return list.filter((artifact) => {
+    const file = isFileChange(artifact) ? changedFileOf(artifact) : undefined;
+    return file === undefined || chosen.get(file) === artifact;
+  });
+}
+
 export interface TaskArtifacts {
   artifacts: readonly PanelArtifact[];
   /** The artifacts as the adapter reported them, before removals and edits of the panel. */
@@ -67,7 +94,7 @@ export function useTaskArtifacts(adapter: TaskArtifactsAdapter | undefined, sess
   }, [adapter, sessionId]);
 
   const artifacts = useMemo(
-    () => raw.filter((artifact) => !removed.has(artifact.id)).map((artifact) => (edits.has(artifact.id) ? { ...artifact, ...edits.get(artifact.id) } : artifact)) as PanelArtifact[],
+    () => withoutDuplicateFileChanges(raw).filter((artifact) => !removed.has(artifact.id)).map((artifact) => (edits.has(artifact.id) ? { ...artifact, ...edits.get(artifact.id) } : artifact)) as PanelArtifact[],
     [raw, removed, edits],
   );
   const removeArtifact = useCallback((id: string) => setRemoved((previous) => new Set(previous).add(id)), []);
