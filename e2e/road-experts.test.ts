@@ -162,7 +162,23 @@ describe.skipIf(!canRun)('the road of experts', () => {
     // Picking the writer again brings it back to the front.
     await pick('exp-writer', 'Writes reports');
     await openExperts('exp-writer:true,exp-analyst:false');
-    await page.keyboard.press('Escape');
+
+    // Summoning another from the centre brings it back to this task as its expert, with its first prompt.
+    await page.locator('.tw-experts-submenu .tw-experts-submenu__more').click();
+    await useFromDetail(page, `${CENTER} .ec-expert-card`, 'Data Analyst');
+    await pollUntil(async () => (new URL(page.url()).pathname === `/task/${encodeURIComponent(writerTaskId)}` ? true : undefined), 30_000, 'back on the task');
+    await waitForCard(page, CHAT_CHIP, 'Reads numbers');
+    let chatText = '';
+    await pollUntil(
+      async () => ((chatText = (await page.locator(ROAD_SELECTORS.chatComposer).first().textContent()) ?? '').includes(ANALYST_FIRST_PROMPT) ? true : undefined),
+      30_000,
+      () => `the analyst's first prompt in the task's composer (it holds "${chatText}")`,
+    );
+    await shot(page, '3e-summoned-back-to-task');
+    // The home composer does not get the pick meant for the task.
+    await openPath(page, '/');
+    await openHome(page);
+    expect(await page.locator(HOME_CHIP).count()).toBe(0);
   }, 180_000);
 
   it('opens a new task with the expert-making skill from the Create button', async () => {
