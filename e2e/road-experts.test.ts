@@ -1,8 +1,9 @@
 // The road of experts in the real window: an expert picked from its detail in the expert centre waits on the home
 // composer, goes with the task it starts, is made ready before the first prompt from the bundle the https expert
 // storage serves, and is shown again when the task is reopened after a restart, where the composer's experts panel
-// changes it; a team's detail lists its members, and an expert on money matters asks first; the centre's Create
-// button opens a new task with the expert-making skill.
+// changes it; an expert's suggested first prompt fills the empty home composer, and dismissing the home pick leaves
+// the open task's expert alone; a team's detail lists its members, and an expert on money matters asks first; the
+// centre's Create button opens a new task with the expert-making skill.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,6 +26,8 @@ const TEAM = { id: 'exp-money-desk', name: 'Money Desk', profession: 'Plans budg
 if (!SEED_EXPERTS.some((expert) => expert.id === EXPERT.id && expert.plugin === EXPERT.plugin)) throw new Error('the built-in expert set no longer holds the writer');
 if (!SEED_EXPERTS.some((expert) => expert.id === TEAM.id && expert.risk_type === 'finance')) throw new Error('the built-in expert set no longer holds the money team');
 const DETAIL = '[data-testid="ec-expert-detail"]';
+const ANALYST_FIRST_PROMPT = 'Sum up the figures in this folder';
+if (!SEED_EXPERTS.some((expert) => expert.id === 'exp-analyst' && expert.default_init_prompt_en === ANALYST_FIRST_PROMPT)) throw new Error('the built-in analyst no longer suggests its first prompt');
 const shot = (page: Parameters<typeof keepScreenshot>[0], step: string) => keepScreenshot(page, `road-experts-${step}`);
 
 /** Every log line of the road's folders that mentions all the words. */
@@ -120,7 +123,19 @@ describe.skipIf(!canRun)('the road of experts', () => {
     // Using the analyst from the centre makes it the newest recent expert; it waits on the home composer for a new task.
     await openPath(page, '/experts');
     await useFromDetail(page, `${CENTER} .ec-expert-card`, 'Data Analyst');
-    await waitForCard(page, HOME_CHIP, 'Reads numbers');
+    const analystChip = await waitForCard(page, HOME_CHIP, 'Reads numbers');
+    // The analyst suggests a first prompt, which fills the empty composer.
+    let composerText = '';
+    await pollUntil(
+      async () => ((composerText = (await page.locator(ROAD_SELECTORS.composer).first().textContent()) ?? '').includes(ANALYST_FIRST_PROMPT) ? true : undefined),
+      30_000,
+      () => `the analyst's first prompt in the composer (it holds "${composerText}")`,
+    );
+    await shot(page, '3c-home-first-prompt');
+    // Dismissing the pick meant for the next task leaves the task opened earlier with its own expert.
+    await analystChip.hover();
+    await page.getByRole('button', { name: 'Dismiss Reads numbers' }).click();
+    await page.locator(HOME_CHIP).waitFor({ state: 'detached', timeout: 15_000 });
     await page.locator(`${ROAD_SELECTORS.taskCard}[data-conversation-id="${writerTaskId}"] .tw-task-card__open`).click({ timeout: 60_000 });
     await waitForCard(page, CHAT_CHIP, 'Writes reports');
 
@@ -141,13 +156,29 @@ describe.skipIf(!canRun)('the road of experts', () => {
     };
     // Newest first, the task's own expert marked.
     await openExperts('exp-analyst:false,exp-writer:true');
-    await shot(page, '3c-chat-experts-panel');
+    await shot(page, '3d-chat-experts-panel');
     await pick('exp-analyst', 'Reads numbers');
     await openExperts('exp-analyst:true,exp-writer:false');
     // Picking the writer again brings it back to the front.
     await pick('exp-writer', 'Writes reports');
     await openExperts('exp-writer:true,exp-analyst:false');
-    await page.keyboard.press('Escape');
+
+    // Summoning another from the centre brings it back to this task as its expert, with its first prompt.
+    await page.locator('.tw-experts-submenu .tw-experts-submenu__more').click();
+    await useFromDetail(page, `${CENTER} .ec-expert-card`, 'Data Analyst');
+    await pollUntil(async () => (new URL(page.url()).pathname === `/task/${encodeURIComponent(writerTaskId)}` ? true : undefined), 30_000, 'back on the task');
+    await waitForCard(page, CHAT_CHIP, 'Reads numbers');
+    let chatText = '';
+    await pollUntil(
+      async () => ((chatText = (await page.locator(ROAD_SELECTORS.chatComposer).first().textContent()) ?? '').includes(ANALYST_FIRST_PROMPT) ? true : undefined),
+      30_000,
+      () => `the analyst's first prompt in the task's composer (it holds "${chatText}")`,
+    );
+    await shot(page, '3e-summoned-back-to-task');
+    // The home composer does not get the pick meant for the task.
+    await openPath(page, '/');
+    await openHome(page);
+    expect(await page.locator(HOME_CHIP).count()).toBe(0);
   }, 180_000);
 
   it('opens a new task with the expert-making skill from the Create button', async () => {

@@ -26,7 +26,7 @@ export const SEED_EXPERT_CATEGORIES: ReadonlyArray<Record<string, unknown>> = [
 
 export const SEED_EXPERTS: ReadonlyArray<Record<string, unknown>> = [
   { id: 'exp-writer', name_en: 'Field Writer', name_zh: '写手', profession_en: 'Writes reports', profession_zh: '撰写报告', category_id: 'writing', plugin: 'field-writer' },
-  { id: 'exp-analyst', name_en: 'Data Analyst', name_zh: '分析师', profession_en: 'Reads numbers', profession_zh: '解读数据', category_id: 'data' },
+  { id: 'exp-analyst', name_en: 'Data Analyst', name_zh: '分析师', profession_en: 'Reads numbers', profession_zh: '解读数据', category_id: 'data', default_init_prompt_en: 'Sum up the figures in this folder', default_init_prompt_zh: '汇总这个文件夹里的数据' },
   {
     id: 'exp-money-desk',
     expert_type: 'team',

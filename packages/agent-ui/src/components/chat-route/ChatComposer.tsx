@@ -24,6 +24,8 @@ import type { ContentBlock as McpContentBlock } from '../../mcp-apps/model-conte
 import { useConnectorCapsuleSlot } from '../../modules/connector/capsule/connector-capsule-slot';
 import { useAdapter } from '../../contexts/adapter-context';
 import { useComposerInsertRoad, type InsertRequestSource } from '../main-content-core/composer-content/insert-requests/useComposerInsertRoad';
+import { useExpertSummonReturn, type SummonReturnAdapter } from './useExpertSummonReturn';
+import { composerTextOf } from './expert-summon-return';
 
 export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;
@@ -72,6 +74,18 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   const { expert, clear: clearExpert } = useSelectedExpertForSelector(adapter as ExpertSelectionAdapter | undefined, sessionId);
   const { clearDraft } = road;
   const { clearComposerRef } = args;
+  useExpertSummonReturn(
+    adapter as SummonReturnAdapter | undefined,
+    sessionId,
+    () => composerTextOf(road.handleRef.current?.getContentBlocks() ?? road.initialBlocks),
+    (prompt) => {
+      const handle = road.handleRef.current;
+      if (!handle || composerTextOf(handle.getContentBlocks()).trim() === prompt.trim()) return;
+      // Chips already in the composer stay; the prompt joins them.
+      if (handle.getContentBlocks().length === 0) handle.setInputText(prompt);
+      else handle.appendInputText(prompt);
+    },
+  );
   useEffect(() => {
     if (!clearComposerRef) return undefined;
     clearComposerRef.current = () => {

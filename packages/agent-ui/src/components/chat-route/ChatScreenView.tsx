@@ -11,6 +11,8 @@ import { useSlashCommandProvider, type SlashCommandAdapter } from '../tw-input-a
 import { ChatComposer } from './ChatComposer';
 import type { ComposerAddMenuConfig } from './ComposerAddMenu';
 import { useComposerExperts, type ComposerExpertsAdapter } from './composer-experts';
+import { composerTextOf, taskExpertSummon } from './expert-summon-return';
+import { getConversationDraftKey, loadDraftFromStorage } from '../main-content-core/composer-content/drafts/draft-storage';
 import { useComposerModePickers, type ModePickerAdapter } from './mode-picker';
 import { useChatState } from '../main-content-core/chat-state/useChatState';
 import { useComposerModelPicker, type SessionModelSource } from './model-picker';
@@ -36,7 +38,11 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
   const commandProvider = useSlashCommandProvider(adapter as SlashCommandAdapter | undefined, sessionId, t);
   const navigate = useNavigate();
   const cwd = coreProps.conversation?.cwd;
-  const summonMoreExperts = useCallback(() => navigate('/experts'), [navigate]);
+  const summonMoreExperts = useCallback(() => {
+    // The centre's pick comes back to this task as its expert; the composer's words are kept for the return.
+    taskExpertSummon.set({ sessionId, sourceText: composerTextOf(loadDraftFromStorage(getConversationDraftKey(sessionId))) });
+    navigate('/experts');
+  }, [navigate, sessionId]);
   const experts = useComposerExperts(adapter as ComposerExpertsAdapter | undefined, sessionId, summonMoreExperts);
   const addMenu = useMemo<ComposerAddMenuConfig>(
     () => ({ adapter: coreProps.adapter, cwd, onChooseMoreConnectors: () => navigate('/connectors'), experts }),

@@ -13,6 +13,9 @@ function recordingAdapter() {
     adoptPendingExpert: async (sessionId) => {
       calls.push(`adopt:${sessionId}`);
     },
+    migratePendingRecentExpertsToSession: async (sessionId) => {
+      calls.push(`migrate:${sessionId}`);
+    },
     sendMessage: async () => {
       calls.push('sendMessage');
       return {};
@@ -29,13 +32,23 @@ describe('starting a task with an expert', () => {
     const outcome = await startTask({ adapter, blocks, cwd: '/work', navigate: () => undefined, permissionMode: 'default', expertId: 'exp-1' });
     expect(outcome).toEqual({ kind: 'started', sessionId: 's-1' });
     expect(JSON.stringify(requests[0])).toContain('"expertId":"exp-1"');
-    expect(calls).toEqual(['newSession', 'adopt:s-1', 'sendMessage']);
+    expect(calls).toEqual(['newSession', 'adopt:s-1', 'migrate:s-1', 'sendMessage']);
   });
 
   it('leaves the pending expert alone for a task started without one', async () => {
     const { adapter, calls, requests } = recordingAdapter();
     await startTask({ adapter, blocks, cwd: '/work', navigate: () => undefined, permissionMode: 'default' });
     expect(JSON.stringify(requests[0])).not.toContain('expertId');
+    expect(calls).toEqual(['newSession', 'migrate:s-1', 'sendMessage']);
+  });
+
+  it('starts the task even when the recent experts picked before it cannot be kept', async () => {
+    const { adapter, calls } = recordingAdapter();
+    adapter.migratePendingRecentExpertsToSession = () => Promise.reject(new Error('history down'));
+    const opened: string[] = [];
+    const outcome = await startTask({ adapter, blocks, cwd: '/work', navigate: (path) => void opened.push(path) });
+    expect(outcome).toEqual({ kind: 'started', sessionId: 's-1' });
     expect(calls).toEqual(['newSession', 'sendMessage']);
+    expect(opened).toEqual(['/task/s-1']);
   });
 });

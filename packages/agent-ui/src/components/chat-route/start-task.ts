@@ -10,6 +10,8 @@ export interface TaskStartingAdapter extends TurnEndingAdapter {
   sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; _meta?: Record<string, unknown> }): Promise<unknown>;
   /** Moves the expert picked before the task existed onto its new session. */
   adoptPendingExpert?(sessionId: string): Promise<void>;
+  /** Moves the experts picked while no session existed into the shared recent-expert history; never fails. */
+  migratePendingRecentExpertsToSession?(sessionId: string): Promise<void>;
 }
 
 export type StartTaskOutcome =
@@ -61,6 +63,8 @@ export async function startTask({ adapter, blocks, cwd, navigate, permissionMode
   const id = sessionId;
   // The first prompt activates the session's expert, so the selection must be the session's before it goes.
   if (expertId) await adapter.adoptPendingExpert?.(id).catch((error: unknown) => console.error('[ChatRoute] handing the expert to the task failed:', error));
+  // Before the task's route opens, so its experts panel already lists the picks made on the home page.
+  await adapter.migratePendingRecentExpertsToSession?.(id).catch((error: unknown) => console.error('[ChatRoute] keeping the recent experts failed:', error));
   // The session starts with the chosen mode; the chat view shows it before the session's state is read back.
   if (permissionMode) skipNextPermissionReadback(id, { permission: permissionMode, ...(useSandboxCLI === true && permissionMode !== 'fullAccess' ? { environment: 'sandbox' as const } : {}) });
   // The send road shows the user message at once, so the route opens on it; the turn runs on after navigation.

@@ -168,6 +168,22 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
     if (expertId) this.deactivateExpertPlugin(expertId).catch((error: unknown) => this.deps.logger.warn('[TarnwellAdapter] Failed to deactivate expert plugin on clear:', error));
   },
 
+  /**
+   * Drops only the expert waiting for the next new task. Unlike `clearSelectedExpert` it never touches the active
+   * session, which keeps its expert while the home composer's pick is dismissed.
+   */
+  clearPendingExpert(): Promise<void> {
+    const pending = this.state.selectedExpertBySession.get(PENDING_EXPERT_SESSION_KEY);
+    if (pending === undefined) return Promise.resolve();
+    this.state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY);
+    this.notifySelectedExpertListeners(undefined, null);
+    const expertId = expertIdOf(pending);
+    // A session still working as the same expert keeps its plugin.
+    const isStillUsed = [...this.state.selectedExpertBySession.values()].some((expert) => expertIdOf(expert) === expertId);
+    if (expertId && !isStillUsed) this.deactivateExpertPlugin(expertId).catch((error: unknown) => this.deps.logger.warn('[TarnwellAdapter] Failed to deactivate expert plugin on clear:', error));
+    return Promise.resolve();
+  },
+
   localizeExpertText(value: unknown, locale: string): string | undefined {
     return localizeExpertText(value, locale);
   },

@@ -93,6 +93,25 @@ describe('selection without and with a session', () => {
     expect(daemon.callsOf('expertDeactivatePlugin')).toEqual([[{ expertId: 'a1' }]]);
   });
 
+  it.each([
+    ['another expert', 'b1', [[{ expertId: 'a1' }]]],
+    ['the same expert', 'a1', []],
+  ])("dropping the pending pick while a task is open keeps the task's expert (%s), deactivating only an unused plugin", async (_case, taskExpertId, deactivations) => {
+    const { adapter, daemon } = setup();
+    adapter.state.currentActiveSessionId = 's1';
+    adapter.state.selectedExpertBySession.set('s1', { id: taskExpertId });
+    await adapter.setPendingExpert({ id: 'a1' });
+    const heard: unknown[] = [];
+    adapter.onSelectedExpertChange((expert, sessionId) => void heard.push([expert, sessionId]));
+    await adapter.clearPendingExpert();
+    await flush();
+    expect(adapter.getPendingExpert()).toBeUndefined();
+    expect(adapter.getSelectedExpertForSession('s1')).toEqual({ id: taskExpertId });
+    expect(heard).toEqual([[null, undefined]]);
+    expect(daemon.callsOf('expertDeactivatePlugin')).toEqual(deactivations);
+    expect(daemon.callsOf('updateSessionConfig')).toEqual([]);
+  });
+
   it('clears an expert selected pending and in two sessions everywhere', async () => {
     const { adapter } = setup();
     for (const key of [PENDING, 's1', 's2']) adapter.state.selectedExpertBySession.set(key, { id: 'a1' });

@@ -141,6 +141,7 @@ export class ExpertCloudService {
       plugin: text(item.plugin) ?? text(item.plugin_name),
       expertType: text(item.expert_type) ?? text(item.expertType),
       agentName: text(item.agent_name) ?? text(item.agentName),
+      defaultInitPrompt: localized(item, 'default_init_prompt') ?? localized(item, 'defaultInitPrompt'),
       source: text(item.source),
       updatedAt: text(item.updated_at) ?? text(item.updatedAt),
       downloadUrl: text(item.download_url),

@@ -86,6 +86,15 @@ describe('ExpertDesktopService lists', () => {
     expect(service.mapMarketItem({ id: 'e1', members: [{ name_en: 'No id' }] }).members).toBeUndefined();
   });
 
+  it.each([
+    [{ default_init_prompt_en: 'Sum up', default_init_prompt_zh: '汇总' }, { en: 'Sum up', zh: '汇总' }],
+    [{ defaultInitPrompt: { en: 'Sum up' } }, { en: 'Sum up' }],
+    [{}, undefined],
+  ])("keeps the expert's suggested first prompt from %j", (fields, expected) => {
+    const service = new ExpertDesktopService({ http: createFetchMarketHttp({ getEndpoint: async () => 'http://unused', getHeaders: async () => ({}) }), quarn: { getManifest: async () => undefined }, logger: quiet });
+    expect(service.mapMarketItem({ id: 'e1', ...fields }).defaultInitPrompt).toEqual(expected);
+  });
+
   it('falls back to the object-storage manifest when a page fails', async () => {
     const { service } = await serviceWith({ [LIST]: () => ({ code: 5, msg: 'down' }) }, { experts: [{ id: 'q1' }] });
     expect((await service.getExperts({})).experts.map((expert) => expert.id)).toEqual(['q1']);

@@ -7,7 +7,8 @@ export interface ExpertSelectionAdapter {
   onSelectedExpertChange?(callback: (expert: unknown, sessionId?: string) => void): () => void;
   getRecentExperts?(sessionId?: string): Promise<{ id: string; name?: string; profession?: string; avatarUrl?: string }[]>;
   clearSelectedExpertForSession?(sessionId: string): Promise<void>;
-  clearSelectedExpert?(): Promise<void>;
+  /** Drops the expert waiting for the next new task, leaving any open session's expert alone. */
+  clearPendingExpert?(): Promise<void>;
 }
 
 /** The open session's expert as the composer's chip shows it, followed through the adapter's changes. */
@@ -33,9 +34,10 @@ export function useSelectedExpertForSelector(adapter: ExpertSelectionAdapter | u
   }, [adapter, sessionId, isExpertModeActive]);
   const expert = useMemo(() => selectedExpertForSelector(selected, recent, new Map()), [selected, recent]);
   const isPendingShown = !sessionId && isExpertModeActive;
-  const canClear = isPendingShown ? typeof adapter?.clearSelectedExpert === 'function' : !!sessionId && typeof adapter?.clearSelectedExpertForSession === 'function';
+  const canClear = isPendingShown ? typeof adapter?.clearPendingExpert === 'function' : !!sessionId && typeof adapter?.clearSelectedExpertForSession === 'function';
   const clear = useCallback(() => {
-    const cleared = isPendingShown ? adapter?.clearSelectedExpert?.() : adapter?.clearSelectedExpertForSession?.(sessionId);
+    // The home composer's chip is the pending pick only: a task opened earlier stays active and keeps its expert.
+    const cleared = isPendingShown ? adapter?.clearPendingExpert?.() : adapter?.clearSelectedExpertForSession?.(sessionId);
     cleared?.catch((error: unknown) => console.error('[MainContentCore] clearing the expert failed:', error));
   }, [adapter, sessionId, isPendingShown]);
   return { expert, clear: canClear ? clear : undefined };

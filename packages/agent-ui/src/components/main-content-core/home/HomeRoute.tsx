@@ -27,6 +27,7 @@ import { useCurrentAccount } from '../../../hooks/page-services';
 import { useAgentTelemetry } from '../../../telemetry/useAgentTelemetry';
 import { ExpertChip } from '../../tw-input-add/experts/ExpertChip';
 import { useSelectedExpertForSelector, type ExpertSelectionAdapter } from '../expert-selection/useSelectedExpertForSelector';
+import { useExpertFirstPrompt, type ExpertFirstPromptAdapter } from '../expert-selection/expert-first-prompt';
 
 export interface HomeRouteProps {
   conversations?: readonly WorkspaceConversation[];
@@ -176,6 +177,18 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
     });
     return () => subscription.unsubscribe();
   }, [markProgrammaticInput]);
+  // An expert handed over from the expert centre brings its suggested first prompt into an empty composer.
+  useExpertFirstPrompt(
+    adapter as ExpertFirstPromptAdapter | undefined,
+    () => textOfBlocks(latestBlocksRef.current),
+    (prompt) => {
+      markProgrammaticInput();
+      // Chips already in the composer (a skill, a scene) stay; only the words become the prompt.
+      const blocks: ContentBlock[] = [...latestBlocksRef.current.filter((block) => block.type !== 'text'), { type: 'text', text: prompt }];
+      latestBlocksRef.current = blocks;
+      setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
+    },
+  );
   const uid = useCurrentAccount()?.uid;
   const { reportEvent } = useAgentTelemetry();
   useExpertCreationDetector({

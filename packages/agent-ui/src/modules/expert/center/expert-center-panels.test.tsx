@@ -1,6 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { automationExpertSummon$ } from '../../../components/automation-panel/expert-summon-slot';
+import { expertSummonReturnOf, taskExpertSummon } from '../../../components/chat-route/expert-summon-return';
 import { AdapterContext } from '../../../contexts/adapter-context';
 import { RouterProvider, useRouter } from '../../../router/RouterProvider';
 import { useSummonExpert } from './use-summon-expert';
@@ -81,5 +82,35 @@ describe('using an expert from the center', () => {
     expect(result.current.router?.pathname).toBe('/');
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[expert-center] keeping the recent expert failed:', expect.any(Error)));
     warn.mockRestore();
+  });
+
+  it("makes the pick the summoning task's expert and returns to the task with it; leaving the centre ends the wait", async () => {
+    const adapter = { setSelectedExpertForSession: vi.fn(async () => undefined), setPendingExpert: vi.fn(async () => undefined), addExpertToHistory: vi.fn(async () => undefined) };
+    taskExpertSummon.set({ sessionId: 's 1', sourceText: 'half a question' });
+    const { result, unmount } = renderHook(() => ({ summon: useSummonExpert(), router: useRouter() }), {
+      wrapper: ({ children }) => (
+        <AdapterContext.Provider value={adapter as never}>
+          <RouterProvider routerMode="memory" initialEntries={['/experts']}>
+            {children}
+          </RouterProvider>
+        </AdapterContext.Provider>
+      ),
+    });
+    await act(() => result.current.summon({ id: 'exp-analyst', name: { en: 'Data Analyst', zh: '分析师' }, defaultInitPrompt: { en: 'Sum up', zh: '汇总' } }));
+    expect(adapter.setSelectedExpertForSession).toHaveBeenCalledWith('s 1', expect.objectContaining({ id: 'exp-analyst', defaultInitPrompt: 'Sum up' }));
+    expect(adapter.setPendingExpert).not.toHaveBeenCalled();
+    expect(result.current.router?.pathname).toBe('/task/s%201');
+    expect(expertSummonReturnOf(result.current.router?.state)).toEqual({ expertId: 'exp-analyst', sourceText: 'half a question' });
+    unmount();
+    expect(taskExpertSummon.get()).toBeUndefined();
+  });
+
+  it.each([
+    [undefined, undefined],
+    [{ expertSummonReturn: { expertId: '' } }, undefined],
+    [{ expertSummonReturn: 'exp-1' }, undefined],
+    [{ expertSummonReturn: { expertId: 'exp-1', sourceText: 3 } }, { expertId: 'exp-1' }],
+  ])('reads the return state %j as %j', (state, expected) => {
+    expect(expertSummonReturnOf(state)).toEqual(expected);
   });
 });

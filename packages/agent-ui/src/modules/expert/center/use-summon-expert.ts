@@ -1,7 +1,10 @@
-// Using an expert from the center: back to a waiting automation draft, else a new task with the expert selected.
-import { useCallback } from 'react';
+// Using an expert from the center: back to a waiting automation draft, or to the task that summoned it as its new
+// expert, else a new task with the expert selected.
+import { useCallback, useEffect } from 'react';
 import { SHARED_RECENT_EXPERTS_KEY } from '../../../components/automation-panel/expert-match';
 import { automationExpertSummon$ } from '../../../components/automation-panel/expert-summon-slot';
+import { expertSummonReturnState, taskExpertSummon } from '../../../components/chat-route/expert-summon-return';
+import { taskPath } from '../../../components/chat-route/start-task';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { toast } from '../../../foundation/index';
 import { useLocale } from '../../../i18n/index';
@@ -28,6 +31,8 @@ export function useSummonExpert(): (expert: ExpertInfo, promptOverride?: string)
   const router = useRouter();
   const locale = useLocale();
   const t = useExpertI18n();
+  // A task that sent the user here waits only while the centre is open; picked or not, leaving it ends the wait.
+  useEffect(() => () => taskExpertSummon.clear(), []);
   return useCallback(
     async (expert, promptOverride) => {
       const name = getLocalizedText(expert.displayName, locale) || getLocalizedText(expert.name, locale) || expert.id;
@@ -39,7 +44,10 @@ export function useSummonExpert(): (expert: ExpertInfo, promptOverride?: string)
         return;
       }
       const prompt = promptOverride ?? (getLocalizedText(expert.defaultInitPrompt as never, locale) || undefined);
+      const summoning = taskExpertSummon.get();
+      const summoningTaskId = summoning?.sessionId;
       const result = await prepare({
+        ...(summoningTaskId ? { targetSessionId: summoningTaskId } : {}),
         context: {
           expert: { id: expert.id, name, profession, avatar, plugin: expert.plugin, updatedAt: expert.updatedAt, expertType: expert.expertType, agentName: expert.agentName, localPath: expert.expertRootDir },
         },
@@ -53,7 +61,8 @@ export function useSummonExpert(): (expert: ExpertInfo, promptOverride?: string)
       const recent: Record<string, unknown> = { id: expert.id, name, profession: profession || name, avatarUrl: avatar, summonedAt: Date.now() };
       if (typeof expert.plugin === 'string' && expert.plugin) recent.pluginName = expert.plugin;
       adapter?.addExpertToHistory?.(SHARED_RECENT_EXPERTS_KEY, recent).catch((error: unknown) => console.warn('[expert-center] keeping the recent expert failed:', error));
-      router?.navigateToPath(HOME_ROUTE_PATH);
+      if (summoningTaskId) router?.navigateToPath(taskPath(summoningTaskId), { state: expertSummonReturnState(expert.id, summoning) });
+      else router?.navigateToPath(HOME_ROUTE_PATH);
     },
     [prepare, adapter, router, locale, t],
   );
