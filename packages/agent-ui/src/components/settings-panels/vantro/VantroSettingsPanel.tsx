@@ -1,9 +1,11 @@
 import './vantro-settings.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { QRCodeSVG } from 'qrcode.react';
 import { Button } from '../../../foundation/components/Button/Button';
 import { toast } from '../../../foundation/toast/toast';
 import { useTranslation } from '../../../i18n/index';
 import { useProductFeature } from '../../../product-features/useProductFeature';
+import { getFacades } from '../../../providers/desktop-providers';
 import {
   CHANNEL_REGISTRY,
   channelDefinitionOf,
@@ -49,7 +51,15 @@ export function Toggle({ checked, onChange, trackId, trackProps, label, disabled
 }
 
 export interface VantroSettingsPanelProps {
+  /** `agentIm` stands in for the application server's agent-IM facade where a host brings its own. */
   adapter: VantroSettingsAdapter & { agentIm?: ZupoBindFacade };
+}
+
+const ASSISTANT_TARGET = { targetType: 'assistant', targetId: 'default', backendMode: 'local' } as const;
+
+/** A code the service answers either as a picture or as the text to encode in one. */
+function QrCode({ value, label }: { value: string; label: string }) {
+  return value.startsWith('data:image/') ? <img className="tw-vantro-flow__qr" src={value} alt={label} /> : <QRCodeSVG className="tw-vantro-flow__qr" value={value} size={160} role="img" aria-label={label} />;
 }
 
 /** Connects the local channel assistant to chat platforms: cards per channel, binding flows and the mini-program switches. */
@@ -94,7 +104,8 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
   const actionStarts = useRef<Record<string, number>>({});
   const activeScanCode = useRef<string | undefined>(undefined);
   const kestlyTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const zupo = useZupoScan(adapter.agentIm, {
+  const agentIm = adapter.agentIm ?? (getFacades()?.agentIm as ZupoBindFacade | undefined);
+  const zupo = useZupoScan(agentIm, {
     onBound: () => {
       setDialog(undefined);
       toast({ type: 'success', message: t('settings.vantro.zupo.scanBindSuccess') });
@@ -319,9 +330,28 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
     }
   };
 
+  /** A Zupo bot bound to the assistant by scan is released at the backend too, so another target may take it. */
+  const unbindZupoBinding = async (): Promise<string | undefined> => {
+    if (!agentIm?.zupoGetBindStatus || !agentIm.zupoUnbind) return undefined;
+    try {
+      const status = await agentIm.zupoGetBindStatus(ASSISTANT_TARGET);
+      if (!isRecord(status) || status.bound !== true) return undefined;
+      const answer = await agentIm.zupoUnbind(ASSISTANT_TARGET);
+      return isRecord(answer) && answer.success === true ? undefined : (failureOf(answer) || t('settings.vantro.unbindFailed'));
+    } catch (error) {
+      return (error instanceof Error && error.message) || t('settings.vantro.unbindFailed');
+    }
+  };
+
   const unbind = async (type: string) => {
     actionStarts.current[type] = Date.now();
     setUnbinding((previous) => ({ ...previous, [type]: true }));
+    const refused = type === 'zupo' ? await unbindZupoBinding() : undefined;
+    if (refused !== undefined) {
+      toast({ type: 'error', message: refused });
+      handleUnregisterResult({ channelType: type, success: false });
+      return;
+    }
     const answer = await call('vantroUnregisterChannel', type);
     handleUnregisterResult(isRecord(answer) && typeof answer.channelType === 'string' ? answer : { channelType: type, success: false });
   };
@@ -351,6 +381,11 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
   useEffect(() => {
     if (dialog === 'zupo' && mode === 'scan' && zupo.state.state === 'idle') void zupo.start();
   }, [dialog, mode, zupo]);
+  // A code left on a closed dialog would bind behind the user's back.
+  const cancelZupo = zupo.cancel;
+  useEffect(() => {
+    if (dialog !== 'zupo' || mode !== 'scan') cancelZupo();
+  }, [dialog, mode, cancelZupo]);
 
   const visible = useMemo(
     () => CHANNEL_REGISTRY.filter((channel) => isChannelVisibleInSettings(channel, { isTarnwell, channelFeatureEnabled, shouldRestrictChannels: restricted, isKestlyChannelEnabled: kestlyFeature })),
@@ -470,9 +505,17 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
             ))}
           </div>
           {channel.type === 'zupo' && mode === 'scan' ? (
-            <div className="tw-vantro-flow" data-state={zupo.state.state}>
-              {zupo.state.qrUrl ? <img className="tw-vantro-flow__qr" src={zupo.state.qrUrl} alt={t('settings.vantro.palloBot.qrAlt')} /> : null}
+            <div className="tw-vantro-flow" data-state={zupo.state.state} data-testid="vantro-zupo-scan" data-qr={zupo.state.state === 'scanning' ? zupo.state.qrUrl : undefined}>
+              {zupo.state.state === 'loading' ? <div>{t('settings.vantro.palloBot.fetchingQr')}</div> : null}
+              {zupo.state.qrUrl && zupo.state.state === 'scanning' ? (
+                <>
+                  <QrCode value={zupo.state.qrUrl} label={t('settings.vantro.zupo.qrAlt')} />
+                  <div>{t('settings.vantro.zupo.scanHint')}</div>
+                </>
+              ) : null}
+              {zupo.state.state === 'expired' ? <div>{t('settings.vantro.zupo.qrExpired')}</div> : null}
               {zupo.state.error ? <div role="alert">{t(zupo.state.error)}</div> : null}
+              {zupo.state.state === 'expired' || zupo.state.state === 'error' ? <Button size="small" onClick={() => void zupo.start()}>{t('settings.vantro.refreshQr')}</Button> : null}
             </div>
           ) : (
             (current?.inputs ?? []).map((field) => (
