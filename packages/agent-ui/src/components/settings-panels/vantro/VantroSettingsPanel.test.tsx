@@ -291,3 +291,47 @@ describe('binding flows', () => {
     await waitFor(() => expect(within(screen.getByTestId('vantro-dialog')).getByRole('alert').textContent).toBe('QR code expired'));
   });
 });
+
+describe('senders waiting for approval', () => {
+  it('lists a refused sender on its channel card and lets them through, or keeps them with the reason', async () => {
+    let waiting = [{ channelId: 'feishu', senderId: 'ou_alice', senderName: 'Alice', firstSeenAt: 1, lastSeenAt: 2 }];
+    const answers = [{ success: false, message: 'Channel feishu is not saved' }, { success: true }];
+    const { adapter, calls } = fakeAdapter({
+      vantroListPendingSenders: () => waiting,
+      vantroApprovePendingSender: () => {
+        const answer = answers.shift()!;
+        if (answer.success) waiting = [];
+        return answer;
+      },
+    });
+    show(adapter);
+    const row = await waitFor(() => within(screen.getByTestId('vantro-pending-feishu')).getByText('Alice (ou_alice)'));
+    expect(screen.queryByTestId('vantro-pending-dingtalk')).toBeNull();
+
+    fireEvent.click(within(screen.getByTestId('vantro-pending-feishu')).getByText('settings.vantro.pendingSenders.allow'));
+    await waitFor(() => expect(toastSpy).toHaveBeenCalledWith({ type: 'error', message: 'Channel feishu is not saved' }));
+    expect(row.isConnected).toBe(true);
+
+    fireEvent.click(within(screen.getByTestId('vantro-pending-feishu')).getByText('settings.vantro.pendingSenders.allow'));
+    await waitFor(() => expect(screen.queryByTestId('vantro-pending-feishu')).toBeNull());
+    expect(calls.filter(([operation]) => operation === 'vantroApprovePendingSender').map(([, args]) => args)).toEqual([
+      [{ channelType: 'feishu', senderId: 'ou_alice' }],
+      [{ channelType: 'feishu', senderId: 'ou_alice' }],
+    ]);
+    expect(toastSpy).toHaveBeenCalledWith({ type: 'success', message: 'settings.vantro.pendingSenders.allowed' });
+  });
+
+  it('asks again while open, since no push announces a refused sender, and stops when the panel goes', async () => {
+    vi.useFakeTimers();
+    let listed = 0;
+    const { adapter } = fakeAdapter({ vantroListPendingSenders: () => ((listed += 1), []) });
+    const view = show(adapter);
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(listed).toBe(1);
+    await act(async () => vi.advanceTimersByTimeAsync(10_000));
+    expect(listed).toBe(3);
+    view.unmount();
+    await act(async () => vi.advanceTimersByTimeAsync(10_000));
+    expect(listed).toBe(3);
+  });
+});

@@ -24,6 +24,19 @@ import { useZupoScan, type ZupoBindFacade } from './zupo-scan';
 export const PALLO_QR_SECONDS = 120;
 export const KESTLY_DEFAULT_SECONDS = 900;
 export const KESTLY_POLL_MS = 3000;
+/** No push announces a refused sender, so the panel asks again while it is open. */
+export const PENDING_SENDERS_POLL_MS = 5000;
+
+interface PendingSender {
+  channelId: string;
+  senderId: string;
+  senderName?: string;
+}
+
+const pendingSendersOf = (answer: unknown): PendingSender[] =>
+  Array.isArray(answer)
+    ? answer.filter((entry): entry is PendingSender => isRecord(entry) && typeof entry.channelId === 'string' && typeof entry.senderId === 'string' && entry.senderId !== '')
+    : [];
 
 type Values = Record<string, string>;
 type Flow = { state: string; url?: string; seconds?: number; error?: string; hint?: string };
@@ -100,6 +113,8 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
   const [kestly, setKestly] = useState<Flow>({ state: 'idle' });
   const [miniProgram, setMiniProgram] = useState({ enabled: false, upload: false });
   const [palloKf, setPalloKf] = useState<{ state: 'idle' | 'linked' | 'bound'; link?: string; nickname?: string; error?: string }>({ state: 'idle' });
+  const [pendingSenders, setPendingSenders] = useState<PendingSender[]>([]);
+  const [allowing, setAllowing] = useState<string | undefined>();
   const modeCache = useRef<Record<string, Values>>({});
   const actionStarts = useRef<Record<string, number>>({});
   const activeScanCode = useRef<string | undefined>(undefined);
@@ -250,6 +265,48 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
       for (const off of offs) if (typeof off === 'function') off();
     };
   }, [adapter, applyConfigs, applyStatuses, call, handleUnregisterResult, refreshConfigs, refreshStatus]);
+
+  const refreshPendingSenders = useCallback(async () => setPendingSenders(pendingSendersOf(await call('vantroListPendingSenders'))), [call]);
+  useEffect(() => {
+    void refreshPendingSenders();
+    const timer = setInterval(() => void refreshPendingSenders(), PENDING_SENDERS_POLL_MS);
+    return () => clearInterval(timer);
+  }, [refreshPendingSenders]);
+
+  /** Lets a refused sender drive the channel from now on. */
+  const allowSender = async (sender: PendingSender) => {
+    const key = `${sender.channelId}/${sender.senderId}`;
+    setAllowing(key);
+    const answer = await call('vantroApprovePendingSender', { channelType: sender.channelId, senderId: sender.senderId });
+    setAllowing(undefined);
+    if (isRecord(answer) && answer.success === true) {
+      setPendingSenders((previous) => previous.filter((entry) => entry.channelId !== sender.channelId || entry.senderId !== sender.senderId));
+      toast({ type: 'success', message: t('settings.vantro.pendingSenders.allowed', { name: sender.senderName ?? sender.senderId }) });
+    } else {
+      toast({ type: 'error', message: failureOf(answer) || t('settings.vantro.pendingSenders.allowFailed') });
+    }
+    void refreshPendingSenders();
+  };
+
+  const pendingRows = (type: string): ReactNode => {
+    const waiting = pendingSenders.filter((sender) => sender.channelId === type);
+    if (waiting.length === 0) return null;
+    return (
+      <div className="tw-vantro-card__pending" data-testid={`vantro-pending-${type}`}>
+        <div className="tw-vantro-card__pending-title">{t('settings.vantro.pendingSenders.title')}</div>
+        {waiting.map((sender) => (
+          <div key={sender.senderId} className="tw-vantro-card__pending-row" data-sender-id={sender.senderId}>
+            <span className="tw-vantro-card__pending-name" title={sender.senderId}>
+              {sender.senderName ? `${sender.senderName} (${sender.senderId})` : sender.senderId}
+            </span>
+            <Button size="small" loading={allowing === `${type}/${sender.senderId}`} disabled={allowing !== undefined} onClick={() => void allowSender(sender)}>
+              {t('settings.vantro.pendingSenders.allow')}
+            </Button>
+          </div>
+        ))}
+      </div>
+    );
+  };
 
   // The pallo countdown; expiry ends the scan.
   useEffect(() => {
@@ -449,6 +506,7 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
           <span className="tw-vantro-card__actions">{actions}</span>
         </div>
         {channel.renderMode === 'binding-flow' ? null : webhookRow(type, viewOnly)}
+        {viewOnly ? null : pendingRows(type)}
         {type === 'pallokf' && palloKf.state === 'linked' && palloKf.link ? (
           <div className="tw-vantro-card__webhook">
             <a href={palloKf.link} target="_blank" rel="noreferrer">{t('settings.vantro.pallokf.openLink')}</a>
