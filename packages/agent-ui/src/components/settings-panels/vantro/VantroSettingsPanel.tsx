@@ -390,9 +390,10 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
   /** A Zupo bot bound to the assistant by scan is released at the backend too, so another target may take it. */
   const unbindZupoBinding = async (): Promise<string | undefined> => {
     if (!agentIm?.zupoGetBindStatus || !agentIm.zupoUnbind) return undefined;
+    // A binding that cannot be read is left alone; the channel itself still goes.
+    const status = await agentIm.zupoGetBindStatus(ASSISTANT_TARGET).catch(() => undefined);
+    if (!isRecord(status) || status.bound !== true) return undefined;
     try {
-      const status = await agentIm.zupoGetBindStatus(ASSISTANT_TARGET);
-      if (!isRecord(status) || status.bound !== true) return undefined;
       const answer = await agentIm.zupoUnbind(ASSISTANT_TARGET);
       return isRecord(answer) && answer.success === true ? undefined : (failureOf(answer) || t('settings.vantro.unbindFailed'));
     } catch (error) {
