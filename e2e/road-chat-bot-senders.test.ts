@@ -1,6 +1,6 @@
 // The waiting-sender road in the real window: a Telegram bot set up in the chat channels settings against a Bot API
 // of our own refuses a person nobody allowed yet, the settings card lists them as waiting, and Allow saves them among
-// the channel's allowed senders.
+// the channel's allowed senders; the assistant workspace then names the bot among the connected channels.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { startStandInTelegram, type StandInTelegram } from '../dev/chat-platforms/src/index';
@@ -61,5 +61,13 @@ describe.skipIf(!canRun)('the waiting-sender road', () => {
     expect(await page.content()).not.toContain(telegram.token);
     for (const file of filesBelow(road.folders.configDir, /settings\.json$/)) expect(file.text).not.toContain(telegram.token);
     await keepScreenshot(page, 'road-chat-bot-senders-allowed');
+
+    // The assistant workspace names the bot among the local assistant's connected channels.
+    await page.evaluate('location.hash = ""');
+    await page.locator(PANEL).waitFor({ state: 'detached', timeout: 30_000 });
+    await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: '/vantro', replace: false } }))`);
+    const connected = page.locator('[data-testid="vantro-workspace"] [data-testid="vantro-connected-channels"]');
+    await connected.locator('[data-channel="telegram"]', { hasText: 'Telegram' }).waitFor({ state: 'visible', timeout: 60_000 });
+    await keepScreenshot(page, 'road-chat-bot-senders-workspace-channels');
   }, 240_000);
 });
