@@ -28,6 +28,8 @@ import { useAssistantQuotaGate } from './useAssistantQuotaGate';
 import { AssistantQuotaLimitModal } from '../components/colleagues-panel/quota/AssistantQuotaLimitModal';
 import { CreateColleagueDialog } from '../components/colleagues-panel/create-dialog/CreateColleagueDialog';
 import { VantroWorkspaceChromeContext, VantroWorkspaceTitle, type VantroWorkspaceChrome } from './VantroWorkspaceTitle';
+import { VantroConnectedChannels } from './VantroConnectedChannels';
+import { getCachedVantroName } from '../components/settings-panels/vantro/index';
 import { useLocalAssistantSession, useWorkspaceAgents, type LatestSessionSource, type WorkspaceAgentLists } from './useWorkspaceData';
 import { buildWorkspaceTabs, findAssistantTargetTab, findDefaultAssistantTab, isAssistantTab, localSessionFromSearch, readWorkspaceOpenTarget, type AssistantTab, type WorkspaceTab } from './workspace-tabs';
 
@@ -179,7 +181,8 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
   }, [adapter, facade]);
   const chatTargets = useAssistantChatTargets(active, target, accountKey, lister);
 
-  const titleOf = (tab: WorkspaceTab) => (tab.kind === 'local' ? t('vantroWorkspace.localTitle') : tab.title);
+  const localTitle = getCachedVantroName(t('vantroWorkspace.localTitle'));
+  const titleOf = (tab: WorkspaceTab) => (tab.kind === 'local' ? localTitle : tab.title);
   const topTabs = tabs.filter((tab) => tab.kind === 'local' || tab.kind === 'cloud');
   const groups = [
     { label: t('vantroWorkspace.cloudAssistants'), tabs: tabs.filter((tab) => tab.kind === 'normal'), expanded: sections.assistantExpanded, setExpanded: sections.setAssistantExpanded },
@@ -342,6 +345,7 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
             <>
               <header className="tw-vantro-workspace__header">
                 <VantroWorkspaceTitle />
+                <VantroConnectedChannels />
               </header>
               <div className="tw-vantro-workspace__content">{localContent}</div>
             </>

@@ -195,25 +195,33 @@ function FloatTaskList({ rows, currentInstanceId, t, onOpen, onNew, onDelete }: 
   );
 }
 
+/** A code the service answers either as a picture or as the text to encode in one. */
+function BindQrCode({ value, label }: { value: string; label: string }) {
+  return value.startsWith('data:image/') ? <img alt={label} src={value} /> : <QRCodeSVG value={value} size={160} role="img" aria-label={label} />;
+}
+
 function BindingsSection({ bindings, t }: { bindings: ColleagueBindingsController; t: ReturnType<typeof useTranslation> }) {
   const state = useController(bindings);
   const [appId, setAppId] = useState('');
   const [appSecret, setAppSecret] = useState('');
+  const unbindButton = (bot: 'pallo' | 'zupo', onClick: () => void) => (
+    <Button size="small" variant="secondary" loading={state.unbinding === bot} disabled={state.unbinding !== undefined} onClick={onClick} data-testid={`tw-colleague-unbind-${bot}`}>
+      {t('colleagues.bindChannel.unbind')}
+    </Button>
+  );
   return (
     <section className="tw-colleagues-section" data-testid="tw-colleague-bindings">
       <h3>{t('colleagues.bindChannel.title')}</h3>
-      <div className="tw-colleagues-bind">
+      <div className="tw-colleagues-bind" data-testid="tw-colleague-bind-pallo">
         <div className="tw-colleagues-bind__name">{t('colleagues.bindChannel.channel.pallo.name')}</div>
         {state.palloBinding ? (
-          <div className="tw-colleagues-status tw-colleagues-status--online">{t('colleagues.bindChannel.bound', { name: state.palloBinding.displayName ?? '' })}</div>
+          <div className="tw-colleagues-bind__bound">
+            <div className="tw-colleagues-status tw-colleagues-status--online">{t('colleagues.bindChannel.bound', { name: state.palloBinding.displayName ?? '' })}</div>
+            {unbindButton('pallo', () => void bindings.unbindPallo())}
+          </div>
         ) : state.palloQrCode ? (
           <div className="tw-colleagues-bind__qr">
-            {/* The service answers either a picture of the code or the text to encode in it. */}
-            {state.palloQrCode.startsWith('data:image/') ? (
-              <img alt={t('colleagues.bindChannel.channel.pallo.qrAlt')} src={state.palloQrCode} />
-            ) : (
-              <QRCodeSVG value={state.palloQrCode} size={160} role="img" aria-label={t('colleagues.bindChannel.channel.pallo.qrAlt')} />
-            )}
+            <BindQrCode value={state.palloQrCode} label={t('colleagues.bindChannel.channel.pallo.qrAlt')} />
             <div>{t('colleagues.bindChannel.channel.pallo.scanHint')}</div>
             <Button size="small" variant="ghost" onClick={bindings.cancelPalloQr}>
               {t('common.cancel')}
@@ -226,33 +234,50 @@ function BindingsSection({ bindings, t }: { bindings: ColleagueBindingsControlle
         )}
         {state.palloError && <div className="tw-colleagues-error">{state.palloError}</div>}
       </div>
-      <div className="tw-colleagues-bind">
+      <div className="tw-colleagues-bind" data-testid="tw-colleague-bind-zupo">
         <div className="tw-colleagues-bind__name">{t('colleagues.bindChannel.channel.zupo.name')}</div>
         {state.zupoBinding ? (
-          <div className="tw-colleagues-status tw-colleagues-status--online">{t('colleagues.bindChannel.bound', { name: state.zupoBinding.botName })}</div>
-        ) : (
-          <form
-            className="tw-colleagues-bind__form"
-            onSubmit={(event) => {
-              event.preventDefault();
-              void bindings.manualZupoBind(appId.trim(), appSecret).then(() => setAppSecret(''));
-            }}
-          >
-            <Input size="small" style={{ width: 200 }} value={appId} onChange={(event) => setAppId(event.target.value)} placeholder={t('colleagues.bindChannel.channel.zupo.appId')} aria-label={t('colleagues.bindChannel.channel.zupo.appId')} />
-            <Input
-              size="small"
-              style={{ width: 200 }}
-              type="password"
-              autoComplete="off"
-              value={appSecret}
-              onChange={(event) => setAppSecret(event.target.value)}
-              placeholder={t('colleagues.bindChannel.channel.zupo.appSecret')}
-              aria-label={t('colleagues.bindChannel.channel.zupo.appSecret')}
-            />
-            <Button size="small" type="submit" loading={state.zupoLoading} disabled={appId.trim() === '' || appSecret === ''}>
-              {t('colleagues.bindChannel.channel.zupo.bind')}
+          <div className="tw-colleagues-bind__bound">
+            <div className="tw-colleagues-status tw-colleagues-status--online">{t('colleagues.bindChannel.bound', { name: state.zupoBinding.botName })}</div>
+            {unbindButton('zupo', () => void bindings.unbindZupo())}
+          </div>
+        ) : state.zupoQrCode ? (
+          <div className="tw-colleagues-bind__qr" data-testid="tw-colleague-zupo-qr" data-qr={state.zupoQrCode}>
+            <BindQrCode value={state.zupoQrCode} label={t('colleagues.bindChannel.channel.zupo.qrAlt')} />
+            <div>{t('colleagues.bindChannel.channel.zupo.scanHint')}</div>
+            <Button size="small" variant="ghost" onClick={bindings.cancelZupoQr}>
+              {t('common.cancel')}
             </Button>
-          </form>
+          </div>
+        ) : (
+          <>
+            <Button size="small" loading={state.zupoScanStarting} disabled={state.zupoLoading} onClick={() => void bindings.startZupoScan()}>
+              {t('colleagues.bindChannel.channel.zupo.scanStart')}
+            </Button>
+            <div className="tw-colleagues-bind__hint">{t('colleagues.bindChannel.channel.zupo.manualHint')}</div>
+            <form
+              className="tw-colleagues-bind__form"
+              onSubmit={(event) => {
+                event.preventDefault();
+                void bindings.manualZupoBind(appId.trim(), appSecret).then(() => setAppSecret(''));
+              }}
+            >
+              <Input size="small" style={{ width: 200 }} value={appId} onChange={(event) => setAppId(event.target.value)} placeholder={t('colleagues.bindChannel.channel.zupo.appId')} aria-label={t('colleagues.bindChannel.channel.zupo.appId')} />
+              <Input
+                size="small"
+                style={{ width: 200 }}
+                type="password"
+                autoComplete="off"
+                value={appSecret}
+                onChange={(event) => setAppSecret(event.target.value)}
+                placeholder={t('colleagues.bindChannel.channel.zupo.appSecret')}
+                aria-label={t('colleagues.bindChannel.channel.zupo.appSecret')}
+              />
+              <Button size="small" type="submit" loading={state.zupoLoading} disabled={appId.trim() === '' || appSecret === '' || state.zupoScanStarting}>
+                {t('colleagues.bindChannel.channel.zupo.bind')}
+              </Button>
+            </form>
+          </>
         )}
         {state.zupoError && <div className="tw-colleagues-error">{state.zupoError}</div>}
         {state.zupoManualError && <div className="tw-colleagues-error">{state.zupoManualError}</div>}
@@ -351,7 +376,10 @@ export function ColleaguesPanel() {
   const selected = state.cards.find((card) => card.id === state.selectedId) ?? (state.assistant && state.assistant.id === state.selectedId ? state.assistant : undefined);
   const selectedRaw = state.rawItems.find((item) => String(item.id) === state.selectedId);
   const bindTargetId = resolveBindChannelTargetId(selected);
-  useEffect(() => bindings.setTarget(bindTargetId), [bindings, bindTargetId]);
+  useEffect(() => {
+    bindings.setTarget(bindTargetId);
+    void bindings.loadBindings();
+  }, [bindings, bindTargetId]);
   useEffect(() => {
     let cancelled = false;
     const call = adapter?.callVantroApiWithArgs;

@@ -187,10 +187,10 @@ describe('binding flows', () => {
   });
 
   it('a second zupo start stops the first flow, leaving one running', async () => {
-    const flows: Array<{ stop: ReturnType<typeof vi.fn> }> = [];
+    const flows: Array<{ dispose: ReturnType<typeof vi.fn> }> = [];
     const facade: ZupoBindFacade = {
       startZupoBind: vi.fn(() => {
-        const flow = { stop: vi.fn(), result: Promise.resolve({ success: true, qrUrl: `https://qr/${flows.length + 1}` }) };
+        const flow = { dispose: vi.fn(), promise: Promise.resolve({ success: true, qrcodeImgContent: `data:image/png;base64,${flows.length + 1}` }) };
         flows.push(flow);
         return flow;
       }),
@@ -199,15 +199,59 @@ describe('binding flows', () => {
     show(adapter, facade);
     fireEvent.click(within(card('zupo')).getByText('settings.vantro.configure'));
     await waitFor(() => expect(flows).toHaveLength(1));
-    expect(facade.startZupoBind).toHaveBeenCalledWith({ targetType: 'assistant', targetId: 'default' }, expect.any(Object));
-    await waitFor(() => expect(screen.getByTestId('vantro-dialog').querySelector('img')?.getAttribute('src')).toBe('https://qr/1'));
-    // Expire and start again from the mode radio.
-    const callbacks = (facade.startZupoBind as ReturnType<typeof vi.fn>).mock.calls[0]![1];
-    act(() => callbacks.onQrExpired());
-    fireEvent.click(within(card('zupo')).getByText('settings.vantro.configure'));
-    fireEvent.click(within(card('zupo')).getByText('settings.vantro.configure'));
-    await act(async () => undefined);
-    expect(flows.filter((flow) => flow.stop.mock.calls.length === 0)).toHaveLength(1);
+    expect(facade.startZupoBind).toHaveBeenCalledWith(expect.objectContaining({ targetType: 'assistant', targetId: 'default' }));
+    await waitFor(() => expect(screen.getByTestId('vantro-dialog').querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,1'));
+    // Expired: a new code is asked for twice in quick succession, and one flow is left running.
+    const options = (facade.startZupoBind as ReturnType<typeof vi.fn>).mock.calls[0]![0];
+    act(() => options.onQrExpired());
+    const refresh = within(screen.getByTestId('vantro-zupo-scan')).getByText('settings.vantro.refreshQr');
+    fireEvent.click(refresh);
+    fireEvent.click(refresh);
+    await waitFor(() => expect(flows).toHaveLength(2));
+    expect(flows.filter((flow) => flow.dispose.mock.calls.length === 0)).toHaveLength(1);
+    // Closing the dialog stops the scan.
+    fireEvent.click(within(screen.getByTestId('vantro-dialog')).getByText('settings.vantro.close'));
+    expect(flows.filter((flow) => flow.dispose.mock.calls.length === 0)).toHaveLength(0);
+  });
+
+  it('unbinding the Zupo card releases a bot bound to the assistant by scan before removing the channel', async () => {
+    const order: string[] = [];
+    const facade: ZupoBindFacade = {
+      startZupoBind: vi.fn(() => ({ dispose: vi.fn(), promise: new Promise<never>(() => undefined) })),
+      zupoGetBindStatus: vi.fn(async () => ({ success: true, bound: true, binding: {}, appId: 'cli_1' })),
+      zupoUnbind: vi.fn(async () => {
+        order.push('zupoUnbind');
+        return { success: true, binding: {} };
+      }),
+    };
+    const { adapter } = fakeAdapter({
+      vantroGetChannelStatus: () => ({ zupo: { status: 'connected' } }),
+      vantroUnregisterChannel: (type) => {
+        order.push('vantroUnregisterChannel');
+        return { channelType: type, success: true };
+      },
+    });
+    show(adapter, facade);
+    await waitFor(() => expect(card('zupo').dataset.status).toBe('connected'));
+    fireEvent.click(within(card('zupo')).getByText('settings.vantro.channelUnbind'));
+    await waitFor(() => expect(card('zupo').dataset.status).toBe('idle'));
+    expect(order).toEqual(['zupoUnbind', 'vantroUnregisterChannel']);
+    expect(facade.zupoUnbind).toHaveBeenCalledWith({ targetType: 'assistant', targetId: 'default', backendMode: 'local' });
+  });
+
+  it('keeps the Zupo channel when the backend refuses to release its bot', async () => {
+    const facade: ZupoBindFacade = {
+      startZupoBind: vi.fn(() => ({ dispose: vi.fn(), promise: new Promise<never>(() => undefined) })),
+      zupoGetBindStatus: vi.fn(async () => ({ success: true, bound: true, binding: {} })),
+      zupoUnbind: vi.fn(async () => Promise.reject(new Error('backend unavailable'))),
+    };
+    const { adapter, calls } = fakeAdapter({ vantroGetChannelStatus: () => ({ zupo: { status: 'connected' } }) });
+    show(adapter, facade);
+    await waitFor(() => expect(card('zupo').dataset.status).toBe('connected'));
+    fireEvent.click(within(card('zupo')).getByText('settings.vantro.channelUnbind'));
+    await waitFor(() => expect(toastSpy).toHaveBeenCalledWith({ type: 'error', message: 'backend unavailable' }));
+    expect(card('zupo').dataset.status).toBe('connected');
+    expect(calls.some(([operation]) => operation === 'vantroUnregisterChannel')).toBe(false);
   });
 
   it('says the scan is unsupported without the agent-IM facade', async () => {
@@ -245,5 +289,49 @@ describe('binding flows', () => {
     show(adapter);
     fireEvent.click(within(card('palloVantroBot')).getByText('settings.vantro.configure'));
     await waitFor(() => expect(within(screen.getByTestId('vantro-dialog')).getByRole('alert').textContent).toBe('QR code expired'));
+  });
+});
+
+describe('senders waiting for approval', () => {
+  it('lists a refused sender on its channel card and lets them through, or keeps them with the reason', async () => {
+    let waiting = [{ channelId: 'feishu', senderId: 'ou_alice', senderName: 'Alice', firstSeenAt: 1, lastSeenAt: 2 }];
+    const answers = [{ success: false, message: 'Channel feishu is not saved' }, { success: true }];
+    const { adapter, calls } = fakeAdapter({
+      vantroListPendingSenders: () => waiting,
+      vantroApprovePendingSender: () => {
+        const answer = answers.shift()!;
+        if (answer.success) waiting = [];
+        return answer;
+      },
+    });
+    show(adapter);
+    const row = await waitFor(() => within(screen.getByTestId('vantro-pending-feishu')).getByText('Alice (ou_alice)'));
+    expect(screen.queryByTestId('vantro-pending-dingtalk')).toBeNull();
+
+    fireEvent.click(within(screen.getByTestId('vantro-pending-feishu')).getByText('settings.vantro.pendingSenders.allow'));
+    await waitFor(() => expect(toastSpy).toHaveBeenCalledWith({ type: 'error', message: 'Channel feishu is not saved' }));
+    expect(row.isConnected).toBe(true);
+
+    fireEvent.click(within(screen.getByTestId('vantro-pending-feishu')).getByText('settings.vantro.pendingSenders.allow'));
+    await waitFor(() => expect(screen.queryByTestId('vantro-pending-feishu')).toBeNull());
+    expect(calls.filter(([operation]) => operation === 'vantroApprovePendingSender').map(([, args]) => args)).toEqual([
+      [{ channelType: 'feishu', senderId: 'ou_alice' }],
+      [{ channelType: 'feishu', senderId: 'ou_alice' }],
+    ]);
+    expect(toastSpy).toHaveBeenCalledWith({ type: 'success', message: 'settings.vantro.pendingSenders.allowed' });
+  });
+
+  it('asks again while open, since no push announces a refused sender, and stops when the panel goes', async () => {
+    vi.useFakeTimers();
+    let listed = 0;
+    const { adapter } = fakeAdapter({ vantroListPendingSenders: () => ((listed += 1), []) });
+    const view = show(adapter);
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(listed).toBe(1);
+    await act(async () => vi.advanceTimersByTimeAsync(10_000));
+    expect(listed).toBe(3);
+    view.unmount();
+    await act(async () => vi.advanceTimersByTimeAsync(10_000));
+    expect(listed).toBe(3);
   });
 });

@@ -1,9 +1,11 @@
 import './vantro-settings.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { QRCodeSVG } from 'qrcode.react';
 import { Button } from '../../../foundation/components/Button/Button';
 import { toast } from '../../../foundation/toast/toast';
 import { useTranslation } from '../../../i18n/index';
 import { useProductFeature } from '../../../product-features/useProductFeature';
+import { getFacades } from '../../../providers/desktop-providers';
 import {
   CHANNEL_REGISTRY,
   channelDefinitionOf,
@@ -22,6 +24,19 @@ import { useZupoScan, type ZupoBindFacade } from './zupo-scan';
 export const PALLO_QR_SECONDS = 120;
 export const KESTLY_DEFAULT_SECONDS = 900;
 export const KESTLY_POLL_MS = 3000;
+/** No push announces a refused sender, so the panel asks again while it is open. */
+export const PENDING_SENDERS_POLL_MS = 5000;
+
+interface PendingSender {
+  channelId: string;
+  senderId: string;
+  senderName?: string;
+}
+
+const pendingSendersOf = (answer: unknown): PendingSender[] =>
+  Array.isArray(answer)
+    ? answer.filter((entry): entry is PendingSender => isRecord(entry) && typeof entry.channelId === 'string' && typeof entry.senderId === 'string' && entry.senderId !== '')
+    : [];
 
 type Values = Record<string, string>;
 type Flow = { state: string; url?: string; seconds?: number; error?: string; hint?: string };
@@ -49,7 +64,15 @@ export function Toggle({ checked, onChange, trackId, trackProps, label, disabled
 }
 
 export interface VantroSettingsPanelProps {
+  /** `agentIm` stands in for the application server's agent-IM facade where a host brings its own. */
   adapter: VantroSettingsAdapter & { agentIm?: ZupoBindFacade };
+}
+
+const ASSISTANT_TARGET = { targetType: 'assistant', targetId: 'default', backendMode: 'local' } as const;
+
+/** A code the service answers either as a picture or as the text to encode in one. */
+function QrCode({ value, label }: { value: string; label: string }) {
+  return value.startsWith('data:image/') ? <img className="tw-vantro-flow__qr" src={value} alt={label} /> : <QRCodeSVG className="tw-vantro-flow__qr" value={value} size={160} role="img" aria-label={label} />;
 }
 
 /** Connects the local channel assistant to chat platforms: cards per channel, binding flows and the mini-program switches. */
@@ -90,11 +113,14 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
   const [kestly, setKestly] = useState<Flow>({ state: 'idle' });
   const [miniProgram, setMiniProgram] = useState({ enabled: false, upload: false });
   const [palloKf, setPalloKf] = useState<{ state: 'idle' | 'linked' | 'bound'; link?: string; nickname?: string; error?: string }>({ state: 'idle' });
+  const [pendingSenders, setPendingSenders] = useState<PendingSender[]>([]);
+  const [allowing, setAllowing] = useState<string | undefined>();
   const modeCache = useRef<Record<string, Values>>({});
   const actionStarts = useRef<Record<string, number>>({});
   const activeScanCode = useRef<string | undefined>(undefined);
   const kestlyTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const zupo = useZupoScan(adapter.agentIm, {
+  const agentIm = adapter.agentIm ?? (getFacades()?.agentIm as ZupoBindFacade | undefined);
+  const zupo = useZupoScan(agentIm, {
     onBound: () => {
       setDialog(undefined);
       toast({ type: 'success', message: t('settings.vantro.zupo.scanBindSuccess') });
@@ -240,6 +266,48 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
     };
   }, [adapter, applyConfigs, applyStatuses, call, handleUnregisterResult, refreshConfigs, refreshStatus]);
 
+  const refreshPendingSenders = useCallback(async () => setPendingSenders(pendingSendersOf(await call('vantroListPendingSenders'))), [call]);
+  useEffect(() => {
+    void refreshPendingSenders();
+    const timer = setInterval(() => void refreshPendingSenders(), PENDING_SENDERS_POLL_MS);
+    return () => clearInterval(timer);
+  }, [refreshPendingSenders]);
+
+  /** Lets a refused sender drive the channel from now on. */
+  const allowSender = async (sender: PendingSender) => {
+    const key = `${sender.channelId}/${sender.senderId}`;
+    setAllowing(key);
+    const answer = await call('vantroApprovePendingSender', { channelType: sender.channelId, senderId: sender.senderId });
+    setAllowing(undefined);
+    if (isRecord(answer) && answer.success === true) {
+      setPendingSenders((previous) => previous.filter((entry) => entry.channelId !== sender.channelId || entry.senderId !== sender.senderId));
+      toast({ type: 'success', message: t('settings.vantro.pendingSenders.allowed', { name: sender.senderName ?? sender.senderId }) });
+    } else {
+      toast({ type: 'error', message: failureOf(answer) || t('settings.vantro.pendingSenders.allowFailed') });
+    }
+    void refreshPendingSenders();
+  };
+
+  const pendingRows = (type: string): ReactNode => {
+    const waiting = pendingSenders.filter((sender) => sender.channelId === type);
+    if (waiting.length === 0) return null;
+    return (
+      <div className="tw-vantro-card__pending" data-testid={`vantro-pending-${type}`}>
+        <div className="tw-vantro-card__pending-title">{t('settings.vantro.pendingSenders.title')}</div>
+        {waiting.map((sender) => (
+          <div key={sender.senderId} className="tw-vantro-card__pending-row" data-sender-id={sender.senderId}>
+            <span className="tw-vantro-card__pending-name" title={sender.senderId}>
+              {sender.senderName ? `${sender.senderName} (${sender.senderId})` : sender.senderId}
+            </span>
+            <Button size="small" loading={allowing === `${type}/${sender.senderId}`} disabled={allowing !== undefined} onClick={() => void allowSender(sender)}>
+              {t('settings.vantro.pendingSenders.allow')}
+            </Button>
+          </div>
+        ))}
+      </div>
+    );
+  };
+
   // The pallo countdown; expiry ends the scan.
   useEffect(() => {
     if (palloQr.state !== 'scanning' || !palloQr.seconds) return;
@@ -319,9 +387,29 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
     }
   };
 
+  /** A Zupo bot bound to the assistant by scan is released at the backend too, so another target may take it. */
+  const unbindZupoBinding = async (): Promise<string | undefined> => {
+    if (!agentIm?.zupoGetBindStatus || !agentIm.zupoUnbind) return undefined;
+    // A binding that cannot be read is left alone; the channel itself still goes.
+    const status = await agentIm.zupoGetBindStatus(ASSISTANT_TARGET).catch(() => undefined);
+    if (!isRecord(status) || status.bound !== true) return undefined;
+    try {
+      const answer = await agentIm.zupoUnbind(ASSISTANT_TARGET);
+      return isRecord(answer) && answer.success === true ? undefined : (failureOf(answer) || t('settings.vantro.unbindFailed'));
+    } catch (error) {
+      return (error instanceof Error && error.message) || t('settings.vantro.unbindFailed');
+    }
+  };
+
   const unbind = async (type: string) => {
     actionStarts.current[type] = Date.now();
     setUnbinding((previous) => ({ ...previous, [type]: true }));
+    const refused = type === 'zupo' ? await unbindZupoBinding() : undefined;
+    if (refused !== undefined) {
+      toast({ type: 'error', message: refused });
+      handleUnregisterResult({ channelType: type, success: false });
+      return;
+    }
     const answer = await call('vantroUnregisterChannel', type);
     handleUnregisterResult(isRecord(answer) && typeof answer.channelType === 'string' ? answer : { channelType: type, success: false });
   };
@@ -351,6 +439,11 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
   useEffect(() => {
     if (dialog === 'zupo' && mode === 'scan' && zupo.state.state === 'idle') void zupo.start();
   }, [dialog, mode, zupo]);
+  // A code left on a closed dialog would bind behind the user's back.
+  const cancelZupo = zupo.cancel;
+  useEffect(() => {
+    if (dialog !== 'zupo' || mode !== 'scan') cancelZupo();
+  }, [dialog, mode, cancelZupo]);
 
   const visible = useMemo(
     () => CHANNEL_REGISTRY.filter((channel) => isChannelVisibleInSettings(channel, { isTarnwell, channelFeatureEnabled, shouldRestrictChannels: restricted, isKestlyChannelEnabled: kestlyFeature })),
@@ -414,6 +507,7 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
           <span className="tw-vantro-card__actions">{actions}</span>
         </div>
         {channel.renderMode === 'binding-flow' ? null : webhookRow(type, viewOnly)}
+        {viewOnly ? null : pendingRows(type)}
         {type === 'pallokf' && palloKf.state === 'linked' && palloKf.link ? (
           <div className="tw-vantro-card__webhook">
             <a href={palloKf.link} target="_blank" rel="noreferrer">{t('settings.vantro.pallokf.openLink')}</a>
@@ -470,9 +564,17 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
             ))}
           </div>
           {channel.type === 'zupo' && mode === 'scan' ? (
-            <div className="tw-vantro-flow" data-state={zupo.state.state}>
-              {zupo.state.qrUrl ? <img className="tw-vantro-flow__qr" src={zupo.state.qrUrl} alt={t('settings.vantro.palloBot.qrAlt')} /> : null}
+            <div className="tw-vantro-flow" data-state={zupo.state.state} data-testid="vantro-zupo-scan" data-qr={zupo.state.state === 'scanning' ? zupo.state.qrUrl : undefined}>
+              {zupo.state.state === 'loading' ? <div>{t('settings.vantro.palloBot.fetchingQr')}</div> : null}
+              {zupo.state.qrUrl && zupo.state.state === 'scanning' ? (
+                <>
+                  <QrCode value={zupo.state.qrUrl} label={t('settings.vantro.zupo.qrAlt')} />
+                  <div>{t('settings.vantro.zupo.scanHint')}</div>
+                </>
+              ) : null}
+              {zupo.state.state === 'expired' ? <div>{t('settings.vantro.zupo.qrExpired')}</div> : null}
               {zupo.state.error ? <div role="alert">{t(zupo.state.error)}</div> : null}
+              {zupo.state.state === 'expired' || zupo.state.state === 'error' ? <Button size="small" onClick={() => void zupo.start()}>{t('settings.vantro.refreshQr')}</Button> : null}
             </div>
           ) : (
             (current?.inputs ?? []).map((field) => (

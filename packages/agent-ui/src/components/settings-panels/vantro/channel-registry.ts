@@ -44,7 +44,7 @@ export const CHANNEL_REGISTRY: readonly ChannelDefinition[] = [
   { type: 'dingtalk', labelKey: label('dingtalk'), utaroRestricted: true, modes: [mode('websocket', [input('clientId'), input('clientSecret', true)]), mode('webhook', [input('clientId'), input('clientSecret', true)])] },
   { type: 'slack', labelKey: label('slack'), featureKey: 'ChannelSlack', modes: [mode('websocket', [input('botToken', true), input('appToken', true)]), mode('webhook', [input('botToken', true), input('signingSecret', true)])] },
   { type: 'discord', labelKey: label('discord'), featureKey: 'ChannelDiscord', modes: [mode('websocket', [input('botToken', true)])] },
-  { type: 'telegram', labelKey: label('telegram'), featureKey: 'ChannelTelegram', modes: [mode('polling', [input('botToken', true)]), mode('webhook', [input('botToken', true)])] },
+  { type: 'telegram', labelKey: label('telegram'), featureKey: 'ChannelTelegram', modes: [mode('polling', [input('botToken', true), input('apiBaseUrl')]), mode('webhook', [input('botToken', true)])] },
   { type: 'trelliqNew', labelKey: label('trelliqNew'), hidden: true, modes: [] },
   { type: 'pallomp', labelKey: label('pallomp'), hidden: true, tarnwellOnly: true, modes: [] },
   { type: 'pallokf', labelKey: label('pallokf'), tarnwellOnly: true, featureKey: 'ChannelPalloKf', renderMode: 'binding-flow', modes: [] },

@@ -1,29 +1,36 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-export interface ZupoBindCallbacks {
-  onQrUpdated(url: string): void;
-  onQrExpired(): void;
-  onBindFailed(message?: string): void;
-  onBindSucceeded(): void;
+/** The callbacks and target of one messenger scan-to-bind flow. */
+export interface ZupoBindOptions {
+  targetType: 'assistant' | 'colleague';
+  targetId: string;
+  backendMode?: string;
+  onQrUpdate?(address: string): void;
+  onQrExpired?(): void;
+  onBindFailed?(message?: string): void;
+  onBindSuccess?(appId?: string): void;
 }
 
+/** The flow's first answer: the code to show, or why there is none. */
 export interface ZupoBindAnswer {
   cancelled?: boolean;
   success?: boolean;
-  qrUrl?: string;
-  qrImage?: string;
+  qrcodeUrl?: string;
+  qrcodeImgContent?: string;
   bindToken?: string;
   message?: string;
 }
 
 export interface ZupoBindFlow {
-  stop(): void;
-  result: Promise<ZupoBindAnswer>;
+  promise: Promise<ZupoBindAnswer>;
+  dispose(): void;
 }
 
 /** The agent-IM facade's messenger bind, as far as the settings panel needs it. */
 export interface ZupoBindFacade {
-  startZupoBind(target: { targetType: string; targetId: string }, callbacks: ZupoBindCallbacks): ZupoBindFlow;
+  startZupoBind(options: ZupoBindOptions): ZupoBindFlow;
+  zupoGetBindStatus?(params: { targetType: string; targetId: string; backendMode?: string }): Promise<unknown>;
+  zupoUnbind?(params: { targetType: string; targetId: string; backendMode?: string }): Promise<unknown>;
 }
 
 export type ZupoScanState = 'idle' | 'loading' | 'scanning' | 'expired' | 'error';
@@ -50,7 +57,7 @@ export function useZupoScan(facade: ZupoBindFacade | undefined, handlers: ZupoSc
   handlersRef.current = handlers;
 
   const stop = useCallback(() => {
-    flow.current?.stop();
+    flow.current?.dispose();
     flow.current = undefined;
   }, []);
 
@@ -65,29 +72,28 @@ export function useZupoScan(facade: ZupoBindFacade | undefined, handlers: ZupoSc
       return;
     }
     try {
-      const started = facade.startZupoBind(
-        { targetType: 'assistant', targetId: 'default' },
-        {
-          onQrUpdated: (url) => setView((previous) => ({ ...previous, state: 'scanning', qrUrl: url })),
-          onQrExpired: () => setView((previous) => ({ ...previous, state: 'expired' })),
-          onBindFailed: (message) => {
-            stop();
-            busy.current = false;
-            setView({ state: 'error', error: message || 'settings.vantro.zupo.scanBindFailed' });
-            handlersRef.current.onFailed(message);
-          },
-          onBindSucceeded: () => {
-            stop();
-            busy.current = false;
-            setView({ state: 'idle' });
-            handlersRef.current.onBound();
-          },
+      const started = facade.startZupoBind({
+        targetType: 'assistant',
+        targetId: 'default',
+        onQrUpdate: (address) => setView((previous) => ({ ...previous, state: 'scanning', qrUrl: address })),
+        onQrExpired: () => setView((previous) => ({ ...previous, state: 'expired' })),
+        onBindFailed: (message) => {
+          stop();
+          busy.current = false;
+          setView({ state: 'error', error: message || 'settings.vantro.zupo.scanBindFailed' });
+          handlersRef.current.onFailed(message);
         },
-      );
+        onBindSuccess: () => {
+          stop();
+          busy.current = false;
+          setView({ state: 'idle' });
+          handlersRef.current.onBound();
+        },
+      });
       flow.current = started;
-      const answer = await started.result;
+      const answer = await started.promise;
       if (flow.current !== started || answer.cancelled) return;
-      const shown = answer.qrUrl || answer.qrImage;
+      const shown = answer.qrcodeUrl || answer.qrcodeImgContent;
       if (answer.success && shown) setView({ state: 'scanning', qrUrl: shown, ...(answer.bindToken ? { bindToken: answer.bindToken } : {}) });
       else setView({ state: 'error', error: answer.message || 'settings.vantro.zupo.scanFetchFailed' });
     } catch (error) {
@@ -97,7 +103,14 @@ export function useZupoScan(facade: ZupoBindFacade | undefined, handlers: ZupoSc
     }
   }, [facade, stop]);
 
+  /** Stops the running flow and forgets its code, as closing the dialog does. */
+  const cancel = useCallback(() => {
+    stop();
+    busy.current = false;
+    setView({ state: 'idle' });
+  }, [stop]);
+
   useEffect(() => stop, [stop]);
 
-  return { state: view, start: handleZupoScanStart, stop };
+  return { state: view, start: handleZupoScanStart, stop, cancel };
 }

@@ -4,8 +4,9 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 
 export class DingTalkConfigAdapter implements ChannelConfigAdapter {
   resolveAccount(rawConfig: ChannelRawConfig): ChannelAccount {
-    const appKey = text(rawConfig.appKey);
-    const appSecret = text(rawConfig.appSecret);
+    // The settings form names the app's credentials as the platform's console does: client id and secret.
+    const appKey = text(rawConfig.appKey) ?? text(rawConfig.clientId);
+    const appSecret = text(rawConfig.appSecret) ?? text(rawConfig.clientSecret);
     if (!appKey || !appSecret) throw new Error('DingTalk: appKey and appSecret are required');
     return {
       accountId: `dingtalk-${appKey}`,

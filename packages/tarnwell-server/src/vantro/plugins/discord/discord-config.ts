@@ -5,7 +5,8 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 
 export class DiscordConfigAdapter implements ChannelConfigAdapter {
   resolveAccount(rawConfig: ChannelRawConfig): ChannelAccount {
-    const token = text(rawConfig.token);
+    // The settings form saves the token as "botToken".
+    const token = text(rawConfig.token) ?? text(rawConfig.botToken);
     if (!token) throw new Error('Discord Bot requires a token');
     if (token.length < 50) throw new Error('Discord Bot token must be at least 50 characters');
     const proxy = text(rawConfig.proxy);

@@ -3,15 +3,28 @@ import { DEFAULT_API_BASE_URL } from './telegram-api';
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
+/** A Bot API server of the user's own must be an http(s) address; anything else falls back to the public one. */
+function apiBaseUrlOf(value: unknown): string {
+  const given = text(typeof value === 'string' ? value.trim() : value);
+  if (!given) return DEFAULT_API_BASE_URL;
+  try {
+    const url = new URL(given);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? given : DEFAULT_API_BASE_URL;
+  } catch {
+    return DEFAULT_API_BASE_URL;
+  }
+}
+
 export class TelegramConfigAdapter implements ChannelConfigAdapter {
   /** Never fails: a bad token shows as the gateway's error state. */
   resolveAccount(rawConfig: ChannelRawConfig): ChannelAccount {
-    const token = text(rawConfig.token) ?? '';
+    // The settings form saves the token as "botToken".
+    const token = text(rawConfig.token) ?? text(rawConfig.botToken) ?? '';
     const botId = token ? token.split(':')[0] : undefined;
     return {
       accountId: botId ? `telegram-${botId}` : 'telegram-unknown',
       displayName: 'Telegram Bot',
-      credential: { token, apiBaseUrl: text(rawConfig.apiBaseUrl) ?? DEFAULT_API_BASE_URL },
+      credential: { token, apiBaseUrl: apiBaseUrlOf(rawConfig.apiBaseUrl) },
     };
   }
 }
