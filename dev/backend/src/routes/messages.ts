@@ -51,7 +51,7 @@ export function registerStandInMessageRoutes(backend: StandInBackend, isAccessTo
     const page = Math.max(1, Number(request.query.get('page') ?? 1) || 1);
     const pageSize = Math.min(100, Math.max(1, Number(request.query.get('pageSize') ?? 20) || 20));
     const start = (page - 1) * pageSize;
-    return { total: control.messages.length, page, pageSize, items: control.messages.slice(start, start + pageSize) };
+    return { total: control.messages.length, page, pageSize, items: control.messages.slice(start, start + pageSize).map(asWire) };
   });
   backend.route('GET', '/v2/messages/pending-displays', (request) => {
     requireBearer(request, isAccessTokenValid);

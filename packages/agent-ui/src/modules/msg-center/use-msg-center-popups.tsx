@@ -4,6 +4,7 @@ import { useAdapter } from '../../contexts/adapter-context';
 import { useCurrentAccount } from '../../hooks/page-services';
 import { useRouter } from '../../router/RouterProvider';
 import { messageIdOf } from './msg-center-rules';
+import { keepCreditsInsufficientNotice } from './msg-center-store';
 import { MsgCenterPopupHost } from './MsgCenterPopupHost';
 import { createMsgCenterPopupDispatcher, emitCreditsInsufficientShow, type MsgCenterDispatcherAdapter, type MsgCenterFacade } from './popup-dispatcher';
 import { sendMsgCenterSystemNotification } from './system-notification';
@@ -68,6 +69,8 @@ export function useMsgCenterPopupDispatcher({ facade, enabled: wanted = true }: 
     [facade, adapter, closePopup],
   );
 
+  // Registered before the first scan, so the notice it hands on is kept for a chat input drawn later.
+  useEffect(() => keepCreditsInsufficientNotice(), []);
   useEffect(() => dispatcher.listenToCreditsNotice(), [dispatcher]);
 
   useEffect(() => {
