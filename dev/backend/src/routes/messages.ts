@@ -19,6 +19,8 @@ export interface StandInMessage {
   /** The display channels the message asks for; it waits on each until acknowledged as shown there. */
   notify_displays?: string[];
   ext?: Record<string, unknown>;
+  /** The receiver's own fields, such as the state of a request they decided. */
+  user_ext?: Record<string, unknown>;
   actions?: StandInMessageAction[];
   shownOn?: string[];
 }

@@ -9,7 +9,7 @@ import { Loading } from '../../foundation/components/Loading/Loading';
 import { message as kitMessage } from '../../foundation/components/Message/message';
 import { useTranslation } from '../../i18n/index';
 import { collabModule } from '../../providers/collab/collab-module';
-import type { FeatureModule } from '../../providers/collab/message-card';
+import type { FeatureModule, MessageCard } from '../../providers/collab/message-card';
 import { useRouter } from '../../router/RouterProvider';
 import { runMsgCenterListAction } from './list-actions';
 import { findMessageCard, isMessageRead, messageTimeOf } from './message-list';
@@ -29,6 +29,11 @@ export interface MsgCenterPanelProps {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function cardLabel(card: MessageCard, t: (key: string) => string): string {
+  const translated = card.labelKey ? t(card.labelKey) : '';
+  return translated && translated !== card.labelKey ? translated : card.label;
+}
 
 /** The message centre's list: newest first with date labels, unread marks, the modules' own cards and each message's actions. */
 export function MsgCenterPanel({ open, onOpenChange, facade }: MsgCenterPanelProps) {
@@ -56,7 +61,7 @@ export function MsgCenterPanel({ open, onOpenChange, facade }: MsgCenterPanelPro
         {list.status === 'ready' && list.messages.length > 0 ? (
           <ul className="tw-msg-center__items">
             {list.messages.map((message) => (
-              <MsgCenterItem key={messageIdOf(message)} message={message} facade={facade} onRead={list.markRead} />
+              <MsgCenterItem key={messageIdOf(message)} message={message} facade={facade} onRead={list.markRead} onNavigated={() => onOpenChange(false)} />
             ))}
           </ul>
         ) : null}
@@ -74,9 +79,11 @@ interface MsgCenterItemProps {
   message: MsgCenterMessage;
   facade: MsgCenterListFacade | undefined;
   onRead(message: MsgCenterMessage): Promise<void>;
+  /** A deep link took the user to another page; the panel gets out of its way. */
+  onNavigated(): void;
 }
 
-function MsgCenterItem({ message, facade, onRead }: MsgCenterItemProps) {
+function MsgCenterItem({ message, facade, onRead, onNavigated }: MsgCenterItemProps) {
   const t = useTranslation();
   const adapter = useAdapter() as MsgCenterDispatcherAdapter | undefined;
   const router = useRouter();
@@ -96,7 +103,12 @@ function MsgCenterItem({ message, facade, onRead }: MsgCenterItemProps) {
         facade,
         adapter,
         markRead: onRead,
-        navigate: router ? (path) => router.navigateToPath(path) : undefined,
+        navigate: router
+          ? (path) => {
+              router.navigateToPath(path);
+              onNavigated();
+            }
+          : undefined,
       });
       if (result === 'failed') kitMessage.error(t('msgCenter.actionFailed'));
     } finally {
@@ -114,7 +126,7 @@ function MsgCenterItem({ message, facade, onRead }: MsgCenterItemProps) {
     >
       <div className="tw-msg-center-item__head">
         {isRead ? null : <span className="tw-msg-center-item__dot" aria-label={t('msgCenter.unread')} />}
-        {card ? <span className="tw-msg-center-item__label">{card.label}</span> : <span className="tw-msg-center-item__title">{text(message.title)}</span>}
+        {card ? <span className="tw-msg-center-item__label">{cardLabel(card, t)}</span> : <span className="tw-msg-center-item__title">{text(message.title)}</span>}
         {time !== undefined ? <span className="tw-msg-center-item__time">{getDateGroupLabel(time, t)}</span> : null}
       </div>
       {card ? (
