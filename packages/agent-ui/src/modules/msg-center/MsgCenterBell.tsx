@@ -4,7 +4,7 @@ import { Button } from '../../foundation/components/Button/Button';
 import { Icon } from '../../foundation/icons/Icon';
 import { useCurrentAccount } from '../../hooks/page-services';
 import { useTranslation } from '../../i18n/index';
-import { refreshMsgCenterUnread, useMsgCenterFacade, useMsgCenterUnread } from './msg-center-store';
+import { refreshMsgCenterUnread, setMsgCenterUnread, useMsgCenterFacade, useMsgCenterUnread } from './msg-center-store';
 import { MsgCenterPanel } from './MsgCenterPanel';
 import './msg-center.css';
 
@@ -29,6 +29,8 @@ export function MsgCenterBell() {
     return () => {
       clearInterval(timer);
       window.removeEventListener('focus', onFocus);
+      // The next account starts from its own count, not this one's.
+      setMsgCenterUnread(0);
     };
   }, [facade, uid]);
 

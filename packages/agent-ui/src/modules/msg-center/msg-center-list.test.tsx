@@ -6,6 +6,8 @@ import { CreditsInsufficientNotice } from './CreditsInsufficientNotice';
 import { runMsgCenterListAction, type MsgCenterListActionDeps } from './list-actions';
 import { findMessageCard, mergeMessagePages, messageTimeOf, readMessagePage } from './message-list';
 import { MSG_CENTER_MODULES, MsgCenterPanel } from './MsgCenterPanel';
+import { MsgCenterPopups } from './use-msg-center-popups';
+import { setCurrentAccount } from '../../hooks/page-services';
 import { keepCreditsInsufficientNotice, publishMsgCenterFacade, refreshMsgCenterUnread, useMsgCenterUnread, type MsgCenterListFacade } from './msg-center-store';
 import { CREDITS_INSUFFICIENT_ACTION_EVENT, CREDITS_INSUFFICIENT_DISMISSED_EVENT, CREDITS_INSUFFICIENT_SHOW_EVENT, CREDITS_INSUFFICIENT_SHOWN_EVENT } from './popup-dispatcher';
 
@@ -212,6 +214,29 @@ describe('the credits-insufficient notice above the chat input', () => {
     } finally {
       undo.forEach((off) => off());
       stop();
+    }
+  });
+});
+
+describe('the credits notice across accounts', () => {
+  it("takes one account's notice away when another signs in, and hands on the new account's own", async () => {
+    const notice = (id: string): MsgCenterMessage => ({ msg_id: id, title: `Low credits ${id}`, notify_displays: ['in_app'], ext: { position: 'chat_input_top' } });
+    const facade = listFacade([[]]);
+    facade.getPendingDisplays.mockResolvedValueOnce({ items: [notice('a-1')] } as never).mockResolvedValue({ items: [notice('b-1')] } as never);
+    act(() => setCurrentAccount({ uid: 'user-a' }));
+    try {
+      render(
+        <>
+          <MsgCenterPopups facade={facade} />
+          <CreditsInsufficientNotice />
+        </>,
+      );
+      await screen.findByText('Low credits a-1');
+      act(() => setCurrentAccount({ uid: 'user-b' }));
+      await screen.findByText('Low credits b-1');
+      expect(screen.queryByText('Low credits a-1')).toBeNull();
+    } finally {
+      act(() => setCurrentAccount(null));
     }
   });
 });
