@@ -28,7 +28,12 @@ describe.skipIf(!canRun)('the message centre screen', () => {
   beforeAll(async () => {
     road = await openRoad('message-centre', { locale: 'en' });
     messages = registerStandInMessageRoutes(road.backend, () => true);
-    projects = registerStandInProjectRoutes(road.backend, () => true);
+    // Decisions reach the messages once the window runs; the one taken beforehand stays unknown to its message.
+    let isRecordingDecisions = false;
+    projects = registerStandInProjectRoutes(road.backend, () => true, { onJoinRequestDecided: (requestId, state) => {
+        if (isRecordingDecisions) messages.noteJoinRequestDecision(requestId, state);
+      },
+    });
     projects.projects.push({ projectId: 'p-open', name: 'Atlas', memberCapacityMax: 5 }, { projectId: 'p-full', name: 'Full house', memberCapacityMax: 1 });
     const now = Date.now();
     const seeded: StandInMessage[] = [
@@ -61,6 +66,7 @@ describe.skipIf(!canRun)('the message centre screen', () => {
     // Another owner decided this request before the message was opened here.
     const decided = await fetch(`${road.backend.url}/console/as/projects/p-open/join-requests/r-cy/approve`, { method: 'POST', headers: { authorization: 'Bearer other-owner', 'content-type': 'application/json' }, body: '{}' });
     expect(decided.ok).toBe(true);
+    isRecordingDecisions = true;
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
@@ -124,6 +130,8 @@ describe.skipIf(!canRun)('the message centre screen', () => {
     await page.locator('[data-theme-choice="dark"]').click();
     await page.locator(BELL).click();
     await page.locator(item('update-1')).waitFor({ state: 'visible', timeout: 30_000 });
+    // Opened again, the list reads each decision back from the backend.
+    await page.locator(status('join-open', 'approved')).waitFor({ state: 'visible', timeout: 30_000 });
     await keepScreenshot(page, 'road-message-centre-list-dark');
     await page.keyboard.press('Escape');
     await page.locator(PANEL).waitFor({ state: 'detached', timeout: 30_000 });

@@ -30,6 +30,8 @@ export interface StandInMessagesControl {
   readonly messages: StandInMessage[];
   /** The callback links the client called, in order. */
   readonly callbacks: Array<{ path: string; query: string }>;
+  /** Records a decided join request on the messages that asked for it, as the receiver's own state. */
+  noteJoinRequestDecision(requestId: string, status: 'approved' | 'rejected'): void;
 }
 
 const DISPLAYS = new Set(['in_app', 'system']);
@@ -47,6 +49,11 @@ export function registerStandInMessageRoutes(backend: StandInBackend, isAccessTo
   const control: StandInMessagesControl = {
     messages: [{ id: 'welcome', title: 'Welcome', content: 'Your workspace is ready.', createdAt: Date.UTC(2026, 0, 1), read: false }],
     callbacks: [],
+    noteJoinRequestDecision(requestId, status) {
+      for (const message of control.messages) {
+        if (message.ext?.request_id === requestId) message.user_ext = { ...message.user_ext, join_status: status };
+      }
+    },
   };
   backend.route('GET', '/v2/messages', (request) => {
     requireBearer(request, isAccessTokenValid);

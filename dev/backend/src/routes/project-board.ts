@@ -65,6 +65,7 @@ export function registerStandInProjectBoardRoutes(
   backend: StandInBackend,
   authed: (handler: (request: StandInRequest, match: RegExpExecArray) => unknown) => (request: StandInRequest, second: unknown) => unknown,
   projects: Seeded[],
+  onJoinRequestDecided?: (requestId: string, status: 'approved' | 'rejected') => void,
 ): StandInProjectBoardControl {
   const control: StandInProjectBoardControl = {
     todos: new Map(),
@@ -308,6 +309,7 @@ export function registerStandInProjectBoardRoutes(
       members.push({ userId: `join-${decoded(match, 2)}`, roleId: 'project.member' });
     }
     decidedJoinRequests.add(key);
+    onJoinRequestDecided?.(decoded(match, 2), approve ? 'approved' : 'rejected');
     return null;
   };
   pattern('POST', '/console/as/projects/{id}/join-requests/{id}/approve', decideJoinRequest('project', true));
