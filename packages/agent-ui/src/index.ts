@@ -104,7 +104,7 @@ export * from './modules/plugins/index';
 export * from './modules/skills/index';
 export { DiscoverRoute, DISCOVER_ROUTE_PATH, type DiscoverRouteProps, type DiscoverPreviewSlots, type DocumentKind, type HtmlPreviewOptions } from './modules/discover/index';
 export { InspirationPanel, isInspirationFeatureDisabled, type InspirationPanelProps } from './modules/inspiration/index';
-export { MsgCenterPopups, getCardTypeClass, getDateGroupLabel, openMsgCenterActionUrl, sendMsgCenterSystemNotification, type MsgCenterFacade } from './modules/msg-center/index';
+export { MsgCenterPopups, getCardTypeClass, getDateGroupLabel, openMsgCenterActionUrl, sendMsgCenterSystemNotification, publishMsgCenterFacade, refreshMsgCenterUnread, type MsgCenterFacade, type MsgCenterListFacade } from './modules/msg-center/index';
 export {
   TarnwellAgentAdapterNext,
   createTarnwellDesktopAdapter,

@@ -113,6 +113,7 @@ export interface StandInHandlerRoutesControl {
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
 export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck = () => true): StandInHandlerRoutesControl {
   const cloudConversations = registerStandInCloudConversationRoutes(backend, isAccessTokenValid);
+  const messages = registerStandInMessageRoutes(backend, isAccessTokenValid);
   return {
     queue: registerStandInQueueRoutes(backend, isAccessTokenValid),
     console: registerStandInConsoleRoutes(backend, isAccessTokenValid),
@@ -122,7 +123,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     enterprise: registerStandInEnterpriseRoutes(backend, isAccessTokenValid),
     creditPrediction: registerStandInCreditPredictionRoutes(backend, isAccessTokenValid),
     feedback: registerStandInFeedbackRoutes(backend, isAccessTokenValid),
-    messages: registerStandInMessageRoutes(backend, isAccessTokenValid),
+    messages,
     cloudAgent: registerStandInCloudAgentRoutes(backend, isAccessTokenValid),
     cloudConversations,
     cloudAssistant: registerStandInCloudAssistantRoutes(backend, isAccessTokenValid),
@@ -145,7 +146,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     agentIm: registerStandInAgentImRoutes(backend, isAccessTokenValid),
     vantroBind: registerStandInVantroBindRoutes(backend, isAccessTokenValid),
     privateConfig: registerStandInPrivateConfigRoutes(backend, isAccessTokenValid),
-    project: registerStandInProjectRoutes(backend, isAccessTokenValid, { createConversation: cloudConversations.create }),
+    project: registerStandInProjectRoutes(backend, isAccessTokenValid, { createConversation: cloudConversations.create, onJoinRequestDecided: messages.noteJoinRequestDecision }),
     connector: registerStandInConnectorRoutes(backend, isAccessTokenValid),
     oskel: registerStandInOskelRoutes(backend, isAccessTokenValid),
     brindo: registerStandInBrindoRoutes(backend, isAccessTokenValid),

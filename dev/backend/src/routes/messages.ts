@@ -19,6 +19,8 @@ export interface StandInMessage {
   /** The display channels the message asks for; it waits on each until acknowledged as shown there. */
   notify_displays?: string[];
   ext?: Record<string, unknown>;
+  /** The receiver's own fields, such as the state of a request they decided. */
+  user_ext?: Record<string, unknown>;
   actions?: StandInMessageAction[];
   shownOn?: string[];
 }
@@ -28,6 +30,8 @@ export interface StandInMessagesControl {
   readonly messages: StandInMessage[];
   /** The callback links the client called, in order. */
   readonly callbacks: Array<{ path: string; query: string }>;
+  /** Records a decided join request on the messages that asked for it, as the receiver's own state. */
+  noteJoinRequestDecision(requestId: string, status: 'approved' | 'rejected'): void;
 }
 
 const DISPLAYS = new Set(['in_app', 'system']);
@@ -45,13 +49,18 @@ export function registerStandInMessageRoutes(backend: StandInBackend, isAccessTo
   const control: StandInMessagesControl = {
     messages: [{ id: 'welcome', title: 'Welcome', content: 'Your workspace is ready.', createdAt: Date.UTC(2026, 0, 1), read: false }],
     callbacks: [],
+    noteJoinRequestDecision(requestId, status) {
+      for (const message of control.messages) {
+        if (message.ext?.request_id === requestId) message.user_ext = { ...message.user_ext, join_status: status };
+      }
+    },
   };
   backend.route('GET', '/v2/messages', (request) => {
     requireBearer(request, isAccessTokenValid);
     const page = Math.max(1, Number(request.query.get('page') ?? 1) || 1);
     const pageSize = Math.min(100, Math.max(1, Number(request.query.get('pageSize') ?? 20) || 20));
     const start = (page - 1) * pageSize;
-    return { total: control.messages.length, page, pageSize, items: control.messages.slice(start, start + pageSize) };
+    return { total: control.messages.length, page, pageSize, items: control.messages.slice(start, start + pageSize).map(asWire) };
   });
   backend.route('GET', '/v2/messages/pending-displays', (request) => {
     requireBearer(request, isAccessTokenValid);

@@ -65,6 +65,7 @@ export function registerStandInProjectBoardRoutes(
   backend: StandInBackend,
   authed: (handler: (request: StandInRequest, match: RegExpExecArray) => unknown) => (request: StandInRequest, second: unknown) => unknown,
   projects: Seeded[],
+  onJoinRequestDecided?: (requestId: string, status: 'approved' | 'rejected') => void,
 ): StandInProjectBoardControl {
   const control: StandInProjectBoardControl = {
     todos: new Map(),
@@ -296,16 +297,25 @@ export function registerStandInProjectBoardRoutes(
   pattern('POST', '/console/as/projects/{id}/invitations/{id}/admin-reject', () => null);
   // A join request is decided once; a second decision finds it no longer pending.
   const decidedJoinRequests = new Set<string>();
-  const decideJoinRequest = (kind: 'project' | 'task') => (_request: StandInRequest, match: RegExpExecArray) => {
+  const decideJoinRequest = (kind: 'project' | 'task', approve: boolean) => (_request: StandInRequest, match: RegExpExecArray) => {
     const key = `${kind}:${decoded(match, 1)}:${decoded(match, 2)}`;
     if (decidedJoinRequests.has(key)) return envelopeAnswer(409, kind === 'task' ? JOIN_REQUEST_ERROR_CODES.taskNotPending : JOIN_REQUEST_ERROR_CODES.projectNotPending, 'Join request is not pending');
+    // A known project that is full has no room for the requester; the request stays pending.
+    const known = kind === 'project' ? projects.find((entry) => entry.projectId === decoded(match, 1)) : undefined;
+    if (known && approve) {
+      const members = membersOf(String(known.projectId));
+      const limit = Number(known.memberCapacityMax ?? 5);
+      if (members.length >= limit) return envelopeAnswer(200, 17234, '', { limit, used: members.length, ownerUid: 'u-1', ownerName: 'Owner', version: 'standard' });
+      members.push({ userId: `join-${decoded(match, 2)}`, roleId: 'project.member' });
+    }
     decidedJoinRequests.add(key);
+    onJoinRequestDecided?.(decoded(match, 2), approve ? 'approved' : 'rejected');
     return null;
   };
-  pattern('POST', '/console/as/projects/{id}/join-requests/{id}/approve', decideJoinRequest('project'));
-  pattern('POST', '/console/as/projects/{id}/join-requests/{id}/reject', decideJoinRequest('project'));
-  pattern('POST', '/console/as/conversations/{id}/join-requests/{id}/approve', decideJoinRequest('task'));
-  pattern('POST', '/console/as/conversations/{id}/join-requests/{id}/reject', decideJoinRequest('task'));
+  pattern('POST', '/console/as/projects/{id}/join-requests/{id}/approve', decideJoinRequest('project', true));
+  pattern('POST', '/console/as/projects/{id}/join-requests/{id}/reject', decideJoinRequest('project', false));
+  pattern('POST', '/console/as/conversations/{id}/join-requests/{id}/approve', decideJoinRequest('task', true));
+  pattern('POST', '/console/as/conversations/{id}/join-requests/{id}/reject', decideJoinRequest('task', false));
   pattern('GET', '/console/as/projects/{id}/members', (request, match) => {
     const all = membersOf(decoded(match, 1));
     return { items: request.query.get('includeRevoked') === 'true' ? all : all.filter((member) => !member.revokedAt) };

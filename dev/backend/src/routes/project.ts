@@ -49,6 +49,8 @@ function envelopeAnswer(code: number | string, msg: string, data: unknown = null
 export interface StandInProjectRouteOptions {
   /** The backend's one conversation-create route also creates conversations outside projects. */
   createConversation?: (body: Record<string, unknown>) => unknown;
+  /** Hears each join request decided, so the message that asked for it can show the decision. */
+  onJoinRequestDecided?: (requestId: string, status: 'approved' | 'rejected') => void;
 }
 
 export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck, options: StandInProjectRouteOptions = {}): StandInProjectControl {
@@ -72,7 +74,7 @@ export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTo
     requireBearer(request, isAccessTokenValid);
     return handler(request, Array.isArray(second) ? (second as RegExpExecArray) : ([] as unknown as RegExpExecArray));
   };
-  control.board = registerStandInProjectBoardRoutes(backend, authed, control.projects);
+  control.board = registerStandInProjectBoardRoutes(backend, authed, control.projects, options.onJoinRequestDecided);
   control.sync = registerStandInProjectSyncRoutes(backend, authed, control.projects);
   const findTask = (id: string | undefined): StandInProjectTask => {
     const found = control.tasks.find((task) => task.id === decodeURIComponent(id ?? ''));

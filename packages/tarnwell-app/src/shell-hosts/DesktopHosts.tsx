@@ -5,9 +5,11 @@ import {
   GoHomeRegistrar,
   listenForOpenLocalAssistant,
   MsgCenterPopups,
+  publishMsgCenterFacade,
   PurchaseModalHost,
+  refreshMsgCenterUnread,
   type IAgentAdapter,
-  type MsgCenterFacade,
+  type MsgCenterListFacade,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect, useMemo } from 'react';
 import { getDesktopConnectorManager } from '../desktop-providers';
@@ -29,17 +31,20 @@ import { TokenConfigHost } from './TokenConfigHost';
 import { UpdateNoticeHost } from '../update-notice/UpdateNoticeHost';
 
 /** The message-centre service through the page's daemon client, or nothing before it has one. */
-export function desktopMsgCenterFacade(): MsgCenterFacade | undefined {
+export function desktopMsgCenterFacade(): MsgCenterListFacade | undefined {
   const client = getDaemonClient();
-  const { msgCenterGetPendingDisplays, msgCenterNotifyShown, msgCenterMarkRead, msgCenterExecuteCallbackAction, msgCenterGetUnreadCount } = client ?? {};
-  if (!msgCenterGetPendingDisplays || !msgCenterNotifyShown || !msgCenterMarkRead || !msgCenterExecuteCallbackAction) return undefined;
-  return {
+  const { msgCenterGetPendingDisplays, msgCenterNotifyShown, msgCenterMarkRead, msgCenterExecuteCallbackAction, msgCenterGetUnreadCount, msgCenterListMessages } = client ?? {};
+  if (!msgCenterGetPendingDisplays || !msgCenterNotifyShown || !msgCenterMarkRead || !msgCenterExecuteCallbackAction || !msgCenterGetUnreadCount || !msgCenterListMessages) return undefined;
+  const facade: MsgCenterListFacade = {
     getPendingDisplays: (request) => msgCenterGetPendingDisplays(request),
     notifyShown: (entries) => msgCenterNotifyShown(entries),
     markRead: (ids) => msgCenterMarkRead(ids),
     executeCallbackAction: (link) => msgCenterExecuteCallbackAction(link),
-    refreshSummary: () => msgCenterGetUnreadCount?.(),
+    listMessages: (request) => msgCenterListMessages(request),
+    getUnreadCount: () => msgCenterGetUnreadCount(),
+    refreshSummary: () => refreshMsgCenterUnread(facade),
   };
+  return facade;
 }
 
 /** The desktop page's dialog and toast hosts, mounted once beside the root view. */
@@ -74,6 +79,8 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
   useEffect(() => listenForOpenLocalAssistant(adapter), [adapter]);
 
   const msgCenter = useMemo(() => (adapter ? desktopMsgCenterFacade() : undefined), [adapter]);
+  // The sidebar's message centre reads the same service as the popups.
+  useEffect(() => publishMsgCenterFacade(msgCenter), [msgCenter]);
 
   return (
     <>

@@ -132,6 +132,8 @@ export interface DesktopClientApi {
   msgCenterMarkRead?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterMarkRead>;
   msgCenterExecuteCallbackAction?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterExecuteCallbackAction>;
   msgCenterGetUnreadCount?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterGetUnreadCount>;
+  /** The message centre's list: a page of the account's messages. */
+  msgCenterListMessages?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterListMessages>;
   /** The host keeps the interface language of its menus and its next start. */
   windowSaveLocale?: ChannelMethod<typeof DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale>;
   /** A request on a channel named as the host names it (host handlers such as "executeMenuCommand"). */

@@ -23,6 +23,7 @@ import { parseZelvinDocumentInputBlocks } from '../../mcp-apps/zelvin-links';
 import type { ContentBlock as McpContentBlock } from '../../mcp-apps/model-context';
 import { useConnectorCapsuleSlot } from '../../modules/connector/capsule/connector-capsule-slot';
 import { useAdapter } from '../../contexts/adapter-context';
+import { CreditsInsufficientNotice } from '../../modules/msg-center/CreditsInsufficientNotice';
 import { useComposerInsertRoad, type InsertRequestSource } from '../main-content-core/composer-content/insert-requests/useComposerInsertRoad';
 import { useExpertSummonReturn, type SummonReturnAdapter } from './useExpertSummonReturn';
 import { composerTextOf } from './expert-summon-return';
@@ -156,6 +157,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   return (
     <>
       {banner}
+      <CreditsInsufficientNotice />
       {args.accessory}
       {args.intercepts}
       <ChatInput

@@ -4,6 +4,7 @@ import { useAdapter } from '../../contexts/adapter-context';
 import { useCurrentAccount } from '../../hooks/page-services';
 import { useRouter } from '../../router/RouterProvider';
 import { messageIdOf } from './msg-center-rules';
+import { clearCreditsInsufficientNotice, keepCreditsInsufficientNotice } from './msg-center-store';
 import { MsgCenterPopupHost } from './MsgCenterPopupHost';
 import { createMsgCenterPopupDispatcher, emitCreditsInsufficientShow, type MsgCenterDispatcherAdapter, type MsgCenterFacade } from './popup-dispatcher';
 import { sendMsgCenterSystemNotification } from './system-notification';
@@ -65,9 +66,13 @@ export function useMsgCenterPopupDispatcher({ facade, enabled: wanted = true }: 
         emitCreditsInsufficientShow,
         navigate: (path) => navigateRef.current?.(path),
       }),
-    [facade, adapter, closePopup],
+    // A new account gets a dispatcher of its own, which hands on that account's credits notice.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [facade, adapter, closePopup, uid],
   );
 
+  // Registered before the first scan, so the notice it hands on is kept for a chat input drawn later.
+  useEffect(() => keepCreditsInsufficientNotice(), []);
   useEffect(() => dispatcher.listenToCreditsNotice(), [dispatcher]);
 
   useEffect(() => {
@@ -86,8 +91,14 @@ export function useMsgCenterPopupDispatcher({ facade, enabled: wanted = true }: 
     };
   }, [dispatcher, enabled, facade, uid]);
 
-  // Signing out or switching account takes the previous account's popups off the screen.
-  useEffect(() => () => setPopups([]), [uid]);
+  // Signing out or switching account takes the previous account's popups and credits notice off the screen.
+  useEffect(
+    () => () => {
+      setPopups([]);
+      clearCreditsInsufficientNotice();
+    },
+    [uid],
+  );
 
   return { popups, dispatcher, closePopup };
 }

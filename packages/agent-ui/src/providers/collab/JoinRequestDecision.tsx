@@ -4,6 +4,7 @@ import { toast } from '@tarnwell/qv-chat-ui';
 import { SplitActionButton } from '../../components/split-action-button/SplitActionButton';
 import { message as kitMessage } from '../../foundation/components/Message/message';
 import { useFacade } from '../../hooks/page-services';
+import { getFacades } from '../desktop-providers';
 import { useTranslation } from '../../i18n/index';
 import { QuotaToast } from '../../modules/collab/quota/QuotaToast';
 import { QuotaToastPortal } from '../../modules/collab/quota/QuotaToastPortal';
@@ -49,7 +50,8 @@ const NOTIFY: Record<JoinRequestKind, Notify> = {
 export function JoinRequestDecision({ message, kind }: { message: CentreMessage; kind: JoinRequestKind }) {
   const t = useTranslation();
   const report = useTeamsReport();
-  const facade = useFacade<JoinRequestFacade>('project');
+  // The page's providers hold the project facade where no module host wraps the message centre.
+  const facade = useFacade<JoinRequestFacade>('project') ?? (getFacades()?.project as JoinRequestFacade | undefined);
   const [view, setView] = useState<CardView>(() => initialJoinRequestState(message));
   const [isBusy, setIsBusy] = useState(false);
   const [quota, setQuota] = useState<MemberQuotaErrorData | undefined>(undefined);

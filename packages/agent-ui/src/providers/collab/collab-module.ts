@@ -12,8 +12,8 @@ export const collabModule: FeatureModule = {
   facadeKey: 'project',
   contributions: {
     messageCards: [
-      { bizType: 'teams.project_join_request.created', label: '项目加入申请待审批', renderBody: LazyTeamsInviteBody, renderActions: LazyJoinRequestActions },
-      { bizType: 'teams.task_join_request.created', label: '任务加入申请待审批', renderBody: LazyTeamsInviteBody, renderActions: LazyTaskJoinRequestActions },
+      { bizType: 'teams.project_join_request.created', label: '项目加入申请待审批', labelKey: 'collab.joinRequest.projectLabel', renderBody: LazyTeamsInviteBody, renderActions: LazyJoinRequestActions },
+      { bizType: 'teams.task_join_request.created', label: '任务加入申请待审批', labelKey: 'collab.joinRequest.taskLabel', renderBody: LazyTeamsInviteBody, renderActions: LazyTaskJoinRequestActions },
     ],
   },
 };

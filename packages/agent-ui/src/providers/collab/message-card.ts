@@ -15,6 +15,8 @@ export interface CentreMessage {
 export interface MessageCard {
   bizType: string;
   label: string;
+  /** The catalogue key of the label in the page's language; the registered label stands in without it. */
+  labelKey?: string;
   renderBody: ComponentType<{ message: CentreMessage }>;
   renderActions: ComponentType<{ message: CentreMessage }>;
 }

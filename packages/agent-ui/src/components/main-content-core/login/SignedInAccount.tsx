@@ -6,6 +6,7 @@ import { beginSignOut, cancelSignOut } from '../../../sign-in-dialogs/sign-in-wa
 import { writeRendererLog } from '../../../utils/renderer-log';
 import { resetCreditsRedirectUrlCache } from '../../account-menu/credits-redirect';
 import { CheckinIndicator, useCheckinService, type CheckinServiceAdapter } from '../../daily-checkin/index';
+import { MsgCenterBell } from '../../../modules/msg-center/MsgCenterBell';
 import { ThemeMenu } from '../../theme-toggle/ThemeMenu';
 
 const UserMenu = lazy(() => import('../../account-menu/UserMenu'));
@@ -83,6 +84,7 @@ export function SignedInAccount() {
         <span className="tw-signed-in-account__name">{name}</span>
       </button>
       {checkin.uiState === 'available' && !isMenuOpen ? <CheckinIndicator credits={typeof checkin.status?.today_credit === 'number' ? checkin.status.today_credit : 0} onClick={() => setMenuOpen(true)} /> : null}
+      <MsgCenterBell />
       <ThemeMenu />
       {isMenuOpen ? (
         <Suspense fallback={null}>
