@@ -85,7 +85,7 @@ describe('the chat composer', () => {
     expect(view.queryByRole('status')).toBeNull();
     view.rerender(draw({ ...base }, { modeSelectorConfig: { selectedMode: 'plan', modes, onModeChange } }));
     fireEvent.mouseEnter(view.getByRole('status'));
-    fireEvent.click(view.getByRole('button'));
+    fireEvent.click(view.getByRole('button', { name: 'input.modeChip.clear' }));
     expect(onModeChange).toHaveBeenCalledWith('craft');
   });
 

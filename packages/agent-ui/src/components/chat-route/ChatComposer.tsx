@@ -24,6 +24,8 @@ import type { ContentBlock as McpContentBlock } from '../../mcp-apps/model-conte
 import { useConnectorCapsuleSlot } from '../../modules/connector/capsule/connector-capsule-slot';
 import { useAdapter } from '../../contexts/adapter-context';
 import { useComposerInsertRoad, type InsertRequestSource } from '../main-content-core/composer-content/insert-requests/useComposerInsertRoad';
+import { appendRecognisedText, useVoiceButton } from '../main-content-core/voice-input/index';
+import type { IAgentAdapter } from '../../types/agent-adapter';
 
 export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;
@@ -90,6 +92,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
     [onSend, clearDraft],
   );
   const connectorSlot = useConnectorCapsuleSlot();
+  const { voiceBottomSlots } = useVoiceButton({ adapter: adapter as IAgentAdapter | undefined, sessionId, onTextResult: (text) => appendRecognisedText(road.handleRef.current, text) });
   const bottomSlots = useMemo<BottomSlot[]>(() => {
     const slots: BottomSlot[] = [];
     if (addMenu) {
@@ -120,6 +123,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
     if (addMenu) {
       slots.push({ key: 'tw-connector-chip', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: ({ compact }) => <ConnectorChip compact={compact} /> });
     }
+    slots.push(...voiceBottomSlots);
     if (creditEstimate && isBusy) {
       slots.push({ key: 'credit-estimate', position: BottomSlotPositions.BEFORE_SEND_BUTTON, content: <CreditEstimate creditRange={creditEstimate.range} className="tw-chat-composer__credit" /> });
     }
@@ -138,7 +142,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
       });
     }
     return slots;
-  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig, addMenu, connectorSlot, expert, clearExpert, sandboxSwitch, sandboxLabels]);
+  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig, addMenu, connectorSlot, expert, clearExpert, sandboxSwitch, sandboxLabels, voiceBottomSlots]);
   return (
     <>
       {banner}
