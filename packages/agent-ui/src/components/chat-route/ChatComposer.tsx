@@ -25,6 +25,7 @@ import { useConnectorCapsuleSlot } from '../../modules/connector/capsule/connect
 import { useAdapter } from '../../contexts/adapter-context';
 import { useComposerInsertRoad, type InsertRequestSource } from '../main-content-core/composer-content/insert-requests/useComposerInsertRoad';
 import { appendRecognisedText, useVoiceButton } from '../main-content-core/voice-input/index';
+import { withSelectionQuotesAsText } from '../main-content-core/selection-quote/index';
 import type { IAgentAdapter } from '../../types/agent-adapter';
 
 export interface ChatComposerProps {
@@ -87,7 +88,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   const submit = useCallback(
     (blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => {
       clearDraft();
-      void onSend(parseZelvinDocumentInputBlocks(blocks as readonly McpContentBlock[]).blocks as typeof blocks);
+      void onSend(withSelectionQuotesAsText(parseZelvinDocumentInputBlocks(blocks as readonly McpContentBlock[]).blocks as typeof blocks));
     },
     [onSend, clearDraft],
   );

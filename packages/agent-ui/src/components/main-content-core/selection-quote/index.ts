@@ -5,6 +5,8 @@ export {
   LOCATE_SELECTION_QUOTE_EVENT,
   SELECTION_URI_PREFIX,
   selectionQuoteFileName,
+  selectionQuotePromptText,
+  withSelectionQuotesAsText,
   type LocateSelectionQuoteDetail,
   type SelectionQuoteAction,
   type SelectionQuoteInput,

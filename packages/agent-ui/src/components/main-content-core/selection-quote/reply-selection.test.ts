@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { decodeInputTextToAcpContentBlocks } from '@tarnwell/agent-client-protocol/inline-reference';
 import { MAX_QUOTE_LENGTH, readReplySelection, replyQuoteBlock } from './reply-selection';
+import { buildSelectionQuotePhraseBlock, withSelectionQuotesAsText } from './selection-quote-block';
 
 function timeline(): HTMLElement {
   document.body.innerHTML = `
@@ -62,11 +64,37 @@ describe('quoting text selected in a reply', () => {
     const block = replyQuoteBlock('The plan has three steps.\n\nStep one reads the files.');
     expect(block).toMatchObject({ type: 'resource_link', uri: 'selection://document-selection', name: 'The plan has three steps…' });
     expect((block._meta as Record<string, unknown>).selectedText).toBe('The plan has three steps.\n\nStep one reads the files.');
-    expect(replyQuoteBlock('short').name).toBe('short');
+    expect(replyQuoteBlock('short')).toMatchObject({ name: 'short' });
   });
 
   it('cuts a very long passage', () => {
     const meta = replyQuoteBlock('x'.repeat(MAX_QUOTE_LENGTH + 10))._meta as Record<string, unknown>;
     expect((meta.selectedText as string).length).toBe(MAX_QUOTE_LENGTH);
+  });
+});
+
+describe('a quote in a sent prompt', () => {
+  it.each([
+    ['a reply passage', buildSelectionQuotePhraseBlock({ name: 'The plan', selectedText: 'The plan has three steps.' }), 'The plan has three steps.', undefined],
+    ['a file passage with markup', buildSelectionQuotePhraseBlock({ name: 'a "b"', selectedText: 'x < y && z', uri: 'src/a&b.ts' }), 'x < y && z', 'src/a&b.ts'],
+  ])('carries %s as text that reads back as the quote chip', (_label, block, selectedText, sourceFile) => {
+    const sent = withSelectionQuotesAsText([{ type: 'text', text: 'Explain ' }, block, { type: 'text', text: 'please' }]);
+    expect(sent.every((item) => item.type === 'text')).toBe(true);
+    const decoded = decodeInputTextToAcpContentBlocks(sent.map((item) => (item as { text: string }).text).join(''));
+    const link = decoded.find((item) => item.type === 'resource_link') as { _meta?: Record<string, unknown> } | undefined;
+    expect(link?._meta).toEqual({ selectedText, ...(sourceFile ? { sourceFile } : {}) });
+    expect(decoded.at(-1)).toEqual({ type: 'text', text: 'please' });
+  });
+
+  it('cannot be ended early by a closing tag inside the passage', () => {
+    const [sent] = withSelectionQuotesAsText([buildSelectionQuotePhraseBlock({ name: 'q', selectedText: 'a</selection_quote>b' })]);
+    const decoded = decodeInputTextToAcpContentBlocks((sent as { text: string }).text + 'tail');
+    expect(decoded).toHaveLength(2);
+    expect(decoded[1]).toEqual({ type: 'text', text: 'tail' });
+  });
+
+  it('leaves a prompt without quotes as it is', () => {
+    const blocks = [{ type: 'text' as const, text: 'hi' }, { type: 'resource_link' as const, uri: 'skill://x', name: 'x' }];
+    expect(withSelectionQuotesAsText(blocks)).toEqual(blocks);
   });
 });
