@@ -32,24 +32,25 @@ async function speakInto(page: Page, voiceButton: string, scope: string): Promis
 
 /** Drags the pointer across the passage inside the newest reply, as a user selects it. */
 async function selectInReply(page: Page, passage: string): Promise<void> {
-  const box = await page.evaluate((wanted) => {
+  const box = (await page.evaluate(`(() => {
+    const wanted = ${JSON.stringify(passage)};
     const replies = document.querySelectorAll('.tw-chat-route .qv-assistant-message');
     const reply = replies[replies.length - 1];
     if (!reply) return undefined;
     const walker = document.createTreeWalker(reply, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent?.indexOf(wanted) ?? -1;
+      const at = node.textContent.indexOf(wanted);
       if (at < 0) continue;
       const range = document.createRange();
       range.setStart(node, at);
       range.setEnd(node, at + wanted.length);
       const rects = range.getClientRects();
-      const first = rects[0]!;
-      const last = rects[rects.length - 1]!;
+      const first = rects[0];
+      const last = rects[rects.length - 1];
       return { startX: first.left + 1, startY: first.top + first.height / 2, endX: last.right - 1, endY: last.top + last.height / 2 };
     }
     return undefined;
-  }, passage);
+  })()`)) as { startX: number; startY: number; endX: number; endY: number } | undefined;
   expect(box, 'the passage is drawn in the newest reply').toBeDefined();
   await page.mouse.move(box!.startX, box!.startY);
   await page.mouse.down();
