@@ -302,7 +302,8 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
   ) : (
     <EmptyState compact className="tw-conversation-list__empty" text={t('conversation.filter.noResults')} action={filters === undefined ? { label: t('conversation.filter.clear'), onClick: () => chooseFilters({ statuses: [] }) } : undefined} />
   );
-  const isNarrowed = isSearching || isFiltered;
+  // Until the first page arrives nothing can be said not to match.
+  const isNarrowed = (isSearching || isFiltered) && !(search.loading && search.result === undefined);
   const noMatch = isNarrowed && pinnedConversations.length === 0 && taskBlocks.length === 0 ? noMatchState : null;
 
   if (isLocalMode) {
