@@ -54,6 +54,13 @@ describe('the chat composer', () => {
     expect(drawn.count).toBe(2);
   });
 
+  it('offers the microphone beside the send button, also while a turn runs', () => {
+    const view = render(draw({ ...base }));
+    expect(view.container.querySelector('[data-slot="voice-input"] .tw-voice-button')).not.toBeNull();
+    view.rerender(draw({ ...base, isBusy: true }));
+    expect(view.container.querySelector('[data-slot="voice-input"] .tw-voice-button')).not.toBeNull();
+  });
+
   it('shows the stop button while a turn runs', () => {
     const view = render(draw({ ...base }));
     expect(view.queryByText('Stop')).toBeNull();
@@ -85,7 +92,7 @@ describe('the chat composer', () => {
     expect(view.queryByRole('status')).toBeNull();
     view.rerender(draw({ ...base }, { modeSelectorConfig: { selectedMode: 'plan', modes, onModeChange } }));
     fireEvent.mouseEnter(view.getByRole('status'));
-    fireEvent.click(view.getByRole('button'));
+    fireEvent.click(view.getByRole('button', { name: 'input.modeChip.clear' }));
     expect(onModeChange).toHaveBeenCalledWith('craft');
   });
 

@@ -27,6 +27,9 @@ import { CreditsInsufficientNotice } from '../../modules/msg-center/CreditsInsuf
 import { useComposerInsertRoad, type InsertRequestSource } from '../main-content-core/composer-content/insert-requests/useComposerInsertRoad';
 import { useExpertSummonReturn, type SummonReturnAdapter } from './useExpertSummonReturn';
 import { composerTextOf } from './expert-summon-return';
+import { appendRecognisedText, useVoiceButton } from '../main-content-core/voice-input/index';
+import { withSelectionQuotesAsText } from '../main-content-core/selection-quote/index';
+import type { IAgentAdapter } from '../../types/agent-adapter';
 
 export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;
@@ -100,11 +103,12 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   const submit = useCallback(
     (blocks: Parameters<MainContentCoreComposerArgs['onSend']>[0]) => {
       clearDraft();
-      void onSend(parseZelvinDocumentInputBlocks(blocks as readonly McpContentBlock[]).blocks as typeof blocks);
+      void onSend(withSelectionQuotesAsText(parseZelvinDocumentInputBlocks(blocks as readonly McpContentBlock[]).blocks as typeof blocks));
     },
     [onSend, clearDraft],
   );
   const connectorSlot = useConnectorCapsuleSlot();
+  const { voiceBottomSlots } = useVoiceButton({ adapter: adapter as IAgentAdapter | undefined, sessionId, onTextResult: (text) => appendRecognisedText(road.handleRef.current, text) });
   const bottomSlots = useMemo<BottomSlot[]>(() => {
     const slots: BottomSlot[] = [];
     if (addMenu) {
@@ -135,6 +139,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
     if (addMenu) {
       slots.push({ key: 'tw-connector-chip', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: ({ compact }) => <ConnectorChip compact={compact} /> });
     }
+    slots.push(...voiceBottomSlots);
     if (creditEstimate && isBusy) {
       slots.push({ key: 'credit-estimate', position: BottomSlotPositions.BEFORE_SEND_BUTTON, content: <CreditEstimate creditRange={creditEstimate.range} className="tw-chat-composer__credit" /> });
     }
@@ -153,7 +158,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
       });
     }
     return slots;
-  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig, addMenu, connectorSlot, expert, clearExpert, sandboxSwitch, sandboxLabels]);
+  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig, addMenu, connectorSlot, expert, clearExpert, sandboxSwitch, sandboxLabels, voiceBottomSlots]);
   return (
     <>
       {banner}

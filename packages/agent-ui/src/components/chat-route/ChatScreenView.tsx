@@ -1,5 +1,5 @@
 import './chat-route.css';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { useAdapter } from '../../contexts/adapter-context';
 import { useTranslation } from '../../i18n/index';
@@ -17,6 +17,9 @@ import { useComposerModePickers, type ModePickerAdapter } from './mode-picker';
 import { useChatState } from '../main-content-core/chat-state/useChatState';
 import { useComposerModelPicker, type SessionModelSource } from './model-picker';
 import { useChatScreen, type ChatScreenAdapter, type OpenFileRequest } from './useChatScreen';
+import { SelectionQuoteOffer, useSelectionQuoteChips } from '../main-content-core/selection-quote/index';
+import type { IAgentAdapter } from '../../types/agent-adapter';
+import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 
 /** The chat screen of one conversation; its own module, so the chat view loads with the first task route. */
 export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; onOpenFile?: (request: OpenFileRequest) => void }) {
@@ -77,10 +80,15 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
     ),
     [sessionId, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu, sandboxSwitch, sandboxLabels],
   );
+  const routeRef = useRef<HTMLDivElement>(null);
+  useSelectionQuoteChips();
+  // The quote reaches the open composer by the same road other panels fill it.
+  const quoteIntoComposer = useCallback((block: ContentBlock) => (adapter as IAgentAdapter | undefined)?.requestInsertContentBlocks?.({ contentBlocks: [block] }), [adapter]);
   return (
     <QuestionContextProvider value={questionContext}>
-      <div className="tw-chat-route" data-session-id={sessionId}>
+      <div className="tw-chat-route" data-session-id={sessionId} ref={routeRef}>
         <MainContentCore {...coreProps} getSendModel={getSendModel} renderComposer={renderComposer} />
+        <SelectionQuoteOffer rootRef={routeRef} onQuote={quoteIntoComposer} />
       </div>
     </QuestionContextProvider>
   );

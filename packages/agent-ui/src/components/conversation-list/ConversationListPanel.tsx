@@ -29,6 +29,8 @@ import { readPinnedTaskIds, togglePinnedTaskId, writePinnedTaskIds } from './pin
 import { buildGroupedLayout, buildLocalTaskBlocks, visibleItems } from './section-layout';
 import { buildTaskSearchResults, filterPinnedConversations, filterTaskBlocks } from './task-list-model';
 import { TaskSearchBox } from './TaskSearchBox';
+import { TaskFilterMenu } from './TaskFilterMenu';
+import { addressWithChoice, choiceOfSelection, selectionOfChoice, type ListFilterChoice } from './list-filter-address';
 import type { TaskCardAction } from './TaskCard';
 import type { CloudAssistantTaskSource, ConversationFilterSelection, ConversationSummary, TaskSearchItem, Translate } from './types';
 import { useTitleSearchMatches, withTitleMatches } from './unread-title-matches';
@@ -92,8 +94,17 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
   const { account } = useAccount();
   const isLocalMode = adapter?.environmentType === 'local';
   const [urlFilters] = useState(parseFiltersFromURL);
-  const [urlSelection] = useState(() => filterSelectionOf(urlFilters));
-  const shownFilters = filters ?? urlSelection;
+  const [chosenSelection, setChosenSelection] = useState(() => filterSelectionOf(urlFilters));
+  const shownFilters = filters ?? chosenSelection;
+  // The choice goes into the page address too, so a reload shows the same narrowed list.
+  const chooseFilters = useCallback((choice: ListFilterChoice) => {
+    setChosenSelection(selectionOfChoice(choice));
+    try {
+      window.history.replaceState(window.history.state, '', addressWithChoice(window.location.href, choice));
+    } catch {
+      // An address the page may not rewrite keeps the choice for this view only.
+    }
+  }, []);
   const [searchValue, setSearchValue] = useState(urlFilters.title);
   const search = useConversationSearch({
     adapter,
@@ -274,16 +285,26 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
     const context: TaskContext = { isProjectChild: item.kind === 'projectTask', projectId: item.projectId, isCloudAssistantChild: item.kind === 'cloudAssistantTask' };
     void actions.handleOpenConversation(item.conversation, context);
   };
-  const searchBox = <TaskSearchBox value={searchValue} onChange={setSearchValue} results={searchResults} onSelect={openSearchEntry} t={t} />;
-  const noMatchState = (
+  const searchBox = (
+    <div className="tw-task-search-row">
+      <TaskSearchBox value={searchValue} onChange={setSearchValue} results={searchResults} onSelect={openSearchEntry} t={t} />
+      {filters === undefined && <TaskFilterMenu choice={choiceOfSelection(shownFilters)} onChange={chooseFilters} t={t} />}
+    </div>
+  );
+  const isFiltered = selectionOfChoice(choiceOfSelection(shownFilters)) !== undefined;
+  const noMatchState = isSearching ? (
     <EmptyState
       compact
       className="tw-conversation-list__empty"
       text={t('conversation.search.noResults', { query: searchValue.trim() })}
       action={{ label: t('conversation.search.clear'), onClick: () => setSearchValue('') }}
     />
+  ) : (
+    <EmptyState compact className="tw-conversation-list__empty" text={t('conversation.filter.noResults')} action={filters === undefined ? { label: t('conversation.filter.clear'), onClick: () => chooseFilters({ statuses: [] }) } : undefined} />
   );
-  const noMatch = isSearching && pinnedConversations.length === 0 && taskBlocks.length === 0 ? noMatchState : null;
+  // Until the first page arrives nothing can be said not to match.
+  const isNarrowed = (isSearching || isFiltered) && !(search.loading && search.result === undefined);
+  const noMatch = isNarrowed && pinnedConversations.length === 0 && taskBlocks.length === 0 ? noMatchState : null;
 
   if (isLocalMode) {
     if (noMatch) {
@@ -339,7 +360,7 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
   return (
     <div className="tw-conversation-list tw-conversation-list--grouped">
       {searchBox}
-      {isSearching && shownGroups.length === 0 && noMatchState}
+      {isNarrowed && shownGroups.length === 0 && noMatchState}
       {shownGroups.map((group) => {
         const isShowAll = groupShowAll.has(group.key);
         return (

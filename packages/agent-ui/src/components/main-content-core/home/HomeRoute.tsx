@@ -28,6 +28,8 @@ import { useAgentTelemetry } from '../../../telemetry/useAgentTelemetry';
 import { ExpertChip } from '../../tw-input-add/experts/ExpertChip';
 import { useSelectedExpertForSelector, type ExpertSelectionAdapter } from '../expert-selection/useSelectedExpertForSelector';
 import { useExpertFirstPrompt, type ExpertFirstPromptAdapter } from '../expert-selection/expert-first-prompt';
+import { appendRecognisedText, useVoiceButton } from '../voice-input/index';
+import type { IAgentAdapter } from '../../../types/agent-adapter';
 
 export interface HomeRouteProps {
   conversations?: readonly WorkspaceConversation[];
@@ -87,18 +89,21 @@ function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBloc
   const value = generation === 0 && initialBlocks ? initialBlocks : blocks;
   // The expert picked in the expert centre waits here for the task it will work on.
   const { expert, clear: clearExpert } = useSelectedExpertForSelector(adapter as ExpertSelectionAdapter | undefined, '', true);
+  const { voiceBottomSlots } = useVoiceButton({ adapter: adapter as IAgentAdapter | undefined, onTextResult: (text) => appendRecognisedText(handleRef.current, text) });
   const bottomSlots = useMemo<BottomSlot[]>(
-    () =>
-      expert
+    () => [
+      ...(expert
         ? [
             {
               key: 'tw-expert-chip',
               position: BottomSlotPositions.AFTER_MODEL_SELECTOR,
-              content: ({ compact }) => <ExpertChip expert={{ ...expert, avatarUrl: expert.avatarUrl ?? '', summonedAt: 0 }} onClear={clearExpert} compact={compact} />,
+              content: ({ compact }: { compact: boolean }) => <ExpertChip expert={{ ...expert, avatarUrl: expert.avatarUrl ?? '', summonedAt: 0 }} onClear={clearExpert} compact={compact} />,
             },
           ]
-        : [],
-    [expert, clearExpert],
+        : []),
+      ...voiceBottomSlots,
+    ],
+    [expert, clearExpert, voiceBottomSlots],
   );
   const onBlocksRef = useRef(onBlocks);
   onBlocksRef.current = onBlocks;

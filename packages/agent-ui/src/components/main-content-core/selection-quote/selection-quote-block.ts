@@ -55,3 +55,33 @@ export function dispatchLocateSelectionQuote(detail: LocateSelectionQuoteDetail)
   if (typeof window === 'undefined') return;
   window.dispatchEvent(new CustomEvent<LocateSelectionQuoteDetail>(LOCATE_SELECTION_QUOTE_EVENT, { detail }));
 }
+
+const QUOTE_CLOSE_TAG = '</selection_quote>';
+
+function isSelectionQuoteBlock(block: ContentBlock): boolean {
+  const meta = (block as { _meta?: unknown })._meta;
+  return block.type === 'resource_link' && typeof meta === 'object' && meta !== null && (meta as Record<string, unknown>).selectionQuote === true;
+}
+
+function escapeXmlAttribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/**
+ * The words the agent reads for a quote: the selection badge followed by its quote reminder, the form the message
+ * decoder turns back into the chip. A closing tag inside the passage is broken up so it cannot end the quote early.
+ */
+export function selectionQuotePromptText(block: ContentBlock): string {
+  const meta = ((block as { _meta?: unknown })._meta ?? {}) as Record<string, unknown>;
+  const name = (typeof meta.displayText === 'string' ? meta.displayText : 'name' in block && typeof block.name === 'string' ? block.name : '').replace(/["\r\n]/g, ' ').trim() || 'selection';
+  const uri = 'uri' in block && typeof block.uri === 'string' ? block.uri : DOCUMENT_SELECTION_URI;
+  const source = uri !== DOCUMENT_SELECTION_URI && uri.startsWith(SELECTION_URI_PREFIX) ? ` source="${escapeXmlAttribute(uri.slice(SELECTION_URI_PREFIX.length))}"` : '';
+  const passage = (typeof meta.selectedText === 'string' ? meta.selectedText : '').split(QUOTE_CLOSE_TAG).join('</selection_quote\u200B>');
+  return `@selection:"${name}" <selection_quote${source}>${passage}${QUOTE_CLOSE_TAG}\n`;
+}
+
+/** The prompt with each quote chip written out as its text, so the agent receives the quoted passage itself. */
+export function withSelectionQuotesAsText(blocks: readonly ContentBlock[]): ContentBlock[] {
+  if (!blocks.some(isSelectionQuoteBlock)) return [...blocks];
+  return blocks.map((block) => (isSelectionQuoteBlock(block) ? { type: 'text', text: selectionQuotePromptText(block) } : block));
+}

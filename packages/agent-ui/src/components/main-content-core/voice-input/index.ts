@@ -11,4 +11,5 @@ export {
   type VoiceInputState,
 } from './useVoiceInput';
 export { formatRecordingDuration, VoiceControls, type VoiceControlsProps } from './VoiceControls';
+export { appendRecognisedText } from './recognised-text';
 export { useVoiceButton, VOICE_SLOT_KEY, type UseVoiceButtonOptions, type VoiceButton } from './useVoiceButton';

@@ -1,6 +1,7 @@
 import { useDraggable } from '@dnd-kit/core';
 import type { ReactNode } from 'react';
-import { useSelected, type RenderElementProps } from 'slate-react';
+import { Transforms } from 'slate';
+import { ReactEditor, useSelected, useSlateStatic, type RenderElementProps } from 'slate-react';
 import { serializeBlockForAttribute } from '../../../utils/clipboard';
 import { type ContentBlock, getBlockStatus, getDisplayText, UIMeta } from '../../../utils/content-blocks';
 import { CustomIcon, type CustomIconValue } from '../widgets/CustomIcon';
@@ -34,9 +35,18 @@ interface PhraseChipProps extends RenderElementProps {
 
 export function PhraseChip({ attributes, children, element }: PhraseChipProps) {
   const isSelected = useSelected();
+  const editor = useSlateStatic();
   const block = element._contentBlock;
   const draggable = useDraggable({ id: element.id ?? '', disabled: !element.id });
-  const content: ReactNode = renderRegisteredPhrase({ block, element, isSelected }) ?? <DefaultChipContent block={block} />;
+  // A chip drawn by another screen may offer its own close button; it takes the chip out of the text.
+  const remove = (): void => {
+    try {
+      Transforms.removeNodes(editor, { at: ReactEditor.findPath(editor as ReactEditor, element) });
+    } catch {
+      // The chip left the document meanwhile.
+    }
+  };
+  const content: ReactNode = renderRegisteredPhrase({ block, element, isSelected, remove }) ?? <DefaultChipContent block={block} />;
   const setRef = (node: HTMLSpanElement | null): void => {
     attributes.ref(node);
     draggable.setNodeRef(node);

@@ -7,6 +7,8 @@ export interface PhraseRenderArgs {
   block: ContentBlock;
   element: PhraseElement;
   isSelected: boolean;
+  /** Takes the chip out of the composer's text. */
+  remove?: () => void;
 }
 
 /** Draws a chip's content, or gives null to leave it to the next renderer. */

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { parseFiltersFromURL } from './conversation-merge';
+import { addressWithChoice, choiceOfSelection, selectionOfChoice, toggledStatus } from './list-filter-address';
+
+describe('the sidebar filter in the page address', () => {
+  it.each([
+    ['adds both parameters and keeps the others', 'http://127.0.0.1:5/task/a?title=x', { statuses: ['working', 'failed'], date: 'Last 7 days' as const }, 'http://127.0.0.1:5/task/a?title=x&status=working%2Cfailed&date=Last+7+days'],
+    ['removes both when nothing is chosen', 'http://127.0.0.1:5/?status=working&date=Today&page=2', { statuses: [] }, 'http://127.0.0.1:5/?page=2'],
+    ['keeps the hash route', 'http://127.0.0.1:5/#/task/a', { statuses: ['completed'] }, 'http://127.0.0.1:5/?status=completed#/task/a'],
+  ])('%s', (_label, href, choice, expected) => {
+    expect(addressWithChoice(href, choice)).toBe(expected);
+  });
+
+  it('reads back from the address what it wrote', () => {
+    const written = addressWithChoice(window.location.href, { statuses: ['working', 'terminated'], date: 'Today' });
+    window.history.replaceState(null, '', written);
+    try {
+      const read = parseFiltersFromURL();
+      expect(read.sessionStatus).toEqual(['working', 'terminated']);
+      expect(read.date).toBe('Today');
+    } finally {
+      window.history.replaceState(null, '', '/');
+    }
+  });
+
+  it('treats an empty choice as no filter and drops values that are no selection', () => {
+    expect(selectionOfChoice({ statuses: [] })).toBeUndefined();
+    expect(selectionOfChoice({ statuses: [], date: 'Today' })).toEqual({ sessionStatus: [], date: 'Today' });
+    expect(choiceOfSelection({ sessionStatus: ['working', 3], date: 'Yesterday' })).toEqual({ statuses: ['working'] });
+    expect(choiceOfSelection(undefined)).toEqual({ statuses: [] });
+  });
+
+  it('toggles a status on and off without touching the date', () => {
+    const on = toggledStatus({ statuses: ['working'], date: 'Today' }, 'failed');
+    expect(on).toEqual({ statuses: ['working', 'failed'], date: 'Today' });
+    expect(toggledStatus(on, 'working')).toEqual({ statuses: ['failed'], date: 'Today' });
+  });
+});
