@@ -101,9 +101,15 @@ export interface CustomSkillState {
   item: { skillUid: string; status: string; checkError?: string; name?: string; title?: string; description?: string; version?: string };
 }
 
-/** A custom skill package to upload: a file on the local disk and its details. */
+/** Largest custom skill package the page may hand over for upload. */
+export const CUSTOM_SKILL_UPLOAD_MAX_BYTES = 50 * 1024 * 1024;
+
+/**
+ * A custom skill package to upload and its details. Over the channel the page sends the package's bytes
+ * (`dataBase64`); a path on the local disk is taken only from the application server's own callers.
+ */
 export interface CustomSkillUploadRequest {
-  file: { filePath: string; name: string; type?: string };
+  file: { filePath?: string; dataBase64?: string; name: string; type?: string };
   name?: string;
   description?: string;
   version?: string;

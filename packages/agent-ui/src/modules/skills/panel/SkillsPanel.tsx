@@ -17,6 +17,8 @@ import type { SkillTranslate as Translate } from '../security/scan-result';
 import { getListingDisplayName, type BuiltinMarketSkill, type EnterpriseSkill, type HubSkill, type SkillInfo, type TessilSkill } from '../skill-model';
 import { enterpriseSkillToCardProps, findTryExamples, resolveSkillToDelete, type SelectedListing } from './skills-panel-model';
 import { useSkillUploadModal } from './skill-upload-modal';
+import { AccountSkillsTab } from '../account/AccountSkillsView';
+import { usePersonalSkillsFacade } from '../personal-skills-facade';
 import { BatchUninstallConfirmModal } from '../detail/BatchUninstallConfirmModal';
 import { InstalledSkillDetail } from './InstalledSkillDetail';
 import { useBatchUninstall } from './use-batch-uninstall';
@@ -24,7 +26,7 @@ import { useModifiedUpdateGuard } from './use-modified-update-guard';
 import { useSkillsData, type DiscoverTab, type SkillsPanelData } from './use-skills-data';
 
 export const SKILLS_ROUTE_PATH = '/skills';
-export type SkillsFirstTab = 'discover' | 'installed';
+export type SkillsFirstTab = 'discover' | 'installed' | 'account';
 
 export interface InstalledButtonProps {
   count: number;
@@ -260,6 +262,7 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
   const data = useSkillsData({ installedPluginCount, installedViewActive: tab === 'installed' });
   const { t, installed, builtin, tessil, vezivevo } = data;
   const upload = useSkillUploadModal();
+  const accountSupported = typeof usePersonalSkillsFacade()?.listCloud === 'function';
   const { guardModifiedUpdate, modal } = useModifiedUpdateGuard(t as Translate);
   const [selectedSkill, setSelectedSkill] = useState<SkillInfo | null>(null);
   const [selectedListing, setSelectedListing] = useState<SelectedListing | null>(null);
@@ -381,6 +384,11 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
           <Button size="small" type="button" role="tab" aria-selected={tab === 'discover'} onClick={() => setTab('discover')}>
             {t('skills.panel.discover')}
           </Button>
+          {accountSupported && (
+            <Button size="small" type="button" role="tab" aria-selected={tab === 'account'} onClick={() => setTab('account')}>
+              {t('skills.account.tab')}
+            </Button>
+          )}
         </div>
         <input
           className="tw-skills-panel__search"
@@ -416,7 +424,9 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
           )}
         </div>
       )}
-      {tab === 'installed' ? (
+      {tab === 'account' ? (
+        <AccountSkillsTab t={t as Translate} />
+      ) : tab === 'installed' ? (
         <ul className="tw-skills-list" data-testid="tw-skills-installed">
           {installed.installedSkills.length === 0 && <li className="tw-skills-discover__empty">{t('skills.panel.noInstalled')}</li>}
           {installedInOrder.map((skill) => {
