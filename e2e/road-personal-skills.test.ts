@@ -1,6 +1,9 @@
 // The road of the account's own skills in the real window: the skills screen's account tab lists the market and
 // custom skills the account holds on the (stand-in) product endpoint, switches one off for good, uploads a custom
-// package and follows its check, refuses a file that is no package, and removes a custom and a market skill.
+// package and follows its check, refuses a file that is no package, and removes a custom and a market skill. The
+// local skill marketplace folder shows as a discovery tab whose skills install into the user's skills.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import type { StandInAccountSkillsControl } from '../dev/backend/src/index';
@@ -93,4 +96,27 @@ describe.skipIf(!canRun)('the road of the account skills', () => {
     expect(assets.assets.map((asset) => asset.asset_id)).toEqual(['seeded-glossary']);
     await shot(page, '3-removed');
   }, 300_000);
+
+  it('lists the local skill marketplace folder as a tab and installs its skill into the user skills', async () => {
+    const skillDir = path.join(road.folders.configDir, 'skills-marketplace', 'team-report');
+    mkdirSync(skillDir, { recursive: true });
+    writeFileSync(path.join(skillDir, 'SKILL.md'), '---\nname: team-report\ndescription: Writes the weekly team report\nversion: 2.0.0\n---\n\nCollect the week.\n');
+    const page = road.host!.page;
+    await openPath(page, '/');
+    await openPath(page, '/skills');
+    await page.locator(SCREEN).waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByRole('tab', { name: 'On this computer' }).click();
+    const row = page.locator('[data-testid="tw-skills-local"] .tw-skills-list__item', { hasText: 'team-report' });
+    await row.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await row.textContent()).toContain('Writes the weekly team report');
+    await shot(page, '4-local-market');
+    await row.getByRole('button', { name: 'Install' }).click();
+    const installed = path.join(road.folders.configDir, 'skills', 'team-report__marketplace');
+    await pollUntil(() => (existsSync(path.join(installed, 'SKILL.md')) ? true : undefined), 60_000, 'the local skill on disk');
+    expect(JSON.parse(readFileSync(path.join(installed, '_marketplace_meta.json'), 'utf8'))).toMatchObject({ source: 'marketplace', name: 'team-report', version: '2.0.0' });
+    await row.getByRole('button', { name: 'Installed' }).waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByRole('button', { name: 'My installed' }).click();
+    await page.locator('[data-testid="tw-skills-installed"] .tw-skills-list__name', { hasText: /^team-report$/ }).waitFor({ state: 'visible', timeout: 30_000 });
+    await shot(page, '5-local-installed');
+  }, 180_000);
 });

@@ -14,7 +14,7 @@ import { getSkillItemKey, getVisibleItemsWithFreshSort, getVisibleItemsWithStabl
 import { useMinHeightLock } from '../scroll-hooks';
 import { usePinnedInstalled } from '../use-pinned-installed';
 import type { SkillTranslate as Translate } from '../security/scan-result';
-import { getListingDisplayName, type BuiltinMarketSkill, type EnterpriseSkill, type HubSkill, type SkillInfo, type TessilSkill } from '../skill-model';
+import { getListingDisplayName, getLocalizedDescription, type BuiltinMarketSkill, type EnterpriseSkill, type HubSkill, type SkillInfo, type TessilSkill } from '../skill-model';
 import { enterpriseSkillToCardProps, findTryExamples, resolveSkillToDelete, type SelectedListing } from './skills-panel-model';
 import { useSkillUploadModal } from './skill-upload-modal';
 import { AccountSkillsTab } from '../account/AccountSkillsView';
@@ -226,6 +226,32 @@ function TessilRows({ data, onInstall, onUpdate }: { data: SkillsPanelData; onIn
   );
 }
 
+function LocalMarketRows({ data, onTry }: { data: SkillsPanelData; onTry: (name: string, examples?: string[], displayText?: string, skillId?: string) => void }) {
+  const { t, local, installed, installedSkills } = data;
+  const installedNames = new Set(installedSkills.map((skill) => skill.name.toLowerCase()));
+  return (
+    <ul className="tw-skills-list" data-testid="tw-skills-local">
+      {local.skills.map((skill) => {
+        const busy = installed.installingSkillNames.has(skill.name);
+        const done = installedNames.has(skill.name.toLowerCase());
+        const description = getLocalizedDescription(skill as SkillInfo);
+        return (
+          <li key={skill.name} className="tw-skills-list__item">
+            {skill.iconUrl && <img className="tw-skills-list__icon" src={skill.iconUrl} alt="" width={20} height={20} />}
+            <span className="tw-skills-account__text">
+              <span className="tw-skills-list__name">{skill.name}</span>
+              {description && <span className="tw-skills-account__description">{description}</span>}
+            </span>
+            <Button size="small" type="button" disabled={busy || done} onClick={() => void installed.handleInstallMarketplaceSkill({ ...skill, disable: false } as SkillInfo, onTry)}>
+              {t(busy ? 'skills.recommend.installing' : done ? 'skills.recommend.installed' : 'skills.recommend.install')}
+            </Button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
 export interface SkillsPanelProps {
   /** Forces the narrow top bar; measured from the bar's width when not given. */
   narrow?: boolean;
@@ -360,6 +386,7 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
     recommend: t('skills.panel.tabs.recommend'),
     enterprise: t('skills.panel.tabs.enterprise'),
     tessil: t('skills.panel.tabs.tessil'),
+    local: t('skills.panel.tabs.local'),
   };
   const listingProps = {
     buttonStateOf: builtin.getBuiltinMarketButtonState,
@@ -371,6 +398,8 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
   const tabContent =
     data.discoverTab === 'enterprise' ? (
       <EnterpriseCards data={data} onTry={handleTrySkill} />
+    ) : data.discoverTab === 'local' ? (
+      <LocalMarketRows data={data} onTry={handleTrySkill} />
     ) : data.discoverTab === 'tessil' ? (
       <TessilRows data={data} onInstall={(skill) => void tessil.handleInstallTessilSkill(skill, handleTrySkill)} onUpdate={handleUpdateTessilSkill} />
     ) : (
