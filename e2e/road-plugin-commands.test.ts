@@ -1,10 +1,11 @@
-// The road of a plugin's commands in the real window: once a plugin from a local marketplace is installed, the chat
-// composer's "/" list offers its command by marketplace, plugin and command name.
+// The road of a plugin's commands in the real window: once a plugin from a local marketplace is installed, its detail
+// lists the command, and the chat composer's "/" list offers it by marketplace, plugin and command name.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { pollUntil } from './support/host-run';
+import { controlsInDefaultLook } from './support/look-checks';
 import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, startTask, waitForTurnEnd, type Road } from './support/road';
 import { openPath } from './support/road-market';
 
@@ -36,7 +37,7 @@ describe.skipIf(!canRun)('the road of plugin commands', () => {
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
-  it('offers an installed plugin command in the "/" list', async () => {
+  it('shows an installed plugin\'s command in its detail and offers it in the "/" list', async () => {
     const marketplace = path.join(road.folders.configDir, 'plugins', 'marketplaces', 'almanac');
     writeMarketplace(marketplace);
     const { page } = await road.start();
@@ -47,6 +48,16 @@ describe.skipIf(!canRun)('the road of plugin commands', () => {
     await page.locator(`${SCREEN} .qv-plugins-add__input`).fill(marketplace);
     await page.locator(`${SCREEN} .qv-plugins-add__submit`).click();
     await page.locator(`${SCREEN} ${CARD} .qv-plugins-card__install`).click();
+    await page.locator(`[data-testid="tw-plugins-installed"] ${CARD}`).waitFor({ state: 'visible', timeout: 30_000 });
+
+    // The installed plugin's detail names its command; going back shows the lists again.
+    await page.locator(`[data-testid="tw-plugins-installed"] ${CARD} .qv-plugins-card__name`).click();
+    const detail = page.getByTestId('tw-plugins-detail');
+    await detail.getByText('weekly-plan').first().waitFor({ state: 'visible', timeout: 30_000 });
+    await keepScreenshot(page, 'road-plugin-commands-detail');
+    expect((await controlsInDefaultLook(page)).map((control) => `${control.tag} "${control.text}" at ${control.path}`)).toEqual([]);
+    await detail.locator('.qv-plugins-detail__back').click();
+    await detail.waitFor({ state: 'detached', timeout: 30_000 });
     await page.locator(`[data-testid="tw-plugins-installed"] ${CARD}`).waitFor({ state: 'visible', timeout: 30_000 });
 
     await openPath(page, '/');
