@@ -60,7 +60,7 @@ describe.skipIf(!canRun)('the road of skills', () => {
     // A local folder through the upload modal.
     chooser.pick(local);
     await page.getByRole('button', { name: 'Upload skill' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Upload a skill' });
+    const dialog = page.getByRole('dialog', { name: 'Import a skill' });
     await dialog.waitFor({ state: 'visible' });
     await dialog.getByTestId('tw-skill-upload-choose').click();
     await page.locator(UPLOAD_MODAL).waitFor({ state: 'detached', timeout: 60_000 });
@@ -97,8 +97,10 @@ describe.skipIf(!canRun)('the road of skills', () => {
     await page.getByRole('button', { name: 'Upload skill' }).click();
     await dialog.waitFor({ state: 'visible' });
     await dialog.getByTestId('tw-skill-upload-choose').click();
-    const refusal = dialog.getByRole('alert');
+    // The modal stays open and a message says why.
+    const refusal = page.getByRole('alert').filter({ hasText: 'escaped.txt' });
     await refusal.waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await dialog.isVisible()).toBe(true);
     await shot(page, '3-escape-refused');
     expect(await refusal.textContent()).toContain('escaped.txt');
     expect(onDisk()).toEqual(before);

@@ -44,7 +44,7 @@ describe.skipIf(!canRun)('uploading a personal skill', () => {
     await page.locator(`[data-testid="tw-unified-market"] [role="tab"][aria-selected="true"]`, { hasText: 'Skills' }).waitFor();
 
     await page.getByRole('button', { name: 'Upload skill' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Upload a skill' });
+    const dialog = page.getByRole('dialog', { name: 'Import a skill' });
     await dialog.waitFor({ state: 'visible' });
     expect(await page.locator(MODAL).count()).toBe(1);
     await keepScreenshot(page, 'skills-upload-modal');

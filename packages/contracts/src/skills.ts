@@ -31,7 +31,30 @@ export const SKILLS_RPC_CHANNELS = {
   INSTALL_FROM_URL: 'skills:installFromUrl',
   QUERY_SCAN_RESULT: 'skills:queryScanResult',
   RECOMMEND: 'skills:recommend',
+  MARKETPLACE_LIST: 'skills:marketplaceList',
+  MARKETPLACE_CONTENT: 'skills:marketplaceContent',
+  MARKETPLACE_INSTALL: 'skills:marketplaceInstall',
 } as const;
+
+/** One skill of the local skill marketplace folder. */
+export interface LocalMarketplaceSkill {
+  name: string;
+  description: string;
+  description_zh?: string;
+  description_en?: string;
+  version?: string;
+  author?: string;
+  tags?: string[];
+  examples_zh?: string[];
+  examples_en?: string[];
+  iconUrl?: string;
+}
+
+export interface LocalMarketplaceList {
+  skills: LocalMarketplaceSkill[];
+  tagCategories_zh?: unknown[];
+  tagCategories_en?: unknown[];
+}
 
 /** The account's own skill assets on the product endpoint. */
 export const PERSONAL_SKILLS_RPC_CHANNELS = {
@@ -101,9 +124,15 @@ export interface CustomSkillState {
   item: { skillUid: string; status: string; checkError?: string; name?: string; title?: string; description?: string; version?: string };
 }
 
-/** A custom skill package to upload: a file on the local disk and its details. */
+/** Largest custom skill package the page may hand over for upload. */
+export const CUSTOM_SKILL_UPLOAD_MAX_BYTES = 50 * 1024 * 1024;
+
+/**
+ * A custom skill package to upload and its details. Over the channel the page sends the package's bytes
+ * (`dataBase64`); a path on the local disk is taken only from the application server's own callers.
+ */
 export interface CustomSkillUploadRequest {
-  file: { filePath: string; name: string; type?: string };
+  file: { filePath?: string; dataBase64?: string; name: string; type?: string };
   name?: string;
   description?: string;
   version?: string;
@@ -313,6 +342,12 @@ export const SKILLS_CHANNEL_MAP = {
   skillQueryScanResult: invoke<[request: { md5: string; appKey?: string }], Record<string, unknown> | null>(SKILLS_RPC_CHANNELS.QUERY_SCAN_RESULT),
   skillRecommend: invoke<[request: SkillRecommendRequest], SkillRecommendResponse>(SKILLS_RPC_CHANNELS.RECOMMEND, RECOMMEND_TIMEOUT_MS),
   reportTessilStats: invoke<[slug: string, increments?: SkillMarketRecord], void>(SKILLS_RPC_CHANNELS.TESSIL_REPORT_STATS),
+  marketplaceList: invoke<[], LocalMarketplaceList>(SKILLS_RPC_CHANNELS.MARKETPLACE_LIST),
+  marketplaceContent: invoke<[params: { skillName: string }], { content: string; error?: string }>(SKILLS_RPC_CHANNELS.MARKETPLACE_CONTENT),
+  marketplaceInstall: invoke<[params: { skillName: string }], MarketSkillInstallResponse>(SKILLS_RPC_CHANNELS.MARKETPLACE_INSTALL, IMPORT_TIMEOUT_MS),
+  // The adapter's names for the same two operations.
+  skillGetMarketplaceContent: invoke<[params: { skillName: string }], { content: string; error?: string }>(SKILLS_RPC_CHANNELS.MARKETPLACE_CONTENT),
+  skillInstallMarketplace: invoke<[params: { skillName: string }], MarketSkillInstallResponse>(SKILLS_RPC_CHANNELS.MARKETPLACE_INSTALL, IMPORT_TIMEOUT_MS),
   personalSkillsList: invoke<[params?: unknown], { results: object[]; error?: string }>(PERSONAL_SKILLS_RPC_CHANNELS.LIST),
   personalSkillsToggle: invoke<[params: { filePath: string; disable: boolean }], SkillOperationResponse>(PERSONAL_SKILLS_RPC_CHANNELS.TOGGLE),
   personalSkillsDeleteMarketSkill: invoke<[params: { filePath: string }], SkillOperationResponse>(PERSONAL_SKILLS_RPC_CHANNELS.DELETE_MARKET_SKILL),

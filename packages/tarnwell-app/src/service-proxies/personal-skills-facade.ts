@@ -20,7 +20,7 @@ async function operation<Answer>(client: object, name: string, args: unknown[], 
   }
 }
 
-/** The personal skills facade over the skills channels: list, switch, delete, import, install from an https address. */
+/** The personal skills facade over the skills channels: list, switch, delete, import, install from an https address, and the account's own skill assets. */
 export function createPersonalSkillsFacade(client: object): Required<PersonalSkillsFacade> {
   return {
     async list(params) {
@@ -34,6 +34,20 @@ export function createPersonalSkillsFacade(client: object): Required<PersonalSki
     importPath: (params) =>
       operation(client, 'skillImport', [{ ...(params.folderPath ? { folderPath: params.folderPath } : {}), securityCheck: params.securityCheck, source: 'userSettings' }], (error) => ({ success: false, error })),
     installFromUrl: (params) => operation(client, 'skillInstallFromUrl', [params], (error) => ({ success: false, skillName: params.skillName, errorKey: 'installFailed', error })),
+    async listCloud(params) {
+      const call = methodOf(client, 'personalSkillsList');
+      if (!call) throw new Error('personalSkillsList is unavailable in this runtime');
+      return (await call(params)) as { results?: unknown[]; error?: string };
+    },
+    toggleCloud: (params) => operation(client, 'personalSkillsToggle', [{ filePath: params.filePath, disable: params.disable }], (error) => ({ success: false, error })),
+    deleteCloud: (params) =>
+      operation(client, params.assetType === 'custom' ? 'personalSkillsDeleteCustomSkill' : 'personalSkillsDeleteMarketSkill', [{ filePath: params.filePath }], (error) => ({ success: false, error })),
+    async getCustomSkill(skillUid) {
+      const call = methodOf(client, 'personalSkillsGetCustomSkill');
+      if (!call) throw new Error('personalSkillsGetCustomSkill is unavailable in this runtime');
+      return (await call(skillUid)) as { item?: { skillUid: string; status: string; checkError?: string } };
+    },
+    uploadCustomSkill: (request) => operation(client, 'personalSkillsUploadCustomSkill', [request], (error) => ({ success: false, error })),
     async queryScanResult(md5) {
       const call = methodOf(client, 'skillQueryScanResult');
       if (!call) return null;

@@ -7,6 +7,7 @@ import { createPersonalSkillHandlers, registerPersonalSkillHandlers, type SkillS
 import { LOCAL_MARKETPLACE_DIR_NAME } from './scan/index';
 import { createBuiltinMarketService, registerBuiltinMarketHandlers, type BuiltinMarketAccess } from './builtin-market/index';
 import { registerSkillHubHandlers } from './hub/index';
+import { createLocalMarketService, registerLocalMarketHandlers } from './local-market/index';
 import { createTessilSkillHandlers, registerTessilHandlers, TESSIL_API_PATH } from './tessil/index';
 import { createSkillRecommendFetchTransport, createSkillRecommendService, registerSkillRecommendHandlers, resolveSkillRecommendTarget } from './recommend/index';
 
@@ -53,6 +54,7 @@ export function registerSkillsHandlers(registry: DaemonRpcRegistry, deps: Skills
   registerPersonalSkillHandlers(registry, personal);
   const userSkillsDir = path.join(deps.configDir, USER_SKILLS_DIR_NAME);
   registerSkillHubHandlers(registry, userSkillsDir);
+  registerLocalMarketHandlers(registry, createLocalMarketService({ marketplaceDir: path.join(deps.configDir, LOCAL_MARKETPLACE_DIR_NAME), userSkillsDir }));
   const { market } = deps;
   if (market) {
     registerBuiltinMarketHandlers(registry, createBuiltinMarketService(market, userSkillsDir));

@@ -15,6 +15,7 @@ import { toInstalledPluginItem, toMarketplacePluginItem, type PluginListItem, ty
 import { usePluginTelemetry } from './usePluginTelemetry';
 import { usePlugins } from './usePlugins';
 import { useSecurityPreference } from './useSecurityPreference';
+import { PluginDetailView } from '../skills/detail/PluginDetailView';
 import './plugins-panel.css';
 
 export const SELECTED_MARKETPLACE_STORAGE_KEY = 'agent-ui-selected-marketplace';
@@ -286,6 +287,23 @@ export function PluginsPanel({ visible = true, adapter: givenAdapter, toast = sh
     latest.current.telemetry.reportPluginAction(plugin as PluginListItem, enabled ? 'enable' : 'disable', scope);
   }, []);
 
+  // An installed plugin's detail replaces the lists until the user goes back; a plugin that went away closes it.
+  const [detailKey, setDetailKey] = useState<string | undefined>();
+  const keyOf = (plugin: PluginRecord) => `${plugin.marketplaceName ?? ''}/${plugin.name}`;
+  const detailPlugin = detailKey === undefined ? undefined : installed.find((plugin) => keyOf(plugin) === detailKey);
+  const detailScreen = {
+    onBack: () => setDetailKey(undefined),
+    onToggleStatus,
+    onInstall,
+    onUninstall: async (plugin: PluginRecord, scope: PluginScope) => {
+      await onUninstall(plugin, scope);
+      setDetailKey(undefined);
+    },
+    setDiscoverTab: () => undefined,
+    currentPluginMarketplace: current,
+    selectPluginMarketplace: (name: string) => setCurrent(name),
+  };
+
   const kitT = useCallback((key: string, params?: Record<string, string | number>) => t(key, params as Record<string, string> | undefined), [t]);
   const tabs = useMemo(() => marketplaces.map((each) => ({ name: each.name })), [marketplaces]);
   const answerConsent = (accepted: boolean) => {
@@ -295,36 +313,44 @@ export function PluginsPanel({ visible = true, adapter: givenAdapter, toast = sh
 
   return (
     <section className="tw-plugins-panel" data-testid="tw-plugins-panel">
-      {security.scanEnabled ? (
-        <div className="tw-plugins-panel__security">
-          <Switch
-            checked={security.autoInstallNonHighRisk}
-            onChange={(event) => security.toggleAutoInstall(event.target.checked)}
-            size="small"
-            label={t('plugins.security.autoInstall')}
-          />
+      {detailPlugin ? (
+        <div className="qv-plugins" data-testid="tw-plugins-detail">
+          <PluginDetailView screen={detailScreen} plugin={detailPlugin} />
         </div>
-      ) : null}
-      <Plugins
-        marketplaces={tabs}
-        plugins={currentPlugins}
-        activeMarketplace={current}
-        onMarketplaceChange={(name) => setCurrent(name)}
-        isLoading={currentLoading && !currentPlugins.some((plugin) => plugin.marketplaceName === current)}
-        onAddMarketplace={adapter?.addPluginMarketplace ? handleAddMarketplace : undefined}
-        onRefreshMarketplace={(name) => void handleRefreshMarketplace(name)}
-        refreshingMarketplaces={refreshing}
-        onInstall={onInstall}
-        onUninstall={onUninstall}
-        onToggleStatus={onToggleStatus}
-        userScopeOnly
-        showToast={(type, message) => toast({ type, message })}
-        t={kitT}
-      />
-      <h3 className="tw-plugins-panel__heading">{t('plugins.installedTitle')}</h3>
-      <div className="tw-plugins-panel__installed" data-testid="tw-plugins-installed">
-        {installed.length > 0 ? <PluginsCard plugins={installed} userScopeOnly t={kitT} /> : <div className="tw-plugins-panel__empty">{t('plugins.installedEmpty')}</div>}
-      </div>
+      ) : (
+        <>
+          {security.scanEnabled ? (
+            <div className="tw-plugins-panel__security">
+              <Switch
+                checked={security.autoInstallNonHighRisk}
+                onChange={(event) => security.toggleAutoInstall(event.target.checked)}
+                size="small"
+                label={t('plugins.security.autoInstall')}
+              />
+            </div>
+          ) : null}
+          <Plugins
+            marketplaces={tabs}
+            plugins={currentPlugins}
+            activeMarketplace={current}
+            onMarketplaceChange={(name) => setCurrent(name)}
+            isLoading={currentLoading && !currentPlugins.some((plugin) => plugin.marketplaceName === current)}
+            onAddMarketplace={adapter?.addPluginMarketplace ? handleAddMarketplace : undefined}
+            onRefreshMarketplace={(name) => void handleRefreshMarketplace(name)}
+            refreshingMarketplaces={refreshing}
+            onInstall={onInstall}
+            onUninstall={onUninstall}
+            onToggleStatus={onToggleStatus}
+            userScopeOnly
+            showToast={(type, message) => toast({ type, message })}
+            t={kitT}
+          />
+          <h3 className="tw-plugins-panel__heading">{t('plugins.installedTitle')}</h3>
+          <div className="tw-plugins-panel__installed" data-testid="tw-plugins-installed">
+            {installed.length > 0 ? <PluginsCard plugins={installed} userScopeOnly onSelect={(plugin) => setDetailKey(keyOf(plugin))} t={kitT} /> : <div className="tw-plugins-panel__empty">{t('plugins.installedEmpty')}</div>}
+          </div>
+        </>
+      )}
       <ModalDialog
         open={consent !== undefined}
         onOpenChange={(open) => {
@@ -348,26 +374,26 @@ function ConsentCommands({ commands, t }: { commands: PluginCommands; t: Transla
       <p className="tw-plugins-consent__lead">{t('plugins.consent.lead')}</p>
       {commands.hooks.length > 0 ? (
         <>
-          <h4 className="tw-plugins-consent__title">{t('plugins.consent.hooks')}</h4>
-          <ul className="tw-plugins-consent__list">
-            {commands.hooks.map((hook) => (
-              <li key={hook}>
-                <code>{hook}</code>
-              </li>
-            ))}
-          </ul>
+              <h4 className="tw-plugins-consent__title">{t('plugins.consent.hooks')}</h4>
+              <ul className="tw-plugins-consent__list">
+                {commands.hooks.map((hook) => (
+                  <li key={hook}>
+                    <code>{hook}</code>
+                  </li>
+                ))}
+              </ul>
         </>
       ) : null}
       {commands.mcpServers.length > 0 ? (
         <>
-          <h4 className="tw-plugins-consent__title">{t('plugins.consent.mcpServers')}</h4>
-          <ul className="tw-plugins-consent__list">
-            {commands.mcpServers.map((server) => (
-              <li key={server.name}>
-                <strong>{server.name}</strong> <code>{server.command}</code>
-              </li>
-            ))}
-          </ul>
+              <h4 className="tw-plugins-consent__title">{t('plugins.consent.mcpServers')}</h4>
+              <ul className="tw-plugins-consent__list">
+                {commands.mcpServers.map((server) => (
+                  <li key={server.name}>
+                    <strong>{server.name}</strong> <code>{server.command}</code>
+                  </li>
+                ))}
+              </ul>
         </>
       ) : null}
     </div>

@@ -40,6 +40,14 @@ export interface PersonalSkillsFacade {
   }): Promise<SkillInstallFromUrlAnswer>;
   /** A background scan's result by package digest; nothing while it runs. */
   queryScanResult?(md5: string): Promise<unknown>;
+  /** The account's own skill assets on the product endpoint: `filePath` is the asset id. */
+  listCloud?(params: { cwd: string; global: boolean }): Promise<{ results?: unknown[]; error?: string }>;
+  toggleCloud?(params: { filePath: string; disable: boolean }): Promise<{ success: boolean; error?: string }>;
+  /** Uninstalls a market asset, or deletes a custom skill (`assetType` "custom"). */
+  deleteCloud?(params: { filePath: string; assetType?: string }): Promise<{ success: boolean; error?: string }>;
+  /** The checking state of an uploaded custom skill. */
+  getCustomSkill?(skillUid: string): Promise<{ item?: { skillUid: string; status: string; checkError?: string } }>;
+  uploadCustomSkill?(request: { file: { dataBase64: string; name: string; type?: string }; name?: string }): Promise<{ success: boolean; skillUid?: string; error?: string }>;
 }
 
 /** The personal skills facade: the module host's, else the page providers'. */

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CUSTOM_SKILL_UPLOAD_MAX_BYTES } from '@tarnwell/contracts';
 import { registerStandInAccountSkillRoutes, startStandInBackend, type StandInAccountSkillsControl, type StandInBackend } from '@tarnwell-dev/backend';
 import { createRuntimeHttp } from '../../runtime-http/index';
 import { quietLogger, recordingServer } from '../../core/testing/test-support';
@@ -229,6 +230,32 @@ describe('account skill channels', () => {
     await expect(server.invokeLocal('enterpriseSkills:install', { skillId: 's1', name: 'Alpha' })).resolves.toEqual({ success: true, skillName: 'Alpha' });
     const listed = (await server.invokeLocal('personalSkills:list')) as { results: Array<{ skillId: string }> };
     expect(listed.results.map((skill) => skill.skillId)).toEqual(['s1']);
+  });
+
+  it('uploads the bytes the page sends and refuses a path, a wrong name, bad or oversized content without a request', async () => {
+    const { server } = recordingServer();
+    await registerPersonalSkillsRuntimeHandlers(server, { cellDeps: cellDeps() });
+    const bytes = Buffer.from('PK-zip-bytes');
+    const secret = join(mkdtempSync(join(tmpdir(), 'skills-secret-')), 'id_rsa.zip');
+    writeFileSync(secret, 'private');
+    const uploadsBefore = control.uploads.length;
+    const refusals: Array<[unknown, RegExp]> = [
+      [{ file: { filePath: secret, name: 'id_rsa.zip' } }, /no content/],
+      [{ file: { dataBase64: bytes.toString('base64'), name: 'notes.txt' } }, /\.zip/],
+      [{ file: { dataBase64: '@@@@', name: 'a.zip' } }, /base64/],
+      [{ file: { dataBase64: 'A'.repeat(Math.ceil((CUSTOM_SKILL_UPLOAD_MAX_BYTES * 4) / 3) + 8), name: 'big.zip' } }, /50 MB/],
+      ['nonsense', /no content/],
+    ];
+    for (const [request, reason] of refusals) {
+      const answer = (await server.invokeLocal('personalSkills:uploadCustomSkill', request)) as { success: boolean; error: string };
+      expect(answer.success).toBe(false);
+      expect(answer.error).toMatch(reason);
+    }
+    expect(control.uploads.length).toBe(uploadsBefore);
+
+    const answer = await server.invokeLocal('personalSkills:uploadCustomSkill', { file: { dataBase64: bytes.toString('base64'), name: '..\\..\\pkg.zip' }, name: ' Field notes ' });
+    expect(answer).toMatchObject({ success: true });
+    expect(control.uploads.at(-1)).toMatchObject({ fileName: 'pkg.zip', bytes: bytes.length, fields: { name: 'Field notes' } });
   });
 
   it.each([

@@ -1,13 +1,40 @@
-import { SKILLS_CHANNEL_MAP as S } from '@tarnwell/contracts';
+import { basename } from 'node:path';
+import { CUSTOM_SKILL_UPLOAD_MAX_BYTES, SKILLS_CHANNEL_MAP as S, type CustomSkillUploadRequest, type CustomSkillUploadResult } from '@tarnwell/contracts';
 import { createRuntimeContextFromCellDeps, type RuntimeContextCellDeps } from '../../runtime-http/index';
 import { handleChannel, type DaemonRpcRegistry } from '../../server/index';
 import { registerWhenContainerReady, type HandlerModuleLogger, type MaybePromise } from '../../server/handler-module/index';
 import { CloudEnterpriseSkillsRepo } from './enterprise-repo';
-import { DesktopPersonalSkillsRepo, type CloudPersonalSkillsRepo } from './personal-repo';
+import { DesktopPersonalSkillsRepo, type CloudPersonalSkillsRepo, type CustomSkillUpload } from './personal-repo';
 import { recordOf } from './shared';
 
 const list = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+const BASE64_PATTERN = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * A custom skill upload as the page sends it: the package's bytes and a ".zip" name. A path is refused, since the
+ * server would otherwise read and send away any file the page names.
+ */
+export function readPageUpload(raw: unknown): CustomSkillUpload | (CustomSkillUploadResult & { error: string }) {
+  const request = recordOf(raw);
+  const file = recordOf(request.file);
+  const refuse = (error: string) => ({ success: false as const, error });
+  if (typeof file.dataBase64 !== 'string' || file.dataBase64 === '') return refuse('The skill package has no content');
+  const name = basename(text(file.name).replace(/\\/g, '/'));
+  if (!/\.zip$/i.test(name)) return refuse('The skill package must be a .zip file');
+  // Four base64 characters carry three bytes; the check runs before anything is decoded.
+  if (Math.floor((file.dataBase64.length * 3) / 4) > CUSTOM_SKILL_UPLOAD_MAX_BYTES + 2) return refuse('The skill package is larger than 50 MB');
+  if (file.dataBase64.length % 4 !== 0 || !BASE64_PATTERN.test(file.dataBase64)) return refuse('The skill package is not valid base64');
+  const bytes = Buffer.from(file.dataBase64, 'base64');
+  if (bytes.length > CUSTOM_SKILL_UPLOAD_MAX_BYTES) return refuse('The skill package is larger than 50 MB');
+  const details: Pick<CustomSkillUploadRequest, 'name' | 'description' | 'version'> = {};
+  for (const key of ['name', 'description', 'version'] as const) {
+    const value = text(request[key]).trim();
+    if (value) details[key] = value;
+  }
+  return { file: new File([bytes], name, { type: 'application/zip' }), ...details };
+}
 
 export function registerPersonalSkillsHandlers(registry: DaemonRpcRegistry, repo: CloudPersonalSkillsRepo): void {
   handleChannel(registry, S.personalSkillsList, (params) => repo.list(params));
@@ -18,7 +45,10 @@ export function registerPersonalSkillsHandlers(registry: DaemonRpcRegistry, repo
   handleChannel(registry, S.personalSkillsDeleteMarketSkill, (raw) => repo.deleteMarketSkill({ filePath: text(recordOf(raw).filePath) }));
   handleChannel(registry, S.personalSkillsDeleteCustomSkill, (raw) => repo.deleteCustomSkill({ filePath: text(recordOf(raw).filePath) }));
   handleChannel(registry, S.personalSkillsGetCustomSkill, (skillUid) => repo.getCustomSkill(text(skillUid)));
-  handleChannel(registry, S.personalSkillsUploadCustomSkill, (request) => repo.uploadCustomSkill(request));
+  handleChannel(registry, S.personalSkillsUploadCustomSkill, (raw) => {
+    const request = readPageUpload(raw);
+    return 'error' in request ? request : repo.uploadCustomSkill(request);
+  });
 }
 
 export function registerEnterpriseSkillsHandlers(registry: DaemonRpcRegistry, repo: CloudEnterpriseSkillsRepo): void {

@@ -292,7 +292,7 @@ export class CloudPersonalSkillsRepo {
     throw new Error('No skill package to upload');
   }
 
-  async uploadCustomSkill(request: CustomSkillUploadRequest): Promise<CustomSkillUploadResult> {
+  async uploadCustomSkill(request: CustomSkillUpload): Promise<CustomSkillUploadResult> {
     const path = `${CUSTOM_SKILLS_PATH}/upload`;
     const url = this.resolveFullUrl(path);
     const fileName = recordOf(request.file).name;
@@ -317,6 +317,9 @@ export class CloudPersonalSkillsRepo {
     }
   }
 }
+
+/** An upload whose package is already in memory. */
+export type CustomSkillUpload = Omit<CustomSkillUploadRequest, 'file'> & { file: CustomSkillUploadRequest['file'] | Blob };
 
 export interface DesktopPersonalSkillsContext {
   http: RuntimeHttp;

@@ -14,9 +14,11 @@ import { getSkillItemKey, getVisibleItemsWithFreshSort, getVisibleItemsWithStabl
 import { useMinHeightLock } from '../scroll-hooks';
 import { usePinnedInstalled } from '../use-pinned-installed';
 import type { SkillTranslate as Translate } from '../security/scan-result';
-import { getListingDisplayName, type BuiltinMarketSkill, type EnterpriseSkill, type HubSkill, type SkillInfo, type TessilSkill } from '../skill-model';
+import { getListingDisplayName, getLocalizedDescription, type BuiltinMarketSkill, type EnterpriseSkill, type HubSkill, type SkillInfo, type TessilSkill } from '../skill-model';
 import { enterpriseSkillToCardProps, findTryExamples, resolveSkillToDelete, type SelectedListing } from './skills-panel-model';
 import { useSkillUploadModal } from './skill-upload-modal';
+import { AccountSkillsTab } from '../account/AccountSkillsView';
+import { usePersonalSkillsFacade } from '../personal-skills-facade';
 import { BatchUninstallConfirmModal } from '../detail/BatchUninstallConfirmModal';
 import { InstalledSkillDetail } from './InstalledSkillDetail';
 import { useBatchUninstall } from './use-batch-uninstall';
@@ -24,7 +26,7 @@ import { useModifiedUpdateGuard } from './use-modified-update-guard';
 import { useSkillsData, type DiscoverTab, type SkillsPanelData } from './use-skills-data';
 
 export const SKILLS_ROUTE_PATH = '/skills';
-export type SkillsFirstTab = 'discover' | 'installed';
+export type SkillsFirstTab = 'discover' | 'installed' | 'account';
 
 export interface InstalledButtonProps {
   count: number;
@@ -224,6 +226,32 @@ function TessilRows({ data, onInstall, onUpdate }: { data: SkillsPanelData; onIn
   );
 }
 
+function LocalMarketRows({ data, onTry }: { data: SkillsPanelData; onTry: (name: string, examples?: string[], displayText?: string, skillId?: string) => void }) {
+  const { t, local, installed, installedSkills } = data;
+  const installedNames = new Set(installedSkills.map((skill) => skill.name.toLowerCase()));
+  return (
+    <ul className="tw-skills-list" data-testid="tw-skills-local">
+      {local.skills.map((skill) => {
+        const busy = installed.installingSkillNames.has(skill.name);
+        const done = installedNames.has(skill.name.toLowerCase());
+        const description = getLocalizedDescription(skill as SkillInfo);
+        return (
+          <li key={skill.name} className="tw-skills-list__item">
+            {skill.iconUrl && <img className="tw-skills-list__icon" src={skill.iconUrl} alt="" width={20} height={20} />}
+            <span className="tw-skills-account__text">
+              <span className="tw-skills-list__name">{skill.name}</span>
+              {description && <span className="tw-skills-account__description">{description}</span>}
+            </span>
+            <Button size="small" type="button" disabled={busy || done} onClick={() => void installed.handleInstallMarketplaceSkill({ ...skill, disable: false } as SkillInfo, onTry)}>
+              {t(busy ? 'skills.recommend.installing' : done ? 'skills.recommend.installed' : 'skills.recommend.install')}
+            </Button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
 export interface SkillsPanelProps {
   /** Forces the narrow top bar; measured from the bar's width when not given. */
   narrow?: boolean;
@@ -260,6 +288,7 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
   const data = useSkillsData({ installedPluginCount, installedViewActive: tab === 'installed' });
   const { t, installed, builtin, tessil, vezivevo } = data;
   const upload = useSkillUploadModal();
+  const accountSupported = typeof usePersonalSkillsFacade()?.listCloud === 'function';
   const { guardModifiedUpdate, modal } = useModifiedUpdateGuard(t as Translate);
   const [selectedSkill, setSelectedSkill] = useState<SkillInfo | null>(null);
   const [selectedListing, setSelectedListing] = useState<SelectedListing | null>(null);
@@ -357,6 +386,7 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
     recommend: t('skills.panel.tabs.recommend'),
     enterprise: t('skills.panel.tabs.enterprise'),
     tessil: t('skills.panel.tabs.tessil'),
+    local: t('skills.panel.tabs.local'),
   };
   const listingProps = {
     buttonStateOf: builtin.getBuiltinMarketButtonState,
@@ -368,6 +398,8 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
   const tabContent =
     data.discoverTab === 'enterprise' ? (
       <EnterpriseCards data={data} onTry={handleTrySkill} />
+    ) : data.discoverTab === 'local' ? (
+      <LocalMarketRows data={data} onTry={handleTrySkill} />
     ) : data.discoverTab === 'tessil' ? (
       <TessilRows data={data} onInstall={(skill) => void tessil.handleInstallTessilSkill(skill, handleTrySkill)} onUpdate={handleUpdateTessilSkill} />
     ) : (
@@ -381,6 +413,11 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
           <Button size="small" type="button" role="tab" aria-selected={tab === 'discover'} onClick={() => setTab('discover')}>
             {t('skills.panel.discover')}
           </Button>
+          {accountSupported && (
+            <Button size="small" type="button" role="tab" aria-selected={tab === 'account'} onClick={() => setTab('account')}>
+              {t('skills.account.tab')}
+            </Button>
+          )}
         </div>
         <input
           className="tw-skills-panel__search"
@@ -416,7 +453,9 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
           )}
         </div>
       )}
-      {tab === 'installed' ? (
+      {tab === 'account' ? (
+        <AccountSkillsTab t={t as Translate} />
+      ) : tab === 'installed' ? (
         <ul className="tw-skills-list" data-testid="tw-skills-installed">
           {installed.installedSkills.length === 0 && <li className="tw-skills-discover__empty">{t('skills.panel.noInstalled')}</li>}
           {installedInOrder.map((skill) => {

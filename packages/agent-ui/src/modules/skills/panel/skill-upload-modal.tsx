@@ -1,5 +1,5 @@
 // The skill upload modal: mounted in its own container, closed by itself or through the returned handle.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../skills.css';
 import { useAdapterSafe } from '../../../contexts/adapter-context';
@@ -10,6 +10,10 @@ import { useOptionalModuleHost } from '../../../contexts/module-host-context';
 import { useTranslation } from '../../../i18n/index';
 import { usePersonalSkillsFacade, type PersonalSkillsFacade } from '../personal-skills-facade';
 import { uploadModalVisible$ } from '../security/async-scan-store';
+import type { SkillTranslate as Translate } from '../security/scan-result';
+import { PersonalSkillImportModal } from '../import/PersonalSkillImportModal';
+import { usePersonalSkillImport } from '../import/use-personal-skill-import';
+import { useSecurityPreference } from '../../plugins/useSecurityPreference';
 
 export interface ProjectSkillUploadFacade {
   importSkill?(projectId: string, params: { securityCheck: boolean }): Promise<{ success: boolean; error?: string }>;
@@ -23,7 +27,36 @@ export interface SkillUploadModalOptions {
   scanEnabled?: boolean;
 }
 
+/** The personal road: the import modal, which has the package scanned and shows a risky result before installing. */
+function PersonalImportUpload({ options, onClose }: { options: SkillUploadModalOptions; onClose: () => void }) {
+  const t = useTranslation();
+  const scanEnabled = options.scanEnabled !== false;
+  const preference = useSecurityPreference(undefined);
+  const flow = usePersonalSkillImport({
+    personalSkills: options.facades?.personalSkills,
+    t: t as Translate,
+    scanEnabled,
+    autoInstallNonHighRisk: preference.autoInstallNonHighRisk,
+    setAutoInstallNonHighRisk: preference.toggleAutoInstall,
+    onImported: (skillName) => options.onSuccess?.(skillName || undefined),
+  });
+  const { showUploadModal, setShowUploadModal } = flow;
+  const opened = useRef(false);
+  useEffect(() => {
+    if (!opened.current) {
+      opened.current = true;
+      setShowUploadModal(true);
+    } else if (!showUploadModal) onClose();
+  }, [showUploadModal, setShowUploadModal, onClose]);
+  return <PersonalSkillImportModal flow={flow} scanEnabled={scanEnabled} />;
+}
+
 function SkillUploadModal({ options, onClose }: { options: SkillUploadModalOptions; onClose: () => void }) {
+  if (options.mode === 'personal') return <PersonalImportUpload options={options} onClose={onClose} />;
+  return <ProjectSkillUploadModal options={options} onClose={onClose} />;
+}
+
+function ProjectSkillUploadModal({ options, onClose }: { options: SkillUploadModalOptions; onClose: () => void }) {
   const t = useTranslation();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
@@ -36,14 +69,11 @@ function SkillUploadModal({ options, onClose }: { options: SkillUploadModalOptio
     setError(undefined);
     const securityCheck = options.scanEnabled !== false;
     try {
-      const answer =
-        options.mode === 'project'
-          ? await options.facades?.project?.importSkill?.(options.projectId ?? '', { securityCheck })
-          : await options.facades?.personalSkills?.importPath?.({ securityCheck });
+      const answer = await options.facades?.project?.importSkill?.(options.projectId ?? '', { securityCheck });
       if (!answer) setError(t('skills.panel.uploadUnsupported'));
       else if (!answer.success) setError(answer.error || t('skills.panel.uploadFailed'));
       else {
-        options.onSuccess?.('skillName' in answer ? (answer.skillName as string | undefined) : undefined);
+        options.onSuccess?.();
         onClose();
       }
     } catch (failure) {

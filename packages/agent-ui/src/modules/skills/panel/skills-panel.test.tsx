@@ -1,5 +1,5 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../../contexts/adapter-context';
 import { ModuleHostContext } from '../../../contexts/module-host-context';
 import { AgentServicesContext } from '../../../providers/desktop-providers';
@@ -111,6 +111,23 @@ describe('skill upload modal', () => {
     await waitFor(() => expect(document.querySelector('[data-skill-upload-modal="true"]')).toBeNull());
     expect(succeeded).toBe(1);
     expect(uploadModalVisible$.getValue()).toBe(false);
+  });
+
+  it('shows a risky scan of a personal package inside the modal and installs it only once the user confirms', async () => {
+    const installByPath = vi.fn(async () => ({ success: true, skillName: 'pdf' }));
+    const importPath = vi.fn(async () => ({ success: false, error: 'security_check_blocked', preCheck: { md5: 'm1', selectedPath: '/pkg/pdf.zip', scanResult: { verdict: 'suspicious', riskLevel: 'medium' } } }));
+    let imported: string | undefined;
+    openSkillUploadModal({ mode: 'personal', onSuccess: (name) => void (imported = name), facades: { personalSkills: { importPath, installByPath } } });
+    const choose = await screen.findByTestId('tw-skill-upload-choose', {}, { timeout: 10_000 });
+    await act(async () => choose.click());
+    // The dialog draws in the page's floating layer, not inside its container.
+    await waitFor(() => expect(screen.getByRole('dialog').textContent).toContain('skills.security.verdict.grey'));
+    expect(importPath).toHaveBeenCalledWith({ securityCheck: true });
+    expect(installByPath).not.toHaveBeenCalled();
+    await act(async () => screen.getByRole('button', { name: 'skills.security.continueInstall' }).click());
+    await waitFor(() => expect(document.querySelector('[data-skill-upload-modal="true"]')).toBeNull());
+    expect(installByPath).toHaveBeenCalledWith({ source: 'userSettings', folderPath: '/pkg/pdf.zip' });
+    expect(imported).toBe('pdf');
   });
 
   it.each([

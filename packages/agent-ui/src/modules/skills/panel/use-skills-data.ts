@@ -7,6 +7,7 @@ import { getFacades } from '../../../providers/desktop-providers';
 import { useInstalledSkills } from '../installed/use-installed-skills';
 import { useBuiltinMarket } from '../market/use-builtin-market';
 import { ENTERPRISE_SKILLS_FACADE_NAME, useEnterpriseSkills } from '../market/use-enterprise-skills';
+import { useLocalMarket } from '../market/use-local-market';
 import { useTessil } from '../market/use-tessil';
 import { useVezivEvo } from '../market/use-vezivevo';
 import type { EnterpriseSkill, SkillInfo } from '../skill-model';
@@ -14,7 +15,7 @@ import type { EnterpriseSkill, SkillInfo } from '../skill-model';
 const installedVersionOf = (skill: SkillInfo): string | undefined =>
   typeof skill.skillVersion === 'string' && skill.skillVersion !== '' ? skill.skillVersion : typeof skill.version === 'string' && skill.version !== '' ? skill.version : undefined;
 
-export type DiscoverTab = 'recommend' | 'enterprise' | 'tessil';
+export type DiscoverTab = 'recommend' | 'enterprise' | 'tessil' | 'local';
 
 /** The enterprise listing size of one page, as the enterprise repository asks for it. */
 export const ENTERPRISE_PAGE_SIZE = 20;
@@ -38,8 +39,8 @@ function readSeenTotal(enterpriseId: string): number {
 }
 
 /** Which discovery tabs this account sees, in their order. */
-export function discoverTabsFor(enterpriseVisible: boolean, internalUser: boolean): DiscoverTab[] {
-  return ['recommend', ...(enterpriseVisible ? (['enterprise'] as const) : []), ...(internalUser ? (['tessil'] as const) : [])];
+export function discoverTabsFor(enterpriseVisible: boolean, internalUser: boolean, localVisible = false): DiscoverTab[] {
+  return ['recommend', ...(enterpriseVisible ? (['enterprise'] as const) : []), ...(internalUser ? (['tessil'] as const) : []), ...(localVisible ? (['local'] as const) : [])];
 }
 
 export interface UseSkillsDataOptions {
@@ -67,6 +68,7 @@ export function useSkillsData(options: UseSkillsDataOptions = {}) {
   const builtin = useBuiltinMarket({ enterpriseId, reloadInstalled, installedVersions, installedNames, installedSkills: installed.installedSkills });
   const enterprise = useEnterpriseSkills({ enterpriseId, reloadInstalled });
   const tessil = useTessil({ enterpriseId, reloadInstalled });
+  const local = useLocalMarket();
   const vezivevo = useVezivEvo({ active: options.installedViewActive === true, installedLoading: installed.installedLoading, reloadInstalled });
 
   const [discoverTab, setDiscoverTabState] = useState<DiscoverTab>('recommend');
@@ -118,7 +120,7 @@ export function useSkillsData(options: UseSkillsDataOptions = {}) {
     }
   }, [enterpriseId, enterpriseFacade]);
 
-  const tabs = discoverTabsFor(enterpriseVisible, internalUser);
+  const tabs = discoverTabsFor(enterpriseVisible, internalUser, local.skills.length > 0);
   // A tab the account no longer sees falls back to the recommended one.
   const currentTab: DiscoverTab = tabs.includes(discoverTab) ? discoverTab : 'recommend';
 
@@ -150,6 +152,7 @@ export function useSkillsData(options: UseSkillsDataOptions = {}) {
     enterprise,
     tessil,
     vezivevo,
+    local,
     tabs,
     discoverTab: currentTab,
     setDiscoverTab: setDiscoverTabState,
