@@ -343,9 +343,6 @@ export const SKILLS_CHANNEL_MAP = {
   skillRecommend: invoke<[request: SkillRecommendRequest], SkillRecommendResponse>(SKILLS_RPC_CHANNELS.RECOMMEND, RECOMMEND_TIMEOUT_MS),
   reportTessilStats: invoke<[slug: string, increments?: SkillMarketRecord], void>(SKILLS_RPC_CHANNELS.TESSIL_REPORT_STATS),
   marketplaceList: invoke<[], LocalMarketplaceList>(SKILLS_RPC_CHANNELS.MARKETPLACE_LIST),
-  marketplaceContent: invoke<[params: { skillName: string }], { content: string; error?: string }>(SKILLS_RPC_CHANNELS.MARKETPLACE_CONTENT),
-  marketplaceInstall: invoke<[params: { skillName: string }], MarketSkillInstallResponse>(SKILLS_RPC_CHANNELS.MARKETPLACE_INSTALL, IMPORT_TIMEOUT_MS),
-  // The adapter's names for the same two operations.
   skillGetMarketplaceContent: invoke<[params: { skillName: string }], { content: string; error?: string }>(SKILLS_RPC_CHANNELS.MARKETPLACE_CONTENT),
   skillInstallMarketplace: invoke<[params: { skillName: string }], MarketSkillInstallResponse>(SKILLS_RPC_CHANNELS.MARKETPLACE_INSTALL, IMPORT_TIMEOUT_MS),
   personalSkillsList: invoke<[params?: unknown], { results: object[]; error?: string }>(PERSONAL_SKILLS_RPC_CHANNELS.LIST),

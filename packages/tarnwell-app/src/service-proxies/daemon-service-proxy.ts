@@ -51,8 +51,8 @@ export const SKILLS_MARKETPLACE_METHOD_MAPS = {
   },
   local: {
     list: 'marketplaceList',
-    getContent: 'marketplaceContent',
-    install: 'marketplaceInstall',
+    getContent: 'skillGetMarketplaceContent',
+    install: 'skillInstallMarketplace',
   },
 } as const satisfies Record<string, MethodMap>;
 

@@ -79,15 +79,18 @@ function AssistantMessageView({ group, indexInGroup, isContinuationGroup, ownerM
       <KestlySearchViewMoreButton kestlySearchConfig={props.kestlySearchConfig} contentList={message.content} messageId={message.id} sessionHasKestlySearch={timeline.sessionHasKestlySearch} />
       {props.assistantMessageSlot?.(slotArgs)}
       {isLastMessageOfRequest && credit !== undefined && <CreditUsageText credit={credit} variant={isStreamingMessage ? 'loading' : 'feedback'} />}
-      <AssistantFeedback
-        message={message}
-        requestId={message.requestId}
-        nextMessageType={nextMessageType}
-        isSessionActive={isSessionActive}
-        config={summary?.showFeedback === false ? { showFeedback: false } : props.assistantMessageFeedback}
-        copyContent={textContent}
-      />
-      {isMessageEnd && <MessageActions message={message} actions={props.assistantMessageActions} />}
+      {/* Copy, rating and the reply's own actions share one row. */}
+      <div className="qv-assistant-message__toolbar">
+        <AssistantFeedback
+          message={message}
+          requestId={message.requestId}
+          nextMessageType={nextMessageType}
+          isSessionActive={isSessionActive}
+          config={summary?.showFeedback === false ? { showFeedback: false } : props.assistantMessageFeedback}
+          copyContent={textContent}
+        />
+        {isMessageEnd && <MessageActions message={message} actions={props.assistantMessageActions} />}
+      </div>
       {props.assistantContentFooterSlot?.(slotArgs)}
       {props.onCheckpointResume && <CheckpointActions message={message} onResume={() => props.onCheckpointResume?.(message)} />}
     </div>

@@ -11,6 +11,6 @@ function skillNameOf(raw: unknown): string {
 
 export function registerLocalMarketHandlers(registry: DaemonRpcRegistry, service: LocalMarketService): void {
   handleChannel(registry, S.marketplaceList, () => service.list());
-  handleChannel(registry, S.marketplaceContent, (raw) => service.getContent(skillNameOf(raw)));
-  handleChannel(registry, S.marketplaceInstall, (raw) => service.install(skillNameOf(raw)));
+  handleChannel(registry, S.skillGetMarketplaceContent, (raw) => service.getContent(skillNameOf(raw)));
+  handleChannel(registry, S.skillInstallMarketplace, (raw) => service.install(skillNameOf(raw)));
 }
