@@ -1,4 +1,4 @@
-import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChunkLoadErrorFallback } from './ChunkLoadErrorFallback';
 import { CustomArtifactContent } from './CustomArtifactContent';
@@ -43,7 +43,8 @@ describe('custom artifact content', () => {
     const cached: unknown[] = [];
     render(<CustomArtifactContent artifact={{ uri: '/w/a.md' }} readFile={async () => '# Loaded title'} onArtifactCacheUpdate={(...args) => cached.push(args)} />);
     expect(await screen.findByText('Loaded title')).toBeTruthy();
-    expect(cached).toEqual([['/w/a.md', '# Loaded title']]);
+    // The cache hears of the file in an effect, which may run after the text is drawn.
+    await waitFor(() => expect(cached).toEqual([['/w/a.md', '# Loaded title']]));
   });
 
   it('shows the load error', async () => {
