@@ -35,6 +35,15 @@ export interface AgentImBindParams {
   backendMode?: string;
 }
 
+/** The target and callbacks of one messenger scan-to-bind flow. */
+export interface ZupoBindOptions extends AgentImBindParams {
+  /** A replacement code: its address, else its picture. */
+  onQrUpdate?(address: string): void;
+  onQrExpired?(): void;
+  onBindFailed?(message?: string): void;
+  onBindSuccess?(appId?: string): void;
+}
+
 export interface AgentImBinding {
   bindingId: string;
   userId: string;

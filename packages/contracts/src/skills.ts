@@ -45,6 +45,7 @@ export interface LocalMarketplaceSkill {
   version?: string;
   author?: string;
   tags?: string[];
+  source?: string;
   examples_zh?: string[];
   examples_en?: string[];
   iconUrl?: string;

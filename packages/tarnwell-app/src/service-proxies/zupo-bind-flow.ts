@@ -1,4 +1,4 @@
-import type { AgentImBindParams, AgentImTargetType, AgentImZupoBindEvent, AgentImZupoStartAnswer } from '@tarnwell/contracts';
+import type { AgentImBindParams, AgentImZupoBindEvent, AgentImZupoStartAnswer, ZupoBindOptions } from '@tarnwell/contracts';
 
 /** The agent-IM operations a scan-to-bind flow runs on. */
 export interface ZupoBindChannels {
@@ -8,16 +8,7 @@ export interface ZupoBindChannels {
   onZupoBindEvent(listener: (event: AgentImZupoBindEvent) => void): () => void;
 }
 
-export interface StartZupoBindOptions {
-  targetType: AgentImTargetType;
-  targetId: string;
-  backendMode?: string;
-  /** A replacement code: its address, else its picture. */
-  onQrUpdate?(address: string): void;
-  onQrExpired?(): void;
-  onBindFailed?(message?: string): void;
-  onBindSuccess?(appId?: string): void;
-}
+export type StartZupoBindOptions = ZupoBindOptions;
 
 export interface ZupoBindFlowHandle {
   /** Settles with the scan's first answer: the code to show, or why there is none. */

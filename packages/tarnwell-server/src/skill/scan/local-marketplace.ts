@@ -1,5 +1,6 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { LocalMarketplaceSkill } from '@tarnwell/contracts';
 import { isUnsafePath } from '../builtin-files/safe-path';
 import { isRecord, readFrontmatterObject, textList } from './skill-file';
 import { SKILL_FILE_NAME } from './skill-scanner';
@@ -9,18 +10,7 @@ export const LOCAL_MARKETPLACE_METADATA_DIR_NAME = '.orvane-skill';
 export const LOCAL_FILE_SCHEME = 'local-file://';
 
 /** One skill of the local skill marketplace folder. */
-export interface MarketplaceSkillInfo {
-  name: string;
-  description: string;
-  description_zh?: string;
-  description_en?: string;
-  version?: string;
-  author?: string;
-  tags?: string[];
-  source?: string;
-  examples_zh?: string[];
-  examples_en?: string[];
-}
+export type MarketplaceSkillInfo = LocalMarketplaceSkill;
 
 async function isFile(target: string): Promise<boolean> {
   try {

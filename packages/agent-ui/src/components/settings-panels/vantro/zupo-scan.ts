@@ -1,15 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ZupoBindOptions } from '@tarnwell/contracts';
 
-/** The callbacks and target of one messenger scan-to-bind flow. */
-export interface ZupoBindOptions {
-  targetType: 'assistant' | 'colleague';
-  targetId: string;
-  backendMode?: string;
-  onQrUpdate?(address: string): void;
-  onQrExpired?(): void;
-  onBindFailed?(message?: string): void;
-  onBindSuccess?(appId?: string): void;
-}
+export type { ZupoBindOptions };
 
 /** The flow's first answer: the code to show, or why there is none. */
 export interface ZupoBindAnswer {
