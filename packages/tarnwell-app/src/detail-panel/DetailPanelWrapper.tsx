@@ -21,6 +21,7 @@ import {
   useRouterContextSafe,
   useSidebarViewOptions,
   useTranslation,
+  useCreatedExperts,
   useTheme,
   useVersionControlEnabled,
   type AcceptPlanData,
@@ -37,6 +38,7 @@ import { BrowserPreview } from './browser-preview';
 import { chatArtifactsStore, type ChatArtifactsStore } from './chat-artifacts';
 import { detailFilesStore, localPathOf, type DetailFilesStore } from './detail-files';
 import { DetailPanelInner } from './DetailPanelInner';
+import { createdExpertMember, ExpertView } from './ExpertView';
 import { FileChangeView } from './FileChangeView';
 import { WorkspaceTree } from './file-tree/WorkspaceTree';
 import { canvasFileOf, openMcpAppThroughDaemon, reopenCanvasArtifact, type OpenMcpApp } from './canvas-reopen';
@@ -261,9 +263,11 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   }, [adapter, sessionId, isTeamProject, store]);
 
   const versionControl = useVersionControlEnabled(files.isOpen);
+  const createdExperts = useCreatedExperts();
+  const expertMembers = useMemo(() => createdExperts.map(createdExpertMember), [createdExperts]);
   const viewOptions = useSidebarViewOptions(
     artifacts.some((artifact) => artifact.type === 'file-changes'),
-    false,
+    createdExperts.length > 0,
     versionControl,
   );
   const reader = useMemo(() => readFile ?? createDetailFileReader(() => getDaemonClient()?.fileRead, sessionId), [readFile, sessionId]);
@@ -363,6 +367,8 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
         sessionId={sessionId}
         taskName={taskName}
         themeName={theme}
+        createdExperts={expertMembers}
+        renderExperts={() => <ExpertView experts={createdExperts} sessionId={sessionId} />}
         renderFileTree={() => (
           <div className="tw-detail-file-panel__body">
             {sessionId && cwd && (

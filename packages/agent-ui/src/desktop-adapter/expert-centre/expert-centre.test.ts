@@ -113,7 +113,9 @@ describe('recent experts', () => {
 
 describe('local experts and installation', () => {
   it('a watch without the path operation is a no-op, and deletion failures become a result', async () => {
-    const { adapter, harness } = setup();
+    const { adapter, harness, daemon } = setup();
+    // An older server without the path operation.
+    (daemon.api as unknown as Record<string, unknown>).localExpertsGetWatchPath = undefined;
     const stop = adapter.subscribeLocalExpertsChanged(() => undefined);
     stop();
     stop();
