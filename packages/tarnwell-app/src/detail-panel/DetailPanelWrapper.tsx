@@ -26,6 +26,7 @@ import {
   useVersionControlEnabled,
   type AcceptPlanData,
   type ChatToolCardShellProps,
+  type CreatedExpert,
   type IAgentAdapter,
   type PanelArtifact,
   type SidebarView,
@@ -52,6 +53,7 @@ import './detail-file-panel.css';
 import './detail-panel.css';
 
 const OFFICE_PREVIEWS = createOfficePreviews();
+const NO_EXPERTS: readonly CreatedExpert[] = [];
 
 const isFileChange = (artifact: PanelArtifact) => artifact.type === 'file-changes' || artifact.category === 'file-changes';
 
@@ -263,7 +265,9 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   }, [adapter, sessionId, isTeamProject, store]);
 
   const versionControl = useVersionControlEnabled(files.isOpen);
-  const createdExperts = useCreatedExperts();
+  // The experts made in the chat on screen; a project's task panel is not that chat.
+  const chatExperts = useCreatedExperts();
+  const createdExperts = isTeamProject ? NO_EXPERTS : chatExperts;
   const expertMembers = useMemo(() => createdExperts.map(createdExpertMember), [createdExperts]);
   const viewOptions = useSidebarViewOptions(
     artifacts.some((artifact) => artifact.type === 'file-changes'),
