@@ -1,7 +1,7 @@
 // Experts made in a chat, in the real window: once the user's local experts hold an expert marked with the open task,
 // the server's notice brings the task's detail panel up on its experts view (the expert and its team), an edit of the
-// expert's plugin file shows there, the overview lists it, its card opens the expert's detail, and using it there
-// makes it the task's expert.
+// expert's plugin file shows there, the overview lists it, its card opens the expert's detail, using it there makes it
+// the task's expert, and in the other language the composer's chip and the view name it in that language.
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openRoad, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { closeSettings, openSettings, pickOption, SETTINGS } from './support/settings-road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road of created experts: it needs chromium on Linux');
@@ -100,5 +101,14 @@ describe.skipIf(!canRun)('the road of experts made in a chat', () => {
     await detail.waitFor({ state: 'detached', timeout: 15_000 });
     await waitForCard(page, CHAT_CHIP, 'Plans journeys and budgets', 30_000);
     await keepScreenshot(page, 'road-created-experts-3-task-expert');
+
+    // In the other language the chip and the view speak it too, from the expert's own texts.
+    await openSettings(page);
+    await pickOption(page, SETTINGS.generalPanel, 'Language', '简体中文');
+    await page.locator(`${SETTINGS.dialog} [role="tab"]`, { hasText: '通用' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await closeSettings(page);
+    await waitForCard(page, CHAT_CHIP, '规划行程和预算', 30_000);
+    await waitForCard(page, `${EXPERT_VIEW} .expert-card__head .expert-card__member-name`, '行程规划师', 30_000);
+    await keepScreenshot(page, 'road-created-experts-4-second-language');
   }, 300_000);
 });
