@@ -284,6 +284,8 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(S.sandboxRespondToIntercept, () => z.tuple([z.object({ sessionId, requestId: recordId().min(1), choice: recordId().min(1) })])),
   argumentsOf(S.getPersistedUsage, () => onlySession()),
   argumentsOf(S.getLastUsageEvent, () => onlySession()),
+  argumentsOf(SESSION_RUNTIME_CONTRACT.watchFile, () => z.tuple([absoluteFolderPath()])),
+  argumentsOf(SESSION_RUNTIME_CONTRACT.unwatchFile, () => z.tuple([recordId()])),
   argumentsOf(SESSION_RUNTIME_CONTRACT.load, () =>
     z.tuple([sessionId, optionalArgument(folderPath()), optionalArgument(z.object({ forceRendererHistoryReplay: optionalArgument(z.boolean()) }))]),
   ),

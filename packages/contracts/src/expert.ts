@@ -69,6 +69,17 @@ export const EXPERT_RPC_CHANNELS = {
   CLEAR_CUSTOM_EXPERT_SESSION_MARKER: 'expert:clearCustomExpertSessionMarker',
 } as const;
 
+/** Where the files of the user's own experts lie, so the page can watch them for changes. */
+export const LOCAL_EXPERTS_RPC_CHANNELS = {
+  GET_WATCH_PATH: 'localExperts:getWatchPath',
+  GET_PLUGIN_JSON_PATH: 'localExperts:getPluginJsonPath',
+} as const;
+
+/** Where a file of the local experts lies, for a change watch; absent when there is none. */
+export interface LocalExpertsWatchPathAnswer {
+  filePath?: string;
+}
+
 /** The list of recently used experts. */
 export const EXPERT_HISTORY_RPC_CHANNELS = {
   GET_RECENT: 'expertHistory:getRecent',
@@ -111,6 +122,8 @@ export const EXPERT_CHANNEL_MAP = {
   expertDeleteCustomExpert: invoke<[request: CustomExpertDeleteRequest], SuccessAnswer>(EXPERT_RPC_CHANNELS.DELETE_CUSTOM_EXPERT),
   expertAddUserExperts: invoke<[request: UserExpertsAddRequest], undefined>(EXPERT_RPC_CHANNELS.ADD_USER_EXPERTS),
   expertClearCustomExpertSessionMarker: invoke<[request: CustomExpertRequest], undefined>(EXPERT_RPC_CHANNELS.CLEAR_CUSTOM_EXPERT_SESSION_MARKER),
+  localExpertsGetWatchPath: invoke<[], LocalExpertsWatchPathAnswer>(LOCAL_EXPERTS_RPC_CHANNELS.GET_WATCH_PATH),
+  localExpertsGetPluginJsonPath: invoke<[expertId: string], LocalExpertsWatchPathAnswer>(LOCAL_EXPERTS_RPC_CHANNELS.GET_PLUGIN_JSON_PATH),
 } as const;
 
 /** The market and history operations again under the backend channel table's names; each forwards all its arguments. */

@@ -16,7 +16,7 @@ const PALETTE_SIZE = 8;
 export function getAvatarFallbackBackground(name: string): string {
   let hash = 0;
   for (const char of name) hash = (hash * 31 + char.codePointAt(0)!) >>> 0;
-  return `var(--tw-avatar-${hash % PALETTE_SIZE})`;
+  return `var(--tw-avatar-${hash % PALETTE_SIZE}, var(--tw-color-brand))`;
 }
 
 export function memberDisplayName(member: TeamMember, locale: string): string {

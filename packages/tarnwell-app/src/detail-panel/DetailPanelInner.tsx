@@ -69,6 +69,8 @@ export interface DetailPanelInnerProps {
   renderFile?: (path: string) => ReactNode;
   /** Shows a team member's conversation. */
   renderTeammate?: (artifact: PanelArtifact) => ReactNode;
+  /** The experts made in this task, with their teams and details. */
+  renderExperts?: () => ReactNode;
   /** The strip of opened items, drawn beside the view selector. */
   tabStrip?: ReactNode;
   /** Shows one changed file of the task as its diff. */
@@ -347,6 +349,7 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
             onArtifactSelect={(id) => void handleOverviewArtifactSelect(id)}
             artifactDragResolver={props.artifactDragResolver}
             createdExperts={props.createdExperts}
+            onTeamItemSelect={() => onSidebarViewChange('expert')}
             taskId={props.sessionId}
             taskName={props.taskName}
           />
@@ -358,7 +361,7 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
       case 'mcpApps':
         return props.renderMcpApps?.() ?? null;
       case 'expert':
-        return (
+        return props.renderExperts?.() ?? (
           <div className="expert-card">
             {(props.createdExperts ?? []).map((member) => (
               <MemberCard key={member.id} member={member} locale={locale} />

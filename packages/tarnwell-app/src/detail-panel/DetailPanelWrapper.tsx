@@ -21,10 +21,12 @@ import {
   useRouterContextSafe,
   useSidebarViewOptions,
   useTranslation,
+  useCreatedExperts,
   useTheme,
   useVersionControlEnabled,
   type AcceptPlanData,
   type ChatToolCardShellProps,
+  type CreatedExpert,
   type IAgentAdapter,
   type PanelArtifact,
   type SidebarView,
@@ -37,6 +39,7 @@ import { BrowserPreview } from './browser-preview';
 import { chatArtifactsStore, type ChatArtifactsStore } from './chat-artifacts';
 import { detailFilesStore, localPathOf, type DetailFilesStore } from './detail-files';
 import { DetailPanelInner } from './DetailPanelInner';
+import { createdExpertMember, ExpertView } from './ExpertView';
 import { FileChangeView } from './FileChangeView';
 import { WorkspaceTree } from './file-tree/WorkspaceTree';
 import { canvasFileOf, openMcpAppThroughDaemon, reopenCanvasArtifact, type OpenMcpApp } from './canvas-reopen';
@@ -50,6 +53,7 @@ import './detail-file-panel.css';
 import './detail-panel.css';
 
 const OFFICE_PREVIEWS = createOfficePreviews();
+const NO_EXPERTS: readonly CreatedExpert[] = [];
 
 const isFileChange = (artifact: PanelArtifact) => artifact.type === 'file-changes' || artifact.category === 'file-changes';
 
@@ -261,9 +265,13 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   }, [adapter, sessionId, isTeamProject, store]);
 
   const versionControl = useVersionControlEnabled(files.isOpen);
+  // The experts made in the chat on screen; a project's task panel is not that chat.
+  const chatExperts = useCreatedExperts();
+  const createdExperts = isTeamProject ? NO_EXPERTS : chatExperts;
+  const expertMembers = useMemo(() => createdExperts.map(createdExpertMember), [createdExperts]);
   const viewOptions = useSidebarViewOptions(
     artifacts.some((artifact) => artifact.type === 'file-changes'),
-    false,
+    createdExperts.length > 0,
     versionControl,
   );
   const reader = useMemo(() => readFile ?? createDetailFileReader(() => getDaemonClient()?.fileRead, sessionId), [readFile, sessionId]);
@@ -363,6 +371,8 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
         sessionId={sessionId}
         taskName={taskName}
         themeName={theme}
+        createdExperts={expertMembers}
+        renderExperts={() => <ExpertView experts={createdExperts} sessionId={sessionId} />}
         renderFileTree={() => (
           <div className="tw-detail-file-panel__body">
             {sessionId && cwd && (

@@ -34,6 +34,8 @@ export function registerExpertServiceHandlers(registry: DaemonRpcRegistry, servi
   handleChannel(registry, E.expertDeleteCustomExpert, (request) => service.deleteCustomExpert(request));
   handleChannel(registry, E.expertAddUserExperts, (request) => service.addUserExperts(request));
   handleChannel(registry, E.expertClearCustomExpertSessionMarker, (request) => service.clearCustomExpertSessionMarker(request));
+  handleChannel(registry, E.localExpertsGetWatchPath, () => service.getLocalExpertsWatchPath());
+  handleChannel(registry, E.localExpertsGetPluginJsonPath, (expertId) => service.getLocalExpertPluginJsonPath(expertId));
 }
 
 const ALIASES: ReadonlyArray<readonly [string, keyof ExpertServiceObject]> = [

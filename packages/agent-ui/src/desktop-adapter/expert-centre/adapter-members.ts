@@ -3,6 +3,7 @@ import type { AdapterState } from '../adapter-state';
 import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
 import type { ExpertActivationAnswer } from '../expert-selection/adapter-members';
 import { asPlainRecord } from '../records';
+import { subscribeServerFileChange } from './file-change-subscription';
 import { defineMemberGroup } from '../member-groups';
 import { INITIAL_EXPERT_LOAD_STATE, mergeExpertLoadState, normalizePendingRecentExperts, type ExpertLoadState, type RecentExpert } from './expert-centre-rules';
 
@@ -244,9 +245,8 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
     }
   },
 
-  /** No page-side watch exists for a single file yet: the subscription records nothing to release. */
-  subscribeFileChange(_filePath: string, _callback: () => void): Unsubscribe | undefined {
-    return undefined;
+  subscribeFileChange(filePath: string, callback: () => void): Unsubscribe | undefined {
+    return subscribeServerFileChange(this.daemonClient, filePath, callback, this.deps.logger);
   },
 
   watchLocalExpertFile(operation: 'localExpertsGetWatchPath' | 'localExpertsGetPluginJsonPath', subscriber: string, args: unknown[], callback: () => void): Unsubscribe {

@@ -113,7 +113,9 @@ describe('recent experts', () => {
 
 describe('local experts and installation', () => {
   it('a watch without the path operation is a no-op, and deletion failures become a result', async () => {
-    const { adapter, harness } = setup();
+    const { adapter, harness, daemon } = setup();
+    // An older server without the path operation.
+    (daemon.api as unknown as Record<string, unknown>).localExpertsGetWatchPath = undefined;
     const stop = adapter.subscribeLocalExpertsChanged(() => undefined);
     stop();
     stop();
@@ -137,6 +139,45 @@ describe('local experts and installation', () => {
     answer({ filePath: '/experts/list.json' });
     await flush();
     expect(watched).toEqual([]);
+  });
+
+  it('watches the local experts list through the server and calls back only for its own watch, until unsubscribed', async () => {
+    const { adapter, daemon } = setup();
+    daemon.answer('localExpertsGetWatchPath', { value: { filePath: '/cfg/plugins/marketplaces/my-experts/.orvane-plugin/marketplace.json' } });
+    daemon.answer('fileWatch:watchFile', { value: { success: true, id: 'watch-7' } });
+    daemon.answer('fileWatch:unwatchFile', { value: { success: true } });
+    let heard = 0;
+    const stop = adapter.subscribeLocalExpertsChanged(() => void (heard += 1));
+    await flush();
+    expect(daemon.callsOf('fileWatch:watchFile')).toEqual([['/cfg/plugins/marketplaces/my-experts/.orvane-plugin/marketplace.json']]);
+    daemon.push('fileWatch:changed', { id: 'watch-8', folder: '/elsewhere', eventType: 'change' });
+    daemon.push('fileWatch:changed', { id: 'watch-7', folder: '/cfg', eventType: 'change', fileName: 'marketplace.json' });
+    expect(heard).toBe(1);
+    stop();
+    await flush();
+    expect(daemon.callsOf('fileWatch:unwatchFile')).toEqual([['watch-7']]);
+    expect(daemon.listenerCount('fileWatch:changed')).toBe(0);
+    daemon.push('fileWatch:changed', { id: 'watch-7', folder: '/cfg', eventType: 'change' });
+    expect(heard).toBe(1);
+  });
+
+  it('ends a file watch that answers after its subscriber left, and survives a refused one', async () => {
+    const { adapter, daemon } = setup();
+    daemon.defer('fileWatch:watchFile');
+    daemon.answer('fileWatch:unwatchFile', { value: { success: true } });
+    const stop = adapter.subscribeFileChange('/cfg/a.json', () => undefined);
+    await flush();
+    stop?.();
+    daemon.settle('fileWatch:watchFile', { success: true, id: 'watch-1' });
+    await flush();
+    expect(daemon.callsOf('fileWatch:unwatchFile')).toEqual([['watch-1']]);
+    const refused = setup();
+    refused.daemon.answer('fileWatch:watchFile', { value: { success: false, error: 'filePath is outside the watchable folders' } });
+    const { harness } = refused;
+    refused.adapter.subscribeFileChange('/etc/passwd', () => undefined)?.();
+    await flush();
+    expect(refused.daemon.callsOf('fileWatch:unwatchFile')).toEqual([]);
+    expect(harness.logger.texts('warn').join('\n')).toContain('watchFile refused');
   });
 
   it('resolves the security key from the product configuration only when the parameters lack one, and never logs it', async () => {

@@ -49,3 +49,7 @@ export { MoreDotsIcon } from './center/MoreDotsIcon';
 export { ExpertCenterPage, type ExpertListTab } from './center/ExpertCenterPage';
 export * from './display/expert-display';
 export * from './display/use-limited-origin-expert';
+export { ExpertDetailModal } from './center/ExpertDetailModal';
+export { teamMembersOf } from './center/expert-detail';
+export { useCreatedExperts } from './creation-detector/use-created-experts';
+export type { CreatedExpert } from './creation-detector/streams';

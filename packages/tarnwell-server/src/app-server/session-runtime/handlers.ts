@@ -30,6 +30,11 @@ export function registerTarnwellDaemonSessionRuntimeHandlers(registry: DaemonRpc
     deps.auxiliary.getFileWatchService()?.releaseAllSubscriptions();
     return { success: true };
   });
+  handleChannel(registry, R.watchFile, (filePath) => deps.auxiliary.getFileWatchService()?.watchFile?.(filePath) ?? { success: false as const, error: 'file watches are not available' });
+  handleChannel(registry, R.unwatchFile, (id) => {
+    deps.auxiliary.getFileWatchService()?.unwatchFile?.(id);
+    return { success: true };
+  });
   handleChannel(registry, R.getCreationConfig, () => deps.createConfig.getCreationConfig());
   handleChannel(registry, R.load, async (sessionId, cwd, options) => {
     if (typeof sessionId !== 'string' || sessionId === '') throw new Error('sessionRuntime:load needs a session id');

@@ -1,6 +1,7 @@
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { MediaArtifactService } from '../../session/artifacts/index';
+import { localExpertsDir } from '../../expert/index';
 import {
   createSessionLifecycleDetection,
   handleTarnwellSessionEventSinkEvent,
@@ -67,7 +68,8 @@ export function attachTarnwellAppServerSessionEvents(options: SessionEventAttach
   const logger: AttachmentLogger = options.logger ?? console;
   const pushEvent: SessionEventPush = (channel, payload) => options.sink(channel, payload);
   const mediaArtifactService = new MediaArtifactService({ pushEvent, configDir: options.configDir, logger });
-  const fileWatchService = (options.createFileWatchService ?? ((push, log) => new FileWatchService(push, log)))(pushEvent, logger);
+  // The page watches the user's own experts for changes their makers write.
+  const fileWatchService = (options.createFileWatchService ?? ((push, log) => new FileWatchService(push, log, { watchableRoots: () => [localExpertsDir(options.configDir)] })))(pushEvent, logger);
   options.registerConnectorEventBridge?.(options.cellDeps.connectorService, options.sink);
   const identityService = startTarnwellAppServerIdentityBridge(
     { services: options.services, pushEvent, configDir: options.configDir, logger },

@@ -156,3 +156,15 @@ describe('bundle images and MCP declarations', () => {
     expect(await readExpertMcpServers(bundle, { mcpServers: '../secret' }, quiet)).toEqual({});
   });
 });
+
+describe('where a watch of an expert looks', () => {
+  it('names the plugin file the bundle holds, else where a new one goes, and nothing for an unsafe id', async () => {
+    const dir = path.join(store.pluginsDir(), 'older');
+    await mkdir(path.join(dir, '.claude-plugin'), { recursive: true });
+    await writeFile(path.join(dir, '.claude-plugin', 'plugin.json'), '{}');
+    expect(await store.pluginManifestPath('older')).toBe(path.join(dir, '.claude-plugin', 'plugin.json'));
+    expect(await store.pluginManifestPath('new-one')).toBe(path.join(store.pluginsDir(), 'new-one', '.orvane-plugin', 'plugin.json'));
+    for (const unsafe of ['', '..', 'a/b', '..\\up']) expect(await store.pluginManifestPath(unsafe)).toBeUndefined();
+    expect(path.dirname(path.dirname(store.marketplaceManifestPath()))).toBe(path.join(configDir, 'plugins', 'marketplaces', 'my-experts'));
+  });
+});

@@ -17,6 +17,11 @@ export function isUnsafePath(name: string): boolean {
   return name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\') || name.includes('\0') || name.includes('..');
 }
 
+/** The folder of the user's own experts, the "my-experts" marketplace. */
+export function localExpertsDir(configDir: string): string {
+  return path.join(configDir, PLUGINS_DIR_NAME, 'marketplaces', CUSTOM_EXPERT_MY_EXPERT_DIR_NAME);
+}
+
 export function getUserExpertsJsonPath(configDir: string, userId: string): string {
   return path.join(configDir, 'app', 'cache', 'experts', 'users', `${userId}.json`);
 }
@@ -66,7 +71,7 @@ export class CustomExpertStore {
   constructor(private readonly options: CustomExpertStoreOptions) {}
 
   marketplaceDir(): string {
-    return path.join(this.options.getConfigDir(), PLUGINS_DIR_NAME, 'marketplaces', CUSTOM_EXPERT_MY_EXPERT_DIR_NAME);
+    return localExpertsDir(this.options.getConfigDir());
   }
 
   pluginsDir(): string {
@@ -75,6 +80,17 @@ export class CustomExpertStore {
 
   marketplaceManifestPath(): string {
     return path.join(this.marketplaceDir(), MARKETPLACE_METADATA_DIR, MARKETPLACE_MANIFEST_FILE_NAME);
+  }
+
+  /** The expert's plugin file: the one its bundle holds, else where a new one would go; nothing for an unsafe id. */
+  async pluginManifestPath(expertId: string): Promise<string | undefined> {
+    const dir = this.expertDir(expertId);
+    if (!dir) return undefined;
+    for (const metadataDir of PLUGIN_METADATA_DIR_NAMES) {
+      const candidate = path.join(dir, metadataDir, PLUGIN_MANIFEST_FILE_NAME);
+      if (await stat(candidate).then((info) => info.isFile(), () => false)) return candidate;
+    }
+    return path.join(dir, PLUGIN_METADATA_DIR_NAMES[0], PLUGIN_MANIFEST_FILE_NAME);
   }
 
   /** The expert's folder, or nothing for an unsafe id. */

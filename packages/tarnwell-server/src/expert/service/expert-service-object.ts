@@ -1,6 +1,7 @@
 import type {
   ActiveExpertPlugin,
   CustomExpertInfo,
+  LocalExpertsWatchPathAnswer,
   ExpertActivationRequest,
   ExpertActivationResult,
   ExpertCategoriesAnswer,
@@ -285,6 +286,11 @@ export function createExpertServiceObject(deps: ExpertServiceDeps) {
     clearCustomExpertSessionMarker: async (request: { expertId: string }): Promise<undefined> => {
       await plugins.clearCustomExpertSessionMarker(request?.expertId ?? '');
       return undefined;
+    },
+    getLocalExpertsWatchPath: (): LocalExpertsWatchPathAnswer => ({ filePath: plugins.customExperts.marketplaceManifestPath() }),
+    getLocalExpertPluginJsonPath: async (expertId: unknown): Promise<LocalExpertsWatchPathAnswer> => {
+      const filePath = typeof expertId === 'string' ? await plugins.customExperts.pluginManifestPath(expertId) : undefined;
+      return filePath ? { filePath } : {};
     },
   };
 }

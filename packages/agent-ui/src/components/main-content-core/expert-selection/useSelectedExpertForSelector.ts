@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useLocale } from '../../../i18n/index';
 import { expertToShow, selectedExpertForSelector, type ExpertForSelector, type SelectableExpert } from './expert-selection';
+import { useLocalizedExperts } from './use-localized-experts';
 
 export interface ExpertSelectionAdapter {
   getSelectedExpertForSession?(sessionId: string): unknown;
@@ -32,7 +34,10 @@ export function useSelectedExpertForSelector(adapter: ExpertSelectionAdapter | u
       off?.();
     };
   }, [adapter, sessionId, isExpertModeActive]);
-  const expert = useMemo(() => selectedExpertForSelector(selected, recent, new Map()), [selected, recent]);
+  const locale = useLocale();
+  const localizedIds = useMemo(() => [...(selected?.id ? [selected.id] : []), ...recent.map((entry) => entry.id)], [selected?.id, recent]);
+  const localized = useLocalizedExperts(localizedIds, locale);
+  const expert = useMemo(() => selectedExpertForSelector(selected, recent, localized), [selected, recent, localized]);
   const isPendingShown = !sessionId && isExpertModeActive;
   const canClear = isPendingShown ? typeof adapter?.clearPendingExpert === 'function' : !!sessionId && typeof adapter?.clearSelectedExpertForSession === 'function';
   const clear = useCallback(() => {

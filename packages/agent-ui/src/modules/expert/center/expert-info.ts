@@ -50,6 +50,7 @@ export interface ExpertCenterFacade {
   getRanking?(request: { limit: number; enterpriseId?: string }): Promise<unknown>;
   getFeaturedScenes?(request?: { enterpriseId?: string; locale?: string }): Promise<unknown>;
   getCustomExperts?(request: { userId?: string }): Promise<unknown>;
+  getExpert?(request: { expertId: string; locale?: string }): Promise<unknown>;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
