@@ -15,6 +15,8 @@ export interface StandInHdocsControl {
   readonly adminAccounts: Set<string>;
   readonly imports: Array<{ enterpriseId: string; body: Seeded }>;
   readonly initUploads: Array<{ enterpriseId: string; body: Seeded }>;
+  /** Every delete request's body, in order. */
+  readonly deletes: Seeded[];
 }
 
 export const STAND_IN_HDOCS_CONNECTOR_PATH = '/console/as/connector/oauth/hdocs';
@@ -72,12 +74,15 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
       ['d-1', { file_id: 'd-1', name: 'Plan', ext: 'halvordoc', doc_url: '//docs.hdoc.invalid/doc/d-1', is_folder: false, file_parent_id: '', create_time: 1_700_000_000, is_owner: true }],
       ['f-1', { file_id: 'f-1', name: 'Reports', is_folder: true, file_parent_id: '' }],
       ['s-1', { file_id: 's-1', name: 'Budget', ext: 'HalvorSheet', halvor_doc_url: 'https://docs.hdoc.invalid/sheet/s-1', file_parent_id: 'f-1' }],
+      ['p-1', { file_id: 'p-1', name: 'Handbook.pdf', ext: 'pdf', doc_url: 'https://docs.hdoc.invalid/file/p-1', file_parent_id: '', size: 2_048_000, owner_name: 'Mira', create_time: 1_700_100_000 }],
+      ['m-1', { file_id: 'm-1', name: 'Roadmap', ext: 'halvormind', doc_url: 'https://docs.hdoc.invalid/mind/m-1', file_parent_id: '', owner_name: 'Mira', create_time: 1_700_200_000, is_owner: true }],
     ]),
     connectorStatus: { status: 'connected', connected_at: 1_700_000_000, expire_at: 0, access_token: 'connector-secret', expires_in: 3600 },
     applicationsByEnterprise: new Map(),
     adminAccounts: new Set(),
     imports: [],
     initUploads: [],
+    deletes: [],
   };
   const gated = (handler: (request: StandInRequest) => unknown) => (request: StandInRequest) => {
     requireBearer(request, isAccessTokenValid);
@@ -95,7 +100,11 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
   backend.route(
     'POST',
     '/api/v6/open/agent/manage/delete_file',
-    gated((request) => gatewayAnswer(control.files.delete(String(recordBody(request).file_id ?? '')) ? 0 : 404, {})),
+    gated((request) => {
+      const body = recordBody(request);
+      control.deletes.push(body);
+      return control.files.delete(String(body.file_id ?? '')) ? gatewayAnswer(0, {}) : gatewayAnswer(404, {}, 'file not found');
+    }),
   );
   backend.route(
     'POST',

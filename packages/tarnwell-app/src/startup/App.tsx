@@ -27,6 +27,7 @@ import {
   type RenderTaskDetailPanel,
   ColleagueChatRoute,
   ColleaguesRoute,
+  HalvorDocsRoute,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { ChatArtifactsProvider, DetailPanelWrapper, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
@@ -139,6 +140,7 @@ export function App() {
             <ProjectJoinRoute />
             <AutomationRoute />
             <DiscoverRoute previews={discoverPreviews} />
+            <HalvorDocsRoute />
             <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
           </ShellLayout>
         </ChatArtifactsProvider>
