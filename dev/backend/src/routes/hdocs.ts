@@ -103,7 +103,7 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
     gated((request) => {
       const body = recordBody(request);
       control.deletes.push(body);
-      return control.files.delete(String(body.file_id ?? '')) ? gatewayAnswer(0, {}) : gatewayAnswer(404, {}, 'file not found');
+      return control.files.delete(String(body.file_id ?? '')) ? gatewayAnswer(0, {}) : gatewayAnswer(404, {});
     }),
   );
   backend.route(
