@@ -16,7 +16,8 @@ import { ListHeader } from './components/file-list/ListHeader';
 import { ListRow } from './components/file-list/ListRow';
 import { EmptyState, FolderBreadcrumb, ListSkeleton, SelectionBar } from './components/file-list/list-parts';
 import { nameColumn } from './components/file-list/name-column';
-import type { ListColumn } from './components/file-list/columns';
+import type { ListColumn, SortConfig } from './components/file-list/columns';
+import { sortRecords } from './components/file-list/sort-records';
 import { deleteTypeFor, extractHdocApiMsg, isOwnDocument, reportedExtension } from './delete-type';
 import { formatFileSize, formatTime, getFileTypeReportKey } from './file-types';
 import { buildHalvorDocBlock } from './hdoc-block';
@@ -66,6 +67,7 @@ export function HalvorDocsFileList() {
   const [tab] = useState('myDoc');
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const [previewing, setPreviewing] = useState<HalvorDocsFileRecord | undefined>();
+  const [sortConfig, setSortConfig] = useState<SortConfig | undefined>();
   const alsoDelete = useRef(true);
 
   const addToTask = (records: HalvorDocsFileRecord[]) => {
@@ -132,13 +134,14 @@ export function HalvorDocsFileList() {
     () => [
       nameColumn(t('hdoc.column.name'), { onAddToTask: addOne, actionItems, onAction }),
       { key: 'owner', label: t('hdoc.column.owner'), flex: '0 0 120px', render: (record) => record.owner_name || '-' },
-      { key: 'modified', label: t('hdoc.column.modified'), flex: '0 0 130px', render: (record) => formatTime(record.last_modify_time ? record.last_modify_time * 1000 : record.access_time ? record.access_time * 1000 : undefined) },
-      { key: 'size', label: t('hdoc.column.size'), flex: '0 0 90px', align: 'right', render: (record) => (record.is_folder ? '-' : formatFileSize(record.size)) },
+      { key: 'modified', label: t('hdoc.column.modified'), flex: '0 0 130px', sortable: true, sortKey: 'modified', render: (record) => formatTime(record.last_modify_time ? record.last_modify_time * 1000 : record.access_time ? record.access_time * 1000 : undefined) },
+      { key: 'size', label: t('hdoc.column.size'), flex: '0 0 90px', align: 'right', sortable: true, sortKey: 'size', render: (record) => (record.is_folder ? '-' : formatFileSize(record.size)) },
     ],
     // The handlers read the latest list through their closures each render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [t, actionItems, list.files, tab, userName, facade],
   );
+  const shown = useMemo(() => sortRecords(list.files, sortConfig), [list.files, sortConfig]);
   const documents = list.files.filter((file) => !file.is_folder);
   const tickedCount = documents.filter((file) => ticked.has(file.file_id)).length;
   const toggle = (id: string, on: boolean) =>
@@ -164,6 +167,8 @@ export function HalvorDocsFileList() {
       <div className="tw-hdoc-list" role="table" data-testid="hdoc-file-list">
         <ListHeader
           columns={columns}
+          sortConfig={sortConfig}
+          onSortChange={(sortKey, desc) => setSortConfig({ sortKey, desc })}
           allChecked={documents.length > 0 && tickedCount === documents.length}
           indeterminate={tickedCount > 0 && tickedCount < documents.length}
           onCheckAll={(on) => setTicked(on ? new Set(documents.map((file) => file.file_id)) : new Set())}
@@ -173,14 +178,14 @@ export function HalvorDocsFileList() {
         ) : list.files.length === 0 ? (
           <EmptyState description={list.error} />
         ) : (
-          list.files.map((record, index) => (
+          shown.map((record, index) => (
             <ListRow
               key={record.file_id}
               record={record}
               index={index}
               columns={columns}
               checked={ticked.has(record.file_id)}
-              {...(record.is_folder ? {} : { onCheckChange: (on: boolean) => toggle(record.file_id, on) })}
+              {...(record.is_folder ? { checkboxDisabled: true } : { onCheckChange: (on: boolean) => toggle(record.file_id, on) })}
               className="tw-hdoc-panel__row"
               onClick={(row) => (row.is_folder ? list.openFolder({ id: row.file_id, name: row.title }) : setPreviewing(row))}
             />
