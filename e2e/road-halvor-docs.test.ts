@@ -20,7 +20,7 @@ async function openLibrary(page: Page): Promise<void> {
 }
 
 async function goHome(page: Page): Promise<void> {
-  await page.evaluate(() => window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: '/' } })));
+  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: '/' } }))`);
   await page.locator(PANEL).waitFor({ state: 'detached', timeout: 30_000 });
 }
 
