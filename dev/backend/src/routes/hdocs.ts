@@ -17,7 +17,14 @@ export interface StandInHdocsControl {
   readonly initUploads: Array<{ enterpriseId: string; body: Seeded }>;
   /** Every delete request's body, in order. */
   readonly deletes: Seeded[];
+  /** Every upload, in order: its name, its size and whether a password came with it. */
+  readonly uploads: Array<{ name: string; size: number; hasPassword: boolean }>;
 }
+
+/** Files whose name holds this open only with `STAND_IN_HDOCS_FILE_PASSWORD`, like a password-protected document. */
+export const STAND_IN_HDOCS_PROTECTED_MARK = 'protected';
+export const STAND_IN_HDOCS_FILE_PASSWORD = 'open-sesame';
+const PASSWORD_RETCODE = 12975;
 
 export const STAND_IN_HDOCS_CONNECTOR_PATH = '/console/as/connector/oauth/hdocs';
 const CONSOLE = /^\/console\/enterprises\/([^/]+)(\/(?:hdocs|tavrid|tavrid_openapi)\/.+)$/;
@@ -83,6 +90,7 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
     imports: [],
     initUploads: [],
     deletes: [],
+    uploads: [],
   };
   const gated = (handler: (request: StandInRequest) => unknown) => (request: StandInRequest) => {
     requireBearer(request, isAccessTokenValid);
@@ -104,6 +112,24 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
       const body = recordBody(request);
       control.deletes.push(body);
       return control.files.delete(String(body.file_id ?? '')) ? gatewayAnswer(0, {}) : gatewayAnswer(404, {});
+    }),
+  );
+  backend.route(
+    'POST',
+    '/api/v6/open/agent/manage/upload_file',
+    gated((request) => {
+      const body = recordBody(request);
+      const name = typeof body.name === 'string' ? body.name : '';
+      if (!name) return gatewayAnswer(400, {}, 'name is required');
+      const size = Buffer.from(typeof body.content_base64 === 'string' ? body.content_base64 : '', 'base64').length;
+      control.uploads.push({ name, size, hasPassword: typeof body.password === 'string' });
+      if (name.toLowerCase().includes(STAND_IN_HDOCS_PROTECTED_MARK) && body.password !== STAND_IN_HDOCS_FILE_PASSWORD) {
+        return gatewayAnswer(PASSWORD_RETCODE, {}, body.password === undefined ? 'password required' : 'wrong password');
+      }
+      const dot = name.lastIndexOf('.');
+      const file = { file_id: `u-${randomUUID()}`, name, ext: dot > 0 ? name.slice(dot + 1) : '', size, is_owner: true, file_parent_id: typeof body.parent_id === 'string' ? body.parent_id : '', create_time: Math.floor(Date.now() / 1000), doc_url: `https://docs.hdoc.invalid/file/${encodeURIComponent(name)}` };
+      control.files.set(file.file_id, file);
+      return gatewayAnswer(0, { file: { file_id: file.file_id } });
     }),
   );
   backend.route(

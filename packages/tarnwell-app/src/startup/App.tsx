@@ -28,6 +28,7 @@ import {
   ColleagueChatRoute,
   ColleaguesRoute,
   HalvorDocsRoute,
+  DocumentUploadHost,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { ChatArtifactsProvider, DetailPanelWrapper, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
@@ -146,6 +147,7 @@ export function App() {
         </ChatArtifactsProvider>
       </ShareLandingGate>
       <DesktopHosts adapter={entrySetup?.adapter} />
+      <DocumentUploadHost />
     </RootView>
   );
 }

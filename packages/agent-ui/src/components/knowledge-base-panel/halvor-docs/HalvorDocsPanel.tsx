@@ -1,7 +1,7 @@
 import './halvor-docs.css';
 import type { HalvorDocsFileRecord } from '@tarnwell/contracts';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Plus, RefreshCw } from 'lucide-react';
+import { Plus, RefreshCw, Upload } from 'lucide-react';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { Button } from '../../../foundation/components/Button/Button';
 import { Checkbox } from '../../../foundation/components/Checkbox/Checkbox';
@@ -25,6 +25,8 @@ import { useHalvorDocsFacade } from './halvor-docs-facade';
 import { halvorDocsStore, useHalvorDocsBinding, useHalvorDocsStore, useHdocCheckAuthGate } from './hooks/halvor-docs-store';
 import { useFolderList } from './hooks/use-folder-list';
 import { PreviewModal } from './PreviewModal';
+import { createTask, documentUploadStore, nextBatchId } from './upload/document-upload-store';
+import { filterPickedBySupportedExt, MAX_FILES_PER_PICK, skippedSummary } from './upload/pick-filter';
 
 type Telemetry = { reportTelemetry?(event: string, payload: Record<string, unknown>): unknown };
 
@@ -69,6 +71,34 @@ export function HalvorDocsFileList() {
   const [previewing, setPreviewing] = useState<HalvorDocsFileRecord | undefined>();
   const [sortConfig, setSortConfig] = useState<SortConfig | undefined>();
   const alsoDelete = useRef(true);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const [pendingUploadIds, setPendingUploadIds] = useState<ReadonlySet<string>>(new Set());
+  const reloadList = list.reload;
+  // The list shows a document as soon as an upload from this panel has made it.
+  useEffect(
+    () =>
+      documentUploadStore.subscribe((state, previous) => {
+        const finished = state.tasks.filter((task) => task.status === 'success' && pendingUploadIds.has(task.id) && previous.tasks.find((before) => before.id === task.id)?.status !== 'success');
+        if (finished.length > 0) reloadList();
+      }),
+    [pendingUploadIds, reloadList],
+  );
+  const uploadPicked = (picked: File[]) => {
+    report(adapter, 'hdoc_lib_upload');
+    if (picked.length === 0) return;
+    if (picked.length > MAX_FILES_PER_PICK) {
+      toast({ type: 'error', message: t('hdoc.upload.fileCountExceeded', { limit: MAX_FILES_PER_PICK }) });
+      return;
+    }
+    const split = filterPickedBySupportedExt(picked);
+    const skipped = skippedSummary(split);
+    if (skipped) toast({ type: 'info', message: t('hdoc.upload.skippedSummary', { count: skipped.count, reasons: skipped.reasonKeys.map((key) => t(key)).join('、') }) });
+    if (split.accepted.length === 0) return;
+    const batchId = nextBatchId();
+    const tasks = split.accepted.map((file) => createTask({ file, fileName: file.name, relativePath: file.webkitRelativePath || file.name, size: file.size, targetFolderId: list.folderId ?? null, batchId }));
+    setPendingUploadIds((previous) => new Set([...previous, ...tasks.map((task) => task.id)]));
+    documentUploadStore.getState().enqueue(tasks);
+  };
 
   const addToTask = (records: HalvorDocsFileRecord[]) => {
     if (records.length === 0) return;
@@ -156,6 +186,21 @@ export function HalvorDocsFileList() {
       <div className="tw-hdoc-panel__toolbar">
         <FolderBreadcrumb path={list.path} onNavigate={list.navigate} />
         <div className="tw-hdoc-panel__actions">
+          <Button size="small" variant="secondary" leftIcon={<Upload size={14} aria-hidden />} onClick={() => fileInput.current?.click()} data-testid="hdoc-upload">
+            {t('hdoc.upload.button')}
+          </Button>
+          <input
+            ref={fileInput}
+            type="file"
+            multiple
+            hidden
+            data-testid="hdoc-upload-input"
+            onChange={(event) => {
+              const files = [...(event.currentTarget.files ?? [])];
+              event.currentTarget.value = '';
+              uploadPicked(files);
+            }}
+          />
           <Button size="small" variant="ghost" leftIcon={<RefreshCw size={14} aria-hidden />} onClick={list.reload}>
             {t('hdoc.action.refresh')}
           </Button>

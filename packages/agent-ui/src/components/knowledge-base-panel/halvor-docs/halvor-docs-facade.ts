@@ -10,6 +10,8 @@ import type {
   HalvorDocsListPage,
   HalvorDocsListRequest,
   HalvorDocsPreviewRequest,
+  HalvorDocsUploadRequest,
+  HalvorDocsUploadResult,
   TavridSsoLinkRequest,
 } from '@tarnwell/contracts';
 import { getFacades, useAgentServices } from '../../../providers/desktop-providers';
@@ -25,6 +27,9 @@ export interface HalvorDocsFacade {
   startAuth?(request?: { redirect_uri?: string }): Promise<HalvorDocsAuthStart>;
   prepareEnterpriseDocPreview?(request?: { siteUrl?: string }): Promise<EnterpriseDocPreviewResult>;
   tavridGetSSOLoginLink?(request: TavridSsoLinkRequest): Promise<{ link: string; expires_in: number }>;
+  uploadFile?(request: HalvorDocsUploadRequest): Promise<HalvorDocsUploadResult>;
+  queryUploadProgress?(cancelToken: string): Promise<{ progress: number }>;
+  cancelUpload?(cancelToken: string): Promise<{ cancelled: boolean }>;
 }
 
 export type { HalvorDocsFileRecord };

@@ -5,3 +5,4 @@ export { DocSelectorModal, DocSelectorContent } from './DocSelectorModal';
 export { HalvorDocsPanel, HalvorDocsFileList } from './HalvorDocsPanel';
 export { HalvorDocsRoute, HALVOR_DOCS_ROUTE_PATH } from './HalvorDocsRoute';
 export { halvorDocsStore, useHdocCheckAuthGate } from './hooks/halvor-docs-store';
+export { DocumentUploadHost } from './upload/index';
