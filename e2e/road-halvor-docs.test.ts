@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { registerStandInHandlerRoutes, type StandInHdocsControl } from '../dev/backend/src/index';
+import { registerStandInHandlerRoutes, STAND_IN_HDOCS_FILE_PASSWORD, type StandInHdocsControl } from '../dev/backend/src/index';
 import { pollUntil } from './support/host-run';
 import { chooseTheme } from './support/look-checks';
 import { keepScreenshot, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
@@ -98,4 +98,28 @@ describe.skipIf(!canRun)('the online documents', () => {
     await waitForCard(page, ROAD_SELECTORS.userMessage, /Plan/);
     await waitForTurnEnd(page);
   }, 240_000);
+
+  it('asks for the password of a protected upload and then finishes it', async () => {
+    const page = road.host!.page;
+    await openLibrary(page);
+    await page.locator(ROWS).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator('[data-testid="hdoc-upload-input"]').setInputFiles({ name: 'protected-notes.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('closed notes') });
+    const task = page.locator('[data-testid="hdoc-upload-task"]', { hasText: 'protected-notes.docx' }).first();
+    const askPassword = task.locator('[data-testid="hdoc-enter-password"]');
+    await askPassword.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await task.getAttribute('data-status')).toBe('failed');
+
+    await askPassword.click();
+    await page.locator('[data-testid="hdoc-password-input"]').fill('not-it');
+    await page.keyboard.press('Enter');
+    await pollUntil(async () => ((await askPassword.innerText().catch(() => '')).includes('another') ? true : undefined), 30_000, 'the wrong-password retry offer');
+    await askPassword.click();
+    await page.locator('[data-testid="hdoc-password-input"]').fill(STAND_IN_HDOCS_FILE_PASSWORD);
+    await keepScreenshot(page, 'halvor-docs-password-prompt');
+    await page.keyboard.press('Enter');
+    await pollUntil(async () => ((await task.getAttribute('data-status')) === 'success' ? true : undefined), 30_000, 'the protected upload finishing');
+    await pollUntil(async () => ((await rowTitles(page)).includes('protected-notes.docx') ? true : undefined), 30_000, 'the uploaded document in the list');
+    await keepScreenshot(page, 'halvor-docs-upload-dock');
+    expect(hdocs.uploads.filter((upload) => upload.name === 'protected-notes.docx').map((upload) => upload.hasPassword)).toEqual([false, true, true]);
+  }, 180_000);
 });
