@@ -3,6 +3,7 @@ import type { HalvorDocsFileRecord } from '@tarnwell/contracts';
 import { useEffect, useMemo, useState } from 'react';
 import { MentionSkeleton } from '@tarnwell/qv-chat-ui';
 import { Button } from '../../../foundation/components/Button/Button';
+import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { Modal } from '../../../foundation/components/Modal/Modal';
 import { Search } from '../../../foundation/components/Input/Search';
 import { useTranslation } from '../../../i18n/index';
@@ -136,7 +137,7 @@ export function DocSelectorModal({ onSelect, onClose }: DocSelectorModalProps) {
     );
   return (
     <Modal open onOpenChange={(open) => (open ? undefined : onClose())} title={t('hdoc.selector.title')} size="large" footer={null} className="tw-hdoc-selector-modal">
-      {body}
+      <ModalBody>{body}</ModalBody>
     </Modal>
   );
 }

@@ -1,5 +1,6 @@
 import type { HalvorDocsFileRecord } from '@tarnwell/contracts';
 import { useEffect, useState } from 'react';
+import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { Modal } from '../../../foundation/components/Modal/Modal';
 import { Skeleton } from '../../../foundation/components/Skeleton/Skeleton';
 import { useIsEnterpriseEdition } from '../../../product-features/gates';
@@ -50,19 +51,21 @@ export function PreviewModal({ file, onClose }: { file: HalvorDocsFileRecord | u
   if (!file) return null;
   return (
     <Modal open onOpenChange={(open) => (open ? undefined : onClose())} title={file.title} size="large" footer={null} className="tw-hdoc-preview">
-      {preview.mode === 'none' ? (
-        <Skeleton rows={5} />
-      ) : (
-        <iframe
-          className="tw-hdoc-preview__frame"
-          data-testid="hdoc-preview-frame"
-          data-render-mode={preview.mode}
-          title={file.title}
-          src={preview.url}
-          sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
-          referrerPolicy="no-referrer"
-        />
-      )}
+      <ModalBody>
+        {preview.mode === 'none' ? (
+          <Skeleton rows={5} />
+        ) : (
+          <iframe
+            className="tw-hdoc-preview__frame"
+            data-testid="hdoc-preview-frame"
+            data-render-mode={preview.mode}
+            title={file.title}
+            src={preview.url}
+            sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
+            referrerPolicy="no-referrer"
+          />
+        )}
+      </ModalBody>
     </Modal>
   );
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyRound, RotateCw, X } from 'lucide-react';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Input } from '../../../../foundation/components/Input/Input';
+import { ModalBody } from '../../../../foundation/components/Modal/ModalBody';
 import { Modal } from '../../../../foundation/components/Modal/Modal';
 import { Progress } from '../../../../foundation/components/Progress/Progress';
 import { useCurrentAccount } from '../../../../hooks/page-services';
@@ -36,19 +37,21 @@ export function PasswordPrompt({ task, onClose }: { task: UploadTask; onClose: (
       size="small"
       className="tw-hdoc-password"
     >
-      {task.error === PASSWORD_WRONG_ERROR_SENTINEL ? <p className="tw-hdoc-password__wrong">{t('hdoc.upload.dock.passwordWrong')}</p> : null}
-      <Input
-        type="password"
-        autoFocus
-        autoComplete="off"
-        value={password}
-        placeholder={t('hdoc.upload.dock.passwordPlaceholder')}
-        data-testid="hdoc-password-input"
-        onChange={(event) => setPassword(event.currentTarget.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') submit();
-        }}
-      />
+      <ModalBody>
+        {task.error === PASSWORD_WRONG_ERROR_SENTINEL ? <p className="tw-hdoc-password__wrong">{t('hdoc.upload.dock.passwordWrong')}</p> : null}
+        <Input
+          type="password"
+          autoFocus
+          autoComplete="off"
+          value={password}
+          placeholder={t('hdoc.upload.dock.passwordPlaceholder')}
+          data-testid="hdoc-password-input"
+          onChange={(event) => setPassword(event.currentTarget.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') submit();
+          }}
+        />
+      </ModalBody>
     </Modal>
   );
 }
