@@ -70,6 +70,8 @@ describe.skipIf(!canRun)('the online documents', () => {
     await openLibrary(page);
     await page.locator(`${PANEL} .tw-hdoc-guide[data-auth-status="expired"]`).waitFor({ state: 'visible', timeout: 30_000 });
     await keepScreenshot(page, 'halvor-docs-guide-expired');
+    // The user finished in the browser already, so the start needs no browser step here.
+    hdocs.connectorStart = { auth_type: 'oauth', next_action: 'connected' };
     hdocs.connectorStatus = { status: 'connected', connected_at: 1_700_000_000, expires_in: 3600 };
     await page.locator('[data-testid="hdoc-auth-button"]').click();
     await page.locator(`${PANEL} .tw-hdoc-panel__row`).first().waitFor({ state: 'visible', timeout: 30_000 });

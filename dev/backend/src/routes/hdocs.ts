@@ -9,6 +9,8 @@ export interface StandInHdocsControl {
   readonly files: Map<string, Seeded>;
   /** The connector's authorisation state the status route answers. */
   connectorStatus: Seeded;
+  /** What the authorisation start answers; "connected" as `next_action` means no browser step. */
+  connectorStart: Seeded;
   /** Identity-service applications by enterprise id. */
   readonly applicationsByEnterprise: Map<string, Seeded[]>;
   /** The identity-service account ids allowed to open each enterprise's console. */
@@ -85,6 +87,7 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
       ['m-1', { file_id: 'm-1', name: 'Roadmap', ext: 'halvormind', doc_url: 'https://docs.hdoc.invalid/mind/m-1', file_parent_id: '', owner_name: 'Mira', create_time: 1_700_200_000, is_owner: true }],
     ]),
     connectorStatus: { status: 'connected', connected_at: 1_700_000_000, expire_at: 0, access_token: 'connector-secret', expires_in: 3600 },
+    connectorStart: { auth_type: 'oauth', next_action: 'open_url', authorize_url: 'https://docs.hdoc.invalid/oauth/authorize', expire_at: 1_700_000_600 },
     applicationsByEnterprise: new Map(),
     adminAccounts: new Set(),
     imports: [],
@@ -145,7 +148,7 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
   backend.route(
     'POST',
     `${STAND_IN_HDOCS_CONNECTOR_PATH}/start`,
-    gated(() => connectorAnswer({ request_id: randomUUID(), auth_type: 'oauth', next_action: 'open_url', authorize_url: 'https://docs.hdoc.invalid/oauth/authorize', expire_at: 1_700_000_600 })),
+    gated(() => connectorAnswer({ request_id: randomUUID(), ...control.connectorStart })),
   );
   backend.route(
     'POST',
