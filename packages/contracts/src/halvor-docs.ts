@@ -250,6 +250,12 @@ export interface BatchSaasImportProgress {
   results: Array<{ file_id: string; operation_id: string; status: number; progress: number; doc_url: string }>;
 }
 
+/**
+ * The largest file one upload takes: its base64 form must stay well inside the page transport's 64 MiB frame,
+ * since a larger frame would close the page's connection.
+ */
+export const HDOCS_UPLOAD_MAX_BYTES = 32 * 1024 * 1024;
+
 /** One local file the page uploads into the documents; the bytes travel as base64. */
 export interface HalvorDocsUploadRequest {
   fileName: string;

@@ -1,3 +1,4 @@
+import { HDOCS_UPLOAD_MAX_BYTES } from '@tarnwell/contracts';
 import type {
   BatchSaasImportProgress,
   BatchSaasImportStart,
@@ -32,8 +33,6 @@ export const HDOCS_UPLOAD_SCENE_PATH = '/openapi/drive/v2/util/temp-scene';
 export const HDOCS_UPLOAD_SCENE_FORM = 'scene=upload';
 export const DEFAULT_PREVIEW_OPEN_TYPE = 'openReadingFile';
 export const HDOCS_UPLOAD_FILE_PATH = '/api/v6/open/agent/manage/upload_file';
-/** The largest file the page may hand over in one upload. */
-export const HDOCS_UPLOAD_MAX_BYTES = 100 * 1024 * 1024;
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export class HalvorDocsUploadCancelledError extends Error {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cancelTask, classifyFailure, createTask, documentUploadStore, nextBatchId, resetDocumentUploads, retryTask, setDocumentUploadFacade, simulatedPercent, type UploadTask } from './document-upload-store';
 import { filterPickedBySupportedExt, skippedSummary } from './pick-filter';
-import { NO_PERMISSION_ERROR_SENTINEL, PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL } from './upload-errors';
+import { FILE_TOO_LARGE_ERROR_SENTINEL, NO_PERMISSION_ERROR_SENTINEL, PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL } from './upload-errors';
 
 const taskOf = (id: string) => documentUploadStore.getState().tasks.find((task) => task.id === id)!;
 const passwordFailure = () => new Error('[HalvorDocs] upload API error 12975: password required');
@@ -65,6 +65,15 @@ describe('the upload runner', () => {
     ['an unknown retcode keeps the service message', new Error('[HalvorDocs] upload API error 777: odd'), 'odd'],
     ['a network failure', new Error('fetch failed'), 'Network Error'],
   ])('classifies %s', (_name, error, stored) => expect(classifyFailure(error, {})).toBe(stored));
+
+  it('refuses a file over the upload limit without sending it', async () => {
+    const uploadFile = vi.fn();
+    setDocumentUploadFacade(() => ({ uploadFile }));
+    const task = createTask({ file: new Blob(['x']), fileName: 'huge.pdf', size: 64 * 1024 * 1024, targetFolderId: null, batchId: nextBatchId() });
+    documentUploadStore.getState().enqueue([task]);
+    await vi.waitFor(() => expect(taskOf(task.id)).toMatchObject({ status: 'failed', error: FILE_TOO_LARGE_ERROR_SENTINEL }));
+    expect(uploadFile).not.toHaveBeenCalled();
+  });
 
   it('shows 48 percent for a 1 GiB file 64 seconds in', () => expect(simulatedPercent(64_000, 1024 ** 3)).toBe(48));
 });

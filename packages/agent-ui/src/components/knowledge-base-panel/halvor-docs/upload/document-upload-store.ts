@@ -2,7 +2,8 @@
 // language-free values; a typed password stays in the runner's memory and never enters the store.
 import { createVanillaStore, useStoreSelector } from '../../../../modules/connector/store/vanilla-store';
 import type { HalvorDocsFacade } from '../halvor-docs-facade';
-import { isPasswordRetcode, PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL, retcodeOfError, sentinelOfRetcode } from './upload-errors';
+import { HDOCS_UPLOAD_MAX_BYTES } from '@tarnwell/contracts';
+import { FILE_TOO_LARGE_ERROR_SENTINEL, isPasswordRetcode, PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL, retcodeOfError, sentinelOfRetcode } from './upload-errors';
 
 export type UploadStatus = 'queued' | 'uploading' | 'retrying' | 'success' | 'failed' | 'cancelled';
 
@@ -165,6 +166,12 @@ async function base64Of(blob: Blob): Promise<string> {
 
 async function runTask(task: UploadTask): Promise<void> {
   const store = documentUploadStore.getState();
+  if (task.size > HDOCS_UPLOAD_MAX_BYTES) {
+    store.updateTask(task.id, { status: 'failed', error: FILE_TOO_LARGE_ERROR_SENTINEL, startedAt: Date.now(), finishedAt: Date.now() });
+    inFlightTaskIds.delete(task.id);
+    taskFiles.delete(task.id);
+    return;
+  }
   store.updateTask(task.id, { status: 'uploading', startedAt: Date.now(), percent: 0, bytesUploaded: 0, error: undefined });
   startFakeProgress(task.id);
   try {
