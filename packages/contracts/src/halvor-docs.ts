@@ -22,6 +22,9 @@ export const HALVOR_DOCS_METHODS = [
   'getPersonalHdocCookie',
   'initUploadByEnterprise',
   'prepareEnterpriseDocPreview',
+  'uploadFile',
+  'queryUploadProgress',
+  'cancelUpload',
 ] as const;
 
 export type HalvorDocsMethod = (typeof HALVOR_DOCS_METHODS)[number];
@@ -247,6 +250,27 @@ export interface BatchSaasImportProgress {
   results: Array<{ file_id: string; operation_id: string; status: number; progress: number; doc_url: string }>;
 }
 
+/**
+ * The largest file one upload takes: its base64 form must stay well inside the page transport's 64 MiB frame,
+ * since a larger frame would close the page's connection.
+ */
+export const HDOCS_UPLOAD_MAX_BYTES = 32 * 1024 * 1024;
+
+/** One local file the page uploads into the documents; the bytes travel as base64. */
+export interface HalvorDocsUploadRequest {
+  fileName: string;
+  dataBase64: string;
+  parent_id?: string;
+  /** Names the upload for its progress query and its cancel. */
+  cancelToken: string;
+  /** The file's own password, when the user typed one; never stored or logged. */
+  password?: string;
+}
+
+export interface HalvorDocsUploadResult {
+  file_id: string;
+}
+
 export interface EnterpriseDocPreviewResult {
   ok: boolean;
   reason?: string;
@@ -273,6 +297,9 @@ export const HALVOR_DOCS_CONTRACT = {
   getPersonalHdocCookie: channel<[], string>('getPersonalHdocCookie'),
   initUploadByEnterprise: channel<[request: HalvorDocsInitUploadRequest], JsonValue>('initUploadByEnterprise'),
   prepareEnterpriseDocPreview: channel<[request?: { siteUrl?: string }], EnterpriseDocPreviewResult>('prepareEnterpriseDocPreview'),
+  uploadFile: channel<[request: HalvorDocsUploadRequest], HalvorDocsUploadResult>('uploadFile'),
+  queryUploadProgress: channel<[cancelToken: string], { progress: number }>('queryUploadProgress'),
+  cancelUpload: channel<[cancelToken: string], { cancelled: boolean }>('cancelUpload'),
 } as const satisfies Record<HalvorDocsMethod, InvokeChannelEntry>;
 
 /** The identity-service methods on their alias channels. */

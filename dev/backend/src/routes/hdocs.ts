@@ -9,13 +9,24 @@ export interface StandInHdocsControl {
   readonly files: Map<string, Seeded>;
   /** The connector's authorisation state the status route answers. */
   connectorStatus: Seeded;
+  /** What the authorisation start answers; "connected" as `next_action` means no browser step. */
+  connectorStart: Seeded;
   /** Identity-service applications by enterprise id. */
   readonly applicationsByEnterprise: Map<string, Seeded[]>;
   /** The identity-service account ids allowed to open each enterprise's console. */
   readonly adminAccounts: Set<string>;
   readonly imports: Array<{ enterpriseId: string; body: Seeded }>;
   readonly initUploads: Array<{ enterpriseId: string; body: Seeded }>;
+  /** Every delete request's body, in order. */
+  readonly deletes: Seeded[];
+  /** Every upload, in order: its name, its size and whether a password came with it. */
+  readonly uploads: Array<{ name: string; size: number; hasPassword: boolean }>;
 }
+
+/** Files whose name holds this open only with `STAND_IN_HDOCS_FILE_PASSWORD`, like a password-protected document. */
+export const STAND_IN_HDOCS_PROTECTED_MARK = 'protected';
+export const STAND_IN_HDOCS_FILE_PASSWORD = 'open-sesame';
+const PASSWORD_RETCODE = 12975;
 
 export const STAND_IN_HDOCS_CONNECTOR_PATH = '/console/as/connector/oauth/hdocs';
 const CONSOLE = /^\/console\/enterprises\/([^/]+)(\/(?:hdocs|tavrid|tavrid_openapi)\/.+)$/;
@@ -72,12 +83,17 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
       ['d-1', { file_id: 'd-1', name: 'Plan', ext: 'halvordoc', doc_url: '//docs.hdoc.invalid/doc/d-1', is_folder: false, file_parent_id: '', create_time: 1_700_000_000, is_owner: true }],
       ['f-1', { file_id: 'f-1', name: 'Reports', is_folder: true, file_parent_id: '' }],
       ['s-1', { file_id: 's-1', name: 'Budget', ext: 'HalvorSheet', halvor_doc_url: 'https://docs.hdoc.invalid/sheet/s-1', file_parent_id: 'f-1' }],
+      ['p-1', { file_id: 'p-1', name: 'Handbook.pdf', ext: 'pdf', doc_url: 'https://docs.hdoc.invalid/file/p-1', file_parent_id: '', size: 2_048_000, owner_name: 'Mira', create_time: 1_700_100_000 }],
+      ['m-1', { file_id: 'm-1', name: 'Roadmap', ext: 'halvormind', doc_url: 'https://docs.hdoc.invalid/mind/m-1', file_parent_id: '', owner_name: 'Mira', create_time: 1_700_200_000, is_owner: true }],
     ]),
     connectorStatus: { status: 'connected', connected_at: 1_700_000_000, expire_at: 0, access_token: 'connector-secret', expires_in: 3600 },
+    connectorStart: { auth_type: 'oauth', next_action: 'open_url', authorize_url: 'https://docs.hdoc.invalid/oauth/authorize', expire_at: 1_700_000_600 },
     applicationsByEnterprise: new Map(),
     adminAccounts: new Set(),
     imports: [],
     initUploads: [],
+    deletes: [],
+    uploads: [],
   };
   const gated = (handler: (request: StandInRequest) => unknown) => (request: StandInRequest) => {
     requireBearer(request, isAccessTokenValid);
@@ -95,7 +111,29 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
   backend.route(
     'POST',
     '/api/v6/open/agent/manage/delete_file',
-    gated((request) => gatewayAnswer(control.files.delete(String(recordBody(request).file_id ?? '')) ? 0 : 404, {})),
+    gated((request) => {
+      const body = recordBody(request);
+      control.deletes.push(body);
+      return control.files.delete(String(body.file_id ?? '')) ? gatewayAnswer(0, {}) : gatewayAnswer(404, {});
+    }),
+  );
+  backend.route(
+    'POST',
+    '/api/v6/open/agent/manage/upload_file',
+    gated((request) => {
+      const body = recordBody(request);
+      const name = typeof body.name === 'string' ? body.name : '';
+      if (!name) return gatewayAnswer(400, {}, 'name is required');
+      const size = Buffer.from(typeof body.content_base64 === 'string' ? body.content_base64 : '', 'base64').length;
+      control.uploads.push({ name, size, hasPassword: typeof body.password === 'string' });
+      if (name.toLowerCase().includes(STAND_IN_HDOCS_PROTECTED_MARK) && body.password !== STAND_IN_HDOCS_FILE_PASSWORD) {
+        return gatewayAnswer(PASSWORD_RETCODE, {}, body.password === undefined ? 'password required' : 'wrong password');
+      }
+      const dot = name.lastIndexOf('.');
+      const file = { file_id: `u-${randomUUID()}`, name, ext: dot > 0 ? name.slice(dot + 1) : '', size, is_owner: true, file_parent_id: typeof body.parent_id === 'string' ? body.parent_id : '', create_time: Math.floor(Date.now() / 1000), doc_url: `https://docs.hdoc.invalid/file/${encodeURIComponent(name)}` };
+      control.files.set(file.file_id, file);
+      return gatewayAnswer(0, { file: { file_id: file.file_id } });
+    }),
   );
   backend.route(
     'POST',
@@ -110,7 +148,7 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
   backend.route(
     'POST',
     `${STAND_IN_HDOCS_CONNECTOR_PATH}/start`,
-    gated(() => connectorAnswer({ request_id: randomUUID(), auth_type: 'oauth', next_action: 'open_url', authorize_url: 'https://docs.hdoc.invalid/oauth/authorize', expire_at: 1_700_000_600 })),
+    gated(() => connectorAnswer({ request_id: randomUUID(), ...control.connectorStart })),
   );
   backend.route(
     'POST',

@@ -36,3 +36,4 @@ export { createConnectorRegistryFacade } from './connector-registry-facade';
 export { createPersonalSkillsFacade } from './personal-skills-facade';
 export { createEnterpriseSkillsFacade, type EnterpriseSkillsFacade } from './enterprise-skills-facade';
 export { createModelsService, createSchedulerFacade } from './scheduler-facade';
+export { createHalvorDocsFacade } from './halvor-docs-facade';

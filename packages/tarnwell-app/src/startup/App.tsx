@@ -27,6 +27,8 @@ import {
   type RenderTaskDetailPanel,
   ColleagueChatRoute,
   ColleaguesRoute,
+  HalvorDocsRoute,
+  DocumentUploadHost,
 } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { ChatArtifactsProvider, DetailPanelWrapper, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
@@ -139,11 +141,13 @@ export function App() {
             <ProjectJoinRoute />
             <AutomationRoute />
             <DiscoverRoute previews={discoverPreviews} />
+            <HalvorDocsRoute />
             <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
           </ShellLayout>
         </ChatArtifactsProvider>
       </ShareLandingGate>
       <DesktopHosts adapter={entrySetup?.adapter} />
+      <DocumentUploadHost />
     </RootView>
   );
 }

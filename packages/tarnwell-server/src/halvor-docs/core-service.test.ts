@@ -173,3 +173,32 @@ describe('without a desktop host', () => {
     await expect(service().createSaasImport({ enterpriseId: 'e', file_id: 'f', cookie: 'c' })).rejects.toThrow('[HalvorDocs] createSaasImport is not supported');
   });
 });
+
+describe('uploads', () => {
+  const bytes = Buffer.from('closed notes').toString('base64');
+  it('uploads into a folder and answers the new document; a protected file needs its password', async () => {
+    const done = await service().uploadFile({ fileName: 'notes.docx', dataBase64: bytes, parent_id: 'f-1', cancelToken: 't1' });
+    expect(control.files.get(done.file_id)).toMatchObject({ name: 'notes.docx', file_parent_id: 'f-1', size: 12 });
+    expect(lastBody()).not.toHaveProperty('password');
+    await expect(service().uploadFile({ fileName: 'protected.docx', dataBase64: bytes, cancelToken: 't2' })).rejects.toThrow('[HalvorDocs] upload API error 12975: password required');
+    await expect(service().uploadFile({ fileName: 'protected.docx', dataBase64: bytes, cancelToken: 't3', password: 'open-sesame' })).resolves.toHaveProperty('file_id');
+  });
+
+  it.each([
+    ['a path instead of a name', { fileName: '../etc/passwd', dataBase64: bytes, cancelToken: 't' }, 'fileName must be a plain file name'],
+    ['text that is not base64', { fileName: 'a.txt', dataBase64: 'not base64!', cancelToken: 't' }, 'dataBase64 is not base64'],
+    ['no cancel token', { fileName: 'a.txt', dataBase64: bytes, cancelToken: '' }, 'cancelToken is required'],
+  ])('refuses %s before any request', async (_name, request, message) => {
+    const before = backend.requests.length;
+    await expect(service().uploadFile(request)).rejects.toThrow(message);
+    expect(backend.requests.length).toBe(before);
+  });
+
+  it('an upload cancelled while its bytes travel is not reported as done', async () => {
+    const docs = service();
+    const running = docs.uploadFile({ fileName: 'late.docx', dataBase64: bytes, cancelToken: 'c1' });
+    await expect(docs.cancelUpload('c1')).resolves.toEqual({ cancelled: true });
+    await expect(running).rejects.toThrow('[HalvorDocs] upload cancelled');
+    await expect(docs.cancelUpload('c1')).resolves.toEqual({ cancelled: false });
+  });
+});

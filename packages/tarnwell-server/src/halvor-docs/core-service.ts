@@ -1,3 +1,4 @@
+import { HDOCS_UPLOAD_MAX_BYTES } from '@tarnwell/contracts';
 import type {
   BatchSaasImportProgress,
   BatchSaasImportStart,
@@ -12,6 +13,8 @@ import type {
   HalvorDocsListPage,
   HalvorDocsListRequest,
   HalvorDocsPreviewRequest,
+  HalvorDocsUploadRequest,
+  HalvorDocsUploadResult,
   JsonObject,
   JsonValue,
   SaasImportProgress,
@@ -29,6 +32,16 @@ export const HDOCS_DELETE_PATH = '/api/v6/open/agent/manage/delete_file';
 export const HDOCS_UPLOAD_SCENE_PATH = '/openapi/drive/v2/util/temp-scene';
 export const HDOCS_UPLOAD_SCENE_FORM = 'scene=upload';
 export const DEFAULT_PREVIEW_OPEN_TYPE = 'openReadingFile';
+export const HDOCS_UPLOAD_FILE_PATH = '/api/v6/open/agent/manage/upload_file';
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export class HalvorDocsUploadCancelledError extends Error {
+  readonly code = 'HDOC_UPLOAD_CANCELLED';
+  constructor() {
+    super('[HalvorDocs] upload cancelled');
+    this.name = 'HalvorDocsUploadCancelledError';
+  }
+}
 
 /** The local file path of a path the page hands over: "/C:/..." and file addresses included. */
 export const normalizeHalvorDocsLocalPath = normalizeShareLocalPath;
@@ -184,6 +197,48 @@ export class HalvorDocsCoreService extends HalvorDocsServiceStubs {
       throw new Error(`API error ${String(answer.code)}: ${message}`);
     }
     return data.login_url;
+  }
+
+  private readonly uploads = new Map<string, { progress: number; isCancelled: boolean }>();
+
+  /** Uploads one file's bytes into a folder of the documents; the answer comes once the document exists. */
+  async uploadFile(request: HalvorDocsUploadRequest): Promise<HalvorDocsUploadResult> {
+    const fileName = typeof request?.fileName === 'string' ? request.fileName.trim() : '';
+    if (!fileName || fileName.length > 255 || /[\\/\u0000]/.test(fileName)) throw new Error('[HalvorDocs] upload: fileName must be a plain file name');
+    const token = typeof request?.cancelToken === 'string' ? request.cancelToken : '';
+    if (!token) throw new Error('[HalvorDocs] upload: cancelToken is required');
+    const data = typeof request?.dataBase64 === 'string' ? request.dataBase64 : '';
+    if (!BASE64_TEXT.test(data)) throw new Error('[HalvorDocs] upload: dataBase64 is not base64');
+    if (Math.floor((data.length * 3) / 4) > HDOCS_UPLOAD_MAX_BYTES + 2) throw new Error('[HalvorDocs] upload: the file is larger than the upload limit');
+    const state = this.uploads.get(token) ?? { progress: 0, isCancelled: false };
+    this.uploads.set(token, state);
+    try {
+      if (state.isCancelled) throw new HalvorDocsUploadCancelledError();
+      const body: Record<string, unknown> = { name: fileName, content_base64: data };
+      if (typeof request.parent_id === 'string' && request.parent_id !== '') body.parent_id = request.parent_id;
+      if (typeof request.password === 'string' && request.password !== '') body.password = request.password;
+      const answer = await this.coreDeps.gateway.post(HDOCS_UPLOAD_FILE_PATH, body);
+      if (state.isCancelled) throw new HalvorDocsUploadCancelledError();
+      const envelope = isRecord(answer) ? answer : {};
+      if (envelope.retcode !== 0) throw new Error(`[HalvorDocs] upload API error ${String(envelope.retcode)}: ${typeof envelope.msg === 'string' ? envelope.msg : ''}`);
+      const file = isRecord(envelope.result) && isRecord(envelope.result.file) ? envelope.result.file : {};
+      state.progress = 100;
+      return { file_id: typeof file.file_id === 'string' ? file.file_id : '' };
+    } finally {
+      this.uploads.delete(token);
+    }
+  }
+
+  async queryUploadProgress(cancelToken: string): Promise<{ progress: number }> {
+    return { progress: this.uploads.get(cancelToken)?.progress ?? 0 };
+  }
+
+  /** Marks the upload cancelled; a transfer in flight is not completed into a document of its own. */
+  async cancelUpload(cancelToken: string): Promise<{ cancelled: boolean }> {
+    const state = this.uploads.get(cancelToken);
+    if (!state) return { cancelled: false };
+    state.isCancelled = true;
+    return { cancelled: true };
   }
 
   async getUploadPageUrl(): Promise<string> {

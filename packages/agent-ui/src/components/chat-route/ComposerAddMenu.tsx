@@ -1,9 +1,10 @@
 import type { BottomSlotArgs, ContentBlock, ModeSelectorConfig } from '@tarnwell/qv-chat-ui';
-import { useMemo, useRef } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n/index';
 import type { SessionStateAdapter } from '../main-content-core/session-state/session-adapter';
 import type { ExpertsInjection } from '../tw-input-add/experts/ExpertsSubmenu';
 import { TwInputAddMenu, type TwInputAddInjections } from '../tw-input-add/menu/TwInputAddMenu';
+import { HalvorDocsPicker } from '../knowledge-base-panel/halvor-docs/HalvorDocsPicker';
 
 /** What the chat screen hands the composer's "+" menu. */
 export interface ComposerAddMenuConfig {
@@ -25,11 +26,12 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
   const slotRef = useRef(slot);
   slotRef.current = slot;
   const fileInput = useRef<HTMLInputElement>(null);
+  const [isPickingHalvorDocs, setPickingHalvorDocs] = useState(false);
   const { adapter, cwd, onChooseMoreConnectors, experts } = config;
   const injections = useMemo<TwInputAddInjections>(() => {
     const insert = (block: ContentBlock) => slotRef.current.addContentBlocks([block]);
     return {
-      addFiles: { onPickLocalFiles: () => fileInput.current?.click() },
+      addFiles: { onPickLocalFiles: () => fileInput.current?.click(), onPickHalvorDocs: () => setPickingHalvorDocs(true) },
       ...(cwd ? { referenceFiles: { adapter, cwd, onInsert: insert }, skills: { cwd, onInsert: insert } } : {}),
       ...(modeSelectorConfig ? { mode: { currentMode: modeSelectorConfig.selectedMode, setMode: modeSelectorConfig.onModeChange } } : {}),
       ...(experts ? { experts } : {}),
@@ -39,6 +41,7 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
   return (
     <>
       <TwInputAddMenu injections={injections} label={t('input.twAdd.open')} />
+      {isPickingHalvorDocs ? <HalvorDocsPicker onInsert={(blocks) => slotRef.current.addContentBlocks(blocks)} onClose={() => setPickingHalvorDocs(false)} /> : null}
       <input
         ref={fileInput}
         type="file"

@@ -1,0 +1,277 @@
+import './halvor-docs.css';
+import type { HalvorDocsFileRecord } from '@tarnwell/contracts';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Plus, RefreshCw, Upload } from 'lucide-react';
+import { useAdapter } from '../../../contexts/adapter-context';
+import { Button } from '../../../foundation/components/Button/Button';
+import { Checkbox } from '../../../foundation/components/Checkbox/Checkbox';
+import { Modal } from '../../../foundation/components/Modal/Modal';
+import { toast } from '../../../foundation/toast/toast';
+import { useCurrentAccount } from '../../../hooks/page-services';
+import { useTranslation } from '../../../i18n/index';
+import { useIsEnterpriseEdition } from '../../../product-features/gates';
+import { useRouter } from '../../../router/RouterProvider';
+import { AuthGuide } from './AuthGuide';
+import { ListHeader } from './components/file-list/ListHeader';
+import { ListRow } from './components/file-list/ListRow';
+import { EmptyState, FolderBreadcrumb, ListSkeleton, SelectionBar } from './components/file-list/list-parts';
+import { nameColumn } from './components/file-list/name-column';
+import type { ListColumn, SortConfig } from './components/file-list/columns';
+import { sortRecords } from './components/file-list/sort-records';
+import { deleteTypeFor, extractHdocApiMsg, isOwnDocument, reportedExtension } from './delete-type';
+import { formatFileSize, formatTime, getFileTypeReportKey } from './file-types';
+import { buildHalvorDocBlock } from './hdoc-block';
+import { useHalvorDocsFacade } from './halvor-docs-facade';
+import { halvorDocsStore, useHalvorDocsBinding, useHalvorDocsStore, useHdocCheckAuthGate } from './hooks/halvor-docs-store';
+import { useFolderList } from './hooks/use-folder-list';
+import { PreviewModal } from './PreviewModal';
+import { createTask, documentUploadStore, nextBatchId } from './upload/document-upload-store';
+import { filterPickedBySupportedExt, MAX_FILES_PER_PICK, skippedSummary } from './upload/pick-filter';
+
+type Telemetry = { reportTelemetry?(event: string, payload: Record<string, unknown>): unknown };
+
+function report(adapter: Telemetry | undefined, event: string, payload: Record<string, unknown> = {}): void {
+  try {
+    void Promise.resolve(adapter?.reportTelemetry?.(event, payload)).catch(() => undefined);
+  } catch {
+    // Telemetry never fails the panel.
+  }
+}
+
+/** Keeps its own tick, because the confirmation's content is built once when it opens. */
+export function DeleteAlsoCheckbox({ defaultChecked, label, onChange }: { defaultChecked: boolean; label: string; onChange: (checked: boolean) => void }) {
+  const [checked, setChecked] = useState(defaultChecked);
+  return (
+    <Checkbox
+      checked={checked}
+      label={label}
+      data-testid="hdoc-delete-also"
+      onChange={(event) => {
+        const next = event.currentTarget.checked;
+        setChecked(next);
+        onChange(next);
+      }}
+    />
+  );
+}
+
+type InsertAdapter = Telemetry & { requestInsertContentBlocks?(request: { contentBlocks: unknown[] }): void };
+
+/** The user's documents and folders with their header and row actions. */
+export function HalvorDocsFileList() {
+  const t = useTranslation();
+  const facade = useHalvorDocsFacade();
+  const adapter = useAdapter() as unknown as InsertAdapter | undefined;
+  const router = useRouter();
+  const account = useCurrentAccount() as { nickname?: string; name?: string } | undefined;
+  const userName = account?.nickname ?? account?.name ?? '';
+  const list = useFolderList(facade, true);
+  const [tab] = useState('myDoc');
+  const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
+  const [previewing, setPreviewing] = useState<HalvorDocsFileRecord | undefined>();
+  const [sortConfig, setSortConfig] = useState<SortConfig | undefined>();
+  const alsoDelete = useRef(true);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const [pendingUploadIds, setPendingUploadIds] = useState<ReadonlySet<string>>(new Set());
+  const reloadList = list.reload;
+  // The list shows a document as soon as an upload from this panel has made it.
+  useEffect(
+    () =>
+      documentUploadStore.subscribe((state, previous) => {
+        const finished = state.tasks.filter((task) => task.status === 'success' && pendingUploadIds.has(task.id) && previous.tasks.find((before) => before.id === task.id)?.status !== 'success');
+        if (finished.length > 0) reloadList();
+      }),
+    [pendingUploadIds, reloadList],
+  );
+  const uploadPicked = (picked: File[]) => {
+    report(adapter, 'hdoc_lib_upload');
+    if (picked.length === 0) return;
+    if (picked.length > MAX_FILES_PER_PICK) {
+      toast({ type: 'error', message: t('hdoc.upload.fileCountExceeded', { limit: MAX_FILES_PER_PICK }) });
+      return;
+    }
+    const split = filterPickedBySupportedExt(picked);
+    const skipped = skippedSummary(split);
+    if (skipped) toast({ type: 'info', message: t('hdoc.upload.skippedSummary', { count: skipped.count, reasons: skipped.reasonKeys.map((key) => t(key)).join('、') }) });
+    if (split.accepted.length === 0) return;
+    const batchId = nextBatchId();
+    const tasks = split.accepted.map((file) => createTask({ file, fileName: file.name, relativePath: file.webkitRelativePath || file.name, size: file.size, targetFolderId: list.folderId ?? null, batchId }));
+    setPendingUploadIds((previous) => new Set([...previous, ...tasks.map((task) => task.id)]));
+    documentUploadStore.getState().enqueue(tasks);
+  };
+
+  const addToTask = (records: HalvorDocsFileRecord[]) => {
+    if (records.length === 0) return;
+    const blocks = records.map((record) => buildHalvorDocBlock({ id: record.file_id, title: record.title, url: record.url ?? '', type: record.type, ownerName: record.owner_name, ext: record.ext, size: record.size }));
+    router?.navigateToPath('/');
+    adapter?.requestInsertContentBlocks?.({ contentBlocks: blocks });
+  };
+  const reportAttach = (record: HalvorDocsFileRecord) => {
+    const ext = reportedExtension(record);
+    report(adapter, 'hdoc_attach_success', { source: 'hdoc_lib', file_type: getFileTypeReportKey(record.type, ext), ext });
+  };
+  const addOne = (record: HalvorDocsFileRecord) => {
+    report(adapter, 'hdoc_lib_add_to_task', { mode: 'single' });
+    addToTask([record]);
+    reportAttach(record);
+  };
+  const addTicked = () => {
+    report(adapter, 'hdoc_lib_add_to_task', { mode: 'batch' });
+    const records = list.files.filter((file) => ticked.has(file.file_id));
+    records.forEach(reportAttach);
+    addToTask(records);
+    setTicked(new Set());
+  };
+  const remove = (record: HalvorDocsFileRecord) => {
+    const isOwn = isOwnDocument(record, tab, userName);
+    alsoDelete.current = true;
+    Modal.confirm({
+      title: t('hdoc.action.deleteConfirmTitle'),
+      okText: t('common.confirm'),
+      okType: 'danger',
+      cancelText: t('common.cancel'),
+      content: (
+        <div className="tw-hdoc-delete">
+          <p>{t('hdoc.action.deleteConfirmDesc')}</p>
+          {isOwn ? <DeleteAlsoCheckbox defaultChecked label={t('hdoc.action.deleteAlsoFile')} onChange={(checked) => (alsoDelete.current = checked)} /> : null}
+        </div>
+      ),
+      onOk: async () => {
+        try {
+          await facade!.deleteFile!({ file_id: record.file_id, delete_type: deleteTypeFor(tab, isOwn, alsoDelete.current) });
+          toast({ type: 'success', message: t('hdoc.action.deleteSuccess') });
+        } catch (error) {
+          const message = extractHdocApiMsg(error);
+          toast({ type: 'error', message: message ? `${t('hdoc.action.deleteFailed')}：${message}` : t('hdoc.action.deleteFailed') });
+        }
+        list.reload();
+      },
+    });
+  };
+  const onAction = (key: string, record: HalvorDocsFileRecord) => {
+    if (key === 'preview') setPreviewing(record);
+    else if (key === 'delete') remove(record);
+    else if (key === 'addToTask') addOne(record);
+  };
+  const actionItems = useMemo(
+    () => [
+      { key: 'preview', label: t('hdoc.action.preview') },
+      { key: 'delete', label: t('common.delete'), danger: true },
+    ],
+    [t],
+  );
+  const columns = useMemo<ListColumn<HalvorDocsFileRecord>[]>(
+    () => [
+      nameColumn(t('hdoc.column.name'), { onAddToTask: addOne, actionItems, onAction }),
+      { key: 'owner', label: t('hdoc.column.owner'), flex: '0 0 120px', render: (record) => record.owner_name || '-' },
+      { key: 'modified', label: t('hdoc.column.modified'), flex: '0 0 130px', sortable: true, sortKey: 'modified', render: (record) => formatTime(record.last_modify_time ? record.last_modify_time * 1000 : record.access_time ? record.access_time * 1000 : undefined) },
+      { key: 'size', label: t('hdoc.column.size'), flex: '0 0 90px', align: 'right', sortable: true, sortKey: 'size', render: (record) => (record.is_folder ? '-' : formatFileSize(record.size)) },
+    ],
+    // The handlers read the latest list through their closures each render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [t, actionItems, list.files, tab, userName, facade],
+  );
+  const shown = useMemo(() => sortRecords(list.files, sortConfig), [list.files, sortConfig]);
+  const documents = list.files.filter((file) => !file.is_folder);
+  const tickedCount = documents.filter((file) => ticked.has(file.file_id)).length;
+  const toggle = (id: string, on: boolean) =>
+    setTicked((previous) => {
+      const next = new Set(previous);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  return (
+    <div className="tw-hdoc-panel__content">
+      <div className="tw-hdoc-panel__toolbar">
+        <FolderBreadcrumb path={list.path} onNavigate={list.navigate} />
+        <div className="tw-hdoc-panel__actions">
+          <Button size="small" variant="secondary" leftIcon={<Upload size={14} aria-hidden />} onClick={() => fileInput.current?.click()} data-testid="hdoc-upload">
+            {t('hdoc.upload.button')}
+          </Button>
+          <input
+            ref={fileInput}
+            type="file"
+            multiple
+            hidden
+            data-testid="hdoc-upload-input"
+            onChange={(event) => {
+              const files = [...(event.currentTarget.files ?? [])];
+              event.currentTarget.value = '';
+              uploadPicked(files);
+            }}
+          />
+          <Button size="small" variant="ghost" leftIcon={<RefreshCw size={14} aria-hidden />} onClick={list.reload}>
+            {t('hdoc.action.refresh')}
+          </Button>
+          <Button size="small" variant="secondary" leftIcon={<Plus size={14} aria-hidden />} disabled={tickedCount === 0} onClick={addTicked}>
+            {t('hdoc.selection.addToTask')}
+          </Button>
+        </div>
+      </div>
+      <div className="tw-hdoc-list" role="table" data-testid="hdoc-file-list">
+        <ListHeader
+          columns={columns}
+          sortConfig={sortConfig}
+          onSortChange={(sortKey, desc) => setSortConfig({ sortKey, desc })}
+          allChecked={documents.length > 0 && tickedCount === documents.length}
+          indeterminate={tickedCount > 0 && tickedCount < documents.length}
+          onCheckAll={(on) => setTicked(on ? new Set(documents.map((file) => file.file_id)) : new Set())}
+        />
+        {list.isLoading && list.files.length === 0 ? (
+          <ListSkeleton columns={columns} />
+        ) : list.files.length === 0 ? (
+          <EmptyState description={list.error} />
+        ) : (
+          shown.map((record, index) => (
+            <ListRow
+              key={record.file_id}
+              record={record}
+              index={index}
+              columns={columns}
+              checked={ticked.has(record.file_id)}
+              {...(record.is_folder ? { checkboxDisabled: true } : { onCheckChange: (on: boolean) => toggle(record.file_id, on) })}
+              className="tw-hdoc-panel__row"
+              onClick={(row) => (row.is_folder ? list.openFolder({ id: row.file_id, name: row.title }) : setPreviewing(row))}
+            />
+          ))
+        )}
+        {list.hasMore ? (
+          <Button variant="ghost" size="small" onClick={list.loadMore}>
+            {t('common.more')}
+          </Button>
+        ) : null}
+      </div>
+      <SelectionBar count={tickedCount} onAddToTask={addTicked} />
+      <PreviewModal file={previewing} onClose={() => setPreviewing(undefined)} />
+    </div>
+  );
+}
+
+/** The library view of the user's online documents, behind the authorisation gate. */
+export function HalvorDocsPanel() {
+  const t = useTranslation();
+  useHalvorDocsBinding();
+  const isEnterprise = useIsEnterpriseEdition();
+  const retry = useHdocCheckAuthGate();
+  const authStatus = useHalvorDocsStore((state) => state.authStatus);
+  const authError = useHalvorDocsStore((state) => state.authError);
+  const authorizeUrl = useHalvorDocsStore((state) => state.authorizeUrl);
+  useEffect(() => {
+    if (!isEnterprise) void halvorDocsStore.getState().checkAuthStatus();
+  }, [isEnterprise]);
+  let content;
+  if (isEnterprise) content = <HalvorDocsFileList />;
+  else if (authStatus === 'checking') content = <ListSkeleton />;
+  else if (authStatus !== 'connected')
+    content = <AuthGuide authStatus={authStatus} error={authError} authorizeUrl={authorizeUrl} onAuthorize={() => void halvorDocsStore.getState().startAuthorization()} onRetry={retry} authSource="library" />;
+  else content = <HalvorDocsFileList />;
+  return (
+    <main className="tw-hdoc-panel" data-testid="hdoc-panel">
+      <header className="tw-hdoc-panel__header">
+        <h1 className="tw-hdoc-panel__title">{t('hdoc.panel.title')}</h1>
+      </header>
+      {content}
+    </main>
+  );
+}

@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cancelTask, classifyFailure, createTask, documentUploadStore, nextBatchId, resetDocumentUploads, retryTask, setDocumentUploadFacade, simulatedPercent, type UploadTask } from './document-upload-store';
+import { filterPickedBySupportedExt, skippedSummary } from './pick-filter';
+import { FILE_TOO_LARGE_ERROR_SENTINEL, NO_PERMISSION_ERROR_SENTINEL, PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL } from './upload-errors';
+
+const taskOf = (id: string) => documentUploadStore.getState().tasks.find((task) => task.id === id)!;
+const passwordFailure = () => new Error('[HalvorDocs] upload API error 12975: password required');
+
+afterEach(() => {
+  resetDocumentUploads();
+  setDocumentUploadFacade(() => undefined);
+});
+
+function enqueueOne(name = 'a.docx'): UploadTask {
+  const task = createTask({ file: new Blob(['bytes']), fileName: name, size: 5, targetFolderId: 'folder-1', batchId: nextBatchId() });
+  documentUploadStore.getState().enqueue([task]);
+  return task;
+}
+
+describe('the upload runner', () => {
+  it('asks for a password first, reads a second refusal as a wrong password, and keeps the password out of the store', async () => {
+    const uploadFile = vi.fn().mockRejectedValueOnce(passwordFailure()).mockRejectedValueOnce(passwordFailure()).mockResolvedValue({ file_id: 'u1' });
+    setDocumentUploadFacade(() => ({ uploadFile }));
+    const task = enqueueOne();
+    await vi.waitFor(() => expect(taskOf(task.id).error).toBe(PASSWORD_REQUIRED_ERROR_SENTINEL));
+    retryTask(task.id, 'guess');
+    await vi.waitFor(() => expect(taskOf(task.id).error).toBe(PASSWORD_WRONG_ERROR_SENTINEL));
+    retryTask(task.id, 'right');
+    await vi.waitFor(() => expect(taskOf(task.id)).toMatchObject({ status: 'success', percent: 100, bytesUploaded: 5 }));
+    expect(uploadFile.mock.calls.map(([request]) => request.password)).toEqual([undefined, 'guess', 'right']);
+    expect(uploadFile.mock.calls[0]![0]).toMatchObject({ fileName: 'a.docx', parent_id: 'folder-1', dataBase64: btoa('bytes'), cancelToken: task.cancelToken });
+    expect(JSON.stringify(documentUploadStore.getState())).not.toContain('right');
+  });
+
+  it('runs at most three at once and starts the next when one ends', async () => {
+    const pending: Array<() => void> = [];
+    const uploadFile = vi.fn(() => new Promise<{ file_id: string }>((resolve) => pending.push(() => resolve({ file_id: 'x' }))));
+    setDocumentUploadFacade(() => ({ uploadFile }));
+    const tasks = ['1', '2', '3', '4'].map((name) => enqueueOne(`${name}.pdf`));
+    await vi.waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(3));
+    expect(taskOf(tasks[3]!.id).status).toBe('queued');
+    pending[0]!();
+    await vi.waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(4));
+    pending.slice(1).forEach((finish) => finish());
+  });
+
+  it('a cancel tells the server, and the late answer changes nothing', async () => {
+    let finish!: () => void;
+    const uploadFile = vi.fn(() => new Promise<{ file_id: string }>((resolve) => (finish = () => resolve({ file_id: 'x' }))));
+    const cancelUpload = vi.fn(async () => ({ cancelled: true }));
+    setDocumentUploadFacade(() => ({ uploadFile, cancelUpload }));
+    const task = enqueueOne();
+    await vi.waitFor(() => expect(uploadFile).toHaveBeenCalled());
+    cancelTask(task.id);
+    finish();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(cancelUpload).toHaveBeenCalledWith(task.cancelToken);
+    expect(taskOf(task.id).status).toBe('cancelled');
+    cancelTask(task.id);
+    expect(cancelUpload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a retcode of the table', new Error('[HalvorDocs] upload API error 10004: forbidden'), NO_PERMISSION_ERROR_SENTINEL],
+    ['an unknown retcode keeps the service message', new Error('[HalvorDocs] upload API error 777: odd'), 'odd'],
+    ['a network failure', new Error('fetch failed'), 'Network Error'],
+  ])('classifies %s', (_name, error, stored) => expect(classifyFailure(error, {})).toBe(stored));
+
+  it('refuses a file over the upload limit without sending it', async () => {
+    const uploadFile = vi.fn();
+    setDocumentUploadFacade(() => ({ uploadFile }));
+    const task = createTask({ file: new Blob(['x']), fileName: 'huge.pdf', size: 64 * 1024 * 1024, targetFolderId: null, batchId: nextBatchId() });
+    documentUploadStore.getState().enqueue([task]);
+    await vi.waitFor(() => expect(taskOf(task.id)).toMatchObject({ status: 'failed', error: FILE_TOO_LARGE_ERROR_SENTINEL }));
+    expect(uploadFile).not.toHaveBeenCalled();
+  });
+
+  it('shows 48 percent for a 1 GiB file 64 seconds in', () => expect(simulatedPercent(64_000, 1024 ** 3)).toBe(48));
+});
+
+describe('a pick of local files', () => {
+  it('skips unsupported and counts empty files, naming the reasons in order', () => {
+    const split = filterPickedBySupportedExt([
+      { name: 'a.docx', size: 3 },
+      { name: 'b.exe', size: 3 },
+      { name: 'c.pdf', size: 0 },
+    ]);
+    expect(split.accepted.map((file) => file.name)).toEqual(['a.docx', 'c.pdf']);
+    expect(skippedSummary(split)).toEqual({ count: 2, reasonKeys: ['hdoc.upload.skippedReasonUnsupportedType', 'hdoc.upload.skippedReasonEmptyFile'] });
+  });
+});
