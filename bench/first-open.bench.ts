@@ -1,8 +1,8 @@
 // The first open of a stored task after a start, in the real window: the built host, its application server and the
 // stand-in runtime, which replays the stored history when the task is opened. Each length gets a host start of its
-// own; the open is timed in the page from the click on the task's card to its history on screen (the page draws a
-// replayed history once, after all of it is applied, so its first reply shows only then). The figures show the
-// growth per message. Goal: linear; 10,000 messages under 1 s and under 2x the 20-message open.
+// own; the open is timed in the page from the click on the task's card to its history on screen (an opened task shows
+// the end of its history, so its last reply shows only once all of it is applied). The figures show the growth per
+// message. Goal: linear; 10,000 messages under 1 s and under 2x the 20-message open.
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { StandInSessionStore, type StoredNotification } from '../dev/agent-runtime/src/session-store';
 import { UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
@@ -16,11 +16,12 @@ const USER_ID = 'stand-in-user';
 const quiet = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {}, log: () => {} };
 
 const titleOf = (count: number) => `Stored task of ${count} messages`;
-// The opened task shows its history from the top.
-const FIRST_REPLY_TOKEN = 'ma0e';
+// Each reply ends with its turn's token; the opened task shows its last one.
+const replyToken = (turn: number) => `ma${turn}e`;
+const lastReplyToken = (count: number) => replyToken(Math.ceil(count / 2) - 1);
 // Timed in the page, from the click's event to the mutation that puts the first reply on screen: a wait from outside
 // polls at growing intervals and would add up to half a second of its own.
-const OPEN_PROBE = `(() => {
+const openProbe = (token: string) => `(() => {
   const selector = ${JSON.stringify(ROAD_SELECTORS.assistantMessage)};
   let clickedAt;
   window.__twOpenMs = undefined;
@@ -28,7 +29,7 @@ const OPEN_PROBE = `(() => {
   const observer = new MutationObserver(() => {
     if (clickedAt === undefined) return;
     for (const element of document.querySelectorAll(selector)) {
-      if (!element.textContent || !element.textContent.includes(${JSON.stringify(FIRST_REPLY_TOKEN)})) continue;
+      if (!element.textContent || !element.textContent.includes(${JSON.stringify(token)})) continue;
       window.__twOpenMs = performance.now() - clickedAt;
       observer.disconnect();
       return;
@@ -43,7 +44,7 @@ async function seedTask(configDir: string, workDir: string, count: number): Prom
   const history: StoredNotification[] = [];
   for (let turn = 0; turn * 2 < count; turn += 1) {
     history.push({ sessionId, update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: `question ${turn}: how does the parser handle line ${turn}?` } } });
-    history.push({ sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `${paragraph(turn).trim()} ma${turn}e` } } });
+    history.push({ sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `${paragraph(turn).trim()} ${replyToken(turn)}` } } });
   }
   const store = new StandInSessionStore(configDir);
   const createdAt = Date.now() - 120_000 + count;
@@ -70,9 +71,10 @@ async function main(): Promise<void> {
       const { page } = await road.start();
       const card = page.locator(ROAD_SELECTORS.taskCard, { hasText: titleOf(count) }).first();
       await card.waitFor({ state: 'visible', timeout: 60_000 });
-      await page.evaluate(OPEN_PROBE);
+      const token = lastReplyToken(count);
+      await page.evaluate(openProbe(token));
       await card.click();
-      await page.locator(ROAD_SELECTORS.assistantMessage, { hasText: FIRST_REPLY_TOKEN }).first().waitFor({ state: 'visible', timeout: 180_000 });
+      await page.locator(ROAD_SELECTORS.assistantMessage, { hasText: token }).first().waitFor({ state: 'visible', timeout: 180_000 });
       const openMs = (await page.evaluate('window.__twOpenMs')) as number;
       opened.set(count, openMs);
       console.log(`first open, ${count} messages after a start, click to history shown: ${Math.round(openMs)} ms (${((openMs * 1000) / count).toFixed(0)} µs per message)`);

@@ -97,6 +97,17 @@ export class AcpHttpServer {
     return true;
   }
 
+  /** Sends the messages in order as one write, so a long replay is not thousands of small chunks on the wire. */
+  sendAll(connection: Connection, messages: Iterable<unknown>): void {
+    const stream = connection.stream;
+    stream?.cork();
+    try {
+      for (const message of messages) this.send(connection, message);
+    } finally {
+      stream?.uncork();
+    }
+  }
+
   async sendWithBackpressure(connection: Connection, message: unknown): Promise<void> {
     const stream = connection.stream;
     if (this.send(connection, message) || !stream) return;

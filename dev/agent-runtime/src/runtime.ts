@@ -250,9 +250,11 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
         sessionId: session.id,
         update: { sessionUpdate: 'session_info_update', _meta: { [orvaneFlatKey('historyReplay')]: phase } },
       });
-      this.transport.send(connection, { jsonrpc: '2.0', method: 'session/update', params: marker('start') });
-      for (const notification of session.history) this.transport.send(connection, { jsonrpc: '2.0', method: 'session/update', params: notification });
-      this.transport.send(connection, { jsonrpc: '2.0', method: 'session/update', params: marker('end') });
+      const updates = [marker('start'), ...session.history, marker('end')];
+      this.transport.sendAll(
+        connection,
+        updates.map((notification) => ({ jsonrpc: '2.0', method: 'session/update', params: notification })),
+      );
     }
     return { modes: this.sessions.modesOf(session) };
   }

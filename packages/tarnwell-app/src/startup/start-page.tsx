@@ -21,7 +21,7 @@ import {
 import { setLocale as setPreviewsLocale } from '@tarnwell/context-viewer-components';
 import { initCodeEditor } from '@tarnwell/context-viewer-components/code-editor';
 import { createRoot } from 'react-dom/client';
-import { runAfterAppReady } from './after-app-ready';
+import { runAfterAppReady, runWhenPageQuiet } from './after-app-ready';
 import { App, setDesktopEntrySetup } from './App';
 import { bootstrap } from './bootstrap';
 import { startInCloudForm } from './cloud-form-start';
@@ -41,6 +41,9 @@ import { initWindowControlsContainer } from './window-controls';
 
 // A slow account answer holds the first screen no longer than this; the shell then starts as for a stored sign-in.
 const SIGN_IN_STATE_WAIT_MS = 200;
+// How long the user leaves the page alone before the editor's warm-up runs; a first click opening a task is seldom
+// followed by another within it.
+const EDITOR_WARM_UP_QUIET_MS = 2_000;
 
 /** Reads the product configuration once the connection is up and applies it; failures only log. */
 async function applyConfigurationWhenConnected(connected: Promise<void>): Promise<void> {
@@ -144,8 +147,9 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   forwardLiveMcpAppToolCalls(adapter, getDaemonClient);
   createRoot(rootElement).render(<App />);
   // The editor warms up behind the first screen, so the first file shown opens at once; its megabytes of code
-  // would otherwise be parsed while the first screen is still being built.
-  runAfterAppReady(() => void initCodeEditor());
+  // would otherwise be parsed while the first screen is still being built, or while the user's first click opens a
+  // task. A file opened before the warm-up loads the editor itself.
+  runAfterAppReady(() => runWhenPageQuiet(() => void initCodeEditor(), EDITOR_WARM_UP_QUIET_MS));
   // The chat screen's code arrives behind the first screen as well, so opening a task does not wait for it.
   runAfterAppReady(() => void loadChatScreen().catch(() => undefined));
   // The agent's MCP tools must not wait for someone to open a connector screen; the hub starts only once.

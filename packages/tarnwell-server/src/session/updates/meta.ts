@@ -4,8 +4,12 @@ import type { AcpSessionNotification } from '../live-session';
 
 export type UnknownRecord = Record<string, unknown>;
 
+// Taken once: every replayed update reads its meta many times, and a call into another part of the server's bundle
+// goes through that part's export getters each time.
+const isRecordValue = isRecord;
+
 export function asRecord(value: unknown): UnknownRecord | undefined {
-  return isRecord(value) ? value : undefined;
+  return isRecordValue(value) ? value : undefined;
 }
 
 /** The notification's update, or an empty one. */
