@@ -91,4 +91,30 @@ describe('the bundler plugin for packages loaded at first use', () => {
     const lines = execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim().split('\n');
     expect(lines).toEqual(['callable-pkg loaded', 'entry loaded', 'required', 'lazy-pkg loaded', 'hello a hello b hello c true X', 'hello a hello b hello c true X']);
   });
+  it("loads a listed built-in module at its first use too, whichever way it is imported and spelled", async () => {
+    writeFileSync(
+      path.join(dir, 'builtins.ts'),
+      [
+        "import zlib from 'node:zlib';",
+        "import * as all from 'zlib';",
+        "import { gzipSync, gunzipSync } from 'node:zlib';",
+        "export function run() { return [gunzipSync(gzipSync('abc')).toString(), zlib.gunzipSync(all.gzipSync('de')).toString(), typeof all.constants.Z_OK].join(' '); }",
+      ].join('\n'),
+    );
+    const outfile = path.join(dir, 'builtins.cjs');
+    await build({
+      absWorkingDir: dir,
+      entryPoints: [path.join(dir, 'builtins.ts')],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      logLevel: 'silent',
+      plugins: [firstUsePackages(['node:zlib'])],
+    });
+    const isZlibLoaded = "process.moduleLoadList.includes('NativeModule zlib')";
+    const script = `const entry = require(${JSON.stringify(outfile)}); console.log(${isZlibLoaded}); console.log(entry.run()); console.log(${isZlibLoaded});`;
+    const lines = execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim().split('\n');
+    expect(lines).toEqual(['false', 'abc de number', 'true']);
+  });
 });
