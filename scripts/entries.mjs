@@ -58,10 +58,9 @@ export const loadedLaterPackages = {
 // one of its exports (scripts/first-use-packages.mjs).
 export const loadedAtFirstUse = ['semver', 'protobufjs', 'yaml', 'yazl', 'yauzl'];
 
-// Node's own modules an entry's modules import at their top but its start never calls, loaded the same way. Only
-// those seldom imported: each importing module copies the stand-in's exports once.
+// Node's own modules an entry's modules import at their top but its start never calls, loaded the same way.
 export const builtinsLoadedAtFirstUse = {
-  'main/daemon/server.cjs': ['node:zlib', 'node:tls', 'node:https', 'node:dns', 'node:dns/promises', 'node:readline', 'node:perf_hooks', 'node:worker_threads', 'node:child_process'],
+  'main/daemon/server.cjs': ['node:zlib', 'node:tls', 'node:https', 'node:dns', 'node:dns/promises', 'node:readline', 'node:perf_hooks', 'node:worker_threads', 'node:child_process', 'node:crypto', 'node:http'],
 };
 
 // Scripts that run inside the page: one self-contained classic script each, nothing left to import.

@@ -49,7 +49,7 @@ export function firstUsePackages(packages) {
       build.onLoad({ filter: /.*/, namespace: NAMESPACE }, ({ path }) => {
         const { names: exported, isEsModule } = known.get(path);
         return {
-          contents: `module.exports = require(${JSON.stringify(HELPER)}).loadedAtFirstUse(() => require(${JSON.stringify(path)}), ${JSON.stringify(exported)}, ${isEsModule});\n`,
+          contents: `module.exports = require(${JSON.stringify(HELPER)}).loadedAtFirstUse(() => require(${JSON.stringify(path)}), ${JSON.stringify(exported)}, ${isEsModule}, ${isBuiltin(path)});\n`,
           loader: 'js',
           resolveDir: isBuiltin(path) ? dirname(HELPER) : dirname(path),
         };

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstUsePackages } from './first-use-packages.mjs';
 
 const { loadedAtFirstUse } = createRequire(import.meta.url)('./loaded-at-first-use.cjs') as {
-  loadedAtFirstUse: (load: () => Record<string, unknown>, names: string[], isEsModule: boolean) => Record<string, unknown>;
+  loadedAtFirstUse: (load: () => Record<string, unknown>, names: string[], isEsModule: boolean, isOnPrototype?: boolean) => Record<string, unknown>;
 };
 
 describe('a package loaded at first use', () => {
@@ -35,6 +35,18 @@ describe('a package loaded at first use', () => {
     expect(() => exports.value).toThrow('cannot load the package');
     expect(exports.value).toBe(7);
     expect(attempt).toBe(2);
+  });
+
+  it('keeps the exports on its prototype when asked, so a copy of its own properties stays small and still reads them', () => {
+    let loads = 0;
+    const exports = loadedAtFirstUse(() => (loads += 1, { hash: () => 'h', constants: { A: 1 } }), ['hash', 'constants'], false, true);
+    expect(Object.getOwnPropertyNames(exports)).toEqual([]);
+    // What the bundler's interop does for each importing module: a new object on the same prototype, own properties copied.
+    const copy = Object.assign(Object.create(Object.getPrototypeOf(exports)) as Record<string, unknown>, exports);
+    expect(loads).toBe(0);
+    expect((copy.hash as () => string)()).toBe('h');
+    expect(exports.constants).toEqual({ A: 1 });
+    expect(loads).toBe(1);
   });
 
   it('marks itself an ES module without loading when the package does', () => {
