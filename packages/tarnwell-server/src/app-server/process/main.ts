@@ -560,6 +560,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   };
 
   let isReady = false;
+  const serverReady = createDeferred<void>();
   let servedSessionManager: SessionManager | undefined;
   const lifecycle = startTarnwellAppServerStdioLifecycle({
     server,
@@ -671,6 +672,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       proxy: connectorToolRoad.proxy,
       registry: server,
       sharedHttpServer: server.getHttpServer(),
+      // Its own server, when it needs one, opens after "ready": an app opened before then waits for it.
+      openServerAfter: serverReady.promise,
       zelvinAuthService: createZelvinAuthService(() => ({ productManager, accountManager: account.manager, fetch: connectorService.hostCapabilities.fetch })),
       isDesignCanvasServer: (serverId) => builtinZelvin.isEffectiveDesignCanvas(serverId, connectorToolRoad.proxy.getActiveServerConfig(serverId)),
       logger: createTarnwellScopedLogger('McpAppsHost'),
@@ -725,6 +728,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
 
   isReady = true;
   lifecycle.signalReady();
+  serverReady.resolve();
   // The connector server listens right after "ready", in the same turn, so no request comes before its start: a runtime
   // launch waits for it (whenListening), and every session still gets the connector server.
   const connectorEndpointStarted = connectorToolRoad.start();
