@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { makeFileAscii, toAsciiSource } from './ascii-source.mjs';
 import { shipCompiledCode } from './compiled-code.mjs';
 import { plainBuiltinRequires } from './builtin-requires.mjs';
-import { browserEntries, entriesInParts, loadedAtFirstUse, loadedLaterPackages, nodeEntries, resourceEntries, resourceScripts } from './entries.mjs';
+import { browserEntries, builtinsLoadedAtFirstUse, entriesInParts, loadedAtFirstUse, loadedLaterPackages, nodeEntries, resourceEntries, resourceScripts } from './entries.mjs';
 import { firstUsePackages } from './first-use-packages.mjs';
 import { laterPackageEntries, laterPackages as laterPackagesPlugin } from './loaded-later-packages.mjs';
 
@@ -46,6 +46,9 @@ const zodEnglishLocales = {
   },
 };
 
+// The built-ins the entry bundled from `source` loads at first use.
+const builtinsOf = (source) => Object.entries(builtinsLoadedAtFirstUse).find(([out]) => nodeEntries[out] && resolve(root, nodeEntries[out]) === resolve(root, source))?.[1] ?? [];
+
 const present = (table) => Object.entries(table).filter(([, source]) => existsSync(join(root, source)));
 
 /**
@@ -64,7 +67,7 @@ export function nodeBuildOptions(source, outfile) {
     format: isCommonJs ? 'cjs' : 'esm',
     sourcemap: true,
     external,
-    plugins: [rxjsModuleBuild, zodEnglishLocales, firstUsePackages(loadedAtFirstUse)],
+    plugins: [rxjsModuleBuild, zodEnglishLocales, firstUsePackages([...loadedAtFirstUse, ...builtinsOf(source)])],
     logLevel: 'warning',
     ...(isCommonJs
       ? { define: { 'import.meta.url': '__twImportMetaUrl' }, banner: { js: "var __twImportMetaUrl = require('node:url').pathToFileURL(__filename).href;" } }

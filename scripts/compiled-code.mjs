@@ -2,7 +2,6 @@
 // folder, the code V8 compiled on its way to "ready" is kept beside each part it loaded as "<part>.compiled", and its
 // stamp (the part's size and time, the engine) as "<part>.compiled.json", read by @tarnwell/runtime/compile-cache.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -26,10 +25,16 @@ function stopSidecarsBelow(folder) {
   }
 }
 
-/** The name the compile cache stores a file's code under (packages/runtime/src/compile-cache). */
-function storedName(file) {
+/** The name the compile cache stores a file's code under (`storedCodeName` in packages/runtime/src/compile-cache). */
+export function storedName(file) {
   const { size, mtimeMs } = statSync(file);
-  return createHash('sha1').update(`${file}\0${size}\0${mtimeMs}\0${process.version}\0${process.arch}`).digest('hex');
+  let hash = 0xcbf29ce484222325n;
+  const text = `${file}\0${size}\0${mtimeMs}\0${process.version}\0${process.arch}`;
+  for (let index = 0; index < text.length; index += 1) {
+    hash ^= BigInt(text.charCodeAt(index));
+    hash = (hash * 0x100000001b3n) & 0xffffffffffffffffn;
+  }
+  return `${path.basename(file)}-${hash.toString(16).padStart(16, '0')}`;
 }
 
 /** The names stored once the server's flush is over: something stored, nothing on its way, and no change for a while. */

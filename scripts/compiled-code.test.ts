@@ -1,10 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { buildForRun } from '../e2e/support/host-run';
 import { APP_SERVER_NODE_FLAGS } from '../src/main/bootstrap/app-server-spawn';
+import { storedCodeName } from '../packages/runtime/src/compile-cache/compile-cache';
+import { storedName } from './compiled-code.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bundle = path.join(root, 'dist', 'main', 'daemon', 'server.cjs');
@@ -35,5 +38,31 @@ describe("the application server's shipped compiled code", () => {
     // Packages required only later have none: the start never loaded them.
     expect(shipped.filter((name) => name.startsWith('server-later-undici'))).toEqual([]);
     for (const name of shipped) expect([name, isShippedCodeTaken(APP_SERVER_NODE_FLAGS, path.join(dir, name.replace(/\.compiled$/, '')))]).toEqual([name, true]);
+  });
+});
+
+describe('the name stored compiled code is kept under', () => {
+  it('is the one the compile cache reads, and changes with the file, its size and its time', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tw-stored-name-'));
+    try {
+      const [first, second] = ['a.cjs', 'b.cjs'].map((name) => path.join(dir, name));
+      writeFileSync(first!, 'exports.a = 1;\n');
+      writeFileSync(second!, 'exports.a = 1;\n');
+      const nameOf = (file: string) => {
+        const { size, mtimeMs } = statSync(file);
+        expect(storedName(file)).toBe(storedCodeName(file, size, mtimeMs));
+        return storedName(file);
+      };
+      const original = nameOf(first!);
+      expect(original).toMatch(/^a\.cjs-[0-9a-f]{16}$/);
+      expect(nameOf(second!)).not.toBe(original);
+      writeFileSync(first!, 'exports.a = 22;\n');
+      const resized = nameOf(first!);
+      expect(resized).not.toBe(original);
+      utimesSync(first!, new Date(2_000_000_000_000), new Date(2_000_000_000_000));
+      expect(nameOf(first!)).not.toBe(resized);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -50,12 +50,18 @@ export const loadedLaterPackages = {
     'yaml',
     'yazl',
     'yauzl',
+    'ws',
   ],
 };
 
 // Packages our Node modules import at their top but the start never calls: the bundle loads each at the first read of
 // one of its exports (scripts/first-use-packages.mjs).
 export const loadedAtFirstUse = ['semver', 'protobufjs', 'yaml', 'yazl', 'yauzl'];
+
+// Node's own modules an entry's modules import at their top but its start never calls, loaded the same way.
+export const builtinsLoadedAtFirstUse = {
+  'main/daemon/server.cjs': ['node:zlib', 'node:tls', 'node:https', 'node:dns', 'node:dns/promises', 'node:readline', 'node:perf_hooks', 'node:worker_threads', 'node:child_process', 'node:crypto', 'node:http'],
+};
 
 // Scripts that run inside the page: one self-contained classic script each, nothing left to import.
 // The host reads the bridge from dist/page-bridge/index.js (src/main/window/page-bridge-path.ts).

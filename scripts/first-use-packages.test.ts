@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstUsePackages } from './first-use-packages.mjs';
 
 const { loadedAtFirstUse } = createRequire(import.meta.url)('./loaded-at-first-use.cjs') as {
-  loadedAtFirstUse: (load: () => Record<string, unknown>, names: string[], isEsModule: boolean) => Record<string, unknown>;
+  loadedAtFirstUse: (load: () => Record<string, unknown>, names: string[], isEsModule: boolean, isOnPrototype?: boolean) => Record<string, unknown>;
 };
 
 describe('a package loaded at first use', () => {
@@ -35,6 +35,18 @@ describe('a package loaded at first use', () => {
     expect(() => exports.value).toThrow('cannot load the package');
     expect(exports.value).toBe(7);
     expect(attempt).toBe(2);
+  });
+
+  it('keeps the exports on its prototype when asked, so a copy of its own properties stays small and still reads them', () => {
+    let loads = 0;
+    const exports = loadedAtFirstUse(() => (loads += 1, { hash: () => 'h', constants: { A: 1 } }), ['hash', 'constants'], false, true);
+    expect(Object.getOwnPropertyNames(exports)).toEqual([]);
+    // What the bundler's interop does for each importing module: a new object on the same prototype, own properties copied.
+    const copy = Object.assign(Object.create(Object.getPrototypeOf(exports)) as Record<string, unknown>, exports);
+    expect(loads).toBe(0);
+    expect((copy.hash as () => string)()).toBe('h');
+    expect(exports.constants).toEqual({ A: 1 });
+    expect(loads).toBe(1);
   });
 
   it('marks itself an ES module without loading when the package does', () => {
@@ -90,5 +102,31 @@ describe('the bundler plugin for packages loaded at first use', () => {
     const script = `const entry = require(${JSON.stringify(outfile)}); console.log('required'); console.log(entry.run()); console.log(entry.run());`;
     const lines = execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim().split('\n');
     expect(lines).toEqual(['callable-pkg loaded', 'entry loaded', 'required', 'lazy-pkg loaded', 'hello a hello b hello c true X', 'hello a hello b hello c true X']);
+  });
+  it("loads a listed built-in module at its first use too, whichever way it is imported and spelled", async () => {
+    writeFileSync(
+      path.join(dir, 'builtins.ts'),
+      [
+        "import zlib from 'node:zlib';",
+        "import * as all from 'zlib';",
+        "import { gzipSync, gunzipSync } from 'node:zlib';",
+        "export function run() { return [gunzipSync(gzipSync('abc')).toString(), zlib.gunzipSync(all.gzipSync('de')).toString(), typeof all.constants.Z_OK].join(' '); }",
+      ].join('\n'),
+    );
+    const outfile = path.join(dir, 'builtins.cjs');
+    await build({
+      absWorkingDir: dir,
+      entryPoints: [path.join(dir, 'builtins.ts')],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      logLevel: 'silent',
+      plugins: [firstUsePackages(['node:zlib'])],
+    });
+    const isZlibLoaded = "process.moduleLoadList.includes('NativeModule zlib')";
+    const script = `const entry = require(${JSON.stringify(outfile)}); console.log(${isZlibLoaded}); console.log(entry.run()); console.log(${isZlibLoaded});`;
+    const lines = execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim().split('\n');
+    expect(lines).toEqual(['false', 'abc de number', 'true']);
   });
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { build, type Metafile } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 import { bundleInParts, nodeBuildOptions } from './build.mjs';
-import { loadedAtFirstUse, loadedLaterPackages, nodeEntries } from './entries.mjs';
+import { builtinsLoadedAtFirstUse, loadedAtFirstUse, loadedLaterPackages, nodeEntries } from './entries.mjs';
 import { laterPartName } from './loaded-later-packages.mjs';
 
 async function bundleInputs(source: string): Promise<Metafile> {
@@ -76,7 +76,7 @@ describe('application server bundle', () => {
       }
       const undiciPart = Object.keys(outputs).find((file) => name(file) === 'server-later-undici.cjs')!;
       expect(Object.keys(outputs[undiciPart]!.inputs).some((input) => input.includes('node_modules/undici/lib/'))).toBe(true);
-      expect(startInputs.filter((input) => /^node_modules\/(undici|yaml|protobufjs|semver|@modelcontextprotocol)\//.test(input))).toEqual([]);
+      expect(startInputs.filter((input) => /^node_modules\/(undici|yaml|protobufjs|semver|@modelcontextprotocol|ws)\//.test(input))).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -133,8 +133,8 @@ describe('application server bundle', () => {
   it('loads the packages the start does not call only at their first use, through a stand-in for each', async () => {
     const metafile = await bundleInputs(nodeEntries['main/daemon/server.cjs']);
     const standIns = Object.keys(metafile.inputs).filter((input) => input.startsWith('loaded-at-first-use:'));
-    const packageOf = (input: string) => /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input)?.[1];
-    expect(new Set(standIns.map(packageOf))).toEqual(new Set(loadedAtFirstUse));
+    const packageOf = (input: string) => /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input)?.[1] ?? /^loaded-at-first-use:(node:.+)$/.exec(input)?.[1];
+    expect(new Set(standIns.map(packageOf))).toEqual(new Set([...loadedAtFirstUse, ...builtinsLoadedAtFirstUse['main/daemon/server.cjs']]));
   });
 
   it('keeps only the English messages of zod, which still answer in both of its builds', async () => {

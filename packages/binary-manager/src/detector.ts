@@ -7,7 +7,9 @@ import { versionsDir, type PlatformAdapter } from './platform/adapter';
 import type { BinaryInfo, BinaryType } from './types';
 import { isExactVersion } from './version';
 
-const execFileAsync = promisify(execFile);
+// Made at the first call, so importing this module leaves Node's child-process module unloaded.
+let promisedExecFile: typeof execFile.__promisify__ | undefined;
+const execFileAsync = ((...args: Parameters<typeof execFile.__promisify__>) => (promisedExecFile ??= promisify(execFile))(...args)) as typeof execFile.__promisify__;
 export const VERSION_CHECK_TIMEOUT_MS = 10_000;
 
 export async function runVersionCommand(executablePath: string, timeoutMs = VERSION_CHECK_TIMEOUT_MS): Promise<string> {

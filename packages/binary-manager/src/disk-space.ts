@@ -2,7 +2,9 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { BinaryError, BinaryErrorCode, isBinaryError } from './errors';
 
-const execFileAsync = promisify(execFile);
+// Made at the first call, so importing this module leaves Node's child-process module unloaded.
+let promisedExecFile: typeof execFile.__promisify__ | undefined;
+const execFileAsync = ((...args: Parameters<typeof execFile.__promisify__>) => (promisedExecFile ??= promisify(execFile))(...args)) as typeof execFile.__promisify__;
 const QUERY_TIMEOUT_MS = 10_000;
 
 /** "0 B" for anything not a positive finite number; else the largest unit up to GB, one decimal under 10. */

@@ -13,7 +13,9 @@ import { executableInFolder, versionsDir, type PlatformAdapter } from './platfor
 import type { BinaryRegistry } from './registry';
 import type { BinaryInfo, BinaryType } from './types';
 
-const execFileAsync = promisify(execFile);
+// Made at the first call, so importing this module leaves Node's child-process module unloaded.
+let promisedExecFile: typeof execFile.__promisify__ | undefined;
+const execFileAsync = ((...args: Parameters<typeof execFile.__promisify__>) => (promisedExecFile ??= promisify(execFile))(...args)) as typeof execFile.__promisify__;
 
 export const INSTALLING_MARKER_STALE_MS = 300_000;
 export const RENAME_RETRY_DELAYS_MS = [0, 200, 500, 1000, 2000] as const;

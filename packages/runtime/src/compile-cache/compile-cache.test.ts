@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storedCodeName } from './compile-cache';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..', '..');
 const fixture = path.join(import.meta.dirname, 'fixtures', 'start-with-compile-cache.ts');
@@ -43,7 +43,7 @@ afterEach(() => {
 /** Ships the code the last start stored for `file` beside it, stamped for the file as it is now. */
 function shipStoredCode(file: string): void {
   const { size, mtimeMs } = statSync(file);
-  const key = createHash('sha1').update(`${file}\0${size}\0${mtimeMs}\0${process.version}\0${process.arch}`).digest('hex');
+  const key = storedCodeName(file, size, mtimeMs);
   copyFileSync(path.join(cacheDir, key), `${file}.compiled`);
   writeFileSync(`${file}.compiled.json`, JSON.stringify({ size, mtimeMs, version: process.version, arch: process.arch }));
 }

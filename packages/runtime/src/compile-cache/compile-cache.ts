@@ -1,5 +1,4 @@
 import { isAscii } from 'node:buffer';
-import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
@@ -52,10 +51,26 @@ interface ModuleInternals {
 
 const internals = Module as unknown as ModuleInternals;
 
-/** The stored code's file: it changes with the source file and with the engine that compiled it. */
+/** 64-bit FNV-1a of `text` in hex. Naming a file needs no cryptographic hash, and loading Node's crypto module is a
+ * noticeable share of a start that otherwise never touches it. */
+export function fnv1a64(text: string): string {
+  let hash = 0xcbf29ce484222325n;
+  for (let index = 0; index < text.length; index += 1) {
+    hash ^= BigInt(text.charCodeAt(index));
+    hash = (hash * 0x100000001b3n) & 0xffffffffffffffffn;
+  }
+  return hash.toString(16).padStart(16, '0');
+}
+
+/** The name a file's stored code is kept under: it changes with the source file and with the engine that compiled it.
+ * The engine checks little more than the source's length, so the name carries the file's own besides the digest. */
+export function storedCodeName(filename: string, size: number, mtimeMs: number): string {
+  return `${path.basename(filename)}-${fnv1a64(`${filename}\0${size}\0${mtimeMs}\0${process.version}\0${process.arch}`)}`;
+}
+
 function cacheKey(filename: string): string {
   const { size, mtimeMs } = statSync(filename);
-  return createHash('sha1').update(`${filename}\0${size}\0${mtimeMs}\0${process.version}\0${process.arch}`).digest('hex');
+  return storedCodeName(filename, size, mtimeMs);
 }
 
 /** A bundle's source: an ASCII-only one (the build makes its bundles so) is read without a UTF-8 decode, which for a
@@ -90,6 +105,7 @@ export function installCompileCache(options: CompileCacheOptions): CompileCache 
   const loadedEntries = new Set<string>();
   const counts: CompileCacheStats = { hits: 0, misses: 0 };
   let isInstalled = true;
+  let temporaryCount = 0;
 
   const readSeed = (filename: string): Buffer | undefined => {
     try {
@@ -166,7 +182,7 @@ export function installCompileCache(options: CompileCacheOptions): CompileCache 
       }
       for (const [file, script] of pending) {
         // Hosts started side by side may write the same entry; each writes its own temporary file.
-        const temporary = `${file}.${randomUUID()}.tmp`;
+        const temporary = `${file}.${process.pid}-${(temporaryCount += 1)}.tmp`;
         try {
           writeFileSync(temporary, script.createCachedData(), { mode: PRIVATE_FILE_MODE });
           renameSync(temporary, file);

@@ -62,6 +62,8 @@ export interface SessionBackendDependencies {
   auditStore?: AuditLogStore;
   resolveCliPath?: () => string;
   buildEnv?: (extra: Record<string, string>) => Record<string, string>;
+  /** Settles once the endpoint the MCP configuration names can be given out: its start may follow the server's own. */
+  whenMcpConfigReady?: () => Promise<void>;
   getMcpConfig?: () => string | undefined;
   getConnectorTokenEnv?: () => Record<string, string> | undefined;
   getAgentTeamsEnv?: (sessionId: string) => Record<string, string> | undefined;

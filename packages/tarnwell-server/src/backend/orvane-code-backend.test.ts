@@ -307,6 +307,25 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     expect((await backend.prompt([{ type: 'text', text: 'alive' }])).stopReason).toBe('end_turn');
   });
 
+  it('reads the MCP configuration only once its endpoint can be given out, and launches with it', async () => {
+    let endpointListens!: () => void;
+    const listening = new Promise<void>((resolve) => (endpointListens = resolve));
+    let port: number | undefined;
+    const h = harness({
+      whenMcpConfigReady: () => listening,
+      getMcpConfig: () => (port ? `{"mcpServers":{"connector-proxy":{"url":"http://127.0.0.1:${port}/mcp"}}}` : undefined),
+    });
+    const backend = h.backend();
+    const launch = backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(h.creates).toHaveLength(0);
+    port = 5555;
+    endpointListens();
+    await launch;
+    expect(h.creates).toHaveLength(1);
+    expect(readFileSync(backend.mcpConfigFile!, 'utf8')).toContain('127.0.0.1:5555');
+  });
+
   it('writes no session files for a revived launch that was destroyed before it began', async () => {
     let release!: () => void;
     const h = harness({ getMcpConfig: () => '{"mcpServers":{}}' }, { holdCreate: new Promise<void>((resolve) => (release = resolve)) });

@@ -248,6 +248,7 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
     try {
       const cliPath = deps.resolveCliPath ? deps.resolveCliPath() : resolveCLIPath();
       this.systemPromptFile = writeAgentCliSystemPromptFile(this.sessionId, this.runtimeConfig.systemPrompt);
+      await deps.whenMcpConfigReady?.();
       const mcpConfig = deps.getMcpConfig?.();
       this.mcpConfigFile = mcpConfig ? writeAgentCliMcpConfigFile(this.sessionId, mcpConfig) : null;
       const args = runtimeArguments(deps, this.runtimeConfig, this.cwd, this);

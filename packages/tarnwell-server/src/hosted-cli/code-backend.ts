@@ -40,7 +40,7 @@ export interface CodeBackendContainer {
   appConfig: { get(key: string): unknown };
   authenticationManager: { currentSessionSubject: { getValue(): HostedCliAuthSession | null | undefined } };
   connectorService: { getSkillOnlyTokenEnv(): Record<string, string> };
-  connectorProxyServer: { getPort(): number | undefined; getProxySecret(): string | undefined };
+  connectorProxyServer: { getPort(): number | undefined; getProxySecret(): string | undefined; whenListening?(): Promise<void> };
 }
 
 export interface CodeBackendPlatform {
@@ -90,6 +90,7 @@ export interface CodeBackendDependencies {
   reportPromptForwardingEvent: CodeBackendAdapters['reportPromptForwardingEvent'];
   reportPromptDoneEvent: CodeBackendAdapters['reportPromptDoneEvent'];
   reportPromptTrace: CodeBackendAdapters['reportPromptTrace'];
+  whenMcpConfigReady(): Promise<void>;
   getMcpConfig(): string;
   getConnectorTokenEnv(): Record<string, string>;
   getAgentTeamsEnv(sessionId: string): Record<string, string> | undefined;
@@ -207,6 +208,9 @@ export function createTarnwellAppServerCodeBackend<RuntimeManager, Backend>(opti
     reportPromptForwardingEvent: adapters.reportPromptForwardingEvent,
     reportPromptDoneEvent: adapters.reportPromptDoneEvent,
     reportPromptTrace: adapters.reportPromptTrace,
+    whenMcpConfigReady: async () => {
+      await container.connectorProxyServer.whenListening?.();
+    },
     getMcpConfig: () =>
       buildConnectorProxyMcpConfig(container.connectorProxyServer.getPort(), {
         cloudMemoryEnabled: container.appConfig.get(GENERATE_MEMORY_ENABLED_KEY) !== false,

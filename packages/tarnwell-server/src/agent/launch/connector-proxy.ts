@@ -8,6 +8,8 @@ export interface AgentCliConnectorProxy {
   /** 0 or nothing while the endpoint is not listening. */
   getPort(): number | undefined;
   getProxySecret(): string | undefined;
+  /** Settles once the endpoint's start, when one is under way, has listened or failed. */
+  whenListening?(): Promise<void>;
 }
 
 export interface AgentCliSkillOnlyTokens {

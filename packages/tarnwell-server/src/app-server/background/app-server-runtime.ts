@@ -66,6 +66,7 @@ export function createAppServerSessionBackendDependencies(
     isAuthenticated: deps.isAuthenticated,
     resolveCliPath: deps.resolveCliPath,
     buildEnv: deps.buildEnv,
+    whenMcpConfigReady: () => deps.whenMcpConfigReady?.() ?? Promise.resolve(),
     getMcpConfig: () => deps.getMcpConfig() || undefined,
     getConnectorTokenEnv: deps.getConnectorTokenEnv,
     getAgentTeamsEnv: deps.getAgentTeamsEnv,

@@ -378,8 +378,6 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     },
   });
   resources.vantroFramework = vantroFramework;
-  // Listening before any runtime session starts, so every session gets the connector server.
-  await connectorToolRoad.start();
 
   const databaseFiles = [DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-wal`, `${DATABASE_FILE_NAME}-shm`];
   // Earlier runs left user data open to every local user; its folders are narrowed before any of it is opened.
@@ -562,6 +560,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   };
 
   let isReady = false;
+  const serverReady = createDeferred<void>();
   let servedSessionManager: SessionManager | undefined;
   const lifecycle = startTarnwellAppServerStdioLifecycle({
     server,
@@ -673,6 +672,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       proxy: connectorToolRoad.proxy,
       registry: server,
       sharedHttpServer: server.getHttpServer(),
+      // Its own server, when it needs one, opens after "ready": an app opened before then waits for it.
+      openServerAfter: serverReady.promise,
       zelvinAuthService: createZelvinAuthService(() => ({ productManager, accountManager: account.manager, fetch: connectorService.hostCapabilities.fetch })),
       isDesignCanvasServer: (serverId) => builtinZelvin.isEffectiveDesignCanvas(serverId, connectorToolRoad.proxy.getActiveServerConfig(serverId)),
       logger: createTarnwellScopedLogger('McpAppsHost'),
@@ -727,6 +728,10 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
 
   isReady = true;
   lifecycle.signalReady();
+  serverReady.resolve();
+  // The connector server listens right after "ready", in the same turn, so no request comes before its start: a runtime
+  // launch waits for it (whenListening), and every session still gets the connector server.
+  const connectorEndpointStarted = connectorToolRoad.start();
   // The runner reads the stored automations and their schedules, which "ready" does not need; its channels wait for it.
   void automationService.initialize().catch((error: unknown) => logger.warn('Automation runner start failed:', error));
   // In the same turn as "ready", so no request finds them missing, while their first status event follows "ready".
@@ -735,7 +740,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   logger.info('Daemon app-server ready', { pid: process.pid });
   // The proxy entry of ".mcp.json" is for other programs (a launch hands its runtime the port itself): its synced
   // write stays off the way to "ready".
-  runtimeMcpConfig.syncProxyMcpConfig();
+  void connectorEndpointStarted.then(() => runtimeMcpConfig.syncProxyMcpConfig());
   // Behind the folders made private above, so nothing a request reads waits for this walk through every session's files.
   if (platform.configDir) setTimeout(() => void tightenUserDataTrees(userDataLayout), 0).unref();
   // Never before the history run has settled: the repair reads the sessions that run writes.

@@ -60,6 +60,8 @@ export interface AppGatewayDeps {
   isDesignCanvasServer(serverId: string): boolean;
   logger: Pick<TarnwellLogger, 'info' | 'warn'>;
   getPort(): number;
+  /** Settles once app pages can be served; an instance's address is made only then. Rejects when they never can be. */
+  whenServing?(): Promise<void>;
   resolvePreloadUrl?(): string | undefined;
   now?(): number;
 }
@@ -165,6 +167,7 @@ export class AppGatewayService {
 
   private async openForAgent(app: McpAppRecord, sessionId: string | undefined, toolCallId: string, toolInput: Record<string, unknown> | undefined): Promise<McpAppAgentToolCallAnswer> {
     const resolved = await this.deps.resolver.resolve(app);
+    await this.deps.whenServing?.();
     // The server may have gone while its HTML was read; an instance of it would never be evicted.
     if (!this.deps.catalog.findById(app.mcpAppId)) return { handled: false };
     const instance = this.buildInstance(randomUUID(), app, resolved, { sessionId, toolCallId }, mergeSchemaDefaults(toolInput, app.inputSchema));
@@ -181,6 +184,7 @@ export class AppGatewayService {
     const app = this.deps.catalog.findById(request.appId);
     if (!app) throw new Error(`Unknown MCP App: ${request.appId}`);
     const resolved = await this.deps.resolver.resolve(app, { bypassCache: request.forceReload === true });
+    await this.deps.whenServing?.();
     const instance = this.buildInstance(randomUUID(), app, resolved, { sessionId: request.sessionId }, mergeSchemaDefaults(request.toolInput, app.inputSchema));
     this.register(instance);
     try {

@@ -345,3 +345,35 @@ describe('the host lifetime', () => {
     await expect(agentCall('tc14')).rejects.toThrow('The MCP apps host has stopped');
   });
 });
+
+describe('a dedicated server opened after the application server is ready', () => {
+  it('answers its channels at once, and an app opened before the server listens waits for it', async () => {
+    const lateRegistry = new DaemonServer({ logger: silentLogger });
+    let ready!: () => void;
+    const isReady = new Promise<void>((resolve) => (ready = resolve));
+    const late = await startTarnwellAppServerMcpAppsHost({ proxy, registry: lateRegistry, isDesignCanvasServer: () => false, logger: silentLogger, rawSink: lateRegistry, openServerAfter: isReady });
+    try {
+      expect(late.port).toBe(0);
+      let answer: McpAppAgentToolCallAnswer | undefined;
+      const call = (lateRegistry.invokeLocal(MCP_APPS_CHANNELS.HANDLE_AGENT_TOOL_CALL, 's1', 'tc-late', APP_TOOL, { weeks: 4 }) as Promise<McpAppAgentToolCallAnswer>).then((result) => (answer = result));
+      // The app's HTML is read meanwhile; the address waits for the server.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(answer).toBeUndefined();
+      ready();
+      await call;
+      if (!answer?.handled) throw new Error('not handled');
+      expect(late.port).toBeGreaterThan(0);
+      expect(answer.app.appUrl).toContain(`http://127.0.0.1:${late.port}/mcp-apps/`);
+      expect((await get(answer.app.appUrl)).status).toBe(200);
+    } finally {
+      await late.stop();
+    }
+  });
+
+  it('never opens its server when stopped before the application server was ready', async () => {
+    const lateRegistry = new DaemonServer({ logger: silentLogger });
+    const late = await startTarnwellAppServerMcpAppsHost({ proxy, registry: lateRegistry, isDesignCanvasServer: () => false, logger: silentLogger, rawSink: lateRegistry, openServerAfter: new Promise(() => {}) });
+    await late.stop();
+    expect(late.port).toBe(0);
+  });
+});

@@ -11,8 +11,8 @@ import type { ZelvinAuthService } from './token-envelope';
 
 export interface McpAppsHostHandle {
   channels: typeof MCP_APPS_CHANNELS;
-  /** The loopback port app pages are served on; 0 without a server. */
-  port: number;
+  /** The loopback port app pages are served on; 0 without a server, or while its own server is not listening yet. */
+  readonly port: number;
   gateway: AppGatewayService;
   stop(): Promise<void>;
 }
@@ -22,6 +22,8 @@ export interface McpAppsHostOptions {
   proxy: McpAppToolSource & McpAppToolCaller;
   registry: DaemonRpcRegistry;
   httpServer: Server | undefined;
+  /** The server app pages will be served on, when it opens after the host: an app opened before then waits for it. */
+  laterHttpServer?: Promise<Server>;
   zelvinAuthService?: ZelvinAuthService;
   isDesignCanvasServer(serverId: string): boolean;
   logger: Pick<TarnwellLogger, 'info' | 'warn'>;
@@ -32,7 +34,8 @@ export interface McpAppsHostOptions {
 }
 
 export function createMcpAppsHost(options: McpAppsHostOptions): McpAppsHostHandle {
-  const { httpServer, logger } = options;
+  const { logger, laterHttpServer } = options;
+  let httpServer = options.httpServer;
   const catalog = new McpAppCatalog(options.proxy, logger);
   const resolver = new AppResolver(options.proxy);
   const gateway = new AppGatewayService({
@@ -43,18 +46,32 @@ export function createMcpAppsHost(options: McpAppsHostOptions): McpAppsHostHandl
     isDesignCanvasServer: options.isDesignCanvasServer,
     logger,
     getPort: () => portOf(httpServer),
+    whenServing: laterHttpServer ? async () => void (await laterHttpServer) : undefined,
     resolvePreloadUrl: options.resolvePreloadUrl,
   });
   const appsHttp = new McpAppsHttpServer(gateway);
-  if (httpServer) appsHttp.attach(httpServer);
-  else logger.warn('[McpAppsHost] No HTTP server available; webview URLs will fail to resolve.');
-  catalog.start();
   let isStopped = false;
+  if (httpServer) appsHttp.attach(httpServer);
+  else if (laterHttpServer) {
+    laterHttpServer.then(
+      (server) => {
+        if (isStopped) return;
+        httpServer = server;
+        appsHttp.attach(server);
+      },
+      (error: unknown) => {
+        if (!isStopped) logger.warn(`[McpAppsHost] The HTTP server did not start; webview URLs will fail to resolve: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+  } else logger.warn('[McpAppsHost] No HTTP server available; webview URLs will fail to resolve.');
+  catalog.start();
   registerMcpAppsHandlers(options.registry, gateway, () => isStopped);
   const stopOpenHost = gateway.onOpenHost((event) => pushChannel(options.rawSink, MCP_APPS_CHANNEL_MAP.onMcpAppsOpenHost, event));
   return {
     channels: MCP_APPS_CHANNELS,
-    port: portOf(httpServer),
+    get port() {
+      return portOf(httpServer);
+    },
     gateway,
     stop: async () => {
       if (isStopped) return;
@@ -67,31 +84,55 @@ export function createMcpAppsHost(options: McpAppsHostOptions): McpAppsHostHandl
   };
 }
 
-/** Starts the host on a dedicated loopback server when the channel server shares none; `stop` runs once. */
+/**
+ * Starts the host on a dedicated loopback server when the channel server shares none; `stop` runs once. With
+ * `openServerAfter` the dedicated server opens once that settles (the application server's "ready"), off the way there:
+ * the host's channels answer at once, and an app opened before the server listens waits for it.
+ */
 export async function startTarnwellAppServerMcpAppsHost(
-  options: Omit<McpAppsHostOptions, 'httpServer'> & { sharedHttpServer?: Server },
+  options: Omit<McpAppsHostOptions, 'httpServer' | 'laterHttpServer'> & { sharedHttpServer?: Server; openServerAfter?: Promise<unknown> },
 ): Promise<McpAppsHostHandle> {
-  const { sharedHttpServer, ...rest } = options;
+  const { sharedHttpServer, openServerAfter, ...rest } = options;
   if (sharedHttpServer) return createMcpAppsHost({ ...rest, httpServer: sharedHttpServer });
-  const dedicated = createServer();
-  const port = await listenOnLoopback(dedicated);
-  options.logger.info(`[McpAppsHost] Dedicated HTTP server started on 127.0.0.1:${port}`);
+  let dedicated: Server | undefined;
+  let listening: Promise<number> | undefined;
+  let isStopping = false;
+  const openDedicated = async (): Promise<Server> => {
+    if (isStopping) throw new Error('The MCP apps host has stopped');
+    const server = (dedicated = createServer());
+    listening = listenOnLoopback(server);
+    const port = await listening;
+    options.logger.info(`[McpAppsHost] Dedicated HTTP server started on 127.0.0.1:${port}`);
+    return server;
+  };
   let host: McpAppsHostHandle;
-  try {
-    host = createMcpAppsHost({ ...rest, httpServer: dedicated });
-  } catch (error) {
-    await closeHttpServer(dedicated);
-    throw error;
+  if (openServerAfter) {
+    host = createMcpAppsHost({ ...rest, httpServer: undefined, laterHttpServer: openServerAfter.then(openDedicated, openDedicated) });
+  } else {
+    await openDedicated();
+    try {
+      host = createMcpAppsHost({ ...rest, httpServer: dedicated });
+    } catch (error) {
+      await closeHttpServer(dedicated!);
+      throw error;
+    }
   }
   let stopping: Promise<void> | undefined;
   return {
-    ...host,
+    channels: host.channels,
+    get port() {
+      return host.port;
+    },
+    gateway: host.gateway,
     stop: () =>
       (stopping ??= (async () => {
+        isStopping = true;
         try {
           await host.stop();
         } finally {
-          await closeHttpServer(dedicated);
+          // A server on its way to listening is closed once it gets there; one not begun never opens.
+          await listening?.catch(() => undefined);
+          if (dedicated) await closeHttpServer(dedicated);
         }
       })()),
   };

@@ -1,4 +1,5 @@
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { loadWebSocket, WEB_SOCKET_CONNECTING, WEB_SOCKET_OPEN } from '../web-socket';
 
 /** One channel subscription as the backend hands it out: the channel name and, where it needs one, its token. */
 export interface RealtimeSubscriptionRequest {
@@ -205,7 +206,7 @@ class WsRealtimeClient implements RealtimeClient {
     this.closeSocket(1000, 'reopen');
     let socket: WebSocket;
     try {
-      socket = new WebSocket(this.options.url, { handshakeTimeout: this.tuning.replyTimeoutMs, maxPayload: this.tuning.maxPayload, followRedirects: false });
+      socket = new (loadWebSocket())(this.options.url, { handshakeTimeout: this.tuning.replyTimeoutMs, maxPayload: this.tuning.maxPayload, followRedirects: false });
     } catch (error) {
       this.handlers.onError(asError(error));
       this.scheduleReconnect({ code: 0, reason: 'connect failed' });
@@ -292,7 +293,7 @@ class WsRealtimeClient implements RealtimeClient {
         continue;
       }
       // An empty frame is the server's ping.
-      if (Object.keys(frame).length === 0 && socket.readyState === WebSocket.OPEN) socket.send('{}');
+      if (Object.keys(frame).length === 0 && socket.readyState === WEB_SOCKET_OPEN) socket.send('{}');
     }
   }
 
@@ -315,7 +316,7 @@ class WsRealtimeClient implements RealtimeClient {
 
   private command(body: Record<string, unknown>, rejectOnError = true): Promise<Reply> {
     const socket = this.socket;
-    if (!socket || socket.readyState !== WebSocket.OPEN) return Promise.reject(new Error('not connected'));
+    if (!socket || socket.readyState !== WEB_SOCKET_OPEN) return Promise.reject(new Error('not connected'));
     const id = this.nextId++;
     return new Promise<Reply>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -348,7 +349,7 @@ class WsRealtimeClient implements RealtimeClient {
     this.failPending(new Error('connection closed'));
     socket.removeAllListeners('message');
     socket.on('error', () => undefined);
-    if (socket.readyState === WebSocket.CONNECTING) socket.terminate();
+    if (socket.readyState === WEB_SOCKET_CONNECTING) socket.terminate();
     else socket.close(code, reason);
   }
 }

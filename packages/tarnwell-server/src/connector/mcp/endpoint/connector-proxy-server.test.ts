@@ -95,3 +95,33 @@ describe('the endpoint sessions', () => {
     await kept.body?.cancel();
   });
 });
+
+describe('the endpoint start', () => {
+  it('is shared by calls while it is under way, and a waiter hears of it only once the endpoint listens', async () => {
+    const late = new ConnectorProxyServer({ proxy, logger: silentLogger });
+    try {
+      expect(late.getPort()).toBe(0);
+      // No start under way: nothing to wait for.
+      await late.whenListening();
+      const first = late.start();
+      const second = late.start();
+      await late.whenListening();
+      expect(late.getPort()).toBeGreaterThan(0);
+      expect(await first).toBe(late.getPort());
+      expect(await second).toBe(late.getPort());
+      const answer = await fetch(`http://127.0.0.1:${late.getPort()}/health`);
+      expect(answer.status).toBe(200);
+    } finally {
+      await late.stop();
+    }
+  });
+
+  it('leaves nothing listening when stopped while its start is under way', async () => {
+    const late = new ConnectorProxyServer({ proxy, logger: silentLogger });
+    const starting = late.start();
+    await late.stop();
+    const port = await starting;
+    expect(late.getPort()).toBe(0);
+    await expect(fetch(`http://127.0.0.1:${port}/health`)).rejects.toThrow();
+  });
+});

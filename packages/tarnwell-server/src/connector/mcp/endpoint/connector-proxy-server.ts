@@ -81,6 +81,7 @@ export class ConnectorProxyServer {
   private secret: string | undefined;
   private port = 0;
   private httpServer: Server | undefined;
+  private starting: Promise<number> | undefined;
   private unsubscribeTools: (() => void) | undefined;
   private readonly logger: TarnwellLogger;
 
@@ -96,8 +97,21 @@ export class ConnectorProxyServer {
     return this.secret;
   }
 
-  async start(): Promise<number> {
-    if (this.httpServer) return this.port;
+  /** Settles once a start begun earlier has listened or failed; at once when none is under way. */
+  async whenListening(): Promise<void> {
+    await this.starting?.catch(() => undefined);
+  }
+
+  /** Listens on a free loopback port; a second call while the first is under way shares it. */
+  start(): Promise<number> {
+    if (this.httpServer) return Promise.resolve(this.port);
+    this.starting ??= this.listen().finally(() => {
+      this.starting = undefined;
+    });
+    return this.starting;
+  }
+
+  private async listen(): Promise<number> {
     this.secret = randomBytes(32).toString('base64url');
     this.logger.info(`Proxy secret made (length ${this.secret.length})`);
     this.unsubscribeTools?.();
@@ -132,6 +146,8 @@ export class ConnectorProxyServer {
   }
 
   async stop(): Promise<void> {
+    // A start under way would otherwise leave its server listening after the stop.
+    await this.whenListening();
     this.unsubscribeTools?.();
     this.unsubscribeTools = undefined;
     const pairs = [...this.sessions.values()];

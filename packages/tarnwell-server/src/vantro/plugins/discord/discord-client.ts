@@ -1,5 +1,6 @@
 import os from 'node:os';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { loadWebSocket, WEB_SOCKET_OPEN } from '../../web-socket';
 import type { ChannelConnectionState, ChannelContentItem, ChannelInboundMessage, ChannelLogger } from '../../types';
 
 export const DiscordOpcode = { DISPATCH: 0, HEARTBEAT: 1, IDENTIFY: 2, RESUME: 6, RECONNECT: 7, INVALID_SESSION: 9, HELLO: 10, HEARTBEAT_ACK: 11 } as const;
@@ -137,7 +138,7 @@ export class DiscordClient {
       };
       const timer = setTimeout(() => settle(new Error('Connection timeout')), CONNECT_TIMEOUT_MS);
       timer.unref?.();
-      const ws = new WebSocket(url, { headers: { 'User-Agent': this.userAgent } });
+      const ws = new (loadWebSocket())(url, { headers: { 'User-Agent': this.userAgent } });
       this.ws = ws;
       ws.on('message', (data) => {
         let payload: GatewayPayload;
@@ -165,7 +166,7 @@ export class DiscordClient {
   }
 
   private send(ws: WebSocket, payload: GatewayPayload): void {
-    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(payload));
+    if (ws.readyState === WEB_SOCKET_OPEN) ws.send(JSON.stringify(payload));
   }
 
   private handlePayload(ws: WebSocket, payload: GatewayPayload, credentials: DiscordCredentials, ready: () => void): void {

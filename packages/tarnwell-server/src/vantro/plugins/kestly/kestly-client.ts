@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { loadWebSocket, WEB_SOCKET_OPEN } from '../../web-socket';
 import { loadRoutedUndici } from '@tarnwell/runtime/net';
 import { chunkMarkdownForOutbound } from '../../content/chunking';
 import { fetchGuard } from '../../content/fetch-guard';
@@ -217,7 +218,7 @@ export class KestlyBotClient {
       return;
     }
     this.dropSocket();
-    const socket = new WebSocket(this.endpoints.wsUrl);
+    const socket = new (loadWebSocket())(this.endpoints.wsUrl);
     this.ws = socket;
     socket.on('open', () => {
       this.logger.info(tag('WebSocket opened, sending AuthBind'));
@@ -323,7 +324,7 @@ export class KestlyBotClient {
   }
 
   private sendFrame(frame: Uint8Array): boolean {
-    if (this.ws?.readyState !== WebSocket.OPEN) return false;
+    if (this.ws?.readyState !== WEB_SOCKET_OPEN) return false;
     this.ws.send(frame);
     return true;
   }

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { loadWebSocket, WEB_SOCKET_OPEN } from '../../web-socket';
 import { extractMediaFromText, mergeArtifactFiles } from '../../content/media';
 import { fetchGuard } from '../../content/fetch-guard';
 import { filterDeliverableFiles } from '../../content/deliverable-files';
@@ -236,7 +237,7 @@ export class ZupoBotClient {
         if (error) reject(error);
         else resolve();
       };
-      const socket = new WebSocket(url, { headers: { 'User-Agent': this.userAgent } });
+      const socket = new (loadWebSocket())(url, { headers: { 'User-Agent': this.userAgent } });
       this.ws = socket;
       this.abortAttempt = settle;
       const timeout = setTimeout(() => {
@@ -284,7 +285,7 @@ export class ZupoBotClient {
   }
 
   private send(payload: GatewayPayload): void {
-    if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(payload));
+    if (this.ws?.readyState === WEB_SOCKET_OPEN) this.ws.send(JSON.stringify(payload));
   }
 
   private closeSocket(code: number, reason: string): void {
