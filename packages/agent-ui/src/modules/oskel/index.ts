@@ -1,0 +1,17 @@
+export { OskelServices } from './OskelServices';
+export { OskelAuthGate, type OskelAuthGateProps } from './auth/OskelAuthGate';
+export { OskelLibraryAuthEntry, type OskelLibraryAuthEntryProps } from './auth/OskelLibraryAuthEntry';
+export { renderEmphasizedText } from './auth/render-emphasized-text';
+export * from './media/media-types';
+export { getOskelMediaTypeIcon, DEFAULT_OSKEL_ICON } from './media/media-icons';
+export { fetchAsFile, type BlobFallback } from './media/fetch-as-file';
+export {
+  oskelAuthStore,
+  useOskelAuth,
+  syncOskelMcpToken,
+  clearOskelMcpToken,
+  handleUnauthorized,
+  ensureConnectorEventSubscription,
+  OSKEL_MCP_CONNECTOR_ID,
+  type OskelAuthStatusValue,
+} from '../../hooks/oskel-auth-store';
