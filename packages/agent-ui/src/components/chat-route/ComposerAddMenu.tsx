@@ -1,9 +1,11 @@
 import type { BottomSlotArgs, ContentBlock, ModeSelectorConfig } from '@tarnwell/qv-chat-ui';
-import { useMemo, useRef } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n/index';
 import type { SessionStateAdapter } from '../main-content-core/session-state/session-adapter';
 import type { ExpertsInjection } from '../tw-input-add/experts/ExpertsSubmenu';
 import { TwInputAddMenu, type TwInputAddInjections } from '../tw-input-add/menu/TwInputAddMenu';
+import { OskelFileSelector, buildOskelSelectionBlocks } from '../../modules/oskel/selector/OskelFileSelector';
+import { useOskelEnabled } from '../../product-features/gates';
 
 /** What the chat screen hands the composer's "+" menu. */
 export interface ComposerAddMenuConfig {
@@ -26,19 +28,31 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
   slotRef.current = slot;
   const fileInput = useRef<HTMLInputElement>(null);
   const { adapter, cwd, onChooseMoreConnectors, experts } = config;
+  const oskelEnabled = useOskelEnabled().enabled;
+  const [oskelOpen, setOskelOpen] = useState(false);
   const injections = useMemo<TwInputAddInjections>(() => {
     const insert = (block: ContentBlock) => slotRef.current.addContentBlocks([block]);
     return {
-      addFiles: { onPickLocalFiles: () => fileInput.current?.click() },
+      addFiles: { onPickLocalFiles: () => fileInput.current?.click(), ...(oskelEnabled ? { onPickOskel: () => setOskelOpen(true) } : {}) },
       ...(cwd ? { referenceFiles: { adapter, cwd, onInsert: insert }, skills: { cwd, onInsert: insert } } : {}),
       ...(modeSelectorConfig ? { mode: { currentMode: modeSelectorConfig.selectedMode, setMode: modeSelectorConfig.onModeChange } } : {}),
       ...(experts ? { experts } : {}),
       connectors: { onChooseMore: onChooseMoreConnectors },
     };
-  }, [adapter, cwd, modeSelectorConfig, onChooseMoreConnectors, experts]);
+  }, [adapter, cwd, modeSelectorConfig, onChooseMoreConnectors, experts, oskelEnabled]);
   return (
     <>
       <TwInputAddMenu injections={injections} label={t('input.twAdd.open')} />
+      {oskelEnabled ? (
+        <OskelFileSelector
+          open={oskelOpen}
+          onCancel={() => setOskelOpen(false)}
+          onConfirm={(selection) => {
+            setOskelOpen(false);
+            slotRef.current.addContentBlocks(buildOskelSelectionBlocks(selection));
+          }}
+        />
+      ) : null}
       <input
         ref={fileInput}
         type="file"

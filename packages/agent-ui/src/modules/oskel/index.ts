@@ -15,3 +15,9 @@ export {
   OSKEL_MCP_CONNECTOR_ID,
   type OskelAuthStatusValue,
 } from '../../hooks/oskel-auth-store';
+export { OskelFileSelector, buildOskelSelectionBlocks, type OskelFileSelectorProps, type OskelSelection } from './selector/OskelFileSelector';
+export { OskelDialog, type OskelDialogProps } from './selector/OskelDialog';
+export { BookColorIcon } from './selector/BookColorIcon';
+export { useTr } from './selector/use-tr';
+export { HighlightMatch, sanitizeHighlightHtml } from './selector/highlight';
+export { pickKbGroups, pickSearchedKbs, flattenWithType, toKbItem } from './selector/kb-lists';
