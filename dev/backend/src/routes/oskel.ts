@@ -5,6 +5,7 @@ import type { ServerResponse } from 'node:http';
 import { StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
 import { requireBearer, type StandInTokenCheck } from './account';
 import { parseMultipartForm } from './multipart';
+import { registerStandInOskelWebClient } from './oskel-web';
 
 type Seeded = Record<string, unknown>;
 
@@ -247,6 +248,7 @@ export function registerStandInOskelRoutes(backend: StandInBackend, isAccessToke
   });
 
   registerConnectorOauthRoutes(backend, control, isAccessTokenValid);
+  registerStandInOskelWebClient(backend, control);
   return control;
 }
 

@@ -167,6 +167,7 @@ export async function syncConnectorAuthStatusWithBoard(authed: boolean, mcpToken
     if (typeof adapter.unbindConnector === 'function') {
       const result = await adapter.unbindConnector(OSKEL_MCP_CONNECTOR_ID);
       if (!result?.success) console.warn('[OSKEL Store] unbind connector after board auth mismatch failed:', result?.error);
+      else console.info('[OSKEL Store] connector unbound after the sign-in was lost');
     } else {
       await runTokenClear();
     }

@@ -21,3 +21,7 @@ export { BookColorIcon } from './selector/BookColorIcon';
 export { useTr } from './selector/use-tr';
 export { HighlightMatch, sanitizeHighlightHtml } from './selector/highlight';
 export { pickKbGroups, pickSearchedKbs, flattenWithType, toKbItem } from './selector/kb-lists';
+export { OskelPanelContent } from './panel/OskelPanelContent';
+export { OskelLibraryView, type OskelLibraryViewProps } from './panel/OskelLibraryView';
+export { OskelWebview, type OskelWebviewProps } from './panel/OskelWebview';
+export { HostToClientMessageType, SUPPORTED_FILE_FORMATS, OSKEL_PROTOCOL_VERSION } from './panel/protocol';
