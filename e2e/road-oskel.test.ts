@@ -70,4 +70,53 @@ describe.skipIf(!canRun)('Oskel knowledge bases in the window', () => {
     await expect.poll(() => page.locator(`${CHAT_COMPOSER_CHIPS} .qv-phrase-chip`).count(), { timeout: 10_000 }).toBe(0);
     await keepScreenshot(page, 'oskel-sent');
   }, 180_000);
+
+  it('the panel embeds the client, which adds a knowledge item to the task; hidden, it stays loaded', async () => {
+    await page.locator('[data-menu-key="oskel"]').first().click();
+    const panel = page.locator('.tw-oskel-panel');
+    await panel.waitFor({ state: 'visible', timeout: 30_000 });
+    const client = page.frameLocator('.tw-oskel-panel__frame');
+    // The client's own token request was answered: the host said it is signed in.
+    await new Promise((r) => setTimeout(r, 5000)); await keepScreenshot(page, 'dbg'); console.log('DEBUG', consoleLines.filter((l) => /oskel/i.test(l)).join('\n'), await page.locator('.tw-oskel-panel').innerHTML());
+    await client.locator('#status', { hasText: 'Signed in · host tarnwell-desktop' }).waitFor({ timeout: 30_000 });
+    for (const look of ['light', 'dark'] as const) {
+      await chooseTheme(page, look);
+      await expect.poll(() => client.locator('body').evaluate((body) => body.classList.contains('dark')), { timeout: 10_000 }).toBe(look === 'dark');
+      await keepScreenshot(page, `oskel-panel-${look}`);
+    }
+    const readies = () => consoleLines.filter((line) => line.includes('[OSKEL] iframe client ready received:')).length;
+    expect(readies()).toBe(1);
+
+    await client.locator('li[data-media="m-1"] button').click();
+    // The item went to the composer of the page the panel gave way to.
+    await panel.waitFor({ state: 'hidden', timeout: 30_000 });
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).not.toBe('/library/oskel');
+    await waitForCard(page, `${ROAD_SELECTORS.composer} .qv-phrase-chip, ${CHAT_COMPOSER_CHIPS} .qv-phrase-chip`, 'Interview notes.pdf', 30_000);
+    await keepScreenshot(page, 'oskel-panel-added');
+
+    // Shown again, the same client is there: it was kept, not loaded anew.
+    await page.locator('[data-menu-key="oskel"]').first().click();
+    await panel.waitFor({ state: 'visible', timeout: 30_000 });
+    await expect.poll(() => client.locator('body').getAttribute('data-visible'), { timeout: 10_000 }).toBe('true');
+    expect(readies()).toBe(1);
+  }, 180_000);
+
+  it('a lost Oskel sign-in takes the token away from the oskel-mcp connector', async () => {
+    routes.oskel.connectors.get('oskel')!.status = 'disconnected';
+    const before = consoleLines.length;
+    // Opening the selector reads the sign-in again.
+    await page.locator(ROAD_SELECTORS.taskCard, { hasText: 'hello' }).first().click();
+    await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await openAddFiles(page);
+    await page.locator('.tw-add-submenu [role="menuitem"]', { hasText: /Oskel/i }).first().click();
+    await waitForCard(page, '.tw-oskel-selector .tw-oskel-auth', 'Sign in to Oskel', 30_000);
+    await pollUntil(
+      () => (consoleLines.slice(before).some((line) => line.includes('[OSKEL Store] mcp_token cleared') || line.includes('[OSKEL Store] connector unbound after the sign-in was lost')) ? true : undefined),
+      30_000,
+      'the connector token taken away',
+    );
+    await keepScreenshot(page, 'oskel-signed-out');
+    await page.keyboard.press('Escape');
+  }, 120_000);
 });
+
