@@ -77,8 +77,7 @@ describe.skipIf(!canRun)('Oskel knowledge bases in the window', () => {
     await panel.waitFor({ state: 'visible', timeout: 30_000 });
     const client = page.frameLocator('.tw-oskel-panel__frame');
     // The client's own token request was answered: the host said it is signed in.
-    await new Promise((r) => setTimeout(r, 5000)); await keepScreenshot(page, 'dbg'); console.log('DEBUG', consoleLines.filter((l) => /oskel/i.test(l)).join('\n'), await page.locator('.tw-oskel-panel').innerHTML());
-    await client.locator('#status', { hasText: 'Signed in · host tarnwell-desktop' }).waitFor({ timeout: 30_000 });
+    await client.locator('#status', { hasText: /^Signed in · host tarnwell-desktop$/ }).waitFor({ timeout: 30_000 });
     for (const look of ['light', 'dark'] as const) {
       await chooseTheme(page, look);
       await expect.poll(() => client.locator('body').evaluate((body) => body.classList.contains('dark')), { timeout: 10_000 }).toBe(look === 'dark');

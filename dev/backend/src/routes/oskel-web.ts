@@ -66,7 +66,7 @@ function pageOf(seed: StandInOskelWebSeed): string {
       const context = data.payload || {};
       document.body.classList.toggle('dark', context.theme === 'dark');
       document.body.dataset.hostApp = context.hostApp || '';
-      call('getToken').then(() => say('Signed in · host ' + context.hostApp), () => say('Not signed in · host ' + context.hostApp));
+      call('getToken').then(() => say('Signed in · host ' + context.hostApp), (error) => say('Not signed in · host ' + context.hostApp + ' (' + error.message + ')'));
     } else if (data.type === 'host:theme:changed') {
       document.body.classList.toggle('dark', (data.payload || {}).theme === 'dark');
     } else if (data.type === 'host:visibility:changed') {
