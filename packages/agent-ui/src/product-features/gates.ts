@@ -34,7 +34,9 @@ export function useOskelEnabled(): OskelGate {
   const oskelAvailable = !!useOptionalOskelApiBridge();
   const oskelKnowledgeEnabled = useOskelKnowledgeFeature();
   // The stored sign-in's account, else the module host's.
-  const accountType = useCurrentAccount()?.type;
+  const storedType = useCurrentAccount()?.type;
+  const hostType = useOptionalModuleHost()?.accountInfo?.type;
+  const accountType = storedType ?? hostType;
   const isEnterpriseEdition = useIsEnterpriseEdition();
   const inLearningApp = isSiblingLearningApp();
   return useMemo(() => {
