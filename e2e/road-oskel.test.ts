@@ -84,7 +84,7 @@ describe.skipIf(!canRun)('Oskel knowledge bases in the window', () => {
       await keepScreenshot(page, `oskel-panel-${look}`);
     }
     const readies = () => consoleLines.filter((line) => line.includes('[OSKEL] iframe client ready received:')).length;
-    expect(readies()).toBe(1);
+    await expect.poll(readies, { timeout: 10_000 }).toBe(1);
 
     await client.locator('li[data-media="m-1"] button').click();
     // The item went to the composer of the page the panel gave way to.
