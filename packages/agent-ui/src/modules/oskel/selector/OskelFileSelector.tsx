@@ -219,7 +219,8 @@ function SelectorBody({ mode, maxSelection, onCancel, onConfirm }: Required<Pick
   const picked = [...model.selectedKbs.values()].map((kb) => ({ key: kb.key, name: kb.name, remove: () => model.toggleKb(kb) }));
   for (const file of model.selectedFiles.values()) picked.push({ key: file.key, name: file.entry.name, remove: () => model.toggleFile(file.entry, file.kbId) });
   return (
-    <>
+    // Any click inside the dialog closes the picked-items panel; its own toggle and list stop the click.
+    <div className="tw-oskel-selector__body" onClick={() => model.setShowSelectedPanel(false)}>
       <header className="tw-oskel-selector__header">
         <Title tr={tr} />
         <Button variant="ghost" size="small" iconOnly aria-label={tr('common.close', 'Close')} onClick={onCancel}>
@@ -267,7 +268,7 @@ function SelectorBody({ mode, maxSelection, onCancel, onConfirm }: Required<Pick
           {tr('oskel.fileSelector.confirm', 'Add')}
         </Button>
       </footer>
-    </>
+    </div>
   );
 }
 
