@@ -9,6 +9,7 @@ export { AdapterContext, useAdapter, useAdapterSafe } from './contexts/adapter-c
 export * from './contexts/conversations-context';
 export * from './contexts/module-host-context';
 export * from './contexts/oskel-api-context';
+export * from './modules/oskel/index';
 export * from './conversation/message-merge';
 export * from './shell-helpers/index';
 export * from './hooks/useDisableAllExtensionsState';

@@ -43,6 +43,8 @@ export interface PageProductConfigurationView {
   pembrel?: Record<string, unknown>;
   /** The share-storage service the application server verifies file shares at; the share pages read their files there. */
   kelmHost?: string;
+  /** The address of the knowledge-base app's web client that the library panel embeds. */
+  oskelWebClientUrl?: string;
 }
 
 /** Pushed to every page after the product configuration changed. */

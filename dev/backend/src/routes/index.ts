@@ -53,6 +53,7 @@ export * from './growth';
 export * from './log-upload';
 export * from './hdocs';
 export * from './oskel';
+export * from './oskel-web';
 export * from './brindo';
 export * from './memory';
 export * from './messages';

@@ -5,6 +5,7 @@ import type { ServerResponse } from 'node:http';
 import { StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
 import { requireBearer, type StandInTokenCheck } from './account';
 import { parseMultipartForm } from './multipart';
+import { registerStandInOskelWebClient } from './oskel-web';
 
 type Seeded = Record<string, unknown>;
 
@@ -247,6 +248,7 @@ export function registerStandInOskelRoutes(backend: StandInBackend, isAccessToke
   });
 
   registerConnectorOauthRoutes(backend, control, isAccessTokenValid);
+  registerStandInOskelWebClient(backend, control);
   return control;
 }
 
@@ -274,10 +276,17 @@ function registerConnectorOauthRoutes(backend: StandInBackend, control: StandInO
     connectorOf(match).status = 'disconnected';
     return {};
   });
-  backend.routePattern('GET', pattern('accesstoken'), (request, match) => {
-    requireBearer(request, isAccessTokenValid);
-    const connector = connectorOf(match);
+  const accessToken = (connector: StandInConnectorOauth) => {
     if (connector.status !== 'connected' || connector.accessTokenFails) throw new StandInRouteError(200, 40300, 'not authorised');
     return { access_token: connector.accessToken, expire_at: inAnHour(), mcp_token: connector.mcpToken, mcp_token_expire_at: inAnHour() };
+  };
+  backend.routePattern('GET', pattern('accesstoken'), (request, match) => {
+    requireBearer(request, isAccessTokenValid);
+    return accessToken(connectorOf(match));
+  });
+  // The generic connector stand-in's token pattern would answer first; the app's own name gets an exact route.
+  backend.route('GET', '/v2/as/connector/oauth/oskel/accesstoken', (request) => {
+    requireBearer(request, isAccessTokenValid);
+    return accessToken(control.connectors.get('oskel')!);
   });
 }

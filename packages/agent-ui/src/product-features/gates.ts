@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { useOptionalModuleHost } from '../contexts/module-host-context';
 import { useOptionalOskelApiBridge } from '../contexts/oskel-api-context';
+import { useCurrentAccount } from '../hooks/page-services';
 import { useHalvorBrindoKnowledgeFeature, useOskelKnowledgeFeature } from './account-scoped';
 import { useIsEnterpriseEdition } from '../modules/tavrid/tavrid-applications';
 
@@ -32,7 +33,10 @@ export interface OskelGate {
 export function useOskelEnabled(): OskelGate {
   const oskelAvailable = !!useOptionalOskelApiBridge();
   const oskelKnowledgeEnabled = useOskelKnowledgeFeature();
-  const accountType = useOptionalModuleHost()?.accountInfo?.type;
+  // The stored sign-in's account, else the module host's.
+  const storedType = useCurrentAccount()?.type;
+  const hostType = useOptionalModuleHost()?.accountInfo?.type;
+  const accountType = storedType ?? hostType;
   const isEnterpriseEdition = useIsEnterpriseEdition();
   const inLearningApp = isSiblingLearningApp();
   return useMemo(() => {

@@ -29,13 +29,16 @@ import {
   ColleaguesRoute,
   HalvorDocsRoute,
   DocumentUploadHost,
+  OskelApiContext,
+  OskelServices,
 } from '@tarnwell/agent-ui';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ChatArtifactsProvider, DetailPanelWrapper, OPEN_FILE_PREVIEW_EVENT, detailFilesStore, useDetailFiles, type OpenFilePreviewRequest } from '../detail-panel';
 import { DesktopHosts } from '../shell-hosts/DesktopHosts';
 import { discoverPreviews } from '../discover/discover-previews';
 import { getDaemonClient } from './daemon-runtime';
 import { loadTaskShare, taskShareFileFetcher } from './task-share-client';
+import { createOskelApiBridge } from './oskel-bridge';
 
 export interface DesktopEntrySetup {
   adapter: IAgentAdapter;
@@ -109,45 +112,50 @@ export function App() {
   const isSignedOut = useIsSignedOut();
   const { isOpen: isDetailOpen } = useDetailFiles();
   const recentFolders = useRecentFolders(entrySetup?.adapter as RecentFoldersAdapter | undefined);
+  // The Oskel screens need the application server, which only the desktop window reaches.
+  const [oskelBridge] = useState(() => (getDesktopHost() ? createOskelApiBridge() : undefined));
   return (
-    <RootView
-      adapter={entrySetup?.adapter}
-      providers={entrySetup?.providers}
-      providerConfig={entrySetup?.providerConfig}
-      onRouteStateChange={onRouteStateChange}
-      readConnectorStore={readIdleConnectorStore}
-    >
-      {/* The share landing pages are public: they stand outside the shell and its sign-in. */}
-      <ShareLandingGate>
-        {/* The grid takes its sign-in layout at start, so a change of sign-in state builds the shell anew. */}
-        <ChatArtifactsProvider>
-          <ShellLayout
-            key={isSignedOut ? 'signed-out' : 'signed-in'}
-            isAuthenticated={!isSignedOut}
-            login={<LoginView />}
-            detail={<DetailPanelWrapper />}
-            // An opened file is what the panel shows, with or without a conversation on screen.
-            showDetailPanel={isDetailOpen}
-            hasCurrentConversation={isDetailOpen}
-          >
-            <HomeRoute conversations={recentFolders} />
-            <ChatRoute onOpenFile={openFileInDetailPanel} />
-            <ColleaguesRoute />
-            <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
-            <UnifiedMarketRoute />
-            <PluginsRoute />
-            <ProjectTasksRoute renderDetailPanel={renderProjectTaskDetailPanel} />
-            <ColleagueChatRoute />
-            <ProjectJoinRoute />
-            <AutomationRoute />
-            <DiscoverRoute previews={discoverPreviews} />
-            <HalvorDocsRoute />
-            <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
-          </ShellLayout>
-        </ChatArtifactsProvider>
-      </ShareLandingGate>
-      <DesktopHosts adapter={entrySetup?.adapter} />
-      <DocumentUploadHost />
-    </RootView>
+    <OskelApiContext.Provider value={oskelBridge}>
+      <RootView
+        adapter={entrySetup?.adapter}
+        providers={entrySetup?.providers}
+        providerConfig={entrySetup?.providerConfig}
+        onRouteStateChange={onRouteStateChange}
+        readConnectorStore={readIdleConnectorStore}
+      >
+        {/* The share landing pages are public: they stand outside the shell and its sign-in. */}
+        <ShareLandingGate>
+          {/* The grid takes its sign-in layout at start, so a change of sign-in state builds the shell anew. */}
+          <ChatArtifactsProvider>
+            <ShellLayout
+              key={isSignedOut ? 'signed-out' : 'signed-in'}
+              isAuthenticated={!isSignedOut}
+              login={<LoginView />}
+              detail={<DetailPanelWrapper />}
+              // An opened file is what the panel shows, with or without a conversation on screen.
+              showDetailPanel={isDetailOpen}
+              hasCurrentConversation={isDetailOpen}
+            >
+              <HomeRoute conversations={recentFolders} />
+              <ChatRoute onOpenFile={openFileInDetailPanel} />
+              <ColleaguesRoute />
+              <VantroRoute onOpenFile={openFileInDetailPanel} showDetailPanel={isDetailOpen} onToggleDetailPanel={toggleDetailPanel} />
+              <UnifiedMarketRoute />
+              <PluginsRoute />
+              <ProjectTasksRoute renderDetailPanel={renderProjectTaskDetailPanel} />
+              <ColleagueChatRoute />
+              <ProjectJoinRoute />
+              <AutomationRoute />
+              <DiscoverRoute previews={discoverPreviews} />
+              <HalvorDocsRoute />
+              <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
+            </ShellLayout>
+          </ChatArtifactsProvider>
+        </ShareLandingGate>
+        <DesktopHosts adapter={entrySetup?.adapter} />
+        <OskelServices />
+        <DocumentUploadHost />
+      </RootView>
+    </OskelApiContext.Provider>
   );
 }

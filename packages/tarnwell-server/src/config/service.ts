@@ -81,9 +81,15 @@ export function toPageProductConfiguration(configuration: ProductConfiguration, 
     allowSkills: section.allowSkills,
     pembrel: configuration.pembrel,
     kelmHost: typeof configuration.kelmHost === 'string' && configuration.kelmHost.trim() !== '' ? configuration.kelmHost.trim() : undefined,
+    oskelWebClientUrl: webClientUrlOf(section.oskelWebClientUrl ?? (configuration as JsonRecord).oskelWebClientUrl),
   });
   // A model or command entry may carry its own key; the page never gets one.
   return stripCredentialFields(record) as PageProductConfiguration;
+}
+
+// Only a web address may be embedded; anything else counts as not set.
+function webClientUrlOf(value: unknown): string | undefined {
+  return typeof value === 'string' && /^https?:\/\//i.test(value.trim()) ? value.trim() : undefined;
 }
 
 function isRecord(value: unknown): value is JsonRecord {

@@ -20,7 +20,9 @@ import { readSidebarPreference, SIDEBAR_DRAWER_CONFIG, toggleSidebar } from './s
 import { useNarrowLayout } from './useNarrowLayout';
 import { useRouteConversation, type ConversationRenamer } from './useRouteConversation';
 import { useShellRoom } from './useShellRoom';
-import { createDetailPanelMemory, runDetailPanelVisibilityEffect, runInspirationPanelEffect } from './visibility-effects';
+import { createDetailPanelMemory, runDetailPanelVisibilityEffect, runInspirationPanelEffect, runOskelPanelEffect } from './visibility-effects';
+import { OskelPanelContent } from '../../modules/oskel/panel/OskelPanelContent';
+import { useOskelPanelState } from '../../modules/oskel/panel/use-oskel-panel-state';
 import { InspirationPanel } from '../../modules/inspiration/index';
 import { useArchivedTasksOverlay } from '../../modules/archived-tasks/useArchivedTasksOverlay';
 import { useRouterContextSafe } from '../../router/RouterProvider';
@@ -112,6 +114,8 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
   const [sidebarExpanded, setSidebarExpanded] = useState(() => readSidebarPreference() !== false);
   const detailMemory = useRef(createDetailPanelMemory());
   const [showInspirationPanel, setShowInspirationPanel] = useState(false);
+  const oskelPanel = useOskelPanelState();
+  const { showOskelPanel } = oskelPanel;
 
   const [initialDescriptor] = useState(() =>
     buildShellGridDescriptor(views, {
@@ -167,6 +171,7 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
     () => ({
       viewingMemberId: ownViewingMemberId,
       setViewingMemberId: setOwnViewingMemberId,
+      ...oskelPanel,
       ...parentConversations,
       currentConversation: parentConversations?.currentConversation ?? routeTitled ?? null,
       onRenameConversation: parentConversations?.onRenameConversation ?? renameRouteConversation,
@@ -182,7 +187,7 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       showArchivedPage: archived.showArchivedPage,
       setShowArchivedPage,
     }),
-    [parentConversations, routeTitled?.id, routeTitled?.title, renameRouteConversation, sidebarCollapsed, onToggleSidebar, handleNewTask, ownViewingMemberId, showInspirationPanel, archived.showArchivedPage, setShowArchivedPage],
+    [parentConversations, routeTitled?.id, routeTitled?.title, renameRouteConversation, sidebarCollapsed, onToggleSidebar, handleNewTask, ownViewingMemberId, showInspirationPanel, archived.showArchivedPage, setShowArchivedPage, oskelPanel],
   );
 
   // Until the catalogues carry the key, the English label stands in.
@@ -224,6 +229,8 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       DetailPanelView: detail,
       // Mounted only while shown, so a hidden panel makes no calls.
       InspirationPanelView: showInspirationPanel ? <InspirationPanel setShowInspirationPanel={setShowInspirationPanel} /> : null,
+      // Mounted from its first showing on and kept while hidden (the panel decides).
+      OskelPanelView: <OskelPanelContent />,
       LoginContentView: login,
     });
   });
@@ -287,12 +294,12 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       showInspirationPanel,
       showBrindoPanel: false,
       showHalvorDocsPanel: false,
-      showOskelPanel: false,
+      showOskelPanel,
       showMyFilesPanel: false,
       showIframePanel: false,
       memory: detailMemory.current,
     });
-  }, [views, gridSize.width, isAuthenticated, isNarrowForDetail, showDetailPanel, hasCurrentConversation, showInspirationPanel]);
+  }, [views, gridSize.width, isAuthenticated, isNarrowForDetail, showDetailPanel, hasCurrentConversation, showInspirationPanel, showOskelPanel]);
 
   // Until the panel first shows, the layout is the other effects' alone.
   const inspirationShown = useRef(false);
@@ -307,11 +314,30 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       showInspirationPanel,
       showBrindoPanel: false,
       showHalvorDocsPanel: false,
-      showOskelPanel: false,
+      showOskelPanel,
       showMyFilesPanel: false,
       showIframePanel: false,
     });
-  }, [views, gridSize.width, isAuthenticated, showInspirationPanel]);
+  }, [views, gridSize.width, isAuthenticated, showInspirationPanel, showOskelPanel]);
+
+  // Until the panel first shows, the layout is the other effects' alone.
+  const oskelShown = useRef(false);
+  useEffect(() => {
+    if (showOskelPanel) oskelShown.current = true;
+    if (!isAuthenticated || !oskelShown.current) return;
+    runOskelPanelEffect({
+      grid: grid.current,
+      views,
+      containerWidth: gridSize.width,
+      isSignedIn: isAuthenticated,
+      showInspirationPanel,
+      showBrindoPanel: false,
+      showHalvorDocsPanel: false,
+      showOskelPanel,
+      showMyFilesPanel: false,
+      showIframePanel: false,
+    });
+  }, [views, gridSize.width, isAuthenticated, showInspirationPanel, showOskelPanel]);
 
   const className = useMemo(() => `tw-shell-layout${isNarrowForSidebar ? ' tw-shell-layout--narrow' : ''}`, [isNarrowForSidebar]);
   return (

@@ -132,3 +132,26 @@ export function runHalvorDocsPanelEffect(input: PanelEffectInput): void {
     console.warn('[useGridLayout] Failed to set HalvorDocsPanel visibility:', error);
   }
 }
+
+export function runOskelPanelEffect(input: PanelEffectInput): void {
+  if (!isActive(input)) return;
+  const { grid, views } = input;
+  try {
+    if (input.showOskelPanel) {
+      showExclusively(grid, views.OskelPanelView, [
+        views.MainContentView,
+        views.DetailPanelView,
+        views.InspirationPanelView,
+        views.HalvorDocsPanelView,
+        views.BrindoPanelView,
+        views.MyFilesPanelView,
+        views.IframePanelView,
+      ]);
+    } else if (!input.showInspirationPanel && !input.showHalvorDocsPanel && !input.showBrindoPanel && !input.showMyFilesPanel && !input.showIframePanel) {
+      grid.setViewVisible(views.MainContentView, true);
+      grid.setViewVisible(views.OskelPanelView, false);
+    }
+  } catch (error) {
+    console.warn('[useGridLayout] Failed to set OskelPanel visibility:', error);
+  }
+}

@@ -1,16 +1,5 @@
-import { createVanillaStore } from '../connector/store/vanilla-store';
-
-export interface OskelAuthState {
-  /** "connected" once the user has authorised Oskel. */
-  authStatus: 'unknown' | 'connected' | 'disconnected';
-  setAuthStatus(status: OskelAuthState['authStatus']): void;
-}
-
-/** The page's Oskel authorisation state. */
-export const oskelAuthStore = createVanillaStore<OskelAuthState>((set) => ({
-  authStatus: 'unknown',
-  setAuthStatus: (authStatus) => set({ authStatus }),
-}));
+// The page's Oskel sign-in lives with the hooks; the connector screens reach it here too.
+export { oskelAuthStore, type OskelAuthState } from '../../hooks/oskel-auth-store';
 
 /** The library screens the knowledge connectors onboard through. */
 export const LIBRARY_ROUTES = Object.freeze({
