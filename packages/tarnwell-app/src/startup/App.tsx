@@ -12,6 +12,7 @@ import {
   PluginsRoute,
   AutomationRoute,
   DiscoverRoute,
+  MyFilesRoute,
   LoginView,
   type OpenFileRequest,
   type RecentFoldersAdapter,
@@ -139,6 +140,7 @@ export function App() {
             <ProjectJoinRoute />
             <AutomationRoute />
             <DiscoverRoute previews={discoverPreviews} />
+            <MyFilesRoute />
             <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
           </ShellLayout>
         </ChatArtifactsProvider>

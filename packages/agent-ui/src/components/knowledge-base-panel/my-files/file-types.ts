@@ -59,7 +59,7 @@ const LABEL_KEYS: Readonly<Record<string, string>> = {
   other: 'myFiles.fileType.other',
 };
 
-type Translate = (key: string, params?: Record<string, unknown>) => string;
+type Translate = (key: string, params?: Record<string, string | number>) => string;
 
 export function getTypeLabel(type: string, t: Translate): string {
   return t(LABEL_KEYS[type] ?? 'myFiles.fileType.default');
