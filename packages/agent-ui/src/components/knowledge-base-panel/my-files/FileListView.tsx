@@ -9,6 +9,7 @@ import { Dropdown } from '../../../foundation/components/Dropdown/Dropdown';
 import { EmptyState } from '../../../foundation/components/EmptyState/EmptyState';
 import { Input } from '../../../foundation/components/Input/Input';
 import { Modal } from '../../../foundation/components/Modal/Modal';
+import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { useTranslation } from '../../../i18n/index';
 import { useStoreSelector } from '../../../modules/connector/store/vanilla-store';
 import { createNetDriveFileBlock, getTypeLabel } from './file-types';
@@ -374,7 +375,9 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
         confirmLoading={isRenaming}
         onOk={() => submitRename()}
       >
-        <Input value={renameText} onChange={(event) => setRenameText(event.target.value)} onPressEnter={() => void submitRename().then((isDone) => isDone && setRenameTarget(null))} autoFocus aria-label={t('myFiles.rename.title')} suffix={renameTarget?.extension ? `.${renameTarget.extension}` : undefined} />
+        <ModalBody>
+          <Input value={renameText} onChange={(event) => setRenameText(event.target.value)} onPressEnter={() => void submitRename().then((isDone) => isDone && setRenameTarget(null))} autoFocus aria-label={t('myFiles.rename.title')} suffix={renameTarget?.extension ? `.${renameTarget.extension}` : undefined} />
+        </ModalBody>
       </Modal>
       <Modal
         open={deleteTarget !== null}
@@ -386,7 +389,9 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
         cancelText={t('common.cancel')}
         onOk={() => confirmDelete()}
       >
-        <p>{deleteTarget ? t('myFiles.delete.confirm', { name: displayNameOf(deleteTarget) }) : null}</p>
+        <ModalBody>
+          <p>{deleteTarget ? t('myFiles.delete.confirm', { name: displayNameOf(deleteTarget) }) : null}</p>
+        </ModalBody>
       </Modal>
     </div>
   );

@@ -6,6 +6,7 @@ import { useConversations } from '../../../contexts/conversations-context';
 import { Button } from '../../../foundation/components/Button/Button';
 import { Input } from '../../../foundation/components/Input/Input';
 import { Modal } from '../../../foundation/components/Modal/Modal';
+import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { useCurrentAccount } from '../../../hooks/page-services';
 import { useTranslation } from '../../../i18n/index';
 import { useRouter, useRouterContextSafe } from '../../../router/RouterProvider';
@@ -199,7 +200,9 @@ export function MyFilesPanel() {
           return false;
         }}
       >
-        <Input value={folderName} onChange={(event) => setFolderName(event.target.value)} onPressEnter={() => void createFolder(currentFolderId, folderName)} autoFocus placeholder={t('myFiles.folder.namePlaceholder')} aria-label={t('myFiles.folder.namePlaceholder')} />
+        <ModalBody>
+          <Input value={folderName} onChange={(event) => setFolderName(event.target.value)} onPressEnter={() => void createFolder(currentFolderId, folderName)} autoFocus placeholder={t('myFiles.folder.namePlaceholder')} aria-label={t('myFiles.folder.namePlaceholder')} />
+        </ModalBody>
       </Modal>
     </div>
   );

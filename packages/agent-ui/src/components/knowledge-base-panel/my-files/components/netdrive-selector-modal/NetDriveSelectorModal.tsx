@@ -7,6 +7,7 @@ import { Checkbox } from '../../../../../foundation/components/Checkbox/Checkbox
 import { EmptyState } from '../../../../../foundation/components/EmptyState/EmptyState';
 import { Input } from '../../../../../foundation/components/Input/Input';
 import { Modal } from '../../../../../foundation/components/Modal/Modal';
+import { ModalBody } from '../../../../../foundation/components/Modal/ModalBody';
 import { useStoreSelector } from '../../../../../modules/connector/store/vanilla-store';
 import { useTranslation } from '../../../../../i18n/index';
 import { toMilliseconds } from '../../file-types';
@@ -125,55 +126,57 @@ export function NetDriveSelectorModal({ visible, onClose, onSelect, title, rootF
       okButtonProps={{ disabled: picked.size === 0 }}
       onOk={() => onSelect([...picked.values()], folderPath)}
     >
-      <div className="tw-netdrive-selector__toolbar">
-        <Input value={typed} onChange={(event) => onType(event.target.value)} placeholder={t('myFiles.selector.searchPlaceholder')} allowClear aria-label={t('myFiles.selector.searchPlaceholder')} className="tw-netdrive-selector__search" />
-      </div>
-      {isSearchMode ? <p className="tw-netdrive-selector__crumbs">{t('myFiles.selector.searchResults')}</p> : <Breadcrumb items={crumbs} size="sm" ariaLabel={t('myFiles.selector.path')} className="tw-netdrive-selector__crumbs" />}
-      <div className="tw-netdrive-selector__head">
-        <Checkbox size="small" checked={selectable.length > 0 && pickedHere === selectable.length} indeterminate={pickedHere > 0 && pickedHere < selectable.length} disabled={selectable.length === 0} onChange={toggleAll} label={t('myFiles.selector.selectAll')} />
-      </div>
-      <div className="tw-netdrive-selector__list" role="list" data-testid="netdrive-selector-list">
-        {isLoading && rows.length === 0 ? (
-          <p className="tw-netdrive-selector__state">{t('common.loading')}</p>
-        ) : selector.listing.error && !isSearchMode ? (
-          <p className="tw-netdrive-selector__state" role="alert">
-            {selector.listing.error}
-          </p>
-        ) : rows.length === 0 ? (
-          <EmptyState text={isSearchMode ? t('myFiles.selector.noResults') : t('myFiles.selector.empty')} compact />
-        ) : (
-          rows.map((row) => {
-            const canPick = folderSelectable || !row.isFolder;
-            const time = toMilliseconds(row.updatedAt);
-            return (
-              <div key={row.id} role="listitem" className="tw-netdrive-selector__row" data-drive-item={row.name} data-folder={row.isFolder || undefined}>
-                <Checkbox size="small" checked={picked.has(row.id)} disabled={!canPick} onChange={() => toggle(row)} aria-label={row.name} />
-                <span className="tw-netdrive-selector__icon" aria-hidden>
-                  {row.isFolder ? <Folder size={16} /> : <File size={16} />}
-                </span>
-                {row.isFolder && !isSearchMode ? (
-                  <button type="button" className="tw-netdrive-selector__name tw-netdrive-selector__name--folder" onClick={() => openFolder(row)}>
-                    {row.name}
-                  </button>
-                ) : (
-                  <span className="tw-netdrive-selector__name">{row.name}</span>
-                )}
-                <span className="tw-netdrive-selector__meta">
-                  {time ? formatRelativeTime(time, t) : ''}
-                  {row.updatedByName ? ` · ${row.updatedByName}` : ''}
-                </span>
-              </div>
-            );
-          })
-        )}
-        {hasMore ? (
-          <div className="tw-netdrive-selector__more">
-            <Button variant="ghost" size="small" loading={isLoadingMore} onClick={() => (isSearchMode ? void loadMoreSearch() : void loadFolder(folderId, true))}>
-              {t('myFiles.selector.loadMore')}
-            </Button>
-          </div>
-        ) : null}
-      </div>
+      <ModalBody>
+        <div className="tw-netdrive-selector__toolbar">
+          <Input value={typed} onChange={(event) => onType(event.target.value)} placeholder={t('myFiles.selector.searchPlaceholder')} allowClear aria-label={t('myFiles.selector.searchPlaceholder')} className="tw-netdrive-selector__search" />
+        </div>
+        {isSearchMode ? <p className="tw-netdrive-selector__crumbs">{t('myFiles.selector.searchResults')}</p> : <Breadcrumb items={crumbs} size="sm" ariaLabel={t('myFiles.selector.path')} className="tw-netdrive-selector__crumbs" />}
+        <div className="tw-netdrive-selector__head">
+          <Checkbox size="small" checked={selectable.length > 0 && pickedHere === selectable.length} indeterminate={pickedHere > 0 && pickedHere < selectable.length} disabled={selectable.length === 0} onChange={toggleAll} label={t('myFiles.selector.selectAll')} />
+        </div>
+        <div className="tw-netdrive-selector__list" role="list" data-testid="netdrive-selector-list">
+          {isLoading && rows.length === 0 ? (
+            <p className="tw-netdrive-selector__state">{t('common.loading')}</p>
+          ) : selector.listing.error && !isSearchMode ? (
+            <p className="tw-netdrive-selector__state" role="alert">
+              {selector.listing.error}
+            </p>
+          ) : rows.length === 0 ? (
+            <EmptyState text={isSearchMode ? t('myFiles.selector.noResults') : t('myFiles.selector.empty')} compact />
+          ) : (
+            rows.map((row) => {
+              const canPick = folderSelectable || !row.isFolder;
+              const time = toMilliseconds(row.updatedAt);
+              return (
+                <div key={row.id} role="listitem" className="tw-netdrive-selector__row" data-drive-item={row.name} data-folder={row.isFolder || undefined}>
+                  <Checkbox size="small" checked={picked.has(row.id)} disabled={!canPick} onChange={() => toggle(row)} aria-label={row.name} />
+                  <span className="tw-netdrive-selector__icon" aria-hidden>
+                    {row.isFolder ? <Folder size={16} /> : <File size={16} />}
+                  </span>
+                  {row.isFolder && !isSearchMode ? (
+                    <button type="button" className="tw-netdrive-selector__name tw-netdrive-selector__name--folder" onClick={() => openFolder(row)}>
+                      {row.name}
+                    </button>
+                  ) : (
+                    <span className="tw-netdrive-selector__name">{row.name}</span>
+                  )}
+                  <span className="tw-netdrive-selector__meta">
+                    {time ? formatRelativeTime(time, t) : ''}
+                    {row.updatedByName ? ` · ${row.updatedByName}` : ''}
+                  </span>
+                </div>
+              );
+            })
+          )}
+          {hasMore ? (
+            <div className="tw-netdrive-selector__more">
+              <Button variant="ghost" size="small" loading={isLoadingMore} onClick={() => (isSearchMode ? void loadMoreSearch() : void loadFolder(folderId, true))}>
+                {t('myFiles.selector.loadMore')}
+              </Button>
+            </div>
+          ) : null}
+        </div>
+      </ModalBody>
     </Modal>
   );
 }
