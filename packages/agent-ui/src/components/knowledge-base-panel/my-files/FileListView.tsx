@@ -350,8 +350,8 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
         ) : null}
       </div>
       {selection.size > 0 ? (
-        <div className="tw-file-list__selection" role="toolbar" aria-label={t('myFiles.selection.selectedCount').replace('{count}', String(selection.size))}>
-          <span>{t('myFiles.selection.selectedCount').replace('{count}', String(selection.size))}</span>
+        <div className="tw-file-list__selection" role="toolbar" aria-label={t('myFiles.selection.selectedCount', { count: selection.size })}>
+          <span>{t('myFiles.selection.selectedCount', { count: selection.size })}</span>
           <Button
             variant="primary"
             size="small"
