@@ -76,6 +76,30 @@ describe.skipIf(!canRun)('the cloud drive', () => {
 
     await page.locator(`${row('Reports')} button.tw-file-list__link`).click();
     await waitForCard(page, row('q1.md'));
+
+    // The file's history: three versions, the first made current again as a fourth.
+    await page.locator(`${row('q1.md')} button[aria-label="More actions"]`).click();
+    await page.getByRole('menuitem', { name: 'Version history' }).click();
+    const history = page.locator('.tw-version-history');
+    await waitForCard(page, '.tw-version-history [data-version="第3版"][data-current]');
+    expect(await history.locator('[data-version]').count()).toBe(3);
+    await history.locator('[data-version="第1版"] button').click();
+    await history.locator('button', { hasText: 'Restore this version' }).click();
+    await page.locator('[role="dialog"]', { hasText: 'Restore version' }).locator('button', { hasText: 'Restore this version' }).click();
+    await waitForCard(page, '.tw-version-history [data-version="第4版"][data-current]');
+    await keepScreenshot(page, 'my-files-versions');
+    await page.keyboard.press('Escape');
+    await history.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // A share link is the drive's download address, shown in the dialog once fetched.
+    await page.locator(`${row('q1.md')} button[aria-label="More actions"]`).click();
+    await page.getByRole('menuitem', { name: 'Share link' }).click();
+    await page.locator('[role="dialog"] button', { hasText: 'Get download link' }).click();
+    const link = page.locator('[role="dialog"] input[aria-label="Download link"]');
+    await link.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await link.inputValue()).toMatch(/\/drive\/content\/f-1\?sig=/);
+    await page.keyboard.press('Escape');
+    await link.waitFor({ state: 'detached', timeout: 10_000 });
     await page.locator(`${PANEL} .tw-file-list__crumbs`).getByText('My files', { exact: true }).click();
     await waitForCard(page, row('notes.txt'));
 
@@ -108,5 +132,11 @@ describe.skipIf(!canRun)('the cloud drive', () => {
     expect(await page.locator(`${PANEL} [data-upload-name="large.bin"]`).count()).toBe(0);
     expect(drive.service.calls.filter((call) => call.operation === 'file/upload').length).toBe(uploadsBefore);
     await keepScreenshot(page, 'my-files-space-refused');
+
+    // A file handed to a task from its row opens a new task with the file's chip in the composer.
+    await page.locator(`${row('notes.txt')} button[aria-label="Add to task"]`).click();
+    const chip = await waitForCard(page, '.tw-home-composer .qv-phrase-chip', 'notes.txt');
+    expect(await chip.getAttribute('title')).toBe('notes.txt');
+    expect(await page.locator(PANEL).count()).toBe(0);
   }, 240_000);
 });

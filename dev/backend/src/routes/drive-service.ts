@@ -112,6 +112,13 @@ function seedSpace(spaceId: string, now: number): StandInDriveSpace {
   add('d-reports', rootId, 'Reports', DRIVE_KIND_FOLDER, '', 3 * 3600_000);
   add('d-designs', rootId, 'Designs', DRIVE_KIND_FOLDER, '', 26 * 3600_000, 'nd-2');
   add('f-1', 'd-reports', 'q1.md', DRIVE_KIND_FILE, '# Q1 report\n\nSales grew by 12%.\n', 2 * 3600_000);
+  // Three versions, so the history has something to restore.
+  const report = space.items.get('f-1')!;
+  const first = report.versions[0]!;
+  report.versions.unshift({ ...first, id: 'f-1-v0', version: 1, creationTime: first.creationTime - 86_400, createdBy: 'nd-2', content: Buffer.from('# Q1 draft\n') });
+  report.versions.splice(1, 0, { ...first, id: 'f-1-v2', version: 2, creationTime: first.creationTime - 3_600, content: Buffer.from('# Q1 report, second draft\n') });
+  report.versions[2] = { ...first, version: 3 };
+  report.versions.forEach((version, index) => (version.id = `f-1-v${index + 1}`));
   add('f-2', 'd-reports', 'chart.png', DRIVE_KIND_FILE, 'not really a picture', 5 * 3600_000, 'nd-2');
   add('f-3', 'd-reports', 'summary.docx', DRIVE_KIND_FILE, 'summary', 50 * 3600_000);
   add('f-4', rootId, 'notes.txt', DRIVE_KIND_FILE, 'Remember the milk.\n', 10 * 60_000);
@@ -141,6 +148,8 @@ function page<T>(items: T[], cursor: string, limit: number): { page: T[]; nextCu
 /** Registers the drive's operations under "/drive/<group>/<operation>"; `grants` names the space of each drive token. */
 export function registerStandInDriveService(backend: StandInBackend, grants: ReadonlyMap<string, DriveTokenGrant>, envIdOf: () => string): StandInDriveServiceControl {
   const spaces = new Map<string, StandInDriveSpace>();
+  // Download signatures: each names one file of one space and works once.
+  const signatures = new Map<string, { spaceId: string; fileID: string }>();
   const calls: StandInDriveServiceControl['calls'] = [];
   const control: StandInDriveServiceControl = {
     spaces,
@@ -263,10 +272,12 @@ export function registerStandInDriveService(backend: StandInBackend, grants: Rea
       });
       return { fileId: fileID };
     },
-    'file/download': (body, space) => {
+    'file/download': (body, space, grant) => {
       const item = space.items.get(textField(body, 'fileID'));
       if (!item || item.trashed || item.kind !== DRIVE_KIND_FILE) throw new StandInRouteError(404, 404, 'File not found');
-      return { url: `${backend.url}${DRIVE_SERVICE_PREFIX}/content/${encodeURIComponent(item.fileID)}?sig=${randomUUID()}` };
+      const signature = randomUUID();
+      signatures.set(signature, { spaceId: grant.spaceId, fileID: item.fileID });
+      return { url: `${backend.url}${DRIVE_SERVICE_PREFIX}/content/${encodeURIComponent(item.fileID)}?sig=${signature}` };
     },
     'file/getAttachments': (body) => ({ fileID: textField(body, 'fileID'), hyperlinks: [] }),
     'file/getPreviewURL': (body, space) => {
@@ -300,6 +311,17 @@ export function registerStandInDriveService(backend: StandInBackend, grants: Rea
       return { hits: found.map(toEntry), nextCursor };
     },
   };
+
+  backend.routePattern('GET', new RegExp(`^${DRIVE_SERVICE_PREFIX}/content/([^/]+)$`), (request, match) => {
+    const signature = request.query.get('sig') ?? '';
+    const signed = signatures.get(signature);
+    const fileID = decodeURIComponent(match[1]!);
+    if (!signed || signed.fileID !== fileID) throw new StandInRouteError(403, 403, 'Download link expired or not valid');
+    signatures.delete(signature);
+    const item = control.space(signed.spaceId).items.get(fileID);
+    if (!item || item.trashed) throw new StandInRouteError(404, 404, 'File not found');
+    return new StandInRawAnswer(200, item.versions.at(-1)?.content.toString('utf8') ?? '');
+  });
 
   backend.routePattern('POST', new RegExp(`^${DRIVE_SERVICE_PREFIX}/(dir|file|history|search)/([A-Za-z]+)$`), (request: StandInRequest, match) => {
     const header = request.headers.authorization;

@@ -75,6 +75,14 @@ describe('drive calls through the application server', () => {
     expect(await call('t', 'dir.list', {}, 'other-project')).toMatchObject({ ok: false, status: 503 });
   });
 
+  it('a download address works once', async () => {
+    const token = await driveToken();
+    const answer = await call(token, 'file.download', { fileID: 'f-4' });
+    const url = answer.ok ? String(answer.data.url) : '';
+    expect(await (await fetch(url)).text()).toBe('Remember the milk.\n');
+    expect((await fetch(url)).status).toBe(403);
+  });
+
   it('refuses a call on the wrong environment route', async () => {
     const token = await driveToken();
     drive.envId = 'env-2';

@@ -14,6 +14,7 @@ import { useTranslation } from '../../../i18n/index';
 import { useStoreSelector } from '../../../modules/connector/store/vanilla-store';
 import { createNetDriveFileBlock, getTypeLabel } from './file-types';
 import { displayNameOf, fillAuthors, toFileListItem, validateFileName, type FileListItem } from './file-list-logic';
+import { ShareLinkModal, VersionHistoryModal } from './FileDialogs';
 import { batchGetNicknames } from './netdrive-service-store';
 import { useNetDriveContext } from './netdrive-store-context';
 
@@ -30,6 +31,9 @@ export interface FileListViewProps {
   canRename?: boolean;
   canDelete?: boolean;
   canAddToTask?: boolean;
+  canViewVersionHistory?: boolean;
+  canRestoreVersion?: boolean;
+  canShare?: boolean;
   onFileEvent?: (event: FileEvent) => void;
   /** After items went to a task: the panel closes itself and opens a new task. */
   onAddedToTask?: () => void;
@@ -42,7 +46,7 @@ interface InsertAdapter {
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 /** The browser of one cloud drive: a folder at a time under its crumbs, paging, search, rename, trash and add to task. */
-export function FileListView({ rootLabel, canRename = true, canDelete = true, canAddToTask = true, onFileEvent, onAddedToTask }: FileListViewProps) {
+export function FileListView({ rootLabel, canRename = true, canDelete = true, canAddToTask = true, canViewVersionHistory = true, canRestoreVersion = true, canShare = true, onFileEvent, onAddedToTask }: FileListViewProps) {
   const t = useTranslation();
   const adapter = useAdapterSafe() as InsertAdapter | undefined;
   const { netDriveStore, myFilesStore } = useNetDriveContext();
@@ -60,6 +64,8 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
   const [renameText, setRenameText] = useState('');
   const [isRenaming, setRenaming] = useState(false);
   const [deleteTarget, setDeleteTarget] = useState<FileListItem | null>(null);
+  const [versionTarget, setVersionTarget] = useState<FileListItem | null>(null);
+  const [shareTarget, setShareTarget] = useState<FileListItem | null>(null);
   const [selection, setSelection] = useState<Map<string, { item: FileListItem; folderPath: string }>>(new Map());
   const cursor = useRef('');
   const lock = useRef(false);
@@ -324,6 +330,8 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
                       </Button>
                     }
                     items={[
+                      ...(canViewVersionHistory && !isFolder ? [{ key: 'version', label: t('myFiles.contextMenu.version') }] : []),
+                      ...(canShare && !isFolder ? [{ key: 'share', label: t('myFiles.contextMenu.share') }] : []),
                       ...(canRename ? [{ key: 'rename', label: t('myFiles.contextMenu.rename') }] : []),
                       ...(canAddToTask ? [{ key: 'addToTask', label: t('myFiles.actions.addToTask') }] : []),
                       ...(canDelete ? [{ key: 'delete', label: t('myFiles.contextMenu.delete'), danger: true }] : []),
@@ -332,7 +340,9 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
                       if (key === 'rename' && canRename) {
                         setRenameTarget(item);
                         setRenameText(item.name);
-                      } else if (key === 'addToTask' && canAddToTask) addToTask([{ item, folderPath: results ? '' : folderPath }]);
+                      } else if (key === 'version' && canViewVersionHistory) setVersionTarget(item);
+                      else if (key === 'share' && canShare) setShareTarget(item);
+                      else if (key === 'addToTask' && canAddToTask) addToTask([{ item, folderPath: results ? '' : folderPath }]);
                       else if (key === 'delete' && canDelete) setDeleteTarget(item);
                     }}
                   />
@@ -365,6 +375,18 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
           </Button>
         </div>
       ) : null}
+      <VersionHistoryModal
+        file={versionTarget}
+        store={netDriveStore}
+        canRestore={canRestoreVersion}
+        onClose={() => setVersionTarget(null)}
+        onRestored={(file) => {
+          exitSearchMode();
+          void loadFirstPage();
+          onFileEvent?.({ eventType: 'updated', files: [{ id: file.id, name: displayNameOf(file) }] });
+        }}
+      />
+      <ShareLinkModal file={shareTarget} store={netDriveStore} onClose={() => setShareTarget(null)} />
       <Modal
         open={renameTarget !== null}
         onOpenChange={(open) => !open && setRenameTarget(null)}

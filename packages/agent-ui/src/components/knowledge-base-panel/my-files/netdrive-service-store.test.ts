@@ -83,6 +83,19 @@ describe('the drive before and after the store is ready', () => {
     await expect(move).rejects.toMatchObject({ message: MOVE_CONFLICT_MESSAGE, code: 'SameNameDirectoryOrFileExists', retcode: 329119, data: { fileID: 'd-reports' } });
   });
 
+  it('lists a file\'s versions newest first and restores an older one as the new current version', async () => {
+    await store.initialize(road.adapter, '');
+    const before = (await store.getClient().version.list({ fileID: 'f-1', limit: 50 })).versions;
+    expect(before.map((version) => [version.versionLabel, version.isCurrent])).toEqual([
+      ['第3版', true],
+      ['第2版', false],
+      ['第1版', false],
+    ]);
+    await store.getClient().version.restore({ fileID: 'f-1', historyID: before[2]!.versionID });
+    const after = (await store.getClient().version.list({ fileID: 'f-1', limit: 50 })).versions;
+    expect(after[0]).toMatchObject({ versionLabel: '第4版', isCurrent: true, size: before[2]!.size });
+  });
+
   it('uploads into the root and the file is listed there', async () => {
     await store.initialize(road.adapter, '');
     const progress: Array<[number, number]> = [];
