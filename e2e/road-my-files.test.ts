@@ -57,6 +57,9 @@ describe.skipIf(!canRun)('the cloud drive', () => {
     const sent = (await message.textContent()) ?? '';
     expect(sent).toContain('q1.md');
     expect(sent).toContain('notes.txt');
+    // The stand-in runtime answers with the prompt it received: both drive links reached it.
+    const reply = await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'summarise these');
+    expect(await reply.textContent()).toMatch(/netdrive:\/\/notes\.txt.*netdrive:\/\/q1\.md|netdrive:\/\/q1\.md.*netdrive:\/\/notes\.txt/);
     await waitForTurnEnd(page);
     await keepScreenshot(page, 'my-files-sent');
   }, 240_000);
