@@ -62,6 +62,7 @@ describe('drive calls through the application server', () => {
     ['an operation outside the list', { operation: 'dir.destroyEverything' }, 400],
     ['no drive token', { accessToken: '' }, 401],
     ['params that are not an object', { params: 'x' }, 400],
+    ['an upload above the size the road carries', { operation: 'file.upload', params: { contentBase64: 'A'.repeat(96 * 1024 * 1024 + 1) } }, 413],
   ])('refuses %s before any request', async (_label, change, status) => {
     await driveToken();
     const before = backend.requests.length;

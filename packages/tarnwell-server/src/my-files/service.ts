@@ -72,6 +72,8 @@ export interface TarnwellMyFilesService {
 
 /** How long one drive operation may take; uploads carry their bytes in the same call. */
 export const NET_DRIVE_CALL_TIMEOUT_MS = 120_000;
+/** The largest request one drive call may carry (an upload's base64 bytes included). */
+export const NET_DRIVE_CALL_MAX_BODY_CHARS = 96 * 1024 * 1024;
 const NET_DRIVE_OPERATION_SET: ReadonlySet<string> = new Set(NET_DRIVE_OPERATIONS);
 
 interface DriveRoute {
@@ -225,6 +227,8 @@ export function createTarnwellMyFilesService(deps: TarnwellMyFilesServiceDeps): 
     const projectId = typeof request.projectId === 'string' ? request.projectId : '';
     const route = driveRoutes.get(projectId);
     if (!route) return { ok: false, status: 503, message: 'The drive has not named its address yet; ask for a drive token first' };
+    const requestBody = JSON.stringify(request.params);
+    if (requestBody.length > NET_DRIVE_CALL_MAX_BODY_CHARS) return { ok: false, status: 413, message: 'The drive request is too large' };
     const headers: Record<string, string> = { 'content-type': 'application/json', authorization: `Bearer ${request.accessToken}` };
     if (typeof request.openId === 'string' && request.openId !== '' && /^[\x21-\x7e]+$/.test(request.openId)) headers['open-id'] = request.openId;
     if (route.envId) headers.env_id = route.envId;
@@ -234,7 +238,7 @@ export function createTarnwellMyFilesService(deps: TarnwellMyFilesServiceDeps): 
       const response = await deps.network.fetch(`${route.baseUrl}/${operation.replace('.', '/')}`, {
         method: 'POST',
         headers,
-        body: JSON.stringify(request.params),
+        body: requestBody,
         signal: AbortSignal.timeout(NET_DRIVE_CALL_TIMEOUT_MS),
       });
       const text = await response.text();
