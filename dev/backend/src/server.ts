@@ -80,7 +80,11 @@ export interface StartStandInBackendOptions {
 
 const MAX_BODY_BYTES = 1024 * 1024;
 // The feedback form carries screenshots (up to 20 MB together) and a log bundle.
-const LARGE_BODY_LIMITS: ReadonlyMap<string, number> = new Map([['/v2/feedback/submit', 64 * 1024 * 1024]]);
+// The stand-in drive takes uploads as base64 in JSON.
+const LARGE_BODY_LIMITS: ReadonlyMap<string, number> = new Map([
+  ['/v2/feedback/submit', 64 * 1024 * 1024],
+  ['/drive/file/upload', 96 * 1024 * 1024],
+]);
 // The log is for tests that look at what was sent; a long `npm start` run must not grow with every upload.
 const DEFAULT_MAX_RECORDED_REQUESTS = 500;
 const DEFAULT_MAX_RECORDED_BODY_BYTES = 16 * 1024 * 1024;

@@ -9,7 +9,46 @@ export const MY_FILES_RPC_CHANNELS = {
   UPLOAD_TO_DRIVE: 'myFiles:uploadToDrive',
   REPORT_FILE_EVENTS: 'myFiles:reportFileEvents',
   GET_FILE_PATHS: 'myFiles:getFilePaths',
+  NET_DRIVE_CALL: 'myFiles:netDriveCall',
 } as const;
+
+/** The drive operations the page's drive client may ask the application server to carry to the drive service. */
+export const NET_DRIVE_OPERATIONS = [
+  'dir.list',
+  'dir.info',
+  'dir.create',
+  'dir.rename',
+  'dir.trash',
+  'dir.move',
+  'dir.spaceCapacity',
+  'dir.driveSubAppList',
+  'file.upload',
+  'file.download',
+  'file.getAttachments',
+  'file.getPreviewURL',
+  'history.listFileHistory',
+  'history.setHistoryLatest',
+  'search.file',
+] as const;
+
+export type NetDriveOperation = (typeof NET_DRIVE_OPERATIONS)[number];
+
+/**
+ * One drive operation, carried by the application server to the base address of the project's last drive token
+ * (the page never names the address) on the environment route that token named.
+ */
+export interface NetDriveCallRequest {
+  /** Empty or absent for the personal drive. */
+  projectId?: string;
+  accessToken: string;
+  openId?: string;
+  operation: NetDriveOperation;
+  params: Record<string, unknown>;
+}
+
+export type NetDriveCallAnswer =
+  | { ok: true; data: Record<string, unknown> }
+  | { ok: false; status: number; code?: string | number; retcode?: number; message: string; data?: Record<string, unknown>; traceId?: string };
 
 /** The page's filter of the task-artifact listing. */
 export interface TaskArtifactFilter {
@@ -132,6 +171,7 @@ export const MY_FILES_CHANNEL_MAP = {
   myFilesUploadToDrive: invoke<[request: UploadToDriveRequest], BackendAnswer>(MY_FILES_RPC_CHANNELS.UPLOAD_TO_DRIVE),
   myFilesReportFileEvents: invoke<[request: ReportFileEventsRequest], BackendAnswer>(MY_FILES_RPC_CHANNELS.REPORT_FILE_EVENTS),
   myFilesGetFilePaths: invoke<[request: FilePathsRequest], { paths: DriveFilePath[] }>(MY_FILES_RPC_CHANNELS.GET_FILE_PATHS),
+  myFilesNetDriveCall: invoke<[request: NetDriveCallRequest], NetDriveCallAnswer>(MY_FILES_RPC_CHANNELS.NET_DRIVE_CALL),
 } as const;
 
 /** Drive paths: after "/console/as/netdrive" (personal) or "/console/as/netdrive/projects/<id>" (a project). */

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { NET_DRIVE_PATHS } from '@tarnwell/contracts';
 import type { StandInBackend, StandInRequest } from '../server';
 import { recordBody, requireBearer, type StandInTokenCheck } from './account';
+import { DRIVE_SERVICE_PREFIX, registerStandInDriveService, type DriveTokenGrant, type StandInDriveServiceControl } from './drive-service';
 
 type Seeded = Record<string, unknown>;
 
@@ -15,6 +16,8 @@ export interface StandInDriveControl {
   readonly uploads: Seeded[];
   readonly fileEvents: Array<{ projectId: string; body: Seeded }>;
   readonly issuedTokens: string[];
+  /** The drive service itself, behind the tokens' base address. */
+  readonly service: StandInDriveServiceControl;
 }
 
 /** The share ticket route's path after the product endpoint. */
@@ -32,9 +35,17 @@ function driveRoute(backend: StandInBackend, method: string, suffix: string, isA
 }
 
 export function registerStandInDriveRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck): StandInDriveControl {
+  const grants = new Map<string, DriveTokenGrant>();
+  const route = { envId: 'env-1' };
+  const service = registerStandInDriveService(backend, grants, () => route.envId);
   const control: StandInDriveControl = {
     envName: 'stand-in',
-    envId: 'env-1',
+    get envId() {
+      return route.envId;
+    },
+    set envId(value: string) {
+      route.envId = value;
+    },
     nicknames: { 'nd-1': 'Ada', 'nd-2': 'Bram' },
     filePaths: new Map([
       ['f-1', '/reports/q1.md'],
@@ -43,10 +54,13 @@ export function registerStandInDriveRoutes(backend: StandInBackend, isAccessToke
     uploads: [],
     fileEvents: [],
     issuedTokens: [],
+    service,
   };
   driveRoute(backend, 'POST', NET_DRIVE_PATHS.accessToken, isAccessTokenValid, (_request, projectId) => {
     const accessToken = `drive-${randomUUID()}`;
     control.issuedTokens.push(accessToken);
+    const spaceId = projectId ? `space-${projectId}` : 'space-personal';
+    grants.set(accessToken, { spaceId, userId: 'nd-1', expired: false });
     return {
       success: true,
       accessToken,
@@ -57,14 +71,14 @@ export function registerStandInDriveRoutes(backend: StandInBackend, isAccessToke
       scope: 'all',
       edition: 'personal',
       tenantId: '',
-      spaceId: projectId ? `space-${projectId}` : 'space-personal',
+      spaceId,
       projectId: projectId ?? '',
       clientId: 'drive-client',
       appId: 'drive-app',
       actions: ['read', 'write'],
       resources: ['*'],
       dirName: projectId ? 'Project drive' : 'My files',
-      baseUrl: `${backend.url}/drive`,
+      baseUrl: `${backend.url}${DRIVE_SERVICE_PREFIX}`,
       envName: control.envName,
       envId: control.envId,
     };

@@ -12,6 +12,7 @@ import {
   PluginsRoute,
   AutomationRoute,
   DiscoverRoute,
+  MyFilesRoute,
   LoginView,
   type OpenFileRequest,
   type RecentFoldersAdapter,
@@ -148,6 +149,7 @@ export function App() {
               <AutomationRoute />
               <DiscoverRoute previews={discoverPreviews} />
               <HalvorDocsRoute />
+              <MyFilesRoute />
               <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
             </ShellLayout>
           </ChatArtifactsProvider>

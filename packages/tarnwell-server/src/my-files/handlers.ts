@@ -60,4 +60,5 @@ export function registerMyFilesHandlers(registry: DaemonRpcRegistry, deps: MyFil
   handleChannel(registry, M.myFilesUploadToDrive, (request) => service.uploadToDrive(request));
   handleChannel(registry, M.myFilesReportFileEvents, (request) => service.reportFileEvents(request));
   handleChannel(registry, M.myFilesGetFilePaths, (request) => service.getFilePaths(request));
+  handleChannel(registry, M.myFilesNetDriveCall, (request) => service.callNetDrive(request));
 }

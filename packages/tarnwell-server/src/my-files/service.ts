@@ -8,6 +8,9 @@ import {
   type DownloadFileToLocalResult,
   type DriveFilePath,
   type FilePathsRequest,
+  NET_DRIVE_OPERATIONS,
+  type NetDriveCallAnswer,
+  type NetDriveCallRequest,
   type NetDriveAccessTokenAnswer,
   type NetDriveAccessTokenRequest,
   type NetDriveNicknamesRequest,
@@ -45,7 +48,7 @@ export type MyFilesApiCall = (method: 'GET' | 'POST', apiPath: string, body?: un
 export interface TarnwellMyFilesServiceDeps {
   services: MaybePromise<{ myFiles?: TaskArtifactSource }>;
   callApi: MyFilesApiCall;
-  network: { fetch(url: string): Promise<Response> };
+  network: { fetch(url: string, init?: RequestInit): Promise<Response> };
   setNetDriveEnvRoute(envName: string | undefined, envId: string | undefined): void;
   logger?: Partial<MyFilesLogger>;
   /** Saves never go into the configuration folder or the home folder's key and credential folders. */
@@ -63,6 +66,44 @@ export interface TarnwellMyFilesService {
   reportFileEvents(request: ReportFileEventsRequest): Promise<JsonRecord>;
   getFilePaths(request: FilePathsRequest): Promise<{ paths: DriveFilePath[] }>;
   downloadFileToLocal(request: DownloadFileToLocalRequest): Promise<DownloadFileToLocalResult>;
+  /** One drive operation at the base address and environment route of the project's last drive token. */
+  callNetDrive(request: NetDriveCallRequest): Promise<NetDriveCallAnswer>;
+}
+
+/** How long one drive operation may take; uploads carry their bytes in the same call. */
+export const NET_DRIVE_CALL_TIMEOUT_MS = 120_000;
+/** The largest request one drive call may carry (an upload's base64 bytes included). */
+export const NET_DRIVE_CALL_MAX_BODY_CHARS = 96 * 1024 * 1024;
+const NET_DRIVE_OPERATION_SET: ReadonlySet<string> = new Set(NET_DRIVE_OPERATIONS);
+
+interface DriveRoute {
+  baseUrl: string;
+  envName?: string;
+  envId?: string;
+}
+
+/** A base address the server may carry drive calls to: http or https, no credentials in it. */
+function driveBaseUrlOf(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value === '') return undefined;
+  try {
+    const url = new URL(value);
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) return undefined;
+    return value.replace(/\/+$/, '');
+  } catch {
+    return undefined;
+  }
+}
+
+/** The drive's failure fields out of its answer; they may sit on the answer or on its data. */
+function driveFailure(status: number, body: unknown, fallback: string): NetDriveCallAnswer {
+  const record = isRecord(body) ? body : {};
+  const data = isRecord(record.data) ? record.data : undefined;
+  const retcodeRaw = record.retcode ?? data?.retcode;
+  const retcode = typeof retcodeRaw === 'number' ? retcodeRaw : typeof retcodeRaw === 'string' && /^\d+$/.test(retcodeRaw) ? Number(retcodeRaw) : undefined;
+  const code = typeof record.code === 'number' || typeof record.code === 'string' ? record.code : undefined;
+  const message = textOrUndefined(record.message) ?? textOrUndefined(record.msg) ?? fallback;
+  const traceId = textOrUndefined(record.traceId) ?? textOrUndefined(record.requestId);
+  return { ok: false, status, ...(code !== undefined ? { code } : {}), ...(retcode !== undefined ? { retcode } : {}), message, ...(data ? { data } : {}), ...(traceId ? { traceId } : {}) };
 }
 
 function isRecord(value: unknown): value is JsonRecord {
@@ -174,7 +215,56 @@ export function createTarnwellMyFilesService(deps: TarnwellMyFilesServiceDeps): 
     return { success: true, filePath: target };
   }
 
+  // The drive's address and environment route per project, as its last token answer named them.
+  const driveRoutes = new Map<string, DriveRoute>();
+
+  async function callNetDrive(request: NetDriveCallRequest): Promise<NetDriveCallAnswer> {
+    const lines = log('callNetDrive');
+    const operation = typeof request?.operation === 'string' ? request.operation : '';
+    if (!NET_DRIVE_OPERATION_SET.has(operation)) return { ok: false, status: 400, message: `Unknown drive operation: ${JSON.stringify(operation.slice(0, 60))}` };
+    if (typeof request.accessToken !== 'string' || request.accessToken === '') return { ok: false, status: 401, code: 'AuthExpired', message: 'No drive token' };
+    if (!isRecord(request.params)) return { ok: false, status: 400, message: 'params must be an object' };
+    const projectId = typeof request.projectId === 'string' ? request.projectId : '';
+    const route = driveRoutes.get(projectId);
+    if (!route) return { ok: false, status: 503, message: 'The drive has not named its address yet; ask for a drive token first' };
+    const requestBody = JSON.stringify(request.params);
+    if (requestBody.length > NET_DRIVE_CALL_MAX_BODY_CHARS) return { ok: false, status: 413, message: 'The drive request is too large' };
+    const headers: Record<string, string> = { 'content-type': 'application/json', authorization: `Bearer ${request.accessToken}` };
+    if (typeof request.openId === 'string' && request.openId !== '' && /^[\x21-\x7e]+$/.test(request.openId)) headers['open-id'] = request.openId;
+    if (route.envId) headers.env_id = route.envId;
+    if (route.envName) headers.env_name = route.envName;
+    const started = Date.now();
+    try {
+      const response = await deps.network.fetch(`${route.baseUrl}/${operation.replace('.', '/')}`, {
+        method: 'POST',
+        headers,
+        body: requestBody,
+        signal: AbortSignal.timeout(NET_DRIVE_CALL_TIMEOUT_MS),
+      });
+      const text = await response.text();
+      let body: unknown;
+      try {
+        body = text === '' ? {} : JSON.parse(text);
+      } catch {
+        body = undefined;
+      }
+      if (response.status === 401) return { ...driveFailure(401, body, 'Drive token expired'), code: 'AuthExpired' } as NetDriveCallAnswer;
+      if (!response.ok) {
+        const failure = driveFailure(response.status, body, `Drive HTTP ${response.status}`);
+        lines.error(`${operation} HTTP ${response.status} after ${Date.now() - started}ms`);
+        return failure;
+      }
+      if (!isRecord(body)) return { ok: false, status: response.status, message: 'The drive answered without JSON' };
+      if (typeof body.code === 'number' && body.code !== 0) return driveFailure(response.status, body, `Drive error ${body.code}`);
+      return { ok: true, data: isRecord(body.data) ? body.data : body };
+    } catch (error) {
+      lines.error(`${operation} failed after ${Date.now() - started}ms:`, messageOf(error));
+      return { ok: false, status: 0, message: messageOf(error) };
+    }
+  }
+
   return {
+    callNetDrive,
     async getTaskArtifacts(filter) {
       const services = await deps.services;
       if (!services.myFiles) throw new Error('Core service "myFiles" is not available');
@@ -194,6 +284,8 @@ export function createTarnwellMyFilesService(deps: TarnwellMyFilesServiceDeps): 
         // The token itself never reaches a log line.
         lines.info('success', { success, spaceId, userId, clientId, appId, expiresIn, actions, resources, envName, envId, baseUrl, edition, hasAccessToken: typeof token.accessToken === 'string' && token.accessToken !== '' });
         deps.setNetDriveEnvRoute(textOrUndefined(envName), textOrUndefined(envId));
+        const driveBaseUrl = driveBaseUrlOf(baseUrl);
+        if (driveBaseUrl) driveRoutes.set(typeof projectId === 'string' ? projectId : '', { baseUrl: driveBaseUrl, envName: textOrUndefined(envName), envId: textOrUndefined(envId) });
         return answer as NetDriveAccessTokenAnswer;
       } catch (error) {
         lines.error(`failed projectId=${projectId ?? ''} path=${target}:`, messageOf(error));

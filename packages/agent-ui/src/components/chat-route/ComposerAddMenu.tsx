@@ -1,5 +1,8 @@
 import type { BottomSlotArgs, ContentBlock, ModeSelectorConfig } from '@tarnwell/qv-chat-ui';
 import { useMemo, useRef, useState } from 'react';
+import { useAdapterSafe } from '../../contexts/adapter-context';
+import { NetDriveSelectorModal, type PickedDriveItem } from '../knowledge-base-panel/my-files/components/netdrive-selector-modal/NetDriveSelectorModal';
+import { createNetDriveFileBlock, FOLDER_DESCRIPTION, formatDisplaySize } from '../knowledge-base-panel/my-files/file-types';
 import { useTranslation } from '../../i18n/index';
 import type { SessionStateAdapter } from '../main-content-core/session-state/session-adapter';
 import type { ExpertsInjection } from '../tw-input-add/experts/ExpertsSubmenu';
@@ -30,6 +33,8 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
   const fileInput = useRef<HTMLInputElement>(null);
   const [isPickingHalvorDocs, setPickingHalvorDocs] = useState(false);
   const { adapter, cwd, onChooseMoreConnectors, experts } = config;
+  const hasDrive = typeof (useAdapterSafe() as { getNetDriveAccessToken?: unknown } | undefined)?.getNetDriveAccessToken === 'function';
+  const [isDrivePickerOpen, setDrivePickerOpen] = useState(false);
   const oskelEnabled = useOskelEnabled().enabled;
   const [oskelOpen, setOskelOpen] = useState(false);
   const injections = useMemo<TwInputAddInjections>(() => {
@@ -39,16 +44,34 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
         onPickLocalFiles: () => fileInput.current?.click(),
         onPickHalvorDocs: () => setPickingHalvorDocs(true),
         ...(oskelEnabled ? { onPickOskel: () => setOskelOpen(true) } : {}),
+        ...(hasDrive ? { onPickNetDrive: () => setDrivePickerOpen(true) } : {}),
       },
       ...(cwd ? { referenceFiles: { adapter, cwd, onInsert: insert }, skills: { cwd, onInsert: insert } } : {}),
       ...(modeSelectorConfig ? { mode: { currentMode: modeSelectorConfig.selectedMode, setMode: modeSelectorConfig.onModeChange } } : {}),
       ...(experts ? { experts } : {}),
       connectors: { onChooseMore: onChooseMoreConnectors },
     };
-  }, [adapter, cwd, modeSelectorConfig, onChooseMoreConnectors, experts, oskelEnabled]);
+  }, [adapter, cwd, modeSelectorConfig, onChooseMoreConnectors, experts, oskelEnabled, hasDrive]);
+  const insertDriveItems = (items: PickedDriveItem[]) => {
+    const blocks = items.map((item) =>
+      createNetDriveFileBlock({
+        fileName: item.name,
+        filePath: item.folderPath ? `${item.folderPath}/${item.name}` : item.name,
+        fileId: item.id,
+        fileSize: item.size,
+        extension: item.extension,
+        isFolder: item.isFolder,
+        source: 'personal',
+        description: item.isFolder ? FOLDER_DESCRIPTION : formatDisplaySize(item.size),
+      }),
+    );
+    if (blocks.length > 0) slotRef.current.addContentBlocks(blocks);
+    setDrivePickerOpen(false);
+  };
   return (
     <>
       <TwInputAddMenu injections={injections} label={t('input.twAdd.open')} />
+      {hasDrive ? <NetDriveSelectorModal visible={isDrivePickerOpen} onClose={() => setDrivePickerOpen(false)} onSelect={insertDriveItems} folderSelectable /> : null}
       {isPickingHalvorDocs ? <HalvorDocsPicker onInsert={(blocks) => slotRef.current.addContentBlocks(blocks)} onClose={() => setPickingHalvorDocs(false)} /> : null}
       {oskelEnabled ? (
         <OskelFileSelector

@@ -1,4 +1,4 @@
-import { IDENTITY_CHANNEL_MAP, SUPPORT_REQUEST_CHANNEL_MAP, type ClientMenuItem, type ModerationRequest, type ModerationVerdict } from '@tarnwell/contracts';
+import { IDENTITY_CHANNEL_MAP, SUPPORT_REQUEST_CHANNEL_MAP, type ClientMenuItem, type ModerationRequest, type ModerationVerdict, type NetDriveCallAnswer, type NetDriveCallRequest } from '@tarnwell/contracts';
 import { normalizeShareListResult } from '@tarnwell/agent-provider/desktop-backend-provider';
 import type { AdapterDeps } from '../adapter-deps';
 import type { SessionsFacade } from '../adapter-client';
@@ -277,6 +277,28 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] getNetDriveAccessToken failed:', formatUnknownError(error));
       throw error;
+    }
+  },
+
+  /** A one-time code for the drive's purchase page; a failure answers an empty code. */
+  async getNetDrivePurchaseCode(): Promise<{ success: boolean; code: string }> {
+    try {
+      const answer = asPlainRecord(await this.getDaemonClientFeature('getNetDrivePurchaseCode')());
+      const data = asPlainRecord(answer?.data) ?? answer;
+      const code = typeof data?.code === 'string' ? data.code : typeof data?.jumpCode === 'string' ? data.jumpCode : '';
+      return { success: data?.success !== false && code !== '', code };
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] getNetDrivePurchaseCode failed:', formatUnknownError(error));
+      return { success: false, code: '' };
+    }
+  },
+
+  /** One drive operation through the application server; the request carries a drive token, so nothing of it is logged. */
+  async callNetDrive(request: NetDriveCallRequest): Promise<NetDriveCallAnswer> {
+    try {
+      return (await this.getDaemonClientFeature('myFilesNetDriveCall')(request)) as NetDriveCallAnswer;
+    } catch (error) {
+      return { ok: false, status: 0, message: formatUnknownError(error) };
     }
   },
 

@@ -252,7 +252,7 @@ function createMyFilesRegistrar(deps: AppServerAreaDeps) {
         const { productManager, authenticationManager } = await deps.cellDeps;
         return callConnectorOauthApi(method, apiPath, { productManager, accountManager: authenticationManager }, { body });
       },
-      network: { fetch: (url) => fetch(url) },
+      network: { fetch: (url, init) => fetch(url, init) },
       setNetDriveEnvRoute: serverDeps?.setNetDriveEnvRoute,
       protectedRoots: { configDir: deps.configDir, homeDir },
       logger: deps.logger,

@@ -1,0 +1,71 @@
+import { toast } from '@tarnwell/qv-chat-ui';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMyFilesStore } from './my-files-store';
+import { buildPurchaseUrl, buildSpaceLimitMessage, checkSingleFileSize, checkSpaceBeforeUpload, extractSpaceLimitDetail, isSpaceLimitError } from './upload-limits';
+
+vi.mock('@tarnwell/qv-chat-ui', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@tarnwell/qv-chat-ui')>();
+  const toastMock = Object.assign(vi.fn(() => ({ close: () => {} })), { success: vi.fn(), error: vi.fn(), warning: vi.fn(), info: vi.fn() });
+  return { ...actual, toast: toastMock };
+});
+
+const GIB = 1024 ** 3;
+const MIB = 1024 ** 2;
+const shownKeys = () => vi.mocked(toast).mock.calls.map(([options]) => String((options as { message: unknown }).message));
+
+beforeEach(() => vi.mocked(toast).mockClear());
+afterEach(() => vi.restoreAllMocks());
+
+describe('the size of one file', () => {
+  it.each([
+    ['2 GB with 10 MB', [2 * GIB, 10 * MIB], false, 'myFiles.upload.fileOverFreeLimit'],
+    ['60 GB with 2 GB', [60 * GIB, 2 * GIB], false, 'myFiles.upload.fileOverMaxSize'],
+    ['exactly the free limit', [GIB], true, undefined],
+    ['a file without a size', [undefined], true, undefined],
+  ])('%s: passes %s', (_label, sizes, passes, key) => {
+    expect(checkSingleFileSize(sizes.map((size) => (size === undefined ? {} : { size })))).toBe(passes);
+    expect(shownKeys()).toEqual(key ? [key] : []);
+  });
+});
+
+describe('the space of the drive', () => {
+  it('refuses a batch above the free space with the upgrade toast, and lets the drive decide while no capacity is known', () => {
+    const store = createMyFilesStore();
+    expect(checkSpaceBeforeUpload([{ size: 10 * GIB }], store)).toBe(true);
+    store.getState().setStorageCapacity({ total: 1000, used: 900 });
+    expect(checkSpaceBeforeUpload([{ size: 60 }, { size: 40 }], store)).toBe(true);
+    expect(checkSpaceBeforeUpload([{ size: 60 }, { size: 41 }], store)).toBe(false);
+    expect(shownKeys()).toEqual(['myFiles.upload.storageFull']);
+  });
+
+  it.each([
+    ['retcode 20010', { retcode: 20010 }, true],
+    ['retcode "20010" as text', { retcode: '20010' }, true],
+    ['the figures of a full drive', { message: 'size: 1181116006, unused: 1073741824' }, true],
+    ['the same figures swapped', { message: 'size: 1073741824, unused: 1181116006' }, false],
+    ['a full drive in words only', { message: 'storage space is full' }, false],
+    ['a rate limit', { code: 429, message: 'too many requests' }, false],
+    ['the code on the response data', { response: { data: { retcode: 20010 } } }, true],
+  ])('%s is a space refusal: %s', (_label, error, expected) => expect(isSpaceLimitError(error)).toBe(expected));
+
+  it('reads the structured figures before the message, and falls back to the message when size is 0', () => {
+    expect(extractSpaceLimitDetail({ data: { size: 500, unused: 100 }, message: 'size: 9, unused: 1' })).toEqual({ required: 500, remaining: 100 });
+    expect(extractSpaceLimitDetail({ data: { size: 0, unused: 100 }, message: 'size: 9, unused: 1' })).toEqual({ required: 9, remaining: 1 });
+    expect(extractSpaceLimitDetail({ message: 'quota' })).toBeUndefined();
+  });
+
+  it('words the message from the detail, else the stored capacity, else plainly', () => {
+    const store = createMyFilesStore();
+    expect(buildSpaceLimitMessage({}, store)).toBe('myFiles.upload.failedDueToSpace');
+    expect(buildSpaceLimitMessage({}, store, true)).toBe('myFiles.upload.failedDueToSpaceProject');
+    store.getState().setStorageCapacity({ total: 100, used: 150 });
+    expect(buildSpaceLimitMessage({}, store)).toBe('myFiles.upload.failedDueToSpaceWithRemaining');
+    expect(buildSpaceLimitMessage({ retcode: 20010, data: { size: 2048, unused: 1024 } }, store)).toBe('myFiles.upload.failedDueToSpaceWithDetail');
+  });
+
+  it('builds the purchase address with every value encoded', () => {
+    const url = new URL(buildPurchaseUrl('c&1', 'tarnwell://my-files?tab=cloudFiles'));
+    expect(url.pathname).toBe('/purchase');
+    expect(Object.fromEntries(url.searchParams)).toEqual({ code: 'c&1', source: 'tarnwell', action: 'overCapacity', return_url: 'tarnwell://my-files?tab=cloudFiles' });
+  });
+});
