@@ -29,7 +29,7 @@ import { AssistantQuotaLimitModal } from '../components/colleagues-panel/quota/A
 import { CreateColleagueDialog } from '../components/colleagues-panel/create-dialog/CreateColleagueDialog';
 import { VantroWorkspaceChromeContext, VantroWorkspaceTitle, type VantroWorkspaceChrome } from './VantroWorkspaceTitle';
 import { VantroConnectedChannels } from './VantroConnectedChannels';
-import { getCachedVantroName } from '../components/settings-panels/vantro/index';
+import { useLocalAssistantName } from './use-local-assistant-name';
 import { useLocalAssistantSession, useWorkspaceAgents, type LatestSessionSource, type WorkspaceAgentLists } from './useWorkspaceData';
 import { buildWorkspaceTabs, findAssistantTargetTab, findDefaultAssistantTab, isAssistantTab, localSessionFromSearch, readWorkspaceOpenTarget, type AssistantTab, type WorkspaceTab } from './workspace-tabs';
 
@@ -181,7 +181,7 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
   }, [adapter, facade]);
   const chatTargets = useAssistantChatTargets(active, target, accountKey, lister);
 
-  const localTitle = getCachedVantroName(t('vantroWorkspace.localTitle'));
+  const localTitle = useLocalAssistantName(adapter, t('vantroWorkspace.localTitle'));
   const titleOf = (tab: WorkspaceTab) => (tab.kind === 'local' ? localTitle : tab.title);
   const topTabs = tabs.filter((tab) => tab.kind === 'local' || tab.kind === 'cloud');
   const groups = [
