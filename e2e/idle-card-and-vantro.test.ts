@@ -77,6 +77,22 @@ describe.skipIf(!canRun)('the idle capability card and the assistant workspace',
     const title = page.locator(`${WORKSPACE} .vantro-workspace-title__label`, { hasText: 'Nova Desk' });
     await title.waitFor({ state: 'visible', timeout: 30_000 });
     expect(await page.evaluate(`localStorage.getItem('tw.identity.vantroName')`)).toBe('Nova Desk');
+    // Before its first conversation the local assistant shows its welcome header with the chat apps to reach it on.
+    const welcome = page.locator(`${WORKSPACE} [data-testid="vantro-local-welcome"]`);
+    await welcome.locator('.welcome-header__title', { hasText: 'Nova Desk' }).waitFor({ state: 'visible', timeout: 30_000 });
+    const firstRow = welcome.locator('.vantro-welcome-header__row').first().locator('.vantro-welcome-header__app-item');
+    expect(await firstRow.count()).toBe(4);
+    expect(await firstRow.nth(1).locator('.vantro-welcome-header__app-label').textContent()).toBe('Feishu');
+    for (const look of ['light', 'dark'] as const) {
+      await chooseTheme(page, look);
+      await keepScreenshot(page, `vantro-local-welcome-${look}`);
+      expect(await lookFaults(page)).toEqual([]);
+    }
+    // An app opens the chat channels settings, where it is connected.
+    await firstRow.nth(1).click();
+    await page.locator('[data-testid="vantro-settings-panel"]').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="vantro-settings-panel"]').waitFor({ state: 'detached', timeout: 30_000 });
     await page.locator(`${WORKSPACE} [data-tab-key="normal:agent-ada"]`).waitFor({ state: 'visible', timeout: 30_000 });
     // The assistant chat's code loads only when an assistant tab is first opened.
     const chatChunkLoaded = () => page.evaluate(`performance.getEntriesByType('resource').some((entry) => entry.name.includes('AgentChatPane'))`);

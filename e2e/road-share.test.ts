@@ -59,11 +59,26 @@ describe.skipIf(!canRun)('sharing in the window', () => {
     const taskLink = await linkField.inputValue();
     await taskDialog.locator('.tw-share-qr__image').waitFor({ timeout: 30_000 });
     await keepScreenshot(page, 'share-task-dialog');
+    expect(await taskDialog.locator('.tw-social-share').count()).toBe(0);
     const taskShare = routes.share.taskShares.find((share) => share.shareCode === lastSegment(taskLink));
     expect(taskShare?.state).toBe('confirmed');
     expect(taskShare?.artifacts.map((artifact) => artifact.name)).toEqual(['report.txt']);
     await page.keyboard.press('Escape');
     await taskDialog.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // The international edition adds the social networks; Discord has no share page, so its message is copied.
+    await page.evaluate("document.body.setAttribute('data-is-chinese-version', 'false')");
+    await page.locator('.tarnwell-topbar__actions').getByRole('button', { name: 'Share' }).click();
+    await taskDialog.getByRole('button', { name: 'Create share link' }).click();
+    const social = taskDialog.getByRole('group', { name: 'Share to' });
+    await social.waitFor({ timeout: 60_000 });
+    expect(await social.getByRole('button').allTextContents()).toEqual(['Twitter', 'Facebook', 'Telegram', 'Discord', 'Slack']);
+    await keepScreenshot(page, 'share-task-dialog-international');
+    await social.getByRole('button', { name: 'Discord' }).click();
+    await page.locator('.tw-toast', { hasText: 'Link copied - Go Discord and paste to share' }).waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await taskDialog.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.evaluate("document.body.setAttribute('data-is-chinese-version', 'true')");
 
     // One file, from its card: uploaded as a file share on the first channel that needs its link.
     await page.getByRole('button', { name: 'Share report.txt' }).click();
