@@ -79,7 +79,8 @@ describe.skipIf(!canRun)('the idle capability card and the assistant workspace',
     expect(await page.evaluate(`localStorage.getItem('tw.identity.vantroName')`)).toBe('Nova Desk');
     // Before its first conversation the local assistant shows its welcome header with the chat apps to reach it on.
     const welcome = page.locator(`${WORKSPACE} [data-testid="vantro-local-welcome"]`);
-    await welcome.locator('.welcome-header__title', { hasText: 'Nova Desk' }).waitFor({ state: 'visible', timeout: 30_000 });
+    // The decorated title puts its star inside the first word.
+    await welcome.locator('.welcome-header__title', { hasText: /^Nova\W*Desk$/ }).waitFor({ state: 'visible', timeout: 30_000 });
     const firstRow = welcome.locator('.vantro-welcome-header__row').first().locator('.vantro-welcome-header__app-item');
     expect(await firstRow.count()).toBe(4);
     expect(await firstRow.nth(1).locator('.vantro-welcome-header__app-label').textContent()).toBe('Feishu');

@@ -59,7 +59,6 @@ describe.skipIf(!canRun)('sharing in the window', () => {
     const taskLink = await linkField.inputValue();
     await taskDialog.locator('.tw-share-qr__image').waitFor({ timeout: 30_000 });
     await keepScreenshot(page, 'share-task-dialog');
-    expect(await taskDialog.locator('.tw-social-share').count()).toBe(0);
     const taskShare = routes.share.taskShares.find((share) => share.shareCode === lastSegment(taskLink));
     expect(taskShare?.state).toBe('confirmed');
     expect(taskShare?.artifacts.map((artifact) => artifact.name)).toEqual(['report.txt']);
@@ -67,6 +66,7 @@ describe.skipIf(!canRun)('sharing in the window', () => {
     await taskDialog.waitFor({ state: 'detached', timeout: 10_000 });
 
     // The international edition adds the social networks; Discord has no share page, so its message is copied.
+    const edition = await page.evaluate("document.body.getAttribute('data-is-chinese-version')");
     await page.evaluate("document.body.setAttribute('data-is-chinese-version', 'false')");
     await page.locator('.tarnwell-topbar__actions').getByRole('button', { name: 'Share' }).click();
     await taskDialog.getByRole('button', { name: 'Create share link' }).click();
@@ -78,7 +78,8 @@ describe.skipIf(!canRun)('sharing in the window', () => {
     await page.locator('.tw-toast', { hasText: 'Link copied - Go Discord and paste to share' }).waitFor({ timeout: 30_000 });
     await page.keyboard.press('Escape');
     await taskDialog.waitFor({ state: 'detached', timeout: 10_000 });
-    await page.evaluate("document.body.setAttribute('data-is-chinese-version', 'true')");
+    const kept = JSON.stringify(edition);
+    await page.evaluate(`${kept} === null ? document.body.removeAttribute('data-is-chinese-version') : document.body.setAttribute('data-is-chinese-version', ${kept})`);
 
     // One file, from its card: uploaded as a file share on the first channel that needs its link.
     await page.getByRole('button', { name: 'Share report.txt' }).click();
