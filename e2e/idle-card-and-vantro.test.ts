@@ -1,6 +1,6 @@
 // The idle capability card and the assistant workspace in the real window. A user skill installed two months ago
 // and never used is offered on the card; "Disable all" switches it off in its SKILL.md. The "/vantro" page shows the
-// local assistant beside the stand-in backend's cloud assistants and enterprise agents. Both in both themes, checked
+// local assistant, under the name the user gave it, beside the stand-in backend's cloud assistants and enterprise agents. Both in both themes, checked
 // for controls in the browser's own look and for text contrast.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -44,6 +44,7 @@ describe.skipIf(!canRun)('the idle capability card and the assistant workspace',
     // The cloud-agent lists come from the backend's handler routes.
     registerStandInHandlerRoutes(road.backend);
     skillFile = seedIdleSkill(road.folders.configDir);
+    writeFileSync(path.join(road.folders.configDir, 'identity.json'), `${JSON.stringify({ name: 'Nova  Desk' })}\n`);
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
@@ -72,7 +73,27 @@ describe.skipIf(!canRun)('the idle capability card and the assistant workspace',
     await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: '/vantro', replace: false } }))`);
     const workspace = page.locator(WORKSPACE);
     await workspace.waitFor({ state: 'visible', timeout: 30_000 });
-    expect(await page.locator(`${WORKSPACE} .vantro-workspace-title__label`).textContent()).toBe('Chat assistant');
+    // The identity service's name replaces the default title and is cached for the next opening.
+    const title = page.locator(`${WORKSPACE} .vantro-workspace-title__label`, { hasText: 'Nova Desk' });
+    await title.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await page.evaluate(`localStorage.getItem('tw.identity.vantroName')`)).toBe('Nova Desk');
+    // Before its first conversation the local assistant shows its welcome header with the chat apps to reach it on.
+    const welcome = page.locator(`${WORKSPACE} [data-testid="vantro-local-welcome"]`);
+    // The decorated title puts its star inside the first word.
+    await welcome.locator('.welcome-header__title', { hasText: /^Nova\W*Desk$/ }).waitFor({ state: 'visible', timeout: 30_000 });
+    const firstRow = welcome.locator('.vantro-welcome-header__row').first().locator('.vantro-welcome-header__app-item');
+    expect(await firstRow.count()).toBe(4);
+    expect(await firstRow.nth(1).locator('.vantro-welcome-header__app-label').textContent()).toBe('Feishu');
+    for (const look of ['light', 'dark'] as const) {
+      await chooseTheme(page, look);
+      await keepScreenshot(page, `vantro-local-welcome-${look}`);
+      expect(await lookFaults(page)).toEqual([]);
+    }
+    // An app opens the chat channels settings, where it is connected.
+    await firstRow.nth(1).click();
+    await page.locator('[data-testid="vantro-settings-panel"]').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="vantro-settings-panel"]').waitFor({ state: 'detached', timeout: 30_000 });
     await page.locator(`${WORKSPACE} [data-tab-key="normal:agent-ada"]`).waitFor({ state: 'visible', timeout: 30_000 });
     // The assistant chat's code loads only when an assistant tab is first opened.
     const chatChunkLoaded = () => page.evaluate(`performance.getEntriesByType('resource').some((entry) => entry.name.includes('AgentChatPane'))`);

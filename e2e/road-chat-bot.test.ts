@@ -1,6 +1,6 @@
 // The chat-bot road in the real window: a webhook-mode bot set up in the chat channels settings, a message from a
 // messaging platform of our own answered by an agent turn whose reply goes back to the platform, and a command the
-// turn asks about approved from the chat, by the person who asked and nobody else.
+// turn asks about approved from the chat, by the person who asked and nobody else but the channel's saved owner.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '../dev/backend/src/routes/index';
@@ -18,6 +18,7 @@ const CARD = '[data-testid="vantro-card-feishu"]';
 const APP_SECRET = 'feishu-road-secret-91c4e2';
 const REFUSAL = 'This app id is not registered with the platform';
 const ASKER = 'alice';
+const OWNER = 'olga';
 const CHAT_ID = 'road-chat-1::origin::feishuproxy';
 
 describe.skipIf(!canRun)('the chat-bot road', () => {
@@ -44,6 +45,7 @@ describe.skipIf(!canRun)('the chat-bot road', () => {
     await dialog.locator('input[name="appSecret"]').fill(APP_SECRET);
     await dialog.locator('input[name="verificationToken"]').fill('road-verification');
     await dialog.locator('input[name="encryptKey"]').fill('road-encrypt-key');
+    await dialog.locator('input[name="approvalOwnerId"]').fill(OWNER);
     await keepScreenshot(page, 'road-chat-bot-form');
 
     routes.vantroRegistration.refuseRegistration(REFUSAL);
@@ -56,6 +58,7 @@ describe.skipIf(!canRun)('the chat-bot road', () => {
     await dialog.locator('input[name="connectionMode"][value="webhook"]').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await dialog.locator('input[name="connectionMode"][value="webhook"]').isChecked()).toBe(true);
     expect(await dialog.locator('input[name="appId"]').inputValue()).toBe('cli_road_app');
+    expect(await dialog.locator('input[name="approvalOwnerId"]').inputValue()).toBe(OWNER);
     await dialog.locator('input[name="appSecret"][data-saved="true"]').waitFor({ state: 'visible', timeout: 15_000 });
     await dialog.getByText('Save', { exact: true }).click();
     await dialog.waitFor({ state: 'detached', timeout: 60_000 });
@@ -107,5 +110,16 @@ describe.skipIf(!canRun)('the chat-bot road', () => {
     const [written] = await pollUntil(() => (ran().length > 0 ? ran() : undefined), 30_000, 'the approved command to run');
     expect(written!.text).toBe('chat approved\n');
     await keepScreenshot(road.host!.page, 'road-chat-bot-approved');
+  }, 240_000);
+
+  it("lets the channel's saved owner answer the approval of a turn another sender started", async () => {
+    const before = platform.replies().length;
+    platform.say('bob', 'for bob\n!askrun echo owner approved > owner-approved.txt');
+    await platform.waitForReply((item) => item.state === 'exec_approval' && item.text.includes('owner-approved.txt'), before);
+    const ran = () => filesBelow(road.folders.dir, /owner-approved\.txt$/);
+    platform.say(OWNER, '1');
+    await platform.waitForReply((item) => item.state === 'completed' && item.text.includes('You said: for bob'), before);
+    const [written] = await pollUntil(() => (ran().length > 0 ? ran() : undefined), 30_000, 'the command the owner approved to run');
+    expect(written!.text).toBe('owner approved\n');
   }, 240_000);
 });

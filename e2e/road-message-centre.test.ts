@@ -1,7 +1,7 @@
 // The message centre in the window: the sidebar's bell with the unread count opens the list of the account's
 // messages, reading one marks it read at the backend, actions run their deep links and callbacks, join requests are
-// decided on their card (member quota and already-decided answers included), and the credits notice the message
-// centre hands on shows above the chat input.
+// decided on their card (member quota and already-decided answers included), "Mark all as read" reads also the messages
+// the list has not loaded, and the credits notice the message centre hands on shows above the home and chat inputs.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInMessageRoutes, type StandInMessage, type StandInMessagesControl } from '../dev/backend/src/routes/messages';
@@ -74,6 +74,12 @@ describe.skipIf(!canRun)('the message centre screen', () => {
     const { page } = await road.start();
     // Six unread: the credits notice, the two notices and the three open join requests.
     await pollUntil(async () => ((await page.locator(BADGE).getAttribute('data-unread', { timeout: 1_000 }).catch(() => null)) === '6' ? true : undefined), 60_000, 'the bell to count six unread messages');
+    // The home page opens with the composer, whose input carries the credits notice the message centre handed on.
+    const homeNotice = page.locator('.tw-home-composer .tw-credits-notice[data-msg-id="credits-1"]');
+    await homeNotice.waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await homeNotice.locator('.tw-credits-notice__title').textContent()).toBe('Credits are running low');
+    await vi.waitFor(() => expect(stored('credits-1')?.shownOn).toEqual(['in_app']), { timeout: 30_000, interval: 100 });
+    await keepScreenshot(page, 'road-message-centre-home-credits-notice');
     await page.locator(BELL).click();
     await page.locator(item('update-1')).waitFor({ state: 'visible', timeout: 30_000 });
     expect(await page.locator(item('update-1')).getAttribute('data-read')).toBe('false');
@@ -115,8 +121,12 @@ describe.skipIf(!canRun)('the message centre screen', () => {
     await page.locator(`${item('survey-1')} button`, { hasText: 'Do not ask again' }).click();
     await vi.waitFor(() => expect(messages.callbacks.map((call) => call.path)).toEqual(['/v2/messages/callback/survey-1']), { timeout: 30_000, interval: 100 });
 
+    // Messages that arrived after the list loaded are not on screen; marking all reads them too.
+    const now = Date.now();
+    for (let index = 0; index < 3; index++) messages.messages.push({ id: `late-${index}`, title: `Late notice ${index}`, content: '', createdAt: now - 5 * DAY - index, read: false, biz_type: 'system.release' });
+    expect(await page.locator(item('late-0')).count()).toBe(0);
     await page.locator(`${PANEL} .tw-msg-center__mark-all`).click();
-    await vi.waitFor(() => expect(messages.messages.filter((message) => message.id !== 'credits-1' && !message.read).map((message) => message.id)).toEqual([]), { timeout: 30_000, interval: 100 });
+    await vi.waitFor(() => expect(messages.messages.filter((message) => !message.read).map((message) => message.id)).toEqual([]), { timeout: 30_000, interval: 100 });
     await pollUntil(async () => ((await page.locator(BADGE).count()) === 0 ? true : undefined), 30_000, 'the badge to go');
 
     await page.locator(`${item('update-1')} button`, { hasText: 'Open automations' }).click();
@@ -141,7 +151,6 @@ describe.skipIf(!canRun)('the message centre screen', () => {
 
   it('shows the credits notice above the chat input and reports it shown and, once closed, read', async () => {
     const page = road.host!.page;
-    expect(stored('credits-1')?.shownOn ?? []).toEqual([]);
     // The deep link left the window on the automations page; a new task starts from home.
     await page.locator('.tw-shell-layout__new-task').click();
     await startTask(page, road.folders.workDir, 'hello there');

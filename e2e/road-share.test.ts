@@ -65,6 +65,22 @@ describe.skipIf(!canRun)('sharing in the window', () => {
     await page.keyboard.press('Escape');
     await taskDialog.waitFor({ state: 'detached', timeout: 10_000 });
 
+    // The international edition adds the social networks; Discord has no share page, so its message is copied.
+    const edition = await page.evaluate("document.body.getAttribute('data-is-chinese-version')");
+    await page.evaluate("document.body.setAttribute('data-is-chinese-version', 'false')");
+    await page.locator('.tarnwell-topbar__actions').getByRole('button', { name: 'Share' }).click();
+    await taskDialog.getByRole('button', { name: 'Create share link' }).click();
+    const social = taskDialog.getByRole('group', { name: 'Share to' });
+    await social.waitFor({ timeout: 60_000 });
+    expect(await social.getByRole('button').allTextContents()).toEqual(['Twitter', 'Facebook', 'Telegram', 'Discord', 'Slack']);
+    await keepScreenshot(page, 'share-task-dialog-international');
+    await social.getByRole('button', { name: 'Discord' }).click();
+    await page.locator('.tw-toast', { hasText: 'Link copied - Go Discord and paste to share' }).waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await taskDialog.waitFor({ state: 'detached', timeout: 10_000 });
+    const kept = JSON.stringify(edition);
+    await page.evaluate(`${kept} === null ? document.body.removeAttribute('data-is-chinese-version') : document.body.setAttribute('data-is-chinese-version', ${kept})`);
+
     // One file, from its card: uploaded as a file share on the first channel that needs its link.
     await page.getByRole('button', { name: 'Share report.txt' }).click();
     const fileDialog = page.locator('.tw-share-dialog');

@@ -1,5 +1,6 @@
 // A task share opened in the real window: its conversation replays beside its files and the shared HTML file is drawn
-// inside a scripts-only sandboxed frame, fetched through the application server from the stand-in share host.
+// inside a scripts-only sandboxed frame from the page server's other host name, fetched through the application server
+// from the stand-in share host. The file's own script runs there, but reaches neither the page nor its storage.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes } from '../dev/backend/src/index';
@@ -8,7 +9,13 @@ import { keepScreenshot, openRoad, type Road } from './support/road';
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED share preview test: it needs chromium on Linux');
 
-const CHART = '<!doctype html><html><head><title>Chart</title></head><body><h1 id="title">Quarterly chart</h1><div id="bars"></div></body></html>';
+const PROBE_SCRIPT = [
+  "document.getElementById('title').textContent = 'Quarterly chart, drawn';",
+  "var reach = 'blocked'; try { reach = String(window.parent.document.title); } catch (e) {}",
+  "document.getElementById('bars').setAttribute('data-parent', reach);",
+  "document.getElementById('bars').setAttribute('data-storage', String(localStorage.getItem('tw-share-probe')));",
+].join(' ');
+const CHART = `<!doctype html><html><head><title>Chart</title></head><body><h1 id="title">Quarterly chart</h1><div id="bars"></div><script>${PROBE_SCRIPT}</script></body></html>`;
 
 const MESSAGES = [
   { id: 'req-1-user', messageType: 'user', content: [{ type: 'text', text: 'Draw the quarterly chart as a web page' }] },
@@ -36,8 +43,9 @@ describe.skipIf(!canRun)('the task share preview in the window', () => {
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
-  it('replays the shared conversation, reveals the file and draws it in its sandboxed frame', async () => {
+  it('replays the shared conversation, reveals the file and runs its script in its sandboxed frame', async () => {
     const { page } = await road.start();
+    await page.evaluate("window.localStorage.setItem('tw-share-probe', 'page secret')");
     await page.goto(new URL(`/share-preview/${shareCode}`, page.url()).href);
     const preview = page.locator('[data-testid="share-task-preview"]');
     await preview.waitFor({ timeout: 60_000 });
@@ -52,12 +60,14 @@ describe.skipIf(!canRun)('the task share preview in the window', () => {
     const frameElement = page.locator('.stp-preview__body iframe');
     await frameElement.waitFor({ timeout: 60_000 });
     expect(await frameElement.getAttribute('sandbox')).toBe('allow-scripts');
-    expect(await frameElement.getAttribute('src')).toBeNull();
+    const pagePort = new URL(page.url()).port;
+    expect(await frameElement.getAttribute('src')).toBe(`http://localhost:${pagePort}/shared-html-frame`);
     const frame = await (await frameElement.elementHandle())!.contentFrame();
-    await frame!.locator('#title').waitFor({ timeout: 30_000 });
-    expect(await frame!.locator('#title').textContent()).toBe('Quarterly chart');
-    // The frame's document has an opaque origin: the page is out of its reach.
+    await frame!.locator('#title', { hasText: 'Quarterly chart, drawn' }).waitFor({ timeout: 30_000 });
+    // The frame's document has an opaque origin: the page and its storage are out of its script's reach.
     expect(await frame!.evaluate('window.origin')).toBe('null');
+    expect(await frame!.locator('#bars').getAttribute('data-parent')).toBe('blocked');
+    expect(await frame!.locator('#bars').getAttribute('data-storage')).toBe('null');
     await keepScreenshot(page, 'share-preview');
   }, 240_000);
 });

@@ -69,4 +69,5 @@ export * from './session-status';
 export * from './backend-envelope';
 export * from './plugin';
 export * from './diagram-viewer';
+export * from './shared-html-frame';
 export * from './netdrive-items';

@@ -4,6 +4,7 @@ export const MSG_CENTER_RPC_CHANNELS = {
   LIST_MESSAGES: 'msgCenter:listMessages',
   GET_UNREAD_COUNT: 'msgCenter:getUnreadCount',
   MARK_READ: 'msgCenter:markRead',
+  MARK_ALL_READ: 'msgCenter:markAllRead',
   GET_PENDING_DISPLAYS: 'msgCenter:getPendingDisplays',
   NOTIFY_SHOWN: 'msgCenter:notifyShown',
   EXECUTE_CALLBACK_ACTION: 'msgCenter:executeCallbackAction',
@@ -73,6 +74,8 @@ export const MSG_CENTER_CHANNEL_MAP = {
   msgCenterGetUnreadCount: invoke<[], MsgCenterEnvelope<{ unread: number }>>(MSG_CENTER_RPC_CHANNELS.GET_UNREAD_COUNT),
   // At least one id; the server keeps the first 500.
   msgCenterMarkRead: invoke<[ids: readonly string[]], MsgCenterEnvelope<{ updated: number }>>(MSG_CENTER_RPC_CHANNELS.MARK_READ),
+  // Every unread message of the account, also those the list has not loaded.
+  msgCenterMarkAllRead: invoke<[], MsgCenterEnvelope<{ updated: number }>>(MSG_CENTER_RPC_CHANNELS.MARK_ALL_READ),
   msgCenterGetPendingDisplays: invoke<[request: MsgCenterPendingDisplaysRequest], { items: MsgCenterMessage[] }>(MSG_CENTER_RPC_CHANNELS.GET_PENDING_DISPLAYS),
   msgCenterNotifyShown: invoke<[entries: readonly MsgCenterShownEntry[]], undefined>(MSG_CENTER_RPC_CHANNELS.NOTIFY_SHOWN),
   // Runs a message's callback action on the backend; its answer is the backend's own.

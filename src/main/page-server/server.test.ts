@@ -109,9 +109,10 @@ describe('page server with the built page', () => {
     expect(policy).toContain("img-src 'self' data: blob: local-file:;");
     expect(policy).toContain("media-src 'self' blob: local-file:;");
     expect(policy.split(';').filter((directive) => directive.includes('local-file:'))).toHaveLength(2);
-    // Enterprise menu pages and share previews load in frames over https only.
-    expect(policy).toMatch(/frame-src [^;]*https:;/);
-    expect(policy).not.toMatch(/frame-src [^;]*(http:|file:|data:|\*)/);
+    // Enterprise menu pages and share previews load in frames over https only, shared HTML from the frame host name.
+    const { port } = new URL(server.url);
+    expect(policy).toContain(`frame-src https://viewer.diagrams.net https: http://localhost:${port};`);
+    expect(policy).not.toMatch(/frame-src [^;]*(http:[^/]|file:|data:|\*)/);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 
@@ -152,6 +153,32 @@ describe('page server with the built page', () => {
     const answer = await fetchRaw(server, rawPath);
     expect(answer.status).toBe(200);
     expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('serves the shared HTML frame under the other host name, heeding only messages from the page', async () => {
+    const { port } = new URL(server.url);
+    const answer = await fetchRaw(server, '/shared-html-frame?x=1', { host: `localhost:${port}` });
+    expect(answer.status).toBe(200);
+    const policy = String(answer.headers['content-security-policy']);
+    expect(directive(policy, 'script-src')).toBe("script-src 'unsafe-inline' 'unsafe-eval' https: blob: data:");
+    expect(directive(policy, 'connect-src')).toBe('connect-src https:');
+    expect(directive(policy, 'frame-ancestors')).toBe(`frame-ancestors ${server.origin}`);
+    expect(directive(policy, 'sandbox')).toBe('sandbox allow-scripts');
+    expect(answer.body).toContain(`var pageOrigin=${JSON.stringify(server.origin)}`);
+    expect(answer.body).toContain('e.source!==window.parent');
+  });
+
+  it.each([
+    ['a page file', '/', 404],
+    ['an asset', '/assets/app.js', 404],
+    ['a climb', '/../secret.txt', 404],
+    ['a POST', '/shared-html-frame', 405],
+  ])('answers nothing of the page under the frame host name: %s', async (_name, rawPath, status) => {
+    const { port } = new URL(server.url);
+    const answer = await fetchRaw(server, rawPath, { host: `localhost:${port}`, method: status === 405 ? 'POST' : 'GET' });
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain('<div id="root">');
+    expect(answer.body).not.toContain('console.log');
   });
 
   it('serves a module script requested with its own origin', async () => {

@@ -6,7 +6,8 @@ import { PLACEHOLDER_PAGE_HTML } from '../page-placeholder/page';
 import type { EarlyPageListener } from './early-listener';
 import { listenOnKeptPort } from './kept-port';
 import { isPathInside } from '@tarnwell/core';
-import { DEFAULT_DIAGRAM_VIEWER_ENDPOINT } from '@tarnwell/contracts';
+import { DEFAULT_DIAGRAM_VIEWER_ENDPOINT, SHARED_HTML_FRAME_HOST_NAME, SHARED_HTML_FRAME_PATH } from '@tarnwell/contracts';
+import { buildSharedHtmlFrameDocument, buildSharedHtmlFramePolicy } from './shared-html-frame';
 
 export interface PageServerOptions {
   /** The built page (dist/page); the placeholder page is served when it holds no index.html. */
@@ -57,6 +58,8 @@ export interface PageContentPolicyInputs {
   transportSources: readonly string[];
   /** The configured backend endpoint; a loopback http one (the local stand-ins) also admits loopback http. */
   backendEndpoint?: string;
+  /** The origin the page server answers shared HTML frames under, such as "http://localhost:43121". */
+  sharedHtmlFrameOrigin?: string;
 }
 
 const LOOPBACK_HOST_NAMES = new Set(['127.0.0.1', 'localhost']);
@@ -79,8 +82,9 @@ export function isLoopbackHttpEndpoint(endpoint: string | undefined): boolean {
  * diagram viewer's site and from https pages, never from local files. Against a loopback http backend the local
  * stand-in sandboxes are loopback http too, so fetches and frames also admit "http://127.0.0.1:*".
  */
-export function buildPageContentPolicy({ transportSources, backendEndpoint }: PageContentPolicyInputs): string {
+export function buildPageContentPolicy({ transportSources, backendEndpoint, sharedHtmlFrameOrigin }: PageContentPolicyInputs): string {
   const loopback = isLoopbackHttpEndpoint(backendEndpoint) ? ['http://127.0.0.1:*'] : [];
+  const sharedHtmlFrames = sharedHtmlFrameOrigin ? [sharedHtmlFrameOrigin] : [];
   return [
     "default-src 'none'",
     "script-src 'self'",
@@ -90,7 +94,7 @@ export function buildPageContentPolicy({ transportSources, backendEndpoint }: Pa
     "font-src 'self' data:",
     ["connect-src 'self'", ...transportSources, 'https:', ...loopback].join(' '),
     "worker-src 'self' blob:",
-    [`frame-src ${new URL(DEFAULT_DIAGRAM_VIEWER_ENDPOINT).origin}`, 'https:', ...loopback].join(' '),
+    [`frame-src ${new URL(DEFAULT_DIAGRAM_VIEWER_ENDPOINT).origin}`, 'https:', ...sharedHtmlFrames, ...loopback].join(' '),
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
@@ -134,8 +138,10 @@ function isFile(file: string): boolean {
 export async function startPageServer(options: PageServerOptions = {}): Promise<PageServer> {
   const pageDir = options.pageDir ? path.resolve(options.pageDir) : undefined;
   const kind = pageDir && existsSync(path.join(pageDir, 'index.html')) ? 'page' : 'placeholder';
-  const pagePolicy = buildPageContentPolicy({ transportSources: options.connectSources ?? [], backendEndpoint: options.backendEndpoint });
+  let pagePolicy = '';
   let expectedHost = '';
+  let sharedHtmlFrameHost = '';
+  let sharedHtmlFrame = { policy: '', document: '' };
 
   const send = (request: IncomingMessage, response: ServerResponse, status: number, headers: Record<string, string>, body: string | Buffer) => {
     response.writeHead(status, { 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache', ...headers });
@@ -155,7 +161,16 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
     send(request, response, 200, headers, await readFile(file));
   };
 
+  const serveSharedHtmlFrame = (request: IncomingMessage, response: ServerResponse) => {
+    const pathname = new URL(request.url ?? '/', `http://${sharedHtmlFrameHost}`).pathname;
+    if (kind !== 'page' || pathname !== SHARED_HTML_FRAME_PATH) return send(request, response, 404, { 'content-type': 'text/plain' }, 'Not found');
+    if (request.method !== 'GET' && request.method !== 'HEAD') return send(request, response, 405, { allow: 'GET, HEAD' }, '');
+    send(request, response, 200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': sharedHtmlFrame.policy, 'referrer-policy': 'no-referrer' }, sharedHtmlFrame.document);
+  };
+
   const server = createServer((request, response) => {
+    // The other host name serves the shared HTML frame's document and nothing of the page.
+    if (sharedHtmlFrameHost && request.headers.host === sharedHtmlFrameHost) return serveSharedHtmlFrame(request, response);
     // A page of another site reaching us through a rebound name carries a foreign Host.
     if (request.headers.host !== expectedHost) {
       response.writeHead(421, { 'content-type': 'text/plain' }).end('Misdirected request');
@@ -190,6 +205,14 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
     ({ port } = await listenOnKeptPort(server, options.portFile, options.onKeepFailed));
   }
   expectedHost = `127.0.0.1:${port}`;
+  sharedHtmlFrameHost = `${SHARED_HTML_FRAME_HOST_NAME}:${port}`;
+  const pageOrigin = `http://${expectedHost}`;
+  sharedHtmlFrame = { policy: buildSharedHtmlFramePolicy(pageOrigin), document: buildSharedHtmlFrameDocument(pageOrigin) };
+  pagePolicy = buildPageContentPolicy({
+    transportSources: options.connectSources ?? [],
+    backendEndpoint: options.backendEndpoint,
+    sharedHtmlFrameOrigin: `http://${sharedHtmlFrameHost}`,
+  });
   let closing: Promise<void> | undefined;
   return {
     url: `http://${expectedHost}/`,

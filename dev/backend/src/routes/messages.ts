@@ -106,5 +106,16 @@ export function registerStandInMessageRoutes(backend: StandInBackend, isAccessTo
     }
     return { updated };
   });
+  backend.route('POST', '/v2/messages/read-all', (request) => {
+    requireBearer(request, isAccessTokenValid);
+    let updated = 0;
+    for (const message of control.messages) {
+      if (!message.read) {
+        message.read = true;
+        updated++;
+      }
+    }
+    return { updated };
+  });
   return control;
 }

@@ -5,7 +5,7 @@ import { useProductFeature } from '../product-features/useProductFeature';
 import { getVisibleConnectedTopbarChannels, useKestlyChannelFeature, type VantroSettingsAdapter } from '../components/settings-panels/vantro/index';
 
 // The top-bar ids that name a channel other than their own plugin.
-const CHANNEL_OF_TOPBAR_ID: Readonly<Record<string, string>> = { pallo: 'palloVantroBot', rezirez: 'pallomp', trelliq: 'trelliqaibot' };
+export const CHANNEL_OF_TOPBAR_ID: Readonly<Record<string, string>> = { pallo: 'palloVantroBot', rezirez: 'pallomp', trelliq: 'trelliqaibot' };
 const STATUS_EVENTS = ['vantro:channel-status-change', 'vantro:channel-status-result'] as const;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);

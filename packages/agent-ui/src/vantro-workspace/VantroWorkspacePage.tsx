@@ -3,7 +3,6 @@ import { ChevronDown, Info, Pencil, Pin, PinOff, Plus, Trash2 } from 'lucide-rea
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Button } from '../foundation/components/Button/Button';
 import { IconButton } from '../foundation/components/Button/IconButton';
-import { EmptyState } from '../foundation/components/EmptyState/EmptyState';
 import { message } from '../foundation/components/Message/message';
 import { Icon } from '../foundation/icons/Icon';
 import { cx } from '../foundation/utils/cx';
@@ -29,7 +28,8 @@ import { AssistantQuotaLimitModal } from '../components/colleagues-panel/quota/A
 import { CreateColleagueDialog } from '../components/colleagues-panel/create-dialog/CreateColleagueDialog';
 import { VantroWorkspaceChromeContext, VantroWorkspaceTitle, type VantroWorkspaceChrome } from './VantroWorkspaceTitle';
 import { VantroConnectedChannels } from './VantroConnectedChannels';
-import { getCachedVantroName } from '../components/settings-panels/vantro/index';
+import { useLocalAssistantName } from './use-local-assistant-name';
+import { LocalAssistantWelcome } from './LocalAssistantWelcome';
 import { useLocalAssistantSession, useWorkspaceAgents, type LatestSessionSource, type WorkspaceAgentLists } from './useWorkspaceData';
 import { buildWorkspaceTabs, findAssistantTargetTab, findDefaultAssistantTab, isAssistantTab, localSessionFromSearch, readWorkspaceOpenTarget, type AssistantTab, type WorkspaceTab } from './workspace-tabs';
 
@@ -181,7 +181,7 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
   }, [adapter, facade]);
   const chatTargets = useAssistantChatTargets(active, target, accountKey, lister);
 
-  const localTitle = getCachedVantroName(t('vantroWorkspace.localTitle'));
+  const localTitle = useLocalAssistantName(adapter, t('vantroWorkspace.localTitle'));
   const titleOf = (tab: WorkspaceTab) => (tab.kind === 'local' ? localTitle : tab.title);
   const topTabs = tabs.filter((tab) => tab.kind === 'local' || tab.kind === 'cloud');
   const groups = [
@@ -272,7 +272,7 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
     active.kind !== 'local' ? null : localSession.sessionId ? (
       <ChatSessionScreen key={localSession.sessionId} sessionId={localSession.sessionId} onOpenFile={onOpenFile} />
     ) : localSession.loaded ? (
-      <EmptyState text={t('vantroWorkspace.localEmpty')} />
+      <LocalAssistantWelcome title={localTitle} />
     ) : null;
   const itemLabels = {
     pin: t('vantro.workspace.pinAssistant'),

@@ -97,9 +97,10 @@ const noConversations = async () => ({ items: [] });
 describe('the workspace\'s assistant tabs', () => {
   it('mounts a pane only for a tab that was active, and keeps it when another tab is chosen', async () => {
     renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedAgents: async () => GRANTED, listUserConversations: noConversations });
-    await waitFor(() => expect(panes()).toEqual(['n1']));
+    // The pane's code loads on first use, which a loaded machine slows well past the default second.
+    await waitFor(() => expect(panes()).toEqual(['n1']), { timeout: 15_000 });
     fireEvent.click(document.querySelector('[data-tab-key="normal:n2"]')!);
-    await waitFor(() => expect(panes()).toEqual(['n1', 'n2']));
+    await waitFor(() => expect(panes()).toEqual(['n1', 'n2']), { timeout: 15_000 });
     expect((document.querySelector('[data-agent-id="n1"]') as HTMLElement).hidden).toBe(true);
   });
 

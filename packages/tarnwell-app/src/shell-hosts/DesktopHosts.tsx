@@ -33,12 +33,13 @@ import { UpdateNoticeHost } from '../update-notice/UpdateNoticeHost';
 /** The message-centre service through the page's daemon client, or nothing before it has one. */
 export function desktopMsgCenterFacade(): MsgCenterListFacade | undefined {
   const client = getDaemonClient();
-  const { msgCenterGetPendingDisplays, msgCenterNotifyShown, msgCenterMarkRead, msgCenterExecuteCallbackAction, msgCenterGetUnreadCount, msgCenterListMessages } = client ?? {};
+  const { msgCenterGetPendingDisplays, msgCenterNotifyShown, msgCenterMarkRead, msgCenterExecuteCallbackAction, msgCenterGetUnreadCount, msgCenterListMessages, msgCenterMarkAllRead } = client ?? {};
   if (!msgCenterGetPendingDisplays || !msgCenterNotifyShown || !msgCenterMarkRead || !msgCenterExecuteCallbackAction || !msgCenterGetUnreadCount || !msgCenterListMessages) return undefined;
   const facade: MsgCenterListFacade = {
     getPendingDisplays: (request) => msgCenterGetPendingDisplays(request),
     notifyShown: (entries) => msgCenterNotifyShown(entries),
     markRead: (ids) => msgCenterMarkRead(ids),
+    ...(msgCenterMarkAllRead ? { markAllRead: () => msgCenterMarkAllRead() } : {}),
     executeCallbackAction: (link) => msgCenterExecuteCallbackAction(link),
     listMessages: (request) => msgCenterListMessages(request),
     getUnreadCount: () => msgCenterGetUnreadCount(),

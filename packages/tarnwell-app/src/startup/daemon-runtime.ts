@@ -130,6 +130,7 @@ export interface DesktopClientApi {
   msgCenterGetPendingDisplays?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterGetPendingDisplays>;
   msgCenterNotifyShown?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterNotifyShown>;
   msgCenterMarkRead?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterMarkRead>;
+  msgCenterMarkAllRead?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterMarkAllRead>;
   msgCenterExecuteCallbackAction?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterExecuteCallbackAction>;
   msgCenterGetUnreadCount?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterGetUnreadCount>;
   /** The message centre's list: a page of the account's messages. */

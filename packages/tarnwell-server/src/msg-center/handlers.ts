@@ -13,6 +13,7 @@ export function registerMsgCenterHandlers(registry: DaemonRpcRegistry, service: 
   handleChannel(registry, M.msgCenterListMessages, (request) => service.listMessages(request));
   handleChannel(registry, M.msgCenterGetUnreadCount, () => service.getUnreadCount());
   handleChannel(registry, M.msgCenterMarkRead, (ids) => service.markRead(ids));
+  handleChannel(registry, M.msgCenterMarkAllRead, () => service.markAllRead());
   handleChannel(registry, M.msgCenterGetPendingDisplays, (request) => service.getPendingDisplays(request));
   handleChannel(registry, M.msgCenterNotifyShown, (entries) => service.notifyShown(entries));
   handleChannel(registry, M.msgCenterExecuteCallbackAction, (link) => service.executeCallbackAction(link));

@@ -32,6 +32,14 @@ describe('message centre', () => {
     await expect(server.invokeLocal('msgCenter:markRead', [])).rejects.toThrow('markRead needs at least one message id');
   });
 
+  it('marks every unread message read at once, however many pages the list holds', async () => {
+    const server = await serve();
+    for (let index = 0; index < 130; index++) messages.messages.push({ id: `m-${index}`, title: 'Notice', content: '', createdAt: index, read: index % 2 === 0 });
+    await expect(server.invokeLocal('msgCenter:markAllRead')).resolves.toMatchObject({ data: { updated: 66 } });
+    expect(messages.messages.filter((message) => !message.read)).toEqual([]);
+    await expect(server.invokeLocal('msgCenter:getUnreadCount')).resolves.toMatchObject({ data: { unread: 0 } });
+  });
+
   it('answers the messages waiting on a display until they are acknowledged there', async () => {
     const server = await serve();
     messages.messages.push({ id: 'm1', title: 'Renew', content: 'Soon', createdAt: 1, read: false, notify_displays: ['in_app', 'system'] });

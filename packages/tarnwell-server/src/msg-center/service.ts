@@ -4,6 +4,7 @@ import type { RuntimeContext } from '../runtime-http/index';
 export const MSG_CENTER_MESSAGES_PATH = '/v2/messages';
 export const MSG_CENTER_UNREAD_PATH = '/v2/messages/unread-count';
 export const MSG_CENTER_READ_PATH = '/v2/messages/read';
+export const MSG_CENTER_READ_ALL_PATH = '/v2/messages/read-all';
 export const MAX_MSG_CENTER_PAGE_SIZE = 100;
 export const MAX_MARK_READ_IDS = 500;
 export const MSG_CENTER_PENDING_DISPLAYS_PATH = '/v2/messages/pending-displays';
@@ -41,6 +42,11 @@ export class MsgCenterService {
     const list = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string' && id.length > 0).slice(0, MAX_MARK_READ_IDS) : [];
     if (list.length === 0) throw new Error('markRead needs at least one message id');
     return this.context.http.post<MsgCenterEnvelope<{ updated: number }>>(MSG_CENTER_READ_PATH, { ids: list });
+  }
+
+  /** Marks every unread message of the account read on the backend, loaded by the page or not. */
+  markAllRead(): Promise<MsgCenterEnvelope<{ updated: number }>> {
+    return this.context.http.post<MsgCenterEnvelope<{ updated: number }>>(MSG_CENTER_READ_ALL_PATH, {});
   }
 
   /** The messages that still wait to be shown on the asked displays; a malformed answer counts as none. */

@@ -276,6 +276,12 @@ export class VantroService {
     }
   }
 
+  /** The platform user id the channel's saved settings name as its owner, who may answer any of its chat approvals. */
+  approvalOwnerOf(channelId: string): string | undefined {
+    const owner = this.readConfigs()[channelId]?.approvalOwnerId;
+    return typeof owner === 'string' && owner.trim() !== '' ? owner.trim() : undefined;
+  }
+
   /** The channel rules every inbound message passes, local gateway or push connection alike. */
   checkInbound(channelId: string): InboundDecision {
     if (this.isChannelRestricted(channelId)) return { allowed: false, reason: 'restricted' };

@@ -14,7 +14,7 @@ import { useRouter } from '../../router/RouterProvider';
 import { runMsgCenterListAction } from './list-actions';
 import { findMessageCard, isMessageRead, messageTimeOf } from './message-list';
 import { actionsOf, getCardTypeClass, getDateGroupLabel, messageIdOf } from './msg-center-rules';
-import type { MsgCenterListFacade } from './msg-center-store';
+import { useMsgCenterUnread, type MsgCenterListFacade } from './msg-center-store';
 import type { MsgCenterDispatcherAdapter } from './popup-dispatcher';
 import { useMsgCenterList } from './use-msg-center-list';
 import './msg-center.css';
@@ -39,7 +39,9 @@ function cardLabel(card: MessageCard, t: (key: string) => string): string {
 export function MsgCenterPanel({ open, onOpenChange, facade }: MsgCenterPanelProps) {
   const t = useTranslation();
   const list = useMsgCenterList(facade, open);
-  const hasUnread = list.messages.some((message) => !isMessageRead(message));
+  const unreadCount = useMsgCenterUnread();
+  // Unread messages further down the list count too when the service can mark them all.
+  const hasUnread = list.messages.some((message) => !isMessageRead(message)) || (Boolean(facade?.markAllRead) && unreadCount > 0);
 
   return (
     <Drawer

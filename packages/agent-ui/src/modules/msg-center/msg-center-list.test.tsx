@@ -152,6 +152,30 @@ describe('the message centre panel', () => {
     await waitFor(() => expect(document.querySelectorAll('li[data-read="false"]').length).toBe(0));
   });
 
+  it('marks all read through the service, also the unread messages further down that are not loaded', async () => {
+    const facade = { ...listFacade([[{ msg_id: 'a', title: 'A', read: true }], [{ msg_id: 'b', title: 'B' }]], 2), markAllRead: vi.fn(async () => envelope({ updated: 1 })) };
+    let unread = 1;
+    facade.getUnreadCount.mockImplementation(async () => envelope({ unread }));
+    facade.markAllRead.mockImplementation(async () => {
+      unread = 0;
+      return envelope({ updated: 1 });
+    });
+    const undo = publishMsgCenterFacade(facade);
+    try {
+      render(<MsgCenterPanel open onOpenChange={() => {}} facade={facade} />);
+      await screen.findByText('A');
+      const markAll = screen.getByRole('button', { name: 'Mark all as read' }) as HTMLButtonElement;
+      // Every loaded message is read, yet the count says one waits further down.
+      await waitFor(() => expect(markAll.disabled).toBe(false));
+      fireEvent.click(markAll);
+      await waitFor(() => expect(facade.markAllRead).toHaveBeenCalledTimes(1));
+      expect(facade.markRead).not.toHaveBeenCalled();
+      await waitFor(() => expect(markAll.disabled).toBe(true));
+    } finally {
+      undo();
+    }
+  });
+
   it('shows an empty list, and a failed load with a retry that loads again', async () => {
     const facade = listFacade([[]]);
     facade.listMessages.mockRejectedValueOnce(new Error('offline'));

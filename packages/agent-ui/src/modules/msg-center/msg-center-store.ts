@@ -9,6 +9,8 @@ import { CREDITS_INSUFFICIENT_SHOW_EVENT, type MsgCenterFacade } from './popup-d
 export interface MsgCenterListFacade extends MsgCenterFacade {
   listMessages(request?: MsgCenterListRequest): Promise<unknown>;
   getUnreadCount(): Promise<unknown>;
+  /** Marks every unread message read, including those the list has not loaded; without it only loaded ones are. */
+  markAllRead?(): Promise<unknown>;
 }
 
 const store = getDefaultStore();

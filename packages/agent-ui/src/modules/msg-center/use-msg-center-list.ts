@@ -98,7 +98,16 @@ export function useMsgCenterList(facade: MsgCenterListFacade | undefined, isOpen
     [markIds],
   );
 
-  const markAllRead = useCallback(() => markIds(unreadIdsOf(messagesRef.current)), [markIds]);
+  const markAllRead = useCallback(async () => {
+    if (!facade?.markAllRead) return markIds(unreadIdsOf(messagesRef.current));
+    setMessages((shown) => markedRead(shown, unreadIdsOf(shown)));
+    try {
+      await facade.markAllRead();
+    } catch {
+      // As with single marks: the next opening shows what the backend kept.
+    }
+    await refreshMsgCenterUnread(facade);
+  }, [facade, markIds]);
 
   return { messages, status, hasMore: status === 'ready' && messages.length < total, isLoadingMore, reload, loadMore, markRead, markAllRead };
 }

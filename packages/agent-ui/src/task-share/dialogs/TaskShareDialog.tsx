@@ -4,6 +4,8 @@ import { useAdapter } from '../../contexts/adapter-context';
 import { Button, Modal } from '../../foundation';
 import { useTranslation } from '../../i18n/index';
 import { copyText } from '../../external-links/index';
+import { SocialShareButtons } from '../../components/main-content-core/social-share/index';
+import { isInternationalVersion } from '../../utils/edition';
 import { getSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { getSharePlatformId, onCopyLink } from '../copy-link';
 import { extractArtifactNames, withTimeout } from '../share-helpers';
@@ -115,6 +117,7 @@ export function TaskShareDialog({ open, onClose, sessionId, taskName, artifacts,
                 </Button>
               ) : null}
             </div>
+            {isInternationalVersion() ? <SocialShareButtons scene="task" shareUrl={state.shareUrl} name={taskName} /> : null}
             <ShareQrCode url={state.shareUrl} />
           </div>
         ) : (

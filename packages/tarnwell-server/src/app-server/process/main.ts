@@ -468,6 +468,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       reject: (sessionId, requestId, reason) => rejectTarnwellVantroPermission(chatPermissionDeps, sessionId, requestId, reason),
     },
     logger: createTarnwellScopedLogger('VantroApproval'),
+    ownerOf: (channelId) => vantroService.approvalOwnerOf(channelId),
   });
   resources.vantroApprovals = vantroApprovals;
   vantroService.setApprovalCoordinator(vantroApprovals);

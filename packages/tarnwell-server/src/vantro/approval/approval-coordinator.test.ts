@@ -92,6 +92,32 @@ describe('chat approvals', () => {
     expect(approvals.hasOpenApproval('s1')).toBe(true);
   });
 
+  it("lets the channel's saved owner answer a turn another sender started, on that channel only", async () => {
+    approvals.dispose();
+    approvals = new VantroApprovalCoordinator(service, {
+      executor: { respond: async (...args) => void answers.push(['respond', ...args]), reject: async (...args) => void answers.push(['reject', ...args]) },
+      logger: quiet,
+      ownerOf: (channelId) => service.approvalOwnerOf(channelId),
+    });
+    service.setApprovalCoordinator(approvals);
+    channels.settings.setChannelConfig('chat', { approvalOwnerId: ' olga ' });
+    channels.settings.setChannelConfig('pallomp', { approvalOwnerId: 'mallory' });
+    await service.handlePermissionEvent('s1', request('r1'));
+    // Someone named owner of another channel is nobody here, and the owner's id must match exactly.
+    expect(await reply('mallory', 'allow')).toBe(true);
+    expect(await reply('olga2', 'allow')).toBe(true);
+    expect(await approvals.handleApprovalReply('s1', { channelId: 'pallomp', chatId: 'g1', senderId: 'olga', text: 'allow' })).toBe(true);
+    expect(answers).toEqual([]);
+    expect(await reply('olga', 'no')).toBe(true);
+    expect(answers).toEqual([['reject', 's1', 'r1', 'User rejected']]);
+    // Without a saved owner only the asker counts again.
+    channels.settings.setChannelConfig('chat', { approvalOwnerId: '' });
+    await service.handlePermissionEvent('s1', request('r2'));
+    expect(await reply('olga', 'allow')).toBe(true);
+    expect(answers).toHaveLength(1);
+    expect(approvals.hasOpenApproval('s1')).toBe(true);
+  });
+
   it('answers an unreadable reply with the hints and keeps waiting', async () => {
     await service.handlePermissionEvent('s1', request('r1'));
     await reply('alice', 'what does it do?');

@@ -83,6 +83,17 @@ describe('saved configurations shown to the page', () => {
     expect(harness.service.settings.getChannelConfigs().telegram).not.toHaveProperty('secretFieldsSet');
   });
 
+  it('answers a save before the first connection attempt ends, and pushes the status once it has', async () => {
+    let finishStart: (error?: Error) => void = () => undefined;
+    vi.spyOn(harness.service, 'startChannelPlugin').mockImplementation(() => new Promise<void>((resolve, reject) => (finishStart = (error) => (error ? reject(error) : resolve()))));
+    await expect(call(V.REGISTER_CHANNEL, { channelType: 'telegram', extra: { botToken: 't', connectionMode: 'polling' } })).resolves.toMatchObject({ success: true });
+    expect(harness.service.startChannelPlugin).toHaveBeenCalledWith('telegram');
+    expect(pushed.filter(([channel]) => channel === V.CHANNEL_STATUS_CHANGE)).toEqual([]);
+    finishStart(new Error('platform unreachable'));
+    await vi.waitFor(() => expect(pushed.filter(([channel]) => channel === V.CHANNEL_STATUS_CHANGE)).toHaveLength(1));
+    expect(harness.service.settings.getChannelConfigs().telegram).toMatchObject({ botToken: 't' });
+  });
+
   it.each([
     [{ channelType: 'nope' }, 'Invalid channel type'],
     [{ channelType: 'telegram', channelId: 'x'.repeat(129) }, 'Invalid channelId: Too big: expected string to have <=128 characters'],

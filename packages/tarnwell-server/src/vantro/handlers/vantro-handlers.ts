@@ -80,8 +80,9 @@ export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, get
     const extra = keepStoredSecrets(request.extra, vantro.settings.getChannelConfigs()[request.channelType]);
     const answer = await vantro.registerChannelConfig({ ...request, ...(extra ? { extra } : {}) });
     if (answer.success || ('saved' in answer && answer.saved)) {
-      if (answer.connectionMode === 'webhook') await vantro.startCentrifugo().catch(() => undefined);
-      else await vantro.startChannelPlugin(request.channelType).catch(() => undefined);
+      // The save answers at once; a first connection may take as long as the platform does, and its outcome is pushed.
+      const start = answer.connectionMode === 'webhook' ? vantro.startCentrifugo() : vantro.startChannelPlugin(request.channelType);
+      void start.catch(warnOf(vantro, request.channelType)('start')).finally(() => pushStatus(registry, vantro));
     }
     return answer;
   });

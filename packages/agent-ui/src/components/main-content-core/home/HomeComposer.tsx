@@ -1,5 +1,6 @@
 import { ChatInput, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import type { ReactNode } from 'react';
+import { CreditsInsufficientNotice } from '../../../modules/msg-center/CreditsInsufficientNotice';
 import { QuickActions, type QuickActionsProps } from './QuickActions';
 
 export interface HomeComposerProps extends Partial<QuickActionsProps> {
@@ -16,7 +17,7 @@ export interface HomeComposerProps extends Partial<QuickActionsProps> {
   onSubmit?: (blocks: ContentBlock[]) => void;
 }
 
-/** The home page's composer: the kit's chat input unless a slot replaces it, with the quick actions below. */
+/** The home page's composer: the credits notice, the kit's chat input unless a slot replaces it, the quick actions below. */
 export function HomeComposer({
   hideQuickActions = false,
   items = [],
@@ -31,6 +32,7 @@ export function HomeComposer({
   return (
     <div className="tw-home-composer" style={reservedChipSpace ? { paddingInlineEnd: reservedChipSpace } : undefined}>
       {dependencyGateSlot}
+      <CreditsInsufficientNotice />
       <div className="tw-home-composer__input">{chatInputSlot ?? <ChatInput placeholder={placeholder} onSubmit={onSubmit} />}</div>
       {skillRecommendationSlot}
       {!hideQuickActions && items.length > 0 && <QuickActions items={items} {...quickActions} />}

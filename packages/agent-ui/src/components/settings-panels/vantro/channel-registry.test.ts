@@ -9,7 +9,7 @@ import {
   webhookUrlsOf,
   type TopbarParams,
 } from './channel-registry';
-import { getCachedVantroName, IDENTITY_VANTRO_NAME_STORAGE_KEY, LEGACY_TARNWELL_VANTRO_NAME, LEGACY_VANTRO_NAME } from './vantro-name';
+import { cacheVantroName, getCachedVantroName, IDENTITY_VANTRO_NAME_STORAGE_KEY, LEGACY_TARNWELL_VANTRO_NAME, LEGACY_VANTRO_NAME } from './vantro-name';
 
 describe('saved configurations', () => {
   it.each([
@@ -105,6 +105,18 @@ describe('cached assistant name', () => {
     window.localStorage.setItem(IDENTITY_VANTRO_NAME_STORAGE_KEY, stored);
     expect(getCachedVantroName('Default')).toBe(shown);
     expect(window.localStorage.getItem(IDENTITY_VANTRO_NAME_STORAGE_KEY)).toBe(left);
+  });
+
+  it.each([
+    ['  Nova\u0000  Desk ', 'Nova Desk'],
+    ['   ', null],
+    [LEGACY_VANTRO_NAME, null],
+    [42, null],
+  ])('caches the identity name %j as %j, replacing what was kept', (given, kept) => {
+    window.localStorage.setItem(IDENTITY_VANTRO_NAME_STORAGE_KEY, 'Older');
+    cacheVantroName(given);
+    expect(window.localStorage.getItem(IDENTITY_VANTRO_NAME_STORAGE_KEY)).toBe(kept);
+    expect(getCachedVantroName('Default')).toBe(kept ?? 'Default');
   });
 
   it('answers the default when disabled or nothing is stored', () => {

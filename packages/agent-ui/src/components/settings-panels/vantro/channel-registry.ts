@@ -27,7 +27,9 @@ export interface ChannelDefinition {
 }
 
 const input = (field: string, secret = false): ChannelInput => ({ field, labelKey: `settings.vantro.field.${field}`, ...(secret ? { secret } : {}) });
-const mode = (modeValue: string, inputs: ChannelInput[]): ChannelMode => ({ modeValue, labelKey: `settings.vantro.mode.${modeValue}`, inputs });
+// Every configured channel may name its owner, whose chat replies answer approvals of turns that others started too.
+export const APPROVAL_OWNER_FIELD = 'approvalOwnerId';
+const mode = (modeValue: string, inputs: ChannelInput[]): ChannelMode => ({ modeValue, labelKey: `settings.vantro.mode.${modeValue}`, inputs: [...inputs, input(APPROVAL_OWNER_FIELD)] });
 const label = (type: string) => `settings.vantro.channel.${type}`;
 
 export const CHANNEL_REGISTRY: readonly ChannelDefinition[] = [

@@ -9,6 +9,6 @@ export {
   normalizeChannelConfig,
   type ChannelDefinition,
 } from './channel-registry';
-export { getCachedVantroName, sanitizeVantroName, IDENTITY_VANTRO_NAME_STORAGE_KEY, LEGACY_VANTRO_NAME, LEGACY_TARNWELL_VANTRO_NAME } from './vantro-name';
+export { cacheVantroName, getCachedVantroName, sanitizeVantroName, IDENTITY_VANTRO_NAME_STORAGE_KEY, LEGACY_VANTRO_NAME, LEGACY_TARNWELL_VANTRO_NAME } from './vantro-name';
 export { useBotWebhookUrlFeature, useKestlyChannelFeature } from './vantro-features';
 export type { VantroSettingsAdapter } from './vantro-adapter';

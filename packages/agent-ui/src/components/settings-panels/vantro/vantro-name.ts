@@ -38,3 +38,17 @@ export function getCachedVantroName(defaultName: string, disabled = false, stora
     return defaultName;
   }
 }
+
+/**
+ * Keeps the name the server's identity service answered, so the next screen draws it before asking again. A blank or
+ * former default name clears the cache, which then gives the caller's default name.
+ */
+export function cacheVantroName(value: unknown, storage: Storage | undefined = globalThis.localStorage): void {
+  const name = sanitizeVantroName(value);
+  try {
+    if (!name || isLegacyName(name)) storage?.removeItem(IDENTITY_VANTRO_NAME_STORAGE_KEY);
+    else storage?.setItem(IDENTITY_VANTRO_NAME_STORAGE_KEY, name);
+  } catch {
+    // Page storage may be full or refused; the next read falls back to the default name.
+  }
+}
