@@ -1,5 +1,4 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,6 +15,7 @@ import {
   DAEMON_LIFECYCLE_RPC_CHANNELS,
   DATABASE_START_FAILURE_EVENT_CHANNEL,
 } from '@tarnwell/contracts';
+import { storedCodeName } from '@tarnwell/runtime/compile-cache';
 import { startAppServerProcess } from '../bootstrap/app-server-process';
 import { UnifiedDatabaseService } from '@tarnwell/tarnwell-server/storage';
 import { projectHashForPath, serializeHistoryLine, serializeSessionMeta } from '@tarnwell/runtime/session-history';
@@ -42,9 +42,9 @@ interface RunningServer {
 const running: RunningServer[] = [];
 
 /** The name the compile cache stores a file's code under: it changes with the file and the engine. */
-function storedCodeName(file: string): string {
+function storedCodeNameOf(file: string): string {
   const { size, mtimeMs } = statSync(file);
-  return createHash('sha1').update(`${file}\0${size}\0${mtimeMs}\0${process.version}\0${process.arch}`).digest('hex');
+  return storedCodeName(file, size, mtimeMs);
 }
 
 afterEach(() => {
@@ -122,7 +122,7 @@ describe('application server process', { timeout: 60_000 }, () => {
     expect(await first.exited).toBe(0);
     const stored = readdirSync(cacheDir);
     const mainModule = path.join(path.dirname(bundledEntry), readdirSync(path.dirname(bundledEntry)).find((name) => /^server-main-\w+\.cjs$/.test(name))!);
-    const mainStored = path.join(cacheDir, storedCodeName(mainModule));
+    const mainStored = path.join(cacheDir, storedCodeNameOf(mainModule));
     expect(stored).toContain(path.basename(mainStored));
 
     for (const name of stored) writeFileSync(path.join(cacheDir, name), 'not compiled code');
