@@ -30,6 +30,9 @@ import { composerTextOf } from './expert-summon-return';
 import { appendRecognisedText, useVoiceButton } from '../main-content-core/voice-input/index';
 import { withSelectionQuotesAsText } from '../main-content-core/selection-quote/index';
 import type { IAgentAdapter } from '../../types/agent-adapter';
+import { usePromptEnhance, type EnhanceText } from '../main-content-core/composer-content/chat-hooks/usePromptEnhance';
+import { getEnhanceService } from '../../providers/desktop-providers';
+import { useTranslation } from '../../i18n/index';
 
 export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;
@@ -107,6 +110,8 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
     },
     [onSend, clearDraft],
   );
+  const t = useTranslation();
+  const enhancePromptConfig = usePromptEnhance(sessionId, getEnhanceService<EnhanceText>(), t('chatComposer.enhanceFailed'));
   const connectorSlot = useConnectorCapsuleSlot();
   const { voiceBottomSlots } = useVoiceButton({ adapter: adapter as IAgentAdapter | undefined, sessionId, onTextResult: (text) => appendRecognisedText(road.handleRef.current, text) });
   const bottomSlots = useMemo<BottomSlot[]>(() => {
@@ -180,6 +185,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
         modelSelectorConfig={modelSelectorConfig}
         modeSelectorConfig={modeSelectorConfig}
         permissionPill={permissionPill}
+        enhancePromptConfig={enhancePromptConfig}
       />
     </>
   );
