@@ -1,5 +1,6 @@
 // The chat composer's own roads in the host window: a sent prompt's copy action, and the prompt enhancement that
 // rewrites the composer's text through the application server (the stand-in model answers), reverts it, and sends it.
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { pollUntil } from './support/host-run';
@@ -12,6 +13,15 @@ const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux'
 if (!canRun) console.warn('[e2e] SKIPPED road composer actions test: it needs chromium on Linux');
 
 const ENHANCE = '.tw-chat-route .qv-enhance-button';
+
+/** Pastes into the open conversation's composer what `fill` puts into the clipboard data `data`. */
+async function paste(page: Page, fill: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const data = new DataTransfer();
+    ${fill};
+    document.querySelector(${JSON.stringify(ROAD_SELECTORS.chatComposer)}).dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  })()`);
+}
 
 describe.skipIf(!canRun)('the chat composer: message actions and prompt enhancement', () => {
   let road: Road;
@@ -67,4 +77,32 @@ describe.skipIf(!canRun)('the chat composer: message actions and prompt enhancem
     await waitForTurnEnd(page);
     expect(await composerText(page)).toBe('');
   }, 300_000);
+
+  it('turns a pasted document link into its chip and a pasted file into an attachment, and sends both', async () => {
+    const page = road.host!.page;
+    const composer = page.locator(ROAD_SELECTORS.chatComposer).first();
+    await composer.click();
+    await page.keyboard.insertText('Compare ');
+    await paste(page, `data.setData('text/plain', 'https://docs.hdoc.invalid/doc/plan42 then summarise')`);
+    const chips = page.locator('.tw-chat-route .qv-rozada__composer .qv-phrase-chip');
+    await chips.filter({ hasText: 'Halvor Docs document plan42' }).waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await composerText(page)).toContain(' then summarise');
+    expect(await composerText(page)).not.toContain('https://');
+
+    await paste(page, `data.items.add(new File(['quarterly numbers'], 'numbers.txt', { type: 'text/plain' }))`);
+    const fileChip = chips.filter({ hasText: 'numbers.txt' });
+    await fileChip.waitFor({ state: 'visible', timeout: 15_000 });
+    // The file is read in the background; the chip's spinner goes once it is in the prompt.
+    await pollUntil(async () => ((await fileChip.locator('.qv-loading-spinner').count()) === 0 ? true : undefined), 30_000, 'the pasted file read');
+    await keepScreenshot(page, 'composer-pasted-link-and-file');
+
+    await composer.click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const sent = page.locator(ROAD_SELECTORS.userMessage, { hasText: 'then summarise' }).first();
+    await sent.waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await sent.locator('.qv-user-phrase', { hasText: 'Halvor Docs document plan42' }).count()).toBe(1);
+    expect(await sent.locator('.qv-user-phrase', { hasText: 'numbers.txt' }).count()).toBe(1);
+    await waitForTurnEnd(page);
+  }, 180_000);
 });

@@ -33,6 +33,11 @@ import type { IAgentAdapter } from '../../types/agent-adapter';
 import { usePromptEnhance, type EnhanceText } from '../main-content-core/composer-content/chat-hooks/usePromptEnhance';
 import { getEnhanceService } from '../../providers/desktop-providers';
 import { useTranslation } from '../../i18n/index';
+import { halvorDocsEditionOf, pastedTextBlocks } from '../main-content-core/paste/pasted-text';
+import { useCurrentAccount } from '../../hooks/page-services';
+import { useFileUpload } from '../main-content-core/composer-content/uploads/useFileUpload';
+import { attachmentsSize, createComposerFileProcessor } from '../main-content-core/composer-content/uploads/composer-file-processor';
+import type { UploadAdapter } from '../main-content-core/composer-content/uploads/attachment-processor';
 
 export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;
@@ -112,6 +117,14 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   );
   const t = useTranslation();
   const enhancePromptConfig = usePromptEnhance(sessionId, getEnhanceService<EnhanceText>(), t('chatComposer.enhanceFailed'));
+  const edition = halvorDocsEditionOf(useCurrentAccount()?.type);
+  const docLinkLabel = t('chatComposer.pastedDocLink');
+  const onPasteText = useCallback((text: string) => pastedTextBlocks(text, edition, docLinkLabel), [edition, docLinkLabel]);
+  const { processAttachment } = useFileUpload({ adapter: adapter as UploadAdapter | undefined });
+  const fileProcessor = useMemo(
+    () => createComposerFileProcessor({ processAttachment, getTotalSize: () => attachmentsSize(road.handleRef.current?.getContentBlocks() ?? []) }),
+    [processAttachment, road.handleRef],
+  );
   const connectorSlot = useConnectorCapsuleSlot();
   const { voiceBottomSlots } = useVoiceButton({ adapter: adapter as IAgentAdapter | undefined, sessionId, onTextResult: (text) => appendRecognisedText(road.handleRef.current, text) });
   const bottomSlots = useMemo<BottomSlot[]>(() => {
@@ -186,6 +199,8 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
         modeSelectorConfig={modeSelectorConfig}
         permissionPill={permissionPill}
         enhancePromptConfig={enhancePromptConfig}
+        onPasteText={onPasteText}
+        fileProcessor={fileProcessor}
       />
     </>
   );

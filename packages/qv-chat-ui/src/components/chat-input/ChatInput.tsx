@@ -85,6 +85,8 @@ export interface ChatInputProps {
   onContextChange?: (blocks: ContentBlock[]) => void;
   onContextClick?: (block: ContentBlock) => void;
   contextTagRenderer?: (args: ContextTagRendererArgs) => ReactNode | null;
+  /** Pasted plain text the host turns into text and chips; nothing keeps the usual paste. */
+  onPasteText?: (text: string) => ContentBlock[] | undefined;
   /** Pasted and dropped files go through it before they become chips. */
   fileProcessor?: FileProcessor;
   compressImage?: (file: File) => Promise<{ file: File }>;
@@ -473,6 +475,7 @@ export function ChatInput(props: ChatInputProps) {
           onTriggerQuery={onTriggerQuery}
           onKeyDown={onKeyDown}
           onPasteFiles={(files) => void attachFiles(files)}
+          onPasteText={props.onPasteText ? (text) => propsRef.current.onPasteText?.(text) : undefined}
         />
       </div>
       <div className="qv-chat-input__toolbar">
