@@ -40,8 +40,18 @@ describe.skipIf(!canRun)('the chat composer: message actions and prompt enhancem
     const prompt = page.locator(ROAD_SELECTORS.userMessage, { hasText: 'hello there' }).first();
     await prompt.scrollIntoViewIfNeeded();
     await prompt.hover();
+    // What the page hands the clipboard is recorded; the system clipboard itself is not the page's to read here.
+    await page.evaluate(`(() => {
+      const clipboard = navigator.clipboard;
+      const write = clipboard.writeText.bind(clipboard);
+      window.__twCopied = [];
+      clipboard.writeText = (text) => { window.__twCopied.push(text); return write(text).catch(() => undefined); };
+    })()`);
     await prompt.locator('.qv-user-message__copy').click();
-    await prompt.locator('.qv-copy-button--copied').waitFor({ state: 'visible', timeout: 15_000 });
+    await pollUntil(async () => {
+      const copied = (await page.evaluate('window.__twCopied')) as string[];
+      return copied.length > 0 ? copied : undefined;
+    }, 15_000, 'the copied prompt').then((copied) => expect(copied).toEqual(['hello there']));
     // The prompt offers no edit and no revert: this desktop keeps no checkpoint versions.
     expect(await prompt.locator('.qv-user-message__edit, .qv-user-message__revert').count()).toBe(0);
 
