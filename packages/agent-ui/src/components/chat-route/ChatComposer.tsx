@@ -35,8 +35,7 @@ import { getEnhanceService } from '../../providers/desktop-providers';
 import { useTranslation } from '../../i18n/index';
 import { halvorDocsEditionOf, pastedTextBlocks } from '../main-content-core/paste/pasted-text';
 import { useCurrentAccount } from '../../hooks/page-services';
-import { useFileUpload } from '../main-content-core/composer-content/uploads/useFileUpload';
-import { attachmentsSize, createComposerFileProcessor } from '../main-content-core/composer-content/uploads/composer-file-processor';
+import { useComposerFileProcessor } from '../main-content-core/composer-content/uploads/useComposerFileProcessor';
 import type { UploadAdapter } from '../main-content-core/composer-content/uploads/attachment-processor';
 
 export interface ChatComposerProps {
@@ -120,11 +119,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   const edition = halvorDocsEditionOf(useCurrentAccount()?.type);
   const docLinkLabel = t('chatComposer.pastedDocLink');
   const onPasteText = useCallback((text: string) => pastedTextBlocks(text, edition, docLinkLabel), [edition, docLinkLabel]);
-  const { processAttachment } = useFileUpload({ adapter: adapter as UploadAdapter | undefined });
-  const fileProcessor = useMemo(
-    () => createComposerFileProcessor({ processAttachment, getTotalSize: () => attachmentsSize(road.handleRef.current?.getContentBlocks() ?? []) }),
-    [processAttachment, road.handleRef],
-  );
+  const fileProcessor = useComposerFileProcessor(adapter as UploadAdapter | undefined, road.handleRef);
   const connectorSlot = useConnectorCapsuleSlot();
   const { voiceBottomSlots } = useVoiceButton({ adapter: adapter as IAgentAdapter | undefined, sessionId, onTextResult: (text) => appendRecognisedText(road.handleRef.current, text) });
   const bottomSlots = useMemo<BottomSlot[]>(() => {
