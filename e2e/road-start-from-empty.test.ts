@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { pollUntil } from './support/host-run';
 import { controlsInDefaultLook } from './support/look-checks';
-import { choosePermissionMode, keepScreenshot, openHome, openRoad, ROAD_SELECTORS, waitForTurnEnd, type Road } from './support/road';
+import { choosePermissionMode, keepScreenshot, openHome, openRoad, ROAD_SELECTORS, sendPrompt, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road start from empty test: it needs chromium on Linux');
@@ -52,25 +52,8 @@ describe.skipIf(!canRun)('starting a task from an empty folder', () => {
     expect(existsSync(folder)).toBe(true);
 
     await choosePermissionMode(page, '.tw-home-composer', 'fullAccess');
-    // A file pasted into the home composer, on a line of its own after the directives, is read into its chip and
-    // goes out with the prompt.
-    await page.locator(ROAD_SELECTORS.composer).first().click();
-    for (const [index, line] of ['!write kickoff.md', 'first notes', '!end'].entries()) {
-      if (index > 0) await page.keyboard.press('Shift+Enter');
-      await page.keyboard.insertText(line);
-    }
-    await page.keyboard.press('Shift+Enter');
-    await page.evaluate(`(() => {
-      const data = new DataTransfer();
-      data.items.add(new File(['agenda'], 'agenda.txt', { type: 'text/plain' }));
-      document.querySelector(${JSON.stringify(ROAD_SELECTORS.composer)}).dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    })()`);
-    const fileChip = page.locator('.tw-home-composer .qv-phrase-chip', { hasText: 'agenda.txt' });
-    await fileChip.waitFor({ state: 'visible', timeout: 15_000 });
-    await pollUntil(async () => ((await fileChip.locator('.qv-loading-spinner').count()) === 0 ? true : undefined), 30_000, 'the pasted file read');
-    await page.keyboard.press('Enter');
+    await sendPrompt(page, ROAD_SELECTORS.composer, '!write kickoff.md\nfirst notes\n!end');
     await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
-    await page.locator(`${ROAD_SELECTORS.userMessage} .qv-user-phrase`, { hasText: 'agenda.txt' }).first().waitFor({ state: 'visible', timeout: 60_000 });
     await waitForTurnEnd(page);
     await pollUntil(() => (existsSync(path.join(folder, 'kickoff.md')) ? true : undefined), 30_000, 'the file the task wrote in its new folder');
     expect(readFileSync(path.join(folder, 'kickoff.md'), 'utf8')).toContain('first notes');

@@ -13,8 +13,6 @@ import { chatInputBlocks$, createSkillMode$ } from '../composer-content/insert-r
 import { isSendableContent } from '../send-guard/send-content';
 import { useTaskStarterConfig, type TaskStarterAdapter, type WorkspaceConversation } from '../task-starter';
 import { FolderBrowserModal } from '../task-starter/FolderBrowserModal';
-import { useComposerFileProcessor } from '../composer-content/uploads/useComposerFileProcessor';
-import type { UploadAdapter } from '../composer-content/uploads/attachment-processor';
 import { useStartFromEmpty, type StartFromEmptyAdapter } from '../task-starter/useStartFromEmpty';
 import { CreateWorkspaceModal } from '../../tw-input-add/create-workspace/CreateWorkspaceModal';
 import { CloudAssistantUpgradeEntry } from '../../../cloud-assistant-upgrade';
@@ -109,7 +107,6 @@ function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBloc
     ],
     [expert, clearExpert, voiceBottomSlots],
   );
-  const fileProcessor = useComposerFileProcessor(adapter as UploadAdapter | undefined, handleRef);
   const onBlocksRef = useRef(onBlocks);
   onBlocksRef.current = onBlocks;
   useEffect(() => onBlocksRef.current(value), [value]);
@@ -126,7 +123,6 @@ function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBloc
       permissionPill={permissionPill}
       bottomSlots={bottomSlots}
       beforeSendPrompt={beforeSendPrompt}
-      fileProcessor={fileProcessor}
       onSubmit={(sent) => {
         clearDraft();
         onSubmit(sent);
