@@ -31,6 +31,7 @@ export const SKILLS_RPC_CHANNELS = {
   INSTALL_FROM_URL: 'skills:installFromUrl',
   QUERY_SCAN_RESULT: 'skills:queryScanResult',
   RECOMMEND: 'skills:recommend',
+  ENHANCE_PROMPT: 'skills:enhancePrompt',
   MARKETPLACE_LIST: 'skills:marketplaceList',
   MARKETPLACE_CONTENT: 'skills:marketplaceContent',
   MARKETPLACE_INSTALL: 'skills:marketplaceInstall',
@@ -307,8 +308,25 @@ export interface SkillRecommendResponse {
   code?: SkillRecommendErrorCode;
 }
 
+/** The composer's text to rewrite into a clearer prompt. */
+export interface EnhancePromptRequest {
+  text: string;
+  sessionId?: string;
+}
+
+export type EnhancePromptErrorCode = 'http_error' | 'timeout' | 'unknown' | 'not_configured' | 'invalid_request' | 'llm_error';
+
+/** Never an exception: `text` is the rewrite when `success` holds. */
+export interface EnhancePromptResponse {
+  success: boolean;
+  text?: string;
+  error?: string;
+  code?: EnhancePromptErrorCode;
+}
+
 // The server's own model call times out sooner; this only bounds a lost answer.
 const RECOMMEND_TIMEOUT_MS = 20_000;
+const ENHANCE_PROMPT_TIMEOUT_MS = 60_000;
 
 // A dialog waits for the user; a download may be large.
 const IMPORT_TIMEOUT_MS = 10 * 60_000;
@@ -342,6 +360,7 @@ export const SKILLS_CHANNEL_MAP = {
   skillInstallFromUrl: invoke<[request: SkillInstallFromUrlRequest], SkillInstallFromUrlResponse>(SKILLS_RPC_CHANNELS.INSTALL_FROM_URL, IMPORT_TIMEOUT_MS),
   skillQueryScanResult: invoke<[request: { md5: string; appKey?: string }], Record<string, unknown> | null>(SKILLS_RPC_CHANNELS.QUERY_SCAN_RESULT),
   skillRecommend: invoke<[request: SkillRecommendRequest], SkillRecommendResponse>(SKILLS_RPC_CHANNELS.RECOMMEND, RECOMMEND_TIMEOUT_MS),
+  enhancePrompt: invoke<[request: EnhancePromptRequest], EnhancePromptResponse>(SKILLS_RPC_CHANNELS.ENHANCE_PROMPT, ENHANCE_PROMPT_TIMEOUT_MS),
   reportTessilStats: invoke<[slug: string, increments?: SkillMarketRecord], void>(SKILLS_RPC_CHANNELS.TESSIL_REPORT_STATS),
   marketplaceList: invoke<[], LocalMarketplaceList>(SKILLS_RPC_CHANNELS.MARKETPLACE_LIST),
   skillGetMarketplaceContent: invoke<[params: { skillName: string }], { content: string; error?: string }>(SKILLS_RPC_CHANNELS.MARKETPLACE_CONTENT),

@@ -42,6 +42,18 @@ export function pickMentionedSkillIds(body: unknown): string {
   return ids.slice(0, 3).join(',');
 }
 
+// The first words of the application server's rewrite instructions.
+const ENHANCE_REQUEST_OPENING = 'Rewrite the user prompt';
+
+/** A plain stand-in for a prompt rewrite: the user's words framed as a goal with an expected result. */
+export function rewritePrompt(body: unknown): string | undefined {
+  const messages = messagesOf(body);
+  const system = String(messages.find((message) => message.role === 'system')?.content ?? '');
+  if (!system.startsWith(ENHANCE_REQUEST_OPENING)) return undefined;
+  const user = String(messages.find((message) => message.role === 'user')?.content ?? '').trim();
+  return `Goal: ${user}\nExpected result: a clear, complete answer, with the steps taken and any files changed.`;
+}
+
 function documentOf(content: string): string {
   return JSON.stringify({ id: 'stand-in', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] });
 }
@@ -51,13 +63,13 @@ function streamOf(chunks: string[]): string {
   return `${lines.join('')}data: [DONE]\n\n`;
 }
 
-/** The chat-completions call of the skill recommendation. */
+/** The chat-completions calls of the skill recommendation and the prompt rewrite. */
 export function registerStandInSkillRecommendRoutes(backend: StandInBackend): StandInSkillRecommendControl {
   const control: StandInSkillRecommendControl = { answers: [], calls: [] };
   backend.routeStream('POST', STAND_IN_CHAT_COMPLETIONS_PATH, (request: StandInRequest, response: ServerResponse) => {
     const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {};
     control.calls.push(body);
-    const answer = control.answers.shift() ?? { content: pickMentionedSkillIds(body) };
+    const answer = control.answers.shift() ?? { content: rewritePrompt(body) ?? pickMentionedSkillIds(body) };
     const isStream = answer.chunks !== undefined;
     const text = isStream ? streamOf(answer.chunks!) : documentOf(answer.content ?? '');
     response.writeHead(200, { 'content-type': isStream ? 'text/event-stream; charset=utf-8' : 'application/json; charset=utf-8' });

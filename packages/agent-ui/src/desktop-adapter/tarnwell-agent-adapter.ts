@@ -277,6 +277,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly searchFile = (params?: workspaceFiles.FileSearchParams): Promise<workspaceFiles.FileSearchResult> => workspaceFiles.searchFile(this, params);
   readonly openFolder = (folderPath: string): Promise<boolean> => workspaceFiles.openFolder(this, folderPath);
   readonly checkPathExists = (path: string): Promise<boolean> => workspaceFiles.checkPathExists(this, path);
+  readonly createWorkspaceFolder = (name: string) => workspaceFiles.createWorkspaceFolder(this, name);
   readonly checkPathsExist = (paths: readonly string[]): Promise<Record<string, boolean>> => workspaceFiles.checkPathsExist(this, paths);
   readonly getProductLinks = (forceUpdate?: boolean): Promise<ProductLinks | undefined> => getProductLinks(this, forceUpdate);
   readonly getProductName = (): Promise<string | undefined> => getProductName(this);

@@ -21,6 +21,8 @@ export interface DesktopProviders {
   agentServices?: AgentServices;
   /** The page's skill recommendation service over the application server. */
   skillRecommendService?: unknown;
+  /** The page's prompt rewrite service over the application server. */
+  enhanceService?: unknown;
 }
 
 let providers: DesktopProviders | undefined;
@@ -42,6 +44,11 @@ export function getConnectorManager<T = unknown>(): T | undefined {
 /** The skill recommendation service, or nothing before the providers exist. */
 export function getSkillRecommendService<T = unknown>(): T | undefined {
   return providers?.skillRecommendService as T | undefined;
+}
+
+/** The prompt rewrite service, or nothing before the providers exist. */
+export function getEnhanceService<T = unknown>(): T | undefined {
+  return providers?.enhanceService as T | undefined;
 }
 
 export const CONNECTOR_MANAGER_UNAVAILABLE = 'ConnectorManager not available';

@@ -5,7 +5,7 @@ import { registerConnectorsHandlers } from '../connector/facade/index';
 import { registerHalvorBrindoHandlers } from '../halvor-brindo/index';
 import { registerInspirationHandlers } from '../inspiration/facade/index';
 import { registerPerfHandlers } from '../perf/index';
-import { registerWorkspaceHandlers } from '../workspace/index';
+import { registerWorkspaceHandlers, resolveWorkspaceRoot } from '../workspace/index';
 import type { CoreHandlerModuleDeps } from '../server/handler-module/index';
 import type { TarnwellCoreHandlerDeps } from './core-services';
 
@@ -73,7 +73,8 @@ export const DEFAULT_TARNWELL_CORE_RPC_REGISTRARS: TarnwellCoreRpcRegistrars = {
   registerInspirationHandlers: (registry, deps: CoreHandlerModuleDeps<never>) => registerInspirationHandlers(registry, deps),
   registerPerfHandlers: (registry, deps: CoreHandlerModuleDeps<never>) => registerPerfHandlers(registry, deps),
   registerHalvorBrindoHandlers: (registry, deps: CoreHandlerModuleDeps<never>) => registerHalvorBrindoHandlers(registry, deps),
-  registerWorkspaceHandlers: (registry) => registerWorkspaceHandlers(registry),
+  registerWorkspaceHandlers: (registry, deps: CoreHandlerModuleDeps<object>) =>
+    registerWorkspaceHandlers(registry, { getWorkspaceRoot: () => resolveWorkspaceRoot({ services: deps.services }) }),
 };
 
 export interface TarnwellCoreRpcOptions extends TarnwellSkillsHandlerOptions {

@@ -9,6 +9,7 @@ import { createBuiltinMarketService, registerBuiltinMarketHandlers, type Builtin
 import { registerSkillHubHandlers } from './hub/index';
 import { createLocalMarketService, registerLocalMarketHandlers } from './local-market/index';
 import { createTessilSkillHandlers, registerTessilHandlers, TESSIL_API_PATH } from './tessil/index';
+import { createEnhancePromptService, registerEnhancePromptHandlers } from './enhance/index';
 import { createSkillRecommendFetchTransport, createSkillRecommendService, registerSkillRecommendHandlers, resolveSkillRecommendTarget } from './recommend/index';
 
 export const USER_SKILLS_DIR_NAME = 'skills';
@@ -74,12 +75,26 @@ export function registerSkillsHandlers(registry: DaemonRpcRegistry, deps: Skills
   }
   const getProductConfiguration = deps.getProductConfiguration;
   if (getProductConfiguration) {
+    const transport = createSkillRecommendFetchTransport(deps.recommendFetchFn ?? ((url, init) => fetch(url, init)));
+    const getAuthHeaders = async () => (await market?.getBuiltinMarketAuthHeaders()) ?? {};
     registerSkillRecommendHandlers(
       registry,
       createSkillRecommendService({
-        transport: createSkillRecommendFetchTransport(deps.recommendFetchFn ?? ((url, init) => fetch(url, init))),
+        transport,
         resolveTarget: async () => resolveSkillRecommendTarget(await getProductConfiguration(), await market?.getBuiltinMarketEndpoint()),
-        getAuthHeaders: async () => (await market?.getBuiltinMarketAuthHeaders()) ?? {},
+        getAuthHeaders,
+      }),
+    );
+    registerEnhancePromptHandlers(
+      registry,
+      createEnhancePromptService({
+        transport,
+        // The recommendation's own small model is not meant for rewrites: the product endpoint's first model is.
+        resolveTarget: async () => {
+          const configuration = await getProductConfiguration();
+          return resolveSkillRecommendTarget(configuration ? { ...configuration, config: undefined } : configuration, await market?.getBuiltinMarketEndpoint());
+        },
+        getAuthHeaders,
       }),
     );
   }

@@ -30,6 +30,13 @@ import { composerTextOf } from './expert-summon-return';
 import { appendRecognisedText, useVoiceButton } from '../main-content-core/voice-input/index';
 import { withSelectionQuotesAsText } from '../main-content-core/selection-quote/index';
 import type { IAgentAdapter } from '../../types/agent-adapter';
+import { usePromptEnhance, type EnhanceText } from '../main-content-core/composer-content/chat-hooks/usePromptEnhance';
+import { getEnhanceService } from '../../providers/desktop-providers';
+import { useTranslation } from '../../i18n/index';
+import { halvorDocsEditionOf, pastedTextBlocks } from '../main-content-core/paste/pasted-text';
+import { useCurrentAccount } from '../../hooks/page-services';
+import { useComposerFileProcessor } from '../main-content-core/composer-content/uploads/useComposerFileProcessor';
+import type { UploadAdapter } from '../main-content-core/composer-content/uploads/attachment-processor';
 
 export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;
@@ -107,6 +114,12 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
     },
     [onSend, clearDraft],
   );
+  const t = useTranslation();
+  const enhancePromptConfig = usePromptEnhance(sessionId, getEnhanceService<EnhanceText>(), t('chatComposer.enhanceFailed'));
+  const edition = halvorDocsEditionOf(useCurrentAccount()?.type);
+  const docLinkLabel = t('chatComposer.pastedDocLink');
+  const onPasteText = useCallback((text: string) => pastedTextBlocks(text, edition, docLinkLabel), [edition, docLinkLabel]);
+  const fileProcessor = useComposerFileProcessor(adapter as UploadAdapter | undefined, road.handleRef);
   const connectorSlot = useConnectorCapsuleSlot();
   const { voiceBottomSlots } = useVoiceButton({ adapter: adapter as IAgentAdapter | undefined, sessionId, onTextResult: (text) => appendRecognisedText(road.handleRef.current, text) });
   const bottomSlots = useMemo<BottomSlot[]>(() => {
@@ -180,6 +193,9 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
         modelSelectorConfig={modelSelectorConfig}
         modeSelectorConfig={modeSelectorConfig}
         permissionPill={permissionPill}
+        enhancePromptConfig={enhancePromptConfig}
+        onPasteText={onPasteText}
+        fileProcessor={fileProcessor}
       />
     </>
   );

@@ -29,6 +29,7 @@ import { CollapsedTeamMemberBar, TeamMemberBarSlot } from './team-member/TeamMem
 import { memberArtifactForViewer } from './team-member/member-artifact';
 import { MemberViewContent } from './team-member/MemberView';
 import { useIsDarkTheme } from './welcome/useIsDarkTheme';
+import { useUserMessageActions } from './composer-content/chat-hooks/useUserMessageActions';
 import { useComposerIntercepts, useTeamRuntimeSnapshot, type ComposerInterceptAdapter } from './permission-sync/useComposerIntercepts';
 
 registerChatToolCards();
@@ -89,6 +90,10 @@ function toTaskListProps(config: TaskListConfig | undefined): TaskListProps | un
     },
   };
 }
+
+// This desktop keeps no checkpoint versions of a task's files yet, so no prompt offers a revert.
+const NO_VERSION = (): undefined => undefined;
+const NO_CHECKPOINT_DIALOG = (): void => undefined;
 
 const NOT_SYNCING = (): FinalizationState => ({ isSyncing: false });
 const NO_MESSAGES: ROZadaProps['messages'] = [];
@@ -169,6 +174,19 @@ export function MainContentCore(props: MainContentCoreProps) {
         : undefined,
     [canShare, sessionId, t],
   );
+  const userActions = useUserMessageActions<TimelineMessage>({ openCheckpointDialog: NO_CHECKPOINT_DIALOG, getVersionByRequestId: NO_VERSION });
+  const userMessageActions = useMemo<MessageTimelineProps['userMessageActions']>(
+    () => ({
+      canEdit: userActions.showDefaultEdit,
+      showDefaultCopy: userActions.showDefaultCopy,
+      showDefaultRevert: userActions.showDefaultRevert,
+      revertLabel: userActions.revertLabel,
+      revertDisabled: userActions.revertDisabled,
+      hasCheckpoint: userActions.hasCheckpoint,
+      onAction: userActions.onAction,
+    }),
+    [userActions],
+  );
   const hostPrefix = props.timeline?.messagePrefix;
   const messagePrefix = useMemo(() => {
     if (!shareSelection) return hostPrefix;
@@ -194,6 +212,7 @@ export function MainContentCore(props: MainContentCoreProps) {
       markdownConfig,
       assistantContentFooterSlot: footerSlot,
       assistantMessageActions: shareActions,
+      userMessageActions: props.timeline?.userMessageActions ?? userMessageActions,
       messagePrefix,
       assistantMessageSlot: (args) => (
         <AssistantArtifactSlot
@@ -208,7 +227,7 @@ export function MainContentCore(props: MainContentCoreProps) {
         />
       ),
     }),
-    [props.timeline, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal, shareActions, messagePrefix],
+    [props.timeline, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal, shareActions, userMessageActions, messagePrefix],
   );
 
   const isDark = useIsDarkTheme();

@@ -1,5 +1,5 @@
 // Folders of the conversation list and the task starter: opening one in the file manager and existence checks.
-import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
+import { DESKTOP_HOST_CHANNEL_MAP, type WorkspaceCreateFolderResult } from '@tarnwell/contracts';
 import { toast } from '../../foundation/toast/toast';
 import { t } from '../../i18n';
 import { hasDaemonClientFeature, type DaemonOperation } from '../daemon-access';
@@ -78,4 +78,18 @@ export async function checkPathsExist(host: WorkspaceFilesHost, targets: readonl
   }
   const found = await Promise.all(distinct.map((target) => checkPathExists(host, target)));
   return Object.fromEntries(distinct.map((target, index) => [target, found[index]]));
+}
+
+/** A new, empty folder under the workspace root for a task started from empty; every failure is an answer. */
+export async function createWorkspaceFolder(host: WorkspaceFilesHost, name: string): Promise<WorkspaceCreateFolderResult> {
+  if (!hasDaemonClientFeature(host.daemonClient, 'workspaceCreateFolder')) return { success: false, code: 'failed', error: 'createWorkspaceFolder not supported by provider' };
+  try {
+    const answer = asPlainRecord(await (host.daemonClient!.workspaceCreateFolder as DaemonOperation)(name));
+    if (answer?.success === true && typeof answer.path === 'string') return { success: true, path: answer.path };
+    const code = answer?.code === 'invalid_name' || answer?.code === 'exists' ? answer.code : 'failed';
+    return { success: false, code, error: typeof answer?.error === 'string' ? answer.error : 'The workspace folder could not be created' };
+  } catch (error) {
+    host.deps.logger.error('[TarnwellAdapter] createWorkspaceFolder failed:', messageOf(error));
+    return { success: false, code: 'failed', error: messageOf(error) };
+  }
 }

@@ -85,6 +85,8 @@ export interface ChatInputProps {
   onContextChange?: (blocks: ContentBlock[]) => void;
   onContextClick?: (block: ContentBlock) => void;
   contextTagRenderer?: (args: ContextTagRendererArgs) => ReactNode | null;
+  /** Pasted plain text the host turns into text and chips; nothing keeps the usual paste. */
+  onPasteText?: (text: string) => ContentBlock[] | undefined;
   /** Pasted and dropped files go through it before they become chips. */
   fileProcessor?: FileProcessor;
   compressImage?: (file: File) => Promise<{ file: File }>;
@@ -172,6 +174,13 @@ export function ChatInput(props: ChatInputProps) {
   const enhancer = useMemo(() => new PromptEnhancer(() => propsRef.current.enhancePromptConfig, setEnhanceState), []);
 
   useEffect(() => enhancer.onValueChange(props.value), [enhancer, props.value]);
+  const pendingApply = props.enhancePromptConfig?.pendingApply;
+  useEffect(() => {
+    const editor = editorRef.current;
+    if (!pendingApply || !editor) return;
+    enhancer.applyControlled(editor, pendingApply, undefined);
+    propsRef.current.enhancePromptConfig?.onPendingApplied?.(pendingApply);
+  }, [enhancer, pendingApply]);
 
   const navigation = useMemo(() => {
     const manager = new KeyboardNavigationManager({
@@ -228,7 +237,7 @@ export function ChatInput(props: ChatInputProps) {
           if (contextRef.current.length > 0) setContextBlocks([]);
         },
       },
-      isBlocked: () => !!current.disabled || enhancer.state.isEnhancing,
+      isBlocked: () => !!current.disabled || enhancer.state.isEnhancing || current.enhancePromptConfig?.isEnhancing === true,
       enableClearCommand: current.enableClearCommand,
       onChange: current.onChange,
       onSubmit: current.onSubmit,
@@ -347,6 +356,9 @@ export function ChatInput(props: ChatInputProps) {
 
   const onContentChanged = (_reason: string, blocks: ContentBlock[]): void => {
     propsRef.current.onChange?.(blocks);
+    // The host tells an edit of its rewrite from the rewrite itself.
+    const enhanceConfig = propsRef.current.enhancePromptConfig;
+    if (enhanceConfig && isControlledEnhance(enhanceConfig)) enhanceConfig.onContentDiverged?.(blocks);
   };
 
   const addContentBlocks = (blocks: ContentBlock[]): void => {
@@ -463,6 +475,7 @@ export function ChatInput(props: ChatInputProps) {
           onTriggerQuery={onTriggerQuery}
           onKeyDown={onKeyDown}
           onPasteFiles={(files) => void attachFiles(files)}
+          onPasteText={props.onPasteText ? (text) => propsRef.current.onPasteText?.(text) : undefined}
         />
       </div>
       <div className="qv-chat-input__toolbar">
@@ -472,14 +485,26 @@ export function ChatInput(props: ChatInputProps) {
         {slotsAt(BottomSlotPositions.AFTER_MODEL_SELECTOR)}
         <span className="qv-chat-input__spacer" />
         {enhanceConfig ? (
-          <EnhanceButton
-            loading={enhanceState.isEnhancing}
-            disabled={isEmpty}
-            hasBackup={!isControlledEnhance(enhanceConfig) && enhanceState.hasEnhancePrompt}
-            errorMessage={enhanceState.error}
-            onEnhance={() => void enhancer.handleEnhancePrompt(editorEnhancer)}
-            onRevert={() => enhancer.revert(editorEnhancer)}
-          />
+          isControlledEnhance(enhanceConfig) ? (
+            <EnhanceButton
+              loading={enhanceConfig.isEnhancing === true}
+              disabled={isEmpty}
+              hasBackup={enhanceConfig.hasEnhancePrompt === true}
+              errorMessage={enhanceConfig.errorMessage}
+              onEnhance={() => void enhancer.handleEnhancePrompt(editorEnhancer)}
+              onRevert={enhanceConfig.onRevert}
+              onCancel={enhanceConfig.onCancel}
+            />
+          ) : (
+            <EnhanceButton
+              loading={enhanceState.isEnhancing}
+              disabled={isEmpty}
+              hasBackup={enhanceState.hasEnhancePrompt}
+              errorMessage={enhanceState.error}
+              onEnhance={() => void enhancer.handleEnhancePrompt(editorEnhancer)}
+              onRevert={() => enhancer.revert(editorEnhancer)}
+            />
+          )
         ) : null}
         {slotsAt(BottomSlotPositions.BEFORE_SEND_BUTTON)}
         <button

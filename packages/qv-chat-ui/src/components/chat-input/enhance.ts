@@ -7,6 +7,16 @@ export interface EnhancePromptConfig {
   onTriggerEnhance?: (blocks: ContentBlock[]) => void;
   onContentDiverged?: (value: ContentBlock[]) => void;
   onEnhance?: (blocks: ContentBlock[], signal: AbortSignal) => Promise<ContentBlock[]>;
+  /** Controlled mode: the host's state of the rewrite, drawn by the enhance button. */
+  isEnhancing?: boolean;
+  hasEnhancePrompt?: boolean;
+  errorMessage?: string;
+  onCancel?: () => void;
+  onRevert?: () => void;
+  /** Controlled mode: blocks to put into the editor; each new list is applied once. */
+  pendingApply?: ContentBlock[];
+  /** Told once `pendingApply` is in the editor, so a later mount does not apply it again. */
+  onPendingApplied?: (blocks: ContentBlock[]) => void;
 }
 
 export const isControlledEnhance = (config: EnhancePromptConfig): boolean => typeof config.onTriggerEnhance === 'function';

@@ -31,7 +31,8 @@ export interface BeforeInsertAnswer {
 export interface FileProcessor {
   beforeInsert?: (input: BeforeInsertInput) => Promise<BeforeInsertAnswer | null> | BeforeInsertAnswer | null;
   processUriFile?: (uri: string) => Promise<boolean> | boolean;
-  afterInsert?: (block: ContentBlock, file: File) => Promise<void> | void;
+  /** Runs once the chip is in; `updateBlock` patches that chip (its status, its data) while the work goes on. */
+  afterInsert?: (block: ContentBlock, file: File, updateBlock: (blockId: string, block: ContentBlock) => void) => Promise<void> | void;
 }
 
 export interface InsertionData {
@@ -219,7 +220,7 @@ export async function insertFiles(files: readonly File[], options: InsertFilesOp
       options.updateBlock(blockId, block);
     }
     inserted.push(block);
-    await options.processor?.afterInsert?.(block, source);
+    await options.processor?.afterInsert?.(block, source, options.updateBlock);
   }
   return inserted;
 }

@@ -250,3 +250,28 @@ describe('opening a long conversation', () => {
     expect(rows().map((row) => row.getAttribute('data-user-message-id'))).toEqual(expected);
   });
 });
+
+describe('a prompt\'s default copy and revert', () => {
+  it('copies the prompt text and offers revert only on prompts with a checkpoint, disabled while a rollback runs', () => {
+    const onAction = vi.fn();
+    const actions = (revertDisabled: boolean): MessageTimelineProps['userMessageActions'] => ({
+      canEdit: false,
+      showDefaultCopy: true,
+      showDefaultRevert: true,
+      revertLabel: 'Revert to this version',
+      revertDisabled,
+      hasCheckpoint: (message) => message.id === 'u2',
+      onAction,
+    });
+    const messages = [userMessage('first', { id: 'u1', requestId: 'r1' }), assistantMessage('a'), userMessage('second', { id: 'u2', requestId: 'r2' }), assistantMessage('b')];
+    const { rerenderTimeline } = renderTimeline({ messages, userMessageActions: actions(false) });
+    expect(document.querySelectorAll('.qv-user-message .qv-user-message__copy')).toHaveLength(2);
+    expect(document.querySelector('.qv-user-message__edit')).toBeNull();
+    const revert = screen.getAllByRole('button', { name: 'Revert to this version' });
+    expect(revert).toHaveLength(1);
+    fireEvent.click(revert[0]!);
+    expect(onAction).toHaveBeenCalledWith('revert', expect.objectContaining({ id: 'u2' }));
+    rerenderTimeline({ messages, userMessageActions: actions(true) });
+    expect((screen.getByRole('button', { name: 'Revert to this version' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});

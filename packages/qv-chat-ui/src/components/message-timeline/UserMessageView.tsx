@@ -1,7 +1,9 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { useState, type ReactNode } from 'react';
 import { getDisplayText } from '../../utils/content-blocks';
+import { CopyButton } from '../message-actions/CopyButton';
 import { MessageActions } from '../message-actions/MessageActions';
+import { RestoreIcon } from './icons';
 import { CheckpointActions } from './CheckpointActions';
 import type { TimelineMessage } from './message-model';
 import { QuestionAnswerDisplay, type QuestionAnswerRecord } from './QuestionAnswerDisplay';
@@ -74,6 +76,31 @@ function UserMessageEditor({ message, draft }: { message: TimelineMessage; draft
   );
 }
 
+/** The host's default copy and revert controls of a prompt. */
+function UserDefaultActions({ message, blocks }: { message: TimelineMessage; blocks: readonly ContentBlock[] }) {
+  const actions = useTimeline().props.userMessageActions;
+  if (!actions) return null;
+  const text = textOf(blocks);
+  const canRevert = actions.showDefaultRevert === true && actions.hasCheckpoint?.(message) === true;
+  return (
+    <>
+      {actions.showDefaultCopy && text.trim() !== '' ? <CopyButton content={text} className="qv-user-message__copy" /> : null}
+      {canRevert ? (
+        <button
+          type="button"
+          className="qv-user-message__revert"
+          title={actions.revertLabel}
+          aria-label={actions.revertLabel}
+          disabled={actions.revertDisabled === true}
+          onClick={() => actions.onAction?.('revert', message)}
+        >
+          <RestoreIcon className="qv-checkpoint-icon" />
+        </button>
+      ) : null}
+    </>
+  );
+}
+
 /** The user's prompt: its bubble (or the summary marker), the answered questions, actions and the editor. */
 export function UserMessageView({ message, isCancelled }: { message: TimelineMessage; isCancelled: boolean }) {
   const { props, editingMessageId, editDraft, startEditing, summaryContext } = useTimeline();
@@ -97,6 +124,7 @@ export function UserMessageView({ message, isCancelled }: { message: TimelineMes
               {surfaceT('timeline.edit')}
             </button>
           )}
+          <UserDefaultActions message={message} blocks={blocks} />
           <MessageActions message={message} actions={props.userMessageActions?.actions} />
         </div>
       )}

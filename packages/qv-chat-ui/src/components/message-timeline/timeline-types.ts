@@ -34,6 +34,14 @@ export interface UserMessageActions {
   onEditComplete?: (message: TimelineMessage, blocks: ContentBlock[], isEdited: boolean) => void;
   /** False hides the edit control. */
   canEdit?: boolean;
+  /** A copy button for the prompt's text. */
+  showDefaultCopy?: boolean;
+  /** A revert button on the prompts `hasCheckpoint` accepts; it calls `onAction` with "revert". */
+  showDefaultRevert?: boolean;
+  revertLabel?: string;
+  revertDisabled?: boolean;
+  hasCheckpoint?: (message: TimelineMessage) => boolean;
+  onAction?: (actionKey: string, message: TimelineMessage) => void;
 }
 
 export interface ToolCallContent {

@@ -26,3 +26,4 @@ export * from './chat-hooks/useClearBannersOnAccountChange';
 export * from './chat-hooks/useFeedbackLink';
 export * from './chat-hooks/useUserMessageActions';
 export * from './chat-hooks/useErrorBanner';
+export * from './uploads/composer-file-processor';

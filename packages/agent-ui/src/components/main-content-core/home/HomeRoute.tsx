@@ -1,5 +1,5 @@
 import { BottomSlotPositions, ChatInput, type BottomSlot, type ChatInputHandle, type ContentBlock, type PermissionPillProps } from '@tarnwell/qv-chat-ui';
-import { FolderOpen } from 'lucide-react';
+import { FolderOpen, FolderPlus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { Button } from '../../../foundation';
 import { useAdapter } from '../../../contexts/adapter-context';
@@ -13,6 +13,8 @@ import { chatInputBlocks$, createSkillMode$ } from '../composer-content/insert-r
 import { isSendableContent } from '../send-guard/send-content';
 import { useTaskStarterConfig, type TaskStarterAdapter, type WorkspaceConversation } from '../task-starter';
 import { FolderBrowserModal } from '../task-starter/FolderBrowserModal';
+import { useStartFromEmpty, type StartFromEmptyAdapter } from '../task-starter/useStartFromEmpty';
+import { CreateWorkspaceModal } from '../../tw-input-add/create-workspace/CreateWorkspaceModal';
 import { CloudAssistantUpgradeEntry } from '../../../cloud-assistant-upgrade';
 import { HomePage } from './HomePage';
 import type { PracticeCase } from './mode-options';
@@ -217,6 +219,7 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
   });
   const starter = useTaskStarterConfig({ adapter, conversations, environmentType: adapter?.environmentType });
   const { cwd, directoryOptions, isMissing, pickFolder, setCwd, folderBrowser } = starter;
+  const startFromEmpty = useStartFromEmpty(adapter as StartFromEmptyAdapter | undefined, setCwd);
   const startTask = useStartTaskSubmit();
   // Shown by the composer when a prompt was sent without a folder; gone once a folder is chosen.
   const [isFolderHintShown, setIsFolderHintShown] = useState(false);
@@ -251,9 +254,12 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
               },
             ]
           : [],
-      extraActions: [{ key: 'pick-folder', icon: <FolderOpen size={14} aria-hidden="true" />, label: cwd || t('home.taskStarter.chooseFolder'), onClick: () => void pickFolder() }],
+      extraActions: [
+        { key: 'pick-folder', icon: <FolderOpen size={14} aria-hidden="true" />, label: cwd || t('home.taskStarter.chooseFolder'), onClick: () => void pickFolder() },
+        ...(startFromEmpty.isAvailable ? [{ key: 'start-from-empty', icon: <FolderPlus size={14} aria-hidden="true" />, label: t('taskStarter.startFromEmpty'), onClick: startFromEmpty.open }] : []),
+      ],
     }),
-    [cwd, directoryOptions, isMissing, pickFolder, setCwd, t],
+    [cwd, directoryOptions, isMissing, pickFolder, setCwd, t, startFromEmpty.isAvailable, startFromEmpty.open],
   );
 
   if (router && router.pathname !== '/') return null;
@@ -298,6 +304,13 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
           )}
           <TaskStarter className="tw-home-composer__task-starter" codingConfig={codingConfig} />
           <FolderBrowserModal browser={folderBrowser} recentFolders={directoryOptions} />
+          <CreateWorkspaceModal
+            open={startFromEmpty.isOpen}
+            name={startFromEmpty.name}
+            onNameChange={startFromEmpty.setName}
+            onConfirm={(name) => void startFromEmpty.confirm(name)}
+            onCancel={startFromEmpty.cancel}
+          />
         </>
       }
     />

@@ -4,3 +4,4 @@ export * from './paste-auth';
 export * from './mention-type';
 export * from './display-rules';
 export * from './mp-scenes';
+export * from './pasted-text';

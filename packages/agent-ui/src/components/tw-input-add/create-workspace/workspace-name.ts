@@ -1,30 +1,7 @@
-// The name of a workspace folder made from scratch: the host creates it as one folder, so the name must be a
-// single segment that every supported file system accepts.
-export type WorkspaceNameProblem = 'blank' | 'separator' | 'dotName' | 'control' | 'trailing' | 'reserved' | 'tooLong';
+// The name of a workspace folder made from scratch; the rule is shared with the application server that creates it.
+import type { WorkspaceNameProblem } from '@tarnwell/contracts';
 
-export type WorkspaceNameCheck = { ok: true; name: string } | { ok: false; problem: WorkspaceNameProblem };
-
-export const WORKSPACE_NAME_MAX_BYTES = 255;
-
-const FORBIDDEN_CHARACTERS = /[/\\:*?"<>|]/;
-// Control characters (C0 and DEL) cannot be typed into a folder name on every system.
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
-// Windows keeps these device names, with or without an extension, in every folder.
-const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
-
-/** The trimmed name when it can become one folder, else what is wrong with it. */
-export function checkWorkspaceName(raw: string): WorkspaceNameCheck {
-  const name = raw.trim();
-  if (name === '') return { ok: false, problem: 'blank' };
-  if (name === '.' || name === '..') return { ok: false, problem: 'dotName' };
-  if (FORBIDDEN_CHARACTERS.test(name)) return { ok: false, problem: 'separator' };
-  if (CONTROL_CHARACTERS.test(name)) return { ok: false, problem: 'control' };
-  if (/[. ]$/.test(name)) return { ok: false, problem: 'trailing' };
-  if (WINDOWS_RESERVED.test(name)) return { ok: false, problem: 'reserved' };
-  if (new TextEncoder().encode(name).length > WORKSPACE_NAME_MAX_BYTES) return { ok: false, problem: 'tooLong' };
-  return { ok: true, name };
-}
+export { checkWorkspaceName, WORKSPACE_NAME_MAX_BYTES, type WorkspaceNameCheck, type WorkspaceNameProblem } from '@tarnwell/contracts';
 
 /** The translation key of the hint under the field; a blank name only keeps the button disabled. */
 export function workspaceNameHintKey(problem: WorkspaceNameProblem): string | undefined {

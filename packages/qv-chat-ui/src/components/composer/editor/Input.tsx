@@ -49,6 +49,8 @@ export interface InputProps {
   onTriggerQuery?: (query: TriggerQueryReport | null) => void;
   /** Pasted files; the chat input uploads them before the editor sees the paste. */
   onPasteFiles?: (files: File[]) => void;
+  /** Pasted plain text; blocks it answers go in at the cursor in place of the text, nothing keeps the usual paste. */
+  onPasteText?: (text: string) => ContentBlock[] | undefined;
   /** Keys the owner handles first (send on Enter, the mention list's arrows); a prevented key never reaches the editor. */
   onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
 }
@@ -136,6 +138,18 @@ export const Input = forwardRef<ComposerEditorHandle, InputProps>(function Input
       if (files.length > 0 && propsRef.current.onPasteFiles) {
         propsRef.current.onPasteFiles(files);
         return;
+      }
+      // The kit's own clipboard form already carries its chips.
+      const onPasteText = propsRef.current.onPasteText;
+      if (onPasteText && !Array.from(data.types ?? []).includes(QV_CLIPBOARD_MIME_TYPE)) {
+        const blocks = onPasteText(data.getData('text/plain'));
+        if (blocks && blocks.length > 0) {
+          for (const block of blocks) {
+            if (block.type === 'text') controller.insertTextAtTarget(block.text ?? '');
+            else controller.insertPhrase(block, 'at');
+          }
+          return;
+        }
       }
       controller.isPasting = true;
       try {
