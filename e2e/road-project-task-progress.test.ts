@@ -75,7 +75,11 @@ describe.skipIf(!canRun)('the road of a project task in progress', () => {
     const progress = await waitForCard(page, PROGRESS, 'Using a tool… Bash');
     expect((await progress.textContent())?.trim()).toBe('Using a tool… Bash');
     // In view above the composer, not pushed below the timeline.
-    expect(await progress.evaluate((node) => node.getBoundingClientRect().bottom <= window.innerHeight && node.getBoundingClientRect().top >= 0)).toBe(true);
+    const isInView = await progress.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= (globalThis as unknown as { innerHeight: number }).innerHeight;
+    });
+    expect(isInView).toBe(true);
     await shot(page, '1-in-progress');
 
     releaseReply?.();
