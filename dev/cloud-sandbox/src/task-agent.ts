@@ -14,6 +14,10 @@ export interface StandInTaskAgentOptions {
   replyChunks?: string[];
   /** Told when a session's turn starts and when it has ended, as the cloud tells the backend. */
   onTurn?: (sessionId: string, phase: 'running' | 'finished') => void;
+  /** The agent phases each turn reports (a session info update each) before its answer. */
+  turnPhases?: Loose[];
+  /** Awaited after the phases and before the answer, so a test can look at a turn in progress. */
+  beforeReply?: (prompt: Loose) => Promise<void>;
 }
 
 export interface StandInTaskAgent {
@@ -61,12 +65,18 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
         const requestId = ((params._meta as Loose | undefined)?.orvane as Loose | undefined)?.requestId;
         const own = typeof requestId === 'string' ? { requestId } : {};
         options.onTurn?.(sessionId, 'running');
-        for (const text of options.replyChunks ?? ['Working on it. ', 'Done.']) update(connection, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } }, { mode: 'stream', ...own }, sessionId);
-        send(connection, { method: '_orvane/artifact', params: { sessionId, event: 'created', artifact: STAND_IN_TASK_ARTIFACT } });
-        // The backend hears of the end before the client does, so a list read after the turn sees it finished.
-        options.onTurn?.(sessionId, 'finished');
-        send(connection, { method: 'session/endTurn', params: { sessionId, stopReason: 'end_turn', ...own } });
-        return answer({ stopReason: 'end_turn' });
+        const reply = () => {
+          for (const text of options.replyChunks ?? ['Working on it. ', 'Done.']) update(connection, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } }, { mode: 'stream', ...own }, sessionId);
+          send(connection, { method: '_orvane/artifact', params: { sessionId, event: 'created', artifact: STAND_IN_TASK_ARTIFACT } });
+          // The backend hears of the end before the client does, so a list read after the turn sees it finished.
+          options.onTurn?.(sessionId, 'finished');
+          send(connection, { method: 'session/endTurn', params: { sessionId, stopReason: 'end_turn', ...own } });
+          answer({ stopReason: 'end_turn' });
+        };
+        for (const agentPhase of options.turnPhases ?? []) update(connection, { sessionUpdate: 'session_info_update' }, { mode: 'stream', ...own, agentPhase }, sessionId);
+        if (!options.beforeReply) return reply();
+        void options.beforeReply(params).then(reply, reply);
+        return;
       }
       default:
         return answer({});

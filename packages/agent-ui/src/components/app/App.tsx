@@ -10,6 +10,7 @@ import { useDetailPanelSessions } from './detail-panel/useDetailPanelSessions';
 import { AppSettingsShell } from '../settings-shell/AppSettingsShell';
 import { AppIdleCapabilityCard } from './AppIdleCapabilityCard';
 import { SkillPickerHost } from '../../modules/skills/picker/index';
+import { DesktopModuleHost } from './DesktopModuleHost';
 import type { ConnectorStoreView } from '../../idle-capability-card/inventory';
 import { AppContent } from './AppContent';
 import { AppExpertsIndex } from './AppExpertsIndex';
@@ -69,15 +70,17 @@ export function App({
           {enableMirrelPageView ? <MirrelPageViewBridge /> : null}
           <WebPageShowReporter />
           <DeclarativeTrackingBridge />
-          <AppSettingsShell adapter={adapter}>
-            <AppExpertsIndex adapter={adapter} providers={providers}>
-              <AppContent adapter={adapter} viewState={viewState}>
-                {children}
-              </AppContent>
-              <AppIdleCapabilityCard adapter={adapter} readConnectorStore={readConnectorStore} />
-              <SkillPickerHost />
-            </AppExpertsIndex>
-          </AppSettingsShell>
+          <DesktopModuleHost>
+            <AppSettingsShell adapter={adapter}>
+              <AppExpertsIndex adapter={adapter} providers={providers}>
+                <AppContent adapter={adapter} viewState={viewState}>
+                  {children}
+                </AppContent>
+                <AppIdleCapabilityCard adapter={adapter} readConnectorStore={readConnectorStore} />
+                <SkillPickerHost />
+              </AppExpertsIndex>
+            </AppSettingsShell>
+          </DesktopModuleHost>
         </RouterProvider>
       </TelemetryProvider>
     </AdapterContext.Provider>

@@ -148,6 +148,13 @@ describe('skills pick and save', () => {
     expect(failure).toHaveBeenCalledWith('collab.config.skillsDrawer.toast.notFoundOrUnpublished');
   });
 
+  it('a pick without a provider keeps the provider the project has for that skill', async () => {
+    const updateSkills = vi.fn(async () => ({ items: [{ skillId: 'a', provider: 'market' }, { skillId: 'n', provider: '' }] }));
+    const { done } = run([skill('a', { provider: 'market' })], [{ id: 'a' }, { id: 'n', provider: '' }], updateSkills);
+    await done;
+    expect(updateSkills).toHaveBeenCalledWith('p1', { skills: [{ skillId: 'a', provider: 'market' }, { skillId: 'n', provider: '' }] });
+  });
+
   it('a cancelled picker changes nothing and shows nothing', async () => {
     const updateSkills = vi.fn();
     const { done, onChange } = run([skill('a')], undefined, updateSkills);

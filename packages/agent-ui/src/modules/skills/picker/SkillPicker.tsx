@@ -16,12 +16,30 @@ export interface PickedSkill extends PickerItem {
   source: PickerSource;
   /** The skill's own name (its folder or market slug), by which the composer names it. */
   skillName: string;
+  /** Where the skill comes from: an installed skill's source ("user", "plugin", …), "market" for the market's. */
+  provider?: string;
 }
 
 export interface SkillPickerProps {
   open: boolean;
   onClose(): void;
   onConfirm(skills: PickedSkill[]): void;
+  /** The lists offered; both by default. */
+  sources?: readonly PickerSource[];
+  /** Installed skills shown as chosen when the picker opens. */
+  initialSelectedIds?: readonly string[];
+  /** Confirming with nothing chosen is allowed, as when the whole choice is being edited. */
+  allowEmpty?: boolean;
+}
+
+const ALL_SOURCES: readonly PickerSource[] = ['installed', 'market'];
+const selectionKey = (source: PickerSource, id: string) => `${source}:${id}`;
+
+/** Chosen ids the installed list has not confirmed yet stand in as bare entries until it loads. */
+function initialSelection(ids: readonly string[] | undefined): Map<string, PickedSkill> {
+  const selection = new Map<string, PickedSkill>();
+  for (const id of ids ?? []) if (id) selection.set(selectionKey('installed', id), { id, name: id, description: '', source: 'installed', skillName: id });
+  return selection;
 }
 
 export const PICKER_PAGE_SIZE = 30;
@@ -52,7 +70,13 @@ function useInstalledPickerItems(open: boolean, locale: string) {
         setItems(
           records
             .filter((record) => record.disable !== true && typeof record.name === 'string' && record.name !== '')
-            .map((record) => ({ ...skillToPickerItem(record, locale), name: String(record.name), source: 'installed', skillName: String(record.name) })),
+            .map((record) => ({
+              ...skillToPickerItem(record, locale),
+              name: String(record.name),
+              source: 'installed',
+              skillName: String(record.name),
+              ...(typeof record.source === 'string' && record.source !== '' ? { provider: record.source } : {}),
+            })),
         );
       })
       .catch((error: unknown) => console.warn('[SkillPicker] installed list failed:', error));
@@ -81,7 +105,7 @@ function useMarketPickerItems(enabled: boolean, locale: string) {
         const skills = (answer?.data?.skills ?? []) as PickerSkillRecord[];
         nextPage.current = page + 1;
         setTotal(skills.length < PICKER_PAGE_SIZE ? items.length + skills.length : (answer?.data?.total_count ?? Number.MAX_SAFE_INTEGER));
-        setItems((previous) => [...previous, ...skills.map((skill) => ({ ...skillToPickerItem(skill, locale), source: 'market' as const, skillName: String(skill.name ?? '') }))]);
+        setItems((previous) => [...previous, ...skills.map((skill) => ({ ...skillToPickerItem(skill, locale), source: 'market' as const, skillName: String(skill.name ?? ''), provider: 'market' }))]);
       })
       .catch((error: unknown) => {
         console.warn('[SkillPicker] market page failed:', error);
@@ -94,21 +118,32 @@ function useMarketPickerItems(enabled: boolean, locale: string) {
 }
 
 /** Lists of skill cards to pick from: the installed skills and the built-in market, paged while scrolling. */
-export default function SkillPicker({ open, onClose, onConfirm }: SkillPickerProps) {
+export default function SkillPicker({ open, onClose, onConfirm, sources = ALL_SOURCES, initialSelectedIds, allowEmpty = false }: SkillPickerProps) {
   const t = useTranslation();
   const locale = useLocale();
-  const [tab, setTab] = useState<PickerSource>('installed');
-  const [selected, setSelected] = useState<ReadonlyMap<string, PickedSkill>>(new Map());
+  const [tab, setTab] = useState<PickerSource>(sources[0] ?? 'installed');
+  const [selected, setSelected] = useState<ReadonlyMap<string, PickedSkill>>(() => initialSelection(initialSelectedIds));
   const installed = useInstalledPickerItems(open, locale);
   const market = useMarketPickerItems(open && tab === 'market', locale);
   const sentinel = useInfiniteScroll(market.loadMore, open && tab === 'market' && market.hasMore && !market.isLoading);
   useEffect(() => {
     if (!open) setSelected(new Map());
   }, [open]);
+  // A chosen skill that the list now shows is handed back as the list has it.
+  useEffect(() => {
+    setSelected((previous) => {
+      let next: Map<string, PickedSkill> | undefined;
+      for (const item of installed) {
+        const key = selectionKey(item.source, item.id);
+        if (previous.has(key) && previous.get(key) !== item) (next ??= new Map(previous)).set(key, item);
+      }
+      return next ?? previous;
+    });
+  }, [installed]);
   const toggle = (item: PickedSkill) =>
     setSelected((previous) => {
       const next = new Map(previous);
-      const key = `${item.source}:${item.id}`;
+      const key = selectionKey(item.source, item.id);
       if (next.has(key)) next.delete(key);
       else next.set(key, item);
       return next;
@@ -139,11 +174,8 @@ export default function SkillPicker({ open, onClose, onConfirm }: SkillPickerPro
     </ul>
   );
   const tabs = useMemo(
-    () => [
-      { key: 'installed', label: t('skillPicker.tabInstalled') },
-      { key: 'market', label: t('skillPicker.tabMarket') },
-    ],
-    [t],
+    () => sources.map((source) => ({ key: source, label: t(source === 'installed' ? 'skillPicker.tabInstalled' : 'skillPicker.tabMarket') })),
+    [t, sources],
   );
   return (
     <Modal
@@ -153,14 +185,14 @@ export default function SkillPicker({ open, onClose, onConfirm }: SkillPickerPro
       }}
       title={t('skillPicker.title')}
       size="medium"
-      okButtonProps={{ disabled: selected.size === 0 }}
+      okButtonProps={{ disabled: selected.size === 0 && !allowEmpty }}
       onOk={() => {
         onConfirm([...selected.values()]);
         onClose();
       }}
       cancelText={t('skillPicker.close')}
     >
-      <Tabs items={tabs} activeKey={tab} onChange={(key) => setTab(key as PickerSource)} />
+      {tabs.length > 1 ? <Tabs items={tabs} activeKey={tab} onChange={(key) => setTab(key as PickerSource)} /> : null}
       <div className="tw-skill-picker__body">{renderList(tab === 'installed' ? installed : market.items, tab === 'market')}</div>
     </Modal>
   );

@@ -1,11 +1,13 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AgentServicesContext } from '../../../providers/desktop-providers';
+import { invokeDesktopPicker, SKILLS_PICK, UnknownPickerError } from './desktop-pickers';
 import { insertPickedSkills } from './insert-picked';
 import { skillToPickerItem } from './picker-items';
 import { AVATAR_PALETTE, getAvatarColor, toLocalFileUrl } from './skill-avatar';
 import SkillPicker from './SkillPicker';
+import { SkillPickerHost, skillPickerRequest$ } from './SkillPickerHost';
 
 describe('toLocalFileUrl', () => {
   it.each([
@@ -70,6 +72,78 @@ describe('SkillPicker', () => {
     const ok = screen.getAllByRole('button').find((button) => button.className.includes('tw-button--primary'));
     fireEvent.click(ok!);
     await waitFor(() => expect(onConfirm).toHaveBeenCalledWith([expect.objectContaining({ id: 'writer', source: 'installed', skillName: 'writer' })]));
+  });
+});
+
+describe('the desktop skills.pick picker', () => {
+  const installed = [
+    { name: 'writer', description: 'Writes', source: 'user' },
+    { name: 'notes', description: 'Takes notes', source: 'plugin' },
+  ];
+  const renderHost = () => {
+    const list = vi.fn(async () => ({ results: installed }));
+    render(
+      <AgentServicesContext.Provider value={{ personalSkills: { list } }}>
+        <SkillPickerHost />
+      </AgentServicesContext.Provider>,
+    );
+    return list;
+  };
+  const card = (name: string) => screen.findByRole('button', { name: new RegExp(`^${name}`) });
+  const okButton = () => screen.getAllByRole('button').find((button) => button.className.includes('tw-button--primary'))!;
+
+  afterEach(() => act(() => skillPickerRequest$.next(null)));
+
+  it('opens on the chosen installed skills and answers the whole new set with providers, keeping a chosen one it does not list', async () => {
+    renderHost();
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = invokeDesktopPicker(SKILLS_PICK, { selectedIds: ['writer', 'retired'] });
+    });
+    expect((await card('writer')).getAttribute('aria-pressed')).toBe('true');
+    expect((await card('notes')).getAttribute('aria-pressed')).toBe('false');
+    // Only the installed list is offered.
+    expect(screen.queryByRole('tab')).toBeNull();
+    fireEvent.click(await card('notes'));
+    fireEvent.click(okButton());
+    await expect(answer).resolves.toEqual([
+      { id: 'writer', provider: 'user' },
+      { id: 'retired', provider: '' },
+      { id: 'notes', provider: 'plugin' },
+    ]);
+    await waitFor(() => expect(skillPickerRequest$.getValue()).toBeNull());
+  });
+
+  it('answers an empty set when everything chosen is unticked, and nothing when closed', async () => {
+    renderHost();
+    let first: Promise<unknown> = Promise.resolve();
+    act(() => {
+      first = invokeDesktopPicker(SKILLS_PICK, { selectedIds: ['writer'] });
+    });
+    fireEvent.click(await card('writer'));
+    expect(okButton().hasAttribute('disabled')).toBe(false);
+    fireEvent.click(okButton());
+    await expect(first).resolves.toEqual([]);
+
+    let second: Promise<unknown> = Promise.resolve();
+    act(() => {
+      second = invokeDesktopPicker(SKILLS_PICK, {});
+    });
+    // A new request starts from its own choice, not the last one's.
+    expect((await card('writer')).getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(screen.getByRole('button', { name: 'skillPicker.close' }));
+    await expect(second).resolves.toBeUndefined();
+  });
+
+  it('cancels a request that another one replaces, and refuses a picker it does not have', async () => {
+    renderHost();
+    let first: Promise<unknown> = Promise.resolve();
+    act(() => {
+      first = invokeDesktopPicker(SKILLS_PICK, { selectedIds: ['writer'] });
+      void invokeDesktopPicker(SKILLS_PICK, {});
+    });
+    await expect(first).resolves.toBeUndefined();
+    await expect(invokeDesktopPicker('files.pick')).rejects.toBeInstanceOf(UnknownPickerError);
   });
 });
 

@@ -7,9 +7,10 @@ import { DrawerFooter } from '../../../../foundation/components/Drawer/DrawerFoo
 import { message } from '../../../../foundation/components/Message/message';
 import { getLocale, useTranslation, type TranslationParams } from '../../../../i18n/index';
 import { renderSkillIcon } from '../cards/SkillIcon';
+import { SKILLS_PICK } from '../../../skills/picker/index';
 import { CUSTOM_SKILL_PROVIDER, mapProjectSkillItemsToSkillItems, resolveSkillErrorToastKey, type SkillItem } from './skill-items';
 
-export const SKILLS_PICKER = 'skills.pick';
+export const SKILLS_PICKER = SKILLS_PICK;
 const SUCCESS_TOAST_MS = 1800;
 
 export type InvokePicker = (kind: string, options?: unknown) => Promise<unknown>;
@@ -25,15 +26,19 @@ export interface ProjectSkillsDrawerProps {
   onClose: () => void;
 }
 
-/** The picked skills as skill id and provider; anything else the picker answers is dropped. */
-function toPickedSkills(answer: unknown): Array<{ skillId: string; provider: string }> | undefined {
+/**
+ * The picked skills as skill id and provider; anything else the picker answers is dropped.
+ * A pick without a provider keeps the one the project already has for that skill.
+ */
+function toPickedSkills(answer: unknown, current: readonly SkillItem[]): Array<{ skillId: string; provider: string }> | undefined {
   if (!Array.isArray(answer)) return undefined;
   const picked: Array<{ skillId: string; provider: string }> = [];
   for (const raw of answer) {
     if (typeof raw !== 'object' || raw === null) continue;
     const entry = raw as Record<string, unknown>;
     const skillId = typeof entry.id === 'string' ? entry.id : typeof entry.skillId === 'string' ? entry.skillId : '';
-    if (skillId) picked.push({ skillId, provider: typeof entry.provider === 'string' ? entry.provider : '' });
+    const provider = typeof entry.provider === 'string' && entry.provider !== '' ? entry.provider : (current.find((skill) => skill.id === skillId)?.provider ?? '');
+    if (skillId) picked.push({ skillId, provider });
   }
   return picked;
 }
@@ -57,7 +62,7 @@ export async function pickAndSaveProjectSkills(options: {
   }
   // The picker never offers project-uploaded skills, so it is handed only the others.
   const selectedIds = skills.filter((skill) => skill.provider !== CUSTOM_SKILL_PROVIDER).map((skill) => skill.id);
-  const picked = toPickedSkills(await invokePicker(SKILLS_PICKER, { selectedIds }));
+  const picked = toPickedSkills(await invokePicker(SKILLS_PICKER, { selectedIds }), skills);
   if (!picked) return false;
   if (!projectFacade?.updateSkills) {
     console.warn('[SkillsDrawer] project facade updateSkills not available');

@@ -85,12 +85,13 @@ export function ProjectTaskChat(props: ProjectTaskChatProps) {
           userMessageRenderer={userMessageRenderer}
           markdownConfig={props.markdownConfig}
         />
-        {isSessionActive && (
-          <div className="tw-project-task-chat__progress" data-testid="tw-project-task-progress">
-            {props.progressText ?? t('chat.loadingText')}
-          </div>
-        )}
       </div>
+      {/* Outside the timeline, which fills its box: the line stays in view above the composer. */}
+      {isSessionActive && (
+        <div className="tw-project-task-chat__progress" data-testid="tw-project-task-progress" role="status">
+          {props.progressText ?? t('chat.loadingText')}
+        </div>
+      )}
       {props.errorBannerElement}
       <div className="tw-project-task-chat__composer">
         <ChatInput

@@ -142,7 +142,7 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
   );
 
   const { errorBannerElement } = useAcpErrorBannerBridge({ onError: conversation.onError, onSubmit: submit, isStreaming: conversation.isStreaming });
-  const progressText = useChatProgressText(undefined);
+  const progressText = useChatProgressText(conversation.onProgress);
   const markdownConfig = useCollabMarkdownConfig({ openArtifact });
   const timelineMessages = useMemo(() => toTimelineMessages(conversation.messages), [conversation.messages]);
 

@@ -35,6 +35,8 @@ export interface ProjectTaskConversation {
   conversationId?: string;
   send: (blocks: ContentBlock[], mode: CollabUIMode) => Promise<{ conversationId?: string; requestId?: string; messageId?: string } | undefined>;
   onError: Registrar<AgentError>;
+  /** The agent's progress while a turn runs, as the task connection reports it. */
+  onProgress: Registrar<{ type: string } | undefined>;
 }
 
 const DEFAULT_MODEL = 'default';
@@ -59,6 +61,7 @@ export function useProjectTaskConversation(options: ProjectTaskConversationOptio
   const [connection, setConnection] = useState<{ sessionId: string; events: ProjectChatEvents } | undefined>(undefined);
   const processorRef = useRef<TaskChatMessageProcessor | undefined>(undefined);
   const errorListener = useRef<((error: AgentError) => void) | undefined>(undefined);
+  const progressListener = useRef<((progress: { type: string } | undefined) => void) | undefined>(undefined);
   const connectedIds = useRef(new Set<string>());
   // The task's recorded turns are replayed once; a task whose first connect failed replays them on its next.
   const replayedIds = useRef(new Set<string>());
@@ -67,7 +70,13 @@ export function useProjectTaskConversation(options: ProjectTaskConversationOptio
 
   const processorFor = useCallback(
     (id: string) => {
-      if (!processorRef.current) processorRef.current = new TaskChatMessageProcessor({ conversationId: id, currentUser, ...(members ? { members } : {}), publish: setMessages });
+      if (!processorRef.current) processorRef.current = new TaskChatMessageProcessor({
+          conversationId: id,
+          currentUser,
+          ...(members ? { members } : {}),
+          publish: setMessages,
+          onProgress: (progress) => progressListener.current?.(progress),
+        });
       return processorRef.current;
     },
     // The processor lives as long as the conversation; members are handed over below.
@@ -166,6 +175,10 @@ export function useProjectTaskConversation(options: ProjectTaskConversationOptio
     errorListener.current = listener;
   }, []);
 
+  const onProgress = useCallback<Registrar<{ type: string } | undefined>>((listener) => {
+    progressListener.current = listener;
+  }, []);
+
   return {
     messages,
     isStreaming,
@@ -174,6 +187,7 @@ export function useProjectTaskConversation(options: ProjectTaskConversationOptio
     ...(conversationId ? { conversationId } : {}),
     send,
     onError,
+    onProgress,
   };
 }
 

@@ -193,3 +193,34 @@ describe('closing turns', () => {
     expect(processor.list.getAssistant()).toMatchObject({ status: 'sending' });
   });
 });
+
+describe('the agent phase of a task turn', () => {
+  const phase = (agentPhase: Record<string, unknown>, mode = 'stream'): SessionNotification => ({ sessionId: 's', update: { sessionUpdate: 'session_info_update' }, _meta: { orvane: { mode, agentPhase } } });
+  const answer = notification('agent_message_chunk', { text: 'done', messageId: 'a-1' });
+  const endTurn: SessionNotification = { sessionId: 's', update: { sessionUpdate: 'session_end_turn', _meta: { orvane: { stopReason: 'end_turn' } } } };
+
+  it('reports a live phase as progress, adds no content for it, and clears it when the turn ends', async () => {
+    const progress: Array<{ type: string } | undefined> = [];
+    const processor = new TaskChatMessageProcessor({ conversationId: 'c-1', currentUser: me, onProgress: (value) => progress.push(value) });
+    processor.handle(userPrompt('go'));
+    await processor.processNotificationLoop(feed([phase({ phase: 'tool_executing', toolName: 'Bash' }), phase({ phase: 'idle' }), phase({ phase: 'model_streaming' }), answer, endTurn]));
+    expect(progress).toEqual([{ type: 'phase.tool_executing.Bash' }, undefined, { type: 'phase.model_streaming' }, undefined, undefined]);
+    expect(processor.messages()).toHaveLength(2);
+    expect(processor.list.getAssistant()).toMatchObject({ content: 'done', status: 'sent' });
+  });
+
+  it('says nothing of the recorded phases of a replayed history', async () => {
+    const progress: Array<{ type: string } | undefined> = [];
+    const processor = new TaskChatMessageProcessor({ conversationId: 'c-1', currentUser: me, onProgress: (value) => progress.push(value) });
+    await processor.processNotificationStream(feed([userPrompt('first'), phase({ phase: 'model_streaming' }, 'history'), answer]));
+    expect(progress.filter(Boolean)).toEqual([]);
+    expect(processor.messages()).toHaveLength(2);
+  });
+
+  it('reports the phase of a prompt sent while the history is still being read', async () => {
+    const progress: Array<{ type: string } | undefined> = [];
+    const processor = new TaskChatMessageProcessor({ conversationId: 'c-1', currentUser: me, onProgress: (value) => progress.push(value) });
+    await processor.processNotificationStream(feed([userPrompt('first'), answer, phase({ phase: 'waiting_for_user' }, 'stream')]), { turnStillRunning: true });
+    expect(progress).toEqual([{ type: 'phase.waiting_for_user' }]);
+  });
+});

@@ -2,8 +2,10 @@
 // closing each turn's answer as sent, failed or cancelled.
 import { CompactDividerTracker, isCompactInternalNotification, readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
 import { ACPMessageAccumulator } from '../../../../adapters/streaming/acp-message-accumulator';
+import { formatPhaseType } from '../../../../conversation/phase-type';
+import { getAgentPhasePayload } from '../../../../conversation/session-info-routing';
 import type { AssistantMessage, ConversionResult } from '../../../../adapters/chat-message';
-import { SESSION_END_TURN, notificationToChunk, updateKind, type SessionNotification } from '../../chat-connection/project-chat-notifications';
+import { SESSION_END_TURN, notificationMode, notificationToChunk, updateKind, type SessionNotification } from '../../chat-connection/project-chat-notifications';
 import { EMPTY_ASSISTANT_SENDER, type CollabMessage } from './collab-message';
 import { buildUserMessage, createCompactDividerFromAssistant, notificationTimestamp, type CurrentUserLike, type ProjectMemberLike } from './message-building';
 import { MessageLinkedList, isTurnTerminated } from './message-linked-list';
@@ -18,13 +20,22 @@ export interface TaskChatMessageProcessorOptions {
   members?: readonly ProjectMemberLike[];
   /** Receives the list after every change. */
   publish?: (messages: CollabMessage[]) => void;
+  /** The agent's live phase as a progress type ("phase.<name>…"); nothing when it ends. */
+  onProgress?: (progress: { type: string } | undefined) => void;
 }
+
+const SESSION_INFO_UPDATE = 'session_info_update';
 
 function assistantText(message: AssistantMessage): string {
   return message.content
     .filter((part): part is { type: 'text'; text: string } => part.type === 'text')
     .map((part) => part.text)
     .join('');
+}
+
+function phaseProgress(phase: NonNullable<ReturnType<typeof getAgentPhasePayload>>): { type: string } | undefined {
+  const type = formatPhaseType(phase);
+  return type === undefined ? undefined : { type };
 }
 
 /** The kind a turn closes with, from the end-of-turn notice's stop reason. */
@@ -62,6 +73,8 @@ export class TaskChatMessageProcessor {
     } catch (error) {
       this.finalizeAssistant('failed');
       throw error;
+    } finally {
+      this.options.onProgress?.(undefined);
     }
     if (!isTurnTerminated(this.list.getTurnState()) && this.turnAssistantId !== undefined) {
       this.list.getTurnState().completedBeforeEndTurn = true;
@@ -92,7 +105,18 @@ export class TaskChatMessageProcessor {
   handle(notification: SessionNotification, replay = false): void {
     const kind = updateKind(notification);
     const conversationId = this.options.conversationId;
+    if (kind === SESSION_INFO_UPDATE) {
+      const phase = getAgentPhasePayload(notification.update?._meta, notification._meta);
+      // A phase is the loading text of a live turn, never content; a recorded one says nothing now. A prompt sent
+      // while the history is still being read has its live updates read by the replay, marked as streamed.
+      if (phase) {
+        const isLive = (!replay && !this.isReplaying) || notificationMode(notification) === 'stream';
+        if (isLive) this.options.onProgress?.(phaseProgress(phase));
+        return;
+      }
+    }
     if (kind === SESSION_END_TURN) {
+      this.options.onProgress?.(undefined);
       this.list.getTurnState().endTurnReceived = true;
       this.finalizeAssistant(finalizeKindFor(readNestedOrvaneMetaValue(notification.update?._meta, 'stopReason')));
       return;
