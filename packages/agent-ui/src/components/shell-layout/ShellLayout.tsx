@@ -20,7 +20,7 @@ import { readSidebarPreference, SIDEBAR_DRAWER_CONFIG, toggleSidebar } from './s
 import { useNarrowLayout } from './useNarrowLayout';
 import { useRouteConversation, type ConversationRenamer } from './useRouteConversation';
 import { useShellRoom } from './useShellRoom';
-import { createDetailPanelMemory, runDetailPanelVisibilityEffect, runInspirationPanelEffect, runOskelPanelEffect } from './visibility-effects';
+import { createDetailPanelMemory, runDetailPanelVisibilityEffect, runInspirationPanelEffect, runOskelPanelEffect, type PanelEffectInput } from './visibility-effects';
 import { OskelPanelContent } from '../../modules/oskel/panel/OskelPanelContent';
 import { useOskelPanelState } from '../../modules/oskel/panel/use-oskel-panel-state';
 import { InspirationPanel } from '../../modules/inspiration/index';
@@ -301,31 +301,14 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
     });
   }, [views, gridSize.width, isAuthenticated, isNarrowForDetail, showDetailPanel, hasCurrentConversation, showInspirationPanel, showOskelPanel]);
 
-  // Until the panel first shows, the layout is the other effects' alone.
+  // Until a panel first shows, the layout is the other effects' alone.
   const inspirationShown = useRef(false);
-  useEffect(() => {
-    if (showInspirationPanel) inspirationShown.current = true;
-    if (!isAuthenticated || !inspirationShown.current) return;
-    runInspirationPanelEffect({
-      grid: grid.current,
-      views,
-      containerWidth: gridSize.width,
-      isSignedIn: isAuthenticated,
-      showInspirationPanel,
-      showBrindoPanel: false,
-      showHalvorDocsPanel: false,
-      showOskelPanel,
-      showMyFilesPanel: false,
-      showIframePanel: false,
-    });
-  }, [views, gridSize.width, isAuthenticated, showInspirationPanel, showOskelPanel]);
-
-  // Until the panel first shows, the layout is the other effects' alone.
   const oskelShown = useRef(false);
   useEffect(() => {
+    if (showInspirationPanel) inspirationShown.current = true;
     if (showOskelPanel) oskelShown.current = true;
-    if (!isAuthenticated || !oskelShown.current) return;
-    runOskelPanelEffect({
+    if (!isAuthenticated) return;
+    const input: PanelEffectInput = {
       grid: grid.current,
       views,
       containerWidth: gridSize.width,
@@ -336,7 +319,9 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       showOskelPanel,
       showMyFilesPanel: false,
       showIframePanel: false,
-    });
+    };
+    if (inspirationShown.current) runInspirationPanelEffect(input);
+    if (oskelShown.current) runOskelPanelEffect(input);
   }, [views, gridSize.width, isAuthenticated, showInspirationPanel, showOskelPanel]);
 
   const className = useMemo(() => `tw-shell-layout${isNarrowForSidebar ? ' tw-shell-layout--narrow' : ''}`, [isNarrowForSidebar]);
