@@ -111,6 +111,8 @@ describe.skipIf(!canRun)('the chat composer: message actions and prompt enhancem
     await page.keyboard.press('Enter');
     const sent = page.locator(ROAD_SELECTORS.userMessage, { hasText: 'then summarise' }).first();
     await sent.waitFor({ state: 'visible', timeout: 60_000 });
+    // The bubble is drawn from the prompt first and again from the stored message; wait for its chips to settle.
+    await sent.locator('.qv-user-phrase', { hasText: 'numbers.txt' }).first().waitFor({ state: 'visible', timeout: 30_000 });
     expect(await sent.locator('.qv-user-phrase', { hasText: 'Halvor Docs document plan42' }).count()).toBe(1);
     expect(await sent.locator('.qv-user-phrase', { hasText: 'numbers.txt' }).count()).toBe(1);
     await waitForTurnEnd(page);
