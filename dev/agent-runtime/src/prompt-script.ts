@@ -153,19 +153,38 @@ function clampInt(text: string, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
+/** A text block's words as the user typed them: the `user_query` element unwrapped; hidden context has none. */
+function typedTextOf(text: string): string | undefined {
+  const query = /<user_query>([\s\S]*?)<\/user_query>/.exec(text);
+  if (query) return unwrapCdata(query[1]!).trim();
+  return text.includes('<system-reminder') ? undefined : text;
+}
+
 /** The user's text of a prompt: every text block, with the `user_query` element unwrapped and hidden context left out. */
 export function extractUserText(prompt: unknown): string {
-  if (!Array.isArray(prompt)) return '';
   const texts: string[] = [];
-  for (const block of prompt) {
-    if (typeof block !== 'object' || block === null) continue;
-    const { type, text } = block as { type?: unknown; text?: unknown };
-    if (type !== 'text' || typeof text !== 'string') continue;
-    const query = /<user_query>([\s\S]*?)<\/user_query>/.exec(text);
-    if (query) texts.push(unwrapCdata(query[1]!).trim());
-    else if (!text.includes('<system-reminder')) texts.push(text);
+  for (const block of userPromptBlocks(prompt)) {
+    if (block.type === 'text' && typeof block.text === 'string') texts.push(block.text);
   }
   return texts.join('\n');
+}
+
+/** The blocks of a prompt the user sees again in the echo: typed text, and every link, file and image as sent. */
+export function userPromptBlocks(prompt: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(prompt)) return [];
+  const blocks: Record<string, unknown>[] = [];
+  for (const block of prompt) {
+    if (typeof block !== 'object' || block === null || Array.isArray(block)) continue;
+    const { type, text } = block as { type?: unknown; text?: unknown };
+    if (type !== 'text') {
+      if (typeof type === 'string') blocks.push(block as Record<string, unknown>);
+      continue;
+    }
+    if (typeof text !== 'string') continue;
+    const typed = typedTextOf(text);
+    if (typed !== undefined) blocks.push({ type: 'text', text: typed });
+  }
+  return blocks;
 }
 
 function unwrapCdata(text: string): string {

@@ -162,6 +162,19 @@ describe('stand-in runtime tools', () => {
     expect(plans.at(-1)?.entries?.map((e) => e.status)).toEqual(['completed', 'completed', 'completed']);
   });
 
+  it('echoes the prompt block by block: typed text unwrapped, links kept, hidden context left out', async () => {
+    const { runtime } = await start('bypassPermissions');
+    const updates: Array<Record<string, unknown>> = [];
+    const { client, sessionId } = await connect(runtime, { onSessionUpdate: (params) => void updates.push(params) });
+    const link = { type: 'resource_link', uri: 'hdoc://plan42', name: 'plan42' };
+    await client.connection.prompt({
+      sessionId,
+      prompt: [{ type: 'text', text: '<system-reminder>today is Monday</system-reminder>' }, { type: 'text', text: '<user_query>Compare</user_query>' }, link, { type: 'text', text: ' then summarise' }],
+    });
+    const echoed = updates.map((p) => p.update as { sessionUpdate: string; content?: unknown }).filter((u) => u.sessionUpdate === 'user_message_chunk');
+    expect(echoed.map((u) => u.content)).toEqual([{ type: 'text', text: 'Compare' }, link, { type: 'text', text: ' then summarise' }]);
+  });
+
   it('sends a teammate message in the markup the page and server parse', async () => {
     const { runtime } = await start('bypassPermissions');
     const updates: Array<Record<string, unknown>> = [];

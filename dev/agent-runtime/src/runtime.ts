@@ -7,7 +7,7 @@ import { findEndpointModel } from './endpoint-model';
 import { createStandInLocalInterface, type StandInLocalInterface } from './local-interface/local-interface';
 import { answerWithModel } from './model-answer';
 import { preparePrivateStateDir } from './private-state';
-import { extractUserText, parsePromptScript, titleOfPrompt } from './prompt-script';
+import { extractUserText, parsePromptScript, titleOfPrompt, userPromptBlocks } from './prompt-script';
 import {
   PERMISSION_MODES,
   RpcError,
@@ -271,7 +271,9 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
     try {
       const userText = extractUserText(params.prompt);
       const isFirstPrompt = !session.history.some((notification) => notification.update.sessionUpdate === 'user_message_chunk');
-      this.emit(connection, session, { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: userText } });
+      // The echo carries each block as sent, so links and files come back as chips, not as lost text.
+      const echoed = userPromptBlocks(params.prompt);
+      for (const content of echoed.length > 0 ? echoed : [{ type: 'text', text: '' }]) this.emit(connection, session, { sessionUpdate: 'user_message_chunk', content });
       const title = isFirstPrompt ? titleOfPrompt(userText) : undefined;
       if (title) this.emit(connection, session, { sessionUpdate: 'session_info_update', title });
       if (this.faults.closeStreamOnPrompt) {

@@ -48,6 +48,17 @@ describe('fallback dispatcher', () => {
     expect(clearPending).toHaveBeenCalledWith(SESSION, undefined);
   });
 
+  it('keeps the request id of the prompt on screen when the echo names none, and takes its blocks', () => {
+    const { tracker, dispatcher } = setup();
+    tracker.addPendingRequest(SESSION, 'temp-1');
+    upsertSessionTranscriptMessageById(SESSION, 'temp-1', { id: 'temp-1', requestId: 'req-7', conversationId: SESSION, createTime: 1, complete: true, messageType: 'user', content: [{ type: 'text', text: 'hi' }] });
+    const link = { type: 'resource_link', uri: 'hdoc://plan42', name: 'plan42' };
+    dispatcher.dispatchConvertedUpdate({ sessionId: SESSION, messageId: 'runtime-1', update: { sessionUpdate: 'user_message_chunk', content: [{ type: 'text', text: 'hi ' }, link] } });
+    const shown = getSessionTranscriptMessage(SESSION, 'temp-1') as ChatMessage;
+    expect(shown.requestId).toBe('req-7');
+    expect(shown.content).toEqual([{ type: 'text', text: 'hi ' }, link]);
+  });
+
   it.each([
     { name: 'a history echo', meta: { orvane: { mode: 'history' } }, mode: 'history' },
     { name: 'a synthetic owner echo', meta: { orvane: { syntheticOwnerHistory: true } }, mode: undefined },

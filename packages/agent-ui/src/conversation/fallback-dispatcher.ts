@@ -61,7 +61,9 @@ export class ACPFallbackMessageDispatcher {
         const pendingId = options.pendingMessageTracker.getFirstPendingUserMessageId(sessionId);
         if (pendingId) {
           cacheKey = pendingId;
-          message = { ...message, id: pendingId };
+          // The echo names no request; the prompt on screen does, and its checkpoint and search anchors use it.
+          const pendingRequestId = options.getExistingMessage(sessionId, pendingId)?.requestId;
+          message = { ...message, id: pendingId, requestId: message.requestId || pendingRequestId || '' };
           options.pendingMessageTracker.clearLatestPendingRequest(sessionId);
         }
       }
