@@ -42,6 +42,26 @@ describe('server pushes', () => {
   });
 });
 
+describe('the first read', () => {
+  it('follows a server still connecting at the first read until it settles, with no push', async () => {
+    vi.useFakeTimers();
+    const statuses = ['connecting', 'connecting', 'connected'];
+    const getMcpServers = vi.fn(async () => [
+      { name: 'a', status: statuses.shift() ?? 'connected' },
+      { name: 'b', status: 'disabled' },
+    ]);
+    const { controller } = setup({ getMcpServers });
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.getState().servers[0]!.status).toBe('connecting');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(controller.getState().servers.map((server) => server.status)).toEqual(['connected', 'disabled']);
+    const reads = getMcpServers.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(getMcpServers.mock.calls.length).toBe(reads);
+  });
+});
+
 describe('switching a server', () => {
   it('holds "connecting" against a stale push until the server reports it connected', async () => {
     let release!: () => void;

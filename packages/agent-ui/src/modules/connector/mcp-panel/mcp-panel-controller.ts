@@ -135,7 +135,7 @@ export class McpPanelController {
 
   /** Follows the adapter's server pushes; answers the unsubscribe. */
   start(): () => void {
-    void this.reload('mcp-panel:initial', false);
+    void this.reload('mcp-panel:initial', false).then(() => this.followServersStillConnecting());
     if (typeof this.adapter?.onMcpServerChange !== 'function') {
       this.logger.info('[McpPanel] the adapter offers no server-change subscription');
       return () => undefined;
@@ -316,6 +316,11 @@ export class McpPanelController {
     this.deps.toast({ type: 'success', message: this.deps.t('mcp.add.added', { name: server.name }) });
     void this.followUntilSettled(server.name, 0);
     return true;
+  }
+
+  // A server still connecting at the first read (a start's stored-token connect) would show so for good without this.
+  private followServersStillConnecting(): void {
+    for (const server of this.state.servers) if (server.status === 'connecting') void this.followUntilSettled(server.name, 0);
   }
 
   /** Answers once the first read is merged; later reads run on their own until the server settles. */
