@@ -66,6 +66,19 @@ describe('MemorySettingsPanel', () => {
     expect(memorySettingsSnapshot().generateMemoryEnabled).toBe(true);
   });
 
+  it('keeps a switch the user changed while the profile was still loading', async () => {
+    let answerLoad!: (value: ReturnType<typeof profile>) => void;
+    const getMemoryProfile = () => new Promise<ReturnType<typeof profile>>((resolve) => (answerLoad = resolve));
+    const save = vi.fn(async (request: { generateMemoryEnabled: boolean; localMemoryEnabled: boolean }) => ({ success: true, ...request }));
+    render(<MemorySettingsPanel adapter={{ getMemoryProfile, saveMemorySettings: save }} />);
+    fireEvent.click(localSwitch());
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    await act(async () => answerLoad(profile({ localMemoryEnabled: false })));
+    await waitFor(() => expect(screen.getByText('Prefers short answers.')).toBeTruthy());
+    expect(localSwitch().checked).toBe(true);
+    expect(memorySettingsSnapshot().localMemoryEnabled).toBe(true);
+  });
+
   it('shows the loaded value read-only when the adapter cannot save it', async () => {
     render(<MemorySettingsPanel adapter={{ getMemoryProfile: async () => profile({ generateMemoryEnabled: false }) }} />);
     await waitFor(() => expect(screen.getByText('Prefers short answers.')).toBeTruthy());

@@ -15,15 +15,20 @@ export interface MemorySettingsPanelProps {
 }
 
 const TAG = 'MemorySettingsPanel';
+/** Counts switch saves, so a profile read that began before one keeps the switches as the user left them. */
+let switchSaves = 0;
 
 /** Loads the profile into the snapshot; nothing changes when no profile comes or the section went away meanwhile. */
 export async function loadMemorySettings(adapter: MemoryAdapter, t: Translate, isCurrent: () => boolean): Promise<void> {
   try {
+    const savesBefore = switchSaves;
     const profile = adapter.getMemoryProfile ? await adapter.getMemoryProfile() : undefined;
     if (!profile || !isCurrent()) return;
     const snapshot = memorySettingsSnapshot();
-    const generateMemoryEnabled = typeof profile.generateMemoryEnabled === 'boolean' ? profile.generateMemoryEnabled : (snapshot.generateMemoryEnabled ?? true);
-    const localMemoryEnabled = typeof profile.localMemoryEnabled === 'boolean' ? profile.localMemoryEnabled : (snapshot.localMemoryEnabled ?? false);
+    const readBeforeSave = switchSaves !== savesBefore;
+    const loaded = (value: unknown, shown: boolean | undefined, fallback: boolean) => (!readBeforeSave && typeof value === 'boolean' ? value : (shown ?? fallback));
+    const generateMemoryEnabled = loaded(profile.generateMemoryEnabled, snapshot.generateMemoryEnabled, true);
+    const localMemoryEnabled = loaded(profile.localMemoryEnabled, snapshot.localMemoryEnabled, false);
     const memoryBlock = typeof profile.memoryBlock === 'string' ? profile.memoryBlock : '';
     const memoryPreview = buildMemoryPreview(memoryBlock);
     if (memoryPreview === '') logMemoryStep(TAG, 'memory_empty_state_shown', { entry: 'settings_panel', trigger: 'initial_load', result_code: 'SUCCESS' });
@@ -51,6 +56,7 @@ export async function saveMemorySwitch(adapter: MemoryAdapter, which: MemorySwit
     localMemoryEnabled: snapshot.localMemoryEnabled ?? SWITCH_DEFAULTS.localMemoryEnabled,
     [which]: next,
   };
+  switchSaves += 1;
   updateMemorySettingsSnapshot({ [which]: next });
   logMemoryStep(TAG, 'memorySettingsToggleSubmit', { entry: 'memory_settings', action: 'toggle_submit', switch: which, newValue: next });
   try {
