@@ -1,6 +1,8 @@
 // The vocabulary every online-documents screen shares: document types, delete kinds, picker messages,
 // report keys and the size and time texts of the documents tables.
 
+import { BYTE_UNITS, scaleBytes } from '../../../utils/byte-units';
+
 export const FileType = {
   DOC: 'DOC',
   SHEET: 'SHEET',
@@ -124,20 +126,14 @@ export function getFileTypeReportKey(type: unknown, ext: unknown): string {
   return 'others';
 }
 
-const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
-
 /** The size text of the documents tables: "25 KB", "1.95 MB", "-" for nothing. */
 export function formatFileSize(bytes: unknown): string {
   const match = /^\s*(\d+)/.exec(String(bytes ?? ''));
-  let value = match ? Number(match[1]) : 0;
-  if (!(value > 0)) return '-';
-  let unit = 0;
-  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  const text = unit <= 1 ? String(Math.round(value)) : value.toFixed(2).replace(/\.00$/, '');
-  return `${text} ${SIZE_UNITS[unit]}`;
+  const count = match ? Number(match[1]) : 0;
+  if (!(count > 0)) return '-';
+  const { value, unit, index } = scaleBytes(count, BYTE_UNITS);
+  const text = index <= 1 ? String(Math.round(value)) : value.toFixed(2).replace(/\.00$/, '');
+  return `${text} ${unit}`;
 }
 
 const two = (value: number) => String(value).padStart(2, '0');

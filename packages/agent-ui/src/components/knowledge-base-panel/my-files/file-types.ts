@@ -1,6 +1,7 @@
 // The drive screens' shared vocabulary: file types by extension, their labels, three display formats and the content
 // block through which a drive item enters a composer.
 import { createPhraseBlock, UIMeta, type ContentBlock } from '@tarnwell/qv-chat-ui';
+import { BYTE_UNITS, scaleBytes } from '../../../utils/byte-units';
 
 export type DriveFileType = 'doc' | 'slide' | 'pdf' | 'sheet' | 'markdown' | 'website' | 'image' | 'video' | 'audio' | 'code' | 'archive' | 'other';
 /** The list view's types: the file types and "folder". */
@@ -65,20 +66,13 @@ export function getTypeLabel(type: string, t: Translate): string {
   return t(LABEL_KEYS[type] ?? 'myFiles.fileType.default');
 }
 
-const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
-
 /** Bytes as the drive shows them: two decimals cut, not rounded, above a kilobyte. */
 export function formatDisplaySize(bytes: number): string {
   if (typeof bytes !== 'number' || !Number.isFinite(bytes) || bytes < 0) return '-';
   if (bytes === 0) return '0 B';
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  if (unit === 0) return `${value} B`;
-  return `${(Math.floor(value * 100) / 100).toFixed(2)} ${SIZE_UNITS[unit]}`;
+  const { value, unit, index } = scaleBytes(bytes, BYTE_UNITS);
+  if (index === 0) return `${value} B`;
+  return `${(Math.floor(value * 100) / 100).toFixed(2)} ${unit}`;
 }
 
 const two = (value: number) => String(value).padStart(2, '0');

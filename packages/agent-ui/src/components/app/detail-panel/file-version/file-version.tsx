@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { useAdapter } from '../../../../contexts/adapter-context';
 import { useTranslation } from '../../../../i18n';
 import type { IAgentAdapter } from '../../../../types/agent-adapter';
+import { BYTE_UNITS, scaleBytes } from '../../../../utils/byte-units';
 
 export const EXPERIMENTAL_FEATURES_REQUEST = 'get-experimental-features-config';
 export const EXPERIMENTAL_FEATURES_RESULT = 'experimental-features-config-result';
@@ -48,14 +49,8 @@ export function changeKindI18nKey(kind: string): string {
 
 export function formatFileSize(bytes: number): string {
   if (!Number.isFinite(bytes) || bytes < 0) return '0 B';
-  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return `${unit === 0 ? value : value.toFixed(1).replace(/\.0$/, '')} ${units[unit]}`;
+  const { value, unit, index } = scaleBytes(bytes, BYTE_UNITS);
+  return `${index === 0 ? value : value.toFixed(1).replace(/\.0$/, '')} ${unit}`;
 }
 
 export type SlotDecision = { message: 'binary' } | { message: 'missing' } | { message: 'oversize'; size: number } | { message: 'diff'; oldCode: string; newCode: string };

@@ -1,6 +1,7 @@
 // The selector's list item built from a service record, and the relative time and size texts of the lists.
 import type { HalvorDocsFileRecord } from '@tarnwell/contracts';
 import { asFileType, FileType } from '../../file-types';
+import { scaleBytes } from '../../../../../utils/byte-units';
 
 export interface HdocListItem {
   id: string;
@@ -81,14 +82,10 @@ const LIST_SIZE_UNITS = ['B', 'KB', 'MB', 'GB'] as const;
 
 /** The lists' size text: bytes as they are, larger units with one decimal ("1.5 KB", "1024.0 GB"). */
 export function formatListSize(size: unknown): string {
-  let value = typeof size === 'number' ? size : typeof size === 'string' && /^\s*\d+\s*$/.test(size) ? Number(size) : 0;
-  if (!(value > 0)) return '-';
-  let unit = 0;
-  while (value >= 1024 && unit < LIST_SIZE_UNITS.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return `${unit === 0 ? String(value) : value.toFixed(1)} ${LIST_SIZE_UNITS[unit]}`;
+  const count = typeof size === 'number' ? size : typeof size === 'string' && /^\s*\d+\s*$/.test(size) ? Number(size) : 0;
+  if (!(count > 0)) return '-';
+  const { value, unit, index } = scaleBytes(count, LIST_SIZE_UNITS);
+  return `${index === 0 ? String(value) : value.toFixed(1)} ${unit}`;
 }
 
 type RecordLike = Omit<Partial<HalvorDocsFileRecord>, 'status'> & { status?: unknown };
