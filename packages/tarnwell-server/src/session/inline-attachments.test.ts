@@ -93,6 +93,17 @@ describe('pasted files reach the task folder', () => {
     expect(await readdir(outside)).toEqual([]);
   });
 
+  it.each([
+    ['a file', async (target: string) => writeFile(target, 'not a folder')],
+    ['a link to nowhere', async (target: string) => symlink(path.join(root, 'missing'), target)],
+  ])('refuses with a clear error when %s stands where the attachments folder goes', async (_label, plant) => {
+    await plant(path.join(task, 'attachments'));
+    const error = await saveInlineAttachments([pastedChip('a.txt', base64('x'))], task).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(PromptAttachmentError);
+    expect((error as Error).message).toMatch(/cannot be used/);
+    expect(await readdir(root)).toEqual(['task']);
+  });
+
   it('refuses a task without a folder', async () => {
     await expect(saveInlineAttachments([pastedChip('a.txt', base64('x'))], '')).rejects.toBeInstanceOf(PromptAttachmentError);
   });

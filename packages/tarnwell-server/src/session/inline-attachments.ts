@@ -88,8 +88,15 @@ async function holdsSameBytes(target: string, bytes: Buffer): Promise<boolean> {
 async function attachmentFolderOf(cwd: string): Promise<string> {
   if (cwd.trim() === '' || !path.isAbsolute(cwd)) throw new PromptAttachmentError('This task has no folder to save the pasted files in.');
   const folder = path.join(cwd, PROMPT_ATTACHMENT_FOLDER);
-  await mkdir(folder, { recursive: true });
-  const [realTask, realFolder] = await Promise.all([realpath(cwd), realpath(folder)]);
+  let realTask: string;
+  let realFolder: string;
+  try {
+    await mkdir(folder, { recursive: true });
+    [realTask, realFolder] = await Promise.all([realpath(cwd), realpath(folder)]);
+  } catch (error) {
+    // A file, or a link to nowhere, where the folder should be.
+    throw new PromptAttachmentError(`The pasted files cannot be saved: "${PROMPT_ATTACHMENT_FOLDER}" in the task's folder cannot be used (${errorCode(error) ?? 'unknown error'}).`);
+  }
   // A link planted in the task's folder must not carry the write elsewhere.
   if (!isPathInside(realTask, realFolder, { allowEqual: false })) {
     throw new PromptAttachmentError(`"${PROMPT_ATTACHMENT_FOLDER}" in the task's folder leads outside it; pasted files are not saved there.`);
