@@ -92,3 +92,13 @@ export const FILE_CHANNEL_MAP = {
   // Records a folder the user chose in this run, in the folder browser or the system dialog; refused folders fail.
   fileChooseFolder: invoke<[path: string], ChosenFolder>(FILE_RPC_CHANNELS.CHOOSE_FOLDER),
 } as const;
+
+/** Bytes a file pasted or dropped into a composer may carry to the agent: each file, and all of one prompt together. */
+export const PROMPT_ATTACHMENT_LIMITS = {
+  FILE_MAX_BYTES: 50 * 1024 * 1024,
+  PROMPT_MAX_BYTES: 100 * 1024 * 1024,
+} as const;
+/** The folder of a task's folder where the files pasted into its prompts are saved for the agent to read. */
+export const PROMPT_ATTACHMENT_FOLDER = 'attachments';
+/** The error code of a prompt whose pasted file could not be saved into the task's folder; its message says why. */
+export const PROMPT_ATTACHMENT_REFUSED_CODE = 'PROMPT_ATTACHMENT_REFUSED';

@@ -1,3 +1,6 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LiveSession, PromptResponse } from './live-session';
 import { SessionBusyError } from './prompt-turn';
@@ -700,5 +703,31 @@ describe('stored records of sessions that are not live', () => {
     const record = { ...storedSession('s1'), isPlayground: false, status: 'working' };
     expect(await harness.manager.reconcileInactiveStoredEntry(record)).toBe(record);
     expect(await harness.manager.reconcileInactiveStoredEntry(undefined)).toBeUndefined();
+  });
+});
+
+describe('pasted files in a prompt', () => {
+  it('reach the runtime as a file saved in the task folder, and a refused one fails the prompt unsent', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'tw-turn-attach-'));
+    try {
+      const harness = setup();
+      const session = await liveSession(harness, 's1', { cwd: folder });
+      const chip = (name: string) => ({ type: 'resource_link', name, uri: `file://${name}`, _meta: { filename: name, mentionType: 'file', data: Buffer.from('plum').toString('base64') } });
+
+      await harness.manager.prompt('s1', [{ type: 'text', text: 'read it' }, chip('fruit.txt')]);
+
+      const sent = JSON.stringify(backendOf(session).promptCalls[0]!.prompt);
+      expect(sent).toContain('attachments/fruit.txt');
+      expect(sent).not.toContain(Buffer.from('plum').toString('base64'));
+      expect(await readFile(path.join(folder, 'attachments', 'fruit.txt'), 'utf8')).toBe('plum');
+
+      await expect(harness.manager.prompt('s1', [chip('../up.txt')])).rejects.toThrow(/folder in its name/);
+      expect(backendOf(session).promptCalls).toHaveLength(1);
+      // The refused prompt leaves the session free for the next one.
+      await harness.manager.prompt('s1', text('again'));
+      expect(backendOf(session).promptCalls).toHaveLength(2);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -36,6 +36,7 @@ import { useTranslation } from '../../i18n/index';
 import { halvorDocsEditionOf, pastedTextBlocks } from '../main-content-core/paste/pasted-text';
 import { useCurrentAccount } from '../../hooks/page-services';
 import { useComposerFileProcessor } from '../main-content-core/composer-content/uploads/useComposerFileProcessor';
+import { areAttachmentsReady } from '../main-content-core/composer-content/uploads/composer-file-processor';
 import type { UploadAdapter } from '../main-content-core/composer-content/uploads/attachment-processor';
 
 export interface ChatComposerProps {
@@ -78,7 +79,7 @@ function SandboxSwitchChip({ sandbox, labels, compact }: { sandbox: SandboxSwitc
 
 function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu, sandboxSwitch, sandboxLabels }: ChatComposerProps) {
   const { beforeSendPrompt, onSend, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate } = args;
-  const guardSend = useCallback<NonNullable<ChatInputProps['beforeSendPrompt']>>((blocks, options) => beforeSendPrompt(blocks, options), [beforeSendPrompt]);
+  const guardSend = useCallback<NonNullable<ChatInputProps['beforeSendPrompt']>>((blocks, options) => areAttachmentsReady(blocks) && beforeSendPrompt(blocks, options), [beforeSendPrompt]);
   // A design-canvas link written in the text goes out as the canvas file's chip.
   const adapter = useAdapter();
   const road = useComposerInsertRoad(adapter as InsertRequestSource | undefined, sessionId);

@@ -1,5 +1,5 @@
 import type { BottomSlotArgs, ContentBlock, ModeSelectorConfig } from '@tarnwell/qv-chat-ui';
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useAdapterSafe } from '../../contexts/adapter-context';
 import { NetDriveSelectorModal, type PickedDriveItem } from '../knowledge-base-panel/my-files/components/netdrive-selector-modal/NetDriveSelectorModal';
 import { createNetDriveFileBlock, FOLDER_DESCRIPTION, formatDisplaySize } from '../knowledge-base-panel/my-files/file-types';
@@ -10,6 +10,7 @@ import { TwInputAddMenu, type TwInputAddInjections } from '../tw-input-add/menu/
 import { HalvorDocsPicker } from '../knowledge-base-panel/halvor-docs/HalvorDocsPicker';
 import { OskelFileSelector, buildOskelSelectionBlocks } from '../../modules/oskel/selector/OskelFileSelector';
 import { useOskelEnabled } from '../../product-features/gates';
+import { useLocalFilePicker, type LocalFilePickerAdapter } from '../main-content-core/composer-content/uploads/useLocalFilePicker';
 
 /** What the chat screen hands the composer's "+" menu. */
 export interface ComposerAddMenuConfig {
@@ -36,12 +37,15 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
   const hasDrive = typeof (useAdapterSafe() as { getNetDriveAccessToken?: unknown } | undefined)?.getNetDriveAccessToken === 'function';
   const [isDrivePickerOpen, setDrivePickerOpen] = useState(false);
   const oskelEnabled = useOskelEnabled().enabled;
+  const insertPicked = useCallback((block: ContentBlock) => slotRef.current.addContentBlocks([block]), []);
+  const openPageChooser = useCallback(() => fileInput.current?.click(), []);
+  const pickLocalFiles = useLocalFilePicker(useAdapterSafe() as LocalFilePickerAdapter | undefined, insertPicked, openPageChooser);
   const [oskelOpen, setOskelOpen] = useState(false);
   const injections = useMemo<TwInputAddInjections>(() => {
     const insert = (block: ContentBlock) => slotRef.current.addContentBlocks([block]);
     return {
       addFiles: {
-        onPickLocalFiles: () => fileInput.current?.click(),
+        onPickLocalFiles: pickLocalFiles,
         onPickHalvorDocs: () => setPickingHalvorDocs(true),
         ...(oskelEnabled ? { onPickOskel: () => setOskelOpen(true) } : {}),
         ...(hasDrive ? { onPickNetDrive: () => setDrivePickerOpen(true) } : {}),
@@ -51,7 +55,7 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
       ...(experts ? { experts } : {}),
       connectors: { onChooseMore: onChooseMoreConnectors },
     };
-  }, [adapter, cwd, modeSelectorConfig, onChooseMoreConnectors, experts, oskelEnabled, hasDrive]);
+  }, [adapter, cwd, modeSelectorConfig, onChooseMoreConnectors, experts, oskelEnabled, hasDrive, pickLocalFiles]);
   const insertDriveItems = (items: PickedDriveItem[]) => {
     const blocks = items.map((item) =>
       createNetDriveFileBlock({

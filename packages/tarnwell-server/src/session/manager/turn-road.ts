@@ -24,6 +24,7 @@ import { emitOrBufferScopedEvent, recordSessionEvent, type BackendUpdateHost } f
 import { deriveExportedPendingInputKind } from '../views';
 import { isDetachedCancel } from './decisions';
 import { errorMessage } from './values';
+import { saveInlineAttachments } from '../inline-attachments';
 
 export interface ComposeUserPromptInput {
   sessionId: string;
@@ -137,11 +138,13 @@ export class TurnRoad {
       // A stop asked for on an idle session is stale; left set it would keep pending configuration parked.
       session.stopRequested = false;
       session.userCancelRequested = false;
+      const isClear = isClearSessionPrompt(prompt, meta);
+      // Pasted files are in the task's folder before anything reads the prompt, the stored conversation included.
+      const userPrompt = isClear ? prompt : await saveInlineAttachments(prompt, session.cwd);
       await this.host.awaitPendingBackendRestart(session, 'prompt');
       backend = await this.resolveBackendForPromptSend(session);
-      const isClear = isClearSessionPrompt(prompt, meta);
-      blocks = isClear ? prompt : await this.composePromptForBackend(session, prompt, meta);
-      if (!isClear) this.recordSyntheticUserPromptEvent(session, prompt, meta);
+      blocks = isClear ? prompt : await this.composePromptForBackend(session, userPrompt, meta);
+      if (!isClear) this.recordSyntheticUserPromptEvent(session, userPrompt, meta);
       this.currentHooks.resetTeamRuntimeForNewTurn(session);
       this.host.applyTaskSignal(session, { type: 'turn_started' });
       session.isProcessing = true;

@@ -32,6 +32,10 @@ import { useSelectedExpertForSelector, type ExpertSelectionAdapter } from '../ex
 import { useExpertFirstPrompt, type ExpertFirstPromptAdapter } from '../expert-selection/expert-first-prompt';
 import { appendRecognisedText, useVoiceButton } from '../voice-input/index';
 import type { IAgentAdapter } from '../../../types/agent-adapter';
+import { useComposerFileProcessor } from '../composer-content/uploads/useComposerFileProcessor';
+import { useHomePracticeCasesPreference } from '../composer-content/preferences/useHomePracticeCasesPreference';
+import { areAttachmentsReady } from '../composer-content/uploads/composer-file-processor';
+import type { UploadAdapter } from '../composer-content/uploads/attachment-processor';
 
 export interface HomeRouteProps {
   conversations?: readonly WorkspaceConversation[];
@@ -92,6 +96,8 @@ function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBloc
   // The expert picked in the expert centre waits here for the task it will work on.
   const { expert, clear: clearExpert } = useSelectedExpertForSelector(adapter as ExpertSelectionAdapter | undefined, '', true);
   const { voiceBottomSlots } = useVoiceButton({ adapter: adapter as IAgentAdapter | undefined, onTextResult: (text) => appendRecognisedText(handleRef.current, text) });
+  // Pasted and dropped files are read into their chips here too; the new task's folder receives them with the first prompt.
+  const fileProcessor = useComposerFileProcessor(adapter as UploadAdapter | undefined, handleRef);
   const bottomSlots = useMemo<BottomSlot[]>(
     () => [
       ...(expert
@@ -122,7 +128,8 @@ function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBloc
       placeholder={placeholder}
       permissionPill={permissionPill}
       bottomSlots={bottomSlots}
-      beforeSendPrompt={beforeSendPrompt}
+      beforeSendPrompt={(sent) => areAttachmentsReady(sent) && beforeSendPrompt(sent)}
+      fileProcessor={fileProcessor}
       onSubmit={(sent) => {
         clearDraft();
         onSubmit(sent);
@@ -144,7 +151,9 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
   const offeredTemplates = useSceneTemplates(sceneTemplates ? undefined : adapter, locale);
   const templates = sceneTemplates ?? offeredTemplates;
   const [selectedMode, setSelectedMode] = useState('craft');
-  const [isDismissed, setIsDismissed] = useState(false);
+  const uid = useCurrentAccount()?.uid;
+  // Hidden practice cases stay hidden for this user after a reload; another user sees their own choice.
+  const practiceCases = useHomePracticeCasesPreference(uid);
   // The kit's input takes its blocks when it mounts, so a new draft mounts it anew.
   const [draft, setDraft] = useState<Draft>({ generation: 0, blocks: [] });
   const fillComposerBlocks = (blocks: ContentBlock[]) => setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
@@ -196,7 +205,6 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
       setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
     },
   );
-  const uid = useCurrentAccount()?.uid;
   const { reportEvent } = useAgentTelemetry();
   useExpertCreationDetector({
     adapter: adapter as (DetectorAdapter & { watchSessionFiles?: never }) | undefined,
@@ -269,9 +277,9 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
       onModeChange={setSelectedMode}
       welcomeLogoUrl={welcomeLogo?.welcomeLogoUrl}
       welcomeLogoAlt={welcomeLogo?.welcomeLogoAlt}
-      practiceCasesDismissed={isDismissed}
+      practiceCasesDismissed={practiceCases.dismissed}
       bannerSlot={<CloudAssistantUpgradeEntry />}
-      onPracticeCasesDismiss={() => setIsDismissed(true)}
+      onPracticeCasesDismiss={practiceCases.dismiss}
       onPracticeCaseClick={fillFromPracticeCase}
       items={templates}
       onClick={fillComposer}

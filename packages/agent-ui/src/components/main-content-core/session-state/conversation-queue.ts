@@ -1,5 +1,6 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { useCallback, useEffect, useState } from 'react';
+import { normalizeStoreData } from '../composer-content/drafts/queue-snapshot';
 
 /** A queued prompt as the chat screen's queue panel draws it. */
 export interface QueuedPromptView {
@@ -24,14 +25,21 @@ export interface ConversationQueueAdapter {
   onConversationQueueUpdate?(callback: (snapshot: QueueSnapshotLike) => void): () => void;
 }
 
-/** Only items still waiting are shown; one already taken for sending has left the panel. */
+/**
+ * Only items still waiting are shown, in their queue order; one already taken for sending has left the panel.
+ * The snapshot is completed first, so an item the store kept without an order or id is placed or dropped, never drawn wrong.
+ */
 export function toQueuedPromptViews(snapshot: QueueSnapshotLike | undefined | null): QueuedPromptView[] {
   if (!snapshot || !Array.isArray(snapshot.items)) return [];
-  return snapshot.items.flatMap((raw) => {
-    const item = raw as { id?: unknown; status?: unknown; contentBlocks?: unknown; previewText?: unknown };
-    if (typeof item?.id !== 'string' || (item.status !== undefined && item.status !== 'pending')) return [];
-    return [{ id: item.id, contentBlocks: Array.isArray(item.contentBlocks) ? (item.contentBlocks as ContentBlock[]) : [], previewText: typeof item.previewText === 'string' ? item.previewText : undefined }];
-  });
+  const { items } = normalizeStoreData(snapshot, snapshot.conversationId);
+  return items
+    .filter((item) => item.id !== '' && (item.status === undefined || item.status === 'pending'))
+    .sort((left, right) => left.order - right.order)
+    .map((item) => ({
+      id: item.id,
+      contentBlocks: Array.isArray(item.contentBlocks) ? (item.contentBlocks as ContentBlock[]) : [],
+      previewText: typeof item.previewText === 'string' ? item.previewText : undefined,
+    }));
 }
 
 export function canQueuePrompts(adapter: ConversationQueueAdapter | undefined): boolean {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BlockMeta, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import { createAttachmentProcessor } from './attachment-processor';
-import { attachmentsSize, createComposerFileProcessor } from './composer-file-processor';
+import { attachmentsSize, createComposerFileProcessor, unsettledAttachmentName } from './composer-file-processor';
 import { FILE_SIZE_LIMITS } from './upload-limits';
 
 const fileBlock = (id: string): ContentBlock => ({ type: 'resource_link', name: 'a.txt', uri: 'file://a.txt', _meta: { [BlockMeta.BLOCK_ID]: id, [BlockMeta.BLOCK_STATUS]: 'processing', size: 5 } }) as ContentBlock;
@@ -36,5 +36,16 @@ describe('the composer file processor', () => {
 
   it('counts only real sizes of the chips', () => {
     expect(attachmentsSize([fileBlock('a'), { type: 'text', text: 'x' } as ContentBlock, { type: 'image', data: '', mimeType: 'image/png', _meta: { size: -1 } } as ContentBlock])).toBe(5);
+  });
+
+  it.each([
+    ['a chip still being read', 'processing', 'a.txt'],
+    ['a chip whose file could not be read', 'failed', 'a.txt'],
+    ['a chip that is read', 'completed', undefined],
+  ])('names %s as not ready', (_label, status, expected) => {
+    const chip = { ...fileBlock('c'), _meta: { ...fileBlock('c')._meta, originalFilename: 'a.txt', [BlockMeta.BLOCK_STATUS]: status } } as ContentBlock;
+    // A chip of another kind with a pending status of its own never holds a send.
+    const otherChip = { type: 'resource_link', name: 'doc', uri: 'hdoc://1', _meta: { [BlockMeta.BLOCK_STATUS]: 'pending' } } as ContentBlock;
+    expect(unsettledAttachmentName([otherChip, chip])).toBe(expected);
   });
 });

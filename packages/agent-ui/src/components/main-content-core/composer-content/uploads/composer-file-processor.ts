@@ -1,6 +1,7 @@
 // The composer's pasted, dropped and added files: checked for size before their chip appears, then read and
 // processed (re-encoded, uploaded in the cloud, inline on the desktop) while the chip shows its progress.
-import { BlockMeta, type BlockStatus, type ContentBlock, type FileProcessor } from '@tarnwell/qv-chat-ui';
+import { BlockMeta, toast, type BlockStatus, type ContentBlock, type FileProcessor } from '@tarnwell/qv-chat-ui';
+import { t } from '../../../../i18n/index';
 import { blobToBase64 } from '../../voice-input/index';
 import type { AttachmentRecord } from './attachment-processor';
 import { validateFileForUpload } from './upload-limits';
@@ -64,4 +65,23 @@ export function createComposerFileProcessor(deps: ComposerFileProcessorDeps): Fi
       });
     },
   };
+}
+
+/** The name of the first pasted or dropped file whose chip is not done being read, or nothing when all are. */
+export function unsettledAttachmentName(blocks: readonly ContentBlock[]): string | undefined {
+  for (const block of blocks) {
+    const meta = block._meta as Record<string, unknown> | undefined;
+    // Only the composer's own attachment chips carry their file's own name; other chips have statuses of their own.
+    if (typeof meta?.originalFilename !== 'string') continue;
+    if (meta[BlockMeta.BLOCK_STATUS] !== 'completed') return meta.originalFilename;
+  }
+  return undefined;
+}
+
+/** False after a toast while a pasted file is still being read or could not be read: sent now, it would go as a bare name. */
+export function areAttachmentsReady(blocks: readonly ContentBlock[]): boolean {
+  const name = unsettledAttachmentName(blocks);
+  if (name === undefined) return true;
+  toast.error(t('composerContent.attachmentNotReady', { filename: name }));
+  return false;
 }

@@ -4,6 +4,7 @@ import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import type { UploadAdapter } from './attachment-processor';
 import { useAdditionalActions } from './useAdditionalActions';
 import { useFileUpload } from './useFileUpload';
+import { useLocalFilePicker, type LocalFilePickerAdapter } from './useLocalFilePicker';
 
 describe('upload hooks', () => {
   it('processes with the options of the latest render', async () => {
@@ -37,5 +38,27 @@ describe('upload hooks', () => {
     await act(() => result.current.handlePickFiles());
     expect(inserted).toHaveLength(1);
     await waitFor(() => expect(result.current.processingFiles).toEqual([expect.objectContaining({ fileName: 'a.txt', status: 'completed' })]));
+  });
+
+  it('opens the system picker where the host has one, its paths becoming chips, and the page chooser where it has none', async () => {
+    const inserted: ContentBlock[] = [];
+    const openPageChooser = vi.fn();
+    const pickFile = vi.fn(async () => ({ canceled: false, files: ['/work/report.pdf'] }));
+    const withDialog: LocalFilePickerAdapter = { environmentType: 'local', pickFile, hasSystemFolderDialog: async () => true };
+    const { result } = renderHook(() => useLocalFilePicker(withDialog, (block) => void inserted.push(block), openPageChooser));
+    // Until the host answered, the page's chooser serves: a click must never wait for the answer.
+    await waitFor(() => {
+      result.current();
+      expect(pickFile).toHaveBeenCalled();
+    });
+    await waitFor(() => expect(inserted).toEqual([expect.objectContaining({ uri: '/work/report.pdf', _meta: expect.objectContaining({ mentionType: 'file' }) })]));
+
+    const without: LocalFilePickerAdapter = { environmentType: 'local', pickFile, hasSystemFolderDialog: async () => false };
+    const other = renderHook(() => useLocalFilePicker(without, () => undefined, openPageChooser));
+    await act(async () => undefined);
+    const calls = pickFile.mock.calls.length;
+    other.result.current();
+    expect(pickFile).toHaveBeenCalledTimes(calls);
+    expect(openPageChooser).toHaveBeenCalled();
   });
 });

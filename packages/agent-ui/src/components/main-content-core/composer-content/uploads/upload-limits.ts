@@ -1,13 +1,14 @@
 // The size rules an attachment passes before it enters the composer, and the defaults of image re-encoding.
+import { PROMPT_ATTACHMENT_LIMITS } from '@tarnwell/contracts';
 import { IMAGE_COMPRESS_THRESHOLD, toast } from '@tarnwell/qv-chat-ui';
 import { t } from '../../../../i18n/index';
 
 const MB = 1024 * 1024;
 
-/** Bytes. One non-image file may be 50 MB; everything in one composer together 100 MB (agreed with the owner). */
+/** Bytes. One non-image file may be 50 MB; everything in one composer together 100 MB: what the server saves for a prompt. */
 export const FILE_SIZE_LIMITS = {
-  DEFAULT_MAX_SIZE: 50 * MB,
-  TOTAL_MAX_SIZE: 100 * MB,
+  DEFAULT_MAX_SIZE: PROMPT_ATTACHMENT_LIMITS.FILE_MAX_BYTES,
+  TOTAL_MAX_SIZE: PROMPT_ATTACHMENT_LIMITS.PROMPT_MAX_BYTES,
 } as const;
 
 /** Images are re-encoded towards 1 MB, at most 4096 px on the longest side, starting at quality 0.85. */

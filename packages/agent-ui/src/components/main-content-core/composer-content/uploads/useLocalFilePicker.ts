@@ -1,0 +1,34 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { ContentBlock } from '@tarnwell/qv-chat-ui';
+import type { UploadAdapter } from './attachment-processor';
+import { useAdditionalActions } from './useAdditionalActions';
+
+/** The adapter members the add-files action asks before it opens the system's own file picker. */
+export interface LocalFilePickerAdapter extends UploadAdapter {
+  hasSystemFolderDialog?(): Promise<boolean>;
+}
+
+/**
+ * The add-files action: the system's file picker where the host has one (picked files become path chips the agent
+ * reads where they are), else the page's own file chooser, whose files are read into their chips.
+ */
+export function useLocalFilePicker(adapter: LocalFilePickerAdapter | undefined, insertBlock: (block: ContentBlock) => void, openPageChooser: () => void): () => void {
+  const [hasSystemPicker, setHasSystemPicker] = useState(false);
+  useEffect(() => {
+    setHasSystemPicker(false);
+    if (typeof adapter?.pickFile !== 'function' || typeof adapter.hasSystemFolderDialog !== 'function') return undefined;
+    let isCurrent = true;
+    adapter
+      .hasSystemFolderDialog()
+      .then((answer) => {
+        if (isCurrent) setHasSystemPicker(answer === true);
+      })
+      .catch(() => undefined);
+    return () => {
+      isCurrent = false;
+    };
+  }, [adapter]);
+  const { handlePickFiles } = useAdditionalActions({ adapter, insertBlock });
+  // Decided before the click, not after a round trip: the page's chooser opens only within the click itself.
+  return useCallback(() => (hasSystemPicker ? void handlePickFiles() : openPageChooser()), [hasSystemPicker, handlePickFiles, openPageChooser]);
+}
