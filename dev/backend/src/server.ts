@@ -39,7 +39,9 @@ export type StandInPatternHandler = (request: StandInRequest, match: RegExpExecA
 export class StandInRawAnswer {
   constructor(
     readonly status: number,
-    readonly body?: string,
+    readonly body?: string | Buffer,
+    /** Extra answer headers; a `content-type` here replaces the default one. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {}
 }
 
@@ -98,10 +100,11 @@ function send(response: ServerResponse, status: number, envelope: BackendEnvelop
   response.end(body);
 }
 
-function sendRaw(response: ServerResponse, status: number, body: unknown, requestId: string): void {
-  const text = typeof body === 'string' ? body : body === undefined ? '' : toJsonText(body);
-  response.writeHead(status, { 'content-type': typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'x-request-id': requestId });
-  response.end(text);
+function sendRaw(response: ServerResponse, status: number, body: unknown, requestId: string, headers: Readonly<Record<string, string>> = {}): void {
+  const payload = Buffer.isBuffer(body) ? body : typeof body === 'string' ? body : body === undefined ? '' : toJsonText(body);
+  const contentType = Buffer.isBuffer(body) ? 'application/octet-stream' : typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8';
+  response.writeHead(status, { 'content-type': contentType, ...headers, 'content-length': Buffer.byteLength(payload), 'x-request-id': requestId });
+  response.end(payload);
 }
 
 async function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<{ body: unknown; size: number }> {
@@ -198,7 +201,7 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
         if (fault) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
         if (streamHandler) return void (await streamHandler(entry, response, seed));
         const answer = await handler!(entry, seed);
-        if (answer instanceof StandInRawAnswer) return sendRaw(response, answer.status, answer.body, requestId);
+        if (answer instanceof StandInRawAnswer) return sendRaw(response, answer.status, answer.body, requestId, answer.headers);
         send(response, 200, okEnvelope(answer, requestId));
       } catch (error) {
         if (response.headersSent) response.destroy();

@@ -14,7 +14,10 @@ import { useTranslation } from '../../../i18n/index';
 import { useStoreSelector } from '../../../modules/connector/store/vanilla-store';
 import { createNetDriveFileBlock, getTypeLabel } from './file-types';
 import { displayNameOf, fillAuthors, toFileListItem, validateFileName, type FileListItem } from './file-list-logic';
+import { FilePreviewModal } from './DrivePreview';
 import { ShareLinkModal, VersionHistoryModal } from './FileDialogs';
+import { MoveModal } from './MoveModal';
+import { keepBothAndContinue, movedTargetPath, runMoveQueue, skipConflictAndContinue, startMoveQueue, viewCrumbsOf, type MoveDialogResult, type MoveQueue, type MoveQueueSteps } from './move-queue';
 import { batchGetNicknames } from './netdrive-service-store';
 import { useNetDriveContext } from './netdrive-store-context';
 
@@ -28,6 +31,8 @@ export interface FileEvent {
 
 export interface FileListViewProps {
   rootLabel: string;
+  canPreview?: boolean;
+  canMove?: boolean;
   canRename?: boolean;
   canDelete?: boolean;
   canAddToTask?: boolean;
@@ -46,7 +51,7 @@ interface InsertAdapter {
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 /** The browser of one cloud drive: a folder at a time under its crumbs, paging, search, rename, trash and add to task. */
-export function FileListView({ rootLabel, canRename = true, canDelete = true, canAddToTask = true, canViewVersionHistory = true, canRestoreVersion = true, canShare = true, onFileEvent, onAddedToTask }: FileListViewProps) {
+export function FileListView({ rootLabel, canPreview = true, canMove = true, canRename = true, canDelete = true, canAddToTask = true, canViewVersionHistory = true, canRestoreVersion = true, canShare = true, onFileEvent, onAddedToTask }: FileListViewProps) {
   const t = useTranslation();
   const adapter = useAdapterSafe() as InsertAdapter | undefined;
   const { netDriveStore, myFilesStore } = useNetDriveContext();
@@ -66,6 +71,11 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
   const [deleteTarget, setDeleteTarget] = useState<FileListItem | null>(null);
   const [versionTarget, setVersionTarget] = useState<FileListItem | null>(null);
   const [shareTarget, setShareTarget] = useState<FileListItem | null>(null);
+  const [previewTarget, setPreviewTarget] = useState<FileListItem | null>(null);
+  const [moveTarget, setMoveTarget] = useState<FileListItem | null>(null);
+  // The one move queue; the conflict dialog shows the latest published value.
+  const [pausedQueue, setPausedQueue] = useState<MoveQueue | null>(null);
+  const pausedQueueRef = useRef<MoveQueue | null>(null);
   const [selection, setSelection] = useState<Map<string, { item: FileListItem; folderPath: string }>>(new Map());
   const cursor = useRef('');
   const lock = useRef(false);
@@ -241,6 +251,58 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
     }
   };
 
+  const listCrumbs = [{ id: 'root', name: rootLabel }, ...crumbs];
+  /** Hands the paused queue to exactly one choice. */
+  const takePausedQueue = () => {
+    const queue = pausedQueueRef.current;
+    pausedQueueRef.current = null;
+    setPausedQueue(null);
+    return queue;
+  };
+  const finishMoveQueue = (queue: MoveQueue) => {
+    takePausedQueue();
+    if (queue.movedCount > 0) {
+      const message = queue.movedCount > 1 ? t('myFiles.move.batchSuccessTo', { count: queue.movedCount, name: queue.targetName }) : t('myFiles.move.successTo', { name: queue.targetName });
+      const showsTarget = queue.targetId === (currentFolderId ?? '');
+      const viewTarget = () => {
+        const next = viewCrumbsOf(queue, listCrumbs, rootLabel);
+        exitSearchMode();
+        myFilesStore.getState().setBreadcrumbs(next.slice(1));
+        myFilesStore.getState().setCurrentFolderId(queue.targetId || null);
+      };
+      toast({ message, type: 'success', duration: 5000, offset: 56, ...(showsTarget ? {} : { action: { label: t('myFiles.move.view'), onClick: viewTarget } }) });
+    }
+    exitSearchMode();
+    void loadFirstPage();
+    if (queue.movedCount > 0) {
+      const targetPath = movedTargetPath(queue, listCrumbs, folderPath, items);
+      onFileEvent?.({ eventType: 'moved', files: queue.successFiles.map((file) => ({ id: file.id, name: displayNameOf(file), target_path: targetPath, source_path: folderPath })) });
+    }
+    setSelection(new Map());
+  };
+  const moveSteps: MoveQueueSteps = {
+    move: (file, targetId, strategy) => netDriveStore.getClient().dir.move({ fileID: file.id, ...(targetId ? { dstParentID: targetId } : {}), conflictStrategy: strategy }),
+    onFailure: (file, error, afterKeepBoth) => {
+      const name = displayNameOf(file);
+      if (afterKeepBoth) {
+        console.error('[NetDrive] 保留全部移动失败:', name, error);
+        toast.error(messageOf(error, t('myFiles.move.failed')));
+      } else {
+        console.error('[NetDrive] 文件移动失败:', name, error);
+        toast.error(`${name}: ${messageOf(error, t('myFiles.move.failed'))}`);
+      }
+    },
+    publish: (queue) => {
+      pausedQueueRef.current = queue;
+      setPausedQueue(queue);
+    },
+    finish: finishMoveQueue,
+  };
+  const startMove = (files: FileListItem[], result: MoveDialogResult, breadcrumbIdx?: number) => {
+    if (files.length === 0) return;
+    void runMoveQueue(startMoveQueue(files, result, currentFolderId ?? '', breadcrumbIdx), moveSteps);
+  };
+
   const toggleSelected = (item: FileListItem) =>
     setSelection((current) => {
       const next = new Map(current);
@@ -299,6 +361,10 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
                     <button type="button" className="tw-file-list__link" onClick={() => openFolder(item)}>
                       {name}
                     </button>
+                  ) : canPreview ? (
+                    <button type="button" className="tw-file-list__link tw-file-list__link--file" title={name} onClick={() => setPreviewTarget(item)}>
+                      {name}
+                    </button>
                   ) : (
                     <span className="tw-file-list__text" title={name}>
                       {name}
@@ -330,8 +396,10 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
                       </Button>
                     }
                     items={[
+                      ...(canPreview && !isFolder ? [{ key: 'preview', label: t('myFiles.contextMenu.preview') }] : []),
                       ...(canViewVersionHistory && !isFolder ? [{ key: 'version', label: t('myFiles.contextMenu.version') }] : []),
                       ...(canShare && !isFolder ? [{ key: 'share', label: t('myFiles.contextMenu.share') }] : []),
+                      ...(canMove ? [{ key: 'move', label: t('myFiles.contextMenu.move') }] : []),
                       ...(canRename ? [{ key: 'rename', label: t('myFiles.contextMenu.rename') }] : []),
                       ...(canAddToTask ? [{ key: 'addToTask', label: t('myFiles.actions.addToTask') }] : []),
                       ...(canDelete ? [{ key: 'delete', label: t('myFiles.contextMenu.delete'), danger: true }] : []),
@@ -340,7 +408,9 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
                       if (key === 'rename' && canRename) {
                         setRenameTarget(item);
                         setRenameText(item.name);
-                      } else if (key === 'version' && canViewVersionHistory) setVersionTarget(item);
+                      } else if (key === 'preview' && canPreview) setPreviewTarget(item);
+                      else if (key === 'move' && canMove) setMoveTarget(item);
+                      else if (key === 'version' && canViewVersionHistory) setVersionTarget(item);
                       else if (key === 'share' && canShare) setShareTarget(item);
                       else if (key === 'addToTask' && canAddToTask) addToTask([{ item, folderPath: results ? '' : folderPath }]);
                       else if (key === 'delete' && canDelete) setDeleteTarget(item);
@@ -384,6 +454,48 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
           exitSearchMode();
           void loadFirstPage();
           onFileEvent?.({ eventType: 'updated', files: [{ id: file.id, name: displayNameOf(file) }] });
+        }}
+      />
+      <MoveModal
+        item={moveTarget}
+        store={netDriveStore}
+        rootLabel={rootLabel}
+        onClose={() => setMoveTarget(null)}
+        onConfirm={(result) => {
+          const item = moveTarget;
+          setMoveTarget(null);
+          if (item) startMove([item], result);
+        }}
+      />
+      <Modal
+        open={pausedQueue?.conflict != null}
+        onOpenChange={(open) => {
+          const queue = open ? null : takePausedQueue();
+          if (queue) void skipConflictAndContinue(queue, moveSteps);
+        }}
+        title={t('myFiles.move.conflictTitle')}
+        size="small"
+        className="tw-move-conflict"
+        okText={t('myFiles.move.keepBoth')}
+        cancelText={t('myFiles.move.skip')}
+        onOk={() => {
+          const queue = takePausedQueue();
+          if (queue) void keepBothAndContinue(queue, moveSteps);
+          return false;
+        }}
+      >
+        <ModalBody>
+          <p>{pausedQueue?.conflict ? t('myFiles.move.conflictText', { name: displayNameOf(pausedQueue.conflict.file), target: pausedQueue.targetName }) : null}</p>
+        </ModalBody>
+      </Modal>
+      <FilePreviewModal
+        item={previewTarget}
+        store={netDriveStore}
+        canAddToTask={canAddToTask}
+        onClose={() => setPreviewTarget(null)}
+        onAddToTask={(item) => {
+          setPreviewTarget(null);
+          addToTask([{ item, folderPath: results ? '' : folderPath }]);
         }}
       />
       <ShareLinkModal file={shareTarget} store={netDriveStore} onClose={() => setShareTarget(null)} />
