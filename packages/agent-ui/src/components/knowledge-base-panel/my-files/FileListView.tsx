@@ -17,6 +17,7 @@ import { displayNameOf, fillAuthors, toFileListItem, validateFileName, type File
 import { FilePreviewModal } from './DrivePreview';
 import { ShareLinkModal, VersionHistoryModal } from './FileDialogs';
 import { MoveModal } from './MoveModal';
+import { useDriveItemDrag, type DropTarget } from './useDriveItemDrag';
 import { keepBothAndContinue, movedTargetPath, runMoveQueue, skipConflictAndContinue, startMoveQueue, viewCrumbsOf, type MoveDialogResult, type MoveQueue, type MoveQueueSteps } from './move-queue';
 import { batchGetNicknames } from './netdrive-service-store';
 import { useNetDriveContext } from './netdrive-store-context';
@@ -303,6 +304,27 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
     void runMoveQueue(startMoveQueue(files, result, currentFolderId ?? '', breadcrumbIdx), moveSteps);
   };
 
+  const viewRef = useRef<HTMLDivElement>(null);
+  const dropItems = (dragged: FileListItem[], target: DropTarget) => {
+    if (target.kind === 'crumb') {
+      const crumb = listCrumbs[target.index];
+      if (!crumb) return;
+      startMove(dragged, { targetFolderId: target.index === 0 ? '' : crumb.id, targetFolderName: crumb.name, targetFolderPath: listCrumbs.slice(1, target.index + 1) }, target.index);
+      return;
+    }
+    const folder = items.find((item) => item.id === target.id && item.type === 'folder');
+    if (folder) startMove(dragged, { targetFolderId: folder.id, targetFolderName: folder.name, targetFolderPath: [...crumbs, { id: folder.id, name: folder.name }] });
+  };
+  const { drag, onRowMouseDown } = useDriveItemDrag({
+    // Search hits come from anywhere in the drive, so only a folder's own listing drags.
+    enabled: canMove && !results,
+    view: viewRef,
+    crumbIds: listCrumbs.map((crumb) => crumb.id),
+    itemsFor: (item) => (selection.has(item.id) ? [...selection.values()].map((entry) => entry.item) : [item]),
+    onDrop: dropItems,
+  });
+  const dropFolderId = drag?.isValid && drag.target?.kind === 'folder' ? drag.target.id : undefined;
+
   const toggleSelected = (item: FileListItem) =>
     setSelection((current) => {
       const next = new Map(current);
@@ -318,7 +340,7 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
   ];
 
   return (
-    <div className="tw-file-list" data-testid="my-files-list">
+    <div ref={viewRef} className={`tw-file-list${drag ? ' tw-file-list--dragging' : ''}`} data-testid="my-files-list">
       <div className="tw-file-list__toolbar">
         <Input value={keyword} onChange={(event) => onType(event.target.value)} allowClear placeholder={t('myFiles.search.placeholder')} aria-label={t('myFiles.search.placeholder')} className="tw-file-list__search" />
       </div>
@@ -349,7 +371,15 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
             const name = displayNameOf(item);
             const isFolder = item.type === 'folder';
             return (
-              <div key={item.id} className="tw-file-list__row" role="row" data-drive-item={name} data-folder={isFolder || undefined}>
+              <div
+                key={item.id}
+                className={`tw-file-list__row${dropFolderId === item.id ? ' tw-file-list__row--drop-target' : ''}`}
+                role="row"
+                data-drive-item={name}
+                data-folder={isFolder || undefined}
+                data-drop-folder={isFolder ? item.id : undefined}
+                onMouseDown={(event) => onRowMouseDown(item, event)}
+              >
                 <span className="tw-file-list__check" role="cell">
                   {canAddToTask ? <Checkbox size="small" checked={selection.has(item.id)} onChange={() => toggleSelected(item)} aria-label={name} /> : null}
                 </span>
@@ -456,6 +486,11 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
           onFileEvent?.({ eventType: 'updated', files: [{ id: file.id, name: displayNameOf(file) }] });
         }}
       />
+      {drag ? (
+        <div className="tw-file-list__ghost" style={{ left: drag.x + 12, top: drag.y + 12 }} aria-hidden data-testid="drive-drag-ghost">
+          {drag.items.length === 1 ? displayNameOf(drag.items[0]!) : t('myFiles.selection.selectedCount', { count: drag.items.length })}
+        </div>
+      ) : null}
       <MoveModal
         item={moveTarget}
         store={netDriveStore}
