@@ -350,7 +350,7 @@ export function registerStandInDriveService(backend: StandInBackend, grants: Rea
     const version = signed.historyID ? item.versions.find((candidate) => candidate.id === signed.historyID) : item.versions.at(-1);
     // Signed addresses are fetched by the page from its own origin, as object storage allows.
     return new StandInRawAnswer(200, version?.content ?? Buffer.alloc(0), { 'content-type': CONTENT_TYPES[item.ext.toLowerCase()] ?? 'application/octet-stream', 'access-control-allow-origin': '*' });
-  });
+  }, { loopbackPages: true });
 
   backend.routePattern('POST', new RegExp(`^${DRIVE_SERVICE_PREFIX}/(dir|file|history|search)/([A-Za-z]+)$`), (request: StandInRequest, match) => {
     const header = request.headers.authorization;
