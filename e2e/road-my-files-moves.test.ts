@@ -46,17 +46,18 @@ describe.skipIf(!canRun)('previews and moves in the cloud drive', () => {
 
     await page.locator(`${row('Reports')} button.tw-file-list__link`).click();
     await waitForCard(page, row('chart.png'));
-    await openMenu('chart.png', 'Preview');
-    const picture = await waitForCard(page, `${PREVIEW} img[data-testid="drive-preview-image"]`);
-    await pollUntil(async () => ((await picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)) === 16 ? true : undefined), 30_000, 'the picture drawn');
-    expect(await picture.getAttribute('src')).toMatch(/^blob:/);
+    // The picture, once in each look; the look is chosen with the preview closed, since it covers the top bar.
     for (const look of ['dark', 'light'] as const) {
       await chooseTheme(page, look);
+      await openMenu('chart.png', 'Preview');
+      const picture = await waitForCard(page, `${PREVIEW} img[data-testid="drive-preview-image"]`);
+      await pollUntil(async () => ((await picture.evaluate((image) => (image as unknown as { complete: boolean; naturalWidth: number }).complete && (image as unknown as { naturalWidth: number }).naturalWidth)) === 16 ? true : undefined), 30_000, 'the picture drawn');
+      expect(await picture.getAttribute('src')).toMatch(/^blob:/);
       await keepScreenshot(page, `my-files-preview-image-${look}`);
       expect(await controlsInDefaultLook(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.locator(PREVIEW).waitFor({ state: 'detached', timeout: 10_000 });
     }
-    await page.keyboard.press('Escape');
-    await page.locator(PREVIEW).waitFor({ state: 'detached', timeout: 10_000 });
 
     // The history previews the current version first, then the one picked.
     await openMenu('q1.md', 'Version history');
@@ -138,6 +139,6 @@ describe.skipIf(!canRun)('previews and moves in the cloud drive', () => {
     await waitForCard(page, '.tw-toast', 'Moved to "Designs"');
     await page.locator(row('notes.txt')).waitFor({ state: 'detached', timeout: 30_000 });
     expect(space.items.get('f-4')?.parentID).toBe('d-designs');
-    expect(await page.evaluate(() => document.getElementById('cfp-drag-cursor-override'))).toBeNull();
+    expect(await page.locator('#cfp-drag-cursor-override').count()).toBe(0);
   }, 240_000);
 });
