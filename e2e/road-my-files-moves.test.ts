@@ -46,6 +46,16 @@ describe.skipIf(!canRun)('previews and moves in the cloud drive', () => {
 
     await page.locator(`${row('Reports')} button.tw-file-list__link`).click();
     await waitForCard(page, row('chart.png'));
+    // The type filter keeps the picture alone, and all types bring the others back.
+    const chooseType = async (label: string) => {
+      await page.locator(`${PANEL} .tw-file-list__type-filter`).click();
+      await page.getByRole('option', { name: label, exact: true }).click();
+    };
+    await chooseType('Image');
+    await pollUntil(async () => ((await page.locator(`${PANEL} [data-drive-item]`).count()) === 1 ? true : undefined), 30_000, 'the picture alone');
+    expect(await page.locator(row('chart.png')).count()).toBe(1);
+    await chooseType('All types');
+    await waitForCard(page, row('q1.md'));
     // The picture, once in each look; the look is chosen with the preview closed, since it covers the top bar.
     for (const look of ['dark', 'light'] as const) {
       await chooseTheme(page, look);

@@ -9,11 +9,12 @@ import { Dropdown } from '../../../foundation/components/Dropdown/Dropdown';
 import { EmptyState } from '../../../foundation/components/EmptyState/EmptyState';
 import { Input } from '../../../foundation/components/Input/Input';
 import { Modal } from '../../../foundation/components/Modal/Modal';
+import { Select } from '../../../foundation/components/Select/Select';
 import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { useTranslation } from '../../../i18n/index';
 import { useStoreSelector } from '../../../modules/connector/store/vanilla-store';
 import { createNetDriveFileBlock, getTypeLabel } from './file-types';
-import { displayNameOf, fillAuthors, toFileListItem, validateFileName, type FileListItem } from './file-list-logic';
+import { displayNameOf, fillAuthors, matchesTypeFilter, toFileListItem, topUpForTypeFilter, validateFileName, type FileListItem, type TypeFilter } from './file-list-logic';
 import { FilePreviewModal } from './DrivePreview';
 import { ShareLinkModal, VersionHistoryModal } from './FileDialogs';
 import { MoveModal } from './MoveModal';
@@ -23,6 +24,7 @@ import { batchGetNicknames } from './netdrive-service-store';
 import { useNetDriveContext } from './netdrive-store-context';
 
 export const LIST_PAGE_SIZE = 20;
+const TYPE_FILTER_OPTIONS: readonly TypeFilter[] = ['all', 'folder', 'doc', 'sheet', 'slide', 'pdf', 'image', 'video', 'audio', 'markdown', 'website', 'code', 'archive', 'other'];
 const SEARCH_DEBOUNCE_MS = 300;
 
 export interface FileEvent {
@@ -73,6 +75,7 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
   const [versionTarget, setVersionTarget] = useState<FileListItem | null>(null);
   const [shareTarget, setShareTarget] = useState<FileListItem | null>(null);
   const [previewTarget, setPreviewTarget] = useState<FileListItem | null>(null);
+  const [typeFilter, setTypeFilter] = useState<TypeFilter>('all');
   const [moveTarget, setMoveTarget] = useState<FileListItem | null>(null);
   // The one move queue; the conflict dialog shows the latest published value.
   const [pausedQueue, setPausedQueue] = useState<MoveQueue | null>(null);
@@ -137,6 +140,26 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
     } finally {
       lock.current = false;
       setLoadingMore(false);
+    }
+  };
+
+  const changeTypeFilter = async (filter: TypeFilter) => {
+    setTypeFilter(filter);
+    if (lock.current) return;
+    const current = generation.current;
+    lock.current = true;
+    try {
+      const parentID = currentFolderId ?? '';
+      const topped = await topUpForTypeFilter(items, cursor.current, filter, async (next) => {
+        const answer = await netDriveStore.getClient().dir.list({ parentID, cursor: next, limit: LIST_PAGE_SIZE });
+        return { items: answer.entries.map((entry) => toFileListItem(entry, t)), nextCursor: answer.nextCursor };
+      });
+      if (!topped || current !== generation.current) return;
+      cursor.current = topped.cursor;
+      setItems(topped.items);
+      setHasMore(topped.cursor !== '');
+    } finally {
+      lock.current = false;
     }
   };
 
@@ -333,7 +356,7 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
       return next;
     });
 
-  const rows = results ?? items;
+  const rows = (results ?? items).filter((item) => matchesTypeFilter(item.type, typeFilter));
   const crumbItems = [
     { id: 'root', label: rootLabel, ...(crumbs.length > 0 ? { onClick: () => goToCrumb(-1) } : {}) },
     ...crumbs.map((crumb, index) => ({ id: crumb.id, label: crumb.name, ...(index < crumbs.length - 1 ? { onClick: () => goToCrumb(index) } : {}) })),
@@ -343,6 +366,14 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
     <div ref={viewRef} className={`tw-file-list${drag ? ' tw-file-list--dragging' : ''}`} data-testid="my-files-list">
       <div className="tw-file-list__toolbar">
         <Input value={keyword} onChange={(event) => onType(event.target.value)} allowClear placeholder={t('myFiles.search.placeholder')} aria-label={t('myFiles.search.placeholder')} className="tw-file-list__search" />
+        <Select
+          size="small"
+          className="tw-file-list__type-filter"
+          aria-label={t('myFiles.list.typeFilter')}
+          value={typeFilter}
+          options={TYPE_FILTER_OPTIONS.map((value) => ({ value, label: value === 'all' ? t('myFiles.list.allTypes') : getTypeLabel(value, t) }))}
+          onChange={(value) => void changeTypeFilter((value as TypeFilter | undefined) ?? 'all')}
+        />
       </div>
       {results ? <p className="tw-file-list__crumbs">{t('myFiles.search.results', { count: results.length })}</p> : <Breadcrumb items={crumbItems} size="sm" ariaLabel={t('myFiles.list.path')} className="tw-file-list__crumbs" />}
       <div className="tw-file-list__table" role="table" aria-label={rootLabel}>
