@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StandInRouteError, startStandInBackend, type StandInBackend } from './server';
+import { StandInRawAnswer, StandInRouteError, startStandInBackend, type StandInBackend } from './server';
 
 let backend: StandInBackend | undefined;
 afterEach(async () => {
@@ -14,6 +14,18 @@ function rawGet(port: number, path: string, headers: Record<string, string>): Pr
       const chunks: Buffer[] = [];
       res.on('data', (chunk) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function rawAnswer(port: number, path: string, headers: Record<string, string>): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body: Buffer.concat(chunks).toString('utf8') }));
     });
     req.on('error', reject);
     req.end();
@@ -48,6 +60,19 @@ describe('stand-in backend', () => {
     expect(status).toBe(403);
     expect(body).toMatchObject({ code: 403, data: null });
     expect(backend.requests).toHaveLength(0);
+  });
+
+  it('lets pages of other loopback origins read only the routes that admit them', async () => {
+    backend = await startStandInBackend();
+    backend.routePattern('GET', /^\/signed\/(\w+)$/, (_request, match) => new StandInRawAnswer(200, Buffer.from(match[1]!), { 'content-type': 'image/png' }), { loopbackPages: true });
+    backend.routePattern('GET', /^\/plain\/(\w+)$/, (_request, match) => ({ id: match[1] }));
+    const host = { Host: `127.0.0.1:${backend.port}` };
+    const ask = (path: string, origin: string) => rawAnswer(backend!.port, path, { ...host, Origin: origin });
+    expect(await ask('/signed/abc', 'http://127.0.0.1:1234')).toEqual({ status: 200, type: 'image/png', body: 'abc' });
+    expect((await ask('/signed/abc', 'http://localhost:1234')).status).toBe(200);
+    expect((await ask('/signed/abc', 'https://evil.example')).status).toBe(403);
+    expect((await ask('/signed/abc', 'http://127.0.0.1.evil.example')).status).toBe(403);
+    expect((await ask('/plain/abc', 'http://127.0.0.1:1234')).status).toBe(403);
   });
 
   it('answers unknown routes, route errors and bad bodies with failed envelopes', async () => {

@@ -39,7 +39,9 @@ export type StandInPatternHandler = (request: StandInRequest, match: RegExpExecA
 export class StandInRawAnswer {
   constructor(
     readonly status: number,
-    readonly body?: string,
+    readonly body?: string | Buffer,
+    /** Extra answer headers; a `content-type` here replaces the default one. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {}
 }
 
@@ -60,8 +62,11 @@ export interface StandInBackend {
   /** The latest requests that reached a route, oldest first; older ones leave once the log is full. */
   readonly requests: StandInRequest[];
   route(method: string, path: string, handler: StandInRouteHandler): void;
-  /** A route for every path `pattern` matches; exact routes win. */
-  routePattern(method: string, pattern: RegExp, handler: StandInPatternHandler): void;
+  /**
+   * A route for every path `pattern` matches; exact routes win. `loopbackPages` also admits pages of other
+   * loopback origins (signed content a page reads, as object storage allows), never an outside site.
+   */
+  routePattern(method: string, pattern: RegExp, handler: StandInPatternHandler, options?: { loopbackPages?: boolean }): void;
   /** A route answering outside the envelope; scripted faults apply to it as to any route. */
   routeStream(method: string, path: string, handler: StandInStreamHandler): void;
   /** Queues `fault` for the next request on the route; each request takes one, oldest first. */
@@ -98,10 +103,11 @@ function send(response: ServerResponse, status: number, envelope: BackendEnvelop
   response.end(body);
 }
 
-function sendRaw(response: ServerResponse, status: number, body: unknown, requestId: string): void {
-  const text = typeof body === 'string' ? body : body === undefined ? '' : toJsonText(body);
-  response.writeHead(status, { 'content-type': typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'x-request-id': requestId });
-  response.end(text);
+function sendRaw(response: ServerResponse, status: number, body: unknown, requestId: string, headers: Readonly<Record<string, string>> = {}): void {
+  const payload = Buffer.isBuffer(body) ? body : typeof body === 'string' ? body : body === undefined ? '' : toJsonText(body);
+  const contentType = Buffer.isBuffer(body) ? 'application/octet-stream' : typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8';
+  response.writeHead(status, { 'content-type': contentType, ...headers, 'content-length': Buffer.byteLength(payload), 'x-request-id': requestId });
+  response.end(payload);
 }
 
 async function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<{ body: unknown; size: number }> {
@@ -152,6 +158,16 @@ function registerProductRoutes(backend: StandInBackend): void {
   backend.route('GET', '/health', () => ({ status: 'ok' }));
 }
 
+function isLoopbackPageOrigin(origin: string | undefined): boolean {
+  if (typeof origin !== 'string') return false;
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'http:' && (url.hostname === '127.0.0.1' || url.hostname === 'localhost') && url.origin === origin;
+  } catch {
+    return false;
+  }
+}
+
 /** Starts the maker-backend stand-in on 127.0.0.1 (a free port unless one is given). */
 export async function startStandInBackend(options: StartStandInBackendOptions = {}): Promise<StandInBackend> {
   const routes = new Map<string, StandInRouteHandler>();
@@ -159,7 +175,13 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
   const seed = options.seed ?? createDefaultSeed();
   const requestLog = createRequestLog(options.maxRecordedRequests ?? DEFAULT_MAX_RECORDED_REQUESTS, options.maxRecordedBodyBytes ?? DEFAULT_MAX_RECORDED_BODY_BYTES);
   const faults = new Map<string, StandInFault[]>();
-  const patterns: Array<{ method: string; pattern: RegExp; handler: StandInPatternHandler }> = [];
+  const patterns: Array<{ method: string; pattern: RegExp; handler: StandInPatternHandler; loopbackPages: boolean }> = [];
+  /** A page of another loopback origin asking a route that admits such pages; the route still checks its signature. */
+  const admitsLoopbackPage = (request: IncomingMessage): boolean => {
+    if (!isLoopbackPageOrigin(request.headers.origin)) return false;
+    const pathname = new URL(request.url ?? '/', 'http://stand-in').pathname;
+    return patterns.some((candidate) => candidate.loopbackPages && candidate.method === (request.method ?? 'GET') && candidate.pattern.test(pathname));
+  };
   const findRoute = (method: string, pathname: string): StandInRouteHandler | undefined => {
     const exact = routes.get(`${method} ${pathname}`);
     if (exact) return exact;
@@ -175,7 +197,7 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
     const headerId = request.headers['x-request-id'];
     const requestId = typeof headerId === 'string' && REQUEST_ID_PATTERN.test(headerId) ? headerId : randomUUID();
     // Only local programs that name this server by its loopback address may talk to it.
-    if (!isLoopbackHostHeader(request.headers.host, port) || !isOwnLoopbackOriginOrNone(request.headers.origin, port)) {
+    if (!isLoopbackHostHeader(request.headers.host, port) || (!isOwnLoopbackOriginOrNone(request.headers.origin, port) && !admitsLoopbackPage(request))) {
       send(response, 403, errorEnvelope(403, 'Forbidden host or origin', requestId));
       return;
     }
@@ -198,7 +220,7 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
         if (fault) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
         if (streamHandler) return void (await streamHandler(entry, response, seed));
         const answer = await handler!(entry, seed);
-        if (answer instanceof StandInRawAnswer) return sendRaw(response, answer.status, answer.body, requestId);
+        if (answer instanceof StandInRawAnswer) return sendRaw(response, answer.status, answer.body, requestId, answer.headers);
         send(response, 200, okEnvelope(answer, requestId));
       } catch (error) {
         if (response.headersSent) response.destroy();
@@ -229,8 +251,8 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
     routeStream(method, path, handler) {
       streamRoutes.set(`${method.toUpperCase()} ${path}`, handler);
     },
-    routePattern(method, pattern, handler) {
-      patterns.push({ method: method.toUpperCase(), pattern, handler });
+    routePattern(method, pattern, handler, options = {}) {
+      patterns.push({ method: method.toUpperCase(), pattern, handler, loopbackPages: options.loopbackPages === true });
     },
     scriptFault(method, path, fault) {
       const key = `${method.toUpperCase()} ${path}`;

@@ -13,6 +13,23 @@ export const DRIVE_SAME_NAME_RETCODE = 329119;
 export const DRIVE_SPACE_LIMIT_RETCODE = 20010;
 const GIB = 1024 ** 3;
 const MAX_NAME_LENGTH = 255;
+/** How long a preview address keeps working; a download address works once. */
+export const DRIVE_PREVIEW_LINK_MS = 10 * 60_000;
+// A 16 by 16 blue square, so the seeded picture previews as one.
+const SEED_PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR4nGOQq7hDEmIY1TCqYfhqAAD2K3IQoc2C5QAAAABJRU5ErkJggg==', 'base64');
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  txt: 'text/plain; charset=utf-8',
+  md: 'text/markdown; charset=utf-8',
+  csv: 'text/csv; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  pdf: 'application/pdf',
+};
 
 export interface StandInDriveItem {
   fileID: string;
@@ -92,8 +109,8 @@ function checkName(name: string): void {
 function seedSpace(spaceId: string, now: number): StandInDriveSpace {
   const rootId = `root-${spaceId}`;
   const space: StandInDriveSpace = { rootId, totalBytes: 10 * GIB, items: new Map() };
-  const add = (fileID: string, parentID: string, name: string, kind: number, text = '', age = 0, by = 'nd-1') => {
-    const content = Buffer.from(text, 'utf8');
+  const add = (fileID: string, parentID: string, name: string, kind: number, text: string | Buffer = '', age = 0, by = 'nd-1') => {
+    const content = Buffer.isBuffer(text) ? text : Buffer.from(text, 'utf8');
     const time = Math.floor((now - age) / 1000);
     space.items.set(fileID, {
       fileID,
@@ -119,12 +136,22 @@ function seedSpace(spaceId: string, now: number): StandInDriveSpace {
   report.versions.splice(1, 0, { ...first, id: 'f-1-v2', version: 2, creationTime: first.creationTime - 3_600, content: Buffer.from('# Q1 report, second draft\n') });
   report.versions[2] = { ...first, version: 3 };
   report.versions.forEach((version, index) => (version.id = `f-1-v${index + 1}`));
-  add('f-2', 'd-reports', 'chart.png', DRIVE_KIND_FILE, 'not really a picture', 5 * 3600_000, 'nd-2');
+  add('f-2', 'd-reports', 'chart.png', DRIVE_KIND_FILE, SEED_PICTURE, 5 * 3600_000, 'nd-2');
   add('f-3', 'd-reports', 'summary.docx', DRIVE_KIND_FILE, 'summary', 50 * 3600_000);
   add('f-4', rootId, 'notes.txt', DRIVE_KIND_FILE, 'Remember the milk.\n', 10 * 60_000);
   add('f-5', rootId, 'budget.xlsx', DRIVE_KIND_FILE, 'budget', 4 * 24 * 3600_000, 'nd-2');
   add('f-6', 'd-designs', 'logo.svg', DRIVE_KIND_FILE, '<svg xmlns="http://www.w3.org/2000/svg"/>', 9 * 24 * 3600_000);
   return space;
+}
+
+/** "name (1).ext", "name (2).ext" … the first one no live item of the folder has. */
+function freeNameIn(space: StandInDriveSpace, parentID: string, name: string, isFolder: boolean): string {
+  const ext = isFolder ? '' : extOf(name);
+  const stem = ext ? name.slice(0, -(ext.length + 1)) : name;
+  const taken = (candidate: string) => [...space.items.values()].some((item) => item.parentID === parentID && !item.trashed && item.name === candidate);
+  let candidate = name;
+  for (let index = 1; taken(candidate); index += 1) candidate = ext ? `${stem} (${index}).${ext}` : `${stem} (${index})`;
+  return candidate;
 }
 
 function usedBytes(space: StandInDriveSpace): number {
@@ -148,8 +175,9 @@ function page<T>(items: T[], cursor: string, limit: number): { page: T[]; nextCu
 /** Registers the drive's operations under "/drive/<group>/<operation>"; `grants` names the space of each drive token. */
 export function registerStandInDriveService(backend: StandInBackend, grants: ReadonlyMap<string, DriveTokenGrant>, envIdOf: () => string): StandInDriveServiceControl {
   const spaces = new Map<string, StandInDriveSpace>();
-  // Download signatures: each names one file of one space and works once.
-  const signatures = new Map<string, { spaceId: string; fileID: string }>();
+  // Content signatures: each names one file (and for a preview, maybe one version) of one space; a download's works
+  // once, a preview's until it lapses, since a viewer may fetch it again.
+  const signatures = new Map<string, { spaceId: string; fileID: string; historyID?: string; expiresAt?: number }>();
   const calls: StandInDriveServiceControl['calls'] = [];
   const control: StandInDriveServiceControl = {
     spaces,
@@ -222,8 +250,8 @@ export function registerStandInDriveService(backend: StandInBackend, grants: Rea
       }
       const clash = [...space.items.values()].find((other) => other.parentID === target && !other.trashed && other.name === item.name && other !== item);
       if (clash) {
-        if (body.conflictStrategy !== 'rename') return driveError(409, DRIVE_SAME_NAME_RETCODE, 'A file or folder with the same name exists', { fileID: clash.fileID, modifyOpenId: clash.modifyOpenId, mtime: clash.mtime });
-        item.name = `${item.name} (1)`;
+        if (body.conflictStrategy !== 'rename') return driveError(409, DRIVE_SAME_NAME_RETCODE, 'A file or folder with the same name exists', { fileID: clash.fileID, modifyOpenId: clash.modifyOpenId, lastModifiedBy: clash.modifyOpenId, mtime: clash.mtime, modifiedTime: clash.mtime });
+        item.name = freeNameIn(space, target, item.name, item.kind === DRIVE_KIND_FOLDER);
       }
       item.parentID = target;
       return { fileID: item.fileID };
@@ -250,11 +278,7 @@ export function registerStandInDriveService(backend: StandInBackend, grants: Rea
           return { fileId: clash.fileID };
         }
         if (strategy !== 'rename') return driveError(409, DRIVE_SAME_NAME_RETCODE, 'A file with the same name exists', { fileID: clash.fileID, modifyOpenId: clash.modifyOpenId, mtime: clash.mtime });
-        const ext = extOf(name);
-        const stem = ext ? name.slice(0, -(ext.length + 1)) : name;
-        for (let index = 1; [...space.items.values()].some((item) => item.parentID === parentID && !item.trashed && item.name === finalName); index += 1) {
-          finalName = ext ? `${stem} (${index}).${ext}` : `${stem} (${index})`;
-        }
+        finalName = freeNameIn(space, parentID, name, false);
       }
       const fileID = `f-${randomUUID()}`;
       space.items.set(fileID, {
@@ -280,11 +304,14 @@ export function registerStandInDriveService(backend: StandInBackend, grants: Rea
       return { url: `${backend.url}${DRIVE_SERVICE_PREFIX}/content/${encodeURIComponent(item.fileID)}?sig=${signature}` };
     },
     'file/getAttachments': (body) => ({ fileID: textField(body, 'fileID'), hyperlinks: [] }),
-    'file/getPreviewURL': (body, space) => {
+    'file/getPreviewURL': (body, space, grant) => {
       const item = space.items.get(textField(body, 'fileID'));
       if (!item || item.trashed || item.kind !== DRIVE_KIND_FILE) throw new StandInRouteError(404, 404, 'File not found');
-      const history = textField(body, 'historyID');
-      return { previewURL: `${backend.url}${DRIVE_SERVICE_PREFIX}/content/${encodeURIComponent(item.fileID)}${history ? `?history=${encodeURIComponent(history)}` : ''}` };
+      const historyID = textField(body, 'historyID');
+      if (historyID && !item.versions.some((version) => version.id === historyID)) throw new StandInRouteError(404, 404, 'Version not found');
+      const signature = randomUUID();
+      signatures.set(signature, { spaceId: grant.spaceId, fileID: item.fileID, ...(historyID ? { historyID } : {}), expiresAt: Date.now() + DRIVE_PREVIEW_LINK_MS });
+      return { previewURL: `${backend.url}${DRIVE_SERVICE_PREFIX}/content/${encodeURIComponent(item.fileID)}?sig=${signature}` };
     },
     'history/listFileHistory': (body, space) => {
       const item = space.items.get(textField(body, 'fileID'));
@@ -316,12 +343,14 @@ export function registerStandInDriveService(backend: StandInBackend, grants: Rea
     const signature = request.query.get('sig') ?? '';
     const signed = signatures.get(signature);
     const fileID = decodeURIComponent(match[1]!);
-    if (!signed || signed.fileID !== fileID) throw new StandInRouteError(403, 403, 'Download link expired or not valid');
-    signatures.delete(signature);
+    if (!signed || signed.fileID !== fileID || (signed.expiresAt !== undefined && Date.now() > signed.expiresAt)) throw new StandInRouteError(403, 403, 'Download link expired or not valid');
+    if (signed.expiresAt === undefined) signatures.delete(signature);
     const item = control.space(signed.spaceId).items.get(fileID);
     if (!item || item.trashed) throw new StandInRouteError(404, 404, 'File not found');
-    return new StandInRawAnswer(200, item.versions.at(-1)?.content.toString('utf8') ?? '');
-  });
+    const version = signed.historyID ? item.versions.find((candidate) => candidate.id === signed.historyID) : item.versions.at(-1);
+    // Signed addresses are fetched by the page from its own origin, as object storage allows.
+    return new StandInRawAnswer(200, version?.content ?? Buffer.alloc(0), { 'content-type': CONTENT_TYPES[item.ext.toLowerCase()] ?? 'application/octet-stream', 'access-control-allow-origin': '*' });
+  }, { loopbackPages: true });
 
   backend.routePattern('POST', new RegExp(`^${DRIVE_SERVICE_PREFIX}/(dir|file|history|search)/([A-Za-z]+)$`), (request: StandInRequest, match) => {
     const header = request.headers.authorization;

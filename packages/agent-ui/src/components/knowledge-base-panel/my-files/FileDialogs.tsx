@@ -7,6 +7,7 @@ import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { useTranslation } from '../../../i18n/index';
 import { formatDateTime, toMilliseconds } from './file-types';
 import { displayNameOf, type FileListItem } from './file-list-logic';
+import { PreviewContent, usePreviewAddress } from './DrivePreview';
 import { batchGetNicknames, isNetDriveReady, type FileVersionInfo, type NetDriveServiceStore } from './netdrive-service-store';
 
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
@@ -85,6 +86,9 @@ export function VersionHistoryModal({ file, store, canRestore, onClose, onRestor
   }, [file, store, t]);
 
   const chosen = rows.find((row) => row.id === selected);
+  // An older version previews by its id; the current one, or one not among the rows, is the file itself.
+  const historyId = chosen && !chosen.isCurrent ? chosen.id : undefined;
+  const versionPreview = usePreviewAddress(store, selected ? file : null, { ...(historyId ? { historyId } : {}), emptyIsError: false, failureLog: '[NetDrive] 获取版本预览链接失败:' });
   const restore = async (): Promise<boolean> => {
     if (!canRestore || !file || !chosen) return true;
     try {
@@ -105,8 +109,9 @@ export function VersionHistoryModal({ file, store, canRestore, onClose, onRestor
 
   return (
     <>
-      <Modal open={file !== null} onOpenChange={(open) => !open && onClose()} title={file ? t('myFiles.version.title', { name: displayNameOf(file) }) : ''} size="medium" footer={null} className="tw-version-history">
-        <ModalBody>
+      <Modal open={file !== null} onOpenChange={(open) => !open && onClose()} title={file ? t('myFiles.version.title', { name: displayNameOf(file) }) : ''} size="large" footer={null} className="tw-version-history">
+        <ModalBody className="tw-version-history__body">
+          <div className="tw-version-history__side">
           {isLoading && rows.length === 0 ? (
             <p className="tw-file-list__state">{t('common.loading')}</p>
           ) : (
@@ -135,6 +140,10 @@ export function VersionHistoryModal({ file, store, canRestore, onClose, onRestor
               </Button>
             </div>
           ) : null}
+          </div>
+          <div className="tw-version-history__preview tw-drive-preview__body" data-testid="version-preview" data-history={historyId ?? ''}>
+            {file && selected ? <PreviewContent item={file} address={versionPreview} /> : null}
+          </div>
         </ModalBody>
       </Modal>
       <Modal open={isConfirming} onOpenChange={(open) => !open && setConfirming(false)} title={t('myFiles.version.restoreTitle')} size="small" okText={t('myFiles.version.restore')} cancelText={t('common.cancel')} onOk={() => restore()}>

@@ -9,16 +9,22 @@ import { Dropdown } from '../../../foundation/components/Dropdown/Dropdown';
 import { EmptyState } from '../../../foundation/components/EmptyState/EmptyState';
 import { Input } from '../../../foundation/components/Input/Input';
 import { Modal } from '../../../foundation/components/Modal/Modal';
+import { Select } from '../../../foundation/components/Select/Select';
 import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { useTranslation } from '../../../i18n/index';
 import { useStoreSelector } from '../../../modules/connector/store/vanilla-store';
 import { createNetDriveFileBlock, getTypeLabel } from './file-types';
-import { displayNameOf, fillAuthors, toFileListItem, validateFileName, type FileListItem } from './file-list-logic';
+import { displayNameOf, fillAuthors, matchesTypeFilter, toFileListItem, topUpForTypeFilter, validateFileName, type FileListItem, type TypeFilter } from './file-list-logic';
+import { FilePreviewModal } from './DrivePreview';
 import { ShareLinkModal, VersionHistoryModal } from './FileDialogs';
+import { MoveModal } from './MoveModal';
+import { useDriveItemDrag, type DropTarget } from './useDriveItemDrag';
+import { keepBothAndContinue, movedTargetPath, runMoveQueue, skipConflictAndContinue, startMoveQueue, viewCrumbsOf, type MoveDialogResult, type MoveQueue, type MoveQueueSteps } from './move-queue';
 import { batchGetNicknames } from './netdrive-service-store';
 import { useNetDriveContext } from './netdrive-store-context';
 
 export const LIST_PAGE_SIZE = 20;
+const TYPE_FILTER_OPTIONS: readonly TypeFilter[] = ['all', 'folder', 'doc', 'sheet', 'slide', 'pdf', 'image', 'video', 'audio', 'markdown', 'website', 'code', 'archive', 'other'];
 const SEARCH_DEBOUNCE_MS = 300;
 
 export interface FileEvent {
@@ -28,6 +34,8 @@ export interface FileEvent {
 
 export interface FileListViewProps {
   rootLabel: string;
+  canPreview?: boolean;
+  canMove?: boolean;
   canRename?: boolean;
   canDelete?: boolean;
   canAddToTask?: boolean;
@@ -46,7 +54,7 @@ interface InsertAdapter {
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 /** The browser of one cloud drive: a folder at a time under its crumbs, paging, search, rename, trash and add to task. */
-export function FileListView({ rootLabel, canRename = true, canDelete = true, canAddToTask = true, canViewVersionHistory = true, canRestoreVersion = true, canShare = true, onFileEvent, onAddedToTask }: FileListViewProps) {
+export function FileListView({ rootLabel, canPreview = true, canMove = true, canRename = true, canDelete = true, canAddToTask = true, canViewVersionHistory = true, canRestoreVersion = true, canShare = true, onFileEvent, onAddedToTask }: FileListViewProps) {
   const t = useTranslation();
   const adapter = useAdapterSafe() as InsertAdapter | undefined;
   const { netDriveStore, myFilesStore } = useNetDriveContext();
@@ -66,6 +74,12 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
   const [deleteTarget, setDeleteTarget] = useState<FileListItem | null>(null);
   const [versionTarget, setVersionTarget] = useState<FileListItem | null>(null);
   const [shareTarget, setShareTarget] = useState<FileListItem | null>(null);
+  const [previewTarget, setPreviewTarget] = useState<FileListItem | null>(null);
+  const [typeFilter, setTypeFilter] = useState<TypeFilter>('all');
+  const [moveTarget, setMoveTarget] = useState<FileListItem | null>(null);
+  // The one move queue; the conflict dialog shows the latest published value.
+  const [pausedQueue, setPausedQueue] = useState<MoveQueue | null>(null);
+  const pausedQueueRef = useRef<MoveQueue | null>(null);
   const [selection, setSelection] = useState<Map<string, { item: FileListItem; folderPath: string }>>(new Map());
   const cursor = useRef('');
   const lock = useRef(false);
@@ -126,6 +140,26 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
     } finally {
       lock.current = false;
       setLoadingMore(false);
+    }
+  };
+
+  const changeTypeFilter = async (filter: TypeFilter) => {
+    setTypeFilter(filter);
+    if (lock.current) return;
+    const current = generation.current;
+    lock.current = true;
+    try {
+      const parentID = currentFolderId ?? '';
+      const topped = await topUpForTypeFilter(items, cursor.current, filter, async (next) => {
+        const answer = await netDriveStore.getClient().dir.list({ parentID, cursor: next, limit: LIST_PAGE_SIZE });
+        return { items: answer.entries.map((entry) => toFileListItem(entry, t)), nextCursor: answer.nextCursor };
+      });
+      if (!topped || current !== generation.current) return;
+      cursor.current = topped.cursor;
+      setItems(topped.items);
+      setHasMore(topped.cursor !== '');
+    } finally {
+      lock.current = false;
     }
   };
 
@@ -241,6 +275,79 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
     }
   };
 
+  const listCrumbs = [{ id: 'root', name: rootLabel }, ...crumbs];
+  /** Hands the paused queue to exactly one choice. */
+  const takePausedQueue = () => {
+    const queue = pausedQueueRef.current;
+    pausedQueueRef.current = null;
+    setPausedQueue(null);
+    return queue;
+  };
+  const finishMoveQueue = (queue: MoveQueue) => {
+    takePausedQueue();
+    if (queue.movedCount > 0) {
+      const message = queue.movedCount > 1 ? t('myFiles.move.batchSuccessTo', { count: queue.movedCount, name: queue.targetName }) : t('myFiles.move.successTo', { name: queue.targetName });
+      const showsTarget = queue.targetId === (currentFolderId ?? '');
+      const viewTarget = () => {
+        const next = viewCrumbsOf(queue, listCrumbs, rootLabel);
+        exitSearchMode();
+        myFilesStore.getState().setBreadcrumbs(next.slice(1));
+        myFilesStore.getState().setCurrentFolderId(queue.targetId || null);
+      };
+      toast({ message, type: 'success', duration: 5000, offset: 56, ...(showsTarget ? {} : { action: { label: t('myFiles.move.view'), onClick: viewTarget } }) });
+    }
+    exitSearchMode();
+    void loadFirstPage();
+    if (queue.movedCount > 0) {
+      const targetPath = movedTargetPath(queue, listCrumbs, folderPath, items);
+      onFileEvent?.({ eventType: 'moved', files: queue.successFiles.map((file) => ({ id: file.id, name: displayNameOf(file), target_path: targetPath, source_path: folderPath })) });
+    }
+    setSelection(new Map());
+  };
+  const moveSteps: MoveQueueSteps = {
+    move: (file, targetId, strategy) => netDriveStore.getClient().dir.move({ fileID: file.id, ...(targetId ? { dstParentID: targetId } : {}), conflictStrategy: strategy }),
+    onFailure: (file, error, afterKeepBoth) => {
+      const name = displayNameOf(file);
+      if (afterKeepBoth) {
+        console.error('[NetDrive] 保留全部移动失败:', name, error);
+        toast.error(messageOf(error, t('myFiles.move.failed')));
+      } else {
+        console.error('[NetDrive] 文件移动失败:', name, error);
+        toast.error(`${name}: ${messageOf(error, t('myFiles.move.failed'))}`);
+      }
+    },
+    publish: (queue) => {
+      pausedQueueRef.current = queue;
+      setPausedQueue(queue);
+    },
+    finish: finishMoveQueue,
+  };
+  const startMove = (files: FileListItem[], result: MoveDialogResult, breadcrumbIdx?: number) => {
+    if (files.length === 0) return;
+    void runMoveQueue(startMoveQueue(files, result, currentFolderId ?? '', breadcrumbIdx), moveSteps);
+  };
+
+  const viewRef = useRef<HTMLDivElement>(null);
+  const dropItems = (dragged: FileListItem[], target: DropTarget) => {
+    if (target.kind === 'crumb') {
+      const crumb = listCrumbs[target.index];
+      if (!crumb) return;
+      startMove(dragged, { targetFolderId: target.index === 0 ? '' : crumb.id, targetFolderName: crumb.name, targetFolderPath: listCrumbs.slice(1, target.index + 1) }, target.index);
+      return;
+    }
+    const folder = items.find((item) => item.id === target.id && item.type === 'folder');
+    if (folder) startMove(dragged, { targetFolderId: folder.id, targetFolderName: folder.name, targetFolderPath: [...crumbs, { id: folder.id, name: folder.name }] });
+  };
+  const { drag, onRowMouseDown } = useDriveItemDrag({
+    // Search hits come from anywhere in the drive, so only a folder's own listing drags.
+    enabled: canMove && !results,
+    view: viewRef,
+    crumbIds: listCrumbs.map((crumb) => crumb.id),
+    itemsFor: (item) => (selection.has(item.id) ? [...selection.values()].map((entry) => entry.item) : [item]),
+    onDrop: dropItems,
+  });
+  const dropFolderId = drag?.isValid && drag.target?.kind === 'folder' ? drag.target.id : undefined;
+
   const toggleSelected = (item: FileListItem) =>
     setSelection((current) => {
       const next = new Map(current);
@@ -249,16 +356,24 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
       return next;
     });
 
-  const rows = results ?? items;
+  const rows = (results ?? items).filter((item) => matchesTypeFilter(item.type, typeFilter));
   const crumbItems = [
     { id: 'root', label: rootLabel, ...(crumbs.length > 0 ? { onClick: () => goToCrumb(-1) } : {}) },
     ...crumbs.map((crumb, index) => ({ id: crumb.id, label: crumb.name, ...(index < crumbs.length - 1 ? { onClick: () => goToCrumb(index) } : {}) })),
   ];
 
   return (
-    <div className="tw-file-list" data-testid="my-files-list">
+    <div ref={viewRef} className={`tw-file-list${drag ? ' tw-file-list--dragging' : ''}`} data-testid="my-files-list">
       <div className="tw-file-list__toolbar">
         <Input value={keyword} onChange={(event) => onType(event.target.value)} allowClear placeholder={t('myFiles.search.placeholder')} aria-label={t('myFiles.search.placeholder')} className="tw-file-list__search" />
+        <Select
+          size="small"
+          className="tw-file-list__type-filter"
+          aria-label={t('myFiles.list.typeFilter')}
+          value={typeFilter}
+          options={TYPE_FILTER_OPTIONS.map((value) => ({ value, label: value === 'all' ? t('myFiles.list.allTypes') : getTypeLabel(value, t) }))}
+          onChange={(value) => void changeTypeFilter((value as TypeFilter | undefined) ?? 'all')}
+        />
       </div>
       {results ? <p className="tw-file-list__crumbs">{t('myFiles.search.results', { count: results.length })}</p> : <Breadcrumb items={crumbItems} size="sm" ariaLabel={t('myFiles.list.path')} className="tw-file-list__crumbs" />}
       <div className="tw-file-list__table" role="table" aria-label={rootLabel}>
@@ -287,7 +402,15 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
             const name = displayNameOf(item);
             const isFolder = item.type === 'folder';
             return (
-              <div key={item.id} className="tw-file-list__row" role="row" data-drive-item={name} data-folder={isFolder || undefined}>
+              <div
+                key={item.id}
+                className={`tw-file-list__row${dropFolderId === item.id ? ' tw-file-list__row--drop-target' : ''}`}
+                role="row"
+                data-drive-item={name}
+                data-folder={isFolder || undefined}
+                data-drop-folder={isFolder ? item.id : undefined}
+                onMouseDown={(event) => onRowMouseDown(item, event)}
+              >
                 <span className="tw-file-list__check" role="cell">
                   {canAddToTask ? <Checkbox size="small" checked={selection.has(item.id)} onChange={() => toggleSelected(item)} aria-label={name} /> : null}
                 </span>
@@ -297,6 +420,10 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
                   </span>
                   {isFolder ? (
                     <button type="button" className="tw-file-list__link" onClick={() => openFolder(item)}>
+                      {name}
+                    </button>
+                  ) : canPreview ? (
+                    <button type="button" className="tw-file-list__link tw-file-list__link--file" title={name} onClick={() => setPreviewTarget(item)}>
                       {name}
                     </button>
                   ) : (
@@ -330,8 +457,10 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
                       </Button>
                     }
                     items={[
+                      ...(canPreview && !isFolder ? [{ key: 'preview', label: t('myFiles.contextMenu.preview') }] : []),
                       ...(canViewVersionHistory && !isFolder ? [{ key: 'version', label: t('myFiles.contextMenu.version') }] : []),
                       ...(canShare && !isFolder ? [{ key: 'share', label: t('myFiles.contextMenu.share') }] : []),
+                      ...(canMove ? [{ key: 'move', label: t('myFiles.contextMenu.move') }] : []),
                       ...(canRename ? [{ key: 'rename', label: t('myFiles.contextMenu.rename') }] : []),
                       ...(canAddToTask ? [{ key: 'addToTask', label: t('myFiles.actions.addToTask') }] : []),
                       ...(canDelete ? [{ key: 'delete', label: t('myFiles.contextMenu.delete'), danger: true }] : []),
@@ -340,7 +469,9 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
                       if (key === 'rename' && canRename) {
                         setRenameTarget(item);
                         setRenameText(item.name);
-                      } else if (key === 'version' && canViewVersionHistory) setVersionTarget(item);
+                      } else if (key === 'preview' && canPreview) setPreviewTarget(item);
+                      else if (key === 'move' && canMove) setMoveTarget(item);
+                      else if (key === 'version' && canViewVersionHistory) setVersionTarget(item);
                       else if (key === 'share' && canShare) setShareTarget(item);
                       else if (key === 'addToTask' && canAddToTask) addToTask([{ item, folderPath: results ? '' : folderPath }]);
                       else if (key === 'delete' && canDelete) setDeleteTarget(item);
@@ -384,6 +515,53 @@ export function FileListView({ rootLabel, canRename = true, canDelete = true, ca
           exitSearchMode();
           void loadFirstPage();
           onFileEvent?.({ eventType: 'updated', files: [{ id: file.id, name: displayNameOf(file) }] });
+        }}
+      />
+      {drag ? (
+        <div className="tw-file-list__ghost" style={{ left: drag.x + 12, top: drag.y + 12 }} aria-hidden data-testid="drive-drag-ghost">
+          {drag.items.length === 1 ? displayNameOf(drag.items[0]!) : t('myFiles.selection.selectedCount', { count: drag.items.length })}
+        </div>
+      ) : null}
+      <MoveModal
+        item={moveTarget}
+        store={netDriveStore}
+        rootLabel={rootLabel}
+        onClose={() => setMoveTarget(null)}
+        onConfirm={(result) => {
+          const item = moveTarget;
+          setMoveTarget(null);
+          if (item) startMove([item], result);
+        }}
+      />
+      <Modal
+        open={pausedQueue?.conflict != null}
+        onOpenChange={(open) => {
+          const queue = open ? null : takePausedQueue();
+          if (queue) void skipConflictAndContinue(queue, moveSteps);
+        }}
+        title={t('myFiles.move.conflictTitle')}
+        size="small"
+        className="tw-move-conflict"
+        okText={t('myFiles.move.keepBoth')}
+        cancelText={t('myFiles.move.skip')}
+        onOk={() => {
+          const queue = takePausedQueue();
+          if (queue) void keepBothAndContinue(queue, moveSteps);
+          return false;
+        }}
+      >
+        <ModalBody>
+          <p>{pausedQueue?.conflict ? t('myFiles.move.conflictText', { name: displayNameOf(pausedQueue.conflict.file), target: pausedQueue.targetName }) : null}</p>
+        </ModalBody>
+      </Modal>
+      <FilePreviewModal
+        item={previewTarget}
+        store={netDriveStore}
+        canAddToTask={canAddToTask}
+        onClose={() => setPreviewTarget(null)}
+        onAddToTask={(item) => {
+          setPreviewTarget(null);
+          addToTask([{ item, folderPath: results ? '' : folderPath }]);
         }}
       />
       <ShareLinkModal file={shareTarget} store={netDriveStore} onClose={() => setShareTarget(null)} />

@@ -19,6 +19,7 @@ import { netDriveServiceStore, type NetDriveAdapter } from './netdrive-service-s
 import { uploadFilesToCloudTab } from './upload-entry';
 import { setPurchaseCodeAdapter } from './upload-limits';
 import { personalUploadQueueStore, useUploadQueueItems } from './upload-queue';
+import { TopProgressBanner } from './TopProgressBanner';
 import { UploadQueue } from './UploadQueue';
 import { useCreateFolder } from './useCreateFolder';
 import './my-files.css';
@@ -127,6 +128,7 @@ export function MyFilesPanel() {
     if (routerState?.pathname !== '/') router?.navigateToPath('/');
   };
 
+  const uploading = queueItems.find((item) => item.status === 'uploading');
   const used = capacity ? formatDisplaySize(capacity.used) : '-';
   const total = capacity ? formatDisplaySize(capacity.total) : '-';
   const percent = capacity && capacity.total > 0 ? Math.min(100, Math.round((capacity.used / capacity.total) * 100)) : 0;
@@ -170,6 +172,7 @@ export function MyFilesPanel() {
       </div>
       <FileListView rootLabel={t('myFiles.list.root')} onAddedToTask={onAddedToTask} />
       <UploadQueue items={queueItems} onRemove={(id) => personalUploadQueueStore.remove(id)} />
+      <TopProgressBanner visible={uploading !== undefined} action="upload" fileName={uploading?.fileName ?? ''} percent={uploading?.progress ?? -1} onCancel={() => uploading && personalUploadQueueStore.remove(uploading.id)} />
       <input
         ref={fileInput}
         type="file"

@@ -88,3 +88,34 @@ export function storageBreakdown(capacity: DriveCapacity | null, t: Translate): 
   if ((composition.defaultGB ?? 0) > 0) lines.push(t('myFiles.quota.freeSpace', { size: formatDisplaySize((composition.defaultGB ?? 0) * GIB), period: t('myFiles.quota.longTermValid') }));
   return lines;
 }
+
+/** Items a filter should show before the list stops fetching further pages for it. */
+export const TYPE_FILTER_TARGET = 10;
+export const TYPE_FILTER_MAX_PAGES = 5;
+
+/**
+ * Fetches further pages of the folder until enough loaded items pass the filter, the folder ends or five pages
+ * came; the first failure ends it quietly with what was loaded. Nothing is fetched for "all" and "folder" (folders
+ * come first) or when enough items already pass.
+ */
+export async function topUpForTypeFilter(
+  loaded: readonly FileListItem[],
+  cursor: string,
+  filter: TypeFilter,
+  fetchPage: (cursor: string) => Promise<{ items: FileListItem[]; nextCursor: string }>,
+): Promise<{ items: FileListItem[]; cursor: string } | undefined> {
+  const passing = (items: readonly FileListItem[]) => items.filter((item) => matchesTypeFilter(item.type, filter)).length;
+  if (filter === 'all' || filter === 'folder' || cursor === '' || passing(loaded) >= TYPE_FILTER_TARGET) return undefined;
+  let items = [...loaded];
+  let next = cursor;
+  for (let page = 0; page < TYPE_FILTER_MAX_PAGES && next !== '' && passing(items) < TYPE_FILTER_TARGET; page += 1) {
+    try {
+      const answer = await fetchPage(next);
+      items = [...items, ...answer.items];
+      next = answer.nextCursor;
+    } catch {
+      break;
+    }
+  }
+  return { items, cursor: next };
+}

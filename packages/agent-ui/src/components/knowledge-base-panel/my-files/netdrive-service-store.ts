@@ -10,6 +10,9 @@ import {
   type DriveDirEntry,
   type DriveHistoryRow,
 } from './hdrive/drive-client';
+import { firstRetcode, isMoveConflictError, SAME_NAME_RETCODE } from './name-conflicts';
+
+export { SAME_NAME_RETCODE } from './name-conflicts';
 
 /** Stands in for the client id and application id when a token names none. */
 export const NET_DRIVE_PLACEHOLDER_ID = 'tarnwell-desktop';
@@ -17,7 +20,6 @@ export const NET_DRIVE_PLACEHOLDER_ID = 'tarnwell-desktop';
 export const ROOT_WAIT_MS = 10_000;
 // A token is renewed this long before the drive would refuse it.
 const EXPIRY_MARGIN_MS = 60_000;
-export const SAME_NAME_RETCODE = 329119;
 export const MOVE_CONFLICT_MESSAGE = '移动冲突：目标文件夹已存在同名文件或文件夹';
 export const UPLOAD_CONFLICT_MESSAGE = '文件冲突：目标文件夹已存在同名文件';
 export const DRIVE_NOT_READY_MESSAGE = '网盘服务尚未就绪，请稍后重试';
@@ -222,21 +224,6 @@ export async function batchGetNicknames(ids: readonly string[], projectId: strin
   }
 }
 
-function firstRetcode(error: unknown): number | undefined {
-  const record = isRecord(error) ? error : (error as AnyRecord | undefined);
-  const candidates = [record?.retcode, isRecord(record?.data) ? record.data.retcode : undefined, isRecord(record?.response) ? record.response.retcode : undefined];
-  for (const value of candidates) if (typeof value === 'number') return value;
-  return undefined;
-}
-
-function isMoveConflict(error: unknown): boolean {
-  const record = (error ?? {}) as AnyRecord;
-  if (record.code === 'SameNameDirectoryOrFileExists' || record.code === 'SameNameExist') return true;
-  if (firstRetcode(error) === SAME_NAME_RETCODE) return true;
-  const message = text(record.message).toLowerCase();
-  return message.includes('同名') || message.includes('conflict') || message.includes('same name');
-}
-
 function isUploadConflict(error: unknown): boolean {
   const record = (error ?? {}) as AnyRecord;
   const retcode = firstRetcode(error) ?? (typeof record.code === 'number' ? record.code : undefined);
@@ -432,7 +419,7 @@ export function createNetDriveServiceStore(): NetDriveServiceStore {
           async (sdk) => ({ fileID: text((await sdk.dir.move({ fileID: request.fileID, dstParentID, ...(request.conflictStrategy ? { conflictStrategy: request.conflictStrategy } : {}) })).fileID) }),
           () => ({ fileID: '' }),
           (error, elapsed) => {
-            if (!isMoveConflict(error)) return undefined;
+            if (!isMoveConflictError(error)) return undefined;
             driveLog.warn(`dir.move CONFLICT ${elapsed}ms fileID="${request.fileID}" trace=${traceOf(error)}`);
             return new SameNameConflictError(MOVE_CONFLICT_MESSAGE, firstRetcode(error) ?? SAME_NAME_RETCODE, conflictData(error));
           },

@@ -1,0 +1,50 @@
+// When a drive refusal is a same-name clash. The move queue and the upload side read a clash a little differently:
+// the drive's texts differ between the two operations.
+export const SAME_NAME_RETCODE = 329119;
+
+type AnyRecord = Record<string, unknown>;
+const isRecord = (value: unknown): value is AnyRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
+const lowerMessageOf = (record: AnyRecord) => (typeof record.message === 'string' ? record.message.toLowerCase() : '');
+const hasSameNameCode = (record: AnyRecord) => record.code === 'SameNameDirectoryOrFileExists' || record.code === 'SameNameExist';
+
+/** The first numeric `retcode` on the error, its data or its response. */
+export function firstRetcode(error: unknown): number | undefined {
+  const record = isRecord(error) ? error : {};
+  const candidates = [record.retcode, isRecord(record.data) ? record.data.retcode : undefined, isRecord(record.response) ? record.response.retcode : undefined];
+  for (const value of candidates) if (typeof value === 'number') return value;
+  return undefined;
+}
+
+export function isMoveConflictError(error: unknown): boolean {
+  const record = isRecord(error) ? error : {};
+  if (hasSameNameCode(record) || firstRetcode(error) === SAME_NAME_RETCODE) return true;
+  const message = lowerMessageOf(record);
+  return message.includes('同名') || message.includes('conflict') || message.includes('same name');
+}
+
+export function isConflictError(error: unknown): boolean {
+  const record = isRecord(error) ? error : {};
+  if (hasSameNameCode(record) || record.code === SAME_NAME_RETCODE) return true;
+  if (record.retcode === SAME_NAME_RETCODE || (isRecord(record.data) && record.data.retcode === SAME_NAME_RETCODE)) return true;
+  const message = lowerMessageOf(record);
+  return message.includes('同名') || message.includes('conflict') || message.includes('exist');
+}
+
+export interface MoveConflictInfo {
+  fileId?: string;
+  lastModifiedBy?: string;
+  lastModifiedAt?: number | string;
+}
+
+/** What the clash's data says of the item already in the target. */
+export function extractMoveConflictInfo(error: unknown): MoveConflictInfo {
+  const data = isRecord(error) && isRecord(error.data) ? error.data : {};
+  const fileId = data.fileId ?? data.fileID;
+  const lastModifiedBy = data.lastModifiedBy;
+  const lastModifiedAt = data.lastModifiedAt ?? data.modifiedTime;
+  return {
+    ...(typeof fileId === 'string' && fileId ? { fileId } : {}),
+    ...(typeof lastModifiedBy === 'string' && lastModifiedBy ? { lastModifiedBy } : {}),
+    ...(typeof lastModifiedAt === 'number' || (typeof lastModifiedAt === 'string' && lastModifiedAt) ? { lastModifiedAt } : {}),
+  };
+}
