@@ -1,5 +1,5 @@
 // The home page's quick actions, the sidebar's plugins entry and a local marketplace skill's text, in the real
-// window: the quick actions offer the scenes of the selected mode (the working scenes, then the design ones), the
+// window: the quick actions offer the scenes of the selected mode (the working scenes, then the coding ones), the
 // sidebar's Plugins entry opens the plugins screen, a skill of the local skill marketplace folder shows its own text,
 // and the local assistant's welcome keeps the quick actions' place empty.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -44,10 +44,13 @@ describe.skipIf(!canRun)('the road of the home quick actions and the plugins ent
     expect(room).toBe('120px');
     await shot(page, '1-working');
 
+    await page.locator('.tw-scene-tabs').getByRole('tab', { name: 'Code' }).click();
+    await waitForCard(page, QUICK_ACTION, 'Fix a bug');
+    expect(await page.locator(QUICK_ACTION).allTextContents()).toEqual(['Fix a bug']);
+    await shot(page, '2-code');
+    // Design scenes come only from the built-in design skill, which this installation does not have.
     await page.locator('.tw-scene-tabs').getByRole('tab', { name: 'Design' }).click();
-    await waitForCard(page, QUICK_ACTION, 'Poster');
-    expect(await page.locator(QUICK_ACTION).allTextContents()).toEqual(['Poster']);
-    await shot(page, '2-design');
+    await page.locator(QUICK_ACTION).first().waitFor({ state: 'detached', timeout: 15_000 });
   }, 240_000);
 
   it("opens the plugins screen from the sidebar's Plugins entry", async () => {
