@@ -124,7 +124,7 @@ describe.skipIf(!canRun)('the road of expert sharing', () => {
     expect(upload?.fields).toMatchObject({ fileName: `${EXPERT_ID}.zip`, createShare: 'true' });
     expect(JSON.parse(upload!.fields.shareMetadata!)).toEqual({ type: 'expert', expertId: EXPERT_ID, expertName: 'Plans journeys' });
     const shared = routes.share.shares.at(-1)!;
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const copied = String(await page.evaluate('navigator.clipboard.readText()'));
     const link = new URL(/https:\/\/\S+/.exec(copied)![0]);
     expect(link.searchParams.get('sharecode')).toBe(shared.shareCode);
     expect(link.searchParams.get('expertname')).toBe('Plans journeys');

@@ -40,7 +40,7 @@ describe.skipIf(!canRun)('the road of the home quick actions and the plugins ent
     await openHome(page);
     await waitForCard(page, QUICK_ACTION, 'Weekly Report');
     expect(await page.locator(QUICK_ACTION).allTextContents()).toEqual(['Weekly Report']);
-    const room = await page.locator('.tw-home-composer > .tw-quick-actions').evaluate((element) => getComputedStyle(element).paddingInlineEnd);
+    const room = await page.locator('.tw-home-composer > .tw-quick-actions').evaluate((element) => element.ownerDocument.defaultView!.getComputedStyle(element).paddingInlineEnd);
     expect(room).toBe('120px');
     await shot(page, '1-working');
 

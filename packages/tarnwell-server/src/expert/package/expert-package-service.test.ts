@@ -170,7 +170,7 @@ describe('expert sharing', () => {
   function sharingService(withShare = true) {
     const facade = createShareFacade({
       authenticationManager: { currentSessionSubject: { getValue: () => (signedIn ? { auth: { accessToken: TOKEN }, account: { uid: 'u-1', nickname: 'Ann' } } : null) } },
-      productManager: { getEndpoint: () => backend.url },
+      productManager: { getEndpoint: () => backend.url, getCurrentConfiguration: () => ({}) },
       logger: quiet,
     });
     return new ExpertPackageService({
@@ -205,7 +205,7 @@ describe('expert sharing', () => {
     // The importing side asks for the share's download and installs what it gets.
     const download = await createShareFacade({
       authenticationManager: { currentSessionSubject: { getValue: () => ({ auth: { accessToken: TOKEN }, account: { uid: 'u-2' } }) } },
-      productManager: { getEndpoint: () => backend.url },
+      productManager: { getEndpoint: () => backend.url, getCurrentConfiguration: () => ({}) },
       logger: quiet,
     }).downloadFile({ code: result.shareCode! });
     expect(download.success).toBe(true);
