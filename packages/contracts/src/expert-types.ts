@@ -210,6 +210,21 @@ export interface ExpertExportRequest {
 
 export type ExpertExportResult = { success: true; zipPath: string } | { success: false; error: string };
 
+/** Shares one of the user's own experts: its folder is packed and uploaded as a share. */
+export interface ExpertShareRequest {
+  expertRootDir: string;
+  expertId: string;
+  /** The name the share is listed under. */
+  expertName: string;
+}
+
+export interface ExpertShareResult {
+  success: boolean;
+  shareCode?: string;
+  errorKey?: string;
+  errorMessage?: string;
+}
+
 /** The security scanner's verdict of a package; its further members are the scanner's own. */
 export interface SecurityScanResult {
   verdict?: string;

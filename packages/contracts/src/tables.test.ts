@@ -60,7 +60,7 @@ describe('channel contract tables', () => {
   });
 
   it.each([
-    ['EXPERT_CHANNEL_MAP', EXPERT_CHANNEL_MAP, 31, 0],
+    ['EXPERT_CHANNEL_MAP', EXPERT_CHANNEL_MAP, 32, 0],
     ['SHARE_CHANNEL_MAP', SHARE_CHANNEL_MAP, 16, 0],
     ['SUPPORT_CHANNEL_MAP', SUPPORT_CHANNEL_MAP, 6, 0],
     ['TTS_CHANNEL_MAP', TTS_CHANNEL_MAP, 2, 1],

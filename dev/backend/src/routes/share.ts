@@ -92,6 +92,22 @@ const TYPES_BY_EXTENSION: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
 };
 
+/** Where the bytes uploaded into a share are kept among the served files. */
+function shareFileId(shareCode: string): string {
+  return `share/${shareCode}`;
+}
+
+/** The upload's share metadata when it is a JSON object; anything else is left off. */
+function parseShareMetadata(text: string | undefined): Seeded | undefined {
+  if (!text) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Seeded) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function storedContentType(name: string, sent: string | undefined): string {
   if (sent && sent !== 'application/octet-stream') return sent;
   const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
@@ -206,7 +222,12 @@ export function registerStandInShareRoutes(backend: StandInBackend, isAccessToke
     control.shares.push(created);
     // The shared bytes go to the share storage, where the landing page previews and downloads them.
     const file = parseMultipartForm(request.body, request.headers['content-type']).files.file!;
-    storage.addItem(String(created.shareCode), { name: fileInfo.name, contentType: storedContentType(fileInfo.name, file.contentType), bytes: file.bytes });
+    const contentType = storedContentType(fileInfo.name, file.contentType);
+    storage.addItem(String(created.shareCode), { name: fileInfo.name, contentType, bytes: file.bytes });
+    // The share's own download serves the uploaded bytes, so whoever opens the share code gets the same file back.
+    control.files.set(shareFileId(String(created.shareCode)), { contentType, bytes: file.bytes });
+    const metadata = parseShareMetadata(upload.fields.shareMetadata);
+    if (metadata) created.metadata = metadata;
     return { success: true, fileInfo, downloadUrl: `${backend.url}/netdisk/${encodeURIComponent(remotePath)}`, shareUrl: `${backend.url}/s/${String(created.shareCode)}`, shareCode: created.shareCode };
   });
   on('POST', SHARE_BACKEND_PATHS.createLink, (request) => {
@@ -222,7 +243,9 @@ export function registerStandInShareRoutes(backend: StandInBackend, isAccessToke
   });
   on('POST', SHARE_BACKEND_PATHS.download, (_request, [code]) => {
     const found = findShare(code);
-    return { success: true, filePath: (found.filePaths as string[])[0], downloadUrl: `${backend.url}/netdisk/${encodeURIComponent(String(found.name))}`, expireTime: '' };
+    const uploaded = shareFileId(String(found.shareCode));
+    const downloadUrl = control.files.has(uploaded) ? control.fileUrl(uploaded) : `${backend.url}/netdisk/${encodeURIComponent(String(found.name))}`;
+    return { success: true, filePath: (found.filePaths as string[])[0], downloadUrl, expireTime: '' };
   });
   on('POST', SHARE_BACKEND_PATHS.enabled, (request, [code]) => {
     const found = findShare(code);

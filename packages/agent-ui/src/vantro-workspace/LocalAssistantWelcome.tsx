@@ -16,7 +16,7 @@ const SECOND_ROW = [
   ['telegram', 'ChannelTelegram'],
 ] as const;
 
-/** The local assistant before its first conversation: the welcome header with its chat apps, then the empty hint. */
+/** The local assistant before its first conversation: the welcome header with its chat apps, the quick actions' empty place, then the empty hint. */
 export function LocalAssistantWelcome({ title }: { title: string }) {
   const t = useTranslation();
   const { openSettings } = useSettings();
@@ -37,6 +37,8 @@ export function LocalAssistantWelcome({ title }: { title: string }) {
   return (
     <div className="tw-vantro-workspace__welcome" data-testid="vantro-local-welcome">
       <VantroWelcomeHeader title={title} firstRow={FIRST_ROW.map((type) => item(type))} secondRow={SECOND_ROW.map(([type, feature]) => item(type, featureOn[feature] !== true))} />
+      {/* The assistant offers no quick actions; their place stays, so the welcome sits as the home page's does. */}
+      <div className="quick-actions-container quick-actions-container--placeholder" aria-hidden="true" data-testid="vantro-quick-actions-placeholder" />
       <EmptyState text={t('vantroWorkspace.localEmpty')} />
     </div>
   );

@@ -104,7 +104,7 @@ export function createSkillsMarketplaceProxy(rawClient: object): SkillsMarketpla
   return proxy as SkillsMarketplaceProxy;
 }
 
-/** The expert facade of the page: the expert market, the agent templates and the share security checks. */
+/** The expert facade of the page: the expert market, the agent templates, the share security checks and the share itself. */
 export const EXPERT_FACADE_METHOD_MAP = {
   getCategories: 'expertGetCategories',
   getExperts: 'expertGetExperts',
@@ -113,6 +113,7 @@ export const EXPERT_FACADE_METHOD_MAP = {
   getAgentTemplates: 'expertGetAgentTemplates',
   preCheckShare: 'expertPreCheckShare',
   queryShareSecurityScan: 'expertQueryShareSecurityScan',
+  shareExpert: 'expertShare',
   refresh: 'expertRefresh',
   getFeaturedScenes: 'expertGetFeaturedScenes',
   getCustomExperts: 'expertScanCustomExperts',

@@ -25,6 +25,7 @@ export function registerExpertServiceHandlers(registry: DaemonRpcRegistry, servi
   handleChannel(registry, E.expertSwitchPluginForSession, (request) => service.switchPluginForSession(request));
   handleChannel(registry, E.expertExportZip, (request) => service.exportZip(request));
   handleChannel(registry, E.expertPreCheckShare, (request) => service.preCheckShare(request));
+  handleChannel(registry, E.expertShare, (request) => service.shareExpert(request));
   handleChannel(registry, E.expertQueryShareSecurityScan, (request) => service.queryShareSecurityScan(request));
   handleChannel(registry, E.expertImportFromUrl, (request) => service.importFromUrl(request));
   handleChannel(registry, E.expertInstallFromPath, (request) => service.installFromPath(request));

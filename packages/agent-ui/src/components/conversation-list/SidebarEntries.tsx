@@ -197,6 +197,7 @@ export function SidebarEntries() {
 const ENTRY_PATHS: Partial<Record<string, string>> = {
   project: '/projects',
   experts: '/experts',
+  plugins: '/plugins',
   automation: '/automation',
   my_files: '/library/my-files',
   halvor_docs: '/library/halvor-docs',

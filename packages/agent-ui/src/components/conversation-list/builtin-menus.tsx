@@ -1,4 +1,4 @@
-import { Bot, FileText, Folder, FolderKanban, Library, Lightbulb, NotebookText, Plus, Sparkles, Timer, type LucideIcon } from 'lucide-react';
+import { Bot, FileText, Folder, FolderKanban, Library, Lightbulb, NotebookText, Plus, Puzzle, Sparkles, Timer, type LucideIcon } from 'lucide-react';
 import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
 import { registerBuiltinMenu } from '../../modules/iframe-menu/builtin-registry';
 import type { BuiltinMenuDefinition } from '../../modules/iframe-menu/types';
@@ -13,7 +13,7 @@ export interface BuiltinMenuContext {
   gates: { oskel: boolean; halvorBrindo: boolean };
 }
 
-export const BUILTIN_MENU_KEYS = ['new_task', 'vantro', 'project', 'experts', 'automation', 'my_files', 'halvor_docs', 'oskel', 'brindo', 'inspiration'] as const;
+export const BUILTIN_MENU_KEYS = ['new_task', 'vantro', 'project', 'experts', 'plugins', 'automation', 'my_files', 'halvor_docs', 'oskel', 'brindo', 'inspiration'] as const;
 export type BuiltinMenuKey = (typeof BUILTIN_MENU_KEYS)[number];
 
 function closePluginsAndExperts(shell: ShellContext): void {
@@ -59,6 +59,17 @@ const ENTRIES: readonly Entry[] = [
       closePluginsAndExperts(context.shell);
       leaveMenuPanel(context);
       context.navigate('/experts');
+    },
+  },
+  // The plugins screen sits with the experts: both extend what the agent can do.
+  {
+    key: 'plugins',
+    labelKey: 'sidebar.entries.plugins',
+    icon: Puzzle,
+    action: (context) => {
+      closePluginsAndExperts(context.shell);
+      leaveMenuPanel(context);
+      context.navigate('/plugins');
     },
   },
   {

@@ -7,6 +7,7 @@ export * from './kit/ExpertSearchBar';
 export * from './kit/grid-columns';
 export * from './kit/highlight';
 export * from './kit/horizontal-scroll';
+export * from './kit/ScrollRow';
 export * from './kit/tag-fitting';
 export * from './share/ExpertInstallIntentImporter';
 export * from './share/ExpertShareModal';

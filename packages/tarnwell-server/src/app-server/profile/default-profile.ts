@@ -33,6 +33,7 @@ import { resolveTarnwellSidecarBundledAsset } from '../../agent/launch/index';
 import type { CounterReporter } from '../../common/metrics/index';
 import { createTarnwellPluginService, registerPluginServiceHandlers, seedBuiltinPluginsMarketplace, type TarnwellPluginServiceDeps } from '../../plugin/index';
 import { createExpertServiceFromContainer, registerExpertHandlers } from '../../expert/index';
+import { createShareFacade } from '../../share/index';
 import { createInspirationFacade } from '../../inspiration/facade/index';
 import { createInspirationService } from '../../inspiration/store/index';
 import { createCurrentUserLookup, type SignedInAccountSource } from '../../auth/index';
@@ -222,7 +223,14 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
         const expertLogger = createTarnwellScopedLogger('expert');
         registerExpertHandlers(
           registry,
-          Promise.resolve(cellDeps).then((services) => createExpertServiceFromContainer(services, { reporter: counterReporterOf(deps.reporter), logger: expertLogger })),
+          Promise.resolve(cellDeps).then((services) =>
+            createExpertServiceFromContainer(services, {
+              reporter: counterReporterOf(deps.reporter),
+              // A shared expert travels as an uploaded share, whose code the install link carries.
+              share: createShareFacade({ authenticationManager: services.authenticationManager, productManager: services.productManager, logger: expertLogger }),
+              logger: expertLogger,
+            }),
+          ),
           expertLogger,
         );
       },

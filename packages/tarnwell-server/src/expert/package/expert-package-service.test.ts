@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -12,6 +12,8 @@ import { ExpertPackageService, fetchExpertZipBuffer, INVALID_EXPORT_PARAMS } fro
 import { getTriggerPrompts, readExpertPreviewMetadata } from './package-layout';
 import { extractZipToDir } from '../../skill/package/index';
 import type { CounterReporter } from '../../common/metrics/index';
+import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInShareControl } from '@tarnwell-dev/backend';
+import { createShareFacade } from '../../share/index';
 
 const quiet = { info() {}, warn() {}, error() {} };
 let root: string;
@@ -149,5 +151,85 @@ describe('package downloads and imports', () => {
     vi.spyOn(service, 'installExpertZipFromPath').mockRejectedValueOnce(Object.assign(new Error('disk'), { code: 'EIO' }));
     await expect(service.installFromPath({ zipPath: zip })).rejects.toThrow('disk');
     expect(reporter.addCounter.mock.calls[0]![2]).toMatchObject({ outcome: 'failed', error_kind: 'EIO', error_reason: 'disk', expert_id: '__unknown__', source: 'local_path' });
+  });
+});
+
+describe('expert sharing', () => {
+  const TOKEN = 'tok-expert-share';
+  let backend: StandInBackend;
+  let share: StandInShareControl;
+  let signedIn: boolean;
+
+  beforeEach(async () => {
+    backend = await startStandInBackend();
+    share = registerStandInHandlerRoutes(backend, (token) => token === TOKEN).share;
+    signedIn = true;
+    closers.push(() => backend.close());
+  });
+
+  function sharingService(withShare = true) {
+    const facade = createShareFacade({
+      authenticationManager: { currentSessionSubject: { getValue: () => (signedIn ? { auth: { accessToken: TOKEN }, account: { uid: 'u-1', nickname: 'Ann' } } : null) } },
+      productManager: { getEndpoint: () => backend.url, getCurrentConfiguration: () => ({}) },
+      logger: quiet,
+    });
+    return new ExpertPackageService({
+      getConfigDir: () => path.join(root, 'config'),
+      customExperts: store,
+      tempDir: root,
+      ...(withShare ? { share: facade } : {}),
+      getShareAuthorName: () => 'Ann',
+      logger: quiet,
+    });
+  }
+
+  async function customExpert(id: string): Promise<string> {
+    const dir = path.join(store.pluginsDir(), id);
+    await mkdir(path.join(dir, '.orvane-plugin'), { recursive: true });
+    await writeFile(path.join(dir, '.orvane-plugin', 'plugin.json'), JSON.stringify({ name: id, profession: 'Plans trips' }));
+    await writeFile(path.join(dir, '.created-by-session'), 'task-1');
+    return dir;
+  }
+
+  const leftoverExports = async () => (await readdir(root)).filter((name) => name.startsWith('expert-share-'));
+
+  it('uploads the packed expert as a share whose download gives the same package back, and removes the package file', async () => {
+    const dir = await customExpert('trip-planner');
+    const result = await sharingService().shareExpert({ expertRootDir: dir, expertId: 'trip-planner', expertName: 'Plans trips' });
+    expect(result).toEqual({ success: true, shareCode: expect.any(String) });
+    const upload = share.uploads.at(-1)!;
+    expect(upload.fields).toMatchObject({ fileName: 'trip-planner.zip', filePath: 'shared-experts/trip-planner.zip', createShare: 'true' });
+    expect(JSON.parse(upload.fields.shareMetadata!)).toEqual({ type: 'expert', expertId: 'trip-planner', expertName: 'Plans trips' });
+    expect(await leftoverExports()).toEqual([]);
+
+    // The importing side asks for the share's download and installs what it gets.
+    const download = await createShareFacade({
+      authenticationManager: { currentSessionSubject: { getValue: () => ({ auth: { accessToken: TOKEN }, account: { uid: 'u-2' } }) } },
+      productManager: { getEndpoint: () => backend.url, getCurrentConfiguration: () => ({}) },
+      logger: quiet,
+    }).downloadFile({ code: result.shareCode! });
+    expect(download.success).toBe(true);
+    const bytes = Buffer.from(await (await fetch(download.downloadUrl!)).arrayBuffer());
+    const out = path.join(root, 'received');
+    await extractZipToDir(bytes, out);
+    expect(JSON.parse(await readFile(path.join(out, 'trip-planner', '.orvane-plugin', 'plugin.json'), 'utf8'))).toEqual({ name: 'trip-planner', profession: 'Plans trips', sharedBy: 'Ann' });
+    await expect(stat(path.join(out, 'trip-planner', '.created-by-session'))).rejects.toThrow();
+  });
+
+  it.each([
+    ['a folder outside the custom experts', async () => ({ expertRootDir: root, expertId: 'x', expertName: 'X' }), 'export_failed'],
+    ['an id that climbs out', async () => ({ expertRootDir: await customExpert('e1'), expertId: '..', expertName: 'X' }), 'export_failed'],
+  ])('refuses %s before anything is uploaded', async (_case, request, errorKey) => {
+    const result = await sharingService().shareExpert(await request());
+    expect(result).toMatchObject({ success: false, errorKey });
+    expect(share.uploads).toEqual([]);
+  });
+
+  it('answers a refused upload as a failure and still removes the package file', async () => {
+    const dir = await customExpert('e2');
+    signedIn = false;
+    expect(await sharingService().shareExpert({ expertRootDir: dir, expertId: 'e2', expertName: 'E2' })).toEqual({ success: false, errorKey: 'upload_failed', errorMessage: 'Not logged in' });
+    expect(await leftoverExports()).toEqual([]);
+    expect(await sharingService(false).shareExpert({ expertRootDir: dir, expertId: 'e2', expertName: 'E2' })).toMatchObject({ success: false, errorKey: 'share_unavailable' });
   });
 });

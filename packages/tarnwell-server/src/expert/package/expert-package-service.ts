@@ -14,8 +14,11 @@ import type {
   ExpertPreviewRequest,
   ExpertSharePreCheckAnswer,
   ExpertSharePreCheckRequest,
+  ExpertShareRequest,
+  ExpertShareResult,
   ExpertShareScanQuery,
   SecurityScanResult,
+  ShareUploadFileRequest,
 } from '@tarnwell/contracts';
 import { isPathInside, type TarnwellLogger } from '@tarnwell/core';
 import type { CounterReporter } from '../../common/metrics/index';
@@ -75,8 +78,16 @@ export async function fetchExpertZipBuffer(fetchFn: typeof fetch, downloadUrl: s
   }
 }
 
+/** The share service's upload, which answers the share code of the uploaded file. */
+export interface ExpertShareUploader {
+  uploadFile(request: ShareUploadFileRequest): Promise<{ success: boolean; shareCode?: string; error?: string }>;
+}
+
 export interface ExpertPackageServiceOptions {
   getConfigDir(): string | undefined;
+  share?: ExpertShareUploader;
+  /** The signed-in user's name, written into a shared package as its sharer. */
+  getShareAuthorName?(): string | undefined;
   customExperts: CustomExpertStore;
   fetch?: typeof fetch;
   getSecurityClient?(appKey?: string): SkillSecurityClient | undefined;
@@ -141,6 +152,34 @@ export class ExpertPackageService {
     } catch (error) {
       this.options.logger.error('[ExpertShare][exportZip] failed:', errorText(error));
       return { success: false, error: errorText(error) };
+    }
+  }
+
+  shareExpert(request: ExpertShareRequest): Promise<ExpertShareResult> {
+    return withCounter(this.options.reporter, 'tw.expert.share', {}, () => this.shareExpertPackage(request));
+  }
+
+  /** Packs the expert's folder, uploads the package as a share and answers its share code; the package is removed after. */
+  private async shareExpertPackage(request: ExpertShareRequest): Promise<ExpertShareResult> {
+    const share = this.options.share;
+    if (!share) return { success: false, errorKey: 'share_unavailable', errorMessage: 'Sharing is not available' };
+    const expertName = typeof request?.expertName === 'string' ? request.expertName.trim() : '';
+    const exported = await this.exportExpertZip({ expertRootDir: request?.expertRootDir ?? '', expertId: request?.expertId ?? '', shareAuthorName: this.options.getShareAuthorName?.() });
+    if (!exported.success) return { success: false, errorKey: 'export_failed', errorMessage: exported.error };
+    try {
+      const uploaded = await share.uploadFile({
+        filePath: exported.zipPath,
+        fileName: `${request.expertId}.zip`,
+        remotePath: `shared-experts/${request.expertId}.zip`,
+        createShare: true,
+        shareMetadata: { type: 'expert', expertId: request.expertId, ...(expertName ? { expertName } : {}) },
+      });
+      if (!uploaded.success || !uploaded.shareCode) return { success: false, errorKey: 'upload_failed', errorMessage: uploaded.error || 'Upload failed' };
+      return { success: true, shareCode: uploaded.shareCode };
+    } catch (error) {
+      return { success: false, errorKey: 'upload_failed', errorMessage: errorText(error) };
+    } finally {
+      await rm(exported.zipPath, { force: true }).catch(() => undefined);
     }
   }
 

@@ -7,14 +7,14 @@ import { createFetchMarketHttp, type ExpertMarketHttp } from '../market/market-h
 import { createCachedQuarnManifestSource } from '../market/cached-manifest-source';
 import { readExpertCenterStorageSettings, type ExpertCenterStorageSettings } from '../market/center-storage';
 import { AgentTemplateLoader } from '../templates/agent-template-loader';
-import { ExpertPackageService } from '../package/expert-package-service';
+import { ExpertPackageService, type ExpertShareUploader } from '../package/expert-package-service';
 import { ExpertPluginService } from '../plugin/expert-plugin-service';
 import { createExpertServiceObject, type ExpertConnectorPort, type ExpertServiceObject } from './expert-service-object';
 import type { RankingSession } from './ranking';
 
 interface SessionLike {
   auth?: { accessToken?: string; domain?: string };
-  account?: { uid?: string; enterpriseId?: string; departmentFullName?: string } | null;
+  account?: { uid?: string; nickname?: string; enterpriseId?: string; departmentFullName?: string } | null;
 }
 
 /** What the expert channels read of the container. */
@@ -77,6 +77,8 @@ export interface ExpertServiceAssemblyOptions {
   reporter?: CounterReporter;
   getSecurityClient?(appKey?: string): SkillSecurityClient | undefined;
   fetch?: typeof fetch;
+  /** The share service's upload; without it sharing an expert answers that it is unavailable. */
+  share?: ExpertShareUploader;
   logger: TarnwellLogger;
 }
 
@@ -89,6 +91,11 @@ export function createExpertServiceFromContainer(services: ExpertContainerServic
   const packages = new ExpertPackageService({
     getConfigDir: () => plugins.getConfigDir() || undefined,
     customExperts: plugins.customExperts,
+    share: options.share,
+    getShareAuthorName: () => {
+      const nickname = services.authenticationManager.currentSessionSubject.getValue()?.account?.nickname;
+      return typeof nickname === 'string' ? nickname : undefined;
+    },
     fetch: options.fetch,
     getSecurityClient: options.getSecurityClient,
     reporter: options.reporter,

@@ -26,6 +26,8 @@ import type {
   ExpertRecord,
   ExpertSharePreCheckAnswer,
   ExpertSharePreCheckRequest,
+  ExpertShareRequest,
+  ExpertShareResult,
   ExpertShareScanQuery,
   ExpertSourceOptions,
   ExpertSummonRequest,
@@ -64,6 +66,7 @@ export interface ExpertConnectorPort {
 export interface ExpertPackageOperations {
   exportZip(request: ExpertExportRequest): Promise<ExpertExportResult>;
   preCheckShare(request: ExpertSharePreCheckRequest): Promise<ExpertSharePreCheckAnswer>;
+  shareExpert(request: ExpertShareRequest): Promise<ExpertShareResult>;
   queryShareSecurityScan(request: ExpertShareScanQuery): Promise<SecurityScanResult | undefined>;
   importFromUrl(request: ExpertImportFromUrlRequest): Promise<ExpertImportResult>;
   installFromPath(request: ExpertInstallFromPathRequest): Promise<ExpertImportResult>;
@@ -271,6 +274,7 @@ export function createExpertServiceObject(deps: ExpertServiceDeps) {
     },
     exportZip: (request: ExpertExportRequest) => packages.exportZip(request),
     preCheckShare: (request: ExpertSharePreCheckRequest) => packages.preCheckShare(request),
+    shareExpert: (request: ExpertShareRequest) => packages.shareExpert(request),
     queryShareSecurityScan: (request: ExpertShareScanQuery) => packages.queryShareSecurityScan(request),
     importFromUrl: (request: ExpertImportFromUrlRequest) => packages.importFromUrl(request),
     installFromPath: (request: ExpertInstallFromPathRequest) => packages.installFromPath(request),

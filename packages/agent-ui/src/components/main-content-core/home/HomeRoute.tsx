@@ -17,7 +17,8 @@ import { useStartFromEmpty, type StartFromEmptyAdapter } from '../task-starter/u
 import { CreateWorkspaceModal } from '../../tw-input-add/create-workspace/CreateWorkspaceModal';
 import { CloudAssistantUpgradeEntry } from '../../../cloud-assistant-upgrade';
 import { HomePage } from './HomePage';
-import type { PracticeCase } from './mode-options';
+import { DEFAULT_MODE_OPTIONS, type PracticeCase } from './mode-options';
+import { quickActionsForMode } from './quick-actions-by-mode';
 import { practiceCaseBlocks } from './practice-case-blocks';
 import { buildSceneBlock, type BuiltinMarketAdapter, type SceneTemplate } from './phrase-blocks';
 import { useSceneTemplates, type SceneTemplateSource } from './useSceneTemplates';
@@ -46,6 +47,7 @@ export interface HomeRouteProps {
 }
 
 const NO_CONVERSATIONS: readonly WorkspaceConversation[] = [];
+const QUICK_ACTION_MODE_ORDER = DEFAULT_MODE_OPTIONS.map((option) => option.id);
 // The input remounts with the chosen content; focus waits for it.
 const HOME_FOCUS_DELAY_MS = 100;
 
@@ -154,6 +156,8 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
   const uid = useCurrentAccount()?.uid;
   // Hidden practice cases stay hidden for this user after a reload; another user sees their own choice.
   const practiceCases = useHomePracticeCasesPreference(uid);
+  // The quick actions follow the selected mode: coding, design, or the working scenes.
+  const quickActions = useMemo(() => quickActionsForMode(templates, selectedMode), [templates, selectedMode]);
   // The kit's input takes its blocks when it mounts, so a new draft mounts it anew.
   const [draft, setDraft] = useState<Draft>({ generation: 0, blocks: [] });
   const fillComposerBlocks = (blocks: ContentBlock[]) => setDraft((previous) => ({ generation: previous.generation + 1, blocks }));
@@ -281,7 +285,9 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
       bannerSlot={<CloudAssistantUpgradeEntry />}
       onPracticeCasesDismiss={practiceCases.dismiss}
       onPracticeCaseClick={fillFromPracticeCase}
-      items={templates}
+      items={quickActions}
+      quickActionsModeKey={selectedMode}
+      quickActionsModeOrder={QUICK_ACTION_MODE_ORDER}
       onClick={fillComposer}
       skillRecommendationSlot={<SkillRecommendBar {...recommendation.barProps} />}
       chatInputSlot={

@@ -16,10 +16,11 @@ export interface CreatedExpertsPanelProps {
   onCreate?: () => void;
   onDeleteExpert?: (expert: LocalExpert) => void;
   onEditExpert?: (expert: LocalExpert) => void;
+  onShareExpert?: (expert: LocalExpert) => void;
 }
 
-/** The experts the user made: a card each with its import risk and edit and delete actions, and a create button. */
-export function CreatedExpertsPanel({ createdExperts, categories = [], onUse, onCreate, onDeleteExpert, onEditExpert }: CreatedExpertsPanelProps) {
+/** The experts the user made: a card each with its import risk and edit, share and delete actions, and a create button. */
+export function CreatedExpertsPanel({ createdExperts, categories = [], onUse, onCreate, onDeleteExpert, onEditExpert, onShareExpert }: CreatedExpertsPanelProps) {
   const t = useExpertI18n();
   const locale = useLocale();
   const categoryName = (id: unknown) => getLocalizedText(categories.find((category) => category.id === id)?.name, locale);
@@ -42,6 +43,8 @@ export function CreatedExpertsPanel({ createdExperts, categories = [], onUse, on
             const category = categoryName(expert.categoryId);
             const menu = [
               ...(onEditExpert ? [{ key: 'edit', label: t('editExpert') }] : []),
+              // Only an expert with its folder on this computer can be packed for a share.
+              ...(onShareExpert && expert.expertRootDir ? [{ key: 'share', label: t('shareExpert') }] : []),
               ...(onDeleteExpert ? [{ key: 'delete', label: t('deleteExpert'), danger: true }] : []),
             ];
             return (
@@ -58,7 +61,7 @@ export function CreatedExpertsPanel({ createdExperts, categories = [], onUse, on
                 {menu.length > 0 ? (
                   <Dropdown
                     items={menu}
-                    onSelect={(key: string) => (key === 'edit' ? onEditExpert?.(expert) : onDeleteExpert?.(expert))}
+                    onSelect={(key: string) => (key === 'edit' ? onEditExpert?.(expert) : key === 'share' ? onShareExpert?.(expert) : onDeleteExpert?.(expert))}
                   >
                     <IconButton className="ec-created__more" aria-label={t('moreActions')}>
                       <MoreDotsIcon />

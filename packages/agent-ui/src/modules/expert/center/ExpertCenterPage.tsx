@@ -10,11 +10,14 @@ import { resolveAvatarUrl } from '../../../team-members/expert-display';
 import { getLocalizedText } from '../../../utils/localized-text';
 import { ExpertCard } from '../kit/ExpertCard';
 import { ExpertSearchBar } from '../kit/ExpertSearchBar';
+import { ScrollRow } from '../kit/ScrollRow';
 import { useExpertI18n } from '../kit/expert-i18n';
 import { ExpertDetailModal } from './ExpertDetailModal';
 import { ExpertSourceTabs } from './ExpertSourceTabs';
 import { FinanceRiskDialog } from './FinanceRiskDialog';
 import { MyExpertsPanel } from './MyExpertsPanel';
+import { ExpertShareModal } from '../share/ExpertShareModal';
+import type { ShareCheckFacade } from '../share/share-check';
 import { errorText, type ExpertCategoryInfo, type ExpertInfo, type ExpertSource } from './expert-info';
 import {
   buildExpertCategoryList,
@@ -70,6 +73,7 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
   const [listTab, setListTab] = useState<ExpertListTab>('experts');
   const [keyword, setKeyword] = useState('');
   const [sortChoice, setSortChoice] = useState<ExpertSortChoice>('popular');
+  const [shareTarget, setShareTarget] = useState<LocalExpert | undefined>(undefined);
   const center = useExpertCenter({ facade, enterpriseId, source: effectiveSource, sortChoice, active });
   const team = useTeamBuiltinExperts(facade, enterpriseId, effectiveSource);
   const local = useLocalExperts(facade, account?.uid, { enabled: active && listTab === 'mine' });
@@ -179,6 +183,7 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
           // The chat view's detector fills the new-task composer with the expert-making skill.
           onCreate={() => createExpertMode$.next({ startedAt: Date.now() })}
           onEditExpert={(expert) => createExpertMode$.next({ editExpert: { id: expert.id } })}
+          onShareExpert={typeof facade?.shareExpert === 'function' ? setShareTarget : undefined}
           onSummon={(id, _index, prompt) => {
             const expert = local.localExperts.find((each) => each.id === id);
             if (expert) void summon(expert, prompt);
@@ -189,7 +194,7 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
           {sceneCards.length > 0 ? (
             <section className="ec-scenes" aria-label={t('featuredScenes')}>
               <h3 className="ec-scenes__title">{t('featuredScenes')}</h3>
-              <div className="ec-scenes__row">
+              <ScrollRow className="ec-scenes__row" data-testid="ec-scenes-row">
                 {sceneCards.map((card, index) => (
                   <div key={String(card.scene.id ?? index)} className="ec-scene-card">
                     <div className="ec-scene-card__title">{getLocalizedText(card.scene.title as never, locale) || getLocalizedText(card.scene.name as never, locale)}</div>
@@ -208,11 +213,11 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
                     </div>
                   </div>
                 ))}
-              </div>
+              </ScrollRow>
             </section>
           ) : null}
           {categories.length > 0 ? (
-            <div className="ec-categories" role="tablist">
+            <ScrollRow className="ec-categories" role="tablist" data-testid="ec-categories-row">
               {[{ id: undefined, name: t('allCategories') } as { id: string | undefined; name: unknown }, ...categories].map((category) => (
                 <Button
                   key={category.id ?? '__all__'}
@@ -226,7 +231,7 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
                   {getLocalizedText(category.name as never, locale) || category.id}
                 </Button>
               ))}
-            </div>
+            </ScrollRow>
           ) : null}
           {center.isLoading && center.allExperts.length === 0 ? (
             <div className="ec-page__loading" aria-busy="true">
@@ -253,6 +258,13 @@ export function ExpertCenterPage({ active = true }: { active?: boolean }) {
           )}
         </>
       )}
+      <ExpertShareModal
+        open={shareTarget !== undefined}
+        expert={shareTarget}
+        facade={facade as ShareCheckFacade | undefined}
+        shareExpert={facade?.shareExpert ? (request) => facade.shareExpert!(request) : undefined}
+        onClose={() => setShareTarget(undefined)}
+      />
       <ExpertDetailModal expert={pick.detailExpert} onUse={pick.use} onClose={pick.closeDetail} />
       {pick.financeExpert ? (
         <FinanceRiskDialog open onContinue={(skipToday) => pick.answerFinance({ proceed: true, skipToday })} onCancel={() => pick.answerFinance({ proceed: false })} />

@@ -12,10 +12,11 @@ export interface MyExpertsPanelProps {
   onCreate?: () => void;
   onDeleteExpert?: (expert: LocalExpert) => void;
   onEditExpert?: (expert: LocalExpert) => void;
+  onShareExpert?: (expert: LocalExpert) => void;
 }
 
 /** The user's own experts, or a large loading indicator while they load. */
-export function MyExpertsPanel({ createdExperts = [], categories, onSummon, isLoading = false, onCreate, onDeleteExpert, onEditExpert }: MyExpertsPanelProps) {
+export function MyExpertsPanel({ createdExperts = [], categories, onSummon, isLoading = false, onCreate, onDeleteExpert, onEditExpert, onShareExpert }: MyExpertsPanelProps) {
   const t = useExpertI18n();
   if (isLoading) {
     return (
@@ -33,6 +34,7 @@ export function MyExpertsPanel({ createdExperts = [], categories, onSummon, isLo
         onCreate={onCreate}
         onDeleteExpert={onDeleteExpert}
         onEditExpert={onEditExpert}
+        onShareExpert={onShareExpert}
       />
     </div>
   );

@@ -43,6 +43,31 @@ describe('my experts panel', () => {
   });
 });
 
+describe('sharing from my experts', () => {
+  it('offers Share only for an expert whose folder is on this computer, and hands that expert on', async () => {
+    const onShareExpert = vi.fn();
+    render(
+      <MyExpertsPanel
+        createdExperts={[
+          { id: 'here', name: 'Here writer', expertRootDir: '/experts/here' },
+          { id: 'elsewhere', name: 'Elsewhere writer' },
+        ]}
+        onSummon={() => undefined}
+        onDeleteExpert={() => undefined}
+        onShareExpert={onShareExpert}
+      />,
+    );
+    const [hereMore, elsewhereMore] = screen.getAllByRole('button', { name: 'More actions' });
+    fireEvent.click(elsewhereMore!);
+    expect(await screen.findByText('Delete')).toBeTruthy();
+    expect(screen.queryByText('Share')).toBeNull();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    fireEvent.click(hereMore!);
+    fireEvent.click(await screen.findByText('Share'));
+    expect(onShareExpert).toHaveBeenCalledWith(expect.objectContaining({ id: 'here', expertRootDir: '/experts/here' }));
+  });
+});
+
 describe('using an expert from the center', () => {
   it('hands the pick back to a waiting automation draft and returns to the automations', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);

@@ -1,3 +1,4 @@
+import type { ShareExpertOperation } from '../share/share-link';
 import type { LocalizedValue } from '../../../utils/localized-text';
 
 /** One expert or expert team of the market, or a local custom expert. */
@@ -51,6 +52,8 @@ export interface ExpertCenterFacade {
   getFeaturedScenes?(request?: { enterpriseId?: string; locale?: string }): Promise<unknown>;
   getCustomExperts?(request: { userId?: string }): Promise<unknown>;
   getExpert?(request: { expertId: string; locale?: string }): Promise<unknown>;
+  /** Packs one of the user's own experts and uploads it as a share; answers its share code. */
+  shareExpert?: ShareExpertOperation;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -50,5 +50,21 @@ export function useLocalMarket(options: UseLocalMarketOptions = {}) {
     void load();
   }, [load]);
 
-  return { skills, loaded, load };
+  /** The skill's own text (its SKILL.md), or the reason it cannot be read; never throws. */
+  const loadContent = useCallback(
+    async (skillName: string): Promise<{ content: string } | { error: string }> => {
+      const { facade } = latest.current;
+      if (typeof facade?.getContent !== 'function') return { error: 'unavailable' };
+      try {
+        const answer = await facade.getContent({ skillName });
+        if (!answer || answer.error || typeof answer.content !== 'string') return { error: answer?.error || 'unavailable' };
+        return { content: answer.content };
+      } catch (failure) {
+        return { error: failure instanceof Error ? failure.message : String(failure) };
+      }
+    },
+    [latest],
+  );
+
+  return { skills, loaded, load, loadContent };
 }

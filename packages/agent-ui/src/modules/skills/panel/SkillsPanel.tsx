@@ -21,6 +21,7 @@ import { AccountSkillsTab } from '../account/AccountSkillsView';
 import { usePersonalSkillsFacade } from '../personal-skills-facade';
 import { BatchUninstallConfirmModal } from '../detail/BatchUninstallConfirmModal';
 import { InstalledSkillDetail } from './InstalledSkillDetail';
+import { LocalSkillTextModal } from './LocalSkillTextModal';
 import { useBatchUninstall } from './use-batch-uninstall';
 import { useModifiedUpdateGuard } from './use-modified-update-guard';
 import { useSkillsData, type DiscoverTab, type SkillsPanelData } from './use-skills-data';
@@ -229,7 +230,10 @@ function TessilRows({ data, onInstall, onUpdate }: { data: SkillsPanelData; onIn
 function LocalMarketRows({ data, onTry }: { data: SkillsPanelData; onTry: (name: string, examples?: string[], displayText?: string, skillId?: string) => void }) {
   const { t, local, installed, installedSkills } = data;
   const installedNames = new Set(installedSkills.map((skill) => skill.name.toLowerCase()));
+  const [shownSkill, setShownSkill] = useState<string | undefined>(undefined);
   return (
+    <>
+    <LocalSkillTextModal skillName={shownSkill} loadContent={local.loadContent} t={t as Translate} onClose={() => setShownSkill(undefined)} />
     <ul className="tw-skills-list" data-testid="tw-skills-local">
       {local.skills.map((skill) => {
         const busy = installed.installingSkillNames.has(skill.name);
@@ -242,6 +246,9 @@ function LocalMarketRows({ data, onTry }: { data: SkillsPanelData; onTry: (name:
               <span className="tw-skills-list__name">{skill.name}</span>
               {description && <span className="tw-skills-account__description">{description}</span>}
             </span>
+            <Button size="small" variant="ghost" type="button" onClick={() => setShownSkill(skill.name)}>
+              {t('skills.panel.localView')}
+            </Button>
             <Button size="small" type="button" disabled={busy || done} onClick={() => void installed.handleInstallMarketplaceSkill({ ...skill, disable: false } as SkillInfo, onTry)}>
               {t(busy ? 'skills.recommend.installing' : done ? 'skills.recommend.installed' : 'skills.recommend.install')}
             </Button>
@@ -249,6 +256,7 @@ function LocalMarketRows({ data, onTry }: { data: SkillsPanelData; onTry: (name:
         );
       })}
     </ul>
+    </>
   );
 }
 
