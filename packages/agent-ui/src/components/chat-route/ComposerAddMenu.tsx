@@ -9,7 +9,8 @@ import type { ExpertsInjection } from '../tw-input-add/experts/ExpertsSubmenu';
 import { TwInputAddMenu, type TwInputAddInjections } from '../tw-input-add/menu/TwInputAddMenu';
 import { HalvorDocsPicker } from '../knowledge-base-panel/halvor-docs/HalvorDocsPicker';
 import { OskelFileSelector, buildOskelSelectionBlocks } from '../../modules/oskel/selector/OskelFileSelector';
-import { useOskelEnabled } from '../../product-features/gates';
+import { useHalvorBrindoEnabled, useOskelEnabled } from '../../product-features/gates';
+import { BrindoContentPicker, enableBrindoConnectorFor, pickedNodesToBlocks } from '../knowledge-base-panel/halvor-brindo/index';
 
 /** What the chat screen hands the composer's "+" menu. */
 export interface ComposerAddMenuConfig {
@@ -37,6 +38,8 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
   const [isDrivePickerOpen, setDrivePickerOpen] = useState(false);
   const oskelEnabled = useOskelEnabled().enabled;
   const [oskelOpen, setOskelOpen] = useState(false);
+  const brindoEnabled = useHalvorBrindoEnabled().enabled;
+  const [brindoOpen, setBrindoOpen] = useState(false);
   const injections = useMemo<TwInputAddInjections>(() => {
     const insert = (block: ContentBlock) => slotRef.current.addContentBlocks([block]);
     return {
@@ -44,6 +47,7 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
         onPickLocalFiles: () => fileInput.current?.click(),
         onPickHalvorDocs: () => setPickingHalvorDocs(true),
         ...(oskelEnabled ? { onPickOskel: () => setOskelOpen(true) } : {}),
+        ...(brindoEnabled ? { onPickHalvorBrindo: () => setBrindoOpen(true) } : {}),
         ...(hasDrive ? { onPickNetDrive: () => setDrivePickerOpen(true) } : {}),
       },
       ...(cwd ? { referenceFiles: { adapter, cwd, onInsert: insert }, skills: { cwd, onInsert: insert } } : {}),
@@ -51,7 +55,7 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
       ...(experts ? { experts } : {}),
       connectors: { onChooseMore: onChooseMoreConnectors },
     };
-  }, [adapter, cwd, modeSelectorConfig, onChooseMoreConnectors, experts, oskelEnabled, hasDrive]);
+  }, [adapter, cwd, modeSelectorConfig, onChooseMoreConnectors, experts, oskelEnabled, brindoEnabled, hasDrive]);
   const insertDriveItems = (items: PickedDriveItem[]) => {
     const blocks = items.map((item) =>
       createNetDriveFileBlock({
@@ -80,6 +84,19 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
           onConfirm={(selection) => {
             setOskelOpen(false);
             slotRef.current.addContentBlocks(buildOskelSelectionBlocks(selection));
+          }}
+        />
+      ) : null}
+      {brindoEnabled ? (
+        <BrindoContentPicker
+          open={brindoOpen}
+          onCancel={() => setBrindoOpen(false)}
+          onConfirm={(nodes) => {
+            setBrindoOpen(false);
+            const blocks = pickedNodesToBlocks(nodes);
+            if (blocks.length === 0) return;
+            slotRef.current.addContentBlocks(blocks);
+            enableBrindoConnectorFor(blocks);
           }}
         />
       ) : null}
