@@ -15,11 +15,14 @@ import { buildFileBlock } from './brindo-blocks';
 import { readBrindoFacade, type BrindoFile } from './brindo-gateway';
 import { AuthGuard } from './components/auth/AuthGuard';
 import { CatalogView } from './components/views/CatalogView';
+import { BrindoSearchInput } from './components/views/BrindoSearchInput';
 import { KbCascadeView } from './components/views/KbCascadeView';
+import { KbListView, type KbListItem } from './components/views/KbListView';
+import { useDebouncedValue } from '../../../hooks/useDebouncedValue';
 import { docNodeToFile, enableBrindoConnectorFor } from './picked-blocks';
 import { brindoKbHomeUrl, readLastSelectedKbFromCache, reportBrindoTelemetry, type BrindoAuthAdapter } from './hooks/brindo-auth-store';
 import { halvorBrindoStore, useHalvorBrindoStore, type BrindoKnowledgeBase } from './hooks/halvor-brindo-store';
-import { useBrindoContentData, type BrindoContentData, type BrindoKbItem, type BrindoTeam } from './hooks/use-brindo-content-data';
+import { stripHighlight, useBrindoContentData, type BrindoContentData, type BrindoKbItem, type BrindoSearchResult, type BrindoTeam } from './hooks/use-brindo-content-data';
 import { LAST_BRINDO_ACCOUNT_UID_KEY, PERSISTED_LAST_BRINDO_ACCOUNT_UID_KEY, resolveBrindoAccountCookieClearPolicy } from './panel-protocol';
 
 type PanelAdapter = BrindoAuthAdapter & { requestInsertContentBlocks?(request: { contentBlocks: ContentBlock[]; clearFirst?: boolean }): void };
@@ -106,6 +109,41 @@ function BrindoKbPicker({ data, preselectedId, onConfirm, onClose }: { data: Bri
   );
 }
 
+/** Search over the whole knowledge base: a hit knowledge base becomes the current one, a hit document is ticked. */
+function PanelSearchResults({ data, keyword, selectedIds, onOpenKb, onToggleDoc }: { data: BrindoContentData; keyword: string; selectedIds: ReadonlySet<string>; onOpenKb: (kb: BrindoKbItem) => void; onToggleDoc: (item: KbListItem & { itemKind: 'doc' }) => void }) {
+  const t = useTranslation();
+  const [result, setResult] = useState<{ keyword: string; value: BrindoSearchResult } | undefined>();
+  useEffect(() => {
+    let current = true;
+    void data.searchContent(keyword).then((value) => {
+      if (current) setResult({ keyword, value });
+    });
+    return () => {
+      current = false;
+    };
+  }, [data, keyword]);
+  if (!result || result.keyword !== keyword) return <div className="tw-brindo-empty">{t('common.loading')}</div>;
+  const items: KbListItem[] = [...result.value.kbs.map((kb) => ({ itemKind: 'kb' as const, ...kb })), ...result.value.docs.map((doc) => ({ itemKind: 'doc' as const, ...doc }))];
+  return (
+    <div className="tw-brindo-picker__results" data-testid="brindo-panel-search">
+      <KbListView
+        items={items}
+        selectionMode="checkbox"
+        selectedIds={selectedIds}
+        highlightKeyword={keyword}
+        showHoverSource
+        emptyText={t('halvorBrindo.picker.noResult')}
+        onItemClick={(item) => {
+          if (item.itemKind === 'kb') {
+            const { itemKind: _kind, ...kb } = item;
+            onOpenKb(kb);
+          } else onToggleDoc(item);
+        }}
+      />
+    </div>
+  );
+}
+
 function PanelBody() {
   const t = useTranslation();
   const adapter = useAdapter() as unknown as PanelAdapter | undefined;
@@ -115,6 +153,8 @@ function PanelBody() {
   const selectedIds = useHalvorBrindoStore((state) => state.selectedIds);
   const registry = useHalvorBrindoStore((state) => state.fileRegistry);
   const showSwitch = useHalvorBrindoStore((state) => state.showSwitchKbModal);
+  const [keyword, setKeyword] = useState('');
+  const searched = useDebouncedValue(keyword.trim(), 250);
   // The first knowledge base of the first team stands in until the user picks one.
   const firstTeam = data.teams.teams[0];
   const firstPage = firstTeam ? data.getTeamKbs(firstTeam.id) : undefined;
@@ -158,7 +198,26 @@ function PanelBody() {
           {t('halvorBrindo.panel.openInBrindo')}
         </Button>
       </div>
-      {current ? (
+      <BrindoSearchInput value={keyword} onChange={setKeyword} onClear={() => setKeyword('')} />
+      {searched !== '' ? (
+        <PanelSearchResults
+          data={data}
+          keyword={searched}
+          selectedIds={selectedIds}
+          onOpenKb={(kb) => {
+            data.rememberKb(kb);
+            const store = halvorBrindoStore.getState();
+            store.setCurrentKnowledgeBase(toKnowledgeBase({ ...kb, name: stripHighlight(kb.name) }));
+            store.clearSelected();
+            setKeyword('');
+          }}
+          onToggleDoc={(item) => {
+            const { itemKind: _kind, ...doc } = item;
+            const file = docNodeToFile({ ...doc, name: stripHighlight(doc.name) });
+            halvorBrindoStore.getState().toggleSelected(file, !selectedIds.has(file.id));
+          }}
+        />
+      ) : current ? (
         <CatalogView
           tree={data}
           kbId={current.id}

@@ -1,5 +1,6 @@
 // Every knowledge-base read is an MCP tool call posted through the application server's gateway, repaired once
 // when the token expired; with it, the readings of entries, search answers and errors that the screens share.
+import { BRINDO_UPLOAD_ERROR_MARKER } from '@tarnwell/contracts';
 import { getFacades } from '../../../providers/desktop-providers';
 import { brindoAuthStore, BRINDO_CONNECTOR_ID, BRINDO_OAUTH_CONNECTOR, type BrindoAuthAdapter } from './hooks/brindo-auth-store';
 
@@ -340,7 +341,7 @@ export function classifyCreateEntryError(error: unknown): CreateEntryErrorDetail
   return { kind: 'generic', ...detail };
 }
 
-export const BRINDO_UPLOAD_ERROR_MARKER = '__BN_UPLOAD_ERR__';
+export { BRINDO_UPLOAD_ERROR_MARKER };
 export type UploadErrorKind = 'forbidden' | 'rateLimit' | 'network' | 'fileTooLarge' | 'server' | 'generic';
 export interface UploadErrorDetail {
   kind: UploadErrorKind | (string & {});
