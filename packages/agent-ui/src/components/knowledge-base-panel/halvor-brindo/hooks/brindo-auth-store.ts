@@ -130,7 +130,8 @@ export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
       set({ pollTimerId: timer });
     };
     return {
-      authStatus: 'not_connected',
+      // Nothing is known before the first check, so the screens wait instead of showing the guide.
+      authStatus: 'checking',
       authError: null,
       connectedAt: null,
       authorizeUrl: null,

@@ -63,16 +63,15 @@ export function CatalogView({ tree, kbId, rootId, selectedIds, onToggleSelected 
       </div>
     );
   if (!rootId || (root.loaded && root.children.length === 0)) return <div className="tw-brindo-empty">{t('halvorBrindo.list.empty')}</div>;
-  const toggle = (node: BrindoDocNode) =>
-    setExpanded((previous) => {
-      const next = new Set(previous);
-      if (next.has(node.id)) next.delete(node.id);
-      else {
-        next.add(node.id);
-        void tree.loadDocChildren(kbId, node.id, 'initial');
-      }
-      return next;
-    });
+  const toggle = (node: BrindoDocNode) => {
+    const next = new Set(expanded);
+    if (next.has(node.id)) next.delete(node.id);
+    else {
+      next.add(node.id);
+      void tree.loadDocChildren(kbId, node.id, 'initial');
+    }
+    setExpanded(next);
+  };
   const renderRow = (node: BrindoDocNode, depth: number) => {
     const folder = node.kind === 'folder';
     const open = expanded.has(node.id);

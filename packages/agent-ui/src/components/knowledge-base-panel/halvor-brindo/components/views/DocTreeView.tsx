@@ -24,16 +24,15 @@ const isFolderNode = (node: BrindoDocNode) => node.kind === 'folder' || node.met
 /** A knowledge base's documents as a tree whose folders open level by level. */
 export function DocTreeView({ rootDocs, rootState, getChildren, onExpand, onLoadMore, onRetry, selectionMode = 'none', selectedDocIds, onSelectDoc }: DocTreeViewProps) {
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
-  const toggle = (node: BrindoDocNode) =>
-    setExpanded((previous) => {
-      const next = new Set(previous);
-      if (next.has(node.id)) next.delete(node.id);
-      else {
-        next.add(node.id);
-        onExpand(node);
-      }
-      return next;
-    });
+  const toggle = (node: BrindoDocNode) => {
+    const next = new Set(expanded);
+    if (next.has(node.id)) next.delete(node.id);
+    else {
+      next.add(node.id);
+      onExpand(node);
+    }
+    setExpanded(next);
+  };
   const renderNode = (node: BrindoDocNode, depth: number) => {
     const folder = isFolderNode(node);
     const open = expanded.has(node.id);
