@@ -50,6 +50,8 @@ describe.skipIf(!canRun)('the Brindo knowledge base in the window', () => {
   afterAll(async () => road?.dispose(), 90_000);
 
   it('picks a document in the composer picker and sends it as a chip of the prompt', async () => {
+    // The picker's overlay covers the theme menu, so its dark look is chosen before it opens.
+    await chooseTheme(page, 'dark');
     await openPicker(page);
     const picker = page.locator(PICKER);
     await waitForCard(page, `${PICKER} [data-testid="brindo-team-row"]`, 'Design Team', 30_000);
@@ -60,10 +62,7 @@ describe.skipIf(!canRun)('the Brindo knowledge base in the window', () => {
     await picker.locator('[data-testid="brindo-doc-row"][data-doc-id="ent-guides"]').click();
     await picker.locator('[data-testid="brindo-doc-row"][data-doc-id="ent-colours"]').waitFor({ state: 'visible', timeout: 30_000 });
     await roadmap.locator('input[type="checkbox"]').check();
-    for (const look of ['dark', 'light'] as const) {
-      await chooseTheme(page, look).catch(() => undefined);
-      await keepScreenshot(page, `brindo-picker-${look}`);
-    }
+    await keepScreenshot(page, 'brindo-picker-dark');
     await picker.locator('[data-testid="brindo-picker-confirm"]').click();
     await picker.waitFor({ state: 'detached', timeout: 10_000 });
     await waitForCard(page, CHAT_COMPOSER_CHIPS, 'Roadmap 2027', 10_000);
@@ -89,7 +88,7 @@ describe.skipIf(!canRun)('the Brindo knowledge base in the window', () => {
     expect(await catalogueTitles(page)).toEqual(['Guides', 'Onboarding.pdf', 'Roadmap 2027']);
     await expect.poll(() => page.locator('[data-testid="brindo-current-kb"]').innerText(), { timeout: 10_000 }).toBe('Design Handbook');
     for (const look of ['light', 'dark'] as const) {
-      await chooseTheme(page, look).catch(() => undefined);
+      await chooseTheme(page, look);
       await keepScreenshot(page, `brindo-panel-${look}`);
     }
 
