@@ -4,6 +4,7 @@ import {
   buildSearchParams,
   callMcpTool,
   classifyCreateEntryError,
+  describeUploadError,
   BrindoApiError,
   extractUploadErrorMessages,
   fetchBrindoTempLoginUrl,
@@ -172,4 +173,14 @@ describe('the one-time login address', () => {
     expect(adapter.brindoTempLoginUrl).toHaveBeenCalledTimes(asks);
     expect(adapter.connectorOauthAccessToken).toHaveBeenCalledTimes(refreshes);
   });
+});
+
+describe('wording upload failures', () => {
+  const t = (key: string, params?: Record<string, unknown>) => (params ? `${key}${JSON.stringify(params)}` : key);
+  it.each([
+    [{ kind: 'forbidden', bizMessage: 'no rights' }, 'halvorBrindo.upload.failed.forbidden：no rights'],
+    [{ kind: 'server', bizCode: 502 }, 'halvorBrindo.upload.failed.server{"bizCode":502}'],
+    [{ kind: 'generic', bizMessage: 'quota' }, 'halvorBrindo.upload.failed.generic{"reason":"quota"}'],
+    [{ kind: 'whatever' }, 'halvorBrindo.upload.failed.default'],
+  ])('%o reads %s', (detail, expected) => expect(describeUploadError(t, detail)).toBe(expected));
 });

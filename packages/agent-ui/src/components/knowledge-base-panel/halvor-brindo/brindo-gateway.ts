@@ -393,15 +393,18 @@ export function appendBizMessage(base: string, bizMessage: string | undefined): 
 export function describeUploadError(t: (key: string, params?: Record<string, unknown>) => string, detail: UploadErrorDetail): string {
   switch (detail.kind) {
     case 'forbidden':
+      return appendBizMessage(t('halvorBrindo.upload.failed.forbidden'), detail.bizMessage);
     case 'rateLimit':
+      return appendBizMessage(t('halvorBrindo.upload.failed.rateLimit'), detail.bizMessage);
     case 'network':
-      return appendBizMessage(t(`halvorBrindo.upload.failed.${detail.kind}`), detail.bizMessage);
+      return appendBizMessage(t('halvorBrindo.upload.failed.network'), detail.bizMessage);
     case 'fileTooLarge':
       return appendBizMessage(t('halvorBrindo.upload.fileTooLarge'), detail.bizMessage);
     case 'server':
       return appendBizMessage(t('halvorBrindo.upload.failed.server', { bizCode: detail.bizCode ?? '' }), detail.bizMessage);
     default:
-      return detail.bizMessage ? t('halvorBrindo.upload.failed.generic', { reason: detail.bizMessage }) : t('halvorBrindo.upload.failed');
+      // The plain text sits under "failed.default": a catalogue key cannot hold a text and sub-keys at once.
+      return detail.bizMessage ? t('halvorBrindo.upload.failed.generic', { reason: detail.bizMessage }) : t('halvorBrindo.upload.failed.default');
   }
 }
 
