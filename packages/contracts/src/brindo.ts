@@ -9,6 +9,9 @@ export const HALVOR_BRINDO_RPC_CHANNELS = {
   CHECK_COMPANY_STATUS: 'brindo:checkCompanyStatus',
 } as const;
 
+/** Starts an upload failure's message, followed by the JSON detail, "|" and the underlying message; the page reads it back. */
+export const BRINDO_UPLOAD_ERROR_MARKER = '__BN_UPLOAD_ERR__';
+
 /** The gateway's parsed JSON answer (an MCP tool answer), passed through whatever its code: the page reads it. */
 export type BrindoGatewayAnswer = Record<string, unknown>;
 

@@ -4,12 +4,19 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
 import { requireBearer, type StandInTokenCheck } from './account';
+import { createStandInBrindoSeed, runStandInBrindoTool, type StandInBrindoSeed } from './brindo-seed';
+import type { StandInConnectorControl } from './connector';
 
 type Seeded = Record<string, unknown>;
 
 export const STAND_IN_BRINDO_GATEWAY = '/console/agent-gateway/brindo';
 export const STAND_IN_BRINDO_WEB = '/brindo-web';
 export const STAND_IN_BRINDO_UPLOAD = '/brindo-upload';
+/** The OAuth connector name of the knowledge base's authorisation, and the token the stand-in grants for it. */
+export const STAND_IN_BRINDO_OAUTH_NAME = 'brindo-ol';
+export const STAND_IN_BRINDO_MCP_TOKEN = 'stand-in-brindo-mcp-token';
+/** The envelope tool that carries a knowledge-base tool call. */
+const CALL_RPC = 'call_rpc';
 
 export interface StandInBrindoControl {
   /** Tool calls the gateway received, oldest first. */
@@ -21,6 +28,8 @@ export interface StandInBrindoControl {
   readonly scriptedToolAnswers: Map<string, Seeded>;
   /** The identity-service token the company-status call accepts, and whether that company passes. */
   company: { token: string; isPass: boolean };
+  /** The teams, spaces and entries the "call_rpc" tools read. */
+  seed: StandInBrindoSeed;
 }
 
 function writeJson(response: ServerResponse, status: number, body: unknown): void {
@@ -35,8 +44,11 @@ function recordOf(value: unknown): Seeded {
 
 const toolText = (id: unknown, record: Seeded) => ({ jsonrpc: '2.0', id, result: { content: [{ type: 'text', text: JSON.stringify(record) }] } });
 
-export function registerStandInBrindoRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck = () => true): StandInBrindoControl {
-  const control: StandInBrindoControl = { toolCalls: [], uploads: new Map(), committed: [], scriptedToolAnswers: new Map(), company: { token: 'brindo-tavrid-token', isPass: true } };
+export function registerStandInBrindoRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck = () => true, connector?: StandInConnectorControl): StandInBrindoControl {
+  const control: StandInBrindoControl = { toolCalls: [], uploads: new Map(), committed: [], scriptedToolAnswers: new Map(), company: { token: 'brindo-tavrid-token', isPass: true }, seed: createStandInBrindoSeed() };
+  // A fresh install reaches the seeded knowledge base already authorised; tests change the status to see the gate.
+  if (connector && !connector.statuses.has(STAND_IN_BRINDO_OAUTH_NAME)) connector.statuses.set(STAND_IN_BRINDO_OAUTH_NAME, { status: 'connected', connected_at: 1_767_000_000 });
+  if (connector && !connector.tokens.has(STAND_IN_BRINDO_OAUTH_NAME)) connector.tokens.set(STAND_IN_BRINDO_OAUTH_NAME, { access_token: STAND_IN_BRINDO_MCP_TOKEN, expires_in: 3600 });
   const pending = new Map<string, Seeded>();
 
   const tools: Record<string, (args: Seeded) => Seeded> = {
@@ -59,16 +71,24 @@ export function registerStandInBrindoRoutes(backend: StandInBackend, isAccessTok
     requireBearer(request, isAccessTokenValid);
     const body = recordOf(request.body);
     const params = recordOf(body.params);
-    const name = String(params.name ?? '');
-    control.toolCalls.push({ path: request.path, name, arguments: recordOf(params.arguments) });
+    const envelopeArguments = recordOf(params.arguments);
+    // "call_rpc" wraps one knowledge-base tool: its own name and arguments are what the gateway records.
+    const isRpc = params.name === CALL_RPC;
+    const name = isRpc ? String(envelopeArguments.tool_name ?? '') : String(params.name ?? '');
+    const toolArguments = isRpc ? recordOf(envelopeArguments.arguments) : envelopeArguments;
+    control.toolCalls.push({ path: request.path, name, arguments: toolArguments });
     const scripted = control.scriptedToolAnswers.get(name);
     if (scripted) {
       control.scriptedToolAnswers.delete(name);
       return writeJson(response, 200, toolText(body.id, scripted));
     }
-    const tool = tools[name];
+    if (isRpc && body.method === 'tools/call') {
+      const answer = runStandInBrindoTool(control.seed, name, toolArguments);
+      if (answer) return writeJson(response, 200, toolText(body.id, answer));
+    }
+    const tool = isRpc ? undefined : tools[name];
     if (body.method !== 'tools/call' || !tool) return writeJson(response, 200, { jsonrpc: '2.0', id: body.id, error: { code: -32601, message: `unknown tool ${name}` } });
-    writeJson(response, 200, toolText(body.id, tool(recordOf(params.arguments))));
+    writeJson(response, 200, toolText(body.id, tool(toolArguments)));
   };
   backend.routeStream('POST', `${STAND_IN_BRINDO_GATEWAY}/mcp`, gateway);
   backend.routeStream('POST', `${STAND_IN_BRINDO_GATEWAY}/api/mcp`, gateway);

@@ -115,6 +115,7 @@ export interface StandInHandlerRoutesControl {
 export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck = () => true): StandInHandlerRoutesControl {
   const cloudConversations = registerStandInCloudConversationRoutes(backend, isAccessTokenValid);
   const messages = registerStandInMessageRoutes(backend, isAccessTokenValid);
+  const connector = registerStandInConnectorRoutes(backend, isAccessTokenValid);
   return {
     queue: registerStandInQueueRoutes(backend, isAccessTokenValid),
     console: registerStandInConsoleRoutes(backend, isAccessTokenValid),
@@ -148,8 +149,8 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     vantroBind: registerStandInVantroBindRoutes(backend, isAccessTokenValid),
     privateConfig: registerStandInPrivateConfigRoutes(backend, isAccessTokenValid),
     project: registerStandInProjectRoutes(backend, isAccessTokenValid, { createConversation: cloudConversations.create, onJoinRequestDecided: messages.noteJoinRequestDecision }),
-    connector: registerStandInConnectorRoutes(backend, isAccessTokenValid),
+    connector,
     oskel: registerStandInOskelRoutes(backend, isAccessTokenValid),
-    brindo: registerStandInBrindoRoutes(backend, isAccessTokenValid),
+    brindo: registerStandInBrindoRoutes(backend, isAccessTokenValid, connector),
   };
 }

@@ -11,7 +11,7 @@ import {
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
 import { accountService } from '@tarnwell/agent-provider/account-service';
 import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
-import { createAgentImFacade, createAgentMailFacade, createCloudAgentFacade, createCloudAssistantFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot, createModelsService, createSchedulerFacade, createHalvorDocsFacade } from '../service-proxies';
+import { createAgentImFacade, createAgentMailFacade, createCloudAgentFacade, createCloudAssistantFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot, createModelsService, createSchedulerFacade, createHalvorDocsFacade, createHalvorBrindoFacade } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
 /** The page client as it is at call time: the connection may come up after the providers are built. */
@@ -74,9 +74,10 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
   const connector = createConnectorRegistryFacade(client);
   const scheduler = createSchedulerFacade(client);
   const halvorDocs = createHalvorDocsFacade(client);
+  const halvorBrindo = createHalvorBrindoFacade(client);
   return {
     // The application server's facades are filled in by the areas that own them.
-    facades: { cloudAgent, cloudAssistant, agentMail, agentIm, project, expert, personalSkills, enterpriseSkills, connector, scheduler, halvorDocs, [PROJECT_CHAT_FACADE]: projectChat },
+    facades: { cloudAgent, cloudAssistant, agentMail, agentIm, project, expert, personalSkills, enterpriseSkills, connector, scheduler, halvorDocs, halvorBrindo, [PROJECT_CHAT_FACADE]: projectChat },
     projectChat,
     connectorManager: createDesktopConnectorManager(getClient),
     agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, cloudAssistant, expert, personalSkills, models: createModelsService(client), myFiles: createMyFilesPaths(client) },

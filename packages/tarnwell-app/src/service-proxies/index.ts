@@ -37,3 +37,4 @@ export { createPersonalSkillsFacade } from './personal-skills-facade';
 export { createEnterpriseSkillsFacade, type EnterpriseSkillsFacade } from './enterprise-skills-facade';
 export { createModelsService, createSchedulerFacade } from './scheduler-facade';
 export { createHalvorDocsFacade } from './halvor-docs-facade';
+export { createHalvorBrindoFacade } from './halvor-brindo-facade';

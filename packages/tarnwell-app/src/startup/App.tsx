@@ -29,6 +29,7 @@ import {
   ColleagueChatRoute,
   ColleaguesRoute,
   HalvorDocsRoute,
+  BrindoPanelContent,
   DocumentUploadHost,
   OskelApiContext,
   OskelServices,
@@ -150,6 +151,7 @@ export function App() {
               <DiscoverRoute previews={discoverPreviews} />
               <HalvorDocsRoute />
               <MyFilesRoute />
+              <BrindoPanelContent />
               <TaskShareRoute loadShare={loadTaskShare} fileFetcherFor={taskShareFileFetcher} />
             </ShellLayout>
           </ChatArtifactsProvider>

@@ -1,5 +1,7 @@
+import { BRINDO_UPLOAD_ERROR_MARKER } from '@tarnwell/contracts';
+
 /** Tag the page looks for in an upload failure's message. */
-export const BRINDO_UPLOAD_ERROR_TAG = '__BR_UPLOAD_ERR__';
+export const BRINDO_UPLOAD_ERROR_TAG = BRINDO_UPLOAD_ERROR_MARKER;
 
 export type BrindoUploadErrorKind = 'fileTooLarge' | 'forbidden' | 'rateLimit' | 'server' | 'network' | 'generic';
 

@@ -9,8 +9,9 @@ import type { ExpertsInjection } from '../tw-input-add/experts/ExpertsSubmenu';
 import { TwInputAddMenu, type TwInputAddInjections } from '../tw-input-add/menu/TwInputAddMenu';
 import { HalvorDocsPicker } from '../knowledge-base-panel/halvor-docs/HalvorDocsPicker';
 import { OskelFileSelector, buildOskelSelectionBlocks } from '../../modules/oskel/selector/OskelFileSelector';
-import { useOskelEnabled } from '../../product-features/gates';
+import { useHalvorBrindoEnabled, useOskelEnabled } from '../../product-features/gates';
 import { useLocalFilePicker, type LocalFilePickerAdapter } from '../main-content-core/composer-content/uploads/useLocalFilePicker';
+import { BrindoContentPicker, enableBrindoConnectorFor, pickedNodesToBlocks } from '../knowledge-base-panel/halvor-brindo/index';
 
 /** What the chat screen hands the composer's "+" menu. */
 export interface ComposerAddMenuConfig {
@@ -41,6 +42,8 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
   const openPageChooser = useCallback(() => fileInput.current?.click(), []);
   const pickLocalFiles = useLocalFilePicker(useAdapterSafe() as LocalFilePickerAdapter | undefined, insertPicked, openPageChooser);
   const [oskelOpen, setOskelOpen] = useState(false);
+  const brindoEnabled = useHalvorBrindoEnabled().enabled;
+  const [brindoOpen, setBrindoOpen] = useState(false);
   const injections = useMemo<TwInputAddInjections>(() => {
     const insert = (block: ContentBlock) => slotRef.current.addContentBlocks([block]);
     return {
@@ -48,6 +51,7 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
         onPickLocalFiles: pickLocalFiles,
         onPickHalvorDocs: () => setPickingHalvorDocs(true),
         ...(oskelEnabled ? { onPickOskel: () => setOskelOpen(true) } : {}),
+        ...(brindoEnabled ? { onPickHalvorBrindo: () => setBrindoOpen(true) } : {}),
         ...(hasDrive ? { onPickNetDrive: () => setDrivePickerOpen(true) } : {}),
       },
       ...(cwd ? { referenceFiles: { adapter, cwd, onInsert: insert }, skills: { cwd, onInsert: insert } } : {}),
@@ -55,7 +59,7 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
       ...(experts ? { experts } : {}),
       connectors: { onChooseMore: onChooseMoreConnectors },
     };
-  }, [adapter, cwd, modeSelectorConfig, onChooseMoreConnectors, experts, oskelEnabled, hasDrive, pickLocalFiles]);
+  }, [adapter, cwd, modeSelectorConfig, onChooseMoreConnectors, experts, oskelEnabled, brindoEnabled, hasDrive, pickLocalFiles]);
   const insertDriveItems = (items: PickedDriveItem[]) => {
     const blocks = items.map((item) =>
       createNetDriveFileBlock({
@@ -84,6 +88,19 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
           onConfirm={(selection) => {
             setOskelOpen(false);
             slotRef.current.addContentBlocks(buildOskelSelectionBlocks(selection));
+          }}
+        />
+      ) : null}
+      {brindoEnabled ? (
+        <BrindoContentPicker
+          open={brindoOpen}
+          onCancel={() => setBrindoOpen(false)}
+          onConfirm={(nodes) => {
+            setBrindoOpen(false);
+            const blocks = pickedNodesToBlocks(nodes);
+            if (blocks.length === 0) return;
+            slotRef.current.addContentBlocks(blocks);
+            enableBrindoConnectorFor(blocks);
           }}
         />
       ) : null}

@@ -215,6 +215,17 @@ describe('knowledge-base authorisation', () => {
     await expect(failing.adapter.brindoStartAuth()).rejects.toThrow('[HalvorBrindo] brindoStartAuth failed: not allowed (code=4003)');
   });
 
+  it('falls back to the connector channels, whose answers it puts in the backend envelope', async () => {
+    const { adapter } = setUp({
+      connectorAuthStatus: async () => ({ status: 'connected', connectedAt: connectedAt }),
+      connectorAuthAccessToken: async () => ({ accessToken: 'fresh-tok', expiresIn: 60 }),
+      connectorAuthRevoke: async () => ({ ok: true }),
+    } as unknown as AdapterDaemonClient);
+    await expect(adapter.brindoCheckAuthStatus()).resolves.toEqual({ status: 'connected', connected_at: '2023-11-14T22:13:20.000Z', extra: { mcp_token: 'fresh-tok' } });
+    await expect(adapter.connectorOauthAccessToken('brindo-ol')).resolves.toEqual({ code: 0, data: { access_token: 'fresh-tok', expires_in: 60 } });
+    await expect(adapter.brindoRevokeAuth()).resolves.toEqual({ status: 'ok', revoked_count: 1 });
+  });
+
   it('revoke answers its defaults and fails on a non-zero code', async () => {
     await expect(setUp({ connectorOauthRevoke: async () => ({ code: 0 }) }).adapter.brindoRevokeAuth()).resolves.toEqual({ status: 'ok', revoked_count: 0 });
     await expect(setUp({ connectorOauthRevoke: async () => ({ code: 9 }) }).adapter.brindoRevokeAuth()).rejects.toThrow('[HalvorBrindo] brindoRevokeAuth failed: unknown error (code=9)');

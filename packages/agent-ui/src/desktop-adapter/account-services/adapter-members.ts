@@ -6,7 +6,7 @@ import { getDaemonEntryFeature, hasDaemonClientFeature, hasDaemonEntryFeature, t
 import type { AdapterEventBus } from '../event-bus';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
-import { readBrindoAuthStatus, revokeBrindoAuth, startBrindoAuth, type BrindoAuthRevoke, type BrindoAuthStart, type BrindoAuthStatus } from './brindo-auth';
+import { connectorOauthOperation, readBrindoAuthStatus, revokeBrindoAuth, startBrindoAuth, type BrindoAuthRevoke, type BrindoAuthStart, type BrindoAuthStatus } from './brindo-auth';
 
 export const BUNDLED_RUNTIME_CONFIG_RESULT_EVENT = 'bundled-runtime-config-result';
 /** Where the assistant app can be downloaded when the host cannot open it; `initialConfig.kestlyDownloadPageUrl` overrides it. */
@@ -177,16 +177,21 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
   },
 
   brindoCheckAuthStatus(): Promise<BrindoAuthStatus> {
-    const ask = (operation: string) => (connector: string) => this.getDaemonClientFeature(operation)(connector);
-    return readBrindoAuthStatus({ status: ask('connectorOauthStatus'), accessToken: ask('connectorOauthAccessToken') }, this.deps.logger);
+    const feature = (operation: string) => this.getDaemonClientFeature(operation);
+    return readBrindoAuthStatus({ status: connectorOauthOperation(feature, 'connectorOauthStatus'), accessToken: connectorOauthOperation(feature, 'connectorOauthAccessToken') }, this.deps.logger);
   },
 
   brindoStartAuth(_ignored?: unknown): Promise<BrindoAuthStart> {
-    return startBrindoAuth((connector) => this.getDaemonClientFeature('connectorOauthStart')(connector), () => this.deps.scheduler.now(), this.deps.logger);
+    return startBrindoAuth(connectorOauthOperation((operation) => this.getDaemonClientFeature(operation), 'connectorOauthStart'), () => this.deps.scheduler.now(), this.deps.logger);
   },
 
   brindoRevokeAuth(): Promise<BrindoAuthRevoke> {
-    return revokeBrindoAuth((connector) => this.getDaemonClientFeature('connectorOauthRevoke')(connector), this.deps.logger);
+    return revokeBrindoAuth(connectorOauthOperation((operation) => this.getDaemonClientFeature(operation), 'connectorOauthRevoke'), this.deps.logger);
+  },
+
+  /** The backend's access-token answer (`code`, `data.access_token`) of a connector-OAuth name. */
+  connectorOauthAccessToken(name: string): Promise<unknown> {
+    return connectorOauthOperation((operation) => this.getDaemonClientFeature(operation), 'connectorOauthAccessToken')(name);
   },
 
   async submitUserFeedback(feedback: Record<string, unknown>): Promise<unknown> {

@@ -93,3 +93,44 @@ export async function revokeBrindoAuth(ask: Ask, logger: AdapterLogger): Promise
     throw error;
   }
 }
+
+type Feature = (operation: string) => (...args: unknown[]) => Promise<unknown>;
+
+const CHANNEL_OF = {
+  connectorOauthStatus: 'connectorAuthStatus',
+  connectorOauthAccessToken: 'connectorAuthAccessToken',
+  connectorOauthStart: 'connectorAuthStart',
+  connectorOauthRevoke: 'connectorAuthRevoke',
+} as const;
+
+/** The connector-channel answer in the backend envelope the knowledge-base readers take apart. */
+function asEnvelope(operation: keyof typeof CHANNEL_OF, answer: unknown): unknown {
+  const record = asPlainRecord(answer) ?? {};
+  switch (operation) {
+    case 'connectorOauthStatus':
+      return { code: 0, data: { status: record.status, connected_at: record.connectedAt } };
+    case 'connectorOauthAccessToken':
+      return { code: 0, data: { access_token: record.accessToken, expires_in: record.expiresIn } };
+    case 'connectorOauthStart':
+      return { code: 0, data: { request_id: record.requestId, auth_type: record.authType, next_action: record.nextAction, authorize_url: record.authorizeUrl, expire_at: record.expireAt } };
+    default:
+      return { code: 0, data: { status: 'ok', revoked_count: 1 } };
+  }
+}
+
+/**
+ * One connector-OAuth operation for a connector name: the server's envelope operation where the client has it,
+ * else the connector channel of the same meaning with its answer put in that envelope.
+ */
+export function connectorOauthOperation(feature: Feature, operation: keyof typeof CHANNEL_OF): Ask {
+  return async (connector) => {
+    let own: ((...args: unknown[]) => Promise<unknown>) | undefined;
+    try {
+      own = feature(operation);
+    } catch {
+      own = undefined;
+    }
+    if (own) return own(connector);
+    return asEnvelope(operation, await feature(CHANNEL_OF[operation])(connector));
+  };
+}
