@@ -152,7 +152,9 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   const setSelectedArtifactId = projectTask ? projectTask.setSelectedArtifactId : setOwnSelectedArtifactId;
   const browserUrl = projectTask ? projectTask.browserUrl : ownBrowserUrl;
   const setBrowserUrl = projectTask ? projectTask.setBrowserUrl : setOwnBrowserUrl;
-  const [openPath, setOpenPath] = useState<string | undefined>(files.request?.filePath);
+  // A file the local chat names is on this machine, never in a project task's sandbox.
+  const localRequest = projectTask ? undefined : files.request;
+  const [openPath, setOpenPath] = useState<string | undefined>(localRequest?.filePath);
   const known = useRef<ReadonlySet<string> | undefined>(undefined);
   const htmlMemory = useRef<string | undefined>(undefined);
   const latestChoice = useRef(0);
@@ -173,10 +175,10 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
 
   // A file named in the chat opens in the file tree's viewer.
   useEffect(() => {
-    if (!files.request) return;
-    setOpenPath(files.request.filePath);
+    if (!localRequest) return;
+    setOpenPath(localRequest.filePath);
     setSidebarView((current) => (current === 'mcpApps' || current === 'overview' || current === 'artifacts' ? 'fileTree' : current));
-  }, [files.request]);
+  }, [localRequest]);
   const { seq: appsOpened } = useSyncExternalStore(apps.subscribe, apps.getState, apps.getState);
   useEffect(() => {
     if (appsOpened > 0) setSidebarView('mcpApps');
