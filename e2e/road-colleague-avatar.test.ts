@@ -1,6 +1,6 @@
 // The road of a new colleague's avatar in the real window: the create dialog uploads the chosen picture through the
-// application server to the (stand-in) backend, shows it from the address the backend gives, and the colleague is
-// created with that address as its avatar.
+// application server to the (stand-in) backend and shows it, and the colleague is created with the address the
+// backend gave as its avatar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '../dev/backend/src/index';
@@ -39,9 +39,9 @@ describe.skipIf(!canRun)("the road of a colleague's avatar", () => {
     await field.locator('[data-testid="colleague-avatar-input"]').setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG });
     await pollUntil(() => (routes.cloudAgent.avatarUploads.length > 0 ? true : undefined), 60_000, 'the avatar upload to reach the backend');
     expect(routes.cloudAgent.avatarUploads[0]).toMatchObject({ fileName: 'face.png', contentType: 'image/png', size: PNG.length });
-    // The picture is drawn from the backend's address, not from the chosen file.
+    // The uploaded picture is drawn (from the chosen file: the page loads no pictures from other hosts).
     await waitInPage(page, `(() => { const img = document.querySelector('[data-testid="colleague-avatar-image"]'); return !!img && img.complete && img.naturalWidth === 2; })()`, 30_000);
-    const shown = await field.locator('[data-testid="colleague-avatar-image"]').getAttribute('src');
+    const shown = await field.locator('[data-testid="colleague-avatar-image"]').getAttribute('data-avatar-url');
     expect(shown).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/objects\/avatar\?key=/);
     await keepScreenshot(page, 'road-colleague-avatar-1-uploaded');
 

@@ -1,4 +1,4 @@
-import { useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import type { CloudAgentAvatarUpload } from '@tarnwell/contracts';
 import { Button } from '../../../foundation/components/Button/Button';
 import { useTranslation } from '../../../i18n/index';
@@ -24,12 +24,24 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+function previewOf(file: Blob): string | undefined {
+  return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : undefined;
+}
+
+function revokePreview(preview: string | undefined): void {
+  if (preview && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(preview);
+}
+
 /** The colleague's picture and its upload: the uploaded picture's address becomes the avatar. */
 export function AvatarField({ avatar, onChange, upload, disabled }: { avatar: string; onChange: (url: string) => void; upload?: AvatarUploader; disabled?: boolean }) {
   const t = useTranslation();
   const input = useRef<HTMLInputElement>(null);
   const [isUploading, setUploading] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  // The page may not load pictures from other hosts, so a just-uploaded avatar is shown from the chosen file.
+  const [uploaded, setUploaded] = useState<{ url: string; preview: string } | undefined>(undefined);
+  useEffect(() => () => revokePreview(uploaded?.preview), [uploaded]);
+  const shown = uploaded && uploaded.url === avatar ? uploaded.preview : avatar;
 
   const onFile = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
@@ -46,6 +58,8 @@ export function AvatarField({ avatar, onChange, upload, disabled }: { avatar: st
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
       const { avatarUrl } = await upload({ fileBase64: base64Of(bytes), fileName: file.name, fileSize: bytes.length, mimeType: file.type.toLowerCase() });
+      const preview = previewOf(file);
+      setUploaded(preview ? { url: avatarUrl, preview } : undefined);
       onChange(avatarUrl);
     } catch (failure) {
       setError(t('colleagues.createDialog.avatar.uploadFailed', { message: failure instanceof Error ? failure.message : String(failure) }));
@@ -59,7 +73,7 @@ export function AvatarField({ avatar, onChange, upload, disabled }: { avatar: st
       <span>{t('colleagues.createDialog.avatar.title')}</span>
       <div className="tw-create-colleague__avatar-row">
         <span className="tw-create-colleague__avatar-preview" aria-hidden="true">
-          {avatar ? <img src={avatar} alt="" data-testid="colleague-avatar-image" /> : null}
+          {shown ? <img src={shown} alt="" data-testid="colleague-avatar-image" data-avatar-url={avatar} /> : null}
         </span>
         {upload ? (
           <Button size="small" variant="secondary" disabled={disabled || isUploading} onClick={() => input.current?.click()}>

@@ -152,7 +152,7 @@ describe("the colleague's avatar", () => {
     const onCreated = vi.fn();
     render(wrap(<CreateColleagueDialog open onClose={() => undefined} onCreated={onCreated} />));
     choose(picture());
-    await waitFor(() => expect(screen.getByTestId('colleague-avatar-image').getAttribute('src')).toBe('http://127.0.0.1:9/objects/avatars/1-face.png'));
+    await waitFor(() => expect(screen.getByTestId('colleague-avatar-image').getAttribute('data-avatar-url')).toBe('http://127.0.0.1:9/objects/avatars/1-face.png'));
     expect(uploadAvatar).toHaveBeenCalledWith({ fileBase64: btoa('\u0007\u0007\u0007'), fileName: 'face.png', fileSize: 3, mimeType: 'image/png' });
     type('colleagues.createDialog.name', 'Ada');
     next();
@@ -184,10 +184,10 @@ describe("the colleague's avatar", () => {
     Object.assign(facade, { uploadAvatar });
     render(wrap(<CreateColleagueDialog open onClose={() => undefined} />));
     choose(picture());
-    await waitFor(() => expect(screen.getByTestId('colleague-avatar-image').getAttribute('src')).toBe('http://127.0.0.1:9/a.png'));
+    await waitFor(() => expect(screen.getByTestId('colleague-avatar-image').getAttribute('data-avatar-url')).toBe('http://127.0.0.1:9/a.png'));
     choose(picture());
     expect((await screen.findByTestId('colleague-avatar-error')).textContent).toContain('colleagues.createDialog.avatar.uploadFailed');
-    expect(screen.getByTestId('colleague-avatar-image').getAttribute('src')).toBe('http://127.0.0.1:9/a.png');
+    expect(screen.getByTestId('colleague-avatar-image').getAttribute('data-avatar-url')).toBe('http://127.0.0.1:9/a.png');
     expect(screen.getByRole('button', { name: 'colleagues.createDialog.avatar.change' })).toBeTruthy();
   });
 });
