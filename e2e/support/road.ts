@@ -198,7 +198,8 @@ async function startHost(folders: RoadFolders, backendUrl: string, { locale, env
   if (locale) await context.addInitScript(`localStorage.setItem(${JSON.stringify(LOCALE_STORAGE_KEY)}, ${JSON.stringify(locale)})`);
   const page = await pollUntil(() => context.pages()[0], 30_000, 'the window page');
   if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: 60_000 });
-  else await page.reload();
+  // A loaded machine can take longer than the driver's default to load the page again.
+  else await page.reload({ timeout: 90_000 });
   await waitInPage(page, 'window.__twAppReadyCount >= 1', 90_000);
   const log = () => {
     const file = findFile(folders.dir, 'main.log');

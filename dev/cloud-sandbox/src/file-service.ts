@@ -54,10 +54,15 @@ async function nearestExisting(path: string): Promise<string> {
   }
 }
 
-export async function startStandInSandboxFiles(options: { root: string; token: string }): Promise<StandInSandboxFiles> {
+export interface SandboxFilesHandler {
+  /** Answers one request whose path is already relative to the service ("/files", "/filesystem.Filesystem/..."). */
+  (request: IncomingMessage, response: ServerResponse, url: URL): void;
+}
+
+/** The file service's routes over `root`, for a server of its own or mounted under another one's path. */
+export async function createSandboxFilesHandler(options: { root: string; token: () => string; failures?: Map<string, number[]> }): Promise<SandboxFilesHandler> {
   const root = await realpath(options.root);
-  const requests: StandInSandboxFileRequest[] = [];
-  const failures = new Map<string, number[]>();
+  const failures = options.failures ?? new Map<string, number[]>();
 
   // Absolute sandbox paths only, no ".." segments, and no link leading out of the root.
   const hostPath = async (sandboxPath: unknown): Promise<string> => {
@@ -139,6 +144,25 @@ export async function startStandInSandboxFiles(options: { root: string; token: s
     throw new FileRouteError(404, `no route ${request.method} ${url.pathname}`);
   };
 
+  return (request, response, url) => {
+    const fail = (status: number, message: string) => {
+      response.writeHead(status, { 'content-type': 'text/plain' });
+      response.end(message);
+    };
+    if (request.headers[STAND_IN_SANDBOX_TOKEN_HEADER] !== options.token()) return fail(401, 'invalid access token');
+    const scripted = failures.get(url.pathname)?.shift();
+    if (scripted !== undefined) return fail(scripted, 'scripted failure');
+    handle(request, url, response).catch((error: unknown) => {
+      if (error instanceof FileRouteError) fail(error.status, error.message);
+      else if (missing(error)) fail(404, 'no such file or folder');
+      else fail(500, 'internal error');
+    });
+  };
+}
+
+export async function startStandInSandboxFiles(options: { root: string; token: string }): Promise<StandInSandboxFiles> {
+  const requests: StandInSandboxFileRequest[] = [];
+  const failures = new Map<string, number[]>();
   const service: StandInSandboxFiles = {
     url: '',
     requests,
@@ -152,21 +176,11 @@ export async function startStandInSandboxFiles(options: { root: string; token: s
         server.close(() => resolve());
       }),
   };
+  const handler = await createSandboxFilesHandler({ root: options.root, token: () => service.token, failures });
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     requests.push({ method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers });
-    const fail = (status: number, message: string) => {
-      response.writeHead(status, { 'content-type': 'text/plain' });
-      response.end(message);
-    };
-    if (request.headers[STAND_IN_SANDBOX_TOKEN_HEADER] !== service.token) return fail(401, 'invalid access token');
-    const scripted = failures.get(url.pathname)?.shift();
-    if (scripted !== undefined) return fail(scripted, 'scripted failure');
-    handle(request, url, response).catch((error: unknown) => {
-      if (error instanceof FileRouteError) fail(error.status, error.message);
-      else if (missing(error)) fail(404, 'no such file or folder');
-      else fail(500, 'internal error');
-    });
+    handler(request, response, url);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   Object.assign(service, { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });

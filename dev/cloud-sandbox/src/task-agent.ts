@@ -1,7 +1,11 @@
 // The cloud agent of one project task as its sandbox proxy serves it: ACP over HTTP with the sandbox token as
 // bearer, a replayed history on "session/load", a scripted answer per prompt with an artifact and the
 // end-of-turn notice, and the session's artifact list beside the ACP path.
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { ACP_CONNECT_SUFFIX, ACP_HTTP_PATH } from '@tarnwell/agent-client-protocol';
+import { LOOPBACK_SANDBOX_FILES_SEGMENT } from '@tarnwell/contracts';
+import { createSandboxFilesHandler } from './file-service';
 import { sendJson, sendStatus, startSandboxAcpServer, type Loose, type SandboxAcpConnection as AgentConnection } from '../../sandbox-acp/src/sandbox-acp-server';
 
 export interface StandInTaskAgentOptions {
@@ -18,6 +22,11 @@ export interface StandInTaskAgentOptions {
   turnPhases?: Loose[];
   /** Awaited after the phases and before the answer, so a test can look at a turn in progress. */
   beforeReply?: (prompt: Loose) => Promise<void>;
+  /**
+   * A real folder that stands for the sandbox's file system: each answer writes its report there, and the file
+   * service is served beside the ACP path (with the sandbox token as "X-Access-Token").
+   */
+  filesRoot?: string;
 }
 
 export interface StandInTaskAgent {
@@ -30,7 +39,15 @@ export interface StandInTaskAgent {
   close(): Promise<void>;
 }
 
-export const STAND_IN_TASK_ARTIFACT = { id: 'art-report', type: 'file', name: 'report.md', path: '/workspace/report.md' };
+/** The file each answer leaves in the sandbox, announced as the runtime announces a written file. */
+export const STAND_IN_TASK_ARTIFACT = { id: 'art-report', type: 'custom-artifact', title: 'report.md', uri: '/workspace/report.md' };
+
+/** The report an answer leaves in the sandbox: a heading and the answer's text. */
+export function standInReportText(replyChunks: readonly string[]): string {
+  return `# Report\n\n${replyChunks.join('')}\n`;
+}
+
+const FILES_PREFIX = `${ACP_HTTP_PATH.replace(/\/acp$/, '')}/${LOOPBACK_SANDBOX_FILES_SEGMENT}`;
 
 export async function startStandInTaskAgent(options: StandInTaskAgentOptions): Promise<StandInTaskAgent> {
   const prompts: Loose[] = [];
@@ -65,8 +82,10 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
         const requestId = ((params._meta as Loose | undefined)?.orvane as Loose | undefined)?.requestId;
         const own = typeof requestId === 'string' ? { requestId } : {};
         options.onTurn?.(sessionId, 'running');
-        const reply = () => {
-          for (const text of options.replyChunks ?? ['Working on it. ', 'Done.']) update(connection, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } }, { mode: 'stream', ...own }, sessionId);
+        const reply = async () => {
+          const chunks = options.replyChunks ?? ['Working on it. ', 'Done.'];
+          if (options.filesRoot) await writeReport(options.filesRoot, chunks);
+          for (const text of chunks) update(connection, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } }, { mode: 'stream', ...own }, sessionId);
           send(connection, { method: '_orvane/artifact', params: { sessionId, event: 'created', artifact: STAND_IN_TASK_ARTIFACT } });
           // The backend hears of the end before the client does, so a list read after the turn sees it finished.
           options.onTurn?.(sessionId, 'finished');
@@ -74,8 +93,9 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
           answer({ stopReason: 'end_turn' });
         };
         for (const agentPhase of options.turnPhases ?? []) update(connection, { sessionUpdate: 'session_info_update' }, { mode: 'stream', ...own, agentPhase }, sessionId);
-        if (!options.beforeReply) return reply();
-        void options.beforeReply(params).then(reply, reply);
+        const answerTurn = () => reply().catch(() => answer({ stopReason: 'end_turn' }));
+        if (!options.beforeReply) return void answerTurn();
+        void options.beforeReply(params).then(answerTurn, answerTurn);
         return;
       }
       default:
@@ -83,6 +103,7 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
     }
   };
 
+  const files = options.filesRoot ? await createSandboxFilesHandler({ root: options.filesRoot, token: () => options.token }) : undefined;
   const server = await startSandboxAcpServer({
     token: options.token,
     isConnectPath: (path) => path === `${ACP_HTTP_PATH}${ACP_CONNECT_SUFFIX}`,
@@ -90,6 +111,11 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
     onMessage,
     // The session's artifact list beside the ACP path, with the same bearer token.
     route: ({ req, res, path, bearer }) => {
+      if (files && path.startsWith(`${FILES_PREFIX}/`)) {
+        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        files(req, res, new URL(`${path.slice(FILES_PREFIX.length)}${url.search}`, 'http://127.0.0.1'));
+        return true;
+      }
       if (!path.endsWith('/api/session/artifacts') || req.method !== 'GET') return false;
       artifactRequests.push({ url: req.url ?? '', authorization: req.headers.authorization });
       if (!bearer) sendStatus(res, 401, 'invalid token');
@@ -106,4 +132,11 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
     },
     close: () => server.close(),
   };
+}
+
+async function writeReport(root: string, chunks: readonly string[]): Promise<void> {
+  const target = join(root, ...STAND_IN_TASK_ARTIFACT.uri.split('/').filter(Boolean));
+  await mkdir(join(target, '..'), { recursive: true });
+  await writeFile(`${target}.tmp`, standInReportText(chunks));
+  await rename(`${target}.tmp`, target);
 }

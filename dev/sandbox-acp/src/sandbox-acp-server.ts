@@ -49,7 +49,8 @@ export interface SandboxAcpServer {
 }
 
 const MAX_BODY_BYTES = 4 * 1024 * 1024;
-const CORS_HEADERS = `authorization, content-type, ${ACP_CONNECTION_ID_HEADER}, ${ACP_SESSION_TOKEN_HEADER}, ${ORVANE_REQUEST_HEADER}`;
+// The file service's token and protocol headers too, for sandboxes that serve their files beside ACP.
+const CORS_HEADERS = `authorization, content-type, ${ACP_CONNECTION_ID_HEADER}, ${ACP_SESSION_TOKEN_HEADER}, ${ORVANE_REQUEST_HEADER}, x-access-token, connect-protocol-version`;
 
 export async function readBody(req: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];

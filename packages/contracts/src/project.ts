@@ -242,6 +242,9 @@ export interface TaskSessionInfo {
   token: string;
 }
 
+/** Where a task sandbox on this machine (the local stand-in) serves its file service: beside its agent's ACP path. */
+export const LOOPBACK_SANDBOX_FILES_SEGMENT = 'sandbox-files';
+
 export interface HandoffSummaryParams {
   conversationId: string;
   projectId: string;

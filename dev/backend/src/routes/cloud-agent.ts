@@ -63,6 +63,10 @@ export interface StandInCloudAgentControl {
   readonly avatarUploads: Array<{ fields: Record<string, string>; fileName: string; contentType: string; size: number }>;
 }
 
+/** Where the stand-in serves the avatars uploaded to it. */
+export const STAND_IN_AVATAR_PATH = '/objects/avatar';
+const MAX_KEPT_AVATARS = 20;
+
 /** An id above 2^53, so clients show they keep its digits. */
 export const STAND_IN_LARGE_AGENT_ID = 9007199254740993n;
 export const STAND_IN_SANDBOX_TOKEN = 'sbx-token-7f3a9c1e-stand-in';
@@ -350,13 +354,26 @@ export function registerStandInCloudAgentRoutes(backend: StandInBackend, isAcces
     return null;
   });
   on('getConversation', (_request, [id]) => conversationRecord(findConversation(id)));
+  // The latest uploaded pictures, so a window can show the avatar at its address.
+  const avatarBytes = new Map<string, { contentType: string; bytes: Buffer }>();
   on('uploadAvatar', (request) => {
     const form = parseMultipartForm(request.body, request.headers['content-type']);
     const file = form.files.file;
     if (!file) throw new StandInRouteError(400, 400, 'The form has no "file" part');
     control.avatarUploads.push({ fields: form.fields, fileName: file.fileName, contentType: file.contentType, size: file.bytes.length });
     const objectKey = `avatars/${control.avatarUploads.length}-${encodeURIComponent(file.fileName)}`;
-    return { success: true, url: `${backend.url}/objects/${objectKey}`, objectKey };
+    avatarBytes.set(objectKey, { contentType: file.contentType, bytes: file.bytes });
+    if (avatarBytes.size > MAX_KEPT_AVATARS) avatarBytes.delete(avatarBytes.keys().next().value!);
+    return { success: true, url: `${backend.url}${STAND_IN_AVATAR_PATH}?key=${encodeURIComponent(objectKey)}`, objectKey };
+  });
+  backend.routeStream('GET', STAND_IN_AVATAR_PATH, (request, response) => {
+    const avatar = avatarBytes.get(request.query.get('key') ?? '');
+    if (!avatar) {
+      response.writeHead(404, { 'content-type': 'text/plain' });
+      return void response.end('no such avatar');
+    }
+    response.writeHead(200, { 'content-type': avatar.contentType, 'content-length': avatar.bytes.length, 'x-content-type-options': 'nosniff' });
+    response.end(avatar.bytes);
   });
   return control;
 }

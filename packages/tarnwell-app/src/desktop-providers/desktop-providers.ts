@@ -10,6 +10,7 @@ import {
 } from '@tarnwell/agent-ui';
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
 import { accountService } from '@tarnwell/agent-provider/account-service';
+import { loopbackSandboxFilesUrl } from '@tarnwell/agent-provider/sandbox-connection';
 import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
 import { createAgentImFacade, createAgentMailFacade, createCloudAgentFacade, createCloudAssistantFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot, createModelsService, createSchedulerFacade, createHalvorDocsFacade, createHalvorBrindoFacade } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
@@ -48,6 +49,8 @@ function createProjectChat(client: object, project: ReturnType<typeof createProj
     logWriter: { append: (relativePath, line) => project.appendChatLog(relativePath, line) },
     cloudSandboxTelemetry: createCloudSandboxTelemetry('desktop_project_task', (event, payload) => telemetry.report(event, payload)),
     resolveProjectNetdriveRoot: (projectId) => resolveProjectNetdriveRoot(client, projectId),
+    // A task sandbox on this machine serves its files beside its agent; a cloud one on its own host.
+    sandboxApiUrl: (info) => loopbackSandboxFilesUrl(info.link),
   });
 }
 

@@ -29,6 +29,7 @@ import {
   type CreatedExpert,
   type IAgentAdapter,
   type PanelArtifact,
+  type ProjectTaskPanelSource,
   type SidebarView,
 } from '@tarnwell/agent-ui';
 import type { SelectionQuoteData } from '@tarnwell/context-viewer-components/detail-panel';
@@ -45,7 +46,7 @@ import { WorkspaceTree } from './file-tree/WorkspaceTree';
 import { canvasFileOf, openMcpAppThroughDaemon, reopenCanvasArtifact, type OpenMcpApp } from './canvas-reopen';
 import { activeMcpApp, mcpAppsPanelStore, type McpAppsPanelStore } from './mcp-apps';
 import { McpAppsView } from './McpAppsView';
-import { createDetailFileReader, createDetailFileWriter, type SaveDetailFile } from './read-detail-file';
+import { createDetailFileReader, createDetailFileWriter, createSandboxFileReader, type SaveDetailFile } from './read-detail-file';
 import { useDetailFiles } from './use-detail-files';
 import { useSidebarTabs } from './use-sidebar-tabs';
 import { useTaskArtifacts, type TaskArtifactsAdapter } from './use-task-artifacts';
@@ -85,6 +86,8 @@ export interface DetailPanelWrapperProps {
   chat?: ChatArtifactsStore;
   /** Opens an app instance for the panel, such as the canvas app for a chosen design canvas. */
   openApp?: OpenMcpApp;
+  /** A project task's artifacts and sandbox files, which the task chat holds; the local adapter knows nothing of them. */
+  projectTask?: ProjectTaskPanelSource;
 }
 
 /** The tool-card shell of the panel: the chat's card shell, without empty plan-task calls and settled-content hints. */
@@ -122,7 +125,7 @@ export function DetailPanelWrapper({ store = detailFilesStore, ...props }: Detai
   const adapter = useAdapter() as WrapperAdapter | undefined;
   const taskId = useRouterContextSafe()?.params.taskId;
   const files = useDetailFiles(store);
-  const sessionId = taskId ?? files.sessionId;
+  const sessionId = props.projectTask?.conversationId ?? taskId ?? files.sessionId;
   return (
     <TabsProvider>
       <FileTreeProvider>
@@ -132,34 +135,50 @@ export function DetailPanelWrapper({ store = detailFilesStore, ...props }: Detai
   );
 }
 
-function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat = chatArtifactsStore, openApp = openMcpAppThroughDaemon, readFile, saveFile, isTeamProject = false, isHtmlPreviewDisabled = false, isPreviewFullscreen, onTogglePreviewFullscreen }: DetailPanelWrapperProps & { adapter: WrapperAdapter | undefined; sessionId: string | undefined; store: DetailFilesStore }) {
+function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat = chatArtifactsStore, openApp = openMcpAppThroughDaemon, readFile, saveFile, isTeamProject = false, isHtmlPreviewDisabled = false, isPreviewFullscreen, onTogglePreviewFullscreen, projectTask }: DetailPanelWrapperProps & { adapter: WrapperAdapter | undefined; sessionId: string | undefined; store: DetailFilesStore }) {
   const files = useDetailFiles(store);
   const { theme } = useTheme();
   const { reportEvent } = useAgentTelemetry();
-  const cwd = useConversationCwd(adapter, sessionId, files.cwd);
-  const [sidebarView, setSidebarView] = useState<SidebarView>(files.request ? 'fileTree' : 'overview');
-  const [selectedArtifactId, setSelectedArtifactId] = useState<string | null>(null);
-  const [browserUrl, setBrowserUrl] = useState('');
-  const [openPath, setOpenPath] = useState<string | undefined>(files.request?.filePath);
+  const localCwd = useConversationCwd(adapter, sessionId, files.cwd);
+  // A project task's files are in its cloud sandbox: no local folder, tree or writes.
+  const cwd = projectTask ? undefined : localCwd;
+  const [ownSidebarView, setOwnSidebarView] = useState<SidebarView>(files.request ? 'fileTree' : 'overview');
+  const [ownSelectedArtifactId, setOwnSelectedArtifactId] = useState<string | null>(null);
+  const [ownBrowserUrl, setOwnBrowserUrl] = useState('');
+  // The task chat's cards and the agent's commands choose what a project task's panel shows, so it shares their state.
+  const sidebarView = projectTask ? projectTask.sidebarView : ownSidebarView;
+  const setSidebarView = projectTask ? projectTask.setSidebarView : setOwnSidebarView;
+  const selectedArtifactId = projectTask ? projectTask.selectedArtifactId : ownSelectedArtifactId;
+  const setSelectedArtifactId = projectTask ? projectTask.setSelectedArtifactId : setOwnSelectedArtifactId;
+  const browserUrl = projectTask ? projectTask.browserUrl : ownBrowserUrl;
+  const setBrowserUrl = projectTask ? projectTask.setBrowserUrl : setOwnBrowserUrl;
+  // A file the local chat names is on this machine, never in a project task's sandbox.
+  const localRequest = projectTask ? undefined : files.request;
+  const [openPath, setOpenPath] = useState<string | undefined>(localRequest?.filePath);
   const known = useRef<ReadonlySet<string> | undefined>(undefined);
   const htmlMemory = useRef<string | undefined>(undefined);
   const latestChoice = useRef(0);
   const [queue] = useState(createPathWriteQueue);
-  const task = useTaskArtifacts(adapter, sessionId, {
-    showDetailPanel: () => store.show(),
-    setSidebarView,
-    setSelectedArtifactId,
-    setBrowserUrl,
-  });
+  const task = useTaskArtifacts(
+    projectTask ? undefined : adapter,
+    sessionId,
+    {
+      showDetailPanel: () => store.show(),
+      setSidebarView,
+      setSelectedArtifactId,
+      setBrowserUrl,
+    },
+    projectTask?.artifacts,
+  );
   const { artifacts, rawArtifacts } = task;
   const placeholderId = sessionId ? newCanvasPlaceholderId(sessionId) : undefined;
 
   // A file named in the chat opens in the file tree's viewer.
   useEffect(() => {
-    if (!files.request) return;
-    setOpenPath(files.request.filePath);
+    if (!localRequest) return;
+    setOpenPath(localRequest.filePath);
     setSidebarView((current) => (current === 'mcpApps' || current === 'overview' || current === 'artifacts' ? 'fileTree' : current));
-  }, [files.request]);
+  }, [localRequest]);
   const { seq: appsOpened } = useSyncExternalStore(apps.subscribe, apps.getState, apps.getState);
   useEffect(() => {
     if (appsOpened > 0) setSidebarView('mcpApps');
@@ -274,8 +293,13 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     createdExperts.length > 0,
     versionControl,
   );
-  const reader = useMemo(() => readFile ?? createDetailFileReader(() => getDaemonClient()?.fileRead, sessionId), [readFile, sessionId]);
-  const writer = useMemo(() => saveFile ?? createDetailFileWriter(() => getDaemonClient()?.fileWrite), [saveFile]);
+  const readSandboxFile = projectTask?.readFile;
+  const reader = useMemo(
+    () => readFile ?? (readSandboxFile ? createSandboxFileReader(readSandboxFile) : createDetailFileReader(() => getDaemonClient()?.fileRead, sessionId)),
+    [readFile, readSandboxFile, sessionId],
+  );
+  const isSandboxTask = projectTask !== undefined;
+  const writer = useMemo(() => saveFile ?? (isSandboxTask ? undefined : createDetailFileWriter(() => getDaemonClient()?.fileWrite)), [saveFile, isSandboxTask]);
   const readChangeText = useCallback(async (path: string) => String(await reader(path, 'text')), [reader]);
   const readArtifactText = useCallback(async (uri: string) => {
     const path = localPathOf(uri) ?? (cwd && !/^[a-z][a-z0-9+.-]*:/i.test(uri) && !uri.split(/[\\/]/).includes('..') ? `${cwd.replace(/[\\/]+$/, '')}/${uri}` : undefined);

@@ -1,4 +1,4 @@
-import { AdapterContext, RouterProvider, buildSidebarViewOptions, type IAgentAdapter, type PanelArtifact, type SidebarView } from '@tarnwell/agent-ui';
+import { AdapterContext, RouterProvider, buildSidebarViewOptions, type IAgentAdapter, type PanelArtifact, type ProjectTaskPanelSource, type SidebarView, type TaskArtifact } from '@tarnwell/agent-ui';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +6,7 @@ import { createDetailFilesStore } from './detail-files';
 import { DetailPanelInner, type DetailPanelInnerProps } from './DetailPanelInner';
 import { DetailPanelWrapper, type DetailPanelWrapperProps } from './DetailPanelWrapper';
 import { createMcpAppsPanelStore } from './mcp-apps';
+import { createSandboxFileReader } from './read-detail-file';
 import { normalizeServerArtifact } from './use-task-artifacts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -372,5 +373,71 @@ describe('artifacts as the application server files them', () => {
     });
     const custom = { id: 'c', type: 'custom-artifact', uri: '/w/a.md' };
     expect(normalizeServerArtifact(custom)).toBe(custom);
+  });
+});
+
+describe("a project task's side panel", () => {
+  const report = { id: 'art-report', sessionId: 's-1', type: 'custom-artifact', category: 'artifact', title: 'report.md', uri: '/workspace/report.md', scope: 'project-task' } as TaskArtifact;
+  type SandboxRead = ProjectTaskPanelSource['readFile'];
+
+  function ProjectPanel({ readFile, start = 'art-report' }: { readFile: SandboxRead; start?: string | null }) {
+    const [selectedArtifactId, setSelectedArtifactId] = useState<string | null>(start);
+    const [sidebarView, setSidebarView] = useState<SidebarView>('artifacts');
+    const [browserUrl, setBrowserUrl] = useState('');
+    const source: ProjectTaskPanelSource = { conversationId: 'c-9', artifacts: [report], selectedArtifactId, setSelectedArtifactId, sidebarView, setSidebarView, browserUrl, setBrowserUrl, readFile };
+    return (
+      <>
+        <output data-testid="chat-selection">{String(selectedArtifactId)}</output>
+        <DetailPanelWrapper store={createDetailFilesStore()} isTeamProject projectTask={source} />
+      </>
+    );
+  }
+
+  function mountProject(readFile: SandboxRead, start?: string | null) {
+    const { adapter } = fakeAdapter();
+    const onArtifact = vi.spyOn(adapter, 'onArtifact');
+    render(
+      <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
+        <RouterProvider routerMode="memory" initialEntries={['/projects']}>
+          <ProjectPanel readFile={readFile} {...(start === undefined ? {} : { start })} />
+        </RouterProvider>
+      </AdapterContext.Provider>,
+    );
+    return { onArtifact };
+  }
+
+  it("lists the chat's artifacts and shows the chosen one read from the task's sandbox, never asking the local adapter", async () => {
+    const readFile = vi.fn<SandboxRead>(async () => ({ success: true, content: '# Report\n\nThere are 42 rows.' }));
+    const { onArtifact } = mountProject(readFile);
+    await waitFor(() => expect(document.querySelector('.tw-detail-panel')?.textContent).toContain('There are 42 rows.'));
+    expect(readFile).toHaveBeenCalledWith('/workspace/report.md', 'text');
+    expect(onArtifact).not.toHaveBeenCalled();
+  });
+
+  it("shares the chat's selection: a pick in the panel is the chat's pick", async () => {
+    mountProject(async () => ({ success: true, content: 'text' }), null);
+    await act(async () => fireEvent.click((await screen.findAllByTitle('report.md')).find((element) => !element.closest('.artifact-tabs-bar'))!));
+    await waitFor(() => expect(screen.getByTestId('chat-selection').textContent).toBe('art-report'));
+  });
+
+  it("shows the sandbox's refusal of a read as the load error", async () => {
+    mountProject(async () => ({ success: false, error: 'E2B read failed: 404 no such file or folder' }));
+    await waitFor(() => expect(document.querySelector('.custom-artifact-error')?.textContent).toContain('E2B read failed: 404'));
+  });
+});
+
+describe('the sandbox file reader', () => {
+  it.each([['relative/report.md'], ['/workspace/../etc/passwd'], ['https://elsewhere.example/a.md']])('refuses %s without asking the sandbox', async (url) => {
+    const read = vi.fn();
+    await expect(createSandboxFileReader(read)(url, 'text')).rejects.toThrow("Not a file of the task's sandbox");
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('gives text as text and bytes as a file object of the path type', async () => {
+    const reader = createSandboxFileReader(async (_path, format) => ({ success: true, content: format === 'text' ? 'hello' : new Uint8Array([137, 80, 78, 71]) }));
+    expect(await reader('file:///workspace/a.md', 'text')).toBe('hello');
+    const blob = (await reader('/workspace/chart.png', 'binary')) as Blob;
+    expect(blob.type).toBe('image/png');
+    expect(blob.size).toBe(4);
   });
 });

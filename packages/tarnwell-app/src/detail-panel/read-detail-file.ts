@@ -41,3 +41,19 @@ export function createDetailFileWriter(getFileWrite: () => FileWriteChannel | un
     await fileWrite(filePath, content, 'utf-8');
   };
 }
+
+/** A file read of a project task's cloud sandbox, by the sandbox's absolute path. */
+export type SandboxFileReadChannel = (path: string, format: 'text' | 'bytes') => Promise<{ success: true; content: string | Uint8Array } | { success: false; error: string }>;
+
+/** The viewer's file reader over a project task's sandbox: absolute sandbox paths only, never a local file. */
+export function createSandboxFileReader(readSandboxFile: SandboxFileReadChannel): ReadArtifactFile {
+  return async (url, mode) => {
+    const path = localPathOf(url);
+    if (!path || !path.startsWith('/') || path.split('/').includes('..')) throw new Error(`Not a file of the task's sandbox: ${url}`);
+    const read = await readSandboxFile(path, mode === 'text' ? 'text' : 'bytes');
+    if (!read.success) throw new Error(read.error);
+    if (mode === 'text') return typeof read.content === 'string' ? read.content : new TextDecoder().decode(read.content);
+    const bytes = typeof read.content === 'string' ? new TextEncoder().encode(read.content) : read.content;
+    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: fileTypeDetector(path).mimeContentType });
+  };
+}

@@ -50,8 +50,16 @@ export interface TaskArtifacts {
 }
 
 /** One conversation's artifacts, as the adapter reports them, with the panel's removals and edits on top. */
-export function useTaskArtifacts(adapter: TaskArtifactsAdapter | undefined, sessionId: string | undefined, callbacks: { showDetailPanel: () => void; setSidebarView: (view: SidebarView) => void; setSelectedArtifactId: (id: string | null) => void; setBrowserUrl: (url: string) => void }): TaskArtifacts {
-  const [raw, setRaw] = useState<readonly TaskArtifact[]>([]);
+export function useTaskArtifacts(
+  adapter: TaskArtifactsAdapter | undefined,
+  sessionId: string | undefined,
+  callbacks: { showDetailPanel: () => void; setSidebarView: (view: SidebarView) => void; setSelectedArtifactId: (id: string | null) => void; setBrowserUrl: (url: string) => void },
+  /** Artifacts someone else collects (a project task's chat); the adapter is then not asked. */
+  external?: readonly TaskArtifact[],
+): TaskArtifacts {
+  const [ownRaw, setRaw] = useState<readonly TaskArtifact[]>([]);
+  const raw = external ?? ownRaw;
+  const isExternal = external !== undefined;
   const [removed, setRemoved] = useState<ReadonlySet<string>>(() => new Set());
   const [edits, setEdits] = useState<ReadonlyMap<string, Readonly<Record<string, unknown>>>>(() => new Map());
   const latest = useRef(callbacks);
@@ -69,7 +77,7 @@ export function useTaskArtifacts(adapter: TaskArtifactsAdapter | undefined, sess
   managerRef.current = manager;
 
   useEffect(() => {
-    if (!adapter || !sessionId) return undefined;
+    if (!adapter || !sessionId || isExternal) return undefined;
     const stopArtifacts = adapter.onArtifact?.((id, artifact, event) => {
       if (id !== sessionId) return;
       const artifactId = typeof artifact.id === 'string' ? artifact.id : typeof artifact.uri === 'string' ? artifact.uri : undefined;
@@ -91,7 +99,7 @@ export function useTaskArtifacts(adapter: TaskArtifactsAdapter | undefined, sess
       stopArtifacts?.();
       stopCheckpoints?.();
     };
-  }, [adapter, sessionId]);
+  }, [adapter, sessionId, isExternal]);
 
   const artifacts = useMemo(
     () => withoutDuplicateFileChanges(raw).filter((artifact) => !removed.has(artifact.id)).map((artifact) => (edits.has(artifact.id) ? { ...artifact, ...edits.get(artifact.id) } : artifact)) as PanelArtifact[],

@@ -280,10 +280,13 @@ describe('avatar uploads', () => {
 
   it('a declared size that differs is warned about, and the decoded size is sent', async () => {
     const answer = await service().uploadAvatar({ fileBase64: png.toString('base64'), fileName: 'me.png', fileSize: 999, mimeType: 'image/png' });
-    expect(answer.avatarUrl).toMatch(/\/objects\/avatars\/1-me\.png$/);
     expect(control.avatarUploads[0]).toEqual({ fields: { fileName: 'me.png', fileSize: String(png.length), mimeType: 'image/png' }, fileName: 'me.png', contentType: 'image/png', size: png.length });
     expect(logger.warn).toHaveBeenCalledWith('[CloudAgentService] uploadAvatar file size mismatch', { expected: 999, actual: png.length, fileName: 'me.png' });
     expect(lastRequest().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    // The address answers the picture itself.
+    const served = await fetch(answer.avatarUrl);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
   });
 
   it('a file name with folders and header characters is sent as its plain last part', async () => {

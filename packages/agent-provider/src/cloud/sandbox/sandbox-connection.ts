@@ -1,5 +1,6 @@
 // Connection data of one agent's sandbox, read from the backend, and the checks that keep the sandbox token
 // on the sandbox's own host.
+import { LOOPBACK_SANDBOX_FILES_SEGMENT } from '@tarnwell/contracts';
 import type { HttpService } from '../../http/http-service';
 
 export interface SandboxConnectionInfo {
@@ -28,6 +29,23 @@ export function sandboxFileServiceUrl(sandboxId: string | undefined, domain: str
   const url = new URL('https://sandbox.invalid');
   url.hostname = `${SANDBOX_FILE_PORT}-${sandboxId}.${host}`;
   return url.origin;
+}
+
+/**
+ * The file service of a task sandbox whose agent link is a plain-http 127.0.0.1 address, or nothing for any other
+ * link: a cloud sandbox's files are on its own per-port host, never on the agent's.
+ */
+export function loopbackSandboxFilesUrl(link: string | undefined): string | undefined {
+  if (!link) return undefined;
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' || url.hostname !== '127.0.0.1' || url.username !== '' || url.password !== '') return undefined;
+  const base = url.pathname.replace(/\/+$/, '').replace(/\/acp$/, '');
+  return `${url.origin}${base}/${LOOPBACK_SANDBOX_FILES_SEGMENT}`;
 }
 
 interface StorageLike {

@@ -12,7 +12,22 @@ import { CloudAgentProvider } from '../cloud-agent-provider';
 import { createAgentFilesystem, resolveAgentUri } from './agent-uri';
 import { CloudE2BFilesystem } from './cloud-e2b-filesystem';
 import { E2BFilesystem } from './e2b-filesystem';
-import { fetchSandboxInfo } from './sandbox-connection';
+import { fetchSandboxInfo, loopbackSandboxFilesUrl } from './sandbox-connection';
+
+describe('the file service of a task sandbox on this machine', () => {
+  it.each([
+    ['http://127.0.0.1:4100/api/v1/acp', 'http://127.0.0.1:4100/api/v1/sandbox-files'],
+    ['http://127.0.0.1:4100/api/v1/acp/', 'http://127.0.0.1:4100/api/v1/sandbox-files'],
+    ['http://127.0.0.1:4100/api/v1', 'http://127.0.0.1:4100/api/v1/sandbox-files'],
+    ['https://sbx.example/api/v1/acp', undefined],
+    ['http://localhost.example.com/api/v1/acp', undefined],
+    ['http://user:pw@127.0.0.1:4100/api/v1/acp', undefined],
+    ['not a link', undefined],
+    [undefined, undefined],
+  ])('%s → %s', (link, expected) => {
+    expect(loopbackSandboxFilesUrl(link)).toBe(expected);
+  });
+});
 
 describe('resolveAgentUri', () => {
   it.each([

@@ -74,7 +74,7 @@ export {
 export { submitProjectTaskComposer, type ProjectTaskSubmitDeps, type SentPrompt } from './task-chat/utils/composer-submit';
 export { ProjectTasksRoute, PROJECTS_ROUTE_PATH, type ProjectTasksRouteProps } from './project-detail/ProjectTasksRoute';
 export { CollabTopBar } from './project-detail/CollabTopBar';
-export { TaskChatDetailPanel, type RenderTaskDetailPanel, type TaskDetailPanelProps } from './project-detail/TaskChatDetailPanel';
+export { TaskChatDetailPanel, type ProjectTaskPanelSource, type RenderTaskDetailPanel, type SandboxFileRead, type TaskDetailPanelProps } from './project-detail/TaskChatDetailPanel';
 export { TaskCollaborationPopover } from './project-detail/TaskCollaborationPopover';
 export { useProjectArtifacts, handleCommandNotification, COMMAND_METHOD } from './project-detail/useProjectArtifacts';
 export { useProjectConversationStore, projectConversationStore } from './project-detail/useProjectConversationStore';

@@ -1,6 +1,6 @@
 import './CreateColleagueDialog.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { AgentTemplate, CloudAgentCreateParams, CloudAgentDetail, CloudAgentModel, CloudAgentPublishVersionParams, HalvorDocsReference } from '@tarnwell/contracts';
+import type { AgentTemplate, CloudAgentAvatarUpload, CloudAgentCreateParams, CloudAgentDetail, CloudAgentModel, CloudAgentPublishVersionParams, HalvorDocsReference } from '@tarnwell/contracts';
 import { HireExpertList } from '../../../colleague-definition/HireExpertList';
 import { HireExpertTabs } from '../../../colleague-definition/HireExpertTabs';
 import { EXPERT_TAB_ID, resolveTemplateHiredExpertSource, TEAM_TAB_ID, type ExpertInfo, type HiredExpertSource } from '../../../colleague-definition/hiring';
@@ -21,6 +21,7 @@ import { connectorSettingUrl } from '../../../modules/connector/code-host/code-h
 import type { QuotaLike } from '../quota/quota-rules';
 import { InlineRepoSection } from '../repo-picker/InlineRepoSection';
 import { useInlineRepos, type InlineRepoAdapter } from '../repo-picker/use-inline-repos';
+import { AvatarField } from './AvatarField';
 import { formValuesFromDetail } from './edit-form';
 import { completeHiredExpert } from './hired-expert';
 import { useColleagueModeration, type ModeratedField, type ModerationSource } from './use-colleague-moderation';
@@ -37,6 +38,7 @@ interface DialogFacade {
   getAgent?(request: { agentId: string }): Promise<CloudAgentDetail>;
   publishVersion?(params: CloudAgentPublishVersionParams): Promise<unknown>;
   listAvailableModels?(): Promise<CloudAgentModel[]>;
+  uploadAvatar?(upload: CloudAgentAvatarUpload): Promise<{ avatarUrl: string }>;
 }
 
 export interface CreateColleagueDialogProps {
@@ -249,6 +251,8 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [submitting, moderation, name, description, roleNickname, avatar, model, memoryEnabled, hired, docs, enterpriseBase, editing, editingAgentId, repoSection.selected, adapter, facade, checkQuotaBeforeCreate, onQuotaExceeded, onCreated, t]);
 
+  const uploadAvatar = useMemo(() => (typeof facade?.uploadAvatar === 'function' ? facade.uploadAvatar.bind(facade) : undefined), [facade]);
+
   const modelCards = useMemo(() => toUniqueModelCards(modelOptionsOf(models), t), [models, t]);
   const visibleExperts = useMemo(() => experts.filter((expert) => (expertTab === TEAM_TAB_ID ? expert.expertType === 'team' : expert.expertType !== 'team')), [experts, expertTab]);
 
@@ -271,6 +275,7 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
           ))}
         </div>
       ) : null}
+      <AvatarField avatar={avatar} onChange={setAvatar} disabled={submitting} {...(uploadAvatar ? { upload: uploadAvatar } : {})} />
       <label className="tw-create-colleague__field">
         {t('colleagues.createDialog.name')}
         <input ref={nameRef} value={name} maxLength={50} onChange={(event) => editField('name', event.target.value, setName)} aria-invalid={moderation.fields.name.status === 'blocked'} />

@@ -140,3 +140,54 @@ describe('CreateColleagueDialog', () => {
     expect(facade.createAgent).not.toHaveBeenCalled();
   });
 });
+
+describe("the colleague's avatar", () => {
+  const picture = (type = 'image/png', size = 3) => new File([new Uint8Array(size).fill(7)], 'face.png', { type });
+  const choose = (file: File) => fireEvent.change(screen.getByTestId('colleague-avatar-input'), { target: { files: [file] } });
+
+  it('uploads a chosen picture and creates the colleague with its address', async () => {
+    const { facade, wrap } = fakes();
+    const uploadAvatar = vi.fn(async () => ({ avatarUrl: 'http://127.0.0.1:9/objects/avatars/1-face.png' }));
+    Object.assign(facade, { uploadAvatar });
+    const onCreated = vi.fn();
+    render(wrap(<CreateColleagueDialog open onClose={() => undefined} onCreated={onCreated} />));
+    choose(picture());
+    await waitFor(() => expect(screen.getByTestId('colleague-avatar-image').getAttribute('data-avatar-url')).toBe('http://127.0.0.1:9/objects/avatars/1-face.png'));
+    expect(uploadAvatar).toHaveBeenCalledWith({ fileBase64: btoa('\u0007\u0007\u0007'), fileName: 'face.png', fileSize: 3, mimeType: 'image/png' });
+    type('colleagues.createDialog.name', 'Ada');
+    next();
+    next();
+    fireEvent.click(screen.getByRole('button', { name: 'colleagues.createDialog.create' }));
+    await waitFor(() => expect(onCreated).toHaveBeenCalled());
+    expect((facade.createAgent.mock.calls[0] as unknown[])[0]).toEqual(
+      buildCreateCloudAgentParams({ name: 'Ada', description: '', docs: [], repos: [], roleNickname: '', model: 'claude-4', avatar: 'http://127.0.0.1:9/objects/avatars/1-face.png', memoryEnabled: false }),
+    );
+  });
+
+  it.each([
+    ['an SVG', picture('image/svg+xml'), 'colleagues.createDialog.avatar.unsupportedType'],
+    ['a picture over 5 MB', picture('image/jpeg', 5 * 1024 * 1024 + 1), 'colleagues.createDialog.avatar.tooLarge'],
+  ])('refuses %s without uploading it', async (_label, file, key) => {
+    const { facade, wrap } = fakes();
+    const uploadAvatar = vi.fn();
+    Object.assign(facade, { uploadAvatar });
+    render(wrap(<CreateColleagueDialog open onClose={() => undefined} />));
+    choose(file);
+    expect((await screen.findByTestId('colleague-avatar-error')).textContent).toBe(key);
+    expect(uploadAvatar).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('colleague-avatar-image')).toBeNull();
+  });
+
+  it('keeps the avatar it had and says why when the upload fails', async () => {
+    const { facade, wrap } = fakes();
+    const uploadAvatar = vi.fn().mockResolvedValueOnce({ avatarUrl: 'http://127.0.0.1:9/a.png' }).mockRejectedValueOnce(new Error('storage is down'));
+    Object.assign(facade, { uploadAvatar });
+    render(wrap(<CreateColleagueDialog open onClose={() => undefined} />));
+    choose(picture());
+    await waitFor(() => expect(screen.getByTestId('colleague-avatar-image').getAttribute('data-avatar-url')).toBe('http://127.0.0.1:9/a.png'));
+    choose(picture());
+    expect((await screen.findByTestId('colleague-avatar-error')).textContent).toContain('colleagues.createDialog.avatar.uploadFailed');
+    expect(screen.getByTestId('colleague-avatar-image').getAttribute('data-avatar-url')).toBe('http://127.0.0.1:9/a.png');
+    expect(screen.getByRole('button', { name: 'colleagues.createDialog.avatar.change' })).toBeTruthy();
+  });
+});

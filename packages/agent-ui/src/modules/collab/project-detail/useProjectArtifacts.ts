@@ -1,5 +1,5 @@
 // A project task connection's artifact, checkpoint and command events bound to the task's artifacts manager.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import { isHttpUrl, urlSchemeOf } from '../../../desktop-adapter/update-dispatch/file-url';
 import { useArtifactsManager, type ArtifactsAdapter, type ArtifactsManager, type CheckpointInput } from '../../../components/main-content-core/artifacts/useArtifactsManager';
 import type { SidebarView, TaskArtifact } from '../../../components/main-content-core/artifacts/artifact-records';
@@ -46,14 +46,14 @@ export function handleCommandNotification(method: string, params: Record<string,
 export interface ProjectArtifactsState {
   artifacts: readonly TaskArtifact[];
   selectedArtifactId: string | null;
-  setSelectedArtifactId: (id: string | null) => void;
+  setSelectedArtifactId: Dispatch<SetStateAction<string | null>>;
   openArtifact: ArtifactsManager['openArtifact'];
   isGitWorkspace: boolean;
   showDetailPanelAsNeededRef: ArtifactsManager['showDetailPanelAsNeededRef'];
   sidebarView: SidebarView;
-  setSidebarView: (view: SidebarView) => void;
+  setSidebarView: Dispatch<SetStateAction<SidebarView>>;
   browserUrl: string;
-  setBrowserUrl: (url: string) => void;
+  setBrowserUrl: Dispatch<SetStateAction<string>>;
   artifactsManager: ArtifactsManager;
 }
 
@@ -89,9 +89,7 @@ export function useProjectArtifacts(options: { events?: TaskConnectionEvents; se
   return {
     artifacts: artifactsManager.artifacts,
     selectedArtifactId,
-    setSelectedArtifactId: (id) => {
-      setSelectedArtifactId(id);
-    },
+    setSelectedArtifactId,
     openArtifact,
     isGitWorkspace: artifactsManager.isGitWorkspace,
     showDetailPanelAsNeededRef,

@@ -6,7 +6,7 @@ import { useTranslation } from '../../../../i18n/index';
 import { useProjectArtifacts } from '../../project-detail/useProjectArtifacts';
 import { useProjectInput } from '../../project-detail/project-input-context';
 import { projectConversationStore } from '../../project-detail/useProjectConversationStore';
-import { TaskChatDetailPanel, type RenderTaskDetailPanel } from '../../project-detail/TaskChatDetailPanel';
+import { TaskChatDetailPanel, type ProjectTaskPanelSource, type RenderTaskDetailPanel, type SandboxFileRead } from '../../project-detail/TaskChatDetailPanel';
 import { usePendingHandoffNotify } from '../../project-detail/usePendingHandoffNotify';
 import { useProjectTaskListSync } from '../../timeline/task-timeline';
 import { submitProjectTaskComposer } from '../utils/composer-submit';
@@ -157,6 +157,20 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
     [modeSelector, t],
   );
 
+  const readSandboxFile = useCallback(
+    async (path: string, format: 'text' | 'bytes'): Promise<SandboxFileRead> =>
+      conversationId && projectChat?.readFile ? projectChat.readFile(conversationId, path, format) : { success: false, error: 'No active connection' },
+    [conversationId, projectChat],
+  );
+  const { artifacts, selectedArtifactId, setSelectedArtifactId, sidebarView, browserUrl, setBrowserUrl } = artifactsState;
+  const panelSource = useMemo<ProjectTaskPanelSource | undefined>(
+    () =>
+      conversationId
+        ? { conversationId, artifacts, selectedArtifactId, setSelectedArtifactId, sidebarView, setSidebarView, browserUrl, setBrowserUrl, readFile: readSandboxFile }
+        : undefined,
+    [conversationId, artifacts, selectedArtifactId, setSelectedArtifactId, sidebarView, setSidebarView, browserUrl, setBrowserUrl, readSandboxFile],
+  );
+
   const showDetailPanel = useCallback(
     (view: 'artifacts' | 'changes') => {
       setSidebarView(view);
@@ -193,7 +207,11 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
         errorBannerElement={errorBannerElement}
         topBar={props.topBar}
       />
-      <TaskChatDetailPanel canSaveArtifactToLibrary={props.canSaveArtifactToLibrary ?? false} {...(props.renderDetailPanel ? { renderPanel: props.renderDetailPanel } : {})} />
+      <TaskChatDetailPanel
+        canSaveArtifactToLibrary={props.canSaveArtifactToLibrary ?? false}
+        {...(props.renderDetailPanel ? { renderPanel: props.renderDetailPanel } : {})}
+        {...(panelSource ? { projectTask: panelSource } : {})}
+      />
     </div>
   );
 }

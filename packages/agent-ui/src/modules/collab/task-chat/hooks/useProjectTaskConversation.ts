@@ -12,7 +12,7 @@ import { TaskChatMessageProcessor } from '../utils/notification-processing';
 import { resolveAndSendPrompt, type CollabUIMode } from '../utils/resolve-and-send';
 import type { AgentError, Registrar } from './chat-view-hooks';
 
-export type ProjectTaskChatService = Pick<ProjectChatService, 'connect' | 'disconnect' | 'sendPrompt' | 'connections'> & Partial<Pick<ProjectChatService, 'listSessionArtifacts'>>;
+export type ProjectTaskChatService = Pick<ProjectChatService, 'connect' | 'disconnect' | 'sendPrompt' | 'connections'> & Partial<Pick<ProjectChatService, 'listSessionArtifacts' | 'readFile'>>;
 
 export interface ProjectTaskConversationOptions {
   projectId: string;
