@@ -51,6 +51,9 @@ export const loadedLaterPackages = {
     'yazl',
     'yauzl',
     'ws',
+    // The page's catalogues, for the few texts the server words itself.
+    '@tarnwell/contracts/locales/en.json',
+    '@tarnwell/contracts/locales/zh-cn.json',
   ],
 };
 

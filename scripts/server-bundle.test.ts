@@ -70,13 +70,14 @@ describe('application server bundle', () => {
       for (const specifier of later) {
         const part = Object.keys(outputs).find((file) => name(file) === `server-later-${laterPartName(specifier)}.cjs`);
         expect(part, specifier).toBeDefined();
-        const held = Object.keys(outputs[part!]!.inputs).filter((input) => input.includes('node_modules/'));
+        const held = Object.keys(outputs[part!]!.inputs);
         expect(held.length, specifier).toBeGreaterThan(0);
         expect(held.filter((input) => startSet.has(input)), specifier).toEqual([]);
       }
       const undiciPart = Object.keys(outputs).find((file) => name(file) === 'server-later-undici.cjs')!;
       expect(Object.keys(outputs[undiciPart]!.inputs).some((input) => input.includes('node_modules/undici/lib/'))).toBe(true);
       expect(startInputs.filter((input) => /^node_modules\/(undici|yaml|protobufjs|semver|@modelcontextprotocol|ws)\//.test(input))).toEqual([]);
+      expect(startInputs.filter((input) => input.startsWith('packages/contracts/src/locales/'))).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

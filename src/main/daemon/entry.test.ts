@@ -112,6 +112,17 @@ describe('application server process', { timeout: 60_000 }, () => {
     expect(server.stderr()).not.toContain(FATAL_ERROR_PREFIX);
   });
 
+  // It costs the first start some 7 ms; nothing on the way to "ready" needs a digest or random bytes.
+  it('reaches "ready" without loading Node\'s crypto module', async () => {
+    const server = startServer(['-r', path.join(__dirname, 'fixtures', 'modules-at-ready.fixture.cjs'), bundledEntry]);
+    await server.ready;
+    await vi.waitFor(() => expect(server.stderr()).toContain('modules-at-ready:'), { timeout: 15_000, interval: 50 });
+    const line = server.stderr().split('\n').find((text) => text.startsWith('modules-at-ready:'))!;
+    const loaded = JSON.parse(line.slice('modules-at-ready:'.length)) as string[];
+    expect(loaded).toContain('NativeModule fs');
+    expect(loaded.filter((name) => /^NativeModule (crypto|internal\/crypto\/)/.test(name))).toEqual([]);
+  });
+
   it('stores its compiled code after "ready", starts from a damaged store as from none, and keeps only the code of this build', async () => {
     const first = startServer([bundledEntry]);
     await first.ready;

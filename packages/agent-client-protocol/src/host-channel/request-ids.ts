@@ -7,11 +7,13 @@ function randomPagePrefix(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(4)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-const PAGE_PREFIX = randomPagePrefix();
+// Drawn at the first request, not at import: in Node the first read of the global crypto loads the whole module.
+let pagePrefix: string | undefined;
 let requestCounter = 0;
 
 /** The next request id of this page: "<page prefix>-<n>". */
 export function nextHostRequestId(): string {
+  pagePrefix ??= randomPagePrefix();
   requestCounter += 1;
-  return `${PAGE_PREFIX}-${requestCounter}`;
+  return `${pagePrefix}-${requestCounter}`;
 }

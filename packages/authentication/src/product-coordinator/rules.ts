@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import {
   applyTopLevelObjectExperimentOverlays,
   DEFAULT_CONFIGURATION_PATH,
@@ -63,7 +62,10 @@ function stripVolatile(value: unknown): unknown {
   return value;
 }
 
-/** The hosted runtime's rotation key: the whole normalised snapshot, with re-signed download links counted as unchanged. */
+/**
+ * The hosted runtime's rotation key: the whole normalised snapshot, with re-signed download links counted as unchanged.
+ * Only ever compared with the previous key in this process, so the text itself serves: no digest, and no crypto at start.
+ */
 export function hostedCliRotationKey(normalizedSnapshot: unknown): string {
-  return createHash('sha256').update(JSON.stringify(normalizeJsonValue(stripVolatile(normalizedSnapshot)))).digest('hex');
+  return JSON.stringify(normalizeJsonValue(stripVolatile(normalizedSnapshot)));
 }

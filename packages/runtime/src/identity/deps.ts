@@ -69,7 +69,8 @@ export function createHostRuntimeDeps(overrides: Partial<HostRuntimeDeps> = {}):
     env,
     commands: overrides.commands ?? new ChildProcessCommandRunner(),
     logger: overrides.logger ?? currentLogger,
-    randomUUID: overrides.randomUUID ?? randomUUID,
+    // Not the function itself: reading it would load Node's crypto on the start's way to "ready".
+    randomUUID: overrides.randomUUID ?? (() => randomUUID()),
     resolveBundledAsset: overrides.resolveBundledAsset ?? createBundledAssetResolver(shell.resourcesPath),
     ensureTarnwellBootstrapProductEnv: overrides.ensureTarnwellBootstrapProductEnv ?? (() => {}),
     linuxMachineIdPath: overrides.linuxMachineIdPath ?? LINUX_MACHINE_ID_PATH,

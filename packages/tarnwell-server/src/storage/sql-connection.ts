@@ -56,11 +56,21 @@ export class StatementCache implements SqlStatements {
   }
 }
 
-export function configureConnection(db: Database.Database): void {
+/**
+ * WAL mode with our own checkpoints. `isEmptyFile`: the file holds nothing yet, so its switch to WAL and the tables
+ * made next skip the disk flushes (half a dozen on a first start); `useDurableWrites` ends that once they stand.
+ */
+export function configureConnection(db: Database.Database, { isEmptyFile = false }: { isEmptyFile?: boolean } = {}): void {
+  // A power loss before the first flush can only lose an empty database, which the next open makes again.
+  if (isEmptyFile) db.pragma('synchronous = OFF');
   db.pragma('journal_mode = WAL');
   // Checkpoints are ours, on timers and at shutdown, not SQLite's.
   db.pragma('wal_autocheckpoint = 0');
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  // NORMAL in WAL mode: a power loss may drop the last transactions but never corrupts the file.
+  if (!isEmptyFile) useDurableWrites(db);
+}
+
+/** NORMAL in WAL mode: a power loss may drop the last transactions but never corrupts the file. */
+export function useDurableWrites(db: Database.Database): void {
   db.pragma('synchronous = NORMAL');
 }

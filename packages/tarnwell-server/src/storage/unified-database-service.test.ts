@@ -28,8 +28,20 @@ function columnsOf(db: Database.Database, table: string): string[] {
 }
 
 describe('opening the database', () => {
-  it('opens tarnwell.db in the config folder in WAL mode with our own checkpoints', () => {
-    const { service, configDir } = openService(path.join(makeTempConfigDir(), 'not-yet-there'));
+  // A new file is set up without disk flushes; it must still be left with durable writes like a reopened one.
+  it.each([
+    ['a new file', () => path.join(makeTempConfigDir(), 'not-yet-there')],
+    [
+      'a file written before',
+      () => {
+        const { service, configDir } = openService();
+        service.initialize();
+        service.dispose();
+        return configDir;
+      },
+    ],
+  ])('opens tarnwell.db (%s) in WAL mode with our own checkpoints and durable writes', (_case, makeFolder) => {
+    const { service, configDir } = openService(makeFolder());
     expect(service.db).toBeUndefined();
     service.initialize();
     const db = service.db!;

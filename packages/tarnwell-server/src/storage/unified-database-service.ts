@@ -45,7 +45,7 @@ import { SessionTable, type SessionListFilter, type SessionPageFilter } from './
 import type { SessionUsageEntry } from './session-usage';
 import { SessionUsageTable } from './session-usage-table';
 import { PermissionDecisionTable, type PermissionDecisionEntry } from './permission-decision-table';
-import { StatementCache, configureConnection } from './sql-connection';
+import { StatementCache, configureConnection, useDurableWrites } from './sql-connection';
 import { HEALTH_CHECK_DELAY_MS, PERIODIC_WAL_CHECKPOINT_INTERVAL_MS, STARTUP_WAL_CHECKPOINT_DELAY_MS } from './wal-maintenance';
 import { checkpointWal, fileSizeOrZero, runPeriodicWalCheckpoint, runStartupWalCheckpoint } from './wal-maintenance';
 import type { MaintenanceTarget, ScheduledStartupCheckpoint, WalCheckpointMode, WalCheckpointProgressCallback, WalCheckpointResult } from './wal-maintenance';
@@ -507,11 +507,14 @@ export class UnifiedDatabaseService {
   }
 
   private openAndPrepare(): void {
+    // A log beside an empty file may still hold what SQLite replays into it: only both empty count as nothing stored.
+    const isEmptyFile = fileSizeOrZero(fs.statSync, this.dbPath) === 0 && fileSizeOrZero(fs.statSync, this.files.walPath) === 0;
     const db = this.openConnection();
     try {
-      configureConnection(db);
+      configureConnection(db, { isEmptyFile });
       this.db = db;
       initializeAllSchemas(db, this.statements);
+      if (isEmptyFile) useDurableWrites(db);
     } catch (error) {
       this.closeQuietly(db);
       throw error;

@@ -624,6 +624,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
             automationService,
             // Its files live in the configuration folder; without one there is nowhere to keep them.
             securityCenter: platform.configDir ? securityCenter : undefined,
+            afterReady: serverReady.promise,
             sessionHandlers: {
               sessions: sessionManager,
               // The media service starts with the session events, after the handlers are registered.

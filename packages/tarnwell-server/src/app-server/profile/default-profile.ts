@@ -66,6 +66,8 @@ export interface DefaultAppServerProfileInput {
   >;
   /** The security centre's dependencies, its audit store among them; without them its channels are not served. */
   securityCenter?: SecurityCenterHandlerDeps;
+  /** Settles once the server has told the host it is ready; the marketplace updaters' first check waits for it, else runs at once. */
+  afterReady?: Promise<void>;
 }
 
 export const ACCOUNT_SERVICE_MISSING_MESSAGE = 'The container has no account service';
@@ -197,7 +199,9 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
   });
   registerTarnwellProfileRpcHandlers(input.server, profileDeps, {
     createMarketplaceUpdaters: (deps) => createTarnwellAppRpcMarketplaceUpdaters(deps.marketplace),
-    initializeMarketplaceUpdaters: initializeTarnwellAppRpcMarketplaceUpdaters,
+    // Their first check takes a file lock and reads the marketplace folder: background work that "ready" need not wait for.
+    initializeMarketplaceUpdaters: (updaters) =>
+      input.afterReady ? void input.afterReady.then(() => initializeTarnwellAppRpcMarketplaceUpdaters(updaters), () => undefined) : initializeTarnwellAppRpcMarketplaceUpdaters(updaters),
     coreRegistrars: {
       ...areas.core,
       // In the core list, so the profile's own steps that run later find the session channels.

@@ -69,12 +69,13 @@ export function createAgentImServices(options: AgentImServicesOptions): AgentImS
       assistant.unregisterChannelConfig(ZUPO_CHANNEL_TYPE);
     },
   });
+  let hostId: string | undefined;
   const palloBot = new AgentImService({
     store,
     backend: createPalloBotBackend(options.http),
     vantro: assistant,
     requireUserId,
-    hostId: readStableHostId(options.configDir),
+    hostId: () => (hostId ??= readStableHostId(options.configDir)),
     logger,
   });
   return { zupo, palloBot, dispose: () => zupo.dispose() };

@@ -23,7 +23,8 @@ export interface AgentImServiceDeps {
   backend: PalloBotBackend;
   vantro: LocalPalloChannel;
   requireUserId: () => string;
-  hostId: string;
+  /** This installation's id, read (or made) at the first bind rather than at start. */
+  hostId: () => string;
   logger: ChannelLogger;
   now?: () => number;
 }
@@ -45,7 +46,7 @@ export class AgentImService {
   }
 
   buildSessionId(userId: string, target: BotTarget, backendMode: string, channelType: string): string {
-    return buildSessionId(userId, this.deps.hostId, target, backendMode, channelType);
+    return buildSessionId(userId, this.deps.hostId(), target, backendMode, channelType);
   }
 
   async palloBotStartBind(params: BindParams & { confirmDisableLocalVantro?: boolean }): Promise<AgentImPalloBotStartAnswer> {

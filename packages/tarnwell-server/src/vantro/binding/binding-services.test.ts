@@ -70,7 +70,7 @@ it('asks before disabling the local bot, then links and keeps the bind token pro
   const logger = recordingLogger();
   const service = new AgentImService({
     store,
-    hostId: 'host',
+    hostId: () => 'host',
     requireUserId: () => 'u1',
     logger,
     now: () => NOW,
