@@ -75,6 +75,7 @@ import { DesktopMonitorService } from './telemetry/monitor/desktop-monitor-servi
 import { flushRepairPendingTelemetry, pendingTelemetryDir, RepairHelperLauncher } from './system/repair/index';
 import type { CompileCache } from '@tarnwell/runtime/compile-cache';
 import { collectStartupGarbage } from './bootstrap/startup-garbage';
+import { hostPageTraffic } from './transport/page-traffic';
 import { cleanupVovoDirarizLegacy } from './system/cleanup/index';
 import { stopHostMemoryManagement } from './system/memory/index';
 import { createMirrelContextSync, getMirrelMainReporter, resolveMirrelConfig } from './telemetry/mirrel/index';
@@ -733,10 +734,15 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     logger: mainLog.scope('repair-telemetry'),
   });
   void cleanupVovoDirarizLegacy(mainLog);
-  setTimeout(() => {
-    compileCache.flush();
-    collectStartupGarbage();
-  }, AFTER_STARTUP_DELAY_MS).unref();
+  // Both stall the host for a moment: they wait for a quiet page, so they do not land on a task being opened.
+  const afterStartup = (delayMs: number) =>
+    setTimeout(() => {
+      const more = hostPageTraffic.waitForQuiet('start-up collection');
+      if (more > 0) return void afterStartup(more);
+      compileCache.flush();
+      collectStartupGarbage();
+    }, delayMs).unref();
+  afterStartup(AFTER_STARTUP_DELAY_MS);
 }
 
 let repairHelper: RepairHelperLauncher | undefined;

@@ -1,4 +1,4 @@
-import { LOCAL_DAEMON_TRANSPORT_PORT_CHANNEL, TRANSPORT_PORT_PATH } from '@tarnwell/shared';
+import { encodeTransportMessageFrame, LOCAL_DAEMON_TRANSPORT_PORT_CHANNEL, TRANSPORT_PORT_PATH } from '@tarnwell/shared';
 import { describe, expect, it } from 'vitest';
 import { createTestChannel } from './testing/test-ports';
 import { WebSocketHostIpc } from './websocket-host-ipc';
@@ -87,5 +87,19 @@ describe('page bridge sockets', () => {
     expect(FakeSocket.made[2]!.sent).toEqual([handOver]);
     // The closed spare ends no page port.
     expect(page.received).toEqual([]);
+  });
+
+  it("passes the host's messages on as their envelope text and other frames as they are, ending on a close", () => {
+    const ipc = startIpc();
+    const [, spare] = FakeSocket.made;
+    spare!.open();
+    const page = handOverPort(ipc);
+    const envelope = '{"type":"event","channel":"c","result":{"text":"a \\"quoted\\" }"}}';
+    spare!.onmessage?.({ data: encodeTransportMessageFrame(envelope) });
+    spare!.onmessage?.({ data: JSON.stringify({ kind: 'message', text: '{"id":2}' }) });
+    spare!.onmessage?.({ data: 'not json' });
+    spare!.onmessage?.({ data: JSON.stringify({ kind: 'close', reason: 'bye' }) });
+    expect(page.received).toEqual([{ kind: 'message', text: envelope }, { kind: 'message', text: '{"id":2}' }, { kind: 'close', reason: 'bye' }]);
+    expect(JSON.parse(envelope)).toEqual({ type: 'event', channel: 'c', result: { text: 'a "quoted" }' } });
   });
 });

@@ -1,5 +1,6 @@
 import {
   asTransportPortMessage,
+  envelopeTextOfMessageFrame,
   LOCAL_DAEMON_TRANSPORT_PORT_CHANNEL,
   isRecord,
   decodeHostIpcValue,
@@ -171,6 +172,12 @@ export class WebSocketHostIpc implements HostIpc {
     else socket.onopen = sendHandOver;
     socket.onmessage = (event: MessageEvent) => {
       if (isEnded || typeof event.data !== 'string') return;
+      // The host's messages pass on as their envelope text, unparsed: the page parses each once.
+      const envelopeText = envelopeTextOfMessageFrame(event.data);
+      if (envelopeText !== undefined) {
+        port.postMessage({ kind: 'message', text: envelopeText });
+        return;
+      }
       let message;
       try {
         message = asTransportPortMessage(JSON.parse(event.data));

@@ -37,6 +37,23 @@ export function asTransportPortMessage(value: unknown): TransportPortMessage | u
   return value as TransportPortMessage;
 }
 
+// A "message" the host sends is its envelope's text wrapped as `json`, never as an escaped `text`: the envelope is
+// serialised once, and the bridge takes the text back out without parsing it (see `envelopeTextOfMessageFrame`).
+const MESSAGE_FRAME_HEAD = '{"kind":"message","json":';
+
+/** The wire form of a "message" frame carrying `envelopeText`, which must be one JSON value. */
+export function encodeTransportMessageFrame(envelopeText: string): string {
+  return `${MESSAGE_FRAME_HEAD}${envelopeText}}`;
+}
+
+/**
+ * The envelope text of a frame made by `encodeTransportMessageFrame`, or nothing for any other frame (which is read
+ * as JSON instead).
+ */
+export function envelopeTextOfMessageFrame(frame: string): string | undefined {
+  return frame.startsWith(MESSAGE_FRAME_HEAD) && frame.endsWith('}') ? frame.slice(MESSAGE_FRAME_HEAD.length, -1) : undefined;
+}
+
 /** The envelope text of a "message": `text`, else `json` serialised again when not null, else `binaryBase64`, else "". */
 export function readTransportMessageText(message: { text?: unknown; json?: unknown; binaryBase64?: unknown }): string {
   if (typeof message.text === 'string') return message.text;

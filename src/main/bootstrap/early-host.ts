@@ -14,6 +14,7 @@ import { listenEarlyPageServer, type EarlyPageListener } from '../page-server/ea
 import { pagePortFileIn } from '../page-server/kept-port';
 import { MAIN_WINDOW_PARTITION } from '../window/main-partition';
 import { remoteDebuggingArgs } from '../window/remote-debugging';
+import { hostPageTraffic } from '../transport/page-traffic';
 import { appServerEntryPath, claimSpawnedAppServer, spawnAppServer, type SpawnedAppServer } from './app-server-spawn';
 import type { HostApplication } from './host-app';
 import { isVendorExtractNeeded } from '../system/vendor/index';
@@ -75,6 +76,7 @@ export function prepareEarlyHost(bundleDir: string): EarlyHost {
       headless: isHeadless,
       extraArgs: remoteDebuggingArgs(process.env, { isPackaged: shell.isPackaged, logger: windowLog }),
       logger: windowLog,
+      deferDriverAttach: () => hostPageTraffic.waitForQuiet('window driver'),
     });
   }
   let pageListener: EarlyPageListener | undefined;

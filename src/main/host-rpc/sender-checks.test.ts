@@ -30,9 +30,9 @@ async function requestOverPort(url: string, secret: string, channel: string): Pr
   ws.send(JSON.stringify({ type: 'handover', channel: 'tarnwell:local-daemon-transport-port', target: null }));
   expect(await next()).toEqual({ kind: 'open' });
   ws.send(JSON.stringify({ kind: 'message', text: JSON.stringify({ id: 'r1', type: 'request', channel, args: [] }) }));
-  const answer = (await next()) as { text: string };
+  const answer = (await next()) as { json: Record<string, unknown> };
   ws.terminate();
-  return JSON.parse(answer.text) as Record<string, unknown>;
+  return answer.json;
 }
 
 describe('host sender checks', () => {

@@ -4,6 +4,7 @@ import type { EarlyPageListener } from '../page-server/early-listener';
 import { startPageServer, type PageServer } from '../page-server/server';
 import {
   buildPageBridgeInitScript,
+  hostPageTraffic,
   startHostTransportServer,
   type HostTransportServer,
   type TransportDaemonConnection,
@@ -58,6 +59,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
     firstConnectionWaitMs: options.firstConnectionWaitMs,
     allowedOrigins: (origin) => origin === pageOrigin,
     getBootstrapInfo: () => options.getBootstrapInfo(),
+    onTraffic: () => hostPageTraffic.note(),
     logger: {
       info: (message, ...rest) => logger.info(`[HostTransport] ${String(message)}`, ...rest),
       warn: (message, ...rest) => logger.warn(`[HostTransport] ${String(message)}`, ...rest),

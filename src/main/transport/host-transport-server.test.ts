@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
-import { DAEMON_PING_CHANNEL, hostSocketProtocols } from '@tarnwell/shared';
+import { DAEMON_PING_CHANNEL, envelopeTextOfMessageFrame, hostSocketProtocols } from '@tarnwell/shared';
 import {
   buildPageBridgeInitScript,
   startHostTransportServer,
@@ -36,9 +36,17 @@ class StandInConnection implements TransportDaemonConnection {
   }
 }
 
+/** The envelope a host "message" frame carries. */
+function envelopeOf(frame: unknown): unknown {
+  expect(frame).toMatchObject({ kind: 'message' });
+  return (frame as { json: unknown }).json;
+}
+
 interface OpenedSocket {
   ws: WebSocket;
   messages: unknown[];
+  /** Every frame as it came over the socket. */
+  raw: string[];
   closed: Promise<{ code: number }>;
   next(): Promise<unknown>;
 }
@@ -78,8 +86,10 @@ function connect(
   });
   sockets.push(ws);
   const messages: unknown[] = [];
+  const raw: string[] = [];
   const waiters: ((value: unknown) => void)[] = [];
   ws.on('message', (data) => {
+    raw.push(String(data));
     const value = JSON.parse(String(data));
     const waiter = waiters.shift();
     if (waiter) waiter(value);
@@ -88,7 +98,7 @@ function connect(
   const closed = new Promise<{ code: number }>((resolve) => ws.on('close', (code) => resolve({ code })));
   const next = () => (messages.length > 0 ? Promise.resolve(messages.shift()) : new Promise<unknown>((resolve) => waiters.push(resolve)));
   return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve({ ws, messages, closed, next }));
+    ws.once('open', () => resolve({ ws, messages, raw, closed, next }));
     ws.once('unexpected-response', (_request, response) => reject(new Error(`HTTP ${response.statusCode}`)));
     ws.once('error', reject);
   });
@@ -132,22 +142,38 @@ describe('transport ports', () => {
     const port = await openPort();
     expect(await port.next()).toEqual({ kind: 'open' });
     port.ws.send(JSON.stringify({ kind: 'message', text: JSON.stringify({ id: 'r1', type: 'request', channel: 'test:echo', args: [1, 'b'] }) }));
-    const answer = (await port.next()) as { kind: string; text: string };
-    expect(JSON.parse(answer.text)).toEqual({ id: 'r1', type: 'response', channel: 'test:echo', result: { channel: 'test:echo', args: [1, 'b'] } });
+    expect(envelopeOf(await port.next())).toEqual({ id: 'r1', type: 'response', channel: 'test:echo', result: { channel: 'test:echo', args: [1, 'b'] } });
 
     port.ws.send(JSON.stringify({ kind: 'message', json: { id: 'r2', type: 'request', channel: 'test:fail', args: [] } }));
-    const failure = JSON.parse(((await port.next()) as { text: string }).text);
+    const failure = envelopeOf(await port.next());
     expect(failure).toMatchObject({ id: 'r2', type: 'error', channel: 'test:fail', error: { code: 'HANDLER_ERROR', message: 'nope', bizCode: 42 } });
 
     connection.emit('session:upserted', { id: 's1' });
-    expect(JSON.parse(((await port.next()) as { text: string }).text)).toEqual({ type: 'event', channel: 'session:upserted', result: { id: 's1' } });
+    expect(envelopeOf(await port.next())).toEqual({ type: 'event', channel: 'session:upserted', result: { id: 's1' } });
+  });
+
+  it('sends every event port one frame whose envelope text the bridge takes out unparsed, and a changed payload afresh', async () => {
+    const [first, second] = [await openPort(), await openPort()];
+    await first.next();
+    await second.next();
+    const payload = { id: 's1', title: 'say "hi"\n' };
+    connection.emit('session:upserted', payload);
+    await Promise.all([first.next(), second.next()]);
+    expect(second.raw.at(-1)).toBe(first.raw.at(-1));
+    expect(JSON.parse(envelopeTextOfMessageFrame(first.raw.at(-1)!)!)).toEqual({ type: 'event', channel: 'session:upserted', result: payload });
+    await Promise.resolve();
+    payload.title = 'renamed';
+    connection.emit('session:upserted', payload);
+    expect(envelopeOf(await first.next())).toMatchObject({ result: { title: 'renamed' } });
+    connection.emit('session:cleared', undefined);
+    expect(envelopeOf(await first.next())).toEqual({ type: 'event', channel: 'session:cleared' });
   });
 
   it('answers a request that is not JSON with a parse error envelope', async () => {
     const port = await openPort();
     await port.next();
     port.ws.send(JSON.stringify({ kind: 'message', text: 'not json' }));
-    expect(JSON.parse(((await port.next()) as { text: string }).text)).toMatchObject({ type: 'error', error: { code: 'PARSE_ERROR' } });
+    expect(envelopeOf(await port.next())).toMatchObject({ type: 'error', error: { code: 'PARSE_ERROR' } });
   });
 
   it('sends no events on the bridge\'s one-shot "local" ports', async () => {
@@ -155,7 +181,7 @@ describe('transport ports', () => {
     expect(await port.next()).toEqual({ kind: 'open' });
     connection.emit('session:upserted', { id: 's1' });
     port.ws.send(JSON.stringify({ kind: 'message', text: JSON.stringify({ id: 'r1', type: 'request', channel: 'test:echo', args: [] }) }));
-    expect(JSON.parse(((await port.next()) as { text: string }).text)).toMatchObject({ id: 'r1', type: 'response' });
+    expect(envelopeOf(await port.next())).toMatchObject({ id: 'r1', type: 'response' });
     expect(port.messages).toEqual([]);
   });
 
@@ -217,7 +243,7 @@ describe('a page that loads before the application server is ready', () => {
 
     server.setConnection(connection);
     expect(await port.next()).toEqual({ kind: 'open' });
-    expect(JSON.parse(((await port.next()) as { text: string }).text)).toMatchObject({ id: 'r1', type: 'response', result: { channel: 'test:echo', args: [1] } });
+    expect(envelopeOf(await port.next())).toMatchObject({ id: 'r1', type: 'response', result: { channel: 'test:echo', args: [1] } });
   });
 
   it('refuses a held hand-over when no server comes in time, and a lost connection is refused at once', async () => {
@@ -295,9 +321,9 @@ describe('hostile input on page sockets', () => {
     const port = await openPort();
     await port.next();
     port.ws.send(JSON.stringify({ kind: 'message', binaryBase64: '%%%' }));
-    expect(JSON.parse(((await port.next()) as { text: string }).text)).toMatchObject({ type: 'error', error: { code: 'PARSE_ERROR' } });
+    expect(envelopeOf(await port.next())).toMatchObject({ type: 'error', error: { code: 'PARSE_ERROR' } });
     port.ws.send(echoRequest('r2'));
-    expect(JSON.parse(((await port.next()) as { text: string }).text)).toMatchObject({ id: 'r2', type: 'response' });
+    expect(envelopeOf(await port.next())).toMatchObject({ id: 'r2', type: 'response' });
   });
 
   it.each([
@@ -312,7 +338,7 @@ describe('hostile input on page sockets', () => {
     sendBad(offender.ws);
     expect((await offender.closed).code).toBe(code);
     bystander.ws.send(echoRequest('r1'));
-    expect(JSON.parse(((await bystander.next()) as { text: string }).text)).toMatchObject({ id: 'r1', type: 'response' });
+    expect(envelopeOf(await bystander.next())).toMatchObject({ id: 'r1', type: 'response' });
   });
 
   it('refuses sockets past the cap of one window secret, and takes one again once a socket closes', async () => {

@@ -15,6 +15,7 @@ import {
   type TransportPortMessage,
   decodeHostIpcValue,
   encodeHostIpcValue,
+  encodeTransportMessageFrame,
   HOST_IPC_PATH,
   HOST_IPC_PROTOCOL,
   HOST_SECRET_PROTOCOL_PREFIX,
@@ -56,6 +57,8 @@ export interface HostTransportServerOptions {
    * instead of being refused: the page can load while the server starts. Refused at once when left out.
    */
   firstConnectionWaitMs?: number;
+  /** Called for every message a transport port takes from or gives to a page. */
+  onTraffic?: () => void;
 }
 
 export interface HostTransportServer {
@@ -226,6 +229,20 @@ export async function startHostTransportServer(options: HostTransportServerOptio
   const sendFrame = (ws: WebSocket, frame: HostIpcAnswerFrame | TransportPortMessage) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
   };
+  const sendEnvelope = (ws: WebSocket, envelope: unknown) => {
+    if (ws.readyState === ws.OPEN) ws.send(encodeTransportMessageFrame(JSON.stringify(envelope)));
+  };
+  // The event ports of every window hear an event in one synchronous round: it is serialised once for all of them,
+  // and forgotten after that round, so a payload changed and pushed again later is serialised afresh.
+  let lastEvent: { channel: string; payload: unknown; frame: string } | undefined;
+  const eventFrame = (channel: string, payload: unknown): string => {
+    if (lastEvent && lastEvent.channel === channel && lastEvent.payload === payload) return lastEvent.frame;
+    const envelope = payload === undefined ? { type: 'event', channel } : { type: 'event', channel, result: payload };
+    const frame = encodeTransportMessageFrame(JSON.stringify(envelope));
+    if (lastEvent === undefined) queueMicrotask(() => (lastEvent = undefined));
+    lastEvent = { channel, payload, frame };
+    return frame;
+  };
 
   function attachControlSocket(entry: WindowEntry, ws: WebSocket): void {
     entry.controlSockets.add(ws);
@@ -288,13 +305,14 @@ export async function startHostTransportServer(options: HostTransportServerOptio
       // The bridge's own "local" ports carry one request each and settle on the first message: no events for them.
       if (target === null) {
         entry.stopEvents = current.onEvent((channel, payload) => {
-          const envelope = payload === undefined ? { type: 'event', channel } : { type: 'event', channel, result: payload };
-          sendFrame(ws, { kind: 'message', text: JSON.stringify(envelope) });
+          options.onTraffic?.();
+          if (ws.readyState === ws.OPEN) ws.send(eventFrame(channel, payload));
         });
       }
       sendFrame(ws, { kind: 'open' });
     };
     const handleMessage = (data: RawData, isBinary: boolean) => {
+      options.onTraffic?.();
       if (heldMessages) {
         heldMessages.push([data, isBinary]);
         return;
@@ -342,11 +360,10 @@ export async function startHostTransportServer(options: HostTransportServerOptio
       try {
         text = readTransportMessageText(message);
       } catch (error) {
-        const answer = { id: 'unknown', type: 'error', error: { code: RPC_ERROR_CODES.PARSE_ERROR, message: `Unreadable message: ${messageOf(error)}` } };
-        sendFrame(ws, { kind: 'message', text: JSON.stringify(answer) });
+        sendEnvelope(ws, { id: 'unknown', type: 'error', error: { code: RPC_ERROR_CODES.PARSE_ERROR, message: `Unreadable message: ${messageOf(error)}` } });
         return;
       }
-      void runWithHostIpcContext(context, () => dispatchDaemonEnvelope(current, text)).then((answer) => sendFrame(ws, { kind: 'message', text: JSON.stringify(answer) }));
+      void runWithHostIpcContext(context, () => dispatchDaemonEnvelope(current, text)).then((answer) => sendEnvelope(ws, answer));
     };
     ws.on('message', handleMessage);
   }

@@ -1,2 +1,3 @@
 export * from './host-transport-server';
 export * from './host-ipc-context';
+export * from './page-traffic';

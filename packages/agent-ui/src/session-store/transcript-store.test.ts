@@ -317,6 +317,19 @@ describe('text deltas', () => {
     expect(all).toHaveLength(1);
   });
 
+  it('streams onto a replaced history as onto the stored messages: a delta continues the text a message ends in', () => {
+    const tool = { id: 't', name: 'read', status: 'completed', args: {}, createTime: 1, ready: true } as never;
+    enqueueSessionTranscriptTextDelta({ sessionId: 'A', messageId: 'm', blockType: 'reasoning', delta: 'earlier', baseMessage: assistant('m') });
+    flushSessionTranscriptTextDeltas('A');
+    replaceSessionTranscriptMessages('A', { m: assistant('m', { content: [{ type: 'text', text: 'one' }] }), n: assistant('n', { content: [{ type: 'tool-call', tool }] }) });
+    for (const [messageId, delta] of [['m', ' two'], ['n', 'after']]) {
+      enqueueSessionTranscriptTextDelta({ sessionId: 'A', messageId, blockType: 'text', delta, baseMessage: assistant(messageId) });
+    }
+    flushSessionTranscriptTextDeltas('A');
+    expect(getSessionTranscriptMessage('A', 'm')!.content).toEqual([{ type: 'text', text: 'one two' }]);
+    expect(getSessionTranscriptMessage('A', 'n')!.content).toEqual([{ type: 'tool-call', tool }, { type: 'text', text: 'after' }]);
+  });
+
   it('flush applies every queued delta before it returns and extends the stored message without changing the old copy', () => {
     upsertSessionTranscriptMessage('A', assistant('m', { content: [{ type: 'text', text: 'one' }] }));
     const before = getSessionTranscriptMessage('A', 'm')!;

@@ -225,9 +225,10 @@ export function replaceSessionTranscriptMessages(sessionId: string, messages: Re
   if (!sessionId) return;
   const given = messages instanceof Map ? messages : new Map(Object.entries(messages));
   const messagesById = normalizeTranscriptMessageMap(given);
+  // Each message's stream state is made from the stored message when a delta first needs it: a whole replaced
+  // history would otherwise build one for every message, of which only the newest ever streams.
   streamStates.delete(sessionId);
   writeProjection({ sessionId, messageIds: [...messagesById.keys()], messagesById, updatedAt: Date.now() });
-  for (const [messageId, message] of messagesById) syncTranscriptStreamStateFromMessage(sessionId, messageId, message);
   scheduleTranscriptSnapshotNotification(sessionId);
 }
 

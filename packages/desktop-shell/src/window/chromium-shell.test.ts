@@ -303,6 +303,36 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     }
   }, 60_000);
 
+  it('attaches the driver on its own only once the deferral asked at its time lets it', async () => {
+    let asks = 0;
+    let isQuiet = false;
+    const deferring = new ChromiumWindowShell({
+      executablePath: executablePath!,
+      profilesDir,
+      headless: true,
+      driverAttachDelayMs: 20,
+      deferDriverAttach: () => {
+        asks += 1;
+        return isQuiet ? 0 : 50;
+      },
+      logger: { info: () => {}, warn: () => {} },
+    });
+    try {
+      const url = `${base}/console`;
+      const window = await deferring.createWindow({ bounds: { x: 0, y: 0, width: 800, height: 600 }, partition: 'persist:deferred-driver', url });
+      const loaded = waitForEvent(window, 'did-finish-load');
+      await window.page.loadURL(url);
+      await loaded;
+      await expect.poll(() => asks, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+      expect((window as unknown as { driven?: unknown }).driven).toBeUndefined();
+      isQuiet = true;
+      await expect.poll(() => (window as unknown as { driven?: unknown }).driven !== undefined, { timeout: 30_000 }).toBe(true);
+      window.destroy();
+    } finally {
+      await deferring.dispose();
+    }
+  }, 60_000);
+
   it('an early load that fails is loaded again the ordinary way and reported', async () => {
     const closed = await new Promise<number>((resolve) => {
       const probe = createServer();

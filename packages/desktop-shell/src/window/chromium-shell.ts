@@ -30,6 +30,11 @@ export interface ChromiumWindowShellOptions {
   isSandboxed?: boolean;
   /** How long after a window's first load the driver attaches, unless a call needs it sooner. */
   driverAttachDelayMs?: number;
+  /**
+   * Asked when that time comes: how much longer the attach should wait (the driver's load stalls the host, so it
+   * waits for a quiet page); 0 attaches it now.
+   */
+  deferDriverAttach?: () => number;
 }
 
 /** Windows as Chromium app windows (`--app`), one browser profile folder per partition, driven with playwright-core. */
@@ -126,6 +131,7 @@ export class ChromiumWindowShell implements WindowShell {
       endBrowser,
       () => connectDriver(browserProcess.wsEndpoint, pipePage.targetId),
       this.options.driverAttachDelayMs ?? DEFAULT_DRIVER_ATTACH_DELAY_MS,
+      this.options.deferDriverAttach,
     );
     void browserProcess.exited.then(() => window.destroy());
     try {

@@ -52,6 +52,8 @@ export class ChromiumWindow implements ShellWindow, ChromiumPageOwner {
     /** Attaches the driver to this window's page; called once, when first needed or after the first load. */
     private readonly connectDriver: () => Promise<DrivenPage>,
     private readonly driverAttachDelayMs: number,
+    /** How much longer an attach whose time came should wait; 0 or none attaches it. */
+    private readonly deferDriverAttach?: () => number,
   ) {
     this.emitter = new TypedEmitter((error) => logger?.warn('[ChromiumShell] window listener failed:', error));
     this.page = new ChromiumPage(this);
@@ -349,13 +351,18 @@ export class ChromiumWindow implements ShellWindow, ChromiumPageOwner {
   private endFirstLoad(): void {
     if (this.firstLoadEnded) return;
     this.firstLoadEnded = true;
-    if (!this.driving && !this.destroyed) {
-      this.driverTimer = setTimeout(() => {
-        if (!this.destroyed) this.attachDriver().catch((error: unknown) => this.logger?.warn('[ChromiumShell] the window driver did not attach:', error));
-      }, this.driverAttachDelayMs);
-      this.driverTimer.unref?.();
-    }
+    if (!this.driving && !this.destroyed) this.armDriverTimer(this.driverAttachDelayMs);
     this.emit('ready-to-show');
+  }
+
+  private armDriverTimer(delayMs: number): void {
+    this.driverTimer = setTimeout(() => {
+      if (this.destroyed || this.driving) return;
+      const more = this.deferDriverAttach?.() ?? 0;
+      if (more > 0) this.armDriverTimer(more);
+      else this.attachDriver().catch((error: unknown) => this.logger?.warn('[ChromiumShell] the window driver did not attach:', error));
+    }, delayMs);
+    this.driverTimer.unref?.();
   }
 
   /**

@@ -18,8 +18,11 @@ export interface ChatSearchMessage {
 }
 
 export interface ChatSearchButtonProps {
-  /** The conversation's messages in order; hits are counted over their text, rendered or not. */
-  messages: readonly ChatSearchMessage[];
+  /**
+   * The conversation's messages in order; hits are counted over their text, rendered or not. A function is called
+   * only once a keyword is searched, so a long conversation's texts are not gathered on every change.
+   */
+  messages: readonly ChatSearchMessage[] | (() => readonly ChatSearchMessage[]);
   getMessagesRoot?: () => (ParentNode & Node) | null;
   getScrollContainer?: () => HTMLElement | null;
   scrollToRequest?: (requestId: string, options: { force: true }) => void;
@@ -36,7 +39,7 @@ export function ChatSearchButton({ messages, getMessagesRoot, getScrollContainer
 
   const hits = useMemo<ChatSearchHit[]>(() => {
     if (activeKeyword === '') return [];
-    return messages.flatMap((message) => Array.from({ length: countOccurrences(message.text, activeKeyword) }, (_, occurrence) => ({ requestId: message.requestId, occurrence })));
+    return (typeof messages === 'function' ? messages() : messages).flatMap((message) => Array.from({ length: countOccurrences(message.text, activeKeyword) }, (_, occurrence) => ({ requestId: message.requestId, occurrence })));
   }, [messages, activeKeyword]);
 
   const latest = useRef({ hits, activeKeyword, getMessagesRoot, getScrollContainer, scrollToRequest });

@@ -25,7 +25,11 @@ export function toSearchMessages(messages: readonly unknown[]): ChatSearchMessag
 
 /** The chat screen's search bar over the open conversation. */
 export function ConversationSearch({ messages, scrollToRequest }: ConversationSearchProps) {
-  const searchMessages = useMemo(() => toSearchMessages(messages), [messages]);
+  // Gathered at the first search of this message list, not at every change of it (a long history opens faster).
+  const searchMessages = useMemo(() => {
+    let gathered: ChatSearchMessage[] | undefined;
+    return () => (gathered ??= toSearchMessages(messages));
+  }, [messages]);
   const bar = useRef<HTMLDivElement>(null);
   // The marks stay inside this chat surface's own timeline, never in the composer or another panel.
   const getMessagesRoot = useCallback(() => bar.current?.closest('.qv-rozada')?.querySelector<HTMLElement>('.qv-message-timeline') ?? null, []);

@@ -1,8 +1,9 @@
-import { renderHook } from '@testing-library/react';
+import { fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyHighlights, CHAT_SEARCH_CURRENT_HIT_CLASS } from './chat-search-highlight';
 import { createChatSearchNavigator, SCROLL_TOP_OFFSET, type ChatSearchHit } from './chat-search-jump';
 import { useChatSearchLiveHighlight } from './useChatSearchLiveHighlight';
+import { ConversationSearch } from './ConversationSearch';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -190,5 +191,41 @@ describe('live re-highlighting', () => {
     document.getElementById('list')!.insertAdjacentHTML('beforeend', '<div data-message-request-id="4"></div>');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(frames).toHaveLength(1);
+  });
+});
+
+describe('conversation search', () => {
+  /** Messages that count how often their blocks are read. */
+  function countedMessages(texts: string[]) {
+    const reads = { count: 0 };
+    const messages = texts.map((text, index) => ({
+      requestId: `r${index}`,
+      messageType: index % 2 === 0 ? 'user' : 'assistant',
+      get content() {
+        reads.count += 1;
+        return [{ type: 'text', text }];
+      },
+    }));
+    return { messages, reads };
+  }
+
+  it('gathers the texts at the first search, not while the conversation changes, and counts hits over all of them', async () => {
+    const first = countedMessages(['a cat', 'no match', 'cat and cat']);
+    const view = render(<ConversationSearch messages={first.messages} scrollToRequest={() => {}} />);
+    const longer = countedMessages(['a cat', 'no match', 'cat and cat', 'one more cat']);
+    view.rerender(<ConversationSearch messages={longer.messages} scrollToRequest={() => {}} />);
+    expect(first.reads.count + longer.reads.count).toBe(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Search in conversation' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search in conversation' }), { target: { value: 'cat' } });
+    await waitFor(() => expect(document.querySelector('.tw-chat-search__count')?.textContent).toMatch(/\/4$/));
+    expect(first.reads.count).toBe(0);
+    const readsAtFirstSearch = longer.reads.count;
+    expect(readsAtFirstSearch).toBeGreaterThan(0);
+
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search in conversation' }), { target: { value: 'one' } });
+    await waitFor(() => expect(document.querySelector('.tw-chat-search__count')?.textContent).toMatch(/\/1$/));
+    expect(longer.reads.count).toBe(readsAtFirstSearch);
+    view.unmount();
   });
 });

@@ -14,7 +14,7 @@ import {
 } from '../history-hydration/replay-markers';
 import type { HistoryReplayFold } from '../history-hydration/arriving-history';
 import { getOffsetScopeKey, recordProcessedOffset, shouldSkipDuplicateOffset } from '../history-hydration/processed-offsets';
-import { asPlainRecord } from '../records';
+import { asPlainRecord, cloneRecord } from '../records';
 import { extractMessageTrackingMeta } from '../send/prompt-meta';
 import {
   buildMessageExtraFromNotification,
@@ -222,7 +222,7 @@ export class StoreOnlyHistoryReplay {
     const messageId = tracking.messageId || `${sessionId}-user-${offset ?? projected.size}`;
     const converted = asPlainRecord(convertHistoryNotificationToMessage(notification, messageId, this.host.deps.logger)?.message);
     const convertedUser = converted?.messageType === 'user' ? converted : undefined;
-    const blocks = Array.isArray(convertedUser?.content) ? (structuredClone(convertedUser.content) as Record<string, unknown>[]) : normalizeHistoryUserContentBlocks(notification);
+    const blocks = Array.isArray(convertedUser?.content) ? cloneRecord(convertedUser.content as Record<string, unknown>[]) : normalizeHistoryUserContentBlocks(notification);
     const extra = { ...(asPlainRecord(convertedUser?.extra) ?? {}), ...buildMessageExtraFromNotification(notification) };
     const existing = projected.get(messageId);
     const message: Message =
@@ -351,7 +351,7 @@ export class StoreOnlyHistoryReplay {
     const converted = asPlainRecord(convertHistoryNotificationToMessage(notification, messageId)?.message);
     const convertedBlock = Array.isArray(converted?.content) ? (converted.content as unknown[]).map(asPlainRecord).find((block) => block?.type === 'tool-call') : undefined;
     if (convertedBlock && asPlainRecord(convertedBlock.tool)) {
-      const block = structuredClone(convertedBlock);
+      const block = cloneRecord(convertedBlock);
       if (update.status === 'cancelled') block.tool = { ...asPlainRecord(block.tool), status: 'cancelled', ready: true };
       return block;
     }

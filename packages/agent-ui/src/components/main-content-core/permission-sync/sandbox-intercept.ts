@@ -102,9 +102,11 @@ export function findPendingSandboxIntercept(messages: readonly unknown[], sessio
     if (message?.messageType !== 'assistant' || !Array.isArray(message.content)) continue;
     for (let blockIndex = message.content.length - 1; blockIndex >= 0; blockIndex--) {
       const block = asRecord(message.content[blockIndex]);
-      const metaData = asRecord(asRecord(block?.tool)?.metaData);
+      // Most blocks are text: the type is checked first, as this walks a whole long transcript when nothing waits.
+      if (block?.type !== 'tool-call') continue;
+      const metaData = asRecord(asRecord(block.tool)?.metaData);
       const marking = asRecord(metaData?.acp_request_permission);
-      if (block?.type !== 'tool-call' || !marking || typeof marking.requestId !== 'string') continue;
+      if (!marking || typeof marking.requestId !== 'string') continue;
       const intercept = interceptOf(marking.sandboxIntercept ?? metaData?.sandboxIntercept);
       if (!intercept) continue;
       const options = Array.isArray(marking.permissionOptions) ? marking.permissionOptions.filter(isOption) : [];
