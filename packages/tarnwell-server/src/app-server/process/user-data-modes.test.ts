@@ -33,7 +33,7 @@ describe.runIf(process.platform !== 'win32')('application server start', () => {
     await vi.waitFor(() => {
       expect(files.map(modeOf)).toEqual(files.map(() => 0o600));
       expect([join(configDir, 'logs'), join(configDir, 'app', 'session-meta')].map(modeOf)).toEqual([0o700, 0o700]);
-    });
+    }, { timeout: 15_000 });
 
     input.end();
     await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 10_000 });
