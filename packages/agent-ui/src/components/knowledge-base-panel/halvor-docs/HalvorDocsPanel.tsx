@@ -25,7 +25,10 @@ import { useHalvorDocsFacade } from './halvor-docs-facade';
 import { halvorDocsStore, useHalvorDocsBinding, useHalvorDocsStore, useHdocCheckAuthGate } from './hooks/halvor-docs-store';
 import { useFolderList } from './hooks/use-folder-list';
 import { PreviewModal } from './PreviewModal';
-import { createTask, documentUploadStore, nextBatchId } from './upload/document-upload-store';
+import { ImportMenuPopover, type ImportSource } from './import/ImportMenuPopover';
+import { PersonalImportModal } from './import/PersonalImportModal';
+import type { PersonalPick } from './import/personal-picks';
+import { createSaasImportTask, createTask, documentUploadStore, nextBatchId, startFolderUpload } from './upload/document-upload-store';
 import { filterPickedBySupportedExt, MAX_FILES_PER_PICK, skippedSummary } from './upload/pick-filter';
 
 type Telemetry = { reportTelemetry?(event: string, payload: Record<string, unknown>): unknown };
@@ -63,8 +66,9 @@ export function HalvorDocsFileList() {
   const facade = useHalvorDocsFacade();
   const adapter = useAdapter() as unknown as InsertAdapter | undefined;
   const router = useRouter();
-  const account = useCurrentAccount() as { nickname?: string; name?: string } | undefined;
+  const account = useCurrentAccount() as { nickname?: string; name?: string; enterpriseId?: string } | undefined;
   const userName = account?.nickname ?? account?.name ?? '';
+  const enterpriseId = account?.enterpriseId?.trim() ?? '';
   const list = useFolderList(facade, true);
   const [tab] = useState('myDoc');
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
@@ -72,6 +76,10 @@ export function HalvorDocsFileList() {
   const [sortConfig, setSortConfig] = useState<SortConfig | undefined>();
   const alsoDelete = useRef(true);
   const fileInput = useRef<HTMLInputElement>(null);
+  const folderInput = useRef<HTMLInputElement>(null);
+  const importTrigger = useRef<HTMLButtonElement>(null);
+  const [isImportMenuOpen, setImportMenuOpen] = useState(false);
+  const [isPersonalImportOpen, setPersonalImportOpen] = useState(false);
   const [pendingUploadIds, setPendingUploadIds] = useState<ReadonlySet<string>>(new Set());
   const reloadList = list.reload;
   // The list shows a document as soon as an upload from this panel has made it.
@@ -98,6 +106,46 @@ export function HalvorDocsFileList() {
     const tasks = split.accepted.map((file) => createTask({ file, fileName: file.name, relativePath: file.webkitRelativePath || file.name, size: file.size, targetFolderId: list.folderId ?? null, batchId }));
     setPendingUploadIds((previous) => new Set([...previous, ...tasks.map((task) => task.id)]));
     documentUploadStore.getState().enqueue(tasks);
+  };
+
+  const remember = (ids: readonly string[]) => setPendingUploadIds((previous) => new Set([...previous, ...ids]));
+  const uploadFolder = async (picked: File[]) => {
+    report(adapter, 'hdoc_lib_upload', { kind: 'folder' });
+    if (picked.length === 0) return;
+    if (picked.length > MAX_FILES_PER_PICK) {
+      toast({ type: 'error', message: t('hdoc.upload.fileCountExceeded', { limit: MAX_FILES_PER_PICK }) });
+      return;
+    }
+    const split = filterPickedBySupportedExt(picked);
+    const skipped = skippedSummary(split);
+    if (skipped) toast({ type: 'info', message: t('hdoc.upload.skippedSummary', { count: skipped.count, reasons: skipped.reasonKeys.map((key) => t(key)).join('、') }) });
+    if (split.accepted.length === 0) return;
+    try {
+      const tasks = await startFolderUpload({ files: split.accepted, enterpriseId, ...(list.folderId ? { parentId: list.folderId } : {}) });
+      remember(tasks.map((task) => task.id));
+      reloadList();
+    } catch (error) {
+      // Without the service's folders no file has a destination, so nothing is queued.
+      console.warn('[HalvorDocs] folder upload failed:', error);
+      toast({ type: 'error', message: t('hdoc.upload.folderFailed') });
+    }
+  };
+  const importPicked = async (picks: PersonalPick[]) => {
+    let cookie = '';
+    try {
+      cookie = (await facade?.getPersonalHdocCookie?.()) ?? '';
+    } catch (error) {
+      console.warn('[HalvorDocs] getPersonalHdocCookie failed:', error);
+    }
+    const batchId = nextBatchId();
+    const tasks = picks.map((pick) => createSaasImportTask({ personalDocId: pick.id, enterpriseId, hdocCookie: cookie, ...(pick.mimeType ? { mimeType: pick.mimeType } : {}), fileName: pick.title, targetFolderId: list.folderId ?? null, batchId }));
+    remember(tasks.map((task) => task.id));
+    documentUploadStore.getState().enqueue(tasks);
+  };
+  const onImportSource = (source: ImportSource) => {
+    if (source === 'local-file') fileInput.current?.click();
+    else if (source === 'local-folder') folderInput.current?.click();
+    else if (source === 'hdoc-personal') setPersonalImportOpen(true);
   };
 
   const addToTask = (records: HalvorDocsFileRecord[]) => {
@@ -186,9 +234,25 @@ export function HalvorDocsFileList() {
       <div className="tw-hdoc-panel__toolbar">
         <FolderBreadcrumb path={list.path} onNavigate={list.navigate} />
         <div className="tw-hdoc-panel__actions">
-          <Button size="small" variant="secondary" leftIcon={<Upload size={14} aria-hidden />} onClick={() => fileInput.current?.click()} data-testid="hdoc-upload">
-            {t('hdoc.upload.button')}
-          </Button>
+          <span className="tw-hdoc-import-anchor">
+            <Button ref={importTrigger} size="small" variant="secondary" leftIcon={<Upload size={14} aria-hidden />} aria-haspopup="menu" aria-expanded={isImportMenuOpen} onClick={() => setImportMenuOpen((open) => !open)} data-testid="hdoc-upload">
+              {t('hdoc.upload.button')}
+            </Button>
+            <ImportMenuPopover open={isImportMenuOpen} onSelect={onImportSource} onClose={() => setImportMenuOpen(false)} triggerRef={importTrigger} showPersonalHdoc={enterpriseId !== ''} showLocalFolder={enterpriseId !== ''} />
+          </span>
+          <input
+            ref={folderInput}
+            type="file"
+            multiple
+            hidden
+            data-testid="hdoc-upload-folder-input"
+            {...{ webkitdirectory: '' }}
+            onChange={(event) => {
+              const files = [...(event.currentTarget.files ?? [])];
+              event.currentTarget.value = '';
+              void uploadFolder(files);
+            }}
+          />
           <input
             ref={fileInput}
             type="file"
@@ -244,6 +308,7 @@ export function HalvorDocsFileList() {
       </div>
       <SelectionBar count={tickedCount} onAddToTask={addTicked} />
       <PreviewModal file={previewing} onClose={() => setPreviewing(undefined)} />
+      <PersonalImportModal open={isPersonalImportOpen} facade={facade} onPicked={(picks) => void importPicked(picks)} onClose={() => setPersonalImportOpen(false)} />
     </div>
   );
 }

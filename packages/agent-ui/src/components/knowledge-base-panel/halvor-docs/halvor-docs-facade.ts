@@ -13,6 +13,12 @@ import type {
   HalvorDocsUploadRequest,
   HalvorDocsUploadResult,
   TavridSsoLinkRequest,
+  BatchSaasImportProgress,
+  BatchSaasImportProgressRequest,
+  BatchSaasImportRequest,
+  BatchSaasImportStart,
+  HalvorDocsInitUploadRequest,
+  JsonValue,
 } from '@tarnwell/contracts';
 import { getFacades, useAgentServices } from '../../../providers/desktop-providers';
 
@@ -30,6 +36,11 @@ export interface HalvorDocsFacade {
   uploadFile?(request: HalvorDocsUploadRequest): Promise<HalvorDocsUploadResult>;
   queryUploadProgress?(cancelToken: string): Promise<{ progress: number }>;
   cancelUpload?(cancelToken: string): Promise<{ cancelled: boolean }>;
+  getUploadPageUrl?(): Promise<string>;
+  getPersonalHdocCookie?(): Promise<string>;
+  batchCreateSaasImport?(request: BatchSaasImportRequest): Promise<BatchSaasImportStart>;
+  queryBatchSaasImportProgress?(request: BatchSaasImportProgressRequest): Promise<BatchSaasImportProgress>;
+  initUploadByEnterprise?(request: HalvorDocsInitUploadRequest): Promise<JsonValue>;
 }
 
 export type { HalvorDocsFileRecord };
