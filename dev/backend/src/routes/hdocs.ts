@@ -185,6 +185,31 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
   );
   backend.route(
     'POST',
+    '/api/v6/open/agent/manage/rename_file',
+    gated((request) => {
+      const body = recordBody(request);
+      const file = control.files.get(String(body.file_id ?? ''));
+      if (!file) return gatewayAnswer(404, {}, 'file not found');
+      if (typeof body.name !== 'string' || body.name.trim() === '') return gatewayAnswer(400, {}, 'name is required');
+      file.name = body.name;
+      return gatewayAnswer(0, {});
+    }),
+  );
+  backend.route(
+    'POST',
+    '/api/v6/open/agent/manage/search_file',
+    gated((request) => {
+      const body = recordBody(request);
+      const keyword = String(body.keyword ?? '').toLowerCase();
+      const all = [...control.files.values()].filter((file) => keyword !== '' && String(file.name ?? '').toLowerCase().includes(keyword));
+      const offset = typeof body.offset === 'number' ? body.offset : 0;
+      const count = typeof body.count === 'number' ? body.count : 20;
+      const files = all.slice(offset, offset + count);
+      return gatewayAnswer(0, { files, finish: offset + files.length >= all.length });
+    }),
+  );
+  backend.route(
+    'POST',
     '/api/v6/open/agent/manage/delete_file',
     gated((request) => {
       const body = recordBody(request);

@@ -2,6 +2,7 @@ import './halvor-docs.css';
 import type { HalvorDocsFileRecord } from '@tarnwell/contracts';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Plus, RefreshCw, Upload } from 'lucide-react';
+import { Search } from '../../../foundation/components/Input/Search';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { Button } from '../../../foundation/components/Button/Button';
 import { Checkbox } from '../../../foundation/components/Checkbox/Checkbox';
@@ -24,6 +25,8 @@ import { buildHalvorDocBlock } from './hdoc-block';
 import { useHalvorDocsFacade } from './halvor-docs-facade';
 import { halvorDocsStore, useHalvorDocsBinding, useHalvorDocsStore, useHdocCheckAuthGate } from './hooks/halvor-docs-store';
 import { useFolderList } from './hooks/use-folder-list';
+import { useDocumentSearch } from './hooks/use-document-search';
+import { RenameDialog } from './RenameDialog';
 import { PreviewModal } from './PreviewModal';
 import { ImportMenuPopover, type ImportSource } from './import/ImportMenuPopover';
 import { PersonalImportModal } from './import/PersonalImportModal';
@@ -70,6 +73,12 @@ export function HalvorDocsFileList() {
   const userName = account?.nickname ?? account?.name ?? '';
   const enterpriseId = account?.enterpriseId?.trim() ?? '';
   const list = useFolderList(facade, true);
+  const [keyword, setKeyword] = useState('');
+  const [searchReloads, setSearchReloads] = useState(0);
+  const search = useDocumentSearch(facade, keyword, searchReloads);
+  const isSearchShown = keyword.trim() !== '';
+  const files = isSearchShown ? search.files : list.files;
+  const [renaming, setRenaming] = useState<HalvorDocsFileRecord | undefined>();
   const [tab] = useState('myDoc');
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const [previewing, setPreviewing] = useState<HalvorDocsFileRecord | undefined>();
@@ -165,7 +174,7 @@ export function HalvorDocsFileList() {
   };
   const addTicked = () => {
     report(adapter, 'hdoc_lib_add_to_task', { mode: 'batch' });
-    const records = list.files.filter((file) => ticked.has(file.file_id));
+    const records = files.filter((file) => ticked.has(file.file_id));
     records.forEach(reportAttach);
     addToTask(records);
     setTicked(new Set());
@@ -196,14 +205,28 @@ export function HalvorDocsFileList() {
       },
     });
   };
+  const rename = async (record: HalvorDocsFileRecord, name: string) => {
+    try {
+      if (typeof facade?.renameFile !== 'function') throw new Error('halvorDocs facade is not available');
+      await facade.renameFile({ file_id: record.file_id, name });
+      toast({ type: 'success', message: t('hdoc.action.renameSuccess') });
+    } catch (error) {
+      const message = extractHdocApiMsg(error);
+      toast({ type: 'error', message: message ? `${t('hdoc.action.renameFailed')}：${message}` : t('hdoc.action.renameFailed') });
+    }
+    list.reload();
+    setSearchReloads((count) => count + 1);
+  };
   const onAction = (key: string, record: HalvorDocsFileRecord) => {
     if (key === 'preview') setPreviewing(record);
+    else if (key === 'rename') setRenaming(record);
     else if (key === 'delete') remove(record);
     else if (key === 'addToTask') addOne(record);
   };
   const actionItems = useMemo(
     () => [
       { key: 'preview', label: t('hdoc.action.preview') },
+      { key: 'rename', label: t('hdoc.action.rename') },
       { key: 'delete', label: t('common.delete'), danger: true },
     ],
     [t],
@@ -217,10 +240,10 @@ export function HalvorDocsFileList() {
     ],
     // The handlers read the latest list through their closures each render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [t, actionItems, list.files, tab, userName, facade],
+    [t, actionItems, files, tab, userName, facade],
   );
-  const shown = useMemo(() => sortRecords(list.files, sortConfig), [list.files, sortConfig]);
-  const documents = list.files.filter((file) => !file.is_folder);
+  const shown = useMemo(() => sortRecords(files, sortConfig), [files, sortConfig]);
+  const documents = files.filter((file) => !file.is_folder);
   const tickedCount = documents.filter((file) => ticked.has(file.file_id)).length;
   const toggle = (id: string, on: boolean) =>
     setTicked((previous) => {
@@ -232,8 +255,18 @@ export function HalvorDocsFileList() {
   return (
     <div className="tw-hdoc-panel__content">
       <div className="tw-hdoc-panel__toolbar">
-        <FolderBreadcrumb path={list.path} onNavigate={list.navigate} />
+        {isSearchShown ? <span className="tw-hdoc-panel__search-title">{t('hdoc.search.results')}</span> : <FolderBreadcrumb path={list.path} onNavigate={list.navigate} />}
         <div className="tw-hdoc-panel__actions">
+          <Search
+            size="small"
+            className="tw-hdoc-panel__search"
+            value={keyword}
+            placeholder={t('hdoc.search.placeholder')}
+            aria-label={t('hdoc.search.placeholder')}
+            maxLength={200}
+            data-testid="hdoc-search"
+            onChange={(event) => setKeyword(event.currentTarget.value)}
+          />
           <span className="tw-hdoc-import-anchor">
             <Button ref={importTrigger} size="small" variant="secondary" leftIcon={<Upload size={14} aria-hidden />} aria-haspopup="menu" aria-expanded={isImportMenuOpen} onClick={() => setImportMenuOpen((open) => !open)} data-testid="hdoc-upload">
               {t('hdoc.upload.button')}
@@ -282,10 +315,10 @@ export function HalvorDocsFileList() {
           indeterminate={tickedCount > 0 && tickedCount < documents.length}
           onCheckAll={(on) => setTicked(on ? new Set(documents.map((file) => file.file_id)) : new Set())}
         />
-        {list.isLoading && list.files.length === 0 ? (
+        {(isSearchShown ? search.isSearching : list.isLoading) && files.length === 0 ? (
           <ListSkeleton columns={columns} />
-        ) : list.files.length === 0 ? (
-          <EmptyState description={list.error} />
+        ) : files.length === 0 ? (
+          <EmptyState description={isSearchShown ? (search.error ?? t('hdoc.search.none')) : list.error} />
         ) : (
           shown.map((record, index) => (
             <ListRow
@@ -296,11 +329,19 @@ export function HalvorDocsFileList() {
               checked={ticked.has(record.file_id)}
               {...(record.is_folder ? { checkboxDisabled: true } : { onCheckChange: (on: boolean) => toggle(record.file_id, on) })}
               className="tw-hdoc-panel__row"
-              onClick={(row) => (row.is_folder ? list.openFolder({ id: row.file_id, name: row.title }) : setPreviewing(row))}
+              onClick={(row) => {
+                if (!row.is_folder) return setPreviewing(row);
+                // A folder found by search opens on its own; the path above it is not known here.
+                if (isSearchShown) {
+                  setKeyword('');
+                  list.navigate('root');
+                }
+                list.openFolder({ id: row.file_id, name: row.title });
+              }}
             />
           ))
         )}
-        {list.hasMore ? (
+        {list.hasMore && !isSearchShown ? (
           <Button variant="ghost" size="small" onClick={list.loadMore}>
             {t('common.more')}
           </Button>
@@ -308,6 +349,7 @@ export function HalvorDocsFileList() {
       </div>
       <SelectionBar count={tickedCount} onAddToTask={addTicked} />
       <PreviewModal file={previewing} onClose={() => setPreviewing(undefined)} />
+      {renaming ? <RenameDialog record={renaming} onRename={(name) => void rename(renaming, name)} onClose={() => setRenaming(undefined)} /> : null}
       <PersonalImportModal open={isPersonalImportOpen} facade={facade} onPicked={(picks) => void importPicked(picks)} onClose={() => setPersonalImportOpen(false)} />
     </div>
   );

@@ -19,6 +19,8 @@ import type {
   BatchSaasImportStart,
   HalvorDocsInitUploadRequest,
   JsonValue,
+  HalvorDocsRenameRequest,
+  HalvorDocsSearchRequest,
 } from '@tarnwell/contracts';
 import { getFacades, useAgentServices } from '../../../providers/desktop-providers';
 
@@ -41,6 +43,8 @@ export interface HalvorDocsFacade {
   batchCreateSaasImport?(request: BatchSaasImportRequest): Promise<BatchSaasImportStart>;
   queryBatchSaasImportProgress?(request: BatchSaasImportProgressRequest): Promise<BatchSaasImportProgress>;
   initUploadByEnterprise?(request: HalvorDocsInitUploadRequest): Promise<JsonValue>;
+  renameFile?(request: HalvorDocsRenameRequest): Promise<void>;
+  searchFiles?(request: HalvorDocsSearchRequest): Promise<HalvorDocsListPage>;
 }
 
 export type { HalvorDocsFileRecord };
