@@ -148,4 +148,26 @@ describe.skipIf(!canRun)('bringing documents into the enterprise documents', () 
     expect(created.find((file) => file.name === 'figures.csv')?.file_parent_id).toBe(sub.file_id);
     await pollUntil(async () => ((await rowTitles(page)).includes('Reports (1)') ? true : undefined), 30_000, 'the created folder in the list');
   }, 180_000);
+
+  it('finds a document in another folder by search and renames it there', async () => {
+    const page = road.host!.page;
+    const search = page.locator('[data-testid="hdoc-search"] input, input[data-testid="hdoc-search"]').first();
+    await search.fill('budget');
+    await pollUntil(async () => ((await rowTitles(page)).join() === 'Budget' ? true : undefined), 30_000, 'the document of the Reports folder found by search');
+    await page.locator(`${PANEL} .tw-hdoc-panel__search-title`).waitFor({ state: 'visible', timeout: 10_000 });
+    await keepScreenshot(page, 'halvor-docs-search-all-folders');
+
+    const row = page.locator(ROWS, { hasText: 'Budget' }).first();
+    await row.hover();
+    await row.locator('[data-testid="hdoc-row-more"]').click();
+    await page.locator('.tw-dropdown').getByText('Rename', { exact: true }).click();
+    const input = page.locator('[data-testid="hdoc-rename-input"] input, input[data-testid="hdoc-rename-input"]').first();
+    await input.fill('Budget 2027');
+    await keepScreenshot(page, 'halvor-docs-rename');
+    await input.press('Enter');
+    await pollUntil(async () => ((await rowTitles(page)).join() === 'Budget 2027' ? true : undefined), 30_000, 'the renamed document in the search results');
+    expect(hdocs.files.get('s-1')?.name).toBe('Budget 2027');
+    await search.fill('');
+    await pollUntil(async () => ((await rowTitles(page)).includes('Handbook.pdf') ? true : undefined), 30_000, 'the folder list back after the search is cleared');
+  }, 120_000);
 });

@@ -32,8 +32,8 @@ export function PersonalImportModal({ open, facade, onPicked, onClose }: Persona
   const t = useTranslation();
   const [address, setAddress] = useState('');
   const frameRef = useRef<HTMLIFrameElement>(null);
-  const latest = useRef({ onPicked, onClose });
-  latest.current = { onPicked, onClose };
+  const latest = useRef({ onPicked, onClose, t });
+  latest.current = { onPicked, onClose, t };
   useEffect(() => {
     setAddress('');
     if (!open) return;
@@ -48,14 +48,14 @@ export function PersonalImportModal({ open, facade, onPicked, onClose }: Persona
       } catch (error) {
         if (!isCurrent) return;
         console.warn('[HalvorDocs] personal documents page failed:', error);
-        toast({ type: 'error', message: error instanceof Error && error.message ? error.message : t('hdoc.import.pageFailed') });
+        toast({ type: 'error', message: error instanceof Error && error.message ? error.message : latest.current.t('hdoc.import.pageFailed') });
         latest.current.onClose();
       }
     })();
     return () => {
       isCurrent = false;
     };
-  }, [open, facade, t]);
+  }, [open, facade]);
   useEffect(() => {
     const origin = address ? pickerOriginOf(address) : undefined;
     if (!origin) return;
