@@ -1,7 +1,7 @@
 // Bringing documents into the online documents of an enterprise account in the host window: documents of the
 // personal account picked on its page are imported, and a local folder is created on the service before its
 // files upload, with the dock's summary and folder view following both.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
@@ -38,12 +38,12 @@ function joinEnterprise(configDir: string): void {
   writeFileSync(file, JSON.stringify(session), { mode: 0o600 });
 }
 
-/** The sign-in the personal documents site leaves in the import partition, written into that partition's profile. */
-async function seedPersonalSignIn(homeDir: string): Promise<void> {
-  const configRoot = path.join(homeDir, '.config');
-  const appFolder = readdirSync(configRoot).find((name) => readdirSync(path.join(configRoot, name)).includes('partitions'));
-  if (!appFolder) throw new Error(`no partitions folder under ${configRoot}`);
-  const profile = path.join(configRoot, appFolder, 'partitions', 'persist_hdoc-import');
+/**
+ * The sign-in the personal documents site leaves in the import partition, written into that partition's profile
+ * before the host starts, so no browser of the host holds the profile yet.
+ */
+async function seedPersonalSignIn(configDir: string): Promise<void> {
+  const profile = path.join(configDir, 'app', 'partitions', 'persist_hdoc-import');
   mkdirSync(profile, { recursive: true, mode: 0o700 });
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath!, headless: true, args: ['--no-sandbox'] });
   try {
@@ -75,12 +75,12 @@ describe.skipIf(!canRun)('bringing documents into the enterprise documents', () 
     hdocs = registerStandInHandlerRoutes(road.backend, () => true).hdocs;
     hdocs.uploadPageUrl = `${road.backend.url}${STAND_IN_HDOCS_PERSONAL_PAGE_PATH}`;
     joinEnterprise(road.folders.configDir);
+    await seedPersonalSignIn(road.folders.configDir);
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
   it('imports documents picked on the personal documents page', async () => {
     const { page } = await road.start();
-    await seedPersonalSignIn(road.folders.homeDir);
     await openLibrary(page);
     await page.locator('[data-testid="hdoc-upload"]').click();
     const menu = page.locator('[data-testid="hdoc-import-menu"]');
@@ -88,6 +88,9 @@ describe.skipIf(!canRun)('bringing documents into the enterprise documents', () 
     expect(await menu.locator('[data-import-source]').evaluateAll((items) => items.map((item) => item.getAttribute('data-import-source')))).toEqual(['local-file', 'local-folder', 'hdoc-personal']);
     for (const look of ['light', 'dark'] as const) {
       await chooseTheme(page, look);
+      // Choosing a look may press outside the menu, which closes it.
+      if (!(await menu.isVisible())) await page.locator('[data-testid="hdoc-upload"]').click();
+      await menu.waitFor({ state: 'visible', timeout: 10_000 });
       await keepScreenshot(page, `halvor-docs-import-menu-${look}`);
     }
     await menu.locator('[data-import-source="hdoc-personal"]').click();
