@@ -261,8 +261,8 @@ export function HalvorDocsFileList() {
             size="small"
             className="tw-hdoc-panel__search"
             value={keyword}
-            placeholder={t('hdoc.search.placeholder')}
-            aria-label={t('hdoc.search.placeholder')}
+            placeholder={t('hdoc.search.allFolders')}
+            aria-label={t('hdoc.search.allFolders')}
             maxLength={200}
             data-testid="hdoc-search"
             onChange={(event) => setKeyword(event.currentTarget.value)}
