@@ -1,7 +1,8 @@
 import './halvor-docs.css';
 import type { HalvorDocsFileRecord } from '@tarnwell/contracts';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Plus, RefreshCw, Upload } from 'lucide-react';
+import { Plus, RefreshCw, Settings2, Upload } from 'lucide-react';
+import { openExternalUrl } from '../../../external-links/open-external-url';
 import { Search } from '../../../foundation/components/Input/Search';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { Button } from '../../../foundation/components/Button/Button';
@@ -355,11 +356,67 @@ export function HalvorDocsFileList() {
   );
 }
 
+export const ADMIN_CONSOLE_MODULE = 'admin';
+
+/** The console address of a sign-in link, when it is an http(s) address; nothing otherwise. */
+export function consoleAddressOf(link: unknown): string | undefined {
+  if (typeof link !== 'string' || link.trim() === '') return undefined;
+  try {
+    const url = new URL(link.trim());
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the enterprise's administration console can be offered: a sign-in link for it must exist. */
+export function useAdminConsolePreflight(isEnterprise: boolean, isExclusive: boolean, enterpriseId: string, facade: ReturnType<typeof useHalvorDocsFacade>): { isAvailable: boolean; isChecking: boolean } {
+  const [state, setState] = useState({ isAvailable: false, isChecking: false });
+  useEffect(() => {
+    setState({ isAvailable: false, isChecking: false });
+    if (!isEnterprise || isExclusive || !enterpriseId || typeof facade?.tavridGetSSOLoginLink !== 'function') return;
+    let isCurrent = true;
+    setState({ isAvailable: false, isChecking: true });
+    facade.tavridGetSSOLoginLink({ enterpriseId, module: ADMIN_CONSOLE_MODULE }).then(
+      (answer) => {
+        if (!isCurrent) return;
+        const isAvailable = consoleAddressOf(answer?.link) !== undefined;
+        if (!isAvailable) console.warn('[HalvorDocs] admin SSO link preflight returned empty link, resp =', { expires_in: answer?.expires_in });
+        setState({ isAvailable, isChecking: false });
+      },
+      (error: unknown) => {
+        if (!isCurrent) return;
+        console.warn('[HalvorDocs] admin SSO link preflight failed:', error);
+        setState({ isAvailable: false, isChecking: false });
+      },
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [isEnterprise, isExclusive, enterpriseId, facade]);
+  return state;
+}
+
 /** The library view of the user's online documents, behind the authorisation gate. */
 export function HalvorDocsPanel() {
   const t = useTranslation();
   useHalvorDocsBinding();
   const isEnterprise = useIsEnterpriseEdition();
+  const facade = useHalvorDocsFacade();
+  const account = useCurrentAccount() as { enterpriseId?: string; type?: string } | undefined;
+  const enterpriseId = account?.enterpriseId?.trim() ?? '';
+  const adminConsole = useAdminConsolePreflight(isEnterprise, account?.type === 'exclusive', enterpriseId, facade);
+  const openAdminConsole = async () => {
+    try {
+      // Sign-in links are short-lived, so the console gets a fresh one at each open.
+      const answer = await facade!.tavridGetSSOLoginLink!({ enterpriseId, module: ADMIN_CONSOLE_MODULE });
+      const address = consoleAddressOf(answer?.link);
+      if (!address) throw new Error(t('hdoc.admin.openFailed'));
+      await openExternalUrl(address);
+    } catch (error) {
+      toast({ type: 'error', message: error instanceof Error && error.message ? error.message : t('hdoc.admin.openFailed') });
+    }
+  };
   const retry = useHdocCheckAuthGate();
   const authStatus = useHalvorDocsStore((state) => state.authStatus);
   const authError = useHalvorDocsStore((state) => state.authError);
@@ -377,6 +434,11 @@ export function HalvorDocsPanel() {
     <main className="tw-hdoc-panel" data-testid="hdoc-panel">
       <header className="tw-hdoc-panel__header">
         <h1 className="tw-hdoc-panel__title">{t('hdoc.panel.title')}</h1>
+        {adminConsole.isAvailable ? (
+          <Button size="small" variant="ghost" leftIcon={<Settings2 size={14} aria-hidden />} onClick={() => void openAdminConsole()} data-testid="hdoc-admin-console">
+            {t('hdoc.admin.open')}
+          </Button>
+        ) : null}
       </header>
       {content}
     </main>
