@@ -10,6 +10,7 @@ import { registerStandInHandlerRoutes, STAND_IN_HDOCS_PERSONAL_PAGE_PATH, type S
 import { pollUntil } from './support/host-run';
 import { chooseTheme } from './support/look-checks';
 import { keepScreenshot, openRoad, type Road } from './support/road';
+import { NO_SYSTEM_BROWSER_ENV } from '../src/main/external-browser/host-window-browser';
 
 const chromiumPath = findChromiumExecutable();
 const canRun = Boolean(chromiumPath) && process.platform === 'linux';
@@ -71,7 +72,7 @@ describe.skipIf(!canRun)('bringing documents into the enterprise documents', () 
   let road: Road;
   let hdocs: StandInHdocsControl;
   beforeAll(async () => {
-    road = await openRoad('halvor-docs-imports');
+    road = await openRoad('halvor-docs-imports', { env: { [NO_SYSTEM_BROWSER_ENV]: '1' } });
     hdocs = registerStandInHandlerRoutes(road.backend, () => true).hdocs;
     hdocs.uploadPageUrl = `${road.backend.url}${STAND_IN_HDOCS_PERSONAL_PAGE_PATH}`;
     joinEnterprise(road.folders.configDir);
