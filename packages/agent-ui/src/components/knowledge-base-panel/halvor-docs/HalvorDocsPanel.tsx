@@ -29,6 +29,7 @@ import { useFolderList } from './hooks/use-folder-list';
 import { useDocumentSearch } from './hooks/use-document-search';
 import { RenameDialog } from './RenameDialog';
 import { PreviewModal } from './PreviewModal';
+import { ADMIN_CONSOLE_MODULE, consoleAddressOf, useAdminConsolePreflight } from './admin-console';
 import { ImportMenuPopover, type ImportSource } from './import/ImportMenuPopover';
 import { PersonalImportModal } from './import/PersonalImportModal';
 import type { PersonalPick } from './import/personal-picks';
@@ -354,47 +355,6 @@ export function HalvorDocsFileList() {
       <PersonalImportModal open={isPersonalImportOpen} facade={facade} onPicked={(picks) => void importPicked(picks)} onClose={() => setPersonalImportOpen(false)} />
     </div>
   );
-}
-
-export const ADMIN_CONSOLE_MODULE = 'admin';
-
-/** The console address of a sign-in link, when it is an http(s) address; nothing otherwise. */
-export function consoleAddressOf(link: unknown): string | undefined {
-  if (typeof link !== 'string' || link.trim() === '') return undefined;
-  try {
-    const url = new URL(link.trim());
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Whether the enterprise's administration console can be offered: a sign-in link for it must exist. */
-export function useAdminConsolePreflight(isEnterprise: boolean, isExclusive: boolean, enterpriseId: string, facade: ReturnType<typeof useHalvorDocsFacade>): { isAvailable: boolean; isChecking: boolean } {
-  const [state, setState] = useState({ isAvailable: false, isChecking: false });
-  useEffect(() => {
-    setState({ isAvailable: false, isChecking: false });
-    if (!isEnterprise || isExclusive || !enterpriseId || typeof facade?.tavridGetSSOLoginLink !== 'function') return;
-    let isCurrent = true;
-    setState({ isAvailable: false, isChecking: true });
-    facade.tavridGetSSOLoginLink({ enterpriseId, module: ADMIN_CONSOLE_MODULE }).then(
-      (answer) => {
-        if (!isCurrent) return;
-        const isAvailable = consoleAddressOf(answer?.link) !== undefined;
-        if (!isAvailable) console.warn('[HalvorDocs] admin SSO link preflight returned empty link, resp =', { expires_in: answer?.expires_in });
-        setState({ isAvailable, isChecking: false });
-      },
-      (error: unknown) => {
-        if (!isCurrent) return;
-        console.warn('[HalvorDocs] admin SSO link preflight failed:', error);
-        setState({ isAvailable: false, isChecking: false });
-      },
-    );
-    return () => {
-      isCurrent = false;
-    };
-  }, [isEnterprise, isExclusive, enterpriseId, facade]);
-  return state;
 }
 
 /** The library view of the user's online documents, behind the authorisation gate. */
