@@ -25,6 +25,8 @@ export const HALVOR_DOCS_METHODS = [
   'uploadFile',
   'queryUploadProgress',
   'cancelUpload',
+  'renameFile',
+  'searchFiles',
 ] as const;
 
 export type HalvorDocsMethod = (typeof HALVOR_DOCS_METHODS)[number];
@@ -267,6 +269,19 @@ export interface HalvorDocsUploadRequest {
   password?: string;
 }
 
+export interface HalvorDocsRenameRequest {
+  file_id: string;
+  /** The new name: a plain name, no path separators. */
+  name: string;
+}
+
+/** A search over all of the user's documents, whatever folder they lie in. */
+export interface HalvorDocsSearchRequest {
+  keyword: string;
+  offset?: number;
+  limit?: number;
+}
+
 export interface HalvorDocsUploadResult {
   file_id: string;
 }
@@ -300,6 +315,8 @@ export const HALVOR_DOCS_CONTRACT = {
   uploadFile: channel<[request: HalvorDocsUploadRequest], HalvorDocsUploadResult>('uploadFile'),
   queryUploadProgress: channel<[cancelToken: string], { progress: number }>('queryUploadProgress'),
   cancelUpload: channel<[cancelToken: string], { cancelled: boolean }>('cancelUpload'),
+  renameFile: channel<[request: HalvorDocsRenameRequest], void>('renameFile'),
+  searchFiles: channel<[request: HalvorDocsSearchRequest], HalvorDocsListPage>('searchFiles'),
 } as const satisfies Record<HalvorDocsMethod, InvokeChannelEntry>;
 
 /** The identity-service methods on their alias channels. */

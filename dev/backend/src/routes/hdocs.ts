@@ -21,7 +21,14 @@ export interface StandInHdocsControl {
   readonly deletes: Seeded[];
   /** Every upload, in order: its name, its size and whether a password came with it. */
   readonly uploads: Array<{ name: string; size: number; hasPassword: boolean }>;
+  /** The documents of the user's personal account, which the personal page lists and imports copy. */
+  readonly personalFiles: Map<string, Seeded>;
+  /** What the upload-page route answers instead of the public site, such as the stand-in personal page. */
+  uploadPageUrl?: string;
 }
+
+/** The stand-in personal-documents page: it lists the personal documents and reports a pick to its parent window. */
+export const STAND_IN_HDOCS_PERSONAL_PAGE_PATH = '/hdocs-personal/picker';
 
 /** Files whose name holds this open only with `STAND_IN_HDOCS_FILE_PASSWORD`, like a password-protected document. */
 export const STAND_IN_HDOCS_PROTECTED_MARK = 'protected';
@@ -45,6 +52,64 @@ function listFiles(control: StandInHdocsControl, body: Seeded) {
   return { files, finish: offset + files.length >= all.length };
 }
 
+const batches = new WeakMap<StandInHdocsControl, Map<string, { fileIds: string[]; targetFolderId: string }>>();
+
+/** Creates the requested folder tree under a parent, a taken name getting " (1)" and so on, and answers it with ids. */
+function createFolders(control: StandInHdocsControl, nodes: unknown, parentId: string): Seeded[] {
+  if (!Array.isArray(nodes)) return [];
+  return nodes.filter((node): node is Seeded => typeof node === 'object' && node !== null).map((node) => {
+    if (node.is_folder !== true) return { ...node };
+    const wanted = String(node.name ?? '');
+    const taken = new Set([...control.files.values()].filter((file) => (file.file_parent_id ?? '') === parentId).map((file) => String(file.name)));
+    let name = wanted;
+    for (let count = 1; taken.has(name); count += 1) name = `${wanted} (${count})`;
+    const file_id = `fo-${randomUUID()}`;
+    control.files.set(file_id, { file_id, name, is_folder: true, file_parent_id: parentId, create_time: Math.floor(Date.now() / 1000), is_owner: true });
+    return { is_folder: true, name, file_id, children: createFolders(control, node.children, file_id) };
+  });
+}
+
+/** The imported copies of a batch's documents, made at its first progress question. */
+function finishBatch(control: StandInHdocsControl, batchId: string) {
+  const batch = batches.get(control)?.get(batchId);
+  if (!batch) return [];
+  return batch.fileIds.map((fileId) => {
+    const source = control.personalFiles.get(fileId);
+    const copyId = `imp-${fileId}-${batch.targetFolderId || 'root'}`;
+    if (source && !control.files.has(copyId)) {
+      control.files.set(copyId, { file_id: copyId, name: source.title, ext: source.ext ?? 'halvordoc', file_parent_id: batch.targetFolderId, create_time: Math.floor(Date.now() / 1000), is_owner: true, doc_url: `https://docs.hdoc.invalid/doc/${copyId}` });
+    }
+    return { file_id: fileId, operation_id: `op-${fileId}`, status: source ? 2 : 3, progress: source ? 100 : 0, doc_url: source ? `https://docs.hdoc.invalid/doc/${copyId}` : '' };
+  });
+}
+
+function personalPageOf(control: StandInHdocsControl): string {
+  const files = JSON.stringify([...control.personalFiles.values()].map((file) => ({ file_id: file.file_id, title: file.title, mimeType: file.mimeType }))).replace(/</g, '\\u003c');
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Personal documents</title>
+<style>body{font:13px system-ui,sans-serif;margin:12px}li{display:flex;gap:8px;align-items:center;padding:4px 0}</style></head>
+<body><h1>My personal documents</h1><ul id="docs"></ul><button id="import-all" type="button">Import all</button>
+<script>
+(() => {
+  const files = ${files};
+  const pick = (picked) => window.parent.postMessage({ action: 1, payload: { files: picked } }, '*');
+  const list = document.getElementById('docs');
+  for (const file of files) {
+    const row = document.createElement('li');
+    row.dataset.doc = file.file_id;
+    const name = document.createElement('span');
+    name.textContent = file.title;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = 'Import';
+    button.addEventListener('click', () => pick([file]));
+    row.append(name, button);
+    list.append(row);
+  }
+  document.getElementById('import-all').addEventListener('click', () => pick(files));
+})();
+</script></body></html>`;
+}
+
 function consoleRoute(control: StandInHdocsControl, request: StandInRequest, enterpriseId: string, rest: string): unknown {
   if (rest === '/tavrid_openapi/applications' && request.method === 'GET') {
     const applications = control.applicationsByEnterprise.get(enterpriseId) ?? [];
@@ -58,7 +123,7 @@ function consoleRoute(control: StandInHdocsControl, request: StandInRequest, ent
     }
     case '/hdocs/files/init-upload':
       control.initUploads.push({ enterpriseId, body });
-      return consoleAnswer({ nodes: body.nodes });
+      return consoleAnswer({ nodes: createFolders(control, body.nodes, typeof body.parent_id === 'string' ? body.parent_id : '') });
     case '/hdocs/saas-imports':
       control.imports.push({ enterpriseId, body });
       return consoleAnswer({ operation_id: `op-${randomUUID()}` });
@@ -67,10 +132,16 @@ function consoleRoute(control: StandInHdocsControl, request: StandInRequest, ent
     case '/hdocs/saas-imports/batch': {
       control.imports.push({ enterpriseId, body });
       const ids = Array.isArray(body.file_ids) ? body.file_ids.map(String) : [];
-      return consoleAnswer({ batch_operation_id: `batch-${randomUUID()}`, sub_tasks: ids.map((file_id) => ({ file_id, operation_id: `op-${file_id}` })) });
+      const batchId = `batch-${randomUUID()}`;
+      if (!batches.has(control)) batches.set(control, new Map());
+      batches.get(control)!.set(batchId, { fileIds: ids, targetFolderId: typeof body.target_folder_id === 'string' ? body.target_folder_id : '' });
+      return consoleAnswer({ batch_operation_id: batchId, sub_tasks: ids.map((file_id) => ({ file_id, operation_id: `op-${file_id}` })) });
     }
-    case '/hdocs/saas-imports/batch/progress':
-      return consoleAnswer({ overall_status: 2, total: 1, success_count: 1, failed_count: 0, processing_count: 0, results: [] });
+    case '/hdocs/saas-imports/batch/progress': {
+      const results = finishBatch(control, String(body.batch_operation_id ?? ''));
+      const succeeded = results.filter((result) => result.status === 2).length;
+      return consoleAnswer({ overall_status: 2, total: results.length, success_count: succeeded, failed_count: results.length - succeeded, processing_count: 0, results });
+    }
     default:
       throw new StandInRouteError(404, 404, 'Unknown console path');
   }
@@ -94,6 +165,10 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
     initUploads: [],
     deletes: [],
     uploads: [],
+    personalFiles: new Map<string, Seeded>([
+      ['pd-1', { file_id: 'pd-1', title: 'Travel notes', mimeType: 'application/vnd.hdocs-apps.doc', ext: 'halvordoc' }],
+      ['pd-2', { file_id: 'pd-2', title: 'Quarter figures', mimeType: 'application/vnd.hdocs-apps.sheet', ext: 'halvorsheet' }],
+    ]),
   };
   const gated = (handler: (request: StandInRequest) => unknown) => (request: StandInRequest) => {
     requireBearer(request, isAccessTokenValid);
@@ -106,6 +181,31 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
     gated((request) => {
       const file = control.files.get(String(recordBody(request).file_id ?? ''));
       return file ? gatewayAnswer(0, { file }) : gatewayAnswer(404, {}, 'file not found');
+    }),
+  );
+  backend.route(
+    'POST',
+    '/api/v6/open/agent/manage/rename_file',
+    gated((request) => {
+      const body = recordBody(request);
+      const file = control.files.get(String(body.file_id ?? ''));
+      if (!file) return gatewayAnswer(404, {}, 'file not found');
+      if (typeof body.name !== 'string' || body.name.trim() === '') return gatewayAnswer(400, {}, 'name is required');
+      file.name = body.name;
+      return gatewayAnswer(0, {});
+    }),
+  );
+  backend.route(
+    'POST',
+    '/api/v6/open/agent/manage/search_file',
+    gated((request) => {
+      const body = recordBody(request);
+      const keyword = String(body.keyword ?? '').toLowerCase();
+      const all = [...control.files.values()].filter((file) => keyword !== '' && String(file.name ?? '').toLowerCase().includes(keyword));
+      const offset = typeof body.offset === 'number' ? body.offset : 0;
+      const count = typeof body.count === 'number' ? body.count : 20;
+      const files = all.slice(offset, offset + count);
+      return gatewayAnswer(0, { files, finish: offset + files.length >= all.length });
     }),
   );
   backend.route(
@@ -141,9 +241,15 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
     gated((request) => {
       const scene = request.body instanceof URLSearchParams ? request.body.get('scene') : undefined;
       if (scene !== 'upload') return new StandInRawAnswer(200, JSON.stringify({ ret: 400, msg: 'unknown scene' }));
-      return new StandInRawAnswer(200, JSON.stringify({ ret: 0, data: { tempURL: `https://docs.hdoc.invalid/upload?ticket=${randomUUID()}` } }));
+      const page = control.uploadPageUrl ?? 'https://docs.hdoc.invalid/upload';
+      return new StandInRawAnswer(200, JSON.stringify({ ret: 0, data: { tempURL: `${page}?ticket=${randomUUID()}` } }));
     }),
   );
+  backend.routeStream('GET', STAND_IN_HDOCS_PERSONAL_PAGE_PATH, (_request, response) => {
+    const html = personalPageOf(control);
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(html), 'cache-control': 'no-store' });
+    response.end(html);
+  });
   backend.route('GET', `${STAND_IN_HDOCS_CONNECTOR_PATH}/status`, gated(() => connectorAnswer(control.connectorStatus)));
   backend.route(
     'POST',

@@ -202,3 +202,24 @@ describe('uploads', () => {
     await expect(docs.cancelUpload('c1')).resolves.toEqual({ cancelled: false });
   });
 });
+
+describe('rename and search', () => {
+  it('renames with a plain name and refuses a path or an empty name before any request', async () => {
+    await service().renameFile({ file_id: 'd-1', name: '  Plan v2 ' });
+    expect(lastBody()).toEqual({ file_id: 'd-1', name: 'Plan v2' });
+    expect(control.files.get('d-1')?.name).toBe('Plan v2');
+    const before = backend.requests.length;
+    for (const name of ['', '   ', '../etc', 'a\\b', 'line\nbreak']) await expect(service().renameFile({ file_id: 'd-1', name })).rejects.toThrow(/renameFile/);
+    expect(backend.requests.length).toBe(before);
+    await expect(service().renameFile({ file_id: 'missing', name: 'x' })).rejects.toThrow('[HalvorDocs] renameFile API error 404: file not found');
+  });
+
+  it('finds documents in every folder and answers nothing for an empty keyword without a request', async () => {
+    const page = await service().searchFiles({ keyword: 'budget' });
+    expect(page.files.map((file) => [file.title, file.parent_id])).toEqual([['Budget', 'f-1']]);
+    expect(page.hasMore).toBe(false);
+    const before = backend.requests.length;
+    expect(await service().searchFiles({ keyword: '  ' })).toEqual({ files: [], hasMore: false, nextOffset: 0 });
+    expect(backend.requests.length).toBe(before);
+  });
+});

@@ -13,6 +13,8 @@ import type {
   HalvorDocsListPage,
   HalvorDocsListRequest,
   HalvorDocsPreviewRequest,
+  HalvorDocsRenameRequest,
+  HalvorDocsSearchRequest,
   HalvorDocsUploadRequest,
   HalvorDocsUploadResult,
   JsonObject,
@@ -24,7 +26,7 @@ import type {
 import { failureMessageOf } from '../server/handler-module/index';
 import { normalizeShareLocalPath } from '../share/index';
 import { mapFileRecord } from './file-records';
-import { buildListBody, nextPageOf } from './list-body';
+import { buildListBody, clampListCount, nextPageOf } from './list-body';
 
 export const HDOCS_LIST_PATH = '/api/v6/open/agent/manage/list_file';
 export const HDOCS_FILE_INFO_PATH = '/api/v6/open/agent/manage/query_file_info';
@@ -33,6 +35,10 @@ export const HDOCS_UPLOAD_SCENE_PATH = '/openapi/drive/v2/util/temp-scene';
 export const HDOCS_UPLOAD_SCENE_FORM = 'scene=upload';
 export const DEFAULT_PREVIEW_OPEN_TYPE = 'openReadingFile';
 export const HDOCS_UPLOAD_FILE_PATH = '/api/v6/open/agent/manage/upload_file';
+export const HDOCS_RENAME_PATH = '/api/v6/open/agent/manage/rename_file';
+export const HDOCS_SEARCH_PATH = '/api/v6/open/agent/manage/search_file';
+export const MAX_DOCUMENT_NAME_CHARS = 255;
+export const MAX_SEARCH_KEYWORD_CHARS = 200;
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export class HalvorDocsUploadCancelledError extends Error {
@@ -117,9 +123,9 @@ export class HalvorDocsCoreService extends HalvorDocsServiceStubs {
     this.logger = coreDeps.logger;
   }
 
-  private async listPage(label: string, body: Record<string, unknown>, previousOffset: number): Promise<HalvorDocsListPage> {
+  private async listPage(label: string, body: Record<string, unknown>, previousOffset: number, path = HDOCS_LIST_PATH): Promise<HalvorDocsListPage> {
     try {
-      const answer = await this.coreDeps.gateway.post(HDOCS_LIST_PATH, body);
+      const answer = await this.coreDeps.gateway.post(path, body);
       const envelope = isRecord(answer) ? answer : {};
       if (envelope.retcode !== 0) {
         this.logger.error(`[HalvorDocs] ${label} API error:`, envelope.retcode, envelope.msg);
@@ -184,6 +190,27 @@ export class HalvorDocsCoreService extends HalvorDocsServiceStubs {
     const answer = await this.coreDeps.gateway.post(HDOCS_DELETE_PATH, body);
     const envelope = isRecord(answer) ? answer : {};
     if (envelope.retcode !== 0) throw new Error(`[HalvorDocs] deleteFile failed: ${String(envelope.retcode)} ${String(envelope.msg ?? '')}`);
+  }
+
+  /** Gives a document or folder a new name; the name is one plain name, never a path. */
+  async renameFile(request: HalvorDocsRenameRequest): Promise<void> {
+    const fileId = trimmed(request?.file_id);
+    const name = trimmed(request?.name);
+    if (!fileId) throw new Error('[HalvorDocs] renameFile: file_id is required');
+    if (!name) throw new Error('[HalvorDocs] renameFile: name is required');
+    if (name.length > MAX_DOCUMENT_NAME_CHARS || /[\\/\u0000-\u001f]/.test(name)) throw new Error('[HalvorDocs] renameFile: name must be a plain name');
+    const answer = await this.coreDeps.gateway.post(HDOCS_RENAME_PATH, { file_id: fileId, name });
+    const envelope = isRecord(answer) ? answer : {};
+    if (envelope.retcode !== 0) throw new Error(`[HalvorDocs] renameFile API error ${String(envelope.retcode)}: ${typeof envelope.msg === 'string' ? envelope.msg : ''}`);
+  }
+
+  /** The user's documents whose names hold the keyword, from every folder. */
+  async searchFiles(request: HalvorDocsSearchRequest): Promise<HalvorDocsListPage> {
+    const keyword = trimmed(request?.keyword);
+    if (!keyword) return emptyPage();
+    if (keyword.length > MAX_SEARCH_KEYWORD_CHARS) return emptyPage('[HalvorDocs] searchFiles: the keyword is too long');
+    const offset = typeof request.offset === 'number' && Number.isFinite(request.offset) && request.offset > 0 ? Math.floor(request.offset) : 0;
+    return this.listPage('searchFiles', { keyword, offset, count: clampListCount(request.limit) }, offset, HDOCS_SEARCH_PATH);
   }
 
   async getPreviewUrl(request: HalvorDocsPreviewRequest): Promise<string> {

@@ -1,7 +1,9 @@
 import './halvor-docs.css';
 import type { HalvorDocsFileRecord } from '@tarnwell/contracts';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Plus, RefreshCw, Upload } from 'lucide-react';
+import { Plus, RefreshCw, Settings2, Upload } from 'lucide-react';
+import { openExternalUrl } from '../../../external-links/open-external-url';
+import { Search } from '../../../foundation/components/Input/Search';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { Button } from '../../../foundation/components/Button/Button';
 import { Checkbox } from '../../../foundation/components/Checkbox/Checkbox';
@@ -24,8 +26,14 @@ import { buildHalvorDocBlock } from './hdoc-block';
 import { useHalvorDocsFacade } from './halvor-docs-facade';
 import { halvorDocsStore, useHalvorDocsBinding, useHalvorDocsStore, useHdocCheckAuthGate } from './hooks/halvor-docs-store';
 import { useFolderList } from './hooks/use-folder-list';
+import { useDocumentSearch } from './hooks/use-document-search';
+import { RenameDialog } from './RenameDialog';
 import { PreviewModal } from './PreviewModal';
-import { createTask, documentUploadStore, nextBatchId } from './upload/document-upload-store';
+import { ADMIN_CONSOLE_MODULE, consoleAddressOf, useAdminConsolePreflight } from './admin-console';
+import { ImportMenuPopover, type ImportSource } from './import/ImportMenuPopover';
+import { PersonalImportModal } from './import/PersonalImportModal';
+import type { PersonalPick } from './import/personal-picks';
+import { createSaasImportTask, createTask, documentUploadStore, nextBatchId, startFolderUpload } from './upload/document-upload-store';
 import { filterPickedBySupportedExt, MAX_FILES_PER_PICK, skippedSummary } from './upload/pick-filter';
 
 type Telemetry = { reportTelemetry?(event: string, payload: Record<string, unknown>): unknown };
@@ -63,15 +71,26 @@ export function HalvorDocsFileList() {
   const facade = useHalvorDocsFacade();
   const adapter = useAdapter() as unknown as InsertAdapter | undefined;
   const router = useRouter();
-  const account = useCurrentAccount() as { nickname?: string; name?: string } | undefined;
+  const account = useCurrentAccount() as { nickname?: string; name?: string; enterpriseId?: string } | undefined;
   const userName = account?.nickname ?? account?.name ?? '';
+  const enterpriseId = account?.enterpriseId?.trim() ?? '';
   const list = useFolderList(facade, true);
+  const [keyword, setKeyword] = useState('');
+  const [searchReloads, setSearchReloads] = useState(0);
+  const search = useDocumentSearch(facade, keyword, searchReloads);
+  const isSearchShown = keyword.trim() !== '';
+  const files = isSearchShown ? search.files : list.files;
+  const [renaming, setRenaming] = useState<HalvorDocsFileRecord | undefined>();
   const [tab] = useState('myDoc');
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const [previewing, setPreviewing] = useState<HalvorDocsFileRecord | undefined>();
   const [sortConfig, setSortConfig] = useState<SortConfig | undefined>();
   const alsoDelete = useRef(true);
   const fileInput = useRef<HTMLInputElement>(null);
+  const folderInput = useRef<HTMLInputElement>(null);
+  const importTrigger = useRef<HTMLButtonElement>(null);
+  const [isImportMenuOpen, setImportMenuOpen] = useState(false);
+  const [isPersonalImportOpen, setPersonalImportOpen] = useState(false);
   const [pendingUploadIds, setPendingUploadIds] = useState<ReadonlySet<string>>(new Set());
   const reloadList = list.reload;
   // The list shows a document as soon as an upload from this panel has made it.
@@ -100,6 +119,46 @@ export function HalvorDocsFileList() {
     documentUploadStore.getState().enqueue(tasks);
   };
 
+  const remember = (ids: readonly string[]) => setPendingUploadIds((previous) => new Set([...previous, ...ids]));
+  const uploadFolder = async (picked: File[]) => {
+    report(adapter, 'hdoc_lib_upload', { kind: 'folder' });
+    if (picked.length === 0) return;
+    if (picked.length > MAX_FILES_PER_PICK) {
+      toast({ type: 'error', message: t('hdoc.upload.fileCountExceeded', { limit: MAX_FILES_PER_PICK }) });
+      return;
+    }
+    const split = filterPickedBySupportedExt(picked);
+    const skipped = skippedSummary(split);
+    if (skipped) toast({ type: 'info', message: t('hdoc.upload.skippedSummary', { count: skipped.count, reasons: skipped.reasonKeys.map((key) => t(key)).join('、') }) });
+    if (split.accepted.length === 0) return;
+    try {
+      const tasks = await startFolderUpload({ files: split.accepted, enterpriseId, ...(list.folderId ? { parentId: list.folderId } : {}) });
+      remember(tasks.map((task) => task.id));
+      reloadList();
+    } catch (error) {
+      // Without the service's folders no file has a destination, so nothing is queued.
+      console.warn('[HalvorDocs] folder upload failed:', error);
+      toast({ type: 'error', message: t('hdoc.upload.folderFailed') });
+    }
+  };
+  const importPicked = async (picks: PersonalPick[]) => {
+    let cookie = '';
+    try {
+      cookie = (await facade?.getPersonalHdocCookie?.()) ?? '';
+    } catch (error) {
+      console.warn('[HalvorDocs] getPersonalHdocCookie failed:', error);
+    }
+    const batchId = nextBatchId();
+    const tasks = picks.map((pick) => createSaasImportTask({ personalDocId: pick.id, enterpriseId, hdocCookie: cookie, ...(pick.mimeType ? { mimeType: pick.mimeType } : {}), fileName: pick.title, targetFolderId: list.folderId ?? null, batchId }));
+    remember(tasks.map((task) => task.id));
+    documentUploadStore.getState().enqueue(tasks);
+  };
+  const onImportSource = (source: ImportSource) => {
+    if (source === 'local-file') fileInput.current?.click();
+    else if (source === 'local-folder') folderInput.current?.click();
+    else if (source === 'hdoc-personal') setPersonalImportOpen(true);
+  };
+
   const addToTask = (records: HalvorDocsFileRecord[]) => {
     if (records.length === 0) return;
     const blocks = records.map((record) => buildHalvorDocBlock({ id: record.file_id, title: record.title, url: record.url ?? '', type: record.type, ownerName: record.owner_name, ext: record.ext, size: record.size }));
@@ -117,7 +176,7 @@ export function HalvorDocsFileList() {
   };
   const addTicked = () => {
     report(adapter, 'hdoc_lib_add_to_task', { mode: 'batch' });
-    const records = list.files.filter((file) => ticked.has(file.file_id));
+    const records = files.filter((file) => ticked.has(file.file_id));
     records.forEach(reportAttach);
     addToTask(records);
     setTicked(new Set());
@@ -148,14 +207,28 @@ export function HalvorDocsFileList() {
       },
     });
   };
+  const rename = async (record: HalvorDocsFileRecord, name: string) => {
+    try {
+      if (typeof facade?.renameFile !== 'function') throw new Error('halvorDocs facade is not available');
+      await facade.renameFile({ file_id: record.file_id, name });
+      toast({ type: 'success', message: t('hdoc.action.renameSuccess') });
+    } catch (error) {
+      const message = extractHdocApiMsg(error);
+      toast({ type: 'error', message: message ? `${t('hdoc.action.renameFailed')}：${message}` : t('hdoc.action.renameFailed') });
+    }
+    list.reload();
+    setSearchReloads((count) => count + 1);
+  };
   const onAction = (key: string, record: HalvorDocsFileRecord) => {
     if (key === 'preview') setPreviewing(record);
+    else if (key === 'rename') setRenaming(record);
     else if (key === 'delete') remove(record);
     else if (key === 'addToTask') addOne(record);
   };
   const actionItems = useMemo(
     () => [
       { key: 'preview', label: t('hdoc.action.preview') },
+      { key: 'rename', label: t('hdoc.action.rename') },
       { key: 'delete', label: t('common.delete'), danger: true },
     ],
     [t],
@@ -169,10 +242,10 @@ export function HalvorDocsFileList() {
     ],
     // The handlers read the latest list through their closures each render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [t, actionItems, list.files, tab, userName, facade],
+    [t, actionItems, files, tab, userName, facade],
   );
-  const shown = useMemo(() => sortRecords(list.files, sortConfig), [list.files, sortConfig]);
-  const documents = list.files.filter((file) => !file.is_folder);
+  const shown = useMemo(() => sortRecords(files, sortConfig), [files, sortConfig]);
+  const documents = files.filter((file) => !file.is_folder);
   const tickedCount = documents.filter((file) => ticked.has(file.file_id)).length;
   const toggle = (id: string, on: boolean) =>
     setTicked((previous) => {
@@ -184,11 +257,37 @@ export function HalvorDocsFileList() {
   return (
     <div className="tw-hdoc-panel__content">
       <div className="tw-hdoc-panel__toolbar">
-        <FolderBreadcrumb path={list.path} onNavigate={list.navigate} />
+        {isSearchShown ? <span className="tw-hdoc-panel__search-title">{t('hdoc.search.results')}</span> : <FolderBreadcrumb path={list.path} onNavigate={list.navigate} />}
         <div className="tw-hdoc-panel__actions">
-          <Button size="small" variant="secondary" leftIcon={<Upload size={14} aria-hidden />} onClick={() => fileInput.current?.click()} data-testid="hdoc-upload">
-            {t('hdoc.upload.button')}
-          </Button>
+          <Search
+            size="small"
+            className="tw-hdoc-panel__search"
+            value={keyword}
+            placeholder={t('hdoc.search.allFolders')}
+            aria-label={t('hdoc.search.allFolders')}
+            maxLength={200}
+            data-testid="hdoc-search"
+            onChange={(event) => setKeyword(event.currentTarget.value)}
+          />
+          <span className="tw-hdoc-import-anchor">
+            <Button ref={importTrigger} size="small" variant="secondary" leftIcon={<Upload size={14} aria-hidden />} aria-haspopup="menu" aria-expanded={isImportMenuOpen} onClick={() => setImportMenuOpen((open) => !open)} data-testid="hdoc-upload">
+              {t('hdoc.upload.button')}
+            </Button>
+            <ImportMenuPopover open={isImportMenuOpen} onSelect={onImportSource} onClose={() => setImportMenuOpen(false)} triggerRef={importTrigger} showPersonalHdoc={enterpriseId !== ''} showLocalFolder={enterpriseId !== ''} />
+          </span>
+          <input
+            ref={folderInput}
+            type="file"
+            multiple
+            hidden
+            data-testid="hdoc-upload-folder-input"
+            {...{ webkitdirectory: '' }}
+            onChange={(event) => {
+              const files = [...(event.currentTarget.files ?? [])];
+              event.currentTarget.value = '';
+              void uploadFolder(files);
+            }}
+          />
           <input
             ref={fileInput}
             type="file"
@@ -218,10 +317,10 @@ export function HalvorDocsFileList() {
           indeterminate={tickedCount > 0 && tickedCount < documents.length}
           onCheckAll={(on) => setTicked(on ? new Set(documents.map((file) => file.file_id)) : new Set())}
         />
-        {list.isLoading && list.files.length === 0 ? (
+        {(isSearchShown ? search.isSearching : list.isLoading) && files.length === 0 ? (
           <ListSkeleton columns={columns} />
-        ) : list.files.length === 0 ? (
-          <EmptyState description={list.error} />
+        ) : files.length === 0 ? (
+          <EmptyState description={isSearchShown ? (search.error ?? t('hdoc.search.none')) : list.error} />
         ) : (
           shown.map((record, index) => (
             <ListRow
@@ -232,11 +331,19 @@ export function HalvorDocsFileList() {
               checked={ticked.has(record.file_id)}
               {...(record.is_folder ? { checkboxDisabled: true } : { onCheckChange: (on: boolean) => toggle(record.file_id, on) })}
               className="tw-hdoc-panel__row"
-              onClick={(row) => (row.is_folder ? list.openFolder({ id: row.file_id, name: row.title }) : setPreviewing(row))}
+              onClick={(row) => {
+                if (!row.is_folder) return setPreviewing(row);
+                // A folder found by search opens on its own; the path above it is not known here.
+                if (isSearchShown) {
+                  setKeyword('');
+                  list.navigate('root');
+                }
+                list.openFolder({ id: row.file_id, name: row.title });
+              }}
             />
           ))
         )}
-        {list.hasMore ? (
+        {list.hasMore && !isSearchShown ? (
           <Button variant="ghost" size="small" onClick={list.loadMore}>
             {t('common.more')}
           </Button>
@@ -244,6 +351,8 @@ export function HalvorDocsFileList() {
       </div>
       <SelectionBar count={tickedCount} onAddToTask={addTicked} />
       <PreviewModal file={previewing} onClose={() => setPreviewing(undefined)} />
+      {renaming ? <RenameDialog record={renaming} onRename={(name) => void rename(renaming, name)} onClose={() => setRenaming(undefined)} /> : null}
+      <PersonalImportModal open={isPersonalImportOpen} facade={facade} onPicked={(picks) => void importPicked(picks)} onClose={() => setPersonalImportOpen(false)} />
     </div>
   );
 }
@@ -253,6 +362,21 @@ export function HalvorDocsPanel() {
   const t = useTranslation();
   useHalvorDocsBinding();
   const isEnterprise = useIsEnterpriseEdition();
+  const facade = useHalvorDocsFacade();
+  const account = useCurrentAccount() as { enterpriseId?: string; type?: string } | undefined;
+  const enterpriseId = account?.enterpriseId?.trim() ?? '';
+  const adminConsole = useAdminConsolePreflight(isEnterprise, account?.type === 'exclusive', enterpriseId, facade);
+  const openAdminConsole = async () => {
+    try {
+      // Sign-in links are short-lived, so the console gets a fresh one at each open.
+      const answer = await facade!.tavridGetSSOLoginLink!({ enterpriseId, module: ADMIN_CONSOLE_MODULE });
+      const address = consoleAddressOf(answer?.link);
+      if (!address) throw new Error(t('hdoc.admin.openFailed'));
+      await openExternalUrl(address);
+    } catch (error) {
+      toast({ type: 'error', message: error instanceof Error && error.message ? error.message : t('hdoc.admin.openFailed') });
+    }
+  };
   const retry = useHdocCheckAuthGate();
   const authStatus = useHalvorDocsStore((state) => state.authStatus);
   const authError = useHalvorDocsStore((state) => state.authError);
@@ -270,6 +394,11 @@ export function HalvorDocsPanel() {
     <main className="tw-hdoc-panel" data-testid="hdoc-panel">
       <header className="tw-hdoc-panel__header">
         <h1 className="tw-hdoc-panel__title">{t('hdoc.panel.title')}</h1>
+        {adminConsole.isAvailable ? (
+          <Button size="small" variant="ghost" leftIcon={<Settings2 size={14} aria-hidden />} onClick={() => void openAdminConsole()} data-testid="hdoc-admin-console">
+            {t('hdoc.admin.open')}
+          </Button>
+        ) : null}
       </header>
       {content}
     </main>

@@ -13,6 +13,14 @@ import type {
   HalvorDocsUploadRequest,
   HalvorDocsUploadResult,
   TavridSsoLinkRequest,
+  BatchSaasImportProgress,
+  BatchSaasImportProgressRequest,
+  BatchSaasImportRequest,
+  BatchSaasImportStart,
+  HalvorDocsInitUploadRequest,
+  JsonValue,
+  HalvorDocsRenameRequest,
+  HalvorDocsSearchRequest,
 } from '@tarnwell/contracts';
 import { getFacades, useAgentServices } from '../../../providers/desktop-providers';
 
@@ -30,6 +38,13 @@ export interface HalvorDocsFacade {
   uploadFile?(request: HalvorDocsUploadRequest): Promise<HalvorDocsUploadResult>;
   queryUploadProgress?(cancelToken: string): Promise<{ progress: number }>;
   cancelUpload?(cancelToken: string): Promise<{ cancelled: boolean }>;
+  getUploadPageUrl?(): Promise<string>;
+  getPersonalHdocCookie?(): Promise<string>;
+  batchCreateSaasImport?(request: BatchSaasImportRequest): Promise<BatchSaasImportStart>;
+  queryBatchSaasImportProgress?(request: BatchSaasImportProgressRequest): Promise<BatchSaasImportProgress>;
+  initUploadByEnterprise?(request: HalvorDocsInitUploadRequest): Promise<JsonValue>;
+  renameFile?(request: HalvorDocsRenameRequest): Promise<void>;
+  searchFiles?(request: HalvorDocsSearchRequest): Promise<HalvorDocsListPage>;
 }
 
 export type { HalvorDocsFileRecord };

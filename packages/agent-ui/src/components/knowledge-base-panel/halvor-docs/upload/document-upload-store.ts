@@ -1,5 +1,7 @@
 // The page-wide list of document uploads and the runner that works through it. The store holds only
 // language-free values; a typed password stays in the runner's memory and never enters the store.
+import { clearSaasImportBatches, cleanupSaasTask, scheduleSaasImportBatches, type SaasImportContext } from './saas-import-batches';
+import { buildFolderIdMap, buildRenameMap, buildUploadNodes, rewriteRelativePathByRenameMap } from './upload-tree';
 import { createVanillaStore, useStoreSelector } from '../../../../modules/connector/store/vanilla-store';
 import type { HalvorDocsFacade } from '../halvor-docs-facade';
 import { HDOCS_UPLOAD_MAX_BYTES } from '@tarnwell/contracts';
@@ -7,10 +9,12 @@ import { FILE_TOO_LARGE_ERROR_SENTINEL, isPasswordRetcode, PASSWORD_REQUIRED_ERR
 
 export type UploadStatus = 'queued' | 'uploading' | 'retrying' | 'success' | 'failed' | 'cancelled';
 
+export type UploadSource = 'local' | 'hdoc-personal';
+
 export interface UploadTask {
   id: string;
   batchId: string;
-  source: 'local';
+  source: UploadSource;
   fileName: string;
   relativePath: string;
   size: number;
@@ -24,6 +28,10 @@ export interface UploadTask {
   startedAt?: number;
   finishedAt?: number;
   passwordPromptedOnce?: boolean;
+  /** Imports: the document's id in the personal account, the receiving enterprise and the document's MIME type. */
+  personalDocId?: string;
+  enterpriseId?: string;
+  mimeType?: string;
 }
 
 export interface DocumentUploadState {
@@ -68,9 +76,10 @@ const freshToken = (kind: string) => `${kind}-${Date.now().toString(36)}-${(toke
 export const nextCancelToken = () => freshToken('hdoc-upload');
 export const nextBatchId = () => freshToken('hdoc-batch');
 
-// What the store must not hold: the picked bytes and a typed password, by task id.
+// What the store must not hold: the picked bytes, a typed password and an import's sign-in cookie, by task id.
 const taskFiles = new Map<string, Blob>();
 const taskPasswords = new Map<string, string>();
+const taskCookies = new Map<string, string>();
 const progressTimers = new Map<string, ReturnType<typeof setInterval>>();
 const inFlightTaskIds = new Set<string>();
 let facadeSource: () => HalvorDocsFacade | undefined = () => undefined;
@@ -79,6 +88,8 @@ let isOfflineListenerBound = false;
 export function setDocumentUploadFacade(source: () => HalvorDocsFacade | undefined): void {
   facadeSource = source;
 }
+
+export const currentUploadFacade = (): HalvorDocsFacade | undefined => facadeSource();
 
 export function createTask(input: { file: Blob; fileName: string; relativePath?: string; size: number; targetFolderId: string | null; batchId: string }): UploadTask {
   const task: UploadTask = {
@@ -98,6 +109,32 @@ export function createTask(input: { file: Blob; fileName: string; relativePath?:
   taskFiles.set(task.id, input.file);
   return task;
 }
+
+/** One document of the personal account to import; its cookie stays beside the store, never in it. */
+export function createSaasImportTask(input: { personalDocId: string; enterpriseId: string; hdocCookie: string; mimeType?: string; fileName: string; targetFolderId: string | null; batchId: string }): UploadTask {
+  const task: UploadTask = {
+    id: nextCancelToken(),
+    batchId: input.batchId,
+    source: 'hdoc-personal',
+    fileName: input.fileName,
+    relativePath: input.fileName,
+    // Imports have no bytes of their own: with a size of 100, percent and bytes coincide.
+    size: 100,
+    targetFolderId: input.targetFolderId,
+    status: 'queued',
+    percent: 0,
+    bytesUploaded: 0,
+    cancelToken: nextCancelToken(),
+    retryCount: 0,
+    personalDocId: input.personalDocId,
+    enterpriseId: input.enterpriseId,
+    ...(input.mimeType ? { mimeType: input.mimeType } : {}),
+  };
+  if (input.hdocCookie) taskCookies.set(task.id, input.hdocCookie);
+  return task;
+}
+
+export const taskCookieOf = (id: string): string => taskCookies.get(id) ?? '';
 
 const taskOf = (id: string) => documentUploadStore.getState().tasks.find((task) => task.id === id);
 
@@ -129,7 +166,7 @@ function startFakeProgress(id: string): void {
 
 const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 const isNetworkErrorMessage = (text: string) => /network|fetch failed|ECONN|ETIMEDOUT|socket hang up/i.test(text);
-const HDOC_PREFIX = /^\[HalvorDocs\]\s*(?:[\w-]+\s+(?:API error|HTTP)\s+-?\d+\s*:?\s*)?/;
+const HDOC_PREFIX = /^\[HalvorDocs\]\s*(?:[\w/-]+(?:\s+(?:API error|HTTP)\s+-?\d+\s*)?:\s*)?/;
 
 /** The user-facing message of a failure that no sentinel names. */
 export function extractErrorMessage(error: unknown): string {
@@ -199,14 +236,28 @@ async function runTask(task: UploadTask): Promise<void> {
 
 /** Starts waiting uploads while fewer than the allowed number run. */
 export function tick(): void {
-  for (const task of documentUploadStore.getState().tasks) {
-    if (inFlightTaskIds.size >= DEFAULT_CONCURRENCY) return;
-    if ((task.status !== 'queued' && task.status !== 'retrying') || inFlightTaskIds.has(task.id)) continue;
+  const tasks = documentUploadStore.getState().tasks;
+  for (const task of tasks) {
+    if (inFlightTaskIds.size >= DEFAULT_CONCURRENCY) break;
+    if (task.source !== 'local' || (task.status !== 'queued' && task.status !== 'retrying') || inFlightTaskIds.has(task.id)) continue;
     // Marked before the work starts, so a tick during the start cannot run it twice.
     inFlightTaskIds.add(task.id);
     void runTask(task);
   }
+  scheduleSaasImportBatches(saasImportContext);
 }
+
+const saasImportContext: SaasImportContext = {
+  tasks: () => documentUploadStore.getState().tasks,
+  update: (id, changes) => documentUploadStore.getState().updateTask(id, changes),
+  cookieOf: taskCookieOf,
+  facade: () => facadeSource(),
+  messageOf: (error) => {
+    const retcode = retcodeOfError(error);
+    return (retcode === undefined ? undefined : sentinelOfRetcode(retcode)) ?? extractErrorMessage(error);
+  },
+  onBatchEnded: () => tick(),
+};
 
 export function cancelTask(id: string): void {
   const task = taskOf(id);
@@ -214,7 +265,8 @@ export function cancelTask(id: string): void {
   stopProgress(id);
   documentUploadStore.getState().updateTask(id, { status: 'cancelled', finishedAt: Date.now() });
   taskPasswords.delete(id);
-  if (task.status === 'uploading') {
+  // The service cannot cancel an import: its poll just stops following the task.
+  if (task.status === 'uploading' && task.source === 'local') {
     const facade = facadeSource();
     if (typeof facade?.cancelUpload === 'function') void facade.cancelUpload(task.cancelToken).catch((error: unknown) => console.warn('[DocumentUpload] cancelHalvorDocsUpload failed:', error));
   }
@@ -229,14 +281,46 @@ export function cancelAllUnfinished(): void {
 export function retryTask(id: string, password?: string): void {
   const task = taskOf(id);
   if (!task || task.status !== 'failed') return;
-  inFlightTaskIds.delete(id);
+  cleanupTaskRetryArtifacts(id);
   if (password !== undefined) taskPasswords.set(id, password);
   documentUploadStore.getState().updateTask(id, { status: 'retrying', error: undefined, retryCount: task.retryCount + 1, percent: 0, bytesUploaded: 0, ...(password !== undefined ? { passwordPromptedOnce: true } : {}) });
   tick();
 }
 
+function cleanupTaskRetryArtifacts(id: string): void {
+  inFlightTaskIds.delete(id);
+  cleanupSaasTask(id);
+}
+
 export function retryAllFailed(): void {
   for (const task of documentUploadStore.getState().tasks) if (task.status === 'failed') retryTask(task.id);
+}
+
+/** Retries the failed tasks under one folder of one pick. */
+export function retryFolder(batchId: string, realPath: string): void {
+  const prefix = `${realPath}/`;
+  for (const task of documentUploadStore.getState().tasks) if (task.status === 'failed' && task.batchId === batchId && task.relativePath.startsWith(prefix)) retryTask(task.id);
+}
+
+/** Tasks of one folder pick, each aimed at its folder on the service: the tree is created first, in one request. */
+export async function startFolderUpload(input: { files: readonly File[]; enterpriseId: string; parentId?: string }): Promise<UploadTask[]> {
+  const facade = facadeSource();
+  if (typeof facade?.initUploadByEnterprise !== 'function') throw new Error('halvorDocs facade is not available');
+  const picked = input.files.map((file) => ({ file, filePath: '', fileName: file.name, relativePath: file.webkitRelativePath || file.name, size: file.size }));
+  const nodes = buildUploadNodes(picked);
+  if (nodes.length === 0) return [];
+  const answer = await facade.initUploadByEnterprise({ enterpriseId: input.enterpriseId, nodes, type: 1, ...(input.parentId ? { parent_id: input.parentId } : {}) });
+  const answered = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>).nodes : undefined;
+  const folderIds = buildFolderIdMap(answered);
+  const renames = buildRenameMap(nodes, answered);
+  const batchId = nextBatchId();
+  const tasks = picked.map((entry) => {
+    const relativePath = rewriteRelativePathByRenameMap(entry.relativePath, renames);
+    const folder = relativePath.split('/').slice(0, -1).join('/');
+    return createTask({ file: entry.file, fileName: entry.fileName, relativePath, size: entry.size, targetFolderId: (folder ? folderIds.get(folder) : undefined) ?? input.parentId ?? null, batchId });
+  });
+  documentUploadStore.getState().enqueue(tasks);
+  return tasks;
 }
 
 /** Drops every task, stopping what runs; used when the signed-in account changes. */
@@ -245,12 +329,14 @@ export function resetDocumentUploads(): void {
   for (const id of [...progressTimers.keys()]) stopProgress(id);
   taskFiles.clear();
   taskPasswords.clear();
+  taskCookies.clear();
+  clearSaasImportBatches();
   documentUploadStore.getState().clearAll();
 }
 
 function failAllInFlightTasksAsNetworkError(): void {
   for (const task of documentUploadStore.getState().tasks) {
-    if (task.status !== 'uploading') continue;
+    if (task.status !== 'uploading' || task.source !== 'local') continue;
     stopProgress(task.id);
     documentUploadStore.getState().updateTask(task.id, { status: 'failed', error: NETWORK_ERROR_MESSAGE, finishedAt: Date.now() });
   }

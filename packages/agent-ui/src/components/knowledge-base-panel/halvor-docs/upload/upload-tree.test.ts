@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildFolderIdMap, buildUploadNodes, extractDocList, extractTitle, rewriteRelativePathByRenameMap } from './upload-tree';
+import { buildFolderIdMap, buildRenameMap, buildUploadNodes, extractDocList, extractTitle, rewriteRelativePathByRenameMap } from './upload-tree';
 import { isPasswordRetcode, retcodeOfError, sentinelOfRetcode, SIZE_LIMIT_OWNER_ERROR_SENTINEL } from './upload-errors';
 
 const picked = (relativePath: string, size?: number) => ({ filePath: `/tmp/${relativePath}`, fileName: relativePath.split('/').pop()!, relativePath, ...(size === undefined ? {} : { size }) });
@@ -78,4 +78,24 @@ describe('retcodes', () => {
     ['code 129750 is another one', false],
     ['', false],
   ])('%s is a password failure? %s', (text, expected) => expect(isPasswordRetcode(text)).toBe(expected));
+});
+
+describe('folders the service named anew', () => {
+  it('maps a taken folder name and its renamed sub-folder, matching folders by position', () => {
+    const requested = buildUploadNodes([
+      { filePath: '', fileName: 'a.docx', relativePath: 'A/sub/a.docx', size: 1 },
+      { filePath: '', fileName: 'b.docx', relativePath: 'B/b.docx', size: 1 },
+    ]);
+    const answered = [
+      { is_folder: true, name: 'A(1)', file_id: '1', children: [{ is_folder: true, name: 'sub', file_id: '2', children: [] }] },
+      { is_folder: true, name: 'B', file_id: '3', children: [] },
+    ];
+    const renames = buildRenameMap(requested, answered);
+    expect([...renames]).toEqual([
+      ['A', 'A(1)'],
+      ['A/sub', 'A(1)/sub'],
+    ]);
+    expect(rewriteRelativePathByRenameMap('A/sub/a.docx', renames)).toBe('A(1)/sub/a.docx');
+    expect(buildRenameMap(requested, 'not a tree').size).toBe(0);
+  });
 });

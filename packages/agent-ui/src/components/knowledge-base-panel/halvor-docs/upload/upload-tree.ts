@@ -123,3 +123,26 @@ export function extractTitle(item: unknown): string | undefined {
   }
   return undefined;
 }
+
+/**
+ * Old folder path to new, for folders the service created under another name than the picked one (a name that
+ * was taken). The answer's tree has the request's shape, so folders are matched by position.
+ */
+export function buildRenameMap(requested: readonly HalvorDocsUploadNode[], answered: unknown): Map<string, string> {
+  const renames = new Map<string, string>();
+  const walk = (asked: readonly HalvorDocsUploadNode[], got: unknown, oldParent: string, newParent: string) => {
+    if (!Array.isArray(got)) return;
+    const askedFolders = asked.filter((node) => node.is_folder);
+    const gotFolders = got.filter((node): node is Record<string, unknown> => isObject(node) && node.is_folder === true);
+    askedFolders.forEach((node, index) => {
+      const answer = gotFolders[index];
+      const newName = answer && typeof answer.name === 'string' && answer.name !== '' ? answer.name : node.name;
+      const oldPath = oldParent ? `${oldParent}/${node.name}` : node.name;
+      const newPath = newParent ? `${newParent}/${newName}` : newName;
+      if (oldPath !== newPath) renames.set(oldPath, newPath);
+      if (answer) walk(node.children ?? [], answer.children, oldPath, newPath);
+    });
+  };
+  walk(requested, answered, '', '');
+  return renames;
+}
