@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fetchPreviewBytes, getPreviewMode, PreviewTooLargeError, previewRenderingOf } from './drive-preview';
-import { createNetDriveServiceStore, type NetDriveServiceStore } from './netdrive-service-store';
-import { openDriveRoad, type DriveRoad } from './testing/drive-road';
+import type { NetDriveServiceStore } from './netdrive-service-store';
+import { closeDriveStoreRoad, openDriveStoreRoad, type DriveRoad } from './testing/drive-road';
 
 describe('which drive files preview', () => {
   it.each([
@@ -25,17 +25,9 @@ describe('reading preview addresses from the drive', () => {
   let road: DriveRoad;
   let store: NetDriveServiceStore;
   beforeEach(async () => {
-    road = await openDriveRoad();
-    store = createNetDriveServiceStore();
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    await store.initialize(road.adapter, '');
+    ({ road, store } = await openDriveStoreRoad());
   });
-  afterEach(async () => {
-    store.dispose();
-    vi.restoreAllMocks();
-    await road.close();
-  });
+  afterEach(() => closeDriveStoreRoad({ road, store }));
 
   it('a picture reads as its bytes with its type, and the address works again for a second look', async () => {
     const { previewURL } = await store.getClient().file.getPreviewUrl({ fileID: 'f-2' });

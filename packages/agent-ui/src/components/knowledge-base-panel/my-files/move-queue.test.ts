@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toFileListItem, type FileListItem } from './file-list-logic';
 import { buildTargetCrumbs, keepBothAndContinue, movedTargetPath, runMoveQueue, skipConflictAndContinue, startMoveQueue, viewCrumbsOf, type MoveQueue, type MoveQueueSteps } from './move-queue';
 import { extractMoveConflictInfo, isConflictError, isMoveConflictError } from './name-conflicts';
-import { createNetDriveServiceStore, type NetDriveServiceStore } from './netdrive-service-store';
-import { openDriveRoad, type DriveRoad } from './testing/drive-road';
+import type { NetDriveServiceStore } from './netdrive-service-store';
+import { closeDriveStoreRoad, openDriveStoreRoad, type DriveRoad } from './testing/drive-road';
 
 const t = (key: string) => key;
 const item = (id: string, name: string, type: FileListItem['type'] = 'doc'): FileListItem => ({ id, name, type, size: '1 B', updatedAt: '', _sizeBytes: 1, _modifyTime: 0 });
@@ -80,17 +80,9 @@ describe('running a move queue against the drive', () => {
   let road: DriveRoad;
   let store: NetDriveServiceStore;
   beforeEach(async () => {
-    road = await openDriveRoad();
-    store = createNetDriveServiceStore();
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    await store.initialize(road.adapter, '');
+    ({ road, store } = await openDriveStoreRoad());
   });
-  afterEach(async () => {
-    store.dispose();
-    vi.restoreAllMocks();
-    await road.close();
-  });
+  afterEach(() => closeDriveStoreRoad({ road, store }));
 
   const namesIn = async (parentID: string) => (await store.getClient().dir.list({ parentID })).entries.map((entry) => entry.name).sort();
   const entryOf = async (parentID: string, name: string) => {

@@ -3,7 +3,8 @@
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInDriveControl } from '@tarnwell-dev/backend';
 import { callConnectorOauthApi } from '../../../../../../tarnwell-server/src/connector-oauth/index';
 import { createTarnwellMyFilesService } from '../../../../../../tarnwell-server/src/my-files/index';
-import type { NetDriveAdapter } from '../netdrive-service-store';
+import { vi } from 'vitest';
+import { createNetDriveServiceStore, type NetDriveAdapter, type NetDriveServiceStore } from '../netdrive-service-store';
 
 const ACCOUNT_TOKEN = 'drive-road-account';
 
@@ -41,4 +42,25 @@ export async function openDriveRoad(): Promise<DriveRoad> {
     callNetDrive: (request: Parameters<typeof service.callNetDrive>[0]) => service.callNetDrive(request),
   };
   return { backend, drive, adapter, close: () => backend.close() };
+}
+
+export interface DriveStoreRoad {
+  road: DriveRoad;
+  store: NetDriveServiceStore;
+}
+
+/** A drive road with a drive store initialised on it; the store's warnings and errors are kept quiet. */
+export async function openDriveStoreRoad(): Promise<DriveStoreRoad> {
+  const road = await openDriveRoad();
+  const store = createNetDriveServiceStore();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  await store.initialize(road.adapter, '');
+  return { road, store };
+}
+
+export async function closeDriveStoreRoad({ road, store }: DriveStoreRoad): Promise<void> {
+  store.dispose();
+  vi.restoreAllMocks();
+  await road.close();
 }
