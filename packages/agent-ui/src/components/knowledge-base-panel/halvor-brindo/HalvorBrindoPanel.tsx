@@ -18,11 +18,12 @@ import { CatalogView } from './components/views/CatalogView';
 import { BrindoSearchInput } from './components/views/BrindoSearchInput';
 import { KbCascadeView } from './components/views/KbCascadeView';
 import { KbListView, type KbListItem } from './components/views/KbListView';
+import { useSearchItems } from './components/views/use-search-items';
 import { useDebouncedValue } from '../../../hooks/useDebouncedValue';
 import { docNodeToFile, enableBrindoConnectorFor } from './picked-blocks';
 import { brindoKbHomeUrl, readLastSelectedKbFromCache, reportBrindoTelemetry, type BrindoAuthAdapter } from './hooks/brindo-auth-store';
 import { halvorBrindoStore, useHalvorBrindoStore, type BrindoKnowledgeBase } from './hooks/halvor-brindo-store';
-import { stripHighlight, useBrindoContentData, type BrindoContentData, type BrindoKbItem, type BrindoSearchResult, type BrindoTeam } from './hooks/use-brindo-content-data';
+import { stripHighlight, useBrindoContentData, type BrindoContentData, type BrindoKbItem, type BrindoTeam } from './hooks/use-brindo-content-data';
 import { LAST_BRINDO_ACCOUNT_UID_KEY, PERSISTED_LAST_BRINDO_ACCOUNT_UID_KEY, resolveBrindoAccountCookieClearPolicy } from './panel-protocol';
 
 type PanelAdapter = BrindoAuthAdapter & { requestInsertContentBlocks?(request: { contentBlocks: ContentBlock[]; clearFirst?: boolean }): void };
@@ -112,22 +113,12 @@ function BrindoKbPicker({ data, preselectedId, onConfirm, onClose }: { data: Bri
 /** Search over the whole knowledge base: a hit knowledge base becomes the current one, a hit document is ticked. */
 function PanelSearchResults({ data, keyword, selectedIds, onOpenKb, onToggleDoc }: { data: BrindoContentData; keyword: string; selectedIds: ReadonlySet<string>; onOpenKb: (kb: BrindoKbItem) => void; onToggleDoc: (item: KbListItem & { itemKind: 'doc' }) => void }) {
   const t = useTranslation();
-  const [result, setResult] = useState<{ keyword: string; value: BrindoSearchResult } | undefined>();
-  useEffect(() => {
-    let current = true;
-    void data.searchContent(keyword).then((value) => {
-      if (current) setResult({ keyword, value });
-    });
-    return () => {
-      current = false;
-    };
-  }, [data, keyword]);
-  if (!result || result.keyword !== keyword) return <div className="tw-brindo-empty">{t('common.loading')}</div>;
-  const items: KbListItem[] = [...result.value.kbs.map((kb) => ({ itemKind: 'kb' as const, ...kb })), ...result.value.docs.map((doc) => ({ itemKind: 'doc' as const, ...doc }))];
+  const found = useSearchItems(data, keyword);
+  if (!found) return <div className="tw-brindo-empty">{t('common.loading')}</div>;
   return (
     <div className="tw-brindo-picker__results" data-testid="brindo-panel-search">
       <KbListView
-        items={items}
+        items={found.items}
         selectionMode="checkbox"
         selectedIds={selectedIds}
         highlightKeyword={keyword}

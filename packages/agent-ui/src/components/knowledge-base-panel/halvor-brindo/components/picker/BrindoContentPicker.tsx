@@ -5,12 +5,13 @@ import { Modal } from '../../../../../foundation/components/Modal/Modal';
 import { ModalBody } from '../../../../../foundation/components/Modal/ModalBody';
 import { useTranslation } from '../../../../../i18n/index';
 import { useDebouncedValue } from '../../../../../hooks/useDebouncedValue';
-import { sanitizePickedNode, useBrindoContentData, type BrindoContentData, type BrindoDocNode, type BrindoKbItem, type BrindoSearchResult, type BrindoTeam, type PickedNode } from '../../hooks/use-brindo-content-data';
+import { sanitizePickedNode, useBrindoContentData, type BrindoContentData, type BrindoDocNode, type BrindoKbItem, type BrindoTeam, type PickedNode } from '../../hooks/use-brindo-content-data';
 import { AuthGuard } from '../auth/AuthGuard';
 import { BrindoSearchInput } from '../views/BrindoSearchInput';
 import { DocTreeView } from '../views/DocTreeView';
 import { KbCascadeView, teamKey } from '../views/KbCascadeView';
 import { KbListView, type KbListItem } from '../views/KbListView';
+import { useSearchItems } from '../views/use-search-items';
 
 export interface BrindoContentPickerProps {
   open: boolean;
@@ -22,25 +23,14 @@ const pickKey = (node: PickedNode) => (node.type === 'team' ? teamKey(node.team.
 
 function SearchResults({ data, keyword, picked, onToggle }: { data: BrindoContentData; keyword: string; picked: ReadonlyMap<string, PickedNode>; onToggle: (node: PickedNode) => void }) {
   const t = useTranslation();
-  const [result, setResult] = useState<{ keyword: string; value: BrindoSearchResult } | undefined>();
-  useEffect(() => {
-    let current = true;
-    void data.searchContent(keyword).then((value) => {
-      // A later keyword owns the list.
-      if (current) setResult({ keyword, value });
-    });
-    return () => {
-      current = false;
-    };
-  }, [data, keyword]);
-  if (!result || result.keyword !== keyword) return <div className="tw-brindo-empty">{t('halvorBrindo.picker.loading')}</div>;
-  const items: KbListItem[] = [...result.value.kbs.map((kb) => ({ itemKind: 'kb' as const, ...kb })), ...result.value.docs.map((doc) => ({ itemKind: 'doc' as const, ...doc }))];
+  const found = useSearchItems(data, keyword);
+  if (!found) return <div className="tw-brindo-empty">{t('halvorBrindo.picker.loading')}</div>;
   const selectedIds = new Set([...picked.values()].map((node) => (node.type === 'kb' ? node.kb.id : node.type === 'doc' ? node.doc.id : '')));
   return (
     <div className="tw-brindo-picker__results" data-testid="brindo-search-results">
-      {result.value.teams.length > 0 ? (
+      {found.teams.length > 0 ? (
         <div className="tw-brindo-list">
-          {result.value.teams.map((team) => (
+          {found.teams.map((team) => (
             <div key={team.id} className="tw-brindo-list__row" data-testid="brindo-list-row" data-item-kind="team" onClick={() => onToggle({ type: 'team', team })}>
               <span className="tw-brindo-list__name">{team.name}</span>
             </div>
@@ -48,7 +38,7 @@ function SearchResults({ data, keyword, picked, onToggle }: { data: BrindoConten
         </div>
       ) : null}
       <KbListView
-        items={items}
+        items={found.items}
         selectionMode="checkbox"
         selectedIds={selectedIds}
         highlightKeyword={keyword}
@@ -63,7 +53,7 @@ function SearchResults({ data, keyword, picked, onToggle }: { data: BrindoConten
             onToggle({ type: 'doc', doc });
           }
         }}
-        emptyText={result.value.teams.length > 0 ? '' : t('halvorBrindo.picker.noResult')}
+        emptyText={found.teams.length > 0 ? '' : t('halvorBrindo.picker.noResult')}
       />
     </div>
   );
