@@ -10,7 +10,7 @@ import { AuthGuard } from '../auth/AuthGuard';
 import { BrindoSearchInput } from '../views/BrindoSearchInput';
 import { DocTreeView } from '../views/DocTreeView';
 import { KbCascadeView, teamKey } from '../views/KbCascadeView';
-import { KbListView, type KbListItem } from '../views/KbListView';
+import { KbListView } from '../views/KbListView';
 import { useSearchItems } from '../views/use-search-items';
 
 export interface BrindoContentPickerProps {
