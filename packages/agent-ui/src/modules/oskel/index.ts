@@ -1,7 +1,7 @@
 export { OskelServices } from './OskelServices';
 export { OskelAuthGate, type OskelAuthGateProps } from './auth/OskelAuthGate';
 export { OskelLibraryAuthEntry, type OskelLibraryAuthEntryProps } from './auth/OskelLibraryAuthEntry';
-export { renderEmphasizedText } from './auth/render-emphasized-text';
+export { renderEmphasizedText } from '../../utils/emphasized-text';
 export * from './media/media-types';
 export { getOskelMediaTypeIcon, DEFAULT_OSKEL_ICON } from './media/media-icons';
 export { fetchAsFile, type BlobFallback } from './media/fetch-as-file';

@@ -1,7 +1,7 @@
-import { Fragment, type ReactNode } from 'react';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { Button } from '../../../foundation/components/Button/Button';
 import { useTranslation } from '../../../i18n/index';
+import { renderEmphasizedText } from '../../../utils/emphasized-text';
 import { HDOC_AUTH_FAILED } from './hooks/halvor-docs-store';
 
 export type HdocAuthSource = 'library' | 'file_picker' | 'file_upload' | 'connector';
@@ -12,20 +12,6 @@ const SOURCE_EVENTS: Readonly<Record<HdocAuthSource, string>> = {
   file_upload: 'hdoc_auth_guide_file_upload',
   connector: 'hdoc_auth_guide_connector',
 };
-
-/** "**word**" runs become strong text; nothing else is read as markup. */
-export function renderEmphasizedText(text: string): ReactNode[] {
-  const pieces: ReactNode[] = [];
-  const pattern = /\*\*([^*]+)\*\*/g;
-  let last = 0;
-  for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
-    if (match.index > last) pieces.push(<Fragment key={`t${last}`}>{text.slice(last, match.index)}</Fragment>);
-    pieces.push(<strong key={`s${match.index}`}>{match[1]}</strong>);
-    last = match.index + match[0].length;
-  }
-  if (last < text.length) pieces.push(<Fragment key={`t${last}`}>{text.slice(last)}</Fragment>);
-  return pieces;
-}
 
 export interface AuthGuideProps {
   authStatus: string;

@@ -102,37 +102,35 @@ export function HalvorDocsFileList() {
       }),
     [pendingUploadIds, reloadList],
   );
-  const uploadPicked = (picked: File[]) => {
-    report(adapter, 'hdoc_lib_upload');
-    if (picked.length === 0) return;
+  /** The picked files that can be uploaded; too many files or unsupported ones are told to the user. */
+  const acceptedOfPick = (picked: File[]): File[] => {
+    if (picked.length === 0) return [];
     if (picked.length > MAX_FILES_PER_PICK) {
       toast({ type: 'error', message: t('hdoc.upload.fileCountExceeded', { limit: MAX_FILES_PER_PICK }) });
-      return;
+      return [];
     }
     const split = filterPickedBySupportedExt(picked);
     const skipped = skippedSummary(split);
     if (skipped) toast({ type: 'info', message: t('hdoc.upload.skippedSummary', { count: skipped.count, reasons: skipped.reasonKeys.map((key) => t(key)).join('、') }) });
-    if (split.accepted.length === 0) return;
+    return split.accepted;
+  };
+  const remember = (ids: readonly string[]) => setPendingUploadIds((previous) => new Set([...previous, ...ids]));
+  const uploadPicked = (picked: File[]) => {
+    report(adapter, 'hdoc_lib_upload');
+    const accepted = acceptedOfPick(picked);
+    if (accepted.length === 0) return;
     const batchId = nextBatchId();
-    const tasks = split.accepted.map((file) => createTask({ file, fileName: file.name, relativePath: file.webkitRelativePath || file.name, size: file.size, targetFolderId: list.folderId ?? null, batchId }));
-    setPendingUploadIds((previous) => new Set([...previous, ...tasks.map((task) => task.id)]));
+    const tasks = accepted.map((file) => createTask({ file, fileName: file.name, relativePath: file.webkitRelativePath || file.name, size: file.size, targetFolderId: list.folderId ?? null, batchId }));
+    remember(tasks.map((task) => task.id));
     documentUploadStore.getState().enqueue(tasks);
   };
 
-  const remember = (ids: readonly string[]) => setPendingUploadIds((previous) => new Set([...previous, ...ids]));
   const uploadFolder = async (picked: File[]) => {
     report(adapter, 'hdoc_lib_upload', { kind: 'folder' });
-    if (picked.length === 0) return;
-    if (picked.length > MAX_FILES_PER_PICK) {
-      toast({ type: 'error', message: t('hdoc.upload.fileCountExceeded', { limit: MAX_FILES_PER_PICK }) });
-      return;
-    }
-    const split = filterPickedBySupportedExt(picked);
-    const skipped = skippedSummary(split);
-    if (skipped) toast({ type: 'info', message: t('hdoc.upload.skippedSummary', { count: skipped.count, reasons: skipped.reasonKeys.map((key) => t(key)).join('、') }) });
-    if (split.accepted.length === 0) return;
+    const accepted = acceptedOfPick(picked);
+    if (accepted.length === 0) return;
     try {
-      const tasks = await startFolderUpload({ files: split.accepted, enterpriseId, ...(list.folderId ? { parentId: list.folderId } : {}) });
+      const tasks = await startFolderUpload({ files: accepted, enterpriseId, ...(list.folderId ? { parentId: list.folderId } : {}) });
       remember(tasks.map((task) => task.id));
       reloadList();
     } catch (error) {

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderEmphasizedText } from './AuthGuide';
+import { renderEmphasizedText } from '../../../utils/emphasized-text';
 import { formatListSize, formatRelativeTime, stripKnownExtensionSuffix, transformFileInfo } from './components/file-list/list-item';
 import { nextSort } from './components/file-list/columns';
 import { sortRecords } from './components/file-list/sort-records';

@@ -5,7 +5,7 @@ import { useOptionalOskelApiBridge } from '../../../contexts/oskel-api-context';
 import { Button } from '../../../foundation/components/Button/Button';
 import { bridgeOperation } from '../../../hooks/oskel-auth-store';
 import { useTr } from '../selector/use-tr';
-import { renderEmphasizedText } from './render-emphasized-text';
+import { renderEmphasizedText } from '../../../utils/emphasized-text';
 
 export interface OskelLibraryAuthEntryProps {
   onAuthed?: () => void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from '@testing-library/react';
-import { renderEmphasizedText } from '../auth/render-emphasized-text';
+import { renderEmphasizedText } from '../../../utils/emphasized-text';
 import { HighlightMatch, sanitizeHighlightHtml } from './highlight';
 import { flattenWithType, mergeKbGroups, pendingGroups, pickKbGroups, pickSearchedKbs, toKbItem, toSelectorEntry } from './kb-lists';
 import { translateWithFallback } from './use-tr';

@@ -1,25 +1,14 @@
 // The entry pictures of the knowledge-base screens, small SVGs of our own carried in the page bundle.
-function fileIcon(colour: string, mark: string): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">` +
-    `<path d="M6 2h8l5 5v13a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2z" fill="${colour}"/>` +
-    `<path d="M14 2v5h5" fill="#ffffff" fill-opacity=".45"/>` +
-    `<text x="11.5" y="18" font-family="Arial,sans-serif" font-size="6.5" font-weight="700" fill="#ffffff" text-anchor="middle">${mark}</text>` +
-    `</svg>`;
-  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
-}
+import { FOLDER_ICON, markedFileIcon } from '../../file-icons';
+
+const fileIcon = (colour: string, mark: string) => markedFileIcon(colour, mark, 6.5);
 
 function tileIcon(colour: string, path: string): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><rect x="2" y="2" width="20" height="20" rx="5" fill="${colour}"/><path d="${path}" fill="none" stroke="#ffffff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
-const FOLDER_SVG =
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">` +
-  `<path d="M2 6a2 2 0 0 1 2-2h5l2 2h9a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2z" fill="#f4b73f"/>` +
-  `<path d="M2 9h20v9a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2z" fill="#ffcb5c"/></svg>`;
-
-export const BRINDO_FOLDER_ICON = `data:image/svg+xml,${encodeURIComponent(FOLDER_SVG)}`;
+export const BRINDO_FOLDER_ICON = FOLDER_ICON;
 export const BRINDO_FALLBACK_FILE_ICON = fileIcon('#8a94a6', '');
 export const BRINDO_DEFAULT_KB_ICON = tileIcon('#3d7bf7', 'M7 6h8a2 2 0 0 1 2 2v10H9a2 2 0 0 1-2-2zM7 16a2 2 0 0 1 2-2h8');
 export const BRINDO_DEFAULT_TEAM_ICON = tileIcon('#1fa45a', 'M9 11a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5zM15.5 11a2 2 0 1 0 0-4M5 18c0-2.2 1.8-4 4-4s4 1.8 4 4M15 14c2 0 4 1.5 4 4');

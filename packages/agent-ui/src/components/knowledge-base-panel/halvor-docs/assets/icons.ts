@@ -1,22 +1,10 @@
 // The documents' own pictures, drawn as small SVGs so they travel in the page bundle and in a block's icon.
+import { FOLDER_ICON, markedFileIcon } from '../../file-icons';
 import { FileType } from '../file-types';
 
-function sheetIcon(colour: string, mark: string): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">` +
-    `<path d="M6 2h8l5 5v13a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2z" fill="${colour}"/>` +
-    `<path d="M14 2v5h5" fill="#ffffff" fill-opacity=".45"/>` +
-    `<text x="11.5" y="18" font-family="Arial,sans-serif" font-size="7" font-weight="700" fill="#ffffff" text-anchor="middle">${mark}</text>` +
-    `</svg>`;
-  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
-}
+const sheetIcon = (colour: string, mark: string) => markedFileIcon(colour, mark, 7);
 
-const FOLDER_SVG =
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">` +
-  `<path d="M2 6a2 2 0 0 1 2-2h5l2 2h9a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2z" fill="#f4b73f"/>` +
-  `<path d="M2 9h20v9a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2z" fill="#ffcb5c"/></svg>`;
-
-export const HDOC_FOLDER_ICON = `data:image/svg+xml,${encodeURIComponent(FOLDER_SVG)}`;
+export const HDOC_FOLDER_ICON = FOLDER_ICON;
 export const HDOC_DEFAULT_ICON = sheetIcon('#8a94a6', '');
 
 /** Icons per document type; a type without one shows the default icon. */

@@ -1,22 +1,8 @@
-import { Fragment, type ReactNode } from 'react';
 import { Button } from '../../../../../foundation/components/Button/Button';
 import { useTranslation } from '../../../../../i18n/index';
+import { renderEmphasizedText } from '../../../../../utils/emphasized-text';
 import { HalvorBrindoIcon } from '../../../../tw-input-add/add-files/product-images';
 import { useBrindoAuth, useReportBrindoAuthPageShow, brindoAuthStore, type BrindoAuthAdapter } from '../../hooks/brindo-auth-store';
-
-/** "**word**" runs become bold; single or unpaired asterisks stay as they are. */
-export function renderEmphasizedText(text: string): ReactNode[] {
-  const pieces: ReactNode[] = [];
-  const pattern = /\*\*([^*]+)\*\*/g;
-  let last = 0;
-  for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
-    if (match.index > last) pieces.push(<Fragment key={`t${last}`}>{text.slice(last, match.index)}</Fragment>);
-    pieces.push(<strong key={`s${match.index}`}>{match[1]}</strong>);
-    last = match.index + match[0].length;
-  }
-  if (last < text.length) pieces.push(<Fragment key={`t${last}`}>{text.slice(last)}</Fragment>);
-  return pieces;
-}
 
 export function ShieldCheckIcon() {
   return (
