@@ -1,6 +1,6 @@
 import { SANDBOXED_FRAME_SANDBOX } from '@tarnwell/qv-chat-ui';
 import { SHARED_HTML_FRAME_CONTENT, SHARED_HTML_FRAME_READY, type SharedHtmlFrameContent } from '@tarnwell/contracts';
-import { useEffect, useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 
 export interface SharedHtmlFrameProps {
   /** The frame document's address on the page server's other host name. */
@@ -20,7 +20,8 @@ export function SharedHtmlFrame({ frameUrl, html, title, className }: SharedHtml
   const frameRef = useRef<HTMLIFrameElement>(null);
   // A new text needs a fresh frame: the frame writes only the first text it is given.
   const generation = useMemo(() => ++frameGeneration, [html, frameUrl]);
-  useEffect(() => {
+  // Listening from the commit itself: the frame's ready message is a later task, so it cannot come before the listener.
+  useLayoutEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
     let isSent = false;
