@@ -24,11 +24,23 @@ function writeCallOf(page: Page, fileName: string): Locator {
 }
 
 
-/** The status word of each write card, once both cards are drawn. */
+/**
+ * The status word of each write card, once both cards are drawn. The list draws only the rows in view, and an
+ * earlier turn's row can appear, folded, after the last turn settles, so the folds are opened until both show.
+ */
 async function writeStatuses(page: Page): Promise<{ denied: string; stopped: string }> {
   await waitForCard(page, ROAD_SELECTORS.writeCard, STOPPED_FILE);
-  await openFolds(page);
-  const status = async (fileName: string) => ((await writeCallOf(page, fileName).locator(`${WRITE_CARD} .status-text`).textContent()) ?? '').trim();
+  const statusOf = (fileName: string) => writeCallOf(page, fileName).locator(`${WRITE_CARD} .status-text`);
+  await expect
+    .poll(
+      async () => {
+        await openFolds(page);
+        return (await statusOf(DENIED_FILE).count()) > 0 && (await statusOf(STOPPED_FILE).count()) > 0;
+      },
+      { timeout: 30_000, interval: 250 },
+    )
+    .toBe(true);
+  const status = async (fileName: string) => ((await statusOf(fileName).textContent()) ?? '').trim();
   return { denied: await status(DENIED_FILE), stopped: await status(STOPPED_FILE) };
 }
 

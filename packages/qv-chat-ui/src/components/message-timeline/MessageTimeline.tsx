@@ -3,7 +3,7 @@ import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffec
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { FoldContent } from '../meta-fold/fold-content';
 import { isValidFoldContent } from '../meta-fold/fold-content';
-import { MetaFoldProvider } from '../meta-fold/MetaFoldProvider';
+import { MetaFoldProvider, TurnFoldChoicesContext } from '../meta-fold/MetaFoldProvider';
 import { toast } from '../toast/kit-toast';
 import { computeContinuationFlags, isAssistantOnlyGroup } from './avatar';
 import { handleEditSave } from './edit-resend';
@@ -235,6 +235,7 @@ export function MessageTimeline(props: MessageTimelineProps) {
   );
 
   const [setContainer, containerHeight] = useContainerHeight();
+  const [foldChoices] = useState(() => new Map<string, boolean>());
   // A replay that opens at its top is left where the reader is.
   const { setScroller, isFollowing, pauseFollowing, resumeFollowing, leaveEnd } = useMessageScroll({ sticksToEnd: props.startAtEnd !== false });
   const listRef = useRef<VirtuosoHandle | null>(null);
@@ -292,9 +293,11 @@ export function MessageTimeline(props: MessageTimelineProps) {
   return (
     <TimelineContext.Provider value={contextValue}>
       <TimelineRowsContext.Provider value={rows}>
-        <div className={['qv-message-timeline', className].filter(Boolean).join(' ')} ref={setContainer}>
-          {list}
-        </div>
+        <TurnFoldChoicesContext.Provider value={foldChoices}>
+          <div className={['qv-message-timeline', className].filter(Boolean).join(' ')} ref={setContainer}>
+            {list}
+          </div>
+        </TurnFoldChoicesContext.Provider>
       </TimelineRowsContext.Provider>
     </TimelineContext.Provider>
   );

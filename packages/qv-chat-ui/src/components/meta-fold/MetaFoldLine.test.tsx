@@ -6,7 +6,7 @@ import { assistantMessage, userMessage } from '../../testing/messages';
 import type { FoldContent } from './fold-content';
 import { computeFoldResult, type FoldSegment } from './meta-fold';
 import { MetaFoldLine, turnStatusText } from './MetaFoldLine';
-import { MetaFoldProvider, useMetaFold, type MetaFoldContextValue } from './MetaFoldProvider';
+import { MetaFoldProvider, TurnFoldChoicesContext, useMetaFold, type MetaFoldContextValue } from './MetaFoldProvider';
 
 const runWithFailure: FoldContent[] = [
   { type: 'reasoning', text: 'plan' },
@@ -74,6 +74,30 @@ describe('meta-fold provider', () => {
     expect(seen!.turnCollapsed).toBe(true);
     expect(seen!.turnDurationMs).toBe(reply.createTime - question.createTime);
     act(() => seen!.setTurnCollapsed(false));
+    expect(seen!.turnCollapsed).toBe(false);
+  });
+
+  it('keeps an opened turn open when the list unmounts its row and draws it again', () => {
+    const reply = { ...assistantMessage([{ type: 'reasoning', text: 'x' }, { type: 'reasoning', text: 'y' }, { type: 'text', text: 'Answer.' }]), isEnd: true };
+    const groups = groupsOf(userMessage('q1'), reply, userMessage('q2'), { ...assistantMessage('Second.'), isEnd: true });
+    const choices = new Map<string, boolean>();
+    let seen: MetaFoldContextValue | undefined;
+    function Probe() {
+      seen = useMetaFold();
+      return null;
+    }
+    const row = () => (
+      <TurnFoldChoicesContext.Provider value={choices}>
+        <MetaFoldProvider group={groups[0]!} enableMetaFold allGroups={groups} groupIndex={0}>
+          <Probe />
+        </MetaFoldProvider>
+      </TurnFoldChoicesContext.Provider>
+    );
+    const first = render(row());
+    act(() => seen!.setTurnCollapsed(false));
+    first.unmount();
+    seen = undefined;
+    render(row());
     expect(seen!.turnCollapsed).toBe(false);
   });
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import type { MessageGroup } from '../message-timeline/message-groups';
 import type { TimelineMessage } from '../message-timeline/message-model';
 import { extractContents, type FoldContent } from './fold-content';
@@ -23,6 +23,12 @@ export const MetaFoldContext = createContext<MetaFoldContextValue>({
   turnCollapsed: false,
   setTurnCollapsed: () => {},
 });
+
+/**
+ * The reader's fold choices of one timeline, by the group's first message id. The virtual list unmounts rows out of
+ * view, so a choice kept only in the row would be lost when the reader scrolls back.
+ */
+export const TurnFoldChoicesContext = createContext<Map<string, boolean> | null>(null);
 
 export function useMetaFold(): MetaFoldContextValue {
   return useContext(MetaFoldContext);
@@ -68,12 +74,21 @@ export function MetaFoldProvider({ group, enableMetaFold, unfoldableToolCall, al
     const anchors = computeTurnFoldAnchors(allContents);
     return anchors.length > 0 && anchors.length < allContents.length;
   }, [enableMetaFold, isRunning, hasEnd, allContents]);
-  const [collapsedChoice, setTurnCollapsed] = useState<boolean | undefined>(undefined);
+  const choices = useContext(TurnFoldChoicesContext);
+  const groupKey = group.messages[0]?.message.id;
+  const [collapsedChoice, setCollapsedChoice] = useState<boolean | undefined>(() => (groupKey === undefined ? undefined : choices?.get(groupKey)));
+  const setTurnCollapsed = useCallback(
+    (collapsed: boolean) => {
+      if (groupKey !== undefined) choices?.set(groupKey, collapsed);
+      setCollapsedChoice(collapsed);
+    },
+    [choices, groupKey],
+  );
   const turnCollapsed = turnFoldActive && (collapsedChoice ?? groupIndex < allGroups.length - 1);
   const turnDurationMs = useMemo(() => computeTurnDurationMs(group), [group]);
   const value = useMemo<MetaFoldContextValue>(
     () => ({ allContents, foldResult, turnFoldActive, turnCollapsed, setTurnCollapsed, turnDurationMs }),
-    [allContents, foldResult, turnFoldActive, turnCollapsed, turnDurationMs],
+    [allContents, foldResult, turnFoldActive, turnCollapsed, setTurnCollapsed, turnDurationMs],
   );
   return <MetaFoldContext.Provider value={value}>{children}</MetaFoldContext.Provider>;
 }
