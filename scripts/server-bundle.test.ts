@@ -78,6 +78,12 @@ describe('application server bundle', () => {
       expect(Object.keys(outputs[undiciPart]!.inputs).some((input) => input.includes('node_modules/undici/lib/'))).toBe(true);
       expect(startInputs.filter((input) => /^node_modules\/(undici|yaml|protobufjs|semver|@modelcontextprotocol|ws)\//.test(input))).toEqual([]);
       expect(startInputs.filter((input) => input.startsWith('packages/contracts/src/locales/'))).toEqual([]);
+      // The chat channels start after "ready" from a part of their own: the service, its platform plugins, approvals and binds.
+      const chatPart = Object.keys(outputs).find((file) => /^server-chat-channels-start-\w+\.cjs$/.test(name(file)));
+      expect(chatPart).toBeDefined();
+      expect(Object.keys(outputs[chatPart!]!.inputs)).toEqual(expect.arrayContaining(['packages/tarnwell-server/src/vantro/vantro-service.ts', 'packages/tarnwell-server/src/vantro/plugins/feishu/feishu-plugin.ts']));
+      const chatCodeAtStart = startInputs.filter((input) => /^packages\/tarnwell-server\/src\/vantro\/(plugins|vantro-service|vantro-framework|approval|reply|binding|agent-im\/agent-im-services)/.test(input));
+      expect(chatCodeAtStart).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -54,6 +54,7 @@ export interface CellDeps {
   skillUploadPolicyService?: object;
   memberCustomModelPolicyService?: object;
   binaryService: object;
+  /** The chat-channel assistant service, or its stand-in while the chat channels start after "ready". */
   vantroService: object;
   systemPromptService: object;
   userPromptService: UserPromptComposer;
@@ -63,6 +64,19 @@ export interface CellDeps {
   automationStorage?: AutomationStorage;
   sessionRuntimeEventService: SessionListBroadcaster;
   logger: object;
+}
+
+/** The container's stand-in for a service that starts after "ready": `started` settles with the service itself. */
+export class LateService<Service extends object> {
+  constructor(readonly started: Promise<Service>) {
+    // A start that fails is reported where it is read; unread, it must not end the process.
+    started.catch(() => {});
+  }
+}
+
+/** The service itself once it has started, whether the container holds it or its stand-in. */
+export function startedService(value: unknown): Promise<unknown> {
+  return value instanceof LateService ? value.started : Promise.resolve(value);
 }
 
 type KeyOf<Member extends keyof CellDeps> = ServiceKey<NonNullable<CellDeps[Member]>>;

@@ -122,6 +122,23 @@ describe('application server assembly', () => {
     expect(await server.exited).toBe(0);
   }, 60_000);
 
+  it('answers the chat channels\' first calls made as "ready" arrives, once their start after it is done', async () => {
+    const server = startServer();
+    await server.ready;
+    // Asked at once, with no retry: each call waits for the chat channels' start instead of finding no handler.
+    const [status, saved, bindCode] = await Promise.all([
+      server.host.invoke('vantro:getChannelStatus'),
+      server.host.invoke('vantro:getSavedChannels'),
+      answerCode(server.host, 'agentIm:zupoGetBindStatus', [{ targetType: 'assistant', targetId: 'default' }]),
+    ]);
+    expect(status).toEqual(expect.any(Object));
+    expect(saved).toEqual([]);
+    expect(bindCode).not.toBe(RPC_ERROR_CODES.NO_HANDLER);
+    await expect(server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN)).resolves.toEqual({ ok: true });
+    expect(await server.exited).toBe(0);
+    expect(logText(server.configDir)).not.toContain('Chat channels did not start');
+  }, 60_000);
+
   it('a custom edition skips the legacy migration and still serves the migration channels', async () => {
     const resultFile = path.join(mkdtempSync(path.join(tmpdir(), 'tw-assembly-result-')), 'result.json');
     writeFileSync(resultFile, JSON.stringify({ entries: { 'tarnwell-pinned-conversations': '["s1"]' } }));

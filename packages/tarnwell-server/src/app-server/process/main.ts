@@ -5,7 +5,7 @@ import { createTarnwellProductAccountServices, type CoordinatorAuthenticationMan
 import { warmSessionUpdateValidators } from '@tarnwell/agent-client-protocol';
 import { createDeferred, createTarnwellScopedLogger, DefaultWorkspaceImpl } from '@tarnwell/core';
 import { GitInfoCollectorImpl } from '@tarnwell/core/git-info';
-import { FORCE_FRAGMENT_REPAIR_ENV, SESSION_CHANNEL_MAP, VANTRO_CHANNEL_MAP, type VantroPalloQrStartAnswer } from '@tarnwell/contracts';
+import { AGENT_IM_CHANNEL_MAP, FORCE_FRAGMENT_REPAIR_ENV, SESSION_CHANNEL_MAP, VANTRO_CHANNEL_MAP } from '@tarnwell/contracts';
 import { FileKeyValueStore } from '@tarnwell/product';
 import { isDevEnvOverrideEnabled } from '@tarnwell/runtime/identity';
 import { AppConfigService } from '../../app-config/index';
@@ -53,11 +53,10 @@ import {
 } from '../../host-bridge/index';
 import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { resolveProxyEnv } from '@tarnwell/runtime/net';
-import { handleChannel, pushChannel } from '@tarnwell/runtime/rpc';
 import { StandardEventServiceKey, TraceServiceImpl, TracerProviderImpl, type EventReporter } from '@tarnwell/telemetry';
 import { createAppServerTelemetryModule } from '../../telemetry/index';
 import { configureDaemonNetworkProxy, resolveProductName } from '../../network/index';
-import { createPermissionRequestIndex } from '../../session/channels/index';
+import { createPermissionRequestIndex, type ChatChannelAssistant } from '../../session/channels/index';
 import {
   DATABASE_FILE_NAME,
   databaseSessionLocations,
@@ -80,6 +79,7 @@ import {
   bindAppServerContainerValues,
   createAppServerAccount,
   createAppServerContainerModuleSet,
+  LateService,
   registerDefaultAppServerProfile,
   resolveStartedAppServerCellDeps,
   startTarnwellContainer,
@@ -100,14 +100,10 @@ import {
 import { startTarnwellAppServerStdioLifecycle } from './lifecycle';
 import { BuiltinZelvinMcp } from '../../connector/design-canvas/index';
 import { createZelvinAuthService, startTarnwellAppServerMcpAppsHost } from '../../connector/mcp-apps/index';
-import { buildChannelLogger, createAgentImServices, createChannelTelemetry, createVantroChannelServices, createVantroFramework, PalloBotChannelService, PALLO_QR_START_RESULT_EVENT, answerPalloQrWait, registerAgentImHandlers, savePalloLegacyCredential, VantroService, type VantroServiceDeps } from '../../vantro/index';
-import { resolveUtaroMachineDetector, watchAccountChanges } from './vantro-wiring';
-import { VantroInboundReplyBridge } from '../../vantro/reply/inbound-reply-bridge';
-import { createVantroSessionExecutor } from '../../vantro/reply/session-executor';
-import { createAssistantSessionBroadcast } from '../../vantro/reply/session-list-broadcast';
-import { VantroApprovalCoordinator } from '../../vantro/approval/approval-coordinator';
-import { rejectTarnwellVantroPermission, respondTarnwellVantroPermission } from '../../session/channels/vantro-executor';
-import { accountRequestHeaders, createRuntimeHttp } from '../../runtime-http/index';
+import { resolveVantroCwd } from '../../vantro/workspace/vantro-cwd';
+import type { StartedChatChannels } from './chat-channels-start';
+import { createLateChannelRegistry } from './late-channels';
+import { accountRequestHeaders } from '../../runtime-http/index';
 import { shutdownTarnwellAppServerServices, type TarnwellAppServerResources } from './services-shutdown';
 import {
   createProductConfigurationEventBridge,
@@ -364,20 +360,6 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const eventService = container.get(StandardEventServiceKey);
   resources.eventService = eventService;
   eventServiceReady.resolve(eventService);
-  // The chat-channel plugins run on this host and runtime; the assistant service registers its plugins here.
-  const vantroFramework = createVantroFramework({
-    logger: createTarnwellScopedLogger('Vantro'),
-    serviceVersion: platform.appVersion,
-    productEndpoint: productManager.getEndpoint() || undefined,
-    telemetry: createChannelTelemetry(() => eventService),
-    configDir: platform.configDir,
-    pallo: {
-      // Called only once a channel runs, after the settings store below exists.
-      persistLegacyCredential: (credential) => savePalloLegacyCredential(vantroChannels.settings, credential),
-      deliverableFolders: async () => [await resolveWorkspaceRoot({ services: { config: appConfig } })],
-    },
-  });
-  resources.vantroFramework = vantroFramework;
 
   const databaseFiles = [DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-wal`, `${DATABASE_FILE_NAME}-shm`];
   // Earlier runs left user data open to every local user; its folders are narrowed before any of it is opened.
@@ -417,71 +399,23 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   const migrationFileLogger = MigrationFileLogger.getInstance();
   const hostPowerEvents = createTarnwellAppServerHostPowerEvents(logger);
   resources.hostPowerEvents = hostPowerEvents;
-  const vantroChannels = createVantroChannelServices({
-    framework: vantroFramework,
-    configDir: platform.configDir,
-    getCurrentUserId: createCurrentUserLookup(account.manager),
-    http: createRuntimeHttp({ productManager, authenticationManager: account.manager }),
-    powerEvents: hostPowerEvents,
-    logger: buildChannelLogger(createTarnwellScopedLogger('Vantro')),
-    telemetry: createChannelTelemetry(() => eventService),
-    onSettingsChange: (change, store) => {
-      if (change.kind === 'channel') pushChannel(server, VANTRO_CHANNEL_MAP.onVantroChannelConfigSaved, change.channelType);
-      pushChannel(server, VANTRO_CHANNEL_MAP.onVantroChannelStatusChange, store.getChannelStatuses());
-    },
-  });
-  resources.vantroChannels = vantroChannels;
-  const vantroService = new VantroService({
-    logger: createTarnwellScopedLogger('VantroService'),
-    database: database as unknown as VantroServiceDeps['database'],
-    productManager,
-    authenticationManager: account.manager,
-    telemetryService: createChannelTelemetry(() => eventService),
-    detectUtaroMachine: resolveUtaroMachineDetector(container),
-    framework: vantroFramework,
-    channels: vantroChannels,
-    configDir: platform.configDir,
-    workspace: { appConfig },
-    sessionRuntimeEventService: createAssistantSessionBroadcast((channel, payload) => server.push(channel, payload), {
-      getCurrentUserId: createCurrentUserLookup(account.manager),
-      getVantroCwd: (): string => vantroService.resolveVantroCwd(),
-    }),
-  });
-  bindAppServerContainerValues(container, { vantroService });
-  resources.vantroService = vantroService;
-  // Chat turns run as ordinary sessions once the session manager is serving.
-  const runningSessions = () => {
-    if (!servedSessionManager) throw new Error('The session manager is not running yet');
-    return servedSessionManager;
-  };
-  const chatPermissionDeps = {
-    sessions: {
-      respondToPermission: (sessionId: string, requestId: string, optionId: string) => runningSessions().respondToPermission(sessionId, requestId, optionId),
-      rejectPermission: (sessionId: string, requestId: string, reason?: string) => runningSessions().rejectPermission(sessionId, requestId, reason),
-    },
-    permissionRequests: createPermissionRequestIndex(),
-    push: (channel: string, payload: unknown) => server.push(channel, payload),
-  };
-  const vantroApprovals = new VantroApprovalCoordinator(vantroService, {
-    executor: {
-      respond: (sessionId, requestId, optionId) => respondTarnwellVantroPermission(chatPermissionDeps, sessionId, requestId, optionId),
-      reject: (sessionId, requestId, reason) => rejectTarnwellVantroPermission(chatPermissionDeps, sessionId, requestId, reason),
-    },
-    logger: createTarnwellScopedLogger('VantroApproval'),
-    ownerOf: (channelId) => vantroService.approvalOwnerOf(channelId),
-  });
-  resources.vantroApprovals = vantroApprovals;
-  vantroService.setApprovalCoordinator(vantroApprovals);
-  vantroService.setReplyBridge(
-    new VantroInboundReplyBridge({
-      executor: createVantroSessionExecutor(() => servedSessionManager),
-      approvals: vantroApprovals,
-      logger: createTarnwellScopedLogger('VantroReply'),
-    }),
+  // The chat channels start after "ready"; until then their channels wait for them, and the container answers the
+  // assistant service once it is there.
+  const chatChannelsReady = createDeferred<StartedChatChannels>();
+  chatChannelsReady.promise.catch(() => {});
+  bindAppServerContainerValues(container, { vantroService: new LateService(chatChannelsReady.promise.then((started) => started.vantroService)) });
+  const lateChatChannels = createLateChannelRegistry(
+    server,
+    [VANTRO_CHANNEL_MAP.vantroPalloQrStart, VANTRO_CHANNEL_MAP.vantroPalloQrWait, ...Object.values(AGENT_IM_CHANNEL_MAP)].filter((entry) => entry.kind === 'invoke').map((entry) => entry.channel),
+    chatChannelsReady.promise,
   );
-  // Saved channels start, and webhook-mode ones hear their messages again, once the account is back.
-  void productAccount.coordinator.waitRemoteReady().then(() => vantroService.startSavedChannels(), () => undefined);
-  watchAccountChanges(account.manager, () => void vantroService.handleAccountChange().catch((error) => logger.warn('Chat channels did not follow the account change:', error)));
+  let startedChatChannels: StartedChatChannels | undefined;
+  // Before the chat channels start no session is one of their conversations, so nothing waits on them.
+  const chatAssistant: ChatChannelAssistant = {
+    findImConversationForSession: (sessionId) => startedChatChannels?.vantroService.findImConversationForSession(sessionId),
+    handlePermissionEvent: (sessionId, event) => startedChatChannels?.vantroService.handlePermissionEvent(sessionId, event),
+    handlePermissionResolvedFromLocal: (resolved) => startedChatChannels?.vantroService.handlePermissionResolvedFromLocal(resolved),
+  };
   const cellDeps = Promise.resolve(resolveStartedAppServerCellDeps(container, database));
   const productName = await productNameResolved;
   const startupMigration = await startTarnwellAppServerStartupMigration({
@@ -527,23 +461,6 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     reportSandboxSafetyToggle: (switchState) => eventService.report('sandbox.enable_switch.changed', { switchState }),
     auditStore,
   };
-  const palloBot = new PalloBotChannelService({ settings: vantroChannels.settings, runtime: vantroFramework.runtime, logger: buildChannelLogger(createTarnwellScopedLogger('Vantro')) });
-  handleChannel(server, VANTRO_CHANNEL_MAP.vantroPalloQrStart, async () => {
-    const answer = await palloBot.startQrLogin().catch((error: unknown): VantroPalloQrStartAnswer => ({ message: error instanceof Error ? error.message : String(error) }));
-    server.push(PALLO_QR_START_RESULT_EVENT, answer);
-    return answer;
-  });
-  handleChannel(server, VANTRO_CHANNEL_MAP.vantroPalloQrWait, (request) => answerPalloQrWait(palloBot, request));
-  // Messenger bots bound to the assistant or a colleague, beside the assistant's own channels.
-  const agentIm = createAgentImServices({
-    configDir: platform.configDir,
-    http: createRuntimeHttp({ productManager, authenticationManager: account.manager }),
-    getCurrentUserId: createCurrentUserLookup(account.manager),
-    assistant: vantroService,
-    logger: buildChannelLogger(createTarnwellScopedLogger('AgentIm')),
-  });
-  resources.agentIm = agentIm;
-  registerAgentImHandlers(server, agentIm);
   // Not focused until the host says so: without a main window no conversation is on screen.
   const hostWindowFocus = createTarnwellAppServerHostWindowFocus(logger);
   hostWindowFocus.registerHandlers(server);
@@ -669,7 +586,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       if (channel === SESSION_CHANNEL_MAP.onSessionUpserted.channel) preloadSessionExpertType(payload, { expertResolver: expertPluginService, agentTeamsEnvResolver, logger });
       else if (channel === SESSION_CHANNEL_MAP.onSessionDeleted.channel) agentTeamsEnvResolver.clearSession(String((payload as { sessionId?: unknown } | undefined)?.sessionId ?? ''));
     };
-    sessionEventsReady.resolve(attachSessionRuntime(resources, appServer, sessionSink, server, hostWindowFocus, platform.configDir, identityService, logger, connectorService, vantroService));
+    sessionEventsReady.resolve(attachSessionRuntime(resources, appServer, sessionSink, server, hostWindowFocus, platform.configDir, identityService, logger, connectorService, chatAssistant, memoisedVantroCwd(appConfig)));
     resources.mcpAppsHost = await startTarnwellAppServerMcpAppsHost({
       proxy: connectorToolRoad.proxy,
       registry: server,
@@ -734,6 +651,31 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   // The connector server listens right after "ready", in the same turn, so no request comes before its start: a runtime
   // launch waits for it (whenListening), and every session still gets the connector server.
   const connectorEndpointStarted = connectorToolRoad.start();
+  // Read and run only now, from a part of their own; a failure leaves the rest of the server serving.
+  resources.chatChannelsStart = import('./chat-channels-start')
+    .then(({ startChatChannels }) => {
+      const started = startChatChannels({
+        registry: lateChatChannels,
+        appVersion: platform.appVersion,
+        configDir: platform.configDir,
+        appConfig,
+        productManager,
+        authenticationManager: account.manager,
+        eventService,
+        container,
+        database,
+        powerEvents: hostPowerEvents,
+        remoteReady: () => productAccount.coordinator.waitRemoteReady(),
+        sessions: () => servedSessionManager,
+      });
+      startedChatChannels = started;
+      Object.assign(resources, { vantroFramework: started.framework, vantroChannels: started.channels, vantroService: started.vantroService, vantroApprovals: started.approvals, agentIm: started.agentIm });
+      chatChannelsReady.resolve(started);
+    })
+    .catch((error: unknown) => {
+      logger.warn('Chat channels did not start:', error);
+      chatChannelsReady.reject(error);
+    });
   // The runner reads the stored automations and their schedules, which "ready" does not need; its channels wait for it.
   void automationService.initialize().catch((error: unknown) => logger.warn('Automation runner start failed:', error));
   // In the same turn as "ready", so no request finds them missing, while their first status event follows "ready".
@@ -758,12 +700,12 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   });
 }
 
-function memoisedVantroCwd(vantroService: VantroService): () => string | undefined {
+function memoisedVantroCwd(appConfig: AppConfigService): () => string | undefined {
   let cwd: string | undefined;
   return () => {
     if (cwd) return cwd;
     try {
-      cwd = vantroService.resolveVantroCwd();
+      cwd = resolveVantroCwd({ appConfig });
     } catch {
       return undefined;
     }
@@ -782,16 +724,17 @@ function attachSessionRuntime(
   identityService: IdentityService,
   logger: ReturnType<typeof createTarnwellScopedLogger>,
   connectorService: ConnectorService,
-  vantroService: VantroService,
+  chatAssistant: ChatChannelAssistant,
+  vantroCwd: () => string | undefined,
 ): SessionEventAttachment {
   const manager = appServer.sessionManager;
   let runtimeAttachment: SessionRuntimeAttachment | undefined;
   const sessionEvents = attachTarnwellAppServerSessionEvents({
     sessionManager: manager,
     sink,
-    cellDeps: { connectorService, vantroService },
+    cellDeps: { connectorService, vantroService: chatAssistant },
     // Chat sessions are told apart by their folder; a folder that cannot be made yet is tried again on the next event.
-    vantroCwd: memoisedVantroCwd(vantroService),
+    vantroCwd,
     // Every connector event reaches the page, from whichever road raised it.
     registerConnectorEventBridge,
     services: { identityServiceRef: {} },

@@ -25,6 +25,8 @@ export interface TarnwellAppServerResources {
   oskelService?: { dispose(): void };
   /** Sends the telemetry still queued. */
   eventService?: { dispose(): Promise<void> | void };
+  /** The chat channels' start after "ready": they are stopped once it has settled. */
+  chatChannelsStart?: Promise<void>;
   /** Stops the running chat channels and sends their spans. */
   vantroFramework?: { dispose(): Promise<void> };
   /** Closes the shared push connection and stops the wake-up reconnects. */
@@ -89,6 +91,7 @@ export async function shutdownTarnwellAppServerServices(
   await step('Failed to stop session runtime attachment:', () => resources.sessionRuntime?.stop());
   await step('Failed to dispose session event attachment:', () => resources.sessionEvents?.dispose());
   await step('Failed to stop daemon:', () => resources.appServer?.stop());
+  await step('Failed to wait for the chat channels to start:', () => resources.chatChannelsStart);
   await step('Failed to stop the chat push connection:', () => resources.vantroChannels?.dispose());
   await step('Failed to drop the open chat approvals:', () => resources.vantroApprovals?.dispose());
   await step('Failed to end the messenger bind scans:', () => resources.agentIm?.dispose());

@@ -23,7 +23,7 @@ import {
   type SessionRpcHandlerDeps,
 } from '../../session/channels/index';
 import { createAppServerAreaRegistrars, type AppServerAreaDeps } from '../areas/area-handlers';
-import type { CellDeps } from '../container/cell-deps';
+import { startedService, type CellDeps } from '../container/cell-deps';
 import { createDesktopRpcProfileAdapterDeps, createProfileRpcHandlerDeps, type BootstrapHandlerDeps, type TarnwellDaemonServerDeps } from './handler-deps';
 import { registerTarnwellProfileRpcHandlers } from './profile-registration';
 import { createTarnwellAppRpcMarketplaceUpdaters, initializeTarnwellAppRpcMarketplaceUpdaters } from './marketplace-updaters';
@@ -85,7 +85,7 @@ type PermissionNotices = Pick<ChatChannelAssistant, 'handlePermissionEvent' | 'h
 
 /** The chat-channel assistant hears of the page's permission prompts; without one in the container nobody listens. */
 function chatAssistantOf(cellDeps: Promise<CellDeps>): PermissionNotices {
-  const assistant = cellDeps.then((deps) => deps.vantroService as Partial<PermissionNotices> | undefined).catch(() => undefined);
+  const assistant = cellDeps.then((deps) => startedService(deps.vantroService) as Promise<Partial<PermissionNotices> | undefined>).catch(() => undefined);
   return {
     handlePermissionEvent: async (sessionId, event) => (await assistant)?.handlePermissionEvent?.(sessionId, event),
     handlePermissionResolvedFromLocal: async (resolved) => (await assistant)?.handlePermissionResolvedFromLocal?.(resolved),

@@ -1,4 +1,5 @@
-import { registerVantroServiceHandlers, VantroService } from '../../vantro/index';
+import { registerVantroServiceHandlers } from '../../vantro/handlers/vantro-handlers';
+import type { VantroService } from '../../vantro/vantro-service';
 import path from 'node:path';
 import type { NetworkDiagnosticsRunner } from '../../network/index';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
@@ -14,7 +15,7 @@ import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
 import { resolveBundledAsset, resolveEndpointOverride } from '@tarnwell/runtime/identity';
 import { loadSessionTeamRuntimeSnapshot } from '../../session/index';
 import { createBuiltinMarketAuthDeps, createLoggingFetch } from './builtin-market';
-import type { CellDeps } from '../container/cell-deps';
+import { startedService, type CellDeps } from '../container/cell-deps';
 import { createDefaultEnhancePromptLogger, type EnhancePromptLogger } from './enhance-prompt-logger';
 import {
   createMonitorReporter,
@@ -234,11 +235,12 @@ export function createTarnwellDaemonRpcHandlerDepsInput(runtime: AppServerRpcRun
 /** The channel-assistant deps built from the container when the caller gives none. */
 export function createDefaultChannelHandlerDeps(cellDeps: Promise<CellDeps>, logger: HandlerModuleLogger = console): ChannelHandlerDeps & { logger: HandlerModuleLogger } {
   return {
-    vantro: { getVantroService: () => cellDeps.then((deps) => deps.vantroService) },
+    vantro: { getVantroService: () => cellDeps.then((deps) => startedService(deps.vantroService)) },
     registerVantroHandlers: (registry, vantro) =>
       registerVantroServiceHandlers(registry, async () => {
         const service = await vantro.getVantroService();
-        return service instanceof VantroService ? service : undefined;
+        // The container types it only as an object; the service's own class is read with the chat channels, after "ready".
+        return typeof (service as Partial<VantroService> | undefined)?.getRuntime === 'function' ? (service as VantroService) : undefined;
       }),
     logger,
   };

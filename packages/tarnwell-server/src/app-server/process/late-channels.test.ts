@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { createDeferred } from '@tarnwell/core';
+import { DaemonNoHandlerError, DaemonRpcDispatcher, callRpcHandler, type DaemonRpcHandler } from '@tarnwell/runtime/rpc';
+import { createLateChannelRegistry } from './late-channels';
+
+function registry() {
+  const dispatcher = new DaemonRpcDispatcher();
+  const handlers = new Map<string, DaemonRpcHandler>();
+  const pushed: Array<[string, unknown]> = [];
+  return {
+    handle: (channel: string, handler: DaemonRpcHandler) => {
+      handlers.set(channel, handler);
+      dispatcher.handle(channel, handler);
+    },
+    push: (channel: string, payload: unknown) => void pushed.push([channel, payload]),
+    call: (channel: string, ...args: unknown[]) => {
+      const handler = handlers.get(channel);
+      if (!handler) return Promise.reject(new DaemonNoHandlerError(channel));
+      return Promise.resolve(callRpcHandler(handler, args));
+    },
+    pushed,
+  };
+}
+
+describe('channels served before a later start', () => {
+  it('holds a call made before the start and answers it from the handler the start registers, then serves directly', async () => {
+    const server = registry();
+    const started = createDeferred<void>();
+    const late = createLateChannelRegistry(server, ['bind:status', 'bind:start'], started.promise);
+    let settled = false;
+    const early = server.call('bind:status', 'assistant').then((answer) => ((settled = true), answer));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+
+    late.handle('bind:status', (target: string) => `status of ${target}`);
+    late.push('bind:event', { kind: 'qr-update' });
+    started.resolve();
+    await expect(early).resolves.toBe('status of assistant');
+    await expect(server.call('bind:status', 'colleague')).resolves.toBe('status of colleague');
+    expect(server.pushed).toEqual([['bind:event', { kind: 'qr-update' }]]);
+    // A channel held for the start that it never registered answers as a channel without a handler.
+    await expect(server.call('bind:start')).rejects.toBeInstanceOf(DaemonNoHandlerError);
+  });
+
+  it('fails a held call with the start\'s own error when the start fails', async () => {
+    const server = registry();
+    const started = createDeferred<void>();
+    createLateChannelRegistry(server, ['bind:status'], started.promise);
+    const early = server.call('bind:status');
+    started.reject(new Error('chat channels did not load'));
+    await expect(early).rejects.toThrow('chat channels did not load');
+  });
+});
