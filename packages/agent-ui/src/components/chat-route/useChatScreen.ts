@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useTranslation } from '../../i18n/index';
 import { useErrorBanner } from '../main-content-core/composer-content/chat-hooks/useErrorBanner';
 import { useFeedbackLink } from '../main-content-core/composer-content/chat-hooks/useFeedbackLink';
+import { useReplyFeedback, type ReplyFeedbackAdapter } from '../main-content-core/composer-content/chat-hooks/reply-feedback';
 import type { NetworkCheckState } from '@tarnwell/qv-chat-ui';
 import { NETWORK_CHECK_RESULT_EVENT } from '../../desktop-adapter/event-bus-members';
 import type { MainContentCoreProps } from '../main-content-core/MainContentCore';
@@ -85,6 +86,8 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
     [adapter, feedbackLink, networkCheck],
   );
   const { errorBannerElement, showErrorBanner } = useErrorBanner(bannerActions);
+  const replyFeedback = useReplyFeedback({ adapter: adapter as ReplyFeedbackAdapter | undefined, sessionId, feedbackUrl: feedbackLink?.url ?? feedbackLink?.helpDocument, t });
+  const timeline = useMemo(() => (replyFeedback ? { assistantFeedbackToolbar: replyFeedback } : undefined), [replyFeedback]);
   const showBanner = useCallback((code: string, message: string) => showErrorBanner({ code, message }), [showErrorBanner]);
   const resendRef = useRef<(failure: TurnFailure) => void>(() => undefined);
 
@@ -143,6 +146,7 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
     onFileClick,
     questions,
     questionTitle: typeof question?.title === 'string' ? question.title : undefined,
+    ...(timeline ? { timeline } : {}),
   };
   return { coreProps, questionContext, errorBannerElement };
 }
