@@ -7,7 +7,13 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { registerStandInSkillRecommendRoutes, STAND_IN_CHAT_COMPLETIONS_PATH, type StandInSkillRecommendControl } from '../dev/backend/src/index';
+import {
+  registerStandInFeedbackRoutes,
+  registerStandInSkillRecommendRoutes,
+  STAND_IN_CHAT_COMPLETIONS_PATH,
+  type StandInFeedbackControl,
+  type StandInSkillRecommendControl,
+} from '../dev/backend/src/index';
 import { composerText } from './support/chat-screen-road';
 import { pollUntil } from './support/host-run';
 import { chooseTheme, controlsInDefaultLook } from './support/look-checks';
@@ -17,7 +23,6 @@ const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux'
 if (!canRun) console.warn('[e2e] SKIPPED road message actions test: it needs chromium on Linux');
 
 const FEEDBACK_PAGE = 'https://feedback.example/new';
-const FEEDBACK_PATH = '/v2/feedback/submit';
 const ENHANCE = '.tw-chat-route .qv-enhance-button';
 
 /** The toolbar of the conversation's last reply, shown once its turn has ended. */
@@ -25,16 +30,8 @@ function lastReplyToolbar(page: Page): Locator {
   return page.locator(`${ROAD_SELECTORS.assistantMessage} .qv-assistant-feedback`).last();
 }
 
-/** The multipart bodies of the feedback requests the stand-in backend received, as text. */
-function feedbackBodies(road: Road): string[] {
-  return road.backend.requests.filter((request) => request.path === FEEDBACK_PATH).map((request) => (Buffer.isBuffer(request.body) ? request.body.toString('utf8') : ''));
-}
-
-async function waitForFeedback(road: Road, count: number): Promise<string[]> {
-  return pollUntil(() => {
-    const bodies = feedbackBodies(road);
-    return bodies.length >= count ? bodies : undefined;
-  }, 30_000, `feedback request ${count}`);
+async function waitForFeedback(feedback: StandInFeedbackControl, count: number): Promise<Record<string, string>[]> {
+  return pollUntil(() => (feedback.submissions.length >= count ? feedback.submissions.map((submission) => submission.fields) : undefined), 30_000, `feedback request ${count}`);
 }
 
 describe.skipIf(!canRun)('the actions under a reply and the composer around it', () => {
@@ -42,6 +39,7 @@ describe.skipIf(!canRun)('the actions under a reply and the composer around it',
   let opener: string;
   let opened: string;
   let model: StandInSkillRecommendControl;
+  let feedback: StandInFeedbackControl;
   beforeAll(async () => {
     // The system browser is this stand-in opener, which notes each address it is asked to open.
     opener = mkdtempSync(path.join(tmpdir(), 'tw-road-opener-'));
@@ -51,6 +49,7 @@ describe.skipIf(!canRun)('the actions under a reply and the composer around it',
     road = await openRoad('message-actions', { locale: 'en', env: { PATH: `${opener}:${process.env.PATH ?? ''}` } });
     road.backend.seed.productConfiguration.links = { craftFeedback: FEEDBACK_PAGE };
     model = registerStandInSkillRecommendRoutes(road.backend);
+    feedback = registerStandInFeedbackRoutes(road.backend, () => true);
   }, 240_000);
   afterAll(async () => {
     await road?.dispose();
@@ -81,22 +80,19 @@ describe.skipIf(!canRun)('the actions under a reply and the composer around it',
     // The stand-in runtime's scripted reply, as the reply's text rather than as drawn.
     expect(copied).toEqual(['You said: hello there']);
 
-    const before = feedbackBodies(road).length;
-    await toolbar.getByRole('button', { name: 'Helpful' }).click();
-    const [liked] = (await waitForFeedback(road, before + 1)).slice(before);
-    expect(liked).toContain('Reply rated helpful');
-    expect(liked).toContain('reply_like');
+    await toolbar.getByRole('button', { name: 'Helpful', exact: true }).click();
+    const [liked] = await waitForFeedback(feedback, 1);
     const sessionId = new URL(page.url()).pathname.split('/').pop()!;
-    expect(liked).toContain(sessionId);
-    expect(await toolbar.getByRole('button', { name: 'Helpful' }).getAttribute('aria-pressed')).toBe('true');
+    expect(liked).toMatchObject({ content: expect.stringContaining('Reply rated helpful'), feedbackType: 'reply_like', sessionId, client_type: 'tarnwell' });
+    expect(await toolbar.getByRole('button', { name: 'Helpful', exact: true }).getAttribute('aria-pressed')).toBe('true');
     await keepScreenshot(page, 'message-actions-liked');
 
     // The rating is the reply's own: a reload shows it again and sends nothing.
     await page.reload({ timeout: 90_000 });
     const reloaded = lastReplyToolbar(page);
     await reloaded.waitFor({ state: 'attached', timeout: 60_000 });
-    await reloaded.getByRole('button', { name: 'Helpful', pressed: true }).waitFor({ state: 'attached', timeout: 30_000 });
-    expect(feedbackBodies(road)).toHaveLength(before + 1);
+    await reloaded.getByRole('button', { name: 'Helpful', exact: true, pressed: true }).waitFor({ state: 'attached', timeout: 30_000 });
+    expect(feedback.submissions).toHaveLength(1);
 
     // Not helpful asks for a reason before anything is sent.
     await page.locator(ROAD_SELECTORS.assistantMessage).last().hover();
@@ -108,12 +104,10 @@ describe.skipIf(!canRun)('the actions under a reply and the composer around it',
       await keepScreenshot(page, `message-actions-dislike-reasons-${look}`);
       expect(await controlsInDefaultLook(page)).toEqual([]);
     }
-    expect(feedbackBodies(road)).toHaveLength(before + 1);
+    expect(feedback.submissions).toHaveLength(1);
     await reason.click();
-    const [disliked] = (await waitForFeedback(road, before + 2)).slice(before + 1);
-    expect(disliked).toContain('Reply rated not helpful');
-    expect(disliked).toContain('Incomplete');
-    expect(disliked).toContain('reply_dislike');
+    const [, disliked] = await waitForFeedback(feedback, 2);
+    expect(disliked).toMatchObject({ content: expect.stringMatching(/^Reply rated not helpful .*: Incomplete$/), feedbackType: 'reply_dislike', sessionId });
 
     await page.locator(ROAD_SELECTORS.assistantMessage).last().hover();
     await reloaded.getByRole('button', { name: 'More' }).click();

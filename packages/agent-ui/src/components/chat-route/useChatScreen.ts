@@ -93,7 +93,7 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
   const { clearBanner } = useQVBanner();
   // Another account's notices are not shown to the next one.
   useClearBannersOnAccountChange(account, { clearQVBanner: clearBanner, clearErrorBanner });
-  const replyFeedback = useReplyFeedback({ adapter: adapter as ReplyFeedbackAdapter | undefined, sessionId, feedbackUrl: feedbackLink?.url ?? feedbackLink?.helpDocument, t });
+  const replyFeedback = useReplyFeedback({ adapter: adapter as ReplyFeedbackAdapter | undefined, sessionId, messages, feedbackUrl: feedbackLink?.url ?? feedbackLink?.helpDocument, t });
   const timeline = useMemo(() => (replyFeedback ? { assistantFeedbackToolbar: replyFeedback } : undefined), [replyFeedback]);
   const showBanner = useCallback((code: string, message: string) => showErrorBanner({ code, message }), [showErrorBanner]);
   const resendRef = useRef<(failure: TurnFailure) => void>(() => undefined);

@@ -1,14 +1,16 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { FeedbackToolbar, type AssistantFeedbackToolbarOptions, type TimelineMessage } from '@tarnwell/qv-chat-ui';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readReplyRating, readReplyRatings, REPLY_RATINGS_LIMIT, REPLY_RATINGS_STORAGE_KEY, useReplyFeedback, writeReplyRating, type ReplyFeedbackAdapter } from './reply-feedback';
+import { readReplyRating, readReplyRatings, replyTurnKey, REPLY_RATINGS_LIMIT, REPLY_RATINGS_STORAGE_KEY, useReplyFeedback, writeReplyRating, type ReplyFeedbackAdapter } from './reply-feedback';
 
 const t = (key: string) => `t:${key}`;
 const reply = { id: 'm1', messageType: 'assistant', requestId: 'req-1', complete: true, content: [] } as unknown as TimelineMessage;
 
-function toolbar(options: AssistantFeedbackToolbarOptions) {
+const conversation = [{ id: 'u1', messageType: 'user' }, reply];
+
+function toolbar(options: AssistantFeedbackToolbarOptions, message: TimelineMessage = reply) {
   const { getInitialLikeState, ...rest } = options;
-  return <FeedbackToolbar message={reply} requestId="req-1" isSessionActive={false} initialLikeState={getInitialLikeState?.(reply, 'req-1') ?? null} {...rest} />;
+  return <FeedbackToolbar message={message} requestId={message.requestId} isSessionActive={false} initialLikeState={getInitialLikeState?.(message, message.requestId) ?? null} {...rest} />;
 }
 
 beforeEach(() => localStorage.clear());
@@ -35,25 +37,38 @@ describe('stored reply ratings', () => {
   });
 });
 
+describe('the turn a reply is remembered by', () => {
+  it.each([
+    ['the second prompt\'s reply', [{ id: 'u1', messageType: 'user' }, { id: 'a1' }, { id: 'u2', messageType: 'user' }, { id: 'a2' }], 'a2', 'turn:2'],
+    ['a reply before any prompt', [{ id: 'a0' }, { id: 'u1', messageType: 'user' }], 'a0', 'turn:0'],
+    ['a reply not in the list', [{ id: 'u1', messageType: 'user' }], 'gone', 'req-9'],
+  ])('%s', (_case, messages, id, expected) => {
+    expect(replyTurnKey(messages, id, 'req-9')).toBe(expected);
+  });
+});
+
 describe('rating a reply', () => {
   function setUp(answer: Promise<unknown> = Promise.resolve({ success: true })) {
     const adapter = { submitUserFeedback: vi.fn((_feedback: Record<string, unknown>) => answer), openExternal: vi.fn() } satisfies ReplyFeedbackAdapter;
-    const { result } = renderHook(() => useReplyFeedback({ adapter, sessionId: 'sess-1', feedbackUrl: 'https://feedback.test/new', t, now: () => 5 }));
+    const { result } = renderHook(() => useReplyFeedback({ adapter, sessionId: 'sess-1', messages: conversation, feedbackUrl: 'https://feedback.test/new', t, now: () => 5 }));
     return { adapter, options: result.current! };
   }
 
-  it('sends a like with its conversation and turn, and shows it again when the toolbar is drawn anew', async () => {
+  it('sends a like with its conversation and turn, and shows it again on the replayed reply after a reload', async () => {
     const { adapter, options } = setUp();
     const { unmount } = render(toolbar(options));
     fireEvent.click(screen.getByRole('button', { name: 'Helpful' }));
     expect(adapter.submitUserFeedback).toHaveBeenCalledWith({ content: 'Reply rated helpful (conversation sess-1, turn req-1)', feedbackType: 'reply_like', sessionId: 'sess-1', clientType: 'tarnwell' });
     unmount();
-    render(toolbar(options));
+    // The stored history gives the same turn ids of its own.
+    const replayed = { ...reply, id: 'm-replayed', requestId: 'sess-1-assistant-1' } as TimelineMessage;
+    const { result } = renderHook(() => useReplyFeedback({ adapter, sessionId: 'sess-1', messages: [{ id: 'u-replayed', messageType: 'user' }, replayed], t }));
+    render(toolbar(result.current!, replayed));
     expect(screen.getByRole('button', { name: 'Helpful' }).getAttribute('aria-pressed')).toBe('true');
     // Pressing it again withdraws the rating, which the service hears too.
     fireEvent.click(screen.getByRole('button', { name: 'Helpful' }));
     expect(adapter.submitUserFeedback).toHaveBeenLastCalledWith(expect.objectContaining({ feedbackType: 'reply_rating_cancel', sessionId: 'sess-1' }));
-    expect(readReplyRating('sess-1', 'req-1')).toBeNull();
+    expect(readReplyRating('sess-1', 'turn:1')).toBeNull();
   });
 
   it('sends a dislike only with its chosen reason; a dislike withdrawn before that sends nothing', () => {
@@ -67,7 +82,7 @@ describe('rating a reply', () => {
     fireEvent.click(screen.getByRole('button', { name: 't:replyFeedback.reasons.incomplete' }));
     expect(adapter.submitUserFeedback).toHaveBeenCalledTimes(1);
     expect(adapter.submitUserFeedback.mock.calls[0]![0]).toMatchObject({ content: 'Reply rated not helpful (conversation sess-1, turn req-1): t:replyFeedback.reasons.incomplete', feedbackType: 'reply_dislike' });
-    expect(readReplyRating('sess-1', 'req-1')).toBe('dislike');
+    expect(readReplyRating('sess-1', 'turn:1')).toBe('dislike');
   });
 
   it('a refused or failed rating is logged, and the toolbar keeps it', async () => {

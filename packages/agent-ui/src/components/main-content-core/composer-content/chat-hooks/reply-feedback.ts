@@ -1,5 +1,6 @@
 // The rating of an assistant reply: kept in page storage, so the toolbar shows it again after a reload, and sent
-// through the account's feedback service with the conversation and the turn it rates.
+// through the account's feedback service with the conversation and the turn it rates. A replayed history gives a
+// turn other ids than the live one had, so the rating is remembered by the turn's place in the conversation.
 import type { AssistantFeedbackToolbarOptions, LikeState } from '@tarnwell/qv-chat-ui';
 import { useMemo, useRef } from 'react';
 
@@ -30,7 +31,16 @@ function pageStorage(): StorageLike | undefined {
   }
 }
 
-const ratingKey = (sessionId: string, requestId: string) => `${sessionId}\n${requestId}`;
+const ratingKey = (sessionId: string, turn: string) => `${sessionId}\n${turn}`;
+
+/** The reply's turn as it stays over reloads: the number of prompts up to it; its request id when it is not listed. */
+export function replyTurnKey(messages: readonly unknown[], messageId: unknown, requestId: string): string {
+  const index = typeof messageId === 'string' ? messages.findIndex((message) => (message as { id?: unknown } | null)?.id === messageId) : -1;
+  if (index < 0) return requestId;
+  let prompts = 0;
+  for (let at = 0; at <= index; at += 1) if ((messages[at] as { messageType?: unknown } | null)?.messageType === 'user') prompts += 1;
+  return `turn:${prompts}`;
+}
 
 /** The stored ratings; anything unreadable counts as none. */
 export function readReplyRatings(storage: StorageLike | undefined = pageStorage()): StoredRatings {
@@ -49,9 +59,9 @@ export function readReplyRatings(storage: StorageLike | undefined = pageStorage(
 }
 
 /** Records (or with null forgets) one reply's rating, keeping only the newest ones. */
-export function writeReplyRating(sessionId: string, requestId: string, state: LikeState, now: number, storage: StorageLike | undefined = pageStorage()): void {
+export function writeReplyRating(sessionId: string, turn: string, state: LikeState, now: number, storage: StorageLike | undefined = pageStorage()): void {
   const ratings = readReplyRatings(storage);
-  const key = ratingKey(sessionId, requestId);
+  const key = ratingKey(sessionId, turn);
   if (state === null) delete ratings[key];
   else ratings[key] = { state, at: now };
   const kept = Object.entries(ratings)
@@ -64,8 +74,8 @@ export function writeReplyRating(sessionId: string, requestId: string, state: Li
   }
 }
 
-export function readReplyRating(sessionId: string, requestId: string, storage: StorageLike | undefined = pageStorage()): LikeState {
-  return readReplyRatings(storage)[ratingKey(sessionId, requestId)]?.state ?? null;
+export function readReplyRating(sessionId: string, turn: string, storage: StorageLike | undefined = pageStorage()): LikeState {
+  return readReplyRatings(storage)[ratingKey(sessionId, turn)]?.state ?? null;
 }
 
 export type ReplyRatingEvent = { kind: 'like' } | { kind: 'dislike'; reasons: readonly string[] } | { kind: 'cancel' };
@@ -92,6 +102,8 @@ function failureOf(answer: unknown): string | undefined {
 export interface ReplyFeedbackOptions {
   adapter: ReplyFeedbackAdapter | undefined;
   sessionId: string;
+  /** The conversation as shown, to find each reply's turn. */
+  messages?: readonly unknown[];
   /** The product's feedback page, offered in each reply's more menu. */
   feedbackUrl?: string;
   t: (key: string) => string;
@@ -99,9 +111,12 @@ export interface ReplyFeedbackOptions {
 }
 
 /** The reply toolbar's rating and feedback link for the open conversation; nothing without a conversation. */
-export function useReplyFeedback({ adapter, sessionId, feedbackUrl, t, now = Date.now }: ReplyFeedbackOptions): AssistantFeedbackToolbarOptions | undefined {
+export function useReplyFeedback({ adapter, sessionId, messages = [], feedbackUrl, t, now = Date.now }: ReplyFeedbackOptions): AssistantFeedbackToolbarOptions | undefined {
   const adapterRef = useRef(adapter);
   adapterRef.current = adapter;
+  // Read at each rating, so a streamed chunk does not make the toolbar options anew.
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
   const nowRef = useRef(now);
   nowRef.current = now;
   const canSubmit = typeof adapter?.submitUserFeedback === 'function';
@@ -119,27 +134,29 @@ export function useReplyFeedback({ adapter, sessionId, feedbackUrl, t, now = Dat
         })
         .catch((error: unknown) => console.warn('[reply-feedback] sending the rating failed:', error));
     };
+    const turnOf = (message: { id?: unknown }, requestId: string) => replyTurnKey(messagesRef.current, message.id, requestId);
     const reasons = DISLIKE_REASON_KEYS.map((key) => ({ value: key, label: t(`replyFeedback.reasons.${key}`) }));
     const options: AssistantFeedbackToolbarOptions = {
-      getInitialLikeState: (_message, requestId) => readReplyRating(sessionId, requestId),
+      getInitialLikeState: (message, requestId) => readReplyRating(sessionId, turnOf(message, requestId)),
       ...(feedbackUrl ? { feedbackLink: feedbackUrl } : {}),
       ...(canOpen ? { onOpenFeedbackLink: (url: string) => void adapterRef.current?.openExternal?.(url) } : {}),
     };
     if (!canSubmit) return options;
     return {
       ...options,
-      onLike: (_message, requestId) => {
-        writeReplyRating(sessionId, requestId, 'like', nowRef.current());
+      onLike: (message, requestId) => {
+        writeReplyRating(sessionId, turnOf(message, requestId), 'like', nowRef.current());
         send(requestId, { kind: 'like' });
       },
-      onDislike: (_message, requestId, chosen) => {
-        writeReplyRating(sessionId, requestId, 'dislike', nowRef.current());
+      onDislike: (message, requestId, chosen) => {
+        writeReplyRating(sessionId, turnOf(message, requestId), 'dislike', nowRef.current());
         const labels = chosen.map((value) => reasons.find((reason) => reason.value === value)?.label ?? value);
         send(requestId, { kind: 'dislike', reasons: labels });
       },
-      onCancelFeedback: (_message, requestId) => {
-        const had = readReplyRating(sessionId, requestId);
-        writeReplyRating(sessionId, requestId, null, nowRef.current());
+      onCancelFeedback: (message, requestId) => {
+        const turn = turnOf(message, requestId);
+        const had = readReplyRating(sessionId, turn);
+        writeReplyRating(sessionId, turn, null, nowRef.current());
         // A dislike withdrawn before a reason was chosen was never sent.
         if (had !== null) send(requestId, { kind: 'cancel' });
       },
