@@ -46,7 +46,8 @@ describe.skipIf(!canRun)('the actions under a reply and the composer around it',
     opened = path.join(opener, 'opened.txt');
     writeFileSync(path.join(opener, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> ${JSON.stringify(opened)}\n`);
     chmodSync(path.join(opener, 'xdg-open'), 0o755);
-    road = await openRoad('message-actions', { locale: 'en', env: { PATH: `${opener}:${process.env.PATH ?? ''}` } });
+    // A display makes the host take the platform opener for web addresses; the window itself still runs headless.
+    road = await openRoad('message-actions', { locale: 'en', env: { PATH: `${opener}:${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':98' } });
     road.backend.seed.productConfiguration.links = { craftFeedback: FEEDBACK_PAGE };
     model = registerStandInSkillRecommendRoutes(road.backend);
     feedback = registerStandInFeedbackRoutes(road.backend, () => true);
