@@ -12,6 +12,7 @@ import { StandInComposer } from '../main-content-core/stand-in-composer';
 import { ChatRoute } from './ChatRoute';
 import { ChatScene, createChatTestAdapter, LOAD_CHANNEL, SCREEN_WAIT } from './testing/test-support';
 import { useChatScreen } from './useChatScreen';
+import { setCurrentAccount } from '../../hooks/page-services';
 import { newTaskSandbox, resolveNewTaskPermission, useStartTaskSubmit } from './useStartTaskSubmit';
 import { SANDBOX_SAFETY_STORAGE_KEY } from '../settings-panels/security-center/sandbox-safety';
 import { useRecentFolders } from './useRecentFolders';
@@ -396,6 +397,28 @@ describe('sending on the chat screen', () => {
     expect(chatStateStore.getState('s-fail')).toBe(ChatState.IDLE);
     expect(getSessionConversationRecord('s-fail')?.status).not.toBe('working');
     expect(screen.queryByText('stop')).toBeNull();
+  });
+});
+
+describe('banners of the chat screen', () => {
+  it("a switch to another account takes the previous account's error banner away; the same account keeps it", async () => {
+    setCurrentAccount({ uid: 'u-1', type: 'personal' } as never);
+    try {
+      const harness = createChatTestAdapter(['s-fail']);
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      harness.server.scriptTurn('s-fail', { updates: [], failure: new Error('runtime exited') });
+      await openCreatedSession(harness, 's-fail');
+      await act(async () => fireEvent.click(screen.getByText('send')));
+      // The banner goes; the failed turn's line in the timeline stays.
+      const banner = () => document.querySelector('.tw-error-banner');
+      await waitFor(() => expect(banner()?.textContent).toContain('runtime exited'), SCREEN_WAIT);
+      act(() => setCurrentAccount({ uid: 'u-1', type: 'personal' } as never));
+      expect(banner()).not.toBeNull();
+      act(() => setCurrentAccount({ uid: 'u-1', type: 'enterprise', enterpriseId: 'e-9' } as never));
+      await waitFor(() => expect(banner()).toBeNull(), SCREEN_WAIT);
+    } finally {
+      setCurrentAccount(null);
+    }
   });
 });
 

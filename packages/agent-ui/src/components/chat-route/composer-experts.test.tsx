@@ -32,6 +32,14 @@ describe('recent experts for the panel', () => {
   ])('%s', (_case, list, expected) => {
     expect(toRecentSuggestions(list).map((expert) => [expert.id, expert.summonedAt])).toEqual(expected);
   });
+
+  it.each([
+    ['en', 'Planner', 'Plans journeys', 'Plan my trip'],
+    ['zh-cn', '规划师', 'Plans journeys', '帮我规划'],
+  ])('texts stored in both languages are shown in %s, the other language standing in', (locale, name, profession, prompt) => {
+    const list = [{ id: 'planner', name: { zh: '规划师', en: 'Planner' }, profession: { en: 'Plans journeys', zh: '  ' }, defaultInitPrompt: { en: 'Plan my trip', zh: '帮我规划' } }];
+    expect(toRecentSuggestions(list, locale)[0]).toMatchObject({ name, profession, defaultInitPrompt: prompt });
+  });
 });
 
 describe('the chat composer experts panel', () => {

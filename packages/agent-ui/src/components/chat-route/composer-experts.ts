@@ -1,7 +1,9 @@
 // The experts panel of the chat composer's "+" menu: the user's recent experts, the session's expert marked, and a
 // pick that becomes the session's expert (made ready before the next prompt) and moves to the front of the history.
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useLocale } from '../../i18n/index';
 import { toSelectedExpert, type SelectedExpert } from '../../providers/adapter-session';
+import { localizeExpertText } from '../../team-members/expert-display';
 import type { SuggestedExpert } from '../tw-input-add/experts/expert-pool';
 import type { ExpertsInjection } from '../tw-input-add/experts/ExpertsSubmenu';
 
@@ -17,7 +19,8 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The history's entries as the panel draws them, newest summon first; entries without an id are dropped. */
-export function toRecentSuggestions(list: unknown): SuggestedExpert[] {
+/** Names and professions stored in both languages are shown in the page's. */
+export function toRecentSuggestions(list: unknown, locale = 'en'): SuggestedExpert[] {
   if (!Array.isArray(list)) return [];
   const seen = new Set<string>();
   const experts: SuggestedExpert[] = [];
@@ -27,8 +30,15 @@ export function toRecentSuggestions(list: unknown): SuggestedExpert[] {
     if (!id || seen.has(id)) continue;
     seen.add(id);
     const summonedAt = typeof entry.summonedAt === 'number' && Number.isFinite(entry.summonedAt) ? entry.summonedAt : 0;
-    const expert: SuggestedExpert = { id, name: text(entry.name), profession: text(entry.profession), avatarUrl: text(entry.avatarUrl), summonedAt };
-    if (text(entry.defaultInitPrompt)) expert.defaultInitPrompt = text(entry.defaultInitPrompt);
+    const expert: SuggestedExpert = {
+      id,
+      name: localizeExpertText(entry.name, locale) ?? '',
+      profession: localizeExpertText(entry.profession, locale) ?? '',
+      avatarUrl: text(entry.avatarUrl),
+      summonedAt,
+    };
+    const prompt = localizeExpertText(entry.defaultInitPrompt, locale);
+    if (prompt) expert.defaultInitPrompt = prompt;
     if (text(entry.pluginName)) expert.pluginName = text(entry.pluginName);
     if (text(entry.expertType)) expert.expertType = text(entry.expertType);
     if (typeof entry.updatedAt === 'number') expert.updatedAt = entry.updatedAt;
@@ -59,7 +69,9 @@ function selectedIdOf(adapter: ComposerExpertsAdapter | undefined, sessionId: st
 
 /** The experts injection of the chat composer's "+" menu; without the adapter's expert operations the panel is left out. */
 export function useComposerExperts(adapter: ComposerExpertsAdapter | undefined, sessionId: string, onSummonMore?: () => void, now: () => number = Date.now): ExpertsInjection | undefined {
-  const [recent, setRecent] = useState<SuggestedExpert[]>([]);
+  const [history, setHistory] = useState<unknown[]>([]);
+  const locale = useLocale();
+  const recent = useMemo(() => toRecentSuggestions(history, locale), [history, locale]);
   const [selectedExpertId, setSelectedExpertId] = useState<string | undefined>(() => selectedIdOf(adapter, sessionId));
   const [historyRevision, setHistoryRevision] = useState(0);
   const canSelect = !!sessionId && typeof adapter?.setSelectedExpertForSession === 'function';
@@ -67,13 +79,13 @@ export function useComposerExperts(adapter: ComposerExpertsAdapter | undefined, 
   useEffect(() => {
     let isLive = true;
     // Keeping the same empty list spares a render.
-    const clear = () => setRecent((list) => (list.length === 0 ? list : []));
+    const clear = () => setHistory((list) => (list.length === 0 ? list : []));
     if (!adapter?.getRecentExperts || !sessionId) {
       clear();
       return;
     }
     adapter.getRecentExperts(sessionId).then(
-      (list) => isLive && setRecent(toRecentSuggestions(list)),
+      (list) => isLive && setHistory(Array.isArray(list) ? list : []),
       () => isLive && clear(),
     );
     return () => {

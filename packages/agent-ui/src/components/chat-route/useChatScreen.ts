@@ -2,6 +2,10 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useTranslation } from '../../i18n/index';
 import { useErrorBanner } from '../main-content-core/composer-content/chat-hooks/useErrorBanner';
 import { useFeedbackLink } from '../main-content-core/composer-content/chat-hooks/useFeedbackLink';
+import { useReplyFeedback, type ReplyFeedbackAdapter } from '../main-content-core/composer-content/chat-hooks/reply-feedback';
+import { useClearBannersOnAccountChange } from '../main-content-core/composer-content/chat-hooks/useClearBannersOnAccountChange';
+import { useAccount } from '../../hooks/page-services';
+import { useQVBanner } from '../../modules/skills/banner/use-qv-banner';
 import type { NetworkCheckState } from '@tarnwell/qv-chat-ui';
 import { NETWORK_CHECK_RESULT_EVENT } from '../../desktop-adapter/event-bus-members';
 import type { MainContentCoreProps } from '../main-content-core/MainContentCore';
@@ -84,7 +88,13 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
     }),
     [adapter, feedbackLink, networkCheck],
   );
-  const { errorBannerElement, showErrorBanner } = useErrorBanner(bannerActions);
+  const { errorBannerElement, showErrorBanner, clearErrorBanner } = useErrorBanner(bannerActions);
+  const { account } = useAccount();
+  const { clearBanner } = useQVBanner();
+  // Another account's notices are not shown to the next one.
+  useClearBannersOnAccountChange(account, { clearQVBanner: clearBanner, clearErrorBanner });
+  const replyFeedback = useReplyFeedback({ adapter: adapter as ReplyFeedbackAdapter | undefined, sessionId, messages, feedbackUrl: feedbackLink?.url ?? feedbackLink?.helpDocument, t });
+  const timeline = useMemo(() => (replyFeedback ? { assistantFeedbackToolbar: replyFeedback } : undefined), [replyFeedback]);
   const showBanner = useCallback((code: string, message: string) => showErrorBanner({ code, message }), [showErrorBanner]);
   const resendRef = useRef<(failure: TurnFailure) => void>(() => undefined);
 
@@ -143,6 +153,7 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
     onFileClick,
     questions,
     questionTitle: typeof question?.title === 'string' ? question.title : undefined,
+    ...(timeline ? { timeline } : {}),
   };
   return { coreProps, questionContext, errorBannerElement };
 }

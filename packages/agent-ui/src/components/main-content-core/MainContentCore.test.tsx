@@ -61,6 +61,19 @@ describe('the chat screen', () => {
     expect(adapter.sendMessage).toHaveBeenCalledOnce();
   });
 
+  it('after a stop, the empty reply the runtime had begun is not drawn, while a cancelled one still is', async () => {
+    const messages = [
+      { id: 'u1', requestId: 'r1', messageType: 'user', complete: true, content: [{ type: 'text', text: 'go' }] },
+      { id: 'a1', requestId: 'r1', messageType: 'assistant', complete: false, content: [] },
+      { id: 'u2', requestId: 'r2', messageType: 'user', complete: true, content: [{ type: 'text', text: 'again' }] },
+      { id: 'a2', requestId: 'r2', messageType: 'assistant', complete: false, content: [], extra: { cancelled: true } },
+    ] as MainContentCoreProps['messages'];
+    setup({ conversation: { id: 's1', status: 'working' }, messages, timeline: { enableMetaFold: false, startAtEnd: false } });
+    expect(document.querySelectorAll('.qv-assistant-message')).toHaveLength(2);
+    await act(async () => fireEvent.click(screen.getByText('stop')));
+    expect(document.querySelectorAll('.qv-assistant-message')).toHaveLength(1);
+  });
+
   it('draws a command call of the timeline through the registered command card', () => {
     setup({
       messages: [

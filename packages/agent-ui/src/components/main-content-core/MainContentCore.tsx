@@ -30,6 +30,7 @@ import { memberArtifactForViewer } from './team-member/member-artifact';
 import { MemberViewContent } from './team-member/MemberView';
 import { useIsDarkTheme } from './welcome/useIsDarkTheme';
 import { useUserMessageActions } from './composer-content/chat-hooks/useUserMessageActions';
+import { isTransientAssistantPlaceholderDuringCancel } from './paste/display-rules';
 import { useComposerIntercepts, useTeamRuntimeSnapshot, type ComposerInterceptAdapter } from './permission-sync/useComposerIntercepts';
 
 registerChatToolCards();
@@ -133,7 +134,12 @@ export function MainContentCore(props: MainContentCoreProps) {
   const sessionId = conversation?.id ?? '';
   const isTurnRunning = useCallback(() => isTurnRunningRef.current(), []);
   const queue = useConversationQueue(queueAdapter, sessionId || undefined, isTurnRunning);
-  const enhancedMessages = useEnhancedMessages(props.messages as readonly ChatMessage[], isBusy);
+  // After a stop, the reply the runtime had only begun is an empty bubble until the stop settles; it is not drawn.
+  const settledMessages = useMemo(
+    () => (isCancelVisuallySettled ? (props.messages as readonly ChatMessage[]).filter((message) => !isTransientAssistantPlaceholderDuringCancel(message)) : (props.messages as readonly ChatMessage[])),
+    [props.messages, isCancelVisuallySettled],
+  );
+  const enhancedMessages = useEnhancedMessages(settledMessages, isBusy);
   // A tool call waiting for permission is drawn once, by its real message, as soon as that message exists.
   const messages = useMemo(() => filterRedundantPermissionPlaceholders(enhancedMessages as ROZadaProps['messages']), [enhancedMessages]);
   const sessionAdapter = adapter as (SessionStateAdapter & ContextUsageAdapter) | undefined;

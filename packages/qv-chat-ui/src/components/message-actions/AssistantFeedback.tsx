@@ -44,7 +44,7 @@ export function shouldShowAssistantFeedback(
 
 /** Copy, rating and the more menu of one assistant reply. */
 export function FeedbackToolbar<M>(props: FeedbackToolbarProps<M>) {
-  const { message, requestId = '', copyContent, copyTrack, onLike, onDislike, onCancelFeedback, dislikeFeedbackOptions, initialLikeState, showDelete, disableCreditsConsumed, feedbackLink, onDelete } = props;
+  const { message, requestId = '', copyContent, copyTrack, onLike, onDislike, onCancelFeedback, dislikeFeedbackOptions, initialLikeState, showDelete, disableCreditsConsumed, feedbackLink, onOpenFeedbackLink, onDelete } = props;
   return (
     <div className="qv-assistant-feedback">
       {copyContent !== undefined && copyContent !== '' && <CopyButton content={copyContent} track={copyTrack} />}
@@ -57,7 +57,15 @@ export function FeedbackToolbar<M>(props: FeedbackToolbarProps<M>) {
         dislikeFeedbackOptions={dislikeFeedbackOptions}
         initialLikeState={initialLikeState}
       />
-      <MoreMenu message={message} requestId={requestId} showDelete={showDelete} disableCreditsConsumed={disableCreditsConsumed} feedbackLink={feedbackLink} onDelete={onDelete} />
+      <MoreMenu
+        message={message}
+        requestId={requestId}
+        showDelete={showDelete}
+        disableCreditsConsumed={disableCreditsConsumed}
+        feedbackLink={feedbackLink}
+        onOpenFeedbackLink={onOpenFeedbackLink}
+        onDelete={onDelete}
+      />
     </div>
   );
 }

@@ -11,11 +11,13 @@ export interface MoreMenuProps<M> {
   /** True when the reply's credit use is not to be offered for review. */
   disableCreditsConsumed?: boolean;
   feedbackLink?: string;
+  /** Opens the feedback link itself (the system browser on the desktop) instead of the page following it. */
+  onOpenFeedbackLink?: (url: string) => void;
   onDelete?: (message: M, requestId: string) => void;
 }
 
 /** The "more" menu of an assistant reply: feedback link and, where allowed, delete. */
-export function MoreMenu<M>({ message, requestId, showDelete = false, disableCreditsConsumed = false, feedbackLink, onDelete }: MoreMenuProps<M>) {
+export function MoreMenu<M>({ message, requestId, showDelete = false, disableCreditsConsumed = false, feedbackLink, onOpenFeedbackLink, onDelete }: MoreMenuProps<M>) {
   const [open, setOpen] = useState(false);
   const hasFeedback = typeof feedbackLink === 'string' && /^https?:\/\//i.test(feedbackLink);
   const canDelete = showDelete && onDelete !== undefined;
@@ -29,7 +31,19 @@ export function MoreMenu<M>({ message, requestId, showDelete = false, disableCre
       {open && (
         <span className="qv-more-menu__items" role="menu" data-credits-consumed={disableCreditsConsumed ? 'off' : 'on'}>
           {hasFeedback && (
-            <a role="menuitem" className="qv-more-menu__item" href={feedbackLink} target="_blank" rel="noopener noreferrer" onClick={() => setOpen(false)}>
+            <a
+              role="menuitem"
+              className="qv-more-menu__item"
+              href={feedbackLink}
+              target="_blank"
+              rel="noopener noreferrer"
+              onClick={(event) => {
+                setOpen(false);
+                if (!onOpenFeedbackLink) return;
+                event.preventDefault();
+                onOpenFeedbackLink(feedbackLink!);
+              }}
+            >
               {kitTextOr('Feedback', 'Feedback')}
             </a>
           )}

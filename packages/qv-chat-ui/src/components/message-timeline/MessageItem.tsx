@@ -16,7 +16,7 @@ import type { MessageGroup } from './message-groups';
 import type { TimelineMessage } from './message-model';
 import { safeStringify } from './safe-stringify';
 import { useTimeline } from './timeline-context';
-import type { AssistantMessageSlotArgs } from './timeline-types';
+import type { AssistantFeedbackToolbarOptions, AssistantMessageSlotArgs } from './timeline-types';
 import { TurnFoldAvatar } from './TurnFoldAvatar';
 import { UserCancelledIndicator } from './UserCancelledIndicator';
 import { UserMessageView } from './UserMessageView';
@@ -34,6 +34,12 @@ export interface MessageItemProps {
 function textContentOf(message: TimelineMessage): string {
   const contents = Array.isArray(message.content) ? message.content.filter(isValidFoldContent) : [];
   return contents.flatMap((content) => (content.type === 'text' ? [content.text] : [])).join('\n');
+}
+
+function toolbarOptionsFor(options: AssistantFeedbackToolbarOptions | undefined, message: TimelineMessage) {
+  if (!options) return {};
+  const { getInitialLikeState, ...rest } = options;
+  return getInitialLikeState ? { ...rest, initialLikeState: getInitialLikeState(message, message.requestId) } : rest;
 }
 
 function displayNameOf(message: TimelineMessage, fallback: string | undefined): string | undefined {
@@ -88,6 +94,7 @@ function AssistantMessageView({ group, indexInGroup, isContinuationGroup, ownerM
           isSessionActive={isSessionActive}
           config={summary?.showFeedback === false ? { showFeedback: false } : props.assistantMessageFeedback}
           copyContent={textContent}
+          {...toolbarOptionsFor(props.assistantFeedbackToolbar, message)}
         />
         {isMessageEnd && <MessageActions message={message} actions={props.assistantMessageActions} />}
       </div>

@@ -1,7 +1,8 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import type { ReactNode } from 'react';
 import type { MarkdownRendererConfig } from '../markdown/config';
-import type { FeedbackConfig } from '../message-actions/AssistantFeedback';
+import type { FeedbackConfig, FeedbackToolbarProps } from '../message-actions/AssistantFeedback';
+import type { LikeState } from '../message-actions/RatingBar';
 import type { MessageAction } from '../message-actions/MessageActions';
 import type { UnfoldableToolPredicate } from '../meta-fold/meta-fold';
 import type { ToolCallRecord } from '../tool-renderer/contract';
@@ -89,6 +90,8 @@ export interface MessageTimelineProps {
   getToolIconByName?: (toolName: string) => ReactNode;
   assistantDisplay?: AssistantDisplayConfig;
   assistantMessageFeedback?: FeedbackConfig;
+  /** What the reply toolbar offers beyond its copy button: the rating, the more menu's feedback link. */
+  assistantFeedbackToolbar?: AssistantFeedbackToolbarOptions;
   assistantMessageActions?: readonly MessageAction<TimelineMessage>[];
   markdownConfig?: MarkdownRendererConfig;
   onResourceClick?: (block: ContentBlock) => void;
@@ -111,4 +114,11 @@ export interface MessageTimelineProps {
   className?: string;
   /** Opens at the newest group (the default); the shared-task replay starts at the top. */
   startAtEnd?: boolean;
+}
+
+/** The host's side of an assistant reply's toolbar; the rating buttons show only for the handlers given. */
+export interface AssistantFeedbackToolbarOptions
+  extends Pick<FeedbackToolbarProps<TimelineMessage>, 'onLike' | 'onDislike' | 'onCancelFeedback' | 'dislikeFeedbackOptions' | 'feedbackLink' | 'onOpenFeedbackLink'> {
+  /** The rating the reply already has, read when its toolbar is first drawn. */
+  getInitialLikeState?: (message: TimelineMessage, requestId: string) => LikeState;
 }

@@ -56,4 +56,14 @@ describe("the composer's expert in the page's language", () => {
     await waitFor(() => expect(getExpert).toHaveBeenCalledTimes(2));
     expect(unknown.current.size).toBe(0);
   });
+
+  it("a recent entry stored in both languages names the chip in the page's language, never as a raw record", async () => {
+    installFacade(async () => ({}));
+    const adapter = {
+      getSelectedExpertForSession: () => ({ id: 'planner', name: 'Stored' }),
+      getRecentExperts: async () => [{ id: 'planner', name: { zh: '规划师', en: 'Planner' }, profession: { zh: '规划行程' } }],
+    };
+    const { result } = renderHook(() => useSelectedExpertForSelector(adapter, 'task-3'));
+    await waitFor(() => expect(result.current.expert).toEqual({ id: 'planner', name: 'Planner', profession: '规划行程', avatarUrl: undefined }));
+  });
 });

@@ -2,12 +2,14 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocale } from '../../../i18n/index';
 import { expertToShow, selectedExpertForSelector, type ExpertForSelector, type SelectableExpert } from './expert-selection';
 import { useLocalizedExperts } from './use-localized-experts';
+import { localizeExpertText } from '../../../team-members/expert-display';
 
 export interface ExpertSelectionAdapter {
   getSelectedExpertForSession?(sessionId: string): unknown;
   getPendingExpert?(): unknown;
   onSelectedExpertChange?(callback: (expert: unknown, sessionId?: string) => void): () => void;
-  getRecentExperts?(sessionId?: string): Promise<{ id: string; name?: string; profession?: string; avatarUrl?: string }[]>;
+  /** A name or profession may be stored in both languages. */
+  getRecentExperts?(sessionId?: string): Promise<{ id: string; name?: unknown; profession?: unknown; avatarUrl?: string }[]>;
   clearSelectedExpertForSession?(sessionId: string): Promise<void>;
   /** Drops the expert waiting for the next new task, leaving any open session's expert alone. */
   clearPendingExpert?(): Promise<void>;
@@ -17,13 +19,13 @@ export interface ExpertSelectionAdapter {
 /** With no session yet, `isExpertModeActive` shows the pending expert a new task will carry. */
 export function useSelectedExpertForSelector(adapter: ExpertSelectionAdapter | undefined, sessionId: string, isExpertModeActive = false): { expert?: ExpertForSelector; clear?: () => void } {
   const [selected, setSelected] = useState<SelectableExpert | undefined>(undefined);
-  const [recent, setRecent] = useState<{ id: string; name?: string; profession?: string; avatarUrl?: string }[]>([]);
+  const [history, setHistory] = useState<{ id: string; name?: unknown; profession?: unknown; avatarUrl?: string }[]>([]);
   useEffect(() => {
     const read = () => setSelected(expertToShow(sessionId, adapter?.getSelectedExpertForSession?.bind(adapter), adapter?.getPendingExpert?.(), isExpertModeActive));
     read();
     let isLive = true;
     adapter?.getRecentExperts?.(sessionId || undefined).then(
-      (list) => isLive && setRecent(Array.isArray(list) ? list : []),
+      (list) => isLive && setHistory(Array.isArray(list) ? list : []),
       () => undefined,
     );
     const off = adapter?.onSelectedExpertChange?.((_expert, changedSessionId) => {
@@ -35,6 +37,13 @@ export function useSelectedExpertForSelector(adapter: ExpertSelectionAdapter | u
     };
   }, [adapter, sessionId, isExpertModeActive]);
   const locale = useLocale();
+  const recent = useMemo(
+    () =>
+      history
+        .filter((entry) => typeof entry?.id === 'string')
+        .map((entry) => ({ id: entry.id, name: localizeExpertText(entry.name, locale), profession: localizeExpertText(entry.profession, locale), avatarUrl: typeof entry.avatarUrl === 'string' ? entry.avatarUrl : undefined })),
+    [history, locale],
+  );
   const localizedIds = useMemo(() => [...(selected?.id ? [selected.id] : []), ...recent.map((entry) => entry.id)], [selected?.id, recent]);
   const localized = useLocalizedExperts(localizedIds, locale);
   const expert = useMemo(() => selectedExpertForSelector(selected, recent, localized), [selected, recent, localized]);

@@ -1,0 +1,115 @@
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { FeedbackToolbar, type AssistantFeedbackToolbarOptions, type TimelineMessage } from '@tarnwell/qv-chat-ui';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readReplyRating, readReplyRatings, replyTurnKey, REPLY_RATINGS_LIMIT, REPLY_RATINGS_STORAGE_KEY, useReplyFeedback, writeReplyRating, type ReplyFeedbackAdapter } from './reply-feedback';
+
+const t = (key: string) => `t:${key}`;
+const reply = { id: 'm1', messageType: 'assistant', requestId: 'req-1', complete: true, content: [] } as unknown as TimelineMessage;
+
+const conversation = [{ id: 'u1', messageType: 'user' }, reply];
+
+function toolbar(options: AssistantFeedbackToolbarOptions, message: TimelineMessage = reply) {
+  const { getInitialLikeState, ...rest } = options;
+  return <FeedbackToolbar message={message} requestId={message.requestId} isSessionActive={false} initialLikeState={getInitialLikeState?.(message, message.requestId) ?? null} {...rest} />;
+}
+
+beforeEach(() => localStorage.clear());
+afterEach(() => vi.restoreAllMocks());
+
+describe('stored reply ratings', () => {
+  it('keeps the newest ratings, forgets a withdrawn one and reads a damaged store as empty', () => {
+    for (let index = 0; index <= REPLY_RATINGS_LIMIT; index += 1) writeReplyRating('s', `r${index}`, 'like', index);
+    const kept = readReplyRatings();
+    expect(Object.keys(kept)).toHaveLength(REPLY_RATINGS_LIMIT);
+    expect(readReplyRating('s', 'r0')).toBeNull();
+    expect(readReplyRating('s', `r${REPLY_RATINGS_LIMIT}`)).toBe('like');
+    writeReplyRating('s', `r${REPLY_RATINGS_LIMIT}`, null, 10_000);
+    expect(readReplyRating('s', `r${REPLY_RATINGS_LIMIT}`)).toBeNull();
+    // The same turn id in another conversation is another reply.
+    writeReplyRating('other', 'r1', 'dislike', 1);
+    expect(readReplyRating('s', 'r1')).toBe('like');
+    expect(readReplyRating('other', 'r1')).toBe('dislike');
+
+    for (const damaged of ['not json', '[1,2]', 'null', '{"s\\nr1":{"state":"love","at":1},"s\\nr2":{"state":"like"}}']) {
+      localStorage.setItem(REPLY_RATINGS_STORAGE_KEY, damaged);
+      expect(readReplyRatings()).toEqual({});
+    }
+  });
+});
+
+describe('the turn a reply is remembered by', () => {
+  it.each([
+    ['the second prompt\'s reply', [{ id: 'u1', messageType: 'user' }, { id: 'a1' }, { id: 'u2', messageType: 'user' }, { id: 'a2' }], 'a2', 'turn:2'],
+    ['a reply before any prompt', [{ id: 'a0' }, { id: 'u1', messageType: 'user' }], 'a0', 'turn:0'],
+    ['a reply not in the list', [{ id: 'u1', messageType: 'user' }], 'gone', 'req-9'],
+  ])('%s', (_case, messages, id, expected) => {
+    expect(replyTurnKey(messages, id, 'req-9')).toBe(expected);
+  });
+});
+
+describe('rating a reply', () => {
+  function setUp(answer: Promise<unknown> = Promise.resolve({ success: true })) {
+    const adapter = { submitUserFeedback: vi.fn((_feedback: Record<string, unknown>) => answer), openExternal: vi.fn() } satisfies ReplyFeedbackAdapter;
+    const { result } = renderHook(() => useReplyFeedback({ adapter, sessionId: 'sess-1', messages: conversation, feedbackUrl: 'https://feedback.test/new', t, now: () => 5 }));
+    return { adapter, options: result.current! };
+  }
+
+  it('sends a like with its conversation and turn, and shows it again on the replayed reply after a reload', async () => {
+    const { adapter, options } = setUp();
+    const { unmount } = render(toolbar(options));
+    fireEvent.click(screen.getByRole('button', { name: 'Helpful' }));
+    expect(adapter.submitUserFeedback).toHaveBeenCalledWith({ content: 'Reply rated helpful (conversation sess-1, turn req-1)', feedbackType: 'reply_like', sessionId: 'sess-1', clientType: 'tarnwell' });
+    unmount();
+    // The stored history gives the same turn ids of its own.
+    const replayed = { ...reply, id: 'm-replayed', requestId: 'sess-1-assistant-1' } as TimelineMessage;
+    const { result } = renderHook(() => useReplyFeedback({ adapter, sessionId: 'sess-1', messages: [{ id: 'u-replayed', messageType: 'user' }, replayed], t }));
+    render(toolbar(result.current!, replayed));
+    expect(screen.getByRole('button', { name: 'Helpful' }).getAttribute('aria-pressed')).toBe('true');
+    // Pressing it again withdraws the rating, which the service hears too.
+    fireEvent.click(screen.getByRole('button', { name: 'Helpful' }));
+    expect(adapter.submitUserFeedback).toHaveBeenLastCalledWith(expect.objectContaining({ feedbackType: 'reply_rating_cancel', sessionId: 'sess-1' }));
+    expect(readReplyRating('sess-1', 'turn:1')).toBeNull();
+  });
+
+  it('sends a dislike only with its chosen reason; a dislike withdrawn before that sends nothing', () => {
+    const { adapter, options } = setUp();
+    render(toolbar(options));
+    fireEvent.click(screen.getByRole('button', { name: 'Not helpful' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Not helpful' }));
+    expect(adapter.submitUserFeedback).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Not helpful' }));
+    fireEvent.click(screen.getByRole('button', { name: 't:replyFeedback.reasons.incomplete' }));
+    expect(adapter.submitUserFeedback).toHaveBeenCalledTimes(1);
+    expect(adapter.submitUserFeedback.mock.calls[0]![0]).toMatchObject({ content: 'Reply rated not helpful (conversation sess-1, turn req-1): t:replyFeedback.reasons.incomplete', feedbackType: 'reply_dislike' });
+    expect(readReplyRating('sess-1', 'turn:1')).toBe('dislike');
+  });
+
+  it('a refused or failed rating is logged, and the toolbar keeps it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { options } = setUp(Promise.resolve({ success: false, error: 'Not logged in' }));
+    render(toolbar(options));
+    fireEvent.click(screen.getByRole('button', { name: 'Helpful' }));
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('[reply-feedback] the rating was not taken:', 'Not logged in'));
+    expect(screen.getByRole('button', { name: 'Helpful' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('opens the feedback page in the system browser instead of the window following the link', () => {
+    const { adapter, options } = setUp();
+    render(toolbar(options));
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    const link = screen.getByRole('menuitem', { name: 'Feedback' });
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    act(() => void link.dispatchEvent(click));
+    expect(click.defaultPrevented).toBe(true);
+    expect(adapter.openExternal).toHaveBeenCalledWith('https://feedback.test/new');
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('offers no rating without a feedback service and nothing without a conversation', () => {
+    const { result } = renderHook(() => useReplyFeedback({ adapter: {}, sessionId: 'sess-1', t }));
+    render(toolbar(result.current!));
+    expect(screen.queryByRole('button', { name: 'Helpful' })).toBeNull();
+    expect(renderHook(() => useReplyFeedback({ adapter: {}, sessionId: '', t })).result.current).toBeUndefined();
+  });
+});

@@ -1,0 +1,166 @@
+// The rating of an assistant reply: kept in page storage, so the toolbar shows it again after a reload, and sent
+// through the account's feedback service with the conversation and the turn it rates. A replayed history gives a
+// turn other ids than the live one had, so the rating is remembered by the turn's place in the conversation.
+import type { AssistantFeedbackToolbarOptions, LikeState } from '@tarnwell/qv-chat-ui';
+import { useMemo, useRef } from 'react';
+
+export const REPLY_RATINGS_STORAGE_KEY = 'tw-chat:reply-ratings';
+// The newest ratings are kept; older ones fall out of the toolbar's memory, never out of the service.
+export const REPLY_RATINGS_LIMIT = 500;
+export const DISLIKE_REASON_KEYS = ['wrong', 'instructions', 'incomplete', 'other'] as const;
+
+export interface ReplyFeedbackAdapter {
+  submitUserFeedback?(feedback: Record<string, unknown>): Promise<unknown>;
+  openExternal?(url: string): unknown;
+}
+
+interface StoredRating {
+  state: Exclude<LikeState, null>;
+  at: number;
+}
+
+type StoredRatings = Record<string, StoredRating>;
+
+type StorageLike = Pick<Storage, 'getItem' | 'setItem'>;
+
+function pageStorage(): StorageLike | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+const ratingKey = (sessionId: string, turn: string) => `${sessionId}\n${turn}`;
+
+/** The reply's turn as it stays over reloads: the number of prompts up to it; its request id when it is not listed. */
+export function replyTurnKey(messages: readonly unknown[], messageId: unknown, requestId: string): string {
+  const index = typeof messageId === 'string' ? messages.findIndex((message) => (message as { id?: unknown } | null)?.id === messageId) : -1;
+  if (index < 0) return requestId;
+  let prompts = 0;
+  for (let at = 0; at <= index; at += 1) if ((messages[at] as { messageType?: unknown } | null)?.messageType === 'user') prompts += 1;
+  return `turn:${prompts}`;
+}
+
+/** The stored ratings; anything unreadable counts as none. */
+export function readReplyRatings(storage: StorageLike | undefined = pageStorage()): StoredRatings {
+  try {
+    const parsed: unknown = JSON.parse(storage?.getItem(REPLY_RATINGS_STORAGE_KEY) ?? 'null');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    const ratings: StoredRatings = {};
+    for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+      const { state, at } = (value ?? {}) as { state?: unknown; at?: unknown };
+      if ((state === 'like' || state === 'dislike') && typeof at === 'number' && Number.isFinite(at)) ratings[key] = { state, at };
+    }
+    return ratings;
+  } catch {
+    return {};
+  }
+}
+
+/** Records (or with null forgets) one reply's rating, keeping only the newest ones. */
+export function writeReplyRating(sessionId: string, turn: string, state: LikeState, now: number, storage: StorageLike | undefined = pageStorage()): void {
+  const ratings = readReplyRatings(storage);
+  const key = ratingKey(sessionId, turn);
+  if (state === null) delete ratings[key];
+  else ratings[key] = { state, at: now };
+  const kept = Object.entries(ratings)
+    .sort((a, b) => b[1].at - a[1].at)
+    .slice(0, REPLY_RATINGS_LIMIT);
+  try {
+    storage?.setItem(REPLY_RATINGS_STORAGE_KEY, JSON.stringify(Object.fromEntries(kept)));
+  } catch {
+    // A full or blocked storage only costs the toolbar its memory of the rating.
+  }
+}
+
+export function readReplyRating(sessionId: string, turn: string, storage: StorageLike | undefined = pageStorage()): LikeState {
+  return readReplyRatings(storage)[ratingKey(sessionId, turn)]?.state ?? null;
+}
+
+export type ReplyRatingEvent = { kind: 'like' } | { kind: 'dislike'; reasons: readonly string[] } | { kind: 'cancel' };
+
+/** What the feedback service is sent for one rating change. */
+export function replyFeedbackPayload(sessionId: string, requestId: string, event: ReplyRatingEvent): Record<string, unknown> {
+  const turn = `conversation ${sessionId}, turn ${requestId || 'unknown'}`;
+  const content =
+    event.kind === 'like'
+      ? `Reply rated helpful (${turn})`
+      : event.kind === 'dislike'
+        ? `Reply rated not helpful (${turn})${event.reasons.length > 0 ? `: ${event.reasons.join(', ')}` : ''}`
+        : `Reply rating withdrawn (${turn})`;
+  const feedbackType = event.kind === 'like' ? 'reply_like' : event.kind === 'dislike' ? 'reply_dislike' : 'reply_rating_cancel';
+  return { content, feedbackType, sessionId, clientType: 'tarnwell' };
+}
+
+function failureOf(answer: unknown): string | undefined {
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  const { success, error } = answer as { success?: unknown; error?: unknown };
+  return success === false ? (typeof error === 'string' ? error : 'refused') : undefined;
+}
+
+export interface ReplyFeedbackOptions {
+  adapter: ReplyFeedbackAdapter | undefined;
+  sessionId: string;
+  /** The conversation as shown, to find each reply's turn. */
+  messages?: readonly unknown[];
+  /** The product's feedback page, offered in each reply's more menu. */
+  feedbackUrl?: string;
+  t: (key: string) => string;
+  now?: () => number;
+}
+
+/** The reply toolbar's rating and feedback link for the open conversation; nothing without a conversation. */
+export function useReplyFeedback({ adapter, sessionId, messages = [], feedbackUrl, t, now = Date.now }: ReplyFeedbackOptions): AssistantFeedbackToolbarOptions | undefined {
+  const adapterRef = useRef(adapter);
+  adapterRef.current = adapter;
+  // Read at each rating, so a streamed chunk does not make the toolbar options anew.
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
+  const nowRef = useRef(now);
+  nowRef.current = now;
+  const canSubmit = typeof adapter?.submitUserFeedback === 'function';
+  const canOpen = typeof adapter?.openExternal === 'function';
+  return useMemo(() => {
+    if (!sessionId) return undefined;
+    const send = (requestId: string, event: ReplyRatingEvent) => {
+      const submit = adapterRef.current?.submitUserFeedback;
+      if (!submit) return;
+      submit
+        .call(adapterRef.current, replyFeedbackPayload(sessionId, requestId, event))
+        .then((answer) => {
+          const failure = failureOf(answer);
+          if (failure) console.warn('[reply-feedback] the rating was not taken:', failure);
+        })
+        .catch((error: unknown) => console.warn('[reply-feedback] sending the rating failed:', error));
+    };
+    const turnOf = (message: { id?: unknown }, requestId: string) => replyTurnKey(messagesRef.current, message.id, requestId);
+    const reasons = DISLIKE_REASON_KEYS.map((key) => ({ value: key, label: t(`replyFeedback.reasons.${key}`) }));
+    const options: AssistantFeedbackToolbarOptions = {
+      getInitialLikeState: (message, requestId) => readReplyRating(sessionId, turnOf(message, requestId)),
+      ...(feedbackUrl ? { feedbackLink: feedbackUrl } : {}),
+      ...(canOpen ? { onOpenFeedbackLink: (url: string) => void adapterRef.current?.openExternal?.(url) } : {}),
+    };
+    if (!canSubmit) return options;
+    return {
+      ...options,
+      onLike: (message, requestId) => {
+        writeReplyRating(sessionId, turnOf(message, requestId), 'like', nowRef.current());
+        send(requestId, { kind: 'like' });
+      },
+      onDislike: (message, requestId, chosen) => {
+        writeReplyRating(sessionId, turnOf(message, requestId), 'dislike', nowRef.current());
+        const labels = chosen.map((value) => reasons.find((reason) => reason.value === value)?.label ?? value);
+        send(requestId, { kind: 'dislike', reasons: labels });
+      },
+      onCancelFeedback: (message, requestId) => {
+        const turn = turnOf(message, requestId);
+        const had = readReplyRating(sessionId, turn);
+        writeReplyRating(sessionId, turn, null, nowRef.current());
+        // A dislike withdrawn before a reason was chosen was never sent.
+        if (had !== null) send(requestId, { kind: 'cancel' });
+      },
+      dislikeFeedbackOptions: reasons,
+    };
+  }, [sessionId, feedbackUrl, t, canSubmit, canOpen]);
+}
