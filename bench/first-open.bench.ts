@@ -9,7 +9,9 @@ import { UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/
 import { openRoad, ROAD_SELECTORS } from '../e2e/support/road';
 import { paragraph } from './support/chat-fixtures';
 
-const LENGTHS = [20, 1_000, 10_000, 30_000];
+// `npx tsx bench/first-open.bench.ts 10000` times the lengths given instead.
+const chosenLengths = process.argv.slice(2).map(Number).filter((count) => Number.isInteger(count) && count > 0);
+const LENGTHS = chosenLengths.length > 0 ? chosenLengths : [20, 1_000, 10_000, 30_000];
 const OPEN_GOAL_MS = 1_000;
 const OVER_SMALL_GOAL = 2;
 const USER_ID = 'stand-in-user';
@@ -80,6 +82,7 @@ async function main(): Promise<void> {
       console.log(`first open, ${count} messages after a start, click to history shown: ${Math.round(openMs)} ms (${((openMs * 1000) / count).toFixed(0)} µs per message)`);
       await road.stopHost();
     }
+    if (chosenLengths.length > 0) return;
     const perMessage = (count: number) => opened.get(count)! / count;
     console.log(
       `first open, growth per message: 10,000 over 1,000 ${(perMessage(10_000) / perMessage(1_000)).toFixed(2)}x, 30,000 over 10,000 ${(perMessage(30_000) / perMessage(10_000)).toFixed(2)}x (linear: at most 1x)`,

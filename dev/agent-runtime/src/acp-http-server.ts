@@ -18,6 +18,8 @@ import type { StandInLocalInterface } from './local-interface/local-interface';
 import { RpcError, sleep, type ClientAnswer, type Connection, type JsonRpcId, type StandInFaults, type StandInWireMessage } from './runtime-types';
 
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
+// Enough that a write carries a few hundred kilobytes, few enough that the client starts on a long replay at once.
+const SEND_ALL_MESSAGES_PER_WRITE = 500;
 
 export interface AcpHttpServerOptions {
   connectSecret: string;
@@ -97,12 +99,23 @@ export class AcpHttpServer {
     return true;
   }
 
-  /** Sends the messages in order as one write, so a long replay is not thousands of small chunks on the wire. */
-  sendAll(connection: Connection, messages: Iterable<unknown>): void {
+  /**
+   * Sends the messages in order, a few hundred to a write: a long replay is not thousands of small chunks on the
+   * wire, and the client reads the first ones while the rest are still being encoded.
+   */
+  sendAll(connection: Connection, messages: Iterable<unknown>, perWrite = SEND_ALL_MESSAGES_PER_WRITE): void {
     const stream = connection.stream;
     stream?.cork();
+    let corked = 0;
     try {
-      for (const message of messages) this.send(connection, message);
+      for (const message of messages) {
+        this.send(connection, message);
+        corked += 1;
+        if (corked < perWrite || !stream) continue;
+        stream.uncork();
+        stream.cork();
+        corked = 0;
+      }
     } finally {
       stream?.uncork();
     }

@@ -21,12 +21,20 @@ export function asPlainRecord(value: unknown): Record<string, unknown> | undefin
   return prototype === Object.prototype || prototype === null ? (value as Record<string, unknown>) : undefined;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
+// Replayed histories clone every event's blocks: the loops allocate nothing but the copies.
 function cloneValue(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(cloneValue);
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const items: unknown[] = [];
+    for (let index = 0; index < value.length; index += 1) items.push(cloneValue(value[index]));
+    return items;
+  }
   const record = asPlainRecord(value);
   if (!record) return value;
   const copy: Record<string, unknown> = {};
-  for (const [key, entry] of Object.entries(record)) copy[key] = cloneValue(entry);
+  for (const key in record) if (hasOwn.call(record, key)) copy[key] = cloneValue(record[key]);
   return copy;
 }
 

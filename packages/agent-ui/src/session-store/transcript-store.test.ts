@@ -371,6 +371,21 @@ it('a cloned message is independent of the stored one', () => {
   expect(sessionStore.get(sessionTranscriptBySessionAtom).get('A')!.messageIds).toEqual(['m']);
 });
 
+it('a cloned message copies plain records and lists at any depth and shares what is neither', () => {
+  const when = new Date(5);
+  const rows = [[{ cell: 1 }], [{ cell: 2 }]];
+  upsertSessionTranscriptMessage('A', assistant('m', { extra: { when, rows, empty: [], nothing: null } }));
+  const stored = getSessionTranscriptMessage('A', 'm') as AssistantMessage;
+  const copy = cloneSessionTranscriptMessage(stored);
+  expect(copy).toEqual(stored);
+  const copiedRows = copy.extra!.rows as typeof rows;
+  expect(copiedRows).not.toBe(rows);
+  expect(copiedRows[0]).not.toBe(rows[0]);
+  expect(copiedRows[0]![0]).not.toBe(rows[0]![0]);
+  expect(copy.extra!.when).toBe(when);
+  expect(Object.keys(copy.extra!)).toEqual(Object.keys(stored.extra!));
+});
+
 describe('transcripts kept off screen', () => {
   const store = (sessionId: string) => upsertSessionTranscriptMessage(sessionId, user(`${sessionId}-u`, 'hello', { conversationId: sessionId }));
   const others = (count: number, from = 0) => Array.from({ length: count }, (_, index) => `s${from + index}`);

@@ -246,14 +246,21 @@ export function getSessionTranscriptMessage(sessionId: string, messageId: string
   return openBatches.get(sessionId)?.get(messageId) ?? readProjection(sessionId)?.messagesById.get(messageId);
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
+// A whole opened history is copied for its first snapshot: the loops allocate nothing but the copies.
 function deepCopy<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(deepCopy) as T;
-  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const copy: Record<string, unknown> = {};
-    for (const [key, inner] of Object.entries(value)) copy[key] = deepCopy(inner);
-    return copy as T;
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const items: unknown[] = [];
+    for (let index = 0; index < value.length; index += 1) items.push(deepCopy(value[index]));
+    return items as T;
   }
-  return value;
+  if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+  const source = value as Record<string, unknown>;
+  const copy: Record<string, unknown> = {};
+  for (const key in source) if (hasOwn.call(source, key)) copy[key] = deepCopy(source[key]);
+  return copy as T;
 }
 
 /** An independent copy: changing it, its blocks, tool data or `extra` never reaches the stored message. */

@@ -294,6 +294,36 @@ describe('TarnwellACPClient runtime requests', () => {
     expect(lines.filter((line) => line.includes('ACP session update skipped'))).toEqual([expect.stringMatching(/tool_call.*update does not match the protocol: status/)]);
   });
 
+  it('hands a burst of updates on in order, waiting for a handler still at work before the next update', async () => {
+    const runtime = await startRuntime();
+    const handled: number[] = [];
+    let slowDone = false;
+    let startedEarly = false;
+    const { client } = clientFor(runtime, {
+      onSessionUpdate: (notification) => {
+        const index = Number((notification.update as { index?: unknown }).index);
+        // The update after the slow one must not start before it is done.
+        if (index === 6 && !slowDone) startedEarly = true;
+        handled.push(index);
+        if (index !== 5) return undefined;
+        return new Promise<void>((resolve) =>
+          setTimeout(() => {
+            slowDone = true;
+            resolve();
+          }, 20),
+        );
+      },
+    });
+    await client.connect();
+    const total = 1_200;
+    for (let index = 0; index < total; index += 1) {
+      runtime.sendToClient({ jsonrpc: '2.0', method: 'session/update', params: { sessionId: 's', update: { sessionUpdate: 'compaction_started', index } } });
+    }
+    await vi.waitFor(() => expect(handled).toHaveLength(total), { timeout: 15_000 });
+    expect(handled).toEqual(Array.from({ length: total }, (_, index) => index));
+    expect(startedEarly).toBe(false);
+  });
+
   it('passes session updates on in order and fails pending requests with "disconnected" on disconnect', async () => {
     const runtime = await startRuntime();
     const updates: string[] = [];

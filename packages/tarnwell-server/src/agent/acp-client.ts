@@ -136,6 +136,11 @@ export class AcpDisconnectedError extends Error {
 }
 
 
+/** A "session/update" notification: a message with that method and no id. */
+function isSessionUpdateNotification(message: unknown): message is Record<string, unknown> {
+  return isRecord(message) && (message.method === 'session/update' || message.method === 'sessionUpdate') && message.id === undefined;
+}
+
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value.length > 0 ? value : undefined;
 }
@@ -476,7 +481,14 @@ export class TarnwellACPClient {
     for (const event of events) {
       if (event.type !== 'message') continue;
       try {
-        await this.handleMessage(JSON.parse(event.data));
+        const message: unknown = JSON.parse(event.data);
+        if (!isSessionUpdateNotification(message)) {
+          await this.handleMessage(message);
+          continue;
+        }
+        // An update handled at once is not awaited: a long replay is thousands of them in a row.
+        const handling = this.handleSessionUpdate(message.params);
+        if (handling) await handling;
       } catch (error) {
         this.logDiagnostic('warn', 'ACP event skipped', { error: serializeAcpErrorForLog(error) });
       }
@@ -508,13 +520,13 @@ export class TarnwellACPClient {
     await this.options.onExtNotification?.(method, params);
   }
 
-  private async handleSessionUpdate(params: unknown): Promise<void> {
+  private handleSessionUpdate(params: unknown): MaybePromise<void> {
     const parsed = parseAgentSessionNotification(params);
     if (!parsed.ok) {
       this.logDiagnostic('warn', 'ACP session update skipped', { reason: parsed.error });
       return;
     }
-    await this.options.onSessionUpdate?.(parsed.notification);
+    return this.options.onSessionUpdate?.(parsed.notification);
   }
 
   private handleResponse(message: Record<string, unknown>): void {

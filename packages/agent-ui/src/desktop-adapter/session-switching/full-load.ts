@@ -159,7 +159,8 @@ export function reportFinalHistoryLoadTiming(host: FullLoadHost, run: LoadRun): 
   run.hasReported = true;
   const { sessionId } = run;
   rememberRendererTranscriptHydration(host, sessionId);
-  const messageCount = getSessionTranscriptMessages(sessionId).length || host.state.messageCache.get(sessionId)?.size || 0;
+  // Counted from the stored map: the count needs no ordered list of a long history.
+  const messageCount = getSessionTranscriptMessageMap(sessionId)?.size || host.state.messageCache.get(sessionId)?.size || 0;
   host.reportHistoryLoadTiming(sessionId, run.monitorT1, messageCount, {
     requestId: run.monitorRequestId,
     switchMode: run.isFastPath ? 'renderer_projection' : 'owner_replay',

@@ -3,8 +3,12 @@ import { isRecord } from '@tarnwell/core';
 
 export type UnknownRecord = Record<string, unknown>;
 
+// Taken once: every replayed event is read through here, and a call into another part of the server's bundle goes
+// through that part's export getters each time.
+const isRecordValue = isRecord;
+
 export function asRecord(value: unknown): UnknownRecord | undefined {
-  return isRecord(value) ? value : undefined;
+  return isRecordValue(value) ? value : undefined;
 }
 
 export function firstNonEmptyString(...values: unknown[]): string | undefined {

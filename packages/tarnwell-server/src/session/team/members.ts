@@ -70,17 +70,22 @@ export function toTeamMemberRuntimeState(raw: unknown): TeamMemberState | undefi
   return member;
 }
 
+// Taken once: every update is checked for a team update, and a call into another part of the server's bundle goes
+// through that part's export getters each time.
+const isRecordValue = isRecord;
+const TEAM_UPDATE_FLAT_KEY = orvaneFlatKey('teamUpdate');
+
 function namespaceRecord(meta: unknown): UnknownRecord | undefined {
-  return isRecord(meta) && isRecord(meta[ORVANE_META_NAMESPACE]) ? meta[ORVANE_META_NAMESPACE] : undefined;
+  return isRecordValue(meta) && isRecordValue(meta[ORVANE_META_NAMESPACE]) ? meta[ORVANE_META_NAMESPACE] : undefined;
 }
 
 /** The raw team update of a notification: flat keys (notification, then update), then the nested form. */
 export function readRawTeamUpdate(notification: unknown): unknown {
-  if (!isRecord(notification)) return undefined;
-  const notificationMeta = isRecord(notification._meta) ? notification._meta : undefined;
-  const update = isRecord(notification.update) ? notification.update : undefined;
-  const updateMeta = isRecord(update?._meta) ? update._meta : undefined;
-  const flatKey = orvaneFlatKey('teamUpdate');
+  if (!isRecordValue(notification)) return undefined;
+  const notificationMeta = isRecordValue(notification._meta) ? notification._meta : undefined;
+  const update = isRecordValue(notification.update) ? notification.update : undefined;
+  const updateMeta = isRecordValue(update?._meta) ? update._meta : undefined;
+  const flatKey = TEAM_UPDATE_FLAT_KEY;
   const flat = notificationMeta?.[flatKey] ?? updateMeta?.[flatKey];
   if (flat !== undefined) return flat;
   const nested = namespaceRecord(notificationMeta) ?? namespaceRecord(updateMeta);
