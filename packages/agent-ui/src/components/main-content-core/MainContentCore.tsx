@@ -30,6 +30,7 @@ import { memberArtifactForViewer } from './team-member/member-artifact';
 import { MemberViewContent } from './team-member/MemberView';
 import { useIsDarkTheme } from './welcome/useIsDarkTheme';
 import { useUserMessageActions } from './composer-content/chat-hooks/useUserMessageActions';
+import { useTimelineLoadingRow } from './composer-content/preferences/useTimelineLoadingRow';
 import { useComposerIntercepts, useTeamRuntimeSnapshot, type ComposerInterceptAdapter } from './permission-sync/useComposerIntercepts';
 
 registerChatToolCards();
@@ -203,8 +204,10 @@ export function MainContentCore(props: MainContentCoreProps) {
       ) : null;
     };
   }, [shareSelection, hostPrefix]);
+  const loadingRow = useTimelineLoadingRow();
   const timeline = useMemo<Omit<MessageTimelineProps, 'messages' | 'controller' | 'sessionId' | 'onRegisterScrollToMessage'>>(
     () => ({
+      loadingRow,
       ...props.timeline,
       // The timeline follows new output only while the conversation is active.
       isSessionActive: isBusy,
@@ -227,7 +230,7 @@ export function MainContentCore(props: MainContentCoreProps) {
         />
       ),
     }),
-    [props.timeline, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal, shareActions, userMessageActions, messagePrefix],
+    [props.timeline, loadingRow, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal, shareActions, userMessageActions, messagePrefix],
   );
 
   const isDark = useIsDarkTheme();

@@ -8,6 +8,7 @@ import type { ToolCallRecord } from '../tool-renderer/contract';
 import type { AssistantDisplayConfig } from './avatar';
 import type { MessageGroup } from './message-groups';
 import type { TimelineMessage } from './message-model';
+import type { LoadingProps } from './Loading';
 
 export interface ResendPromptArgs {
   sessionId: string;
@@ -111,4 +112,6 @@ export interface MessageTimelineProps {
   className?: string;
   /** Opens at the newest group (the default); the shared-task replay starts at the top. */
   startAtEnd?: boolean;
+  /** The row that waits for a running turn's reply, with its tips; without it nothing stands in the reply's place. */
+  loadingRow?: LoadingProps;
 }
