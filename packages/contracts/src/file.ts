@@ -78,7 +78,14 @@ export const FILE_RPC_CHANNELS = {
   WRITE: 'file:write',
   LIST_FOLDERS: 'file:listFolders',
   CHOOSE_FOLDER: 'file:chooseFolder',
+  RECORD_PICKED_FILES: 'file:recordPickedFiles',
 } as const;
+
+/** A file the user picked in the host's file dialog, as the server recorded it for this run. */
+export interface PickedLocalFile {
+  path: string;
+  size: number;
+}
 
 export const FILE_CHANNEL_MAP = {
   // Text in the encoding, or base64 text when the encoding is "base64".
@@ -91,6 +98,8 @@ export const FILE_CHANNEL_MAP = {
   fileListFolders: invoke<[path?: string], FolderBrowserListing>(FILE_RPC_CHANNELS.LIST_FOLDERS),
   // Records a folder the user chose in this run, in the folder browser or the system dialog; refused folders fail.
   fileChooseFolder: invoke<[path: string], ChosenFolder>(FILE_RPC_CHANNELS.CHOOSE_FOLDER),
+  // Records the files picked in the host's file dialog, which may then be read for an upload; refused files are left out.
+  fileRecordPickedFiles: invoke<[paths: string[]], PickedLocalFile[]>(FILE_RPC_CHANNELS.RECORD_PICKED_FILES),
 } as const;
 
 /** Bytes a file pasted or dropped into a composer may carry to the agent: each file, and all of one prompt together. */

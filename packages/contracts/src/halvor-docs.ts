@@ -261,7 +261,10 @@ export const HDOCS_UPLOAD_MAX_BYTES = 32 * 1024 * 1024;
 /** One local file the page uploads into the documents; the bytes travel as base64. */
 export interface HalvorDocsUploadRequest {
   fileName: string;
-  dataBase64: string;
+  /** The local file the user picked through the host; the application server reads it. Takes the place of `dataBase64`. */
+  filePath?: string;
+  /** The file's bytes, for a file the page holds itself (picked without the host's dialog). */
+  dataBase64?: string;
   parent_id?: string;
   /** Names the upload for its progress query and its cancel. */
   cancelToken: string;

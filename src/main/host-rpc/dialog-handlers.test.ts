@@ -4,7 +4,7 @@ import { createCompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { registerDialogHandlers } from './dialog-handlers';
 import { INSTALL_DIR_GUARD_MESSAGES, isPathInInstallDir } from './install-dir-guard';
 
-function setup(platform: NodeJS.Platform = 'win32', reportChosenFolder?: (folder: string) => Promise<unknown>) {
+function setup(platform: NodeJS.Platform = 'win32', reportChosenFolder?: (folder: string) => Promise<unknown>, recordPickedFiles?: (paths: string[]) => Promise<unknown>) {
   const services = new MemoryDesktopServices();
   const openedFolders: string[] = [];
   const host = createCompositeDaemonRpcConnection({ invoke: async () => undefined, onEvent: () => () => {} });
@@ -16,6 +16,7 @@ function setup(platform: NodeJS.Platform = 'win32', reportChosenFolder?: (folder
     getInstallDirGuardMessages: () => INSTALL_DIR_GUARD_MESSAGES,
     onFoldersOpened: (folders) => openedFolders.push(...folders),
     reportChosenFolder,
+    recordPickedFiles,
   });
   const openOptions = () => services.calls.filter((call) => call.kind === 'showOpenDialog').map((call) => (call as { options: unknown }).options);
   return { host, services, openOptions, openedFolders };
@@ -86,6 +87,21 @@ describe('dialog handler family', () => {
     services.answerOpenDialog({ canceled: false, filePaths: ['/x.txt'] });
     await expect(host.invoke('pickFile')).resolves.toEqual({ canceled: false, files: ['/x.txt'] });
     await expect(host.invoke('pickFile', 'nope')).rejects.toThrow('Dialog options must be an object');
+  });
+
+  it('tells the server of picked files and answers the sizes it recorded; a server that fails leaves the pick without them', async () => {
+    const recorded: string[][] = [];
+    const { host, services } = setup('linux', undefined, async (paths) => (recorded.push(paths), [{ path: '/docs/a.pdf', size: 42 }]));
+    services.answerOpenDialog({ canceled: false, filePaths: ['/docs/a.pdf', '/home/ada/.ssh/id_rsa'] });
+    await expect(host.invoke('pickFile', { canSelectMany: true })).resolves.toEqual({ canceled: false, files: ['/docs/a.pdf', '/home/ada/.ssh/id_rsa'], sizes: { '/docs/a.pdf': 42 } });
+    expect(recorded).toEqual([['/docs/a.pdf', '/home/ada/.ssh/id_rsa']]);
+    services.answerOpenDialog({ canceled: true, filePaths: [] });
+    await expect(host.invoke('pickFile')).resolves.toEqual({ canceled: true, files: [] });
+    expect(recorded).toHaveLength(1);
+
+    const failing = setup('linux', undefined, async () => Promise.reject(new Error('server gone')));
+    failing.services.answerOpenDialog({ canceled: false, filePaths: ['/docs/b.pdf'] });
+    await expect(failing.host.invoke('pickFile')).resolves.toEqual({ canceled: false, files: ['/docs/b.pdf'], sizes: {} });
   });
 });
 

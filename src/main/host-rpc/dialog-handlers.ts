@@ -27,6 +27,23 @@ export interface DialogHandlerDeps {
    * folder; a refusal fails with the code `TASK_FOLDER_REFUSED` and the message to show.
    */
   reportChosenFolder?(folder: string): Promise<unknown>;
+  /** Tells the application server of the files picked, which it may then read for an upload; answers their sizes. */
+  recordPickedFiles?(paths: string[]): Promise<unknown>;
+}
+
+/** The sizes of the picked files the server recorded, by path; a server that cannot be asked records none. */
+async function recordedSizes(record: Promise<unknown> | undefined): Promise<Record<string, number>> {
+  const sizes: Record<string, number> = {};
+  try {
+    const answer = await record;
+    for (const entry of Array.isArray(answer) ? answer : []) {
+      const file = entry as { path?: unknown; size?: unknown } | null;
+      if (typeof file?.path === 'string' && typeof file.size === 'number') sizes[file.path] = file.size;
+    }
+  } catch {
+    // The pick stands; only a read of the files by the server is not offered.
+  }
+  return sizes;
 }
 
 /** The refusal message of a report the server refused; undefined when it took the folder or could not be asked. */
@@ -115,7 +132,9 @@ export function registerDialogHandlers(registry: HostRpcRegistry, deps: DialogHa
 
   handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.pickFile, async (value) => {
     const answer = await deps.dialog.showOpenDialog(toOpenDialogOptions(readPickOptions(value), ['openFile']));
-    return { canceled: answer.canceled, files: answer.filePaths };
+    if (answer.canceled || answer.filePaths.length === 0) return { canceled: answer.canceled, files: answer.filePaths };
+    if (!deps.recordPickedFiles) return { canceled: false, files: answer.filePaths };
+    return { canceled: false, files: answer.filePaths, sizes: await recordedSizes(deps.recordPickedFiles(answer.filePaths)) };
   });
   handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.saveFile, async (value) => {
     const answer = await deps.dialog.showSaveDialog(readSaveOptions(value));

@@ -133,6 +133,8 @@ export interface PowerSaveBlockerState {
 export interface HostFilePickResult {
   canceled: boolean;
   files: string[];
+  /** The sizes of the picked files the application server recorded for reading, by path; missing files are not readable there. */
+  sizes?: Record<string, number>;
 }
 
 export interface LocalFileOpenOptions {

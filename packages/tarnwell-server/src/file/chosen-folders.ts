@@ -6,10 +6,12 @@ const MAX_CHOSEN_FOLDERS = 200;
 export class ChosenFolders {
   private readonly folders = new Set<string>();
 
+  constructor(private readonly limit: number = MAX_CHOSEN_FOLDERS) {}
+
   add(folder: string): void {
     this.folders.delete(folder);
     this.folders.add(folder);
-    if (this.folders.size > MAX_CHOSEN_FOLDERS) {
+    if (this.folders.size > this.limit) {
       const oldest = this.folders.values().next().value;
       if (oldest !== undefined) this.folders.delete(oldest);
     }

@@ -24,3 +24,4 @@ export {
   type FileServiceOptions,
   type ImageCompressor,
 } from './service';
+export { readLocalUploadFile } from './upload-read';

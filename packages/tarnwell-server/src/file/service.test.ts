@@ -272,3 +272,32 @@ it('appends allow-list decisions as JSON lines and never fails', async () => {
   await expect(appendFileServiceAllowlistLog(path.join(base, 'file-not-folder'), { path: '/c', allowed: true })).resolves.toBeUndefined();
   expect(existsSync(path.join(base, 'file-not-folder', 'logs'))).toBe(false);
 });
+
+describe('files picked in the host dialog', () => {
+  it('opens a recorded file to reads without a session, and only that file of its folder', async () => {
+    const plan = put(path.join(picked, 'plan.docx'), 'plan body');
+    const neighbour = put(path.join(picked, 'neighbour.txt'));
+    await expect(service.validatePath(plan, 'read', { kind: 'chosen-folders' })).rejects.toThrow(NOT_ALLOWED);
+    await expect(service.recordPickedFiles([plan])).resolves.toEqual([{ path: plan, size: 9 }]);
+    await expect(service.read(plan)).resolves.toBe('plan body');
+    await expect(service.read(neighbour)).rejects.toThrow(NOT_ALLOWED);
+    // A large pick is kept apart from the chosen folders, which stay as they were.
+    expect(chosen.list()).toEqual([]);
+  });
+
+  it('leaves out secrets, folders, relative paths and missing files, and records the rest', async () => {
+    const key = put(path.join(home, '.ssh', 'id_rsa'));
+    const session = put(path.join(config, 'auth', 'session.json'));
+    const history = put(path.join(home, '.bash_history'));
+    const good = put(path.join(picked, 'good.pdf'), 'pdf');
+    const link = path.join(picked, 'link-to-key');
+    symlinkSync(key, link);
+    const recorded = await service.recordPickedFiles([key, session, history, picked, 'relative.txt', path.join(picked, 'missing.pdf'), link, good, 'a\0b']);
+    expect(recorded).toEqual([{ path: good, size: 3 }]);
+    for (const refused of [key, session, link]) await expect(service.read(refused)).rejects.toThrow(NOT_ALLOWED);
+  });
+
+  it('refuses a record of more files than one pick may hold', async () => {
+    await expect(service.recordPickedFiles(Array.from({ length: 201 }, (_, index) => path.join(picked, `${index}.txt`)))).rejects.toThrow('at most 200 files');
+  });
+});

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Dirent } from 'node:fs';
 import { lstat, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FileChunk, FileEncoding, FileChunkRequest, FileListingEntry, FileReadOptions, FileSearchEntry, FileSearchRequest } from '@tarnwell/contracts';
+import type { FileChunk, FileEncoding, FileChunkRequest, FileListingEntry, FileReadOptions, FileSearchEntry, FileSearchRequest, PickedLocalFile } from '@tarnwell/contracts';
 import {
   canonicalPath,
   ESCAPE_PREFIX,
@@ -28,6 +28,9 @@ export const DEFAULT_SEARCH_MAX_MILLIS = 10_000;
 const SEARCH_YIELD_EVERY = 200;
 const COMPRESSIBLE_IMAGE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.tiff', '.tif', '.heic', '.heif']);
 const SKIPPED_FOLDERS = new Set(['node_modules', '__pycache__']);
+/** Files one record of picked files may hold; the documents panel takes at most 200 at once. */
+export const MAX_PICKED_FILES_PER_RECORD = 200;
+const MAX_PICKED_FILES = 1000;
 
 export class FileTooLargeError extends Error {
   readonly code = 'FILE_TOO_LARGE';
@@ -86,6 +89,11 @@ export interface FileService {
   writeFile(filePath: string, content: string, encoding?: FileEncoding): Promise<void>;
   /** The canonical local path the access may use within the scope; refuses with `FileAccessDeniedError`. */
   validatePath(filePath: string, access: PathAccess, scope: FileScope): Promise<string>;
+  /**
+   * Opens the files picked in the host's file dialog to reads for the rest of the run, as a chosen folder is; files
+   * in the configuration folder, the credential folders or the shell histories, and whatever is not a file, are left out.
+   */
+  recordPickedFiles(paths: readonly string[]): Promise<PickedLocalFile[]>;
 }
 
 /** The scope of a channel that names its session: that session, else nothing beyond the chosen folders. */
@@ -120,6 +128,8 @@ export function createFileService(configDir: string, homeDir: string, options: F
       homeDir: await canonical(homeDir),
     }))());
   const chosenFolders = options.chosenFolders ?? new ChosenFolders();
+  // Apart from the chosen folders, so a large pick never pushes a task's folder out.
+  const pickedFiles = new ChosenFolders(MAX_PICKED_FILES);
   const writeQueues = new Map<string, Promise<void>>();
   const requestQueues = new Map<string, Promise<void>>();
 
@@ -133,7 +143,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
   }
 
   async function allowedFolders(scope: FileScope): Promise<string[]> {
-    const folders = new Set([...(await sessionFolders(scope)), ...chosenFolders.list()].filter((folder) => typeof folder === 'string' && path.isAbsolute(folder)));
+    const folders = new Set([...(await sessionFolders(scope)), ...chosenFolders.list(), ...pickedFiles.list()].filter((folder) => typeof folder === 'string' && path.isAbsolute(folder)));
     return Promise.all([...folders].map((folder) => canonical(folder)));
   }
 
@@ -301,5 +311,28 @@ export function createFileService(configDir: string, homeDir: string, options: F
     });
   }
 
-  return { read, readChunked, listDirectory, search, writeFile: writeFileAtomically, validatePath };
+  async function recordPickedFile(filePath: unknown): Promise<PickedLocalFile | undefined> {
+    if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) return undefined;
+    const normalised = path.normalize(toLocalPath(filePath));
+    if (!path.isAbsolute(normalised) || normalised.includes('\0')) return undefined;
+    try {
+      const resolved = await canonicalPath(normalised);
+      if (isDeniedPath(fold(resolved), await roots(), 'read')) return undefined;
+      const status = await stat(resolved);
+      if (!status.isFile()) return undefined;
+      pickedFiles.add(resolved);
+      return { path: filePath, size: status.size };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function recordPickedFiles(paths: readonly string[]): Promise<PickedLocalFile[]> {
+    if (!Array.isArray(paths)) throw new InvalidFileArgumentError('paths must be a list');
+    if (paths.length > MAX_PICKED_FILES_PER_RECORD) throw new InvalidFileArgumentError(`at most ${MAX_PICKED_FILES_PER_RECORD} files may be recorded at once`);
+    const recorded = await Promise.all(paths.map((filePath) => recordPickedFile(filePath)));
+    return recorded.filter((file): file is PickedLocalFile => file !== undefined);
+  }
+
+  return { read, readChunked, listDirectory, search, writeFile: writeFileAtomically, validatePath, recordPickedFiles };
 }

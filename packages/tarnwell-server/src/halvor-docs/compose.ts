@@ -24,6 +24,7 @@ export interface HalvorDocsCompositionDeps extends HalvorDocsAccount {
   env?: NodeJS.ProcessEnv;
   fetch?: typeof fetch;
   onTavridApplicationsRefreshed?(applications: Array<{ app_type: string; enabled: boolean }>): void;
+  readLocalFile?(filePath: string, maxBytes: number): Promise<Buffer>;
   logger: HalvorDocsLogger;
 }
 
@@ -64,6 +65,7 @@ export function createHalvorDocsService(deps: HalvorDocsCompositionDeps): Halvor
         callConnectorOauthApi(request.method, `${HDOCS_CONNECTOR_OAUTH_PATH}${subPath}`, { productManager: deps.productManager, accountManager: deps.authenticationManager, fetch: doFetch }, { body: request.body }),
     },
     getDocsSiteHost,
+    ...(deps.readLocalFile ? { readLocalFile: deps.readLocalFile } : {}),
     logger: deps.logger,
   };
   const session = deps.session;

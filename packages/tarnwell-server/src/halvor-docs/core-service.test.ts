@@ -1,4 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFileService, readLocalUploadFile } from '../file/index';
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInHdocsControl } from '@tarnwell-dev/backend';
 import { quietLogger } from '../core/testing/test-support';
 import { createHalvorDocsService, fileTypeOf, HDOCS_LIST_PATH, HalvorDocsCoreService, type HalvorDocsCompositionDeps } from './index';
@@ -192,6 +196,33 @@ describe('uploads', () => {
     const before = backend.requests.length;
     await expect(service().uploadFile(request)).rejects.toThrow(message);
     expect(backend.requests.length).toBe(before);
+  });
+
+  it('reads a file the host picked from its path, and only such a file', async () => {
+    const base = mkdtempSync(path.join(tmpdir(), 'tw-hdoc-upload-'));
+    try {
+      const home = path.join(base, 'home');
+      mkdirSync(path.join(home, '.tarnwell'), { recursive: true });
+      const picked = path.join(base, 'picked.docx');
+      const unpicked = path.join(base, 'unpicked.docx');
+      const large = path.join(base, 'large.docx');
+      writeFileSync(picked, 'picked notes');
+      writeFileSync(unpicked, 'private');
+      writeFileSync(large, Buffer.alloc(33));
+      const files = createFileService(path.join(home, '.tarnwell'), home, { logger: logger });
+      await files.recordPickedFiles([picked, large]);
+      const docs = service({ readLocalFile: (filePath, maxBytes) => readLocalUploadFile(files, filePath, maxBytes === 32 * 1024 * 1024 ? 32 : maxBytes) });
+      const done = await docs.uploadFile({ fileName: 'picked.docx', filePath: picked, cancelToken: 'p1' });
+      expect(control.files.get(done.file_id)).toMatchObject({ name: 'picked.docx', size: 12 });
+      expect(lastBody().content_base64).toBe(Buffer.from('picked notes').toString('base64'));
+      const before = backend.requests.length;
+      await expect(docs.uploadFile({ fileName: 'unpicked.docx', filePath: unpicked, cancelToken: 'p2' })).rejects.toThrow(/^\[HalvorDocs\] upload: Access denied/);
+      await expect(docs.uploadFile({ fileName: 'large.docx', filePath: large, cancelToken: 'p3' })).rejects.toThrow('[HalvorDocs] upload: the file is larger than the upload limit');
+      await expect(service().uploadFile({ fileName: 'picked.docx', filePath: picked, cancelToken: 'p4' })).rejects.toThrow('local files cannot be read here');
+      expect(backend.requests.length).toBe(before);
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
   });
 
   it('an upload cancelled while its bytes travel is not reported as done', async () => {

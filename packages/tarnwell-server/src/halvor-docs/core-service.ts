@@ -69,6 +69,11 @@ export interface HalvorDocsCoreDeps {
   };
   /** The documents site's host, for the upload page's fallback. */
   getDocsSiteHost(): string;
+  /**
+   * The bytes of a local file the user picked, refused outside what the page may read (the picked files, the chosen
+   * folders and the tasks' folders) and past the size; without it an upload must carry its bytes.
+   */
+  readLocalFile?(filePath: string, maxBytes: number): Promise<Buffer>;
   logger: HalvorDocsLogger;
 }
 
@@ -234,12 +239,18 @@ export class HalvorDocsCoreService extends HalvorDocsServiceStubs {
     if (!fileName || fileName.length > 255 || /[\\/\u0000]/.test(fileName)) throw new Error('[HalvorDocs] upload: fileName must be a plain file name');
     const token = typeof request?.cancelToken === 'string' ? request.cancelToken : '';
     if (!token) throw new Error('[HalvorDocs] upload: cancelToken is required');
-    const data = typeof request?.dataBase64 === 'string' ? request.dataBase64 : '';
-    if (!BASE64_TEXT.test(data)) throw new Error('[HalvorDocs] upload: dataBase64 is not base64');
-    if (Math.floor((data.length * 3) / 4) > HDOCS_UPLOAD_MAX_BYTES + 2) throw new Error('[HalvorDocs] upload: the file is larger than the upload limit');
+    const filePath = typeof request?.filePath === 'string' ? request.filePath : '';
+    let data = '';
+    if (!filePath) {
+      data = typeof request?.dataBase64 === 'string' ? request.dataBase64 : '';
+      if (!BASE64_TEXT.test(data)) throw new Error('[HalvorDocs] upload: dataBase64 is not base64');
+      if (Math.floor((data.length * 3) / 4) > HDOCS_UPLOAD_MAX_BYTES + 2) throw new Error('[HalvorDocs] upload: the file is larger than the upload limit');
+    } else if (!this.coreDeps.readLocalFile) throw new Error('[HalvorDocs] upload: local files cannot be read here');
     const state = this.uploads.get(token) ?? { progress: 0, isCancelled: false };
     this.uploads.set(token, state);
     try {
+      if (state.isCancelled) throw new HalvorDocsUploadCancelledError();
+      if (filePath) data = (await this.readLocalFile(filePath)).toString('base64');
       if (state.isCancelled) throw new HalvorDocsUploadCancelledError();
       const body: Record<string, unknown> = { name: fileName, content_base64: data };
       if (typeof request.parent_id === 'string' && request.parent_id !== '') body.parent_id = request.parent_id;
@@ -253,6 +264,14 @@ export class HalvorDocsCoreService extends HalvorDocsServiceStubs {
       return { file_id: typeof file.file_id === 'string' ? file.file_id : '' };
     } finally {
       this.uploads.delete(token);
+    }
+  }
+
+  private async readLocalFile(filePath: string): Promise<Buffer> {
+    try {
+      return await this.coreDeps.readLocalFile!(normalizeHalvorDocsLocalPath(filePath), HDOCS_UPLOAD_MAX_BYTES);
+    } catch (error) {
+      throw new Error(`[HalvorDocs] upload: ${failureMessageOf(error)}`);
     }
   }
 

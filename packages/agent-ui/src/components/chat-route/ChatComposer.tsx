@@ -33,7 +33,9 @@ import type { IAgentAdapter } from '../../types/agent-adapter';
 import { usePromptEnhance, type EnhanceText } from '../main-content-core/composer-content/chat-hooks/usePromptEnhance';
 import { getEnhanceService } from '../../providers/desktop-providers';
 import { useTranslation } from '../../i18n/index';
-import { halvorDocsEditionOf, pastedTextBlocks } from '../main-content-core/paste/pasted-text';
+import { connectorIdsOfPastedBlocks, halvorDocsEditionOf, pastedTextBlocks } from '../main-content-core/paste/pasted-text';
+import { connectorStore } from '../../modules/connector/store/page-connector-store';
+import { pickHalvorDocsAutoConnectToastKey } from '../../modules/connector/store/connector-ids';
 import { useCurrentAccount } from '../../hooks/page-services';
 import { useComposerFileProcessor } from '../main-content-core/composer-content/uploads/useComposerFileProcessor';
 import { areAttachmentsReady } from '../main-content-core/composer-content/uploads/composer-file-processor';
@@ -119,7 +121,17 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   const enhancePromptConfig = usePromptEnhance(sessionId, getEnhanceService<EnhanceText>(), t('chatComposer.enhanceFailed'));
   const edition = halvorDocsEditionOf(useCurrentAccount()?.type);
   const docLinkLabel = t('chatComposer.pastedDocLink');
-  const onPasteText = useCallback((text: string) => pastedTextBlocks(text, edition, docLinkLabel), [edition, docLinkLabel]);
+  const onPasteText = useCallback(
+    (text: string) => {
+      const blocks = pastedTextBlocks(text, edition, docLinkLabel);
+      // The agent reads a pasted document through the connector of the link's host; it goes on with the paste.
+      for (const id of blocks ? connectorIdsOfPastedBlocks(blocks) : []) {
+        void connectorStore.getState().autoEnableMcpConnectorToggle(id, pickHalvorDocsAutoConnectToastKey(id) ?? '').catch(() => false);
+      }
+      return blocks;
+    },
+    [edition, docLinkLabel],
+  );
   const fileProcessor = useComposerFileProcessor(adapter as UploadAdapter | undefined, road.handleRef);
   const connectorSlot = useConnectorCapsuleSlot();
   const { voiceBottomSlots } = useVoiceButton({ adapter: adapter as IAgentAdapter | undefined, sessionId, onTextResult: (text) => appendRecognisedText(road.handleRef.current, text) });

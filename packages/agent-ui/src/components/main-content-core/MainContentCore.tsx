@@ -31,6 +31,7 @@ import { MemberViewContent } from './team-member/MemberView';
 import { useIsDarkTheme } from './welcome/useIsDarkTheme';
 import { useUserMessageActions } from './composer-content/chat-hooks/useUserMessageActions';
 import { isTransientAssistantPlaceholderDuringCancel } from './paste/display-rules';
+import { useTimelineLoadingRow } from './composer-content/preferences/useTimelineLoadingRow';
 import { useComposerIntercepts, useTeamRuntimeSnapshot, type ComposerInterceptAdapter } from './permission-sync/useComposerIntercepts';
 
 registerChatToolCards();
@@ -209,8 +210,10 @@ export function MainContentCore(props: MainContentCoreProps) {
       ) : null;
     };
   }, [shareSelection, hostPrefix]);
+  const loadingRow = useTimelineLoadingRow();
   const timeline = useMemo<Omit<MessageTimelineProps, 'messages' | 'controller' | 'sessionId' | 'onRegisterScrollToMessage'>>(
     () => ({
+      loadingRow,
       ...props.timeline,
       // The timeline follows new output only while the conversation is active.
       isSessionActive: isBusy,
@@ -233,7 +236,7 @@ export function MainContentCore(props: MainContentCoreProps) {
         />
       ),
     }),
-    [props.timeline, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal, shareActions, userMessageActions, messagePrefix],
+    [props.timeline, loadingRow, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal, shareActions, userMessageActions, messagePrefix],
   );
 
   const isDark = useIsDarkTheme();

@@ -23,6 +23,8 @@ export interface FolderPickOptions {
 export interface FilePickResult {
   canceled: boolean;
   files: string[];
+  /** The sizes of the files the application server may read for an upload, by path. */
+  sizes?: Record<string, number>;
   error?: string;
 }
 
@@ -34,13 +36,22 @@ export interface FolderPickResult {
   error?: string;
 }
 
+function sizesOf(value: unknown): Record<string, number> | undefined {
+  const record = asPlainRecord(value);
+  if (!record) return undefined;
+  const sizes: Record<string, number> = {};
+  for (const [file, size] of Object.entries(record)) if (typeof size === 'number' && Number.isFinite(size) && size >= 0) sizes[file] = size;
+  return sizes;
+}
+
 /** A pick never fails its caller: a failure reads as a cancelled pick with the reason. */
 export async function pickFile(host: WorkspaceFilesHost, options: FilePickOptions = {}): Promise<FilePickResult> {
   try {
     const answer = asPlainRecord(await invokeHostChannel(host, DESKTOP_HOST_CHANNEL_MAP.pickFile, options));
     if (!answer) throw new Error('The file picker gave no answer');
     const files = stringsOf(answer.files ?? answer.filePaths);
-    return { canceled: answer.canceled === true, files };
+    const sizes = sizesOf(answer.sizes);
+    return { canceled: answer.canceled === true, files, ...(sizes ? { sizes } : {}) };
   } catch (error) {
     host.deps.logger.error('[TarnwellAdapter] pickFile failed:', messageOf(error));
     return { canceled: true, files: [], error: messageOf(error) };

@@ -70,6 +70,27 @@ describe('timeline rows', () => {
   });
 });
 
+describe('the waiting row', () => {
+  const loadingRow = { loadingText: 'Working', tips: ['Tip one'], initialDelayMs: 0 };
+  const waiting = () => [...document.querySelectorAll('.qv-loading-row')];
+
+  it('stands after the prompt of a running turn until its reply begins, and only in the last group', () => {
+    const earlier = [userMessage('first', { id: 'u1' }), assistantMessage('done', { id: 'a1' })];
+    const { rerenderTimeline } = renderTimeline({ messages: [...earlier, userMessage('second', { id: 'u2' })], isSessionActive: true, loadingRow });
+    expect(waiting()).toHaveLength(1);
+    expect(rows()[1]!.querySelector('.qv-loading-row')).not.toBeNull();
+    rerenderTimeline({ messages: [...earlier, userMessage('second', { id: 'u2' }), assistantMessage('part', { id: 'a2', complete: false })], isSessionActive: true, loadingRow });
+    expect(waiting()).toHaveLength(0);
+  });
+
+  it('is not drawn for an idle conversation or without the host asking for it', () => {
+    const { rerenderTimeline } = renderTimeline({ messages: [userMessage('q', { id: 'u1' })], isSessionActive: false, loadingRow });
+    expect(waiting()).toHaveLength(0);
+    rerenderTimeline({ messages: [userMessage('q', { id: 'u1' })], isSessionActive: true });
+    expect(waiting()).toHaveLength(0);
+  });
+});
+
 describe('assistant message pieces', () => {
   it('while a turn streams, earlier turns keep their feedback and the streaming one has none yet; credit carries through the turn', () => {
     const streaming = assistantMessage('still typing', { id: 'a2', requestId: 'r2', complete: false });

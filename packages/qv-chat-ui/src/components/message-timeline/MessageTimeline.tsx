@@ -11,6 +11,7 @@ import { hasKestlyProvidedSearch } from './kestly-search';
 import type { MessageGroup } from './message-groups';
 import type { TimelineMessage } from './message-model';
 import { MessageItem } from './MessageItem';
+import { Loading, type LoadingProps } from './Loading';
 import { scrollToMessageByRequestId } from './scroll-to-checkpoint';
 import { stabilizeGroups } from './stable-groups';
 import { buildSummaryContext, hasSameSummaryShape, isSummaryBoundary, type SummaryConfig } from './summary-context';
@@ -64,9 +65,11 @@ interface TimelineRowProps {
   minHeight: number | undefined;
   enableMetaFold: boolean;
   unfoldableToolCall: MessageTimelineProps['unfoldableToolCall'];
+  /** The waiting row, drawn after the prompt of a turn that has no reply yet. */
+  loading?: LoadingProps;
 }
 
-function TimelineRowView({ group, groupIndex, allGroups, isContinuationGroup, minHeight, enableMetaFold, unfoldableToolCall }: TimelineRowProps) {
+function TimelineRowView({ group, groupIndex, allGroups, isContinuationGroup, minHeight, enableMetaFold, unfoldableToolCall, loading }: TimelineRowProps) {
   const ownerMessages = useMemo(() => {
     const owners = new Map<FoldContent, TimelineMessage>();
     for (const { message } of group.messages) {
@@ -85,6 +88,7 @@ function TimelineRowView({ group, groupIndex, allGroups, isContinuationGroup, mi
           <MessageItem key={item.message.id} group={group} indexInGroup={index} isContinuationGroup={isContinuationGroup} ownerMessages={ownerMessages} />
         ))}
       </MetaFoldProvider>
+      {loading ? <Loading {...loading} /> : null}
     </div>
   );
 }
@@ -99,7 +103,8 @@ const TimelineRow = memo(
     previous.isContinuationGroup === next.isContinuationGroup &&
     previous.minHeight === next.minHeight &&
     previous.enableMetaFold === next.enableMetaFold &&
-    previous.unfoldableToolCall === next.unfoldableToolCall,
+    previous.unfoldableToolCall === next.unfoldableToolCall &&
+    previous.loading === next.loading,
 );
 
 interface TimelineRows {
@@ -109,6 +114,12 @@ interface TimelineRows {
   containerHeight: number;
   enableMetaFold: boolean;
   unfoldableToolCall: MessageTimelineProps['unfoldableToolCall'];
+  loadingRow: MessageTimelineProps['loadingRow'];
+}
+
+/** The last group of a running turn whose reply has not begun. */
+function awaitsReply(group: MessageGroup, isLastGroup: boolean): boolean {
+  return isLastGroup && group.isReceiving && !group.messages.some((item) => item.message.messageType === 'assistant');
 }
 
 // Rows read their group from here rather than from the list's data, so a streamed delta redraws its row in the
@@ -128,6 +139,7 @@ function TimelineRowSlot({ index }: { index: number }) {
       minHeight={groupMinHeight(group, index === rows.groups.length - 1, rows.isSessionActive, rows.containerHeight)}
       enableMetaFold={rows.enableMetaFold}
       unfoldableToolCall={rows.unfoldableToolCall}
+      loading={rows.loadingRow && awaitsReply(group, index === rows.groups.length - 1) ? rows.loadingRow : undefined}
     />
   );
 }
@@ -256,8 +268,8 @@ export function MessageTimeline(props: MessageTimelineProps) {
   }, [onRegisterScrollToMessage, leaveEnd]);
 
   const rows = useMemo<TimelineRows>(
-    () => ({ groups, continuationFlags, isSessionActive, containerHeight, enableMetaFold, unfoldableToolCall: config.unfoldableToolCall }),
-    [groups, continuationFlags, isSessionActive, containerHeight, enableMetaFold, config.unfoldableToolCall],
+    () => ({ groups, continuationFlags, isSessionActive, containerHeight, enableMetaFold, unfoldableToolCall: config.unfoldableToolCall, loadingRow: config.loadingRow }),
+    [groups, continuationFlags, isSessionActive, containerHeight, enableMetaFold, config.unfoldableToolCall, config.loadingRow],
   );
   const listData = useListData(groups);
 

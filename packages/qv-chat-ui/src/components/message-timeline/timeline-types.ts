@@ -9,6 +9,7 @@ import type { ToolCallRecord } from '../tool-renderer/contract';
 import type { AssistantDisplayConfig } from './avatar';
 import type { MessageGroup } from './message-groups';
 import type { TimelineMessage } from './message-model';
+import type { LoadingProps } from './Loading';
 
 export interface ResendPromptArgs {
   sessionId: string;
@@ -114,6 +115,8 @@ export interface MessageTimelineProps {
   className?: string;
   /** Opens at the newest group (the default); the shared-task replay starts at the top. */
   startAtEnd?: boolean;
+  /** The row that waits for a running turn's reply, with its tips; without it nothing stands in the reply's place. */
+  loadingRow?: LoadingProps;
 }
 
 /** The host's side of an assistant reply's toolbar; the rating buttons show only for the handlers given. */

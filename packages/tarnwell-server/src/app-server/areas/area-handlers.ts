@@ -5,7 +5,7 @@ import { getHostRuntimeDeps } from '@tarnwell/runtime/identity';
 import { resolveTarnwellSidecarBundledAsset } from '../../agent/launch/index';
 import { registerDesignAuthHandlers } from '../../design-auth/index';
 import { createDocumentPreviewService, registerDocsHandlers } from '../../docs/index';
-import { ChosenFolders, createFileService, createFolderBrowser, registerFileHandlers, STORED_SESSION_FOLDERS, type FileService, type FolderBrowser } from '../../file/index';
+import { ChosenFolders, createFileService, createFolderBrowser, readLocalUploadFile, registerFileHandlers, STORED_SESSION_FOLDERS, type FileService, type FolderBrowser } from '../../file/index';
 import { assertTaskFolderAllowed, mayListRefusedFolder, TaskFolderRefusedError } from '../../session/index';
 import { createTarnwellAppServerDefaultHostServiceDeps, type TarnwellAppServerHostServices } from '../../agent/builtin-tools/index';
 import { createHalvorDocsService, registerHalvorDocsHandlers } from '../../halvor-docs/index';
@@ -113,7 +113,7 @@ function createAccountFeatureServices(deps: AppServerAreaDeps) {
 }
 
 /** The online-documents service once the container gives the account; the host's cookie jars when there is a host. */
-function createHalvorDocsServices(deps: AppServerAreaDeps) {
+function createHalvorDocsServices(deps: AppServerAreaDeps, files: FileService) {
   const services = deps.cellDeps.then(({ authenticationManager, productManager, connectorService }) => {
     const { desktopHost } = deps;
     const connectors = (connectorService ?? {}) as { onTavridApplicationsRefreshed?: (applications: readonly unknown[]) => void };
@@ -125,6 +125,7 @@ function createHalvorDocsServices(deps: AppServerAreaDeps) {
         ...(typeof connectors.onTavridApplicationsRefreshed === 'function' ? { onTavridApplicationsRefreshed: (applications: Array<{ app_type: string; enabled: boolean }>) => connectors.onTavridApplicationsRefreshed!(applications) } : {}),
         ...(desktopHost ? { session: (scope: string) => desktopHost.session(scope) } : {}),
         readDevEnv: () => readDevEnv(),
+        readLocalFile: (filePath: string, maxBytes: number) => readLocalUploadFile(files, filePath, maxBytes),
         logger: deps.logger,
       }),
     };
@@ -388,7 +389,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerPrivateConfigHandlers: (registry) => registerPrivateConfigHandlers(registry, accountFeatures),
     registerTtsHandlers: (registry) => registerTtsHandlers(registry, accountFeatures),
     registerFileHandlers: (registry) => registerFileHandlers(registry, { service: files, folders, configDir: deps.configDir, sessions }),
-    registerHalvorDocsHandlers: (registry) => void registerHalvorDocsHandlers(registry, { services: createHalvorDocsServices(deps), logger }),
+    registerHalvorDocsHandlers: (registry) => void registerHalvorDocsHandlers(registry, { services: createHalvorDocsServices(deps, files), logger }),
     registerHalvorBrindoHandlers: (registry) => registerHalvorBrindoHandlers(registry, { services: createHalvorBrindoServices(deps), logger }),
     registerSkillsHandlers: (registry, _deps, skillsOptions) =>
       void registerSkillsHandlers(registry, {

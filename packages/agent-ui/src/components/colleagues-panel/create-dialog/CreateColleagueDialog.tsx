@@ -22,6 +22,7 @@ import type { QuotaLike } from '../quota/quota-rules';
 import { InlineRepoSection } from '../repo-picker/InlineRepoSection';
 import { useInlineRepos, type InlineRepoAdapter } from '../repo-picker/use-inline-repos';
 import { AvatarField } from './AvatarField';
+import { ColleagueDocsField } from './ColleagueDocsField';
 import { formValuesFromDetail } from './edit-form';
 import { completeHiredExpert } from './hired-expert';
 import { useColleagueModeration, type ModeratedField, type ModerationSource } from './use-colleague-moderation';
@@ -335,6 +336,7 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
           setPickedByHand(true);
         }}
       />
+      <ColleagueDocsField docs={docs} onChange={setDocs} disabled={submitting} />
       <InlineRepoSection section={repoSection} t={t} />
     </div>
   );

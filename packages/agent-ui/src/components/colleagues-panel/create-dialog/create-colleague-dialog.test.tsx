@@ -10,6 +10,8 @@ import { AgentServicesContext, type AgentServices } from '../../../providers/des
 import type { IAgentAdapter } from '../../../types/agent-adapter';
 import { CreateColleagueDialog } from './CreateColleagueDialog';
 import { formValuesFromDetail } from './edit-form';
+import { buildHalvorDocsContextXml } from '../../../colleague-definition/halvor-docs-context';
+import { mergeDocs } from './ColleagueDocsField';
 
 const githubData = { github_repos: { '1': [{ name: 'app', full_name: 'octo/app', clone_url: 'https://github.com/octo/app.git', default_branch: 'main', owner: { login: 'octo' } }] } };
 const writer: ExpertInfo = { id: 'exp-writer', plugin: 'writer-bundle', agentName: 'writer', name: { en: 'Writer', zh: 'Writer' }, profession: { en: 'Copywriter', zh: 'Copywriter' }, avatar: 'https://cdn.example/w.png' };
@@ -138,6 +140,44 @@ describe('CreateColleagueDialog', () => {
       }),
     );
     expect(facade.createAgent).not.toHaveBeenCalled();
+  });
+});
+
+describe("the colleague's reference documents", () => {
+  const plan = { id: 'doc-plan', title: 'Plan', url: 'https://docs.hdoc.invalid/doc/doc-plan', type: 'doc' };
+  const sheet = { id: 'doc-sheet', title: 'Figures', url: 'https://docs.hdoc.invalid/sheet/doc-sheet', type: 'sheet', ext: 'xlsx' };
+
+  it('adds picked documents after the chosen ones, once each, and skips records without an id', () => {
+    const record = (file_id: string, title: string) => ({ file_id, title, url: `https://docs.hdoc.invalid/doc/${file_id}`, type: 'doc', ext: '', owner_name: 'Ada' }) as never;
+    expect(mergeDocs([plan], [record('doc-plan', 'Plan again'), record('doc-new', 'New'), record('', 'Nameless'), record('doc-new', 'New')])).toEqual([
+      plan,
+      { id: 'doc-new', title: 'New', url: 'https://docs.hdoc.invalid/doc/doc-new', type: 'doc', ownerName: 'Ada' },
+    ]);
+  });
+
+  it('shows an edited colleague its documents, and saves without the one the user removed', async () => {
+    const { adapter, wrap } = fakes();
+    const detail: CloudAgentDetail = {
+      agentId: 'agent-ada',
+      agentName: 'Ada',
+      model: 'claude-4',
+      currentVersion: { model: 'claude-4', manifest: { name: 'Ada', description: 'Writes briefs', system_prompt: `Writes briefs\n\n${buildHalvorDocsContextXml([plan, sheet])}` } },
+    };
+    adapter.getCloudAgent.mockResolvedValue(detail);
+    const onCreated = vi.fn();
+    render(wrap(<CreateColleagueDialog open editingAgentId="agent-ada" onClose={() => undefined} onCreated={onCreated} />));
+    await waitFor(() => expect((screen.getByLabelText('colleagues.createDialog.name') as HTMLInputElement).value).toBe('Ada'));
+    next();
+    const listed = () => [...screen.getByTestId('colleague-docs').querySelectorAll('[data-doc-id]')].map((row) => row.getAttribute('data-doc-id'));
+    expect(listed()).toEqual(['doc-plan', 'doc-sheet']);
+    fireEvent.click(screen.getByTestId('colleague-docs').querySelector('[data-doc-id="doc-plan"] button')!);
+    expect(listed()).toEqual(['doc-sheet']);
+    next();
+    fireEvent.click(screen.getByRole('button', { name: 'colleagues.createDialog.save' }));
+    await waitFor(() => expect(onCreated).toHaveBeenCalled());
+    const sent = (adapter.publishCloudAgentVersion.mock.calls[0] as unknown[])[0] as { manifest?: { system_prompt?: string } };
+    expect(JSON.stringify(sent)).toContain('doc-sheet');
+    expect(JSON.stringify(sent)).not.toContain('doc-plan');
   });
 });
 

@@ -34,7 +34,8 @@ import { ImportMenuPopover, type ImportSource } from './import/ImportMenuPopover
 import { PersonalImportModal } from './import/PersonalImportModal';
 import type { PersonalPick } from './import/personal-picks';
 import { createSaasImportTask, createTask, documentUploadStore, nextBatchId, startFolderUpload } from './upload/document-upload-store';
-import { filterPickedBySupportedExt, MAX_FILES_PER_PICK, skippedSummary } from './upload/pick-filter';
+import { filterPickedByLocalPath, filterPickedBySupportedExt, MAX_FILES_PER_PICK, skippedSummary, type PathPick } from './upload/pick-filter';
+import { useHostFilePicker, type HostFilePickerAdapter } from './upload/useHostFilePicker';
 
 type Telemetry = { reportTelemetry?(event: string, payload: Record<string, unknown>): unknown };
 
@@ -102,8 +103,9 @@ export function HalvorDocsFileList() {
       }),
     [pendingUploadIds, reloadList],
   );
+  const pickWithHost = useHostFilePicker(adapter as HostFilePickerAdapter | undefined);
   /** The picked files that can be uploaded; too many files or unsupported ones are told to the user. */
-  const acceptedOfPick = (picked: File[]): File[] => {
+  const acceptedOfPick = <T extends { name: string; size: number }>(picked: T[]): T[] => {
     if (picked.length === 0) return [];
     if (picked.length > MAX_FILES_PER_PICK) {
       toast({ type: 'error', message: t('hdoc.upload.fileCountExceeded', { limit: MAX_FILES_PER_PICK }) });
@@ -121,6 +123,20 @@ export function HalvorDocsFileList() {
     if (accepted.length === 0) return;
     const batchId = nextBatchId();
     const tasks = accepted.map((file) => createTask({ file, fileName: file.name, relativePath: file.webkitRelativePath || file.name, size: file.size, targetFolderId: list.folderId ?? null, batchId }));
+    remember(tasks.map((task) => task.id));
+    documentUploadStore.getState().enqueue(tasks);
+  };
+
+  const uploadPickedPaths = (picked: PathPick[]) => {
+    report(adapter, 'hdoc_lib_upload');
+    // A file the server did not record has no size here and cannot be read by it; it is refused after the type check.
+    const accepted = acceptedOfPick(picked.map((file) => ({ pick: file, name: file.name, size: file.size ?? 1 })));
+    if (accepted.length === 0) return;
+    const byPath = filterPickedByLocalPath(accepted.map((entry) => entry.pick));
+    if (byPath.rejected.length > 0) toast({ type: 'error', message: t('hdoc.upload.uploadFailed') });
+    if (byPath.accepted.length === 0) return;
+    const batchId = nextBatchId();
+    const tasks = byPath.accepted.map((file) => createTask({ filePath: file.filePath, fileName: file.name, size: file.size, targetFolderId: list.folderId ?? null, batchId }));
     remember(tasks.map((task) => task.id));
     documentUploadStore.getState().enqueue(tasks);
   };
@@ -152,7 +168,9 @@ export function HalvorDocsFileList() {
     documentUploadStore.getState().enqueue(tasks);
   };
   const onImportSource = (source: ImportSource) => {
-    if (source === 'local-file') fileInput.current?.click();
+    if (source === 'local-file' && pickWithHost) {
+      pickWithHost().then(uploadPickedPaths, (error: unknown) => console.warn('[HalvorDocs] file pick failed:', error));
+    } else if (source === 'local-file') fileInput.current?.click();
     else if (source === 'local-folder') folderInput.current?.click();
     else if (source === 'hdoc-personal') setPersonalImportOpen(true);
   };

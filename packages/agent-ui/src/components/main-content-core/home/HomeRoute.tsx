@@ -1,3 +1,4 @@
+import { HomeActivityBanner } from './HomeActivityBanner';
 import { BottomSlotPositions, ChatInput, type BottomSlot, type ChatInputHandle, type ContentBlock, type PermissionPillProps } from '@tarnwell/qv-chat-ui';
 import { FolderOpen, FolderPlus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
@@ -282,7 +283,12 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
       welcomeLogoUrl={welcomeLogo?.welcomeLogoUrl}
       welcomeLogoAlt={welcomeLogo?.welcomeLogoAlt}
       practiceCasesDismissed={practiceCases.dismissed}
-      bannerSlot={<CloudAssistantUpgradeEntry />}
+      bannerSlot={
+        <>
+          <HomeActivityBanner />
+          <CloudAssistantUpgradeEntry />
+        </>
+      }
       onPracticeCasesDismiss={practiceCases.dismiss}
       onPracticeCaseClick={fillFromPracticeCase}
       items={quickActions}

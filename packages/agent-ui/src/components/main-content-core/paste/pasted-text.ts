@@ -1,26 +1,29 @@
 // The composer's paste of plain text: online-documents links in it become document chips, the rest stays text.
-import { BlockMeta, createPhraseBlock, type ContentBlock } from '@tarnwell/qv-chat-ui';
-import type { HalvorDocsEdition } from './halvor-docs-link';
+import { BlockMeta, UIMeta, type ContentBlock } from '@tarnwell/qv-chat-ui';
+import { buildHalvorDocBlock } from '../../knowledge-base-panel/halvor-docs/hdoc-block';
+import { pickConnectorIdForLinkKind, type HalvorDocsEdition } from './halvor-docs-link';
 import { scanHalvorDocsLinks, splitPasteText, type HalvorDocsLinkMatch } from './paste-links';
 
-/** The mention type of a pasted document link's chip. */
-export const PASTED_DOC_LINK_MENTION_TYPE = 'halvorDocsLink';
+/** Marks a document chip that came from a pasted link rather than from the documents selector. */
+export const PASTED_DOC_LINK_SOURCE = 'paste';
 
 /**
- * The chip of one pasted document link. It keeps the link itself as its address, so the agent is handed the document
- * as the user pasted it; a chip resolved through the documents connector can replace this one by the same block id.
+ * The chip of one pasted document link: the same "hdoc://" chip a pick in the documents selector gives, so the agent
+ * reads the document through its connector; the pasted address stays as the document's address.
  */
 export function buildPastedDocLinkBlock(match: HalvorDocsLinkMatch, blockId: string, label: string): ContentBlock {
-  return createPhraseBlock(`${label} ${match.fileId}`, match.rawUrl, {
-    icon: 'file',
-    description: match.hostname,
-    meta: {
+  const block = buildHalvorDocBlock({ id: match.fileId, title: `${label} ${match.fileId}`, url: match.rawUrl, type: '', ownerName: '', ext: '', size: 0 });
+  return {
+    ...block,
+    _meta: {
+      ...block._meta,
       [BlockMeta.BLOCK_ID]: blockId,
-      mentionType: PASTED_DOC_LINK_MENTION_TYPE,
-      fileId: match.fileId,
+      [UIMeta.DESCRIPTION]: match.hostname,
+      source: PASTED_DOC_LINK_SOURCE,
       linkKind: match.kind,
+      connectorId: pickConnectorIdForLinkKind(match.kind),
     },
-  });
+  } as ContentBlock;
 }
 
 /** The blocks a paste becomes, or nothing when it holds no document link and the editor's own paste should run. */
@@ -30,6 +33,17 @@ export function pastedTextBlocks(text: string, edition: HalvorDocsEdition, label
   return splitPasteText(text, matches, (match, blockId) => buildPastedDocLinkBlock(match, blockId, label)).map((segment) =>
     segment.type === 'text' ? ({ type: 'text', text: segment.text } as ContentBlock) : segment.block,
   );
+}
+
+/** The connectors the pasted chips need, each once, in the order of their first chip. */
+export function connectorIdsOfPastedBlocks(blocks: readonly ContentBlock[]): string[] {
+  const ids: string[] = [];
+  for (const block of blocks) {
+    const meta = block._meta as { source?: unknown; connectorId?: unknown } | undefined;
+    if (meta?.source !== PASTED_DOC_LINK_SOURCE || typeof meta.connectorId !== 'string' || ids.includes(meta.connectorId)) continue;
+    ids.push(meta.connectorId);
+  }
+  return ids;
 }
 
 /** The account type as the online-documents edition: only the two enterprise editions have hosts of their own. */

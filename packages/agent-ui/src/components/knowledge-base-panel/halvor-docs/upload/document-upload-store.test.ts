@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cancelTask, classifyFailure, createTask, documentUploadStore, nextBatchId, resetDocumentUploads, retryTask, setDocumentUploadFacade, simulatedPercent, type UploadTask } from './document-upload-store';
-import { filterPickedBySupportedExt, skippedSummary } from './pick-filter';
+import { filterPickedByLocalPath, filterPickedBySupportedExt, pathPicksOf, skippedSummary } from './pick-filter';
 import { FILE_TOO_LARGE_ERROR_SENTINEL, NO_PERMISSION_ERROR_SENTINEL, PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL } from './upload-errors';
 
 const taskOf = (id: string) => documentUploadStore.getState().tasks.find((task) => task.id === id)!;
@@ -30,6 +30,16 @@ describe('the upload runner', () => {
     expect(uploadFile.mock.calls.map(([request]) => request.password)).toEqual([undefined, 'guess', 'right']);
     expect(uploadFile.mock.calls[0]![0]).toMatchObject({ fileName: 'a.docx', parent_id: 'folder-1', dataBase64: btoa('bytes'), cancelToken: task.cancelToken });
     expect(JSON.stringify(documentUploadStore.getState())).not.toContain('right');
+  });
+
+  it('hands a file the host picked over by its path, never as bytes', async () => {
+    const uploadFile = vi.fn(async (_request: unknown) => ({ file_id: 'p1' }));
+    setDocumentUploadFacade(() => ({ uploadFile }));
+    const task = createTask({ filePath: '/home/me/Plans/plan.docx', fileName: 'plan.docx', size: 5, targetFolderId: null, batchId: nextBatchId() });
+    documentUploadStore.getState().enqueue([task]);
+    await vi.waitFor(() => expect(taskOf(task.id).status).toBe('success'));
+    expect(uploadFile.mock.calls[0]![0]).toEqual({ fileName: 'plan.docx', filePath: '/home/me/Plans/plan.docx', cancelToken: task.cancelToken });
+    expect(taskOf(task.id).filePath).toBe('/home/me/Plans/plan.docx');
   });
 
   it('runs at most three at once and starts the next when one ends', async () => {
@@ -87,5 +97,19 @@ describe('a pick of local files', () => {
     ]);
     expect(split.accepted.map((file) => file.name)).toEqual(['a.docx', 'c.pdf']);
     expect(skippedSummary(split)).toEqual({ count: 2, reasonKeys: ['hdoc.upload.skippedReasonUnsupportedType', 'hdoc.upload.skippedReasonEmptyFile'] });
+  });
+});
+
+describe('picks of the host dialog', () => {
+  it('take their names from the paths and their sizes from what the server recorded', () => {
+    const picks = pathPicksOf({ files: ['/home/me/a.docx', 'C:\\Users\\me\\b.pdf', '/home/me/.ssh/id_rsa'], sizes: { '/home/me/a.docx': 10, 'C:\\Users\\me\\b.pdf': 0 } });
+    expect(picks).toEqual([
+      { filePath: '/home/me/a.docx', name: 'a.docx', size: 10 },
+      { filePath: 'C:\\Users\\me\\b.pdf', name: 'b.pdf', size: 0 },
+      { filePath: '/home/me/.ssh/id_rsa', name: 'id_rsa' },
+    ]);
+    const { accepted, rejected } = filterPickedByLocalPath(picks);
+    expect(accepted.map((pick) => pick.name)).toEqual(['a.docx', 'b.pdf']);
+    expect(rejected.map((pick) => pick.name)).toEqual(['id_rsa']);
   });
 });

@@ -15,6 +15,8 @@ export interface UploadTask {
   id: string;
   batchId: string;
   source: UploadSource;
+  /** The local file the host picked, which the application server reads; empty when the page holds the bytes, and for imports. */
+  filePath: string;
   fileName: string;
   relativePath: string;
   size: number;
@@ -91,11 +93,13 @@ export function setDocumentUploadFacade(source: () => HalvorDocsFacade | undefin
 
 export const currentUploadFacade = (): HalvorDocsFacade | undefined => facadeSource();
 
-export function createTask(input: { file: Blob; fileName: string; relativePath?: string; size: number; targetFolderId: string | null; batchId: string }): UploadTask {
+/** One local file to upload: a path the host picked, or the bytes of a file the page's own chooser gave. */
+export function createTask(input: { file?: Blob; filePath?: string; fileName: string; relativePath?: string; size: number; targetFolderId: string | null; batchId: string }): UploadTask {
   const task: UploadTask = {
     id: nextCancelToken(),
     batchId: input.batchId,
     source: 'local',
+    filePath: input.filePath ?? '',
     fileName: input.fileName,
     relativePath: input.relativePath || input.fileName,
     size: input.size,
@@ -106,7 +110,7 @@ export function createTask(input: { file: Blob; fileName: string; relativePath?:
     cancelToken: nextCancelToken(),
     retryCount: 0,
   };
-  taskFiles.set(task.id, input.file);
+  if (input.file && !task.filePath) taskFiles.set(task.id, input.file);
   return task;
 }
 
@@ -116,6 +120,7 @@ export function createSaasImportTask(input: { personalDocId: string; enterpriseI
     id: nextCancelToken(),
     batchId: input.batchId,
     source: 'hdoc-personal',
+    filePath: '',
     fileName: input.fileName,
     relativePath: input.fileName,
     // Imports have no bytes of their own: with a size of 100, percent and bytes coincide.
@@ -215,9 +220,11 @@ async function runTask(task: UploadTask): Promise<void> {
     const facade = facadeSource();
     const file = taskFiles.get(task.id);
     if (typeof facade?.uploadFile !== 'function') throw new Error('halvorDocs facade is not available');
-    if (!file) throw new Error('the picked file is no longer available');
+    if (!task.filePath && !file) throw new Error('the picked file is no longer available');
     const password = taskPasswords.get(task.id);
-    await facade.uploadFile({ fileName: task.fileName, dataBase64: await base64Of(file), cancelToken: task.cancelToken, ...(task.targetFolderId ? { parent_id: task.targetFolderId } : {}), ...(password ? { password } : {}) });
+    // A file the host picked is read by the application server; only the page's own picks carry their bytes.
+    const content = task.filePath ? { filePath: task.filePath } : { dataBase64: await base64Of(file!) };
+    await facade.uploadFile({ fileName: task.fileName, ...content, cancelToken: task.cancelToken, ...(task.targetFolderId ? { parent_id: task.targetFolderId } : {}), ...(password ? { password } : {}) });
     if (taskOf(task.id)?.status !== 'uploading') return;
     stopProgress(task.id);
     taskPasswords.delete(task.id);

@@ -40,3 +40,32 @@ export function skippedSummary(split: PickSplit<unknown>): { count: number; reas
   ].filter((key): key is string => key !== undefined);
   return { count, reasonKeys };
 }
+
+/** A file picked in the host's own dialog: its path, and its size once the application server recorded it. */
+export interface PathPick {
+  filePath: string;
+  name: string;
+  size?: number;
+}
+
+/** Picks the application server can read (recorded with a size) and the rest, which cannot be uploaded by path. */
+export function filterPickedByLocalPath<T extends { filePath: string; size?: number }>(files: readonly T[]): { accepted: Array<T & { size: number }>; rejected: T[] } {
+  const accepted: Array<T & { size: number }> = [];
+  const rejected: T[] = [];
+  for (const file of files) {
+    if (file.filePath.trim() !== '' && typeof file.size === 'number') accepted.push(file as T & { size: number });
+    else rejected.push(file);
+  }
+  return { accepted, rejected };
+}
+
+/** The last segment of a local path, with either separator. */
+export function baseNameOf(filePath: string): string {
+  const segments = filePath.split(/[\\/]/).filter((segment) => segment !== '');
+  return segments[segments.length - 1] ?? '';
+}
+
+/** A host pick as path picks, with the sizes the host's answer carried. */
+export function pathPicksOf(answer: { files: readonly string[]; sizes?: Readonly<Record<string, number>> }): PathPick[] {
+  return answer.files.map((filePath) => ({ filePath, name: baseNameOf(filePath), ...(typeof answer.sizes?.[filePath] === 'number' ? { size: answer.sizes[filePath] } : {}) }));
+}

@@ -1,0 +1,36 @@
+import { useEffect, useState } from 'react';
+import { pathPicksOf, type PathPick } from './pick-filter';
+import { SUPPORTED_UPLOAD_EXTENSIONS } from './pick-filter';
+
+export interface HostFilePickerAdapter {
+  hasSystemFolderDialog?(): Promise<boolean>;
+  pickFile?(request: { canSelectMany: boolean; filters?: Array<{ name: string; extensions: string[] }> }): Promise<{ canceled: boolean; files: string[]; sizes?: Record<string, number> }>;
+}
+
+/**
+ * The host's own file dialog when it has one, known before the click (the page's chooser opens only within the click
+ * itself); its picks are paths the application server reads, never bytes the page carries.
+ */
+export function useHostFilePicker(adapter: HostFilePickerAdapter | undefined): (() => Promise<PathPick[]>) | undefined {
+  const [isAvailable, setAvailable] = useState(false);
+  useEffect(() => {
+    setAvailable(false);
+    if (typeof adapter?.pickFile !== 'function' || typeof adapter.hasSystemFolderDialog !== 'function') return undefined;
+    let isCurrent = true;
+    adapter.hasSystemFolderDialog().then(
+      (answer) => {
+        if (isCurrent) setAvailable(answer === true);
+      },
+      () => undefined,
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [adapter]);
+  if (!isAvailable || typeof adapter?.pickFile !== 'function') return undefined;
+  const pickFile = adapter.pickFile.bind(adapter);
+  return async () => {
+    const answer = await pickFile({ canSelectMany: true, filters: [{ name: 'Documents', extensions: [...SUPPORTED_UPLOAD_EXTENSIONS] }] });
+    return answer.canceled ? [] : pathPicksOf(answer);
+  };
+}
