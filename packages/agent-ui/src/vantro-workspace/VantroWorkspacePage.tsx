@@ -384,7 +384,7 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
           }}
         />
       ) : null}
-      <AssistantQuotaLimitModal open={quotaGate.quotaLimitOpen} quota={quotaGate.quotaLimit} onClose={quotaGate.closeQuotaLimit} />
+      <AssistantQuotaLimitModal open={quotaGate.quotaLimitOpen} quota={quotaGate.quotaLimit} onClose={quotaGate.closeQuotaLimit} onUpgrade={quotaGate.handleOpenPlanUpgrade} />
       <ViewAssistantDrawer
         open={viewTarget !== undefined}
         onClose={closeView}
