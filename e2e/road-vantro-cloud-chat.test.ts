@@ -1,8 +1,9 @@
 // The cloud assistant's chat in the assistant workspace, against the stand-in backend and colleague session: its tab
 // opens the assistant's latest cloud conversation, a prompt gets the runtime's reply, and after a reload the tab
-// comes back on the same conversation from the remembered chat target, its history replayed.
+// opens the same conversation again from the remembered chat target, its history replayed.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLOUD_AGENT_BACKEND_ROUTES } from '@tarnwell/contracts';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes } from '../dev/backend/src/index';
 import { startStandInColleagueSession, type StandInColleagueSession } from '../dev/agent-runtime/src/index';
@@ -44,6 +45,12 @@ describe.skipIf(!canRun)('the cloud assistant chat in the assistant workspace', 
     await colleague?.close();
   }, 90_000);
 
+  // The assistant's conversation lists asked of the backend after the request `mark` (all kept ones once it left the log).
+  const conversationListsSince = (mark?: string) => {
+    const requests = road.backend.requests;
+    return requests.slice(requests.findIndex((request) => request.requestId === mark) + 1).filter((request) => request.path === CLOUD_AGENT_BACKEND_ROUTES.listUserConversations.path && request.query.get('agentId') === 'agent-assistant').length;
+  };
+
   it('answers a prompt in the assistant tab and reopens the same conversation after a reload', async () => {
     const { page } = await road.start();
     const consoleLines: string[] = [];
@@ -56,6 +63,7 @@ describe.skipIf(!canRun)('the cloud assistant chat in the assistant workspace', 
     // The assistant's latest cloud conversation has no session yet: the chat opens on it, empty.
     await waitForReadyChat(page, consoleLines);
     expect(await page.locator(PANE).getAttribute('data-instance-id')).toBe('conv-assistant-1');
+    expect(conversationListsSince()).toBeGreaterThan(0);
     await sendPrompt(page, COMPOSER, 'Plan the launch');
     await page.locator(CHAT, { hasText: 'Done: Plan the launch' }).waitFor({ state: 'visible', timeout: 30_000 });
     // The runtime session made for the first prompt replaces the conversation's own id as the pane's session.
@@ -67,13 +75,17 @@ describe.skipIf(!canRun)('the cloud assistant chat in the assistant workspace', 
 
     await page.reload({ timeout: 90_000 });
     await waitInPage(page, 'window.__twAppReadyCount >= 1', 90_000);
-    // The workspace comes back on the assistant's tab, and the tab on the remembered conversation and session.
-    await page.locator(`${TAB}[aria-selected="true"]`).waitFor({ state: 'visible', timeout: 60_000 });
+    // Opening the assistant view once per visit lands on the local assistant; the cloud tab is one click away.
+    await page.locator(`${WORKSPACE} [data-tab-key="vantro-local"][aria-selected="true"]`).waitFor({ state: 'visible', timeout: 60_000 });
+    const mark = road.backend.requests.at(-1)?.requestId;
+    await page.locator(TAB).click();
+    // The tab opens the remembered conversation and session without asking the cloud for the latest.
     await waitForReadyChat(page, consoleLines);
     await page.locator(CHAT, { hasText: 'Done: Plan the launch' }).waitFor({ state: 'visible', timeout: 30_000 });
     expect(await page.locator(PANE).getAttribute('data-instance-id')).toBe('conv-assistant-1');
     expect(await page.locator(PANE).getAttribute('data-session-id')).toBe(sessionId);
     expect(colleague.loads).toContain(sessionId);
     expect(colleague.prompts).toHaveLength(1);
+    expect(conversationListsSince(mark)).toBe(0);
   }, 300_000);
 });

@@ -70,7 +70,8 @@ export interface WorkspaceAgents {
 
 /** The workspace's two agent lists; until they are read, and for a list that fails, they are empty. */
 export function useWorkspaceAgents(lists: WorkspaceAgentLists | undefined): WorkspaceAgents {
-  const [state, setState] = useState<{ granted: AgentRecord[]; enterprise: AgentRecord[]; loaded: boolean; error?: string }>({ granted: [], enterprise: [], loaded: false });
+  // `from` names the facade the lists were read from: lists read from an earlier one are not this one's.
+  const [state, setState] = useState<{ granted: AgentRecord[]; enterprise: AgentRecord[]; loaded: boolean; from?: WorkspaceAgentLists; error?: string }>({ granted: [], enterprise: [], loaded: false });
   const generation = useRef(0);
   const reload = useCallback(async () => {
     const mine = ++generation.current;
@@ -82,7 +83,7 @@ export function useWorkspaceAgents(lists: WorkspaceAgentLists | undefined): Work
     const grantedItems = granted.error ? granted.items : await markOrchestrator(lists, granted.items);
     if (mine !== generation.current) return;
     const error = granted.error ?? enterprise.error;
-    setState({ granted: grantedItems, enterprise: enterprise.items, loaded: true, ...(error ? { error } : {}) });
+    setState({ granted: grantedItems, enterprise: enterprise.items, loaded: true, from: lists, ...(error ? { error } : {}) });
   }, [lists]);
   useEffect(() => {
     void reload();
@@ -92,7 +93,8 @@ export function useWorkspaceAgents(lists: WorkspaceAgentLists | undefined): Work
   }, [reload]);
   const setGranted = useCallback((update: (current: AgentRecord[]) => AgentRecord[]) => setState((current) => ({ ...current, granted: update(current.granted) })), []);
   const setEnterprise = useCallback((update: (current: AgentRecord[]) => AgentRecord[]) => setState((current) => ({ ...current, enterprise: update(current.enterprise) })), []);
-  return { ...state, reload, setGranted, setEnterprise };
+  const { from, ...read } = state;
+  return { ...read, loaded: state.loaded && from === lists, reload, setGranted, setEnterprise };
 }
 
 export interface LatestSessionSource {

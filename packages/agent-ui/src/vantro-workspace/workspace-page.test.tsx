@@ -124,6 +124,22 @@ describe('the assistant workspace page', () => {
     expect(selectedTab()).toBe('vantro-local');
   });
 
+  it('keeps a stored assistant tab when the page draws before its cloud-agent services are bound', async () => {
+    window.localStorage.setItem(VANTRO_ACTIVE_TAB_STORAGE_KEY, 'normal:a1');
+    const page = (services: AgentServices | undefined) => (
+      <AgentServicesContext.Provider value={services as AgentServices}>
+        <RouterProvider routerMode="memory" initialEntries={['/vantro']}>
+          <VantroWorkspacePage sessionSource={{ vantroGetLatestSession: async () => null }} />
+        </RouterProvider>
+      </AgentServicesContext.Provider>
+    );
+    const view = render(page(undefined));
+    await screen.findByText('vantroWorkspace.localEmpty');
+    expect(window.localStorage.getItem(VANTRO_ACTIVE_TAB_STORAGE_KEY)).toBe('normal:a1');
+    view.rerender(page({ cloudAgent: { listGrantedAgents: byRole(GRANTED), listUserConversations: async () => ({ items: [] }) } } as unknown as AgentServices));
+    await waitFor(() => expect(selectedTab()).toBe('normal:a1'));
+  });
+
   it('unpinned, hides the drawer behind the title\'s peek trigger, which shows it on hover', async () => {
     renderWorkspace('/vantro', { listGrantedAgents: byRole(GRANTED) });
     await screen.findByRole('button', { name: 'vantroWorkspace.unpin' });
