@@ -276,14 +276,19 @@ export function registerStandInCloudAgentRoutes(backend: StandInBackend, isAcces
     control.instances.splice(control.instances.indexOf(findInstance(id)), 1);
     return new StandInRawAnswer(204);
   });
-  const createConversation = (request: StandInRequest) => {
+  const findEnterpriseAgent = (id: string) => {
+    const found = control.enterprisePublished.find((candidate) => String(candidate.id) === id);
+    if (!found) throw new StandInRouteError(404, 404, 'Unknown agent');
+    return found;
+  };
+  const createConversation = (request: StandInRequest, enterprise: boolean) => {
     const body = recordBody(request);
-    const owner = findAgent(String(body.agentId));
+    const ownerId = enterprise ? String(findEnterpriseAgent(String(body.agentId)).id) : String(findAgent(String(body.agentId)).id);
     const id = `conv-${control.conversations.length + 1}`;
     const created: StandInCloudConversation = {
       id,
       runtimeId: id,
-      agentId: String(owner.id),
+      agentId: ownerId,
       title: typeof body.title === 'string' ? body.title : 'New conversation',
       status: 'CREATING',
       ageDays: 0,
@@ -295,8 +300,8 @@ export function registerStandInCloudAgentRoutes(backend: StandInBackend, isAcces
     control.conversations.push(created);
     return conversationRecord(created);
   };
-  on('createConversation', createConversation);
-  on('createEnterpriseConversation', createConversation);
+  on('createConversation', (request) => createConversation(request, false));
+  on('createEnterpriseConversation', (request) => createConversation(request, true));
   on('getConversationDetail', (_request, [id]) => {
     const found = findConversation(id);
     const record = conversationRecord(found);

@@ -63,6 +63,17 @@ describe('handler routes of the backend stand-in', () => {
     expect((await fetch(`${backend.url}/v2/user/cloudagent/agents/9007199254740993`, { headers: bearer })).status).toBe(404);
   });
 
+  it.each([
+    ['/v2/as/enterprise-conversations', 'ent-legal', 200],
+    ['/v2/as/enterprise-conversations', 'agent-ada', 404],
+    ['/v2/as/conversations', 'agent-ada', 200],
+    ['/v2/as/conversations', 'ent-legal', 404],
+  ])('%s starts a conversation of %s: %i', async (route, agentId, status) => {
+    await started();
+    const answer = await fetch(`${backend.url}${route}`, { method: 'POST', headers: { ...bearer, 'content-type': 'application/json' }, body: JSON.stringify({ agentId }) });
+    expect(answer.status).toBe(status);
+  });
+
   it('plays scripted faults once each, in order, then answers normally', async () => {
     await started();
     const path = '/v2/activity/growth/fennic/info';

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { EmptyState } from '../foundation/components/EmptyState/EmptyState';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { message } from '../foundation/components/Message/message';
 import { useTranslation } from '../i18n/index';
+import { ColleagueChatScreen } from '../components/colleague-chat/ColleagueChatRoute';
+import type { ColleagueTopBarRenderer } from '../components/colleague-chat/ColleagueChatPage';
 import type { VantroAssistantOpenTarget } from '../utils/vantro-navigation';
 import { reportInstanceReady, type ChatTargetReport } from './chat-target-report';
 import { VantroAgentChatTopbar } from './VantroAgentChatTopbar';
@@ -30,38 +31,81 @@ export interface AgentChatPaneProps {
   onSessionDeleted?: (report: ChatTargetReport) => void;
 }
 
+/** The conversation the chat opens on; none makes the chat start one. */
+export interface PaneConversation {
+  instanceId?: string;
+  sessionId?: string;
+  /** Tells apart two openings on "no conversation yet", so each gets a chat of its own. */
+  generation: number;
+}
+
+/**
+ * What an open target asks the chat to open. A conversation found on the cloud list names itself as its session
+ * too; that is no session of the runtime, so the chat picks the conversation's session from its credential.
+ */
+export function paneConversationOf(target: VantroAssistantOpenTarget | undefined, generation = 0): PaneConversation {
+  const instanceId = target?.instanceId;
+  if (!instanceId) return { generation };
+  const sessionId = target.sessionId && target.sessionId !== instanceId ? target.sessionId : undefined;
+  return { instanceId, ...(sessionId ? { sessionId } : {}), generation };
+}
+
+const chatKey = (conversation: PaneConversation) => `${conversation.instanceId ?? 'new'}:${conversation.sessionId ?? ''}:${conversation.generation}`;
+
 /** The chat with one assistant's cloud agent, under its top bar. */
 export function AgentChatPane({ agent, isActive, fallbackLabel, openTarget, mainContentProps, onChatTargetReady }: AgentChatPaneProps) {
   const t = useTranslation();
   const [current, setCurrent] = useState<{ instanceId?: string; sessionId?: string; sessionStatus?: string }>({});
   const [creating, setCreating] = useState(false);
+  // A conversation the pane started itself holds until the workspace names another target.
+  const [started, setStarted] = useState<{ from: VantroAssistantOpenTarget | undefined; conversation: PaneConversation } | undefined>(undefined);
+  const generation = useRef(0);
   const readyRef = useRef(onChatTargetReady);
   readyRef.current = onChatTargetReady;
+  const targetStatus = openTarget?.sessionStatus;
+  const conversation = useMemo(() => (started && started.from === openTarget ? started.conversation : paneConversationOf(openTarget)), [started, openTarget]);
 
   const onInstanceReady = useCallback(
-    (instanceId: string, sessionId?: string, sessionStatus?: string) => {
-      setCurrent((previous) => ({ instanceId, sessionId: sessionId ?? previous.sessionId, sessionStatus: sessionStatus ?? previous.sessionStatus }));
+    (_agentId: string, instanceId: string, sessionId?: string) => {
+      const sessionStatus = targetStatus;
+      // A report without a session keeps the one the pane knows for the same conversation.
+      setCurrent((previous) => {
+        const kept = sessionId ?? (previous.instanceId === instanceId ? previous.sessionId : undefined);
+        return { instanceId, ...(kept ? { sessionId: kept } : {}), ...(sessionStatus ? { sessionStatus } : {}) };
+      });
       reportInstanceReady({ agentId: agent.agentId, instanceId, ...(sessionId ? { sessionId } : {}), ...(sessionStatus ? { sessionStatus } : {}), onChatTargetReady: readyRef.current });
     },
-    [agent.agentId],
+    [agent.agentId, targetStatus],
   );
 
-  // A known conversation is ready as soon as the pane opens on it.
+  // A known conversation is ready as soon as the pane opens on it; the chat names its runtime session once connected.
   const targetInstance = openTarget?.instanceId;
   const targetSession = openTarget?.sessionId;
-  const targetStatus = openTarget?.sessionStatus;
   useEffect(() => {
-    if (targetInstance) onInstanceReady(targetInstance, targetSession, targetStatus);
-  }, [targetInstance, targetSession, targetStatus, onInstanceReady]);
+    if (targetInstance) onInstanceReady(agent.agentId, targetInstance, targetSession);
+  }, [agent.agentId, targetInstance, targetSession, onInstanceReady]);
 
   const create = mainContentProps.createConversation;
+  const createForChat = useMemo(
+    () =>
+      create
+        ? async () => {
+            const created = await create(agent);
+            if (!created?.id) throw new Error('[VantroWorkspace] the cloud service answered no conversation');
+            return created;
+          }
+        : undefined,
+    [agent, create],
+  );
   const onCreateConversation = useCallback(() => {
     if (!create || creating) return;
     setCreating(true);
     void create(agent)
       .then(
-        (conversation) => {
-          if (conversation?.id) onInstanceReady(String(conversation.id));
+        (created) => {
+          if (!created?.id) return;
+          generation.current += 1;
+          setStarted({ from: openTarget, conversation: { instanceId: String(created.id), generation: generation.current } });
         },
         (error: unknown) => {
           console.warn('[VantroWorkspace] create conversation failed:', error instanceof Error ? error.message : String(error));
@@ -69,32 +113,37 @@ export function AgentChatPane({ agent, isActive, fallbackLabel, openTarget, main
         },
       )
       .finally(() => setCreating(false));
-  }, [agent, create, creating, onInstanceReady, t]);
+  }, [agent, create, creating, openTarget, t]);
+
+  const renderTopBar = useCallback<ColleagueTopBarRenderer>(
+    ({ showDetailPanel, toggleDetailPanel }) => <VantroAgentChatTopbar showDetailPanel={showDetailPanel} onToggleDetailPanel={toggleDetailPanel} onCreateConversation={onCreateConversation} creatingConversation={creating} />,
+    [onCreateConversation, creating],
+  );
 
   const lead = agent.kind === 'enterprise' ? agent.welcomeMessage : agent.description;
+  const intro = (
+    <div className="tw-vantro-workspace__assistant">
+      <h2 className="tw-vantro-workspace__assistant-name">{agent.title || fallbackLabel}</h2>
+      {agent.kind === 'enterprise' && agent.subtitle ? <p className="tw-vantro-workspace__assistant-subtitle">{agent.subtitle}</p> : null}
+      {lead ? <p className="tw-vantro-workspace__assistant-description">{lead}</p> : null}
+    </div>
+  );
+
   return (
-    <div className="tw-vantro-pane" data-testid="vantro-chat-pane" data-agent-id={agent.agentId} data-instance-id={current.instanceId} hidden={!isActive}>
-      <VantroAgentChatTopbar
-        showDetailPanel={mainContentProps.showDetailPanel}
-        onToggleDetailPanel={mainContentProps.onToggleDetailPanel}
-        onCreateConversation={onCreateConversation}
-        creatingConversation={creating}
+    <div className="tw-vantro-pane" data-testid="vantro-chat-pane" data-agent-id={agent.agentId} data-instance-id={current.instanceId} data-session-id={current.sessionId} hidden={!isActive}>
+      <ColleagueChatScreen
+        key={chatKey(conversation)}
+        agentId={agent.agentId}
+        {...(conversation.instanceId ? { instanceId: conversation.instanceId } : {})}
+        {...(conversation.sessionId ? { sessionId: conversation.sessionId } : {})}
+        name={agent.title || fallbackLabel}
+        isCloudAssistant={agent.kind === 'cloud'}
+        onInstanceReady={onInstanceReady}
+        {...(createForChat ? { createConversation: createForChat } : {})}
+        renderTopBar={renderTopBar}
+        intro={intro}
+        {...(agent.kind === 'enterprise' && agent.followUpQuestions.length > 0 ? { followUps: agent.followUpQuestions } : {})}
       />
-      <div className="tw-vantro-workspace__assistant">
-        <h2 className="tw-vantro-workspace__assistant-name">{agent.title || fallbackLabel}</h2>
-        {agent.kind === 'enterprise' && agent.subtitle ? <p className="tw-vantro-workspace__assistant-subtitle">{agent.subtitle}</p> : null}
-        {lead ? <p className="tw-vantro-workspace__assistant-description">{lead}</p> : null}
-        {agent.kind === 'enterprise' && agent.followUpQuestions.length > 0 ? (
-          <ul className="tw-vantro-workspace__questions" aria-label={t('vantroWorkspace.suggestedQuestions')}>
-            {agent.followUpQuestions.map((question) => (
-              <li key={question} className="tw-vantro-workspace__question">
-                {question}
-              </li>
-            ))}
-          </ul>
-        ) : null}
-        <EmptyState text={t('vantroWorkspace.cloudChatUnavailable')} />
-      </div>
     </div>
   );
 }

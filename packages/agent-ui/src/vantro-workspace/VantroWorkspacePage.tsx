@@ -133,7 +133,9 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
   const { account } = useAccountService();
   const accountKey = account?.uid ?? '';
   const agents = useWorkspaceAgents(facade);
-  const { loaded } = agents;
+  // The page may draw before its services are bound (a reload on this route): an empty list read without the
+  // cloud-agent facade says nothing about the stored tab or the arrival's target.
+  const loaded = agents.loaded && facade !== undefined;
   const fallbackLabel = t('colleagues.unnamed');
   const tabs = useMemo(() => buildWorkspaceTabs(agents.granted, agents.enterprise, fallbackLabel), [agents.granted, agents.enterprise, fallbackLabel]);
   const tabKeys = useMemo(() => tabs.map((tab) => tab.key), [tabs]);
@@ -315,7 +317,7 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
             </div>
             <div role="tablist" aria-orientation="vertical" className="tw-vantro-workspace__tabs">
               {renderTabItems(topTabs, itemOptions)}
-              {!loaded ? <AssistantListSkeleton /> : null}
+              {!agents.loaded ? <AssistantListSkeleton /> : null}
               {agents.error ? <AssistantListError message={agents.error} retryLabel={t('common.retry')} onRetry={() => void agents.reload()} /> : null}
               {groups.map((group) =>
                 group.tabs.length > 0 ? (
@@ -384,7 +386,7 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
           }}
         />
       ) : null}
-      <AssistantQuotaLimitModal open={quotaGate.quotaLimitOpen} quota={quotaGate.quotaLimit} onClose={quotaGate.closeQuotaLimit} />
+      <AssistantQuotaLimitModal open={quotaGate.quotaLimitOpen} quota={quotaGate.quotaLimit} onClose={quotaGate.closeQuotaLimit} onUpgrade={quotaGate.handleOpenPlanUpgrade} />
       <ViewAssistantDrawer
         open={viewTarget !== undefined}
         onClose={closeView}

@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgentServicesContext, type AgentServices } from '../providers/desktop-providers';
 import { RouterProvider } from '../router/RouterProvider';
 import { VantroWorkspacePage } from './VantroWorkspacePage';
+import { byRole } from './testing/granted-by-role';
 
 const GRANTED = { total: 2, page: 1, pageSize: 50, items: [{ id: 'a1', agentName: 'Analyst' }, { id: 'a2', agentName: 'Planner', agentRole: 'orchestrator' }] };
 
 function renderWorkspace(path: string, cloudAgent: Record<string, unknown>) {
   const sessionSource = { vantroGetLatestSession: vi.fn(async () => null) };
   return render(
-    <AgentServicesContext.Provider value={{ cloudAgent: { listUserConversations: async () => ({ items: [] }), listGrantedAgents: async () => GRANTED, ...cloudAgent } } as unknown as AgentServices}>
+    <AgentServicesContext.Provider value={{ cloudAgent: { listUserConversations: async () => ({ items: [] }), listGrantedAgents: byRole(GRANTED), ...cloudAgent } } as unknown as AgentServices}>
       <RouterProvider routerMode="memory" initialEntries={[path]}>
         <VantroWorkspacePage sessionSource={sessionSource} />
       </RouterProvider>

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ASSISTANT_PLAN_PATH } from '../components/colleagues-panel/quota/plan-upgrade';
 import { message } from '../foundation/components/Message/message';
+import { PURCHASE_MODAL_OPEN_EVENT, isFramablePurchaseUrl, type PurchaseModalOptions } from '../sign-in-dialogs/purchase-modal';
+import { getWebsiteOrigin } from '../utils/product-web';
 import { AssistantProfileDetail } from './AssistantProfileDetail';
 import { AssistantShellDrawer } from './AssistantShellDrawer';
 import { useAssistantQuotaGate, type QuotaSource } from './useAssistantQuotaGate';
@@ -75,15 +78,28 @@ describe('the assistant quota gate', () => {
     if (toast) expect(error).toHaveBeenCalledWith('colleagues.quotaLimit.unsupported');
   });
 
-  it('closes the limit dialog for the plan upgrade and reads the quota again when it succeeds', async () => {
+  it('closes the limit dialog for the plan page in the purchase modal and reads the quota again only after a payment', async () => {
     const getQuota = vi.fn(async () => ({ plan: 'default', agentLimit: 1, agentRemaining: 0 }));
-    const { result } = renderHook(() => useAssistantQuotaGate({ getQuota }, t, async () => true));
-    await act(async () => void (await result.current.guardCreateEntry()));
-    expect(result.current.quotaLimit).toEqual({ plan: 'default', agentLimit: 1, agentRemaining: 0 });
-    // The gate also reads the quota once when it starts.
-    const readsBefore = getQuota.mock.calls.length;
-    await act(async () => result.current.handleOpenPlanUpgrade());
-    expect(result.current.quotaLimitOpen).toBe(false);
-    await waitFor(() => expect(getQuota).toHaveBeenCalledTimes(readsBefore + 1));
+    const opened: PurchaseModalOptions[] = [];
+    const onOpen = (event: Event) => opened.push((event as CustomEvent<{ options: PurchaseModalOptions }>).detail.options);
+    window.addEventListener(PURCHASE_MODAL_OPEN_EVENT, onOpen);
+    try {
+      const { result } = renderHook(() => useAssistantQuotaGate({ getQuota }, t));
+      await act(async () => void (await result.current.guardCreateEntry()));
+      expect(result.current.quotaLimit).toEqual({ plan: 'default', agentLimit: 1, agentRemaining: 0 });
+      // The gate also reads the quota once when it starts.
+      const readsBefore = getQuota.mock.calls.length;
+      act(() => result.current.handleOpenPlanUpgrade());
+      expect(result.current.quotaLimitOpen).toBe(false);
+      expect(opened).toHaveLength(1);
+      expect(opened[0]!.url).toBe(`${getWebsiteOrigin()}${ASSISTANT_PLAN_PATH}`);
+      expect(isFramablePurchaseUrl(opened[0]!.url)).toBe(true);
+      // Closing the page without paying reads nothing.
+      expect(getQuota).toHaveBeenCalledTimes(readsBefore);
+      await act(async () => opened[0]!.onSuccess?.());
+      await waitFor(() => expect(getQuota).toHaveBeenCalledTimes(readsBefore + 1));
+    } finally {
+      window.removeEventListener(PURCHASE_MODAL_OPEN_EVENT, onOpen);
+    }
   });
 });

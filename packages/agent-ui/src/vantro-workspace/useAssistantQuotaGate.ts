@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import type { CloudAgentQuota } from '@tarnwell/contracts';
+import { openAssistantPlanUpgrade } from '../components/colleagues-panel/quota/plan-upgrade';
 import { useCloudAgentQuota } from '../components/colleagues-panel/quota/use-cloud-agent-quota';
 import { message } from '../foundation/components/Message/message';
 
@@ -28,12 +29,12 @@ export interface AssistantQuotaGate {
   checkQuotaBeforeCreate: () => Promise<AssistantQuota | undefined>;
   handleQuotaExceeded: (quota: AssistantQuota) => void;
   closeQuotaLimit: () => void;
-  handleOpenPlanUpgrade: () => Promise<void>;
+  handleOpenPlanUpgrade: () => void;
   refreshQuota: () => Promise<void>;
 }
 
 /** Guards every entry that creates an assistant: a used-up quota opens the limit dialog instead. */
-export function useAssistantQuotaGate(source: QuotaSource | undefined, t: (key: string) => string, openPlanUpgrade?: () => Promise<boolean>): AssistantQuotaGate {
+export function useAssistantQuotaGate(source: QuotaSource | undefined, t: (key: string) => string, openPlanUpgrade: (onSuccess: () => void) => void = openAssistantPlanUpgrade): AssistantQuotaGate {
   const [quotaLimit, setQuotaLimit] = useState<AssistantQuota | undefined>(undefined);
   const [quotaLimitOpen, setQuotaLimitOpen] = useState(false);
   const quotaState = useCloudAgentQuota(source ?? NO_QUOTA_SOURCE);
@@ -67,10 +68,10 @@ export function useAssistantQuotaGate(source: QuotaSource | undefined, t: (key: 
     await refresh();
   }, [refresh]);
   const closeQuotaLimit = useCallback(() => setQuotaLimitOpen(false), []);
-  const handleOpenPlanUpgrade = useCallback(async () => {
+  // A bought plan shows in the quota read after the payment, so the next create entry sees the room.
+  const handleOpenPlanUpgrade = useCallback(() => {
     setQuotaLimitOpen(false);
-    if (!openPlanUpgrade) return;
-    if (await openPlanUpgrade().catch(() => false)) await refreshQuota();
+    openPlanUpgrade(() => void refreshQuota());
   }, [openPlanUpgrade, refreshQuota]);
 
   return { ...(quotaLimit ? { quotaLimit } : {}), quotaLimitOpen, guardCreateEntry, checkQuotaBeforeCreate, handleQuotaExceeded, closeQuotaLimit, handleOpenPlanUpgrade, refreshQuota };

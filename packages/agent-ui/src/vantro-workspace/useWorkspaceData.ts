@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** The cloud-agent facade's operations the workspace uses. */
 export interface WorkspaceAgentLists {
-  listGrantedAgents?: (request?: { page?: number; pageSize?: number }) => Promise<unknown>;
+  listGrantedAgents?: (request?: { page?: number; pageSize?: number; agentRole?: 'orchestrator' | 'specialist' }) => Promise<unknown>;
   listEnterprisePublishedAgents?: (request?: { page?: number; pageSize?: number }) => Promise<unknown>;
   listUserConversations?: (request?: { agentId?: string; page?: number; pageSize?: number }) => Promise<unknown>;
   deleteAgent?: (request: { agentId: string }) => Promise<unknown>;
@@ -35,6 +35,28 @@ async function readList(lists: WorkspaceAgentLists, name: 'listGrantedAgents' | 
   }
 }
 
+/**
+ * The granted list need not say which agent orchestrates: the one the role query answers is marked, and listed
+ * first when the granted page did not hold it. A failed role query leaves the list as it is.
+ */
+async function markOrchestrator(lists: WorkspaceAgentLists, granted: AgentRecord[]): Promise<AgentRecord[]> {
+  if (typeof lists.listGrantedAgents !== 'function' || granted.some((item) => item.agentRole === 'orchestrator')) return granted;
+  let answer: unknown;
+  try {
+    answer = await lists.listGrantedAgents.call(lists, { page: 1, pageSize: 1, agentRole: 'orchestrator' });
+  } catch {
+    return granted;
+  }
+  const found = itemsOf(answer)[0];
+  // A list that says the agent has another role did not filter by it.
+  if (!found || (found.agentRole !== undefined && found.agentRole !== 'orchestrator')) return granted;
+  const id = String(found.id ?? found.agentId ?? '');
+  if (!id) return granted;
+  const sameAgent = (item: AgentRecord) => String(item.id ?? item.agentId ?? '') === id;
+  if (!granted.some(sameAgent)) return [{ ...found, agentRole: 'orchestrator' }, ...granted];
+  return granted.map((item) => (sameAgent(item) ? { ...item, agentRole: 'orchestrator' } : item));
+}
+
 export interface WorkspaceAgents {
   granted: AgentRecord[];
   enterprise: AgentRecord[];
@@ -48,7 +70,8 @@ export interface WorkspaceAgents {
 
 /** The workspace's two agent lists; until they are read, and for a list that fails, they are empty. */
 export function useWorkspaceAgents(lists: WorkspaceAgentLists | undefined): WorkspaceAgents {
-  const [state, setState] = useState<{ granted: AgentRecord[]; enterprise: AgentRecord[]; loaded: boolean; error?: string }>({ granted: [], enterprise: [], loaded: false });
+  // `from` names the facade the lists were read from: lists read from an earlier one are not this one's.
+  const [state, setState] = useState<{ granted: AgentRecord[]; enterprise: AgentRecord[]; loaded: boolean; from?: WorkspaceAgentLists; error?: string }>({ granted: [], enterprise: [], loaded: false });
   const generation = useRef(0);
   const reload = useCallback(async () => {
     const mine = ++generation.current;
@@ -57,9 +80,10 @@ export function useWorkspaceAgents(lists: WorkspaceAgentLists | undefined): Work
       return;
     }
     const [granted, enterprise] = await Promise.all([readList(lists, 'listGrantedAgents'), readList(lists, 'listEnterprisePublishedAgents')]);
+    const grantedItems = granted.error ? granted.items : await markOrchestrator(lists, granted.items);
     if (mine !== generation.current) return;
     const error = granted.error ?? enterprise.error;
-    setState({ granted: granted.items, enterprise: enterprise.items, loaded: true, ...(error ? { error } : {}) });
+    setState({ granted: grantedItems, enterprise: enterprise.items, loaded: true, from: lists, ...(error ? { error } : {}) });
   }, [lists]);
   useEffect(() => {
     void reload();
@@ -69,7 +93,8 @@ export function useWorkspaceAgents(lists: WorkspaceAgentLists | undefined): Work
   }, [reload]);
   const setGranted = useCallback((update: (current: AgentRecord[]) => AgentRecord[]) => setState((current) => ({ ...current, granted: update(current.granted) })), []);
   const setEnterprise = useCallback((update: (current: AgentRecord[]) => AgentRecord[]) => setState((current) => ({ ...current, enterprise: update(current.enterprise) })), []);
-  return { ...state, reload, setGranted, setEnterprise };
+  const { from, ...read } = state;
+  return { ...read, loaded: state.loaded && from === lists, reload, setGranted, setEnterprise };
 }
 
 export interface LatestSessionSource {

@@ -8,6 +8,9 @@ import { PINNED_STORAGE_KEY } from './sidebar-state';
 import { VantroRoute } from './VantroRoute';
 import { VantroWorkspacePage } from './VantroWorkspacePage';
 import { buildWorkspaceTabs, normalTabKey, enterpriseTabKey, localSessionFromSearch, readWorkspaceOpenTarget, tabKeyForTarget } from './workspace-tabs';
+import { byRole } from './testing/granted-by-role';
+// Loaded ahead, so the pane's lazy import settles within the queries' wait.
+import './AgentChatPane';
 
 beforeEach(() => window.localStorage.clear());
 
@@ -82,7 +85,7 @@ const selectedTab = () => document.querySelector('[role="tab"][aria-selected="tr
 
 describe('the assistant workspace page', () => {
   it('opens on the assistant the query names once the assistants are read, and remembers the tab', async () => {
-    const listGrantedAgents = vi.fn(async () => GRANTED);
+    const listGrantedAgents = vi.fn(byRole(GRANTED));
     renderWorkspace('/vantro?openChatAgentId=a1', { listGrantedAgents });
     await waitFor(() => expect(selectedTab()).toBe(normalTabKey('a1')));
     expect(document.querySelector('.vantro-workspace-title__label')?.textContent).toBe('Analyst');
@@ -99,7 +102,7 @@ describe('the assistant workspace page', () => {
     const stop = listenForOpenLocalAssistant(adapter);
     window.localStorage.setItem(VANTRO_ACTIVE_TAB_STORAGE_KEY, 'normal:a1');
     emit();
-    renderWorkspace('/vantro', { listGrantedAgents: async () => GRANTED });
+    renderWorkspace('/vantro', { listGrantedAgents: byRole(GRANTED) });
     await waitFor(() => expect(document.querySelector('[role="tab"]')).toBeTruthy());
     await waitFor(() => expect(selectedTab()).toBe('vantro-local'));
 
@@ -114,15 +117,31 @@ describe('the assistant workspace page', () => {
   it('keeps a stored assistant tab while the list loads, and falls back to the local one when it is gone', async () => {
     window.localStorage.setItem(VANTRO_ACTIVE_TAB_STORAGE_KEY, 'cloud:a2');
     let answer: (value: unknown) => void = () => undefined;
-    renderWorkspace('/vantro', { listGrantedAgents: () => new Promise((resolve) => (answer = resolve)) });
+    renderWorkspace('/vantro', { listGrantedAgents: (request?: { agentRole?: string }) => (request?.agentRole ? Promise.resolve({ items: [] }) : new Promise((resolve) => (answer = resolve))) });
     expect(window.localStorage.getItem(VANTRO_ACTIVE_TAB_STORAGE_KEY)).toBe('cloud:a2');
     answer({ items: [{ id: 'a1', agentName: 'Analyst' }] });
     await waitFor(() => expect(window.localStorage.getItem(VANTRO_ACTIVE_TAB_STORAGE_KEY)).toBe('vantro-local'));
     expect(selectedTab()).toBe('vantro-local');
   });
 
+  it('keeps a stored assistant tab when the page draws before its cloud-agent services are bound', async () => {
+    window.localStorage.setItem(VANTRO_ACTIVE_TAB_STORAGE_KEY, 'normal:a1');
+    const page = (services: AgentServices | undefined) => (
+      <AgentServicesContext.Provider value={services as AgentServices}>
+        <RouterProvider routerMode="memory" initialEntries={['/vantro']}>
+          <VantroWorkspacePage sessionSource={{ vantroGetLatestSession: async () => null }} />
+        </RouterProvider>
+      </AgentServicesContext.Provider>
+    );
+    const view = render(page(undefined));
+    await screen.findByText('vantroWorkspace.localEmpty');
+    expect(window.localStorage.getItem(VANTRO_ACTIVE_TAB_STORAGE_KEY)).toBe('normal:a1');
+    view.rerender(page({ cloudAgent: { listGrantedAgents: byRole(GRANTED), listUserConversations: async () => ({ items: [] }) } } as unknown as AgentServices));
+    await waitFor(() => expect(selectedTab()).toBe('normal:a1'));
+  });
+
   it('unpinned, hides the drawer behind the title\'s peek trigger, which shows it on hover', async () => {
-    renderWorkspace('/vantro', { listGrantedAgents: async () => GRANTED });
+    renderWorkspace('/vantro', { listGrantedAgents: byRole(GRANTED) });
     await screen.findByRole('button', { name: 'vantroWorkspace.unpin' });
     fireEvent.click(screen.getByRole('button', { name: 'vantroWorkspace.unpin' }));
     expect(window.localStorage.getItem(PINNED_STORAGE_KEY)).toBe('0');
@@ -136,7 +155,7 @@ describe('the assistant workspace page', () => {
   });
 
   it('collapses a group and keeps the other open, remembered for the account', async () => {
-    renderWorkspace('/vantro', { listGrantedAgents: async () => GRANTED, listEnterprisePublishedAgents: async () => ENTERPRISE });
+    renderWorkspace('/vantro', { listGrantedAgents: byRole(GRANTED), listEnterprisePublishedAgents: async () => ENTERPRISE });
     const group = await screen.findByRole('button', { name: 'vantroWorkspace.cloudAssistants' });
     fireEvent.click(group);
     expect(group.getAttribute('aria-expanded')).toBe('false');
@@ -148,7 +167,8 @@ describe('the assistant workspace page', () => {
   it('an enterprise agent opens on its greeting and suggested questions', async () => {
     renderWorkspace('/vantro?openChatAgentId=e1', { listEnterprisePublishedAgents: async () => ENTERPRISE });
     expect(await screen.findByText('Send me a contract.')).toBeTruthy();
-    expect(screen.getByRole('list', { name: 'vantroWorkspace.suggestedQuestions' }).textContent).toBe('Is clause 4 fair?');
+    // Its suggested questions are the empty conversation's bubbles.
+    expect(screen.getByRole('button', { name: 'Is clause 4 fair?' })).toBeTruthy();
   });
 
   it('without cloud assistants shows the local assistant alone, saying when it has no conversation', async () => {
@@ -157,6 +177,16 @@ describe('the assistant workspace page', () => {
     expect(sessionSource.vantroGetLatestSession).toHaveBeenCalledTimes(1);
     expect(document.querySelector('.tw-vantro-workspace__drawer')).toBeNull();
     expect(document.querySelector('.vantro-workspace-title--pinned')).not.toBeNull();
+  });
+
+  it.each([
+    ['the role query names it', async (request?: { agentRole?: string }) => (request?.agentRole ? { items: [{ id: 'a2', agentName: 'Planner' }] } : { items: [{ id: 'a1', agentName: 'Analyst' }, { id: 'a2', agentName: 'Planner' }] }), ['vantro-local', 'cloud:a2', 'normal:a1']],
+    ['the role query finds one the page did not hold', async (request?: { agentRole?: string }) => (request?.agentRole ? { items: [{ id: 'a9', agentName: 'Lead' }] } : { items: [{ id: 'a1', agentName: 'Analyst' }] }), ['vantro-local', 'cloud:a9', 'normal:a1']],
+    ['an unfiltered answer names another role', async () => ({ items: [{ id: 'a1', agentName: 'Analyst', agentRole: 'specialist' }] }), ['vantro-local', 'normal:a1']],
+    ['the role query fails', async (request?: { agentRole?: string }) => (request?.agentRole ? Promise.reject(new Error('offline')) : { items: [{ id: 'a1', agentName: 'Analyst' }] }), ['vantro-local', 'normal:a1']],
+  ])('a granted list without roles: %s', async (_name, listGrantedAgents, keys) => {
+    renderWorkspace('/vantro', { listGrantedAgents });
+    await waitFor(() => expect([...document.querySelectorAll('[role="tab"]')].map((tab) => tab.getAttribute('data-tab-key'))).toEqual(keys));
   });
 
   it('a failing assistant list leaves the local assistant', async () => {

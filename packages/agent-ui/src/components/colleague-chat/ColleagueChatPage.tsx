@@ -201,6 +201,8 @@ export interface ColleagueChatPageProps {
   showPreparingOverlay?: boolean;
   selectedModelId?: string;
   renderTopBar?: ColleagueTopBarRenderer;
+  /** Shown above the suggestions while the conversation has no messages. */
+  intro?: ReactNode;
   /** The composer waits for its uploads here before a send; absent when nothing uploads. */
   waitForUploads?: (blocks: ContentBlock[]) => Promise<ContentBlock[]>;
   reportAtAssistantSend?: (payload: Record<string, unknown>) => void;
@@ -303,25 +305,32 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
     <ColleagueChatWorkspace topBar={props.renderTopBar ? topBar : undefined}>
       <div className="tw-colleague-chat" data-testid="colleague-chat" data-status={chat.status}>
         <div className="tw-colleague-chat__main">
-          <header className="tw-colleague-chat__header">
-            <span className="tw-colleague-chat__name">{agentName}</span>
-            <button type="button" className="tw-colleague-chat__artifacts-toggle" aria-pressed={layout.showDetailPanel} onClick={layout.toggleDetailPanel}>
-              {t('colleagues.chat.artifacts.title')}
-            </button>
-          </header>
+          {props.renderTopBar ? null : (
+            <header className="tw-colleague-chat__header">
+              <span className="tw-colleague-chat__name">{agentName}</span>
+              <button type="button" className="tw-colleague-chat__artifacts-toggle" aria-pressed={layout.showDetailPanel} onClick={layout.toggleDetailPanel}>
+                {t('colleagues.chat.artifacts.title')}
+              </button>
+            </header>
+          )}
           <div className="tw-colleague-chat__messages">
             {chat.messages.length > 0 ? (
               <MessageTimeline messages={chat.messages as unknown as MessageTimelineProps['messages']} sessionId={chat.acpSessionId} isSessionActive={busy} defaultToolRenderer={toolRenderer} markdownConfig={markdownConfig} />
-            ) : suggestions.texts.length > 0 ? (
-              <div className="tw-colleague-chat__suggestions">
-                {suggestions.texts.map((entry) => {
-                  const shown = suggestions.isKey ? t(entry) : entry;
-                  return (
-                    <button key={entry} type="button" className="tw-colleague-chat__suggestion" onClick={() => (composerRef.current ? composerRef.current.setInputText(shown) : draft.setBlocks([{ type: 'text', text: shown }]))}>
-                      {shown}
-                    </button>
-                  );
-                })}
+            ) : props.intro || suggestions.texts.length > 0 ? (
+              <div className="tw-colleague-chat__empty">
+                {props.intro}
+                {suggestions.texts.length > 0 ? (
+                  <div className="tw-colleague-chat__suggestions">
+                    {suggestions.texts.map((entry) => {
+                      const shown = suggestions.isKey ? t(entry) : entry;
+                      return (
+                        <button key={entry} type="button" className="tw-colleague-chat__suggestion" onClick={() => (composerRef.current ? composerRef.current.setInputText(shown) : draft.setBlocks([{ type: 'text', text: shown }]))}>
+                          {shown}
+                        </button>
+                      );
+                    })}
+                  </div>
+                ) : null}
               </div>
             ) : null}
           </div>

@@ -1,6 +1,6 @@
 // The colleague chat at "/colleagues/chat?agentId=…[&instanceId=…][&sessionId=…][&name=…]": the page bound to the
 // colleague's cloud conversation through the cloud-agent facade and a cloud ACP connection.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { CloudAgentConnection } from '@tarnwell/agent-client-protocol';
 import type { CloudAgentFacade, SandboxSessionCredential } from '@tarnwell/contracts';
 import { useAdapter } from '../../contexts/adapter-context';
@@ -10,7 +10,7 @@ import { useRouter } from '../../router/RouterProvider';
 import { CloudAgentColleagueService } from '../../modules/colleague-chat/cloud-agent-colleague-service';
 import { toColleagueAcpConnection } from '../../modules/colleague-chat/colleague-chat-controller';
 import { useColleagueAgentChat } from '../../modules/colleague-chat/use-colleague-agent-chat';
-import { ColleagueChatPage } from './ColleagueChatPage';
+import { ColleagueChatPage, type ColleagueTopBarRenderer } from './ColleagueChatPage';
 
 export const COLLEAGUE_CHAT_PATH = '/colleagues/chat';
 
@@ -35,10 +35,18 @@ export interface ColleagueChatScreenProps {
   isCloudAssistant?: boolean;
   /** Told once the chat has reached its conversation's instance (and session). */
   onInstanceReady?: (agentId: string, instanceId: string, sessionId?: string) => void;
+  /** How a conversation is started when the chat opens on none; the facade's own by default. */
+  createConversation?: (request: { agentId: string }) => Promise<unknown>;
+  /** A host bar above the chat, which then shows no header of its own. */
+  renderTopBar?: ColleagueTopBarRenderer;
+  /** Shown while the conversation has no messages. */
+  intro?: ReactNode;
+  /** The agent's own suggestion bubbles for an empty conversation. */
+  followUps?: readonly string[];
 }
 
 /** One colleague conversation, bound to the cloud-agent facade; the floating chat of the colleagues panel uses it too. */
-export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCloudAssistant, onInstanceReady }: ColleagueChatScreenProps) {
+export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCloudAssistant, onInstanceReady, createConversation, renderTopBar, intro, followUps }: ColleagueChatScreenProps) {
   const adapter = useAdapter();
   // The module host's facade where one is bound, else the page providers' own.
   const facade = useFacade<CloudAgentFacade>('cloudAgent') ?? (getFacades()?.cloudAgent as CloudAgentFacade | undefined);
@@ -52,10 +60,14 @@ export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCl
   }, [facade]);
   const cloudAgent = useMemo(
     () => ({
-      createConversation: facade?.createConversation ? (request: { agentId: string }) => facade.createConversation!(request) : undefined,
+      createConversation: createConversation
+        ? (request: { agentId: string }) => createConversation(request) as ReturnType<NonNullable<CloudAgentFacade['createConversation']>>
+        : facade?.createConversation
+          ? (request: { agentId: string }) => facade.createConversation!(request)
+          : undefined,
       getSandboxSession: facade?.getSandboxSession ? (request: { asConversationId: string }) => facade.getSandboxSession!(request) : undefined,
     }),
-    [facade],
+    [facade, createConversation],
   );
   const chat = useColleagueAgentChat({ agentId, instanceId, sessionId, service, cloudAgent, createConnection });
   const readyInstance = chat.instanceId;
@@ -72,6 +84,9 @@ export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCl
       mentionsEnabled
       isCloudAssistant={isCloudAssistant === true}
       showPreparingOverlay={!instanceId}
+      {...(renderTopBar ? { renderTopBar } : {})}
+      {...(intro ? { intro } : {})}
+      {...(followUps && followUps.length > 0 ? { followUps } : {})}
       reportAtAssistantSend={(payload) => void adapter?.reportTelemetry?.('chat_at_assistant_task_send', payload)}
     />
   );
