@@ -31,6 +31,8 @@ import { MemberViewContent } from './team-member/MemberView';
 import { useIsDarkTheme } from './welcome/useIsDarkTheme';
 import { useUserMessageActions } from './composer-content/chat-hooks/useUserMessageActions';
 import { useComposerIntercepts, useTeamRuntimeSnapshot, type ComposerInterceptAdapter } from './permission-sync/useComposerIntercepts';
+import { useRouter } from '../../router/RouterProvider';
+import { openRequestOfBlock, requestBrindoOpen } from '../knowledge-base-panel/halvor-brindo/hooks/use-brindo-open-request';
 
 registerChatToolCards();
 
@@ -203,8 +205,14 @@ export function MainContentCore(props: MainContentCoreProps) {
       ) : null;
     };
   }, [shareSelection, hostPrefix]);
+  const router = useRouter();
+  // A knowledge-base entry chip of a sent prompt opens that entry in its library panel.
+  const onResourceClick = useCallback((block: Parameters<NonNullable<MessageTimelineProps['onResourceClick']>>[0]) => {
+    requestBrindoOpen(conversations, router ? (path) => router.navigateToPath(path) : undefined, openRequestOfBlock(block));
+  }, [conversations, router]);
   const timeline = useMemo<Omit<MessageTimelineProps, 'messages' | 'controller' | 'sessionId' | 'onRegisterScrollToMessage'>>(
     () => ({
+      onResourceClick,
       ...props.timeline,
       // The timeline follows new output only while the conversation is active.
       isSessionActive: isBusy,
@@ -227,7 +235,7 @@ export function MainContentCore(props: MainContentCoreProps) {
         />
       ),
     }),
-    [props.timeline, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal, shareActions, userMessageActions, messagePrefix],
+    [props.timeline, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal, shareActions, userMessageActions, messagePrefix, onResourceClick],
   );
 
   const isDark = useIsDarkTheme();
