@@ -343,7 +343,12 @@ function PanelBody({ visible }: { visible: boolean }) {
       {mode === undefined ? (
         <div className="tw-brindo-empty">{t('common.loading')}</div>
       ) : mode === 'iframe' ? (
-        <BrindoLibraryIframeView visible={visible} onAttach={onAttach} />
+        // The client opens at a knowledge base; until one is known the frame is not loaded twice.
+        current ? (
+          <BrindoLibraryIframeView visible={visible} onAttach={onAttach} />
+        ) : (
+          <div className="tw-brindo-empty">{data.teams.loading || firstPage?.loading ? t('common.loading') : t('halvorBrindo.picker.noData')}</div>
+        )
       ) : (
         <>
           <NativeBody data={data} />
@@ -363,11 +368,10 @@ export function HalvorBrindoPanel({ visible }: { visible: boolean }) {
   return (
     <div className="tw-brindo-panel" data-testid="brindo-panel" hidden={!visible}>
       <div className="tw-brindo-panel__title">{t('sidebar.entries.brindo')}</div>
-      {visible ? (
-        <AuthGuard source="library">
-          <PanelBody visible={visible} />
-        </AuthGuard>
-      ) : null}
+      {/* Kept while hidden, so the embedded client keeps its state. */}
+      <AuthGuard source="library" active={visible}>
+        <PanelBody visible={visible} />
+      </AuthGuard>
     </div>
   );
 }
