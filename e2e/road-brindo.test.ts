@@ -63,7 +63,7 @@ describe.skipIf(!canRun)('the Brindo knowledge base in the window', () => {
     await picker.locator('[data-testid="brindo-doc-row"][data-doc-id="ent-guides"]').click();
     await picker.locator('[data-testid="brindo-doc-row"][data-doc-id="ent-colours"]').waitFor({ state: 'visible', timeout: 30_000 });
     await roadmap.locator('input[type="checkbox"]').check();
-    // Dragging the divider after the teams widens that column by what the next one gives up.
+    // Dragging the divider after the teams widens that column by what the next one gives up, down to its minimum.
     const widthOf = (column: string) => picker.locator(`[data-column="${column}"]`).evaluate((element) => (element as unknown as { offsetWidth: number }).offsetWidth);
     const before = [await widthOf('teams'), await widthOf('kbs')] as const;
     const divider = await picker.locator('[data-testid="brindo-column-divider"]').first().boundingBox();
@@ -71,12 +71,12 @@ describe.skipIf(!canRun)('the Brindo knowledge base in the window', () => {
     const at = { x: divider!.x + divider!.width / 2, y: divider!.y + divider!.height / 2 };
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
-    await page.mouse.move(at.x + 60, at.y, { steps: 6 });
+    await page.mouse.move(at.x + 30, at.y, { steps: 6 });
     const bodyCursor = () => page.evaluate<string>('document.body.style.cursor');
     expect(await bodyCursor()).toBe('col-resize');
     await page.mouse.up();
     expect(await bodyCursor()).toBe('');
-    await expect.poll(async () => Math.abs((await widthOf('teams')) - (before[0] + 60)), { timeout: 10_000 }).toBeLessThanOrEqual(2);
+    await expect.poll(async () => Math.abs((await widthOf('teams')) - (before[0] + 30)), { timeout: 10_000 }).toBeLessThanOrEqual(2);
     expect((await widthOf('teams')) + (await widthOf('kbs'))).toBe(before[0] + before[1]);
     await keepScreenshot(page, 'brindo-picker-dark');
     await picker.locator('[data-testid="brindo-picker-confirm"]').click();
