@@ -1,6 +1,7 @@
 // The Brindo knowledge base in the host window: an entry picked in the composer's picker goes out as a chip of
-// the prompt, the library panel shows a knowledge base's catalogue and searches it, and a lapsed authorisation
-// brings back the guide.
+// the prompt, the library panel shows a knowledge base's catalogue and searches it, the chip of the sent prompt
+// opens the entry's preview, which opens for editing through a one-time login, and a lapsed authorisation brings
+// back the guide.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -62,6 +63,21 @@ describe.skipIf(!canRun)('the Brindo knowledge base in the window', () => {
     await picker.locator('[data-testid="brindo-doc-row"][data-doc-id="ent-guides"]').click();
     await picker.locator('[data-testid="brindo-doc-row"][data-doc-id="ent-colours"]').waitFor({ state: 'visible', timeout: 30_000 });
     await roadmap.locator('input[type="checkbox"]').check();
+    // Dragging the divider after the teams widens that column by what the next one gives up, down to its minimum.
+    const widthOf = (column: string) => picker.locator(`[data-column="${column}"]`).evaluate((element) => (element as unknown as { offsetWidth: number }).offsetWidth);
+    const before = [await widthOf('teams'), await widthOf('kbs')] as const;
+    const divider = await picker.locator('[data-testid="brindo-column-divider"]').first().boundingBox();
+    expect(divider).not.toBeNull();
+    const at = { x: divider!.x + divider!.width / 2, y: divider!.y + divider!.height / 2 };
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 30, at.y, { steps: 6 });
+    const bodyCursor = () => page.evaluate<string>('document.body.style.cursor');
+    expect(await bodyCursor()).toBe('col-resize');
+    await page.mouse.up();
+    expect(await bodyCursor()).toBe('');
+    await expect.poll(async () => Math.abs((await widthOf('teams')) - (before[0] + 30)), { timeout: 10_000 }).toBeLessThanOrEqual(2);
+    expect((await widthOf('teams')) + (await widthOf('kbs'))).toBe(before[0] + before[1]);
     await keepScreenshot(page, 'brindo-picker-dark');
     await picker.locator('[data-testid="brindo-picker-confirm"]').click();
     await picker.waitFor({ state: 'detached', timeout: 10_000 });
@@ -106,6 +122,35 @@ describe.skipIf(!canRun)('the Brindo knowledge base in the window', () => {
     await page.locator(PANEL).waitFor({ state: 'hidden', timeout: 30_000 });
     await waitForCard(page, `${ROAD_SELECTORS.composer} .qv-phrase-chip, ${CHAT_COMPOSER_CHIPS} .qv-phrase-chip`, 'Onboarding.pdf', 30_000);
   }, 180_000);
+
+  it('the chip of a sent prompt previews its entry, which opens for editing signed in through a one-time login', async () => {
+    await page.locator(ROAD_SELECTORS.taskCard, { hasText: 'hello' }).first().click();
+    const chip = await waitForCard(page, `${ROAD_SELECTORS.userMessage} .qv-user-phrase`, 'Roadmap 2027', 30_000);
+    await chip.click();
+    await page.locator(PANEL).waitFor({ state: 'visible', timeout: 30_000 });
+    const preview = page.locator('[data-testid="brindo-preview"]');
+    await preview.and(page.locator('[data-mode="preview"]')).waitFor({ state: 'visible', timeout: 30_000 });
+    const entryPage = page.frameLocator('[data-testid="brindo-preview-frame"]');
+    await entryPage.locator('#title', { hasText: 'Roadmap 2027' }).waitFor({ timeout: 30_000 });
+    await entryPage.locator('#mode', { hasText: 'Read-only preview' }).waitFor({ timeout: 30_000 });
+    await keepScreenshot(page, 'brindo-preview');
+
+    await page.locator('[data-testid="brindo-preview-edit"]').click();
+    await preview.and(page.locator('[data-mode="edit"]')).waitFor({ state: 'visible', timeout: 30_000 });
+    await entryPage.locator('#login', { hasText: 'Signed in through a one-time login' }).waitFor({ timeout: 30_000 });
+    await entryPage.locator('#mode', { hasText: 'Editing' }).waitFor({ timeout: 30_000 });
+    expect(routes.connector.tempLogins.map((login) => login.intendUrl)).toEqual([`${road.backend.url}/brindo-web/entry/ent-roadmap`]);
+    await keepScreenshot(page, 'brindo-edit');
+    await page.keyboard.press('Escape');
+    await preview.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // An entry's title in the catalogue opens its preview too.
+    await page.locator(`${PANEL} [data-entry-id="ent-onboarding"] [data-testid="brindo-entry-open"]`).click();
+    await entryPage.locator('#title', { hasText: 'Onboarding.pdf' }).waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await preview.waitFor({ state: 'detached', timeout: 10_000 });
+    await goHome(page);
+  }, 120_000);
 
   it('a lapsed authorisation shows the guide, and authorising again brings the catalogue back', async () => {
     routes.connector.statuses.set(STAND_IN_BRINDO_OAUTH_NAME, { status: 'expired' });

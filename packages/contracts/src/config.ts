@@ -45,6 +45,10 @@ export interface PageProductConfigurationView {
   kelmHost?: string;
   /** The address of the knowledge-base app's web client that the library panel embeds. */
   oskelWebClientUrl?: string;
+  /** The enterprise knowledge base's web site, when it is not the public one. */
+  brindoWebOrigin?: string;
+  /** "iframe" embeds the enterprise knowledge base's web client in its library panel; anything else shows the native view. */
+  brindoLibraryMode?: 'iframe' | 'native';
 }
 
 /** Pushed to every page after the product configuration changed. */

@@ -5,6 +5,7 @@ import type { ServerResponse } from 'node:http';
 import { StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
 import { requireBearer, type StandInTokenCheck } from './account';
 import { createStandInBrindoSeed, runStandInBrindoTool, type StandInBrindoSeed } from './brindo-seed';
+import { registerStandInBrindoWebClient } from './brindo-web';
 import type { StandInConnectorControl } from './connector';
 
 type Seeded = Record<string, unknown>;
@@ -100,6 +101,7 @@ export function registerStandInBrindoRoutes(backend: StandInBackend, isAccessTok
     return {};
   });
 
+  registerStandInBrindoWebClient(backend, () => control.seed);
   backend.routeStream('POST', `${STAND_IN_BRINDO_WEB}/api/open/company/status`, (request, response) => {
     if (recordOf(request.body).auth_token !== control.company.token) return writeJson(response, 200, { code: 401, msg: 'invalid auth_token' });
     writeJson(response, 200, { code: 0, msg: 'ok', data: { is_pass: control.company.isPass } });

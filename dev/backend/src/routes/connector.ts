@@ -2,7 +2,7 @@ import { StandInRouteError, type StandInBackend } from '../server';
 import { recordBody, requireBearer, type StandInTokenCheck } from './account';
 
 export const STAND_IN_CONNECTOR_TOKEN_PATTERN = /^\/v2\/as\/connector\/oauth\/([^/]+)\/accesstoken$/;
-export const STAND_IN_CONNECTOR_AUTH_PATTERN = /^\/console\/as\/connector\/oauth\/([^/]+)\/(start|status|connect|revoke)$/;
+export const STAND_IN_CONNECTOR_AUTH_PATTERN = /^\/console\/as\/connector\/oauth\/([^/]+)\/(start|status|connect|revoke|temp_login_url)$/;
 export const STAND_IN_CONNECTOR_REGISTRY_PATH = '/console/as/connector/registry';
 export const STAND_IN_CONNECTOR_REPOS_PATTERN = /^\/console\/as\/connector\/oauth\/([^/]+)\/repos$/;
 export const STAND_IN_PROJECT_CONNECTORS_PATTERN = /^\/console\/as\/connector\/project\/([^/]+)$/;
@@ -23,6 +23,8 @@ export interface StandInConnectorControl {
   /** Bodies and project ids "/connect" received. */
   connects: Array<{ name: string; body: Record<string, unknown>; projectId?: string }>;
   revokes: string[];
+  /** Pages one-time logins were asked for, by OAuth name; a name without a grant is refused. */
+  tempLogins: Array<{ name: string; intendUrl: string }>;
   registry: Array<Record<string, unknown>>;
   /** Repository-list data by OAuth name (`github_repos`, `rudley_repos` or `kdx_repos`); a name without one is not authorised. */
   repos: Map<string, Record<string, unknown>>;
@@ -61,6 +63,7 @@ export function registerStandInConnectorRoutes(backend: StandInBackend, isAccess
     statuses: new Map(),
     connects: [],
     revokes: [],
+    tempLogins: [],
     registry: [],
     repos: new Map(),
     projectConnectors: new Map(),
@@ -103,6 +106,15 @@ export function registerStandInConnectorRoutes(backend: StandInBackend, isAccess
             if (!list.some((item) => item.auth_mode === 'public' && item.connector_name === name)) control.projectConnectors.set(projectId, [...list, { connector_name: name, auth_mode: 'public' }]);
           }
           return {};
+        }
+        case 'temp_login_url': {
+          const intendUrl = String(recordBody(request).intend_url ?? '');
+          if (!control.tokens.has(name)) throw new StandInRouteError(200, STAND_IN_CONNECTOR_NOT_AUTHORISED_CODE, 'connector not authorised');
+          if (!/^https?:\/\//.test(intendUrl)) throw new StandInRouteError(400, 400, 'intend_url must be a web address');
+          control.tempLogins.push({ name, intendUrl });
+          const url = new URL(intendUrl);
+          url.searchParams.set('temp_login', `tl-${control.tempLogins.length}`);
+          return { url: url.href };
         }
         default:
           control.revokes.push(name);

@@ -82,6 +82,8 @@ export function toPageProductConfiguration(configuration: ProductConfiguration, 
     pembrel: configuration.pembrel,
     kelmHost: typeof configuration.kelmHost === 'string' && configuration.kelmHost.trim() !== '' ? configuration.kelmHost.trim() : undefined,
     oskelWebClientUrl: webClientUrlOf(section.oskelWebClientUrl ?? (configuration as JsonRecord).oskelWebClientUrl),
+    brindoWebOrigin: webClientUrlOf(section.brindoWebOrigin ?? (configuration as JsonRecord).brindoWebOrigin),
+    brindoLibraryMode: libraryModeOf(section.brindoLibraryMode ?? (configuration as JsonRecord).brindoLibraryMode),
   });
   // A model or command entry may carry its own key; the page never gets one.
   return stripCredentialFields(record) as PageProductConfiguration;
@@ -90,6 +92,10 @@ export function toPageProductConfiguration(configuration: ProductConfiguration, 
 // Only a web address may be embedded; anything else counts as not set.
 function webClientUrlOf(value: unknown): string | undefined {
   return typeof value === 'string' && /^https?:\/\//i.test(value.trim()) ? value.trim() : undefined;
+}
+
+function libraryModeOf(value: unknown): 'iframe' | 'native' | undefined {
+  return value === 'iframe' || value === 'native' ? value : undefined;
 }
 
 function isRecord(value: unknown): value is JsonRecord {

@@ -33,6 +33,8 @@ import { useUserMessageActions } from './composer-content/chat-hooks/useUserMess
 import { isTransientAssistantPlaceholderDuringCancel } from './paste/display-rules';
 import { useTimelineLoadingRow } from './composer-content/preferences/useTimelineLoadingRow';
 import { useComposerIntercepts, useTeamRuntimeSnapshot, type ComposerInterceptAdapter } from './permission-sync/useComposerIntercepts';
+import { useRouter } from '../../router/RouterProvider';
+import { openRequestOfBlock, requestBrindoOpen } from '../knowledge-base-panel/halvor-brindo/hooks/use-brindo-open-request';
 
 registerChatToolCards();
 
@@ -211,9 +213,15 @@ export function MainContentCore(props: MainContentCoreProps) {
     };
   }, [shareSelection, hostPrefix]);
   const loadingRow = useTimelineLoadingRow();
+  const router = useRouter();
+  // A knowledge-base entry chip of a sent prompt opens that entry in its library panel.
+  const onResourceClick = useCallback((block: Parameters<NonNullable<MessageTimelineProps['onResourceClick']>>[0]) => {
+    requestBrindoOpen(conversations, router ? (path) => router.navigateToPath(path) : undefined, openRequestOfBlock(block));
+  }, [conversations, router]);
   const timeline = useMemo<Omit<MessageTimelineProps, 'messages' | 'controller' | 'sessionId' | 'onRegisterScrollToMessage'>>(
     () => ({
       loadingRow,
+      onResourceClick,
       ...props.timeline,
       // The timeline follows new output only while the conversation is active.
       isSessionActive: isBusy,
@@ -236,7 +244,7 @@ export function MainContentCore(props: MainContentCoreProps) {
         />
       ),
     }),
-    [props.timeline, loadingRow, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal, shareActions, userMessageActions, messagePrefix],
+    [props.timeline, loadingRow, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal, shareActions, userMessageActions, messagePrefix, onResourceClick],
   );
 
   const isDark = useIsDarkTheme();

@@ -23,6 +23,7 @@ import { useShellRoom } from './useShellRoom';
 import { createDetailPanelMemory, runDetailPanelVisibilityEffect, runInspirationPanelEffect, runOskelPanelEffect, type PanelEffectInput } from './visibility-effects';
 import { OskelPanelContent } from '../../modules/oskel/panel/OskelPanelContent';
 import { useOskelPanelState } from '../../modules/oskel/panel/use-oskel-panel-state';
+import { useBrindoOpenRequestState } from '../knowledge-base-panel/halvor-brindo/hooks/use-brindo-open-request';
 import { InspirationPanel } from '../../modules/inspiration/index';
 import { useArchivedTasksOverlay } from '../../modules/archived-tasks/useArchivedTasksOverlay';
 import { useRouterContextSafe } from '../../router/RouterProvider';
@@ -116,6 +117,7 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
   const [showInspirationPanel, setShowInspirationPanel] = useState(false);
   const oskelPanel = useOskelPanelState();
   const { showOskelPanel } = oskelPanel;
+  const brindoOpen = useBrindoOpenRequestState();
 
   const [initialDescriptor] = useState(() =>
     buildShellGridDescriptor(views, {
@@ -172,6 +174,7 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       viewingMemberId: ownViewingMemberId,
       setViewingMemberId: setOwnViewingMemberId,
       ...oskelPanel,
+      ...brindoOpen,
       ...parentConversations,
       currentConversation: parentConversations?.currentConversation ?? routeTitled ?? null,
       onRenameConversation: parentConversations?.onRenameConversation ?? renameRouteConversation,
@@ -187,7 +190,7 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
       showArchivedPage: archived.showArchivedPage,
       setShowArchivedPage,
     }),
-    [parentConversations, routeTitled?.id, routeTitled?.title, renameRouteConversation, sidebarCollapsed, onToggleSidebar, handleNewTask, ownViewingMemberId, showInspirationPanel, archived.showArchivedPage, setShowArchivedPage, oskelPanel],
+    [parentConversations, routeTitled?.id, routeTitled?.title, renameRouteConversation, sidebarCollapsed, onToggleSidebar, handleNewTask, ownViewingMemberId, showInspirationPanel, archived.showArchivedPage, setShowArchivedPage, oskelPanel, brindoOpen],
   );
 
   // Until the catalogues carry the key, the English label stands in.

@@ -175,6 +175,24 @@ describe('single sign-on link', () => {
 describe('knowledge-base authorisation', () => {
   const connectedAt = 1_700_000_000;
 
+  it('a one-time login asks the OAuth connector natively and the enterprise sign-on for the frame; the address is never logged', async () => {
+    const connector = vi.fn(async () => ({ url: 'https://kb.example/kb/1?temp_login=secret-1' }));
+    const sso = vi.fn(async () => ({ link: 'https://sso.example/l?t=secret-2', expires_in: 60 }));
+    const { adapter, logger } = setUp({ connectorAuthTempLoginUrl: connector, tavridGetSSOLoginLink: sso });
+    await expect(adapter.brindoTempLoginUrl('native', { intend_url: 'https://kb.example/kb/1' })).resolves.toEqual({ code: 0, data: { login_url: 'https://kb.example/kb/1?temp_login=secret-1' } });
+    expect(connector).toHaveBeenCalledWith('brindo-ol', { intend_url: 'https://kb.example/kb/1' });
+    await expect(adapter.brindoTempLoginUrl('iframe', { intend_url: 'https://kb.example/kb/1' }, { enterpriseId: 'ent-1' })).resolves.toEqual({ code: 0, data: { login_url: 'https://sso.example/l?t=secret-2' } });
+    expect(sso).toHaveBeenCalledWith({ enterpriseId: 'ent-1', module: 'brindo', route: 'https://kb.example/kb/1' });
+    expect(JSON.stringify(logger.lines)).not.toMatch(/secret-/);
+  });
+
+  it('a refused one-time login answers the backend code, so an expired token can be repaired', async () => {
+    const expired = Object.assign(new Error('auth temp login url failed: token expired'), { code: 41 });
+    const { adapter } = setUp({ connectorAuthTempLoginUrl: async () => Promise.reject(expired) });
+    await expect(adapter.brindoTempLoginUrl('native', { intend_url: 'https://kb.example/kb/1' })).resolves.toEqual({ code: 41, msg: 'auth temp login url failed: token expired' });
+    await expect(setUp({}).adapter.brindoTempLoginUrl('native', { intend_url: 'https://kb.example' })).resolves.toMatchObject({ code: -1 });
+  });
+
   it('"connected" without a token code leaves extra out; with code 0 hands the token on and never logs it', async () => {
     const status = vi.fn(async () => ({ data: { status: 'connected', connected_at: connectedAt } }));
     const noCode = setUp({ connectorOauthStatus: status, connectorOauthAccessToken: async () => ({ data: { access_token: 'mcp-tok' } }) });

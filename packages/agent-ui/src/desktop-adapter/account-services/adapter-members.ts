@@ -6,7 +6,7 @@ import { getDaemonEntryFeature, hasDaemonClientFeature, hasDaemonEntryFeature, t
 import type { AdapterEventBus } from '../event-bus';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
-import { connectorOauthOperation, readBrindoAuthStatus, revokeBrindoAuth, startBrindoAuth, type BrindoAuthRevoke, type BrindoAuthStart, type BrindoAuthStatus } from './brindo-auth';
+import { connectorOauthOperation, fetchBrindoTempLogin, readBrindoAuthStatus, revokeBrindoAuth, startBrindoAuth, type BrindoAuthRevoke, type BrindoAuthStart, type BrindoAuthStatus, type BrindoTempLoginAnswer, type BrindoTempLoginMode } from './brindo-auth';
 
 export const BUNDLED_RUNTIME_CONFIG_RESULT_EVENT = 'bundled-runtime-config-result';
 /** Where the assistant app can be downloaded when the host cannot open it; `initialConfig.kestlyDownloadPageUrl` overrides it. */
@@ -187,6 +187,20 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
 
   brindoRevokeAuth(): Promise<BrindoAuthRevoke> {
     return revokeBrindoAuth(connectorOauthOperation((operation) => this.getDaemonClientFeature(operation), 'connectorOauthRevoke'), this.deps.logger);
+  },
+
+  /** A one-time login address that opens a page of the knowledge base's site signed in; failures answer a non-zero code. */
+  brindoTempLoginUrl(mode: BrindoTempLoginMode, body: { intend_url: string }, context?: { enterpriseId?: string }): Promise<BrindoTempLoginAnswer> {
+    return fetchBrindoTempLogin(
+      {
+        connector: (name, request) => this.getDaemonClientFeature('connectorAuthTempLoginUrl')(name, request),
+        enterprise: (request) => accountServiceMembers.members.tavridGetSSOLoginLink.call(this, request),
+      },
+      mode,
+      body,
+      context?.enterpriseId,
+      this.deps.logger,
+    );
   },
 
   /** The backend's access-token answer (`code`, `data.access_token`) of a connector-OAuth name. */

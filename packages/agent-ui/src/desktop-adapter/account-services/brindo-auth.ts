@@ -134,3 +134,41 @@ export function connectorOauthOperation(feature: Feature, operation: keyof typeo
     return asEnvelope(operation, await feature(CHANNEL_OF[operation])(connector));
   };
 }
+
+export type BrindoTempLoginMode = 'iframe' | 'native';
+
+export interface BrindoTempLoginAnswer {
+  code: number;
+  msg?: string;
+  data?: { login_url: string };
+}
+
+const errorCode = (error: unknown): number => {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'number' && Number.isFinite(code) && code !== 0 ? code : -1;
+};
+
+/**
+ * A one-time login address for a page of the knowledge base's site, in the backend's envelope: the enterprise
+ * sign-on's for the embedded client, the OAuth connector's otherwise. The address is a credential: never logged.
+ */
+export async function fetchBrindoTempLogin(
+  asks: { connector: (name: string, body: Record<string, unknown>) => Promise<unknown>; enterprise: (request: { enterpriseId?: string; module?: string; route?: string }) => Promise<unknown> },
+  mode: BrindoTempLoginMode,
+  body: { intend_url: string },
+  enterpriseId: string | undefined,
+  logger: AdapterLogger,
+): Promise<BrindoTempLoginAnswer> {
+  try {
+    if (mode === 'iframe') {
+      const answer = asPlainRecord(await asks.enterprise({ enterpriseId, module: 'brindo', route: body.intend_url })) ?? {};
+      return { code: 0, data: { login_url: text(answer.link, '') } };
+    }
+    const answer = await asks.connector(BRINDO_CONNECTOR, { intend_url: body.intend_url });
+    const record = asPlainRecord(answer);
+    return { code: 0, data: { login_url: text(record ? record.url : answer, '') } };
+  } catch (error) {
+    logger.warn('[HalvorBrindo][Renderer] brindoTempLoginUrl failed:', mode, formatUnknownError(error));
+    return { code: errorCode(error), msg: error instanceof Error ? error.message : String(error) };
+  }
+}

@@ -416,11 +416,13 @@ interface TempLoginAnswer {
   data?: { login_url?: unknown };
 }
 
+export type TempLoginAdapter = BrindoAuthAdapter & { brindoTempLoginUrl?(mode: BrindoLibraryMode, body: { intend_url: string }, context?: { enterpriseId?: string }): Promise<TempLoginAnswer> };
+
 /** A one-time login address that opens a knowledge-base page signed in; "native" mode repairs an expired token once. */
-export async function fetchBrindoTempLoginUrl(adapter: (BrindoAuthAdapter & { brindoTempLoginUrl?(mode: BrindoLibraryMode, body: { intend_url: string }): Promise<TempLoginAnswer> }) | undefined, intendUrl: string, mode: BrindoLibraryMode): Promise<string> {
+export async function fetchBrindoTempLoginUrl(adapter: TempLoginAdapter | undefined, intendUrl: string, mode: BrindoLibraryMode, context?: { enterpriseId?: string }): Promise<string> {
   const ask = async () => {
     if (typeof adapter?.brindoTempLoginUrl !== 'function') throw new TempLoginUrlError('[brindo-auth] temp-login-url 失败: unknown (code=undefined)', undefined);
-    const answer = (await adapter.brindoTempLoginUrl(mode, { intend_url: intendUrl })) ?? {};
+    const answer = (await adapter.brindoTempLoginUrl(mode, { intend_url: intendUrl }, context)) ?? {};
     if (answer.code !== 0) throw new TempLoginUrlError(`[brindo-auth] temp-login-url 失败: ${typeof answer.msg === 'string' && answer.msg ? answer.msg : 'unknown'} (code=${String(answer.code)})`, answer.code);
     const url = answer.data?.login_url;
     if (typeof url !== 'string' || url === '') throw new Error('[brindo-auth] temp-login-url 返回 data.login_url 为空');

@@ -1,5 +1,7 @@
-// Pure rules of the Brindo panel: when an account change drops state and cookies, and what the embedded web
-// client may say.
+// Pure rules of the Brindo panel: when an account change drops state and cookies, what the embedded web client
+// may say, and what other screens may ask it to open.
+import { inferFileTypeFromExt } from './brindo-blocks';
+import type { BrindoFile } from './brindo-gateway';
 
 export interface AccountPolicyInput {
   currentUid?: string;
@@ -48,3 +50,40 @@ export function isFromBrindoFrame(event: Pick<MessageEvent, 'origin' | 'source'>
 
 export const LAST_BRINDO_ACCOUNT_UID_KEY = 'tarnwell.brindo.lastAccountUid';
 export const PERSISTED_LAST_BRINDO_ACCOUNT_UID_KEY = 'tarnwell.brindo.persistedLastAccountUid';
+
+/** What another screen hands the panel to open: an entry, optionally with the knowledge base it lives in. */
+export interface BrindoOpenRequest {
+  entryId: string;
+  entryType?: string;
+  kb?: { id: string; name?: string; rootEntryId?: string };
+  name?: string;
+}
+
+/** A request other screens handed over, or undefined for anything without an entry id. */
+export function readBrindoOpenRequest(value: unknown): BrindoOpenRequest | undefined {
+  if (!isObject(value) || typeof value.entryId !== 'string' || value.entryId === '') return undefined;
+  const kb = isObject(value.kb) && typeof value.kb.id === 'string' && value.kb.id !== '' ? value.kb : undefined;
+  return {
+    entryId: value.entryId,
+    ...(typeof value.entryType === 'string' ? { entryType: value.entryType } : {}),
+    ...(kb ? { kb: { id: kb.id as string, ...(typeof kb.name === 'string' ? { name: kb.name } : {}), ...(typeof kb.rootEntryId === 'string' ? { rootEntryId: kb.rootEntryId } : {}) } } : {}),
+    ...(typeof value.name === 'string' ? { name: value.name } : {}),
+  };
+}
+
+/** The file record the preview of a handed-over entry shows. */
+export function pendingOpenToFile(request: BrindoOpenRequest, untitled: string, now: number = Date.now()): BrindoFile {
+  const name = request.name ?? '';
+  const dot = name.lastIndexOf('.');
+  const extension = dot >= 0 ? name.slice(dot + 1) : undefined;
+  return {
+    id: request.entryId,
+    title: name === '' ? untitled : name,
+    ...(extension !== undefined ? { extension } : {}),
+    type: extension ? inferFileTypeFromExt(extension) : 'other',
+    is_folder: false,
+    owner: { name: '' },
+    updated_at: now,
+    entry_type: request.entryType === 'folder' || request.entryType === 'flink' ? request.entryType : 'page',
+  };
+}

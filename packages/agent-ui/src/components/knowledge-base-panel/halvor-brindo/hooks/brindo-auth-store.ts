@@ -5,7 +5,7 @@ import { createVanillaStore, useStoreSelector } from '../../../../modules/connec
 import { BRINDO_CONNECTOR_ID } from '../../../../modules/connector/store/connector-ids';
 import { useIsEnterpriseEdition } from '../../../../product-features/gates';
 import { syncConnectorAuthStatusWithBoard as syncConnector, type HdocSyncAdapter } from '../../halvor-docs/auth-sync';
-import { BRINDO_WEB_ORIGIN } from '../brindo-web';
+import { getBrindoHomeUrl } from '../brindo-web';
 
 export { BRINDO_CONNECTOR_ID };
 export const BRINDO_OAUTH_CONNECTOR = 'brindo-ol';
@@ -276,7 +276,7 @@ export interface LastSelectedKb {
   rootEntryId?: string;
 }
 
-export const brindoKbHomeUrl = (kbId: string): string => `${BRINDO_WEB_ORIGIN}/kb/${encodeURIComponent(kbId)}`;
+export const brindoKbHomeUrl = (kbId: string): string => getBrindoHomeUrl(kbId);
 
 function sessionStore(): Storage | undefined {
   try {

@@ -5,12 +5,15 @@ import { setBrindoPanelReset, writeLastSelectedKbToCache, type LastSelectedKb } 
 
 export type BrindoKnowledgeBase = LastSelectedKb;
 
+/** What the preview modal shows: an entry read-only, or an entry opened for editing on the site. */
+export type BrindoPreviewRequest = { mode: 'preview'; file: BrindoFile } | { mode: 'edit'; file?: BrindoFile; createType: string; createdEntryId?: string };
+
 export interface HalvorBrindoState {
   currentKnowledgeBase: BrindoKnowledgeBase | undefined;
   selectedIds: ReadonlySet<string>;
   fileRegistry: ReadonlyMap<string, BrindoFile>;
   showSwitchKbModal: boolean;
-  preview: { mode: 'preview'; file: BrindoFile } | undefined;
+  preview: BrindoPreviewRequest | undefined;
   setCurrentKnowledgeBase(kb: BrindoKnowledgeBase): void;
   toggleSelected(file: BrindoFile, selected: boolean): void;
   registerFiles(files: readonly BrindoFile[]): void;
@@ -18,6 +21,7 @@ export interface HalvorBrindoState {
   clearFileRegistry(): void;
   setShowSwitchKbModal(shown: boolean): void;
   openPreview(file: BrindoFile): void;
+  openEdit(request: { createType: string; createdEntryId?: string; file?: BrindoFile }): void;
   closePreview(): void;
   resetAccountScopedState(): void;
 }
@@ -54,6 +58,7 @@ export function createHalvorBrindoStore() {
     clearFileRegistry: () => set({ fileRegistry: EMPTY_REGISTRY }),
     setShowSwitchKbModal: (shown) => set({ showSwitchKbModal: shown }),
     openPreview: (file) => set({ preview: { mode: 'preview', file } }),
+    openEdit: (request) => set({ preview: { mode: 'edit', ...request } }),
     closePreview: () => set({ preview: undefined }),
     resetAccountScopedState() {
       writeLastSelectedKbToCache(null);

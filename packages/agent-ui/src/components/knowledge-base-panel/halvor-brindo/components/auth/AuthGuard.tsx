@@ -19,16 +19,19 @@ export function useBrindoAuthBinding(): BrindoAuthAdapter | undefined {
   return adapter;
 }
 
-/** Brindo content shows only while the user is authorised; otherwise the guide stands in its place. */
-export function AuthGuard({ children, source }: { children: ReactNode; source: BrindoAuthSource }) {
+/**
+ * Brindo content shows only while the user is authorised; otherwise the guide stands in its place. A guard kept
+ * mounted while its screen is hidden checks again each time `active` turns on.
+ */
+export function AuthGuard({ children, source, active = true }: { children: ReactNode; source: BrindoAuthSource; active?: boolean }) {
   const adapter = useBrindoAuthBinding();
   const gate = useBrindoCheckAuthGate();
   const status = useBrindoAuth((state) => state.authStatus);
   useReportBrindoAuthSource(source, adapter);
   useReportBrindoAuthResult(adapter);
   useEffect(() => {
-    if (adapter) gate();
-  }, [adapter, gate]);
+    if (adapter && active) gate();
+  }, [adapter, gate, active]);
   if (status === 'connected') return <>{children}</>;
   if (status === 'checking') return <MentionSkeleton />;
   return <AuthGuide onRetry={gate} adapter={adapter} />;

@@ -14,6 +14,8 @@ export interface CatalogViewProps {
   rootId: string | undefined;
   selectedIds: ReadonlySet<string>;
   onToggleSelected: (node: BrindoDocNode, selected: boolean) => void;
+  /** Opens the preview of an entry that is no folder. */
+  onOpenEntry?: (node: BrindoDocNode) => void;
 }
 
 const SKELETON_COLUMNS = [
@@ -51,7 +53,7 @@ function LevelFooter({ depth, state, onLoadMore, onRetry }: { depth: number; sta
 }
 
 /** The current knowledge base's entries as a table whose folders open in place. */
-export function CatalogView({ tree, kbId, rootId, selectedIds, onToggleSelected }: CatalogViewProps) {
+export function CatalogView({ tree, kbId, rootId, selectedIds, onToggleSelected, onOpenEntry }: CatalogViewProps) {
   const t = useTranslation();
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const root = tree.getLevel(kbId);
@@ -89,9 +91,24 @@ export function CatalogView({ tree, kbId, rootId, selectedIds, onToggleSelected 
               </span>
             )}
             <BrindoFileTypeIcon type={node.kind} extension={node.extension} isFolder={folder} />
-            <span className="tw-brindo-catalog__title" title={node.name}>
-              {node.name}
-            </span>
+            {folder || !onOpenEntry ? (
+              <span className="tw-brindo-catalog__title" title={node.name}>
+                {node.name}
+              </span>
+            ) : (
+              <button
+                type="button"
+                className="tw-brindo-catalog__title tw-brindo-catalog__open"
+                title={node.name}
+                data-testid="brindo-entry-open"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  onOpenEntry(node);
+                }}
+              >
+                {node.name}
+              </button>
+            )}
           </span>
           <span className="tw-brindo-catalog__time" role="cell">
             {node.updatedAt ? formatRelativeTime(node.updatedAt) : ''}
