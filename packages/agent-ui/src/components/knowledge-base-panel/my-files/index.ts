@@ -6,3 +6,4 @@ export { NetDriveStoreContext, NetDriveStoreProvider, useNetDriveContext } from 
 export { createMyFilesStore, myFilesStore, useMyFilesStore, loadStorageCapacity, loadCloudFileCount } from './my-files-store';
 export { createNetDriveFileBlock, getFileType, inferTypeFromExt, getTypeLabel, formatDisplaySize, formatDateTime, formatRelativeTime } from './file-types';
 export { toArtifactWorkspaces, TASK_ARTIFACT_DRAG_TYPE, type ArtifactWorkspace, type TaskArtifactsResult } from './task-artifacts';
+export { createArtifactDragResolver, toDragResolver, registerRemoteFileContext, resolveContextMenuFile, canShowContextRemoteFileAction, fetchRemoteArtifactFile } from './remote-artifact';
