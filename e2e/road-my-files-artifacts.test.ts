@@ -33,7 +33,7 @@ describe.skipIf(!canRun)("a task's files in my files", () => {
 
   it('lists the written file under its task and previews it', async () => {
     const { page } = await road.start();
-    await startTask(page, road.folders.workDir, `write the weekly report\n!write weekly.md\n${REPORT}!end`, { permissionMode: 'bypassPermissions' });
+    await startTask(page, road.folders.workDir, `write the weekly report\n!write weekly.md\n${REPORT}!end\n!artifact weekly.md`, { permissionMode: 'bypassPermissions' });
     await waitForTurnEnd(page);
     // The listing reads the sessions' artifact indexes, which are written shortly after the turn.
     const indexDir = path.join(road.folders.configDir, 'artifact-index');

@@ -93,7 +93,10 @@ describe('the upload dialog against the stand-in drive', () => {
 
   const itemsNamed = (name: string) => [...road.drive.service.space('space-personal').items.values()].filter((item) => item.name === name && !item.trashed);
 
-  it('reads a local file in chunks into the folder shown, then offers to view it and closes', async () => {
+  it('reads a local file in chunks into the folder shown, then offers to view it (not an earlier upload) and closes', async () => {
+    // An earlier upload of the same name into the root is still listed in the queue.
+    queue.addFiles([new File(['older'], 'weekly.md')]);
+    await queue.startUpload('');
     const bytes = new TextEncoder().encode('# Weekly report\n');
     const onClose = vi.fn();
     const onViewSuccess = vi.fn();
@@ -104,8 +107,7 @@ describe('the upload dialog against the stand-in drive', () => {
     fireEvent.click(screen.getByRole('button', { name: 'myFiles.save.confirm' }));
     await waitFor(() => expect(onClose).toHaveBeenCalled(), { timeout: 15_000 });
 
-    const [saved] = itemsNamed('weekly.md');
-    expect(saved?.parentID).toBe('d-reports');
+    const saved = itemsNamed('weekly.md').find((item) => item.parentID === 'd-reports');
     expect(saved?.versions[0]?.content.toString()).toBe('# Weekly report\n');
     expect(getLastUploadFolder()).toEqual({ id: 'd-reports', name: 'Reports' });
     expect(onUploadComplete).toHaveBeenCalled();

@@ -69,6 +69,7 @@ export function UploadModal({ fileInfo, store, queue, rootLabel, reader, onUploa
   const generation = useRef(0);
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const closed = useRef(false);
+  const queuedIds = useRef(new Set<string>());
   const folderId = crumbs.at(-1)?.id ?? '';
   const request = fileInfo ? { ...fileInfo, count: fileInfo.count ?? 1 } : undefined;
 
@@ -186,7 +187,9 @@ export function UploadModal({ fileInfo, store, queue, rootLabel, reader, onUploa
         onUploadComplete?.();
         const saving = requestRef.current;
         if (!saving) return;
-        const completion = queueCompletionOf(queue.getState().items, saving);
+        // Earlier runs may have left their items in the queue; the message is about the files this dialog queued.
+        const mine = queue.getState().items.filter((item) => queuedIds.current.has(item.id));
+        const completion = queueCompletionOf(queuedIds.current.size > 0 ? mine : queue.getState().items, saving);
         if (completion.message) {
           const message = completion.message;
           const text =
@@ -248,7 +251,7 @@ export function UploadModal({ fileInfo, store, queue, rootLabel, reader, onUploa
         const file = await readFileInChunks(reader as ChunkedReader, { ...request, localFilePath: localPath }, () => cancelled.current);
         if (!file) return;
         closeAllToasts();
-        queue.addFiles([file]);
+        for (const item of queue.addFiles([file])) queuedIds.current.add(item.id);
         await queue.startUpload(targetFolderId());
       } catch (error) {
         if (!cancelled.current) {
@@ -266,7 +269,7 @@ export function UploadModal({ fileInfo, store, queue, rootLabel, reader, onUploa
         const saved = await onSaveFile();
         const files = Array.isArray(saved) ? saved : [saved];
         if (files.length === 0) throw new Error('No files to upload');
-        queue.addFiles(files);
+        for (const item of queue.addFiles(files)) queuedIds.current.add(item.id);
         await queue.startUpload(targetFolderId());
       } catch (error) {
         console.error('Failed to save file:', error);
