@@ -53,7 +53,7 @@ export function WorkspaceHeaderRow({ displayName, taskCount, expanded, onToggle 
       </span>
       <span className="tw-file-list__name" role="cell">
         <strong>{displayName}</strong>
-        <span className="tw-task-artifacts__count">{t('myFiles.taskCount').replace('{count}', String(taskCount))}</span>
+        <span className="tw-task-artifacts__count">{t('myFiles.taskCount', { count: taskCount })}</span>
       </span>
     </div>
   );
