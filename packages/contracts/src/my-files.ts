@@ -59,6 +59,7 @@ export interface TaskArtifactFilter {
 export interface TaskArtifactFile {
   name: string;
   path: string;
+  mimeType?: string;
   size?: number;
   modifiedAt?: number;
   [field: string]: unknown;
@@ -67,6 +68,8 @@ export interface TaskArtifactFile {
 export interface TaskArtifactTask {
   sessionId: string;
   title?: string;
+  /** "archived" for a task that can no longer be opened. */
+  status?: string;
   files: TaskArtifactFile[];
 }
 

@@ -5,13 +5,14 @@ import {
   createCloudSandboxTelemetry,
   getConnectorManager,
   setDesktopProviders,
+  toArtifactWorkspaces,
   type AgentServices,
   type DesktopProviders,
 } from '@tarnwell/agent-ui';
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
 import { accountService } from '@tarnwell/agent-provider/account-service';
 import { loopbackSandboxFilesUrl } from '@tarnwell/agent-provider/sandbox-connection';
-import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
+import { TELEMETRY_CHANNEL_MAP, type TaskArtifactFilter, type TaskArtifactsAnswer } from '@tarnwell/contracts';
 import { createAgentImFacade, createAgentMailFacade, createCloudAgentFacade, createCloudAssistantFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot, createModelsService, createSchedulerFacade, createHalvorDocsFacade, createHalvorBrindoFacade } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
@@ -54,11 +55,18 @@ function createProjectChat(client: object, project: ReturnType<typeof createProj
   });
 }
 
-/** The my-files operation the project activity uses: the current drive paths of files. */
-function createMyFilesPaths(client: object) {
-  const channels = client as { myFilesGetFilePaths?: (request: { projectId: string; files: Array<{ id: string; name: string; size: number }> }) => Promise<unknown> };
+/** The my-files operations of the page: drive paths of files for the project activity, the stored tasks' artifacts for the drive screen. */
+function createMyFilesService(client: object) {
+  const channels = client as {
+    myFilesGetFilePaths?: (request: { projectId: string; files: Array<{ id: string; name: string; size: number }> }) => Promise<unknown>;
+    myFilesGetTaskArtifacts?: (filter?: TaskArtifactFilter) => Promise<TaskArtifactsAnswer>;
+  };
   return {
     getFilePaths: (projectId: string, files: Array<{ id: string; name: string; size: number }>) => (channels.myFilesGetFilePaths ? channels.myFilesGetFilePaths({ projectId, files }) : Promise.resolve({ paths: [] })),
+    getTaskArtifacts: async (filter?: TaskArtifactFilter) => {
+      if (!channels.myFilesGetTaskArtifacts) throw new Error('Task artifacts are not available');
+      return toArtifactWorkspaces(await channels.myFilesGetTaskArtifacts(filter));
+    },
   };
 }
 
@@ -83,7 +91,7 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
     facades: { cloudAgent, cloudAssistant, agentMail, agentIm, project, expert, personalSkills, enterpriseSkills, connector, scheduler, halvorDocs, halvorBrindo, [PROJECT_CHAT_FACADE]: projectChat },
     projectChat,
     connectorManager: createDesktopConnectorManager(getClient),
-    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, cloudAssistant, expert, personalSkills, models: createModelsService(client), myFiles: createMyFilesPaths(client) },
+    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, cloudAssistant, expert, personalSkills, models: createModelsService(client), myFiles: createMyFilesService(client) },
     enhanceService: createEnhanceService({ getTarnwellDaemonClient: () => getClient() as never }),
     skillRecommendService: createSkillRecommendService(client),
     resolveProjectNetdriveRoot: (projectId) => resolveProjectNetdriveRoot(client, projectId),

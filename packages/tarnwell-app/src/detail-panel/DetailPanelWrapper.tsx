@@ -1,6 +1,9 @@
 import {
   acceptPlan,
   AgentMemberViewer,
+  createArtifactDragResolver,
+  registerRemoteFileContext,
+  toDragResolver,
   AgentTelemetryEvents,
   buildSelectionQuotePhraseBlock,
   ChatToolCardShell,
@@ -299,6 +302,13 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     [readFile, readSandboxFile, sessionId],
   );
   const isSandboxTask = projectTask !== undefined;
+  // A sandbox task's artifacts are not on this machine: a drag out of the panel takes their bytes from the sandbox.
+  const readSandboxBytes = useMemo(
+    () => (readSandboxFile ? async (path: string) => new Uint8Array(await ((await reader(path, 'binary')) as Blob).arrayBuffer()) : undefined),
+    [readSandboxFile, reader],
+  );
+  const artifactDragResolver = useMemo(() => (readSandboxBytes ? toDragResolver(createArtifactDragResolver(readSandboxBytes, sessionId)) : undefined), [readSandboxBytes, sessionId]);
+  useEffect(() => (readSandboxBytes ? registerRemoteFileContext(sessionId, { readFileWithFormat: readSandboxBytes }) : undefined), [readSandboxBytes, sessionId]);
   const writer = useMemo(() => saveFile ?? (isSandboxTask ? undefined : createDetailFileWriter(() => getDaemonClient()?.fileWrite)), [saveFile, isSandboxTask]);
   const readChangeText = useCallback(async (path: string) => String(await reader(path, 'text')), [reader]);
   const readArtifactText = useCallback(async (uri: string) => {
@@ -385,6 +395,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
           )
         }
         pathExists={pathExists}
+        {...(artifactDragResolver ? { artifactDragResolver } : {})}
         onAcceptPlan={onAcceptPlan}
         onSaveArtifact={onSaveArtifact}
         readArtifactText={readArtifactText}

@@ -44,6 +44,7 @@ export function toTaskArtifactFile(raw: unknown): TaskArtifactFile | undefined {
     name,
     path: filePath,
     fileType: mimeType ? mapArtifactType(mimeType, contentType) : typeof raw.type === 'string' ? raw.type : 'document',
+    ...(mimeType ? { mimeType } : {}),
     ...(typeof raw.size === 'number' ? { size: raw.size } : {}),
     ...(typeof raw.updatedAt === 'number' ? { modifiedAt: raw.updatedAt } : typeof raw.createdAt === 'number' ? { modifiedAt: raw.createdAt } : {}),
   };

@@ -48,6 +48,14 @@ export const workspaceFilesMembers = defineMemberGroup<WorkspaceFilesMembersHost
     return fileReads.readFile(this, sessionId, path, format);
   },
 
+  /** One chunk of a file as base64, read from `offset`; fails with the server's reason. */
+  async readFileChunked(request: { filePath: string; offset: number; chunkSize: number; sessionId?: string }): Promise<{ data: string; bytesRead: number; done: boolean }> {
+    const { sessionId, ...chunk } = request;
+    const read = getDaemonClientFeature(this.daemonClient, 'fileReadChunked');
+    const answer = (await (sessionId ? read(chunk, { sessionId }) : read(chunk))) as { data?: unknown; bytesRead?: unknown; done?: unknown };
+    return { data: typeof answer?.data === 'string' ? answer.data : '', bytesRead: typeof answer?.bytesRead === 'number' ? answer.bytesRead : 0, done: answer?.done === true };
+  },
+
   writeFile(sessionId: string | undefined, path: string, text: string): Promise<{ success: boolean; error?: string }> {
     return fileReads.writeFile(this, sessionId, path, text);
   },

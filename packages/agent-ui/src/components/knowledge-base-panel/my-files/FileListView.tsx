@@ -77,6 +77,7 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
   const [previewTarget, setPreviewTarget] = useState<FileListItem | null>(null);
   const [typeFilter, setTypeFilter] = useState<TypeFilter>('all');
   const [moveTarget, setMoveTarget] = useState<FileListItem | null>(null);
+  const [highlightId, setHighlightId] = useState<string | null>(null);
   // The one move queue; the conflict dialog shows the latest published value.
   const [pausedQueue, setPausedQueue] = useState<MoveQueue | null>(null);
   const pausedQueueRef = useRef<MoveQueue | null>(null);
@@ -105,6 +106,13 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
       cursor.current = answer.nextCursor;
       setItems(page);
       setHasMore(answer.nextCursor !== '');
+      // A file someone asked to see (a fresh upload) is marked once its folder is shown.
+      const pending = myFilesStore.getState().pendingCloudFileView;
+      if (pending && pending.folderId === (currentFolderId ?? '')) {
+        const found = page.find((item) => (pending.fileId && item.id === pending.fileId) || (!pending.fileId && displayNameOf(item) === pending.fileName));
+        setHighlightId(found?.id ?? null);
+        myFilesStore.getState().setPendingCloudFileView(null);
+      }
       if (!currentFolderId) myFilesStore.getState().setCloudFileCount(answer.totalNum);
       lookUpAuthors(page, (map) => current === generation.current && setItems((shown) => fillAuthors(shown, map)));
     } catch (error) {
@@ -404,9 +412,10 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
             return (
               <div
                 key={item.id}
-                className={`tw-file-list__row${dropFolderId === item.id ? ' tw-file-list__row--drop-target' : ''}`}
+                className={`tw-file-list__row${dropFolderId === item.id ? ' tw-file-list__row--drop-target' : ''}${highlightId === item.id ? ' tw-file-list__row--highlighted' : ''}`}
                 role="row"
                 data-drive-item={name}
+                data-highlighted={highlightId === item.id || undefined}
                 data-folder={isFolder || undefined}
                 data-drop-folder={isFolder ? item.id : undefined}
                 onMouseDown={(event) => onRowMouseDown(item, event)}

@@ -16,6 +16,8 @@ import { storageBreakdown } from './file-list-logic';
 import { FileListView } from './FileListView';
 import { loadCloudFileCount, loadStorageCapacity, myFilesStore } from './my-files-store';
 import { netDriveServiceStore, type NetDriveAdapter } from './netdrive-service-store';
+import { parseArtifactDragPayload, safeDecodeFileName, ARTIFACT_DRAG_CURSOR_STYLE_ID, TASK_ARTIFACT_DRAG_TYPE } from './task-artifacts';
+import { TaskArtifactsTab } from './TaskArtifactsTab';
 import { uploadFilesToCloudTab } from './upload-entry';
 import { setPurchaseCodeAdapter } from './upload-limits';
 import { personalUploadQueueStore, useUploadQueueItems } from './upload-queue';
@@ -23,6 +25,8 @@ import { TopProgressBanner } from './TopProgressBanner';
 import { UploadQueue } from './UploadQueue';
 import { useCreateFolder } from './useCreateFolder';
 import './my-files.css';
+
+const TAB_SWITCH_DELAY_MS = 600;
 
 const identityOf = (account: { uid?: string; enterpriseId?: string } | undefined) => `${account?.uid ?? ''}:${account?.enterpriseId ?? ''}`;
 
@@ -76,6 +80,7 @@ export function MyFilesPanel() {
   const capacity = useStoreSelector(myFilesStore, (state) => state.storageCapacity);
   const count = useStoreSelector(myFilesStore, (state) => state.cloudFileCount);
   const currentFolderId = useStoreSelector(myFilesStore, (state) => state.currentFolderId);
+  const activeTab = useStoreSelector(myFilesStore, (state) => state.activeTab);
   const queueItems = useUploadQueueItems();
   const fileInput = useRef<HTMLInputElement>(null);
   const [isDragOver, setDragOver] = useState(false);
@@ -107,11 +112,57 @@ export function MyFilesPanel() {
     uploadFilesToCloudTab(kept, currentFolderId ?? '', account?.enterpriseId ?? '');
   };
 
-  const onDrop = (event: DragEvent<HTMLDivElement>) => {
+  const tabDrag = useRef({ depth: 0, timer: undefined as ReturnType<typeof setTimeout> | undefined });
+  useEffect(() => () => clearTimeout(tabDrag.current.timer), []);
+  const endDrag = () => {
+    tabDrag.current.depth = 0;
     setDragOver(false);
-    if (!event.dataTransfer.types.includes('Files')) return;
+    document.getElementById(ARTIFACT_DRAG_CURSOR_STYLE_ID)?.remove();
+    clearTimeout(tabDrag.current.timer);
+    tabDrag.current.timer = undefined;
+  };
+
+  // Artifacts are read from their tasks one by one; an unreadable one is left out.
+  const uploadArtifacts = async (raw: string, folderId: string) => {
+    let dragged;
+    try {
+      dragged = parseArtifactDragPayload(raw);
+    } catch (error) {
+      console.error('[MyFiles] 解析拖拽数据失败:', error);
+      return;
+    }
+    if (dragged.length === 0) return;
+    const reader = adapter as { readFile?: (sessionId: string, path: string, format: 'blob') => Promise<{ success: boolean; content?: unknown }> } | undefined;
+    if (!reader) {
+      toast.error('adapter 不可用');
+      return;
+    }
+    closeAllToasts();
+    const files: File[] = [];
+    for (const artifact of dragged) {
+      try {
+        const answer = await reader.readFile?.(artifact.sessionId, artifact.uri, 'blob');
+        if (answer?.success && answer.content instanceof Blob) files.push(new File([answer.content], safeDecodeFileName(artifact.name), { type: artifact.mimeType || answer.content.type || 'application/octet-stream' }));
+      } catch (error) {
+        console.error('[MyFiles] 读取产物文件失败:', artifact.name, error);
+      }
+    }
+    if (files.length > 0) uploadFilesToCloudTab(files, folderId, account?.enterpriseId ?? '');
+  };
+
+  const isAcceptableDrag = (event: DragEvent<HTMLElement>) => event.dataTransfer.types.includes('Files') || event.dataTransfer.types.includes(TASK_ARTIFACT_DRAG_TYPE);
+
+  const onDrop = (event: DragEvent<HTMLDivElement>) => {
+    endDrag();
+    if (!isAcceptableDrag(event)) return;
     event.preventDefault();
     event.stopPropagation();
+    if (myFilesStore.getState().activeTab !== 'cloudFiles') myFilesStore.getState().setActiveTab('cloudFiles');
+    const folderId = myFilesStore.getState().currentFolderId ?? '';
+    if (event.dataTransfer.types.includes(TASK_ARTIFACT_DRAG_TYPE)) {
+      void uploadArtifacts(event.dataTransfer.getData(TASK_ARTIFACT_DRAG_TYPE), folderId);
+      return;
+    }
     const items = [...event.dataTransfer.items];
     const directory = items.map((item) => (item.kind === 'file' ? item.webkitGetAsEntry?.() : null)).find((entry) => entry?.isDirectory);
     if (directory) {
@@ -120,6 +171,35 @@ export function MyFilesPanel() {
       return;
     }
     upload([...event.dataTransfer.files]);
+  };
+
+  // A drag resting on the drive tab switches to it, so the drop lands on the folder shown.
+  const tabDragHandlers = {
+    onDragEnter: (event: DragEvent<HTMLDivElement>) => {
+      if (!isAcceptableDrag(event)) return;
+      tabDrag.current.depth += 1;
+      setDragOver(true);
+      if (myFilesStore.getState().activeTab !== 'cloudFiles' && !tabDrag.current.timer) {
+        tabDrag.current.timer = setTimeout(() => {
+          tabDrag.current.timer = undefined;
+          myFilesStore.getState().setActiveTab('cloudFiles');
+        }, TAB_SWITCH_DELAY_MS);
+      }
+    },
+    onDragLeave: () => {
+      tabDrag.current.depth = Math.max(0, tabDrag.current.depth - 1);
+      if (tabDrag.current.depth === 0) {
+        setDragOver(false);
+        clearTimeout(tabDrag.current.timer);
+        tabDrag.current.timer = undefined;
+      }
+    },
+    onDragOver: (event: DragEvent<HTMLDivElement>) => {
+      if (!isAcceptableDrag(event)) return;
+      event.preventDefault();
+      event.dataTransfer.dropEffect = 'copy';
+    },
+    onDrop,
   };
 
   const onAddedToTask = () => {
@@ -138,12 +218,12 @@ export function MyFilesPanel() {
       className={`tw-my-files${isDragOver ? ' tw-my-files--drag-over' : ''}`}
       data-testid="my-files-panel"
       onDragOver={(event) => {
-        if (!event.dataTransfer.types.includes('Files')) return;
+        if (activeTab !== 'cloudFiles' || !isAcceptableDrag(event)) return;
         event.preventDefault();
         setDragOver(true);
       }}
       onDragLeave={() => setDragOver(false)}
-      onDrop={onDrop}
+      onDrop={(event) => activeTab === 'cloudFiles' && onDrop(event)}
     >
       <header className="tw-my-files__header">
         <h2 className="tw-my-files__title">{t('myFiles.title')}</h2>
@@ -157,12 +237,23 @@ export function MyFilesPanel() {
         </div>
       </header>
       <div className="tw-my-files__tabs" role="tablist">
-        <span className="tw-my-files__tab tw-my-files__tab--active" role="tab" aria-selected="true">
+        <div
+          className={`tw-my-files__tab${activeTab === 'cloudFiles' ? ' tw-my-files__tab--active' : ''}`}
+          role="tab"
+          tabIndex={0}
+          aria-selected={activeTab === 'cloudFiles'}
+          data-tab="cloudFiles"
+          onClick={() => myFilesStore.getState().setActiveTab('cloudFiles')}
+          {...tabDragHandlers}
+        >
           {t('myFiles.tabs.cloudFiles')}
           <span className="tw-my-files__badge" data-testid="my-files-count">
             {count}
           </span>
-        </span>
+        </div>
+        <div className={`tw-my-files__tab${activeTab === 'taskArtifacts' ? ' tw-my-files__tab--active' : ''}`} role="tab" tabIndex={0} aria-selected={activeTab === 'taskArtifacts'} data-tab="taskArtifacts" onClick={() => myFilesStore.getState().setActiveTab('taskArtifacts')}>
+          {t('myFiles.tabs.taskArtifacts')}
+        </div>
         <span className="tw-my-files__quota" data-testid="my-files-quota" title={storageBreakdown(capacity, t).join('\n')}>
           {t('myFiles.quota.used', { used, total })}
           <span className="tw-my-files__meter" aria-hidden>
@@ -170,7 +261,7 @@ export function MyFilesPanel() {
           </span>
         </span>
       </div>
-      <FileListView rootLabel={t('myFiles.list.root')} onAddedToTask={onAddedToTask} />
+      {activeTab === 'taskArtifacts' ? <TaskArtifactsTab /> : <FileListView rootLabel={t('myFiles.list.root')} onAddedToTask={onAddedToTask} />}
       <UploadQueue items={queueItems} onRemove={(id) => personalUploadQueueStore.remove(id)} />
       <TopProgressBanner visible={uploading !== undefined} action="upload" fileName={uploading?.fileName ?? ''} percent={uploading?.progress ?? -1} onCancel={() => uploading && personalUploadQueueStore.remove(uploading.id)} />
       <input

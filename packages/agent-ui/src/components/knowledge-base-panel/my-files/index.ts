@@ -5,3 +5,5 @@ export { createNetDriveServiceStore, netDriveServiceStore, fetchAccessToken, bat
 export { NetDriveStoreContext, NetDriveStoreProvider, useNetDriveContext } from './netdrive-store-context';
 export { createMyFilesStore, myFilesStore, useMyFilesStore, loadStorageCapacity, loadCloudFileCount } from './my-files-store';
 export { createNetDriveFileBlock, getFileType, inferTypeFromExt, getTypeLabel, formatDisplaySize, formatDateTime, formatRelativeTime } from './file-types';
+export { toArtifactWorkspaces, TASK_ARTIFACT_DRAG_TYPE, type ArtifactWorkspace, type TaskArtifactsResult } from './task-artifacts';
+export { createArtifactDragResolver, toDragResolver, registerRemoteFileContext, resolveContextMenuFile, canShowContextRemoteFileAction, fetchRemoteArtifactFile } from './remote-artifact';

@@ -31,6 +31,8 @@ export interface MyFilesState {
   /** Raised by `triggerCloudFilesRefresh`; the list reloads its folder when it changes. */
   refreshTick: number;
   fileRegistry: Map<string, Record<string, unknown>>;
+  /** Task artifacts marked as favourites, by file id; kept for the page's life. */
+  favoriteArtifactIds: ReadonlySet<string>;
   setStorageCapacity(capacity: DriveCapacity | null): void;
   setCloudFileCount(count: number): void;
   setCurrentFolderId(id: string | null): void;
@@ -38,6 +40,8 @@ export interface MyFilesState {
   setActiveTab(tab: MyFilesTab): void;
   setPendingCloudFileView(view: PendingCloudFileView | null): void;
   triggerCloudFilesRefresh(): void;
+  setFileRegistry(registry: Map<string, Record<string, unknown>>): void;
+  setFavoriteArtifact(ids: readonly string[], isFavorite: boolean): void;
 }
 
 export type MyFilesStore = VanillaStore<MyFilesState>;
@@ -54,6 +58,7 @@ export function createMyFilesStore(): MyFilesStore {
     pendingCloudFileView: null,
     refreshTick: 0,
     fileRegistry: new Map(),
+    favoriteArtifactIds: new Set(),
     setStorageCapacity: (capacity) => set({ storageCapacity: capacity }),
     // The exact count also marks the count as known, so the prefetch does not overwrite it.
     setCloudFileCount: (count) => set({ cloudFileCount: count, cloudFileCountLoaded: true }),
@@ -62,6 +67,15 @@ export function createMyFilesStore(): MyFilesStore {
     setActiveTab: (tab) => set({ activeTab: tab }),
     setPendingCloudFileView: (view) => set({ pendingCloudFileView: view }),
     triggerCloudFilesRefresh: () => set({ refreshTick: get().refreshTick + 1 }),
+    setFileRegistry: (registry) => set({ fileRegistry: registry }),
+    setFavoriteArtifact: (ids, isFavorite) => {
+      const next = new Set(get().favoriteArtifactIds);
+      for (const id of ids) {
+        if (isFavorite) next.add(id);
+        else next.delete(id);
+      }
+      set({ favoriteArtifactIds: next });
+    },
   }));
 }
 

@@ -4,12 +4,14 @@ import { useEffect, useState } from 'react';
 import { accountService, type AccountService } from '@tarnwell/agent-provider/account-service';
 import { useTranslation } from '../../../i18n/index';
 import type { ProjectDriveClient } from './drive-client';
+import { openProjectDriveClient } from './project-drive-client';
 
 export const PROJECT_UPLOAD_ID_PREFIX = 'pu';
 export const PROJECT_ASSETS_LOG_TAG = '[ProjectAssetsPanel]';
 
 export interface DriveTokenAdapter {
   getNetDriveAccessToken?: (request: { projectId: string; scope?: string }) => Promise<unknown>;
+  callNetDrive?: Parameters<typeof openProjectDriveClient>[0]['callNetDrive'];
 }
 
 export interface NetDriveTokenInfo {
@@ -49,6 +51,7 @@ export class NetDriveServiceStore {
   private current: NetDriveStoreState = { initialized: false };
   private pending?: { projectId: string; promise: Promise<void> };
   private client?: ProjectDriveClient;
+  private closeClient?: () => void;
   private isDisposed = false;
 
   get state(): NetDriveStoreState {
@@ -63,7 +66,13 @@ export class NetDriveServiceStore {
       const tokenInfo = readToken(await adapter.getNetDriveAccessToken({ projectId, scope: 'all' }));
       if (!tokenInfo) throw new Error('the project drive answered without an access token');
       if (this.isDisposed) return;
-      this.client = driveClientFactory?.(tokenInfo, projectId);
+      const opened = driveClientFactory ? undefined : await openProjectDriveClient(adapter, projectId);
+      if (this.isDisposed) {
+        opened?.dispose();
+        return;
+      }
+      this.closeClient = opened?.dispose;
+      this.client = driveClientFactory ? driveClientFactory(tokenInfo, projectId) : opened?.client;
       this.current = { initialized: true, tokenInfo, currentProjectId: projectId };
     })();
     const entry = { projectId, promise };
@@ -81,6 +90,8 @@ export class NetDriveServiceStore {
 
   dispose(): void {
     this.isDisposed = true;
+    this.closeClient?.();
+    this.closeClient = undefined;
     this.client = undefined;
     this.current = { initialized: false };
   }
