@@ -1,5 +1,5 @@
 import { Check, File, Folder } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { Breadcrumb } from '../../../foundation/components/Breadcrumb/Breadcrumb';
 import { Button } from '../../../foundation/components/Button/Button';
 import { EmptyState } from '../../../foundation/components/EmptyState/EmptyState';
@@ -7,24 +7,17 @@ import { Input } from '../../../foundation/components/Input/Input';
 import { Modal } from '../../../foundation/components/Modal/Modal';
 import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { useTranslation } from '../../../i18n/index';
-import { fillNicknames, formatRelativeTime, modifierIdsOf, sortByLastChange, toSelectorItem, type SelectorItem } from './components/netdrive-selector-modal/selector-logic';
+import { fillNicknames, formatRelativeTime, sortByLastChange, type SelectorItem } from './components/netdrive-selector-modal/selector-logic';
 import { toMilliseconds } from './file-types';
 import { displayNameOf, type FileListItem } from './file-list-logic';
-import type { DriveDirEntry } from './hdrive/drive-client';
+import { useDriveFolderRows, useNicknameFiller } from './drive-folder-rows';
 import type { DriveCrumb, MoveDialogResult } from './move-queue';
-import { batchGetNicknames, type NetDriveServiceStore } from './netdrive-service-store';
+import { toMoveRow } from './move-row';
+import type { NetDriveServiceStore } from './netdrive-service-store';
 
 const DIALOG_PAGE_SIZE = 50;
 const SEARCH_PAGE_SIZE = 20;
 const SEARCH_DEBOUNCE_MS = 300;
-const FOLDER_HIT_TYPES: ReadonlySet<string> = new Set(['list', 'dir', 'folder']);
-
-/** A search hit is a folder by its kind, its type or its flag. */
-export function toMoveRow(entry: DriveDirEntry & { type?: unknown; isFolder?: unknown }): SelectorItem {
-  const row = toSelectorItem(entry);
-  const isFolder = row.isFolder || (typeof entry.type === 'string' && FOLDER_HIT_TYPES.has(entry.type)) || entry.isFolder === true;
-  return isFolder ? { ...row, isFolder: true, type: 'folder', extension: '' } : row;
-}
 
 interface SearchState {
   keyword: string;
@@ -39,13 +32,10 @@ const NO_SEARCH: SearchState = { keyword: '', results: null, cursor: '', hasMore
 export function MoveModal({ item, store, rootLabel, onClose, onConfirm }: { item: FileListItem | null; store: NetDriveServiceStore; rootLabel: string; onClose: () => void; onConfirm: (result: MoveDialogResult) => void }) {
   const t = useTranslation();
   const [crumbs, setCrumbs] = useState<DriveCrumb[]>([]);
-  const [rows, setRows] = useState<SelectorItem[]>([]);
-  const [isLoading, setLoading] = useState(false);
   const [selected, setSelected] = useState<SelectorItem | null>(null);
   const [search, setSearch] = useState<SearchState>(NO_SEARCH);
   const [isLoadingMore, setLoadingMore] = useState(false);
   const searchLock = useRef(false);
-  const generation = useRef(0);
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const folderId = crumbs.at(-1)?.id ?? '';
 
@@ -56,33 +46,8 @@ export function MoveModal({ item, store, rootLabel, onClose, onConfirm }: { item
   }, [item]);
   useEffect(() => () => clearTimeout(debounce.current), []);
 
-  const withNicknames = useCallback(
-    (found: SelectorItem[], apply: (names: Record<string, string>) => void) => {
-      const ids = modifierIdsOf(found);
-      if (ids.length > 0) void batchGetNicknames(ids, undefined, store).then((names) => Object.keys(names).length > 0 && apply(names));
-    },
-    [store],
-  );
-
-  useEffect(() => {
-    if (!item) return;
-    const current = ++generation.current;
-    setLoading(true);
-    void (async () => {
-      try {
-        const answer = await store.getClient().dir.list({ parentID: folderId, cursor: '', limit: DIALOG_PAGE_SIZE });
-        if (current !== generation.current) return;
-        const listed = answer.entries.map(toMoveRow);
-        setRows(listed);
-        withNicknames(listed, (names) => current === generation.current && setRows((shown) => fillNicknames(shown, names)));
-      } catch (error) {
-        console.error('[NetDrive] 移动对话框加载失败:', error);
-        if (current === generation.current) setRows([]);
-      } finally {
-        if (current === generation.current) setLoading(false);
-      }
-    })();
-  }, [item, store, folderId, withNicknames]);
+  const withNicknames = useNicknameFiller(store);
+  const { rows, isLoading } = useDriveFolderRows(store, folderId, withNicknames, { enabled: item !== null, pageSize: DIALOG_PAGE_SIZE, failureLog: '[NetDrive] 移动对话框加载失败:', refreshKey: item });
 
   const runSearch = async (keyword: string) => {
     if (!store.getState().initialized) return;

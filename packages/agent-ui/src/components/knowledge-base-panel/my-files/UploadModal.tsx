@@ -8,11 +8,12 @@ import { Input } from '../../../foundation/components/Input/Input';
 import { Modal } from '../../../foundation/components/Modal/Modal';
 import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { useTranslation } from '../../../i18n/index';
-import { fillNicknames, modifierIdsOf, sortByLastChange, type SelectorItem } from './components/netdrive-selector-modal/selector-logic';
+import { fillNicknames, sortByLastChange, type SelectorItem } from './components/netdrive-selector-modal/selector-logic';
 import { ContextMenu } from './ContextMenu';
 import { formatDisplaySize } from './file-types';
-import { toMoveRow } from './MoveModal';
-import { batchGetNicknames, type NetDriveServiceStore } from './netdrive-service-store';
+import { useDriveFolderRows, useNicknameFiller } from './drive-folder-rows';
+import { toMoveRow } from './move-row';
+import type { NetDriveServiceStore } from './netdrive-service-store';
 import { safeDecodeFileName } from './task-artifacts';
 import { AGENT_PATH_PREFIX, clampToViewport, isServerConflictResult, queueCompletionOf, readFileInChunks, type ChunkedReader, type SaveRequest, type UploadToDriveAnswer, type UploadToDriveRequest } from './upload-dialog';
 import { setLastUploadFolder, useUploadQueueItems, type UploadQueueStore } from './upload-queue';
@@ -53,8 +54,6 @@ export function UploadModal({ fileInfo, store, queue, rootLabel, reader, onUploa
   const t = useTranslation();
   const items = useUploadQueueItems(queue);
   const [crumbs, setCrumbs] = useState<{ id: string; name: string }[]>([]);
-  const [rows, setRows] = useState<SelectorItem[]>([]);
-  const [isLoading, setLoading] = useState(false);
   const [selected, setSelected] = useState<SelectorItem | null>(null);
   const [search, setSearch] = useState<SearchState>(NO_SEARCH);
   const [isLoadingMore, setLoadingMore] = useState(false);
@@ -66,7 +65,6 @@ export function UploadModal({ fileInfo, store, queue, rootLabel, reader, onUploa
   const latestKeyword = useRef('');
   const searchLock = useRef(false);
   const cancelled = useRef(false);
-  const generation = useRef(0);
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const closed = useRef(false);
   const queuedIds = useRef(new Set<string>());
@@ -87,32 +85,8 @@ export function UploadModal({ fileInfo, store, queue, rootLabel, reader, onUploa
     [],
   );
 
-  const withNicknames = useCallback(
-    (found: SelectorItem[], apply: (names: Record<string, string>) => void) => {
-      const ids = modifierIdsOf(found);
-      if (ids.length > 0) void batchGetNicknames(ids, undefined, store).then((names) => Object.keys(names).length > 0 && apply(names), () => {});
-    },
-    [store],
-  );
-
-  useEffect(() => {
-    const current = ++generation.current;
-    setLoading(true);
-    void (async () => {
-      try {
-        const answer = await store.getClient().dir.list({ parentID: folderId, cursor: '', limit: PAGE_SIZE });
-        if (current !== generation.current) return;
-        const listed = answer.entries.map(toMoveRow);
-        setRows(listed);
-        withNicknames(listed, (names) => current === generation.current && setRows((shown) => fillNicknames(shown, names)));
-      } catch (error) {
-        console.error('[MyFiles] 上传对话框加载失败:', error);
-        if (current === generation.current) setRows([]);
-      } finally {
-        if (current === generation.current) setLoading(false);
-      }
-    })();
-  }, [store, folderId, withNicknames, listTick]);
+  const withNicknames = useNicknameFiller(store);
+  const { rows, isLoading } = useDriveFolderRows(store, folderId, withNicknames, { enabled: true, pageSize: PAGE_SIZE, failureLog: '[MyFiles] 上传对话框加载失败:', refreshKey: listTick });
 
   const refreshListing = () => setListTick((tick) => tick + 1);
 
