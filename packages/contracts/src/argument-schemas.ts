@@ -10,7 +10,7 @@ import { CONFIG_CHANNEL_MAP } from './config';
 import { CREDIT_PREDICTION_CHANNEL_MAP } from './credit-prediction';
 import { DeferredValueMap, memo } from './deferred-schemas';
 import { DOCS_CHANNEL_MAP } from './docs';
-import { HOST_OAUTH_CALLBACK_CONTRACT, HOST_WINDOW_CONTRACT } from './desktop-host/channels';
+import { HOST_OAUTH_CALLBACK_CONTRACT, HOST_WINDOW_CONTRACT, TARNWELL_SESSION_AUX_CONTRACT } from './desktop-host/channels';
 import { FEEDBACK_CHANNEL_MAP, FEEDBACK_MAX_IMAGE_BYTES, FEEDBACK_MAX_IMAGES, FEEDBACK_MAX_LOG_BYTES, FEEDBACK_MAX_TOTAL_IMAGE_BYTES } from './feedback';
 import { FILE_CHANNEL_MAP, FILE_ENCODINGS } from './file';
 import { IDENTITY_CHANNEL_MAP } from './identity';
@@ -349,6 +349,7 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(WORKSPACE_CHANNEL_MAP.workspaceCheckPathExists, () => z.tuple([filePath()])),
   argumentsOf(WORKSPACE_CHANNEL_MAP.workspaceCheckPathsExist, () => z.tuple([z.array(filePath()).max(MAX_LIST_LENGTH)])),
   argumentsOf(HOST_WINDOW_CONTRACT.focusChanged, () => z.tuple([z.boolean()])),
+  argumentsOf(TARNWELL_SESSION_AUX_CONTRACT.getActiveSessions, () => z.tuple([])),
   argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.isOAuthCallbackUrl, () => z.tuple([callbackUrl()])),
   argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallbackFromUrl, () => z.tuple([callbackUrl()])),
   argumentsOf(HOST_OAUTH_CALLBACK_CONTRACT.handleOAuthCallback, () => z.tuple([callbackUrl(), callbackUrl()])),

@@ -209,3 +209,13 @@ export const HOST_OAUTH_CALLBACK_CONTRACT = {
 export const TARNWELL_SESSION_AUX_RPC_CHANNELS = {
   GET_ACTIVE_SESSIONS: 'sessionAux:getActiveSessions',
 } as const;
+
+/** A live session in a turn (running, awaiting input or stopping) and its working folder. */
+export interface ActiveSessionInfo {
+  sessionId: string;
+  cwd: string;
+}
+
+export const TARNWELL_SESSION_AUX_CONTRACT = {
+  getActiveSessions: invoke<[], ActiveSessionInfo[]>(TARNWELL_SESSION_AUX_RPC_CHANNELS.GET_ACTIVE_SESSIONS),
+} as const;

@@ -56,6 +56,7 @@ function recordingSessions() {
     respondToSandboxIntercept: record('respondToSandboxIntercept'),
     getPersistedUsage: record('getPersistedUsage', undefined),
     getLastUsageEvent: () => undefined,
+    getActiveSessions: record('getActiveSessions', []),
   } as SessionChannelOperations;
   return { sessions, reached };
 }

@@ -4,7 +4,7 @@ import { DaemonServer } from '../../server/index';
 import { SessionOwnerMismatchError } from '../owner-check';
 import { toSessionRecord } from '../views';
 import type { StoredSessionRecord } from '../../storage/index';
-import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
+import { SESSION_RPC_CHANNELS, TARNWELL_SESSION_AUX_RPC_CHANNELS } from '@tarnwell/contracts';
 import { MAX_QUEUED_PROMPTS } from '../message-queue';
 import { registerSessionRpcHandlers } from './handlers';
 import type { SessionChannelOperations } from './session-operations';
@@ -64,6 +64,7 @@ function createSessions(records: Record<string, Partial<StoredSessionRecord>> = 
     respondToSandboxIntercept: async () => true,
     getPersistedUsage: async (id) => (id === 's1' ? { used: 10, size: 100, updatedAt: 5 } : undefined),
     getLastUsageEvent: () => undefined,
+    getActiveSessions: async () => [{ sessionId: 'live-1', cwd: '/w/live', backend: { process: 'not for the host' } } as never],
   };
   return { sessions, prompts, stored, upserts };
 }
@@ -80,6 +81,13 @@ function setup(options: { records?: Record<string, Partial<StoredSessionRecord>>
   });
   return { server, monitor, ...state };
 }
+
+describe('active sessions channel', () => {
+  it("answers the host with each session's id and folder only", async () => {
+    const { server } = setup();
+    await expect(server.invokeLocal(TARNWELL_SESSION_AUX_RPC_CHANNELS.GET_ACTIVE_SESSIONS)).resolves.toEqual([{ sessionId: 'live-1', cwd: '/w/live' }]);
+  });
+});
 
 describe('sessions prompt channel', () => {
   it('runs an object payload with its own _meta only, ignoring the metadata argument', async () => {

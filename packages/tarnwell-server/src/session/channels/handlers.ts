@@ -1,5 +1,5 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import { DEFAULT_RESTORE_STATUS, SESSION_CHANNEL_MAP, type SessionListAnswer, type SessionListRequest, type SessionTeamRuntimeSnapshot } from '@tarnwell/contracts';
+import { DEFAULT_RESTORE_STATUS, SESSION_CHANNEL_MAP, TARNWELL_SESSION_AUX_CONTRACT, type SessionListAnswer, type SessionListRequest, type SessionTeamRuntimeSnapshot } from '@tarnwell/contracts';
 import { type DaemonRpcRegistry, handleChannel } from '../../server/index';
 import { OWNER_SNAPSHOT_VIEW_OPTIONS, toOwnerSnapshotView } from './owner-snapshot';
 import { createSessionPromptHandler, type MonitorEventReporter } from './prompt-handler';
@@ -103,6 +103,8 @@ export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: Se
   handleChannel(registry, S.pauseConversationMessageQueue, owned((sessionId, reason) => ({ queue: queues.pause(sessionId, reason) }) as never));
   handleChannel(registry, S.replayPendingInputs, owned((sessionId) => sessions.replayPendingInputs(sessionId)));
   handleChannel(registry, S.requestYield, owned(async (sessionId) => (sessions.requestYield ? sessions.requestYield(sessionId) : false)));
+  // The host's question: which sessions are in a turn right now.
+  handleChannel(registry, TARNWELL_SESSION_AUX_CONTRACT.getActiveSessions, async () => (await sessions.getActiveSessions()).map(({ sessionId, cwd }) => ({ sessionId, cwd })));
   handleChannel(registry, S.getSessionTeamRuntime, owned(async (sessionId): Promise<SessionTeamRuntimeSnapshot | null> => {
     try {
       return (await sessions.getSessionTeamRuntime(sessionId)) ?? null;

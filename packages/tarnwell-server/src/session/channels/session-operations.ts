@@ -39,6 +39,8 @@ export interface SessionChannelOperations {
   replayPendingInputs(sessionId: string): Promise<void> | void;
   /** Asks the live session's runtime to yield after its current step; whether it accepted. */
   requestYield?(sessionId: string): Promise<boolean>;
+  /** The live sessions in a turn (running, awaiting input or stopping) with their folders. */
+  getActiveSessions(): Promise<Array<{ sessionId: string; cwd: string }>>;
   upsertSessionRecord(sessionId: string, transform: (record: StoredSessionRecord) => StoredSessionRecord): Promise<void>;
   emitSessionRecordUpsert(sessionId: string): Promise<void>;
   /** Refuses a stored session owned by someone other than the signed-in user. */
