@@ -45,6 +45,10 @@ describe.skipIf(!canRun)('a page reload mid-turn', () => {
     const replies = (await page.locator(`${ROAD_SELECTORS.assistantMessage} .qv-markdown`).allTextContents()).join('\n');
     expect(replies.split('chunk 0').length - 1).toBe(1);
     expect(replies.split(REST).length - 1).toBe(1);
+    // The prompt sent before the reload is still in the composer's history.
+    await page.click(ROAD_SELECTORS.chatComposer);
+    await page.keyboard.press('Control+ArrowUp');
+    await page.waitForFunction(`document.querySelector('${ROAD_SELECTORS.chatComposer}')?.textContent.includes('after the pause')`, undefined, { timeout: 30_000 });
     await keepScreenshot(page, 'road-reload');
   }, 240_000);
 

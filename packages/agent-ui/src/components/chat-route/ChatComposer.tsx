@@ -37,6 +37,7 @@ import { connectorIdsOfPastedBlocks, halvorDocsEditionOf, pastedTextBlocks } fro
 import { connectorStore } from '../../modules/connector/store/page-connector-store';
 import { pickHalvorDocsAutoConnectToastKey } from '../../modules/connector/store/connector-ids';
 import { useCurrentAccount } from '../../hooks/page-services';
+import { useComposerPromptHistory } from '../main-content-core/composer-content/drafts/prompt-history';
 import { useComposerFileProcessor } from '../main-content-core/composer-content/uploads/useComposerFileProcessor';
 import { areAttachmentsReady } from '../main-content-core/composer-content/uploads/composer-file-processor';
 import type { UploadAdapter } from '../main-content-core/composer-content/uploads/attachment-processor';
@@ -85,6 +86,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   // A design-canvas link written in the text goes out as the canvas file's chip.
   const adapter = useAdapter();
   const road = useComposerInsertRoad(adapter as InsertRequestSource | undefined, sessionId);
+  const promptHistory = useComposerPromptHistory();
   const { expert, clear: clearExpert } = useSelectedExpertForSelector(adapter as ExpertSelectionAdapter | undefined, sessionId);
   const { clearDraft } = road;
   const { clearComposerRef } = args;
@@ -194,6 +196,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
       <ChatInput
         key={sessionId}
         handleRef={road.handleRef}
+        history={promptHistory}
         value={road.initialBlocks}
         onChange={road.onChange}
         placeholder={placeholder}

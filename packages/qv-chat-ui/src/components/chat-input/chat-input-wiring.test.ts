@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ContentBlock } from '../../utils/content-blocks';
 import { readDropPayload } from './drop';
 import { clampInputHeight, readStoredInputHeight, resizeInputHeight, storeInputHeight } from './input-height';
-import { PromptHistory } from './input-history';
+import { createLocalPromptHistoryStore, MAX_STORED_ENTRY_LENGTH, PromptHistory } from './input-history';
 import { MentionPanelModel } from './mention-panel';
 import type { MentionProvider, MentionResult } from './mention-types';
 import { INPUT_HEIGHT_STORAGE_KEY } from './send';
@@ -51,6 +51,41 @@ describe('input history', () => {
     history.clearDraft();
     expect(history.previous([])).toEqual(text('a'));
     expect(history.next()).toEqual([]);
+  });
+});
+
+describe('stored input history', () => {
+  it('recalls prompts sent before a reload, newest first, within the limit', () => {
+    const before = new PromptHistory(2, createLocalPromptHistoryStore('history-u1'));
+    before.record(text('a'));
+    before.record(text('b'));
+    before.record(text('c'));
+    const after = new PromptHistory(2, createLocalPromptHistoryStore('history-u1'));
+    expect([after.previous([]), after.previous([]), after.previous([])]).toEqual([text('c'), text('b'), null]);
+    expect(new PromptHistory(2, createLocalPromptHistoryStore('history-u2')).size).toBe(0);
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['not a list', '{"a":1}'],
+    ['entries that are not block lists', '[[], "x", [{"text":"no type"}], [{"type":"text","text":"kept"}]]'],
+  ])('reads %s as what it can use', (_name, raw) => {
+    localStorage.setItem('history-bad', raw);
+    const history = new PromptHistory(50, createLocalPromptHistoryStore('history-bad'));
+    expect(history.size).toBe(raw.includes('kept') ? 1 : 0);
+  });
+
+  it('keeps an oversized prompt in memory only and survives a storage that refuses writes', () => {
+    const big = text('x'.repeat(MAX_STORED_ENTRY_LENGTH));
+    const history = new PromptHistory(50, createLocalPromptHistoryStore('history-big'));
+    history.record(text('small'));
+    history.record(big);
+    expect(history.previous([])).toEqual(big);
+    expect(new PromptHistory(50, createLocalPromptHistoryStore('history-big')).previous([])).toEqual(text('small'));
+    const full = { getItem: () => null, setItem: () => { throw new Error('QuotaExceededError'); } };
+    const refused = new PromptHistory(50, createLocalPromptHistoryStore('history-full', full));
+    expect(() => refused.record(text('a'))).not.toThrow();
+    expect(refused.previous([])).toEqual(text('a'));
   });
 });
 

@@ -28,6 +28,7 @@ import { TaskStarter, type TaskStarterConfig } from './TaskStarter';
 import { SkillRecommendBar, useHomeSkillRecommendation, type AdoptedSkill } from '../../../modules/skills/recommend/index';
 import { useExpertCreationDetector, type DetectorAdapter } from '../../../modules/expert/creation-detector/index';
 import { useCurrentAccount } from '../../../hooks/page-services';
+import { useComposerPromptHistory } from '../composer-content/drafts/prompt-history';
 import { useAgentTelemetry } from '../../../telemetry/useAgentTelemetry';
 import { ExpertChip } from '../../tw-input-add/experts/ExpertChip';
 import { useSelectedExpertForSelector, type ExpertSelectionAdapter } from '../expert-selection/useSelectedExpertForSelector';
@@ -86,6 +87,7 @@ interface HomeChatInputProps {
  */
 function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBlocks, placeholder, permissionPill, beforeSendPrompt, onSubmit }: HomeChatInputProps) {
   const road = useComposerInsertRoad(adapter, '', listView);
+  const promptHistory = useComposerPromptHistory();
   const { handleRef, initialBlocks, onChange, clearDraft } = road;
   const setHandle = useCallback(
     (handle: ChatInputHandle | null) => {
@@ -123,6 +125,7 @@ function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBloc
     <ChatInput
       key={generation}
       handleRef={setHandle}
+      history={promptHistory}
       value={value}
       onChange={(next) => {
         onBlocks(next);
