@@ -1,6 +1,8 @@
 // The cloud assistant's chat in the assistant workspace, against the stand-in backend and colleague session: its tab
 // opens the assistant's latest cloud conversation, a prompt gets the runtime's reply, and after a reload the tab
-// opens the same conversation again from the remembered chat target, its history replayed.
+// opens the same conversation again from the remembered chat target, its history replayed. A model and a specialist
+// chosen in the composer go with the next prompt; deleting the conversation from the assistant's tasks leaves it, and
+// a reload opens a fresh one.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLOUD_AGENT_BACKEND_ROUTES } from '@tarnwell/contracts';
@@ -87,5 +89,68 @@ describe.skipIf(!canRun)('the cloud assistant chat in the assistant workspace', 
     expect(colleague.loads).toContain(sessionId);
     expect(colleague.prompts).toHaveLength(1);
     expect(conversationListsSince(mark)).toBe(0);
+  }, 300_000);
+
+  it('sends with the chosen model and specialist, and after the conversation is deleted opens a fresh one', async () => {
+    const { page } = road.host ?? (await road.start());
+    const consoleLines: string[] = [];
+    page.on('console', (message) => void consoleLines.push(message.text()));
+    const modelSwitches: string[] = [];
+    page.on('request', (request) => {
+      const body = request.postData() ?? '';
+      if (body.includes('session/set_model')) modelSwitches.push(body);
+    });
+    await page.locator(TAB).click();
+    await waitForReadyChat(page, consoleLines);
+    expect(await page.locator(PANE).getAttribute('data-instance-id')).toBe('conv-assistant-1');
+
+    // The assistant's own model is shown until the user picks another of the cloud models.
+    const selector = page.locator(`${PANE} [data-testid="vantro-model-selector"] [role="combobox"]`);
+    await page.locator(`${PANE} [data-testid="vantro-model-selector"]`, { hasText: 'Claude 4' }).waitFor({ state: 'visible', timeout: 30_000 });
+    await selector.click();
+    await page.getByRole('option', { name: 'GPT-5' }).click();
+    await page.locator(`${PANE} [data-testid="vantro-model-selector"]`, { hasText: 'GPT-5' }).waitFor({ state: 'visible', timeout: 15_000 });
+
+    // The orchestrator offers the user's specialists, not itself.
+    await page.locator(`${PANE} .tw-colleague-selector__capsule`).click();
+    const options = page.locator(`${PANE} .tw-colleague-selector__row`);
+    await options.first().waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.locator(`${PANE} .tw-colleague-selector__name`).allTextContents()).toEqual(['Ada', 'Bram']);
+    await options.filter({ hasText: 'Ada' }).click();
+    await page.locator(`${COMPOSER} [data-colleague-chip]`, { hasText: 'Ada' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await sendPrompt(page, COMPOSER, 'Review the plan');
+    await page.locator(CHAT, { hasText: 'Review the plan' }).last().waitFor({ state: 'visible', timeout: 30_000 });
+    await waitForReadyChat(page, consoleLines);
+    expect(colleague.prompts).toHaveLength(2);
+    expect(JSON.stringify(colleague.prompts[1])).toContain('Ada');
+    expect(modelSwitches).toHaveLength(1);
+    expect(modelSwitches[0]).toContain('gpt-5');
+
+    // Deleted from the assistant's tasks, the conversation leaves the pane at once for a fresh one.
+    // An entry shows its actions while the pointer is over it.
+    const entry = page.locator(`${WORKSPACE} [data-entry-key="cloud:agent-assistant"]`);
+    await entry.hover();
+    await entry.locator('button[aria-label="Assistant profile"]').click();
+    const drawer = page.getByRole('dialog');
+    await drawer.getByRole('tab', { name: 'Tasks' }).click();
+    const row = drawer.locator('[data-task-id="conv-assistant-1"]');
+    await row.waitFor({ state: 'visible', timeout: 30_000 });
+    await row.getByRole('button', { name: 'Delete task' }).click();
+    await row.getByRole('alertdialog').getByRole('button').last().click();
+    await row.waitFor({ state: 'detached', timeout: 30_000 });
+    await page.locator(`${PANE}[data-instance-id]:not([data-instance-id="conv-assistant-1"])`).waitFor({ state: 'attached', timeout: 60_000 });
+    const fresh = await page.locator(PANE).getAttribute('data-instance-id');
+    await page.keyboard.press('Escape');
+    await waitForReadyChat(page, consoleLines);
+    expect(await page.locator(CHAT).textContent()).not.toContain('Plan the launch');
+
+    await page.reload({ timeout: 90_000 });
+    await waitInPage(page, 'window.__twAppReadyCount >= 1', 90_000);
+    await page.locator(`${WORKSPACE} [data-tab-key="vantro-local"][aria-selected="true"]`).waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator(TAB).click();
+    await waitForReadyChat(page, consoleLines);
+    expect(await page.locator(PANE).getAttribute('data-instance-id')).toBe(fresh);
+    expect(await page.locator(CHAT).textContent()).not.toContain('Plan the launch');
+    await keepScreenshot(page, 'vantro-cloud-chat-fresh');
   }, 300_000);
 });

@@ -3,8 +3,12 @@ import { message } from '../foundation/components/Message/message';
 import { useTranslation } from '../i18n/index';
 import { ColleagueChatScreen } from '../components/colleague-chat/ColleagueChatRoute';
 import type { ColleagueTopBarRenderer } from '../components/colleague-chat/ColleagueChatPage';
+import type { CloudAgentListItem } from '@tarnwell/contracts';
+import { useAgentServices } from '../providers/desktop-providers';
 import type { VantroAssistantOpenTarget } from '../utils/vantro-navigation';
 import { reportInstanceReady, type ChatTargetReport } from './chat-target-report';
+import { isDeletedConversation, onConversationDeleted } from './conversation-deletion';
+import { PaneModelSelector, shownModelId, useCloudModelChoices, type CloudModelSource } from './PaneModelSelector';
 import { VantroAgentChatTopbar } from './VantroAgentChatTopbar';
 import type { AssistantTab } from './workspace-tabs';
 
@@ -53,15 +57,21 @@ export function paneConversationOf(target: VantroAssistantOpenTarget | undefined
 const chatKey = (conversation: PaneConversation) => `${conversation.instanceId ?? 'new'}:${conversation.sessionId ?? ''}:${conversation.generation}`;
 
 /** The chat with one assistant's cloud agent, under its top bar. */
-export function AgentChatPane({ agent, isActive, fallbackLabel, openTarget, mainContentProps, onChatTargetReady }: AgentChatPaneProps) {
+export function AgentChatPane({ agent, isActive, fallbackLabel, specialists, openTarget, showModelSelector, mainContentProps, onChatTargetReady, onSessionDeleted }: AgentChatPaneProps) {
   const t = useTranslation();
   const [current, setCurrent] = useState<{ instanceId?: string; sessionId?: string; sessionStatus?: string }>({});
+  const currentRef = useRef(current);
+  currentRef.current = current;
   const [creating, setCreating] = useState(false);
   // A conversation the pane started itself holds until the workspace names another target.
   const [started, setStarted] = useState<{ from: VantroAssistantOpenTarget | undefined; conversation: PaneConversation } | undefined>(undefined);
   const generation = useRef(0);
   const readyRef = useRef(onChatTargetReady);
   readyRef.current = onChatTargetReady;
+  const deletedRef = useRef(onSessionDeleted);
+  deletedRef.current = onSessionDeleted;
+  const openTargetRef = useRef(openTarget);
+  openTargetRef.current = openTarget;
   const targetStatus = openTarget?.sessionStatus;
   const conversation = useMemo(() => (started && started.from === openTarget ? started.conversation : paneConversationOf(openTarget)), [started, openTarget]);
 
@@ -84,6 +94,31 @@ export function AgentChatPane({ agent, isActive, fallbackLabel, openTarget, main
   useEffect(() => {
     if (targetInstance) onInstanceReady(agent.agentId, targetInstance, targetSession);
   }, [agent.agentId, targetInstance, targetSession, onInstanceReady]);
+
+  // The shown conversation deleted anywhere (the profile's tasks, the sidebar): it is forgotten and a fresh one opens.
+  const agentId = agent.agentId;
+  useEffect(
+    () =>
+      onConversationDeleted((patch) => {
+        const shown = currentRef.current;
+        if (!shown.instanceId || !isDeletedConversation(patch, shown)) return;
+        deletedRef.current?.({ agentId, instanceId: shown.instanceId, ...(shown.sessionId ? { sessionId: shown.sessionId } : {}), ...(shown.sessionStatus ? { sessionStatus: shown.sessionStatus } : {}) });
+        generation.current += 1;
+        setStarted({ from: openTargetRef.current, conversation: { generation: generation.current } });
+        setCurrent({});
+      }),
+    [agentId],
+  );
+
+  const services = useAgentServices();
+  const modelChoices = useCloudModelChoices(services?.cloudAgent as CloudModelSource | undefined, showModelSelector);
+  const [chosenModel, setChosenModel] = useState<string | undefined>(undefined);
+  const agentModel = typeof agent.rawAgent.model === 'string' ? agent.rawAgent.model : undefined;
+  const shownModel = shownModelId(modelChoices, chosenModel, agentModel);
+  // Only a model the user picked is switched to; until then the session keeps the agent's own.
+  const appliedModel = chosenModel && chosenModel === shownModel ? chosenModel : undefined;
+  const modelSelector = showModelSelector ? <PaneModelSelector choices={modelChoices} value={shownModel} onChange={setChosenModel} /> : null;
+  const mentions = useMemo<readonly CloudAgentListItem[] | 'off'>(() => (specialists && specialists.length > 0 ? specialists.map((specialist) => specialist.rawAgent as CloudAgentListItem) : 'off'), [specialists]);
 
   const create = mainContentProps.createConversation;
   const createForChat = useMemo(
@@ -143,6 +178,9 @@ export function AgentChatPane({ agent, isActive, fallbackLabel, openTarget, main
         renderTopBar={renderTopBar}
         intro={intro}
         {...(agent.kind === 'enterprise' && agent.followUpQuestions.length > 0 ? { followUps: agent.followUpQuestions } : {})}
+        mentions={mentions}
+        {...(appliedModel ? { modelId: appliedModel } : {})}
+        {...(modelSelector ? { composerAccessory: modelSelector } : {})}
       />
     </div>
   );

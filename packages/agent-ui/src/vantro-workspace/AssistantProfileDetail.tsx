@@ -1,5 +1,9 @@
+import { Trash2 } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
+import { colleagueConversationsChanged$ } from '../components/conversation-list/colleague-navigation-bus';
 import { Button } from '../foundation/components/Button/Button';
+import { IconButton } from '../foundation/components/Button/IconButton';
+import { Icon } from '../foundation/icons/Icon';
 import { cx } from '../foundation/utils/cx';
 import { useTranslation } from '../i18n/index';
 import { buildTaskRows, type ColleagueConversation, type TaskRow } from '../components/tools/specialist/colleague-rows';
@@ -68,6 +72,13 @@ function toConversation(item: unknown): ColleagueConversation | undefined {
 /** The user's cloud conversations with one agent; read only while enabled. */
 export function useMyColleagueConversations(lister: ConversationListAdapter | undefined, agentId: string | undefined, enabled: boolean): { conversations: ColleagueConversation[]; loading: boolean; error?: string } {
   const [state, setState] = useState<{ conversations: ColleagueConversation[]; loading: boolean; error?: string }>({ conversations: [], loading: false });
+  // A conversation started or deleted anywhere changes the list.
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    if (!enabled) return;
+    const subscription = colleagueConversationsChanged$.subscribe(() => setVersion((value) => value + 1));
+    return () => subscription.unsubscribe();
+  }, [enabled]);
   useEffect(() => {
     const list = lister?.listCloudAgentUserConversations;
     if (!enabled || !agentId || typeof list !== 'function') {
@@ -86,7 +97,7 @@ export function useMyColleagueConversations(lister: ConversationListAdapter | un
     return () => {
       current = false;
     };
-  }, [lister, agentId, enabled]);
+  }, [lister, agentId, enabled, version]);
   return state;
 }
 
@@ -95,17 +106,35 @@ export interface AssistantProfileDetailProps {
   lister: ConversationListAdapter | undefined;
   onStartChat?: (agent: AssistantTab) => void;
   onOpenTask?: (agent: AssistantTab, task: TaskRow) => void;
+  /** Deletes a task's cloud conversation; answers whether it is gone. */
+  onDeleteTask?: (agent: AssistantTab, task: TaskRow) => Promise<boolean>;
 }
 
 /** An assistant's profile and its cloud tasks. */
-export function AssistantProfileDetail({ agent, lister, onStartChat, onOpenTask }: AssistantProfileDetailProps) {
+export function AssistantProfileDetail({ agent, lister, onStartChat, onOpenTask, onDeleteTask }: AssistantProfileDetailProps) {
   const t = useTranslation();
   const [tab, setTab] = useState<'profile' | 'tasks'>('profile');
   const agentKey = agent?.key;
   useEffect(() => setTab('profile'), [agentKey]);
   const { conversations, loading, error } = useMyColleagueConversations(lister, agent?.agentId, agent !== undefined);
+  const [confirming, setConfirming] = useState<string | undefined>(undefined);
+  const [deleting, setDeleting] = useState<string | undefined>(undefined);
+  // Deleted rows leave at once; the cloud list read after the deletion agrees.
+  const [deleted, setDeleted] = useState<ReadonlySet<string>>(new Set());
   if (!agent) return <p className="tw-vantro-profile__unknown">{t('common.unknown')}</p>;
-  const rows = buildTaskRows(conversations);
+  const rows = buildTaskRows(conversations).filter((row) => !deleted.has(row.id));
+  const removeTask = async (row: TaskRow) => {
+    if (!onDeleteTask || deleting) return;
+    setDeleting(row.id);
+    try {
+      if (await onDeleteTask(agent, row)) {
+        setDeleted((current) => new Set(current).add(row.id));
+        setConfirming(undefined);
+      }
+    } finally {
+      setDeleting(undefined);
+    }
+  };
   const description = agent.kind === 'enterprise' ? agent.subtitle : agent.description;
   return (
     <div className="tw-vantro-profile">
@@ -135,13 +164,34 @@ export function AssistantProfileDetail({ agent, lister, onStartChat, onOpenTask 
             <tr>
               <TaskValueCell heading>{agent.title || agent.agentId}</TaskValueCell>
               <TaskValueCell heading>{t('vantro.workspace.status')}</TaskValueCell>
+              {onDeleteTask ? <TaskValueCell heading>{null}</TaskValueCell> : null}
             </tr>
           </thead>
           <tbody>
             {rows.map((row) => (
-              <tr key={row.id} className="tw-vantro-profile__task" onClick={() => onOpenTask?.(agent, row)}>
+              <tr key={row.id} className="tw-vantro-profile__task" data-task-id={row.id} onClick={() => onOpenTask?.(agent, row)}>
                 <TaskValueCell>{row.title || row.shortId}</TaskValueCell>
                 <TaskValueCell>{t(row.statusTextKey)}</TaskValueCell>
+                {onDeleteTask ? (
+                  <TaskValueCell>
+                    {/* The row opens its task; its delete controls stay to themselves. */}
+                    <span className="tw-vantro-profile__task-actions" onClick={(event) => event.stopPropagation()}>
+                      {confirming === row.id ? (
+                        <span role="alertdialog" aria-label={t('vantro.workspace.deleteTask')} className="tw-vantro-profile__confirm">
+                          <span>{t('vantro.workspace.deleteTaskConfirm', { name: row.title || row.shortId })}</span>
+                          <Button size="small" variant="secondary" onClick={() => setConfirming(undefined)}>
+                            {t('common.cancel')}
+                          </Button>
+                          <Button size="small" variant="primary" danger disabled={deleting !== undefined} loading={deleting === row.id} onClick={() => void removeTask(row)}>
+                            {t('delete.dialog.confirm')}
+                          </Button>
+                        </span>
+                      ) : (
+                        <IconButton size="small" variant="ghost" aria-label={t('vantro.workspace.deleteTask')} leftIcon={<Icon component={Trash2} />} onClick={() => setConfirming(row.id)} />
+                      )}
+                    </span>
+                  </TaskValueCell>
+                ) : null}
               </tr>
             ))}
           </tbody>

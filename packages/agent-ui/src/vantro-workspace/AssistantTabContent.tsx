@@ -18,6 +18,8 @@ export interface AssistantTabContentProps {
   tab: AssistantTab;
   activeKey: string;
   mainContentProps: WorkspaceMainContentProps;
+  /** The assistants the chat may hand work to; the orchestrating assistant offers them in its composer. */
+  specialists?: readonly AssistantTab[];
   openTarget?: VantroAssistantOpenTarget;
   resolvingTabKey?: string;
   resolverFailure?: ResolverFailure;
@@ -28,7 +30,7 @@ export interface AssistantTabContentProps {
 }
 
 /** An assistant tab's content: a skeleton while its conversation is found, the failure with a way on, else its chat. */
-export function AssistantTabContent({ tab, activeKey, mainContentProps, openTarget, resolvingTabKey, resolverFailure, onChatTargetReady, onSessionDeleted, onRetry, onNewChat }: AssistantTabContentProps) {
+export function AssistantTabContent({ tab, activeKey, mainContentProps, specialists, openTarget, resolvingTabKey, resolverFailure, onChatTargetReady, onSessionDeleted, onRetry, onNewChat }: AssistantTabContentProps) {
   const t = useTranslation();
   const isActive = tab.key === activeKey;
   // The pane must not open on a guess while the conversation it should show is still being found.
@@ -61,6 +63,7 @@ export function AssistantTabContent({ tab, activeKey, mainContentProps, openTarg
       {...(tab.avatarUrl ? { avatarUrl: tab.avatarUrl } : {})}
       {...(tab.kind === 'enterprise' ? { avatarVariant: tab.avatarVariant } : {})}
       {...(openTarget ? { openTarget } : {})}
+      {...(specialists ? { specialists } : {})}
       showModelSelector={tab.kind !== 'enterprise'}
       mainContentProps={mainContentProps}
       onChatTargetReady={(report) => onChatTargetReady({ ...report, tabKey: tab.key })}

@@ -18,6 +18,8 @@ import type { WorkspaceMainContentProps } from './AgentChatPane';
 import { AssistantListError, AssistantListSkeleton, PinButton } from './assistant-panes';
 import { ViewAssistantDrawer } from './AssistantProfileDetail';
 import { AssistantTabContent } from './AssistantTabContent';
+import { announceConversationDeleted } from './conversation-deletion';
+import type { TaskRow } from '../components/tools/specialist/colleague-rows';
 import { deleteAssistant, toggleAgentPin } from './assistant-actions';
 import type { ConversationListAdapter } from './latest-chat-target';
 import { useOpenLocalAssistantRequest } from './open-local-request';
@@ -181,7 +183,8 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
     const list = facade?.listUserConversations;
     return list ? { listCloudAgentUserConversations: (request) => list.call(facade, request) } : undefined;
   }, [adapter, facade]);
-  const chatTargets = useAssistantChatTargets(active, target, accountKey, lister);
+  const chatTargets = useAssistantChatTargets(active, target, accountKey, lister, tabs);
+  const specialists = useMemo(() => tabs.filter((tab): tab is AssistantTab => tab.kind === 'normal'), [tabs]);
 
   const localTitle = useLocalAssistantName(adapter, t('vantroWorkspace.localTitle'));
   const titleOf = (tab: WorkspaceTab) => (tab.kind === 'local' ? localTitle : tab.title);
@@ -269,6 +272,24 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
   );
 
   const closeView = useCallback(() => setViewTarget(undefined), []);
+  const deleteTask = useCallback(
+    async (agent: AssistantTab, task: TaskRow) => {
+      const conversationId = task.instanceId ?? task.id;
+      const remove = facade?.deleteConversation;
+      try {
+        if (typeof remove !== 'function') throw new Error('deleteConversation is not available');
+        await remove.call(facade, { conversationId });
+      } catch (error) {
+        console.warn('[VantroWorkspace] delete conversation failed:', error instanceof Error ? error.message : String(error));
+        message.error(t('delete.toast.failed'));
+        return false;
+      }
+      announceConversationDeleted(agent.agentId, conversationId);
+      message.success(t('delete.toast.success'));
+      return true;
+    },
+    [facade, t],
+  );
   const localSession = useLocalAssistantSession(namedLocalSession, sessionSource);
   const localContent =
     active.kind !== 'local' ? null : localSession.sessionId ? (
@@ -358,6 +379,7 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
               tab={tab}
               activeKey={active.key}
               mainContentProps={mainContentProps}
+              {...(tab.kind === 'cloud' ? { specialists } : {})}
               {...(chatTargets.targets[tab.key] ? { openTarget: chatTargets.targets[tab.key] } : {})}
               {...(chatTargets.resolvingTabKey ? { resolvingTabKey: chatTargets.resolvingTabKey } : {})}
               {...(chatTargets.resolverFailure ? { resolverFailure: chatTargets.resolverFailure } : {})}
@@ -392,6 +414,7 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
         onClose={closeView}
         agent={viewTarget}
         lister={lister}
+        onDeleteTask={deleteTask}
         onStartChat={(agent) => {
           closeView();
           selectTab(agent.key);

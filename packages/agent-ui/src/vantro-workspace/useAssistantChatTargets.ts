@@ -3,6 +3,7 @@ import type { VantroAssistantOpenTarget } from '../utils/vantro-navigation';
 import type { ResolverFailure, TabChatTargetReport } from './AssistantTabContent';
 import { clearLastAssistantChatTarget, readLastAssistantChatTarget, writeLastAssistantChatTarget } from './last-chat-target';
 import { resolveLatestAssistantChatTarget, type ConversationListAdapter } from './latest-chat-target';
+import { isDeletedConversation, onConversationDeleted } from './conversation-deletion';
 import { isAssistantTab, type AssistantTab, type WorkspaceTab } from './workspace-tabs';
 
 export interface AssistantChatTargets {
@@ -31,7 +32,13 @@ function targetFor(tab: AssistantTab, explicit: VantroAssistantOpenTarget | unde
  * Which conversation each assistant tab opens: the navigation's explicit target, then the one remembered for the
  * assistant, then its latest on the cloud service. One tab resolves at a time; its pane waits for the answer.
  */
-export function useAssistantChatTargets(activeTab: WorkspaceTab | undefined, explicit: VantroAssistantOpenTarget | undefined, accountKey: string, lister: ConversationListAdapter | undefined): AssistantChatTargets {
+export function useAssistantChatTargets(
+  activeTab: WorkspaceTab | undefined,
+  explicit: VantroAssistantOpenTarget | undefined,
+  accountKey: string,
+  lister: ConversationListAdapter | undefined,
+  tabs: readonly WorkspaceTab[] = [],
+): AssistantChatTargets {
   const [targets, setTargets] = useState<Record<string, VantroAssistantOpenTarget>>({});
   const [resolving, setResolving] = useState<string | undefined>(undefined);
   const [failure, setFailure] = useState<ResolverFailure | undefined>(undefined);
@@ -39,6 +46,21 @@ export function useAssistantChatTargets(activeTab: WorkspaceTab | undefined, exp
   const appliedExplicit = useRef<VantroAssistantOpenTarget | undefined>(undefined);
   const listerRef = useRef(lister);
   listerRef.current = lister;
+  const tabsRef = useRef(tabs);
+  tabsRef.current = tabs;
+
+  // A deleted conversation is no longer remembered, also for assistants whose chat was not opened on this visit.
+  useEffect(
+    () =>
+      onConversationDeleted((patch) => {
+        for (const tab of tabsRef.current) {
+          if (!isAssistantTab(tab) || (patch.agentId && !tab.agentIds.includes(patch.agentId))) continue;
+          const remembered = readLastAssistantChatTarget(accountKey, tab.agentIds);
+          if (remembered && isDeletedConversation(patch, remembered)) clearLastAssistantChatTarget(accountKey, tab.agentIds);
+        }
+      }),
+    [accountKey],
+  );
 
   const settle = useCallback((tabKey: string, target: VantroAssistantOpenTarget) => {
     setTargets((current) => ({ ...current, [tabKey]: target }));

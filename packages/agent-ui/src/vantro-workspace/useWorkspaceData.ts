@@ -12,6 +12,7 @@ export interface WorkspaceAgentLists {
   getQuota?: () => Promise<unknown>;
   createConversation?: (request: { agentId: string }) => Promise<unknown>;
   createEnterpriseConversation?: (request: { agentId: string }) => Promise<unknown>;
+  deleteConversation?: (request: { conversationId: string }) => Promise<unknown>;
 }
 
 const AGENTS_PAGE_SIZE = 50;

@@ -3,6 +3,7 @@
 import './ColleagueChatPage.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ChatInput, MessageTimeline, registerPhraseRenderer, toast, type ChatInputHandle, type ContentBlock, type MessageTimelineProps } from '@tarnwell/qv-chat-ui';
+import type { CloudAgentListItem } from '@tarnwell/contracts';
 import type { ChatMessage, ToolCall } from '../../adapters/chat-message';
 import { Button } from '../../foundation/components/Button/Button';
 import { useTranslation } from '../../i18n/index';
@@ -198,6 +199,10 @@ export interface ColleagueChatPageProps {
   followUps?: unknown;
   isCloudAssistant?: boolean;
   mentionsEnabled?: boolean;
+  /** The colleagues the selector offers instead of every granted one. */
+  mentionSources?: readonly CloudAgentListItem[];
+  /** Drawn beside the colleague selector above the composer. */
+  composerAccessory?: ReactNode;
   showPreparingOverlay?: boolean;
   selectedModelId?: string;
   renderTopBar?: ColleagueTopBarRenderer;
@@ -351,7 +356,8 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
           ) : null}
           {waitingQuestion ? <ColleagueQuestionCard key={waitingQuestion.toolCallId} config={waitingQuestion} onAnswer={(answers) => void answer(answers)} onCancel={() => void cancel()} /> : null}
           <div className="tw-colleague-chat__composer">
-            {mentionsEnabled ? <ColleagueSelectorCapsule adapter={adapter as ColleagueSuggestionSource | undefined} selectedAgentIds={selectedAgentIds} onPick={pickColleague} /> : null}
+            {mentionsEnabled ? <ColleagueSelectorCapsule adapter={adapter as ColleagueSuggestionSource | undefined} selectedAgentIds={selectedAgentIds} onPick={pickColleague} {...(props.mentionSources ? { sourceList: props.mentionSources } : {})} /> : null}
+            {props.composerAccessory}
             <ChatInput key={draft.loadedKey} handleRef={composerRef} value={draft.blocks} onChange={draft.setBlocks} onSubmit={onSubmit} beforeSendPrompt={() => canTakePrompt} isStreaming={busy} bottomSlots={voiceSlots} placeholder={t('colleagues.chat.placeholder', { name: agentName })} />
           </div>
           {overlay ? (

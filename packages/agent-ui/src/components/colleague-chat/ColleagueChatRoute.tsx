@@ -1,8 +1,10 @@
 // The colleague chat at "/colleagues/chat?agentId=…[&instanceId=…][&sessionId=…][&name=…]": the page bound to the
 // colleague's cloud conversation through the cloud-agent facade and a cloud ACP connection.
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { CloudAgentConnection } from '@tarnwell/agent-client-protocol';
-import type { CloudAgentFacade, SandboxSessionCredential } from '@tarnwell/contracts';
+import type { CloudAgentFacade, CloudAgentListItem, SandboxSessionCredential } from '@tarnwell/contracts';
+import { toast } from '@tarnwell/qv-chat-ui';
+import { useTranslation } from '../../i18n/index';
 import { useAdapter } from '../../contexts/adapter-context';
 import { useFacade } from '../../hooks/page-services';
 import { getFacades } from '../../providers/desktop-providers';
@@ -10,6 +12,7 @@ import { useRouter } from '../../router/RouterProvider';
 import { CloudAgentColleagueService } from '../../modules/colleague-chat/cloud-agent-colleague-service';
 import { toColleagueAcpConnection } from '../../modules/colleague-chat/colleague-chat-controller';
 import { useColleagueAgentChat } from '../../modules/colleague-chat/use-colleague-agent-chat';
+import { withSessionModel, type SessionModelChoice } from '../../modules/colleague-chat/session-model';
 import { ColleagueChatPage, type ColleagueTopBarRenderer } from './ColleagueChatPage';
 
 export const COLLEAGUE_CHAT_PATH = '/colleagues/chat';
@@ -22,8 +25,10 @@ export function colleagueChatPath(target: { agentId: string; instanceId?: string
   return `${COLLEAGUE_CHAT_PATH}?${query.toString()}`;
 }
 
-function createConnection(credential: SandboxSessionCredential) {
-  return toColleagueAcpConnection(new CloudAgentConnection('colleague', { endpoint: credential.link, authToken: credential.token }, credential.cwd) as never);
+function createConnection(credential: SandboxSessionCredential, model?: SessionModelChoice) {
+  const cloud = new CloudAgentConnection('colleague', { endpoint: credential.link, authToken: credential.token }, credential.cwd);
+  const connection = toColleagueAcpConnection(cloud as never);
+  return model ? withSessionModel(connection, (sessionId, modelId) => cloud.setSessionModel(sessionId, modelId), model) : connection;
 }
 
 export interface ColleagueChatScreenProps {
@@ -43,11 +48,33 @@ export interface ColleagueChatScreenProps {
   intro?: ReactNode;
   /** The agent's own suggestion bubbles for an empty conversation. */
   followUps?: readonly string[];
+  /** Colleagues the composer offers to mention; off hides the selector, absent lists every granted colleague. */
+  mentions?: readonly CloudAgentListItem[] | 'off';
+  /** The model the user chose; the session switches to it before the next prompt. */
+  modelId?: string;
+  /** Drawn beside the composer's colleague selector. */
+  composerAccessory?: ReactNode;
 }
 
 /** One colleague conversation, bound to the cloud-agent facade; the floating chat of the colleagues panel uses it too. */
-export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCloudAssistant, onInstanceReady, createConversation, renderTopBar, intro, followUps }: ColleagueChatScreenProps) {
+export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCloudAssistant, onInstanceReady, createConversation, renderTopBar, intro, followUps, mentions, modelId, composerAccessory }: ColleagueChatScreenProps) {
   const adapter = useAdapter();
+  const t = useTranslation();
+  const modelRef = useRef(modelId);
+  modelRef.current = modelId;
+  const tRef = useRef(t);
+  tRef.current = t;
+  const connect = useCallback(
+    (credential: SandboxSessionCredential) =>
+      createConnection(credential, {
+        current: () => modelRef.current,
+        onSwitchFailed: (error) => {
+          console.warn('[ColleagueChat][model] switch failed', error instanceof Error ? error.message : String(error));
+          toast.error(tRef.current('colleagues.chat.modelSwitchFailed'));
+        },
+      }),
+    [],
+  );
   // The module host's facade where one is bound, else the page providers' own.
   const facade = useFacade<CloudAgentFacade>('cloudAgent') ?? (getFacades()?.cloudAgent as CloudAgentFacade | undefined);
   const service = useMemo(() => {
@@ -69,7 +96,7 @@ export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCl
     }),
     [facade, createConversation],
   );
-  const chat = useColleagueAgentChat({ agentId, instanceId, sessionId, service, cloudAgent, createConnection });
+  const chat = useColleagueAgentChat({ agentId, instanceId, sessionId, service, cloudAgent, createConnection: connect });
   const readyInstance = chat.instanceId;
   const readySession = chat.acpSessionId;
   useEffect(() => {
@@ -81,7 +108,10 @@ export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCl
       agentId={agentId}
       agentName={name}
       adapter={adapter}
-      mentionsEnabled
+      mentionsEnabled={mentions !== 'off'}
+      {...(Array.isArray(mentions) ? { mentionSources: mentions } : {})}
+      {...(modelId ? { selectedModelId: modelId } : {})}
+      {...(composerAccessory ? { composerAccessory } : {})}
       isCloudAssistant={isCloudAssistant === true}
       showPreparingOverlay={!instanceId}
       {...(renderTopBar ? { renderTopBar } : {})}
