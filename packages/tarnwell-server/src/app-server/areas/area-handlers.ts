@@ -355,7 +355,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
   server.registerMemoryHandlers = (registry) => registerMemoryHandlers(registry, { memory });
   if (deps.oskelService) {
     const oskelService = deps.oskelService;
-    server.registerOskelHandlers = (registry) => registerOskelHandlers(registry, createOskelServiceObject({ oskelService, logger }));
+    server.registerOskelHandlers = (registry) => registerOskelHandlers(registry, createOskelServiceObject({ oskelService, logger, checkUploadPath: (filePath: string) => files.validatePath(filePath, 'read', STORED_SESSION_FOLDERS) }));
   }
   if (deps.identityService) {
     const service = deps.identityService;
