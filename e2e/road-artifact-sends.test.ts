@@ -1,7 +1,7 @@
 // A task's file sent out of the task in the real window, against the stand-in backend: the detail panel saves the
 // shown artifact into a chosen drive folder and its View shows it in the drive; the task-files tab sends it to
-// Halvor Docs (through the upload dock) and to a Brindo knowledge base; the Brindo panel creates a document and
-// opens it for editing, and a refused creation shows its classified message.
+// Halvor Docs (through the upload dock), to a Brindo and to an Oskel knowledge base; the Brindo panel creates a
+// document and opens it for editing, and a refused creation shows its classified message.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -100,6 +100,17 @@ describe.skipIf(!canRun)("a task's file sent to the libraries", () => {
     await waitForCard(page, '.tw-toast', '1 file(s) sent to Design Handbook', 60_000);
     const committed = routes.brindo.committed.filter((record) => record.file_name === 'weekly.md');
     expect(committed).toEqual([expect.objectContaining({ kb_id: 'kb-handbook', folder_id: 'root-handbook', size: Buffer.byteLength(REPORT) })]);
+  }, 120_000);
+
+  it('sends the task file to a chosen Oskel knowledge base', async () => {
+    await chooseRowAction(page, 'Send to Oskel');
+    const kb = await waitForCard(page, '[data-testid="oskel-send-kbs"] [data-oskel-kb="Team handbook"]', undefined, 30_000);
+    await kb.click();
+    await keepScreenshot(page, 'artifact-sends-oskel-chooser');
+    await page.locator('[data-testid="artifact-send-confirm"]').click();
+    await waitForCard(page, '.tw-toast', '1 file(s) sent to Team handbook', 60_000);
+    const sent = routes.oskel.multipartUploads.filter((upload) => upload.fileName === 'weekly.md');
+    expect(sent).toEqual([expect.objectContaining({ size: Buffer.byteLength(REPORT), metadata: expect.objectContaining({ kbId: 'kb-2' }) })]);
     await goHome(page);
     await page.locator(MY_FILES).waitFor({ state: 'detached', timeout: 30_000 });
   }, 120_000);
