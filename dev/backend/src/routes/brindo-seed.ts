@@ -114,6 +114,27 @@ export function runStandInBrindoTool(seed: StandInBrindoSeed, name: string, args
       const { items, next } = page(docs, args);
       return ok({ docs: items, team: teamNames, space: spaceNames, page_token: next });
     }
+    case 'entry_create': {
+      // A page goes into a folder of its own space, or at the space's top level.
+      const space = seed.spaces.find((candidate) => candidate.id === text(args.space_id));
+      const parentId = text(args.parent_id);
+      const parentKnown = space && (parentId === space.root_entry_id || seed.entries.some((entry) => entry.id === parentId && entry.space_id === space.id && entry.entry_type === 'folder'));
+      const name = text(args.name).trim();
+      if (!space || !parentKnown) return { code: 404, msg: 'space or folder not found', data: null };
+      if (name === '') return { code: 400, msg: 'name is required', data: null };
+      const entry: StandInBrindoEntry = {
+        id: `ent-new-${seed.entries.length + 1}`,
+        name,
+        entry_type: 'page',
+        ...(text(args.extension) ? { extension: text(args.extension) } : {}),
+        parent_id: parentId,
+        space_id: space.id,
+        edited_at: Math.floor(Date.now() / 1000),
+        owned_by: 'staff-ana',
+      };
+      seed.entries.push(entry);
+      return ok({ entry: { ...entry, target_id: entry.id, has_children: false } });
+    }
     default:
       return undefined;
   }

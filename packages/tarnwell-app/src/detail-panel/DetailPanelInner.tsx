@@ -19,6 +19,7 @@ import {
   applyPlanStepEdit,
   Button,
   ChevronDownIcon,
+  CloudToolIcon,
   DeleteIcon,
   IconButton,
   Input,
@@ -75,6 +76,8 @@ export interface DetailPanelInnerProps {
   tabStrip?: ReactNode;
   /** Shows one changed file of the task as its diff. */
   renderFileChange?: (artifact: PanelArtifact) => ReactNode;
+  /** Saves the shown artifact's file into the user's drive; without it the artifact view offers no such action. */
+  onSaveToDrive?: (artifact: PanelArtifact, path: string) => void;
 }
 
 const titleOf = (artifact: PanelArtifact) => (typeof artifact.title === 'string' && artifact.title !== '' ? artifact.title : artifact.id);
@@ -332,11 +335,25 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
     }
     if (artifact.type === 'custom-artifact' && artifact.customType === 'agent-member' && props.renderTeammate) return props.renderTeammate(artifact);
     const path = filePathFromArtifact(artifact);
-    if (path && isMarkdownPath(path) && props.readArtifactText) {
-      return <MarkdownFile key={`${artifact.id}:${String(artifact.updatedAt ?? '')}`} artifact={artifact} path={path} {...props} />;
-    }
-    if (path && props.renderFile) return props.renderFile(path);
-    return <ArtifactContentRenderer artifact={artifact} cwd={props.cwd} readFile={props.readArtifactText} />;
+    const content =
+      path && isMarkdownPath(path) && props.readArtifactText ? (
+        <MarkdownFile key={`${artifact.id}:${String(artifact.updatedAt ?? '')}`} artifact={artifact} path={path} {...props} />
+      ) : path && props.renderFile ? (
+        props.renderFile(path)
+      ) : (
+        <ArtifactContentRenderer artifact={artifact} cwd={props.cwd} readFile={props.readArtifactText} />
+      );
+    if (!path || !props.onSaveToDrive || artifact.type === 'file-changes') return content;
+    return (
+      <div className="tw-detail-panel__artifact">
+        <div className="tw-detail-panel__artifact-actions">
+          <Button size="small" variant="ghost" leftIcon={<CloudToolIcon size={14} />} data-testid="detail-save-to-drive" onClick={() => props.onSaveToDrive!(artifact, path)}>
+            {t('detailPanel.saveToDrive')}
+          </Button>
+        </div>
+        <div className="tw-detail-panel__artifact-body">{content}</div>
+      </div>
+    );
   };
 
   const body = () => {

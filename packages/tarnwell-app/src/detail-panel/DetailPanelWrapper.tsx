@@ -18,6 +18,9 @@ import {
   readPlanFileSteps,
   saveArtifact,
   shouldHideEmptyPlanTaskTool,
+  buildNetDriveUploadFile,
+  canSaveToDrive,
+  SaveToDriveDialog,
   useAdapter,
   useAgentTelemetry,
   ArtifactTabsBar,
@@ -58,6 +61,13 @@ import './detail-panel.css';
 
 const OFFICE_PREVIEWS = createOfficePreviews();
 const NO_EXPERTS: readonly CreatedExpert[] = [];
+
+// The drive keeps the name the user sees: the artifact's title when it names a file, else the path's last part.
+function driveFileNameOf(artifact: PanelArtifact, path: string): string {
+  const base = path.split(/[\\/]/).filter(Boolean).at(-1) ?? '';
+  const title = typeof artifact.title === 'string' ? artifact.title.trim() : '';
+  return title !== '' && !/[\\/]/.test(title) && title.includes('.') ? title : base || title || 'file';
+}
 
 const isFileChange = (artifact: PanelArtifact) => artifact.type === 'file-changes' || artifact.category === 'file-changes';
 
@@ -138,7 +148,7 @@ export function DetailPanelWrapper({ store = detailFilesStore, ...props }: Detai
   );
 }
 
-function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat = chatArtifactsStore, openApp = openMcpAppThroughDaemon, readFile, saveFile, isTeamProject = false, isHtmlPreviewDisabled = false, isPreviewFullscreen, onTogglePreviewFullscreen, projectTask }: DetailPanelWrapperProps & { adapter: WrapperAdapter | undefined; sessionId: string | undefined; store: DetailFilesStore }) {
+function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat = chatArtifactsStore, openApp = openMcpAppThroughDaemon, readFile, saveFile, isTeamProject = false, isHtmlPreviewDisabled = false, isPreviewFullscreen, onTogglePreviewFullscreen, projectTask, canSaveArtifactToLibrary = true }: DetailPanelWrapperProps & { adapter: WrapperAdapter | undefined; sessionId: string | undefined; store: DetailFilesStore }) {
   const files = useDetailFiles(store);
   const { theme } = useTheme();
   const { reportEvent } = useAgentTelemetry();
@@ -345,6 +355,12 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     },
     [planDeps, task.updateArtifact],
   );
+  // A local task's artifact goes into the personal drive; a project task's files stay with its project.
+  const [driveSave, setDriveSave] = useState<{ name: string; path: string } | null>(null);
+  const onSaveToDrive = useMemo(
+    () => (!projectTask && canSaveArtifactToLibrary && canSaveToDrive(adapter) ? (artifact: PanelArtifact, path: string) => setDriveSave({ name: driveFileNameOf(artifact, path), path }) : undefined),
+    [adapter, canSaveArtifactToLibrary, projectTask],
+  );
   const pathExists = useMemo(() => (adapter?.checkPathExists ? (path: string) => adapter.checkPathExists!(path) : undefined), [adapter]);
   const quote = useCallback(
     (send: boolean) => (selection: SelectionQuoteData, artifact: PanelArtifact) => {
@@ -398,6 +414,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
         {...(artifactDragResolver ? { artifactDragResolver } : {})}
         onAcceptPlan={onAcceptPlan}
         onSaveArtifact={onSaveArtifact}
+        {...(onSaveToDrive ? { onSaveToDrive } : {})}
         readArtifactText={readArtifactText}
         saveFile={writer}
         onSendSelectionQuoteToChat={quote(true)}
@@ -440,6 +457,13 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
           </>
         )}
       />
+      {driveSave ? (
+        <SaveToDriveDialog
+          file={{ name: driveSave.name, ...(sessionId ? { sessionId } : {}) }}
+          readFile={() => buildNetDriveUploadFile({ filePath: driveSave.path, filename: driveSave.name }, adapter as unknown as Parameters<typeof buildNetDriveUploadFile>[1], sessionId)}
+          onClose={() => setDriveSave(null)}
+        />
+      ) : null}
     </div>
   );
 }

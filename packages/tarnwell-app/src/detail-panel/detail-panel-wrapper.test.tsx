@@ -92,6 +92,22 @@ describe('picking items in the detail panel', () => {
   });
 });
 
+describe("the artifact view's save to the drive", () => {
+  it('offers the action for an artifact with a file and hands over its path; none without the action or a file', async () => {
+    const onSaveToDrive = vi.fn();
+    const noFile: PanelArtifact = { id: 'x', type: 'custom-artifact', category: 'artifact', title: 'inline', content: 'text' };
+    const { unmount } = render(<Panel artifacts={[markdown, noFile]} selectedArtifactId="m" onSaveToDrive={onSaveToDrive} readArtifactText={async () => 'Notes text'} />);
+    fireEvent.click(await screen.findByTestId('detail-save-to-drive'));
+    expect(onSaveToDrive).toHaveBeenCalledWith(expect.objectContaining({ id: 'm' }), '/w/notes.txt');
+    await act(async () => fireEvent.click(item('inline')));
+    expect(screen.queryByTestId('detail-save-to-drive')).toBeNull();
+    unmount();
+    render(<Panel artifacts={[markdown]} selectedArtifactId="m" readArtifactText={async () => 'Notes text'} />);
+    await screen.findByTitle('notes');
+    expect(screen.queryByTestId('detail-save-to-drive')).toBeNull();
+  });
+});
+
 type Emit = (sessionId: string, artifact: Record<string, unknown>, event: string) => void;
 
 function fakeAdapter(overrides: Record<string, unknown> = {}) {

@@ -178,6 +178,31 @@ describe('upload', () => {
     expect(tagOf((await facade.uploadBrindoFile({ filePath }).catch((error: Error) => error)) as Error)).toMatchObject({ kind: 'fileTooLarge', stage: 'prepare' });
   });
 
+  it('uploads only what the path check lets through, and reads the checked path', async () => {
+    const stand = await startOskelStandIns();
+    closers.push(stand.close);
+    const folder = await mkdtemp(path.join(tmpdir(), 'brindo-'));
+    closers.push(() => rm(folder, { recursive: true, force: true }));
+    const allowed = path.join(folder, 'report.md');
+    await writeFile(allowed, 'weekly');
+    const checked: string[] = [];
+    const facade = createHalvorBrindoFacade({
+      productManager: stand.productManager,
+      authenticationManager: accountOf(),
+      logger: silentLogger(),
+      checkUploadPath: async (filePath) => {
+        checked.push(filePath);
+        if (filePath !== allowed) throw new Error('Access denied: the path is outside the allowed folders');
+        return filePath;
+      },
+    });
+    const refused = await facade.uploadBrindoFile({ filePath: path.join(tmpdir(), 'elsewhere', 'id_rsa'), kbId: 'space-1' }).catch((error: Error) => error);
+    expect((refused as Error).message).toContain('Access denied');
+    expect(stand.brindo.toolCalls).toEqual([]);
+    await expect(facade.uploadBrindoFile({ filePath: `file://${allowed}`, kbId: 'space-1' })).resolves.toMatchObject({ fileName: 'report.md', size: 6 });
+    expect(checked.at(-1)).toBe(allowed);
+  });
+
   it('clears the knowledge base cookies through the host, none without one', async () => {
     const asked: string[][] = [];
     const withHost = createHalvorBrindoFacade({ productManager: productOf('http://127.0.0.1:9'), authenticationManager: accountOf(), clearDefaultSessionCookiesForDomains: async (domains) => (asked.push([...domains]), 3) });

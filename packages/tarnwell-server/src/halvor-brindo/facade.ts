@@ -85,8 +85,10 @@ async function uploadBrindoFile(deps: HalvorBrindoDeps, params: BrindoUploadPara
   try {
     const rawPath = textOf(params.filePath) ?? textOf(params.path);
     if (!rawPath) throw new Error('[HalvorBrindo] upload: filePath is required');
-    const filePath = normalizeBrindoLocalPath(rawPath);
-    if (!path.isAbsolute(filePath)) throw new Error('[HalvorBrindo] upload: filePath must be absolute');
+    const given = normalizeBrindoLocalPath(rawPath);
+    if (!path.isAbsolute(given)) throw new Error('[HalvorBrindo] upload: filePath must be absolute');
+    // The page names the file; only files of the user's task folders and picks may leave the machine.
+    const filePath = deps.checkUploadPath ? await deps.checkUploadPath(given) : given;
     const info = await lstat(filePath);
     if (!info.isFile()) throw new Error(`[HalvorBrindo] upload: not a regular file: ${filePath}`);
     const fileName = textOf(params.fileName) ?? path.basename(filePath);

@@ -31,6 +31,8 @@ export interface HalvorBrindoDeps {
   fetch?: typeof fetch;
   /** The host's removal of the default web session's cookies of some domains; answers how many went. */
   clearDefaultSessionCookiesForDomains?(domains: readonly string[]): Promise<number>;
+  /** Answers the path an upload may read, or fails for a file outside the folders the user opened or picked. */
+  checkUploadPath?(filePath: string): Promise<string>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

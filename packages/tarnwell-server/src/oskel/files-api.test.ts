@@ -152,6 +152,20 @@ describe('uploads', () => {
     expect(progress.every((entry, index) => index === 0 || entry.percent >= progress[index - 1]!.percent)).toBe(true);
   });
 
+  it('by path: a file the path check refuses is never read or sent', async () => {
+    const { oskel, quarn, productManager, client } = await stand();
+    const service = new OskelServiceImpl({ client, productManager, authenticationManager: accountOf() });
+    const object = createOskelServiceObject({
+      oskelService: service,
+      checkUploadPath: async () => {
+        throw new Error('Access denied: the path is outside the allowed folders');
+      },
+    });
+    await expect(object.filesUploadByPath({ filePath, kbId: 'kb-1' })).rejects.toThrow('Access denied');
+    expect(sentTo(oskel.calls, 'create_media')).toEqual([]);
+    expect(quarn.objects.size).toBe(0);
+  });
+
   it('a cancel during the put stops the upload and no knowledge is added', async () => {
     const { oskel, quarn, productManager, client } = await stand();
     const service = new OskelServiceImpl({ client, productManager, authenticationManager: accountOf() });

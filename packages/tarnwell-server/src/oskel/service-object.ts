@@ -6,6 +6,8 @@ import type { OskelService } from './oskel-service';
 export interface OskelServiceObjectDeps {
   oskelService: OskelService;
   logger?: Pick<HandlerModuleLogger, 'info'>;
+  /** Answers the path an upload may read, or fails for a file outside the folders the user opened or picked. */
+  checkUploadPath?(filePath: string): Promise<string>;
 }
 
 type OskelMethods = ChannelMethods<typeof OSKEL_CHANNEL_MAP>;
@@ -60,7 +62,9 @@ export function createOskelServiceObject(deps: OskelServiceObjectDeps): OskelSer
       running.abort();
       return { cancelled: true };
     },
-    filesUploadByPath: async ({ uploadId, filePath, kbId, folderId, filename }) => {
+    filesUploadByPath: async ({ uploadId, filePath: given, kbId, folderId, filename }) => {
+      // The page names the file; only files of the user's task folders and picks may leave the machine.
+      const filePath = deps.checkUploadPath ? await deps.checkUploadPath(given) : given;
       if (!(await lstat(filePath)).isFile()) throw new Error(`Not a regular file: ${filePath}`);
       if (uploadId && uploads.has(uploadId)) throw new Error(`Upload ${uploadId} is already running`);
       const onProgress = uploadId

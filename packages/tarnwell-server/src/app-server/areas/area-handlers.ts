@@ -157,7 +157,7 @@ function hostCookieRemoval(desktopHost: AppServerDesktopHost, logger: TarnwellLo
 }
 
 /** The enterprise knowledge-base facade once the container gives the account; cookie removal when there is a host. */
-function createHalvorBrindoServices(deps: AppServerAreaDeps) {
+function createHalvorBrindoServices(deps: AppServerAreaDeps, files: FileService) {
   const services = deps.cellDeps.then(({ authenticationManager, productManager, connectorService }) => {
     const connectors = connectorService as { resolveOauthName?: (id: string) => string | Promise<string> };
     return {
@@ -167,6 +167,7 @@ function createHalvorBrindoServices(deps: AppServerAreaDeps) {
         logger: { log: (message, ...values) => deps.logger.info(message, ...values), warn: (message, ...values) => deps.logger.warn(message, ...values) },
         ...(typeof connectors?.resolveOauthName === 'function' ? { resolveOauthName: (id: string) => connectors.resolveOauthName!(id) } : {}),
         ...(deps.desktopHost ? { clearDefaultSessionCookiesForDomains: hostCookieRemoval(deps.desktopHost, deps.logger) } : {}),
+        checkUploadPath: (filePath: string) => files.validatePath(filePath, 'read', STORED_SESSION_FOLDERS),
       }),
     };
   });
@@ -354,7 +355,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
   server.registerMemoryHandlers = (registry) => registerMemoryHandlers(registry, { memory });
   if (deps.oskelService) {
     const oskelService = deps.oskelService;
-    server.registerOskelHandlers = (registry) => registerOskelHandlers(registry, createOskelServiceObject({ oskelService, logger }));
+    server.registerOskelHandlers = (registry) => registerOskelHandlers(registry, createOskelServiceObject({ oskelService, logger, checkUploadPath: (filePath: string) => files.validatePath(filePath, 'read', STORED_SESSION_FOLDERS) }));
   }
   if (deps.identityService) {
     const service = deps.identityService;
@@ -390,7 +391,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerTtsHandlers: (registry) => registerTtsHandlers(registry, accountFeatures),
     registerFileHandlers: (registry) => registerFileHandlers(registry, { service: files, folders, configDir: deps.configDir, sessions }),
     registerHalvorDocsHandlers: (registry) => void registerHalvorDocsHandlers(registry, { services: createHalvorDocsServices(deps, files), logger }),
-    registerHalvorBrindoHandlers: (registry) => registerHalvorBrindoHandlers(registry, { services: createHalvorBrindoServices(deps), logger }),
+    registerHalvorBrindoHandlers: (registry) => registerHalvorBrindoHandlers(registry, { services: createHalvorBrindoServices(deps, files), logger }),
     registerSkillsHandlers: (registry, _deps, skillsOptions) =>
       void registerSkillsHandlers(registry, {
         configDir: skillsOptions?.configDir ?? deps.configDir,

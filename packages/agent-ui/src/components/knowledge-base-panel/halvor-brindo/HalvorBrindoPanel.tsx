@@ -7,8 +7,6 @@ import { MessageSquarePlus } from 'lucide-react';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { useConversations } from '../../../contexts/conversations-context';
 import { Button } from '../../../foundation/components/Button/Button';
-import { Modal } from '../../../foundation/components/Modal/Modal';
-import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { useCurrentAccount } from '../../../hooks/page-services';
 import { useTranslation } from '../../../i18n/index';
 import { useRouter } from '../../../router/RouterProvider';
@@ -17,17 +15,18 @@ import { fetchBrindoTempLoginUrl, readBrindoFacade, type BrindoFile, type Brindo
 import { getBrindoHomeUrl, useBrindoLibraryMode } from './brindo-web';
 import { AuthGuard } from './components/auth/AuthGuard';
 import { BrindoLibraryIframeView } from './components/BrindoLibraryIframeView';
+import { BrindoKbPicker } from './components/BrindoKbPicker';
+import { CreateEntryMenu } from './components/CreateEntryMenu';
 import { PreviewModal } from './components/PreviewModal';
 import { CatalogView } from './components/views/CatalogView';
 import { BrindoSearchInput } from './components/views/BrindoSearchInput';
-import { KbCascadeView } from './components/views/KbCascadeView';
 import { KbListView, type KbListItem } from './components/views/KbListView';
 import { useSearchItems } from './components/views/use-search-items';
 import { useDebouncedValue } from '../../../hooks/useDebouncedValue';
 import { docNodeToFile, enableBrindoConnectorFor } from './picked-blocks';
 import { brindoKbHomeUrl, readLastSelectedKbFromCache, reportBrindoTelemetry, useBrindoAuth, type BrindoAuthAdapter } from './hooks/brindo-auth-store';
 import { halvorBrindoStore, useHalvorBrindoStore, type BrindoKnowledgeBase } from './hooks/halvor-brindo-store';
-import { stripHighlight, useBrindoContentData, type BrindoContentData, type BrindoKbItem, type BrindoTeam } from './hooks/use-brindo-content-data';
+import { stripHighlight, useBrindoContentData, type BrindoContentData, type BrindoKbItem } from './hooks/use-brindo-content-data';
 import { LAST_BRINDO_ACCOUNT_UID_KEY, pendingOpenToFile, PERSISTED_LAST_BRINDO_ACCOUNT_UID_KEY, readBrindoOpenRequest, resolveBrindoAccountCookieClearPolicy, type BrindoOpenRequest } from './panel-protocol';
 
 type PanelAdapter = BrindoAuthAdapter & { requestInsertContentBlocks?(request: { contentBlocks: ContentBlock[]; clearFirst?: boolean }): void };
@@ -74,45 +73,6 @@ const toKnowledgeBase = (kb: BrindoKbItem): BrindoKnowledgeBase => ({
   home_url: brindoKbHomeUrl(kb.id),
   ...(kb.meta.rootEntryId ? { rootEntryId: kb.meta.rootEntryId } : {}),
 });
-
-/** The knowledge-base picker of the switch dialog: teams, then one knowledge base to show. */
-function BrindoKbPicker({ data, preselectedId, onConfirm, onClose }: { data: BrindoContentData; preselectedId?: string; onConfirm: (kb: BrindoKbItem) => void; onClose: () => void }) {
-  const t = useTranslation();
-  const [activeTeam, setActiveTeam] = useState<BrindoTeam | undefined>();
-  const [chosen, setChosen] = useState<BrindoKbItem | undefined>();
-  const team = activeTeam ?? data.teams.teams[0];
-  const page = team ? data.getTeamKbs(team.id) : undefined;
-  const selectedId = chosen?.id ?? preselectedId;
-  return (
-    <Modal open onOpenChange={(open) => (open ? undefined : onClose())} title={t('halvorBrindo.picker.switchKbTitle')} size="large" footer={null}>
-      <ModalBody>
-        <p className="tw-brindo-picker__subtitle">{t('halvorBrindo.picker.switchKbSubtitle')}</p>
-        <div className="tw-brindo-picker" data-testid="brindo-kb-picker">
-          <KbCascadeView
-            teams={data.teams.teams}
-            kbs={page?.kbs ?? []}
-            activeTeamId={team?.id}
-            activeKbId={selectedId}
-            selectedKbIds={new Set(selectedId ? [selectedId] : [])}
-            kbSelectionMode="radio"
-            onTeamChange={setActiveTeam}
-            onKbChange={setChosen}
-            onKbSelect={setChosen}
-            docColumn={<div className="tw-brindo-empty">{chosen?.name ?? ''}</div>}
-          />
-          <div className="tw-brindo-picker__footer">
-            <Button variant="secondary" onClick={onClose}>
-              {t('common.cancel')}
-            </Button>
-            <Button variant="primary" data-testid="brindo-kb-confirm" disabled={!chosen} onClick={() => chosen && onConfirm(chosen)}>
-              {t('common.confirm')}
-            </Button>
-          </div>
-        </div>
-      </ModalBody>
-    </Modal>
-  );
-}
 
 /** Search over the whole knowledge base: a hit knowledge base becomes the current one, a hit document is ticked. */
 function PanelSearchResults({ data, keyword, selectedIds, onOpenKb, onToggleDoc }: { data: BrindoContentData; keyword: string; selectedIds: ReadonlySet<string>; onOpenKb: (kb: BrindoKbItem) => void; onToggleDoc: (item: KbListItem & { itemKind: 'doc' }) => void }) {
@@ -336,6 +296,7 @@ function PanelBody({ visible }: { visible: boolean }) {
         <Button variant="ghost" size="small" leftIcon={<Repeat size={14} />} data-testid="brindo-switch-kb" onClick={() => halvorBrindoStore.getState().setShowSwitchKbModal(true)}>
           {t('halvorBrindo.panel.switchKb')}
         </Button>
+        {mode === 'native' ? <CreateEntryMenu kb={current} onCreated={() => current && void data.loadDocChildren(current.id, undefined, 'retry')} /> : null}
         <Button variant="ghost" size="small" leftIcon={<ExternalLink size={14} />} data-testid="brindo-open-web" disabled={!current || !mode} onClick={() => current && mode && void handleGotoBrindo(adapter, current.id, mode, enterpriseId)}>
           {t('halvorBrindo.panel.openInBrindo')}
         </Button>

@@ -14,6 +14,8 @@ export interface BrindoFacade {
   gatewayPost(path: string, body: unknown): Promise<Record<string, unknown>>;
   brindoClearWebCookies?(params?: Record<string, unknown>): Promise<{ cleared: number }>;
   brindoResolveAssetUrl?(address: string): Promise<string>;
+  /** Uploads a local file of the user's task folders into a knowledge base folder. */
+  brindoUploadFile?(params: { filePath: string; fileName?: string; kbId: string; folderId?: string }): Promise<Record<string, unknown>>;
 }
 
 export function readBrindoFacade(): BrindoFacade | undefined {
@@ -327,6 +329,28 @@ export function mapRawEntry(entry: RawEntry, staff: Record<string, { display_nam
     target_id: textOf(entry.target_id),
     has_children: entry.has_children === true,
   };
+}
+
+/** The kinds of entry the panel creates, each a page of the knowledge base. */
+export type BrindoCreateType = 'doc' | 'sheet' | 'mind';
+export const BRINDO_CREATE_TYPES: readonly BrindoCreateType[] = ['doc', 'sheet', 'mind'];
+export const BRINDO_CREATE_ENTRY_TOOL = 'entry_create';
+const CREATE_EXTENSIONS: Readonly<Record<BrindoCreateType, string>> = { doc: '', sheet: 'sheet', mind: 'mind' };
+
+export interface CreateEntryInput {
+  spaceId: string;
+  /** The folder the entry goes into: the knowledge base's root entry for its top level. */
+  parentId: string;
+  type: BrindoCreateType;
+  name: string;
+}
+
+/** Creates a page in a knowledge base; an answer without the new entry's id is a failure of the service. */
+export async function createBrindoEntry(input: CreateEntryInput, deps?: GatewayAccessDeps): Promise<BrindoFile> {
+  const answer = await callMcpTool<unknown>(BRINDO_CREATE_ENTRY_TOOL, { space_id: input.spaceId, parent_id: input.parentId, entry_type: 'page', extension: CREATE_EXTENSIONS[input.type], name: input.name }, deps);
+  const record = isRecord(answer) && isRecord(answer.entry) ? answer.entry : answer;
+  if (!isRecord(record) || typeof record.id !== 'string' || record.id === '') throw new BrindoApiError('[brindo] entry_create answered no entry id', undefined, undefined, undefined, undefined);
+  return mapRawEntry({ entry_type: 'page', extension: CREATE_EXTENSIONS[input.type], name: input.name, parent_id: input.parentId, ...record } as RawEntry);
 }
 
 export type CreateEntryErrorKind = 'network' | 'forbidden' | 'rateLimit' | 'server' | 'generic';

@@ -9,7 +9,13 @@ import { Dropdown } from '../../../foundation/components/Dropdown/Dropdown';
 import { EmptyState } from '../../../foundation/components/EmptyState/EmptyState';
 import { Input } from '../../../foundation/components/Input/Input';
 import { Select } from '../../../foundation/components/Select/Select';
+import { useOptionalOskelApiBridge } from '../../../contexts/oskel-api-context';
+import { bridgeOperation } from '../../../hooks/oskel-auth-store';
 import { useTranslation } from '../../../i18n/index';
+import { useHalvorBrindoEnabled, useOskelEnabled } from '../../../product-features/gates';
+import { readBrindoFacade } from '../halvor-brindo/brindo-gateway';
+import { BrindoKbChooser, OskelKbChooser } from './ArtifactSendDialogs';
+import { queueArtifactsForHalvorDocs, sendArtifactsToBrindo, sendArtifactsToOskel, UPLOAD_TARGET_LABEL_KEYS, uploadTargetsOf, type OskelUpload, type SendOutcome, type UploadTargetKey } from './artifact-sends';
 import { useRouter } from '../../../router/RouterProvider';
 import { formatDisplaySize, formatRelativeTime, getTypeLabel } from './file-types';
 import { myFilesStore, useMyFilesStore } from './my-files-store';
@@ -28,7 +34,8 @@ import {
 } from './task-artifacts';
 import { TaskArtifactPreviewModal, type ArtifactReader } from './TaskArtifactPreviewModal';
 import type { ChunkedReader, SaveRequest } from './upload-dialog';
-import { getLastUploadFolder, personalUploadQueueStore } from './upload-queue';
+import { viewSavedDriveFile } from './drive-view';
+import { personalUploadQueueStore } from './upload-queue';
 import { UploadModal } from './UploadModal';
 import { useTaskArtifacts, type TaskArtifactsService } from './useTaskArtifacts';
 
@@ -41,6 +48,11 @@ type ArtifactAdapter = ArtifactReader & Partial<ChunkedReader> & { getNetDriveAc
 
 interface SaveTarget {
   request: SaveRequest;
+  files: ArtifactFile[];
+}
+
+interface SendTarget {
+  key: 'oskel' | 'brindo';
   files: ArtifactFile[];
 }
 
@@ -125,6 +137,10 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
   const { workspaces, totalFiles, loading, error } = useTaskArtifacts({}, service);
   const ungroupedLabel = t('myFiles.ungrouped');
   const hasDrive = typeof adapter?.getNetDriveAccessToken === 'function';
+  const oskelBridge = useOptionalOskelApiBridge();
+  const halvorBrindo = useHalvorBrindoEnabled().enabled;
+  const targets = uploadTargetsOf({ drive: hasDrive, docs: halvorBrindo, oskel: useOskelEnabled().enabled, brindo: halvorBrindo });
+  const [sendTarget, setSendTarget] = useState<SendTarget | null>(null);
 
   const registry = useMemo(() => new Map(workspaces.flatMap((workspace) => workspace.tasks.flatMap((task) => task.files.map((file) => [file.id, file] as const)))), [workspaces]);
   useEffect(() => myFilesStore.getState().setFileRegistry(registry as Map<string, never>), [registry]);
@@ -185,16 +201,27 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
     return read;
   };
 
-  const viewSaved = (view: { fileId: string; fileName: string }) => {
-    const folder = getLastUploadFolder();
-    const fileName = view.fileName || (saveTarget?.files.length === 1 ? (saveTarget.files[0]?.name ?? '') : '');
-    const store = myFilesStore.getState();
-    store.setCurrentFolderId(folder?.id || null);
-    store.setBreadcrumbs(folder?.id ? [{ id: folder.id, name: folder.name }] : []);
-    store.setPendingCloudFileView(view.fileId || fileName ? { folderId: folder?.id ?? '', fileId: view.fileId, fileName } : null);
-    store.setActiveTab('cloudFiles');
-    store.triggerCloudFilesRefresh();
+  const reportSent = (outcome: SendOutcome, target: string) => {
+    if (outcome.sent.length > 0) toast.success(t('myFiles.send.sent', { count: outcome.sent.length, target }));
+    for (const failure of outcome.failed) toast.error(t('myFiles.send.failed', { name: failure.name, reason: failure.reason }));
   };
+
+  const sendToHalvorDocs = (files: readonly ArtifactFile[]) => {
+    const { queued, skipped } = queueArtifactsForHalvorDocs(files);
+    if (queued.length > 0) toast.success(t('myFiles.send.queuedHalvorDocs', { count: queued.length }));
+    if (skipped > 0) toast.info(t('myFiles.send.unsupportedHalvorDocs', { count: skipped }));
+  };
+
+  // A row's upload target takes the selection when several files are selected, else the row's own file.
+  const chooseTarget = (key: UploadTargetKey, file: ArtifactFile) => {
+    const files = targetFilesOf(file, selectedIds, registry, { requireMany: true });
+    if (files.length === 0) return;
+    if (key === 'cloud_files') saveToCloud(file);
+    else if (key === 'docs') sendToHalvorDocs(files);
+    else setSendTarget({ key, files });
+  };
+
+  const viewSaved = (view: { fileId: string; fileName: string }) => viewSavedDriveFile(view, saveTarget?.files.length === 1 ? (saveTarget.files[0]?.name ?? '') : '');
 
   const onDragStart = (event: DragEvent<HTMLDivElement>, file: ArtifactFile) => {
     const files = targetFilesOf(file, selectedIds, registry);
@@ -275,10 +302,10 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
                 <MoreHorizontal size={14} />
               </Button>
             }
-            items={[{ key: 'preview', label: t('myFiles.contextMenu.preview') }, ...(hasDrive ? [{ key: 'cloud_files', label: t('myFiles.actions.uploadToMyCloud') }] : [])]}
+            items={[{ key: 'preview', label: t('myFiles.contextMenu.preview') }, ...targets.map((key, index) => ({ key, label: t(UPLOAD_TARGET_LABEL_KEYS[key]), divider: index === 0 }))]}
             onSelect={(key) => {
               if (key === 'preview') setPreview(file);
-              else if (key === 'cloud_files') saveToCloud(file);
+              else if ((targets as string[]).includes(key)) chooseTarget(key as UploadTargetKey, file);
             }}
           />
         </span>
@@ -314,6 +341,31 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
         {loading && rows.length === 0 ? <p className="tw-file-list__state">{t('common.loading')}</p> : rows.length === 0 ? <EmptyState text={t('myFiles.artifacts.empty')} compact /> : rows.map(renderRow)}
       </div>
       <TaskArtifactPreviewModal file={preview} adapter={adapter} onClose={() => setPreview(null)} />
+      {sendTarget?.key === 'oskel' ? (
+        <OskelKbChooser
+          bridge={oskelBridge}
+          count={sendTarget.files.length}
+          onClose={() => setSendTarget(null)}
+          onConfirm={(kb) => {
+            const { files } = sendTarget;
+            setSendTarget(null);
+            const upload = bridgeOperation<unknown>(oskelBridge, 'oskelFilesUpload') as OskelUpload | undefined;
+            if (!upload) return void toast.error(t('myFiles.send.oskelUnavailable'));
+            void sendArtifactsToOskel(files, kb.id, upload, adapter).then((outcome) => reportSent(outcome, kb.name));
+          }}
+        />
+      ) : null}
+      {sendTarget?.key === 'brindo' ? (
+        <BrindoKbChooser
+          count={sendTarget.files.length}
+          onClose={() => setSendTarget(null)}
+          onConfirm={(kb) => {
+            const { files } = sendTarget;
+            setSendTarget(null);
+            void sendArtifactsToBrindo(files, { id: kb.id, ...(kb.meta.rootEntryId ? { rootEntryId: kb.meta.rootEntryId } : {}) }, readBrindoFacade(), t).then((outcome) => reportSent(outcome, kb.name));
+          }}
+        />
+      ) : null}
       {saveTarget ? (
         <UploadModal
           fileInfo={saveTarget.request}

@@ -1,0 +1,90 @@
+import { useEffect, useState } from 'react';
+import type { OskelApiBridge } from '../../../contexts/oskel-api-context';
+import { Button } from '../../../foundation/components/Button/Button';
+import { EmptyState } from '../../../foundation/components/EmptyState/EmptyState';
+import { Modal } from '../../../foundation/components/Modal/Modal';
+import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
+import { bridgeOperation } from '../../../hooks/oskel-auth-store';
+import { useTranslation } from '../../../i18n/index';
+import { flattenWithType, type KbListItem } from '../../../modules/oskel/selector/kb-lists';
+import { BrindoKbPicker } from '../halvor-brindo/components/BrindoKbPicker';
+import { useBrindoContentData, type BrindoKbItem } from '../halvor-brindo/hooks/use-brindo-content-data';
+
+/** The Oskel knowledge bases the user may add to, each once, in the service's order. */
+export function writableOskelKbs(answer: unknown): KbListItem[] {
+  const seen = new Set<string>();
+  return flattenWithType(answer).filter((kb) => kb.canAddKnowledge && !seen.has(kb.id) && (seen.add(kb.id), true));
+}
+
+/** Chooses the Oskel knowledge base that the artifacts go to. */
+export function OskelKbChooser({ bridge, count, onConfirm, onClose }: { bridge: OskelApiBridge | undefined; count: number; onConfirm: (kb: KbListItem) => void; onClose: () => void }) {
+  const t = useTranslation();
+  const [kbs, setKbs] = useState<KbListItem[] | undefined>();
+  const [error, setError] = useState<string | undefined>();
+  const [chosen, setChosen] = useState<string | undefined>();
+  useEffect(() => {
+    const list = bridgeOperation<unknown>(bridge, 'oskelKbList');
+    if (!list) {
+      setError(t('myFiles.send.oskelUnavailable'));
+      return undefined;
+    }
+    let live = true;
+    list({}).then(
+      (answer) => live && setKbs(writableOskelKbs(answer)),
+      (failure: unknown) => live && setError(failure instanceof Error && failure.message ? failure.message : t('myFiles.send.oskelUnavailable')),
+    );
+    return () => {
+      live = false;
+    };
+    // Listed once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bridge]);
+  const kb = kbs?.find((candidate) => candidate.id === chosen);
+  return (
+    <Modal open onOpenChange={(open) => (open ? undefined : onClose())} title={t('myFiles.send.oskelTitle', { count })} size="medium" footer={null}>
+      <ModalBody>
+        <p className="tw-artifact-send__hint">{t('myFiles.send.topLevelHint')}</p>
+        <div className="tw-artifact-send__list" role="radiogroup" aria-label={t('myFiles.send.oskelTitle', { count })} data-testid="oskel-send-kbs">
+          {error ? (
+            <p className="tw-file-list__state" role="alert">
+              {error}
+            </p>
+          ) : !kbs ? (
+            <p className="tw-file-list__state">{t('common.loading')}</p>
+          ) : kbs.length === 0 ? (
+            <EmptyState text={t('myFiles.send.noWritableKb')} compact />
+          ) : (
+            kbs.map((item) => (
+              <button
+                key={item.id}
+                type="button"
+                role="radio"
+                aria-checked={item.id === chosen}
+                className={['tw-artifact-send__kb', item.id === chosen && 'tw-artifact-send__kb--chosen'].filter(Boolean).join(' ')}
+                data-oskel-kb={item.name}
+                onClick={() => setChosen(item.id)}
+              >
+                {item.name}
+              </button>
+            ))
+          )}
+        </div>
+        <div className="tw-artifact-send__footer">
+          <Button variant="secondary" onClick={onClose}>
+            {t('common.cancel')}
+          </Button>
+          <Button variant="primary" data-testid="artifact-send-confirm" disabled={!kb} onClick={() => kb && onConfirm(kb)}>
+            {t('myFiles.send.confirm')}
+          </Button>
+        </div>
+      </ModalBody>
+    </Modal>
+  );
+}
+
+/** Chooses the Brindo knowledge base that the artifacts go to, through the knowledge base's own picker. */
+export function BrindoKbChooser({ count, onConfirm, onClose }: { count: number; onConfirm: (kb: BrindoKbItem) => void; onClose: () => void }) {
+  const t = useTranslation();
+  const data = useBrindoContentData();
+  return <BrindoKbPicker data={data} title={t('myFiles.send.brindoTitle', { count })} subtitle={t('myFiles.send.topLevelHint')} onConfirm={onConfirm} onClose={onClose} />;
+}
