@@ -79,9 +79,9 @@ describe.skipIf(!canRun)('the road of project drive attachments', () => {
 
     await page.locator(COMPOSER).first().click();
     await page.keyboard.insertText('@');
-    const driveSource = await waitForCard(page, `${MENTION_PANEL} .qv-mention-panel__provider`, 'Project drive');
-    await driveSource.click();
-    // The project drive's own files, walked from its root.
+    // Both sources are offered, and the list below them already holds the project drive's files, walked from its root.
+    await waitForCard(page, `${MENTION_PANEL} .qv-mention-panel__provider`, 'Project drive');
+    await waitForCard(page, `${MENTION_PANEL} .qv-mention-panel__provider`, 'To-dos');
     const row = await waitForCard(page, `${MENTION_PANEL} .qv-mention-panel__row`, 'notes.txt');
     await waitForCard(page, `${MENTION_PANEL} .qv-mention-panel__row`, 'budget.xlsx');
     await shot(page, '1-drive-list');
