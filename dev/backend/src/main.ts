@@ -6,6 +6,7 @@ import { createSeedExpertStorageObjects, seedStandInMarkets } from './market-see
 import { registerStandInHandlerRoutes } from './routes/index';
 import { STAND_IN_BACKEND_DEFAULT_PORT, startStandInBackend, type StandInBackend } from './server';
 import { startStandInShareStorage } from './share-storage';
+import { announceTurnReportTarget, STAND_IN_TASK_TURN_PATH } from '../../sandbox-acp/src/turn-reports';
 
 // Runs the stand-in on its usual port (or TARNWELL_BACKEND_PORT) until stopped; when that port is taken it takes a
 // free one. The first line on stdout names the address really used, for whoever started it.
@@ -70,6 +71,10 @@ const taskSandboxToken = process.env.TARNWELL_STAND_IN_TASK_SANDBOX_TOKEN?.trim(
 if (taskSandboxUrl && taskSandboxToken) {
   routes.project.sandboxUrl = taskSandboxUrl;
   routes.project.sandboxToken = taskSandboxToken;
+  // The sandbox reports its turns here, so the task list stays right while no chat of the task is open.
+  if (!(await announceTurnReportTarget(taskSandboxUrl, taskSandboxToken, `${backend.url}${STAND_IN_TASK_TURN_PATH}`))) {
+    console.error('stand-in backend: the task sandbox did not take the turn report address; task statuses follow open chats only');
+  }
 }
 // Knowledge-base uploads put their files here.
 const quarn = await startStandInQuarnStorage(() => routes.oskel.quarnCredential);

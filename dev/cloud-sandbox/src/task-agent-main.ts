@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startStandInTaskAgent } from './task-agent';
+import { startLocalTaskAgent } from './task-agent';
 
 const STAND_IN_TASK_TOKEN_ENV = 'TARNWELL_STAND_IN_TASK_SANDBOX_TOKEN';
 
@@ -15,8 +15,8 @@ if (!token) {
 
 // The run's sandbox files live in a folder of their own, removed when the stand-in stops.
 const filesRoot = await mkdtemp(join(tmpdir(), 'tarnwell-task-sandbox-'));
-// Every task of the run is answered as the session its link names.
-const agent = await startStandInTaskAgent({ token, filesRoot });
+// Every task of the run is answered as the session its link names, and its turns reach the backend.
+const agent = await startLocalTaskAgent({ token, filesRoot });
 console.log(`stand-in task sandbox listening on ${agent.endpoint.replace(/\/acp$/, '')}`);
 const stop = () =>
   void agent

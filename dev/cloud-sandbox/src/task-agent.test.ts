@@ -1,7 +1,10 @@
 // The task agent stand-in is reached from the app page's own origin: preflights and answers name that origin only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACP_CONNECTION_ID_HEADER, ACP_SESSION_TOKEN_HEADER } from '@tarnwell/agent-client-protocol';
-import { STAND_IN_TASK_ARTIFACT, standInReportText, startStandInTaskAgent, type StandInTaskAgent } from './task-agent';
+import { startStandInBackend } from '../../backend/src/server';
+import { registerStandInHandlerRoutes } from '../../backend/src/routes/index';
+import { announceTurnReportTarget, STAND_IN_TASK_TURN_PATH } from '../../sandbox-acp/src/turn-reports';
+import { attachedDriveTitles, STAND_IN_TASK_ARTIFACT, standInReportText, startLocalTaskAgent, startStandInTaskAgent, type StandInTaskAgent } from './task-agent';
 
 const PAGE_ORIGIN = 'http://127.0.0.1:43121';
 let agent: StandInTaskAgent;
@@ -87,5 +90,76 @@ describe('task agent stand-in with sandbox files', () => {
       await open.close();
       await rm(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('task sandbox of a local run with the backend', () => {
+  const TOKEN = 'task-sbx-token';
+
+  async function promptOnce(endpoint: string, sessionId: string, prompt: unknown[]): Promise<string> {
+    const connected = (await (await fetch(`${endpoint}/connect`, { method: 'POST', headers: { authorization: `Bearer ${TOKEN}` }, body: '{}' })).json()) as { connectionId: string; sessionToken: string };
+    const headers = { [ACP_CONNECTION_ID_HEADER]: connected.connectionId, [ACP_SESSION_TOKEN_HEADER]: connected.sessionToken };
+    const stream = await fetch(endpoint, { headers });
+    const reader = stream.body!.getReader();
+    await fetch(endpoint, { method: 'POST', headers, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'session/prompt', params: { sessionId, prompt } }) });
+    let text = '';
+    while (!text.includes('"id":1')) text += new TextDecoder().decode((await reader.read()).value);
+    await reader.cancel();
+    return text;
+  }
+
+  it('reports a turn to the backend before the client hears it ended, once the backend named the address', async () => {
+    const backend = await startStandInBackend({ port: 0 });
+    const routes = registerStandInHandlerRoutes(backend, () => true);
+    const logged: string[] = [];
+    const local = await startLocalTaskAgent({ token: TOKEN, log: (line) => logged.push(line) });
+    try {
+      routes.project.sandboxToken = TOKEN;
+      routes.project.tasks.push({ id: 'c-1', projectId: 'p-1', name: 'Sum it', prompt: 'Sum it', model: 'm', manifest: {}, members: [] });
+      const base = local.endpoint.replace(/\/acp$/, '');
+      // Before the backend names its address nothing is sent, and the turn still ends.
+      await promptOnce(local.endpoint, 's-c-1', []);
+      expect(routes.project.tasks[0]!.status).toBeUndefined();
+
+      expect(await announceTurnReportTarget(base, 'wrong', `${backend.url}${STAND_IN_TASK_TURN_PATH}`)).toBe(false);
+      expect(await announceTurnReportTarget(base, TOKEN, `http://192.0.2.10${STAND_IN_TASK_TURN_PATH}`)).toBe(false);
+      expect(await announceTurnReportTarget(base, TOKEN, `${backend.url}${STAND_IN_TASK_TURN_PATH}`)).toBe(true);
+      routes.project.tasks[0]!.status = 'running';
+      const answer = await promptOnce(local.endpoint, 's-c-1', [{ type: 'text', text: 'Sum it' }]);
+      expect(answer).toContain('session/endTurn');
+      expect(routes.project.tasks[0]!.status).toBe('finished');
+      expect(logged).toEqual([]);
+    } finally {
+      await local.close();
+      await backend.close();
+    }
+  });
+
+  it.each([
+    ['no token', {}, { sessionId: 's-c-1', phase: 'running' }, 401],
+    ['another token', { authorization: 'Bearer other' }, { sessionId: 's-c-1', phase: 'running' }, 401],
+    ['an unknown phase', { authorization: `Bearer ${TOKEN}` }, { sessionId: 's-c-1', phase: 'paused' }, 400],
+    ['no session', { authorization: `Bearer ${TOKEN}` }, { phase: 'running' }, 400],
+  ])('the backend refuses a turn report with %s and keeps the status', async (_case, headers, body, status) => {
+    const backend = await startStandInBackend({ port: 0 });
+    const routes = registerStandInHandlerRoutes(backend, () => true);
+    try {
+      routes.project.sandboxToken = TOKEN;
+      routes.project.tasks.push({ id: 'c-1', projectId: 'p-1', name: 'x', prompt: 'x', model: 'm', manifest: {}, members: [], status: 'finished' });
+      const answer = await fetch(`${backend.url}${STAND_IN_TASK_TURN_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+      expect(answer.status).toBe(status);
+      expect(routes.project.tasks[0]!.status).toBe('finished');
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe('task agent stand-in with drive attachments', () => {
+  it('names the attached drive files first in its answer', async () => {
+    const reminder = '<system-reminder data-role="netdrive-attachments">\n<additional_data>\n<file id="f-4" title="notes &amp; plans.txt" item_type="file" kind="text" readable="true" />\n<file id="d-1" title="Reports" item_type="folder" kind="folder" readable="true" />\n</additional_data>\n</system-reminder>';
+    expect(attachedDriveTitles([{ type: 'text', text: reminder }, { type: 'resource_link', name: 'x', uri: '' }])).toEqual(['notes & plans.txt', 'Reports']);
+    // A file element the user typed, outside an attachment block, names nothing.
+    expect(attachedDriveTitles([{ type: 'text', text: '<file title="typed.txt" />' }])).toEqual([]);
   });
 });

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { ACP_CONNECT_SUFFIX, ACP_HTTP_PATH } from '@tarnwell/agent-client-protocol';
 import { LOOPBACK_SANDBOX_FILES_SEGMENT } from '@tarnwell/contracts';
 import { createSandboxFilesHandler } from './file-service';
-import { sendJson, sendStatus, startSandboxAcpServer, type Loose, type SandboxAcpConnection as AgentConnection } from '../../sandbox-acp/src/sandbox-acp-server';
+import { createTurnReporter, readLoopbackReportUrl, TURN_REPORT_TARGET_SEGMENT, type TurnPhase } from '../../sandbox-acp/src/turn-reports';
+import { readBody, sendJson, sendStatus, startSandboxAcpServer, type Loose, type SandboxAcpConnection as AgentConnection } from '../../sandbox-acp/src/sandbox-acp-server';
 
 export interface StandInTaskAgentOptions {
   token: string;
@@ -16,8 +17,13 @@ export interface StandInTaskAgentOptions {
   history?: Array<{ update: Loose; _meta?: Loose }>;
   /** Text chunks of every answer. */
   replyChunks?: string[];
-  /** Told when a session's turn starts and when it has ended, as the cloud tells the backend. */
-  onTurn?: (sessionId: string, phase: 'running' | 'finished') => void;
+  /**
+   * Told when a session's turn starts and when it has ended, as the cloud tells the backend; a promise is awaited,
+   * so the backend has each report before the client hears of that step.
+   */
+  onTurn?: (sessionId: string, phase: TurnPhase) => void | Promise<void>;
+  /** With it, the backend may name where turn reports go ("<base>/stand-in/turn-reports", with the token as bearer). */
+  onReportTarget?: (url: string) => void;
   /** The agent phases each turn reports (a session info update each) before its answer. */
   turnPhases?: Loose[];
   /** Awaited after the phases and before the answer, so a test can look at a turn in progress. */
@@ -42,12 +48,30 @@ export interface StandInTaskAgent {
 /** The file each answer leaves in the sandbox, announced as the runtime announces a written file. */
 export const STAND_IN_TASK_ARTIFACT = { id: 'art-report', type: 'custom-artifact', title: 'report.md', uri: '/workspace/report.md' };
 
+/** The titles of the drive files a prompt's attachment block names, in order. */
+export function attachedDriveTitles(prompt: unknown): string[] {
+  const blocks = Array.isArray(prompt) ? (prompt as Loose[]) : [];
+  const titles: string[] = [];
+  for (const block of blocks) {
+    const text = block?.type === 'text' && typeof block.text === 'string' ? block.text : '';
+    if (!text.includes('data-role="netdrive-attachments"')) continue;
+    for (const match of text.matchAll(/<file\b[^>]*\btitle="([^"]*)"/g)) titles.push(unescapeAttribute(match[1]!));
+  }
+  return titles;
+}
+
+function unescapeAttribute(value: string): string {
+  return value.replace(/&(quot|apos|lt|gt|amp);/g, (_all, name: string) => ({ quot: '"', apos: "'", lt: '<', gt: '>', amp: '&' })[name]!);
+}
+
 /** The report an answer leaves in the sandbox: a heading and the answer's text. */
 export function standInReportText(replyChunks: readonly string[]): string {
   return `# Report\n\n${replyChunks.join('')}\n`;
 }
 
-const FILES_PREFIX = `${ACP_HTTP_PATH.replace(/\/acp$/, '')}/${LOOPBACK_SANDBOX_FILES_SEGMENT}`;
+const BASE_PATH = ACP_HTTP_PATH.replace(/\/acp$/, '');
+const FILES_PREFIX = `${BASE_PATH}/${LOOPBACK_SANDBOX_FILES_SEGMENT}`;
+const REPORT_TARGET_PATH = `${BASE_PATH}/${TURN_REPORT_TARGET_SEGMENT}`;
 
 export async function startStandInTaskAgent(options: StandInTaskAgentOptions): Promise<StandInTaskAgent> {
   const prompts: Loose[] = [];
@@ -81,14 +105,17 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
         prompts.push(params);
         const requestId = ((params._meta as Loose | undefined)?.orvane as Loose | undefined)?.requestId;
         const own = typeof requestId === 'string' ? { requestId } : {};
-        options.onTurn?.(sessionId, 'running');
+        const started = Promise.resolve(options.onTurn?.(sessionId, 'running'));
         const reply = async () => {
-          const chunks = options.replyChunks ?? ['Working on it. ', 'Done.'];
+          await started;
+          // The answer first names the drive files the prompt brought, as an agent that read them would.
+          const attached = attachedDriveTitles(params.prompt);
+          const chunks = [...(attached.length > 0 ? [`Attached: ${attached.join(', ')}. `] : []), ...(options.replyChunks ?? ['Working on it. ', 'Done.'])];
           if (options.filesRoot) await writeReport(options.filesRoot, chunks);
           for (const text of chunks) update(connection, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } }, { mode: 'stream', ...own }, sessionId);
           send(connection, { method: '_orvane/artifact', params: { sessionId, event: 'created', artifact: STAND_IN_TASK_ARTIFACT } });
           // The backend hears of the end before the client does, so a list read after the turn sees it finished.
-          options.onTurn?.(sessionId, 'finished');
+          await options.onTurn?.(sessionId, 'finished');
           send(connection, { method: 'session/endTurn', params: { sessionId, stopReason: 'end_turn', ...own } });
           answer({ stopReason: 'end_turn' });
         };
@@ -110,7 +137,17 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
     isAcpPath: (path) => path === ACP_HTTP_PATH,
     onMessage,
     // The session's artifact list beside the ACP path, with the same bearer token.
-    route: ({ req, res, path, bearer }) => {
+    route: async ({ req, res, path, bearer }) => {
+      if (options.onReportTarget && path === REPORT_TARGET_PATH && req.method === 'POST') {
+        const url = bearer ? readLoopbackReportUrl(parseJson(await readBody(req))?.url) : undefined;
+        if (!bearer) sendStatus(res, 401, 'invalid token');
+        else if (!url) sendStatus(res, 400, 'a loopback http(s) url is required');
+        else {
+          options.onReportTarget(url);
+          sendJson(res, { ok: true });
+        }
+        return true;
+      }
       if (files && path.startsWith(`${FILES_PREFIX}/`)) {
         const url = new URL(req.url ?? '/', 'http://127.0.0.1');
         files(req, res, new URL(`${path.slice(FILES_PREFIX.length)}${url.search}`, 'http://127.0.0.1'));
@@ -132,6 +169,29 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
     },
     close: () => server.close(),
   };
+}
+
+function parseJson(text: string): Loose | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? (value as Loose) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The task sandbox of a local run: every task answered as the session its link names, each turn reported to the
+ * backend once the backend has named where.
+ */
+export function startLocalTaskAgent(options: { token: string; filesRoot?: string; log?: (line: string) => void }): Promise<StandInTaskAgent> {
+  const reporter = createTurnReporter({ token: options.token, ...(options.log ? { log: options.log } : {}) });
+  return startStandInTaskAgent({
+    token: options.token,
+    ...(options.filesRoot ? { filesRoot: options.filesRoot } : {}),
+    onTurn: (sessionId, phase) => reporter.report(sessionId, phase),
+    onReportTarget: (url) => reporter.setTarget(url),
+  });
 }
 
 async function writeReport(root: string, chunks: readonly string[]): Promise<void> {

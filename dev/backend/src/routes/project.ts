@@ -1,3 +1,5 @@
+import { timingSafeEqual } from 'node:crypto';
+import { STAND_IN_TASK_TURN_PATH } from '../../../sandbox-acp/src/turn-reports';
 import { StandInRawAnswer, StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
 import { toJsonText } from '../envelope';
 import { recordBody, requireBearer, type StandInTokenCheck } from './account';
@@ -38,6 +40,12 @@ export interface StandInProjectControl {
 
 export const STAND_IN_PROJECT_SANDBOX_TOKEN = 'prj-sbx-token-4b1d-stand-in';
 const STAMP = '2026-01-05T09:00:00.000Z';
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 const taskSessionId = (task: StandInProjectTask): string => `s-${task.id}`;
 
@@ -82,6 +90,17 @@ export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTo
     return found;
   };
 
+  // The task sandbox's turn reports, signed with the sandbox token the backend hands out in the session links.
+  backend.route('POST', STAND_IN_TASK_TURN_PATH, (request) => {
+    const header = request.headers.authorization;
+    const token = typeof header === 'string' ? /^Bearer (.+)$/.exec(header)?.[1] : undefined;
+    if (!token || !sameSecret(token, control.sandboxToken)) throw new StandInRouteError(401, 401, 'Invalid sandbox token');
+    const body = recordBody(request);
+    const phase = body.phase;
+    if (typeof body.sessionId !== 'string' || body.sessionId === '' || (phase !== 'running' && phase !== 'finished')) throw new StandInRouteError(400, 400, 'sessionId and phase ("running" or "finished") are required');
+    control.noteTaskTurn(body.sessionId, phase);
+    return { ok: true };
+  });
   backend.route('POST', '/console/as/projects', authed((request) => {
     const body = recordBody(request);
     const owned = control.quota.usage.ownedProjects ?? 0;

@@ -8,7 +8,8 @@ export enum ProjectTaskEvent {
 }
 
 export interface ProjectTaskEventPayloads {
-  [ProjectTaskEvent.StatusChanged]: { projectId: string; taskId: string; isStreaming: boolean; isPending: boolean };
+  /** `isClosed`: the chat that watched the task closed mid-turn; from then on the backend's status holds. */
+  [ProjectTaskEvent.StatusChanged]: { projectId: string; taskId: string; isStreaming: boolean; isPending: boolean; isClosed?: boolean };
   [ProjectTaskEvent.TitleChanged]: { taskId: string; title: string };
   [ProjectTaskEvent.TasksRefetch]: { projectId: string };
 }

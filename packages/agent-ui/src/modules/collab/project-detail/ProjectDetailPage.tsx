@@ -78,6 +78,10 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
     ...(facade ? { projectFacade: facade } : {}),
     ...(connectorFacade ? { connectorFacade } : {}),
   });
+  const { reloadProjectSkills: reloadSkills } = configuration;
+  const reloadProjectSkills = useCallback(() => {
+    reloadSkills().catch((error: unknown) => console.warn('[ProjectDetailPage] reloadProjectSkills failed:', error));
+  }, [reloadSkills]);
 
   useEffect(() => {
     let isCurrent = true;
@@ -271,6 +275,9 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
           inputBlocks={inputBlocks}
           setInputBlocks={setInputBlocks}
           composerRef={composerRef}
+          projectSkills={configuration.skills}
+          projectConnectors={configuration.connectors}
+          onReloadProjectSkills={reloadProjectSkills}
           {...(renderDetailPanel ? { renderDetailPanel } : {})}
           renderTopBar={(task) => (
             <CollabTopBar

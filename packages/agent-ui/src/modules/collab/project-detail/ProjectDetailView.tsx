@@ -4,6 +4,7 @@ import { MessageSkeleton, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import { useTranslation } from '../../../i18n/index';
 import { ProjectTaskChatContainer } from '../task-chat/components/ProjectTaskChatContainer';
 import type { ProjectTaskChatService } from '../task-chat/hooks/useProjectTaskConversation';
+import type { ProjectConnectorRef, ProjectSkillRef } from '../task-chat/utils/query-send-telemetry';
 import type { DetailTaskView } from '../task-list/task-list';
 import type { LegacyProject } from '../project-access/legacy-project';
 import type { ProjectEditFlags } from '../../../components/conversation-list/project-menu';
@@ -32,6 +33,11 @@ export interface ProjectDetailViewProps {
   inputBlocks?: ContentBlock[];
   setInputBlocks?: (blocks: ContentBlock[]) => void;
   composerRef?: ProjectInputValue['composerRef'];
+  /** The project's skills and connectors, as the configuration panel holds them. */
+  projectSkills?: readonly ProjectSkillRef[];
+  projectConnectors?: readonly ProjectConnectorRef[];
+  /** Reloads the project's skills for the page, as the skills card shows them. */
+  onReloadProjectSkills?: () => void;
 }
 
 const SKELETON_PAIRS = 3;
@@ -150,6 +156,9 @@ export function ProjectDetailView(props: ProjectDetailViewProps) {
             onTaskCreated={onTaskCreated}
             onPreparing={() => setPreparing(true)}
             forceTaskNotFound={isMismatch}
+            {...(props.projectSkills ? { projectSkills: props.projectSkills } : {})}
+            {...(props.projectConnectors ? { projectConnectors: props.projectConnectors } : {})}
+            {...(props.onReloadProjectSkills ? { onReloadProjectSkills: props.onReloadProjectSkills } : {})}
             inputBlocks={inputBlocks}
             setInputBlocks={setInputBlocks}
             topBar={props.renderTopBar?.(selected)}

@@ -249,6 +249,15 @@ describe('project detail view on the route', () => {
     );
   }
 
+  function OpenTask() {
+    const router = useRouter();
+    return (
+      <button type="button" onClick={() => router?.updateUrl({ collabTaskId: 't1' })}>
+        open-task
+      </button>
+    );
+  }
+
   function mount(facade: ProjectFacade, entry: string) {
     const host = { environmentType: 'local', accountInfo: { userId: 'me' }, facades: { project: facade } } as unknown as ModuleHost;
     const Wrapper = ({ children }: { children?: ReactNode }) => (
@@ -262,6 +271,7 @@ describe('project detail view on the route', () => {
       <Wrapper>
         <ProjectTasksRoute />
         <Clear />
+        <OpenTask />
       </Wrapper>,
     );
   }
@@ -291,6 +301,32 @@ describe('project detail view on the route', () => {
     await waitFor(() => expect(view().getAttribute('data-selected-task')).toBe(''));
     expect(view().getAttribute('data-initial-expert')).toBe('');
     expect(view().getAttribute('data-preparing')).toBe('false');
+  });
+
+  it('reloads the project skills when a task chat opens', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const { facade, releaseList } = makeFacade(async () => ({ manifest: { projectId: 'p1' } }));
+    const listSkills = vi.fn(async () => ({ items: [{ skillId: 's1', name: 'Writer', provider: 'market' }] }));
+    Object.assign(facade, { listSkills });
+    mount(facade, '/projects?projectId=p1');
+    await act(async () => releaseList());
+    // The page's own loads are over once the count holds between two looks.
+    let lastSeen = -1;
+    await waitFor(
+      () => {
+        const seen = listSkills.mock.calls.length;
+        const previous = lastSeen;
+        lastSeen = seen;
+        expect(seen).toBeGreaterThan(0);
+        expect(seen).toBe(previous);
+      },
+      { interval: 100 },
+    );
+    const readsOnHome = listSkills.mock.calls.length;
+    fireEvent.click(screen.getByText('open-task'));
+    await waitFor(() => expect(view().getAttribute('data-selected-task')).toBe('t1'));
+    await waitFor(() => expect(listSkills.mock.calls.length).toBeGreaterThan(readsOnHome));
+    expect(listSkills).toHaveBeenLastCalledWith('p1');
   });
 
   it('shows the not-found state for a task whose detail names another project', async () => {

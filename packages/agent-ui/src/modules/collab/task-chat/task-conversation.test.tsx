@@ -5,6 +5,7 @@ import type { SessionNotification } from '../chat-connection/project-chat-notifi
 import { useProjectTaskListSync } from '../timeline/task-timeline';
 import { useProjectTaskList } from '../task-list/useProjectTaskList';
 import { useProjectTaskConversation, type ProjectTaskChatService } from './hooks/useProjectTaskConversation';
+import { createNetDriveFileBlock } from '../mentions/project-mentions';
 
 /** An async stream the test feeds and ends. */
 function feed<T>() {
@@ -120,5 +121,26 @@ describe('a project task conversation with the task list beside it', () => {
     await act(async () => void (await result.current.send([{ type: 'text', text: 'go' } as never], 'craft')));
     expect(errors).toEqual([expect.objectContaining({ code: 17234, message: 'quota' })]);
     expect(result.current.isStreaming).toBe(false);
+  });
+
+  it('shows a sent drive file as a chip of the sent message while the agent gets its attachment block', async () => {
+    const { chat, live } = fakeChat();
+    const projectFacade = { resolveMessage: vi.fn(async (request: { content: unknown[] }) => ({ content: request.content })) };
+    const { result } = renderHook(() => useProjectTaskConversation({ projectId: 'p', conversationId: 't1', projectChat: chat, projectFacade: projectFacade as never, currentUser: { id: 'u-me', name: 'Me' } }));
+    await waitFor(() => expect(result.current.isConnected).toBe(true));
+    const drive = createNetDriveFileBlock({ name: 'notes.txt', path: 'notes.txt', fileId: 'f-4', size: 19, extension: 'txt', isFolder: false, source: 'project-assets' });
+    await act(async () => void (await result.current.send([{ type: 'text', text: 'Sort ' } as never, drive, { type: 'text', text: ' by date' } as never], 'craft')));
+    const prompt = chat.sendPrompt.mock.calls[0]![0] as unknown as { prompt: Array<{ type: string; text?: string; uri?: string }> };
+    expect(prompt.prompt[0]!.text).toContain('<file id="f-4" title="notes.txt"');
+    expect(prompt.prompt.find((block) => block.type === 'resource_link')!.uri).toBe('');
+    const sent = result.current.messages.at(-1)!;
+    expect(sent).toMatchObject({ type: 'member', content: 'Sort  by date' });
+    // The chip keeps its drive link on the page; only the agent's copy is blanked.
+    expect(sent.contentBlocks?.map((block) => [block.type, (block as { name?: string }).name ?? (block as { text?: string }).text])).toEqual([
+      ['text', 'Sort'],
+      ['resource_link', 'notes.txt'],
+      ['text', 'by date'],
+    ]);
+    await act(async () => live.end());
   });
 });

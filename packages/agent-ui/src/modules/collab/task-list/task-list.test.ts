@@ -5,7 +5,7 @@ import { normalizeStatus } from '../../../components/conversation-list/normalize
 import { emitProjectTaskEvent, ProjectTaskEvent } from '../../../components/conversation-list/project-task-events';
 import { formatRelativeTime, TASK_POLL_INTERVAL_MS, toDetailTaskView } from './task-list';
 import { useProjectTaskList } from './useProjectTaskList';
-import { createTaskListSyncMemory, syncProjectTaskList } from '../timeline/task-timeline';
+import { closeProjectTaskListSync, createTaskListSyncMemory, syncProjectTaskList } from '../timeline/task-timeline';
 
 describe('task rows', () => {
   it('shows the untitled text for a title that is only the sender marker', () => {
@@ -175,6 +175,30 @@ describe('useProjectTaskList', () => {
     // The refetch after the turn: the backend has recorded the end.
     await act(async () => calls.at(-1)!.resolve(page([{ conversationId: 'a', status: 'finished' }])));
     expect(result.current.tasks[0]!.status).toBe('completed');
+  });
+
+  it('follows the backend again once a chat closed mid-turn', async () => {
+    const { facade, calls } = controllableFacade();
+    const { result } = renderHook(() => useProjectTaskList({ projectId: 'p', projectFacade: facade }));
+    await act(async () => calls[0]!.resolve(page([{ conversationId: 'a', status: 'finished' }])));
+    const chat = createTaskListSyncMemory();
+    act(() => syncProjectTaskList(chat, { projectId: 'p', taskId: 'a', isStreaming: true }));
+    expect(result.current.tasks[0]!.status).toBe('in_progress');
+    act(() => closeProjectTaskListSync(chat, 'p'));
+    // Closing says nothing of the turn itself: the row keeps its status until the backend is read.
+    expect(result.current.tasks[0]!.status).toBe('in_progress');
+    await act(async () => vi.advanceTimersByTime(TASK_POLL_INTERVAL_MS));
+    await act(async () => calls.at(-1)!.resolve(page([{ conversationId: 'a', status: 'running' }])));
+    expect(result.current.tasks[0]!.status).toBe('in_progress');
+    await act(async () => vi.advanceTimersByTime(TASK_POLL_INTERVAL_MS));
+    await act(async () => calls.at(-1)!.resolve(page([{ conversationId: 'a', status: 'finished' }])));
+    expect(result.current.tasks[0]!.status).toBe('completed');
+    // A chat closed while idle changes nothing.
+    const idle = createTaskListSyncMemory();
+    act(() => syncProjectTaskList(idle, { projectId: 'p', taskId: 'a', isStreaming: false }));
+    const before = result.current.tasks;
+    act(() => closeProjectTaskListSync(idle, 'p'));
+    expect(result.current.tasks).toBe(before);
   });
 
   it('reloads on a refetch event of its own project', async () => {

@@ -105,6 +105,12 @@ export function useProjectTaskList(options: UseProjectTaskListOptions): ProjectT
     const offStatus = onProjectTaskEvent(ProjectTaskEvent.StatusChanged, (event) => {
       if (event.projectId !== latest.current.projectId || !event.taskId) return;
       const { taskId } = event;
+      if (event.isClosed) {
+        // Nothing on the page watches the turn any more: the next read takes the backend's word for it.
+        streamingIds.current.delete(taskId);
+        pendingIds.current.delete(taskId);
+        return;
+      }
       const wasStreaming = streamingIds.current.has(taskId);
       const next: ProjectTaskUiStatus = event.isPending ? 'pending' : event.isStreaming ? 'in_progress' : 'completed';
       if (event.isPending) pendingIds.current.add(taskId);

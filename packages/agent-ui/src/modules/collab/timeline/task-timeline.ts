@@ -149,10 +149,22 @@ export function syncProjectTaskList(memory: TaskListSyncMemory, input: TaskListS
   }
 }
 
+/** A chat closing while its task streams or waits: the lists stop holding the task as running for it. */
+export function closeProjectTaskListSync(memory: TaskListSyncMemory, projectId: string): void {
+  const last = memory.status === undefined ? undefined : (JSON.parse(memory.status) as [string, boolean, boolean]);
+  if (!last || !last[0] || (!last[1] && !last[2])) return;
+  memory.status = undefined;
+  emitProjectTaskEvent(ProjectTaskEvent.StatusChanged, { projectId, taskId: last[0], isStreaming: false, isPending: false, isClosed: true });
+}
+
 export function useProjectTaskListSync(input: TaskListSyncInput): void {
   const memory = useRef(createTaskListSyncMemory());
   const { projectId, taskId, taskTitle, isStreaming, isPending = false } = input;
   useEffect(() => {
     syncProjectTaskList(memory.current, { projectId, taskId, ...(taskTitle !== undefined ? { taskTitle } : {}), isStreaming, isPending });
   }, [projectId, taskId, taskTitle, isStreaming, isPending]);
+  useEffect(() => {
+    const current = memory.current;
+    return () => closeProjectTaskListSync(current, projectId);
+  }, [projectId]);
 }

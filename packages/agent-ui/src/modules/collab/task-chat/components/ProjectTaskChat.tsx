@@ -1,5 +1,5 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
-import { ChatInput, MessageTimeline, type AssistantMessageSlotArgs, type ContentBlock, type ModeSelectorConfig, type TimelineMessage } from '@tarnwell/qv-chat-ui';
+import { ChatInput, MessageTimeline, type AssistantMessageSlotArgs, type ContentBlock, type MentionConfig, type ModeSelectorConfig, type TimelineMessage } from '@tarnwell/qv-chat-ui';
 import type { TaskArtifact } from '../../../../components/main-content-core/artifacts/artifact-records';
 import type { ArtifactsManager } from '../../../../components/main-content-core/artifacts/useArtifactsManager';
 import { useTranslation } from '../../../../i18n/index';
@@ -23,6 +23,8 @@ export interface ProjectTaskChatProps {
   setInputBlocks: (blocks: ContentBlock[]) => void;
   onSubmit: (blocks: ContentBlock[]) => void;
   modeSelectorConfig?: ModeSelectorConfig;
+  /** The "@" sources of the composer: the project's to-dos and drive. */
+  mentionConfig?: MentionConfig;
   progressText?: string;
   errorBannerElement?: ReactNode;
   topBar?: ReactNode;
@@ -102,6 +104,7 @@ export function ProjectTaskChat(props: ProjectTaskChatProps) {
           isStreaming={isSessionActive}
           placeholder={t('collab.detail.chat.placeholder')}
           {...(props.modeSelectorConfig ? { modeSelectorConfig: props.modeSelectorConfig } : {})}
+          {...(props.mentionConfig ? { mentionConfig: props.mentionConfig } : {})}
         />
       </div>
     </section>

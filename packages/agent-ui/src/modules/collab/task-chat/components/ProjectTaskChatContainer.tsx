@@ -14,8 +14,9 @@ import { useTeamsReport } from '../../telemetry/useTeamsReport';
 import type { TeamsEventName } from '../../telemetry/teams-telemetry-constants';
 import { selectBackfillEntries, type SessionArtifactEntryLike } from '../utils/chat-view-rules';
 import type { CurrentUserLike, ProjectMemberLike } from '../utils/message-building';
+import type { ProjectConnectorRef, ProjectSkillRef } from '../utils/query-send-telemetry';
 import { toTimelineMessages } from '../utils/timeline-messages';
-import { useAcpErrorBannerBridge, useChatProgressText, useCollabMarkdownConfig, useCollabModeSelector, useOnboardingPrefill, type ProjectExpert } from '../hooks/chat-view-hooks';
+import { useAcpErrorBannerBridge, useChatProgressText, useCollabMarkdownConfig, useCollabModeSelector, useOnboardingPrefill, useProjectComposerMentions, type ProjectExpert } from '../hooks/chat-view-hooks';
 import { useProjectTaskConversation, type ProjectTaskChatService } from '../hooks/useProjectTaskConversation';
 import { ProjectTaskChat } from './ProjectTaskChat';
 
@@ -73,6 +74,11 @@ export interface ProjectTaskChatContainerProps {
   inputBlocks?: ContentBlock[];
   setInputBlocks?: (blocks: ContentBlock[]) => void;
   topBar?: ReactNode;
+  /** The project's skills and connectors: a sent prompt's report tells project skills from others by them. */
+  projectSkills?: readonly ProjectSkillRef[];
+  projectConnectors?: readonly ProjectConnectorRef[];
+  /** Asked once when the chat of a task opens, so the skills the chat goes by are the project's current ones. */
+  onReloadProjectSkills?: () => void;
 }
 
 /** The chat of one project task; the project page makes it anew for every task id. */
@@ -102,6 +108,14 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
 
   useEffect(() => () => projectConversationStore.hide(), []);
 
+  const reloadProjectSkills = props.onReloadProjectSkills;
+  useEffect(() => {
+    // The page loaded them with the project; an opened task reads them afresh, as other members may have changed them.
+    if (taskId) reloadProjectSkills?.();
+    // Once per opened task; the container is made anew for another task.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   useEffect(() => {
     if (!conversationId || !conversation.sessionId) return;
     void backfillSessionArtifacts(projectChat?.listSessionArtifacts?.bind(projectChat), conversationId, conversation.sessionId, artifactsManager);
@@ -119,6 +133,7 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
     setInputBlocks,
   });
   useOnboardingPrefill({ projectId, ...(taskId ? { selectedTask: { id: taskId, isDemo: props.isDemo === true } } : {}), inputBlocks, setInputBlocks });
+  const mentionConfig = useProjectComposerMentions({ projectId, ...(projectFacade ? { facade: projectFacade } : {}) });
   const notifyPendingHandoff = usePendingHandoffNotify(projectFacade, projectId);
   const teamsReport = useTeamsReport();
 
@@ -136,9 +151,12 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
         },
         clearComposer: () => setInputBlocks([]),
         report: (event, payload) => teamsReport(event as TeamsEventName, payload),
+        modeSelectorConfig: { mode: modeSelector.selectedMode, ...(modeSelector.selectedExpertId ? { expertId: modeSelector.selectedExpertId } : {}) },
+        ...(props.projectSkills ? { projectSkills: props.projectSkills } : {}),
+        ...(props.projectConnectors ? { projectConnectors: props.projectConnectors } : {}),
       });
     },
-    [conversation, conversationId, modeSelector.selectedMode, notifyPendingHandoff, props.sourceConversationId, props.onPreparing, setInputBlocks, teamsReport, composerRef],
+    [conversation, conversationId, modeSelector.selectedMode, modeSelector.selectedExpertId, notifyPendingHandoff, props.sourceConversationId, props.onPreparing, props.projectSkills, props.projectConnectors, setInputBlocks, teamsReport, composerRef],
   );
 
   const { errorBannerElement } = useAcpErrorBannerBridge({ onError: conversation.onError, onSubmit: submit, isStreaming: conversation.isStreaming });
@@ -203,6 +221,7 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
         setInputBlocks={setInputBlocks}
         onSubmit={submit}
         modeSelectorConfig={modeSelectorConfig}
+        {...(mentionConfig ? { mentionConfig } : {})}
         {...(progressText ? { progressText } : {})}
         errorBannerElement={errorBannerElement}
         topBar={props.topBar}

@@ -1,7 +1,9 @@
 // The task chat view's hooks: collaboration modes, the demo task's prefill, the agent error banner, the
 // progress text and the markdown links.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { ContentBlock } from '@tarnwell/qv-chat-ui';
+import type { ContentBlock, MentionConfig } from '@tarnwell/qv-chat-ui';
+import type { ProjectFacade } from '@tarnwell/contracts';
+import { useMention, type ProjectMentionSource } from '../../../../components/main-content-core/session-state/mention-config';
 import { useErrorBanner } from '../../../../components/main-content-core/composer-content/chat-hooks/useErrorBanner';
 import type { OpenArtifactOptions } from '../../../../components/main-content-core/artifacts/useArtifactsManager';
 import type { SidebarView } from '../../../../components/main-content-core/artifacts/artifact-records';
@@ -192,6 +194,21 @@ export function useOnboardingPrefill(options: { projectId: string; selectedTask?
     [params, userId, projectId, taskId, t],
   );
   useTaskInputPrefill({ ...(prefill ? { prefill } : {}), inputBlocks, setInputBlocks, storage: 'local', disabled: !ready || userId === '' });
+}
+
+// ---- composer mentions ----
+
+/** The task composer's "@" sources: the project's open to-dos and, once its drive is ready, the project drive. */
+export function useProjectComposerMentions(options: { projectId: string; facade?: Pick<ProjectFacade, 'listTodos'>; getClient?: DriveClientGetter }): MentionConfig | undefined {
+  const { projectId, facade, getClient = storeClientGetter } = options;
+  const host = useOptionalModuleHost();
+  const pageAdapter = useAdapterSafe();
+  const { ready } = useProjectNetDriveReady((host?.adapter ?? pageAdapter) as never, projectId);
+  const source = useMemo<ProjectMentionSource>(
+    () => ({ projectId, ...(facade ? { facade } : {}), getDriveClient: () => getClient(projectId), isDriveReady: ready }),
+    [projectId, facade, getClient, ready],
+  );
+  return useMention(undefined, undefined, source).mentionConfig;
 }
 
 // ---- agent errors ----

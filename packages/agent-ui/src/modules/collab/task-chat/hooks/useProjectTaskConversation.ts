@@ -1,6 +1,7 @@
 // One project task's conversation on the page: the task connection, the replayed history, the prompts sent
 // and the answers streaming back into the message list.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol';
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import type { ProjectFacade } from '@tarnwell/contracts';
 import type { ProjectChatEvents } from '../../chat-connection/project-chat-events';
@@ -148,7 +149,12 @@ export function useProjectTaskConversation(options: ProjectTaskConversationOptio
         if (!id) return undefined;
         if (sent.preCreatedConversationId) setConversationId(sent.preCreatedConversationId);
         const processor = processorFor(id);
-        processor.handle({ sessionId: connection?.sessionId ?? '', update: { sessionUpdate: 'user_message_chunk', messageId: sent.messageId, content: { type: 'text', text: textOfPrompt(prepared) } } } as never);
+        // The prompt's own blocks go along, so its drive files and to-dos show as chips in the sent message.
+        processor.handle({
+          sessionId: connection?.sessionId ?? '',
+          update: { sessionUpdate: 'user_message_chunk', messageId: sent.messageId, content: { type: 'text', text: textOfPrompt(prepared) } },
+          _meta: { [ORVANE_META_NAMESPACE]: { promptBlocks: prepared } },
+        } as never);
         const outcome = { conversationId: id, requestId: sent.requestId, messageId: sent.messageId };
         void (async () => {
           try {

@@ -61,6 +61,34 @@ describe('resolveAndSendPrompt', () => {
   });
 });
 
+describe('drive attachments of a project task prompt', () => {
+  const driveLink = (): ContentBlock =>
+    ({ type: 'resource_link', name: 'notes.txt', uri: 'netdrive://notes.txt?type=file', _meta: { fileId: 'f-4', fileName: 'notes.txt', fileSize: 19, itemType: 'file', isFolder: false } }) as ContentBlock;
+  const withDrive = (): ContentBlock[] => [{ type: 'text', text: `${marker}read this` } as ContentBlock, driveLink()];
+  const reminderOf = (prompt: unknown[]): string => (prompt[0] as { text?: string }).text ?? '';
+
+  it.each([
+    ['the backend echoes the blocks', async (request: { content: unknown[] }) => ({ content: [{ type: 'text', text: '<project-instructions />', _meta: { 'msgresolve.phase': 'project-instructions' } }, ...request.content] }), 1],
+    ['message resolve fails', async () => Promise.reject(new Error('resolve down')), 0],
+    ['message resolve answers nothing', async () => ({ content: [] }), 0],
+  ])('reach the agent as an attachment block with blanked links when %s', async (_case, resolve, reminderAt) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const resolveMessage = vi.fn(resolve as (request: Record<string, unknown>) => Promise<{ content: unknown[] }>);
+    const { chat, sendPrompt } = fakes({ resolveMessage } as any);
+    await resolveAndSendPrompt(withDrive(), { projectChat: chat, projectFacade: { resolveMessage } as any }, { projectId: 'p', conversationId: 'c1', model: 'm' });
+    const prompt = sendPrompt.mock.calls[0]![0].prompt as unknown as Array<Record<string, any>>;
+    const reminder = reminderOf(prompt.slice(reminderAt));
+    expect(reminder).toMatch(/^<system-reminder data-role="netdrive-attachments">/);
+    expect(reminder).toContain('<file id="f-4" title="notes.txt" item_type="file" kind="text" readable="true"');
+    const link = prompt.find((block) => block.type === 'resource_link')!;
+    expect(link).toMatchObject({ name: 'notes.txt', uri: '', _meta: { fileId: 'f-4' } });
+    // Message resolve saw the same attachment block, so the backend's answer carries it.
+    expect(reminderOf((resolveMessage.mock.calls[0]![0] as { content: unknown[] }).content)).toBe(reminder);
+    expect(JSON.stringify(prompt)).not.toContain('netdrive://');
+    warn.mockRestore();
+  });
+});
+
 describe('composer submit', () => {
   it('sends nothing for blank text and clears the composer', () => {
     const sendMessage = vi.fn();

@@ -65,9 +65,11 @@ export function buildResolvableBlocks(preparedBlocks: Blocks): ResolvableBlocks 
     const id = typeof meta.skillId === 'string' && meta.skillId !== '' ? meta.skillId : undefined;
     if (id && !extractedTags.includes(`skill:${id}`)) extractedTags.push(`skill:${id}`);
   }
+  // The drive attachment block goes in front before message resolve, so the backend's answer carries it too.
+  const withAttachments = injectNetDriveAttachments(preparedBlocks);
   return {
-    blocksForResolve: convertTodosForResolveMessage(preparedBlocks),
-    rawPromptBlocks: injectNetDriveAttachments(preparedBlocks),
+    blocksForResolve: convertTodosForResolveMessage(withAttachments),
+    rawPromptBlocks: withAttachments,
     extractedTags,
   };
 }
