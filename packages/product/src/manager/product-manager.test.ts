@@ -143,6 +143,49 @@ describe('product cache', () => {
   });
 });
 
+describe('cache writes held until a gate opens', () => {
+  function gated(providers: ProductProvider[], store = new MemoryKeyValueStore()) {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const instance = new TarnwellProductManager({ providers, store, env: {}, logger: quietLogger(), writeErrorLine: () => {}, cacheWritesAfter: gate });
+    return { instance, store, open };
+  }
+
+  it('publishes at once, writes the cache and endpoint only after the gate, then writes within each sync again', async () => {
+    let endpoint = 'http://first';
+    const { instance, store, open } = gated([provider(10, async () => ({ endpoint, productName: endpoint }))]);
+    await instance.sync();
+    expect(instance.getCurrentConfiguration()).toEqual({ endpoint: 'http://first', productName: 'http://first' });
+    expect(store.entries.has(CACHE_KEY)).toBe(false);
+    expect(store.entries.has(ENDPOINT_KEY)).toBe(false);
+    open();
+    await instance.whenCacheWritten();
+    expect(readCache(store)).toEqual({ endpoint: 'http://first', productName: 'http://first' });
+    expect(store.entries.get(ENDPOINT_KEY)).toBe('http://first');
+    endpoint = 'http://second';
+    await instance.sync();
+    expect(readCache(store)).toEqual({ endpoint: 'http://second', productName: 'http://second' });
+  });
+
+  it('keeps the good cache when the fold that was held back had lost a provider part', async () => {
+    const previous = gzipToText(JSON.stringify({ models: [{ id: 'old' }] }));
+    const { instance, store, open } = gated([provider(10, async () => Promise.reject(new Error('boom'))), fixed(20, { agents: [] })], new MemoryKeyValueStore({ initial: { [CACHE_KEY]: previous } }));
+    await instance.sync();
+    open();
+    await instance.whenCacheWritten();
+    expect(store.entries.get(CACHE_KEY)).toBe(previous);
+  });
+
+  it('writes nothing after a dispose while the gate was shut', async () => {
+    const { instance, store, open } = gated([fixed(10, { productName: 'P' })]);
+    await instance.sync();
+    instance.dispose();
+    open();
+    await instance.whenCacheWritten();
+    expect(store.entries.has(CACHE_KEY)).toBe(false);
+  });
+});
+
 describe('synchronisation', () => {
   it('folds from the lowest priority up, leaves out providers owned elsewhere and tracks the endpoint', async () => {
     class CloudProductProvider implements ProductProvider {

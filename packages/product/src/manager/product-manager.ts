@@ -49,6 +49,11 @@ export interface ProductManagerOptions {
   env?: NodeJS.ProcessEnv;
   /** The process's error output; the sync failure line goes here. */
   writeErrorLine?: (line: string) => void;
+  /**
+   * Until this settles, a synchronisation does not wait for its cache write, which follows once it has: compressing
+   * the snapshot then stays off a start's critical path. Writes keep their order.
+   */
+  cacheWritesAfter?: Promise<unknown>;
 }
 
 export interface ProviderFold {
@@ -94,6 +99,9 @@ export class ProductManagerImpl {
   private proxySyncThrottleTimer: NodeJS.Timeout | undefined;
   private isProductCacheWriteHeld = false;
   private isDisposed = false;
+  private cacheWritesAfter: Promise<unknown> | undefined;
+  private deferredCacheWrites: Promise<void> = Promise.resolve();
+  private hasDeferredCacheWrites = false;
 
   constructor(options: ProductManagerOptions) {
     this.providerSource = options.providers;
@@ -102,6 +110,16 @@ export class ProductManagerImpl {
     this.logger = options.logger ?? createTarnwellScopedLogger('ProductManagerImpl');
     this.env = options.env ?? process.env;
     this.writeErrorLine = options.writeErrorLine ?? ((line) => console.error(line));
+    if (options.cacheWritesAfter) {
+      const gate = options.cacheWritesAfter.then(
+        () => undefined,
+        () => undefined,
+      );
+      this.cacheWritesAfter = gate;
+      void gate.then(() => {
+        if (this.cacheWritesAfter === gate) this.cacheWritesAfter = undefined;
+      });
+    }
   }
 
   getCacheKey(): string {
@@ -278,7 +296,16 @@ export class ProductManagerImpl {
   }
 
   async saveToCache(): Promise<void> {
-    if (!this.isProductCacheWriteHeld) {
+    await this.writeCache(this.isProductCacheWriteHeld);
+  }
+
+  /** Once the gate of `cacheWritesAfter` is open; the writes settle in the order they were asked for. */
+  whenCacheWritten(): Promise<void> {
+    return this.deferredCacheWrites;
+  }
+
+  private async writeCache(isHeld: boolean): Promise<void> {
+    if (!isHeld) {
       try {
         const snapshot = stripCredentialFields(this._stableConfiguration ?? this._configuration ?? {});
         await this.store.set(this.getCacheKey(), gzipToText(JSON.stringify(snapshot)));
@@ -396,6 +423,18 @@ export class ProductManagerImpl {
         this.logger.warn('Product configuration listener failed', error);
       }
     }
+    const gate = this.cacheWritesAfter;
+    if (gate) {
+      // Taken now: a fold that lost a provider's part must not overwrite the last good cache, whenever the write runs.
+      this.deferredCacheWrites = this.deferredCacheWrites
+        .then(() => gate)
+        .then(() => (this.isDisposed ? undefined : this.writeCache(isDegraded)))
+        .catch((error: unknown) => this.logger.warn('Failed to save product endpoint or environment', error));
+      this.hasDeferredCacheWrites = true;
+      return;
+    }
+    // After the writes deferred before the gate opened, so an older snapshot never lands last.
+    if (this.hasDeferredCacheWrites) await this.deferredCacheWrites;
     // A fold that lost a provider's part must not overwrite the last good cache.
     this.isProductCacheWriteHeld = isDegraded;
     try {

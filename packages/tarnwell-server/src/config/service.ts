@@ -196,11 +196,12 @@ export function createPackagedProductProvider(read: () => ProductConfiguration =
 }
 
 /** The application server's product manager over the packaged product file; the caller runs `sync()`. */
-export function createPackagedProductManager(options: { provider?: ProductProvider; env?: NodeJS.ProcessEnv } = {}): TarnwellProductManager {
+export function createPackagedProductManager(options: { provider?: ProductProvider; env?: NodeJS.ProcessEnv; cacheWritesAfter?: Promise<unknown> } = {}): TarnwellProductManager {
   return new TarnwellProductManager({
     providers: [options.provider ?? createPackagedProductProvider()],
     // Nothing remote feeds this manager yet, so a persisted cache would only repeat the packaged file.
     store: new MemoryKeyValueStore(),
     env: options.env,
+    cacheWritesAfter: options.cacheWritesAfter,
   });
 }

@@ -157,7 +157,10 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     const chosen = appConfig.get('locale');
     return typeof chosen === 'string' && chosen.trim() ? chosen.trim() : platform.appLocale();
   };
-  const productManager = createPackagedProductManager();
+  // Settles once "ready" is written: what the start only has to begin waits for it.
+  const serverReady = createDeferred<void>();
+  // Its cache copy is compressed once "ready" is out; the configuration itself is read and published as before.
+  const productManager = createPackagedProductManager({ cacheWritesAfter: serverReady.promise });
   // Sign-ins restored while the container starts are reported once its event service is there.
   const eventServiceReady = createDeferred<EventReporter>();
   // Traces go to the collector the OpenTelemetry environment names, mirrored to the telemetry platform when one is set.
@@ -478,7 +481,6 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   };
 
   let isReady = false;
-  const serverReady = createDeferred<void>();
   let servedSessionManager: SessionManager | undefined;
   const lifecycle = startTarnwellAppServerStdioLifecycle({
     server,
