@@ -67,6 +67,8 @@ export interface StandInAgentRuntimeOptions {
   localInterfaceSecret?: string;
   /** Marketplaces the local interface knows. */
   marketplaces?: readonly string[];
+  /** The user's home, whose ".orvane/agents" holds the user's custom agents; the process's home when not given. */
+  homeDir?: string;
   /** The configuration directory whose plugin registry marketplace updates install into. */
   configDir?: string;
   /** Test hook: sees every JSON-RPC message the runtime receives or sends, in order. */

@@ -1,8 +1,10 @@
 // A stand-in for the outside agent runtime: ACP over HTTP POST and an event stream on 127.0.0.1.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { homedir } from 'node:os';
 import { ACP_PROTOCOL_VERSION, ORVANE_EXT_METHODS, ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol';
 import { isRecord } from '@tarnwell/core';
 import { AcpHttpServer } from './acp-http-server';
+import { listCustomAgents } from './custom-agents';
 import { findEndpointModel } from './endpoint-model';
 import { createStandInLocalInterface, type StandInLocalInterface } from './local-interface/local-interface';
 import { answerWithModel } from './model-answer';
@@ -233,6 +235,14 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
         if (!session.turn) return { accepted: false };
         session.yieldAfterStep = true;
         return { accepted: true };
+      }
+      case ORVANE_EXT_METHODS.getSubagentList: {
+        // The session's own folder, never one the request names: the list must not reach outside the workspace.
+        const session = this.sessions.require(params);
+        const search = typeof params.search === 'string' ? params.search : undefined;
+        const resultNum = typeof params.resultNum === 'number' ? params.resultNum : undefined;
+        const subagents = await listCustomAgents({ workspace: session.cwd, home: this.options.homeDir ?? homedir(), search, resultNum });
+        return { subagents };
       }
       case ORVANE_EXT_METHODS.refreshPlugins:
         this.localInterface.plugins.recordRefresh(params.reason);

@@ -27,6 +27,7 @@ export const ORVANE_EXT_METHODS = {
   command: orvaneExtMethod('command'),
   fileTreeChanged: orvaneExtMethod('fileTreeChanged'),
   requestYieldAfterCurrentStep: orvaneExtMethod('requestYieldAfterCurrentStep'),
+  getSubagentList: orvaneExtMethod('getSubagentList'),
 } as const;
 
 /** The runtime's extension notifications that the page's agent connections turn into events of their own. */

@@ -413,6 +413,8 @@ export interface SubagentListRequest {
 export interface SubagentListAnswer {
   subagents: unknown[];
   results: unknown[];
+  /** Why there is no list; a runtime without one answers a text containing "not supported". */
+  error?: string;
 }
 
 /** One prompt waiting in a conversation's queue. */

@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ACP_CONNECT_SECRET_ENV_KEY, ACP_MESSAGE_SCHEMAS } from '@tarnwell/agent-client-protocol';
+import { ACP_CONNECT_SECRET_ENV_KEY, ACP_MESSAGE_SCHEMAS, ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
 import { SIDECAR_RUNTIME_CONNECT_SECRET_ENV, type CreateSessionParams, type SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -235,6 +235,30 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     await backend.softReset('test');
     await backend.prompt([{ type: 'text', text: 'hi' }]);
     expect(h.extCalls.filter((call) => call.method === 'session/set_config_option')).toHaveLength(1);
+  });
+
+  it('asks the runtime for the workspace’s custom agents, and answers "not supported" from a runtime without the method', async () => {
+    const h = harness();
+    const home = join(h.test.root, 'home');
+    mkdirSync(join(h.test.workDir, '.orvane', 'agents'), { recursive: true });
+    writeFileSync(join(h.test.workDir, '.orvane', 'agents', 'reviewer.md'), '---\nname: reviewer\ndescription: Reviews code\n---\nReview.\n');
+    const backend = h.backend('conv-1', { HOME: home });
+    await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+    const answer = await backend.getSubagentList({ sessionId: 'conv-1', cwd: '/elsewhere', search: 'review', resultNum: 5, agentMode: 'manual', stray: 'dropped' });
+    expect(answer).toMatchObject({ results: [], subagents: [{ name: 'reviewer', description: 'Reviews code', source: 'project' }] });
+    expect(answer.error).toBeUndefined();
+    expect(h.extCalls.find((call) => call.method === ORVANE_EXT_METHODS.getSubagentList)?.params).toEqual({ cwd: '/elsewhere', search: 'review', resultNum: 5, agentMode: 'manual', sessionId: 'conv-1' });
+
+    const faults = (code: number, message: string) => JSON.stringify({ errorFor: { [ORVANE_EXT_METHODS.getSubagentList]: { code, message } } });
+    const older = h.backend('conv-2', { HOME: home, ORVANE_STANDIN_FAULTS: faults(-32601, 'Method not found') });
+    await older.initialize({ kind: 'resume', sessionId: 'conv-2', cwd: h.test.workDir });
+    const unsupported = await older.getSubagentList({ sessionId: 'conv-2' });
+    expect(unsupported).toEqual({ subagents: [], results: [], error: expect.stringContaining('not supported') });
+
+    const failing = h.backend('conv-3', { HOME: home, ORVANE_STANDIN_FAULTS: faults(-32603, 'disk on fire') });
+    await failing.initialize({ kind: 'resume', sessionId: 'conv-3', cwd: h.test.workDir });
+    await expect(failing.getSubagentList({ sessionId: 'conv-3' })).resolves.toEqual({ subagents: [], results: [] });
+    expect(h.recorder.has('getSubagentList failed: disk on fire')).toBe(true);
   });
 
   it('retries a load once after a soft reset when the endpoint wait fails, disconnecting every temporary client', async () => {

@@ -1,4 +1,4 @@
-import { knownSessionUpdate, type AgentSessionNotification } from '@tarnwell/agent-client-protocol';
+import { ORVANE_EXT_METHODS, knownSessionUpdate, type AgentSessionNotification } from '@tarnwell/agent-client-protocol';
 import type { SessionConfigOptionValue } from '@tarnwell/contracts';
 import { getTarnwellLogger } from '@tarnwell/core';
 import { DEFAULT_SESSION_COLS, DEFAULT_SESSION_ROWS, type SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
@@ -80,6 +80,25 @@ export interface OrvaneCodeSessionBackendInit {
   dependencies: SessionBackendDependencies;
   params: CreateBackendParams;
   onDisposed?: (backend: OrvaneCodeSessionBackend) => void;
+}
+
+export const SUBAGENT_LIST_NOT_SUPPORTED = 'Subagent list is not supported by this agent runtime';
+const JSON_RPC_METHOD_NOT_FOUND = -32601;
+const SUBAGENT_LIST_FIELDS = ['cwd', 'search', 'resultNum', 'agentMode', 'onlyEnabled'] as const;
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isMethodNotFound(error: unknown): boolean {
+  return isPlainRecord(error) && (error as { code?: unknown }).code === JSON_RPC_METHOD_NOT_FOUND;
+}
+
+// Only the list's own fields go to the runtime; the session id is the backend's to set.
+function subagentListRequest(params: Record<string, unknown>): Record<string, unknown> {
+  const request: Record<string, unknown> = {};
+  for (const field of SUBAGENT_LIST_FIELDS) if (params[field] !== undefined) request[field] = params[field];
+  return request;
 }
 
 // A launch overtaken by soft resets starts again with the newest state, but not forever.
@@ -570,8 +589,19 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
     return [...this.availableCommands];
   }
 
-  async getSubagentList(_params: Record<string, unknown>): Promise<SubagentList> {
-    return { subagents: [], results: [] };
+  /** The runtime's custom agents for the session's workspace; a runtime without the method answers "not supported". */
+  async getSubagentList(params: Record<string, unknown>): Promise<SubagentList> {
+    const request = subagentListRequest(params);
+    try {
+      const answer = await this.callSessionExtension(ORVANE_EXT_METHODS.getSubagentList, request);
+      const listed = isPlainRecord(answer) ? answer.subagents : undefined;
+      if (!Array.isArray(listed)) throw new Error('the runtime answered no agent list');
+      return { subagents: listed.filter(isPlainRecord), results: [] };
+    } catch (error) {
+      if (isMethodNotFound(error)) return { subagents: [], results: [], error: SUBAGENT_LIST_NOT_SUPPORTED };
+      this.logger.warn(`${BACKEND_LOG_TAG} getSubagentList failed: ${toError(error).message}`);
+      return { subagents: [], results: [] };
+    }
   }
 
   // ---- recovery and teardown ----

@@ -129,6 +129,8 @@ export interface ElicitationRequestArrival {
 export interface SubagentList {
   subagents: unknown[];
   results: unknown[];
+  /** Why there is no list; "not supported" in it tells the page to turn custom agents off. */
+  error?: string;
 }
 
 /** What the manager calls on a session's backend; the hooks are installed by the manager. */

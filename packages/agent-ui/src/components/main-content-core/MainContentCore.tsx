@@ -19,6 +19,8 @@ import { useAdapterCreditEstimate, useIsNewConversation, type CreditEstimateResu
 import { canQueuePrompts, useConversationQueue, type ConversationQueueAdapter } from './session-state/conversation-queue';
 import { useEnhancedMessages } from './session-state/enhanced-messages';
 import { useMention } from './session-state/mention-config';
+import { useChatMode } from './model-selector/use-chat-mode';
+import type { ModelSelectorAdapter } from './model-selector/selector-adapter';
 import { filterRedundantPermissionPlaceholders } from './session-state/message-filters';
 import type { SessionStateAdapter } from './session-state/session-adapter';
 import { useTopTabTaskConfig, type TaskListConfig } from './session-state/task-list-config';
@@ -146,7 +148,9 @@ export function MainContentCore(props: MainContentCoreProps) {
   // A tool call waiting for permission is drawn once, by its real message, as soon as that message exists.
   const messages = useMemo(() => filterRedundantPermissionPlaceholders(enhancedMessages as ROZadaProps['messages']), [enhancedMessages]);
   const sessionAdapter = adapter as (SessionStateAdapter & ContextUsageAdapter) | undefined;
-  const { mentionConfig } = useMention(sessionAdapter, conversation?.cwd);
+  const { customAgentsEnabled, loadCustomAgents } = useChatMode({ adapter: adapter as ModelSelectorAdapter | undefined, cwd: conversation?.cwd, sessionId: sessionId || undefined });
+  const customAgents = useMemo(() => ({ enabled: customAgentsEnabled, load: () => loadCustomAgents() }), [customAgentsEnabled, loadCustomAgents]);
+  const { mentionConfig } = useMention(sessionAdapter, conversation?.cwd, undefined, customAgents);
   const { taskListConfig } = useTopTabTaskConfig(adapter, sessionId || undefined);
   const taskList = useMemo(() => toTaskListProps(taskListConfig), [taskListConfig]);
   const { isNewConversation, isFirstUserMessage } = useIsNewConversation(conversation && { id: conversation.id, messages: enhancedMessages });

@@ -24,6 +24,8 @@ describe('the sub-agent list', () => {
     const { adapter, daemon } = setUp();
     daemon.fail('session:getSubagentList', new Error('runtime not ready'));
     await expect(adapter.getSubagentList({ cwd: '/work/app' })).resolves.toEqual({ results: [], error: 'runtime not ready' });
+    daemon.answer('session:getSubagentList', { value: { subagents: [], results: [], error: 'Subagent list is not supported by this agent runtime' } });
+    await expect(adapter.getSubagentList()).resolves.toEqual({ results: [], error: 'Subagent list is not supported by this agent runtime' });
     daemon.answer('session:getSubagentList', { value: 'nonsense' });
     await expect(adapter.getSubagentList()).resolves.toMatchObject({ results: [], error: expect.stringMatching(/no list/) });
     adapter.destroy();

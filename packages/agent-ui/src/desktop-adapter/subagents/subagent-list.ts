@@ -33,6 +33,7 @@ export async function getSubagentList(host: SubagentListHost, params: SubagentLi
   };
   try {
     const answer = asPlainRecord(await getDaemonClientFeature(host.daemonClient, 'getSubagentList')(request));
+    if (typeof answer?.error === 'string' && answer.error !== '') return { results: [], error: answer.error };
     const listed = answer?.subagents ?? answer?.results;
     if (!Array.isArray(listed)) throw new Error('The sub-agent list gave no list');
     return { results: [...listed] };

@@ -50,7 +50,7 @@ export function MentionPanel(props: MentionPanelProps) {
     >
       {state.showProviderMenu
         ? providers.map((provider) => (
-            <div key={`provider-${provider.name}`} role="option" aria-selected={false} className="qv-mention-panel__provider" onClick={() => props.onSelectProvider(provider)}>
+            <div key={`provider-${provider.name}`} role="option" aria-selected={false} className="qv-mention-panel__provider" onMouseDown={(event) => event.preventDefault()} onClick={() => props.onSelectProvider(provider)}>
               <span className="qv-mention-panel__label">{provider.name}</span>
               {provider.description ? <span className="qv-mention-panel__description">{provider.description}</span> : null}
             </div>

@@ -115,7 +115,7 @@ export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: Se
   handleChannel(registry, S.getSubagentList, async (request = {}) => {
     if (request.sessionId) await sessions.assertSessionOwner(request.sessionId);
     const answer = sessions.getSubagentList ? await sessions.getSubagentList({ ...request }) : undefined;
-    return { subagents: answer?.subagents ?? [], results: answer?.results ?? [] };
+    return { subagents: answer?.subagents ?? [], results: answer?.results ?? [], ...(typeof answer?.error === 'string' ? { error: answer.error } : {}) };
   });
   handleChannel(registry, S.getSessionArtifacts, owned((sessionId) => deps.artifacts?.getSessionArtifacts(sessionId) ?? []));
   handleChannel(registry, S.getSession, owned(async (sessionId) => ((await sessions.getSessionRecord(sessionId)) ?? null) as never));

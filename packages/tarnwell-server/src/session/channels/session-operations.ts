@@ -34,7 +34,7 @@ export interface SessionChannelOperations {
   listSessionRecords(options?: SessionListOptions): Promise<SessionRecord[]>;
   listSessionPage(options: SessionListOptions, page: SessionListPageRequest): Promise<SessionListPageResult>;
   getSessionTeamRuntime(sessionId: string): Promise<SessionTeamRuntimeSnapshot | null>;
-  getSubagentList?(params: { sessionId?: string; [field: string]: unknown }): Promise<{ subagents: unknown[]; results: unknown[] }>;
+  getSubagentList?(params: { sessionId?: string; [field: string]: unknown }): Promise<{ subagents: unknown[]; results: unknown[]; error?: string }>;
   /** Sends a live session's open requests to the page again. */
   replayPendingInputs(sessionId: string): Promise<void> | void;
   /** Asks the live session's runtime to yield after its current step; whether it accepted. */

@@ -19,6 +19,8 @@ describe('the sub-agent list over the sessions channel', () => {
     await expect(list({ sessionId: 's1', cwd: '/work', agentMode: 'manual' })).resolves.toEqual({ subagents: [{ name: 'helper' }], results: [] });
     await expect(list({ cwd: '/work' })).resolves.toEqual({ subagents: [], results: [] });
     await expect(list()).resolves.toEqual({ subagents: [], results: [] });
+    harness.backends[0]!.subagentList = { subagents: [], results: [], error: 'Subagent list is not supported by this agent runtime' };
+    await expect(list({ sessionId: 's1' })).resolves.toEqual({ subagents: [], results: [], error: 'Subagent list is not supported by this agent runtime' });
   });
 
   it('refuses another user’s session and a malformed request', async () => {

@@ -121,9 +121,11 @@ export class InMemorySessionBackend implements SessionBackend {
     return [{ name: 'review' }];
   }
 
+  subagentList: SubagentList = { subagents: [{ name: 'helper' }], results: [] };
+
   async getSubagentList(params: Record<string, unknown>): Promise<SubagentList> {
     this.answerCalls.push({ method: 'getSubagentList', args: [params] });
-    return { subagents: [{ name: 'helper' }], results: [] };
+    return this.subagentList;
   }
 
   async extMethod(method: string, params: Record<string, unknown>): Promise<unknown> {

@@ -57,6 +57,8 @@ describe('useChatMode custom agents', () => {
   it.each([
     [{ results: [{ name: 'a' }] }, [{ name: 'a' }], true, undefined],
     [{ error: 'listing is not supported here' }, [], false, undefined],
+    // The desktop adapter answers an empty list beside the reason; the reason still turns the list off.
+    [{ results: [], error: 'Subagent list is not supported by this agent runtime' }, [], false, undefined],
     [{ error: 'disk on fire' }, [], false, '🐸[useChatMode] Failed to load custom agents:'],
   ])('answer %o gives %o', async (answer, agents, enabled, errorLine) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -89,6 +91,19 @@ describe('useChatMode custom agents', () => {
     await act(async () => calls[1].answer({ results: ['new-agent'] }));
     expect(view.result.current.customAgents).toEqual(['new-agent']);
     expect(calls).toHaveLength(2);
+  });
+
+  it('lists again for a newly shown conversation, and the loader answers the list it applied', async () => {
+    const adapter: ModelSelectorAdapter = { getSubagentList: vi.fn(async () => ({ results: [{ name: 'reviewer' }] })) };
+    const view = renderHook((props: UseChatModeParams) => useChatMode(props), { initialProps: { adapter, cwd: '/w' } as UseChatModeParams });
+    await waitFor(() => expect(view.result.current.isReady).toBe(true));
+    view.rerender({ adapter, cwd: '/w', sessionId: 's1' });
+    await waitFor(() => expect(adapter.getSubagentList).toHaveBeenCalledTimes(2));
+    let listed: unknown[] = [];
+    await act(async () => {
+      listed = await view.result.current.loadCustomAgents();
+    });
+    expect(listed).toEqual([{ name: 'reviewer' }]);
   });
 
   it('reloads when a session reports an empty agent list', async () => {

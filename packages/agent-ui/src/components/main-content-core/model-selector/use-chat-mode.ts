@@ -24,7 +24,8 @@ export interface ChatModeState {
   customAgents: unknown[];
   customAgentsEnabled: boolean;
   isReady: boolean;
-  loadCustomAgents(folder?: string): Promise<void>;
+  /** Answers the list in place once the load is over (a call dropped during a load answers the list of that moment). */
+  loadCustomAgents(folder?: string): Promise<unknown[]>;
 }
 
 type LoadOutcome = { agents: unknown[]; enabled?: boolean };
@@ -32,8 +33,10 @@ type LoadOutcome = { agents: unknown[]; enabled?: boolean };
 async function requestCustomAgents(adapter: ModelSelectorAdapter, cwd: string | undefined): Promise<LoadOutcome> {
   try {
     const answer: SubagentListAnswer | undefined = await adapter.getSubagentList!({ cwd, options: { agentMode: 'manual' } });
-    if (answer && Array.isArray(answer.results)) return { agents: answer.results, enabled: true };
-    if (answer && answer.error !== undefined && answer.error !== null) {
+    // An adapter that cannot list agents may still answer an empty list beside its reason; the reason decides.
+    const hasError = answer !== undefined && answer !== null && answer.error !== undefined && answer.error !== null && answer.error !== '';
+    if (answer && !hasError && Array.isArray(answer.results)) return { agents: answer.results, enabled: true };
+    if (answer && hasError) {
       const message = typeof answer.error === 'string' ? answer.error : String((answer.error as { message?: unknown }).message ?? answer.error);
       if (UNSUPPORTED_WORDS.some((words) => message.includes(words))) return { agents: [], enabled: false };
       console.error('🐸[useChatMode] Failed to load custom agents:', message);
@@ -55,6 +58,8 @@ export function useChatMode({ adapter, allowCustomAgents = true, cwd, sessionId,
   const cwdRef = useRef(cwd);
   cwdRef.current = cwd;
   const isLoadingRef = useRef(false);
+  const customAgentsRef = useRef<unknown[]>([]);
+  const runningLoadRef = useRef<Promise<unknown[]> | undefined>(undefined);
   // A folder asked for while a load ran: the load that ends then is stale and this one runs next.
   const wantedFolderRef = useRef<{ folder: string | undefined } | undefined>(undefined);
 
@@ -66,42 +71,50 @@ export function useChatMode({ adapter, allowCustomAgents = true, cwd, sessionId,
   const loadCustomAgents = useCallback(
     async (folder?: string) => {
       if (!adapter || typeof adapter.getSubagentList !== 'function' || !allowCustomAgents) {
+        customAgentsRef.current = [];
         setCustomAgents([]);
         setCustomAgentsEnabled(false);
         setIsReady(true);
-        return;
+        return [];
       }
       const requested = folder ?? cwdRef.current;
       if (isLoadingRef.current) {
         wantedFolderRef.current = { folder: requested };
-        return;
+        return runningLoadRef.current ?? customAgentsRef.current;
       }
       isLoadingRef.current = true;
-      let loadingFolder = requested;
-      try {
-        for (;;) {
-          const outcome = await requestCustomAgents(adapter, loadingFolder);
-          const wanted = wantedFolderRef.current;
-          wantedFolderRef.current = undefined;
-          if (wanted && wanted.folder !== loadingFolder) {
-            loadingFolder = wanted.folder;
-            continue;
+      const load = (async () => {
+        let loadingFolder = requested;
+        try {
+          for (;;) {
+            const outcome = await requestCustomAgents(adapter, loadingFolder);
+            const wanted = wantedFolderRef.current;
+            wantedFolderRef.current = undefined;
+            if (wanted && wanted.folder !== loadingFolder) {
+              loadingFolder = wanted.folder;
+              continue;
+            }
+            customAgentsRef.current = outcome.agents;
+            setCustomAgents(outcome.agents);
+            if (outcome.enabled !== undefined) setCustomAgentsEnabled(outcome.enabled);
+            return outcome.agents;
           }
-          setCustomAgents(outcome.agents);
-          if (outcome.enabled !== undefined) setCustomAgentsEnabled(outcome.enabled);
-          break;
+        } finally {
+          isLoadingRef.current = false;
+          runningLoadRef.current = undefined;
+          setIsReady(true);
         }
-      } finally {
-        isLoadingRef.current = false;
-        setIsReady(true);
-      }
+      })();
+      runningLoadRef.current = load;
+      return load;
     },
     [adapter, allowCustomAgents],
   );
 
+  // The list belongs to the shown conversation's runtime, so a newly shown conversation lists its own.
   useEffect(() => {
     void loadCustomAgents();
-  }, [loadCustomAgents, cwd]);
+  }, [loadCustomAgents, cwd, sessionId]);
 
   useEffect(() => {
     const subscription = subagentsSubject.subscribe((notice) => {

@@ -6,6 +6,13 @@ import { convertFileToSuggestion, convertToContentBlock, getOpenedTabFiles, sear
 import type { ProjectFacade } from '@tarnwell/contracts';
 import type { ProjectDriveClient } from '../../../modules/collab/netdrive/drive-client';
 import { fetchNetdriveSuggestions, fetchTodoSuggestions } from '../../../modules/collab/mentions/project-mentions';
+import { createAgentMentionProvider } from './agent-mentions';
+
+/** The conversation's custom agents as the chat mode state holds them. */
+export interface CustomAgentMentions {
+  enabled: boolean;
+  load: () => Promise<unknown[]>;
+}
 
 export const MENTION_PANEL_CLASS_NAME = 'tw-chat-mention-panel';
 const SECTION_SELECTOR = '[data-mention-section]';
@@ -126,11 +133,18 @@ export function useMention(
   adapter: SessionStateAdapter | undefined,
   cwd: string | undefined,
   project?: ProjectMentionSource,
+  customAgents?: CustomAgentMentions,
 ): { mentionConfig: MentionConfig | undefined } {
   const t = useTranslation();
   useMentionPanelAccordion();
   const fileProvider = useFileMentionProvider(t, adapter, cwd);
   const environmentType = adapter?.environmentType;
+  const agentsEnabled = customAgents?.enabled === true;
+  const loadAgents = customAgents?.load;
+  const agentProvider = useMemo(
+    () => (agentsEnabled && loadAgents ? createAgentMentionProvider(t('chatMention.agents'), t('chatMention.agentsEmpty'), loadAgents) : undefined),
+    [t, agentsEnabled, loadAgents],
+  );
   const mentionConfig = useMemo<MentionConfig | undefined>(() => {
     if (project) {
       return {
@@ -141,10 +155,10 @@ export function useMention(
     }
     if (environmentType === 'cloud') return undefined;
     return {
-      providers: [fileProvider],
+      providers: agentProvider ? [fileProvider, agentProvider] : [fileProvider],
       placeholderWhenMultiProviders: t('chatMention.placeholder'),
       panelClassName: MENTION_PANEL_CLASS_NAME,
     };
-  }, [t, fileProvider, environmentType, project]);
+  }, [t, fileProvider, agentProvider, environmentType, project]);
   return { mentionConfig };
 }
