@@ -9,9 +9,9 @@ import type { Page } from 'playwright-core';
 import yazl from 'yazl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { SEED_CONNECTORS, startStandInHttpsDownloads, type StandInHandlerRoutesControl, type StandInObjectStorage } from '../dev/backend/src/index';
+import { runningStandInActivity, SEED_CONNECTORS, startStandInHttpsDownloads, type StandInHandlerRoutesControl, type StandInObjectStorage } from '../dev/backend/src/index';
 import { testCertificate } from '../packages/tarnwell-server/src/skill/package/testing/https-fixture';
-import { keepScreenshot, openHome, openRoad, waitForCard, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 import { openPath, seededMarkets } from './support/road-market';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -63,6 +63,7 @@ describe.skipIf(!canRun)('the road of the stand-in https downloads', () => {
   beforeAll(async () => {
     road = await openRoad('standin-https', { locale: 'en' });
     routes = await seededMarkets(road.backend);
+    routes.activity.banner = runningStandInActivity(road.backend.url);
     storage = await startStandInHttpsDownloads(road.backend, routes.share, { tls: testCertificate() });
     sharedCode = routes.share.seedUploadedShare({ name: `${SHARED_EXPERT.id}.zip`, contentType: 'application/zip', bytes: await expertPackage(), metadata: { type: 'expert', expertId: SHARED_EXPERT.id } });
   }, 240_000);
@@ -84,34 +85,36 @@ describe.skipIf(!canRun)('the road of the stand-in https downloads', () => {
     await expectBannerStaysClosed(page);
   }, 240_000);
 
-  it("lists the installed package's connectors in the composer's panel and on the connector screen, and connects one", async () => {
+  it("lists the installed package's connectors on the connector screen and in the composer's panel, and connects one", async () => {
     const page = road.host!.page;
-    // The package came from the https storage, at the address and with the digest the product configuration names.
-    expect(storage.requests).toContain('/connectors/marketplace.zip');
-    await page.locator('.tw-home-composer .tw-add-menu__button').first().click();
-    await page.locator('.tw-add-menu').waitFor({ state: 'visible', timeout: 15_000 });
-    await page.locator('[data-add-item="connectors"]').hover();
-    const submenu = page.locator('.tw-connectors-submenu');
-    await submenu.waitFor({ state: 'visible', timeout: 15_000 });
-    for (const name of [DIGEST, WEATHER]) await waitForCard(page, '.tw-connectors-submenu .tw-connector-row__name', name, 30_000);
-    await shot(page, '2-connectors-panel');
-    await page.keyboard.press('Escape');
-    await page.locator('.tw-add-menu').waitFor({ state: 'detached', timeout: 15_000 });
-
     await openPath(page, '/connectors');
     await page.locator(SCREEN).waitFor({ state: 'visible', timeout: 30_000 });
     for (const name of [DIGEST, WEATHER]) await waitForCard(page, `${SCREEN} .tw-connector-panel__name`, name, 30_000);
+    // The package came from the https storage, at the address and with the digest the product configuration names.
+    expect(storage.requests).toContain('/connectors/marketplace.zip');
+    const digest = page.locator(`${SCREEN} .tw-connector-panel__item`, { hasText: DIGEST });
     // The package's icon is drawn from its "icons" folder.
-    expect(await page.locator(`${SCREEN} .tw-connector-panel__item`, { hasText: DIGEST }).locator('img').getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/);
-    await page.locator(`${SCREEN} .tw-connector-panel__item`, { hasText: DIGEST }).click();
+    expect(await digest.locator('img').getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/);
+    await digest.click();
     const detail = page.locator('[data-testid="tw-connector-detail"]');
     await detail.waitFor({ state: 'visible', timeout: 15_000 });
     await detail.locator('[data-testid="tw-connector-connect"]').click();
-    // Connecting a skill-only connector installs its skill from the package into the skills folder.
+    // Connecting a skill-only connector installs its skill from the package.
     await page.locator(`${SCREEN} .tw-connector-panel__item[data-status="connected"]`, { hasText: DIGEST }).waitFor({ state: 'attached', timeout: 30_000 });
-    await shot(page, '3-connector-screen');
+    await shot(page, '2-connector-screen');
     const marketplace = path.join(road.folders.configDir, 'connectors', 'marketplace', 'manifest.json');
     expect(JSON.parse(readFileSync(marketplace, 'utf8')).connectors.map((entry: { source: string }) => entry.source)).toEqual(SEED_CONNECTORS.map((connector) => connector.source));
+
+    await openPath(page, '/');
+    await startTask(page, road.folders.workDir, 'hello');
+    await waitForTurnEnd(page);
+    await page.locator('.tw-chat-route .tw-add-menu__button').first().click();
+    await page.locator('.tw-add-menu').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.locator('[data-add-item="connectors"]').hover();
+    await page.locator('.tw-connectors-submenu').waitFor({ state: 'visible', timeout: 15_000 });
+    for (const name of [DIGEST, WEATHER]) await waitForCard(page, '.tw-connectors-submenu .tw-connector-row__name', name, 30_000);
+    await shot(page, '3-connectors-panel');
+    await page.keyboard.press('Escape');
   }, 240_000);
 
   it("imports a shared expert's link from the https share download, and the activity banner stays closed after the restart", async () => {
@@ -125,6 +128,7 @@ describe.skipIf(!canRun)('the road of the stand-in https downloads', () => {
     expect(storage.requests).toContain(`/shares/${sharedCode}/${SHARED_EXPERT.id}.zip`);
     const installed = path.join(road.folders.configDir, 'plugins', 'marketplaces', 'my-experts', 'plugins', SHARED_EXPERT.id, '.orvane-plugin', 'plugin.json');
     expect(existsSync(installed)).toBe(true);
+    await openPath(page, '/');
     await openHome(page);
     await expectBannerStaysClosed(page);
   }, 240_000);

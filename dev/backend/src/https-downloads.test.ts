@@ -9,7 +9,7 @@ import { SHARE_BACKEND_PATHS } from '@tarnwell/contracts';
 import { SEED_CONNECTOR_PACKAGE_KEY } from './connector-seed';
 import { startStandInHttpsDownloads } from './https-downloads';
 import type { StandInObjectStorage } from './object-storage/index';
-import { activityTimeText, registerStandInHandlerRoutes, STAND_IN_ACTIVITY_BANNER_PATH, type StandInHandlerRoutesControl } from './routes/index';
+import { activityTimeText, registerStandInHandlerRoutes, runningStandInActivity, STAND_IN_ACTIVITY_BANNER_PATH, type StandInHandlerRoutesControl } from './routes/index';
 import { startStandInBackend, type StandInBackend } from './server';
 
 let tls: { key: string; cert: string };
@@ -80,6 +80,7 @@ describe('the stand-in https storage', () => {
 describe('the running activity', () => {
   it('is answered inside its time window, in the backend\'s time format, and opens its own page', async () => {
     await started();
+    routes.activity.banner = runningStandInActivity(backend.url);
     const answer = await fetch(`${backend.url}${STAND_IN_ACTIVITY_BANNER_PATH}`, { headers: { Authorization: 'Bearer good' } });
     const banner = ((await answer.json()) as { data: Record<string, string> }).data;
     expect(banner).toMatchObject({ activity_id: 'spring-credits', activity_online_status: true, status: 'None' });
@@ -93,9 +94,8 @@ describe('the running activity', () => {
     expect((await fetch(`${backend.url}/activity/summer`)).status).toBe(404);
   });
 
-  it('answers none once no activity runs, and refuses a request without a valid token', async () => {
+  it('answers none while no activity runs, and refuses a request without a valid token', async () => {
     await started();
-    routes.activity.banner = undefined;
     const none = await fetch(`${backend.url}${STAND_IN_ACTIVITY_BANNER_PATH}`, { headers: { Authorization: 'Bearer good' } });
     expect(((await none.json()) as { data: unknown }).data).toBeNull();
     expect((await fetch(`${backend.url}${STAND_IN_ACTIVITY_BANNER_PATH}`, { headers: { Authorization: 'Bearer bad' } })).status).toBe(401);

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { startStandInHttpsDownloads } from './https-downloads';
 import { startStandInQuarnStorage, type StandInObjectStorage } from './object-storage/index';
 import { seedStandInMarkets } from './market-seed';
-import { registerStandInHandlerRoutes } from './routes/index';
+import { registerStandInHandlerRoutes, runningStandInActivity } from './routes/index';
 import { STAND_IN_BACKEND_DEFAULT_PORT, startStandInBackend, type StandInBackend } from './server';
 import { startStandInShareStorage } from './share-storage';
 
@@ -54,8 +54,9 @@ const backend = await listen().catch((error: unknown) => {
 });
 const auth = registerStandInAuthRoutes(backend);
 const routes = registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token));
-// A local run shows a few skills and experts in its markets.
+// A local run shows a few skills and experts in its markets, and a running activity on the home page.
 await seedStandInMarkets(routes);
+routes.activity.banner = runningStandInActivity(backend.url);
 // A local run may start a colleague session stand-in: the colleagues' sandbox links then point at it, with its token.
 const sandboxBaseUrl = readSandboxBaseUrl(process.env.TARNWELL_STAND_IN_SANDBOX_URL);
 const sandboxToken = process.env.TARNWELL_STAND_IN_SANDBOX_TOKEN?.trim();

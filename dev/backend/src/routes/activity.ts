@@ -22,7 +22,7 @@ export interface StandInActivity {
 }
 
 export interface StandInActivityControl {
-  /** The running activity; nothing answers that none runs. */
+  /** The running activity; nothing (the default, so window tests see no banner unless they ask) answers that none runs. */
   banner: StandInActivity | undefined;
 }
 
@@ -34,7 +34,7 @@ export function activityTimeText(time: number): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
-/** The seeded activity: it began yesterday and runs for another month from the stand-in's start. */
+/** The activity a local run seeds: it began yesterday and runs for another month from the stand-in's start. */
 export function runningStandInActivity(backendUrl: string, now: number = Date.now()): StandInActivity {
   const page = `${backendUrl}${STAND_IN_ACTIVITY_PAGE_PREFIX}spring-credits`;
   return {
@@ -55,7 +55,7 @@ function escapeHtml(text: string): string {
 }
 
 export function registerStandInActivityRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck): StandInActivityControl {
-  const control: StandInActivityControl = { banner: runningStandInActivity(backend.url) };
+  const control: StandInActivityControl = { banner: undefined };
   backend.route('GET', STAND_IN_ACTIVITY_BANNER_PATH, (request) => {
     requireBearer(request, isAccessTokenValid);
     return control.banner ?? null;
