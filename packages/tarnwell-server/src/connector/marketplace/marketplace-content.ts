@@ -65,6 +65,8 @@ export class ConnectorMarketplaceContent {
   private readonly logger: TarnwellLogger;
   private updateInFlight: Promise<void> | undefined;
   private isStopped = false;
+  /** The package address the start or the last configuration change resolved; unset until the start. */
+  private knownPackageUrl: { url: string | undefined } | undefined;
 
   constructor(private readonly deps: ConnectorMarketplaceContentDeps) {
     this.logger = deps.logger ?? createTarnwellScopedLogger('ConnectorService');
@@ -87,6 +89,7 @@ export class ConnectorMarketplaceContent {
     return {
       syncMarketplaceContent: () => this.syncMarketplaceContent(),
       tryUpdateMarketplace: () => this.tryUpdate(),
+      marketplaceConfigurationChanged: () => this.configurationChanged(),
       stopMarketplaceUpdates: () => this.stop(),
     };
   }
@@ -123,8 +126,21 @@ export class ConnectorMarketplaceContent {
     return { ...this.deps.http, ...(caCertificate ? { dispatcher: privateCaAgent(caCertificate) } : {}), logger: this.logger };
   }
 
+  /**
+   * A configuration that arrives after the start (the cloud layer of the product configuration) may name the package
+   * for the first time or move it; either is checked at once, not half an hour later.
+   */
+  configurationChanged(): void {
+    if (this.isStopped || !this.knownPackageUrl) return;
+    const { url } = this.getDefaultConnectorMarketplace();
+    if (url === this.knownPackageUrl.url) return;
+    this.knownPackageUrl = { url };
+    if (url) void this.tryUpdate();
+  }
+
   async syncMarketplaceContent(): Promise<void> {
     const source = this.getDefaultConnectorMarketplace();
+    this.knownPackageUrl = { url: source.url };
     if (this.isLoaded()) {
       this.logger.info(`[${source.name}] using the cached connector marketplace`);
       void this.tryUpdate();

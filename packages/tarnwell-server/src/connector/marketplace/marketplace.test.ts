@@ -175,6 +175,40 @@ describe('first install', () => {
   });
 });
 
+describe('a package address named after the start', () => {
+  it('is installed as soon as the product configuration names it, and a change that keeps the address fetches nothing', async () => {
+    await publish([{ source: 'mail' }], '"v1"');
+    let configuration: Record<string, unknown> = {};
+    const listeners: Array<(changed: unknown) => void> = [];
+    let service!: ConnectorService;
+    const content = new ConnectorMarketplaceContent({
+      hub: () => service,
+      productConfiguration: () => configuration,
+      installSkills: () => undefined,
+      http: { dispatcher },
+      tempRoot: path.join(root, 'tmp'),
+      logger,
+    });
+    const account = { getStatus: () => ({ loggedIn: false }), getAccount: () => null, onStateChanged: () => () => undefined };
+    const product = { getCurrentConfiguration: () => configuration, onDidChange: (listener: (changed: unknown) => void) => (listeners.push(listener), { dispose() {} }) };
+    service = new ConnectorService({ authService: account, productManager: product, configDir, homeDir: root, parts: content.parts(), logger });
+    await service.init();
+    expect(await service.getConfigs()).toEqual([]);
+
+    configuration = { connectorMarketplace: { packageUrl: url } };
+    for (const listener of listeners) listener(configuration);
+    const listed = async () => (await service.getConfigs()).map((config) => config.id);
+    await expect.poll(listed, { timeout: 15_000 }).toEqual(['mail']);
+    const gets = storage.requests.filter((request) => request === `/${KEY}`).length;
+    configuration = { connectorMarketplace: { packageUrl: url }, productFeatures: { Task: true } };
+    for (const listener of listeners) listener(configuration);
+    await content.tryUpdate();
+    // Only the HEAD request of that explicit check: the unchanged address started no download of its own.
+    expect(storage.requests.filter((request) => request === `/${KEY}`).length).toBe(gets + 1);
+    await service.dispose();
+  });
+});
+
 describe('update check', () => {
   it('without an ETag every check downloads, and unchanged bytes replace nothing', async () => {
     await publish();
