@@ -78,9 +78,10 @@ const taskSandbox = useBackend && existsSync(taskSandboxEntry)
 const backendEnv = { ...process.env };
 if (colleague?.url) Object.assign(backendEnv, { TARNWELL_STAND_IN_SANDBOX_URL: colleague.url, TARNWELL_STAND_IN_SANDBOX_TOKEN: sandboxToken });
 if (taskSandbox?.url) Object.assign(backendEnv, { TARNWELL_STAND_IN_TASK_SANDBOX_URL: taskSandbox.url, TARNWELL_STAND_IN_TASK_SANDBOX_TOKEN: taskSandboxToken });
-// The stand-in expert-centre storage speaks https with this run's own certificate; without openssl it is left out.
+// The stand-in https storage (experts, connector package, share downloads) uses this run's own certificate; without
+// openssl it is left out.
 const runCertificate = useBackend ? makeRunCertificate() : undefined;
-if (useBackend && !runCertificate) console.error('no run certificate (openssl failed); the stand-in expert storage is not started');
+if (useBackend && !runCertificate) console.error('no run certificate (openssl failed); the stand-in https storage (experts, connector package, share downloads) is not started');
 if (runCertificate) Object.assign(backendEnv, { TARNWELL_STAND_IN_TLS_KEY_FILE: runCertificate.keyFile, TARNWELL_STAND_IN_TLS_CERT_FILE: runCertificate.certFile });
 const backend = useBackend ? await startStandIn('stand-in backend', backendEntry, backendEnv) : undefined;
 // The backend has read both files before it reports its address; the key need not stay on disk.

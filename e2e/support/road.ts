@@ -101,8 +101,8 @@ export interface Road {
   folders: RoadFolders;
   backend: StandInBackend;
   host?: RoadHost;
-  /** Starts the host (again) on the same folders and waits for its page's app-ready. */
-  start(): Promise<RoadHost>;
+  /** Starts the host (again) on the same folders and waits for its page's app-ready; `args` follow on its command line, as a deep link would. */
+  start(args?: readonly string[]): Promise<RoadHost>;
   /** Asks the host for its ordered shutdown and waits for every process of the run to end. */
   stopHost(): Promise<number | null>;
   dispose(): Promise<void>;
@@ -132,8 +132,8 @@ export async function openRoad(label: string, options: RoadOptions = {}): Promis
   const road: Road = {
     folders,
     backend,
-    async start() {
-      road.host = await startHost(folders, backend.url, options);
+    async start(args = []) {
+      road.host = await startHost(folders, backend.url, options, args);
       return road.host;
     },
     async stopHost() {
@@ -171,11 +171,11 @@ async function endLeftovers(dir: string): Promise<void> {
   }
 }
 
-async function startHost(folders: RoadFolders, backendUrl: string, { locale, env = {} }: RoadOptions): Promise<RoadHost> {
+async function startHost(folders: RoadFolders, backendUrl: string, { locale, env = {} }: RoadOptions, args: readonly string[] = []): Promise<RoadHost> {
   // The port file of an earlier start names a port nobody listens on any more.
   for (let stale = findFile(folders.dir, DEVTOOLS_ACTIVE_PORT_FILE_NAME); stale; stale = findFile(folders.dir, DEVTOOLS_ACTIVE_PORT_FILE_NAME)) rmSync(stale, { force: true });
   let output = '';
-  const child = spawn(process.execPath, [HOST_ENTRY], {
+  const child = spawn(process.execPath, [HOST_ENTRY, ...args], {
     cwd: root,
     env: headlessHostEnv(folders.configDir, folders.homeDir, {
       [REMOTE_DEBUGGING_PORT_ENV]: '0',

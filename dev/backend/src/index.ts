@@ -7,3 +7,5 @@ export * from './routes/index';
 export * from './object-storage/index';
 export * from './cirrova/server';
 export * from './share-storage';
+export * from './connector-seed';
+export * from './https-downloads';

@@ -1,9 +1,10 @@
 import { registerStandInAuthRoutes } from './auth/index';
 import { STAND_IN_CIRROVA_DEFAULT_PORT, startStandInCirrova } from './cirrova/server';
 import { readFileSync } from 'node:fs';
-import { startStandInObjectStorage, startStandInQuarnStorage, type StandInObjectStorage } from './object-storage/index';
-import { createSeedExpertStorageObjects, seedStandInMarkets } from './market-seed';
-import { registerStandInHandlerRoutes } from './routes/index';
+import { startStandInHttpsDownloads } from './https-downloads';
+import { startStandInQuarnStorage, type StandInObjectStorage } from './object-storage/index';
+import { seedStandInMarkets } from './market-seed';
+import { registerStandInHandlerRoutes, runningStandInActivity } from './routes/index';
 import { STAND_IN_BACKEND_DEFAULT_PORT, startStandInBackend, type StandInBackend } from './server';
 import { startStandInShareStorage } from './share-storage';
 import { announceTurnReportTarget, STAND_IN_TASK_TURN_PATH } from '../../sandbox-acp/src/turn-reports';
@@ -27,15 +28,13 @@ function readSandboxBaseUrl(raw: string | undefined): string | undefined {
   }
 }
 
-async function startExpertStorage(keyFile: string | undefined, certFile: string | undefined): Promise<StandInObjectStorage | undefined> {
+async function startHttpsStorage(keyFile: string | undefined, certFile: string | undefined): Promise<StandInObjectStorage | undefined> {
   if (!keyFile || !certFile) return undefined;
   try {
     const tls = { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8') };
-    const storage = await startStandInObjectStorage({ tls, objects: createSeedExpertStorageObjects() });
-    backend.seed.productConfiguration.expertMarket = { objectStorageBaseUrl: storage.url, caCertificate: tls.cert };
-    return storage;
+    return await startStandInHttpsDownloads(backend, routes.share, { tls });
   } catch (error) {
-    console.error(`stand-in expert storage not started: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`stand-in https storage not started: ${error instanceof Error ? error.message : String(error)}`);
     return undefined;
   }
 }
@@ -56,8 +55,9 @@ const backend = await listen().catch((error: unknown) => {
 });
 const auth = registerStandInAuthRoutes(backend);
 const routes = registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token));
-// A local run shows a few skills and experts in its markets.
+// A local run shows a few skills and experts in its markets, and a running activity on the home page.
 await seedStandInMarkets(routes);
+routes.activity.banner = runningStandInActivity(backend.url);
 // A local run may start a colleague session stand-in: the colleagues' sandbox links then point at it, with its token.
 const sandboxBaseUrl = readSandboxBaseUrl(process.env.TARNWELL_STAND_IN_SANDBOX_URL);
 const sandboxToken = process.env.TARNWELL_STAND_IN_SANDBOX_TOKEN?.trim();
@@ -82,9 +82,10 @@ routes.oskel.setQuarnEndpoint(quarn.url);
 // Shared files are read from a share storage on an origin of its own, as the product configuration names it.
 const shareStorage = await startStandInShareStorage(routes.share.storage);
 backend.seed.productConfiguration.kelmHost = shareStorage.url;
-// With the run's certificate, the seeded experts' bundles and manifest come from an https expert-centre storage, and
-// the product configuration names that storage and the certificate to trust for it.
-const expertStorage = await startExpertStorage(process.env.TARNWELL_STAND_IN_TLS_KEY_FILE, process.env.TARNWELL_STAND_IN_TLS_CERT_FILE);
+// With the run's certificate, the seeded experts' bundles and manifest, the connector marketplace package and the
+// shares' downloads come from an https storage, and the product configuration names that storage and the
+// certificate to trust for those downloads.
+const httpsStorage = await startHttpsStorage(process.env.TARNWELL_STAND_IN_TLS_KEY_FILE, process.env.TARNWELL_STAND_IN_TLS_CERT_FILE);
 console.log(`stand-in backend listening on ${backend.url}`);
 // The cloud IDE has addresses of its own; without its usual port the deploy channels find no stand-in, and the rest works on.
 const cirrova = await startStandInCirrova({ port: STAND_IN_CIRROVA_DEFAULT_PORT, isAccessTokenValid: (token) => auth.isAccessTokenValid(token) }).catch((error: unknown) => {
@@ -93,6 +94,6 @@ const cirrova = await startStandInCirrova({ port: STAND_IN_CIRROVA_DEFAULT_PORT,
   return undefined;
 });
 if (cirrova) console.error(`stand-in cloud IDE listening on ${cirrova.url}`);
-const stop = () => void Promise.all([backend.close(), quarn.close(), shareStorage.close(), cirrova?.close(), expertStorage?.close()]).then(() => process.exit(0));
+const stop = () => void Promise.all([backend.close(), quarn.close(), shareStorage.close(), cirrova?.close(), httpsStorage?.close()]).then(() => process.exit(0));
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

@@ -203,20 +203,6 @@ export function registerStandInAuthRoutes(backend: StandInBackend, options: Stan
     response.end();
   });
   backend.route('GET', '/v2/activity/ambassador/status', (request) => (authorised(request), { isAmbassador: false }));
-  backend.route('GET', '/v2/activity/tarnwell/banner', (request) => {
-    authorised(request);
-    return {
-      activity_id: 'spring',
-      activity_online_status: true,
-      status: 'None',
-      banner_content: 'Spring credits',
-      detail_link: `${backend.url}/activity/spring`,
-      activity_level: 1,
-      start_time: 0,
-      end_time: 0,
-      action: { type: 'open_url', label: 'Open', url: `${backend.url}/activity/spring` },
-    };
-  });
 
   return {
     options: settings,

@@ -13,6 +13,7 @@ import { registerStandInCreditPredictionRoutes, type StandInCreditPredictionCont
 import { registerStandInDriveRoutes, registerStandInPalloTicketRoute, type StandInDriveControl, type StandInPalloTicketControl } from './drive';
 import { registerStandInEnterpriseRoutes, type StandInEnterpriseControl } from './enterprise';
 import { registerStandInFeedbackRoutes, type StandInFeedbackControl } from './feedback';
+import { registerStandInActivityRoutes, type StandInActivityControl } from './activity';
 import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth';
 import { registerStandInLogUploadRoutes, type StandInLogUploadControl } from './log-upload';
 import { registerStandInHdocsRoutes, type StandInHdocsControl } from './hdocs';
@@ -49,6 +50,7 @@ export * from './drive';
 export * from './enterprise';
 export * from './expert-market';
 export * from './feedback';
+export * from './activity';
 export * from './growth';
 export * from './log-upload';
 export * from './hdocs';
@@ -77,6 +79,7 @@ export interface StandInHandlerRoutesControl {
   queue: StandInQueueControl;
   console: StandInConsoleControl;
   agentTool: StandInAgentToolControl;
+  activity: StandInActivityControl;
   growth: StandInGrowthControl;
   memory: StandInMemoryControl;
   enterprise: StandInEnterpriseControl;
@@ -120,6 +123,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     queue: registerStandInQueueRoutes(backend, isAccessTokenValid),
     console: registerStandInConsoleRoutes(backend, isAccessTokenValid),
     agentTool: registerStandInAgentToolRoutes(backend, isAccessTokenValid),
+    activity: registerStandInActivityRoutes(backend, isAccessTokenValid),
     growth: registerStandInGrowthRoutes(backend, isAccessTokenValid),
     memory: registerStandInMemoryRoutes(backend, isAccessTokenValid),
     enterprise: registerStandInEnterpriseRoutes(backend, isAccessTokenValid),

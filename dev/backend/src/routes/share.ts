@@ -41,6 +41,13 @@ export interface StandInShareControl {
   readonly storage: ShareStorage;
   /** A file share whose one item the share storage holds, as a test fixture; answers its share code. */
   seedFileShare(file: StandInShareFile & { name: string; expireTime?: string; canPreview?: boolean; canDownload?: boolean }): string;
+  /** A share as an upload with "createShare" leaves it (such as a shared expert's package); answers its share code. */
+  seedUploadedShare(file: StandInShareFile & { name: string; metadata?: Seeded }): string;
+  /**
+   * Where a share's download is served from: when set, a download hands it the uploaded bytes and answers the address
+   * it gives (an https storage, as the real share downloads are); unset, the backend's own plain http file route.
+   */
+  publishDownload?: (shareCode: string, name: string, file: StandInShareFile) => string;
 }
 
 export interface StandInShareFile {
@@ -157,6 +164,17 @@ export function registerStandInShareRoutes(backend: StandInBackend, isAccessToke
       storage.addItem(String(created.shareCode), { name: file.name, contentType: file.contentType, bytes: file.bytes });
       return String(created.shareCode);
     },
+    seedUploadedShare: (file) => {
+      const created: Seeded = { ...share(control.shares.length + 1, file.name, 'file'), canPreview: true, canDownload: true };
+      control.shares.push(created);
+      const shareCode = String(created.shareCode);
+      const contentType = storedContentType(file.name, file.contentType);
+      // The landing page previews the bytes from the share storage; the share's own download serves the same bytes.
+      storage.addItem(shareCode, { name: file.name, contentType, bytes: file.bytes });
+      control.files.set(shareFileId(shareCode), { contentType, bytes: file.bytes });
+      if (file.metadata) created.metadata = file.metadata;
+      return shareCode;
+    },
     shares: [share(1, 'report.md', 'document'), share(2, 'chart.png', 'image')],
     taskShares: [],
     uploads: [],
@@ -218,17 +236,9 @@ export function registerStandInShareRoutes(backend: StandInBackend, isAccessToke
     const remotePath = upload.fields.filePath ?? upload.fileName;
     const fileInfo = { name: upload.fields.fileName ?? upload.fileName, path: remotePath, size: upload.size };
     if (upload.fields.createShare !== 'true') return { success: true, fileInfo, downloadUrl: `${backend.url}/netdisk/${encodeURIComponent(remotePath)}` };
-    const created: Seeded = { ...share(control.shares.length + 1, fileInfo.name, 'file'), canPreview: true, canDownload: true };
-    control.shares.push(created);
-    // The shared bytes go to the share storage, where the landing page previews and downloads them.
     const file = parseMultipartForm(request.body, request.headers['content-type']).files.file!;
-    const contentType = storedContentType(fileInfo.name, file.contentType);
-    storage.addItem(String(created.shareCode), { name: fileInfo.name, contentType, bytes: file.bytes });
-    // The share's own download serves the uploaded bytes, so whoever opens the share code gets the same file back.
-    control.files.set(shareFileId(String(created.shareCode)), { contentType, bytes: file.bytes });
-    const metadata = parseShareMetadata(upload.fields.shareMetadata);
-    if (metadata) created.metadata = metadata;
-    return { success: true, fileInfo, downloadUrl: `${backend.url}/netdisk/${encodeURIComponent(remotePath)}`, shareUrl: `${backend.url}/s/${String(created.shareCode)}`, shareCode: created.shareCode };
+    const shareCode = control.seedUploadedShare({ name: fileInfo.name, contentType: file.contentType, bytes: file.bytes, metadata: parseShareMetadata(upload.fields.shareMetadata) });
+    return { success: true, fileInfo, downloadUrl: `${backend.url}/netdisk/${encodeURIComponent(remotePath)}`, shareUrl: `${backend.url}/s/${shareCode}`, shareCode };
   });
   on('POST', SHARE_BACKEND_PATHS.createLink, (request) => {
     const body = recordBody(request);
@@ -244,7 +254,9 @@ export function registerStandInShareRoutes(backend: StandInBackend, isAccessToke
   on('POST', SHARE_BACKEND_PATHS.download, (_request, [code]) => {
     const found = findShare(code);
     const uploaded = shareFileId(String(found.shareCode));
-    const downloadUrl = control.files.has(uploaded) ? control.fileUrl(uploaded) : `${backend.url}/netdisk/${encodeURIComponent(String(found.name))}`;
+    const file = control.files.get(uploaded);
+    const published = file && control.publishDownload ? control.publishDownload(String(found.shareCode), String(found.name), file) : undefined;
+    const downloadUrl = published ?? (file ? control.fileUrl(uploaded) : `${backend.url}/netdisk/${encodeURIComponent(String(found.name))}`);
     return { success: true, filePath: (found.filePaths as string[])[0], downloadUrl, expireTime: '' };
   });
   on('POST', SHARE_BACKEND_PATHS.enabled, (request, [code]) => {

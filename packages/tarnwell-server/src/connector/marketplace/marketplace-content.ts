@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import { extractZipToDir, type ZipExtractLimits } from '@tarnwell/binary-manager';
 import { kindOf, MANIFEST_REL_PATH, UTARO_CANDIDATE_KEY, type ConnectorMarketplaceEntry, type ConnectorMarketplaceManifest } from '../catalogue/index';
+import { privateCaAgent } from '../../common/private-ca/index';
 import { copyDirectory } from '../skills/connector-skills';
 import type { ConnectorServiceParts } from '../service/connector-service';
 import { swapMarketplaceFolder, type FolderSwapSteps } from './folder-swap';
@@ -64,6 +65,8 @@ export class ConnectorMarketplaceContent {
   private readonly logger: TarnwellLogger;
   private updateInFlight: Promise<void> | undefined;
   private isStopped = false;
+  /** The package address the start or the last configuration change resolved; unset until the start. */
+  private knownPackageUrl: { url: string | undefined } | undefined;
 
   constructor(private readonly deps: ConnectorMarketplaceContentDeps) {
     this.logger = deps.logger ?? createTarnwellScopedLogger('ConnectorService');
@@ -86,6 +89,7 @@ export class ConnectorMarketplaceContent {
     return {
       syncMarketplaceContent: () => this.syncMarketplaceContent(),
       tryUpdateMarketplace: () => this.tryUpdate(),
+      marketplaceConfigurationChanged: () => this.configurationChanged(),
       stopMarketplaceUpdates: () => this.stop(),
     };
   }
@@ -117,12 +121,26 @@ export class ConnectorMarketplaceContent {
     });
   }
 
-  private get http(): MarketplaceHttpOptions {
-    return { ...this.deps.http, logger: this.logger };
+  /** The requests of one package address: with the configured certificate authority trusted for them alone. */
+  private httpFor(caCertificate: string | undefined): MarketplaceHttpOptions {
+    return { ...this.deps.http, ...(caCertificate ? { dispatcher: privateCaAgent(caCertificate) } : {}), logger: this.logger };
+  }
+
+  /**
+   * A configuration that arrives after the start (the cloud layer of the product configuration) may name the package
+   * for the first time or move it; either is checked at once, not half an hour later.
+   */
+  configurationChanged(): void {
+    if (this.isStopped || !this.knownPackageUrl) return;
+    const { url } = this.getDefaultConnectorMarketplace();
+    if (url === this.knownPackageUrl.url) return;
+    this.knownPackageUrl = { url };
+    if (url) void this.tryUpdate();
   }
 
   async syncMarketplaceContent(): Promise<void> {
     const source = this.getDefaultConnectorMarketplace();
+    this.knownPackageUrl = { url: source.url };
     if (this.isLoaded()) {
       this.logger.info(`[${source.name}] using the cached connector marketplace`);
       void this.tryUpdate();
@@ -132,25 +150,25 @@ export class ConnectorMarketplaceContent {
       this.logger.warn(`[${source.name}] no marketplace package is configured; the catalogue stays empty`);
       return;
     }
-    await this.downloadAndReplaceMarketplace(source.url, source.name, source.expectedSha256);
+    await this.downloadAndReplaceMarketplace(source.url, source.name, source.expectedSha256, source.caCertificate);
   }
 
   private newTempDir(prefix: string): string {
     return path.join(this.deps.tempRoot ?? tmpdir(), `${prefix}${process.pid}-${Date.now()}`);
   }
 
-  async downloadAndReplaceMarketplace(url: string, name: string, expectedSha256?: string): Promise<void> {
+  async downloadAndReplaceMarketplace(url: string, name: string, expectedSha256?: string, caCertificate?: string): Promise<void> {
     const temp = this.newTempDir(MARKETPLACE_FIRST_INSTALL_PREFIX);
     try {
-      const { fingerprint } = await this.downloadAndExtractToDir(url, temp, expectedSha256);
+      const { fingerprint } = await this.downloadAndExtractToDir(url, temp, expectedSha256, caCertificate);
       this.replaceMarketplaceDir(temp, name, fingerprint);
     } finally {
       rmSync(temp, { recursive: true, force: true });
     }
   }
 
-  async downloadAndExtractToDir(url: string, targetDir: string, expectedSha256?: string): Promise<ExtractedPackage> {
-    const { bytes, etag } = await downloadBufferWithHeaders(url, this.http);
+  async downloadAndExtractToDir(url: string, targetDir: string, expectedSha256?: string, caCertificate?: string): Promise<ExtractedPackage> {
+    const { bytes, etag } = await downloadBufferWithHeaders(url, this.httpFor(caCertificate));
     const sha256 = createHash('sha256').update(bytes).digest('hex');
     if (expectedSha256 && sha256 !== expectedSha256) throw new Error('Marketplace package does not match its published digest');
     mkdirSync(targetDir, { recursive: true });
@@ -184,11 +202,11 @@ export class ConnectorMarketplaceContent {
     const source = this.getDefaultConnectorMarketplace();
     if (!source.url) return;
     const stored = this.readMarketplaceMeta();
-    const remoteEtag = await fetchRemoteEtag(source.url, this.http);
+    const remoteEtag = await fetchRemoteEtag(source.url, this.httpFor(source.caCertificate));
     if (remoteEtag && stored?.etag && remoteEtag === stored.etag) return;
     const temp = this.newTempDir(MARKETPLACE_UPDATE_PREFIX);
     try {
-      const { fingerprint } = await this.downloadAndExtractToDir(source.url, temp, source.expectedSha256);
+      const { fingerprint } = await this.downloadAndExtractToDir(source.url, temp, source.expectedSha256, source.caCertificate);
       if (this.isStopped) return;
       if (stored && stored.sha256 === fingerprint.sha256) {
         if (remoteEtag && remoteEtag !== stored.etag) this.saveMarketplaceMeta({ etag: remoteEtag, sha256: fingerprint.sha256 });

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '@tarnwell/core';
 import { redactUrl } from '../../common/metrics/index';
+import { isPemCertificate } from '../../common/private-ca/index';
 
 export const CONNECTOR_MARKETPLACE_NAME = 'orvane-connector-official';
 export const MARKETPLACE_OVERRIDE_FILE_NAME = 'connector-marketplace.json';
@@ -15,6 +16,8 @@ export interface ConnectorMarketplaceSettings {
   /** SHA-256 of the published package, lower-case hex; when given, a package that does not match is never extracted. */
   packageSha256?: string;
   internalPackageSha256?: string;
+  /** A private storage's certificate authority (PEM), trusted beside the system ones for these package addresses only. */
+  caCertificate?: string;
 }
 
 export interface ConnectorMarketplaceSource {
@@ -23,6 +26,8 @@ export interface ConnectorMarketplaceSource {
   url: string | undefined;
   /** Set only for a package URL from the product settings, never for the override file's. */
   expectedSha256?: string;
+  /** Set only for a package URL from the product settings: the override file's address gets the system trust alone. */
+  caCertificate?: string;
 }
 
 const usableText = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined);
@@ -40,6 +45,7 @@ export function readConnectorMarketplaceSettings(configuration: unknown): Connec
     internalPackageUrl: usableText(section.internalPackageUrl),
     packageSha256: digestOf(section.packageSha256),
     internalPackageSha256: digestOf(section.internalPackageSha256),
+    ...(isPemCertificate(section.caCertificate) ? { caCertificate: section.caCertificate } : {}),
   };
 }
 
@@ -80,10 +86,12 @@ export function getDefaultConnectorMarketplace(inputs: MarketplaceSourceInputs):
     return { name: CONNECTOR_MARKETPLACE_NAME, url: override };
   }
   const { settings } = inputs;
+  const trust = settings.caCertificate ? { caCertificate: settings.caCertificate } : {};
   if (inputs.isInternalUser && settings.internalPackageUrl) {
-    return { name: CONNECTOR_MARKETPLACE_NAME, url: settings.internalPackageUrl, expectedSha256: settings.internalPackageSha256 };
+    return { name: CONNECTOR_MARKETPLACE_NAME, url: settings.internalPackageUrl, expectedSha256: settings.internalPackageSha256, ...trust };
   }
-  return { name: CONNECTOR_MARKETPLACE_NAME, url: settings.packageUrl, expectedSha256: settings.packageUrl ? settings.packageSha256 : undefined };
+  if (!settings.packageUrl) return { name: CONNECTOR_MARKETPLACE_NAME, url: undefined };
+  return { name: CONNECTOR_MARKETPLACE_NAME, url: settings.packageUrl, expectedSha256: settings.packageSha256, ...trust };
 }
 
 /** The package is code the agent runs: it is fetched over https only, the address and every redirect alike. */

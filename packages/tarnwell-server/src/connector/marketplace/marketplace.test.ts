@@ -7,7 +7,7 @@ import { Agent } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTarnwellScopedLogger } from '@tarnwell/core';
 import { startStandInObjectStorage, type StandInObjectStorage } from '../../../../../dev/backend/src/object-storage/index';
-import { testCertificate } from '../../skill/package/testing/https-fixture';
+import { otherTestCertificate, testCertificate } from '../../skill/package/testing/https-fixture';
 import { ConnectorService } from '../service/connector-service';
 import { installSkills } from '../skills/connector-skills';
 import { ConnectorMarketplaceContent, type ConnectorMarketplaceContentDeps, type MarketplaceHub } from './marketplace-content';
@@ -175,6 +175,40 @@ describe('first install', () => {
   });
 });
 
+describe('a package address named after the start', () => {
+  it('is installed as soon as the product configuration names it, and a change that keeps the address fetches nothing', async () => {
+    await publish([{ source: 'mail' }], '"v1"');
+    let configuration: Record<string, unknown> = {};
+    const listeners: Array<(changed: unknown) => void> = [];
+    let service!: ConnectorService;
+    const content = new ConnectorMarketplaceContent({
+      hub: () => service,
+      productConfiguration: () => configuration,
+      installSkills: () => undefined,
+      http: { dispatcher },
+      tempRoot: path.join(root, 'tmp'),
+      logger,
+    });
+    const account = { getStatus: () => ({ loggedIn: false }), getAccount: () => null, onStateChanged: () => () => undefined };
+    const product = { getCurrentConfiguration: () => configuration, onDidChange: (listener: (changed: unknown) => void) => (listeners.push(listener), { dispose() {} }) };
+    service = new ConnectorService({ authService: account, productManager: product, configDir, homeDir: root, parts: content.parts(), logger });
+    await service.init();
+    expect(await service.getConfigs()).toEqual([]);
+
+    configuration = { connectorMarketplace: { packageUrl: url } };
+    for (const listener of listeners) listener(configuration);
+    const listed = async () => (await service.getConfigs()).map((config) => config.id);
+    await expect.poll(listed, { timeout: 15_000 }).toEqual(['mail']);
+    const gets = storage.requests.filter((request) => request === `/${KEY}`).length;
+    configuration = { connectorMarketplace: { packageUrl: url }, productFeatures: { Task: true } };
+    for (const listener of listeners) listener(configuration);
+    await content.tryUpdate();
+    // Only the HEAD request of that explicit check: the unchanged address started no download of its own.
+    expect(storage.requests.filter((request) => request === `/${KEY}`).length).toBe(gets + 1);
+    await service.dispose();
+  });
+});
+
 describe('update check', () => {
   it('without an ETag every check downloads, and unchanged bytes replace nothing', async () => {
     await publish();
@@ -274,6 +308,51 @@ describe('redirects', () => {
     storage.redirects.clear();
     await expect(downloadBufferWithHeaders(chain(6), { dispatcher, logger })).rejects.toThrow('Download failed with status 302');
     expect(await fetchRemoteEtag(chain(6), { dispatcher, logger })).toBeNull();
+  });
+});
+
+describe("the product configuration's storage certificate", () => {
+  // No test agent here: the only extra trust is what the configuration names.
+  const trusting = (caCertificate: unknown, packageUrl = url) => setup({ deps: { http: {}, productConfiguration: () => ({ connectorMarketplace: { packageUrl, caCertificate } }) } });
+  const CERTIFICATE_FAULT = /self[- ]signed certificate|unable to verify/i;
+
+  it('installs the package from the storage whose certificate it names, and checks for updates with it', async () => {
+    await publish([{ source: 'mail' }], '"v1"');
+    const { content, baseDir, gets } = trusting(testCertificate().cert);
+    await content.syncMarketplaceContent();
+    expect(existsSync(path.join(baseDir, 'connectors', 'mail', 'mcp.json'))).toBe(true);
+    await content.tryUpdate();
+    // The check's HEAD request went through with the same trust and found the same tag: no second GET.
+    expect(gets()).toBe(2);
+    expect(readFileSync(path.join(baseDir, 'manifest.json'), 'utf8')).toContain('mail');
+  });
+
+  it.each([
+    ['no certificate', undefined],
+    ['another certificate', otherTestCertificate().cert],
+    ['a file path instead of a certificate', '/etc/ssl/certs/private-storage.pem'],
+    ['a private key instead of a certificate', testCertificate().key],
+  ])('refuses the storage with %s, and leaves no folder behind', async (_name, caCertificate) => {
+    await publish();
+    const { content, baseDir } = trusting(caCertificate);
+    await expect(content.syncMarketplaceContent()).rejects.toThrow(CERTIFICATE_FAULT);
+    expect(existsSync(baseDir)).toBe(false);
+  });
+
+  it('still refuses a plain http address, certificate or not', async () => {
+    await publish();
+    const { content } = trusting(testCertificate().cert, url.replace('https:', 'http:'));
+    await expect(content.syncMarketplaceContent()).rejects.toThrow('Refusing insecure marketplace URL');
+    expect(storage.requests).toEqual([]);
+  });
+
+  it("does not lend the certificate to the override file's address", async () => {
+    await publish();
+    mkdirSync(path.dirname(marketplaceOverridePathOf(configDir)), { recursive: true });
+    writeFileSync(marketplaceOverridePathOf(configDir), JSON.stringify({ connectorMarketplaceUrl: url }));
+    const { content, baseDir } = trusting(testCertificate().cert, 'https://storage.example/other.zip');
+    await expect(content.syncMarketplaceContent()).rejects.toThrow(CERTIFICATE_FAULT);
+    expect(existsSync(baseDir)).toBe(false);
   });
 });
 

@@ -114,6 +114,8 @@ export type ConnectorEventPusher = (payload: unknown) => void;
 export interface ConnectorServiceParts {
   syncMarketplaceContent(): Promise<void>;
   tryUpdateMarketplace(): Promise<void>;
+  /** The product configuration changed: a package address it names anew is fetched now, not at the next timer. */
+  marketplaceConfigurationChanged(): void;
   /** Keeps a marketplace download still in flight from replacing the folder after disposal. */
   stopMarketplaceUpdates(): void;
   /** Starts the token refreshers; answers how to stop them (tracked by the lifecycle). */
@@ -435,6 +437,7 @@ export class ConnectorService {
       // As above.
     }
     const subscription = this.deps.productManager.onDidChange(() => {
+      this.parts.marketplaceConfigurationChanged?.();
       const next = computeProductFeatureKey(this.productConfiguration());
       const previous = this.featureKey;
       if (next === previous) return;

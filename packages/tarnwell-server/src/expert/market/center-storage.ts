@@ -1,3 +1,7 @@
+import { isPemCertificate } from '../../common/private-ca/index';
+
+export { isPemCertificate };
+
 /** The public expert-centre storage: catalogue manifest, prompt files and agent templates. */
 export interface ExpertCenterStorageConfig {
   baseUrl: string;
@@ -43,10 +47,6 @@ export function readExpertCenterStorageSettings(configuration: unknown): ExpertC
   };
 }
 
-/** Only a PEM certificate block counts; anything else (a path, a key, junk) adds no trust. */
-export function isPemCertificate(value: unknown): value is string {
-  return typeof value === 'string' && /^\s*-----BEGIN CERTIFICATE-----[\s\S]+-----END CERTIFICATE-----\s*$/.test(value);
-}
 
 /** `baseUrl` followed by `relative`, with exactly one "/" between them. */
 export function joinStoragePath(baseUrl: string, relative: string): string {

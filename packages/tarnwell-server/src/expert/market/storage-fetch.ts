@@ -1,12 +1,8 @@
-import { rootCertificates } from 'node:tls';
 import { loadRoutedUndici } from '@tarnwell/runtime/net';
+import { privateCaAgent } from '../../common/private-ca/index';
 import type { DownloadFetch } from './json-download';
 
 type Undici = ReturnType<typeof loadRoutedUndici>;
-type StorageAgent = InstanceType<Undici['Agent']>;
-
-// undici is evaluated at the first download, never at the server's start.
-const agents = new Map<string, StorageAgent>();
 
 /**
  * The fetch for one expert-centre storage: the global one, or with the storage's own certificate authority trusted
@@ -14,13 +10,6 @@ const agents = new Map<string, StorageAgent>();
  */
 export function storageFetchFor(caCertificate: string | undefined): DownloadFetch | undefined {
   if (!caCertificate) return undefined;
-  return (url, init) => {
-    const undici = loadRoutedUndici();
-    let agent = agents.get(caCertificate);
-    if (!agent) {
-      agent = new undici.Agent({ connect: { ca: [...rootCertificates, caCertificate] } });
-      agents.set(caCertificate, agent);
-    }
-    return undici.fetch(url, { ...(init as Parameters<Undici['fetch']>[1]), dispatcher: agent }) as unknown as Promise<Response>;
-  };
+  return (url, init) =>
+    loadRoutedUndici().fetch(url, { ...(init as Parameters<Undici['fetch']>[1]), dispatcher: privateCaAgent(caCertificate) }) as unknown as Promise<Response>;
 }

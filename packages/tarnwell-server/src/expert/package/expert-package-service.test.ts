@@ -12,8 +12,10 @@ import { ExpertPackageService, fetchExpertZipBuffer, INVALID_EXPORT_PARAMS } fro
 import { getTriggerPrompts, readExpertPreviewMetadata } from './package-layout';
 import { extractZipToDir } from '../../skill/package/index';
 import type { CounterReporter } from '../../common/metrics/index';
-import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInShareControl } from '@tarnwell-dev/backend';
+import { registerStandInHandlerRoutes, startStandInBackend, startStandInHttpsDownloads, type StandInBackend, type StandInShareControl } from '@tarnwell-dev/backend';
 import { createShareFacade } from '../../share/index';
+import { otherTestCertificate, testCertificate } from '../../skill/package/testing/https-fixture';
+import { expertPackageFetchFor } from '../service/expert-service-assembly';
 
 const quiet = { info() {}, warn() {}, error() {} };
 let root: string;
@@ -231,5 +233,67 @@ describe('expert sharing', () => {
     expect(await sharingService().shareExpert({ expertRootDir: dir, expertId: 'e2', expertName: 'E2' })).toEqual({ success: false, errorKey: 'upload_failed', errorMessage: 'Not logged in' });
     expect(await leftoverExports()).toEqual([]);
     expect(await sharingService(false).shareExpert({ expertRootDir: dir, expertId: 'e2', expertName: 'E2' })).toMatchObject({ success: false, errorKey: 'share_unavailable' });
+  });
+});
+
+describe('importing a shared expert from an https share download', () => {
+  const TOKEN = 'tok-expert-import';
+  let backend: StandInBackend;
+  let share: StandInShareControl;
+  let shareCode: string;
+  let configuration: Record<string, unknown>;
+
+  beforeEach(async () => {
+    backend = await startStandInBackend();
+    share = registerStandInHandlerRoutes(backend, (token) => token === TOKEN).share;
+    const storage = await startStandInHttpsDownloads(backend, share, { tls: testCertificate() });
+    closers.push(() => backend.close(), () => storage.close());
+    configuration = backend.seed.productConfiguration;
+    const bytes = await readFile(await zipOf({ '.orvane-plugin/plugin.json': JSON.stringify({ name: 'field-guide', profession: 'Plans field trips' }) }));
+    shareCode = share.seedUploadedShare({ name: 'field-guide.zip', contentType: 'application/zip', bytes });
+  });
+
+  /** The share's download address as the importing side gets it, then the import with the product's trust. */
+  async function importShared(): Promise<Awaited<ReturnType<ExpertPackageService['importFromUrl']>> & { downloadUrl?: string }> {
+    const download = await createShareFacade({
+      authenticationManager: { currentSessionSubject: { getValue: () => ({ auth: { accessToken: TOKEN }, account: { uid: 'u-2' } }) } },
+      productManager: { getEndpoint: () => backend.url, getCurrentConfiguration: () => ({}) },
+      logger: quiet,
+    }).downloadFile({ code: shareCode });
+    const service = new ExpertPackageService({
+      getConfigDir: () => path.join(root, 'config'),
+      customExperts: store,
+      tempDir: root,
+      fetchFor: (url) => expertPackageFetchFor({ productManager: { getEndpoint: () => backend.url, getCurrentConfiguration: () => configuration } }, url),
+      logger: quiet,
+    });
+    return { ...(await service.importFromUrl({ downloadUrl: download.downloadUrl!, expertName: 'Field Guide' })), downloadUrl: download.downloadUrl };
+  }
+
+  it("installs the package from the storage whose certificate the product configuration names", async () => {
+    const result = await importShared();
+    expect(result.downloadUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/shares\//);
+    expect(result).toMatchObject({ success: true, expertId: 'field-guide' });
+    expect(JSON.parse(await readFile(path.join(store.pluginsDir(), 'field-guide', '.orvane-plugin', 'plugin.json'), 'utf8'))).toMatchObject({ name: 'field-guide' });
+  });
+
+  it.each([
+    ['no certificate', (market: Record<string, unknown>) => ({ objectStorageBaseUrl: market.objectStorageBaseUrl })],
+    ['another certificate', (market: Record<string, unknown>) => ({ ...market, caCertificate: otherTestCertificate().cert })],
+    // The certificate belongs to another storage: the share's host gets no trust from it.
+    ['the certificate of another storage host', (market: Record<string, unknown>) => ({ ...market, objectStorageBaseUrl: 'https://experts.storage.example' })],
+  ])('refuses the download with %s and says which certificate failed', async (_name, change) => {
+    configuration = { ...configuration, expertMarket: change(configuration.expertMarket as Record<string, unknown>) };
+    const result = await importShared();
+    expect(result).toMatchObject({ success: false, errorKey: 'download_failed' });
+    expect(result.errorMessage).toMatch(/^Download expert package failed: fetch failed: (self[- ]signed certificate|unable to verify)/i);
+    await expect(stat(path.join(store.pluginsDir(), 'field-guide'))).rejects.toThrow();
+  });
+
+  it('refuses a share whose download is plain http', async () => {
+    share.publishDownload = undefined;
+    const result = await importShared();
+    expect(result.downloadUrl).toMatch(/^http:/);
+    expect(result).toMatchObject({ success: false, errorKey: 'invalid_download_url', errorMessage: 'Expert package download URL must use https' });
   });
 });

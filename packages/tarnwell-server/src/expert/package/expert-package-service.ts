@@ -22,6 +22,7 @@ import type {
 } from '@tarnwell/contracts';
 import { isPathInside, type TarnwellLogger } from '@tarnwell/core';
 import type { CounterReporter } from '../../common/metrics/index';
+import { describeFetchError } from '../../common/private-ca/index';
 import { createTempPackageDir, extractZipToDir, removeTempPackageDir } from '../../skill/package/index';
 import { runSkillPreCheck, type SkillSecurityClient } from '../../skill/personal/pre-check';
 import { isUnsafePath } from '../custom/custom-experts';
@@ -74,7 +75,7 @@ export async function fetchExpertZipBuffer(fetchFn: typeof fetch, downloadUrl: s
     if (size === 0) return { errorKey: 'invalid_package', errorMessage: 'Downloaded expert package is empty' };
     return { buffer: Buffer.concat(chunks) };
   } catch (error) {
-    return { errorKey: 'download_failed', errorMessage: errorText(error) };
+    return { errorKey: 'download_failed', errorMessage: `Download expert package failed: ${describeFetchError(error)}` };
   }
 }
 
@@ -86,6 +87,11 @@ export interface ExpertShareUploader {
 export interface ExpertPackageServiceOptions {
   getConfigDir(): string | undefined;
   share?: ExpertShareUploader;
+  /**
+   * The fetch of one package address; by default the global one. The product configuration's private storage
+   * certificate is trusted only for the addresses expert downloads may come from.
+   */
+  fetchFor?(downloadUrl: string): typeof fetch;
   /** The signed-in user's name, written into a shared package as its sharer. */
   getShareAuthorName?(): string | undefined;
   customExperts: CustomExpertStore;
@@ -199,8 +205,13 @@ export class ExpertPackageService {
     return known.hashHit && known.scanResult ? (known.scanResult as SecurityScanResult) : undefined;
   }
 
+  private fetchOf(downloadUrl: string | undefined): typeof fetch {
+    if (this.options.fetch) return this.options.fetch;
+    return downloadUrl && this.options.fetchFor ? this.options.fetchFor(downloadUrl.trim()) : fetch;
+  }
+
   async previewFromUrl(request: ExpertPreviewRequest): Promise<ExpertPreviewAnswer> {
-    const download = await fetchExpertZipBuffer(this.options.fetch ?? fetch, request?.downloadUrl);
+    const download = await fetchExpertZipBuffer(this.fetchOf(request?.downloadUrl), request?.downloadUrl);
     if (!('buffer' in download)) return { success: false, errorKey: download.errorKey, errorMessage: download.errorMessage };
     const dir = await createTempPackageDir(this.tempDir);
     try {
@@ -219,7 +230,7 @@ export class ExpertPackageService {
 
   private async importExpertFromUrl(request: ExpertImportFromUrlRequest): Promise<ExpertImportResult> {
     if (!this.options.getConfigDir()) return { success: false, errorKey: 'unknown', errorMessage: 'Tarnwell config dir is not available' };
-    const download = await fetchExpertZipBuffer(this.options.fetch ?? fetch, request.downloadUrl);
+    const download = await fetchExpertZipBuffer(this.fetchOf(request.downloadUrl), request.downloadUrl);
     if (!('buffer' in download)) return { success: false, errorKey: download.errorKey, errorMessage: download.errorMessage };
     const zipPath = path.join(this.tempDir, `expert-import-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.zip`);
     await writeFile(zipPath, download.buffer, { mode: 0o600 });

@@ -9,6 +9,8 @@ import { readExpertCenterStorageSettings, type ExpertCenterStorageSettings } fro
 import { AgentTemplateLoader } from '../templates/agent-template-loader';
 import { ExpertPackageService, type ExpertShareUploader } from '../package/expert-package-service';
 import { ExpertPluginService } from '../plugin/expert-plugin-service';
+import { isTrustedDownloadUrl, readExpertDownloadSettings } from '../plugin/download-trust';
+import { storageFetchFor } from '../market/storage-fetch';
 import { createExpertServiceObject, type ExpertConnectorPort, type ExpertServiceObject } from './expert-service-object';
 import type { RankingSession } from './ranking';
 
@@ -82,6 +84,16 @@ export interface ExpertServiceAssemblyOptions {
   logger: TarnwellLogger;
 }
 
+/**
+ * The fetch of one expert package address: the private storage certificate of the "expertMarket" section is trusted
+ * only for the addresses expert bundles may come from (that storage, its buckets, the download CDN).
+ */
+export function expertPackageFetchFor(services: Pick<ExpertContainerServices, 'productManager'>, downloadUrl: string): typeof fetch {
+  const settings = readExpertDownloadSettings(services.productManager.getCurrentConfiguration?.());
+  const trusted = settings.extraCaCertificate && isTrustedDownloadUrl(downloadUrl, settings) ? storageFetchFor(settings.extraCaCertificate) : undefined;
+  return (trusted as unknown as typeof fetch | undefined) ?? fetch;
+}
+
 /** The service object over the container's expert services; a slot holding something else fails the registration. */
 export function createExpertServiceFromContainer(services: ExpertContainerServices, options: ExpertServiceAssemblyOptions): ExpertServiceObject {
   const { expertPluginService: plugins, expertCenterService: market, expertHistoryService: history } = services;
@@ -97,6 +109,7 @@ export function createExpertServiceFromContainer(services: ExpertContainerServic
       return typeof nickname === 'string' ? nickname : undefined;
     },
     fetch: options.fetch,
+    fetchFor: (downloadUrl) => expertPackageFetchFor(services, downloadUrl),
     getSecurityClient: options.getSecurityClient,
     reporter: options.reporter,
     logger: options.logger,

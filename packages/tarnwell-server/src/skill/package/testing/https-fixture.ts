@@ -9,20 +9,30 @@ import path from 'node:path';
 import yazl from 'yazl';
 
 let certificate: { key: string; cert: string } | undefined;
+let otherCertificate: { key: string; cert: string } | undefined;
 
-export function testCertificate(): { key: string; cert: string } {
-  if (certificate) return certificate;
+function makeCertificate(): { key: string; cert: string } {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'tw-test-cert-'));
   try {
     execFileSync('openssl', [
       'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
       '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', path.join(folder, 'key.pem'), '-out', path.join(folder, 'cert.pem'),
     ], { stdio: 'ignore' });
-    certificate = { key: readFileSync(path.join(folder, 'key.pem'), 'utf8'), cert: readFileSync(path.join(folder, 'cert.pem'), 'utf8') };
-    return certificate;
+    return { key: readFileSync(path.join(folder, 'key.pem'), 'utf8'), cert: readFileSync(path.join(folder, 'cert.pem'), 'utf8') };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+export function testCertificate(): { key: string; cert: string } {
+  certificate ??= makeCertificate();
+  return certificate;
+}
+
+/** A second certificate for 127.0.0.1, which did not sign the test servers' one: trusting it admits none of them. */
+export function otherTestCertificate(): { key: string; cert: string } {
+  otherCertificate ??= makeCertificate();
+  return otherCertificate;
 }
 
 export type TestRequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
