@@ -1,8 +1,8 @@
 // The colleague chat at "/colleagues/chat?agentId=…[&instanceId=…][&sessionId=…][&name=…]": the page bound to the
 // colleague's cloud conversation through the cloud-agent facade and a cloud ACP connection.
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { CloudAgentConnection } from '@tarnwell/agent-client-protocol';
-import type { CloudAgentFacade, SandboxSessionCredential } from '@tarnwell/contracts';
+import type { CloudAgentFacade, CloudAgentModel, SandboxSessionCredential } from '@tarnwell/contracts';
 import { useAdapter } from '../../contexts/adapter-context';
 import { useFacade } from '../../hooks/page-services';
 import { getFacades } from '../../providers/desktop-providers';
@@ -10,7 +10,7 @@ import { useRouter } from '../../router/RouterProvider';
 import { CloudAgentColleagueService } from '../../modules/colleague-chat/cloud-agent-colleague-service';
 import { toColleagueAcpConnection } from '../../modules/colleague-chat/colleague-chat-controller';
 import { useColleagueAgentChat } from '../../modules/colleague-chat/use-colleague-agent-chat';
-import { ColleagueChatPage, type ColleagueTopBarRenderer } from './ColleagueChatPage';
+import { ColleagueChatPage, type ColleagueModelOption, type ColleagueTopBarRenderer } from './ColleagueChatPage';
 
 export const COLLEAGUE_CHAT_PATH = '/colleagues/chat';
 
@@ -20,6 +20,34 @@ export function colleagueChatPath(target: { agentId: string; instanceId?: string
   if (target.sessionId) query.set('sessionId', target.sessionId);
   if (target.name) query.set('name', target.name);
   return `${COLLEAGUE_CHAT_PATH}?${query.toString()}`;
+}
+
+/** The chat models a colleague can run: named ones that draw no pictures; the one tagged "default" leads. */
+export function toColleagueModelOptions(models: readonly CloudAgentModel[]): ColleagueModelOption[] {
+  return models.flatMap((model) => {
+    if (typeof model.id !== 'string' || model.id === '') return [];
+    const tags = Array.isArray(model.tags) ? model.tags : [];
+    if (tags.includes('text-to-image')) return [];
+    const label = typeof model.name === 'string' && model.name !== '' ? model.name : model.id;
+    return [{ id: model.id, label, ...(tags.includes('default') ? { isDefault: true } : {}) }];
+  });
+}
+
+/** The colleague models of the cloud-agent service, loaded once per chat; none when it cannot list them. */
+function useColleagueModelOptions(facade: CloudAgentFacade | undefined): ColleagueModelOption[] {
+  const [options, setOptions] = useState<ColleagueModelOption[]>([]);
+  useEffect(() => {
+    if (typeof facade?.listAvailableModels !== 'function') return;
+    let live = true;
+    facade.listAvailableModels().then(
+      (models) => live && setOptions(toColleagueModelOptions(Array.isArray(models) ? models : [])),
+      (error: unknown) => console.warn('[ColleagueChat][models] listing failed', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [facade]);
+  return options;
 }
 
 function createConnection(credential: SandboxSessionCredential) {
@@ -70,6 +98,7 @@ export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCl
     [facade, createConversation],
   );
   const chat = useColleagueAgentChat({ agentId, instanceId, sessionId, service, cloudAgent, createConnection });
+  const modelOptions = useColleagueModelOptions(facade);
   const readyInstance = chat.instanceId;
   const readySession = chat.acpSessionId;
   useEffect(() => {
@@ -82,6 +111,7 @@ export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCl
       agentName={name}
       adapter={adapter}
       mentionsEnabled
+      modelOptions={modelOptions}
       isCloudAssistant={isCloudAssistant === true}
       showPreparingOverlay={!instanceId}
       {...(renderTopBar ? { renderTopBar } : {})}
