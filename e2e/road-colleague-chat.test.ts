@@ -19,8 +19,13 @@ const ATTACH_INPUT = `${CHAT} [data-testid="colleague-attach-input"]`;
 const PANEL = '[data-testid="colleague-artifacts"]';
 const NOTES = 'Quarterly notes: revenue up, costs flat.';
 
+/** The typed text, without the placeholder an empty editor shows. */
 async function composerText(page: Page): Promise<string> {
-  return ((await page.locator(COMPOSER).first().textContent()) ?? '').trim();
+  return page.locator(COMPOSER).first().evaluate((editor) => {
+    const copy = editor.cloneNode(true) as HTMLElement;
+    copy.querySelectorAll('[data-slate-placeholder]').forEach((node) => node.remove());
+    return (copy.textContent ?? '').replace(/\uFEFF/g, '').trim();
+  });
 }
 
 async function typeInComposer(page: Page, text: string): Promise<void> {
@@ -28,11 +33,19 @@ async function typeInComposer(page: Page, text: string): Promise<void> {
   await page.keyboard.insertText(text);
 }
 
+async function chipCount(page: Page): Promise<number> {
+  return page.locator(`${CHAT} .tw-colleague-chat__composer .qv-phrase-chip`).count();
+}
+
+/** Empties the composer the way a user does, one Backspace at a time from the end. */
 async function clearComposer(page: Page): Promise<void> {
   await page.locator(COMPOSER).first().click();
-  await page.keyboard.press('Control+A');
-  await page.keyboard.press('Backspace');
-  await pollUntil(async () => ((await composerText(page)) === '' && (await page.locator(`${CHAT} .tw-colleague-chat__composer .qv-phrase-chip`).count()) === 0 ? true : undefined), 15_000, 'the composer emptied');
+  for (let presses = 0; presses < 80; presses += 1) {
+    if ((await composerText(page)) === '' && (await chipCount(page)) === 0) return;
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Backspace');
+  }
+  throw new Error(`the composer did not empty: "${await composerText(page)}" with ${await chipCount(page)} chips`);
 }
 
 async function waitForReady(page: Page): Promise<void> {
