@@ -21,11 +21,13 @@ const NOTES = 'Quarterly notes: revenue up, costs flat.';
 
 /** The typed text, without the placeholder an empty editor shows. */
 async function composerText(page: Page): Promise<string> {
-  return page.locator(COMPOSER).first().evaluate((editor) => {
-    const copy = editor.cloneNode(true) as HTMLElement;
+  return page.evaluate<string>(`(() => {
+    const editor = document.querySelector(${JSON.stringify(COMPOSER)});
+    if (!editor) return '';
+    const copy = editor.cloneNode(true);
     copy.querySelectorAll('[data-slate-placeholder]').forEach((node) => node.remove());
-    return (copy.textContent ?? '').replace(/\uFEFF/g, '').trim();
-  });
+    return (copy.textContent || '').replace(/\\uFEFF/g, '').trim();
+  })()`);
 }
 
 async function typeInComposer(page: Page, text: string): Promise<void> {
