@@ -1,7 +1,8 @@
 // A colleague conversation's files in the app window against the stand-ins: the reopened session is moved to a
 // model the composer offers, an attached file is uploaded through the backend's presigned storage and reaches the
-// colleague as a link it reads, the attachment and an artifact the colleague announces show in the side panel, and
-// a file over the size limit or a failed upload says why while the typed prompt stays in the composer.
+// colleague as a link it reads, the attachments (a document through the host's preview) and an artifact the
+// colleague announces show in the side panel, and a file over the size limit or a failed upload says why while the
+// typed prompt stays in the composer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -130,6 +131,18 @@ describe.skipIf(!canRun)('colleague chat files in the window', () => {
     await page.locator(`${CHAT} .tw-colleague-chat__artifacts-toggle`).click();
     await page.locator(`${PANEL} [data-testid="colleague-attachment-item"]`, { hasText: 'notes.txt' }).click();
     await page.locator('[data-testid="colleague-artifact-view"][data-kind="text"]', { hasText: NOTES }).waitFor({ state: 'visible', timeout: 30_000 });
+
+    // An attached document previews through the host's document preview, from the bytes read back.
+    await page.locator(ATTACH_INPUT).setInputFiles({ name: 'brief.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n% stand-in brief\n') });
+    await pollUntil(async () => (routes.console.uploads.size === 2 ? true : undefined), 30_000, 'the document stored');
+    await typeInComposer(page, 'Here is the brief');
+    await page.keyboard.press('Enter');
+    await page.locator(CHAT, { hasText: 'Attachment received: brief.pdf' }).waitFor({ state: 'visible', timeout: 30_000 });
+    await waitForReady(page);
+    await page.locator(`${PANEL} [data-testid="colleague-attachment-item"]`, { hasText: 'brief.pdf' }).click();
+    const frame = page.locator('[data-testid="colleague-artifact-view"][data-kind="document"] iframe');
+    await frame.waitFor({ state: 'attached', timeout: 30_000 });
+    expect(await frame.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
 
     // An artifact the colleague announces is listed and opens as its sandbox file.
     await typeInComposer(page, '!artifact report.md');
