@@ -186,3 +186,44 @@ describe('colleague chat controller against the colleague session stand-in', () 
     await controller.dispose();
   });
 });
+
+describe('attachments, artifacts and models over the real connection', () => {
+  it('reads an attached link, keeps the attachment in the shown prompt, lists an announced artifact and switches the model', async () => {
+    const { createServer } = await import('node:http');
+    const files = createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/plain' }).end('abc'));
+    await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
+    const link = `http://127.0.0.1:${(files.address() as { port: number }).port}/uploads/a.txt`;
+    try {
+      const controller = await makeController();
+      await controller.open({ agentId: 'a', instanceId: 'conv-1', sessionId: 'sess-old' });
+      const state = controller.snapshot as typeof controller.snapshot & { sessionModelId?: string; artifacts: Array<{ title: string; path?: string }> };
+      expect(state.sessionModelId).toBe('model-a');
+      const attachment = { type: 'resource_link', name: 'a.txt', uri: link, _meta: { source: 'user-attachment', filename: 'a.txt' } };
+      await controller.send([text('Read it'), attachment], [text('Read it'), attachment]);
+      expect(session.attachments).toEqual([{ name: 'a.txt', uri: link, bytes: 3 }]);
+      expect(textsOf(controller.snapshot.messages).at(-1)).toContain('Attachment received: a.txt (3 bytes)');
+      const shown = controller.snapshot.messages.filter((message) => message.messageType === 'user').at(-1)!;
+      expect(JSON.stringify(shown.content)).toContain(link);
+
+      await controller.send([text('!artifact report.md')], [text('!artifact report.md')]);
+      await vi.waitFor(() => expect((controller.snapshot as typeof state).artifacts.map((artifact) => [artifact.title, artifact.path])).toEqual([['report.md', '/home/user/workspace/report.md']]));
+
+      await (controller as unknown as { setSessionModel(id: string): Promise<void> }).setSessionModel('claude-4');
+      expect(session.modelSwitches).toEqual([{ sessionId: 'sess-old', modelId: 'claude-4' }]);
+      expect((controller.snapshot as typeof state).sessionModelId).toBe('claude-4');
+      await controller.dispose();
+    } finally {
+      await new Promise((resolve) => files.close(resolve));
+    }
+  });
+
+  it('says when an attached link cannot be read', async () => {
+    const controller = await makeController();
+    await controller.open({ agentId: 'a', instanceId: 'conv-1', sessionId: 'sess-old' });
+    const attachment = { type: 'resource_link', name: 'gone.txt', uri: 'http://127.0.0.1:9/gone.txt', _meta: { source: 'user-attachment' } };
+    await controller.send([text('Read it'), attachment], [text('Read it'), attachment]);
+    expect(session.attachments[0]).toMatchObject({ name: 'gone.txt', error: expect.any(String) });
+    expect(textsOf(controller.snapshot.messages).at(-1)).toContain('Attachment unreadable: gone.txt');
+    await controller.dispose();
+  });
+});

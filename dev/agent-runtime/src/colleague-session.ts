@@ -1,6 +1,7 @@
 // A colleague's cloud conversation runtime as its sandbox serves it: ACP over HTTP with the sandbox token as bearer,
 // sessions whose histories replay on "session/load" with offsets, the agent's questions and their resolve-interruption
 // answer, title and status updates, and switches that drop prompts, fail them with a quota error or refuse connects.
+// Attachments that arrive as links are fetched and acknowledged; "!artifact <name>" announces an artifact.
 import { randomUUID } from 'node:crypto';
 import { ACP_CONNECT_SUFFIX, ACP_HTTP_PATH, ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
 import { startSandboxAcpServer, type Loose, type SandboxAcpConnection as Connection } from '../../sandbox-acp/src/sandbox-acp-server';
@@ -25,7 +26,19 @@ export interface StandInColleagueSessionOptions {
   sessions?: Record<string, StoredUpdate[]>;
   /** Text chunks of every answer; the user's text is appended to the last one. */
   replyChunks?: string[];
+  /** The model a session reports when created or loaded. */
+  sessionModelId?: string;
 }
+
+/** One attachment link of a prompt and what fetching it gave. */
+export interface SeenAttachment {
+  name: string;
+  uri: string;
+  bytes?: number;
+  error?: string;
+}
+
+const MAX_ATTACHMENT_BYTES = 32 * 1024 * 1024;
 
 export interface StandInColleagueSession {
   readonly endpoint: string;
@@ -36,6 +49,10 @@ export interface StandInColleagueSession {
   readonly questionOutcomes: Loose[];
   readonly loads: string[];
   readonly connects: number;
+  /** Attachment links of the prompts, fetched, in order. */
+  readonly attachments: SeenAttachment[];
+  /** Model switches asked for, in order. */
+  readonly modelSwitches: Array<{ sessionId: string; modelId: string }>;
   /** The next `count` prompts are answered with the closed-stream error. */
   dropNextPrompts(count: number): void;
   /** The next prompt fails with the quota error. */
@@ -58,12 +75,40 @@ function promptText(prompt: unknown): string {
     .trim();
 }
 
+function attachmentLinks(prompt: unknown): Array<{ name: string; uri: string }> {
+  if (!Array.isArray(prompt)) return [];
+  return prompt
+    .filter((block): block is Loose => typeof block === 'object' && block !== null && ((block as Loose).type === 'resource_link' || (block as Loose).type === 'image'))
+    .map((block) => ({ uri: String(block.uri ?? ''), name: String(block.name ?? (block._meta as Loose | undefined)?.filename ?? block.uri ?? '') }))
+    .filter((link) => /^https?:\/\//.test(link.uri));
+}
+
+/** Fetches a link the way a sandbox would, bounded in size and time. */
+async function fetchAttachment(link: { name: string; uri: string }): Promise<SeenAttachment> {
+  try {
+    const answer = await fetch(link.uri, { redirect: 'error', signal: AbortSignal.timeout(15_000) });
+    if (!answer.ok) return { ...link, error: `status ${answer.status}` };
+    const body = Buffer.from(await answer.arrayBuffer());
+    if (body.length > MAX_ATTACHMENT_BYTES) return { ...link, error: 'too large' };
+    return { ...link, bytes: body.length };
+  } catch (error) {
+    return { ...link, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 export async function startStandInColleagueSession(options: StandInColleagueSessionOptions): Promise<StandInColleagueSession> {
   const sessions = new Map<string, StoredUpdate[]>(Object.entries(options.sessions ?? {}).map(([id, items]) => [id, [...items]]));
   const prompts: Loose[] = [];
   const resolveRequests: Loose[] = [];
   const questionOutcomes: Loose[] = [];
   const loads: string[] = [];
+  const attachments: SeenAttachment[] = [];
+  const modelSwitches: Array<{ sessionId: string; modelId: string }> = [];
+  const sessionModels = new Map<string, string>();
+  const modelsOf = (sessionId: string) => {
+    const currentModelId = sessionModels.get(sessionId) ?? options.sessionModelId ?? 'model-a';
+    return { currentModelId, availableModels: [{ modelId: currentModelId, name: currentModelId }] };
+  };
   const pendingQuestions = new Map<string, PendingQuestion>();
   const clientRequests = new Map<string, (result: Loose) => void>();
   let drops = 0;
@@ -118,10 +163,26 @@ export async function startStandInColleagueSession(options: StandInColleagueSess
     }
     const text = promptText(params.prompt);
     const firstPrompt = !(sessions.get(sessionId) ?? []).some((item) => item.update.sessionUpdate === 'user_message_chunk');
-    emit(connection, sessionId, { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } });
+    // The user's composed blocks come back with the echo, as the runtime keeps them with the prompt.
+    const first = Array.isArray(params.prompt) ? (params.prompt[0] as Loose | undefined) : undefined;
+    const composed = ((((first?._meta as Loose | undefined)?.orvane as Loose | undefined)?.extra as Loose | undefined)?.sourceContentBlocks) as unknown;
+    emit(connection, sessionId, { sessionUpdate: 'user_message_chunk', content: { type: 'text', text }, ...(Array.isArray(composed) ? { _meta: { orvane: { sourceContentBlocks: composed } } } : {}) });
     if (firstPrompt && text) emit(connection, sessionId, { sessionUpdate: 'session_info_update', title: text.slice(0, 50) });
+    const links = attachmentLinks(params.prompt);
+    for (const link of links) {
+      const seen = await fetchAttachment(link);
+      attachments.push(seen);
+      const line = seen.bytes !== undefined ? `Attachment received: ${seen.name} (${seen.bytes} bytes). ` : `Attachment unreadable: ${seen.name} (${seen.error}). `;
+      emit(connection, sessionId, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: line } });
+    }
     const ask = /^!ask\s+(.+)$/m.exec(text);
-    if (ask) {
+    const artifact = /^!artifact\s+(\S+)/m.exec(text);
+    if (artifact) {
+      const name = artifact[1]!;
+      const uri = `agent:///home/user/workspace/${name}`;
+      send(connection, { method: ORVANE_EXT_METHODS.artifact, params: { sessionId, event: 'created', artifact: { id: `artifact-${randomUUID()}`, type: 'file', title: name, uri, updatedAt: Date.now() } } });
+      emit(connection, sessionId, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `Artifact ready: ${name}` } });
+    } else if (ask) {
       const [question, ...choices] = ask[1]!.split('|').map((part) => part.trim());
       const outcome = await askClient(connection, sessionId, question ?? '', choices);
       const answers = JSON.stringify((outcome.outcome as Loose | undefined)?.data ?? outcome.answers ?? outcome.decision ?? outcome);
@@ -154,7 +215,7 @@ export async function startStandInColleagueSession(options: StandInColleagueSess
         const wanted = ((params._meta as Loose | undefined)?.orvane as Loose | undefined)?.sessionId;
         const sessionId = typeof wanted === 'string' && wanted && !sessions.has(wanted) ? wanted : `colleague-sess-${nextSession++}`;
         sessions.set(sessionId, []);
-        return answer({ sessionId, models: { currentModelId: 'model-a', availableModels: [{ modelId: 'model-a', name: 'Model A' }] } });
+        return answer({ sessionId, models: modelsOf(sessionId) });
       }
       case 'session/load': {
         const sessionId = String(params.sessionId ?? '');
@@ -162,7 +223,15 @@ export async function startStandInColleagueSession(options: StandInColleagueSess
         if (!items) return send(connection, { id, error: { code: -32002, message: 'Session not found' } });
         loads.push(sessionId);
         for (const item of items) send(connection, { method: 'session/update', params: { sessionId, ...item } });
-        return answer({ models: { currentModelId: 'model-a', availableModels: [{ modelId: 'model-a', name: 'Model A' }] } });
+        return answer({ models: modelsOf(sessionId) });
+      }
+      case 'session/set_model': {
+        const sessionId = String(params.sessionId ?? '');
+        const modelId = String(params.modelId ?? '');
+        if (!sessions.has(sessionId) || !modelId) return send(connection, { id, error: { code: -32602, message: 'Unknown session or model' } });
+        modelSwitches.push({ sessionId, modelId });
+        sessionModels.set(sessionId, modelId);
+        return answer({});
       }
       case 'session/prompt':
         void runPrompt(connection, id, params);
@@ -194,6 +263,8 @@ export async function startStandInColleagueSession(options: StandInColleagueSess
     resolveRequests,
     questionOutcomes,
     loads,
+    attachments,
+    modelSwitches,
     get connects() {
       return server.connects;
     },

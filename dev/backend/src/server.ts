@@ -90,6 +90,9 @@ const LARGE_BODY_LIMITS: ReadonlyMap<string, number> = new Map([
   ['/v2/feedback/submit', 64 * 1024 * 1024],
   ['/drive/file/upload', 96 * 1024 * 1024],
 ]);
+// Objects put at a presigned upload address keep their bytes whatever their type.
+const RAW_UPLOAD_PATH = /^\/uploads\//;
+const RAW_UPLOAD_MAX_BYTES = 32 * 1024 * 1024;
 // The log is for tests that look at what was sent; a long `npm start` run must not grow with every upload.
 const DEFAULT_MAX_RECORDED_REQUESTS = 500;
 const DEFAULT_MAX_RECORDED_BODY_BYTES = 16 * 1024 * 1024;
@@ -110,7 +113,7 @@ function sendRaw(response: ServerResponse, status: number, body: unknown, reques
   response.end(payload);
 }
 
-async function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<{ body: unknown; size: number }> {
+async function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES, raw = false): Promise<{ body: unknown; size: number }> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
@@ -118,7 +121,8 @@ async function readBody(request: IncomingMessage, maxBytes = MAX_BODY_BYTES): Pr
     if (size > maxBytes) throw new StandInRouteError(413, 413, 'Request body too large');
     chunks.push(chunk as Buffer);
   }
-  if (size === 0) return { body: undefined, size };
+  if (size === 0) return { body: raw ? Buffer.alloc(0) : undefined, size };
+  if (raw) return { body: Buffer.concat(chunks), size };
   if (/^(?:multipart\/|application\/(?:octet-stream|zip))/i.test(request.headers['content-type'] ?? '')) return { body: Buffer.concat(chunks), size };
   // Encrypted bodies travel as text; the route decrypts them.
   if (/^application\/x-oskel-cipher/i.test(request.headers['content-type'] ?? '')) return { body: Buffer.concat(chunks).toString('utf8'), size };
@@ -211,7 +215,7 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
     }
     void (async () => {
       try {
-        const { body, size } = request.method === 'GET' || request.method === 'HEAD' ? { body: undefined, size: 0 } : await readBody(request, LARGE_BODY_LIMITS.get(url.pathname));
+        const { body, size } = request.method === 'GET' || request.method === 'HEAD' ? { body: undefined, size: 0 } : RAW_UPLOAD_PATH.test(url.pathname) ? await readBody(request, RAW_UPLOAD_MAX_BYTES, true) : await readBody(request, LARGE_BODY_LIMITS.get(url.pathname));
         const entry: StandInRequest = { method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body, requestId };
         requestLog.record(entry, size);
         const fault = faults.get(routeKey)?.shift();

@@ -179,6 +179,7 @@ export function AgentChatPane({ agent, isActive, fallbackLabel, specialists, ope
         intro={intro}
         {...(agent.kind === 'enterprise' && agent.followUpQuestions.length > 0 ? { followUps: agent.followUpQuestions } : {})}
         mentions={mentions}
+        hideModelSelector
         {...(appliedModel ? { modelId: appliedModel } : {})}
         {...(modelSelector ? { composerAccessory: modelSelector } : {})}
       />

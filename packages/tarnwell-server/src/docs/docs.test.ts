@@ -141,6 +141,19 @@ describe('document preview channels', () => {
     expect(readFileSync(written, 'utf8')).toBe('pdf');
   });
 
+  it("previews sent content through the content rule, which the session-folder rule of local files would refuse", async () => {
+    const refuseOutsideSessions = vi.fn(async () => Promise.reject(new Error('Path is outside the allowed folders')));
+    const getContentPreviewUrl = vi.fn(async (filePath: string, previewFolder: string) => `preview://${path.relative(previewFolder, filePath)}`);
+    const documentPreview = createDocumentPreviewService({ getLocalPreviewUrl: refuseOutsideSessions, getContentPreviewUrl, previewFolder: folder });
+    const { server } = recordingServer();
+    registerDocsHandlers(server, { services: { documentPreview } });
+    await expect(server.invokeLocal(D.PREVIEW_DOCUMENT_FROM_CONTENT, { filename: 'brief.pdf', contentBase64: b64('pdf') })).resolves.toEqual({ success: true, url: expect.stringMatching(/^preview:\/\/[^/]+\/brief\.pdf$/) });
+    const [written, given] = getContentPreviewUrl.mock.calls[0]!;
+    expect(given).toBe(folder);
+    expect(written.startsWith(folder + path.sep)).toBe(true);
+    await expect(server.invokeLocal(D.GET_DOCUMENT_PREVIEW_URL, '/etc/passwd')).resolves.toEqual({ success: false, error: 'Path is outside the allowed folders' });
+  });
+
   it('answers a decoding refusal as an unsuccessful result', async () => {
     const { server, getLocalPreviewUrl } = setup();
     await expect(server.invokeLocal(D.PREVIEW_DOCUMENT_FROM_CONTENT, { filename: 'a.pdf', contentBase64: '==' })).resolves.toEqual({ success: false, error: 'Document content is empty' });

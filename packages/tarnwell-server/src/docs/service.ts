@@ -12,6 +12,11 @@ export interface DocumentPreviewService {
 export interface DocumentPreviewServiceDeps {
   /** The host preview engine's address for a local file. */
   getLocalPreviewUrl(filePath: string): Promise<string>;
+  /**
+   * The engine's address for a file this service wrote into its own preview folder from sent content; the local
+   * rule is for files the user's sessions reach, which that folder is not. The local rule when not given.
+   */
+  getContentPreviewUrl?(filePath: string, previewFolder: string): Promise<string>;
   /** The preview address of an Oskel knowledge-base file. */
   getOskelPreviewUrl?(params: unknown): Promise<string>;
   previewFolder?: string;
@@ -41,7 +46,8 @@ export function createDocumentPreviewService(deps: DocumentPreviewServiceDeps): 
       void cleanupExpiredContentPreviewFiles(deps.logger, { previewFolder, ttlMs }).catch(() => undefined);
       return preview(async () => {
         const bytes = decodePreviewContentBase64(params.contentBase64, deps.sizeLimitBytes ?? DEFAULT_PREVIEW_SIZE_LIMIT_BYTES);
-        return deps.getLocalPreviewUrl(await writePreviewFile(previewFolder, params.filename, bytes));
+        const written = await writePreviewFile(previewFolder, params.filename, bytes);
+        return deps.getContentPreviewUrl ? deps.getContentPreviewUrl(written, previewFolder) : deps.getLocalPreviewUrl(written);
       });
     },
     oskelFilesSdkPreview: (params) =>

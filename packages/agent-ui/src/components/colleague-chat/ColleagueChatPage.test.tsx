@@ -22,6 +22,8 @@ function chatOf(overrides: Partial<ColleagueAgentChat>): ColleagueAgentChat {
     answerQuestion: vi.fn(async () => true),
     cancelQuestion: vi.fn(async () => true),
     retry: vi.fn(async () => undefined),
+    artifacts: [],
+    setSessionModel: vi.fn(async () => undefined),
     ...overrides,
   };
 }

@@ -2,7 +2,7 @@
 // composer with its persisted draft, and the artifact panel over the colleague's sandbox files.
 import './ColleagueChatPage.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ChatInput, MessageTimeline, registerPhraseRenderer, toast, type ChatInputHandle, type ContentBlock, type MessageTimelineProps } from '@tarnwell/qv-chat-ui';
+import { BottomSlotPositions, ChatInput, MessageTimeline, registerPhraseRenderer, toast, type BottomSlot, type ChatInputHandle, type ContentBlock, type MessageTimelineProps, type ModelSelectorConfig, type SelectableModelOption } from '@tarnwell/qv-chat-ui';
 import type { CloudAgentListItem } from '@tarnwell/contracts';
 import type { ChatMessage, ToolCall } from '../../adapters/chat-message';
 import { Button } from '../../foundation/components/Button/Button';
@@ -11,6 +11,7 @@ import type { IAgentAdapter } from '../../types/agent-adapter';
 import { getColleagueChatErrorPresentation } from '../../modules/colleague-chat/chat-errors';
 import type { SandboxFileNode } from '../../modules/colleague-chat/cloud-agent-colleague-service';
 import {
+  createColleagueDocumentPreview,
   createColleagueMarkdownImageResolver,
   createMarkdownImageCache,
   handleColleagueMarkdownLink,
@@ -25,7 +26,10 @@ import { getMentionedColleagueAgentIdFromBlock } from '../main-content-core/comp
 import { waitingQuestionConfigOf } from '../tools/question/question-cards';
 import type { FloatingQuestionConfig } from '../tools/question/question-context';
 import { createChatToolRenderer } from '../tools/shell/timeline-slots';
-import { useColleagueInputDraft, useColleagueSendHandler, useColleagueVoice } from './colleague-chat-hooks';
+import { useColleagueHistoryModelAlignment, useColleagueInputDraft, useColleagueSendHandler, useColleagueVoice } from './colleague-chat-hooks';
+import { ColleagueUploadFailedError, createColleagueAttachments, createColleagueFileUpload, failedAttachmentName, type ColleagueUploadSource } from './colleague-uploads';
+import { loadColleaguePreview, sentAttachments, targetKey, type ColleaguePanelTarget, type ColleaguePreview } from './colleague-previews';
+import type { ColleagueArtifact } from '../../modules/colleague-chat/colleague-artifact-store';
 import { canTakeColleaguePrompt, colleagueDraftToken, renderStatusHint, resolveSuggestionPrompts } from './colleague-chat-page-rules';
 
 export interface ColleagueArtifactLayout {
@@ -102,12 +106,6 @@ function flatten(nodes: readonly SandboxFileNode[]): SandboxFileNode[] {
   return nodes.flatMap((node) => (node.isDirectory ? flatten(node.children ?? []) : [node]));
 }
 
-const IMAGE_RE = /\.(png|jpe?g|gif|webp|bmp|svg)$/i;
-const MAX_TEXT_PREVIEW = 512 * 1024;
-
-type FileView = { path: string } & ({ kind: 'loading' } | { kind: 'text'; text: string } | { kind: 'image'; url: string } | { kind: 'failed' });
-
-/** The colleague's sandbox files; a file opens from the sandbox's file service, never from this computer. */
 type ImageResolver = (source: string, context?: MarkdownImageContext) => Promise<string | undefined>;
 
 function useSandboxImageResolver(chat: ColleagueAgentChat, cache: MarkdownImageCache): ImageResolver {
@@ -126,12 +124,39 @@ function useSandboxImageResolver(chat: ColleagueAgentChat, cache: MarkdownImageC
   );
 }
 
-export function ColleagueArtifactDetailPanel({ chat, layout, selectedPath, onSelect, resolveImage }: { chat: ColleagueAgentChat; layout: ColleagueArtifactLayout; selectedPath?: string; onSelect: (path: string) => void; resolveImage: ImageResolver }) {
+/** The host's bridge that previews a document from its bytes. */
+export interface ColleagueDocumentBridge {
+  previewDocumentFromContent?: (params: { filename: string; contentBase64: string }) => Promise<{ success?: boolean; url?: string; error?: string } | undefined>;
+}
+
+function artifactTarget(artifact: ColleagueArtifact): ColleaguePanelTarget | undefined {
+  if (artifact.path) return { kind: 'sandbox', path: artifact.path };
+  if (artifact.url) return { kind: 'attachment', attachment: { uri: artifact.url, title: artifact.title, contentType: 'document', ...(artifact.mimeType ? { mimeType: artifact.mimeType } : {}) } };
+  return undefined;
+}
+
+/**
+ * The conversation's artifacts, the files the user attached and the colleague's sandbox files; a sandbox file
+ * opens from the sandbox's file service, an attachment from its storage link, never from this computer.
+ */
+export function ColleagueArtifactDetailPanel({ chat, layout, selected, onSelect, resolveImage, bridge }: { chat: ColleagueAgentChat; layout: ColleagueArtifactLayout; selected?: ColleaguePanelTarget; onSelect: (target: ColleaguePanelTarget) => void; resolveImage: ImageResolver; bridge?: ColleagueDocumentBridge }) {
   const t = useTranslation();
   const { credential, service } = chat;
   const cwd = credential?.cwd ?? '/workspace';
   const [files, setFiles] = useState<SandboxFileNode[]>([]);
-  const [view, setView] = useState<FileView | undefined>();
+  const [view, setView] = useState<{ key: string; preview: ColleaguePreview } | undefined>();
+  const attachments = useMemo(() => sentAttachments(chat.messages), [chat.messages]);
+  const credentialRef = useRef(credential);
+  credentialRef.current = credential;
+  const readSandbox = useCallback(
+    async (path: string, format: 'text' | 'bytes' | 'blob') => {
+      const current = credentialRef.current;
+      if (!current) return { ok: false as const, error: 'Sandbox credential is not ready' };
+      return service.readSandboxFileResult(current, path, format);
+    },
+    [service],
+  );
+  const previewSandboxDocument = useMemo(() => createColleagueDocumentPreview(readSandbox as never, bridge), [readSandbox, bridge]);
 
   useEffect(() => {
     if (!layout.showDetailPanel || !credential) return;
@@ -140,28 +165,43 @@ export function ColleagueArtifactDetailPanel({ chat, layout, selectedPath, onSel
     return () => {
       live = false;
     };
-  }, [layout.showDetailPanel, credential, service, cwd, chat.messages.length]);
+  }, [layout.showDetailPanel, credential, service, cwd, chat.messages.length, chat.artifacts.length]);
 
   useEffect(() => {
-    if (!selectedPath || !credential) return;
+    if (!selected) return;
     let live = true;
-    setView({ path: selectedPath, kind: 'loading' });
-    const load = async (): Promise<FileView> => {
-      if (IMAGE_RE.test(selectedPath)) return { path: selectedPath, kind: 'image', url: (await resolveImage(selectedPath)) ?? '' };
-      const result = await service.readSandboxFileResult(credential, selectedPath, 'text');
-      if (!result.ok || typeof result.content !== 'string') return { path: selectedPath, kind: 'failed' };
-      return { path: selectedPath, kind: 'text', text: result.content.slice(0, MAX_TEXT_PREVIEW) };
-    };
-    load().then(
-      (next) => live && setView(next),
-      () => live && setView({ path: selectedPath, kind: 'failed' }),
-    );
+    const key = targetKey(selected);
+    setView({ key, preview: { kind: 'loading' } });
+    void loadColleaguePreview(selected, {
+      readSandbox,
+      ...(previewSandboxDocument ? { previewSandboxDocument } : {}),
+      ...(bridge?.previewDocumentFromContent ? { previewDocumentFromContent: (params) => bridge.previewDocumentFromContent!(params) as never } : {}),
+      resolveSandboxImage: (path) => resolveImage(path),
+    }).then((preview) => live && setView({ key, preview }));
     return () => {
       live = false;
     };
-  }, [selectedPath, credential, service, resolveImage]);
+  }, [selected, readSandbox, previewSandboxDocument, bridge, resolveImage]);
+
+  // Object URLs of attached pictures belong to their preview.
+  useEffect(() => {
+    const url = view?.preview.kind === 'image' && view.preview.url.startsWith('blob:') && selected?.kind === 'attachment' ? view.preview.url : undefined;
+    return url ? () => URL.revokeObjectURL(url) : undefined;
+  }, [view, selected]);
 
   if (!layout.showDetailPanel) return null;
+  const selectedKey = selected ? targetKey(selected) : undefined;
+  const item = (key: string, label: string, target: ColleaguePanelTarget, testId: string) => (
+    <li key={key}>
+      <button type="button" data-testid={testId} aria-current={key === selectedKey} onClick={() => onSelect(target)}>
+        {label}
+      </button>
+    </li>
+  );
+  const artifactItems = chat.artifacts.flatMap((artifact) => {
+    const target = artifactTarget(artifact);
+    return target ? [item(`artifact:${artifact.key}`, artifact.title, target, 'colleague-artifact-item')] : [];
+  });
   return (
     <aside className="tw-colleague-artifacts" aria-label={t('colleagues.chat.artifacts.title')} data-testid="colleague-artifacts">
       <header className="tw-colleague-artifacts__header">
@@ -170,24 +210,59 @@ export function ColleagueArtifactDetailPanel({ chat, layout, selectedPath, onSel
           ×
         </button>
       </header>
-      <ul className="tw-colleague-artifacts__list">
-        {files.map((file) => (
-          <li key={file.path}>
-            <button type="button" aria-current={file.path === selectedPath} onClick={() => onSelect(file.path)}>
-              {file.name}
-            </button>
-          </li>
-        ))}
-      </ul>
-      {view ? (
-        <div className="tw-colleague-artifacts__view" data-testid="colleague-artifact-view" data-path={view.path}>
-          {view.kind === 'loading' ? t('common.loading') : null}
-          {view.kind === 'failed' ? t('colleagues.chat.artifacts.loadFailed') : null}
-          {view.kind === 'text' ? <pre>{view.text}</pre> : null}
-          {view.kind === 'image' ? <img src={view.url} alt={view.path} /> : null}
+      {artifactItems.length > 0 ? (
+        <section aria-label={t('colleagues.chat.artifacts.produced')}>
+          <h4 className="tw-colleague-artifacts__group">{t('colleagues.chat.artifacts.produced')}</h4>
+          <ul className="tw-colleague-artifacts__list">{artifactItems}</ul>
+        </section>
+      ) : null}
+      {attachments.length > 0 ? (
+        <section aria-label={t('colleagues.chat.artifacts.attached')}>
+          <h4 className="tw-colleague-artifacts__group">{t('colleagues.chat.artifacts.attached')}</h4>
+          <ul className="tw-colleague-artifacts__list">{attachments.map((attachment) => item(`attachment:${attachment.uri}`, attachment.title, { kind: 'attachment', attachment }, 'colleague-attachment-item'))}</ul>
+        </section>
+      ) : null}
+      <ul className="tw-colleague-artifacts__list">{files.map((file) => item(`file:${file.path}`, file.name, { kind: 'sandbox', path: file.path }, 'colleague-sandbox-file'))}</ul>
+      {view && selected ? (
+        <div className="tw-colleague-artifacts__view" data-testid="colleague-artifact-view" data-path={view.key} data-kind={view.preview.kind}>
+          {view.preview.kind === 'loading' ? t('common.loading') : null}
+          {view.preview.kind === 'failed' ? t('colleagues.chat.artifacts.loadFailed') : null}
+          {view.preview.kind === 'text' ? <pre>{view.preview.text}</pre> : null}
+          {view.preview.kind === 'image' ? <img src={view.preview.url} alt={view.key} /> : null}
+          {view.preview.kind === 'document' ? <iframe className="tw-colleague-artifacts__document" title={view.key} src={view.preview.url} sandbox="allow-scripts" referrerPolicy="no-referrer" /> : null}
         </div>
       ) : null}
     </aside>
+  );
+}
+
+/** One model the colleague's sandbox can run, as the composer offers it. */
+export interface ColleagueModelOption extends SelectableModelOption {
+  isDefault?: boolean;
+}
+
+const EMPTY_MODELS: readonly ColleagueModelOption[] = [];
+
+function ColleagueAttachButton({ label, onFiles }: { label: string; onFiles: (files: File[]) => void }) {
+  const input = useRef<HTMLInputElement | null>(null);
+  return (
+    <>
+      <button type="button" className="tw-colleague-chat__attach" aria-label={label} title={label} data-testid="colleague-attach" onClick={() => input.current?.click()}>
+        +
+      </button>
+      <input
+        ref={input}
+        type="file"
+        multiple
+        hidden
+        data-testid="colleague-attach-input"
+        onChange={(event) => {
+          const files = Array.from(event.currentTarget.files ?? []);
+          event.currentTarget.value = '';
+          if (files.length > 0) onFiles(files);
+        }}
+      />
+    </>
   );
 }
 
@@ -212,6 +287,14 @@ export interface ColleagueChatPageProps {
   waitForUploads?: (blocks: ContentBlock[]) => Promise<ContentBlock[]>;
   reportAtAssistantSend?: (payload: Record<string, unknown>) => void;
   now?: () => Date;
+  /** The models the colleague's sandbox can run; the composer offers them and keeps the session on one of them. */
+  modelOptions?: readonly ColleagueModelOption[];
+  /** Told of the model the conversation now runs, chosen or aligned. */
+  onModelChange?: (model: ColleagueModelOption) => void;
+  /** Where attachments get their presigned upload addresses; the adapter by default. */
+  uploadSource?: ColleagueUploadSource;
+  /** The host's document preview; the adapter by default. */
+  documentBridge?: ColleagueDocumentBridge;
 }
 
 export function ColleagueChatPage(props: ColleagueChatPageProps) {
@@ -223,7 +306,7 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
   const composerRef = useRef<ChatInputHandle | null>(null);
   const insertSpoken = useCallback((text: string) => composerRef.current?.appendInputText(text), []);
   const voiceSlots = useColleagueVoice(adapter, chat.acpSessionId, draft.setBlocks, insertSpoken);
-  const [selectedPath, setSelectedPath] = useState<string | undefined>();
+  const [selected, setSelected] = useState<ColleaguePanelTarget | undefined>();
   const imageCache = useMemo(() => createMarkdownImageCache(), []);
   const resolveImage = useSandboxImageResolver(chat, imageCache);
   const waitingQuestion = useMemo(() => findWaitingQuestion(chat.messages), [chat.messages]);
@@ -240,34 +323,93 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
   const openTarget = useCallback(
     (target: string) => {
       const path = normalizeArtifactWorkspacePath(target) ?? target;
-      setSelectedPath(path);
+      setSelected({ kind: 'sandbox', path });
       layout.openDetailPanel();
     },
     [layout],
   );
 
+  const uploadSource = props.uploadSource ?? (adapter as ColleagueUploadSource | undefined);
+  const attachments = useMemo(() => createColleagueAttachments({ upload: createColleagueFileUpload(uploadSource), t: (key, params) => t(key, params as never) }), [uploadSource, t]);
+  const documentBridge = props.documentBridge ?? (adapter as ColleagueDocumentBridge | undefined);
+
+  const modelOptions = props.modelOptions ?? EMPTY_MODELS;
+  const [composerModelId, setComposerModelId] = useState<string | undefined>(props.selectedModelId);
+  const onModelChange = props.onModelChange;
+  const sessionModelSelectable = useColleagueHistoryModelAlignment({
+    acpSessionId: chat.acpSessionId,
+    sessionModelId: chat.sessionModelId,
+    options: modelOptions,
+    switchSessionModel: (modelId) => chat.setSessionModel(modelId),
+    setComposerModel: (model) => setComposerModelId(model.id),
+    ...(onModelChange ? { onModelChange } : {}),
+    t: (key) => t(key as never),
+  });
+  const shownModelId = chat.sessionModelId && sessionModelSelectable ? chat.sessionModelId : composerModelId;
+  const chooseModel = useCallback(
+    (option: SelectableModelOption) => {
+      const model = modelOptions.find((candidate) => candidate.id === option.id) ?? (option as ColleagueModelOption);
+      // A conversation without a session yet starts on the chosen model; a running one is switched in its sandbox.
+      if (!chat.acpSessionId) {
+        setComposerModelId(model.id);
+        onModelChange?.(model);
+        return;
+      }
+      chat.setSessionModel(model.id).then(
+        () => {
+          setComposerModelId(model.id);
+          onModelChange?.(model);
+        },
+        (error: unknown) => {
+          toast.error(t('colleagues.chat.modelSwitchFailed'));
+          console.warn('[ColleagueChat][model] switch failed', error);
+        },
+      );
+    },
+    [chat, modelOptions, onModelChange, t],
+  );
+  const modelSelectorConfig = useMemo<ModelSelectorConfig | undefined>(
+    () => (modelOptions.length > 0 ? { options: [...modelOptions], ...(shownModelId ? { selectedId: shownModelId } : {}), onChange: chooseModel } : undefined),
+    [modelOptions, shownModelId, chooseModel],
+  );
+
   const canTakePrompt = canTakeColleaguePrompt(chat.status, waitingQuestion !== undefined);
+  const guardSend = useCallback(
+    (blocks: ContentBlock[]) => {
+      if (!canTakePrompt) return false;
+      const failed = failedAttachmentName(blocks);
+      if (failed === undefined) return true;
+      toast.error(t('colleagues.chat.attachments.failedBlocksSend', { filename: failed }));
+      return false;
+    },
+    [canTakePrompt, t],
+  );
   const { send: handleSend, overlay } = useColleagueSendHandler({
     chat,
     draft,
     waitingQuestion: waitingQuestion !== undefined,
     mentionsEnabled,
     showPreparingOverlay: props.showPreparingOverlay === true,
-    waitForUploads: props.waitForUploads,
+    waitForUploads: props.waitForUploads ?? attachments.waitForUploads,
     selectedModelId: props.selectedModelId,
     reportAtAssistantSend: props.reportAtAssistantSend,
-    giveBack: (blocks) => {
+    giveBack: (blocks, error) => {
       const composer = composerRef.current;
-      if (composer && composer.getContentBlocks().length === 0) composer.insertContentBlocks(blocks);
+      const settled = error instanceof ColleagueUploadFailedError ? error.blocks : blocks;
+      if (composer && composer.getContentBlocks().length === 0) composer.insertContentBlocks(settled);
     },
     now,
   });
 
   const onSubmit = useCallback(
     (blocks: ContentBlock[]) => {
-      handleSend(blocks).catch((error: unknown) => console.warn('[ColleagueChat][send] failed', error));
+      handleSend(blocks).catch((error: unknown) => {
+        // A failed upload has told the user which file; the prompt is back in the composer.
+        if (error instanceof ColleagueUploadFailedError) toast.error(t('colleagues.chat.attachments.failedBlocksSend', { filename: error.fileName }));
+        console.warn('[ColleagueChat][send] failed', error);
+      });
     },
-    [handleSend],
+    [handleSend, t],
   );
 
   const answer = useCallback(
@@ -303,6 +445,26 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
     }),
     [adapter, chat.credential?.cwd, openTarget, resolveImage],
   );
+
+  const bottomSlots = useMemo<BottomSlot[]>(
+    () => [
+      {
+        key: 'colleague-attach',
+        position: BottomSlotPositions.AFTER_MODEL_SELECTOR,
+        content: ({ attachFiles }) => <ColleagueAttachButton label={t('colleagues.chat.attachments.add')} onFiles={(files) => void attachFiles(files)} />,
+      },
+      ...voiceSlots,
+    ],
+    [voiceSlots, t],
+  );
+  const showArtifacts = layout.openDetailPanel;
+  const artifactCount = chat.artifacts.length;
+  const seenArtifacts = useRef(artifactCount);
+  // A new artifact of the colleague brings the panel up once.
+  useEffect(() => {
+    if (artifactCount > seenArtifacts.current) showArtifacts();
+    seenArtifacts.current = artifactCount;
+  }, [artifactCount, showArtifacts]);
 
   const busy = chat.status === 'sending' || chat.status === 'streaming' || chat.status === 'reconnecting';
   const topBar = <ColleagueChatTopbarSlot renderTopBar={props.renderTopBar} layout={layout} />;
@@ -358,7 +520,19 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
           <div className="tw-colleague-chat__composer">
             {mentionsEnabled ? <ColleagueSelectorCapsule adapter={adapter as ColleagueSuggestionSource | undefined} selectedAgentIds={selectedAgentIds} onPick={pickColleague} {...(props.mentionSources ? { sourceList: props.mentionSources } : {})} /> : null}
             {props.composerAccessory}
-            <ChatInput key={draft.loadedKey} handleRef={composerRef} value={draft.blocks} onChange={draft.setBlocks} onSubmit={onSubmit} beforeSendPrompt={() => canTakePrompt} isStreaming={busy} bottomSlots={voiceSlots} placeholder={t('colleagues.chat.placeholder', { name: agentName })} />
+            <ChatInput
+              key={draft.loadedKey}
+              handleRef={composerRef}
+              value={draft.blocks}
+              onChange={draft.setBlocks}
+              onSubmit={onSubmit}
+              beforeSendPrompt={guardSend}
+              isStreaming={busy}
+              bottomSlots={bottomSlots}
+              fileProcessor={attachments.fileProcessor}
+              {...(modelSelectorConfig ? { modelSelectorConfig } : {})}
+              placeholder={t('colleagues.chat.placeholder', { name: agentName })}
+            />
           </div>
           {overlay ? (
             <div className="tw-colleague-chat__overlay" role="status" data-testid="colleague-preparing">
@@ -366,7 +540,7 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
             </div>
           ) : null}
         </div>
-        <ColleagueArtifactDetailPanel chat={chat} layout={layout} selectedPath={selectedPath} onSelect={setSelectedPath} resolveImage={resolveImage} />
+        <ColleagueArtifactDetailPanel chat={chat} layout={layout} selected={selected} onSelect={setSelected} resolveImage={resolveImage} {...(documentBridge ? { bridge: documentBridge } : {})} />
       </div>
     </ColleagueChatWorkspace>
   );

@@ -1,8 +1,8 @@
 // The colleague chat at "/colleagues/chat?agentId=…[&instanceId=…][&sessionId=…][&name=…]": the page bound to the
 // colleague's cloud conversation through the cloud-agent facade and a cloud ACP connection.
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { CloudAgentConnection } from '@tarnwell/agent-client-protocol';
-import type { CloudAgentFacade, CloudAgentListItem, SandboxSessionCredential } from '@tarnwell/contracts';
+import type { CloudAgentFacade, CloudAgentListItem, CloudAgentModel, SandboxSessionCredential } from '@tarnwell/contracts';
 import { toast } from '@tarnwell/qv-chat-ui';
 import { useTranslation } from '../../i18n/index';
 import { useAdapter } from '../../contexts/adapter-context';
@@ -13,7 +13,7 @@ import { CloudAgentColleagueService } from '../../modules/colleague-chat/cloud-a
 import { toColleagueAcpConnection } from '../../modules/colleague-chat/colleague-chat-controller';
 import { useColleagueAgentChat } from '../../modules/colleague-chat/use-colleague-agent-chat';
 import { withSessionModel, type SessionModelChoice } from '../../modules/colleague-chat/session-model';
-import { ColleagueChatPage, type ColleagueTopBarRenderer } from './ColleagueChatPage';
+import { ColleagueChatPage, type ColleagueModelOption, type ColleagueTopBarRenderer } from './ColleagueChatPage';
 
 export const COLLEAGUE_CHAT_PATH = '/colleagues/chat';
 
@@ -23,6 +23,34 @@ export function colleagueChatPath(target: { agentId: string; instanceId?: string
   if (target.sessionId) query.set('sessionId', target.sessionId);
   if (target.name) query.set('name', target.name);
   return `${COLLEAGUE_CHAT_PATH}?${query.toString()}`;
+}
+
+/** The chat models a colleague can run: named ones that draw no pictures; the one tagged "default" leads. */
+export function toColleagueModelOptions(models: readonly CloudAgentModel[]): ColleagueModelOption[] {
+  return models.flatMap((model) => {
+    if (typeof model.id !== 'string' || model.id === '') return [];
+    const tags = Array.isArray(model.tags) ? model.tags : [];
+    if (tags.includes('text-to-image')) return [];
+    const label = typeof model.name === 'string' && model.name !== '' ? model.name : model.id;
+    return [{ id: model.id, label, ...(tags.includes('default') ? { isDefault: true } : {}) }];
+  });
+}
+
+/** The colleague models of the cloud-agent service, loaded once per chat; none when it cannot list them. */
+function useColleagueModelOptions(facade: CloudAgentFacade | undefined): ColleagueModelOption[] {
+  const [options, setOptions] = useState<ColleagueModelOption[]>([]);
+  useEffect(() => {
+    if (typeof facade?.listAvailableModels !== 'function') return;
+    let live = true;
+    facade.listAvailableModels().then(
+      (models) => live && setOptions(toColleagueModelOptions(Array.isArray(models) ? models : [])),
+      (error: unknown) => console.warn('[ColleagueChat][models] listing failed', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [facade]);
+  return options;
 }
 
 function createConnection(credential: SandboxSessionCredential, model?: SessionModelChoice) {
@@ -50,20 +78,23 @@ export interface ColleagueChatScreenProps {
   followUps?: readonly string[];
   /** Colleagues the composer offers to mention; off hides the selector, absent lists every granted colleague. */
   mentions?: readonly CloudAgentListItem[] | 'off';
-  /** The model the user chose; the session switches to it before the next prompt. */
+  /** The model a host's own selector chose; the session switches to it before the next prompt, and the page draws no selector. */
   modelId?: string;
   /** Drawn beside the composer's colleague selector. */
   composerAccessory?: ReactNode;
+  /** The host draws its own model selector, or none: the page then offers no models. */
+  hideModelSelector?: boolean;
 }
 
 /** One colleague conversation, bound to the cloud-agent facade; the floating chat of the colleagues panel uses it too. */
-export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCloudAssistant, onInstanceReady, createConversation, renderTopBar, intro, followUps, mentions, modelId, composerAccessory }: ColleagueChatScreenProps) {
+export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCloudAssistant, onInstanceReady, createConversation, renderTopBar, intro, followUps, mentions, modelId, composerAccessory, hideModelSelector }: ColleagueChatScreenProps) {
   const adapter = useAdapter();
   const t = useTranslation();
   const modelRef = useRef(modelId);
   modelRef.current = modelId;
   const tRef = useRef(t);
   tRef.current = t;
+  const hostChoosesModel = hideModelSelector === true || modelId !== undefined;
   const connect = useCallback(
     (credential: SandboxSessionCredential) =>
       createConnection(credential, {
@@ -97,6 +128,7 @@ export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCl
     [facade, createConversation],
   );
   const chat = useColleagueAgentChat({ agentId, instanceId, sessionId, service, cloudAgent, createConnection: connect });
+  const modelOptions = useColleagueModelOptions(hostChoosesModel ? undefined : facade);
   const readyInstance = chat.instanceId;
   const readySession = chat.acpSessionId;
   useEffect(() => {
@@ -112,6 +144,7 @@ export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCl
       {...(Array.isArray(mentions) ? { mentionSources: mentions } : {})}
       {...(modelId ? { selectedModelId: modelId } : {})}
       {...(composerAccessory ? { composerAccessory } : {})}
+      modelOptions={modelOptions}
       isCloudAssistant={isCloudAssistant === true}
       showPreparingOverlay={!instanceId}
       {...(renderTopBar ? { renderTopBar } : {})}

@@ -183,7 +183,7 @@ export interface ColleagueSendHandlerOptions {
   selectedModelId?: string;
   reportAtAssistantSend?: (payload: Record<string, unknown>) => void;
   /** Puts a prompt that failed on its way back into the composer, which emptied itself on submit. */
-  giveBack?: (blocks: ContentBlock[]) => void;
+  giveBack?: (blocks: ContentBlock[], error: unknown) => void;
   now?: () => Date;
 }
 
@@ -213,7 +213,7 @@ export function useColleagueSendHandler(options: ColleagueSendHandlerOptions): {
       setOverlay(false);
     } catch (error) {
       setOverlay(false);
-      latest.current.giveBack?.(composed);
+      latest.current.giveBack?.(composed, error);
       throw error;
     }
   }, []);

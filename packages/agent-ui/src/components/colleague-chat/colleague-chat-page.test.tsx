@@ -159,7 +159,7 @@ describe('send handler', () => {
       await expect(result.current.send([text('x')])).rejects.toThrow('sse stream closed');
     });
     expect(clearDraft).not.toHaveBeenCalled();
-    expect(giveBack).toHaveBeenCalledWith([text('x')]);
+    expect(giveBack).toHaveBeenCalledWith([text('x')], expect.any(Error));
     expect(result.current.overlay).toBe(false);
   });
 });

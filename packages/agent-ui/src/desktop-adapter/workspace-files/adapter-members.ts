@@ -1,4 +1,4 @@
-import { DESKTOP_HOST_CHANNEL_MAP, FILE_CHANNEL_MAP, STORAGE_CHANNEL_MAP, type ChosenFolder, type FolderBrowserListing } from '@tarnwell/contracts';
+import { DESKTOP_HOST_CHANNEL_MAP, DOCS_CHANNEL_MAP, FILE_CHANNEL_MAP, STORAGE_CHANNEL_MAP, type ChosenFolder, type FolderBrowserListing } from '@tarnwell/contracts';
 import type { TreeNode } from '../../components/app/detail-panel/file-tree';
 import { getDaemonClientFeature, getDaemonEntryFeature, hasDaemonClientFeature, hasDaemonEntryFeature, type AdapterDaemonClient } from '../daemon-access';
 import { defineMemberGroup } from '../member-groups';
@@ -101,6 +101,17 @@ export const workspaceFilesMembers = defineMemberGroup<WorkspaceFilesMembersHost
       return await getDaemonClientFeature(this.daemonClient, 'getDocumentPreviewUrl')(path);
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] getDocumentPreviewUrl failed:', formatUnknownError(error));
+      return { success: false, error: formatUnknownError(error) };
+    }
+  },
+
+  /** A preview address for a document that exists only as bytes here, such as a file of a colleague's sandbox. */
+  async previewDocumentFromContent(params: { filename: string; contentBase64: string }): Promise<{ success: boolean; url?: string; error?: string }> {
+    if (!hasDaemonEntryFeature(this.daemonClient)) return { success: false, error: 'Document preview bridge is unavailable' };
+    try {
+      return await getDaemonEntryFeature(this.daemonClient, DOCS_CHANNEL_MAP.previewDocumentFromContent)(params);
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] previewDocumentFromContent failed:', formatUnknownError(error));
       return { success: false, error: formatUnknownError(error) };
     }
   },

@@ -19,6 +19,7 @@ import {
   type ExpertNameResolver,
   type PendingUserChunk,
 } from './message-cleanup';
+import { isUserAttachmentBlock } from './colleague-attachments';
 import {
   getOrvaneMetaRawValue,
   isTerminalSessionInfo,
@@ -242,7 +243,8 @@ export class ColleagueAcpChatRuntime {
     } else if (entry.requestId === '') entry.requestId = requestId;
     const { own, update: updateMeta } = metaOf(notification);
     const source = getOrvaneMetaRawValue(updateMeta, 'sourceContentBlocks') ?? getOrvaneMetaRawValue(own, 'sourceContentBlocks');
-    if (Array.isArray(source) && source.some((block) => asRecord(block)?.type === 'image' || asRecord(asRecord(block)?._meta)?.mentionType === 'colleague')) {
+    // The user's own blocks win where the echoed text would lose them: pictures, mentions and attached files.
+    if (Array.isArray(source) && source.some((block) => asRecord(block)?.type === 'image' || asRecord(asRecord(block)?._meta)?.mentionType === 'colleague' || isUserAttachmentBlock(block))) {
       entry.sourceContentBlocks = source as ContentBlock[];
       return;
     }

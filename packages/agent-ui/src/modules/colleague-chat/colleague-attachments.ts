@@ -92,6 +92,24 @@ export function isBlockedAttachmentHost(hostname: string): boolean {
   return octets !== undefined && isBlockedIpv4(octets);
 }
 
+// Origins of the storage this page uploaded attachments to, as its own backend named it in the presigned
+// addresses; a local backend's storage sits on a loopback host the host rule refuses otherwise.
+const uploadStorageOrigins = new Set<string>();
+
+/** Trusts the origin of a storage address the page's own backend handed out for an upload. */
+export function trustAttachmentUploadOrigin(address: string): void {
+  try {
+    const url = new URL(address);
+    if (url.protocol === 'http:' || url.protocol === 'https:') uploadStorageOrigins.add(url.origin);
+  } catch {
+    // Not an address: nothing to trust.
+  }
+}
+
+export function forgetAttachmentUploadOrigins(): void {
+  uploadStorageOrigins.clear();
+}
+
 export function isSafeAttachmentUrl(link: string): boolean {
   let url: URL;
   try {
@@ -99,7 +117,8 @@ export function isSafeAttachmentUrl(link: string): boolean {
   } catch {
     return false;
   }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && !isBlockedAttachmentHost(url.hostname);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return uploadStorageOrigins.has(url.origin) || !isBlockedAttachmentHost(url.hostname);
 }
 
 function linkOf(block: Block): string | undefined {

@@ -237,3 +237,59 @@ describe('the page told of the chat\'s own conversation', () => {
     await waitFor(() => expect(connection.connect).toHaveBeenCalledTimes(2));
   });
 });
+
+describe('artifacts and the session model', () => {
+  class ModelConnection extends FakeConnection {
+    switches: Array<[string, string]> = [];
+    switchFails = false;
+    setSessionModel = vi.fn(async (sessionId: string, modelId: string) => {
+      if (this.switchFails) throw new Error('model refused');
+      this.switches.push([sessionId, modelId]);
+    });
+  }
+
+  it("lists the session's announced artifacts, newest announcement winning, and ignores other sessions", async () => {
+    const connection = new ModelConnection();
+    const controller = makeController(connection);
+    await controller.open({ agentId: 'a', instanceId: 'conv-1' });
+    connection.emit('artifactCreated', { id: 'art-1', type: 'file', uri: 'agent:///workspace/report.md', title: 'Report', sessionId: 's-1' });
+    connection.emit('artifactCreated', { id: 'art-x', type: 'file', uri: 'agent:///workspace/other.md', sessionId: 's-other' });
+    connection.emit('artifactUpdated', { id: 'art-1', title: 'Report v2', sessionId: 's-1' });
+    await vi.waitFor(() => expect(controller.snapshot.artifacts.map((artifact) => artifact.title)).toEqual(['Report v2']));
+    expect(controller.snapshot.artifacts[0]).toMatchObject({ key: 'art-1', path: '/workspace/report.md', sessionId: 's-1' });
+    connection.emit('artifactDeleted', { id: 'art-1', sessionId: 's-1' });
+    await vi.waitFor(() => expect(controller.snapshot.artifacts).toEqual([]));
+  });
+
+  it('forgets the artifacts when the chat moves to another conversation and stops hearing the old connection', async () => {
+    const first = new ModelConnection();
+    const second = new ModelConnection();
+    const connections = [first, second];
+    const service = new CloudAgentColleagueService({ getCloudAgentConversationDetail: async () => ({ id: 'conv-1', status: 'RUNNING' }) });
+    const credential = { sessionId: 'default', link: 'http://127.0.0.1:1/acp', token: 't', sessions: [{ sessionId: 's-1', sessionName: 'Old' }] };
+    const controller = new ColleagueChatController({ service, cloudAgent: { getSandboxSession: async () => credential }, createConnection: () => connections.shift()!, waitForRetry: async () => undefined });
+    await controller.open({ agentId: 'a', instanceId: 'conv-1' });
+    first.emit('artifactCreated', { id: 'art-1', uri: 'agent:///workspace/a.md' });
+    await vi.waitFor(() => expect(controller.snapshot.artifacts).toHaveLength(1));
+    await controller.open({ agentId: 'a', instanceId: 'conv-2' });
+    expect(controller.snapshot.artifacts).toEqual([]);
+    first.emit('artifactCreated', { id: 'art-late', uri: 'agent:///workspace/late.md' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(controller.snapshot.artifacts).toEqual([]);
+  });
+
+  it("reads the loaded session's model and records a switch only once the sandbox took it", async () => {
+    const connection = new ModelConnection();
+    connection.loadSession.mockResolvedValue({ models: { currentModelId: 'retired', availableModels: [] } } as never);
+    const controller = makeController(connection);
+    await controller.open({ agentId: 'a', instanceId: 'conv-1' });
+    expect(controller.snapshot.sessionModelId).toBe('retired');
+    connection.switchFails = true;
+    await expect(controller.setSessionModel('gpt-5')).rejects.toThrow('model refused');
+    expect(controller.snapshot.sessionModelId).toBe('retired');
+    connection.switchFails = false;
+    await controller.setSessionModel('gpt-5');
+    expect(connection.switches).toEqual([['s-1', 'gpt-5']]);
+    expect(controller.snapshot.sessionModelId).toBe('gpt-5');
+  });
+});

@@ -20,6 +20,8 @@ import {
 import { colleagueConversationPatches$, colleagueConversationsChanged$ } from '../../components/conversation-list/colleague-navigation-bus';
 import { createColleagueHistoryReplayCollector, processColleagueHistoryNotifications, type RoutedSessionNotification } from './history-replay';
 import type { ExpertNameResolver } from './message-cleanup';
+import { mergeArtifactEntries } from './colleague-artifact-links';
+import { ColleagueArtifactStore, type ColleagueArtifact } from './colleague-artifact-store';
 
 export const MISSING_CONNECTION_MESSAGE = '[ColleagueChat][sendMessage] missing ACP connection';
 /** The message of a reconnect that produced no runtime; worded so the error presentation offers a retry. */
@@ -36,10 +38,21 @@ export interface ColleagueAcpConnection {
   createSession(options: { cwd: string; _meta?: Record<string, unknown> }): Promise<{ sessionId: string }>;
   loadSession(options: { sessionId: string; cwd?: string }): Promise<unknown>;
   prompt(sessionId: string, options: { content: ContentBlock[]; _meta?: Record<string, unknown> }): Promise<{ stopReason?: string }>;
-  on(event: 'sessionUpdate' | 'questionRequest', handler: (payload: never) => void): () => void;
+  on(event: 'sessionUpdate' | 'questionRequest' | ColleagueArtifactEvent, handler: (payload: never) => void): () => void;
+  /** Switches the session's model in the sandbox; absent where the runtime cannot. */
+  setSessionModel?(sessionId: string, modelId: string): Promise<void>;
   answerQuestion(toolCallId: string, answers: Record<string, string | string[]>): boolean | Promise<boolean>;
   cancelQuestion(toolCallId: string, reason?: string): boolean | Promise<boolean>;
   resolveInterruption(request: { sessionId: string; toolCallId: string; decision: 'allow' | 'deny'; answers?: Record<string, unknown> }): Promise<unknown>;
+}
+
+export const COLLEAGUE_ARTIFACT_EVENTS = { artifactCreated: 'created', artifactUpdated: 'updated', artifactDeleted: 'deleted' } as const;
+export type ColleagueArtifactEvent = keyof typeof COLLEAGUE_ARTIFACT_EVENTS;
+
+/** The model a session reports on creation or load: the answer's `models.currentModelId`. */
+export function sessionModelIdOf(answer: unknown): string | undefined {
+  const models = (answer as { models?: { currentModelId?: unknown } } | undefined)?.models;
+  return typeof models?.currentModelId === 'string' && models.currentModelId !== '' ? models.currentModelId : undefined;
 }
 
 export interface ColleagueCloudAgentOps {
@@ -64,6 +77,10 @@ export interface ColleagueChatState {
   historyLoading: boolean;
   /** What the error of an "error" status broke: reaching the conversation, or one turn. */
   failedStep?: 'connect' | 'turn';
+  /** The conversation's artifacts as its runtime announced them, newest first. */
+  artifacts: ColleagueArtifact[];
+  /** The model the session runs, as it reported it or as last switched. */
+  sessionModelId?: string;
 }
 
 export interface ColleagueChatControllerDeps {
@@ -112,7 +129,8 @@ function messageOf(error: unknown): string {
 }
 
 export class ColleagueChatController {
-  private state: ColleagueChatState = { status: 'connecting', messages: [], historyLoading: false };
+  private state: ColleagueChatState = { status: 'connecting', messages: [], historyLoading: false, artifacts: [] };
+  private readonly artifacts = new ColleagueArtifactStore((artifacts) => this.set({ artifacts }));
   private readonly record: ConnectionRecord = {};
   private disposeCollector: (() => void) | undefined;
   private target: ColleagueChatTarget | undefined;
@@ -157,7 +175,8 @@ export class ColleagueChatController {
     // A turn of the older target no longer blocks this one; its queued messages go with it.
     this.turnRunning = false;
     for (const queued of this.queue.splice(0)) queued.reject(new Error('[ColleagueChat] chat moved to another conversation'));
-    this.set({ status: target.instanceId ? 'preparing-runtime' : 'creating-instance', error: undefined, failedStep: undefined, messages: this.cache.get(target.sessionId ?? '') ?? [], acpSessionId: undefined, instanceId: target.instanceId, credential: undefined, historyLoading: true });
+    this.artifacts.clear();
+    this.set({ status: target.instanceId ? 'preparing-runtime' : 'creating-instance', error: undefined, failedStep: undefined, messages: this.cache.get(target.sessionId ?? '') ?? [], acpSessionId: undefined, sessionModelId: undefined, instanceId: target.instanceId, credential: undefined, historyLoading: true });
     try {
       const runtime = await runAcpConnectionRetry(() => this.connect({ isStale, reconnect: false }), {
         source: 'colleague-chat:connect',
@@ -230,18 +249,23 @@ export class ColleagueChatController {
       return undefined;
     }
     const sessionId = options.reconnect ? this.state.acpSessionId : resolveSessionId(credential, { requestedSessionId: target.sessionId, createdForDraft: target.createdForDraft });
-    if (!sessionId) return { connection, credential, history: [], dispose: () => {}, activateLive: () => {} };
+    const offArtifacts = this.listenForArtifacts(connection, options.isStale);
+    if (!sessionId) return { connection, credential, history: [], dispose: offArtifacts, activateLive: () => {} };
     const collector = createColleagueHistoryReplayCollector(sessionId, () => !options.isStale());
     const offCollector = connection.on('sessionUpdate', ((notification: unknown) => collector.onSessionUpdate(notification)) as (payload: never) => void);
     if (!options.reconnect) void this.paintDriveHistory(sessionId, instanceId, options.isStale);
+    let loaded: unknown;
     try {
-      await connection.loadSession({ sessionId, cwd: credential.cwd });
+      loaded = await connection.loadSession({ sessionId, cwd: credential.cwd });
     } catch (error) {
       offCollector();
+      offArtifacts();
       collector.dispose();
       await connection.disconnect().catch(() => undefined);
       throw error;
     }
+    const modelId = sessionModelIdOf(loaded);
+    if (modelId && !options.isStale()) this.set({ sessionModelId: modelId });
     return {
       connection,
       credential,
@@ -249,10 +273,38 @@ export class ColleagueChatController {
       history: collector.finishHistory(),
       dispose: () => {
         offCollector();
+        offArtifacts();
         collector.dispose();
       },
       activateLive: (handler) => collector.activateLive(handler),
     };
+  }
+
+  /** Artifact announcements of the chat's session (or of none named) go into the conversation's artifact list. */
+  private listenForArtifacts(connection: ColleagueAcpConnection, isStale: () => boolean): () => void {
+    const offs = (Object.keys(COLLEAGUE_ARTIFACT_EVENTS) as ColleagueArtifactEvent[]).map((event) =>
+      connection.on(event, ((artifact: Record<string, unknown>) => {
+        if (isStale() || typeof artifact !== 'object' || artifact === null) return;
+        const current = this.state.acpSessionId;
+        const scoped = typeof artifact.sessionId === 'string' ? artifact.sessionId : undefined;
+        if (scoped && current && scoped !== current) return;
+        const sessionId = scoped ?? current ?? '';
+        void mergeArtifactEntries([{ artifact, updatedAt: this.now(), event: COLLEAGUE_ARTIFACT_EVENTS[event] }], sessionId, this.artifacts).catch((error: unknown) =>
+          console.warn('[ColleagueChat][artifacts] merge failed', messageOf(error)),
+        );
+      }) as (payload: never) => void),
+    );
+    return () => offs.forEach((off) => off());
+  }
+
+  /** Switches the session to another model; the chat shows the new one once the sandbox took it. */
+  async setSessionModel(modelId: string): Promise<void> {
+    const sessionId = this.state.acpSessionId;
+    const connection = this.record.connection;
+    if (!sessionId || !connection) throw new Error('[ColleagueChat][model] no session to switch');
+    if (typeof connection.setSessionModel !== 'function') throw new Error('[ColleagueChat][model] the runtime cannot switch models');
+    await connection.setSessionModel(sessionId, modelId);
+    if (this.state.acpSessionId === sessionId) this.set({ sessionModelId: modelId });
   }
 
   /** Drive history paints first; the live replay always wins. */
@@ -402,7 +454,8 @@ export class ColleagueChatController {
       previous?.();
       off();
     };
-    this.set({ acpSessionId: created.sessionId });
+    const modelId = sessionModelIdOf(created);
+    this.set({ acpSessionId: created.sessionId, ...(modelId ? { sessionModelId: modelId } : {}) });
     return created.sessionId;
   }
 
@@ -591,6 +644,7 @@ export function toColleagueAcpConnection(connection: {
   on(event: string, handler: (payload: never) => void): () => void;
   answerQuestion(toolCallId: string, answers: Record<string, string | string[]>): boolean;
   cancelQuestion(toolCallId: string, reason?: string): boolean;
+  setSessionModel?(sessionId: string, modelId: string): Promise<void>;
   client: { ensureInitialized(operation: string): { extMethod(method: string, params: Record<string, unknown>): Promise<unknown> } };
 }): ColleagueAcpConnection {
   return {
@@ -600,6 +654,7 @@ export function toColleagueAcpConnection(connection: {
     loadSession: (options) => connection.loadSession(options),
     prompt: (sessionId, options) => connection.prompt(sessionId, options),
     on: (event, handler) => connection.on(event, handler),
+    ...(connection.setSessionModel ? { setSessionModel: (sessionId: string, modelId: string) => connection.setSessionModel!(sessionId, modelId) } : {}),
     answerQuestion: (toolCallId, answers) => connection.answerQuestion(toolCallId, answers),
     cancelQuestion: (toolCallId, reason) => connection.cancelQuestion(toolCallId, reason),
     resolveInterruption: (request) => connection.client.ensureInitialized('resolveInterruption').extMethod(ORVANE_EXT_METHODS.resolveInterruption, request),

@@ -7,6 +7,7 @@ import type { ChatMessage } from '../../adapters/chat-message';
 import type { CloudAgentColleagueService } from './cloud-agent-colleague-service';
 import { ColleagueChatController, type ColleagueChatControllerDeps, type ColleagueChatState } from './colleague-chat-controller';
 import type { ColleagueChatStatus } from './colleague-chat-session';
+import type { ColleagueArtifact } from './colleague-artifact-store';
 
 export interface ColleagueAgentChat {
   status: ColleagueChatStatus;
@@ -22,6 +23,10 @@ export interface ColleagueAgentChat {
   cancelQuestion: (toolCallId: string, reason?: string) => Promise<boolean>;
   /** Connects the conversation again after a failure. */
   retry: () => Promise<void>;
+  artifacts: ColleagueArtifact[];
+  sessionModelId?: string;
+  /** Switches the session's model in the colleague's sandbox. */
+  setSessionModel: (modelId: string) => Promise<void>;
 }
 
 export interface UseColleagueAgentChatOptions extends Omit<ColleagueChatControllerDeps, 'onChange'> {
@@ -34,7 +39,7 @@ export function useColleagueAgentChat(options: UseColleagueAgentChatOptions): Co
   const { agentId, instanceId, sessionId } = options;
   const depsRef = useRef(options);
   depsRef.current = options;
-  const [state, setState] = useState<ColleagueChatState>({ status: instanceId ? 'preparing-runtime' : 'creating-instance', messages: [], historyLoading: true, ...(instanceId ? { instanceId } : {}) });
+  const [state, setState] = useState<ColleagueChatState>({ status: instanceId ? 'preparing-runtime' : 'creating-instance', messages: [], historyLoading: true, artifacts: [], ...(instanceId ? { instanceId } : {}) });
   const controller = useMemo(
     () =>
       new ColleagueChatController({
@@ -64,6 +69,7 @@ export function useColleagueAgentChat(options: UseColleagueAgentChatOptions): Co
   const answerQuestion = useCallback((toolCallId: string, answers: Record<string, string | string[]>) => controller.answerQuestion(toolCallId, answers), [controller]);
   const cancelQuestion = useCallback((toolCallId: string, reason?: string) => controller.cancelQuestion(toolCallId, reason), [controller]);
   const retry = useCallback(() => controller.retry(), [controller]);
+  const setSessionModel = useCallback((modelId: string) => controller.setSessionModel(modelId), [controller]);
 
   return {
     status: state.status,
@@ -78,5 +84,8 @@ export function useColleagueAgentChat(options: UseColleagueAgentChatOptions): Co
     answerQuestion,
     cancelQuestion,
     retry,
+    artifacts: state.artifacts,
+    sessionModelId: state.sessionModelId,
+    setSessionModel,
   };
 }

@@ -1,5 +1,5 @@
 import { homedir } from 'node:os';
-import type { TarnwellLogger } from '@tarnwell/core';
+import { isPathInside, type TarnwellLogger } from '@tarnwell/core';
 import type { TarnwellCoreRpcRegistrars, TarnwellProfileServerRpcRegistrars, TarnwellSkillsHandlerOptions } from '../../core/index';
 import { getHostRuntimeDeps } from '@tarnwell/runtime/identity';
 import { resolveTarnwellSidecarBundledAsset } from '../../agent/launch/index';
@@ -318,6 +318,12 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
       const readable = await files.validatePath(filePath, 'read', STORED_SESSION_FOLDERS);
       if (!deps.desktopHost) throw new Error(DOCUMENT_PREVIEW_UNAVAILABLE_MESSAGE);
       return deps.desktopHost.docs.getPreviewUrl(readable);
+    },
+    // Sent content lands in the service's own preview folder, outside every session folder.
+    getContentPreviewUrl: async (filePath, previewFolder) => {
+      if (!isPathInside(previewFolder, filePath, { allowEqual: false })) throw new Error('The preview file is outside the preview folder');
+      if (!deps.desktopHost) throw new Error(DOCUMENT_PREVIEW_UNAVAILABLE_MESSAGE);
+      return deps.desktopHost.docs.getPreviewUrl(filePath);
     },
     logger,
   });
