@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
 import { normalizePermissionMode, PERMISSION_MODES, RpcError, type Notification, type PermissionMode, type Session } from './runtime-types';
-import type { StandInSessionStore } from './session-store';
+import { parseStoredSession, type StandInSessionStore, type StoredHistoryListener, type StoredSessionText } from './session-store';
 import { resolveInsideFolder } from './workspace-tools';
 
 const MODES = PERMISSION_MODES.map((id) => ({ id, name: id }));
@@ -41,20 +41,29 @@ export class RuntimeSessions {
     return session;
   }
 
-  /** The live session, or the stored one brought back; its client is on `connectionId` from now on. */
-  async open(connectionId: string, params: Record<string, unknown>): Promise<Session> {
+  /**
+   * The live session, or the stored one brought back; its client is on `connectionId` from now on. A stored one's
+   * history goes to `onStoredHistory` batch by batch as it is read, once nothing can fail the open any more.
+   */
+  async open(connectionId: string, params: Record<string, unknown>, onStoredHistory?: StoredHistoryListener): Promise<Session> {
     const sessionId = params.sessionId;
     if (typeof sessionId !== 'string' || !SESSION_ID.test(sessionId)) throw new RpcError(-32602, 'Invalid sessionId');
     let session = this.sessions.get(sessionId);
     if (!session) {
-      const stored = await this.readStored(sessionId);
-      if (!stored) throw new RpcError(-32002, `Session not found: ${sessionId}`);
-      // The application changes a session's permission mode and model by starting its runtime again with them.
-      const modeId = this.options.permissionMode === undefined ? normalizePermissionMode(stored.modeId) : this.defaultMode;
-      session = this.newRecord(sessionId, await this.resolveCwd(params), connectionId, modeId, this.options.model ?? stored.modelId);
-      session.history = stored.history;
-      session.lastItemId = stored.lastItemId;
-      this.sessions.set(sessionId, session);
+      const storedText = await this.readStored(sessionId);
+      if (!storedText) throw new RpcError(-32002, `Session not found: ${sessionId}`);
+      const cwd = await this.resolveCwd(params);
+      // Opened meanwhile by another request: that one holds the history.
+      session = this.sessions.get(sessionId);
+      if (!session) {
+        const stored = parseStoredSession(sessionId, storedText, onStoredHistory);
+        // The application changes a session's permission mode and model by starting its runtime again with them.
+        const modeId = this.options.permissionMode === undefined ? normalizePermissionMode(stored.modeId) : this.defaultMode;
+        session = this.newRecord(sessionId, cwd, connectionId, modeId, this.options.model ?? stored.modelId);
+        session.history = stored.history;
+        session.lastItemId = stored.lastItemId;
+        this.sessions.set(sessionId, session);
+      }
     }
     session.connectionId = connectionId;
     return session;
@@ -123,9 +132,9 @@ export class RuntimeSessions {
     });
   }
 
-  private async readStored(sessionId: string): Promise<{ modeId?: string; modelId?: string; history: Notification[]; lastItemId?: string } | undefined> {
+  private async readStored(sessionId: string): Promise<StoredSessionText | undefined> {
     try {
-      return await this.store.read(sessionId);
+      return await this.store.readText(sessionId);
     } catch {
       return undefined;
     }
