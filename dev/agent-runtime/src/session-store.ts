@@ -142,11 +142,20 @@ export class StandInSessionStore {
   }
 }
 
+/** What a stored session's metadata says of it. */
+export function storedSessionSettings(meta: Record<string, unknown>): Pick<StoredSession, 'cwd' | 'modeId' | 'modelId'> {
+  const settings: Pick<StoredSession, 'cwd' | 'modeId' | 'modelId'> = {};
+  if (typeof meta.cwd === 'string') settings.cwd = meta.cwd;
+  if (typeof meta.modeId === 'string') settings.modeId = meta.modeId;
+  if (typeof meta.model === 'string') settings.modelId = meta.model;
+  return settings;
+}
+
 /**
- * The session of a read file. Its lines are parsed a batch at a time and each batch goes to `onHistory` before the
+ * The history of a read file. Its lines are parsed a batch at a time and each batch goes to `onHistory` before the
  * next is parsed, so a replay can be on its way while the rest of a long history is still being read.
  */
-export function parseStoredSession(sessionId: string, { text, meta }: StoredSessionText, onHistory?: StoredHistoryListener): StoredSession {
+export function parseStoredHistory(sessionId: string, text: string, onHistory?: StoredHistoryListener): Pick<StoredSession, 'history' | 'lastItemId'> {
   const history: StoredNotification[] = [];
   let lastItemId: unknown;
   let batchStart = 0;
@@ -165,11 +174,12 @@ export function parseStoredSession(sessionId: string, { text, meta }: StoredSess
     if (lineCount % HISTORY_LINES_PER_BATCH === 0) handOn();
   }
   handOn();
-  const stored: StoredSession = { history, lastItemId: typeof lastItemId === 'string' ? lastItemId : undefined };
-  if (typeof meta.cwd === 'string') stored.cwd = meta.cwd;
-  if (typeof meta.modeId === 'string') stored.modeId = meta.modeId;
-  if (typeof meta.model === 'string') stored.modelId = meta.model;
-  return stored;
+  return { history, lastItemId: typeof lastItemId === 'string' ? lastItemId : undefined };
+}
+
+/** The session of a read file, its history parsed as `parseStoredHistory` does. */
+export function parseStoredSession(sessionId: string, { text, meta }: StoredSessionText, onHistory?: StoredHistoryListener): StoredSession {
+  return { ...parseStoredHistory(sessionId, text, onHistory), ...storedSessionSettings(meta) };
 }
 
 function toNotification(sessionId: string, item: HistoryItem): StoredNotification {
