@@ -1,8 +1,6 @@
-import { lazy, Suspense, useState } from 'react';
-import { useAdapter } from '../../contexts/adapter-context';
+import { lazy, Suspense } from 'react';
 import { useRouterContextSafe } from '../../router/RouterProvider';
 import type { OpenFileRequest } from './useChatScreen';
-import { startConversationOpening, type ConversationOpeningAdapter } from './useOpenConversation';
 
 export interface ChatRouteProps {
   /** Shows a file a tool card names; the path is absolute, resolved against the conversation's folder. */
@@ -22,15 +20,12 @@ const LazyChatScreenView = lazy(() => loadChatScreen().then((module) => ({ defau
 
 /** The chat screen of one conversation, loading the screen's code on first use. */
 export function ChatSessionScreen({ sessionId, onOpenFile }: { sessionId: string; onOpenFile?: (request: OpenFileRequest) => void }) {
-  const adapter = useAdapter() as ConversationOpeningAdapter | undefined;
-  // Started before the screen below is built, which takes a while for the first task: the history is on its way meanwhile.
-  const [earlyOpening] = useState(() => startConversationOpening(adapter, sessionId));
   // Once loaded the screen mounts at once: a suspended mount is revealed only after the renderer's fallback delay,
   // by which time the first streamed words of the reply have already arrived.
-  if (loadedChatScreen) return <loadedChatScreen.ChatScreenView sessionId={sessionId} onOpenFile={onOpenFile} earlyOpening={earlyOpening} />;
+  if (loadedChatScreen) return <loadedChatScreen.ChatScreenView sessionId={sessionId} onOpenFile={onOpenFile} />;
   return (
     <Suspense fallback={null}>
-      <LazyChatScreenView sessionId={sessionId} onOpenFile={onOpenFile} earlyOpening={earlyOpening} />
+      <LazyChatScreenView sessionId={sessionId} onOpenFile={onOpenFile} />
     </Suspense>
   );
 }

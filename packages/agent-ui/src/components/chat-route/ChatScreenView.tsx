@@ -19,23 +19,13 @@ import { useComposerModelPicker, type SessionModelSource } from './model-picker'
 import { useChatScreen, type ChatScreenAdapter, type OpenFileRequest } from './useChatScreen';
 import { SelectionQuoteOffer, useSelectionQuoteChips } from '../main-content-core/selection-quote/index';
 import type { IAgentAdapter } from '../../types/agent-adapter';
-import type { EarlyConversationOpening } from './useOpenConversation';
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 
 /** The chat screen of one conversation; its own module, so the chat view loads with the first task route. */
-export function ChatScreenView({
-  sessionId,
-  onOpenFile,
-  earlyOpening,
-}: {
-  sessionId: string;
-  onOpenFile?: (request: OpenFileRequest) => void;
-  /** The conversation's load, started before this screen was drawn. */
-  earlyOpening?: EarlyConversationOpening;
-}) {
+export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; onOpenFile?: (request: OpenFileRequest) => void }) {
   const adapter = useAdapter() as ChatScreenAdapter | undefined;
   const t = useTranslation();
-  const { coreProps, questionContext, errorBannerElement } = useChatScreen(adapter, sessionId, onOpenFile, earlyOpening);
+  const { coreProps, questionContext, errorBannerElement } = useChatScreen(adapter, sessionId, onOpenFile);
   const { isTalking } = useChatState(sessionId);
   const { modelSelectorConfig, getSendModel } = useComposerModelPicker(adapter as SessionModelSource | undefined, sessionId, coreProps.conversation?.cwd, t, coreProps.isLoadingConversation, {
     messages: coreProps.messages as readonly unknown[],

@@ -156,28 +156,6 @@ describe('opening a task route', () => {
     expect(timelineText()).toContain('Earlier question');
   });
 
-  it('asks for the load before the chat screen is built, and the screen takes that load over instead of asking again', async () => {
-    const { adapter, daemon } = createChatTestAdapter();
-    const load = adapter.loadSession.bind(adapter);
-    const screenBuiltAtLoad: boolean[] = [];
-    adapter.loadSession = (...args: Parameters<typeof load>) => {
-      screenBuiltAtLoad.push(document.querySelector('.qv-chat-input__toolbar') !== null);
-      return load(...args);
-    };
-    daemon.defer(LOAD_CHANNEL);
-    render(
-      <ChatScene adapter={adapter} path="/task/old-1">
-        <ChatRoute />
-      </ChatScene>,
-    );
-    await waitFor(() => expect(document.querySelector('.qv-chat-input__toolbar')).not.toBeNull(), SCREEN_WAIT);
-    expect(screenBuiltAtLoad[0]).toBe(false);
-    expect(daemon.callsOf(LOAD_CHANNEL)).toHaveLength(1);
-    await act(async () => daemon.settle(LOAD_CHANNEL, { status: 'completed', messages: [{ id: 'a1', conversationId: 'old-1', messageType: 'assistant', createTime: 2, complete: true, content: [{ type: 'text', text: 'Loaded once' }] }] }));
-    await waitFor(() => expect(timelineText()).toContain('Loaded once'), SCREEN_WAIT);
-    expect(daemon.callsOf(LOAD_CHANNEL)).toHaveLength(1);
-  });
-
   it('a finished session whose history the runtime replays during the load shows its prompts, replies and tool cards', async () => {
     const { adapter, daemon, server } = createChatTestAdapter();
     daemon.defer(LOAD_CHANNEL);

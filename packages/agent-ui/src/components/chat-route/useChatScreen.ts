@@ -16,7 +16,7 @@ import { useModelSwitchLines, withModelSwitchLines } from './model-switch-lines'
 import { resolveConversationFilePath } from './file-path';
 import { floatingQuestionsOf } from './question-answer';
 import { createRouteSend, type RouteSendAdapter } from './route-send';
-import { useOpenConversation, type ConversationOpeningAdapter, type EarlyConversationOpening } from './useOpenConversation';
+import { useOpenConversation, type ConversationOpeningAdapter } from './useOpenConversation';
 import { useSessionTranscript } from './useSessionTranscript';
 import { shownErrorOf, type TurnFailure } from './turn-failure';
 
@@ -45,16 +45,11 @@ export interface ChatScreen {
 const ADAPTER_ERROR_EVENT = 'error';
 
 /** The open conversation's chat screen: its record, transcript, send road, question panel and error banner. */
-export function useChatScreen(
-  adapter: ChatScreenAdapter | undefined,
-  sessionId: string,
-  onOpenFile?: (request: OpenFileRequest) => void,
-  earlyOpening?: EarlyConversationOpening,
-): ChatScreen {
+export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId: string, onOpenFile?: (request: OpenFileRequest) => void): ChatScreen {
   const adapterRef = useRef(adapter);
   adapterRef.current = adapter;
   const t = useTranslation();
-  const { conversation, isLoading, loadError } = useOpenConversation(adapter, sessionId, earlyOpening);
+  const { conversation, isLoading, loadError } = useOpenConversation(adapter, sessionId);
   const transcript = useSessionTranscript(sessionId);
   const failedTurnLines = useFailedTurnLines(sessionId);
   const modelSwitchLines = useModelSwitchLines(sessionId);

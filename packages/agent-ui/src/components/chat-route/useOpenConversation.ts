@@ -15,13 +15,6 @@ export interface OpenConversation {
   title?: string;
 }
 
-/** An open started while the chat screen was still being drawn, for the screen's own open to take over. */
-export interface EarlyConversationOpening {
-  adapter: ConversationOpeningAdapter;
-  sessionId: string;
-  loading: Promise<unknown>;
-}
-
 export interface OpenConversationState {
   conversation: OpenConversation | undefined;
   isLoading: boolean;
@@ -40,27 +33,11 @@ function sameConversation(left: OpenConversation | undefined, right: OpenConvers
 }
 
 /**
- * Starts loading the conversation a task route names before its screen is drawn, so the runtime starts and the
- * history travels while the page still builds the screen. Nothing for a session this page already follows.
- */
-export function startConversationOpening(adapter: ConversationOpeningAdapter | undefined, sessionId: string | undefined): EarlyConversationOpening | undefined {
-  if (!adapter || !sessionId || typeof adapter.loadSession !== 'function' || adapter.state?.listenedSessionIds?.has(sessionId)) return undefined;
-  const loading = adapter.loadSession(sessionId, readConversation(adapter, sessionId).cwd ?? '');
-  // Its failure is reported where the screen takes it over.
-  loading.catch(() => undefined);
-  return { adapter, sessionId, loading };
-}
-
-/**
  * The conversation a task route shows. A session this page already follows is only made current, so a turn
  * it started keeps streaming; any other (a reload, a click in the list) is loaded through the adapter, which
  * brings its history and subscribes its live events.
  */
-export function useOpenConversation(
-  adapter: ConversationOpeningAdapter | undefined,
-  sessionId: string | undefined,
-  earlyOpening?: EarlyConversationOpening,
-): OpenConversationState {
+export function useOpenConversation(adapter: ConversationOpeningAdapter | undefined, sessionId: string | undefined): OpenConversationState {
   const [conversation, setConversation] = useState<OpenConversation | undefined>(() => (sessionId ? readConversation(adapter, sessionId) : undefined));
   const [isLoading, setIsLoading] = useState(false);
   const [loadError, setLoadError] = useState<unknown>(undefined);
@@ -78,13 +55,13 @@ export function useOpenConversation(
     const unsubscribe = onSessionConversationDetailEvent(sessionId, refresh);
     let isCurrent = true;
     setLoadError(undefined);
-    const early = earlyOpening?.adapter === adapter && earlyOpening?.sessionId === sessionId ? earlyOpening.loading : undefined;
-    if (!early && adapter?.state?.listenedSessionIds?.has(sessionId)) {
+    if (adapter?.state?.listenedSessionIds?.has(sessionId)) {
       adapter.setCurrentActiveSessionId?.(sessionId);
       setIsLoading(false);
-    } else if (early || typeof adapter?.loadSession === 'function') {
+    } else if (typeof adapter?.loadSession === 'function') {
       setIsLoading(true);
-      (early ?? adapter!.loadSession!(sessionId, readConversation(adapter, sessionId).cwd ?? ''))
+      adapter
+        .loadSession(sessionId, readConversation(adapter, sessionId).cwd ?? '')
         .catch((error: unknown) => {
           console.error('[ChatRoute] loadSession failed:', error);
           if (isCurrent) setLoadError(error);
@@ -99,7 +76,7 @@ export function useOpenConversation(
       isCurrent = false;
       unsubscribe();
     };
-  }, [adapter, sessionId, earlyOpening]);
+  }, [adapter, sessionId]);
 
   return { conversation, isLoading, loadError };
 }
