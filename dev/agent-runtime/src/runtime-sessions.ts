@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
 import { normalizePermissionMode, PERMISSION_MODES, RpcError, type Notification, type PermissionMode, type Session } from './runtime-types';
-import type { StandInSessionStore } from './session-store';
+import { parseStoredHistory, storedSessionSettings, type StandInSessionStore, type StoredHistoryListener, type StoredSessionText } from './session-store';
 import { resolveInsideFolder } from './workspace-tools';
 
 const MODES = PERMISSION_MODES.map((id) => ({ id, name: id }));
@@ -17,6 +17,7 @@ export interface RuntimeSessionsOptions {
 
 export class RuntimeSessions {
   readonly sessions = new Map<string, Session>();
+  private readonly deferredHistories = new WeakMap<Session, string>();
   private readonly defaultMode: PermissionMode;
 
   constructor(
@@ -41,23 +42,67 @@ export class RuntimeSessions {
     return session;
   }
 
-  /** The live session, or the stored one brought back; its client is on `connectionId` from now on. */
-  async open(connectionId: string, params: Record<string, unknown>): Promise<Session> {
+  /**
+   * The live session, or the stored one brought back; its client is on `connectionId` from now on. A stored one's
+   * history is parsed when it is first needed; with `onStoredHistory` that is now, each batch handed on as it is
+   * parsed, once nothing can fail the open any more.
+   */
+  async open(connectionId: string, params: Record<string, unknown>, onStoredHistory?: StoredHistoryListener): Promise<Session> {
     const sessionId = params.sessionId;
     if (typeof sessionId !== 'string' || !SESSION_ID.test(sessionId)) throw new RpcError(-32602, 'Invalid sessionId');
     let session = this.sessions.get(sessionId);
     if (!session) {
       const stored = await this.readStored(sessionId);
       if (!stored) throw new RpcError(-32002, `Session not found: ${sessionId}`);
-      // The application changes a session's permission mode and model by starting its runtime again with them.
-      const modeId = this.options.permissionMode === undefined ? normalizePermissionMode(stored.modeId) : this.defaultMode;
-      session = this.newRecord(sessionId, await this.resolveCwd(params), connectionId, modeId, this.options.model ?? stored.modelId);
-      session.history = stored.history;
-      session.lastItemId = stored.lastItemId;
-      this.sessions.set(sessionId, session);
+      const cwd = await this.resolveCwd(params);
+      // Opened meanwhile by another request, which holds the history.
+      session = this.sessions.get(sessionId);
+      if (!session) {
+        const settings = storedSessionSettings(stored.meta);
+        // The application changes a session's permission mode and model by starting its runtime again with them.
+        const modeId = this.options.permissionMode === undefined ? normalizePermissionMode(settings.modeId) : this.defaultMode;
+        session = this.newRecord(sessionId, cwd, connectionId, modeId, this.options.model ?? settings.modelId);
+        this.deferStoredHistory(session, stored.text);
+        this.sessions.set(sessionId, session);
+      }
     }
+    if (onStoredHistory) this.parseDeferredHistory(session, onStoredHistory);
     session.connectionId = connectionId;
     return session;
+  }
+
+  /**
+   * Keeps a stored session's file text on it unparsed: a resume needs none of it, and the replay that usually
+   * follows parses it batch by batch while the first batches are already on their way.
+   */
+  private deferStoredHistory(session: Session, text: string): void {
+    this.deferredHistories.set(session, text);
+    for (const member of ['history', 'lastItemId'] as const) {
+      Object.defineProperty(session, member, {
+        configurable: true,
+        enumerable: true,
+        get: () => {
+          this.parseDeferredHistory(session);
+          return session[member];
+        },
+        set: (value: unknown) => {
+          this.parseDeferredHistory(session);
+          (session as unknown as Record<string, unknown>)[member] = value;
+        },
+      });
+    }
+  }
+
+  private parseDeferredHistory(session: Session, onHistory?: StoredHistoryListener): void {
+    const text = this.deferredHistories.get(session);
+    if (text === undefined) return;
+    this.deferredHistories.delete(session);
+    const record = session as unknown as Record<string, unknown>;
+    delete record.history;
+    delete record.lastItemId;
+    const stored = parseStoredHistory(session.id, text, onHistory);
+    session.history = stored.history;
+    session.lastItemId = stored.lastItemId;
   }
 
   require(params: Record<string, unknown>): Session {
@@ -123,9 +168,9 @@ export class RuntimeSessions {
     });
   }
 
-  private async readStored(sessionId: string): Promise<{ modeId?: string; modelId?: string; history: Notification[]; lastItemId?: string } | undefined> {
+  private async readStored(sessionId: string): Promise<StoredSessionText | undefined> {
     try {
-      return await this.store.read(sessionId);
+      return await this.store.readText(sessionId);
     } catch {
       return undefined;
     }

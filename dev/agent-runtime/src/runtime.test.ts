@@ -14,6 +14,7 @@ import { parseTeammateMessage } from '@tarnwell/agent-client-protocol/team';
 import { parseStandInLaunch } from './command-line';
 import { titleOfPrompt } from './prompt-script';
 import { startStandInAgentRuntime, type StandInAgentRuntime } from './runtime';
+import { StandInSessionStore } from './session-store';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -287,6 +288,56 @@ describe('stand-in runtime sessions', () => {
     expect(markers.at(-1)).toBe('end');
     expect(replyText(updates)).toBe('You said: remember me');
     await expect(reader.connection.loadSession({ sessionId: '../../etc', mcpServers: [] })).rejects.toThrow('Invalid sessionId');
+  });
+
+  it('replays a long stored history whole and in order, read in batches, and the same again once it is open', async () => {
+    const root = tempFolder();
+    const sessionFolder = join(root, 'work');
+    mkdirSync(sessionFolder, { recursive: true });
+    const store = new StandInSessionStore(join(root, 'state'));
+    const sessionId = 'long-history';
+    const texts = Array.from({ length: 1_203 }, (_, index) => `part ${index};`);
+    await store.writeMeta(sessionId, { cwd: sessionFolder, createdAt: Date.now(), modeId: 'default' });
+    await store.append(sessionId, sessionFolder, texts.map((text) => ({ sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } } })), undefined);
+    const { runtime } = await start('bypassPermissions', root);
+
+    const replayOnce = async (before?: (reader: ReturnType<typeof createTarnwellAgentAcpClient>) => Promise<unknown>) => {
+      const updates: Array<Record<string, unknown>> = [];
+      const reader = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, connectSecret: runtime.connectSecret, logger: quietLogger, onSessionUpdate: (p) => void updates.push(p) });
+      cleanups.push(() => reader.disconnect());
+      await reader.connect();
+      await before?.(reader);
+      updates.length = 0;
+      await reader.connection.loadSession({ sessionId, cwd: sessionFolder, mcpServers: [] });
+      await vi.waitFor(() => expect(updates.at(-1)?.update).toMatchObject({ _meta: { 'orvane/historyReplay': 'end' } }), { timeout: 10_000 });
+      const markers = updates.map((p) => ((p.update as { _meta?: Record<string, unknown> })._meta ?? {})['orvane/historyReplay']).filter(Boolean);
+      expect(markers).toEqual(['start', 'end']);
+      expect(updates[0]!.update).toMatchObject({ _meta: { 'orvane/historyReplay': 'start' } });
+      return replyText(updates);
+    };
+    // The application resumes a stored session before it asks for the replay.
+    expect(await replayOnce((reader) => reader.connection.resumeSession({ sessionId, cwd: sessionFolder, mcpServers: [] }))).toBe(texts.join(''));
+    expect(await replayOnce()).toBe(texts.join(''));
+    // A turn after the replay goes on from the stored history.
+    expect(await replayOnce((reader) => reader.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'one more' }] }))).toBe(`${texts.join('')}You said: one more`);
+  });
+
+  it('a stored session resumed and then prompted keeps its history before the new turn, in the replay and in its file', async () => {
+    const { root, sessionId } = await sessionStoredBeforeRestart();
+    const second = await start('bypassPermissions', root);
+    const updates: Array<Record<string, unknown>> = [];
+    const client = createTarnwellAgentAcpClient({ endpoint: second.runtime.endpoint, connectSecret: second.runtime.connectSecret, logger: quietLogger, onSessionUpdate: (p) => void updates.push(p) });
+    cleanups.push(() => client.disconnect());
+    await client.connect();
+    await client.connection.resumeSession({ sessionId, cwd: second.sessionFolder, mcpServers: [] });
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'and me' }] });
+    updates.length = 0;
+    await client.connection.loadSession({ sessionId, cwd: second.sessionFolder, mcpServers: [] });
+    await vi.waitFor(() => expect(updates.at(-1)?.update).toMatchObject({ _meta: { 'orvane/historyReplay': 'end' } }), { timeout: 10_000 });
+    expect(replyText(updates)).toBe('You said: remember meYou said: and me');
+    await second.runtime.close();
+    const lines = readFileSync(sessionFile(join(root, 'state'), second.sessionFolder, sessionId), 'utf8').trimEnd().split('\n').map((line) => JSON.parse(line));
+    lines.slice(1).forEach((line, index) => expect(line.parentId).toBe(lines[index].id));
   });
 });
 

@@ -254,18 +254,23 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
 
   /** "load" replays the history between two markers; "resume" only moves the session to this connection. */
   private async loadSession(connection: Connection, params: Record<string, unknown>, replay: boolean): Promise<unknown> {
-    const session = await this.sessions.open(connection.id, params);
-    if (replay) {
-      const marker = (phase: string): Notification => ({
-        sessionId: session.id,
-        update: { sessionUpdate: 'session_info_update', _meta: { [orvaneFlatKey('historyReplay')]: phase } },
-      });
-      const updates = [marker('start'), ...session.history, marker('end')];
+    if (!replay) return { modes: this.sessions.modesOf(await this.sessions.open(connection.id, params)) };
+    const marker = (sessionId: string, phase: string): Notification => ({
+      sessionId,
+      update: { sessionUpdate: 'session_info_update', _meta: { [orvaneFlatKey('historyReplay')]: phase } },
+    });
+    const sendUpdates = (updates: readonly Notification[]) =>
       this.transport.sendAll(
         connection,
         updates.map((notification) => ({ jsonrpc: '2.0', method: 'session/update', params: notification })),
       );
-    }
+    // A stored session's history leaves as it is read, so the client works on the first of a long one meanwhile.
+    let hasStarted = false;
+    const session = await this.sessions.open(connection.id, params, (batch) => {
+      sendUpdates(hasStarted ? batch : [marker(batch[0]!.sessionId, 'start'), ...batch]);
+      hasStarted = true;
+    });
+    sendUpdates(hasStarted ? [marker(session.id, 'end')] : [marker(session.id, 'start'), ...session.history, marker(session.id, 'end')]);
     return { modes: this.sessions.modesOf(session) };
   }
 

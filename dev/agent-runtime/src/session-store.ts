@@ -6,7 +6,7 @@ import { appendFile, mkdir, readdir, readFile, rename, rm, writeFile } from 'nod
 import { join } from 'node:path';
 import {
   isSafeHistoryFileId,
-  parseHistoryLines,
+  parseHistoryLine,
   projectHashForPath,
   projectSessionDir,
   projectsDir,
@@ -30,6 +30,17 @@ export interface StoredSessionMeta {
   modeId: string;
   modelId?: string;
 }
+
+/** A stored session's file, read but not yet parsed. */
+export interface StoredSessionText {
+  text: string;
+  meta: Record<string, unknown>;
+}
+
+/** Updates of a stored session handed on as they are parsed, a batch at a time and in order. */
+export type StoredHistoryListener = (batch: readonly StoredNotification[]) => void;
+
+const HISTORY_LINES_PER_BATCH = 500;
 
 export interface StoredSession {
   cwd?: string;
@@ -100,6 +111,12 @@ export class StandInSessionStore {
 
   /** The stored session with this id in any project folder; nothing when there is none. */
   async read(sessionId: string): Promise<StoredSession | undefined> {
+    const stored = await this.readText(sessionId);
+    return stored ? parseStoredSession(sessionId, stored) : undefined;
+  }
+
+  /** The file and metadata of the stored session with this id in any project folder; nothing when there is none. */
+  async readText(sessionId: string): Promise<StoredSessionText | undefined> {
     if (!isSafeHistoryFileId(sessionId)) return undefined;
     let folders: string[];
     try {
@@ -115,14 +132,7 @@ export class StandInSessionStore {
       } catch {
         continue;
       }
-      const items = parseHistoryLines(text);
-      const history = items.flatMap((item) => (isRecord(item.update) ? [toNotification(sessionId, item)] : migratedNotifications(sessionId, item)));
-      const stored: StoredSession = { history, lastItemId: typeof items.at(-1)?.id === 'string' ? items.at(-1)!.id : undefined };
-      const meta = await readMeta(sessionMetaPath(folder, sessionId));
-      if (typeof meta.cwd === 'string') stored.cwd = meta.cwd;
-      if (typeof meta.modeId === 'string') stored.modeId = meta.modeId;
-      if (typeof meta.model === 'string') stored.modelId = meta.model;
-      return stored;
+      return { text, meta: await readMeta(sessionMetaPath(folder, sessionId)) };
     }
     return undefined;
   }
@@ -130,6 +140,46 @@ export class StandInSessionStore {
   private folderOf(cwd: string): string {
     return projectSessionDir(this.baseDir, projectHashForPath(cwd));
   }
+}
+
+/** What a stored session's metadata says of it. */
+export function storedSessionSettings(meta: Record<string, unknown>): Pick<StoredSession, 'cwd' | 'modeId' | 'modelId'> {
+  const settings: Pick<StoredSession, 'cwd' | 'modeId' | 'modelId'> = {};
+  if (typeof meta.cwd === 'string') settings.cwd = meta.cwd;
+  if (typeof meta.modeId === 'string') settings.modeId = meta.modeId;
+  if (typeof meta.model === 'string') settings.modelId = meta.model;
+  return settings;
+}
+
+/**
+ * The history of a read file. Its lines are parsed a batch at a time and each batch goes to `onHistory` before the
+ * next is parsed, so a replay can be on its way while the rest of a long history is still being read.
+ */
+export function parseStoredHistory(sessionId: string, text: string, onHistory?: StoredHistoryListener): Pick<StoredSession, 'history' | 'lastItemId'> {
+  const history: StoredNotification[] = [];
+  let lastItemId: unknown;
+  let batchStart = 0;
+  const handOn = () => {
+    if (onHistory && history.length > batchStart) onHistory(history.slice(batchStart));
+    batchStart = history.length;
+  };
+  let lineCount = 0;
+  for (const line of text.split('\n')) {
+    const item = parseHistoryLine(line);
+    if (!item) continue;
+    lastItemId = item.id;
+    if (isRecord(item.update)) history.push(toNotification(sessionId, item));
+    else history.push(...migratedNotifications(sessionId, item));
+    lineCount += 1;
+    if (lineCount % HISTORY_LINES_PER_BATCH === 0) handOn();
+  }
+  handOn();
+  return { history, lastItemId: typeof lastItemId === 'string' ? lastItemId : undefined };
+}
+
+/** The session of a read file, its history parsed as `parseStoredHistory` does. */
+export function parseStoredSession(sessionId: string, { text, meta }: StoredSessionText, onHistory?: StoredHistoryListener): StoredSession {
+  return { ...parseStoredHistory(sessionId, text, onHistory), ...storedSessionSettings(meta) };
 }
 
 function toNotification(sessionId: string, item: HistoryItem): StoredNotification {

@@ -136,17 +136,24 @@ export function serializeSessionMeta(createdAt: number | string | Date, meta: Re
   return JSON.stringify({ createdAt: time, updatedAt: time, ...meta }, null, 2);
 }
 
+/** One line of a session file as its item; nothing for a blank line or one that is not a JSON object. */
+export function parseHistoryLine(line: string): HistoryItem | undefined {
+  if (line.trim() === '') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(line);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as HistoryItem) : undefined;
+  } catch {
+    // A line cut short by a crash or damaged on disk; the others still count.
+    return undefined;
+  }
+}
+
 /** The parsed lines of a session file; blank lines and lines that are not a JSON object are skipped. */
 export function parseHistoryLines(text: string): HistoryItem[] {
   const items: HistoryItem[] = [];
   for (const line of text.split('\n')) {
-    if (line.trim() === '') continue;
-    try {
-      const parsed: unknown = JSON.parse(line);
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) items.push(parsed as HistoryItem);
-    } catch {
-      // A line cut short by a crash or damaged on disk; the others still count.
-    }
+    const item = parseHistoryLine(line);
+    if (item) items.push(item);
   }
   return items;
 }

@@ -1,0 +1,63 @@
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { appendFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { projectHashForPath, projectSessionDir, sessionFilePath } from '@tarnwell/runtime/session-history';
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseStoredSession, StandInSessionStore, type StoredNotification } from './session-store';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function chunk(sessionId: string, index: number): StoredNotification {
+  return { sessionId, update: { sessionUpdate: index % 2 === 0 ? 'user_message_chunk' : 'agent_message_chunk', content: { type: 'text', text: `line ${index}` } } };
+}
+
+/** A stored session of `count` updates, a damaged line and a line another writer left without an update. */
+async function storedSession(count: number) {
+  const baseDir = realpathSync(mkdtempSync(join(tmpdir(), 'stand-in-store-')));
+  folders.push(baseDir);
+  const cwd = join(baseDir, 'work');
+  const store = new StandInSessionStore(baseDir);
+  const sessionId = 'long-one';
+  await store.writeMeta(sessionId, { cwd, createdAt: 1_700_000_000_000, modeId: 'default', modelId: 'm-1' });
+  const updates = Array.from({ length: count }, (_, index) => chunk(sessionId, index));
+  await store.append(sessionId, cwd, updates.slice(0, 700), undefined);
+  const file = sessionFilePath(projectSessionDir(baseDir, projectHashForPath(cwd)), sessionId);
+  await appendFile(file, '{"id":"cut-short","type":"mess\n');
+  await appendFile(file, `${JSON.stringify({ id: 'migrated', type: 'message', role: 'assistant', content: [{ type: 'output_text', text: 'from the migration' }] })}\n`);
+  const lastItemId = await store.append(sessionId, cwd, updates.slice(700), 'migrated');
+  const expected = [...updates.slice(0, 700), { sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'from the migration' } } }, ...updates.slice(700)];
+  return { store, sessionId, expected, lastItemId };
+}
+
+describe('stand-in session store', () => {
+  it('hands a long history on in batches, in order, the same as it reads it whole', async () => {
+    const { store, sessionId, expected, lastItemId } = await storedSession(1_234);
+    const text = await store.readText(sessionId);
+    const batches: StoredNotification[][] = [];
+    const stored = parseStoredSession(sessionId, text!, (batch) => void batches.push([...batch]));
+
+    expect(batches.map((batch) => batch.length)).toEqual([500, 500, 235]);
+    expect(batches.flat()).toEqual(expected);
+    expect(stored).toEqual({ history: expected, lastItemId, modeId: 'default', modelId: 'm-1', cwd: expect.any(String) });
+    await expect(store.read(sessionId)).resolves.toEqual(stored);
+  });
+
+  it.each([
+    ['an unknown id', 'nobody'],
+    ['an id that names a path', '../long-one'],
+  ])('finds nothing for %s', async (_name, sessionId) => {
+    const { store } = await storedSession(3);
+    await expect(store.readText(sessionId)).resolves.toBeUndefined();
+    await expect(store.read(sessionId)).resolves.toBeUndefined();
+  });
+
+  it('hands on no batch for an empty file', () => {
+    const batches: unknown[] = [];
+    expect(parseStoredSession('s', { text: '\n\n', meta: {} }, (batch) => void batches.push(batch))).toEqual({ history: [], lastItemId: undefined });
+    expect(batches).toEqual([]);
+  });
+});
