@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import yazl from 'yazl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { runningStandInActivity, SEED_CONNECTORS, startStandInHttpsDownloads, type StandInHandlerRoutesControl, type StandInObjectStorage } from '../dev/backend/src/index';
+import { runningStandInActivity, SEED_CONNECTORS, zipBytes, startStandInHttpsDownloads, type StandInHandlerRoutesControl, type StandInObjectStorage } from '../dev/backend/src/index';
 import { testCertificate } from '../packages/tarnwell-server/src/skill/package/testing/https-fixture';
 import { keepScreenshot, openHome, openRoad, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 import { openPath, seededMarkets } from './support/road-market';
@@ -29,13 +29,7 @@ function expertPackage(): Promise<Buffer> {
   const manifest = { name: SHARED_EXPERT.id, version: '1.0.0', displayName: { en: SHARED_EXPERT.name, zh: '野外向导' }, profession: { en: 'Plans field trips', zh: '规划野外考察' } };
   zip.addBuffer(Buffer.from(JSON.stringify(manifest)), '.orvane-plugin/plugin.json');
   zip.addBuffer(Buffer.from(`---\nname: '${SHARED_EXPERT.id}'\n---\nYou plan field trips.\n`), `agents/${SHARED_EXPERT.id}.md`);
-  zip.end();
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    zip.outputStream.on('error', reject);
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-  });
+  return zipBytes(zip);
 }
 
 /**

@@ -2,6 +2,7 @@
 // and the icons, laid out as the application installs it.
 import { createHash } from 'node:crypto';
 import yazl from 'yazl';
+import { zipBytes } from './zip-bytes';
 
 /** Where the package lies in the stand-in's https storage. */
 export const SEED_CONNECTOR_PACKAGE_KEY = 'connectors/marketplace.zip';
@@ -46,13 +47,7 @@ function zipOf(entries: ReadonlyArray<{ name: string; content: string }>): Promi
   // A fixed time, so the same content always makes the same bytes and the same digest.
   const mtime = new Date('2026-01-01T00:00:00Z');
   for (const entry of entries) zip.addBuffer(Buffer.from(entry.content), entry.name, { mtime });
-  zip.end();
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    zip.outputStream.on('error', reject);
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-  });
+  return zipBytes(zip);
 }
 
 export interface SeedConnectorPackage {

@@ -9,3 +9,4 @@ export * from './cirrova/server';
 export * from './share-storage';
 export * from './connector-seed';
 export * from './https-downloads';
+export { zipBytes } from './zip-bytes';

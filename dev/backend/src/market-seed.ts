@@ -1,6 +1,7 @@
 // A small built-in set for the stand-in's markets, so a local run has skills and experts to show and install;
 // the window tests start from the same set.
 import yazl from 'yazl';
+import { zipBytes } from './zip-bytes';
 import { createTarGz } from './object-storage/tar-gz';
 import type { StandInExpertMarketControl } from './routes/expert-market';
 import type { StandInSkillMarketControl } from './routes/skill-market';
@@ -71,13 +72,7 @@ export function createSeedExpertStorageObjects(): Map<string, Buffer> {
 export function buildSkillPackage(skill: Pick<SeedSkill, 'name' | 'description' | 'version'>, body = 'Follow the steps the user asks for.'): Promise<Buffer> {
   const zip = new yazl.ZipFile();
   zip.addBuffer(Buffer.from(`---\nname: ${skill.name}\ndescription: ${skill.description}\nversion: ${skill.version}\n---\n\n${body}\n`), `${skill.name}/SKILL.md`);
-  zip.end();
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    zip.outputStream.on('error', reject);
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-  });
+  return zipBytes(zip);
 }
 
 /** Puts a skill (or a newer version of it) on the built-in skill market. */
