@@ -59,6 +59,8 @@ export interface SessionBackendDependencies {
   isAuthenticated?: () => boolean;
   createClient?: (options: TarnwellACPClientOptions) => TarnwellACPClient;
   waitForEndpoint?: (endpoint: string, options?: EndpointWaitOptions) => Promise<void>;
+  /** The port a new runtime listens on; a free loopback port by default. */
+  findFreePort?: () => Promise<number>;
   auditStore?: AuditLogStore;
   resolveCliPath?: () => string;
   buildEnv?: (extra: Record<string, string>) => Record<string, string>;

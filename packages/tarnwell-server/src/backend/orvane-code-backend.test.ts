@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { ACP_CONNECT_SECRET_ENV_KEY, ACP_MESSAGE_SCHEMAS, ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
 import { SIDECAR_RUNTIME_CONNECT_SECRET_ENV, type CreateSessionParams, type SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
 import {
   createAgentCliLocalAcpEndpointUnavailableError,
   createTarnwellAgentAcpClient,
+  findAgentCliFreePort,
   waitForAgentCliLocalAcpEndpoint,
   type TarnwellACPClient,
 } from '../agent/index';
@@ -235,6 +237,30 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     await backend.softReset('test');
     await backend.prompt([{ type: 'text', text: 'hi' }]);
     expect(h.extCalls.filter((call) => call.method === 'session/set_config_option')).toHaveLength(1);
+  });
+
+  it('starts the runtime on another port when its free port was taken by another server before it could bind', async () => {
+    const other: Server = createServer((_request, response) => response.writeHead(404).end());
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const taken = (other.address() as { port: number }).port;
+    try {
+      const ports: number[] = [];
+      const h = harness({
+        findFreePort: async () => {
+          const port = ports.length === 0 ? taken : await findAgentCliFreePort();
+          ports.push(port);
+          return port;
+        },
+      });
+      const backend = h.backend();
+      await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
+      expect(ports[0]).toBe(taken);
+      expect(h.creates.map((create) => create.port)).toEqual(ports);
+      expect(h.recorder.has('launch retrying on another port: the runtime found its port taken')).toBe(true);
+      await backend.prompt([{ type: 'text', text: 'still here' }]);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 
   it('asks the runtime for the workspace’s custom agents, and answers "not supported" from a runtime without the method', async () => {

@@ -103,6 +103,12 @@ function subagentListRequest(params: Record<string, unknown>): Record<string, un
 
 // A launch overtaken by soft resets starts again with the newest state, but not forever.
 const MAX_LAUNCH_ROUNDS = 3;
+const MAX_PORT_RETRIES = 2;
+
+// The runtime could not bind its port, or another server there answered the connect: the runtime never does.
+function isPortTakenAtLaunch(error: unknown): boolean {
+  return error instanceof Error && (error.message.includes('EADDRINUSE') || error.message.startsWith('ACP connect failed: 404'));
+}
 
 /** A launch that found itself overtaken by a soft reset, detach or destroy; it installed nothing. */
 class LaunchSupersededError extends Error {
@@ -240,11 +246,18 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
     // Destroyed while it waited for an abandoned launch: writing the session files now would outlive the destroy.
     if (this.destroyed) throw this.sessionError('has been destroyed');
     const destroyCountAtStart = this.destroyCount;
+    let portRetries = 0;
     for (let round = 1; ; round += 1) {
       const epoch = this.resetEpoch;
       try {
         return await this.launch(request, epoch);
       } catch (error) {
+        // The free port was taken by another process before the runtime could bind it: try another.
+        if (isPortTakenAtLaunch(error) && portRetries < MAX_PORT_RETRIES && !this.destroyed && this.destroyCount === destroyCountAtStart) {
+          portRetries += 1;
+          this.logDiagnostic('warn', 'launch retrying on another port: the runtime found its port taken', { sessionId: this.sessionId, retry: portRetries });
+          continue;
+        }
         if (!(error instanceof LaunchSupersededError)) throw error;
         // A destroy ends this launch for good, even when a later initialize revives the backend.
         if (this.destroyed || this.destroyCount !== destroyCountAtStart) throw this.sessionError('has been destroyed');
@@ -273,7 +286,7 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
       const args = runtimeArguments(deps, this.runtimeConfig, this.cwd, this);
       const connectSecret = createAcpConnectSecret();
       const env = runtimeEnvironment(deps, this.sessionId, this.env, connectSecret);
-      const port = await findAgentCliFreePort();
+      const port = await (deps.findFreePort ?? findAgentCliFreePort)();
       if (this.isOvertaken(epoch)) throw new LaunchSupersededError();
 
       const command = runtimeCommandFor(cliPath, args);
