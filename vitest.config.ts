@@ -1,6 +1,11 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 const pagePackages = ['agent-ui', 'qv-chat-ui', 'tarnwell-app', 'context-viewer-components', 'page-runtime'];
+
+// Each window test runs an application server, an agent runtime and Chromium. They run after the unit tests, with
+// fewer at a time, so a busy machine does not starve their streams and waits.
+const windowTestWorkers = Math.max(2, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   test: {
@@ -12,11 +17,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['packages/*/src/**/*.test.ts', 'src/**/*.test.ts', 'dev/**/*.test.ts', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['packages/*/src/**/*.test.ts', 'src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/node_modules/**', 'src/page-bridge/**', ...pagePackages.map((p) => `packages/${p}/**`)],
           environment: 'node',
           setupFiles: ['./vitest.setup.ts'],
           pool: 'forks',
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -27,6 +33,20 @@ export default defineConfig({
           include: [...pagePackages.map((p) => `packages/${p}/src/**/*.test.{ts,tsx}`), 'src/page-bridge/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['./vitest.setup.ts', './vitest.page.setup.ts'],
+          sequence: { groupOrder: 0 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'window',
+          include: ['e2e/**/*.test.ts'],
+          exclude: ['**/node_modules/**'],
+          environment: 'node',
+          setupFiles: ['./vitest.setup.ts'],
+          pool: 'forks',
+          maxWorkers: windowTestWorkers,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
