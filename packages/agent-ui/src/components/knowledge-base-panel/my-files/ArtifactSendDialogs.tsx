@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { DocTreeView } from '../halvor-brindo/components/views/DocTreeView';
 import type { OskelApiBridge } from '../../../contexts/oskel-api-context';
 import { Button } from '../../../foundation/components/Button/Button';
 import { EmptyState } from '../../../foundation/components/EmptyState/EmptyState';
@@ -8,7 +9,7 @@ import { bridgeOperation } from '../../../hooks/oskel-auth-store';
 import { useTranslation } from '../../../i18n/index';
 import { flattenWithType, type KbListItem } from '../../../modules/oskel/selector/kb-lists';
 import { BrindoKbPicker } from '../halvor-brindo/components/BrindoKbPicker';
-import { useBrindoContentData, type BrindoKbItem } from '../halvor-brindo/hooks/use-brindo-content-data';
+import { useBrindoContentData, type BrindoContentData, type BrindoDocNode, type BrindoKbItem, type DocNodeState } from '../halvor-brindo/hooks/use-brindo-content-data';
 
 /** The Oskel knowledge bases the user may add to, each once, in the service's order. */
 export function writableOskelKbs(answer: unknown): KbListItem[] {
@@ -82,9 +83,55 @@ export function OskelKbChooser({ bridge, count, onConfirm, onClose }: { bridge: 
   );
 }
 
-/** Chooses the Brindo knowledge base that the artifacts go to, through the knowledge base's own picker. */
-export function BrindoKbChooser({ count, onConfirm, onClose }: { count: number; onConfirm: (kb: BrindoKbItem) => void; onClose: () => void }) {
+const isFolderNode = (node: BrindoDocNode) => node.kind === 'folder' || node.meta?.entryType === 'folder';
+
+/** A level of a knowledge base's tree with its folders only: files go into folders, never into documents. */
+export function foldersOfLevel(level: DocNodeState | undefined): DocNodeState | undefined {
+  return level ? { ...level, children: level.children.filter(isFolderNode) } : undefined;
+}
+
+/** The folder a send goes to: the chosen one while it belongs to the chosen knowledge base, else the top level. */
+export function brindoSendFolderOf(kb: Pick<BrindoKbItem, 'id' | 'meta'>, folder: Pick<BrindoDocNode, 'id' | 'kbId'> | undefined): string | undefined {
+  return folder && folder.kbId === kb.id ? folder.id : kb.meta.rootEntryId;
+}
+
+function BrindoFolderColumn({ data, kb, folder, onFolder }: { data: BrindoContentData; kb: BrindoKbItem; folder: BrindoDocNode | undefined; onFolder: (folder: BrindoDocNode | undefined) => void }) {
+  useEffect(() => {
+    void data.loadDocChildren(kb.id, undefined, 'initial');
+  }, [data, kb.id]);
+  const root = foldersOfLevel(data.getLevel(kb.id));
+  return (
+    <div data-testid="brindo-send-folders">
+      <DocTreeView
+        rootDocs={root?.children ?? []}
+        rootState={root}
+        getChildren={(node) => foldersOfLevel(data.getLevel(node.kbId, node.id))}
+        onExpand={(node) => void data.loadDocChildren(node.kbId, node.id, 'initial')}
+        onLoadMore={(node) => void data.loadDocChildren(kb.id, node?.id, 'append')}
+        onRetry={(node) => void data.loadDocChildren(kb.id, node?.id, 'retry')}
+        // One folder at a time: a tick replaces the one before.
+        selectionMode="checkbox"
+        selectedDocIds={new Set(folder && folder.kbId === kb.id ? [folder.id] : [])}
+        // A second click on the chosen folder goes back to the top level.
+        onSelectDoc={(node) => onFolder(folder?.id === node.id ? undefined : node)}
+      />
+    </div>
+  );
+}
+
+/** Chooses the Brindo knowledge base that the artifacts go to, through the knowledge base's own picker, and a folder in it. */
+export function BrindoKbChooser({ count, onConfirm, onClose }: { count: number; onConfirm: (kb: BrindoKbItem, folderId: string | undefined) => void; onClose: () => void }) {
   const t = useTranslation();
   const data = useBrindoContentData();
-  return <BrindoKbPicker data={data} title={t('myFiles.send.brindoTitle', { count })} subtitle={t('myFiles.send.topLevelHint')} onConfirm={onConfirm} onClose={onClose} />;
+  const [folder, setFolder] = useState<BrindoDocNode | undefined>();
+  return (
+    <BrindoKbPicker
+      data={data}
+      title={t('myFiles.send.brindoTitle', { count })}
+      subtitle={t('myFiles.send.folderHint')}
+      renderDocColumn={(kb) => (kb ? <BrindoFolderColumn data={data} kb={kb} folder={folder} onFolder={setFolder} /> : <div className="tw-brindo-empty" />)}
+      onConfirm={(kb) => onConfirm(kb, brindoSendFolderOf(kb, folder))}
+      onClose={onClose}
+    />
+  );
 }

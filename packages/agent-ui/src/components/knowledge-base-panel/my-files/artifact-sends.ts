@@ -101,13 +101,13 @@ export function describeBrindoSendError(t: Translate, error: unknown): string {
   return describeUploadError(words, { kind: 'generic', bizMessage: reasonOf(error) });
 }
 
-/** Sends artifacts one by one to the top level of a Brindo knowledge base; the server reads each from its task folder. */
-export async function sendArtifactsToBrindo(files: readonly ArtifactFile[], kb: { id: string; rootEntryId?: string }, facade: BrindoFacade | undefined, t: Translate): Promise<SendOutcome> {
+/** Sends artifacts one by one into a folder of a Brindo knowledge base (its top level: its root entry); the server reads each from its task folder. */
+export async function sendArtifactsToBrindo(files: readonly ArtifactFile[], kb: { id: string; folderId?: string }, facade: BrindoFacade | undefined, t: Translate): Promise<SendOutcome> {
   const outcome: SendOutcome = { sent: [], failed: [] };
   for (const file of files) {
     try {
       if (typeof facade?.brindoUploadFile !== 'function') throw new Error('The Brindo upload is not available');
-      await facade.brindoUploadFile({ filePath: file.uri, fileName: file.name, kbId: kb.id, folderId: kb.rootEntryId ?? '' });
+      await facade.brindoUploadFile({ filePath: file.uri, fileName: file.name, kbId: kb.id, folderId: kb.folderId ?? '' });
       outcome.sent.push(file.name);
     } catch (error) {
       console.error('[brindo] 发送产物失败:', file.name, error);
