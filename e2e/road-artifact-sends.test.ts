@@ -114,15 +114,23 @@ describe.skipIf(!canRun)("a task's file sent to the libraries", () => {
     expect(committed()[1]).toEqual(expect.objectContaining({ kb_id: 'kb-handbook', folder_id: 'root-handbook' }));
   }, 150_000);
 
-  it('sends the task file to a chosen Oskel knowledge base', async () => {
+  it('sends the task file to a chosen Oskel knowledge base, and into a chosen folder of another', async () => {
     await chooseRowAction(page, 'Send to Oskel');
     const kb = await waitForCard(page, '[data-testid="oskel-send-kbs"] [data-oskel-kb="Team handbook"]', undefined, 30_000);
     await kb.click();
     await keepScreenshot(page, 'artifact-sends-oskel-chooser');
     await page.locator('[data-testid="artifact-send-confirm"]').click();
     await waitForCard(page, '.tw-toast', '1 file(s) sent to Team handbook', 60_000);
-    const sent = routes.oskel.multipartUploads.filter((upload) => upload.fileName === 'weekly.md');
-    expect(sent).toEqual([expect.objectContaining({ size: Buffer.byteLength(REPORT), metadata: expect.objectContaining({ kbId: 'kb-2' }) })]);
+    const sent = () => routes.oskel.multipartUploads.filter((upload) => upload.fileName === 'weekly.md');
+    expect(sent()).toEqual([expect.objectContaining({ size: Buffer.byteLength(REPORT), metadata: expect.objectContaining({ kbId: 'kb-2' }) })]);
+    expect((sent()[0]!.metadata as { folderId?: string }).folderId).toBeUndefined();
+
+    await chooseRowAction(page, 'Send to Oskel');
+    await (await waitForCard(page, '[data-testid="oskel-send-kbs"] [data-oskel-kb="Product research"]', undefined, 30_000)).click();
+    await (await waitForCard(page, '[data-testid="oskel-send-folders"] [data-oskel-folder="f-1"]', 'Drafts', 30_000)).click();
+    await page.locator('[data-testid="artifact-send-confirm"]').click();
+    await pollUntil(() => (sent().length === 2 ? true : undefined), 60_000, 'the second Oskel send');
+    expect(sent()[1]!.metadata).toEqual(expect.objectContaining({ kbId: 'kb-1', folderId: 'f-1' }));
     await goHome(page);
     await page.locator(MY_FILES).waitFor({ state: 'detached', timeout: 30_000 });
   }, 120_000);

@@ -7,7 +7,7 @@ import { Modal } from '../../../foundation/components/Modal/Modal';
 import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { bridgeOperation } from '../../../hooks/oskel-auth-store';
 import { useTranslation } from '../../../i18n/index';
-import { flattenWithType, type KbListItem } from '../../../modules/oskel/selector/kb-lists';
+import { flattenWithType, toSelectorEntries, type KbListItem, type OskelSelectorEntry } from '../../../modules/oskel/selector/kb-lists';
 import { BrindoKbPicker } from '../halvor-brindo/components/BrindoKbPicker';
 import { useBrindoContentData, type BrindoContentData, type BrindoDocNode, type BrindoKbItem, type DocNodeState } from '../halvor-brindo/hooks/use-brindo-content-data';
 
@@ -17,12 +17,67 @@ export function writableOskelKbs(answer: unknown): KbListItem[] {
   return flattenWithType(answer).filter((kb) => kb.canAddKnowledge && !seen.has(kb.id) && (seen.add(kb.id), true));
 }
 
-/** Chooses the Oskel knowledge base that the artifacts go to. */
-export function OskelKbChooser({ bridge, count, onConfirm, onClose }: { bridge: OskelApiBridge | undefined; count: number; onConfirm: (kb: KbListItem) => void; onClose: () => void }) {
+const OSKEL_FOLDER_PAGE = 100;
+
+/** The folders of a knowledge base's top level, as the file list answers them. */
+export function oskelFoldersOf(answer: unknown): OskelSelectorEntry[] {
+  return toSelectorEntries(answer).filter((entry) => entry.isFolder);
+}
+
+/** The top-level folders of the chosen knowledge base, one of which the files may go into. */
+function OskelFolderChoice({ bridge, kbId, folderId, onFolder }: { bridge: OskelApiBridge | undefined; kbId: string; folderId: string | undefined; onFolder: (folderId: string | undefined) => void }) {
+  const t = useTranslation();
+  const [folders, setFolders] = useState<OskelSelectorEntry[] | undefined>();
+  useEffect(() => {
+    setFolders(undefined);
+    const list = bridgeOperation<unknown>(bridge, 'oskelFilesList');
+    if (!list) {
+      setFolders([]);
+      return undefined;
+    }
+    let live = true;
+    list({ kbId, limit: OSKEL_FOLDER_PAGE }).then(
+      (answer) => live && setFolders(oskelFoldersOf(answer)),
+      // Without the list the files still go to the top level.
+      (failure: unknown) => {
+        console.warn('[MyFiles] Oskel folder list failed:', failure);
+        if (live) setFolders([]);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge, kbId]);
+  if (!folders) return <p className="tw-file-list__state">{t('common.loading')}</p>;
+  if (folders.length === 0) return null;
+  const option = (id: string | undefined, name: string) => (
+    <button
+      key={id ?? ''}
+      type="button"
+      role="radio"
+      aria-checked={folderId === id}
+      className={['tw-artifact-send__kb', folderId === id && 'tw-artifact-send__kb--chosen'].filter(Boolean).join(' ')}
+      data-oskel-folder={id ?? ''}
+      onClick={() => onFolder(id)}
+    >
+      {name}
+    </button>
+  );
+  return (
+    <div className="tw-artifact-send__list" role="radiogroup" aria-label={t('myFiles.send.folderTitle')} data-testid="oskel-send-folders">
+      {option(undefined, t('myFiles.send.topLevel'))}
+      {folders.map((folder) => option(folder.id, folder.name))}
+    </div>
+  );
+}
+
+/** Chooses the Oskel knowledge base that the artifacts go to, and one of its top-level folders. */
+export function OskelKbChooser({ bridge, count, onConfirm, onClose }: { bridge: OskelApiBridge | undefined; count: number; onConfirm: (kb: KbListItem, folderId: string | undefined) => void; onClose: () => void }) {
   const t = useTranslation();
   const [kbs, setKbs] = useState<KbListItem[] | undefined>();
   const [error, setError] = useState<string | undefined>();
   const [chosen, setChosen] = useState<string | undefined>();
+  const [folderId, setFolderId] = useState<string | undefined>();
   useEffect(() => {
     const list = bridgeOperation<unknown>(bridge, 'oskelKbList');
     if (!list) {
@@ -44,7 +99,7 @@ export function OskelKbChooser({ bridge, count, onConfirm, onClose }: { bridge: 
   return (
     <Modal open onOpenChange={(open) => (open ? undefined : onClose())} title={t('myFiles.send.oskelTitle', { count })} size="medium" footer={null}>
       <ModalBody>
-        <p className="tw-artifact-send__hint">{t('myFiles.send.topLevelHint')}</p>
+        <p className="tw-artifact-send__hint">{t('myFiles.send.folderHint')}</p>
         <div className="tw-artifact-send__list" role="radiogroup" aria-label={t('myFiles.send.oskelTitle', { count })} data-testid="oskel-send-kbs">
           {error ? (
             <p className="tw-file-list__state" role="alert">
@@ -63,18 +118,22 @@ export function OskelKbChooser({ bridge, count, onConfirm, onClose }: { bridge: 
                 aria-checked={item.id === chosen}
                 className={['tw-artifact-send__kb', item.id === chosen && 'tw-artifact-send__kb--chosen'].filter(Boolean).join(' ')}
                 data-oskel-kb={item.name}
-                onClick={() => setChosen(item.id)}
+                onClick={() => {
+                  if (item.id !== chosen) setFolderId(undefined);
+                  setChosen(item.id);
+                }}
               >
                 {item.name}
               </button>
             ))
           )}
         </div>
+        {kb ? <OskelFolderChoice bridge={bridge} kbId={kb.id} folderId={folderId} onFolder={setFolderId} /> : null}
         <div className="tw-artifact-send__footer">
           <Button variant="secondary" onClick={onClose}>
             {t('common.cancel')}
           </Button>
-          <Button variant="primary" data-testid="artifact-send-confirm" disabled={!kb} onClick={() => kb && onConfirm(kb)}>
+          <Button variant="primary" data-testid="artifact-send-confirm" disabled={!kb} onClick={() => kb && onConfirm(kb, folderId)}>
             {t('myFiles.send.confirm')}
           </Button>
         </div>
