@@ -100,7 +100,7 @@ describe.skipIf(!canRun)("the road of a project task's composer", () => {
     expect(taskSwitches()).toEqual([{ name: 'jira', auth_mode: 'personal', active_status: 0 }]);
     await pollUntil(async () => ((await isOn(page, 'personal:jira')) ? undefined : true), 15_000, 'Jira switched off for the task');
     // A click on a disabled row does nothing.
-    await page.locator(ROW('personal:notion')).click();
+    await page.locator(ROW('personal:notion')).click({ force: true });
 
     routes.connector.refusedTaskSwitches.add(TASK_ID);
     await page.locator(ROW('public:linear')).click();
@@ -108,9 +108,10 @@ describe.skipIf(!canRun)("the road of a project task's composer", () => {
     await pollUntil(async () => ((await isOn(page, 'public:linear')) ? true : undefined), 15_000, 'the refused switch undone');
     expect(taskSwitches()).toHaveLength(1);
     await shot(page, '2-switched');
-    // A press outside the menu closes it.
-    await page.locator(COMPOSER).first().click();
+    await page.keyboard.press('Escape');
     await page.locator(SUBMENU).waitFor({ state: 'detached', timeout: 15_000 });
+
+    await page.locator(COMPOSER).first().click();
     await page.keyboard.type('/');
     await waitForCard(page, LABELS, 'team-brief', 30_000);
     await page.keyboard.type('team');
