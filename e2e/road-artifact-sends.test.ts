@@ -1,6 +1,6 @@
 // A task's file sent out of the task in the real window, against the stand-in backend: the detail panel saves the
 // shown artifact into a chosen drive folder and its View shows it in the drive; the task-files tab sends it to
-// Halvor Docs (through the upload dock), to a Brindo and to an Oskel knowledge base; the Brindo panel creates a
+// Halvor Docs (through the upload dock), to a chosen folder of a Brindo and to an Oskel knowledge base; the Brindo panel creates a
 // document and opens it for editing, and a refused creation shows its classified message.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -91,26 +91,46 @@ describe.skipIf(!canRun)("a task's file sent to the libraries", () => {
     await keepScreenshot(page, 'artifact-sends-halvor-docs');
   }, 120_000);
 
-  it('sends the task file to the top level of a chosen Brindo knowledge base', async () => {
+  it('sends the task file to a chosen folder of a Brindo knowledge base, and to its top level without one', async () => {
     await chooseRowAction(page, 'Send to Brindo');
     const picker = page.locator('[data-testid="brindo-kb-picker"]');
     await picker.locator('[data-testid="brindo-kb-row"]', { hasText: 'Design Handbook' }).click({ timeout: 30_000 });
+    // Only folders are offered to send into.
+    const folders = picker.locator('[data-testid="brindo-send-folders"]');
+    await waitForCard(page, '[data-testid="brindo-send-folders"] [data-testid="brindo-doc-row"]', 'Guides', 30_000);
+    expect(await folders.locator('[data-testid="brindo-doc-row"]').count()).toBe(1);
+    await folders.getByRole('checkbox', { name: 'Guides' }).click();
     await keepScreenshot(page, 'artifact-sends-brindo-picker');
     await picker.locator('[data-testid="brindo-kb-confirm"]').click();
     await waitForCard(page, '.tw-toast', '1 file(s) sent to Design Handbook', 60_000);
-    const committed = routes.brindo.committed.filter((record) => record.file_name === 'weekly.md');
-    expect(committed).toEqual([expect.objectContaining({ kb_id: 'kb-handbook', folder_id: 'root-handbook', size: Buffer.byteLength(REPORT) })]);
-  }, 120_000);
+    const committed = () => routes.brindo.committed.filter((record) => record.file_name === 'weekly.md');
+    expect(committed()).toEqual([expect.objectContaining({ kb_id: 'kb-handbook', folder_id: 'ent-guides', size: Buffer.byteLength(REPORT) })]);
 
-  it('sends the task file to a chosen Oskel knowledge base', async () => {
+    await chooseRowAction(page, 'Send to Brindo');
+    await picker.locator('[data-testid="brindo-kb-row"]', { hasText: 'Design Handbook' }).click({ timeout: 30_000 });
+    await waitForCard(page, '[data-testid="brindo-send-folders"] [data-testid="brindo-doc-row"]', 'Guides', 30_000);
+    await picker.locator('[data-testid="brindo-kb-confirm"]').click();
+    await pollUntil(() => (committed().length === 2 ? true : undefined), 60_000, 'the second send to be committed');
+    expect(committed()[1]).toEqual(expect.objectContaining({ kb_id: 'kb-handbook', folder_id: 'root-handbook' }));
+  }, 150_000);
+
+  it('sends the task file to a chosen Oskel knowledge base, and into a chosen folder of another', async () => {
     await chooseRowAction(page, 'Send to Oskel');
     const kb = await waitForCard(page, '[data-testid="oskel-send-kbs"] [data-oskel-kb="Team handbook"]', undefined, 30_000);
     await kb.click();
     await keepScreenshot(page, 'artifact-sends-oskel-chooser');
     await page.locator('[data-testid="artifact-send-confirm"]').click();
     await waitForCard(page, '.tw-toast', '1 file(s) sent to Team handbook', 60_000);
-    const sent = routes.oskel.multipartUploads.filter((upload) => upload.fileName === 'weekly.md');
-    expect(sent).toEqual([expect.objectContaining({ size: Buffer.byteLength(REPORT), metadata: expect.objectContaining({ kbId: 'kb-2' }) })]);
+    const sent = () => routes.oskel.multipartUploads.filter((upload) => upload.fileName === 'weekly.md');
+    expect(sent()).toEqual([expect.objectContaining({ size: Buffer.byteLength(REPORT), metadata: expect.objectContaining({ kbId: 'kb-2' }) })]);
+    expect((sent()[0]!.metadata as { folderId?: string }).folderId).toBeUndefined();
+
+    await chooseRowAction(page, 'Send to Oskel');
+    await (await waitForCard(page, '[data-testid="oskel-send-kbs"] [data-oskel-kb="Product research"]', undefined, 30_000)).click();
+    await (await waitForCard(page, '[data-testid="oskel-send-folders"] [data-oskel-folder="f-1"]', 'Drafts', 30_000)).click();
+    await page.locator('[data-testid="artifact-send-confirm"]').click();
+    await pollUntil(() => (sent().length === 2 ? true : undefined), 60_000, 'the second Oskel send');
+    expect(sent()[1]!.metadata).toEqual(expect.objectContaining({ kbId: 'kb-1', folderId: 'f-1' }));
     await goHome(page);
     await page.locator(MY_FILES).waitFor({ state: 'detached', timeout: 30_000 });
   }, 120_000);

@@ -8,6 +8,7 @@ export const STAND_IN_CONNECTOR_REPOS_PATTERN = /^\/console\/as\/connector\/oaut
 export const STAND_IN_PROJECT_CONNECTORS_PATTERN = /^\/console\/as\/connector\/project\/([^/]+)$/;
 export const STAND_IN_PROJECT_CONNECTOR_PATTERN = /^\/console\/as\/connector\/project\/([^/]+)\/([^/]+)$/;
 export const STAND_IN_PROJECT_PREFERENCES_PATTERN = /^\/console\/as\/connector\/project\/([^/]+)\/user_preference$/;
+export const STAND_IN_TASK_ACTIVE_STATUS_PATTERN = /^\/console\/as\/connector\/task\/([^/]+)\/active_status$/;
 /** The connector is not authorised for this user. */
 export const STAND_IN_CONNECTOR_NOT_AUTHORISED_CODE = 10102;
 /** The backend holds no token for this user and connector. */
@@ -34,6 +35,10 @@ export interface StandInConnectorControl {
   publicGrants: Set<string>;
   /** Each caller's switches per project, by "<bearer token>:<project id>". */
   preferences: Map<string, Array<{ name: string; auth_mode: string; active_status: number }>>;
+  /** Each caller's switches per task, by "<bearer token>:<task id>", in the order they came. */
+  taskSwitches: Map<string, Array<{ name: string; auth_mode: string; active_status: number }>>;
+  /** Task ids whose switches are refused, for the failure road. */
+  refusedTaskSwitches: Set<string>;
 }
 
 export interface StandInProjectConnector {
@@ -69,6 +74,8 @@ export function registerStandInConnectorRoutes(backend: StandInBackend, isAccess
     projectConnectors: new Map(),
     publicGrants: new Set(),
     preferences: new Map(),
+    taskSwitches: new Map(),
+    refusedTaskSwitches: new Set(),
   };
   const projectList = (projectId: string) => control.projectConnectors.get(projectId) ?? [];
   const describe = (projectId: string, item: StandInProjectConnector) => {
@@ -158,6 +165,19 @@ export function registerStandInConnectorRoutes(backend: StandInBackend, isAccess
     }
     control.preferences.set(key, stored);
     return { ok: true };
+  });
+  backend.routePattern('PATCH', STAND_IN_TASK_ACTIVE_STATUS_PATTERN, (request, match) => {
+    const token = requireBearer(request, isAccessTokenValid);
+    const taskId = decodeURIComponent(match[1]!);
+    const body = recordBody(request);
+    if (body.task_id !== taskId) throw new StandInRouteError(400, 400, 'task_id must name the task of the path');
+    if (typeof body.name !== 'string' || body.name === '') throw new StandInRouteError(400, 400, 'name is required');
+    if (body.active_status !== 0 && body.active_status !== 1) throw new StandInRouteError(400, 400, 'active_status must be 0 or 1');
+    if (typeof body.auth_mode !== 'string' || !AUTH_MODES.has(body.auth_mode)) throw new StandInRouteError(400, 400, 'auth_mode must be personal or public');
+    if (control.refusedTaskSwitches.has(taskId)) throw new StandInRouteError(200, 403, 'no permission for this task');
+    const key = `${token}:${taskId}`;
+    control.taskSwitches.set(key, [...(control.taskSwitches.get(key) ?? []), { name: body.name, auth_mode: body.auth_mode, active_status: body.active_status }]);
+    return { task_id: taskId };
   });
   backend.routePattern('GET', STAND_IN_PROJECT_CONNECTORS_PATTERN, (request, match) => {
     requireBearer(request, isAccessTokenValid);

@@ -355,11 +355,19 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     },
     [planDeps, task.updateArtifact],
   );
-  // A local task's artifact goes into the personal drive; a project task's files stay with its project.
+  // An artifact goes into the personal drive: a local task's read from this machine, a project task's from its sandbox.
   const [driveSave, setDriveSave] = useState<{ name: string; path: string } | null>(null);
   const onSaveToDrive = useMemo(
-    () => (!projectTask && canSaveArtifactToLibrary && canSaveToDrive(adapter) ? (artifact: PanelArtifact, path: string) => setDriveSave({ name: driveFileNameOf(artifact, path), path }) : undefined),
-    [adapter, canSaveArtifactToLibrary, projectTask],
+    () => (canSaveArtifactToLibrary && canSaveToDrive(adapter) ? (artifact: PanelArtifact, path: string) => setDriveSave({ name: driveFileNameOf(artifact, path), path }) : undefined),
+    [adapter, canSaveArtifactToLibrary],
+  );
+  const readDriveSaveFile = useCallback(
+    async (save: { name: string; path: string }): Promise<File> => {
+      if (!isSandboxTask) return buildNetDriveUploadFile({ filePath: save.path, filename: save.name }, adapter as unknown as Parameters<typeof buildNetDriveUploadFile>[1], sessionId);
+      const blob = (await reader(save.path, 'binary')) as Blob;
+      return new File([blob], save.name, { type: blob.type || 'application/octet-stream' });
+    },
+    [adapter, isSandboxTask, reader, sessionId],
   );
   const pathExists = useMemo(() => (adapter?.checkPathExists ? (path: string) => adapter.checkPathExists!(path) : undefined), [adapter]);
   const quote = useCallback(
@@ -460,7 +468,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
       {driveSave ? (
         <SaveToDriveDialog
           file={{ name: driveSave.name, ...(sessionId ? { sessionId } : {}) }}
-          readFile={() => buildNetDriveUploadFile({ filePath: driveSave.path, filename: driveSave.name }, adapter as unknown as Parameters<typeof buildNetDriveUploadFile>[1], sessionId)}
+          readFile={() => readDriveSaveFile(driveSave)}
           onClose={() => setDriveSave(null)}
         />
       ) : null}

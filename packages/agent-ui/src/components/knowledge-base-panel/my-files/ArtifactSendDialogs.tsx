@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { DocTreeView } from '../halvor-brindo/components/views/DocTreeView';
 import type { OskelApiBridge } from '../../../contexts/oskel-api-context';
 import { Button } from '../../../foundation/components/Button/Button';
 import { EmptyState } from '../../../foundation/components/EmptyState/EmptyState';
@@ -6,9 +7,9 @@ import { Modal } from '../../../foundation/components/Modal/Modal';
 import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { bridgeOperation } from '../../../hooks/oskel-auth-store';
 import { useTranslation } from '../../../i18n/index';
-import { flattenWithType, type KbListItem } from '../../../modules/oskel/selector/kb-lists';
+import { flattenWithType, toSelectorEntries, type KbListItem, type OskelSelectorEntry } from '../../../modules/oskel/selector/kb-lists';
 import { BrindoKbPicker } from '../halvor-brindo/components/BrindoKbPicker';
-import { useBrindoContentData, type BrindoKbItem } from '../halvor-brindo/hooks/use-brindo-content-data';
+import { useBrindoContentData, type BrindoContentData, type BrindoDocNode, type BrindoKbItem, type DocNodeState } from '../halvor-brindo/hooks/use-brindo-content-data';
 
 /** The Oskel knowledge bases the user may add to, each once, in the service's order. */
 export function writableOskelKbs(answer: unknown): KbListItem[] {
@@ -16,12 +17,67 @@ export function writableOskelKbs(answer: unknown): KbListItem[] {
   return flattenWithType(answer).filter((kb) => kb.canAddKnowledge && !seen.has(kb.id) && (seen.add(kb.id), true));
 }
 
-/** Chooses the Oskel knowledge base that the artifacts go to. */
-export function OskelKbChooser({ bridge, count, onConfirm, onClose }: { bridge: OskelApiBridge | undefined; count: number; onConfirm: (kb: KbListItem) => void; onClose: () => void }) {
+const OSKEL_FOLDER_PAGE = 100;
+
+/** The folders of a knowledge base's top level, as the file list answers them. */
+export function oskelFoldersOf(answer: unknown): OskelSelectorEntry[] {
+  return toSelectorEntries(answer).filter((entry) => entry.isFolder);
+}
+
+/** The top-level folders of the chosen knowledge base, one of which the files may go into. */
+function OskelFolderChoice({ bridge, kbId, folderId, onFolder }: { bridge: OskelApiBridge | undefined; kbId: string; folderId: string | undefined; onFolder: (folderId: string | undefined) => void }) {
+  const t = useTranslation();
+  const [folders, setFolders] = useState<OskelSelectorEntry[] | undefined>();
+  useEffect(() => {
+    setFolders(undefined);
+    const list = bridgeOperation<unknown>(bridge, 'oskelFilesList');
+    if (!list) {
+      setFolders([]);
+      return undefined;
+    }
+    let live = true;
+    list({ kbId, limit: OSKEL_FOLDER_PAGE }).then(
+      (answer) => live && setFolders(oskelFoldersOf(answer)),
+      // Without the list the files still go to the top level.
+      (failure: unknown) => {
+        console.warn('[MyFiles] Oskel folder list failed:', failure);
+        if (live) setFolders([]);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge, kbId]);
+  if (!folders) return <p className="tw-file-list__state">{t('common.loading')}</p>;
+  if (folders.length === 0) return null;
+  const option = (id: string | undefined, name: string) => (
+    <button
+      key={id ?? ''}
+      type="button"
+      role="radio"
+      aria-checked={folderId === id}
+      className={['tw-artifact-send__kb', folderId === id && 'tw-artifact-send__kb--chosen'].filter(Boolean).join(' ')}
+      data-oskel-folder={id ?? ''}
+      onClick={() => onFolder(id)}
+    >
+      {name}
+    </button>
+  );
+  return (
+    <div className="tw-artifact-send__list" role="radiogroup" aria-label={t('myFiles.send.folderTitle')} data-testid="oskel-send-folders">
+      {option(undefined, t('myFiles.send.topLevel'))}
+      {folders.map((folder) => option(folder.id, folder.name))}
+    </div>
+  );
+}
+
+/** Chooses the Oskel knowledge base that the artifacts go to, and one of its top-level folders. */
+export function OskelKbChooser({ bridge, count, onConfirm, onClose }: { bridge: OskelApiBridge | undefined; count: number; onConfirm: (kb: KbListItem, folderId: string | undefined) => void; onClose: () => void }) {
   const t = useTranslation();
   const [kbs, setKbs] = useState<KbListItem[] | undefined>();
   const [error, setError] = useState<string | undefined>();
   const [chosen, setChosen] = useState<string | undefined>();
+  const [folderId, setFolderId] = useState<string | undefined>();
   useEffect(() => {
     const list = bridgeOperation<unknown>(bridge, 'oskelKbList');
     if (!list) {
@@ -43,7 +99,7 @@ export function OskelKbChooser({ bridge, count, onConfirm, onClose }: { bridge: 
   return (
     <Modal open onOpenChange={(open) => (open ? undefined : onClose())} title={t('myFiles.send.oskelTitle', { count })} size="medium" footer={null}>
       <ModalBody>
-        <p className="tw-artifact-send__hint">{t('myFiles.send.topLevelHint')}</p>
+        <p className="tw-artifact-send__hint">{t('myFiles.send.folderHint')}</p>
         <div className="tw-artifact-send__list" role="radiogroup" aria-label={t('myFiles.send.oskelTitle', { count })} data-testid="oskel-send-kbs">
           {error ? (
             <p className="tw-file-list__state" role="alert">
@@ -62,18 +118,22 @@ export function OskelKbChooser({ bridge, count, onConfirm, onClose }: { bridge: 
                 aria-checked={item.id === chosen}
                 className={['tw-artifact-send__kb', item.id === chosen && 'tw-artifact-send__kb--chosen'].filter(Boolean).join(' ')}
                 data-oskel-kb={item.name}
-                onClick={() => setChosen(item.id)}
+                onClick={() => {
+                  if (item.id !== chosen) setFolderId(undefined);
+                  setChosen(item.id);
+                }}
               >
                 {item.name}
               </button>
             ))
           )}
         </div>
+        {kb ? <OskelFolderChoice bridge={bridge} kbId={kb.id} folderId={folderId} onFolder={setFolderId} /> : null}
         <div className="tw-artifact-send__footer">
           <Button variant="secondary" onClick={onClose}>
             {t('common.cancel')}
           </Button>
-          <Button variant="primary" data-testid="artifact-send-confirm" disabled={!kb} onClick={() => kb && onConfirm(kb)}>
+          <Button variant="primary" data-testid="artifact-send-confirm" disabled={!kb} onClick={() => kb && onConfirm(kb, folderId)}>
             {t('myFiles.send.confirm')}
           </Button>
         </div>
@@ -82,9 +142,55 @@ export function OskelKbChooser({ bridge, count, onConfirm, onClose }: { bridge: 
   );
 }
 
-/** Chooses the Brindo knowledge base that the artifacts go to, through the knowledge base's own picker. */
-export function BrindoKbChooser({ count, onConfirm, onClose }: { count: number; onConfirm: (kb: BrindoKbItem) => void; onClose: () => void }) {
+const isFolderNode = (node: BrindoDocNode) => node.kind === 'folder' || node.meta?.entryType === 'folder';
+
+/** A level of a knowledge base's tree with its folders only: files go into folders, never into documents. */
+export function foldersOfLevel(level: DocNodeState | undefined): DocNodeState | undefined {
+  return level ? { ...level, children: level.children.filter(isFolderNode) } : undefined;
+}
+
+/** The folder a send goes to: the chosen one while it belongs to the chosen knowledge base, else the top level. */
+export function brindoSendFolderOf(kb: Pick<BrindoKbItem, 'id' | 'meta'>, folder: Pick<BrindoDocNode, 'id' | 'kbId'> | undefined): string | undefined {
+  return folder && folder.kbId === kb.id ? folder.id : kb.meta.rootEntryId;
+}
+
+function BrindoFolderColumn({ data, kb, folder, onFolder }: { data: BrindoContentData; kb: BrindoKbItem; folder: BrindoDocNode | undefined; onFolder: (folder: BrindoDocNode | undefined) => void }) {
+  useEffect(() => {
+    void data.loadDocChildren(kb.id, undefined, 'initial');
+  }, [data, kb.id]);
+  const root = foldersOfLevel(data.getLevel(kb.id));
+  return (
+    <div data-testid="brindo-send-folders">
+      <DocTreeView
+        rootDocs={root?.children ?? []}
+        rootState={root}
+        getChildren={(node) => foldersOfLevel(data.getLevel(node.kbId, node.id))}
+        onExpand={(node) => void data.loadDocChildren(node.kbId, node.id, 'initial')}
+        onLoadMore={(node) => void data.loadDocChildren(kb.id, node?.id, 'append')}
+        onRetry={(node) => void data.loadDocChildren(kb.id, node?.id, 'retry')}
+        // One folder at a time: a tick replaces the one before.
+        selectionMode="checkbox"
+        selectedDocIds={new Set(folder && folder.kbId === kb.id ? [folder.id] : [])}
+        // A second click on the chosen folder goes back to the top level.
+        onSelectDoc={(node) => onFolder(folder?.id === node.id ? undefined : node)}
+      />
+    </div>
+  );
+}
+
+/** Chooses the Brindo knowledge base that the artifacts go to, through the knowledge base's own picker, and a folder in it. */
+export function BrindoKbChooser({ count, onConfirm, onClose }: { count: number; onConfirm: (kb: BrindoKbItem, folderId: string | undefined) => void; onClose: () => void }) {
   const t = useTranslation();
   const data = useBrindoContentData();
-  return <BrindoKbPicker data={data} title={t('myFiles.send.brindoTitle', { count })} subtitle={t('myFiles.send.topLevelHint')} onConfirm={onConfirm} onClose={onClose} />;
+  const [folder, setFolder] = useState<BrindoDocNode | undefined>();
+  return (
+    <BrindoKbPicker
+      data={data}
+      title={t('myFiles.send.brindoTitle', { count })}
+      subtitle={t('myFiles.send.folderHint')}
+      renderDocColumn={(kb) => (kb ? <BrindoFolderColumn data={data} kb={kb} folder={folder} onFolder={setFolder} /> : <div className="tw-brindo-empty" />)}
+      onConfirm={(kb) => onConfirm(kb, brindoSendFolderOf(kb, folder))}
+      onClose={onClose}
+    />
+  );
 }

@@ -346,12 +346,12 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
           bridge={oskelBridge}
           count={sendTarget.files.length}
           onClose={() => setSendTarget(null)}
-          onConfirm={(kb) => {
+          onConfirm={(kb, folderId) => {
             const { files } = sendTarget;
             setSendTarget(null);
             const upload = bridgeOperation<unknown>(oskelBridge, 'oskelFilesUpload') as OskelUpload | undefined;
             if (!upload) return void toast.error(t('myFiles.send.oskelUnavailable'));
-            void sendArtifactsToOskel(files, kb.id, upload, adapter).then((outcome) => reportSent(outcome, kb.name));
+            void sendArtifactsToOskel(files, { kbId: kb.id, ...(folderId ? { folderId } : {}) }, upload, adapter).then((outcome) => reportSent(outcome, kb.name));
           }}
         />
       ) : null}
@@ -359,10 +359,10 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
         <BrindoKbChooser
           count={sendTarget.files.length}
           onClose={() => setSendTarget(null)}
-          onConfirm={(kb) => {
+          onConfirm={(kb, folderId) => {
             const { files } = sendTarget;
             setSendTarget(null);
-            void sendArtifactsToBrindo(files, { id: kb.id, ...(kb.meta.rootEntryId ? { rootEntryId: kb.meta.rootEntryId } : {}) }, readBrindoFacade(), t).then((outcome) => reportSent(outcome, kb.name));
+            void sendArtifactsToBrindo(files, { id: kb.id, ...(folderId ? { folderId } : {}) }, readBrindoFacade(), t).then((outcome) => reportSent(outcome, kb.name));
           }}
         />
       ) : null}

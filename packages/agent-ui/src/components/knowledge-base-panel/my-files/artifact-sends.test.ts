@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRINDO_UPLOAD_ERROR_MARKER, type BrindoFacade } from '../halvor-brindo/brindo-gateway';
 import { documentUploadStore, resetDocumentUploads, setDocumentUploadFacade } from '../halvor-docs/upload/document-upload-store';
-import { writableOskelKbs } from './ArtifactSendDialogs';
+import { brindoSendFolderOf, foldersOfLevel, oskelFoldersOf, writableOskelKbs } from './ArtifactSendDialogs';
 import { OSKEL_SEND_MAX_BYTES, queueArtifactsForHalvorDocs, sendArtifactsToBrindo, sendArtifactsToOskel, uploadTargetsOf, type ArtifactBlobReader } from './artifact-sends';
 import type { ArtifactFile } from './task-artifacts';
 
@@ -63,16 +63,21 @@ describe('sending artifacts to Oskel', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const upload = vi.fn(async () => ({ fileId: 'f' }));
     const reader = readerOf({ '/work/task/a.md': '# A', '/work/task/gone.md': new Error('No such file') });
-    const outcome = await sendArtifactsToOskel([artifact('gone.md'), artifact('a.md'), artifact('huge.md', { size: OSKEL_SEND_MAX_BYTES + 1 })], 'kb-1', upload, reader);
+    const outcome = await sendArtifactsToOskel([artifact('gone.md'), artifact('a.md'), artifact('huge.md', { size: OSKEL_SEND_MAX_BYTES + 1 })], { kbId: 'kb-1', folderId: 'f-drafts' }, upload, reader);
     expect(outcome.sent).toEqual(['a.md']);
     expect(outcome.failed).toEqual([
       { name: 'gone.md', reason: 'No such file' },
       { name: 'huge.md', reason: 'The file is larger than 32 MB' },
     ]);
     expect(upload).toHaveBeenCalledTimes(1);
-    expect(upload).toHaveBeenCalledWith({ kbId: 'kb-1', filename: 'a.md', mimeType: 'text/markdown', contentBase64: btoa('# A') });
+    expect(upload).toHaveBeenCalledWith({ kbId: 'kb-1', folderId: 'f-drafts', filename: 'a.md', mimeType: 'text/markdown', contentBase64: btoa('# A') });
     // An oversized file is refused before its bytes are read.
     expect(reader.reads).toEqual(['/work/task/gone.md', '/work/task/a.md']);
+  });
+
+  it('offers the folders of a knowledge base, not its files', () => {
+    const answer = { items: [{ mediaId: 'm-1', mediaType: 1, title: 'Interview notes.pdf' }, { mediaId: 'f-1', mediaType: 99, isFolder: true, title: 'Drafts' }] };
+    expect(oskelFoldersOf(answer).map((entry) => [entry.id, entry.name])).toEqual([['f-1', 'Drafts']]);
   });
 
   it('offers only the knowledge bases the user may add to, each once', () => {
@@ -93,7 +98,7 @@ describe('sending artifacts to Brindo', () => {
         return { file_id: 'bd-1' };
       },
     };
-    const outcome = await sendArtifactsToBrindo([artifact('a.md'), artifact('secret.md')], { id: 'kb-1', rootEntryId: 'root-1' }, facade, t);
+    const outcome = await sendArtifactsToBrindo([artifact('a.md'), artifact('secret.md')], { id: 'kb-1', folderId: 'root-1' }, facade, t);
     expect(calls).toEqual([
       { filePath: '/work/task/a.md', fileName: 'a.md', kbId: 'kb-1', folderId: 'root-1' },
       { filePath: '/work/task/secret.md', fileName: 'secret.md', kbId: 'kb-1', folderId: 'root-1' },
@@ -105,5 +110,23 @@ describe('sending artifacts to Brindo', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const outcome = await sendArtifactsToBrindo([artifact('a.md')], { id: 'kb-1' }, undefined, t);
     expect(outcome).toEqual({ sent: [], failed: [{ name: 'a.md', reason: 'halvorBrindo.upload.failed.generic{"reason":"The Brindo upload is not available"}' }] });
+  });
+});
+
+describe('the Brindo folder a send goes to', () => {
+  const kb = { id: 'kb-1', meta: { rootEntryId: 'root-1' } };
+  it.each([
+    ['no folder chosen: the top level', undefined, 'root-1'],
+    ['a folder of the knowledge base', { id: 'f-guides', kbId: 'kb-1' }, 'f-guides'],
+    ['a folder left from another knowledge base: the top level', { id: 'f-old', kbId: 'kb-2' }, 'root-1'],
+  ])('%s', (_name, folder, expected) => {
+    expect(brindoSendFolderOf(kb, folder)).toBe(expected);
+  });
+
+  it('offers only the folders of a level', () => {
+    const node = (id: string, kind: string, entryType?: string) => ({ id, name: id, kind, kbId: 'kb-1', kbName: 'KB', ...(entryType ? { meta: { hasChildren: false, entryType } } : {}) });
+    const level = { children: [node('a', 'folder'), node('b', 'page'), node('c', 'file', 'folder'), node('d', 'pdf')], loading: false, loaded: true, error: null } as never;
+    expect(foldersOfLevel(level)?.children.map((child) => child.id)).toEqual(['a', 'c']);
+    expect(foldersOfLevel(undefined)).toBeUndefined();
   });
 });

@@ -68,10 +68,10 @@ export function queueArtifactsForHalvorDocs(files: readonly ArtifactFile[]): { q
   return { queued, skipped: files.length - split.accepted.length };
 }
 
-export type OskelUpload = (params: { kbId: string; filename: string; mimeType?: string; contentBase64: string }) => Promise<unknown>;
+export type OskelUpload = (params: { kbId: string; folderId?: string; filename: string; mimeType?: string; contentBase64: string }) => Promise<unknown>;
 
-/** Sends artifacts one by one into an Oskel knowledge base; a file that fails does not stop the others. */
-export async function sendArtifactsToOskel(files: readonly ArtifactFile[], kbId: string, upload: OskelUpload, reader: ArtifactBlobReader | undefined): Promise<SendOutcome> {
+/** Sends artifacts one by one into an Oskel knowledge base (a folder of it, or its top level); a file that fails does not stop the others. */
+export async function sendArtifactsToOskel(files: readonly ArtifactFile[], target: { kbId: string; folderId?: string }, upload: OskelUpload, reader: ArtifactBlobReader | undefined): Promise<SendOutcome> {
   const outcome: SendOutcome = { sent: [], failed: [] };
   for (const file of files) {
     try {
@@ -79,7 +79,7 @@ export async function sendArtifactsToOskel(files: readonly ArtifactFile[], kbId:
       const blob = await readArtifactBlob(reader, file);
       if (blob.size > OSKEL_SEND_MAX_BYTES) throw new Error(`The file is larger than ${OSKEL_SEND_MAX_BYTES / (1024 * 1024)} MB`);
       const mimeType = file.mimeType || blob.type;
-      await upload({ kbId, filename: file.name, ...(mimeType ? { mimeType } : {}), contentBase64: await base64Of(blob) });
+      await upload({ kbId: target.kbId, ...(target.folderId ? { folderId: target.folderId } : {}), filename: file.name, ...(mimeType ? { mimeType } : {}), contentBase64: await base64Of(blob) });
       outcome.sent.push(file.name);
     } catch (error) {
       console.error('[MyFiles] 发送到 Oskel 失败:', file.name, error);
@@ -101,13 +101,13 @@ export function describeBrindoSendError(t: Translate, error: unknown): string {
   return describeUploadError(words, { kind: 'generic', bizMessage: reasonOf(error) });
 }
 
-/** Sends artifacts one by one to the top level of a Brindo knowledge base; the server reads each from its task folder. */
-export async function sendArtifactsToBrindo(files: readonly ArtifactFile[], kb: { id: string; rootEntryId?: string }, facade: BrindoFacade | undefined, t: Translate): Promise<SendOutcome> {
+/** Sends artifacts one by one into a folder of a Brindo knowledge base (its top level: its root entry); the server reads each from its task folder. */
+export async function sendArtifactsToBrindo(files: readonly ArtifactFile[], kb: { id: string; folderId?: string }, facade: BrindoFacade | undefined, t: Translate): Promise<SendOutcome> {
   const outcome: SendOutcome = { sent: [], failed: [] };
   for (const file of files) {
     try {
       if (typeof facade?.brindoUploadFile !== 'function') throw new Error('The Brindo upload is not available');
-      await facade.brindoUploadFile({ filePath: file.uri, fileName: file.name, kbId: kb.id, folderId: kb.rootEntryId ?? '' });
+      await facade.brindoUploadFile({ filePath: file.uri, fileName: file.name, kbId: kb.id, folderId: kb.folderId ?? '' });
       outcome.sent.push(file.name);
     } catch (error) {
       console.error('[brindo] 发送产物失败:', file.name, error);

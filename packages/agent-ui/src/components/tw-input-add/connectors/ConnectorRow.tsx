@@ -25,10 +25,12 @@ export interface ConnectorRowSuffixProps {
   everConnected: boolean;
   cancellable: boolean;
   incompatible: boolean;
+  /** The text of an unusable row; the version note by default. */
+  note?: string;
   onCancelClick: () => void;
 }
 
-function ConnectorRowSuffix({ status, cancellable, incompatible, onCancelClick }: ConnectorRowSuffixProps): ReactNode {
+function ConnectorRowSuffix({ status, cancellable, incompatible, note, onCancelClick }: ConnectorRowSuffixProps): ReactNode {
   const t = useTranslation();
   if (status === 'connecting') {
     if (!cancellable) return null;
@@ -47,7 +49,7 @@ function ConnectorRowSuffix({ status, cancellable, incompatible, onCancelClick }
       </button>
     );
   }
-  if (incompatible && status !== 'connected') return <span className="tw-connector-row__note">{t('input.twAdd.connectors.incompatible')}</span>;
+  if (incompatible && status !== 'connected') return <span className="tw-connector-row__note">{note ?? t('input.twAdd.connectors.incompatible')}</span>;
   return <span className={cx('tw-connector-row__switch', status === 'connected' && 'tw-connector-row__switch--on')} aria-hidden="true" />;
 }
 
@@ -57,12 +59,13 @@ export interface ConnectorRowProps {
   everConnected: boolean;
   cancellable: boolean;
   incompatible: boolean;
+  note?: string;
   onClick: () => void;
   onCancelClick: () => void;
 }
 
 /** One connector of the add menu's list; a first-time connect in flight ignores clicks until it can be cancelled. */
-export function ConnectorRow({ connector, status, everConnected, cancellable, incompatible, onClick, onCancelClick }: ConnectorRowProps) {
+export function ConnectorRow({ connector, status, everConnected, cancellable, incompatible, note, onClick, onCancelClick }: ConnectorRowProps) {
   const operable = canOperateConnector({ status, everConnected, incompatible });
   const connecting = status === 'connecting';
   const title = typeof connector.description === 'string' && connector.description !== '' ? connector.description : connector.name;
@@ -80,7 +83,7 @@ export function ConnectorRow({ connector, status, everConnected, cancellable, in
     >
       {connecting ? <ConnectingSpinnerIcon className="tw-connector-icon" /> : <ConnectorIcon connector={connector} />}
       <span className="tw-connector-row__name">{connector.name}</span>
-      <ConnectorRowSuffix status={status} everConnected={everConnected} cancellable={cancellable} incompatible={incompatible} onCancelClick={onCancelClick} />
+      <ConnectorRowSuffix status={status} everConnected={everConnected} cancellable={cancellable} incompatible={incompatible} {...(note !== undefined ? { note } : {})} onCancelClick={onCancelClick} />
     </div>
   );
 }

@@ -13,9 +13,23 @@ import { ConnectorRow } from './ConnectorRow';
 import { useCancellableConnecting } from './useCancellableConnecting';
 import { useConnectorsList } from './useConnectorsList';
 
+/** One connector of a list the composer brings itself, shown as an on/off switch. */
+export interface ConnectorSwitchItem {
+  id: string;
+  name: string;
+  description?: string;
+  icon?: string;
+  isOn: boolean;
+  isBusy?: boolean;
+  /** Why the switch cannot be used; such a row is shown disabled with the text. */
+  unavailableNote?: string;
+}
+
 /** What the composer hands the connectors panel; every member is optional. */
 export interface ConnectorsInjection {
   onChooseMore?: () => void;
+  /** The composer's own connectors (a project task's), listed in place of this computer's. */
+  switches?: { items: readonly ConnectorSwitchItem[]; onToggle: (id: string) => void };
 }
 
 export interface ConnectorsSubmenuProps {
@@ -58,8 +72,59 @@ export function useConnectorClick(): (connector: McpConnectorConfig) => void {
   );
 }
 
+function ChooseMoreRow({ onChooseMore, onCloseMenu }: { onChooseMore: () => void; onCloseMenu: () => void }) {
+  const t = useTranslation();
+  return (
+    <>
+      <div className="tw-add-submenu__separator" role="separator" />
+      <div
+        role="menuitem"
+        tabIndex={0}
+        className="tw-add-submenu__row tw-connector-row tw-connectors-submenu__more"
+        onClick={() => {
+          onChooseMore();
+          onCloseMenu();
+        }}
+      >
+        <JumpIcon className="tw-connectors-submenu__jump" />
+        <span className="tw-connector-row__name">{t('input.twAdd.connectors.chooseMore')}</span>
+      </div>
+    </>
+  );
+}
+
+function ConnectorSwitchesList({ switches, onChooseMore, onCloseMenu }: { switches: NonNullable<ConnectorsInjection['switches']>; onChooseMore: (() => void) | undefined; onCloseMenu: () => void }) {
+  const t = useTranslation();
+  return (
+    <div className="tw-connectors-submenu" role="menu">
+      <div className="tw-connectors-submenu__list">
+        {switches.items.length === 0 ? <p className="tw-connectors-submenu__empty">{t('input.twAdd.connectors.empty')}</p> : null}
+        {switches.items.map((item) => (
+          <ConnectorRow
+            key={item.id}
+            connector={{ id: item.id, name: item.name, ...(item.description ? { description: item.description } : {}), ...(item.icon ? { icon: item.icon } : {}) }}
+            status={item.isBusy ? 'connecting' : item.isOn ? 'connected' : 'disconnected'}
+            everConnected
+            cancellable={false}
+            incompatible={item.unavailableNote !== undefined}
+            {...(item.unavailableNote !== undefined ? { note: item.unavailableNote } : {})}
+            onClick={() => switches.onToggle(item.id)}
+            onCancelClick={() => undefined}
+          />
+        ))}
+      </div>
+      {onChooseMore ? <ChooseMoreRow onChooseMore={onChooseMore} onCloseMenu={onCloseMenu} /> : null}
+    </div>
+  );
+}
+
 /** The add menu's connectors: the capsule's list with connect, disconnect and cancel, and a way to choose more. */
 export function ConnectorsSubmenu({ injection, onCloseMenu }: ConnectorsSubmenuProps) {
+  if (injection?.switches) return <ConnectorSwitchesList switches={injection.switches} onChooseMore={injection.onChooseMore} onCloseMenu={onCloseMenu} />;
+  return <LocalConnectorsList injection={injection} onCloseMenu={onCloseMenu} />;
+}
+
+function LocalConnectorsList({ injection, onCloseMenu }: ConnectorsSubmenuProps) {
   const t = useTranslation();
   const { items } = useConnectorsList();
   const states = useConnectorStore((state) => state.mcpConnectorStates);
@@ -84,23 +149,7 @@ export function ConnectorsSubmenu({ injection, onCloseMenu }: ConnectorsSubmenuP
           />
         ))}
       </div>
-      {onChooseMore ? (
-        <>
-          <div className="tw-add-submenu__separator" role="separator" />
-          <div
-            role="menuitem"
-            tabIndex={0}
-            className="tw-add-submenu__row tw-connector-row tw-connectors-submenu__more"
-            onClick={() => {
-              onChooseMore();
-              onCloseMenu();
-            }}
-          >
-            <JumpIcon className="tw-connectors-submenu__jump" />
-            <span className="tw-connector-row__name">{t('input.twAdd.connectors.chooseMore')}</span>
-          </div>
-        </>
-      ) : null}
+      {onChooseMore ? <ChooseMoreRow onChooseMore={onChooseMore} onCloseMenu={onCloseMenu} /> : null}
     </div>
   );
 }

@@ -4,7 +4,8 @@ import { MessageSkeleton, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import { useTranslation } from '../../../i18n/index';
 import { ProjectTaskChatContainer } from '../task-chat/components/ProjectTaskChatContainer';
 import type { ProjectTaskChatService } from '../task-chat/hooks/useProjectTaskConversation';
-import type { ProjectConnectorRef, ProjectSkillRef } from '../task-chat/utils/query-send-telemetry';
+import type { ProjectSkillRef } from '../task-chat/utils/query-send-telemetry';
+import type { ProjectConnectorItem } from '../project-config/connectors/connector-items';
 import type { DetailTaskView } from '../task-list/task-list';
 import type { LegacyProject } from '../project-access/legacy-project';
 import type { ProjectEditFlags } from '../../../components/conversation-list/project-menu';
@@ -35,7 +36,7 @@ export interface ProjectDetailViewProps {
   composerRef?: ProjectInputValue['composerRef'];
   /** The project's skills and connectors, as the configuration panel holds them. */
   projectSkills?: readonly ProjectSkillRef[];
-  projectConnectors?: readonly ProjectConnectorRef[];
+  projectConnectors?: readonly ProjectConnectorItem[];
   /** Reloads the project's skills for the page, as the skills card shows them. */
   onReloadProjectSkills?: () => void;
 }

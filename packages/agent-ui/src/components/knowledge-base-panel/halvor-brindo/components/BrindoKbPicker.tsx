@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Modal } from '../../../../foundation/components/Modal/Modal';
 import { ModalBody } from '../../../../foundation/components/Modal/ModalBody';
@@ -7,7 +7,24 @@ import type { BrindoContentData, BrindoKbItem, BrindoTeam } from '../hooks/use-b
 import { KbCascadeView } from './views/KbCascadeView';
 
 /** The knowledge-base picker: teams, then one knowledge base; the switch dialog and upload destinations use it. */
-export function BrindoKbPicker({ data, preselectedId, title, subtitle, onConfirm, onClose }: { data: BrindoContentData; preselectedId?: string; title?: string; subtitle?: string; onConfirm: (kb: BrindoKbItem) => void; onClose: () => void }) {
+export function BrindoKbPicker({
+  data,
+  preselectedId,
+  title,
+  subtitle,
+  renderDocColumn,
+  onConfirm,
+  onClose,
+}: {
+  data: BrindoContentData;
+  preselectedId?: string;
+  title?: string;
+  subtitle?: string;
+  /** What stands beside the chosen knowledge base; its name by default. */
+  renderDocColumn?: (chosen: BrindoKbItem | undefined) => ReactNode;
+  onConfirm: (kb: BrindoKbItem) => void;
+  onClose: () => void;
+}) {
   const t = useTranslation();
   const [activeTeam, setActiveTeam] = useState<BrindoTeam | undefined>();
   const [chosen, setChosen] = useState<BrindoKbItem | undefined>();
@@ -29,7 +46,7 @@ export function BrindoKbPicker({ data, preselectedId, title, subtitle, onConfirm
             onTeamChange={setActiveTeam}
             onKbChange={setChosen}
             onKbSelect={setChosen}
-            docColumn={<div className="tw-brindo-empty">{chosen?.name ?? ''}</div>}
+            docColumn={renderDocColumn ? renderDocColumn(chosen) : <div className="tw-brindo-empty">{chosen?.name ?? ''}</div>}
           />
           <div className="tw-brindo-picker__footer">
             <Button variant="secondary" onClick={onClose}>

@@ -8,5 +8,7 @@ export interface ProjectConnectorFacade {
   updateProjectUserConnectorPreferences?: (projectId: string, params: { connectors: Array<{ name: string; authMode: ConnectorAuthMode; activeStatus: boolean }> }) => Promise<unknown>;
   updateProjectConnectors?: (projectId: string, params: { connectors: Array<{ connectorName: string; authMode: ConnectorAuthMode }> }) => Promise<unknown>;
   removeProjectConnector?: (projectId: string, connectorName: string, authMode: ConnectorAuthMode) => Promise<unknown>;
+  /** The member's switch of one connector for one task of the project. */
+  setTaskConnectorActiveStatus?: (taskId: string, params: { name: string; activeStatus: boolean; authMode: ConnectorAuthMode }) => Promise<unknown>;
   authStart?: (connectorName: string) => Promise<{ guideText?: unknown; guideUrl?: unknown } | undefined>;
 }

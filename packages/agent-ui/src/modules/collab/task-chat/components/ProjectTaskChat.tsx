@@ -1,5 +1,7 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
-import { ChatInput, MessageTimeline, type AssistantMessageSlotArgs, type ContentBlock, type MentionConfig, type ModeSelectorConfig, type TimelineMessage } from '@tarnwell/qv-chat-ui';
+import { BottomSlotPositions, ChatInput, MessageTimeline, type AssistantMessageSlotArgs, type BottomSlot, type CommandProvider, type ContentBlock, type MentionConfig, type ModeSelectorConfig, type TimelineMessage } from '@tarnwell/qv-chat-ui';
+import { TwInputAddMenu, type TwInputAddInjections } from '../../../../components/tw-input-add/menu/TwInputAddMenu';
+import type { ConnectorsInjection } from '../../../../components/tw-input-add/connectors/ConnectorsSubmenu';
 import type { TaskArtifact } from '../../../../components/main-content-core/artifacts/artifact-records';
 import type { ArtifactsManager } from '../../../../components/main-content-core/artifacts/useArtifactsManager';
 import { useTranslation } from '../../../../i18n/index';
@@ -25,6 +27,10 @@ export interface ProjectTaskChatProps {
   modeSelectorConfig?: ModeSelectorConfig;
   /** The "@" sources of the composer: the project's to-dos and drive. */
   mentionConfig?: MentionConfig;
+  /** The "/" list: the project's skills. */
+  commandProvider?: CommandProvider;
+  /** The project's connectors as this task's switches, in the "+" menu's connectors panel. */
+  connectorSwitches?: NonNullable<ConnectorsInjection['switches']>;
   progressText?: string;
   errorBannerElement?: ReactNode;
   topBar?: ReactNode;
@@ -75,6 +81,13 @@ export function ProjectTaskChat(props: ProjectTaskChatProps) {
     [artifacts, lastMessageId, openArtifact, showDetailPanel, t, taskId, taskTitle, feedbackConfig],
   );
 
+  const { connectorSwitches } = props;
+  const bottomSlots = useMemo<BottomSlot[] | undefined>(() => {
+    if (!connectorSwitches) return undefined;
+    const injections: TwInputAddInjections = { connectors: { switches: connectorSwitches } };
+    return [{ key: 'add-menu', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: <TwInputAddMenu injections={injections} label={t('input.twAdd.open')} /> }];
+  }, [connectorSwitches, t]);
+
   return (
     <section className="tw-project-task-chat" data-testid="tw-project-task-chat">
       {props.topBar}
@@ -105,6 +118,8 @@ export function ProjectTaskChat(props: ProjectTaskChatProps) {
           placeholder={t('collab.detail.chat.placeholder')}
           {...(props.modeSelectorConfig ? { modeSelectorConfig: props.modeSelectorConfig } : {})}
           {...(props.mentionConfig ? { mentionConfig: props.mentionConfig } : {})}
+          {...(props.commandProvider ? { commandProvider: props.commandProvider } : {})}
+          {...(bottomSlots ? { bottomSlots } : {})}
         />
       </div>
     </section>

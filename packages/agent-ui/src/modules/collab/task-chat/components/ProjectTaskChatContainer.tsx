@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { ChatInputHandle, ContentBlock, ModeSelectorConfig } from '@tarnwell/qv-chat-ui';
+import type { ChatInputHandle, CommandProvider, ContentBlock, ModeSelectorConfig } from '@tarnwell/qv-chat-ui';
 import type { ProjectFacade } from '@tarnwell/contracts';
 import type { ArtifactsManager } from '../../../../components/main-content-core/artifacts/useArtifactsManager';
 import { useTranslation } from '../../../../i18n/index';
@@ -14,11 +14,17 @@ import { useTeamsReport } from '../../telemetry/useTeamsReport';
 import type { TeamsEventName } from '../../telemetry/teams-telemetry-constants';
 import { selectBackfillEntries, type SessionArtifactEntryLike } from '../utils/chat-view-rules';
 import type { CurrentUserLike, ProjectMemberLike } from '../utils/message-building';
-import type { ProjectConnectorRef, ProjectSkillRef } from '../utils/query-send-telemetry';
+import type { ProjectSkillRef } from '../utils/query-send-telemetry';
+import type { ProjectConnectorItem } from '../../project-config/connectors/connector-items';
+import { useProjectConnectorFacade } from '../../project-config/connectors/use-connector-facade';
+import { buildProjectSkillCommandItems, taskConnectorsForReport, toProjectSkillMentions } from '../utils/project-composer-sources';
+import { useTaskConnectorSwitches } from '../hooks/useTaskConnectorSwitches';
 import { toTimelineMessages } from '../utils/timeline-messages';
 import { useAcpErrorBannerBridge, useChatProgressText, useCollabMarkdownConfig, useCollabModeSelector, useOnboardingPrefill, useProjectComposerMentions, type ProjectExpert } from '../hooks/chat-view-hooks';
 import { useProjectTaskConversation, type ProjectTaskChatService } from '../hooks/useProjectTaskConversation';
 import { ProjectTaskChat } from './ProjectTaskChat';
+
+const NO_CONNECTORS: readonly ProjectConnectorItem[] = [];
 
 type BackfillManager = Pick<ArtifactsManager, 'clearFileChangesArtifacts' | 'handleArtifactUpdate'>;
 
@@ -76,7 +82,7 @@ export interface ProjectTaskChatContainerProps {
   topBar?: ReactNode;
   /** The project's skills and connectors: a sent prompt's report tells project skills from others by them. */
   projectSkills?: readonly ProjectSkillRef[];
-  projectConnectors?: readonly ProjectConnectorRef[];
+  projectConnectors?: readonly ProjectConnectorItem[];
   /** Asked once when the chat of a task opens, so the skills the chat goes by are the project's current ones. */
   onReloadProjectSkills?: () => void;
 }
@@ -136,11 +142,42 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
   const mentionConfig = useProjectComposerMentions({ projectId, ...(projectFacade ? { facade: projectFacade } : {}) });
   const notifyPendingHandoff = usePendingHandoffNotify(projectFacade, projectId);
   const teamsReport = useTeamsReport();
+  const connectorFacade = useProjectConnectorFacade();
+  const taskConnectors = useTaskConnectorSwitches({ ...(conversationId ? { conversationId } : {}), connectors: props.projectConnectors ?? NO_CONNECTORS, ...(connectorFacade ? { connectorFacade } : {}), t });
+  const reportedConnectors = useMemo(() => taskConnectorsForReport(taskConnectors.switches), [taskConnectors.switches]);
+  const connectorSwitches = useMemo(
+    () => ({
+      items: taskConnectors.switches.map((view) => ({
+        id: view.key,
+        name: view.connector.displayName || view.connector.connectorName,
+        ...(view.connector.description ? { description: view.connector.description } : {}),
+        ...(view.connector.iconUrl ? { icon: view.connector.iconUrl } : {}),
+        isOn: view.isOn,
+        isBusy: view.isBusy,
+        ...(view.canSwitch ? {} : { unavailableNote: t('collab.connectors.status.unauthorized') }),
+      })),
+      onToggle: taskConnectors.toggle,
+    }),
+    [taskConnectors, t],
+  );
+  const skillRefs = useMemo(
+    () =>
+      (props.projectSkills ?? []).flatMap((skill) => {
+        const id = skill.id ?? skill.skillId ?? '';
+        const name = skill.name ?? '';
+        return id !== '' && name !== '' ? [{ id, name, ...(skill.description ? { description: skill.description } : {}) }] : [];
+      }),
+    [props.projectSkills],
+  );
+  const commandProvider = useMemo<CommandProvider | undefined>(
+    () => (skillRefs.length > 0 ? { fetchCommands: async (text: string) => buildProjectSkillCommandItems(skillRefs, text) } : undefined),
+    [skillRefs],
+  );
 
   const submit = useCallback(
     (blocks: ContentBlock[]) => {
       if (!conversationId) props.onPreparing?.();
-      submitProjectTaskComposer(blocks, {
+      submitProjectTaskComposer(toProjectSkillMentions(blocks, skillRefs), {
         ...(conversationId ? { conversationId } : {}),
         sendMessage: async (toSend, onSent) => {
           const sent = await conversation.send(toSend, modeSelector.selectedMode);
@@ -153,10 +190,10 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
         report: (event, payload) => teamsReport(event as TeamsEventName, payload),
         modeSelectorConfig: { mode: modeSelector.selectedMode, ...(modeSelector.selectedExpertId ? { expertId: modeSelector.selectedExpertId } : {}) },
         ...(props.projectSkills ? { projectSkills: props.projectSkills } : {}),
-        ...(props.projectConnectors ? { projectConnectors: props.projectConnectors } : {}),
+        projectConnectors: reportedConnectors,
       });
     },
-    [conversation, conversationId, modeSelector.selectedMode, modeSelector.selectedExpertId, notifyPendingHandoff, props.sourceConversationId, props.onPreparing, props.projectSkills, props.projectConnectors, setInputBlocks, teamsReport, composerRef],
+    [conversation, conversationId, modeSelector.selectedMode, modeSelector.selectedExpertId, notifyPendingHandoff, props.sourceConversationId, props.onPreparing, props.projectSkills, reportedConnectors, skillRefs, setInputBlocks, teamsReport, composerRef],
   );
 
   const { errorBannerElement } = useAcpErrorBannerBridge({ onError: conversation.onError, onSubmit: submit, isStreaming: conversation.isStreaming });
@@ -222,6 +259,8 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
         onSubmit={submit}
         modeSelectorConfig={modeSelectorConfig}
         {...(mentionConfig ? { mentionConfig } : {})}
+        {...(commandProvider ? { commandProvider } : {})}
+        connectorSwitches={connectorSwitches}
         {...(progressText ? { progressText } : {})}
         errorBannerElement={errorBannerElement}
         topBar={props.topBar}

@@ -85,6 +85,7 @@ export interface ProjectSkillRef {
   id?: string;
   skillId?: string;
   name?: string;
+  description?: string;
 }
 
 export function summarizeSkills(blocks: Blocks, projectSkills: readonly ProjectSkillRef[] = []): { outside?: string; inside?: string } {
