@@ -96,8 +96,9 @@ describe('CloudAgentAdapter against the stand-in cloud', () => {
     const replayed = JSON.stringify(batch?.messages ?? []);
     expect(replayed).toContain('Plan the trip');
     expect(replayed).toContain('You said: Plan the trip');
-    // A follow-up goes to the same session, whose history now has both turns.
-    expect(await second.adapter.sendMessage(id, [{ type: 'text', text: 'And the hotel' }])).toMatchObject({ stopReason: 'end_turn' });
+    // A follow-up sent as the chat screens send it, one request record, goes to the same session.
+    expect(await second.adapter.sendMessage({ sessionId: id, prompt: [{ type: 'text', text: 'And the hotel' }], messageId: 'user-2' })).toMatchObject({ stopReason: 'end_turn' });
+    expect(JSON.stringify(second.adapter.getSessionMessages(id))).toContain('You said: And the hotel');
   });
 });
 
