@@ -1,13 +1,16 @@
 // A colleague conversation's files in the app window against the stand-ins: the reopened session is moved to a
 // model the composer offers, an attached file is uploaded through the backend's presigned storage and reaches the
 // colleague as a link it reads, the attachments (a document through the host's preview) and an artifact the
-// colleague announces show in the side panel, and a file over the size limit or a failed upload says why while the
-// typed prompt stays in the composer.
+// colleague announces show in the side panel and the produced file opens from the sandbox's file service, and a file
+// over the size limit or a failed upload says why while the typed prompt stays in the composer.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '../dev/backend/src/index';
-import { startStandInColleagueSession, type StandInColleagueSession } from '../dev/agent-runtime/src/index';
+import { colleagueArtifactText, startStandInColleagueSession, type StandInColleagueSession } from '../dev/agent-runtime/src/index';
 import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
 import { pollUntil } from './support/host-run';
 
@@ -59,12 +62,15 @@ describe.skipIf(!canRun)('colleague chat files in the window', () => {
   let road: Road;
   let routes: StandInHandlerRoutesControl;
   let colleague: StandInColleagueSession;
+  let filesRoot: string;
 
   beforeAll(async () => {
     road = await openRoad('colleague-files');
     routes = registerStandInHandlerRoutes(road.backend);
+    filesRoot = mkdtempSync(join(tmpdir(), 'road-colleague-sandbox-'));
     colleague = await startStandInColleagueSession({
       token: routes.cloudAgent.sandboxToken,
+      filesRoot,
       // A model the backend no longer offers: the reopened chat must move the session to one it does.
       sessionModelId: 'retired-model',
       sessions: {
@@ -80,6 +86,7 @@ describe.skipIf(!canRun)('colleague chat files in the window', () => {
   afterAll(async () => {
     await road?.dispose();
     await colleague?.close();
+    if (filesRoot) rmSync(filesRoot, { recursive: true, force: true });
   }, 90_000);
 
   it('uploads an attachment, shows it and an artifact, and keeps the prompt on bad files', async () => {
@@ -152,6 +159,9 @@ describe.skipIf(!canRun)('colleague chat files in the window', () => {
     await artifact.waitFor({ state: 'visible', timeout: 30_000 });
     await artifact.click();
     await pollUntil(async () => ((await page.locator('[data-testid="colleague-artifact-view"]').getAttribute('data-path')) === '/home/user/workspace/report.md' ? true : undefined), 15_000, 'the artifact opened');
+    // Its text comes from the conversation's sandbox through the file service, with the sandbox token.
+    const written = colleagueArtifactText('report.md').split('\n').filter(Boolean).at(-1)!;
+    await page.locator('[data-testid="colleague-artifact-view"]', { hasText: written }).waitFor({ state: 'visible', timeout: 30_000 });
     expect(colleague.modelSwitches).toHaveLength(1);
     await keepScreenshot(page, 'road-colleague-chat');
   }, 300_000);

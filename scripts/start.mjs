@@ -3,7 +3,8 @@
 // stand-ins, so nothing of the run is left behind.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +16,7 @@ const hostEntry = join(root, 'dist', 'main.cjs');
 const backendEntry = join(root, 'dist', 'dev', 'backend.js');
 const colleagueEntry = join(root, 'dist', 'dev', 'colleague-session.js');
 const taskSandboxEntry = join(root, 'dist', 'dev', 'task-sandbox.js');
+const agentRuntimeEntry = join(root, 'dist', 'dev', 'agent-runtime.js');
 const BACKEND_READY_TIMEOUT_MS = 10_000;
 const BACKEND_STOP_TIMEOUT_MS = 3_000;
 const PARENT_WATCH_MS = 500;
@@ -22,9 +24,9 @@ const PARENT_WATCH_MS = 500;
 await buildOnce({ log: (line) => console.log(line) });
 
 /** Starts one local stand-in and resolves with it and the address it reports on stdout ("listening on <url>"). */
-function startStandIn(name, entry, env) {
+function startStandIn(name, entry, env, cwd = undefined) {
   // Its own process group: a Ctrl-C in the terminal reaches this script, which stops the stand-ins last.
-  const child = spawn(process.execPath, [entry], { stdio: ['ignore', 'pipe', 'inherit'], detached: true, env });
+  const child = spawn(process.execPath, [entry], { stdio: ['ignore', 'pipe', 'inherit'], detached: true, env, ...(cwd ? { cwd } : {}) });
   return new Promise((resolve) => {
     const lines = createInterface({ input: child.stdout });
     let given = false;
@@ -75,7 +77,20 @@ const taskSandboxToken = randomBytes(18).toString('base64url');
 const taskSandbox = useBackend && existsSync(taskSandboxEntry)
   ? await startStandIn('stand-in task sandbox', taskSandboxEntry, { ...process.env, TARNWELL_STAND_IN_TASK_SANDBOX_TOKEN: taskSandboxToken })
   : undefined;
+// The cloud conversations' agent: a stand-in runtime in a folder of this run, reached only through the backend, which
+// alone holds its connect secret.
+const cloudRuntimeSecret = randomBytes(18).toString('base64url');
+const cloudRuntimeFolder = useBackend && existsSync(agentRuntimeEntry) ? mkdtempSync(join(tmpdir(), 'tarnwell-cloud-runtime-')) : undefined;
+const cloudRuntime = cloudRuntimeFolder
+  ? await startStandIn(
+      'stand-in cloud agent runtime',
+      agentRuntimeEntry,
+      { ...process.env, ORVANE_CONFIG_DIR: join(cloudRuntimeFolder, 'config'), ORVANE_ACP_CONNECT_SECRET: cloudRuntimeSecret, ORVANE_ACP_PORT: '0' },
+      cloudRuntimeFolder,
+    )
+  : undefined;
 const backendEnv = { ...process.env };
+if (cloudRuntime?.url) Object.assign(backendEnv, { TARNWELL_STAND_IN_CLOUD_RUNTIME_URL: cloudRuntime.url, TARNWELL_STAND_IN_CLOUD_RUNTIME_SECRET: cloudRuntimeSecret });
 if (colleague?.url) Object.assign(backendEnv, { TARNWELL_STAND_IN_SANDBOX_URL: colleague.url, TARNWELL_STAND_IN_SANDBOX_TOKEN: sandboxToken });
 if (taskSandbox?.url) Object.assign(backendEnv, { TARNWELL_STAND_IN_TASK_SANDBOX_URL: taskSandbox.url, TARNWELL_STAND_IN_TASK_SANDBOX_TOKEN: taskSandboxToken });
 // The stand-in https storage (experts, connector package, share downloads) uses this run's own certificate; without
@@ -112,7 +127,8 @@ const parentWatch = setInterval(() => {
 
 host.on('exit', async (code, signal) => {
   clearInterval(parentWatch);
-  await Promise.all([stopChild(backend?.child, BACKEND_STOP_TIMEOUT_MS), stopChild(colleague?.child, BACKEND_STOP_TIMEOUT_MS), stopChild(taskSandbox?.child, BACKEND_STOP_TIMEOUT_MS)]);
+  await Promise.all([backend, colleague, taskSandbox, cloudRuntime].map((standIn) => stopChild(standIn?.child, BACKEND_STOP_TIMEOUT_MS)));
   runCertificate?.dispose();
+  if (cloudRuntimeFolder) rmSync(cloudRuntimeFolder, { recursive: true, force: true });
   process.exit(code ?? (signal ? 1 : 0));
 });

@@ -2,7 +2,7 @@
 // history replay, the bounded reconnect of a prompt, questions, and what a prompt stores of its display blocks.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudAgentConnection } from '@tarnwell/agent-client-protocol';
-import { startStandInColleagueSession, type StandInColleagueSession } from './colleague-session';
+import { colleagueArtifactText, COLLEAGUE_WORKSPACE, startStandInColleagueSession, type StandInColleagueSession } from './colleague-session';
 
 // Page modules load by a computed path: a static import would pull the page's DOM typings into this node program.
 const pageModule = (modulePath: string) => import(/* @vite-ignore */ `../../../packages/agent-ui/src/modules/colleague-chat/${modulePath}`);
@@ -225,5 +225,51 @@ describe('attachments, artifacts and models over the real connection', () => {
     expect(session.attachments[0]).toMatchObject({ name: 'gone.txt', error: expect.any(String) });
     expect(textsOf(controller.snapshot.messages).at(-1)).toContain('Attachment unreadable: gone.txt');
     await controller.dispose();
+  });
+});
+
+describe('the sandbox file service beside each conversation', () => {
+  it('writes an announced artifact into that conversation\'s sandbox, which the page lists and reads; other paths, tokens and sandboxes are refused', async () => {
+    const { mkdtempSync, rmSync, symlinkSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const filesRoot = mkdtempSync(join(tmpdir(), 'colleague-sandbox-'));
+    writeFileSync(join(filesRoot, 'outside.txt'), 'not the sandbox');
+    const withFiles = await startStandInColleagueSession({ token: TOKEN, filesRoot });
+    try {
+      const link = `${withFiles.baseUrl}/conv-files`;
+      const credential = { sessionId: 'default', link, token: TOKEN, cwd: COLLEAGUE_WORKSPACE, sessions: [], sessionMode: 'create' };
+      const controller = await makeController({ cloudAgent: { getSandboxSession: async () => credential, createConversation: async () => ({ id: 'conv-files' }) } });
+      await controller.open({ agentId: 'a', instanceId: 'conv-files' });
+      await controller.send([text('!artifact report.md')], [text('!artifact report.md')]);
+      await vi.waitFor(() => expect(textsOf(controller.snapshot.messages).at(-1)).toContain('Artifact ready: report.md'));
+      await controller.dispose();
+
+      // The page's own file service client finds the service beside the loopback link.
+      const { CloudAgentColleagueService } = await pageModule('cloud-agent-colleague-service.ts');
+      const service = new CloudAgentColleagueService({});
+      const tree = (await service.listSandboxDirectory(credential, COLLEAGUE_WORKSPACE)) as Array<{ path: string }>;
+      expect(tree.map((node) => node.path)).toEqual([`${COLLEAGUE_WORKSPACE}/report.md`]);
+      expect(await service.readSandboxFile(credential, `agent://${COLLEAGUE_WORKSPACE}/report.md`)).toBe(colleagueArtifactText('report.md'));
+
+      // A link out of the sandbox folder, planted by hand, is refused like a ".." path.
+      symlinkSync(join(filesRoot, 'outside.txt'), join(filesRoot, 'conv-files', 'escape.txt'));
+      const read = (sandbox: string, path: string, token = TOKEN) =>
+        fetch(`${withFiles.baseUrl}/${sandbox}/sandbox-files/files?path=${encodeURIComponent(path)}`, { headers: { 'X-Access-Token': token } }).then((answer) => answer.status);
+      const cases: Array<[string, string, string, number]> = [
+        ['its own file', 'conv-files', `${COLLEAGUE_WORKSPACE}/report.md`, 200],
+        ['a ".." path', 'conv-files', `${COLLEAGUE_WORKSPACE}/../../../../outside.txt`, 400],
+        ['a link leading out', 'conv-files', '/escape.txt', 400],
+        ['a relative path', 'conv-files', 'home/user/workspace/report.md', 400],
+        ['another conversation\'s sandbox', 'conv-other', `${COLLEAGUE_WORKSPACE}/report.md`, 404],
+        ['a sandbox name that is no plain name', 'conv%20files', `${COLLEAGUE_WORKSPACE}/report.md`, 400],
+      ];
+      for (const [why, sandbox, path, status] of cases) expect([why, await read(sandbox, path)]).toEqual([why, status]);
+      expect(await read('conv-files', `${COLLEAGUE_WORKSPACE}/report.md`, 'wrong-token')).toBe(401);
+      expect(await service.readSandboxFile({ ...credential, token: 'wrong-token' }, `${COLLEAGUE_WORKSPACE}/report.md`)).toBe('');
+    } finally {
+      await withFiles.close();
+      rmSync(filesRoot, { recursive: true, force: true });
+    }
   });
 });

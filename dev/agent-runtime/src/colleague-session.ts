@@ -1,9 +1,14 @@
 // A colleague's cloud conversation runtime as its sandbox serves it: ACP over HTTP with the sandbox token as bearer,
 // sessions whose histories replay on "session/load" with offsets, the agent's questions and their resolve-interruption
 // answer, title and status updates, and switches that drop prompts, fail them with a quota error or refuse connects.
-// Attachments that arrive as links are fetched and acknowledged; "!artifact <name>" announces an artifact.
+// Attachments that arrive as links are fetched and acknowledged; "!artifact <name>" announces an artifact, written
+// first into the conversation's sandbox folder when the session has one, whose file service is served beside ACP.
 import { randomUUID } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { ACP_CONNECT_SUFFIX, ACP_HTTP_PATH, ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
+import { LOOPBACK_SANDBOX_FILES_SEGMENT } from '@tarnwell/contracts';
+import { createSandboxFilesHandler, type SandboxFilesHandler } from '../../sandbox-acp/src/file-service';
 import { startSandboxAcpServer, type Loose, type SandboxAcpConnection as Connection } from '../../sandbox-acp/src/sandbox-acp-server';
 
 interface StoredUpdate {
@@ -28,6 +33,11 @@ export interface StandInColleagueSessionOptions {
   replyChunks?: string[];
   /** The model a session reports when created or loaded. */
   sessionModelId?: string;
+  /**
+   * A real folder for the sandboxes' files: each conversation link's prefix has a folder of its own below it, an
+   * announced artifact is written there first, and its file service answers at "<link>/sandbox-files".
+   */
+  filesRoot?: string;
 }
 
 /** One attachment link of a prompt and what fetching it gave. */
@@ -39,6 +49,28 @@ export interface SeenAttachment {
 }
 
 const MAX_ATTACHMENT_BYTES = 32 * 1024 * 1024;
+/** Where the colleague's sandbox keeps its work; an announced artifact lives here. */
+export const COLLEAGUE_WORKSPACE = '/home/user/workspace';
+const SANDBOX_NAME = /^[A-Za-z0-9_-]{1,128}$/;
+const ARTIFACT_NAME = /^[A-Za-z0-9._-]{1,128}$/;
+const FILES_PATH = new RegExp(`^/([^/]+)/${LOOPBACK_SANDBOX_FILES_SEGMENT}(/.*)$`);
+
+/** The sandbox a conversation link names: its first path segment, when it is a plain name. */
+function sandboxNameOf(path: string): string | undefined {
+  const first = path.split('/')[1] ?? '';
+  let name: string;
+  try {
+    name = decodeURIComponent(first);
+  } catch {
+    return undefined;
+  }
+  return SANDBOX_NAME.test(name) ? name : undefined;
+}
+
+/** The text an announced artifact holds: what the colleague wrote for the prompt. */
+export function colleagueArtifactText(name: string): string {
+  return `# ${name}\n\nWritten by the colleague.\n`;
+}
 
 export interface StandInColleagueSession {
   readonly endpoint: string;
@@ -116,6 +148,21 @@ export async function startStandInColleagueSession(options: StandInColleagueSess
   let down = false;
   let nextSession = 1;
 
+  const sandboxFolderOf = (connection: Connection): string | undefined => {
+    const name = sandboxNameOf(connection.connectPath);
+    return options.filesRoot && name ? join(options.filesRoot, name) : undefined;
+  };
+  const fileHandlers = new Map<string, Promise<SandboxFilesHandler>>();
+  const filesOf = (name: string): Promise<SandboxFilesHandler> => {
+    let handler = fileHandlers.get(name);
+    if (!handler) {
+      const root = join(options.filesRoot!, name);
+      handler = mkdir(root, { recursive: true }).then(() => createSandboxFilesHandler({ root, token: () => options.token }));
+      fileHandlers.set(name, handler);
+    }
+    return handler;
+  };
+
   // Called from the server's handlers only, once it listens.
   const send = (connection: Connection, message: Loose): void => server.send(connection, message);
   const record = (sessionId: string, update: Loose): Loose => {
@@ -179,7 +226,9 @@ export async function startStandInColleagueSession(options: StandInColleagueSess
     const artifact = /^!artifact\s+(\S+)/m.exec(text);
     if (artifact) {
       const name = artifact[1]!;
-      const uri = `agent:///home/user/workspace/${name}`;
+      const folder = ARTIFACT_NAME.test(name) && name !== '.' && name !== '..' ? sandboxFolderOf(connection) : undefined;
+      if (folder) await writeArtifact(folder, name);
+      const uri = `agent://${COLLEAGUE_WORKSPACE}/${name}`;
       send(connection, { method: ORVANE_EXT_METHODS.artifact, params: { sessionId, event: 'created', artifact: { id: `artifact-${randomUUID()}`, type: 'file', title: name, uri, updatedAt: Date.now() } } });
       emit(connection, sessionId, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `Artifact ready: ${name}` } });
     } else if (ask) {
@@ -255,6 +304,20 @@ export async function startStandInColleagueSession(options: StandInColleagueSess
     isAcpPath: () => true,
     refuseConnect: () => (down ? { status: 503, text: 'runtime unavailable' } : undefined),
     onMessage,
+    // Each conversation's sandbox files beside its link, held to that sandbox's own folder.
+    route: async ({ req, res, path }) => {
+      const match = options.filesRoot ? FILES_PATH.exec(path) : null;
+      const name = match ? sandboxNameOf(path) : undefined;
+      if (!match) return false;
+      if (!name) {
+        res.writeHead(400, { 'content-type': 'text/plain' });
+        res.end('invalid sandbox');
+        return true;
+      }
+      const query = new URL(req.url ?? '/', 'http://127.0.0.1').search;
+      (await filesOf(name))(req, res, new URL(`${match[2]}${query}`, 'http://127.0.0.1'));
+      return true;
+    },
   });
   return {
     endpoint: `${server.baseUrl}${ACP_HTTP_PATH}`,
@@ -283,4 +346,11 @@ export async function startStandInColleagueSession(options: StandInColleagueSess
     history: (sessionId) => [...(sessions.get(sessionId) ?? [])],
     close: () => server.close(),
   };
+}
+
+async function writeArtifact(folder: string, name: string): Promise<void> {
+  const target = join(folder, ...COLLEAGUE_WORKSPACE.split('/').filter(Boolean), name);
+  await mkdir(join(target, '..'), { recursive: true });
+  await writeFile(`${target}.tmp`, colleagueArtifactText(name));
+  await rename(`${target}.tmp`, target);
 }

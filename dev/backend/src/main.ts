@@ -65,6 +65,11 @@ if (sandboxBaseUrl && sandboxToken) {
   routes.cloudAgent.sandboxBaseUrl = sandboxBaseUrl;
   routes.cloudAgent.sandboxToken = sandboxToken;
 }
+// The cloud conversations' agent runs in a stand-in runtime whose connect secret only this backend holds.
+const cloudRuntimeUrl = readSandboxBaseUrl(process.env.TARNWELL_STAND_IN_CLOUD_RUNTIME_URL);
+const cloudRuntimeSecret = process.env.TARNWELL_STAND_IN_CLOUD_RUNTIME_SECRET?.trim();
+delete process.env.TARNWELL_STAND_IN_CLOUD_RUNTIME_SECRET;
+if (cloudRuntimeUrl && cloudRuntimeSecret) routes.cloudConversationAgent.runtime = { endpoint: cloudRuntimeUrl, connectSecret: cloudRuntimeSecret };
 // And a project task sandbox stand-in: the tasks' session links then point at it, with its token.
 const taskSandboxUrl = readSandboxBaseUrl(process.env.TARNWELL_STAND_IN_TASK_SANDBOX_URL);
 const taskSandboxToken = process.env.TARNWELL_STAND_IN_TASK_SANDBOX_TOKEN?.trim();

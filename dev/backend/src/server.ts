@@ -32,6 +32,9 @@ export type StandInRouteHandler = (request: StandInRequest, seed: StandInBackend
 /** A route that writes its own answer, such as an event stream; it owns `response` until it ends it. */
 export type StandInStreamHandler = (request: StandInRequest, response: ServerResponse, seed: StandInBackendSeed) => void | Promise<void>;
 
+/** A stream route on a path pattern; the handler gets the pattern's match too. */
+export type StandInStreamPatternHandler = (request: StandInRequest, response: ServerResponse, match: RegExpExecArray, seed: StandInBackendSeed) => void | Promise<void>;
+
 /** A route on a path pattern; the handler gets the pattern's match too. */
 export type StandInPatternHandler = (request: StandInRequest, match: RegExpExecArray, seed: StandInBackendSeed) => unknown | Promise<unknown>;
 
@@ -69,6 +72,8 @@ export interface StandInBackend {
   routePattern(method: string, pattern: RegExp, handler: StandInPatternHandler, options?: { loopbackPages?: boolean }): void;
   /** A route answering outside the envelope; scripted faults apply to it as to any route. */
   routeStream(method: string, path: string, handler: StandInStreamHandler): void;
+  /** A stream route for every path `pattern` matches; exact routes win. */
+  routeStreamPattern(method: string, pattern: RegExp, handler: StandInStreamPatternHandler): void;
   /** Queues `fault` for the next request on the route; each request takes one, oldest first. */
   scriptFault(method: string, path: string, fault: StandInFault): void;
   close(): Promise<void>;
@@ -180,6 +185,14 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
   const requestLog = createRequestLog(options.maxRecordedRequests ?? DEFAULT_MAX_RECORDED_REQUESTS, options.maxRecordedBodyBytes ?? DEFAULT_MAX_RECORDED_BODY_BYTES);
   const faults = new Map<string, StandInFault[]>();
   const patterns: Array<{ method: string; pattern: RegExp; handler: StandInPatternHandler; loopbackPages: boolean }> = [];
+  const streamPatterns: Array<{ method: string; pattern: RegExp; handler: StandInStreamPatternHandler }> = [];
+  const findStreamRoute = (method: string, pathname: string): StandInStreamHandler | undefined => {
+    for (const candidate of streamPatterns) {
+      const match = candidate.method === method ? candidate.pattern.exec(pathname) : null;
+      if (match) return (request, response, seed) => candidate.handler(request, response, match, seed);
+    }
+    return undefined;
+  };
   /** A page of another loopback origin asking a route that admits such pages; the route still checks its signature. */
   const admitsLoopbackPage = (request: IncomingMessage): boolean => {
     if (!isLoopbackPageOrigin(request.headers.origin)) return false;
@@ -208,7 +221,7 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
     const url = new URL(request.url ?? '/', `http://${STAND_IN_BACKEND_HOST}:${port}`);
     const routeKey = `${request.method} ${url.pathname}`;
     const handler = findRoute(request.method ?? 'GET', url.pathname);
-    const streamHandler = streamRoutes.get(routeKey);
+    const streamHandler = streamRoutes.get(routeKey) ?? (handler ? undefined : findStreamRoute(request.method ?? 'GET', url.pathname));
     if (!handler && !streamHandler) {
       send(response, 404, errorEnvelope(404, `No route ${capEchoedText(`${request.method} ${url.pathname}`)}`, requestId));
       return;
@@ -254,6 +267,9 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
     },
     routeStream(method, path, handler) {
       streamRoutes.set(`${method.toUpperCase()} ${path}`, handler);
+    },
+    routeStreamPattern(method, pattern, handler) {
+      streamPatterns.push({ method: method.toUpperCase(), pattern, handler });
     },
     routePattern(method, pattern, handler, options = {}) {
       patterns.push({ method: method.toUpperCase(), pattern, handler, loopbackPages: options.loopbackPages === true });

@@ -1,3 +1,3 @@
 export * from './server';
-export * from './file-service';
+export * from '../../sandbox-acp/src/file-service';
 export * from './task-agent';

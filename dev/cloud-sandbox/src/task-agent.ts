@@ -5,7 +5,7 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ACP_CONNECT_SUFFIX, ACP_HTTP_PATH } from '@tarnwell/agent-client-protocol';
 import { LOOPBACK_SANDBOX_FILES_SEGMENT } from '@tarnwell/contracts';
-import { createSandboxFilesHandler } from './file-service';
+import { createSandboxFilesHandler } from '../../sandbox-acp/src/file-service';
 import { createTurnReporter, readLoopbackReportUrl, TURN_REPORT_TARGET_SEGMENT, type TurnPhase } from '../../sandbox-acp/src/turn-reports';
 import { readBody, sendJson, sendStatus, startSandboxAcpServer, type Loose, type SandboxAcpConnection as AgentConnection } from '../../sandbox-acp/src/sandbox-acp-server';
 

@@ -11,6 +11,8 @@ export type Loose = Record<string, unknown>;
 export interface SandboxAcpConnection {
   readonly id: string;
   readonly token: string;
+  /** The path its connect step was sent to: a sandbox that serves several conversations tells them apart by it. */
+  readonly connectPath: string;
   stream: ServerResponse | undefined;
   queue: string[];
 }
@@ -120,7 +122,7 @@ export async function startSandboxAcpServer(options: SandboxAcpServerOptions): P
       if (refused) return sendStatus(res, refused.status, refused.text);
       if (!bearer) return sendStatus(res, 401, 'invalid token');
       connects += 1;
-      const connection: SandboxAcpConnection = { id: randomUUID(), token: randomBytes(18).toString('base64url'), stream: undefined, queue: [] };
+      const connection: SandboxAcpConnection = { id: randomUUID(), token: randomBytes(18).toString('base64url'), connectPath: path, stream: undefined, queue: [] };
       connections.set(connection.id, connection);
       return sendJson(res, { connectionId: connection.id, sessionToken: connection.token });
     }

@@ -6,6 +6,7 @@ import { registerStandInAgentToolRoutes, type StandInAgentToolControl } from './
 import { registerStandInCloudAgentRoutes, type StandInCloudAgentControl } from './cloud-agent';
 import { registerStandInCloudAssistantRoutes, type StandInCloudAssistantControl } from './cloud-assistant';
 import { registerStandInCloudConversationRoutes, type StandInCloudConversationsControl } from './cloud-conversations';
+import { registerStandInCloudConversationAcpRoutes, type StandInCloudConversationAcpControl } from './cloud-conversation-acp';
 import { registerStandInConsoleRoutes, type StandInConsoleControl } from './console';
 import { registerStandInConnectorRoutes, type StandInConnectorControl } from './connector';
 import { registerStandInSchedulerRoutes, type StandInSchedulerControl } from './scheduler';
@@ -43,6 +44,7 @@ export * from './agenttool';
 export * from './cloud-agent';
 export * from './cloud-assistant';
 export * from './cloud-conversations';
+export * from './cloud-conversation-acp';
 export * from './console';
 export * from './connector';
 export * from './credit-prediction';
@@ -88,6 +90,8 @@ export interface StandInHandlerRoutesControl {
   messages: StandInMessagesControl;
   cloudAgent: StandInCloudAgentControl;
   cloudConversations: StandInCloudConversationsControl;
+  /** Where the cloud conversations' agent runs; `npm start` points it at a stand-in runtime of its own. */
+  cloudConversationAgent: StandInCloudConversationAcpControl;
   cloudAssistant: StandInCloudAssistantControl;
   agentMail: StandInAgentMailControl;
   telemetry: StandInTelemetryControl;
@@ -132,6 +136,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     messages,
     cloudAgent: registerStandInCloudAgentRoutes(backend, isAccessTokenValid),
     cloudConversations,
+    cloudConversationAgent: registerStandInCloudConversationAcpRoutes(backend, isAccessTokenValid, (id) => cloudConversations.conversations.some((entry) => entry.id === id)),
     cloudAssistant: registerStandInCloudAssistantRoutes(backend, isAccessTokenValid),
     agentMail: registerStandInAgentMailRoutes(backend, isAccessTokenValid),
     telemetry: registerStandInTelemetryRoutes(backend),

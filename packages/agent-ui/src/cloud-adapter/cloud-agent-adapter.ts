@@ -906,8 +906,18 @@ export class CloudAgentAdapter implements IAgentAdapter {
     return blocks;
   }
 
-  /** One user turn on the session; the reply streams in through the session's updates. */
-  async sendMessage(sessionId: string, prompt: readonly unknown[], options: { modelId?: string; modeId?: string; userMessageId?: string } = {}): Promise<unknown> {
+  /**
+   * One user turn on the session; the reply streams in through the session's updates. The chat screens send one
+   * request record (`sessionId`, `prompt`, `messageId`), as they do to every adapter.
+   */
+  async sendMessage(
+    target: string | { sessionId: string; prompt: readonly unknown[]; messageId?: string },
+    givenPrompt: readonly unknown[] = [],
+    options: { modelId?: string; modeId?: string; userMessageId?: string } = {},
+  ): Promise<unknown> {
+    if (typeof target !== 'string') return this.sendMessage(target.sessionId, target.prompt, { ...options, ...(target.messageId ? { userMessageId: target.messageId } : {}) });
+    const sessionId = target;
+    const prompt = givenPrompt;
     const session = await this.loadSessionInternal(sessionId);
     const content = this.convertPromptToContentBlocks(prompt, options.modelId ?? this.sessionModels.get(sessionId), options.modeId);
     if (options.userMessageId) this.pendingMessageTracker.addPendingRequest(sessionId, options.userMessageId);

@@ -52,3 +52,18 @@ describe('starting a task with an expert', () => {
     expect(opened).toEqual(['/task/s-1']);
   });
 });
+
+describe('the task folder', () => {
+  it.each([
+    ['a desktop task without a folder', undefined, '', { kind: 'no-folder' }, []],
+    ['a desktop task with a folder', undefined, '/work', { kind: 'started', sessionId: 's-1' }, ['newSession', 'migrate:s-1', 'sendMessage']],
+    ['a cloud task without a folder', 'cloud', '  ', { kind: 'started', sessionId: 's-1' }, ['newSession', 'migrate:s-1', 'sendMessage']],
+  ])('%s', async (_why, environmentType, cwd, outcome, calls) => {
+    const recorded = recordingAdapter();
+    const adapter = { ...recorded.adapter, ...(environmentType ? { environmentType } : {}) };
+    const opened: string[] = [];
+    expect(await startTask({ adapter, blocks, cwd, navigate: (path) => void opened.push(path) })).toEqual(outcome);
+    expect(recorded.calls).toEqual(calls);
+    expect(opened).toEqual(calls.length > 0 ? ['/task/s-1'] : []);
+  });
+});

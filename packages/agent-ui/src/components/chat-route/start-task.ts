@@ -6,6 +6,8 @@ import { endFailedTurn, errorOfPromptAnswer, reportTurnFailure, type TurnEndingA
 import { promptMetaOf, stampPrompt } from './turn-failure';
 
 export interface TaskStartingAdapter extends TurnEndingAdapter {
+  /** "cloud" in the web and cloud form, whose tasks run in a cloud sandbox and need no folder of this computer. */
+  environmentType?: string;
   newSession?(request: { cwd: string; mcpServers?: unknown[]; _meta?: Record<string, unknown> }): Promise<unknown>;
   sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; _meta?: Record<string, unknown> }): Promise<unknown>;
   /** Moves the expert picked before the task existed onto its new session. */
@@ -33,6 +35,11 @@ export interface StartTaskRequest {
   expertId?: string;
 }
 
+/** Whether a task of this adapter runs in a folder of this computer, which the user must choose first. */
+export function needsTaskFolder(adapter: { environmentType?: string } | undefined): boolean {
+  return adapter?.environmentType !== 'cloud';
+}
+
 export function taskPath(sessionId: string): string {
   return `/task/${encodeURIComponent(sessionId)}`;
 }
@@ -49,7 +56,7 @@ function sessionIdOf(answer: unknown): string | undefined {
 export async function startTask({ adapter, blocks, cwd, navigate, permissionMode, useSandboxCLI, expertId }: StartTaskRequest): Promise<StartTaskOutcome> {
   if (!isSendableContent(blocks)) return { kind: 'empty' };
   const folder = cwd.trim();
-  if (folder === '') return { kind: 'no-folder' };
+  if (folder === '' && needsTaskFolder(adapter)) return { kind: 'no-folder' };
   if (typeof adapter?.newSession !== 'function' || typeof adapter.sendMessage !== 'function') return { kind: 'failed', error: new Error('The adapter cannot start a task') };
   let sessionId: string | undefined;
   try {

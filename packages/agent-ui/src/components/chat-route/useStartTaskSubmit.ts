@@ -10,7 +10,7 @@ import { isSendableContent } from '../main-content-core/send-guard/send-content'
 import { ASKING_PERMISSION_MODE, isWindowsOnArm, newTaskPermissionDefaults } from '../main-content-core/permission-sync/new-task-permission';
 import { readSandboxSafetyMirror } from '../settings-panels/security-center/sandbox-safety';
 import { permissionOptions } from './mode-picker';
-import { startTask, type TaskStartingAdapter } from './start-task';
+import { needsTaskFolder, startTask, type TaskStartingAdapter } from './start-task';
 
 interface PendingExpertSource {
   getPendingExpert?(): unknown;
@@ -104,7 +104,7 @@ export function useStartTaskSubmit(): StartTaskSubmit {
 
   const canSubmit = useCallback((blocks: readonly ContentBlock[], cwd: string) => {
     if (!isSendableContent(blocks)) return false;
-    if (cwd.trim() !== '') return true;
+    if (cwd.trim() !== '' || !needsTaskFolder(latest.current.adapter)) return true;
     message.warning(latest.current.t('chatRoute.chooseFolderFirst'));
     return false;
   }, []);

@@ -1,5 +1,6 @@
 // Reaches one colleague's cloud conversation for its chat: sessions, readiness waits, instance list, drive
 // history, and the files of the conversation's sandbox read straight from the sandbox's file service.
+import { loopbackSandboxFilesUrl } from '@tarnwell/agent-provider/sandbox-connection';
 import type { CloudAgentConversation, CloudAgentInstance, SandboxSessionCredential } from '@tarnwell/contracts';
 import { acpHistoryToNotifications, type PrefetchNotification } from '../../vantro-workspace/netdrive-history-prefetch';
 import { normalizeArtifactFilePath } from './chat-errors';
@@ -86,6 +87,9 @@ export class CloudAgentColleagueService {
 
   /** Sandbox id and domain checked before the token goes anywhere: a crafted link cannot redirect it. */
   private targetOf(credential: SandboxSessionCredential): SandboxTarget | undefined {
+    // A sandbox on this machine serves its files beside its agent, not on a per-port host.
+    const loopback = loopbackSandboxFilesUrl(credential.link);
+    if (loopback) return { sandboxId: typeof credential.sandboxId === 'string' && SANDBOX_ID_RE.test(credential.sandboxId) ? credential.sandboxId : 'loopback', baseUrl: loopback };
     let host: URL | undefined;
     try {
       host = new URL(credential.link);

@@ -6,6 +6,7 @@ import { Button } from '../../../foundation';
 import { useAdapter } from '../../../contexts/adapter-context';
 import { useLocale, useTranslation } from '../../../i18n/index';
 import { useRouter, useRouterContextSafe } from '../../../router/RouterProvider';
+import { needsTaskFolder } from '../../chat-route/start-task';
 import { useStartTaskSubmit } from '../../chat-route/useStartTaskSubmit';
 import { buildComposerSkillBlock, createSkillInputBlocks, homeSelection } from '../composer-content/insert-requests/composer-roads';
 import { useComposerInsertRoad, type InsertRequestSource } from '../composer-content/insert-requests/useComposerInsertRoad';
@@ -244,7 +245,7 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
   }, [cwd]);
   const canSend = (blocks: ContentBlock[]) => {
     if (onSubmit !== undefined) return true;
-    if (isSendableContent(blocks) && cwd.trim() === '') {
+    if (isSendableContent(blocks) && cwd.trim() === '' && needsTaskFolder(adapter)) {
       setIsFolderHintShown(true);
       return false;
     }

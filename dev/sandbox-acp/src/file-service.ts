@@ -1,4 +1,4 @@
-// The sandbox's file service: "/files?path=" moves file bytes, "/filesystem.Filesystem/<Method>" answers
+// The sandbox's file service, shared by the sandbox stand-ins: "/files?path=" moves file bytes, "/filesystem.Filesystem/<Method>" answers
 // folder operations as JSON. Sandbox paths live under `root`, a real folder of the test.
 import { isPathInside } from '@tarnwell/core';
 import { mkdir, readdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';

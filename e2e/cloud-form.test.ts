@@ -1,0 +1,116 @@
+// The web and cloud form in real Chromium: the page's root view over the cloud adapter, on one origin with the
+// stand-in backend behind it, whose conversations' agent is a stand-in runtime. A prompt on the home composer, with
+// no folder of this computer, creates a cloud conversation and opens its chat; the backend lists it, the runtime
+// answers the prompt in the session of the same id, and a fresh page load of the chat loads that session again.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/locales';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInHandlerRoutesControl } from '../dev/backend/src/index';
+import { startStandInAgentRuntime, type StandInAgentRuntime } from '../dev/agent-runtime/src/index';
+import { serveWebBuild, type WebBuild } from './support/web-build';
+
+const executablePath = findChromiumExecutable();
+if (!executablePath) console.warn('[cloud-form] chromium not found: the browser test is SKIPPED');
+
+const TOKEN = 'cloud-form-token';
+const RUNTIME_SECRET = 'cloud-form-runtime-secret';
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { accountService } from '@tarnwell/agent-provider/account-service';
+import { createCloudAgentAdapter } from './cloud-adapter/index';
+import { App as RootView } from './components/app/App';
+import { ShellLayout } from './components/shell-layout/index';
+import { HomeRoute } from './components/main-content-core/home/index';
+import { ChatRoute } from './components/chat-route/index';
+import { initLocale } from './i18n/index';
+
+const token = document.body.getAttribute('data-token');
+accountService.setAccount({ uid: 'user-1', nickname: 'Ada' });
+const adapter = createCloudAgentAdapter({ endpoint: location.origin }, {}, { provider: { authToken: token } });
+await initLocale();
+createRoot(document.getElementById('root')).render(
+  <RootView adapter={adapter} routerMode="browser">
+    <ShellLayout isAuthenticated login={null}>
+      <HomeRoute />
+      <ChatRoute />
+    </ShellLayout>
+  </RootView>,
+);
+`;
+
+const HOME_COMPOSER = '.tw-home-composer [contenteditable="true"]';
+const CHAT_COMPOSER = '.tw-chat-route .qv-rozada__composer [contenteditable="true"]';
+
+let folder: string;
+
+async function send(page: Page, composer: string, text: string): Promise<void> {
+  await page.locator(composer).first().click();
+  await page.keyboard.insertText(text);
+  await page.keyboard.press('Enter');
+}
+
+describe.skipIf(!executablePath)('the cloud form in the browser', () => {
+  let runtime: StandInAgentRuntime;
+  const toClient: string[] = [];
+  const toRuntime: Array<{ method?: string; params?: { sessionId?: string; _meta?: { orvane?: { sessionId?: string } } } }> = [];
+  let backend: StandInBackend;
+  let routes: StandInHandlerRoutesControl;
+  let web: WebBuild;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'cloud-form-'));
+    runtime = await startStandInAgentRuntime({ sessionFolder: folder, stateDir: join(folder, 'state'), connectSecret: RUNTIME_SECRET,
+      onWireMessage: (entry) => {
+        if (entry.direction === 'to-runtime') toRuntime.push(entry.message as (typeof toRuntime)[number]);
+        else toClient.push(JSON.stringify(entry.message));
+      },
+    });
+    backend = await startStandInBackend({ port: 0 });
+    routes = registerStandInHandlerRoutes(backend, (token) => token === TOKEN);
+    routes.cloudConversationAgent.runtime = { endpoint: runtime.endpoint, connectSecret: RUNTIME_SECRET };
+    web = await serveWebBuild(SCENE, backend.url, { 'data-token': TOKEN });
+    browser = await chromium.launch({ executablePath: executablePath!, headless: true });
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await web?.close();
+    await backend?.close();
+    await runtime?.close();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  }, 60_000);
+
+  it('creates a conversation from the home composer whose session has its id, and a fresh page loads that session', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(`localStorage.setItem(${JSON.stringify(LOCALE_STORAGE_KEY)}, "en")`);
+    const page = await context.newPage();
+    await page.goto(`${web.url}/`);
+    await page.locator(HOME_COMPOSER).first().waitFor({ state: 'visible', timeout: 60_000 });
+    await send(page, HOME_COMPOSER, 'Plan the trip');
+
+    await page.waitForURL((url) => /^\/task\/./.test(url.pathname), { timeout: 60_000 });
+    const id = decodeURIComponent(new URL(page.url()).pathname.slice('/task/'.length));
+    // The backend keeps the conversation under the id the chat shows, and the runtime's session is that same id.
+    expect(routes.cloudConversations.conversations.map((entry) => entry.id)).toContain(id);
+    await expect.poll(() => toRuntime.some((message) => message.method === 'session/prompt' && message.params?.sessionId === id), { timeout: 60_000 }).toBe(true);
+    const created = toRuntime.find((message) => message.method === 'session/new');
+    expect(created?.params?._meta?.orvane?.sessionId).toBe(id);
+    await expect.poll(() => toClient.some((text) => text.includes(`"sessionId":"${id}"`) && text.includes('You said: Plan the trip')), { timeout: 60_000 }).toBe(true);
+
+    // A fresh page of the same chat loads that session again, and the runtime replays the turn.
+    const repliesBefore = toClient.filter((text) => text.includes('You said: Plan the trip')).length;
+    const loadsBefore = toRuntime.filter((message) => message.method === 'session/load' && message.params?.sessionId === id).length;
+    const again = await context.newPage();
+    await again.goto(`${web.url}/task/${encodeURIComponent(id)}`);
+    await expect.poll(() => toRuntime.filter((message) => message.method === 'session/load' && message.params?.sessionId === id).length, { timeout: 60_000 }).toBeGreaterThan(loadsBefore);
+    await expect.poll(() => toClient.filter((text) => text.includes('You said: Plan the trip')).length, { timeout: 60_000 }).toBeGreaterThan(repliesBefore);
+    await again.locator(CHAT_COMPOSER).first().waitFor({ state: 'visible', timeout: 60_000 });
+    await context.close();
+  }, 240_000);
+});
