@@ -25,6 +25,14 @@ export interface StorageSessionRecord {
   [field: string]: unknown;
 }
 
+/** What became of one runtime report: applied, or why it changed nothing. */
+export interface RuntimeEventResult {
+  applied: boolean;
+  /** "live-session": this process runs the session and decides its status; "in-flight-status": a session nothing runs
+   * cannot be running; "stale": the stored record is already as new or newer. */
+  reason?: 'live-session' | 'in-flight-status' | 'stale';
+}
+
 export const STORAGE_CHANNEL_MAP = {
   storageGetSessions: invoke<[filter?: Record<string, unknown>], unknown[]>(STORAGE_RPC_CHANNELS.GET_SESSIONS),
   storageGetWorkspaces: invoke<[], string[]>(STORAGE_RPC_CHANNELS.GET_WORKSPACES),
@@ -32,7 +40,7 @@ export const STORAGE_CHANNEL_MAP = {
   storageUpdateSessionPermissionMode: invoke<[request: { sessionId: string; permissionMode: string | null }], number>(
     STORAGE_RPC_CHANNELS.UPDATE_SESSION_PERMISSION_MODE,
   ),
-  storageReportRuntimeEvent: invoke<[event: JsonValue], void>(STORAGE_RPC_CHANNELS.REPORT_RUNTIME_EVENT),
+  storageReportRuntimeEvent: invoke<[event: JsonValue], RuntimeEventResult>(STORAGE_RPC_CHANNELS.REPORT_RUNTIME_EVENT),
   // The notice once after a repair; nothing afterwards, and nothing when no repair happened.
   storageGetRecoveryNotice: invoke<[], DatabaseRecoveryNotice | undefined>(STORAGE_RPC_CHANNELS.GET_RECOVERY_NOTICE),
   storageUpsertSession: invoke<[record: StorageSessionRecord], true>(STORAGE_RPC_CHANNELS.UPSERT_SESSION),

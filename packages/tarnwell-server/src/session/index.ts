@@ -19,4 +19,5 @@ export * from './session-manager';
 export * from './app-server-init';
 export * from './channels/index';
 export * from './artifacts/index';
+export * from './runtime-events/index';
 export * from './event-readers/index';

@@ -1,4 +1,4 @@
-import type { DatabaseRecoveryNotice, JsonValue, StorageSessionRecord } from '@tarnwell/contracts';
+import type { DatabaseRecoveryNotice, JsonValue, RuntimeEventResult, StorageSessionRecord } from '@tarnwell/contracts';
 import { storageSessionRecordSchema } from '@tarnwell/contracts/argument-schemas';
 import type { StoredSessionRecordInput } from '../storage/index';
 
@@ -21,7 +21,7 @@ export interface StorageSessionWriter {
 }
 
 export interface StorageRuntimeEvents {
-  handleRuntimeEvent(event: JsonValue): void | Promise<void>;
+  handleRuntimeEvent(event: JsonValue): RuntimeEventResult | Promise<RuntimeEventResult>;
   broadcastSessionDeleted(sessionId: string): unknown;
 }
 

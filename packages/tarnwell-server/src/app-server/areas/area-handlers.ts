@@ -6,7 +6,7 @@ import { resolveTarnwellSidecarBundledAsset } from '../../agent/launch/index';
 import { registerDesignAuthHandlers } from '../../design-auth/index';
 import { createDocumentPreviewService, registerDocsHandlers } from '../../docs/index';
 import { ChosenFolders, createFileService, createFolderBrowser, readLocalUploadFile, registerFileHandlers, STORED_SESSION_FOLDERS, type FileService, type FolderBrowser } from '../../file/index';
-import { assertTaskFolderAllowed, mayListRefusedFolder, TaskFolderRefusedError } from '../../session/index';
+import { assertTaskFolderAllowed, createSessionRuntimeEventService, mayListRefusedFolder, TaskFolderRefusedError, type RuntimeEventSessions } from '../../session/index';
 import { createTarnwellAppServerDefaultHostServiceDeps, type TarnwellAppServerHostServices } from '../../agent/builtin-tools/index';
 import { createHalvorDocsService, registerHalvorDocsHandlers } from '../../halvor-docs/index';
 import { createHalvorBrindoFacade, registerHalvorBrindoHandlers } from '../../halvor-brindo/index';
@@ -54,7 +54,7 @@ export const CONNECTOR_STATUS_UNAVAILABLE_MESSAGE = 'The connector service repor
 export const DOCUMENT_PREVIEW_UNAVAILABLE_MESSAGE = 'Document preview is not available without the desktop host';
 
 /** The session manager as the file and storage areas use it. */
-export interface AreaSessions extends StorageSessionWriter {
+export interface AreaSessions extends StorageSessionWriter, Partial<Omit<RuntimeEventSessions, 'assertSessionOwner'>> {
   getSession(sessionId: string): { cwd?: string } | undefined;
   getSessionRecord(sessionId: string): Promise<{ cwd?: string } | undefined>;
   /** The stored sessions of the signed-in user. */
@@ -179,6 +179,30 @@ async function eventServiceOf(cellDeps: Promise<CellDeps>): Promise<{ eventServi
   const eventService = (await cellDeps).eventService as Partial<TelemetryEventService> | undefined;
   if (typeof eventService?.report !== 'function') throw new Error('The container has no telemetry event service');
   return { eventService: eventService as TelemetryEventService };
+}
+
+/** The session runtime event service over the session manager; its reports are refused when the manager cannot take them. */
+function runtimeEventsOf(sessions: AreaSessions, deps: AppServerAreaDeps) {
+  const announceSessionDeleted = (sessionId: string) => deps.announceSessionDeleted?.(sessionId);
+  const { getLiveSession, upsertSessionRecord, emitSessionRecordUpsert } = sessions;
+  if (!getLiveSession || !upsertSessionRecord || !emitSessionRecordUpsert) {
+    return {
+      handleRuntimeEvent: (): never => {
+        throw new Error(RUNTIME_EVENTS_UNAVAILABLE_MESSAGE);
+      },
+      broadcastSessionDeleted: announceSessionDeleted,
+    };
+  }
+  return createSessionRuntimeEventService({
+    sessions: {
+      assertSessionOwner: (sessionId) => sessions.assertSessionOwner(sessionId),
+      getLiveSession: (sessionId) => getLiveSession.call(sessions, sessionId),
+      upsertSessionRecord: (sessionId, transform) => upsertSessionRecord.call(sessions, sessionId, transform),
+      emitSessionRecordUpsert: (sessionId) => emitSessionRecordUpsert.call(sessions, sessionId),
+    },
+    announceSessionDeleted,
+    logger: deps.logger,
+  });
 }
 
 async function connectorStatusOf(cellDeps: Promise<CellDeps>, connectorName: string): Promise<unknown> {
@@ -375,12 +399,7 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
         createTarnwellStorageService({
           database,
           sessions,
-          runtimeEvents: {
-            handleRuntimeEvent: () => {
-              throw new Error(RUNTIME_EVENTS_UNAVAILABLE_MESSAGE);
-            },
-            broadcastSessionDeleted: (sessionId) => deps.announceSessionDeleted?.(sessionId),
-          },
+          runtimeEvents: runtimeEventsOf(sessions, deps),
         }),
       );
   }

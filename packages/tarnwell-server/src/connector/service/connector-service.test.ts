@@ -4,6 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { useTempFolder } from '../../connector-oauth/testing/temp-folder';
 import { deriveAccountContext, readDevEnvFromConfig, resolveLocalizedMapText, type ConnectorProductConfiguration } from '../catalogue/index';
 import { ConnectorStateFile, emptyPersistentState } from '../state/index';
+import { DaemonServer } from '../../server/index';
+import { registerDesignAuthHandlers } from '../../design-auth/index';
+import { BUILTIN_ZELVIN_CONFIG_ID } from '../design-canvas/index';
 import { ConnectorService, stateKeyBackupBaseDir, type ConnectorServiceParts } from './connector-service';
 
 const temp = useTempFolder('connector-service');
@@ -325,5 +328,40 @@ describe('the token environment of skill-only connectors', () => {
       envOverrides: { a: { SHARED: 'from-a', A_ONLY: 'x', EMPTY: '' }, b: { SHARED: 'from-b' }, c: { C: 'no' }, d: { D: 'no' } },
     };
     expect(service.getSkillOnlyTokenEnv()).toEqual({ SHARED: 'from-b', A_ONLY: 'x' });
+  });
+});
+
+describe("the design canvas's run state", () => {
+  function canvasService(entry: { status: string; needsAuth?: boolean } | undefined) {
+    const world = accountAndProduct();
+    const service = new ConnectorService({
+      authService: world.authService,
+      productManager: world.productManager,
+      configDir: path.join(temp.dir, 'config'),
+      homeDir: path.join(temp.dir, 'home'),
+      mcpProxy: { getClientEntry: (configId: string) => (configId === BUILTIN_ZELVIN_CONFIG_ID ? entry : undefined) },
+    });
+    const server = new DaemonServer();
+    registerDesignAuthHandlers(server, { checkConnectorStatus: async (name) => service.getConnectorStatus(name), logger: { info() {} } });
+    const check = () => server.invokeLocal('designAuth:checkDesignSessionAuth', { welcomeMode: 'design' });
+    return { service, check };
+  }
+
+  it.each([
+    ['connected', { status: 'connected' }, 'authorized'],
+    ['waiting for a sign-in', { status: 'connected', needsAuth: true }, 'unauthorized'],
+    ['refused', { status: 'unauthorized' }, 'unauthorized'],
+    ['failing', { status: 'error' }, 'unavailable'],
+    ['not running', undefined, 'unavailable'],
+  ])('reaches the design check from the built-in server when it is %s', async (_case, entry, status) => {
+    const { check } = canvasService(entry);
+    await expect(check()).resolves.toEqual({ checked: true, status });
+  });
+
+  it("keeps a marketplace connector's own run state first, and other names never read the canvas", async () => {
+    const { service, check } = canvasService({ status: 'connected' });
+    service.updateState('zelvin', 'unauthorized', 'expired');
+    await expect(check()).resolves.toEqual({ checked: true, status: 'unauthorized' });
+    expect(service.getConnectorStatus('connector:weather')).toBeUndefined();
   });
 });

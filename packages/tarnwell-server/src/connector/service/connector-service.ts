@@ -33,7 +33,7 @@ import {
   type ConnectorSkillConfig,
   type ConnectorTokenSchema,
 } from '../catalogue/index';
-import type { McpServerConfig } from '../mcp/index';
+import { ZELVIN_SHORT_NAME, type McpServerConfig } from '../mcp/index';
 import {
   applyMcpTokenValues,
   buildEnabledPluginIndex,
@@ -52,6 +52,9 @@ import { ConnectorLifecycle } from './connector-lifecycle';
 import { isAllowedTokenEnvName } from '../skills/token-env-name';
 import { ConnectorLifecycleOperations } from './lifecycle-operations';
 import type { ConnectorStatus, ConnectorStateRecord } from './connector-states';
+import { BUILTIN_ZELVIN_CONFIG_ID } from '../design-canvas/index';
+
+const CLIENT_ENTRY_STATUSES: ReadonlySet<ConnectorStatus> = new Set<ConnectorStatus>(['connecting', 'connected', 'error', 'unauthorized', 'disconnected']);
 
 export const MARKETPLACE_UPDATE_INTERVAL_MS = 30 * 60 * 1000;
 export const PLUGIN_MCP_CONFIGS_TTL_MS = 60_000;
@@ -616,7 +619,15 @@ export class ConnectorService {
 
   /** The run status of one connector, or nothing while it has none. */
   getConnectorStatus(configId: string): ConnectorStatus | undefined {
-    return this.states.get(stripConnectorPrefix(configId))?.status;
+    const id = stripConnectorPrefix(configId);
+    const status = this.states.get(id)?.status;
+    if (status !== undefined || id !== ZELVIN_SHORT_NAME) return status;
+    // The design canvas is no marketplace connector: the MCP client manager runs its built-in server, whose
+    // connection is its run state.
+    const entry = this.mcpProxy?.getClientEntry?.(BUILTIN_ZELVIN_CONFIG_ID);
+    if (!entry) return undefined;
+    if (entry.needsAuth === true) return 'unauthorized';
+    return CLIENT_ENTRY_STATUSES.has(entry.status as ConnectorStatus) ? (entry.status as ConnectorStatus) : 'error';
   }
 
   // ---- states and lifecycle ----

@@ -14,6 +14,8 @@ import { Modal } from '../../../foundation/components/Modal/Modal';
 import { cx } from '../../../foundation/utils/cx';
 import { useLocale, useTranslation } from '../../../i18n/index';
 import { useAgentServices } from '../../../providers/desktop-providers';
+import { reportCreateExpertSelectClick, reportCreateModelSelectClick, reportCreateSubmitSuccess } from '../../../telemetry/assistant-home-reporters';
+import type { TelemetryAdapter } from '../../../telemetry/AdapterTelemetryService';
 import { loadAllBuiltinExperts, type ExpertsIndexSources } from '../../../team-members/experts-index';
 import { colleagueAgentListChanged$ } from '../../conversation-list/colleague-navigation-bus';
 import { DEFAULT_CLOUD_AGENT_MEMORY_ENABLED, DEFAULT_CLOUD_AGENT_MODEL } from '../colleague-cards';
@@ -56,6 +58,14 @@ type Step = 1 | 2 | 3;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** The new colleague's id as the create answer carries it, when it does. */
+function createdAgentIdOf(created: unknown): string | undefined {
+  if (created === null || typeof created !== 'object') return undefined;
+  const { id, agentId } = created as { id?: unknown; agentId?: unknown };
+  const value = typeof agentId === 'string' && agentId !== '' ? agentId : id;
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
 function modelOptionsOf(models: readonly CloudAgentModel[]): ModelOption[] {
   return models
     .filter((model) => typeof model.id === 'string' && model.id !== '' && !(model.tags ?? []).includes('text-to-image'))
@@ -73,6 +83,7 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
   const t = useTranslation();
   const locale = useLocale();
   const adapter = useAdapter() as unknown as DialogAdapter | undefined;
+  const telemetry = adapter as unknown as TelemetryAdapter | undefined;
   const services = useAgentServices();
   const facade = services?.cloudAgent as DialogFacade | undefined;
   const expertFacade = services?.expert as ExpertsIndexSources['expertFacade'];
@@ -241,6 +252,7 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
       if (typeof facade?.createAgent !== 'function') throw new Error('createAgent not supported by current adapter');
       const params = buildCreateCloudAgentParams({ name, description, docs, repos, plugins: buildAgentManifestPlugins(hired), roleNickname, model, avatar, memoryEnabled });
       const created = await facade.createAgent(params);
+      reportCreateSubmitSuccess(telemetry, { type: template ? 'template' : 'custom', templateId: template?.id, assistantId: createdAgentIdOf(created) });
       colleagueAgentListChanged$.next();
       onCreated?.(created);
     } catch (error) {
@@ -250,11 +262,15 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
     }
     // fieldsToCheck reads the same state listed here.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [submitting, moderation, name, description, roleNickname, avatar, model, memoryEnabled, hired, docs, enterpriseBase, editing, editingAgentId, repoSection.selected, adapter, facade, checkQuotaBeforeCreate, onQuotaExceeded, onCreated, t]);
+  }, [submitting, moderation, name, description, roleNickname, avatar, model, memoryEnabled, hired, docs, enterpriseBase, editing, editingAgentId, repoSection.selected, adapter, facade, checkQuotaBeforeCreate, onQuotaExceeded, onCreated, t, template, telemetry]);
 
   const uploadAvatar = useMemo(() => (typeof facade?.uploadAvatar === 'function' ? facade.uploadAvatar.bind(facade) : undefined), [facade]);
 
   const modelCards = useMemo(() => toUniqueModelCards(modelOptionsOf(models), t), [models, t]);
+  const selectModel = (card: { id: string; name: string }) => {
+    reportCreateModelSelectClick(telemetry, { requestModelId: card.id, requestModelName: card.name });
+    setModel(card.id);
+  };
   const visibleExperts = useMemo(() => experts.filter((expert) => (expertTab === TEAM_TAB_ID ? expert.expertType === 'team' : expert.expertType !== 'team')), [experts, expertTab]);
 
   const fieldError = (key: ModeratedField) =>
@@ -332,6 +348,8 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
         experts={visibleExperts}
         selectedSource={hired}
         onSelect={(source) => {
+          const position = visibleExperts.findIndex((expert) => expert.id === source.id);
+          reportCreateExpertSelectClick(telemetry, { expertId: source.id, ...(position >= 0 ? { position } : {}) });
           setHired(source);
           setPickedByHand(true);
         }}
@@ -345,7 +363,7 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
     <div className="tw-create-colleague__step">
       <div role="radiogroup" aria-label={t('colleagues.createDialog.model.title')} className="tw-create-colleague__models">
         {(modelCards.length > 0 ? modelCards : [{ id: model, name: model, description: '', tag: '', isRecommended: false }]).map((card) => (
-          <button key={card.id} type="button" role="radio" aria-checked={model === card.id} className={cx('tw-create-colleague__model', model === card.id && 'is-active')} onClick={() => setModel(card.id)}>
+          <button key={card.id} type="button" role="radio" aria-checked={model === card.id} className={cx('tw-create-colleague__model', model === card.id && 'is-active')} onClick={() => selectModel(card)}>
             <span className="tw-create-colleague__model-name">{card.name}</span>
             {card.tag ? <span className="tw-create-colleague__model-tag">{card.tag}</span> : null}
             {card.description ? <span className="tw-create-colleague__model-description">{card.description}</span> : null}

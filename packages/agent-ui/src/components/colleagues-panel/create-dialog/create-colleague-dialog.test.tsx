@@ -70,6 +70,30 @@ describe('CreateColleagueDialog', () => {
     expect(checkQuotaBeforeCreate).toHaveBeenCalledTimes(1);
   });
 
+  it('reports the expert and model picks and the created colleague, and nothing for a failed create', async () => {
+    const { adapter, facade, wrap } = fakes();
+    const reportTelemetry = vi.fn();
+    Object.assign(adapter, { reportTelemetry });
+    const clicks = () => reportTelemetry.mock.calls.filter(([name]) => name === 'page_button_click').map(([, payload]) => payload as Record<string, unknown>);
+    render(wrap(<CreateColleagueDialog open onClose={() => undefined} />));
+    type('colleagues.createDialog.name', 'Ada');
+    next();
+    fireEvent.click(await screen.findByRole('button', { name: /Writer/ }));
+    next();
+    fireEvent.click(await screen.findByRole('radio', { name: /GPT-5/ }));
+    facade.createAgent.mockRejectedValueOnce(new Error('backend down'));
+    fireEvent.click(screen.getByRole('button', { name: 'colleagues.createDialog.create' }));
+    await screen.findByTestId('create-error');
+    expect(clicks().map((payload) => payload.button)).toEqual(['tw_create_expert_select_click', 'tw_create_model_select_click']);
+    expect(clicks()[0]).toMatchObject({ page: 'home', source: 'assistant_create_panel', expertId: 'exp-writer', position: 0 });
+    expect(clicks()[1]).toMatchObject({ requestModelId: 'gpt-5', requestModelName: 'GPT-5', isDefaultModel: false });
+
+    fireEvent.click(screen.getByRole('button', { name: 'colleagues.createDialog.create' }));
+    await waitFor(() => expect(clicks()).toHaveLength(3));
+    expect(clicks()[2]).toMatchObject({ button: 'tw_create_submit_success', type: 'custom', isSuccessful: true, assistantId: 'agent-9' });
+    expect(clicks()[2]).not.toHaveProperty('templateId');
+  });
+
   it('hands a used-up quota to the host and sends nothing', async () => {
     const { facade, wrap } = fakes();
     const onQuotaExceeded = vi.fn();

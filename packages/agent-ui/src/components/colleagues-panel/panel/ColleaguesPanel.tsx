@@ -14,7 +14,7 @@ import { Switch } from '../../../foundation/components/Switch/Switch';
 import { cx } from '../../../foundation/utils/cx';
 import { useLocale, useTranslation } from '../../../i18n/index';
 import { getFacades, useAgentServices } from '../../../providers/desktop-providers';
-import { PAGE_BUTTON_CLICK, report, reportRecommendAssistantChatClick } from '../../../telemetry/assistant-home-reporters';
+import { PAGE_BUTTON_CLICK, report, reportAssistantMoreMenuClick, reportProfileTaskClick, reportRecommendAssistantChatClick } from '../../../telemetry/assistant-home-reporters';
 import { loadAllBuiltinExperts } from '../../../team-members/experts-index';
 import { ColleagueChatScreen } from '../../colleague-chat/ColleagueChatRoute';
 import { colleagueAgentListChanged$, colleagueConversationPatches$, colleagueConversationsChanged$ } from '../../conversation-list/colleague-navigation-bus';
@@ -147,7 +147,23 @@ function TaskTable({ rows, currentInstanceId, t, onOpen, onDelete }: { rows: Col
   );
 }
 
-function FloatTaskList({ rows, currentInstanceId, t, onOpen, onNew, onDelete }: { rows: ColleagueTaskRow[]; currentInstanceId?: string; t: ReturnType<typeof useTranslation>; onOpen: (row: ColleagueTaskRow) => void; onNew: () => void; onDelete: (row: ColleagueTaskRow) => void }) {
+function FloatTaskList({
+  rows,
+  currentInstanceId,
+  t,
+  onOpen,
+  onNew,
+  onDelete,
+  onOpenMenu,
+}: {
+  rows: ColleagueTaskRow[];
+  currentInstanceId?: string;
+  t: ReturnType<typeof useTranslation>;
+  onOpen: (row: ColleagueTaskRow) => void;
+  onNew: () => void;
+  onDelete: (row: ColleagueTaskRow) => void;
+  onOpenMenu: (position: number) => void;
+}) {
   const [menu, setMenu] = useState<TaskMenuState | undefined>();
   useEffect(() => {
     if (!menu) return;
@@ -161,7 +177,7 @@ function FloatTaskList({ rows, currentInstanceId, t, onOpen, onNew, onDelete }: 
         {t('colleagues.panel.newTask')}
       </Button>
       <ul>
-        {rows.map((row) => (
+        {rows.map((row, position) => (
           <li key={row.id} className={cx('tw-colleagues-float__task', row.instanceId === currentInstanceId && 'tw-colleagues-float__task--current')}>
             <button type="button" className="tw-colleagues-float__task-open" disabled={!canOpenDetailTask(row)} onClick={() => onOpen(row)} title={row.title}>
               {row.title || t('colleagues.panel.untitledTask')}
@@ -174,6 +190,7 @@ function FloatTaskList({ rows, currentInstanceId, t, onOpen, onNew, onDelete }: 
               onMouseDown={(event) => event.stopPropagation()}
               onClick={(event) => {
                 const rect = event.currentTarget.getBoundingClientRect();
+                onOpenMenu(position);
                 setMenu({ taskId: row.id, anchor: { top: rect.top, bottom: rect.bottom, right: rect.right } });
               }}
             >
@@ -497,7 +514,10 @@ export function ColleaguesPanel() {
               currentInstanceId={state.chat.open ? state.chat.instanceId : undefined}
               t={t}
               // The chat picks the conversation's own session; the row's runtime id names the conversation, not a session.
-              onOpen={(row) => controller.openColleagueChat({ agentId: row.agentId, instanceId: row.instanceId }, { persist: true })}
+              onOpen={(row) => {
+                reportProfileTaskClick(adapter as never, { assistantId: row.agentId, conversationId: row.instanceId });
+                controller.openColleagueChat({ agentId: row.agentId, instanceId: row.instanceId }, { persist: true });
+              }}
               onDelete={(row) => controller.askDeleteTask({ agentId: row.agentId, instanceId: row.instanceId, ...(row.sessionId ? { sessionId: row.sessionId } : {}), title: row.title })}
             />
           </section>
@@ -523,6 +543,7 @@ export function ColleaguesPanel() {
               t={t}
               onOpen={(row) => controller.openColleagueChat({ agentId: row.agentId, instanceId: row.instanceId }, { persist: true })}
               onNew={() => controller.openColleagueChat({ agentId: state.chat.agentId! })}
+              onOpenMenu={(position) => reportAssistantMoreMenuClick(adapter as never, { assistantId: state.chat.agentId, position })}
               onDelete={(row) => controller.askDeleteTask({ agentId: row.agentId, instanceId: row.instanceId, ...(row.sessionId ? { sessionId: row.sessionId } : {}), title: row.title })}
             />
             <ColleagueChatScreen
