@@ -93,7 +93,8 @@ describe('MemorySettingsPanel', () => {
     expect(localSwitch().checked).toBe(false);
     fireEvent.click(localSwitch());
     await waitFor(() => expect(save).toHaveBeenCalledWith({ generateMemoryEnabled: false, localMemoryEnabled: true }));
-    await waitFor(() => expect(localSwitch().checked).toBe(true));
+    // The switch shows the new value before its save settles; the next click counts only once the save is over.
+    await waitFor(() => expect(localSwitch().checked && !localSwitch().disabled).toBe(true));
     expect(generationSwitch().checked).toBe(false);
 
     save.mockImplementationOnce(async () => Promise.reject(new Error('disk full')));
