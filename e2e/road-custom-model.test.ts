@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { chunk, startChatServer, type ChatReply, type ChatServer } from '../dev/agent-runtime/src/testing/test-chat-server';
 import { pollUntil } from './support/host-run';
-import { chooseModel, isRunningWith, keepScreenshot, openRoad, recordReplyLengths, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, writeCustomModels, type Road } from './support/road';
+import { chooseModel, isRunningWith, keepScreenshot, openRoad, recordReplyFrames, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, writeCustomModels, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road tests: they need chromium on Linux');
@@ -58,7 +58,7 @@ describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
     // The application server changes a session's model by starting its runtime again; the prompt goes to that one.
     await pollUntil(() => (isRunningWith(road.folders.dir, { model: MODEL.id }) ? true : undefined), 60_000, 'a runtime on the chosen model');
     await pollUntil(async () => ((await page.locator(ROAD_SELECTORS.modelPicker).first().textContent())?.includes(MODEL.name) ? true : undefined), 30_000, 'the picker to keep the chosen model');
-    const replyLengths = await recordReplyLengths(page);
+    const replyFrames = await recordReplyFrames(page);
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'what is on the road?');
     const answer = ANSWER_PARTS.join('');
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, answer);
@@ -66,8 +66,9 @@ describe.skipIf(!canRun)('the road of one prompt on a custom model', () => {
     await keepScreenshot(page, 'road-custom-model');
 
     // Drawn piece by piece as the model sent it, not once at the end.
-    const lengths = await replyLengths();
-    expect(lengths.filter((length) => length > 0 && length < answer.length).length).toBeGreaterThan(1);
+    const shown = (await page.locator(`${ROAD_SELECTORS.assistantMessage} .qv-markdown`).last().textContent()) ?? '';
+    expect(shown).toContain(answer);
+    expect(await replyFrames(shown)).toBeGreaterThan(1);
 
     expect(modelServer.requests).toHaveLength(1);
     const [request] = modelServer.requests;

@@ -84,13 +84,15 @@ describe.skipIf(!canRun)('files pasted into the composers reach the agent', () =
     await keepScreenshot(page, 'home-composer-pasted-file');
     await addLineAndSend(page, ROAD_SELECTORS.composer, '!read attachments/plan.txt');
     await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
-    await waitForTurnEnd(page);
-
-    expect(readFileSync(path.join(road.folders.workDir, 'attachments', 'plan.txt'), 'utf8')).toBe('apricot harvest plan');
+    // The page shows the prompt, with its stop button, before the prompt reaches the application server, and the
+    // button can go meanwhile; the runtime reading the file is what says the file was saved before the prompt went out.
     const seen = await pollUntil(async () => {
       const saw = runtimeSaw(wireLog, 'apricot harvest plan');
       return saw.hasReadContent ? saw : undefined;
-    }, 30_000, 'the runtime reading the pasted file');
+    }, 60_000, 'the runtime reading the pasted file');
+    await waitForTurnEnd(page);
+
+    expect(readFileSync(path.join(road.folders.workDir, 'attachments', 'plan.txt'), 'utf8')).toBe('apricot harvest plan');
     // The prompt names the saved file, never the bytes in the chip.
     expect(seen.prompts.at(-1)).toContain('attachments/plan.txt');
     expect(seen.prompts.join('')).not.toContain(Buffer.from('apricot harvest plan').toString('base64'));
@@ -104,11 +106,11 @@ describe.skipIf(!canRun)('files pasted into the composers reach the agent', () =
     await addLineAndSend(page, ROAD_SELECTORS.chatComposer, '!read attachments/plan (1).txt');
     const sent = page.locator(ROAD_SELECTORS.userMessage, { hasText: '!read attachments/plan (1).txt' }).first();
     await sent.waitFor({ state: 'visible', timeout: 60_000 });
+    await pollUntil(async () => (runtimeSaw(wireLog, 'plum pruning plan').hasReadContent ? true : undefined), 60_000, 'the runtime reading the second pasted file');
     await waitForTurnEnd(page);
 
     expect(readFileSync(path.join(road.folders.workDir, 'attachments', 'plan (1).txt'), 'utf8')).toBe('plum pruning plan');
     expect(readFileSync(path.join(road.folders.workDir, 'attachments', 'plan.txt'), 'utf8')).toBe('apricot harvest plan');
-    await pollUntil(async () => (runtimeSaw(wireLog, 'plum pruning plan').hasReadContent ? true : undefined), 30_000, 'the runtime reading the second pasted file');
     await sent.scrollIntoViewIfNeeded();
     await keepScreenshot(page, 'chat-composer-pasted-file-sent');
   }, 180_000);

@@ -2,15 +2,20 @@
 // empty prompt that is never sent, and the same conversation with its history after a restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { keepScreenshot, openHome, openRoad, recordReplyLengths, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, recordReplyFrames, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road tests: they need chromium on Linux');
 
+const PIECE_PAUSE_MS = 150;
+// Long enough for the stand-in to send its reply in several pieces.
+const STREAMED_WORDS = 'streamed words about the orchard, the pears along the south wall, the quinces by the gate, the old medlar tree, and the cider press that waits in the barn for the autumn';
+
 describe.skipIf(!canRun)('the road of one prompt in the window', () => {
   let road: Road;
   beforeAll(async () => {
-    road = await openRoad('reply');
+    // The stand-in paces its reply's pieces, so even a loaded page has the time to draw a reply while it arrives.
+    road = await openRoad('reply', { env: { ORVANE_STANDIN_CHUNK_DELAY_MS: String(PIECE_PAUSE_MS) } });
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
@@ -28,20 +33,25 @@ describe.skipIf(!canRun)('the road of one prompt in the window', () => {
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Backspace');
 
-    const replyLengths = await recordReplyLengths(page);
     await startTask(page, road.folders.workDir, 'first words\n!flood 300', { permissionMode: 'bypassPermissions' });
     expect(new URL(page.url()).pathname).toMatch(/^\/task\/./);
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: first words');
     await waitForTurnEnd(page);
-    const reply = (await page.locator(`${ROAD_SELECTORS.assistantMessage} .qv-markdown`).last().textContent()) ?? '';
-    expect(reply).toContain('chunk 299');
-    // Drawn while it arrived, not once at the end; a loaded machine may draw a flood in few frames, so one part-drawn
-    // frame is the proof.
-    const lengths = await replyLengths();
-    expect(lengths.filter((length) => length > 0 && length < reply.length).length).toBeGreaterThan(0);
+    expect(await page.locator(`${ROAD_SELECTORS.assistantMessage} .qv-markdown`).last().textContent()).toContain('chunk 299');
     // The first prompt names the task in the sidebar.
     const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
     await waitForCard(page, `${ROAD_SELECTORS.taskCard}[data-conversation-id="${taskId}"] .tw-task-card__title`, 'first words !flood 300');
+
+    // A new task's first reply can be over before its timeline is on screen, so the streaming is watched on a
+    // prompt sent in the open conversation: drawn while it arrives, not once at the end.
+    const replyFrames = await recordReplyFrames(page);
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, `${STREAMED_WORDS}\n!flood 300`);
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, `You said: ${STREAMED_WORDS}`);
+    await waitForTurnEnd(page);
+    const reply = (await page.locator(`${ROAD_SELECTORS.assistantMessage} .qv-markdown`).last().textContent()) ?? '';
+    expect(reply).toContain('chunk 299');
+    expect(reply).toContain(STREAMED_WORDS);
+    expect(await replyFrames(reply)).toBeGreaterThan(0);
 
     // A blank reply in the open conversation is not sent either.
     const users = await page.locator(ROAD_SELECTORS.userMessage).count();

@@ -315,22 +315,29 @@ export async function chooseModel(page: Page, name: string): Promise<void> {
   await pollUntil(async () => ((await picker.textContent())?.includes(name) ? true : undefined), 30_000, `the model picker to show ${name}`);
 }
 
-// Every text length the last reply passed through on screen, recorded in the page as it changes.
-const RECORD_REPLY_LENGTHS = `(() => {
-  window.__twReplyLengths = [];
+// Every text the last reply passed through on screen, recorded in the page as it changes.
+const RECORD_REPLY_TEXTS = `(() => {
+  window.__twReplyTexts = [];
   const observer = new MutationObserver(() => {
     const replies = document.querySelectorAll('.tw-chat-route .qv-assistant-message .qv-markdown');
     const last = replies[replies.length - 1];
-    const length = last ? last.textContent.length : 0;
-    if (length !== window.__twReplyLengths.at(-1)) window.__twReplyLengths.push(length);
+    const text = last ? last.textContent : '';
+    if (text !== window.__twReplyTexts.at(-1)) window.__twReplyTexts.push(text);
   });
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
 })()`;
 
-/** Starts recording the lengths the last reply shows on screen; the function it gives reads them so far. */
-export async function recordReplyLengths(page: Page): Promise<() => Promise<number[]>> {
-  await page.evaluate(RECORD_REPLY_LENGTHS);
-  return async () => (await page.evaluate('window.__twReplyLengths')) as number[];
+/**
+ * Starts recording the texts the last reply shows on screen; the function it gives counts the part-drawn frames of
+ * `reply` so far: texts that begin it without being all of it. An earlier reply, last until the new one shows, is
+ * no beginning of the new one and does not count.
+ */
+export async function recordReplyFrames(page: Page): Promise<(reply: string) => Promise<number>> {
+  await page.evaluate(RECORD_REPLY_TEXTS);
+  return async (reply) => {
+    const texts = (await page.evaluate('window.__twReplyTexts')) as string[];
+    return texts.filter((text) => text.trim() !== '' && text.length < reply.length && reply.startsWith(text)).length;
+  };
 }
 
 /** Whether a process of the road runs with these options (`--name value`), as the host started its runtimes. */

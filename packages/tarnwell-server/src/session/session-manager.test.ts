@@ -252,6 +252,20 @@ describe('restore and load', () => {
     );
   });
 
+  it('answers a load of a live session with its status as of its last activity', async () => {
+    const harness = setup();
+    const session = await liveSession(harness, 's1', { status: 'completed' });
+    harness.pushes.length = 0;
+    await harness.manager.loadSession('s1');
+    expect(harness.pushes).toEqual([
+      {
+        channel: 'session:event:s1',
+        payload: expect.objectContaining({ type: 'sessionStatusUpdate', sessionId: 's1', status: 'completed', isProcessing: false, lastActivityAt: expect.any(Number) }),
+      },
+    ]);
+    expect((harness.pushes[0]!.payload as { lastActivityAt: number }).lastActivityAt).toBe(session.lastActivityAt ?? session.taskState.lastActivityAt);
+  });
+
   it('sends the history again marked as history, then the open requests, on a forced replay', async () => {
     const harness = setup();
     const session = await liveSession(harness);

@@ -330,6 +330,10 @@ export class SessionManager {
     return this.toSessionInfo(live);
   }
 
+  /**
+   * The session's state as of its last activity. The time lets a page that sent a prompt since then, which this
+   * server has not received yet, know that the status is older than its prompt.
+   */
   private emitSessionControlState(session: LiveSession): void {
     const info = this.toSessionInfo(session);
     this.sendScopedEvent(session, {
@@ -339,6 +343,8 @@ export class SessionManager {
       pendingInputKind: info.pendingInputKind,
       isProcessing: session.isProcessing,
       stopRequested: session.stopRequested,
+      updatedAt: info.updatedAt,
+      lastActivityAt: info.lastActivityAt,
     });
   }
 

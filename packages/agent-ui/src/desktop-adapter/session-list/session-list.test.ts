@@ -375,6 +375,20 @@ describe('the list operations', () => {
 });
 
 describe('status notices on the session channel', () => {
+  // A prompt this page sent at 9 000 that the server may not have received yet.
+  it.each([
+    ['older than the prompt', 'working', { lastActivityAt: 7_000 }],
+    ['newer than the prompt', 'completed', { lastActivityAt: 10_000 }],
+    ['without a time', 'completed', {}],
+  ])('a finished status %s leaves the record %s', (_case, status, time) => {
+    const { adapter, daemon } = setUp({ account: 'u1' });
+    adapter.setupSessionEventListeners({ id: 'a' }, 'a', { skipReplay: true });
+    upsertSessionConversationRecord({ id: 'a', status: 'working', protocolStatus: 'working', timestamp: new Date(9_000), activePromptStartedAt: 9_000 }, { event: false });
+    daemon.push('session:event:a', { type: 'sessionStatusUpdate', sessionId: 'a', status: 'completed', isProcessing: false, ...time });
+    expect(getSessionConversationRecord('a')?.status).toBe(status);
+    adapter.destroy();
+  });
+
   it('update an existing record and its chat state, and create none', () => {
     const { adapter, daemon, chatStates } = setUp({ account: 'u1' });
     adapter.setupSessionEventListeners({ id: 'a' }, 'a', { skipReplay: true });
