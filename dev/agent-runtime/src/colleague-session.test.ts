@@ -1,6 +1,6 @@
 // The colleague chat controller against the colleague session stand-in over a real cloud ACP connection:
 // history replay, the bounded reconnect of a prompt, questions, and what a prompt stores of its display blocks.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudAgentConnection } from '@tarnwell/agent-client-protocol';
 import { colleagueArtifactText, COLLEAGUE_WORKSPACE, startStandInColleagueSession, type StandInColleagueSession } from './colleague-session';
 
@@ -17,6 +17,12 @@ const HISTORY = [
 
 let session: StandInColleagueSession;
 
+// The page modules' first transform can take longer than a test on a busy machine; a test that timed out on it would
+// go on to build its controller against the next test's session.
+beforeAll(async () => {
+  await Promise.all(['colleague-chat-controller.ts', 'cloud-agent-colleague-service.ts', 'chat-errors.ts'].map(pageModule));
+}, 120_000);
+
 beforeEach(async () => {
   for (const method of ['info', 'debug', 'warn'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
   session = await startStandInColleagueSession({ token: TOKEN, sessions: { 'sess-old': HISTORY } });
@@ -28,10 +34,11 @@ afterEach(async () => {
 });
 
 async function makeController(overrides: Record<string, unknown> = {}) {
+  const endpoint = session.endpoint;
   const { ColleagueChatController, toColleagueAcpConnection } = await pageModule('colleague-chat-controller.ts');
   const { CloudAgentColleagueService } = await pageModule('cloud-agent-colleague-service.ts');
   const service = new CloudAgentColleagueService({ getCloudAgentConversationDetail: async () => ({ id: 'conv-1', status: 'RUNNING' }) });
-  const credential = { sessionId: 'default', link: session.endpoint, token: TOKEN, cwd: '/workspace', sessions: [{ sessionId: 'default' }, { sessionId: 'sess-old', sessionName: 'Launch plan' }] };
+  const credential = { sessionId: 'default', link: endpoint, token: TOKEN, cwd: '/workspace', sessions: [{ sessionId: 'default' }, { sessionId: 'sess-old', sessionName: 'Launch plan' }] };
   const controller = new ColleagueChatController({
     service,
     cloudAgent: { getSandboxSession: async () => credential },
