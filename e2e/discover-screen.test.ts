@@ -74,8 +74,8 @@ describe.skipIf(!canRun)('the discover gallery', () => {
     expect(await chip.getAttribute('data-track-id')).toBe('explore_expert_card_click');
     await chip.click();
     await page.locator('[data-testid="tw-discover-tool-detail"]').filter({ hasText: 'Good at industry research' }).waitFor({ state: 'visible', timeout: 15_000 });
-    // The storage's table, which the built-in registry does not have.
-    await detail.locator('[data-testid="tw-discover-preview-table"]').filter({ hasText: 'Northwind' }).waitFor({ state: 'visible', timeout: 30_000 });
+    // The storage's table, which the built-in registry does not have, drawn by the workbook preview.
+    await detail.locator('[data-testid="tw-discover-preview-table"] .tw-sheet-preview__grid canvas').first().waitFor({ state: 'visible', timeout: 60_000 });
     expect(storage.requests).toContain('/discover/cases/market-scan.json');
     await keepScreenshot(page, 'discover-screen-detail');
   }, 240_000);

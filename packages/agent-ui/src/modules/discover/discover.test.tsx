@@ -143,6 +143,21 @@ describe('artifact preview', () => {
     await expect(loadArtifactPreview('https://x.test/a.md', 'md', async () => reply(200, 'x'.repeat(64)), undefined, 16)).rejects.toThrow(/larger than 16 bytes/);
   });
 
+  it('fetches a preview once through the page fetch, however often the page draws again', async () => {
+    const pageFetch = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => reply(200, '# Notes'));
+    try {
+      const { result, rerender } = renderHook(() => useArtifactPreview('https://x.test/notes.md', 'md'));
+      await waitFor(() => expect(result.current.text).toBe('# Notes'));
+      rerender();
+      rerender();
+      await act(async () => undefined);
+      expect(result.current.text).toBe('# Notes');
+      expect(pageFetch).toHaveBeenCalledTimes(1);
+    } finally {
+      pageFetch.mockRestore();
+    }
+  });
+
   it('shows the empty preview for "file:///etc/passwd" without fetching it', async () => {
     const fetchFn = vi.fn(async () => reply(200, 'root:x:0:0'));
     const { result } = renderHook(() => useArtifactPreview('file:///etc/passwd', 'code', fetchFn));
