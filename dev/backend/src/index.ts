@@ -9,4 +9,5 @@ export * from './cirrova/server';
 export * from './share-storage';
 export * from './connector-seed';
 export * from './https-downloads';
+export * from './discover-storage';
 export { zipBytes } from './zip-bytes';

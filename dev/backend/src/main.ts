@@ -1,6 +1,7 @@
 import { registerStandInAuthRoutes } from './auth/index';
 import { STAND_IN_CIRROVA_DEFAULT_PORT, startStandInCirrova } from './cirrova/server';
 import { readFileSync } from 'node:fs';
+import { startStandInDiscoverStorage } from './discover-storage';
 import { startStandInHttpsDownloads } from './https-downloads';
 import { startStandInQuarnStorage, type StandInObjectStorage } from './object-storage/index';
 import { seedStandInMarkets } from './market-seed';
@@ -87,6 +88,8 @@ routes.oskel.setQuarnEndpoint(quarn.url);
 // Shared files are read from a share storage on an origin of its own, as the product configuration names it.
 const shareStorage = await startStandInShareStorage(routes.share.storage);
 backend.seed.productConfiguration.kelmHost = shareStorage.url;
+// The discover gallery reads its case details and artifacts from a public storage of its own.
+const discoverStorage = await startStandInDiscoverStorage(backend);
 // With the run's certificate, the seeded experts' bundles and manifest, the connector marketplace package and the
 // shares' downloads come from an https storage, and the product configuration names that storage and the
 // certificate to trust for those downloads.
@@ -99,6 +102,6 @@ const cirrova = await startStandInCirrova({ port: STAND_IN_CIRROVA_DEFAULT_PORT,
   return undefined;
 });
 if (cirrova) console.error(`stand-in cloud IDE listening on ${cirrova.url}`);
-const stop = () => void Promise.all([backend.close(), quarn.close(), shareStorage.close(), cirrova?.close(), httpsStorage?.close()]).then(() => process.exit(0));
+const stop = () => void Promise.all([backend.close(), quarn.close(), shareStorage.close(), discoverStorage.close(), cirrova?.close(), httpsStorage?.close()]).then(() => process.exit(0));
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

@@ -89,9 +89,21 @@ export async function publishSeedSkill(market: StandInSkillMarketControl, skill:
   market.packages.set(skill.skillId, { body: await buildSkillPackage(skill, body), contentType: 'application/zip' });
 }
 
-/** Fills both markets with the built-in set. */
+/** The skill hub's seeded skill; its slug is also its name, as hub skills are named. */
+export const SEED_HUB_SKILL = { slug: 'trip-planner', displayName: 'Trip planner', description: 'Plans a trip day by day', version: '1.0.0' } as const;
+
+/** Puts a hub skill's version on the skill hub and makes it the current one. */
+export async function publishHubSkill(market: StandInSkillMarketControl, skill: { slug: string; displayName: string; description: string; version: string }, body?: string): Promise<void> {
+  const known = market.hubSkills.get(skill.slug);
+  const packages = known?.packages ?? new Map<string, Buffer>();
+  packages.set(skill.version, await buildSkillPackage({ name: skill.slug, description: skill.description, version: skill.version }, body));
+  market.hubSkills.set(skill.slug, { slug: skill.slug, displayName: skill.displayName, summary: skill.description, version: skill.version, packages });
+}
+
+/** Fills the markets and the skill hub with the built-in set. */
 export async function seedStandInMarkets(markets: { skillMarket: StandInSkillMarketControl; expertMarket: StandInExpertMarketControl }): Promise<void> {
   for (const skill of SEED_SKILLS) await publishSeedSkill(markets.skillMarket, skill);
+  await publishHubSkill(markets.skillMarket, SEED_HUB_SKILL);
   markets.expertMarket.experts.push(...SEED_EXPERTS.map((expert) => ({ ...expert })));
   markets.expertMarket.categories.push(...SEED_EXPERT_CATEGORIES.map((category) => ({ ...category })));
 }

@@ -103,7 +103,7 @@ export * from './colleague-definition/index';
 export * from './components/colleagues-panel/index';
 export * from './modules/plugins/index';
 export * from './modules/skills/index';
-export { DiscoverRoute, DISCOVER_ROUTE_PATH, type DiscoverRouteProps, type DiscoverPreviewSlots, type DocumentKind, type HtmlPreviewOptions } from './modules/discover/index';
+export { DiscoverRoute, DISCOVER_ROUTE_PATH, configureDiscoverStorage, type DiscoverRouteProps, type DiscoverPreviewSlots, type DocumentKind, type HtmlPreviewOptions } from './modules/discover/index';
 export { HalvorDocsRoute, HALVOR_DOCS_ROUTE_PATH, DocumentUploadHost } from './components/knowledge-base-panel/halvor-docs/index';
 export { MyFilesRoute, MY_FILES_ROUTE_PATH, toArtifactWorkspaces, createArtifactDragResolver, toDragResolver, registerRemoteFileContext, SaveToDriveDialog, canSaveToDrive, type SaveToDriveDialogProps } from './components/knowledge-base-panel/my-files/index';
 export { BrindoPanelContent, BRINDO_ROUTE_PATH } from './components/knowledge-base-panel/halvor-brindo/index';

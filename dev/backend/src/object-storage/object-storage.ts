@@ -12,7 +12,7 @@ export interface StandInObjectStorage {
   readonly objects: Map<string, Buffer>;
   /** Paths requested, oldest first. */
   readonly requests: string[];
-  /** Content type of each object written with a PUT. */
+  /** Content type of each object written with a PUT or seeded with one; a read sends it. */
   readonly contentTypes: Map<string, string>;
   /** The ETag header sent with an object, by key; an object without one is sent without the header. */
   readonly etags: Map<string, string>;
@@ -33,6 +33,8 @@ export interface StartStandInObjectStorageOptions {
   /** With a key and certificate the storage speaks HTTPS. */
   tls?: { key: string; cert: string };
   objects?: Map<string, Buffer>;
+  /** Public objects: reads answer pages of any origin, as a public bucket's CORS rule does. */
+  allowAnyOrigin?: boolean;
 }
 
 /** The seeded expert: a skill-type bundle with one agent file, and the market manifest naming it. */
@@ -98,6 +100,11 @@ export async function startStandInObjectStorage(options: StartStandInObjectStora
       response.writeHead(403).end();
       return;
     }
+    const cors: Record<string, string> = options.allowAnyOrigin ? { 'access-control-allow-origin': '*' } : {};
+    if (options.allowAnyOrigin && request.method === 'OPTIONS') {
+      response.writeHead(204, { ...cors, 'access-control-allow-methods': 'GET, HEAD', 'access-control-allow-headers': 'cache-control, if-none-match, if-modified-since' }).end();
+      return;
+    }
     const address = new URL(request.url ?? '/', 'http://127.0.0.1');
     const pathname = address.pathname;
     requests.push(pathname);
@@ -111,11 +118,11 @@ export async function startStandInObjectStorage(options: StartStandInObjectStora
     }
     const object = isRead ? objects.get(key) : undefined;
     if (!object) {
-      response.writeHead(404, { 'content-type': 'text/plain' }).end('NoSuchKey');
+      response.writeHead(404, { 'content-type': 'text/plain', ...(isRead ? cors : {}) }).end('NoSuchKey');
       return;
     }
     const etag = etags.get(key);
-    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': object.length, ...(etag ? { etag } : {}) });
+    response.writeHead(200, { 'content-type': contentTypes.get(key) || 'application/octet-stream', 'content-length': object.length, ...(etag ? { etag } : {}), ...cors });
     if (request.method === 'GET' && stalled.has(key)) {
       response.write(object.subarray(0, 1));
       return;

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import type { StandInBackend, StandInRequest } from '../server';
+import { StandInRawAnswer, type StandInBackend, type StandInRequest } from '../server';
 
 export const STAND_IN_AGGREGATED_SKILL_LIST = /^\/v2\/enterprises\/([^/]+)\/skill-market\/list$/;
 export const STAND_IN_SKILL_LIST_PATH = '/v2/operation-platform/market/skill/list';
@@ -9,6 +9,18 @@ export const STAND_IN_SKILL_CATEGORIES_PATH = '/v2/operation-platform/market/cat
 export const STAND_IN_SKILL_PACKAGE_PATH = '/stand-in/skill-package';
 export const STAND_IN_SKILL_ICON_PATH = '/stand-in/skill-icon';
 export const STAND_IN_TESSIL_PREFIX = '/tessil/api';
+export const STAND_IN_SKILL_HUB_PREFIX = '/skillhub';
+const HUB_DETAIL_PATTERN = /^\/skillhub\/api\/v1\/skills\/([^/]+)$/;
+
+/** One skill of the stand-in skill hub: its current version and its package per version. */
+export interface StandInHubSkill {
+  slug: string;
+  displayName: string;
+  summary: string;
+  version: string;
+  /** Zip packages by version. */
+  packages: Map<string, Buffer>;
+}
 
 /** A file the stand-in serves: its bytes and media type; `stallMs` holds the answer back that long. */
 export interface StandInServedFile {
@@ -30,6 +42,8 @@ export interface StandInSkillMarketControl {
   tessilItems: Array<Record<string, unknown>>;
   tessilTags: Array<Record<string, unknown>>;
   tessilUsernames: string[];
+  /** The skill hub's skills by slug. */
+  hubSkills: Map<string, StandInHubSkill>;
 }
 
 function sendJson(response: ServerResponse, status: number, body: unknown): void {
@@ -67,6 +81,7 @@ export function registerStandInSkillMarketRoutes(backend: StandInBackend): Stand
     tessilItems: [],
     tessilTags: [],
     tessilUsernames: [],
+    hubSkills: new Map(),
   };
   backend.routePattern('POST', STAND_IN_AGGREGATED_SKILL_LIST, (_request, match) => {
     const items = control.aggregatedItems.get(decodeURIComponent(match[1]!)) ?? [];
@@ -125,6 +140,24 @@ export function registerStandInSkillMarketRoutes(backend: StandInBackend): Stand
     const id = request.query.get('id') ?? '';
     if (!control.packages.has(id)) return sendJson(response, 200, { code: 404, message: 'no such package', data: null });
     sendJson(response, 200, { code: 0, message: 'ok', data: { download_url: `${backend.url}${STAND_IN_SKILL_PACKAGE_PATH}?id=${encodeURIComponent(id)}&token=tok${id}secret` } });
+  });
+  backend.routePattern('GET', HUB_DETAIL_PATTERN, (_request, match) => {
+    const skill = control.hubSkills.get(decodeURIComponent(match[1]!));
+    if (!skill) return new StandInRawAnswer(404, JSON.stringify({ error: 'not found' }), { 'content-type': 'application/json' });
+    const detail = {
+      skill: { slug: skill.slug, displayName: skill.displayName, summary: skill.summary, stats: { downloads: 0, installs: 0, versions: skill.packages.size } },
+      latestVersion: { version: skill.version, changelog: '' },
+      owner: { handle: 'stand-in', displayName: 'Stand-in hub' },
+    };
+    return new StandInRawAnswer(200, JSON.stringify(detail), { 'content-type': 'application/json' });
+  });
+  backend.routeStream('GET', `${STAND_IN_SKILL_HUB_PREFIX}/api/v1/download`, (request, response) => {
+    const skill = control.hubSkills.get(request.query.get('slug') ?? '');
+    const asked = request.query.get('version') ?? '';
+    const body = skill?.packages.get(asked === '' || asked === 'latest' ? skill.version : asked);
+    if (!body) return sendJson(response, 404, { error: 'no such package' });
+    response.writeHead(200, { 'content-type': 'application/zip', 'content-length': body.length });
+    response.end(body);
   });
   return control;
 }

@@ -1,4 +1,4 @@
-import { setLocale, LOCALE_STORAGE_KEY, configureColleagueDefinition, configureProductWeb } from '@tarnwell/agent-ui';
+import { setLocale, LOCALE_STORAGE_KEY, configureColleagueDefinition, configureDiscoverStorage, configureProductWeb } from '@tarnwell/agent-ui';
 import { getDaemonClient, type ProductConfigurationView } from './daemon-runtime';
 import { getHostPlatform, type HostPlatform } from './platform';
 
@@ -106,6 +106,9 @@ export function applyProductConfiguration(
     if (origin) body.setAttribute('data-kelm-host', origin);
     else console.warn('[Tarnwell Renderer] share-storage address ignored: not an http(s) address');
   }
+
+  const discoverStorage = nonBlank(config?.discoverStorageUrl);
+  if (discoverStorage && !configureDiscoverStorage(discoverStorage)) console.warn('[Tarnwell Renderer] gallery storage address ignored: not an https or loopback address');
 
   const codeHosts = config?.codeHosts as { github?: unknown; rudley?: unknown } | undefined;
   const githubHost = nonBlank(codeHosts?.github);

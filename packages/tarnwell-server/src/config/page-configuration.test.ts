@@ -17,3 +17,15 @@ describe('the knowledge-base site in the page configuration', () => {
     expect(page).not.toHaveProperty('brindoLibraryMode');
   });
 });
+
+describe('the gallery storage in the page configuration', () => {
+  it.each([
+    [{ discover: { objectStorageBaseUrl: 'http://127.0.0.1:4100/discover' } }, 'http://127.0.0.1:4100/discover'],
+    [{ discover: { objectStorageBaseUrl: ' https://cdn.corp.example/gallery ' } }, 'https://cdn.corp.example/gallery'],
+    [{ discover: { objectStorageBaseUrl: 'file:///etc' } }, undefined],
+    [{ discover: 'https://cdn.corp.example' }, undefined],
+    [{}, undefined],
+  ])('reads %j as %j', (configuration, expected) => {
+    expect(pageOf(configuration).discoverStorageUrl).toBe(expected);
+  });
+});

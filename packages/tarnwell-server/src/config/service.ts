@@ -84,6 +84,7 @@ export function toPageProductConfiguration(configuration: ProductConfiguration, 
     oskelWebClientUrl: webClientUrlOf(section.oskelWebClientUrl ?? (configuration as JsonRecord).oskelWebClientUrl),
     brindoWebOrigin: webClientUrlOf(section.brindoWebOrigin ?? (configuration as JsonRecord).brindoWebOrigin),
     brindoLibraryMode: libraryModeOf(section.brindoLibraryMode ?? (configuration as JsonRecord).brindoLibraryMode),
+    discoverStorageUrl: discoverStorageUrlOf((configuration as JsonRecord).discover),
   });
   // A model or command entry may carry its own key; the page never gets one.
   return stripCredentialFields(record) as PageProductConfiguration;
@@ -92,6 +93,11 @@ export function toPageProductConfiguration(configuration: ProductConfiguration, 
 // Only a web address may be embedded; anything else counts as not set.
 function webClientUrlOf(value: unknown): string | undefined {
   return typeof value === 'string' && /^https?:\/\//i.test(value.trim()) ? value.trim() : undefined;
+}
+
+// The "discover" section names the gallery's storage as its "objectStorageBaseUrl".
+function discoverStorageUrlOf(section: unknown): string | undefined {
+  return isRecord(section) ? webClientUrlOf(section.objectStorageBaseUrl) : undefined;
 }
 
 function libraryModeOf(value: unknown): 'iframe' | 'native' | undefined {

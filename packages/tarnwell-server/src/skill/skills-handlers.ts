@@ -6,7 +6,7 @@ import { startTempExtractDirSweep } from './package/index';
 import { createPersonalSkillHandlers, registerPersonalSkillHandlers, type SkillSecurityClient } from './personal/index';
 import { LOCAL_MARKETPLACE_DIR_NAME } from './scan/index';
 import { createBuiltinMarketService, registerBuiltinMarketHandlers, type BuiltinMarketAccess } from './builtin-market/index';
-import { registerSkillHubHandlers } from './hub/index';
+import { createSkillHubClient, registerSkillHubHandlers, SKILL_HUB_API_PATH } from './hub/index';
 import { createLocalMarketService, registerLocalMarketHandlers } from './local-market/index';
 import { createTessilSkillHandlers, registerTessilHandlers, TESSIL_API_PATH } from './tessil/index';
 import { createEnhancePromptService, registerEnhancePromptHandlers } from './enhance/index';
@@ -30,6 +30,8 @@ export interface SkillsHandlerDeps {
   /** The logging fetch and account accessors of the built-in market; without them the market channels are not served. */
   market?: BuiltinMarketAccess;
   getTessilUsername?: () => Promise<string | undefined>;
+  /** The skill hub's own address; below the product endpoint by default. */
+  getSkillHubBaseUrl?: () => Promise<string | undefined>;
   /** The Tessil API's own address; below the product endpoint by default. */
   getTessilBaseUrl?: () => Promise<string | undefined>;
   isDevelopmentBuild?: boolean;
@@ -54,9 +56,19 @@ export function registerSkillsHandlers(registry: DaemonRpcRegistry, deps: Skills
   });
   registerPersonalSkillHandlers(registry, personal);
   const userSkillsDir = path.join(deps.configDir, USER_SKILLS_DIR_NAME);
-  registerSkillHubHandlers(registry, userSkillsDir);
-  registerLocalMarketHandlers(registry, createLocalMarketService({ marketplaceDir: path.join(deps.configDir, LOCAL_MARKETPLACE_DIR_NAME), userSkillsDir }));
   const { market } = deps;
+  const hub = market
+    ? createSkillHubClient({
+        fetchFn: market.fetchFn,
+        getBaseUrl: deps.getSkillHubBaseUrl ?? (async () => {
+          const endpoint = await market.getBuiltinMarketEndpoint();
+          return endpoint ? `${endpoint.replace(/\/+$/, '')}${SKILL_HUB_API_PATH}` : undefined;
+        }),
+        userSkillsDir,
+      })
+    : undefined;
+  registerSkillHubHandlers(registry, userSkillsDir, hub);
+  registerLocalMarketHandlers(registry, createLocalMarketService({ marketplaceDir: path.join(deps.configDir, LOCAL_MARKETPLACE_DIR_NAME), userSkillsDir }));
   if (market) {
     registerBuiltinMarketHandlers(registry, createBuiltinMarketService(market, userSkillsDir));
     registerTessilHandlers(

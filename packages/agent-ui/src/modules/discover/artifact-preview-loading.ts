@@ -70,8 +70,11 @@ export async function loadArtifactPreview(url: string, fileType: string | undefi
   return { text: new TextDecoder().decode(bytes) };
 }
 
+// One function for every render: a fresh default would restart the preview's fetch at each render.
+const pageFetch: Fetch = (input, init) => fetch(input, init);
+
 /** The preview of the detail page; a change of address or type aborts the running fetch. */
-export function useArtifactPreview(previewUrl: string | undefined, fileType: string | undefined, fetchFn: Fetch = (input, init) => fetch(input, init)) {
+export function useArtifactPreview(previewUrl: string | undefined, fileType: string | undefined, fetchFn: Fetch = pageFetch) {
   const [state, setState] = useState<{ isLoading: boolean; text?: string; file?: File }>({ isLoading: false });
   useEffect(() => {
     // An address that may not be shown is treated as none: nothing is fetched.

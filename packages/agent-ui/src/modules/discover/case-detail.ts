@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { caseDetailPath, DISCOVER_STORAGE_BASE, type CaseDetail } from './discover-logic';
+import { caseDetailPath, discoverStorageBase, type CaseDetail } from './discover-logic';
 import { registryDetailOf } from './case-registry';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -29,7 +29,7 @@ export function normalizeCaseDetail(value: unknown): CaseDetail {
 
 /** The case's detail document from the gallery storage, revalidated rather than served from a cache. */
 export async function fetchCaseDetail(caseId: string, fetchFn: Fetch = (input, init) => fetch(input, init), signal?: AbortSignal): Promise<CaseDetail> {
-  const response = await fetchFn(`${DISCOVER_STORAGE_BASE}${caseDetailPath(caseId)}`, { cache: 'no-cache', signal });
+  const response = await fetchFn(`${discoverStorageBase()}${caseDetailPath(caseId)}`, { cache: 'no-cache', signal });
   if (response.status < 200 || response.status > 299) throw new Error(`Failed to fetch case detail: ${response.status} ${response.statusText}`);
   return normalizeCaseDetail(await response.json());
 }

@@ -46,8 +46,41 @@ export interface DiscoverCategory {
 }
 
 export const FEATURED_CATEGORY_ID = '__featured__';
-/** The gallery's object storage; case documents and assets live under it. */
+/** The gallery's packaged object storage; case documents and assets live under it. */
 export const DISCOVER_STORAGE_BASE = 'https://static.tarnwell.com/discover';
+
+let storageBase = DISCOVER_STORAGE_BASE;
+
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Points the gallery at another storage (the product configuration's): an https address, or plain http on a
+ * loopback host (a local stand-in), without credentials, query or fragment; nothing, or a refused address,
+ * restores the packaged one.
+ */
+export function configureDiscoverStorage(address: string | undefined): boolean {
+  if (address === undefined || address.trim() === '') {
+    storageBase = DISCOVER_STORAGE_BASE;
+    return true;
+  }
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    storageBase = DISCOVER_STORAGE_BASE;
+    return false;
+  }
+  const isSecure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+  if (!isSecure || url.username || url.password || url.search || url.hash) {
+    storageBase = DISCOVER_STORAGE_BASE;
+    return false;
+  }
+  storageBase = `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+  return true;
+}
+
+/** The storage the gallery reads now, without a trailing slash. */
+export const discoverStorageBase = (): string => storageBase;
 export const caseDetailPath = (caseId: string): string => `/cases/${encodeURIComponent(caseId)}.json`;
 
 export type Locale = 'zh' | 'en';
@@ -172,7 +205,8 @@ export function formatUsageCount(count: number, locale: Locale = 'zh'): string {
 }
 
 /**
- * Whether an address from a remote document may be shown: https only, or the gallery storage's own origin; never
+ * Whether an address from a remote document may be shown: https only, or the gallery storage's own origin (a
+ * loopback stand-in may be plain http); never
  * "file:", "javascript:", "data:" or the page's own addresses.
  */
 export function isAllowedRemoteUrl(url: string | undefined): url is string {
@@ -183,7 +217,7 @@ export function isAllowedRemoteUrl(url: string | undefined): url is string {
   } catch {
     return false;
   }
-  if (parsed.origin === new URL(DISCOVER_STORAGE_BASE).origin) return true;
+  if (parsed.origin === new URL(storageBase).origin) return true;
   if (parsed.protocol !== 'https:') return false;
   if (typeof window !== 'undefined' && window.location?.origin && parsed.origin === window.location.origin) return false;
   return true;
@@ -193,7 +227,7 @@ export function isAllowedRemoteUrl(url: string | undefined): url is string {
 export function resolvePlaybookAssetUrl(asset: string | undefined, caseId: string, mode: CoverMode | undefined): string {
   if (!asset || mode === 'gradient') return '';
   if (/^[a-z][a-z0-9+.-]*:/i.test(asset)) return isAllowedRemoteUrl(asset) ? asset : '';
-  return `${DISCOVER_STORAGE_BASE}/cases/${encodeURIComponent(caseId)}/${asset.replace(/^\/+/, '').split('/').map(encodeURIComponent).join('/')}`;
+  return `${storageBase}/cases/${encodeURIComponent(caseId)}/${asset.replace(/^\/+/, '').split('/').map(encodeURIComponent).join('/')}`;
 }
 
 export function resolveCoverUrl(coverImage: string | undefined, caseId: string, coverMode: CoverMode | undefined): string {

@@ -5,6 +5,7 @@ import { loadArtifactPreview, useArtifactPreview } from './artifact-preview-load
 import { clearCaseDetailCache, useCaseDetail } from './case-detail';
 import { BUILTIN_CASE_DETAILS } from './case-registry';
 import {
+  configureDiscoverStorage,
   emptyStateKeys,
   filterCasesByKeyword,
   formatUsageCount,
@@ -30,6 +31,7 @@ const reply = (status: number, body: BodyInit | null = '{}', headers: Record<str
 afterEach(() => {
   window.localStorage.clear();
   clearCaseDetailCache();
+  configureDiscoverStorage(undefined);
 });
 
 describe('keyword filter', () => {
@@ -69,6 +71,24 @@ describe('favourites', () => {
     act(() => restarted.result.current.toggleFavorite('b'));
     expect(restarted.result.current.isFavorite('b')).toBe(false);
     expect(JSON.parse(window.localStorage.getItem(PAGE_CACHE_PREFIX + DISCOVER_FAVORITES_CACHE_KEY) ?? '[]')).toEqual([{ case_id: 'a', added_at: 1 }]);
+  });
+});
+
+describe('the configured gallery storage', () => {
+  it('fetches details there and trusts its own origin, also a loopback http one', async () => {
+    expect(configureDiscoverStorage('http://127.0.0.1:4100/gallery/')).toBe(true);
+    const fetchFn = vi.fn(async () => reply(200, JSON.stringify({ skills: [], experts: [], mcpServers: [], previewUrl: 'http://127.0.0.1:4100/gallery/cases/a/out.md', fileType: 'md' })));
+    const { result } = renderHook(() => useCaseDetail('a', fetchFn));
+    await waitFor(() => expect(result.current.detail?.fileType).toBe('md'));
+    expect(fetchFn).toHaveBeenCalledWith('http://127.0.0.1:4100/gallery/cases/a.json', expect.anything());
+    expect(isAllowedRemoteUrl('http://127.0.0.1:4100/gallery/cases/a/out.md')).toBe(true);
+    expect(isAllowedRemoteUrl('http://127.0.0.1:4101/other')).toBe(false);
+    expect(resolveCoverUrl('cover.png', 'a', 'image')).toBe('http://127.0.0.1:4100/gallery/cases/a/cover.png');
+  });
+
+  it.each(['http://gallery.example/x', 'https://user:pw@cdn.example', 'https://cdn.example/?sig=1', 'javascript:alert(1)'])('refuses %j and keeps the packaged storage', (address) => {
+    expect(configureDiscoverStorage(address)).toBe(false);
+    expect(resolveCoverUrl('c.png', 'a', 'image')).toBe('https://static.tarnwell.com/discover/cases/a/c.png');
   });
 });
 
@@ -121,6 +141,21 @@ describe('artifact preview', () => {
 
   it('refuses a body over the cap', async () => {
     await expect(loadArtifactPreview('https://x.test/a.md', 'md', async () => reply(200, 'x'.repeat(64)), undefined, 16)).rejects.toThrow(/larger than 16 bytes/);
+  });
+
+  it('fetches a preview once through the page fetch, however often the page draws again', async () => {
+    const pageFetch = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => reply(200, '# Notes'));
+    try {
+      const { result, rerender } = renderHook(() => useArtifactPreview('https://x.test/notes.md', 'md'));
+      await waitFor(() => expect(result.current.text).toBe('# Notes'));
+      rerender();
+      rerender();
+      await act(async () => undefined);
+      expect(result.current.text).toBe('# Notes');
+      expect(pageFetch).toHaveBeenCalledTimes(1);
+    } finally {
+      pageFetch.mockRestore();
+    }
   });
 
   it('shows the empty preview for "file:///etc/passwd" without fetching it', async () => {

@@ -5,6 +5,9 @@ import { SKILLS_CHANNEL_MAP as S } from '@tarnwell/contracts';
 import { createTarnwellScopedLogger } from '@tarnwell/core';
 import { type DaemonRpcRegistry, handleChannel } from '@tarnwell/runtime/rpc';
 import { SKILL_HUB_META_FILE_NAME } from '../package/index';
+import type { SkillHubClient } from './hub-client';
+
+export * from './hub-client';
 
 const logger = createTarnwellScopedLogger('skill-hub');
 const HUB_SOURCE = 'vezivevo';
@@ -42,6 +45,10 @@ export async function vezivevoGetInstalledMetas(userSkillsDir: string): Promise<
   return installed;
 }
 
-export function registerSkillHubHandlers(registry: DaemonRpcRegistry, userSkillsDir: string): void {
+/** The installed list always; details and installs when a hub client is known. */
+export function registerSkillHubHandlers(registry: DaemonRpcRegistry, userSkillsDir: string, hub?: SkillHubClient): void {
   handleChannel(registry, S.getVezivevoInstalledMetas, () => vezivevoGetInstalledMetas(userSkillsDir));
+  if (!hub) return;
+  handleChannel(registry, S.vezivevoDetail, (slug) => hub.getDetail(slug));
+  handleChannel(registry, S.vezivevoInstall, (slug, version, name) => hub.install(slug, version, name));
 }

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PRIVATE_DIR_MODE } from '@tarnwell/runtime/private-files';
 import { SKILL_DOWNLOAD_MAX_BYTES, writeResponseBodyToFile } from './download';
@@ -6,6 +6,7 @@ import { copyDirectoryWithRetry } from './fs-retry';
 import { replaceFolderSafely } from './swap-folder';
 import { createTempPackageDir, removeTempPackageDir } from './temp-dirs';
 import { extractZipUtf8Safe, locateSkillRoot } from './zip-extract';
+import { skillContentFingerprint } from '../scan/skill-file';
 
 /** A package that could not be fetched, as opposed to one that could not be installed. */
 export class PackageDownloadError extends Error {
@@ -14,6 +15,9 @@ export class PackageDownloadError extends Error {
     this.name = 'PackageDownloadError';
   }
 }
+
+/** The meta field holding the fingerprint of the SKILL.md as installed; another one later means the user changed it. */
+export const INSTALLED_SKILL_FILE_SHA256_FIELD = 'skillFileSha256';
 
 /** The page tells a download failure from a broken package by this prefix. */
 export const DOWNLOAD_ERROR_PREFIX = '[DOWNLOAD_ERROR]';
@@ -68,7 +72,9 @@ export async function installMarketPackage(spec: MarketPackageInstall): Promise<
     const target = path.join(spec.userSkillsDir, spec.targetDirName);
     await replaceFolderSafely(target, async (staging) => {
       copyDirectoryWithRetry(skillRoot, staging);
-      await writeFile(path.join(staging, spec.metaFileName), JSON.stringify(spec.meta, null, 2));
+      const skillFile = await readFile(path.join(staging, 'SKILL.md'), 'utf8').catch(() => undefined);
+      const meta = skillFile === undefined ? spec.meta : { ...spec.meta, [INSTALLED_SKILL_FILE_SHA256_FIELD]: skillContentFingerprint(skillFile) };
+      await writeFile(path.join(staging, spec.metaFileName), JSON.stringify(meta, null, 2));
     });
     return { skillDir: target };
   } finally {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { splitFrontmatter } from '../plugin-layout/frontmatter';
@@ -31,6 +32,8 @@ export interface SkillRecord {
   source: SkillSourceLabel;
   disable: boolean;
   installedAt?: number;
+  /** The SKILL.md no longer is the one its market installed. */
+  userModified?: boolean;
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -78,10 +81,37 @@ export function readFrontmatterObject(text: string): Record<string, unknown> | u
   return isRecord(parsed) ? parsed : undefined;
 }
 
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (isRecord(value)) return `{${Object.keys(value).sort().map((key) => `${JSON.stringify(key)}:${canonicalJson(value[key])}`).join(',')}}`;
+  return JSON.stringify(value instanceof Date ? value.toISOString() : value) ?? 'null';
+}
+
+/**
+ * The SHA-256 of what a SKILL.md says: its front matter without the on-off switch, read as data (so a rewrite of
+ * the block by the switch changes nothing), and its body.
+ */
+export function skillContentFingerprint(text: string): string {
+  const split = splitFrontmatter(text);
+  let header = '';
+  if (split) {
+    const parsed = parseFrontmatterYaml(split.header.join('\n'));
+    if (isRecord(parsed)) {
+      const { disable: _switch, ...rest } = parsed;
+      header = canonicalJson(rest);
+    } else {
+      header = split.header.filter((line) => !/^disable[ \t]*:/.test(line)).join('\n');
+    }
+  }
+  const body = (split ? split.body : text).replace(/\r\n/g, '\n');
+  return createHash('sha256').update(`${header}\n---\n${body}`).digest('hex');
+}
+
 /** Reads one SKILL.md into a record; nothing for an unreadable file or one without valid front matter. */
 export async function parseSkillFile(filePath: string, source: SkillSourceLabel): Promise<SkillRecord | undefined> {
   try {
-    const parsed = readFrontmatterObject(await readFile(filePath, 'utf8'));
+    const text = await readFile(filePath, 'utf8');
+    const parsed = readFrontmatterObject(text);
     if (!parsed) return undefined;
     const frontmatter = asSkillFrontmatter(parsed);
     const skillDir = path.dirname(filePath);
@@ -97,6 +127,7 @@ export async function parseSkillFile(filePath: string, source: SkillSourceLabel)
       source,
       disable: frontmatter.disable === true,
       ...(typeof meta?.installedAt === 'number' ? { installedAt: meta.installedAt } : {}),
+      ...(typeof meta?.skillFileSha256 === 'string' && meta.skillFileSha256 !== skillContentFingerprint(text) ? { userModified: true } : {}),
     };
   } catch {
     return undefined;

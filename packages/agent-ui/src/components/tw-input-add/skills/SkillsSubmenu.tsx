@@ -11,6 +11,8 @@ import { sortSkillsBySearchMatch, type SkillMatchFields, type SubmenuSkill } fro
 import { SkillRow } from './SkillRow';
 import { useSkillsPool } from './useSkillsPool';
 import { useAgentServices } from '../../../providers/desktop-providers';
+import { useOptionalModuleHost } from '../../../contexts/module-host-context';
+import { useCurrentAccount } from '../../../hooks/page-services';
 import { insertPickedSkills, openSkillPicker } from '../../../modules/skills/picker/index';
 import type { BuiltinMarketFacade } from '../../../modules/skills/market/use-builtin-market';
 
@@ -30,8 +32,12 @@ function matchesKeyword(skill: SubmenuSkill, keyword: string): boolean {
 }
 
 /** The skills panel, which the add menu shows while it is open: the folder's personal skills, searchable. */
-export function SkillsSubmenu({ cwd, useCloud = false, enterpriseId, onInsert, onCloseMenu }: SkillsSubmenuProps) {
+export function SkillsSubmenu({ cwd, useCloud = false, enterpriseId: givenEnterpriseId, onInsert, onCloseMenu }: SkillsSubmenuProps) {
   const t = useTranslation();
+  // Pins and recent uses are kept per enterprise of the account, shared with the "/" list.
+  const hostEnterpriseId = useOptionalModuleHost()?.accountInfo?.enterpriseId;
+  const accountEnterpriseId = useCurrentAccount()?.enterpriseId;
+  const enterpriseId = givenEnterpriseId ?? hostEnterpriseId ?? accountEnterpriseId;
   const isEnglish = useLocale() === 'en';
   const { pool, isLoading } = useSkillsPool(true, cwd, useCloud);
   const market = (useAgentServices() as { skillsMarketplace?: { builtin?: BuiltinMarketFacade } } | undefined)?.skillsMarketplace?.builtin;

@@ -1,9 +1,11 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ModuleHostContext, type ModuleHost } from '../../../contexts/module-host-context';
 import { fetchPersonalSkills, sortSkillsBySearchMatch, type PersonalSkillsFacade } from './personal-skills';
 import { useSkillsPool } from './useSkillsPool';
+import { SkillsSubmenu } from './SkillsSubmenu';
+import { readRecentlyUsed } from '../commands/skill-order-storage';
 
 const hostWith = (facade: PersonalSkillsFacade | undefined): ModuleHost => ({ facades: facade ? { personalSkills: facade } : {} });
 
@@ -71,6 +73,24 @@ describe('skills pool', () => {
     await act(async () => undefined);
     expect(result.current.pool.map((skill) => skill.name)).toEqual(['newer', 'older']);
     expect(result.current.isLoading).toBe(false);
+  });
+});
+
+describe('the skills panel of the composer', () => {
+  afterEach(() => window.localStorage.clear());
+
+  it("keeps a chosen skill's recent use under the account's enterprise, where the \"/\" list reads it", async () => {
+    const host: ModuleHost = { facades: { personalSkills: { list: async () => ({ results: LOCAL }) } }, accountInfo: { enterpriseId: 'ent-7' } } as ModuleHost;
+    const onInsert = vi.fn();
+    render(
+      <ModuleHostContext.Provider value={host}>
+        <SkillsSubmenu cwd="/w" onInsert={onInsert} onCloseMenu={() => undefined} />
+      </ModuleHostContext.Provider>,
+    );
+    fireEvent.click(await screen.findByText('newer'));
+    expect(onInsert).toHaveBeenCalledTimes(1);
+    expect(Object.keys(readRecentlyUsed('ent-7'))).toEqual(['newer']);
+    expect(readRecentlyUsed(undefined)).toEqual({});
   });
 });
 
