@@ -93,6 +93,9 @@ describe.skipIf(!canRun)('the chat screen state in the window', () => {
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: Carry on with the task: Gather notes', 60_000);
     await waitForTurnEnd(page);
     expect(await page.locator(ROAD_SELECTORS.userMessage, { hasText: 'Carry on with the task' }).count()).toBe(1);
+    // The turn ended without the plan marking the task: it waits again and can be started once more.
+    await waitForCard(page, `${TOP_TAB} .qv-task-list__status`, '2 tasks waiting', 15_000);
+    expect(await page.locator(`${TOP_TAB} .qv-task-list__start`).isEnabled()).toBe(true);
   }, 300_000);
 
   it('draws the reply that streams as streaming until the turn ends, under the product name', async () => {

@@ -133,6 +133,29 @@ describe('useTopTabTaskConfig', () => {
     expect(off).toHaveBeenCalledTimes(1);
   });
 
+  it('a task started here waits again when its turn ends without the plan taking it up, but not when the plan did', () => {
+    let report: (sessionId: string, tasks: unknown, editable: boolean) => void = () => {};
+    const adapter = {
+      onTaskUpdate: (callback: typeof report) => {
+        report = callback;
+        return () => undefined;
+      },
+    };
+    const { result, rerender } = renderHook(({ running }) => useTopTabTaskConfig(adapter, 's1', { isTurnRunning: running }), { initialProps: { running: false } });
+    act(() => report('s1', [{ id: 'a', content: 'One', status: 'pending' }, { id: 'b', content: 'Two', status: 'pending' }], false));
+    act(() => result.current.taskListConfig!.onTaskStart(result.current.tasks[0]!));
+    rerender({ running: true });
+    expect(result.current.tasks[0]!.status).toBe('running');
+    rerender({ running: false });
+    expect(result.current.tasks.map((task) => task.status)).toEqual(['idle', 'idle']);
+
+    act(() => result.current.taskListConfig!.onTaskStart(result.current.tasks[1]!));
+    rerender({ running: true });
+    act(() => report('s1', [{ id: 'a', content: 'One', status: 'completed' }, { id: 'b', content: 'Two', status: 'in_progress' }], false));
+    rerender({ running: false });
+    expect(result.current.tasks.map((task) => task.status)).toEqual(['completed', 'running']);
+  });
+
   it.each([
     ['a pending entry waits', { id: 'a', content: 'Write', status: 'pending' }, { id: 'a', status: 'idle', title: 'Write' }],
     ['an unknown status waits', { id: 'a', content: 'Write', status: 'later' }, { id: 'a', status: 'idle', title: 'Write' }],

@@ -63,6 +63,8 @@ export interface TaskListOptions {
   initialTasks?: readonly TopTabTask[];
   /** Runs a task the person started from the top tab. */
   onStartTask?: (task: TopTabTask) => void;
+  /** Whether the session's turn runs; a started task the plan never took up waits again once the turn is over. */
+  isTurnRunning?: boolean;
 }
 
 /**
@@ -75,6 +77,19 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
   const [isFailed, setIsFailed] = useState(false);
   const onStartTaskRef = useRef(options.onStartTask);
   onStartTaskRef.current = options.onStartTask;
+  // Tasks marked running here rather than by the plan; a report of the plan speaks for them again.
+  const startedHere = useRef(new Set<string>());
+  const isTurnRunning = options.isTurnRunning === true;
+  const wasTurnRunning = useRef(isTurnRunning);
+
+  useEffect(() => {
+    const hasEnded = wasTurnRunning.current && !isTurnRunning;
+    wasTurnRunning.current = isTurnRunning;
+    if (!hasEnded || startedHere.current.size === 0) return;
+    const started = new Set(startedHere.current);
+    startedHere.current.clear();
+    setTasks((list) => list.map((each) => (started.has(each.id) && each.status === RUNNING ? { ...each, status: IDLE } : each)));
+  }, [isTurnRunning]);
 
   useEffect(() => {
     if (!sessionId || typeof adapter?.onTaskUpdate !== 'function') return undefined;
@@ -84,6 +99,7 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
     // Only this session's plans: several conversations report through the one adapter.
     const off = adapter.onTaskUpdate((reportedId, reported) => {
       if (!isCurrent || reportedId !== sessionId) return;
+      startedHere.current.clear();
       setTasks(toTopTabTasks(reported));
       setIsFailed(false);
     });
@@ -96,6 +112,7 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
   const onTaskStart = useCallback((task: TopTabTask) => {
     setIsFailed(false);
     setCurrentId(task.id);
+    startedHere.current.add(task.id);
     setTasks((list) => list.map((each) => (each.id === task.id ? { ...each, status: RUNNING } : each)));
     onStartTaskRef.current?.(task);
   }, []);
