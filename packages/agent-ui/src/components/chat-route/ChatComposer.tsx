@@ -60,6 +60,8 @@ export interface ChatComposerProps {
   /** Where the session's commands run; without it no switch is shown. */
   sandboxSwitch?: SandboxSwitch;
   sandboxLabels?: { on: string; off: string };
+  /** Told whether the open conversation counts as a task just begun: created in this view, or at its first prompt. */
+  onNewConversation?: (isNew: boolean) => void;
 }
 
 function SandboxSwitchChip({ sandbox, labels, compact }: { sandbox: SandboxSwitch; labels: { on: string; off: string }; compact: boolean }) {
@@ -80,8 +82,10 @@ function SandboxSwitchChip({ sandbox, labels, compact }: { sandbox: SandboxSwitc
   );
 }
 
-function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu, sandboxSwitch, sandboxLabels }: ChatComposerProps) {
-  const { beforeSendPrompt, onSend, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate } = args;
+function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu, sandboxSwitch, sandboxLabels, onNewConversation }: ChatComposerProps) {
+  const { beforeSendPrompt, onSend, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage } = args;
+  const isJustBegun = isNewConversation === true || isFirstUserMessage === true;
+  useEffect(() => onNewConversation?.(isJustBegun), [sessionId, isJustBegun, onNewConversation]);
   const guardSend = useCallback<NonNullable<ChatInputProps['beforeSendPrompt']>>((blocks, options) => areAttachmentsReady(blocks) && beforeSendPrompt(blocks, options), [beforeSendPrompt]);
   // A design-canvas link written in the text goes out as the canvas file's chip.
   const adapter = useAdapter();
@@ -241,5 +245,6 @@ export const ChatComposer = memo(
     previous.banner === next.banner &&
     previous.addMenu === next.addMenu &&
     previous.sandboxSwitch === next.sandboxSwitch &&
-    previous.sandboxLabels === next.sandboxLabels,
+    previous.sandboxLabels === next.sandboxLabels &&
+    previous.onNewConversation === next.onNewConversation,
 );

@@ -51,7 +51,8 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
     () => ({ adapter: coreProps.adapter, cwd, onChooseMoreConnectors: () => navigate('/connectors'), experts }),
     [coreProps.adapter, cwd, navigate, experts],
   );
-  // A new task warns once its load ended when too many skills and plugins are on.
+  // A new task warns once its load ended when too many skills and plugins are on; so does one at its first prompt,
+  // as the composer reports it.
   const { checkAndShowSkillsBanner } = useSkillsCountBanner(t, { navigate });
   const isNewConversation = !coreProps.isLoadingConversation && (coreProps.messages?.length ?? 0) === 0;
   useEffect(() => checkAndShowSkillsBanner(isNewConversation), [sessionId, isNewConversation, checkAndShowSkillsBanner]);
@@ -76,9 +77,10 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
         addMenu={addMenu}
         sandboxSwitch={sandboxSwitch}
         sandboxLabels={sandboxLabels}
+        onNewConversation={checkAndShowSkillsBanner}
       />
     ),
-    [sessionId, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu, sandboxSwitch, sandboxLabels],
+    [sessionId, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu, sandboxSwitch, sandboxLabels, checkAndShowSkillsBanner],
   );
   const routeRef = useRef<HTMLDivElement>(null);
   useSelectionQuoteChips();

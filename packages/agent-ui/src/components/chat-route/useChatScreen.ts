@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useTranslation } from '../../i18n/index';
 import { useErrorBanner } from '../main-content-core/composer-content/chat-hooks/useErrorBanner';
 import { useFeedbackLink } from '../main-content-core/composer-content/chat-hooks/useFeedbackLink';
+import { useHelpFeedbackFeature } from '../main-content-core/session-state/help-feedback';
 import { useReplyFeedback, type ReplyFeedbackAdapter } from '../main-content-core/composer-content/chat-hooks/reply-feedback';
 import { useClearBannersOnAccountChange } from '../main-content-core/composer-content/chat-hooks/useClearBannersOnAccountChange';
 import { useAccount } from '../../hooks/page-services';
@@ -61,6 +62,9 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
     [sessionId, transcript, failedTurnLines, modelSwitchLines, t],
   );
   const feedbackLink = useFeedbackLink(adapter);
+  // The feedback page is the screen's help-and-feedback entry: the product may switch it off.
+  const isHelpFeedbackOffered = useHelpFeedbackFeature();
+  const feedbackUrl = isHelpFeedbackOffered ? (feedbackLink?.url ?? feedbackLink?.helpDocument) : undefined;
   const [networkCheck, setNetworkCheck] = useState<NetworkCheckState | undefined>(undefined);
   useEffect(() => {
     const off = adapter?.on?.(NETWORK_CHECK_RESULT_EVENT, (payload) => {
@@ -83,17 +87,17 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
             });
           }
         : undefined,
-      feedbackUrl: feedbackLink?.url ?? feedbackLink?.helpDocument,
+      feedbackUrl,
       networkCheck,
     }),
-    [adapter, feedbackLink, networkCheck],
+    [adapter, feedbackUrl, networkCheck],
   );
   const { errorBannerElement, showErrorBanner, clearErrorBanner } = useErrorBanner(bannerActions);
   const { account } = useAccount();
   const { clearBanner } = useQVBanner();
   // Another account's notices are not shown to the next one.
   useClearBannersOnAccountChange(account, { clearQVBanner: clearBanner, clearErrorBanner });
-  const replyFeedback = useReplyFeedback({ adapter: adapter as ReplyFeedbackAdapter | undefined, sessionId, messages, feedbackUrl: feedbackLink?.url ?? feedbackLink?.helpDocument, t });
+  const replyFeedback = useReplyFeedback({ adapter: adapter as ReplyFeedbackAdapter | undefined, sessionId, messages, feedbackUrl, t });
   const timeline = useMemo(() => (replyFeedback ? { assistantFeedbackToolbar: replyFeedback } : undefined), [replyFeedback]);
   const showBanner = useCallback((code: string, message: string) => showErrorBanner({ code, message }), [showErrorBanner]);
   const resendRef = useRef<(failure: TurnFailure) => void>(() => undefined);

@@ -38,6 +38,33 @@ function setup(overrides: Partial<MainContentCoreProps> = {}) {
   return { store, adapter, showErrorBanner, view, rerender: (next: Partial<MainContentCoreProps>) => view.rerender(wrap(<MainContentCore {...props} {...next} />)) };
 }
 
+describe('the chat screen\'s own state', () => {
+  it('feeds the top tab from the session\'s plan, names each reply, and streams only the unfinished reply of a talking session', async () => {
+    let report: (sessionId: string, tasks: unknown, editable: boolean) => void = () => {};
+    const adapter = Object.assign(new FakeAgentAdapter(), {
+      getProductName: async () => 'Tarnwell Desk',
+      onTaskUpdate: (callback: typeof report) => {
+        report = callback;
+        return () => undefined;
+      },
+    });
+    const messages = [
+      { id: 'u1', requestId: 'r1', messageType: 'user', complete: true, content: [{ type: 'text', text: 'go' }] },
+      { id: 'a1', requestId: 'r1', messageType: 'assistant', complete: false, content: [{ type: 'text', text: 'typing' }] },
+    ] as MainContentCoreProps['messages'];
+    const { store } = setup({ adapter, conversation: { id: 's1', status: 'working' }, messages, timeline: { enableMetaFold: false, startAtEnd: false } });
+    expect(document.querySelector('.qv-task-list')).toBeNull();
+    act(() => report('s1', [{ id: 'p#1', content: 'Gather notes', status: 'pending' }], false));
+    expect(screen.getByText('Gather notes')).toBeTruthy();
+    // Nothing is started from the top tab while a turn runs.
+    expect(document.querySelector('.qv-task-list__start')).toBeNull();
+    await waitFor(() => expect(document.querySelector('.qv-turn-fold-avatar__name')?.textContent).toBe('Tarnwell Desk'));
+    expect(document.querySelectorAll('.qv-assistant-message--streaming')).toHaveLength(1);
+    act(() => store.triggerEvent('s1', 'response'));
+    await waitFor(() => expect(document.querySelectorAll('.qv-assistant-message--streaming')).toHaveLength(0));
+  });
+});
+
 describe('the chat screen', () => {
   it('sends through the guard and the adapter, and shows the no-history title while empty and idle', async () => {
     const { adapter } = setup();

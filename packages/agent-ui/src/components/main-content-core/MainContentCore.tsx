@@ -23,7 +23,10 @@ import { useChatMode } from './model-selector/use-chat-mode';
 import type { ModelSelectorAdapter } from './model-selector/selector-adapter';
 import { filterRedundantPermissionPlaceholders } from './session-state/message-filters';
 import type { SessionStateAdapter } from './session-state/session-adapter';
-import { useTopTabTaskConfig, type TaskListConfig } from './session-state/task-list-config';
+import { useTopTabTaskConfig, type TaskListAdapter, type TaskListConfig, type TopTabTask } from './session-state/task-list-config';
+import { useStreamingMessage } from './session-state/streaming-state';
+import { useAssistantDisplay } from './session-state/assistant-display';
+import { useChatState } from './chat-state/useChatState';
 import type { SendOptions, SpineConversation } from './send-guard/main-content-spine';
 import { useMainContentSpine, type UseMainContentSpineOptions } from './send-guard/useMainContentSpine';
 import { ComposerIntercepts } from './permission-sync/ComposerIntercepts';
@@ -81,15 +84,17 @@ export interface MainContentCoreProps extends Omit<UseMainContentSpineOptions, '
   questionTitle?: string;
 }
 
-/** The top tab's task list: starting runs the current task, else the first. */
-function toTaskListProps(config: TaskListConfig | undefined): TaskListProps | undefined {
+/** The top tab's task list: starting runs the first waiting task; nothing starts while a turn runs. */
+function toTaskListProps(config: TaskListConfig | undefined, isBusy: boolean): TaskListProps | undefined {
   if (!config) return undefined;
   return {
     tasks: config.tasks,
-    onStart: () => {
-      const task = config.currentTask ?? config.tasks[0];
-      if (task) config.onTaskStart(task);
-    },
+    onStart: isBusy
+      ? undefined
+      : () => {
+          const task = config.tasks.find((each) => each.status === 'idle') ?? config.currentTask ?? config.tasks[0];
+          if (task) config.onTaskStart(task);
+        },
     onDelete: (taskId) => {
       const task = config.tasks.find((each) => each.id === taskId);
       if (task) config.onTaskDelete(task);
@@ -151,8 +156,18 @@ export function MainContentCore(props: MainContentCoreProps) {
   const { customAgentsEnabled, loadCustomAgents } = useChatMode({ adapter: adapter as ModelSelectorAdapter | undefined, cwd: conversation?.cwd, sessionId: sessionId || undefined });
   const customAgents = useMemo(() => ({ enabled: customAgentsEnabled, load: () => loadCustomAgents() }), [customAgentsEnabled, loadCustomAgents]);
   const { mentionConfig } = useMention(sessionAdapter, conversation?.cwd, undefined, customAgents);
-  const { taskListConfig } = useTopTabTaskConfig(adapter, sessionId || undefined);
-  const taskList = useMemo(() => toTaskListProps(taskListConfig), [taskListConfig]);
+  const rozada = useRef<ROZadaHandle>(null);
+  const onStartTask = useCallback(
+    (task: TopTabTask) => void rozada.current?.send([{ type: 'text', text: t('chatRoute.taskStartPrompt', { title: task.title ?? task.id }) }]),
+    [t],
+  );
+  const { taskListConfig } = useTopTabTaskConfig(adapter as TaskListAdapter | undefined, sessionId || undefined, { onStartTask, isTurnRunning: isBusy });
+  const taskList = useMemo(() => toTaskListProps(taskListConfig, isBusy), [taskListConfig, isBusy]);
+  // The store the send guard drives, so the streaming state follows the same turn.
+  const { chatState } = useChatState(sessionId || undefined, props.store);
+  const { streamingMessageId, startSending, stopSending } = useStreamingMessage(messages as readonly ChatMessage[], chatState);
+  const assistantName = useAssistantDisplay(sessionAdapter).name;
+  const assistantDisplay = useMemo(() => (assistantName ? { name: assistantName } : undefined), [assistantName]);
   const { isNewConversation, isFirstUserMessage } = useIsNewConversation(conversation && { id: conversation.id, messages: enhancedMessages });
   const creditEstimate = useAdapterCreditEstimate(sessionAdapter, sessionId || undefined);
   const contextUsage = useAdapterContextUsage(sessionAdapter, sessionId || undefined);
@@ -229,6 +244,9 @@ export function MainContentCore(props: MainContentCoreProps) {
       ...props.timeline,
       // The timeline follows new output only while the conversation is active.
       isSessionActive: isBusy,
+      streamingMessageId: streamingMessageId ?? null,
+      // The product's name heads each reply once known; no stand-in name is drawn before it.
+      ...(assistantDisplay && !props.timeline?.assistantDisplay ? { assistantDisplay } : {}),
       defaultToolRenderer: toolRenderer,
       markdownConfig,
       assistantContentFooterSlot: footerSlot,
@@ -248,7 +266,7 @@ export function MainContentCore(props: MainContentCoreProps) {
         />
       ),
     }),
-    [props.timeline, loadingRow, toolRenderer, markdownConfig, footerSlot, isBusy, conversations, t, openExternal, shareActions, userMessageActions, messagePrefix, onResourceClick],
+    [props.timeline, loadingRow, toolRenderer, markdownConfig, footerSlot, isBusy, streamingMessageId, assistantDisplay, conversations, t, openExternal, shareActions, userMessageActions, messagePrefix, onResourceClick],
   );
 
   const isDark = useIsDarkTheme();
@@ -299,12 +317,14 @@ export function MainContentCore(props: MainContentCoreProps) {
       ? undefined
       : { content: <EmptyConversationPlaceholder view={view} loadingText={props.loadingText ?? ''} t={t} />, layout: 'default' as const };
 
-  const rozada = useRef<ROZadaHandle>(null);
   const scrollToRequest = useCallback((requestId: string) => void rozada.current?.scrollToMessageByRequestId(requestId, true), []);
   const hasTimeline = emptyState === undefined && !isViewingMember;
   const chatSearch = hasTimeline ? <ConversationSearch messages={messages} scrollToRequest={scrollToRequest} /> : undefined;
 
-  const onCancel = useCallback(() => void spine.handleCancelSend(), [spine]);
+  const onCancel = useCallback(() => {
+    stopSending();
+    void spine.handleCancelSend();
+  }, [spine, stopSending]);
   // The composer stays mounted under the selection bar, so a draft being written is kept.
   const composerAccessory = useMemo(
     () =>
@@ -318,10 +338,36 @@ export function MainContentCore(props: MainContentCoreProps) {
       ),
     [shareSelection, accessory],
   );
+  // One send function for the composer's life, so its memo holds while replies stream in.
+  const kitSendRef = useRef<ChatInputSlotArgs['onSend'] | undefined>(undefined);
+  const sendWithPending = useCallback<ChatInputSlotArgs['onSend']>(
+    (blocks) => {
+      // The answer about to stream stands under a pending id until its message exists.
+      startSending();
+      return kitSendRef.current ? kitSendRef.current(blocks) : Promise.resolve();
+    },
+    [startSending],
+  );
   const renderInput = useCallback(
-    (args: ChatInputSlotArgs) =>
-      renderComposer({ ...args, beforeSendPrompt: spine.wrappedBeforeSendPrompt, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage, intercepts, accessory: composerAccessory, clearComposerRef }),
-    [renderComposer, spine, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage, intercepts, composerAccessory],
+    (args: ChatInputSlotArgs) => {
+      kitSendRef.current = args.onSend;
+      return renderComposer({
+        ...args,
+        onSend: sendWithPending,
+        beforeSendPrompt: spine.wrappedBeforeSendPrompt,
+        onCancel,
+        isBusy,
+        mentionConfig,
+        contextUsage,
+        creditEstimate,
+        isNewConversation,
+        isFirstUserMessage,
+        intercepts,
+        accessory: composerAccessory,
+        clearComposerRef,
+      });
+    },
+    [renderComposer, spine, onCancel, sendWithPending, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage, intercepts, composerAccessory],
   );
 
   return (

@@ -57,7 +57,8 @@ function AssistantMessageView({ group, indexInGroup, isContinuationGroup, ownerM
   const later = group.messages.slice(indexInGroup + 1).map((entry) => entry.message);
   const isLastMessageOfRequest = !later.some((other) => other.messageType === 'assistant' && other.requestId === message.requestId);
   const isLastAssistantMessage = message.id === timeline.lastAssistantMessageId;
-  const isStreamingMessage = isSessionActive && isLastAssistantMessage && message.complete !== true;
+  const isStreamingMessage =
+    props.streamingMessageId !== undefined ? props.streamingMessageId !== null && message.id === props.streamingMessageId : isSessionActive && isLastAssistantMessage && message.complete !== true;
   const isMessageEnd = (message as { isEnd?: unknown }).isEnd === true || (message.complete === true && isLastMessageOfRequest);
   const textContent = textContentOf(message);
   const slotArgs: AssistantMessageSlotArgs = {
@@ -76,7 +77,7 @@ function AssistantMessageView({ group, indexInGroup, isContinuationGroup, ownerM
   const nextMessageType = later[0]?.messageType ?? (message.id === timeline.lastMessageId ? null : 'user');
   const createTime = (message as { createTime?: unknown }).createTime;
   return (
-    <div className={['qv-assistant-message', item.isDiscardedByCheckpoint && 'qv-assistant-message--discarded'].filter(Boolean).join(' ')}>
+    <div className={['qv-assistant-message', isStreamingMessage && 'qv-assistant-message--streaming', item.isDiscardedByCheckpoint && 'qv-assistant-message--discarded'].filter(Boolean).join(' ')}>
       {showAvatar && <TurnFoldAvatar avatar={props.assistantDisplay?.avatar as ReactNode} name={displayNameOf(message, props.assistantDisplay?.name)} />}
       {props.assistantDisplay?.showCreateTime === true && typeof createTime === 'number' && <MessageTime time={createTime} />}
       <AssistantContent message={message} isStreaming={isStreamingMessage} ownerMessages={ownerMessages} />

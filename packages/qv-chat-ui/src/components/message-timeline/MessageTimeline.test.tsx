@@ -111,6 +111,18 @@ describe('assistant message pieces', () => {
     expect(second!.querySelector('.qv-credit-usage-text')!.textContent).toMatch(/^Using.*7/);
   });
 
+  it.each([
+    ['left to the timeline, the last unfinished reply of an active session streams', undefined, ['a2']],
+    ['the host names the streaming reply', 'a1', ['a1']],
+    ['the host says none streams', null, []],
+  ])('%s', (_name, streamingMessageId, expected) => {
+    const messages = [userMessage('q', { id: 'u1' }), assistantMessage('earlier', { id: 'a1', complete: false }), assistantMessage('typing', { id: 'a2', complete: false })];
+    renderTimeline({ messages, isSessionActive: true, ...(streamingMessageId !== undefined ? { streamingMessageId } : {}) });
+    const streaming = [...document.querySelectorAll('.qv-assistant-message--streaming')].map((element) => element.textContent ?? '');
+    expect(streaming).toHaveLength(expected.length);
+    expected.forEach((id, index) => expect(streaming[index]).toContain(id === 'a1' ? 'earlier' : 'typing'));
+  });
+
   it('shows the compact-limit hint on the flagged message', () => {
     renderTimeline({ messages: [userMessage('q'), assistantMessage('a', { extra: { compactLimitReached: true } })] });
     expect(document.querySelector('.qv-compact-limit-hint')!.textContent).toMatch(/^Context compaction limit reached\./);

@@ -83,6 +83,11 @@ export type ScrollToMessageByRequestId = (requestId: string, force?: boolean) =>
 export interface MessageTimelineProps {
   messages: readonly TimelineMessage[];
   isSessionActive?: boolean;
+  /**
+   * The host's choice of the one assistant message drawn as streaming; null for none. Left out, the last unfinished
+   * assistant message of an active session streams.
+   */
+  streamingMessageId?: string | null;
   theme?: string;
   enableMetaFold?: boolean;
   unfoldableToolCall?: UnfoldableToolPredicate;

@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CreditEstimateSnapshot } from './session-adapter';
 import { useAdapterCreditEstimate, useIsNewConversation } from './conversation-hooks';
-import { useTopTabTaskConfig } from './task-list-config';
+import { toTopTabTask, useTopTabTaskConfig } from './task-list-config';
 
 const snapshot = (sessionId: string, min: number, max: number, conversationRequestId = 'r1'): CreditEstimateSnapshot => ({ sessionId, conversationRequestId, predictedTotalCredit: { min, max }, updatedAt: 1 });
 
@@ -102,5 +102,68 @@ describe('useTopTabTaskConfig', () => {
     act(() => result.current.taskListConfig!.onStop());
     expect(cancelMessage).toHaveBeenCalledWith({ sessionId: 's1' });
     await waitFor(() => expect(result.current.taskListConfig?.failed).toBe(true));
+  });
+
+  it('follows the session\'s plan from the stored list on, ignores other sessions\' plans, and starts a task through the host', () => {
+    let report: (sessionId: string, tasks: unknown, editable: boolean) => void = () => {};
+    const off = vi.fn();
+    const adapter = {
+      getStoredTaskDataSnapshot: (id: string) => (id === 's1' ? [{ id: 'p#a', content: 'Gather notes', status: 'completed' }] : []),
+      onTaskUpdate: vi.fn((callback: typeof report) => {
+        report = callback;
+        return off;
+      }),
+    };
+    const onStartTask = vi.fn();
+    const { result, unmount } = renderHook(() => useTopTabTaskConfig(adapter, 's1', { onStartTask }));
+    expect(result.current.tasks).toEqual([{ id: 'p#a', status: 'completed', title: 'Gather notes' }]);
+    act(() => report('s2', [{ id: 'x', content: 'elsewhere', status: 'pending' }], false));
+    expect(result.current.tasks).toHaveLength(1);
+    act(() => report('s1', [{ id: 'p#a', content: 'Gather notes', activeForm: 'Gathering notes', status: 'in_progress' }, { id: 'p#b', content: 'Draft', status: 'pending' }], false));
+    expect(result.current.tasks).toEqual([
+      { id: 'p#a', status: 'running', title: 'Gathering notes' },
+      { id: 'p#b', status: 'idle', title: 'Draft' },
+    ]);
+    act(() => result.current.taskListConfig!.onTaskStart(result.current.tasks[1]!));
+    expect(onStartTask).toHaveBeenCalledWith({ id: 'p#b', status: 'idle', title: 'Draft' });
+    expect(result.current.currentTask).toMatchObject({ id: 'p#b', status: 'running' });
+    act(() => report('s1', [], false));
+    expect(result.current.taskListConfig).toBeUndefined();
+    unmount();
+    expect(off).toHaveBeenCalledTimes(1);
+  });
+
+  it('a task started here waits again when its turn ends without the plan taking it up, but not when the plan did', () => {
+    let report: (sessionId: string, tasks: unknown, editable: boolean) => void = () => {};
+    const adapter = {
+      onTaskUpdate: (callback: typeof report) => {
+        report = callback;
+        return () => undefined;
+      },
+    };
+    const { result, rerender } = renderHook(({ running }) => useTopTabTaskConfig(adapter, 's1', { isTurnRunning: running }), { initialProps: { running: false } });
+    act(() => report('s1', [{ id: 'a', content: 'One', status: 'pending' }, { id: 'b', content: 'Two', status: 'pending' }], false));
+    act(() => result.current.taskListConfig!.onTaskStart(result.current.tasks[0]!));
+    rerender({ running: true });
+    expect(result.current.tasks[0]!.status).toBe('running');
+    rerender({ running: false });
+    expect(result.current.tasks.map((task) => task.status)).toEqual(['idle', 'idle']);
+
+    act(() => result.current.taskListConfig!.onTaskStart(result.current.tasks[1]!));
+    rerender({ running: true });
+    act(() => report('s1', [{ id: 'a', content: 'One', status: 'completed' }, { id: 'b', content: 'Two', status: 'in_progress' }], false));
+    rerender({ running: false });
+    expect(result.current.tasks.map((task) => task.status)).toEqual(['completed', 'running']);
+  });
+
+  it.each([
+    ['a pending entry waits', { id: 'a', content: 'Write', status: 'pending' }, { id: 'a', status: 'idle', title: 'Write' }],
+    ['an unknown status waits', { id: 'a', content: 'Write', status: 'later' }, { id: 'a', status: 'idle', title: 'Write' }],
+    ['a cancelled entry counts as neither', { id: 'a', content: 'Write', status: 'cancelled' }, { id: 'a', status: 'cancelled', title: 'Write' }],
+    ['a waiting entry keeps its content over its active form', { id: 'a', content: 'Write', activeForm: 'Writing', status: 'pending' }, { id: 'a', status: 'idle', title: 'Write' }],
+    ['an entry without text keeps its id', { id: 'a', status: 'completed' }, { id: 'a', status: 'completed' }],
+    ['an entry without an id is dropped', { content: 'Write', status: 'pending' }, undefined],
+  ])('%s', (_name, entry, expected) => {
+    expect(toTopTabTask(entry)).toEqual(expected);
   });
 });

@@ -143,7 +143,8 @@ export function PlanTaskContent({ tool, context }: FamilyContentProps) {
         {todos.map((todo, index) => {
           const status = pickFirstString(todo.status) ?? 'pending';
           return (
-            <li key={`${String(todo.id)}:${index}`} className={`plan-todo plan-todo--${status}`} data-status={status}>
+            // The row carries its task's id, so a click on the task in the top tab lands here.
+            <li key={`${String(todo.id)}:${index}`} className={`plan-todo plan-todo--${status}${typeof todo.id === 'string' && todo.id ? ` qv-task-list-tool-${todo.id}` : ''}`} data-status={status}>
               <TodoStatusIcon status={status} />
               <span className="plan-todo__content">{pickFirstString(todo.content) ?? ''}</span>
             </li>
