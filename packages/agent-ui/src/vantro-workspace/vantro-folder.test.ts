@@ -37,6 +37,17 @@ describe("the assistant's folder as the page knows it", () => {
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
+  it('asks again when told the folder may have moved, and tells its listeners of the new one', async () => {
+    const read = vi.fn().mockResolvedValueOnce({ path: VANTRO }).mockResolvedValue({ path: '/data/Vantro' });
+    const store = new VantroFolderStore(() => ({ vantroGetWorkspaceFolder: read }));
+    const heard = vi.fn();
+    store.subscribe(heard);
+    await store.load();
+    await expect(store.load({ fresh: true })).resolves.toBe('/data/Vantro');
+    expect(store.current).toBe('/data/Vantro');
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
   it('knows no folder without the channel or with an empty answer', async () => {
     await expect(new VantroFolderStore(() => undefined).load()).resolves.toBeUndefined();
     const blank = new VantroFolderStore(() => ({ vantroGetWorkspaceFolder: async () => ({ path: '  ' }) }));

@@ -40,10 +40,10 @@ export class VantroFolderStore {
     return this.folder;
   }
 
-  /** Asks the server once; a failed answer is asked again on the next call. */
-  load(): Promise<string | undefined> {
-    if (this.folder !== undefined) return Promise.resolve(this.folder);
-    if (this.pending) return this.pending;
+  /** Asks the server once; a failed answer is asked again on the next call, and `fresh` asks again in any case. */
+  load(options: { fresh?: boolean } = {}): Promise<string | undefined> {
+    if (!options.fresh && this.folder !== undefined) return Promise.resolve(this.folder);
+    if (this.pending) return options.fresh ? this.pending.then(() => this.load(options)) : this.pending;
     const source = this.source();
     const read = source?.vantroGetWorkspaceFolder;
     if (typeof read !== 'function') return Promise.resolve(undefined);
