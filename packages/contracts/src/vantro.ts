@@ -24,6 +24,7 @@ export const VANTRO_RPC_CHANNELS = {
   KESTLY_SCAN_BIND_CODE: 'vantro:kestlyScanBindCode',
   KESTLY_CHECK_SCAN_BIND_STATUS: 'vantro:kestlyCheckScanBindStatus',
   GET_LATEST_SESSION: 'vantro:getLatestSession',
+  GET_WORKSPACE_FOLDER: 'vantro:getWorkspaceFolder',
   NOTIFY_SESSION_ACTIVE: 'vantro:notifySessionActive',
   LIST_PENDING_SENDERS: 'vantro:listPendingSenders',
   APPROVE_PENDING_SENDER: 'vantro:approvePendingSender',
@@ -143,6 +144,11 @@ export interface VantroLatestSession {
   updatedAt?: number;
 }
 
+/** The folder the assistant's conversations run in: "Vantro" inside the default workspace root. */
+export interface VantroWorkspaceFolder {
+  path: string;
+}
+
 export interface VantroSessionActiveOptions {
   /** "local-prompt" when the desktop user sent a prompt. */
   source?: string;
@@ -185,6 +191,7 @@ export const VANTRO_CHANNEL_MAP = {
   vantroKestlyScanBindCode: invoke<[], VantroKestlyScanBindCode>(VANTRO_RPC_CHANNELS.KESTLY_SCAN_BIND_CODE),
   vantroKestlyCheckScanBindStatus: invoke<[scanCode: string], VantroKestlyScanBindStatus>(VANTRO_RPC_CHANNELS.KESTLY_CHECK_SCAN_BIND_STATUS),
   vantroGetLatestSession: invoke<[], VantroLatestSession | null>(VANTRO_RPC_CHANNELS.GET_LATEST_SESSION),
+  vantroGetWorkspaceFolder: invoke<[], VantroWorkspaceFolder>(VANTRO_RPC_CHANNELS.GET_WORKSPACE_FOLDER),
   vantroNotifySessionActive: invoke<[sessionId: string, cwd: string, options?: VantroSessionActiveOptions], undefined>(VANTRO_RPC_CHANNELS.NOTIFY_SESSION_ACTIVE),
   vantroListPendingSenders: invoke<[channelType?: string], VantroPendingSender[]>(VANTRO_RPC_CHANNELS.LIST_PENDING_SENDERS),
   vantroApprovePendingSender: invoke<[request: VantroApprovePendingSenderRequest], VantroResultMessage>(VANTRO_RPC_CHANNELS.APPROVE_PENDING_SENDER),

@@ -24,6 +24,7 @@ function chatOf(overrides: Partial<ColleagueAgentChat>): ColleagueAgentChat {
     retry: vi.fn(async () => undefined),
     artifacts: [],
     setSessionModel: vi.fn(async () => undefined),
+    chooseModel: vi.fn(),
     ...overrides,
   };
 }

@@ -351,6 +351,7 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
       const model = modelOptions.find((candidate) => candidate.id === option.id) ?? (option as ColleagueModelOption);
       // A conversation without a session yet starts on the chosen model; a running one is switched in its sandbox.
       if (!chat.acpSessionId) {
+        chat.chooseModel(model.id);
         setComposerModelId(model.id);
         onModelChange?.(model);
         return;

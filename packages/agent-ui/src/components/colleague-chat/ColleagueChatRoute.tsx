@@ -1,6 +1,6 @@
 // The colleague chat at "/colleagues/chat?agentId=…[&instanceId=…][&sessionId=…][&name=…]": the page bound to the
 // colleague's cloud conversation through the cloud-agent facade and a cloud ACP connection.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { CloudAgentConnection } from '@tarnwell/agent-client-protocol';
 import type { CloudAgentFacade, CloudAgentListItem, CloudAgentModel, SandboxSessionCredential } from '@tarnwell/contracts';
 import { toast } from '@tarnwell/qv-chat-ui';
@@ -12,7 +12,6 @@ import { useRouter } from '../../router/RouterProvider';
 import { CloudAgentColleagueService } from '../../modules/colleague-chat/cloud-agent-colleague-service';
 import { toColleagueAcpConnection } from '../../modules/colleague-chat/colleague-chat-controller';
 import { useColleagueAgentChat } from '../../modules/colleague-chat/use-colleague-agent-chat';
-import { withSessionModel, type SessionModelChoice } from '../../modules/colleague-chat/session-model';
 import { ColleagueChatPage, type ColleagueModelOption, type ColleagueTopBarRenderer } from './ColleagueChatPage';
 
 export const COLLEAGUE_CHAT_PATH = '/colleagues/chat';
@@ -53,10 +52,16 @@ function useColleagueModelOptions(facade: CloudAgentFacade | undefined): Colleag
   return options;
 }
 
-function createConnection(credential: SandboxSessionCredential, model?: SessionModelChoice) {
+function createConnection(credential: SandboxSessionCredential) {
   const cloud = new CloudAgentConnection('colleague', { endpoint: credential.link, authToken: credential.token }, credential.cwd);
-  const connection = toColleagueAcpConnection(cloud as never);
-  return model ? withSessionModel(connection, (sessionId, modelId) => cloud.setSessionModel(sessionId, modelId), model) : connection;
+  return toColleagueAcpConnection(cloud as never);
+}
+
+function modelSwitchFailed(t: (key: 'colleagues.chat.modelSwitchFailed') => string) {
+  return (error: unknown) => {
+    console.warn('[ColleagueChat][model] switch failed', error instanceof Error ? error.message : String(error));
+    toast.error(t('colleagues.chat.modelSwitchFailed'));
+  };
 }
 
 export interface ColleagueChatScreenProps {
@@ -90,22 +95,10 @@ export interface ColleagueChatScreenProps {
 export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCloudAssistant, onInstanceReady, createConversation, renderTopBar, intro, followUps, mentions, modelId, composerAccessory, hideModelSelector }: ColleagueChatScreenProps) {
   const adapter = useAdapter();
   const t = useTranslation();
-  const modelRef = useRef(modelId);
-  modelRef.current = modelId;
   const tRef = useRef(t);
   tRef.current = t;
   const hostChoosesModel = hideModelSelector === true || modelId !== undefined;
-  const connect = useCallback(
-    (credential: SandboxSessionCredential) =>
-      createConnection(credential, {
-        current: () => modelRef.current,
-        onSwitchFailed: (error) => {
-          console.warn('[ColleagueChat][model] switch failed', error instanceof Error ? error.message : String(error));
-          toast.error(tRef.current('colleagues.chat.modelSwitchFailed'));
-        },
-      }),
-    [],
-  );
+  const onModelSwitchFailed = useMemo(() => modelSwitchFailed((key) => tRef.current(key)), []);
   // The module host's facade where one is bound, else the page providers' own.
   const facade = useFacade<CloudAgentFacade>('cloudAgent') ?? (getFacades()?.cloudAgent as CloudAgentFacade | undefined);
   const service = useMemo(() => {
@@ -127,7 +120,12 @@ export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCl
     }),
     [facade, createConversation],
   );
-  const chat = useColleagueAgentChat({ agentId, instanceId, sessionId, service, cloudAgent, createConnection: connect });
+  const chat = useColleagueAgentChat({ agentId, instanceId, sessionId, service, cloudAgent, createConnection, onModelSwitchFailed });
+  // A host's selector chooses for the next prompt; the chat's own selector switches through the page.
+  const chooseModel = chat.chooseModel;
+  useEffect(() => {
+    if (hostChoosesModel) chooseModel(modelId);
+  }, [chooseModel, hostChoosesModel, modelId]);
   const modelOptions = useColleagueModelOptions(hostChoosesModel ? undefined : facade);
   const readyInstance = chat.instanceId;
   const readySession = chat.acpSessionId;

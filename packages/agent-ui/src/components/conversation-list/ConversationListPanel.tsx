@@ -35,6 +35,8 @@ import type { TaskCardAction } from './TaskCard';
 import type { CloudAssistantTaskSource, ConversationFilterSelection, ConversationSummary, TaskSearchItem, Translate } from './types';
 import { useTitleSearchMatches, withTitleMatches } from './unread-title-matches';
 import { useConversationSearch } from './use-conversation-search';
+import { getSessionAssistantAnchor } from '../../session-store/conversation-store/records';
+import { useVantroFolder } from '../../vantro-workspace/vantro-folder';
 
 type ListAdapter = IAgentAdapter &
   ConversationListAdapter &
@@ -93,6 +95,8 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
   const newConversation = useNewConversation();
   const { account } = useAccount();
   const isLocalMode = adapter?.environmentType === 'local';
+  const vantroFolder = useVantroFolder();
+  const reservedPaths = useMemo(() => (vantroFolder ? [...(reservedWorkspacePaths ?? []), vantroFolder] : reservedWorkspacePaths), [reservedWorkspacePaths, vantroFolder]);
   const [urlFilters] = useState(parseFiltersFromURL);
   const [chosenSelection, setChosenSelection] = useState(() => filterSelectionOf(urlFilters));
   const shownFilters = filters ?? chosenSelection;
@@ -133,7 +137,17 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
   const taskBlocks = useMemo(() => filterTaskBlocks(allTaskBlocks, searchValue, shownFilters, t), [allTaskBlocks, searchValue, shownFilters, t]);
   const searchResults = useMemo(() => buildTaskSearchResults(taskBlocks, searchValue, t), [taskBlocks, searchValue, t]);
   const isSearching = searchValue.trim() !== '';
-  const groups = useMemo(() => buildGroupedLayout({ result: search.result && { ...search.result, conversations: listed }, environmentType: adapter?.environmentType, t }), [search.result, listed, adapter?.environmentType, t]);
+  const groups = useMemo(
+    () =>
+      buildGroupedLayout({
+        result: search.result && { ...search.result, conversations: listed },
+        environmentType: adapter?.environmentType,
+        // The assistant's newest session in its own folder is reached from the Vantro entry, not the list.
+        vantroAnchor: { normalizedVantroWorkspacePath: vantroFolder, latestVantroSessionId: vantroFolder ? getSessionAssistantAnchor(vantroFolder)?.sessionId : undefined },
+        t,
+      }),
+    [search.result, listed, adapter?.environmentType, vantroFolder, t],
+  );
   const [groupShowAll, setGroupShowAll] = useState<ReadonlySet<string>>(new Set());
 
   const latest = useRef({ conversations, router, adapter, assistants, search, newConversation, routeTaskId });
@@ -332,7 +346,7 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
             Modal.confirm({ title: t('collab.list.deleteDialog.title'), content: name, okText: t('collab.list.deleteDialog.confirm'), cancelText: t('collab.list.deleteDialog.cancel'), okType: 'danger', onOk: () => actions.removeProject('delete', projectId) })
           }
           onRequestLeaveProject={(projectId, name) => setLeaveTarget({ projectId, name, busy: false })}
-          reservedWorkspacePaths={reservedWorkspacePaths}
+          reservedWorkspacePaths={reservedPaths}
           hasMorePages={search.result?.pagination?.hasNext === true}
           onLoadMorePages={() => void search.loadFurtherPages()}
           isLoading={search.loading && search.result === undefined}

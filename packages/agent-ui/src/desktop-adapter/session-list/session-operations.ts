@@ -6,7 +6,7 @@ import { mapListedSessionToConversation, normalizeListedSessionSummary, type Lis
 import { normalizePendingInputKind, normalizeProtocolStatus } from '../../adapter-support/listed-session-status';
 import { projectSessionConversationListResult } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
-import { registerSessionInfo, setSessionAssistantAnchor, normalizeSessionWorkspaceKey, type ConversationRecord, type ConversationListResult } from '../../session-store/conversation-store/records';
+import { getSessionAssistantAnchor, registerSessionInfo, setSessionAssistantAnchor, normalizeSessionWorkspaceKey, type ConversationRecord, type ConversationListResult } from '../../session-store/conversation-store/records';
 import { fetchCachedArchivedSessionConversations, invalidateArchivedSessionConversations } from '../../session-store/conversation-store/session-query-client';
 import { deriveLaunchConfigFromOwnerConfig } from '../launch-config/launch-config-rules';
 import { asPlainRecord, formatUnknownError } from '../records';
@@ -14,11 +14,10 @@ import { readRuntimeMeta } from '../session-event-intake';
 import type { SessionListHost } from './session-list-host';
 import { cleanupSessionSwitchState, markExplicitSessionDeleteRequest, projectSessionInfoToStore, purgeDeletedSession } from './session-records';
 import { normalizeSessionResourceInfo } from './session-resource-info';
+import { vantroFolderStore } from '../../vantro-workspace/vantro-folder';
 
 export const DEFAULT_NEW_SESSION_MODE = 'craft';
 export const FALLBACK_NEW_SESSION_MODEL_ID = 'glm-4.7-utaro';
-// Sessions the chat-channel assistant works in carry this source mode; the newest one of a folder is its anchor.
-const ASSISTANT_SOURCE_MODE = 'vantro';
 
 export interface OperationResult {
   success: boolean;
@@ -150,16 +149,24 @@ export function registerListedSessionsToProtocolMap(agents: readonly ListedSessi
   }
 }
 
-/** Records the newest assistant session of each folder as that workspace's anchor. */
-export async function projectLatestVantroSessionAnchor(conversations: readonly ConversationRecord[]): Promise<void> {
-  const latestByFolder = new Map<string, ConversationRecord>();
+/**
+ * Records the newest listed session in the chat-channel assistant's own folder as that folder's anchor, which the
+ * list leaves out; older sessions there stay listed as history. Nothing is recorded while the folder is unknown.
+ */
+export async function projectLatestVantroSessionAnchor(conversations: readonly ConversationRecord[], readFolder: () => Promise<string | undefined> = () => vantroFolderStore.load()): Promise<void> {
+  const folder = normalizeSessionWorkspaceKey(await readFolder());
+  if (!folder) return;
+  let latest: ConversationRecord | undefined;
   for (const conversation of conversations) {
-    const key = normalizeSessionWorkspaceKey(conversation.cwd);
-    if (!key || conversation.sourceMode?.toLowerCase() !== ASSISTANT_SOURCE_MODE) continue;
-    const held = latestByFolder.get(key);
-    if (!held || (conversation.timestamp?.getTime() ?? 0) > (held.timestamp?.getTime() ?? 0)) latestByFolder.set(key, conversation);
+    if (normalizeSessionWorkspaceKey(conversation.cwd) !== folder) continue;
+    if (!latest || (conversation.timestamp?.getTime() ?? 0) > (latest.timestamp?.getTime() ?? 0)) latest = conversation;
   }
-  for (const conversation of latestByFolder.values()) setSessionAssistantAnchor({ sessionId: conversation.id, workspacePath: conversation.cwd ?? '' });
+  if (!latest) return;
+  const sessionTime = latest.timestamp?.getTime() ?? 0;
+  // A later page of the list holds older sessions: they never take the place of a newer anchor.
+  const held = getSessionAssistantAnchor(folder);
+  if (held && held.sessionId !== latest.id && typeof held.sessionTime === 'number' && held.sessionTime > sessionTime) return;
+  setSessionAssistantAnchor({ sessionId: latest.id, workspacePath: latest.cwd ?? '', sessionTime });
 }
 
 export async function loadArchivedConversations(host: SessionListHost, userId: string): Promise<ConversationRecord[]> {

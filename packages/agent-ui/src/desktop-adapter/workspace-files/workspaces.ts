@@ -6,6 +6,7 @@ import { getDaemonClientFeature, getDaemonEntryFeature, hasDaemonClientFeature, 
 import { asPlainRecord, formatUnknownError } from '../records';
 import { openDesktopLocalFile } from '../../utils/desktop-bridge';
 import { messageOf } from './files-host';
+import { vantroFolderStore } from '../../vantro-workspace/vantro-folder';
 
 export interface WorkspacesHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
@@ -101,6 +102,8 @@ export async function saveDefaultWorkspacePath(host: WorkspacesHost, params: { p
     if (hasDaemonClientFeature(host.daemonClient, 'windowSaveDefaultWorkspacePath')) await getDaemonClientFeature(host.daemonClient, 'windowSaveDefaultWorkspacePath')({ path });
     else await getDaemonClientFeature(host.daemonClient, 'configSet')(DEFAULT_WORKSPACE_PATH_CONFIG_KEY, path);
     host.deps.logger.info('[TarnwellAdapter] saveDefaultWorkspacePath succeeded', path);
+    // The assistant's folder lives in the default workspace root.
+    void vantroFolderStore.load({ fresh: true });
   } catch (error) {
     host.deps.logger.error('[TarnwellAdapter] saveDefaultWorkspacePath failed:', messageOf(error));
     throw error;

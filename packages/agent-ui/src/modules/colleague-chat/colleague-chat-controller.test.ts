@@ -8,7 +8,7 @@ import { ColleagueChatController, type ColleagueAcpConnection } from './colleagu
 import { useColleagueAgentChat } from './use-colleague-agent-chat';
 import { extractSessionTitleFromNotification, isCompactCommandBlock, resolveSessionId } from './colleague-chat-session';
 
-const text = (value: string) => ({ type: 'text', text: value });
+const text = (value: string) => ({ type: 'text' as const, text: value });
 const info = (update: Record<string, unknown>) => ({ sessionId: 's-1', update: { sessionUpdate: 'session_info_update', ...update } });
 
 class FakeConnection implements ColleagueAcpConnection {
@@ -290,6 +290,54 @@ describe('artifacts and the session model', () => {
     connection.switchFails = false;
     await controller.setSessionModel('gpt-5');
     expect(connection.switches).toEqual([['s-1', 'gpt-5']]);
+    expect(controller.snapshot.sessionModelId).toBe('gpt-5');
+  });
+
+  it('switches a model chosen before the conversation had a session into the new session before its first prompt', async () => {
+    const connection = new ModelConnection();
+    connection.createSession.mockResolvedValue({ sessionId: 's-new', models: { currentModelId: 'default-model' } } as never);
+    const order: string[] = [];
+    connection.setSessionModel.mockImplementation(async (sessionId: string, modelId: string) => void order.push(`model ${sessionId} ${modelId}`));
+    connection.prompt.mockImplementation(async () => {
+      order.push('prompt');
+      return { stopReason: 'end_turn' };
+    });
+    const service = new CloudAgentColleagueService({ getCloudAgentConversationDetail: async () => ({ id: 'conv-1', status: 'RUNNING' }), createCloudAgentConversationSession: async () => ({ sessionId: 's-new' }) } as never);
+    const credential = { sessionId: 'default', link: 'http://127.0.0.1:1/acp', token: 't', sessions: [] };
+    const controller = new ColleagueChatController({ service, cloudAgent: { getSandboxSession: async () => credential }, createConnection: () => connection, waitForRetry: async () => undefined });
+    await controller.open({ agentId: 'a', instanceId: 'conv-1' });
+    expect(controller.snapshot.acpSessionId).toBeUndefined();
+    controller.chooseModel('gpt-5');
+    await controller.send([text('hi')]);
+    expect(order).toEqual(['model s-new gpt-5', 'prompt']);
+    expect(controller.snapshot.sessionModelId).toBe('gpt-5');
+    await controller.send([text('again')]);
+    expect(order).toEqual(['model s-new gpt-5', 'prompt', 'prompt']);
+  });
+
+  it('tells a failed switch before a prompt, still sends the prompt, and tries the switch again before the next', async () => {
+    const connection = new ModelConnection();
+    const failures: string[] = [];
+    const service = new CloudAgentColleagueService({ getCloudAgentConversationDetail: async () => ({ id: 'conv-1', status: 'RUNNING' }) });
+    const credential = { sessionId: 'default', link: 'http://127.0.0.1:1/acp', token: 't', sessions: [{ sessionId: 's-1', sessionName: 'Old' }] };
+    const controller = new ColleagueChatController({
+      service,
+      cloudAgent: { getSandboxSession: async () => credential },
+      createConnection: () => connection,
+      waitForRetry: async () => undefined,
+      onModelSwitchFailed: (error, modelId) => failures.push(`${modelId}: ${(error as Error).message}`),
+    });
+    await controller.open({ agentId: 'a', instanceId: 'conv-1' });
+    controller.chooseModel('gpt-5');
+    connection.switchFails = true;
+    await controller.send([text('first')]);
+    expect(connection.prompt).toHaveBeenCalledTimes(1);
+    expect(failures).toEqual(['gpt-5: model refused']);
+    expect(controller.snapshot.sessionModelId).toBeUndefined();
+    connection.switchFails = false;
+    await controller.send([text('second')]);
+    expect(connection.switches).toEqual([['s-1', 'gpt-5']]);
+    expect(connection.prompt).toHaveBeenCalledTimes(2);
     expect(controller.snapshot.sessionModelId).toBe('gpt-5');
   });
 });

@@ -22,6 +22,7 @@ import { createColleagueHistoryReplayCollector, processColleagueHistoryNotificat
 import type { ExpertNameResolver } from './message-cleanup';
 import { mergeArtifactEntries } from './colleague-artifact-links';
 import { ColleagueArtifactStore, type ColleagueArtifact } from './colleague-artifact-store';
+import { SessionModelSwitch } from './session-model';
 
 export const MISSING_CONNECTION_MESSAGE = '[ColleagueChat][sendMessage] missing ACP connection';
 /** The message of a reconnect that produced no runtime; worded so the error presentation offers a retry. */
@@ -93,6 +94,8 @@ export interface ColleagueChatControllerDeps {
   waitForRetry?: (attempt: number) => Promise<void>;
   now?: () => number;
   onChange?: (state: ColleagueChatState) => void;
+  /** Told when the chosen model could not be switched into the session before a prompt. */
+  onModelSwitchFailed?: (error: unknown, modelId: string) => void;
 }
 
 interface ReconnectedRuntime {
@@ -142,9 +145,11 @@ export class ColleagueChatController {
   private readonly cache = new Map<string, ChatMessage[]>();
   private readonly runtime: ColleagueAcpChatRuntime;
   private readonly now: () => number;
+  private readonly models: SessionModelSwitch;
 
   constructor(private readonly deps: ColleagueChatControllerDeps) {
     this.now = deps.now ?? Date.now;
+    this.models = new SessionModelSwitch((error, modelId) => deps.onModelSwitchFailed?.(error, modelId));
     this.runtime = new ColleagueAcpChatRuntime({
       onMessagesChange: (updater) => this.set({ messages: updater(this.state.messages) }),
       onStreamingMessageIdChange: () => {},
@@ -302,9 +307,13 @@ export class ColleagueChatController {
     const sessionId = this.state.acpSessionId;
     const connection = this.record.connection;
     if (!sessionId || !connection) throw new Error('[ColleagueChat][model] no session to switch');
-    if (typeof connection.setSessionModel !== 'function') throw new Error('[ColleagueChat][model] the runtime cannot switch models');
-    await connection.setSessionModel(sessionId, modelId);
+    await this.models.switchNow(connection, sessionId, modelId);
     if (this.state.acpSessionId === sessionId) this.set({ sessionModelId: modelId });
+  }
+
+  /** The model the next prompt runs on, switched into the session just before it; none keeps the session's own. */
+  chooseModel(modelId: string | undefined): void {
+    this.models.choose(modelId);
   }
 
   /** Drive history paints first; the live replay always wins. */
@@ -471,6 +480,8 @@ export class ColleagueChatController {
         async (attempt) => {
           const connection = this.record.connection;
           if (!connection) throw new Error(MISSING_CONNECTION_MESSAGE);
+          const switched = await this.models.beforePrompt(connection, sessionId);
+          if (switched && !isStale() && this.state.acpSessionId === sessionId) this.set({ sessionModelId: switched });
           try {
             return await connection.prompt(sessionId, payload);
           } catch (error) {

@@ -1,57 +1,72 @@
 import { describe, expect, it } from 'vitest';
-import type { ColleagueAcpConnection } from './colleague-chat-controller';
-import { withSessionModel } from './session-model';
+import { SessionModelSwitch, type ModelSwitchingConnection } from './session-model';
 
-function recordingConnection(calls: string[]): ColleagueAcpConnection {
-  const none = async () => undefined;
+function recordingConnection(calls: string[], refuse: { now: boolean } = { now: false }): ModelSwitchingConnection {
   return {
-    connect: none,
-    disconnect: none,
-    createSession: async () => ({ sessionId: 's1' }),
-    loadSession: none,
-    prompt: async (sessionId) => {
-      calls.push(`prompt ${sessionId}`);
-      return { stopReason: 'end_turn' };
+    async setSessionModel(sessionId, modelId) {
+      calls.push(`model ${sessionId} ${modelId}`);
+      if (refuse.now) throw new Error('model refused');
     },
-    on: () => () => undefined,
-    answerQuestion: () => true,
-    cancelQuestion: () => true,
-    resolveInterruption: none,
   };
 }
 
-describe('the chosen model of a colleague chat', () => {
-  it('switches each session once per choice, before the prompt, and leaves a session without a choice alone', async () => {
+describe('the model a colleague chat runs on', () => {
+  it('switches each session once per choice before its prompts, again on a new connection, and leaves a session without a choice alone', async () => {
     const calls: string[] = [];
-    let chosen: string | undefined;
-    const connection = withSessionModel(recordingConnection(calls), async (sessionId, modelId) => void calls.push(`model ${sessionId} ${modelId}`), { current: () => chosen });
-    await connection.prompt('s1', { content: [] });
-    chosen = 'gpt-5';
-    await connection.prompt('s1', { content: [] });
-    await connection.prompt('s1', { content: [] });
-    await connection.prompt('s2', { content: [] });
-    chosen = 'claude-4';
-    await connection.prompt('s1', { content: [] });
-    expect(calls).toEqual(['prompt s1', 'model s1 gpt-5', 'prompt s1', 'prompt s1', 'model s2 gpt-5', 'prompt s2', 'model s1 claude-4', 'prompt s1']);
+    const models = new SessionModelSwitch();
+    const first = recordingConnection(calls);
+    expect(await models.beforePrompt(first, 's1')).toBeUndefined();
+    models.choose('gpt-5');
+    expect(await models.beforePrompt(first, 's1')).toBe('gpt-5');
+    expect(await models.beforePrompt(first, 's1')).toBeUndefined();
+    await models.beforePrompt(first, 's2');
+    models.choose('claude-4');
+    await models.beforePrompt(first, 's2');
+    // A reconnected runtime hears the model again.
+    await models.beforePrompt(recordingConnection(calls), 's2');
+    models.choose(undefined);
+    await models.beforePrompt(first, 's1');
+    expect(calls).toEqual(['model s1 gpt-5', 'model s2 gpt-5', 'model s2 claude-4', 'model s2 claude-4']);
   });
 
-  it('tells a failed switch, still sends the prompt, and tries the switch again before the next one', async () => {
+  it('tells a failed switch before a prompt without throwing, and tries it again before the next one', async () => {
     const calls: string[] = [];
+    const refuse = { now: true };
     const failures: string[] = [];
-    let refuse = true;
-    const connection = withSessionModel(
-      recordingConnection(calls),
-      async (_sessionId, modelId) => {
-        calls.push(`model ${modelId}`);
-        if (refuse) throw new Error('model refused');
-      },
-      { current: () => 'gpt-5', onSwitchFailed: (error, modelId) => failures.push(`${modelId}: ${(error as Error).message}`) },
-    );
-    await expect(connection.prompt('s1', { content: [] })).resolves.toEqual({ stopReason: 'end_turn' });
-    refuse = false;
-    await connection.prompt('s1', { content: [] });
-    await connection.prompt('s1', { content: [] });
+    const models = new SessionModelSwitch((error, modelId) => failures.push(`${modelId}: ${(error as Error).message}`));
+    const connection = recordingConnection(calls, refuse);
+    models.choose('gpt-5');
+    await expect(models.beforePrompt(connection, 's1')).resolves.toBeUndefined();
+    refuse.now = false;
+    expect(await models.beforePrompt(connection, 's1')).toBe('gpt-5');
+    await models.beforePrompt(connection, 's1');
     expect(failures).toEqual(['gpt-5: model refused']);
-    expect(calls).toEqual(['model gpt-5', 'prompt s1', 'model gpt-5', 'prompt s1', 'prompt s1']);
+    expect(calls).toEqual(['model s1 gpt-5', 'model s1 gpt-5']);
+  });
+
+  it('takes a switch made at once as applied, and a refused one keeps the earlier choice', async () => {
+    const calls: string[] = [];
+    const refuse = { now: false };
+    const failures: string[] = [];
+    const models = new SessionModelSwitch((_error, modelId) => failures.push(modelId));
+    const connection = recordingConnection(calls, refuse);
+    await models.switchNow(connection, 's1', 'gpt-5');
+    await models.beforePrompt(connection, 's1');
+    refuse.now = true;
+    await expect(models.switchNow(connection, 's1', 'claude-4')).rejects.toThrow('model refused');
+    expect(models.chosen).toBe('gpt-5');
+    refuse.now = false;
+    await models.beforePrompt(connection, 's1');
+    expect(calls).toEqual(['model s1 gpt-5', 'model s1 claude-4']);
+    expect(failures).toEqual([]);
+  });
+
+  it('refuses at once, and tells before a prompt, when the runtime cannot switch models', async () => {
+    const failures: string[] = [];
+    const models = new SessionModelSwitch((error) => failures.push((error as Error).message));
+    await expect(models.switchNow({}, 's1', 'gpt-5')).rejects.toThrow('cannot switch models');
+    models.choose('gpt-5');
+    expect(await models.beforePrompt({}, 's1')).toBeUndefined();
+    expect(failures).toEqual([expect.stringContaining('cannot switch models')]);
   });
 });

@@ -27,6 +27,8 @@ export interface ColleagueAgentChat {
   sessionModelId?: string;
   /** Switches the session's model in the colleague's sandbox. */
   setSessionModel: (modelId: string) => Promise<void>;
+  /** Chooses the model the next prompt runs on; it is switched into the session just before that prompt. */
+  chooseModel: (modelId: string | undefined) => void;
 }
 
 export interface UseColleagueAgentChatOptions extends Omit<ColleagueChatControllerDeps, 'onChange'> {
@@ -52,6 +54,7 @@ export function useColleagueAgentChat(options: UseColleagueAgentChatOptions): Co
         waitForRetry: options.waitForRetry,
         now: options.now,
         onChange: setState,
+        onModelSwitchFailed: (error, modelId) => depsRef.current.onModelSwitchFailed?.(error, modelId),
       }),
     // One controller per page; its dependencies are read through the ref.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -70,6 +73,7 @@ export function useColleagueAgentChat(options: UseColleagueAgentChatOptions): Co
   const cancelQuestion = useCallback((toolCallId: string, reason?: string) => controller.cancelQuestion(toolCallId, reason), [controller]);
   const retry = useCallback(() => controller.retry(), [controller]);
   const setSessionModel = useCallback((modelId: string) => controller.setSessionModel(modelId), [controller]);
+  const chooseModel = useCallback((modelId: string | undefined) => controller.chooseModel(modelId), [controller]);
 
   return {
     status: state.status,
@@ -87,5 +91,6 @@ export function useColleagueAgentChat(options: UseColleagueAgentChatOptions): Co
     artifacts: state.artifacts,
     sessionModelId: state.sessionModelId,
     setSessionModel,
+    chooseModel,
   };
 }

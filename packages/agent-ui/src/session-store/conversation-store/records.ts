@@ -129,6 +129,12 @@ export function setSessionAssistantAnchor(anchor: { sessionId: string; workspace
   updateSessionAtom(sessionAssistantAnchorByWorkspaceAtom, (draft) => void draft.set(workspaceKey, { ...anchor, workspaceKey, workspacePath: anchor.workspacePath, updatedAt: Date.now() }), store);
 }
 
+/** The anchor session of a workspace folder, if one is recorded. */
+export function getSessionAssistantAnchor(workspacePath: unknown, store: SessionStore = sessionStore): SessionAssistantAnchor | undefined {
+  const key = normalizeSessionWorkspaceKey(workspacePath);
+  return key ? store.get(sessionAssistantAnchorByWorkspaceAtom).get(key) : undefined;
+}
+
 export function isSessionAssistantAnchor(sessionId: string, workspacePath?: string, store: SessionStore = sessionStore): boolean {
   return isAnchorIn(store.get(sessionAssistantAnchorByWorkspaceAtom), sessionId, workspacePath);
 }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { VANTRO_RPC_CHANNELS as V } from '@tarnwell/contracts';
 import { recordingServer } from '../../core/testing/test-support';
 import { startVantroServiceHarness, type VantroServiceHarness } from '../testing/service-harness';
@@ -120,5 +122,22 @@ describe('mini-program switch pushes', () => {
   it('fails the request when the save is refused', async () => {
     vi.spyOn(harness.service, 'registerChannelConfig').mockResolvedValue({ channelType: 'pallomp', success: false, message: 'not available' });
     await expect(call(V.SET_REZIREZ_ENABLED, true)).rejects.toThrow('not available');
+  });
+});
+
+describe("the assistant's folder", () => {
+  it('answers "Vantro" inside the default workspace root, made when missing', async () => {
+    const answer = (await call(V.GET_WORKSPACE_FOLDER)) as { path: string };
+    expect(path.basename(answer.path)).toBe('Vantro');
+    expect(answer.path.startsWith(harness.home + path.sep)).toBe(true);
+    expect(statSync(answer.path).isDirectory()).toBe(true);
+    await expect(call(V.GET_WORKSPACE_FOLDER)).resolves.toEqual(answer);
+  });
+
+  it('fails with the path when a file stands in its place', async () => {
+    const { path: folder } = (await call(V.GET_WORKSPACE_FOLDER)) as { path: string };
+    rmSync(folder, { recursive: true });
+    writeFileSync(folder, 'not a folder');
+    await expect(call(V.GET_WORKSPACE_FOLDER)).rejects.toThrow(`Vantro workspace path "${folder}" exists but is not a directory`);
   });
 });

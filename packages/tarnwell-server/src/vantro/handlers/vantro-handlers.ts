@@ -132,6 +132,8 @@ export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, get
     return { enabled: vantro.getRezirezEnabled() };
   });
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetLatestSession, async () => (await service()).getLatestSession());
+  // Made when missing, as for the assistant's own sessions; a file in its place fails with the path.
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetWorkspaceFolder, async () => ({ path: (await service()).resolveVantroCwd() }));
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroNotifySessionActive, async (...args: unknown[]) => {
     const parsed = sessionArgs().safeParse(args.slice(0, 3).concat(args.length < 3 ? [undefined] : []));
     if (!parsed.success) return undefined;

@@ -21,21 +21,23 @@ describe('getAcpMetaString', () => {
 });
 
 describe('resolveVantroWorkspacePath', () => {
-  it('takes the workspace folder itself, wherever it stands in the list', () => {
-    expect(resolveVantroWorkspacePath([{ path: '/home/a/.vantro/run' }, { path: '/home/a/.vantro/' }])).toEqual({ source: 'explicit', path: '/home/a/.vantro/', anchorPath: '/home/a/.vantro/' });
+  const home = '/home/a/Tarnwell/Vantro';
+  it('takes the assistant folder itself, wherever it stands in the list', () => {
+    expect(resolveVantroWorkspacePath([{ path: `${home}/run` }, { path: `${home}/` }], home)).toEqual({ source: 'explicit', path: `${home}/`, anchorPath: `${home}/` });
   });
 
-  it('infers the workspace from a folder inside it', () => {
-    expect(resolveVantroWorkspacePath([{ path: '/work/proj' }, { path: 'C:\\Users\\a\\.vantro\\jobs\\1' }])).toEqual({
+  it('infers the assistant folder from a folder inside it, on Windows in any letter case and slash direction', () => {
+    expect(resolveVantroWorkspacePath([{ path: '/work/proj' }, { path: 'c:\\users\\a\\tarnwell\\vantro\\jobs\\1' }], 'C:\\Users\\a\\Tarnwell\\Vantro')).toEqual({
       source: 'inferred',
-      path: 'C:\\Users\\a\\.vantro',
-      anchorPath: 'C:\\Users\\a\\.vantro\\jobs\\1',
+      path: 'C:\\Users\\a\\Tarnwell\\Vantro',
+      anchorPath: 'c:\\users\\a\\tarnwell\\vantro\\jobs\\1',
     });
   });
 
-  it('finds none among ordinary folders, or a folder merely named like it', () => {
-    expect(resolveVantroWorkspacePath([{ path: '/work/proj' }, { path: '/work/my.vantro-notes' }])).toEqual({ source: 'none' });
-    expect(resolveVantroWorkspacePath(undefined)).toEqual({ source: 'none' });
+  it('finds none among ordinary folders, a folder merely named like it, or while the assistant folder is unknown', () => {
+    expect(resolveVantroWorkspacePath([{ path: '/work/proj' }, { path: `${home}-notes` }, { path: '/other/Vantro' }], home)).toEqual({ source: 'none' });
+    expect(resolveVantroWorkspacePath([{ path: home }], undefined)).toEqual({ source: 'none' });
+    expect(resolveVantroWorkspacePath(undefined, home)).toEqual({ source: 'none' });
   });
 });
 

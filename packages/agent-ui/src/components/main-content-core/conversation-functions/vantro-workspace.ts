@@ -1,3 +1,6 @@
+import { inferVantroWorkspacePath, vantroFolderStore } from '../../../vantro-workspace/vantro-folder';
+import { normalizeSessionWorkspaceKey } from '../../../session-store/conversation-store/records';
+
 export interface WorkspaceFolder {
   path: string;
   label?: string;
@@ -5,32 +8,19 @@ export interface WorkspaceFolder {
 
 export type VantroWorkspaceResult = { source: 'explicit' | 'inferred'; path: string; anchorPath: string } | { source: 'none' };
 
-const VANTRO_FOLDER = '.vantro';
-
-function segmentsOf(path: string): string[] {
-  return path.replace(/[\\/]+$/, '').split(/[\\/]/);
+// The folder is the assistant's folder itself, not one inside it.
+function isVantroWorkspace(folder: WorkspaceFolder, vantroFolder: string | undefined): boolean {
+  const key = normalizeSessionWorkspaceKey(folder.path);
+  return key !== undefined && key === normalizeSessionWorkspaceKey(vantroFolder);
 }
 
-// The folder is the assistant's workspace itself: its last segment, or its label, is the workspace folder's name.
-function isExplicitVantroWorkspace(folder: WorkspaceFolder): boolean {
-  const last = segmentsOf(folder.path).pop() ?? '';
-  return last.toLowerCase() === VANTRO_FOLDER || folder.label?.trim().toLowerCase() === VANTRO_FOLDER;
-}
-
-// A folder inside the workspace: the path up to the workspace segment.
-function inferVantroWorkspace(path: string): string | undefined {
-  const trimmed = path.replace(/[\\/]+$/, '');
-  const match = /^(.*?[\\/]\.vantro)(?=[\\/])/i.exec(trimmed);
-  return match?.[1];
-}
-
-/** The chat-channel assistant's workspace among the open workspace folders. */
-export function resolveVantroWorkspacePath(folders: readonly WorkspaceFolder[] | null | undefined): VantroWorkspaceResult {
+/** The chat-channel assistant's workspace among the open workspace folders, against the server's assistant folder. */
+export function resolveVantroWorkspacePath(folders: readonly WorkspaceFolder[] | null | undefined, vantroFolder: string | undefined = vantroFolderStore.current): VantroWorkspaceResult {
   const list = (folders ?? []).filter((folder) => typeof folder?.path === 'string' && folder.path !== '');
-  const explicit = list.find(isExplicitVantroWorkspace);
+  const explicit = list.find((folder) => isVantroWorkspace(folder, vantroFolder));
   if (explicit) return { source: 'explicit', path: explicit.path, anchorPath: explicit.path };
   for (const folder of list) {
-    const inferred = inferVantroWorkspace(folder.path);
+    const inferred = inferVantroWorkspacePath(folder.path, vantroFolder);
     if (inferred) return { source: 'inferred', path: inferred, anchorPath: folder.path };
   }
   return { source: 'none' };

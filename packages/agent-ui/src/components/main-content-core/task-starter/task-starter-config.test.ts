@@ -4,6 +4,7 @@ import { taskStarterCwd$ } from '../../shell-layout/task-starter-cwd';
 import { branchQueryOf, loadRepoBranches } from './branch-loader';
 import { PATH_CHECK_INTERVAL_MS, startPathExistenceCheck } from './path-existence';
 import { useTaskStarterConfig } from './useTaskStarterConfig';
+import { isInVantroFolder } from '../../../vantro-workspace/vantro-folder';
 import {
   buildConversationWorkspaceKey,
   convertListReposResponseToRepoInfos,
@@ -25,14 +26,18 @@ describe('workspace choices', () => {
   });
 
   it('gives one option per folder, newest spelling first, without the assistant workspace', () => {
-    const options = extractDirectoryOptionsFromConversations([
-      { id: '1', cwd: 'C:\\Work\\Site', timestamp: new Date(100) },
-      { id: '2', cwd: 'c:/work/site/', timestamp: new Date(300) },
-      { id: '3', cwd: '/home/me/.vantro/workspace', timestamp: new Date(400) },
-      { id: '4', timestamp: new Date(500) },
-      { id: '5', cwd: '/srv/App', timestamp: new Date(200) },
-      { id: '6', cwd: '/srv/app', timestamp: new Date(50) },
-    ]);
+    const options = extractDirectoryOptionsFromConversations(
+      [
+        { id: '1', cwd: 'C:\\Work\\Site', timestamp: new Date(100) },
+        { id: '2', cwd: 'c:/work/site/', timestamp: new Date(300) },
+        { id: '3', cwd: '/home/me/Tarnwell/Vantro', timestamp: new Date(400) },
+        { id: '3b', cwd: '/home/me/Tarnwell/Vantro/notes', timestamp: new Date(450) },
+        { id: '4', timestamp: new Date(500) },
+        { id: '5', cwd: '/srv/App', timestamp: new Date(200) },
+        { id: '6', cwd: '/srv/app', timestamp: new Date(50) },
+      ],
+      (path) => isInVantroFolder(path, '/home/me/Tarnwell/Vantro'),
+    );
     expect(options).toEqual([
       { value: 'c:/work/site/', label: 'site' },
       { value: '/srv/App', label: 'App' },

@@ -18,6 +18,7 @@ import {
   type RepoInfo,
   type WorkspaceConversation,
 } from './workspace-options';
+import { isInVantroFolder, useVantroFolder } from '../../../vantro-workspace/vantro-folder';
 
 export type TaskStarterAdapter = PathExistenceAdapter &
   BranchAdapter &
@@ -40,8 +41,13 @@ export function useTaskStarterConfig({ adapter, conversations, environmentType, 
   const workspaceKey = buildConversationWorkspaceKey(conversations);
   const conversationsRef = useRef(conversations);
   conversationsRef.current = conversations;
+  const vantroFolder = useVantroFolder();
   // Streaming replaces conversation objects constantly; only a change of the key rebuilds the options.
-  const directoryOptions = useMemo<DirectoryOption[]>(() => extractDirectoryOptionsFromConversations(conversationsRef.current), [workspaceKey]);
+  const directoryOptions = useMemo<DirectoryOption[]>(
+    () => extractDirectoryOptionsFromConversations(conversationsRef.current, (path) => isInVantroFolder(path, vantroFolder)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [workspaceKey, vantroFolder],
+  );
   const [existingPaths, setExistingPaths] = useState<ReadonlySet<string> | undefined>(undefined);
   const [branchesByRepo, setBranchesByRepo] = useState<Readonly<Record<string, string[]>>>({});
   const [loadingRepos, setLoadingRepos] = useState<ReadonlySet<string>>(new Set());

@@ -91,20 +91,14 @@ export function normalizeFolderKey(path: string): string {
   return looksLikeWindowsPath(path) ? trimmed.replace(/\\/g, '/').toLowerCase() : trimmed;
 }
 
-/** The chat-channel assistant keeps its own workspace under a ".vantro" folder. */
-export function isVantroWorkspaceFolder(path: string): boolean {
-  return /(^|[\\/])\.vantro([\\/]|$)/i.test(path);
-}
 
 const timeOf = (value: WorkspaceConversation['timestamp']): number => {
   const time = value instanceof Date ? value.getTime() : value === undefined ? NaN : new Date(value).getTime();
   return Number.isNaN(time) ? 0 : time;
 };
 
-export function extractDirectoryOptionsFromConversations(
-  conversations: readonly WorkspaceConversation[],
-  isVantroWorkspace: (path: string) => boolean = isVantroWorkspaceFolder,
-): DirectoryOption[] {
+/** Earlier conversations' folders, newest first; those in the chat-channel assistant's own folder are left out. */
+export function extractDirectoryOptionsFromConversations(conversations: readonly WorkspaceConversation[], isVantroWorkspace: (path: string) => boolean = () => false): DirectoryOption[] {
   const seen = new Set<string>();
   const options: DirectoryOption[] = [];
   for (const conversation of [...conversations].sort((a, b) => timeOf(b.timestamp) - timeOf(a.timestamp))) {
