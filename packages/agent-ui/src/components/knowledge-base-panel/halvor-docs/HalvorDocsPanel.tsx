@@ -33,9 +33,9 @@ import { ADMIN_CONSOLE_MODULE, consoleAddressOf, useAdminConsolePreflight } from
 import { ImportMenuPopover, type ImportSource } from './import/ImportMenuPopover';
 import { PersonalImportModal } from './import/PersonalImportModal';
 import type { PersonalPick } from './import/personal-picks';
-import { createSaasImportTask, createTask, documentUploadStore, nextBatchId, startFolderUpload } from './upload/document-upload-store';
-import { filterPickedByLocalPath, filterPickedBySupportedExt, MAX_FILES_PER_PICK, skippedSummary, type PathPick } from './upload/pick-filter';
-import { useHostFilePicker, type HostFilePickerAdapter } from './upload/useHostFilePicker';
+import { createSaasImportTask, createTask, documentUploadStore, nextBatchId, startFolderUpload, type FolderPickEntry } from './upload/document-upload-store';
+import { baseNameOf, filterPickedByLocalPath, filterPickedBySupportedExt, MAX_FILES_PER_PICK, skippedSummary, type PathPick } from './upload/pick-filter';
+import { hostFolderPickerOf, useHostFilePicker, type HostFilePickerAdapter, type HostFolderPick } from './upload/useHostFilePicker';
 
 type Telemetry = { reportTelemetry?(event: string, payload: Record<string, unknown>): unknown };
 
@@ -104,6 +104,7 @@ export function HalvorDocsFileList() {
     [pendingUploadIds, reloadList],
   );
   const pickWithHost = useHostFilePicker(adapter as HostFilePickerAdapter | undefined);
+  const pickFolderWithHost = hostFolderPickerOf(adapter as HostFilePickerAdapter | undefined, pickWithHost !== undefined);
   /** The picked files that can be uploaded; too many files or unsupported ones are told to the user. */
   const acceptedOfPick = <T extends { name: string; size: number }>(picked: T[]): T[] => {
     if (picked.length === 0) return [];
@@ -141,9 +142,9 @@ export function HalvorDocsFileList() {
     documentUploadStore.getState().enqueue(tasks);
   };
 
-  const uploadFolder = async (picked: File[]) => {
+  const uploadFolder = async (picked: FolderPickEntry[]) => {
     report(adapter, 'hdoc_lib_upload', { kind: 'folder' });
-    const accepted = acceptedOfPick(picked);
+    const accepted = acceptedOfPick(picked.map((entry) => ({ entry, name: entry instanceof File ? entry.name : entry.fileName, size: entry.size }))).map(({ entry }) => entry);
     if (accepted.length === 0) return;
     try {
       const tasks = await startFolderUpload({ files: accepted, enterpriseId, ...(list.folderId ? { parentId: list.folderId } : {}) });
@@ -154,6 +155,19 @@ export function HalvorDocsFileList() {
       console.warn('[HalvorDocs] folder upload failed:', error);
       toast({ type: 'error', message: t('hdoc.upload.folderFailed') });
     }
+  };
+  const uploadHostFolder = async (pick: HostFolderPick) => {
+    if (pick.canceled) return;
+    if (pick.isTooMany) {
+      toast({ type: 'error', message: t('hdoc.upload.fileCountExceeded', { limit: MAX_FILES_PER_PICK }) });
+      return;
+    }
+    if (pick.error) {
+      console.warn('[HalvorDocs] folder pick failed:', pick.error);
+      toast({ type: 'error', message: t('hdoc.upload.uploadFailed') });
+      return;
+    }
+    await uploadFolder(pick.files.map((file) => ({ filePath: file.path, fileName: baseNameOf(file.relativePath), relativePath: file.relativePath, size: file.size })));
   };
   const importPicked = async (picks: PersonalPick[]) => {
     let cookie = '';
@@ -171,7 +185,9 @@ export function HalvorDocsFileList() {
     if (source === 'local-file' && pickWithHost) {
       pickWithHost().then(uploadPickedPaths, (error: unknown) => console.warn('[HalvorDocs] file pick failed:', error));
     } else if (source === 'local-file') fileInput.current?.click();
-    else if (source === 'local-folder') folderInput.current?.click();
+    else if (source === 'local-folder' && pickFolderWithHost) {
+      pickFolderWithHost().then(uploadHostFolder, (error: unknown) => console.warn('[HalvorDocs] folder pick failed:', error));
+    } else if (source === 'local-folder') folderInput.current?.click();
     else if (source === 'hdoc-personal') setPersonalImportOpen(true);
   };
 

@@ -310,10 +310,17 @@ export function retryFolder(batchId: string, realPath: string): void {
 }
 
 /** Tasks of one folder pick, each aimed at its folder on the service: the tree is created first, in one request. */
-export async function startFolderUpload(input: { files: readonly File[]; enterpriseId: string; parentId?: string }): Promise<UploadTask[]> {
+/** One file of a picked folder: the bytes the page's chooser gave, or a path the host recorded for the server to read. */
+export type FolderPickEntry = File | { filePath: string; fileName: string; relativePath: string; size: number };
+
+export async function startFolderUpload(input: { files: readonly FolderPickEntry[]; enterpriseId: string; parentId?: string }): Promise<UploadTask[]> {
   const facade = facadeSource();
   if (typeof facade?.initUploadByEnterprise !== 'function') throw new Error('halvorDocs facade is not available');
-  const picked = input.files.map((file) => ({ file, filePath: '', fileName: file.name, relativePath: file.webkitRelativePath || file.name, size: file.size }));
+  const picked = input.files.map((entry) =>
+    'filePath' in entry && typeof entry.filePath === 'string'
+      ? { file: undefined, filePath: entry.filePath, fileName: entry.fileName, relativePath: entry.relativePath, size: entry.size }
+      : { file: entry as File, filePath: '', fileName: (entry as File).name, relativePath: (entry as File).webkitRelativePath || (entry as File).name, size: (entry as File).size },
+  );
   const nodes = buildUploadNodes(picked);
   if (nodes.length === 0) return [];
   const answer = await facade.initUploadByEnterprise({ enterpriseId: input.enterpriseId, nodes, type: 1, ...(input.parentId ? { parent_id: input.parentId } : {}) });
@@ -324,7 +331,7 @@ export async function startFolderUpload(input: { files: readonly File[]; enterpr
   const tasks = picked.map((entry) => {
     const relativePath = rewriteRelativePathByRenameMap(entry.relativePath, renames);
     const folder = relativePath.split('/').slice(0, -1).join('/');
-    return createTask({ file: entry.file, fileName: entry.fileName, relativePath, size: entry.size, targetFolderId: (folder ? folderIds.get(folder) : undefined) ?? input.parentId ?? null, batchId });
+    return createTask({ ...(entry.file ? { file: entry.file } : { filePath: entry.filePath }), fileName: entry.fileName, relativePath, size: entry.size, targetFolderId: (folder ? folderIds.get(folder) : undefined) ?? input.parentId ?? null, batchId });
   });
   documentUploadStore.getState().enqueue(tasks);
   return tasks;
