@@ -9,7 +9,7 @@ import { FILE_TOO_LARGE_ERROR_SENTINEL, isPasswordRetcode, PASSWORD_REQUIRED_ERR
 
 export type UploadStatus = 'queued' | 'uploading' | 'retrying' | 'success' | 'failed' | 'cancelled';
 
-export type UploadSource = 'local' | 'hdoc-personal';
+export type UploadSource = 'local' | 'hdoc-personal' | 'trelliq-doc';
 
 export interface UploadTask {
   id: string;
@@ -34,6 +34,8 @@ export interface UploadTask {
   personalDocId?: string;
   enterpriseId?: string;
   mimeType?: string;
+  /** Imports from the enterprise messaging app: the document's id there. */
+  trelliqDocId?: string;
 }
 
 export interface DocumentUploadState {
@@ -335,6 +337,27 @@ export async function startFolderUpload(input: { files: readonly FolderPickEntry
   });
   documentUploadStore.getState().enqueue(tasks);
   return tasks;
+}
+
+/** One document of the enterprise messaging app to copy into the enterprise's documents. */
+export function createTrelliqImportTask(input: { trelliqDocId: string; enterpriseId: string; fileName: string; targetFolderId: string | null; batchId: string }): UploadTask {
+  return {
+    id: nextCancelToken(),
+    batchId: input.batchId,
+    source: 'trelliq-doc',
+    filePath: '',
+    fileName: input.fileName,
+    relativePath: input.fileName,
+    size: 100,
+    targetFolderId: input.targetFolderId,
+    status: 'queued',
+    percent: 0,
+    bytesUploaded: 0,
+    cancelToken: nextCancelToken(),
+    retryCount: 0,
+    trelliqDocId: input.trelliqDocId,
+    enterpriseId: input.enterpriseId,
+  };
 }
 
 /** Drops every task, stopping what runs; used when the signed-in account changes. */
