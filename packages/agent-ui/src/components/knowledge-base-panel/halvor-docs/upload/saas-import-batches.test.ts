@@ -95,7 +95,7 @@ describe('imports from the enterprise messaging app', () => {
       const ids = request.batch_operation_id.slice(2).split(',');
       return { overall_status: 2, total: ids.length, success_count: ids.length, failed_count: 0, processing_count: 0, results: ids.map((file_id) => ({ file_id, operation_id: '', status: IMPORT_STATUS_SUCCESS, progress: 100, doc_url: '' })) };
     });
-    const batchCreateSaasImport = vi.fn(async () => ({ batch_operation_id: 'p-1', sub_tasks: [] }));
+    const batchCreateSaasImport = vi.fn(async (_request: { file_ids: unknown }) => ({ batch_operation_id: 'p-1', sub_tasks: [] }));
     const queryBatchSaasImportProgress = vi.fn(async () => ({ overall_status: 2, total: 1, success_count: 1, failed_count: 0, processing_count: 0, results: [{ file_id: 'p1', operation_id: '', status: IMPORT_STATUS_SUCCESS, progress: 100, doc_url: '' }] }));
     setDocumentUploadFacade(() => ({ batchCreateTrelliqImport, queryBatchTrelliqImportProgress, batchCreateSaasImport, queryBatchSaasImportProgress }));
     const trelliq = (id: string) => createTrelliqImportTask({ trelliqDocId: id, enterpriseId: 'ent-1', fileName: id, targetFolderId: 'folder-9', batchId: nextBatchId() });
@@ -103,7 +103,7 @@ describe('imports from the enterprise messaging app', () => {
     documentUploadStore.getState().enqueue(tasks);
     await vi.waitFor(() => expect(tasks.map((task) => taskOf(task.id).status)).toEqual(['success', 'success', 'success']));
     expect(batchCreateTrelliqImport.mock.calls.map(([request]) => request)).toEqual([{ enterpriseId: 'ent-1', file_ids: ['t1', 't2'], target_folder_id: 'folder-9' }]);
-    expect(batchCreateSaasImport.mock.calls.map(([request]) => (request as { file_ids: unknown }).file_ids)).toEqual([['p1']]);
+    expect(batchCreateSaasImport.mock.calls.map(([request]) => request.file_ids)).toEqual([['p1']]);
     expect(queryBatchSaasImportProgress).toHaveBeenCalledTimes(1);
   });
 
