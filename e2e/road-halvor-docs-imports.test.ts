@@ -155,7 +155,7 @@ describe.skipIf(!canRun)('bringing documents into the enterprise documents', () 
     await pollUntil(async () => ((await rowTitles(page)).includes('Reports (1)') ? true : undefined), 30_000, 'the created folder in the list');
   }, 180_000);
 
-  it('imports documents ticked in the messaging app's list', async () => {
+  it('imports documents ticked in the list of the messaging app', async () => {
     const page = road.host!.page;
     await chooseImport(page, 'trelliq-doc');
     const list = page.locator('[data-testid="hdoc-trelliq-list"]');
