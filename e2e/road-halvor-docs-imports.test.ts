@@ -88,7 +88,9 @@ describe.skipIf(!canRun)('bringing documents into the enterprise documents', () 
     await page.locator('[data-testid="hdoc-upload"]').click();
     const menu = page.locator('[data-testid="hdoc-import-menu"]');
     await menu.waitFor({ state: 'visible', timeout: 10_000 });
-    expect(await menu.locator('[data-import-source]').evaluateAll((items) => items.map((item) => item.getAttribute('data-import-source')))).toEqual(['local-file', 'local-folder', 'hdoc-personal', 'trelliq-doc']);
+    // The messaging app's entry joins once the enterprise's applications have been read.
+    const sources = () => menu.locator('[data-import-source]').evaluateAll((items) => items.map((item) => item.getAttribute('data-import-source')).join());
+    await pollUntil(async () => ((await sources()) === 'local-file,local-folder,hdoc-personal,trelliq-doc' ? true : undefined), 30_000, 'the four import entries in the menu');
     for (const look of ['light', 'dark'] as const) {
       await chooseTheme(page, look);
       // Choosing a look may press outside the menu, which closes it.
