@@ -131,8 +131,10 @@ describe.skipIf(!canRun)('the online documents', () => {
     await pollUntil(async () => ((await chip.locator('.tw-pasted-doc[data-auth-state="pending"]').count()) === 0 ? true : undefined), 60_000, 'the pasted chip settling');
     const seen = (await page.evaluate('window.__twChipStates')) as string[];
     expect(seen[0]).toBe('pending');
+    // The stand-in offers no documents connector, so the connect ends without a connection and the chip says so.
+    expect(seen.at(-1)).toBe('failed');
+    await chip.locator('.tw-pasted-doc[data-auth-state="failed"]', { hasText: 'authorisation failed' }).waitFor({ state: 'visible', timeout: 10_000 });
     await keepScreenshot(page, 'halvor-docs-pasted-chip-settled');
-    console.info('[e2e] pasted chip states:', seen.join(' > '), '| final:', await chip.innerText());
   }, 120_000);
 
   it('asks for the password of a protected upload and then finishes it', async () => {
