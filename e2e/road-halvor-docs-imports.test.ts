@@ -1,6 +1,6 @@
 // Bringing documents into the online documents of an enterprise account in the host window: documents of the
-// personal account picked on its page are imported, and a local folder is created on the service before its
-// files upload, with the dock's summary and folder view following both.
+// personal account picked on its page and documents of the enterprise messaging app are imported, and a local
+// folder is created on the service before its files upload, with the dock's summary and folder view following them.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -75,6 +75,8 @@ describe.skipIf(!canRun)('bringing documents into the enterprise documents', () 
     road = await openRoad('halvor-docs-imports', { env: { [NO_SYSTEM_BROWSER_ENV]: '1' } });
     hdocs = registerStandInHandlerRoutes(road.backend, () => true).hdocs;
     hdocs.uploadPageUrl = `${road.backend.url}${STAND_IN_HDOCS_PERSONAL_PAGE_PATH}`;
+    // The enterprise has the messaging app enabled in its identity service, which offers its documents' entry.
+    hdocs.applicationsByEnterprise.set(ENTERPRISE_ID, [{ app_type: 'trelliq', app_name: 'Trelliq', enabled: true }]);
     joinEnterprise(road.folders.configDir);
     await seedPersonalSignIn(road.folders.configDir);
   }, 240_000);
@@ -86,7 +88,9 @@ describe.skipIf(!canRun)('bringing documents into the enterprise documents', () 
     await page.locator('[data-testid="hdoc-upload"]').click();
     const menu = page.locator('[data-testid="hdoc-import-menu"]');
     await menu.waitFor({ state: 'visible', timeout: 10_000 });
-    expect(await menu.locator('[data-import-source]').evaluateAll((items) => items.map((item) => item.getAttribute('data-import-source')))).toEqual(['local-file', 'local-folder', 'hdoc-personal']);
+    // The messaging app's entry joins once the enterprise's applications have been read.
+    const sources = () => menu.locator('[data-import-source]').evaluateAll((items) => items.map((item) => item.getAttribute('data-import-source')).join());
+    await pollUntil(async () => ((await sources()) === 'local-file,local-folder,hdoc-personal,trelliq-doc' ? true : undefined), 30_000, 'the four import entries in the menu');
     for (const look of ['light', 'dark'] as const) {
       await chooseTheme(page, look);
       // Choosing a look may press outside the menu, which closes it.
@@ -152,6 +156,32 @@ describe.skipIf(!canRun)('bringing documents into the enterprise documents', () 
     expect(created.find((file) => file.name === 'figures.csv')?.file_parent_id).toBe(sub.file_id);
     await pollUntil(async () => ((await rowTitles(page)).includes('Reports (1)') ? true : undefined), 30_000, 'the created folder in the list');
   }, 180_000);
+
+  it('imports documents ticked in the list of the messaging app', async () => {
+    const page = road.host!.page;
+    await chooseImport(page, 'trelliq-doc');
+    const list = page.locator('[data-testid="hdoc-trelliq-list"]');
+    await list.locator('[data-doc="td-2"]').waitFor({ state: 'visible', timeout: 30_000 });
+    const importButton = page.locator('[data-testid="hdoc-trelliq-import"]');
+    expect(await importButton.isDisabled()).toBe(true);
+    await list.locator('[data-doc="td-1"]').click();
+    await list.locator('[data-doc="td-2"]').click();
+    await keepScreenshot(page, 'halvor-docs-import-trelliq-list');
+    await importButton.click();
+    await list.waitFor({ state: 'detached', timeout: 10_000 });
+
+    await pollUntil(async () => {
+      const statuses = await taskStatuses(page);
+      return statuses.includes('Team standup notes:success') && statuses.includes('Release checklist:success') ? true : undefined;
+    }, 60_000, 'both messaging-app imports finishing in the dock');
+    await pollUntil(async () => {
+      const titles = await rowTitles(page);
+      return titles.includes('Team standup notes') && titles.includes('Release checklist') ? true : undefined;
+    }, 30_000, 'the imported messaging-app documents in the list');
+    const batch = hdocs.trelliqImports.at(-1)!;
+    expect(batch.enterpriseId).toBe(ENTERPRISE_ID);
+    expect(batch.body).toEqual({ file_ids: ['td-1', 'td-2'], target_folder_id: '' });
+  }, 120_000);
 
   it('finds a document in another folder by search and renames it there', async () => {
     const page = road.host!.page;

@@ -1,5 +1,6 @@
 // The online documents in the host window: the library panel lists, previews and deletes documents, a lapsed
-// authorisation brings back the guide, and a document picked in the composer's selector goes out with a prompt.
+// authorisation brings back the guide, a document picked in the composer's selector goes out with a prompt, and a
+// pasted document link's chip waits for its connector and settles.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -100,6 +101,41 @@ describe.skipIf(!canRun)('the online documents', () => {
     await waitForCard(page, ROAD_SELECTORS.userMessage, /Plan/);
     await waitForTurnEnd(page);
   }, 240_000);
+
+  it('shows a pasted document chip waiting for its connector, and settles it when the connect ends', async () => {
+    const page = road.host!.page;
+    const composer = page.locator(ROAD_SELECTORS.chatComposer).first();
+    await composer.waitFor({ state: 'visible', timeout: 30_000 });
+    // Every state the chip is drawn in, recorded as it is drawn, so a short wait is not missed.
+    await page.evaluate(`(() => {
+      window.__twChipStates = [];
+      const note = (node) => {
+        if (!(node instanceof Element)) return;
+        for (const chip of [node, ...node.querySelectorAll('.tw-pasted-doc')]) if (chip.matches('.tw-pasted-doc')) window.__twChipStates.push(chip.getAttribute('data-auth-state'));
+      };
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.type === 'attributes') note(record.target);
+          for (const node of record.addedNodes) note(node);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-auth-state'] });
+    })()`);
+    await composer.click();
+    await page.evaluate(`(() => {
+      const data = new DataTransfer();
+      data.setData('text/plain', 'https://docs.hdoc.invalid/doc/plan42 please');
+      document.querySelector(${JSON.stringify(ROAD_SELECTORS.chatComposer)}).dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    })()`);
+    const chip = page.locator(`${ROAD_SELECTORS.chatComposer} .qv-phrase-chip`, { hasText: 'Halvor Docs document plan42' }).first();
+    await chip.waitFor({ state: 'visible', timeout: 15_000 });
+    await pollUntil(async () => ((await chip.locator('.tw-pasted-doc[data-auth-state="pending"]').count()) === 0 ? true : undefined), 60_000, 'the pasted chip settling');
+    const seen = (await page.evaluate('window.__twChipStates')) as string[];
+    expect(seen[0]).toBe('pending');
+    // The stand-in offers no documents connector, so the connect ends without a connection and the chip says so.
+    expect(seen.at(-1)).toBe('failed');
+    await chip.locator('.tw-pasted-doc[data-auth-state="failed"]', { hasText: 'authorisation failed' }).waitFor({ state: 'visible', timeout: 10_000 });
+    await keepScreenshot(page, 'halvor-docs-pasted-chip-settled');
+  }, 120_000);
 
   it('asks for the password of a protected upload and then finishes it', async () => {
     const page = road.host!.page;

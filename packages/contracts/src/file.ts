@@ -79,12 +79,23 @@ export const FILE_RPC_CHANNELS = {
   LIST_FOLDERS: 'file:listFolders',
   CHOOSE_FOLDER: 'file:chooseFolder',
   RECORD_PICKED_FILES: 'file:recordPickedFiles',
+  RECORD_PICKED_FOLDER: 'file:recordPickedFolder',
 } as const;
 
 /** A file the user picked in the host's file dialog, as the server recorded it for this run. */
 export interface PickedLocalFile {
   path: string;
   size: number;
+}
+
+/** A folder the user picked for an upload: its files the server recorded, each with its path inside the folder. */
+export interface PickedLocalFolder {
+  /** The folder's own name, the first segment of every relative path. */
+  name: string;
+  /** Relative paths are joined by "/" and begin with the folder's name. */
+  files: Array<PickedLocalFile & { relativePath: string }>;
+  /** The folder holds more files than one pick may take; none of them was recorded. */
+  isTooMany?: boolean;
 }
 
 export const FILE_CHANNEL_MAP = {
@@ -100,6 +111,8 @@ export const FILE_CHANNEL_MAP = {
   fileChooseFolder: invoke<[path: string], ChosenFolder>(FILE_RPC_CHANNELS.CHOOSE_FOLDER),
   // Records the files picked in the host's file dialog, which may then be read for an upload; refused files are left out.
   fileRecordPickedFiles: invoke<[paths: string[]], PickedLocalFile[]>(FILE_RPC_CHANNELS.RECORD_PICKED_FILES),
+  // Records the files of a folder picked in the host's dialog for an upload, with their paths inside it.
+  fileRecordPickedFolder: invoke<[path: string], PickedLocalFolder>(FILE_RPC_CHANNELS.RECORD_PICKED_FOLDER),
 } as const;
 
 /** Bytes a file pasted or dropped into a composer may carry to the agent: each file, and all of one prompt together. */

@@ -27,6 +27,9 @@ export const HALVOR_DOCS_METHODS = [
   'cancelUpload',
   'renameFile',
   'searchFiles',
+  'listTrelliqDocs',
+  'batchCreateTrelliqImport',
+  'queryBatchTrelliqImportProgress',
 ] as const;
 
 export type HalvorDocsMethod = (typeof HALVOR_DOCS_METHODS)[number];
@@ -228,6 +231,41 @@ export interface BatchSaasImportProgressRequest {
   cookie?: string;
 }
 
+/** A page of the user's documents in the enterprise messaging app, which the enterprise may import. */
+export interface TrelliqDocsRequest {
+  enterpriseId: string;
+  offset?: number;
+  count?: number;
+}
+
+export interface TrelliqDoc {
+  file_id: string;
+  title: string;
+  /** The document's kind as the messaging app names it; empty when unknown. */
+  type: string;
+  owner_name: string;
+  /** Seconds since the epoch; 0 when unknown. */
+  modify_time: number;
+}
+
+export interface TrelliqDocsPage {
+  files: TrelliqDoc[];
+  hasMore: boolean;
+  nextOffset: number;
+}
+
+/** Documents of the messaging app copied into the enterprise's documents, at most 20 at once. */
+export interface BatchTrelliqImportRequest {
+  enterpriseId: string;
+  file_ids: unknown;
+  target_folder_id?: string;
+}
+
+export interface BatchTrelliqImportProgressRequest {
+  enterpriseId: string;
+  batch_operation_id: string;
+}
+
 export interface SaasImportStart {
   operation_id: string;
 }
@@ -320,6 +358,9 @@ export const HALVOR_DOCS_CONTRACT = {
   cancelUpload: channel<[cancelToken: string], { cancelled: boolean }>('cancelUpload'),
   renameFile: channel<[request: HalvorDocsRenameRequest], void>('renameFile'),
   searchFiles: channel<[request: HalvorDocsSearchRequest], HalvorDocsListPage>('searchFiles'),
+  listTrelliqDocs: channel<[request: TrelliqDocsRequest], TrelliqDocsPage>('listTrelliqDocs'),
+  batchCreateTrelliqImport: channel<[request: BatchTrelliqImportRequest], BatchSaasImportStart>('batchCreateTrelliqImport'),
+  queryBatchTrelliqImportProgress: channel<[request: BatchTrelliqImportProgressRequest], BatchSaasImportProgress>('queryBatchTrelliqImportProgress'),
 } as const satisfies Record<HalvorDocsMethod, InvokeChannelEntry>;
 
 /** The identity-service methods on their alias channels. */

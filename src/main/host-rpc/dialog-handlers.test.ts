@@ -4,7 +4,7 @@ import { createCompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { registerDialogHandlers } from './dialog-handlers';
 import { INSTALL_DIR_GUARD_MESSAGES, isPathInInstallDir } from './install-dir-guard';
 
-function setup(platform: NodeJS.Platform = 'win32', reportChosenFolder?: (folder: string) => Promise<unknown>, recordPickedFiles?: (paths: string[]) => Promise<unknown>) {
+function setup(platform: NodeJS.Platform = 'win32', reportChosenFolder?: (folder: string) => Promise<unknown>, recordPickedFiles?: (paths: string[]) => Promise<unknown>, recordPickedFolder?: (folder: string) => Promise<unknown>) {
   const services = new MemoryDesktopServices();
   const openedFolders: string[] = [];
   const host = createCompositeDaemonRpcConnection({ invoke: async () => undefined, onEvent: () => () => {} });
@@ -17,6 +17,7 @@ function setup(platform: NodeJS.Platform = 'win32', reportChosenFolder?: (folder
     onFoldersOpened: (folders) => openedFolders.push(...folders),
     reportChosenFolder,
     recordPickedFiles,
+    recordPickedFolder,
   });
   const openOptions = () => services.calls.filter((call) => call.kind === 'showOpenDialog').map((call) => (call as { options: unknown }).options);
   return { host, services, openOptions, openedFolders };
@@ -102,6 +103,41 @@ describe('dialog handler family', () => {
     const failing = setup('linux', undefined, async () => Promise.reject(new Error('server gone')));
     failing.services.answerOpenDialog({ canceled: false, filePaths: ['/docs/b.pdf'] });
     await expect(failing.host.invoke('pickFile')).resolves.toEqual({ canceled: false, files: ['/docs/b.pdf'], sizes: {} });
+  });
+});
+
+describe('folders picked for an upload', () => {
+  it('has the server record the folder and answers only well-formed files', async () => {
+    const recorded: string[] = [];
+    const { host, services, openOptions } = setup('linux', undefined, undefined, async (folder) => {
+      recorded.push(folder);
+      return { name: 'Reports', files: [{ path: '/docs/Reports/a.pdf', relativePath: 'Reports/a.pdf', size: 4 }, { path: '/docs/Reports/b.pdf', size: 'big' }] };
+    });
+    services.answerOpenDialog({ canceled: false, filePaths: ['/docs/Reports'] });
+    await expect(host.invoke('pickUploadFolder')).resolves.toEqual({ canceled: false, name: 'Reports', files: [{ path: '/docs/Reports/a.pdf', relativePath: 'Reports/a.pdf', size: 4 }] });
+    expect(recorded).toEqual(['/docs/Reports']);
+    expect(openOptions()).toEqual([{ properties: ['openDirectory'] }]);
+    // The folder never becomes a task's folder: nothing is reported as chosen.
+    services.answerOpenDialog({ canceled: true, filePaths: [] });
+    await expect(host.invoke('pickUploadFolder')).resolves.toEqual({ canceled: true, name: '', files: [] });
+    expect(recorded).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', async () => Promise.reject(new Error('Access denied')), { canceled: false, name: '.ssh', files: [], error: 'Access denied' }],
+    ['too many files', async () => ({ name: '.ssh', files: [{ path: '/x', relativePath: 'x', size: 1 }], isTooMany: true }), { canceled: false, name: '.ssh', files: [], isTooMany: true }],
+    ['no server', undefined, { canceled: false, name: '.ssh', files: [], error: 'the folder cannot be read here' }],
+  ])('answers %s without files', async (_name, record, expected) => {
+    const { host, services } = setup('linux', undefined, undefined, record);
+    services.answerOpenDialog({ canceled: false, filePaths: ['/home/ada/.ssh'] });
+    await expect(host.invoke('pickUploadFolder')).resolves.toEqual(expected);
+  });
+
+  it('opens no dialog where the host has none', async () => {
+    const { host, services, openOptions } = setup('linux', undefined, undefined, async () => ({ name: 'x', files: [] }));
+    services.hasSystemDialog = false;
+    await expect(host.invoke('pickUploadFolder')).resolves.toMatchObject({ canceled: true, files: [] });
+    expect(openOptions()).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { DESKTOP_HOST_CHANNEL_MAP, TASK_FOLDER_REFUSED_CODE } from '@tarnwell/contracts';
+import { DESKTOP_HOST_CHANNEL_MAP, TASK_FOLDER_REFUSED_CODE, type HostUploadFolderPickResult } from '@tarnwell/contracts';
 import type { ShellDialogFilter, ShellOpenDialogOptions, ShellSaveDialogOptions } from '@tarnwell/desktop-shell';
 import { handleChannel } from '@tarnwell/runtime/rpc';
 import type { HostRpcRegistry } from './registry';
@@ -29,6 +29,21 @@ export interface DialogHandlerDeps {
   reportChosenFolder?(folder: string): Promise<unknown>;
   /** Tells the application server of the files picked, which it may then read for an upload; answers their sizes. */
   recordPickedFiles?(paths: string[]): Promise<unknown>;
+  /** Tells the application server of a folder picked for an upload; answers the files it recorded there. */
+  recordPickedFolder?(folder: string): Promise<unknown>;
+}
+
+/** The server's record of a picked folder, read defensively: only well-formed files are passed on. */
+function uploadFolderOf(answer: unknown, fallbackName: string): HostUploadFolderPickResult {
+  const record = (answer && typeof answer === 'object' ? answer : {}) as { name?: unknown; files?: unknown; isTooMany?: unknown };
+  const name = typeof record.name === 'string' && record.name !== '' ? record.name : fallbackName;
+  if (record.isTooMany === true) return { canceled: false, name, files: [], isTooMany: true };
+  const files: HostUploadFolderPickResult['files'] = [];
+  for (const entry of Array.isArray(record.files) ? record.files : []) {
+    const file = entry as { path?: unknown; relativePath?: unknown; size?: unknown } | null;
+    if (typeof file?.path === 'string' && typeof file.relativePath === 'string' && typeof file.size === 'number') files.push({ path: file.path, relativePath: file.relativePath, size: file.size });
+  }
+  return { canceled: false, name, files };
 }
 
 /** The sizes of the picked files the server recorded, by path; a server that cannot be asked records none. */
@@ -135,6 +150,20 @@ export function registerDialogHandlers(registry: HostRpcRegistry, deps: DialogHa
     if (answer.canceled || answer.filePaths.length === 0) return { canceled: answer.canceled, files: answer.filePaths };
     if (!deps.recordPickedFiles) return { canceled: false, files: answer.filePaths };
     return { canceled: false, files: answer.filePaths, sizes: await recordedSizes(deps.recordPickedFiles(answer.filePaths)) };
+  });
+  handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.pickUploadFolder, async (value): Promise<HostUploadFolderPickResult> => {
+    const { title, defaultPath } = readPickOptions(value);
+    if (!hasSystemDialog()) return { canceled: true, name: '', files: [], error: 'the host has no file dialog' };
+    const answer = await deps.dialog.showOpenDialog(toOpenDialogOptions({ ...(title !== undefined ? { title } : {}), ...(defaultPath !== undefined ? { defaultPath } : {}) }, ['openDirectory']));
+    const folder = answer.filePaths[0];
+    if (answer.canceled || folder === undefined) return { canceled: true, name: '', files: [] };
+    const fallbackName = folder.split(/[\\/]/).filter((segment) => segment !== '').pop() ?? folder;
+    if (!deps.recordPickedFolder) return { canceled: false, name: fallbackName, files: [], error: 'the folder cannot be read here' };
+    try {
+      return uploadFolderOf(await deps.recordPickedFolder(folder), fallbackName);
+    } catch (error) {
+      return { canceled: false, name: fallbackName, files: [], error: error instanceof Error ? error.message : String(error) };
+    }
   });
   handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.saveFile, async (value) => {
     const answer = await deps.dialog.showSaveDialog(readSaveOptions(value));

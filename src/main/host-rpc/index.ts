@@ -108,6 +108,7 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
     // The server records the choice, so the page may show the folder's files before a task works in it.
     reportChosenFolder: invoke ? (folder) => invoke(FILE_CHANNEL_MAP.fileChooseFolder.channel, folder) : undefined,
     recordPickedFiles: invoke ? (paths) => invoke(FILE_CHANNEL_MAP.fileRecordPickedFiles.channel, paths) : undefined,
+    recordPickedFolder: invoke ? (folder) => invoke(FILE_CHANNEL_MAP.fileRecordPickedFolder.channel, folder) : undefined,
   });
   const microphone = registerMicrophonePermissionHandlers(registry, { permissions: desktopHost.permissions, hostWindow: desktopHost.window, logger });
   stops.push(() => microphone.stop());

@@ -25,6 +25,9 @@ export interface StandInHdocsControl {
   readonly personalFiles: Map<string, Seeded>;
   /** What the upload-page route answers instead of the public site, such as the stand-in personal page. */
   uploadPageUrl?: string;
+  /** The user's documents in the enterprise messaging app, which the enterprise's imports copy. */
+  readonly trelliqFiles: Map<string, Seeded>;
+  readonly trelliqImports: Array<{ enterpriseId: string; body: Seeded }>;
 }
 
 /** The stand-in personal-documents page: it lists the personal documents and reports a pick to its parent window. */
@@ -52,7 +55,7 @@ function listFiles(control: StandInHdocsControl, body: Seeded) {
   return { files, finish: offset + files.length >= all.length };
 }
 
-const batches = new WeakMap<StandInHdocsControl, Map<string, { fileIds: string[]; targetFolderId: string }>>();
+const batches = new WeakMap<StandInHdocsControl, Map<string, { fileIds: string[]; targetFolderId: string; from: 'personal' | 'trelliq' }>>();
 
 /** Creates the requested folder tree under a parent, a taken name getting " (1)" and so on, and answers it with ids. */
 function createFolders(control: StandInHdocsControl, nodes: unknown, parentId: string): Seeded[] {
@@ -74,7 +77,7 @@ function finishBatch(control: StandInHdocsControl, batchId: string) {
   const batch = batches.get(control)?.get(batchId);
   if (!batch) return [];
   return batch.fileIds.map((fileId) => {
-    const source = control.personalFiles.get(fileId);
+    const source = (batch.from === 'trelliq' ? control.trelliqFiles : control.personalFiles).get(fileId);
     const copyId = `imp-${fileId}-${batch.targetFolderId || 'root'}`;
     if (source && !control.files.has(copyId)) {
       control.files.set(copyId, { file_id: copyId, name: source.title, ext: source.ext ?? 'halvordoc', file_parent_id: batch.targetFolderId, create_time: Math.floor(Date.now() / 1000), is_owner: true, doc_url: `https://docs.hdoc.invalid/doc/${copyId}` });
@@ -110,6 +113,14 @@ function personalPageOf(control: StandInHdocsControl): string {
 </script></body></html>`;
 }
 
+function startBatch(control: StandInHdocsControl, body: Seeded, from: 'personal' | 'trelliq') {
+  const ids = Array.isArray(body.file_ids) ? body.file_ids.map(String) : [];
+  const batchId = `batch-${randomUUID()}`;
+  if (!batches.has(control)) batches.set(control, new Map());
+  batches.get(control)!.set(batchId, { fileIds: ids, targetFolderId: typeof body.target_folder_id === 'string' ? body.target_folder_id : '', from });
+  return consoleAnswer({ batch_operation_id: batchId, sub_tasks: ids.map((file_id) => ({ file_id, operation_id: `op-${file_id}` })) });
+}
+
 function consoleRoute(control: StandInHdocsControl, request: StandInRequest, enterpriseId: string, rest: string): unknown {
   if (rest === '/tavrid_openapi/applications' && request.method === 'GET') {
     const applications = control.applicationsByEnterprise.get(enterpriseId) ?? [];
@@ -129,14 +140,20 @@ function consoleRoute(control: StandInHdocsControl, request: StandInRequest, ent
       return consoleAnswer({ operation_id: `op-${randomUUID()}` });
     case '/hdocs/saas-imports/progress':
       return consoleAnswer({ status: 2, progress: 100, doc_url: `https://docs.hdoc.invalid/enterprise/${encodeURIComponent(String(body.file_id))}` });
-    case '/hdocs/saas-imports/batch': {
+    case '/hdocs/saas-imports/batch':
       control.imports.push({ enterpriseId, body });
-      const ids = Array.isArray(body.file_ids) ? body.file_ids.map(String) : [];
-      const batchId = `batch-${randomUUID()}`;
-      if (!batches.has(control)) batches.set(control, new Map());
-      batches.get(control)!.set(batchId, { fileIds: ids, targetFolderId: typeof body.target_folder_id === 'string' ? body.target_folder_id : '' });
-      return consoleAnswer({ batch_operation_id: batchId, sub_tasks: ids.map((file_id) => ({ file_id, operation_id: `op-${file_id}` })) });
+      return startBatch(control, body, 'personal');
+    case '/hdocs/trelliq-docs/list': {
+      const all = [...control.trelliqFiles.values()];
+      const offset = typeof body.offset === 'number' ? body.offset : 0;
+      const count = typeof body.count === 'number' ? body.count : 50;
+      const files = all.slice(offset, offset + count).map(({ file_id, title, type, owner_name, modify_time }) => ({ file_id, title, type, owner_name, modify_time }));
+      return consoleAnswer({ files, has_more: offset + files.length < all.length });
     }
+    case '/hdocs/trelliq-imports/batch':
+      control.trelliqImports.push({ enterpriseId, body });
+      return startBatch(control, body, 'trelliq');
+    case '/hdocs/trelliq-imports/batch/progress':
     case '/hdocs/saas-imports/batch/progress': {
       const results = finishBatch(control, String(body.batch_operation_id ?? ''));
       const succeeded = results.filter((result) => result.status === 2).length;
@@ -169,6 +186,11 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
       ['pd-1', { file_id: 'pd-1', title: 'Travel notes', mimeType: 'application/vnd.hdocs-apps.doc', ext: 'halvordoc' }],
       ['pd-2', { file_id: 'pd-2', title: 'Quarter figures', mimeType: 'application/vnd.hdocs-apps.sheet', ext: 'halvorsheet' }],
     ]),
+    trelliqFiles: new Map<string, Seeded>([
+      ['td-1', { file_id: 'td-1', title: 'Team standup notes', type: 'doc', owner_name: 'Ilse', modify_time: 1_700_300_000, ext: 'halvordoc' }],
+      ['td-2', { file_id: 'td-2', title: 'Release checklist', type: 'sheet', owner_name: 'Ilse', modify_time: 1_700_400_000, ext: 'halvorsheet' }],
+    ]),
+    trelliqImports: [],
   };
   const gated = (handler: (request: StandInRequest) => unknown) => (request: StandInRequest) => {
     requireBearer(request, isAccessTokenValid);

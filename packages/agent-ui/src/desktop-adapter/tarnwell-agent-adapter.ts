@@ -274,6 +274,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
 
   readonly pickFolder = (options?: workspaceFiles.FolderPickOptions): Promise<workspaceFiles.FolderPickResult> => workspaceFiles.pickFolder(this, options);
   readonly pickFile = (options?: workspaceFiles.FilePickOptions): Promise<workspaceFiles.FilePickResult> => workspaceFiles.pickFile(this, options);
+  readonly pickUploadFolder = (options?: workspaceFiles.FolderPickOptions): Promise<workspaceFiles.UploadFolderPickResult> => workspaceFiles.pickUploadFolder(this, options);
   readonly searchFile = (params?: workspaceFiles.FileSearchParams): Promise<workspaceFiles.FileSearchResult> => workspaceFiles.searchFile(this, params);
   readonly openFolder = (folderPath: string): Promise<boolean> => workspaceFiles.openFolder(this, folderPath);
   readonly checkPathExists = (path: string): Promise<boolean> => workspaceFiles.checkPathExists(this, path);

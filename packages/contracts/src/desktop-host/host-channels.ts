@@ -12,6 +12,7 @@ export const HOST_PAGE_RPC_CHANNELS = {
   PICK_FOLDER: 'pickFolder',
   HAS_SYSTEM_FOLDER_DIALOG: 'hasSystemFolderDialog',
   PICK_FILE: 'pickFile',
+  PICK_UPLOAD_FOLDER: 'pickUploadFolder',
   OPEN_FOLDER: 'workspaceOpenFolder',
   OPEN_LOCAL_FILE: 'windowOpenLocalFile',
   SHOW_ITEM_IN_FOLDER: 'windowShowItemInFolder',
@@ -137,6 +138,18 @@ export interface HostFilePickResult {
   sizes?: Record<string, number>;
 }
 
+/** A folder picked for an upload: its files the application server recorded for reading, or why there are none. */
+export interface HostUploadFolderPickResult {
+  canceled: boolean;
+  /** The folder's own name; empty when nothing was picked. */
+  name: string;
+  files: Array<{ path: string; relativePath: string; size: number }>;
+  /** More files than one pick may take; none was recorded. */
+  isTooMany?: boolean;
+  /** The folder could not be recorded (refused, unreadable, or no server to ask). */
+  error?: string;
+}
+
 export interface LocalFileOpenOptions {
   /** Creates the file (and its folders) empty when it does not exist yet. */
   createIfMissing?: boolean;
@@ -197,6 +210,7 @@ export const DESKTOP_HOST_CHANNEL_MAP = {
   pickFolder: invoke<[options?: HostPickOptions], HostFolderPickResult>(RPC.PICK_FOLDER),
   hasSystemFolderDialog: invoke<[], boolean>(RPC.HAS_SYSTEM_FOLDER_DIALOG),
   pickFile: invoke<[options?: HostPickOptions], HostFilePickResult>(RPC.PICK_FILE),
+  pickUploadFolder: invoke<[options?: HostPickOptions], HostUploadFolderPickResult>(RPC.PICK_UPLOAD_FOLDER),
   workspaceOpenFolder: invoke<[folderPath: string], void>(RPC.OPEN_FOLDER),
   windowOpenLocalFile: invoke<[path: string, options?: LocalFileOpenOptions], void>(RPC.OPEN_LOCAL_FILE),
   windowShowItemInFolder: invoke<[path: string], void>(RPC.SHOW_ITEM_IN_FOLDER),

@@ -301,3 +301,54 @@ describe('files picked in the host dialog', () => {
     await expect(service.recordPickedFiles(Array.from({ length: 201 }, (_, index) => path.join(picked, `${index}.txt`)))).rejects.toThrow('at most 200 files');
   });
 });
+
+describe('folders picked in the host dialog for an upload', () => {
+  it('records the files of the folder with their paths inside it, passing over hidden entries, links and key folders', async () => {
+    const folder = path.join(picked, 'Reports');
+    const summary = put(path.join(folder, 'summary.docx'), 'summary');
+    const figures = put(path.join(folder, 'sub', 'figures.csv'), 'a,b');
+    put(path.join(folder, '.env'), 'SECRET=1');
+    put(path.join(folder, 'node_modules', 'x.js'));
+    const key = put(path.join(home, '.ssh', 'id_rsa'));
+    symlinkSync(key, path.join(folder, 'key-link'));
+    symlinkSync(path.join(home, '.ssh'), path.join(folder, 'keys'));
+    const outside = put(path.join(other, 'outside.txt'));
+    await expect(service.recordPickedFolder(folder)).resolves.toEqual({
+      name: 'Reports',
+      files: [
+        { path: figures, relativePath: 'Reports/sub/figures.csv', size: 3 },
+        { path: summary, relativePath: 'Reports/summary.docx', size: 7 },
+      ],
+    });
+    await expect(service.read(summary)).resolves.toBe('summary');
+    for (const refused of [path.join(folder, '.env'), path.join(folder, 'key-link'), key, outside]) await expect(service.read(refused)).rejects.toThrow(NOT_ALLOWED);
+  });
+
+  it('refuses the configuration folder, a key folder and what is not a folder', async () => {
+    put(path.join(config, 'auth', 'session.json'));
+    const keys = path.dirname(put(path.join(home, '.aws', 'credentials')));
+    const file = put(path.join(picked, 'plain.txt'));
+    for (const refused of [config, keys]) await expect(service.recordPickedFolder(refused)).rejects.toThrow(NOT_ALLOWED);
+    await expect(service.recordPickedFolder(file)).rejects.toThrow('not a folder');
+    await expect(service.recordPickedFolder('relative/folder')).rejects.toThrow('absolute path');
+    await expect(service.read(path.join(config, 'auth', 'session.json'))).rejects.toThrow(NOT_ALLOWED);
+  });
+
+  it('keeps the histories of a picked home folder closed', async () => {
+    put(path.join(home, '.bash_history'));
+    const notes = put(path.join(home, 'notes.md'), 'notes');
+    const answer = await service.recordPickedFolder(home);
+    expect(answer.files.map((entry) => entry.relativePath)).toEqual(['home/notes.md']);
+    await expect(service.read(notes)).resolves.toBe('notes');
+    await expect(service.read(path.join(home, '.bash_history'))).rejects.toThrow(NOT_ALLOWED);
+  });
+
+  it('records nothing of a folder holding more files than one pick may take', async () => {
+    const folder = path.join(picked, 'Large');
+    for (let index = 0; index < 201; index += 1) put(path.join(folder, `f${index}.txt`));
+    await expect(service.recordPickedFolder(folder)).resolves.toEqual({ name: 'Large', files: [], isTooMany: true });
+    await expect(service.read(path.join(folder, 'f0.txt'))).rejects.toThrow(NOT_ALLOWED);
+    rmSync(path.join(folder, 'f200.txt'));
+    expect((await service.recordPickedFolder(folder)).files).toHaveLength(200);
+  });
+});

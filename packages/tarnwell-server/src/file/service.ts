@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Dirent } from 'node:fs';
 import { lstat, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FileChunk, FileEncoding, FileChunkRequest, FileListingEntry, FileReadOptions, FileSearchEntry, FileSearchRequest, PickedLocalFile } from '@tarnwell/contracts';
+import type { FileChunk, FileEncoding, FileChunkRequest, FileListingEntry, FileReadOptions, FileSearchEntry, FileSearchRequest, PickedLocalFile, PickedLocalFolder } from '@tarnwell/contracts';
 import {
   canonicalPath,
   ESCAPE_PREFIX,
@@ -31,6 +31,9 @@ const SKIPPED_FOLDERS = new Set(['node_modules', '__pycache__']);
 /** Files one record of picked files may hold; the documents panel takes at most 200 at once. */
 export const MAX_PICKED_FILES_PER_RECORD = 200;
 const MAX_PICKED_FILES = 1000;
+/** Entries a picked folder's walk looks at before it gives up, so a pick of a huge tree answers quickly. */
+export const MAX_PICKED_FOLDER_ENTRIES = 20_000;
+const MAX_PICKED_FOLDER_DEPTH = 32;
 
 export class FileTooLargeError extends Error {
   readonly code = 'FILE_TOO_LARGE';
@@ -94,6 +97,11 @@ export interface FileService {
    * in the configuration folder, the credential folders or the shell histories, and whatever is not a file, are left out.
    */
   recordPickedFiles(paths: readonly string[]): Promise<PickedLocalFile[]>;
+  /**
+   * Walks a folder picked in the host's dialog and records its files as picked files, under the same rules; hidden
+   * entries and links are passed over. A folder of more files than one pick may hold records none of them.
+   */
+  recordPickedFolder(folderPath: string): Promise<PickedLocalFolder>;
 }
 
 /** The scope of a channel that names its session: that session, else nothing beyond the chosen folders. */
@@ -334,5 +342,59 @@ export function createFileService(configDir: string, homeDir: string, options: F
     return recorded.filter((file): file is PickedLocalFile => file !== undefined);
   }
 
-  return { read, readChunked, listDirectory, search, writeFile: writeFileAtomically, validatePath, recordPickedFiles };
+  async function recordPickedFolder(folderPath: string): Promise<PickedLocalFolder> {
+    if (typeof folderPath !== 'string' || folderPath === '' || folderPath.includes('\0')) throw new InvalidFileArgumentError('folderPath must be an absolute path');
+    const normalised = path.normalize(toLocalPath(folderPath));
+    if (!path.isAbsolute(normalised)) throw new InvalidFileArgumentError('folderPath must be an absolute path');
+    const notAllowed = () => new FileAccessDeniedError(`${NOT_ALLOWED_PREFIX}${folderPath}`);
+    const root = await canonicalPath(normalised);
+    const deniedRoots = await roots();
+    if (isDeniedPath(fold(root), deniedRoots, 'read')) throw notAllowed();
+    if (!(await stat(root)).isDirectory()) throw new InvalidFileArgumentError('folderPath is not a folder');
+    const name = path.basename(root);
+    const found: Array<{ resolved: string; shown: string; relativePath: string; size: number }> = [];
+    let visited = 0;
+    let isTooMany = false;
+    async function walk(folder: string, shownFolder: string, relativeFolder: string, depth: number): Promise<void> {
+      if (isTooMany || depth > MAX_PICKED_FOLDER_DEPTH) return;
+      let entries: Dirent[];
+      try {
+        entries = await readdir(folder, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      for (const entry of entries) {
+        if (isTooMany) return;
+        visited += 1;
+        if (visited > MAX_PICKED_FOLDER_ENTRIES) {
+          isTooMany = true;
+          return;
+        }
+        if (entry.name.startsWith('.') || SKIPPED_FOLDERS.has(entry.name)) continue;
+        const entryPath = path.join(folder, entry.name);
+        // Key folders and histories inside the pick stay closed, as they do for single files.
+        if (isDeniedPath(fold(entryPath), deniedRoots, 'read')) continue;
+        const relativePath = `${relativeFolder}/${entry.name}`;
+        if (entry.isDirectory()) await walk(entryPath, path.join(shownFolder, entry.name), relativePath, depth + 1);
+        else if (entry.isFile()) {
+          if (found.length >= MAX_PICKED_FILES_PER_RECORD) {
+            isTooMany = true;
+            return;
+          }
+          try {
+            found.push({ resolved: entryPath, shown: path.join(shownFolder, entry.name), relativePath, size: (await stat(entryPath)).size });
+          } catch {
+            // A file gone during the walk is simply not part of the pick.
+          }
+        }
+      }
+    }
+    await walk(root, normalised, name, 0);
+    if (isTooMany) return { name, files: [], isTooMany: true };
+    for (const file of found) pickedFiles.add(file.resolved);
+    return { name, files: found.map(({ shown, relativePath, size }) => ({ path: shown, relativePath, size })) };
+  }
+
+  return { read, readChunked, listDirectory, search, writeFile: writeFileAtomically, validatePath, recordPickedFiles, recordPickedFolder };
 }

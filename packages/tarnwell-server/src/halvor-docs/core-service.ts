@@ -22,6 +22,7 @@ import type {
   SaasImportProgress,
   SaasImportStart,
   TavridApplication,
+  TrelliqDocsPage,
 } from '@tarnwell/contracts';
 import { failureMessageOf } from '../server/handler-module/index';
 import { normalizeShareLocalPath } from '../share/index';
@@ -108,6 +109,15 @@ export class HalvorDocsServiceStubs {
   }
   async getPersonalHdocCookie(): Promise<string> {
     throw notSupported('getPersonalHdocCookie');
+  }
+  async listTrelliqDocs(_request: unknown): Promise<TrelliqDocsPage> {
+    throw notSupported('listTrelliqDocs');
+  }
+  async batchCreateTrelliqImport(_request: unknown): Promise<BatchSaasImportStart> {
+    throw notSupported('batchCreateTrelliqImport');
+  }
+  async queryBatchTrelliqImportProgress(_request: unknown): Promise<BatchSaasImportProgress> {
+    throw notSupported('queryBatchTrelliqImportProgress');
   }
   async initUploadByEnterprise(_request: unknown): Promise<JsonValue> {
     throw notSupported('initUploadByEnterprise');

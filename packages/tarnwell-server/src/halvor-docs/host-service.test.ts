@@ -70,6 +70,39 @@ describe('batch import checks', () => {
   });
 });
 
+describe('documents of the enterprise messaging app', () => {
+  it('lists them page by page and imports a batch through the enterprise, with no sign-in cookie', async () => {
+    const first = await service().listTrelliqDocs({ enterpriseId: 'ent-7', count: 1 });
+    expect(first).toEqual({ files: [{ file_id: 'td-1', title: 'Team standup notes', type: 'doc', owner_name: 'Ilse', modify_time: 1_700_300_000 }], hasMore: true, nextOffset: 1 });
+    expect(lastRequest().path).toBe('/console/enterprises/ent-7/hdocs/trelliq-docs/list');
+    const second = await service().listTrelliqDocs({ enterpriseId: 'ent-7', offset: first.nextOffset, count: 500 });
+    expect(second.files.map((file) => file.file_id)).toEqual(['td-2']);
+    expect(second.hasMore).toBe(false);
+    // The page size is the service's, whatever the page asks for.
+    expect(lastRequest().body).toEqual({ offset: 1, count: 50 });
+
+    const start = await service().batchCreateTrelliqImport({ enterpriseId: 'ent-7', file_ids: [' td-1 ', 'td-2'], target_folder_id: 'f-1' });
+    expect(control.trelliqImports.at(-1)).toEqual({ enterpriseId: 'ent-7', body: { file_ids: ['td-1', 'td-2'], target_folder_id: 'f-1' } });
+    const progress = await service().queryBatchTrelliqImportProgress({ enterpriseId: 'ent-7', batch_operation_id: start.batch_operation_id });
+    expect(progress.results.map((result) => [result.file_id, result.status])).toEqual([
+      ['td-1', 2],
+      ['td-2', 2],
+    ]);
+    expect(control.files.get('imp-td-1-f-1')).toMatchObject({ name: 'Team standup notes', file_parent_id: 'f-1' });
+  });
+
+  it.each([
+    ['no enterprise', () => service().listTrelliqDocs({ enterpriseId: ' ' }), '[HalvorDocs] trelliq-docs: enterpriseId is required'],
+    ['21 ids', () => service().batchCreateTrelliqImport({ enterpriseId: 'ent-7', file_ids: Array.from({ length: 21 }, (_, index) => `t-${index}`) }), 'exceeds upstream limit of 20'],
+    ['an empty id', () => service().batchCreateTrelliqImport({ enterpriseId: 'ent-7', file_ids: ['td-1', ' '] }), 'file_ids contains empty value'],
+    ['no operation id', () => service().queryBatchTrelliqImportProgress({ enterpriseId: 'ent-7', batch_operation_id: '' }), 'batch_operation_id is required'],
+  ])('%s fails before any request', async (_name, call, message) => {
+    const before = backend.requests.length;
+    await expect(call()).rejects.toThrow(message);
+    expect(backend.requests.length).toBe(before);
+  });
+});
+
 describe('single import', () => {
   it('a blank cookie fails with the sign-in hint when the import jar has none either', async () => {
     await expect(service().createSaasImport({ enterpriseId: 'ent-7', file_id: 'd-1', cookie: '   ' })).rejects.toThrow(

@@ -3,6 +3,8 @@ import type {
   BatchSaasImportProgressRequest,
   BatchSaasImportRequest,
   BatchSaasImportStart,
+  BatchTrelliqImportProgressRequest,
+  BatchTrelliqImportRequest,
   DesktopHostCookie,
   DesktopHostCookieFilter,
   EnterpriseDocPreviewResult,
@@ -14,6 +16,8 @@ import type {
   SaasImportStart,
   TavridApplication,
   TavridSsoLinkRequest,
+  TrelliqDocsPage,
+  TrelliqDocsRequest,
 } from '@tarnwell/contracts';
 import { pathSegment } from '../cloud-agent/index';
 import { failureMessageOf } from '../server/handler-module/index';
@@ -21,6 +25,7 @@ import { HalvorDocsCoreService, isRecord, type HalvorDocsCoreDeps } from './core
 import { buildSaasImportBodyCookie, ensureDevEnvCookiesInJar, writeDevEnvCookiesToSiteJars, type CookieJar, type DevEnvRoutingDeps } from './dev-env-cookies';
 
 const ANSWER_EXCERPT_CHARS = 500;
+export const TRELLIQ_DOCS_PAGE_SIZE = 50;
 export const MAX_BATCH_IMPORT_IDS = 20;
 const COOKIE_REQUIRED_HINT = '（请先在Halvor Docs个人版完成登录）';
 
@@ -83,6 +88,49 @@ export function joinFirstCookiePerName(cookies: readonly DesktopHostCookie[]): s
 }
 
 /** The online-documents service with the enterprise console gateway, imports and the host's cookie jars. */
+/** The ids of one import batch, trimmed; 1 to 20 of them and none empty. */
+function checkedBatchIds(tag: string, value: unknown): string[] {
+  const fileIds = (Array.isArray(value) ? (value as unknown[]) : []).map(trimmed);
+  if (!fileIds.some((id) => id !== '')) throw new Error(`[HalvorDocs] ${tag}: file_ids is required (1~20 non-empty IDs)`);
+  if (fileIds.some((id) => id === '')) throw new Error(`[HalvorDocs] ${tag}: file_ids contains empty value`);
+  if (fileIds.length > MAX_BATCH_IMPORT_IDS) throw new Error(`[HalvorDocs] ${tag}: file_ids exceeds upstream limit of ${MAX_BATCH_IMPORT_IDS}`);
+  return fileIds;
+}
+
+function batchStartOf(tag: string, answer: unknown): BatchSaasImportStart {
+  const record = isRecord(answer) ? answer : {};
+  const batchOperationId = trimmed(record.batch_operation_id);
+  if (!batchOperationId) throw new Error(`[HalvorDocs] ${tag}: empty batch_operation_id in response`);
+  const subTasks = (Array.isArray(record.sub_tasks) ? record.sub_tasks : [])
+    .map((task) => (isRecord(task) ? { file_id: textOr(task.file_id), operation_id: textOr(task.operation_id) } : { file_id: '', operation_id: '' }))
+    .filter((task) => task.file_id !== '' && task.operation_id !== '');
+  return { batch_operation_id: batchOperationId, sub_tasks: subTasks };
+}
+
+function batchProgressOf(answer: unknown): BatchSaasImportProgress {
+  const record = isRecord(answer) ? answer : {};
+  const results = (Array.isArray(record.results) ? record.results : []).map((raw) => {
+    const result = isRecord(raw) ? raw : {};
+    return {
+      file_id: textOr(result.file_id),
+      operation_id: textOr(result.operation_id),
+      status: numberOr(result.status, 0),
+      progress: numberOr(result.progress, 0),
+      doc_url: textOr(result.doc_url),
+    };
+  });
+  return {
+    overall_status: numberOr(record.overall_status, 0),
+    total: numberOr(record.total, results.length),
+    success_count: numberOr(record.success_count, 0),
+    failed_count: numberOr(record.failed_count, 0),
+    processing_count: numberOr(record.processing_count, 0),
+    results,
+  };
+}
+
+const wholeNumberOr = (value: unknown, fallback: number, min: number): number => (typeof value === 'number' && Number.isInteger(value) && value >= min ? value : fallback);
+
 export class HalvorDocsHostService extends HalvorDocsCoreService {
   constructor(
     private readonly hostDeps: HalvorDocsHostDeps,
@@ -226,22 +274,12 @@ export class HalvorDocsHostService extends HalvorDocsCoreService {
   override async batchCreateSaasImport(request: BatchSaasImportRequest): Promise<BatchSaasImportStart> {
     const tag = 'saas-imports/batch';
     const enterpriseId = trimmed(request?.enterpriseId);
-    const fileIds = (Array.isArray(request?.file_ids) ? (request.file_ids as unknown[]) : []).map(trimmed);
     if (!enterpriseId) throw new Error(`[HalvorDocs] ${tag}: enterpriseId is required`);
-    if (!fileIds.some((id) => id !== '')) throw new Error(`[HalvorDocs] ${tag}: file_ids is required (1~20 non-empty IDs)`);
-    if (fileIds.some((id) => id === '')) throw new Error(`[HalvorDocs] ${tag}: file_ids contains empty value`);
-    if (fileIds.length > MAX_BATCH_IMPORT_IDS) throw new Error(`[HalvorDocs] ${tag}: file_ids exceeds upstream limit of ${MAX_BATCH_IMPORT_IDS}`);
+    const fileIds = checkedBatchIds(tag, request?.file_ids);
     const cookie = await this.importCookieOf(request.cookie);
     if (!cookie) throw new Error(`[HalvorDocs] ${tag}: cookie is required${COOKIE_REQUIRED_HINT}`);
     const body = { file_ids: fileIds, target_folder_id: trimmed(request.target_folder_id), cookie: this.buildSaasImportBodyCookie(cookie) };
-    const answer = await this.callHdocsGateway(tag, this.consolePath(enterpriseId, '/hdocs/saas-imports/batch'), body);
-    const record = isRecord(answer) ? answer : {};
-    const batchOperationId = trimmed(record.batch_operation_id);
-    if (!batchOperationId) throw new Error(`[HalvorDocs] ${tag}: empty batch_operation_id in response`);
-    const subTasks = (Array.isArray(record.sub_tasks) ? record.sub_tasks : [])
-      .map((task) => (isRecord(task) ? { file_id: textOr(task.file_id), operation_id: textOr(task.operation_id) } : { file_id: '', operation_id: '' }))
-      .filter((task) => task.file_id !== '' && task.operation_id !== '');
-    return { batch_operation_id: batchOperationId, sub_tasks: subTasks };
+    return batchStartOf(tag, await this.callHdocsGateway(tag, this.consolePath(enterpriseId, '/hdocs/saas-imports/batch'), body));
   }
 
   override async queryBatchSaasImportProgress(request: BatchSaasImportProgressRequest): Promise<BatchSaasImportProgress> {
@@ -253,26 +291,42 @@ export class HalvorDocsHostService extends HalvorDocsCoreService {
     const body: Record<string, unknown> = { batch_operation_id: batchOperationId };
     const cookie = this.buildSaasImportBodyCookie(trimmed(request.cookie));
     if (cookie) body.cookie = cookie;
-    const answer = await this.callHdocsGateway(tag, this.consolePath(enterpriseId, '/hdocs/saas-imports/batch/progress'), body);
+    return batchProgressOf(await this.callHdocsGateway(tag, this.consolePath(enterpriseId, '/hdocs/saas-imports/batch/progress'), body));
+  }
+
+  /** The user's documents in the enterprise messaging app, page by page; the enterprise's binding reads them. */
+  override async listTrelliqDocs(request: TrelliqDocsRequest): Promise<TrelliqDocsPage> {
+    const tag = 'trelliq-docs';
+    const enterpriseId = trimmed(request?.enterpriseId);
+    if (!enterpriseId) throw new Error(`[HalvorDocs] ${tag}: enterpriseId is required`);
+    const offset = wholeNumberOr(request.offset, 0, 0);
+    const count = Math.min(wholeNumberOr(request.count, TRELLIQ_DOCS_PAGE_SIZE, 1), TRELLIQ_DOCS_PAGE_SIZE);
+    const answer = await this.callHdocsGateway(tag, this.consolePath(enterpriseId, '/hdocs/trelliq-docs/list'), { offset, count });
     const record = isRecord(answer) ? answer : {};
-    const results = (Array.isArray(record.results) ? record.results : []).map((raw) => {
-      const result = isRecord(raw) ? raw : {};
-      return {
-        file_id: textOr(result.file_id),
-        operation_id: textOr(result.operation_id),
-        status: numberOr(result.status, 0),
-        progress: numberOr(result.progress, 0),
-        doc_url: textOr(result.doc_url),
-      };
-    });
-    return {
-      overall_status: numberOr(record.overall_status, 0),
-      total: numberOr(record.total, results.length),
-      success_count: numberOr(record.success_count, 0),
-      failed_count: numberOr(record.failed_count, 0),
-      processing_count: numberOr(record.processing_count, 0),
-      results,
-    };
+    const files = (Array.isArray(record.files) ? record.files : [])
+      .filter(isRecord)
+      .map((file) => ({ file_id: textOr(file.file_id).trim(), title: textOr(file.title), type: textOr(file.type), owner_name: textOr(file.owner_name), modify_time: numberOr(file.modify_time, 0) }))
+      .filter((file) => file.file_id !== '');
+    const hasMore = record.has_more === true;
+    return { files, hasMore, nextOffset: offset + (Array.isArray(record.files) ? record.files.length : 0) };
+  }
+
+  override async batchCreateTrelliqImport(request: BatchTrelliqImportRequest): Promise<BatchSaasImportStart> {
+    const tag = 'trelliq-imports/batch';
+    const enterpriseId = trimmed(request?.enterpriseId);
+    if (!enterpriseId) throw new Error(`[HalvorDocs] ${tag}: enterpriseId is required`);
+    const fileIds = checkedBatchIds(tag, request?.file_ids);
+    const body = { file_ids: fileIds, target_folder_id: trimmed(request.target_folder_id) };
+    return batchStartOf(tag, await this.callHdocsGateway(tag, this.consolePath(enterpriseId, '/hdocs/trelliq-imports/batch'), body));
+  }
+
+  override async queryBatchTrelliqImportProgress(request: BatchTrelliqImportProgressRequest): Promise<BatchSaasImportProgress> {
+    const tag = 'trelliq-imports/batch/progress';
+    const enterpriseId = trimmed(request?.enterpriseId);
+    const batchOperationId = trimmed(request?.batch_operation_id);
+    if (!enterpriseId) throw new Error(`[HalvorDocs] ${tag}: enterpriseId is required`);
+    if (!batchOperationId) throw new Error(`[HalvorDocs] ${tag}: batch_operation_id is required`);
+    return batchProgressOf(await this.callHdocsGateway(tag, this.consolePath(enterpriseId, '/hdocs/trelliq-imports/batch/progress'), { batch_operation_id: batchOperationId }));
   }
 
   /** The personal edition's login cookie from the import web view's jar; it is never logged. */

@@ -34,8 +34,7 @@ import { usePromptEnhance, type EnhanceText } from '../main-content-core/compose
 import { getEnhanceService } from '../../providers/desktop-providers';
 import { useTranslation } from '../../i18n/index';
 import { connectorIdsOfPastedBlocks, halvorDocsEditionOf, pastedTextBlocks } from '../main-content-core/paste/pasted-text';
-import { connectorStore } from '../../modules/connector/store/page-connector-store';
-import { pickHalvorDocsAutoConnectToastKey } from '../../modules/connector/store/connector-ids';
+import { usePastedDocChips } from '../main-content-core/paste/PastedDocChip';
 import { useCurrentAccount } from '../../hooks/page-services';
 import { useComposerPromptHistory } from '../main-content-core/composer-content/drafts/prompt-history';
 import { useComposerFileProcessor } from '../main-content-core/composer-content/uploads/useComposerFileProcessor';
@@ -127,16 +126,15 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   const enhancePromptConfig = usePromptEnhance(sessionId, getEnhanceService<EnhanceText>(), t('chatComposer.enhanceFailed'));
   const edition = halvorDocsEditionOf(useCurrentAccount()?.type);
   const docLinkLabel = t('chatComposer.pastedDocLink');
+  const pastedChips = usePastedDocChips(road.handleRef, adapter);
   const onPasteText = useCallback(
     (text: string) => {
-      const blocks = pastedTextBlocks(text, edition, docLinkLabel);
-      // The agent reads a pasted document through the connector of the link's host; it goes on with the paste.
-      for (const id of blocks ? connectorIdsOfPastedBlocks(blocks) : []) {
-        void connectorStore.getState().autoEnableMcpConnectorToggle(id, pickHalvorDocsAutoConnectToastKey(id) ?? '').catch(() => false);
-      }
+      const blocks = pastedTextBlocks(text, edition, docLinkLabel, undefined, pastedChips.isConnected);
+      // The agent reads a pasted document through the connector of the link's host; its chips wait for it.
+      for (const id of blocks ? connectorIdsOfPastedBlocks(blocks) : []) pastedChips.track(id);
       return blocks;
     },
-    [edition, docLinkLabel],
+    [edition, docLinkLabel, pastedChips],
   );
   const fileProcessor = useComposerFileProcessor(adapter as UploadAdapter | undefined, road.handleRef);
   const connectorSlot = useConnectorCapsuleSlot();

@@ -36,6 +36,15 @@ export interface FolderPickResult {
   error?: string;
 }
 
+export interface UploadFolderPickResult {
+  canceled: boolean;
+  name: string;
+  /** Files the application server recorded for reading, with their paths inside the picked folder. */
+  files: Array<{ path: string; relativePath: string; size: number }>;
+  isTooMany?: boolean;
+  error?: string;
+}
+
 function sizesOf(value: unknown): Record<string, number> | undefined {
   const record = asPlainRecord(value);
   if (!record) return undefined;
@@ -55,6 +64,29 @@ export async function pickFile(host: WorkspaceFilesHost, options: FilePickOption
   } catch (error) {
     host.deps.logger.error('[TarnwellAdapter] pickFile failed:', messageOf(error));
     return { canceled: true, files: [], error: messageOf(error) };
+  }
+}
+
+/** A folder picked for an upload, with the files the application server may read; never fails its caller. */
+export async function pickUploadFolder(host: WorkspaceFilesHost, options: FolderPickOptions = {}): Promise<UploadFolderPickResult> {
+  try {
+    const answer = asPlainRecord(await invokeHostChannel(host, DESKTOP_HOST_CHANNEL_MAP.pickUploadFolder, options));
+    if (!answer) throw new Error('The folder picker gave no answer');
+    const files: UploadFolderPickResult['files'] = [];
+    for (const entry of Array.isArray(answer.files) ? answer.files : []) {
+      const file = asPlainRecord(entry);
+      if (typeof file?.path === 'string' && typeof file.relativePath === 'string' && typeof file.size === 'number' && Number.isFinite(file.size) && file.size >= 0) files.push({ path: file.path, relativePath: file.relativePath, size: file.size });
+    }
+    return {
+      canceled: answer.canceled === true,
+      name: typeof answer.name === 'string' ? answer.name : '',
+      files,
+      ...(answer.isTooMany === true ? { isTooMany: true } : {}),
+      ...(typeof answer.error === 'string' && answer.error !== '' ? { error: answer.error } : {}),
+    };
+  } catch (error) {
+    host.deps.logger.error('[TarnwellAdapter] pickUploadFolder failed:', messageOf(error));
+    return { canceled: true, name: '', files: [], error: messageOf(error) };
   }
 }
 

@@ -58,6 +58,19 @@ describe('the desktop adapter’s pickers', () => {
     await expect(adapter.pickFolder()).resolves.toMatchObject({ canceled: true, folderPaths: [], error: expect.stringMatching(/pickFolder/) });
     expect(logger.texts('error')).toContain('[TarnwellAdapter] pickFile failed:');
   });
+
+  it('passes on only the well-formed files of a folder picked for an upload', async () => {
+    const { adapter, daemon } = setUp();
+    const good = { path: '/w/R/a.pdf', relativePath: 'R/a.pdf', size: 3 };
+    daemon.answerHostChannel(HOST_PAGE_RPC_CHANNELS.PICK_UPLOAD_FOLDER, { value: { canceled: false, name: 'R', files: [good, { path: '/w/R/b.pdf', relativePath: 'R/b.pdf', size: -1 }, 'x', { path: '/w/R/c.pdf', size: 1 }] } });
+    await expect(adapter.pickUploadFolder()).resolves.toEqual({ canceled: false, name: 'R', files: [good] });
+    daemon.answerHostChannel(HOST_PAGE_RPC_CHANNELS.PICK_UPLOAD_FOLDER, { value: { canceled: false, name: 'Big', files: [], isTooMany: true } });
+    await expect(adapter.pickUploadFolder()).resolves.toEqual({ canceled: false, name: 'Big', files: [], isTooMany: true });
+    daemon.answerHostChannel(HOST_PAGE_RPC_CHANNELS.PICK_UPLOAD_FOLDER, () => {
+      throw new Error('host gone');
+    });
+    await expect(adapter.pickUploadFolder()).resolves.toEqual({ canceled: true, name: '', files: [], error: 'host gone' });
+  });
 });
 
 describe('the desktop adapter’s folder browser', () => {

@@ -57,6 +57,8 @@ export interface ChatInputHandle {
   appendInputText(text: string): void;
   focus(): void;
   getContentBlocks(): ContentBlock[];
+  /** Patches the chip with the block id (its `_meta` merged shallowly); a chip no longer in the text is left alone. */
+  updatePhraseBlock(blockId: string, updates: Partial<ContentBlock>): void;
 }
 
 export interface ChatInputProps {
@@ -381,6 +383,7 @@ export function ChatInput(props: ChatInputProps) {
       appendInputText: (text) => editorRef.current?.insertTextAtTarget(text),
       focus: () => editorRef.current?.focus(),
       getContentBlocks: () => [...contextRef.current, ...(editorRef.current?.toContentBlocks() ?? [])],
+      updatePhraseBlock: (blockId, updates) => editorRef.current?.updatePhraseBlock(blockId, updates),
     }),
     [],
   );

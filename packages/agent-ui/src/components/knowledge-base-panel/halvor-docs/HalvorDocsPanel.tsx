@@ -1,5 +1,5 @@
 import './halvor-docs.css';
-import type { HalvorDocsFileRecord } from '@tarnwell/contracts';
+import type { HalvorDocsFileRecord, TrelliqDoc } from '@tarnwell/contracts';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Plus, RefreshCw, Settings2, Upload } from 'lucide-react';
 import { openExternalUrl } from '../../../external-links/open-external-url';
@@ -32,10 +32,12 @@ import { PreviewModal } from './PreviewModal';
 import { ADMIN_CONSOLE_MODULE, consoleAddressOf, useAdminConsolePreflight } from './admin-console';
 import { ImportMenuPopover, type ImportSource } from './import/ImportMenuPopover';
 import { PersonalImportModal } from './import/PersonalImportModal';
+import { TrelliqImportModal } from './import/TrelliqImportModal';
+import { useTrelliqImportAvailable } from './import/trelliq-import';
 import type { PersonalPick } from './import/personal-picks';
-import { createSaasImportTask, createTask, documentUploadStore, nextBatchId, startFolderUpload } from './upload/document-upload-store';
-import { filterPickedByLocalPath, filterPickedBySupportedExt, MAX_FILES_PER_PICK, skippedSummary, type PathPick } from './upload/pick-filter';
-import { useHostFilePicker, type HostFilePickerAdapter } from './upload/useHostFilePicker';
+import { createSaasImportTask, createTask, createTrelliqImportTask, documentUploadStore, nextBatchId, startFolderUpload, type FolderPickEntry } from './upload/document-upload-store';
+import { baseNameOf, filterPickedByLocalPath, filterPickedBySupportedExt, MAX_FILES_PER_PICK, skippedSummary, type PathPick } from './upload/pick-filter';
+import { hostFolderPickerOf, useHostFilePicker, type HostFilePickerAdapter, type HostFolderPick } from './upload/useHostFilePicker';
 
 type Telemetry = { reportTelemetry?(event: string, payload: Record<string, unknown>): unknown };
 
@@ -92,6 +94,8 @@ export function HalvorDocsFileList() {
   const importTrigger = useRef<HTMLButtonElement>(null);
   const [isImportMenuOpen, setImportMenuOpen] = useState(false);
   const [isPersonalImportOpen, setPersonalImportOpen] = useState(false);
+  const [isTrelliqImportOpen, setTrelliqImportOpen] = useState(false);
+  const isTrelliqImportAvailable = useTrelliqImportAvailable(enterpriseId, facade);
   const [pendingUploadIds, setPendingUploadIds] = useState<ReadonlySet<string>>(new Set());
   const reloadList = list.reload;
   // The list shows a document as soon as an upload from this panel has made it.
@@ -104,6 +108,7 @@ export function HalvorDocsFileList() {
     [pendingUploadIds, reloadList],
   );
   const pickWithHost = useHostFilePicker(adapter as HostFilePickerAdapter | undefined);
+  const pickFolderWithHost = hostFolderPickerOf(adapter as HostFilePickerAdapter | undefined, pickWithHost !== undefined);
   /** The picked files that can be uploaded; too many files or unsupported ones are told to the user. */
   const acceptedOfPick = <T extends { name: string; size: number }>(picked: T[]): T[] => {
     if (picked.length === 0) return [];
@@ -141,9 +146,9 @@ export function HalvorDocsFileList() {
     documentUploadStore.getState().enqueue(tasks);
   };
 
-  const uploadFolder = async (picked: File[]) => {
+  const uploadFolder = async (picked: FolderPickEntry[]) => {
     report(adapter, 'hdoc_lib_upload', { kind: 'folder' });
-    const accepted = acceptedOfPick(picked);
+    const accepted = acceptedOfPick(picked.map((entry) => ({ entry, name: entry instanceof File ? entry.name : entry.fileName, size: entry.size }))).map(({ entry }) => entry);
     if (accepted.length === 0) return;
     try {
       const tasks = await startFolderUpload({ files: accepted, enterpriseId, ...(list.folderId ? { parentId: list.folderId } : {}) });
@@ -154,6 +159,19 @@ export function HalvorDocsFileList() {
       console.warn('[HalvorDocs] folder upload failed:', error);
       toast({ type: 'error', message: t('hdoc.upload.folderFailed') });
     }
+  };
+  const uploadHostFolder = async (pick: HostFolderPick) => {
+    if (pick.canceled) return;
+    if (pick.isTooMany) {
+      toast({ type: 'error', message: t('hdoc.upload.fileCountExceeded', { limit: MAX_FILES_PER_PICK }) });
+      return;
+    }
+    if (pick.error) {
+      console.warn('[HalvorDocs] folder pick failed:', pick.error);
+      toast({ type: 'error', message: t('hdoc.upload.uploadFailed') });
+      return;
+    }
+    await uploadFolder(pick.files.map((file) => ({ filePath: file.path, fileName: baseNameOf(file.relativePath), relativePath: file.relativePath, size: file.size })));
   };
   const importPicked = async (picks: PersonalPick[]) => {
     let cookie = '';
@@ -167,12 +185,21 @@ export function HalvorDocsFileList() {
     remember(tasks.map((task) => task.id));
     documentUploadStore.getState().enqueue(tasks);
   };
+  const importTrelliqDocs = (docs: TrelliqDoc[]) => {
+    const batchId = nextBatchId();
+    const tasks = docs.map((doc) => createTrelliqImportTask({ trelliqDocId: doc.file_id, enterpriseId, fileName: doc.title || doc.file_id, targetFolderId: list.folderId ?? null, batchId }));
+    remember(tasks.map((task) => task.id));
+    documentUploadStore.getState().enqueue(tasks);
+  };
   const onImportSource = (source: ImportSource) => {
     if (source === 'local-file' && pickWithHost) {
       pickWithHost().then(uploadPickedPaths, (error: unknown) => console.warn('[HalvorDocs] file pick failed:', error));
     } else if (source === 'local-file') fileInput.current?.click();
-    else if (source === 'local-folder') folderInput.current?.click();
+    else if (source === 'local-folder' && pickFolderWithHost) {
+      pickFolderWithHost().then(uploadHostFolder, (error: unknown) => console.warn('[HalvorDocs] folder pick failed:', error));
+    } else if (source === 'local-folder') folderInput.current?.click();
     else if (source === 'hdoc-personal') setPersonalImportOpen(true);
+    else if (source === 'trelliq-doc') setTrelliqImportOpen(true);
   };
 
   const addToTask = (records: HalvorDocsFileRecord[]) => {
@@ -289,7 +316,7 @@ export function HalvorDocsFileList() {
             <Button ref={importTrigger} size="small" variant="secondary" leftIcon={<Upload size={14} aria-hidden />} aria-haspopup="menu" aria-expanded={isImportMenuOpen} onClick={() => setImportMenuOpen((open) => !open)} data-testid="hdoc-upload">
               {t('hdoc.upload.button')}
             </Button>
-            <ImportMenuPopover open={isImportMenuOpen} onSelect={onImportSource} onClose={() => setImportMenuOpen(false)} triggerRef={importTrigger} showPersonalHdoc={enterpriseId !== ''} showLocalFolder={enterpriseId !== ''} />
+            <ImportMenuPopover open={isImportMenuOpen} onSelect={onImportSource} onClose={() => setImportMenuOpen(false)} triggerRef={importTrigger} showPersonalHdoc={enterpriseId !== ''} showLocalFolder={enterpriseId !== ''} showTrelliqDoc={isTrelliqImportAvailable} />
           </span>
           <input
             ref={folderInput}
@@ -369,6 +396,7 @@ export function HalvorDocsFileList() {
       <PreviewModal file={previewing} onClose={() => setPreviewing(undefined)} />
       {renaming ? <RenameDialog record={renaming} onRename={(name) => void rename(renaming, name)} onClose={() => setRenaming(undefined)} /> : null}
       <PersonalImportModal open={isPersonalImportOpen} facade={facade} onPicked={(picks) => void importPicked(picks)} onClose={() => setPersonalImportOpen(false)} />
+      <TrelliqImportModal open={isTrelliqImportOpen} enterpriseId={enterpriseId} facade={facade} onPicked={importTrelliqDocs} onClose={() => setTrelliqImportOpen(false)} />
     </div>
   );
 }

@@ -21,6 +21,11 @@ import type {
   JsonValue,
   HalvorDocsRenameRequest,
   HalvorDocsSearchRequest,
+  BatchTrelliqImportProgressRequest,
+  BatchTrelliqImportRequest,
+  TavridApplication,
+  TrelliqDocsPage,
+  TrelliqDocsRequest,
 } from '@tarnwell/contracts';
 import { getFacades, useAgentServices } from '../../../providers/desktop-providers';
 
@@ -45,6 +50,10 @@ export interface HalvorDocsFacade {
   initUploadByEnterprise?(request: HalvorDocsInitUploadRequest): Promise<JsonValue>;
   renameFile?(request: HalvorDocsRenameRequest): Promise<void>;
   searchFiles?(request: HalvorDocsSearchRequest): Promise<HalvorDocsListPage>;
+  tavridListApplications?(request: { enterpriseId: string }): Promise<{ total: number; applications: TavridApplication[] }>;
+  listTrelliqDocs?(request: TrelliqDocsRequest): Promise<TrelliqDocsPage>;
+  batchCreateTrelliqImport?(request: BatchTrelliqImportRequest): Promise<BatchSaasImportStart>;
+  queryBatchTrelliqImportProgress?(request: BatchTrelliqImportProgressRequest): Promise<BatchSaasImportProgress>;
 }
 
 export type { HalvorDocsFileRecord };

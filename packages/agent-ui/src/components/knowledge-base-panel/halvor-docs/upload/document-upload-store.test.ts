@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cancelTask, classifyFailure, createTask, documentUploadStore, nextBatchId, resetDocumentUploads, retryTask, setDocumentUploadFacade, simulatedPercent, type UploadTask } from './document-upload-store';
+import { cancelTask, classifyFailure, createTask, documentUploadStore, nextBatchId, resetDocumentUploads, retryTask, setDocumentUploadFacade, simulatedPercent, startFolderUpload, type UploadTask } from './document-upload-store';
 import { filterPickedByLocalPath, filterPickedBySupportedExt, pathPicksOf, skippedSummary } from './pick-filter';
 import { FILE_TOO_LARGE_ERROR_SENTINEL, NO_PERMISSION_ERROR_SENTINEL, PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL } from './upload-errors';
 
@@ -16,6 +16,30 @@ function enqueueOne(name = 'a.docx'): UploadTask {
   documentUploadStore.getState().enqueue([task]);
   return task;
 }
+
+describe('folder uploads', () => {
+  it('create the folders of host-picked paths on the service and upload each file by its path into its folder', async () => {
+    const initUploadByEnterprise = vi.fn(async () => ({ nodes: [{ is_folder: true, name: 'R (1)', file_id: 'fo-r', children: [{ is_folder: true, name: 'sub', file_id: 'fo-s', children: [] }] }] }));
+    const uploadFile = vi.fn(async (_request: { filePath?: string; dataBase64?: string; parent_id?: string }) => ({ file_id: 'u' }));
+    setDocumentUploadFacade(() => ({ initUploadByEnterprise, uploadFile }));
+    const tasks = await startFolderUpload({
+      enterpriseId: 'ent-1',
+      files: [
+        { filePath: '/home/me/R/a.docx', fileName: 'a.docx', relativePath: 'R/a.docx', size: 3 },
+        { filePath: '/home/me/R/sub/b.csv', fileName: 'b.csv', relativePath: 'R/sub/b.csv', size: 4 },
+      ],
+    });
+    expect(tasks.map((task) => [task.relativePath, task.targetFolderId, task.filePath])).toEqual([
+      ['R (1)/a.docx', 'fo-r', '/home/me/R/a.docx'],
+      ['R (1)/sub/b.csv', 'fo-s', '/home/me/R/sub/b.csv'],
+    ]);
+    await vi.waitFor(() => expect(tasks.map((task) => taskOf(task.id).status)).toEqual(['success', 'success']));
+    expect(uploadFile.mock.calls.map(([request]) => [request.filePath, request.parent_id, request.dataBase64])).toEqual([
+      ['/home/me/R/a.docx', 'fo-r', undefined],
+      ['/home/me/R/sub/b.csv', 'fo-s', undefined],
+    ]);
+  });
+});
 
 describe('the upload runner', () => {
   it('asks for a password first, reads a second refusal as a wrong password, and keeps the password out of the store', async () => {

@@ -9,7 +9,7 @@ import { FILE_TOO_LARGE_ERROR_SENTINEL, isPasswordRetcode, PASSWORD_REQUIRED_ERR
 
 export type UploadStatus = 'queued' | 'uploading' | 'retrying' | 'success' | 'failed' | 'cancelled';
 
-export type UploadSource = 'local' | 'hdoc-personal';
+export type UploadSource = 'local' | 'hdoc-personal' | 'trelliq-doc';
 
 export interface UploadTask {
   id: string;
@@ -34,6 +34,8 @@ export interface UploadTask {
   personalDocId?: string;
   enterpriseId?: string;
   mimeType?: string;
+  /** Imports from the enterprise messaging app: the document's id there. */
+  trelliqDocId?: string;
 }
 
 export interface DocumentUploadState {
@@ -310,10 +312,17 @@ export function retryFolder(batchId: string, realPath: string): void {
 }
 
 /** Tasks of one folder pick, each aimed at its folder on the service: the tree is created first, in one request. */
-export async function startFolderUpload(input: { files: readonly File[]; enterpriseId: string; parentId?: string }): Promise<UploadTask[]> {
+/** One file of a picked folder: the bytes the page's chooser gave, or a path the host recorded for the server to read. */
+export type FolderPickEntry = File | { filePath: string; fileName: string; relativePath: string; size: number };
+
+export async function startFolderUpload(input: { files: readonly FolderPickEntry[]; enterpriseId: string; parentId?: string }): Promise<UploadTask[]> {
   const facade = facadeSource();
   if (typeof facade?.initUploadByEnterprise !== 'function') throw new Error('halvorDocs facade is not available');
-  const picked = input.files.map((file) => ({ file, filePath: '', fileName: file.name, relativePath: file.webkitRelativePath || file.name, size: file.size }));
+  const picked = input.files.map((entry) =>
+    'filePath' in entry && typeof entry.filePath === 'string'
+      ? { file: undefined, filePath: entry.filePath, fileName: entry.fileName, relativePath: entry.relativePath, size: entry.size }
+      : { file: entry as File, filePath: '', fileName: (entry as File).name, relativePath: (entry as File).webkitRelativePath || (entry as File).name, size: (entry as File).size },
+  );
   const nodes = buildUploadNodes(picked);
   if (nodes.length === 0) return [];
   const answer = await facade.initUploadByEnterprise({ enterpriseId: input.enterpriseId, nodes, type: 1, ...(input.parentId ? { parent_id: input.parentId } : {}) });
@@ -324,10 +333,31 @@ export async function startFolderUpload(input: { files: readonly File[]; enterpr
   const tasks = picked.map((entry) => {
     const relativePath = rewriteRelativePathByRenameMap(entry.relativePath, renames);
     const folder = relativePath.split('/').slice(0, -1).join('/');
-    return createTask({ file: entry.file, fileName: entry.fileName, relativePath, size: entry.size, targetFolderId: (folder ? folderIds.get(folder) : undefined) ?? input.parentId ?? null, batchId });
+    return createTask({ ...(entry.file ? { file: entry.file } : { filePath: entry.filePath }), fileName: entry.fileName, relativePath, size: entry.size, targetFolderId: (folder ? folderIds.get(folder) : undefined) ?? input.parentId ?? null, batchId });
   });
   documentUploadStore.getState().enqueue(tasks);
   return tasks;
+}
+
+/** One document of the enterprise messaging app to copy into the enterprise's documents. */
+export function createTrelliqImportTask(input: { trelliqDocId: string; enterpriseId: string; fileName: string; targetFolderId: string | null; batchId: string }): UploadTask {
+  return {
+    id: nextCancelToken(),
+    batchId: input.batchId,
+    source: 'trelliq-doc',
+    filePath: '',
+    fileName: input.fileName,
+    relativePath: input.fileName,
+    size: 100,
+    targetFolderId: input.targetFolderId,
+    status: 'queued',
+    percent: 0,
+    bytesUploaded: 0,
+    cancelToken: nextCancelToken(),
+    retryCount: 0,
+    trelliqDocId: input.trelliqDocId,
+    enterpriseId: input.enterpriseId,
+  };
 }
 
 /** Drops every task, stopping what runs; used when the signed-in account changes. */

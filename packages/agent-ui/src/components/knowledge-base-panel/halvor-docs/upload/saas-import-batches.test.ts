@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cancelTask, createSaasImportTask, documentUploadStore, nextBatchId, resetDocumentUploads, retryTask, setDocumentUploadFacade } from './document-upload-store';
+import { cancelTask, createSaasImportTask, createTrelliqImportTask, documentUploadStore, nextBatchId, resetDocumentUploads, retryTask, setDocumentUploadFacade } from './document-upload-store';
 import { BATCH_TIMEOUT_MESSAGE, chunksOf, groupImportTasks, IMPORT_STATUS_SUCCESS, MISSING_COOKIE_MESSAGE, MISSING_IDS_MESSAGE, SAAS_IMPORT_BATCH_TIMEOUT_MS } from './saas-import-batches';
 import { NO_PERMISSION_ERROR_SENTINEL } from './upload-errors';
 
@@ -85,5 +85,34 @@ describe('imports of personal documents', () => {
     await vi.advanceTimersByTimeAsync(SAAS_IMPORT_BATCH_TIMEOUT_MS);
     expect(taskOf(kept!.id)).toMatchObject({ status: 'failed', error: BATCH_TIMEOUT_MESSAGE });
     expect(taskOf(dropped!.id).status).toBe('cancelled');
+  });
+});
+
+describe('imports from the enterprise messaging app', () => {
+  it('go out without a cookie, apart from personal imports to the same folder, and follow their own progress', async () => {
+    const batchCreateTrelliqImport = vi.fn(async (request: { file_ids: unknown }) => ({ batch_operation_id: `t-${String(request.file_ids)}`, sub_tasks: [] }));
+    const queryBatchTrelliqImportProgress = vi.fn(async (request: { batch_operation_id: string }) => {
+      const ids = request.batch_operation_id.slice(2).split(',');
+      return { overall_status: 2, total: ids.length, success_count: ids.length, failed_count: 0, processing_count: 0, results: ids.map((file_id) => ({ file_id, operation_id: '', status: IMPORT_STATUS_SUCCESS, progress: 100, doc_url: '' })) };
+    });
+    const batchCreateSaasImport = vi.fn(async (_request: { file_ids: unknown }) => ({ batch_operation_id: 'p-1', sub_tasks: [] }));
+    const queryBatchSaasImportProgress = vi.fn(async () => ({ overall_status: 2, total: 1, success_count: 1, failed_count: 0, processing_count: 0, results: [{ file_id: 'p1', operation_id: '', status: IMPORT_STATUS_SUCCESS, progress: 100, doc_url: '' }] }));
+    setDocumentUploadFacade(() => ({ batchCreateTrelliqImport, queryBatchTrelliqImportProgress, batchCreateSaasImport, queryBatchSaasImportProgress }));
+    const trelliq = (id: string) => createTrelliqImportTask({ trelliqDocId: id, enterpriseId: 'ent-1', fileName: id, targetFolderId: 'folder-9', batchId: nextBatchId() });
+    const tasks = [trelliq('t1'), importTask('p1'), trelliq('t2')];
+    documentUploadStore.getState().enqueue(tasks);
+    await vi.waitFor(() => expect(tasks.map((task) => taskOf(task.id).status)).toEqual(['success', 'success', 'success']));
+    expect(batchCreateTrelliqImport.mock.calls.map(([request]) => request)).toEqual([{ enterpriseId: 'ent-1', file_ids: ['t1', 't2'], target_folder_id: 'folder-9' }]);
+    expect(batchCreateSaasImport.mock.calls.map(([request]) => request.file_ids)).toEqual([['p1']]);
+    expect(queryBatchSaasImportProgress).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails a document without its id before any request', () => {
+    const batchCreateTrelliqImport = vi.fn();
+    setDocumentUploadFacade(() => ({ batchCreateTrelliqImport }));
+    const task = createTrelliqImportTask({ trelliqDocId: ' ', enterpriseId: 'ent-1', fileName: 'x', targetFolderId: null, batchId: nextBatchId() });
+    documentUploadStore.getState().enqueue([task]);
+    expect(taskOf(task.id)).toMatchObject({ status: 'failed', error: MISSING_IDS_MESSAGE });
+    expect(batchCreateTrelliqImport).not.toHaveBeenCalled();
   });
 });

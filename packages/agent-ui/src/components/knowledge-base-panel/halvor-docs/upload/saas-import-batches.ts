@@ -1,6 +1,6 @@
-// Imports of personal documents: ready tasks go out in batches per enterprise, cookie and destination, and each
-// batch is polled until its tasks end or it runs out of time. The service cannot cancel an import, so a cancel
-// only stops the poll from following the task.
+// Imports of personal documents and of the messaging app's documents: ready tasks go out in batches per source,
+// enterprise, cookie and destination, and each batch is polled until its tasks end or it runs out of time. The
+// service cannot cancel an import, so a cancel only stops the poll from following the task.
 import type { BatchSaasImportProgress, BatchSaasImportStart } from '@tarnwell/contracts';
 import type { HalvorDocsFacade } from '../halvor-docs-facade';
 
@@ -22,6 +22,7 @@ interface ImportTaskView {
   status: string;
   percent: number;
   personalDocId?: string;
+  trelliqDocId?: string;
   enterpriseId?: string;
   targetFolderId: string | null;
 }
@@ -37,7 +38,14 @@ export interface SaasImportContext {
   onBatchEnded(): void;
 }
 
+type ImportSource = 'hdoc-personal' | 'trelliq-doc';
+const IMPORT_SOURCES: ReadonlySet<string> = new Set<ImportSource>(['hdoc-personal', 'trelliq-doc']);
+
+/** The document's id where the import copies it from. */
+const sourceDocIdOf = (task: ImportTaskView): string => (task.source === 'trelliq-doc' ? task.trelliqDocId : task.personalDocId)?.trim() ?? '';
+
 interface ActiveBatch {
+  source: ImportSource;
   taskIds: string[];
   fileIdToTaskId: Map<string, string>;
   batchOperationId?: string;
@@ -73,16 +81,17 @@ export function chunksOf<T>(items: readonly T[], size: number): T[][] {
 export const importPercentOf = (progress: number): number => Math.max(0, Math.min(99, Math.round(Number.isFinite(progress) ? progress : 0)));
 
 export function scheduleSaasImportBatches(context: SaasImportContext): void {
-  const ready = context.tasks().filter((task) => task.source === 'hdoc-personal' && (task.status === 'queued' || task.status === 'retrying') && !inFlightSaasTaskIds.has(task.id));
+  const ready = context.tasks().filter((task) => IMPORT_SOURCES.has(task.source) && (task.status === 'queued' || task.status === 'retrying') && !inFlightSaasTaskIds.has(task.id));
   if (ready.length === 0) return;
   const valid: ImportTaskView[] = [];
   for (const task of ready) {
-    const hasIds = Boolean(task.enterpriseId?.trim()) && Boolean(task.personalDocId?.trim());
-    if (!context.cookieOf(task.id)) context.update(task.id, { status: 'failed', error: MISSING_COOKIE_MESSAGE, finishedAt: Date.now() });
+    const hasIds = Boolean(task.enterpriseId?.trim()) && sourceDocIdOf(task) !== '';
+    // The messaging app's documents are read through the enterprise's own binding, with no sign-in cookie.
+    if (task.source === 'hdoc-personal' && !context.cookieOf(task.id)) context.update(task.id, { status: 'failed', error: MISSING_COOKIE_MESSAGE, finishedAt: Date.now() });
     else if (!hasIds) context.update(task.id, { status: 'failed', error: MISSING_IDS_MESSAGE, finishedAt: Date.now() });
     else valid.push(task);
   }
-  for (const group of groupImportTasks(valid, (task) => context.cookieOf(task.id))) {
+  for (const group of groupImportTasks(valid, (task) => `${task.source}\n${context.cookieOf(task.id)}`)) {
     for (const chunk of chunksOf(group, SAAS_IMPORT_BATCH_SIZE)) {
       // Marked before the request, so a tick while it is on its way cannot send the same task twice.
       for (const task of chunk) inFlightSaasTaskIds.add(task.id);
@@ -94,8 +103,9 @@ export function scheduleSaasImportBatches(context: SaasImportContext): void {
 async function createSaasImportBatch(context: SaasImportContext, chunk: readonly ImportTaskView[]): Promise<void> {
   const first = chunk[0]!;
   const batch: ActiveBatch = {
+    source: first.source === 'trelliq-doc' ? 'trelliq-doc' : 'hdoc-personal',
     taskIds: chunk.map((task) => task.id),
-    fileIdToTaskId: new Map(chunk.map((task) => [task.personalDocId!.trim(), task.id])),
+    fileIdToTaskId: new Map(chunk.map((task) => [sourceDocIdOf(task), task.id])),
     enterpriseId: first.enterpriseId!.trim(),
     cookie: context.cookieOf(first.id),
   };
@@ -105,8 +115,14 @@ async function createSaasImportBatch(context: SaasImportContext, chunk: readonly
   const facade = context.facade();
   let started: BatchSaasImportStart;
   try {
-    if (typeof facade?.batchCreateSaasImport !== 'function') throw new Error('halvorDocs facade is not available');
-    started = await facade.batchCreateSaasImport({ enterpriseId: batch.enterpriseId, file_ids: [...batch.fileIdToTaskId.keys()], target_folder_id: first.targetFolderId ?? '', cookie: batch.cookie });
+    const fileIds = [...batch.fileIdToTaskId.keys()];
+    if (batch.source === 'trelliq-doc') {
+      if (typeof facade?.batchCreateTrelliqImport !== 'function') throw new Error('halvorDocs facade is not available');
+      started = await facade.batchCreateTrelliqImport({ enterpriseId: batch.enterpriseId, file_ids: fileIds, target_folder_id: first.targetFolderId ?? '' });
+    } else {
+      if (typeof facade?.batchCreateSaasImport !== 'function') throw new Error('halvorDocs facade is not available');
+      started = await facade.batchCreateSaasImport({ enterpriseId: batch.enterpriseId, file_ids: fileIds, target_folder_id: first.targetFolderId ?? '', cookie: batch.cookie });
+    }
   } catch (error) {
     const message = context.messageOf(error);
     for (const id of batch.taskIds) if (isFollowed(context, id)) context.update(id, { status: 'failed', error: message, finishedAt: Date.now() });
@@ -148,8 +164,13 @@ async function pollBatch(context: SaasImportContext, batch: ActiveBatch): Promis
   }
   try {
     const facade = context.facade();
-    if (typeof facade?.queryBatchSaasImportProgress === 'function' && batch.batchOperationId) {
-      applyProgress(context, batch, await facade.queryBatchSaasImportProgress({ enterpriseId: batch.enterpriseId, batch_operation_id: batch.batchOperationId, cookie: batch.cookie }));
+    const request = { enterpriseId: batch.enterpriseId, batch_operation_id: batch.batchOperationId ?? '' };
+    if (!batch.batchOperationId) {
+      // A batch without its operation id has nothing to ask about; the deadline ends it.
+    } else if (batch.source === 'trelliq-doc') {
+      if (typeof facade?.queryBatchTrelliqImportProgress === 'function') applyProgress(context, batch, await facade.queryBatchTrelliqImportProgress(request));
+    } else if (typeof facade?.queryBatchSaasImportProgress === 'function') {
+      applyProgress(context, batch, await facade.queryBatchSaasImportProgress({ ...request, cookie: batch.cookie }));
     }
   } catch (error) {
     // One failed poll is not the batch's end; the deadline is.

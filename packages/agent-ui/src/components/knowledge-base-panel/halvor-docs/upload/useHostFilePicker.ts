@@ -5,6 +5,22 @@ import { SUPPORTED_UPLOAD_EXTENSIONS } from './pick-filter';
 export interface HostFilePickerAdapter {
   hasSystemFolderDialog?(): Promise<boolean>;
   pickFile?(request: { canSelectMany: boolean; filters?: Array<{ name: string; extensions: string[] }> }): Promise<{ canceled: boolean; files: string[]; sizes?: Record<string, number> }>;
+  pickUploadFolder?(): Promise<HostFolderPick>;
+}
+
+/** A folder picked in the host's dialog: the files the application server recorded, with their paths inside it. */
+export interface HostFolderPick {
+  canceled: boolean;
+  name: string;
+  files: Array<{ path: string; relativePath: string; size: number }>;
+  isTooMany?: boolean;
+  error?: string;
+}
+
+/** The host's own folder dialog, offered together with its file dialog. */
+export function hostFolderPickerOf(adapter: HostFilePickerAdapter | undefined, isHostPickerAvailable: boolean): (() => Promise<HostFolderPick>) | undefined {
+  if (!isHostPickerAvailable || typeof adapter?.pickUploadFolder !== 'function') return undefined;
+  return adapter.pickUploadFolder.bind(adapter);
 }
 
 /**
