@@ -62,8 +62,9 @@ describe.skipIf(!canRun)('the task share preview in the window', () => {
     expect(await frameElement.getAttribute('sandbox')).toBe('allow-scripts');
     const pagePort = new URL(page.url()).port;
     expect(await frameElement.getAttribute('src')).toBe(`http://localhost:${pagePort}/shared-html-frame`);
+    // Looked up afresh on each try: the preview may put in a new frame while the replay settles.
+    await page.frameLocator('.stp-preview__body iframe').locator('#title', { hasText: 'Quarterly chart, drawn' }).waitFor({ timeout: 30_000 });
     const frame = await (await frameElement.elementHandle())!.contentFrame();
-    await frame!.locator('#title', { hasText: 'Quarterly chart, drawn' }).waitFor({ timeout: 30_000 });
     // The frame's document has an opaque origin: the page and its storage are out of its script's reach.
     expect(await frame!.evaluate('window.origin')).toBe('null');
     expect(await frame!.locator('#bars').getAttribute('data-parent')).toBe('blocked');
