@@ -117,15 +117,16 @@ export function createTask(input: { file?: Blob; filePath?: string; fileName: st
 }
 
 /** One document of the personal account to import; its cookie stays beside the store, never in it. */
-export function createSaasImportTask(input: { personalDocId: string; enterpriseId: string; hdocCookie: string; mimeType?: string; fileName: string; targetFolderId: string | null; batchId: string }): UploadTask {
-  const task: UploadTask = {
+/** A queued import: imports copy a document on the server, so the task carries no path or bytes of its own. */
+function queuedImportTask(source: UploadTask['source'], input: { fileName: string; targetFolderId: string | null; batchId: string }): UploadTask {
+  return {
     id: nextCancelToken(),
     batchId: input.batchId,
-    source: 'hdoc-personal',
+    source,
     filePath: '',
     fileName: input.fileName,
     relativePath: input.fileName,
-    // Imports have no bytes of their own: with a size of 100, percent and bytes coincide.
+    // With a size of 100, percent and bytes coincide.
     size: 100,
     targetFolderId: input.targetFolderId,
     status: 'queued',
@@ -133,6 +134,12 @@ export function createSaasImportTask(input: { personalDocId: string; enterpriseI
     bytesUploaded: 0,
     cancelToken: nextCancelToken(),
     retryCount: 0,
+  };
+}
+
+export function createSaasImportTask(input: { personalDocId: string; enterpriseId: string; hdocCookie: string; mimeType?: string; fileName: string; targetFolderId: string | null; batchId: string }): UploadTask {
+  const task: UploadTask = {
+    ...queuedImportTask('hdoc-personal', input),
     personalDocId: input.personalDocId,
     enterpriseId: input.enterpriseId,
     ...(input.mimeType ? { mimeType: input.mimeType } : {}),
@@ -342,19 +349,7 @@ export async function startFolderUpload(input: { files: readonly FolderPickEntry
 /** One document of the enterprise messaging app to copy into the enterprise's documents. */
 export function createTrelliqImportTask(input: { trelliqDocId: string; enterpriseId: string; fileName: string; targetFolderId: string | null; batchId: string }): UploadTask {
   return {
-    id: nextCancelToken(),
-    batchId: input.batchId,
-    source: 'trelliq-doc',
-    filePath: '',
-    fileName: input.fileName,
-    relativePath: input.fileName,
-    size: 100,
-    targetFolderId: input.targetFolderId,
-    status: 'queued',
-    percent: 0,
-    bytesUploaded: 0,
-    cancelToken: nextCancelToken(),
-    retryCount: 0,
+    ...queuedImportTask('trelliq-doc', input),
     trelliqDocId: input.trelliqDocId,
     enterpriseId: input.enterpriseId,
   };
