@@ -46,6 +46,7 @@ describe.skipIf(!canRun)('the road of the code hosts', () => {
     const dialog = page.locator(DIALOG);
     await dialog.waitFor({ state: 'visible', timeout: 30_000 });
     const item = dialog.locator('.tw-inline-repo__item', { hasText: 'octo/app' });
+    await dialog.getByText('Skills and code', { exact: true }).click();
     await item.waitFor({ state: 'visible', timeout: 30_000 });
     await dialog.locator('.tw-inline-repo__item', { hasText: 'octo/site' }).waitFor({ state: 'visible', timeout: 15_000 });
     await item.locator('input[type="checkbox"]').check();

@@ -38,6 +38,7 @@ export function registerConnectorCloudHandlers(registry: DaemonRpcRegistry, serv
   handleChannel(registry, C.connectorAddConnectorTask, (params) => {
     if (typeof params?.taskId !== 'string' || params.taskId === '') throw new Error('taskId is required');
     if (params.connectors !== undefined && !Array.isArray(params.connectors)) throw new Error('connectors must be a list');
+    if (params.connectors?.some((entry) => typeof entry?.name !== 'string' || entry.name === '')) throw new Error('each connector needs a name');
     return service.addConnectorTask(params.taskId, params.connectors);
   });
   // The code host's branches go through the same backend-held authorisation as its repositories.
