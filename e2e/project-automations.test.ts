@@ -1,5 +1,6 @@
 // Project automations in the real window: an interval automation of three hours created from the project page
-// goes to the cloud scheduler stand-in as a team task in the page's time zone and lists back from it.
+// goes to the cloud scheduler stand-in as a team task in the page's time zone and lists back from it, and a
+// connector authorised from the data-source drawer shows as authorised there.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -31,6 +32,7 @@ describe.skipIf(!canRun)('project automations', () => {
     road = await openRoad('project-automations', { locale: 'en' });
     routes = registerStandInHandlerRoutes(road.backend, () => true);
     routes.project.projects.push({ projectId: 'p-auto', name: 'Automated project', role: 'admin', roleId: 'project.owner', createdAt: '2026-01-05T09:00:00.000Z' });
+    routes.connector.registry.push({ name: 'tracker', is_connected: false, data: { display_name: 'Tracker', description: 'Issues of the team' } });
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
@@ -65,4 +67,20 @@ describe.skipIf(!canRun)('project automations', () => {
     expect(await row.locator('[data-testid="tw-automation-row-switch"]').isChecked()).toBe(true);
     await keepScreenshot(page, 'project-automations');
   }, 180_000);
+
+  it('authorises a connector from the data-source drawer, which then offers it as authorised', async () => {
+    const page = road.host!.page;
+    await page.keyboard.press('Escape');
+    await page.locator(DRAWER).waitFor({ state: 'detached', timeout: 30_000 });
+    await page.locator('[data-testid="tw-open-datasource-drawer"]').click();
+    const card = page.locator('[data-testid="tw-datasource-connector-card"][data-connector="tracker"]');
+    await card.getByRole('button', { name: en.automation.datasource.item.authorize }).waitFor({ state: 'visible', timeout: 30_000 });
+    // The user finished at the backend already: the start answers connected, and the registry now says so.
+    routes.connector.starts.set('tracker', { next_action: 'connected' });
+    routes.connector.registry.find((entry) => entry.name === 'tracker')!.is_connected = true;
+    await card.getByRole('button', { name: en.automation.datasource.item.authorize }).click();
+    await card.locator('.tw-datasource-card__line', { hasText: en.automation.datasource.item.authorized }).waitFor({ state: 'visible', timeout: 30_000 });
+    await card.getByRole('button', { name: en.automation.datasource.selectActionChoose }).waitFor({ state: 'visible', timeout: 15_000 });
+    await keepScreenshot(page, 'project-automations-authorised-connector');
+  }, 120_000);
 });

@@ -1,10 +1,12 @@
 // The online documents in the host window: the library panel lists, previews and deletes documents, a lapsed
 // authorisation brings back the guide, a document picked in the composer's selector goes out with a prompt, and a
-// pasted document link's chip waits for its connector and settles.
+// pasted document link's chip waits for its connector and settles as an ordinary chip once the documents connector
+// of the installed marketplace package has connected.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { registerStandInHandlerRoutes, STAND_IN_HDOCS_FILE_PASSWORD, type StandInHdocsControl } from '../dev/backend/src/index';
+import { registerStandInHandlerRoutes, startStandInHttpsDownloads, STAND_IN_HDOCS_FILE_PASSWORD, type StandInHdocsControl, type StandInObjectStorage } from '../dev/backend/src/index';
+import { testCertificate } from '../packages/tarnwell-server/src/skill/package/testing/https-fixture';
 import { pollUntil } from './support/host-run';
 import { chooseTheme } from './support/look-checks';
 import { keepScreenshot, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
@@ -30,11 +32,18 @@ const rowTitles = (page: Page) => page.locator(`${ROWS} .tw-hdoc-name__title`).a
 describe.skipIf(!canRun)('the online documents', () => {
   let road: Road;
   let hdocs: StandInHdocsControl;
+  let storage: StandInObjectStorage;
   beforeAll(async () => {
     road = await openRoad('halvor-docs');
-    hdocs = registerStandInHandlerRoutes(road.backend, () => true).hdocs;
+    const routes = registerStandInHandlerRoutes(road.backend, () => true);
+    hdocs = routes.hdocs;
+    // The stand-in's connector package, as a local run installs it, holds the documents connector.
+    storage = await startStandInHttpsDownloads(road.backend, routes.share, { tls: testCertificate() });
   }, 240_000);
-  afterAll(async () => road?.dispose(), 90_000);
+  afterAll(async () => {
+    await road?.dispose();
+    await storage?.close();
+  }, 90_000);
 
   it('lists, previews and deletes documents in the library panel', async () => {
     const { page } = await road.start();
@@ -102,10 +111,20 @@ describe.skipIf(!canRun)('the online documents', () => {
     await waitForTurnEnd(page);
   }, 240_000);
 
-  it('shows a pasted document chip waiting for its connector, and settles it when the connect ends', async () => {
+  it('shows a pasted document chip waiting for its connector, and settles it as authorised when the connector connects', async () => {
     const page = road.host!.page;
     const composer = page.locator(ROAD_SELECTORS.chatComposer).first();
     await composer.waitFor({ state: 'visible', timeout: 30_000 });
+    // The picked document switched the documents connector on; it is switched off here so the pasted chip waits.
+    await page.locator('.tw-chat-route .tw-add-menu__button').first().click();
+    await page.locator('.tw-add-menu').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.locator('[data-add-item="connectors"]').hover();
+    const row = page.locator('.tw-connectors-submenu [data-connector-id="halvor-docs"]');
+    await row.locator('.tw-connector-row__switch--on').waitFor({ state: 'visible', timeout: 30_000 });
+    await row.click();
+    await row.locator('.tw-connector-row__switch').waitFor({ state: 'visible', timeout: 15_000 });
+    await pollUntil(async () => ((await row.locator('.tw-connector-row__switch--on').count()) === 0 ? true : undefined), 30_000, 'the documents connector switched off');
+    await page.keyboard.press('Escape');
     // Every state the chip is drawn in, recorded as it is drawn, so a short wait is not missed.
     await page.evaluate(`(() => {
       window.__twChipStates = [];
@@ -129,11 +148,11 @@ describe.skipIf(!canRun)('the online documents', () => {
     const chip = page.locator(`${ROAD_SELECTORS.chatComposer} .qv-phrase-chip`, { hasText: 'Halvor Docs document plan42' }).first();
     await chip.waitFor({ state: 'visible', timeout: 15_000 });
     await pollUntil(async () => ((await chip.locator('.tw-pasted-doc[data-auth-state="pending"]').count()) === 0 ? true : undefined), 60_000, 'the pasted chip settling');
+    // An authorised chip is drawn as an ordinary document chip, without the waiting or failed mark.
+    await chip.locator('.tw-pasted-doc').waitFor({ state: 'detached', timeout: 30_000 });
     const seen = (await page.evaluate('window.__twChipStates')) as string[];
     expect(seen[0]).toBe('pending');
-    // The stand-in offers no documents connector, so the connect ends without a connection and the chip says so.
-    expect(seen.at(-1)).toBe('failed');
-    await chip.locator('.tw-pasted-doc[data-auth-state="failed"]', { hasText: 'authorisation failed' }).waitFor({ state: 'visible', timeout: 10_000 });
+    expect(seen).not.toContain('failed');
     await keepScreenshot(page, 'halvor-docs-pasted-chip-settled');
   }, 120_000);
 

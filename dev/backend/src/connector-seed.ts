@@ -36,6 +36,15 @@ export const SEED_CONNECTORS: readonly SeedConnector[] = [
     tokenField: { key: 'WEATHER_DESK_API_KEY', label: 'API key' },
     skill: 'Use the WEATHER_DESK_API_KEY variable to ask the weather service for the forecast the user wants.',
   },
+  {
+    // The personal online documents: a pasted or picked document link switches it on.
+    source: 'halvor-docs',
+    nameEn: 'Halvor Docs',
+    nameZh: 'Halvor 文档',
+    descriptionEn: 'Reads the online documents you attach to a task',
+    descriptionZh: '读取你附在任务里的在线文档',
+    skill: 'Read the online documents the user attaches as hdoc:// links and answer from their content.',
+  },
 ];
 
 function iconOf(letter: string, colour: string): string {

@@ -1,7 +1,7 @@
 // The https storage of a local run: the expert-centre objects, the connector marketplace package and the shares'
 // downloads, served with one certificate. The product configuration names that storage and its certificate in the
 // sections whose downloads may trust it, and nowhere else.
-import { buildSeedConnectorPackage, SEED_CONNECTOR_PACKAGE_KEY } from './connector-seed';
+import { buildSeedConnectorPackage, SEED_CONNECTOR_PACKAGE_KEY, type SeedConnector } from './connector-seed';
 import { createSeedExpertStorageObjects } from './market-seed';
 import { startStandInObjectStorage, type StandInObjectStorage } from './object-storage/index';
 import type { StandInShareControl } from './routes/share';
@@ -14,11 +14,13 @@ export interface StandInHttpsDownloadsOptions {
   tls: { key: string; cert: string };
   /** The expert-centre objects; by default the seeded set. */
   objects?: Map<string, Buffer>;
+  /** The connectors of the marketplace package; by default the seeded ones. */
+  connectors?: readonly SeedConnector[];
 }
 
 export async function startStandInHttpsDownloads(backend: StandInBackend, share: StandInShareControl, options: StandInHttpsDownloadsOptions): Promise<StandInObjectStorage> {
   const objects = options.objects ?? createSeedExpertStorageObjects();
-  const connectorPackage = await buildSeedConnectorPackage();
+  const connectorPackage = await buildSeedConnectorPackage(options.connectors);
   objects.set(SEED_CONNECTOR_PACKAGE_KEY, connectorPackage.bytes);
   const storage = await startStandInObjectStorage({ tls: options.tls, objects });
   // The ETag lets the application's update check stop without a download while the package stays the same.

@@ -53,6 +53,7 @@ export const CONNECTOR_CLOUD_RPC_CHANNELS = {
   UPDATE_PROJECT_CONNECTORS: 'connector:updateProjectConnectors',
   REMOVE_PROJECT_CONNECTOR: 'connector:removeProjectConnector',
   SET_TASK_CONNECTOR_ACTIVE_STATUS: 'connector:setTaskConnectorActiveStatus',
+  ADD_CONNECTOR_TASK: 'connector:addConnectorTask',
 } as const;
 
 export type ConnectorAuthNextAction = 'redirect' | 'show_form' | 'poll' | 'connected';
@@ -98,6 +99,13 @@ export interface ConnectorRegistryQuery {
 }
 
 type Loose = Record<string, unknown>;
+
+/** A task's platform connector as a new task takes it over: `repos` is one comma-joined text, `activeStatus` 1 or 0. */
+export interface ConnectorTaskEntry {
+  name: string;
+  repos: string;
+  activeStatus: number;
+}
 type ProjectConnectorChange = { connectorName: string; authMode: ConnectorProjectAuthMode };
 
 /** A connector operation's outcome. */
@@ -199,6 +207,7 @@ export const CONNECTOR_CHANNEL_MAP = {
   connectorSetTaskConnectorActiveStatus: invoke<[taskId: string, params: { name: string; activeStatus: boolean; authMode?: ConnectorProjectAuthMode }], { taskId: string }>(
     CONNECTOR_CLOUD_RPC_CHANNELS.SET_TASK_CONNECTOR_ACTIVE_STATUS,
   ),
+  connectorAddConnectorTask: invoke<[params: { taskId: string; connectors?: ConnectorTaskEntry[] }], { taskId: string }>(CONNECTOR_CLOUD_RPC_CHANNELS.ADD_CONNECTOR_TASK),
 } as const;
 
 /** The four connector events pushed to the page; each payload names the bare connector id. */

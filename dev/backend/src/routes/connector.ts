@@ -9,6 +9,10 @@ export const STAND_IN_PROJECT_CONNECTORS_PATTERN = /^\/console\/as\/connector\/p
 export const STAND_IN_PROJECT_CONNECTOR_PATTERN = /^\/console\/as\/connector\/project\/([^/]+)\/([^/]+)$/;
 export const STAND_IN_PROJECT_PREFERENCES_PATTERN = /^\/console\/as\/connector\/project\/([^/]+)\/user_preference$/;
 export const STAND_IN_TASK_ACTIVE_STATUS_PATTERN = /^\/console\/as\/connector\/task\/([^/]+)\/active_status$/;
+export const STAND_IN_USER_ACTIVE_STATUS_PATTERN = /^\/console\/as\/connector\/user\/([^/]+)\/active_status$/;
+export const STAND_IN_TASK_CONNECTORS_PATH = '/console/as/connector/task/';
+export const STAND_IN_OAUTH_USER_PATTERN = /^\/console\/as\/connector\/oauth\/([^/]+)\/user$/;
+export const STAND_IN_BRANCHES_PATTERN = /^\/console\/as\/connector\/oauth\/([^/]+)\/branches$/;
 /** The connector is not authorised for this user. */
 export const STAND_IN_CONNECTOR_NOT_AUTHORISED_CODE = 10102;
 /** The backend holds no token for this user and connector. */
@@ -39,6 +43,17 @@ export interface StandInConnectorControl {
   taskSwitches: Map<string, Array<{ name: string; auth_mode: string; active_status: number }>>;
   /** Task ids whose switches are refused, for the failure road. */
   refusedTaskSwitches: Set<string>;
+  /** Each caller's own on/off switch of a platform connector, by "<bearer token>:<connector name>". */
+  userSwitches: Map<string, number>;
+  /** The platform connectors each new task was handed, by "<bearer token>:<task id>". */
+  taskConnectors: Map<string, Array<{ name: string; repos: string; active_status: number }>>;
+  /** The code-host account behind each authorised connector, by OAuth name. */
+  oauthUsers: Map<string, { avatar_url?: string; name?: string }>;
+  /**
+   * Branch names by OAuth name and repository: "<owner>/<repo>" for GitHub, the project id for Rudley, the full
+   * name for kdx. A connector without a repository list is not authorised.
+   */
+  branches: Map<string, Map<string, string[]>>;
 }
 
 export interface StandInProjectConnector {
@@ -76,6 +91,10 @@ export function registerStandInConnectorRoutes(backend: StandInBackend, isAccess
     preferences: new Map(),
     taskSwitches: new Map(),
     refusedTaskSwitches: new Set(),
+    userSwitches: new Map(),
+    taskConnectors: new Map(),
+    oauthUsers: new Map(),
+    branches: new Map(),
   };
   const projectList = (projectId: string) => control.projectConnectors.get(projectId) ?? [];
   const describe = (projectId: string, item: StandInProjectConnector) => {
@@ -178,6 +197,47 @@ export function registerStandInConnectorRoutes(backend: StandInBackend, isAccess
     const key = `${token}:${taskId}`;
     control.taskSwitches.set(key, [...(control.taskSwitches.get(key) ?? []), { name: body.name, auth_mode: body.auth_mode, active_status: body.active_status }]);
     return { task_id: taskId };
+  });
+  backend.routePattern('PATCH', STAND_IN_USER_ACTIVE_STATUS_PATTERN, (request, match) => {
+    const token = requireBearer(request, isAccessTokenValid);
+    const status = recordBody(request).active_status;
+    if (status !== 0 && status !== 1) throw new StandInRouteError(400, 400, 'active_status must be 0 or 1');
+    control.userSwitches.set(`${token}:${decodeURIComponent(match[1]!)}`, status);
+    return {};
+  });
+  backend.route('POST', STAND_IN_TASK_CONNECTORS_PATH, (request) => {
+    const token = requireBearer(request, isAccessTokenValid);
+    const body = recordBody(request);
+    if (typeof body.task_id !== 'string' || body.task_id === '') throw new StandInRouteError(400, 400, 'task_id is required');
+    if (body.connectors !== undefined && !Array.isArray(body.connectors)) throw new StandInRouteError(400, 400, 'connectors must be a list');
+    const connectors = ((body.connectors as unknown[] | undefined) ?? []).map((raw) => {
+      const entry = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+      if (typeof entry.name !== 'string' || entry.name === '') throw new StandInRouteError(400, 400, 'name is required');
+      if (entry.active_status !== 0 && entry.active_status !== 1) throw new StandInRouteError(400, 400, 'active_status must be 0 or 1');
+      return { name: entry.name, repos: typeof entry.repos === 'string' ? entry.repos : '', active_status: entry.active_status };
+    });
+    control.taskConnectors.set(`${token}:${body.task_id}`, connectors);
+    return { task_id: body.task_id };
+  });
+  backend.routePattern('GET', STAND_IN_OAUTH_USER_PATTERN, (request, match) => {
+    requireBearer(request, isAccessTokenValid);
+    const user = control.oauthUsers.get(decodeURIComponent(match[1]!));
+    if (!user) throw new StandInRouteError(200, STAND_IN_CONNECTOR_NOT_AUTHORISED_CODE, 'connector not authorised');
+    return { user };
+  });
+  backend.routePattern('GET', STAND_IN_BRANCHES_PATTERN, (request, match) => {
+    requireBearer(request, isAccessTokenValid);
+    const name = decodeURIComponent(match[1]!);
+    if (!control.repos.has(name)) throw new StandInRouteError(200, STAND_IN_CONNECTOR_NOT_AUTHORISED_CODE, 'connector not authorised');
+    const owner = request.query.get('owner');
+    const repo = request.query.get('repo');
+    const key = owner && repo ? `${owner}/${repo}` : (repo ?? request.query.get('project_id') ?? '');
+    const names = control.branches.get(name)?.get(key);
+    if (!names) throw new StandInRouteError(200, 404, `no repository ${key}`);
+    const page = Number(request.query.get('page') ?? '0');
+    const size = Math.min(100, Math.max(1, Number(request.query.get('page_size') ?? '100') || 100));
+    const shown = Number.isInteger(page) && page > 0 ? names.slice((page - 1) * size, page * size) : names;
+    return { branches: shown.map((branch) => ({ name: branch })) };
   });
   backend.routePattern('GET', STAND_IN_PROJECT_CONNECTORS_PATTERN, (request, match) => {
     requireBearer(request, isAccessTokenValid);

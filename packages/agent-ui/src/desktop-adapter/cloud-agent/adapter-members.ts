@@ -3,6 +3,7 @@ import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import { getDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
 import { defineMemberGroup } from '../member-groups';
+import { callPlatformChannel } from '../mcp-connectors/platform-operations';
 
 /** How long a fetched sandbox credential answers repeated asks for the same conversation: one chat opening's worth. */
 export const CLOUD_AGENT_SANDBOX_SESSION_SHARE_MS = 2_000;
@@ -100,7 +101,7 @@ export const cloudAgentMembers = defineMemberGroup<CloudAgentMembersHost>()({
 
   /** The connector store's repository refresh: the backend's answer with its per-host lists, failures thrown. */
   async getRepoList(params: { name: string }): Promise<Record<string, unknown>> {
-    const answer = await getDaemonClientFeature(this.daemonClient, 'connectorOauthRepos')(params.name);
+    const answer = await callPlatformChannel<unknown>(this, 'connectorOauthRepos', params.name);
     return typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
   },
 

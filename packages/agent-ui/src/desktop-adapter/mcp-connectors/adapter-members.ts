@@ -1,8 +1,9 @@
 import { defineMemberGroup } from '../member-groups';
 import * as connectors from './connector-operations';
 import * as mcp from './mcp-operations';
+import * as platform from './platform-operations';
 
-type Host = mcp.McpOperationsHost & connectors.ConnectorOperationsHost;
+type Host = mcp.McpOperationsHost & connectors.ConnectorOperationsHost & platform.PlatformOperationsHost;
 type Result = connectors.ConnectorOperationResult;
 
 /** MCP servers of the settings panel and the connectors of the connector store and manager. */
@@ -72,6 +73,18 @@ export const mcpConnectorMembers = defineMemberGroup<Host>()({
   },
   hasConnectorOAuthToken(configId: string): Promise<boolean> {
     return connectors.hasConnectorOAuthToken(this, configId);
+  },
+  modifyUserConnectorActiveStatus(params: { name: string; activeStatus: number }): Promise<void> {
+    return platform.modifyUserConnectorActiveStatus(this, params);
+  },
+  modifyTaskConnectorActiveStatus(params: { name: string; taskId: string; activeStatus: number }): Promise<{ taskId: string }> {
+    return platform.modifyTaskConnectorActiveStatus(this, params);
+  },
+  addConnectorTask(params: Parameters<typeof platform.addConnectorTask>[1]): Promise<{ taskId: string }> {
+    return platform.addConnectorTask(this, params);
+  },
+  getOauthUser(params: { name: string }): Promise<{ user: { avatarUrl: string; name: string } }> {
+    return platform.getOauthUser(this, params);
   },
 });
 

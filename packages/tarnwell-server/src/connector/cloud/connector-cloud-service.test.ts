@@ -62,6 +62,42 @@ describe('repositories through the backend-held authorisation', () => {
   });
 });
 
+describe('platform connectors', () => {
+  it('saves the user switch and hands a new task its connectors under their OAuth names', async () => {
+    await service.setUserConnectorActiveStatus('oskel-mcp', true);
+    expect(control.userSwitches.get('tok:oskel')).toBe(1);
+    await expect(service.addConnectorTask('t-9', [{ name: 'oskel-mcp', repos: 'a,b', activeStatus: 1 }, { name: 'kdx', repos: '', activeStatus: 0 }])).resolves.toEqual({ taskId: 't-9' });
+    expect(control.taskConnectors.get('tok:t-9')).toEqual([
+      { name: 'oskel', repos: 'a,b', active_status: 1 },
+      { name: 'kdx', repos: '', active_status: 0 },
+    ]);
+  });
+
+  it('reads the account behind an authorisation, and fails an unauthorised one with its code', async () => {
+    control.oauthUsers.set('github', { avatar_url: 'https://avatars.example/o.png', name: 'octo' });
+    await expect(service.getOauthUser('github')).resolves.toEqual({ user: { avatar_url: 'https://avatars.example/o.png', name: 'octo' } });
+    await expect(service.getOauthUser('rudley')).rejects.toMatchObject({ operation: 'get oauth user', code: 10102 });
+  });
+
+  it.each([
+    ['a GitHub repository', 'github', { owner: 'octo', repo: 'app' }, 0, ['main', 'dev']],
+    ['a Rudley project by id', 'rudley', { project_id: '42' }, 0, ['trunk']],
+    ['the second page of two', 'github', { owner: 'octo', repo: 'app' }, 2, []],
+  ])('lists the branches of %s', async (_label, name, query, page, expected) => {
+    control.repos.set('github', { github_repos: {} });
+    control.repos.set('rudley', { rudley_repos: [] });
+    control.branches.set('github', new Map([['octo/app', ['main', 'dev']]]));
+    control.branches.set('rudley', new Map([['42', ['trunk']]]));
+    const branches = await service.getBranches(name, query, page, page > 0 ? 2 : 100);
+    expect(branches.map((branch) => branch.name)).toEqual(expected);
+  });
+
+  it('fails the branches of an unauthorised code host with its business code', async () => {
+    control.repos.delete('kdx');
+    await expect(service.getBranches('kdx', { repo: 'team/app' })).rejects.toMatchObject({ operation: 'get branches', code: 10102 });
+  });
+});
+
 describe('envelopes and mappers', () => {
   it.each([
     [{ code: '0', data: { a: 1 } }, { a: 1 }],

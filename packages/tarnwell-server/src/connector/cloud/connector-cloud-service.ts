@@ -133,6 +133,21 @@ export class ConnectorCloudService {
     return { ...(isRecord(data) ? data : {}), repos: listOf(data, 'repos') };
   }
 
+  /**
+   * The branches of one repository of a code host; `query` holds the host's own parameters (owner and repo, a
+   * project id, a full name). Page 0 asks for every branch; a page holds at most 100.
+   */
+  async getBranches(name: string, query: Record<string, string> = {}, page = 0, pageSize = 100): Promise<Array<{ name: string; [field: string]: unknown }>> {
+    const params = new URLSearchParams();
+    for (const [key, value] of Object.entries(query)) if (typeof value === 'string' && value !== '') params.set(key, value);
+    params.set('page', String(Number.isInteger(page) && page > 0 ? page : 0));
+    params.set('page_size', String(Math.min(100, Number.isInteger(pageSize) && pageSize > 0 ? pageSize : 100)));
+    const data = unwrapData(await this.http.get(`${authPath(name, 'branches')}?${params.toString()}`), 'get branches');
+    return records(listOf(data, 'branches'))
+      .filter((branch) => typeof branch.name === 'string' && branch.name !== '')
+      .map((branch) => ({ ...branch, name: branch.name as string }));
+  }
+
   async getOauthUser(name: string): Promise<Raw | undefined> {
     const data = unwrapData(await this.http.get(authPath(name, 'user')), 'get oauth user');
     return isRecord(data) ? data : undefined;
@@ -244,6 +259,14 @@ export class ConnectorCloudService {
       await this.http.delete(`${projectRoute(projectId)}/${encodeURIComponent(connectorName)}?auth_mode=${encodeURIComponent(authMode)}`),
       'remove project connector',
     );
+  }
+
+  /** Hands a new task the platform connectors it starts with. */
+  async addConnectorTask(taskId: string, connectors?: ReadonlyArray<{ name: string; repos: string; activeStatus: number }>): Promise<{ taskId: string }> {
+    const body: Raw = { task_id: taskId };
+    if (connectors) body.connectors = connectors.map((item) => ({ name: item.name, repos: item.repos, active_status: item.activeStatus === 1 ? 1 : 0 }));
+    const data = unwrapData(await this.http.post(`${CONNECTOR_ROUTE_PREFIX}/task/`, body), 'add connector task');
+    return { taskId: isRecord(data) && typeof data.task_id === 'string' && data.task_id !== '' ? data.task_id : taskId };
   }
 
   async setTaskConnectorActiveStatus(taskId: string, params: { name: string; activeStatus: boolean; authMode?: ProjectConnectorAuthMode }): Promise<{ taskId: string }> {

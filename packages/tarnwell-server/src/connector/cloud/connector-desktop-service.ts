@@ -25,6 +25,12 @@ export class ConnectorDesktopService {
   getRepoList = (id: string) => this.cloud.getRepoList(this.resolveOauthName(id));
   oauthRepos = (id: string) => this.cloud.oauthRepos(this.resolveOauthName(id));
   getOauthUser = (id: string) => this.cloud.getOauthUser(this.resolveOauthName(id));
+  getBranches = (id: string, query?: Record<string, string>, page?: number, pageSize?: number) => this.cloud.getBranches(this.resolveOauthName(id), query, page, pageSize);
+  addConnectorTask = (taskId: string, connectors?: ReadonlyArray<{ name: string; repos: string; activeStatus: number }>) =>
+    this.cloud.addConnectorTask(
+      taskId,
+      connectors?.map((item) => ({ ...item, name: this.resolveOauthName(item.name) })),
+    );
   setTaskConnectorActiveStatus = (taskId: string, params: { name: string; activeStatus: boolean; authMode?: ProjectConnectorAuthMode }) =>
     this.cloud.setTaskConnectorActiveStatus(taskId, { ...params, name: this.resolveOauthName(params.name) });
 

@@ -1,4 +1,4 @@
-import { CONNECTOR_CHANNEL_MAP as C } from '@tarnwell/contracts';
+import { AUTH_CHANNEL_MAP as A, CONNECTOR_CHANNEL_MAP as C } from '@tarnwell/contracts';
 import { createRuntimeContextFromCellDeps, type RuntimeContextCellDeps, type RuntimeContextDeps } from '../../runtime-http/index';
 import { handleChannel, type DaemonRpcRegistry } from '../../server/index';
 import { registerWhenContainerReady, type HandlerModuleLogger, type MaybePromise } from '../../server/handler-module/index';
@@ -35,6 +35,17 @@ export function registerConnectorCloudHandlers(registry: DaemonRpcRegistry, serv
     return undefined;
   });
   handleChannel(registry, C.connectorSetTaskConnectorActiveStatus, (taskId, params) => service.setTaskConnectorActiveStatus(taskId, params));
+  handleChannel(registry, C.connectorAddConnectorTask, (params) => {
+    if (typeof params?.taskId !== 'string' || params.taskId === '') throw new Error('taskId is required');
+    if (params.connectors !== undefined && !Array.isArray(params.connectors)) throw new Error('connectors must be a list');
+    if (params.connectors?.some((entry) => typeof entry?.name !== 'string' || entry.name === '')) throw new Error('each connector needs a name');
+    return service.addConnectorTask(params.taskId, params.connectors);
+  });
+  // The code host's branches go through the same backend-held authorisation as its repositories.
+  handleChannel(registry, A.authGetBranches, (request) => {
+    if (typeof request?.name !== 'string' || request.name === '') throw new Error('name is required');
+    return service.getBranches(request.name, request.query, request.page, request.pageSize);
+  });
 }
 
 /** The backend connector channels appear once the container is ready; a failed start leaves them missing and is logged once. */

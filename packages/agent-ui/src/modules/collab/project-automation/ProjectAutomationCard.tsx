@@ -1,8 +1,12 @@
 import { CalendarClock, Database } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SchedulerTask } from '@tarnwell/contracts';
 import { Button } from '../../../foundation/components/Button/Button';
+import { message } from '../../../foundation/components/Message/message';
 import { useTranslation } from '../../../i18n/index';
+import { getConnectorManager } from '../../../providers/desktop-providers';
+import { getConnectorAuthorizationFailureToastKey } from '../project-config/connectors/connector-items';
+import type { ProjectConnectorManager } from '../project-config/connectors/use-project-connector-handlers';
 import { toAutomationItem } from './automation-schedule';
 import { useProjectFacades } from '../project-detail/use-project-facades';
 import { listProjectAutomationTasks, useConnectorRegistry, useProjectSchedulerService, type ProjectSchedulerService } from './automation-services';
@@ -20,6 +24,7 @@ export interface ProjectAutomationCardProps {
   cwd?: string;
   onAuthorizeConnector?: (connector: SourceConnector, signal?: AbortSignal) => Promise<unknown> | void;
   scheduler?: ProjectSchedulerService;
+  getManager?: () => ProjectConnectorManager | undefined;
 }
 
 const MAX_SHOWN = 3;
@@ -37,8 +42,13 @@ function useFallbackConfiguration(projectId: string, wantConnectors: boolean, wa
   const { facade } = useProjectFacades();
   const [connectors, setConnectors] = useState<SourceConnector[] | undefined>();
   const [skills, setSkills] = useState<Array<{ name: string; displayName?: string }> | undefined>();
+  // Counts the re-reads asked for after an authorisation; the list shown stays until the new one arrives.
+  const [readCount, setReadCount] = useState(0);
+  const lastRead = useRef<{ registry: unknown; wantConnectors: boolean } | undefined>(undefined);
   useEffect(() => {
-    setConnectors(undefined);
+    const fresh = lastRead.current?.registry !== registry || lastRead.current?.wantConnectors !== wantConnectors;
+    lastRead.current = { registry, wantConnectors };
+    if (fresh) setConnectors(undefined);
     if (!wantConnectors || !registry?.listRegistry) return undefined;
     let isCurrent = true;
     registry.listRegistry({ scope: 'all' }).then(
@@ -48,7 +58,7 @@ function useFallbackConfiguration(projectId: string, wantConnectors: boolean, wa
     return () => {
       isCurrent = false;
     };
-  }, [registry, wantConnectors]);
+  }, [registry, wantConnectors, readCount]);
   useEffect(() => {
     setSkills(undefined);
     if (!wantSkills || !facade?.listSkills) return undefined;
@@ -61,11 +71,51 @@ function useFallbackConfiguration(projectId: string, wantConnectors: boolean, wa
       isCurrent = false;
     };
   }, [facade, projectId, wantSkills]);
-  return { connectors, skills };
+  const readConnectorsAgain = useCallback(() => setReadCount((count) => count + 1), []);
+  return { connectors, skills, readConnectorsAgain };
+}
+
+/**
+ * The drawers' authorise action: the connector manager's project authorisation (a team credential for the project,
+ * a member's own grant otherwise), then the connectors are read again so the drawers see it connected.
+ */
+function useAuthoriseConnector(projectId: string, afterSuccess: () => void, getManager: () => ProjectConnectorManager | undefined) {
+  const t = useTranslation();
+  return useCallback(
+    async (connector: SourceConnector, signal?: AbortSignal) => {
+      const manager = getManager();
+      if (!manager) {
+        message.error(t(getConnectorAuthorizationFailureToastKey({ error: 'connector manager not available' }, connector.authMode)));
+        throw new Error('connector manager not available');
+      }
+      const result = await manager.connect(connector.connectorName, {
+        projectConnectorAuth: true,
+        userInitiated: true,
+        ...(signal ? { signal } : {}),
+        ...(connector.authMode === 'public' ? { projectId } : {}),
+      });
+      if (!result.success) {
+        if (!result.cancelled) message.error(t(getConnectorAuthorizationFailureToastKey(result, connector.authMode)));
+        throw new Error(result.error || 'authorisation failed');
+      }
+      if (!signal?.aborted) afterSuccess();
+    },
+    [afterSuccess, getManager, projectId, t],
+  );
 }
 
 /** The project's automations at a glance, with the openers of the automation and data-source drawers. */
-export function ProjectAutomationCard({ projectId, projectConnectors, availableConnectors, projectSkills, readOnly = false, cwd, onAuthorizeConnector, scheduler: givenScheduler }: ProjectAutomationCardProps) {
+export function ProjectAutomationCard({
+  projectId,
+  projectConnectors,
+  availableConnectors,
+  projectSkills,
+  readOnly = false,
+  cwd,
+  onAuthorizeConnector: givenAuthorise,
+  scheduler: givenScheduler,
+  getManager = getConnectorManager<ProjectConnectorManager>,
+}: ProjectAutomationCardProps) {
   const t = useTranslation();
   const pageScheduler = useProjectSchedulerService();
   const scheduler = givenScheduler ?? pageScheduler;
@@ -74,6 +124,8 @@ export function ProjectAutomationCard({ projectId, projectConnectors, availableC
   const fallback = useFallbackConfiguration(projectId, !projectConnectors && !availableConnectors, !projectSkills);
   const connectorsShown = projectConnectors ?? fallback.connectors;
   const skillsShown = projectSkills ?? fallback.skills;
+  const ownAuthorise = useAuthoriseConnector(projectId, fallback.readConnectorsAgain, getManager);
+  const onAuthorizeConnector = givenAuthorise ?? ownAuthorise;
 
   useEffect(() => {
     setTasks([]);
@@ -127,7 +179,7 @@ export function ProjectAutomationCard({ projectId, projectConnectors, availableC
         {...(skillsShown ? { projectSkills: skillsShown } : {})}
         {...(cwd ? { cwd } : {})}
         {...(scheduler ? { scheduler } : {})}
-        {...(onAuthorizeConnector ? { onAuthorizeConnector } : {})}
+        onAuthorizeConnector={onAuthorizeConnector}
         onTasksChange={setTasks}
         onClose={close}
       />
@@ -137,7 +189,7 @@ export function ProjectAutomationCard({ projectId, projectConnectors, availableC
         {...(connectorsShown ? { projectConnectors: connectorsShown } : {})}
         {...(availableConnectors ? { availableConnectors } : {})}
         readOnly={readOnly}
-        {...(onAuthorizeConnector ? { onAuthorizeConnector } : {})}
+        onAuthorizeConnector={onAuthorizeConnector}
         onClose={close}
       />
     </section>

@@ -1,8 +1,9 @@
 import { accountService } from '@tarnwell/agent-provider/account-service';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Button } from '../../../foundation/components/Button/Button';
+import { Switch } from '../../../foundation/components/Switch/Switch';
 import { useTranslation } from '../../../i18n/index';
-import { connectorStore } from '../store/page-connector-store';
+import { connectorStore, useConnectorStore } from '../store/page-connector-store';
 import type { PlatformConnectorRecord } from '../store/types';
 import { goSetting, handleAddRepository, type OpenExternalAdapter } from './code-host-settings';
 import { ConnectorLogo } from './ConnectorLogo';
@@ -26,6 +27,22 @@ function stopOnSignOutOrAdapterChange(stop: () => void): () => void {
 export function ConnectorDetailSetting({ record }: { record: PlatformConnectorRecord }) {
   const t = useTranslation();
   const [repoFetchStatus, setRepoFetchStatus] = useState<'idle' | 'waiting' | 'success'>('idle');
+  const live = useConnectorStore((state) => state.connectors[record.type]);
+  const [switching, setSwitching] = useState(false);
+  const connected = (live?.status ?? record.status) === 'connected';
+  useEffect(() => {
+    // The account behind the authorisation; a lapsed one turns the connector disconnected in the store.
+    if (connected) void connectorStore.getState().getUser(record.type).catch(() => undefined);
+  }, [connected, record.type]);
+  const toggleEnabled = async () => {
+    setSwitching(true);
+    try {
+      await connectorStore.getState().handleToggleEnabled(record.type);
+    } finally {
+      setSwitching(false);
+    }
+  };
+  const user = live?.user;
   const adapter = () => connectorStore.getState().adapter as OpenExternalAdapter | undefined;
   const addRepository = () => {
     setRepoFetchStatus('waiting');
@@ -45,6 +62,22 @@ export function ConnectorDetailSetting({ record }: { record: PlatformConnectorRe
         <ConnectorLogo type={record.type} />
         <span>{record.displayName || record.type}</span>
       </div>
+      {user?.name ? (
+        <p className="tw-code-host-detail__account" data-testid="tw-code-host-account">
+          {user.avatarUrl ? <img src={user.avatarUrl} alt="" width={20} height={20} /> : null}
+          <span>{t('connectorPanel.codeHost.connectedAs', { name: user.name })}</span>
+        </p>
+      ) : null}
+      {live ? (
+        <Switch
+          size="small"
+          checked={live.enabled}
+          loading={switching}
+          onChange={() => void toggleEnabled()}
+          label={t('connectorPanel.codeHost.useInTasks')}
+          data-testid="tw-code-host-enabled"
+        />
+      ) : null}
       {record.selectedRepositories.length > 0 && (
         <ul className="tw-code-host-detail__repos" aria-label={t('connectorPanel.codeHost.selectedRepositories')}>
           {record.selectedRepositories.map((name) => (

@@ -33,6 +33,7 @@ import {
   decideUnbindGate,
   examplePromptsFor,
   githubPlatformRecord,
+  showsCodeHostSettings,
   mergeLoadedStates,
   opensGithubPlatformDetail,
   tokenSafeMessage,
@@ -169,6 +170,7 @@ export function ConnectorPanel({ enterpriseGates = {}, isLocalMode = false, getM
       setPlatformDetail(githubPlatformRecord(platformConnectors.github, connector));
       return;
     }
+    if (showsCodeHostSettings(connector.id, state?.status, isLocalMode)) connectorStore.getState().setConnectStatus(connector.id, 'connected');
     setDetail(connector);
     reportEvent(AgentTelemetryEvents.ConnectorDetailShow, {
       connectorId: connector.id,
@@ -307,6 +309,9 @@ export function ConnectorPanel({ enterpriseGates = {}, isLocalMode = false, getM
             </Button>
           </header>
           {detail.description ? <p>{detail.description}</p> : null}
+          {showsCodeHostSettings(detail.id, states[detail.id]?.status, isLocalMode) && platformConnectors[detail.id] ? (
+            <ConnectorDetailSetting record={{ ...platformConnectors[detail.id]!, displayName: platformConnectors[detail.id]!.displayName || connectorNameOf(detail) }} />
+          ) : null}
           <div className="tw-connector-panel__actions">
             {states[detail.id]?.status !== 'connected' ? (
               <Button variant="primary" size="small" onClick={() => void connectFromDetail(detail)} data-testid="tw-connector-connect">

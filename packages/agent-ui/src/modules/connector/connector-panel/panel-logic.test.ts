@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { shouldEmitFailureToast } from '../store/failure-toast';
 import type { McpConnectorState } from '../store/types';
 import { announceConnectOutcomes, type ConnectOutcomeDeps } from './connect-outcomes';
-import { daysSinceConnected, decideUnbindGate, examplePromptsFor, githubPlatformRecord, mergeLoadedStates, opensGithubPlatformDetail, tokenSafeMessage } from './panel-logic';
+import { daysSinceConnected, decideUnbindGate, examplePromptsFor, githubPlatformRecord, mergeLoadedStates, opensGithubPlatformDetail, showsCodeHostSettings, tokenSafeMessage } from './panel-logic';
 
 const state = (configId: string, status: McpConnectorState['status'], error?: string): McpConnectorState => ({ configId, status, ...(error ? { error } : {}) });
 
@@ -79,6 +79,15 @@ describe('detail', () => {
     expect(opensGithubPlatformDetail('github', 'connected', false)).toBe(true);
     expect(opensGithubPlatformDetail('github', 'disconnected', false)).toBe(false);
     expect(githubPlatformRecord(undefined, { name: 'GitHub' })).toMatchObject({ type: 'github', displayName: 'GitHub', description: '', status: 'connected', hasConnected: true, selectedRepositories: [] });
+  });
+
+  it.each([
+    ['a connected code host on the desktop', 'kdx', 'connected', true, true],
+    ['a code host not connected', 'github', 'disconnected', true, false],
+    ['outside the desktop, where the platform detail shows it', 'github', 'connected', false, false],
+    ['a connector that is no code host', 'weather-desk', 'connected', true, false],
+  ])('shows the code-host settings in the detail for %s: %s', (_label, id, status, local, expected) => {
+    expect(showsCodeHostSettings(id, status, local)).toBe(expected);
   });
 
   it('picks the example prompts of the locale, falling back to the other list', () => {

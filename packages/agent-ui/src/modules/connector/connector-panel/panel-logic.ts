@@ -1,5 +1,5 @@
 import { BRINDO_CONNECTOR_ID, HALVOR_DOCS_OA_CONNECTOR_ID } from '../store/connector-ids';
-import type { McpConnectorConfig, McpConnectorState, PlatformConnectorRecord } from '../store/types';
+import { PLATFORM_CONNECTOR_TYPES, type McpConnectorConfig, type McpConnectorState, type PlatformConnectorRecord } from '../store/types';
 
 /** The name a screen shows for a connector. */
 export const connectorNameOf = (connector: Pick<McpConnectorConfig, 'id' | 'name'>): string => connector.name || connector.id;
@@ -37,6 +37,11 @@ export function daysSinceConnected(lastConnectedAt: number | undefined, now: num
 /** A connected "github" opens the platform detail everywhere but in local mode. */
 export function opensGithubPlatformDetail(connectorId: string, status: string | undefined, isLocalMode: boolean): boolean {
   return connectorId === 'github' && status === 'connected' && !isLocalMode;
+}
+
+/** On the desktop a connected code-host connector's detail also holds its code-host settings. */
+export function showsCodeHostSettings(connectorId: string, status: string | undefined, isLocalMode: boolean): boolean {
+  return isLocalMode && status === 'connected' && (PLATFORM_CONNECTOR_TYPES as readonly string[]).includes(connectorId);
 }
 
 export function githubPlatformRecord(stored: PlatformConnectorRecord | undefined, connector: Pick<McpConnectorConfig, 'name' | 'description'>): PlatformConnectorRecord {
