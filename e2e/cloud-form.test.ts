@@ -49,13 +49,17 @@ const CHAT_COMPOSER = '.tw-chat-route .qv-rozada__composer [contenteditable="tru
 const USER_MESSAGE = '.tw-chat-route .qv-user-message';
 const ASSISTANT_MESSAGE = '.tw-chat-route .qv-assistant-message';
 const MODE_TRIGGER = '.tw-chat-route .qv-mode-selector__trigger';
+const STOP = '.tw-chat-composer__stop';
 const WAIT_MS = 30_000;
 
 let folder: string;
 
 async function send(page: Page, composer: string, text: string): Promise<void> {
   await page.locator(composer).first().click();
-  await page.keyboard.insertText(text);
+  for (const [index, line] of text.split('\n').entries()) {
+    if (index > 0) await page.keyboard.press('Shift+Enter');
+    if (line) await page.keyboard.insertText(line);
+  }
   await page.keyboard.press('Enter');
 }
 
@@ -140,7 +144,7 @@ describe.skipIf(!executablePath)('the cloud form in the browser', () => {
     await context.close();
   }, 240_000);
 
-  it('lists the conversations in the sidebar of a fresh page, whose card reopens one with its history, its mode and a follow-up', async () => {
+  it('lists the conversations in the sidebar of a fresh page, whose card reopens one with its history, its mode, a follow-up and a stop', async () => {
     const context = await browser.newContext();
     await context.addInitScript(`localStorage.setItem(${JSON.stringify(LOCALE_STORAGE_KEY)}, "en")`);
     const page = await context.newPage();
@@ -172,6 +176,13 @@ describe.skipIf(!executablePath)('the cloud form in the browser', () => {
     await send(fresh, CHAT_COMPOSER, 'And a late checkout');
     await expectExchangeDrawn(fresh, 'And a late checkout');
     await expect.poll(() => fresh.locator(USER_MESSAGE).count(), { timeout: WAIT_MS }).toBe(2);
+
+    // The stop button ends a running turn at once, long before its own end.
+    await send(fresh, CHAT_COMPOSER, 'A long search\n!sleep 60000');
+    await fresh.locator(STOP).first().waitFor({ state: 'visible', timeout: WAIT_MS });
+    await fresh.locator(STOP).first().click();
+    await expect.poll(() => toRuntime.some((message) => message.method === 'session/cancel' && message.params?.sessionId === id), { timeout: WAIT_MS }).toBe(true);
+    await fresh.locator(STOP).first().waitFor({ state: 'detached', timeout: WAIT_MS });
     await context.close();
   }, 240_000);
 });

@@ -332,6 +332,26 @@ describe('CloudAgentAdapter on the page\'s session store', () => {
     expect(getSessionConversationRecord('draw-2')?.status).toBe('failed');
   });
 
+  it('stops the running turn of the connected session, which then ends as stopped', async () => {
+    const { adapter, client } = createHarness();
+    const session = fakeSession('draw-5', { modes: ['default'] });
+    scriptSessions(client, { 'draw-5': session });
+    await adapter.loadSession('draw-5');
+    let finish: (answer: { stopReason: string }) => void = () => undefined;
+    let started: () => void = () => undefined;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const cancel = vi.fn(async () => finish({ stopReason: 'cancelled' }));
+    const send = () => new Promise((resolve) => ((finish = resolve), started()));
+    (session.session as unknown as AnyRecord).prompts = { send, cancel };
+    const turn = adapter.sendMessage('draw-5', [{ type: 'text', text: 'long job' }]);
+    await running;
+    await adapter.cancelMessage({ sessionId: 'other' });
+    expect(cancel).not.toHaveBeenCalled();
+    await adapter.cancelMessage({ sessionId: 'draw-5' });
+    expect(await turn).toEqual({ stopReason: 'cancelled' });
+    expect(getSessionConversationRecord('draw-5')?.status).toBe('terminated');
+  });
+
   it('follows the connected session only, so opening its route does not load it again', async () => {
     const { adapter, client } = createHarness();
     scriptSessions(client, { 'draw-3': fakeSession('draw-3', { modes: ['default'] }) });

@@ -1074,6 +1074,13 @@ export class CloudAgentAdapter implements IAgentAdapter {
     }
   }
 
+  /** The stop button: the running turn of the connected session ends as cancelled; another session runs nothing here. */
+  async cancelMessage(request: { sessionId: string }): Promise<void> {
+    const session = this.currentSession;
+    if (!session || conversationIdOf(session) !== request.sessionId) return;
+    await session.prompts.cancel();
+  }
+
   // Models, configuration and workspace services.
 
   getModels(cwd?: string): Promise<unknown[]> {
