@@ -316,6 +316,18 @@ describe('CloudAgentAdapter on the page\'s session store', () => {
     expect(getSessionConversationRecord('draw-1')?.status).toBe('completed');
   });
 
+  it('shows a prompt given at creation at once, its echo taking it over and its reply the placeholder\'s place', async () => {
+    const { adapter, client } = createHarness();
+    const session = fakeSession('draw-6', { modes: ['default'] });
+    scriptSessions(client, { 'draw-6': session });
+    await adapter.createNewSession('', { prompt: 'Fix the build', promptContentBlocks: [{ type: 'text', text: 'Fix the build' }] });
+    expect(drawn('draw-6')).toEqual(['user:Fix the build', 'assistant: (streaming)']);
+    session.update({ sessionUpdate: 'user_message_chunk', content: { type: 'text', text: 'Fix the build' } });
+    session.update({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'Fixed.' } });
+    expect(drawn('draw-6')).toEqual(['user:Fix the build', 'assistant:Fixed. (streaming)']);
+    expect(getSessionTranscriptMessages('draw-6')[0]?.id).toBe('draw-6-user-initial');
+  });
+
   it('ends a prompt that fails as a failed turn and passes the failure on', async () => {
     const { adapter, client } = createHarness();
     const session = fakeSession('draw-2', { modes: ['default'] });

@@ -17,7 +17,7 @@ import type { AgentInitializeResponse, IAgentAdapter, OpenBrowserListener } from
 import { DebouncedMap } from './debounced-map';
 import { DEFAULT_UI_MODE, filterAndMapServerModes, mapServerModeToUI, mapUIModeToServer, offeredUiModes, type ServerMode } from './cloud-modes';
 import * as services from './cloud-services';
-import { projectAdapterPayload } from './session-store-projection';
+import { dropTranscriptMessage, projectAdapterPayload } from './session-store-projection';
 
 export const LOG_PREFIX = '[CloudAgentAdapter]';
 export const STATUS_SYNC_DELAY_MS = 500;
@@ -130,6 +130,8 @@ export class CloudAgentAdapter implements IAgentAdapter {
   readonly sessionModes = new Map<string, string>();
   /** The user message being echoed back, whose further chunks join it, per session. */
   readonly echoedUserMessages = new Map<string, ChatMessage>();
+  /** Sessions showing the empty reply placeholder of their creation, until the reply begins. */
+  readonly loadingPlaceholders = new Set<string>();
   private echoSequence = 0;
   pendingInsertRequest: unknown = undefined;
   readonly browserUrlCache = new Map<string, string>();
@@ -344,6 +346,8 @@ export class CloudAgentAdapter implements IAgentAdapter {
       { sessionId: id, requestId, messageId: `${id}-user-initial` },
     ).message;
     this.emitMessage(user as unknown as ChatMessage);
+    // The agent's echo of this prompt takes the shown message over.
+    this.pendingMessageTracker.addPendingRequest(id, `${id}-user-initial`);
     const placeholder: AssistantMessage = {
       id: `${id}-assistant-loading`,
       requestId,
@@ -355,6 +359,15 @@ export class CloudAgentAdapter implements IAgentAdapter {
       extra: {},
     } as unknown as AssistantMessage;
     this.emitMessage(placeholder as unknown as ChatMessage);
+    this.loadingPlaceholders.add(id);
+  }
+
+  /** The reply has begun or the turn ended: the placeholder leaves the cache and the transcript. */
+  private dropLoadingPlaceholder(sessionId: string): void {
+    if (!this.loadingPlaceholders.delete(sessionId)) return;
+    const placeholderId = `${sessionId}-assistant-loading`;
+    this.messageCache.get(sessionId)?.delete(placeholderId);
+    dropTranscriptMessage(sessionId, placeholderId);
   }
 
   async resolveAndSetMode(session: ActiveSession, requested: string | undefined): Promise<void> {
@@ -696,6 +709,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
     if (ACCUMULATED_UPDATES.has(kind)) {
       // The reply answers the user message echoed before it; a later user chunk starts a new message.
       this.echoedUserMessages.delete(sessionId);
+      this.dropLoadingPlaceholder(sessionId);
       const streamed = this.messageAccumulator.handleUpdate(sessionId, notification);
       // The reply is drawn as it streams; a replayed history waits for its one batch.
       if (this._acpHistoryBuffering !== sessionId) this.emitMessage(streamed.message as unknown as ChatMessage);
@@ -768,6 +782,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
 
   /** The end of a turn: its reply is finished and the conversation leaves the working state. */
   handlePromptResponse(sessionId: string, response: { stopReason?: string }): void {
+    this.dropLoadingPlaceholder(sessionId);
     this.flushAndEmit(sessionId);
     this.echoedUserMessages.delete(sessionId);
     const status = response.stopReason === 'error' ? 'failed' : response.stopReason === 'cancelled' ? 'terminated' : 'completed';

@@ -3,7 +3,7 @@
 import type { TranscriptMessage } from '../session-store/cells';
 import { upsertSessionConversationRecord } from '../session-store/conversation-store/record-writer';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
-import { replaceSessionTranscriptMessages, upsertSessionTranscriptMessageById } from '../session-store/transcript-store';
+import { getSessionTranscriptMessageMap, replaceSessionTranscriptMessages, upsertSessionTranscriptMessageById } from '../session-store/transcript-store';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -40,4 +40,13 @@ export function projectAdapterPayload(payload: unknown): void {
   const sessionId = nonEmpty(record.conversationId);
   if (!id || !sessionId || (record.messageType !== 'assistant' && record.messageType !== 'user')) return;
   upsertSessionTranscriptMessageById(sessionId, id, { ...(record as unknown as TranscriptMessage) });
+}
+
+/** Takes one message out of a conversation's transcript, such as a placeholder whose reply has begun. */
+export function dropTranscriptMessage(sessionId: string, messageId: string): void {
+  const held = getSessionTranscriptMessageMap(sessionId);
+  if (!held?.has(messageId)) return;
+  const kept = new Map(held);
+  kept.delete(messageId);
+  replaceSessionTranscriptMessages(sessionId, kept);
 }
