@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startStandInBackend, type StandInBackend } from '../server';
+import { turnStatusOf } from './cloud-conversation-acp';
 import { registerStandInHandlerRoutes } from './index';
 
 let backend: StandInBackend;
@@ -29,5 +30,14 @@ describe('the cloud conversations of the backend stand-in', () => {
     await fetch(`${backend.url}/console/as/conversations/${app}/delete`, { method: 'POST', headers: bearer, body: '{}' });
     create({ prompt: 'Another' });
     expect(new Set(routes.cloudConversations.conversations.map((entry) => entry.id)).size).toBe(routes.cloudConversations.conversations.length);
+  });
+
+  it.each([
+    [{ result: { stopReason: 'end_turn' } }, 'completed'],
+    [{ result: { stopReason: 'cancelled' } }, 'terminated'],
+    [{ result: { stopReason: 'error' } }, 'failed'],
+    [{ error: { code: -32603, message: 'down' } }, 'failed'],
+  ])('ends a turn whose answer is %j as %s', (answer, status) => {
+    expect(turnStatusOf({ jsonrpc: '2.0', id: 1, ...answer })).toBe(status);
   });
 });

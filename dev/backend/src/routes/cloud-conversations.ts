@@ -22,6 +22,8 @@ export interface StandInCloudConversationsControl {
   readonly created: Record<string, unknown>[];
   /** Creates a conversation from a create body; the project routes hand on the bodies that name no project. */
   create(body: Record<string, unknown>): { id: string };
+  /** The run state of a conversation's agent, as its turns start and end. */
+  setSessionStatus(id: string, status: string): void;
   scenes: Record<string, unknown>[];
 }
 
@@ -65,6 +67,12 @@ export function registerStandInCloudConversationRoutes(backend: StandInBackend, 
       });
       touch(id);
       return { id };
+    },
+    setSessionStatus: (id, status) => {
+      const found = control.conversations.find((entry) => entry.id === id);
+      if (!found) return;
+      Object.assign(found, { sessionStatus: status, updatedAt: new Date().toISOString() });
+      touch(id);
     },
   };
   const base = STAND_IN_CONSOLE_CONVERSATIONS_PATH;
