@@ -63,11 +63,11 @@ export function turnStatusOf(answer: Loose): string {
   return stopReason === 'cancelled' ? 'terminated' : stopReason === 'error' ? 'failed' : 'completed';
 }
 
-/** Reads the JSON-RPC messages of an event stream as its pieces arrive, a message split across pieces included. */
-function eventStreamReader(onMessage: (message: Loose) => void): (piece: Buffer) => void {
+/** Reads the JSON-RPC messages of an event stream as its chunks arrive, a message split across chunks included. */
+function eventStreamReader(onMessage: (message: Loose) => void): (chunk: Buffer) => void {
   let held = '';
-  return (piece) => {
-    held += piece.toString('utf8');
+  return (chunk) => {
+    held += chunk.toString('utf8');
     const lines = held.split('\n');
     held = lines.pop() ?? '';
     for (const line of lines) {
@@ -83,7 +83,7 @@ function eventStreamReader(onMessage: (message: Loose) => void): (piece: Buffer)
 }
 
 /** One request to the runtime; the answer is handed on as it comes, an event stream included. */
-function forward(runtime: StandInCloudAgentRuntime, method: string, headers: Record<string, string>, body: string | undefined, response: ServerResponse, onPiece?: (piece: Buffer) => void): Promise<void> {
+function forward(runtime: StandInCloudAgentRuntime, method: string, headers: Record<string, string>, body: string | undefined, response: ServerResponse, onChunk?: (chunk: Buffer) => void): Promise<void> {
   const target = new URL(runtime.endpoint);
   return new Promise<void>((resolve) => {
     const upstream = httpRequest(
@@ -95,7 +95,7 @@ function forward(runtime: StandInCloudAgentRuntime, method: string, headers: Rec
           ...(contentType ? { 'content-type': contentType } : {}),
           ...(String(contentType).includes('text/event-stream') ? { 'cache-control': 'no-cache', connection: 'keep-alive' } : {}),
         });
-        if (onPiece) answer.on('data', onPiece);
+        if (onChunk) answer.on('data', onChunk);
         answer.pipe(response);
         answer.on('end', resolve);
         answer.on('error', () => {
