@@ -56,8 +56,34 @@ function headerOf(request: StandInRequest, name: string): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/** The status a conversation takes when a prompt's answer comes back. */
+export function turnStatusOf(answer: Loose): string {
+  if (answer.error !== undefined) return 'failed';
+  const stopReason = isRecord(answer.result) ? answer.result.stopReason : undefined;
+  return stopReason === 'cancelled' ? 'terminated' : stopReason === 'error' ? 'failed' : 'completed';
+}
+
+/** Reads the JSON-RPC messages of an event stream as its chunks arrive, a message split across chunks included. */
+function eventStreamReader(onMessage: (message: Loose) => void): (chunk: Buffer) => void {
+  let held = '';
+  return (chunk) => {
+    held += chunk.toString('utf8');
+    const lines = held.split('\n');
+    held = lines.pop() ?? '';
+    for (const line of lines) {
+      if (!line.startsWith('data:')) continue;
+      try {
+        const message: unknown = JSON.parse(line.slice('data:'.length));
+        if (isRecord(message)) onMessage(message);
+      } catch {
+        // Not a JSON-RPC message: nothing to learn from it.
+      }
+    }
+  };
+}
+
 /** One request to the runtime; the answer is handed on as it comes, an event stream included. */
-function forward(runtime: StandInCloudAgentRuntime, method: string, headers: Record<string, string>, body: string | undefined, response: ServerResponse): Promise<void> {
+function forward(runtime: StandInCloudAgentRuntime, method: string, headers: Record<string, string>, body: string | undefined, response: ServerResponse, onChunk?: (chunk: Buffer) => void): Promise<void> {
   const target = new URL(runtime.endpoint);
   return new Promise<void>((resolve) => {
     const upstream = httpRequest(
@@ -69,6 +95,7 @@ function forward(runtime: StandInCloudAgentRuntime, method: string, headers: Rec
           ...(contentType ? { 'content-type': contentType } : {}),
           ...(String(contentType).includes('text/event-stream') ? { 'cache-control': 'no-cache', connection: 'keep-alive' } : {}),
         });
+        if (onChunk) answer.on('data', onChunk);
         answer.pipe(response);
         answer.on('end', resolve);
         answer.on('error', () => {
@@ -95,10 +122,14 @@ export function registerStandInCloudConversationAcpRoutes(
   backend: StandInBackend,
   isAccessTokenValid: StandInTokenCheck,
   hasConversation: (id: string) => boolean,
+  onTurnStatus: (id: string, status: string) => void = () => undefined,
 ): StandInCloudConversationAcpControl {
   const control: StandInCloudConversationAcpControl = { runtime: undefined };
   // Which conversation each runtime connection was opened for: a connection serves that one only.
   const owners = new Map<string, string>();
+  // The prompts running per connection and request id, as the gateway follows a conversation's turns.
+  const runningPrompts = new Map<string, string>();
+  const promptKey = (connectionId: string, requestId: unknown) => `${connectionId}\u001f${JSON.stringify(requestId)}`;
 
   const checked = (request: StandInRequest, match: RegExpExecArray): { id: string; runtime: StandInCloudAgentRuntime } => {
     requireBearer(request, isAccessTokenValid);
@@ -141,12 +172,28 @@ export function registerStandInCloudConversationAcpRoutes(
       return;
     }
     const headers = connectionOf(request, id);
-    await forward(runtime, 'POST', headers, JSON.stringify(conversationMessage(request.body, id)), response);
+    const message = conversationMessage(request.body, id);
+    if (message.method === 'session/prompt' && message.id !== undefined) {
+      runningPrompts.set(promptKey(headers[ACP_CONNECTION_ID_HEADER]!, message.id), id);
+      while (runningPrompts.size > MAX_CONNECTIONS) runningPrompts.delete(runningPrompts.keys().next().value!);
+      onTurnStatus(id, 'working');
+    }
+    await forward(runtime, 'POST', headers, JSON.stringify(message), response);
   });
   backend.routeStreamPattern('GET', ACP_PATTERN, async (request, response, match) => {
     const { id, runtime } = checked(request, match);
     if (match[2]) throw new StandInRouteError(405, 405, 'Method not allowed');
-    await forward(runtime, 'GET', { ...connectionOf(request, id), accept: 'text/event-stream' }, undefined, response);
+    const headers = connectionOf(request, id);
+    const connectionId = headers[ACP_CONNECTION_ID_HEADER]!;
+    const readAnswers = eventStreamReader((message) => {
+      if (message.method !== undefined || message.id === undefined) return;
+      const key = promptKey(connectionId, message.id);
+      const conversation = runningPrompts.get(key);
+      if (conversation === undefined) return;
+      runningPrompts.delete(key);
+      onTurnStatus(conversation, turnStatusOf(message));
+    });
+    await forward(runtime, 'GET', { ...headers, accept: 'text/event-stream' }, undefined, response, readAnswers);
   });
   backend.routeStreamPattern('DELETE', ACP_PATTERN, async (request, response, match) => {
     const { id, runtime } = checked(request, match);

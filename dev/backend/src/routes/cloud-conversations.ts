@@ -22,14 +22,31 @@ export interface StandInCloudConversationsControl {
   readonly created: Record<string, unknown>[];
   /** Creates a conversation from a create body; the project routes hand on the bodies that name no project. */
   create(body: Record<string, unknown>): { id: string };
+  /** The run state of a conversation's agent, as its turns start and end. */
+  setSessionStatus(id: string, status: string): void;
   scenes: Record<string, unknown>[];
 }
 
-const STAMP = '2025-01-01T00:00:00.000Z';
 const MAX_KEPT_BODIES = 200;
+const DEFAULT_ORIGIN = 'agents';
+// The web task list asks for this origin and is answered with the conversations of all the web's own origins.
+const WEB_AGENTS_LIST_ORIGIN = 'webagents';
+const WEB_AGENTS_LIST_ORIGINS: ReadonlySet<string> = new Set([WEB_AGENTS_LIST_ORIGIN, DEFAULT_ORIGIN, 'tarnwell-app', 'tarnwell-mp']);
+
+function matchesOrigin(entry: StandInConsoleConversation, asked: string | null): boolean {
+  if (!asked) return true;
+  const origin = entry.conversationOrigin ?? DEFAULT_ORIGIN;
+  return asked === WEB_AGENTS_LIST_ORIGIN ? WEB_AGENTS_LIST_ORIGINS.has(origin) : origin === asked;
+}
 const ID_PATTERN = '([^/]+)';
 
 export function registerStandInCloudConversationRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck): StandInCloudConversationsControl {
+  // Ids stay unique after deletions; the list is newest change first, ties broken by the order of the changes.
+  let created = 0;
+  let changes = 0;
+  const changeOrder = new Map<string, number>();
+  const touch = (id: string) => void changeOrder.set(id, (changes += 1));
+  const newestFirst = (left: StandInConsoleConversation, right: StandInConsoleConversation) => (changeOrder.get(right.id) ?? 0) - (changeOrder.get(left.id) ?? 0);
   const control: StandInCloudConversationsControl = {
     conversations: [],
     created: [],
@@ -37,17 +54,25 @@ export function registerStandInCloudConversationRoutes(backend: StandInBackend, 
     create: (body) => {
       control.created.push(body);
       if (control.created.length > MAX_KEPT_BODIES) control.created.shift();
-      const id = `cloud-conv-${control.conversations.length + 1}`;
+      const id = `cloud-conv-${(created += 1)}`;
       const prompt = typeof body.prompt === 'string' ? body.prompt : '';
+      const stamp = new Date().toISOString();
       control.conversations.push({
         id,
         name: prompt || 'New conversation',
         status: 'pending',
         ...(typeof body.conversationOrigin === 'string' ? { conversationOrigin: body.conversationOrigin } : {}),
-        createdAt: STAMP,
-        updatedAt: STAMP,
+        createdAt: stamp,
+        updatedAt: stamp,
       });
+      touch(id);
       return { id };
+    },
+    setSessionStatus: (id, status) => {
+      const found = control.conversations.find((entry) => entry.id === id);
+      if (!found) return;
+      Object.assign(found, { sessionStatus: status, updatedAt: new Date().toISOString() });
+      touch(id);
     },
   };
   const base = STAND_IN_CONSOLE_CONVERSATIONS_PATH;
@@ -69,7 +94,10 @@ export function registerStandInCloudConversationRoutes(backend: StandInBackend, 
     const page = Number(request.query.get('page') ?? 1);
     const size = Number(request.query.get('size') ?? 30);
     const origin = request.query.get('conversationOrigin');
-    const matching = control.conversations.filter((entry) => !origin || (entry.conversationOrigin ?? 'agents') === origin);
+    const title = request.query.get('title')?.trim().toLowerCase();
+    const matching = control.conversations
+      .filter((entry) => matchesOrigin(entry, origin) && (!title || entry.name.toLowerCase().includes(title)))
+      .sort(newestFirst);
     const totalPages = Math.max(1, Math.ceil(matching.length / size));
     return {
       conversations: matching.slice((page - 1) * size, page * size),
@@ -93,6 +121,8 @@ export function registerStandInCloudConversationRoutes(backend: StandInBackend, 
     const body = recordBody(request);
     if (typeof body.title === 'string') Object.assign(found, { name: body.title, isUserDefinedTitle: true });
     if (typeof body.status === 'string') found.status = body.status;
+    found.updatedAt = new Date().toISOString();
+    touch(found.id);
     return found;
   }));
   backend.route('GET', STAND_IN_SUPPORT_SCENES_PATH, () => ({ scenes: control.scenes }));

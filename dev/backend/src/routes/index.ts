@@ -136,7 +136,12 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     messages,
     cloudAgent: registerStandInCloudAgentRoutes(backend, isAccessTokenValid),
     cloudConversations,
-    cloudConversationAgent: registerStandInCloudConversationAcpRoutes(backend, isAccessTokenValid, (id) => cloudConversations.conversations.some((entry) => entry.id === id)),
+    cloudConversationAgent: registerStandInCloudConversationAcpRoutes(
+      backend,
+      isAccessTokenValid,
+      (id) => cloudConversations.conversations.some((entry) => entry.id === id),
+      (id, status) => cloudConversations.setSessionStatus(id, status),
+    ),
     cloudAssistant: registerStandInCloudAssistantRoutes(backend, isAccessTokenValid),
     agentMail: registerStandInAgentMailRoutes(backend, isAccessTokenValid),
     telemetry: registerStandInTelemetryRoutes(backend),

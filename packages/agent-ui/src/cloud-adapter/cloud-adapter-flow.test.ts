@@ -89,7 +89,8 @@ describe('CloudAgentAdapter against the stand-in cloud', () => {
 
     const second = cloudAdapter();
     const listed = await second.adapter.listConversations();
-    expect(listed.conversations.map((entry) => [entry.id, (entry as { title?: string }).title])).toContainEqual([id, 'Plan the trip']);
+    // The gateway follows the turn: the list says the conversation's last turn completed.
+    expect(listed.conversations.map((entry) => [entry.id, (entry as { title?: string }).title, entry.status])).toContainEqual([id, 'Plan the trip', 'completed']);
     await second.adapter.loadSession(id);
     const batch = second.messages.find((message) => (message as { type?: string }).type === 'messages_batch') as { conversationId?: string; messages?: unknown[] } | undefined;
     expect(batch?.conversationId).toBe(id);

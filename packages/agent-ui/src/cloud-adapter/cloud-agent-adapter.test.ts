@@ -2,6 +2,8 @@
 import { AgentClient, type ActiveSession, type IAgentProvider } from '@tarnwell/agent-provider';
 import { createAccountService } from '@tarnwell/agent-provider/account-service';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
+import { getSessionTranscriptMessages, upsertSessionTranscriptMessageById } from '../session-store/transcript-store';
 import { CloudAgentAdapter, type AdapterMessagePayload } from './cloud-agent-adapter';
 
 type AnyRecord = Record<string, unknown>;
@@ -260,6 +262,163 @@ describe('CloudAgentAdapter events', () => {
     adapter.onInsertContentBlocksRequest(second);
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).not.toHaveBeenCalled();
+  });
+});
+
+/** The drawn transcript of a session: each message's type and its text, blocks of a message joined by "|". */
+function drawn(sessionId: string): string[] {
+  return getSessionTranscriptMessages(sessionId).map((message) => {
+    const blocks = (message.content as { type: string; text?: string }[]).map((block) => block.text ?? block.type);
+    return `${message.messageType}:${blocks.join('|')}${message.messageType === 'assistant' && !message.complete ? ' (streaming)' : ''}`;
+  });
+}
+
+describe('CloudAgentAdapter on the page\'s session store', () => {
+  it('draws a replayed history on open, replacing what the page held, then a live turn as it streams', async () => {
+    const { adapter, client } = createHarness();
+    const live = fakeSession('draw-1', { modes: ['default', 'plan'] });
+    let replayed = false;
+    scriptSessions(client, { 'draw-1': live }, () => {
+      // A history of two turns, the first prompt echoed in two chunks.
+      live.update({ sessionUpdate: 'user_message_chunk', content: { type: 'text', text: 'Plan' } });
+      live.update({ sessionUpdate: 'user_message_chunk', content: { type: 'text', text: 'the trip' } });
+      live.update({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'Done.' } });
+      live.update({ sessionUpdate: 'usage_update', used: 10, size: 100 });
+      live.update({ sessionUpdate: 'user_message_chunk', content: { type: 'text', text: 'And back' } });
+      live.update({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'Booked.' } });
+      replayed = true;
+    });
+    // What an earlier visit left on the page goes: the replay is the whole conversation.
+    upsertSessionTranscriptMessageById('draw-1', 'stale', { id: 'stale', conversationId: 'draw-1', messageType: 'user', content: [{ type: 'text', text: 'old' }] } as never);
+    await adapter.loadSession('draw-1');
+    expect(replayed).toBe(true);
+    expect(drawn('draw-1')).toEqual(['user:Plan|the trip', 'assistant:Done.', 'user:And back', 'assistant:Booked.']);
+
+    let midTurn: string[] = [];
+    let statusMidTurn: unknown;
+    (live.session as unknown as AnyRecord).prompts = {
+      send: async () => {
+        live.update({ sessionUpdate: 'user_message_chunk', content: { type: 'text', text: 'One more' } });
+        live.update({ sessionUpdate: 'user_message_chunk', content: { type: 'resource_link', uri: 'file:///a.md', name: 'a.md' } });
+        live.update({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'On ' } });
+        live.update({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'it.' } });
+        midTurn = drawn('draw-1');
+        statusMidTurn = getSessionConversationRecord('draw-1')?.status;
+        return { stopReason: 'end_turn' };
+      },
+    };
+    await adapter.sendMessage({ sessionId: 'draw-1', prompt: [{ type: 'text', text: 'One more' }], messageId: 'typed-1' });
+    // The typed message is taken over by its echo (both blocks), and the reply streams before the turn ends.
+    expect(midTurn.slice(4)).toEqual(['user:One more|resource_link', 'assistant:On it. (streaming)']);
+    expect(getSessionTranscriptMessages('draw-1')[4]?.id).toBe('typed-1');
+    expect(statusMidTurn).toBe('working');
+    expect(drawn('draw-1').slice(4)).toEqual(['user:One more|resource_link', 'assistant:On it.']);
+    expect(getSessionConversationRecord('draw-1')?.status).toBe('completed');
+  });
+
+  it('shows a prompt given at creation at once, its echo taking it over and its reply the placeholder\'s place', async () => {
+    const { adapter, client } = createHarness();
+    const session = fakeSession('draw-6', { modes: ['default'] });
+    scriptSessions(client, { 'draw-6': session });
+    await adapter.createNewSession('', { prompt: 'Fix the build', promptContentBlocks: [{ type: 'text', text: 'Fix the build' }] });
+    expect(drawn('draw-6')).toEqual(['user:Fix the build', 'assistant: (streaming)']);
+    session.update({ sessionUpdate: 'user_message_chunk', content: { type: 'text', text: 'Fix the build' } });
+    session.update({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'Fixed.' } });
+    expect(drawn('draw-6')).toEqual(['user:Fix the build', 'assistant:Fixed. (streaming)']);
+    expect(getSessionTranscriptMessages('draw-6')[0]?.id).toBe('draw-6-user-initial');
+  });
+
+  it('ends a prompt that fails as a failed turn and passes the failure on', async () => {
+    const { adapter, client } = createHarness();
+    const session = fakeSession('draw-2', { modes: ['default'] });
+    scriptSessions(client, { 'draw-2': session });
+    await adapter.loadSession('draw-2');
+    (session.session as unknown as AnyRecord).prompts = {
+      send: async () => {
+        session.update({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'Half' } });
+        throw new Error('sandbox gone');
+      },
+    };
+    await expect(adapter.sendMessage('draw-2', [{ type: 'text', text: 'go' }])).rejects.toThrow('sandbox gone');
+    expect(drawn('draw-2')).toEqual(['assistant:Half']);
+    expect(getSessionConversationRecord('draw-2')?.status).toBe('failed');
+  });
+
+  it('stops the running turn of the connected session, which then ends as stopped', async () => {
+    const { adapter, client } = createHarness();
+    const session = fakeSession('draw-5', { modes: ['default'] });
+    scriptSessions(client, { 'draw-5': session });
+    await adapter.loadSession('draw-5');
+    let finish: (answer: { stopReason: string }) => void = () => undefined;
+    let started: () => void = () => undefined;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const cancel = vi.fn(async () => finish({ stopReason: 'cancelled' }));
+    const send = () => new Promise((resolve) => ((finish = resolve), started()));
+    (session.session as unknown as AnyRecord).prompts = { send, cancel };
+    const turn = adapter.sendMessage('draw-5', [{ type: 'text', text: 'long job' }]);
+    await running;
+    await adapter.cancelMessage({ sessionId: 'other' });
+    expect(cancel).not.toHaveBeenCalled();
+    await adapter.cancelMessage({ sessionId: 'draw-5' });
+    expect(await turn).toEqual({ stopReason: 'cancelled' });
+    expect(getSessionConversationRecord('draw-5')?.status).toBe('terminated');
+  });
+
+  it('follows the connected session only, so opening its route does not load it again', async () => {
+    const { adapter, client } = createHarness();
+    scriptSessions(client, { 'draw-3': fakeSession('draw-3', { modes: ['default'] }) });
+    expect(adapter.state.listenedSessionIds.has('draw-3')).toBe(false);
+    await adapter.loadSession('draw-3');
+    expect([...adapter.state.listenedSessionIds]).toEqual(['draw-3']);
+    await adapter.disconnectAndCleanSession();
+    expect(adapter.state.listenedSessionIds.size).toBe(0);
+  });
+
+  it('creates a conversation named by the prompt the home page hands over', async () => {
+    const { adapter, client } = createHarness();
+    scriptSessions(client, { 'draw-4': fakeSession('draw-4', { modes: ['default'] }) });
+    await adapter.newSession({ cwd: '', mcpServers: [], _meta: { orvane: { prompt: 'Plan the trip' } } });
+    const create = (client.sessions as unknown as { create: ReturnType<typeof vi.fn> }).create;
+    expect(create.mock.calls[0]![0].options.prompt).toBe('Plan the trip');
+  });
+});
+
+describe('CloudAgentAdapter modes', () => {
+  it('shows the agent\'s reported mode in the composer\'s ids, with the model it names, for the current session only', async () => {
+    const { adapter, client } = createHarness();
+    const session = fakeSession('mode-1', { modes: ['default', 'acceptEdits', 'plan'] });
+    scriptSessions(client, { 'mode-1': session });
+    await adapter.loadSession('mode-1');
+    const modes: [string, string][] = [];
+    const models: [string, string][] = [];
+    adapter.onModeUpdate((sessionId, update) => void modes.push([sessionId, update.currentModeId]));
+    adapter.onModelUpdate((sessionId, modelId) => void models.push([sessionId, modelId]));
+    expect(adapter.getStoredLaunchConfig('mode-1')).toEqual({ mode: 'craft' });
+    expect(adapter.getDefaultUiModes().map((mode) => mode.id)).toEqual(['craft', 'plan']);
+
+    session.update({ sessionUpdate: 'current_mode_update', currentModeId: 'plan' }, { orvane: { modelId: 'm2' } });
+    session.update({ sessionUpdate: 'current_mode_update', currentModeId: 'default' });
+    adapter.handleCurrentModeUpdate('elsewhere', { sessionUpdate: 'current_mode_update', currentModeId: 'plan' }, undefined);
+    expect(modes).toEqual([
+      ['mode-1', 'plan'],
+      ['mode-1', 'craft'],
+    ]);
+    expect(models).toEqual([['mode-1', 'm2']]);
+    expect(adapter.sessionModels.get('mode-1')).toBe('m2');
+    expect(adapter.getStoredLaunchConfig('mode-1')).toEqual({ mode: 'craft' });
+    // Nothing of the update reaches the transcript.
+    expect(drawn('mode-1')).toEqual([]);
+  });
+
+  it('asks the agent for a picked mode in its own ids, and offers every composer mode before a session is connected', async () => {
+    const { adapter, client } = createHarness();
+    const session = fakeSession('mode-2', { modes: ['default', 'plan'] });
+    scriptSessions(client, { 'mode-2': session });
+    expect(adapter.getDefaultUiModes().map((mode) => mode.id)).toEqual(['craft', 'ask', 'plan']);
+    await adapter.loadSession('mode-2');
+    await adapter.setMode('mode-2', 'plan');
+    await adapter.setMode('mode-2', 'ask');
+    expect(session.calls.filter((call) => call.method === 'setMode').map((call) => call.args[0])).toEqual(['plan', 'default']);
   });
 });
 

@@ -15,8 +15,9 @@ import { toConversationSummary } from '../ide-adapter/conversation-lists';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import type { AgentInitializeResponse, IAgentAdapter, OpenBrowserListener } from '../types/agent-adapter';
 import { DebouncedMap } from './debounced-map';
-import { DEFAULT_UI_MODE, filterAndMapServerModes, mapServerModeToUI, mapUIModeToServer, type ServerMode } from './cloud-modes';
+import { DEFAULT_UI_MODE, filterAndMapServerModes, mapServerModeToUI, mapUIModeToServer, offeredUiModes, type ServerMode } from './cloud-modes';
 import * as services from './cloud-services';
+import { dropTranscriptMessage, projectAdapterPayload } from './session-store-projection';
 
 export const LOG_PREFIX = '[CloudAgentAdapter]';
 export const STATUS_SYNC_DELAY_MS = 500;
@@ -72,6 +73,11 @@ const INITIALIZE_RESPONSE: AgentInitializeResponse = Object.freeze({
 
 const SIGNED_OUT_PAGINATION = Object.freeze({ page: 1, size: 30, total: 0, totalPages: 0, hasNext: false, hasPrev: false });
 const ACCUMULATED_UPDATES: ReadonlySet<unknown> = new Set(['agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update']);
+// Updates about the session rather than its messages, which the chat screens of this form do not draw.
+const UNDRAWN_UPDATES: ReadonlySet<unknown> = new Set(['usage_update', 'available_commands_update', 'config_option_update']);
+
+export type ModeUpdateListener = (sessionId: string, update: { currentModeId: string }) => void;
+export type ModelUpdateListener = (sessionId: string, modelId: string) => void;
 
 function asRecord(value: unknown): AnyRecord | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as AnyRecord) : undefined;
@@ -118,6 +124,15 @@ export class CloudAgentAdapter implements IAgentAdapter {
   readonly insertContentBlocksRequestCallbacks = new Set<(request: unknown) => void>();
   readonly openBrowserCallbacks = new Set<OpenBrowserListener>();
   readonly openResultViewCallbacks = new Set<(sessionId: string, request: unknown) => void>();
+  readonly modeUpdateCallbacks = new Set<ModeUpdateListener>();
+  readonly modelUpdateCallbacks = new Set<ModelUpdateListener>();
+  /** The mode each session runs in, in the composer's mode ids, as the agent last reported it. */
+  readonly sessionModes = new Map<string, string>();
+  /** The user message being echoed back, whose further chunks join it, per session. */
+  readonly echoedUserMessages = new Map<string, ChatMessage>();
+  /** Sessions showing the empty reply placeholder of their creation, until the reply begins. */
+  readonly loadingPlaceholders = new Set<string>();
+  private echoSequence = 0;
   pendingInsertRequest: unknown = undefined;
   readonly browserUrlCache = new Map<string, string>();
   readonly artifactTimestampsByUri = new Map<string, { createdAt: number; updatedAt: number }>();
@@ -141,6 +156,15 @@ export class CloudAgentAdapter implements IAgentAdapter {
 
   now(): number {
     return this.clock();
+  }
+
+  /**
+   * What the chat screens read of the adapter's sessions: the one connected session is followed already, so
+   * opening its route only shows it, while any other is loaded with its history.
+   */
+  get state(): { listenedSessionIds: ReadonlySet<string>; sessionConfigs: ReadonlyMap<string, { cwd: string }>; sessionModels: ReadonlyMap<string, string> } {
+    const current = this.currentId();
+    return { listenedSessionIds: new Set(current ? [current] : []), sessionConfigs: this.sessionConfigs, sessionModels: this.sessionModels };
   }
 
   private currentId(): string | undefined {
@@ -173,6 +197,8 @@ export class CloudAgentAdapter implements IAgentAdapter {
       this.insertContentBlocksRequestCallbacks,
       this.openBrowserCallbacks,
       this.openResultViewCallbacks,
+      this.modeUpdateCallbacks,
+      this.modelUpdateCallbacks,
     ] as Set<unknown>[]) {
       set.clear();
     }
@@ -180,6 +206,8 @@ export class CloudAgentAdapter implements IAgentAdapter {
     this.browserUrlCache.clear();
     this.messageCache.clear();
     this.sessionConfigs.clear();
+    this.sessionModes.clear();
+    this.echoedUserMessages.clear();
     this.statusSyncDebouncer.clear();
     this.messageAccumulator.clearAll();
     this.pendingMessageTracker.clearAll();
@@ -211,6 +239,12 @@ export class CloudAgentAdapter implements IAgentAdapter {
   onOpenResultView(callback: (sessionId: string, request: unknown) => void): () => void {
     return addCallback(this.openResultViewCallbacks, callback);
   }
+  onModeUpdate(callback: ModeUpdateListener): () => void {
+    return addCallback(this.modeUpdateCallbacks, callback);
+  }
+  onModelUpdate(callback: ModelUpdateListener): () => void {
+    return addCallback(this.modelUpdateCallbacks, callback);
+  }
   setBrowserUrlForSession(sessionId: string, url: string): void {
     this.browserUrlCache.set(sessionId, url);
   }
@@ -234,6 +268,11 @@ export class CloudAgentAdapter implements IAgentAdapter {
   }
 
   emitMessage(data: AdapterMessagePayload): void {
+    try {
+      projectAdapterPayload(data);
+    } catch (error) {
+      this.logger.error(`${LOG_PREFIX} Session store update failed:`, error);
+    }
     this.callEach(this.messageCallbacks, 'Message callback error:', data);
   }
 
@@ -251,6 +290,8 @@ export class CloudAgentAdapter implements IAgentAdapter {
     };
     if (typeof meta.model === 'string' && meta.model !== '') options.model = meta.model;
     if (Array.isArray(meta.tags)) options.tags = meta.tags as string[];
+    // The first prompt names the conversation on the backend.
+    if (typeof meta.prompt === 'string' && meta.prompt.trim() !== '') options.prompt = meta.prompt;
     const { response } = await this.createNewSession(typeof request.cwd === 'string' ? request.cwd : '', options);
     return response;
   }
@@ -277,6 +318,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
       this.currentSession = session;
       this.setupSessionEventListeners(session);
       await Promise.all([this.resolveAndSetMode(session, mode), this.resolveAndSetModel(session, options.model)]);
+      this.noteSessionMode(session);
       const models = await this.resolveModelsResponse(session, cwd);
       const response: { sessionId: string; modes?: unknown; models?: unknown } = { sessionId: conversationIdOf(session) };
       if (session.availableModes && session.currentMode) {
@@ -304,6 +346,8 @@ export class CloudAgentAdapter implements IAgentAdapter {
       { sessionId: id, requestId, messageId: `${id}-user-initial` },
     ).message;
     this.emitMessage(user as unknown as ChatMessage);
+    // The agent's echo of this prompt takes the shown message over.
+    this.pendingMessageTracker.addPendingRequest(id, `${id}-user-initial`);
     const placeholder: AssistantMessage = {
       id: `${id}-assistant-loading`,
       requestId,
@@ -315,6 +359,15 @@ export class CloudAgentAdapter implements IAgentAdapter {
       extra: {},
     } as unknown as AssistantMessage;
     this.emitMessage(placeholder as unknown as ChatMessage);
+    this.loadingPlaceholders.add(id);
+  }
+
+  /** The reply has begun or the turn ended: the placeholder leaves the cache and the transcript. */
+  private dropLoadingPlaceholder(sessionId: string): void {
+    if (!this.loadingPlaceholders.delete(sessionId)) return;
+    const placeholderId = `${sessionId}-assistant-loading`;
+    this.messageCache.get(sessionId)?.delete(placeholderId);
+    dropTranscriptMessage(sessionId, placeholderId);
   }
 
   async resolveAndSetMode(session: ActiveSession, requested: string | undefined): Promise<void> {
@@ -374,9 +427,11 @@ export class CloudAgentAdapter implements IAgentAdapter {
           this.currentSession = created;
         },
       });
+      this.noteSessionMode(session);
       if (this._acpHistoryBuffering === sessionId) {
         this._acpHistoryBuffering = undefined;
         this.flushMessageCacheOnly(sessionId);
+        this.echoedUserMessages.delete(sessionId);
         this.emitMessage({ type: 'messages_batch', conversationId: sessionId, messages: [...(this.messageCache.get(sessionId)?.values() ?? [])] });
         this._acpHistoryRendered.add(sessionId);
       }
@@ -436,12 +491,61 @@ export class CloudAgentAdapter implements IAgentAdapter {
   private clearSessionState(sessionId: string): void {
     this.messageAccumulator.clear(sessionId);
     this.messageCache.delete(sessionId);
+    this.echoedUserMessages.delete(sessionId);
   }
 
   private forgetSession(sessionId: string): void {
     this.sessionConfigs.delete(sessionId);
     this.sessionModels.delete(sessionId);
+    this.sessionModes.delete(sessionId);
     this.clearSessionState(sessionId);
+  }
+
+  // Modes.
+
+  private noteSessionMode(session: ActiveSession): void {
+    if (session.currentMode) this.sessionModes.set(conversationIdOf(session), mapServerModeToUI(session.currentMode));
+  }
+
+  /** The composer's modes the current session's agent offers; all of them before a session is connected. */
+  getDefaultUiModes(): { id: string; name: string }[] {
+    return offeredUiModes(this.currentSession?.availableModes as ServerMode[] | undefined);
+  }
+
+  /** The session's mode as the agent last reported it, for the composer's mode picker. */
+  getStoredLaunchConfig(sessionId: string): { mode: string } | undefined {
+    const mode = this.sessionModes.get(sessionId);
+    return mode ? { mode } : undefined;
+  }
+
+  /** Asks the agent for the mode; the agent's own mode update then tells the composer. */
+  async setMode(sessionId: string, mode: string): Promise<void> {
+    const session = await this.loadSessionInternal(sessionId);
+    await this.resolveAndSetMode(session, mode);
+  }
+
+  emitModeUpdate(sessionId: string, update: { currentModeId: string }): void {
+    if (!this.isDeliverable(sessionId)) return;
+    this.callEach(this.modeUpdateCallbacks, 'Mode update callback error:', sessionId, update);
+  }
+
+  emitModelUpdate(sessionId: string, modelId: string): void {
+    if (!this.isDeliverable(sessionId)) return;
+    this.callEach(this.modelUpdateCallbacks, 'Model update callback error:', sessionId, modelId);
+  }
+
+  /** The agent's own mode (and, with it, model) of a session, in the composer's ids. */
+  handleCurrentModeUpdate(sessionId: string, update: AnyRecord, notificationMeta: unknown): void {
+    const namespace = readNestedOrvaneMeta(notificationMeta) ?? readNestedOrvaneMeta(update._meta);
+    const modelId = namespace?.modelId;
+    if (typeof modelId === 'string' && modelId !== '') {
+      this.sessionModels.set(sessionId, modelId);
+      this.emitModelUpdate(sessionId, modelId);
+    }
+    if (typeof update.currentModeId !== 'string' || update.currentModeId === '') return;
+    const currentModeId = mapServerModeToUI(update.currentModeId);
+    this.sessionModes.set(sessionId, currentModeId);
+    this.emitModeUpdate(sessionId, { currentModeId });
   }
 
   // Conversation lists.
@@ -600,8 +704,15 @@ export class CloudAgentAdapter implements IAgentAdapter {
     const kind = update.sessionUpdate;
     if (kind === 'plan') return this.handlePlanUpdate(sessionId, update, notification._meta);
     if (kind === 'session_info_update') return this.handleSessionInfoUpdate(sessionId, update);
+    if (kind === 'current_mode_update') return this.handleCurrentModeUpdate(sessionId, update, notification._meta);
+    if (UNDRAWN_UPDATES.has(kind)) return;
     if (ACCUMULATED_UPDATES.has(kind)) {
-      this.messageAccumulator.handleUpdate(sessionId, notification);
+      // The reply answers the user message echoed before it; a later user chunk starts a new message.
+      this.echoedUserMessages.delete(sessionId);
+      this.dropLoadingPlaceholder(sessionId);
+      const streamed = this.messageAccumulator.handleUpdate(sessionId, notification);
+      // The reply is drawn as it streams; a replayed history waits for its one batch.
+      if (this._acpHistoryBuffering !== sessionId) this.emitMessage(streamed.message as unknown as ChatMessage);
       return;
     }
     if (kind === 'state_update') {
@@ -632,15 +743,50 @@ export class CloudAgentAdapter implements IAgentAdapter {
         _meta: asRecord(notification._meta),
       });
       if (!result) return;
-      const message = result.message as unknown as ChatMessage;
+      let message = result.message as unknown as ChatMessage;
+      let id = result.messageId ?? message.id;
+      if (notification.update.sessionUpdate === 'user_message_chunk' && messageId === '') {
+        message = this.joinEchoedUserChunk(sessionId, message);
+        id = message.id;
+      }
       if (this._acpHistoryBuffering === sessionId) {
-        this.cacheMessage(sessionId, result.messageId ?? message.id, message);
+        this.cacheMessage(sessionId, id, message);
         return;
       }
       this.emitMessage(message);
     } catch (error) {
       this.logger.error(`${LOG_PREFIX} Failed to convert ACP update:`, error);
     }
+  }
+
+  /**
+   * The agent echoes a prompt one block at a time, without message ids: consecutive chunks form one user message,
+   * which takes the id of the message the screen showed when it was sent, else an id of its own.
+   */
+  private joinEchoedUserChunk(sessionId: string, chunk: ChatMessage): ChatMessage {
+    const open = this.echoedUserMessages.get(sessionId);
+    const content = asRecord(chunk)?.content;
+    const blocks = Array.isArray(content) ? content : [];
+    let joined: ChatMessage;
+    if (open) {
+      const before = asRecord(open)?.content;
+      joined = { ...open, content: [...(Array.isArray(before) ? before : []), ...blocks] } as unknown as ChatMessage;
+    } else {
+      const shown = this.pendingMessageTracker.getFirstPendingUserMessageId(sessionId);
+      if (shown) this.pendingMessageTracker.removePendingRequest(sessionId, shown);
+      joined = { ...chunk, id: shown ?? `${sessionId}-user-${(this.echoSequence += 1)}` } as unknown as ChatMessage;
+    }
+    this.echoedUserMessages.set(sessionId, joined);
+    return joined;
+  }
+
+  /** The end of a turn: its reply is finished and the conversation leaves the working state. */
+  handlePromptResponse(sessionId: string, response: { stopReason?: string }): void {
+    this.dropLoadingPlaceholder(sessionId);
+    this.flushAndEmit(sessionId);
+    this.echoedUserMessages.delete(sessionId);
+    const status = response.stopReason === 'error' ? 'failed' : response.stopReason === 'cancelled' ? 'terminated' : 'completed';
+    this.emitMessage({ type: 'conversation', conversation: { id: sessionId, status } });
   }
 
   handleSessionInfoUpdate(sessionId: string, update: AnyRecord): void {
@@ -920,14 +1066,34 @@ export class CloudAgentAdapter implements IAgentAdapter {
     const prompt = givenPrompt;
     const session = await this.loadSessionInternal(sessionId);
     const content = this.convertPromptToContentBlocks(prompt, options.modelId ?? this.sessionModels.get(sessionId), options.modeId);
-    if (options.userMessageId) this.pendingMessageTracker.addPendingRequest(sessionId, options.userMessageId);
+    if (options.userMessageId) {
+      // The prompt shows at once; its echo takes this message over instead of showing it twice.
+      this.pendingMessageTracker.addPendingRequest(sessionId, options.userMessageId);
+      const shown = MessageConverter.convertUserMessageChunk({ sessionUpdate: 'user_message_chunk', content: [...prompt] } as never, {
+        sessionId,
+        requestId: sessionId,
+        messageId: options.userMessageId,
+      }).message;
+      this.emitMessage(shown as unknown as ChatMessage);
+    }
+    this.emitMessage({ type: 'conversation', conversation: { id: sessionId, status: 'working' } });
     try {
       const result = await session.prompts.send({ content, _meta: {} } as never);
-      this.flushAndEmit(sessionId);
+      this.handlePromptResponse(sessionId, asRecord(result) ?? {});
       return result;
+    } catch (error) {
+      this.handlePromptResponse(sessionId, { stopReason: 'error' });
+      throw error;
     } finally {
-      if (options.userMessageId) this.pendingMessageTracker.clearLatestPendingRequest(sessionId);
+      if (options.userMessageId) this.pendingMessageTracker.removePendingRequest(sessionId, options.userMessageId);
     }
+  }
+
+  /** The stop button: the running turn of the connected session ends as cancelled; another session runs nothing here. */
+  async cancelMessage(request: { sessionId: string }): Promise<void> {
+    const session = this.currentSession;
+    if (!session || conversationIdOf(session) !== request.sessionId) return;
+    await session.prompts.cancel();
   }
 
   // Models, configuration and workspace services.

@@ -31,3 +31,12 @@ export function filterAndMapServerModes(modes: readonly ServerMode[]): ServerMod
   }
   return mapped;
 }
+
+// The composer's own modes, in the order it offers them.
+const UI_MODES: readonly string[] = ['craft', 'ask', 'plan'];
+
+/** The composer's modes that an agent's mode list offers (every one while the list is unknown), each with its name. */
+export function offeredUiModes(serverModes: readonly ServerMode[] | undefined): { id: string; name: string }[] {
+  const offered = serverModes && serverModes.length > 0 ? new Set(serverModes.map((mode) => mapServerModeToUI(mode.id))) : undefined;
+  return UI_MODES.filter((id) => !offered || offered.has(id)).map((id) => ({ id, name: id }));
+}

@@ -67,3 +67,21 @@ describe('the task folder', () => {
     expect(opened).toEqual(calls.length > 0 ? ['/task/s-1'] : []);
   });
 });
+
+describe('the prompt a cloud conversation is created with', () => {
+  const multi = [
+    { type: 'text' as const, text: '  Plan the trip ' },
+    { type: 'resource_link' as const, uri: 'file:///a.txt', name: 'a.txt' },
+    { type: 'text' as const, text: 'to Oslo' },
+  ];
+
+  it.each([
+    ['names a cloud conversation after its words', 'cloud', { prompt: 'Plan the trip\nto Oslo' }],
+    ['leaves the prompt out of a desktop task, whose server names it', undefined, undefined],
+  ])('%s', async (_why, environmentType, meta) => {
+    const recorded = recordingAdapter();
+    const adapter = { ...recorded.adapter, ...(environmentType ? { environmentType } : {}) };
+    await startTask({ adapter, blocks: multi, cwd: '/work', navigate: () => undefined });
+    expect((recorded.requests[0] as { _meta?: Record<string, unknown> })._meta?.orvane).toEqual(meta);
+  });
+});

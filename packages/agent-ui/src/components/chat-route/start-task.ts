@@ -44,6 +44,13 @@ export function taskPath(sessionId: string): string {
   return `/task/${encodeURIComponent(sessionId)}`;
 }
 
+/** The words of a prompt: its text blocks, one per line. */
+export function promptTextOf(blocks: readonly ContentBlock[]): string {
+  return blocks
+    .flatMap((block) => (block.type === 'text' && typeof block.text === 'string' && block.text.trim() !== '' ? [block.text.trim()] : []))
+    .join('\n');
+}
+
 function sessionIdOf(answer: unknown): string | undefined {
   const id = typeof answer === 'object' && answer !== null ? (answer as { sessionId?: unknown }).sessionId : undefined;
   return typeof id === 'string' && id !== '' ? id : undefined;
@@ -60,7 +67,14 @@ export async function startTask({ adapter, blocks, cwd, navigate, permissionMode
   if (typeof adapter?.newSession !== 'function' || typeof adapter.sendMessage !== 'function') return { kind: 'failed', error: new Error('The adapter cannot start a task') };
   let sessionId: string | undefined;
   try {
-    const launch = { ...(permissionMode ? { permissionMode } : {}), ...(useSandboxCLI !== undefined ? { useSandboxCLI } : {}), ...(expertId ? { expertId } : {}) };
+    // A cloud conversation is named on the backend after the prompt it is created with.
+    const prompt = needsTaskFolder(adapter) ? '' : promptTextOf(blocks);
+    const launch = {
+      ...(permissionMode ? { permissionMode } : {}),
+      ...(useSandboxCLI !== undefined ? { useSandboxCLI } : {}),
+      ...(expertId ? { expertId } : {}),
+      ...(prompt ? { prompt } : {}),
+    };
     const request = Object.keys(launch).length > 0 ? { cwd: folder, mcpServers: [], _meta: { [ORVANE_META_NAMESPACE]: launch } } : { cwd: folder, mcpServers: [] };
     sessionId = sessionIdOf(await adapter.newSession(request));
   } catch (error) {

@@ -213,4 +213,35 @@ describe('ConversationListPanel', () => {
     fireEvent.change(box, { target: { value: '' } });
     expect(container.querySelector('[data-conversation-id="t110"]')).toBeNull();
   });
+
+  it('in a polled list, reads a conversation the adapter just created at once and follows the title and status of a listed one', async () => {
+    localStorage.clear();
+    class CloudListAdapter extends FakeListAdapter {
+      environmentType = 'cloud' as const;
+      private readonly listeners = new Set<(payload: unknown) => void>();
+      onMessage = (listener: (payload: unknown) => void) => {
+        this.listeners.add(listener);
+        return () => void this.listeners.delete(listener);
+      };
+      emit(payload: unknown) {
+        for (const listener of [...this.listeners]) listener(payload);
+      }
+    }
+    const adapter = new CloudListAdapter();
+    adapter.rows = [{ id: 'old', title: 'Old task', cwd: '', status: 'completed', timestamp: new Date(Date.now() - 5_000) }];
+    const { container } = mount(adapter as unknown as LocalListAdapter, { currentConversation: null, handleNewTask: vi.fn() });
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="old"]')).toBeTruthy());
+    const reads = adapter.queries.length;
+
+    adapter.rows = [{ id: 'new', title: 'Plan the trip', cwd: '', status: 'pending', timestamp: new Date() }, ...adapter.rows];
+    act(() => adapter.emit({ type: 'conversation', conversation: { id: 'new', status: 'connecting' } }));
+    await waitFor(() => expect(container.querySelector('[data-conversation-id="new"]')).toBeTruthy());
+    expect(adapter.queries.length).toBe(reads + 1);
+    // Another update of it reads nothing more; a chat message is no conversation update.
+    act(() => adapter.emit({ type: 'conversation', conversation: { id: 'new', title: 'Plan the trip to Oslo', status: 'working' } }));
+    act(() => adapter.emit({ id: 'm1', conversationId: 'new', messageType: 'user', content: [] }));
+    const card = () => container.querySelector('[data-conversation-id="new"]') as HTMLElement;
+    await waitFor(() => expect(within(card()).getByText('Plan the trip to Oslo')).toBeTruthy());
+    expect(adapter.queries.length).toBe(reads + 1);
+  });
 });

@@ -45,6 +45,7 @@ type ListAdapter = IAgentAdapter &
     updateSessionTitle?: (id: string, title: string) => Promise<unknown>;
     archiveSession?: (id: string) => Promise<unknown>;
     checkPathExists?: (path: string) => Promise<boolean>;
+    onMessage?: (listener: (payload: unknown) => void) => () => void;
   };
 
 export interface ConversationListPanelProps {
@@ -75,6 +76,18 @@ function startNewConversation({ conversations, newConversation }: { conversation
   const handleNewTask = conversations?.handleNewTask;
   if (!cwd && typeof handleNewTask === 'function') handleNewTask(true);
   else newConversation(cwd);
+}
+
+/** The id, title and status of an adapter's conversation update; nothing for its other messages. */
+function conversationUpdateOf(payload: unknown): { id: string; title?: string; status?: string } | undefined {
+  const record = typeof payload === 'object' && payload !== null ? (payload as { type?: unknown; conversation?: { id?: unknown; title?: unknown; status?: unknown } }) : undefined;
+  const conversation = record?.type === 'conversation' ? record.conversation : undefined;
+  if (typeof conversation?.id !== 'string' || conversation.id === '') return undefined;
+  return {
+    id: conversation.id,
+    ...(typeof conversation.title === 'string' && conversation.title.trim() !== '' ? { title: conversation.title } : {}),
+    ...(typeof conversation.status === 'string' && conversation.status !== '' ? { status: conversation.status } : {}),
+  };
 }
 
 function scrollToConversation(id: string): void {
@@ -152,6 +165,25 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
 
   const latest = useRef({ conversations, router, adapter, assistants, search, newConversation, routeTaskId });
   latest.current = { conversations, router, adapter, assistants, search, newConversation, routeTaskId };
+
+  // A polled list hears of the conversations this page changes from the adapter: one it just created is read at
+  // once rather than at the next poll, and a listed one takes the title and status its agent reports.
+  useEffect(() => {
+    if (isLocalMode || typeof adapter?.onMessage !== 'function') return undefined;
+    const asked = new Set<string>();
+    return adapter.onMessage((payload) => {
+      const update = conversationUpdateOf(payload);
+      if (!update) return;
+      const listed = latest.current.search.result?.conversations.find((conversation) => conversation.id === update.id);
+      if (listed) {
+        if (update.title) latest.current.search.upsertConversationOptimistic({ ...listed, title: update.title });
+        if (update.status) latest.current.search.batchUpdateConversationStatuses([{ id: update.id, status: update.status }]);
+      } else if (!asked.has(update.id)) {
+        asked.add(update.id);
+        void latest.current.search.refresh(true);
+      }
+    });
+  }, [adapter, isLocalMode]);
 
   const actions = useMemo(
     () =>
