@@ -16,6 +16,7 @@ import type { MainContentCoreComposerArgs } from '../main-content-core/MainConte
 import { ConnectorChip } from '../tw-input-add/connectors/ConnectorChip';
 import { ModeChip } from '../tw-input-add/mode/ModeChip';
 import { ExpertChip } from '../tw-input-add/experts/ExpertChip';
+import { CreatedExpertsButton } from './CreatedExpertsButton';
 import { useSelectedExpertForSelector, type ExpertSelectionAdapter } from '../main-content-core/expert-selection/useSelectedExpertForSelector';
 import { ComposerAddMenu, type ComposerAddMenuConfig } from './ComposerAddMenu';
 import type { SandboxSwitch } from './mode-picker';
@@ -166,6 +167,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
         content: ({ compact }) => <ExpertChip expert={{ ...expert, avatarUrl: expert.avatarUrl ?? '', summonedAt: 0 }} onClear={clearExpert} compact={compact} />,
       });
     }
+    slots.push({ key: 'tw-created-experts', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: ({ compact }) => <CreatedExpertsButton compact={compact} /> });
     if (addMenu) {
       slots.push({ key: 'tw-connector-chip', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: ({ compact }) => <ConnectorChip compact={compact} /> });
     }
