@@ -1,7 +1,8 @@
 // Experts made in a chat, in the real window: once the user's local experts hold an expert marked with the open task,
 // the server's notice brings the task's detail panel up on its experts view (the expert and its team), an edit of the
-// expert's plugin file shows there, the overview lists it, its card opens the expert's detail, using it there makes it
-// the task's expert, and in the other language the composer's chip and the view name it in that language.
+// expert's plugin file shows there, the composer's button and the overview lead back to it, its card opens the
+// expert's detail, using it there makes it the task's expert, and in the other language the composer's chip and the
+// view name it in that language.
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -83,6 +84,14 @@ describe.skipIf(!canRun)('the road of experts made in a chat', () => {
     // An edit of the expert's plugin file shows in the view as it is written.
     writeWhole(pluginFile, JSON.stringify({ ...MANIFEST, profession: { en: 'Plans journeys and budgets', zh: '规划行程和预算' } }, null, 2));
     await waitForCard(page, `${EXPERT_VIEW} .expert-card__head .expert-card__member-role`, 'Plans journeys and budgets', 60_000);
+
+    // From another view, the composer's button for the experts made here leads back to them.
+    await page.locator(`${DETAIL} .view-selector-pill`).click();
+    await page.locator('.tw-dropdown__item', { hasText: 'Overview' }).click();
+    await waitForCard(page, `${DETAIL} .overview-panel__member`, 'Trip Planner', 30_000);
+    const createdExperts = await waitForCard(page, '.tw-chat-route .tw-chat-composer__created-experts', 'Experts made here (1)', 30_000);
+    await createdExperts.click();
+    await page.locator(EXPERT_VIEW).waitFor({ timeout: 30_000 });
 
     // The selector offers the view, and the overview's team section leads back to it.
     await page.locator(`${DETAIL} .view-selector-pill`).click();

@@ -1,5 +1,5 @@
 // The composer's custom agents in the host window: the workspace's agent files are listed under "@" by the session's
-// runtime, a chosen one becomes a chip, and the prompt hands the runtime the agent's name.
+// runtime, a chosen one becomes a chip, the prompt hands the runtime the agent's name and the sent message shows the chip.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,6 +61,10 @@ describe.skipIf(!canRun)('custom agents in the chat composer', () => {
     await pollUntil(async () => ((await reply.count()) > 0 ? true : undefined), 60_000, 'the runtime’s echo naming the agent');
     expect(await reply.last().textContent()).toMatch(/You said: .*custom agent "code-reviewer".*check the notes/);
     await waitForTurnEnd(page);
+    // The sent message keeps the agent's chip, not the sentence the runtime was handed.
+    const sent = page.locator(ROAD_SELECTORS.userMessage, { hasText: 'check the notes' }).last();
+    await pollUntil(async () => ((await sent.locator('.qv-user-phrase', { hasText: 'code-reviewer' }).count()) === 1 ? true : undefined), 30_000, 'the agent chip in the sent message');
+    expect(await sent.textContent()).not.toContain('subagent_type');
     await keepScreenshot(page, 'road-custom-agents-sent');
   }, 240_000);
 });

@@ -4,6 +4,7 @@ import { MENTIONED_SPECIALISTS_CONTEXT } from './colleague-context';
 import { convertInputPhrasesToContentBlocks } from './input-phrase-blocks';
 import { convertSDKUserMessageToQVUserMessage, normalizeUserDisplayText, normalizeUserTextContentBlocks } from './user-message-conversion';
 import { HIDDEN_PROMPT_CONTEXT_META_KEY } from './user-message-files';
+import { agentPromptText } from './agent-mention-text';
 
 const base = { id: 'u1', requestId: 'r1', conversationId: 's1', messageType: 'user', createTime: 1 };
 const text = (value: string) => ({ type: 'text' as const, text: value });
@@ -131,5 +132,29 @@ describe('composer phrases', () => {
 
   it('gives one empty text block for phrases that hold nothing', () => {
     expect(convertInputPhrasesToContentBlocks([{ type: 'normal' }, 7])).toEqual([text('')]);
+  });
+});
+
+describe('a custom agent named in an echoed prompt', () => {
+  const sentence = (name: string) => agentPromptText(name);
+  const chipNames = (blocks: readonly unknown[]) =>
+    blocks.map((block) => {
+      const item = block as { type: string; text?: string; name?: string; uri?: string };
+      return item.type === 'text' ? `text:${item.text}` : `chip:${item.name}:${item.uri}`;
+    });
+
+  it.each([
+    ['the agent then the words', `${sentence('code-reviewer')} check the notes`, ['chip:code-reviewer:agent://code-reviewer', 'text: check the notes']],
+    ['inside the prompt wrapper, between words', `<user_query>Ask ${sentence('a "b" c')} today</user_query>`, ['text:Ask ', 'chip:a "b" c:agent://a%20%22b%22%20c', 'text: today']],
+    ['two agents', `${sentence('one')} and ${sentence('two')}`, ['chip:one:agent://one', 'text: and ', 'chip:two:agent://two']],
+    ['two different names in one sentence stay words', 'the custom agent "a" (hand this work to it: call the Agent tool with subagent_type "b")', ['text:the custom agent "a" (hand this work to it: call the Agent tool with subagent_type "b")']],
+    ['plain words', 'the custom agent I wrote', ['text:the custom agent I wrote']],
+  ])('%s', (_name, echoed, expected) => {
+    expect(chipNames(normalizeUserTextContentBlocks([text(echoed)]))).toEqual(expected);
+  });
+
+  it('draws the chip the composer inserted, shown as a phrase', () => {
+    const [chip] = convertSDKUserMessageToQVUserMessage({ ...base, content: [text(sentence('code-reviewer'))] }).content;
+    expect(chip).toMatchObject({ type: 'resource_link', _meta: { displayAsPhrase: true, displayText: 'code-reviewer', agentName: 'code-reviewer', mentionType: 'inline-prompt' } });
   });
 });

@@ -6,6 +6,7 @@ import type { ContentBlock, ImageContentBlock } from '@tarnwell/agent-client-pro
 import type { MessageExtra, QVUserMessage } from '../adapters/chat-message';
 import { MessageConverter } from '../adapters/message-converter';
 import { normalizeSpecialistResultText, type SpecialistResultOptions } from '../adapters/specialist-result';
+import { restoreAgentMentions } from './agent-mention-text';
 import { hasMentionedColleaguesContext, restoreMentionedColleaguesDisplayText, sanitizeMentionedColleaguesContextTextBlock } from './colleague-context';
 import { expandInlineFileReferencesFromTextBlock } from './inline-file-references';
 import { convertInputPhrasesToContentBlocks } from './input-phrase-blocks';
@@ -50,7 +51,12 @@ export function normalizeUserTextContentBlock(block: TextBlock, options: Special
   const specialist = normalizeSpecialistResultText(sanitized.text, options);
   const readable = specialist === sanitized.text ? sanitized : { ...sanitized, text: specialist };
   const expanded = expandInlineFileReferencesFromTextBlock(readable) ?? [readable];
-  return expanded.flatMap((item) => (item.type === 'text' ? decodeBadges(item) : [item]));
+  return expanded.flatMap((item) => {
+    if (item.type !== 'text') return [item];
+    const withAgents = restoreAgentMentions(item.text);
+    if (!withAgents) return decodeBadges(item);
+    return withAgents.flatMap((part) => (part.type === 'text' ? decodeBadges({ ...item, text: part.text }) : [part]));
+  });
 }
 
 export function normalizeUserTextContentBlocks(blocks: readonly ContentBlock[], options: SpecialistResultOptions = {}): ContentBlock[] {

@@ -16,6 +16,8 @@ import type { MainContentCoreComposerArgs } from '../main-content-core/MainConte
 import { ConnectorChip } from '../tw-input-add/connectors/ConnectorChip';
 import { ModeChip } from '../tw-input-add/mode/ModeChip';
 import { ExpertChip } from '../tw-input-add/experts/ExpertChip';
+import { CreatedExpertsButton } from './CreatedExpertsButton';
+import { useCreatedExperts } from '../../modules/expert/creation-detector/use-created-experts';
 import { useSelectedExpertForSelector, type ExpertSelectionAdapter } from '../main-content-core/expert-selection/useSelectedExpertForSelector';
 import { ComposerAddMenu, type ComposerAddMenuConfig } from './ComposerAddMenu';
 import type { SandboxSwitch } from './mode-picker';
@@ -139,6 +141,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   const fileProcessor = useComposerFileProcessor(adapter as UploadAdapter | undefined, road.handleRef);
   const connectorSlot = useConnectorCapsuleSlot();
   const { voiceBottomSlots } = useVoiceButton({ adapter: adapter as IAgentAdapter | undefined, sessionId, onTextResult: (text) => appendRecognisedText(road.handleRef.current, text) });
+  const hasCreatedExperts = useCreatedExperts().length > 0;
   const bottomSlots = useMemo<BottomSlot[]>(() => {
     const slots: BottomSlot[] = [];
     if (addMenu) {
@@ -166,6 +169,9 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
         content: ({ compact }) => <ExpertChip expert={{ ...expert, avatarUrl: expert.avatarUrl ?? '', summonedAt: 0 }} onClear={clearExpert} compact={compact} />,
       });
     }
+    if (hasCreatedExperts) {
+      slots.push({ key: 'tw-created-experts', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: ({ compact }) => <CreatedExpertsButton compact={compact} /> });
+    }
     if (addMenu) {
       slots.push({ key: 'tw-connector-chip', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: ({ compact }) => <ConnectorChip compact={compact} /> });
     }
@@ -188,7 +194,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
       });
     }
     return slots;
-  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig, addMenu, connectorSlot, expert, clearExpert, sandboxSwitch, sandboxLabels, voiceBottomSlots]);
+  }, [isBusy, onCancel, stopLabel, contextUsage, creditEstimate, modeSelectorConfig, addMenu, connectorSlot, expert, clearExpert, sandboxSwitch, sandboxLabels, voiceBottomSlots, hasCreatedExperts]);
   return (
     <>
       {banner}

@@ -76,6 +76,8 @@ interface HomeChatInputProps {
   blocks: ContentBlock[];
   inputRef: MutableRefObject<ChatInputHandle | null>;
   onBlocks(blocks: ContentBlock[]): void;
+  /** Content another panel's insert request put in, reported before `onBlocks` sees it. */
+  onInsertedContent(blocks: ContentBlock[]): void;
   placeholder: string;
   permissionPill?: PermissionPillProps;
   beforeSendPrompt(blocks: ContentBlock[]): boolean;
@@ -86,8 +88,8 @@ interface HomeChatInputProps {
  * The new-task composer: it opens with the panel's draft, keeps it while the user types and takes the insert
  * requests of other panels while no conversation is open.
  */
-function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBlocks, placeholder, permissionPill, beforeSendPrompt, onSubmit }: HomeChatInputProps) {
-  const road = useComposerInsertRoad(adapter, '', listView);
+function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBlocks, onInsertedContent, placeholder, permissionPill, beforeSendPrompt, onSubmit }: HomeChatInputProps) {
+  const road = useComposerInsertRoad(adapter, '', listView, { onInsertedContent });
   const promptHistory = useComposerPromptHistory();
   const { handleRef, initialBlocks, onChange, clearDraft } = road;
   const setHandle = useCallback(
@@ -129,8 +131,8 @@ function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBloc
       history={promptHistory}
       value={value}
       onChange={(next) => {
-        onBlocks(next);
         onChange(next);
+        onBlocks(next);
       }}
       placeholder={placeholder}
       permissionPill={permissionPill}
@@ -312,6 +314,8 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
               latestBlocksRef.current = blocks;
               setComposerText(textOfBlocks(blocks));
             }}
+            // Text another panel put in was not typed here, so it asks for no skills.
+            onInsertedContent={(blocks) => markProgrammaticInput(textOfBlocks(blocks))}
             placeholder={t('home.composer.placeholder')}
             permissionPill={onSubmit ? undefined : startTask.permissionPill}
             beforeSendPrompt={canSend}

@@ -1,7 +1,8 @@
 // The workspace's custom agents in the "@" list: a chosen agent becomes a chip that tells the runtime to hand the work to it.
-import { createPhraseBlock, DisplayMeta, type ContentBlock, type MentionProvider, type MentionSuggestion } from '@tarnwell/qv-chat-ui';
+import type { ContentBlock, MentionProvider, MentionSuggestion } from '@tarnwell/qv-chat-ui';
+import { AGENT_MENTION_URI_PREFIX, agentMentionChip } from '../../../conversation/agent-mention-text';
 
-export const AGENT_MENTION_URI_PREFIX = 'agent://';
+export { AGENT_MENTION_URI_PREFIX, agentPromptText } from '../../../conversation/agent-mention-text';
 export const AGENT_MENTION_TYPE = 'custom-agent';
 
 export interface CustomAgentEntry {
@@ -35,25 +36,9 @@ export function agentToSuggestion(agent: CustomAgentEntry): MentionSuggestion {
   };
 }
 
-/** What the runtime reads in place of the chip: the agent's name and how to reach it. */
-export function agentPromptText(name: string): string {
-  const quoted = JSON.stringify(name);
-  return `the custom agent ${quoted} (hand this work to it: call the Agent tool with subagent_type ${quoted})`;
-}
-
 export function agentMentionBlock(suggestion: MentionSuggestion): ContentBlock {
   const name = typeof suggestion.metadata?.agentName === 'string' ? suggestion.metadata.agentName : suggestion.label;
-  return createPhraseBlock(name, `${AGENT_MENTION_URI_PREFIX}${encodeURIComponent(name)}`, {
-    description: suggestion.description,
-    meta: {
-      icon: 'agent',
-      // An inline prompt goes to the runtime as its text, so the agent's name survives the prompt's flattening.
-      mentionType: 'inline-prompt',
-      promptText: agentPromptText(name),
-      agentName: name,
-      [DisplayMeta.DISPLAY_TEXT]: name,
-    },
-  });
+  return agentMentionChip(name, suggestion.description ?? '') as ContentBlock;
 }
 
 function matches(agent: CustomAgentEntry, text: string): boolean {

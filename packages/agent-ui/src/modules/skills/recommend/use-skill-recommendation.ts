@@ -82,9 +82,26 @@ export function useSkillRecommendation({ inputText, isNewConversationView, entri
     },
     [getRuntime],
   );
-  const markProgrammaticInput = useCallback(() => {
-    getRuntime(activeKey).programmaticPending = true;
-  }, [getRuntime]);
+  /**
+   * The program is about to change the composer, or (with `text`) just did: that text is taken as seen, so it
+   * asks for nothing, and a request still waiting for the text before it is dropped.
+   */
+  const markProgrammaticInput = useCallback(
+    (text?: string) => {
+      const runtime = getRuntime(activeKey);
+      if (text === undefined) {
+        runtime.programmaticPending = true;
+        return;
+      }
+      const query = text.trim();
+      clearTimeout(runtime.debounceTimer);
+      runtime.debounceTimer = undefined;
+      runtime.programmaticPending = false;
+      runtime.lastTriggeredLength = query.length;
+      runtime.lastScheduledQuery = query;
+    },
+    [getRuntime],
+  );
   const dismiss = useCallback(() => {
     getRuntime(activeKey).dismissedInSession = true;
     lastShownCandidatesRef.current = [];

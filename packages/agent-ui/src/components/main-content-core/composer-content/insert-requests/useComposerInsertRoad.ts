@@ -32,9 +32,18 @@ export interface ComposerInsertRoad {
  * The composer's draft and the road by which other panels fill it: the adapter's insert requests, held until the
  * kit has mounted. `listView` names the new-task panel's draft when no conversation is open.
  */
-export function useComposerInsertRoad(adapter: InsertRequestSource | undefined, sessionId: string, listView = 'tasks'): ComposerInsertRoad {
+export interface ComposerInsertRoadOptions {
+  /** The kit's report of the content an insert request just put in, before `onChange` hands it on. */
+  onInsertedContent?(blocks: ContentBlock[]): void;
+}
+
+export function useComposerInsertRoad(adapter: InsertRequestSource | undefined, sessionId: string, listView = 'tasks', options: ComposerInsertRoadOptions = {}): ComposerInsertRoad {
   const handleRef = useRef<ChatInputHandle | null>(null);
   const skipSaveRef = useRef(false);
+  // Set when the road is about to fill the input; the kit's next report is that fill, not typing.
+  const insertingRef = useRef(false);
+  const onInsertedRef = useRef(options.onInsertedContent);
+  onInsertedRef.current = options.onInsertedContent;
   const draftKey = sessionId ? getConversationDraftKey(sessionId) : getPanelDraftKey(listView);
   const draftKeyRef = useRef(draftKey);
   draftKeyRef.current = draftKey;
@@ -48,7 +57,9 @@ export function useComposerInsertRoad(adapter: InsertRequestSource | undefined, 
       getTarget: () => handleRef.current,
       getDraftKey: () => draftKeyRef.current,
       storage: pageStorage(),
-      markProgrammatic: () => undefined,
+      markProgrammatic: () => {
+        insertingRef.current = true;
+      },
       skipNextDraftSave: () => {
         skipSaveRef.current = true;
       },
@@ -68,6 +79,10 @@ export function useComposerInsertRoad(adapter: InsertRequestSource | undefined, 
 
   const initialBlocks = useMemo(() => loadDraftFromStorage(draftKey), [draftKey]);
   const onChange = useCallback((blocks: ContentBlock[]) => {
+    if (insertingRef.current) {
+      insertingRef.current = false;
+      onInsertedRef.current?.(blocks);
+    }
     if (skipSaveRef.current) {
       skipSaveRef.current = false;
       return;
