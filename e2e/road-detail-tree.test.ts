@@ -35,7 +35,9 @@ describe.skipIf(!canRun)('the workspace tree of the detail panel', () => {
     const { page } = await road.start();
     await startTask(page, road.folders.workDir, 'look\n!read src/app.ts');
     await waitForTurnEnd(page);
-    await page.locator('.tw-chat-route .qv-meta-fold__line').first().click().catch(() => undefined);
+    // The turn's steps may be folded under one line; open it only when it is there.
+    const fold = page.locator('.tw-chat-route .qv-meta-fold__line').first();
+    if ((await fold.count()) > 0) await fold.click();
     const name = await waitForCard(page, `${ROAD_SELECTORS.assistantMessage} .qv-read-file-card button.primary-content`, 'app.ts');
     await name.click();
 

@@ -51,19 +51,24 @@ describe.skipIf(!canRun)('the task share preview in the window', () => {
     await preview.waitFor({ timeout: 60_000 });
     await expect(page.locator('.stp-left__header').textContent()).resolves.toBe('Quarterly chart');
 
+    // Before a replay the file is previewed at once, drawn by its own script.
+    const drawnTitle = page.frameLocator('.stp-preview__body iframe').locator('#title', { hasText: 'Quarterly chart, drawn' });
+    await drawnTitle.waitFor({ timeout: 30_000 });
+    const frameElement = page.locator('.stp-preview__body iframe');
+    await frameElement.evaluate((element) => ((element as { twKept?: boolean }).twKept = true));
     await page.locator('.stp-replay-start').click();
     await page.locator('.stp-left__messages--replay').waitFor({ timeout: 10_000 });
     await page.locator('.stp-file-item', { hasText: 'chart.html' }).waitFor({ timeout: 60_000 });
     await page.locator('.stp-replay-pause').waitFor({ state: 'detached', timeout: 60_000 });
     await page.locator('.qv-assistant-message', { hasText: 'The chart page is ready in chart.html.' }).waitFor({ timeout: 30_000 });
 
-    const frameElement = page.locator('.stp-preview__body iframe');
     await frameElement.waitFor({ timeout: 60_000 });
     expect(await frameElement.getAttribute('sandbox')).toBe('allow-scripts');
     const pagePort = new URL(page.url()).port;
     expect(await frameElement.getAttribute('src')).toBe(`http://localhost:${pagePort}/shared-html-frame`);
-    // Looked up afresh on each try: the preview may put in a new frame while the replay settles.
-    await page.frameLocator('.stp-preview__body iframe').locator('#title', { hasText: 'Quarterly chart, drawn' }).waitFor({ timeout: 30_000 });
+    // The replay hid the preview until it reached the file, and shows the same frame again.
+    await drawnTitle.waitFor({ timeout: 30_000 });
+    expect(await frameElement.evaluate((element) => (element as { twKept?: boolean }).twKept)).toBe(true);
     const frame = await (await frameElement.elementHandle())!.contentFrame();
     // The frame's document has an opaque origin: the page and its storage are out of its script's reach.
     expect(await frame!.evaluate('window.origin')).toBe('null');

@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -54,6 +55,24 @@ describe('local preview engine', () => {
     ['a missing file', 'gone.docx', /ENOENT/],
   ])('answers success false for %s', async (_name, relative, error) => {
     await expect(engine.getPreviewUrl(path.join(folder, relative))).resolves.toMatchObject({ success: false, error: expect.stringMatching(error) });
+  });
+
+  it('serves from a free port when its own port is taken, as a second profile or another program may hold it', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const taken = (holder.address() as AddressInfo).port;
+    const warn = vi.fn();
+    const second = new MainDocsService({ port: String(taken), logger: { info: () => {}, warn } });
+    try {
+      const preview = await second.getPreviewUrl(path.join(folder, 'plan.docx'));
+      expect(preview.success).toBe(true);
+      expect(new URL(preview.url!).port).not.toBe(String(taken));
+      expect((await get(preview.url!)).body).toBe('docx bytes');
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(`port ${taken} is taken`));
+    } finally {
+      second.dispose();
+      holder.close();
+    }
   });
 
   it('the shared engine is built once, with the first options', () => {

@@ -74,13 +74,16 @@ export class MainDocsService {
   private async start(): Promise<number> {
     const server = createServer((request, response) => this.answer(request, response));
     this.server = server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(Number(this.options.port ?? DEFAULT_PORT), ENGINE_HOST, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    const wantedPort = Number(this.options.port ?? DEFAULT_PORT);
+    try {
+      await listen(server, wantedPort);
+    } catch (error) {
+      // Another profile's engine or another program holds the port; preview addresses are handed out per run, so any
+      // free port serves as well.
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || wantedPort === 0) throw error;
+      this.options.logger?.warn(`[MainDocsService] port ${wantedPort} is taken; the preview engine listens on a free one`);
+      await listen(server, 0);
+    }
     server.unref();
     const port = (server.address() as AddressInfo).port;
     await waitUntilReady(`http://${ENGINE_HOST}:${port}/health`);
@@ -115,6 +118,16 @@ export class MainDocsService {
     this.server = undefined;
     this.starting = undefined;
   }
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, ENGINE_HOST, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
 }
 
 function end(response: ServerResponse, status: number, text: string): void {

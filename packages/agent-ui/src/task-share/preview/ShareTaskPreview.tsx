@@ -124,17 +124,21 @@ export const ShareTaskPreview = forwardRef<ShareTaskPreviewHandle, ShareTaskPrev
           />
           <FileList visibleItems={visibleItems} allItems={items} selectedIndex={selectedIndex} onSelect={setSelectedIndex} isReplayActive={replay.isActive} width={FILE_LIST_WIDTH} t={t} />
           <section className="stp-preview">
-            {selected && isSelectedVisible && (
+            {selected && (
               <>
-                <header className="stp-preview__header">
-                  <span className="stp-preview__title" title={selected.fileName}>
-                    {selected.fileName}
-                  </span>
-                  <button type="button" className="stp-icon-button stp-preview__fullscreen" title={t('shareTaskPreview.fullscreen')} aria-label={t('shareTaskPreview.fullscreen')} onClick={() => setFullscreen(true)}>
-                    <Maximize2 size={14} />
-                  </button>
-                </header>
-                <div className="stp-preview__body" key={selected.filePath}>
+                {isSelectedVisible && (
+                  <header className="stp-preview__header">
+                    <span className="stp-preview__title" title={selected.fileName}>
+                      {selected.fileName}
+                    </span>
+                    <button type="button" className="stp-icon-button stp-preview__fullscreen" title={t('shareTaskPreview.fullscreen')} aria-label={t('shareTaskPreview.fullscreen')} onClick={() => setFullscreen(true)}>
+                      <Maximize2 size={14} />
+                    </button>
+                  </header>
+                )}
+                {/* Hidden, not removed, while a replay has not reached the file: revealing it then fetches nothing and
+                    runs no script again, and the frame is not torn down and rebuilt as the replay starts. */}
+                <div className="stp-preview__body" key={selected.filePath} hidden={!isSelectedVisible}>
                   {renderPreviewContent(selected, t)}
                 </div>
               </>

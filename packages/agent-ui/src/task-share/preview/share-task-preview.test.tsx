@@ -112,6 +112,31 @@ describe('FullscreenPreview', () => {
   });
 });
 
+describe('ShareTaskPreview', () => {
+  it('keeps the frame of the previewed file while a replay hides it, and shows that same frame once the file is revealed', async () => {
+    const { ShareTaskPreview } = await import('./ShareTaskPreview');
+    const messages = [
+      { id: 'u1', messageType: 'user', content: [{ type: 'text', text: 'Draw the chart' }] },
+      { id: 'a1', messageType: 'assistant', content: [{ type: 'tool-call', tool: { id: 'c1', name: 'write_to_file', status: 'executed', args: { filePath: '/work/chart.html', content: 'x' } } }] },
+    ];
+    const { container } = render(<ShareTaskPreview name="Chart" messages={messages} artifacts={[{ name: 'chart.html', path: 'chart.html', downloadUrl: `${base}/chart.html` }]} />);
+    const frame = await waitFor(() => {
+      const found = container.querySelector('.stp-preview__body iframe');
+      if (!found) throw new Error('no frame yet');
+      return found;
+    });
+    const fetches = requested.filter((url) => url === '/chart.html').length;
+    fireEvent.click(container.querySelector('.stp-replay-start')!);
+    expect(frame.isConnected).toBe(true);
+    expect(frame.closest<HTMLElement>('.stp-preview__body')!.hidden).toBe(true);
+    expect(container.querySelector('.stp-preview__header')).toBeNull();
+    await waitFor(() => expect(container.querySelector('.stp-file-item__name')?.textContent).toBe('chart.html'), { timeout: 10_000 });
+    await waitFor(() => expect(frame.closest<HTMLElement>('.stp-preview__body')!.hidden).toBe(false), { timeout: 10_000 });
+    expect(container.querySelector('.stp-preview__body iframe')).toBe(frame);
+    expect(requested.filter((url) => url === '/chart.html')).toHaveLength(fetches);
+  }, 20_000);
+});
+
 describe('TaskShareRoute', () => {
   it('loads the share named in the route, offers a retry after a failure and then draws the preview', async () => {
     const { RouterProvider } = await import('../../router/RouterProvider');
