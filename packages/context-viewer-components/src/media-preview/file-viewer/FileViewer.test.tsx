@@ -52,3 +52,49 @@ describe('file viewer', () => {
     logged.mockRestore();
   });
 });
+
+describe('office files in the file viewer', () => {
+  function renderWith(getDocumentPreviewUrl: (path: string) => Promise<unknown>) {
+    let tabs!: TabsState;
+    function Grab() {
+      tabs = useTabsContext();
+      return null;
+    }
+    const plugged = { wordDocument: () => <p>built-in document view</p> };
+    render(
+      <TabsProvider>
+        <Grab />
+        <FileViewer cwd="/proj" readFile={async (url) => (url.endsWith('.docx') ? new Blob(['PK']) : 'Plain words')} plugged={plugged} getDocumentPreviewUrl={getDocumentPreviewUrl} />
+      </TabsProvider>,
+    );
+    return () => tabs;
+  }
+
+  it('shows the online-documents preview of an office file in a frame', async () => {
+    const provider = vi.fn(async () => ({ success: true, url: 'https://docs.example.test/preview/abc' }));
+    const tabs = renderWith(provider);
+    act(() => tabs().openFile('/proj/plan.docx'));
+    const frame = await screen.findByTestId('online-document-frame');
+    expect(frame.getAttribute('src')).toBe('https://docs.example.test/preview/abc');
+    expect(provider).toHaveBeenCalledWith('/proj/plan.docx');
+  });
+
+  it.each([
+    ['a refusal', { success: false, error: 'Not supported' }],
+    ['a plain-http address, which serves the file as it is', { success: true, url: 'http://127.0.0.1:39099/preview/t/plan.docx' }],
+    ['an answer without an address', { success: true }],
+  ])('falls back to the built-in viewer on %s', async (_name, answer) => {
+    const tabs = renderWith(async () => answer);
+    act(() => tabs().openFile('/proj/plan.docx'));
+    await screen.findByText('built-in document view');
+    expect(screen.queryByTestId('online-document-frame')).toBeNull();
+  });
+
+  it('never asks for files that are not office documents', async () => {
+    const provider = vi.fn(async () => ({ success: true, url: 'https://docs.example.test/x' }));
+    const tabs = renderWith(provider);
+    act(() => tabs().openFile('/proj/notes.txt'));
+    await screen.findByText('Plain words');
+    expect(provider).not.toHaveBeenCalled();
+  });
+});
