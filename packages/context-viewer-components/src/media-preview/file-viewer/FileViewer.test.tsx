@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReadArtifactFile } from '../context/types';
 import { TabsProvider, useTabsContext, type TabsState } from '../file-tabs/TabsProvider';
 import { FileViewer } from './FileViewer';
+import { PREVIEW_ADDRESS_WAIT_MS } from './OnlineDocumentPreview';
 
 const files: Record<string, string> = {
   '/proj/docs/guide.md': '# Guide\n\n![inside](../img/a.png)\n\n![outside](../../home/u/.ssh/id_rsa)\n\n![web](https://example.test/b.png)',
@@ -96,5 +97,28 @@ describe('office files in the file viewer', () => {
     act(() => tabs().openFile('/proj/notes.txt'));
     await screen.findByText('Plain words');
     expect(provider).not.toHaveBeenCalled();
+  });
+});
+
+describe('an online-documents preview that never answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('gives way to the built-in viewer after its wait', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let tabs!: TabsState;
+    function Grab() {
+      tabs = useTabsContext();
+      return null;
+    }
+    render(
+      <TabsProvider>
+        <Grab />
+        <FileViewer cwd="/proj" readFile={async () => new Blob(['PK'])} plugged={{ wordDocument: () => <p>built-in document view</p> }} getDocumentPreviewUrl={() => new Promise(() => undefined)} />
+      </TabsProvider>,
+    );
+    act(() => tabs.openFile('/proj/plan.docx'));
+    expect(screen.getByTestId('online-document-pending')).toBeTruthy();
+    await act(async () => void vi.advanceTimersByTime(PREVIEW_ADDRESS_WAIT_MS));
+    await screen.findByText('built-in document view');
   });
 });

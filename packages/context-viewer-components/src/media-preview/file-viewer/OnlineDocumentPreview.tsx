@@ -27,6 +27,8 @@ export function framedPreviewAddressOf(answer: unknown): string | undefined {
   }
 }
 
+export const PREVIEW_ADDRESS_WAIT_MS = 10_000;
+
 type PreviewState = { filePath: string; address?: string; isSettled: boolean };
 
 /** An office file in the online documents' preview, asked for once per file; the fallback shows until an address comes. */
@@ -36,6 +38,11 @@ export function OnlineDocumentPreview({ filePath, title, getPreviewUrl, fallback
   useEffect(() => {
     let live = true;
     setState({ filePath, isSettled: false });
+    // A preview service that does not answer must not keep the file from showing: the built-in viewer takes over.
+    const giveUp = setTimeout(() => {
+      if (live) setState({ filePath, isSettled: true });
+      live = false;
+    }, PREVIEW_ADDRESS_WAIT_MS);
     getPreviewUrl(filePath).then(
       (answer) => live && setState({ filePath, address: framedPreviewAddressOf(answer), isSettled: true }),
       (error: unknown) => {
@@ -45,6 +52,7 @@ export function OnlineDocumentPreview({ filePath, title, getPreviewUrl, fallback
     );
     return () => {
       live = false;
+      clearTimeout(giveUp);
     };
   }, [filePath, getPreviewUrl]);
   const current = state.filePath === filePath ? state : { filePath, isSettled: false };
