@@ -1,7 +1,8 @@
 // A task's file sent out of the task in the real window, against the stand-in backend: the detail panel saves the
-// shown artifact into a chosen drive folder and its View shows it in the drive; the task-files tab sends it to
-// Halvor Docs (through the upload dock), to a chosen folder of a Brindo and to an Oskel knowledge base; the Brindo panel creates a
-// document and opens it for editing, and a refused creation shows its classified message.
+// shown artifact into a chosen drive folder and its View shows it in the drive; the task-files tab sends it to a
+// picked folder of Halvor Docs (through the upload dock), to a chosen folder of a Brindo and to a folder, or a
+// sub-folder, of an Oskel knowledge base; the Brindo panel creates a document and opens it for editing, and a refused
+// creation shows its classified message.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -79,15 +80,26 @@ describe.skipIf(!canRun)("a task's file sent to the libraries", () => {
     await keepScreenshot(page, 'artifact-sends-detail-saved-view');
   }, 150_000);
 
-  it('sends the task file to Halvor Docs from the task-files tab, through the upload dock', async () => {
+  it('sends the task file into a folder picked in the Halvor Docs folder picker, through the upload dock', async () => {
     // The tab lists the sessions' artifact indexes, which are written shortly after the turn.
     const indexDir = path.join(road.folders.configDir, 'artifact-index');
     await pollUntil(() => (existsSync(indexDir) && readdirSync(indexDir).some((name) => readFileSync(path.join(indexDir, name), 'utf8').includes('weekly.md')) ? true : undefined), 60_000, 'the artifact index naming weekly.md');
     await openArtifactsTab(page);
     await chooseRowAction(page, 'Send to Halvor Docs');
+    const picker = page.locator('[data-testid="hdoc-folder-picker"]');
+    // Folders carry a pick button, documents none.
+    const reports = picker.locator('[data-hdoc-row="Reports"][data-folder="true"]');
+    await reports.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await picker.locator('[data-hdoc-row="Plan"] [data-testid="hdoc-folder-pick"]').count()).toBe(0);
+    await reports.locator('[data-testid="hdoc-folder-pick"]').click();
+    await picker.locator('[data-testid="hdoc-folder-destination"][data-folder-id="f-1"]').waitFor({ timeout: 10_000 });
+    await keepScreenshot(page, 'artifact-sends-halvor-docs-folder');
+    await picker.locator('[data-testid="hdoc-folder-confirm"]').click();
     await waitForCard(page, '.tw-toast', '1 file(s) queued for Halvor Docs', 30_000);
     await waitForCard(page, '[data-testid="hdoc-upload-dock"] [data-testid="hdoc-upload-task"][data-status="success"]', 'weekly.md', 60_000);
     expect(routes.hdocs.uploads.filter((upload) => upload.name === 'weekly.md').map((upload) => upload.size)).toEqual([Buffer.byteLength(REPORT)]);
+    const stored = [...routes.hdocs.files.values()].filter((file) => file.name === 'weekly.md');
+    expect(stored.map((file) => file.file_parent_id)).toEqual(['f-1']);
     await keepScreenshot(page, 'artifact-sends-halvor-docs');
   }, 120_000);
 
@@ -131,6 +143,18 @@ describe.skipIf(!canRun)("a task's file sent to the libraries", () => {
     await page.locator('[data-testid="artifact-send-confirm"]').click();
     await pollUntil(() => (sent().length === 2 ? true : undefined), 60_000, 'the second Oskel send');
     expect(sent()[1]!.metadata).toEqual(expect.objectContaining({ kbId: 'kb-1', folderId: 'f-1' }));
+
+    // Into a sub-folder: Drafts opens on its own folders, and the one gone into is where the file goes.
+    await chooseRowAction(page, 'Send to Oskel');
+    await (await waitForCard(page, '[data-testid="oskel-send-kbs"] [data-oskel-kb="Product research"]', undefined, 30_000)).click();
+    await (await waitForCard(page, '[data-testid="oskel-send-folders"] [data-oskel-open="f-1"]', undefined, 30_000)).click();
+    await (await waitForCard(page, '[data-testid="oskel-send-folders"] [data-oskel-open="f-2"]', undefined, 30_000)).click();
+    await waitForCard(page, '[data-testid="oskel-send-crumbs"] [data-oskel-crumb="f-2"]', 'Q3 plans', 30_000);
+    await waitForCard(page, '[data-testid="oskel-send-folders"] [data-oskel-folder="f-2"][aria-checked="true"]', undefined, 10_000);
+    await keepScreenshot(page, 'artifact-sends-oskel-subfolder');
+    await page.locator('[data-testid="artifact-send-confirm"]').click();
+    await pollUntil(() => (sent().length === 3 ? true : undefined), 60_000, 'the third Oskel send');
+    expect(sent()[2]!.metadata).toEqual(expect.objectContaining({ kbId: 'kb-1', folderId: 'f-2' }));
     await goHome(page);
     await page.locator(MY_FILES).waitFor({ state: 'detached', timeout: 30_000 });
   }, 120_000);

@@ -50,5 +50,21 @@ describe.skipIf(!canRun)('the MCP apps road', () => {
     const src = await frame.getAttribute('src');
     expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/mcp-apps\/[^/]+\/app\.html$/);
     await keepScreenshot(page, 'road-mcp-apps-opened');
+
+    // The app keeps a tab in the strip: away on the overview, the tab brings the app back.
+    const appTab = page.locator('.artifact-tabs-bar [role="tab"][aria-selected="true"]');
+    await appTab.waitFor({ state: 'visible', timeout: 30_000 });
+    const appName = (await appTab.locator('.artifact-tab__name').innerText()).trim();
+    expect(appName).not.toBe('');
+    await page.locator('.view-selector-pill').first().click();
+    await page.locator('.tw-dropdown .tw-dropdown__item', { hasText: 'Overview' }).first().click();
+    await page.locator('.tw-detail-panel[data-view="overview"]').waitFor({ timeout: 30_000 });
+    const tab = page.locator('.artifact-tabs-bar [role="tab"]').filter({ has: page.locator('.artifact-tab__name', { hasText: appName }) });
+    expect(await tab.getAttribute('aria-selected')).toBe('false');
+    await tab.click();
+    await page.locator('.tw-detail-panel[data-view="mcpApps"]').waitFor({ timeout: 30_000 });
+    await page.locator('.tw-detail-file-panel__apps .tw-mcp-app-frame').first().waitFor({ state: 'attached', timeout: 30_000 });
+    expect(await tab.getAttribute('aria-selected')).toBe('true');
+    await keepScreenshot(page, 'road-mcp-apps-tab');
   }, 300_000);
 });

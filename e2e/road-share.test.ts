@@ -119,6 +119,21 @@ describe.skipIf(!canRun)('sharing in the window', () => {
     const sharedText = JSON.stringify(turnShare?.conversationData);
     expect(sharedText).toContain('second thoughts');
     expect(sharedText).not.toContain('write the report');
+    // The chosen turn wrote no file, so the report stays out of its share.
+    expect(turnShare?.artifacts).toEqual([]);
+    await page.keyboard.press('Escape');
+    await taskDialog.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // With the turn that wrote the report chosen too, the share carries the report.
+    const firstTurn = page.locator('.tw-chat-route .group-messages').filter({ hasText: 'write the report' });
+    await firstTurn.getByRole('checkbox', { name: 'Share this turn' }).click();
+    await bar.getByText('2 selected').waitFor({ timeout: 10_000 });
+    await bar.getByRole('button', { name: 'Share selected' }).click();
+    await taskDialog.getByRole('button', { name: 'Create share link' }).click();
+    await linkField.waitFor({ timeout: 60_000 });
+    const bothCode = lastSegment(await linkField.inputValue());
+    const bothShare = routes.share.taskShares.find((share) => share.shareCode === bothCode);
+    expect(bothShare?.artifacts.map((artifact) => artifact.name)).toEqual(['report.txt']);
     await page.keyboard.press('Escape');
     await taskDialog.waitFor({ state: 'detached', timeout: 10_000 });
     await bar.getByRole('button', { name: 'Cancel' }).click();

@@ -82,6 +82,8 @@ function createSeed(): Pick<StandInOskelControl, 'knowledgeBases' | 'items' | 'm
       [
         { media_id: 'm-1', media_type: 1, title: 'Interview notes.pdf', file_size: '2048', create_time: '1767000000', parent_folder_id: '' },
         { media_id: 'f-1', media_type: 99, title: 'Drafts', parent_folder_id: '' },
+        { media_id: 'm-3', media_type: 2, title: 'Draft outline.md', file_size: 256, parent_folder_id: 'f-1' },
+        { media_id: 'f-2', media_type: 99, title: 'Q3 plans', parent_folder_id: 'f-1' },
       ],
     ],
     ['kb-2', [{ media_id: 'm-2', media_type: 2, title: 'Onboarding.md', file_size: 512 }]],
@@ -91,6 +93,18 @@ function createSeed(): Pick<StandInOskelControl, 'knowledgeBases' | 'items' | 'm
     ['m-2', { url: 'https://files.example.test/m-2/preview', download_url: 'https://files.example.test/m-2/download' }],
   ]);
   return { knowledgeBases, items, media };
+}
+
+/** The folders from the top level down to a folder, as the list answers them. */
+function folderPathOf(items: readonly Seeded[], folderId: string): Seeded[] {
+  const path: Seeded[] = [];
+  for (let id = folderId, hops = 0; id !== '' && hops < 32; hops += 1) {
+    const folder = items.find((item) => item.media_id === id && item.media_type === 99);
+    if (!folder) break;
+    path.unshift({ folder_id: id, name: folder.title });
+    id = String(folder.parent_folder_id ?? '');
+  }
+  return path;
 }
 
 function recordOf(value: unknown): Seeded {
@@ -149,8 +163,10 @@ export function registerStandInOskelRoutes(backend: StandInBackend, isAccessToke
       if (!base) throw new StandInRouteError(200, 404, 'knowledge base not found');
       const limit = Number(body.limit);
       if (!Number.isInteger(limit) || limit < 1 || limit > 50) throw new StandInRouteError(200, 51, 'limit out of range');
-      const items = control.items.get(String(body.knowledge_base_id)) ?? [];
-      return { knowledge_base_info: base, knowledge_list: items.slice(0, limit), current_path: [], next_cursor: '', is_end: true, total_size: items.length };
+      const all = control.items.get(String(body.knowledge_base_id)) ?? [];
+      const folderId = typeof body.folder_id === 'string' ? body.folder_id : '';
+      const items = all.filter((item) => String(item.parent_folder_id ?? '') === folderId);
+      return { knowledge_base_info: base, knowledge_list: items.slice(0, limit), current_path: folderPathOf(all, folderId), next_cursor: '', is_end: true, total_size: items.length };
     },
     '/openapi/knowledge_base/v1/search_knowledge': (body) => {
       const query = String(body.query ?? '').toLowerCase();

@@ -30,5 +30,6 @@ export { FileNotFoundError } from './file-tabs/FileNotFoundError';
 export { getFileIconClass } from './file-tabs/file-icon-class';
 export * from './file-viewer/paths';
 export { FileViewer, type FileViewerProps } from './file-viewer/FileViewer';
+export { framedPreviewAddressOf, isOfficeDocumentPath, OnlineDocumentPreview, type DocumentPreviewUrlProvider } from './file-viewer/OnlineDocumentPreview';
 export { createOfficePreviews, type OfficePreviewOptions } from './office/office-previews';
 export { DEFAULT_DIAGRAM_VIEWER_ENDPOINT } from './office/document/drawio-address';

@@ -9,6 +9,7 @@ import {
   ChatToolCardShell,
   createPathWriteQueue,
   extractZelvinCanvasFileIdFromArtifact,
+  getDocumentPreviewUrl,
   getSessionConversationRecord,
   isDesignCanvasArtifact,
   isHtmlMediaArtifact,
@@ -50,7 +51,7 @@ import { createdExpertMember, ExpertView } from './ExpertView';
 import { FileChangeView } from './FileChangeView';
 import { WorkspaceTree } from './file-tree/WorkspaceTree';
 import { canvasFileOf, openMcpAppThroughDaemon, reopenCanvasArtifact, type OpenMcpApp } from './canvas-reopen';
-import { activeMcpApp, mcpAppsPanelStore, type McpAppsPanelStore } from './mcp-apps';
+import { activeMcpApp, mcpAppTabEntries, mcpAppsPanelStore, type McpAppsPanelStore } from './mcp-apps';
 import { McpAppsView } from './McpAppsView';
 import { createDetailFileReader, createDetailFileWriter, createSandboxFileReader, type SaveDetailFile } from './read-detail-file';
 import { useDetailFiles } from './use-detail-files';
@@ -192,7 +193,10 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     setOpenPath(localRequest.filePath);
     setSidebarView((current) => (current === 'mcpApps' || current === 'overview' || current === 'artifacts' ? 'fileTree' : current));
   }, [localRequest]);
-  const { seq: appsOpened } = useSyncExternalStore(apps.subscribe, apps.getState, apps.getState);
+  const appsState = useSyncExternalStore(apps.subscribe, apps.getState, apps.getState);
+  const appsOpened = appsState.seq;
+  const appInstances = appsState.instances;
+  const appTabs = useMemo(() => mcpAppTabEntries(appInstances), [appInstances]);
   useEffect(() => {
     if (appsOpened > 0) setSidebarView('mcpApps');
   }, [appsOpened]);
@@ -321,6 +325,10 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   useEffect(() => (readSandboxBytes ? registerRemoteFileContext(sessionId, { readFileWithFormat: readSandboxBytes }) : undefined), [readSandboxBytes, sessionId]);
   const writer = useMemo(() => saveFile ?? (isSandboxTask ? undefined : createDetailFileWriter(() => getDaemonClient()?.fileWrite)), [saveFile, isSandboxTask]);
   const readChangeText = useCallback(async (path: string) => String(await reader(path, 'text')), [reader]);
+  // Office files ask for their online-documents preview; a sandbox task's files are not on this machine.
+  const isLocalFiles = !isSandboxTask && adapter?.environmentType !== 'cloud';
+  const previewOffice = useCallback((path: string) => getDocumentPreviewUrl(adapter, path), [adapter]);
+  const documentPreview = isLocalFiles ? previewOffice : undefined;
   const readArtifactText = useCallback(async (uri: string) => {
     const path = localPathOf(uri) ?? (cwd && !/^[a-z][a-z0-9+.-]*:/i.test(uri) && !uri.split(/[\\/]/).includes('..') ? `${cwd.replace(/[\\/]+$/, '')}/${uri}` : undefined);
     if (!path) throw new Error(`Not a local file: ${uri}`);
@@ -396,10 +404,13 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     artifacts,
     selectedFilePath: viewerTabs.activeTabId,
     browserUrl,
+    mcpApps: appTabs,
+    ...(appsState.activeInstanceId ? { selectedMcpAppId: appsState.activeInstanceId } : {}),
     onViewChange: setSidebarView,
     onArtifactSelect,
     onFileSelect: viewerTabs.openFile,
     onBrowserUrlChange: setBrowserUrl,
+    onSelectMcpApp: apps.select,
   });
 
   return (
@@ -441,7 +452,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
               </aside>
             )}
             <div className="tw-detail-file-panel__main">
-              <FileViewer cwd={cwd} readFile={reader} onSaveFile={writer} plugged={OFFICE_PREVIEWS} environmentType={adapter?.environmentType ?? 'local'} theme={theme} />
+              <FileViewer cwd={cwd} readFile={reader} onSaveFile={writer} plugged={OFFICE_PREVIEWS} getDocumentPreviewUrl={documentPreview} environmentType={adapter?.environmentType ?? 'local'} theme={theme} />
             </div>
           </div>
         )}
@@ -461,7 +472,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
         renderFile={(path) => (
           <>
             <OpenFile path={path} />
-            <FileViewer cwd={cwd} readFile={reader} onSaveFile={writer} plugged={OFFICE_PREVIEWS} environmentType={adapter?.environmentType ?? 'local'} theme={theme} />
+            <FileViewer cwd={cwd} readFile={reader} onSaveFile={writer} plugged={OFFICE_PREVIEWS} getDocumentPreviewUrl={documentPreview} environmentType={adapter?.environmentType ?? 'local'} theme={theme} />
           </>
         )}
       />

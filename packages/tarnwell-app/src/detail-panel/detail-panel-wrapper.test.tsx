@@ -1,4 +1,4 @@
-import { AdapterContext, RouterProvider, buildSidebarViewOptions, type IAgentAdapter, type PanelArtifact, type ProjectTaskPanelSource, type SidebarView, type TaskArtifact } from '@tarnwell/agent-ui';
+import { AdapterContext, RouterProvider, buildSidebarViewOptions, sessionTabsCache, type IAgentAdapter, type PanelArtifact, type ProjectTaskPanelSource, type SidebarView, type TaskArtifact } from '@tarnwell/agent-ui';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -374,6 +374,45 @@ describe('choosing a design canvas in the panel', () => {
     await choose('Odd');
     await waitFor(() => expect(document.querySelector('.tw-detail-panel__item--selected')?.getAttribute('title')).toBe('Odd'));
     expect(openApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('office files in the detail panel', () => {
+  it('asks for the online-documents preview of a named office file, reports it, and shows the answered page', async () => {
+    const getDocumentPreviewUrl = vi.fn(async () => ({ success: true, url: 'https://docs.example.test/preview/plan' }));
+    const { adapter } = fakeAdapter({ getDocumentPreviewUrl });
+    const store = mountWrapper(adapter);
+    act(() => void store.open({ filePath: '/proj/plan.DOCX', cwd: '/proj' }));
+    const frame = await screen.findByTestId('online-document-frame');
+    expect(frame.getAttribute('src')).toBe('https://docs.example.test/preview/plan');
+    expect(getDocumentPreviewUrl).toHaveBeenCalledWith('/proj/plan.DOCX');
+    expect((adapter as { reportTelemetry: ReturnType<typeof vi.fn> }).reportTelemetry).toHaveBeenCalledWith('web_element_click', expect.objectContaining({ elementId: 'preview_hdoc_trigger', source: 'document', type: 'docx' }));
+  });
+});
+
+describe('MCP app tabs of the detail panel', () => {
+  const app = (id: string, name: string) => ({ appInstanceId: id, appId: `cohort/${id}`, mcpAppName: name, appUrl: `http://127.0.0.1:1/mcp-apps/${id}/app.html`, uiMetadata: {} });
+  const tabNames = () => [...document.querySelectorAll('.artifact-tabs-bar [role="tab"]')].map((tab) => tab.querySelector('.artifact-tab__name')?.textContent);
+  const activeTab = () => document.querySelector('.artifact-tabs-bar [role="tab"][aria-selected="true"] .artifact-tab__name')?.textContent;
+
+  it('keeps a tab for each app opened, brings one back from its tab, and drops the tab of a closed app', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The strip's tabs are kept per conversation for the page's life; earlier tests used this one.
+    sessionTabsCache.delete('c1');
+    const apps = createMcpAppsPanelStore();
+    mountWrapper(fakeAdapter().adapter, { apps });
+    act(() => void apps.open(app('i1', 'Cohorts')));
+    await waitFor(() => expect(tabNames()).toEqual(['Cohorts']));
+    act(() => void apps.open(app('i2', 'Funnel')));
+    await waitFor(() => expect(tabNames()).toEqual(['Cohorts', 'Funnel']));
+    expect(activeTab()).toBe('Funnel');
+
+    await act(async () => fireEvent.click(screen.getByText('Cohorts', { selector: '.artifact-tab__name' })));
+    expect(apps.getState().activeInstanceId).toBe('i1');
+    await waitFor(() => expect(activeTab()).toBe('Cohorts'));
+
+    act(() => apps.close('i2'));
+    await waitFor(() => expect(tabNames()).toEqual(['Cohorts']));
   });
 });
 

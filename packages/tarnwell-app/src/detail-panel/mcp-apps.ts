@@ -54,6 +54,11 @@ export function createMcpAppsPanelStore() {
       pendingResults.set(toolCallId, result);
       if (pendingResults.size > PENDING_RESULT_LIMIT) pendingResults.delete(pendingResults.keys().next().value!);
     },
+    /** Shows an instance already open, as its tab asks; an unknown one changes nothing. */
+    select(appInstanceId: string): void {
+      if (state.activeInstanceId === appInstanceId || !state.instances.some((instance) => instance.appInstanceId === appInstanceId)) return;
+      set({ ...state, activeInstanceId: appInstanceId });
+    },
     close(appInstanceId: string): void {
       const instances = state.instances.filter((instance) => instance.appInstanceId !== appInstanceId);
       if (instances.length === state.instances.length) return;
@@ -67,6 +72,11 @@ export function createMcpAppsPanelStore() {
 export type McpAppsPanelStore = ReturnType<typeof createMcpAppsPanelStore>;
 
 export const mcpAppsPanelStore: McpAppsPanelStore = createMcpAppsPanelStore();
+
+/** The open instances as the tab strip names them: one tab per instance, under the app's name. */
+export function mcpAppTabEntries(instances: McpAppsPanelState['instances']): { mcpAppId: string; mcpAppName?: string }[] {
+  return instances.map((instance) => ({ mcpAppId: instance.appInstanceId, ...(instance.mcpAppName ? { mcpAppName: instance.mcpAppName } : {}) }));
+}
 
 export function activeMcpApp(state: McpAppsPanelState): McpAppOpenHostEvent | undefined {
   return state.instances.find((instance) => instance.appInstanceId === state.activeInstanceId);

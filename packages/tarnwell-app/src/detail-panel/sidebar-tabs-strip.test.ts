@@ -31,3 +31,13 @@ describe('the tab strip of the detail panel', () => {
     expect(toTabArtifact({ id: 'r', type: 'custom-artifact', title: '' })).toEqual({ id: 'r', type: 'custom-artifact' });
   });
 });
+
+describe('the MCP app tabs of the strip', () => {
+  const appTab = (id: string): SidebarTab => ({ id: `mcpApp:${id}`, kind: 'mcpApp', label: id, mcpAppId: id, viewWhenActive: 'mcpApps' });
+
+  it('drops the tab of an app no longer open, even before the artifacts are read', () => {
+    const open = [appTab('i1'), appTab('i2'), fileTab('/w/x.ts')];
+    expect(keepValidTabs(open, [], [{ mcpAppId: 'i1' }]).map((tab) => tab.id)).toEqual(['mcpApp:i1', 'file:/w/x.ts']);
+    expect(keepValidTabs(open, [], [{ mcpAppId: 'i1' }, { mcpAppId: 'i2' }])).toBe(open);
+  });
+});

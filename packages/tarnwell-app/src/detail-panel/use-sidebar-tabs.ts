@@ -13,6 +13,7 @@ import {
   type SidebarTab,
   type SidebarView,
   type TabArtifact,
+  type TabMcpApp,
 } from '@tarnwell/agent-ui';
 import { useEffect, useMemo, useState } from 'react';
 
@@ -26,10 +27,12 @@ export function mergeActiveTab(tabs: readonly SidebarTab[], active: SidebarTab |
   return tabs.map((tab, position) => (position === index ? active : tab));
 }
 
-/** Drops the tabs whose item is gone; an artifact list not read yet removes nothing. */
-export function keepValidTabs(tabs: readonly SidebarTab[], artifacts: readonly TabArtifact[]): readonly SidebarTab[] {
-  if (artifacts.length === 0) return tabs;
-  const kept = tabs.filter((tab) => tab.kind === 'mcpApp' || isTabStillValid(tab, artifacts, []));
+/** Drops the tabs whose item is gone; an artifact list not read yet removes no artifact tab. */
+export function keepValidTabs(tabs: readonly SidebarTab[], artifacts: readonly TabArtifact[], mcpApps: readonly TabMcpApp[] = []): readonly SidebarTab[] {
+  const kept = tabs.filter((tab) => {
+    if (tab.kind === 'mcpApp') return isTabStillValid(tab, artifacts, mcpApps);
+    return artifacts.length === 0 || isTabStillValid(tab, artifacts, mcpApps);
+  });
   return kept.length === tabs.length ? tabs : kept;
 }
 
@@ -41,6 +44,8 @@ export function toTabArtifact(artifact: PanelArtifact): TabArtifact {
   return { id: artifact.id, type, ...(text(artifact.title) && { title: text(artifact.title) }), ...(text(artifact.subtitle) && { subtitle: text(artifact.subtitle) }), ...(category && { category }) };
 }
 
+const NO_APPS: readonly TabMcpApp[] = [];
+
 export interface SidebarTabsInputs {
   sessionId?: string;
   currentView: SidebarView;
@@ -48,10 +53,14 @@ export interface SidebarTabsInputs {
   artifacts: readonly PanelArtifact[];
   selectedFilePath?: string;
   browserUrl?: string;
+  /** The open MCP app instances, each a tab of its own, and the one the apps view shows. */
+  mcpApps?: readonly TabMcpApp[];
+  selectedMcpAppId?: string;
   onViewChange: (view: SidebarView) => void;
   onArtifactSelect: (artifactId: string) => void;
   onFileSelect: (filePath: string) => void;
   onBrowserUrlChange: (url: string) => void;
+  onSelectMcpApp?: (mcpAppId: string) => void;
 }
 
 export interface SidebarTabs {
@@ -63,15 +72,16 @@ export interface SidebarTabs {
 }
 
 export function useSidebarTabs(inputs: SidebarTabsInputs): SidebarTabs {
-  const { sessionId, currentView, selectedArtifactId, artifacts, selectedFilePath, browserUrl } = inputs;
+  const { sessionId, currentView, selectedArtifactId, artifacts, selectedFilePath, browserUrl, selectedMcpAppId } = inputs;
+  const mcpApps = inputs.mcpApps ?? NO_APPS;
   const [tabs, setTabs] = useState<readonly SidebarTab[]>(() => (sessionId ? (sessionTabsCache.get(sessionId) ?? []) : []));
   const [order, setOrder] = useState<string[]>(() => (sessionId ? (sidebarSessionStateCache.get(sessionId)?.tabOrder ?? []) : []));
   const tabArtifacts = useMemo(() => artifacts.map(toTabArtifact), [artifacts]);
   const active = useMemo(
-    () => deriveActiveTab({ currentView, selectedArtifactId: selectedArtifactId ?? undefined, artifacts: tabArtifacts, selectedFilePath, mcpAppsAvailable: [], browserUrl: browserUrl || undefined }),
-    [currentView, selectedArtifactId, tabArtifacts, selectedFilePath, browserUrl],
+    () => deriveActiveTab({ currentView, selectedArtifactId: selectedArtifactId ?? undefined, artifacts: tabArtifacts, selectedFilePath, selectedMcpAppId, mcpAppsAvailable: mcpApps, browserUrl: browserUrl || undefined }),
+    [currentView, selectedArtifactId, tabArtifacts, selectedFilePath, selectedMcpAppId, mcpApps, browserUrl],
   );
-  useEffect(() => setTabs((previous) => keepValidTabs(mergeActiveTab(previous, active), tabArtifacts)), [active, tabArtifacts]);
+  useEffect(() => setTabs((previous) => keepValidTabs(mergeActiveTab(previous, active), tabArtifacts, mcpApps)), [active, tabArtifacts, mcpApps]);
   useEffect(() => {
     saveSessionTabs(sessionId, tabs);
     if (sessionId) saveSidebarSessionState(sessionId, { currentView, ...(selectedArtifactId && { selectedArtifactId }), ...(selectedFilePath && { selectedFilePath }), ...(browserUrl && { browserUrl }), tabOrder: order });
@@ -79,7 +89,14 @@ export function useSidebarTabs(inputs: SidebarTabsInputs): SidebarTabs {
 
   const ordered = useMemo(() => applyTabOrder([...tabs], order), [tabs, order]);
   const activate = (tab: SidebarTab) =>
-    activateTab(tab, { currentView, onViewChange: inputs.onViewChange, onArtifactSelect: inputs.onArtifactSelect, onFileSelect: inputs.onFileSelect, onBrowserUrlChange: inputs.onBrowserUrlChange });
+    activateTab(tab, {
+      currentView,
+      onViewChange: inputs.onViewChange,
+      onArtifactSelect: inputs.onArtifactSelect,
+      onFileSelect: inputs.onFileSelect,
+      onBrowserUrlChange: inputs.onBrowserUrlChange,
+      ...(inputs.onSelectMcpApp ? { onSelectMcpApp: inputs.onSelectMcpApp } : {}),
+    });
   const close = (tab: SidebarTab) => {
     const index = ordered.findIndex((candidate) => candidate.id === tab.id);
     setTabs((previous) => previous.filter((candidate) => candidate.id !== tab.id));

@@ -9,6 +9,8 @@ export interface ArtifactSessionRecord {
   sessionId: string;
   name?: string;
   cwd?: string;
+  /** The task's status; "archived" tells the page that the task can no longer be opened. */
+  status?: string;
 }
 
 export interface TaskArtifactListingDeps {
@@ -69,7 +71,7 @@ export function createTaskArtifactListing(deps: TaskArtifactListingDeps): TaskAr
         if (files.length === 0) continue;
         const workspace = session.cwd ?? '';
         const entry = byWorkspace.get(workspace) ?? byWorkspace.set(workspace, { workspace, tasks: [] }).get(workspace)!;
-        entry.tasks.push({ sessionId: session.sessionId, ...(session.name ? { title: session.name } : {}), files });
+        entry.tasks.push({ sessionId: session.sessionId, ...(session.name ? { title: session.name } : {}), ...(session.status ? { status: session.status } : {}), files });
         totalFiles += files.length;
       }
       return { workspaces: [...byWorkspace.values()], totalFiles } satisfies TaskArtifactsAnswer;

@@ -5,20 +5,23 @@ import { useTranslation } from '../../i18n/index';
 import { getSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { taskShareName } from '../dialogs/TaskShareButton';
 import { TaskShareDialog } from '../dialogs/TaskShareDialog';
-import { endShareSelection, messagesOfTurns, toggleShareSelection, type ShareSelection, type ShareTurn } from './share-selection';
+import { artifactsOfTurns, endShareSelection, messagesOfTurns, toggleShareSelection, type ShareSelection, type ShareTurn } from './share-selection';
 import './share-selection.css';
 
 /** Takes the composer's place while turns are chosen: how many, share them, or leave the selection. */
 export function ShareSelectionBar({ sessionId, selection }: { sessionId: string; selection: ShareSelection }) {
   const t = useTranslation();
   const conversations = useConversations();
-  const [sharing, setSharing] = useState<{ taskName: string; messages: unknown[] } | undefined>(undefined);
+  const [sharing, setSharing] = useState<{ taskName: string; messages: unknown[]; artifacts: ReadonlyArray<Record<string, unknown>> } | undefined>(undefined);
   const count = selection.turns.length;
-  const share = () =>
+  const share = () => {
+    const messages = messagesOfTurns(getSessionTranscriptMessages(sessionId), selection.turns);
     setSharing({
       taskName: taskShareName(conversations?.currentConversation, sessionId, t('shareTask.dialog.untitled')),
-      messages: messagesOfTurns(getSessionTranscriptMessages(sessionId), selection.turns),
+      messages,
+      artifacts: artifactsOfTurns((conversations?.artifacts ?? []) as ReadonlyArray<Record<string, unknown>>, messages, conversations?.currentConversation?.cwd),
     });
+  };
   return (
     <div className="tw-share-selection-bar" role="toolbar" aria-label={t('shareSelection.bar.label')}>
       <span className="tw-share-selection-bar__count" aria-live="polite">
@@ -39,7 +42,7 @@ export function ShareSelectionBar({ sessionId, selection }: { sessionId: string;
           sessionId={sessionId}
           taskName={sharing.taskName}
           messages={sharing.messages}
-          artifacts={(conversations?.artifacts ?? []) as ReadonlyArray<Record<string, unknown>>}
+          artifacts={sharing.artifacts}
         />
       ) : null}
     </div>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { getDefaultStore } from 'jotai/vanilla';
-import { endShareSelection, messagesOfTurns, shareSelectionAtom, startShareSelection, toggleShareSelection, turnOf, withToggled } from './share-selection';
+import { artifactsOfTurns, endShareSelection, messagesOfTurns, shareSelectionAtom, startShareSelection, toggleShareSelection, turnOf, withToggled } from './share-selection';
 
 const conversation = [
   { id: 'u1', messageType: 'user' },
@@ -48,5 +48,31 @@ describe('choosing turns to share', () => {
     expect(getDefaultStore().get(shareSelectionAtom)?.turns.map((chosen) => chosen.key)).toEqual(['u1', 'u2']);
     endShareSelection();
     expect(getDefaultStore().get(shareSelectionAtom)).toBeUndefined();
+  });
+});
+
+describe('the files a share of chosen turns carries', () => {
+  const call = (args: Record<string, unknown>) => ({ messageType: 'assistant', content: [{ type: 'text', text: 'done' }, { type: 'tool-call', tool: { id: 't', name: 'write', args } }] });
+  const artifacts = [
+    { id: 'a', uri: '/work/report.md', title: 'report.md' },
+    { id: 'b', uri: 'file:///work/data/table.csv', title: 'table.csv' },
+    { id: 'c', path: '/work/other.md' },
+    { id: 'plan', type: 'task', uri: '' },
+    { id: 'canvas', uri: 'zelvin://canvas/f1' },
+  ];
+
+  it.each([
+    ['a path relative to the working folder', [call({ path: 'report.md', content: '# R' })], ['a']],
+    ['an absolute path, and a location in a list', [call({ file_path: '/work/data/table.csv' }), call({ locations: [{ path: '/work/report.md' }] })], ['a', 'b']],
+    ['a "./" path', [call({ path: './report.md' })], ['a']],
+    ['a path leaving the working folder is not taken relative to it', [call({ path: '../work/report.md' })], []],
+    ['turns without tool calls', [{ messageType: 'user', content: [{ type: 'text', text: '/work/other.md' }] }], []],
+  ])('%s', (_name, messages, ids) => {
+    expect(artifactsOfTurns(artifacts, messages, '/work/').map((artifact) => artifact.id)).toEqual(ids);
+  });
+
+  it('leaves out the files only other turns made, and every logical artifact', () => {
+    const chosen = [call({ path: '/work/other.md' })];
+    expect(artifactsOfTurns(artifacts, chosen, '/work').map((artifact) => artifact.id)).toEqual(['c']);
   });
 });

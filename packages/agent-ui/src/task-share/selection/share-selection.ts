@@ -2,6 +2,7 @@
 // ended by its own cancel or by leaving the conversation. One selection for the page, kept by conversation.
 import { atom, getDefaultStore } from 'jotai/vanilla';
 import { useSyncExternalStore } from 'react';
+import { resolveArtifactFilePath } from '../artifact-paths';
 
 /** One turn: a prompt and what followed it up to the next prompt, named by the prompt's message id. */
 export interface ShareTurn {
@@ -59,6 +60,52 @@ export function withToggled(selection: ShareSelection, turn: ShareTurn): ShareSe
 export function messagesOfTurns<M extends TurnMessage>(messages: readonly M[], turns: readonly ShareTurn[]): M[] {
   const chosen = new Set(turns.flatMap((turn) => turn.messageIds));
   return messages.filter((message) => typeof message.id === 'string' && chosen.has(message.id));
+}
+
+const normalPath = (filePath: string): string => filePath.replace(/\\/g, '/').replace(/\/+$/, '');
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The local files a tool call names in its arguments (one level down too, for lists of locations). */
+function pathsOfToolArgs(args: unknown, cwd: string | undefined, into: Set<string>): void {
+  const take = (value: unknown) => {
+    if (typeof value !== 'string' || value === '' || value.length > 4096 || value.includes('\n')) return;
+    const absolute = resolveArtifactFilePath(value);
+    if (absolute) into.add(normalPath(absolute));
+    else if (cwd && !/^[a-z][a-z0-9+.-]*:/i.test(value) && !value.split(/[\\/]/).includes('..')) into.add(normalPath(`${cwd.replace(/[\\/]+$/, '')}/${value.replace(/^\.\//, '')}`));
+  };
+  const values = isRecord(args) ? Object.values(args) : Array.isArray(args) ? args : [];
+  for (const value of values) {
+    if (Array.isArray(value)) for (const entry of value) isRecord(entry) ? Object.values(entry).forEach(take) : take(entry);
+    else if (isRecord(value)) Object.values(value).forEach(take);
+    else take(value);
+  }
+}
+
+interface ToolCallMessage {
+  content?: unknown;
+}
+
+/**
+ * The artifacts a share of chosen turns carries: the files that the tool calls of those turns name. A file that no
+ * chosen turn names stays out, so that sharing a few turns never hands out the work of the others.
+ */
+export function artifactsOfTurns<A extends Record<string, unknown>>(artifacts: readonly A[], turnMessages: readonly ToolCallMessage[], cwd?: string): A[] {
+  const named = new Set<string>();
+  for (const message of turnMessages) {
+    if (!Array.isArray(message.content)) continue;
+    for (const block of message.content) {
+      if (isRecord(block) && block.type === 'tool-call' && isRecord(block.tool)) pathsOfToolArgs(block.tool.args, cwd, named);
+    }
+  }
+  return artifacts.filter((artifact) =>
+    [artifact.uri, artifact.path, artifact.url].some((location) => {
+      const filePath = resolveArtifactFilePath(location);
+      return filePath !== undefined && named.has(normalPath(filePath));
+    }),
+  );
 }
 
 const subscribe = (listener: () => void) => store.sub(shareSelectionAtom, listener);

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReadArtifactFile } from '../context/types';
 import { TabsProvider, useTabsContext, type TabsState } from '../file-tabs/TabsProvider';
 import { FileViewer } from './FileViewer';
+import { PREVIEW_ADDRESS_WAIT_MS } from './OnlineDocumentPreview';
 
 const files: Record<string, string> = {
   '/proj/docs/guide.md': '# Guide\n\n![inside](../img/a.png)\n\n![outside](../../home/u/.ssh/id_rsa)\n\n![web](https://example.test/b.png)',
@@ -50,5 +51,74 @@ describe('file viewer', () => {
     expect((await screen.findByRole('alert')).textContent).toBe('This file cannot be previewed');
     expect(logged).toHaveBeenCalledWith('[useArtifactReader] read failed:', expect.any(Error));
     logged.mockRestore();
+  });
+});
+
+describe('office files in the file viewer', () => {
+  function renderWith(getDocumentPreviewUrl: (path: string) => Promise<unknown>) {
+    let tabs!: TabsState;
+    function Grab() {
+      tabs = useTabsContext();
+      return null;
+    }
+    const plugged = { wordDocument: () => <p>built-in document view</p> };
+    render(
+      <TabsProvider>
+        <Grab />
+        <FileViewer cwd="/proj" readFile={async (url) => (url.endsWith('.docx') ? new Blob(['PK']) : 'Plain words')} plugged={plugged} getDocumentPreviewUrl={getDocumentPreviewUrl} />
+      </TabsProvider>,
+    );
+    return () => tabs;
+  }
+
+  it('shows the online-documents preview of an office file in a frame', async () => {
+    const provider = vi.fn(async () => ({ success: true, url: 'https://docs.example.test/preview/abc' }));
+    const tabs = renderWith(provider);
+    act(() => tabs().openFile('/proj/plan.docx'));
+    const frame = await screen.findByTestId('online-document-frame');
+    expect(frame.getAttribute('src')).toBe('https://docs.example.test/preview/abc');
+    expect(provider).toHaveBeenCalledWith('/proj/plan.docx');
+  });
+
+  it.each([
+    ['a refusal', { success: false, error: 'Not supported' }],
+    ['a plain-http address, which serves the file as it is', { success: true, url: 'http://127.0.0.1:39099/preview/t/plan.docx' }],
+    ['an answer without an address', { success: true }],
+  ])('falls back to the built-in viewer on %s', async (_name, answer) => {
+    const tabs = renderWith(async () => answer);
+    act(() => tabs().openFile('/proj/plan.docx'));
+    await screen.findByText('built-in document view');
+    expect(screen.queryByTestId('online-document-frame')).toBeNull();
+  });
+
+  it('never asks for files that are not office documents', async () => {
+    const provider = vi.fn(async () => ({ success: true, url: 'https://docs.example.test/x' }));
+    const tabs = renderWith(provider);
+    act(() => tabs().openFile('/proj/notes.txt'));
+    await screen.findByText('Plain words');
+    expect(provider).not.toHaveBeenCalled();
+  });
+});
+
+describe('an online-documents preview that never answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('gives way to the built-in viewer after its wait', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let tabs!: TabsState;
+    function Grab() {
+      tabs = useTabsContext();
+      return null;
+    }
+    render(
+      <TabsProvider>
+        <Grab />
+        <FileViewer cwd="/proj" readFile={async () => new Blob(['PK'])} plugged={{ wordDocument: () => <p>built-in document view</p> }} getDocumentPreviewUrl={() => new Promise(() => undefined)} />
+      </TabsProvider>,
+    );
+    act(() => tabs.openFile('/proj/plan.docx'));
+    expect(screen.getByTestId('online-document-pending')).toBeTruthy();
+    await act(async () => void vi.advanceTimersByTime(PREVIEW_ADDRESS_WAIT_MS));
+    await screen.findByText('built-in document view');
   });
 });

@@ -58,7 +58,7 @@ export interface AreaSessions extends StorageSessionWriter, Partial<Omit<Runtime
   getSession(sessionId: string): { cwd?: string } | undefined;
   getSessionRecord(sessionId: string): Promise<{ cwd?: string } | undefined>;
   /** The stored sessions of the signed-in user. */
-  listSessionRecords?(): Promise<ReadonlyArray<{ sessionId?: string; name?: string; cwd?: string }>>;
+  listSessionRecords?(options?: { filters?: { archived?: boolean } }): Promise<ReadonlyArray<{ sessionId?: string; name?: string; cwd?: string; status?: string }>>;
 }
 
 export interface AppServerAreaDeps {
@@ -262,9 +262,23 @@ function counterReporterOf(reporter: unknown): CounterReporter | undefined {
   return typeof (reporter as Partial<CounterReporter> | undefined)?.addCounter === 'function' ? (reporter as CounterReporter) : undefined;
 }
 
-async function storedArtifactSessions(sessions: AreaSessions | undefined): Promise<ArtifactSessionRecord[]> {
-  const records = (await sessions?.listSessionRecords?.()) ?? [];
-  return records.flatMap((record) => (typeof record.sessionId === 'string' && record.sessionId !== '' ? [{ sessionId: record.sessionId, name: record.name, cwd: record.cwd }] : []));
+/** The stored sessions and the archived ones, whose files stay listed though the tasks no longer open. */
+export async function storedArtifactSessions(sessions: AreaSessions | undefined): Promise<ArtifactSessionRecord[]> {
+  const [open, archived] = await Promise.all([sessions?.listSessionRecords?.(), sessions?.listSessionRecords?.({ filters: { archived: true } })]);
+  const seen = new Set<string>();
+  const listed: ArtifactSessionRecord[] = [];
+  for (const [records, isArchived] of [
+    [open ?? [], false],
+    [archived ?? [], true],
+  ] as const) {
+    for (const record of records) {
+      if (typeof record.sessionId !== 'string' || record.sessionId === '' || seen.has(record.sessionId)) continue;
+      seen.add(record.sessionId);
+      const status = isArchived ? 'archived' : record.status;
+      listed.push({ sessionId: record.sessionId, name: record.name, cwd: record.cwd, ...(status ? { status } : {}) });
+    }
+  }
+  return listed;
 }
 
 /** The my-files channels: drive facts through the account's connector-OAuth calls, task artifacts from the sessions' indexes. */

@@ -187,7 +187,7 @@ export function HalvorDocsFileList() {
   };
   const importTrelliqDocs = (docs: TrelliqDoc[]) => {
     const batchId = nextBatchId();
-    const tasks = docs.map((doc) => createTrelliqImportTask({ trelliqDocId: doc.file_id, enterpriseId, fileName: doc.title || doc.file_id, targetFolderId: list.folderId ?? null, batchId }));
+    const tasks = docs.map((doc) => createTrelliqImportTask({ trelliqDocId: doc.file_id, enterpriseId, ...(doc.type ? { mimeType: doc.type } : {}), fileName: doc.title || doc.file_id, targetFolderId: list.folderId ?? null, batchId }));
     remember(tasks.map((task) => task.id));
     documentUploadStore.getState().enqueue(tasks);
   };

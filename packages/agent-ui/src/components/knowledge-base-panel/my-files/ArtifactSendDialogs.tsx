@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { ChevronRight } from 'lucide-react';
 import { DocTreeView } from '../halvor-brindo/components/views/DocTreeView';
 import type { OskelApiBridge } from '../../../contexts/oskel-api-context';
 import { Button } from '../../../foundation/components/Button/Button';
@@ -17,17 +18,31 @@ export function writableOskelKbs(answer: unknown): KbListItem[] {
   return flattenWithType(answer).filter((kb) => kb.canAddKnowledge && !seen.has(kb.id) && (seen.add(kb.id), true));
 }
 
-const OSKEL_FOLDER_PAGE = 100;
+const OSKEL_FOLDER_PAGE = 50;
 
-/** The folders of a knowledge base's top level, as the file list answers them. */
+/** The folders of one level of a knowledge base, as the file list answers them. */
 export function oskelFoldersOf(answer: unknown): OskelSelectorEntry[] {
   return toSelectorEntries(answer).filter((entry) => entry.isFolder);
 }
 
-/** The top-level folders of the chosen knowledge base, one of which the files may go into. */
+export interface OskelFolderStep {
+  id: string;
+  name: string;
+}
+
+/** The folders browsed into after a crumb is pressed: the path up to that folder, or none for the top level. */
+export function oskelPathTo(path: readonly OskelFolderStep[], folderId: string | undefined): OskelFolderStep[] {
+  if (folderId === undefined) return [];
+  const at = path.findIndex((step) => step.id === folderId);
+  return at < 0 ? [...path] : path.slice(0, at + 1);
+}
+
+/** The folders of the chosen knowledge base, browsed level by level; the files go into the chosen one. */
 function OskelFolderChoice({ bridge, kbId, folderId, onFolder }: { bridge: OskelApiBridge | undefined; kbId: string; folderId: string | undefined; onFolder: (folderId: string | undefined) => void }) {
   const t = useTranslation();
+  const [path, setPath] = useState<OskelFolderStep[]>([]);
   const [folders, setFolders] = useState<OskelSelectorEntry[] | undefined>();
+  const level = path.at(-1);
   useEffect(() => {
     setFolders(undefined);
     const list = bridgeOperation<unknown>(bridge, 'oskelFilesList');
@@ -36,9 +51,9 @@ function OskelFolderChoice({ bridge, kbId, folderId, onFolder }: { bridge: Oskel
       return undefined;
     }
     let live = true;
-    list({ kbId, limit: OSKEL_FOLDER_PAGE }).then(
+    list({ kbId, ...(level ? { folderId: level.id } : {}), limit: OSKEL_FOLDER_PAGE }).then(
       (answer) => live && setFolders(oskelFoldersOf(answer)),
-      // Without the list the files still go to the top level.
+      // Without the list the files still go to the level already chosen.
       (failure: unknown) => {
         console.warn('[MyFiles] Oskel folder list failed:', failure);
         if (live) setFolders([]);
@@ -47,12 +62,11 @@ function OskelFolderChoice({ bridge, kbId, folderId, onFolder }: { bridge: Oskel
     return () => {
       live = false;
     };
-  }, [bridge, kbId]);
+  }, [bridge, kbId, level]);
   if (!folders) return <p className="tw-file-list__state">{t('common.loading')}</p>;
-  if (folders.length === 0) return null;
+  if (folders.length === 0 && !level) return null;
   const option = (id: string | undefined, name: string) => (
     <button
-      key={id ?? ''}
       type="button"
       role="radio"
       aria-checked={folderId === id}
@@ -63,10 +77,34 @@ function OskelFolderChoice({ bridge, kbId, folderId, onFolder }: { bridge: Oskel
       {name}
     </button>
   );
+  const browse = (next: OskelFolderStep[]) => {
+    setPath(next);
+    // Going into a folder makes it the destination until another is chosen.
+    onFolder(next.at(-1)?.id);
+  };
   return (
-    <div className="tw-artifact-send__list" role="radiogroup" aria-label={t('myFiles.send.folderTitle')} data-testid="oskel-send-folders">
-      {option(undefined, t('myFiles.send.topLevel'))}
-      {folders.map((folder) => option(folder.id, folder.name))}
+    <div className="tw-artifact-send__folders" data-testid="oskel-send-folders">
+      <nav className="tw-artifact-send__crumbs" aria-label={t('myFiles.send.folderTitle')} data-testid="oskel-send-crumbs">
+        {[undefined, ...path].map((step, index) => (
+          <span key={step?.id ?? ''} className="tw-artifact-send__crumb">
+            {index > 0 ? <ChevronRight size={12} aria-hidden /> : null}
+            <button type="button" className="tw-artifact-send__crumb-button" disabled={index === path.length} data-oskel-crumb={step?.id ?? ''} onClick={() => browse(oskelPathTo(path, step?.id))}>
+              {step?.name ?? t('myFiles.send.topLevel')}
+            </button>
+          </span>
+        ))}
+      </nav>
+      <div className="tw-artifact-send__list" role="radiogroup" aria-label={t('myFiles.send.folderTitle')}>
+        {option(level?.id, level ? t('myFiles.send.thisFolder', { name: level.name }) : t('myFiles.send.topLevel'))}
+        {folders.map((folder) => (
+          <div key={folder.id} className="tw-artifact-send__folder-row">
+            {option(folder.id, folder.name)}
+            <button type="button" className="tw-artifact-send__open" aria-label={t('myFiles.send.openFolder', { name: folder.name })} data-oskel-open={folder.id} onClick={() => browse([...path, { id: folder.id, name: folder.name }])}>
+              <ChevronRight size={14} aria-hidden />
+            </button>
+          </div>
+        ))}
+      </div>
     </div>
   );
 }
@@ -128,7 +166,7 @@ export function OskelKbChooser({ bridge, count, onConfirm, onClose }: { bridge: 
             ))
           )}
         </div>
-        {kb ? <OskelFolderChoice bridge={bridge} kbId={kb.id} folderId={folderId} onFolder={setFolderId} /> : null}
+        {kb ? <OskelFolderChoice key={kb.id} bridge={bridge} kbId={kb.id} folderId={folderId} onFolder={setFolderId} /> : null}
         <div className="tw-artifact-send__footer">
           <Button variant="secondary" onClick={onClose}>
             {t('common.cancel')}

@@ -14,6 +14,7 @@ import { bridgeOperation } from '../../../hooks/oskel-auth-store';
 import { useTranslation } from '../../../i18n/index';
 import { useHalvorBrindoEnabled, useOskelEnabled } from '../../../product-features/gates';
 import { readBrindoFacade } from '../halvor-brindo/brindo-gateway';
+import { FolderPickerModal } from '../halvor-docs/FolderPickerModal';
 import { BrindoKbChooser, OskelKbChooser } from './ArtifactSendDialogs';
 import { queueArtifactsForHalvorDocs, sendArtifactsToBrindo, sendArtifactsToOskel, UPLOAD_TARGET_LABEL_KEYS, uploadTargetsOf, type OskelUpload, type SendOutcome, type UploadTargetKey } from './artifact-sends';
 import { useRouter } from '../../../router/RouterProvider';
@@ -52,7 +53,7 @@ interface SaveTarget {
 }
 
 interface SendTarget {
-  key: 'oskel' | 'brindo';
+  key: 'docs' | 'oskel' | 'brindo';
   files: ArtifactFile[];
 }
 
@@ -206,8 +207,8 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
     for (const failure of outcome.failed) toast.error(t('myFiles.send.failed', { name: failure.name, reason: failure.reason }));
   };
 
-  const sendToHalvorDocs = (files: readonly ArtifactFile[]) => {
-    const { queued, skipped } = queueArtifactsForHalvorDocs(files);
+  const sendToHalvorDocs = (files: readonly ArtifactFile[], folderId: string | null) => {
+    const { queued, skipped } = queueArtifactsForHalvorDocs(files, folderId);
     if (queued.length > 0) toast.success(t('myFiles.send.queuedHalvorDocs', { count: queued.length }));
     if (skipped > 0) toast.info(t('myFiles.send.unsupportedHalvorDocs', { count: skipped }));
   };
@@ -217,7 +218,6 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
     const files = targetFilesOf(file, selectedIds, registry, { requireMany: true });
     if (files.length === 0) return;
     if (key === 'cloud_files') saveToCloud(file);
-    else if (key === 'docs') sendToHalvorDocs(files);
     else setSendTarget({ key, files });
   };
 
@@ -341,6 +341,17 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
         {loading && rows.length === 0 ? <p className="tw-file-list__state">{t('common.loading')}</p> : rows.length === 0 ? <EmptyState text={t('myFiles.artifacts.empty')} compact /> : rows.map(renderRow)}
       </div>
       <TaskArtifactPreviewModal file={preview} adapter={adapter} onClose={() => setPreview(null)} />
+      {sendTarget?.key === 'docs' ? (
+        <FolderPickerModal
+          title={t('myFiles.send.halvorDocsTitle', { count: sendTarget.files.length })}
+          onClose={() => setSendTarget(null)}
+          onConfirm={(folder) => {
+            const { files } = sendTarget;
+            setSendTarget(null);
+            sendToHalvorDocs(files, folder?.id ?? null);
+          }}
+        />
+      ) : null}
       {sendTarget?.key === 'oskel' ? (
         <OskelKbChooser
           bridge={oskelBridge}

@@ -57,13 +57,13 @@ export async function readArtifactBlob(reader: ArtifactBlobReader | undefined, f
 }
 
 /**
- * Queues artifacts for the top level of the online documents; the application server reads each file from its task
- * folder. Types the service does not take are left out and counted.
+ * Queues artifacts for a folder of the online documents (null: the top level); the application server reads each file
+ * from its task folder. Types the service does not take are left out and counted.
  */
-export function queueArtifactsForHalvorDocs(files: readonly ArtifactFile[]): { queued: UploadTask[]; skipped: number } {
+export function queueArtifactsForHalvorDocs(files: readonly ArtifactFile[], targetFolderId: string | null = null): { queued: UploadTask[]; skipped: number } {
   const split = filterPickedBySupportedExt(files);
   const batchId = nextBatchId();
-  const queued = split.accepted.map((file) => createTask({ filePath: file.uri, fileName: file.name, size: file.size, targetFolderId: null, batchId }));
+  const queued = split.accepted.map((file) => createTask({ filePath: file.uri, fileName: file.name, size: file.size, targetFolderId, batchId }));
   if (queued.length > 0) documentUploadStore.getState().enqueue(queued);
   return { queued, skipped: files.length - split.accepted.length };
 }

@@ -66,12 +66,17 @@ function errorText(t: ReturnType<typeof useTranslation>, error: string | undefin
   return text === key ? t('hdoc.upload.uploadFailed') : text;
 }
 
+/** An import's document type from its MIME type or kind; without one, and for local files, the name's extension decides. */
+export function dockIconTypeOf(task: Pick<UploadTask, 'mimeType'>): string {
+  return (task.mimeType ? resolveHdocFileTypeFromMime(task.mimeType) : undefined) ?? 'DRIVE';
+}
+
 function TaskRow({ task, onAskPassword }: { task: UploadTask; onAskPassword: (task: UploadTask) => void }) {
   const t = useTranslation();
   const isRunning = task.status === 'queued' || task.status === 'uploading' || task.status === 'retrying';
   return (
     <li className="tw-hdoc-dock__task" data-status={task.status} data-testid="hdoc-upload-task">
-      <FileTypeIcon type={(task.mimeType ? resolveHdocFileTypeFromMime(task.mimeType) : undefined) ?? 'DRIVE'} ext={extractExt(task.fileName)} size={20} />
+      <FileTypeIcon type={dockIconTypeOf(task)} ext={extractExt(task.fileName)} size={20} />
       <div className="tw-hdoc-dock__task-body">
         <div className="tw-hdoc-dock__task-name" title={task.relativePath}>
           {task.fileName}

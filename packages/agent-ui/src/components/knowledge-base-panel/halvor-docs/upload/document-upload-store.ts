@@ -347,11 +347,13 @@ export async function startFolderUpload(input: { files: readonly FolderPickEntry
 }
 
 /** One document of the enterprise messaging app to copy into the enterprise's documents. */
-export function createTrelliqImportTask(input: { trelliqDocId: string; enterpriseId: string; fileName: string; targetFolderId: string | null; batchId: string }): UploadTask {
+/** `mimeType` takes the document's kind as the messaging app names it ("doc", "sheet", …), which the dock draws as its icon. */
+export function createTrelliqImportTask(input: { trelliqDocId: string; enterpriseId: string; mimeType?: string; fileName: string; targetFolderId: string | null; batchId: string }): UploadTask {
   return {
     ...queuedImportTask('trelliq-doc', input),
     trelliqDocId: input.trelliqDocId,
     enterpriseId: input.enterpriseId,
+    ...(input.mimeType ? { mimeType: input.mimeType } : {}),
   };
 }
 
