@@ -55,7 +55,8 @@ describe.skipIf(!canRun)('the road of skills', () => {
     const listing = await waitForCard(page, `${SCREEN} .tw-skills-list__item`, 'Meeting notes');
     await shot(page, '1-market');
     await listing.getByRole('button', { name: 'Install' }).click();
-    await pollUntil(() => (onDisk().some((name) => name.startsWith('meeting-notes')) ? true : undefined), 60_000, 'the market skill on disk');
+    // A market install's folder is named after its skill id.
+    await pollUntil(() => (onDisk().includes('sk-notes__builtin') ? true : undefined), 60_000, 'the market skill on disk');
 
     // A local folder through the upload modal.
     chooser.pick(local);
@@ -73,7 +74,7 @@ describe.skipIf(!canRun)('the road of skills', () => {
     // Update: none is offered while the market has the installed version; once it publishes a newer one the row
     // offers it, the click installs it, and the offer is gone.
     const notes = SEED_SKILLS.find((skill) => skill.name === 'meeting-notes')!;
-    const notesDir = () => path.join(skillsDir, onDisk().find((name) => name.startsWith('meeting-notes'))!);
+    const notesDir = () => path.join(skillsDir, `${notes.skillId}__builtin`);
     const update = row('meeting-notes').getByRole('button', { name: 'Update' });
     expect(JSON.parse(readFileSync(path.join(notesDir(), '_builtin_market_meta.json'), 'utf8')).version).toBe(notes.version);
     expect(await update.count()).toBe(0);
@@ -147,7 +148,7 @@ describe.skipIf(!canRun)('the road of skills', () => {
     await row('meeting-notes').getByRole('button', { name: 'Remove' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
     await row('meeting-notes').waitFor({ state: 'detached', timeout: 30_000 });
-    expect(onDisk().some((name) => name.startsWith('meeting-notes'))).toBe(false);
+    expect(onDisk().includes('sk-notes__builtin')).toBe(false);
     expect(await row('field-notes').count()).toBe(1);
     await shot(page, '7-removed');
   }, 420_000);

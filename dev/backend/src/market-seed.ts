@@ -93,11 +93,11 @@ export async function publishSeedSkill(market: StandInSkillMarketControl, skill:
 export const SEED_HUB_SKILL = { slug: 'trip-planner', displayName: 'Trip planner', description: 'Plans a trip day by day', version: '1.0.0' } as const;
 
 /** Puts a hub skill's version on the skill hub and makes it the current one. */
-export async function publishHubSkill(market: StandInSkillMarketControl, skill: { slug: string; displayName: string; description: string; version: string }, body?: string): Promise<void> {
+export async function publishHubSkill(market: StandInSkillMarketControl, skill: { slug: string; displayName: string; description: string; version: string; category?: string }, body?: string): Promise<void> {
   const known = market.hubSkills.get(skill.slug);
   const packages = known?.packages ?? new Map<string, Buffer>();
   packages.set(skill.version, await buildSkillPackage({ name: skill.slug, description: skill.description, version: skill.version }, body));
-  market.hubSkills.set(skill.slug, { slug: skill.slug, displayName: skill.displayName, summary: skill.description, version: skill.version, packages });
+  market.hubSkills.set(skill.slug, { slug: skill.slug, displayName: skill.displayName, summary: skill.description, version: skill.version, category: skill.category ?? known?.category, packages, stats: known?.stats ?? { installs: 0, downloads: 0 } });
 }
 
 /** Fills the markets and the skill hub with the built-in set. */

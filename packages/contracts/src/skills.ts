@@ -17,9 +17,15 @@ export const SKILLS_RPC_CHANNELS = {
   BUILTIN_MARKET_BACKFILL_SKILL_ID: 'skills:builtinMarketBackfillSkillId',
   BUILTIN_MARKET_BACKFILL_ICON_SOURCE: 'skills:builtinMarketBackfillIconSource',
   BUILTIN_MARKET_BACKFILL_DESCRIPTION: 'skills:builtinMarketBackfillDescription',
+  BUILTIN_MARKET_MIGRATE_DIRS_TO_SKILL_ID: 'skills:builtinMarketMigrateDirsToSkillId',
   VEZIVEVO_INSTALLED_METAS: 'skills:vezivevoInstalledMetas',
   VEZIVEVO_DETAIL: 'skills:vezivevoDetail',
   VEZIVEVO_INSTALL: 'skills:vezivevoInstall',
+  VEZIVEVO_LIST: 'skills:vezivevoList',
+  VEZIVEVO_SEARCH: 'skills:vezivevoSearch',
+  VEZIVEVO_CATEGORIES: 'skills:vezivevoCategories',
+  VEZIVEVO_EXISTS: 'skills:vezivevoExists',
+  VEZIVEVO_REPORT_STATS: 'skills:vezivevoReportStats',
   TESSIL_LIST: 'skills:tessilList',
   TESSIL_GET_BY_IDS: 'skills:tessilGetByIds',
   TESSIL_CATEGORIES: 'skills:tessilCategories',
@@ -330,6 +336,34 @@ export interface EnhancePromptResponse {
 const RECOMMEND_TIMEOUT_MS = 20_000;
 const ENHANCE_PROMPT_TIMEOUT_MS = 60_000;
 
+/** One skill of the skill hub as its lists and searches give it. */
+export interface SkillHubListing {
+  slug: string;
+  /** The name the installed skill goes by. */
+  name: string;
+  displayName: string;
+  summary: string;
+  version: string;
+  category: string;
+  stats: { installs: number; downloads: number };
+}
+
+export interface SkillHubListRequest {
+  page?: number;
+  pageSize?: number;
+  sortBy?: string;
+  order?: string;
+  keyword?: string;
+  category?: string;
+}
+
+export interface SkillHubListAnswer {
+  items: SkillHubListing[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
 // A dialog waits for the user; a download may be large.
 const IMPORT_TIMEOUT_MS = 10 * 60_000;
 
@@ -349,9 +383,15 @@ export const SKILLS_CHANNEL_MAP = {
   backfillBuiltinMarketSkillId: invoke<[params: SkillMarketRecord], number>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_BACKFILL_SKILL_ID),
   backfillBuiltinMarketIconSource: invoke<[params: SkillMarketRecord], number>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_BACKFILL_ICON_SOURCE),
   backfillBuiltinMarketDescription: invoke<[params: SkillMarketRecord], number>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_BACKFILL_DESCRIPTION),
+  builtinMarketMigrateDirsToSkillId: invoke<[], { migrated: number; skipped: number; failed: number; alreadyDone: boolean }>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_MIGRATE_DIRS_TO_SKILL_ID),
   getVezivevoInstalledMetas: invoke<[], Array<{ slug: string; version?: string }>>(SKILLS_RPC_CHANNELS.VEZIVEVO_INSTALLED_METAS),
   vezivevoDetail: invoke<[slug: string], { skill: SkillMarketRecord; latestVersion: SkillMarketRecord; owner: SkillMarketRecord }>(SKILLS_RPC_CHANNELS.VEZIVEVO_DETAIL),
   vezivevoInstall: invoke<[slug: string, version: string | undefined, name: string], MarketSkillInstallResponse>(SKILLS_RPC_CHANNELS.VEZIVEVO_INSTALL, IMPORT_TIMEOUT_MS),
+  vezivevoList: invoke<[params?: SkillHubListRequest], SkillHubListAnswer>(SKILLS_RPC_CHANNELS.VEZIVEVO_LIST),
+  vezivevoSearch: invoke<[query: string, limit?: number], { results: SkillHubListing[] }>(SKILLS_RPC_CHANNELS.VEZIVEVO_SEARCH),
+  vezivevoCategories: invoke<[], { categories: Array<{ id: string; name: string; count: number }> }>(SKILLS_RPC_CHANNELS.VEZIVEVO_CATEGORIES),
+  vezivevoExists: invoke<[slugs: string[]], { exists: Record<string, boolean>; count: number }>(SKILLS_RPC_CHANNELS.VEZIVEVO_EXISTS),
+  vezivevoReportStats: invoke<[slug: string, counts?: { installs?: number; downloads?: number }], { success: boolean }>(SKILLS_RPC_CHANNELS.VEZIVEVO_REPORT_STATS),
   getTessilList: invoke<[params?: SkillMarketRecord], TessilAnswer<{ total: number; skills: SkillMarketRecord[] }>>(SKILLS_RPC_CHANNELS.TESSIL_LIST),
   getTessilByIds: invoke<[ids: Array<number | string>], TessilAnswer<SkillMarketRecord[]>>(SKILLS_RPC_CHANNELS.TESSIL_GET_BY_IDS),
   getTessilCategories: invoke<[], TessilAnswer<SkillMarketRecord[]>>(SKILLS_RPC_CHANNELS.TESSIL_CATEGORIES),

@@ -11,6 +11,7 @@ export const STAND_IN_SKILL_ICON_PATH = '/stand-in/skill-icon';
 export const STAND_IN_TESSIL_PREFIX = '/tessil/api';
 export const STAND_IN_SKILL_HUB_PREFIX = '/skillhub';
 const HUB_DETAIL_PATTERN = /^\/skillhub\/api\/v1\/skills\/([^/]+)$/;
+const HUB_STATS_PATTERN = /^\/skillhub\/api\/v1\/skills\/([^/]+)\/stats$/;
 
 /** One skill of the stand-in skill hub: its current version and its package per version. */
 export interface StandInHubSkill {
@@ -18,8 +19,11 @@ export interface StandInHubSkill {
   displayName: string;
   summary: string;
   version: string;
+  category?: string;
   /** Zip packages by version. */
   packages: Map<string, Buffer>;
+  /** What the application reported of its installs, plus the package downloads the hub served. */
+  stats?: { installs: number; downloads: number };
 }
 
 /** A file the stand-in serves: its bytes and media type; `stallMs` holds the answer back that long. */
@@ -141,11 +145,46 @@ export function registerStandInSkillMarketRoutes(backend: StandInBackend): Stand
     if (!control.packages.has(id)) return sendJson(response, 200, { code: 404, message: 'no such package', data: null });
     sendJson(response, 200, { code: 0, message: 'ok', data: { download_url: `${backend.url}${STAND_IN_SKILL_PACKAGE_PATH}?id=${encodeURIComponent(id)}&token=tok${id}secret` } });
   });
+  const hubJson = (status: number, body: unknown) => new StandInRawAnswer(status, JSON.stringify(body), { 'content-type': 'application/json' });
+  const statsOf = (skill: StandInHubSkill) => (skill.stats ??= { installs: 0, downloads: 0 });
+  const hubListing = (skill: StandInHubSkill) => ({ slug: skill.slug, displayName: skill.displayName, summary: skill.summary, version: skill.version, category: skill.category ?? '', stats: { ...statsOf(skill) } });
+  const hubMatches = (skill: StandInHubSkill, text: string) => text === '' || [skill.slug, skill.displayName, skill.summary].some((field) => field.toLowerCase().includes(text.toLowerCase()));
+  backend.route('GET', `${STAND_IN_SKILL_HUB_PREFIX}/api/v1/search`, (request) => {
+    const limit = Math.max(1, Number(request.query.get('limit') ?? 20) || 20);
+    const q = request.query.get('q') ?? '';
+    return hubJson(200, { results: [...control.hubSkills.values()].filter((skill) => q !== '' && hubMatches(skill, q)).slice(0, limit).map(hubListing) });
+  });
+  backend.route('GET', `${STAND_IN_SKILL_HUB_PREFIX}/api/skills`, (request) => {
+    const page = Math.max(1, Number(request.query.get('page') ?? 1) || 1);
+    const pageSize = Math.max(1, Number(request.query.get('pageSize') ?? 20) || 20);
+    const category = request.query.get('category') ?? '';
+    const found = [...control.hubSkills.values()].filter((skill) => hubMatches(skill, request.query.get('keyword') ?? '') && (category === '' || skill.category === category));
+    if (request.query.get('sortBy') === 'installs') found.sort((a, b) => statsOf(b).installs - statsOf(a).installs);
+    return hubJson(200, { items: found.slice((page - 1) * pageSize, page * pageSize).map(hubListing), total: found.length, page, pageSize });
+  });
+  backend.route('GET', `${STAND_IN_SKILL_HUB_PREFIX}/api/v1/categories`, () => {
+    const counts = new Map<string, number>();
+    for (const skill of control.hubSkills.values()) if (skill.category) counts.set(skill.category, (counts.get(skill.category) ?? 0) + 1);
+    return hubJson(200, { categories: [...counts].map(([id, count]) => ({ id, name: id, count })) });
+  });
+  backend.route('POST', `${STAND_IN_SKILL_HUB_PREFIX}/api/v1/skills/exists`, (request) => {
+    const slugs = Array.isArray(bodyOf(request).slugs) ? (bodyOf(request).slugs as unknown[]).map(String) : [];
+    const exists = Object.fromEntries(slugs.map((slug) => [slug, control.hubSkills.has(slug)]));
+    return hubJson(200, { exists, count: Object.values(exists).filter(Boolean).length });
+  });
+  backend.routePattern('POST', HUB_STATS_PATTERN, (request, match) => {
+    const skill = control.hubSkills.get(decodeURIComponent(match[1]!));
+    if (!skill) return hubJson(404, { error: 'not found' });
+    const body = bodyOf(request);
+    const stats = statsOf(skill);
+    stats.installs += Number.isInteger(body.installs) ? Number(body.installs) : 0;
+    return hubJson(200, { stats: { ...stats } });
+  });
   backend.routePattern('GET', HUB_DETAIL_PATTERN, (_request, match) => {
     const skill = control.hubSkills.get(decodeURIComponent(match[1]!));
     if (!skill) return new StandInRawAnswer(404, JSON.stringify({ error: 'not found' }), { 'content-type': 'application/json' });
     const detail = {
-      skill: { slug: skill.slug, displayName: skill.displayName, summary: skill.summary, stats: { downloads: 0, installs: 0, versions: skill.packages.size } },
+      skill: { slug: skill.slug, displayName: skill.displayName, summary: skill.summary, category: skill.category ?? '', stats: { ...statsOf(skill), versions: skill.packages.size } },
       latestVersion: { version: skill.version, changelog: '' },
       owner: { handle: 'stand-in', displayName: 'Stand-in hub' },
     };
@@ -156,6 +195,7 @@ export function registerStandInSkillMarketRoutes(backend: StandInBackend): Stand
     const asked = request.query.get('version') ?? '';
     const body = skill?.packages.get(asked === '' || asked === 'latest' ? skill.version : asked);
     if (!body) return sendJson(response, 404, { error: 'no such package' });
+    statsOf(skill!).downloads += 1;
     response.writeHead(200, { 'content-type': 'application/zip', 'content-length': body.length });
     response.end(body);
   });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { createTarnwellScopedLogger } from '@tarnwell/core';
 import type { DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
 import type { CounterReporter } from '../common/metrics/index';
 import { registerSkillImportHandlers, resolveTarnwellSkillSecurityAppKey, type OpenDialog, type SkillUploadPolicy } from './import/index';
@@ -70,7 +71,16 @@ export function registerSkillsHandlers(registry: DaemonRpcRegistry, deps: Skills
   registerSkillHubHandlers(registry, userSkillsDir, hub);
   registerLocalMarketHandlers(registry, createLocalMarketService({ marketplaceDir: path.join(deps.configDir, LOCAL_MARKETPLACE_DIR_NAME), userSkillsDir }));
   if (market) {
-    registerBuiltinMarketHandlers(registry, createBuiltinMarketService(market, userSkillsDir));
+    const builtinMarket = createBuiltinMarketService(market, userSkillsDir);
+    registerBuiltinMarketHandlers(registry, builtinMarket);
+    // Earlier installs move to their skill-id folders once, after the start has answered.
+    setImmediate(() => {
+      try {
+        builtinMarket.migrateDirsToSkillId();
+      } catch (error) {
+        createTarnwellScopedLogger('builtin-market').warn('[builtinMarketMigrateDirsToSkillId] failed:', error instanceof Error ? error.message : String(error));
+      }
+    });
     registerTessilHandlers(
       registry,
       createTessilSkillHandlers({

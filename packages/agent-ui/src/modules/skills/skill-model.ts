@@ -30,6 +30,9 @@ export interface HubSkill {
   slug: string;
   name: string;
   version?: string;
+  displayName?: string;
+  summary?: string;
+  stats?: { installs?: number; downloads?: number };
   examples_zh?: string[];
   examples_en?: string[];
   [field: string]: unknown;

@@ -310,15 +310,27 @@ describe('connecting through the MCP client manager', () => {
     await vi.waitFor(() => expect(service.readPluginMcpConfigs().charts).toMatchObject({ sourcePluginId: 'charts@mkt', sourcePluginVersion: '1.2.0', config: { type: 'stdio' } }));
     await service.refreshAndSync();
     expect(proxy!.getClientEntry('custom-mcp:charts')).toBeUndefined();
+    // The server list shows it waiting, with what it would run.
+    const listed = () => service.listMcpServers().find((server) => server.name === 'charts');
+    expect(listed()).toMatchObject({ source: 'plugin', status: 'awaitingApproval', approvalTarget: expect.stringContaining(process.execPath) });
 
     // Enabled through the application: approved, and the watch's reconciliation connects it.
     service.approvePluginMcpServers(['charts@mkt']);
     await vi.waitFor(() => expect(toolNames(proxy!)).toContain('charts_whoami'), { timeout: 20_000 });
+    expect(listed()?.status).toBe('connected');
 
-    // An update that changes what it runs needs a fresh approval.
+    // An update that changes what it runs needs a fresh approval; refused, it stays off and says so.
     writeFileSync(path.join(pluginDir, '.mcp.json'), JSON.stringify({ mcpServers: { charts: { ...sdkServer(), args: [...(sdkServer().args ?? []), '--extra'] } } }));
     service.pluginMcpConfigsCache.invalidate();
     expect(service.customMcp.pluginServers()).toEqual({});
+    expect(listed()?.status).toBe('awaitingApproval');
+    service.denyMcpServer('charts');
+    expect(listed()?.status).toBe('denied');
+    expect(service.customMcp.pluginServers()).toEqual({});
+    // Approved by name from the server list, as the page's panel does.
+    service.approveMcpServer('charts');
+    expect(Object.keys(service.customMcp.pluginServers())).toEqual(['custom-mcp:charts']);
+    expect(() => service.approveMcpServer('nobody')).toThrow('MCP server "nobody" not found');
   }, 40_000);
 
   it('creates settings.json only when it is missing', async () => {

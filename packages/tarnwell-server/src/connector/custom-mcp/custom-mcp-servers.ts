@@ -135,18 +135,34 @@ export class CustomMcpServers {
 
   approveMcpServer(name: string): void {
     const entry = this.userEntryNamed(name);
-    if (!entry) throw new Error(`MCP server "${String(name)}" not found`);
-    this.recordApproval(name, entry);
+    const plugin = entry ? undefined : this.pluginRecordNamed(name);
+    if (!entry && !plugin) throw new Error(`MCP server "${String(name)}" not found`);
+    if (entry) this.recordApproval(name, entry);
+    else this.recordApproval(pluginApprovalName(plugin!.sourcePluginId, name), plugin!.config);
     this.startReconcile();
+  }
+
+  /** A plugin server of that name that the user's file does not shadow. */
+  private pluginRecordNamed(name: unknown): PluginMcpServerRecord | undefined {
+    if (typeof name !== 'string' || this.userEntryNamed(name)) return undefined;
+    const records = this.pluginRecords();
+    return Object.hasOwn(records, name) ? records[name] : undefined;
+  }
+
+  /** Whether a plugin server as it stands now is approved, refused or waiting for the user. */
+  pluginApprovalStateOf(name: string, record: PluginMcpServerRecord): McpServerApprovalState {
+    return this.approvalStateOf(pluginApprovalName(record.sourcePluginId, name), record.config);
   }
 
   /** The user refuses the server as it stands: it is not started, and not offered again until what it runs changes. */
   denyMcpServer(name: string): void {
     const entry = this.userEntryNamed(name);
-    if (!entry) throw new Error(`MCP server "${String(name)}" not found`);
-    const hash = calculateConfigHash(entry);
-    this.denials.deny(name, hash);
-    this.approvals.revoke(name, hash);
+    const plugin = entry ? undefined : this.pluginRecordNamed(name);
+    if (!entry && !plugin) throw new Error(`MCP server "${String(name)}" not found`);
+    const key = entry ? name : pluginApprovalName(plugin!.sourcePluginId, name);
+    const hash = calculateConfigHash(entry ?? plugin!.config);
+    this.denials.deny(key, hash);
+    this.approvals.revoke(key, hash);
     // The reconciliation drops a connection that is no longer approved.
     this.startReconcile();
   }

@@ -7,6 +7,7 @@ import { isRecord, type TarnwellLogger } from '@tarnwell/core';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 import { kindOf, stripConnectorPrefix } from '../catalogue/index';
 import { CUSTOM_MCP_CONFIG_PREFIX, ZELVIN_SHORT_NAME, type McpServerConfig } from '../mcp/index';
+import type { PluginMcpServerRecord } from '../custom-mcp/index';
 import type { ConnectorConnectOptions, ConnectorOperationResult, ConnectorService } from './connector-service';
 import {
   composeConnectorStates,
@@ -476,13 +477,15 @@ export class ConnectorLifecycleOperations {
 
   listMcpServers(): ListedMcpServer[] {
     const listed: ListedMcpServer[] = [];
-    const add = (name: string, config: McpServerConfig, source: ListedMcpServer['source']) => {
+    const add = (name: string, config: McpServerConfig, source: ListedMcpServer['source'], plugin?: PluginMcpServerRecord) => {
       const id = `${CUSTOM_MCP_CONFIG_PREFIX}${name}`;
       const entry = this.proxy?.getClientEntry?.(id);
       const connecting = !entry && this.proxy?.isConnecting?.(id) === true;
       const failure = entry || connecting ? undefined : this.proxy?.connectFailureOf?.(id);
       // A hand-added server is never started before the user decides on it, so the screen asks instead.
-      const approval = source === 'user' && config.disabled !== true && name !== ZELVIN_SHORT_NAME ? this.service.customMcp.approvalStateOf(name, config) : 'approved';
+      // A plugin's server brought in outside the app (or changed since it was enabled here) waits the same way.
+      const decides = config.disabled !== true && name !== ZELVIN_SHORT_NAME;
+      const approval = !decides ? 'approved' : plugin ? this.service.customMcp.pluginApprovalStateOf(name, plugin) : source === 'user' ? this.service.customMcp.approvalStateOf(name, config) : 'approved';
       const disabledTools = new Set(Array.isArray(config.disabledTools) ? config.disabledTools : []);
       const tools = (entry?.tools ?? []).map((tool) => {
         const original = tool.name.startsWith(`${name}_`) ? tool.name.slice(name.length + 1) : tool.name;
@@ -504,7 +507,7 @@ export class ConnectorLifecycleOperations {
     const plugin = this.service.pluginMcpConfigsCache.get();
     if (isRecord(plugin)) {
       for (const [name, record] of Object.entries(plugin)) {
-        if (isRecord(record) && isRecord(record.config) && !listed.some((server) => server.name === name)) add(name, record.config as McpServerConfig, 'plugin');
+        if (isRecord(record) && isRecord(record.config) && !listed.some((server) => server.name === name)) add(name, record.config as McpServerConfig, 'plugin', record as unknown as PluginMcpServerRecord);
       }
     }
     return listed;

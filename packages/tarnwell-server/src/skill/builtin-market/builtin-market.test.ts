@@ -152,7 +152,7 @@ describe('meta repairs', () => {
 });
 
 describe('install and the logging fetch', () => {
-  it('installs a market package under its suffixed name, reinstalls it in place, and logs no credential', async () => {
+  it('installs a market package into its skill id\'s folder, reinstalls it in place, and logs no credential', async () => {
     market.packages.set('sk-9', { body: await buildZip([{ name: 'pdf/SKILL.md', content: '---\nname: pdf\n---\nv1' }]), contentType: 'application/zip' });
     market.icons.set('sk-9', { body: Buffer.from('png'), contentType: 'image/png' });
     const canary = 'canary-token-0123456789';
@@ -163,11 +163,11 @@ describe('install and the logging fetch', () => {
     );
     const icon = `${backend.url}/stand-in/skill-icon?id=sk-9`;
     await expect(service.install({ skillId: 'sk-9', skillName: 'pdf', icon })).resolves.toEqual({ success: true, skillName: 'pdf' });
-    expect(readFileSync(path.join(skills, 'pdf__builtin', 'SKILL.md'), 'utf8')).toContain('v1');
-    expect(JSON.parse(readFileSync(path.join(skills, 'pdf__builtin', BUILTIN_MARKET_META_FILE_NAME), 'utf8'))).toMatchObject({ source: 'marketplace', skillId: 'sk-9', name: 'pdf', iconSource: icon });
+    expect(readFileSync(path.join(skills, 'sk-9__builtin', 'SKILL.md'), 'utf8')).toContain('v1');
+    expect(JSON.parse(readFileSync(path.join(skills, 'sk-9__builtin', BUILTIN_MARKET_META_FILE_NAME), 'utf8'))).toMatchObject({ source: 'marketplace', skillId: 'sk-9', name: 'pdf', iconSource: icon });
     market.packages.set('sk-9', { body: await buildZip([{ name: 'SKILL.md', content: '---\nname: pdf\n---\nv2' }]), contentType: 'application/zip' });
     await expect(service.install({ skillId: 'sk-9', skillName: 'pdf' })).resolves.toEqual({ success: true, skillName: 'pdf' });
-    expect(readFileSync(path.join(skills, 'pdf__builtin', 'SKILL.md'), 'utf8')).toContain('v2');
+    expect(readFileSync(path.join(skills, 'sk-9__builtin', 'SKILL.md'), 'utf8')).toContain('v2');
 
     const logged = lines.join('\n');
     expect(logged).toContain('[skills-fetch] request');
@@ -181,7 +181,7 @@ describe('install and the logging fetch', () => {
     market.skills.set('sk-v', { skill_id: 'sk-v', name: 'notes', version: '2.1.0' });
     market.packages.set('sk-v', { body: await buildZip([{ name: 'SKILL.md', content: '---\nname: notes\n---\n' }]), contentType: 'application/zip' });
     const service = createBuiltinMarketService({ fetchFn: fetch, getBuiltinMarketEndpoint: async () => backend.url, getBuiltinMarketAuthHeaders: async () => ({}), getEnterpriseId: async () => undefined }, skills);
-    const meta = () => JSON.parse(readFileSync(path.join(skills, 'notes__builtin', BUILTIN_MARKET_META_FILE_NAME), 'utf8'));
+    const meta = () => JSON.parse(readFileSync(path.join(skills, 'sk-v__builtin', BUILTIN_MARKET_META_FILE_NAME), 'utf8'));
     await expect(service.install({ skillId: 'sk-v', skillName: 'notes' })).resolves.toMatchObject({ success: true });
     expect(meta()).toMatchObject({ skillId: 'sk-v', version: '2.1.0' });
     await expect(service.install({ skillId: 'sk-v', skillName: 'notes', version: '2.2.0' })).resolves.toMatchObject({ success: true });
@@ -200,7 +200,7 @@ describe('install and the logging fetch', () => {
       await expect(service.install({ skillId: notes.skillId, skillName: notes.name, version: notes.version })).resolves.toMatchObject({ success: true });
       await publishSeedSkill(markets.skillMarket, { ...notes, version: '1.1.0' }, 'The newer steps.');
       await expect(service.install({ skillId: notes.skillId, skillName: notes.name, version: '1.1.0' })).resolves.toMatchObject({ success: true });
-      const folder = path.join(skills, `${notes.name}__builtin`);
+      const folder = path.join(skills, `${notes.skillId}__builtin`);
       expect(readFileSync(path.join(folder, 'SKILL.md'), 'utf8')).toContain('The newer steps.');
       expect(JSON.parse(readFileSync(path.join(folder, BUILTIN_MARKET_META_FILE_NAME), 'utf8'))).toMatchObject({ skillId: 'sk-notes', version: '1.1.0' });
     } finally {

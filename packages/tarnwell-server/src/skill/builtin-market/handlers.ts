@@ -35,4 +35,5 @@ export function registerBuiltinMarketHandlers(registry: DaemonRpcRegistry, marke
   handleChannel(registry, S.backfillBuiltinMarketSkillId, (raw) => market.backfillSkillId(withMatchName(raw)));
   handleChannel(registry, S.backfillBuiltinMarketIconSource, (raw) => market.backfillIconSource(withMatchName(raw)));
   handleChannel(registry, S.backfillBuiltinMarketDescription, (raw) => market.backfillDescription(withMatchName(raw)));
+  handleChannel(registry, S.builtinMarketMigrateDirsToSkillId, () => market.migrateDirsToSkillId());
 }

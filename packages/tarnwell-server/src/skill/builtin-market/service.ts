@@ -3,6 +3,7 @@ import path from 'node:path';
 import { BUILTIN_MARKET_META_FILE_NAME, findInstalledDirByMeta, installErrorMessage, installMarketPackage, PackageDownloadError, resolveInstallTargetDirName } from '../package/index';
 import { builtinMarketBackfillDescription, builtinMarketBackfillIconSource, builtinMarketBackfillSkillId } from './backfill';
 import { builtinMarketDownloadIconAndPersist } from './icon-cache';
+import { BUILTIN_MARKET_INSTALL_SOURCE, migrateBuiltinMarketDirsToSkillId, skillIdFolderName } from './skill-id-folders';
 import {
   AggregatedListError,
   builtinMarketGetByIds,
@@ -16,7 +17,7 @@ import {
   type MarketEnvelope,
 } from './market-client';
 
-export const BUILTIN_MARKET_INSTALL_SOURCE = 'builtin';
+export { BUILTIN_MARKET_INSTALL_SOURCE } from './skill-id-folders';
 
 /** The account accessors the application server hands in at start. */
 export interface BuiltinMarketAccess {
@@ -77,7 +78,8 @@ export function createBuiltinMarketService(access: BuiltinMarketAccess, userSkil
         const download = await service.getDownloadUrl(skillId, textOf(params.version));
         if (download.code !== 0 || !download.data?.download_url) throw new PackageDownloadError(`download-url code=${download.code} msg=${download.msg}`);
         const existing = findInstalledDirByMeta(userSkillsDir, BUILTIN_MARKET_META_FILE_NAME, 'marketplace', [(meta) => meta.skillId === skillId]);
-        const targetDirName = existing ?? resolveInstallTargetDirName(userSkillsDir, skillName, BUILTIN_MARKET_INSTALL_SOURCE, BUILTIN_MARKET_META_FILE_NAME, 'marketplace');
+        // New installs go to the skill id's folder; an id that cannot name one falls back to the skill's name.
+        const targetDirName = existing ?? skillIdFolderName(skillId) ?? resolveInstallTargetDirName(userSkillsDir, skillName, BUILTIN_MARKET_INSTALL_SOURCE, BUILTIN_MARKET_META_FILE_NAME, 'marketplace');
         const icon = textOf(params.icon);
         // The version the market says it served is kept, so an update is offered only for a newer one.
         const version = textOf(download.data.version) ?? textOf(params.version);
@@ -99,6 +101,7 @@ export function createBuiltinMarketService(access: BuiltinMarketAccess, userSkil
     backfillSkillId: (params: { name?: unknown; skillId?: unknown }) => builtinMarketBackfillSkillId(userSkillsDir, params),
     backfillIconSource: (params: { name?: unknown; iconSource?: unknown; icon?: unknown }) => builtinMarketBackfillIconSource(userSkillsDir, params),
     backfillDescription: (params: { name?: unknown; description_zh?: unknown; description_en?: unknown }) => builtinMarketBackfillDescription(userSkillsDir, params),
+    migrateDirsToSkillId: () => migrateBuiltinMarketDirsToSkillId(userSkillsDir),
   };
   return service;
 }

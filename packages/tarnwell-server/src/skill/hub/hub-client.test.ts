@@ -65,6 +65,51 @@ describe('the skill hub client', () => {
   });
 });
 
+describe('the skill hub lists, searches and statistics', () => {
+  it('searches and lists the hub, sending only the list parameters given, in their order', async () => {
+    await publishHubSkill(market, { slug: 'packing-list', displayName: 'Packing list', description: 'Lists what to pack', version: '2.0.0', category: 'travel' });
+    expect((await hub().search('pack')).results).toEqual([
+      { slug: 'packing-list', name: 'packing-list', displayName: 'Packing list', summary: 'Lists what to pack', version: '2.0.0', category: 'travel', stats: { installs: 0, downloads: 0 } },
+    ]);
+    // A blank query asks nothing.
+    const asked = backend.requests.length;
+    expect(await hub().search('   ')).toEqual({ results: [] });
+    expect(backend.requests.length).toBe(asked);
+
+    const page = await hub().list({ page: 1, pageSize: 1, sortBy: '', keyword: 'p', category: 'travel', order: undefined });
+    expect(page).toMatchObject({ total: 1, page: 1, pageSize: 1 });
+    expect(page.items.map((item) => item.slug)).toEqual(['packing-list']);
+    expect(backend.requests.at(-1)!.query.toString()).toBe('page=1&pageSize=1&keyword=p&category=travel');
+    expect((await hub().getCategories()).categories).toEqual([{ id: 'travel', name: 'travel', count: 1 }]);
+  });
+
+  it('answers which slugs the hub knows, refusing malformed ones without asking', async () => {
+    expect(await hub().exists(['trip-planner', 'nobody', '../etc'])).toEqual({ exists: { 'trip-planner': true, nobody: false, '../etc': false }, count: 1 });
+    const asked = backend.requests.length;
+    expect(await hub().exists(['../etc'])).toEqual({ exists: { '../etc': false }, count: 0 });
+    expect(backend.requests.length).toBe(asked);
+  });
+
+  it('reports installs to the hub, whose record then counts them with its downloads', async () => {
+    await hub().install('trip-planner', '1.0.0', 'Trip planner');
+    expect(await hub().reportStats('trip-planner', { installs: 1, downloads: 1 })).toEqual({ success: true });
+    expect((await hub().getDetail('trip-planner')).skill.stats).toMatchObject({ installs: 1, downloads: 1 });
+    // Nothing a page would send: refused before any request.
+    const asked = backend.requests.length;
+    for (const [slug, counts] of [['../x', { installs: 1 }], ['trip-planner', { installs: 1e6 }], ['trip-planner', { installs: -1 }], ['trip-planner', {}]] as const) {
+      expect(await hub().reportStats(slug, counts)).toEqual({ success: false });
+    }
+    expect(backend.requests.length).toBe(asked);
+    await expect(hub().reportStats('nobody', { installs: 1 })).rejects.toThrow('VezivEvo stats: 404');
+  });
+
+  it('fails a search or list the hub refuses with the status', async () => {
+    backend.scriptFault('GET', '/skillhub/api/v1/search', { status: 503, body: 'down' });
+    await expect(hub().search('trip')).rejects.toThrow('VezivEvo search: 503');
+    await expect(hub(`${backend.url}/skillhub/missing`).list({})).rejects.toThrow('VezivEvo list: 404');
+  });
+});
+
 describe('a market install changed by the user', () => {
   it('counts as changed after an edit of its text, not after switching it off and on', async () => {
     await hub().install('trip-planner', '1.0.0', 'Trip planner');

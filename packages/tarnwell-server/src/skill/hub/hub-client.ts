@@ -1,6 +1,7 @@
 // The skill hub's details and installs: a hub skill is looked up by its slug and installed from the hub's package
 // download into the user skills folder, with the hub meta file the update check reads.
 import os from 'node:os';
+import type { SkillHubListAnswer, SkillHubListing, SkillHubListRequest } from '@tarnwell/contracts';
 import { createTarnwellScopedLogger } from '@tarnwell/core';
 import { findInstalledDirByMeta, installErrorMessage, installMarketPackage, PackageDownloadError, resolveInstallTargetDirName, SKILL_HUB_META_FILE_NAME } from '../package/index';
 
@@ -58,6 +59,39 @@ export function normalizeSkillHubDetail(slug: string, raw: unknown): SkillHubDet
   };
 }
 
+/** At most this many results of one search, and listings of one page. */
+export const SKILL_HUB_MAX_LIMIT = 100;
+export const SKILL_HUB_DEFAULT_SEARCH_LIMIT = 20;
+const MAX_QUERY_CHARS = 200;
+// One statistics report counts a single install; larger numbers are no report a page makes.
+const MAX_REPORTED_COUNT = 10;
+
+/** A hub record as the screens read it; a record without a valid slug is left out. */
+export function normalizeSkillHubListing(raw: unknown): SkillHubListing | undefined {
+  if (!isRecord(raw) || !isSkillHubSlug(raw.slug)) return undefined;
+  const stats = isRecord(raw.stats) ? raw.stats : {};
+  return {
+    slug: raw.slug,
+    name: text(raw.name) || raw.slug,
+    displayName: text(raw.displayName) || text(raw.name) || raw.slug,
+    summary: text(raw.summary),
+    version: text(raw.version) || text(isRecord(raw.latestVersion) ? raw.latestVersion.version : undefined),
+    category: text(raw.category),
+    stats: { installs: count(stats.installs), downloads: count(stats.downloads) },
+  };
+}
+
+const listingsOf = (value: unknown): SkillHubListing[] => (Array.isArray(value) ? value.flatMap((item) => normalizeSkillHubListing(item) ?? []) : []);
+
+function boundedLimit(value: unknown, fallback: number): number {
+  const number = typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : fallback;
+  return Math.min(SKILL_HUB_MAX_LIMIT, Math.max(1, number));
+}
+
+function reportedCount(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_REPORTED_COUNT ? value : 0;
+}
+
 export function createSkillHubClient(deps: SkillHubDeps) {
   async function baseUrl(): Promise<string> {
     const base = (await deps.getBaseUrl())?.replace(/\/+$/, '');
@@ -104,7 +138,69 @@ export function createSkillHubClient(deps: SkillHubDeps) {
     }
   }
 
-  return { getDetail, install };
+  async function getJson(label: string, url: string, init?: RequestInit): Promise<unknown> {
+    const response = await deps.fetchFn(url, init);
+    if (!response.ok) throw new Error(`VezivEvo ${label}: ${response.status}`);
+    return response.json();
+  }
+
+  /** The hub's search; an empty query answers nothing without asking. */
+  async function search(query: unknown, limit?: unknown): Promise<{ results: SkillHubListing[] }> {
+    const q = typeof query === 'string' ? query.trim().slice(0, MAX_QUERY_CHARS) : '';
+    if (q === '') return { results: [] };
+    const params = new URLSearchParams({ q, limit: String(boundedLimit(limit, SKILL_HUB_DEFAULT_SEARCH_LIMIT)) });
+    const body = await getJson('search', `${await baseUrl()}/api/v1/search?${params}`);
+    return { results: listingsOf(isRecord(body) ? body.results : undefined) };
+  }
+
+  /** One page of the hub's list; only the parameters given (and not empty or zero) are sent, in their order. */
+  async function list(request: unknown): Promise<SkillHubListAnswer> {
+    const input = (isRecord(request) ? request : {}) as SkillHubListRequest;
+    const params = new URLSearchParams();
+    const page = typeof input.page === 'number' && Number.isInteger(input.page) && input.page > 0 ? input.page : undefined;
+    const pageSize = input.pageSize ? boundedLimit(input.pageSize, SKILL_HUB_MAX_LIMIT) : undefined;
+    const entries: Array<[string, unknown]> = [['page', page], ['pageSize', pageSize], ['sortBy', input.sortBy], ['order', input.order], ['keyword', input.keyword], ['category', input.category]];
+    for (const [key, value] of entries) {
+      if (typeof value === 'number' && value !== 0) params.set(key, String(value));
+      else if (typeof value === 'string' && value.trim() !== '') params.set(key, value.trim().slice(0, MAX_QUERY_CHARS));
+    }
+    const query = params.toString();
+    const body = await getJson('list', `${await baseUrl()}/api/skills${query ? `?${query}` : ''}`);
+    const record = isRecord(body) ? body : {};
+    const items = listingsOf(record.items);
+    return { items, total: count(record.total) || items.length, page: count(record.page) || page || 1, pageSize: count(record.pageSize) || pageSize || items.length };
+  }
+
+  async function getCategories(): Promise<{ categories: Array<{ id: string; name: string; count: number }> }> {
+    const body = await getJson('categories', `${await baseUrl()}/api/v1/categories`);
+    const raw = isRecord(body) && Array.isArray(body.categories) ? body.categories : [];
+    return { categories: raw.flatMap((item) => (isRecord(item) && text(item.id) ? [{ id: text(item.id), name: text(item.name) || text(item.id), count: count(item.count) }] : [])) };
+  }
+
+  /** Which of the slugs the hub knows; slugs that are no hub slugs are answered false without asking. */
+  async function exists(slugs: unknown): Promise<{ exists: Record<string, boolean>; count: number }> {
+    const asked = Array.isArray(slugs) ? [...new Set(slugs.filter((slug): slug is string => typeof slug === 'string'))].slice(0, SKILL_HUB_MAX_LIMIT) : [];
+    const valid = asked.filter(isSkillHubSlug);
+    const answer: Record<string, boolean> = Object.fromEntries(asked.map((slug) => [slug, false]));
+    if (valid.length > 0) {
+      const body = await getJson('exists', `${await baseUrl()}/api/v1/skills/exists`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ slugs: valid }) });
+      const known = isRecord(body) && isRecord(body.exists) ? body.exists : {};
+      for (const slug of valid) answer[slug] = known[slug] === true;
+    }
+    return { exists: answer, count: Object.values(answer).filter(Boolean).length };
+  }
+
+  /** Tells the hub of an install; a refused slug or an empty report sends nothing. */
+  async function reportStats(slug: unknown, counts: unknown): Promise<{ success: boolean }> {
+    if (!isSkillHubSlug(slug)) return { success: false };
+    const input = isRecord(counts) ? counts : {};
+    const report = { installs: reportedCount(input.installs), downloads: reportedCount(input.downloads) };
+    if (report.installs === 0 && report.downloads === 0) return { success: false };
+    await getJson('stats', `${await baseUrl()}/api/v1/skills/${encodeURIComponent(slug)}/stats`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(report) });
+    return { success: true };
+  }
+
+  return { getDetail, install, search, list, getCategories, exists, reportStats };
 }
 
 export type SkillHubClient = ReturnType<typeof createSkillHubClient>;

@@ -45,10 +45,15 @@ export async function vezivevoGetInstalledMetas(userSkillsDir: string): Promise<
   return installed;
 }
 
-/** The installed list always; details and installs when a hub client is known. */
+/** The installed list always; details, lists, searches, installs and statistics when a hub client is known. */
 export function registerSkillHubHandlers(registry: DaemonRpcRegistry, userSkillsDir: string, hub?: SkillHubClient): void {
   handleChannel(registry, S.getVezivevoInstalledMetas, () => vezivevoGetInstalledMetas(userSkillsDir));
   if (!hub) return;
   handleChannel(registry, S.vezivevoDetail, (slug) => hub.getDetail(slug));
   handleChannel(registry, S.vezivevoInstall, (slug, version, name) => hub.install(slug, version, name));
+  handleChannel(registry, S.vezivevoList, (request) => hub.list(request));
+  handleChannel(registry, S.vezivevoSearch, (query, limit) => hub.search(query, limit));
+  handleChannel(registry, S.vezivevoCategories, () => hub.getCategories());
+  handleChannel(registry, S.vezivevoExists, (slugs) => hub.exists(slugs));
+  handleChannel(registry, S.vezivevoReportStats, (slug, counts) => hub.reportStats(slug, counts));
 }

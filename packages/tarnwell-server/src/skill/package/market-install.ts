@@ -39,6 +39,11 @@ export interface MarketPackageInstall {
   maxBytes?: number;
 }
 
+/** A name that is one folder: not empty, no "." or "..", no separator. */
+export function isSingleFolderName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[\\/\0]/.test(name);
+}
+
 async function downloadTo(fetchFn: typeof fetch, address: string, destination: string, maxBytes: number): Promise<void> {
   let url: URL;
   try {
@@ -61,6 +66,8 @@ async function downloadTo(fetchFn: typeof fetch, address: string, destination: s
  * then writes the source meta file; a failed step leaves an earlier install as it was.
  */
 export async function installMarketPackage(spec: MarketPackageInstall): Promise<{ skillDir: string }> {
+  // The folder name comes from a market's or the page's name of the skill: one folder inside the skills folder.
+  if (!isSingleFolderName(spec.targetDirName)) throw new Error(`Invalid skill folder name: ${JSON.stringify(spec.targetDirName).slice(0, 80)}`);
   const tempDir = await createTempPackageDir(spec.tempRoot);
   try {
     const archive = path.join(tempDir, 'package.zip');

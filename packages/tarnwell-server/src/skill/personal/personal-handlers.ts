@@ -64,6 +64,8 @@ export interface SkillListParams {
 export interface PersonalSkillRecord extends SkillRecord {
   skillId?: string;
   skillVersion?: string;
+  /** The skill hub's or Tessil's name of the skill it installed. */
+  slug?: string;
   iconUrl?: string;
 }
 
@@ -135,6 +137,7 @@ export function createPersonalSkillHandlers(ctx: PersonalSkillContext) {
     if (!meta) return record;
     const decorated: PersonalSkillRecord = { ...record };
     if (typeof meta.skillId === 'string' && meta.skillId !== '') decorated.skillId = meta.skillId;
+    if (typeof meta.slug === 'string' && meta.slug !== '') decorated.slug = meta.slug;
     if (typeof meta.version === 'string' && meta.version !== '' && meta.version !== 'latest') decorated.skillVersion = meta.version;
     if (typeof meta.iconLocalPath === 'string' && meta.iconLocalPath !== '') decorated.iconUrl = toLocalFileUrl(meta.iconLocalPath);
     if (meta.source === 'marketplace' && !decorated.iconUrl) {

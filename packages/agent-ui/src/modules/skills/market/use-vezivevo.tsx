@@ -15,6 +15,7 @@ export const SKILLS_MARKETPLACE_UNAVAILABLE = 'SkillsMarketplace facade not avai
 export interface VezivEvoFacade {
   getInstalledMetas?(): Promise<VezivEvoInstalledMeta[] | undefined>;
   getDetail?(slug: string): Promise<unknown>;
+  search?(query: string, limit?: number): Promise<{ results?: unknown[] } | undefined>;
   install?(slug: string, version: string | undefined, name: string): Promise<{ success?: boolean; skillName?: string; errorMessage?: string } | undefined>;
   reportStats?(slug: string, counts: { installs: number; downloads: number }): Promise<unknown>;
 }

@@ -87,6 +87,9 @@ export interface DiscoverSectionProps {
   onEnterpriseSeen?: () => void;
   /** The content of the current tab. */
   children?: ReactNode;
+  /** Results of other sources shown under the listings while searching, and how many there are. */
+  moreResults?: ReactNode;
+  moreResultCount?: number;
 }
 
 function ListingRows({ listings, buttonStateOf, onInstall, onDelete, deleteLabel }: Pick<DiscoverSectionProps, 'listings' | 'buttonStateOf' | 'onInstall' | 'onDelete' | 'deleteLabel'>) {
@@ -114,15 +117,16 @@ function ListingRows({ listings, buttonStateOf, onInstall, onDelete, deleteLabel
 
 /** Searching shows only the results; otherwise the featured listings, the discovery tabs and the current tab. */
 export function DiscoverSection(props: DiscoverSectionProps) {
-  const { searchText, listings, featured, emptyText, featuredTitle, tabs, currentTab, onTabChange, onEnterpriseSeen, children } = props;
+  const { searchText, listings, featured, emptyText, featuredTitle, tabs, currentTab, onTabChange, onEnterpriseSeen, children, moreResults, moreResultCount = 0 } = props;
   const { containerRef, minHeight, wrapWithLock } = useMinHeightLock();
   const query = searchText.trim().toLowerCase();
   if (query !== '') {
     const shown = listings.filter((skill) => [skill.name, skill.description, skill.display_name_zh, skill.display_name_en].some((text) => typeof text === 'string' && text.toLowerCase().includes(query)));
     return (
       <section className="tw-skills-discover" data-testid="tw-skills-search-results">
-        {shown.length === 0 && <p className="tw-skills-discover__empty">{emptyText}</p>}
+        {shown.length === 0 && moreResultCount === 0 && <p className="tw-skills-discover__empty">{emptyText}</p>}
         <ListingRows {...props} listings={shown} />
+        {moreResults}
       </section>
     );
   }
@@ -224,6 +228,43 @@ function TessilRows({ data, onInstall, onUpdate }: { data: SkillsPanelData; onIn
         );
       })}
     </ul>
+  );
+}
+
+function HubRows({ data, onInstall, onUpdate, onTry }: { data: SkillsPanelData; onInstall: (skill: HubSkill) => void; onUpdate: (skill: HubSkill) => void; onTry: (name: string, examples?: string[], displayText?: string, skillId?: string) => void }) {
+  const { t, hubSearch, vezivevo, installedSkills } = data;
+  if (hubSearch.results.length === 0) return null;
+  return (
+    <div className="tw-skills-hub" data-testid="tw-skills-hub-results">
+      <h2 className="tw-skills-discover__title">{t('skills.panel.hubResults')}</h2>
+      <ul className="tw-skills-list">
+        {hubSearch.results.map((skill) => {
+          const copy = installedSkills.find((installed) => installed.slug === skill.slug) ?? installedSkills.find((installed) => installed.name.toLowerCase() === skill.name.toLowerCase());
+          const info = copy ? vezivevo.getHubUpdateInfo(copy) : undefined;
+          const installing = vezivevo.installingSlugs.has(skill.slug);
+          const isInstalled = Boolean(copy) || vezivevo.installedThisSession.has(skill.slug);
+          const label = installing ? 'skills.recommend.installing' : info?.hasUpdate ? 'skills.recommend.update' : isInstalled ? 'skills.recommend.installed' : 'skills.recommend.install';
+          const installs = skill.stats?.installs ?? 0;
+          return (
+            <li key={skill.slug} className="tw-skills-list__item" data-slug={skill.slug}>
+              <span className="tw-skills-account__text">
+                <span className="tw-skills-list__name">{skill.displayName || skill.name}</span>
+                {skill.summary && <span className="tw-skills-account__description">{skill.summary}</span>}
+              </span>
+              {installs > 0 && <span className="tw-skills-list__source">{t('skills.panel.hubInstalls', { count: String(installs) })}</span>}
+              <Button size="small" type="button" disabled={label === 'skills.recommend.installing' || label === 'skills.recommend.installed'} onClick={() => (info?.hasUpdate ? onUpdate(skill) : onInstall(skill))}>
+                {t(label)}
+              </Button>
+              {isInstalled && !installing && (
+                <Button size="small" type="button" onClick={() => onTry(copy?.name ?? skill.name, undefined, skill.displayName, skill.slug)}>
+                  {t('skills.toast.trySkill')}
+                </Button>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
   );
 }
 
@@ -546,6 +587,8 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
           currentTab={data.discoverTab}
           onTabChange={data.setDiscoverTab}
           onEnterpriseSeen={data.markEnterpriseTabSeen}
+          moreResults={<HubRows data={data} onInstall={(skill) => void vezivevo.handleInstallHubSkill(skill, handleTrySkill)} onUpdate={handleUpdateHubSkill} onTry={handleTrySkill} />}
+          moreResultCount={data.hubSearch.results.length}
         >
           {tabContent}
         </DiscoverSection>

@@ -1,4 +1,4 @@
-import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../../contexts/adapter-context';
 import { ModuleHostContext } from '../../../contexts/module-host-context';
@@ -206,6 +206,46 @@ describe('SkillsPanel discovery tabs', () => {
     await renderPanel(undefined);
     await waitFor(() => expect(screen.getAllByText('Writer').length).toBeGreaterThan(0));
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['skills.panel.discover', 'skills.panel.tabs.recommend']);
+  });
+});
+
+describe('SkillsPanel skill hub search', () => {
+  it('lists the hub results under a search, installs one with its statistics report and then offers to try it', async () => {
+    const calls: unknown[] = [];
+    let installed: Array<Record<string, unknown>> = [];
+    const vezivevo = {
+      search: async (query: string, limit: number) => (calls.push(['search', query, limit]), { results: [{ slug: 'trip-planner', name: 'trip-planner', displayName: 'Trip planner', summary: 'Plans a trip', version: '1.0.0', stats: { installs: 3 } }, { name: 'no slug' }] }),
+      install: async (...args: unknown[]) => {
+        calls.push(['install', ...args]);
+        installed = [{ name: 'trip-planner', slug: 'trip-planner', description: '', filePath: '/s/trip-planner/SKILL.md', disable: false, source: 'user' }];
+        return { success: true, skillName: 'trip-planner' };
+      },
+      reportStats: async (...args: unknown[]) => (calls.push(['stats', ...args]), Promise.reject(new Error('hub offline'))),
+      getInstalledMetas: async () => [],
+    };
+    const personalSkills = { list: async () => ({ results: installed }) };
+    const { SkillsPanel } = await import('./SkillsPanel');
+    render(
+      <ModuleHostContext.Provider value={{ facades: { personalSkills } }}>
+        <AgentServicesContext.Provider value={{ skillsMarketplace: { vezivevo } } as never}>
+          <SkillsPanel />
+        </AgentServicesContext.Provider>
+      </ModuleHostContext.Provider>,
+    );
+    const search = screen.getByRole('searchbox');
+    fireEvent.change(search, { target: { value: 't' } });
+    fireEvent.change(search, { target: { value: 'trip' } });
+    const hub = await screen.findByTestId('tw-skills-hub-results');
+    // Typing asks once it pauses, for the last text only.
+    expect(calls).toEqual([['search', 'trip', 20]]);
+    expect(hub.querySelectorAll('li')).toHaveLength(1);
+    expect(hub.textContent).toContain('Trip planner');
+    expect(hub.textContent).toContain('skills.panel.hubInstalls');
+    expect(screen.queryByText('skills.panel.empty')).toBeNull();
+    await act(async () => screen.getByRole('button', { name: 'skills.recommend.install' }).click());
+    await waitFor(() => expect(hub.querySelector('button[disabled]')?.textContent).toBe('skills.recommend.installed'));
+    expect(calls.slice(1)).toEqual([['install', 'trip-planner', '1.0.0', 'trip-planner'], ['stats', 'trip-planner', { installs: 1, downloads: 1 }]]);
+    expect(within(hub).getByRole('button', { name: 'skills.toast.trySkill' })).toBeTruthy();
   });
 });
 

@@ -9,6 +9,7 @@ import { useBuiltinMarket } from '../market/use-builtin-market';
 import { ENTERPRISE_SKILLS_FACADE_NAME, useEnterpriseSkills } from '../market/use-enterprise-skills';
 import { useLocalMarket } from '../market/use-local-market';
 import { useTessil } from '../market/use-tessil';
+import { useHubSearch } from '../market/use-hub-search';
 import { useVezivEvo } from '../market/use-vezivevo';
 import type { EnterpriseSkill, SkillInfo } from '../skill-model';
 
@@ -69,10 +70,11 @@ export function useSkillsData(options: UseSkillsDataOptions = {}) {
   const enterprise = useEnterpriseSkills({ enterpriseId, reloadInstalled });
   const tessil = useTessil({ enterpriseId, reloadInstalled });
   const local = useLocalMarket();
-  const vezivevo = useVezivEvo({ active: options.installedViewActive === true, installedLoading: installed.installedLoading, reloadInstalled });
+  const [skillsSearch, setSkillsSearch] = useState('');
+  const hubSearch = useHubSearch(skillsSearch);
+  const vezivevo = useVezivEvo({ active: options.installedViewActive === true, installedLoading: installed.installedLoading, reloadInstalled, listings: hubSearch.results });
 
   const [discoverTab, setDiscoverTabState] = useState<DiscoverTab>('recommend');
-  const [skillsSearch, setSkillsSearch] = useState('');
   const [enterpriseVisible, setEnterpriseVisible] = useState(false);
   const [enterpriseTotal, setEnterpriseTotal] = useState(0);
   const [enterpriseSeen, setEnterpriseSeen] = useState(0);
@@ -152,6 +154,7 @@ export function useSkillsData(options: UseSkillsDataOptions = {}) {
     enterprise,
     tessil,
     vezivevo,
+    hubSearch,
     local,
     tabs,
     discoverTab: currentTab,
