@@ -1,4 +1,3 @@
-import { AgentClient } from '@tarnwell/agent-provider';
 import { TarnwellBackendProvider } from '@tarnwell/agent-provider/desktop-backend-provider';
 import { TarnwellProvider } from '@tarnwell/agent-provider/desktop-provider';
 import { CreditPredictionCollector, creditPredictionPortOf } from '../adapter-support/credit-prediction';
@@ -9,7 +8,7 @@ import { TarnwellAgentAdapterNext } from './tarnwell-agent-adapter';
 
 type ProviderApi = ConstructorParameters<typeof TarnwellProvider>[0] & ConstructorParameters<typeof TarnwellBackendProvider>[0];
 
-/** The desktop provider pair over the page client: sessions and runtime reports, and the backend services. */
+/** The desktop provider pair over the page client: the session provider (stored records, runtime reports) and the backend services. */
 export function createTarnwellDesktopProviders(daemonClient: unknown): { tarnwellProvider: TarnwellProvider; backendProvider: TarnwellBackendProvider } | undefined {
   const api = (daemonClient ?? undefined) as ProviderApi | undefined;
   if (!api) return undefined;
@@ -26,11 +25,7 @@ export function createTarnwellDesktopAdapter(
   const providers = createTarnwellDesktopProviders(client);
   // One credit prediction collector per adapter, over the application server's prediction channels.
   const port = deps?.collaborators?.creditPredictionAdapter === undefined ? creditPredictionPortOf(client) : undefined;
-  let overrides: AdapterDepsOverrides | undefined = port ? { ...deps, collaborators: { ...deps?.collaborators, creditPredictionAdapter: new CreditPredictionCollector(port) } } : deps;
-  // The operations the daemon client lacks fall back to the agent client over the desktop provider.
-  if (providers && overrides?.agentClient === undefined && overrides?.sessionsResource === undefined) {
-    overrides = { ...overrides, agentClient: new AgentClient({ provider: providers.tarnwellProvider }) };
-  }
+  const overrides: AdapterDepsOverrides | undefined = port ? { ...deps, collaborators: { ...deps?.collaborators, creditPredictionAdapter: new CreditPredictionCollector(port) } } : deps;
   return new TarnwellAgentAdapterNext({
     initialConfig: { ...config },
     daemonClient: client,

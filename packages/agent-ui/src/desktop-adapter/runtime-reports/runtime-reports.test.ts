@@ -12,8 +12,8 @@ const REPORT = 'storage:reportRuntimeEvent';
 const DESIGN_CHECK = 'designAuth:checkDesignSessionAuth';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(mode: 'strict' | 'proxy' = 'proxy') {
-  const daemon = new FakeDaemonClient({ mode });
+function setUp() {
+  const daemon = new FakeDaemonClient();
   daemon.answer('replayPendingInputs', { value: null });
   const harness = createAdapterTestDeps({ collaborators: { creditPredictionAdapter: null } });
   const adapter = createTarnwellDesktopAdapter(daemon.api, {}, harness.deps);
@@ -27,15 +27,14 @@ beforeEach(() => {
 });
 
 describe('the desktop providers of the page adapter', () => {
-  it('are built over the daemon client, and operations the client lacks reach the server through the session provider', async () => {
-    const { adapter, daemon } = setUp('strict');
+  it('are built over the daemon client, one pair per adapter', () => {
+    const { adapter, daemon } = setUp();
+    const other = createTarnwellDesktopAdapter(daemon.api);
     expect(adapter.tarnwellProvider).toBeInstanceOf(TarnwellProvider);
     expect(adapter.getBackendProvider()).toBeInstanceOf(TarnwellBackendProvider);
-    daemon.answer('listSessions', { value: { agents: [{ id: 's1', cwd: '/w', title: 'Plan', status: 'completed', createdAt: 10, updatedAt: 20 }], pagination: null } });
-    const listed = (await (adapter.sessions.list as (options?: object) => Promise<{ sessions: { sessionId?: string; id?: string }[] }>)()) as unknown as Record<string, unknown>;
-    expect(JSON.stringify(listed)).toContain('"s1"');
-    expect(daemon.callsOf('listSessions')).toHaveLength(1);
+    expect(other.tarnwellProvider).not.toBe(adapter.tarnwellProvider);
     adapter.destroy();
+    other.destroy();
   });
 
   it('are absent without a daemon client, and a finished turn then reports nothing', () => {
