@@ -117,6 +117,7 @@ export {
   isOpenableExternalAddress,
   SAFE_DELETE_TOAST_EVENT,
   NETWORK_CHECK_RESULT_EVENT,
+  DESIGN_AUTH_REQUIRED_EVENT,
   type AdapterDepsOverrides,
   type TarnwellAdapterOptions,
 } from './desktop-adapter/index';

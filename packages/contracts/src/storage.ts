@@ -25,6 +25,13 @@ export interface StorageSessionRecord {
   [field: string]: unknown;
 }
 
+/** One report of the page about a session's runtime: a finished turn's status, a generated title, fresh activity.
+ * `at` is when it happened, in milliseconds; without it the server takes the time of arrival. */
+export type RuntimeEventReport =
+  | { type: 'status'; sessionId: string; status: string; at?: number }
+  | { type: 'title'; sessionId: string; title: string; at?: number }
+  | { type: 'activity'; sessionId: string; at?: number };
+
 /** What became of one runtime report: applied, or why it changed nothing. */
 export interface RuntimeEventResult {
   applied: boolean;

@@ -1,4 +1,4 @@
-import { STORAGE_RPC_CHANNELS, type SessionListRequest, type SessionRecordView, type StorageSessionRecord } from '@tarnwell/contracts';
+import { STORAGE_RPC_CHANNELS, type RuntimeEventReport, type RuntimeEventResult, type SessionListRequest, type SessionRecordView, type StorageSessionRecord } from '@tarnwell/contracts';
 import type { AgentIdRecord, IAgentProvider } from '../agent-provider';
 import { paginateAgents, type AgentListOptions, type AgentListResult, type AgentState, type LocalAgentState } from '../agent-state';
 import type { DesktopProviderApi } from './desktop-api';
@@ -69,6 +69,7 @@ function sortAgents(agents: AgentState[], sort: AgentListOptions['sort']): Agent
 
 /** The desktop agent provider: sessions live in the application server, reached through the page's API object. */
 export class TarnwellProvider implements IAgentProvider {
+  readonly environmentType = 'local' as const;
   private readonly connections = new Map<string, ProviderConnectionStub>();
   private readonly getCurrentUserId: () => Promise<string | null | undefined>;
   private readonly now: () => number;
@@ -99,6 +100,14 @@ export class TarnwellProvider implements IAgentProvider {
     };
     // The page method `storageUpsertSession`, by its channel: the page's merged table has no storage entries.
     await this.api.$invoke(STORAGE_RPC_CHANNELS.UPSERT_SESSION, record);
+  }
+
+  /**
+   * Hands one runtime report to the server, which applies it to the stored record of a session it does not run
+   * itself and says why when it changes nothing; a malformed report or a session of another user fails.
+   */
+  async reportRuntimeEvent(report: RuntimeEventReport): Promise<RuntimeEventResult> {
+    return (await this.api.$invoke(STORAGE_RPC_CHANNELS.REPORT_RUNTIME_EVENT, report)) as RuntimeEventResult;
   }
 
   async connect(agentId: string): Promise<ProviderConnectionStub> {

@@ -35,6 +35,22 @@ describe('TarnwellProvider.persistSessionRecord', () => {
   });
 });
 
+describe('TarnwellProvider.reportRuntimeEvent', () => {
+  it('hands the report to the storage channel and answers what the server made of it', async () => {
+    const { api, invoked, answerInvoke } = createFakeDesktopApi();
+    answerInvoke('storage:reportRuntimeEvent', () => ({ applied: false, reason: 'live-session' }));
+    const provider = new TarnwellProvider(api);
+    await expect(provider.reportRuntimeEvent({ type: 'status', sessionId: 's1', status: 'completed', at: 40 })).resolves.toEqual({ applied: false, reason: 'live-session' });
+    expect(invoked).toEqual([['storage:reportRuntimeEvent', [{ type: 'status', sessionId: 's1', status: 'completed', at: 40 }]]]);
+  });
+
+  it("passes the server's refusal of a malformed report on", async () => {
+    const { api, answerInvoke } = createFakeDesktopApi();
+    answerInvoke('storage:reportRuntimeEvent', () => Promise.reject(new Error('Invalid runtime event: title must be a non-empty text')));
+    await expect(new TarnwellProvider(api).reportRuntimeEvent({ type: 'title', sessionId: 's1', title: ' ' })).rejects.toThrow('title must be a non-empty text');
+  });
+});
+
 describe('TarnwellProvider sessions', () => {
   const stored = { id: 's1', sessionId: 's1', cwd: '/w', title: 'A', status: 'working', createdAt: 10, updatedAt: 20, isPlayground: false, type: 'local' as const };
 

@@ -6,6 +6,7 @@ import { mcpAndConnectorOperations } from './mcp-and-connectors';
 import type { McpConfirmationCallback, McpConfirmationRouter } from './mcp-confirmations';
 import { modelAndPickerOperations } from './models-and-pickers';
 import { skillAndPluginOperations } from './skills-and-plugins';
+import { telemetryOperations } from './telemetry';
 
 export function buildLocalFeatureOperations(core: FeatureCore, confirmations: McpConfirmationRouter) {
   return {
@@ -14,6 +15,7 @@ export function buildLocalFeatureOperations(core: FeatureCore, confirmations: Mc
     ...folderSceneCommandOperations(core),
     ...inspirationOperations(core),
     ...mcpAndConnectorOperations(core),
+    ...telemetryOperations(core),
     setupMcpEventListeners: () => confirmations.setupMcpEventListeners(),
     subscribeSamplingRequests: (serverName: string, callback: McpConfirmationCallback) => confirmations.subscribe('sampling', serverName, callback),
     subscribeRootsRequests: (serverName: string, callback: McpConfirmationCallback) => confirmations.subscribe('roots', serverName, callback),

@@ -71,8 +71,10 @@ import { mcpConnectorMembers, type McpConnectorMembers } from './mcp-connectors/
 import { accountServiceMembers, type AccountServiceMembers } from './account-services/adapter-members';
 import { subscriptionMembers, type SubscriptionMembers } from './account-services/subscription-members';
 import { settingsServiceMembers, type SettingsServiceMembers } from './settings-services/adapter-members';
+import { runtimeReportMembers, type RuntimeReportMembers } from './runtime-reports/adapter-members';
 
 export { ADAPTER_ERROR_EVENT, OPEN_EXTERNAL_EVENT } from './event-bus-members';
+export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export { HOST_PUSHED_ADAPTER_EVENTS, UPDATE_STATE_RESPONSE_EVENT, type InitializeResponse, type UpdateStateErrorRecord } from './lifecycle/adapter-members';
 export type { SyncAccountOptions } from './sign-in/adapter-members';
 export type { AdapterAgentClient, SessionsFacade } from './adapter-client';
@@ -114,7 +116,8 @@ export interface TarnwellAgentAdapterNext
     McpConnectorMembers,
     AccountServiceMembers,
     SubscriptionMembers,
-    SettingsServiceMembers {}
+    SettingsServiceMembers,
+    RuntimeReportMembers {}
 
 /** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
 export class TarnwellAgentAdapterNext implements IAgentAdapter {
@@ -337,4 +340,5 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   accountServiceMembers,
   subscriptionMembers,
   settingsServiceMembers,
+  runtimeReportMembers,
 ]);

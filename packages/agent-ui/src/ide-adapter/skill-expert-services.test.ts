@@ -80,6 +80,27 @@ describe('the skill and sub-agent operations of the code-editor host adapter', (
     expect(reportTelemetry).toHaveBeenCalledWith('skill_create', payload);
   });
 
+  it('a skill imported inside a code-editor host reaches the host as a "skill_create" telemetry report', async () => {
+    const harness = createIdeAdapterHarness();
+    harness.host.answerBackend('backend:import-skill', () => ({ data: { success: true, skillName: 'writer' } }));
+    const reports: unknown[] = [];
+    harness.host.answerBackend('backend:telemetry-report', (params) => (reports.push(params), { data: null }));
+    await expect(harness.adapter.importSkill({ folderPath: '/s', source: 'dragDrop', appKey: 'k' })).resolves.toMatchObject({ success: true, skillName: 'writer' });
+    await flushHost(10);
+    expect(reports).toEqual([{ eventName: 'skill_create', payload: { id: 'writer', source: 'dragDrop' } }]);
+  });
+
+  it('a host that cannot take the report leaves the creation answered, asked once', async () => {
+    const harness = createIdeAdapterHarness();
+    harness.host.answerBackend('backend:import-skill', () => ({ data: { success: true, skillName: 'writer' } }));
+    harness.host.answerBackend('backend:telemetry-report', () => {
+      throw new Error('no telemetry here');
+    });
+    await expect(harness.adapter.importSkill({ folderPath: '/s', appKey: 'k' })).resolves.toMatchObject({ success: true });
+    await flushHost(10);
+    expect(harness.host.backendRequests.filter((request) => request.type === 'backend:telemetry-report')).toHaveLength(1);
+  });
+
   it('a failed creation reports nothing; a report that fails changes no answer', async () => {
     const reportTelemetry = vi.fn(async () => Promise.reject(new Error('telemetry down')));
     const refused = createFacadeAdapter({ importSkill: async () => ({ success: false, error: 'exists' }), reportTelemetry });

@@ -29,6 +29,7 @@ import { startInEditorHost } from './editor-host-start';
 import { getDaemonClient } from './daemon-runtime';
 import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
 import { detailFilesStore, forwardLiveMcpAppToolCalls, listenForMcpAppsOpenHost, listenForOpenFilePreview } from '../detail-panel';
+import { followDesignAuthRequests } from '../detail-panel/design-auth-requests';
 import { installDesktopProviders } from '../desktop-providers';
 import { installDesktopMenubar } from '../menubar';
 import { installScriptErrorReporter } from './script-error-reporter';
@@ -102,7 +103,7 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   // Before the first request of the page, so none goes unlogged.
   installPageHttpLogger();
   installScriptErrorReporter();
-  installDesktopProviders(getDaemonClient);
+  const providers = installDesktopProviders(getDaemonClient);
   installSettingsServices(getDaemonClient);
   bindPreviewsLocaleSetter(setPreviewsLocale);
 
@@ -124,10 +125,12 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
     .catch(() => undefined);
 
   await connected;
-  // The adapter reaches the application server through the client, so it is made once the connection stands.
+  // The adapter reaches the application server through the client, so it is made once the connection stands; it
+  // builds the desktop providers over the same client.
   registerTarnwellDesktopAdapterFactory(getDaemonClient);
   const adapter = createTarnwellDesktopAdapter(getDaemonClient());
-  setDesktopEntrySetup({ adapter });
+  setDesktopEntrySetup({ adapter, providers });
+  followDesignAuthRequests(adapter);
   // A stored sign-in starts on the shell; later sign-ins and sign-outs switch the screen without a reload.
   adapter.followSignedInAccount();
   connectSecurityCenterBridge(adapter, securityCenterOfClient(getDaemonClient()));

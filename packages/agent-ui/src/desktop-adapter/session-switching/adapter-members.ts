@@ -6,11 +6,14 @@ import { defineMemberGroup } from '../member-groups';
 /** The neighbours these members reach through `this`. */
 export interface SessionSwitchingMembersHost extends FullLoadHost {
   performLoadSession(...[sessionId, cwd, mcpServers, generation, options]: Parameters<sessionSwitching.PerformLoadSession>): Promise<sessionSwitching.LoadSessionResult>;
+  checkDesignSessionAuth?(sessionId: string): Promise<unknown>;
 }
 
 /** Session switching and loading. */
 export const sessionSwitchingMembers = defineMemberGroup<SessionSwitchingMembersHost>()({
   loadSession(sessionId: string, cwd = '', mcpServers: readonly unknown[] = []): Promise<sessionSwitching.LoadSessionResult> {
+    // A design session being opened has its canvas authorisation checked beside the load; it never holds the load up.
+    void this.checkDesignSessionAuth?.(sessionId);
     return sessionSwitching.loadSession(this, (...args) => this.performLoadSession(...args), sessionId, cwd, mcpServers);
   },
 

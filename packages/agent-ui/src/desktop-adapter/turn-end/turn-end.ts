@@ -74,6 +74,8 @@ export interface TurnEndHost {
   replaceContentFilteredTurnInTranscript?(sessionId: string, messageId: string | undefined): void;
   continueQueueAfterPrompt?(sessionId: string, stopReason: string): void;
   finishCreditPrediction?(sessionId: string): void;
+  /** Tells the server the status a finished turn left; it keeps it for sessions it does not run itself. */
+  reportFinishedTurn?(sessionId: string, status: string): void;
 }
 
 export interface MarkPendingToolsInTranscriptOptions {
@@ -145,6 +147,7 @@ export class TurnEnd {
     this.flushAndEmit(sessionId);
     if (isCancelledStopReason(effectiveStopReason) && turnMessageId) this.markAssistantMessageAsCancelled(sessionId, turnMessageId);
     this.finalizePromptConversationStatus(sessionId, effectiveStopReason);
+    this.guard('reportFinishedTurn', () => this.host.reportFinishedTurn?.(sessionId, conversationStatusFromStopReason(effectiveStopReason)));
     this.clearSessionProgressState(sessionId);
     this.state.seenToolCallUpdatesThisPrompt.delete(sessionId);
     this.reconcileChatStateAfterPrompt(sessionId);
