@@ -113,6 +113,7 @@ import {
   createStartFailureReporter,
   openTarnwellAppServerDatabase,
   startAppServerSessionManager,
+  warmHistoryReplayPath,
   type SessionEventAttachment,
   type SessionRuntimeAttachment,
 } from '../session-runtime/index';
@@ -616,10 +617,11 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
         const ownerKey = computeHostedCliOwnerKey(session);
         automationService.updateAuthState(ownerKey !== undefined, ownerKey);
       },
-      // First uses that would otherwise land on the first opened task: the protocol's validators, and the locale
-      // data the first prompt's assembly reads.
+      // First uses that would otherwise land on the first opened task: the protocol's validators, the reading and
+      // update path of its history replay, and the locale data the first prompt's assembly reads.
       afterWarmUp: () => {
         warmSessionUpdateValidators();
+        void warmHistoryReplayPath();
         Intl.DateTimeFormat().resolvedOptions();
       },
     });

@@ -4,3 +4,4 @@ export * from './session-runtime';
 export * from './handlers';
 export * from './session-manager-start';
 export * from './product-configuration-bridge';
+export * from './replay-warm-up';
