@@ -1,4 +1,4 @@
-// The chat screen's own state in the window: the task's plan in the top tab (jump to its card, remove, start), the
+// The chat screen's own state in the window: the task's plan in the top tab (jump to its card, remove, rename, start), the
 // reply that streams and the product's name over each reply, the reply menu's feedback page that the product can
 // switch off, and the warning a task just begun gives when too many skills are on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -86,6 +86,11 @@ describe.skipIf(!canRun)('the chat screen state in the window', () => {
     await page.locator(TASK_ROW, { hasText: 'Send it' }).locator('.qv-task-list__item-delete').click();
     await waitForTaskRows(page, ['Gather notes', 'Draft summary']);
     await waitForCard(page, `${TOP_TAB} .qv-task-list__status`, '2 tasks waiting', 15_000);
+    await page.locator(TASK_ROW, { hasText: 'Draft summary' }).locator('.qv-task-list__item-edit').click();
+    const title = page.locator(`${TASK_ROW} .qv-task-list__item-input`);
+    await title.fill('Draft the summary');
+    await title.press('Enter');
+    await waitForTaskRows(page, ['Gather notes', 'Draft the summary']);
 
     // Start hands the first waiting task to the agent as the next prompt; nothing can be started while it runs.
     await page.locator(`${TOP_TAB} .qv-task-list__start`).click();
@@ -96,6 +101,12 @@ describe.skipIf(!canRun)('the chat screen state in the window', () => {
     // The turn ended without the plan marking the task: it waits again and can be started once more.
     await waitForCard(page, `${TOP_TAB} .qv-task-list__status`, '2 tasks waiting', 15_000);
     expect(await page.locator(`${TOP_TAB} .qv-task-list__start`).isEnabled()).toBe(true);
+
+    // The agent reports the same plan again: the removed step stays gone and the renamed one keeps its new title.
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'plan it again\n!plan Gather notes | Draft summary | Send it');
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: plan it again', 60_000);
+    await waitForTurnEnd(page);
+    await waitForTaskRows(page, ['Gather notes', 'Draft the summary']);
   }, 300_000);
 
   it('draws the reply that streams as streaming until the turn ends, under the product name', async () => {
