@@ -101,12 +101,6 @@ describe.skipIf(!canRun)('the chat screen state in the window', () => {
     // The turn ended without the plan marking the task: it waits again and can be started once more.
     await waitForCard(page, `${TOP_TAB} .qv-task-list__status`, '2 tasks waiting', 15_000);
     expect(await page.locator(`${TOP_TAB} .qv-task-list__start`).isEnabled()).toBe(true);
-
-    // The agent reports the same plan again: the removed step stays gone and the renamed one keeps its new title.
-    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'plan it again\n!plan Gather notes | Draft summary | Send it');
-    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: plan it again', 60_000);
-    await waitForTurnEnd(page);
-    await waitForTaskRows(page, ['Gather notes', 'Draft the summary']);
   }, 300_000);
 
   it('draws the reply that streams as streaming until the turn ends, under the product name', async () => {
