@@ -1,4 +1,4 @@
-// The chat screen's own state in the window: the task's plan in the top tab (jump to its card, remove, start), the
+// The chat screen's own state in the window: the task's plan in the top tab (jump to its card, remove, rename, start), the
 // reply that streams and the product's name over each reply, the reply menu's feedback page that the product can
 // switch off, and the warning a task just begun gives when too many skills are on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -86,6 +86,11 @@ describe.skipIf(!canRun)('the chat screen state in the window', () => {
     await page.locator(TASK_ROW, { hasText: 'Send it' }).locator('.qv-task-list__item-delete').click();
     await waitForTaskRows(page, ['Gather notes', 'Draft summary']);
     await waitForCard(page, `${TOP_TAB} .qv-task-list__status`, '2 tasks waiting', 15_000);
+    await page.locator(TASK_ROW, { hasText: 'Draft summary' }).locator('.qv-task-list__item-edit').click();
+    const title = page.locator(`${TASK_ROW} .qv-task-list__item-input`);
+    await title.fill('Draft the summary');
+    await title.press('Enter');
+    await waitForTaskRows(page, ['Gather notes', 'Draft the summary']);
 
     // Start hands the first waiting task to the agent as the next prompt; nothing can be started while it runs.
     await page.locator(`${TOP_TAB} .qv-task-list__start`).click();

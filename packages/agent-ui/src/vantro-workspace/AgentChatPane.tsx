@@ -5,9 +5,11 @@ import { ColleagueChatScreen } from '../components/colleague-chat/ColleagueChatR
 import type { ColleagueTopBarRenderer } from '../components/colleague-chat/ColleagueChatPage';
 import type { CloudAgentListItem } from '@tarnwell/contracts';
 import { useAgentServices } from '../providers/desktop-providers';
+import { useAccountService } from '../sign-in-dialogs/use-account-service';
 import type { VantroAssistantOpenTarget } from '../utils/vantro-navigation';
 import { reportInstanceReady, type ChatTargetReport } from './chat-target-report';
 import { isDeletedConversation, onConversationDeleted } from './conversation-deletion';
+import { readPaneModelChoice, writePaneModelChoice } from './pane-model-choice';
 import { PaneModelSelector, shownModelId, useCloudModelChoices, type CloudModelSource } from './PaneModelSelector';
 import { VantroAgentChatTopbar } from './VantroAgentChatTopbar';
 import type { AssistantTab } from './workspace-tabs';
@@ -112,7 +114,20 @@ export function AgentChatPane({ agent, isActive, fallbackLabel, specialists, ope
 
   const services = useAgentServices();
   const modelChoices = useCloudModelChoices(services?.cloudAgent as CloudModelSource | undefined, showModelSelector);
-  const [chosenModel, setChosenModel] = useState<string | undefined>(undefined);
+  const { account } = useAccountService();
+  const accountKey = account?.uid ?? '';
+  // A model chosen earlier for this assistant and account comes back after a reload; one no longer offered is not shown.
+  const choiceKey = `${accountKey}\n${agentId}`;
+  const [chosenHere, setChosenHere] = useState<{ key: string; modelId: string } | undefined>(undefined);
+  const storedModel = useMemo(() => readPaneModelChoice(accountKey, agentId), [accountKey, agentId]);
+  const chosenModel = chosenHere?.key === choiceKey ? chosenHere.modelId : storedModel;
+  const setChosenModel = useCallback(
+    (modelId: string) => {
+      writePaneModelChoice(accountKey, agentId, modelId);
+      setChosenHere({ key: `${accountKey}\n${agentId}`, modelId });
+    },
+    [accountKey, agentId],
+  );
   const agentModel = typeof agent.rawAgent.model === 'string' ? agent.rawAgent.model : undefined;
   const shownModel = shownModelId(modelChoices, chosenModel, agentModel);
   // Only a model the user picked is switched to; until then the session keeps the agent's own.

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { colleagueConversationPatches$ } from '../components/conversation-list/colleague-navigation-bus';
 import type { ConversationPatch } from '../components/conversation-list/types';
@@ -9,6 +9,7 @@ import { RouterProvider } from '../router/RouterProvider';
 import type { IAgentAdapter } from '../types/agent-adapter';
 import { isDeletedConversation } from './conversation-deletion';
 import { readLastAssistantChatTarget, writeLastAssistantChatTarget } from './last-chat-target';
+import { paneModelKey } from './pane-model-choice';
 import { VantroWorkspacePage } from './VantroWorkspacePage';
 import { byRole } from './testing/granted-by-role';
 // Loaded ahead, so the pane's lazy import settles within the queries' wait.
@@ -137,5 +138,36 @@ describe('what the assistant chat offers in its composer', () => {
     const selector = await within(writer).findByTestId('vantro-model-selector');
     await waitFor(() => expect(selector.textContent).toContain('Claude 4'));
     expect(within(writer).queryByRole('button', { name: 'mention.colleague.name' })).toBeNull();
+  });
+
+  it('keeps the model chosen in a pane across a reload, per assistant, and falls back when it is no longer offered', async () => {
+    const first = renderWorkspace('/vantro?openChatAgentId=n1', facade());
+    await waitFor(() => expect(pane('n1')).not.toBeNull(), { timeout: 15_000 });
+    const selector = await within(pane('n1')!).findByTestId('vantro-model-selector');
+    await waitFor(() => expect(selector.textContent).toContain('Claude 4'));
+    fireEvent.mouseDown(selector.querySelector('.tw-select__trigger') as HTMLElement);
+    fireEvent.click(await screen.findByRole('option', { name: 'GPT-5' }));
+    await waitFor(() => expect(selector.textContent).toContain('GPT-5'));
+    first.unmount();
+
+    const second = renderWorkspace('/vantro?openChatAgentId=n1', facade());
+    await waitFor(() => expect(pane('n1')).not.toBeNull(), { timeout: 15_000 });
+    const reloaded = await within(pane('n1')!).findByTestId('vantro-model-selector');
+    await waitFor(() => expect(reloaded.textContent).toContain('GPT-5'));
+    second.unmount();
+
+    // The writer's choice is the writer's alone: the reviewer, with no model of its own, shows none.
+    renderWorkspace('/vantro?openChatAgentId=n2', facade());
+    await waitFor(() => expect(pane('n2')).not.toBeNull(), { timeout: 15_000 });
+    const reviewer = await within(pane('n2')!).findByTestId('vantro-model-selector');
+    await waitFor(() => expect(reviewer.querySelector('.tw-select__placeholder')).not.toBeNull());
+    expect(reviewer.textContent).not.toContain('GPT-5');
+    cleanup();
+
+    window.localStorage.setItem(paneModelKey('', 'n1'), 'retired-model');
+    renderWorkspace('/vantro?openChatAgentId=n1', facade());
+    await waitFor(() => expect(pane('n1')).not.toBeNull(), { timeout: 15_000 });
+    const fallback = await within(pane('n1')!).findByTestId('vantro-model-selector');
+    await waitFor(() => expect(fallback.textContent).toContain('Claude 4'));
   });
 });

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { projectLatestVantroSessionAnchor } from '../desktop-adapter/session-list/session-operations';
+import { moveVantroSessionAnchor, projectLatestVantroSessionAnchor } from '../desktop-adapter/session-list/session-operations';
+import { sessionConversationStore } from '../session-store/conversation-store/conversation-store';
+import { __resetConversationEventsForTests, onSessionConversationEvent } from '../session-store/conversation-store/conversation-events';
+import { upsertSessionConversationRecord } from '../session-store/conversation-store/record-writer';
 import { deleteSessionAssistantAnchorBySession, groupConversationsByWorkspace, type ConversationRecord } from '../session-store/conversation-store/records';
 import { isInVantroFolder, useVantroFolder, VantroFolderStore } from './vantro-folder';
 
@@ -93,5 +96,39 @@ describe("the assistant's own session in the folder groups", () => {
     const listed = [conversation('v-new', VANTRO, 500), conversation('v-old', VANTRO, 100)];
     await projectLatestVantroSessionAnchor(listed, async () => undefined);
     expect(grouped(listed)).toEqual([[VANTRO, ['v-new', 'v-old']]]);
+  });
+});
+
+describe('the default workspace folder changing', () => {
+  const MOVED = '/data/work/Vantro';
+  const conversation = (id: string, cwd: string, time: number): ConversationRecord => ({ id, cwd, title: id, timestamp: new Date(time) }) as ConversationRecord;
+  afterEach(() => {
+    ['v-new', 'v-old', 'm-new', 'm-old'].forEach((id) => deleteSessionAssistantAnchorBySession(id));
+    sessionConversationStore.clear();
+    __resetConversationEventsForTests();
+  });
+
+  it("lists the old folder's newest session again at once, and hides the new folder's newest one", async () => {
+    const held = [conversation('v-new', VANTRO, 500), conversation('v-old', VANTRO, 100), conversation('m-new', MOVED, 400), conversation('m-old', MOVED, 200)];
+    for (const record of held) upsertSessionConversationRecord(record, { event: false });
+    await projectLatestVantroSessionAnchor(held, async () => VANTRO);
+    const told: unknown[] = [];
+    onSessionConversationEvent('sessionsChanged', (records) => told.push(records));
+
+    await moveVantroSessionAnchor(MOVED);
+    const grouped = sessionConversationStore.getSnapshot().groups.map((group) => [group.key, group.conversations.map((each) => each.id)]);
+    expect(grouped).toEqual([
+      [VANTRO, ['v-new', 'v-old']],
+      [MOVED, ['m-old']],
+    ]);
+    expect(told.length).toBeGreaterThan(0);
+  });
+
+  it('keeps the anchor when the folder stays the same', async () => {
+    const held = [conversation('v-new', VANTRO, 500), conversation('v-old', VANTRO, 100)];
+    for (const record of held) upsertSessionConversationRecord(record, { event: false });
+    await projectLatestVantroSessionAnchor(held, async () => VANTRO);
+    await moveVantroSessionAnchor(VANTRO);
+    expect(sessionConversationStore.getSnapshot().groups.map((group) => group.conversations.map((each) => each.id))).toEqual([['v-old']]);
   });
 });

@@ -99,6 +99,10 @@ function toTaskListProps(config: TaskListConfig | undefined, isBusy: boolean): T
       const task = config.tasks.find((each) => each.id === taskId);
       if (task) config.onTaskDelete(task);
     },
+    onModify: (taskId, title) => {
+      const task = config.tasks.find((each) => each.id === taskId);
+      if (task) config.onTaskModify({ ...task, title });
+    },
   };
 }
 

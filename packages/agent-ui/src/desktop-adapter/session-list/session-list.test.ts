@@ -5,6 +5,7 @@ import { __resetConversationEventsForTests, getSessionConversationRecord, offSes
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
 import { __resetSessionConversationManagerForTests } from '../../session-store/conversation-store/list-manager';
+import { ChatStateStore } from '../../components/main-content-core/chat-state/chat-state-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { resolveNewSessionOptions, FALLBACK_NEW_SESSION_MODEL_ID } from './session-operations';
@@ -379,7 +380,7 @@ describe('status notices on the session channel', () => {
   it.each([
     ['older than the prompt', 'working', { lastActivityAt: 7_000 }],
     ['newer than the prompt', 'completed', { lastActivityAt: 10_000 }],
-    ['without a time', 'completed', {}],
+    ['without a time', 'working', {}],
   ])('a finished status %s leaves the record %s', (_case, status, time) => {
     const { adapter, daemon } = setUp({ account: 'u1' });
     adapter.setupSessionEventListeners({ id: 'a' }, 'a', { skipReplay: true });
@@ -387,6 +388,40 @@ describe('status notices on the session channel', () => {
     daemon.push('session:event:a', { type: 'sessionStatusUpdate', sessionId: 'a', status: 'completed', isProcessing: false, ...time });
     expect(getSessionConversationRecord('a')?.status).toBe(status);
     adapter.destroy();
+  });
+
+  // The whole road with the page's real chat state: the page sends a prompt at 9 000, then a status of the
+  // session arrives by one of the server's roads before the server has received that prompt. A list push
+  // leaves the chat state to the prompt's answer; a status notice sets it.
+  describe.each([
+    ['on the session channel', true, (daemon: FakeDaemonClient, time: Record<string, unknown>) => daemon.push('session:event:a', { type: 'sessionStatusUpdate', sessionId: 'a', status: 'completed', ...time })],
+    ['in a list push', false, (daemon: FakeDaemonClient, time: Record<string, unknown>) => daemon.push('session:upserted', { id: 'a', name: 'Task a', status: 'completed', cwd: '/work/app', ...time })],
+  ])('a finished status %s', (_road, setsChatState, deliver) => {
+    it.each([
+      ['from before the prompt', { lastActivityAt: 7_000, updatedAt: 12_000 }, true],
+      ['without a time', {}, true],
+      ['about the prompt', { lastActivityAt: 9_500 }, false],
+    ])('%s keeps the prompt running: %s', (_case, time, keepsRunning) => {
+      const now = { value: 9_000 };
+      const chatStateStore = new ChatStateStore(() => now.value);
+      const daemon = new FakeDaemonClient();
+      const harness = createAdapterTestDeps({ conversationStore: pageConversationStore, collaborators: { chatStateStore } as never });
+      harness.accounts.setAccount({ uid: 'u1', type: 'personal' } as Account);
+      const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
+      adapter.setupSessionEventListeners({ id: 'a' }, 'a', { skipReplay: true });
+      upsertSessionConversationRecord({ id: 'a', status: 'completed', protocolStatus: 'completed', cwd: '/work/app', timestamp: new Date(6_000) }, { event: false });
+      adapter.sendRoad.markPromptConversationStarted('a', 9_000);
+      expect(chatStateStore.getState('a')).toBe('TALKING');
+      now.value = 9_200;
+      deliver(daemon, time);
+      const expected = keepsRunning ? { status: 'working', activePromptStartedAt: 9_000 } : { status: 'completed', activePromptStartedAt: null };
+      expect(getSessionConversationRecord('a')).toMatchObject(expected);
+      expect(chatStateStore.getState('a')).toBe(keepsRunning || !setsChatState ? 'TALKING' : 'IDLE');
+      // A later look at the record (a switch back to the task) reaches the same verdict.
+      adapter.syncChatStateFromConversationRecord(getSessionConversationRecord('a'));
+      expect(chatStateStore.getState('a')).toBe(keepsRunning ? 'TALKING' : 'IDLE');
+      adapter.destroy();
+    });
   });
 
   it('update an existing record and its chat state, and create none', () => {

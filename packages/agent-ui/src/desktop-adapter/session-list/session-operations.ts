@@ -4,9 +4,18 @@ import { DEFAULT_RESTORE_STATUS } from '@tarnwell/contracts';
 import { deleteWorkspaceTasks, type WorkspaceDeletionResult } from '../../adapter-support/workspace-deletion';
 import { mapListedSessionToConversation, normalizeListedSessionSummary, type ListedSessionSummary } from '../../adapter-support/listed-session-mapping';
 import { normalizePendingInputKind, normalizeProtocolStatus } from '../../adapter-support/listed-session-status';
-import { projectSessionConversationListResult } from '../../session-store/conversation-store/conversation-events';
+import { notifySessionConversationListChanged, projectSessionConversationListResult } from '../../session-store/conversation-store/conversation-events';
+import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
-import { getSessionAssistantAnchor, registerSessionInfo, setSessionAssistantAnchor, normalizeSessionWorkspaceKey, type ConversationRecord, type ConversationListResult } from '../../session-store/conversation-store/records';
+import {
+  deleteSessionAssistantAnchorsOutside,
+  getSessionAssistantAnchor,
+  registerSessionInfo,
+  setSessionAssistantAnchor,
+  normalizeSessionWorkspaceKey,
+  type ConversationRecord,
+  type ConversationListResult,
+} from '../../session-store/conversation-store/records';
 import { fetchCachedArchivedSessionConversations, invalidateArchivedSessionConversations } from '../../session-store/conversation-store/session-query-client';
 import { deriveLaunchConfigFromOwnerConfig } from '../launch-config/launch-config-rules';
 import { asPlainRecord, formatUnknownError } from '../records';
@@ -167,6 +176,17 @@ export async function projectLatestVantroSessionAnchor(conversations: readonly C
   const held = getSessionAssistantAnchor(folder);
   if (held && held.sessionId !== latest.id && typeof held.sessionTime === 'number' && held.sessionTime > sessionTime) return;
   setSessionAssistantAnchor({ sessionId: latest.id, workspacePath: latest.cwd ?? '', sessionTime });
+}
+
+/**
+ * The assistant's folder moved (the default workspace folder changed): the old folder's newest session is listed
+ * again at once, and the newest session held of the new folder takes the anchor's place.
+ */
+export async function moveVantroSessionAnchor(folder: string | undefined): Promise<void> {
+  deleteSessionAssistantAnchorsOutside(folder);
+  if (normalizeSessionWorkspaceKey(folder)) await projectLatestVantroSessionAnchor([...sessionConversationStore.records.values()], async () => folder);
+  sessionConversationStore.mirrorAtoms({ forceListView: true });
+  notifySessionConversationListChanged();
 }
 
 export async function loadArchivedConversations(host: SessionListHost, userId: string): Promise<ConversationRecord[]> {

@@ -4,7 +4,14 @@ import { normalizeListedSessionStatus, normalizePendingInputKind, TERMINAL_NORMA
 import { getProtocolStatus, getSessionInfoTimestamp, getSessionInfoUpdateConversationTimestamp, resolveSessionInfoProtocolStatus } from '../../adapter-support/message-helpers';
 import { getSessionConversationRecord, notifySessionConversationListChanged } from '../../session-store/conversation-store/conversation-events';
 import { deleteSessionConversation, upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
-import { deleteSessionAssistantAnchorBySession, deriveRunState, isPromptLifecycleActiveStatus, registerSessionInfo, type ConversationRecord } from '../../session-store/conversation-store/records';
+import {
+  deleteSessionAssistantAnchorBySession,
+  deriveRunState,
+  isPromptLifecycleActiveStatus,
+  isStatusBeforeActivePrompt,
+  registerSessionInfo,
+  type ConversationRecord,
+} from '../../session-store/conversation-store/records';
 import { replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { asPlainRecord } from '../records';
 import type { SessionListHost } from './session-list-host';
@@ -83,12 +90,13 @@ export function projectSessionInfoToStore(info: SessionResourceInfo, kind: 'crea
   const hasStatus = info.rawStatus !== undefined || info.status !== undefined;
   const status = hasStatus ? normalizeListedSessionStatus(info.rawStatus ?? info.status, info.pendingInputKind) : undefined;
   const protocolStatus = hasStatus ? resolveSessionInfoProtocolStatus(info.rawStatus ?? info.status, status) : undefined;
+  const holdsPrompt = hasStatus && !isPromptLifecycleActiveStatus(protocolStatus ?? '') && isStatusBeforeActivePrompt(getSessionConversationRecord(info.id), getSessionInfoTimestamp(info));
   registerSessionInfo({
     id: info.id,
     userId: info.userId,
-    protocolStatus,
-    rawStatus: typeof info.rawStatus === 'string' ? info.rawStatus : undefined,
-    pendingInputKind: hasStatus ? (info.pendingInputKind ?? null) : undefined,
+    protocolStatus: holdsPrompt ? undefined : protocolStatus,
+    rawStatus: typeof info.rawStatus === 'string' && !holdsPrompt ? info.rawStatus : undefined,
+    pendingInputKind: hasStatus && !holdsPrompt ? (info.pendingInputKind ?? null) : undefined,
     name: info.name,
     cwd: info.cwd,
     sourceMode: info.sourceMode,
@@ -264,6 +272,7 @@ export function syncChatStateFromSessionInfo(host: SessionListHost, info: Partia
   const isActive = typeof rawText === 'string' && isPromptLifecycleActiveStatus(rawText.trim().toLowerCase());
   if (!isTerminal && !isActive && !pendingInputKind) return;
   const record = getSessionConversationRecord(info.id);
+  if (!isActive && isStatusBeforeActivePrompt(record, getSessionInfoTimestamp(info))) return;
   const runState = deriveRunState(protocolStatus ?? record?.protocolStatus ?? record?.status, {
     pendingInputKind: pendingInputKind ?? record?.pendingInputKind ?? undefined,
     messageQueueRuntime: record?.messageQueueRuntime,
@@ -294,6 +303,7 @@ export function projectScopedSessionStatusToExistingConversation(host: SessionLi
   const isActive = typeof rawText === 'string' && isPromptLifecycleActiveStatus(rawText.trim().toLowerCase());
   const isTerminal = TERMINAL_NORMALIZED_STATUSES.has(status);
   if (!isActive && !isTerminal) return;
+  if (isTerminal && isStatusBeforeActivePrompt(record, getSessionInfoTimestamp(info))) return;
   const protocolStatus = resolveSessionInfoProtocolStatus(rawText, status);
   registerSessionInfo({
     id: sessionId,

@@ -10,7 +10,7 @@ import { defineMemberGroup } from '../member-groups';
 /** The neighbours these members reach through `this`. */
 export interface TurnEndMembersHost extends CompactionNoticeHost {
   readonly deps: AdapterDeps;
-  reconcileChatStateAfterPrompt(sessionId: string, delayMs?: number): void;
+  reconcileChatStateAfterPrompt(sessionId: string, delayMs?: number, options?: { lostPrompt?: boolean }): void;
   readonly state: AdapterState;
   readonly turnEnd: TurnEnd;
 }
@@ -34,7 +34,7 @@ export const turnEndMembers = defineMemberGroup<TurnEndMembersHost>()({
   },
 
   buildTransportLostPromptResponse(request: unknown, userMessageId: string, error: unknown, sourceLabel: string): PromptResponse {
-    return buildTransportLostPromptResponse({ state: this.state, logger: this.deps.logger, reconcileChatStateAfterPrompt: (id) => this.reconcileChatStateAfterPrompt(id) }, request, userMessageId, error, sourceLabel);
+    return buildTransportLostPromptResponse({ state: this.state, logger: this.deps.logger, reconcileChatStateAfterPrompt: (id) => this.reconcileChatStateAfterPrompt(id, undefined, { lostPrompt: true }) }, request, userMessageId, error, sourceLabel);
   },
 
   isQueueErrorInPromptResult(result: unknown): boolean {
@@ -85,8 +85,8 @@ export const turnEndMembers = defineMemberGroup<TurnEndMembersHost>()({
     this.turnEnd.flushAndEmit(sessionId);
   },
 
-  reconcileChatStateAfterPrompt(sessionId: string, delayMs?: number): void {
-    this.turnEnd.reconcileChatStateAfterPrompt(sessionId, delayMs);
+  reconcileChatStateAfterPrompt(sessionId: string, delayMs?: number, options?: { lostPrompt?: boolean }): void {
+    this.turnEnd.reconcileChatStateAfterPrompt(sessionId, delayMs, options);
   },
 
   clearSessionProgressState(sessionId: string): void {

@@ -139,11 +139,31 @@ describe('a turn on the session server', () => {
     expect(getSessionConversationRecord(SID)).toMatchObject({ status: 'working' });
   });
 
+  // The clock starts at 1 000: the turn ends, the queue sends the next prompt at once, and the server answers the
+  // status question before that prompt has reached it.
+  it.each([
+    ['from before the next prompt leaves it running', { status: 'completed', lastActivityAt: 1_000 }, 'working', 'TALKING'],
+    ['without a time leaves it running', { status: 'completed' }, 'working', 'TALKING'],
+    ['from after the next prompt settles it', { status: 'completed', lastActivityAt: 1_400 }, 'completed', 'IDLE'],
+  ])('a status answer %s', async (_case, value, status, chatState) => {
+    const { adapter, daemon, scheduler, chatStates } = setUp();
+    upsertSessionConversationRecord({ id: SID, status: 'working', activePromptStartedAt: 900 }, { event: false });
+    daemon.answer('getSession', { value });
+    adapter.handlePromptResponse(SID, { stopReason: 'end_turn', _meta: {} });
+    adapter.sendRoad.markPromptConversationStarted(SID, 1_001);
+    scheduler.advance(500);
+    await settle();
+    expect(daemon.callsOf('getSession')).toEqual([[SID]]);
+    expect(getSessionConversationRecord(SID)?.status).toBe(status);
+    expect(chatStates.at(-1)?.state).toBe(chatState);
+  });
+
   it('a lost transport mid-turn answers with the transport marks, closes nothing and learns the real status later', async () => {
     const { adapter, daemon, server, scheduler, chatStates } = setUp();
-    upsertSessionConversationRecord({ id: SID, status: 'working' }, { event: false });
+    // The lost prompt may never have reached the server, so an answer older than it settles it all the same.
+    upsertSessionConversationRecord({ id: SID, status: 'working', activePromptStartedAt: 900 }, { event: false });
     daemon.defer('session:sendMessage');
-    daemon.answer('getSession', { value: { status: 'completed' } });
+    daemon.answer('getSession', { value: { status: 'completed', lastActivityAt: 800 } });
     const prompt = { sessionId: SID, messageId: 'u1', prompt: [{ type: 'text', text: 'hi' }] };
     const sending = daemon.api.sendMessage!(SID, { content: prompt.prompt }).catch((error: unknown) => {
       if (!isDaemonConnectionLostError(error)) throw error;

@@ -6,7 +6,7 @@ import {
   normalizeProtocolStatus,
   TERMINAL_NORMALIZED_STATUSES,
 } from '../../adapter-support/listed-session-status';
-import { createMonotonicTimestampAfter } from '../../adapter-support/message-helpers';
+import { createMonotonicTimestampAfter, getSessionInfoTimestamp } from '../../adapter-support/message-helpers';
 import type { AssistantMessage, AssistantMessageContent, MessageExtra } from '../../adapters/chat-message';
 import { PENDING_TOOL_STATUSES, type ACPMessageAccumulator } from '../../adapters/streaming/acp-message-accumulator';
 import type { ToolState } from '../../adapters/tool-state';
@@ -14,7 +14,7 @@ import { updateLastAiReplyTime } from '../../hooks/idle-timeout-storage';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
-import { registerSessionInfo, type ConversationRecord } from '../../session-store/conversation-store/records';
+import { isStatusBeforeActivePrompt, registerSessionInfo, type ConversationRecord } from '../../session-store/conversation-store/records';
 import { getSessionProgressSnapshot, patchSessionProgressSnapshot } from '../../session-store/team-runtime/session-records';
 import {
   flushSessionTranscriptTextDeltas,
@@ -367,23 +367,32 @@ export class TurnEnd {
 
   // ---- Reconciliation, progress, cancel ----
 
-  /** Reads the session's real status after the delay and projects it; never fails, the caller never waits. */
-  reconcileChatStateAfterPrompt(sessionId: string, delayMs = RECONCILE_AFTER_PROMPT_DELAY_MS): void {
+  /**
+   * Reads the session's real status after the delay and projects it; never fails, the caller never waits.
+   * `lostPrompt`: the prompt in flight lost its connection and may never have reached the server, so the answer
+   * settles it even when it is older than that prompt.
+   */
+  reconcileChatStateAfterPrompt(sessionId: string, delayMs = RECONCILE_AFTER_PROMPT_DELAY_MS, options: { lostPrompt?: boolean } = {}): void {
     const { daemonClient, deps } = this.host;
     if (!hasDaemonClientFeature(daemonClient, 'getSession')) return;
+    const settled = options.lostPrompt ? getSessionConversationRecord(sessionId)?.activePromptStartedAt : undefined;
     const timer = deps.scheduler.setTimeout(() => {
-      void this.applyServerSession(sessionId).catch((error: unknown) =>
+      void this.applyServerSession(sessionId, settled).catch((error: unknown) =>
         deps.logger.warn('[TarnwellAdapter] reconcileChatStateAfterPrompt: getSession failed', formatUnknownError(error)),
       );
     }, delayMs);
     (timer as { unref?: () => void } | undefined)?.unref?.();
   }
 
-  private async applyServerSession(sessionId: string): Promise<void> {
+  private async applyServerSession(sessionId: string, lostPromptStartedAt: number | null | undefined): Promise<void> {
     const answer = asPlainRecord(await getDaemonClientFeature(this.host.daemonClient, 'getSession')(sessionId));
     if (!answer || typeof answer.status !== 'string') return;
     const pendingInputKind = normalizePendingInputKind(answer.pendingInputKind) ?? null;
     const status = normalizeListedSessionStatus(answer.status, pendingInputKind);
+    // An answer from before a prompt still on its way (a queued one going out) says nothing about it.
+    const held = getSessionConversationRecord(sessionId);
+    const isLostPrompt = typeof lostPromptStartedAt === 'number' && held?.activePromptStartedAt === lostPromptStartedAt;
+    if (TERMINAL_NORMALIZED_STATUSES.has(status) && !isLostPrompt && isStatusBeforeActivePrompt(held, getSessionInfoTimestamp(answer))) return;
     const teamRuntime = asPlainRecord(answer.teamRuntime);
     registerSessionInfo({
       id: sessionId,

@@ -7,6 +7,7 @@ import { asPlainRecord, formatUnknownError } from '../records';
 import { openDesktopLocalFile } from '../../utils/desktop-bridge';
 import { messageOf } from './files-host';
 import { vantroFolderStore } from '../../vantro-workspace/vantro-folder';
+import { moveVantroSessionAnchor } from '../session-list/session-operations';
 
 export interface WorkspacesHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
@@ -103,7 +104,7 @@ export async function saveDefaultWorkspacePath(host: WorkspacesHost, params: { p
     else await getDaemonClientFeature(host.daemonClient, 'configSet')(DEFAULT_WORKSPACE_PATH_CONFIG_KEY, path);
     host.deps.logger.info('[TarnwellAdapter] saveDefaultWorkspacePath succeeded', path);
     // The assistant's folder lives in the default workspace root.
-    void vantroFolderStore.load({ fresh: true });
+    void vantroFolderStore.load({ fresh: true }).then((folder) => (folder === undefined ? undefined : moveVantroSessionAnchor(folder)));
   } catch (error) {
     host.deps.logger.error('[TarnwellAdapter] saveDefaultWorkspacePath failed:', messageOf(error));
     throw error;

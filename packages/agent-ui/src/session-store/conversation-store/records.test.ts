@@ -34,6 +34,22 @@ describe('conversation record merge', () => {
     expect(mergeConversationRecord(running, older, { preferIncomingStatus: true }).status).toBe('working');
   });
 
+  it.each([
+    ['a timeless finished status', { id: 'c', status: 'completed', activePromptStartedAt: null }, { status: 'working', activePromptStartedAt: 300 }],
+    ['a finished status newer than the record but older than the prompt', { id: 'c', status: 'completed', timestamp: at(250) }, { status: 'working', activePromptStartedAt: 300 }],
+    ['a finished status from after the prompt', { id: 'c', status: 'completed', activePromptStartedAt: null, timestamp: at(500) }, { status: 'completed', activePromptStartedAt: null }],
+    ['a patch without a status', { id: 'c', title: 'Renamed', isUserDefinedTitle: 1 }, { status: 'working', title: 'Renamed', activePromptStartedAt: 300 }],
+  ] as const)('under a prompt in flight, %s', (_name, incoming, expected) => {
+    const running = { ...stored, timestamp: at(200), activePromptStartedAt: 300 };
+    expect(mergeConversationRecord(running, incoming as ConversationRecord, { preferIncomingStatus: true })).toMatchObject(expected);
+  });
+
+  it('starts a prompt sent now even when the stored record carries a later time', () => {
+    const later = { ...stored, status: 'completed', protocolStatus: 'completed', activePromptStartedAt: null, timestamp: at(900) };
+    const sent = { id: 'c', status: 'working', protocolStatus: 'working', activePromptStartedAt: 800, timestamp: at(800) };
+    expect(mergeConversationRecord(later, sent, { preferIncomingStatus: true })).toMatchObject({ status: 'working', activePromptStartedAt: 800 });
+  });
+
   it('keeps a playground unless reclassification is allowed, drops team runtime and unreadable times', () => {
     const playground = { id: 'p', isPlayground: true, timestamp: at(1) };
     expect(mergeConversationRecord(playground, { id: 'p', isPlayground: false }).isPlayground).toBe(true);

@@ -153,6 +153,16 @@ export function deleteSessionAssistantAnchorBySession(sessionId: string, store: 
   }, store);
 }
 
+/** Drops the anchors of every folder but this one (none: every anchor); answers whether any went. */
+export function deleteSessionAssistantAnchorsOutside(workspacePath: string | undefined, store: SessionStore = sessionStore): boolean {
+  const keep = normalizeSessionWorkspaceKey(workspacePath);
+  if (![...store.get(sessionAssistantAnchorByWorkspaceAtom).keys()].some((key) => key !== keep)) return false;
+  updateSessionAtom(sessionAssistantAnchorByWorkspaceAtom, (draft) => {
+    for (const key of [...draft.keys()]) if (key !== keep) draft.delete(key);
+  }, store);
+  return true;
+}
+
 /** An anchor conversation stays out of the main list. */
 export function isPrimaryListAssistantAnchor(conversation: Pick<ConversationRecord, 'id' | 'cwd'>, store: SessionStore = sessionStore): boolean {
   return isSessionAssistantAnchor(conversation.id, conversation.cwd || undefined, store);
@@ -181,11 +191,25 @@ export function normalizeConversationRecordForStore(record: ConversationRecord):
   return normalized;
 }
 
-/** An older record's status is stale while the prompt that started after it is still in flight. */
-export function shouldPreserveActivePromptStatus(existing: ConversationRecord, _incoming: ConversationRecord, incomingTime: number | undefined): boolean {
-  const startedAt = existing.activePromptStartedAt;
-  return typeof startedAt === 'number' && (incomingTime === undefined || incomingTime < startedAt);
+/**
+ * A prompt this page sent keeps running until the server speaks about it: a status without a time, or one from
+ * before the prompt left, was decided before the server received the prompt and says nothing about it.
+ */
+export function isStatusBeforeActivePrompt(record: Pick<ConversationRecord, 'activePromptStartedAt'> | undefined, statusTime: number | undefined): boolean {
+  const startedAt = record?.activePromptStartedAt;
+  return typeof startedAt === 'number' && Number.isFinite(startedAt) && (statusTime === undefined || !Number.isFinite(statusTime) || statusTime < startedAt);
 }
+
+/** Whether an incoming record's status would end the existing record's prompt in flight without speaking for it. */
+export function shouldPreserveActivePromptStatus(existing: ConversationRecord, incoming: ConversationRecord, incomingTime: number | undefined): boolean {
+  if (incoming.status === undefined && incoming.protocolStatus === undefined && incoming.activePromptStartedAt !== null) return false;
+  if (typeof incoming.activePromptStartedAt === 'number') return false;
+  const incomingStatus = incoming.protocolStatus ?? incoming.status;
+  if (typeof incomingStatus === 'string' && isPromptLifecycleActiveStatus(incomingStatus)) return false;
+  return isStatusBeforeActivePrompt(existing, incomingTime);
+}
+
+const PROMPT_STATUS_FIELDS = ['status', 'protocolStatus', 'pendingInputKind', 'activePromptStartedAt'] as const;
 
 export function mergeConversationRecord(existingRecord: ConversationRecord | undefined, incomingRecord: ConversationRecord, options: MergeOptions = {}): ConversationRecord {
   const incoming = normalizeConversationRecordForStore(incomingRecord);
@@ -204,11 +228,19 @@ export function mergeConversationRecord(existingRecord: ConversationRecord | und
       if (incoming.protocolStatus !== undefined) merged.protocolStatus = incoming.protocolStatus;
     }
     if (takeStatus && 'pendingInputKind' in incoming && (options.preferIncomingStatus || incoming.status !== undefined)) merged.pendingInputKind = incoming.pendingInputKind;
+    // A prompt sent now starts its run even when the stored record carries a later time.
+    if (takeStatus && 'activePromptStartedAt' in incoming) merged.activePromptStartedAt = incoming.activePromptStartedAt;
   } else {
     merged = { ...existing, ...incoming };
     if (existing.isUserDefinedTitle === 1 && existing.title && incoming.isUserDefinedTitle !== 1) {
       merged.title = existing.title;
       merged.isUserDefinedTitle = 1;
+    }
+    if (preserve) {
+      for (const field of PROMPT_STATUS_FIELDS) {
+        if (field in existing) (merged as Record<string, unknown>)[field] = existing[field];
+        else delete merged[field];
+      }
     }
   }
   if (keepPlayground) merged.isPlayground = true;

@@ -13,6 +13,8 @@ const FALLBACKS: Record<string, string> = {
   'taskList.status.completed': 'All tasks finished',
   'taskList.start': 'Start',
   'taskList.delete': 'Remove task',
+  'taskList.edit': 'Edit task',
+  'taskList.editInput': 'Task',
   'messageQueue.remove': 'Remove from queue',
   'messageQueue.sendNow': 'Send now',
   'question.title': 'Questions',

@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CreditEstimateSnapshot } from './session-adapter';
 import { useAdapterCreditEstimate, useIsNewConversation } from './conversation-hooks';
-import { toTopTabTask, useTopTabTaskConfig } from './task-list-config';
+import { __resetPlanEditsForTests, toTopTabTask, useTopTabTaskConfig } from './task-list-config';
 
 const snapshot = (sessionId: string, min: number, max: number, conversationRequestId = 'r1'): CreditEstimateSnapshot => ({ sessionId, conversationRequestId, predictedTotalCredit: { min, max }, updatedAt: 1 });
 
@@ -154,6 +154,50 @@ describe('useTopTabTaskConfig', () => {
     act(() => report('s1', [{ id: 'a', content: 'One', status: 'completed' }, { id: 'b', content: 'Two', status: 'in_progress' }], false));
     rerender({ running: false });
     expect(result.current.tasks.map((task) => task.status)).toEqual(['completed', 'running']);
+  });
+
+  it('keeps a removed or renamed step through later plan reports and a reopened chat, until the plan drops the step', () => {
+    __resetPlanEditsForTests();
+    let report: (sessionId: string, tasks: unknown, editable: boolean) => void = () => {};
+    let stored: unknown[] = [];
+    const adapter = {
+      getStoredTaskDataSnapshot: () => stored,
+      onTaskUpdate: (callback: typeof report) => {
+        report = callback;
+        return () => undefined;
+      },
+    };
+    const onStartTask = vi.fn();
+    const plan = (status = 'pending') => [
+      { id: 'a', content: 'Gather notes', status },
+      { id: 'b', content: 'Draft summary', status: 'pending' },
+      { id: 'c', content: 'Send it', status: 'pending' },
+    ];
+    const first = renderHook(() => useTopTabTaskConfig(adapter, 's1', { onStartTask }));
+    act(() => report('s1', plan(), false));
+    act(() => first.result.current.taskListConfig!.onTaskDelete(first.result.current.tasks[1]!));
+    act(() => first.result.current.taskListConfig!.onTaskModify({ ...first.result.current.tasks[1]!, title: 'Send it to the team' }));
+    act(() => report('s1', plan('in_progress'), false));
+    expect(first.result.current.tasks).toEqual([
+      { id: 'a', status: 'running', title: 'Gather notes' },
+      { id: 'c', status: 'idle', title: 'Send it to the team' },
+    ]);
+    act(() => first.result.current.taskListConfig!.onTaskStart(first.result.current.tasks[1]!));
+    expect(onStartTask).toHaveBeenCalledWith(expect.objectContaining({ id: 'c', title: 'Send it to the team' }));
+    first.unmount();
+
+    stored = plan();
+    const reopened = renderHook(() => useTopTabTaskConfig(adapter, 's1'));
+    expect(reopened.result.current.tasks.map((task) => task.title)).toEqual(['Gather notes', 'Send it to the team']);
+    // Another step in the removed one's place is shown; a plan without the renamed step settles the rename.
+    act(() => report('s1', [{ id: 'a', content: 'Gather notes', status: 'completed' }, { id: 'b', content: 'A new step', status: 'pending' }], false));
+    expect(reopened.result.current.tasks.map((task) => task.title)).toEqual(['Gather notes', 'A new step']);
+    act(() => report('s1', plan(), false));
+    expect(reopened.result.current.tasks.map((task) => task.title)).toEqual(['Gather notes', 'Draft summary', 'Send it']);
+    reopened.unmount();
+    const otherAdapter = { ...adapter, getStoredTaskDataSnapshot: () => plan() };
+    const other = renderHook(() => useTopTabTaskConfig(otherAdapter, 's2'));
+    expect(other.result.current.tasks).toHaveLength(3);
   });
 
   it.each([

@@ -59,6 +59,74 @@ function toTopTabTasks(tasks: unknown): TopTabTask[] {
   return tasks.map(toTopTabTask).filter((task): task is TopTabTask => task !== undefined);
 }
 
+/**
+ * The person's own changes to a session's plan in the top tab: removed steps and renamed ones, each with the
+ * title the step had then. Steps are known by their place in the plan, so a step reported under another title
+ * is another step.
+ */
+interface PlanEdits {
+  removed: Map<string, string | undefined>;
+  titles: Map<string, { from: string | undefined; to: string }>;
+}
+
+// Per session for the page's life, so a later report of the plan, or the chat opened again, keeps them.
+const planEditsBySession = new Map<string, PlanEdits>();
+
+function editsOf(sessionId: string): PlanEdits {
+  let edits = planEditsBySession.get(sessionId);
+  if (!edits) {
+    edits = { removed: new Map(), titles: new Map() };
+    planEditsBySession.set(sessionId, edits);
+  }
+  return edits;
+}
+
+function reportedTitleOf(edits: PlanEdits, task: TopTabTask): string | undefined {
+  return edits.titles.get(task.id)?.from ?? task.title;
+}
+
+export function removePlanStep(sessionId: string, task: TopTabTask): void {
+  const edits = editsOf(sessionId);
+  edits.removed.set(task.id, reportedTitleOf(edits, task));
+  edits.titles.delete(task.id);
+}
+
+export function renamePlanStep(sessionId: string, task: TopTabTask, title: string): void {
+  const text = title.trim();
+  if (!text) return;
+  const edits = editsOf(sessionId);
+  edits.titles.set(task.id, { from: reportedTitleOf(edits, task), to: text });
+}
+
+// A running step reads as what it is doing, so its title says nothing about which step it is.
+const isSameStep = (task: TopTabTask, title: string | undefined) => task.status === RUNNING || task.title === title;
+
+/**
+ * A reported plan with the person's changes on it. A change to a step the plan no longer holds is settled and
+ * forgotten, so a later step in that place is shown as reported.
+ */
+export function applyPlanEdits(sessionId: string | undefined, tasks: readonly TopTabTask[]): TopTabTask[] {
+  const edits = sessionId ? planEditsBySession.get(sessionId) : undefined;
+  if (!edits) return [...tasks];
+  const reported = new Map(tasks.map((task) => [task.id, task]));
+  for (const [id, title] of [...edits.removed]) {
+    const task = reported.get(id);
+    if (!task || !isSameStep(task, title)) edits.removed.delete(id);
+  }
+  for (const [id, rename] of [...edits.titles]) {
+    const task = reported.get(id);
+    if (!task || !isSameStep(task, rename.from)) edits.titles.delete(id);
+  }
+  return tasks.filter((task) => !edits.removed.has(task.id)).map((task) => {
+    const rename = edits.titles.get(task.id);
+    return rename ? { ...task, title: rename.to } : task;
+  });
+}
+
+export function __resetPlanEditsForTests(): void {
+  planEditsBySession.clear();
+}
+
 export interface TaskListOptions {
   initialTasks?: readonly TopTabTask[];
   /** Runs a task the person started from the top tab. */
@@ -73,6 +141,8 @@ export interface TaskListOptions {
  */
 export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: string | undefined, options: TaskListOptions = {}): TaskListState {
   const [tasks, setTasks] = useState<TopTabTask[]>(() => [...(options.initialTasks ?? [])]);
+  const tasksRef = useRef(tasks);
+  tasksRef.current = tasks;
   const [currentId, setCurrentId] = useState<string | undefined>(undefined);
   const [isFailed, setIsFailed] = useState(false);
   const onStartTaskRef = useRef(options.onStartTask);
@@ -95,12 +165,12 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
     if (!sessionId || typeof adapter?.onTaskUpdate !== 'function') return undefined;
     let isCurrent = true;
     const stored = adapter.getStoredTaskDataSnapshot?.(sessionId);
-    if (Array.isArray(stored) && stored.length > 0) setTasks(toTopTabTasks(stored));
+    if (Array.isArray(stored) && stored.length > 0) setTasks(applyPlanEdits(sessionId, toTopTabTasks(stored)));
     // Only this session's plans: several conversations report through the one adapter.
     const off = adapter.onTaskUpdate((reportedId, reported) => {
       if (!isCurrent || reportedId !== sessionId) return;
       startedHere.current.clear();
-      setTasks(toTopTabTasks(reported));
+      setTasks(applyPlanEdits(sessionId, toTopTabTasks(reported)));
       setIsFailed(false);
     });
     return () => {
@@ -116,8 +186,23 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
     setTasks((list) => list.map((each) => (each.id === task.id ? { ...each, status: RUNNING } : each)));
     onStartTaskRef.current?.(task);
   }, []);
-  const onTaskDelete = useCallback((task: TopTabTask) => setTasks((list) => list.filter((each) => each.id !== task.id)), []);
-  const onTaskModify = useCallback((task: TopTabTask) => setTasks((list) => list.map((each) => (each.id === task.id ? { ...each, ...task } : each))), []);
+  const onTaskDelete = useCallback(
+    (task: TopTabTask) => {
+      if (sessionId) removePlanStep(sessionId, task);
+      setTasks((list) => list.filter((each) => each.id !== task.id));
+    },
+    [sessionId],
+  );
+  const onTaskModify = useCallback(
+    (task: TopTabTask) => {
+      if (sessionId && typeof task.title === 'string') {
+        const shown = tasksRef.current.find((each) => each.id === task.id);
+        if (shown) renamePlanStep(sessionId, shown, task.title);
+      }
+      setTasks((list) => list.map((each) => (each.id === task.id ? { ...each, ...task } : each)));
+    },
+    [sessionId],
+  );
   const onStop = useCallback(() => {
     setTasks((list) => list.map((each) => (each.status === RUNNING ? { ...each, status: IDLE } : each)));
     if (!sessionId || typeof adapter?.cancelMessage !== 'function') return;
