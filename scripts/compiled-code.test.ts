@@ -35,8 +35,9 @@ describe("the application server's shipped compiled code", () => {
     const dir = path.dirname(bundle);
     const shipped = readdirSync(dir).filter((name) => name.startsWith('server-') && name.endsWith('.cjs.compiled'));
     expect(shipped.some((name) => /^server-main-\w+\.cjs\.compiled$/.test(name))).toBe(true);
-    // Packages required only later have none: the start never loaded them.
-    expect(shipped.filter((name) => name.startsWith('server-later-undici'))).toEqual([]);
+    // Packages required only later have none: the start never loaded them (the zip writer waits for an export;
+    // the HTTP client is loaded by the replay warm-up at rest, so it has its code).
+    expect(shipped.filter((name) => name.startsWith('server-later-yazl'))).toEqual([]);
     for (const name of shipped) expect([name, isShippedCodeTaken(APP_SERVER_NODE_FLAGS, path.join(dir, name.replace(/\.compiled$/, '')))]).toEqual([name, true]);
   });
 });
