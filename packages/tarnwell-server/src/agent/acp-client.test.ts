@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -25,6 +25,7 @@ function recordingLogger() {
 
 async function startRuntime(options: Partial<StandInAgentRuntimeOptions> = {}): Promise<StandInAgentRuntime> {
   const folder = mkdtempSync(join(tmpdir(), 'acp-client-'));
+  cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
   const runtime = await startStandInAgentRuntime({ sessionFolder: folder, stateDir: join(folder, '.state'), ...options });
   cleanups.push(() => runtime.close());
   return runtime;
