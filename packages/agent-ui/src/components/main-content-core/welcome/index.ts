@@ -15,3 +15,4 @@ export { findScrollingAncestor, getElementVisibleBounds, type VisibleBounds } fr
 export { renderDecoratedTitle, resolveTitleDecoration, type TitleDecoration } from './title-decoration';
 export { isDarkTheme, useIsDarkTheme } from './useIsDarkTheme';
 export { CloudHeader, DOMESTIC_NAV_ITEMS, INTERNATIONAL_NAV_ITEMS, type CloudHeaderProps } from './CloudHeader';
+export { GROWTH_CENTER_PATH, openGrowthCenter, useGrowthCenterLink, type GrowthCenterDeps } from './growth-center-link';
