@@ -1,6 +1,6 @@
 // Project automations in the real window: an interval automation of three hours created from the project page
 // goes to the cloud scheduler stand-in as a team task in the page's time zone and lists back from it, and a
-// connector authorised from the data-source drawer shows as authorised there.
+// connector authorised from the data-source drawer with a typed team credential shows as authorised there.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -68,19 +68,22 @@ describe.skipIf(!canRun)('project automations', () => {
     await keepScreenshot(page, 'project-automations');
   }, 180_000);
 
-  it('authorises a connector from the data-source drawer, which then offers it as authorised', async () => {
+  it('authorises a connector from the data-source drawer with a typed team credential, which then offers it as authorised', async () => {
     const page = road.host!.page;
     await page.keyboard.press('Escape');
     await page.locator(DRAWER).waitFor({ state: 'detached', timeout: 30_000 });
+    routes.connector.starts.set('tracker', { next_action: 'show_form', guide_text: 'Paste the tracker team key', form_fields: [{ key: 'api_key' }] });
     await page.locator('[data-testid="tw-open-datasource-drawer"]').click();
     const card = page.locator('[data-testid="tw-datasource-connector-card"][data-connector="tracker"]');
-    await card.getByRole('button', { name: en.automation.datasource.item.authorize }).waitFor({ state: 'visible', timeout: 30_000 });
-    // The user finished at the backend already: the start answers connected, and the registry now says so.
-    routes.connector.starts.set('tracker', { next_action: 'connected' });
-    routes.connector.registry.find((entry) => entry.name === 'tracker')!.is_connected = true;
-    await card.getByRole('button', { name: en.automation.datasource.item.authorize }).click();
+    await card.getByRole('button', { name: en.automation.datasource.item.authorize }).click({ timeout: 30_000 });
+    await page.locator('[data-testid="tw-connector-token-guide"]', { hasText: 'Paste the tracker team key' }).waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator('[data-testid="tw-connector-token-input"]').fill('  tracker-team-1  ');
+    await keepScreenshot(page, 'project-automations-credential-dialog');
+    await page.locator('[data-testid="tw-connector-token-submit"]').click();
     await card.locator('.tw-datasource-card__line', { hasText: en.automation.datasource.item.authorized }).waitFor({ state: 'visible', timeout: 30_000 });
     await card.getByRole('button', { name: en.automation.datasource.selectActionChoose }).waitFor({ state: 'visible', timeout: 15_000 });
+    await page.locator('[data-testid="tw-connector-token-input"]').waitFor({ state: 'detached', timeout: 15_000 });
+    expect(routes.connector.connects).toEqual([{ name: 'tracker', body: { form_data: { api_key: 'tracker-team-1' } }, projectId: 'p-auto' }]);
     await keepScreenshot(page, 'project-automations-authorised-connector');
   }, 120_000);
 });

@@ -6,13 +6,14 @@ import { message } from '../../../foundation/components/Message/message';
 import { useTranslation } from '../../../i18n/index';
 import { getConnectorManager } from '../../../providers/desktop-providers';
 import { getConnectorAuthorizationFailureToastKey } from '../project-config/connectors/connector-items';
-import type { ProjectConnectorManager } from '../project-config/connectors/use-project-connector-handlers';
+import { toCredentialAnswer, type ProjectConnectorManager } from '../project-config/connectors/use-project-connector-handlers';
 import { toAutomationItem } from './automation-schedule';
 import { useProjectFacades } from '../project-detail/use-project-facades';
 import { listProjectAutomationTasks, useConnectorRegistry, useProjectSchedulerService, type ProjectSchedulerService } from './automation-services';
 import { AutomationDatasourceDrawer } from './AutomationDatasourceDrawer';
 import { AutomationDrawer } from './AutomationDrawer';
 import { buildAutomationSourceConnectors, toRegistryConnectors, type SourceConnector } from './data-source-model';
+import { useCredentialRequest, type CredentialFormStart } from './use-credential-request';
 
 export interface ProjectAutomationCardProps {
   projectId: string;
@@ -51,14 +52,15 @@ function useFallbackConfiguration(projectId: string, wantConnectors: boolean, wa
     if (fresh) setConnectors(undefined);
     if (!wantConnectors || !registry?.listRegistry) return undefined;
     let isCurrent = true;
-    registry.listRegistry({ scope: 'all' }).then(
+    // The drawers' connectors are the project's team connectors: their connected state is the project's.
+    registry.listRegistry({ scope: 'all', projectId }).then(
       (answer) => isCurrent && setConnectors(buildAutomationSourceConnectors(toRegistryConnectors(answer), [])),
       (error: unknown) => console.warn('[ProjectAutomationCard] listRegistry failed:', error instanceof Error ? error.message : String(error)),
     );
     return () => {
       isCurrent = false;
     };
-  }, [registry, wantConnectors, readCount]);
+  }, [registry, wantConnectors, readCount, projectId]);
   useEffect(() => {
     setSkills(undefined);
     if (!wantSkills || !facade?.listSkills) return undefined;
@@ -77,11 +79,13 @@ function useFallbackConfiguration(projectId: string, wantConnectors: boolean, wa
 
 /**
  * The drawers' authorise action: the connector manager's project authorisation (a team credential for the project,
- * a member's own grant otherwise), then the connectors are read again so the drawers see it connected.
+ * a member's own grant otherwise), then the connectors are read again so the drawers see it connected. When the
+ * backend wants a typed credential, the credential dialog asks for it.
  */
 function useAuthoriseConnector(projectId: string, afterSuccess: () => void, getManager: () => ProjectConnectorManager | undefined) {
   const t = useTranslation();
-  return useCallback(
+  const { requestCredential, dialog } = useCredentialRequest();
+  const authorise = useCallback(
     async (connector: SourceConnector, signal?: AbortSignal) => {
       const manager = getManager();
       if (!manager) {
@@ -93,6 +97,10 @@ function useAuthoriseConnector(projectId: string, afterSuccess: () => void, getM
         userInitiated: true,
         ...(signal ? { signal } : {}),
         ...(connector.authMode === 'public' ? { projectId } : {}),
+        requestToken: async (authStart: { formFields?: unknown } & CredentialFormStart) => {
+          const credential = await requestCredential(connector, authStart, signal);
+          return credential ? toCredentialAnswer(authStart?.formFields, credential) : undefined;
+        },
       });
       if (!result.success) {
         if (!result.cancelled) message.error(t(getConnectorAuthorizationFailureToastKey(result, connector.authMode)));
@@ -100,8 +108,9 @@ function useAuthoriseConnector(projectId: string, afterSuccess: () => void, getM
       }
       if (!signal?.aborted) afterSuccess();
     },
-    [afterSuccess, getManager, projectId, t],
+    [afterSuccess, getManager, projectId, requestCredential, t],
   );
+  return { authorise, credentialDialog: dialog };
 }
 
 /** The project's automations at a glance, with the openers of the automation and data-source drawers. */
@@ -124,7 +133,7 @@ export function ProjectAutomationCard({
   const fallback = useFallbackConfiguration(projectId, !projectConnectors && !availableConnectors, !projectSkills);
   const connectorsShown = projectConnectors ?? fallback.connectors;
   const skillsShown = projectSkills ?? fallback.skills;
-  const ownAuthorise = useAuthoriseConnector(projectId, fallback.readConnectorsAgain, getManager);
+  const { authorise: ownAuthorise, credentialDialog } = useAuthoriseConnector(projectId, fallback.readConnectorsAgain, getManager);
   const onAuthorizeConnector = givenAuthorise ?? ownAuthorise;
 
   useEffect(() => {
@@ -192,6 +201,7 @@ export function ProjectAutomationCard({
         onAuthorizeConnector={onAuthorizeConnector}
         onClose={close}
       />
+      {credentialDialog}
     </section>
   );
 }

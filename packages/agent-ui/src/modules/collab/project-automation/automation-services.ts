@@ -11,7 +11,7 @@ export interface ProjectSchedulerService {
 }
 
 export interface ConnectorRegistryService {
-  listRegistry?: (query: { scope: string }) => Promise<{ list?: unknown } | undefined>;
+  listRegistry?: (query: { scope: string; projectId?: string }) => Promise<{ list?: unknown } | undefined>;
 }
 
 export interface TeamModelsService {
