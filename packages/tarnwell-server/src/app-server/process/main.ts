@@ -278,7 +278,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     gatewayHeaders: gatewaySecretHeaders,
     logger: createTarnwellScopedLogger('ExpertPluginService'),
   });
-  void expertPluginService.removePersistedGeneratedAgentOverrides();
+  // Nothing before "ready" reads the bundles; the sweep's folder reads wait for it.
+  void serverReady.promise.then(() => expertPluginService.removePersistedGeneratedAgentOverrides());
   const expertHistoryService = new ExpertHistoryService({ configDir: platform.configDir, logger: createTarnwellScopedLogger('expert-history') });
   // The expert market over the product endpoint, the cached object-storage manifest as its fallback.
   const expertCenterService = createExpertDesktopService(
