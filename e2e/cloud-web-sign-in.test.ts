@@ -63,9 +63,9 @@ async function expectExchangeDrawn(page: Page, prompt: string): Promise<void> {
   await expect.poll(() => page.locator(USER_MESSAGE).filter({ hasText: prompt }).count(), { timeout: WAIT_MS }).toBe(1);
 }
 
-async function expectOnSignInPage(page: Page, returnTo: string): Promise<void> {
+async function expectOnSignInPage(page: Page, returnTo?: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/login', { timeout: WAIT_MS });
-  expect(new URL(page.url()).searchParams.get('redirect')).toBe(returnTo);
+  if (returnTo !== undefined) expect(new URL(page.url()).searchParams.get('redirect')).toBe(returnTo);
   await page.locator(`#${WEB_SIGN_IN_BUTTON_ID}`).waitFor({ state: 'visible', timeout: WAIT_MS });
 }
 
@@ -137,6 +137,11 @@ describe.skipIf(!executablePath)('the web form sign-in in the browser', () => {
     expect(auth.webSessions.size).toBe(2);
     await other.close();
 
+    // A second tab of this browser, open at home while the first one signs out.
+    const tab = await context.newPage();
+    await tab.goto(`${web.url}/`);
+    await tab.locator(HOME_COMPOSER).first().waitFor({ state: 'visible', timeout: 60_000 });
+
     // Sign-out from the account menu ends this browser's session and leaves for the sign-in page.
     await page.locator(`${ACCOUNT} .tw-signed-in-account__trigger`).click();
     await page.locator('.tw-signed-in-account__sign-out').first().click();
@@ -144,6 +149,12 @@ describe.skipIf(!executablePath)('the web form sign-in in the browser', () => {
     expect(auth.webSessions.size).toBe(1);
     await page.goto(taskAddress);
     await expectOnSignInPage(page, taskAddress);
+
+    // The other tab's next request is refused; with the session gone it goes to the sign-in page too. (Its own
+    // polling may get there first, which ends the send.)
+    await send(tab, HOME_COMPOSER, 'Pack the bags').catch(() => undefined);
+    await expectOnSignInPage(tab);
+    expect(routes.cloudConversations.conversations.some((entry) => entry.name === 'Pack the bags')).toBe(false);
     await context.close();
   }, 240_000);
 

@@ -60,11 +60,15 @@ describe('the web form sign-in of the stand-in', () => {
     const answer = (await (await readSession(session)).json()) as { data: { accessToken: string; account: { uid: string; nickname: string } } };
     expect(answer.data.account).toMatchObject({ uid: 'u-1001', nickname: 'Dana' });
     expect(control.isAccessTokenValid(answer.data.accessToken)).toBe(true);
+    // Another page of the same browser has a token of its own, which the sign-out ends as well.
+    const otherPage = ((await (await readSession(session)).json()) as { data: { accessToken: string } }).data.accessToken;
+    expect(otherPage).not.toBe(answer.data.accessToken);
 
     const out = await fetch(`${backend.url}/v2/login/web-logout`, { method: 'POST', headers: { cookie: `${WEB_SESSION_COOKIE}=${session}`, authorization: `Bearer ${answer.data.accessToken}` } });
     expect(out.status).toBe(200);
     expect(cookieValue(out, WEB_SESSION_COOKIE)).toBe('');
     expect(control.isAccessTokenValid(answer.data.accessToken)).toBe(false);
+    expect(control.isAccessTokenValid(otherPage)).toBe(false);
     expect((await readSession(session)).status).toBe(401);
   });
 

@@ -75,16 +75,17 @@ function formField(body: unknown, name: string): string {
 }
 
 export function registerStandInWebSignIn(backend: StandInBackend, deps: WebSignInDeps): WebSessions {
-  const sessions = new Map<string, string>();
+  // Each web session keeps the access tokens it handed out, so its sign-out ends every page's token with it.
+  const sessions = new Map<string, { uid: string; tokens: Set<string> }>();
   const pending = new Map<string, { returnPath: string; expiresAt: number }>();
   const secret = () => randomBytes(24).toString('base64url');
   const webSessions: WebSessions = {
     open(uid) {
       const id = secret();
-      sessions.set(id, uid);
+      sessions.set(id, { uid, tokens: new Set() });
       return cookieHeader(WEB_SESSION_COOKIE, id, '/', 'Lax');
     },
-    uidOf: (sessionId) => sessions.get(sessionId),
+    uidOf: (sessionId) => sessions.get(sessionId)?.uid,
     get size() {
       return sessions.size;
     },
@@ -124,14 +125,18 @@ export function registerStandInWebSignIn(backend: StandInBackend, deps: WebSignI
 
   backend.route('GET', WEB_SESSION_PATH, (request) => {
     const sessionId = readCookie(request.headers, WEB_SESSION_COOKIE);
-    const uid = sessionId ? sessions.get(sessionId) : undefined;
-    if (!uid) throw new StandInRouteError(401, 401, 'Not signed in');
-    return { accessToken: deps.issueAccessToken(uid), account: deps.accountOf(uid) };
+    const session = sessionId ? sessions.get(sessionId) : undefined;
+    if (!session) throw new StandInRouteError(401, 401, 'Not signed in');
+    const accessToken = deps.issueAccessToken(session.uid);
+    session.tokens.add(accessToken);
+    return { accessToken, account: deps.accountOf(session.uid) };
   });
 
   backend.routeStream('POST', WEB_LOGOUT_PATH, (request, response) => {
     const sessionId = readCookie(request.headers, WEB_SESSION_COOKIE);
+    const session = sessionId ? sessions.get(sessionId) : undefined;
     if (sessionId) sessions.delete(sessionId);
+    for (const token of session?.tokens ?? []) deps.revokeAccessToken(token);
     const token = bearerOf(request);
     if (token) deps.revokeAccessToken(token);
     const body = toJsonText(okEnvelope({ loggedOut: true }, request.requestId));

@@ -28,16 +28,53 @@ describe('the web session of the web form', () => {
     expect(await readWebSession('https://app.example/', fetchImpl)).toMatchObject(expected);
     expect((fetchImpl as unknown as { mock: { calls: unknown[][] } }).mock.calls[0]?.[0]).toBe('https://app.example/v2/login/web-session');
   });
+});
 
+function fakeHttp() {
+  const renewals: Array<() => Promise<unknown>> = [];
+  return { renewals, setAuthToken: vi.fn(), addUnauthorizedCallback: vi.fn((callback: () => Promise<unknown>) => (renewals.push(callback), () => undefined)) };
+}
+
+/** Answers each call with the next of `answers`. */
+function answeringInTurn(...answers: Array<[number, unknown]>): typeof fetch {
+  const queue = [...answers];
+  return vi.fn(async () => {
+    const [status, body] = queue.shift()!;
+    return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  }) as unknown as typeof fetch;
+}
+
+const SIGNED_OUT = { code: 401, message: 'Not signed in', data: null };
+
+describe('the web session of a signed-in page', () => {
   it('gives a signed-in browser its token and account, and sends no one anywhere', async () => {
     const accounts = createAccountService();
-    const setAuthToken = vi.fn();
+    const http = fakeHttp();
     const navigate = vi.fn();
-    await restoreWebSession({ endpoint: 'https://app.example', fetch: answering(200, SIGNED_IN), accounts, setAuthToken, navigate, pageAddress: 'https://app.example/task/a' });
-    expect(setAuthToken).toHaveBeenCalledWith('t-1');
+    await restoreWebSession({ endpoint: 'https://app.example', fetch: answering(200, SIGNED_IN), accounts, http, navigate, pageAddress: 'https://app.example/task/a' });
+    expect(http.setAuthToken).toHaveBeenCalledWith('t-1');
     expect(accounts.getAccount()).toMatchObject({ uid: 'u-1', nickname: 'Dana' });
     expect(navigate).not.toHaveBeenCalled();
   });
+
+  it('renews a refused token from the web session, and goes to the sign-in page once the session has ended', async () => {
+    const http = fakeHttp();
+    const navigate = vi.fn();
+    const renewed = { code: 0, message: 'ok', data: { accessToken: 't-2', account: { uid: 'u-1' } } };
+    const fetchImpl = answeringInTurn([200, SIGNED_IN], [200, renewed], [401, SIGNED_OUT], [502, { code: 502, message: 'Bad gateway', data: null }]);
+    await restoreWebSession({ endpoint: 'https://app.example', fetch: fetchImpl, accounts: createAccountService(), http, navigate, pageAddress: 'https://app.example/task/a' });
+    const [renew] = http.renewals;
+    await renew!();
+    expect(http.setAuthToken).toHaveBeenLastCalledWith('t-2');
+    expect(navigate).not.toHaveBeenCalled();
+    await expect(renew!()).rejects.toThrow('The web session has ended');
+    expect(navigate).toHaveBeenCalledWith(webLoginAddress('https://app.example/task/a'));
+    await expect(renew!()).rejects.toThrow('Bad gateway');
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the web session of a signed-out page', () => {
 
   it.each([
     ['a task', 'https://app.example/task/a?x=1#end', true],
@@ -46,7 +83,7 @@ describe('the web session of the web form', () => {
   ])('sends a signed-out visitor of %s to the sign-in page only when it needs one', async (_name, pageAddress, sent) => {
     const accounts = createAccountService();
     const navigate = vi.fn();
-    const state = await restoreWebSession({ endpoint: 'https://app.example', fetch: answering(401, { code: 401, message: 'Not signed in', data: null }), accounts, navigate, pageAddress });
+    const state = await restoreWebSession({ endpoint: 'https://app.example', fetch: answering(401, SIGNED_OUT), accounts, http: fakeHttp(), navigate, pageAddress });
     expect(state.status).toBe('signed-out');
     expect(accounts.isInitialized() && accounts.getAccount()).toBeNull();
     expect(navigate.mock.calls).toEqual(sent ? [[webLoginAddress(pageAddress)]] : []);
@@ -55,7 +92,7 @@ describe('the web session of the web form', () => {
   it('leaves the page signed out and where it is when the backend cannot be reached', async () => {
     const accounts = createAccountService();
     const navigate = vi.fn();
-    const state = await restoreWebSession({ endpoint: 'https://app.example', fetch: answering(503, { code: 503, message: 'Service unavailable', data: null }), accounts, navigate, pageAddress: 'https://app.example/' });
+    const state = await restoreWebSession({ endpoint: 'https://app.example', fetch: answering(503, { code: 503, message: 'Service unavailable', data: null }), accounts, http: fakeHttp(), navigate, pageAddress: 'https://app.example/' });
     expect(state).toEqual({ status: 'unreachable', message: 'Service unavailable' });
     expect(accounts.getAccount()).toBeNull();
     expect(navigate).not.toHaveBeenCalled();

@@ -48,11 +48,17 @@ export async function readWebSession(endpoint: string, fetchImpl: typeof fetch =
   return { status: 'unreachable', message };
 }
 
+/** The page's backend requests: their access token, and the step that renews it after a refusal. */
+export interface WebSessionHttp {
+  setAuthToken(token: string): void;
+  addUnauthorizedCallback(callback: () => Promise<unknown>): () => void;
+}
+
 export interface RestoreWebSessionOptions {
   endpoint: string;
   fetch?: typeof fetch;
   accounts?: AccountService;
-  setAuthToken?: (token: string) => void;
+  http?: WebSessionHttp;
   /** The page's address; a signed-out visitor of a page that needs a sign-in is sent on from it. */
   pageAddress?: string;
   navigate?: (address: string) => void;
@@ -65,18 +71,34 @@ export interface RestoreWebSessionOptions {
  */
 export async function restoreWebSession(options: RestoreWebSessionOptions): Promise<WebSessionState> {
   const accounts = options.accounts ?? accountService;
+  const http = options.http ?? httpService;
+  const navigate = options.navigate ?? ((address: string) => globalThis.location.assign(address));
+  const pageAddress = () => options.pageAddress ?? globalThis.location?.href ?? '';
   const state = await readWebSession(options.endpoint, options.fetch);
   if (state.status === 'signed-in') {
-    (options.setAuthToken ?? ((token) => httpService.setAuthToken(token)))(state.accessToken);
+    http.setAuthToken(state.accessToken);
     accounts.setAccount(state.account);
+    http.addUnauthorizedCallback(() => renewWebSession(options, http, navigate, pageAddress()));
     return state;
   }
   accounts.setAccount(null);
-  if (state.status === 'signed-out') {
-    const pageAddress = options.pageAddress ?? globalThis.location?.href;
-    if (pageAddress && !isPublicWebPath(new URL(pageAddress).pathname)) {
-      (options.navigate ?? ((address) => globalThis.location.assign(address)))(webLoginAddress(pageAddress));
-    }
-  }
+  if (state.status === 'signed-out' && pageAddress() !== '' && !isPublicWebPath(new URL(pageAddress()).pathname)) navigate(webLoginAddress(pageAddress()));
   return state;
+}
+
+/**
+ * A refused token is renewed from the web session while the browser still holds one; a session ended meanwhile
+ * (a sign-out in another tab) sends the page to the sign-in page. Either failure fails the refused request.
+ */
+async function renewWebSession(options: RestoreWebSessionOptions, http: WebSessionHttp, navigate: (address: string) => void, pageAddress: string): Promise<void> {
+  const next = await readWebSession(options.endpoint, options.fetch);
+  if (next.status === 'signed-in') {
+    http.setAuthToken(next.accessToken);
+    return;
+  }
+  if (next.status === 'signed-out') {
+    navigate(webLoginAddress(pageAddress));
+    throw new Error('The web session has ended');
+  }
+  throw new Error(next.message);
 }
