@@ -1,3 +1,4 @@
+import './CloudFormUnavailable.css';
 import { CloudOff } from 'lucide-react';
 import { EmptyState } from '../foundation';
 import { useTranslation } from '../i18n/index';
@@ -12,13 +13,12 @@ export interface CloudFormUnavailableProps {
 export function CloudFormUnavailable({ message, onRetry }: CloudFormUnavailableProps) {
   const t = useTranslation();
   return (
-    <div className="tw-cloud-form-unavailable" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+    <div className="tw-cloud-form-unavailable">
       <EmptyState
         icon={CloudOff}
         text={
           <>
             <strong className="tw-cloud-form-unavailable__title">{t('cloudForm.unavailable.title')}</strong>
-            <br />
             <span className="tw-cloud-form-unavailable__detail">{t('cloudForm.unavailable.detail', { message })}</span>
           </>
         }
