@@ -20,6 +20,8 @@ export interface WebBuild {
 function isPageNavigation(request: IncomingMessage, path: string): boolean {
   if (request.method !== 'GET') return false;
   if (/^\/(console|v2|v3|api|uploads|objects)\//.test(path)) return false;
+  // The site's own sign-in pages are the backend's.
+  if (path === '/login' || path.startsWith('/login/') || path === '/client-login') return false;
   return (request.headers.accept ?? '').includes('text/html');
 }
 

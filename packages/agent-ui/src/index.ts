@@ -160,5 +160,5 @@ export {
   type ShortcutHttpClient,
 } from './keyboard-shortcuts/index';
 export { GeneralSettingsPanel, WORKSPACE_PATH_CHANGE_EVENT, type GeneralSettingsPanelProps } from './components/settings-panels/general/index';
-export { CloudAgentAdapter, createCloudAgentAdapter, findCloudFormSettings, registerCloudAgentAdapterFactory, CLOUD_FORM_GLOBAL, type CloudFormSettings } from './cloud-adapter';
+export { CloudAgentAdapter, createCloudAgentAdapter, findCloudFormSettings, registerCloudAgentAdapterFactory, CLOUD_FORM_GLOBAL, type CloudFormSettings, restoreWebSession, isPublicWebPath, CloudFormUnavailable, type WebSessionState } from './cloud-adapter';
 export * from './components/colleague-chat/index';

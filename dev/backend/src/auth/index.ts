@@ -2,3 +2,4 @@ export * from './routes';
 export * from './fake-browser';
 export * from './sign-in-page';
 export * from './sign-in-types';
+export * from './web-sign-in';

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
 import { registerStandInSignInPage, SIGN_IN_PAGE_PATH } from './sign-in-page';
 import type { SignIn, StandInAuthAccount, StandInAuthUser } from './sign-in-types';
+import { registerStandInWebSignIn, type WebSessions } from './web-sign-in';
 
 /** Business codes of the sign-in server that ask the client to poll again. */
 export const STAND_IN_RETRY_FETCH_TOKEN = 11217;
@@ -33,6 +34,8 @@ export interface StandInAuthControl {
   /** Makes every issued refresh token invalid. */
   revokeRefreshTokens(): void;
   isAccessTokenValid(token: string): boolean;
+  /** The browsers signed in to the web form. */
+  readonly webSessions: WebSessions;
 }
 
 export function createDefaultStandInAuthUsers(): StandInAuthUser[] {
@@ -181,6 +184,12 @@ export function registerStandInAuthRoutes(backend: StandInBackend, options: Stan
     claimedBy.add(uid);
     return { credit: 10, streak_days: 3, is_streak_day: true };
   });
+  const webSessions = registerStandInWebSignIn(backend, {
+    signInUser: () => settings.users[0]?.account,
+    accountOf: (uid) => userOf(uid).account,
+    issueAccessToken: (uid) => issue({ uid }).accessToken,
+    revokeAccessToken: (token) => void accessTokens.delete(token),
+  });
   // Web sign-in: a one-time code per request, traded once on the client-login page for a web session cookie.
   const WEB_LOGIN_CODE_TTL_MS = 60_000;
   const webLoginCodes = new Map<string, { uid: string; expiresAt: number }>();
@@ -198,7 +207,7 @@ export function registerStandInAuthRoutes(backend: StandInBackend, options: Stan
     // Only a path of this site: a code-bearing sign-in must never forward elsewhere.
     const location = /^\/(?![/\\])[^\\\u0000-\u001f]*$/.test(target) ? target : '/';
     const headers: Record<string, string> = { Location: location, 'Cache-Control': 'no-store' };
-    if (entry && entry.expiresAt >= Date.now()) headers['Set-Cookie'] = `stand_in_web_session=${randomBytes(16).toString('hex')}; Path=/; HttpOnly; SameSite=Lax`;
+    if (entry && entry.expiresAt >= Date.now()) headers['Set-Cookie'] = webSessions.open(entry.uid);
     response.writeHead(302, headers);
     response.end();
   });
@@ -218,5 +227,6 @@ export function registerStandInAuthRoutes(backend: StandInBackend, options: Stan
     isAccessTokenValid(token) {
       return accessTokens.has(token);
     },
+    webSessions,
   };
 }

@@ -27,11 +27,11 @@ const PAGE_HEADERS = {
   'referrer-policy': 'same-origin',
 };
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-function sendPage(response: ServerResponse, title: string, body: string): void {
+export function sendPage(response: ServerResponse, title: string, body: string): void {
   const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
 <meta name="viewport" content="width=device-width, initial-scale=1"><meta name="color-scheme" content="light dark"><style>${SIGN_IN_PAGE_STYLE}</style>
 </head><body><main>${body}</main></body></html>`;
@@ -39,7 +39,7 @@ function sendPage(response: ServerResponse, title: string, body: string): void {
   response.end(html);
 }
 
-function sameSecret(presented: string, expected: string | undefined): boolean {
+export function sameSecret(presented: string, expected: string | undefined): boolean {
   if (!expected) return false;
   const a = Buffer.from(presented);
   const b = Buffer.from(expected);

@@ -51,7 +51,7 @@ function fakeSession(id: string, shape: { modes?: string[]; models?: string[]; c
   };
 }
 
-function createHarness(options: { signedIn?: boolean; provider?: AnyRecord; get?: (url: string) => Promise<unknown>; post?: (url: string, body: unknown) => Promise<unknown> } = {}) {
+function createHarness(options: { signedIn?: boolean; provider?: AnyRecord; get?: (url: string) => Promise<unknown>; post?: (url: string, body: unknown) => Promise<unknown>; navigate?: (address: string) => void; setAuthToken?: (token: string) => void } = {}) {
   const provider = {
     environmentType: 'cloud',
     connect: vi.fn(),
@@ -64,7 +64,7 @@ function createHarness(options: { signedIn?: boolean; provider?: AnyRecord; get?
   if (options.signedIn !== false) accounts.setAccount({ uid: 'u1' } as never, true);
   const http = { get: vi.fn(options.get ?? (async () => ({ data: { models: [] } }))), post: vi.fn(options.post ?? (async () => ({}))) };
   const logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const adapter = new CloudAgentAdapter(client, {}, undefined, { accounts, http, logger, now: () => 5_000, pageAddress: () => 'https://app.example/agents/home' });
+  const adapter = new CloudAgentAdapter(client, {}, undefined, { accounts, http, logger, now: () => 5_000, pageAddress: () => 'https://app.example/agents/home', navigate: options.navigate, setAuthToken: options.setAuthToken });
   const messages: AdapterMessagePayload[] = [];
   adapter.onMessage((message) => void messages.push(message));
   return { adapter, client, provider, http, logger, accounts, messages };
@@ -133,6 +133,57 @@ describe('CloudAgentAdapter sessions', () => {
   it('fails an operation on a session it never created or loaded', async () => {
     const { adapter } = createHarness();
     await expect(adapter.respondToPermission('ghost', 1, [])).rejects.toThrow('[CloudAgentAdapter] Session config not found for: ghost');
+  });
+});
+
+describe('CloudAgentAdapter sign-in', () => {
+  const LOGIN = `https://app.example/login?redirect=${encodeURIComponent('https://app.example/agents/home')}`;
+
+  async function signedInWithSession(post?: (url: string, body: unknown) => Promise<unknown>) {
+    const navigate = vi.fn();
+    const setAuthToken = vi.fn();
+    const harness = createHarness({ navigate, setAuthToken, post });
+    const a = fakeSession('a', { modes: ['craft'] });
+    scriptSessions(harness.client, { a });
+    await harness.adapter.createNewSession('', { promptContentBlocks: [{ type: 'text', text: 'Fix the build' }] });
+    expect(harness.adapter.loadingPlaceholders.has('a')).toBe(true);
+    return { ...harness, a, navigate, setAuthToken };
+  }
+
+  it('sends the page to the sign-in page of its own site, which returns to the whole address', async () => {
+    const navigate = vi.fn();
+    const { adapter } = createHarness({ navigate });
+    await adapter.login();
+    expect(navigate).toHaveBeenCalledWith(LOGIN);
+  });
+
+  it('signs out: the connected session and every cache go first, then the site ends the session and the page signs in anew', async () => {
+    const { adapter, a, http, accounts, navigate, setAuthToken } = await signedInWithSession();
+    await adapter.logout();
+    expect(a.calls.some((call) => call.method === 'disconnect')).toBe(true);
+    expect(http.post).toHaveBeenCalledWith('/v2/login/web-logout', {});
+    expect(setAuthToken).toHaveBeenCalledWith('');
+    expect(accounts.getAccount()).toBeNull();
+    expect(navigate).toHaveBeenCalledWith(LOGIN);
+    expect([adapter.messageCache.size, adapter.sessionConfigs.size, adapter.sessionModels.size, adapter.loadingPlaceholders.size, adapter.echoedUserMessages.size]).toEqual([0, 0, 0, 0, 0]);
+    expect(adapter.currentSession).toBeUndefined();
+  });
+
+  it('stays signed in when the site refuses the sign-out, with its caches cleared all the same', async () => {
+    const { adapter, accounts, navigate, setAuthToken } = await signedInWithSession(async () => {
+      throw new Error('HTTP 502');
+    });
+    await expect(adapter.logout()).rejects.toThrow('HTTP 502');
+    expect(accounts.getAccount()?.uid).toBe('u1');
+    expect(setAuthToken).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
+    expect(adapter.messageCache.size).toBe(0);
+  });
+
+  it('forgets the reply placeholders of its sessions when destroyed', async () => {
+    const { adapter } = await signedInWithSession();
+    adapter.destroy();
+    expect(adapter.loadingPlaceholders.size).toBe(0);
   });
 });
 

@@ -18,6 +18,7 @@ import { DebouncedMap } from './debounced-map';
 import { DEFAULT_UI_MODE, filterAndMapServerModes, mapServerModeToUI, mapUIModeToServer, offeredUiModes, type ServerMode } from './cloud-modes';
 import * as services from './cloud-services';
 import { dropTranscriptMessage, projectAdapterPayload } from './session-store-projection';
+import { WEB_LOGOUT_PATH, webLoginAddress } from './web-session';
 
 export const LOG_PREFIX = '[CloudAgentAdapter]';
 export const STATUS_SYNC_DELAY_MS = 500;
@@ -63,6 +64,10 @@ export interface CloudAdapterOptions {
   now?: () => number;
   /** The page's own address, against which relative links are resolved. */
   pageAddress?: () => string;
+  /** Leaves the page for another address (the sign-in page). */
+  navigate?: (address: string) => void;
+  /** Sets (or, with the empty text, drops) the access token of the page's backend requests. */
+  setAuthToken?: (token: string) => void;
 }
 
 const INITIALIZE_RESPONSE: AgentInitializeResponse = Object.freeze({
@@ -104,6 +109,8 @@ export class CloudAgentAdapter implements IAgentAdapter {
   readonly accounts: AccountService;
   readonly http: services.CloudHttp;
   readonly pageAddress: () => string;
+  private readonly navigate: (address: string) => void;
+  private readonly setAuthToken: ((token: string) => void) | undefined;
   currentSession: ActiveSession | undefined = undefined;
   initialized = false;
   readonly sessionConfigs = new Map<string, { cwd: string; mcpServers: unknown[] }>();
@@ -150,6 +157,8 @@ export class CloudAgentAdapter implements IAgentAdapter {
     this.http = options.http ?? services.defaultCloudHttp();
     this.clock = options.now ?? Date.now;
     this.pageAddress = options.pageAddress ?? (() => globalThis.location?.href ?? 'http://localhost/');
+    this.navigate = options.navigate ?? ((address) => globalThis.location.assign(address));
+    this.setAuthToken = options.setAuthToken;
     this.statusSyncDebouncer = new DebouncedMap(STATUS_SYNC_DELAY_MS, (sessionId, status) => this.syncStatus(sessionId, status));
     this.removeGlobalListeners = this.setupGlobalSessionEventListeners();
   }
@@ -208,9 +217,46 @@ export class CloudAgentAdapter implements IAgentAdapter {
     this.sessionConfigs.clear();
     this.sessionModes.clear();
     this.echoedUserMessages.clear();
+    this.loadingPlaceholders.clear();
     this.statusSyncDebouncer.clear();
     this.messageAccumulator.clearAll();
     this.pendingMessageTracker.clearAll();
+  }
+
+  /** The web form signs in on its site's sign-in page, which sends the browser back here. */
+  async login(_request?: { loginSessionId?: string }): Promise<void> {
+    this.navigate(webLoginAddress(this.pageAddress()));
+  }
+
+  /**
+   * Clears what the adapter holds of this user's sessions first, so the next user's opens load afresh; then the
+   * site ends the web session and the page returns to the sign-in page. A refused sign-out keeps the user signed in.
+   */
+  async logout(): Promise<void> {
+    this.logger.info(`${LOG_PREFIX} logout: clearing session caches`);
+    await this.disconnectAndCleanSession();
+    this.messageCache.clear();
+    this.toolCallIdToMessageId.clear();
+    this.sessionConfigs.clear();
+    this.sessionModels.clear();
+    this.sessionModes.clear();
+    this.browserUrlCache.clear();
+    this.echoedUserMessages.clear();
+    this.loadingPlaceholders.clear();
+    this._acpHistoryRendered.clear();
+    this._acpHistoryBuffering = undefined;
+    this.statusSyncDebouncer.clear();
+    this.messageAccumulator.clearAll();
+    this.pendingMessageTracker.clearAll();
+    try {
+      await this.http.post(WEB_LOGOUT_PATH, {});
+    } catch (error) {
+      this.logger.error(`${LOG_PREFIX} logout failed:`, error);
+      throw error;
+    }
+    this.setAuthToken?.('');
+    this.accounts.setAccount(null);
+    this.navigate(webLoginAddress(this.pageAddress()));
   }
 
   // Listener sets of the screens; each answers its remover.

@@ -27,7 +27,8 @@ export function createCloudAgentAdapter(settings: CloudFormSettings, config: Age
   const provider = new CloudAgentProvider({ endpoint: settings.endpoint, ...providerOptions });
   const client = new AgentClient({ provider });
   const backend = backendProvider ?? (new BackendProvider({ http: providerOptions?.http ?? httpService }) as unknown as CloudBackendProvider);
-  return new CloudAgentAdapter(client, { ...config }, backend, adapterOptions);
+  const http = providerOptions?.http ?? httpService;
+  return new CloudAgentAdapter(client, { ...config }, backend, { setAuthToken: (token) => http.setAuthToken(token), ...adapterOptions });
 }
 
 /** Makes the cloud adapter the one the root view creates. */
