@@ -99,8 +99,10 @@ describe.skipIf(!canRun)("the road of a project's assets and task transfer", () 
   }, 240_000);
 
   it('hands a task over with a summary written in its sandbox and a drive file in the note', async () => {
-    page ??= (await road.start()).page;
-    await openHome(page);
+    if (!page) {
+      page = (await road.start()).page;
+      await openHome(page);
+    }
     await goTo(page, `/projects?projectId=${PROJECT_ID}`);
     await page.locator('[data-entry="tasks"]').click();
     await page.locator(ROW).click();
@@ -117,11 +119,10 @@ describe.skipIf(!canRun)("the road of a project's assets and task transfer", () 
     expect(await page.locator(`${FORM} [data-testid="tw-task-transfer-member"]`).evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-user-id')))).toEqual(['u-lin']);
     await page.locator(`${FORM} [data-user-id="u-lin"]`).click();
     await page.locator('[data-testid="tw-task-transfer-summarise"]').click();
-    await pollUntil(
-      async () => ((await page.locator('[data-testid="tw-task-transfer-summary"]').inputValue()).includes('Objective: Draft the launch plan') ? true : undefined),
-      30_000,
-      'the summary written in the sandbox',
-    );
+    const summary = page.locator('[data-testid="tw-task-transfer-summary"]');
+    // The first fork's words name what the task was asked, whatever else came with the prompt.
+    await pollUntil(async () => ((await summary.inputValue()).startsWith('1. Objective:') ? true : undefined), 30_000, 'the summary written in the sandbox');
+    expect(await summary.inputValue()).toContain('Draft the launch plan');
     expect(agent.forks.at(-1)?.sessionIdPrefix).toBe('handoff-summary-');
 
     await page.locator('[data-testid="tw-task-transfer-note"]').fill('The budget still needs a look');

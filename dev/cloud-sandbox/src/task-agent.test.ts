@@ -173,7 +173,10 @@ describe('task agent stand-in answering a hand-over summary', () => {
       const headers = { [ACP_CONNECTION_ID_HEADER]: connected.connectionId, [ACP_SESSION_TOKEN_HEADER]: connected.sessionToken };
       const stream = await fetch(open.endpoint, { headers });
       const reader = stream.body!.getReader();
-      const prompt = [{ type: 'text', text: '<user_message uid="u-1"/>Draft the launch plan' }];
+      const prompt = [
+        { type: 'text', text: '<project-instructions />' },
+        { type: 'text', text: '<user_message uid="u-1"/>Draft the launch plan' },
+      ];
       await fetch(open.endpoint, { method: 'POST', headers, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'session/prompt', params: { sessionId: 's-h', prompt } }) });
       let text = '';
       while (!text.includes('"id":1')) text += new TextDecoder().decode((await reader.read()).value);

@@ -76,15 +76,13 @@ const FILES_PREFIX = `${BASE_PATH}/${LOOPBACK_SANDBOX_FILES_SEGMENT}`;
 const REPORT_TARGET_PATH = `${BASE_PATH}/${TURN_REPORT_TARGET_SEGMENT}`;
 const FORK_QUERY_PATH = `${BASE_PATH}/api/session/fork-query`;
 
-/** The words of a prompt as the user wrote them: its text without the sender marker and the context blocks sent with it. */
+/** The words of a prompt as the user wrote them: the text after the sender marker, without the context sent with it. */
 function promptWords(prompt: unknown): string {
-  const blocks = Array.isArray(prompt) ? (prompt as Loose[]) : [];
-  return blocks
-    .map((block) => (block?.type === 'text' && typeof block.text === 'string' ? block.text : ''))
-    .join(' ')
-    .replace(/<user_message uid="[^"]*"\/>/g, '')
-    .replace(/<[^>]+>[\s\S]*?<\/[^>]+>/g, '')
-    .trim();
+  const texts = (Array.isArray(prompt) ? (prompt as Loose[]) : []).flatMap((block) => (block?.type === 'text' && typeof block.text === 'string' ? [block.text] : []));
+  const marked = texts.find((text) => text.includes('<user_message uid='));
+  const words = marked ? marked.slice(marked.indexOf('/>', marked.indexOf('<user_message uid=')) + 2) : (texts.at(-1) ?? '');
+  // The composer puts zero-width spaces beside its chips.
+  return words.replace(/<[^>]*>/g, ' ').replace(/[\u200b-\u200d\ufeff]/g, '').replace(/\s+/g, ' ').trim();
 }
 
 /** A hand-over summary of the turns a session was asked, in the fork query's answer form. */
