@@ -1,7 +1,7 @@
 // The road of a project's assets and of a task hand-over in the real window, against the stand-in backend, drive
 // and task sandbox: the assets entry walks the project drive, uploads a file into a folder, makes a folder and puts
 // a file into the chat composer; a task's Transfer writes its summary in the task sandbox, attaches a drive file and
-// hands the task to another member, which the backend records.
+// hands the task to another member, which the backend records as a to-do of the plan board that waits for its owner.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -144,5 +144,16 @@ describe.skipIf(!canRun)("the road of a project's assets and task transfer", () 
     expect(String(body.note)).toMatch(/- budget\.xlsx/);
     await page.locator(FORM).waitFor({ state: 'detached', timeout: 15_000 });
     await shot(page, '5-handed-over');
+
+    // The task now waits for its new owner: a further message says it will be queued.
+    await page.locator(`${CHAT} [contenteditable="true"]`).first().click();
+    await page.keyboard.insertText('One more thing');
+    await page.keyboard.press('Enter');
+    await page.getByText('This task is waiting for its hand-off; further messages will be queued').first().waitFor({ state: 'visible', timeout: 30_000 });
+
+    // The plan board holds the hand-over as a to-do of its own.
+    await page.locator('[data-entry="plan"]').click();
+    await waitForCard(page, '[data-testid="tw-plan-card"]', 'Plan the launch', 30_000);
+    await shot(page, '6-plan-board');
   }, 240_000);
 });
