@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACP_CONNECTION_ID_HEADER, ACP_SESSION_TOKEN_HEADER } from '@tarnwell/agent-client-protocol';
 import { startStandInBackend } from '../../backend/src/server';
 import { registerStandInHandlerRoutes } from '../../backend/src/routes/index';
+import { sandboxRequest } from '../../../packages/tarnwell-server/src/project/tasks';
 import { announceTurnReportTarget, STAND_IN_TASK_TURN_PATH } from '../../sandbox-acp/src/turn-reports';
 import { attachedDriveTitles, STAND_IN_TASK_ARTIFACT, standInReportText, startLocalTaskAgent, startStandInTaskAgent, type StandInTaskAgent } from './task-agent';
 
@@ -161,5 +162,39 @@ describe('task agent stand-in with drive attachments', () => {
     expect(attachedDriveTitles([{ type: 'text', text: reminder }, { type: 'resource_link', name: 'x', uri: '' }])).toEqual(['notes & plans.txt', 'Reports']);
     // A file element the user typed, outside an attachment block, names nothing.
     expect(attachedDriveTitles([{ type: 'text', text: '<file title="typed.txt" />' }])).toEqual([]);
+  });
+});
+
+describe('task agent stand-in answering a hand-over summary', () => {
+  it('summarises the turns of the session it forks, in the envelope the project service reads, and only with the token', async () => {
+    const open = await startStandInTaskAgent({ token: 'tok', replyChunks: ['Done.'] });
+    try {
+      const connected = (await (await fetch(`${open.endpoint}/connect`, { method: 'POST', headers: { authorization: 'Bearer tok' }, body: '{}' })).json()) as { connectionId: string; sessionToken: string };
+      const headers = { [ACP_CONNECTION_ID_HEADER]: connected.connectionId, [ACP_SESSION_TOKEN_HEADER]: connected.sessionToken };
+      const stream = await fetch(open.endpoint, { headers });
+      const reader = stream.body!.getReader();
+      const prompt = [
+        { type: 'text', text: '<project-instructions />' },
+        { type: 'text', text: '<user_message uid="u-1"/>Draft the launch plan' },
+      ];
+      await fetch(open.endpoint, { method: 'POST', headers, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'session/prompt', params: { sessionId: 's-h', prompt } }) });
+      let text = '';
+      while (!text.includes('"id":1')) text += new TextDecoder().decode((await reader.read()).value);
+      await reader.cancel();
+
+      const boxUrl = open.endpoint.replace(/\/acp$/, '');
+      const body = { sourceSessionId: 's-h', sessionIdPrefix: 'handoff-summary-', systemPrompt: 'Write the output in English by default.', prompt: 'Summarise', timeoutMs: 1000 };
+      const answer = await sandboxRequest<{ result: string; newSessionId: string }>('POST', `${boxUrl}/api/session/fork-query`, body, 'tok');
+      expect(answer.result).toContain('Objective: Draft the launch plan');
+      expect(answer.result).toContain('1 turn(s)');
+      expect(answer.newSessionId.startsWith('handoff-summary-')).toBe(true);
+      expect(open.forks).toHaveLength(1);
+
+      const refused = await fetch(`${boxUrl}/api/session/fork-query`, { method: 'POST', headers: { authorization: 'Bearer wrong' }, body: JSON.stringify(body) });
+      expect(refused.status).toBe(401);
+      expect(open.forks).toHaveLength(1);
+    } finally {
+      await open.close();
+    }
   });
 });

@@ -40,6 +40,8 @@ export interface StandInTaskAgent {
   readonly endpoint: string;
   readonly prompts: Loose[];
   readonly artifactRequests: Array<{ url: string; authorization?: string }>;
+  /** The bodies of the fork queries it answered (hand-over summaries). */
+  readonly forks: Loose[];
   /** A live update of a turn the queue started, as the agent sends it. */
   pushLive(update: Loose, meta?: Loose): void;
   close(): Promise<void>;
@@ -72,9 +74,29 @@ export function standInReportText(replyChunks: readonly string[]): string {
 const BASE_PATH = ACP_HTTP_PATH.replace(/\/acp$/, '');
 const FILES_PREFIX = `${BASE_PATH}/${LOOPBACK_SANDBOX_FILES_SEGMENT}`;
 const REPORT_TARGET_PATH = `${BASE_PATH}/${TURN_REPORT_TARGET_SEGMENT}`;
+const FORK_QUERY_PATH = `${BASE_PATH}/api/session/fork-query`;
+
+/** The words of a prompt as the user wrote them: the text after the sender marker, without the context sent with it. */
+function promptWords(prompt: unknown): string {
+  const texts = (Array.isArray(prompt) ? (prompt as Loose[]) : []).flatMap((block) => (block?.type === 'text' && typeof block.text === 'string' ? [block.text] : []));
+  const marked = texts.find((text) => text.includes('<user_message uid='));
+  const words = marked ? marked.slice(marked.indexOf('/>', marked.indexOf('<user_message uid=')) + 2) : (texts.at(-1) ?? '');
+  // The composer puts zero-width spaces beside its chips.
+  return words.replace(/<[^>]*>/g, ' ').replace(/[\u200b-\u200d\ufeff]/g, '').replace(/\s+/g, ' ').trim();
+}
+
+/** A hand-over summary of the turns a session was asked, in the fork query's answer form. */
+export function standInForkSummary(sessionId: string, prompts: readonly Loose[], english: boolean): string {
+  const asked = prompts.filter((params) => params.sessionId === sessionId).map((params) => promptWords(params.prompt)).filter(Boolean);
+  const last = asked.at(-1) ?? '';
+  return english
+    ? `1. Objective: ${last || 'not stated'}\n2. Done: ${asked.length} turn(s) answered.\n3. Status: ready for the next owner.\n4. Artifacts: report.md`
+    : `1. 目标：${last || '未说明'}\n2. 已完成：已回答 ${asked.length} 轮。\n3. 状态：可交给下一位负责人。\n4. 产物：report.md`;
+}
 
 export async function startStandInTaskAgent(options: StandInTaskAgentOptions): Promise<StandInTaskAgent> {
   const prompts: Loose[] = [];
+  const forks: Loose[] = [];
   const artifactRequests: StandInTaskAgent['artifactRequests'] = [];
   let latest: AgentConnection | undefined;
 
@@ -148,6 +170,19 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
         }
         return true;
       }
+      if (path === FORK_QUERY_PATH && req.method === 'POST') {
+        const body = bearer ? parseJson(await readBody(req)) : undefined;
+        if (!bearer) sendStatus(res, 401, 'invalid token');
+        else if (!body || typeof body.sourceSessionId !== 'string') sendJson(res, { code: 400, msg: 'sourceSessionId is required', data: null });
+        else {
+          forks.push(body);
+          const started = Date.now();
+          const english = typeof body.systemPrompt === 'string' && body.systemPrompt.includes('Write the output in English');
+          const result = standInForkSummary(body.sourceSessionId, prompts, english);
+          sendJson(res, { code: 0, msg: 'ok', data: { result, newSessionId: `${String(body.sessionIdPrefix ?? '')}${Date.now().toString(36)}`, durationMs: Date.now() - started } });
+        }
+        return true;
+      }
       if (files && path.startsWith(`${FILES_PREFIX}/`)) {
         const url = new URL(req.url ?? '/', 'http://127.0.0.1');
         files(req, res, new URL(`${path.slice(FILES_PREFIX.length)}${url.search}`, 'http://127.0.0.1'));
@@ -163,6 +198,7 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
   return {
     endpoint: `${server.baseUrl}${ACP_HTTP_PATH}`,
     prompts,
+    forks,
     artifactRequests,
     pushLive(body, meta = {}) {
       if (latest) update(latest, body, { mode: 'stream', ...meta });

@@ -1,5 +1,5 @@
 // Stand-in routes of a project's plan board, skills, invitations, members and the plain project operations.
-import { JOIN_REQUEST_ERROR_CODES } from '@tarnwell/contracts';
+import { HANDOFF_PENDING_BLOCKING_REASON, JOIN_REQUEST_ERROR_CODES } from '@tarnwell/contracts';
 import { StandInRawAnswer, StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
 import { toJsonText } from '../envelope';
 import { STAND_IN_UPLOAD_SIGNATURE } from '../object-storage/object-storage';
@@ -39,6 +39,8 @@ export interface StandInProjectBoardControl {
   readonly members: Map<string, Seeded[]>;
   /** The next reject fails with this HTTP status, code and message. */
   rejectFailure?: { status: number; code: number; msg: string };
+  /** Records a task hand-over as the backend does: a to-do of source "HANDOFF" that waits for its new owner; answers its id. */
+  addHandoffTodo(projectId: string, conversationId: string, body: Seeded, creatorId: string): string;
 }
 
 const STAMP = '2026-01-05T09:00:00.000Z';
@@ -80,6 +82,7 @@ export function registerStandInProjectBoardRoutes(
     customSkillOutcome: 'ready',
     invitations: new Map(),
     members: new Map(),
+    addHandoffTodo: (projectId, conversationId, body, creatorId) => addHandoffTodo(projectId, conversationId, body, creatorId),
   };
   const decoded = (match: RegExpExecArray, index: number) => decodeURIComponent(match[index] ?? '');
   const project = (id: string): Seeded => {
@@ -92,6 +95,35 @@ export function registerStandInProjectBoardRoutes(
     backend.routePattern(method, new RegExp(`^${path.replaceAll('{id}', '([^/]+)')}$`), authed(handler));
 
   let todoSeq = 0;
+  function addHandoffTodo(projectId: string, conversationId: string, body: Seeded, creatorId: string): string {
+    const statuses = control.todoStatuses.get(projectId) ?? [...STAND_IN_TODO_STATUSES];
+    const status = statuses.find((entry) => entry.id === body.status_id) ?? statuses[0] ?? { id: 'st-1', name: 'Pending', type: 'CLAIM' };
+    const nameOf = (userId: string) => {
+      const member = membersOf(projectId).find((entry) => entry.userId === userId);
+      return String(member?.name ?? member?.nickname ?? userId);
+    };
+    const toUserId = typeof body.to_user_id === 'string' ? body.to_user_id : '';
+    const todo = {
+      id: `todo-${++todoSeq}`,
+      projectId,
+      title: typeof body.title === 'string' && body.title ? body.title : 'Hand-over',
+      description: typeof body.note === 'string' ? body.note : '',
+      summary: typeof body.summary === 'string' ? body.summary : '',
+      priority: 3,
+      dueDate: typeof body.deadline_at === 'number' ? new Date(body.deadline_at).toISOString() : '',
+      status,
+      assignees: toUserId ? [{ id: toUserId, name: nameOf(toUserId) }] : [],
+      attachments: [],
+      creator: { id: creatorId, name: nameOf(creatorId) },
+      source: 'HANDOFF',
+      sourceConversationId: conversationId,
+      blockingReason: HANDOFF_PENDING_BLOCKING_REASON,
+      createdAt: new Date().toISOString(),
+      updatedAt: new Date().toISOString(),
+    };
+    control.todos.set(todo.id, todo);
+    return todo.id;
+  }
   const todoPayload = (input: Seeded) => {
     const todo = control.todos.get(String(input.id ?? input.todoId));
     return todo ? { todo, userErrors: [] } : { todo: null, userErrors: [{ message: 'Todo not found', field: 'id' }] };
@@ -118,7 +150,14 @@ export function registerStandInProjectBoardRoutes(
       case 'todoStatuses':
         return plain(200, { data: { todoStatuses: statusesOf(String(variables.projectId ?? projectId)) } });
       case 'todos': {
-        const nodes = [...control.todos.values()].filter((todo) => todo.projectId === projectId);
+        const filter = (variables.filter ?? {}) as Seeded;
+        // The fields a to-do's hand-over is found by; the board's other filters are the page's own.
+        const nodes = [...control.todos.values()].filter(
+          (todo) =>
+            todo.projectId === projectId &&
+            (filter.sourceConversationId === undefined || todo.sourceConversationId === filter.sourceConversationId) &&
+            (filter.blockingReason === undefined || todo.blockingReason === filter.blockingReason),
+        );
         return plain(200, { data: { todos: { nodes, totalCount: nodes.length, pageInfo: { hasNextPage: false, endCursor: null } } } });
       }
       case 'createTodo': {

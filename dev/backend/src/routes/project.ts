@@ -147,8 +147,10 @@ export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTo
   }));
   backend.routePattern('POST', /^\/console\/as\/conversations\/([^/]+)\/handoff$/, authed((request, match) => {
     const task = findTask(match[1]);
-    control.handoffs.push({ conversationId: task.id, body: recordBody(request) });
-    return { todo_id: `todo-${control.handoffs.length}` };
+    const body = recordBody(request);
+    control.handoffs.push({ conversationId: task.id, body });
+    const creatorId = String(request.headers['x-user-id'] ?? 'u-1');
+    return { todo_id: control.board.addHandoffTodo(String(task.projectId), task.id, body, creatorId) };
   }));
   backend.routePattern('GET', /^\/console\/as\/projects\/([^/]+)\/conversations$/, authed((_request, match) => {
     const items = control.tasks.filter((task) => task.projectId === decodeURIComponent(match[1]));

@@ -17,6 +17,8 @@ import { CollabTopBar } from './CollabTopBar';
 import { ProjectDetailView } from './ProjectDetailView';
 import { ProjectHeaderMenu } from './ProjectHeaderMenu';
 import { TaskCollaborationPopover } from './TaskCollaborationPopover';
+import { TaskTransferPopover } from '../task-transfer/TaskTransferPopover';
+import { ProjectAssetsPanel } from '../assets/ProjectAssetsPanel';
 import type { RenderTaskDetailPanel } from './TaskChatDetailPanel';
 import { useProjectFacades } from './use-project-facades';
 import { ProjectConfigArea } from '../project-config/ProjectConfigArea';
@@ -32,7 +34,7 @@ import { ProjectDetailHeader } from './ProjectDetailHeader';
 import './project-detail.css';
 
 /** The entries the project home offers here, in the project's order. */
-export const PROJECT_DETAIL_ENTRIES = ['tasks', 'collaborativeTasks', 'team', 'plan', 'activity'] as const;
+export const PROJECT_DETAIL_ENTRIES = ['tasks', 'collaborativeTasks', 'assets', 'team', 'plan', 'activity'] as const;
 export type ProjectDetailEntry = (typeof PROJECT_DETAIL_ENTRIES)[number];
 
 const NO_COLLABORATORS: readonly never[] = [];
@@ -159,6 +161,8 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
   const editFlags = useMemo(() => toProjectEditFlags(permission), [permission]);
   const currentUser = useMemo(() => ({ id: uid, name: members.find((member) => member.id === uid)?.name ?? uid }), [uid, members]);
   const memberRows = useMemo(() => toMemberRows(members), [members]);
+  // Viewers and archived projects read tasks only.
+  const canTransfer = permission.role !== 'viewer' && permission.archived !== true;
 
   if (load.kind === 'denied') return <NoAccessPage notFound={load.notFound} />;
 
@@ -207,6 +211,8 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
               {...(myFiles ? { myFiles } : {})}
               resolveName={(id) => members.find((member) => member.id === id)?.name}
             />
+          ) : entry === 'assets' ? (
+            <ProjectAssetsPanel projectId={projectId} readOnly={!canTransfer} input={inputValue} />
           ) : entry === 'team' ? (
             <MembersPopover
               inline
@@ -293,6 +299,18 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
                       members={members}
                       {...(facade ? { projectFacade: facade } : {})}
                       onMembersChanged={() => void list.refresh()}
+                    />
+                  ) : null}
+                  {task && canTransfer ? (
+                    <TaskTransferPopover
+                      key={`transfer-${task.id}`}
+                      projectId={projectId}
+                      conversationId={task.id}
+                      {...(task.title ? { taskTitle: task.title } : {})}
+                      members={members}
+                      currentUserId={uid}
+                      {...(facade ? { projectFacade: facade } : {})}
+                      onTransferred={() => void list.refresh()}
                     />
                   ) : null}
                   <MembersPopover projectId={projectId} members={memberRows} canManage={permission.role === 'admin' && !permission.archived} {...(facade ? { projectFacade: facade } : {})} onMemberRoleChanged={() => loadMembers({ silent: true })} onMemberRemoved={() => loadMembers({ silent: true })} />

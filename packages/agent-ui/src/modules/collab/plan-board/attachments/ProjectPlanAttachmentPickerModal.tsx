@@ -66,7 +66,7 @@ export function ProjectPlanAttachmentPickerModal(props: ProjectPlanAttachmentPic
   );
 }
 
-interface SelectorProps {
+export interface NetDriveSelectorProps {
   store: NetDriveServiceStore;
   adapter?: DriveTokenAdapter;
   projectId: string;
@@ -77,7 +77,7 @@ interface SelectorProps {
 }
 
 /** The project drive's files, one folder at a time; folders open, files are ticked. */
-function NetDriveSelectorModal({ store, adapter, projectId, title, rootFolderLabel, onClose, onSelect }: SelectorProps) {
+export function NetDriveSelectorModal({ store, adapter, projectId, title, rootFolderLabel, onClose, onSelect }: NetDriveSelectorProps) {
   const t = useTranslation();
   const [path, setPath] = useState<Array<{ id: string; name: string }>>([]);
   const [entries, setEntries] = useState<DriveEntry[]>([]);

@@ -38,7 +38,8 @@ export class MemoryDrive implements ProjectDriveClient {
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     try {
       await this.gate;
-      if (!this.nodes.has(options.folderId)) throw Object.assign(new Error('folder not found'), { code: 'FileNotFound' });
+      // The empty folder id is the drive's root.
+      if (options.folderId !== '' && !this.nodes.has(options.folderId)) throw Object.assign(new Error('folder not found'), { code: 'FileNotFound' });
       const taken = new Set([...this.nodes.values()].filter((node) => node.parent === options.folderId).map((node) => node.name));
       let name = file.name;
       for (let copy = 1; taken.has(name); copy += 1) name = `${file.name} (${copy})`;

@@ -23,6 +23,7 @@ import { toTimelineMessages } from '../utils/timeline-messages';
 import { useAcpErrorBannerBridge, useChatProgressText, useCollabMarkdownConfig, useCollabModeSelector, useOnboardingPrefill, useProjectComposerMentions, type ProjectExpert } from '../hooks/chat-view-hooks';
 import { useProjectTaskConversation, type ProjectTaskChatService } from '../hooks/useProjectTaskConversation';
 import { ProjectTaskChat } from './ProjectTaskChat';
+import { TaskSessionContext } from '../task-session-context';
 
 const NO_CONNECTORS: readonly ProjectConnectorItem[] = [];
 
@@ -226,6 +227,8 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
     [conversationId, artifacts, selectedArtifactId, setSelectedArtifactId, sidebarView, setSidebarView, browserUrl, setBrowserUrl, readSandboxFile],
   );
 
+  const taskSession = useMemo(() => ({ ...(conversationId ? { conversationId } : {}), ...(conversation.sessionId ? { sessionId: conversation.sessionId } : {}) }), [conversationId, conversation.sessionId]);
+
   const showDetailPanel = useCallback(
     (view: 'artifacts' | 'changes') => {
       setSidebarView(view);
@@ -244,32 +247,34 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
   }
 
   return (
-    <div className="tw-project-task-chat-container" data-testid="tw-project-task-chat-container" data-task-id={conversationId ?? ''}>
-      <ProjectTaskChat
-        {...(conversationId ? { taskId: conversationId } : {})}
-        {...(props.taskTitle ? { taskTitle: props.taskTitle } : {})}
-        messages={timelineMessages}
-        isSessionActive={conversation.isStreaming}
-        artifacts={artifactsState.artifacts}
-        openArtifact={openArtifact}
-        showDetailPanel={showDetailPanel}
-        markdownConfig={markdownConfig}
-        inputBlocks={inputBlocks}
-        setInputBlocks={setInputBlocks}
-        onSubmit={submit}
-        modeSelectorConfig={modeSelectorConfig}
-        {...(mentionConfig ? { mentionConfig } : {})}
-        {...(commandProvider ? { commandProvider } : {})}
-        connectorSwitches={connectorSwitches}
-        {...(progressText ? { progressText } : {})}
-        errorBannerElement={errorBannerElement}
-        topBar={props.topBar}
-      />
-      <TaskChatDetailPanel
-        canSaveArtifactToLibrary={props.canSaveArtifactToLibrary ?? false}
-        {...(props.renderDetailPanel ? { renderPanel: props.renderDetailPanel } : {})}
-        {...(panelSource ? { projectTask: panelSource } : {})}
-      />
-    </div>
+    <TaskSessionContext.Provider value={taskSession}>
+      <div className="tw-project-task-chat-container" data-testid="tw-project-task-chat-container" data-task-id={conversationId ?? ''}>
+        <ProjectTaskChat
+          {...(conversationId ? { taskId: conversationId } : {})}
+          {...(props.taskTitle ? { taskTitle: props.taskTitle } : {})}
+          messages={timelineMessages}
+          isSessionActive={conversation.isStreaming}
+          artifacts={artifactsState.artifacts}
+          openArtifact={openArtifact}
+          showDetailPanel={showDetailPanel}
+          markdownConfig={markdownConfig}
+          inputBlocks={inputBlocks}
+          setInputBlocks={setInputBlocks}
+          onSubmit={submit}
+          modeSelectorConfig={modeSelectorConfig}
+          {...(mentionConfig ? { mentionConfig } : {})}
+          {...(commandProvider ? { commandProvider } : {})}
+          connectorSwitches={connectorSwitches}
+          {...(progressText ? { progressText } : {})}
+          errorBannerElement={errorBannerElement}
+          topBar={props.topBar}
+        />
+        <TaskChatDetailPanel
+          canSaveArtifactToLibrary={props.canSaveArtifactToLibrary ?? false}
+          {...(props.renderDetailPanel ? { renderPanel: props.renderDetailPanel } : {})}
+          {...(panelSource ? { projectTask: panelSource } : {})}
+        />
+      </div>
+    </TaskSessionContext.Provider>
   );
 }
