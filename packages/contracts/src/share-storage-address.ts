@@ -14,6 +14,10 @@ export function readShareStorageAddress(address: unknown): string | undefined {
     return undefined;
   }
   if (url.username || url.password || url.search || url.hash) return undefined;
-  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOST_NAMES.has(url.hostname));
-  return secure ? `${url.origin}${url.pathname}`.replace(/\/+$/, '') : undefined;
+  return isHttpsOrLoopbackHttp(url) ? `${url.origin}${url.pathname}`.replace(/\/+$/, '') : undefined;
+}
+
+/** True for an https address, or a plain http one on this machine's loopback. */
+export function isHttpsOrLoopbackHttp(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOST_NAMES.has(url.hostname));
 }
