@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/locales';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { registerStandInHandlerRoutes, startStandInBackend, startStandInShareStorage, type StandInBackend, type StandInShareControl, type StandInShareStorageServer } from '../dev/backend/src/index';
+import { STAND_IN_SHARE_FILES_PATH, registerStandInHandlerRoutes, startStandInBackend, startStandInShareStorage, type StandInBackend, type StandInShareControl, type StandInShareStorageServer } from '../dev/backend/src/index';
 
 const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[share-landing] chromium not found: the browser test is SKIPPED');
@@ -59,6 +59,15 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
+// Marks what it can reach: the page's document and the page's storage must both stay out of its reach.
+const PROBE_SCRIPT = [
+  "document.getElementById('title').textContent = 'Quarterly chart, drawn';",
+  "var reach = 'blocked'; try { reach = String(window.parent.document.title); } catch (e) {}",
+  "document.getElementById('bars').setAttribute('data-parent', reach);",
+  "document.getElementById('bars').setAttribute('data-storage', String(localStorage.getItem('tw-share-probe')));",
+].join(' ');
+const CHART = `<!doctype html><html><head><title>Chart</title></head><body><h1 id="title">Quarterly chart</h1><div id="bars"></div><script>${PROBE_SCRIPT}</script></body></html>`;
+
 const NOTE = '<!doctype html><html><head><title>Release notes</title></head><body><h1 id="heading">Release notes</h1></body></html>';
 
 interface WebBuild {
@@ -67,7 +76,7 @@ interface WebBuild {
 }
 
 /** The page bundle on every path but the backend's, which go through to the stand-in as a gateway would send them. */
-async function serveWebBuild(backendUrl: string, kelmHost: string): Promise<WebBuild> {
+async function serveWebBuild(backendUrl: string, kelmHost: string, sharedHtmlFrame: string): Promise<WebBuild> {
   const folder = await mkdtemp(join(tmpdir(), 'share-landing-'));
   await build({
     stdin: { contents: SCENE, resolveDir: agentUi, loader: 'tsx', sourcefile: 'scene.tsx' },
@@ -86,10 +95,10 @@ async function serveWebBuild(backendUrl: string, kelmHost: string): Promise<WebB
     '/page.css': ['text/css', await readFile(join(folder, 'page.css')).catch(() => Buffer.from(''))],
     '/page-theme.css': ['text/css', await readFile(pageTheme)],
   };
-  const html = `<!doctype html><html lang="en"><head><title></title><link rel="stylesheet" href="/page-theme.css"><link rel="stylesheet" href="/page.css"></head><body data-kelm-host="${kelmHost}"><div id="root"></div><script type="module" src="/page.js"></script></body></html>`;
+  const html = `<!doctype html><html lang="en"><head><title></title><link rel="stylesheet" href="/page-theme.css"><link rel="stylesheet" href="/page.css"></head><body data-kelm-host="${kelmHost}" data-shared-html-frame="${sharedHtmlFrame}"><div id="root"></div><script type="module" src="/page.js"></script></body></html>`;
   const server: Server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    if (path.startsWith('/v2/')) {
+    if (path.startsWith('/v2/') || path === STAND_IN_SHARE_FILES_PATH) {
       void fetch(`${backendUrl}${request.url}`, { method: request.method, headers: { Accept: 'application/json' } }).then(
         async (answer) => response.writeHead(answer.status, { 'Content-Type': answer.headers.get('content-type') ?? 'application/json' }).end(Buffer.from(await answer.arrayBuffer())),
         () => response.writeHead(502).end(),
@@ -98,7 +107,8 @@ async function serveWebBuild(backendUrl: string, kelmHost: string): Promise<WebB
     }
     const file = files[path];
     if (file) return void response.writeHead(200, { 'Content-Type': file[0] }).end(file[1]);
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
+    // A web host's own policy: no inline scripts in the page, frames only from the share storage's origin.
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': `script-src 'self'; frame-src ${new URL(kelmHost).origin}` }).end(html);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
@@ -122,7 +132,7 @@ describe.skipIf(!executablePath)('share landing page of the web build', () => {
     backend = await startStandInBackend({ port: 0 });
     share = registerStandInHandlerRoutes(backend).share;
     storage = await startStandInShareStorage(share.storage);
-    web = await serveWebBuild(backend.url, storage.url);
+    web = await serveWebBuild(backend.url, storage.url, `${storage.url}/shared-html-frame`);
     browser = await chromium.launch({ executablePath: executablePath!, headless: true });
     const context = await browser.newContext({ acceptDownloads: true });
     // The language a user chose, kept by the page.
@@ -160,6 +170,34 @@ describe.skipIf(!executablePath)('share landing page of the web build', () => {
     // The download asked the share storage for a token of its own.
     expect(share.storage.issuedTokens.length).toBe(tokensBefore + 1);
     expect(src).not.toContain(share.storage.issuedTokens.at(-1)!);
+  }, 120_000);
+
+  it('runs a shared task\'s HTML file in a sandboxed frame from another origin, out of the page\'s reach', async () => {
+    const code = share.seedTaskShare({
+      name: 'Quarterly chart',
+      messages: [{ id: 'req-1-user', messageType: 'user', content: [{ type: 'text', text: 'Draw the quarterly chart' }] }],
+      files: [{ name: 'chart.html', path: '/work/chart.html', contentType: 'text/html; charset=utf-8', bytes: Buffer.from(CHART) }],
+    });
+    // The web build reaches the shared files where it reaches the backend: through its own origin.
+    for (const artifact of share.taskShares.find((task) => task.shareCode === code)!.artifacts as Array<Record<string, string>>) {
+      artifact.downloadUrl = artifact.downloadUrl!.replace(backend.url, web.url);
+      artifact.previewUrl = artifact.previewUrl!.replace(backend.url, web.url);
+    }
+    await page.goto(`${web.url}/`);
+    await page.locator('#shell').waitFor({ timeout: 30_000 });
+    await page.evaluate("window.localStorage.setItem('tw-share-probe', 'page secret')");
+    await page.goto(`${web.url}/agents/tasks/share/${code}`);
+    await page.locator('[data-testid="tw-task-share-page"]').waitFor({ timeout: 30_000 });
+    const frameElement = page.locator('iframe.stp-html-preview');
+    await frameElement.waitFor({ timeout: 30_000 });
+    expect(await frameElement.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(await frameElement.getAttribute('src')).toBe(`${storage.url}/shared-html-frame?parent=${encodeURIComponent(web.url)}`);
+    const frame = await (await frameElement.elementHandle())!.contentFrame();
+    // The page's own policy forbids inline scripts; the file's script runs under the frame's.
+    await frame!.locator('#title', { hasText: 'Quarterly chart, drawn' }).waitFor({ timeout: 30_000 });
+    expect(await frame!.evaluate('window.origin')).toBe('null');
+    expect(await frame!.locator('#bars').getAttribute('data-parent')).toBe('blocked');
+    expect(await frame!.locator('#bars').getAttribute('data-storage')).toBe('null');
   }, 120_000);
 
   it('shows an expired share as expired without asking the share storage for a token', async () => {

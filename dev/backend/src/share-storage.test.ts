@@ -32,6 +32,20 @@ async function publicDetail(code: string): Promise<Record<string, unknown>> {
 }
 
 describe('share-storage stand-in', () => {
+  it('serves the web build\'s shared HTML frame only to the page origin it names', async () => {
+    const { kelm } = await start();
+    const answer = await fetch(`${kelm}/shared-html-frame?parent=${encodeURIComponent('http://127.0.0.1:4000')}`);
+    expect(answer.status).toBe(200);
+    const policy = answer.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain('frame-ancestors http://127.0.0.1:4000');
+    expect(policy).toContain('sandbox allow-scripts');
+    expect(await answer.text()).toContain('"http://127.0.0.1:4000"');
+    for (const parent of ['', 'http://127.0.0.1:4000/', 'null', "http://a.example 'self'"]) {
+      expect((await fetch(`${kelm}/shared-html-frame?parent=${encodeURIComponent(parent)}`)).status).toBe(400);
+    }
+    expect((await fetch(`${kelm}/shared-html-frame?parent=${encodeURIComponent('http://127.0.0.1:4000')}`, { method: 'POST' })).status).toBe(405);
+  });
+
   it.each([
     ['markdown is shown as plain text', 'text/markdown; charset=utf-8', 'text/plain; charset=utf-8'],
     ['a source file is shown as plain text', 'text/x-python', 'text/plain; charset=utf-8'],

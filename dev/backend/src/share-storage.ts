@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isLoopbackHostHeader } from '@tarnwell/runtime';
+import { SHARED_HTML_FRAME_PARENT_PARAM, SHARED_HTML_FRAME_PATH, buildSharedHtmlFrameDocument, buildSharedHtmlFramePolicy, readPageOrigin } from '@tarnwell/contracts';
 
 export const SHARE_STORAGE_HOST = '127.0.0.1';
 /** How long an access token lasts, in seconds. */
@@ -149,6 +150,22 @@ export async function startStandInShareStorage(storage: ShareStorage, options: {
     if (request.method === 'OPTIONS') {
       response.writeHead(204, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Allow-Headers': 'Content-Type' });
       response.end();
+      return;
+    }
+    // The web build's shared HTML frame: another origin than the page, under the frame's own policy, framed only by the page named.
+    if (url.pathname === SHARED_HTML_FRAME_PATH) {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, { message: 'Method not allowed' });
+      const parent = readPageOrigin(url.searchParams.get(SHARED_HTML_FRAME_PARENT_PARAM));
+      if (!parent) return send(response, 400, { message: 'Bad parent origin' });
+      const document = buildSharedHtmlFrameDocument(parent);
+      response.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Security-Policy': buildSharedHtmlFramePolicy(parent),
+        'Referrer-Policy': 'no-referrer',
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'no-store',
+      });
+      response.end(request.method === 'HEAD' ? undefined : document);
       return;
     }
     const verify = request.method === 'POST' ? VERIFY_PATTERN.exec(url.pathname) : null;

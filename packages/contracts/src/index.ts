@@ -70,4 +70,5 @@ export * from './backend-envelope';
 export * from './plugin';
 export * from './diagram-viewer';
 export * from './shared-html-frame';
+export * from './share-storage-address';
 export * from './netdrive-items';

@@ -1,3 +1,4 @@
+import { readShareStorageAddress } from '@tarnwell/contracts';
 import { useSyncExternalStore } from 'react';
 
 // The share-storage service (Kelm) that shared files are served from, chosen by the page's host name.
@@ -8,11 +9,12 @@ export const KELM_OVERSEAS_STAGING_HOST = 'https://kelm-staging.tarnwell.ai';
 export const OVERSEAS_PRODUCTION_HOSTNAMES: ReadonlySet<string> = new Set(['tarnwell.ai', 'www.tarnwell.ai', 'app.tarnwell.ai']);
 export const OVERSEAS_STAGING_HOSTNAMES: ReadonlySet<string> = new Set(['staging.tarnwell.ai', 'app-staging.tarnwell.ai']);
 
-/** The share-storage origin, without a trailing slash; the body's "data-kelm-host" wins over the host name. */
+/** The share-storage origin, without a trailing slash; the body's "data-kelm-host" (https, or loopback http) wins over the host name. */
 export function getKelmHost(): string {
   if (typeof window === 'undefined' || typeof document === 'undefined') return KELM_DOMESTIC_HOST;
-  const configured = document.body?.getAttribute('data-kelm-host');
-  if (configured) return configured.replace(/\/+$/, '');
+  // A plain http storage elsewhere than this machine would carry access tokens in the clear: the host name decides then.
+  const configured = readShareStorageAddress(document.body?.getAttribute('data-kelm-host'));
+  if (configured) return configured;
   const hostname = window.location.hostname;
   if (OVERSEAS_PRODUCTION_HOSTNAMES.has(hostname)) return KELM_OVERSEAS_HOST;
   if (OVERSEAS_STAGING_HOSTNAMES.has(hostname)) return KELM_OVERSEAS_STAGING_HOST;

@@ -85,6 +85,13 @@ describe('getKelmHost', () => {
     document.body.setAttribute('data-kelm-host', 'http://127.0.0.1:9/');
     expect(getKelmHost()).toBe('http://127.0.0.1:9');
   });
+
+  it('falls back to the host name for a plain http storage on another machine', () => {
+    document.body.setAttribute('data-kelm-host', 'http://kelm.example');
+    expect(getKelmHost()).toBe(KELM_DOMESTIC_HOST);
+    document.body.setAttribute('data-kelm-host', 'https://kelm.example/');
+    expect(getKelmHost()).toBe('https://kelm.example');
+  });
 });
 
 describe('usePreviewDocumentTitle', () => {

@@ -44,6 +44,7 @@ import { createOfficePreviews, FileTreeProvider, FileViewer, TabsProvider, useTa
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { getDaemonClient } from '../startup/daemon-runtime';
 import { BrowserPreview } from './browser-preview';
+import { copyPreviewShareLink } from './browser-preview/share-link';
 import { chatArtifactsStore, type ChatArtifactsStore } from './chat-artifacts';
 import { detailFilesStore, localPathOf, type DetailFilesStore } from './detail-files';
 import { DetailPanelInner } from './DetailPanelInner';
@@ -396,6 +397,19 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   );
   const taskName = sessionId ? getSessionConversationRecord(sessionId)?.title : undefined;
   const t = useTranslation();
+  // A local page the agent published as a site offers that site's link; cloud and sandbox pages have none here.
+  const canQueryShareLink = (adapter?.environmentType ?? 'local') === 'local' && !isSandboxTask && typeof getDaemonClient()?.cirrovaQueryShareLink === 'function';
+  const onQueryShareLink = useMemo(
+    () =>
+      canQueryShareLink
+        ? (url: string) => {
+            const query = getDaemonClient()?.cirrovaQueryShareLink;
+            if (typeof query !== 'function') return;
+            void copyPreviewShareLink(url, { queryShareLink: (request) => query(request), translate: t });
+          }
+        : undefined,
+    [canQueryShareLink, t],
+  );
   const viewerTabs = useTabsContext();
   const strip = useSidebarTabs({
     sessionId,
@@ -457,7 +471,15 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
           </div>
         )}
         renderPreview={() => (
-          <BrowserPreview browserUrl={browserUrl} onUrlChange={setBrowserUrl} environmentType={adapter?.environmentType ?? 'local'} theme={theme} isPreviewFullscreen={isPreviewFullscreen} onTogglePreviewFullscreen={onTogglePreviewFullscreen} />
+          <BrowserPreview
+            browserUrl={browserUrl}
+            onUrlChange={setBrowserUrl}
+            environmentType={adapter?.environmentType ?? 'local'}
+            theme={theme}
+            isPreviewFullscreen={isPreviewFullscreen}
+            onTogglePreviewFullscreen={onTogglePreviewFullscreen}
+            onQueryShareLink={onQueryShareLink}
+          />
         )}
         renderMcpApps={() => <McpAppsView store={apps} sessionId={sessionId} />}
         renderTeammate={(artifact) => (

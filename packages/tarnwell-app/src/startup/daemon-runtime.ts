@@ -103,6 +103,8 @@ export interface DesktopClientApi {
   cirrovaGetDeployHistory?: ChannelMethod<typeof CIRROVA_DEPLOY_CHANNEL_MAP.cirrovaGetDeployHistory>;
   cirrovaDeploy?: ChannelMethod<typeof CIRROVA_DEPLOY_CHANNEL_MAP.cirrovaDeploy>;
   cirrovaDestroy?: ChannelMethod<typeof CIRROVA_DEPLOY_CHANNEL_MAP.cirrovaDestroy>;
+  /** The link of the site a local page was published as, for the page preview's toolbar. */
+  cirrovaQueryShareLink?: ChannelMethod<typeof CIRROVA_DEPLOY_CHANNEL_MAP.cirrovaQueryShareLink>;
   /** The feedback dialog's submission to the application server. */
   feedbackSubmit?: ChannelMethod<typeof FEEDBACK_CHANNEL_MAP.feedbackSubmit>;
   /** A shared file's download address by its share code (expert install links carry one). */

@@ -127,6 +127,9 @@ describe('share-storage address', () => {
 
   it.each([
     ['http://127.0.0.1:4100/', 'http://127.0.0.1:4100'],
+    ['http://localhost:4100/kelm', 'http://localhost:4100/kelm'],
+    ['http://kelm.example/', null],
+    ['http://192.168.1.9:4100', null],
     [' https://kelm.example/base/ ', 'https://kelm.example/base'],
     ['javascript:alert(1)', null],
     ['https://user:pw@kelm.example', null],

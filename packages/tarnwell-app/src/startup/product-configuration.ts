@@ -1,4 +1,5 @@
 import { setLocale, LOCALE_STORAGE_KEY, configureColleagueDefinition, configureDiscoverStorage, configureProductWeb } from '@tarnwell/agent-ui';
+import { readShareStorageAddress } from '@tarnwell/contracts';
 import { getDaemonClient, type ProductConfigurationView } from './daemon-runtime';
 import { getHostPlatform, type HostPlatform } from './platform';
 
@@ -56,16 +57,6 @@ function nonBlank(value: unknown): string | undefined {
 }
 
 /** The address without a trailing slash when it is an http(s) one with no credentials, query or fragment; else nothing. */
-function httpOrigin(address: string): string | undefined {
-  try {
-    const url = new URL(address.trim());
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) return undefined;
-    return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
-  } catch {
-    return undefined;
-  }
-}
-
 function hasStoredLanguage(storage: Storage | undefined): boolean {
   try {
     return Boolean(storage?.getItem(LOCALE_STORAGE_KEY));
@@ -102,9 +93,9 @@ export function applyProductConfiguration(
   // The share pages read shared files from the share-storage service the application server verifies them at.
   const kelmHost = nonBlank(config?.kelmHost);
   if (kelmHost) {
-    const origin = httpOrigin(kelmHost);
+    const origin = readShareStorageAddress(kelmHost);
     if (origin) body.setAttribute('data-kelm-host', origin);
-    else console.warn('[Tarnwell Renderer] share-storage address ignored: not an http(s) address');
+    else console.warn('[Tarnwell Renderer] share-storage address ignored: not an https or loopback address');
   }
 
   const discoverStorage = nonBlank(config?.discoverStorageUrl);

@@ -1,6 +1,7 @@
 import {
   KELM_VERIFY_PATH,
   PlaQrcodeSceneTypes,
+  readShareStorageAddress,
   SHARE_BACKEND_PATHS,
   type ShareConfirmTaskRequest,
   type ShareCreateLinkRequest,
@@ -28,6 +29,7 @@ export const SHARE_LOG_TAG = '[ShareFacade]';
 export const NOT_LOGGED_IN_MESSAGE = 'Not logged in';
 export const NO_ENDPOINT_MESSAGE = 'No endpoint';
 /** Where verification goes when the product configuration names no media-hosting service: the stand-in backend's. */
+export const SHARE_STORAGE_REFUSED_MESSAGE = 'The share-storage address must be an https address';
 export const BUILT_IN_KELM_HOST = 'http://127.0.0.1:47831/kelm';
 
 const DEFAULT_PAGE = 1;
@@ -390,7 +392,9 @@ export function createShareFacade(deps: ShareFacadeDeps): ShareFacade {
         async (): Promise<ShareVerifyResult> => {
           const configuration = deps.productManager.getCurrentConfiguration();
           const configured = isRecord(configuration) ? text(configuration.kelmHost) : undefined;
-          const base = (configured ?? deps.defaultKelmHost ?? BUILT_IN_KELM_HOST).replace(/\/+$/, '');
+          const base = readShareStorageAddress(configured ?? deps.defaultKelmHost ?? BUILT_IN_KELM_HOST);
+          // The extraction code and the access token it buys never travel in the clear to another machine.
+          if (!base) return { error: SHARE_STORAGE_REFUSED_MESSAGE };
           const body = withoutUnset({ extractionCode: request.extractionCode, libraryId: request.libraryId, access_token: request.accessToken });
           const response = await doFetch(`${base}${fill(KELM_VERIFY_PATH, { code: request.shareCode })}`, {
             method: 'POST',

@@ -7,6 +7,7 @@ import { SHARE_BACKEND_PATHS, SHARE_RPC_CHANNELS } from '@tarnwell/contracts';
 import { parseMultipartForm, registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInShareControl } from '@tarnwell-dev/backend';
 import { quietLogger, recordingServer } from '../core/testing/test-support';
 import { createTaskShareReader, normalizeTaskShareDetail } from './task-detail';
+import { SHARE_STORAGE_REFUSED_MESSAGE } from './service';
 import { assertSafeShareRemotePath, createShareFacade, extractShareRemotePath, normalizeShareLocalPath, registerShareHandlers, type ShareFacade } from './index';
 
 const ACCESS_TOKEN = 'tok-share-81c2';
@@ -250,6 +251,17 @@ describe('QR code, detail and verification', () => {
     await expect(share.verify({ shareCode: 'sc-1', extractionCode: '0000' })).resolves.toEqual({ error: 'Wrong extraction code' });
     backend.scriptFault('POST', '/kelm/api/v1/share/verify/sc-1', { status: 403, body: 'forbidden' });
     await expect(share.verify({ shareCode: 'sc-1' })).resolves.toEqual({ error: 'Request failed with status 403' });
+  });
+
+  it.each([
+    ['http://kelm.example', 'plain http to another machine'],
+    ['http://10.0.0.5:8080/kelm', 'plain http to a private address'],
+    ['ftp://127.0.0.1/kelm', 'another scheme'],
+    ['https://user:pw@kelm.example', 'credentials in the address'],
+  ])('refuses to verify at %j (%s), sending nothing', async (kelmHost) => {
+    configuration = { kelmHost };
+    await expect(facade().verify({ shareCode: 'sc-1', extractionCode: '4321' })).resolves.toEqual({ error: SHARE_STORAGE_REFUSED_MESSAGE });
+    expect(sentUrls).toEqual([]);
   });
 
   it('answers the detail\'s message for an unknown share', async () => {
