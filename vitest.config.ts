@@ -11,7 +11,7 @@ export default defineConfig({
   test: {
     testTimeout: 20_000,
     hookTimeout: 30_000,
-    globalSetup: ['./e2e/support/require-chromium.ts', './e2e/support/test-run-processes.ts'],
+    globalSetup: ['./e2e/support/require-chromium.ts', './e2e/support/test-run-temp.ts', './e2e/support/test-run-processes.ts'],
     projects: [
       {
         extends: true,
