@@ -107,6 +107,7 @@ import { resolvePageBridgeEntryPath } from './window/page-bridge-path';
 import { SHORTCUT_STATE_FILE_NAME } from './window/shortcut-state';
 import { WINDOW_STATE_FILE_NAME } from './window/window-state';
 import { WindowManager } from './window/window-manager';
+import { DEFAULT_NAVIGATION_SITES } from './navigation';
 
 const QUIT_HARD_LIMIT_MS = 30_000;
 const PAGE_HOST_CLOSE_LIMIT_MS = 3000;
@@ -665,6 +666,16 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       logLifecycleEvent: (tag, fields) => logLifecycleEvent(tag, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'boolean' ? String(v) : v]))),
       env: process.env,
       maybeShowCloseToTrayHint: () => closeToTrayHint(),
+      navigation: {
+        opener: {
+          openExternal: (url) => desktopServices.operations.openExternal(url),
+          openPath: (target) => desktopServices.operations.openPath(target),
+          showItemInFolder: (target) =>
+            void desktopServices.operations.showItemInFolder(target).catch((error: unknown) => windowLog.warn('[WindowManager] showItemInFolder failed:', error)),
+        },
+        sites: DEFAULT_NAVIGATION_SITES,
+        appName: getProductDisplayName(),
+      },
     });
     const closeToTrayHint = createCloseToTrayHint({
       configDir,

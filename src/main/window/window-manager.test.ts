@@ -7,6 +7,7 @@ import {
   type ShellSession,
   type ShellWindowOptions,
 } from '@tarnwell/desktop-shell/window';
+import { DEFAULT_NAVIGATION_SITES } from '../navigation';
 import { GLOBAL_SHORTCUT_STATUS_CHANNEL } from './window-manager';
 import { makeManager } from './testing/test-support';
 
@@ -343,5 +344,74 @@ describe('WindowManager window preparation', () => {
     expect(setup.manager.getMainWindow()).toBe(setup.shell.lastWindow);
     expect(setup.logger.texts().some((text) => text.startsWith('[WindowManager] Window preparation failed:'))).toBe(true);
     setup.manager.dispose();
+  });
+});
+
+describe('WindowManager navigation guards', () => {
+  function guardedManager(devEntryUrl?: string) {
+    const opened: string[] = [];
+    const opener = {
+      openExternal: async (url: string) => void opened.push(`external ${url}`),
+      openPath: async (target: string) => (opened.push(`path ${target}`), ''),
+      showItemInFolder: (target: string) => void opened.push(`reveal ${target}`),
+    };
+    const sites = { ...DEFAULT_NAVIGATION_SITES, messagingHosts: ['oauth.messaging.test', 'open.messaging.test', 'cdn.messaging.test'] as const };
+    return { opened, setup: readyManager({ devEntryUrl, navigation: { opener, sites, appName: 'Tarnwell' } }) };
+  }
+
+  it.each([
+    { url: 'http://127.0.0.1:9/other/page', goes: true, opened: [] },
+    { url: 'https://example.test/docs?q=1', goes: false, opened: ['external https://example.test/docs?q=1'] },
+    { url: 'http://127.0.0.1:10/', goes: false, opened: ['external http://127.0.0.1:10/'] },
+    { url: 'file:///tmp/page.html', goes: false, opened: [] },
+    { url: 'javascript:alert(1)', goes: false, opened: [] },
+  ])('the page navigating to $url stays in the window: $goes', async ({ url, goes, opened: expected }) => {
+    const { opened, setup } = guardedManager();
+    const { manager, window } = await setup;
+    expect(window.page.navigateFromPage(url)).toBe(goes);
+    await vi.waitFor(() => expect(opened).toEqual(expected));
+    manager.dispose();
+  });
+
+  it('in development the development page may load too', async () => {
+    const { setup } = guardedManager('http://127.0.0.1:5173/');
+    const { manager, window } = await setup;
+    expect(window.page.navigateFromPage('http://127.0.0.1:5173/#/settings')).toBe(true);
+    manager.dispose();
+  });
+
+  it('opens only the messaging sign-in in a window of its own; anything else goes to the system, a file by its path', async () => {
+    const { opened, setup } = guardedManager();
+    const { manager, window, logger } = await setup;
+    const open = (url: string) => window.page.openWindowFromPage({ url, frameName: '', disposition: 'foreground-tab' });
+    expect(open('https://oauth.messaging.test/authorize?x=1')).toBe('allow');
+    expect(open('https://sub.oauth.messaging.test/authorize')).toBe('deny');
+    expect(open('file:///tmp/report.pdf')).toBe('deny');
+    expect(open('file:///tmp/run.sh')).toBe('deny');
+    expect(open('not a url')).toBe('deny');
+    await vi.waitFor(() =>
+      expect(opened).toEqual(['external https://sub.oauth.messaging.test/authorize', 'path /tmp/report.pdf', 'reveal /tmp/run.sh']),
+    );
+    expect(logger.texts()).toContain('[WindowManager] Allowing trelliq auth window');
+    expect(logger.texts().some((text) => text.startsWith('[WindowManager] Invalid URL in window.open:'))).toBe(true);
+    manager.dispose();
+  });
+
+  it('a closed window takes no more decisions, and a refused navigation hands over the events held meanwhile', async () => {
+    const { opened, setup } = guardedManager();
+    const { manager, window } = await setup;
+    window.page.finishLoad();
+    expect(window.page.navigateFromPage('https://example.test/')).toBe(false);
+    // The page began what looked like a load; what the host sends meanwhile waits for its end.
+    window.emitEvent('did-start-loading');
+    (window.page as unknown as { loading: boolean }).loading = true;
+    manager.broadcast('some:event', { n: 1 });
+    expect(window.page.callsOf('send').filter((call) => call.channel === 'some:event')).toEqual([]);
+    (window.page as unknown as { loading: boolean }).loading = false;
+    window.emitEvent('did-stop-loading');
+    expect(window.page.callsOf('send').filter((call) => call.channel === 'some:event')).toEqual([{ kind: 'send', channel: 'some:event', payload: { n: 1 } }]);
+    window.destroy();
+    expect(window.page.openWindowFromPage({ url: 'https://example.test/', frameName: '', disposition: 'foreground-tab' })).toBe('allow');
+    await vi.waitFor(() => expect(opened).toEqual(['external https://example.test/']));
   });
 });

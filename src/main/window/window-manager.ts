@@ -6,6 +6,7 @@ import {
   type ShellWindow,
   type WindowShell,
 } from '@tarnwell/desktop-shell/window';
+import { applyGuardDecision, decideMainNavigation, decideWindowOpen, type NavigationSites, type OsOpener } from '../navigation';
 import type { TrayModel } from '../tray/tray';
 import { BackgroundMaterialState } from './background-material';
 import { CrashRecoveryPolicy, type CrashRecoveryConfig, type CrashRecoveryDecision } from './crash-recovery-policy';
@@ -74,6 +75,8 @@ export interface WindowManagerDeps {
   /** Told when a window's render process is gone, for the crash file. */
   onRenderProcessGone?(details: { reason: string; exitCode: number }): void;
   logLifecycleEvent?(tag: string, fields: Record<string, string | number | boolean>): void;
+  /** The guards of the main window's page: where its navigations and opened windows may go, and the system's openers. */
+  navigation?: { opener: OsOpener; sites: NavigationSites; appName: string };
   /** The close-to-tray hint, offered after a hide to the tray. */
   maybeShowCloseToTrayHint?(): void;
   env?: Readonly<Record<string, string | undefined>>;
@@ -574,7 +577,28 @@ export class WindowManager {
     for (const event of ['move', 'resize', 'maximize', 'unmaximize', 'enter-full-screen', 'leave-full-screen'] as const) {
       track(window.on(event, () => this.scheduleWindowStateSave(window)));
     }
+    // A refused navigation leaves the page where it was, ready for the events held while it seemed to load.
+    track(window.on('did-stop-loading', () => this.flushPendingRendererEvents()));
     track(window.page.handle(PAGE_BOOTSTRAP_DONE_CHANNEL, () => this.loadGuard?.markBootstrapDone()));
+    this.installNavigationGuards(window, track);
+  }
+
+  private installNavigationGuards(window: ShellWindow, track: (dispose: () => void) => void): void {
+    const { navigation, logger, platform, rendererUrl, devEntryUrl } = this.deps;
+    if (!navigation) return;
+    const { opener, sites, appName } = navigation;
+    track(
+      window.on('will-navigate', (event) => {
+        const decision = decideMainNavigation(event.url, { pageUrl: rendererUrl, devEntryUrl, platform });
+        if (!applyGuardDecision(decision, opener, logger, '[WindowManager] will-navigate openExternal failed')) event.preventDefault();
+      }),
+    );
+    if (!window.page.setWindowOpenHandler) return;
+    window.page.setWindowOpenHandler((details) => {
+      const decision = decideWindowOpen(details, { sites, appName, platform });
+      return { action: applyGuardDecision(decision, opener, logger) ? 'allow' : 'deny' };
+    });
+    track(() => window.page.setWindowOpenHandler?.(undefined));
   }
 
   private handleClose(window: ShellWindow, event: { preventDefault(): void }): void {

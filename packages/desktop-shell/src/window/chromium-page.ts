@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { SchemeInterception } from './scheme-interception';
-import type { PageRequestHandler, SchemeHandler, ShellPage, ShellSession, ShellStorageKind } from './types';
+import type { PageRequestHandler, SchemeHandler, ShellPage, ShellSession, ShellStorageKind, WindowOpenHandler } from './types';
 
 export type ShellLogger = { info(...data: unknown[]): void; warn(...data: unknown[]): void };
 
@@ -15,6 +15,9 @@ export interface ChromiumPageOwner {
   openHostChannel(): void;
   adoptEarlyLoad(url: string): Promise<boolean>;
   beginLoad(): void;
+  /** The host itself sends the page to this address next; the navigation guard does not ask about it. */
+  expectHostNavigation(url: string): void;
+  setWindowOpenHandler(handler: WindowOpenHandler | undefined): void;
   attachDriver(): Promise<{ page: Page }>;
 }
 
@@ -76,6 +79,7 @@ export class ChromiumPage implements ShellPage {
     if (this.isDestroyed()) throw new Error('The window is destroyed');
     this.owner.openHostChannel();
     if (await this.owner.adoptEarlyLoad(url)) return;
+    this.owner.expectHostNavigation(url);
     this.owner.beginLoad();
     try {
       const { page } = await this.owner.attachDriver();
@@ -125,12 +129,17 @@ export class ChromiumPage implements ShellPage {
     });
   }
 
+  setWindowOpenHandler(handler: WindowOpenHandler | undefined): void {
+    this.owner.setWindowOpenHandler(handler);
+  }
+
   openDevTools(): void {
     this.owner.logger?.info('[ChromiumShell] Developer tools open only with a visible browser started with --auto-open-devtools-for-tabs');
   }
 
   private reloadWith(ignoreCache: boolean): void {
     if (this.isDestroyed()) return;
+    this.owner.expectHostNavigation(this.owner.url());
     this.owner.beginLoad();
     void this.owner.cdp('Page.reload', { ignoreCache }).catch((error) => this.owner.logger?.warn('[ChromiumShell] reload failed:', error));
   }

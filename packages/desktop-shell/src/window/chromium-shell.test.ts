@@ -38,6 +38,10 @@ for (let n = 1; n <= 5; n++) call(n);
 window.call = call;
 </script>`;
 
+const LINKS_PAGE = `<!doctype html><title>links</title><iframe src="/frame"></iframe>
+<a id="blank" href="/popup-link" target="_blank">blank</a>
+<button id="open" onclick="window.open('/popup-script', 'named', 'width=300,height=200')">open</button>`;
+
 /** Browser main processes (not their helpers) whose profile lies in the folder. */
 function browsersOf(profileDir: string): string[][] {
   return readdirSync('/proc')
@@ -79,6 +83,14 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
       if (request.url === '/cached.js') {
         cachedScriptRequests += 1;
         response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'public, max-age=3600, immutable' }).end('0');
+        return;
+      }
+      if (request.url === '/redirect') {
+        response.writeHead(302, { location: '/outside-redirected' }).end();
+        return;
+      }
+      if (request.url === '/links') {
+        response.writeHead(200, { 'content-type': 'text/html' }).end(LINKS_PAGE);
         return;
       }
       const body = request.url === '/frame' ? FRAME : request.url === '/calls' ? CALLS_PAGE : request.url === '/console' ? CONSOLE_PAGE : PAGE;
@@ -190,6 +202,62 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     await stop();
     expect(await load('local-file:///data/ok.png?again')).toBe(-1);
     expect(seen).toHaveLength(3);
+    window.destroy();
+  }, 60_000);
+
+  it('asks the host before the page navigates its top frame or opens a window, and keeps the page on a refusal', async () => {
+    const window = await shell.createWindow({ bounds: { x: 0, y: 0, width: 800, height: 600 }, partition: 'persist:guard' });
+    const asked: string[] = [];
+    window.on('will-navigate', (event) => {
+      asked.push(event.url.replace(base, ''));
+      if (event.url.includes('/outside')) event.preventDefault();
+    });
+    const failed: unknown[] = [];
+    window.on('did-fail-load', (details) => failed.push(details));
+    const opens: Array<{ url: string; frameName: string; disposition: string }> = [];
+    let allowOpen = false;
+    window.page.setWindowOpenHandler?.((details) => {
+      opens.push({ ...details, url: details.url.replace(base, '') });
+      return { action: allowOpen ? 'allow' : 'deny' };
+    });
+    // The host's own loads, an embedded frame's document and the page's reload of itself ask nothing.
+    await window.page.loadURL(`${base}/links`);
+    const pw = await (window as unknown as { driverPage(): Promise<import('playwright-core').Page> }).driverPage();
+    expect(asked).toEqual([]);
+
+    const stopped = new Promise<void>((resolve) => window.once('did-stop-loading', () => resolve()));
+    await pw.evaluate(() => {
+      (globalThis as unknown as { marker: number }).marker = 1;
+      (globalThis as unknown as { location: { href: string } }).location.href = '/outside';
+    });
+    await stopped;
+    expect(asked).toEqual(['/outside']);
+    expect(window.page.getURL()).toBe(`${base}/links`);
+    expect(window.page.isLoading()).toBe(false);
+    // The same document, not a new one: what the page held is still there.
+    expect(await pw.evaluate(() => (globalThis as unknown as { marker: number }).marker)).toBe(1);
+
+    // A server redirect is part of the navigation the host already let through.
+    const loaded = waitForEvent(window, 'did-finish-load');
+    await pw.evaluate(() => void ((globalThis as unknown as { location: { href: string } }).location.href = '/redirect'));
+    await loaded;
+    expect(asked).toEqual(['/outside', '/redirect']);
+    expect(window.page.getURL()).toBe(`${base}/outside-redirected`);
+    await window.page.loadURL(`${base}/links`);
+    expect(asked).toHaveLength(2);
+
+    await pw.click('#blank');
+    await pw.click('#open');
+    await expect.poll(() => opens.length, { timeout: 10_000 }).toBe(2);
+    expect(opens).toEqual([
+      { url: '/popup-link', frameName: '_blank', disposition: 'foreground-tab' },
+      { url: '/popup-script', frameName: 'named', disposition: 'new-window' },
+    ]);
+    await expect.poll(() => pw.context().pages().length, { timeout: 10_000 }).toBe(1);
+    allowOpen = true;
+    await pw.click('#blank');
+    await expect.poll(() => pw.context().pages().length, { timeout: 10_000 }).toBe(2);
+    expect(failed).toEqual([]);
     window.destroy();
   }, 60_000);
 

@@ -8,8 +8,8 @@ import type { ScreenProbe } from './displays';
 import { TypedEmitter } from './emitter';
 import type { PipePage } from './pipe-page';
 import { SchemeInterception, type PausedRequest } from './scheme-interception';
-import { createCloseEvent } from './types';
-import type { Point, Rectangle, ShellWindow, ShellWindowEventName, ShellWindowEvents, ShellWindowOptions } from './types';
+import { createCloseEvent, createWillNavigateEvent } from './types';
+import type { Point, Rectangle, ShellWindow, ShellWindowEventName, ShellWindowEvents, ShellWindowOptions, WindowOpenHandler } from './types';
 
 function consoleLevel(type: string): number {
   if (type === 'error' || type === 'assert') return 3;
@@ -19,6 +19,9 @@ function consoleLevel(type: string): number {
 }
 
 let nextChromiumWindowId = 1;
+// How long a window the page asked for may take to appear among the browser's pages, and how often to look.
+const POPUP_SETTLE_MS = 5000;
+const POPUP_POLL_MS = 25;
 
 /** A Chromium app window driven over the DevTools protocol. */
 export class ChromiumWindow implements ShellWindow, ChromiumPageOwner {
@@ -40,6 +43,16 @@ export class ChromiumWindow implements ShellWindow, ChromiumPageOwner {
   private driven: DrivenPage | undefined;
   private hostChannelOpen = false;
   private driverTimer: ReturnType<typeof setTimeout> | undefined;
+  private guardingNavigation = false;
+  // Addresses the host itself loads next; their navigations are the host's, not the page's.
+  private readonly hostNavigations: string[] = [];
+  private refusedNavigation = false;
+  // The browser reports a refused navigation as an aborted load; the host asked for that end, so it is no failure.
+  private readonly refusedUrls: string[] = [];
+  private windowOpenHandler: WindowOpenHandler | undefined;
+  private watchingWindowOpens = false;
+  // Windows the host let the page open; later refusals leave them be.
+  private readonly keptPopups = new Set<string>();
 
   constructor(
     /** The shell's own session on the page: the host channel, load, console and crash events, and every protocol call. */
@@ -126,6 +139,11 @@ export class ChromiumWindow implements ShellWindow, ChromiumPageOwner {
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest()) return;
       const isMainFrame = request.frame() === page.mainFrame();
+      const refused = isMainFrame ? this.refusedUrls.indexOf(request.url()) : -1;
+      if (refused >= 0) {
+        this.refusedUrls.splice(refused, 1);
+        return;
+      }
       const { errorCode, errorDescription } = parseNetError(request.failure()?.errorText ?? '');
       if (isMainFrame) this.page.loading = false;
       this.emit('did-fail-load', { errorCode, errorDescription, url: request.url(), isMainFrame });
@@ -163,6 +181,7 @@ export class ChromiumWindow implements ShellWindow, ChromiumPageOwner {
         if (!this.page.loading) this.beginLoad();
       },
       load: () => this.onPageLoad(),
+      stopLoading: () => this.onStopLoading(),
       console: (message) =>
         this.emit('console-message', { level: consoleLevel(message.type), message: message.text, line: message.lineNumber, sourceId: message.url }),
       crash: () => {
@@ -218,7 +237,96 @@ export class ChromiumWindow implements ShellWindow, ChromiumPageOwner {
   }
 
   on<E extends ShellWindowEventName>(event: E, listener: (...args: ShellWindowEvents[E]) => void): () => void {
+    if (event === 'will-navigate') this.guardNavigation();
     return this.emitter.on(event, listener);
+  }
+
+  expectHostNavigation(url: string): void {
+    this.hostNavigations.push(url);
+    // Only the latest few can still be on their way.
+    if (this.hostNavigations.length > 4) this.hostNavigations.shift();
+  }
+
+  // Only document requests stop at the host, so the page's scripts, styles and data go on unheld.
+  private guardNavigation(): void {
+    if (this.guardingNavigation || this.destroyed) return;
+    this.guardingNavigation = true;
+    this.schemes
+      .guardDocuments((request) => this.decideDocument(request.request.url, request.frameId, request.redirectedRequestId))
+      .catch((error: unknown) => this.logger?.warn('[ChromiumShell] navigation guard could not be set:', error));
+  }
+
+  private decideDocument(url: string, frameId: string | undefined, redirectedFrom: string | undefined): 'continue' | 'refuse' {
+    // Embedded frames and server redirects are no navigation the page asked for.
+    if (frameId !== this.pipePage.mainFrame || redirectedFrom !== undefined || this.destroyed) return 'continue';
+    const hostIndex = this.hostNavigations.indexOf(url);
+    if (hostIndex >= 0) {
+      this.hostNavigations.splice(hostIndex, 1);
+      return 'continue';
+    }
+    const event = createWillNavigateEvent(url);
+    this.emit('will-navigate', event);
+    if (!event.defaultPrevented) return 'continue';
+    this.refusedNavigation = true;
+    this.refusedUrls.push(url);
+    if (this.refusedUrls.length > 8) this.refusedUrls.shift();
+    return 'refuse';
+  }
+
+  // A refused navigation began a load that brings no document; the page stays and takes events again.
+  private onStopLoading(): void {
+    if (!this.refusedNavigation) return;
+    this.refusedNavigation = false;
+    this.page.loading = false;
+    this.emit('did-stop-loading');
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler | undefined): void {
+    this.windowOpenHandler = handler;
+    if (this.watchingWindowOpens || !handler || this.destroyed) return;
+    this.watchingWindowOpens = true;
+    this.pipePage.onProtocolEvent((method, params) => {
+      if (method === 'Page.windowOpen') this.onWindowOpen(params);
+    });
+  }
+
+  private onWindowOpen(params: Record<string, unknown>): void {
+    const handler = this.windowOpenHandler;
+    if (!handler || this.destroyed) return;
+    const url = typeof params.url === 'string' ? params.url : '';
+    const frameName = typeof params.windowName === 'string' ? params.windowName : '';
+    // Every opening lists the browser's bars and the like; only a size or place asks for a window of its own.
+    const features = (Array.isArray(params.windowFeatures) ? params.windowFeatures : []).filter(
+      (feature) => typeof feature === 'string' && /^(width|height|left|top|innerwidth|innerheight|screenx|screeny)=/i.test(feature),
+    );
+    let action: 'allow' | 'deny';
+    try {
+      action = handler({ url, frameName, disposition: features.length > 0 ? 'new-window' : 'foreground-tab' }).action;
+    } catch (error) {
+      this.logger?.warn('[ChromiumShell] window-open handler failed:', error);
+      action = 'deny';
+    }
+    void this.settlePopup(action === 'allow').catch((error: unknown) => this.logger?.warn('[ChromiumShell] could not settle an opened window:', error));
+  }
+
+  /**
+   * The browser opens the window as the page asks and tells of it only afterwards; a refused one is closed as soon
+   * as it shows among the browser's pages.
+   */
+  private async settlePopup(allow: boolean): Promise<void> {
+    const deadline = Date.now() + POPUP_SETTLE_MS;
+    while (!this.destroyed) {
+      const opened = (await this.pipePage.openedPages()).filter((id) => !this.keptPopups.has(id));
+      if (opened.length > 0) {
+        for (const id of opened) {
+          if (allow) this.keptPopups.add(id);
+          else await this.pipePage.closeTarget(id).catch(() => undefined);
+        }
+        return;
+      }
+      if (Date.now() >= deadline) return;
+      await new Promise((resolve) => setTimeout(resolve, POPUP_POLL_MS));
+    }
   }
 
   once<E extends ShellWindowEventName>(event: E, listener: (...args: ShellWindowEvents[E]) => void): () => void {

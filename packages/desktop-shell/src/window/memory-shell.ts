@@ -1,7 +1,7 @@
 import { MemoryCookieStore } from './cookies';
 import { DisplayModel, makeDisplay } from './displays';
 import { TypedEmitter } from './emitter';
-import { createCloseEvent } from './types';
+import { createCloseEvent, createWillNavigateEvent } from './types';
 import type {
   Display,
   FailLoadDetails,
@@ -19,6 +19,8 @@ import type {
   ShellWindowEventName,
   ShellWindowEvents,
   ShellWindowOptions,
+  WindowOpenDetails,
+  WindowOpenHandler,
   WindowShell,
 } from './types';
 
@@ -72,8 +74,27 @@ export class MemoryPage implements ShellPage {
   private loading = false;
   private url = '';
   private destroyed = false;
+  private windowOpenHandler: WindowOpenHandler | undefined;
 
   constructor(private readonly window: MemoryWindow) {}
+
+  setWindowOpenHandler(handler: WindowOpenHandler | undefined): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** Plays a navigation the page starts itself: true when it went ahead (and the page now loads it). */
+  navigateFromPage(url: string): boolean {
+    const event = createWillNavigateEvent(url);
+    this.window.emitEvent('will-navigate', event);
+    if (event.defaultPrevented) return false;
+    this.startLoading(url);
+    return true;
+  }
+
+  /** Plays the page's request to open a window; without a handler it opens. */
+  openWindowFromPage(details: WindowOpenDetails): 'allow' | 'deny' {
+    return this.windowOpenHandler?.(details).action ?? 'allow';
+  }
 
   isDestroyed(): boolean {
     return this.destroyed || this.window.isDestroyed();

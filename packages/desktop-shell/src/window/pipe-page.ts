@@ -41,6 +41,8 @@ export interface PipePageEvents {
   startLoading(): void;
   /** The top document's load event. */
   load(): void;
+  /** The top frame has stopped loading, whether or not a new document came. */
+  stopLoading(): void;
   console(message: PipeConsoleMessage): void;
   /** The page's renderer process has ended. */
   crash(): void;
@@ -111,6 +113,24 @@ export class PipePage {
   /** The top document's address, as of the last navigation the page reported. */
   get url(): string {
     return this.topUrl;
+  }
+
+  /** The id of the top frame, which the protocol's frame events name. */
+  get mainFrame(): string {
+    return this.mainFrameId;
+  }
+
+  /** The browser's page targets that this page opened, as they stand now. */
+  async openedPages(): Promise<string[]> {
+    const { targetInfos } = await this.devtools.send('Target.getTargets');
+    if (!Array.isArray(targetInfos)) return [];
+    return targetInfos.flatMap((info: unknown) =>
+      isRecord(info) && info.type === 'page' && info.openerId === this.targetId && typeof info.targetId === 'string' ? [info.targetId] : [],
+    );
+  }
+
+  closeTarget(targetId: string): Promise<unknown> {
+    return this.devtools.send('Target.closeTarget', { targetId });
   }
 
   /** Hands the page's events to the window, those that came before first, in order. */
@@ -244,6 +264,8 @@ export class PipePage {
       if (params.frameId === this.mainFrameId && typeof params.url === 'string') this.topUrl = params.url;
     } else if (event.method === 'Page.frameStartedLoading') {
       if (params.frameId === this.mainFrameId && !this.awaitingCommit) this.deliver((events) => events.startLoading?.());
+    } else if (event.method === 'Page.frameStoppedLoading') {
+      if (params.frameId === this.mainFrameId && !this.awaitingCommit) this.deliver((events) => events.stopLoading?.());
     } else if (event.method === 'Page.loadEventFired') {
       if (!this.awaitingCommit) this.deliver((events) => events.load?.());
     } else if (event.method === 'Runtime.consoleAPICalled') {

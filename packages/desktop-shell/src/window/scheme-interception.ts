@@ -4,7 +4,14 @@ import type { SchemeHandler } from './types';
 export interface PausedRequest {
   requestId: string;
   request: { url: string; method: string };
+  resourceType?: string;
+  frameId?: string;
+  /** Set when a server redirect made this request. */
+  redirectedRequestId?: string;
 }
+
+/** Decides a document request before it goes out: 'refuse' keeps the frame on the document it has. */
+export type DocumentGuard = (request: PausedRequest) => 'continue' | 'refuse';
 
 export interface SchemeInterceptionChannel {
   send(method: 'Fetch.enable' | 'Fetch.disable' | 'Fetch.fulfillRequest' | 'Fetch.continueRequest', params?: Record<string, unknown>): Promise<unknown>;
@@ -27,6 +34,7 @@ export function schemeOf(url: string): string {
  */
 export class SchemeInterception {
   private readonly handlers = new Map<string, SchemeHandler>();
+  private documentGuard: DocumentGuard | undefined;
   private isListening = false;
 
   constructor(
@@ -34,13 +42,26 @@ export class SchemeInterception {
     private readonly logger?: SchemeLogger,
   ) {}
 
+  /**
+   * Holds every document request (frames' navigations, never scripts, styles or images) for the guard. One at a
+   * time: a later guard replaces the earlier.
+   */
+  async guardDocuments(guard: DocumentGuard): Promise<void> {
+    this.listen();
+    this.documentGuard = guard;
+    await this.updatePatterns();
+  }
+
+  private listen(): void {
+    if (this.isListening) return;
+    this.isListening = true;
+    this.channel.onRequestPaused((event) => void this.answer(event));
+  }
+
   async serve(scheme: string, handler: SchemeHandler): Promise<() => Promise<void>> {
     const name = scheme.replace(/[^a-z0-9+.-]/gi, '').toLowerCase();
     if (!name) throw new Error(`Not a scheme name: "${scheme}"`);
-    if (!this.isListening) {
-      this.isListening = true;
-      this.channel.onRequestPaused((event) => void this.answer(event));
-    }
+    this.listen();
     this.handlers.set(name, handler);
     await this.updatePatterns();
     return async () => {
@@ -51,12 +72,29 @@ export class SchemeInterception {
   }
 
   private updatePatterns(): Promise<unknown> {
-    if (this.handlers.size === 0) return this.channel.send('Fetch.disable');
-    const patterns = [...this.handlers.keys()].map((name) => ({ urlPattern: `${name}:*`, requestStage: 'Request' }));
+    if (this.handlers.size === 0 && !this.documentGuard) return this.channel.send('Fetch.disable');
+    const patterns: Array<Record<string, string>> = [...this.handlers.keys()].map((name) => ({ urlPattern: `${name}:*`, requestStage: 'Request' }));
+    if (this.documentGuard) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
     return this.channel.send('Fetch.enable', { patterns });
   }
 
-  private async answer({ requestId, request }: PausedRequest): Promise<void> {
+  private refuses(paused: PausedRequest): boolean {
+    try {
+      return this.documentGuard?.(paused) === 'refuse';
+    } catch (error) {
+      // A guard that fails cannot say the destination is safe.
+      this.logger?.warn('[ChromiumShell] navigation guard failed:', error);
+      return true;
+    }
+  }
+
+  private async answer(paused: PausedRequest): Promise<void> {
+    const { requestId, request } = paused;
+    if (paused.resourceType === 'Document' && this.documentGuard && this.refuses(paused)) {
+      // A navigation answered "no content" leaves the frame where it was, with no error page and no failed load.
+      await this.channel.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [], body: '' }).catch(() => undefined);
+      return;
+    }
     const scheme = schemeOf(request.url);
     const handler = this.handlers.get(scheme);
     if (!handler) {

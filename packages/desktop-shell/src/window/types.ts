@@ -82,6 +82,36 @@ export function createCloseEvent(): CloseEvent {
   };
 }
 
+/** A main-frame navigation the page itself starts, before any request goes out; a listener may refuse it. */
+export interface WillNavigateEvent {
+  readonly url: string;
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export function createWillNavigateEvent(url: string): WillNavigateEvent {
+  let prevented = false;
+  return {
+    url,
+    preventDefault: () => {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+/** A request of the page to open another window (window.open, a link or form aimed at a new window). */
+export interface WindowOpenDetails {
+  url: string;
+  frameName: string;
+  /** "new-window" when the page asked for window features, else "foreground-tab". */
+  disposition: 'new-window' | 'foreground-tab';
+}
+
+export type WindowOpenHandler = (details: WindowOpenDetails) => { action: 'allow' | 'deny' };
+
 export interface FailLoadDetails {
   /** The platform's integer network error code (negative, such as -102 for a refused connection). */
   errorCode: number;
@@ -123,6 +153,9 @@ export interface ShellWindowEvents {
   'did-start-loading': [];
   'did-finish-load': [];
   'did-fail-load': [FailLoadDetails];
+  /** A load ended without a new document, as after a refused navigation. */
+  'did-stop-loading': [];
+  'will-navigate': [WillNavigateEvent];
   'render-process-gone': [RenderProcessGoneDetails];
   unresponsive: [];
   responsive: [];
@@ -170,6 +203,8 @@ export interface ShellPage {
   /** Answers the page's requests on one channel; returns the function that removes the handler. */
   handle(channel: string, handler: PageRequestHandler): () => void;
   openDevTools(options?: { mode: 'detach' }): void;
+  /** Decides the page's requests to open windows; without a handler every one opens. */
+  setWindowOpenHandler?(handler: WindowOpenHandler | undefined): void;
   /** Runs the page's built-in edit action ("undo", "copy", "selectAll" and the like) on its focused element. */
   runEditCommand?(command: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'): void;
 }
