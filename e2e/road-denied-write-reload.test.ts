@@ -55,6 +55,9 @@ describe.skipIf(!canRun)('a denied write after a reload and a restart', () => {
     const { page } = await road.start();
     await startTask(page, road.folders.workDir, 'hello', { permissionMode: 'bypassPermissions' });
     const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
+    // A mode chosen while a turn runs applies from the next prompt on, so the first turn must have ended: its reply
+    // shown and the stop button gone.
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: hello');
     await waitForTurnEnd(page);
     await chooseAskFirst(page, road.folders.dir);
 

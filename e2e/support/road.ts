@@ -18,6 +18,7 @@ const RUNTIME_BUNDLE = path.join(root, 'dist', 'dev', 'agent-runtime.js');
 const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;
 const APP_READY_PROBE = 'window.addEventListener("app-ready", () => { window.__twAppReadyCount = (window.__twAppReadyCount ?? 0) + 1; })';
 const STOP_TIMEOUT_MS = 30_000;
+const MAX_FOLD_CLICKS = 50;
 
 export const ROAD_SELECTORS = {
   composer: '.tw-home-composer [contenteditable="true"]',
@@ -365,8 +366,12 @@ export async function chooseAskFirst(page: Page, dir: string): Promise<void> {
   await pollUntil(() => (isRunningWith(dir, { 'permission-mode': 'default' }) ? true : undefined), 60_000, 'a runtime that asks first');
 }
 
-/** A finished turn folds its steps away, and an earlier turn folds whole; opening both shows the cards again. */
+/**
+ * A finished turn folds its steps away, and an earlier turn folds whole; opening both shows the cards again. Opening
+ * one can draw more rows with folds of their own, so it goes on while any is closed, but a fold that closes again
+ * ends it after a bounded number of clicks, for the caller's wait to fail on, rather than looping without end.
+ */
 export async function openFolds(page: Page): Promise<void> {
   const closed = page.locator('.tw-chat-route :is(.qv-meta-fold__line, .qv-turn-fold-avatar__toggle)[aria-expanded="false"]');
-  for (let count = await closed.count(); count > 0; count = await closed.count()) await closed.first().click();
+  for (let clicks = 0; clicks < MAX_FOLD_CLICKS && (await closed.count()) > 0; clicks += 1) await closed.first().click();
 }
