@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TaskListTask } from '@tarnwell/qv-chat-ui';
+import { createPathWriteQueue, saveTaskSteps, type PlanFileAdapter } from '../../app/detail-panel/panel/plan-writes';
 
 export interface TopTabTask extends TaskListTask {
   title?: string;
@@ -27,10 +28,13 @@ export interface TaskListConfig {
   allowHandleAppendTask: true;
 }
 
-export interface TaskListAdapter {
+export interface TaskListAdapter extends PlanFileAdapter {
   cancelMessage?(request: { sessionId: string }): Promise<unknown>;
-  /** The session's plan as a task list, pushed on every plan change; answers the end of the subscription. */
-  onTaskUpdate?(callback: (sessionId: string, tasks: unknown, editable: boolean) => void): (() => void) | undefined;
+  /**
+   * The session's plan as a task list, pushed on every plan change, with whether the plan may be edited and the
+   * address of its plan file; answers the end of the subscription.
+   */
+  onTaskUpdate?(callback: (sessionId: string, tasks: unknown, editable: boolean, uri?: string) => void): (() => void) | undefined;
   /** The session's task list as last reported, for a view that opens after the report. */
   getStoredTaskDataSnapshot?(sessionId: string): unknown;
 }
@@ -127,8 +131,13 @@ export function __resetPlanEditsForTests(): void {
   planEditsBySession.clear();
 }
 
+// One queue for the page, so two edits of one plan file never interleave their read-change-write rounds.
+const planFileWrites = createPathWriteQueue();
+
 export interface TaskListOptions {
   initialTasks?: readonly TopTabTask[];
+  /** The conversation's folder, for a plan file named relative to it. */
+  cwd?: string;
   /** Runs a task the person started from the top tab. */
   onStartTask?: (task: TopTabTask) => void;
   /** Whether the session's turn runs; a started task the plan never took up waits again once the turn is over. */
@@ -151,6 +160,10 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
   const startedHere = useRef(new Set<string>());
   const isTurnRunning = options.isTurnRunning === true;
   const wasTurnRunning = useRef(isTurnRunning);
+  // The plan file of the latest report that lets the plan be edited; the person's removals and renames go there.
+  const editablePlanFile = useRef<string | undefined>(undefined);
+  const cwdRef = useRef(options.cwd);
+  cwdRef.current = options.cwd;
 
   useEffect(() => {
     const hasEnded = wasTurnRunning.current && !isTurnRunning;
@@ -167,8 +180,10 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
     const stored = adapter.getStoredTaskDataSnapshot?.(sessionId);
     if (Array.isArray(stored) && stored.length > 0) setTasks(applyPlanEdits(sessionId, toTopTabTasks(stored)));
     // Only this session's plans: several conversations report through the one adapter.
-    const off = adapter.onTaskUpdate((reportedId, reported) => {
+    editablePlanFile.current = undefined;
+    const off = adapter.onTaskUpdate((reportedId, reported, editable, uri) => {
       if (!isCurrent || reportedId !== sessionId) return;
+      editablePlanFile.current = editable === true && typeof uri === 'string' && uri !== '' ? uri : undefined;
       startedHere.current.clear();
       setTasks(applyPlanEdits(sessionId, toTopTabTasks(reported)));
       setIsFailed(false);
@@ -186,22 +201,34 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
     setTasks((list) => list.map((each) => (each.id === task.id ? { ...each, status: RUNNING } : each)));
     onStartTaskRef.current?.(task);
   }, []);
+  const savePlanFile = useCallback(
+    (steps: readonly TopTabTask[]) => {
+      const uri = editablePlanFile.current;
+      if (!sessionId || !uri || !adapter) return;
+      void saveTaskSteps(sessionId, uri, steps, { adapter, cwd: cwdRef.current, queue: planFileWrites });
+    },
+    [adapter, sessionId],
+  );
   const onTaskDelete = useCallback(
     (task: TopTabTask) => {
       if (sessionId) removePlanStep(sessionId, task);
-      setTasks((list) => list.filter((each) => each.id !== task.id));
+      const next = tasksRef.current.filter((each) => each.id !== task.id);
+      tasksRef.current = next;
+      setTasks(next);
+      savePlanFile(next);
     },
-    [sessionId],
+    [sessionId, savePlanFile],
   );
   const onTaskModify = useCallback(
     (task: TopTabTask) => {
-      if (sessionId && typeof task.title === 'string') {
-        const shown = tasksRef.current.find((each) => each.id === task.id);
-        if (shown) renamePlanStep(sessionId, shown, task.title);
-      }
-      setTasks((list) => list.map((each) => (each.id === task.id ? { ...each, ...task } : each)));
+      const shown = tasksRef.current.find((each) => each.id === task.id);
+      if (sessionId && typeof task.title === 'string' && shown) renamePlanStep(sessionId, shown, task.title);
+      const next = tasksRef.current.map((each) => (each.id === task.id ? { ...each, ...task } : each));
+      tasksRef.current = next;
+      setTasks(next);
+      if (shown && typeof task.title === 'string' && task.title.trim() !== '' && task.title !== shown.title) savePlanFile(next);
     },
-    [sessionId],
+    [sessionId, savePlanFile],
   );
   const onStop = useCallback(() => {
     setTasks((list) => list.map((each) => (each.status === RUNNING ? { ...each, status: IDLE } : each)));
