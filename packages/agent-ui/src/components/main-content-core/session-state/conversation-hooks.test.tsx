@@ -243,21 +243,34 @@ describe('useTopTabTaskConfig', () => {
     });
   });
 
+  it('writes into the plan file from a chat opened again, which hears the same plan without its file', async () => {
+    __resetPlanEditsForTests();
+    const files = new Map([['/work/app/plan.json', planText]]);
+    const { adapter, report } = planFileAdapter(files);
+    const first = renderHook(() => useTopTabTaskConfig(adapter, 's1', { cwd: '/work/app' }));
+    act(() => report('s1', plan, true, '/work/app/plan.json'));
+    first.unmount();
+    const { result } = renderHook(() => useTopTabTaskConfig(adapter, 's1', { cwd: '/work/app' }));
+    act(() => report('s1', plan, false));
+    act(() => result.current.taskListConfig!.onTaskDelete(result.current.tasks[0]!));
+    await waitFor(() => expect(JSON.parse(files.get('/work/app/plan.json')!).todolist.map((todo: { id: string }) => todo.id)).toEqual(['b', 'c']));
+  });
+
   it.each([
-    ['a plan the agent does not let the person edit', false, '/work/app/plan.json'],
-    ['an editable plan without a plan file', true, undefined],
-  ])('leaves every file alone for %s', async (_case, editable, uri) => {
+    ['a plan the agent does not let the person edit', plan, false, '/work/app/plan.json'],
+    ['a later plan with other steps and no plan file', plan.slice(1), true, undefined],
+  ])('leaves every file alone for %s', async (_case, steps, editable, uri) => {
     __resetPlanEditsForTests();
     const files = new Map([['/work/app/plan.json', planText]]);
     const { adapter, report } = planFileAdapter(files);
     const { result } = renderHook(() => useTopTabTaskConfig(adapter, 's1', { cwd: '/work/app' }));
     act(() => report('s1', plan, true, '/work/app/plan.json'));
-    act(() => report('s1', plan, editable, uri));
-    act(() => result.current.taskListConfig!.onTaskDelete(result.current.tasks[2]!));
+    act(() => report('s1', steps, editable, uri));
+    act(() => result.current.taskListConfig!.onTaskDelete(result.current.tasks[0]!));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(adapter.readFile).not.toHaveBeenCalled();
     expect(files.get('/work/app/plan.json')).toBe(planText);
-    expect(result.current.tasks).toHaveLength(2);
+    expect(result.current.tasks).toHaveLength(steps.length - 1);
   });
 
   it('keeps the step removed on screen when its plan file cannot be read, and writes nothing', async () => {

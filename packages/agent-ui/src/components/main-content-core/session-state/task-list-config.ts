@@ -129,10 +129,29 @@ export function applyPlanEdits(sessionId: string | undefined, tasks: readonly To
 
 export function __resetPlanEditsForTests(): void {
   planEditsBySession.clear();
+  editablePlanFileBySession.clear();
 }
 
 // One queue for the page, so two edits of one plan file never interleave their read-change-write rounds.
 const planFileWrites = createPathWriteQueue();
+
+/**
+ * Per session for the page's life: the plan file of the latest plan the agent let the person edit, with the ids
+ * of its steps. A report naming a file decides; one naming none (the stored plan sent again to a chat that opens)
+ * keeps the file while it lists the same steps.
+ */
+const editablePlanFileBySession = new Map<string, { uri: string; steps: string }>();
+
+const stepIdsOf = (tasks: readonly TopTabTask[]) => tasks.map((task) => task.id).join('\u0000');
+
+function notePlanReport(sessionId: string, tasks: readonly TopTabTask[], editable: unknown, uri: unknown): void {
+  if (typeof uri === 'string' && uri !== '') {
+    if (editable === true) editablePlanFileBySession.set(sessionId, { uri, steps: stepIdsOf(tasks) });
+    else editablePlanFileBySession.delete(sessionId);
+    return;
+  }
+  if (editablePlanFileBySession.get(sessionId)?.steps !== stepIdsOf(tasks)) editablePlanFileBySession.delete(sessionId);
+}
 
 export interface TaskListOptions {
   initialTasks?: readonly TopTabTask[];
@@ -160,8 +179,6 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
   const startedHere = useRef(new Set<string>());
   const isTurnRunning = options.isTurnRunning === true;
   const wasTurnRunning = useRef(isTurnRunning);
-  // The plan file of the latest report that lets the plan be edited; the person's removals and renames go there.
-  const editablePlanFile = useRef<string | undefined>(undefined);
   const cwdRef = useRef(options.cwd);
   cwdRef.current = options.cwd;
 
@@ -180,12 +197,12 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
     const stored = adapter.getStoredTaskDataSnapshot?.(sessionId);
     if (Array.isArray(stored) && stored.length > 0) setTasks(applyPlanEdits(sessionId, toTopTabTasks(stored)));
     // Only this session's plans: several conversations report through the one adapter.
-    editablePlanFile.current = undefined;
     const off = adapter.onTaskUpdate((reportedId, reported, editable, uri) => {
       if (!isCurrent || reportedId !== sessionId) return;
-      editablePlanFile.current = editable === true && typeof uri === 'string' && uri !== '' ? uri : undefined;
+      const reportedTasks = toTopTabTasks(reported);
+      notePlanReport(sessionId, reportedTasks, editable, uri);
       startedHere.current.clear();
-      setTasks(applyPlanEdits(sessionId, toTopTabTasks(reported)));
+      setTasks(applyPlanEdits(sessionId, reportedTasks));
       setIsFailed(false);
     });
     return () => {
@@ -203,7 +220,7 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
   }, []);
   const savePlanFile = useCallback(
     (steps: readonly TopTabTask[]) => {
-      const uri = editablePlanFile.current;
+      const uri = sessionId ? editablePlanFileBySession.get(sessionId)?.uri : undefined;
       if (!sessionId || !uri || !adapter) return;
       void saveTaskSteps(sessionId, uri, steps, { adapter, cwd: cwdRef.current, queue: planFileWrites });
     },
