@@ -228,7 +228,8 @@ describe('useTopTabTaskConfig', () => {
     const files = new Map([['/work/app/.orvane/plans/s1/plan.json', planText]]);
     const { adapter, report } = planFileAdapter(files);
     const { result } = renderHook(() => useTopTabTaskConfig(adapter, 's1', { cwd: '/work/app' }));
-    act(() => report('s1', plan, true, '.orvane/plans/s1/plan.json'));
+    // The adapter names each step after the plan's card; the file keeps the plan's own ids.
+    act(() => report('s1', plan.map((step) => ({ ...step, id: `plan-s1-k-0#${step.id}` })), true, '.orvane/plans/s1/plan.json'));
     act(() => result.current.taskListConfig!.onTaskDelete(result.current.tasks[2]!));
     act(() => result.current.taskListConfig!.onTaskModify({ ...result.current.tasks[1]!, title: 'Draft the summary' }));
     await waitFor(() => expect(adapter.writeFile).toHaveBeenCalledTimes(2));

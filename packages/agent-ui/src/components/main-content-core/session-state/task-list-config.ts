@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TaskListTask } from '@tarnwell/qv-chat-ui';
 import { createPathWriteQueue, saveTaskSteps, type PlanFileAdapter } from '../../app/detail-panel/panel/plan-writes';
+import { planTaskIdOf } from '../../../desktop-adapter/update-dispatch/plan-card';
 
 export interface TopTabTask extends TaskListTask {
   title?: string;
@@ -222,7 +223,9 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
     (steps: readonly TopTabTask[]) => {
       const uri = sessionId ? editablePlanFileBySession.get(sessionId)?.uri : undefined;
       if (!sessionId || !uri || !adapter) return;
-      void saveTaskSteps(sessionId, uri, steps, { adapter, cwd: cwdRef.current, queue: planFileWrites });
+      // The top tab knows the steps by their plan card; the plan file by the plan's own ids.
+      const fileSteps = steps.map((step) => ({ ...step, id: planTaskIdOf(step.id) }));
+      void saveTaskSteps(sessionId, uri, fileSteps, { adapter, cwd: cwdRef.current, queue: planFileWrites });
     },
     [adapter, sessionId],
   );
