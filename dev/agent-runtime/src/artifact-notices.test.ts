@@ -21,6 +21,7 @@ async function scriptedTurn(mode: string, text: string, prepare?: (sessionFolder
   cleanups.push(() => runtime.close());
   const notices: Array<{ method: string; params: Record<string, unknown> }> = [];
   const replies: string[] = [];
+  const updates: Array<Record<string, unknown>> = [];
   const client = createTarnwellAgentAcpClient({
     endpoint: runtime.endpoint,
     connectSecret: runtime.connectSecret,
@@ -28,6 +29,7 @@ async function scriptedTurn(mode: string, text: string, prepare?: (sessionFolder
     onExtNotification: (method, params) => void notices.push({ method, params: params as Record<string, unknown> }),
     onSessionUpdate: (params) => {
       const update = params.update as { sessionUpdate: string; content?: { text?: string } };
+      updates.push(update);
       if (update.sessionUpdate === 'agent_message_chunk') replies.push(update.content?.text ?? '');
     },
   });
@@ -35,7 +37,7 @@ async function scriptedTurn(mode: string, text: string, prepare?: (sessionFolder
   await client.connect();
   const { sessionId } = (await client.connection.newSession({ cwd: sessionFolder, mcpServers: [] })) as { sessionId: string };
   await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text }] });
-  return { sessionFolder, sessionId, notices, reply: replies.join('') };
+  return { sessionFolder, sessionId, notices, updates, reply: replies.join('') };
 }
 
 const PLAN = '!planfile Ship the report | Draft it | Review it';
@@ -66,7 +68,7 @@ describe('"!artifact"', () => {
 
 describe('"!planfile"', () => {
   it('writes the plan files under the session folder, also in plan mode, and announces a plan and a task artifact', async () => {
-    const { sessionFolder, sessionId, notices, reply } = await scriptedTurn('plan', PLAN);
+    const { sessionFolder, sessionId, notices, updates, reply } = await scriptedTurn('plan', PLAN);
     const folder = join(sessionFolder, '.orvane', 'plans', sessionId);
     const plan = JSON.parse(readFileSync(join(folder, 'plan.json'), 'utf8')) as Record<string, unknown>;
     expect(plan).toMatchObject({
@@ -93,6 +95,16 @@ describe('"!planfile"', () => {
         { id: 'step-2', title: 'Review it', status: 'pending' },
       ],
     });
+    expect(updates.filter((update) => update.sessionUpdate === 'plan')).toEqual([
+      {
+        sessionUpdate: 'plan',
+        entries: [
+          { content: 'Draft it', priority: 'medium', status: 'pending', _meta: { id: 'step-1' } },
+          { content: 'Review it', priority: 'medium', status: 'pending', _meta: { id: 'step-2' } },
+        ],
+        _meta: { orvane: { enableEdit: true, uri: join(folder, 'plan.json') } },
+      },
+    ]);
   });
 
   it('writes nothing outside the session folder and announces nothing when the plans folder leads out of it', async () => {

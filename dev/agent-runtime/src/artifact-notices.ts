@@ -1,7 +1,7 @@
 // Artifacts a session announces to the client: a file it made, and the plan it writes into its working folder.
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
+import { ORVANE_EXT_METHODS, ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol';
 import type { Connection, Session, TurnHost } from './runtime-types';
 import { resolveInsideFolder, writeWorkspaceFile } from './workspace-tools';
 
@@ -47,8 +47,9 @@ export function planMarkdown(step: PlanFileStep): string {
 }
 
 /**
- * Writes "plan.json" and "plan.md" and announces both. The plan file is written compact, the way the runtime
- * keeps it; the client rewrites it when the user accepts the plan.
+ * Writes "plan.json" and "plan.md", announces both and reports the steps as an editable plan naming "plan.json".
+ * The plan file is written compact, the way the runtime keeps it; the client rewrites it when the user accepts
+ * the plan or edits its steps.
  */
 export async function writeAndAnnouncePlan(host: TurnHost, connection: Connection, session: Session, step: PlanFileStep): Promise<string> {
   const folder = planFolderOf(session.id);
@@ -77,6 +78,12 @@ export async function writeAndAnnouncePlan(host: TurnHost, connection: Connectio
     todolist: todolist.map((todo) => ({ id: todo.id, title: todo.content, status: todo.status })),
     createdAt: now,
     updatedAt: now,
+  });
+  // The plan's steps as the session's plan, which the person may edit; its file is where the edits go.
+  host.emit(connection, session, {
+    sessionUpdate: 'plan',
+    entries: todolist.map((todo) => ({ content: todo.content, priority: 'medium', status: todo.status, _meta: { id: todo.id } })),
+    _meta: { [ORVANE_META_NAMESPACE]: { enableEdit: true, uri: planPath } },
   });
   return `Plan written to ${folder}/plan.json`;
 }

@@ -165,7 +165,7 @@ export function MainContentCore(props: MainContentCoreProps) {
     (task: TopTabTask) => void rozada.current?.send([{ type: 'text', text: t('chatRoute.taskStartPrompt', { title: task.title ?? task.id }) }]),
     [t],
   );
-  const { taskListConfig } = useTopTabTaskConfig(adapter as TaskListAdapter | undefined, sessionId || undefined, { onStartTask, isTurnRunning: isBusy });
+  const { taskListConfig } = useTopTabTaskConfig(adapter as TaskListAdapter | undefined, sessionId || undefined, { onStartTask, isTurnRunning: isBusy, cwd: conversation?.cwd });
   const taskList = useMemo(() => toTaskListProps(taskListConfig, isBusy), [taskListConfig, isBusy]);
   // The store the send guard drives, so the streaming state follows the same turn.
   const { chatState } = useChatState(sessionId || undefined, props.store);

@@ -89,6 +89,10 @@ export const turnEndMembers = defineMemberGroup<TurnEndMembersHost>()({
     this.turnEnd.reconcileChatStateAfterPrompt(sessionId, delayMs, options);
   },
 
+  reconcileChatStateAfterQuestionResolution(sessionId: string): void {
+    this.turnEnd.reconcileChatStateAfterQuestionResolution(sessionId);
+  },
+
   clearSessionProgressState(sessionId: string): void {
     this.turnEnd.clearSessionProgressState(sessionId);
   },

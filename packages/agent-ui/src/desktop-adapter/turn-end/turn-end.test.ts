@@ -361,3 +361,69 @@ describe('reconciliation and progress', () => {
     expect(adapter.state.sessionLoadingSignal.has(SID)).toBe(false);
   });
 });
+
+describe('the chat state after a question is answered', () => {
+  const questionRequest = { type: 'questionRequest', sessionId: SID, toolCallId: 'q1', request: { questions: [{ question: 'Which colour?', options: [{ label: 'red' }] }] } };
+
+  // The turn started at 900 and asked a question; the person answers and the server tells how the turn stands.
+  function askAndAnswer(serverStatus: Record<string, unknown>) {
+    const context = setUp();
+    const { adapter, daemon, server } = context;
+    upsertSessionConversationRecord({ id: SID, status: 'working', protocolStatus: 'working', activePromptStartedAt: 900 }, { event: false });
+    server.pushUpdate(SID, chunk('Let me ask'));
+    server.pushEvent(SID, questionRequest);
+    upsertSessionConversationRecord({ id: SID, status: 'awaiting_input', protocolStatus: 'working', pendingInputKind: 'question' }, { event: false });
+    daemon.answer('answerQuestion', { value: true });
+    daemon.answer('getSession', { value: serverStatus });
+    expect(adapter.answerQuestion(SID, 'q1', { 'q-0': 'red' })).toBe(true);
+    return context;
+  }
+
+  it.each([
+    ['running again', { status: 'working', pendingInputKind: null, lastActivityAt: 1_200 }, { status: 'working', pendingInputKind: null }, 'TALKING'],
+    ['waiting for another answer', { status: 'working', pendingInputKind: 'question', lastActivityAt: 1_200 }, { pendingInputKind: 'question' }, 'TALKING'],
+    ['over', { status: 'completed', lastActivityAt: 1_200 }, { status: 'completed', pendingInputKind: null, activePromptStartedAt: null }, 'IDLE'],
+  ])('a turn the server reports %s sets the record and the chat state', async (_case, serverStatus, record, chatState) => {
+    const { daemon, chatStates } = askAndAnswer(serverStatus);
+    await settle();
+    await settle();
+    expect(daemon.callsOf('getSession')).toEqual([[SID]]);
+    expect(getSessionConversationRecord(SID)).toMatchObject(record);
+    expect(chatStates.at(-1)).toEqual({ sessionId: SID, state: chatState, source: 'ide' });
+    if (chatState === 'IDLE') expect(assistantMessages().every((message) => message.complete === true)).toBe(true);
+  });
+
+  it('an end the server reports from before the turn leaves the turn running', async () => {
+    const { chatStates } = askAndAnswer({ status: 'completed', lastActivityAt: 800 });
+    await settle();
+    await settle();
+    expect(getSessionConversationRecord(SID)).toMatchObject({ activePromptStartedAt: 900, pendingInputKind: 'question' });
+    expect(chatStates.some((change) => change.state === 'IDLE')).toBe(false);
+  });
+
+  it('a turn that ended on the page while the status was on its way stays ended', async () => {
+    const { adapter, daemon, chatStates } = setUp();
+    upsertSessionConversationRecord({ id: SID, status: 'working', activePromptStartedAt: 900 }, { event: false });
+    daemon.defer('getSession');
+    adapter.reconcileChatStateAfterQuestionResolution(SID);
+    adapter.handlePromptResponse(SID, { stopReason: 'end_turn', _meta: {} });
+    daemon.settle('getSession', { status: 'working', lastActivityAt: 950 });
+    await settle();
+    await settle();
+    expect(getSessionConversationRecord(SID)).toMatchObject({ status: 'completed' });
+    expect(chatStates.at(-1)?.state).toBe('IDLE');
+  });
+
+  it('asks nothing without a getSession operation, and logs a failed read', async () => {
+    const strict = new FakeDaemonClient({ mode: 'strict' });
+    const harness = createAdapterTestDeps();
+    new TarnwellAgentAdapterNext({ daemonClient: strict.api, deps: harness.deps }).reconcileChatStateAfterQuestionResolution(SID);
+    expect(strict.callsOf('getSession')).toEqual([]);
+
+    const { adapter, daemon, logger } = setUp();
+    daemon.fail('getSession', new Error('down'));
+    adapter.reconcileChatStateAfterQuestionResolution(SID);
+    await settle();
+    expect(logger.texts('warn')).toContain('[TarnwellAdapter] reconcileChatStateAfterQuestionResolution: getSession failed');
+  });
+});

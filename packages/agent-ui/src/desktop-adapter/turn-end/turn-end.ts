@@ -414,6 +414,40 @@ export class TurnEnd {
     if (record) this.host.dispatchActiveConversationProjection(record as Record<string, unknown>);
   }
 
+  /**
+   * A question or form the person answered lets the turn go on at the server; its real status puts the chat back
+   * in step: talking while the turn runs or waits again, idle once it is over. Never fails, the caller never waits.
+   */
+  reconcileChatStateAfterQuestionResolution(sessionId: string): void {
+    if (!hasDaemonClientFeature(this.host.daemonClient, 'getSession')) return;
+    void this.applyServerSessionAfterQuestion(sessionId).catch((error: unknown) =>
+      this.host.deps.logger.warn('[TarnwellAdapter] reconcileChatStateAfterQuestionResolution: getSession failed', formatUnknownError(error)),
+    );
+  }
+
+  private async applyServerSessionAfterQuestion(sessionId: string): Promise<void> {
+    const answer = asPlainRecord(await getDaemonClientFeature(this.host.daemonClient, 'getSession')(sessionId));
+    if (!answer || typeof answer.status !== 'string') return;
+    // The turn ended on this page while the answer was on its way: that end is newer than any status read before it.
+    if (this.isTerminalConversationRecord(sessionId)) return;
+    const pendingInputKind = normalizePendingInputKind(answer.pendingInputKind) ?? null;
+    const status = normalizeListedSessionStatus(answer.status, pendingInputKind);
+    const statusTime = getSessionInfoTimestamp(answer);
+    if (TERMINAL_NORMALIZED_STATUSES.has(status)) {
+      if (isStatusBeforeActivePrompt(getSessionConversationRecord(sessionId), statusTime)) return;
+      this.handleTerminalSessionInfoStatus(sessionId, answer.status, statusTime);
+      return;
+    }
+    registerSessionInfo({ id: sessionId, protocolStatus: normalizeProtocolStatus(answer.status), pendingInputKind });
+    upsertSessionConversationRecord(
+      { id: sessionId, status, protocolStatus: normalizeProtocolStatus(answer.status), pendingInputKind, timestamp: createMonotonicTimestampAfter(getSessionConversationRecord(sessionId)?.timestamp) },
+      { event: 'sessionUpdated' },
+    );
+    this.host.chatStateStore?.setStateWithMeta(sessionId, 'TALKING', CHAT_STATE_SOURCE, this.now());
+    const record = getSessionConversationRecord(sessionId);
+    if (record) this.host.dispatchActiveConversationProjection(record as Record<string, unknown>);
+  }
+
   clearSessionProgressState(sessionId: string): void {
     const state = this.state;
     const snapshot = getSessionProgressSnapshot(sessionId);

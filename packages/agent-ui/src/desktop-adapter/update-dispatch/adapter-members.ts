@@ -89,6 +89,10 @@ export const updateDispatchMembers = defineMemberGroup<UpdateDispatchMembersHost
     updateDispatch.handleConfigOptionSessionUpdate(this, sessionId, update, notification);
   },
 
+  getUiModeForSession(sessionId: string, acpModeId: string): string | undefined {
+    return updateDispatch.getUiModeForSession(this, sessionId, acpModeId);
+  },
+
   applySelectionUpdates(sessionId: string, selection: updateDispatch.Selection, incomingEpoch?: number): void {
     updateDispatch.applySelectionUpdates(this, sessionId, selection, incomingEpoch);
   },

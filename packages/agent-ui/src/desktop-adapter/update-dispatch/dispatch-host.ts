@@ -23,7 +23,6 @@ export interface DispatchHost {
   hasSessionActiveProgress?(sessionId: string): boolean;
   /** Mode notice to the screens (launch configuration part). */
   emitModeUpdate?(sessionId: string, update: { currentModeId: string }): void;
-  getUiModeForSession?(sessionId: string): string | undefined;
   /** The chat view's sub-agent change stream. */
   publishSubAgentChange?(change: { sessionId: string; result: unknown[] }): void;
   /** Applies a session event as if it had arrived (the plan card rides on the tool-call road). */

@@ -62,6 +62,15 @@ export function normalizePermissionMode(mode: string): string | undefined {
   return PERMISSION_MODES.has(mode) ? mode : undefined;
 }
 
+/**
+ * The screen mode a protocol mode stands for in one session. "ask" runs in a permission mode as "craft" does, so
+ * the protocol never names it: while the session's own mode is "ask", a mode the table reads as "craft" is "ask".
+ */
+export function getUiModeForSession(host: Pick<DispatchHost, 'state'>, sessionId: string, acpModeId: string): string | undefined {
+  const uiMode = mapAcpModeToUi(acpModeId);
+  return uiMode === 'craft' && host.state.sessionLaunchConfig.get(sessionId)?.mode === 'ask' ? 'ask' : uiMode;
+}
+
 export interface Selection {
   currentModeId?: string;
   currentModelId?: string;
@@ -83,7 +92,7 @@ export function applySelectionUpdates(host: DispatchHost, sessionId: string, sel
       state.sessionLaunchConfig.set(sessionId, { mode: uiMode, permissionMode: normalizePermissionMode(modeId) ?? 'bypassPermissions' });
     }
   }
-  const uiMode = host.getUiModeForSession?.(sessionId) ?? mapAcpModeToUi(modeId);
+  const uiMode = getUiModeForSession(host, sessionId, modeId);
   if (uiMode) host.emitModeUpdate?.(sessionId, { currentModeId: uiMode });
 }
 

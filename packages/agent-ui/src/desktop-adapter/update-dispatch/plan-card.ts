@@ -53,6 +53,12 @@ export function planCardNotification(sessionId: string, toolCallId: string, task
  * Plan entries are numbered by position, so the tasks of each card are named after it: an older card never takes the
  * statuses a newer plan of the session reports under the same positions.
  */
+/** A task's id as its plan names it: the card's scope taken off. */
+export function planTaskIdOf(id: string): string {
+  const mark = id.indexOf('#');
+  return id.startsWith(PLAN_CARD_ID_PREFIX) && mark > 0 ? id.slice(mark + 1) : id;
+}
+
 export function scopeTasksToCard(tasks: readonly TaskData[], toolCallId: string): TaskData[] {
   const scoped = (id: string) => `${toolCallId}#${id}`;
   return tasks.map((task) => ({ ...task, id: scoped(task.id), dependencies: task.dependencies.map(scoped) }));

@@ -204,6 +204,23 @@ describe('modes, phases, plans and prompt states', () => {
     expect(adapter.state.sessionModeEpoch.get(S)).toBe(5);
   });
 
+  // "ask" runs in a permission mode like "craft"; the runtime's mode report must not turn an asking session into crafting.
+  it.each([
+    ['ask', 'default', 'ask'],
+    ['ask', 'bypassPermissions', 'ask'],
+    ['ask', 'plan', 'plan'],
+    ['craft', 'acceptEdits', 'craft'],
+    ['plan', 'default', 'craft'],
+    [undefined, 'default', 'craft'],
+  ])('a session in mode %s told of the protocol mode %s shows %s', (sessionMode, protocolMode, shown) => {
+    const { adapter, server } = setUp();
+    const modes: unknown[] = [];
+    adapter.onModeUpdate((id, update) => modes.push([id, update.currentModeId]));
+    if (sessionMode) adapter.state.sessionLaunchConfig.set(S, { mode: sessionMode, permissionMode: 'default' });
+    server.pushEvent(S, { sessionId: S, update: { sessionUpdate: 'current_mode_update', currentModeId: protocolMode } });
+    expect(modes).toEqual([[S, shown]]);
+  });
+
   it('derives a launch configuration with "bypassPermissions" when the protocol mode names no permission mode', () => {
     const { adapter } = setUp();
     adapter.applySelectionUpdates('s9', { currentModeId: 'Plan' });

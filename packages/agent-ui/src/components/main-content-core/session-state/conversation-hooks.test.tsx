@@ -200,6 +200,94 @@ describe('useTopTabTaskConfig', () => {
     expect(other.result.current.tasks).toHaveLength(3);
   });
 
+  // The adapter's file operations over a table of file texts, as the session's folder holds them.
+  function planFileAdapter(files: Map<string, string>) {
+    let report: (sessionId: string, tasks: unknown, editable: boolean, uri?: string) => void = () => {};
+    const adapter = {
+      onTaskUpdate: (callback: typeof report) => {
+        report = callback;
+        return () => undefined;
+      },
+      readFile: vi.fn(async (_sessionId: string, path: string) => (files.has(path) ? { success: true, content: files.get(path) } : { success: false, error: 'ENOENT' })),
+      writeFile: vi.fn(async (_sessionId: string, path: string, content: string) => {
+        files.set(path, content);
+        return { success: true };
+      }),
+    };
+    return { adapter, report: (...args: Parameters<typeof report>) => report(...args) };
+  }
+  const planText = JSON.stringify({ title: 'Tidy up', createdAt: 5, todolist: [] });
+  const plan = [
+    { id: 'a', content: 'Gather notes', status: 'completed' },
+    { id: 'b', content: 'Draft summary', status: 'in_progress' },
+    { id: 'c', content: 'Send it', status: 'pending' },
+  ];
+
+  it('writes a removed or renamed step into the plan file of a plan the agent lets the person edit', async () => {
+    __resetPlanEditsForTests();
+    const files = new Map([['/work/app/.orvane/plans/s1/plan.json', planText]]);
+    const { adapter, report } = planFileAdapter(files);
+    const { result } = renderHook(() => useTopTabTaskConfig(adapter, 's1', { cwd: '/work/app' }));
+    // The adapter names each step after the plan's card; the file keeps the plan's own ids.
+    act(() => report('s1', plan.map((step) => ({ ...step, id: `plan-s1-k-0#${step.id}` })), true, '.orvane/plans/s1/plan.json'));
+    act(() => result.current.taskListConfig!.onTaskDelete(result.current.tasks[2]!));
+    act(() => result.current.taskListConfig!.onTaskModify({ ...result.current.tasks[1]!, title: 'Draft the summary' }));
+    await waitFor(() => expect(adapter.writeFile).toHaveBeenCalledTimes(2));
+    const written = JSON.parse(files.get('/work/app/.orvane/plans/s1/plan.json')!);
+    expect(written).toEqual({
+      title: 'Tidy up',
+      createdAt: 5,
+      todolist: [
+        { id: 'a', content: 'Gather notes', dependencies: [], status: 'done' },
+        { id: 'b', content: 'Draft the summary', dependencies: [], status: 'in-progress' },
+      ],
+    });
+  });
+
+  it('writes into the plan file from a chat opened again, which hears the same plan without its file', async () => {
+    __resetPlanEditsForTests();
+    const files = new Map([['/work/app/plan.json', planText]]);
+    const { adapter, report } = planFileAdapter(files);
+    const first = renderHook(() => useTopTabTaskConfig(adapter, 's1', { cwd: '/work/app' }));
+    act(() => report('s1', plan, true, '/work/app/plan.json'));
+    first.unmount();
+    const { result } = renderHook(() => useTopTabTaskConfig(adapter, 's1', { cwd: '/work/app' }));
+    act(() => report('s1', plan, false));
+    act(() => result.current.taskListConfig!.onTaskDelete(result.current.tasks[0]!));
+    await waitFor(() => expect(JSON.parse(files.get('/work/app/plan.json')!).todolist.map((todo: { id: string }) => todo.id)).toEqual(['b', 'c']));
+  });
+
+  it.each([
+    ['a plan the agent does not let the person edit', plan, false, '/work/app/plan.json'],
+    ['a later plan with other steps and no plan file', plan.slice(1), true, undefined],
+  ])('leaves every file alone for %s', async (_case, steps, editable, uri) => {
+    __resetPlanEditsForTests();
+    const files = new Map([['/work/app/plan.json', planText]]);
+    const { adapter, report } = planFileAdapter(files);
+    const { result } = renderHook(() => useTopTabTaskConfig(adapter, 's1', { cwd: '/work/app' }));
+    act(() => report('s1', plan, true, '/work/app/plan.json'));
+    act(() => report('s1', steps, editable, uri));
+    act(() => result.current.taskListConfig!.onTaskDelete(result.current.tasks[0]!));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(adapter.readFile).not.toHaveBeenCalled();
+    expect(files.get('/work/app/plan.json')).toBe(planText);
+    expect(result.current.tasks).toHaveLength(steps.length - 1);
+  });
+
+  it('keeps the step removed on screen when its plan file cannot be read, and writes nothing', async () => {
+    __resetPlanEditsForTests();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { adapter, report } = planFileAdapter(new Map());
+    const { result } = renderHook(() => useTopTabTaskConfig(adapter, 's1', { cwd: '/work/app' }));
+    act(() => report('s1', plan, true, '/work/app/missing/plan.json'));
+    act(() => result.current.taskListConfig!.onTaskDelete(result.current.tasks[0]!));
+    await waitFor(() => expect(adapter.readFile).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(warn).toHaveBeenCalled());
+    expect(adapter.writeFile).not.toHaveBeenCalled();
+    expect(result.current.tasks.map((task) => task.id)).toEqual(['b', 'c']);
+    warn.mockRestore();
+  });
+
   it.each([
     ['a pending entry waits', { id: 'a', content: 'Write', status: 'pending' }, { id: 'a', status: 'idle', title: 'Write' }],
     ['an unknown status waits', { id: 'a', content: 'Write', status: 'later' }, { id: 'a', status: 'idle', title: 'Write' }],

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TaskListTask } from '@tarnwell/qv-chat-ui';
+import { createPathWriteQueue, saveTaskSteps, type PlanFileAdapter } from '../../app/detail-panel/panel/plan-writes';
+import { planTaskIdOf } from '../../../desktop-adapter/update-dispatch/plan-card';
 
 export interface TopTabTask extends TaskListTask {
   title?: string;
@@ -27,10 +29,13 @@ export interface TaskListConfig {
   allowHandleAppendTask: true;
 }
 
-export interface TaskListAdapter {
+export interface TaskListAdapter extends PlanFileAdapter {
   cancelMessage?(request: { sessionId: string }): Promise<unknown>;
-  /** The session's plan as a task list, pushed on every plan change; answers the end of the subscription. */
-  onTaskUpdate?(callback: (sessionId: string, tasks: unknown, editable: boolean) => void): (() => void) | undefined;
+  /**
+   * The session's plan as a task list, pushed on every plan change, with whether the plan may be edited and the
+   * address of its plan file; answers the end of the subscription.
+   */
+  onTaskUpdate?(callback: (sessionId: string, tasks: unknown, editable: boolean, uri?: string) => void): (() => void) | undefined;
   /** The session's task list as last reported, for a view that opens after the report. */
   getStoredTaskDataSnapshot?(sessionId: string): unknown;
 }
@@ -125,10 +130,34 @@ export function applyPlanEdits(sessionId: string | undefined, tasks: readonly To
 
 export function __resetPlanEditsForTests(): void {
   planEditsBySession.clear();
+  editablePlanFileBySession.clear();
+}
+
+// One queue for the page, so two edits of one plan file never interleave their read-change-write rounds.
+const planFileWrites = createPathWriteQueue();
+
+/**
+ * Per session for the page's life: the plan file of the latest plan the agent let the person edit, with the ids
+ * of its steps. A report naming a file decides; one naming none (the stored plan sent again to a chat that opens)
+ * keeps the file while it lists the same steps.
+ */
+const editablePlanFileBySession = new Map<string, { uri: string; steps: string }>();
+
+const stepIdsOf = (tasks: readonly TopTabTask[]) => tasks.map((task) => task.id).join('\u0000');
+
+function notePlanReport(sessionId: string, tasks: readonly TopTabTask[], editable: unknown, uri: unknown): void {
+  if (typeof uri === 'string' && uri !== '') {
+    if (editable === true) editablePlanFileBySession.set(sessionId, { uri, steps: stepIdsOf(tasks) });
+    else editablePlanFileBySession.delete(sessionId);
+    return;
+  }
+  if (editablePlanFileBySession.get(sessionId)?.steps !== stepIdsOf(tasks)) editablePlanFileBySession.delete(sessionId);
 }
 
 export interface TaskListOptions {
   initialTasks?: readonly TopTabTask[];
+  /** The conversation's folder, for a plan file named relative to it. */
+  cwd?: string;
   /** Runs a task the person started from the top tab. */
   onStartTask?: (task: TopTabTask) => void;
   /** Whether the session's turn runs; a started task the plan never took up waits again once the turn is over. */
@@ -151,6 +180,8 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
   const startedHere = useRef(new Set<string>());
   const isTurnRunning = options.isTurnRunning === true;
   const wasTurnRunning = useRef(isTurnRunning);
+  const cwdRef = useRef(options.cwd);
+  cwdRef.current = options.cwd;
 
   useEffect(() => {
     const hasEnded = wasTurnRunning.current && !isTurnRunning;
@@ -167,10 +198,12 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
     const stored = adapter.getStoredTaskDataSnapshot?.(sessionId);
     if (Array.isArray(stored) && stored.length > 0) setTasks(applyPlanEdits(sessionId, toTopTabTasks(stored)));
     // Only this session's plans: several conversations report through the one adapter.
-    const off = adapter.onTaskUpdate((reportedId, reported) => {
+    const off = adapter.onTaskUpdate((reportedId, reported, editable, uri) => {
       if (!isCurrent || reportedId !== sessionId) return;
+      const reportedTasks = toTopTabTasks(reported);
+      notePlanReport(sessionId, reportedTasks, editable, uri);
       startedHere.current.clear();
-      setTasks(applyPlanEdits(sessionId, toTopTabTasks(reported)));
+      setTasks(applyPlanEdits(sessionId, reportedTasks));
       setIsFailed(false);
     });
     return () => {
@@ -186,22 +219,36 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
     setTasks((list) => list.map((each) => (each.id === task.id ? { ...each, status: RUNNING } : each)));
     onStartTaskRef.current?.(task);
   }, []);
+  const savePlanFile = useCallback(
+    (steps: readonly TopTabTask[]) => {
+      const uri = sessionId ? editablePlanFileBySession.get(sessionId)?.uri : undefined;
+      if (!sessionId || !uri || !adapter) return;
+      // The top tab knows the steps by their plan card; the plan file by the plan's own ids.
+      const fileSteps = steps.map((step) => ({ ...step, id: planTaskIdOf(step.id) }));
+      void saveTaskSteps(sessionId, uri, fileSteps, { adapter, cwd: cwdRef.current, queue: planFileWrites });
+    },
+    [adapter, sessionId],
+  );
   const onTaskDelete = useCallback(
     (task: TopTabTask) => {
       if (sessionId) removePlanStep(sessionId, task);
-      setTasks((list) => list.filter((each) => each.id !== task.id));
+      const next = tasksRef.current.filter((each) => each.id !== task.id);
+      tasksRef.current = next;
+      setTasks(next);
+      savePlanFile(next);
     },
-    [sessionId],
+    [sessionId, savePlanFile],
   );
   const onTaskModify = useCallback(
     (task: TopTabTask) => {
-      if (sessionId && typeof task.title === 'string') {
-        const shown = tasksRef.current.find((each) => each.id === task.id);
-        if (shown) renamePlanStep(sessionId, shown, task.title);
-      }
-      setTasks((list) => list.map((each) => (each.id === task.id ? { ...each, ...task } : each)));
+      const shown = tasksRef.current.find((each) => each.id === task.id);
+      if (sessionId && typeof task.title === 'string' && shown) renamePlanStep(sessionId, shown, task.title);
+      const next = tasksRef.current.map((each) => (each.id === task.id ? { ...each, ...task } : each));
+      tasksRef.current = next;
+      setTasks(next);
+      if (shown && typeof task.title === 'string' && task.title.trim() !== '' && task.title !== shown.title) savePlanFile(next);
     },
-    [sessionId],
+    [sessionId, savePlanFile],
   );
   const onStop = useCallback(() => {
     setTasks((list) => list.map((each) => (each.status === RUNNING ? { ...each, status: IDLE } : each)));

@@ -103,16 +103,21 @@ export async function acceptPlan(data: AcceptPlanData, deps: PlanWriteDeps): Pro
   });
 }
 
-/** An edited task artifact's list, written into its plan file in the background. */
-export function autoSaveTasks(artifact: PanelArtifact & { uri: string; sessionId: string }, deps: PlanWriteDeps): Promise<void> {
-  const list = Array.isArray(artifact.todolist) ? (artifact.todolist as AcceptPlanTask[]) : [];
-  const todos = list.map((task) => ({ id: task.id, content: typeof task.title === 'string' ? task.title : '', dependencies: [] as never[], status: mapTaskStatusToTodoStatus(task.status) }));
+/** A changed task list, written into the plan file at `uri` (its `todolist` only); never throws. */
+export function saveTaskSteps(sessionId: string, uri: string, steps: readonly AcceptPlanTask[], deps: Pick<PlanWriteDeps, 'adapter' | 'cwd' | 'queue' | 'logger'>): Promise<void> {
+  const todos = steps.map((task) => ({ id: task.id, content: typeof task.title === 'string' ? task.title : '', dependencies: [] as never[], status: mapTaskStatusToTodoStatus(task.status) }));
   if (!deps.adapter?.readFile || !deps.adapter.writeFile) return Promise.resolve();
-  return rewriteTodolist(artifact.sessionId, artifact.uri, todos, deps, {
+  return rewriteTodolist(sessionId, uri, todos, { ...deps, artifacts: [] }, {
     readFailed: '[DetailPanelWrapper] Could not read plan.json for auto-save:',
     writeFailed: '[DetailPanelWrapper] Failed to auto-save tasks:',
     failed: '[DetailPanelWrapper] Error auto-saving tasks:',
   });
+}
+
+/** An edited task artifact's list, written into its plan file in the background. */
+export function autoSaveTasks(artifact: PanelArtifact & { uri: string; sessionId: string }, deps: PlanWriteDeps): Promise<void> {
+  const list = Array.isArray(artifact.todolist) ? (artifact.todolist as AcceptPlanTask[]) : [];
+  return saveTaskSteps(artifact.sessionId, artifact.uri, list, deps);
 }
 
 export interface SaveArtifactDeps extends PlanWriteDeps {
