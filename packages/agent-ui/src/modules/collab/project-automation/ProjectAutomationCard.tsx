@@ -171,12 +171,10 @@ export function ProjectAutomationCard({
         </ul>
       )}
       <div className="tw-automation-card__actions">
-        <Button variant="secondary" size="small" data-testid="tw-open-automation-drawer" onClick={() => setOpen('tasks')}>
-          <CalendarClock size={14} strokeWidth={1.75} aria-hidden="true" />
+        <Button variant="secondary" size="small" data-testid="tw-open-automation-drawer" leftIcon={<CalendarClock size={14} strokeWidth={1.75} />} onClick={() => setOpen('tasks')}>
           {t('automation.card.openTasks')}
         </Button>
-        <Button variant="secondary" size="small" data-testid="tw-open-datasource-drawer" onClick={() => setOpen('datasource')}>
-          <Database size={14} strokeWidth={1.75} aria-hidden="true" />
+        <Button variant="secondary" size="small" data-testid="tw-open-datasource-drawer" leftIcon={<Database size={14} strokeWidth={1.75} />} onClick={() => setOpen('datasource')}>
           {t('automation.card.openDatasource')}
         </Button>
       </div>

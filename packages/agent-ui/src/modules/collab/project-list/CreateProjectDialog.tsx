@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Button } from '../../../foundation/components/Button/Button';
 import { message } from '../../../foundation/components/Message/message';
 import { Modal } from '../../../foundation/components/Modal/Modal';
+import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { ModalFooter } from '../../../foundation/components/Modal/ModalFooter';
 import { useTranslation } from '../../../i18n/index';
 import { toConnectorOptions, type ConnectorOption, type ConnectorRegistryFacade, type RegistryStatus } from './connector-registry';
@@ -168,7 +169,7 @@ export function CreateProjectDialog({ open, busy, presets, connectorFacade, onCa
         </ModalFooter>
       }
     >
-      <div className="tw-project-create">
+      <ModalBody className="tw-project-create">
         <label className="tw-project-create__field">
           <span className="tw-project-create__label">{t('collab.createProject.nameLabel')}</span>
           <input
@@ -222,7 +223,7 @@ export function CreateProjectDialog({ open, busy, presets, connectorFacade, onCa
             </ul>
           )}
         </div>
-      </div>
+      </ModalBody>
     </Modal>
   );
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Modal } from '../../../../foundation/components/Modal/Modal';
 import { ModalFooter } from '../../../../foundation/components/Modal/ModalFooter';
+import { ModalBody } from '../../../../foundation/components/Modal/ModalBody';
 import { useTranslation } from '../../../../i18n/index';
 import type { ProjectConnectorItem } from './connector-items';
 
@@ -43,25 +44,27 @@ export function ConnectorTokenAuthDialog({ connector, mode, guideText, guideUrl,
         </ModalFooter>
       }
     >
-      <div className="tw-connector-token-dialog__guide" data-testid="tw-connector-token-guide" aria-busy={guideLoading}>
-        {guideLoading ? t('common.loading') : guideText}
-        {!guideLoading && safeGuideUrl && (
-          <a href={safeGuideUrl} target="_blank" rel="noreferrer noopener">
-            {t('collab.connectors.tokenDialog.guideLink')}
-          </a>
-        )}
-      </div>
-      <input
-        type="password"
-        autoComplete="off"
-        className="tw-connector-token-dialog__input"
-        data-testid="tw-connector-token-input"
-        aria-label={t('collab.connectors.tokenDialog.inputLabel')}
-        placeholder={t('collab.connectors.tokenDialog.inputLabel')}
-        value={credential}
-        disabled={submitting}
-        onChange={(event) => setCredential(event.target.value)}
-      />
+      <ModalBody>
+        <div className="tw-connector-token-dialog__guide" data-testid="tw-connector-token-guide" aria-busy={guideLoading}>
+          {guideLoading ? t('common.loading') : guideText}
+          {!guideLoading && safeGuideUrl && (
+            <a href={safeGuideUrl} target="_blank" rel="noreferrer noopener">
+              {t('collab.connectors.tokenDialog.guideLink')}
+            </a>
+          )}
+        </div>
+        <input
+          type="password"
+          autoComplete="off"
+          className="tw-connector-token-dialog__input"
+          data-testid="tw-connector-token-input"
+          aria-label={t('collab.connectors.tokenDialog.inputLabel')}
+          placeholder={t('collab.connectors.tokenDialog.inputLabel')}
+          value={credential}
+          disabled={submitting}
+          onChange={(event) => setCredential(event.target.value)}
+        />
+      </ModalBody>
     </Modal>
   );
 }
