@@ -4,19 +4,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { chooseTheme, controlsInDefaultLook, textsUnderContrast } from './support/look-checks';
-import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, type Road, openPath } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED discover screen tests: they need chromium on Linux');
 
 const SCREEN = '[data-testid="tw-discover"]';
 
-async function goTo(page: Page, routePath: string): Promise<void> {
-  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
-}
-
 async function openDiscover(page: Page): Promise<void> {
-  await goTo(page, '/discover');
+  await openPath(page, '/discover');
   await page.locator(SCREEN).waitFor({ state: 'visible', timeout: 30_000 });
 }
 
@@ -53,7 +49,7 @@ describe.skipIf(!canRun)('the discover gallery', () => {
     await page.locator(`${SCREEN} .tw-discover-header__count`).filter({ hasText: '1' }).waitFor({ state: 'visible', timeout: 15_000 });
 
     // Back home first, so the reloaded page starts where a user starts.
-    await goTo(page, '/');
+    await openPath(page, '/');
     await openHome(page);
     await page.reload();
     await openHome(page);

@@ -6,20 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import en from '../packages/contracts/src/locales/en.json';
 import { registerStandInHandlerRoutes } from '../dev/backend/src/routes/index';
-import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, type Road, openPath } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED project automations test: it needs chromium on Linux');
-
-async function goTo(page: Page, routePath: string): Promise<void> {
-  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
-}
 
 const DRAWER = '[data-testid="tw-automation-drawer"]';
 const EVERY_3_HOURS = en.automation.schedule.everyNHours.replace('{{count}}', '3');
 
 async function openProject(page: Page): Promise<void> {
-  await goTo(page, '/projects');
+  await openPath(page, '/projects');
   await page.locator('[data-testid="tw-project-card"][data-project-id="p-auto"] .tw-project-list__open').click({ timeout: 30_000 });
   await page.locator('[data-testid="tw-project-automation-card"]').waitFor({ state: 'visible', timeout: 30_000 });
 }

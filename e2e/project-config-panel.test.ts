@@ -1,17 +1,12 @@
 // The project home's configuration panel in the real window: the cards of one project, and a team credential
 // typed into the connectors drawer that the backend takes for the project and that every member then shares.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '../dev/backend/src/routes/index';
-import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, type Road, openPath } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED project configuration panel test: it needs chromium on Linux');
-
-async function goTo(page: Page, routePath: string): Promise<void> {
-  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
-}
 
 describe.skipIf(!canRun)('the project configuration panel', () => {
   let road: Road;
@@ -30,7 +25,7 @@ describe.skipIf(!canRun)('the project configuration panel', () => {
   it('shows the cards, and a team credential added in the drawer makes the connector team sharing', async () => {
     const { page } = await road.start();
     await openHome(page);
-    await goTo(page, '/projects?projectId=p-cfg');
+    await openPath(page, '/projects?projectId=p-cfg');
 
     const panel = page.locator('[data-testid="tw-project-side-panel"]');
     await panel.waitFor({ state: 'visible', timeout: 30_000 });

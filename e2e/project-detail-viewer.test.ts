@@ -1,17 +1,12 @@
 // The project detail page in the real window for a viewer: the route's task opens, the project menu offers
 // no rename or delete, and a rename sent anyway is refused by the backend.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes } from '../dev/backend/src/routes/index';
-import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, type Road, openPath } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED project detail viewer test: it needs chromium on Linux');
-
-async function goTo(page: Page, routePath: string): Promise<void> {
-  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
-}
 
 describe.skipIf(!canRun)('the project detail page for a viewer', () => {
   let road: Road;
@@ -40,7 +35,7 @@ describe.skipIf(!canRun)('the project detail page for a viewer', () => {
   it('opens the route task, offers only leave, the backend refuses a forced rename with 403, and an unknown project is not found', async () => {
     const { page } = await road.start();
     await openHome(page);
-    await goTo(page, '/projects?projectId=p1&collabTaskId=t9');
+    await openPath(page, '/projects?projectId=p1&collabTaskId=t9');
 
     await page.locator('[data-testid="tw-project-task-chat-container"][data-task-id="t9"]').waitFor({ state: 'visible', timeout: 30_000 });
     await page.locator('[data-testid="tw-project-name"]', { hasText: 'Viewer project' }).waitFor({ state: 'visible', timeout: 30_000 });
@@ -62,7 +57,7 @@ describe.skipIf(!canRun)('the project detail page for a viewer', () => {
     expect(JSON.stringify(await after.json())).toContain('Viewer project');
 
     // A project the backend does not know closes the page with the not-found line.
-    await goTo(page, '/projects?projectId=missing');
+    await openPath(page, '/projects?projectId=missing');
     await page.locator('[data-testid="tw-project-no-access"][data-not-found="true"]').waitFor({ state: 'visible', timeout: 30_000 });
     expect(await page.locator('[data-testid="tw-project-no-access"]').textContent()).toContain('The project does not exist or has been deleted.');
   }, 180_000);

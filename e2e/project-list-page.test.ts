@@ -1,17 +1,12 @@
 // The project list page in the real window against the stand-in backend: the projects and templates, a
 // creation that opens the new project, and the quota notice once the plan's projects are used up.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes } from '../dev/backend/src/routes/index';
-import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, type Road, openPath } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED project list page test: it needs chromium on Linux');
-
-async function goTo(page: Page, routePath: string): Promise<void> {
-  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
-}
 
 describe.skipIf(!canRun)('the project list page', () => {
   let road: Road;
@@ -32,7 +27,7 @@ describe.skipIf(!canRun)('the project list page', () => {
   it('lists projects and templates, creates a project that opens, and shows the quota notice when full', async () => {
     const { page } = await road.start();
     await openHome(page);
-    await goTo(page, '/projects');
+    await openPath(page, '/projects');
     const cards = page.locator('[data-testid="tw-project-card"]');
     await cards.nth(1).waitFor({ state: 'visible', timeout: 30_000 });
     expect(await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-project-id')))).toEqual(['p-seed', 'p-shared']);
@@ -50,7 +45,7 @@ describe.skipIf(!canRun)('the project list page', () => {
     expect(routes.project.projects.map((project) => project.name)).toContain('Launch plan');
 
     routes.project.quota.usage.ownedProjects = routes.project.quota.limits.maxOwnedProjects ?? 10;
-    await goTo(page, '/projects');
+    await openPath(page, '/projects');
     await page.locator('[data-testid="tw-project-new"]').click({ timeout: 30_000 });
     const toast = page.locator('[data-testid="tw-quota-toast"]');
     await toast.waitFor({ state: 'visible', timeout: 30_000 });

@@ -1,18 +1,13 @@
 // The plan board and the activity cards of a project in the real window, against the stand-in backend: the four
 // status columns, a to-do written in the creation drawer, moved to done in its detail dialog and deleted from a
 // selection; and an activity file added to the project chat's composer at its current drive path.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '../dev/backend/src/routes/index';
-import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, type Road, openPath } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED plan board test: it needs chromium on Linux');
-
-async function goTo(page: Page, routePath: string): Promise<void> {
-  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
-}
 
 const column = (type: string) => `[data-testid="tw-plan-column"][data-status-type="${type}"]`;
 
@@ -35,7 +30,7 @@ describe.skipIf(!canRun)('the plan board and activity cards', () => {
   it('creates a to-do in the drawer, moves it to done in its detail and deletes it from a selection', async () => {
     const { page } = await road.start();
     await openHome(page);
-    await goTo(page, '/projects');
+    await openPath(page, '/projects');
     await page.locator('[data-testid="tw-project-card"][data-project-id="p-plan"] .tw-project-list__open').click({ timeout: 30_000 });
     await page.locator('.tw-project-detail__entry[data-entry="plan"]').click({ timeout: 30_000 });
 

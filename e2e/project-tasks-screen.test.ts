@@ -1,19 +1,14 @@
 // The project tasks screen in the real window: the projects of the stand-in backend, one project's task list
 // with its row statuses, and a task's chat opened from its row, which replays the task's history from its cloud
 // sandbox and streams the answer to a prompt sent there.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes } from '../dev/backend/src/routes/index';
 import { startStandInTaskAgent, type StandInTaskAgent } from '../dev/cloud-sandbox/src/index';
-import { keepScreenshot, openHome, openRoad, sendPrompt, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, sendPrompt, type Road, openPath } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED project tasks screen test: it needs chromium on Linux');
-
-async function goTo(page: Page, routePath: string): Promise<void> {
-  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
-}
 
 const CHAT = '[data-testid="tw-project-task-chat-container"]';
 
@@ -61,7 +56,7 @@ describe.skipIf(!canRun)('the project tasks screen', () => {
   it('lists the projects, shows a project task list with statuses, opens a task chat from its row and prompts there', async () => {
     const { page } = await road.start();
     await openHome(page);
-    await goTo(page, '/projects');
+    await openPath(page, '/projects');
     await page.locator('[data-testid="tw-project-card"][data-project-id="p-road"] .tw-project-list__open').click({ timeout: 30_000 });
 
     const rows = page.locator('[data-testid="tw-project-task-row"]');

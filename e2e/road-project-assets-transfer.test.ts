@@ -8,7 +8,7 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '../dev/backend/src/routes/index';
 import { startLocalTaskAgent, type StandInTaskAgent } from '../dev/cloud-sandbox/src/index';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openHome, openRoad, waitForCard, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, waitForCard, type Road, openPath } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn("[e2e] SKIPPED road of a project's assets and task transfer: it needs chromium on Linux");
@@ -23,10 +23,6 @@ const CHAT = `[data-testid="tw-project-task-chat-container"][data-task-id="${TAS
 const ROW = `[data-testid="tw-project-task-row"][data-task-id="${TASK_ID}"]`;
 const FORM = '[data-testid="tw-task-transfer"]';
 const shot = (page: Page, step: string) => keepScreenshot(page, `road-project-assets-transfer-${step}`);
-
-async function goTo(page: Page, routePath: string): Promise<void> {
-  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
-}
 
 describe.skipIf(!canRun)("the road of a project's assets and task transfer", () => {
   let road: Road;
@@ -69,7 +65,7 @@ describe.skipIf(!canRun)("the road of a project's assets and task transfer", () 
   it('walks the project drive, uploads into a folder, makes a folder and puts a file into the chat', async () => {
     page = (await road.start()).page;
     await openHome(page);
-    await goTo(page, `/projects?projectId=${PROJECT_ID}`);
+    await openPath(page, `/projects?projectId=${PROJECT_ID}`);
     await page.locator('[data-entry="assets"]').click();
     await waitForCard(page, ASSET, 'notes.txt');
     const reports = await waitForCard(page, ASSET, 'Reports');
@@ -103,7 +99,7 @@ describe.skipIf(!canRun)("the road of a project's assets and task transfer", () 
       page = (await road.start()).page;
       await openHome(page);
     }
-    await goTo(page, `/projects?projectId=${PROJECT_ID}`);
+    await openPath(page, `/projects?projectId=${PROJECT_ID}`);
     await page.locator('[data-entry="tasks"]').click();
     await page.locator(ROW).click();
     await page.locator(CHAT).waitFor({ state: 'visible', timeout: 60_000 });

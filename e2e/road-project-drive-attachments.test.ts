@@ -9,7 +9,7 @@ import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '
 import { startLocalTaskAgent, type StandInTaskAgent } from '../dev/cloud-sandbox/src/index';
 import { announceTurnReportTarget, STAND_IN_TASK_TURN_PATH } from '../dev/sandbox-acp/src/turn-reports';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openHome, openRoad, waitForCard, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, waitForCard, type Road, openPath } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road of project drive attachments: it needs chromium on Linux');
@@ -23,10 +23,6 @@ const ROW = `[data-testid="tw-project-task-row"][data-task-id="${TASK_ID}"]`;
 const LIST_PATH = `/console/as/projects/${PROJECT_ID}/conversations`;
 const SKILLS_PATH = `/console/as/projects/${PROJECT_ID}/skills`;
 const shot = (page: Page, step: string) => keepScreenshot(page, `road-project-drive-attachments-${step}`);
-
-async function goTo(page: Page, routePath: string): Promise<void> {
-  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
-}
 
 describe.skipIf(!canRun)('the road of project drive attachments', () => {
   let road: Road;
@@ -68,7 +64,7 @@ describe.skipIf(!canRun)('the road of project drive attachments', () => {
   it('sends a drive file picked with "@" as the prompt\'s attachment, and the list reads the task as done after the chat closed', async () => {
     const { page } = await road.start();
     await openHome(page);
-    await goTo(page, `/projects?projectId=${PROJECT_ID}`);
+    await openPath(page, `/projects?projectId=${PROJECT_ID}`);
     await page.locator(ROW).waitFor({ state: 'visible', timeout: 60_000 });
     await pollUntil(() => (readsOf(SKILLS_PATH).length > 0 ? true : undefined), 30_000, 'the project page to read the skills');
     const skillReadsBeforeChat = new Set(readsOf(SKILLS_PATH));
@@ -102,7 +98,7 @@ describe.skipIf(!canRun)('the road of project drive attachments', () => {
 
     // Closed while the backend holds the sandbox's report: a list read after closing shows the task done.
     await pollUntil(() => (routes.project.tasks[0]!.status === 'finished' ? true : undefined), 30_000, 'the sandbox to report the turn finished');
-    await goTo(page, `/projects?projectId=${PROJECT_ID}`);
+    await openPath(page, `/projects?projectId=${PROJECT_ID}`);
     await page.locator(CHAT).waitFor({ state: 'detached', timeout: 30_000 });
     // A read that starts after closing.
     const readsAtClose = new Set(readsOf(LIST_PATH));

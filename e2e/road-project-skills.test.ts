@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '../dev/backend/src/routes/index';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openHome, openRoad, waitInPage, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, waitInPage, type Road, openPath } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road of project skills: it needs chromium on Linux');
@@ -19,10 +19,6 @@ const SKILLS_CARD = `${PANEL} [data-testid="tw-config-card-skills"]`;
 const PICKER_CARD = '.tw-skill-picker__card';
 const shot = (page: Page, step: string) => keepScreenshot(page, `road-project-skills-${step}`);
 
-async function goTo(page: Page, routePath: string): Promise<void> {
-  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
-}
-
 function installSkill(configDir: string, name: string, description: string): void {
   const folder = path.join(configDir, 'skills', name);
   mkdirSync(folder, { recursive: true });
@@ -30,7 +26,7 @@ function installSkill(configDir: string, name: string, description: string): voi
 }
 
 async function openProject(page: Page): Promise<void> {
-  await goTo(page, `/projects?projectId=${PROJECT_ID}`);
+  await openPath(page, `/projects?projectId=${PROJECT_ID}`);
   await page.locator(SKILLS_CARD).waitFor({ state: 'visible', timeout: 30_000 });
 }
 

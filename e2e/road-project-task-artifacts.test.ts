@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '../dev/backend/src/routes/index';
 import { STAND_IN_TASK_ARTIFACT, startStandInTaskAgent, type StandInTaskAgent } from '../dev/cloud-sandbox/src/index';
-import { keepScreenshot, openHome, openRoad, sendPrompt, waitForCard, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, sendPrompt, waitForCard, type Road, openPath } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn("[e2e] SKIPPED road of a project task's artifacts: it needs chromium on Linux");
@@ -20,10 +20,6 @@ const CHAT = `[data-testid="tw-project-task-chat-container"][data-task-id="${TAS
 const PANEL = `${CHAT} [data-testid="tw-task-detail-panel"]`;
 const DIALOG = '.tw-upload-dialog';
 const shot = (page: Page, step: string) => keepScreenshot(page, `road-project-task-artifacts-${step}`);
-
-async function goTo(page: Page, routePath: string): Promise<void> {
-  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
-}
 
 describe.skipIf(!canRun)("the road of a project task's artifacts", () => {
   let road: Road;
@@ -62,7 +58,7 @@ describe.skipIf(!canRun)("the road of a project task's artifacts", () => {
   it("opens the answer's report from its card in the side panel, read from the task's sandbox", async () => {
     const { page } = await road.start();
     await openHome(page);
-    await goTo(page, `/projects?projectId=${PROJECT_ID}&collabTaskId=${TASK_ID}`);
+    await openPath(page, `/projects?projectId=${PROJECT_ID}&collabTaskId=${TASK_ID}`);
     await page.locator(CHAT).waitFor({ state: 'visible', timeout: 60_000 });
 
     await sendPrompt(page, `${CHAT} [contenteditable="true"]`, 'Add up the rows');

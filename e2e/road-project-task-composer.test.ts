@@ -8,7 +8,7 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '../dev/backend/src/routes/index';
 import { startLocalTaskAgent, type StandInTaskAgent } from '../dev/cloud-sandbox/src/index';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openHome, openRoad, waitForCard, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, waitForCard, type Road, openPath } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn("[e2e] SKIPPED road of a project task's composer: it needs chromium on Linux");
@@ -21,10 +21,6 @@ const SUBMENU = '.tw-connectors-submenu';
 const ROW = (key: string) => `${SUBMENU} [data-connector-id="${key}"]`;
 const LABELS = '.qv-mention-panel__label';
 const shot = (page: Page, step: string) => keepScreenshot(page, `road-project-task-composer-${step}`);
-
-async function goTo(page: Page, routePath: string): Promise<void> {
-  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
-}
 
 async function openConnectorsPanel(page: Page): Promise<void> {
   await page.locator(`${CHAT} .tw-add-menu__button`).click();
@@ -82,7 +78,7 @@ describe.skipIf(!canRun)("the road of a project task's composer", () => {
   it("switches the project's connectors for the task, undoes a refused switch, and sends a project skill chosen with /", async () => {
     const { page } = await road.start();
     await openHome(page);
-    await goTo(page, `/projects?projectId=${PROJECT_ID}&collabTaskId=${TASK_ID}`);
+    await openPath(page, `/projects?projectId=${PROJECT_ID}&collabTaskId=${TASK_ID}`);
     await page.locator(CHAT).waitFor({ state: 'visible', timeout: 60_000 });
 
     await openConnectorsPanel(page);

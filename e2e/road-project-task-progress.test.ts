@@ -6,7 +6,7 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes } from '../dev/backend/src/routes/index';
 import { startStandInTaskAgent, type StandInTaskAgent } from '../dev/cloud-sandbox/src/index';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openHome, openRoad, sendPrompt, waitForCard, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, sendPrompt, waitForCard, type Road, openPath } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road of a project task in progress: it needs chromium on Linux');
@@ -16,10 +16,6 @@ const TASK_ID = 't-progress';
 const CHAT = `[data-testid="tw-project-task-chat-container"][data-task-id="${TASK_ID}"]`;
 const PROGRESS = `${CHAT} [data-testid="tw-project-task-progress"]`;
 const shot = (page: Page, step: string) => keepScreenshot(page, `road-project-task-progress-${step}`);
-
-async function goTo(page: Page, routePath: string): Promise<void> {
-  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
-}
 
 describe.skipIf(!canRun)('the road of a project task in progress', () => {
   let road: Road;
@@ -67,7 +63,7 @@ describe.skipIf(!canRun)('the road of a project task in progress', () => {
   it('shows the phase the sandbox reports while the turn runs, and drops it when the answer is in', async () => {
     const { page } = await road.start();
     await openHome(page);
-    await goTo(page, `/projects?projectId=${PROJECT_ID}&collabTaskId=${TASK_ID}`);
+    await openPath(page, `/projects?projectId=${PROJECT_ID}&collabTaskId=${TASK_ID}`);
     await page.locator(CHAT).waitFor({ state: 'visible', timeout: 60_000 });
 
     await sendPrompt(page, `${CHAT} [contenteditable="true"]`, 'Count the rows again');

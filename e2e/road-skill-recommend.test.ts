@@ -1,11 +1,10 @@
 // The home page of the real window suggests built-in market skills for the prompt being typed: the page sends
 // the text and the market's skills to the application server, which asks the stand-in's chat-completions route.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInSkillMarketRoutes, registerStandInSkillRecommendRoutes, type StandInSkillRecommendControl } from '../dev/backend/src/index';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, type Road, openPath } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED skill recommendation tests: they need chromium on Linux');
@@ -37,10 +36,6 @@ describe.skipIf(!canRun)('skill recommendations on the home page', () => {
   }, 240_000);
 });
 
-async function goTo(page: Page, routePath: string): Promise<void> {
-  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(routePath)}, replace: false } }))`);
-}
-
 describe.skipIf(!canRun)('skill recommendations and a prompt another screen puts into the home composer', () => {
   let road: Road;
   let model: StandInSkillRecommendControl;
@@ -57,7 +52,7 @@ describe.skipIf(!canRun)('skill recommendations and a prompt another screen puts
   it('asks nothing for the discover case\'s prompt, and asks once the user types on', async () => {
     const { page } = await road.start();
     await openHome(page);
-    await goTo(page, '/discover');
+    await openPath(page, '/discover');
     await page.locator('[data-testid="tw-discover"] [data-case-id="weekly-report"] .tw-playbook-card__open').click({ timeout: 30_000 });
     await page.locator('.tw-discover-detail__use').click({ timeout: 30_000 });
     const composer = page.locator(ROAD_SELECTORS.composer).first();

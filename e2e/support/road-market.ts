@@ -3,7 +3,6 @@
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { registerStandInHandlerRoutes, seedStandInMarkets, type StandInBackend, type StandInHandlerRoutesControl } from '../../dev/backend/src/index';
 
 /** The stand-in's handler routes, with the same built-in market set a local run shows. */
@@ -13,10 +12,7 @@ export async function seededMarkets(backend: StandInBackend): Promise<StandInHan
   return routes;
 }
 
-/** Opens a page path through the page's own navigation event, as the menu and deep links do. */
-export async function openPath(page: Page, target: string): Promise<void> {
-  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(target)}, replace: false } }))`);
-}
+export { openPath } from './road';
 
 /**
  * The system's file chooser cannot be driven here: a stand-in dialog tool on PATH answers the path a user would

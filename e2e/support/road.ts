@@ -375,3 +375,8 @@ export async function openFolds(page: Page): Promise<void> {
   const closed = page.locator('.tw-chat-route :is(.qv-meta-fold__line, .qv-turn-fold-avatar__toggle)[aria-expanded="false"]');
   for (let clicks = 0; clicks < MAX_FOLD_CLICKS && (await closed.count()) > 0; clicks += 1) await closed.first().click();
 }
+
+/** Opens a page path through the page's own navigation event, as the menu and deep links do. */
+export async function openPath(page: Page, target: string): Promise<void> {
+  await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(target)}, replace: false } }))`);
+}
