@@ -83,7 +83,7 @@ export function AssistantContent({ message, isStreaming, ownerMessages }: { mess
     }
     if (segment.items[0] !== content) return;
     nodes.push(
-      <MetaFoldLine key={index} choiceKey={`${message.id}:${index}`} segment={segment} renderToolIcon={props.getToolIconByName}>
+      <MetaFoldLine key={index} segment={segment} renderToolIcon={props.getToolIconByName}>
         {segment.items.map((item, itemIndex) => (
           <Fragment key={itemIndex}>
             <ContentItem content={item} message={ownerMessages.get(item) ?? message} isStreaming={false} />

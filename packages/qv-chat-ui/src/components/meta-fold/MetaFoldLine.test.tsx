@@ -44,28 +44,6 @@ describe('folded line', () => {
     expect(turnStatusText(393_000)).toBe(status);
   });
 
-  it('stays open when the list unmounts its row and draws it again; another line starts closed', () => {
-    const choices = new Map<string, boolean>();
-    const line = (choiceKey: string) =>
-      render(
-        <TurnFoldChoicesContext.Provider value={choices}>
-          <MetaFoldLine segment={firstFoldable(runWithFailure)} choiceKey={choiceKey}>
-            <div className="items">items</div>
-          </MetaFoldLine>
-        </TurnFoldChoicesContext.Provider>,
-      );
-    const first = line('m1:0');
-    fireEvent.click(first.container.querySelector('.qv-meta-fold__line')!);
-    first.unmount();
-    const again = line('m1:0');
-    expect(again.container.querySelector('.qv-meta-fold__line')!.getAttribute('aria-expanded')).toBe('true');
-    expect(again.container.querySelector('.items')).not.toBeNull();
-    fireEvent.click(again.container.querySelector('.qv-meta-fold__line')!);
-    again.unmount();
-    expect(line('m1:0').container.querySelector('.items')).toBeNull();
-    expect(line('m2:0').container.querySelector('.qv-meta-fold__line')!.getAttribute('aria-expanded')).toBe('false');
-  });
-
   it('without a known duration the turn just reads completed', () => {
     expect(turnStatusText(undefined)).toBe('Completed');
   });

@@ -1,8 +1,7 @@
-import { useContext, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { kitT, type KitTranslate } from '../kit-text';
 import { KitIcon } from '../message-actions/kit-icons';
 import type { FoldSegment } from './meta-fold';
-import { TurnFoldChoicesContext } from './MetaFoldProvider';
 import { formatDurationMs } from './turn-fold';
 import './meta-fold.css';
 
@@ -16,24 +15,16 @@ export interface MetaFoldLineProps {
   children?: ReactNode;
   translate?: KitTranslate;
   defaultOpen?: boolean;
-  /** Names the line among the timeline's fold choices, so an opened line stays open when its row is drawn again. */
-  choiceKey?: string;
 }
 
 /** One folded run: its summary, its counts (failed calls included) and the top tool's icon; opens to the items. */
-export function MetaFoldLine({ segment, renderToolIcon, children, translate = kitT, defaultOpen = false, choiceKey }: MetaFoldLineProps) {
-  const choices = useContext(TurnFoldChoicesContext);
-  const key = choiceKey === undefined ? undefined : `line:${choiceKey}`;
-  const [open, setOpen] = useState(() => (key === undefined ? undefined : choices?.get(key)) ?? defaultOpen);
-  const toggle = () => {
-    if (key !== undefined) choices?.set(key, !open);
-    setOpen(!open);
-  };
+export function MetaFoldLine({ segment, renderToolIcon, children, translate = kitT, defaultOpen = false }: MetaFoldLineProps) {
+  const [open, setOpen] = useState(defaultOpen);
   const { toolCallCount, messageCount, errorCount } = segment.stats;
   const icon = segment.topToolName ? (renderToolIcon?.(segment.topToolName) ?? <KitIcon name="mcp" />) : <KitIcon name="list" />;
   return (
     <div className={['qv-meta-fold', open && 'qv-meta-fold--open', `qv-meta-fold--${segment.summary.status}`].filter(Boolean).join(' ')}>
-      <button type="button" className="qv-meta-fold__line" aria-expanded={open} onClick={toggle}>
+      <button type="button" className="qv-meta-fold__line" aria-expanded={open} onClick={() => setOpen((value) => !value)}>
         <span className="qv-meta-fold__icon">{icon}</span>
         <span className="qv-meta-fold__summary">{segment.summary.text}</span>
         <span className="qv-meta-fold__counts">

@@ -25,9 +25,8 @@ export const MetaFoldContext = createContext<MetaFoldContextValue>({
 });
 
 /**
- * The reader's fold choices of one timeline: a turn's by the group's first message id, a folded line's by its own
- * key. The virtual list unmounts rows out of view, so a choice kept only in the row would be lost when the reader
- * scrolls back.
+ * The reader's fold choices of one timeline, by the group's first message id. The virtual list unmounts rows out of
+ * view, so a choice kept only in the row would be lost when the reader scrolls back.
  */
 export const TurnFoldChoicesContext = createContext<Map<string, boolean> | null>(null);
 
