@@ -269,9 +269,67 @@ describe('useTopTabTaskConfig', () => {
     act(() => report('s1', steps, editable, uri));
     act(() => result.current.taskListConfig!.onTaskDelete(result.current.tasks[0]!));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(adapter.readFile).not.toHaveBeenCalled();
+    expect(adapter.writeFile).not.toHaveBeenCalled();
     expect(files.get('/work/app/plan.json')).toBe(planText);
     expect(result.current.tasks).toHaveLength(steps.length - 1);
+  });
+
+  it('shows the steps the plan file holds after a reload, and writes later edits into it', async () => {
+    __resetPlanEditsForTests();
+    const edited = { title: 'Tidy up', todolist: [{ id: 'a', content: 'Gather notes', status: 'done' }, { id: 'b', content: 'Draft the summary', status: 'in-progress' }] };
+    const files = new Map([['/work/app/plan.json', JSON.stringify(edited)]]);
+    const { adapter, report } = planFileAdapter(files);
+    const { result } = renderHook(() => useTopTabTaskConfig(adapter, 's1', { cwd: '/work/app' }));
+    const pending = plan.map((step) => ({ ...step, id: `plan-s1-k-0#${step.id}`, status: 'pending' }));
+    act(() => report('s1', pending, true, '/work/app/plan.json'));
+    await waitFor(() => expect(result.current.tasks.map((task) => task.title)).toEqual(['Gather notes', 'Draft the summary']));
+    // The file's edits hold through the runtime's later reports of the same plan.
+    act(() => report('s1', pending, false));
+    await waitFor(() => expect(adapter.readFile).toHaveBeenCalledTimes(2));
+    expect(result.current.tasks.map((task) => task.title)).toEqual(['Gather notes', 'Draft the summary']);
+    act(() => result.current.taskListConfig!.onTaskModify({ ...result.current.tasks[0]!, title: 'Gather the notes' }));
+    await waitFor(() =>
+      expect(JSON.parse(files.get('/work/app/plan.json')!).todolist.map((todo: { id: string; content: string }) => [todo.id, todo.content])).toEqual([
+        ['a', 'Gather the notes'],
+        ['b', 'Draft the summary'],
+      ]),
+    );
+  });
+
+  it.each([
+    ['a file of another plan', [{ id: 'x', content: 'Something else', status: 'pending' }], plan],
+    ['a file whose step runs under its own title', [{ id: 'a', content: 'Gather notes', status: 'in-progress' }, ...plan.slice(1)], [{ id: 'a', content: 'Gather notes', activeForm: 'Gathering notes', status: 'in_progress' }, ...plan.slice(1)]],
+  ])('shows the reported plan as it is over %s', async (_case, todolist, reported) => {
+    __resetPlanEditsForTests();
+    const files = new Map([['/work/app/plan.json', JSON.stringify({ title: 'Tidy up', todolist })]]);
+    const { adapter, report } = planFileAdapter(files);
+    const { result } = renderHook(() => useTopTabTaskConfig(adapter, 's1', { cwd: '/work/app' }));
+    act(() => report('s1', reported, true, '/work/app/plan.json'));
+    const titles = result.current.tasks.map((task) => task.title);
+    await waitFor(() => expect(adapter.readFile).toHaveBeenCalledTimes(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(result.current.tasks.map((task) => task.title)).toEqual(titles);
+    expect(titles).toHaveLength(3);
+  });
+
+  type Speaker = (config: ReturnType<typeof useTopTabTaskConfig>, report: (sessionId: string, tasks: unknown, editable: boolean) => void) => void;
+  it.each<[string, Speaker, string[]]>([
+    ['a later report of another plan', (_config, report) => report('s1', [{ id: 'x', content: 'Something else', status: 'pending' }], false), ['Something else']],
+    ['an edit made here', (config) => config.taskListConfig!.onTaskModify({ ...config.tasks[0]!, title: 'Gather it all' }), ['Gather it all', 'Draft summary', 'Send it']],
+  ])('lets %s speak over a plan file read still under way', async (_case, speak, expected) => {
+    __resetPlanEditsForTests();
+    const edited = JSON.stringify({ title: 'Tidy up', todolist: [{ id: 'a', content: 'Gather notes', status: 'done' }] });
+    const { adapter, report } = planFileAdapter(new Map([['/work/app/plan.json', edited]]));
+    const read = adapter.readFile.getMockImplementation()!;
+    let answer: () => void = () => undefined;
+    adapter.readFile.mockImplementationOnce((...args) => new Promise((resolve) => (answer = () => resolve(read(...args)))));
+    const { result } = renderHook(() => useTopTabTaskConfig(adapter, 's1', { cwd: '/work/app' }));
+    act(() => report('s1', plan, true, '/work/app/plan.json'));
+    await waitFor(() => expect(adapter.readFile).toHaveBeenCalledTimes(1));
+    act(() => speak(result.current, report));
+    await act(async () => answer());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(result.current.tasks.map((task) => task.title)).toEqual(expected);
   });
 
   it('keeps the step removed on screen when its plan file cannot be read, and writes nothing', async () => {
@@ -281,8 +339,7 @@ describe('useTopTabTaskConfig', () => {
     const { result } = renderHook(() => useTopTabTaskConfig(adapter, 's1', { cwd: '/work/app' }));
     act(() => report('s1', plan, true, '/work/app/missing/plan.json'));
     act(() => result.current.taskListConfig!.onTaskDelete(result.current.tasks[0]!));
-    await waitFor(() => expect(adapter.readFile).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(warn).toHaveBeenCalled());
+    await waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('auto-save'), 'ENOENT'));
     expect(adapter.writeFile).not.toHaveBeenCalled();
     expect(result.current.tasks.map((task) => task.id)).toEqual(['b', 'c']);
     warn.mockRestore();

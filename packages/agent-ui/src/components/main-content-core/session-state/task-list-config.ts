@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TaskListTask } from '@tarnwell/qv-chat-ui';
-import { createPathWriteQueue, saveTaskSteps, type PlanFileAdapter } from '../../app/detail-panel/panel/plan-writes';
+import { createPathWriteQueue, readTaskSteps, saveTaskSteps, type PlanFileAdapter } from '../../app/detail-panel/panel/plan-writes';
 import { planTaskIdOf } from '../../../desktop-adapter/update-dispatch/plan-card';
 
 export interface TopTabTask extends TaskListTask {
@@ -154,6 +154,29 @@ function notePlanReport(sessionId: string, tasks: readonly TopTabTask[], editabl
   if (editablePlanFileBySession.get(sessionId)?.steps !== stepIdsOf(tasks)) editablePlanFileBySession.delete(sessionId);
 }
 
+/**
+ * The plan file's steps taken as the person's edits of the reported plan: a step the file no longer holds was
+ * removed, one it titles otherwise was renamed. After a reload the page's own edits are gone and only the file
+ * keeps them. A file that holds none of the reported steps is another plan's and says nothing; a running step reads
+ * as what it does, so its title is left to the runtime. Whether any edit was noted.
+ */
+function notePlanFileSteps(sessionId: string, reported: readonly TopTabTask[], fileSteps: readonly { id: unknown; title?: unknown }[]): boolean {
+  const fileTitles = new Map(fileSteps.map((step) => [String(step.id), typeof step.title === 'string' ? step.title.trim() : '']));
+  if (!reported.some((task) => fileTitles.has(planTaskIdOf(task.id)))) return false;
+  let noted = false;
+  for (const task of reported) {
+    const title = fileTitles.get(planTaskIdOf(task.id));
+    if (title === undefined) {
+      removePlanStep(sessionId, task);
+      noted = true;
+    } else if (title !== '' && title !== task.title && task.status !== RUNNING) {
+      renamePlanStep(sessionId, task, title);
+      noted = true;
+    }
+  }
+  return noted;
+}
+
 export interface TaskListOptions {
   initialTasks?: readonly TopTabTask[];
   /** The conversation's folder, for a plan file named relative to it. */
@@ -182,6 +205,8 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
   const wasTurnRunning = useRef(isTurnRunning);
   const cwdRef = useRef(options.cwd);
   cwdRef.current = options.cwd;
+  const reportCount = useRef(0);
+  const editCount = useRef(0);
 
   useEffect(() => {
     const hasEnded = wasTurnRunning.current && !isTurnRunning;
@@ -201,10 +226,20 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
     const off = adapter.onTaskUpdate((reportedId, reported, editable, uri) => {
       if (!isCurrent || reportedId !== sessionId) return;
       const reportedTasks = toTopTabTasks(reported);
+      const report = ++reportCount.current;
       notePlanReport(sessionId, reportedTasks, editable, uri);
       startedHere.current.clear();
       setTasks(applyPlanEdits(sessionId, reportedTasks));
       setIsFailed(false);
+      const planFile = editablePlanFileBySession.get(sessionId)?.uri;
+      if (!planFile) return;
+      // The file may hold edits made before the page was loaded; a later report or edit here speaks over this read.
+      const edits = editCount.current;
+      const shown = reportedTasks.map((task) => ({ ...task, id: planTaskIdOf(task.id) }));
+      void readTaskSteps(sessionId, planFile, shown, { adapter, cwd: cwdRef.current, queue: planFileWrites }).then((fileSteps) => {
+        if (!fileSteps || !isCurrent || report !== reportCount.current || edits !== editCount.current) return;
+        if (notePlanFileSteps(sessionId, reportedTasks, fileSteps)) setTasks(applyPlanEdits(sessionId, reportedTasks));
+      });
     });
     return () => {
       isCurrent = false;
@@ -231,6 +266,7 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
   );
   const onTaskDelete = useCallback(
     (task: TopTabTask) => {
+      editCount.current += 1;
       if (sessionId) removePlanStep(sessionId, task);
       const next = tasksRef.current.filter((each) => each.id !== task.id);
       tasksRef.current = next;
@@ -241,6 +277,7 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
   );
   const onTaskModify = useCallback(
     (task: TopTabTask) => {
+      editCount.current += 1;
       const shown = tasksRef.current.find((each) => each.id === task.id);
       if (sessionId && typeof task.title === 'string' && shown) renamePlanStep(sessionId, shown, task.title);
       const next = tasksRef.current.map((each) => (each.id === task.id ? { ...each, ...task } : each));

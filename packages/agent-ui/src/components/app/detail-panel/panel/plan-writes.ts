@@ -175,15 +175,32 @@ export function planFileStepsIfChanged(planText: string, shown: readonly AcceptP
   return same ? undefined : steps;
 }
 
+/**
+ * Reads the plan file at `uri`; its steps when the file's list differs from the shown ones. With a queue the read
+ * waits for the writes of that file already asked for. Never throws.
+ */
+export async function readTaskSteps(
+  sessionId: string,
+  uri: string,
+  shown: readonly AcceptPlanTask[],
+  deps: Pick<PlanWriteDeps, 'adapter' | 'cwd' | 'logger'> & { queue?: PathWriteQueue },
+): Promise<AcceptPlanTask[] | undefined> {
+  const absolute = resolveWorkspacePath(uri, deps.cwd);
+  const adapter = deps.adapter;
+  if (!absolute || !adapter?.readFile) return undefined;
+  const read = async () => {
+    try {
+      const text = readText(await adapter.readFile!(sessionId, absolute, 'text'));
+      return text === undefined ? undefined : planFileStepsIfChanged(text, shown);
+    } catch (error) {
+      (deps.logger ?? console).warn('[DetailPanelWrapper] Could not read plan.json:', error);
+      return undefined;
+    }
+  };
+  return deps.queue ? deps.queue.run(absolute, read) : read();
+}
+
 /** Reads the task artifact's plan file; its steps when the file's list differs from the artifact's. Never throws. */
-export async function readPlanFileSteps(artifact: PanelArtifact & { uri: string; sessionId: string }, deps: Pick<PlanWriteDeps, 'adapter' | 'cwd' | 'logger'>): Promise<AcceptPlanTask[] | undefined> {
-  const absolute = resolveWorkspacePath(artifact.uri, deps.cwd);
-  if (!absolute || !deps.adapter?.readFile) return undefined;
-  try {
-    const text = readText(await deps.adapter.readFile(artifact.sessionId, absolute, 'text'));
-    return text === undefined ? undefined : planFileStepsIfChanged(text, Array.isArray(artifact.todolist) ? (artifact.todolist as AcceptPlanTask[]) : []);
-  } catch (error) {
-    (deps.logger ?? console).warn('[DetailPanelWrapper] Could not read plan.json:', error);
-    return undefined;
-  }
+export function readPlanFileSteps(artifact: PanelArtifact & { uri: string; sessionId: string }, deps: Pick<PlanWriteDeps, 'adapter' | 'cwd' | 'logger'>): Promise<AcceptPlanTask[] | undefined> {
+  return readTaskSteps(artifact.sessionId, artifact.uri, Array.isArray(artifact.todolist) ? (artifact.todolist as AcceptPlanTask[]) : [], deps);
 }
