@@ -1,6 +1,6 @@
 // The first open of a stored task after a start, in the real window: the built host, its application server and the
-// stand-in runtime, which replays the stored history when the task is opened. Each length gets a host start of its
-// own; the open is timed in the page from the click on the task's card to its history on screen (an opened task shows
+// stand-in runtime, which replays the stored history when the task is opened. Each open gets a host start of its
+// own, five opens a length, and a length's figure is their median; the open is timed in the page from the click on the task's card to its history on screen (an opened task shows
 // the end of its history, so its last reply shows only once all of it is applied). The figures show the growth per
 // message. Goal: linear; 10,000 messages under 1 s and under 2x the 20-message open.
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -14,6 +14,7 @@ const chosenLengths = process.argv.slice(2).map(Number).filter((count) => Number
 const LENGTHS = chosenLengths.length > 0 ? chosenLengths : [20, 1_000, 10_000, 30_000];
 const OPEN_GOAL_MS = 1_000;
 const OVER_SMALL_GOAL = 2;
+const ROUNDS = 5;
 const USER_ID = 'stand-in-user';
 const quiet = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {}, log: () => {} };
 
@@ -60,6 +61,28 @@ async function seedTask(configDir: string, workDir: string, count: number): Prom
   }
 }
 
+/** One open of the task of `count` messages after a fresh host start: click to its last reply on screen. */
+async function openAfterStart(road: Awaited<ReturnType<typeof openRoad>>, count: number): Promise<number> {
+  const { page } = await road.start();
+  try {
+    const card = page.locator(ROAD_SELECTORS.taskCard, { hasText: titleOf(count) }).first();
+    await card.waitFor({ state: 'visible', timeout: 60_000 });
+    const token = lastReplyToken(count);
+    await page.evaluate(openProbe(token));
+    await card.click();
+    await page.locator(ROAD_SELECTORS.assistantMessage, { hasText: token }).first().waitFor({ state: 'visible', timeout: 180_000 });
+    return (await page.evaluate('window.__twOpenMs')) as number;
+  } finally {
+    await road.stopHost();
+  }
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
 async function main(): Promise<void> {
   if (!findChromiumExecutable()) {
     console.log('first open: skipped, no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
@@ -68,19 +91,21 @@ async function main(): Promise<void> {
   const road = await openRoad('first-open');
   try {
     for (const count of LENGTHS) await seedTask(road.folders.configDir, road.folders.workDir, count);
+    // One open of a start swings by a few hundred milliseconds with what else the machine runs; the lengths take
+    // turns round by round, so a busy spell weighs on all of them alike, and each length's median is its figure.
+    const samples = new Map<number, number[]>(LENGTHS.map((count) => [count, []]));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const count of LENGTHS) samples.get(count)!.push(await openAfterStart(road, count));
+    }
     const opened = new Map<number, number>();
     for (const count of LENGTHS) {
-      const { page } = await road.start();
-      const card = page.locator(ROAD_SELECTORS.taskCard, { hasText: titleOf(count) }).first();
-      await card.waitFor({ state: 'visible', timeout: 60_000 });
-      const token = lastReplyToken(count);
-      await page.evaluate(openProbe(token));
-      await card.click();
-      await page.locator(ROAD_SELECTORS.assistantMessage, { hasText: token }).first().waitFor({ state: 'visible', timeout: 180_000 });
-      const openMs = (await page.evaluate('window.__twOpenMs')) as number;
+      const each = samples.get(count)!;
+      const openMs = median(each);
       opened.set(count, openMs);
-      console.log(`first open, ${count} messages after a start, click to history shown: ${Math.round(openMs)} ms (${((openMs * 1000) / count).toFixed(0)} µs per message)`);
-      await road.stopHost();
+      console.log(
+        `first open, ${count} messages after a start, click to history shown: ${Math.round(openMs)} ms median of ${each.length} ` +
+          `(${each.map((value) => Math.round(value)).join(', ')}; ${((openMs * 1000) / count).toFixed(0)} µs per message)`,
+      );
     }
     if (chosenLengths.length > 0) return;
     const perMessage = (count: number) => opened.get(count)! / count;

@@ -59,7 +59,8 @@ describe.skipIf(!canRun)('the main window keeps its page', () => {
     expect(opened()).toEqual([outside, linked]);
     // The window goes on working: the home page still answers after both refusals.
     await openHome(page);
-    const log = road.host?.log() ?? '';
-    expect(log).toContain('[WindowManager] Denying window.open, opening externally:');
+    // The host's log reaches the test through its output stream, which may trail the browser's start.
+    const denial = '[WindowManager] Denying window.open, opening externally:';
+    await pollUntil(() => ((road.host?.log() ?? '').includes(denial) ? true : undefined), 30_000, 'the refused window.open in the host log');
   }, 240_000);
 });
