@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
 import { normalizePermissionMode, PERMISSION_MODES, RpcError, type Notification, type PermissionMode, type Session } from './runtime-types';
-import { parseStoredHistory, storedSessionSettings, type StandInSessionStore, type StoredHistoryListener, type StoredSessionText } from './session-store';
+import { parseStoredHistory, parseStoredHistoryInTurns, storedSessionSettings, type StandInSessionStore, type StoredHistoryListener, type StoredSessionText } from './session-store';
 import { resolveInsideFolder } from './workspace-tools';
 
 const MODES = PERMISSION_MODES.map((id) => ({ id, name: id }));
@@ -18,6 +18,8 @@ export interface RuntimeSessionsOptions {
 export class RuntimeSessions {
   readonly sessions = new Map<string, Session>();
   private readonly deferredHistories = new WeakMap<Session, string>();
+  // A stored history being parsed in turns, for a second open of its session to wait for.
+  private readonly historiesInTurns = new WeakMap<Session, Promise<void>>();
   private readonly defaultMode: PermissionMode;
 
   constructor(
@@ -66,7 +68,8 @@ export class RuntimeSessions {
         this.sessions.set(sessionId, session);
       }
     }
-    if (onStoredHistory) this.parseDeferredHistory(session, onStoredHistory);
+    if (onStoredHistory) await this.parseDeferredHistoryInTurns(session, onStoredHistory);
+    else await this.historiesInTurns.get(session);
     session.connectionId = connectionId;
     return session;
   }
@@ -93,16 +96,40 @@ export class RuntimeSessions {
     }
   }
 
-  private parseDeferredHistory(session: Session, onHistory?: StoredHistoryListener): void {
-    const text = this.deferredHistories.get(session);
+  private parseDeferredHistory(session: Session): void {
+    const text = this.takeDeferredHistory(session);
     if (text === undefined) return;
+    const stored = parseStoredHistory(session.id, text);
+    session.history = stored.history;
+    session.lastItemId = stored.lastItemId;
+  }
+
+  /** Parses a stored history batch by batch, each handed to `onHistory` and written out before the next is parsed. */
+  private async parseDeferredHistoryInTurns(session: Session, onHistory: StoredHistoryListener): Promise<void> {
+    const text = this.takeDeferredHistory(session);
+    if (text === undefined) return this.historiesInTurns.get(session);
+    session.history = [];
+    const parsing = parseStoredHistoryInTurns(session.id, text, onHistory).then((stored) => {
+      session.history = stored.history;
+      session.lastItemId = stored.lastItemId;
+    });
+    this.historiesInTurns.set(session, parsing);
+    try {
+      await parsing;
+    } finally {
+      this.historiesInTurns.delete(session);
+    }
+  }
+
+  /** The stored text of a session not parsed yet, its placeholders taken off the session. */
+  private takeDeferredHistory(session: Session): string | undefined {
+    const text = this.deferredHistories.get(session);
+    if (text === undefined) return undefined;
     this.deferredHistories.delete(session);
     const record = session as unknown as Record<string, unknown>;
     delete record.history;
     delete record.lastItemId;
-    const stored = parseStoredHistory(session.id, text, onHistory);
-    session.history = stored.history;
-    session.lastItemId = stored.lastItemId;
+    return text;
   }
 
   require(params: Record<string, unknown>): Session {

@@ -322,6 +322,31 @@ describe('stand-in runtime sessions', () => {
     expect(await replayOnce((reader) => reader.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'one more' }] }))).toBe(`${texts.join('')}You said: one more`);
   });
 
+  it('replays a long stored history whole to each of two loads asked for at once', async () => {
+    const root = tempFolder();
+    const sessionFolder = join(root, 'work');
+    mkdirSync(sessionFolder, { recursive: true });
+    const store = new StandInSessionStore(join(root, 'state'));
+    const sessionId = 'two-loads';
+    const texts = Array.from({ length: 1_203 }, (_, index) => `part ${index};`);
+    await store.writeMeta(sessionId, { cwd: sessionFolder, createdAt: Date.now(), modeId: 'default' });
+    await store.append(sessionId, sessionFolder, texts.map((text) => ({ sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } } })), undefined);
+    const { runtime } = await start('bypassPermissions', root);
+    const readers = [0, 1].map(() => {
+      const updates: Array<Record<string, unknown>> = [];
+      const reader = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, connectSecret: runtime.connectSecret, logger: quietLogger, onSessionUpdate: (p) => void updates.push(p) });
+      cleanups.push(() => reader.disconnect());
+      return { reader, updates };
+    });
+    await Promise.all(readers.map(({ reader }) => reader.connect()));
+    // The first load parses the stored file in turns; the second, asked for meanwhile, waits for all of it.
+    await Promise.all(readers.map(({ reader }) => reader.connection.loadSession({ sessionId, cwd: sessionFolder, mcpServers: [] })));
+    for (const { updates } of readers) {
+      await vi.waitFor(() => expect(updates.at(-1)?.update).toMatchObject({ _meta: { 'orvane/historyReplay': 'end' } }), { timeout: 10_000 });
+      expect(replyText(updates)).toBe(texts.join(''));
+    }
+  });
+
   it('a stored session resumed and then prompted keeps its history before the new turn, in the replay and in its file', async () => {
     const { root, sessionId } = await sessionStoredBeforeRestart();
     const second = await start('bypassPermissions', root);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { projectHashForPath, projectSessionDir, sessionFilePath } from '@tarnwell/runtime/session-history';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseStoredSession, StandInSessionStore, type StoredNotification } from './session-store';
+import { parseStoredHistoryInTurns, parseStoredSession, StandInSessionStore, type StoredNotification } from './session-store';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -44,6 +44,20 @@ describe('stand-in session store', () => {
     expect(batches.flat()).toEqual(expected);
     expect(stored).toEqual({ history: expected, lastItemId, modeId: 'default', modelId: 'm-1', cwd: expect.any(String) });
     await expect(store.read(sessionId)).resolves.toEqual(stored);
+  });
+
+  it('parsed in turns, gives the event loop a turn after each batch and ends with the same history', async () => {
+    const { store, sessionId, expected, lastItemId } = await storedSession(1_234);
+    const text = await store.readText(sessionId);
+    const seen: string[] = [];
+    // A macrotask queued with each batch runs before the next batch: what a batch wrote goes out meanwhile.
+    const parsed = await parseStoredHistoryInTurns(sessionId, text!.text, (batch) => {
+      seen.push(`batch of ${batch.length}`);
+      setImmediate(() => seen.push('turn'));
+    });
+    expect(seen.slice(0, 4)).toEqual(['batch of 500', 'turn', 'batch of 500', 'turn']);
+    expect(seen[4]).toBe('batch of 235');
+    expect(parsed).toEqual({ history: expected, lastItemId });
   });
 
   it.each([

@@ -151,12 +151,11 @@ export function storedSessionSettings(meta: Record<string, unknown>): Pick<Store
   return settings;
 }
 
-/**
- * The history of a read file. Its lines are parsed a batch at a time and each batch goes to `onHistory` before the
- * next is parsed, so a replay can be on its way while the rest of a long history is still being read.
- */
-export function parseStoredHistory(sessionId: string, text: string, onHistory?: StoredHistoryListener): Pick<StoredSession, 'history' | 'lastItemId'> {
-  const history: StoredNotification[] = [];
+type ParsedHistory = Pick<StoredSession, 'history' | 'lastItemId'>;
+
+/** Parses the lines of `text` into `into`, handing each batch to `onHistory`, and pauses after each batch. */
+function* historyBatches(sessionId: string, text: string, into: ParsedHistory, onHistory?: StoredHistoryListener): Generator<void, void, void> {
+  const { history } = into;
   let lastItemId: unknown;
   let batchStart = 0;
   const handOn = () => {
@@ -171,10 +170,32 @@ export function parseStoredHistory(sessionId: string, text: string, onHistory?: 
     if (isRecord(item.update)) history.push(toNotification(sessionId, item));
     else history.push(...migratedNotifications(sessionId, item));
     lineCount += 1;
-    if (lineCount % HISTORY_LINES_PER_BATCH === 0) handOn();
+    if (lineCount % HISTORY_LINES_PER_BATCH === 0) {
+      handOn();
+      yield;
+    }
   }
   handOn();
-  return { history, lastItemId: typeof lastItemId === 'string' ? lastItemId : undefined };
+  into.lastItemId = typeof lastItemId === 'string' ? lastItemId : undefined;
+}
+
+/** The history of a read file, its lines parsed a batch at a time, each batch handed to `onHistory` as it is parsed. */
+export function parseStoredHistory(sessionId: string, text: string, onHistory?: StoredHistoryListener): ParsedHistory {
+  const parsed: ParsedHistory = { history: [] };
+  for (const _ of historyBatches(sessionId, text, parsed, onHistory)) {
+    // The whole history at once.
+  }
+  return parsed;
+}
+
+/**
+ * The same, with a turn of the event loop after each batch: what `onHistory` wrote goes out on its connection while
+ * the rest is parsed, so a client works on the start of a long history meanwhile.
+ */
+export async function parseStoredHistoryInTurns(sessionId: string, text: string, onHistory: StoredHistoryListener): Promise<ParsedHistory> {
+  const parsed: ParsedHistory = { history: [] };
+  for (const _ of historyBatches(sessionId, text, parsed, onHistory)) await new Promise<void>((resolve) => setImmediate(resolve));
+  return parsed;
 }
 
 /** The session of a read file, its history parsed as `parseStoredHistory` does. */
