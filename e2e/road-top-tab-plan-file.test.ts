@@ -1,6 +1,7 @@
 // A plan file's steps edited from the chat screen's top tab: each rename and removal is written into the session's
-// plan.json, every later edit still is, a blank title is refused, and the edited steps are what a reload shows.
-import { readFileSync } from 'node:fs';
+// plan.json, every later edit still is, a blank title is refused, and the edited steps are what a reload shows. A step
+// the file holds that the top tab never heard of stays through every edit.
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -64,6 +65,12 @@ describe.skipIf(!canRun)("the plan file's steps edited in the chat screen's top 
     ]);
     await keepScreenshot(page, 'road-top-tab-plan-announced');
 
+    // Another writer of the file (the side panel) adds a step the top tab does not list.
+    const announced = JSON.parse(readFileSync(planFile, 'utf8')) as { todolist: unknown[] };
+    announced.todolist.splice(1, 0, { id: 'step-9', content: 'Check the facts', dependencies: [], status: 'done' });
+    writeFileSync(planFile, JSON.stringify(announced, null, 2));
+    const added: Todo = ['step-9', 'Check the facts', 'done'];
+
     let saved: Todo[] | undefined;
     const want = (todos: Todo[], what: string) =>
       pollUntil(
@@ -87,6 +94,7 @@ describe.skipIf(!canRun)("the plan file's steps edited in the chat screen's top 
     await want(
       [
         ['step-1', 'Gather notes', 'pending'],
+        added,
         ['step-2', 'Draft the summary', 'pending'],
         ['step-3', 'Send it', 'pending'],
       ],
@@ -99,6 +107,7 @@ describe.skipIf(!canRun)("the plan file's steps edited in the chat screen's top 
     await want(
       [
         ['step-1', 'Gather notes', 'pending'],
+        added,
         ['step-2', 'Draft the summary', 'pending'],
       ],
       'the removed step gone from plan.json',
@@ -119,6 +128,7 @@ describe.skipIf(!canRun)("the plan file's steps edited in the chat screen's top 
     await want(
       [
         ['step-1', 'Gather the notes', 'pending'],
+        added,
         ['step-2', 'Draft the summary', 'pending'],
       ],
       'the later rename in plan.json',
@@ -136,6 +146,7 @@ describe.skipIf(!canRun)("the plan file's steps edited in the chat screen's top 
     await want(
       [
         ['step-1', 'Gather the notes', 'pending'],
+        added,
         ['step-2', 'Draft a short summary', 'pending'],
       ],
       'a rename after the reload in plan.json',

@@ -216,12 +216,21 @@ describe('useTopTabTaskConfig', () => {
     };
     return { adapter, report: (...args: Parameters<typeof report>) => report(...args) };
   }
-  const planText = JSON.stringify({ title: 'Tidy up', createdAt: 5, todolist: [] });
   const plan = [
     { id: 'a', content: 'Gather notes', status: 'completed' },
     { id: 'b', content: 'Draft summary', status: 'in_progress' },
     { id: 'c', content: 'Send it', status: 'pending' },
   ];
+  // The plan file as accepting the plan wrote it.
+  const planText = JSON.stringify({
+    title: 'Tidy up',
+    createdAt: 5,
+    todolist: [
+      { id: 'a', content: 'Gather notes', dependencies: [], status: 'done' },
+      { id: 'b', content: 'Draft summary', dependencies: [], status: 'in-progress' },
+      { id: 'c', content: 'Send it', dependencies: [], status: 'pending' },
+    ],
+  });
 
   it('writes a removed or renamed step into the plan file of a plan the agent lets the person edit', async () => {
     __resetPlanEditsForTests();
@@ -242,6 +251,50 @@ describe('useTopTabTaskConfig', () => {
         { id: 'b', content: 'Draft the summary', dependencies: [], status: 'in-progress' },
       ],
     });
+  });
+
+  it('keeps the steps the plan file holds and the top tab does not list through its rename and removal', async () => {
+    __resetPlanEditsForTests();
+    const path = '/work/app/plan.json';
+    const todosOf = () => JSON.parse(files.get(path)!).todolist;
+    // The side panel added "Check facts" and marked "Draft summary" done; the runtime has not reported either.
+    const files = new Map([
+      [
+        path,
+        JSON.stringify({
+          title: 'Tidy up',
+          todolist: [
+            { id: 'a', content: 'Gather notes', dependencies: [], status: 'done' },
+            { id: 'step-9', content: 'Check facts', dependencies: [], status: 'pending' },
+            { id: 'b', content: 'Draft summary', dependencies: [], status: 'done' },
+            { id: 'c', content: 'Send it', dependencies: [], status: 'pending' },
+          ],
+        }),
+      ],
+    ]);
+    const { adapter, report } = planFileAdapter(files);
+    const { result } = renderHook(() => useTopTabTaskConfig(adapter, 's1', { cwd: '/work/app' }));
+    act(() => report('s1', plan.map((step) => ({ ...step, id: `plan-s1-k-0#${step.id}` })), true, path));
+    await waitFor(() => expect(adapter.readFile).toHaveBeenCalledTimes(1));
+    act(() => result.current.taskListConfig!.onTaskModify({ ...result.current.tasks[2]!, title: 'Send it to the team' }));
+    await waitFor(() => expect(adapter.writeFile).toHaveBeenCalledTimes(1));
+    expect(todosOf()).toEqual([
+      { id: 'a', content: 'Gather notes', dependencies: [], status: 'done' },
+      { id: 'step-9', content: 'Check facts', dependencies: [], status: 'pending' },
+      { id: 'b', content: 'Draft summary', dependencies: [], status: 'done' },
+      { id: 'c', content: 'Send it to the team', dependencies: [], status: 'pending' },
+    ]);
+    // The side panel adds another step after the rename; the removal works on the file as it is then.
+    files.set(path, JSON.stringify({ title: 'Tidy up', todolist: [...todosOf(), { id: 'step-10', content: 'Archive', dependencies: [], status: 'pending' }] }));
+    act(() => result.current.taskListConfig!.onTaskDelete(result.current.tasks[1]!));
+    await waitFor(() => expect(adapter.writeFile).toHaveBeenCalledTimes(2));
+    expect(todosOf().map((todo: { id: string; content: string; status: string }) => [todo.id, todo.content, todo.status])).toEqual([
+      ['a', 'Gather notes', 'done'],
+      ['step-9', 'Check facts', 'pending'],
+      ['c', 'Send it to the team', 'pending'],
+      ['step-10', 'Archive', 'pending'],
+    ]);
+    expect(result.current.tasks.map((task) => task.title)).toEqual(['Gather notes', 'Send it to the team']);
   });
 
   it('writes into the plan file from a chat opened again, which hears the same plan without its file', async () => {

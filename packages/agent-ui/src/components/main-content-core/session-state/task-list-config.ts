@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TaskListTask } from '@tarnwell/qv-chat-ui';
-import { createPathWriteQueue, readTaskSteps, saveTaskSteps, type PlanFileAdapter } from '../../app/detail-panel/panel/plan-writes';
+import { createPathWriteQueue, readTaskSteps, saveTaskStepEdit, type PlanFileAdapter, type TaskStepEdit } from '../../app/detail-panel/panel/plan-writes';
 import { planTaskIdOf } from '../../../desktop-adapter/update-dispatch/plan-card';
 
 export interface TopTabTask extends TaskListTask {
@@ -254,13 +254,13 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
     setTasks((list) => list.map((each) => (each.id === task.id ? { ...each, status: RUNNING } : each)));
     onStartTaskRef.current?.(task);
   }, []);
+  // Only the one edit goes into the file: the side panel writes it too, and a step it added is unknown here.
   const savePlanFile = useCallback(
-    (steps: readonly TopTabTask[]) => {
+    (edit: TaskStepEdit) => {
       const uri = sessionId ? editablePlanFileBySession.get(sessionId)?.uri : undefined;
       if (!sessionId || !uri || !adapter) return;
       // The top tab knows the steps by their plan card; the plan file by the plan's own ids.
-      const fileSteps = steps.map((step) => ({ ...step, id: planTaskIdOf(step.id) }));
-      void saveTaskSteps(sessionId, uri, fileSteps, { adapter, cwd: cwdRef.current, queue: planFileWrites });
+      void saveTaskStepEdit(sessionId, uri, { ...edit, id: planTaskIdOf(String(edit.id)) }, { adapter, cwd: cwdRef.current, queue: planFileWrites });
     },
     [adapter, sessionId],
   );
@@ -271,7 +271,7 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
       const next = tasksRef.current.filter((each) => each.id !== task.id);
       tasksRef.current = next;
       setTasks(next);
-      savePlanFile(next);
+      savePlanFile({ kind: 'remove', id: task.id });
     },
     [sessionId, savePlanFile],
   );
@@ -283,7 +283,7 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
       const next = tasksRef.current.map((each) => (each.id === task.id ? { ...each, ...task } : each));
       tasksRef.current = next;
       setTasks(next);
-      if (shown && typeof task.title === 'string' && task.title.trim() !== '' && task.title !== shown.title) savePlanFile(next);
+      if (shown && typeof task.title === 'string' && task.title.trim() !== '' && task.title !== shown.title) savePlanFile({ kind: 'rename', id: task.id, title: task.title.trim() });
     },
     [sessionId, savePlanFile],
   );

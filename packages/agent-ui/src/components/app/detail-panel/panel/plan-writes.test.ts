@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { acceptPlan, autoSaveTasks, createPathWriteQueue, planFileStepsIfChanged, saveArtifact, type PlanFileAdapter } from './plan-writes';
+import { acceptPlan, autoSaveTasks, createPathWriteQueue, planFileStepsIfChanged, saveArtifact, saveTaskStepEdit, saveTaskSteps, type PlanFileAdapter, type TaskStepEdit } from './plan-writes';
 
 function memoryWorkspace(files: Record<string, string>, readDelays: number[] = []) {
   const calls: string[] = [];
@@ -123,5 +123,49 @@ describe('the steps a plan file holds', () => {
     ['has no todolist', JSON.stringify({ title: 'x' }), undefined],
   ])('a plan file that %s', (_name, text, expected) => {
     expect(planFileStepsIfChanged(text, shown)).toEqual(expected);
+  });
+});
+
+describe("one step's edit written into its plan file", () => {
+  const path = '/w/plan.json';
+  const todolist = [
+    { id: 1, content: 'Gather', dependencies: [], status: 'done', note: 'kept' },
+    { id: 'step-2', content: 'Draft', dependencies: [], status: 'in-progress' },
+    { id: 'step-3', content: 'Send', dependencies: [], status: 'pending' },
+  ];
+  const fileText = JSON.stringify({ title: 'Plan', todolist }, null, 2);
+
+  it.each<[string, TaskStepEdit, unknown[]]>([
+    ['a rename changes that step only, a numeric id matched by its text', { kind: 'rename', id: '1', title: 'Gather all' }, [{ ...todolist[0], content: 'Gather all' }, todolist[1], todolist[2]]],
+    ['a removal drops that step only', { kind: 'remove', id: 'step-2' }, [todolist[0], todolist[2]]],
+  ])('%s', async (_name, edit, expected) => {
+    const { adapter, files } = memoryWorkspace({ [path]: fileText });
+    await saveTaskStepEdit('c1', path, edit, { adapter, cwd: '/w', queue: createPathWriteQueue(), logger: quiet });
+    expect(JSON.parse(files[path]!)).toEqual({ title: 'Plan', todolist: expected });
+  });
+
+  it.each([
+    ['does not hold the step', fileText],
+    ['has no todolist', JSON.stringify({ title: 'Plan' })],
+    ['is not JSON', '{ broken'],
+  ])('leaves a plan file that %s as it is', async (_name, text) => {
+    const { adapter, files, calls } = memoryWorkspace({ [path]: text });
+    await saveTaskStepEdit('c1', path, { kind: 'rename', id: 'step-7', title: 'Other' }, { adapter, cwd: '/w', queue: createPathWriteQueue(), logger: quiet });
+    expect(calls).toEqual([`read ${path}`]);
+    expect(files[path]).toBe(text);
+  });
+
+  it("reads the file only when its turn comes, so it edits the list an earlier write left", async () => {
+    // The panel's slow save of its whole list, with a step of its own, is asked for first.
+    const { adapter, files } = memoryWorkspace({ [path]: fileText }, [30, 0]);
+    const deps = { adapter, cwd: '/w', queue: createPathWriteQueue(), logger: quiet };
+    const panelSave = saveTaskSteps('c1', path, [{ id: 1, title: 'Gather', status: 'completed' }, { id: 'step-9', title: 'Check', status: 'pending' }, { id: 'step-2', title: 'Draft', status: 'pending' }], deps);
+    const rename = saveTaskStepEdit('c1', path, { kind: 'rename', id: 'step-2', title: 'Draft it' }, deps);
+    await Promise.all([panelSave, rename]);
+    expect(JSON.parse(files[path]!).todolist.map((todo: { id: unknown; content: string }) => [todo.id, todo.content])).toEqual([
+      [1, 'Gather'],
+      ['step-9', 'Check'],
+      ['step-2', 'Draft it'],
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 // Writes of a task's plan file from the panel: accepting a plan and auto-saving an edited task list.
 import type { PanelArtifact } from './panel-rules';
-import { mapTaskStatusToTodoStatus, replaceTodolist, resolvePlanPath, resolveWorkspacePath, toPlanTodos, type AcceptPlanTask } from './wrapper-rules';
+import { editTodolist, mapTaskStatusToTodoStatus, replaceTodolist, resolvePlanPath, resolveWorkspacePath, toPlanTodos, type AcceptPlanTask } from './wrapper-rules';
 
 type ReadResult = { success?: boolean; content?: unknown; error?: string };
 
@@ -46,10 +46,14 @@ export interface PlanWriteDeps {
 
 const readText = (result: ReadResult | undefined) => (result?.success && typeof result.content === 'string' && result.content !== '' ? result.content : undefined);
 
-async function rewriteTodolist(
+/**
+ * One queued read-change-write round of the plan file at `path`: `change` gives the file's next text from the text
+ * it holds when the round runs, or nothing to leave the file as it is.
+ */
+async function rewritePlanFile(
   sessionId: string,
   path: string,
-  todos: ReturnType<typeof toPlanTodos>,
+  change: (planText: string) => string | undefined,
   deps: PlanWriteDeps,
   messages: { readFailed: string; writeFailed: string; failed: string },
 ): Promise<void> {
@@ -69,7 +73,8 @@ async function rewriteTodolist(
         return;
       }
       // An unreadable plan file throws here and is left as it is.
-      const next = replaceTodolist(text, todos);
+      const next = change(text);
+      if (next === undefined) return;
       const written = await adapter.writeFile!(sessionId, absolute, next);
       if (!written.success) logger.error(messages.writeFailed, written.error);
     } catch (error) {
@@ -89,7 +94,8 @@ export async function acceptPlan(data: AcceptPlanData, deps: PlanWriteDeps): Pro
   const path = resolvePlanPath(deps.artifacts, sessionId);
   if (!path) logger.warn('[DetailPanelWrapper] Could not read plan.json:', new Error('The conversation id cannot name a plan folder'));
   else if (deps.adapter.readFile && deps.adapter.writeFile) {
-    await rewriteTodolist(sessionId, path, toPlanTodos(data.tasks), deps, {
+    const todos = toPlanTodos(data.tasks);
+    await rewritePlanFile(sessionId, path, (text) => replaceTodolist(text, todos), deps, {
       readFailed: '[DetailPanelWrapper] Could not read plan.json:',
       writeFailed: '[DetailPanelWrapper] Failed to save tasks to plan.json:',
       failed: '[DetailPanelWrapper] Error updating plan.json:',
@@ -103,15 +109,39 @@ export async function acceptPlan(data: AcceptPlanData, deps: PlanWriteDeps): Pro
   });
 }
 
+const AUTO_SAVE_MESSAGES = {
+  readFailed: '[DetailPanelWrapper] Could not read plan.json for auto-save:',
+  writeFailed: '[DetailPanelWrapper] Failed to auto-save tasks:',
+  failed: '[DetailPanelWrapper] Error auto-saving tasks:',
+};
+
 /** A changed task list, written into the plan file at `uri` (its `todolist` only); never throws. */
 export function saveTaskSteps(sessionId: string, uri: string, steps: readonly AcceptPlanTask[], deps: Pick<PlanWriteDeps, 'adapter' | 'cwd' | 'queue' | 'logger'>): Promise<void> {
   const todos = steps.map((task) => ({ id: task.id, content: typeof task.title === 'string' ? task.title : '', dependencies: [] as never[], status: mapTaskStatusToTodoStatus(task.status) }));
   if (!deps.adapter?.readFile || !deps.adapter.writeFile) return Promise.resolve();
-  return rewriteTodolist(sessionId, uri, todos, { ...deps, artifacts: [] }, {
-    readFailed: '[DetailPanelWrapper] Could not read plan.json for auto-save:',
-    writeFailed: '[DetailPanelWrapper] Failed to auto-save tasks:',
-    failed: '[DetailPanelWrapper] Error auto-saving tasks:',
-  });
+  return rewritePlanFile(sessionId, uri, (text) => replaceTodolist(text, todos), { ...deps, artifacts: [] }, AUTO_SAVE_MESSAGES);
+}
+
+/** One step's edit, the step known by its id in the plan file. */
+export type TaskStepEdit = { kind: 'remove'; id: unknown } | { kind: 'rename'; id: unknown; title: string };
+
+const isStep = (todo: unknown, id: unknown): todo is Record<string, unknown> =>
+  typeof todo === 'object' && todo !== null && (todo as { id?: unknown }).id !== undefined && String((todo as { id?: unknown }).id) === String(id);
+
+/** The todo list with the one edit on it, every other entry as it was; nothing when no entry has the step's id. */
+function applyTaskStepEdit(todolist: readonly unknown[], edit: TaskStepEdit): unknown[] | undefined {
+  if (!todolist.some((todo) => isStep(todo, edit.id))) return undefined;
+  if (edit.kind === 'remove') return todolist.filter((todo) => !isStep(todo, edit.id));
+  return todolist.map((todo) => (isStep(todo, edit.id) ? { ...todo, content: edit.title } : todo));
+}
+
+/**
+ * One step's edit written into the plan file at `uri`, on the list the file holds when the write runs: steps
+ * someone else added to the file, their order and their states stay. Never throws.
+ */
+export function saveTaskStepEdit(sessionId: string, uri: string, edit: TaskStepEdit, deps: Pick<PlanWriteDeps, 'adapter' | 'cwd' | 'queue' | 'logger'>): Promise<void> {
+  if (!deps.adapter?.readFile || !deps.adapter.writeFile) return Promise.resolve();
+  return rewritePlanFile(sessionId, uri, (text) => editTodolist(text, (todolist) => applyTaskStepEdit(todolist, edit)), { ...deps, artifacts: [] }, AUTO_SAVE_MESSAGES);
 }
 
 /** An edited task artifact's list, written into its plan file in the background. */

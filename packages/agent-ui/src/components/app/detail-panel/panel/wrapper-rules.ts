@@ -54,11 +54,26 @@ export function resolveWorkspacePath(path: string, cwd: string | undefined): str
   return `${cwd.replace(/[\\/]+$/, '')}/${segments.filter((segment) => segment !== '' && segment !== '.').join('/')}`;
 }
 
-/** The plan file's text with `todolist` replaced; every other member as it was. Throws on text that is no JSON object. */
-export function replaceTodolist(planText: string, todos: readonly PlanFileTodo[]): string {
+function parsePlanObject(planText: string): Record<string, unknown> {
   const parsed: unknown = JSON.parse(planText);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('plan.json is not a JSON object');
-  return JSON.stringify({ ...(parsed as Record<string, unknown>), todolist: todos }, null, 2);
+  return parsed as Record<string, unknown>;
+}
+
+/** The plan file's text with `todolist` replaced; every other member as it was. Throws on text that is no JSON object. */
+export function replaceTodolist(planText: string, todos: readonly PlanFileTodo[]): string {
+  return JSON.stringify({ ...parsePlanObject(planText), todolist: todos }, null, 2);
+}
+
+/**
+ * The plan file's text with its own `todolist` changed by `change`; every other member as it was. Nothing when the
+ * file holds no list or `change` gives none. Throws on text that is no JSON object.
+ */
+export function editTodolist(planText: string, change: (todolist: readonly unknown[]) => unknown[] | undefined): string | undefined {
+  const plan = parsePlanObject(planText);
+  if (!Array.isArray(plan.todolist)) return undefined;
+  const todolist = change(plan.todolist);
+  return todolist ? JSON.stringify({ ...plan, todolist }, null, 2) : undefined;
 }
 
 export type KnownCanvases = ReadonlySet<string> | undefined;
