@@ -192,7 +192,8 @@ export function MainContentCore(props: MainContentCoreProps) {
     }),
     [conversation?.cwd, conversations?.hasArtifactForPath],
   );
-  const openExternal = adapter?.openExternal?.bind(adapter);
+  // One function for the adapter's life: a new one each render would redraw every reply's slot at each streamed delta.
+  const openExternal = useMemo(() => adapter?.openExternal?.bind(adapter), [adapter]);
   const shareSelection = useShareSelection(sessionId || undefined);
   // A selection belongs to its conversation and ends when another one opens.
   useEffect(() => endShareSelection, [sessionId]);

@@ -1,5 +1,5 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { getDisplayText } from '../../utils/content-blocks';
 import { CopyButton } from '../message-actions/CopyButton';
 import { MessageActions } from '../message-actions/MessageActions';
@@ -102,7 +102,7 @@ function UserDefaultActions({ message, blocks }: { message: TimelineMessage; blo
 }
 
 /** The user's prompt: its bubble (or the summary marker), the answered questions, actions and the editor. */
-export function UserMessageView({ message, isCancelled }: { message: TimelineMessage; isCancelled: boolean }) {
+function UserMessageBody({ message, isCancelled }: { message: TimelineMessage; isCancelled: boolean }) {
   const { props, editingMessageId, editDraft, startEditing, summaryContext } = useTimeline();
   const blocks = blocksOf(message);
   const align = summaryContext.get(message.id)?.userMessageAlign ?? 'right';
@@ -132,3 +132,6 @@ export function UserMessageView({ message, isCancelled }: { message: TimelineMes
     </div>
   );
 }
+
+// A reply streaming under the prompt redraws its row; the prompt itself is drawn again only when it changes.
+export const UserMessageView = memo(UserMessageBody);
