@@ -1,5 +1,5 @@
 import { ChevronDown, ChevronUp, Search, X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Button } from '../../foundation/components/Button/Button';
 import { Tooltip } from '../../foundation/components/Tooltip/Tooltip';
 import { Icon } from '../../foundation/icons/Icon';
@@ -27,6 +27,15 @@ export interface ChatSearchButtonProps {
   getScrollContainer?: () => HTMLElement | null;
   scrollToRequest?: (requestId: string, options: { force: true }) => void;
 }
+
+// Its props hold while replies stream in, so a streamed delta does not draw its tooltip again.
+const SearchOpenButton = memo(function SearchOpenButton({ label, onOpen }: { label: string; onOpen: (isOpen: true) => void }) {
+  return (
+    <Tooltip content={label} placement="bottom">
+      <Button variant="ghost" size="small" iconOnly aria-label={label} className="tw-chat-search__open" leftIcon={<Icon component={Search} />} onClick={() => onOpen(true)} />
+    </Tooltip>
+  );
+});
 
 /** The chat search: highlights matches in the rendered messages and steps through them. */
 export function ChatSearchButton({ messages, getMessagesRoot, getScrollContainer, scrollToRequest }: ChatSearchButtonProps) {
@@ -88,13 +97,7 @@ export function ChatSearchButton({ messages, getMessagesRoot, getScrollContainer
   };
   const label = text('chat.search', 'Search in conversation');
 
-  if (!isOpen) {
-    return (
-      <Tooltip content={label} placement="bottom">
-        <Button variant="ghost" size="small" iconOnly aria-label={label} className="tw-chat-search__open" leftIcon={<Icon component={Search} />} onClick={() => setOpen(true)} />
-      </Tooltip>
-    );
-  }
+  if (!isOpen) return <SearchOpenButton label={label} onOpen={setOpen} />;
   return (
     <div className="tw-chat-search" role="search" data-chat-search-skip="">
       <input

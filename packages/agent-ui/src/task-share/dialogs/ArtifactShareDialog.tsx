@@ -1,5 +1,5 @@
 import { ShareFileDialog, type UploadedShare } from '@tarnwell/qv-chat-ui';
-import { useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { useAdapter } from '../../contexts/adapter-context';
 import { Modal } from '../../foundation';
 import { useTranslation } from '../../i18n/index';
@@ -49,10 +49,10 @@ export function ArtifactShareDialog({ filePath, onClose }: ArtifactShareDialogPr
   );
 }
 
-/** The artifact share dialog of the chat screen, drawn once for every card that opens it. */
-export function ArtifactShareDialogHost() {
+/** The artifact share dialog of the chat screen, drawn once for every card that opens it; a streamed reply leaves it be. */
+export const ArtifactShareDialogHost = memo(function ArtifactShareDialogHost() {
   const filePath = useSharedArtifactPath();
   // Leaving the chat screen closes the dialog, so it never reopens on a later visit.
   useEffect(() => () => closeArtifactShare(), []);
   return <ArtifactShareDialog filePath={filePath} onClose={closeArtifactShare} />;
-}
+});
