@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { CHAT_SCREEN_SELECTORS, waitForTopTabTasks } from './support/chat-screen-road';
 import { pollUntil } from './support/host-run';
 import { chooseTheme } from './support/look-checks';
 import { choosePermissionMode, keepScreenshot, openHome, openRoad, pickFolder, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
@@ -13,26 +14,10 @@ if (!canRun) console.warn('[e2e] SKIPPED road chat screen state test: it needs c
 
 const PRODUCT_NAME = 'Tarnwell Desk';
 const FEEDBACK_PAGE = 'https://feedback.example/new';
-const TOP_TAB = '.tw-chat-route .qv-rozada__top-tab .qv-task-list';
-const TASK_ROW = `${TOP_TAB} .qv-task-list__item`;
+const TOP_TAB = CHAT_SCREEN_SELECTORS.topTab;
+const TASK_ROW = CHAT_SCREEN_SELECTORS.topTabTask;
 const STREAMING = '.tw-chat-route .qv-assistant-message--streaming';
 const SKILLS_WARNING = 'More than 80 skills and plugins are enabled';
-
-async function taskRows(page: Page): Promise<string[]> {
-  return (await page.locator(`${TASK_ROW} .qv-task-list__item-title`).allTextContents()).map((text) => text.trim());
-}
-
-async function waitForTaskRows(page: Page, expected: readonly string[]): Promise<void> {
-  let shown: string[] = [];
-  await pollUntil(
-    async () => {
-      shown = await taskRows(page);
-      return shown.join('\n') === expected.join('\n') ? true : undefined;
-    },
-    30_000,
-    () => `the top tab to list ${JSON.stringify(expected)} (it lists ${JSON.stringify(shown)})`,
-  );
-}
 
 // Marks in the page every element that is ever given the jump highlight, so a short blink cannot be missed.
 const WATCH_HIGHLIGHTS = `(() => {
@@ -64,7 +49,7 @@ describe.skipIf(!canRun)('the chat screen state in the window', () => {
   it('lists the task plan in the top tab, jumps to its card, removes a task and starts the next one', async () => {
     const { page } = await road.start();
     await startTask(page, road.folders.workDir, 'plan the work\n!plan Gather notes | Draft summary | Send it', { permissionMode: 'bypassPermissions' });
-    await waitForTaskRows(page, ['Gather notes', 'Draft summary', 'Send it']);
+    await waitForTopTabTasks(page, ['Gather notes', 'Draft summary', 'Send it']);
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: plan the work');
     await waitForTurnEnd(page);
     await waitForCard(page, `${TOP_TAB} .qv-task-list__status`, '3 tasks waiting', 15_000);
@@ -84,13 +69,13 @@ describe.skipIf(!canRun)('the chat screen state in the window', () => {
     expect(highlighted[0]).toContain('plan-todo');
 
     await page.locator(TASK_ROW, { hasText: 'Send it' }).locator('.qv-task-list__item-delete').click();
-    await waitForTaskRows(page, ['Gather notes', 'Draft summary']);
+    await waitForTopTabTasks(page, ['Gather notes', 'Draft summary']);
     await waitForCard(page, `${TOP_TAB} .qv-task-list__status`, '2 tasks waiting', 15_000);
     await page.locator(TASK_ROW, { hasText: 'Draft summary' }).locator('.qv-task-list__item-edit').click();
     const title = page.locator(`${TASK_ROW} .qv-task-list__item-input`);
     await title.fill('Draft the summary');
     await title.press('Enter');
-    await waitForTaskRows(page, ['Gather notes', 'Draft the summary']);
+    await waitForTopTabTasks(page, ['Gather notes', 'Draft the summary']);
 
     // Start hands the first waiting task to the agent as the next prompt; nothing can be started while it runs.
     await page.locator(`${TOP_TAB} .qv-task-list__start`).click();

@@ -4,16 +4,15 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { CHAT_SCREEN_SELECTORS, waitForTopTabTasks } from './support/chat-screen-road';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openRoad, startTask, waitForTurnEnd, waitInPage, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road top tab plan file test: it needs chromium on Linux');
 
-const TOP_TAB = '.tw-chat-route .qv-rozada__top-tab .qv-task-list';
-const TASK_ROW = `${TOP_TAB} .qv-task-list__item`;
+const TASK_ROW = CHAT_SCREEN_SELECTORS.topTabTask;
 
 type Todo = [unknown, unknown, unknown];
 
@@ -25,22 +24,6 @@ function savedTodos(file: string): Todo[] | undefined {
   } catch {
     return undefined;
   }
-}
-
-async function taskRows(page: Page): Promise<string[]> {
-  return (await page.locator(`${TASK_ROW} .qv-task-list__item-title`).allTextContents()).map((text) => text.trim());
-}
-
-async function waitForTaskRows(page: Page, expected: readonly string[]): Promise<void> {
-  let shown: string[] = [];
-  await pollUntil(
-    async () => {
-      shown = await taskRows(page);
-      return shown.join('\n') === expected.join('\n') ? true : undefined;
-    },
-    30_000,
-    () => `the top tab to list ${JSON.stringify(expected)} (it lists ${JSON.stringify(shown)})`,
-  );
 }
 
 describe.skipIf(!canRun)("the plan file's steps edited in the chat screen's top tab", () => {
@@ -57,7 +40,7 @@ describe.skipIf(!canRun)("the plan file's steps edited in the chat screen's top 
     await waitForTurnEnd(page);
     const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
     const planFile = path.join(work, '.orvane', 'plans', taskId, 'plan.json');
-    await waitForTaskRows(page, ['Gather notes', 'Draft summary', 'Send it']);
+    await waitForTopTabTasks(page, ['Gather notes', 'Draft summary', 'Send it']);
     expect(savedTodos(planFile)).toEqual([
       ['step-1', 'Gather notes', 'pending'],
       ['step-2', 'Draft summary', 'pending'],
@@ -90,7 +73,7 @@ describe.skipIf(!canRun)("the plan file's steps edited in the chat screen's top 
     };
 
     await rename('Draft summary', 'Draft the summary');
-    await waitForTaskRows(page, ['Gather notes', 'Draft the summary', 'Send it']);
+    await waitForTopTabTasks(page, ['Gather notes', 'Draft the summary', 'Send it']);
     await want(
       [
         ['step-1', 'Gather notes', 'pending'],
@@ -103,7 +86,7 @@ describe.skipIf(!canRun)("the plan file's steps edited in the chat screen's top 
     await keepScreenshot(page, 'road-top-tab-plan-renamed');
 
     await row('Send it').locator('.qv-task-list__item-delete').click();
-    await waitForTaskRows(page, ['Gather notes', 'Draft the summary']);
+    await waitForTopTabTasks(page, ['Gather notes', 'Draft the summary']);
     await want(
       [
         ['step-1', 'Gather notes', 'pending'],
@@ -118,13 +101,13 @@ describe.skipIf(!canRun)("the plan file's steps edited in the chat screen's top 
     const beforeBlank = readFileSync(planFile, 'utf8');
     await rename('Gather notes', '   ');
     await page.locator(`${TASK_ROW} .qv-task-list__item-input`).waitFor({ state: 'detached', timeout: 15_000 });
-    await waitForTaskRows(page, ['Gather notes', 'Draft the summary']);
+    await waitForTopTabTasks(page, ['Gather notes', 'Draft the summary']);
     expect(readFileSync(planFile, 'utf8')).toBe(beforeBlank);
     await keepScreenshot(page, 'road-top-tab-plan-blank-refused');
 
     // A later edit still reaches the file, and the blank one left nothing behind in it.
     await rename('Gather notes', 'Gather the notes');
-    await waitForTaskRows(page, ['Gather the notes', 'Draft the summary']);
+    await waitForTopTabTasks(page, ['Gather the notes', 'Draft the summary']);
     await want(
       [
         ['step-1', 'Gather the notes', 'pending'],
@@ -138,7 +121,7 @@ describe.skipIf(!canRun)("the plan file's steps edited in the chat screen's top 
 
     await page.reload();
     await waitInPage(page, 'window.__twAppReadyCount >= 1', 90_000);
-    await waitForTaskRows(page, ['Gather the notes', 'Draft the summary']);
+    await waitForTopTabTasks(page, ['Gather the notes', 'Draft the summary']);
     await keepScreenshot(page, 'road-top-tab-plan-reloaded');
 
     // The reloaded page still writes the file.
@@ -151,7 +134,7 @@ describe.skipIf(!canRun)("the plan file's steps edited in the chat screen's top 
       ],
       'a rename after the reload in plan.json',
     );
-    await waitForTaskRows(page, ['Gather the notes', 'Draft a short summary']);
+    await waitForTopTabTasks(page, ['Gather the notes', 'Draft a short summary']);
     await keepScreenshot(page, 'road-top-tab-plan-edited-after-reload');
   }, 300_000);
 });

@@ -1,5 +1,5 @@
 // What the road of the chat screen reads and does beyond the shared road: the queued prompts above the composer,
-// the conversation's search bar and the top bar's title.
+// the conversation's search bar, the top bar's title and the top tab's task list.
 import type { Page } from 'playwright-core';
 import { pollUntil } from './host-run';
 import { ROAD_SELECTORS } from './road';
@@ -15,6 +15,8 @@ export const CHAT_SCREEN_SELECTORS = {
   title: '.tarnwell-topbar-title',
   titleEdit: '.tarnwell-topbar-edit-button',
   titleInput: '.tarnwell-topbar-title-input',
+  topTab: '.tw-chat-route .qv-rozada__top-tab .qv-task-list',
+  topTabTask: '.tw-chat-route .qv-rozada__top-tab .qv-task-list .qv-task-list__item',
 } as const;
 
 /** The text the open conversation's composer holds now; its placeholder, drawn inside the editable, is no text. */
@@ -40,6 +42,24 @@ export async function waitForQueue(page: Page, expected: readonly string[], time
     },
     timeoutMs,
     () => `the queue to show ${JSON.stringify(expected)} (it shows ${JSON.stringify(shown)})`,
+  );
+}
+
+/** The titles of the top tab's tasks, in order. */
+export async function topTabTaskTitles(page: Page): Promise<string[]> {
+  return (await page.locator(`${CHAT_SCREEN_SELECTORS.topTabTask} .qv-task-list__item-title`).allTextContents()).map((text) => text.trim());
+}
+
+/** Waits until the top tab lists exactly these task titles. */
+export async function waitForTopTabTasks(page: Page, expected: readonly string[]): Promise<void> {
+  let shown: string[] = [];
+  await pollUntil(
+    async () => {
+      shown = await topTabTaskTitles(page);
+      return shown.join('\n') === expected.join('\n') ? true : undefined;
+    },
+    30_000,
+    () => `the top tab to list ${JSON.stringify(expected)} (it lists ${JSON.stringify(shown)})`,
   );
 }
 

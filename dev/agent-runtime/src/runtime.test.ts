@@ -290,15 +290,20 @@ describe('stand-in runtime sessions', () => {
     await expect(reader.connection.loadSession({ sessionId: '../../etc', mcpServers: [] })).rejects.toThrow('Invalid sessionId');
   });
 
-  it('replays a long stored history whole and in order, read in batches, and the same again once it is open', async () => {
+  /** A stored session of 1,203 reply chunks, in a fresh root the runtime has not opened yet. */
+  async function storedLongHistory(sessionId: string) {
     const root = tempFolder();
     const sessionFolder = join(root, 'work');
     mkdirSync(sessionFolder, { recursive: true });
     const store = new StandInSessionStore(join(root, 'state'));
-    const sessionId = 'long-history';
     const texts = Array.from({ length: 1_203 }, (_, index) => `part ${index};`);
     await store.writeMeta(sessionId, { cwd: sessionFolder, createdAt: Date.now(), modeId: 'default' });
     await store.append(sessionId, sessionFolder, texts.map((text) => ({ sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } } })), undefined);
+    return { root, sessionFolder, sessionId, texts };
+  }
+
+  it('replays a long stored history whole and in order, read in batches, and the same again once it is open', async () => {
+    const { root, sessionFolder, sessionId, texts } = await storedLongHistory('long-history');
     const { runtime } = await start('bypassPermissions', root);
 
     const replayOnce = async (before?: (reader: ReturnType<typeof createTarnwellAgentAcpClient>) => Promise<unknown>) => {
@@ -323,14 +328,7 @@ describe('stand-in runtime sessions', () => {
   });
 
   it('replays a long stored history whole to each of two loads asked for at once', async () => {
-    const root = tempFolder();
-    const sessionFolder = join(root, 'work');
-    mkdirSync(sessionFolder, { recursive: true });
-    const store = new StandInSessionStore(join(root, 'state'));
-    const sessionId = 'two-loads';
-    const texts = Array.from({ length: 1_203 }, (_, index) => `part ${index};`);
-    await store.writeMeta(sessionId, { cwd: sessionFolder, createdAt: Date.now(), modeId: 'default' });
-    await store.append(sessionId, sessionFolder, texts.map((text) => ({ sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } } })), undefined);
+    const { root, sessionFolder, sessionId, texts } = await storedLongHistory('two-loads');
     const { runtime } = await start('bypassPermissions', root);
     const readers = [0, 1].map(() => {
       const updates: Array<Record<string, unknown>> = [];
