@@ -16,7 +16,9 @@ import {
   newCanvasPlaceholderId,
   onSessionConversationDetailEvent,
   pickNewCanvasSelection,
+  onPlanFileWritten,
   readPlanFileSteps,
+  resolveWorkspacePath,
   saveArtifact,
   shouldHideEmptyPlanTaskTool,
   buildNetDriveUploadFile,
@@ -351,6 +353,21 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
       if (steps && !editedTaskLists.current.has(id)) task.updateArtifact(id, { todolist: steps });
     });
   }, [adapter, cwd, sessionId, task.updateArtifact, taskList]);
+  // The chat's top tab writes the same plan file; the panel then shows the steps as written, unless it was edited
+  // here meanwhile.
+  const panelEdits = useRef(0);
+  useEffect(() => {
+    if (!taskList || !sessionId || !cwd) return undefined;
+    const uri = String(taskList.uri);
+    const path = resolveWorkspacePath(uri, cwd);
+    return onPlanFileWritten((write) => {
+      if (write.queue === queue || write.sessionId !== sessionId || write.path !== path) return;
+      const edits = panelEdits.current;
+      void readPlanFileSteps({ ...taskList, uri, sessionId }, { adapter, cwd }).then((steps) => {
+        if (steps && edits === panelEdits.current) task.updateArtifact(taskList.id, { todolist: steps });
+      });
+    });
+  }, [adapter, cwd, queue, sessionId, task.updateArtifact, taskList]);
   const onAcceptPlan = useCallback((data: AcceptPlanData) => acceptPlan(data, planDeps), [planDeps]);
   const onSaveArtifact = useCallback(
     (artifact: PanelArtifact) => {
@@ -358,6 +375,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
       if (artifact.type === 'implementation-plan' && typeof artifact.content === 'string') task.updateArtifact(artifact.id, { content: artifact.content });
       if (artifact.type === 'task' && Array.isArray(artifact.todolist)) {
         editedTaskLists.current.add(artifact.id);
+        panelEdits.current += 1;
         task.updateArtifact(artifact.id, { todolist: artifact.todolist });
       }
       saveArtifact(artifact, { ...planDeps, updateArtifact: task.updateArtifact });

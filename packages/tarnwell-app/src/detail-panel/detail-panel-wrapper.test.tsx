@@ -1,4 +1,4 @@
-import { AdapterContext, RouterProvider, buildSidebarViewOptions, sessionTabsCache, type IAgentAdapter, type PanelArtifact, type ProjectTaskPanelSource, type SidebarView, type TaskArtifact } from '@tarnwell/agent-ui';
+import { AdapterContext, RouterProvider, buildSidebarViewOptions, createPathWriteQueue, saveTaskStepEdit, sessionTabsCache, type IAgentAdapter, type PanelArtifact, type ProjectTaskPanelSource, type SidebarView, type TaskArtifact } from '@tarnwell/agent-ui';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -282,6 +282,22 @@ describe("editing a plan's steps in the panel", () => {
     await act(async () => fireEvent.click(await findItem('Plan')));
     await waitFor(() => expect(shownSteps()).toEqual(['Draft it', 'Ship']));
     expect(document.querySelector('.tw-plan-steps .overview-panel__step')?.className).toContain('overview-panel__step--completed');
+  });
+
+  it("shows a step renamed from the chat's top tab, which writes the same plan file", async () => {
+    const { adapter, files, emit } = fakeAdapter();
+    files.set(planPath, JSON.stringify({ todolist: [{ id: 'step-1', content: 'Gather', dependencies: [], status: 'done' }, { id: 'step-2', content: 'Draft', dependencies: [], status: 'pending' }] }));
+    await openPlan(files, emit, adapter);
+    const topTabEdit = (sessionId: string, uri: string) =>
+      act(() => saveTaskStepEdit(sessionId, uri, { kind: 'rename', id: 'step-2', title: 'Draft the summary' }, { adapter, cwd: '/w', queue: createPathWriteQueue() }));
+
+    // A write of another conversation's plan file is not this panel's.
+    files.set('/w/.orvane/plans/c2/plan.json', files.get(planPath)!);
+    await topTabEdit('c2', '/w/.orvane/plans/c2/plan.json');
+    expect(shownSteps()).toEqual(['Gather', 'Draft']);
+
+    await topTabEdit('c1', planPath);
+    await waitFor(() => expect(shownSteps()).toEqual(['Gather', 'Draft the summary']));
   });
 
   it('refuses a blank step with a message and keeps the list and the file as they were', async () => {

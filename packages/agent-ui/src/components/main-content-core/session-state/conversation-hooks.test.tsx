@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CreditEstimateSnapshot } from './session-adapter';
 import { useAdapterCreditEstimate, useIsNewConversation } from './conversation-hooks';
 import { __resetPlanEditsForTests, toTopTabTask, useTopTabTaskConfig } from './task-list-config';
+import { createPathWriteQueue, saveTaskSteps } from '../../app/detail-panel/panel/plan-writes';
 
 const snapshot = (sessionId: string, min: number, max: number, conversationRequestId = 'r1'): CreditEstimateSnapshot => ({ sessionId, conversationRequestId, predictedTotalCredit: { min, max }, updatedAt: 1 });
 
@@ -347,6 +348,23 @@ describe('useTopTabTaskConfig', () => {
         ['b', 'Draft the summary'],
       ]),
     );
+  });
+
+  it('shows a rename and a removal the side panel writes into the plan file', async () => {
+    __resetPlanEditsForTests();
+    const path = '/work/app/.orvane/plans/s1/plan.json';
+    const files = new Map([[path, planText]]);
+    const { adapter, report } = planFileAdapter(files);
+    const { result } = renderHook(() => useTopTabTaskConfig(adapter, 's1', { cwd: '/work/app' }));
+    act(() => report('s1', plan.map((step) => ({ ...step, id: `plan-s1-k-0#${step.id}`, status: 'pending' })), true, '.orvane/plans/s1/plan.json'));
+    await waitFor(() => expect(adapter.readFile).toHaveBeenCalledTimes(1));
+    // The side panel owns the whole list and writes it through its own round.
+    const panelSteps = [
+      { id: 'a', title: 'Gather the notes', status: 'pending' },
+      { id: 'b', title: 'Draft summary', status: 'pending' },
+    ];
+    await act(() => saveTaskSteps('s1', path, panelSteps, { adapter, cwd: '/work/app', queue: createPathWriteQueue() }));
+    await waitFor(() => expect(result.current.tasks.map((task) => task.title)).toEqual(['Gather the notes', 'Draft summary']));
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TaskListTask } from '@tarnwell/qv-chat-ui';
-import { createPathWriteQueue, readTaskSteps, saveTaskStepEdit, type PlanFileAdapter, type TaskStepEdit } from '../../app/detail-panel/panel/plan-writes';
+import { onPlanFileWritten, createPathWriteQueue, readTaskSteps, saveTaskStepEdit, type PlanFileAdapter, type TaskStepEdit } from '../../app/detail-panel/panel/plan-writes';
+import { resolveWorkspacePath } from '../../app/detail-panel/panel/wrapper-rules';
 import { planTaskIdOf } from '../../../desktop-adapter/update-dispatch/plan-card';
 
 export interface TopTabTask extends TaskListTask {
@@ -223,26 +224,40 @@ export function useTaskList(adapter: TaskListAdapter | undefined, sessionId: str
     const stored = adapter.getStoredTaskDataSnapshot?.(sessionId);
     if (Array.isArray(stored) && stored.length > 0) setTasks(applyPlanEdits(sessionId, toTopTabTasks(stored)));
     // Only this session's plans: several conversations report through the one adapter.
-    const off = adapter.onTaskUpdate((reportedId, reported, editable, uri) => {
-      if (!isCurrent || reportedId !== sessionId) return;
-      const reportedTasks = toTopTabTasks(reported);
-      const report = ++reportCount.current;
-      notePlanReport(sessionId, reportedTasks, editable, uri);
-      startedHere.current.clear();
-      setTasks(applyPlanEdits(sessionId, reportedTasks));
-      setIsFailed(false);
+    let lastReported: readonly TopTabTask[] | undefined;
+    // The file may hold edits made elsewhere (before the page was loaded, or in the side panel); a later report or
+    // an edit here speaks over this read.
+    const takeFileEdits = (reportedTasks: readonly TopTabTask[]) => {
       const planFile = editablePlanFileBySession.get(sessionId)?.uri;
       if (!planFile) return;
-      // The file may hold edits made before the page was loaded; a later report or edit here speaks over this read.
+      const report = reportCount.current;
       const edits = editCount.current;
       const shown = reportedTasks.map((task) => ({ ...task, id: planTaskIdOf(task.id) }));
       void readTaskSteps(sessionId, planFile, shown, { adapter, cwd: cwdRef.current, queue: planFileWrites }).then((fileSteps) => {
         if (!fileSteps || !isCurrent || report !== reportCount.current || edits !== editCount.current) return;
         if (notePlanFileSteps(sessionId, reportedTasks, fileSteps)) setTasks(applyPlanEdits(sessionId, reportedTasks));
       });
+    };
+    const off = adapter.onTaskUpdate((reportedId, reported, editable, uri) => {
+      if (!isCurrent || reportedId !== sessionId) return;
+      const reportedTasks = toTopTabTasks(reported);
+      reportCount.current += 1;
+      notePlanReport(sessionId, reportedTasks, editable, uri);
+      startedHere.current.clear();
+      setTasks(applyPlanEdits(sessionId, reportedTasks));
+      setIsFailed(false);
+      lastReported = reportedTasks;
+      takeFileEdits(reportedTasks);
+    });
+    // The side panel writes the same file; its renames and removals show here too.
+    const offWrites = onPlanFileWritten((write) => {
+      const planFile = editablePlanFileBySession.get(sessionId)?.uri;
+      if (write.queue === planFileWrites || !lastReported || !planFile || write.sessionId !== sessionId || write.path !== resolveWorkspacePath(planFile, cwdRef.current)) return;
+      takeFileEdits(lastReported);
     });
     return () => {
       isCurrent = false;
+      offWrites();
       if (typeof off === 'function') off();
     };
   }, [adapter, sessionId]);

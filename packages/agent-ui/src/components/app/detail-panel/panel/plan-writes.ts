@@ -44,6 +44,32 @@ export interface PlanWriteDeps {
   logger?: Pick<Console, 'warn' | 'error'>;
 }
 
+/** A plan file this page has just written: its conversation, its path in the workspace and the writer's queue. */
+export interface PlanFileWrite {
+  sessionId: string;
+  path: string;
+  /** Each view writes through a queue of its own, so a view knows its own writes by it. */
+  queue: PathWriteQueue;
+}
+
+const planFileWriteListeners = new Set<(write: PlanFileWrite) => void>();
+
+/** Hears each plan file write of this page once it is done, so every view of the plan can show it; answers how to stop. */
+export function onPlanFileWritten(listener: (write: PlanFileWrite) => void): () => void {
+  planFileWriteListeners.add(listener);
+  return () => planFileWriteListeners.delete(listener);
+}
+
+function notePlanFileWritten(write: PlanFileWrite, logger: Pick<Console, 'warn'>): void {
+  for (const listener of [...planFileWriteListeners]) {
+    try {
+      listener(write);
+    } catch (error) {
+      logger.warn('[DetailPanelWrapper] A plan file listener failed:', error);
+    }
+  }
+}
+
 const readText = (result: ReadResult | undefined) => (result?.success && typeof result.content === 'string' && result.content !== '' ? result.content : undefined);
 
 /**
@@ -77,6 +103,7 @@ async function rewritePlanFile(
       if (next === undefined) return;
       const written = await adapter.writeFile!(sessionId, absolute, next);
       if (!written.success) logger.error(messages.writeFailed, written.error);
+      else notePlanFileWritten({ sessionId, path: absolute, queue: deps.queue }, logger);
     } catch (error) {
       logger.error(messages.failed, error);
     }
