@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { CHAT_SCREEN_SELECTORS, waitForTopTabTasks } from './support/chat-screen-road';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openRoad, startTask, waitForTurnEnd, waitInPage, type Road } from './support/road';
+import { keepScreenshot, openRoad, startTask, waitForCard, waitForTurnEnd, waitInPage, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road top tab plan file test: it needs chromium on Linux');
@@ -83,6 +83,8 @@ describe.skipIf(!canRun)("the plan file's steps edited in the chat screen's top 
       ],
       'the renamed step in plan.json',
     );
+    // The side panel's overview reads the file the top tab wrote.
+    await waitForCard(page, '.overview-panel__steps .overview-panel__step', 'Draft the summary', 30_000);
     await keepScreenshot(page, 'road-top-tab-plan-renamed');
 
     await row('Send it').locator('.qv-task-list__item-delete').click();
