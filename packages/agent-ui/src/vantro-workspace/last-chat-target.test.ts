@@ -87,6 +87,15 @@ describe('last assistant chat target', () => {
     expect(readMostRecentAssistantChatTarget('u2', env)).toBeUndefined();
   });
 
+  it('takes the later of two writes in the same millisecond as the most recent', () => {
+    for (const [first, second] of [['a', 'b'], ['b', 'a']]) {
+      const env = envAt(100);
+      writeLastAssistantChatTarget('u1', target(first!), env);
+      writeLastAssistantChatTarget('u1', target(second!), env);
+      expect(readMostRecentAssistantChatTarget('u1', env)?.agentId).toBe(second);
+    }
+  });
+
   it('keeps a legacy record of assistant A when B is read or cleared, and removes it with A', () => {
     const env = envAt(100);
     writeLastAssistantChatTarget('u1', target('a'), env);

@@ -170,7 +170,10 @@ function keysWithPrefix(storage: Storage, prefix: string): string[] {
 export function readMostRecentAssistantChatTarget(accountKey: string, env?: ChatTargetEnv): AssistantChatTarget | undefined {
   const { storage, now } = resolveEnv(env);
   if (!storage) return undefined;
-  const found: AssistantChatTarget[] = [];
+  // Every write also rewrites the account's legacy record, so it holds the latest write: it goes first, and the
+  // stable sort keeps it first when two writes fell in the same millisecond.
+  const legacy = readLegacyTarget(storage, accountKey, now());
+  const found: AssistantChatTarget[] = legacy ? [legacy] : [];
   try {
     for (const key of keysWithPrefix(storage, accountPrefix(accountKey))) {
       const target = readTargetByKey(storage, key, now());
@@ -179,9 +182,6 @@ export function readMostRecentAssistantChatTarget(accountKey: string, env?: Chat
   } catch (error) {
     report('readMostRecentAssistantChatTarget', error, { accountKey });
   }
-  const legacy = readLegacyTarget(storage, accountKey, now());
-  if (legacy) found.push(legacy);
-  // A stable sort keeps the collection order for equal times.
   return found.sort((a, b) => b.updatedAt - a.updatedAt)[0];
 }
 
