@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { openHome, openRoad, pickFolder, ROAD_SELECTORS, sendPrompt, waitForCard, waitForTurnEnd, type Road } from '../e2e/support/road';
+import { median } from './support/median';
 
 const ROUNDS = 6;
 const GOAL_MS = 30;
@@ -64,12 +65,6 @@ async function onScreenAt(page: Page): Promise<number> {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error(`the reply never reached the screen; the page shows: ${String(await page.evaluate('document.querySelector(".tw-chat-route")?.textContent ?? location.href')).slice(0, 400)}`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 async function main(): Promise<void> {

@@ -9,6 +9,7 @@ import { StandInSessionStore, type StoredNotification } from '../dev/agent-runti
 import { UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
 import { openRoad, ROAD_SELECTORS } from '../e2e/support/road';
 import { paragraph } from './support/chat-fixtures';
+import { median } from './support/median';
 
 // `npx tsx bench/first-open.bench.ts 10000` times the lengths given instead.
 const chosenLengths = process.argv.slice(2).map(Number).filter((count) => Number.isInteger(count) && count > 0);
@@ -77,12 +78,6 @@ async function openAfterStart(road: Awaited<ReturnType<typeof openRoad>>, count:
     await road.stopHost();
   }
 }
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 async function main(): Promise<void> {
   if (!findChromiumExecutable()) {

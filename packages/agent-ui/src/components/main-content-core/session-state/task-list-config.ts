@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TaskListTask } from '@tarnwell/qv-chat-ui';
-import { onPlanFileWritten, createPathWriteQueue, readTaskSteps, saveTaskStepEdit, type PlanFileAdapter, type TaskStepEdit } from '../../app/detail-panel/panel/plan-writes';
+import { createPathWriteQueue, onPlanFileWritten, readTaskSteps, saveTaskStepEdit, type PlanFileAdapter, type TaskStepEdit } from '../../app/detail-panel/panel/plan-writes';
 import { resolveWorkspacePath } from '../../app/detail-panel/panel/wrapper-rules';
 import { planTaskIdOf } from '../../../desktop-adapter/update-dispatch/plan-card';
 
