@@ -22,13 +22,14 @@ export async function openChatBenchPage(name: string): Promise<ChatBenchPage | u
     console.log(`${name}: skipped, no chromium on PATH (set TARNWELL_CHROMIUM_PATH)`);
     return undefined;
   }
-  const scene = await serveScene({ entry: SCENE_ENTRY, label: `tw-bench-${name}`, nodeEnv: 'production' });
+  const scene = await serveScene({ entry: SCENE_ENTRY, label: `tw-bench-${name}`, nodeEnv: 'production', crossOriginIsolated: true });
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
     const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
     page.on('pageerror', (error) => console.error(`${name}: page error:`, error));
     await page.goto(scene.url);
     await page.waitForFunction('window.__chatBench !== undefined', undefined, { timeout: 60_000 });
+    if (!(await page.evaluate('crossOriginIsolated'))) throw new Error(`${name}: the scene is not cross-origin isolated, so its clock is coarse`);
     return {
       page,
       close: async () => {

@@ -16,6 +16,7 @@ import {
 } from '../../packages/agent-ui/src/session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../../packages/agent-ui/src/desktop-adapter/tarnwell-agent-adapter';
 import { FakeDaemonClient } from '../../packages/agent-ui/src/desktop-adapter/testing/test-support';
+import { median } from './median';
 import { assistantMessage, conversationOf, paragraph, replayedHistoryOf, replyPiece, userMessage, type ChatBenchApi, type ReplyShape } from './chat-fixtures';
 
 const adapter = new TarnwellAgentAdapterNext({ daemonClient: new FakeDaemonClient().api, deps: { logger: { ...console, debug: () => undefined, info: () => undefined } } });
@@ -91,10 +92,6 @@ const lastAssistantText = () => {
   return all[all.length - 1]?.textContent ?? '';
 };
 const shows = (token: string): [() => boolean, string] => [() => lastAssistantText().includes(token), `"${token}"`];
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-}
 
 let runs = 0;
 

@@ -30,6 +30,8 @@ export interface SceneOptions {
   head?: string;
   /** The React build the bundle carries; benchmarks measure the production one. Development unless told. */
   nodeEnv?: 'development' | 'production';
+  /** Serve the page cross-origin isolated: its clock then reads in microseconds, not tenths of a millisecond. */
+  crossOriginIsolated?: boolean;
 }
 
 // The page build makes "?worker" imports into worker scripts; a scene gets a stand-in that says so when used.
@@ -83,6 +85,10 @@ export async function serveScene(options: SceneOptions): Promise<KitScene> {
     try {
       const content = await readFile(join(folder, name));
       response.setHeader('content-type', CONTENT_TYPES[extname(name)] ?? 'application/octet-stream');
+      if (options.crossOriginIsolated) {
+        response.setHeader('cross-origin-opener-policy', 'same-origin');
+        response.setHeader('cross-origin-embedder-policy', 'require-corp');
+      }
       response.end(content);
     } catch {
       response.statusCode = 404;

@@ -5,7 +5,15 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, expect, it } from 'vitest';
 import type { AssistantMessage, QVUserMessage } from '../adapters/chat-message';
 import type { TranscriptMessage } from './cells';
-import { __resetForTests, getSessionTranscriptMessages, subscribeSessionTranscriptSnapshots, upsertSessionTranscriptMessage } from './transcript-store';
+import { liveTextSourceFor } from '../components/main-content-core/session-state/live-text-source';
+import {
+  __resetForTests,
+  enqueueSessionTranscriptTextDelta,
+  getSessionTranscriptMessages,
+  LIVE_TEXT_SNAPSHOT_DELAY_MS,
+  subscribeSessionTranscriptSnapshots,
+  upsertSessionTranscriptMessage,
+} from './transcript-store';
 
 const SESSION = 'rows';
 
@@ -49,4 +57,34 @@ it('a stored update to one message redraws only that message in a timeline fed b
   expect(drawn.length).toBeGreaterThan(0);
   expect(new Set(drawn)).toEqual(new Set(['u7', 'a7']));
   expect(document.body.textContent).toContain('answer 7, edited');
+});
+
+it('a reply streamed into a timeline that follows live text shows each delta while the screen redraws only with the trailing snapshot', async () => {
+  upsertSessionTranscriptMessage(SESSION, user(0));
+  upsertSessionTranscriptMessage(SESSION, { ...assistant(0, 'The answer'), complete: false });
+  const liveText = liveTextSourceFor(SESSION);
+  let screenRenders = 0;
+  function Screen() {
+    const [messages, setMessages] = useState<TranscriptMessage[]>(() => getSessionTranscriptMessages(SESSION));
+    useEffect(() => subscribeSessionTranscriptSnapshots(SESSION, setMessages), []);
+    screenRenders += 1;
+    return <MessageTimeline messages={messages as never} liveText={liveText} isSessionActive streamingMessageId="a0" startAtEnd={false} />;
+  }
+  render(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 100_000, itemHeight: 50 }}>
+      <Screen />
+    </VirtuosoMockContext.Provider>,
+  );
+  const rendersBefore = screenRenders;
+  for (const delta of [' comes', ' in', ' pieces.']) {
+    await act(async () => {
+      enqueueSessionTranscriptTextDelta({ sessionId: SESSION, messageId: 'a0', blockType: 'text', delta, baseMessage: assistant(0) });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+  expect(document.body.textContent).toContain('The answer comes in pieces.');
+  expect(screenRenders).toBe(rendersBefore);
+  await act(() => new Promise((resolve) => setTimeout(resolve, LIVE_TEXT_SNAPSHOT_DELAY_MS + 50)));
+  expect(screenRenders).toBe(rendersBefore + 1);
+  expect(document.body.textContent).toContain('The answer comes in pieces.');
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantMessage, QVUserMessage } from '../adapters/chat-message';
 import { sessionTranscriptBySessionAtom, type TranscriptMessage } from './cells';
 import { createSessionStore, sessionMapAtom, sessionStore, updateSessionAtom } from './session-store';
+import { subscribeSessionLiveText } from './live-text';
 import { ensureTranscriptMessageOffset, TranscriptOffsetAppender } from './transcript-order';
 import {
   __resetForTests,
@@ -19,6 +20,7 @@ import {
   getSessionTranscriptMessageMap,
   getSessionTranscriptMessages,
   isTranscriptBatchActive,
+  LIVE_TEXT_SNAPSHOT_DELAY_MS,
   markPhantomMessage,
   replaceSessionTranscriptMessages,
   reserveTranscriptTextBlock,
@@ -356,6 +358,74 @@ describe('text deltas', () => {
       '[SessionStore] transcript session frame listener failed',
     ]);
     expect(next).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('text followed live', () => {
+  const afterTrailingDelay = () => new Promise<void>((resolve) => setTimeout(resolve, LIVE_TEXT_SNAPSHOT_DELAY_MS + 50));
+  const textDelta = (delta: string, blockType: 'text' | 'reasoning' = 'text', messageId = 'm') =>
+    enqueueSessionTranscriptTextDelta({ sessionId: 'A', messageId, blockType, delta, baseMessage: assistant(messageId) });
+  const textOf = (messages: TranscriptMessage[]) => (messages.at(-1)!.content as { text: string }[]).map((block) => block.text).join('|');
+
+  function listen() {
+    const snapshots: TranscriptMessage[][] = [];
+    const live = vi.fn();
+    subscribeSessionTranscriptSnapshots('A', (messages) => snapshots.push(messages));
+    subscribeSessionLiveText('A', 'm', live);
+    return { snapshots, live };
+  }
+
+  it('tells the live listener of each delta that grows the last text block, and the snapshot listeners once, later', async () => {
+    upsertSessionTranscriptMessage('A', assistant('m', { complete: false, content: [{ type: 'text', text: 'one' }] }));
+    await settle();
+    const { snapshots, live } = listen();
+    for (const delta of [' two', ' three']) {
+      textDelta(delta);
+      await settle();
+    }
+    expect(live).toHaveBeenCalledTimes(2);
+    expect(getSessionTranscriptMessage('A', 'm')!.content).toEqual([{ type: 'text', text: 'one two three' }]);
+    expect(snapshots).toHaveLength(0);
+    await afterTrailingDelay();
+    expect(snapshots.map(textOf)).toEqual(['one two three']);
+  });
+
+  it.each([
+    { name: 'opens a reasoning block', stored: [{ type: 'text', text: 'one' }], blockType: 'reasoning' as const, messageId: 'm', shown: 'one|x' },
+    { name: 'follows a block that is not text', stored: [{ type: 'reasoning', text: 'r' }], blockType: 'text' as const, messageId: 'm', shown: 'r|x' },
+    { name: 'starts a message', stored: [{ type: 'text', text: 'one' }], blockType: 'text' as const, messageId: 'new', shown: 'x' },
+  ])('sends the snapshot at once for a delta that $name', async ({ stored, blockType, messageId, shown }) => {
+    upsertSessionTranscriptMessage('A', assistant('m', { complete: false, content: stored as never }));
+    await settle();
+    const { snapshots, live } = listen();
+    textDelta('x', blockType, messageId);
+    await settle();
+    expect(snapshots.map(textOf)).toEqual([shown]);
+    expect(live).not.toHaveBeenCalled();
+  });
+
+  it('sends the snapshot at once when nobody follows the message live', async () => {
+    upsertSessionTranscriptMessage('A', assistant('m', { complete: false, content: [{ type: 'text', text: 'one' }] }));
+    await settle();
+    const snapshots: TranscriptMessage[][] = [];
+    subscribeSessionTranscriptSnapshots('A', (messages) => snapshots.push(messages));
+    subscribeSessionLiveText('A', 'other', () => undefined)();
+    textDelta(' two');
+    await settle();
+    expect(snapshots.map(textOf)).toEqual(['one two']);
+  });
+
+  it('a store before the trailing snapshot goes out at once and takes its place', async () => {
+    upsertSessionTranscriptMessage('A', assistant('m', { complete: false, content: [{ type: 'text', text: 'one' }] }));
+    await settle();
+    const { snapshots } = listen();
+    textDelta(' two');
+    await settle();
+    upsertSessionTranscriptMessage('A', assistant('m', { complete: true, content: [{ type: 'text', text: 'one two, done' }] }));
+    await settle();
+    await afterTrailingDelay();
+    expect(snapshots.map(textOf)).toEqual(['one two, done']);
+    expect(snapshots[0]!.at(-1)!.complete).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 // Per-session transcripts: ordered messages, replay batches, streamed deltas and their listeners.
 import { sessionTranscriptBySessionAtom, type SessionTranscriptProjection, type TranscriptMessage } from './cells';
+import { clearSessionLiveTextListeners, hasSessionLiveTextListeners, notifySessionLiveText } from './live-text';
 import { sessionStore } from './session-store';
 import { ensureTranscriptMessageOffset, normalizeTranscriptMessageMap, orderTranscriptMessages, TranscriptOffsetAppender } from './transcript-order';
 import {
@@ -35,6 +36,12 @@ const pendingSnapshotSessions = new Set<string>();
 let isSnapshotNotificationQueued = false;
 const queuedDeltasBySession = new Map<string, TranscriptTextDelta[]>();
 let isDeltaDrainQueued = false;
+/**
+ * How long the session's snapshot may trail text followed live: a streamed reply's row draws each delta, while the
+ * whole screen takes the grown transcript a few times a second instead of at every delta.
+ */
+export const LIVE_TEXT_SNAPSHOT_DELAY_MS = 200;
+const trailingSnapshotTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
 /** How many transcripts of sessions off screen the page keeps; a dropped one is loaded again when it is opened. */
 export const OFF_SCREEN_TRANSCRIPT_LIMIT = 5;
@@ -158,11 +165,16 @@ export function reserveTranscriptTextBlock(
 }
 
 export function upsertSessionTranscriptMessageById(sessionId: string, messageId: string, message: TranscriptMessage): void {
-  if (!isStorable(sessionId, messageId, message)) return;
+  if (storeTranscriptMessage(sessionId, messageId, message) === 'stored') scheduleTranscriptSnapshotNotification(sessionId);
+}
+
+/** Stores the message without telling the snapshot listeners; an open batch parks it until its commit. */
+function storeTranscriptMessage(sessionId: string, messageId: string, message: TranscriptMessage): 'stored' | 'parked' | 'refused' {
+  if (!isStorable(sessionId, messageId, message)) return 'refused';
   const batch = openBatches.get(sessionId);
   if (batch) {
     batch.set(messageId, message);
-    return;
+    return 'parked';
   }
   const projection = readProjection(sessionId);
   const messagesById = new Map(projection?.messagesById);
@@ -170,7 +182,7 @@ export function upsertSessionTranscriptMessageById(sessionId: string, messageId:
   messagesById.set(messageId, ensureTranscriptMessageOffset(message, messagesById.get(messageId), messagesById));
   writeProjection({ sessionId, messageIds, messagesById, updatedAt: Date.now() });
   syncTranscriptStreamStateFromMessage(sessionId, messageId, message);
-  scheduleTranscriptSnapshotNotification(sessionId);
+  return 'stored';
 }
 
 export function upsertSessionTranscriptMessage(sessionId: string, message: TranscriptMessage): void {
@@ -282,6 +294,8 @@ function snapshotCopyOf(listener: SnapshotListener, message: TranscriptMessage):
 
 function scheduleTranscriptSnapshotNotification(sessionId: string): void {
   if (!sessionId || !snapshotListenersBySession.get(sessionId)?.size) return;
+  clearTimeout(trailingSnapshotTimers.get(sessionId));
+  trailingSnapshotTimers.delete(sessionId);
   pendingSnapshotSessions.add(sessionId);
   if (isSnapshotNotificationQueued) return;
   isSnapshotNotificationQueued = true;
@@ -379,26 +393,62 @@ function drainAllQueuedDeltas(): void {
   for (const sessionId of [...queuedDeltasBySession.keys()]) flushSessionTranscriptTextDeltas(sessionId);
 }
 
-/** Applies every queued delta of the session before it returns. */
+// The snapshot that follows text drawn live, unless one goes out sooner for another change.
+function scheduleTrailingSnapshot(sessionId: string): void {
+  if (!snapshotListenersBySession.get(sessionId)?.size || trailingSnapshotTimers.has(sessionId) || pendingSnapshotSessions.has(sessionId)) return;
+  trailingSnapshotTimers.set(
+    sessionId,
+    setTimeout(() => {
+      trailingSnapshotTimers.delete(sessionId);
+      scheduleTranscriptSnapshotNotification(sessionId);
+    }, LIVE_TEXT_SNAPSHOT_DELAY_MS),
+  );
+}
+
+/** Whether the message's content ends in a text block. */
+function endsInTextBlock(message: TranscriptMessage | undefined): boolean {
+  const content = message?.content;
+  return Array.isArray(content) && (content.at(-1) as { type?: unknown } | undefined)?.type === 'text';
+}
+
+/**
+ * Applies every queued delta of the session before it returns. Deltas that only grew the last text block of messages
+ * followed live are drawn by their listeners now and reach the snapshot listeners a little later.
+ */
 export function flushSessionTranscriptTextDeltas(sessionId: string): void {
   const queue = queuedDeltasBySession.get(sessionId);
   if (!queue) return;
   queuedDeltasBySession.delete(sessionId);
-  const working = new Map<string, TranscriptMessage>();
+  const working = new Map<string, { message: TranscriptMessage; onlyGrewLastText: boolean }>();
   for (const { messageId, blockType, delta, baseMessage } of queue) {
-    let message = working.get(messageId);
-    if (!message) {
+    let entry = working.get(messageId);
+    if (!entry) {
       const stored = getSessionTranscriptMessage(sessionId, messageId);
-      message = stored ? cloneSessionTranscriptMessage(stored) : cloneBaseStreamingMessage(baseMessage, sessionId, messageId);
+      const message = stored ? cloneSessionTranscriptMessage(stored) : cloneBaseStreamingMessage(baseMessage, sessionId, messageId);
       if (!Array.isArray(message.content)) (message as { content: unknown[] }).content = [];
-      working.set(messageId, message);
+      entry = { message, onlyGrewLastText: endsInTextBlock(stored) && hasSessionLiveTextListeners(sessionId, messageId) };
+      working.set(messageId, entry);
     }
+    const content = entry.message.content as unknown[];
     const blockIndex = reserveTranscriptTextBlock(sessionId, messageId, blockType, baseMessage);
-    appendDeltaToBlock(message.content as unknown[], blockIndex, blockType, delta);
+    entry.onlyGrewLastText &&= blockType === 'text' && blockIndex === content.length - 1;
+    appendDeltaToBlock(content, blockIndex, blockType, delta);
   }
   const applied = [...working.entries()];
-  for (const [messageId, message] of applied) upsertSessionTranscriptMessageById(sessionId, messageId, message);
-  notifyTranscriptFrameMessages(applied.map(([, message]) => message));
+  let isSnapshotDue = false;
+  let isDrawnLive = false;
+  for (const [messageId, { message, onlyGrewLastText }] of applied) {
+    if (storeTranscriptMessage(sessionId, messageId, message) !== 'stored') continue;
+    if (!onlyGrewLastText) {
+      isSnapshotDue = true;
+      continue;
+    }
+    isDrawnLive = true;
+    notifySessionLiveText(sessionId, messageId);
+  }
+  if (isSnapshotDue) scheduleTranscriptSnapshotNotification(sessionId);
+  else if (isDrawnLive) scheduleTrailingSnapshot(sessionId);
+  notifyTranscriptFrameMessages(applied.map(([, { message }]) => message));
 }
 
 export function __resetForTests(): void {
@@ -414,5 +464,8 @@ export function __resetForTests(): void {
   evictionListeners.clear();
   isSnapshotNotificationQueued = false;
   isDeltaDrainQueued = false;
+  for (const timer of trailingSnapshotTimers.values()) clearTimeout(timer);
+  trailingSnapshotTimers.clear();
+  clearSessionLiveTextListeners();
   sessionStore.set(sessionTranscriptBySessionAtom, new Map());
 }

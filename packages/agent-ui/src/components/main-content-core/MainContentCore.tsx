@@ -25,6 +25,7 @@ import { filterRedundantPermissionPlaceholders } from './session-state/message-f
 import type { SessionStateAdapter } from './session-state/session-adapter';
 import { useTopTabTaskConfig, type TaskListAdapter, type TaskListConfig, type TopTabTask } from './session-state/task-list-config';
 import { useStreamingMessage } from './session-state/streaming-state';
+import { liveTextSourceFor } from './session-state/live-text-source';
 import { useAssistantDisplay } from './session-state/assistant-display';
 import { useChatState } from './chat-state/useChatState';
 import type { SendOptions, SpineConversation } from './send-guard/main-content-spine';
@@ -236,6 +237,7 @@ export function MainContentCore(props: MainContentCoreProps) {
       ) : null;
     };
   }, [shareSelection, hostPrefix]);
+  const liveText = useMemo(() => liveTextSourceFor(sessionId), [sessionId]);
   const loadingRow = useTimelineLoadingRow();
   const router = useRouter();
   // A knowledge-base entry chip of a sent prompt opens that entry in its library panel.
@@ -246,6 +248,7 @@ export function MainContentCore(props: MainContentCoreProps) {
     () => ({
       loadingRow,
       onResourceClick,
+      liveText,
       ...props.timeline,
       // The timeline follows new output only while the conversation is active.
       isSessionActive: isBusy,
@@ -271,7 +274,7 @@ export function MainContentCore(props: MainContentCoreProps) {
         />
       ),
     }),
-    [props.timeline, loadingRow, toolRenderer, markdownConfig, footerSlot, isBusy, streamingMessageId, assistantDisplay, conversations, t, openExternal, shareActions, userMessageActions, messagePrefix, onResourceClick],
+    [props.timeline, liveText, loadingRow, toolRenderer, markdownConfig, footerSlot, isBusy, streamingMessageId, assistantDisplay, conversations, t, openExternal, shareActions, userMessageActions, messagePrefix, onResourceClick],
   );
 
   const isDark = useIsDarkTheme();

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { MarkdownRenderer } from '../markdown/MarkdownRenderer';
 import { computeTurnFoldAnchors } from '../meta-fold/turn-fold';
 import type { FoldContent } from '../meta-fold/fold-content';
@@ -13,7 +13,7 @@ import { ReasoningRenderer } from './ReasoningRenderer';
 import { removeTrailingUserCancelledTag } from './timeline-text';
 import { useTimeline } from './timeline-context';
 import { hasWidgetFence, TextWithWidgets } from './widget/TextWithWidgets';
-import type { ToolCallContent } from './timeline-types';
+import type { LiveTextSource, ToolCallContent } from './timeline-types';
 
 // Drawn as its own component so a throwing host renderer fails inside the boundary around it.
 function ToolCard({ content, message }: { content: ToolCallContent; message: TimelineMessage }) {
@@ -32,10 +32,24 @@ function ToolCallView({ content, message }: { content: ToolCallContent; message:
   );
 }
 
+const NOT_LIVE = () => () => undefined;
+
+/** A streaming message's last text as the live source has it when that is ahead of the drawn message; else the drawn text. */
+function useLiveText(source: LiveTextSource | undefined, messageId: string | undefined, drawn: string | undefined): string | undefined {
+  const isLive = source !== undefined && messageId !== undefined && drawn !== undefined;
+  const subscribe = useCallback((onChange: () => void) => (isLive ? source.subscribe(messageId, onChange) : NOT_LIVE()), [isLive, source, messageId]);
+  const live = useSyncExternalStore(subscribe, () => (isLive ? source.textOf(messageId) : undefined));
+  // A snapshot may overtake the live text, and a replaced message holds other text: only text grown from the drawn one is taken.
+  return live !== undefined && drawn !== undefined && live.length > drawn.length && live.startsWith(drawn) ? live : drawn;
+}
+
 function ContentItem({ content, message, isStreaming }: { content: FoldContent; message: TimelineMessage; isStreaming: boolean }) {
   const { props } = useTimeline();
+  const isLastBlock = isStreaming && content.type === 'text' && Array.isArray(message.content) && message.content.at(-1) === content;
+  const grown = useLiveText(props.liveText, message.id, isLastBlock ? content.text : undefined);
   if (content.type === 'text') {
-    const text = message.extra?.isCancelled === true ? removeTrailingUserCancelledTag(content.text) : content.text;
+    const shown = grown ?? content.text;
+    const text = message.extra?.isCancelled === true ? removeTrailingUserCancelledTag(shown) : shown;
     if (hasWidgetFence(text)) {
       return (
         <TextWithWidgets

@@ -9,7 +9,7 @@ import type { TimelineMessage } from './message-model';
 import { groupMessages, computeMessagesWithCancelledState } from './message-groups';
 import { MessageTimeline } from './MessageTimeline';
 import { CHECKPOINT_HIGHLIGHT_CLASS, scrollToMessageByRequestId } from './scroll-to-checkpoint';
-import type { ChatController, MessageTimelineProps } from './timeline-types';
+import type { ChatController, LiveTextSource, MessageTimelineProps } from './timeline-types';
 
 function renderTimeline(props: MessageTimelineProps) {
   const wrap = (node: ReactNode) => <VirtuosoMockContext.Provider value={{ viewportHeight: 5000, itemHeight: 50 }}>{node}</VirtuosoMockContext.Provider>;
@@ -251,6 +251,29 @@ describe('streaming into a long transcript', () => {
     rerenderTimeline({ messages: streamed, isSessionActive: true, messagePrefix });
     const redrawn = [...draws].filter(([id, count]) => count !== before.get(id)).map(([id]) => id);
     expect(redrawn.sort()).toEqual(['a39', 'u39']);
+  });
+
+  it.each([
+    { name: 'grown from the drawn text is drawn ahead of the list', live: 'partial answer, and more', shown: 'partial answer, and more' },
+    { name: 'that does not continue the drawn text (a replaced message) is left out', live: 'another answer altogether', shown: 'partial answer' },
+    { name: 'shorter than the drawn text (a snapshot overtook it) is left out', live: 'partial', shown: 'partial answer' },
+  ])('the streaming block\'s live text $name', ({ live, shown }) => {
+    let current: string | undefined;
+    let changed = () => {};
+    const liveText: LiveTextSource = {
+      subscribe: (messageId, onChange) => {
+        if (messageId === 'a0') changed = onChange;
+        return () => undefined;
+      },
+      textOf: (messageId) => (messageId === 'a0' ? current : undefined),
+    };
+    const messages = [userMessage('q', { id: 'u0', requestId: 'r-0' }), assistantMessage('partial answer', { id: 'a0', requestId: 'r-0', complete: false })];
+    renderTimeline({ messages, isSessionActive: true, streamingMessageId: 'a0', liveText });
+    act(() => {
+      current = live;
+      changed();
+    });
+    expect(document.querySelector('.qv-markdown')!.textContent).toBe(shown);
   });
 
   it('keeps its scroller subscriptions while the reply streams, so no delta makes the list measure the scroller again', () => {

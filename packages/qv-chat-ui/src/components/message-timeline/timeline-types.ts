@@ -80,8 +80,20 @@ export interface KestlySearchConfig {
 
 export type ScrollToMessageByRequestId = (requestId: string, force?: boolean) => boolean;
 
+/**
+ * The text of a streaming message's last block as it grows, ahead of the messages list: the host may hand the list a
+ * new snapshot less often than text arrives, and the row of that block follows the text alone.
+ */
+export interface LiveTextSource {
+  /** Calls `onChange` whenever the message's last text block grew; returns the unsubscribe. */
+  subscribe(messageId: string, onChange: () => void): () => void;
+  /** The message's last block's text now; undefined when that block is not text. */
+  textOf(messageId: string): string | undefined;
+}
+
 export interface MessageTimelineProps {
   messages: readonly TimelineMessage[];
+  liveText?: LiveTextSource;
   isSessionActive?: boolean;
   /**
    * The host's choice of the one assistant message drawn as streaming; null for none. Left out, the last unfinished
