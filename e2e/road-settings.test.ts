@@ -137,6 +137,7 @@ describe.skipIf(!canRun)('the settings road', () => {
         shown: async () => (await page.locator(ROAD_SELECTORS.chatComposer).first().getAttribute('aria-placeholder').catch(() => '')) ?? '',
       },
     ];
+    // The markets, plugins, colleagues and chat channels are walked in Chinese by road-language-screens.test.ts.
     for (const screen of screens) {
       await screen.open();
       let seen = '';

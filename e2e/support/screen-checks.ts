@@ -76,3 +76,26 @@ export function isSeeThrough(colour: string | undefined): boolean {
   const alpha = parts[3]!;
   return alpha.endsWith('%') ? Number(alpha.slice(0, -1)) < 100 : Number(alpha) < 1;
 }
+
+/** The texts a person sees inside the first visible element of the selector: its shown text pieces and the placeholders, labels and tips of its shown controls. */
+export async function visibleTexts(page: Page, selector: string): Promise<string[]> {
+  return (await page.evaluate(`(() => {
+    const shown = (element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
+    const root = [...document.querySelectorAll(${JSON.stringify(selector)})].find(shown);
+    if (!root) return [];
+    const texts = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent.trim();
+      if (text && node.parentElement && shown(node.parentElement)) texts.push(text);
+    }
+    for (const element of [root, ...root.querySelectorAll('[placeholder], [aria-label], [title]')]) {
+      if (!shown(element)) continue;
+      for (const name of ['placeholder', 'aria-label', 'title']) {
+        const text = (element.getAttribute(name) || '').trim();
+        if (text) texts.push(text);
+      }
+    }
+    return [...new Set(texts)];
+  })()`)) as string[];
+}
