@@ -51,6 +51,30 @@ describe('custom expert scan', () => {
     expect(written.description).toBe('my-experts marketplace (auto-generated)');
   });
 
+  it.each([
+    ['is not valid JSON', '{ "name": "half", "displayName": ', /plugin\.json is not valid JSON \(.+\)/],
+    ['holds no object', '["half"]', /plugin\.json does not hold a JSON object/],
+    ['is not written yet', undefined, /^no \.orvane-plugin\/plugin\.json$/],
+  ])('leaves out an expert whose plugin file %s, says why once, and keeps its entry and the others', async (_case, text, reason) => {
+    const warn = vi.fn();
+    store = new CustomExpertStore({ getConfigDir: () => configDir, deactivateExpert: deactivate, logger: { ...quiet, warn } });
+    await writeExpert('kept', { name: 'kept' });
+    if (text === undefined) await mkdir(path.join(store.pluginsDir(), 'half'), { recursive: true });
+    else await writeExpert('half', text);
+    const entries = [{ name: 'kept', source: './plugins/kept' }, { name: 'half', source: './plugins/half' }];
+    await writeMarketplace(JSON.stringify({ name: 'my-experts', plugins: entries }));
+
+    expect((await store.scanCustomExperts()).map((expert) => expert.id)).toEqual(['kept']);
+    expect((await store.scanCustomExperts()).map((expert) => expert.id)).toEqual(['kept']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('[ExpertPluginService] custom expert left out:', { expertId: 'half', reason: expect.stringMatching(reason) });
+    expect(JSON.parse(await readFile(store.marketplaceManifestPath(), 'utf8')).plugins).toEqual(entries);
+
+    // Mended, it is listed again with no new registration.
+    await writeExpert('half', { name: 'half' });
+    expect((await store.scanCustomExperts()).map((expert) => expert.id)).toEqual(['kept', 'half']);
+  });
+
   it('creates no marketplace file without entries, and two scans at once run one', async () => {
     const spy = vi.spyOn(store, 'readCustomExpertFromDirCached');
     await writeExpert('a', { name: 'a' });

@@ -4,7 +4,7 @@ import type { CustomExpertInfo } from '@tarnwell/contracts';
 import { isPathInside, type TarnwellLogger } from '@tarnwell/core';
 import { normalizeLocalizedManifestItems } from '../manifest/index';
 import { CUSTOM_EXPERT_MY_EXPERT_DIR_NAME } from '../plugin/bundle-names';
-import { MARKETPLACE_METADATA_DIR, readPluginManifestAsync, type PluginMarketplaceEntry, type PluginMarketplaceManifest } from '../plugin/plugin-manifest';
+import { describePluginManifestProblem, MARKETPLACE_METADATA_DIR, readPluginManifestAsync, type PluginMarketplaceEntry, type PluginMarketplaceManifest } from '../plugin/plugin-manifest';
 import { MARKETPLACE_MANIFEST_FILE_NAME, PLUGIN_MANIFEST_FILE_NAME, PLUGIN_METADATA_DIR_NAMES, PLUGINS_DIR_NAME } from '../../skill/plugin-layout/plugin-layout';
 import { resolveAvatarToDataUrl } from './data-url';
 import { repairJsonTrailingCommas } from './json-repair';
@@ -67,6 +67,8 @@ export interface CustomExpertStoreOptions {
 export class CustomExpertStore {
   private readonly cache = new Map<string, { mtimeMs: number; record: CustomExpertInfo }>();
   private readonly scansInFlight = new Map<string, Promise<CustomExpertInfo[]>>();
+  /** The last reason logged for each expert folder left out, so a scan repeats no unchanged warning. */
+  private readonly reportedProblems = new Map<string, string>();
 
   constructor(private readonly options: CustomExpertStoreOptions) {}
 
@@ -194,9 +196,16 @@ export class CustomExpertStore {
       const dir = this.expertDir(entry.source.slice('./plugins/'.length));
       if (!dir) continue;
       const record = await this.readCustomExpertFromDirCached(dir);
-      if (!record) continue;
+      if (record) {
+        this.reportedProblems.delete(dir);
+        valid.push(entry);
+        records.push(record);
+        continue;
+      }
+      // A folder still there keeps its entry: the expert comes back once its plugin file is mended.
+      if (!(await stat(dir).then((info) => info.isDirectory(), () => false))) continue;
       valid.push(entry);
-      records.push(record);
+      await this.reportLeftOut(dir);
     }
     try {
       await reconcileCustomMarketplaceManifest(manifestPath, manifest, valid, fileExists, repaired);
@@ -207,6 +216,13 @@ export class CustomExpertStore {
     const mine = new Set(await this.readUserExpertIds(userId));
     // An expert still carrying its creation marker has not reached the user's list yet.
     return records.filter((record) => mine.has(record.id) || mine.has(path.basename(record.expertRootDir)) || record.createdBySession !== undefined);
+  }
+
+  private async reportLeftOut(dir: string): Promise<void> {
+    const problem = await describePluginManifestProblem(dir);
+    if (this.reportedProblems.get(dir) === problem) return;
+    this.reportedProblems.set(dir, problem);
+    this.options.logger.warn('[ExpertPluginService] custom expert left out:', { expertId: path.basename(dir), reason: problem });
   }
 
   async getCustomExpert(expertId: string): Promise<CustomExpertInfo | undefined> {

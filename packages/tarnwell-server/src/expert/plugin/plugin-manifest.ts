@@ -52,6 +52,25 @@ export async function readPluginManifestAsync(bundleDir: string): Promise<Expert
   return undefined;
 }
 
+/** Why the bundle has no readable manifest, in words for the log: the first metadata folder's file that exists but fails, else its absence. */
+export async function describePluginManifestProblem(bundleDir: string): Promise<string> {
+  for (const metadataDir of PLUGIN_METADATA_DIR_NAMES) {
+    const file = path.join(metadataDir, PLUGIN_MANIFEST_FILE_NAME);
+    let text: string;
+    try {
+      text = await readFile(path.join(bundleDir, file), 'utf8');
+    } catch {
+      continue;
+    }
+    try {
+      if (!isRecord(JSON.parse(text))) return `${file} does not hold a JSON object`;
+    } catch (error) {
+      return `${file} is not valid JSON (${error instanceof Error ? error.message : String(error)})`;
+    }
+  }
+  return `no ${path.join(PLUGIN_METADATA_DIR_NAMES[0], PLUGIN_MANIFEST_FILE_NAME)}`;
+}
+
 export async function hasPluginManifest(bundleDir: string): Promise<boolean> {
   for (const metadataDir of PLUGIN_METADATA_DIR_NAMES) {
     try {

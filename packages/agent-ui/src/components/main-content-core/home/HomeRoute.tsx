@@ -313,6 +313,8 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
             onBlocks={(blocks) => {
               latestBlocksRef.current = blocks;
               setComposerText(textOfBlocks(blocks));
+              // Back on the home page the input mounts with what it held when left, not an earlier fill again.
+              setDraft((previous) => (previous.blocks === blocks ? previous : { ...previous, blocks }));
             }}
             // Text another panel put in was not typed here, so it asks for no skills.
             onInsertedContent={(blocks) => markProgrammaticInput(textOfBlocks(blocks))}
