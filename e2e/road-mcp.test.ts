@@ -1,6 +1,6 @@
 // The MCP road in the real window: a person adds the reference filesystem server (started over stdio) and an HTTP
 // server of our own on the connectors screen, sees their tools, has a turn call one of them behind a permission
-// card and reads the answer in the tool card, sees a server that cannot start say why, and removes a server.
+// card and reads each answer in its tool card, sees a server that cannot start say why, and removes every server.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { pollUntil } from './support/host-run';
+import { processesMentioning } from './support/process-tree';
 import { MCP_SELECTORS, addMcpServer, serverRow, startLoopbackMcpServer, waitForServerStatus, type LoopbackMcpServer } from './support/mcp-road';
 import { keepScreenshot, openFolds, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
@@ -20,6 +21,22 @@ const MCP_CARD = '.tw-chat-route .qv-mcp-card';
 function userServers(configDir: string): Record<string, unknown> {
   if (!existsSync(path.join(configDir, 'mcp.json'))) return {};
   return (JSON.parse(readFileSync(path.join(configDir, 'mcp.json'), 'utf8')) as { mcpServers: Record<string, unknown> }).mcpServers;
+}
+
+/** The live filesystem servers this road started: their command line names the server and the road's folder. */
+function filesystemServers(workDir: string): number[] {
+  return processesMentioning(FILESYSTEM_SERVER).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(workDir);
+    } catch {
+      // Gone while we looked.
+      return false;
+    }
+  });
+}
+
+async function waitForServerGone(page: Page, name: string): Promise<void> {
+  await pollUntil(async () => ((await serverRow(page, name).count()) === 0 ? true : undefined), 30_000, `the removed server ${name} to leave the list`);
 }
 
 async function openConnectors(page: Page): Promise<void> {
@@ -110,16 +127,48 @@ describe.skipIf(!canRun)('the MCP road', () => {
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'LOUD WORDS');
     expect(notes.calls).toEqual([{ tool: 'shout', args: { text: 'loud words' } }]);
     await keepScreenshot(page, 'road-mcp-http-result');
+    // The allowed call is the last "shout" card; its answer shows inside it, as the file's did.
+    await openFolds(page);
+    await page.locator(`${MCP_CARD} .qv-mcp-card__header`, { hasText: 'shout' }).last().click();
+    await waitForCard(page, `${MCP_CARD} .qv-mcp-card__text`, 'LOUD WORDS', 30_000);
+    await keepScreenshot(page, 'road-mcp-http-tool-result');
   }, 300_000);
 
-  it('removes a server from the screen and the file', async () => {
+  it('removes each server from the screen and the file, and a reopened screen lists none of them again', async () => {
     const page = road.host!.page;
     await openConnectors(page);
     const broken = await waitForServerStatus(page, 'broken', 'error');
     await broken.locator(MCP_SELECTORS.remove).click();
-    await pollUntil(async () => ((await serverRow(page, 'broken').count()) === 0 ? true : undefined), 30_000, 'the removed server to leave the list');
+    await waitForServerGone(page, 'broken');
     expect(Object.keys(userServers(road.folders.configDir)).sort()).toEqual(['files', 'notes']);
     await waitForServerStatus(page, 'files', 'connected', 30_000);
     await keepScreenshot(page, 'road-mcp-removed');
+
+    // A connected server removed: its row goes, the rest stay, and the stdio server's process ends with it.
+    expect(filesystemServers(road.folders.workDir)).not.toEqual([]);
+    await serverRow(page, 'files').locator(MCP_SELECTORS.remove).click();
+    await waitForServerGone(page, 'files');
+    expect(Object.keys(userServers(road.folders.configDir))).toEqual(['notes']);
+    await waitForServerStatus(page, 'notes', 'connected', 30_000);
+    await pollUntil(() => (filesystemServers(road.folders.workDir).length === 0 ? true : undefined), 30_000, 'the removed filesystem server to end');
+    await keepScreenshot(page, 'road-mcp-removed-files');
+
+    await serverRow(page, 'notes').locator(MCP_SELECTORS.remove).click();
+    await waitForServerGone(page, 'notes');
+    await page.locator(`${MCP_SELECTORS.panel} .tw-mcp-panel__empty`).waitFor({ state: 'visible', timeout: 30_000 });
+    expect(userServers(road.folders.configDir)).toEqual({});
+    await keepScreenshot(page, 'road-mcp-removed-all');
+
+    // The screen opened again shows an empty list before its first read answers, so one server is added back: the
+    // list read after it is the application server's, and holds only that one.
+    await page.locator('.tw-shell-layout__new-task').first().click();
+    await openHome(page);
+    await openConnectors(page);
+    await addMcpServer(page, 'notes', notes.url);
+    await waitForServerStatus(page, 'notes', 'connected');
+    expect(await page.locator(`${MCP_SELECTORS.server} .tw-mcp-panel__name`).allTextContents()).toEqual(['notes']);
+    expect(Object.keys(userServers(road.folders.configDir))).toEqual(['notes']);
+    expect(filesystemServers(road.folders.workDir)).toEqual([]);
+    await keepScreenshot(page, 'road-mcp-reopened');
   }, 240_000);
 });

@@ -1,8 +1,10 @@
 // The road of skills in the real window: a skill installed from the built-in market and one uploaded from a local
 // folder show in the skills screen and in the chat's "/" list; the market one takes the newer version its market
-// publishes; they go into a prompt, are switched off and removed; an archive with a path that leaves its folder is
-// refused with a message and changes nothing.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+// publishes; a market one and a local one are each chosen from "/" and reach the agent's turn with the prompt; they
+// are switched off and removed; an archive with a path that leaves its folder is refused with a message and changes
+// nothing.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -19,6 +21,24 @@ const SCREEN = '[data-testid="tw-skills-screen"]';
 const INSTALLED = '[data-testid="tw-skills-installed"]';
 const UPLOAD_MODAL = '[data-skill-upload-modal="true"]';
 const SLASH_LABELS = '.qv-mention-panel__label';
+const TRAIL_DESCRIPTION = 'Logs the markers of a walk';
+
+/** The text of every prompt the stand-in runtime received, in order, as its wire log holds them. */
+function runtimePrompts(wireLog: string): string[] {
+  if (!existsSync(wireLog)) return [];
+  return readFileSync(wireLog, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as { direction: 'to-runtime' | 'to-client'; message: { method?: string; params?: { prompt?: Array<{ type?: string; text?: string }> } } })
+    .filter((line) => line.direction === 'to-runtime' && line.message.method === 'session/prompt')
+    .map((line) => (line.message.params?.prompt ?? []).map((block) => (block.type === 'text' ? block.text : '')).join('\n'));
+}
+
+/** The skills a prompt's hidden context hands the agent, one "name:" (and "description:") group each. */
+function attachedSkillsOf(prompt: string): string | undefined {
+  return /<manually_attached_skills>\n[^\n]*\n([\s\S]*?)\n<\/manually_attached_skills>/.exec(prompt)?.[1];
+}
+
 const shot = (page: Parameters<typeof keepScreenshot>[0], step: string) => keepScreenshot(page, `road-skills-${step}`);
 
 describe.skipIf(!canRun)('the road of skills', () => {
@@ -26,14 +46,18 @@ describe.skipIf(!canRun)('the road of skills', () => {
   let chooser: StandInChooser;
   let skillMarket: StandInSkillMarketControl;
 
+  const wireLog = path.join(tmpdir(), `tw-road-skills-wire-${process.pid}.log`);
+
   beforeAll(async () => {
+    rmSync(wireLog, { force: true });
     chooser = standInChooser();
-    road = await openRoad('road-skills', { locale: 'en', env: chooser.env });
+    road = await openRoad('road-skills', { locale: 'en', env: { ...chooser.env, ORVANE_STANDIN_WIRE_LOG: wireLog } });
     ({ skillMarket } = await seededMarkets(road.backend));
   }, 240_000);
   afterAll(async () => {
     await road?.dispose();
     chooser?.dispose();
+    rmSync(wireLog, { force: true });
   }, 90_000);
 
   it('installs, uses, switches off and removes skills, and refuses an archive that escapes', async () => {
@@ -42,6 +66,10 @@ describe.skipIf(!canRun)('the road of skills', () => {
     const local = path.join(road.folders.homeDir, 'my-skills', 'field-notes');
     mkdirSync(local, { recursive: true });
     writeFileSync(path.join(local, 'SKILL.md'), '---\nname: field-notes\ndescription: Keeps notes from the field\n---\n\nWrite the day down.\n');
+    // A second local one stays switched on, so a skill from a folder is also used in a prompt.
+    const trail = path.join(road.folders.homeDir, 'my-skills', 'trail-log');
+    mkdirSync(trail, { recursive: true });
+    writeFileSync(path.join(trail, 'SKILL.md'), `---\nname: trail-log\ndescription: ${TRAIL_DESCRIPTION}\n---\n\nNote each marker passed.\n`);
     const escaping = path.join(road.folders.homeDir, 'escaping.zip');
     // The fixture writes "@@" as ".." into the archive, which the packer itself refuses to name.
     writeFileSync(escaping, await buildZip([{ name: 'trap/SKILL.md', content: '---\nname: trap\n---\n' }, { name: 'trap/@@/@@/escaped.txt', content: 'out' }]));
@@ -65,10 +93,16 @@ describe.skipIf(!canRun)('the road of skills', () => {
     await dialog.waitFor({ state: 'visible' });
     await dialog.getByTestId('tw-skill-upload-choose').click();
     await page.locator(UPLOAD_MODAL).waitFor({ state: 'detached', timeout: 60_000 });
+    chooser.pick(trail);
+    await page.getByRole('button', { name: 'Upload skill' }).click();
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.getByTestId('tw-skill-upload-choose').click();
+    await page.locator(UPLOAD_MODAL).waitFor({ state: 'detached', timeout: 60_000 });
     await page.getByRole('button', { name: 'My installed' }).click();
     const row = (name: string) => page.locator(`${INSTALLED} .tw-skills-list__item`, { has: page.locator('.tw-skills-list__name', { hasText: new RegExp(`^${name}$`) }) });
     await row('field-notes').waitFor({ state: 'visible', timeout: 30_000 });
     await row('meeting-notes').waitFor({ state: 'visible', timeout: 30_000 });
+    await row('trail-log').waitFor({ state: 'visible', timeout: 30_000 });
     await shot(page, '2-installed');
 
     // Update: none is offered while the market has the installed version; once it publishes a newer one the row
@@ -141,6 +175,28 @@ describe.skipIf(!canRun)('the road of skills', () => {
     await waitForCard(page, ROAD_SELECTORS.userMessage, /meeting-notes/);
     await waitForTurnEnd(page);
     await shot(page, '6-prompt-with-skill');
+
+    // The local folder's skill, chosen the same way.
+    await page.locator(ROAD_SELECTORS.chatComposer).first().click();
+    await page.keyboard.type('/');
+    await pollUntil(async () => ((await labels()).includes('trail-log') ? true : undefined), 30_000, 'the local skill in the "/" list');
+    await page.keyboard.type('trail');
+    await pollUntil(async () => ((await labels()).join(',') === 'trail-log' ? true : undefined), 30_000, 'the list to keep only the local skill');
+    await page.keyboard.press('Enter');
+    await shot(page, '6b-slash-menu-local');
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, ' walk of today');
+    await waitForCard(page, ROAD_SELECTORS.userMessage, /trail-log/);
+    await waitForTurnEnd(page);
+    await shot(page, '6c-prompt-with-local-skill');
+
+    // Each turn handed its chosen skill to the agent, and only that one: the prompt's hidden context names it with its
+    // description, for the runtime to read its instructions by that name.
+    const promptOf = (words: string) => runtimePrompts(wireLog).find((prompt) => prompt.includes(words));
+    const marketPrompt = await pollUntil(() => promptOf('notes of today'), 30_000, 'the market skill prompt at the runtime');
+    const localPrompt = await pollUntil(() => promptOf('walk of today'), 30_000, 'the local skill prompt at the runtime');
+    expect(attachedSkillsOf(marketPrompt)).toBe(`name: meeting-notes\ndescription: ${notes.description}`);
+    expect(attachedSkillsOf(localPrompt)).toBe(`name: trail-log\ndescription: ${TRAIL_DESCRIPTION}`);
+    expect(runtimePrompts(wireLog).join('\n')).not.toContain('field-notes');
 
     // Removed: asked first, then gone from the list and from disk.
     await openPath(page, '/skills');

@@ -57,6 +57,14 @@ function setup(options: { withProxy?: boolean; configDir?: string } = {}) {
   return { service, proxy, configDir, readFile, writeFile };
 }
 
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 const toolNames = (proxy: ConnectorMcpProxy) => proxy.listAllTools().map((tool) => tool.name);
 const warnings = () => logger.warn.mock.calls.map((call) => call.join(' ')).join('\n');
 
@@ -295,6 +303,25 @@ describe('connecting through the MCP client manager', () => {
     expect(toolNames(proxy!)).not.toContain('sdk_whoami');
     expect(toolNames(proxy!)).toContain('sdk_heatmap');
   }, 30_000);
+
+  it('a removed server ends with its process, and no later reconciliation starts it again', async () => {
+    const { service, proxy, readFile } = setup({ withProxy: true });
+    service.connectCustomMcpServer('sdk', sdkServer());
+    service.connectCustomMcpServer('kept', sdkServer());
+    await service.refreshAndSync();
+    const result = (await proxy!.callTool('sdk_whoami', {})) as { content: Array<{ text: string }> };
+    const pid = Number(result.content[0]!.text);
+    expect(pid).toBeGreaterThan(0);
+
+    await service.deleteMcpServer('sdk');
+    await service.refreshAndSync();
+    expect(Object.keys(readFile().mcpServers)).toEqual(['kept']);
+    expect(service.customMcp.userServerNames()).toEqual(['kept']);
+    expect(proxy!.getClientEntry('custom-mcp:sdk')).toBeUndefined();
+    expect(toolNames(proxy!)).not.toContain('sdk_whoami');
+    expect(toolNames(proxy!)).toContain('kept_whoami');
+    await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
+  }, 40_000);
 
   it('a plugin server reaches the tool list once its plugin is enabled and approved', async () => {
     const { service, proxy, configDir } = setup({ withProxy: true });

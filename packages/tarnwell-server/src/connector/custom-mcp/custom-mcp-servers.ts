@@ -207,6 +207,15 @@ export class CustomMcpServers {
     return { success: true };
   }
 
+  /** Takes a server out of the user's file as it is on disk now, not as last cached. */
+  removeUserServer(name: string): void {
+    this.hub.mcpJsonCache.delete(this.hub.customMcpConfigPath);
+    const content = this.readCustomMcpConfig();
+    if (!Object.hasOwn(content.mcpServers, name)) return;
+    delete content.mcpServers[name];
+    this.writeCustomMcpConfig(content);
+  }
+
   toggleMcpServer(name: string, enabled: boolean): void {
     const content = this.readCustomMcpConfig();
     const entry = content.mcpServers[name];

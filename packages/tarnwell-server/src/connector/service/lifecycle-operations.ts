@@ -448,24 +448,10 @@ export class ConnectorLifecycleOperations {
     }
   }
 
-  private readFileObject(): Record<string, unknown> {
-    try {
-      const parsed: unknown = JSON.parse(readFileSync(this.service.customMcpConfigPath, 'utf8'));
-      return isRecord(parsed) ? parsed : {};
-    } catch {
-      return {};
-    }
-  }
-
   /** Removes a user server from "mcp.json", disconnects it and deletes its stored sign-in. */
   async deleteMcpServer(serverName: string): Promise<void> {
-    const content = this.readFileObject();
-    const servers = isRecord(content.mcpServers) ? { ...content.mcpServers } : {};
-    if (serverName in servers) {
-      delete servers[serverName];
-      this.parts.noteCustomMcpSelfWrite?.();
-      writePrivateFileAtomicSync(this.service.customMcpConfigPath, `${JSON.stringify({ ...content, mcpServers: servers }, null, 2)}\n`);
-    }
+    // Through the file's owner, which also drops its cached copy: a stale one would have the next reconciliation start the server again.
+    this.service.customMcp.removeUserServer(serverName);
     await this.proxy?.disconnect?.(`${CUSTOM_MCP_CONFIG_PREFIX}${serverName}`, 'user');
     try {
       this.proxy?.purgeStoredOAuth?.(serverName);
