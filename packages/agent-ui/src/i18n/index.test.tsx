@@ -17,7 +17,10 @@ beforeEach(async () => {
 
 describe('page translation service', () => {
   it('both catalogues carry the same keys and use {{name}} placeholders', () => {
-    expect(keysOf(zhCn).sort()).toEqual(keysOf(en).sort());
+    // A "_one" text is a language's own singular form, beside the key it stands in for; Chinese has none.
+    const singulars = keysOf(en).filter((key) => key.endsWith('_one'));
+    for (const key of singulars) expect(keysOf(en)).toContain(key.slice(0, -'_one'.length));
+    expect(keysOf(zhCn).sort()).toEqual(keysOf(en).filter((key) => !singulars.includes(key)).sort());
     for (const catalogue of [en, zhCn]) {
       expect(JSON.stringify(catalogue)).not.toMatch(/[^{]\{[a-zA-Z]+\}[^}]/);
     }

@@ -4,7 +4,7 @@ import { toInternalLocale, toStorageLocale, type InternalLocale } from './locale
 import { createI18nService, type I18nServiceOptions } from './service';
 
 const CATALOGUES: Record<InternalLocale, Catalogue> = {
-  en: { common: { cancel: 'Cancel' }, 'flat.key': 'Flat', greet: 'Hi {{name}}, {count} new' },
+  en: { common: { cancel: 'Cancel' }, 'flat.key': 'Flat', greet: 'Hi {{name}}, {count} new', entries: '{{count}} entries', entries_one: '{{count}} entry' },
   'zh-cn': { common: { cancel: '取消' } },
 };
 
@@ -315,6 +315,10 @@ describe('lookups', () => {
     ['flat.key', undefined, 'Flat'],
     ['greet', { name: 'Ada', count: 3 }, 'Hi Ada, 3 new'],
     ['greet', { name: 'Ada' }, 'Hi Ada, {count} new'],
+    ['entries', { count: 1 }, '1 entry'],
+    ['entries', { count: 2 }, '2 entries'],
+    ['entries', { count: 0 }, '0 entries'],
+    ['greet', { name: 'Ada', count: 1 }, 'Hi Ada, 1 new'],
     ['missing.key', undefined, 'missing.key'],
     ['common', undefined, 'common'],
     ['common.cancel.deeper', undefined, 'common.cancel.deeper'],

@@ -74,7 +74,9 @@ export function createI18nService(options: I18nServiceOptions): I18nService {
   let latestRequest = 0;
 
   function t(key: string, params?: TranslationParams): string {
-    const text = lookup(catalogues.get(currentLocale), key);
+    const catalogue = catalogues.get(currentLocale);
+    // A count of one takes the key's "_one" text where the language has one ("1 entry", not "1 entries").
+    const text = (params?.count === 1 ? lookup(catalogue, `${key}_one`) : undefined) ?? lookup(catalogue, key);
     return text === undefined ? key : interpolate(text, params);
   }
 
