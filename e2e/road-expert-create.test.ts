@@ -3,13 +3,14 @@
 // experts and registers it there with the task's mark, as the skill asks; the page takes it into the user's list,
 // the centre's "My experts" shows it, and a task started with it has it made ready before its first prompt. An
 // expert whose plugin file is broken is left out of the list with a reason in the log, and nothing else is lost.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { pollUntil } from './support/host-run';
 import { choosePermissionMode, keepScreenshot, openHome, openPath, openRoad, pickFolder, ROAD_SELECTORS, sendPrompt, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { logLines } from './support/road-logs';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road of making an expert: it needs chromium on Linux');
@@ -44,22 +45,6 @@ const REGISTER_SCRIPT = [
 /** The agent's turn as the prompt form scripts it: the bundle's plugin file drafted, then registered under the task. */
 function agentTurn(words: string, id: string, pluginFile: string, taskId: string): string {
   return [words, '!write drafts/register.mjs', REGISTER_SCRIPT, '!end', `!write drafts/${id}/.orvane-plugin/plugin.json`, pluginFile, '!end', `!run node drafts/register.mjs ${id} ${taskId}`].join('\n');
-}
-
-/** Every log line of the road's folders that mentions all the words. */
-function logLines(dir: string, ...words: string[]): string[] {
-  const found: string[] = [];
-  const walk = (folder: string) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const file = path.join(folder, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else if (entry.name.endsWith('.log') && statSync(file).size < 50_000_000) {
-        for (const line of readFileSync(file, 'utf8').split('\n')) if (words.every((word) => line.includes(word))) found.push(line);
-      }
-    }
-  };
-  walk(dir);
-  return found;
 }
 
 const taskIdOf = (page: Page) => decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');

@@ -4,7 +4,7 @@
 // changes it; an expert's suggested first prompt fills the empty home composer, and dismissing the home pick leaves
 // the open task's expert alone; a team's detail lists its members, and an expert on money matters asks first; the
 // centre's Create button opens a new task with the expert-making skill.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -13,6 +13,7 @@ import { testCertificate } from '../packages/tarnwell-server/src/skill/package/t
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openHome, openRoad, pickFolder, ROAD_SELECTORS, sendPrompt, waitForCard, waitForTurnEnd, type Road } from './support/road';
 import { openPath, seededMarkets } from './support/road-market';
+import { logLines } from './support/road-logs';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road of experts: it needs chromium on Linux');
@@ -29,22 +30,6 @@ const DETAIL = '[data-testid="ec-expert-detail"]';
 const ANALYST_FIRST_PROMPT = 'Sum up the figures in this folder';
 if (!SEED_EXPERTS.some((expert) => expert.id === 'exp-analyst' && expert.default_init_prompt_en === ANALYST_FIRST_PROMPT)) throw new Error('the built-in analyst no longer suggests its first prompt');
 const shot = (page: Parameters<typeof keepScreenshot>[0], step: string) => keepScreenshot(page, `road-experts-${step}`);
-
-/** Every log line of the road's folders that mentions all the words. */
-function logLines(dir: string, ...words: string[]): string[] {
-  const found: string[] = [];
-  const walk = (folder: string) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const file = path.join(folder, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else if (entry.name.endsWith('.log') && statSync(file).size < 50_000_000) {
-        for (const line of readFileSync(file, 'utf8').split('\n')) if (words.every((word) => line.includes(word))) found.push(line);
-      }
-    }
-  };
-  walk(dir);
-  return found;
-}
 
 /** Opens an expert's detail from its card and uses it from there. */
 async function useFromDetail(page: Parameters<typeof keepScreenshot>[0], cardSelector: string, name: string): Promise<void> {
