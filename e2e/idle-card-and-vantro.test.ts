@@ -63,7 +63,7 @@ describe.skipIf(!canRun)('the idle capability card and the assistant workspace',
       await page.locator(`${CARD} button`, { hasText: 'Back' }).click();
     }
     await page.locator(`${CARD} button`, { hasText: 'Disable all' }).click();
-    await page.locator('.tw-toast--success', { hasText: '1 capabilities disabled' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await page.locator('.tw-toast--success', { hasText: '1 capability disabled' }).waitFor({ state: 'visible', timeout: 15_000 });
     await card.waitFor({ state: 'detached', timeout: 10_000 });
     await pollUntil(async () => (/disable:\s*true/.test(readFileSync(skillFile, 'utf8')) ? true : undefined), 15_000, 'the skill to be switched off');
   }, 240_000);
