@@ -162,32 +162,28 @@ describe.skipIf(!canRun)('the road of skills', () => {
     await openPath(page, '/');
     await startTask(page, road.folders.workDir, 'hello');
     await waitForTurnEnd(page);
-    await page.locator(ROAD_SELECTORS.chatComposer).first().click();
-    await page.keyboard.type('/');
     const labels = async () => (await page.locator(SLASH_LABELS).allTextContents()).map((text) => text.trim());
-    await pollUntil(async () => ((await labels()).includes('meeting-notes') ? true : undefined), 30_000, 'the market skill in the "/" list');
-    expect(await labels()).not.toContain('field-notes');
-    await page.keyboard.type('meeting');
-    await pollUntil(async () => ((await labels()).join(',') === 'meeting-notes' ? true : undefined), 30_000, 'the list to keep only the skill');
-    await page.keyboard.press('Enter');
-    await shot(page, '5-slash-menu');
-    await sendPrompt(page, ROAD_SELECTORS.chatComposer, ' notes of today');
-    await waitForCard(page, ROAD_SELECTORS.userMessage, /meeting-notes/);
-    await waitForTurnEnd(page);
-    await shot(page, '6-prompt-with-skill');
+    // Opens the "/" list, narrows it to the one skill, takes it and sends it with the words.
+    const sendWithSkill = async (skill: string, narrowing: string, words: string, shots: { menu: string; prompt: string }, offered?: () => Promise<void>) => {
+      await page.locator(ROAD_SELECTORS.chatComposer).first().click();
+      await page.keyboard.type('/');
+      await pollUntil(async () => ((await labels()).includes(skill) ? true : undefined), 30_000, `${skill} in the "/" list`);
+      await offered?.();
+      await page.keyboard.type(narrowing);
+      await pollUntil(async () => ((await labels()).join(',') === skill ? true : undefined), 30_000, `the list to keep only ${skill}`);
+      await page.keyboard.press('Enter');
+      await shot(page, shots.menu);
+      await sendPrompt(page, ROAD_SELECTORS.chatComposer, words);
+      await waitForCard(page, ROAD_SELECTORS.userMessage, new RegExp(skill));
+      await waitForTurnEnd(page);
+      await shot(page, shots.prompt);
+    };
+    await sendWithSkill('meeting-notes', 'meeting', ' notes of today', { menu: '5-slash-menu', prompt: '6-prompt-with-skill' }, async () => {
+      expect(await labels()).not.toContain('field-notes');
+    });
 
     // The local folder's skill, chosen the same way.
-    await page.locator(ROAD_SELECTORS.chatComposer).first().click();
-    await page.keyboard.type('/');
-    await pollUntil(async () => ((await labels()).includes('trail-log') ? true : undefined), 30_000, 'the local skill in the "/" list');
-    await page.keyboard.type('trail');
-    await pollUntil(async () => ((await labels()).join(',') === 'trail-log' ? true : undefined), 30_000, 'the list to keep only the local skill');
-    await page.keyboard.press('Enter');
-    await shot(page, '6b-slash-menu-local');
-    await sendPrompt(page, ROAD_SELECTORS.chatComposer, ' walk of today');
-    await waitForCard(page, ROAD_SELECTORS.userMessage, /trail-log/);
-    await waitForTurnEnd(page);
-    await shot(page, '6c-prompt-with-local-skill');
+    await sendWithSkill('trail-log', 'trail', ' walk of today', { menu: '6b-slash-menu-local', prompt: '6c-prompt-with-local-skill' });
 
     // Each turn handed its chosen skill to the agent, and only that one: the prompt's hidden context names it with its
     // description, for the runtime to read its instructions by that name.

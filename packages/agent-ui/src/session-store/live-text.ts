@@ -1,4 +1,6 @@
 // Listeners of a streaming message's last text block, told of each delta ahead of the session's snapshots.
+import type { TranscriptMessage } from './cells';
+
 const listenersBySession = new Map<string, Map<string, Set<() => void>>>();
 
 /** Calls `listener` each time a delta grows the message's last text block; returns the unsubscribe. */
@@ -32,4 +34,11 @@ export function notifySessionLiveText(sessionId: string, messageId: string): voi
 
 export function clearSessionLiveTextListeners(): void {
   listenersBySession.clear();
+}
+
+/** The text of the message's last block when that block is text; what a live listener draws. */
+export function lastTextOf(message: TranscriptMessage | undefined): string | undefined {
+  const content = message?.content;
+  const last = Array.isArray(content) ? (content.at(-1) as { type?: unknown; text?: unknown } | undefined) : undefined;
+  return last?.type === 'text' && typeof last.text === 'string' ? last.text : undefined;
 }

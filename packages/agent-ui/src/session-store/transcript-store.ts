@@ -1,6 +1,6 @@
 // Per-session transcripts: ordered messages, replay batches, streamed deltas and their listeners.
 import { sessionTranscriptBySessionAtom, type SessionTranscriptProjection, type TranscriptMessage } from './cells';
-import { clearSessionLiveTextListeners, hasSessionLiveTextListeners, notifySessionLiveText } from './live-text';
+import { clearSessionLiveTextListeners, hasSessionLiveTextListeners, lastTextOf, notifySessionLiveText } from './live-text';
 import { sessionStore } from './session-store';
 import { ensureTranscriptMessageOffset, normalizeTranscriptMessageMap, orderTranscriptMessages, TranscriptOffsetAppender } from './transcript-order';
 import {
@@ -405,12 +405,6 @@ function scheduleTrailingSnapshot(sessionId: string): void {
   );
 }
 
-/** Whether the message's content ends in a text block. */
-function endsInTextBlock(message: TranscriptMessage | undefined): boolean {
-  const content = message?.content;
-  return Array.isArray(content) && (content.at(-1) as { type?: unknown } | undefined)?.type === 'text';
-}
-
 /**
  * Applies every queued delta of the session before it returns. Deltas that only grew the last text block of messages
  * followed live are drawn by their listeners now and reach the snapshot listeners a little later.
@@ -426,7 +420,7 @@ export function flushSessionTranscriptTextDeltas(sessionId: string): void {
       const stored = getSessionTranscriptMessage(sessionId, messageId);
       const message = stored ? cloneSessionTranscriptMessage(stored) : cloneBaseStreamingMessage(baseMessage, sessionId, messageId);
       if (!Array.isArray(message.content)) (message as { content: unknown[] }).content = [];
-      entry = { message, onlyGrewLastText: endsInTextBlock(stored) && hasSessionLiveTextListeners(sessionId, messageId) };
+      entry = { message, onlyGrewLastText: lastTextOf(stored) !== undefined && hasSessionLiveTextListeners(sessionId, messageId) };
       working.set(messageId, entry);
     }
     const content = entry.message.content as unknown[];

@@ -179,7 +179,7 @@ export function growParagraph(previous: GrowingParagraph | undefined, text: stri
   const isWorthSettling = text.length - settledEnd >= 2 * PARAGRAPH_RUN_CHARACTERS && text.length - failedAt >= PARAGRAPH_RUN_CHARACTERS;
   const boundary = isWorthSettling ? lastRunBoundary(text, settledEnd + PARAGRAPH_RUN_CHARACTERS, text.length) : undefined;
   const content = boundary === undefined ? undefined : runContent(drawer, text, settledEnd, boundary, true);
-  if (content) runs.push({ end: boundary!, content: [...content, ...separatorBefore(text, boundary!)] });
+  if (boundary !== undefined && content) runs.push({ end: boundary, content: [...content, ...separatorBefore(text, boundary)] });
   // Text with no boundary yet, or none that settles, is looked at again only once more has come.
   else if (isWorthSettling) failedAt = text.length;
   const state = { text, runs: kept && runs.length === kept.runs.length ? kept.runs : runs, failedAt };

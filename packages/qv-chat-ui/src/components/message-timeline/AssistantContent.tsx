@@ -32,12 +32,12 @@ function ToolCallView({ content, message }: { content: ToolCallContent; message:
   );
 }
 
-const NOT_LIVE = () => () => undefined;
+const NO_SUBSCRIPTION = () => undefined;
 
 /** A streaming message's last text as the live source has it when that is ahead of the drawn message; else the drawn text. */
 function useLiveText(source: LiveTextSource | undefined, messageId: string | undefined, drawn: string | undefined): string | undefined {
   const isLive = source !== undefined && messageId !== undefined && drawn !== undefined;
-  const subscribe = useCallback((onChange: () => void) => (isLive ? source.subscribe(messageId, onChange) : NOT_LIVE()), [isLive, source, messageId]);
+  const subscribe = useCallback((onChange: () => void) => (isLive ? source.subscribe(messageId, onChange) : NO_SUBSCRIPTION), [isLive, source, messageId]);
   const live = useSyncExternalStore(subscribe, () => (isLive ? source.textOf(messageId) : undefined));
   // A snapshot may overtake the live text, and a replaced message holds other text: only text grown from the drawn one is taken.
   return live !== undefined && drawn !== undefined && live.length > drawn.length && live.startsWith(drawn) ? live : drawn;
