@@ -758,6 +758,7 @@ export class AutomationMainService implements AutomationPageOperations {
     const stored = id ? await this.storage.readAutomation(id) : undefined;
     const resolution = stored ? await this.resolveAutomationOwnerForAction(stored, 'manual_test') : undefined;
     if (!resolution?.allowed) return refuse('notFound', { id });
+    if (stored?.scheduleInvalid) return { success: false, message: stored.scheduleInvalid };
     if (!this.executeRunHandler) return refuse('executionServiceNotReady');
     if (this.coordinator.isRunning(id)) return refuse('alreadyRunning');
     if (!this.coordinator.hasCapacity()) return refuse('concurrencyLimit', { max: MAX_CONCURRENT_AUTOMATION_RUNS });
