@@ -54,6 +54,10 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
     const read = getDaemonClient()?.storageGetRecoveryNotice;
     return typeof read === 'function' ? read() : undefined;
   }, []);
+  const onNoticeAvailable = useCallback((callback: () => void) => {
+    const subscribe = getDaemonClient()?.onStorageNoticeAvailable;
+    return typeof subscribe === 'function' ? subscribe(callback) : () => {};
+  }, []);
 
   useEffect(() => {
     const manager = getDesktopConnectorManager();
@@ -93,7 +97,7 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
       <McpTokenConfigHost />
       <ConnectorDeviceCodeModalHost />
       <ConnectorQrModalHost />
-      <DatabaseRecoveryModalHost getRecoveryNotice={getRecoveryNotice} />
+      <DatabaseRecoveryModalHost getRecoveryNotice={getRecoveryNotice} onNoticeAvailable={onNoticeAvailable} />
       <ConnectorRuntimeToastSubscriber />
       <SafeDeleteToastSubscriber adapter={adapter} />
       <MenuFeedbackModalHost />
