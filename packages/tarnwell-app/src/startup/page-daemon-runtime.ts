@@ -22,6 +22,7 @@ export function desktopClientApiOf(api: TarnwellDesktopClientApi): DesktopClient
       ...(api as unknown as DesktopClientApi),
       daemonPing: () => api.$invoke(DAEMON_LIFECYCLE_CONTRACT.ping),
       storageGetRecoveryNotice: () => api.$invoke(STORAGE_CHANNEL_MAP.storageGetRecoveryNotice),
+      onStorageNoticeAvailable: (callback) => api.$on(STORAGE_CHANNEL_MAP.onStorageNoticeAvailable, () => callback()),
       onBinaryInstallProgress: (callback) => onHostBridgeEvent(HOST_BRIDGE_EVENTS.binaryInstallProgress, callback),
       onOpenHelpFeedback: (callback) => onHostBridgeEvent(HOST_BRIDGE_EVENTS.openHelpFeedback, () => callback()),
       onOpenNetworkCheck: (callback) => onHostBridgeEvent(HOST_BRIDGE_EVENTS.openNetworkCheck, () => callback()),
