@@ -122,7 +122,7 @@ describe.skipIf(!executablePath)('an application server killed under the host', 
     await page.getByText('background service stopped and was started again').first().waitFor({ state: 'visible', timeout: 90_000 }).catch((error: unknown) => {
       throw new Error(`no notice of the restart (${String(error)}; ${progress()})`);
     });
-    await page.waitForFunction((expected) => location.pathname === expected && document.querySelector('.tw-chat-route .qv-rozada') !== null, taskPath, { timeout: 60_000 });
+    await page.waitForFunction(`location.pathname === ${JSON.stringify(taskPath)} && document.querySelector('.tw-chat-route .qv-rozada') !== null`, undefined, { timeout: 60_000 });
     await sendPrompt(page, '.tw-chat-route [contenteditable="true"]', 'After the crash');
 
     const log = readLog();
