@@ -20,7 +20,8 @@ describe('the page after its server went away', () => {
     ['the first connection', ['connecting', 'connected'], 0],
     ['a wake that found the server still there', ['connecting', 'connected', 'probing', 'connected'], 0],
     ['a lost connection that came back', ['connecting', 'connected', 'reconnecting', 'reconnecting', 'connected'], 1],
-    ['a first connection that took retries', ['connecting', 'reconnecting', 'connected'], 0],
+    ['a loss seen by a listener that came after the first connection', ['reconnecting', 'connecting', 'connected'], 1],
+    ['a loss that has not come back yet', ['connecting', 'connected', 'reconnecting', 'connecting'], 0],
   ])('reloads %s %d times', (_name, states, reloads) => {
     const outcome = follow(states);
     expect(outcome.reloads).toBe(reloads);

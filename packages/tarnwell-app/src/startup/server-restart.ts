@@ -10,20 +10,19 @@ export interface ServerRestartDeps {
   reload(): void;
 }
 
-/** Reloads the page once the connection comes back after it was lost; answers the unsubscribe function. */
+/**
+ * Reloads the page once the connection comes back after it was lost; answers the unsubscribe function. The client
+ * only reconnects a connection it had, so "reconnecting" is the loss, even when the first connection came before
+ * this listener did.
+ */
 export function reloadAfterServerRestart(deps: ServerRestartDeps): () => void {
-  let hasConnected = false;
   let wasLost = false;
   return deps.onStateChange((state) => {
-    if (state === 'connected') {
-      if (hasConnected && wasLost) {
-        deps.storage.setItem(SERVER_RESTART_NOTICE_KEY, String(Date.now()));
-        deps.reload();
-      }
-      hasConnected = true;
+    if (state === 'reconnecting') wasLost = true;
+    else if (state === 'connected' && wasLost) {
       wasLost = false;
-    } else if (state === 'reconnecting' && hasConnected) {
-      wasLost = true;
+      deps.storage.setItem(SERVER_RESTART_NOTICE_KEY, String(Date.now()));
+      deps.reload();
     }
   });
 }
