@@ -71,10 +71,7 @@ describe.skipIf(!executablePath)('an application server killed under the host', 
     const file = findFile(dir, 'main.log');
     return file ? readFileSync(file, 'utf8') : '';
   };
-  const progress = () => {
-    writeFileSync('/tmp/i218/restart-main.log', readLog());
-    return `output so far: ${output.slice(-1500)}\nlog: ${readLog().slice(-4000)}`;
-  };
+  const progress = () => `output so far: ${output.slice(-1500)}\nlog: ${readLog().slice(-4000)}`;
 
   async function sendPrompt(page: Page, editorSelector: string, text: string): Promise<void> {
     const editor = page.locator(editorSelector).first();
