@@ -2,6 +2,7 @@
 // sidecar, the window reloads and says so once, and the next prompt is answered.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -14,6 +15,7 @@ import { endProcessesMentioning } from './support/process-tree';
 
 const root = path.resolve(import.meta.dirname, '..');
 const runtimeBundle = path.join(root, 'dist', 'dev', 'agent-runtime.js');
+const artefactFolder = path.join(import.meta.dirname, 'artifacts');
 const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[e2e] SKIPPED app-server restart test: no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
 
@@ -122,6 +124,8 @@ describe.skipIf(!executablePath)('an application server killed under the host', 
     await page.getByText('background service stopped and was started again').first().waitFor({ state: 'visible', timeout: 90_000 }).catch((error: unknown) => {
       throw new Error(`no notice of the restart (${String(error)}; ${progress()})`);
     });
+    await mkdir(artefactFolder, { recursive: true });
+    await page.screenshot({ path: path.join(artefactFolder, 'app-server-restart.png') });
     await page.waitForFunction(`location.pathname === ${JSON.stringify(taskPath)} && document.querySelector('.tw-chat-route .qv-rozada') !== null`, undefined, { timeout: 60_000 });
     await sendPrompt(page, '.tw-chat-route [contenteditable="true"]', 'After the crash');
 
