@@ -21,8 +21,10 @@ import {
   resolveWorkspacePath,
   saveArtifact,
   shouldHideEmptyPlanTaskTool,
+  Button,
   buildNetDriveUploadFile,
   canSaveToDrive,
+  CloudToolIcon,
   SaveToDriveDialog,
   useAdapter,
   useAgentTelemetry,
@@ -466,6 +468,12 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   );
   const viewerTabs = useTabsContext();
   const taskFiles = useMemo(() => (projectTask ? [] : taskFilesOf(artifacts, cwd)), [artifacts, cwd, projectTask]);
+  // A file the task made, shown in the viewer, can go into the drive as from the artifact view.
+  const shownTaskFile = useMemo(() => {
+    const file = taskFiles.find((candidate) => candidate.path === viewerTabs.activeTabId);
+    const artifact = file && artifacts.find((candidate) => candidate.id === file.artifactId);
+    return file && artifact ? { path: file.path, artifact } : undefined;
+  }, [artifacts, taskFiles, viewerTabs.activeTabId]);
   const strip = useSidebarTabs({
     sessionId,
     currentView: sidebarView,
@@ -523,6 +531,13 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
               </aside>
             )}
             <div className="tw-detail-file-panel__main">
+              {shownTaskFile && onSaveToDrive && (
+                <div className="tw-detail-panel__artifact-actions">
+                  <Button size="small" variant="ghost" leftIcon={<CloudToolIcon size={14} />} data-testid="detail-save-to-drive" onClick={() => onSaveToDrive(shownTaskFile.artifact, shownTaskFile.path)}>
+                    {t('detailPanel.saveToDrive')}
+                  </Button>
+                </div>
+              )}
               <FileViewer cwd={cwd} readFile={reader} onSaveFile={writer} plugged={OFFICE_PREVIEWS} getDocumentPreviewUrl={documentPreview} environmentType={adapter?.environmentType ?? 'local'} theme={theme} />
             </div>
           </div>
