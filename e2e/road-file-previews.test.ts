@@ -116,9 +116,13 @@ describe.skipIf(!canRun)('file previews from every way into the detail panel', (
     await keepScreenshot(page, 'file-previews-card-light');
   }, 300_000);
 
-  it('opens each file from the link in its write card', async () => {
+  it('opens each file from the link in its write card, whichever view the panel was on', async () => {
     await openFolds(page);
     for (const kind of KINDS) {
+      // The user was looking elsewhere in the panel; the file still comes to the front.
+      await page.locator(`${DETAIL} .view-selector-pill`).click();
+      await page.locator('.tw-dropdown__item', { hasText: 'Preview' }).click();
+      await page.locator(`${DETAIL} .tw-detail-panel[data-view="preview"]`).waitFor({ timeout: 30_000 });
       const link = await waitForCard(page, '.tw-chat-route .qv-write-file-card button.primary-content', kind.name, 30_000);
       await link.click();
       await expectPreview(page, kind, 'its write card');
