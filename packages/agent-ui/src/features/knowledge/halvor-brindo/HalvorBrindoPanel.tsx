@@ -26,7 +26,7 @@ import { useDebouncedValue } from '../../../foundation/hooks/useDebouncedValue';
 import { docNodeToFile, enableBrindoConnectorFor } from './picked-blocks';
 import { brindoKbHomeUrl, readLastSelectedKbFromCache, reportBrindoTelemetry, useBrindoAuth, type BrindoAuthAdapter } from './hooks/brindo-auth-store';
 import { halvorBrindoStore, useHalvorBrindoStore, type BrindoKnowledgeBase } from './hooks/halvor-brindo-store';
-import { stripHighlight, useBrindoContentData, type BrindoContentData, type BrindoKbItem } from './hooks/use-brindo-content-data';
+import { isDirectlyUsableLogoUrl, stripHighlight, useBrindoContentData, type BrindoContentData, type BrindoKbItem } from './hooks/use-brindo-content-data';
 import { LAST_BRINDO_ACCOUNT_UID_KEY, pendingOpenToFile, PERSISTED_LAST_BRINDO_ACCOUNT_UID_KEY, readBrindoOpenRequest, resolveBrindoAccountCookieClearPolicy, type BrindoOpenRequest } from './panel-protocol';
 
 type PanelAdapter = BrindoAuthAdapter & { requestInsertContentBlocks?(request: { contentBlocks: ContentBlock[]; clearFirst?: boolean }): void };
@@ -79,7 +79,8 @@ function useAccountSeparation(uid: string | undefined): boolean {
 const toKnowledgeBase = (kb: BrindoKbItem): BrindoKnowledgeBase => ({
   id: kb.id,
   name: kb.name,
-  ...(kb.logoUrl ?? kb.meta.rawLogo ? { avatar: kb.logoUrl ?? kb.meta.rawLogo } : {}),
+  // Only logos the page may show as they are: https or image data, never an address the list merely named.
+  ...(kb.logoUrl ? { avatar: kb.logoUrl } : isDirectlyUsableLogoUrl(kb.meta.rawLogo) ? { avatar: kb.meta.rawLogo } : {}),
   home_url: brindoKbHomeUrl(kb.id),
   ...(kb.meta.rootEntryId ? { rootEntryId: kb.meta.rootEntryId } : {}),
 });
