@@ -147,3 +147,13 @@ describe('an artifact drop', () => {
     expect(resolveDraggedArtifacts(dragged, registry)).toEqual([listed]);
   });
 });
+
+describe('the document uploads across an account change', () => {
+  it('a sign-out drops every upload of the account at once', async () => {
+    const { createTask, documentUploadStore } = await import('../halvor-docs/upload/document-upload-store');
+    documentUploadStore.setState({ tasks: [createTask({ filePath: '/work/a.docx', fileName: 'a.docx', size: 1, targetFolderId: null, batchId: 'b-1' })] });
+    expect(documentUploadStore.getState().tasks.length).toBeGreaterThan(0);
+    setCurrentAccount(null);
+    expect(documentUploadStore.getState().tasks).toEqual([]);
+  });
+});
