@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDefaultStandInAuthUsers, DRIVE_SERVICE_PREFIX, type StandInAuthUser } from '@tarnwell-dev/backend';
+import { createDefaultStandInAuthUsers, type StandInAuthUser } from '@tarnwell-dev/backend';
+import { DRIVE_SERVICE_PREFIX } from '../dev/backend/src/routes/drive-service';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
@@ -98,6 +99,9 @@ describe.skipIf(!executablePath)('the knowledge screens across an account switch
     for (const [key, panel] of [['halvor_docs', '[data-testid="hdoc-panel"]'], ['oskel', '.tw-oskel-panel'], ['brindo', '[data-testid="brindo-panel"]']] as const) {
       if ((await page.locator(`[data-menu-key="${key}"]`).count()) > 0) await openLibrary(page, key, panel);
     }
+    // Back on the drive, which asks its capacity again: that answer is held too.
+    await openLibrary(page, 'my_files', PANEL);
+    await waitForCard(page, `${uploadRow('a-late.txt')}[data-upload-status="uploading"]`);
     await keepScreenshot(page, 'knowledge-switch-a');
 
     // A signs out; B signs in while A's answers are still held.
