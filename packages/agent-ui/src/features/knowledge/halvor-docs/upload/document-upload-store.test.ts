@@ -113,14 +113,21 @@ describe('the upload runner', () => {
 });
 
 describe('a pick of local files', () => {
-  it('skips unsupported and counts empty files, naming the reasons in order', () => {
+  it('skips unsupported and empty files, uploads none of them, and names the reasons in order', () => {
     const split = filterPickedBySupportedExt([
       { name: 'a.docx', size: 3 },
       { name: 'b.exe', size: 3 },
       { name: 'c.pdf', size: 0 },
+      { name: '  ', size: 3 },
+      { name: 'd.txt', size: -1 },
+      { name: 'e.md', size: Number.NaN },
     ]);
-    expect(split.accepted.map((file) => file.name)).toEqual(['a.docx', 'c.pdf']);
-    expect(skippedSummary(split)).toEqual({ count: 2, reasonKeys: ['hdoc.upload.skippedReasonUnsupportedType', 'hdoc.upload.skippedReasonEmptyFile'] });
+    expect(split.accepted.map((file) => file.name)).toEqual(['a.docx']);
+    expect(skippedSummary(split)).toEqual({ count: 5, reasonKeys: ['hdoc.upload.skippedReasonEmptyName', 'hdoc.upload.skippedReasonUnsupportedType', 'hdoc.upload.skippedReasonEmptyFile'] });
+  });
+
+  it('tells nothing when every file can be uploaded', () => {
+    expect(skippedSummary(filterPickedBySupportedExt([{ name: 'a.pdf', size: 1 }]))).toBeUndefined();
   });
 });
 
