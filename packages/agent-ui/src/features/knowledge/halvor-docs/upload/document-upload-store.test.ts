@@ -56,6 +56,22 @@ describe('the upload runner', () => {
     expect(JSON.stringify(documentUploadStore.getState())).not.toContain('right');
   });
 
+  it.each([
+    ['a wrong password', passwordFailure()],
+    ['a network failure', new Error('net::ERR_INTERNET_DISCONNECTED')],
+  ])('drops a typed password after %s, so a plain retry sends none and a wrong one asks again', async (_name, failure) => {
+    const uploadFile = vi.fn().mockRejectedValueOnce(passwordFailure()).mockRejectedValueOnce(failure).mockRejectedValueOnce(passwordFailure());
+    setDocumentUploadFacade(() => ({ uploadFile }));
+    const task = enqueueOne();
+    await vi.waitFor(() => expect(taskOf(task.id).error).toBe(PASSWORD_REQUIRED_ERROR_SENTINEL));
+    retryTask(task.id, 'typed-secret');
+    await vi.waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(taskOf(task.id).status).toBe('failed'));
+    retryTask(task.id);
+    await vi.waitFor(() => expect(taskOf(task.id).error).toBe(PASSWORD_WRONG_ERROR_SENTINEL));
+    expect(uploadFile.mock.calls.map(([request]) => request.password)).toEqual([undefined, 'typed-secret', undefined]);
+  });
+
   it('hands a file the host picked over by its path, never as bytes', async () => {
     const uploadFile = vi.fn(async (_request: unknown) => ({ file_id: 'p1' }));
     setDocumentUploadFacade(() => ({ uploadFile }));
