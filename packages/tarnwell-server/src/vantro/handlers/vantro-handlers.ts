@@ -69,6 +69,7 @@ export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, get
     const vantro = await service();
     return vantro.getRuntime().getStatusMap(vantro.settings.getChannelStatuses());
   });
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetChannelProblems, async () => (await service()).getRuntime().getProblemMap());
   // Secrets stay on the server: the page sees which are set, never their values.
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetSavedChannelConfigs, async () => ({ configs: maskChannelConfigs((await service()).settings.getChannelConfigs()) }));
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetSavedChannels, async () => Object.keys((await service()).settings.getChannelConfigs()));
