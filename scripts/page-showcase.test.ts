@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readColourTokens } from '../packages/agent-ui/src/playbook/pages/colour-tokens';
+import { readColourTokens } from '../packages/agent-ui/src/app/playbook/pages/colour-tokens';
 import { pageConfigFile } from './build-page.mjs';
 
 const showcaseFolder = path.join(import.meta.dirname, '..', 'packages', 'agent-ui', 'src', 'playbook');
