@@ -123,6 +123,9 @@ export interface VantroPalloQrStartAnswer {
   qrCodeUrl?: string;
   qrCode?: string;
   message?: string;
+  /** "UNREACHABLE" when the bot platform did not answer at all; `host` names where it was asked. */
+  code?: 'UNREACHABLE';
+  host?: string;
 }
 
 export interface VantroPalloQrWaitAnswer {

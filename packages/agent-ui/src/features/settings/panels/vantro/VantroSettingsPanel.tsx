@@ -177,7 +177,8 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
     const record = isRecord(answer) ? answer : {};
     const url = textOf(record.qrCodeUrl);
     if (!url) {
-      setPalloQr({ state: 'error', error: textOf(record.message) ?? t('settings.vantro.palloBot.qrFetchFailed') });
+      const unreachable = record.code === 'UNREACHABLE' ? t('settings.vantro.palloBot.unreachable', { host: textOf(record.host) ?? '' }) : undefined;
+      setPalloQr({ state: 'error', error: unreachable ?? textOf(record.message) ?? t('settings.vantro.palloBot.qrFetchFailed') });
       return;
     }
     setPalloQr({ state: 'scanning', url, seconds: PALLO_QR_SECONDS });
@@ -547,10 +548,11 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
     if (channel.type === 'palloVantroBot') {
       body = (
         <div className="tw-vantro-flow" data-state={palloQr.state}>
-          {palloQr.url && palloQr.state === 'scanning' ? <img className="tw-vantro-flow__qr" src={palloQr.url} alt={t('settings.vantro.palloBot.qrAlt')} /> : null}
+          {palloQr.url && palloQr.state === 'scanning' ? <QrCode value={palloQr.url} label={t('settings.vantro.palloBot.qrAlt')} /> : null}
           {palloQr.state === 'scanning' ? <div>{t('settings.vantro.secondsLeft', { seconds: palloQr.seconds ?? 0 })}</div> : null}
           {palloQr.state === 'expired' ? <Button size="small" onClick={() => void startPalloQr()}>{t('settings.vantro.refreshQr')}</Button> : null}
           {palloQr.state === 'error' ? <div role="alert">{palloQr.error}</div> : null}
+          {palloQr.state === 'error' ? <Button size="small" onClick={() => void startPalloQr()}>{t('settings.vantro.refreshQr')}</Button> : null}
         </div>
       );
     } else if (channel.type === 'kestly') {
