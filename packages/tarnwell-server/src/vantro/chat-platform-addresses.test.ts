@@ -6,8 +6,8 @@ describe('chat platform addresses from the environment', () => {
     ['nothing set', undefined, {}, []],
     ['the stand-ins of a development run', '{"telegram":"http://127.0.0.1:9001","discordGateway":"ws://127.0.0.1:9002","discordApi":"http://127.0.0.1:9002/api/v10"}', { telegram: 'http://127.0.0.1:9001', discordGateway: 'ws://127.0.0.1:9002', discordApi: 'http://127.0.0.1:9002/api/v10' }, []],
     ['text that is no JSON', 'telegram=http://x', {}, [`${CHAT_PLATFORMS_ENV} is not JSON; the chat platforms keep their public addresses`]],
-    ['a gateway given as http', '{"discordGateway":"http://127.0.0.1:9002"}', {}, [`${CHAT_PLATFORMS_ENV} discordGateway must be an ws: or wss: address; the chat platforms keep their public addresses`]],
-    ['a file address for a web interface', '{"slack":"file:///etc/passwd"}', {}, [expect.stringContaining('slack must be an http: or https: address')]],
+    ['a gateway given as http', '{"discordGateway":"http://127.0.0.1:9002"}', {}, [`${CHAT_PLATFORMS_ENV} discordGateway must use ws: or wss:; the chat platforms keep their public addresses`]],
+    ['a file address for a web interface', '{"slack":"file:///etc/passwd"}', {}, [expect.stringContaining('slack must use http: or https:')]],
     ['a platform it does not know', '{"myspace":"http://127.0.0.1:1"}', {}, [expect.stringContaining('keep their public addresses')]],
   ])('%s', (_case, raw, expected, warnings) => {
     const warned: string[] = [];
