@@ -8,7 +8,7 @@ export interface ChannelProblem {
 
 type Translate = (key: string, params?: Record<string, string | number>) => string;
 
-const WORDED_CODES = new Set(['AUTH_FAILED', 'NETWORK', 'TIMEOUT', 'RECONNECT_EXHAUSTED']);
+const WORDED_CODES = new Set(['AUTH_FAILED', 'NETWORK', 'TIMEOUT', 'RECONNECT_EXHAUSTED', 'LIBRARY_MISSING']);
 // Fields that are no credential: a refusal never names them.
 const NOT_CREDENTIALS = new Set([APPROVAL_OWNER_FIELD, 'apiBaseUrl']);
 
