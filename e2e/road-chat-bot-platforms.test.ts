@@ -1,5 +1,5 @@
-// The platform bots' road in the real window: each bot the app connects itself (Telegram, Discord, Slack, DingTalk)
-// is set up through its card in the chat channels settings against a stand-in platform; a refused credential says
+// The platform bots' road in the real window: each bot the app connects itself (Telegram, Discord, Slack, DingTalk,
+// and the Pallo bot by its QR sign-in) is set up through its card in the chat channels settings against a stand-in platform; a refused credential says
 // which one was refused, a message a sender the user allowed sends is answered by an agent turn whose reply arrives on
 // the platform, and a restart keeps every bot's settings and connects them again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { startStandInDingTalk, startStandInDiscord, startStandInSlack, startStandInTelegram } from '../dev/chat-platforms/src/index';
 import type { StandInDingTalk, StandInDiscord, StandInSlack, StandInTelegram } from '../dev/chat-platforms/src/index';
+import { startStandInSennet, type StandInSennet } from '../dev/sennet/src/index';
 import { filesBelow } from './support/diagnostics-road';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
@@ -25,15 +26,16 @@ describe.skipIf(!canRun)('the platform bots road', () => {
   let discord: StandInDiscord;
   let slack: StandInSlack;
   let dingtalk: StandInDingTalk;
+  let sennet: StandInSennet;
 
   beforeAll(async () => {
-    [telegram, discord, slack, dingtalk] = await Promise.all([startStandInTelegram(), startStandInDiscord(), startStandInSlack(), startStandInDingTalk({ credentials: DINGTALK_APP })]);
-    const addresses = { telegram: telegram.url, slack: slack.apiUrl, discordApi: discord.apiUrl, discordGateway: discord.gatewayUrl, dingtalk: dingtalk.url };
+    [telegram, discord, slack, dingtalk, sennet] = await Promise.all([startStandInTelegram(), startStandInDiscord(), startStandInSlack(), startStandInDingTalk({ credentials: DINGTALK_APP }), startStandInSennet()]);
+    const addresses = { telegram: telegram.url, slack: slack.apiUrl, discordApi: discord.apiUrl, discordGateway: discord.gatewayUrl, dingtalk: dingtalk.url, pallo: sennet.url };
     road = await openRoad('chat-bot-platforms', { locale: 'en', env: { TARNWELL_CHAT_PLATFORMS: JSON.stringify(addresses) } });
   }, 240_000);
   afterAll(async () => {
     await road?.dispose();
-    await Promise.allSettled([telegram?.close(), discord?.close(), slack?.close(), dingtalk?.close()]);
+    await Promise.allSettled([telegram?.close(), discord?.close(), slack?.close(), dingtalk?.close(), sennet?.close()]);
   }, 90_000);
 
   const statusOf = (page: Page, type: string) => page.locator(card(type)).getAttribute('data-status');
@@ -124,6 +126,21 @@ describe.skipIf(!canRun)('the platform bots road', () => {
     }
   }, 600_000);
 
+  it('signs the Pallo bot in by its QR code and answers its owner on the platform', async () => {
+    const page = road.host!.page;
+    // The code is scanned and confirmed on the platform after a few polls.
+    sennet.qrAnswers.splice(0, sennet.qrAnswers.length, { status: 'wait' }, { status: 'scaned', delayMs: 1500 }, { status: 'confirmed', bot_token: 'sennet-road-token-5b2e', sennet_bot_id: 'road-bot', sennet_user_id: 'road-owner', baseurl: sennet.url });
+    await page.locator(card('palloVantroBot')).getByText('Configure', { exact: true }).click();
+    await page.locator(DIALOG).getByRole('img', { name: 'QR code to scan' }).waitFor({ state: 'visible', timeout: 30_000 });
+    await keepScreenshot(page, 'road-chat-bot-platforms-pallo-code');
+    expect(sennet.callsTo('/sennet/bot/get_bot_qrcode')).toHaveLength(1);
+    await waitForStatus(page, 'palloVantroBot', 'connected');
+    // The person who signed the bot in owns it and needs no allowing.
+    sennet.queueMessages({ message_id: 'p1', from_user_id: 'road-owner', context_token: 'ctx-road', item_list: [{ type: 1, text_item: { text: 'hello from pallo' } }] });
+    const palloReplies = () => sennet.callsTo('/sennet/bot/sendmessage').map((call) => JSON.stringify(call.body));
+    await waitForReply(palloReplies, 'You said: hello from pallo', 'the Pallo reply');
+  }, 300_000);
+
   it('keeps every bot after a restart and connects them again', async () => {
     const before = { telegram: telegram.callsTo('getMe').length, discord: discord.socketsOpened(), slack: slack.socketCount(), dingtalk: dingtalk.callsTo('POST', '/v1.0/gateway/connections/open').length };
     await road.stopHost();
@@ -131,7 +148,7 @@ describe.skipIf(!canRun)('the platform bots road', () => {
     await openHome(page);
     await page.evaluate('location.hash = "#settings/vantro"');
     await page.locator(PANEL).waitFor({ state: 'visible', timeout: 30_000 });
-    for (const type of ['dingtalk', 'telegram', 'discord', 'slack']) await waitForStatus(page, type, 'connected');
+    for (const type of ['dingtalk', 'telegram', 'discord', 'slack', 'palloVantroBot']) await waitForStatus(page, type, 'connected');
     expect(telegram.callsTo('getMe').length).toBeGreaterThan(before.telegram);
     expect(discord.socketsOpened()).toBeGreaterThan(before.discord);
     expect(dingtalk.callsTo('POST', '/v1.0/gateway/connections/open').length).toBeGreaterThan(before.dingtalk);
