@@ -83,6 +83,7 @@ export { UnifiedMarketPage, UnifiedMarketRoute } from './features/market/unified
 export { isMarketPath, marketTabToPath, resolveTab, MARKET_TAB_PATHS } from './features/market/unified-market/market-route';
 export * from './platform/session-store/index';
 export * from './platform/team-members/index';
+export * from './features/expert/experts-index';
 export * from './platform/adapter-support/index';
 export * from './platform/conversation/user-message-chunks';
 export * from './platform/conversation/compact-frames';

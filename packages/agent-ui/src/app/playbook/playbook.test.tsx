@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RouterProvider } from '../../platform/router/RouterProvider';
+import { ShowcaseRoute } from '../root/ShowcaseRoute';
 import { setTheme } from '../../foundation/utils/theme';
 import { DARK_THEME_NAME, THEME_NAME_ATTRIBUTE } from '../../foundation/utils/theme/theme-constants';
 import { highlightSource } from './frame/highlight';
@@ -17,7 +18,11 @@ afterEach(() => {
 });
 
 function openAt(path: string) {
-  return render(<RouterProvider routerMode="memory" initialEntries={[path]} />);
+  return render(
+    <RouterProvider routerMode="memory" initialEntries={[path]}>
+      <ShowcaseRoute />
+    </RouterProvider>,
+  );
 }
 
 const sidebar = () => screen.getByRole('navigation', { name: 'Playbook' });
@@ -39,7 +44,11 @@ describe('the showcase route', () => {
   it.each(['/playbook/components/nothing', '/playbook/tokens', '/playbook/a/b/c'])('sends %s home without leaving it in the history', async (path) => {
     window.history.replaceState(null, '', '/before');
     window.history.pushState(null, '', path);
-    render(<RouterProvider />);
+    render(
+      <RouterProvider>
+        <ShowcaseRoute />
+      </RouterProvider>,
+    );
     expect(await screen.findByRole('heading', { name: 'Foundation Playbook' })).toBeTruthy();
     expect(window.location.pathname).toBe('/playbook');
     await act(async () => {

@@ -7,10 +7,10 @@ import { ConversationsContext, type ConversationsContextValue } from '../../plat
 import { initLocale } from '../../foundation/i18n/index';
 import { DeclarativeTrackingBridge } from '../../platform/telemetry/DeclarativeTrackingBridge';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
-import { ChatSearchButton } from '../../features/chat/chat-search/ChatSearchButton';
-import { UnifiedMarketHeader } from '../../features/market/market-header/UnifiedMarketHeader';
-import type { MarketTabKey } from '../../features/market/market-header/market-tabs';
-import { TarnwellTopBar } from '../../features/top-bar/TarnwellTopBar';
+import { ChatSearchButton } from '../../features/chat/index';
+import { UnifiedMarketHeader } from '../../features/market/index';
+import type { MarketTabKey } from '../../features/market/index';
+import { TarnwellTopBar } from '../../features/top-bar/index';
 
 interface PlaygroundWindow {
   __tracked: Array<[string, unknown]>;

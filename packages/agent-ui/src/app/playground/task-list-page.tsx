@@ -4,8 +4,8 @@ import { AdapterContext } from '../../platform/adapter-contract/adapter-context'
 import { initLocale } from '../../foundation/i18n/index';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
 import { ShellLayout } from '../shell-layout/ShellLayout';
-import { PINNED_TASKS_STORAGE_KEY } from '../../features/task-list/pinned-tasks';
-import type { ConversationListResult, ConversationSummary } from '../../features/task-list/types';
+import { PINNED_TASKS_STORAGE_KEY } from '../../features/task-list/index';
+import type { ConversationListResult, ConversationSummary } from '../../features/task-list/index';
 
 const TASK_COUNT = 500;
 const FOLDERS = ['/home/dev/alpha', '/home/dev/beta', '/home/dev/gamma'];

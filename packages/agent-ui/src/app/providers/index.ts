@@ -1,4 +1,4 @@
-export { collabModule, LazyJoinRequestActions, LazyTaskJoinRequestActions, LazyTeamsInviteBody } from '../../features/project/join-requests/collab-module';
+export { collabModule, LazyJoinRequestActions, LazyTaskJoinRequestActions, LazyTeamsInviteBody } from '../../features/project/index';
 export type { CentreMessage, FeatureModule, MessageCard } from '../../platform/providers/message-card';
 export { prepareAdapterSession, toSelectedExpert, useAdapterSession, type ExpertCapableAdapter, type ExpertInput, type PrepareOptions, type PrepareResult, type SelectedExpert } from '../../platform/providers/adapter-session';
 export { newSkillCreated$, pendingExpertActivation, pendingExpertModeActivation$, skipAutoSelectWorkspaceForExpertInvoke$, type PendingExpertActivation } from '../../platform/providers/expert-invoke-signals';

@@ -1,23 +1,29 @@
 import { useMemo, type ReactNode } from 'react';
 import { AdapterContext } from '../../platform/adapter-contract/adapter-context';
 import { RouterProvider, type RouterMode } from '../../platform/router/RouterProvider';
+import { ShowcaseRoute } from './ShowcaseRoute';
 import { DeclarativeTrackingBridge } from '../../platform/telemetry/DeclarativeTrackingBridge';
 import { TelemetryProvider } from '../../platform/telemetry/TelemetryProvider';
 import { WebPageShowReporter } from '../../platform/telemetry/WebPageShowReporter';
 import type { AgentProviderConfig, IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
 import { AdapterErrorScreen } from './AdapterErrorScreen';
-import { useDetailPanelSessions } from '../../features/detail-panel/useDetailPanelSessions';
-import { AppSettingsShell } from '../../features/settings/shell/AppSettingsShell';
+import { useDetailPanelSessions } from '../../features/detail-panel/index';
+import { AppSettingsShell } from '../../features/settings/index';
 import { AppIdleCapabilityCard } from './AppIdleCapabilityCard';
-import { SkillPickerHost } from '../../features/skill/picker/index';
+import { SkillPickerHost } from '../../features/skill/index';
 import { DesktopModuleHost } from './DesktopModuleHost';
-import type { ConnectorStoreView } from '../../features/idle-capability/inventory';
+import type { ConnectorStoreView } from '../../features/idle-capability/index';
 import { AppContent } from './AppContent';
 import { AppExpertsIndex } from './AppExpertsIndex';
 import { MirrelPageViewBridge } from './MirrelPageViewBridge';
 import { RouteStateReporter, type RouteState } from './RouteStateReporter';
 import { useAdapterInit } from './useAdapterInit';
 import { useRootViewState } from '../../platform/shell-route/useRootViewState';
+import { registerMessageCardModule } from '../../features/msg-center/index';
+import { collabModule } from '../../features/project/index';
+
+// The message centre draws the join requests of team projects as cards of their own.
+registerMessageCardModule(collabModule);
 
 export interface AppProps {
   adapter?: IAgentAdapter;
@@ -81,6 +87,7 @@ export function App({
               </AppExpertsIndex>
             </AppSettingsShell>
           </DesktopModuleHost>
+          <ShowcaseRoute />
         </RouterProvider>
       </TelemetryProvider>
     </AdapterContext.Provider>

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useLocale } from '../../foundation/i18n/index';
 import { useAgentServices } from '../../platform/providers/desktop-providers';
 import { useAccountService } from '../../platform/providers/use-account-service';
-import { ExpertsIndexContext, useExpertsIndex, type ExpertsIndexSources } from '../../features/expert/experts-index';
+import { ExpertsIndexContext, useExpertsIndex, type ExpertsIndexSources } from '../../features/expert/index';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
 import { expertCreated$ } from '../../features/expert-creation/index';
 

@@ -1,10 +1,10 @@
 import { useCallback } from 'react';
-import { disableIdleCapabilities, type IdleDisableAdapter } from '../../features/idle-capability/disable-capabilities';
-import type { DisableTarget } from '../../features/idle-capability/idle-card-actions';
-import { IdleCapabilityCardHost } from '../../features/idle-capability/IdleCapabilityCardHost';
-import type { ConnectorStoreView } from '../../features/idle-capability/inventory';
+import { disableIdleCapabilities, type IdleDisableAdapter } from '../../features/idle-capability/index';
+import type { DisableTarget } from '../../features/idle-capability/index';
+import { IdleCapabilityCardHost } from '../../features/idle-capability/index';
+import type { ConnectorStoreView } from '../../features/idle-capability/index';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
-import { useIsSignedOut } from '../../features/chat/main-content-core/login/useIsSignedOut';
+import { useIsSignedOut } from '../../features/chat/index';
 
 /** The root view's idle capability card: shown to a signed-in user, disabling through the adapter. */
 export function AppIdleCapabilityCard({ adapter, readConnectorStore }: { adapter: IAgentAdapter; readConnectorStore?: () => ConnectorStoreView | undefined }) {

@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { ModuleHostContext, useOptionalModuleHost, type ModuleHost } from '../../platform/contexts/module-host-context';
-import { invokeDesktopPicker } from '../../features/skill/picker/index';
+import { invokeDesktopPicker } from '../../features/skill/index';
 
 /** Gives the page's modules the desktop's pickers; a host that already has its own keeps them. */
 export function DesktopModuleHost({ children }: { children?: ReactNode }) {

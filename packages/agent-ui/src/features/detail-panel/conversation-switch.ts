@@ -1,5 +1,5 @@
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
-import { resetDesignCanvasMarkers, type DesignCanvasMarkers } from '../mcp-apps/design-canvas-routing';
+import { resetDesignCanvasMarkers, type DesignCanvasMarkers } from '../mcp-apps/index';
 import type { DetailPanelStateCache } from './detail-panel-cache';
 
 export interface SwitchConversation {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useCurrentAccount } from '../../platform/page-hooks/page-services';
-import { createDesignCanvasMarkers, type DesignCanvasMarkers } from '../mcp-apps/design-canvas-routing';
+import { createDesignCanvasMarkers, type DesignCanvasMarkers } from '../mcp-apps/index';
 import type { ArtifactRecord } from '../../platform/contexts/conversations-context';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
 import type { DetailPanelView } from '../../platform/shell-route/useRootViewState';

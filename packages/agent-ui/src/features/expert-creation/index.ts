@@ -4,3 +4,4 @@ export { loadSessionCreatedExperts, persistSessionCreatedExperts, removeCreatedE
 export * from './streams';
 export * from './telemetry';
 export { useExpertCreationDetector, type ExpertCreationDetectorInput } from './useExpertCreationDetector';
+export { useCreatedExperts } from './use-created-experts';

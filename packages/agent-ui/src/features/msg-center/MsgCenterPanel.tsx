@@ -8,7 +8,6 @@ import { EmptyState } from '../../foundation/components/EmptyState/EmptyState';
 import { Loading } from '../../foundation/components/Loading/Loading';
 import { message as kitMessage } from '../../foundation/components/Message/message';
 import { useTranslation } from '../../foundation/i18n/index';
-import { collabModule } from '../project/join-requests/collab-module';
 import type { FeatureModule, MessageCard } from '../../platform/providers/message-card';
 import { useRouter } from '../../platform/router/RouterProvider';
 import { runMsgCenterListAction } from './list-actions';
@@ -19,8 +18,15 @@ import type { MsgCenterDispatcherAdapter } from './popup-dispatcher';
 import { useMsgCenterList } from './use-msg-center-list';
 import './msg-center.css';
 
-/** The feature modules whose message cards the list draws. */
-export const MSG_CENTER_MODULES: readonly FeatureModule[] = [collabModule];
+const registeredModules: FeatureModule[] = [];
+
+/** The feature modules whose message cards the list draws, as the app registered them. */
+export const MSG_CENTER_MODULES: readonly FeatureModule[] = registeredModules;
+
+/** Adds a feature's message cards to the list; the app registers its features at start, so the centre names none. */
+export function registerMessageCardModule(module: FeatureModule): void {
+  if (!registeredModules.some((registered) => registered.id === module.id)) registeredModules.push(module);
+}
 
 export interface MsgCenterPanelProps {
   open: boolean;

@@ -8,6 +8,6 @@ export * from './message-list';
 export * from './list-actions';
 export * from './msg-center-store';
 export { useMsgCenterList, type MsgCenterList, type MsgCenterListStatus } from './use-msg-center-list';
-export { MsgCenterPanel, MSG_CENTER_MODULES, type MsgCenterPanelProps } from './MsgCenterPanel';
+export { MsgCenterPanel, MSG_CENTER_MODULES, registerMessageCardModule, type MsgCenterPanelProps } from './MsgCenterPanel';
 export { MsgCenterBell } from './MsgCenterBell';
 export { CreditsInsufficientNotice } from './CreditsInsufficientNotice';

@@ -1,5 +1,5 @@
 import type { MsgCenterAction, MsgCenterMessage } from '@tarnwell/contracts';
-import { openPurchaseModal, type PurchaseModalOptions } from '../account/sign-in-dialogs/purchase-modal';
+import { openPurchaseModal, type PurchaseModalOptions } from '../account/index';
 import { deepLinkRouteOf, openMsgCenterActionUrl, URL_PROTOCOL_RE } from './action-link';
 import { ACKNOWLEDGE_ACTION_KEY, GO_PURCHASE_ACTION_KEY, isExpireRemindMessage, stripEmbedParam } from './msg-center-rules';
 import type { MsgCenterDispatcherAdapter, MsgCenterFacade } from './popup-dispatcher';

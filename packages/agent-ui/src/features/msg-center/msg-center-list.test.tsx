@@ -5,13 +5,15 @@ import { setLocaleAsync, t } from '../../foundation/i18n/index';
 import { CreditsInsufficientNotice } from './CreditsInsufficientNotice';
 import { runMsgCenterListAction, type MsgCenterListActionDeps } from './list-actions';
 import { findMessageCard, mergeMessagePages, messageTimeOf, readMessagePage } from './message-list';
-import { MSG_CENTER_MODULES, MsgCenterPanel } from './MsgCenterPanel';
+import { MSG_CENTER_MODULES, MsgCenterPanel, registerMessageCardModule } from './MsgCenterPanel';
+import { collabModule } from '../project/join-requests/collab-module';
 import { MsgCenterPopups } from './use-msg-center-popups';
 import { setCurrentAccount } from '../../platform/page-hooks/page-services';
 import { keepCreditsInsufficientNotice, publishMsgCenterFacade, refreshMsgCenterUnread, useMsgCenterUnread, type MsgCenterListFacade } from './msg-center-store';
 import { CREDITS_INSUFFICIENT_ACTION_EVENT, CREDITS_INSUFFICIENT_DISMISSED_EVENT, CREDITS_INSUFFICIENT_SHOW_EVENT, CREDITS_INSUFFICIENT_SHOWN_EVENT } from './popup-dispatcher';
 
 beforeAll(async () => {
+  registerMessageCardModule(collabModule);
   await setLocaleAsync('en', false);
 });
 

@@ -1,5 +1,5 @@
 import type { MsgCenterAction, MsgCenterDisplay, MsgCenterMessage, MsgCenterPendingDisplaysRequest, MsgCenterShownEntry } from '@tarnwell/contracts';
-import { openPurchaseModal, type PurchaseModalOptions } from '../account/sign-in-dialogs/purchase-modal';
+import { openPurchaseModal, type PurchaseModalOptions } from '../account/index';
 import { report } from '../../platform/telemetry/assistant-home-reporters';
 import { AgentTelemetryEvents } from '../../platform/telemetry/events';
 import { deepLinkRouteOf, openMsgCenterActionUrl, URL_PROTOCOL_RE, type MsgCenterLinkAdapter } from './action-link';

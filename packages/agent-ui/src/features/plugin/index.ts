@@ -8,3 +8,5 @@ export * from './plugin-records';
 export * from './plugin-commands';
 export { getPluginInstalledAt, readInstallTimes, INSTALLED_PLUGINS_CACHE_KEY, PLUGIN_INSTALL_TIMES_CACHE_KEY } from './install-times';
 export type { PluginAdapter } from './plugin-adapter';
+export type { InstallTimeMap } from './install-times';
+export { PluginDetailView, buildPluginDetailSettings } from './PluginDetailView';

@@ -131,3 +131,4 @@ export {
   type TeamsReport,
   type TeamsTelemetryOptions,
 } from './telemetry/index';
+export { LazyJoinRequestActions, LazyTaskJoinRequestActions, LazyTeamsInviteBody, collabModule } from './join-requests/collab-module';

@@ -23,9 +23,13 @@ export { useSkillsUpdateBadge, detectSkillUpdates, type SkillsUpdateFacade } fro
 export { ModifiedSkillUpdateConfirmModal } from './update/ModifiedSkillUpdateConfirmModal';
 export { RiskInfoBlock, RiskActions, SecurityWarningActions } from './detail/RiskBlocks';
 export { BatchUninstallConfirmModal } from './detail/BatchUninstallConfirmModal';
-export { PluginDetailView, buildPluginDetailSettings } from '../plugin/PluginDetailView';
+export { PluginDetailView, buildPluginDetailSettings } from '../plugin/index';
 export { SkillDocument, buildSkillDocument, resolveTryAction } from './detail/skill-detail';
 export { usePersonalSkillImport, installsWithoutAsking, type PersonalSkillImportFlow } from './import/use-personal-skill-import';
 export { PersonalSkillImportModal } from './import/PersonalSkillImportModal';
 export * from './market/index';
 export * from './panel/index';
+export { SKILLS_PICK, SkillPickerHost, insertPickedSkills, invokeDesktopPicker, openSkillPicker } from './picker/index';
+export { SkillRecommendBar, useHomeSkillRecommendation } from './recommend/index';
+export type { AdoptedSkill } from './recommend/index';
+export { setSkillsUpdateBadgeVisible, skillsUpdateBadgeVisible } from './skills-update-badge';

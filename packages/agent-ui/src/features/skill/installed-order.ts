@@ -1,6 +1,6 @@
 // The order of the installed view: the user's skills and plugins as one list, pinned first, then enabled, then disabled.
-import { getPluginInstalledAt, readInstallTimes, type InstallTimeMap } from '../plugin/install-times';
-import { isPluginDisabled, type PluginListItem } from '../plugin/plugin-records';
+import { getPluginInstalledAt, readInstallTimes, type InstallTimeMap } from '../plugin/index';
+import { isPluginDisabled, type PluginListItem } from '../plugin/index';
 import type { SkillInfo } from './skill-model';
 
 export type PinnedMap = Record<string, number>;

@@ -11,7 +11,7 @@ import { useTranslation } from '../../foundation/i18n';
 import { getFacades } from '../../platform/providers/desktop-providers';
 import { useRouter, useRouterContextSafe } from '../../platform/router/RouterProvider';
 import { navigateToVantroAssistant } from '../../foundation/utils/vantro-navigation';
-import { taskPath } from '../chat/chat-route/start-task';
+import { taskPath } from '../chat/index';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
 import { colleagueConversationPatches$, colleagueConversationsChanged$ } from './colleague-navigation-bus';
 import { parseFiltersFromURL, type UrlFilters } from './conversation-merge';

@@ -1,7 +1,7 @@
 import { Bot, FileText, Folder, FolderKanban, Library, Lightbulb, NotebookText, Plus, Puzzle, Sparkles, Timer, type LucideIcon } from 'lucide-react';
 import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
-import { registerBuiltinMenu } from '../iframe-menu/builtin-registry';
-import type { BuiltinMenuDefinition } from '../iframe-menu/types';
+import { registerBuiltinMenu } from '../iframe-menu/index';
+import type { BuiltinMenuDefinition } from '../iframe-menu/index';
 import type { ShellContext } from '../../platform/shell-route/shell-route';
 
 /** What the built-in actions read, taken at the moment of the click. */

@@ -30,3 +30,13 @@ export { useExpandedState, useJumpExpansion, type ExpandedStateControls } from '
 export * from './list-actions';
 export * from './pinned-tasks';
 export { ConversationListPanel, type ConversationListPanelProps } from './ConversationListPanel';
+export { ArchivedTasksSettingsEntry } from './archived-tasks/ArchivedTasksSettingsEntry';
+export { useArchivedTasksOverlay } from './archived-tasks/useArchivedTasksOverlay';
+export { CONVERSATION_PATCH_PENDING_MS, colleagueAgentListChanged$, colleagueConversationPatches$, colleagueConversationsChanged$ } from './colleague-navigation-bus';
+export type { ColleagueConversationPatch } from './colleague-navigation-bus';
+export { LeaveProjectDialog } from './LeaveProjectDialog';
+export type { LeaveProjectDialogProps } from './LeaveProjectDialog';
+export { useNewConversation } from './new-conversation';
+export { getSidebarConversations } from './sidebar-conversations';
+export { OPEN_VANTRO_EVENT } from './sidebar-entry-clicks';
+export { SidebarEntries } from './SidebarEntries';

@@ -1,6 +1,6 @@
 import { AgentTelemetryEvents } from '../../platform/telemetry/events';
-import { markExpertsEntryClickedToday } from '../expert/experts-entry-state';
-import { setSkillsUpdateBadgeVisible, skillsUpdateBadgeVisible } from '../skill/skills-update-badge';
+import { markExpertsEntryClickedToday } from '../expert/index';
+import { setSkillsUpdateBadgeVisible, skillsUpdateBadgeVisible } from '../skill/index';
 import { closeOverlayPanels, type ShellContext } from '../../platform/shell-route/shell-route';
 import { taskStarterCwd$ } from '../../platform/shell-route/task-starter-cwd';
 import { shouldOpenLocalVantroFromSidebarPreference, VANTRO_ROUTE_PATH } from '../../foundation/utils/vantro-navigation';

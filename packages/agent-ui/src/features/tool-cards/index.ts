@@ -29,3 +29,9 @@ export {
 } from './specialist';
 export { AgentMailRenderer, type AgentMailFacade } from './agent-mail';
 export { ZuvorUreRenderer, ZuvorUreCard } from './pay';
+export { SEND_CODE_RATE_LIMITED, extractAgentMailError } from './agent-mail/agent-mail-errors';
+export { DEFAULT_RESEND_SECONDS, useCountdown } from './agent-mail/AgentMailPendingCard';
+export { useAgentMailTelemetry } from './agent-mail/useAgentMailTelemetry';
+export { pickPermissionOption } from './command/permission-option-pick';
+export { loadImage } from './pay/load-image';
+export { loadQrGenerator } from './pay/qr-image';

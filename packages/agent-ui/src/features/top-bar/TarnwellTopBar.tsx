@@ -4,7 +4,7 @@ import { cx } from '../../foundation/utils/cx';
 import { SidebarExpandButton } from './SidebarExpandButton';
 import { SidebarNewTaskButton } from './SidebarNewTaskButton';
 import { TopBarTitleArea } from './TopBarTitleArea';
-import { TaskShareButton } from '../share/task-share/dialogs/TaskShareButton';
+import { TaskShareButton } from '../share/index';
 import { useTopBarRootClassName } from './useTopBarRootClassName';
 import './TarnwellTopBar.css';
 

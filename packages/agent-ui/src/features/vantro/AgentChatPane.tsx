@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { message } from '../../foundation/components/Message/message';
 import { useTranslation } from '../../foundation/i18n/index';
-import { ColleagueChatScreen } from '../colleague/colleague-chat-page/ColleagueChatRoute';
-import type { ColleagueTopBarRenderer } from '../colleague/colleague-chat-page/ColleagueChatPage';
+import { ColleagueChatScreen } from '../colleague/index';
+import type { ColleagueTopBarRenderer } from '../colleague/index';
 import type { CloudAgentListItem } from '@tarnwell/contracts';
 import { useAgentServices } from '../../platform/providers/desktop-providers';
 import { useAccountService } from '../../platform/providers/use-account-service';

@@ -1,12 +1,12 @@
 import { Trash2 } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { colleagueConversationsChanged$ } from '../task-list/colleague-navigation-bus';
+import { colleagueConversationsChanged$ } from '../task-list/index';
 import { Button } from '../../foundation/components/Button/Button';
 import { IconButton } from '../../foundation/components/Button/IconButton';
 import { Icon } from '../../foundation/icons/Icon';
 import { cx } from '../../foundation/utils/cx';
 import { useTranslation } from '../../foundation/i18n/index';
-import { buildTaskRows, type ColleagueConversation, type TaskRow } from '../tool-cards/specialist/colleague-rows';
+import { buildTaskRows, type ColleagueConversation, type TaskRow } from '../tool-cards/index';
 import { AssistantShellDrawer } from './AssistantShellDrawer';
 import type { ConversationListAdapter } from './latest-chat-target';
 import type { AssistantTab } from './workspace-tabs';

@@ -5,7 +5,7 @@ import { Icon } from '../../foundation/icons/Icon';
 import { useTranslation } from '../../foundation/i18n/index';
 import { useProductFeature } from '../../platform/product-features/useProductFeature';
 import { useSettings } from '../../platform/settings-route/settings-context';
-import { VantroWelcomeHeader, type ConnectorAppItem } from '../chat/main-content-core/welcome/index';
+import { VantroWelcomeHeader, type ConnectorAppItem } from '../chat/index';
 import { CHANNEL_OF_TOPBAR_ID, useConnectedTopbarChannels } from './VantroConnectedChannels';
 
 // The chat apps the local assistant can be reached on: the common ones first, those behind a product switch folded below.

@@ -1,6 +1,6 @@
 import { PanelRightClose, PanelRightOpen, SquarePen } from 'lucide-react';
-import { SidebarExpandButton } from '../top-bar/SidebarExpandButton';
-import { useDesktopWindowState } from '../top-bar/useDesktopWindowState';
+import { SidebarExpandButton } from '../top-bar/index';
+import { useDesktopWindowState } from '../top-bar/index';
 import { Button } from '../../foundation/components/Button/Button';
 import { Tooltip } from '../../foundation/components/Tooltip/Tooltip';
 import { Icon } from '../../foundation/icons/Icon';

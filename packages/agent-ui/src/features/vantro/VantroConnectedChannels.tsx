@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useAdapter } from '../../platform/adapter-contract/adapter-context';
 import { useTranslation } from '../../foundation/i18n/index';
 import { useProductFeature } from '../../platform/product-features/useProductFeature';
-import { getVisibleConnectedTopbarChannels, useKestlyChannelFeature, type VantroSettingsAdapter } from '../settings/panels/vantro/index';
+import { getVisibleConnectedTopbarChannels, useKestlyChannelFeature, type VantroSettingsAdapter } from '../settings/index';
 
 // The top-bar ids that name a channel other than their own plugin.
 export const CHANNEL_OF_TOPBAR_ID: Readonly<Record<string, string>> = { pallo: 'palloVantroBot', rezirez: 'pallomp', trelliq: 'trelliqaibot' };

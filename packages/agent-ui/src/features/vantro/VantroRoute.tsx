@@ -1,4 +1,4 @@
-import type { OpenFileRequest } from '../chat/chat-route/useChatScreen';
+import type { OpenFileRequest } from '../chat/index';
 import { useRouterContextSafe } from '../../platform/router/RouterProvider';
 import { VANTRO_ROUTE_PATH } from '../../foundation/utils/vantro-navigation';
 import { VantroWorkspacePage } from './VantroWorkspacePage';

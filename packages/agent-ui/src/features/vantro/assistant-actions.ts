@@ -1,4 +1,4 @@
-import { colleagueAgentListChanged$, colleagueConversationsChanged$ } from '../task-list/colleague-navigation-bus';
+import { colleagueAgentListChanged$, colleagueConversationsChanged$ } from '../task-list/index';
 import { message } from '../../foundation/components/Message/message';
 import type { AgentRecord, WorkspaceAgentLists } from './useWorkspaceData';
 import { movePinnedAgentForOptimisticUpdate } from './workspace-tabs';

@@ -1,5 +1,5 @@
-import { CONVERSATION_PATCH_PENDING_MS, colleagueConversationPatches$ } from '../task-list/colleague-navigation-bus';
-import type { ConversationPatch } from '../task-list/types';
+import { CONVERSATION_PATCH_PENDING_MS, colleagueConversationPatches$ } from '../task-list/index';
+import type { ConversationPatch } from '../task-list/index';
 
 /** What a chat pane reports once its conversation is ready, or when it was deleted. */
 export interface ChatTargetReport {

@@ -1,5 +1,5 @@
-import { CONVERSATION_PATCH_PENDING_MS, colleagueConversationPatches$, colleagueConversationsChanged$ } from '../task-list/colleague-navigation-bus';
-import type { ConversationPatch } from '../task-list/types';
+import { CONVERSATION_PATCH_PENDING_MS, colleagueConversationPatches$, colleagueConversationsChanged$ } from '../task-list/index';
+import type { ConversationPatch } from '../task-list/index';
 
 /** The conversation a pane shows, or a remembered target names. */
 export interface ShownConversation {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { cacheVantroName, getCachedVantroName } from '../settings/panels/vantro/index';
+import { cacheVantroName, getCachedVantroName } from '../settings/index';
 
 interface IdentityNameSource {
   getIdentityName?: () => Promise<unknown>;

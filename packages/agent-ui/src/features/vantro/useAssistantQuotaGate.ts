@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import type { CloudAgentQuota } from '@tarnwell/contracts';
-import { openAssistantPlanUpgrade } from '../colleague/colleagues-panel/quota/plan-upgrade';
-import { useCloudAgentQuota } from '../colleague/colleagues-panel/quota/use-cloud-agent-quota';
+import { openAssistantPlanUpgrade } from '../colleague/index';
+import { useCloudAgentQuota } from '../colleague/index';
 import { message } from '../../foundation/components/Message/message';
 
 /** The cloud-agent quota as the service answers it; creation is possible while `agentRemaining` is above 0. */

@@ -5,7 +5,7 @@ import en from '@tarnwell/contracts/locales/en.json';
 import zhCn from '@tarnwell/contracts/locales/zh-cn.json';
 
 // The page's sources as text, read by the test runner's bundler.
-const sources = import.meta.glob<string>(['../**/*.{ts,tsx}', '!../**/*.test.{ts,tsx}', '!../**/playground/**', '!../**/testing/**'], { query: '?raw', import: 'default', eager: true });
+const sources = import.meta.glob<string>(['../../**/*.{ts,tsx}', '!../../**/*.test.{ts,tsx}', '!../../**/playground/**', '!../../**/testing/**'], { query: '?raw', import: 'default', eager: true });
 const NAMED_KEYS = [/\bt\(\s*'([a-zA-Z]\w*(?:\.\w+)+)'/g, /\w*Key:\s*'([a-zA-Z]\w*(?:\.\w+)+)'/g];
 
 function textAt(catalogue: unknown, key: string): unknown {

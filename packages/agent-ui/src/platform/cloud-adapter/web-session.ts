@@ -3,7 +3,7 @@
 import { accountService, type Account, type AccountService } from '@tarnwell/agent-provider/account-service';
 import { httpService } from '@tarnwell/agent-provider';
 import { matchPath } from 'react-router';
-import { FILE_SHARE_ROUTE, TASK_SHARE_ROUTE } from '../../features/share/share-landing/ShareLandingGate';
+import { FILE_SHARE_ROUTE, TASK_SHARE_ROUTE } from '../router/share-routes';
 
 export const WEB_LOGIN_PATH = '/login';
 export const WEB_SESSION_PATH = '/v2/login/web-session';

@@ -1,5 +1,5 @@
-import { Suspense, createContext, lazy, useContext, useEffect, useMemo, type ReactNode } from 'react';
-import { BrowserRouter, HashRouter, MemoryRouter, Route, Routes, matchPath, useLocation, useNavigate } from 'react-router';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { BrowserRouter, HashRouter, MemoryRouter, matchPath, useLocation, useNavigate } from 'react-router';
 import { listenForExternalNavigation } from './navigation-event';
 import { isInPagePath } from '../../foundation/utils/deep-link-routes';
 
@@ -79,30 +79,6 @@ function PageRouterState({ children }: { children?: ReactNode }) {
 // Route patterns whose parameters the shell reads outside the matched route element.
 const PARAM_ROUTES = ['/task/:taskId/*', '/task/:taskId', '/share-preview/:shareCode'];
 
-// The component showcase is offered by development and staging builds only. In any other build the condition is
-// false when the page is bundled, so the showcase's code is left out of it; a bundler that sets no build variables
-// (the test scenes) leaves it off.
-const SHOWCASE_ENABLED =
-  typeof import.meta.env === 'object' && (import.meta.env.DEV || import.meta.env.MODE === 'development' || import.meta.env.MODE === 'staging');
-const PlaybookApp = SHOWCASE_ENABLED ? lazy(() => import('../../app/playbook/PlaybookApp').then((module) => ({ default: module.PlaybookApp }))) : undefined;
-
-function ShowcaseRoute() {
-  if (!PlaybookApp) return null;
-  return (
-    <Routes>
-      <Route
-        path="/playbook/*"
-        element={
-          <Suspense fallback={null}>
-            <PlaybookApp />
-          </Suspense>
-        }
-      />
-      <Route path="*" element={null} />
-    </Routes>
-  );
-}
-
 function RouterState({ children }: { children?: ReactNode }) {
   const { pathname } = useLocation();
   const value = useMemo<RouterContextValue>(() => {
@@ -116,7 +92,6 @@ function RouterState({ children }: { children?: ReactNode }) {
     <RouterStateContext.Provider value={value}>
       <PageRouterState>
         {children}
-        <ShowcaseRoute />
       </PageRouterState>
     </RouterStateContext.Provider>
   );

@@ -5,4 +5,3 @@ export * from './member-record';
 export * from './expert-display';
 export * from './pair-tracker';
 export * from './queue-items';
-export * from '../../features/expert/experts-index';

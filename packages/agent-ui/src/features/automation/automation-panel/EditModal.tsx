@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Button, Input, Switch, Tag } from '../../../foundation';
 import { fetchBuiltinPool, toRecentLike, type ExpertFacade } from '../../../platform/team-members/expert-pool';
 import { EXPERT_FACADE } from '../../../platform/team-members/expert-pool';
-import type { ModelInfo } from '../../models/model-options';
+import type { ModelInfo } from '../../models/index';
 import { AutomationPermissionPicker, ExpertSelector, SkillSelector } from './composer-controls';
 import { resolveSelectedExpert, SHARED_RECENT_EXPERTS_KEY, type ExpertOption, type RecentExpert } from './expert-match';
 import type { AutomationRunRecord } from './inbox-records';

@@ -3,7 +3,7 @@ import { createSkillPhraseBlock, getExpertGradient, getExpertInitial, type Conte
 import { useEffect, useState } from 'react';
 import { Avatar, Button, Dropdown, Modal, type DropdownItem } from '../../../foundation';
 import { useOptionalModuleHost } from '../../../platform/contexts/module-host-context';
-import { fetchPersonalSkills, type SubmenuSkill } from '../../chat/input-add/skills/personal-skills';
+import { fetchPersonalSkills, type SubmenuSkill } from '../../chat/index';
 import type { ExpertOption, RecentExpert } from './expert-match';
 import type { PermissionMode, Translate } from '../../../platform/automation-schedule/schedule-utils';
 

@@ -1,7 +1,7 @@
 // The automation editor's model choices: one automatic-routing entry, readable and distinct labels, thinking variants.
 import type { ReactElement } from 'react';
-import { getModelIcon } from '../../models/model-icons';
-import { CUSTOM_MODEL_ID_PREFIX, getModelDisplayName, isAutoModelId, isCustomModel, type ModelInfo } from '../../models/model-options';
+import { getModelIcon } from '../../models/index';
+import { CUSTOM_MODEL_ID_PREFIX, getModelDisplayName, isAutoModelId, isCustomModel, type ModelInfo } from '../../models/index';
 
 export interface AutomationModelOption {
   id: string;

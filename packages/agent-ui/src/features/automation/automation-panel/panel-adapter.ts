@@ -1,6 +1,6 @@
 // What the automation screens call on the agent adapter; every member may be missing on a host that lacks it.
 import type { AutomationResult, AutomationSnapshot } from '@tarnwell/contracts';
-import type { ModelInfo } from '../../models/model-options';
+import type { ModelInfo } from '../../models/index';
 import type { RecentExpert } from './expert-match';
 import type { AutomationUpdatePayload } from '../../../platform/automation-schedule/schedule-utils';
 

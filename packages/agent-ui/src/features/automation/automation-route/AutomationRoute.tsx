@@ -3,10 +3,10 @@ import { lazy, Suspense, useCallback } from 'react';
 import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-context';
 import { useFacade } from '../../../platform/page-hooks/page-services';
 import { useRouter, useRouterContextSafe } from '../../../platform/router/RouterProvider';
-import { taskPath } from '../../chat/chat-route/start-task';
+import { taskPath } from '../../chat/index';
 import { EXPERT_FACADE, type ExpertFacade } from '../../../platform/team-members/expert-pool';
 import type { AutomationPanelAdapter } from '../automation-panel/panel-adapter';
-import { CONNECTORS_ROUTE_PATH } from '../../connector/ConnectorsRoute';
+import { CONNECTORS_ROUTE_PATH } from '../../connector/index';
 import { AUTOMATION_ROUTE_PATH, useAutomationEditRoute } from '../../../platform/shell-route/use-automation-edit-route';
 
 const AutomationPanel = lazy(() => import('../automation-panel/AutomationPanel').then((module) => ({ default: module.AutomationPanel })));

@@ -1,17 +1,17 @@
 import type { BottomSlotArgs, ContentBlock, ModeSelectorConfig } from '@tarnwell/qv-chat-ui';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-context';
-import { NetDriveSelectorModal, type PickedDriveItem } from '../../knowledge/my-files/components/netdrive-selector-modal/NetDriveSelectorModal';
-import { createNetDriveFileBlock, FOLDER_DESCRIPTION, formatDisplaySize } from '../../knowledge/my-files/file-types';
+import { NetDriveSelectorModal, type PickedDriveItem } from '../../knowledge/index';
+import { createNetDriveFileBlock, FOLDER_DESCRIPTION, formatDisplaySize } from '../../knowledge/index';
 import { useTranslation } from '../../../foundation/i18n/index';
 import type { SessionStateAdapter } from '../main-content-core/session-state/session-adapter';
 import type { ExpertsInjection } from '../input-add/experts/ExpertsSubmenu';
 import { TwInputAddMenu, type TwInputAddInjections } from '../input-add/menu/TwInputAddMenu';
-import { HalvorDocsPicker } from '../../knowledge/halvor-docs/HalvorDocsPicker';
-import { OskelFileSelector, buildOskelSelectionBlocks } from '../../knowledge/oskel/selector/OskelFileSelector';
+import { HalvorDocsPicker } from '../../knowledge/index';
+import { OskelFileSelector, buildOskelSelectionBlocks } from '../../knowledge/index';
 import { useHalvorBrindoEnabled, useOskelEnabled } from '../../../platform/product-features/gates';
 import { useLocalFilePicker, type LocalFilePickerAdapter } from '../main-content-core/composer-content/uploads/useLocalFilePicker';
-import { BrindoContentPicker, enableBrindoConnectorFor, pickedNodesToBlocks } from '../../knowledge/halvor-brindo/index';
+import { BrindoContentPicker, enableBrindoConnectorFor, pickedNodesToBlocks } from '../../knowledge/index';
 
 /** What the chat screen hands the composer's "+" menu. */
 export interface ComposerAddMenuConfig {

@@ -1,7 +1,7 @@
 import { Users } from 'lucide-react';
 import { useConversations } from '../../../platform/contexts/conversations-context';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { useCreatedExperts } from '../../expert-creation/use-created-experts';
+import { useCreatedExperts } from '../../expert-creation/index';
 
 /** Shown once the conversation on screen made experts: opens the detail panel on them. */
 export function CreatedExpertsButton({ compact = false }: { compact?: boolean }) {

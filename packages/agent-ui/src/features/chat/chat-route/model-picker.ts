@@ -2,11 +2,11 @@ import type { ModelSelectorConfig as KitModelSelectorConfig, SelectableModelOpti
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from '../../../foundation/toast/toast';
 import { useSettings } from '../../../platform/settings-route/settings-context';
-import { useLocalCustomModelSettingsConfig } from '../../models/use-local-custom-model-settings-config';
+import { useLocalCustomModelSettingsConfig } from '../../models/index';
 import { createModelChangeWithNotice, extendModelSelectorConfig, type CustomModelPolicy } from './model-notice';
 import { recordModelSwitchLine, type PendingModelSwitch } from './model-switch-lines';
-import type { ModelSelectorAdapter } from '../../models/selector-adapter';
-import { useModelSelector, type ModelSelectorConfig } from '../../models/use-model-selector';
+import type { ModelSelectorAdapter } from '../../models/index';
+import { useModelSelector, type ModelSelectorConfig } from '../../models/index';
 
 function creditsOf(text: string | undefined): number | undefined {
   if (text === undefined || text.trim() === '') return undefined;

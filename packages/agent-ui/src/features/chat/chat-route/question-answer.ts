@@ -1,6 +1,6 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import type { FloatingQuestion, QuestionAnswers } from '@tarnwell/qv-chat-ui';
-import type { FloatingQuestionConfig } from '../../tool-cards/question/question-context';
+import type { FloatingQuestionConfig } from '../../tool-cards/index';
 
 /** The panel's answers as the runtime takes them: question id to the chosen text, or to a list for a multiple choice. */
 export function answersRecordOf(answers: QuestionAnswers, config: FloatingQuestionConfig): Record<string, string | string[]> {

@@ -1,6 +1,6 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
-import type { FloatingQuestionConfig } from '../../tool-cards/question/question-context';
+import type { FloatingQuestionConfig } from '../../tool-cards/index';
 import { endFailedTurn, errorOfPromptAnswer, messageOf, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
 import { answersRecordOf, questionAnswerOf, withoutQuestionAnswer } from './question-answer';
 import { takePendingPlaybookMeta } from '../../../platform/composer-roads/pending-send-settings';

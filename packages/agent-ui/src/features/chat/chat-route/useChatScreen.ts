@@ -6,11 +6,11 @@ import { useHelpFeedbackFeature } from '../../../platform/settings-route/help-fe
 import { useReplyFeedback, type ReplyFeedbackAdapter } from '../main-content-core/composer-content/chat-hooks/reply-feedback';
 import { useClearBannersOnAccountChange } from '../main-content-core/composer-content/chat-hooks/useClearBannersOnAccountChange';
 import { useAccount } from '../../../platform/page-hooks/page-services';
-import { useQVBanner } from '../../skill/banner/use-qv-banner';
+import { useQVBanner } from '../../skill/index';
 import type { NetworkCheckState } from '@tarnwell/qv-chat-ui';
 import { NETWORK_CHECK_RESULT_EVENT } from '../../../platform/desktop-adapter/event-bus-members';
 import type { MainContentCoreProps } from '../main-content-core/MainContentCore';
-import type { FloatingQuestionConfig, QuestionContextValue } from '../../tool-cards/question/question-context';
+import type { FloatingQuestionConfig, QuestionContextValue } from '../../tool-cards/index';
 import { messageOf, onTurnFailure } from './failed-turn';
 import { recordFailedTurnLine, useFailedTurnLines, withFailedTurnLines } from './failed-turn-lines';
 import { useModelSwitchLines, withModelSwitchLines } from './model-switch-lines';

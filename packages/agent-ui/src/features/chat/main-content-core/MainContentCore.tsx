@@ -4,14 +4,14 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObjec
 import { useConversations } from '../../../platform/contexts/conversations-context';
 import { ConversationSearch } from '../chat-search/ConversationSearch';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { useLoginErrorHandler } from '../../account/sign-in-dialogs/login-error';
-import { registerChatToolCards } from '../../tool-cards/register-cards';
-import { AssistantArtifactSlot } from '../../tool-cards/shell/AssistantArtifactSlot';
-import { ArtifactShareDialogHost } from '../../share/task-share/dialogs/ArtifactShareDialog';
-import { endShareSelection, ShareSelectionBar, ShareSelectionToggle, startShareSelection, turnOf, useShareSelection } from '../../share/task-share/selection';
-import { renderInlineCodePathIcon } from '../../tool-cards/shell/InlineCodePathIcon';
-import { createResolveCode } from '../../tool-cards/shell/resolve-code';
-import { createAssistantContentFooterSlot, createChatToolRenderer, type FinalizationState } from '../../tool-cards/shell/timeline-slots';
+import { useLoginErrorHandler } from '../../account/index';
+import { registerChatToolCards } from '../../tool-cards/index';
+import { AssistantArtifactSlot } from '../../tool-cards/index';
+import { ArtifactShareDialogHost } from '../../share/index';
+import { endShareSelection, ShareSelectionBar, ShareSelectionToggle, startShareSelection, turnOf, useShareSelection } from '../../share/index';
+import { renderInlineCodePathIcon } from '../../tool-cards/index';
+import { createResolveCode } from '../../tool-cards/index';
+import { createAssistantContentFooterSlot, createChatToolRenderer, type FinalizationState } from '../../tool-cards/index';
 import { EmptyConversationPlaceholder, emptyConversationView } from './send-guard/EmptyConversationPlaceholder';
 import type { ChatMessage } from '../../../platform/messages/chat-message';
 import { useAdapterContextUsage, type ContextUsageAdapter } from './session-state/context-usage';
@@ -19,8 +19,8 @@ import { useAdapterCreditEstimate, useIsNewConversation, type CreditEstimateResu
 import { canQueuePrompts, useConversationQueue, type ConversationQueueAdapter } from './session-state/conversation-queue';
 import { useEnhancedMessages } from './session-state/enhanced-messages';
 import { useMention } from './session-state/mention-config';
-import { useChatMode } from '../../models/use-chat-mode';
-import type { ModelSelectorAdapter } from '../../models/selector-adapter';
+import { useChatMode } from '../../models/index';
+import type { ModelSelectorAdapter } from '../../models/index';
 import { filterRedundantPermissionPlaceholders } from './session-state/message-filters';
 import type { SessionStateAdapter } from './session-state/session-adapter';
 import { useTopTabTaskConfig, type TaskListAdapter, type TaskListConfig, type TopTabTask } from './session-state/task-list-config';
@@ -40,7 +40,7 @@ import { isTransientAssistantPlaceholderDuringCancel } from './paste/display-rul
 import { useTimelineLoadingRow } from './composer-content/preferences/useTimelineLoadingRow';
 import { useComposerIntercepts, useTeamRuntimeSnapshot, type ComposerInterceptAdapter } from './permission-sync/useComposerIntercepts';
 import { useRouter } from '../../../platform/router/RouterProvider';
-import { openRequestOfBlock, requestBrindoOpen } from '../../knowledge/halvor-brindo/hooks/use-brindo-open-request';
+import { openRequestOfBlock, requestBrindoOpen } from '../../knowledge/index';
 
 registerChatToolCards();
 

@@ -20,12 +20,12 @@ import {
   type MarkdownImageContext,
 } from '../colleague-chat/colleague-artifact-links';
 import type { ColleagueAgentChat } from '../colleague-chat/use-colleague-agent-chat';
-import { ColleagueSelectorCapsule, colleaguePhraseRenderer } from '../../chat/main-content-core/composer-content/mentions/ColleagueSelectorCapsule';
-import { convertColleagueSuggestionToContentBlock, type ColleagueSuggestion, type ColleagueSuggestionSource } from '../../chat/main-content-core/composer-content/mentions/colleague-suggestions';
-import { getMentionedColleagueAgentIdFromBlock } from '../../chat/main-content-core/composer-content/mentions/colleague-mentions';
-import { waitingQuestionConfigOf } from '../../tool-cards/question/question-cards';
-import type { FloatingQuestionConfig } from '../../tool-cards/question/question-context';
-import { createChatToolRenderer } from '../../tool-cards/shell/timeline-slots';
+import { ColleagueSelectorCapsule, colleaguePhraseRenderer } from '../../chat/index';
+import { convertColleagueSuggestionToContentBlock, type ColleagueSuggestion, type ColleagueSuggestionSource } from '../../chat/index';
+import { getMentionedColleagueAgentIdFromBlock } from '../../chat/index';
+import { waitingQuestionConfigOf } from '../../tool-cards/index';
+import type { FloatingQuestionConfig } from '../../tool-cards/index';
+import { createChatToolRenderer } from '../../tool-cards/index';
 import { useColleagueHistoryModelAlignment, useColleagueInputDraft, useColleagueSendHandler, useColleagueVoice } from './colleague-chat-hooks';
 import { ColleagueUploadFailedError, createColleagueAttachments, createColleagueFileUpload, failedAttachmentName, type ColleagueUploadSource } from './colleague-uploads';
 import { loadColleaguePreview, sentAttachments, targetKey, type ColleaguePanelTarget, type ColleaguePreview } from './colleague-previews';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
-import { useVoiceButton } from '../../chat/main-content-core/voice-input/useVoiceButton';
+import { useVoiceButton } from '../../chat/index';
 import { buildColleagueSendReport, buildStorageKey, canTakeColleaguePrompt, DRAFT_WRITE_DELAY_MS, pickFallbackModel, prepareColleagueSend, readDraft, removeDraft, writeDraft, type SelectableModel } from './colleague-chat-page-rules';
 import type { ColleagueChatStatus } from '../colleague-chat/colleague-chat-session';
 

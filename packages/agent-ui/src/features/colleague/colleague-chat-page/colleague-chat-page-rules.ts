@@ -4,8 +4,8 @@ import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import { getBlockStatus } from '@tarnwell/qv-chat-ui';
 import { HIDDEN_PROMPT_CONTEXT_META_KEY } from '../../../platform/conversation/user-message-files';
 import type { ColleagueChatStatus } from '../colleague-chat/colleague-chat-session';
-import { isMentionedColleagueBlock, withMentionedColleaguesContext, extractMentionedColleagues } from '../../chat/main-content-core/composer-content/mentions/colleague-mentions';
-import { loadDraftFromStorage, saveDraftToStorage } from '../../chat/main-content-core/composer-content/drafts/draft-storage';
+import { isMentionedColleagueBlock, withMentionedColleaguesContext, extractMentionedColleagues } from '../../chat/index';
+import { loadDraftFromStorage, saveDraftToStorage } from '../../chat/index';
 
 type DraftStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 

@@ -6,7 +6,7 @@ import { isAcpConnectionClosedError, runAcpConnectionRetry } from '@tarnwell/age
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import type { CloudAgentConversation, SandboxSessionCredential } from '@tarnwell/contracts';
 import type { ChatMessage } from '../../../platform/messages/chat-message';
-import { normalizeColleagueSessionStatus } from '../../tool-cards/specialist/colleague-rows';
+import { normalizeColleagueSessionStatus } from '../../tool-cards/index';
 import { ColleagueAcpChatRuntime } from './colleague-acp-chat-runtime';
 import type { CloudAgentColleagueService, NetdriveHistoryLoader, ReadinessOptions } from './cloud-agent-colleague-service';
 import {
@@ -17,7 +17,7 @@ import {
   resolveSessionId,
   type ColleagueChatStatus,
 } from './colleague-chat-session';
-import { colleagueConversationPatches$, colleagueConversationsChanged$ } from '../../task-list/colleague-navigation-bus';
+import { colleagueConversationPatches$, colleagueConversationsChanged$ } from '../../task-list/index';
 import { createColleagueHistoryReplayCollector, processColleagueHistoryNotifications, type RoutedSessionNotification } from './history-replay';
 import type { ExpertNameResolver } from './message-cleanup';
 import { mergeArtifactEntries } from './colleague-artifact-links';

@@ -7,7 +7,7 @@ import type { AssistantMessage, ChatMessage, QVUserMessage, SystemMessage } from
 import { asRecord, type UnknownRecord } from '../../../platform/messages/record-read';
 import { normalizeSpecialistResultText } from '../../../platform/messages/specialist-result';
 import { parseTagAttributes, replaceElements, scanElements } from '../../../platform/messages/xml-text';
-import { extractMentionedColleagueResourceLinksFromText } from '../../chat/main-content-core/composer-content/mentions/colleague-mentions';
+import { extractMentionedColleagueResourceLinksFromText } from '../../chat/index';
 import {
   isHiddenPromptContextBlock,
   restoreMentionedColleaguesDisplayText,

@@ -8,7 +8,7 @@ import { getConnectorManager } from '../../../platform/providers/desktop-provide
 import { useRouter } from '../../../platform/router/RouterProvider';
 import { AgentTelemetryEvents } from '../../../platform/telemetry/events';
 import { useAgentTelemetry } from '../../../platform/telemetry/useAgentTelemetry';
-import { halvorDocsLibraryPath, LIBRARY_ROUTES, oskelAuthStore } from '../../knowledge/library-routes';
+import { halvorDocsLibraryPath, LIBRARY_ROUTES, oskelAuthStore } from '../../knowledge/index';
 import { useVpcConnectorPolicy } from '../gates/connector-gates';
 import { BRINDO_CONNECTOR_ID, HALVOR_DOCS_CONNECTOR_ID, HALVOR_DOCS_OA_CONNECTOR_ID, OSKEL_MCP_CONNECTOR_ID } from '../../../platform/connector-store/connector-ids';
 import { shouldEmitFailureToast } from '../../../platform/connector-store/failure-toast';

@@ -1,7 +1,7 @@
 // The detail panel's pure rules: local paths, canvas ids, view changes, HTML artifacts and markdown images.
-import type { SidebarView } from '../../artifacts/artifact-records';
-import { ZELVIN_CANVAS_ARTIFACT_TYPE } from '../../mcp-apps/constants';
-import { ZELVIN_CANVAS_URI_PREFIX } from '../../mcp-apps/zelvin-links';
+import type { SidebarView } from '../../artifacts/index';
+import { ZELVIN_CANVAS_ARTIFACT_TYPE } from '../../mcp-apps/index';
+import { ZELVIN_CANVAS_URI_PREFIX } from '../../mcp-apps/index';
 import { localPathFromArtifact } from '../sidebar/local-path';
 
 export interface PanelArtifact {

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Dropdown, type DropdownItem } from '../../../foundation/components/Dropdown/Dropdown';
-import type { SidebarView } from '../../artifacts/artifact-records';
+import type { SidebarView } from '../../artifacts/index';
 import type { SidebarViewOption } from './view-options';
 import { iconForView } from './view-icons';
 

@@ -1,5 +1,5 @@
 // Page-lifetime memory of each conversation's tabs and sidebar state, newest save last.
-import type { SidebarView } from '../../artifacts/artifact-records';
+import type { SidebarView } from '../../artifacts/index';
 import type { SidebarTab } from './sidebar-tabs';
 
 export const SESSION_TABS_CACHE_LIMIT = 20;

@@ -1,5 +1,5 @@
 // The detail sidebar's tab strip as data: which tab the current view calls for, which tabs still stand, their order.
-import type { SidebarView } from '../../artifacts/artifact-records';
+import type { SidebarView } from '../../artifacts/index';
 
 export type SidebarTabKind = 'artifact' | 'fileChange' | 'file' | 'mcpApp' | 'preview';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { SidebarView } from '../../artifacts/artifact-records';
+import type { SidebarView } from '../../artifacts/index';
 
 const line = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.3, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 

@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { useTranslation } from '../../../foundation/i18n';
 import { injectedRendererProductFeatures } from '../../../platform/product-features/injected';
-import type { SidebarView } from '../../artifacts/artifact-records';
+import type { SidebarView } from '../../artifacts/index';
 
 export interface SidebarViewOption {
   value: SidebarView;

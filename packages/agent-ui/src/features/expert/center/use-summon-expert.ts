@@ -1,10 +1,10 @@
 // Using an expert from the center: back to a waiting automation draft, or to the task that summoned it as its new
 // expert, else a new task with the expert selected.
 import { useCallback, useEffect } from 'react';
-import { SHARED_RECENT_EXPERTS_KEY } from '../../automation/automation-panel/expert-match';
-import { automationExpertSummon$ } from '../../automation/automation-panel/expert-summon-slot';
+import { SHARED_RECENT_EXPERTS_KEY } from '../../automation/index';
+import { automationExpertSummon$ } from '../../automation/index';
 import { expertSummonReturnState, taskExpertSummon } from '../../../platform/providers/expert-summon-return';
-import { taskPath } from '../../chat/chat-route/start-task';
+import { taskPath } from '../../chat/index';
 import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
 import { toast } from '../../../foundation/index';
 import { useLocale } from '../../../foundation/i18n/index';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, ModalBody } from '../../../foundation/index';
 import { toast } from '../../../foundation/toast/index';
-import { subscribePendingExpertInstallIntent, type ExpertInstallIntent } from '../../deep-links/expert-install-intent';
+import { subscribePendingExpertInstallIntent, type ExpertInstallIntent } from '../../deep-links/index';
 import { useExpertI18n } from '../kit/expert-i18n';
 import { runBackgroundExpertImportSecurityCheck } from './import-security';
 import type { ShareCheckFacade } from './share-check';

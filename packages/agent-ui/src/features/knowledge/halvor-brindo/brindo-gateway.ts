@@ -3,6 +3,7 @@
 import { BRINDO_UPLOAD_ERROR_MARKER } from '@tarnwell/contracts';
 import { getFacades } from '../../../platform/providers/desktop-providers';
 import { brindoAuthStore, BRINDO_CONNECTOR_ID, BRINDO_OAUTH_CONNECTOR, type BrindoAuthAdapter } from './hooks/brindo-auth-store';
+import type { BrindoLibraryMode } from './brindo-web';
 
 export const BRINDO_FACADE_NAME = 'halvorBrindo';
 /** The gateway path of the knowledge base's MCP service. */
@@ -432,7 +433,7 @@ export function describeUploadError(t: (key: string, params?: Record<string, unk
   }
 }
 
-export type BrindoLibraryMode = 'iframe' | 'native';
+export type { BrindoLibraryMode };
 
 interface TempLoginAnswer {
   code?: unknown;

@@ -1,7 +1,7 @@
 // Artifacts of tasks that run elsewhere (a cloud sandbox, a project's cloud task) as bytes and a file name: a guarded
 // download of web addresses, the session's own reader for its paths, and the per-session reader registry the
 // global context menu finds them through.
-import { getPreparedArtifactRemoteDragFile, type DragContext, type DraggableArtifact, type PreparedDragFile } from '../../detail-panel/artifact-drag/artifact-drag';
+import { getPreparedArtifactRemoteDragFile, type DragContext, type DraggableArtifact, type PreparedDragFile } from '../../detail-panel/index';
 
 /** Bytes one download may carry. */
 export const MAX_REMOTE_ARTIFACT_FILE_BYTES = 100 * 1024 * 1024;

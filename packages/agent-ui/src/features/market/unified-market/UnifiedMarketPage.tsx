@@ -2,9 +2,9 @@ import './unified-market.css';
 import { useEffect } from 'react';
 import { UnifiedMarketHeader } from '../market-header/UnifiedMarketHeader';
 import { useVisibleMarketTabs } from '../market-header/market-tabs';
-import { ConnectorsScreen } from '../../connector/ConnectorsRoute';
-import { ExpertCenterPage } from '../../expert/center/ExpertCenterPage';
-import { SkillsScreen } from '../../skill/panel/SkillsPanel';
+import { ConnectorsScreen } from '../../connector/index';
+import { ExpertCenterPage } from '../../expert/index';
+import { SkillsScreen } from '../../skill/index';
 import { useRouter } from '../../../platform/router/RouterProvider';
 import { isMarketPath, marketTabToPath, resolveTab } from './market-route';
 

@@ -1,6 +1,6 @@
 // The project drive's client over the page's drive road: the same token, drive client and application server channel
 // as the personal drive, for the project's own space.
-import { createNetDriveServiceStore, type NetDriveAdapter, type NetDriveClient } from '../../knowledge/my-files/netdrive-service-store';
+import { createNetDriveServiceStore, type NetDriveAdapter, type NetDriveClient } from '../../knowledge/index';
 import type { ProjectDriveClient } from '../../../platform/project-mentions/drive-client';
 
 /** The project features' view of a drive client. */

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { SchedulerTask } from '@tarnwell/contracts';
-import { useModelSelector } from '../../models/use-model-selector';
-import type { ModelInfo } from '../../models/model-options';
+import { useModelSelector } from '../../models/index';
+import type { ModelInfo } from '../../models/index';
 import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
 import { useCurrentAccount } from '../../../platform/page-hooks/page-services';
 import { useTranslation } from '../../../foundation/i18n/index';

@@ -1,5 +1,5 @@
-import { TarnwellTopBar, type TarnwellTopBarProps } from '../../top-bar/TarnwellTopBar';
-import { SidebarExpandButton } from '../../top-bar/SidebarExpandButton';
+import { TarnwellTopBar, type TarnwellTopBarProps } from '../../top-bar/index';
+import { SidebarExpandButton } from '../../top-bar/index';
 import { useOptionalModuleHost } from '../../../platform/contexts/module-host-context';
 import './collab-top-bar.css';
 

@@ -5,7 +5,7 @@ import { useCurrentAccount } from '../../../platform/page-hooks/page-services';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { useAgentServices } from '../../../platform/providers/desktop-providers';
 import { ClientError } from '../../../foundation/utils/client-error';
-import { toPermissionContext, toProjectEditFlags } from '../../task-list/project-menu';
+import { toPermissionContext, toProjectEditFlags } from '../../task-list/index';
 import { useProjectTaskList } from '../task-list/useProjectTaskList';
 import { TASK_REQUEST_PAGE_SIZE, type TaskListScope } from '../task-list/task-list';
 import { domainToLegacyProject, type LegacyProject } from '../project-access/legacy-project';

@@ -8,7 +8,7 @@ import type { ProjectSkillRef } from '../task-chat/utils/query-send-telemetry';
 import type { ProjectConnectorItem } from '../project-config/connectors/connector-items';
 import type { DetailTaskView } from '../task-list/task-list';
 import type { LegacyProject } from '../project-access/legacy-project';
-import type { ProjectEditFlags } from '../../task-list/project-menu';
+import type { ProjectEditFlags } from '../../task-list/index';
 import type { MemberView } from '../project-members/members';
 import { applyConversationDetailToTaskView, detailProjectId, nextRouteSelection, validateConversationProjectScope } from './detail-view-rules';
 import { ProjectInputProvider, type ProjectInputValue } from './project-input-context';

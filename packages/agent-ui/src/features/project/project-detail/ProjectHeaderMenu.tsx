@@ -4,8 +4,8 @@ import { Input } from '../../../foundation/components/Input/Input';
 import { message } from '../../../foundation/components/Message/message';
 import { Modal } from '../../../foundation/components/Modal/Modal';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { getProjectCardMenuItems, type ProjectAccess } from '../../task-list/project-menu';
-import { WorkspaceMoreMenu, type WorkspaceMoreMenuItem } from '../../task-list/WorkspaceMoreMenu';
+import { getProjectCardMenuItems, type ProjectAccess } from '../../task-list/index';
+import { WorkspaceMoreMenu, type WorkspaceMoreMenuItem } from '../../task-list/index';
 import { LeaveProjectDialog } from '../project-access/LeaveProjectDialog';
 
 export interface ProjectHeaderMenuProps {

@@ -1,5 +1,5 @@
 import type { Dispatch, ReactNode, SetStateAction } from 'react';
-import type { SidebarView, TaskArtifact } from '../../artifacts/artifact-records';
+import type { SidebarView, TaskArtifact } from '../../artifacts/index';
 import { useProjectConversationStore } from './useProjectConversationStore';
 
 export type SandboxFileRead = { success: true; content: string | Uint8Array } | { success: false; error: string };

@@ -1,8 +1,8 @@
 // A project task connection's artifact, checkpoint and command events bound to the task's artifacts manager.
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import { isHttpUrl, urlSchemeOf } from '../../../platform/desktop-adapter/update-dispatch/file-url';
-import { useArtifactsManager, type ArtifactsAdapter, type ArtifactsManager, type CheckpointInput } from '../../artifacts/useArtifactsManager';
-import type { SidebarView, TaskArtifact } from '../../artifacts/artifact-records';
+import { useArtifactsManager, type ArtifactsAdapter, type ArtifactsManager, type CheckpointInput } from '../../artifacts/index';
+import type { SidebarView, TaskArtifact } from '../../artifacts/index';
 import type { ProjectChatEvents } from '../chat-connection/project-chat-events';
 
 /** The extension method of the agent's commands: an underscore, the runtime namespace and "/command". */

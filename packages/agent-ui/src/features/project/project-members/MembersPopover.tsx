@@ -4,7 +4,7 @@ import { Button } from '../../../foundation/components/Button/Button';
 import { message } from '../../../foundation/components/Message/message';
 import { Popover } from '../../../foundation/components/Popover/Popover';
 import { useTranslation } from '../../../foundation/i18n/index';
-import { normalizeRole, type ProjectRole } from '../../task-list/project-menu';
+import { normalizeRole, type ProjectRole } from '../../task-list/index';
 import { RoleSelect } from './RoleSelect';
 import { TeamsUserAvatar } from './TeamMembers';
 import './project-members.css';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEv
 import { createPortal } from 'react-dom';
 import { useFloatingLayer } from '../../../foundation/floating/useFloatingLayer';
 import { useTranslation } from '../../../foundation/i18n/index';
-import type { ProjectRole } from '../../task-list/project-menu';
+import type { ProjectRole } from '../../task-list/index';
 
 export const ASSIGNABLE_ROLES: readonly ProjectRole[] = ['admin', 'editor', 'viewer'];
 export const ROLE_LABEL_KEYS: Readonly<Record<ProjectRole, string>> = { admin: 'collab.members.role.admin', editor: 'collab.members.role.editor', viewer: 'collab.members.role.viewer' };

@@ -1,6 +1,6 @@
 // One list request of the task list and the rows it yields, apart from the hook's state and timers.
 import type { ProjectPage, ProjectTaskListFilters } from '@tarnwell/contracts';
-import { isProjectTaskBackendRunningStatus, resolveProjectTaskStatus } from '../../task-list/project-task-events';
+import { isProjectTaskBackendRunningStatus, resolveProjectTaskStatus } from '../../task-list/index';
 import {
   API_SCOPE_MAP,
   originOfSourceFilter,

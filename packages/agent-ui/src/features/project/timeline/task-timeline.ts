@@ -2,7 +2,7 @@
 // list refreshes its chat triggers, and the bridge through which the timeline offers its scroll.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ProjectFacade } from '@tarnwell/contracts';
-import { emitProjectTaskEvent, ProjectTaskEvent } from '../../task-list/project-task-events';
+import { emitProjectTaskEvent, ProjectTaskEvent } from '../../task-list/index';
 
 export interface TimelineEvent {
   eventType?: string;

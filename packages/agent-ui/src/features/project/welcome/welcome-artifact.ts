@@ -1,7 +1,7 @@
 // The welcome document of a demo task: the project drive's "welcome.md" when it can be read, else a built-in one,
 // shown as the task's overview. The drive file is written by any member, so it is rendered only as sanitised markdown.
 import { useEffect, useRef } from 'react';
-import type { OverviewArtifactInput } from '../../artifacts/useArtifactsManager';
+import type { OverviewArtifactInput } from '../../artifacts/index';
 import type { DriveEntry, DriveSearchHit, ProjectDriveClient } from '../../../platform/project-mentions/drive-client';
 import { PROJECT_ASSETS_SOURCE } from '../../../platform/project-mentions/project-mentions';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
-import { ArchivedTasksSettingsEntry } from '../../task-list/archived-tasks/ArchivedTasksSettingsEntry';
+import { ArchivedTasksSettingsEntry } from '../../task-list/index';
 import { AgentMailSettingsPanel } from '../panels/agent-mail/index';
 import { DataManagementPanel } from '../panels/data-management/index';
 import { GeneralSettingsPanel } from '../panels/general';

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { matchPath } from 'react-router';
 import { useRouterContextSafe } from '../../../platform/router/RouterProvider';
+import { FILE_SHARE_ROUTE, TASK_SHARE_ROUTE } from '../../../platform/router/share-routes';
 import { FileSharePage } from './FileSharePage';
 import { TaskSharePage } from './TaskSharePage';
 
-export const FILE_SHARE_ROUTE = '/agents/share/:code';
-export const TASK_SHARE_ROUTE = '/agents/tasks/share/:code';
+export { FILE_SHARE_ROUTE, TASK_SHARE_ROUTE };
 
 /** The public share landing pages on their paths, with no sign-in; the rest of the app everywhere else. */
 export function ShareLandingGate({ children }: { children?: ReactNode }) {

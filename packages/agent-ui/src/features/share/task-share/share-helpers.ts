@@ -1,4 +1,5 @@
-import { loadImage } from '../../tool-cards/pay/load-image';
+import { loadImage } from '../../tool-cards/index';
+import { loadQrGenerator } from '../../tool-cards/index';
 
 export const SHARE_QR_WIDTH = 336;
 const QR_MARGIN = 1;
@@ -28,7 +29,7 @@ export function drawCenterLogo(ctx: CanvasRenderingContext2D, img: CanvasImageSo
 
 /** The share link's QR code with the round logo in its centre, as a PNG data address. */
 export async function generateShareQRCode(url: string): Promise<string> {
-  const [generator, avatar] = await Promise.all([import('../../tool-cards/pay/qr-generator'), import('./share-avatar')]);
+  const [generator, avatar] = await Promise.all([loadQrGenerator(), import('./share-avatar')]);
   const plain = await generator.toDataURL(url, { width: SHARE_QR_WIDTH, margin: QR_MARGIN, errorCorrectionLevel: 'H' });
   const canvas = document.createElement('canvas');
   canvas.width = SHARE_QR_WIDTH;

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useOptionalModuleHost } from '../../../platform/contexts/module-host-context';
 import { readCache, writeCacheSync } from '../../../foundation/utils/page-cache';
-import { INSTALLED_PLUGINS_CACHE_KEY } from '../../plugin/install-times';
+import { INSTALLED_PLUGINS_CACHE_KEY } from '../../plugin/index';
 import { INSTALLED_SKILLS_CACHE_KEY } from '../installed/use-installed-skills';
 import type { SkillTranslate as Translate } from '../security/scan-result';
 import { bannerStore } from './banner-store';

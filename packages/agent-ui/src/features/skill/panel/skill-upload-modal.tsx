@@ -13,7 +13,7 @@ import { uploadModalVisible$ } from '../security/async-scan-store';
 import type { SkillTranslate as Translate } from '../security/scan-result';
 import { PersonalSkillImportModal } from '../import/PersonalSkillImportModal';
 import { usePersonalSkillImport } from '../import/use-personal-skill-import';
-import { useSecurityPreference } from '../../plugin/useSecurityPreference';
+import { useSecurityPreference } from '../../plugin/index';
 
 export interface ProjectSkillUploadFacade {
   importSkill?(projectId: string, params: { securityCheck: boolean }): Promise<{ success: boolean; error?: string }>;

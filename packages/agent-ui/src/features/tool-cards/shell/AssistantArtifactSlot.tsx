@@ -3,7 +3,7 @@ import { Share2 } from 'lucide-react';
 import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
 import { resolveArtifactFilePath } from '../../../platform/artifact-share/artifact-paths';
 import { openArtifactShare } from '../../../platform/artifact-share/artifact-share-store';
-import { getArtifactDataAttributes, handleArtifactDragStart, toDataAttributeProps } from '../../detail-panel/artifact-drag';
+import { getArtifactDataAttributes, handleArtifactDragStart, toDataAttributeProps } from '../../detail-panel/index';
 import type { ArtifactRecord, ConversationsContextValue } from '../../../platform/contexts/conversations-context';
 import { isOpenableExternalAddress } from './external-address';
 

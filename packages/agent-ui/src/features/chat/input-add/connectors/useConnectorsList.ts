@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';
-import { useVpcConnectorPolicy } from '../../../connector/gates/connector-gates';
-import { isConnectorVisible } from '../../../connector/gates/connector-visibility';
+import { useVpcConnectorPolicy } from '../../../connector/index';
+import { isConnectorVisible } from '../../../connector/index';
 import { OSKEL_MCP_CONNECTOR_ID } from '../../../../platform/connector-store/connector-ids';
 import { connectorStore, useConnectorStore } from '../../../../platform/connector-store/page-connector-store';
 import type { McpConnectorConfig } from '../../../../platform/connector-store/types';

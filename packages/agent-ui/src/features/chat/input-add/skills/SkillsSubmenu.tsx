@@ -13,8 +13,8 @@ import { useSkillsPool } from './useSkillsPool';
 import { useAgentServices } from '../../../../platform/providers/desktop-providers';
 import { useOptionalModuleHost } from '../../../../platform/contexts/module-host-context';
 import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';
-import { insertPickedSkills, openSkillPicker } from '../../../skill/picker/index';
-import type { BuiltinMarketFacade } from '../../../skill/market/use-builtin-market';
+import { insertPickedSkills, openSkillPicker } from '../../../skill/index';
+import type { BuiltinMarketFacade } from '../../../skill/index';
 
 export interface SkillsSubmenuProps {
   cwd: string;

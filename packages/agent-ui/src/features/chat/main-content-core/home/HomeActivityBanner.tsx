@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
 import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';
 import { useTranslation } from '../../../../foundation/i18n/index';
-import { activityBannerTarget, visibleActivityBanner, type ActivityBannerRecord } from '../../../account/daily-checkin/index';
+import { activityBannerTarget, visibleActivityBanner, type ActivityBannerRecord } from '../../../account/index';
 import { readDismissedActivityId, writeDismissedActivityId } from '../composer-content/preferences/welcome-activity-dismiss';
 
 export interface HomeActivityAdapter {

@@ -1,6 +1,6 @@
 import { ChatInput, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import type { ReactNode } from 'react';
-import { CreditsInsufficientNotice } from '../../../msg-center/CreditsInsufficientNotice';
+import { CreditsInsufficientNotice } from '../../../msg-center/index';
 import { QuickActions, type QuickActionsProps } from './QuickActions';
 
 export interface HomeComposerProps extends Partial<QuickActionsProps> {

@@ -26,7 +26,7 @@ import { buildSceneBlock, type BuiltinMarketAdapter, type SceneTemplate } from '
 import { useSceneTemplates, type SceneTemplateSource } from './useSceneTemplates';
 import { useWelcomeChannelBranding, type ChannelBrandingAdapter } from './useWelcomeChannelBranding';
 import { TaskStarter, type TaskStarterConfig } from './TaskStarter';
-import { SkillRecommendBar, useHomeSkillRecommendation, type AdoptedSkill } from '../../../skill/recommend/index';
+import { SkillRecommendBar, useHomeSkillRecommendation, type AdoptedSkill } from '../../../skill/index';
 import { useExpertCreationDetector, type DetectorAdapter } from '../../../expert-creation/index';
 import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';
 import { useComposerPromptHistory } from '../composer-content/drafts/prompt-history';

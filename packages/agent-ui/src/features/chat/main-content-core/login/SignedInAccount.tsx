@@ -2,14 +2,15 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
 import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';
 import { useTranslation } from '../../../../foundation/i18n/index';
-import { beginSignOut, cancelSignOut } from '../../../account/sign-in-dialogs/sign-in-watch';
+import { beginSignOut, cancelSignOut } from '../../../account/index';
 import { writeRendererLog } from '../../../../foundation/utils/renderer-log';
-import { resetCreditsRedirectUrlCache } from '../../../account/account-menu/credits-redirect';
-import { CheckinIndicator, useCheckinService, type CheckinServiceAdapter } from '../../../account/daily-checkin/index';
-import { MsgCenterBell } from '../../../msg-center/MsgCenterBell';
+import { resetCreditsRedirectUrlCache } from '../../../account/index';
+import { CheckinIndicator, useCheckinService, type CheckinServiceAdapter } from '../../../account/index';
+import { MsgCenterBell } from '../../../msg-center/index';
 import { ThemeMenu } from '../../../../foundation/theme-toggle/ThemeMenu';
+import { loadUserMenu } from '../../../account/index';
 
-const UserMenu = lazy(() => import('../../../account/account-menu/UserMenu'));
+const UserMenu = lazy(loadUserMenu);
 
 function textOr(text: string, key: string, fallback: string): string {
   return text === key ? fallback : text;

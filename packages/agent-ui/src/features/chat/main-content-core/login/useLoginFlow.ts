@@ -2,7 +2,7 @@ import { AUTH_URL_CHANGED_EVENT } from '@tarnwell/contracts';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { setCurrentAccount, type PageAccount } from '../../../../platform/page-hooks/page-services';
 import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-adapter';
-import { handleLoginFailure } from '../../../account/sign-in-dialogs/login-error';
+import { handleLoginFailure } from '../../../account/index';
 import { loginErrorKind } from './sign-in-address';
 
 export const LOGIN_TELEMETRY_EVENTS = { click: 'tw.login.click', done: 'tw.login.done', failed: 'tw.login.failed' } as const;

@@ -1,6 +1,6 @@
 // The composer's paste of plain text: online-documents links in it become document chips, the rest stays text.
 import { BlockMeta, UIMeta, type ContentBlock } from '@tarnwell/qv-chat-ui';
-import { buildHalvorDocBlock } from '../../../knowledge/halvor-docs/hdoc-block';
+import { buildHalvorDocBlock } from '../../../knowledge/index';
 import { pickConnectorIdForLinkKind, type HalvorDocsEdition } from './halvor-docs-link';
 import { scanHalvorDocsLinks, splitPasteText, type HalvorDocsLinkMatch } from './paste-links';
 

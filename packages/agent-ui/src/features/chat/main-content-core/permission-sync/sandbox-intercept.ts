@@ -1,6 +1,6 @@
 import type { SandboxIntercept } from '@tarnwell/qv-chat-ui';
-import type { PermissionOption } from '../../../tool-cards/command/command-permission';
-import { pickPermissionOption } from '../../../tool-cards/command/permission-option-pick';
+import type { PermissionOption } from '../../../tool-cards/index';
+import { pickPermissionOption } from '../../../tool-cards/index';
 
 export type SandboxInterceptChoice = 'allow_once' | 'allow_session' | 'deny';
 

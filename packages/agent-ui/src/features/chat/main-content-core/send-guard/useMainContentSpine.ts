@@ -1,6 +1,6 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { rememberAssistantDisplaySnapshot, type AssistantDisplaySnapshot } from '../../../tool-cards/shell/display-snapshot';
+import { rememberAssistantDisplaySnapshot, type AssistantDisplaySnapshot } from '../../../tool-cards/index';
 import { chatStateStore, type ChatStateStore } from '../../../../platform/session-store/chat-state-store';
 import { useChatState } from '../chat-state/useChatState';
 import { createMainContentSpine, type MainContentSpineDeps, type SpineAdapter, type SpineConversation } from './main-content-spine';

@@ -1,7 +1,7 @@
 // Pure passes over what the message pipeline delivers, run before the chat kit draws it. Input is loosely typed:
 // a value that is not a record reads as an empty record, one that is not a text as an empty text.
 
-import { parseQuestions as parseToolCallQuestions, type ParsedQuestion as ToolCallQuestion } from '../../../tool-cards/question/parse-questions';
+import { parseQuestions as parseToolCallQuestions, type ParsedQuestion as ToolCallQuestion } from '../../../tool-cards/index';
 
 type LooseRecord = Record<string, unknown>;
 

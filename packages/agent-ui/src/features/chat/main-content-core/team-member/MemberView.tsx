@@ -1,5 +1,5 @@
-import type { MessageConfig } from '../../../detail-panel/agent-member/viewer-rules';
-import { AgentMemberViewer } from '../../../detail-panel/agent-member/AgentMemberViewer';
+import type { MessageConfig } from '../../../detail-panel/index';
+import { AgentMemberViewer } from '../../../detail-panel/index';
 import type { MemberArtifact } from './member-artifact';
 
 /** One member's conversation in place of the timeline; loading until its artifact exists. */

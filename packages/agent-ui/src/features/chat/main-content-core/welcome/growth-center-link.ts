@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
-import { openWebWithLogin, type WebSignInAdapter } from '../../../account/sign-in-dialogs/web-sign-in';
+import { openWebWithLogin, type WebSignInAdapter } from '../../../account/index';
 import { isTarnwell } from '../../../../foundation/utils/edition';
 import { getWebsiteUrl } from '../../../../foundation/utils/product-web';
 

@@ -3,8 +3,8 @@ import { X } from 'lucide-react';
 import { useState } from 'react';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { useTranslation } from '../../../../foundation/i18n/index';
-import { DocSelectorModal } from '../../../knowledge/halvor-docs/DocSelectorModal';
-import { FileTypeIcon } from '../../../knowledge/halvor-docs/file-type-icon';
+import { DocSelectorModal } from '../../../knowledge/index';
+import { FileTypeIcon } from '../../../knowledge/index';
 
 export function referenceOfRecord(record: HalvorDocsFileRecord): HalvorDocsReference {
   return {

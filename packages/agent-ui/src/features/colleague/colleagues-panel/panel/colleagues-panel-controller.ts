@@ -11,8 +11,8 @@ import type {
   UserConversationsRequest,
 } from '@tarnwell/contracts';
 import { normalizeManifestForMemoryUpdate } from '../../colleague-definition/manifest-builders';
-import type { ColleagueConversationPatch } from '../../../task-list/colleague-navigation-bus';
-import { CONVERSATION_PATCH_PENDING_MS } from '../../../task-list/colleague-navigation-bus';
+import type { ColleagueConversationPatch } from '../../../task-list/index';
+import { CONVERSATION_PATCH_PENDING_MS } from '../../../task-list/index';
 import {
   DEFAULT_CLOUD_AGENT_MODEL,
   fetchGrantedColleaguesData,

@@ -1,4 +1,4 @@
-import { openPurchaseModal, type PurchaseModalOptions } from '../../../account/sign-in-dialogs/purchase-modal';
+import { openPurchaseModal, type PurchaseModalOptions } from '../../../account/index';
 import { getWebsiteOrigin } from '../../../../foundation/utils/product-web';
 
 /** The product website's plan page, where a plan with more assistants is bought. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CloudAgentQuota } from '@tarnwell/contracts';
 import { useAgentServices } from '../../../../platform/providers/desktop-providers';
-import { colleagueAgentListChanged$ } from '../../../task-list/colleague-navigation-bus';
+import { colleagueAgentListChanged$ } from '../../../task-list/index';
 import { canCreateWithQuota, errorMessageOf, INVALID_QUOTA_RESPONSE, isCloudAgentQuota, resolveQuotaErrorReason, type CloudAgentQuotaErrorReason } from './quota-rules';
 
 export interface QuotaRefreshResult {

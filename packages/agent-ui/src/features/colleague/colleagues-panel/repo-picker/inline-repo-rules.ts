@@ -1,6 +1,6 @@
 // Rules of the code-repository section: provider names, keys, error codes and display texts.
 import { normalizeInlineRepos, type InlineRepo, type RepoProvider } from '../../colleague-definition/repo-helpers';
-import { branchQueryOf } from '../../../chat/main-content-core/task-starter/branch-loader';
+import { branchQueryOf } from '../../../chat/index';
 
 export type InlineRepoStage =
   | 'unknown'

@@ -7,7 +7,7 @@ import { DrawerFooter } from '../../../../foundation/components/Drawer/DrawerFoo
 import { message } from '../../../../foundation/components/Message/message';
 import { getLocale, useTranslation, type TranslationParams } from '../../../../foundation/i18n/index';
 import { renderSkillIcon } from '../cards/SkillIcon';
-import { SKILLS_PICK } from '../../../skill/picker/index';
+import { SKILLS_PICK } from '../../../skill/index';
 import { CUSTOM_SKILL_PROVIDER, mapProjectSkillItemsToSkillItems, resolveSkillErrorToastKey, type SkillItem } from './skill-items';
 
 export const SKILLS_PICKER = SKILLS_PICK;

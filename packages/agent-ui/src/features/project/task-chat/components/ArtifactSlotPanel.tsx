@@ -1,4 +1,4 @@
-import type { TaskArtifact } from '../../../artifacts/artifact-records';
+import type { TaskArtifact } from '../../../artifacts/index';
 
 type Translate = (key: string, params?: Record<string, string | number>) => string;
 

@@ -1,9 +1,9 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { BottomSlotPositions, ChatInput, MessageTimeline, type AssistantMessageSlotArgs, type BottomSlot, type CommandProvider, type ContentBlock, type MentionConfig, type ModeSelectorConfig, type TimelineMessage } from '@tarnwell/qv-chat-ui';
-import { TwInputAddMenu, type TwInputAddInjections } from '../../../chat/input-add/menu/TwInputAddMenu';
-import type { ConnectorsInjection } from '../../../chat/input-add/connectors/ConnectorsSubmenu';
-import type { TaskArtifact } from '../../../artifacts/artifact-records';
-import type { ArtifactsManager } from '../../../artifacts/useArtifactsManager';
+import { TwInputAddMenu, type TwInputAddInjections } from '../../../chat/index';
+import type { ConnectorsInjection } from '../../../chat/index';
+import type { TaskArtifact } from '../../../artifacts/index';
+import type { ArtifactsManager } from '../../../artifacts/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { useProjectInput } from '../../project-detail/project-input-context';
 import { assistantSlotParts } from '../utils/chat-view-rules';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { ChatInputHandle, CommandProvider, ContentBlock, ModeSelectorConfig } from '@tarnwell/qv-chat-ui';
 import type { ProjectFacade } from '@tarnwell/contracts';
-import type { ArtifactsManager } from '../../../artifacts/useArtifactsManager';
+import type { ArtifactsManager } from '../../../artifacts/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { useProjectArtifacts } from '../../project-detail/useProjectArtifacts';
 import { useProjectInput } from '../../project-detail/project-input-context';

@@ -3,10 +3,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ContentBlock, MentionConfig } from '@tarnwell/qv-chat-ui';
 import type { ProjectFacade } from '@tarnwell/contracts';
-import { useMention, type ProjectMentionSource } from '../../../chat/main-content-core/session-state/mention-config';
-import { useErrorBanner } from '../../../chat/main-content-core/composer-content/chat-hooks/useErrorBanner';
-import type { OpenArtifactOptions } from '../../../artifacts/useArtifactsManager';
-import type { SidebarView } from '../../../artifacts/artifact-records';
+import { useMention, type ProjectMentionSource } from '../../../chat/index';
+import { useErrorBanner } from '../../../chat/index';
+import type { OpenArtifactOptions } from '../../../artifacts/index';
+import type { SidebarView } from '../../../artifacts/index';
 import { useAdapterSafe } from '../../../../platform/adapter-contract/adapter-context';
 import { useOptionalModuleHost } from '../../../../platform/contexts/module-host-context';
 import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';

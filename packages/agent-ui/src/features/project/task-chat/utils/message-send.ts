@@ -1,7 +1,7 @@
 // A project prompt on its way out: uploads settled, unfinished attachments dropped, text merged, the sender's
 // marker in front, and to-do mentions in the form the backend's message resolve knows.
 import { getBlockStatus, mergeAdjacentTextBlocks, type ContentBlock } from '@tarnwell/qv-chat-ui';
-import { processImageUrisFromCache } from '../../../chat/main-content-core/composer-content/uploads/image-uris-from-cache';
+import { processImageUrisFromCache } from '../../../chat/index';
 import { metaOf, textOf, userIdMarker } from './message-building';
 
 type Blocks = ContentBlock[];

@@ -2,7 +2,7 @@
 // for this task, confirmed by the backend or waiting for it, over the member's project-wide switches, one auth mode
 // of a connector on at a time) and the project's skills in the "/" list.
 import type { CommandItem, ContentBlock } from '@tarnwell/qv-chat-ui';
-import { convertProjectSkillToCommandItem } from '../../../chat/input-add/commands/command-items';
+import { convertProjectSkillToCommandItem } from '../../../chat/index';
 import { connectorItemKey, type ConnectorAuthMode, type ProjectConnectorItem } from '../../project-config/connectors/connector-items';
 import { collectSessionActiveModes, type ConnectorOverrides } from './chat-view-rules';
 import { metaOf } from './message-building';

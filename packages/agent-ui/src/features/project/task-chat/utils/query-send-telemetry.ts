@@ -1,6 +1,6 @@
 // The one report made after a project task prompt was sent: a summary of what the prompt referred to.
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
-import { CUSTOM_MODEL_ID_PREFIX } from '../../../models/model-options';
+import { CUSTOM_MODEL_ID_PREFIX } from '../../../models/index';
 import { metaOf, stripMarkerAndInjected, textOf } from './message-building';
 import { TEAMS_ELEMENT, TEAMS_EVENT, TEAMS_QUERY_TELEMETRY_READY_FIELD } from '../../telemetry/teams-telemetry-constants';
 

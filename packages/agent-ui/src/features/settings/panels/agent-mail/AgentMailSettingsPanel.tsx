@@ -10,9 +10,9 @@ import { Icon } from '../../../../foundation/icons/Icon';
 import { toast } from '../../../../foundation/toast/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-adapter';
-import { extractAgentMailError, SEND_CODE_RATE_LIMITED } from '../../../tool-cards/agent-mail/agent-mail-errors';
-import { DEFAULT_RESEND_SECONDS, useCountdown } from '../../../tool-cards/agent-mail/AgentMailPendingCard';
-import { useAgentMailTelemetry } from '../../../tool-cards/agent-mail/useAgentMailTelemetry';
+import { extractAgentMailError, SEND_CODE_RATE_LIMITED } from '../../../tool-cards/index';
+import { DEFAULT_RESEND_SECONDS, useCountdown } from '../../../tool-cards/index';
+import { useAgentMailTelemetry } from '../../../tool-cards/index';
 import { mailboxViewOf, readWebAddress, useMailboxSettingsFacade, type MailboxSettingsFacade, type MailboxState } from './agent-mail-settings';
 
 export interface AgentMailSettingsPanelProps {

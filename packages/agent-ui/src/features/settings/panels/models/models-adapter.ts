@@ -1,5 +1,5 @@
 // The agent adapter's operations the models section calls; each is optional.
-import type { ModelSelectorAdapter } from '../../../models/selector-adapter';
+import type { ModelSelectorAdapter } from '../../../models/index';
 
 export interface CustomModelsAnswer {
   models?: unknown;

@@ -1,5 +1,5 @@
 // Pure rules of the models section: policy reasons, the editor's form rules, record conversion and the file path shown.
-import type { CustomModelOption, CustomModelProvider, LocalCustomModelSettingsConfig } from '../../../models/custom-model-catalogue';
+import type { CustomModelOption, CustomModelProvider, LocalCustomModelSettingsConfig } from '../../../models/index';
 import {
   getKnownModelReasoningDefaults,
   getProviderById,
@@ -8,7 +8,7 @@ import {
   getProviderModelReasoningDefaults,
   inferProviderIdFromLocalCustomModel,
   type ModelFormValue,
-} from '../../../models/custom-model-settings';
+} from '../../../models/index';
 
 export type Translate = (key: string, params?: Record<string, string | number>) => string;
 

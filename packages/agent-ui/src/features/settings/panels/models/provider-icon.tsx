@@ -1,7 +1,7 @@
 // The icon at the head of a custom-model row: the selector's provider icons, a few more drawn marks, else the generic one.
 import type { ReactElement } from 'react';
-import { CustomModelIcon } from '../../../models/model-icons';
-import { getProviderIconValue, isIconImage } from '../../../models/provider-icons';
+import { CustomModelIcon } from '../../../models/index';
+import { getProviderIconValue, isIconImage } from '../../../models/index';
 
 function DrawnMark({ iconKey, path }: { iconKey: string; path: string }): ReactElement {
   return (

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from '../../../../foundation/toast/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { isTarnwell } from '../../../../foundation/utils/edition';
-import { buildDefaultModelFormValue, getProviderModelOption, type ModelFormValue } from '../../../models/custom-model-settings';
-import { useLocalCustomModelSettingsConfig } from '../../../models/use-local-custom-model-settings-config';
+import { buildDefaultModelFormValue, getProviderModelOption, type ModelFormValue } from '../../../models/index';
+import { useLocalCustomModelSettingsConfig } from '../../../models/index';
 import type { ModelsAdapter } from './models-adapter';
 import {
   applyAutoFromModelOptionDefaults,

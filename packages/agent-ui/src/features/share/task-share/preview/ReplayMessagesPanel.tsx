@@ -1,6 +1,6 @@
 import { MessageTimeline, type HostToolRenderer, type TimelineMessage } from '@tarnwell/qv-chat-ui';
 import type { CSSProperties, Ref } from 'react';
-import { getToolIcon } from '../../../tool-cards/question/tool-icon';
+import { getToolIcon } from '../../../tool-cards/index';
 
 /** The assistant's name in a shared conversation. */
 export const SHARE_ASSISTANT_NAME = 'Orvane';

@@ -2,7 +2,7 @@ import { SharedFileFetcherContext, defaultSharedFileFetcher, type HostToolRender
 import { Maximize2, Pause, Play, Square } from 'lucide-react';
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../../../foundation/i18n';
-import { createChatToolRenderer } from '../../../tool-cards/shell/timeline-slots';
+import { createChatToolRenderer } from '../../../tool-cards/index';
 import { FileList } from './FileList';
 import { FullscreenPreview } from './FullscreenPreview';
 import { renderPreviewContent } from './render-preview-content';
