@@ -41,6 +41,8 @@ export default defineConfig({
         test: {
           name: 'window',
           include: ['e2e/**/*.test.ts'],
+          // Set-up bundles a scene or starts a host and Chromium; a loaded machine takes minutes for that.
+          hookTimeout: 240_000,
           exclude: ['**/node_modules/**'],
           environment: 'node',
           setupFiles: ['./vitest.setup.ts'],

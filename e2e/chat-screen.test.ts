@@ -63,8 +63,10 @@ describe.skipIf(!executablePath)('the chat screen in the host window', () => {
   afterAll(async () => {
     await browser?.close().catch(() => {});
     if (host && host.exitCode === null) {
+      const exited = new Promise((resolve) => host!.once('exit', resolve));
       host.kill('SIGTERM');
-      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      // Its ordered shutdown is given its time on a busy machine; only a host that hangs is killed.
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 20_000))]);
       if (host.exitCode === null) host.kill('SIGKILL');
     }
     rmSync(dir, { recursive: true, force: true });

@@ -38,7 +38,7 @@ describe.skipIf(!executablePath)('files in the window detail panel', () => {
     writeFileSync(path.join(project, 'img', 'logo.png'), PNG);
     stand = await startSignInBackend();
     await buildForRun();
-  }, 180_000);
+  });
 
   afterAll(async () => {
     await browser?.close().catch(() => {});

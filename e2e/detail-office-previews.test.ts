@@ -83,7 +83,7 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
     writeFileSync(path.join(project, 'docs', 'contract.docx'), wordDocument('Contract draft'));
     stand = await startSignInBackend();
     await buildForRun();
-  }, 180_000);
+  });
 
   afterAll(async () => {
     await browser?.close().catch(() => {});
@@ -109,7 +109,8 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
   const screenshots = async (page: Page, name: string) => {
     for (const look of ['light', 'dark'] as const) {
       await chooseTheme(page, look);
-      await page.waitForTimeout(300);
+      // The new colours are drawn: fonts loaded and two frames since the switch.
+      await page.evaluate('document.fonts.ready.then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))');
       const screenshotPath = path.join(artefactFolder, `detail-${name}-${look}.png`);
       await page.screenshot({ path: screenshotPath });
       expect(readFileSync(screenshotPath).byteLength).toBeGreaterThan(1000);

@@ -32,7 +32,7 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
     mkdirSync(path.join(dir, 'home'), { recursive: true });
     stand = await startSignInBackend();
     await buildForRun();
-  }, 180_000);
+  });
 
   afterAll(async () => {
     await browser?.close().catch(() => {});

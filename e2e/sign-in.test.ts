@@ -34,7 +34,7 @@ describe.skipIf(!executablePath)('signing in at start', () => {
     mkdirSync(path.join(dir, 'home'), { recursive: true });
     ({ backend, auth, hostEnv } = await startSignInBackend());
     await buildForRun();
-  }, 180_000);
+  });
 
   afterAll(async () => {
     for (const browser of browsers) await browser.close().catch(() => {});

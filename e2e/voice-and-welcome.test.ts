@@ -53,7 +53,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('voice input and w
     page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
     await page.goto(scene.url);
     await page.waitForSelector('#voice .tw-voice-button');
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
