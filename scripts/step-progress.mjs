@@ -1,6 +1,7 @@
 // Long set-up steps (install, type check, bundle, page build) say when they start and how long they took, so a
 // first run on a busy machine is never minutes of silence.
 export const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+const count = (n, noun) => `${n} ${noun}${n === 1 ? '' : 's'}`;
 
 /** Runs `run`, logging "<label>…" before and "<label>: done in N s" (or "failed after N s") after. */
 export async function timedStep(label, run, { log = console.log, now = Date.now } = {}) {
@@ -22,15 +23,27 @@ export async function timedStep(label, run, { log = console.log, now = Date.now 
  */
 export function buildProgress({ label = 'building the page', stream = process.stdout, intervalMs = 15_000, now = Date.now } = {}) {
   const isTerminal = Boolean(stream.isTTY);
+  // A terminal line can follow every module; a log gets a line now and then.
+  const paintEveryMs = isTerminal ? 250 : intervalMs;
   let transformed = 0;
+  let rendered = 0;
   let phase = 'transforming';
   let started = 0;
-  let timer;
   let lastPainted = 0;
-  const line = () => `  ${label}: ${transformed} modules transformed, ${phase} (${seconds(now() - started)})`;
+  let timer;
+  const line = () => {
+    const modules = `${count(transformed, 'module')} transformed`;
+    const done = phase === 'writing chunks' ? `${modules}, ${count(rendered, 'chunk')} written` : modules;
+    return `  ${label}: ${done} (${seconds(now() - started)})`;
+  };
   const report = () => {
+    lastPainted = now();
     if (isTerminal) stream.write(`\r\x1b[2K${line()}`);
     else stream.write(`${line()}\n`);
+  };
+  // The bundler's hooks report as they run: its busiest stretches leave the timer no turn.
+  const reportWhenDue = () => {
+    if (now() - lastPainted >= paintEveryMs) report();
   };
   const stop = () => {
     clearInterval(timer);
@@ -42,18 +55,17 @@ export function buildProgress({ label = 'building the page', stream = process.st
     apply: 'build',
     buildStart() {
       started = now();
+      lastPainted = started;
       transformed = 0;
+      rendered = 0;
       phase = 'transforming';
-      timer = setInterval(report, isTerminal ? 1_000 : intervalMs);
+      clearInterval(timer);
+      timer = setInterval(reportWhenDue, Math.min(paintEveryMs, 1_000));
       timer.unref?.();
     },
     transform() {
       transformed += 1;
-      // A terminal line can follow every module; a few repaints a second are enough.
-      if (isTerminal && now() - lastPainted > 250) {
-        lastPainted = now();
-        report();
-      }
+      reportWhenDue();
       return null;
     },
     buildEnd(error) {
@@ -61,7 +73,11 @@ export function buildProgress({ label = 'building the page', stream = process.st
     },
     renderStart() {
       phase = 'writing chunks';
-      if (!isTerminal) report();
+    },
+    renderChunk() {
+      rendered += 1;
+      reportWhenDue();
+      return null;
     },
     closeBundle: stop,
   };

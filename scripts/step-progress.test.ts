@@ -18,7 +18,8 @@ describe('a long set-up step', () => {
 });
 
 describe('the page build progress', () => {
-  type Hooks = { buildStart(): void; transform(): null; renderStart(): void; closeBundle(): void };
+  type Hooks = { buildStart(): void; transform(): null; renderStart(): void; renderChunk(): null; closeBundle(): void };
+  // Three modules 300 ms apart, a quiet stretch the timer reports, then two chunks written in a busy stretch.
   const drive = (isTTY: boolean) => {
     vi.useFakeTimers();
     let time = 0;
@@ -30,25 +31,28 @@ describe('the page build progress', () => {
       plugin.transform();
     }
     time = 10_000;
-    vi.advanceTimersByTime(10_000);
+    vi.advanceTimersByTime(1_000);
     plugin.renderStart();
+    time = 25_000;
+    plugin.renderChunk();
+    plugin.renderChunk();
     plugin.closeBundle();
     vi.advanceTimersByTime(60_000);
     vi.useRealTimers();
     return written;
   };
 
-  it('writes a line now and then into a log, and stops with the build', () => {
+  it('writes a line now and then into a log, from the timer and from the bundler\'s own hooks, and stops with the build', () => {
     expect(drive(false)).toEqual([
-      '  building the page: 3 modules transformed, transforming (10.0 s)\n',
-      '  building the page: 3 modules transformed, writing chunks (10.0 s)\n',
+      '  building the page: 3 modules transformed (10.0 s)\n',
+      '  building the page: 3 modules transformed, 1 chunk written (25.0 s)\n',
     ]);
   });
 
   it('rewrites one line on a terminal and clears it at the end', () => {
     const written = drive(true);
     expect(written.every((text) => text.startsWith('\r\x1b[2K'))).toBe(true);
-    expect(written).toContain('\r\x1b[2K  building the page: 2 modules transformed, transforming (0.6 s)');
+    expect(written).toContain('\r\x1b[2K  building the page: 2 modules transformed (0.6 s)');
     expect(written.at(-1)).toBe('\r\x1b[2K');
     expect(written.some((text) => text.includes('\n'))).toBe(false);
   });
