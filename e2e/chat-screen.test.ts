@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsPort, stopHost } from './support/host-run';
 
 const root = path.resolve(import.meta.dirname, '..');
 const artefactFolder = path.join(import.meta.dirname, 'artifacts');
@@ -62,14 +62,8 @@ describe.skipIf(!executablePath)('the chat screen in the host window', () => {
 
   afterAll(async () => {
     await browser?.close().catch(() => {});
-    if (host && host.exitCode === null) {
-      const exited = new Promise((resolve) => host!.once('exit', resolve));
-      host.kill('SIGTERM');
-      // Its ordered shutdown is given its time on a busy machine; only a host that hangs is killed.
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 20_000))]);
-      if (host.exitCode === null) host.kill('SIGKILL');
-    }
-    rmSync(dir, { recursive: true, force: true });
+    await stopHost(host);
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   const readLog = (): string => {

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { OPEN_FILE_PREVIEW_EVENT } from '../packages/tarnwell-app/src/detail-panel/detail-files';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsPort, stopHost } from './support/host-run';
 import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -87,9 +87,9 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
 
   afterAll(async () => {
     await browser?.close().catch(() => {});
-    if (host && host.exitCode === null) host.kill('SIGKILL');
+    await stopHost(host);
     await stand?.backend.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   const waitInPage = (page: Page, expression: string, timeout = 60_000) =>

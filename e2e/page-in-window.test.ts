@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/locales';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsPort, stopHost } from './support/host-run';
 import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -36,9 +36,9 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
 
   afterAll(async () => {
     await browser?.close().catch(() => {});
-    if (host && host.exitCode === null) host.kill('SIGKILL');
+    await stopHost(host);
     await stand?.backend.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   const readLog = (): string => {
