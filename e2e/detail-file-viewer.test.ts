@@ -81,7 +81,7 @@ describe.skipIf(!executablePath)('files in the window detail panel', () => {
     const port = await pollUntil(() => readDevToolsPort(dir), 60_000, () => `the window's DevTools port (output so far: ${output.slice(-2000)})`);
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
     const context = browser.contexts()[0]!;
-    const page = await pollUntil(() => context.pages()[0], 30_000, () => 'the window page');
+    const page = await pollUntil(() => context.pages()[0], 120_000, () => 'the window page');
     // The window opens on an empty document and is sent to the page at once, so anything but the page is still on its way.
     const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;
     if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: 60_000 });

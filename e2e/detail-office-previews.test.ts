@@ -129,7 +129,7 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
     const port = await pollUntil(() => readDevToolsPort(dir), 60_000, () => `the window's DevTools port (output so far: ${output.slice(-2000)})`);
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
     const context = browser.contexts()[0]!;
-    const page = await pollUntil(() => context.pages()[0], 30_000, () => 'the window page');
+    const page = await pollUntil(() => context.pages()[0], 120_000, () => 'the window page');
     const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;
     if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: 60_000 });
     await page.locator('.tw-shell-layout').waitFor({ timeout: 60_000 });

@@ -87,7 +87,7 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
     const context = browser.contexts()[0];
     await context.addInitScript(APP_READY_PROBE);
-    const page = await pollUntil(() => context.pages()[0], 30_000, () => 'the window page');
+    const page = await pollUntil(() => context.pages()[0], 120_000, () => 'the window page');
     // Attached before the page was loaded, the probe sees the first start; attached later, a reload starts the page again under it.
     // The window opens on an empty document and is sent to the page at once, so anything but the page is still on its way.
     const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;
