@@ -80,6 +80,7 @@ export interface DesktopClientApi {
   networkExportDiagnosticsReport?: ChannelMethod<typeof NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkExportDiagnosticsReport>;
   networkRevealDiagnosticsReport?: ChannelMethod<typeof NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkRevealDiagnosticsReport>;
   storageGetRecoveryNotice?: () => Promise<unknown>;
+  onStorageNoticeAvailable?: (callback: () => void) => Unsubscribe;
   /** The skills channels the personal skills facade uses. */
   getSkillList?: ChannelMethod<typeof SKILLS_CHANNEL_MAP.getSkillList>;
   deleteSkill?: ChannelMethod<typeof SKILLS_CHANNEL_MAP.deleteSkill>;
