@@ -721,7 +721,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       quit: () => void app.quit(),
       logger: windowLog,
     });
-    installLocalFileDrag(startedPageHost.transport, manager, mainLog);
+    installLocalFileDrag(startedPageHost.transport, manager, mainLog, async (file) => (await localFiles.check(file)).kind === 'allow');
     installDevtoolsTerminal(startedPageHost.transport, manager, { isDevelopment: !shell.isPackaged });
     manager.registerToggleWindowShortcut();
     manager.mainWindow?.once('ready-to-show', () => splash.close());

@@ -3,6 +3,8 @@ import {
   AgentMemberViewer,
   createArtifactDragResolver,
   registerRemoteFileContext,
+  setRemoteArtifactDownloader,
+  downloaderOverChannel,
   toDragResolver,
   AgentTelemetryEvents,
   buildSelectionQuotePhraseBlock,
@@ -108,6 +110,9 @@ export interface DetailPanelWrapperProps {
   /** A project task's artifacts and sandbox files, which the task chat holds; the local adapter knows nothing of them. */
   projectTask?: ProjectTaskPanelSource;
 }
+
+// Remote artifacts are downloaded by the application server, which can follow and check every redirect hop.
+setRemoteArtifactDownloader(downloaderOverChannel(() => getDaemonClient()?.myFilesFetchRemoteArtifact));
 
 /** The tool-card shell of the panel: the chat's card shell, without empty plan-task calls and settled-content hints. */
 export function DetailToolCardShell({ tool, ...rest }: Omit<ChatToolCardShellProps, 'contentSettled'>) {
