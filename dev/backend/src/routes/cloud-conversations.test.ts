@@ -32,6 +32,16 @@ describe('the cloud conversations of the backend stand-in', () => {
     expect(new Set(routes.cloudConversations.conversations.map((entry) => entry.id)).size).toBe(routes.cloudConversations.conversations.length);
   });
 
+  it('reads a project task created on the shared conversation path by its id, and an unknown id as not found', async () => {
+    backend = await startStandInBackend();
+    registerStandInHandlerRoutes(backend);
+    const created = await fetch(`${backend.url}/console/as/conversations/`, { method: 'POST', headers: bearer, body: JSON.stringify({ projectId: 'p-1', name: 'Write the report', prompt: 'Write the report' }) });
+    const { data: task } = (await created.json()) as { data: { id: string } };
+    const read = await fetch(`${backend.url}/console/as/conversations/${task.id}`, { headers: bearer });
+    expect(((await read.json()) as { data: { name: string; projectId: string } }).data).toMatchObject({ name: 'Write the report', projectId: 'p-1' });
+    expect((await fetch(`${backend.url}/console/as/conversations/c-404`, { headers: bearer })).status).toBe(404);
+  });
+
   it.each([
     [{ result: { stopReason: 'end_turn' } }, 'completed'],
     [{ result: { stopReason: 'cancelled' } }, 'terminated'],
