@@ -59,6 +59,7 @@ import { McpAppsView } from './McpAppsView';
 import { createDetailFileReader, createDetailFileWriter, createSandboxFileReader, type SaveDetailFile } from './read-detail-file';
 import { useDetailFiles } from './use-detail-files';
 import { useSidebarTabs } from './use-sidebar-tabs';
+import { usePlanSteps, type PlanStepsAdapter } from './use-plan-steps';
 import { useTaskArtifacts, type TaskArtifactsAdapter } from './use-task-artifacts';
 import './detail-file-panel.css';
 import './detail-panel.css';
@@ -76,7 +77,8 @@ function driveFileNameOf(artifact: PanelArtifact, path: string): string {
 const isFileChange = (artifact: PanelArtifact) => artifact.type === 'file-changes' || artifact.category === 'file-changes';
 
 type WrapperAdapter = IAgentAdapter &
-  TaskArtifactsAdapter & {
+  TaskArtifactsAdapter &
+  PlanStepsAdapter & {
     writeFile?(sessionId: string, path: string, content: string): Promise<{ success: boolean; error?: string }>;
     buildPlan?(params: { sessionId: string; plan: unknown; tasks: unknown }): Promise<void>;
     checkPathExists?(path: string): Promise<boolean>;
@@ -188,6 +190,8 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     projectTask?.artifacts,
   );
   const { artifacts, rawArtifacts } = task;
+  // A project task's plan is its chat's own; the local adapter reports the plans of local conversations.
+  const planSteps = usePlanSteps(projectTask ? undefined : adapter, sessionId);
   const placeholderId = sessionId ? newCanvasPlaceholderId(sessionId) : undefined;
 
   // A file named in the chat opens in the file tree's viewer.
@@ -450,6 +454,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
       <OpenFile path={openPath} />
       <DetailPanelInner
         artifacts={artifacts}
+        planSteps={planSteps}
         selectedArtifactId={selectedArtifactId}
         sidebarView={sidebarView}
         onSidebarViewChange={setSidebarView}
