@@ -1,5 +1,5 @@
-// A finished turn with a plan and four kinds of tools, drawn live and then replayed after a restart: the same cards
-// and toolbars, in the same order, and the detail panel's steps read from the same plan.
+// A finished turn with a plan and four kinds of tools, drawn live and then replayed after a reload and a restart: the
+// same cards and toolbars, in the same order.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -51,7 +51,7 @@ describe.skipIf(!canRun)('a finished turn, live and replayed after a restart', (
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
-  it('draws the same toolbars and cards in the same order, with the plan above the reply', async () => {
+  it('draws the same toolbars and cards in the same order after a reload and a restart, with the plan above the reply', async () => {
     const { page } = await road.start();
     await startTask(page, road.folders.workDir, PROMPT, { permissionMode: 'bypassPermissions' });
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, REPLY);
@@ -62,13 +62,19 @@ describe.skipIf(!canRun)('a finished turn, live and replayed after a restart', (
     expect(live.indexOf('plan')).toBeGreaterThanOrEqual(0);
     expect(live.indexOf('plan')).toBeLessThan(live.indexOf('reply'));
     const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
+
+    // A reload while the runtime still runs: the server resends the history with its plan snapshot last.
+    await page.reload();
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, REPLY);
+    expect(await settledTurnParts(page)).toEqual(live);
+    await keepScreenshot(page, 'road-replayed-turn-2-reloaded');
     expect(await road.stopHost()).toBe(0);
 
     const next = (await road.start()).page;
     await next.locator(`${ROAD_SELECTORS.taskCard}[data-conversation-id="${taskId}"] .tw-task-card__open`).click({ timeout: 60_000 });
     await waitForCard(next, ROAD_SELECTORS.assistantMessage, REPLY);
     const replayed = await settledTurnParts(next);
-    await keepScreenshot(next, 'road-replayed-turn-2-replayed');
+    await keepScreenshot(next, 'road-replayed-turn-3-restarted');
     expect(replayed).toEqual(live);
   }, 300_000);
 });
