@@ -27,6 +27,9 @@ const TURN_PARTS = `(() => {
   return kinds.filter((kind, index) => kind !== 'reply' || kinds.indexOf('reply') === index);
 })()`;
 
+// Rows drawn with nothing in them, each leaving a gap in the turn the live turn does not have.
+const EMPTY_ROWS = `[...document.querySelectorAll('.tw-chat-route .qv-assistant-message')].filter((row) => getComputedStyle(row).display !== 'none' && row.getBoundingClientRect().height === 0).length`;
+
 /** The turn's parts once they hold still over two reads, so a redraw in progress is not taken for the turn. */
 async function settledTurnParts(page: Page): Promise<string[]> {
   let previous = '';
@@ -67,6 +70,7 @@ describe.skipIf(!canRun)('a finished turn, live and replayed after a restart', (
     await page.reload();
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, REPLY);
     expect(await settledTurnParts(page)).toEqual(live);
+    expect(await page.evaluate(EMPTY_ROWS)).toBe(0);
     await keepScreenshot(page, 'road-replayed-turn-2-reloaded');
     expect(await road.stopHost()).toBe(0);
 
@@ -76,5 +80,6 @@ describe.skipIf(!canRun)('a finished turn, live and replayed after a restart', (
     const replayed = await settledTurnParts(next);
     await keepScreenshot(next, 'road-replayed-turn-3-restarted');
     expect(replayed).toEqual(live);
+    expect(await next.evaluate(EMPTY_ROWS)).toBe(0);
   }, 300_000);
 });

@@ -26,10 +26,15 @@ async function answered(page: Page, prompt: string): Promise<void> {
 
 /** Starts a task and sends its prompts one after another; gives its id. */
 async function taskOf(road: Road, page: Page, prompts: readonly string[]): Promise<string> {
+  // A new task starts from the sidebar's entry, as a person starts one from an open task.
+  if (new URL(page.url()).pathname.startsWith('/task/')) await page.locator('.tw-shell-layout__new-task').click();
   await startTask(page, road.folders.workDir, prompts[0]!, { permissionMode: 'bypassPermissions' });
   await answered(page, prompts[0]!);
   for (const prompt of prompts.slice(1)) {
-    await sendPrompt(page, ROAD_SELECTORS.chatComposer, prompt);
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, prompt).catch(async (error: unknown) => {
+      await keepScreenshot(page, 'road-task-reopen-0-prompt-failed');
+      throw error;
+    });
     await answered(page, prompt);
   }
   return taskIdOf(page);

@@ -102,8 +102,8 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
   const forks: Loose[] = [];
   const artifactRequests: StandInTaskAgent['artifactRequests'] = [];
   let latest: AgentConnection | undefined;
-  const answeredTurns = new Map<string, HistoryItem[]>();
-  const keepTurn = (sessionId: string, items: HistoryItem[]) => answeredTurns.set(sessionId, [...(answeredTurns.get(sessionId) ?? []), ...items]);
+  const answeredTurns = new Map<string, HistoryItem[][]>();
+  const keepTurn = (sessionId: string, items: HistoryItem[]) => answeredTurns.set(sessionId, [...(answeredTurns.get(sessionId) ?? []), items]);
 
   // Called from the server's handlers only, once it listens.
   const send = (connection: AgentConnection, message: Loose): void => server.send(connection, message);
@@ -123,7 +123,12 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
       case 'initialize':
         return answer({ protocolVersion: 1, agentCapabilities: { loadSession: true }, authMethods: [] });
       case 'session/load':
-        for (const item of [...(options.history ?? []), ...(answeredTurns.get(sessionId) ?? [])]) update(connection, item.update, { mode: 'history', ...(item._meta ?? {}) }, sessionId);
+        for (const item of options.history ?? []) update(connection, item.update, { mode: 'history', ...(item._meta ?? {}) }, sessionId);
+        // Each answered turn as it went, its end notice included, so the reloaded turn reads as finished.
+        for (const turn of answeredTurns.get(sessionId) ?? []) {
+          for (const item of turn) update(connection, item.update, { mode: 'history', ...(item._meta ?? {}) }, sessionId);
+          send(connection, { method: 'session/endTurn', params: { sessionId, stopReason: 'end_turn' } });
+        }
         return answer({
           modes: { currentModeId: 'default', availableModes: [{ id: 'default', name: 'Default' }, { id: 'agent', name: 'Agent' }] },
           models: { currentModelId: 'model-a', availableModels: [{ modelId: 'model-a', name: 'Model A' }] },
