@@ -40,17 +40,39 @@ async function taskOf(road: Road, page: Page, prompts: readonly string[]): Promi
   return taskIdOf(page);
 }
 
+// The timeline draws only the rows near its view: what it shows from its top down to its end, a step at a time.
+const TIMELINE_TEXT = `(async () => {
+  const route = document.querySelector('.tw-chat-route');
+  const scroller = route && route.querySelector('.qv-message-timeline__list, [data-virtuoso-scroller]');
+  if (!scroller) return route ? route.textContent || '' : '';
+  const seen = [];
+  for (let top = 0; ; top += Math.max(100, scroller.clientHeight / 2)) {
+    scroller.scrollTo({ top });
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    seen.push(route.textContent || '');
+    if (top >= scroller.scrollHeight) break;
+  }
+  scroller.scrollTo({ top: scroller.scrollHeight });
+  return seen.join('\n');
+})()`;
+
+const timelineText = async (page: Page) => (await page.evaluate(TIMELINE_TEXT)) as string;
+
 /** Waits until the open task shows each prompt and its reply, and never the empty chat. */
 async function showsEvery(page: Page, taskId: string, prompts: readonly string[]): Promise<void> {
   await pollUntil(async () => (taskIdOf(page) === taskId ? true : undefined), 30_000, `the route of ${taskId}`);
   await pollUntil(
     async () => {
-      const text = (await page.locator('.tw-chat-route').first().textContent()) ?? '';
+      const text = await timelineText(page);
       return prompts.every((prompt) => text.includes(`You said: ${prompt}`)) ? true : undefined;
     },
     60_000,
     `every reply of ${taskId} to be shown`,
-  );
+  ).catch(async (error: unknown) => {
+    await keepScreenshot(page, `road-task-reopen-0-missing-${taskId}`);
+    console.log('[road-task-reopen] shown:', (await page.locator('.tw-chat-route').first().textContent())?.slice(0, 600));
+    throw error;
+  });
   expect(await page.locator(EMPTY_CHAT).count()).toBe(0);
 }
 

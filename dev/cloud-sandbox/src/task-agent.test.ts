@@ -63,7 +63,7 @@ describe('task agent stand-in of a local run', () => {
       expect(loaded).toContain('"text":"Read it. Done."');
       expect(loaded).not.toContain('project-instructions');
       expect(loaded).toContain('"mode":"history"');
-      expect(loaded.indexOf('"method":"session/endTurn"')).toBeGreaterThan(loaded.indexOf('Read it. Done.'));
+      expect(loaded.indexOf('"sessionUpdate":"session_end_turn"')).toBeGreaterThan(loaded.indexOf('Read it. Done.'));
     } finally {
       await open.close();
     }

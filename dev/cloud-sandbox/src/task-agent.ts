@@ -127,7 +127,7 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
         // Each answered turn as it went, its end notice included, so the reloaded turn reads as finished.
         for (const turn of answeredTurns.get(sessionId) ?? []) {
           for (const item of turn) update(connection, item.update, { mode: 'history', ...(item._meta ?? {}) }, sessionId);
-          send(connection, { method: 'session/endTurn', params: { sessionId, stopReason: 'end_turn' } });
+          update(connection, { sessionUpdate: 'session_end_turn', _meta: { orvane: { stopReason: 'end_turn' } } }, { mode: 'history' }, sessionId);
         }
         return answer({
           modes: { currentModeId: 'default', availableModes: [{ id: 'default', name: 'Default' }, { id: 'agent', name: 'Agent' }] },
