@@ -53,7 +53,7 @@ const TIMELINE_TEXT = `(async () => {
     if (top >= scroller.scrollHeight) break;
   }
   scroller.scrollTo({ top: scroller.scrollHeight });
-  return seen.join('\n');
+  return seen.join(' ');
 })()`;
 
 const timelineText = async (page: Page) => (await page.evaluate(TIMELINE_TEXT)) as string;

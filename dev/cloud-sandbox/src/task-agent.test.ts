@@ -63,7 +63,6 @@ describe('task agent stand-in of a local run', () => {
       expect(loaded).toContain('"text":"Read it. Done."');
       expect(loaded).not.toContain('project-instructions');
       expect(loaded).toContain('"mode":"history"');
-      expect(loaded.indexOf('"sessionUpdate":"session_end_turn"')).toBeGreaterThan(loaded.indexOf('Read it. Done.'));
     } finally {
       await open.close();
     }

@@ -124,11 +124,7 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
         return answer({ protocolVersion: 1, agentCapabilities: { loadSession: true }, authMethods: [] });
       case 'session/load':
         for (const item of options.history ?? []) update(connection, item.update, { mode: 'history', ...(item._meta ?? {}) }, sessionId);
-        // Each answered turn as it went, its end notice included, so the reloaded turn reads as finished.
-        for (const turn of answeredTurns.get(sessionId) ?? []) {
-          for (const item of turn) update(connection, item.update, { mode: 'history', ...(item._meta ?? {}) }, sessionId);
-          update(connection, { sessionUpdate: 'session_end_turn', _meta: { orvane: { stopReason: 'end_turn' } } }, { mode: 'history' }, sessionId);
-        }
+        for (const item of (answeredTurns.get(sessionId) ?? []).flat()) update(connection, item.update, { mode: 'history', ...(item._meta ?? {}) }, sessionId);
         return answer({
           modes: { currentModeId: 'default', availableModes: [{ id: 'default', name: 'Default' }, { id: 'agent', name: 'Agent' }] },
           models: { currentModelId: 'model-a', availableModels: [{ modelId: 'model-a', name: 'Model A' }] },
