@@ -40,23 +40,20 @@ async function taskOf(road: Road, page: Page, prompts: readonly string[]): Promi
   return taskIdOf(page);
 }
 
-// The timeline draws only the rows near its view: what it shows from its top down to its end, a step at a time.
-const TIMELINE_TEXT = `(async () => {
-  const route = document.querySelector('.tw-chat-route');
-  const scroller = route && route.querySelector('.qv-message-timeline__list, [data-virtuoso-scroller]');
-  if (!scroller) return route ? route.textContent || '' : '';
-  const seen = [];
-  for (let top = 0; ; top += Math.max(100, scroller.clientHeight / 2)) {
-    scroller.scrollTo({ top });
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    seen.push(route.textContent || '');
-    if (top >= scroller.scrollHeight) break;
+// The timeline draws only the rows near its view: what it shows scrolled to its top, then back at its end, as a
+// person scrolls it with the wheel.
+async function timelineText(page: Page): Promise<string> {
+  const route = page.locator('.tw-chat-route').first();
+  const box = await route.boundingBox();
+  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  const seen: string[] = [];
+  for (const delta of [-5_000, 5_000]) {
+    await page.mouse.wheel(0, delta);
+    await page.waitForTimeout(300);
+    seen.push((await route.textContent()) ?? '');
   }
-  scroller.scrollTo({ top: scroller.scrollHeight });
   return seen.join(' ');
-})()`;
-
-const timelineText = async (page: Page) => (await page.evaluate(TIMELINE_TEXT)) as string;
+}
 
 /** Waits until the open task shows each prompt and its reply, and never the empty chat. */
 async function showsEvery(page: Page, taskId: string, prompts: readonly string[]): Promise<void> {
