@@ -264,14 +264,13 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
     async (id: string) => {
       if (!(await confirmExists(id))) return;
       setAutoSelectSuppressed(false);
-      const artifact = artifacts.find((candidate) => candidate.id === id);
-      if (!(artifact && props.onOpenArtifactFile?.(artifact))) {
-        onArtifactSelect(id);
-        onSidebarViewChange('artifacts');
-      }
+      // The overview's list opens what the task presented in its own view: a report there shows its pictures and
+      // saves edits in place, which the file viewer's rich text cannot yet.
+      onArtifactSelect(id);
+      onSidebarViewChange('artifacts');
       if (compact) setNavOpen(false);
     },
-    [artifacts, compact, confirmExists, onArtifactSelect, onSidebarViewChange, props.onOpenArtifactFile],
+    [compact, confirmExists, onArtifactSelect, onSidebarViewChange],
   );
 
   const handleTabChange = useCallback(
