@@ -61,10 +61,16 @@ import {
   type MetricDimensions,
   type OAuthCompletionRecord,
 } from './proxy-types';
-import { loadRawTools, readPrompts, readResources, readResourceTemplates } from './server-lists';
+import { loadCheckedTools, readPrompts, readResources, readResourceTemplates } from './server-lists';
+import type { CheckedTools } from './tool-schemas';
+import { ServerLogFanOut, type ServerLogListener } from './server-logs';
+import { sessionExpiryOf, UnknownToolError, type ToolCallOptions } from './call-errors';
 import { buildRequestOptions, logOutboundZelvinRequest, resolveRequestAuthHeaders } from './outbound-call';
 
 export * from './proxy-types';
+export { UnknownToolError, type ToolCallOptions } from './call-errors';
+export type { SkippedTool } from './tool-schemas';
+export type { ServerLogListener, ServerLogNotice } from './server-logs';
 
 
 export class ConnectorMcpProxy implements BuiltinMcpToolTable {
@@ -80,6 +86,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   private readonly toolExposureSuppressionLogKeys = new Set<string>();
   private readonly toolsChangedListeners = new Set<() => void>();
   private readonly pendingCloses = new Set<Promise<unknown>>();
+  private readonly serverLogs: ServerLogFanOut;
   private mcpHttpDispatcher: Dispatcher | undefined;
   private cliEndpointResolver: (() => Promise<string | undefined> | string | undefined) | undefined;
   private hostCapabilities: ConnectorMcpHostCapabilities = {};
@@ -91,6 +98,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   constructor(private readonly deps: ConnectorMcpProxyDeps) {
     this.logger = deps.logger ?? createTarnwellScopedLogger('ConnectorMcpProxy');
     this.now = deps.now ?? Date.now;
+    this.serverLogs = new ServerLogFanOut(this.logger);
     this.oauth = new McpOAuthFlows({
       getOAuthStore: deps.getOAuthStore,
       isExternallyManaged: deps.isExternallyManaged,
@@ -231,6 +239,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   private async attemptConnect(configId: string, config: McpServerConfig, silent: boolean, generation: number): Promise<McpConnectResult> {
     const client = new (mcpClient().Client)({ name: 'tarnwell-connector-proxy', version: this.hostCapabilities.getAppVersion?.() ?? '1.0.0' }, { capabilities: CLIENT_CAPABILITIES });
     installServerRequestHandlers(client, configId, { runningCalls: this.runningCalls, sessionFolderOf: this.deps.sessionFolderOf });
+    client.setNotificationHandler(mcpTypes().LoggingMessageNotificationSchema, ({ params }) => this.serverLogs.emit(configId, params));
     let transportKind: string;
     if (typeof config.command === 'string' && config.command.trim() !== '') {
       transportKind = 'stdio';
@@ -250,6 +259,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       status: 'connected',
       needsAuth: false,
       tools: [],
+      skippedTools: [],
       prompts: [],
       resources: [],
       resourceTemplates: [],
@@ -261,9 +271,14 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     };
     let rawTools: McpToolDefinition[];
     try {
-      rawTools = await this.loadRawTools(client, config, configId);
+      ({ tools: rawTools, skipped: entry.skippedTools } = await this.loadTools(client, config, configId));
     } catch (error) {
       await client.close().catch(() => undefined);
+      // A server may admit the handshake and ask for a sign-in only on its first real request.
+      if (error instanceof mcpClientAuth().UnauthorizedError || httpStatusOf(error) === 401) {
+        if (this.oauth.hasOpenedAuthorization(configId)) this.oauth.authorizationRedirectStarted.add(configId);
+        return { success: false, needsAuth: true, error: errorText(error) };
+      }
       return { success: false, error: errorText(error) };
     }
     const capabilities = client.getServerCapabilities() ?? {};
@@ -314,8 +329,24 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     entry.client.onerror = (error) => {
       entry.lastTransportErrorAt = this.now();
       this.logger.warn(`[${configId}] transport error: ${errorText(error)}`, buildTransportLifecycleContext(entry, this.now()));
+      if (this.clients.get(configId) === entry && entry.status === 'connected') this.recoverAfterTransportError(configId, entry, error);
     };
     this.notifyToolsChanged();
+  }
+
+  /**
+   * A forgotten session needs a new one at once; a failed stream or request is checked with a ping straight away,
+   * so the screens never show a dead server as connected until the next periodic check.
+   */
+  private recoverAfterTransportError(configId: string, entry: McpClientEntry, error: unknown): void {
+    const expired = sessionExpiryOf(configId, error, entry.client);
+    if (expired) {
+      this.tryReconnect(configId, { reason: 'session-expired', sourceError: expired }).catch((reconnectError) =>
+        this.logger.warn(`[${configId}] reconnect after a lost session failed: ${messageOf(reconnectError)}`),
+      );
+      return;
+    }
+    if (this.classifyCallToolError(error, configId, entry) === 'transport') this.health.checkNow(configId, error);
   }
 
   private async connectStdio(configId: string, config: McpServerConfig, client: Client): Promise<void> {
@@ -573,7 +604,13 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   // ---- catalogue ----
 
   async loadRawTools(client: Client, serverConfig: McpServerConfig, configId?: string): Promise<McpToolDefinition[]> {
-    return loadRawTools(client, serverConfig, configId, { reportMetric: this.deps.reportMetric, now: this.now });
+    return (await this.loadTools(client, serverConfig, configId)).tools;
+  }
+
+  private async loadTools(client: Client, serverConfig: McpServerConfig, configId: string | undefined): Promise<CheckedTools> {
+    const checked = await loadCheckedTools(client, serverConfig, configId, { reportMetric: this.deps.reportMetric, now: this.now });
+    for (const { name, reason } of checked.skipped) this.logger.warn(`[${configId ?? 'unknown'}] tool "${name}" left out: ${reason}`);
+    return checked;
   }
 
   replaceEntryTools(configId: string, entry: McpClientEntry, rawTools: McpToolDefinition[]): McpToolDefinition[] {
@@ -609,8 +646,9 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     const entry = this.connectedEntry(configId);
     if (!entry) return;
     try {
-      const raw = await this.loadRawTools(entry.client, entry.serverConfig, configId);
+      const { tools: raw, skipped } = await this.loadTools(entry.client, entry.serverConfig, configId);
       if (this.clients.get(configId) !== entry) return;
+      entry.skippedTools = skipped;
       this.replaceEntryTools(configId, entry, raw);
       this.notifyToolsChanged();
     } catch (error) {
@@ -644,6 +682,11 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       this.logger.debug(`[${configId}] resource template refresh failed: ${errorText(error)}`);
     }
     this.notifyToolsChanged();
+  }
+
+  /** Log notices of the connected servers, with the configuration that sent each. */
+  onServerLog(listener: ServerLogListener): () => void {
+    return this.serverLogs.add(listener);
   }
 
   onToolsChanged(listener: () => void): () => void {
@@ -721,7 +764,11 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       configId = selection.configId;
       isDisabled = false;
     }
-    return { configId, isDisabled };
+    if (configId || isDisabled) return { configId, isDisabled };
+    // A server that dropped or is reconnecting keeps its tools' names: the call waits for it instead of calling
+    // the tool unknown.
+    const recovering = [...this.clients.values()].find((entry) => candidates.has(entry.configId) && !this.disabledToolsOf(entry.configId).has(toolName));
+    return { configId: recovering?.configId, isDisabled: false };
   }
 
   findConfigIdForTool(toolName: string): string | undefined {
@@ -752,6 +799,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       client: entry.client,
       transport: null,
       tools: entry.tools,
+      skippedTools: entry.skippedTools,
       prompts: entry.prompts,
       resources: entry.resources,
       resourceTemplates: entry.resourceTemplates,
@@ -814,20 +862,23 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     args: Record<string, unknown> | undefined,
     context: ConnectorMcpCallContext = {},
     onProgress?: (progress: Progress) => void,
+    options: ToolCallOptions = {},
   ): Promise<CallToolResult | McpToolResult> {
     const route = this.routeOf(toolName);
     if (route.isDisabled) throw new Error(`Tool ${toolName} is disabled by user`);
     if (!route.configId) {
       const builtin = this.builtinTools.get(toolName);
       if (builtin) return builtin.handler(args ?? {}, { ...context, sessionId: context.tarnwellSessionId, toolCallId: context.toolCallId });
-      throw new Error(`Tool ${toolName} not found in any connected connector`);
+      throw new UnknownToolError(toolName);
     }
     const configId = route.configId;
     await this.ensureCallable(configId);
     const originalName = this.toolRoutes.originalName(toolName, configId) ?? toolName;
     try {
-      return await this.sendToolCall(configId, toolName, originalName, args, context, onProgress);
+      return await this.sendToolCall(configId, toolName, originalName, args, context, onProgress, options);
     } catch (error) {
+      // The caller stopped the call: nothing is wrong with the connection.
+      if (options.signal?.aborted) throw error;
       const errorClass = this.classifyCallToolError(error, configId);
       if (errorClass === 'auth') {
         this.health.markEntryUnauthorized(configId, messageOf(error));
@@ -840,7 +891,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       );
       const waited = await this.waitForReconnect(configId);
       if (!waited.ok) throw new Error(buildRippleFailureMessage(configId, waited));
-      return this.sendToolCall(configId, toolName, originalName, args, context, onProgress);
+      return this.sendToolCall(configId, toolName, originalName, args, context, onProgress, options);
     }
   }
 
@@ -863,11 +914,12 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     originalName: string,
     args: Record<string, unknown> | undefined,
     context: ConnectorMcpCallContext,
-    onProgress?: (progress: Progress) => void,
+    onProgress: ((progress: Progress) => void) | undefined,
+    callOptions: ToolCallOptions,
   ): Promise<CallToolResult> {
     const entry = this.clients.get(configId);
     if (!entry || entry.status !== 'connected') throw new Error(`Connector "${configId}" is not connected (status=${entry?.status ?? 'missing'})`);
-    const options = buildRequestOptions(requestTimeoutOf(entry.serverConfig), toolName, onProgress, this.logger);
+    const options = { ...buildRequestOptions(requestTimeoutOf(entry.serverConfig), toolName, onProgress, this.logger), signal: callOptions.signal };
     const meta = context.tarnwellSessionId ? { [TARNWELL_SESSION_META_KEY]: context.tarnwellSessionId } : undefined;
     if (shortNameOf(configId) === ZELVIN_SHORT_NAME) logOutboundZelvinRequest(this.logger, configId, toolName, originalName, args, meta);
     const headers = await resolveRequestAuthHeaders(this.deps.resolveRequestAuthHeaders, configId, this.logger);
@@ -878,6 +930,8 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     const endCall = this.runningCalls.begin(configId, context.tarnwellSessionId);
     try {
       return await withExtraHeaders(headers, send);
+    } catch (error) {
+      throw sessionExpiryOf(configId, error, entry.client) ?? error;
     } finally {
       endCall();
     }

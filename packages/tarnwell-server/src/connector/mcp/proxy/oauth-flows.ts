@@ -62,6 +62,11 @@ export class McpOAuthFlows {
     if (!this.oauthBaseUrl) this.logger.info('OAuth redirects use the loopback callback');
   }
 
+  /** Whether the provider of the configuration sent the browser to an authorisation page. */
+  hasOpenedAuthorization(configId: string): boolean {
+    return this.oauthProviders.get(configId)?.authorizationUrl !== undefined;
+  }
+
   /** Forgets every provider, state and address; the listeners of the OAuth completions stay. */
   clear(): void {
     this.oauthProviders.clear();

@@ -5,6 +5,7 @@ import type { ConnectorOAuthStore } from '../../../connector-oauth/index';
 import type { NodeRuntimeEnv } from '../../managed-runtime/index';
 import type { PreReconnectAnswer } from '../health/index';
 import type { McpToolDefinition } from './tool-catalogue';
+import type { SkippedTool } from './tool-schemas';
 
 /** One server entry of an "mcpServers" map. */
 export interface McpServerConfig {
@@ -52,6 +53,8 @@ export interface McpClientEntry {
   needsAuth: boolean;
   error?: string;
   tools: McpToolDefinition[];
+  /** Tools of the server's list that are not offered, with the reason, for the server panel. */
+  skippedTools: SkippedTool[];
   prompts: McpPrompt[];
   resources: McpResource[];
   resourceTemplates: McpResourceTemplate[];
@@ -73,6 +76,7 @@ export interface McpClientEntryCopy {
   client: Client;
   transport: null;
   tools: McpToolDefinition[];
+  skippedTools: SkippedTool[];
   prompts: McpPrompt[];
   resources: McpResource[];
   resourceTemplates: McpResourceTemplate[];
