@@ -90,7 +90,7 @@ describe('the endpoint sessions', () => {
     for (let index = 0; index <= MAX_LIVE_SESSION_PAIRS; index++) ids.push(await initialize());
     const evicted = await noticeStream(ids[0]);
     // An evicted session is an ended one: 404 tells the runtime to start a new session.
-    expect([evicted.status, (await evicted.json()).error.code]).toEqual([404, -32001]);
+    expect([evicted.status, ((await evicted.json()) as { error: { code: number } }).error.code]).toEqual([404, -32001]);
     const kept = await noticeStream(ids[1]);
     expect(kept.status).toBe(200);
     await kept.body?.cancel();
@@ -108,7 +108,7 @@ describe('the endpoint answers as the protocol says', () => {
       headers: { ...authorization(), 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream', 'mcp-session-id': ended },
       body: JSON.stringify({ jsonrpc: '2.0', id: 2, method: 'tools/list' }),
     });
-    expect([post.status, (await post.json()).error]).toEqual([404, { code: -32001, message: 'Session not found' }]);
+    expect([post.status, ((await post.json()) as { error: unknown }).error]).toEqual([404, { code: -32001, message: 'Session not found' }]);
     const stream = await fetch(mcpUrl(), { headers: { ...authorization(), Accept: 'text/event-stream' } });
     expect([stream.status, await stream.text()]).toEqual([400, 'Bad Request: No valid session']);
   });
