@@ -52,6 +52,18 @@ describe('MCP apps in the detail panel', () => {
     expect(apps.getState().activeInstanceId).toBe('i2');
     expect(apps.getState().seq).toBe(3);
   });
+
+  it("closes the views of an app that left the host's list, and keeps the others", () => {
+    let pushApps!: (apps: unknown) => void;
+    const client = { onMcpAppsOpenHost: () => () => undefined, onMcpAppsCatalogChanged: (callback: (apps: never) => void) => ((pushApps = callback), () => undefined) };
+    const apps = createMcpAppsPanelStore();
+    listenForMcpAppsOpenHost(client, () => undefined, apps);
+    apps.open(opened('i1'));
+    apps.open({ ...opened('i2'), appId: 'maps/find' });
+    pushApps([{ mcpAppId: 'cohort/heatmap', mcpAppName: 'Cohorts', serverId: 'custom-mcp:cohort', toolName: 'heatmap' }]);
+    expect(apps.getState().instances.map((instance) => instance.appInstanceId)).toEqual(['i1']);
+    expect(apps.getState().activeInstanceId).toBe('i1');
+  });
 });
 
 describe('the design canvas in the detail panel', () => {
