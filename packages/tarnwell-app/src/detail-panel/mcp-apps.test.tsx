@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { zelvinAuthStore } from '@tarnwell/agent-ui';
-import type { McpAppOpenHostEvent } from '@tarnwell/contracts';
+import type { McpAppCatalogEntry, McpAppOpenHostEvent } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDaemonRuntime } from '../startup/daemon-runtime';
 import { DetailFilePanel } from './DetailFilePanel';
@@ -54,8 +54,8 @@ describe('MCP apps in the detail panel', () => {
   });
 
   it("closes the views of an app that left the host's list, and keeps the others", () => {
-    let pushApps!: (apps: unknown) => void;
-    const client = { onMcpAppsOpenHost: () => () => undefined, onMcpAppsCatalogChanged: (callback: (apps: never) => void) => ((pushApps = callback), () => undefined) };
+    let pushApps!: (apps: McpAppCatalogEntry[]) => void;
+    const client = { onMcpAppsOpenHost: () => () => undefined, onMcpAppsCatalogChanged: (callback: typeof pushApps) => ((pushApps = callback), () => undefined) };
     const apps = createMcpAppsPanelStore();
     listenForMcpAppsOpenHost(client, () => undefined, apps);
     apps.open(opened('i1'));
