@@ -5,6 +5,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -17,10 +18,12 @@ import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, startTask, waitForC
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road MCP app examples: they need chromium on Linux');
 
+// Each package's own command (its "bin"), beside its only export, the server module.
 const require = createRequire(import.meta.url);
+const commandOf = (name: string) => path.join(path.dirname(require.resolve(name)), 'index.js');
 const EXAMPLES: Array<[string, string]> = [
-  ['vanilla', require.resolve('@modelcontextprotocol/server-basic-vanillajs/dist/index.js')],
-  ['react', require.resolve('@modelcontextprotocol/server-basic-react/dist/index.js')],
+  ['vanilla', commandOf('@modelcontextprotocol/server-basic-vanillajs')],
+  ['react', commandOf('@modelcontextprotocol/server-basic-react')],
 ];
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
