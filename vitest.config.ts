@@ -15,6 +15,8 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        // Some node tests load page modules, whose areas' index files reach components.
+        esbuild: { jsx: 'automatic' },
         test: {
           name: 'node',
           include: ['packages/*/src/**/*.test.ts', 'src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -1,5 +1,5 @@
 // Message accumulator: one streamed turn of text, reasoning and tool calls whose input arrives as JSON fragments.
-import { ACPMessageAccumulator, type AcpSessionNotificationInput } from '../packages/agent-ui/src/adapters/streaming/acp-message-accumulator';
+import { ACPMessageAccumulator, type AcpSessionNotificationInput } from '../packages/agent-ui/src/platform/messages/streaming/acp-message-accumulator';
 
 const SESSION = 'bench-session';
 const TEXT_CHUNKS = 5_000;

@@ -1,6 +1,6 @@
 // Conversation store: a 2,000-session list replacement, then 2,000 single pushes onto it.
-import { createSessionStore } from '../packages/agent-ui/src/session-store/session-store';
-import { SessionConversationStore } from '../packages/agent-ui/src/session-store/conversation-store/conversation-store';
+import { createSessionStore } from '../packages/agent-ui/src/platform/session-store/session-store';
+import { SessionConversationStore } from '../packages/agent-ui/src/platform/session-store/conversation-store/conversation-store';
 
 const SESSIONS = Number(process.env.BENCH_SESSIONS ?? 2_000);
 const conversations = Array.from({ length: SESSIONS }, (_, index) => ({ id: `s-${index}`, title: `Task ${index}`, cwd: `/work/p${index % 20}`, timestamp: new Date(index), status: 'completed' }));

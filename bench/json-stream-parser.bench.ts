@@ -1,6 +1,6 @@
 // Streaming JSON parser: a tool input streamed in small fragments, every fragment reparsing the buffer.
 // Time per whole stream at 1x, 2x, 4x and 8x the input size; the parse budget keeps large inputs from growing quadratically.
-import { JsonStreamParser } from '../packages/agent-ui/src/adapters/streaming/json-stream-parser';
+import { JsonStreamParser } from '../packages/agent-ui/src/platform/messages/streaming/json-stream-parser';
 
 const FRAGMENT_CHARS = 64;
 const BASE_CHARS = 32_000;

@@ -2,7 +2,7 @@
 // open each task as a session load does, then leave them all; the heap, after a full collection, against the heap
 // before the first task in the same page. Goal: back within 10% of the heap before.
 import type { Page } from 'playwright-core';
-import { OFF_SCREEN_MESSAGE_BUDGET, OFF_SCREEN_TRANSCRIPT_LIMIT } from '../packages/agent-ui/src/session-store/transcript-store';
+import { OFF_SCREEN_MESSAGE_BUDGET, OFF_SCREEN_TRANSCRIPT_LIMIT } from '../packages/agent-ui/src/platform/session-store/transcript-store';
 import { measure, runChatBench } from './support/chat-page';
 
 const TASKS = 20;

@@ -1,7 +1,7 @@
 // 10 000 streamed answer chunks of a project task through the chat connection service (event channel, raw
 // stream, sampled log) into the task chat's message list.
 // Page modules load by a computed path: a static import would pull the page's DOM typings into this node program.
-const pageModule = (modulePath: string) => import(/* @vite-ignore */ `../packages/agent-ui/src/modules/collab/${modulePath}`);
+const pageModule = (modulePath: string) => import(/* @vite-ignore */ `../packages/agent-ui/src/features/project/${modulePath}`);
 const { ProjectChatService } = await pageModule('chat-connection/project-chat-service.ts');
 const { FakeCloudConnection, notification } = await pageModule('chat-connection/testing/fake-cloud-connection.ts');
 const { TaskChatMessageProcessor } = await pageModule('task-chat/utils/notification-processing.ts');

@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { CONVERSATION_LIST_PAGE_SIZE } from '../packages/agent-ui/src/components/conversation-list/list-paging';
+import { CONVERSATION_LIST_PAGE_SIZE } from '../packages/agent-ui/src/features/task-list/list-paging';
 import { DaemonServer } from '../packages/tarnwell-server/src/server/daemon-server';
 import { registerSessionRpcHandlers } from '../packages/tarnwell-server/src/session/channels/handlers';
 import { SessionManager } from '../packages/tarnwell-server/src/session/session-manager';

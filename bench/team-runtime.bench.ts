@@ -1,10 +1,10 @@
 // Team runtime: 1,000 replacements of an unchanged snapshot (signature only, no writes) and a streamed member history.
-import { createSessionStore } from '../packages/agent-ui/src/session-store/session-store';
+import { createSessionStore } from '../packages/agent-ui/src/platform/session-store/session-store';
 import {
   appendSessionTeamRuntimeHistoryEntries,
   replaceSessionTeamRuntimeSnapshot,
   type TeamRuntimeSnapshot,
-} from '../packages/agent-ui/src/session-store/team-runtime/index';
+} from '../packages/agent-ui/src/platform/session-store/team-runtime/index';
 
 const SESSION = 'bench-session';
 const REPLACEMENTS = 1_000;

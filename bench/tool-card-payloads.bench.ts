@@ -1,6 +1,6 @@
 // Tool cards reading a large, bracket-heavy tool result: the deferred-name walk and the widget record search.
-import { extractDeferredToolNames } from '../packages/agent-ui/src/components/tools/mcp/deferred-names';
-import { extractShowWidgetResult } from '../packages/agent-ui/src/components/tools/widget/show-widget-payload';
+import { extractDeferredToolNames } from '../packages/agent-ui/src/features/tool-cards/mcp/deferred-names';
+import { extractShowWidgetResult } from '../packages/agent-ui/src/features/tool-cards/widget/show-widget-payload';
 
 const BRACKETS = 10_000;
 const SIZE = 1024 * 1024;

@@ -1,6 +1,6 @@
 // Transcript store: a history replay committed in batches of 200, and a streamed answer of text deltas.
-import type { AssistantMessage } from '../packages/agent-ui/src/adapters/chat-message';
-import { sessionStore } from '../packages/agent-ui/src/session-store/session-store';
+import type { AssistantMessage } from '../packages/agent-ui/src/platform/messages/chat-message';
+import { sessionStore } from '../packages/agent-ui/src/platform/session-store/session-store';
 import {
   __resetForTests,
   beginTranscriptBatch,
@@ -10,7 +10,7 @@ import {
   getSessionTranscriptMessages,
   subscribeSessionTranscriptSnapshots,
   upsertSessionTranscriptMessage,
-} from '../packages/agent-ui/src/session-store/transcript-store';
+} from '../packages/agent-ui/src/platform/session-store/transcript-store';
 
 const SESSION = 'bench-session';
 const REPLAY_MESSAGES = 5_000;

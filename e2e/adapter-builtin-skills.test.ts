@@ -12,7 +12,7 @@ const pageModule = (modulePath: string) => import(/* @vite-ignore */ `../package
 const quiet = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
 
 beforeAll(async () => {
-  await Promise.all(['desktop-adapter/tarnwell-agent-adapter.ts', 'desktop-adapter/testing/test-support.ts'].map(pageModule));
+  await Promise.all(['platform/desktop-adapter/tarnwell-agent-adapter.ts', 'platform/desktop-adapter/testing/test-support.ts'].map(pageModule));
 }, 120_000);
 
 const folders: string[] = [];
@@ -43,8 +43,8 @@ async function startAdapter() {
     invokeWithTimeout: async (channel: string, _timeoutMs: number, ...args: unknown[]) => structuredClone(await server.invokeLocal(channel, ...args)),
     on: () => () => {},
   });
-  const { TarnwellAgentAdapterNext } = await pageModule('desktop-adapter/tarnwell-agent-adapter.ts');
-  const { createAdapterTestDeps } = await pageModule('desktop-adapter/testing/test-support.ts');
+  const { TarnwellAgentAdapterNext } = await pageModule('platform/desktop-adapter/tarnwell-agent-adapter.ts');
+  const { createAdapterTestDeps } = await pageModule('platform/desktop-adapter/testing/test-support.ts');
   const adapter = new TarnwellAgentAdapterNext({ daemonClient: client, deps: createAdapterTestDeps().deps });
   adapters.push(adapter);
   return { adapter, base, requests: () => requests };

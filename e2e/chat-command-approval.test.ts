@@ -13,7 +13,7 @@ const SCENE = `
 import { createRoot } from 'react-dom/client';
 import { useEffect, useState } from 'react';
 import { MessageTimeline } from '@tarnwell/qv-chat-ui';
-import { createChatToolRenderer, ExecuteCommandToolCard, ToolRendererRegistry } from './components/tools/index';
+import { createChatToolRenderer, ExecuteCommandToolCard, ToolRendererRegistry } from './features/tool-cards/index';
 
 window.__calls = [];
 const registry = new ToolRendererRegistry();

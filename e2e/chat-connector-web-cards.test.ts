@@ -16,7 +16,7 @@ import './foundation/tokens/tokens.css';
 import '../../qv-chat-ui/src/components/kit-tokens.css';
 import { createRoot } from 'react-dom/client';
 import { MessageTimeline } from '@tarnwell/qv-chat-ui';
-import { createChatToolRenderer, registerChatToolCards, ToolRendererRegistry } from './components/tools/index';
+import { createChatToolRenderer, registerChatToolCards, ToolRendererRegistry } from './features/tool-cards/index';
 
 window.__opened = [];
 const registry = new ToolRendererRegistry();

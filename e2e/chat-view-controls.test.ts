@@ -13,10 +13,10 @@ if (!executablePath) console.warn('[chat-view-controls] chromium not found: the 
 
 const SCENE = `
 import { createRoot } from 'react-dom/client';
-import { ModuleHostContext } from './contexts/module-host-context';
-import { SkillsSubmenu } from './components/tw-input-add/skills/SkillsSubmenu';
-import { SplitActionButton } from './components/split-action-button/SplitActionButton';
-import { setLocaleAsync } from './i18n/index';
+import { ModuleHostContext } from './platform/contexts/module-host-context';
+import { SkillsSubmenu } from './features/chat/input-add/skills/SkillsSubmenu';
+import { SplitActionButton } from './foundation/split-action-button/SplitActionButton';
+import { setLocaleAsync } from './foundation/i18n/index';
 
 const results = ['pdf', 'xlsx', 'notes'].map((name, index) => ({ name, description: index === 2 ? '' : 'Works with ' + name.toUpperCase() + ' files', installedAt: index, filePath: '/w/.skills/' + name + '/SKILL.md' }));
 const host = { facades: { personalSkills: { list: async () => ({ results }) } } };

@@ -12,7 +12,7 @@ const SCENE = `
 import { createRoot } from 'react-dom/client';
 import { useEffect, useState } from 'react';
 import { MessageTimeline } from '@tarnwell/qv-chat-ui';
-import { createChatToolRenderer, registerChatToolCards, ToolRendererRegistry, QuestionContextProvider, todoStatusStore } from './components/tools/index';
+import { createChatToolRenderer, registerChatToolCards, ToolRendererRegistry, QuestionContextProvider, todoStatusStore } from './features/tool-cards/index';
 
 window.__opened = [];
 window.__questions = [];

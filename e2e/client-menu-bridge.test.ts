@@ -30,10 +30,10 @@ const origin = (server: Server) => `http://127.0.0.1:${(server.address() as Addr
 function sceneSource(menuUrl: string): string {
   return `
 import { createRoot } from 'react-dom/client';
-import { IframeMenuSidebarItems } from './modules/iframe-menu/IframeMenuSidebarItems';
-import { setRenderableMenus } from './modules/iframe-menu/menu-store';
-import { useActiveEnterpriseMenu } from './modules/iframe-menu/useActiveMenu';
-import { WebviewMenuHost } from './modules/iframe-menu/WebviewMenuHost';
+import { IframeMenuSidebarItems } from './features/iframe-menu/IframeMenuSidebarItems';
+import { setRenderableMenus } from './features/iframe-menu/menu-store';
+import { useActiveEnterpriseMenu } from './features/iframe-menu/useActiveMenu';
+import { WebviewMenuHost } from './features/iframe-menu/WebviewMenuHost';
 
 const api = { getToken: async () => ${JSON.stringify(TOKEN)}, getAccount: () => ({ enterpriseId: 'ent-1', nickname: 'Quillon', enterpriseUserName: 'q.brask' }) };
 const policy = { allowLoopbackHttp: true };

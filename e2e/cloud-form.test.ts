@@ -23,12 +23,12 @@ const RUNTIME_SECRET = 'cloud-form-runtime-secret';
 const SCENE = `
 import { createRoot } from 'react-dom/client';
 import { accountService } from '@tarnwell/agent-provider/account-service';
-import { createCloudAgentAdapter } from './cloud-adapter/index';
-import { App as RootView } from './components/app/App';
-import { ShellLayout } from './components/shell-layout/index';
-import { HomeRoute } from './components/main-content-core/home/index';
-import { ChatRoute } from './components/chat-route/index';
-import { initLocale } from './i18n/index';
+import { createCloudAgentAdapter } from './platform/cloud-adapter/index';
+import { App as RootView } from './app/root/App';
+import { ShellLayout } from './app/shell-layout/index';
+import { HomeRoute } from './features/chat/main-content-core/home/index';
+import { ChatRoute } from './features/chat/chat-route/index';
+import { initLocale } from './foundation/i18n/index';
 
 const token = document.body.getAttribute('data-token');
 accountService.setAccount({ uid: 'user-1', nickname: 'Ada' });

@@ -21,12 +21,12 @@ const RUNTIME_SECRET = 'cloud-web-sign-in-runtime-secret';
 // The web form's start: the web session first, then the shell over the cloud adapter, or the reason it cannot start.
 const SCENE = `
 import { createRoot } from 'react-dom/client';
-import { createCloudAgentAdapter, restoreWebSession, CloudFormUnavailable } from './cloud-adapter/index';
-import { App as RootView } from './components/app/App';
-import { ShellLayout } from './components/shell-layout/index';
-import { HomeRoute } from './components/main-content-core/home/index';
-import { ChatRoute } from './components/chat-route/index';
-import { initLocale } from './i18n/index';
+import { createCloudAgentAdapter, restoreWebSession, CloudFormUnavailable } from './platform/cloud-adapter/index';
+import { App as RootView } from './app/root/App';
+import { ShellLayout } from './app/shell-layout/index';
+import { HomeRoute } from './features/chat/main-content-core/home/index';
+import { ChatRoute } from './features/chat/chat-route/index';
+import { initLocale } from './foundation/i18n/index';
 
 const settings = { endpoint: location.origin };
 const [session] = await Promise.all([restoreWebSession(settings), initLocale()]);

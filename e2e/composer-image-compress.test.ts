@@ -9,7 +9,7 @@ if (!executablePath) console.warn('[composer-image-compress] chromium not found:
 // A PNG whose left half is opaque noise (so it compresses badly) and whose right half is fully transparent,
 // sent through the composer's re-encoding with the page's own canvas routine; the result is decoded and sampled.
 const SCENE = `
-import { compressImageFile } from './components/main-content-core/composer-content/uploads/compress-image-file';
+import { compressImageFile } from './features/chat/main-content-core/composer-content/uploads/compress-image-file';
 
 async function transparentPng(width, height) {
   const canvas = new OffscreenCanvas(width, height);

@@ -13,8 +13,8 @@ if (!executablePath) console.warn('[font-size-scaling] chromium not found: the b
 
 const agentUi = join(import.meta.dirname, '../packages/agent-ui/src');
 const ENTRY = `
-import * as fontSize from ${JSON.stringify(join(agentUi, 'font-size/font-size.ts'))};
-import { setShortcutRecording } from ${JSON.stringify(join(agentUi, 'keyboard-shortcuts/recording.ts'))};
+import * as fontSize from ${JSON.stringify(join(agentUi, 'foundation/font-size/font-size.ts'))};
+import { setShortcutRecording } from ${JSON.stringify(join(agentUi, 'foundation/keyboard-shortcuts/recording.ts'))};
 window.__fontSize = { ...fontSize, setShortcutRecording };
 `;
 

@@ -48,9 +48,9 @@ async function openOnFreshPage(sessionId: string, turns: number, { openBatches }
   harness.prepareBackend = (backend) => {
     backend.replayUpdates = storedHistory(sessionId, turns) as never;
   };
-  const { TarnwellAgentAdapterNext } = await pageModule('desktop-adapter/tarnwell-agent-adapter.ts');
-  const { createAdapterTestDeps } = await pageModule('desktop-adapter/testing/test-support.ts');
-  const { flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } = await pageModule('session-store/transcript-store.ts');
+  const { TarnwellAgentAdapterNext } = await pageModule('platform/desktop-adapter/tarnwell-agent-adapter.ts');
+  const { createAdapterTestDeps } = await pageModule('platform/desktop-adapter/testing/test-support.ts');
+  const { flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } = await pageModule('platform/session-store/transcript-store.ts');
   const { deps, scheduler } = createAdapterTestDeps();
   const adapter = new TarnwellAgentAdapterNext({ daemonClient: client, deps });
   adapter.state.currentActiveSessionId = sessionId;

@@ -13,9 +13,9 @@ if (!executablePath) console.warn('[home-page] chromium not found: the browser t
 const SCENE = `
 import { createRoot } from 'react-dom/client';
 import './foundation/tokens';
-import { AdapterContext } from './contexts/adapter-context';
-import { setLocaleAsync } from './i18n/index';
-import { HomeRoute } from './components/main-content-core/home/index';
+import { AdapterContext } from './platform/adapter-contract/adapter-context';
+import { setLocaleAsync } from './foundation/i18n/index';
+import { HomeRoute } from './features/chat/main-content-core/home/index';
 
 const adapter = { pickFolder: async () => ({ folderPaths: ['/home/me/projects/site'] }) };
 

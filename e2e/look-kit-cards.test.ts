@@ -16,7 +16,7 @@ import './foundation/tokens/tokens.css';
 import '../../qv-chat-ui/src/components/kit-tokens.css';
 import { createRoot } from 'react-dom/client';
 import { MessageTimeline, QuestionFloating } from '@tarnwell/qv-chat-ui';
-import { createChatToolRenderer, registerChatToolCards, ToolRendererRegistry, QuestionContextProvider } from './components/tools/index';
+import { createChatToolRenderer, registerChatToolCards, ToolRendererRegistry, QuestionContextProvider } from './features/tool-cards/index';
 
 const registry = new ToolRendererRegistry();
 registerChatToolCards(registry);

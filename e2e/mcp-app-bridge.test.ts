@@ -48,7 +48,7 @@ function sceneSource(appOrigin: string): string {
   return `
 import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
-import { McpAppsHostTabContent } from './mcp-apps/index';
+import { McpAppsHostTabContent } from './features/mcp-apps/index';
 
 window.__toolCalls = [];
 window.__sent = [];

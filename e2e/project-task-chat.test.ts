@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandInSandboxFiles, startStandInTaskAgent, STAND_IN_TASK_ARTIFACT, type StandInSandboxFiles, type StandInTaskAgent } from '../dev/cloud-sandbox/src/index';
 
 // Page modules load by a computed path: a static import would pull the page's DOM typings into this node program.
-const pageModule = (modulePath: string) => import(/* @vite-ignore */ `../packages/agent-ui/src/modules/collab/${modulePath}`);
+const pageModule = (modulePath: string) => import(/* @vite-ignore */ `../packages/agent-ui/src/features/project/${modulePath}`);
 
 const TOKEN = 'task-sandbox-token-31c7';
 const SESSION = 'sess-task-1';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import en from '@tarnwell/contracts/locales/en.json';
 import zhCn from '@tarnwell/contracts/locales/zh-cn.json';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { EXPERT_TEXTS } from '../packages/agent-ui/src/modules/expert/kit/expert-texts';
+import { EXPERT_TEXTS } from '../packages/agent-ui/src/features/expert/kit/expert-texts';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openHome, openRoad, waitForCard, type Road } from './support/road';
 import { seededMarkets } from './support/road-market';

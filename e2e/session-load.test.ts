@@ -16,7 +16,7 @@ interface TranscriptEntry {
 
 // The page's adapter is a large module graph: loaded once up front, its load on a busy machine stays out of each test's time.
 beforeAll(async () => {
-  await Promise.all(['desktop-adapter/tarnwell-agent-adapter.ts', 'desktop-adapter/testing/test-support.ts', 'session-store/transcript-store.ts'].map(pageModule));
+  await Promise.all(['platform/desktop-adapter/tarnwell-agent-adapter.ts', 'platform/desktop-adapter/testing/test-support.ts', 'platform/session-store/transcript-store.ts'].map(pageModule));
 }, 120_000);
 
 const harnesses: ManagerHarness[] = [];
@@ -71,9 +71,9 @@ describe('loading a running session over the sessions channels', () => {
     const turn = harness.manager.prompt('s1', [{ type: 'text', text: 'question' }]);
     await vi.waitFor(() => expect(harness.manager.getSession('s1')?.messages.map((message) => message.id)).toContain('a1'));
 
-    const { TarnwellAgentAdapterNext } = await pageModule('desktop-adapter/tarnwell-agent-adapter.ts');
-    const { createAdapterTestDeps } = await pageModule('desktop-adapter/testing/test-support.ts');
-    const { flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } = await pageModule('session-store/transcript-store.ts');
+    const { TarnwellAgentAdapterNext } = await pageModule('platform/desktop-adapter/tarnwell-agent-adapter.ts');
+    const { createAdapterTestDeps } = await pageModule('platform/desktop-adapter/testing/test-support.ts');
+    const { flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } = await pageModule('platform/session-store/transcript-store.ts');
     const { deps, scheduler } = createAdapterTestDeps();
     const adapter = new TarnwellAgentAdapterNext({ daemonClient: client, deps });
     around(
@@ -120,9 +120,9 @@ describe('loading a running session over the sessions channels', () => {
     const turn = harness.manager.prompt('s1', [{ type: 'text', text: 'question' }]);
     await vi.waitFor(() => expect(harness.manager.getSession('s1')?.eventHistory.length).toBeGreaterThanOrEqual(3));
 
-    const { TarnwellAgentAdapterNext } = await pageModule('desktop-adapter/tarnwell-agent-adapter.ts');
-    const { createAdapterTestDeps } = await pageModule('desktop-adapter/testing/test-support.ts');
-    const { __resetForTests, flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } = await pageModule('session-store/transcript-store.ts');
+    const { TarnwellAgentAdapterNext } = await pageModule('platform/desktop-adapter/tarnwell-agent-adapter.ts');
+    const { createAdapterTestDeps } = await pageModule('platform/desktop-adapter/testing/test-support.ts');
+    const { __resetForTests, flushSessionTranscriptTextDeltas, getSessionTranscriptMessages } = await pageModule('platform/session-store/transcript-store.ts');
     // A fresh page: nothing of the session in its store.
     __resetForTests();
     const { deps, scheduler } = createAdapterTestDeps();

@@ -23,11 +23,11 @@ const SCENE = `
 import { createRoot } from 'react-dom/client';
 import jsQR from 'jsqr';
 import { BackendProvider, HttpService } from '@tarnwell/agent-provider';
-import { AdapterContext } from './contexts/adapter-context';
-import { initLocale } from './i18n/index';
-import { RouterProvider } from './router/RouterProvider';
-import { ShareLandingGate } from './share-landing/index';
-import { generateShareQRCode } from './task-share/share-helpers';
+import { AdapterContext } from './platform/adapter-contract/adapter-context';
+import { initLocale } from './foundation/i18n/index';
+import { RouterProvider } from './platform/router/RouterProvider';
+import { ShareLandingGate } from './features/share/share-landing/index';
+import { generateShareQRCode } from './features/share/task-share/share-helpers';
 
 const kelm = document.body.getAttribute('data-kelm-host');
 const backend = new BackendProvider({ http: new HttpService({ baseURL: location.origin }), shareStorageUrl: kelm });

@@ -7,7 +7,7 @@ import { openAppReadyScene, type OpenedScene } from './support/kit-scene';
 const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[shell-chrome] chromium not found: the browser test is skipped');
 
-const entry = join(import.meta.dirname, '../packages/agent-ui/src/components/top-bar/playground/shell-chrome-page.tsx');
+const entry = join(import.meta.dirname, '../packages/agent-ui/src/app/playground/shell-chrome-page.tsx');
 
 describe.skipIf(!executablePath)('top bar, chat search and tracking in Chromium', () => {
   let scene: OpenedScene | undefined;

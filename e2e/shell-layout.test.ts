@@ -8,7 +8,7 @@ import { openAppReadyScene, type OpenedScene } from './support/kit-scene';
 const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[shell-layout] chromium not found: the browser test is skipped');
 
-const entry = join(import.meta.dirname, '../packages/agent-ui/src/components/shell-layout/playground/shell-layout-page.tsx');
+const entry = join(import.meta.dirname, '../packages/agent-ui/src/app/playground/shell-layout-page.tsx');
 const artefactFolder = join(import.meta.dirname, '../dist/e2e-artefacts');
 
 describe.skipIf(!executablePath)('shell layout in Chromium', () => {

@@ -11,11 +11,11 @@ if (!executablePath) console.warn('[skill-recommend-chips] chromium not found: t
 const SCENE = `
 import { createRoot } from 'react-dom/client';
 import './foundation/tokens';
-import { AdapterContext } from './contexts/adapter-context';
-import { setLocaleAsync } from './i18n/index';
-import { setCurrentAccount } from './hooks/page-services';
-import { AgentServicesContext, setDesktopProviders } from './providers/desktop-providers';
-import { HomeRoute } from './components/main-content-core/home/index';
+import { AdapterContext } from './platform/adapter-contract/adapter-context';
+import { setLocaleAsync } from './foundation/i18n/index';
+import { setCurrentAccount } from './platform/page-hooks/page-services';
+import { AgentServicesContext, setDesktopProviders } from './platform/providers/desktop-providers';
+import { HomeRoute } from './features/chat/main-content-core/home/index';
 
 const calls = { recommend: [], install: [], toggle: [] };
 window.__calls = calls;

@@ -9,8 +9,8 @@ if (!executablePath) console.warn('[tw-search-panel] chromium not found: the bro
 // The skills panel over a personal-skills facade that answers after a pause, as a real listing does.
 const SCENE = `
 import { createRoot } from 'react-dom/client';
-import { ModuleHostContext } from './contexts/module-host-context';
-import { SkillsSubmenu } from './components/tw-input-add/skills/SkillsSubmenu';
+import { ModuleHostContext } from './platform/contexts/module-host-context';
+import { SkillsSubmenu } from './features/chat/input-add/skills/SkillsSubmenu';
 
 const names = ['pdf', 'xlsx', 'docx', 'slides', 'charts', 'notes', 'review'];
 const results = names.map((name, index) => ({ name, description: 'Works with ' + name, installedAt: index, filePath: '/w/.skills/' + name + '/SKILL.md' }));

@@ -12,7 +12,7 @@ const SCENE = `
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Drawer, DrawerBody, Popover, Tooltip } from './foundation';
-import { getCurrentTheme, getThemeManager, setTheme } from './utils/theme';
+import { getCurrentTheme, getThemeManager, setTheme } from './foundation/utils/theme';
 
 function Scene() {
   const [count, setCount] = useState(0);

@@ -9,8 +9,8 @@ if (!executablePath) console.warn('[voice-and-welcome] chromium not found: the b
 // The composer's voice button with an adapter that keeps what it is asked to transcribe, and a header inside a clipping parent.
 const SCENE = `
 import { createRoot } from 'react-dom/client';
-import { useVoiceButton } from './components/main-content-core/voice-input/index';
-import { getElementVisibleBounds } from './components/main-content-core/welcome/index';
+import { useVoiceButton } from './features/chat/main-content-core/voice-input/index';
+import { getElementVisibleBounds } from './features/chat/main-content-core/welcome/index';
 
 window.getElementVisibleBounds = getElementVisibleBounds;
 

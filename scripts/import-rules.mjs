@@ -250,6 +250,68 @@ export function collectServerAreaImports(root) {
   return edges;
 }
 
+const PAGE_ROOT = 'packages/agent-ui/src/';
+// The page package's layers, lowest first: code imports its own layer and those below it, never one above.
+export const PAGE_LAYER_ORDER = ['foundation', 'platform', 'features', 'app'];
+// Top folders of the page that are no layer: helpers that serve only tests.
+const PAGE_TEST_FOLDERS = new Set(['testing']);
+
+/** Where a page file stands: its layer and, under `features`, its feature area and whether it is the area's index. */
+export function pagePlaceOf(pathInPage) {
+  const parts = pathInPage.split('/');
+  if (parts.length === 1) return { layer: undefined, area: undefined, isAreaIndex: false };
+  const layer = parts[0];
+  const area = layer === 'features' && parts.length > 2 ? parts[1] : undefined;
+  return { layer, area, isAreaIndex: area !== undefined && parts.length === 3 && /^index\.tsx?$/.test(parts[2]) };
+}
+
+/** Imports between files of the page package, each end with its place. */
+export function collectPageImports(root) {
+  const edges = [];
+  for (const file of listSourceFiles(join(root, PAGE_ROOT))) {
+    const path = toPosix(relative(root, file));
+    if (isTestOnlyFile(path)) continue;
+    const from = path.slice(PAGE_ROOT.length);
+    for (const { specifier } of moduleReferences(file).imports) {
+      if (!specifier.startsWith('.')) continue;
+      const target = resolveRelativeFile(file, specifier.replace(/\?.*$/, ''));
+      const to = target ? toPosix(relative(root, target)) : toPosix(relative(root, resolve(dirname(file), specifier)));
+      if (!to.startsWith(PAGE_ROOT)) continue;
+      edges.push({ file: path, specifier, from: pagePlaceOf(from), to: pagePlaceOf(to.slice(PAGE_ROOT.length)) });
+    }
+  }
+  return edges;
+}
+
+/**
+ * The page's own layout: top folders are layers, no import runs up a layer, a feature area reaches another only through
+ * that area's `index.ts`, and feature areas close no cycle. The package's own `index.ts` names what other packages use.
+ */
+export function pageLayoutProblems(root) {
+  const problems = [];
+  const pageFolder = join(root, PAGE_ROOT);
+  if (!existsSync(pageFolder)) return problems;
+  for (const name of readdirSync(pageFolder)) {
+    if (statSync(join(pageFolder, name)).isDirectory() && !PAGE_LAYER_ORDER.includes(name) && !PAGE_TEST_FOLDERS.has(name)) {
+      problems.push(`${PAGE_ROOT}${name}: a top folder of the page that is no layer (${PAGE_LAYER_ORDER.join(', ')})`);
+    }
+  }
+  const areaEdges = [];
+  for (const { file, specifier, from, to } of collectPageImports(root)) {
+    const fromRank = PAGE_LAYER_ORDER.indexOf(from.layer);
+    const toRank = PAGE_LAYER_ORDER.indexOf(to.layer);
+    if (fromRank !== -1 && toRank > fromRank) {
+      problems.push(`${file}: imports "${specifier}": page ${from.layer} code may not import ${to.layer} code`);
+      continue;
+    }
+    if (fromRank === -1 || to.area === undefined || to.area === from.area) continue;
+    if (!to.isAreaIndex) problems.push(`${file}: imports "${specifier}", inside the feature area "${to.area}"; import its index.ts`);
+    if (from.area !== undefined) areaEdges.push({ from: from.area, to: to.area });
+  }
+  for (const cycle of findUnitCycles(areaEdges)) problems.push(`cycle between page feature areas: ${cycle.join(' -> ')}`);
+  return problems;
+}
+
 /** Cycles between units, each as the list of units on it. */
 export function findUnitCycles(edges) {
   const graph = new Map();
@@ -424,7 +486,8 @@ function pageProblems(root, modules) {
 
 /**
  * Every broken rule under `root`: wrong-way imports, window code where it must not load, page code that loads Node-only
- * library entries, takes `createRequire` or imports a computed specifier, and cycles between units or server areas.
+ * library entries, takes `createRequire` or imports a computed specifier, cycles between units or server areas, and the
+ * page package's layers and feature areas.
  */
 export function checkImportRules(root) {
   const modules = productionModules(root);
@@ -442,6 +505,7 @@ export function checkImportRules(root) {
   problems.push(...pageProblems(root, modules));
   for (const cycle of findUnitCycles(edges)) problems.push(`cycle between units: ${cycle.join(' -> ')}`);
   for (const cycle of findUnitCycles(collectServerAreaImports(root))) problems.push(`cycle between server areas: ${cycle.join(' -> ')}`);
+  problems.push(...pageLayoutProblems(root));
   return problems;
 }
 

@@ -100,6 +100,57 @@ describe('import rules', () => {
     expect(checkImportRules(root)).toEqual(['cycle between server areas: core -> perf']);
   });
 
+  describe('the page package', () => {
+    const page = (files: Record<string, string>) => Object.fromEntries(Object.entries(files).map(([path, text]) => [`packages/agent-ui/src/${path}`, text]));
+    const goodPage = {
+      'foundation/cx.ts': "export const cx = (...names: string[]) => names.join(' ');\n",
+      'platform/session-store/store.ts': "import { cx } from '../../foundation/cx';\nexport const store = cx('a');\n",
+      'features/skill/index.ts': "export { SkillList } from './list/SkillList';\n",
+      'features/skill/list/SkillList.tsx': "import { store } from '../../../platform/session-store/store';\nexport const SkillList = () => store;\n",
+      'features/chat/composer/Composer.tsx': "import { SkillList } from '../../skill/index';\nexport const Composer = SkillList;\n",
+      'app/root/App.tsx': "import { Composer } from '../../features/chat/composer/Composer';\nexport const App = Composer;\n",
+      'features/chat/index.ts': "export { Composer } from './composer/Composer';\n",
+      'features/skill/list/SkillList.test.tsx': "import { Composer } from '../../chat/composer/Composer';\nvoid Composer;\n",
+      'index.ts': "export { SkillList } from './features/skill/list/SkillList';\n",
+    };
+
+    it('holds for layers imported downwards and areas reached through their index', () => {
+      const root = plant(page({ ...goodPage, 'app/root/App.tsx': "import { Composer } from '../../features/chat/index';\nexport const App = Composer;\n" }));
+      expect(checkImportRules(root)).toEqual([]);
+    });
+
+    it.each<[string, Record<string, string>, string[]]>([
+      [
+        'an import up a layer',
+        { 'foundation/cx.ts': "import { store } from '../platform/session-store/store';\nexport const cx = () => store;\n" },
+        ['packages/agent-ui/src/foundation/cx.ts: imports "../platform/session-store/store": page foundation code may not import platform code'],
+      ],
+      [
+        'a deep import into another feature area',
+        { 'features/chat/composer/Composer.tsx': "import { SkillList } from '../../skill/list/SkillList';\nexport const Composer = SkillList;\n" },
+        ['packages/agent-ui/src/features/chat/composer/Composer.tsx: imports "../../skill/list/SkillList", inside the feature area "skill"; import its index.ts'],
+      ],
+      [
+        'a cycle between two feature areas',
+        { 'features/skill/list/SkillList.tsx': "import { Composer } from '../../chat/index';\nexport const SkillList = () => Composer;\n" },
+        ['cycle between page feature areas: chat -> skill'],
+      ],
+      [
+        'a top folder that is no layer',
+        { 'components/Card.tsx': 'export const Card = 1;\n' },
+        ['packages/agent-ui/src/components: a top folder of the page that is no layer (foundation, platform, features, app)'],
+      ],
+    ])('fails on %s', (_, planted, problems) => {
+      const root = plant(page({ ...goodPage, 'app/root/App.tsx': "import { Composer } from '../../features/chat/index';\nexport const App = Composer;\n", ...planted }));
+      expect(checkImportRules(root)).toEqual(problems);
+    });
+
+    it('holds the app shell to the index files of feature areas too', () => {
+      const root = plant(page(goodPage));
+      expect(checkImportRules(root)).toEqual(['packages/agent-ui/src/app/root/App.tsx: imports "../../features/chat/composer/Composer", inside the feature area "chat"; import its index.ts']);
+    });
+  });
+
   it('lets tests wire processes together', () => {
     const root = plant({
       'src/main/transport/page-app-server.test.ts': "import { DaemonServer } from '@tarnwell/tarnwell-server/server';\nvoid DaemonServer;\n",

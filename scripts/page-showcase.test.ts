@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readColourTokens } from '../packages/agent-ui/src/playbook/pages/colour-tokens';
+import { readColourTokens } from '../packages/agent-ui/src/app/playbook/pages/colour-tokens';
 import { pageConfigFile } from './build-page.mjs';
 
-const showcaseFolder = path.join(import.meta.dirname, '..', 'packages', 'agent-ui', 'src', 'playbook');
+const showcaseFolder = path.join(import.meta.dirname, '..', 'packages', 'agent-ui', 'src', 'app', 'playbook');
 // Texts only the showcase draws; a build that holds them holds its code.
 const SHOWCASE_TEXTS = ['TW Playbook', 'Foundation Playbook'];
 

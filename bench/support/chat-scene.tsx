@@ -3,9 +3,9 @@
 // performance.now() and hands its figures back through `window.__chatBench`.
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ChatState, chatStateStore } from '../../packages/agent-ui/src/components/main-content-core/chat-state';
-import { MainContentCore } from '../../packages/agent-ui/src/components/main-content-core/MainContentCore';
-import type { TranscriptMessage } from '../../packages/agent-ui/src/session-store/cells';
+import { ChatState, chatStateStore } from '../../packages/agent-ui/src/features/chat/main-content-core/chat-state';
+import { MainContentCore } from '../../packages/agent-ui/src/features/chat/main-content-core/MainContentCore';
+import type { TranscriptMessage } from '../../packages/agent-ui/src/platform/session-store/cells';
 import {
   beginTranscriptBatch,
   commitTranscriptBatch,
@@ -13,9 +13,9 @@ import {
   replaceSessionTranscriptMessages,
   subscribeSessionTranscriptSnapshots,
   upsertSessionTranscriptMessage,
-} from '../../packages/agent-ui/src/session-store/transcript-store';
-import { TarnwellAgentAdapterNext } from '../../packages/agent-ui/src/desktop-adapter/tarnwell-agent-adapter';
-import { FakeDaemonClient } from '../../packages/agent-ui/src/desktop-adapter/testing/test-support';
+} from '../../packages/agent-ui/src/platform/session-store/transcript-store';
+import { TarnwellAgentAdapterNext } from '../../packages/agent-ui/src/platform/desktop-adapter/tarnwell-agent-adapter';
+import { FakeDaemonClient } from '../../packages/agent-ui/src/platform/desktop-adapter/testing/test-support';
 import { median } from './median';
 import { assistantMessage, conversationOf, paragraph, replayedHistoryOf, replyPiece, userMessage, type ChatBenchApi, type ReplyShape } from './chat-fixtures';
 

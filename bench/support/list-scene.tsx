@@ -3,11 +3,11 @@
 // host carries the page's requests to it. Figures come back through `window.__listBench`.
 import { createAccountService } from '@tarnwell/agent-provider/account-service';
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
-import { CONVERSATION_LIST_PAGE_SIZE } from '../../packages/agent-ui/src/components/conversation-list/list-paging';
-import { buildConversationListQuery } from '../../packages/agent-ui/src/components/conversation-list/list-query';
-import { TarnwellAgentAdapterNext } from '../../packages/agent-ui/src/desktop-adapter/tarnwell-agent-adapter';
-import { FakeDaemonClient } from '../../packages/agent-ui/src/desktop-adapter/testing/test-support';
-import { refreshSessionConversationList } from '../../packages/agent-ui/src/session-store/conversation-store/list-manager';
+import { CONVERSATION_LIST_PAGE_SIZE } from '../../packages/agent-ui/src/features/task-list/list-paging';
+import { buildConversationListQuery } from '../../packages/agent-ui/src/features/task-list/list-query';
+import { TarnwellAgentAdapterNext } from '../../packages/agent-ui/src/platform/desktop-adapter/tarnwell-agent-adapter';
+import { FakeDaemonClient } from '../../packages/agent-ui/src/platform/desktop-adapter/testing/test-support';
+import { refreshSessionConversationList } from '../../packages/agent-ui/src/platform/session-store/conversation-store/list-manager';
 import type { ListBenchApi } from './list-bench-api';
 
 // The list manager's step log goes to the console, which the browser driver would carry over for each call.

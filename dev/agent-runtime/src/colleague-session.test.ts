@@ -5,7 +5,7 @@ import { CloudAgentConnection } from '@tarnwell/agent-client-protocol';
 import { colleagueArtifactText, COLLEAGUE_WORKSPACE, startStandInColleagueSession, type StandInColleagueSession } from './colleague-session';
 
 // Page modules load by a computed path: a static import would pull the page's DOM typings into this node program.
-const pageModule = (modulePath: string) => import(/* @vite-ignore */ `../../../packages/agent-ui/src/modules/colleague-chat/${modulePath}`);
+const pageModule = (modulePath: string) => import(/* @vite-ignore */ `../../../packages/agent-ui/src/features/colleague/colleague-chat/${modulePath}`);
 
 const TOKEN = 'colleague-token-7f2';
 const text = (value: string) => ({ type: 'text', text: value });

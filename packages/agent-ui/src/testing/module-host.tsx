@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { AdapterContext } from '../contexts/adapter-context';
-import { ModuleHostContext, type ModuleHost, type ModuleHostAccountInfo } from '../contexts/module-host-context';
-import type { IAgentAdapter } from '../types/agent-adapter';
+import { AdapterContext } from '../platform/adapter-contract/adapter-context';
+import { ModuleHostContext, type ModuleHost, type ModuleHostAccountInfo } from '../platform/contexts/module-host-context';
+import type { IAgentAdapter } from '../platform/adapter-contract/agent-adapter';
 
 export interface FakeModuleHostOptions {
   adapter?: object;

@@ -1,8 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useAdapterCreditEstimate, useAssistantDisplay, useHelpFeedbackFeature, useMention } from '../components/main-content-core/session-state';
-import { useFacade } from '../hooks/page-services';
-import { featureStates } from '../product-features/feature-state';
+import { useAdapterCreditEstimate, useAssistantDisplay, useHelpFeedbackFeature, useMention } from '../features/chat/main-content-core/session-state';
+import { useFacade } from '../platform/page-hooks/page-services';
+import { featureStates } from '../platform/product-features/feature-state';
 import { createFakeModuleHost, FakeAgentAdapter, moduleHostWrapper } from './index';
 
 beforeEach(() => featureStates.clear());

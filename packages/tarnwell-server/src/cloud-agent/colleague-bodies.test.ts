@@ -10,7 +10,7 @@ const session = { auth: { accessToken: ACCESS_TOKEN, domain: 'acme' }, account: 
 let backend: StandInBackend;
 
 // The page's builders, loaded by a computed path so the Node type check does not follow them into DOM-typed code.
-const PAGE_DEFINITION = '../../../agent-ui/src/colleague-definition/';
+const PAGE_DEFINITION = '../../../agent-ui/src/features/colleague/colleague-definition/';
 interface PageBuilders {
   buildCreateCloudAgentParams(input: Record<string, unknown>): CloudAgentCreateParams;
   buildPublishVersionParams(input: Record<string, unknown>): CloudAgentPublishVersionParams;

@@ -1,0 +1,25 @@
+// A page that mounts the shell layout alone, for driving it in a real browser.
+import { createRoot } from 'react-dom/client';
+import { AdapterContext } from '../../platform/adapter-contract/adapter-context';
+import { getLocale, initLocale, setLocaleAsync } from '../../foundation/i18n/index';
+import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
+import { ShellLayout } from '../shell-layout/ShellLayout';
+
+const localAdapter: IAgentAdapter = { environmentType: 'local' };
+
+async function start(): Promise<void> {
+  await initLocale();
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(
+    <AdapterContext.Provider value={localAdapter}>
+      <ShellLayout showDetailPanel hasCurrentConversation detail={<div className="tw-playground-detail">detail</div>}>
+        <div className="tw-playground-main">main</div>
+      </ShellLayout>
+    </AdapterContext.Provider>,
+  );
+  Object.assign(window, { __shell: { setLocale: (locale: string) => setLocaleAsync(locale), getLocale } });
+  requestAnimationFrame(() => window.dispatchEvent(new Event('app-ready')));
+}
+
+void start();

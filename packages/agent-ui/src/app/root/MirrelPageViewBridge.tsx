@@ -1,0 +1,7 @@
+import { useMirrelPageView } from '../../platform/telemetry/mirrel';
+
+/** Keeps the data-reporting platform's page in step with the route; draws nothing. */
+export function MirrelPageViewBridge() {
+  useMirrelPageView();
+  return null;
+}

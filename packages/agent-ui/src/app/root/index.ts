@@ -1,0 +1,10 @@
+export { App, type AppProps } from './App';
+export { AdapterErrorScreen } from './AdapterErrorScreen';
+export { RouteStateReporter, type RouteState, type RouteStateReporterProps } from './RouteStateReporter';
+export { MirrelPageViewBridge } from './MirrelPageViewBridge';
+export { getCurrentAdapter, getOrCreateAdapter, releaseAdapter } from './adapter-singleton';
+export { useAdapterInit, type AdapterInitOptions, type AdapterInitResult } from './useAdapterInit';
+export { useRootViewState, type DetailPanelView, type RootViewState } from '../../platform/shell-route/useRootViewState';
+export * from './root-handlers';
+export * from '../../features/detail-panel/index';
+export { connectKitToastsToPage } from './kit-toast-bridge';

@@ -1,0 +1,79 @@
+import { useEffect, useState } from 'react';
+import type { AgentProviderConfig, IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
+import { writeRendererLog } from '../../foundation/utils/renderer-log';
+import { forgetAdapterCreation, getOrCreateAdapter, releaseAdapter } from './adapter-singleton';
+
+export interface AdapterInitOptions {
+  providerConfig?: AgentProviderConfig;
+  externalAdapter?: IAgentAdapter;
+}
+
+export interface AdapterInitResult {
+  adapter?: IAgentAdapter;
+  adapterError?: unknown;
+  backendProvider?: unknown;
+}
+
+const SCOPE = 'startup-perf';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function elapsedSince(start: number): number {
+  return Math.round(performance.now() - start);
+}
+
+/** Obtains the page's adapter once per provider configuration and keeps the result current. */
+export function useAdapterInit({ providerConfig, externalAdapter }: AdapterInitOptions): AdapterInitResult {
+  const [result, setResult] = useState<AdapterInitResult>({});
+
+  useEffect(() => {
+    let isActive = true;
+    const start = performance.now();
+    writeRendererLog(SCOPE, 'info', 'Adapter initialization start');
+    getOrCreateAdapter(providerConfig, externalAdapter).then(
+      (adapter) => {
+        writeRendererLog(SCOPE, 'info', `Adapter created in ${elapsedSince(start)}ms`);
+        if (!isActive) {
+          // Nobody will hold this adapter; release its subscriptions now.
+          if (adapter !== externalAdapter) releaseAdapter(adapter);
+          return;
+        }
+        let backendProvider: unknown;
+        try {
+          backendProvider = adapter.getBackendProvider?.() ?? undefined;
+        } catch {
+          // A provider that cannot be read counts as none; the adapter itself is still stored.
+        }
+        // A later success clears an earlier failure, so a working adapter is never hidden behind the error screen.
+        setResult({ adapter, adapterError: undefined, backendProvider });
+        if (backendProvider !== undefined) writeRendererLog(SCOPE, 'info', `BackendProvider set in ${elapsedSince(start)}ms`);
+      },
+      (error: unknown) => {
+        writeRendererLog(SCOPE, 'error', `Adapter initialization failed: ${errorText(error)}`);
+        if (isActive) setResult((previous) => ({ ...previous, adapterError: error }));
+      },
+    );
+    return () => {
+      isActive = false;
+      forgetAdapterCreation();
+    };
+  }, [providerConfig, externalAdapter]);
+
+  const { adapter } = result;
+  useEffect(() => {
+    if (!adapter) return;
+    const frame = requestAnimationFrame(() => {
+      // The mark keeps the moment for whoever reads it later: start-up timing, the developer tools.
+      performance.mark('app-ready');
+      window.dispatchEvent(new Event('app-ready'));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      releaseAdapter(adapter);
+    };
+  }, [adapter]);
+
+  return result;
+}

@@ -1,7 +1,0 @@
-import { useMirrelPageView } from '../../telemetry/mirrel';
-
-/** Keeps the data-reporting platform's page in step with the route; draws nothing. */
-export function MirrelPageViewBridge() {
-  useMirrelPageView();
-  return null;
-}

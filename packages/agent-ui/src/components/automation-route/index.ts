@@ -1,2 +1,0 @@
-export { AutomationRoute, AutomationRoutePage, useOpenAutomationConversation, type AutomationRoutePageProps } from './AutomationRoute';
-export { AUTOMATION_OPEN_EDIT_EVENT, AUTOMATION_ROUTE_PATH, useAutomationEditRoute } from './use-automation-edit-route';

@@ -1,2 +1,0 @@
-export * from './chat-state-store';
-export { useChatState, type ChatStateBinding } from './useChatState';

@@ -1,6 +1,0 @@
-export * from './conversation-status';
-export * from './main-content-spine';
-export * from './send-content';
-export { withTimeout } from './with-timeout';
-export * from './EmptyConversationPlaceholder';
-export { useMainContentSpine, type SendingAdapter, type UseMainContentSpineOptions } from './useMainContentSpine';

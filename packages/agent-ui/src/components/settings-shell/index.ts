@@ -1,4 +1,0 @@
-export { ALL_TABS, DEFAULT_SETTINGS_TAB, MODEL_SETTINGS_SUB_ROUTES, buildSettingsHash, getValidTabs, parseSettingsHash, type SettingsRouteState, type SettingsTab } from './settings-route';
-export { SettingsProvider, useSettings, useSettingsRoute, type SettingsConfig, type SettingsContextValue } from './settings-context';
-export { SettingsButton } from './SettingsButton';
-export { SettingsDialog, type SettingsDialogProps, type SettingsPanelProps } from './SettingsDialog';

@@ -1,2 +1,0 @@
-export * from './plan-cards';
-export { todoStatusStore } from './todo-status-store';

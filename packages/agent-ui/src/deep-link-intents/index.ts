@@ -1,3 +1,0 @@
-export * from './navigation-event';
-export * from './expert-install-intent';
-export * from './pending-deep-links';

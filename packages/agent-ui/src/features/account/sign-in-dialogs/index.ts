@@ -1,0 +1,24 @@
+export {
+  hideLoginExpiredDialog,
+  hideLogoutOverlay,
+  hideSignedOutDialog,
+  installLoginExpiredNotice,
+  showLoginExpiredDialog,
+  showLogoutOverlay,
+  showSignedOutDialog,
+  type SignInHandler,
+} from './sign-in-dialogs';
+export {
+  broadcastAuthMessage,
+  handleMessage,
+  isPassiveLogout,
+  registerCrossWindowAuth,
+  resetPassiveLogout,
+  type CrossWindowAuthMessageType,
+  type CrossWindowAuthOptions,
+} from './cross-window-auth';
+export { useAccountService, type AccountView } from '../../../platform/providers/use-account-service';
+export { handleLoginFailure, parseLoginError, resolveLoginErrorAction, showLoginErrorDialog, useLoginErrorHandler, type LoginErrorAction, type LoginErrorHandler, type ParsedLoginError } from './login-error';
+export { answerDeviceCodeRequests, buildClientLoginUrl, openWebWithLogin, requestDeviceAuthCode, type DeviceCodeResult, type OpenWebWithLoginOptions } from './web-sign-in';
+export { PURCHASE_MODAL_CLOSE_EVENT, PURCHASE_MODAL_OPEN_EVENT, PurchaseModalHost, closePurchaseModal, openPurchaseModal, type PurchaseModalOptions } from './purchase-modal';
+export { beginSignOut, cancelSignOut, watchSignInState, type SignInWatchOptions } from './sign-in-watch';

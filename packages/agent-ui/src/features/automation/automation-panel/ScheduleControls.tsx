@@ -1,0 +1,104 @@
+// The schedule part of the automation form: one-time date and time, or the recurring frequency with its days.
+import { Input, Segmented } from '../../../foundation';
+import { CustomSelect } from './CustomSelect';
+import { largestDayOfMonth, timeOfDayText } from '../../../platform/automation-schedule/schedule-dates';
+import {
+  ALL_DAYS,
+  applyFrequencyChoice,
+  applyHoursInput,
+  applyTimeOfDay,
+  applyYearlyMonth,
+  formatScheduledDateDisplay,
+  frequencyChoiceOf,
+  normalizeTimeValue,
+  toggleMonthDay,
+  toggleWeekday,
+  withScheduleChange,
+  type AutomationDraft,
+  type ParsedRRule,
+  type Translate,
+} from '../../../platform/automation-schedule/schedule-utils';
+import { ValidityRangePicker } from './ValidityRangePicker';
+
+const FREQUENCIES = ['hour', 'day', 'week', 'biweek', 'month', 'year'] as const;
+const range = (count: number): number[] => Array.from({ length: count }, (_, index) => index + 1);
+
+export function ScheduleControls({ draft, onChange, t }: { draft: AutomationDraft; onChange: (draft: AutomationDraft) => void; t: Translate }) {
+  const schedule = draft.schedule;
+  const change = (next: ParsedRRule) => onChange(withScheduleChange(draft, { schedule: next }));
+  const choice = frequencyChoiceOf(schedule);
+  const time = timeOfDayText(schedule.byhour, schedule.byminute);
+  return (
+    <div className="tw-automation-schedule">
+      <Segmented
+        aria-label={t('automation.editor.scheduleType')}
+        value={draft.scheduleType}
+        options={[
+          { value: 'recurring', label: t('automation.editor.recurring') },
+          { value: 'once', label: t('automation.editor.once') },
+        ]}
+        onChange={(value) => onChange(withScheduleChange(draft, { scheduleType: value === 'once' ? 'once' : 'recurring' }))}
+      />
+      {draft.scheduleType === 'once' ? (
+        <div className="tw-automation-schedule__row">
+          <Input type="date" aria-label={t('automation.editor.date')} value={draft.scheduledDate} onChange={(event) => onChange({ ...draft, scheduledDate: event.target.value })} />
+          <Input type="time" aria-label={t('automation.editor.time')} value={draft.scheduledTime} onChange={(event) => onChange({ ...draft, scheduledTime: event.target.value })} onBlur={() => onChange({ ...draft, scheduledTime: normalizeTimeValue(draft.scheduledTime) })} />
+          <span className="tw-automation-schedule__date-label">{formatScheduledDateDisplay(draft.scheduledDate, t)}</span>
+        </div>
+      ) : (
+        <>
+          <div className="tw-automation-schedule__row">
+            <CustomSelect
+              ariaLabel={t('automation.editor.frequency')}
+              value={choice}
+              options={FREQUENCIES.map((value) => ({ value, label: t(`automation.frequency.${value}`) }))}
+              onChange={(value) => change(value === 'hour' ? applyHoursInput(schedule, String(schedule.intervalHours)) : applyFrequencyChoice(schedule, value))}
+            />
+            {choice === 'hour' ? (
+              <Input aria-label={t('automation.editor.hours')} inputMode="numeric" value={String(schedule.intervalHours)} onChange={(event) => change(applyHoursInput(schedule, event.target.value))} />
+            ) : (
+              <Input type="time" aria-label={t('automation.editor.time')} value={time} onChange={(event) => change(applyTimeOfDay(schedule, event.target.value))} />
+            )}
+          </div>
+          {(choice === 'hour' || choice === 'week' || choice === 'biweek') && (
+            <div className="tw-automation-schedule__days" role="group" aria-label={t('automation.editor.weekdays')}>
+              {ALL_DAYS.map((code) => (
+                <button key={code} type="button" aria-pressed={schedule.byday.includes(code)} className="tw-automation-schedule__day" onClick={() => change(toggleWeekday(schedule, code))}>
+                  {t(`automation.day.${code}`)}
+                </button>
+              ))}
+            </div>
+          )}
+          {choice === 'month' && (
+            <div className="tw-automation-schedule__month-days" role="group" aria-label={t('automation.editor.monthDays')}>
+              {range(31).map((day) => (
+                <button key={day} type="button" aria-pressed={schedule.bymonthday.includes(day)} className="tw-automation-schedule__day" onClick={() => change(toggleMonthDay(schedule, day))}>
+                  {day}
+                </button>
+              ))}
+            </div>
+          )}
+          {choice === 'year' && (
+            <div className="tw-automation-schedule__row">
+              <CustomSelect
+                ariaLabel={t('automation.editor.month')}
+                value={schedule.bymonth[0] !== undefined ? String(schedule.bymonth[0]) : undefined}
+                placeholder={t('automation.editor.month')}
+                options={range(12).map((month) => ({ value: String(month), label: t('automation.editor.monthOption', { month }) }))}
+                onChange={(value) => change(applyYearlyMonth(schedule, value))}
+              />
+              <CustomSelect
+                ariaLabel={t('automation.editor.day')}
+                value={schedule.bymonthday[0] !== undefined ? String(schedule.bymonthday[0]) : undefined}
+                placeholder={t('automation.editor.day')}
+                options={range(largestDayOfMonth(schedule.bymonth[0])).map((day) => ({ value: String(day), label: `${day}${t('automation.schedule.dayUnit')}` }))}
+                onChange={(value) => change({ ...schedule, bymonthday: [Number(value)] })}
+              />
+            </div>
+          )}
+          <ValidityRangePicker from={draft.validFromDate} until={draft.validUntilDate} t={t} onChange={(window) => onChange({ ...draft, ...window })} />
+        </>
+      )}
+    </div>
+  );
+}

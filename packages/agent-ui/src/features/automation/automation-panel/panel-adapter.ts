@@ -1,0 +1,32 @@
+// What the automation screens call on the agent adapter; every member may be missing on a host that lacks it.
+import type { AutomationResult, AutomationSnapshot } from '@tarnwell/contracts';
+import type { ModelInfo } from '../../models/index';
+import type { RecentExpert } from './expert-match';
+import type { AutomationUpdatePayload } from '../../../platform/automation-schedule/schedule-utils';
+
+export interface AutomationPanelAdapter {
+  getAutomationSnapshot?(): Promise<AutomationSnapshot>;
+  onAutomationSnapshotUpdate?(callback: (snapshot: AutomationSnapshot) => void): () => void;
+  updateAutomation?(payload: AutomationUpdatePayload): Promise<AutomationResult>;
+  deleteAutomation?(automationId: string): Promise<AutomationResult>;
+  testAutomation?(automationId: string): Promise<AutomationResult>;
+  archiveAutomationInboxItem?(itemId: string): Promise<AutomationResult>;
+  deleteAutomationInboxItem?(itemId: string): Promise<AutomationResult>;
+  addExpertToHistory?(key: string, expert: RecentExpert): Promise<void>;
+  getRecentExperts?(key: string): Promise<RecentExpert[]>;
+  getModels?(cwd?: string): Promise<ModelInfo[]>;
+  /** Known workspace folders of the user. */
+  getRecentFolders?(): Promise<string[]>;
+}
+
+export const EMPTY_SNAPSHOT: AutomationSnapshot = { automations: [], inbox: [], runtimeState: {}, updatedAt: 0 };
+
+/** A missing operation or an empty answer counts as a failed result, so every caller handles one shape. */
+export async function callAutomation(run: () => Promise<AutomationResult> | undefined): Promise<AutomationResult> {
+  const answer = await run();
+  return answer && typeof answer === 'object' ? answer : { success: false };
+}
+
+export const resultMessage = (result: AutomationResult): string | undefined => (typeof result.message === 'string' && result.message !== '' ? result.message : typeof result.error === 'string' && result.error !== '' ? result.error : undefined);
+
+export const thrownMessage = (error: unknown): string | undefined => (error instanceof Error && error.message !== '' ? error.message : typeof error === 'string' && error !== '' ? error : undefined);

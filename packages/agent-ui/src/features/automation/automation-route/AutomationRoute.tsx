@@ -1,0 +1,60 @@
+// The page's "/automation" view: the automations panel in the main content area, wired to navigation.
+import { lazy, Suspense, useCallback } from 'react';
+import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-context';
+import { useFacade } from '../../../platform/page-hooks/page-services';
+import { useRouter, useRouterContextSafe } from '../../../platform/router/RouterProvider';
+import { taskPath } from '../../chat/index';
+import { EXPERT_FACADE, type ExpertFacade } from '../../../platform/team-members/expert-pool';
+import type { AutomationPanelAdapter } from '../automation-panel/panel-adapter';
+import { CONNECTORS_ROUTE_PATH } from '../../connector/index';
+import { AUTOMATION_ROUTE_PATH, useAutomationEditRoute } from '../../../platform/shell-route/use-automation-edit-route';
+
+const AutomationPanel = lazy(() => import('../automation-panel/AutomationPanel').then((module) => ({ default: module.AutomationPanel })));
+
+const CONNECTORS_PATH = CONNECTORS_ROUTE_PATH;
+const EXPERTS_PATH = '/experts';
+
+/** Opens the conversation of an automation run on its task route. */
+export function useOpenAutomationConversation(): (conversationId: string) => void {
+  const router = useRouter();
+  return useCallback((conversationId: string) => router?.navigateToPath(taskPath(conversationId)), [router]);
+}
+
+export interface AutomationRoutePageProps {
+  initialEditId?: string;
+  onInitialEditHandled?: () => void;
+}
+
+export function AutomationRoutePage({ initialEditId, onInitialEditHandled }: AutomationRoutePageProps) {
+  const adapter = useAdapterSafe() as AutomationPanelAdapter | undefined;
+  const router = useRouter();
+  const openConversation = useOpenAutomationConversation();
+  const expertFacade = useFacade<ExpertFacade>(EXPERT_FACADE);
+  return (
+    <main className="main-content main-content--automation">
+      <div className="automation-main-page">
+        <Suspense fallback={<div className="main-content__lazy-fallback" />}>
+          <AutomationPanel
+            adapter={adapter}
+            onOpenConversation={openConversation}
+            initialEditId={initialEditId}
+            onInitialEditHandled={onInitialEditHandled}
+            onOpenConnectorSettings={() => router?.navigateToPath(CONNECTORS_PATH)}
+            onSummonExpert={() => router?.navigateToPath(EXPERTS_PATH)}
+            expertFacade={expertFacade}
+          />
+        </Suspense>
+      </div>
+    </main>
+  );
+}
+
+/** Always mounted in the shell: it listens for "automation:open-edit" on every view and shows the page on its route. */
+export function AutomationRoute() {
+  const router = useRouter();
+  const pathname = useRouterContextSafe()?.pathname;
+  const navigate = useCallback((path: string) => router?.navigateToPath(path), [router]);
+  const [editId, clearEditId] = useAutomationEditRoute(router ? navigate : undefined);
+  if (pathname?.replace(/\/+$/, '') !== AUTOMATION_ROUTE_PATH) return null;
+  return <AutomationRoutePage initialEditId={editId} onInitialEditHandled={clearEditId} />;
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { createSessionStore } from '../../../platform/session-store/session-store';
+import { failedTurnLinesOf, recordFailedTurnLine, withFailedTurnLines, type FailedTurnLine } from './failed-turn-lines';
+
+const message = (id: string, createTime?: number) => ({ id, createTime });
+const line = (id: string, at: number): FailedTurnLine => ({ id, message: `failed ${id}`, at });
+const idsOf = (entries: ReadonlyArray<{ id: string }>) => entries.map((entry) => entry.id);
+
+describe('failed-turn lines in the timeline', () => {
+  it.each([
+    ['after the failed prompt, at the end', [message('u1', 10)], [line('f1', 20)], ['u1', 'f1']],
+    ['before the next turn that came after it', [message('u1', 10), message('u2', 30), message('a2', 31)], [line('f1', 20)], ['u1', 'f1', 'u2', 'a2']],
+    ['after a reply made before the failure', [message('u1', 10), message('a1', 15)], [line('f1', 20)], ['u1', 'a1', 'f1']],
+    ['in time order, however they were kept', [message('u1', 10), message('u2', 30)], [line('f2', 40), line('f1', 20)], ['u1', 'f1', 'u2', 'f2']],
+    ['after messages without a time', [message('u1'), message('a1')], [line('f1', 20)], ['u1', 'a1', 'f1']],
+  ])('puts the line %s', (_case, messages, lines, expected) => {
+    expect(idsOf(withFailedTurnLines('s1', messages, lines))).toEqual(expected);
+  });
+
+  it('draws a line as a system message carrying the error, and leaves the transcript alone without lines', () => {
+    const transcript = [message('u1', 10)];
+    expect(withFailedTurnLines('s1', transcript, [])).toBe(transcript);
+    const [, drawn] = withFailedTurnLines('s1', transcript, [line('f1', 20)]);
+    expect(drawn).toMatchObject({ id: 'f1', messageType: 'system', conversationId: 's1', createTime: 20, content: 'failed f1', extra: { turnError: 'failed f1' } });
+  });
+
+  it('keeps each session its own lines, with a distinct id for failures at the same instant', () => {
+    const store = createSessionStore();
+    const first = recordFailedTurnLine('s1', 'the disk is on fire', 100, store);
+    const second = recordFailedTurnLine('s1', 'the disk is on fire', 100, store);
+    recordFailedTurnLine('s2', 'other', 100, store);
+    expect(first.id).not.toBe(second.id);
+    expect(failedTurnLinesOf('s1', store).map((kept) => kept.message)).toEqual(['the disk is on fire', 'the disk is on fire']);
+    expect(failedTurnLinesOf('s2', store)).toHaveLength(1);
+    expect(failedTurnLinesOf('s3', store)).toEqual([]);
+  });
+});

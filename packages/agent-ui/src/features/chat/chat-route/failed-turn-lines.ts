@@ -1,0 +1,81 @@
+// The line a failed turn leaves in its timeline: it stays after the error banner is dismissed.
+import { useSyncExternalStore } from 'react';
+import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../../../platform/session-store/session-store';
+
+export interface FailedTurnLine {
+  id: string;
+  /** The error's own words. */
+  message: string;
+  /** When the turn failed, in epoch milliseconds; the line sits after every message made until then. */
+  at: number;
+}
+
+/** The timeline entry of a failed turn, as the chat kit draws a system message marked with its error. */
+export interface FailedTurnMessage {
+  id: string;
+  requestId: string;
+  conversationId: string;
+  messageType: 'system';
+  createTime: number;
+  complete: true;
+  content: string;
+  extra: { turnError: string };
+}
+
+const NO_LINES: readonly FailedTurnLine[] = [];
+
+export const failedTurnLinesAtom = sessionMapAtom<readonly FailedTurnLine[]>();
+
+let lineCount = 0;
+
+/** Keeps the failed turn's line for the session, for as long as the page runs. */
+export function recordFailedTurnLine(sessionId: string, message: string, at: number = Date.now(), store: SessionStore = sessionStore): FailedTurnLine {
+  lineCount += 1;
+  const line: FailedTurnLine = { id: `${sessionId}-failed-turn-${at}-${lineCount}`, message, at };
+  updateSessionAtom(failedTurnLinesAtom, (draft) => draft.set(sessionId, [...(draft.get(sessionId) ?? NO_LINES), line]), store);
+  return line;
+}
+
+export function failedTurnLinesOf(sessionId: string, store: SessionStore = sessionStore): readonly FailedTurnLine[] {
+  return store.get(failedTurnLinesAtom).get(sessionId) ?? NO_LINES;
+}
+
+/** The session's failed-turn lines, redrawn when one is added. */
+export function useFailedTurnLines(sessionId: string, store: SessionStore = sessionStore): readonly FailedTurnLine[] {
+  return useSyncExternalStore(
+    (onChange) => store.sub(failedTurnLinesAtom, onChange),
+    () => failedTurnLinesOf(sessionId, store),
+  );
+}
+
+function createTimeOf(message: unknown): number | undefined {
+  const time = (message as { createTime?: unknown } | null)?.createTime;
+  return typeof time === 'number' && Number.isFinite(time) ? time : undefined;
+}
+
+/**
+ * The transcript with each failed turn's line after the last message made before the failure; a message
+ * without a time keeps its place before the lines that follow it. The transcript itself is not changed.
+ */
+export function withFailedTurnLines<M>(sessionId: string, messages: readonly M[], lines: readonly FailedTurnLine[]): ReadonlyArray<M | FailedTurnMessage> {
+  if (lines.length === 0) return messages;
+  const pending = [...lines].sort((a, b) => a.at - b.at);
+  const merged: Array<M | FailedTurnMessage> = [];
+  const asMessage = (line: FailedTurnLine): FailedTurnMessage => ({
+    id: line.id,
+    requestId: line.id,
+    conversationId: sessionId,
+    messageType: 'system',
+    createTime: line.at,
+    complete: true,
+    content: line.message,
+    extra: { turnError: line.message },
+  });
+  for (const message of messages) {
+    const time = createTimeOf(message);
+    while (time !== undefined && pending.length > 0 && pending[0]!.at < time) merged.push(asMessage(pending.shift()!));
+    merged.push(message);
+  }
+  for (const line of pending) merged.push(asMessage(line));
+  return merged;
+}

@@ -1,0 +1,140 @@
+import type { ModelSelectorConfig as KitModelSelectorConfig, SelectableModelOption } from '@tarnwell/qv-chat-ui';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { toast } from '../../../foundation/toast/toast';
+import { useSettings } from '../../../platform/settings-route/settings-context';
+import { useLocalCustomModelSettingsConfig } from '../../models/index';
+import { createModelChangeWithNotice, extendModelSelectorConfig, type CustomModelPolicy } from './model-notice';
+import { recordModelSwitchLine, type PendingModelSwitch } from './model-switch-lines';
+import type { ModelSelectorAdapter } from '../../models/index';
+import { useModelSelector, type ModelSelectorConfig } from '../../models/index';
+
+function creditsOf(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** The chat view's model choice in the form the kit's model select draws; a pick goes back to the chat view. */
+export function toKitModelSelectorConfig(config: ModelSelectorConfig, t: (key: string) => string): KitModelSelectorConfig {
+  return {
+    options: config.options.map(
+      (option): SelectableModelOption => ({
+        ...option,
+        credits: creditsOf(option.credits),
+        reasoningEfforts: option.supportedEfforts,
+        defaultReasoningEffort: option.defaultEffort,
+      }),
+    ),
+    selectedId: config.selectedId,
+    selectedIsThinking: config.selectedIsThinking,
+    selectedReasoningEffort: config.selectedReasoningEffort,
+    selectedModel: config.selectedModel,
+    onChange: (option) => void config.onChange(option.id, option.isThinking, typeof option.reasoningEffort === 'string' ? option.reasoningEffort : undefined),
+    onEffortPreferenceChange: config.onEffortPreferenceChange,
+    onThinkingPreferenceChange: config.onThinkingPreferenceChange,
+    groups: config.groups.map((group) => ({ id: group.id, label: t(group.labelKey) })),
+    isAutoMode: config.isAutoMode,
+    isMaxMode: config.isMaxMode,
+    onMaxModeChange: config.onMaxModeChange,
+  };
+}
+
+export interface ComposerModelPicker {
+  modelSelectorConfig?: KitModelSelectorConfig;
+  /** The model a send goes out with, for the send guard's image check; nothing while unknown. */
+  getSendModel(): { supportsImages?: boolean } | undefined;
+}
+
+/** The adapter members that tell which model a session runs on. */
+export interface SessionModelSource extends ModelSelectorAdapter {
+  /** Reads the member's custom-model policy again before the selector offers to add one. */
+  refreshCustomModelPolicy?(): Promise<CustomModelPolicy | undefined>;
+  state?: { sessionModels?: ReadonlyMap<string, string> };
+  onModelUpdate?(callback: (sessionId: string, modelId: string) => void): () => void;
+}
+
+/** The model the adapter knows the session runs on: laid down by its load, then followed through its updates. */
+function useSessionModelId(adapter: SessionModelSource | undefined, sessionId: string, revision: unknown): string | undefined {
+  const [modelId, setModelId] = useState(() => adapter?.state?.sessionModels?.get(sessionId));
+  useEffect(() => {
+    setModelId(adapter?.state?.sessionModels?.get(sessionId));
+    return adapter?.onModelUpdate?.((id, model) => {
+      if (id === sessionId) setModelId(model);
+    });
+  }, [adapter, sessionId, revision]);
+  return modelId;
+}
+
+/**
+ * The open conversation's model picker for its composer, showing the model the session runs on; `revision`
+ * changes when the session's stored configuration may have been laid down (its load ended).
+ */
+export interface ComposerModelPickerContext {
+  /** The conversation's messages, for the model that produced the last one. */
+  messages?: readonly unknown[];
+  /** While a turn runs a switch is only recorded; its divider lands when the turn ends. */
+  isWorking?: boolean;
+  isVantroView?: boolean;
+}
+
+export function useComposerModelPicker(
+  adapter: SessionModelSource | undefined,
+  sessionId: string,
+  cwd: string | undefined,
+  t: (key: string) => string,
+  revision?: unknown,
+  context: ComposerModelPickerContext = {},
+): ComposerModelPicker {
+  const remoteCurrentModelId = useSessionModelId(adapter, sessionId, revision);
+  const { modelSelectorConfig, sendModel } = useModelSelector({ sessionId, adapter, cwd, remoteCurrentModelId, editLabel: t('chatComposer.model.edit') });
+  const { openSettings } = useSettings();
+  const customModels = useLocalCustomModelSettingsConfig(adapter);
+  const latest = useRef({ modelSelectorConfig, context, sessionId });
+  latest.current = { modelSelectorConfig, context, sessionId };
+  const pendingSwitch = useRef<PendingModelSwitch | undefined>(undefined);
+  const isWorking = context.isWorking === true;
+  useEffect(() => {
+    const pending = pendingSwitch.current;
+    if (isWorking || !pending) return;
+    pendingSwitch.current = undefined;
+    recordModelSwitchLine(pending.conversationId, pending.fromLabel, pending.toLabel);
+  }, [isWorking]);
+  const onModelChange = useMemo(
+    () =>
+      createModelChangeWithNotice({
+        getPreviousId: () => latest.current.modelSelectorConfig?.selectedId,
+        getOptions: () => latest.current.modelSelectorConfig?.options ?? [],
+        getMessages: () => latest.current.context.messages ?? [],
+        getConversationId: () => latest.current.sessionId,
+        isWorking: () => latest.current.context.isWorking === true,
+        apply: (id, isThinking, effort) => latest.current.modelSelectorConfig?.onChange(id, isThinking, effort) ?? Promise.resolve(),
+        setPendingSwitch: (change) => {
+          pendingSwitch.current = change;
+        },
+        addDivider: (conversationId, fromLabel, toLabel, at) => recordModelSwitchLine(conversationId, fromLabel, toLabel, at),
+      }),
+    [],
+  );
+  const isLocalEnvironment = adapter?.environmentType === 'local';
+  const presentation = customModels.selectorPresentation;
+  const canAddCustomModels = customModels.rolloutPolicy.enabled;
+  const kitConfig = useMemo(
+    () =>
+      extendModelSelectorConfig(modelSelectorConfig ? toKitModelSelectorConfig(modelSelectorConfig, t) : undefined, {
+        isVantroView: context.isVantroView === true,
+        isLocalEnvironment,
+        onModelChange,
+        openSettings,
+        customModelFooter: canAddCustomModels
+          ? {
+              label: t(presentation.footerActionLabelKey),
+              footerAction: presentation.footerAction,
+              refreshPolicy: adapter?.refreshCustomModelPolicy?.bind(adapter),
+              showError: (key) => toast({ type: 'error', message: t(key) }),
+            }
+          : undefined,
+      }),
+    [modelSelectorConfig, t, context.isVantroView, isLocalEnvironment, onModelChange, openSettings, canAddCustomModels, presentation, adapter],
+  );
+  return useMemo(() => ({ modelSelectorConfig: kitConfig, getSendModel: () => sendModel }), [kitConfig, sendModel]);
+}

@@ -1,0 +1,98 @@
+// The dividers a model switch leaves in the timeline, and the switch made while a turn runs, shown when it ends.
+import { useSyncExternalStore } from 'react';
+import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../../../platform/session-store/session-store';
+
+export interface ModelSwitchLine {
+  id: string;
+  fromLabel: string;
+  toLabel: string;
+  at: number;
+}
+
+export interface PendingModelSwitch {
+  conversationId: string;
+  fromLabel: string;
+  toLabel: string;
+  nextModelId: string;
+  createdAt: number;
+}
+
+interface ModelOptionLike {
+  id: string;
+  label?: string;
+}
+
+interface MessageLike {
+  messageType?: unknown;
+  extra?: { modelId?: unknown } | null;
+}
+
+const NO_LINES: readonly ModelSwitchLine[] = [];
+export const modelSwitchLinesAtom = sessionMapAtom<readonly ModelSwitchLine[]>();
+let lineCount = 0;
+
+export function modelLabelOf(options: readonly ModelOptionLike[], id: string): string {
+  return options.find((option) => option.id === id)?.label || id;
+}
+
+/**
+ * The label a switch starts from: the model of the newest user or assistant message, when it names one;
+ * else the previous selection.
+ */
+export function switchFromLabel(messages: readonly unknown[], options: readonly ModelOptionLike[], previousId: string): string {
+  for (let index = messages.length - 1; index >= 0; index--) {
+    const message = messages[index] as MessageLike | undefined;
+    if (message?.messageType !== 'user' && message?.messageType !== 'assistant') continue;
+    const modelId = message.extra?.modelId;
+    return typeof modelId === 'string' && modelId !== '' ? modelLabelOf(options, modelId) : modelLabelOf(options, previousId);
+  }
+  return modelLabelOf(options, previousId);
+}
+
+export function recordModelSwitchLine(sessionId: string, fromLabel: string, toLabel: string, at: number = Date.now(), store: SessionStore = sessionStore): void {
+  lineCount += 1;
+  const line: ModelSwitchLine = { id: `${sessionId}-model-switch-${at}-${lineCount}`, fromLabel, toLabel, at };
+  updateSessionAtom(modelSwitchLinesAtom, (draft) => draft.set(sessionId, [...(draft.get(sessionId) ?? NO_LINES), line]), store);
+}
+
+export function useModelSwitchLines(sessionId: string, store: SessionStore = sessionStore): readonly ModelSwitchLine[] {
+  return useSyncExternalStore(
+    (onChange) => store.sub(modelSwitchLinesAtom, onChange),
+    () => store.get(modelSwitchLinesAtom).get(sessionId) ?? NO_LINES,
+  );
+}
+
+export interface ModelSwitchMessage {
+  id: string;
+  requestId: string;
+  conversationId: string;
+  messageType: 'system';
+  createTime: number;
+  complete: true;
+  content: string;
+  extra: { modelSwitch: { from: string; to: string } };
+}
+
+/** The transcript with each divider after the last message made before the switch. */
+export function withModelSwitchLines<M>(sessionId: string, messages: readonly M[], lines: readonly ModelSwitchLine[], text: (line: ModelSwitchLine) => string): ReadonlyArray<M | ModelSwitchMessage> {
+  if (lines.length === 0) return messages;
+  const pending = [...lines].sort((a, b) => a.at - b.at);
+  const asMessage = (line: ModelSwitchLine): ModelSwitchMessage => ({
+    id: line.id,
+    requestId: line.id,
+    conversationId: sessionId,
+    messageType: 'system',
+    createTime: line.at,
+    complete: true,
+    content: text(line),
+    extra: { modelSwitch: { from: line.fromLabel, to: line.toLabel } },
+  });
+  const merged: Array<M | ModelSwitchMessage> = [];
+  for (const message of messages) {
+    const time = (message as { createTime?: unknown } | null)?.createTime;
+    while (typeof time === 'number' && pending.length > 0 && pending[0]!.at < time) merged.push(asMessage(pending.shift()!));
+    merged.push(message);
+  }
+  for (const line of pending) merged.push(asMessage(line));
+  return merged;
+}

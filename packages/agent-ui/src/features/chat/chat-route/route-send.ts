@@ -1,0 +1,72 @@
+import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
+import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
+import type { FloatingQuestionConfig } from '../../tool-cards/index';
+import { endFailedTurn, errorOfPromptAnswer, messageOf, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
+import { answersRecordOf, questionAnswerOf, withoutQuestionAnswer } from './question-answer';
+import { takePendingPlaybookMeta } from '../../../platform/composer-roads/pending-send-settings';
+import { promptMetaOf, stampPrompt } from './turn-failure';
+
+export interface RouteSendAdapter extends TurnEndingAdapter {
+  sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<unknown>;
+  answerQuestion?(sessionId: string, toolCallId: string, answers: unknown): unknown;
+}
+
+export interface RouteSendDeps {
+  getAdapter(): RouteSendAdapter | undefined;
+  getActiveQuestion(): FloatingQuestionConfig | undefined;
+  clearActiveQuestion(): void;
+  showError(code: string, message: string): void;
+}
+
+export interface RouteSendRequest {
+  sessionId: string;
+  prompt: ContentBlock[];
+  messageId: string;
+}
+
+function withPlaybookMeta(meta: Record<string, unknown>, playbookMeta: unknown): Record<string, unknown> {
+  if (playbookMeta === undefined) return meta;
+  const runtime = meta[ORVANE_META_NAMESPACE] as Record<string, unknown> | undefined;
+  return { ...meta, [ORVANE_META_NAMESPACE]: { ...runtime, playbookMeta } };
+}
+
+function isFailureRecord(answer: unknown): answer is { success: false; message?: string } {
+  return typeof answer === 'object' && answer !== null && (answer as { success?: unknown }).success === false;
+}
+
+/**
+ * The chat screen's last step of a send: answers of the floating question go to the question they answer,
+ * anything else is a prompt for the adapter. A failed prompt ends its turn as errored (see `endFailedTurn`).
+ */
+export function createRouteSend(deps: RouteSendDeps) {
+  return async function sendFromRoute({ sessionId, prompt, messageId }: RouteSendRequest): Promise<void> {
+    const adapter = deps.getAdapter();
+    let blocks = prompt;
+    const answers = questionAnswerOf(prompt);
+    const question = deps.getActiveQuestion();
+    if (answers && question) {
+      deps.clearActiveQuestion();
+      try {
+        const answer = adapter?.answerQuestion?.(sessionId, question.toolCallId, answersRecordOf(answers, question));
+        if (isFailureRecord(answer)) deps.showError('QUESTION_ANSWER_FAILED', answer.message ?? '');
+      } catch (error) {
+        deps.showError('QUESTION_ANSWER_FAILED', messageOf(error));
+      }
+      blocks = withoutQuestionAnswer(prompt);
+      if (blocks.length === 0) return;
+    }
+    // Each prompt gets ids of its own, so a failure's report names the very request and trace that failed.
+    const sent = stampPrompt(blocks);
+    try {
+      // A playbook that filled the composer rides along with the prompt it led to, once.
+      const playbookMeta = takePendingPlaybookMeta();
+      const meta = withPlaybookMeta(promptMetaOf(sent), playbookMeta);
+      const answer = await adapter?.sendMessage?.({ sessionId, prompt: blocks, messageId, _meta: meta });
+      const failure = errorOfPromptAnswer(answer);
+      if (failure) reportTurnFailure(sessionId, failure, sent);
+    } catch (error) {
+      console.error('[ChatRoute] send failed:', error);
+      endFailedTurn(adapter, sessionId, error, sent);
+    }
+  };
+}

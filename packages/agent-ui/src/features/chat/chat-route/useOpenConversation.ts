@@ -1,0 +1,82 @@
+import { useEffect, useState } from 'react';
+import { getSessionConversationRecord, onSessionConversationDetailEvent } from '../../../platform/session-store/conversation-store/conversation-events';
+
+/** The adapter members that open a conversation on its route; `state` is read only to tell a live session. */
+export interface ConversationOpeningAdapter {
+  loadSession?(sessionId: string, cwd?: string): Promise<unknown>;
+  setCurrentActiveSessionId?(sessionId: string | undefined): void;
+  state?: { listenedSessionIds?: ReadonlySet<string>; sessionConfigs?: ReadonlyMap<string, { cwd?: unknown } | undefined> };
+}
+
+export interface OpenConversation {
+  id: string;
+  status?: string;
+  cwd?: string;
+  title?: string;
+}
+
+export interface OpenConversationState {
+  conversation: OpenConversation | undefined;
+  isLoading: boolean;
+  loadError: unknown;
+}
+
+function readConversation(adapter: ConversationOpeningAdapter | undefined, sessionId: string): OpenConversation {
+  const record = getSessionConversationRecord(sessionId);
+  const configured = adapter?.state?.sessionConfigs?.get(sessionId)?.cwd;
+  const cwd = record?.cwd || (typeof configured === 'string' ? configured : undefined) || undefined;
+  return { id: sessionId, status: record?.status, cwd, title: record?.title };
+}
+
+function sameConversation(left: OpenConversation | undefined, right: OpenConversation): boolean {
+  return left?.id === right.id && left.status === right.status && left.cwd === right.cwd && left.title === right.title;
+}
+
+/**
+ * The conversation a task route shows. A session this page already follows is only made current, so a turn
+ * it started keeps streaming; any other (a reload, a click in the list) is loaded through the adapter, which
+ * brings its history and subscribes its live events.
+ */
+export function useOpenConversation(adapter: ConversationOpeningAdapter | undefined, sessionId: string | undefined): OpenConversationState {
+  const [conversation, setConversation] = useState<OpenConversation | undefined>(() => (sessionId ? readConversation(adapter, sessionId) : undefined));
+  const [isLoading, setIsLoading] = useState(false);
+  const [loadError, setLoadError] = useState<unknown>(undefined);
+
+  useEffect(() => {
+    if (!sessionId) {
+      setConversation(undefined);
+      return undefined;
+    }
+    const refresh = () => {
+      const next = readConversation(adapter, sessionId);
+      setConversation((previous) => (sameConversation(previous, next) ? previous : next));
+    };
+    refresh();
+    const unsubscribe = onSessionConversationDetailEvent(sessionId, refresh);
+    let isCurrent = true;
+    setLoadError(undefined);
+    if (adapter?.state?.listenedSessionIds?.has(sessionId)) {
+      adapter.setCurrentActiveSessionId?.(sessionId);
+      setIsLoading(false);
+    } else if (typeof adapter?.loadSession === 'function') {
+      setIsLoading(true);
+      adapter
+        .loadSession(sessionId, readConversation(adapter, sessionId).cwd ?? '')
+        .catch((error: unknown) => {
+          console.error('[ChatRoute] loadSession failed:', error);
+          if (isCurrent) setLoadError(error);
+        })
+        .finally(() => {
+          if (!isCurrent) return;
+          setIsLoading(false);
+          refresh();
+        });
+    }
+    return () => {
+      isCurrent = false;
+      unsubscribe();
+    };
+  }, [adapter, sessionId]);
+
+  return { conversation, isLoading, loadError };
+}

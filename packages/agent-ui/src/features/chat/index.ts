@@ -1,0 +1,26 @@
+// What other areas of the page use of the chat area.
+export { ChatSessionScreen } from './chat-route/ChatRoute';
+export { taskPath } from './chat-route/start-task';
+export type { OpenFileRequest } from './chat-route/useChatScreen';
+export { ChatSearchButton } from './chat-search/ChatSearchButton';
+export { convertProjectSkillToCommandItem } from './input-add/commands/command-items';
+export type { ConnectorsInjection } from './input-add/connectors/ConnectorsSubmenu';
+export { TwInputAddMenu } from './input-add/menu/TwInputAddMenu';
+export type { TwInputAddInjections } from './input-add/menu/TwInputAddMenu';
+export { fetchPersonalSkills } from './input-add/skills/personal-skills';
+export type { SubmenuSkill } from './input-add/skills/personal-skills';
+export { useErrorBanner } from './main-content-core/composer-content/chat-hooks/useErrorBanner';
+export { loadDraftFromStorage, saveDraftToStorage } from './main-content-core/composer-content/drafts/draft-storage';
+export { extractMentionedColleagueResourceLinksFromText, extractMentionedColleagues, getMentionedColleagueAgentIdFromBlock, isMentionedColleagueBlock, withMentionedColleaguesContext } from './main-content-core/composer-content/mentions/colleague-mentions';
+export { convertColleagueSuggestionToContentBlock } from './main-content-core/composer-content/mentions/colleague-suggestions';
+export type { ColleagueSuggestion, ColleagueSuggestionSource } from './main-content-core/composer-content/mentions/colleague-suggestions';
+export { ColleagueSelectorCapsule, colleaguePhraseRenderer } from './main-content-core/composer-content/mentions/ColleagueSelectorCapsule';
+export { processImageUrisFromCache } from './main-content-core/composer-content/uploads/image-uris-from-cache';
+export { SignedInAccount } from './main-content-core/login/SignedInAccount';
+export { useIsSignedOut } from './main-content-core/login/useIsSignedOut';
+export { useMention } from './main-content-core/session-state/mention-config';
+export type { ProjectMentionSource } from './main-content-core/session-state/mention-config';
+export { branchQueryOf } from './main-content-core/task-starter/branch-loader';
+export { useVoiceButton } from './main-content-core/voice-input/useVoiceButton';
+export { VantroWelcomeHeader } from './main-content-core/welcome/index';
+export type { ConnectorAppItem } from './main-content-core/welcome/index';

@@ -1,0 +1,37 @@
+import { ChevronRight } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { cx } from '../../../../foundation/utils/cx';
+
+export interface SubmenuRowProps {
+  icon?: ReactNode;
+  label: string;
+  hasArrow?: boolean;
+  disabled?: boolean;
+  attributes?: Readonly<Record<string, string | undefined>>;
+  onClick: () => void;
+}
+
+export function SubmenuRow({ icon, label, hasArrow = false, disabled = false, attributes, onClick }: SubmenuRowProps) {
+  return (
+    <div
+      role="menuitem"
+      tabIndex={disabled ? -1 : 0}
+      aria-disabled={disabled || undefined}
+      className={cx('tw-add-submenu__row', disabled && 'tw-add-submenu__row--disabled')}
+      onClick={() => {
+        if (!disabled) onClick();
+      }}
+      onKeyDown={(event) => {
+        if (!disabled && (event.key === 'Enter' || event.key === ' ')) {
+          event.preventDefault();
+          onClick();
+        }
+      }}
+      {...attributes}
+    >
+      {icon ? <span className="tw-add-submenu__icon">{icon}</span> : null}
+      <span className="tw-add-submenu__label">{label}</span>
+      {hasArrow ? <ChevronRight className="tw-add-submenu__arrow" size={14} aria-hidden="true" /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import type { SandboxIntercept } from '@tarnwell/qv-chat-ui';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { TeamRuntimeSnapshot } from '../../../../platform/session-store/team-runtime/types';
+import { buildTeamMemberInterceptConfig, type FloatingPermissionAdapter, type TeamMemberInterceptConfig } from './member-intercept';
+import { answerSandboxIntercept, findPendingSandboxIntercept, type SandboxInterceptAdapter, type SandboxInterceptChoice } from './sandbox-intercept';
+
+export interface TeamRuntimeSource {
+  getTeamRuntimeState?(sessionId: string): TeamRuntimeSnapshot | undefined;
+  onTeamRuntimeUpdate?(listener: (snapshot: TeamRuntimeSnapshot & { cleared?: boolean }) => void): () => void;
+}
+
+export type ComposerInterceptAdapter = SandboxInterceptAdapter & FloatingPermissionAdapter & TeamRuntimeSource;
+
+export interface SandboxInterceptConfig {
+  currentIntercept: SandboxIntercept;
+  requestId: string;
+  onChoice(choice: SandboxInterceptChoice): void;
+}
+
+/** The open session's team snapshot, as the adapter last emitted it (with the members' waiting permissions). */
+export function useTeamRuntimeSnapshot(adapter: TeamRuntimeSource | undefined, sessionId: string): TeamRuntimeSnapshot | undefined {
+  const [snapshot, setSnapshot] = useState<TeamRuntimeSnapshot | undefined>(undefined);
+  useEffect(() => {
+    if (!sessionId) {
+      setSnapshot(undefined);
+      return undefined;
+    }
+    setSnapshot(adapter?.getTeamRuntimeState?.(sessionId));
+    return adapter?.onTeamRuntimeUpdate?.((next) => {
+      if (next?.sessionId === sessionId) setSnapshot(next.cleared ? undefined : next);
+    });
+  }, [adapter, sessionId]);
+  return snapshot;
+}
+
+/** The two prompts above the composer: the sandbox's intercept and a team member's waiting permission. */
+export function useComposerIntercepts(
+  adapter: ComposerInterceptAdapter | undefined,
+  sessionId: string,
+  messages: readonly unknown[],
+  snapshot: TeamRuntimeSnapshot | undefined,
+): { sandboxIntercept?: SandboxInterceptConfig; teamMemberIntercept?: TeamMemberInterceptConfig } {
+  const pending = useMemo(() => findPendingSandboxIntercept(messages, sessionId), [messages, sessionId]);
+  // Requests answered here, hidden until the transcript drops their marking.
+  const [answered, setAnswered] = useState<ReadonlySet<string>>(new Set());
+  const adapterRef = useRef(adapter);
+  adapterRef.current = adapter;
+  const choose = useCallback((request: NonNullable<typeof pending>, choice: SandboxInterceptChoice) => {
+    const drop = () => setAnswered((current) => new Set(current).add(request.requestId));
+    answerSandboxIntercept(adapterRef.current, request, choice, drop).catch((error: unknown) => {
+      // Without its audit record (or with a failed answer) nothing was granted: the card comes back.
+      console.error('[MainContentCore] sandbox intercept answer failed:', error);
+      setAnswered((current) => {
+        const next = new Set(current);
+        next.delete(request.requestId);
+        return next;
+      });
+    });
+  }, []);
+  const sandboxIntercept = useMemo<SandboxInterceptConfig | undefined>(() => {
+    if (!pending || answered.has(pending.requestId)) return undefined;
+    return { currentIntercept: pending.intercept, requestId: pending.requestId, onChoice: (choice) => choose(pending, choice) };
+  }, [pending, answered, choose]);
+  const teamMemberIntercept = useMemo(() => buildTeamMemberInterceptConfig(adapter, sessionId, snapshot), [adapter, sessionId, snapshot]);
+  return { sandboxIntercept, teamMemberIntercept };
+}

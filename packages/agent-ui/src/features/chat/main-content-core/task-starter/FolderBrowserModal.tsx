@@ -1,0 +1,104 @@
+import { ChevronRight, Clock, Folder, House } from 'lucide-react';
+import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
+import { Breadcrumb, Button, Input, Loading, Modal, ModalBody, ModalFooter } from '../../../../foundation';
+import { EmptyState } from '../../../../foundation/components/EmptyState/EmptyState';
+import { useTranslation } from '../../../../foundation/i18n/index';
+import { folderCrumbs } from './folder-path';
+import type { FolderBrowser } from './useFolderBrowser';
+import type { DirectoryOption } from '../../../../platform/conversation/workspace-options';
+import './folder-browser.css';
+
+const ICON = LINE_ICON_PROPS;
+
+export interface FolderBrowserModalProps {
+  browser: FolderBrowser;
+  /** The folders of earlier tasks, newest first. */
+  recentFolders: readonly DirectoryOption[];
+}
+
+/** The page's own folder browser, used where the machine has no system folder dialog. */
+export function FolderBrowserModal({ browser, recentFolders }: FolderBrowserModalProps) {
+  const t = useTranslation();
+  const { listing, isLoading, error } = browser;
+  const folders = listing?.folders ?? [];
+  const go = (folderPath?: string) => void browser.go(folderPath);
+  const canChoose = listing !== undefined && listing.refusal === undefined && !isLoading;
+  const parent = listing ? folderCrumbs(listing.path).at(-2) : undefined;
+  return (
+    <Modal
+      open={browser.isOpen}
+      onOpenChange={(isOpen) => !isOpen && browser.close()}
+      title={t('home.taskStarter.browserTitle')}
+      size="medium"
+      className="tw-folder-browser"
+      footer={
+        <ModalFooter>
+          <Button variant="secondary" onClick={browser.close}>
+            {t('home.taskStarter.cancel')}
+          </Button>
+          <Button variant="primary" className="tw-folder-browser__choose" disabled={!canChoose} onClick={() => listing && void browser.choose(listing.path)}>
+            {t('home.taskStarter.choose')}
+          </Button>
+        </ModalFooter>
+      }
+    >
+      <ModalBody className="tw-folder-browser__body">
+        <div className="tw-folder-browser__path-row">
+          <Input
+            className="tw-folder-browser__path"
+            aria-label={t('home.taskStarter.pathLabel')}
+            value={browser.typedPath}
+            spellCheck={false}
+            onChange={(event) => browser.setTypedPath(event.target.value)}
+            onPressEnter={() => go(browser.typedPath.trim())}
+          />
+          <Button variant="secondary" onClick={() => go(browser.typedPath.trim())}>
+            {t('home.taskStarter.go')}
+          </Button>
+        </div>
+        {listing && (
+          <Breadcrumb
+            className="tw-folder-browser__crumbs"
+            size="sm"
+            highlightLast
+            separator={<ChevronRight {...ICON} />}
+            ariaLabel={t('home.taskStarter.breadcrumb')}
+            items={folderCrumbs(listing.path).map((crumb) => ({ key: crumb.path, label: crumb.label, onClick: () => go(crumb.path) }))}
+          />
+        )}
+        {error && (
+          <div className="tw-folder-browser__notice tw-folder-browser__notice--error" role="alert">
+            {error}
+          </div>
+        )}
+        {!error && listing?.refusal && <div className="tw-folder-browser__notice">{listing.refusal}</div>}
+        <div className="tw-folder-browser__columns">
+          <div className="tw-folder-browser__places">
+            <Button variant="ghost" size="small" className="tw-folder-browser__place" leftIcon={<House {...ICON} />} onClick={() => go(listing?.home)}>
+              {t('home.taskStarter.home')}
+            </Button>
+            {recentFolders.length > 0 && <div className="tw-folder-browser__section">{t('home.taskStarter.recent')}</div>}
+            {recentFolders.map((folder) => (
+              <Button key={folder.value} variant="ghost" size="small" className="tw-folder-browser__place tw-folder-browser__recent" title={folder.value} leftIcon={<Clock {...ICON} />} onClick={() => go(folder.value)}>
+                {folder.label}
+              </Button>
+            ))}
+          </div>
+          <div className="tw-folder-browser__list" role="list" aria-label={t('home.taskStarter.subfolders')} aria-busy={isLoading}>
+            {isLoading && !listing && <Loading />}
+            {listing && folders.length === 0 && (
+              <EmptyState className="tw-folder-browser__empty" icon={Folder} text={t('home.taskStarter.noSubfolders')} action={parent && { label: t('home.taskStarter.up'), onClick: () => go(parent.path) }} />
+            )}
+            {folders.map((folder) => (
+              <div key={folder.path} role="listitem">
+                <Button variant="ghost" size="small" fullWidth className="tw-folder-browser__entry" leftIcon={<Folder {...ICON} />} onClick={() => go(folder.path)}>
+                  {folder.name}
+                </Button>
+              </div>
+            ))}
+          </div>
+        </div>
+      </ModalBody>
+    </Modal>
+  );
+}

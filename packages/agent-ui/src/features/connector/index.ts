@@ -1,0 +1,15 @@
+export * from '../../platform/connector-store/index';
+export * from './gates/connector-gates';
+export * from './gates/connector-visibility';
+export * from './gates/tavrid-connector-gate';
+export { ConnectorsScreen, CONNECTORS_ROUTE_PATH } from './ConnectorsRoute';
+export { ConnectorPanel, type ConnectorPanelProps } from './connector-panel/ConnectorPanel';
+export { McpPanel, type McpPanelProps } from './mcp-panel/McpPanel';
+export { McpConfigEditor, type McpConfigEditorProps } from './mcp-panel/McpConfigEditor';
+export { sanitizeMcpConfig, validateMcpConfig, prepareMcpConfigForSave } from './mcp-panel/mcp-config';
+export { hideBuiltinZelvinMcpServer } from './mcp-panel/mcp-servers';
+export { ConnectorCapsule, CONNECTOR_CAPSULE_SLOT_KEY, type ConnectorCapsuleProps } from './capsule/ConnectorCapsule';
+export { ConnectorIcon } from './capsule/ConnectorIcon';
+export { getConnectorConfig, HALVOR_BRINDO_CONNECTOR_ID, isBrindoConnector, MENU_MAX_HEIGHT, reportedChatInputEntryShowKeys, shouldShowConnectorCapsule } from './capsule/capsule-logic';
+export { useConnectorCapsuleSlot } from './capsule/connector-capsule-slot';
+export { connectorSettingUrl } from './code-host/code-host-settings';

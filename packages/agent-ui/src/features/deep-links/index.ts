@@ -1,0 +1,3 @@
+export * from '../../platform/router/navigation-event';
+export * from './expert-install-intent';
+export * from './pending-deep-links';

@@ -1,0 +1,15 @@
+export * from './detail-panel-cache';
+export * from '../../platform/adapter-support/file-tree';
+export { FileTreeManager, FILE_TREE_LIST_DEPTH, useFileTreeManager } from './file-tree-manager';
+export * from './conversation-switch';
+export * from './narrow-layouts';
+export { useDetailPanelSessions, type DetailPanelSessionInputs } from './useDetailPanelSessions';
+export * from './sidebar';
+export * from './file-tree-view/file-list';
+export { loadFolderChildren, replaceChildren, type FolderLoadContext } from './file-tree-view/load-folder-children';
+export { parseDiffContent, restoreOriginalFromDiff, type DiffParts } from './changes/diff-text';
+export { useFileWatch, type SubscribeToFile } from './changes/useFileWatch';
+export * from './file-version/file-version';
+export * from './agent-member';
+export * from './artifact-drag';
+export * from './panel';

@@ -1,0 +1,11 @@
+import { useRouterContextSafe } from '../../../platform/router/RouterProvider';
+import { HalvorDocsPanel } from './HalvorDocsPanel';
+
+export const HALVOR_DOCS_ROUTE_PATH = '/library/halvor-docs';
+
+/** Always mounted in the shell; shows the documents panel on its route. */
+export function HalvorDocsRoute() {
+  const pathname = useRouterContextSafe()?.pathname;
+  if (pathname?.replace(/\/+$/, '') !== HALVOR_DOCS_ROUTE_PATH) return null;
+  return <HalvorDocsPanel />;
+}

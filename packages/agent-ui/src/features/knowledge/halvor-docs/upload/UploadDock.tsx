@@ -1,0 +1,234 @@
+import '../halvor-docs.css';
+import { useEffect, useRef, useState } from 'react';
+import { ArrowUp, ChevronLeft, ChevronRight, CircleCheck, CircleX, Folder, KeyRound, RotateCw, X } from 'lucide-react';
+import { Button } from '../../../../foundation/components/Button/Button';
+import { Input } from '../../../../foundation/components/Input/Input';
+import { ModalBody } from '../../../../foundation/components/Modal/ModalBody';
+import { Modal } from '../../../../foundation/components/Modal/Modal';
+import { Progress } from '../../../../foundation/components/Progress/Progress';
+import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';
+import { useTranslation } from '../../../../foundation/i18n/index';
+import { FileTypeIcon } from '../file-type-icon';
+import { readHalvorDocsFacade } from '../halvor-docs-facade';
+import { resolveHdocFileTypeFromMime } from '../file-types';
+import { cancelTask, documentUploadStore, resetDocumentUploads, retryAllFailed, retryFolder, retryTask, setDocumentUploadFacade, startDocumentUploadRunner, useDocumentUploadStore, type UploadTask } from './document-upload-store';
+import { buildFolderPath, parseFolderPath, selectFolderView, summaryOf, type FolderEntry, type UploadSummary } from './upload-summary';
+import { PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL } from './upload-errors';
+import { extractExt } from './upload-tree';
+
+const isPasswordSentinel = (error: string | undefined) => error === PASSWORD_REQUIRED_ERROR_SENTINEL || error === PASSWORD_WRONG_ERROR_SENTINEL;
+
+/** Asks for a protected file's password; the text goes to the next attempt only. */
+export function PasswordPrompt({ task, onClose }: { task: UploadTask; onClose: () => void }) {
+  const t = useTranslation();
+  const [password, setPassword] = useState('');
+  const submit = () => {
+    if (password === '') return;
+    retryTask(task.id, password);
+    onClose();
+  };
+  return (
+    <Modal
+      open
+      onOpenChange={(open) => (open ? undefined : onClose())}
+      title={t('hdoc.upload.dock.passwordTitle', { name: task.fileName })}
+      okText={t('common.confirm')}
+      cancelText={t('common.cancel')}
+      onOk={submit}
+      okButtonProps={{ disabled: password === '' }}
+      size="small"
+      className="tw-hdoc-password"
+    >
+      <ModalBody>
+        {task.error === PASSWORD_WRONG_ERROR_SENTINEL ? <p className="tw-hdoc-password__wrong">{t('hdoc.upload.dock.passwordWrong')}</p> : null}
+        <Input
+          type="password"
+          autoFocus
+          autoComplete="off"
+          value={password}
+          placeholder={t('hdoc.upload.dock.passwordPlaceholder')}
+          data-testid="hdoc-password-input"
+          onChange={(event) => setPassword(event.currentTarget.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') submit();
+          }}
+        />
+      </ModalBody>
+    </Modal>
+  );
+}
+
+function errorText(t: ReturnType<typeof useTranslation>, error: string | undefined): string {
+  if (!error) return '';
+  if (!error.startsWith('HDOC_UPLOAD_')) return error;
+  const key = `hdoc.upload.error.${error}`;
+  const text = t(key);
+  return text === key ? t('hdoc.upload.uploadFailed') : text;
+}
+
+/** An import's document type from its MIME type or kind; without one, and for local files, the name's extension decides. */
+export function dockIconTypeOf(task: Pick<UploadTask, 'mimeType'>): string {
+  return (task.mimeType ? resolveHdocFileTypeFromMime(task.mimeType) : undefined) ?? 'DRIVE';
+}
+
+function TaskRow({ task, onAskPassword }: { task: UploadTask; onAskPassword: (task: UploadTask) => void }) {
+  const t = useTranslation();
+  const isRunning = task.status === 'queued' || task.status === 'uploading' || task.status === 'retrying';
+  return (
+    <li className="tw-hdoc-dock__task" data-status={task.status} data-testid="hdoc-upload-task">
+      <FileTypeIcon type={dockIconTypeOf(task)} ext={extractExt(task.fileName)} size={20} />
+      <div className="tw-hdoc-dock__task-body">
+        <div className="tw-hdoc-dock__task-name" title={task.relativePath}>
+          {task.fileName}
+        </div>
+        {task.status === 'failed' ? (
+          <div className="tw-hdoc-dock__task-error">{errorText(t, task.error)}</div>
+        ) : task.status === 'success' || task.status === 'cancelled' ? (
+          <div className="tw-hdoc-dock__task-state">{t(`hdoc.upload.dock.status.${task.status}`)}</div>
+        ) : (
+          <Progress percent={task.percent} size="small" showInfo={false} />
+        )}
+      </div>
+      {task.status === 'failed' && isPasswordSentinel(task.error) ? (
+        <Button size="small" variant="secondary" leftIcon={<KeyRound size={14} aria-hidden />} onClick={() => onAskPassword(task)} data-testid="hdoc-enter-password">
+          {t(task.error === PASSWORD_WRONG_ERROR_SENTINEL ? 'hdoc.upload.dock.enterPasswordRetry' : 'hdoc.upload.dock.enterPassword')}
+        </Button>
+      ) : task.status === 'failed' ? (
+        <button type="button" className="tw-hdoc-icon-button" aria-label={t('common.retry')} onClick={() => retryTask(task.id)}>
+          <RotateCw size={14} aria-hidden />
+        </button>
+      ) : isRunning ? (
+        <button type="button" className="tw-hdoc-icon-button" aria-label={t('common.cancel')} onClick={() => cancelTask(task.id)}>
+          <X size={14} aria-hidden />
+        </button>
+      ) : null}
+    </li>
+  );
+}
+
+const RING_RADIUS = 10.5;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+/** A ring that fills clockwise from the top, with an upward arrow inside. */
+export function HeaderUploadProgressIcon({ percent }: { percent: number }) {
+  const shown = Math.min(100, Math.max(0, Number.isFinite(percent) ? percent : 0));
+  return (
+    <span className="tw-hdoc-ring" data-percent={shown} aria-hidden>
+      <svg width="24" height="24" viewBox="0 0 24 24">
+        <circle cx="12" cy="12" r={RING_RADIUS} fill="none" strokeWidth="1.5" className="tw-hdoc-ring__track" />
+        <circle
+          cx="12"
+          cy="12"
+          r={RING_RADIUS}
+          fill="none"
+          strokeWidth="1.5"
+          strokeLinecap="round"
+          className="tw-hdoc-ring__arc"
+          strokeDasharray={RING_LENGTH}
+          strokeDashoffset={RING_LENGTH * (1 - shown / 100)}
+          transform="rotate(-90 12 12)"
+        />
+      </svg>
+      <ArrowUp size={12} className="tw-hdoc-ring__arrow" />
+    </span>
+  );
+}
+
+export function HeaderStatusIcon({ summary }: { summary: UploadSummary }) {
+  if (summary.uploading > 0) return <HeaderUploadProgressIcon percent={summary.overallPercent} />;
+  if (summary.failed > 0) return <CircleX size={20} className="tw-hdoc-dock__icon--failed" data-testid="hdoc-dock-failed-icon" aria-hidden />;
+  if (summary.success > 0) return <CircleCheck size={20} className="tw-hdoc-dock__icon--success" data-testid="hdoc-dock-success-icon" aria-hidden />;
+  return <HeaderUploadProgressIcon percent={0} />;
+}
+
+function FolderRow({ folder, onOpen }: { folder: FolderEntry; onOpen: (path: string) => void }) {
+  const t = useTranslation();
+  const { summary } = folder;
+  const done = summary.success + summary.failed + summary.cancelled;
+  return (
+    <li className="tw-hdoc-dock__task tw-hdoc-dock__folder" data-testid="hdoc-upload-folder">
+      <Folder size={20} aria-hidden />
+      <button type="button" className="tw-hdoc-dock__folder-open" onClick={() => onOpen(folder.path)}>
+        <span className="tw-hdoc-dock__task-name">{folder.name}</span>
+        <span className="tw-hdoc-dock__task-state">{t('hdoc.upload.dock.folderProgress', { done, total: summary.total, percent: summary.overallPercent })}</span>
+        {summary.uploading > 0 ? <Progress percent={summary.overallPercent} size="small" showInfo={false} /> : null}
+      </button>
+      {summary.failed > 0 ? (
+        <button type="button" className="tw-hdoc-icon-button" aria-label={t('hdoc.upload.dock.retryFolder')} onClick={() => retryFolder(parseFolderPath(folder.path).batchId, parseFolderPath(folder.path).realPath)}>
+          <RotateCw size={14} aria-hidden />
+        </button>
+      ) : null}
+      <ChevronRight size={14} aria-hidden />
+    </li>
+  );
+}
+
+/** The page's upload dock: every document upload with its progress, its failure and the way to retry it. */
+export function UploadDock() {
+  const t = useTranslation();
+  const tasks = useDocumentUploadStore((state) => state.tasks);
+  const visible = useDocumentUploadStore((state) => state.ui.visible);
+  const [asking, setAsking] = useState<UploadTask | undefined>();
+  const [shownFolder, setShownFolder] = useState<string | undefined>();
+  if (!visible || tasks.length === 0) return null;
+  const summary = summaryOf(tasks);
+  const running = summary.uploading + summary.queued;
+  const { failed, success: done } = summary;
+  const view = selectFolderView(tasks, shownFolder);
+  const shownRealPath = parseFolderPath(shownFolder).realPath;
+  const goUp = () => {
+    const { batchId, realPath } = parseFolderPath(shownFolder);
+    const parent = realPath.split('/').slice(0, -1).join('/');
+    setShownFolder(parent ? buildFolderPath(batchId, parent) : undefined);
+  };
+  return (
+    <section className="tw-hdoc-dock" data-testid="hdoc-upload-dock" aria-label={t('hdoc.upload.dock.title')}>
+      <header className="tw-hdoc-dock__header">
+        <HeaderStatusIcon summary={summary} />
+        <span className="tw-hdoc-dock__summary" data-testid="hdoc-dock-summary">{running > 0 ? t('hdoc.upload.dock.running', { count: running, percent: summary.overallPercent }) : t('hdoc.upload.dock.finished', { done, failed })}</span>
+        {failed > 1 ? (
+          <Button size="small" variant="ghost" onClick={retryAllFailed}>
+            {t('hdoc.upload.dock.retryAll')}
+          </Button>
+        ) : null}
+        <button type="button" className="tw-hdoc-icon-button" aria-label={t('common.close')} onClick={() => (running > 0 ? documentUploadStore.setState({ ui: { visible: false } }) : documentUploadStore.getState().clearAll())}>
+          <X size={14} aria-hidden />
+        </button>
+      </header>
+      {shownFolder ? (
+        <div className="tw-hdoc-dock__crumb">
+          <button type="button" className="tw-hdoc-icon-button" aria-label={t('hdoc.upload.dock.back')} data-testid="hdoc-dock-back" onClick={goUp}>
+            <ChevronLeft size={14} aria-hidden />
+          </button>
+          <span className="tw-hdoc-dock__task-name" title={shownRealPath}>
+            {shownRealPath}
+          </span>
+        </div>
+      ) : null}
+      <ul className="tw-hdoc-dock__tasks">
+        {view.folders.map((folder) => (
+          <FolderRow key={folder.path} folder={folder} onOpen={setShownFolder} />
+        ))}
+        {view.files.map((task) => (
+          <TaskRow key={task.id} task={task} onAskPassword={setAsking} />
+        ))}
+      </ul>
+      {asking ? <PasswordPrompt task={documentUploadStore.getState().tasks.find((task) => task.id === asking.id) ?? asking} onClose={() => setAsking(undefined)} /> : null}
+    </section>
+  );
+}
+
+/** Mounted once at the page root: hands the runner its facade, starts it and drops uploads of a previous account. */
+export function DocumentUploadHost() {
+  const uid = (useCurrentAccount() as { uid?: string } | undefined)?.uid;
+  const lastUid = useRef(uid);
+  useEffect(() => {
+    setDocumentUploadFacade(readHalvorDocsFacade);
+    startDocumentUploadRunner();
+  }, []);
+  useEffect(() => {
+    if (lastUid.current !== undefined && lastUid.current !== uid) resetDocumentUploads();
+    lastUid.current = uid;
+  }, [uid]);
+  return <UploadDock />;
+}

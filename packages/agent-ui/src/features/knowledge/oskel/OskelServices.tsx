@@ -1,0 +1,21 @@
+import { useEffect } from 'react';
+import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
+import { useOptionalModuleHost } from '../../../platform/contexts/module-host-context';
+import { useOptionalOskelApiBridge } from '../../../platform/contexts/oskel-api-context';
+import { oskelAuthStore, type OskelStoreAdapter } from '../../../platform/oskel-auth/oskel-auth-store';
+
+/** Hands the adapter and the bridge to the Oskel store; mounted once for the page. */
+export function OskelServices() {
+  const hostAdapter = useOptionalModuleHost()?.adapter;
+  const pageAdapter = useAdapter();
+  const adapter = (hostAdapter ?? pageAdapter) as OskelStoreAdapter | undefined;
+  const bridge = useOptionalOskelApiBridge();
+  useEffect(() => {
+    if (!bridge) return;
+    const previous = oskelAuthStore.getState().authStatus;
+    oskelAuthStore.getState().init(adapter, bridge);
+    // `init` checks by itself while nothing is known; otherwise the change still deserves one check.
+    if (previous !== 'not_connected') void oskelAuthStore.getState().checkAuthStatus().catch(() => undefined);
+  }, [adapter, bridge]);
+  return null;
+}

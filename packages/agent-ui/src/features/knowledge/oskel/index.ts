@@ -1,0 +1,27 @@
+export { OskelServices } from './OskelServices';
+export { OskelAuthGate, type OskelAuthGateProps } from './auth/OskelAuthGate';
+export { OskelLibraryAuthEntry, type OskelLibraryAuthEntryProps } from './auth/OskelLibraryAuthEntry';
+export { renderEmphasizedText } from '../../../foundation/utils/emphasized-text';
+export * from './media/media-types';
+export { getOskelMediaTypeIcon, DEFAULT_OSKEL_ICON } from './media/media-icons';
+export { fetchAsFile, type BlobFallback } from './media/fetch-as-file';
+export {
+  oskelAuthStore,
+  useOskelAuth,
+  syncOskelMcpToken,
+  clearOskelMcpToken,
+  handleUnauthorized,
+  ensureConnectorEventSubscription,
+  OSKEL_MCP_CONNECTOR_ID,
+  type OskelAuthStatusValue,
+} from '../../../platform/oskel-auth/oskel-auth-store';
+export { OskelFileSelector, buildOskelSelectionBlocks, type OskelFileSelectorProps, type OskelSelection } from './selector/OskelFileSelector';
+export { OskelDialog, type OskelDialogProps } from './selector/OskelDialog';
+export { BookColorIcon } from './selector/BookColorIcon';
+export { useTr } from './selector/use-tr';
+export { HighlightMatch, sanitizeHighlightHtml } from './selector/highlight';
+export { pickKbGroups, pickSearchedKbs, flattenWithType, toKbItem } from './selector/kb-lists';
+export { OskelPanelContent } from './panel/OskelPanelContent';
+export { OskelLibraryView, type OskelLibraryViewProps } from './panel/OskelLibraryView';
+export { OskelWebview, type OskelWebviewProps } from './panel/OskelWebview';
+export { HostToClientMessageType, SUPPORTED_FILE_FORMATS, OSKEL_PROTOCOL_VERSION } from './panel/protocol';

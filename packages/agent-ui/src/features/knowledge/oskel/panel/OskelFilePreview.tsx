@@ -1,0 +1,70 @@
+import { useEffect, useState } from 'react';
+import { X } from 'lucide-react';
+import { useOptionalOskelApiBridge } from '../../../../platform/contexts/oskel-api-context';
+import { Button } from '../../../../foundation/components/Button/Button';
+import { bridgeOperation } from '../../../../platform/oskel-auth/oskel-auth-store';
+import { resolvePreviewKindWithFilename } from '../media/media-types';
+import { OskelDialog } from '../selector/OskelDialog';
+import { useTr } from '../selector/use-tr';
+import { OskelWebview } from './OskelWebview';
+
+export interface OskelPreviewRecord {
+  fileId: string;
+  kbId: string;
+  filename: string;
+  mediaType?: number;
+  viewUrl?: string;
+}
+
+/** The host-side preview of one Oskel file: text kinds as text, everything else in the isolated preview frame. */
+export function OskelFilePreview({ record, onClose }: { record: OskelPreviewRecord | undefined; onClose: () => void }) {
+  const tr = useTr();
+  const bridge = useOptionalOskelApiBridge();
+  const kind = record ? resolvePreviewKindWithFilename(record.mediaType, record.filename) : 'iframe';
+  const [text, setText] = useState<{ content?: string; error?: string }>({});
+  useEffect(() => {
+    setText({});
+    if (!record?.viewUrl || (kind !== 'markdown' && kind !== 'text')) return;
+    let live = true;
+    const read = bridgeOperation<{ content?: string }>(bridge, 'oskelFilesContent');
+    void read?.({ url: record.viewUrl })
+      .then((answer) => live && setText({ content: answer?.content ?? '' }))
+      .catch((error: unknown) => live && setText({ error: error instanceof Error ? error.message : String(error) }));
+    return () => {
+      live = false;
+    };
+  }, [record, kind, bridge]);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  useEffect(() => setFailure(undefined), [record]);
+  return (
+    <OskelDialog open={!!record} onClose={onClose} dialogClassName="tw-oskel-preview" ariaLabel={record?.filename}>
+      <header className="tw-oskel-selector__header">
+        <h3 className="tw-oskel-selector__title">{record?.filename}</h3>
+        <Button variant="ghost" size="small" iconOnly aria-label={tr('common.close', 'Close')} onClick={onClose}>
+          <X size={16} aria-hidden="true" />
+        </Button>
+      </header>
+      <div className="tw-oskel-preview__body">
+        {!record?.viewUrl ? (
+          <p className="tw-oskel-selector__placeholder" role="status">
+            {tr('oskel.preview.unavailable', 'No preview for this file')}
+          </p>
+        ) : kind === 'markdown' || kind === 'text' ? (
+          text.error ? (
+            <p className="tw-oskel-selector__placeholder" role="alert">
+              {text.error}
+            </p>
+          ) : (
+            <pre className="tw-oskel-preview__text">{text.content ?? tr('oskel.fileSelector.loading', '加载中…')}</pre>
+          )
+        ) : failure ? (
+          <p className="tw-oskel-selector__placeholder" role="alert">
+            {failure}
+          </p>
+        ) : (
+          <OskelWebview className="tw-oskel-preview__frame" src={record.viewUrl} onFail={setFailure} />
+        )}
+      </div>
+    </OskelDialog>
+  );
+}

@@ -1,0 +1,13 @@
+export * from './msg-center-rules';
+export * from './action-link';
+export * from './system-notification';
+export * from './popup-dispatcher';
+export { MsgCenterPopupHost, type MsgCenterPopupHostProps } from './MsgCenterPopupHost';
+export { MsgCenterPopups, useMsgCenterPopupDispatcher, readClientNotificationEnabled, isAppVisible, CLIENT_NOTIFICATION_STORAGE_KEY } from './use-msg-center-popups';
+export * from './message-list';
+export * from './list-actions';
+export * from './msg-center-store';
+export { useMsgCenterList, type MsgCenterList, type MsgCenterListStatus } from './use-msg-center-list';
+export { MsgCenterPanel, MSG_CENTER_MODULES, registerMessageCardModule, type MsgCenterPanelProps } from './MsgCenterPanel';
+export { MsgCenterBell } from './MsgCenterBell';
+export { CreditsInsufficientNotice } from './CreditsInsufficientNotice';

@@ -1,0 +1,18 @@
+import { useTranslation } from '../../foundation/i18n/index';
+import { useRouterContextSafe } from '../../platform/router/RouterProvider';
+import { PluginsPanel } from './PluginsPanel';
+
+export const PLUGINS_ROUTE_PATH = '/plugins';
+
+/** The plugins screen at "/plugins": the plugin marketplaces and the installed plugins. */
+export function PluginsRoute() {
+  const pathname = useRouterContextSafe()?.pathname;
+  const t = useTranslation();
+  if (pathname?.replace(/\/+$/, '') !== PLUGINS_ROUTE_PATH) return null;
+  return (
+    <main className="tw-plugins-screen" data-testid="tw-plugins-screen">
+      <h1 className="tw-plugins-screen__title">{t('plugins.title')}</h1>
+      <PluginsPanel visible />
+    </main>
+  );
+}

@@ -1,0 +1,12 @@
+export { PluginsRoute, PLUGINS_ROUTE_PATH } from './PluginsRoute';
+export { PluginsPanel, SELECTED_MARKETPLACE_STORAGE_KEY, type PluginsPanelProps } from './PluginsPanel';
+export { usePlugins, sortByInstallTime, type PluginsState, type UsePluginsOptions } from './usePlugins';
+export { useSecurityPreference, AUTO_INSTALL_CHANGE_EVENT, AUTO_INSTALL_NON_HIGH_RISK_KEY } from './useSecurityPreference';
+export { usePluginTelemetry, createPluginTelemetry, type PluginTelemetry } from './usePluginTelemetry';
+export * from './panel-logic';
+export * from './plugin-records';
+export * from './plugin-commands';
+export { getPluginInstalledAt, readInstallTimes, INSTALLED_PLUGINS_CACHE_KEY, PLUGIN_INSTALL_TIMES_CACHE_KEY } from './install-times';
+export type { PluginAdapter } from './plugin-adapter';
+export type { InstallTimeMap } from './install-times';
+export { PluginDetailView, buildPluginDetailSettings } from './PluginDetailView';

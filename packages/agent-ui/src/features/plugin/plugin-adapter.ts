@@ -1,0 +1,25 @@
+// The adapter members the plugin screens call; each is optional and tested before use.
+import type { PluginChangeNotice, PluginToggleItem } from '@tarnwell/contracts';
+import type { ProductConfigChange, ProductFeatures } from '../../platform/product-features/types';
+
+type Result = { success?: boolean; error?: string };
+
+export interface PluginAdapter {
+  getInstalledPlugins?(forceRefresh?: boolean): Promise<unknown[]>;
+  getPluginMarketplaces?(forceRefresh?: boolean): Promise<unknown[]>;
+  getMarketplacePlugins?(marketplaceName: string, forceRefresh?: boolean, search?: string): Promise<unknown[]>;
+  installPlugins?(pluginNames: string[], marketplaceName: string, scope?: string, marketplaceSource?: string, workspacePath?: string): Promise<Result>;
+  uninstallPlugin?(pluginName: string, marketplaceName: string, scope?: string): Promise<Result>;
+  batchTogglePlugins?(request: { items: PluginToggleItem[] }): Promise<{ success?: boolean; succeededPlugins?: unknown[]; failedPlugins?: unknown[] }>;
+  addPluginMarketplace?(source: string, name?: string): Promise<Result & { marketplace?: { name?: string }; alreadyExists?: boolean }>;
+  refreshPluginMarketplace?(marketplaceName: string): Promise<Result & { plugins?: unknown[] }>;
+  onPluginsChanged?(callback: (notice?: PluginChangeNotice) => void): () => void;
+  getProductFeatures?(): Promise<ProductFeatures | undefined>;
+  onProductConfigChanged?(callback: (change: ProductConfigChange) => void): () => void;
+}
+
+/** The message of a failure, or nothing for a failure without one. */
+export function messageOf(error: unknown): string | undefined {
+  if (error instanceof Error) return error.message || undefined;
+  return typeof error === 'string' && error !== '' ? error : undefined;
+}

@@ -1,0 +1,6 @@
+import { JoinRequestDecision } from './JoinRequestDecision';
+import type { CentreMessage } from '../../../platform/providers/message-card';
+
+export default function TaskJoinRequestActions({ message }: { message: CentreMessage }) {
+  return <JoinRequestDecision message={message} kind="task" />;
+}

@@ -1,0 +1,45 @@
+import type { SchedulerListParams, SchedulerTaskCreateResult, SchedulerTaskPage } from '@tarnwell/contracts';
+import { useFacade } from '../../../platform/page-hooks/page-services';
+import { getFacades, useAgentServices } from '../../../platform/providers/desktop-providers';
+
+/** The cloud scheduler as project automations use it. */
+export interface ProjectSchedulerService {
+  list(params?: SchedulerListParams): Promise<SchedulerTaskPage>;
+  create(params: Record<string, unknown>): Promise<SchedulerTaskCreateResult>;
+  update(taskId: number | string, patch: Record<string, unknown>): Promise<void>;
+  delete(taskId: number | string): Promise<void>;
+}
+
+export interface ConnectorRegistryService {
+  listRegistry?: (query: { scope: string; projectId?: string }) => Promise<{ list?: unknown } | undefined>;
+}
+
+export interface TeamModelsService {
+  getTeamsModels?: () => Promise<Array<{ id: string; name?: string }>>;
+}
+
+export const SCHEDULER_FACADE = 'scheduler';
+
+export function useProjectSchedulerService(): ProjectSchedulerService | undefined {
+  return useFacade<ProjectSchedulerService>(SCHEDULER_FACADE) ?? (getFacades()?.[SCHEDULER_FACADE] as ProjectSchedulerService | undefined);
+}
+
+export function useConnectorRegistry(): ConnectorRegistryService | undefined {
+  return useFacade<ConnectorRegistryService>('connector') ?? (getFacades()?.connector as ConnectorRegistryService | undefined);
+}
+
+export function useTeamModelsService(): TeamModelsService | undefined {
+  return useAgentServices()?.models as TeamModelsService | undefined;
+}
+
+/** Every task of one project's automations, page by page. */
+export async function listProjectAutomationTasks(service: ProjectSchedulerService, projectId: string) {
+  const pageSize = 50;
+  const tasks: SchedulerTaskPage['tasks'] = [];
+  for (let page = 1; page <= 20; page += 1) {
+    const answer = await service.list({ ownerType: 'team', projectId, page, pageSize });
+    tasks.push(...answer.tasks.filter((task) => !task.projectId || task.projectId === projectId));
+    if (answer.tasks.length < pageSize || tasks.length >= answer.total) break;
+  }
+  return tasks;
+}

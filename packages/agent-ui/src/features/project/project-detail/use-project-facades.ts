@@ -1,0 +1,15 @@
+import type { ProjectFacade } from '@tarnwell/contracts';
+import { useFacade, useProjectFacade } from '../../../platform/page-hooks/page-services';
+import { getFacades } from '../../../platform/providers/desktop-providers';
+import { PROJECT_CHAT_FACADE } from '../use-project-chat-service';
+import type { ProjectTaskChatService } from '../task-chat/hooks/useProjectTaskConversation';
+
+// The module host's facades when a host gives them, else the ones the desktop entry installed.
+export function useProjectFacades(): { facade?: ProjectFacade; projectChat?: ProjectTaskChatService } {
+  const hostFacade = useProjectFacade<ProjectFacade>();
+  const hostChat = useFacade<ProjectTaskChatService>(PROJECT_CHAT_FACADE);
+  const installed = getFacades();
+  const facade = hostFacade ?? (installed?.project as ProjectFacade | undefined);
+  const projectChat = hostChat ?? (installed?.[PROJECT_CHAT_FACADE] as ProjectTaskChatService | undefined);
+  return { ...(facade ? { facade } : {}), ...(projectChat ? { projectChat } : {}) };
+}

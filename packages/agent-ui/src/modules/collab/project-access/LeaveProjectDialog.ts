@@ -1,2 +1,0 @@
-// The leave confirmation lives with the sidebar's project menu, which shows it too.
-export { LeaveProjectDialog, type LeaveProjectDialogProps } from '../../../components/conversation-list/LeaveProjectDialog';

@@ -1,0 +1,144 @@
+import { DESKTOP_HOST_CHANNEL_MAP, MENU_COMMAND_IDS } from '@tarnwell/contracts';
+import type { OpenBrowserListener, StateUpdateListener } from '../adapter-contract/agent-adapter';
+import type { AdapterDeps } from './adapter-deps';
+import type { AdapterState } from './adapter-state';
+import { getDaemonEntryFeature, type AdapterDaemonClient } from './daemon-access';
+import type { AdapterEventBus, AdapterEventBridgeRegistration } from './event-bus';
+import { externalAddressScheme, isOpenableExternalAddress } from './external-address';
+import { asPlainRecord, formatUnknownError } from './records';
+import { addCallback } from './callbacks';
+import { defineMemberGroup } from './member-groups';
+
+export const ADAPTER_ERROR_EVENT = 'error';
+export const OPEN_EXTERNAL_EVENT = 'open-external';
+/** The settings' language switch asks the host to keep the language for its menus, its server and its next start. */
+export const SAVE_LOCALE_EVENT = 'save-locale';
+/** The answer of a network check, dispatched by whoever ran it, for the screens that asked. */
+export const NETWORK_CHECK_RESULT_EVENT = 'network-check:result';
+
+/** The neighbours these members reach through `this`. */
+export interface EventBusMembersHost {
+  readonly bus: AdapterEventBus;
+  readonly deps: AdapterDeps;
+  logDeferredCompatibilityEvent(kind: string, event: string): void;
+  openExternal(address: unknown): Promise<boolean>;
+  saveHostLocale(locale: unknown): Promise<boolean>;
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly state: AdapterState;
+}
+
+/** The event bus as the screens and bridges reach it, and opening outside addresses. */
+export const eventBusMembers = defineMemberGroup<EventBusMembersHost>()({
+  on(event: string, callback: (payload: unknown) => void): () => void {
+    return this.bus.on(event, callback);
+  },
+
+  /** The screens' requests to the host side; never fails towards the caller. */
+  emit(event: string, data?: unknown): void {
+    try {
+      if (event === OPEN_EXTERNAL_EVENT) {
+        void this.openExternal(typeof data === 'string' ? data : asPlainRecord(data)?.url);
+        return;
+      }
+      if (event === SAVE_LOCALE_EVENT) {
+        void this.saveHostLocale(typeof data === 'string' ? data : asPlainRecord(data)?.locale);
+        return;
+      }
+      if (this.bus.handle(event, data)) return;
+      // Request events with an `on` subscriber (the security-centre bridge and the like) are answered there.
+      if (this.bus.hasListeners(event)) {
+        this.bus.dispatch(event, data);
+        return;
+      }
+      this.logDeferredCompatibilityEvent('emit', event);
+    } catch (error) {
+      this.deps.logger.error(`[TarnwellAdapter] emit("${event}") failed:`, error);
+    }
+  },
+
+  dispatchAdapterBridgeEvent(event: string, payload?: unknown): void {
+    this.bus.dispatch(event, payload);
+  },
+
+  /** The bridge context's name for `dispatchAdapterBridgeEvent`, kept for bridges that call it on the adapter. */
+  dispatch(event: string, payload?: unknown): void {
+    this.bus.dispatch(event, payload);
+  },
+
+  emitError(error: unknown): void {
+    this.bus.dispatch(ADAPTER_ERROR_EVENT, error instanceof Error ? error : new Error(formatUnknownError(error)));
+  },
+
+  registerAdapterEventBridge(registration: AdapterEventBridgeRegistration): () => void {
+    return this.bus.register(registration);
+  },
+
+  onStateUpdate(listener: StateUpdateListener): () => void {
+    return addCallback(this.state.stateUpdateCallbacks, listener);
+  },
+
+  onOpenBrowser(listener: OpenBrowserListener): () => void {
+    return addCallback(this.state.openBrowserCallbacks, listener);
+  },
+
+  setBrowserUrlForSession(sessionId: string, url: string): void {
+    this.state.browserUrlCache.set(sessionId, url);
+  },
+
+  getBrowserUrlForSession(sessionId: string): string | undefined {
+    return this.state.browserUrlCache.get(sessionId);
+  },
+
+  /** Opens web and mail addresses only; any other scheme is refused with false. */
+  async openExternal(address: unknown): Promise<boolean> {
+    if (!isOpenableExternalAddress(address)) {
+      this.deps.logger.warn('[TarnwellAdapter] openExternal refused an address with the scheme:', externalAddressScheme(address) ?? 'none');
+      return false;
+    }
+    try {
+      await this.deps.openExternalUrl(address.trim());
+      return true;
+    } catch (error) {
+      this.deps.logger.warn('[TarnwellAdapter] openExternal failed:', formatUnknownError(error));
+      return false;
+    }
+  },
+
+  /** Hands the chosen language ("zh-cn" or "en") to the host; false when it has no language or the host failed. */
+  async saveHostLocale(locale: unknown): Promise<boolean> {
+    if (typeof locale !== 'string' || locale.trim() === '') {
+      this.deps.logger.warn('[TarnwellAdapter] save-locale without a language was ignored');
+      return false;
+    }
+    try {
+      await getDaemonEntryFeature(this.daemonClient, DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale)({ locale: locale.trim() });
+      return true;
+    } catch (error) {
+      this.deps.logger.warn('[TarnwellAdapter] windowSaveLocale failed:', formatUnknownError(error));
+      return false;
+    }
+  },
+
+  /** Opens the network check the way the Help menu does, so both reach the same check; false when the host cannot. */
+  async openNetworkCheck(): Promise<boolean> {
+    try {
+      await getDaemonEntryFeature(this.daemonClient, DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand)(MENU_COMMAND_IDS.NETWORK_CHECK);
+      this.deps.logger.info('[TarnwellAdapter] openNetworkCheck: asked the host for the network check');
+      return true;
+    } catch (error) {
+      this.deps.logger.warn('[TarnwellAdapter] openNetworkCheck failed:', formatUnknownError(error));
+      return false;
+    }
+  },
+
+  logDeferredCompatibilityEvent(kind: string, event: string): void {
+    const key = `${kind}:${event}`;
+    if (this.state.loggedDeferredCompatibilityEvents.has(key)) return;
+    this.state.loggedDeferredCompatibilityEvents.add(key);
+    this.deps.logger.warn(
+      `[TarnwellAdapter] Deferred compatibility event ${kind}("${event}") was called. This path is intentionally unimplemented in Tarnwell for now.`,
+    );
+  },
+});
+
+export type EventBusMembers = typeof eventBusMembers.members;

@@ -1,0 +1,250 @@
+import { AUTH_URL_CHANGED_EVENT, CONFIG_RPC_CHANNELS, DESKTOP_HOST_CHANNEL_MAP, MIGRATION_RPC_CHANNELS } from '@tarnwell/contracts';
+import { subscribeSessionRecordPushes } from '../../session-store/conversation-store/record-writer';
+import type { PageAccount } from '../../page-hooks/page-services';
+import type { AdapterDeps } from '../adapter-deps';
+import type { AdapterState } from '../adapter-state';
+import type { AdapterClearRegistry } from '../clear-registry';
+import { getDaemonEntryFeature, type AdapterDaemonClient, type DaemonOperation, type TarnwellInternalApi } from '../daemon-access';
+import type { AdapterEventBus } from '../event-bus';
+import { formatUnknownError } from '../records';
+import type { DesignKeepAliveReleaseReason } from '../session-event-intake';
+import type { AdapterAgentClient } from '../adapter-client';
+import type { SyncAccountOptions } from '../sign-in/adapter-members';
+import { defineMemberGroup } from '../member-groups';
+
+export const UPDATE_STATE_RESPONSE_EVENT = 'update-state-response';
+/** Events the host side pushes on channels of the same name; they reach the screens' `on` subscribers as they come. */
+export const HOST_PUSHED_ADAPTER_EVENTS: readonly string[] = [
+  AUTH_URL_CHANGED_EVENT,
+  'connector:unbound',
+  'connector:unauthorized',
+  'connector:auth-qr-url',
+  'connector:device-code',
+  'vantro:unregister-channel-result',
+  'vantro:pallobot-qr-start-result',
+];
+
+export interface InitializeResponse {
+  protocolVersion: 1;
+  agentCapabilities: Record<string, never>;
+  agentInfo: { name: 'TarnwellAgent'; version: '1.0.0' };
+}
+
+export interface UpdateStateErrorRecord {
+  type: 'error';
+  error: { message: string };
+}
+
+function updateStateError(error: unknown): UpdateStateErrorRecord {
+  return { type: 'error', error: { message: formatUnknownError(error) } };
+}
+
+/** The neighbours these members reach through `this`. */
+export interface LifecycleMembersHost {
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  applyProductConfigurationChanged(change: unknown): void;
+  readonly bus: AdapterEventBus;
+  clearPendingExpertChoices(): void;
+  readonly clearRegistry: AdapterClearRegistry;
+  readonly client: AdapterAgentClient;
+  readonly creditUsageAccumulator: AdapterDeps['collaborators']['creditUsageAccumulator'];
+  readonly deps: AdapterDeps;
+  dispatchUpdateStateResponse(response: unknown): void;
+  getDaemonClientFeature(operation: string): DaemonOperation;
+  guard(what: string, run: () => unknown): void;
+  handleHistoryStatusUpdate(payload: unknown): void;
+  handleSessionDeleted(payload: unknown): void;
+  handleSessionUpserted(payload: unknown): void;
+  installAutomationQueueBridge(): (() => void) | undefined;
+  installVantroPushListeners(): (() => void) | undefined;
+  setupVantroPushListeners(): (() => void) | undefined;
+  own(dispose: (() => void) | undefined): void;
+  readonly pendingMessageTracker: AdapterDeps['collaborators']['pendingMessageTracker'];
+  releaseAllDesignKeepAlives(reason: DesignKeepAliveReleaseReason): void;
+  releaseDesignKeepAlive(sessionId: string, reason: DesignKeepAliveReleaseReason): void;
+  requireTarnwellInternalApi(): TarnwellInternalApi;
+  setupAuthStatusReloginListener(): void;
+  readonly state: AdapterState;
+  syncAccountService(account: PageAccount | null | undefined, options?: SyncAccountOptions): void;
+  readonly transcriptAssembler: AdapterDeps['collaborators']['transcriptAssembler'];
+  unsubscribeSessionEvents(sessionId?: string): void;
+}
+
+/** Start-up subscriptions, cache resets, sign-out and release of everything the adapter holds. */
+export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
+  async initialize(_request?: unknown): Promise<InitializeResponse> {
+    this.state.initialized = true;
+    return { protocolVersion: 1, agentCapabilities: {}, agentInfo: { name: 'TarnwellAgent', version: '1.0.0' } };
+  },
+
+  resetAllCaches(): void {
+    const state = this.state;
+    this.releaseAllDesignKeepAlives('reset');
+    state.sessionSourceModes.clear();
+    state.droppedBackgroundSessionIds.clear();
+    this.clearRegistry.run('unsubscribeSessionEvents', 'reset');
+    this.clearRegistry.run('clearSessionCache', 'reset');
+    state.messageCache.clear();
+    state.completedRendererTranscriptHydrationProofs.clear();
+    state.toolCallIdToMessageId.clear();
+    state.locallyResolvedPermissionRequests.clear();
+    this.clearRegistry.run('clearAllBufferedToolCallUpdates', 'reset');
+    state.processedOffsets.clear();
+    state.sessionConfigs.clear();
+    state.listenedSessionIds.clear();
+    state.sessionModels.clear();
+    state.browserUrlCache.clear();
+    state.clearProductConfiguration();
+    this.pendingMessageTracker.clearAll();
+    state.pendingRecentExperts = [];
+    state.pendingRecentExpertsFallback = [];
+    this.transcriptAssembler.clear();
+    this.clearRegistry.run('clearTeamRuntimeState', 'reset');
+    state.deferredAccountBoundSessionUpserts.clear();
+    state.sessionsWithActiveProgress.clear();
+    state.sessionsWithCompactLimitReached.clear();
+    state.sessionLoadingSignal.clear();
+    state.sessionLastPhaseText.clear();
+    state.usageCacheBySession.clear();
+    state.usageEpochBySession.clear();
+    state.usageSubscribersBySession.clear();
+    state.usageWarnedSessions.clear();
+    state.modelContextSizeBySession.clear();
+    this.creditUsageAccumulator.dispose();
+  },
+
+  /** Clears the session state before it waits, so events arriving during the wait meet empty state. */
+  async logout(): Promise<void> {
+    const state = this.state;
+    this.releaseAllDesignKeepAlives('logout');
+    state.sessionSourceModes.clear();
+    state.droppedBackgroundSessionIds.clear();
+    this.clearRegistry.run('clearSessionCache', 'logout');
+    this.clearRegistry.run('unsubscribeSessionEvents', 'logout');
+    state.messageCache.clear();
+    state.toolCallIdToMessageId.clear();
+    this.clearRegistry.run('clearAllBufferedToolCallUpdates', 'logout');
+    state.sessionConfigs.clear();
+    state.listenedSessionIds.clear();
+    state.sessionModels.clear();
+    state.browserUrlCache.clear();
+    this.pendingMessageTracker.clearAll();
+    this.clearRegistry.run('clearTeamRuntimeState', 'logout');
+    state.deferredAccountBoundSessionUpserts.clear();
+    state.clearProductConfiguration();
+    state.completedRendererTranscriptHydrationProofs.clear();
+    // The previous account's expert choices must not show in the next account's picker.
+    this.clearPendingExpertChoices();
+    await this.getDaemonClientFeature('logout')();
+    this.syncAccountService(null);
+    this.deps.conversationStore.resetSessionConversationManagerState();
+  },
+
+  /** Releases every subscription, timer and pending frame the adapter holds; safe to call twice. */
+  destroy(): void {
+    const state = this.state;
+    if (state.isDestroyed) return;
+    state.isDestroyed = true;
+    for (const dispose of state.ownedDisposers.splice(0)) this.guard('destroy', dispose);
+    this.clearRegistry.run('unsubscribeSessionEvents', 'destroy');
+    this.clearRegistry.run('clearTeamRuntimeState', 'destroy');
+    const { scheduler } = this.deps;
+    if (state.pendingMessageEmitFrame !== undefined) scheduler.cancelFrame(state.pendingMessageEmitFrame);
+    if (state.pendingMessageEmitTimeout !== undefined) scheduler.clearTimeout(state.pendingMessageEmitTimeout);
+    state.pendingMessageEmitFrame = undefined;
+    state.pendingMessageEmitTimeout = undefined;
+    state.pendingMessageEmits.clear();
+    for (const timer of state.teamRuntimeEmitTimers.values()) scheduler.clearTimeout(timer);
+    state.teamRuntimeEmitTimers.clear();
+    for (const drain of state.deferredHydrationDrains.values()) if (drain.timer !== undefined) scheduler.clearTimeout(drain.timer);
+    state.deferredHydrationDrains.clear();
+    this.guard('destroy', () => state.unsubscribeActiveTranscriptMessages?.());
+    this.guard('destroy', () => state.unsubscribeActiveConversationDetail?.());
+    state.unsubscribeActiveTranscriptMessages = undefined;
+    state.unsubscribeActiveConversationDetail = undefined;
+    this.guard('destroy', () => this.client.dispose?.());
+    this.guard('destroy', () => this.creditUsageAccumulator.dispose());
+    this.bus.clear();
+  },
+
+  /** Never fails: the answer, or an error record, goes to the update-state response. */
+  async requestUpdateState(): Promise<void> {
+    let read: DaemonOperation;
+    try {
+      read = getDaemonEntryFeature(this.daemonClient, DESKTOP_HOST_CHANNEL_MAP.updateGetState);
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] updateGetState unavailable:', error);
+      this.dispatchUpdateStateResponse(updateStateError(error));
+      return;
+    }
+    try {
+      this.dispatchUpdateStateResponse(await read());
+    } catch (error) {
+      this.deps.logger.error('[TarnwellAdapter] updateGetState failed:', error);
+      this.dispatchUpdateStateResponse(updateStateError(error));
+    }
+  },
+
+  dispatchUpdateStateResponse(response: unknown): void {
+    this.bus.dispatch(UPDATE_STATE_RESPONSE_EVENT, response);
+  },
+
+  /** The chat-channel assistant's push listeners; returns what undoes them. */
+  installVantroPushListeners(): (() => void) | undefined {
+    return this.setupVantroPushListeners();
+  },
+
+  registerOwnClearers(): void {
+    this.clearRegistry.add('releaseDesignKeepAlive', 'lifecycle', () => undefined);
+    this.clearRegistry.add('unsubscribeSessionEvents', 'event intake', () => this.unsubscribeSessionEvents());
+    this.clearRegistry.add('clearTeamRuntimeState', 'team runtime', () => {
+      const state = this.state;
+      state.teamRuntimeBySession.clear();
+      state.pendingTeamRuntimeEnsures.clear();
+      for (const timer of state.deferredTeamPromptResponseSettleTimers.values()) this.deps.scheduler.clearTimeout(timer);
+      state.deferredTeamPromptResponseSettleTimers.clear();
+      state.deferredTeamPromptResponses.clear();
+      state.backgroundTeamRuntimeHistoryBuffers.clear();
+      state.pendingActiveTeamRuntimeEntries.clear();
+    });
+  },
+
+  releaseAllDesignKeepAlives(reason: DesignKeepAliveReleaseReason): void {
+    for (const sessionId of [...this.state.designKeepAliveSessionIds]) {
+      this.guard('releaseDesignKeepAlive', () => this.releaseDesignKeepAlive(sessionId, reason));
+    }
+    this.clearRegistry.run('releaseDesignKeepAlive', reason);
+  },
+
+  /** Start-up subscriptions, once per instance; `destroy` releases them. */
+  startUp(): void {
+    if (this.state.hasStartedUp) return;
+    this.state.hasStartedUp = true;
+    let internalApi: TarnwellInternalApi | undefined;
+    try {
+      internalApi = this.requireTarnwellInternalApi();
+    } catch {
+      internalApi = undefined;
+    }
+    if (internalApi) {
+      this.own(
+        subscribeSessionRecordPushes(internalApi, {
+          upserted: (payload) => this.guard('session:upserted', () => this.handleSessionUpserted(payload)),
+          deleted: (payload) => this.guard('session:deleted', () => this.handleSessionDeleted(payload)),
+        }),
+      );
+      this.own(internalApi.$on(MIGRATION_RPC_CHANNELS.HISTORY_STATUS_UPDATE, (payload) => this.guard('historyStatusUpdate', () => this.handleHistoryStatusUpdate(payload))));
+      this.own(
+        internalApi.$on(CONFIG_RPC_CHANNELS.PRODUCT_CONFIGURATION_CHANGED, (change) =>
+          this.guard('onProductConfigurationChanged', () => this.applyProductConfigurationChanged(change)),
+        ),
+      );
+      for (const event of HOST_PUSHED_ADAPTER_EVENTS) this.own(internalApi.$on(event, (payload) => this.bus.dispatch(event, payload)));
+    }
+    this.setupAuthStatusReloginListener();
+    this.own(this.installAutomationQueueBridge());
+    this.own(this.installVantroPushListeners());
+  },
+});
+
+export type LifecycleMembers = typeof lifecycleMembers.members;

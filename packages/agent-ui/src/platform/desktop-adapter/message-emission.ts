@@ -1,0 +1,355 @@
+import type { TranscriptMessage } from '../session-store/cells';
+import { upsertSessionConversationRecord } from '../session-store/conversation-store/record-writer';
+import type { ConversationRecord } from '../session-store/conversation-store/records';
+import { isTranscriptBatchActive, upsertSessionTranscriptMessage, upsertSessionTranscriptMessageById } from '../session-store/transcript-store';
+import { projectionDiagWarn } from '../../foundation/utils/diagnostics';
+import type { AdapterDeps } from './adapter-deps';
+import type { AdapterState } from './adapter-state';
+import { hasDaemonClientFeature, type AdapterDaemonClient } from './daemon-access';
+import { asPlainRecord, formatUnknownError } from './records';
+
+export const MESSAGE_EMIT_MAX_DELAY_MS = 50;
+const FILE_WATCH_REFRESH_ENTRY = '/.refresh';
+
+export interface ChatMessage {
+  id?: string;
+  conversationId?: string;
+  role?: string;
+  extra?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+export interface MessageEmissionHost {
+  readonly state: AdapterState;
+  readonly deps: AdapterDeps;
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  /** The credit rule of the context-usage part; absent until it is wired in. */
+  applyKnownCreditToMessage?(sessionId: string, messageId: string, message: ChatMessage): boolean;
+  /** The state-notice sanitiser of the update dispatch; absent means the notice passes as a copy. */
+  sanitizeCompatibilityStateNotification?(notification: Record<string, unknown>): Record<string, unknown>;
+  /** A session's stored task list, as the update dispatch keeps it. */
+  getStoredTaskDataSnapshot?(sessionId: string): unknown;
+}
+
+type AnyCallback = (...args: unknown[]) => unknown;
+
+export interface LaunchConfiguration {
+  mode?: string;
+  permissionMode?: string;
+  useSandboxCLI?: boolean;
+}
+
+export interface PermissionState {
+  permissionMode: string;
+  mode?: string;
+  useSandboxCLI?: boolean;
+}
+
+function isCompactionDivider(message: ChatMessage): boolean {
+  return message.role === 'system' && asPlainRecord(message.extra)?.isCompactDivider === true;
+}
+
+function toSlashes(path: string): string {
+  return path.replace(/\\/g, '/');
+}
+
+/** Everything the adapter sends to the chat screens, with the message cache and the subscriber registries. */
+export class MessageEmission {
+  constructor(private readonly host: MessageEmissionHost) {}
+
+  private get state(): AdapterState {
+    return this.host.state;
+  }
+
+  private callEach(callbacks: Iterable<unknown>, failureText: string, args: unknown[]): void {
+    for (const callback of [...callbacks]) {
+      try {
+        (callback as AnyCallback)(...args);
+      } catch (error) {
+        this.host.deps.logger.error(failureText, formatUnknownError(error));
+      }
+    }
+  }
+
+  // ---- Messages ----
+
+  cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void {
+    const isAssistant = (message.messageType ?? message.role) === 'assistant';
+    let credited = message;
+    if (isAssistant && this.host.applyKnownCreditToMessage) {
+      // Credit is written into a copy, so a message held elsewhere never changes under its holder.
+      const copy = { ...message };
+      if (this.host.applyKnownCreditToMessage(sessionId, messageId, copy)) credited = copy;
+    }
+    let isFirstVersion = false;
+    if (!isCompactionDivider(credited)) {
+      let cache = this.state.messageCache.get(sessionId);
+      if (!cache) this.state.messageCache.set(sessionId, (cache = new Map()));
+      isFirstVersion = !cache.has(messageId);
+      cache.set(messageId, credited);
+      // The store holds the transcript even when a session switch drops the batched delivery. During a
+      // replay batch the store parks the write, so the batch's commit carries this newest version.
+      upsertSessionTranscriptMessageById(sessionId, messageId, { ...credited } as unknown as TranscriptMessage);
+    }
+    this.enqueueMessageEmit(credited, { isFirstVersion: isFirstVersion && isAssistant });
+  }
+
+  shouldEmitSessionUiState(conversationId: string | undefined): boolean {
+    return conversationId !== undefined && conversationId === this.state.currentActiveSessionId;
+  }
+
+  shouldSuppressTeammateTranscriptMessage(message: ChatMessage): boolean {
+    const extra = asPlainRecord(message.extra);
+    return extra?.isTeammateMessage === true && extra.showInLeadTranscript !== true;
+  }
+
+  /**
+   * `isFirstVersion` marks the first chunk of a reply: it goes out at once, after whatever is pending so the order
+   * holds, and only its later versions wait for the frame.
+   */
+  enqueueMessageEmit(message: ChatMessage, options: { isFirstVersion?: boolean } = {}): void {
+    if (this.shouldSuppressTeammateTranscriptMessage(message)) return;
+    const { id, conversationId } = message;
+    if (!id || !conversationId) {
+      this.emitMessage(message);
+      return;
+    }
+    if (this.state.storeOnlyHistoryReplaySessionIds.has(conversationId)) {
+      if (!isTranscriptBatchActive(conversationId, id)) upsertSessionTranscriptMessage(conversationId, message as unknown as TranscriptMessage);
+      return;
+    }
+    const { scheduler } = this.host.deps;
+    if (!this.shouldEmitSessionUiState(conversationId) || typeof scheduler.requestFrame !== 'function') {
+      this.dispatchMessageCallbacks(message);
+      return;
+    }
+    if (options.isFirstVersion) {
+      this.flushPendingMessageEmits();
+      this.dispatchMessageCallbacks(message);
+      return;
+    }
+    this.state.pendingMessageEmits.set(`${conversationId}:${id}`, message);
+    if (this.state.pendingMessageEmitFrame === undefined) this.state.pendingMessageEmitFrame = scheduler.requestFrame(() => this.flushPendingMessageEmits());
+    if (this.state.pendingMessageEmitTimeout === undefined) {
+      this.state.pendingMessageEmitTimeout = scheduler.setTimeout(() => this.flushPendingMessageEmits(), MESSAGE_EMIT_MAX_DELAY_MS);
+    }
+  }
+
+  cancelPendingMessageEmitTimers(): void {
+    const { scheduler } = this.host.deps;
+    if (this.state.pendingMessageEmitFrame !== undefined && typeof scheduler.cancelFrame === 'function') scheduler.cancelFrame(this.state.pendingMessageEmitFrame);
+    if (this.state.pendingMessageEmitTimeout !== undefined) scheduler.clearTimeout(this.state.pendingMessageEmitTimeout);
+    this.state.pendingMessageEmitFrame = undefined;
+    this.state.pendingMessageEmitTimeout = undefined;
+  }
+
+  flushPendingMessageEmits(): void {
+    this.cancelPendingMessageEmitTimers();
+    const pending = [...this.state.pendingMessageEmits.values()];
+    this.state.pendingMessageEmits.clear();
+    for (const message of pending) this.dispatchMessageCallbacks(message as ChatMessage);
+  }
+
+  clearPendingMessageEmits(): void {
+    this.cancelPendingMessageEmitTimers();
+    this.state.pendingMessageEmits.clear();
+  }
+
+  clearPendingMessageEmitsForSession(sessionId: string): void {
+    const prefix = `${sessionId}:`;
+    for (const key of [...this.state.pendingMessageEmits.keys()]) if (key.startsWith(prefix)) this.state.pendingMessageEmits.delete(key);
+    if (this.state.pendingMessageEmits.size === 0) this.cancelPendingMessageEmitTimers();
+  }
+
+  dispatchMessageCallbacks(message: unknown): void {
+    this.callEach(this.state.messageCallbacks, '[TarnwellAdapter] Message callback error:', [message]);
+  }
+
+  emitMessage(message: ChatMessage | { type: 'conversation'; conversation: ConversationRecord }): void {
+    if (message.type === 'conversation' && asPlainRecord(message.conversation)) {
+      upsertSessionConversationRecord(message.conversation as ConversationRecord, { event: false });
+      this.dispatchMessageCallbacks(message);
+      return;
+    }
+    this.dispatchMessageCallbacks(message);
+  }
+
+  /** Listeners get copies of their own; with none, no copy of the transcript is made. */
+  emitMessagesBatch(conversationId: string, messages: readonly ChatMessage[]): void {
+    if (messages.length === 0 || this.state.messageCallbacks.size === 0) return;
+    this.dispatchMessageCallbacks({ type: 'messages_batch', conversationId, messages: messages.map((message) => structuredClone(message)) });
+  }
+
+  dispatchStoreAppliedMessageCallbacks(message: ChatMessage): void {
+    const activeSessionId = this.state.currentActiveSessionId;
+    if (!activeSessionId) return;
+    if (message.conversationId && message.conversationId !== activeSessionId) return;
+    this.dispatchMessageCallbacks(message);
+  }
+
+  dispatchActiveConversationProjection(record: Record<string, unknown>, options: { force?: boolean } = {}): void {
+    const activeSessionId = this.state.currentActiveSessionId;
+    const force = options.force === true;
+    const id = typeof record.id === 'string' && record.id !== '' ? record.id : undefined;
+    const diagnostics = { recordId: record.id, activeSessionId, status: record.status, force };
+    if (!id) {
+      projectionDiagWarn('projection dropped: no record id', diagnostics);
+      return;
+    }
+    if (id !== activeSessionId && !force) {
+      projectionDiagWarn('projection dropped: not active session', diagnostics);
+      return;
+    }
+    const promptStartedAt = record.activePromptStartedAt;
+    const promptRuns = (typeof promptStartedAt === 'number' && Number.isFinite(promptStartedAt)) || this.state.activePromptProjectionSessionIds.has(id);
+    if (!force && !promptRuns) return;
+    this.callEach(this.state.messageCallbacks, '[TarnwellAdapter] Conversation callback error:', [
+      { type: 'conversation', conversation: this.projectConversationRecord(id, record) },
+    ]);
+    if (promptStartedAt === undefined || promptStartedAt === null) this.state.activePromptProjectionSessionIds.delete(id);
+  }
+
+  private projectConversationRecord(id: string, record: Record<string, unknown>): Record<string, unknown> {
+    const projected: Record<string, unknown> = {
+      id,
+      cwd: typeof record.cwd === 'string' ? record.cwd : '',
+      title: typeof record.title === 'string' && record.title !== '' ? record.title : id,
+      timestamp: record.timestamp ?? record.updatedAt ?? this.host.deps.scheduler.now(),
+      status: record.status ?? 'pending',
+    };
+    for (const key of ['lastMessage', 'branch', 'isPlayground', 'isBackgroundAutomation', 'sourceMode', 'welcomeMode', 'isUserDefinedTitle', 'historyInfo']) {
+      if (record[key] !== undefined) projected[key] = record[key];
+    }
+    return projected;
+  }
+
+  // ---- Artifacts, checkpoints, state, model and permission mode ----
+
+  emitArtifact(sessionId: string, artifact: Record<string, unknown>, event: string): void {
+    if (sessionId !== this.state.currentActiveSessionId) return;
+    const now = this.host.deps.scheduler.now();
+    const uri = typeof artifact.uri === 'string' ? artifact.uri : undefined;
+    const cached = uri ? this.state.artifactTimestampsByUri.get(uri) : undefined;
+    const own = (field: 'createdAt' | 'updatedAt') => (typeof artifact[field] === 'number' ? (artifact[field] as number) : undefined);
+    let createdAt: number;
+    let updatedAt: number;
+    if (event === 'created') {
+      createdAt = own('createdAt') ?? now;
+      updatedAt = own('updatedAt') ?? now;
+    } else if (event === 'updated') {
+      createdAt = own('createdAt') ?? cached?.createdAt ?? now;
+      updatedAt = own('updatedAt') ?? now;
+    } else {
+      createdAt = own('createdAt') ?? cached?.createdAt ?? now;
+      updatedAt = own('updatedAt') ?? cached?.updatedAt ?? now;
+    }
+    if (uri) {
+      if (event === 'created' || event === 'updated') this.state.artifactTimestampsByUri.set(uri, { createdAt, updatedAt });
+      else this.state.artifactTimestampsByUri.delete(uri);
+    }
+    this.callEach(this.state.artifactCallbacks, '[TarnwellAdapter] Artifact callback error:', [sessionId, { ...artifact, createdAt, updatedAt }, event]);
+  }
+
+  async pullSessionArtifacts(sessionId: string): Promise<void> {
+    const { daemonClient, deps } = this.host;
+    if (!hasDaemonClientFeature(daemonClient, 'getSessionArtifacts')) {
+      deps.logger.warn('[TarnwellAdapter] getSessionArtifacts API unavailable; skip artifact restore', { sessionId });
+      return;
+    }
+    const artifacts = await (daemonClient!.getSessionArtifacts as (id: string) => Promise<unknown>).call(daemonClient, sessionId);
+    if (!Array.isArray(artifacts)) return;
+    for (const artifact of artifacts) {
+      const record = asPlainRecord(artifact);
+      if (record) this.emitArtifact(sessionId, record, 'created');
+    }
+  }
+
+  emitCheckpoint(sessionId: string, event: string, checkpoint: unknown): void {
+    if (sessionId !== this.state.currentActiveSessionId) return;
+    this.callEach(this.state.checkpointCallbacks, '[TarnwellAdapter] Checkpoint callback error:', [sessionId, event, checkpoint]);
+  }
+
+  emitStateUpdate(sessionId: string, notification: Record<string, unknown>): void {
+    if (sessionId !== this.state.currentActiveSessionId) return;
+    const sanitized = this.host.sanitizeCompatibilityStateNotification?.(notification) ?? { ...notification };
+    this.callEach(this.state.stateUpdateCallbacks, '[TarnwellAdapter] State update callback error:', [sessionId, sanitized]);
+    // A finished prompt may have changed files without a file-tree notice.
+    if (sanitized.event === 'stop' || asPlainRecord(sanitized.update)?.event === 'stop') this.fireSyntheticFileWatchCallbacks(sessionId);
+  }
+
+  emitModelUpdate(sessionId: string, modelId: string): void {
+    this.state.sessionModels.set(sessionId, modelId);
+    this.state.lastGlobalModelId = modelId;
+    this.callEach(this.state.modelUpdateCallbacks, '[TarnwellAdapter] Model update callback error:', [sessionId, modelId]);
+  }
+
+  getPermissionStateFromLaunch(launch: LaunchConfiguration | undefined): PermissionState {
+    const permissionMode = typeof launch?.permissionMode === 'string' && launch.permissionMode !== '' ? launch.permissionMode : 'default';
+    return {
+      permissionMode,
+      ...(typeof launch?.mode === 'string' ? { mode: launch.mode } : {}),
+      ...(typeof launch?.useSandboxCLI === 'boolean' ? { useSandboxCLI: launch.useSandboxCLI } : {}),
+    };
+  }
+
+  emitPermissionModeUpdate(sessionId: string, launch: LaunchConfiguration | undefined): void {
+    const permissionState = this.getPermissionStateFromLaunch(launch);
+    this.host.deps.logger.info(
+      `[TarnwellAdapter] emitPermissionModeUpdate: sessionId=${sessionId}, mode=${launch?.mode}, permission=${launch?.permissionMode} → emit=${permissionState.permissionMode}`,
+    );
+    this.callEach(this.state.permissionModeUpdateCallbacks, '[TarnwellAdapter] Permission mode update callback error:', [sessionId, permissionState]);
+  }
+
+  // ---- File watches and task lists ----
+
+  addFileWatch(sessionId: string, watchKey: string, path: string, callback: (change: { type: 'update'; path: string }) => void): () => void {
+    const key = `${sessionId}:${watchKey}`;
+    const entry = { path, callback: callback as (...args: never[]) => unknown };
+    this.state.pendingFileWatchCallbacks.set(key, entry);
+    return () => {
+      if (this.state.pendingFileWatchCallbacks.get(key) === entry) this.state.pendingFileWatchCallbacks.delete(key);
+    };
+  }
+
+  fireFileWatchCallbacks(sessionId: string, changedPath?: string): void {
+    const watches = this.state.pendingFileWatchCallbacks;
+    if (watches.size === 0) return;
+    const prefix = `${sessionId}:`;
+    const changed = typeof changedPath === 'string' && changedPath !== '' ? toSlashes(changedPath) : undefined;
+    for (const [key, watch] of [...watches]) {
+      if (!key.startsWith(prefix)) continue;
+      const watched = toSlashes(watch.path);
+      let reported: string;
+      if (changed === undefined) {
+        reported = `${watched.replace(/\/+$/, '')}${FILE_WATCH_REFRESH_ENTRY}`;
+      } else {
+        const folder = watched.endsWith('/') ? watched : `${watched}/`;
+        if (changed !== watched && !changed.startsWith(folder)) continue;
+        reported = changedPath as string;
+      }
+      try {
+        (watch.callback as AnyCallback)({ type: 'update', path: reported });
+      } catch (error) {
+        this.host.deps.logger.error('[TarnwellAdapter] File watch callback error:', formatUnknownError(error));
+      }
+    }
+  }
+
+  fireSyntheticFileWatchCallbacks(sessionId: string): void {
+    this.fireFileWatchCallbacks(sessionId);
+  }
+
+  onTaskUpdate(callback: (sessionId: string, tasks: unknown, editable: boolean) => void): () => void {
+    if (typeof callback !== 'function') return () => undefined;
+    const entry = callback as (...args: never[]) => unknown;
+    this.state.taskUpdateCallbacks.add(entry);
+    const activeSessionId = this.state.currentActiveSessionId;
+    if (activeSessionId) {
+      const tasks = this.host.getStoredTaskDataSnapshot?.(activeSessionId);
+      this.callEach([callback], '[TarnwellAdapter] Task update callback error:', [activeSessionId, Array.isArray(tasks) ? [...tasks] : (tasks ?? []), false]);
+    }
+    return () => {
+      this.state.taskUpdateCallbacks.delete(entry);
+    };
+  }
+}

@@ -1,0 +1,60 @@
+// Payment cards of elicitations: the request builds the card, the user's action (as delivered) closes it.
+import { readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
+import type { ElicitationPayload } from '../../messages/streaming/accumulator-cards';
+import { getDaemonClientFeature } from '../daemon-access';
+import type { ChatMessage } from '../message-emission';
+import { asPlainRecord, formatUnknownError } from '../records';
+import { recordDialogResolved } from './permission-answers';
+import type { PermissionHost } from './permission-host';
+import { toolCallKey } from './tool-cards';
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+export function handleElicitationRequest(host: PermissionHost, sessionId: string, event: Record<string, unknown>): void {
+  const elicitationId = event.elicitationId;
+  if (typeof elicitationId !== 'string' || elicitationId === '') return;
+  const request = asPlainRecord(event.request) ?? {};
+  const namespace = readNestedOrvaneMeta(request._meta) ?? {};
+  const payload: ElicitationPayload = {
+    ...(text(request.mode) !== undefined ? { mode: request.mode as string } : {}),
+    ...(text(request.message) !== undefined ? { message: request.message as string } : {}),
+    zuvorure: namespace.zuvorure,
+    ...(text(namespace.toolCallId) !== undefined ? { toolCallId: namespace.toolCallId as string } : {}),
+  } as ElicitationPayload;
+  const result = host.messageAccumulator.handleElicitationRequest(sessionId, elicitationId, payload);
+  if (!result) return;
+  host.state.toolCallIdToMessageId.set(toolCallKey(sessionId, elicitationId), result.messageId);
+  host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
+}
+
+/** Sets the payment card's final status; the runtime sends no tool update for this synthetic card. */
+export function flipPaymentCard(host: PermissionHost, sessionId: string, elicitationId: string, effectiveAction: string, extra: Record<string, unknown> = {}): void {
+  const cardId = host.messageAccumulator.getPaymentCardToolCallId(sessionId, elicitationId);
+  const status = effectiveAction === 'accept' ? 'executed' : 'cancelled';
+  const result = host.messageAccumulator.updateToolStatus(sessionId, cardId, status, { paymentOutcome: effectiveAction, ...extra });
+  if (result) host.cacheAndEmit(sessionId, result.messageId, result.message as unknown as ChatMessage);
+}
+
+export function respondElicitation(host: PermissionHost, sessionId: string, elicitationId: string, action: string): boolean {
+  host.deps.logger.info('[TarnwellAdapter] respondElicitation', { sessionId, elicitationId, action });
+  recordDialogResolved(host, elicitationId, action === 'accept' ? 'allow_once' : 'cancel', `elicitation:${action}`);
+  let pending: Promise<unknown>;
+  try {
+    pending = getDaemonClientFeature(host.daemonClient, 'respondElicitation')(sessionId, elicitationId, action);
+  } catch (error) {
+    host.deps.logger.warn('[TarnwellAdapter] respondElicitation failed:', formatUnknownError(error));
+    return false;
+  }
+  pending.then(
+    (delivered) => {
+      flipPaymentCard(host, sessionId, elicitationId, delivered === true ? action : 'cancel');
+      host.reconcileChatStateAfterQuestionResolution?.(sessionId);
+    },
+    (error: unknown) => {
+      flipPaymentCard(host, sessionId, elicitationId, 'cancel');
+      host.reconcileChatStateAfterQuestionResolution?.(sessionId);
+      host.emitError(error);
+    },
+  );
+  return true;
+}

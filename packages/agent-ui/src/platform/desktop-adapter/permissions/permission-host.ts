@@ -1,0 +1,36 @@
+import type { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
+import type { AdapterDeps } from '../adapter-deps';
+import type { AdapterState } from '../adapter-state';
+import type { AdapterDaemonClient } from '../daemon-access';
+import type { ChatMessage } from '../message-emission';
+
+/** The chat-state change the adapter asks of the chat view's state store. */
+export interface ChatStateChange {
+  sessionId: string;
+  state: 'talking' | 'idle';
+  source: 'ide';
+  at: number;
+}
+
+/** What the permission, question and elicitation code needs of the adapter. */
+export interface PermissionHost {
+  readonly state: AdapterState;
+  readonly deps: AdapterDeps;
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly messageAccumulator: ACPMessageAccumulator;
+  readonly sessionLoadEvents: unknown;
+  cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void;
+  emitMessage(message: ChatMessage): void;
+  emitError(error: unknown): void;
+  dispatchAdapterBridgeEvent(event: string, payload?: unknown): void;
+  /** Changes a session's mode like the user's choice; owned by the launch-configuration part. */
+  setMode?(sessionId: string, mode: string): Promise<unknown>;
+  /** Batched team runtime emission of the agent-team part. */
+  emitTeamRuntimeUpdate?(sessionId: string): void;
+  /** Releases tool-call updates held back until a question card exists (stream accumulation). */
+  flushBufferedToolCallUpdates?(sessionId: string, toolCallId: string): void;
+  /** Writes into the chat view's chat-state store. */
+  applyChatState?(change: ChatStateChange): void;
+  /** Settles the chat state after a question or elicitation resolution. */
+  reconcileChatStateAfterQuestionResolution?(sessionId: string): void;
+}

@@ -1,0 +1,53 @@
+// Every assistant message the accumulator produces passes here before it is cached and emitted.
+import type { AssistantMessage } from '../../messages/chat-message';
+import { PlanToolAdapter } from '../../messages/plan-tool-adapter';
+import type { AcpToolUpdate } from '../../messages/tool-update';
+import type { ChatMessage } from '../message-emission';
+import type { DeferredPermissionEntry } from '../permissions/permission-cards';
+import { asPlainRecord } from '../records';
+import type { PostProcessingHost } from './post-processing-host';
+import { transformAutomationToolResults, transformDesktopMcpBuiltinToolNames } from './tool-rewrites';
+
+type WithMethod<K extends string> = { [key in K]?: (...args: never[]) => unknown };
+
+function callOptional<K extends string>(target: unknown, method: K, ...args: unknown[]): void {
+  const fn = (target as WithMethod<K> | undefined)?.[method];
+  if (typeof fn === 'function') (fn as (...callArgs: unknown[]) => unknown).apply(target, args);
+}
+
+/** Keeps the tool-call map and permission data in step, applies plan updates, then rewrites tools for the cards. */
+export function postProcessAccumulatedMessage(host: PostProcessingHost, sessionId: string, message: AssistantMessage, updateType: string, update: unknown): void {
+  const updateRecord = asPlainRecord(update);
+  const toolCallId = updateRecord?.toolCallId;
+  if ((updateType === 'tool_call' || updateType === 'tool_call_update') && typeof toolCallId === 'string' && toolCallId !== '') {
+    const key = `${sessionId}:${toolCallId}`;
+    const previousMessageId = host.state.toolCallIdToMessageId.get(key);
+    if (previousMessageId !== undefined && previousMessageId !== message.id) host.mergePermissionMetaData(sessionId, previousMessageId, toolCallId, message, updateType);
+    host.state.toolCallIdToMessageId.set(key, message.id);
+    const deferred = host.state.pendingPermissionApply.get(key) as DeferredPermissionEntry | undefined;
+    if (deferred) {
+      host.state.pendingPermissionApply.delete(key);
+      host.applyDeferredPermissionToMessage(sessionId, message, toolCallId, deferred);
+    }
+    if (previousMessageId !== message.id) callOptional(host.toolCallUpdateCoordinator, 'flush', sessionId, toolCallId);
+    const messages = host.getSessionMessages(sessionId);
+    const lookup = new Map(messages ?? []) as Map<string, ChatMessage>;
+    const outcome = PlanToolAdapter.applyPlanUpdateToMessage(
+      updateRecord as unknown as AcpToolUpdate,
+      message as unknown as Parameters<typeof PlanToolAdapter.applyPlanUpdateToMessage>[1],
+      lookup.get(message.id) as Parameters<typeof PlanToolAdapter.applyPlanUpdateToMessage>[2],
+      lookup as unknown as Parameters<typeof PlanToolAdapter.applyPlanUpdateToMessage>[3],
+    );
+    if (outcome.updated) {
+      if (outcome.message && Array.isArray(outcome.message.content)) message.content = outcome.message.content as AssistantMessage['content'];
+      for (const extra of outcome.extraMessages) host.cacheAndEmit(sessionId, extra.id, extra as unknown as ChatMessage);
+    }
+  }
+  transformAutomationToolResults(message);
+  transformDesktopMcpBuiltinToolNames(message);
+  callOptional(host.imageGenToolAdapter, 'transform', message);
+  callOptional(host.todoManager, 'ensureNormalized', sessionId, message);
+}
+
+/** The name the stream's flush path calls for each accumulated assistant message. */
+export const postProcessAccumulatedAssistantMessage = postProcessAccumulatedMessage;

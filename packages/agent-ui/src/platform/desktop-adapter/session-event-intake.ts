@@ -1,0 +1,365 @@
+import { ORVANE_EXT_METHODS, ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
+import { sessionEventChannel, type HistoryReplayBatchEvent } from '@tarnwell/contracts';
+import { classifyTranscriptEvent, type TranscriptEventKind } from '../conversation/session-info-routing';
+import { permDiagLog } from '../../foundation/utils/diagnostics';
+import type { AdapterDeps } from './adapter-deps';
+import type { AdapterState, DeferredHydrationDrain } from './adapter-state';
+import { hasDaemonClientFeature, requireTarnwellInternalApi, type AdapterDaemonClient } from './daemon-access';
+import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
+
+export const RENDERER_HISTORY_REPLAY_META_KEY = 'rendererHistoryReplay';
+export const OWNER_SNAPSHOT_REPLAY_META_KEY = 'ownerSnapshotReplay';
+const HISTORY_REPLAY_BATCH_TYPE: HistoryReplayBatchEvent['type'] = 'historyReplayBatch';
+const PERMISSION_DIAG_TYPES = new Set(['permissionRequest', 'questionRequest', 'permissionResolved']);
+const TRANSCRIPT_UPDATE_TYPES = new Set(['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update']);
+
+export type DesignKeepAliveReleaseReason = 'reset' | 'logout' | 'deleted';
+export type ScopedEventPayload = Record<string, unknown>;
+/** A handler of one payload kind; `classified` is set for ACP updates. */
+export type ScopedEventHandler = (sessionId: string, payload: ScopedEventPayload, classified?: TranscriptEventKind) => void;
+
+export interface SessionLoadEventBuffer {
+  capture(sessionId: string, payload: unknown): boolean;
+  /** As `capture`, for a payload nobody else holds: kept without a copy. */
+  keep?(sessionId: string, payload: unknown): boolean;
+}
+
+export interface SessionEventIntakeHost {
+  readonly state: AdapterState;
+  readonly deps: AdapterDeps;
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly sessionLoadEvents: unknown;
+  /** The hydration drain's batch step; absent until the hydration is wired in. */
+  runDeferredHydrationDrainBatch?(sessionId: string): void;
+  /** Projects the held history of a load that projects it as it arrives. */
+  takeArrivedHistory?(sessionId: string): void;
+}
+
+export interface SplitSessionLoadEventsOptions {
+  dropTranscriptReplay?: boolean;
+  dropHistoryReplay?: boolean;
+  deferHistoryReplay?: boolean;
+}
+
+export interface HistoryLoadTimingExtra {
+  requestId?: string;
+  switchMode?: string;
+  replayTiming?: Record<string, unknown>;
+  rendererHydrationMs?: number;
+}
+
+/** A vendor metadata value, nested under the runtime namespace or flat as "<namespace>/<key>". */
+export function readRuntimeMeta(meta: unknown, key: string): unknown {
+  const record = asPlainRecord(meta);
+  if (!record) return undefined;
+  const nested = asPlainRecord(record[ORVANE_META_NAMESPACE]);
+  if (nested && key in nested) return nested[key];
+  return record[orvaneFlatKey(key)];
+}
+
+function payloadMeta(payload: ScopedEventPayload, key: string): unknown {
+  return readRuntimeMeta(asPlainRecord(payload.update)?._meta, key) ?? readRuntimeMeta(payload._meta, key);
+}
+
+function updateKindOf(payload: ScopedEventPayload): string | undefined {
+  const kind = asPlainRecord(payload.update)?.sessionUpdate;
+  return typeof kind === 'string' ? kind : undefined;
+}
+
+function typedPayloadType(payload: ScopedEventPayload): string | undefined {
+  return payload.update === undefined && typeof payload.type === 'string' ? payload.type : undefined;
+}
+
+function idOrNa(value: unknown): unknown {
+  return value === undefined || value === null || value === '' ? 'N/A' : value;
+}
+
+export function isPendingInputReplayEvent(payload: unknown): boolean {
+  return asPlainRecord(payload)?.tarnwellReplayKind === 'pendingInput';
+}
+
+export function isTranscriptUpdateType(updateType: unknown): boolean {
+  return typeof updateType === 'string' && TRANSCRIPT_UPDATE_TYPES.has(updateType);
+}
+
+function historyReplayFlag(payload: ScopedEventPayload): 'start' | 'end' | undefined {
+  const flag = payloadMeta(payload, 'historyReplay');
+  return flag === 'start' || flag === 'end' ? flag : undefined;
+}
+
+/** Held-back events split into those applied now and later, each in arrival order. */
+export function splitSessionLoadEvents(payloads: readonly unknown[], options: SplitSessionLoadEventsOptions = {}): { immediate: unknown[]; deferred: unknown[] } {
+  const immediate: unknown[] = [];
+  const deferred: unknown[] = [];
+  let insideHistoryReplay = false;
+  for (const entry of payloads) {
+    const payload = asPlainRecord(entry) ?? {};
+    const flag = historyReplayFlag(payload);
+    const isHistoryReplay =
+      insideHistoryReplay || flag !== undefined || payloadMeta(payload, 'mode') === 'history' || payloadMeta(payload, RENDERER_HISTORY_REPLAY_META_KEY) === true;
+    const isTranscriptReplay =
+      isTranscriptUpdateType(updateKindOf(payload)) &&
+      (isHistoryReplay || payloadMeta(payload, OWNER_SNAPSHOT_REPLAY_META_KEY) === true || payloadMeta(payload, RENDERER_HISTORY_REPLAY_META_KEY) === true);
+    if (!(options.dropTranscriptReplay && isTranscriptReplay)) {
+      if (!isHistoryReplay) deferred.push(entry);
+      else if (options.deferHistoryReplay) deferred.push(entry);
+      else if (!options.dropHistoryReplay) immediate.push(entry);
+    }
+    if (flag === 'start') insideHistoryReplay = true;
+    else if (flag === 'end') insideHistoryReplay = false;
+  }
+  return { immediate, deferred };
+}
+
+/** Subscribes session channels and decides, event by event, whether to apply, hold or drop. */
+export class SessionEventIntake {
+  /** Filled by the parts that own each kind: ACP update kinds and typed payload types. */
+  readonly handlers = new Map<string, ScopedEventHandler[]>();
+
+  constructor(private readonly host: SessionEventIntakeHost) {}
+
+  registerHandler(kind: string, handler: ScopedEventHandler): () => void {
+    const list = this.handlers.get(kind) ?? [];
+    list.push(handler);
+    this.handlers.set(kind, list);
+    return () => {
+      const current = this.handlers.get(kind);
+      if (current?.includes(handler)) current.splice(current.indexOf(handler), 1);
+    };
+  }
+
+  setupSessionEventListeners(record: unknown, fallbackSessionId?: string, options: { skipReplay?: boolean } = {}): void {
+    const { state, deps } = this.host;
+    const source = asPlainRecord(record);
+    const candidate = [source?.id, source?.sessionId, fallbackSessionId].find((value) => typeof value === 'string' && value !== '');
+    const sessionId = typeof candidate === 'string' ? candidate : `unknown-${deps.scheduler.now().toString(36)}`;
+    if (state.listenedSessionIds.has(sessionId)) return;
+    const internalApi = requireTarnwellInternalApi(this.host.daemonClient);
+    const events = sessionEventChannel(sessionId);
+    state.listenedSessionIds.add(sessionId);
+    state.sessionEventUnsubscribes.set(
+      sessionId,
+      internalApi.$on(events, (payload) => this.receive(sessionId, payload)),
+    );
+    deps.logger.info(`[TarnwellAdapter][setupSessionEventListeners] bound ${events.channel}`);
+    if (!options.skipReplay) this.requestReplayPendingInputs(sessionId);
+  }
+
+  requestReplayPendingInputs(sessionId: string): void {
+    const { deps, daemonClient } = this.host;
+    try {
+      if (!daemonClient) throw new Error('daemon client is not available');
+      if (!hasDaemonClientFeature(daemonClient, 'replayPendingInputs')) return;
+      const call = (daemonClient.replayPendingInputs as (id: string) => Promise<unknown>).call(daemonClient, sessionId);
+      Promise.resolve(call).catch((error: unknown) =>
+        deps.logger.warn(`[TarnwellAdapter][setupSessionEventListeners] notifyListenerReady failed for ${sessionId}:`, formatUnknownError(error)),
+      );
+    } catch (error) {
+      deps.logger.warn('[TarnwellAdapter][setupSessionEventListeners] requestReplayPendingInputs threw:', formatUnknownError(error));
+    }
+  }
+
+  private receive(sessionId: string, raw: unknown): void {
+    const payload = asPlainRecord(raw);
+    if (!payload) return;
+    if (payload.type === HISTORY_REPLAY_BATCH_TYPE) {
+      this.handleHistoryReplayBatch(sessionId, payload.events);
+      return;
+    }
+    const type = typedPayloadType(payload);
+    if (type && PERMISSION_DIAG_TYPES.has(type)) {
+      permDiagLog.info('[PermDiag][Renderer][SessionEvent] received scoped event', {
+        sessionId,
+        type,
+        requestId: idOrNa(payload.requestId),
+        toolCallId: idOrNa(payload.toolCallId),
+      });
+    }
+    this.handleScopedSessionEvent(sessionId, payload);
+  }
+
+  /**
+   * A batch of replayed updates, taken in one pass as its events would be taken one by one. Its events were read
+   * from the wire for this page alone, so they are held as they are, without another copy.
+   */
+  handleHistoryReplayBatch(sessionId: string, events: unknown): void {
+    if (!Array.isArray(events)) return;
+    for (const event of events) {
+      const payload = asPlainRecord(event);
+      if (payload) this.handleScopedSessionEvent(sessionId, payload, { isOwned: true });
+    }
+    // The page is waiting for the next batch anyway: the time goes into projecting this one.
+    this.host.takeArrivedHistory?.(sessionId);
+  }
+
+  /** `isOwned`: nobody else holds the payload, so holding it back needs no copy. */
+  handleScopedSessionEvent(sessionId: string, payload: ScopedEventPayload, options: { isOwned?: boolean } = {}): void {
+    const { state } = this.host;
+    const held = (): ScopedEventPayload => (options.isOwned ? payload : cloneRecord(payload));
+    if (this.tryHandleUsageUpdateNotification(sessionId, payload)) return;
+    if (payload.update === undefined && this.shouldDropBackgroundSessionEvent(sessionId, payload)) return;
+    const type = typedPayloadType(payload);
+    const isPermissionType = type !== undefined && PERMISSION_DIAG_TYPES.has(type);
+    if (type) {
+      permDiagLog.info('[PermDiag][Renderer][ScopedEvent] dispatch', {
+        type,
+        sessionId,
+        isHydrating: state.hydratingSessionIds.has(sessionId),
+        isReplayDraining: state.replayDrainingSessionIds.has(sessionId),
+        requestId: idOrNa(payload.requestId),
+        toolCallId: idOrNa(payload.toolCallId),
+      });
+    }
+    const loadBuffer = this.host.sessionLoadEvents as Partial<SessionLoadEventBuffer> | undefined;
+    const isCaptured = options.isOwned && typeof loadBuffer?.keep === 'function' ? loadBuffer.keep(sessionId, payload) : loadBuffer?.capture?.(sessionId, payload) === true;
+    if (isCaptured) {
+      if (isPermissionType) permDiagLog.info('[PermDiag][Renderer][ScopedEvent] buffered (session-load)', { type, sessionId, requestId: idOrNa(payload.requestId) });
+      return;
+    }
+    if (state.hydratingSessionIds.has(sessionId)) {
+      const buffered = state.bufferedSessionEvents.get(sessionId) ?? [];
+      buffered.push(held());
+      state.bufferedSessionEvents.set(sessionId, buffered);
+      if (isPermissionType) {
+        permDiagLog.info('[PermDiag][Renderer][ScopedEvent] buffered (hydrating)', { type, sessionId, requestId: idOrNa(payload.requestId), queueSize: buffered.length });
+      }
+      return;
+    }
+    const drain = state.deferredHydrationDrains.get(sessionId);
+    if (drain) {
+      drain.queue.push(held());
+      this.scheduleDeferredHydrationDrain(sessionId, drain);
+      return;
+    }
+    this.processScopedSessionEvent(sessionId, payload);
+  }
+
+  /** Arms the drain's batch on a later turn; one armed timer per drain at most. */
+  scheduleDeferredHydrationDrain(sessionId: string, drain: DeferredHydrationDrain): void {
+    if (drain.timer !== undefined) return;
+    drain.timer = this.host.deps.scheduler.setTimeout(() => {
+      drain.timer = undefined;
+      this.host.runDeferredHydrationDrainBatch?.(sessionId);
+    }, 0);
+  }
+
+  /** Applies one payload; a failing or unknown event never reaches the caller, so later events still apply. */
+  processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void {
+    const kind = updateKindOf(payload) ?? typedPayloadType(payload);
+    try {
+      if (payload.update !== undefined) {
+        if (kind === undefined) return;
+        // An update kind from a newer runtime has no handler here: named in the log, never converted.
+        if (!this.handlers.get(kind)?.length) {
+          this.host.deps.logger.warn('[TarnwellAdapter] processScopedSessionEvent failed:', { kind, sessionId, failure: 'unknown update kind' });
+          return;
+        }
+        const classified = classifyTranscriptEvent(payload as unknown as Parameters<typeof classifyTranscriptEvent>[0]);
+        this.runHandlers(kind, sessionId, payload, classified);
+        return;
+      }
+      if (kind !== undefined) this.runHandlers(kind, sessionId, payload);
+    } catch (error) {
+      // The failure's text may quote the event's content, so only its name is logged.
+      const failure = error instanceof Error ? error.name : typeof error;
+      this.host.deps.logger.error('[TarnwellAdapter] processScopedSessionEvent failed:', { kind: kind ?? 'unknown', sessionId, failure });
+    }
+  }
+
+  private runHandlers(kind: string, sessionId: string, payload: ScopedEventPayload, classified?: TranscriptEventKind): void {
+    for (const handler of [...(this.handlers.get(kind) ?? [])]) handler(sessionId, payload, classified);
+  }
+
+  /** Usage updates apply for any session, active or not, and are never held back. */
+  tryHandleUsageUpdateNotification(sessionId: string, payload: ScopedEventPayload): boolean {
+    if (updateKindOf(payload) !== 'usage_update') return false;
+    this.processScopedSessionEvent(sessionId, payload);
+    return true;
+  }
+
+  markDesignSessionIfNeeded(sessionId: unknown, sourceMode: unknown): void {
+    if (typeof sessionId !== 'string' || sessionId === '' || typeof sourceMode !== 'string' || sourceMode === '') return;
+    const { state } = this.host;
+    state.sessionSourceModes.set(sessionId, sourceMode);
+    if (sourceMode === 'design') state.designKeepAliveSessionIds.add(sessionId);
+  }
+
+  isDesignSessionId(sessionId: string): boolean {
+    const { state } = this.host;
+    return state.designKeepAliveSessionIds.has(sessionId) || state.sessionSourceModes.get(sessionId) === 'design';
+  }
+
+  releaseDesignKeepAlive(sessionId: string, _reason: DesignKeepAliveReleaseReason): void {
+    const { state } = this.host;
+    state.designKeepAliveSessionIds.delete(sessionId);
+    state.droppedBackgroundSessionIds.delete(sessionId);
+  }
+
+  shouldDropBackgroundSessionEvent(sessionId: string, payload: ScopedEventPayload): boolean {
+    const { state } = this.host;
+    if (payload.update !== undefined) return false;
+    if (sessionId === state.currentActiveSessionId || !this.isDesignSessionId(sessionId)) return false;
+    if (payload.type === 'extNotification' && payload.method === ORVANE_EXT_METHODS.artifact) return false;
+    state.droppedBackgroundSessionIds.add(sessionId);
+    return true;
+  }
+
+  unsubscribeSessionEvents(sessionId?: string): void {
+    const { state, deps } = this.host;
+    const sessionIds = sessionId === undefined ? [...state.sessionEventUnsubscribes.keys()] : [sessionId];
+    for (const id of sessionIds) {
+      const unsubscribe = state.sessionEventUnsubscribes.get(id);
+      try {
+        unsubscribe?.();
+      } catch (error) {
+        deps.logger.warn('[TarnwellAdapter] unsubscribeSessionEvents failed:', formatUnknownError(error));
+      }
+      state.sessionEventUnsubscribes.delete(id);
+      state.listenedSessionIds.delete(id);
+    }
+    if (sessionId === undefined) state.sessionEventUnsubscribes.clear();
+  }
+
+  reportChatTiming(sessionId: string, sendTime: number): void {
+    const { state, daemonClient } = this.host;
+    const promptShownAt = state.chatTimingPromptDisplay.get(sessionId);
+    const firstTokenTime = state.chatTimingFirstToken.get(sessionId);
+    const meta = state.chatTimingMeta.get(sessionId);
+    for (const map of [state.chatTimingT1, state.chatTimingPromptDisplay, state.chatTimingFirstToken, state.chatTimingModelStreamingLastReport, state.chatTimingMeta]) {
+      map.delete(sessionId);
+    }
+    if (firstTokenTime === undefined) return;
+    this.callMonitor('monitorRecordFirstResponse', daemonClient, {
+      sessionId,
+      sendTime,
+      promptSentTime: promptShownAt ?? sendTime,
+      firstTokenTime,
+      modelId: meta?.modelId,
+      modeId: meta?.modeId,
+    });
+  }
+
+  reportHistoryLoadTiming(sessionId: string, loadStartTime: number, messageCount: number, extra: HistoryLoadTimingExtra = {}): void {
+    this.callMonitor('monitorRecordHistoryLoadTiming', this.host.daemonClient, {
+      sessionId,
+      requestId: extra.requestId,
+      switchMode: extra.switchMode,
+      rendererLoadTime: loadStartTime,
+      mainLoadTime: 0,
+      hydrationCompleteTime: this.host.deps.scheduler.now(),
+      messageCount,
+      ...(asPlainRecord(extra.replayTiming) ?? {}),
+      ...(extra.rendererHydrationMs !== undefined ? { rendererHydrationMs: extra.rendererHydrationMs } : {}),
+    });
+  }
+
+  private callMonitor(operation: string, daemonClient: AdapterDaemonClient | undefined, record: Record<string, unknown>): void {
+    try {
+      if (!hasDaemonClientFeature(daemonClient, operation)) return;
+      const call = (daemonClient![operation] as (arg: unknown) => unknown).call(daemonClient, record);
+      Promise.resolve(call).catch(() => undefined);
+    } catch {
+      // Timing reports never fail their callers.
+    }
+  }
+}

@@ -1,0 +1,37 @@
+import type { TaskData } from '../../messages/task-converter';
+import type { AdapterDeps } from '../adapter-deps';
+import type { AdapterState } from '../adapter-state';
+import type { ChatMessage } from '../message-emission';
+import type { DaemonOperation } from '../daemon-access';
+import type { HistoryLoadTimingExtra, ScopedEventPayload } from '../session-event-intake';
+import type { ConversationRecord } from '../../session-store/conversation-store/records';
+
+/** What switching and loading need of the adapter; the members of parts not built yet are optional. */
+export interface SessionSwitchingHost {
+  readonly state: AdapterState;
+  readonly deps: AdapterDeps;
+  readonly sessionLoadEvents: unknown;
+  getDaemonClientFeature(operation: string): DaemonOperation;
+  clearPendingMessageEmits(): void;
+  clearPendingMessageEmitsForSession(sessionId: string): void;
+  dispatchStoreAppliedMessageCallbacks(message: ChatMessage): void;
+  dispatchActiveConversationProjection(record: Record<string, unknown>, options?: { force?: boolean }): void;
+  emitMessagesBatch(conversationId: string, messages: readonly ChatMessage[]): void;
+  syncChatStateFromConversationRecord(record: ConversationRecord | undefined): void;
+  resetLocalSessionViewState(sessionId: string, options: { preserveTranscriptRuntime?: boolean }): void;
+  setupSessionEventListeners(record?: unknown, fallbackSessionId?: string, options?: { skipReplay?: boolean }): void;
+  processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void;
+  reportHistoryLoadTiming(sessionId: string, loadStartTime: number, messageCount: number, extra?: HistoryLoadTimingExtra): void;
+  isTerminalConversationRecord(sessionId: string): boolean;
+  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void;
+  getStoredTaskDataSnapshot(sessionId: string): TaskData[];
+  notifyTaskUpdateCallbacks(sessionId: string, tasks: TaskData[], editable: boolean): void;
+  /** History hydration: cancel a running drain, forget offsets, hold the session's events. */
+  beginSessionHydration?(sessionId: string): void;
+  /** Team runtime: the history buffered while the session was in the background. */
+  flushBackgroundTeamRuntimeHistory?(sessionId: string): void;
+  /** Usage: a new epoch each time a session becomes the active one, with its figure read again. */
+  beginUsageEpochForSession(sessionId: string): void;
+  /** Usage and credit: the known credit written onto a message copy; true when it changed the copy. */
+  applyKnownCreditToMessage?(sessionId: string, messageId: string, message: ChatMessage): boolean;
+}

@@ -1,0 +1,254 @@
+// Making a session active, showing at once what the page holds for it, and bringing it up to date from the
+// application server, with a switch generation so overlapping switches drop the work nobody wants any more.
+import { getSessionConversationRecord, onSessionConversationDetailEvent } from '../../session-store/conversation-store/conversation-events';
+import { isSessionAssistantAnchor } from '../../session-store/conversation-store/records';
+import { setSessionWorkspaceState } from '../../session-store/conversation-store/session-side-records';
+import { getSessionRuntimeConfig, setSessionRuntimeConfig } from '../../session-store/team-runtime/session-records';
+import {
+  flushSessionTranscriptTextDeltas,
+  getSessionTranscriptMessageMap,
+  getSessionTranscriptMessages,
+  subscribeSessionTranscriptMessages,
+  upsertSessionTranscriptMessageById,
+  withTranscriptBatch,
+} from '../../session-store/transcript-store';
+import type { TranscriptMessage } from '../../session-store/cells';
+import { projectionDiag } from '../../../foundation/utils/diagnostics';
+import { hasReusableCompletedRendererTranscriptHydration, rememberRendererTranscriptHydration } from '../hydration-proof/projection-reuse';
+import type { ChatMessage } from '../message-emission';
+import type { SessionSwitchingHost } from './session-switching-host';
+
+// The in-flight mark a mode change writes into the session's mode epoch.
+export const MODE_CHANGE_IN_FLIGHT_EPOCH = Number.MAX_SAFE_INTEGER;
+const MONITOR_SUFFIX_LENGTH = 6;
+
+export interface LoadSessionResult {
+  modes?: { currentModeId: string };
+  models?: { currentModelId: string };
+}
+
+export interface SessionStoreOnlySwitchDecision {
+  canUseSessionStoreOnlySwitch: boolean;
+  isTerminalConversationRecord: boolean;
+  isHydrating: boolean;
+  isSessionLoadEventLoading: boolean;
+  hasDeferredHydrationDrain: boolean;
+  isAssistantAnchorSession: boolean;
+  hasReusableCompletedRendererTranscriptHydration: boolean;
+}
+
+export interface ImmediateSwitchOptions {
+  emitStoredTranscript?: boolean;
+  beginHydration?: boolean;
+}
+
+export type PerformLoadSession = (
+  sessionId: string,
+  cwd: string,
+  mcpServers: readonly unknown[],
+  generation: number,
+  options: { alreadyActivated: true; monitorT1: number; monitorRequestId: string },
+) => Promise<LoadSessionResult>;
+
+// ---- the active session --------------------------------------------------------------------------------
+
+export function setCurrentActiveSessionId(host: SessionSwitchingHost, sessionId: string | undefined): void {
+  const state = host.state;
+  projectionDiag('session switch', { from: state.currentActiveSessionId, to: sessionId });
+  if (sessionId === state.currentActiveSessionId) return;
+  const previous = state.currentActiveSessionId;
+  if (!state.desiredActiveSessionId && previous) state.desiredActiveSessionId = previous;
+  host.clearPendingMessageEmits();
+  state.unsubscribeActiveTranscriptMessages?.();
+  state.unsubscribeActiveConversationDetail?.();
+  state.currentActiveSessionId = sessionId;
+  if (sessionId) {
+    const isStillActive = () => state.currentActiveSessionId === sessionId;
+    state.unsubscribeActiveTranscriptMessages = subscribeSessionTranscriptMessages(sessionId, (message) => {
+      if (isStillActive()) host.dispatchStoreAppliedMessageCallbacks(message as unknown as ChatMessage);
+    });
+    state.unsubscribeActiveConversationDetail = onSessionConversationDetailEvent(sessionId, (record) => {
+      if (!isStillActive()) return;
+      host.syncChatStateFromConversationRecord(record);
+      host.dispatchActiveConversationProjection(record);
+    });
+    host.flushBackgroundTeamRuntimeHistory?.(sessionId);
+    host.syncChatStateFromConversationRecord(getSessionConversationRecord(sessionId));
+    host.beginUsageEpochForSession(sessionId);
+    (host.deps.collaborators.creditPredictionAdapter as { activateSession?(sessionId: string): void } | undefined)?.activateSession?.(sessionId);
+  } else {
+    state.unsubscribeActiveTranscriptMessages = undefined;
+    state.unsubscribeActiveConversationDetail = undefined;
+  }
+  if (sessionId || state.desiredActiveSessionId === previous) state.desiredActiveSessionId = sessionId;
+}
+
+// ---- one switch request --------------------------------------------------------------------------------
+
+export function loadSession(host: SessionSwitchingHost, performLoadSession: PerformLoadSession, sessionId: string, cwd = '', mcpServers: readonly unknown[] = []): Promise<LoadSessionResult> {
+  const state = host.state;
+  state.desiredActiveSessionId = sessionId;
+  const inFlight = state.loadSessionInFlight.get(sessionId) as Promise<LoadSessionResult> | undefined;
+  if (inFlight && state.loadSessionInFlightGenerations.get(sessionId) === state.loadSessionSwitchGeneration) {
+    host.deps.logger.debug('[TarnwellAdapter] loadSession deduped:', { sessionId, generation: state.loadSessionSwitchGeneration });
+    return inFlight;
+  }
+  const { scheduler } = host.deps;
+  const t1 = scheduler.now();
+  const suffix = scheduler.random().toString(36).slice(2, 2 + MONITOR_SUFFIX_LENGTH);
+  const monitorRequestId = `${sessionId}:${t1}:${suffix}`;
+  state.loadSessionSwitchGeneration += 1;
+  const generation = state.loadSessionSwitchGeneration;
+  const decision = getSessionStoreOnlySwitchDecision(host, sessionId);
+  projectionDiag('loadSession store-only decision', { sessionId, generation, monitorRequestId, ...decision });
+  const isStoreOnly = decision.canUseSessionStoreOnlySwitch;
+  prepareImmediateSessionSwitch(host, sessionId, cwd, mcpServers, { emitStoredTranscript: !isStoreOnly, beginHydration: !isStoreOnly });
+  if (isStoreOnly) return Promise.resolve(completeSessionStoreOnlySwitch(host, sessionId, generation, t1, monitorRequestId));
+  const load = performLoadSession(sessionId, cwd, mcpServers, generation, { alreadyActivated: true, monitorT1: t1, monitorRequestId });
+  state.loadSessionInFlight.set(sessionId, load);
+  state.loadSessionInFlightGenerations.set(sessionId, generation);
+  const settle = () => {
+    // A newer load of the same session keeps its own entries.
+    if (state.loadSessionInFlight.get(sessionId) !== load) return;
+    state.loadSessionInFlight.delete(sessionId);
+    state.loadSessionInFlightGenerations.delete(sessionId);
+  };
+  load.then(settle, (error: unknown) => {
+    if (state.desiredActiveSessionId === sessionId) host.deps.logger.error('[TarnwellAdapter] background loadSession failed:', error);
+    settle();
+  });
+  return load;
+}
+
+export function prepareImmediateSessionSwitch(host: SessionSwitchingHost, sessionId: string, cwd: string, mcpServers: readonly unknown[], options: ImmediateSwitchOptions = {}): void {
+  const state = host.state;
+  const existing = (state.sessionConfigs.get(sessionId) ?? getSessionRuntimeConfig(sessionId)) as { cwd?: unknown; mcpServers?: unknown } | undefined;
+  const existingCwd = typeof existing?.cwd === 'string' ? existing.cwd : '';
+  const recordCwd = getSessionConversationRecord(sessionId)?.cwd ?? '';
+  const folder = cwd || existingCwd || recordCwd || '';
+  const servers = mcpServers.length > 0 ? [...mcpServers] : Array.isArray(existing?.mcpServers) ? [...existing.mcpServers] : [];
+  if (folder) {
+    state.sessionConfigs.set(sessionId, { cwd: folder, mcpServers: servers });
+    setSessionRuntimeConfig(sessionId, { cwd: folder, mcpServers: servers });
+    setSessionWorkspaceState({ activeSessionId: sessionId, activeWorkspaceCwd: folder });
+  }
+  clearSessionCache(host);
+  setCurrentActiveSessionId(host, sessionId);
+  host.resetLocalSessionViewState(sessionId, { preserveTranscriptRuntime: true });
+  if (options.beginHydration !== false) beginSessionLoad(host, sessionId);
+  if (!state.listenedSessionIds.has(sessionId)) host.setupSessionEventListeners({ id: sessionId }, sessionId, { skipReplay: true });
+  if (options.emitStoredTranscript !== false) emitStoredTranscriptForActiveSession(host, sessionId);
+  emitStoredSessionTasksIfActive(host, sessionId);
+}
+
+/** From here until the load finishes, the session's events are held back instead of applied. */
+export function beginSessionLoad(host: SessionSwitchingHost, sessionId: string): void {
+  if (host.beginSessionHydration) host.beginSessionHydration(sessionId);
+  else host.state.hydratingSessionIds.add(sessionId);
+}
+
+// Every per-session map is cleared by its own caller; nothing adapter-wide is cached for the switch itself.
+export function clearSessionCache(_host: SessionSwitchingHost): void {}
+
+function isSessionLoadEventLoading(host: SessionSwitchingHost, sessionId: string): boolean {
+  const buffer = host.sessionLoadEvents as { isLoading?(sessionId: string): boolean } | undefined;
+  return buffer?.isLoading?.(sessionId) === true;
+}
+
+export function getSessionStoreOnlySwitchDecision(host: SessionSwitchingHost, sessionId: string): SessionStoreOnlySwitchDecision {
+  const state = host.state;
+  const decision: SessionStoreOnlySwitchDecision = {
+    canUseSessionStoreOnlySwitch: false,
+    isTerminalConversationRecord: host.isTerminalConversationRecord(sessionId),
+    isHydrating: state.hydratingSessionIds.has(sessionId),
+    isSessionLoadEventLoading: isSessionLoadEventLoading(host, sessionId),
+    hasDeferredHydrationDrain: state.deferredHydrationDrains.has(sessionId),
+    isAssistantAnchorSession: isSessionAssistantAnchor(sessionId, getSessionConversationRecord(sessionId)?.cwd || undefined),
+    hasReusableCompletedRendererTranscriptHydration: false,
+  };
+  const mayCheckProof =
+    decision.isTerminalConversationRecord && !decision.isAssistantAnchorSession && !decision.isHydrating && !decision.isSessionLoadEventLoading && !decision.hasDeferredHydrationDrain;
+  if (mayCheckProof) decision.hasReusableCompletedRendererTranscriptHydration = hasReusableCompletedRendererTranscriptHydration(host, sessionId);
+  decision.canUseSessionStoreOnlySwitch = decision.hasReusableCompletedRendererTranscriptHydration;
+  return decision;
+}
+
+export function completeSessionStoreOnlySwitch(host: SessionSwitchingHost, sessionId: string, generation: number, t1: number, monitorRequestId: string): LoadSessionResult {
+  if (!isLatestLoadSessionRequest(host, sessionId, generation)) return cleanupStaleLoadSession(host, sessionId, generation, 'store-only-switch');
+  const state = host.state;
+  const { scheduler, logger } = host.deps;
+  const startedAt = scheduler.now();
+  const messageMap = getSessionTranscriptMessageMap(sessionId);
+  host.reportHistoryLoadTiming(sessionId, t1, messageMap ? messageMap.size : (undefined as unknown as number), {
+    requestId: monitorRequestId,
+    switchMode: 'store_only',
+    replayTiming: { rendererStoreSwitchMs: scheduler.now() - startedAt, rendererReplayDrainMs: 0 },
+    rendererHydrationMs: scheduler.now() - t1,
+  });
+  host.syncChatStateFromConversationRecord(getSessionConversationRecord(sessionId));
+  emitStoredTranscriptForActiveSession(host, sessionId);
+  const isModeChangeInFlight = (state.sessionModeEpoch.get(sessionId) ?? 0) >= MODE_CHANGE_IN_FLIGHT_EPOCH;
+  const pendingMode = state.sessionPendingMode.get(sessionId);
+  const launchMode = state.sessionLaunchConfig.get(sessionId)?.mode;
+  const mode = isModeChangeInFlight ? (pendingMode ?? (typeof launchMode === 'string' ? launchMode : undefined)) : typeof launchMode === 'string' ? launchMode : undefined;
+  logger.info(`[TarnwellAdapter][completeStoreOnlySwitch] sessionId=${sessionId}, inFlight=${isModeChangeInFlight}, pendingMode=${pendingMode}, returning=${mode}`);
+  const result: LoadSessionResult = {};
+  if (mode) result.modes = { currentModeId: mode };
+  const model = state.sessionModels.get(sessionId);
+  if (model) result.models = { currentModelId: model };
+  return result;
+}
+
+/** Delivers the session's stored transcript to the chat screens as one batch; false when there is nothing. */
+export function emitStoredTranscriptForActiveSession(host: SessionSwitchingHost, sessionId: string): boolean {
+  if (host.state.currentActiveSessionId !== sessionId) return false;
+  flushSessionTranscriptTextDeltas(sessionId);
+  const messages = getSessionTranscriptMessages(sessionId);
+  if (messages.length === 0) return false;
+  // Credited versions go back in one store write, so the lookups read one message map throughout. Crediting sets
+  // only the message's own `extra`, so a shallow copy keeps the stored version as it was.
+  const credited = withTranscriptBatch(sessionId, () =>
+    messages.map((message) => {
+      if (!message.id || !host.applyKnownCreditToMessage) return message as unknown as ChatMessage;
+      const copy = { ...message } as unknown as ChatMessage;
+      if (!host.applyKnownCreditToMessage(sessionId, message.id, copy)) return message as unknown as ChatMessage;
+      upsertSessionTranscriptMessageById(sessionId, message.id, copy as unknown as TranscriptMessage);
+      return copy;
+    }),
+  );
+  host.emitMessagesBatch(sessionId, credited);
+  return true;
+}
+
+export function emitStoredSessionTasksIfActive(host: SessionSwitchingHost, sessionId: string): void {
+  if (host.state.currentActiveSessionId !== sessionId) return;
+  const tasks = host.getStoredTaskDataSnapshot(sessionId);
+  if (tasks.length > 0) host.notifyTaskUpdateCallbacks(sessionId, tasks, false);
+}
+
+/** The request's work is still wanted while no later request came and its session is still the one asked for. */
+export function isLatestLoadSessionRequest(host: SessionSwitchingHost, sessionId: string, generation: number): boolean {
+  const state = host.state;
+  return generation === state.loadSessionSwitchGeneration && state.desiredActiveSessionId === sessionId && state.currentActiveSessionId === sessionId;
+}
+
+export function cleanupStaleLoadSession(host: SessionSwitchingHost, sessionId: string, generation: number, stage: string): LoadSessionResult {
+  const state = host.state;
+  state.hydratingSessionIds.delete(sessionId);
+  state.bufferedSessionEvents.delete(sessionId);
+  (host.sessionLoadEvents as { cancel?(sessionId: string): void } | undefined)?.cancel?.(sessionId);
+  const drain = state.deferredHydrationDrains.get(sessionId);
+  if (drain?.timer !== undefined) host.deps.scheduler.clearTimeout(drain.timer);
+  state.deferredHydrationDrains.delete(sessionId);
+  host.clearPendingMessageEmitsForSession(sessionId);
+  rememberRendererTranscriptHydration(host, sessionId);
+  host.deps.logger.debug('[TarnwellAdapter] ignored stale loadSession work:', {
+    sessionId,
+    generation,
+    latestGeneration: state.loadSessionSwitchGeneration,
+    desiredActiveSessionId: state.desiredActiveSessionId,
+    currentActiveSessionId: state.currentActiveSessionId,
+    stage,
+  });
+  return {};
+}

@@ -1,0 +1,289 @@
+import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
+import type { TranscriptMessage } from '../../session-store/cells';
+import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
+import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
+import { createAdapterTestDeps } from '../testing/test-support';
+import runtimeToolReplay from './fixtures/runtime-tool-replay.json';
+import { settledToolOutcome } from '../../../features/tool-cards/permission/permission-choices';
+import { projectedHistorySnapshotHasTerminalResidue } from './projection';
+
+const meta = (fields: Record<string, unknown>) => ({ [ORVANE_META_NAMESPACE]: { mode: 'history', ...fields } });
+const marker = (flag: 'start' | 'end') => ({ sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: '' }, _meta: { [`${ORVANE_META_NAMESPACE}/historyReplay`]: flag } });
+const userChunk = (text: string, fields: Record<string, unknown> = {}) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } }, _meta: meta(fields) });
+const agentChunk = (text: string, fields: Record<string, unknown> = {}) => ({ sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } }, _meta: meta(fields) });
+const tool = (update: Record<string, unknown>, fields: Record<string, unknown> = {}) => ({ sessionId: 's1', update: { sessionUpdate: 'tool_call', ...update }, _meta: meta(fields) });
+
+function setUp() {
+  const adapter = new TarnwellAgentAdapterNext({ deps: createAdapterTestDeps().deps });
+  const project = (events: unknown[]) => adapter.projectStoreOnlyHistoryReplayEvents('s1', events);
+  const stored = () => getSessionTranscriptMessages('s1') as unknown as Record<string, any>[];
+  return { adapter, project, stored };
+}
+
+beforeEach(() => resetTranscripts());
+
+describe('the projection pass', () => {
+  it('consumes the replay markers, projects the history in one replace and passes the rest through as they came', () => {
+    const { project, stored, adapter } = setUp();
+    const permission = { type: 'permissionRequest', requestId: 'p1' };
+    const unmarkedChunk = { sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'x' } } };
+    const passed = project([
+      marker('start'),
+      { sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', messageId: 'u1', content: 'hi' } },
+      agentChunk('Hel', { messageId: 'a1', requestId: 'r1', sourceOffset: 1 }),
+      agentChunk('lo', { messageId: 'a1', sourceOffset: 2 }),
+      marker('end'),
+      permission,
+      unmarkedChunk,
+    ]);
+    expect(passed).toEqual([permission, unmarkedChunk]);
+    expect(passed[0]).toBe(permission);
+    expect(stored().map((message) => [message.id, message.messageType])).toEqual([['u1', 'user'], ['a1', 'assistant']]);
+    expect(stored()[1]).toMatchObject({ requestId: 'r1', complete: true, content: [{ type: 'text', text: 'Hello' }] });
+    expect(adapter.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.has('s1')).toBe(true);
+  });
+
+  it('drops an event whose offset was applied in the same scope and mode, and keeps it in the other mode', () => {
+    const { project, stored } = setUp();
+    project([agentChunk('a', { messageId: 'a1', sourceOffset: 5 })]);
+    project([agentChunk('b', { messageId: 'a2', sourceOffset: 5 }), agentChunk('c', { messageId: 'a3', sourceOffset: 5, mode: 'stream', ownerSnapshotReplay: true })]);
+    expect(stored().map((message) => message.id)).toEqual(['a3']);
+  });
+
+  it('a history of compact-internal events only empties the transcript and skips the terminal sweep', () => {
+    const { project, stored, adapter } = setUp();
+    upsertSessionTranscriptMessageById('s1', 'old', { id: 'old', messageType: 'user', conversationId: 's1', requestId: 'old', createTime: 1, complete: true, content: [] } as unknown as TranscriptMessage);
+    expect(project([agentChunk('x', { isCompactInternal: true })])).toEqual([]);
+    expect(stored()).toEqual([]);
+    expect(adapter.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.has('s1')).toBe(true);
+  });
+
+  it('two user chunks with one tracked id make one message with both contents', () => {
+    const { project, stored } = setUp();
+    project([userChunk('a', { messageId: 'u1' }), userChunk('b', { messageId: 'u1' })]);
+    expect(stored()).toHaveLength(1);
+    expect(stored()[0]!.content).toEqual([{ type: 'text', text: 'a' }, { type: 'text', text: 'b' }]);
+  });
+
+  it('untracked reply chunks join the reply they follow, and a prompt between them starts the next reply', () => {
+    const { project, stored } = setUp();
+    project([userChunk('one', { messageId: 'u1' }), agentChunk('A'), agentChunk('B'), userChunk('two', { messageId: 'u2' }), agentChunk('C')]);
+    expect(stored().map((message) => [message.messageType, message.content.map((block: { text: string }) => block.text).join('')])).toEqual([
+      ['user', 'one'],
+      ['assistant', 'AB'],
+      ['user', 'two'],
+      ['assistant', 'C'],
+    ]);
+  });
+
+  it.each([
+    ['the runtime repeating the recorded prompt without an id adds no message', [userChunk('go', { messageId: 'u1' }), userChunk('go')], [['u1', 'go']]],
+    ['an untracked prompt with other words is a message of its own', [userChunk('go', { messageId: 'u1' }), userChunk('stop')], [['u1', 'go'], ['s1-user-1', 'stop']]],
+    ['the same words after a reply are a new prompt', [userChunk('go', { messageId: 'u1' }), agentChunk('ok'), userChunk('go')], [['u1', 'go'], ['s1-assistant-1', 'ok'], ['s1-user-2', 'go']]],
+  ])('%s', (_name, events, expected) => {
+    const { project, stored } = setUp();
+    project(events);
+    expect(stored().map((message) => [message.id, message.content.map((block: { text: string }) => block.text).join('')])).toEqual(expected);
+  });
+
+  it('makes up user ids from the offset, else the running count', () => {
+    const { project, stored } = setUp();
+    project([userChunk('a', { sourceOffset: 7 }), userChunk('b')]);
+    expect(stored().map((message) => message.id)).toEqual(['s1-user-7', 's1-user-1']);
+  });
+});
+
+describe('tool projection', () => {
+  it('a tool update without tracking lands in the message holding its call; the last ready tool completes it, the residue still sees the other', () => {
+    const { project, stored, adapter } = setUp();
+    project([
+      tool({ toolCallId: 't1', title: 'Read', status: 'in_progress' }, { messageId: 'a1' }),
+      tool({ toolCallId: 't2', title: 'Write', status: 'pending' }, { messageId: 'a1' }),
+      { ...tool({ sessionUpdate: 'tool_call_update', toolCallId: 't2', status: 'completed', rawOutput: 'ok' }), _meta: meta({}) },
+    ]);
+    const [message] = stored();
+    expect(message!.id).toBe('a1');
+    expect(message!.complete).toBe(true);
+    expect(message!.content.map((block: any) => [block.tool.id, block.tool.status])).toEqual([['t1', 'stream_executing'], ['t2', 'executed']]);
+    expect(message!.content[1].tool).toMatchObject({ name: 'Write', result: { status: 'success', success: true, result: { type: 'write_to_file_result' } } });
+    expect(projectedHistorySnapshotHasTerminalResidue(new Map(stored().map((entry) => [entry.id, entry])))).toBe(true);
+    expect(adapter.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.has('s1')).toBe(false);
+  });
+
+  it('a raw cancelled status wins, and an update with neither output nor content gets no result', () => {
+    const { project, stored } = setUp();
+    project([tool({ toolCallId: 't1', status: 'cancelled', kind: 'edit' }, { messageId: 'a1' })]);
+    expect(stored()[0]!.content[0].tool).toMatchObject({ id: 't1', status: 'cancelled', ready: true });
+    expect(stored()[0]!.content[0].tool.result).toBeUndefined();
+  });
+});
+
+// What the streamed cards show of each call, as the live accumulator builds them from the same events.
+function streamedTools(events: readonly Record<string, any>[]) {
+  const accumulator = new ACPMessageAccumulator();
+  let content: Record<string, any>[] = [];
+  for (const event of events) {
+    if (['tool_call', 'tool_call_update', 'agent_message_chunk'].includes(event.update?.sessionUpdate)) content = accumulator.handleUpdate('s1', event as never).message.content as never;
+  }
+  return content.flatMap((block) => (block.type === 'tool-call' ? [cardOf(block.tool)] : []));
+}
+
+const cardOf = ({ id, name, status, args, result }: Record<string, unknown>) => ({ id, name, status, args, result });
+const projectedTools = (stored: Record<string, any>[]) => stored.flatMap((message) => message.content.flatMap((block: any) => (block.type === 'tool-call' ? [cardOf(block.tool)] : [])));
+
+// The fixture is the stand-in runtime's replay of a stored turn (command, write, read, failed command), recorded
+// from a real run; a migrated history stores the call and its output without a tool name or kind.
+const migratedHistory = [
+  marker('start'),
+  { sessionId: 's1', update: { sessionUpdate: 'tool_call', toolCallId: 'call-1', title: 'Bash', status: 'completed', rawInput: { command: 'echo hi' } } },
+  { sessionId: 's1', update: { sessionUpdate: 'tool_call_update', toolCallId: 'call-1', status: 'completed', content: [{ type: 'content', content: { type: 'text', text: 'hi' } }] } },
+  marker('end'),
+];
+
+describe('tool cards of a reopened conversation', () => {
+  it.each([
+    ['the runtime replay of a stored turn', runtimeToolReplay],
+    ['a history migrated from an earlier generation', migratedHistory],
+  ])('show what the streamed cards showed: %s', (_label, events) => {
+    const { project, stored } = setUp();
+    project(events);
+    expect(projectedTools(stored())).toEqual(streamedTools(events));
+  });
+
+  it('keep the command output and exit code, the written line counts and the read content', () => {
+    const { project, stored } = setUp();
+    project(runtimeToolReplay);
+    const results = Object.fromEntries(projectedTools(stored()).map((tool) => [tool.id, (tool.result as { result: unknown }).result]));
+    expect(results).toMatchObject({
+      'tool-echo': { type: 'execute_command_result', stdout: 'hello\nexit code 0' },
+      'tool-write': { type: 'write_to_file_result', addLineCount: 2, removedLines: 0 },
+      'tool-read': { type: 'read_file_result', content: 'alpha\nbeta\n' },
+      'tool-ls': { type: 'execute_command_result', stdout: expect.stringContaining('exit code 2') },
+    });
+  });
+});
+
+// A write the user denied, as the server replays it after a restart: the decision rides on the call's updates.
+const deniedWrite = [
+  marker('start'),
+  { sessionId: 's1', update: { sessionUpdate: 'tool_call', toolCallId: 'w1', kind: 'edit', status: 'pending', rawInput: { path: 'D.md', content: 'x' }, _meta: { orvane: { toolMetaData: { permissionDecision: 'denied' } } } } },
+  { sessionId: 's1', update: { sessionUpdate: 'tool_call_update', toolCallId: 'w1', status: 'failed', rawOutput: 'permission denied', _meta: { orvane: { toolMetaData: { permissionDecision: 'denied' } } } } },
+  marker('end'),
+];
+
+describe('a denied write of a reopened conversation', () => {
+  it.each([
+    ['projected from the held replay', (events: Record<string, any>[]) => {
+      const { project, stored } = setUp();
+      project(events);
+      return stored()[0]!.content[0].tool;
+    }],
+    ['streamed through the accumulator', (events: Record<string, any>[]) => {
+      const accumulator = new ACPMessageAccumulator();
+      let tool: Record<string, any> | undefined;
+      for (const event of events) if (event.update?.toolCallId) tool = (accumulator.handleUpdate('s1', event as never).message.content[0] as any).tool;
+      return tool!;
+    }],
+  ])('reads denied, not failed or written: %s', (_label, cardOfReplay) => {
+    const card = cardOfReplay(deniedWrite);
+    expect(card).toMatchObject({ status: 'failed', metaData: { permissionDecision: 'denied' } });
+    expect(settledToolOutcome(card as never)).toBe('denied');
+  });
+});
+
+describe('projected tool cards', () => {
+  it('get the same rewrites as streamed ones: an automation tool under a server prefix shows its plain name', () => {
+    const { project, stored } = setUp();
+    project([tool({ toolCallId: 't1', status: 'completed', title: 'mcp__tarnwell__automation_update', rawInput: {} }, { messageId: 'a1' })]);
+    expect(stored()[0]!.content[0].tool.name).toBe('automation_update');
+  });
+});
+
+describe('through the hydration finish', () => {
+  it('store-only replay projects the history and drains the live rest after it', () => {
+    const { adapter, stored } = setUp();
+    const seen: string[] = [];
+    adapter.intake.registerHandler('permissionRequest', () => void seen.push(`permission:${stored().length}`));
+    adapter.beginSessionHydration('s1');
+    adapter.handleScopedSessionEvent('s1', userChunk('hi', { messageId: 'u1' }));
+    adapter.handleScopedSessionEvent('s1', { type: 'permissionRequest', requestId: 'p1' });
+    adapter.finishSessionHydration('s1', { storeOnlyHistoryReplay: true });
+    expect(stored()[0]!.id).toBe('u1');
+    expect(seen).toEqual(['permission:1']);
+    expect(adapter.state.storeOnlyHistoryReplaySessionIds.size).toBe(0);
+  });
+});
+
+const plan = (entries: string[], fields: Record<string, unknown> = {}, updateMeta?: Record<string, unknown>) => ({
+  sessionId: 's1',
+  update: { sessionUpdate: 'plan', entries: entries.map((content) => ({ content, priority: 'medium', status: 'pending' })), ...(updateMeta ? { _meta: updateMeta } : {}) },
+  _meta: meta(fields),
+});
+const planCards = (message: Record<string, any>) => message.content.filter((block: any) => block.type === 'tool-call' && block.tool.name === 'TodoWrite');
+const planTitles = (block: any) => (block.tool.args.todos as { content: string }[]).map((todo) => todo.content);
+const summary = (messages: Record<string, any>[]) =>
+  messages.map((message) => [message.messageType, message.content.map((block: any) => (block.type === 'text' ? block.text : `[${planTitles(block).join('|')}]`)).join(' ')]);
+
+describe('replayed plans', () => {
+  it('draws the plan in its own turn, above that turn\'s reply, and the next prompt and reply after it', () => {
+    const { project, stored } = setUp();
+    const passed = project([
+      marker('start'),
+      userChunk('plan first', { sourceOffset: 1 }),
+      plan(['Gather notes', 'Draft summary'], { sourceOffset: 2 }),
+      agentChunk('You said: plan first', { sourceOffset: 3 }),
+      userChunk('after the plan', { sourceOffset: 4 }),
+      agentChunk('You said: after the plan', { sourceOffset: 5 }),
+      marker('end'),
+    ]);
+    expect(passed).toEqual([]);
+    expect(summary(stored())).toEqual([
+      ['user', 'plan first'],
+      ['assistant', '[Gather notes|Draft summary] You said: plan first'],
+      ['user', 'after the plan'],
+      ['assistant', 'You said: after the plan'],
+    ]);
+  });
+
+  it('redraws one card for the plan updates of a turn, and gives a later turn its own card, each keeping its entries', () => {
+    const { project, stored } = setUp();
+    project([
+      userChunk('one', { messageId: 'u1' }),
+      agentChunk('working', { messageId: 'a1' }),
+      plan(['A', 'B', 'C']),
+      plan(['A', 'B']),
+      userChunk('two', { messageId: 'u2' }),
+      plan(['X']),
+      agentChunk('done'),
+    ]);
+    expect(summary(stored())).toEqual([
+      ['user', 'one'],
+      ['assistant', 'working [A|B]'],
+      ['user', 'two'],
+      ['assistant', '[X] done'],
+    ]);
+    const [first, second] = [planCards(stored()[1]!)[0], planCards(stored()[3]!)[0]];
+    expect(first.tool.id).not.toBe(second.tool.id);
+    expect(first.tool).toMatchObject({ status: 'executed', ready: true });
+  });
+
+  it('makes the latest plan the to-do list the screens hear of, with its edit switch and plan file', () => {
+    const { project, adapter } = setUp();
+    const heard: unknown[][] = [];
+    adapter.onTaskUpdate((...args: unknown[]) => void heard.push(args));
+    project([userChunk('go', { messageId: 'u1' }), plan(['Old']), userChunk('again', { messageId: 'u2' }), plan(['Read', 'Write'], {}, { [ORVANE_META_NAMESPACE]: { enableEdit: true, uri: '/w/.orvane/plans/s1/plan.json' } })]);
+    const [sessionId, tasks, editable, uri] = heard.at(-1)!;
+    expect([sessionId, editable, uri]).toEqual(['s1', true, '/w/.orvane/plans/s1/plan.json']);
+    expect((tasks as { content: string }[]).map((task) => task.content)).toEqual(['Read', 'Write']);
+  });
+
+  it('draws no card for a plan without entries, and leaves a plan outside the replay to the live road', () => {
+    const { project, stored } = setUp();
+    const live = { sessionId: 's1', update: { sessionUpdate: 'plan', entries: [{ content: 'Live', priority: 'medium', status: 'pending' }] } };
+    const passed = project([userChunk('go', { messageId: 'u1' }), plan([]), live]);
+    expect(passed).toEqual([live]);
+    expect(summary(stored())).toEqual([['user', 'go']]);
+  });
+});

@@ -1,0 +1,396 @@
+// Projects a held history replay straight into finished chat messages and writes them as the session's
+// whole transcript in one store write; every other held event passes through for the normal drain.
+import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
+import type { TranscriptMessage } from '../../session-store/cells';
+import { replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
+import { mapACPStatusToToolState, type ToolState } from '../../messages/tool-state';
+import type { AdapterState } from '../adapter-state';
+import {
+  getHydrationHistoryReplayFlag,
+  getHydrationOrvaneMode,
+  isHydrationPlanReplay,
+  isHydrationTranscriptReplay,
+  isRendererHistoryReplayPayload,
+} from '../history-hydration/replay-markers';
+import type { HistoryReplayFold } from '../history-hydration/arriving-history';
+import { getOffsetScopeKey, recordProcessedOffset, shouldSkipDuplicateOffset } from '../history-hydration/processed-offsets';
+import { asPlainRecord, cloneRecord } from '../records';
+import { extractMessageTrackingMeta } from '../send/prompt-meta';
+import {
+  buildMessageExtraFromNotification,
+  convertHistoryNotificationToMessage,
+  extractHistoryText,
+  normalizeHistoryUserContentBlocks,
+} from '../history-conversion/history-conversion';
+import type { AssistantMessage } from '../../messages/chat-message';
+import { transformAutomationToolResults, transformDesktopMcpBuiltinToolNames } from '../post-processing/tool-rewrites';
+import { readTranscriptSourceOffsetFromNotification, storeSmallestTranscriptSourceOffset } from '../stream/source-offsets';
+import { withLiveToolResult } from './history-tool-result';
+import { reportPlanTasks } from '../update-dispatch/plans-and-state';
+import { ReplayedPlans } from './replayed-plans';
+
+export type ProjectionOutcome = 'projected' | 'dropped' | 'passthrough';
+
+type Message = Record<string, unknown> & { id: string; content: Record<string, unknown>[] };
+
+/** The projected messages in arrival order; the newest is read per chunk, so it is kept rather than found. */
+class ProjectedMessages extends Map<string, Message> {
+  private newestId: string | undefined;
+
+  override set(id: string, message: Message): this {
+    if (!this.has(id)) this.newestId = id;
+    return super.set(id, message);
+  }
+
+  override delete(id: string): boolean {
+    const deleted = super.delete(id);
+    if (deleted && id === this.newestId) {
+      this.newestId = undefined;
+      for (const key of this.keys()) this.newestId = key;
+    }
+    return deleted;
+  }
+
+  newest(): Message | undefined {
+    return this.newestId === undefined ? undefined : this.get(this.newestId);
+  }
+}
+
+const UNFINISHED_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['idle', 'pending', 'parsing', 'stream_executing', 'full_executing']);
+const DEFAULT_TOOL_NAME = 'other';
+const READY_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['executed', 'failed', 'cancelled']);
+
+export interface StoreOnlyReplayHost {
+  readonly state: AdapterState;
+  readonly deps: { scheduler: { now(): number }; logger?: { warn(...args: unknown[]): void; error(...args: unknown[]): void } };
+  readonly imageGenToolAdapter?: unknown;
+  readonly todoManager?: unknown;
+  /** True for a message that must not appear in the transcript (hidden teammate messages). */
+  shouldSuppressTeammateTranscriptMessage(message: Record<string, unknown>): boolean;
+  /** Rebinds tool-call ids to the message that holds them; absent until the owner snapshot part wires it. */
+  rebuildToolCallMappingsFromMessage?(sessionId: string, message: Record<string, unknown>): void;
+}
+
+function metaSources(notification: Record<string, unknown>): Record<string, unknown>[] {
+  return [asPlainRecord(notification._meta), asPlainRecord(asPlainRecord(notification.update)?._meta)].filter((meta): meta is Record<string, unknown> => meta !== undefined);
+}
+
+/** The payload as an update notification of the session, or nothing when it carries no update. */
+export function asHydrationSessionNotification(sessionId: string, payload: unknown): Record<string, unknown> | undefined {
+  const record = asPlainRecord(payload);
+  const update = asPlainRecord(record?.update);
+  if (!record || !update) return undefined;
+  return { ...record, sessionId, update };
+}
+
+export function isCompactInternalReplayNotification(notification: Record<string, unknown>): boolean {
+  return metaSources(notification).some((meta) => meta[orvaneFlatKey('isCompactInternal')] === true || asPlainRecord(meta[ORVANE_META_NAMESPACE])?.isCompactInternal === true);
+}
+
+export function projectedHistorySnapshotHasTerminalResidue(messages: ReadonlyMap<string, Record<string, unknown>>): boolean {
+  for (const message of messages.values()) {
+    if (message.messageType !== 'assistant') continue;
+    if (message.complete === false) return true;
+    const content = Array.isArray(message.content) ? message.content : [];
+    if (content.some((block) => asPlainRecord(block)?.type === 'tool-call' && UNFINISHED_TOOL_STATES.has(String(asPlainRecord(asPlainRecord(block)?.tool)?.status)))) return true;
+  }
+  return false;
+}
+
+/** An incoming tool block over an existing one: args and metadata key by key, result kept when none comes. */
+export function mergeHistoryToolContent(existing: Record<string, unknown>, incoming: Record<string, unknown>): Record<string, unknown> {
+  const before = asPlainRecord(existing.tool) ?? {};
+  const after = asPlainRecord(incoming.tool) ?? {};
+  const tool: Record<string, unknown> = { ...before, ...after };
+  // A status-only update carries no title; its stand-in name must not rename the card.
+  if (after.name === DEFAULT_TOOL_NAME && typeof before.name === 'string') tool.name = before.name;
+  tool.args = { ...(asPlainRecord(before.args) ?? {}), ...(asPlainRecord(after.args) ?? {}) };
+  tool.result = after.result ?? before.result;
+  if (tool.result === undefined) delete tool.result;
+  const metaData = { ...(asPlainRecord(before.metaData) ?? {}), ...(asPlainRecord(after.metaData) ?? {}) };
+  if (Object.keys(metaData).length > 0) tool.metaData = metaData;
+  tool.status = after.status;
+  return { ...existing, ...incoming, tool };
+}
+
+export class StoreOnlyHistoryReplay {
+  constructor(private readonly host: StoreOnlyReplayHost) {}
+
+  private now(): number {
+    return this.host.deps.scheduler.now();
+  }
+
+  /** The held events left for the normal drain, each the payload as it arrived. */
+  projectStoreOnlyHistoryReplayEvents(sessionId: string, events: readonly unknown[]): unknown[] {
+    if (events.length === 0) return events as unknown[];
+    const fold = this.startHistoryReplayFold(sessionId);
+    fold.feed(events);
+    return fold.settle();
+  }
+
+  /**
+   * A projection taken in parts, in arrival order, and settled once: fed the events in any number of parts, it
+   * writes the transcript and answers the same events as one call over all of them.
+   */
+  startHistoryReplayFold(sessionId: string): HistoryReplayFold {
+    const projected = new ProjectedMessages();
+    const toolCallMessageIds = new Map<string, string>();
+    const toolCallKinds = new Map<string, string>();
+    const plans = new ReplayedPlans(sessionId);
+    const passthrough: unknown[] = [];
+    let handled = false;
+    let anyProjected = false;
+    let inReplay = false;
+    let isSettled = false;
+    const feedOne = (payload: unknown): void => {
+      const notification = asHydrationSessionNotification(sessionId, payload);
+      if (!notification) {
+        passthrough.push(payload);
+        return;
+      }
+      const flag = getHydrationHistoryReplayFlag(notification);
+      if (flag === 'start' || flag === 'end') {
+        inReplay = flag === 'start';
+        return;
+      }
+      const isHistory = inReplay || getHydrationOrvaneMode(notification) === 'history' || isRendererHistoryReplayPayload(notification);
+      if (!isHydrationTranscriptReplay(notification, isHistory) && !isHydrationPlanReplay(notification, isHistory)) {
+        passthrough.push(payload);
+        return;
+      }
+      if (this.shouldSkipHistoryReplayProjectionOffset(sessionId, notification)) return;
+      const outcome = this.projectHistoryTranscriptNotification(sessionId, notification, projected, toolCallMessageIds, toolCallKinds, plans);
+      if (outcome === 'passthrough') {
+        passthrough.push(payload);
+        return;
+      }
+      handled = true;
+      if (outcome === 'projected') anyProjected = true;
+    };
+    return {
+      feed: (events) => {
+        if (isSettled) throw new Error('the history replay projection was settled already');
+        for (const payload of events) feedOne(payload);
+      },
+      settle: () => {
+        if (isSettled) throw new Error('the history replay projection was settled already');
+        isSettled = true;
+        if (handled) {
+          replaceSessionTranscriptMessages(sessionId, projected as unknown as Map<string, TranscriptMessage>);
+          if (!anyProjected || !projectedHistorySnapshotHasTerminalResidue(projected)) this.host.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.add(sessionId);
+          for (const message of projected.values()) this.host.rebuildToolCallMappingsFromMessage?.(sessionId, message);
+        }
+        return passthrough;
+      },
+    };
+  }
+
+  shouldSkipHistoryReplayProjectionOffset(sessionId: string, notification: Record<string, unknown>): boolean {
+    const offset = readTranscriptSourceOffsetFromNotification(notification);
+    if (offset === undefined) return false;
+    const scope = getOffsetScopeKey(sessionId, notification);
+    const mode = getHydrationOrvaneMode(notification) === 'stream' ? 'stream' : 'history';
+    if (shouldSkipDuplicateOffset(this.host.state, scope, offset, mode)) return true;
+    recordProcessedOffset(this.host.state, scope, offset, mode);
+    const { messageId } = extractMessageTrackingMeta(notification);
+    if (messageId !== '') storeSmallestTranscriptSourceOffset(this.host.state, sessionId, messageId, offset);
+    return false;
+  }
+
+  projectHistoryTranscriptNotification(
+    sessionId: string,
+    notification: Record<string, unknown>,
+    projected: ProjectedMessages,
+    toolCallMessageIds: Map<string, string>,
+    toolCallKinds = new Map<string, string>(),
+    plans = new ReplayedPlans(sessionId),
+  ): ProjectionOutcome {
+    if (isCompactInternalReplayNotification(notification)) return 'dropped';
+    const kind = asPlainRecord(notification.update)?.sessionUpdate;
+    let didProject = false;
+    if (kind === 'user_message_chunk') didProject = this.projectHistoryUserMessage(sessionId, notification, projected);
+    else if (kind === 'agent_message_chunk' || kind === 'agent_thought_chunk') didProject = this.projectHistoryAssistantTextMessage(sessionId, notification, projected, kind);
+    else if (kind === 'tool_call' || kind === 'tool_call_update') didProject = this.projectHistoryToolMessage(sessionId, notification, projected, toolCallMessageIds, toolCallKinds);
+    else if (kind === 'plan') didProject = this.projectHistoryPlan(sessionId, notification, projected, toolCallMessageIds, toolCallKinds, plans);
+    return didProject ? 'projected' : 'passthrough';
+  }
+
+  projectHistoryUserMessage(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
+    const tracking = extractMessageTrackingMeta(notification);
+    if (!tracking.messageId && isEchoOfNewestPrompt(notification, projected)) return true;
+    const offset = readTranscriptSourceOffsetFromNotification(notification);
+    const messageId = tracking.messageId || `${sessionId}-user-${offset ?? projected.size}`;
+    const converted = asPlainRecord(convertHistoryNotificationToMessage(notification, messageId, this.host.deps.logger)?.message);
+    const convertedUser = converted?.messageType === 'user' ? converted : undefined;
+    const blocks = Array.isArray(convertedUser?.content) ? cloneRecord(convertedUser.content as Record<string, unknown>[]) : normalizeHistoryUserContentBlocks(notification);
+    const extra = { ...(asPlainRecord(convertedUser?.extra) ?? {}), ...buildMessageExtraFromNotification(notification) };
+    const existing = projected.get(messageId);
+    const message: Message =
+      existing && existing.messageType === 'user'
+        ? { ...existing, content: [...existing.content, ...blocks], extra: { ...(asPlainRecord(existing.extra) ?? {}), ...extra } }
+        : {
+            ...(convertedUser ?? {}),
+            id: messageId,
+            requestId: tracking.requestId || messageId,
+            conversationId: sessionId,
+            messageType: 'user',
+            createTime: typeof convertedUser?.createTime === 'number' ? convertedUser.createTime : this.now(),
+            complete: true,
+            content: blocks,
+            extra,
+          };
+    if (this.host.shouldSuppressTeammateTranscriptMessage(message)) {
+      projected.delete(messageId);
+      return true;
+    }
+    projected.set(messageId, offset === undefined ? message : { ...message, _offset: offset });
+    return true;
+  }
+
+  // A chunk without a tracking id joins the newest projected message when that is a reply; after a prompt it
+  // starts the next reply.
+  projectHistoryAssistantTextMessage(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages, kind: 'agent_message_chunk' | 'agent_thought_chunk'): boolean {
+    const text = extractHistoryText(notification);
+    if (text === '') return false;
+    const tracking = extractMessageTrackingMeta(notification);
+    const offset = readTranscriptSourceOffsetFromNotification(notification);
+    const newest = projected.newest();
+    const lastAssistant = newest?.messageType === 'assistant' ? newest : undefined;
+    const messageId = tracking.messageId || tracking.requestId || lastAssistant?.id || `${sessionId}-assistant-${offset ?? projected.size}`;
+    const existing = projected.get(messageId);
+    const blockType = kind === 'agent_thought_chunk' ? 'reasoning' : 'text';
+    const content = [...(existing?.content ?? [])];
+    const last = content.at(-1);
+    if (last && last.type === blockType && typeof last.text === 'string') content[content.length - 1] = { ...last, text: last.text + text };
+    else content.push({ type: blockType, text });
+    const message: Message = {
+      ...(existing ?? {}),
+      id: messageId,
+      requestId: (existing?.requestId as string | undefined) || tracking.requestId || messageId,
+      conversationId: sessionId,
+      messageType: 'assistant',
+      createTime: typeof existing?.createTime === 'number' ? existing.createTime : this.now(),
+      complete: existing?.complete ?? true,
+      content,
+      extra: { ...(asPlainRecord(existing?.extra) ?? {}), ...buildMessageExtraFromNotification(notification) },
+    };
+    projected.set(messageId, offset === undefined || typeof existing?._offset === 'number' ? message : { ...message, _offset: offset });
+    return true;
+  }
+
+  /** `toolCallKinds` keeps each call's kind: its later updates name none, and the result's form follows it. */
+  projectHistoryToolMessage(
+    sessionId: string,
+    notification: Record<string, unknown>,
+    projected: ProjectedMessages,
+    toolCallMessageIds: Map<string, string>,
+    toolCallKinds = new Map<string, string>(),
+  ): boolean {
+    const update = asPlainRecord(notification.update) ?? {};
+    const toolCallId = typeof update.toolCallId === 'string' ? update.toolCallId : undefined;
+    if (toolCallId && typeof update.kind === 'string') toolCallKinds.set(toolCallId, update.kind);
+    const tracking = extractMessageTrackingMeta(notification);
+    const offset = readTranscriptSourceOffsetFromNotification(notification);
+    const messageId = (toolCallId && toolCallMessageIds.get(toolCallId)) || tracking.messageId || tracking.requestId || `${sessionId}-assistant-${offset ?? projected.size}`;
+    if (toolCallId) toolCallMessageIds.set(toolCallId, messageId);
+    const incoming = this.createHistoryToolContent(notification, messageId);
+    const existing = projected.get(messageId);
+    const content = [...(existing?.content ?? [])];
+    const at = content.findIndex((block) => block.type === 'tool-call' && asPlainRecord(block.tool)?.id === asPlainRecord(incoming.tool)?.id);
+    const previousResult = at === -1 ? undefined : asPlainRecord(content[at]!.tool)?.result;
+    const merged = at === -1 ? incoming : mergeHistoryToolContent(content[at]!, incoming);
+    const block = withLiveToolResult(merged, update, notification, previousResult, toolCallId ? toolCallKinds.get(toolCallId) : undefined);
+    if (at === -1) content.push(block);
+    else content[at] = block;
+    const message: Message = {
+      ...(existing ?? {}),
+      id: messageId,
+      requestId: (existing?.requestId as string | undefined) || tracking.requestId || messageId,
+      conversationId: sessionId,
+      messageType: 'assistant',
+      createTime: typeof existing?.createTime === 'number' ? existing.createTime : this.now(),
+      complete: asPlainRecord(asPlainRecord(content[at === -1 ? content.length - 1 : at])?.tool)?.ready === true,
+      content,
+      extra: { ...(asPlainRecord(existing?.extra) ?? {}), ...buildMessageExtraFromNotification(notification) },
+    };
+    this.postProcessToolMessage(sessionId, message);
+    projected.set(messageId, offset === undefined ? message : { ...message, _offset: offset });
+    return true;
+  }
+
+  /** A replayed plan becomes its turn's plan card and the session's to-do list, as a live one does. */
+  projectHistoryPlan(
+    sessionId: string,
+    notification: Record<string, unknown>,
+    projected: ProjectedMessages,
+    toolCallMessageIds: Map<string, string>,
+    toolCallKinds: Map<string, string>,
+    plans: ReplayedPlans,
+  ): boolean {
+    const plan = plans.planOf(notification, projected, readTranscriptSourceOffsetFromNotification(notification));
+    reportPlanTasks({ state: this.host.state, deps: { logger: this.host.deps.logger ?? console } }, sessionId, plan.tasks, plan.target);
+    if (plan.card) {
+      toolCallMessageIds.set(plan.card.toolCallId, plan.card.messageId);
+      this.projectHistoryToolMessage(sessionId, plan.card.notification, projected, toolCallMessageIds, toolCallKinds);
+    }
+    return true;
+  }
+
+  // The same rewrites the live accumulator applies, so a projected card looks like a streamed one.
+  private postProcessToolMessage(sessionId: string, message: Message): void {
+    const assistant = message as unknown as AssistantMessage;
+    transformAutomationToolResults(assistant);
+    transformDesktopMcpBuiltinToolNames(assistant);
+    callOptional(this.host.imageGenToolAdapter, 'transform', assistant);
+    callOptional(this.host.todoManager, 'ensureNormalized', sessionId, assistant);
+  }
+
+  createHistoryToolContent(notification: Record<string, unknown>, messageId: string): Record<string, unknown> {
+    const update = asPlainRecord(notification.update) ?? {};
+    // A failing conversion falls back to the block built from the raw update, silently.
+    const converted = asPlainRecord(convertHistoryNotificationToMessage(notification, messageId)?.message);
+    const convertedBlock = Array.isArray(converted?.content) ? (converted.content as unknown[]).map(asPlainRecord).find((block) => block?.type === 'tool-call') : undefined;
+    if (convertedBlock && asPlainRecord(convertedBlock.tool)) {
+      const block = cloneRecord(convertedBlock);
+      if (update.status === 'cancelled') block.tool = { ...asPlainRecord(block.tool), status: 'cancelled', ready: true };
+      return block;
+    }
+    return this.buildHistoryToolContent(update, messageId);
+  }
+
+  private buildHistoryToolContent(update: Record<string, unknown>, messageId: string): Record<string, unknown> {
+    const status: ToolState = update.status === 'cancelled' ? 'cancelled' : mapACPStatusToToolState(update.status);
+    const args = asPlainRecord(update.rawInput) ?? asPlainRecord(asPlainRecord(update.toolCall)?.args) ?? {};
+    const tool: Record<string, unknown> = {
+      id: typeof update.toolCallId === 'string' ? update.toolCallId : `tool-${messageId}`,
+      name: (typeof update.title === 'string' && update.title) || (typeof update.kind === 'string' && update.kind) || DEFAULT_TOOL_NAME,
+      status,
+      args,
+      createTime: this.now(),
+      ready: READY_TOOL_STATES.has(status),
+    };
+    if (update.rawOutput !== undefined || update.content !== undefined) {
+      tool.result = {
+        status: status === 'executed' ? 'success' : status === 'failed' ? 'error' : 'running',
+        success: status === 'executed',
+        result: update.rawOutput ?? update.content,
+      };
+    }
+    return { type: 'tool-call', tool };
+  }
+}
+
+function textOfBlocks(content: readonly Record<string, unknown>[]): string {
+  return content.map((block) => (block.type === 'text' && typeof block.text === 'string' ? block.text : '')).join('');
+}
+
+// The runtime repeats the prompt the owner recorded as the user's message, without the message's id.
+function isEchoOfNewestPrompt(notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
+  const newest = projected.newest();
+  return newest?.messageType === 'user' && textOfBlocks(newest.content) === extractHistoryText(notification);
+}
+
+function callOptional(target: unknown, method: string, ...args: unknown[]): void {
+  const fn = (target as Record<string, unknown> | undefined)?.[method];
+  if (typeof fn === 'function') (fn as (...callArgs: unknown[]) => unknown).apply(target, args);
+}

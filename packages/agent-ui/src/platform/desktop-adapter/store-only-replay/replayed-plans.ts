@@ -1,0 +1,59 @@
+// A replayed plan update drawn as its turn's plan card, as the live road draws it: in the reply of the turn it came in,
+// one card per turn that later plan updates of the turn redraw.
+import { TaskConverter, type TaskData } from '../../messages/task-converter';
+import { planCardNotification, scopeTasksToCard } from '../update-dispatch/plan-card';
+import { planEditTarget, type PlanEditTarget } from '../update-dispatch/plans-and-state';
+import { asPlainRecord } from '../records';
+
+type ProjectedMessage = Record<string, unknown> & { id: string };
+
+/** The messages projected so far, in arrival order, with the newest at hand. */
+export interface ProjectedTranscript {
+  values(): IterableIterator<ProjectedMessage>;
+  has(id: string): boolean;
+  newest(): ProjectedMessage | undefined;
+  readonly size: number;
+}
+
+/** A replayed plan: its tasks (named after its card) and, when it has any, the card and the message holding it. */
+export interface ReplayedPlan {
+  tasks: TaskData[];
+  target: PlanEditTarget;
+  card?: { toolCallId: string; messageId: string; notification: Record<string, unknown> };
+}
+
+function newestUserMessageId(projected: ProjectedTranscript): string | undefined {
+  let id: string | undefined;
+  for (const message of projected.values()) if (message.messageType === 'user') id = message.id;
+  return id;
+}
+
+/** The plan cards of one replay pass, a turn being everything after a prompt. */
+export class ReplayedPlans {
+  private current: { turnOf: string | undefined; toolCallId: string; messageId: string } | undefined;
+  private cardCount = 0;
+
+  constructor(private readonly sessionId: string) {}
+
+  /**
+   * A plan update of the replay is drawn on the turn's card while its message stands, else on a new card in the turn's
+   * newest reply, or in a reply of its own right after the prompt; a plan without entries draws no card.
+   */
+  planOf(notification: Record<string, unknown>, projected: ProjectedTranscript, offset: number | undefined): ReplayedPlan {
+    const update = asPlainRecord(notification.update) ?? {};
+    const target = planEditTarget(update, notification._meta);
+    const entries = TaskConverter.convertACPPlanEntries(update.entries ?? []);
+    if (entries.length === 0) return { tasks: [], target };
+    const turnOf = newestUserMessageId(projected);
+    if (!this.current || this.current.turnOf !== turnOf || !projected.has(this.current.messageId)) {
+      const newest = projected.newest();
+      const messageId = newest?.messageType === 'assistant' ? newest.id : `${this.sessionId}-assistant-${offset ?? projected.size}`;
+      this.cardCount += 1;
+      this.current = { turnOf, messageId, toolCallId: `plan-${this.sessionId}-replay-${(offset ?? this.cardCount).toString(36)}-${this.cardCount.toString(36)}` };
+    }
+    const { toolCallId, messageId } = this.current;
+    const tasks = scopeTasksToCard(entries, toolCallId);
+    return { tasks, target, card: { toolCallId, messageId, notification: planCardNotification(this.sessionId, toolCallId, tasks, notification._meta) } };
+  }
+}
+

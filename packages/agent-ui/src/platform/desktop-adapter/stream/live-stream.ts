@@ -1,0 +1,393 @@
+// Turns a running turn's text, reasoning, tool-call and user-echo updates into whole chat messages.
+import { isCompactCommandMessage, isCompactUserPrompt } from '@tarnwell/agent-client-protocol';
+import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
+import type { AssistantMessage, ChatMessage, ConversionResult } from '../../messages/chat-message';
+import { MessageConverter } from '../../messages/message-converter';
+import type { PendingMessageTracker } from '../../messages/pending-message-tracker';
+import type { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
+import { readNotificationIds } from '../../messages/streaming/accumulator-meta';
+import { ACPFallbackMessageDispatcher } from '../../conversation/fallback-dispatcher';
+import { ACPUserMessageChunkAccumulator } from '../../conversation/user-message-chunks';
+import type { TranscriptMessage } from '../../session-store/cells';
+import { enqueueSessionTranscriptTextDelta, flushSessionTranscriptTextDeltas, getSessionTranscriptMessage } from '../../session-store/transcript-store';
+import { transcriptDiagLog } from '../../../foundation/utils/diagnostics';
+import type { AdapterDeps } from '../adapter-deps';
+import type { AdapterState } from '../adapter-state';
+import type { ChatMessage as EmittedMessage } from '../message-emission';
+import { asPlainRecord, formatUnknownError } from '../records';
+import type { ScopedEventPayload } from '../session-event-intake';
+import { withCardToolRewrites } from '../post-processing/tool-rewrites';
+import { normalizeInterleavedReasoningBlocks } from './interleaved-reasoning';
+import { findLastContentIndex, mergeExistingToolCallsIntoIncoming, mergeVisibleTextSnapshotWithCachedReasoning } from './merge-rules';
+import {
+  applyTranscriptSourceOffset,
+  readTranscriptSourceOffsetFromMeta,
+  readTranscriptSourceOffsetFromNotification,
+  storeSmallestTranscriptSourceOffset,
+} from './source-offsets';
+import { TranscriptAssembler, type DrainedUserChunk, type DrainedUserChunks } from './transcript-assembler';
+
+export const LIVE_TRANSCRIPT_UPDATE_KINDS = ['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update'] as const;
+
+export interface TeammateMessage {
+  teammateId: string;
+  rawText: string;
+  summary?: string;
+}
+
+export interface LiveStreamHost {
+  readonly state: AdapterState;
+  readonly deps: AdapterDeps;
+  readonly messageAccumulator: ACPMessageAccumulator;
+  readonly pendingMessageTracker: PendingMessageTracker;
+  readonly transcriptAssembler: unknown;
+  cacheAndEmit(sessionId: string, messageId: string, message: EmittedMessage): void;
+  /** The agent-team runtime takes teammate messages. */
+  routeTeammateMessageToTeamRuntime(sessionId: string, message: TeammateMessage): void;
+  /** A member's own update belongs to its member's history, not to the lead's transcript; true when taken. */
+  routeMemberEventToTeamRuntime(sessionId: string, notification: { update?: unknown; _meta?: unknown }): boolean;
+}
+
+type Notification = ScopedEventPayload & { update?: unknown; _meta?: unknown };
+
+function updateOf(notification: Notification): Record<string, unknown> {
+  return asPlainRecord(notification.update) ?? {};
+}
+
+function trackingIds(notification: Notification): { messageId?: string; requestId?: string } {
+  const ids = readNotificationIds(notification as Record<string, unknown>, updateOf(notification));
+  return { messageId: ids.messageId, requestId: ids.requestId };
+}
+
+function toolCallIdOf(update: Record<string, unknown>): string | undefined {
+  return typeof update.toolCallId === 'string' && update.toolCallId !== '' ? update.toolCallId : undefined;
+}
+
+export function getIncomingAssistantTextBlockType(notification: Notification): 'text' | 'reasoning' | undefined {
+  const kind = updateOf(notification).sessionUpdate;
+  if (kind === 'agent_message_chunk') return 'text';
+  if (kind === 'agent_thought_chunk') return 'reasoning';
+  return undefined;
+}
+
+/** The chunk's text; empty without content; nothing when any block is not text. */
+export function extractAssistantTextDelta(notification: Notification): string | undefined {
+  const content = updateOf(notification).content;
+  if (content === undefined || content === null) return '';
+  const blocks = Array.isArray(content) ? content : [content];
+  let text = '';
+  for (const block of blocks) {
+    const record = asPlainRecord(block);
+    if (record?.type !== 'text') return undefined;
+    if (typeof record.text === 'string') text += record.text;
+  }
+  return text;
+}
+
+function readFilename(meta: unknown, flatOnly: boolean): string | undefined {
+  const record = asPlainRecord(meta);
+  if (!record) return undefined;
+  const value = flatOnly ? record[orvaneFlatKey('filename')] : asPlainRecord(record[ORVANE_META_NAMESPACE])?.filename;
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function lastUriSegment(uri: unknown): string | undefined {
+  if (typeof uri !== 'string' || uri === '') return undefined;
+  const segment = uri.split(/[\\/]/).pop()?.split(/[?#]/)[0];
+  return segment ? segment : undefined;
+}
+
+/** Teammate messages arrive as a text block marked with the teammate's id in the runtime namespace. */
+export function extractTeammateMessageFromContentBlocks(blocks: readonly unknown[]): TeammateMessage | undefined {
+  for (const block of blocks) {
+    const record = asPlainRecord(block);
+    const meta = asPlainRecord(record?._meta);
+    const nested = asPlainRecord(meta?.[ORVANE_META_NAMESPACE]);
+    const teammateId = nested?.teammateId ?? meta?.[orvaneFlatKey('teammateId')];
+    if (record?.type !== 'text' || typeof record.text !== 'string' || typeof teammateId !== 'string' || teammateId === '') continue;
+    const summary = nested?.teammateSummary ?? meta?.[orvaneFlatKey('teammateSummary')];
+    return { teammateId, rawText: record.text, ...(typeof summary === 'string' ? { summary } : {}) };
+  }
+  return undefined;
+}
+
+/** The stream-accumulation part of the desktop adapter. */
+export class LiveStream {
+  readonly transcriptAssembler: TranscriptAssembler;
+  private dispatcher: ACPFallbackMessageDispatcher | undefined;
+  private readonly bufferedToolCallUpdates = new Map<string, Map<string, Notification[]>>();
+
+  constructor(private readonly host: LiveStreamHost) {
+    const given = host.transcriptAssembler;
+    this.transcriptAssembler = given instanceof TranscriptAssembler ? given : new TranscriptAssembler(host.messageAccumulator);
+  }
+
+  get fallbackMessageDispatcher(): ACPFallbackMessageDispatcher {
+    this.dispatcher ??= new ACPFallbackMessageDispatcher({
+      readTranscriptSourceOffsetFromMeta,
+      applyTranscriptSourceOffset: (message, offset) => applyTranscriptSourceOffset(this.host.state, message, offset),
+      getExistingMessage: (sessionId, messageId) => this.getHeldMessage(sessionId, messageId),
+      pendingMessageTracker: this.host.pendingMessageTracker,
+      clearPendingTrackerForHistoryReplay: (sessionId, mode) => {
+        if (mode === 'history') this.host.pendingMessageTracker.clearSession(sessionId);
+      },
+      emitResolvedMessage: (sessionId, cacheKey, message) => this.host.cacheAndEmit(sessionId, cacheKey, message as unknown as EmittedMessage),
+    });
+    return this.dispatcher;
+  }
+
+  /** Subscribes the live transcript kinds on the session event intake; returns what undoes it. */
+  registerHandlers(register: (kind: string, handler: (sessionId: string, payload: ScopedEventPayload) => void) => () => void): () => void {
+    const undo = LIVE_TRANSCRIPT_UPDATE_KINDS.map((kind) => register(kind, (sessionId, payload) => this.handleLiveTranscriptUpdate(sessionId, payload)));
+    return () => undo.forEach((dispose) => dispose());
+  }
+
+  /** One live update: the boundary flush, then the store's delta queue for plain text, else the accumulator. */
+  handleLiveTranscriptUpdate(sessionId: string, notification: Notification): void {
+    if (this.host.routeMemberEventToTeamRuntime(sessionId, notification)) return;
+    const update = updateOf(notification);
+    const kind = update.sessionUpdate;
+    const offset = readTranscriptSourceOffsetFromNotification(notification);
+    if (offset !== undefined) this.recordTranscriptSourceOffset(sessionId, notification, offset);
+    if (kind === 'user_message_chunk') {
+      this.queueUserChunk(sessionId, notification);
+      return;
+    }
+    const toolCallId = toolCallIdOf(update);
+    if (kind === 'tool_call_update' && toolCallId) {
+      this.noteSeenToolCallUpdate(sessionId, toolCallId);
+      if (!this.isToolCallKnown(sessionId, toolCallId)) {
+        this.bufferToolCallUpdate(sessionId, toolCallId, notification);
+        return;
+      }
+    }
+    this.flushAssistantAccumulatorOnMessageBoundary(sessionId, notification);
+    if (getIncomingAssistantTextBlockType(notification) && !this.shouldRouteLiveAssistantTextThroughAccumulator(sessionId, notification)) {
+      if (this.tryQueueAssistantTextDeltaInSessionStore(sessionId, notification)) return;
+    }
+    this.accumulate(sessionId, notification);
+    if (kind === 'tool_call' && toolCallId) this.flushBufferedToolCallUpdates(sessionId, toolCallId);
+  }
+
+  shouldRouteLiveAssistantTextThroughAccumulator(sessionId: string, notification: Notification): boolean {
+    if (!getIncomingAssistantTextBlockType(notification)) return false;
+    const { messageId } = trackingIds(notification);
+    if (!messageId) return false;
+    const state = this.host.messageAccumulator.getState(sessionId);
+    return state?.messageId === messageId && state.contentBlocks.some((block) => block.type === 'tool-call');
+  }
+
+  tryQueueAssistantTextDeltaInSessionStore(sessionId: string, notification: Notification): boolean {
+    const blockType = getIncomingAssistantTextBlockType(notification);
+    if (!blockType) return false;
+    const delta = extractAssistantTextDelta(notification);
+    if (!delta) return true;
+    const { messageId, requestId } = trackingIds(notification);
+    if (!messageId) return false;
+    try {
+      const converted = MessageConverter.convertACPUpdateToMessage(updateOf(notification), {
+        sessionId,
+        requestId,
+        messageId,
+        isStreaming: true,
+        _meta: asPlainRecord(notification._meta),
+      });
+      if (!converted) return false;
+      this.transcriptAssembler.prepareForAssistantAccumulation(sessionId, (id, drained) => this.emitDrainedUserChunks(id, drained));
+      const baseMessage = applyTranscriptSourceOffset(this.host.state, converted.message as TranscriptMessage, readTranscriptSourceOffsetFromNotification(notification));
+      enqueueSessionTranscriptTextDelta({ sessionId, messageId: converted.messageId || messageId, blockType, delta, baseMessage });
+      return true;
+    } catch (error) {
+      this.host.deps.logger.warn('[TarnwellAdapter] Failed to queue assistant text delta:', formatUnknownError(error));
+      return false;
+    }
+  }
+
+  flushAssistantAccumulatorOnMessageBoundary(sessionId: string, notification: Notification): void {
+    const { messageId, requestId } = trackingIds(notification);
+    const state = this.host.messageAccumulator.getState(sessionId);
+    if (!messageId || !state || state.messageId === messageId) return;
+    const text =
+      requestId !== undefined && requestId === state.requestId
+        ? '[TarnwellAdapter] flush assistant on same request semantic boundary'
+        : '[TarnwellAdapter] flush assistant on message boundary';
+    transcriptDiagLog.info(text, {
+      sessionId,
+      activeMessageId: state.messageId,
+      activeRequestId: state.requestId,
+      incomingMessageId: messageId,
+      incomingRequestId: requestId,
+      updateType: updateOf(notification).sessionUpdate,
+      activeBlockTypes: state.contentBlocks.map((block) => block.type),
+    });
+    this.transcriptAssembler.flushAssistant(sessionId, (id, result) => this.emitFlushedAssistantResult(id, result));
+  }
+
+  /** Merges the accumulator's interleaved reasoning and text segments in its state, the given message and the cached copy. */
+  tryNormalizeInterleavedReasoningText(sessionId: string, message?: { content?: unknown }): void {
+    const state = this.host.messageAccumulator.getState(sessionId);
+    if (!state || !Array.isArray(state.contentBlocks)) return;
+    const normalized = normalizeInterleavedReasoningBlocks(state.contentBlocks);
+    if (!normalized) return;
+    state.contentBlocks = normalized;
+    this.host.messageAccumulator.rebuildContentBlockIndexes(state);
+    state.lastReasoningIndex = findLastContentIndex(normalized, 'reasoning');
+    state.lastTextIndex = findLastContentIndex(normalized, 'text');
+    if (message && Array.isArray(message.content)) message.content = [...normalized];
+    const cached = this.host.state.messageCache.get(sessionId)?.get(state.messageId) as { content?: unknown } | undefined;
+    if (cached && Array.isArray(cached.content)) cached.content = [...normalized];
+  }
+
+  recordTranscriptSourceOffset(sessionId: string, notification: Notification, offset: number): void {
+    const update = updateOf(notification);
+    let target = trackingIds(notification).messageId;
+    const toolCallId = toolCallIdOf(update);
+    if (!target && (update.sessionUpdate === 'tool_call' || update.sessionUpdate === 'tool_call_update') && toolCallId) {
+      target = this.host.state.toolCallIdToMessageId.get(`${sessionId}:${toolCallId}`);
+    }
+    if (target) storeSmallestTranscriptSourceOffset(this.host.state, sessionId, target, offset);
+  }
+
+  /** Applies the queued deltas, then publishes the assistant snapshot, then drains pending user chunks. */
+  snapshotAndEmit(sessionId: string): void {
+    flushSessionTranscriptTextDeltas(sessionId);
+    this.transcriptAssembler.snapshotAssistant(sessionId, (id, result) => this.emitFlushedAssistantResult(id, result));
+    this.transcriptAssembler.flushUsers(sessionId, (id, drained) => this.emitDrainedUserChunks(id, drained));
+  }
+
+  /** Ends the session's accumulation: the assistant message goes out complete, then the pending user chunks. */
+  flushAndEmit(sessionId: string): void {
+    flushSessionTranscriptTextDeltas(sessionId);
+    this.tryNormalizeInterleavedReasoningText(sessionId);
+    this.transcriptAssembler.flushAssistant(sessionId, (id, result) => this.emitFlushedAssistantResult(id, result));
+    this.transcriptAssembler.flushUsers(sessionId, (id, drained) => this.emitDrainedUserChunks(id, drained));
+  }
+
+  emitFlushedAssistantResult(sessionId: string, result: ConversionResult<AssistantMessage>): void {
+    const incoming = result.message;
+    const held = this.getHeldMessage(sessionId, result.messageId);
+    let message: AssistantMessage = incoming;
+    if (held?.messageType === 'assistant' && Array.isArray(held.content) && held !== incoming) {
+      // The accumulator began from the held copy, so its snapshot is whole: held reasoning survives a
+      // snapshot without it, and held tool calls merge in so a finished card never turns back to running.
+      const withReasoning = mergeVisibleTextSnapshotWithCachedReasoning(held.content, incoming.content, incoming.complete);
+      message = { ...incoming, content: [...(withReasoning ?? mergeExistingToolCallsIntoIncoming(held.content, incoming.content))] };
+      if (held._offset !== undefined && message._offset === undefined) message._offset = held._offset;
+    }
+    // The same rewrites the replayed history gets, so a streamed automation call draws its own card.
+    message = applyTranscriptSourceOffset(this.host.state, withCardToolRewrites(message), undefined);
+    this.host.cacheAndEmit(sessionId, result.messageId, message as unknown as EmittedMessage);
+  }
+
+  emitDrainedUserChunks(sessionId: string, drained: DrainedUserChunks): void {
+    try {
+      const blocks = drained.chunks.map((chunk) => this.userBlockOf(chunk));
+      const normalized = ACPUserMessageChunkAccumulator.coalesceAdjacentTextBlocks(blocks as never[]);
+      const teammate = extractTeammateMessageFromContentBlocks(normalized);
+      if (teammate) {
+        this.host.routeTeammateMessageToTeamRuntime(sessionId, teammate);
+        return;
+      }
+      if (isCompactUserPrompt(normalized) || isCompactCommandMessage(normalized)) return;
+      const first = drained.chunks[0];
+      this.fallbackMessageDispatcher.dispatchConvertedUpdate({
+        sessionId,
+        update: { sessionUpdate: 'user_message_chunk', content: normalized },
+        requestId: '',
+        messageId: drained.messageId,
+        isStreaming: false,
+        meta: { ...(first?.notifMeta ?? {}), ...(first?.updateMeta ?? {}) },
+      });
+    } catch (error) {
+      this.host.deps.logger.error('[TarnwellAdapter] Failed to flush pending user chunks:', formatUnknownError(error));
+    }
+  }
+
+  hasBufferedToolCallUpdates(sessionId: string): boolean {
+    const bySession = this.bufferedToolCallUpdates.get(sessionId);
+    return bySession !== undefined && [...bySession.values()].some((list) => list.length > 0);
+  }
+
+  flushBufferedToolCallUpdates(sessionId: string, toolCallId: string): void {
+    const bySession = this.bufferedToolCallUpdates.get(sessionId);
+    const held = bySession?.get(toolCallId);
+    if (!bySession || !held) return;
+    bySession.delete(toolCallId);
+    if (bySession.size === 0) this.bufferedToolCallUpdates.delete(sessionId);
+    for (const notification of held) this.accumulate(sessionId, notification);
+  }
+
+  clearBufferedToolCallUpdates(sessionId: string): void {
+    this.bufferedToolCallUpdates.delete(sessionId);
+  }
+
+  clearAllBufferedToolCallUpdates(): void {
+    this.bufferedToolCallUpdates.clear();
+  }
+
+  private accumulate(sessionId: string, notification: Notification): void {
+    const accumulator = this.host.messageAccumulator;
+    this.transcriptAssembler.prepareForAssistantAccumulation(sessionId, (id, drained) => this.emitDrainedUserChunks(id, drained));
+    const toolCallId = toolCallIdOf(updateOf(notification));
+    const messageId = trackingIds(notification).messageId ?? (toolCallId ? this.host.state.toolCallIdToMessageId.get(`${sessionId}:${toolCallId}`) : undefined);
+    if (messageId && !accumulator.hasActiveState(sessionId)) {
+      // Text of this message already streamed through the store's delta queue: continue from it.
+      flushSessionTranscriptTextDeltas(sessionId);
+      const held = this.getHeldMessage(sessionId, messageId);
+      if (held?.messageType === 'assistant' && Array.isArray(held.content) && held.content.length > 0) accumulator.hydrateFromAssistantMessage(sessionId, held);
+    }
+    const result = accumulator.handleUpdate(sessionId, notification);
+    for (const block of result.message.content) {
+      if (block.type === 'tool-call') this.host.state.toolCallIdToMessageId.set(`${sessionId}:${block.tool.id}`, result.messageId);
+    }
+    this.emitFlushedAssistantResult(sessionId, result);
+  }
+
+  private queueUserChunk(sessionId: string, notification: Notification): void {
+    const update = updateOf(notification);
+    const messageId = trackingIds(notification).messageId ?? `${sessionId}-user`;
+    const contents = Array.isArray(update.content) ? update.content : [update.content];
+    for (const content of contents) {
+      if (content === undefined || content === null) continue;
+      this.transcriptAssembler.addUserChunk(sessionId, messageId, {
+        content,
+        notifMeta: asPlainRecord(notification._meta),
+        updateMeta: asPlainRecord(update._meta),
+      });
+    }
+  }
+
+  private userBlockOf(chunk: DrainedUserChunk): unknown {
+    const block = asPlainRecord(chunk.content);
+    if (block?.type !== 'image') return chunk.content;
+    const meta: Record<string, unknown> = { ...(asPlainRecord(block._meta) ?? {}) };
+    const filename = readFilename(chunk.updateMeta, true) ?? readFilename(chunk.notifMeta, false) ?? readFilename(chunk.notifMeta, true) ?? lastUriSegment(block.uri);
+    if (filename) meta.filename = filename;
+    return { ...block, _meta: meta, displayAsPhrase: true };
+  }
+
+  private noteSeenToolCallUpdate(sessionId: string, toolCallId: string): void {
+    const seen = this.host.state.seenToolCallUpdatesThisPrompt.get(sessionId) ?? new Set<string>();
+    seen.add(toolCallId);
+    this.host.state.seenToolCallUpdatesThisPrompt.set(sessionId, seen);
+  }
+
+  private isToolCallKnown(sessionId: string, toolCallId: string): boolean {
+    const state = this.host.messageAccumulator.getState(sessionId);
+    if (state?.toolCallIdToIndex.has(toolCallId)) return true;
+    return this.host.state.toolCallIdToMessageId.has(`${sessionId}:${toolCallId}`);
+  }
+
+  private bufferToolCallUpdate(sessionId: string, toolCallId: string, notification: Notification): void {
+    let bySession = this.bufferedToolCallUpdates.get(sessionId);
+    if (!bySession) this.bufferedToolCallUpdates.set(sessionId, (bySession = new Map()));
+    const list = bySession.get(toolCallId) ?? [];
+    list.push(notification);
+    bySession.set(toolCallId, list);
+  }
+
+  private getHeldMessage(sessionId: string, messageId: string): (ChatMessage & AssistantMessage) | undefined {
+    const stored = getSessionTranscriptMessage(sessionId, messageId) ?? this.host.state.messageCache.get(sessionId)?.get(messageId);
+    return stored as (ChatMessage & AssistantMessage) | undefined;
+  }
+}

@@ -1,0 +1,577 @@
+import { TarnwellBackendProvider } from '@tarnwell/agent-provider/desktop-backend-provider';
+import { sessionEventChannel } from '@tarnwell/contracts';
+import { describe, expect, it, vi } from 'vitest';
+import { createAgentAdapter, registerAgentAdapterFactory } from '../adapter-contract/agent-adapter';
+import { normalizeTarnwellAdapterConstructorArgs } from './constructor-args';
+import { registerTarnwellDesktopAdapterFactory } from './create-desktop-adapter';
+import { TarnwellAgentAdapterNext, UPDATE_STATE_RESPONSE_EVENT } from './tarnwell-agent-adapter';
+import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from './testing/test-support';
+
+const PENDING = TarnwellAgentAdapterNext.PENDING_EXPERT_SESSION_KEY;
+
+function setUp(options: { mode?: 'strict' | 'proxy'; withDaemon?: boolean; sessionsResource?: object } = {}) {
+  const daemon = new FakeDaemonClient({ mode: options.mode ?? 'proxy' });
+  const harness = createAdapterTestDeps(options.sessionsResource ? { sessionsResource: options.sessionsResource } : {});
+  const adapter = new TarnwellAgentAdapterNext({
+    daemonClient: options.withDaemon === false ? undefined : daemon.api,
+    deps: harness.deps,
+  });
+  return { adapter, daemon, ...harness };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Subscribes "s1" and collects what the event dispatch applies of the given kinds. */
+function listen(adapter: TarnwellAgentAdapterNext, events: unknown[], kinds: readonly string[] = ['agent_message_chunk', 'marker']): void {
+  adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
+  for (const kind of kinds) adapter.intake.registerHandler(kind, (_sessionId, payload) => events.push(payload));
+}
+
+describe('construction', () => {
+  it('works without arguments and every read answers its default', async () => {
+    const adapter = new TarnwellAgentAdapterNext();
+    expect(adapter.environmentType).toBe('local');
+    expect(adapter.isTarnwellDesktop).toBe(true);
+    expect(adapter.initialConfig).toEqual({});
+    expect(adapter.getBackendProvider()).toBeUndefined();
+    expect(adapter.daemonClient).toBeUndefined();
+    expect(adapter.getBrowserUrlForSession('s1')).toBeUndefined();
+    expect(adapter.state.initialized).toBe(false);
+    expect(() => adapter.sessions.on('sessionsChanged', () => undefined)).not.toThrow();
+    expect(() => adapter.requireDaemonClient()).toThrow(/daemon client/);
+    adapter.destroy();
+  });
+
+  it.each([
+    ['an options record', [{ initialConfig: { a: 1 }, backendProvider: 'bp', tarnwellProvider: 'tp' }], { initialConfig: { a: 1 }, backendProvider: 'bp', tarnwellProvider: 'tp' }],
+    ['positional arguments', [{ a: 1 }, 'bp', 'ch', undefined, 'tp'], { initialConfig: { a: 1 }, backendProvider: 'bp', channel: 'ch', tarnwellProvider: 'tp' }],
+    // A configuration that merely holds an option name among its own keys stays a configuration.
+    ['a configuration with a "channel" key', [{ channel: 'beta', locale: 'en' }, 'bp'], { initialConfig: { channel: 'beta', locale: 'en' }, backendProvider: 'bp' }],
+    ['nothing', [], { initialConfig: {} }],
+  ])('normalises %s', (_name, args, expected) => {
+    const normalized = normalizeTarnwellAdapterConstructorArgs(...args);
+    expect(normalized).toMatchObject(expected);
+    if (!('channel' in expected)) expect(normalized.channel).toBeUndefined();
+  });
+
+  it('answers the same initialise record twice and sets the flag after the first', async () => {
+    const { adapter } = setUp();
+    const first = await adapter.initialize({});
+    expect(adapter.state.initialized).toBe(true);
+    const second = await adapter.initialize({});
+    for (const answer of [first, second]) {
+      expect(answer).toEqual({ protocolVersion: 1, agentCapabilities: {}, agentInfo: { name: 'TarnwellAgent', version: '1.0.0' } });
+    }
+  });
+});
+
+describe('reaching the application server', () => {
+  it('fails before any call when the daemon operation is missing', () => {
+    const { adapter, daemon } = setUp({ mode: 'strict' });
+    expect(() => adapter.getDaemonClientFeature('logout')).toThrow(/logout/);
+    expect(daemon.calls).toHaveLength(0);
+  });
+
+  it('calls the daemon operation, else the facade operation, else answers the default', async () => {
+    const facade = { getIdentityName: vi.fn(async () => ({ name: 'from facade' })) };
+    const { adapter, daemon } = setUp({ mode: 'strict', sessionsResource: facade });
+    expect(await adapter.callDaemonOrFacade('getIdentityName', [], null)).toEqual({ name: 'from facade' });
+    daemon.answer('getAccount', { value: { name: 'from daemon' } });
+    expect(await adapter.callDaemonOrFacade('getAccount', [], null)).toEqual({ name: 'from daemon' });
+    expect(await adapter.callDaemonOrFacade('missingEverywhere', [], 'default')).toBe('default');
+  });
+
+  it('routes session-list events of the facade to the conversation store hub and others to the resource', () => {
+    const resourceCalls: string[] = [];
+    const resource = { on: (event: string) => void resourceCalls.push(event), off: () => undefined, marker: 7 };
+    const { adapter, conversationStore } = setUp({ sessionsResource: resource });
+    const handler = () => undefined;
+    adapter.sessions.on('sessionsChanged', handler);
+    adapter.sessions.off('sessionsChanged', handler);
+    adapter.sessions.on('pluginsChanged', handler);
+    expect(conversationStore.subscriptions).toEqual(['on:sessionsChanged', 'off:sessionsChanged']);
+    expect(resourceCalls).toEqual(['pluginsChanged']);
+    expect(adapter.sessions.marker).toBe(7);
+  });
+});
+
+describe('event bus', () => {
+  it('gives a harmless remover for a callback that is not a function', () => {
+    const { adapter } = setUp();
+    const remove = adapter.on('x', 'not a function' as never);
+    expect(typeof remove).toBe('function');
+    expect(() => remove()).not.toThrow();
+    expect(adapter.bus.adapterEventListeners.has('x')).toBe(false);
+  });
+
+  it('keeps delivering to other subscribers when one throws', () => {
+    const { adapter } = setUp();
+    const received: unknown[] = [];
+    adapter.on('evt', () => {
+      throw new Error('boom');
+    });
+    adapter.on('evt', (payload) => received.push(payload));
+    adapter.dispatchAdapterBridgeEvent('evt', 1);
+    expect(received).toEqual([1]);
+  });
+
+  it('restores the earlier handler when a bridge over it is unregistered', () => {
+    const { adapter } = setUp();
+    const earlier = vi.fn();
+    const later = vi.fn();
+    adapter.registerAdapterEventBridge({ handlers: { ask: earlier } });
+    const unregisterLater = adapter.registerAdapterEventBridge({ handlers: { ask: later } });
+    unregisterLater();
+    adapter.emit('ask', 1);
+    expect(earlier).toHaveBeenCalledWith(1, expect.anything());
+    expect(later).not.toHaveBeenCalled();
+  });
+
+  it('leaves a newer handler in place when an older bridge is unregistered', () => {
+    const { adapter } = setUp();
+    const older = vi.fn();
+    const newer = vi.fn();
+    const unregisterOlder = adapter.registerAdapterEventBridge({ handlers: { ask: older } });
+    adapter.registerAdapterEventBridge({ handlers: { ask: newer } });
+    unregisterOlder();
+    adapter.emit('ask');
+    expect(newer).toHaveBeenCalledTimes(1);
+    expect(older).not.toHaveBeenCalled();
+  });
+
+  it('keeps a listener event until every bridge that declared it is unregistered', () => {
+    const { adapter } = setUp();
+    const received: unknown[] = [];
+    const first = adapter.registerAdapterEventBridge({ listenerEvents: ['result'] });
+    const second = adapter.registerAdapterEventBridge({ listenerEvents: ['result'] });
+    adapter.on('result', (payload) => received.push(payload));
+    first();
+    adapter.dispatchAdapterBridgeEvent('result', 'kept');
+    second();
+    adapter.dispatchAdapterBridgeEvent('result', 'dropped');
+    expect(received).toEqual(['kept']);
+    expect(adapter.bus.adapterEventListeners.has('result')).toBe(false);
+    expect(adapter.bus.adapterEventListenerRefCounts.has('result')).toBe(false);
+  });
+
+  it('lets a bridge handler answer through its context, and turns a failing async handler into a log line', async () => {
+    const { adapter, logger } = setUp();
+    const answers: unknown[] = [];
+    adapter.on('question-result', (payload) => answers.push(payload));
+    adapter.registerAdapterEventBridge({
+      handlers: {
+        question: (payload, context) => context.dispatch('question-result', { echoed: payload }),
+        broken: async () => {
+          throw new Error('bridge down');
+        },
+      },
+      listenerEvents: ['question-result'],
+    });
+    adapter.emit('question', 42);
+    adapter.emit('broken');
+    await flush();
+    expect(answers).toEqual([{ echoed: 42 }]);
+    expect(logger.texts('error')).toContain('[TarnwellAdapter] bridge handler of "broken" failed:');
+  });
+
+  it('hands an emitted request to its `on` subscribers, as the security-centre bridge expects', () => {
+    const { adapter } = setUp();
+    const requests: unknown[] = [];
+    adapter.on('get-experimental-features-config', (payload) => requests.push(payload ?? 'asked'));
+    adapter.emit('get-experimental-features-config');
+    expect(requests).toEqual(['asked']);
+  });
+
+  it('warns once about a deferred compatibility event called three times', () => {
+    const { adapter, logger } = setUp();
+    for (let call = 0; call < 3; call += 1) adapter.emit('open-vantro', 'en');
+    expect(logger.texts('warn')).toEqual([
+      '[TarnwellAdapter] Deferred compatibility event emit("open-vantro") was called. This path is intentionally unimplemented in Tarnwell for now.',
+    ]);
+  });
+
+  it("hands the settings' chosen language to the host, in either payload form", async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answerHostChannel('windowSaveLocale', { value: undefined });
+    adapter.emit('save-locale', { locale: 'zh-cn' });
+    adapter.emit('save-locale', ' en ');
+    await flush();
+    expect(daemon.hostCallsOf('windowSaveLocale')).toEqual([[{ locale: 'zh-cn' }], [{ locale: 'en' }]]);
+  });
+
+  it('logs a host that refuses the language and a request without one, and never fails the screen', async () => {
+    const { adapter, daemon, logger } = setUp();
+    daemon.answerHostChannel('windowSaveLocale', () => {
+      throw new Error('locale must be "zh-cn" or "en"');
+    });
+    expect(() => adapter.emit('save-locale', { locale: 'fr' })).not.toThrow();
+    adapter.emit('save-locale', {});
+    await flush();
+    expect(daemon.hostCallsOf('windowSaveLocale')).toEqual([[{ locale: 'fr' }]]);
+    expect(logger.texts('warn')).toEqual(['[TarnwellAdapter] save-locale without a language was ignored', '[TarnwellAdapter] windowSaveLocale failed:']);
+  });
+
+  it('turns a non-error failure into an error object for the screens', () => {
+    const { adapter } = setUp();
+    const errors: unknown[] = [];
+    adapter.on('error', (error) => errors.push(error));
+    adapter.emitError({ message: 'answer failed' });
+    expect(errors[0]).toBeInstanceOf(Error);
+    expect((errors[0] as Error).message).toBe('answer failed');
+  });
+});
+
+describe('opening external addresses', () => {
+  it.each([
+    ['https://example.com/page', 'https:'],
+    ['http://127.0.0.1:3000', 'http:'],
+    ['mailto:someone@example.com', 'mailto:'],
+  ])('opens %s', async (address) => {
+    const { adapter, openedAddresses } = setUp();
+    expect(await adapter.openExternal(address)).toBe(true);
+    expect(openedAddresses).toEqual([address]);
+  });
+
+  it.each([
+    ['file:///etc/passwd', 'file:'],
+    ['javascript:alert(1)', 'javascript:'],
+    ['vscode://open?x=1', 'vscode:'],
+    ['not an address', 'none'],
+  ])('refuses %s and logs only its scheme', async (address, scheme) => {
+    const { adapter, openedAddresses, logger } = setUp();
+    expect(await adapter.openExternal(address)).toBe(false);
+    expect(openedAddresses).toEqual([]);
+    expect(logger.lines).toEqual([{ level: 'warn', args: ['[TarnwellAdapter] openExternal refused an address with the scheme:', scheme] }]);
+  });
+
+  it('applies the same check to the screens\' "open-external" request', async () => {
+    const { adapter, openedAddresses } = setUp();
+    adapter.emit('open-external', 'file:///bin/sh');
+    adapter.emit('open-external', { url: 'https://example.com' });
+    await flush();
+    expect(openedAddresses).toEqual(['https://example.com']);
+  });
+});
+
+describe('account synchronisation', () => {
+  it('treats a blank uid as signing out: deferred upserts dropped, nothing scheduled', async () => {
+    const { adapter, conversationStore, accounts } = setUp();
+    adapter.state.deferredAccountBoundSessionUpserts.set('s1', { id: 's1' });
+    adapter.state.lastConversationSyncAccountUserId = 'u1';
+    adapter.syncAccountService({ uid: '   ' });
+    await flush();
+    expect(adapter.state.deferredAccountBoundSessionUpserts.size).toBe(0);
+    expect(adapter.state.lastConversationSyncAccountUserId).toBeUndefined();
+    expect(conversationStore.syncReasons).toEqual([]);
+    expect(accounts.isInitialized()).toBe(true);
+  });
+
+  it('schedules one conversation sync for the same user twice, with a trimmed uid', async () => {
+    const { adapter, conversationStore, accounts } = setUp();
+    adapter.syncAccountService({ uid: ' u1 ' });
+    adapter.syncAccountService({ uid: 'u1' });
+    await flush();
+    expect(conversationStore.syncReasons).toEqual(['account']);
+    expect(adapter.state.lastConversationSyncAccountUserId).toBe('u1');
+    expect(accounts.getAccount()?.uid).toBe('u1');
+  });
+
+  it('schedules nothing with scheduleConversationSync false and keeps the remembered user', async () => {
+    const { adapter, conversationStore } = setUp();
+    adapter.syncAccountService({ uid: 'u1' });
+    adapter.syncAccountService({ uid: 'u2' }, { scheduleConversationSync: false });
+    await flush();
+    expect(conversationStore.syncReasons).toEqual(['account']);
+    expect(adapter.state.lastConversationSyncAccountUserId).toBe('u1');
+  });
+
+  it("drops the previous account's pending expert and recent experts when the user changes", () => {
+    const { adapter } = setUp();
+    const heard: unknown[] = [];
+    adapter.state.selectedExpertListeners.add((expert, sessionId) => heard.push([expert, sessionId]));
+    adapter.syncAccountService({ uid: 'u1' });
+    adapter.state.selectedExpertBySession.set(PENDING, { id: 'expert-1' });
+    adapter.state.pendingRecentExperts = [{ id: 'expert-1' }];
+    adapter.syncAccountService({ uid: 'u1' });
+    expect(adapter.state.selectedExpertBySession.has(PENDING)).toBe(true);
+    adapter.syncAccountService({ uid: 'u2' });
+    expect(adapter.state.selectedExpertBySession.has(PENDING)).toBe(false);
+    expect(adapter.state.pendingRecentExperts).toEqual([]);
+    expect(heard).toEqual([[null, undefined]]);
+  });
+});
+
+describe('re-login listener', () => {
+  it('forces a conversation refresh after a sign-in and logs a failing refresh', async () => {
+    const { adapter, daemon, conversationStore, logger } = setUp();
+    adapter.state.lastConversationSyncAccountUserId = 'u1';
+    conversationStore.failNextRefresh(new Error('list unavailable'));
+    daemon.push('auth:statusChanged', { loggedIn: true });
+    await flush();
+    expect(conversationStore.refreshes).toEqual([{ force: true, reason: 'auth-relogin' }]);
+    expect(adapter.state.lastConversationSyncAccountUserId).toBeUndefined();
+    expect(logger.texts('warn')).toContain('[TarnwellAdapter] auth relogin conversation refresh failed:');
+  });
+
+  it.each([[{ loggedIn: false }], [undefined]])('resets the store and hydration proofs on status %j', (status) => {
+    const { adapter, daemon, conversationStore } = setUp();
+    adapter.state.completedRendererTranscriptHydrationProofs.set('s1', {});
+    daemon.push('auth:statusChanged', status);
+    expect(conversationStore.resets).toBe(1);
+    expect(adapter.state.completedRendererTranscriptHydrationProofs.size).toBe(0);
+  });
+
+  it('is installed once per instance', () => {
+    const { adapter, daemon } = setUp();
+    adapter.setupAuthStatusReloginListener();
+    expect(daemon.listenerCount('auth:statusChanged')).toBe(1);
+  });
+});
+
+describe('update-state request', () => {
+  it('delivers the error record and logs "unavailable:" without a daemon client', async () => {
+    const { adapter, logger } = setUp({ withDaemon: false });
+    const responses: unknown[] = [];
+    adapter.on(UPDATE_STATE_RESPONSE_EVENT, (response) => responses.push(response));
+    await adapter.requestUpdateState();
+    expect(responses).toEqual([{ type: 'error', error: { message: expect.stringContaining('daemon client') } }]);
+    expect(logger.texts('error')).toEqual(['[TarnwellAdapter] updateGetState unavailable:']);
+  });
+
+  it('delivers the answer, or the failure as an error record', async () => {
+    const { adapter, daemon, logger } = setUp();
+    const responses: unknown[] = [];
+    adapter.on(UPDATE_STATE_RESPONSE_EVENT, (response) => responses.push(response));
+    daemon.answerHostChannel('updateGetState', { value: { status: 'idle' } });
+    await adapter.requestUpdateState();
+    daemon.answerHostChannel('updateGetState', () => {
+      throw new Error('updater offline');
+    });
+    await adapter.requestUpdateState();
+    expect(responses).toEqual([{ status: 'idle' }, { type: 'error', error: { message: 'updater offline' } }]);
+    expect(logger.texts('error')).toEqual(['[TarnwellAdapter] updateGetState failed:']);
+  });
+});
+
+describe('telemetry', () => {
+  it('reports without waiting and only logs a failure', async () => {
+    const { adapter, daemon, logger } = setUp();
+    daemon.fail('telemetry:report', new Error('intake down'));
+    expect(() => adapter.reportTelemetry('chat_open', { a: 1 })).not.toThrow();
+    await flush();
+    expect(daemon.callsOf('telemetry:report')).toEqual([['chat_open', { a: 1 }]]);
+    expect(logger.texts('warn')).toEqual(['[TarnwellAdapter] reportTelemetry failed:']);
+  });
+
+  it.each([
+    ['sandbox_outside_change_reminded', { audit_event_type: 'sandbox_outside_change_reminded', audit_session_id: 's1' }, false],
+    ['sandbox_audit', { audit_session_id: 's1', audit_command: 'rm -rf build' }, true],
+    ['sandbox_write_blocked', { audit_event_type: 'sandbox_write_blocked', audit_decision: 'deny' }, true],
+  ])('writes the audit entry %s with blocking %s', async (eventType, payload: Record<string, unknown>, blocking) => {
+    const { adapter, daemon, auditLog, scheduler } = setUp();
+    daemon.answer('telemetry:reportSync', { value: undefined });
+    await adapter.reportTelemetrySync('sandbox_audit', payload);
+    expect(auditLog.getSandboxAuditEntries()).toEqual([
+      {
+        eventType,
+        sessionId: payload.audit_session_id,
+        requestId: undefined,
+        decision: payload.audit_decision,
+        command: payload.audit_command,
+        blocking,
+        recordedAt: scheduler.now(),
+      },
+    ]);
+    expect(daemon.callsOf('telemetry:reportSync')).toEqual([['sandbox_audit', payload]]);
+  });
+
+  it('reports through the daemon client, else the sessions facade, and passes each failure on with its log line', async () => {
+    const facade = { reportTelemetry: vi.fn(async () => Promise.reject(new Error('facade down'))) };
+    const viaFacade = setUp({ withDaemon: false, sessionsResource: facade });
+    await expect(viaFacade.adapter.reportTelemetrySync('evt', { b: 2 })).rejects.toThrow('facade down');
+    expect(facade.reportTelemetry).toHaveBeenCalledWith('evt', { b: 2 });
+    expect(viaFacade.logger.texts('error')).toEqual(['[SandboxAudit] reportTelemetrySync client.sessions failed:']);
+
+    const primary = setUp();
+    primary.daemon.fail('telemetry:reportSync', new Error('sync down'));
+    await expect(primary.adapter.reportTelemetrySync('evt', {})).rejects.toThrow('sync down');
+    expect(primary.logger.texts('error')).toEqual(['[SandboxAudit] reportTelemetrySync failed:']);
+  });
+
+  it('does nothing when no path exists', async () => {
+    const { adapter } = setUp({ withDaemon: false });
+    await expect(adapter.reportTelemetrySync('evt', {})).resolves.toBeUndefined();
+  });
+});
+
+describe('reset of all caches', () => {
+  it('unsubscribes every session so an old session event reaches nothing and the next subscription subscribes again', () => {
+    const { adapter, daemon } = setUp();
+    const events: unknown[] = [];
+    listen(adapter, events);
+    daemon.push(sessionEventChannel('s1').channel, { type: 'marker', at: 'before' });
+    adapter.resetAllCaches();
+    daemon.push(sessionEventChannel('s1').channel, { type: 'marker', at: 'after' });
+    expect(events).toEqual([{ type: 'marker', at: 'before' }]);
+    expect(adapter.state.listenedSessionIds.size).toBe(0);
+    adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
+    expect(daemon.listenerCount(sessionEventChannel('s1').channel)).toBe(1);
+  });
+
+  it('clears per-session state and the product configuration, and keeps selected experts and subscribers', () => {
+    const creditDispose = vi.fn();
+    const harness = createAdapterTestDeps({ collaborators: { creditUsageAccumulator: { dispose: creditDispose } } });
+    const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
+    const { state } = adapter;
+    state.designKeepAliveSessionIds.add('d1');
+    state.messageCache.set('s1', new Map());
+    state.usageCacheBySession.set('s1', {});
+    state.teamRuntimeBySession.set('s1', {});
+    state.pendingRecentExperts = [{ id: 'x' }];
+    state._productConfigCache = { productName: 'Tarnwell' };
+    state.selectedExpertBySession.set('s1', { id: 'e' });
+    adapter.pendingMessageTracker.addPendingRequest('s1', 'm1');
+    const callback = () => undefined;
+    state.messageCallbacks.add(callback);
+    adapter.resetAllCaches();
+    expect(state.designKeepAliveSessionIds.size).toBe(0);
+    expect(state.messageCache.size + state.usageCacheBySession.size + state.teamRuntimeBySession.size).toBe(0);
+    expect(state.pendingRecentExperts).toEqual([]);
+    expect(adapter.pendingMessageTracker.getFirstPendingUserMessageId('s1')).toBeUndefined();
+    expect(creditDispose).toHaveBeenCalledTimes(1);
+    expect(state._productConfigCache).toBeUndefined();
+    expect(state.selectedExpertBySession.get('s1')).toEqual({ id: 'e' });
+    expect(state.messageCallbacks.has(callback)).toBe(true);
+  });
+
+  it('runs the clearers other parts registered, and a failing one does not stop the reset', () => {
+    const { adapter, logger } = setUp();
+    const cleared: string[] = [];
+    adapter.clearRegistry.add('clearSessionCache', 'session switching', () => {
+      throw new Error('half-built cache');
+    });
+    adapter.clearRegistry.add('clearAllBufferedToolCallUpdates', 'stream accumulation', (reason) => cleared.push(reason));
+    adapter.state.usageWarnedSessions.add('s1');
+    adapter.resetAllCaches();
+    expect(cleared).toEqual(['reset']);
+    expect(adapter.state.usageWarnedSessions.size).toBe(0);
+    expect(logger.texts('error')).toEqual(['[TarnwellAdapter] clearSessionCache of session switching failed:']);
+  });
+});
+
+describe('logout', () => {
+  it('signs out, clears the account and resets the conversation store; the usage caches stay', async () => {
+    const { adapter, daemon, accounts, conversationStore } = setUp();
+    daemon.answer('logout', { value: undefined });
+    adapter.syncAccountService({ uid: 'u1' });
+    adapter.state.usageCacheBySession.set('s1', { used: 1 });
+    adapter.state.sessionConfigs.set('s1', {});
+    await adapter.logout();
+    expect(daemon.callsOf('logout')).toEqual([[]]);
+    expect(accounts.getAccount()).toBeNull();
+    expect(conversationStore.resets).toBe(1);
+    expect(adapter.state.sessionConfigs.size).toBe(0);
+    expect(adapter.state.usageCacheBySession.size).toBe(1);
+  });
+
+  it('clears the caches before it waits for the server', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.defer('logout');
+    adapter.state.messageCache.set('s1', new Map());
+    const done = adapter.logout();
+    expect(adapter.state.messageCache.size).toBe(0);
+    daemon.settle('logout');
+    await done;
+  });
+
+  it('passes a failing server sign-out on with the caches cleared and the account and store untouched', async () => {
+    const { adapter, daemon, accounts, conversationStore } = setUp();
+    daemon.defer('logout');
+    adapter.syncAccountService({ uid: 'u1' });
+    adapter.state.messageCache.set('s1', new Map());
+    adapter.state._productConfigCache = { productName: 'Tarnwell' };
+    adapter.state.selectedExpertBySession.set(PENDING, { id: 'expert-1' });
+    const done = adapter.logout();
+    daemon.loseConnection();
+    await expect(done).rejects.toThrow(/TarnwellDesktopDaemonClient: connection lost \(pending=1/);
+    expect(adapter.state.messageCache.size).toBe(0);
+    expect(adapter.state._productConfigCache).toBeUndefined();
+    expect(adapter.state.selectedExpertBySession.has(PENDING)).toBe(false);
+    expect(accounts.getAccount()?.uid).toBe('u1');
+    expect(conversationStore.resets).toBe(0);
+  });
+});
+
+describe('start-up and destroy', () => {
+  it('applies a pushed product configuration change to the cache and its subscribers', () => {
+    const { adapter, daemon } = setUp();
+    const changes: unknown[] = [];
+    adapter.state.productConfigChangeCallbacks.add((change) => changes.push(change));
+    const change = { timestamp: 5, productConfiguration: { productName: 'Tarnwell', productFeatures: { share: true } } };
+    daemon.push('config:productConfigurationChanged', change);
+    expect(adapter.state._productConfigCache).toEqual({ productName: 'Tarnwell', productFeatures: { share: true } });
+    expect(adapter.state.latestProductConfig).toEqual({ timestamp: 5, productFeatures: { share: true } });
+    expect(changes).toEqual([{ timestamp: 5, productFeatures: { share: true } }]);
+  });
+
+  it('hands host pushes such as "authUrlChanged" to the `on` subscribers', () => {
+    const { adapter, daemon } = setUp();
+    const addresses: unknown[] = [];
+    adapter.on('authUrlChanged', (payload) => addresses.push(payload));
+    daemon.push('authUrlChanged', { authUrl: 'https://login.example.com' });
+    expect(addresses).toEqual([{ authUrl: 'https://login.example.com' }]);
+  });
+
+  it('releases every subscription, timer and pending frame, and is safe to call twice', () => {
+    const { adapter, daemon, scheduler } = setUp();
+    adapter.setupSessionEventListeners({ id: 's1' }, undefined, { skipReplay: true });
+    adapter.state.pendingMessageEmitFrame = scheduler.requestFrame(() => undefined);
+    adapter.state.pendingMessageEmitTimeout = scheduler.setTimeout(() => undefined, 50);
+    adapter.state.deferredTeamPromptResponseSettleTimers.set('s1', scheduler.setTimeout(() => undefined, 50));
+    const events: unknown[] = [];
+    adapter.on('x', (payload) => events.push(payload));
+    adapter.destroy();
+    adapter.destroy();
+    for (const channel of ['auth:statusChanged', 'session:upserted', 'session:deleted', 'config:productConfigurationChanged', 'authUrlChanged', sessionEventChannel('s1').channel]) {
+      expect(daemon.listenerCount(channel)).toBe(0);
+    }
+    expect(scheduler.pendingCount()).toBe(0);
+    adapter.dispatchAdapterBridgeEvent('x', 1);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('the page factory', () => {
+  it('builds the adapter over the daemon client with the desktop providers, through the registered factory', async () => {
+    const daemon = new FakeDaemonClient();
+    registerTarnwellDesktopAdapterFactory(() => daemon.api);
+    try {
+      const adapter = (await createAgentAdapter({ locale: 'en' })) as TarnwellAgentAdapterNext;
+      expect(adapter).toBeInstanceOf(TarnwellAgentAdapterNext);
+      expect(adapter.initialConfig).toEqual({ locale: 'en' });
+      expect(adapter.getBackendProvider()).toBeInstanceOf(TarnwellBackendProvider);
+      adapter.destroy();
+    } finally {
+      registerAgentAdapterFactory(undefined);
+    }
+  });
+});
+
+describe('the session server stand-in', () => {
+  it('plays a scripted turn as pushes on the session channel before the prompt answers', async () => {
+    const { adapter, daemon } = setUp();
+    const server = new FakeSessionServer(daemon);
+    const events: unknown[] = [];
+    listen(adapter, events);
+    server.scriptTurn('s1', { updates: [agentTextChunk('Hel'), agentTextChunk('lo')], answer: { stopReason: 'end_turn' } });
+    const answer = await adapter.getDaemonClientFeature('sendMessage')('s1', [{ type: 'text', text: 'hi' }], {});
+    expect(answer).toEqual({ stopReason: 'end_turn' });
+    expect(events).toEqual([
+      { sessionId: 's1', update: agentTextChunk('Hel') },
+      { sessionId: 's1', update: agentTextChunk('lo') },
+    ]);
+    await adapter.getDaemonClientFeature('sendMessage')('s1', [{ type: 'text', text: 'again' }], {});
+    expect(events.at(-1)).toEqual({ sessionId: 's1', update: agentTextChunk('Echo: again') });
+    expect(server.prompts.map((prompt) => prompt.sessionId)).toEqual(['s1', 's1']);
+  });
+});

@@ -1,0 +1,344 @@
+import type { IAgentAdapter } from '../adapter-contract/agent-adapter';
+import { createAdapterClient, type AdapterAgentClient, type SessionsFacade } from './adapter-client';
+import { createAdapterDeps, type AdapterDeps, type ChatStateStoreLike } from './adapter-deps';
+import { AdapterState } from './adapter-state';
+import { AdapterClearRegistry } from './clear-registry';
+import { normalizeTarnwellAdapterConstructorArgs, type TarnwellAdapterConstructorParams } from './constructor-args';
+import type { AdapterDaemonClient } from './daemon-access';
+import { AdapterEventBus } from './event-bus';
+import { HistoryHydration, SessionLoadEventBuffer } from './history-hydration';
+import { ProductConfigService } from './launch-config/product-config';
+import { LaunchConfigService } from './launch-config/launch-config-service';
+import { ModelService } from './launch-config/models';
+import { installMemberGroups } from './member-groups';
+import { MessageEmission, MESSAGE_EMIT_MAX_DELAY_MS } from './message-emission';
+import * as permissions from './permissions';
+import { getProductLinks, getProductName, type ProductLinks } from './product-links/product-links';
+import { createCancelResendDiagLog, createQueueDiagLog, type DiagLog } from './send/diag-logs';
+import { MessageQueue } from './send/message-queue';
+import { SEND_PROMPT_SOURCE_META_KEY } from './send/prompt-meta';
+import { PromptRequests } from './send/prompt-requests';
+import { SceneTemplateCache } from './send/scene-template-cache';
+import { SendRoad } from './send/send-road';
+import { isPendingInputReplayEvent, isTranscriptUpdateType, SessionEventIntake } from './session-event-intake';
+import type { OperationResult } from './session-list/session-operations';
+import * as sessionList from './session-list/session-records';
+import { OwnerSnapshotSeeding } from './session-load';
+import { StoreOnlyHistoryReplay } from './store-only-replay';
+import { LiveStream } from './stream/live-stream';
+import { getSubagentList, type SubagentListParams, type SubagentListResult } from './subagents/subagent-list';
+import * as stopReasons from './turn-end/stop-reasons';
+import { isDaemonConnectionLostError } from './turn-end/transport-response';
+import { TurnEnd } from './turn-end/turn-end';
+import { onSessionTranscriptEvicted } from '../session-store/transcript-store';
+import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers } from './usage';
+import * as updateDispatch from './update-dispatch';
+import * as workspaceFiles from './workspace-files';
+import { daemonAccessMembers, type DaemonAccessMembers } from './daemon-access-members';
+import { eventBusMembers, type EventBusMembers } from './event-bus-members';
+import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from './sign-in/adapter-members';
+import { lifecycleMembers, type LifecycleMembers } from './lifecycle/adapter-members';
+import { telemetryMembers, type TelemetryMembers } from './telemetry/adapter-members';
+import { conversationListMembers, type ConversationListMembers } from './conversation-list/adapter-members';
+import { sendMembers, type SendMembers } from './send/adapter-members';
+import { queueMembers, type QueueMembers } from './send/queue-members';
+import { launchConfigMembers, type LaunchConfigMembers } from './launch-config/launch-members';
+import { modelMembers, type ModelMembers } from './launch-config/model-members';
+import { productConfigMembers, type ProductConfigMembers } from './launch-config/product-config-members';
+import { sessionEventIntakeMembers, type SessionEventIntakeMembers } from './session-event-intake-members';
+import { liveStreamMembers, type LiveStreamMembers } from './stream/adapter-members';
+import { turnEndMembers, type TurnEndMembers } from './turn-end/adapter-members';
+import { messageEmissionMembers, type MessageEmissionMembers } from './message-emission-members';
+import { permissionMembers, type PermissionMembers } from './permissions/adapter-members';
+import { postProcessingMembers, type PostProcessingMembers } from './post-processing/adapter-members';
+import { updateDispatchMembers, type UpdateDispatchMembers } from './update-dispatch/adapter-members';
+import { sessionListMembers, type SessionListMembers } from './session-list/adapter-members';
+import { sessionSwitchingMembers, type SessionSwitchingMembers } from './session-switching/adapter-members';
+import { projectionReuseMembers, type ProjectionReuseMembers } from './hydration-proof/adapter-members';
+import { usageMembers, type UsageMembers } from './usage/adapter-members';
+import { historyHydrationMembers, type HistoryHydrationMembers } from './history-hydration/adapter-members';
+import { storeOnlyReplayMembers, type StoreOnlyReplayMembers } from './store-only-replay/adapter-members';
+import { sessionLoadMembers, type SessionLoadMembers } from './session-load/adapter-members';
+import { workspaceFilesMembers, type WorkspaceFilesMembers } from './workspace-files/adapter-members';
+import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter-members';
+import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
+import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
+import { expertCentreMembers, type ExpertCentreMembers } from './expert-centre/adapter-members';
+import { skillMembers, type SkillMembers } from './skills/adapter-members';
+import { SKILL_LIST_CACHE_TTL_MS } from './skills/skill-list-cache';
+import { pluginMembers, type PluginMembers } from './plugins/adapter-members';
+import { mcpConnectorMembers, type McpConnectorMembers } from './mcp-connectors/adapter-members';
+import { accountServiceMembers, type AccountServiceMembers } from './account-services/adapter-members';
+import { subscriptionMembers, type SubscriptionMembers } from './account-services/subscription-members';
+import { settingsServiceMembers, type SettingsServiceMembers } from './settings-services/adapter-members';
+import { runtimeReportMembers, type RuntimeReportMembers } from './runtime-reports/adapter-members';
+
+export { ADAPTER_ERROR_EVENT, OPEN_EXTERNAL_EVENT } from './event-bus-members';
+export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
+export { HOST_PUSHED_ADAPTER_EVENTS, UPDATE_STATE_RESPONSE_EVENT, type InitializeResponse, type UpdateStateErrorRecord } from './lifecycle/adapter-members';
+export type { SyncAccountOptions } from './sign-in/adapter-members';
+export type { AdapterAgentClient, SessionsFacade } from './adapter-client';
+
+// The members of every part, written in the part's own folder; the class below only builds and wires the parts.
+export interface TarnwellAgentAdapterNext
+  extends DaemonAccessMembers,
+    EventBusMembers,
+    SignInMembers,
+    LifecycleMembers,
+    TelemetryMembers,
+    ConversationListMembers,
+    SendMembers,
+    QueueMembers,
+    LaunchConfigMembers,
+    ModelMembers,
+    ProductConfigMembers,
+    SessionEventIntakeMembers,
+    LiveStreamMembers,
+    TurnEndMembers,
+    MessageEmissionMembers,
+    PermissionMembers,
+    PostProcessingMembers,
+    UpdateDispatchMembers,
+    SessionListMembers,
+    SessionSwitchingMembers,
+    ProjectionReuseMembers,
+    UsageMembers,
+    HistoryHydrationMembers,
+    StoreOnlyReplayMembers,
+    SessionLoadMembers,
+    WorkspaceFilesMembers,
+    CloudAgentMembers,
+    ExpertSelectionMembers,
+    TeamRuntimeMembers,
+    ExpertCentreMembers,
+    SkillMembers,
+    PluginMembers,
+    McpConnectorMembers,
+    AccountServiceMembers,
+    SubscriptionMembers,
+    SettingsServiceMembers,
+    RuntimeReportMembers {}
+
+/** The desktop implementation of the chat adapter contract; the page holds one instance for its lifetime. */
+export class TarnwellAgentAdapterNext implements IAgentAdapter {
+  static readonly PENDING_TOOL_FAIL_REASON = stopReasons.PENDING_TOOL_FAIL_REASON;
+  static readonly MESSAGE_EMIT_MAX_DELAY_MS = MESSAGE_EMIT_MAX_DELAY_MS;
+  static readonly HYDRATION_EVENT_DRAIN_BATCH_SIZE = 200;
+  static readonly SKILL_LIST_CACHE_TTL_MS = SKILL_LIST_CACHE_TTL_MS;
+  static readonly PENDING_EXPERT_SESSION_KEY = PENDING_EXPERT_SESSION_KEY;
+  static readonly SEND_PROMPT_SOURCE_META_KEY = SEND_PROMPT_SOURCE_META_KEY;
+
+  static isPendingInputReplayEvent(payload: unknown): boolean {
+    return isPendingInputReplayEvent(payload);
+  }
+
+  static isTranscriptUpdateType(updateType: unknown): boolean {
+    return isTranscriptUpdateType(updateType);
+  }
+
+  static normalizeStopReasonForUi(stopReason: string, errorMessage?: string, finishReasonHint?: string): stopReasons.UiStopReason {
+    return stopReasons.normalizeStopReasonForUi(stopReason, errorMessage, finishReasonHint);
+  }
+
+  static isCancelledLikeErrorMessage(errorMessage: unknown): boolean {
+    return stopReasons.isCancelledLikeErrorMessage(errorMessage);
+  }
+
+  static mapStopReasonToToolFailReason(stopReason: string): stopReasons.PendingToolFailReason {
+    return stopReasons.mapStopReasonToToolFailReason(stopReason);
+  }
+
+  static conversationStatusFromStopReason(stopReason: string): string {
+    return stopReasons.conversationStatusFromStopReason(stopReason);
+  }
+
+  static isDaemonConnectionLostError(error: unknown): boolean {
+    return isDaemonConnectionLostError(error);
+  }
+
+  static getTerminalQueueRuntimeProjection(runtime: stopReasons.QueueRuntime | undefined, stopReason: string): stopReasons.QueueRuntime | undefined {
+    return stopReasons.getTerminalQueueRuntimeProjection(runtime, stopReason, Date.now());
+  }
+
+  readonly environmentType = 'local' as const;
+  readonly isTarnwellDesktop = true;
+
+  readonly initialConfig: Record<string, unknown>;
+  readonly backendProvider: unknown;
+  readonly channel: unknown;
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly tarnwellProvider: unknown;
+  readonly deps: AdapterDeps;
+  readonly state = new AdapterState();
+  readonly bus: AdapterEventBus;
+  readonly clearRegistry: AdapterClearRegistry;
+  readonly client: AdapterAgentClient;
+  readonly messageAccumulator: AdapterDeps['collaborators']['messageAccumulator'];
+  readonly pendingMessageTracker: AdapterDeps['collaborators']['pendingMessageTracker'];
+  readonly transcriptAssembler: AdapterDeps['collaborators']['transcriptAssembler'];
+  readonly creditUsageAccumulator: AdapterDeps['collaborators']['creditUsageAccumulator'];
+  readonly fallbackMessageDispatcher: unknown;
+  readonly todoManager: unknown;
+  readonly creditPredictionAdapter: unknown;
+  readonly toolCallUpdateCoordinator: unknown;
+  readonly sessionLoadEvents: unknown;
+  readonly conversationQueueDispatcher: unknown;
+  readonly intake: SessionEventIntake;
+  readonly emission: MessageEmission;
+
+  // The parts; each is handed the adapter as the neighbours it needs.
+  readonly queueDiagLog: DiagLog = createQueueDiagLog(() => this.deps.logger);
+  readonly cancelResendDiagLog: DiagLog = createCancelResendDiagLog(() => this.deps.logger);
+  readonly sceneTemplates: SceneTemplateCache = new SceneTemplateCache(this);
+  readonly promptRequests: PromptRequests = new PromptRequests({
+    state: this.state,
+    queueDiagLog: this.queueDiagLog,
+    cancelResendDiagLog: this.cancelResendDiagLog,
+    now: () => this.deps.scheduler.now(),
+  });
+  readonly sendRoad: SendRoad = new SendRoad(this);
+  readonly messageQueue: MessageQueue = new MessageQueue(this);
+  readonly launchConfigService: LaunchConfigService = new LaunchConfigService(this);
+  readonly modelService: ModelService = new ModelService(this, this.launchConfigService);
+  readonly productConfigService: ProductConfigService = new ProductConfigService(this, this.modelService);
+  readonly usageService: ContextUsageService = new ContextUsageService(this);
+  readonly creditFeed: CreditPredictionFeed = new CreditPredictionFeed(this);
+  readonly historyHydration: HistoryHydration = new HistoryHydration(this, TarnwellAgentAdapterNext.HYDRATION_EVENT_DRAIN_BATCH_SIZE);
+  readonly storeOnlyHistoryReplay: StoreOnlyHistoryReplay = new StoreOnlyHistoryReplay(this);
+  readonly ownerSnapshotSeeding: OwnerSnapshotSeeding = new OwnerSnapshotSeeding(this);
+  private liveStreamPart: LiveStream | undefined;
+  private turnEndPart: TurnEnd | undefined;
+
+  constructor(...args: TarnwellAdapterConstructorParams) {
+    const normalized = normalizeTarnwellAdapterConstructorArgs(...args);
+    this.initialConfig = normalized.initialConfig;
+    this.backendProvider = normalized.backendProvider;
+    this.channel = normalized.channel;
+    this.daemonClient = normalized.daemonClient;
+    this.tarnwellProvider = normalized.tarnwellProvider;
+    const deps = createAdapterDeps(normalized.deps);
+    this.deps = deps;
+    this.bus = new AdapterEventBus(deps.logger);
+    this.clearRegistry = new AdapterClearRegistry(deps.logger);
+    this.client = createAdapterClient(deps);
+    const collaborators = deps.collaborators;
+    this.messageAccumulator = collaborators.messageAccumulator;
+    this.pendingMessageTracker = collaborators.pendingMessageTracker;
+    this.transcriptAssembler = collaborators.transcriptAssembler;
+    this.creditUsageAccumulator = collaborators.creditUsageAccumulator;
+    this.fallbackMessageDispatcher = collaborators.fallbackMessageDispatcher;
+    this.todoManager = collaborators.todoManager;
+    this.creditPredictionAdapter = collaborators.creditPredictionAdapter;
+    this.toolCallUpdateCoordinator = collaborators.toolCallUpdateCoordinator;
+    this.sessionLoadEvents = collaborators.sessionLoadEvents ?? new SessionLoadEventBuffer();
+    this.conversationQueueDispatcher = collaborators.conversationQueueDispatcher;
+    this.intake = new SessionEventIntake(this);
+    this.emission = new MessageEmission(this);
+    this.own(permissions.registerPermissionEventHandlers(this.intake, this));
+    this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));
+    this.own(sessionList.registerSessionStatusHandlers(this.intake, this));
+    this.own(registerUsageEventHandlers(this.intake, this.usageService, this.creditFeed));
+    this.own(() => this.creditFeed.dispose());
+    // A transcript the store let go of is loaded again from the server when its session is opened.
+    this.own(
+      onSessionTranscriptEvicted((sessionId) => {
+        this.state.messageCache.delete(sessionId);
+        this.state.completedRendererTranscriptHydrationProofs.delete(sessionId);
+      }),
+    );
+    this.installLiveStream();
+    this.installTeamRuntime();
+    this.registerOwnClearers();
+    this.startUp();
+  }
+
+  /** `on`/`off` of "sessionsChanged" reach the page's conversation store, as the facade routes them. */
+  get sessions(): SessionsFacade {
+    return this.client.sessions;
+  }
+
+  getBackendProvider(): unknown {
+    return this.backendProvider;
+  }
+
+  get liveStream(): LiveStream {
+    return (this.liveStreamPart ??= new LiveStream(this));
+  }
+
+  get turnEnd(): TurnEnd {
+    return (this.turnEndPart ??= new TurnEnd(this));
+  }
+
+  get chatStateStore(): ChatStateStoreLike | undefined {
+    return this.deps.collaborators.chatStateStore;
+  }
+
+  // ---- Pickers, file search, folders, product links, sub-agents and the list's rename (bound: screens call them detached) ----
+
+  readonly pickFolder = (options?: workspaceFiles.FolderPickOptions): Promise<workspaceFiles.FolderPickResult> => workspaceFiles.pickFolder(this, options);
+  readonly pickFile = (options?: workspaceFiles.FilePickOptions): Promise<workspaceFiles.FilePickResult> => workspaceFiles.pickFile(this, options);
+  readonly pickUploadFolder = (options?: workspaceFiles.FolderPickOptions): Promise<workspaceFiles.UploadFolderPickResult> => workspaceFiles.pickUploadFolder(this, options);
+  readonly searchFile = (params?: workspaceFiles.FileSearchParams): Promise<workspaceFiles.FileSearchResult> => workspaceFiles.searchFile(this, params);
+  readonly openFolder = (folderPath: string): Promise<boolean> => workspaceFiles.openFolder(this, folderPath);
+  readonly checkPathExists = (path: string): Promise<boolean> => workspaceFiles.checkPathExists(this, path);
+  readonly createWorkspaceFolder = (name: string) => workspaceFiles.createWorkspaceFolder(this, name);
+  readonly checkPathsExist = (paths: readonly string[]): Promise<Record<string, boolean>> => workspaceFiles.checkPathsExist(this, paths);
+  readonly getProductLinks = (forceUpdate?: boolean): Promise<ProductLinks | undefined> => getProductLinks(this, forceUpdate);
+  readonly getProductName = (): Promise<string | undefined> => getProductName(this);
+  readonly getSubagentList = (params?: SubagentListParams): Promise<SubagentListResult> => getSubagentList(this, params);
+  readonly updateSessionTitle = (sessionId: string, title: string): Promise<OperationResult> => this.renameSession(sessionId, title);
+
+  /** Keeps a disposer for `destroy`. */
+  own(dispose: (() => void) | undefined): void {
+    if (typeof dispose === 'function') this.state.ownedDisposers.push(dispose);
+  }
+
+  /** Runs one step; a failure is logged and goes no further. */
+  guard(what: string, run: () => unknown): void {
+    try {
+      run();
+    } catch (error) {
+      this.deps.logger.error(`[TarnwellAdapter] ${what} failed:`, error);
+    }
+  }
+}
+
+installMemberGroups(TarnwellAgentAdapterNext, [
+  daemonAccessMembers,
+  eventBusMembers,
+  signInMembers,
+  lifecycleMembers,
+  telemetryMembers,
+  conversationListMembers,
+  sendMembers,
+  queueMembers,
+  launchConfigMembers,
+  modelMembers,
+  productConfigMembers,
+  sessionEventIntakeMembers,
+  liveStreamMembers,
+  turnEndMembers,
+  messageEmissionMembers,
+  permissionMembers,
+  postProcessingMembers,
+  updateDispatchMembers,
+  sessionListMembers,
+  sessionSwitchingMembers,
+  projectionReuseMembers,
+  usageMembers,
+  historyHydrationMembers,
+  storeOnlyReplayMembers,
+  sessionLoadMembers,
+  workspaceFilesMembers,
+  cloudAgentMembers,
+  expertSelectionMembers,
+  teamRuntimeMembers,
+  expertCentreMembers,
+  skillMembers,
+  pluginMembers,
+  mcpConnectorMembers,
+  accountServiceMembers,
+  subscriptionMembers,
+  settingsServiceMembers,
+  runtimeReportMembers,
+]);

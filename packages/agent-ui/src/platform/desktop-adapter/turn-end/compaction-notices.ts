@@ -1,0 +1,71 @@
+// Notices of a context compaction that ended cancelled or at its limit: a static divider, or a mark on the
+// last assistant message under which the timeline shows its hint.
+import type { AssistantMessage, CompactStatus, SystemMessage } from '../../messages/chat-message';
+import { getSessionTranscriptMessageMap, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
+import type { AdapterDeps } from '../adapter-deps';
+import type { AdapterState } from '../adapter-state';
+import type { ChatMessage as EmittedMessage } from '../message-emission';
+import { asPlainRecord } from '../records';
+
+export interface CompactionNoticeHost {
+  readonly state: AdapterState;
+  readonly deps: AdapterDeps;
+  cacheAndEmit(sessionId: string, messageId: string, message: EmittedMessage): void;
+  /** Emits without caching; dividers never enter the message cache. */
+  enqueueMessageEmit(message: EmittedMessage): void;
+}
+
+export function buildCompactionDivider(sessionId: string, id: string, createTime: number, compactStatus: Extract<CompactStatus, 'cancelled' | 'limit-reached'>): SystemMessage {
+  return {
+    id,
+    requestId: '',
+    conversationId: sessionId,
+    messageType: 'system',
+    createTime,
+    complete: true,
+    content: '',
+    extra: { isCompactDivider: true, isCompacting: false, compactStatus, ...(compactStatus === 'limit-reached' ? { compactLimitReached: true as const } : {}) },
+  };
+}
+
+export function handleCompactCancelledBroadcast(host: CompactionNoticeHost, sessionId: string): void {
+  const { state, deps } = host;
+  state.sessionsWithCancelledCompact.add(sessionId);
+  const dividerId = state.lastCompactDividerMessageId.get(sessionId);
+  if (!dividerId) {
+    deps.logger.info(`[TarnwellAdapter] compactCancelled broadcast: sessionId=${sessionId}, no divider yet, marker stored for next chunk`);
+    return;
+  }
+  host.enqueueMessageEmit(buildCompactionDivider(sessionId, dividerId, deps.scheduler.now(), 'cancelled') as unknown as EmittedMessage);
+  state.lastCompactDividerStatus.set(sessionId, 'cancelled');
+  deps.logger.info(`[TarnwellAdapter] compactCancelled broadcast: sessionId=${sessionId}, dividerMessageId=${dividerId} flipped to cancelled`);
+}
+
+export function emitCompactLimitReachedSystemMessage(host: CompactionNoticeHost, sessionId: string): void {
+  const now = host.deps.scheduler.now();
+  const id = `compact-limit-reached-${sessionId}-${now}`;
+  host.enqueueMessageEmit(buildCompactionDivider(sessionId, id, now, 'limit-reached') as unknown as EmittedMessage);
+  host.deps.logger.info(`[TarnwellAdapter] emitCompactLimitReachedSystemMessage: sessionId=${sessionId}, messageId=${id}`);
+}
+
+export function markLastAssistantMessageCompactLimitReached(host: CompactionNoticeHost, sessionId: string): void {
+  const { state, deps } = host;
+  state.sessionsWithCompactLimitReached.add(sessionId);
+  const transcript = getSessionTranscriptMessageMap(sessionId);
+  const messages: unknown[] = transcript && transcript.size > 0 ? [...transcript.values()] : [...(state.messageCache.get(sessionId)?.values() ?? [])];
+  if (messages.length === 0) {
+    deps.logger.warn('[TarnwellAdapter] markCompactLimitReached: no sessionCache for', sessionId);
+    emitCompactLimitReachedSystemMessage(host, sessionId);
+    return;
+  }
+  const last = [...messages].reverse().find((message) => asPlainRecord(message)?.messageType === 'assistant') as AssistantMessage | undefined;
+  if (!last) {
+    deps.logger.warn('[TarnwellAdapter] markCompactLimitReached: no assistant message found, emitting system message');
+    emitCompactLimitReachedSystemMessage(host, sessionId);
+    return;
+  }
+  const marked: AssistantMessage = { ...last, extra: { ...(last.extra ?? {}), compactLimitReached: true } };
+  upsertSessionTranscriptMessageById(sessionId, marked.id, marked);
+  host.cacheAndEmit(sessionId, marked.id, marked as unknown as EmittedMessage);
+  deps.logger.info(`[TarnwellAdapter] markCompactLimitReached: sessionId=${sessionId}, messageId=${marked.id}`);
+}

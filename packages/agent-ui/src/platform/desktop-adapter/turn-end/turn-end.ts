@@ -1,0 +1,534 @@
+// How a turn ends: the prompt's answer, the user's cancel, a terminal status report, or a lost connection
+// must all leave the message complete, tools closed, the record terminal, the chat idle and progress gone.
+import {
+  normalizeListedSessionStatus,
+  normalizePendingInputKind,
+  normalizeProtocolStatus,
+  TERMINAL_NORMALIZED_STATUSES,
+} from '../../adapter-support/listed-session-status';
+import { createMonotonicTimestampAfter, getSessionInfoTimestamp } from '../../adapter-support/message-helpers';
+import type { AssistantMessage, AssistantMessageContent, MessageExtra } from '../../messages/chat-message';
+import { PENDING_TOOL_STATUSES, type ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
+import type { ToolState } from '../../messages/tool-state';
+import { updateLastAiReplyTime } from '../../page-hooks/idle-timeout-storage';
+import type { TranscriptMessage } from '../../session-store/cells';
+import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
+import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
+import { isStatusBeforeActivePrompt, registerSessionInfo, type ConversationRecord } from '../../session-store/conversation-store/records';
+import { getSessionProgressSnapshot, patchSessionProgressSnapshot } from '../../session-store/team-runtime/session-records';
+import {
+  flushSessionTranscriptTextDeltas,
+  getSessionTranscriptMessageMap,
+  getSessionTranscriptMessages,
+  upsertSessionTranscriptMessageById,
+} from '../../session-store/transcript-store';
+import { cancelDiagLog, projectionDiag } from '../../../foundation/utils/diagnostics';
+import type { AdapterDeps, ChatStateStoreLike } from '../adapter-deps';
+import type { AdapterState } from '../adapter-state';
+import { getDaemonClientFeature, hasDaemonClientFeature, requireDaemonClient, type AdapterDaemonClient } from '../daemon-access';
+import type { ChatMessage as EmittedMessage } from '../message-emission';
+import { asPlainRecord, formatUnknownError } from '../records';
+import { readRuntimeMeta } from '../session-event-intake';
+import {
+  conversationStatusFromStopReason,
+  getTerminalQueueRuntimeProjection,
+  isCancelledStopReason,
+  mapStopReasonToToolFailReason,
+  normalizeStopReasonForUi,
+  PENDING_TOOL_FAIL_REASON,
+  type QueueRuntime,
+} from './stop-reasons';
+import { isTransportLostPromptResponse, type PromptResponse } from './transport-response';
+
+export const CHAT_STATE_SOURCE = 'ide';
+export const RECONCILE_AFTER_PROMPT_DELAY_MS = 500;
+export const ORPHAN_NO_UPDATE_ERROR_MESSAGE = 'Tool call received no server update; marked failed on end_turn';
+const CANCEL_REASON = 'User cancelled';
+const TOOL_APPROVAL_FINISH_REASONS: ReadonlySet<string> = new Set(['tool_calls', 'tool_use', 'function_call']);
+const CONTENT_FILTER_FINISH_REASONS: ReadonlySet<string> = new Set(['content_filter', 'content-filter']);
+const ORPHAN_IDS_LISTED = 5;
+
+
+/** The live-stream part, as the turn end uses it. */
+export interface TurnEndStream {
+  flushAndEmit(sessionId: string): void;
+  hasBufferedToolCallUpdates(sessionId: string): boolean;
+}
+
+export interface TurnEndHost {
+  readonly state: AdapterState;
+  readonly deps: AdapterDeps;
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly messageAccumulator: ACPMessageAccumulator;
+  readonly liveStream: TurnEndStream;
+  readonly chatStateStore: ChatStateStoreLike | undefined;
+  cacheAndEmit(sessionId: string, messageId: string, message: EmittedMessage): void;
+  dispatchActiveConversationProjection(record: Record<string, unknown>, options?: { force?: boolean }): void;
+  // Seams of other parts of the adapter; each is optional until its owner wires it in.
+  getSessionPendingPermissions?(sessionId: string): readonly { requestId: string }[];
+  getSessionPendingQuestionToolCallIds?(sessionId: string): readonly string[];
+  clearFloatingPermissionRequestsForSession?(sessionId: string): void;
+  settleActiveTeamMembers(sessionId: string): void;
+  hasActiveTeamMembers(sessionId: string): boolean;
+  deferPromptResponseUntilTeamIdle(sessionId: string, response: PromptResponse): void;
+  replaceContentFilteredTurnInTranscript?(sessionId: string, messageId: string | undefined): void;
+  continueQueueAfterPrompt?(sessionId: string, stopReason: string): void;
+  finishCreditPrediction?(sessionId: string): void;
+  /** Tells the server the status a finished turn left; it keeps it for sessions it does not run itself. */
+  reportFinishedTurn?(sessionId: string, status: string): void;
+}
+
+export interface MarkPendingToolsInTranscriptOptions {
+  stopReason: string;
+  errorMessage?: string;
+  targetStatus?: ToolState;
+}
+
+export function buildCancelledMessageExtra(extra: MessageExtra | undefined, cancelText?: string): MessageExtra {
+  return { ...(extra ?? {}), isCancelled: true, ...(cancelText ? { cancelText } : {}) };
+}
+
+function isAssistant(message: unknown): message is AssistantMessage {
+  return asPlainRecord(message)?.messageType === 'assistant';
+}
+
+function isPendingToolStatus(status: unknown): boolean {
+  return (PENDING_TOOL_STATUSES as readonly unknown[]).includes(status);
+}
+
+export class TurnEnd {
+  constructor(private readonly host: TurnEndHost) {}
+
+  private get state(): AdapterState {
+    return this.host.state;
+  }
+
+  private now(): number {
+    return this.host.deps.scheduler.now();
+  }
+
+  setChatStateIdle(sessionId: string): void {
+    this.host.chatStateStore?.setStateWithMeta(sessionId, 'IDLE', CHAT_STATE_SOURCE, this.now());
+  }
+
+  // ---- Prompt response ----
+
+  /** `releasedFromTeamHold`: the team runtime hands back an answer it held; it is settled now, never held again. */
+  handlePromptResponse(sessionId: string, response: PromptResponse, options: { releasedFromTeamHold?: boolean } = {}): void {
+    const { logger } = this.host.deps;
+    if (response.stopReason === 'end_turn' && !options.releasedFromTeamHold && this.host.hasActiveTeamMembers(sessionId)) {
+      this.host.deferPromptResponseUntilTeamIdle(sessionId, response);
+      return;
+    }
+    // A dropped connection is not an end of turn: the agent may still be working, so nothing is closed here;
+    // the reconciliation started with the synthetic answer and the events after a reconnect settle the turn.
+    if (isTransportLostPromptResponse(response)) {
+      logger.info('[TarnwellAdapter] handlePromptResponse: transport lost; turn left running', { sessionId });
+      return;
+    }
+    const errorMessage = readRuntimeMeta(response._meta, 'errorMessage');
+    const finishReason = readRuntimeMeta(response._meta, 'finishReason');
+    const hint = typeof finishReason === 'string' ? finishReason : undefined;
+    const { effectiveStopReason, effectiveErrorMessage } = normalizeStopReasonForUi(response.stopReason, typeof errorMessage === 'string' ? errorMessage : undefined, hint);
+    if (this.isToolApprovalTransitionPromptResponse(sessionId, hint)) return;
+    const turnMessageId = this.getCurrentAssistantMessageId(sessionId);
+    if (effectiveStopReason === 'end_turn') {
+      this.checkAndFlipOrphanPendingTools(sessionId);
+    } else {
+      this.guard('markPendingToolsAsFailed', () =>
+        this.host.messageAccumulator.markPendingToolsAsFailed(sessionId, {
+          stopReason: mapStopReasonToToolFailReason(effectiveStopReason),
+          errorMessage: effectiveErrorMessage,
+        }),
+      );
+    }
+    if (isCancelledStopReason(effectiveStopReason)) this.markToolsStoppedByUserAsCancelled(sessionId);
+    this.state.toolCallsRunningAtStop.delete(sessionId);
+    this.flushAndEmit(sessionId);
+    if (isCancelledStopReason(effectiveStopReason) && turnMessageId) this.markAssistantMessageAsCancelled(sessionId, turnMessageId);
+    this.finalizePromptConversationStatus(sessionId, effectiveStopReason);
+    this.guard('reportFinishedTurn', () => this.host.reportFinishedTurn?.(sessionId, conversationStatusFromStopReason(effectiveStopReason)));
+    this.clearSessionProgressState(sessionId);
+    this.state.seenToolCallUpdatesThisPrompt.delete(sessionId);
+    this.reconcileChatStateAfterPrompt(sessionId);
+    if (hint !== undefined && CONTENT_FILTER_FINISH_REASONS.has(hint)) this.host.replaceContentFilteredTurnInTranscript?.(sessionId, turnMessageId);
+    this.updateLastAiReplyTimeForSession(sessionId);
+    this.host.continueQueueAfterPrompt?.(sessionId, effectiveStopReason);
+  }
+
+  isToolApprovalTransitionPromptResponse(sessionId: string, finishReasonHint: string | undefined): boolean {
+    if (typeof finishReasonHint !== 'string' || !TOOL_APPROVAL_FINISH_REASONS.has(finishReasonHint.toLowerCase())) return false;
+    return (
+      (this.host.getSessionPendingPermissions?.(sessionId).length ?? 0) > 0 ||
+      this.host.liveStream.hasBufferedToolCallUpdates(sessionId) ||
+      this.host.messageAccumulator.listPendingToolCallIds(sessionId).length > 0
+    );
+  }
+
+  /** Closes the unfinished tool calls that got no update during the prompt; the count of them. */
+  checkAndFlipOrphanPendingTools(sessionId: string): number {
+    const seen = this.state.seenToolCallUpdatesThisPrompt.get(sessionId);
+    const orphans = this.host.messageAccumulator.listPendingToolCallIds(sessionId).filter((id) => !seen?.has(id));
+    if (orphans.length === 0) return 0;
+    const listed = orphans.slice(0, ORPHAN_IDS_LISTED).join(',') + (orphans.length > ORPHAN_IDS_LISTED ? '…' : '');
+    this.host.deps.logger.warn(`[TarnwellAdapter] Flipped orphan pending tool(s) on end_turn: sessionId=${sessionId}, count=${orphans.length}, ids=${listed}`);
+    try {
+      this.host.messageAccumulator.markPendingToolsAsFailed(sessionId, {
+        stopReason: PENDING_TOOL_FAIL_REASON.ORPHAN_NO_UPDATE,
+        errorMessage: ORPHAN_NO_UPDATE_ERROR_MESSAGE,
+        toolCallIds: orphans,
+      });
+    } catch (error) {
+      this.host.deps.logger.warn('[TarnwellAdapter] checkAndFlipOrphanPendingTools: markPendingToolsAsFailed threw:', formatUnknownError(error));
+    }
+    return orphans.length;
+  }
+
+  flushAndEmit(sessionId: string): void {
+    this.host.liveStream.flushAndEmit(sessionId);
+  }
+
+  finalizePromptConversationStatus(sessionId: string, stopReason: string): void {
+    projectionDiag('terminal status begin', { sessionId, stopReason, activeSessionId: this.state.currentActiveSessionId });
+    const status = conversationStatusFromStopReason(stopReason);
+    const protocolStatus = normalizeProtocolStatus(status);
+    const current = getSessionConversationRecord(sessionId);
+    const queueRuntime = getTerminalQueueRuntimeProjection(asPlainRecord(current?.messageQueueRuntime) as QueueRuntime | undefined, stopReason, this.now());
+    const timestamp = createMonotonicTimestampAfter(current?.timestamp);
+    registerSessionInfo({ id: sessionId, protocolStatus, pendingInputKind: null });
+    const patch: ConversationRecord = {
+      id: sessionId,
+      status,
+      protocolStatus,
+      pendingInputKind: null,
+      timestamp,
+      activePromptStartedAt: null,
+      ...(queueRuntime ? { messageQueueRuntime: queueRuntime } : {}),
+    };
+    upsertSessionConversationRecord(patch, { event: 'sessionUpdated' });
+    const record = getSessionConversationRecord(sessionId) ?? patch;
+    this.syncChatStateFromConversationRecord(record);
+    this.host.dispatchActiveConversationProjection(record as Record<string, unknown>, { force: true });
+    projectionDiag('terminal status end', { sessionId, status: record.status });
+  }
+
+  /** The chat state follows a record: a terminal status frees the composer. */
+  private syncChatStateFromConversationRecord(record: ConversationRecord): void {
+    if (TERMINAL_NORMALIZED_STATUSES.has(normalizeListedSessionStatus(record.status, record.pendingInputKind))) this.setChatStateIdle(record.id);
+  }
+
+  handleTerminalSessionInfoStatus(sessionId: string, rawStatus: unknown, conversationTime?: Date | number): void {
+    const status = normalizeListedSessionStatus(rawStatus);
+    if (!TERMINAL_NORMALIZED_STATUSES.has(status)) return;
+    const token = typeof rawStatus === 'string' ? rawStatus.trim().toLowerCase() : '';
+    const isCancelled = token === 'cancelled' || token === 'canceled' || this.state.userCancelledSessions.has(sessionId);
+    const runningMessageId = this.getCurrentAssistantMessageId(sessionId);
+    registerSessionInfo({ id: sessionId, protocolStatus: status, pendingInputKind: null });
+    const time = conversationTime === undefined ? new Date(this.now()) : new Date(conversationTime);
+    upsertSessionConversationRecord(
+      { id: sessionId, status, protocolStatus: status, pendingInputKind: null, timestamp: time, activePromptStartedAt: null },
+      { event: 'sessionUpdated' },
+    );
+    this.setChatStateIdle(sessionId);
+    this.clearSessionProgressState(sessionId);
+    flushSessionTranscriptTextDeltas(sessionId);
+    this.flushAndEmit(sessionId);
+    if (isCancelled) {
+      const marked = runningMessageId !== undefined && this.markAssistantMessageAsCancelled(sessionId, runningMessageId);
+      if (!marked) this.markLatestAssistantMessageAsCancelled(sessionId);
+      this.state.userCancelledSessions.delete(sessionId);
+    }
+    this.markIncompleteAssistantMessagesAsComplete(sessionId);
+  }
+
+  // ---- Cancelled marks ----
+
+  markAssistantMessageAsCancelled(sessionId: string, messageId: string, cancelText?: string): boolean {
+    const held = getSessionTranscriptMessageMap(sessionId)?.get(messageId) ?? this.state.messageCache.get(sessionId)?.get(messageId);
+    if (isAssistant(held)) {
+      this.storeAndEmit(sessionId, { ...held, complete: true, extra: buildCancelledMessageExtra(held.extra, cancelText) });
+      return true;
+    }
+    const accumulated = this.host.messageAccumulator.getState(sessionId);
+    if (accumulated?.messageId !== messageId) return false;
+    const message: AssistantMessage = {
+      id: messageId,
+      requestId: accumulated.requestId || messageId,
+      conversationId: sessionId,
+      messageType: 'assistant',
+      createTime: accumulated.createTime,
+      complete: true,
+      content: [...accumulated.contentBlocks],
+      extra: buildCancelledMessageExtra(accumulated.traceId ? { traceId: accumulated.traceId } : undefined, cancelText),
+    };
+    this.host.cacheAndEmit(sessionId, messageId, message as unknown as EmittedMessage);
+    return true;
+  }
+
+  markLatestAssistantMessageAsCancelled(sessionId: string, cancelText?: string): boolean {
+    const ordered = getSessionTranscriptMessages(sessionId);
+    const messages: unknown[] = ordered.length > 0 ? ordered : [...(this.state.messageCache.get(sessionId)?.values() ?? [])];
+    if (!this.state.messageCache.has(sessionId)) this.state.messageCache.set(sessionId, new Map());
+    for (let index = messages.length - 1; index >= 0; index--) {
+      const message = messages[index];
+      if (!isAssistant(message) || !message.id) continue;
+      this.storeAndEmit(sessionId, { ...message, complete: true, extra: buildCancelledMessageExtra(message.extra, cancelText) });
+      return true;
+    }
+    return false;
+  }
+
+  /** Marks the running turn's message at once; before any of it arrived there is nothing to mark. */
+  markCurrentAssistantMessageAsCancelled(sessionId: string): void {
+    const messageId = this.getCurrentAssistantMessageId(sessionId);
+    if (messageId) this.markAssistantMessageAsCancelled(sessionId, messageId);
+  }
+
+  /** A cancelled turn that never produced a message, such as one ended by a sandbox time-out. */
+  emitStandaloneCancelledAssistantMessage(sessionId: string, cancelText?: string): true {
+    const now = this.now();
+    const id = `${sessionId}-sandbox-timeout-cancelled-${now}`;
+    const extra = buildCancelledMessageExtra(undefined, cancelText);
+    this.host.deps.logger.info('[SandboxTimeoutDiag] emit standalone cancelled assistant message', { sessionId, id, cancelText, extra });
+    const message: AssistantMessage = { id, requestId: id, conversationId: sessionId, messageType: 'assistant', createTime: now, complete: true, content: [], extra };
+    this.host.cacheAndEmit(sessionId, id, message as unknown as EmittedMessage);
+    return true;
+  }
+
+  markIncompleteAssistantMessagesAsComplete(sessionId: string): void {
+    const map = getSessionTranscriptMessageMap(sessionId);
+    if (!map || map.size === 0) return;
+    let flipped = 0;
+    for (const message of [...map.values()]) {
+      if (!isAssistant(message) || message.complete !== false) continue;
+      flipped++;
+      try {
+        this.storeAndEmit(sessionId, { ...message, complete: true });
+      } catch (error) {
+        this.host.deps.logger.warn('[TarnwellAdapter] markIncompleteAssistantMessagesAsComplete: emit threw', formatUnknownError(error));
+      }
+    }
+    if (flipped > 0) {
+      this.host.deps.logger.info('[TarnwellAdapter] markIncompleteAssistantMessagesAsComplete: flipped incomplete assistant message(s)', { sessionId, count: flipped });
+    }
+  }
+
+  /** Closes every unfinished tool call of the session's stored transcript and of its accumulator. */
+  markPendingToolsInTranscriptAsFailed(sessionId: string, options: MarkPendingToolsInTranscriptOptions): void {
+    const targetStatus = options.targetStatus ?? 'failed';
+    this.guard('markPendingToolsAsFailed', () =>
+      this.host.messageAccumulator.markPendingToolsAsFailed(sessionId, { stopReason: options.stopReason, errorMessage: options.errorMessage, targetStatus }),
+    );
+    for (const message of [...(getSessionTranscriptMessageMap(sessionId)?.values() ?? [])]) {
+      if (!isAssistant(message)) continue;
+      let isChanged = false;
+      const content = message.content.map((block): AssistantMessageContent => {
+        if (block.type !== 'tool-call' || !isPendingToolStatus(block.tool.status)) return block;
+        isChanged = true;
+        const result = {
+          ...(block.tool.result ?? {}),
+          success: false,
+          status: 'error' as const,
+          result: { error: options.errorMessage ?? options.stopReason, stopReason: options.stopReason, businessFailed: true },
+        };
+        return { type: 'tool-call', tool: { ...block.tool, status: targetStatus, ready: true, result } };
+      });
+      if (isChanged) this.storeAndEmit(sessionId, { ...message, content });
+    }
+  }
+
+  /** A runtime reports a call it had to abandon on the stop as failed; to the user it was cancelled. */
+  private markToolsStoppedByUserAsCancelled(sessionId: string): void {
+    const stopped = this.state.toolCallsRunningAtStop.get(sessionId);
+    const blocks = this.host.messageAccumulator.getState(sessionId)?.contentBlocks ?? [];
+    for (const block of blocks) {
+      if (block.type === 'tool-call' && block.tool.status === 'failed' && stopped?.has(block.tool.id)) {
+        this.guard('markStoppedToolCancelled', () => this.host.messageAccumulator.updateToolStatus(sessionId, block.tool.id, 'cancelled'));
+      }
+    }
+  }
+
+  getCurrentAssistantMessageId(sessionId: string): string | undefined {
+    const accumulated = this.host.messageAccumulator.getState(sessionId)?.messageId;
+    if (accumulated) return accumulated;
+    const messages = getSessionTranscriptMessages(sessionId);
+    for (let index = messages.length - 1; index >= 0; index--) {
+      const message = messages[index];
+      if (message.messageType === 'user') return undefined;
+      if (isAssistant(message) && message.complete === false && message.id) return message.id;
+    }
+    return undefined;
+  }
+
+  isTerminalConversationRecord(sessionId: string): boolean {
+    const record = getSessionConversationRecord(sessionId);
+    return record !== undefined && TERMINAL_NORMALIZED_STATUSES.has(normalizeListedSessionStatus(record.status, record.pendingInputKind));
+  }
+
+  // ---- Reconciliation, progress, cancel ----
+
+  /**
+   * Reads the session's real status after the delay and projects it; never fails, the caller never waits.
+   * `lostPrompt`: the prompt in flight lost its connection and may never have reached the server, so the answer
+   * settles it even when it is older than that prompt.
+   */
+  reconcileChatStateAfterPrompt(sessionId: string, delayMs = RECONCILE_AFTER_PROMPT_DELAY_MS, options: { lostPrompt?: boolean } = {}): void {
+    const { daemonClient, deps } = this.host;
+    if (!hasDaemonClientFeature(daemonClient, 'getSession')) return;
+    const settled = options.lostPrompt ? getSessionConversationRecord(sessionId)?.activePromptStartedAt : undefined;
+    const timer = deps.scheduler.setTimeout(() => {
+      void this.applyServerSession(sessionId, settled).catch((error: unknown) =>
+        deps.logger.warn('[TarnwellAdapter] reconcileChatStateAfterPrompt: getSession failed', formatUnknownError(error)),
+      );
+    }, delayMs);
+    (timer as { unref?: () => void } | undefined)?.unref?.();
+  }
+
+  private async applyServerSession(sessionId: string, lostPromptStartedAt: number | null | undefined): Promise<void> {
+    const answer = asPlainRecord(await getDaemonClientFeature(this.host.daemonClient, 'getSession')(sessionId));
+    if (!answer || typeof answer.status !== 'string') return;
+    const pendingInputKind = normalizePendingInputKind(answer.pendingInputKind) ?? null;
+    const status = normalizeListedSessionStatus(answer.status, pendingInputKind);
+    // An answer from before a prompt still on its way (a queued one going out) says nothing about it.
+    const held = getSessionConversationRecord(sessionId);
+    const isLostPrompt = typeof lostPromptStartedAt === 'number' && held?.activePromptStartedAt === lostPromptStartedAt;
+    if (TERMINAL_NORMALIZED_STATUSES.has(status) && !isLostPrompt && isStatusBeforeActivePrompt(held, getSessionInfoTimestamp(answer))) return;
+    const teamRuntime = asPlainRecord(answer.teamRuntime);
+    registerSessionInfo({
+      id: sessionId,
+      agentId: sessionId,
+      status: answer.status,
+      protocolStatus: normalizeProtocolStatus(answer.status),
+      pendingInputKind,
+      ...(teamRuntime ? { teamRuntime: { ...teamRuntime, sessionId } } : {}),
+      lastActivityAt: answer.lastActivityAt,
+      updatedAt: answer.updatedAt,
+      createdAt: answer.createdAt,
+    });
+    if (TERMINAL_NORMALIZED_STATUSES.has(status)) this.setChatStateIdle(sessionId);
+    upsertSessionConversationRecord(
+      { id: sessionId, status, protocolStatus: normalizeProtocolStatus(answer.status), pendingInputKind, timestamp: createMonotonicTimestampAfter(getSessionConversationRecord(sessionId)?.timestamp) },
+      { event: 'sessionUpdated' },
+    );
+    const record = getSessionConversationRecord(sessionId);
+    if (record) this.host.dispatchActiveConversationProjection(record as Record<string, unknown>);
+  }
+
+  /**
+   * A question or form the person answered lets the turn go on at the server; its real status puts the chat back
+   * in step: talking while the turn runs or waits again, idle once it is over. Never fails, the caller never waits.
+   */
+  reconcileChatStateAfterQuestionResolution(sessionId: string): void {
+    if (!hasDaemonClientFeature(this.host.daemonClient, 'getSession')) return;
+    void this.applyServerSessionAfterQuestion(sessionId).catch((error: unknown) =>
+      this.host.deps.logger.warn('[TarnwellAdapter] reconcileChatStateAfterQuestionResolution: getSession failed', formatUnknownError(error)),
+    );
+  }
+
+  private async applyServerSessionAfterQuestion(sessionId: string): Promise<void> {
+    const answer = asPlainRecord(await getDaemonClientFeature(this.host.daemonClient, 'getSession')(sessionId));
+    if (!answer || typeof answer.status !== 'string') return;
+    // The turn ended on this page while the answer was on its way: that end is newer than any status read before it.
+    if (this.isTerminalConversationRecord(sessionId)) return;
+    const pendingInputKind = normalizePendingInputKind(answer.pendingInputKind) ?? null;
+    const status = normalizeListedSessionStatus(answer.status, pendingInputKind);
+    const statusTime = getSessionInfoTimestamp(answer);
+    if (TERMINAL_NORMALIZED_STATUSES.has(status)) {
+      if (isStatusBeforeActivePrompt(getSessionConversationRecord(sessionId), statusTime)) return;
+      this.handleTerminalSessionInfoStatus(sessionId, answer.status, statusTime);
+      return;
+    }
+    registerSessionInfo({ id: sessionId, protocolStatus: normalizeProtocolStatus(answer.status), pendingInputKind });
+    upsertSessionConversationRecord(
+      { id: sessionId, status, protocolStatus: normalizeProtocolStatus(answer.status), pendingInputKind, timestamp: createMonotonicTimestampAfter(getSessionConversationRecord(sessionId)?.timestamp) },
+      { event: 'sessionUpdated' },
+    );
+    this.host.chatStateStore?.setStateWithMeta(sessionId, 'TALKING', CHAT_STATE_SOURCE, this.now());
+    const record = getSessionConversationRecord(sessionId);
+    if (record) this.host.dispatchActiveConversationProjection(record as Record<string, unknown>);
+  }
+
+  clearSessionProgressState(sessionId: string): void {
+    const state = this.state;
+    const snapshot = getSessionProgressSnapshot(sessionId);
+    const hadProgress = state.sessionsWithActiveProgress.has(sessionId) || Boolean(snapshot?.activeProgressType);
+    const hadLoadingSignal = state.sessionLoadingSignal.has(sessionId) || (snapshot?.loadingSignal !== undefined && snapshot.loadingSignal !== null);
+    state.sessionsWithActiveProgress.delete(sessionId);
+    state.sessionLoadingSignal.delete(sessionId);
+    state.sessionLastPhaseText.delete(sessionId);
+    patchSessionProgressSnapshot(sessionId, { activeProgressType: undefined, loadingSignal: undefined, lastPhaseText: undefined });
+    this.host.clearFloatingPermissionRequestsForSession?.(sessionId);
+    if (!hadProgress && !hadLoadingSignal) return;
+    const active = state.currentActiveSessionId;
+    if (active !== undefined && active !== sessionId) return;
+    for (const callback of [...state.progressUpdateCallbacks]) {
+      try {
+        (callback as (payload: null) => void)(null);
+      } catch (error) {
+        this.host.deps.logger.warn('[TarnwellAdapter] progress callback threw in clearSessionProgressState', formatUnknownError(error));
+      }
+    }
+  }
+
+  updateLastAiReplyTimeForSession(sessionId: string): void {
+    // The idle timeout watches the conversation on screen; a background session's reply does not reset it.
+    const active = this.state.currentActiveSessionId;
+    if (active === undefined || active === sessionId) updateLastAiReplyTime();
+  }
+
+  async cancelMessage(request: { sessionId: string }): Promise<void> {
+    const { sessionId } = request;
+    cancelDiagLog.info('[adapter.cancelMessage] ENTRY', { sessionId, stack: new Error('cancel').stack, at: new Date(this.now()).toISOString() });
+    this.guard('finishConversation', () => this.host.finishCreditPrediction?.(sessionId));
+    this.state.userCancelledSessions.add(sessionId);
+    this.state.toolCallsRunningAtStop.set(sessionId, new Set(this.host.messageAccumulator.listPendingToolCallIds(sessionId)));
+    this.markCurrentAssistantMessageAsCancelled(sessionId);
+    this.guard('settleActiveTeamMembers', () => this.host.settleActiveTeamMembers(sessionId));
+    const daemon = requireDaemonClient(this.host.daemonClient);
+    const cancelled = getDaemonClientFeature(daemon, 'cancel')(sessionId);
+    // Hold the failure until it is awaited below, so it never shows as unhandled meanwhile.
+    cancelled.catch(() => undefined);
+    for (const toolCallId of this.host.getSessionPendingQuestionToolCallIds?.(sessionId) ?? []) {
+      this.fireAndForget(daemon, 'cancelQuestion', sessionId, toolCallId, CANCEL_REASON);
+    }
+    for (const permission of this.host.getSessionPendingPermissions?.(sessionId) ?? []) {
+      this.fireAndForget(daemon, 'rejectPermission', sessionId, permission.requestId, CANCEL_REASON);
+    }
+    this.guard('clearFloatingPermissionRequestsForSession', () => this.host.clearFloatingPermissionRequestsForSession?.(sessionId));
+    this.setChatStateIdle(sessionId);
+    try {
+      await cancelled;
+    } catch (error) {
+      // The composer is already free while the server may still run the turn: learn its real state anyway.
+      this.reconcileChatStateAfterPrompt(sessionId);
+      throw error;
+    }
+    this.reconcileChatStateAfterPrompt(sessionId);
+    this.updateLastAiReplyTimeForSession(sessionId);
+  }
+
+  // ---- Internals ----
+
+  /** Stores a changed message in the message cache (when the session has one) and the transcript, then emits it. */
+  private storeAndEmit(sessionId: string, message: AssistantMessage): void {
+    upsertSessionTranscriptMessageById(sessionId, message.id, message as unknown as TranscriptMessage);
+    this.host.cacheAndEmit(sessionId, message.id, message as unknown as EmittedMessage);
+  }
+
+  private fireAndForget(daemon: AdapterDaemonClient, operation: string, ...args: unknown[]): void {
+    try {
+      void getDaemonClientFeature(daemon, operation)(...args).catch(() => undefined);
+    } catch {
+      // A missing operation is as good as a failed one here.
+    }
+  }
+
+  private guard(what: string, run: () => unknown): void {
+    try {
+      run();
+    } catch (error) {
+      this.host.deps.logger.warn(`[TarnwellAdapter] ${what} failed:`, formatUnknownError(error));
+    }
+  }
+}
+

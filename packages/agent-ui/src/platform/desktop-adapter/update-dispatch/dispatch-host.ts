@@ -1,0 +1,30 @@
+import type { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
+import type { AdapterDeps } from '../adapter-deps';
+import type { AdapterState } from '../adapter-state';
+import type { AdapterDaemonClient } from '../daemon-access';
+import type { ChatMessage, MessageEmission } from '../message-emission';
+
+/** What the update dispatch needs of the adapter; the optional members belong to parts wired in later. */
+export interface DispatchHost {
+  readonly state: AdapterState;
+  readonly deps: AdapterDeps;
+  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly messageAccumulator: ACPMessageAccumulator;
+  cacheAndEmit(sessionId: string, messageId: string, message: ChatMessage): void;
+  emitMessage: MessageEmission['emitMessage'];
+  emitArtifact(sessionId: string, artifact: Record<string, unknown>, event: string): void;
+  emitCheckpoint(sessionId: string, event: string, checkpoint: unknown): void;
+  emitStateUpdate(sessionId: string, notification: Record<string, unknown>): void;
+  emitModelUpdate(sessionId: string, modelId: string): void;
+  fireFileWatchCallbacks(sessionId: string, changedPath?: string): void;
+  dispatchAdapterBridgeEvent(event: string, payload?: unknown): void;
+  reconcileChatStateAfterQuestionResolution?(sessionId: string): void;
+  /** Compaction progress text of the session (team runtime part) takes precedence over the phase. */
+  hasSessionActiveProgress?(sessionId: string): boolean;
+  /** Mode notice to the screens (launch configuration part). */
+  emitModeUpdate?(sessionId: string, update: { currentModeId: string }): void;
+  /** The chat view's sub-agent change stream. */
+  publishSubAgentChange?(change: { sessionId: string; result: unknown[] }): void;
+  /** Applies a session event as if it had arrived (the plan card rides on the tool-call road). */
+  processScopedSessionEvent?(sessionId: string, payload: Record<string, unknown>): void;
+}

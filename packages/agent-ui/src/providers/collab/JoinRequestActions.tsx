@@ -1,6 +1,0 @@
-import { JoinRequestDecision } from './JoinRequestDecision';
-import type { CentreMessage } from './message-card';
-
-export default function JoinRequestActions({ message }: { message: CentreMessage }) {
-  return <JoinRequestDecision message={message} kind="project" />;
-}
