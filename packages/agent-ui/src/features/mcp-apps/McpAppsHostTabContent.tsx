@@ -4,7 +4,7 @@ import { useTranslation } from '../../foundation/i18n';
 import type { McpAppsBridgeHostContext } from './bridge';
 import { MCP_APPS_AVAILABLE_DISPLAY_MODES } from './constants';
 import type { DeviceConsentPrompt } from './device-consent';
-import { openExternalUrl } from '../external-links/open-external-url';
+import { openExternalUrl } from '../../foundation/external-links/index';
 import { createMcpAppHostDispatcher, type McpAppHostChannels, type McpAppLinkConfirm, type McpAppMessageConfirm } from './host-dispatcher';
 import type { ContentBlock } from './model-context';
 import { createMcpAppBridgeLink, McpAppsWebviewContainer, type McpAppFrameInstance } from './McpAppsWebviewContainer';
