@@ -1,6 +1,5 @@
 // The application server's one MCP client manager: a client per wanted MCP server, their tool catalogue, the
 // outbound side of every connector tool call and the MCP OAuth glue.
-import path from 'node:path';
 import type { Dispatcher } from 'undici';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import type { OAuthTokenResponse } from '../../../connector-oauth/index';
@@ -11,17 +10,14 @@ import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/cl
 import type { FetchLike } from '@modelcontextprotocol/sdk/shared/transport.js';
 import type { CallToolResult, Progress } from '@modelcontextprotocol/sdk/types.js';
 import { CLIENT_CAPABILITIES, installServerRequestHandlers, RunningCallSessions } from './server-requests';
-import { mcpClient, mcpClientAuth, mcpSseClient, mcpStdioClient, mcpStreamableHttpClient, mcpTypes } from '../mcp-sdk';
-import { applyNodeRuntimeEnv, commandNeedsManagedRuntime, resolveManagedNpxCommand, withExtraHeaders, type NodeRuntimeEnv } from '../../managed-runtime/index';
+import { mcpClient, mcpClientAuth, mcpSseClient, mcpStreamableHttpClient, mcpTypes } from '../mcp-sdk';
+import { withExtraHeaders } from '../../managed-runtime/index';
 import { CUSTOM_MCP_CONFIG_PREFIX, shortNameOf, TARNWELL_SESSION_META_KEY, ZELVIN_SHORT_NAME } from './config-id';
 import {
   buildTransportLifecycleContext,
   CONNECT_HANDSHAKE_TIMEOUT_MS,
   connectStepWithTimeout,
   INITIALIZE_REQUEST_TIMEOUT_MS,
-  resolveCliServiceProxyUrl,
-  resolveStdioCwd,
-  SERVICE_PROXY_ENV,
 } from './connect-steps';
 import { type ConnectorOAuthProvider, type CredentialScope, extractConfigIdFromCallbackUrl } from './oauth-glue';
 import { McpOAuthFlows, type TokensSavedListener } from './oauth-flows';
@@ -50,6 +46,7 @@ import {
 import { authorizationOf, buildMcpFetch, createMcpHttpDispatcher, errorText, httpStatusOf, withoutAuthorization } from './http-fetch';
 import {
   CONNECT_CANCELLED_ERROR,
+  entryCopyOf,
   requestTimeoutOf,
   type ConnectorMcpCallContext,
   type ConnectorMcpHostCapabilities,
@@ -61,6 +58,7 @@ import {
   type MetricDimensions,
   type OAuthCompletionRecord,
 } from './proxy-types';
+import { createStdioTransport } from './stdio-transport';
 import { loadCheckedTools, readPrompts, readResources, readResourceTemplates } from './server-lists';
 import type { CheckedTools } from './tool-schemas';
 import { ServerLogFanOut, type ServerLogListener } from './server-logs';
@@ -350,41 +348,16 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   }
 
   private async connectStdio(configId: string, config: McpServerConfig, client: Client): Promise<void> {
-    const cwd = resolveStdioCwd(configId, config.cwd, path.join(this.deps.stdioBaseDir, shortNameOf(configId)));
-    const env: Record<string, string> = {};
-    for (const [name, value] of Object.entries(this.deps.baseEnv ?? process.env)) if (typeof value === 'string') env[name] = value;
-    Object.assign(env, config.env ?? {});
-    const command = config.command as string;
-    const configuredArgs = Array.isArray(config.args) ? config.args.map(String) : [];
-    const runtime = await this.prepareManagedRuntime(configId, config, command);
-    if (runtime) applyNodeRuntimeEnv(env, runtime);
-    const serviceUrl = await resolveCliServiceProxyUrl(this.cliEndpointResolver, (message) => this.logger.warn(message));
-    if (serviceUrl) env[SERVICE_PROXY_ENV] = serviceUrl;
-    const resolved = await resolveManagedNpxCommand(configId, command, configuredArgs, runtime, env, this.logger);
-    const isDebugOutput = this.deps.isStdioDebugOutputEnabled === true;
-    const transport = new (mcpStdioClient().StdioClientTransport)({
-      command: resolved.command,
-      args: resolved.args,
-      env,
-      cwd,
-      stderr: isDebugOutput ? 'pipe' : 'ignore',
+    const transport = await createStdioTransport(configId, config, {
+      stdioBaseDir: this.deps.stdioBaseDir,
+      baseEnv: this.deps.baseEnv ?? process.env,
+      prepareManagedRuntime: this.deps.prepareManagedRuntime,
+      sendRuntimeProgress: this.hostCapabilities.sendRuntimeProgress,
+      cliEndpointResolver: this.cliEndpointResolver,
+      onStderr: this.deps.isStdioDebugOutputEnabled === true ? (chunk) => this.attachStdioDebugOutput(configId, chunk) : undefined,
+      logger: this.logger,
     });
-    if (isDebugOutput) {
-      transport.stderr?.on('data', (chunk: Buffer | string) => this.attachStdioDebugOutput(configId, chunk.toString()));
-    }
     await connectStepWithTimeout(client, transport, CONNECT_HANDSHAKE_TIMEOUT_MS, INITIALIZE_REQUEST_TIMEOUT_MS, 'stdio');
-  }
-
-  /** A runtime that cannot be prepared leaves the child on the system's search path; the connect goes on. */
-  private async prepareManagedRuntime(configId: string, config: McpServerConfig, command: string): Promise<NodeRuntimeEnv | undefined> {
-    const prepare = this.deps.prepareManagedRuntime;
-    if (!prepare || !commandNeedsManagedRuntime(command)) return undefined;
-    try {
-      return await prepare(configId, config, this.hostCapabilities.sendRuntimeProgress);
-    } catch (error) {
-      this.logger.warn(`[${configId}] managed runtime unavailable, starting with the system search path: ${errorText(error)}`);
-      return undefined;
-    }
   }
 
   attachStdioDebugOutput(configId: string, chunk: string): void {
@@ -793,22 +766,6 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     }
   }
 
-  private copyOf(entry: McpClientEntry): McpClientEntryCopy {
-    return {
-      configId: entry.configId,
-      client: entry.client,
-      transport: null,
-      tools: entry.tools,
-      skippedTools: entry.skippedTools,
-      prompts: entry.prompts,
-      resources: entry.resources,
-      resourceTemplates: entry.resourceTemplates,
-      status: entry.status,
-      needsAuth: entry.needsAuth,
-      error: entry.error,
-    };
-  }
-
   /** Why the last connect of a server without a client entry failed, so the screens can say it. */
   connectFailureOf(configId: string): { error: string; needsAuth: boolean } | undefined {
     return this.clients.has(configId) ? undefined : this.connectFailures.get(configId);
@@ -821,7 +778,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
 
   getClientEntry(configId: string): McpClientEntryCopy | undefined {
     const entry = this.clients.get(configId);
-    return entry ? this.copyOf(entry) : undefined;
+    return entry ? entryCopyOf(entry) : undefined;
   }
 
   /** A copy of the settings a configuration is connected with now, or nothing. */
@@ -831,7 +788,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   }
 
   getAllClientEntries(): Map<string, McpClientEntryCopy> {
-    return new Map([...this.clients].map(([configId, entry]) => [configId, this.copyOf(entry)]));
+    return new Map([...this.clients].map(([configId, entry]) => [configId, entryCopyOf(entry)]));
   }
 
   // ---- built-in tools ----

@@ -152,3 +152,20 @@ export function requestTimeoutOf(config: McpServerConfig | undefined): number {
   if (typeof timeout !== 'number' || !Number.isFinite(timeout) || timeout <= 0) return DEFAULT_REQUEST_TIMEOUT_MS;
   return timeout < 1000 ? timeout * 1000 : timeout;
 }
+
+/** The copy of an entry other parts read: its own lists, never its transport. */
+export function entryCopyOf(entry: McpClientEntry): McpClientEntryCopy {
+  return {
+    configId: entry.configId,
+    client: entry.client,
+    transport: null,
+    tools: entry.tools,
+    skippedTools: entry.skippedTools,
+    prompts: entry.prompts,
+    resources: entry.resources,
+    resourceTemplates: entry.resourceTemplates,
+    status: entry.status,
+    needsAuth: entry.needsAuth,
+    error: entry.error,
+  };
+}
