@@ -100,7 +100,6 @@ export class ConnectorProxyServer {
   private unsubscribeTools: (() => void) | undefined;
   private unsubscribeLogs: (() => void) | undefined;
   private readonly logger: TarnwellLogger;
-
   private readonly serverLogs: RuntimeLogRelay;
 
   constructor(private readonly deps: ConnectorProxyServerDeps) {
@@ -228,7 +227,7 @@ export class ConnectorProxyServer {
       return sessionNotFound(res);
     }
     if (req.method !== 'POST') {
-      this.logger.warn(`No valid session for ${req.method} /mcp (session none)`);
+      this.logger.warn(`No session id with ${req.method} /mcp`);
       return plain(res, 400, 'Bad Request: No valid session');
     }
     const pair = await this.createSessionPair(headerText(req.headers[TARNWELL_SESSION_ID_HEADER]), headerText(req.headers[TARNWELL_WELCOME_MODE_HEADER]));
