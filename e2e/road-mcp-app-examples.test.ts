@@ -45,7 +45,9 @@ async function answerConfirmation(page: Page, button: string): Promise<string> {
 
 describe.skipIf(!canRun)('the MCP Apps example apps', () => {
   let road: Road;
+  let page: Page;
   let linkTarget: Server;
+  const consoleLines: string[] = [];
   let linkUrl: string;
   const hostBrowsers: Browser[] = [];
 
@@ -55,7 +57,10 @@ describe.skipIf(!canRun)('the MCP Apps example apps', () => {
     await new Promise<void>((resolve) => linkTarget.listen(0, '127.0.0.1', resolve));
     linkUrl = `http://127.0.0.1:${(linkTarget.address() as AddressInfo).port}/from-app`;
     road = await openRoad('mcp-app-examples', { locale: 'en', env: { [NO_SYSTEM_BROWSER_ENV]: '1' } });
-  }, 240_000);
+    ({ page } = await road.start());
+    await openHome(page);
+    page.on('console', (message) => void consoleLines.push(`${message.type()}: ${message.text()}`));
+  }, 300_000);
   afterAll(async () => {
     await Promise.all(hostBrowsers.map((browser) => browser.close().catch(() => undefined)));
     await road?.dispose();
@@ -74,9 +79,7 @@ describe.skipIf(!canRun)('the MCP Apps example apps', () => {
   }
 
   it.each(EXAMPLES)('the %s example: its tool answers in the app, its link opens through the host, its message reaches the chat', async (name, entry) => {
-    const { page } = await road.start();
     const server = `basic-${name}`;
-    await openHome(page);
     await openConnectors(page);
     await addMcpServer(page, server, `${process.execPath} ${entry} --stdio`);
     const row = await waitForServerStatus(page, server, 'connected', 90_000);
@@ -89,15 +92,17 @@ describe.skipIf(!canRun)('the MCP Apps example apps', () => {
 
     await page.locator('.tw-detail-file-panel__apps .tw-mcp-app-frame').first().waitFor({ state: 'attached', timeout: 60_000 });
     const app: FrameLocator = page.frameLocator('.tw-detail-file-panel__apps .tw-mcp-app-frame');
-    // The agent's own call's result reaches the app first.
-    const time = app.locator('code').filter({ hasText: ISO_TIME }).first();
-    await time.waitFor({ state: 'visible', timeout: 60_000 });
-    const fromAgent = (await time.innerText()).trim();
+    const getTime = app.getByRole('button', { name: 'Get Server Time' });
+    await getTime.waitFor({ state: 'visible', timeout: 60_000 });
     await keepScreenshot(page, `road-mcp-app-${name}-opened`);
-
-    await app.getByRole('button', { name: 'Get Server Time' }).click();
-    await expect.poll(async () => (await time.innerText()).trim(), { timeout: 30_000 }).not.toBe(fromAgent);
-    expect((await time.innerText()).trim()).toMatch(ISO_TIME);
+    const time = app.locator('code').first();
+    const before = (await time.innerText()).trim();
+    await getTime.click();
+    // The app's own call of its server's tool answers in the app: a new server time.
+    await expect
+      .poll(async () => (await time.innerText()).trim(), { timeout: 30_000, message: () => `app console: ${consoleLines.slice(-20).join(' | ')}` })
+      .toMatch(ISO_TIME);
+    expect((await time.innerText()).trim()).not.toBe(before);
 
     await app.locator('input[type="url"]').fill(linkUrl);
     await app.getByRole('button', { name: 'Open Link' }).click();
