@@ -13,6 +13,8 @@ import { HOST_BROWSER_PARTITION, NO_SYSTEM_BROWSER_ENV } from '../src/main/exter
 import { findFolder } from './support/files';
 import { pollUntil, readDevToolsPort } from './support/host-run';
 import { MCP_SELECTORS, addMcpServer, waitForServerStatus } from './support/mcp-road';
+import { SDK_SERVER_FIXTURE } from '../packages/tarnwell-server/src/connector/mcp/testing/server-process';
+import { setTheme } from './support/screen-checks';
 import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -33,10 +35,16 @@ async function openConnectors(page: Page): Promise<void> {
   await page.locator(MCP_SELECTORS.panel).waitFor({ state: 'visible', timeout: 30_000 });
 }
 
-/** The confirmation dialog of the window, answered with its button. */
-async function answerConfirmation(page: Page, button: string): Promise<string> {
+/** The confirmation dialog of the window, answered with its button; `shot` keeps it in both themes first. */
+async function answerConfirmation(page: Page, button: string, shot?: string): Promise<string> {
   const dialog = page.getByRole('dialog').filter({ has: page.locator('.tw-modal__confirm-body') });
   await dialog.waitFor({ state: 'visible', timeout: 30_000 });
+  if (shot) {
+    await setTheme(page, 'dark');
+    await keepScreenshot(page, `${shot}-dark`);
+    await setTheme(page, 'light');
+    await keepScreenshot(page, `${shot}-light`);
+  }
   const text = await dialog.innerText();
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'hidden', timeout: 15_000 });
@@ -106,7 +114,7 @@ describe.skipIf(!canRun)('the MCP Apps example apps', () => {
 
     await app.locator('input[type="url"]').fill(linkUrl);
     await app.getByRole('button', { name: 'Open Link' }).click();
-    expect(await answerConfirmation(page, 'Open')).toContain(linkUrl);
+    expect(await answerConfirmation(page, 'Open', `road-mcp-app-${name}-link`)).toContain(linkUrl);
     const opened = await hostBrowserPageAt(linkUrl);
     expect(await opened.locator('p').innerText()).toBe('link target');
 
@@ -117,4 +125,23 @@ describe.skipIf(!canRun)('the MCP Apps example apps', () => {
     await waitForCard(page, ROAD_SELECTORS.userMessage, words, 60_000);
     await keepScreenshot(page, `road-mcp-app-${name}-message`);
   }, 300_000);
+
+  it('a server with tools no client can use connects with the others and its row names the left-out ones and why', async () => {
+    await openConnectors(page);
+    // The fixture lists three broken tools beside its good ones when its environment asks for them.
+    await addMcpServer(page, 'mixed', `/usr/bin/env FIXTURE_BAD_SCHEMAS=1 ${process.execPath} --import ${import.meta.resolve('tsx')} ${SDK_SERVER_FIXTURE} --stdio`);
+    const row = await waitForServerStatus(page, 'mixed', 'connected', 90_000);
+    await row.locator(MCP_SELECTORS.tool, { hasText: 'echo' }).waitFor({ state: 'visible', timeout: 30_000 });
+    const skipped = row.locator('.tw-mcp-panel__skipped-tool');
+    await expect.poll(() => skipped.allInnerTexts(), { timeout: 30_000 }).toEqual([
+      expect.stringMatching(/^broken-type: its input schema does not compile/),
+      expect.stringMatching(/^dangling-ref: its input schema does not compile: .*missing/),
+      expect.stringMatching(/^not-an-object: not a valid tool definition/),
+    ]);
+    await row.scrollIntoViewIfNeeded();
+    await setTheme(page, 'dark');
+    await keepScreenshot(page, 'road-mcp-skipped-tools-dark');
+    await setTheme(page, 'light');
+    await keepScreenshot(page, 'road-mcp-skipped-tools-light');
+  }, 180_000);
 });
