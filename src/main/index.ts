@@ -13,6 +13,7 @@ import { installProxyRouting, resolveTlsPolicy, type ShippedTlsSettings } from '
 import packageJson from '../../package.json';
 import { AppServerStartFailureError, startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
 import { buildStartFailurePageUrl } from './bootstrap/start-failure-page';
+import { APP_SERVER_GAVE_UP_TITLE, appServerGaveUpFailure, superviseAppServer, type AppServerExitRecord } from './bootstrap/app-server-supervisor';
 import { appServerEntryPath } from './bootstrap/app-server-spawn';
 import { closeHostWindowOnSignIn } from './external-browser/close-on-sign-in';
 import { createHostBrowserWindow, hasSystemBrowser, withHostWindowFallback } from './external-browser/host-window-browser';
@@ -26,6 +27,7 @@ import {
   MIGRATION_RPC_CHANNELS,
   DEFAULT_HDOCS_SITE_HOST,
   SESSION_RPC_CHANNELS,
+  AUTH_RPC_CHANNELS,
   type DatabaseStartFailure,
 } from '@tarnwell/contracts';
 import { createDefaultDesktopHostModules, initializeDesktopHostContainer } from './bootstrap/container';
@@ -45,7 +47,10 @@ import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-boots
 import { OpenUrlRouter } from './deep-links/index';
 import { guardConnectionBySender, HostSenderPolicy, registerDesktopHostRpcHandlers } from './host-rpc/index';
 import { INSTALL_DIR_GUARD_MESSAGES } from './host-rpc/install-dir-guard';
-import { createDevEnvStore } from './menu/index';
+import { createDevEnvStore, createHostDevEnvSwitch } from './menu/index';
+import { createRelaunchOnExit } from './bootstrap/relaunch';
+import { MAIN_WINDOW_PARTITION } from './window/main-partition';
+import { pidFilePath } from '@tarnwell/terminal-sidecar';
 import { createHostUpdateService } from './update/index';
 import { EventService } from '@tarnwell/telemetry';
 import { readBackendEndpointOverride } from '@tarnwell/product';
@@ -253,7 +258,10 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   let disposeUpdateService: (() => void) | undefined;
   let powerManager: PowerManagerImpl | undefined;
 
+  // The environment switch asks for a fresh host once this one has quit.
+  const relaunch = createRelaunchOnExit({ execPath: process.execPath, args: [...process.execArgv, ...process.argv.slice(1)], cwd: process.cwd() });
   const hostApp = new HostApplication(async (app) => {
+    isHostQuitting = true;
     const hardLimit = setTimeout(() => {
       mainLog.error(`[WindowLifecycle] Quit did not finish in ${QUIT_HARD_LIMIT_MS} ms, exiting`);
       flushRendererBufferSync();
@@ -284,6 +292,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     await windowShell?.dispose().catch((error) => mainLog.warn('[WindowLifecycle] Failed to close the browser:', error));
     app.emit('will-quit');
     mainLog.info('[WindowLifecycle] Shutdown complete');
+    if (relaunch.startIfRequested()) mainLog.info('[WindowLifecycle] Started the relaunched host');
     flushRendererBufferSync();
     process.exit(0);
   });
@@ -449,6 +458,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     console,
   }));
   updateService.then((service) => (disposeUpdateService = () => service.dispose())).catch(() => {});
+  const devEnvStore = createDevEnvStore(runtimeDeps);
   // Not awaited here: the page and its window start while the application server does.
   const bootstrapping = bootstrapMainProcess({
     registerHostHandlers: (connection) => registerDesktopHostRpcHandlers(connection, {
@@ -459,13 +469,25 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
           openLogsFolder: (primaryDir, extraDirs) =>
             packageAndShowLog(primaryDir, host.shell, extraDirs, { workerPath: path.join(mainScriptDir, 'main', 'logs', 'package-log-worker.js') }),
           logFolders: { getLogFilePath, configLogsDir: shell.getPath('logs') },
+          switchDevEnv: createHostDevEnvSwitch({
+            store: devEnvStore,
+            logout: async () => mainBootstrap?.connection?.invoke(AUTH_RPC_CHANNELS.LOGOUT),
+            cookies: cookiesOf,
+            defaultPartition: MAIN_WINDOW_PARTITION,
+            docsSiteHost: DEFAULT_HDOCS_SITE_HOST,
+            sidecarPidFile: pidFilePath(),
+            platform: shell.platform,
+            relaunch: () => relaunch.request(),
+            quit: () => void app.quit(),
+            logger: mainLog,
+          }),
         },
         updateService,
         logger: mainLog,
         installDir,
         onFoldersOpened: (folders) => folders.forEach((folder) => localFiles.allowFolder(folder)),
         monitor,
-        devEnv: createDevEnvStore(runtimeDeps),
+        devEnv: devEnvStore,
         locale: configDir ? { configDir, env: process.env } : undefined,
         palloShare: { palloShare, facade: palloShareFacade, getProductState: () => daemonClientState?.productState },
       }),
@@ -494,8 +516,19 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         logger: mainLog,
         onDatabaseRepair: (progress) => void splash.showDatabaseRepairProgress(progress),
       });
-      appServerProcess = await starting;
-      return appServerProcess;
+      const first = await starting;
+      const supervised = superviseAppServer({
+        first,
+        // A later child gets the plain environment: the migration hand-over and the forced repair were the first's.
+        restart: () => startAppServerProcess({ entryPath: appServerEntryPath(mainScriptDir), env: process.env, logger: mainLog }),
+        logger: mainLog,
+        isHostStopping: () => isHostQuitting,
+        onDown: () => appServerEvents.onDown(),
+        onRestarted: () => appServerEvents.onRestarted(),
+        onGaveUp: (exits) => appServerEvents.onGaveUp(exits),
+      });
+      appServerProcess = supervised;
+      return supervised;
     },
     monitor,
     lifecycleReport: { reportEnd: async () => logLifecycleEvent('HostStopping', { pid: process.pid }) },
@@ -708,7 +741,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       quit: () => void app.quit(),
       logger: windowLog,
     });
-    installLocalFileDrag(startedPageHost.transport, manager, mainLog);
+    installLocalFileDrag(startedPageHost.transport, manager, mainLog, async (file) => (await localFiles.check(file)).kind === 'allow');
     installDevtoolsTerminal(startedPageHost.transport, manager, { isDevelopment: !shell.isPackaged });
     manager.registerToggleWindowShortcut();
     manager.mainWindow?.once('ready-to-show', () => splash.close());
@@ -723,12 +756,20 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   }
   hostState.mainBootstrap = mainBootstrap;
   trace('bootstrapMainProcess: done');
-  startedPageHost.setConnection(mainBootstrap.connection && guardConnectionBySender(mainBootstrap.connection, senderPolicy));
-  const childProcess = appServerProcess;
-  childProcess?.onExit(() => {
-    childProcess.connection.rejectPending(new Error('Application server exited'));
+  const pageConnection = mainBootstrap.connection && guardConnectionBySender(mainBootstrap.connection, senderPolicy);
+  startedPageHost.setConnection(pageConnection);
+  // The page's calls fail at once while a new server starts, and its transports open again once it is ready.
+  appServerEvents.onDown = () => startedPageHost.setConnection(undefined);
+  appServerEvents.onRestarted = () => startedPageHost.setConnection(pageConnection);
+  appServerEvents.onGaveUp = (exits) => {
     startedPageHost.setConnection(undefined);
-  });
+    showAppServerGaveUp(exits, {
+      windowManager,
+      logsDir: shell.getPath('logs'),
+      logWorkerPath: path.join(mainScriptDir, 'main', 'logs', 'package-log-worker.js'),
+      showItemInFolder: (target) => host.shell.showItemInFolder(target),
+    });
+  };
   // The first start's command line may carry a deep link; it waits for the window manager like any early URL.
   for (const url of process.argv.slice(2).filter((arg) => isTarnwellDeepLink(arg, runtimeDeps))) await openUrlRouter.handleOpenUrlAsync(url);
   if (windowManager) await openUrlRouter.flushPendingOpenUrl();
@@ -757,6 +798,13 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
 }
 
 let repairHelper: RepairHelperLauncher | undefined;
+let isHostQuitting = false;
+// Filled in once the page host can follow the application server; until then a restart only needs the child.
+const appServerEvents: { onDown(): void; onRestarted(): void; onGaveUp(exits: readonly AppServerExitRecord[]): void } = {
+  onDown: () => {},
+  onRestarted: () => {},
+  onGaveUp: () => {},
+};
 
 /** The host's monitor hub; telemetry goes to the product's endpoint unless `TARNWELL_PEMBREL_ENDPOINT` names another. */
 function createDesktopMonitor(isPackaged: boolean, appVersion: string, productEndpoint: string | undefined): DesktopMonitorService {
@@ -804,6 +852,31 @@ function showStartFailure(
     () => window.show(),
     (error) => mainLog.error('[MainBootstrap] Could not show the start failure:', error),
   );
+}
+
+/**
+ * The application server kept exiting: the window says so, with the times it exited, and the log is packed and shown
+ * in its folder so the person can send it.
+ */
+function showAppServerGaveUp(
+  exits: readonly AppServerExitRecord[],
+  deps: { windowManager: WindowManager | undefined; logsDir: string; logWorkerPath: string; showItemInFolder(target: string): void | Promise<void> },
+): void {
+  hostState.bootstrapPhase = 'failed';
+  const packed = packageAndShowLog(deps.logsDir, { showItemInFolder: deps.showItemInFolder }, [], { workerPath: deps.logWorkerPath }).catch((error: unknown) => {
+    mainLog.warn('[MainBootstrap] Could not pack the log:', error);
+    return undefined;
+  });
+  void packed.then((logPath) => {
+    const window = deps.windowManager?.getMainWindow();
+    const failure = appServerGaveUpFailure(exits, logPath ?? deps.logsDir);
+    if (!window) return void process.stderr.write(`${failure.message}\n${failure.action}\n`);
+    deps.windowManager!.loadGuard?.dispose();
+    window.page.loadURL(buildStartFailurePageUrl(failure, APP_SERVER_GAVE_UP_TITLE)).then(
+      () => window.show(),
+      (error) => mainLog.error('[MainBootstrap] Could not show the application server failure:', error),
+    );
+  });
 }
 
 /** Runs the host; the entry has put the compile cache in place, and the host stores into it once started and at quit. */

@@ -24,6 +24,25 @@ export function readBrindoFacade(): BrindoFacade | undefined {
   return typeof facade?.gatewayPost === 'function' ? facade : undefined;
 }
 
+/** Past this the frame loads anyway: a clearing that hangs must not keep the library shut. */
+export const COOKIE_CLEAR_WAIT_MS = 5_000;
+
+/** Clears the site's cookies of the previous account; settles (never rejects) once done, failed or timed out. */
+export async function clearBrindoWebCookies(reason: string, facade: BrindoFacade | undefined = readBrindoFacade(), waitMs = COOKIE_CLEAR_WAIT_MS): Promise<void> {
+  if (typeof facade?.brindoClearWebCookies !== 'function') return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+  });
+  try {
+    await Promise.race([Promise.resolve(facade.brindoClearWebCookies({ reason })).then(() => undefined), timeout]);
+  } catch (error) {
+    console.warn('[brindo] clearing the site cookies failed:', error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export class BrindoApiError extends Error {
   override readonly name = 'BrindoApiError';
   constructor(

@@ -1,6 +1,7 @@
 // The page-wide list of document uploads and the runner that works through it. The store holds only
 // language-free values; a typed password stays in the runner's memory and never enters the store.
 import { clearSaasImportBatches, cleanupSaasTask, scheduleSaasImportBatches, type SaasImportContext } from './saas-import-batches';
+import { onAccountChange } from '../../../../platform/account-epoch/index';
 import { buildFolderIdMap, buildRenameMap, buildUploadNodes, rewriteRelativePathByRenameMap } from './upload-tree';
 import { createVanillaStore, useStoreSelector } from '../../../../platform/connector-store/vanilla-store';
 import type { HalvorDocsFacade } from '../halvor-docs-facade';
@@ -231,12 +232,13 @@ async function runTask(task: UploadTask): Promise<void> {
     if (typeof facade?.uploadFile !== 'function') throw new Error('halvorDocs facade is not available');
     if (!task.filePath && !file) throw new Error('the picked file is no longer available');
     const password = taskPasswords.get(task.id);
+    // A password goes with one attempt only: a later plain retry must not resend a wrong one.
+    taskPasswords.delete(task.id);
     // A file the host picked is read by the application server; only the page's own picks carry their bytes.
     const content = task.filePath ? { filePath: task.filePath } : { dataBase64: await base64Of(file!) };
     await facade.uploadFile({ fileName: task.fileName, ...content, cancelToken: task.cancelToken, ...(task.targetFolderId ? { parent_id: task.targetFolderId } : {}), ...(password ? { password } : {}) });
     if (taskOf(task.id)?.status !== 'uploading') return;
     stopProgress(task.id);
-    taskPasswords.delete(task.id);
     taskFiles.delete(task.id);
     documentUploadStore.getState().updateTask(task.id, { status: 'success', percent: 100, bytesUploaded: task.size, finishedAt: Date.now() });
   } catch (error) {
@@ -357,7 +359,7 @@ export function createTrelliqImportTask(input: { trelliqDocId: string; enterpris
   };
 }
 
-/** Drops every task, stopping what runs; used when the signed-in account changes. */
+/** Drops every task, stopping what runs; runs at every sign-out and change of account. */
 export function resetDocumentUploads(): void {
   cancelAllUnfinished();
   for (const id of [...progressTimers.keys()]) stopProgress(id);
@@ -367,6 +369,8 @@ export function resetDocumentUploads(): void {
   clearSaasImportBatches();
   documentUploadStore.getState().clearAll();
 }
+
+onAccountChange(resetDocumentUploads);
 
 function failAllInFlightTasksAsNetworkError(): void {
   for (const task of documentUploadStore.getState().tasks) {

@@ -3,6 +3,7 @@ import { toast } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { batchGetNicknames, type NetDriveServiceStore } from '../../netdrive-service-store';
 import { fillNicknames, modifierIdsOf, sortByLastChange, toSelectorItem, type SelectorItem } from './selector-logic';
+import { describeDriveError } from '../../drive-log';
 
 export const SELECTOR_PAGE_SIZE = 50;
 export const SELECTOR_SEARCH_PAGE_SIZE = 20;
@@ -35,6 +36,8 @@ export function useNetDriveSelector(store: NetDriveServiceStore, isReady: boolea
   const cursor = useRef('');
   const searchCursor = useRef('');
   const searchLock = useRef(false);
+  // The folder generation whose load-more is in flight, so a second click on the same page is ignored.
+  const folderLoadMoreOf = useRef<number | undefined>(undefined);
   const keywordRef = useRef('');
   // Answers for a folder or keyword that is no longer shown are dropped.
   const folderGeneration = useRef(0);
@@ -53,7 +56,11 @@ export function useNetDriveSelector(store: NetDriveServiceStore, isReady: boolea
 
   const loadFolder = useCallback(
     async (folderId: string | undefined, isLoadMore: boolean) => {
+      if (isLoadMore && (folderLoadMoreOf.current === folderGeneration.current || cursor.current === '')) return;
       const generation = isLoadMore ? folderGeneration.current : ++folderGeneration.current;
+      // A fresh folder has no page to follow until its first answer arrives.
+      if (isLoadMore) folderLoadMoreOf.current = generation;
+      else cursor.current = '';
       setListing((current) => (isLoadMore ? { ...current, isLoadingMore: true } : { ...current, isLoading: true, error: undefined }));
       try {
         const answer = await store.getClient().dir.list({ ...(folderId ? { parentID: folderId } : {}), limit: SELECTOR_PAGE_SIZE, ...(isLoadMore ? { cursor: cursor.current } : {}), orderBy: 1, ascending: false });
@@ -65,12 +72,13 @@ export function useNetDriveSelector(store: NetDriveServiceStore, isReady: boolea
           if (generation === folderGeneration.current) setListing((current) => ({ ...current, items: fillNicknames(current.items, map) }));
         });
       } catch (error) {
-        console.error('[NetDriveSelectorContent] loadFiles error:', error);
+        console.error('[NetDriveSelectorContent] loadFiles error:', describeDriveError(error));
         if (generation !== folderGeneration.current) return;
         const message = messageOf(error, '加载文件列表失败');
         setListing((current) => ({ ...current, error: message }));
         toast.error(message);
       } finally {
+        if (isLoadMore && folderLoadMoreOf.current === generation) folderLoadMoreOf.current = undefined;
         if (generation === folderGeneration.current) setListing((current) => ({ ...current, isLoading: false, isLoadingMore: false }));
       }
     },
@@ -98,7 +106,7 @@ export function useNetDriveSelector(store: NetDriveServiceStore, isReady: boolea
           if (generation === searchGeneration.current) setSearch((current) => ({ ...current, results: fillNicknames(current.results, map) }));
         });
       } catch (error) {
-        console.error('[NetDriveSelectorContent] search error:', error);
+        console.error('[NetDriveSelectorContent] search error:', describeDriveError(error));
         if (generation !== searchGeneration.current) return;
         searchCursor.current = '';
         setSearch((current) => ({ ...current, results: [], hasMore: false }));
