@@ -55,7 +55,6 @@ describe.skipIf(!canRun)('the MCP Apps example apps', () => {
   let road: Road;
   let page: Page;
   let linkTarget: Server;
-  const consoleLines: string[] = [];
   let linkUrl: string;
   const hostBrowsers: Browser[] = [];
 
@@ -67,7 +66,6 @@ describe.skipIf(!canRun)('the MCP Apps example apps', () => {
     road = await openRoad('mcp-app-examples', { locale: 'en', env: { [NO_SYSTEM_BROWSER_ENV]: '1' } });
     ({ page } = await road.start());
     await openHome(page);
-    page.on('console', (message) => void consoleLines.push(`${message.type()}: ${message.text()}`));
   }, 300_000);
   afterAll(async () => {
     await Promise.all(hostBrowsers.map((browser) => browser.close().catch(() => undefined)));
@@ -108,7 +106,7 @@ describe.skipIf(!canRun)('the MCP Apps example apps', () => {
     await getTime.click();
     // The app's own call of its server's tool answers in the app: a new server time.
     await expect
-      .poll(async () => (await time.innerText()).trim(), { timeout: 30_000, message: () => `app console: ${consoleLines.slice(-20).join(' | ')}` })
+      .poll(async () => (await time.innerText()).trim(), { timeout: 30_000 })
       .toMatch(ISO_TIME);
     expect((await time.innerText()).trim()).not.toBe(before);
 
