@@ -12,7 +12,27 @@ export const MCP_APPS_CHANNELS = {
   OPEN: 'mcpApps:open',
   CLOSE: 'mcpApps:close',
   OPEN_HOST: 'mcpApps:openHost',
+  CATALOG_CHANGED: 'mcpApps:catalogChanged',
+  DESIGN_CANVAS_READY: 'mcpApps:designCanvasReady',
+  DESIGN_CANVAS_RECORDED: 'mcpApps:designCanvasRecorded',
 } as const;
+
+/** One app of the host's catalogue, as the page hears of it whenever the list changes. */
+export interface McpAppCatalogEntry {
+  mcpAppId: string;
+  mcpAppName: string;
+  serverId: string;
+  toolName: string;
+}
+
+/** The canvas a design canvas view announced as ready, once recorded as an artifact of its conversation. */
+export interface McpAppCanvasReadyEvent {
+  appInstanceId: string;
+  appId: string;
+  sessionId: string;
+  fileId: string;
+  uri: string;
+}
 
 /** A tool result as the app's MCP server answers it ("content", "structuredContent", "isError", ...). */
 export type McpAppToolResult = Record<string, unknown>;
@@ -85,4 +105,8 @@ export const MCP_APPS_CHANNEL_MAP = {
   mcpAppsOpen: invoke<[request: McpAppOpenRequest], McpAppOpenAnswer>(MCP_APPS_CHANNELS.OPEN),
   mcpAppsClose: invoke<[appInstanceId: string], boolean>(MCP_APPS_CHANNELS.CLOSE),
   onMcpAppsOpenHost: listener<McpAppOpenHostEvent>(MCP_APPS_CHANNELS.OPEN_HOST),
+  onMcpAppsCatalogChanged: listener<McpAppCatalogEntry[]>(MCP_APPS_CHANNELS.CATALOG_CHANGED),
+  /** The design canvas view's ready notice (its own payload, with the canvas's `fileId`). */
+  mcpAppsDesignCanvasReady: invoke<[appInstanceId: string, notice: Record<string, unknown>], boolean>(MCP_APPS_CHANNELS.DESIGN_CANVAS_READY),
+  onMcpAppsDesignCanvasRecorded: listener<McpAppCanvasReadyEvent>(MCP_APPS_CHANNELS.DESIGN_CANVAS_RECORDED),
 } as const;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { zelvinAuthStore } from '@tarnwell/agent-ui';
-import type { McpAppOpenHostEvent } from '@tarnwell/contracts';
+import type { McpAppCatalogEntry, McpAppOpenHostEvent } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDaemonRuntime } from '../startup/daemon-runtime';
 import { DetailFilePanel } from './DetailFilePanel';
@@ -51,6 +51,18 @@ describe('MCP apps in the detail panel', () => {
     apps.close('i1');
     expect(apps.getState().activeInstanceId).toBe('i2');
     expect(apps.getState().seq).toBe(3);
+  });
+
+  it("closes the views of an app that left the host's list, and keeps the others", () => {
+    let pushApps!: (apps: McpAppCatalogEntry[]) => void;
+    const client = { onMcpAppsOpenHost: () => () => undefined, onMcpAppsCatalogChanged: (callback: typeof pushApps) => ((pushApps = callback), () => undefined) };
+    const apps = createMcpAppsPanelStore();
+    listenForMcpAppsOpenHost(client, () => undefined, apps);
+    apps.open(opened('i1'));
+    apps.open({ ...opened('i2'), appId: 'maps/find' });
+    pushApps([{ mcpAppId: 'cohort/heatmap', mcpAppName: 'Cohorts', serverId: 'custom-mcp:cohort', toolName: 'heatmap' }]);
+    expect(apps.getState().instances.map((instance) => instance.appInstanceId)).toEqual(['i1']);
+    expect(apps.getState().activeInstanceId).toBe('i1');
   });
 });
 

@@ -1,5 +1,5 @@
 // The app instances the MCP apps host opened for this window, newest active; the detail panel shows the active one.
-import type { McpAppOpenHostEvent, McpAppToolResult } from '@tarnwell/contracts';
+import type { McpAppCatalogEntry, McpAppOpenHostEvent, McpAppToolResult } from '@tarnwell/contracts';
 
 export interface McpAppsPanelState {
   instances: readonly McpAppOpenHostEvent[];
@@ -59,6 +59,11 @@ export function createMcpAppsPanelStore() {
       if (state.activeInstanceId === appInstanceId || !state.instances.some((instance) => instance.appInstanceId === appInstanceId)) return;
       set({ ...state, activeInstanceId: appInstanceId });
     },
+    /** Closes every instance of an app that is no longer in the host's list (its server left, or the tool lost its app). */
+    retainApps(appIds: ReadonlySet<string>): void {
+      const gone = state.instances.filter((instance) => !appIds.has(instance.appId));
+      for (const instance of gone) this.close(instance.appInstanceId);
+    },
     close(appInstanceId: string): void {
       const instances = state.instances.filter((instance) => instance.appInstanceId !== appInstanceId);
       if (instances.length === state.instances.length) return;
@@ -82,13 +87,28 @@ export function activeMcpApp(state: McpAppsPanelState): McpAppOpenHostEvent | un
   return state.instances.find((instance) => instance.appInstanceId === state.activeInstanceId);
 }
 
-type OpenHostSource = { onMcpAppsOpenHost?: (callback: (event: McpAppOpenHostEvent) => void) => () => void } | undefined;
+type OpenHostSource =
+  | {
+      onMcpAppsOpenHost?: (callback: (event: McpAppOpenHostEvent) => void) => () => void;
+      onMcpAppsCatalogChanged?: (callback: (apps: McpAppCatalogEntry[]) => void) => () => void;
+    }
+  | undefined;
 
-/** Each instance the host opens joins the store; `onOpened` shows the panel. */
+/** Each instance the host opens joins the store, and leaves it when its app leaves the host's list; `onOpened` shows the panel. */
 export function listenForMcpAppsOpenHost(client: OpenHostSource, onOpened: () => void, store: McpAppsPanelStore = mcpAppsPanelStore): () => void {
   if (typeof client?.onMcpAppsOpenHost !== 'function') return () => undefined;
-  return client.onMcpAppsOpenHost((event) => {
+  const stopOpen = client.onMcpAppsOpenHost((event) => {
     if (store.open(event)) onOpened();
     else console.warn('[McpAppsHost] ignored an open-host event without an instance id, app id or page address');
   });
+  const stopCatalog =
+    typeof client.onMcpAppsCatalogChanged === 'function'
+      ? client.onMcpAppsCatalogChanged((apps) => {
+          if (Array.isArray(apps)) store.retainApps(new Set(apps.map((app) => app?.mcpAppId).filter((id): id is string => typeof id === 'string')));
+        })
+      : () => undefined;
+  return () => {
+    stopOpen();
+    stopCatalog();
+  };
 }

@@ -4,7 +4,8 @@ import { useTranslation } from '../../foundation/i18n';
 import type { McpAppsBridgeHostContext } from './bridge';
 import { MCP_APPS_AVAILABLE_DISPLAY_MODES } from './constants';
 import type { DeviceConsentPrompt } from './device-consent';
-import { createMcpAppHostDispatcher, type McpAppHostChannels, type McpAppMessageConfirm } from './host-dispatcher';
+import { openExternalUrl } from '../../foundation/external-links/index';
+import { createMcpAppHostDispatcher, type McpAppHostChannels, type McpAppLinkConfirm, type McpAppMessageConfirm } from './host-dispatcher';
 import type { ContentBlock } from './model-context';
 import { createMcpAppBridgeLink, McpAppsWebviewContainer, type McpAppFrameInstance } from './McpAppsWebviewContainer';
 
@@ -21,6 +22,9 @@ export interface McpAppsHostTabContentProps {
   insertIntoComposer(blocks: ContentBlock[]): void;
   sendPrompt(blocks: ContentBlock[]): void | Promise<void>;
   confirmMessage?: McpAppMessageConfirm;
+  confirmLink?: McpAppLinkConfirm;
+  /** Opens an address in the user's browser; the host's opener unless given. */
+  openExternal?(url: string): Promise<void>;
   askConsent?: DeviceConsentPrompt;
   theme?: string;
   width?: number;
@@ -50,6 +54,24 @@ function useConfirmMessage(): McpAppMessageConfirm {
   );
 }
 
+function useConfirmLink(): McpAppLinkConfirm {
+  const t = useTranslation();
+  return useMemo<McpAppLinkConfirm>(
+    () => (appName, url) =>
+      new Promise<boolean>((resolve) => {
+        Modal.confirm({
+          title: t('mcpApps.link.confirmTitle', { appName }),
+          content: createElement('p', { className: 'tw-mcp-app-message-preview tw-mcp-app-link-preview' }, url),
+          okText: t('mcpApps.link.open'),
+          cancelText: t('mcpApps.link.cancel'),
+          onOk: () => resolve(true),
+          onCancel: () => resolve(false),
+        });
+      }),
+    [t],
+  );
+}
+
 /** The active app instance of the panel, its view and its bridge; a new instance gets a new bridge. */
 export function McpAppsHostTabContent({
   instance,
@@ -58,6 +80,8 @@ export function McpAppsHostTabContent({
   insertIntoComposer,
   sendPrompt,
   confirmMessage,
+  confirmLink,
+  openExternal = openExternalUrl,
   askConsent,
   theme = 'light',
   width = 640,
@@ -65,9 +89,10 @@ export function McpAppsHostTabContent({
 }: McpAppsHostTabContentProps) {
   const t = useTranslation();
   const defaultConfirm = useConfirmMessage();
+  const defaultConfirmLink = useConfirmLink();
   const [failed, setFailed] = useState<string | undefined>();
-  const latest = useRef({ toolResult, insertIntoComposer, sendPrompt, confirm: confirmMessage ?? defaultConfirm, channels });
-  latest.current = { toolResult, insertIntoComposer, sendPrompt, confirm: confirmMessage ?? defaultConfirm, channels };
+  const latest = useRef({ toolResult, insertIntoComposer, sendPrompt, confirm: confirmMessage ?? defaultConfirm, confirmLink: confirmLink ?? defaultConfirmLink, openExternal, channels });
+  latest.current = { toolResult, insertIntoComposer, sendPrompt, confirm: confirmMessage ?? defaultConfirm, confirmLink: confirmLink ?? defaultConfirmLink, openExternal, channels };
   const link = useMemo(() => {
     if (!instance) return undefined;
     const hostContext: McpAppsBridgeHostContext = { theme, displayMode: 'inline', availableDisplayModes: MCP_APPS_AVAILABLE_DISPLAY_MODES };
@@ -83,6 +108,8 @@ export function McpAppsHostTabContent({
         insertIntoComposer: (blocks) => latest.current.insertIntoComposer(blocks),
         sendPrompt: (blocks) => latest.current.sendPrompt(blocks),
         confirmMessage: (name, blocks) => latest.current.confirm(name, blocks),
+        confirmLink: (name, url) => latest.current.confirmLink(name, url),
+        openExternal: (url) => latest.current.openExternal(url),
         isAcceptingMessages: () => made.bridge.isInitialized() && !made.bridge.isDisposed() && document.visibilityState !== 'hidden',
         log: (params) => console.info('[McpAppsHost] app log:', instance.appId, params),
       }),

@@ -74,8 +74,19 @@ describe('McpAppsBridge', () => {
     bridge.sendHostContextChanged({ displayMode: 'fullscreen' });
     expect(sent.at(-1)).toEqual({ jsonrpc: '2.0', method: 'ui/notifications/host-context-changed', params: { displayMode: 'fullscreen' } });
     expect(options.hostContext).toEqual({ theme: 'dark', displayMode: 'fullscreen' });
-    await bridge.handleMessage(rpc({ id: 'init', method: 'ui/initialize', params: { protocolVersion: '2025-06-18' } }));
-    expect(sent.at(-1)).toMatchObject({ id: 'init', result: { protocolVersion: '2025-06-18', hostContext: { theme: 'dark', displayMode: 'fullscreen' } } });
+    await bridge.handleMessage(rpc({ id: 'init', method: 'ui/initialize', params: { protocolVersion: '2026-01-26' } }));
+    expect(sent.at(-1)).toMatchObject({ id: 'init', result: { protocolVersion: '2026-01-26', hostContext: { theme: 'dark', displayMode: 'fullscreen' } } });
+  });
+
+  it.each([
+    ['a version it speaks', '2026-01-26', '2026-01-26'],
+    ['a version it does not speak', '2099-01-01', '2026-01-26'],
+    ['an older version', '2025-06-18', '2026-01-26'],
+    ['no version', undefined, '2026-01-26'],
+  ])('answers initialize asking for %s with a version the host speaks', async (_name, requested, answered) => {
+    const { bridge, sent } = makeBridge();
+    await bridge.handleMessage(rpc({ id: 'init', method: 'ui/initialize', params: { protocolVersion: requested } }));
+    expect((sent.at(-1) as { result: { protocolVersion: string } }).result.protocolVersion).toBe(answered);
   });
 
   it('sends tool input and result as notifications, and nothing after dispose', () => {
@@ -165,6 +176,8 @@ describe('the page dispatcher of one app instance', () => {
       insertIntoComposer: vi.fn(),
       sendPrompt: vi.fn(),
       confirmMessage: vi.fn(async () => true),
+      confirmLink: vi.fn(async () => true),
+      openExternal: vi.fn(async () => undefined),
       isAcceptingMessages: vi.fn(() => true),
       now: () => clock,
       advance: (ms: number) => (clock += ms),
@@ -206,6 +219,40 @@ describe('the page dispatcher of one app instance', () => {
     const hidden = deps({ isAcceptingMessages: () => false });
     await expect(createMcpAppHostDispatcher(instance, hidden).message(say)).rejects.toMatchObject({ code: MCP_APP_MESSAGE_REFUSED });
     expect(hidden.confirmMessage).not.toHaveBeenCalled();
+  });
+
+  it('opens a web or mail address through the host after the user said yes to it, and nothing else', async () => {
+    const d = deps();
+    const dispatcher = createMcpAppHostDispatcher(instance, d);
+    await expect(dispatcher.openLink!('https://example.org/a')).resolves.toEqual({});
+    await expect(dispatcher.openLink!('https://example.org/a')).resolves.toEqual({});
+    await expect(dispatcher.openLink!('mailto:ana@example.org')).resolves.toEqual({});
+    expect(vi.mocked(d.confirmLink).mock.calls).toEqual([['Maps', 'https://example.org/a'], ['Maps', 'mailto:ana@example.org']]);
+    expect(vi.mocked(d.openExternal).mock.calls).toEqual([['https://example.org/a'], ['https://example.org/a'], ['mailto:ana@example.org']]);
+    for (const refused of ['file:///etc/passwd', 'javascript:alert(1)', 'tarnwell://settings', 'not a url']) {
+      await expect(dispatcher.openLink!(refused)).rejects.toMatchObject({ code: -32602 });
+    }
+    expect(d.openExternal).toHaveBeenCalledTimes(3);
+  });
+
+  it('opens no link the user declined, nor one of a view that is not on screen', async () => {
+    const declined = deps({ confirmLink: vi.fn(async () => false) });
+    await expect(createMcpAppHostDispatcher(instance, declined).openLink!('https://example.org')).resolves.toEqual({ isError: true });
+    expect(declined.openExternal).not.toHaveBeenCalled();
+    const hidden = deps({ isAcceptingMessages: () => false });
+    await expect(createMcpAppHostDispatcher(instance, hidden).openLink!('https://example.org')).rejects.toMatchObject({ code: MCP_APP_MESSAGE_REFUSED });
+    expect(hidden.confirmLink).not.toHaveBeenCalled();
+  });
+
+  it('answers ui/open-link through the dispatcher and offers links in its capabilities', async () => {
+    const d = deps();
+    const sent: unknown[] = [];
+    const bridge = new McpAppsBridge({ send: (message) => void sent.push(message), dispatcher: createMcpAppHostDispatcher(instance, d), hostContext: {} });
+    await bridge.handleMessage(rpc({ id: 1, method: 'ui/initialize', params: { protocolVersion: '2026-01-26' } }));
+    expect(sent.at(-1)).toMatchObject({ result: { hostCapabilities: { openLinks: {} } } });
+    await bridge.handleMessage(rpc({ id: 2, method: 'ui/open-link', params: { url: 'https://example.org' } }));
+    expect(sent.at(-1)).toEqual({ jsonrpc: '2.0', id: 2, result: {} });
+    expect(d.openExternal).toHaveBeenCalledWith('https://example.org/');
   });
 
   it("answers the design canvas view's token request through the host, and no other app's", async () => {

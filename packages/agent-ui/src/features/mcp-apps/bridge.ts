@@ -30,6 +30,8 @@ export interface McpAppsBridgeDispatcher {
   message(params: Record<string, unknown>): Promise<unknown>;
   /** The design canvas's account token; absent for every other app, whose request is then an unknown method. */
   getToken?(): Promise<unknown>;
+  /** Opens an address for the app in the user's browser; without it the host offers no links. */
+  openLink?(url: string): Promise<unknown>;
 }
 
 export type McpAppsBridgeHostContext = Record<string, unknown>;
@@ -43,7 +45,14 @@ export interface McpAppsBridgeOptions {
 }
 
 export const MCP_APPS_HOST_INFO = { name: 'Tarnwell', version: '1.0.0' } as const;
-export const MCP_APPS_PROTOCOL_VERSION = '2025-06-18';
+/** The MCP Apps protocol versions this host speaks, newest first. */
+export const MCP_APPS_SUPPORTED_PROTOCOL_VERSIONS: readonly string[] = ['2026-01-26'];
+export const MCP_APPS_PROTOCOL_VERSION = MCP_APPS_SUPPORTED_PROTOCOL_VERSIONS[0];
+
+/** The version the app asked for when this host speaks it, else the newest this host speaks; the app decides whether to go on. */
+export function negotiateMcpAppsProtocolVersion(requested: unknown): string {
+  return typeof requested === 'string' && MCP_APPS_SUPPORTED_PROTOCOL_VERSIONS.includes(requested) ? requested : MCP_APPS_PROTOCOL_VERSION;
+}
 export const JSON_RPC_METHOD_NOT_FOUND = -32601;
 export const JSON_RPC_INTERNAL_ERROR = -32603;
 
@@ -182,9 +191,9 @@ export class McpAppsBridge {
     switch (method) {
       case 'ui/initialize':
         return {
-          protocolVersion: typeof params.protocolVersion === 'string' ? params.protocolVersion : MCP_APPS_PROTOCOL_VERSION,
+          protocolVersion: negotiateMcpAppsProtocolVersion(params.protocolVersion),
           hostInfo: MCP_APPS_HOST_INFO,
-          hostCapabilities: { serverTools: {}, serverResources: {}, logging: {} },
+          hostCapabilities: { serverTools: {}, serverResources: {}, logging: {}, ...(dispatcher.openLink ? { openLinks: {} } : {}) },
           hostContext: this.options.hostContext,
         };
       case 'ping':
@@ -199,6 +208,10 @@ export class McpAppsBridge {
         return (await dispatcher.updateModelContext(params)) ?? {};
       case 'ui/message':
         return (await dispatcher.message(params)) ?? {};
+      case 'ui/open-link':
+        if (!dispatcher.openLink) throw new McpAppsRequestError(JSON_RPC_METHOD_NOT_FOUND, `Method not found: ${method}`);
+        if (typeof params.url !== 'string' || params.url === '') throw new McpAppsRequestError(-32602, 'ui/open-link needs a url');
+        return dispatcher.openLink(params.url);
       case 'host/getToken':
         if (!dispatcher.getToken) throw new McpAppsRequestError(JSON_RPC_METHOD_NOT_FOUND, `Method not found: ${method}`);
         return dispatcher.getToken();

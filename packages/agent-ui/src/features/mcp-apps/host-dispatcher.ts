@@ -21,12 +21,20 @@ export interface McpAppHostChannels {
 
 /** Asks the user whether an app may send a message to the agent; settles true only on an explicit yes. */
 export type McpAppMessageConfirm = (appName: string, blocks: readonly ContentBlock[]) => Promise<boolean>;
+/** Asks the user whether to open an address an app offers; settles true only on an explicit yes. */
+export type McpAppLinkConfirm = (appName: string, url: string) => Promise<boolean>;
+
+/** What an app may open: web and mail addresses, never files or other programs' schemes. */
+export const MCP_APP_LINK_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
 
 export interface McpAppHostDispatcherDeps {
   channels: McpAppHostChannels;
   insertIntoComposer(blocks: ContentBlock[]): void;
   sendPrompt(blocks: ContentBlock[]): void | Promise<void>;
   confirmMessage: McpAppMessageConfirm;
+  confirmLink: McpAppLinkConfirm;
+  /** The host's opener of addresses in the user's browser. */
+  openExternal(url: string): Promise<void>;
   /** Whether the instance's view has announced itself, is on screen and is the panel's active app. */
   isAcceptingMessages(): boolean;
   log?(params: Record<string, unknown>): void;
@@ -42,6 +50,7 @@ export function createMcpAppHostDispatcher(instance: McpAppHostInstance, deps: M
   const mapOptions = { appId: instance.appId, appInstanceId: instance.appInstanceId, mcpAppName: instance.mcpAppName, now };
   let confirmed = false;
   let lastMessageAt: number | undefined;
+  const confirmedLinks = new Set<string>();
   const getToken = deps.channels.getToken;
   return {
     log: (params) => deps.log?.(params),
@@ -56,6 +65,27 @@ export function createMcpAppHostDispatcher(instance: McpAppHostInstance, deps: M
       // The host's record of the last update only helps a later read; losing it costs nothing here.
       deps.channels.updateModelContext(instance.appInstanceId, { content: params.content, structuredContent: params.structuredContent }).catch(() => undefined);
       return {};
+    },
+    // A link is the app's message to the browser: the same gate as a message, and the user's yes for each address.
+    async openLink(url) {
+      if (!deps.isAcceptingMessages()) throw new McpAppsRequestError(MCP_APP_MESSAGE_REFUSED, 'Links are opened only for the app on screen');
+      let address: URL;
+      try {
+        address = new URL(url);
+      } catch {
+        throw new McpAppsRequestError(-32602, 'ui/open-link needs an absolute address');
+      }
+      if (!MCP_APP_LINK_SCHEMES.has(address.protocol)) throw new McpAppsRequestError(-32602, 'Only web and mail addresses can be opened');
+      if (!confirmedLinks.has(address.href)) {
+        if (!(await deps.confirmLink(instance.mcpAppName || instance.appId, address.href))) return { isError: true };
+        confirmedLinks.add(address.href);
+      }
+      try {
+        await deps.openExternal(address.href);
+        return {};
+      } catch {
+        return { isError: true };
+      }
     },
     async message(params) {
       if (!deps.isAcceptingMessages()) throw new McpAppsRequestError(MCP_APP_MESSAGE_REFUSED, 'Messages are accepted only from the app on screen');

@@ -603,6 +603,11 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       isDesignCanvasServer: (serverId) => builtinZelvin.isEffectiveDesignCanvas(serverId, connectorToolRoad.proxy.getActiveServerConfig(serverId)),
       logger: createTarnwellScopedLogger('McpAppsHost'),
       rawSink: server,
+      // The session runtime's artifact service, once it is there: a canvas announced before then waits for it.
+      mediaArtifacts: {
+        recordArtifactFromEvent: async (sessionId, artifact, event) => (await sessionEventsReady.promise).mediaArtifactService.recordArtifactFromEvent(sessionId, artifact, event),
+        findArtifactByUri: async (sessionId, uri) => (await sessionEventsReady.promise).mediaArtifactService.findArtifactByUri(sessionId, uri),
+      },
     });
     // Its warm-up waits for the next turn of the event loop, so "ready" below is written first.
     resources.backgroundServices = startTarnwellDaemonBackgroundServices({

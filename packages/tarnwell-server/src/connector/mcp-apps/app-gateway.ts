@@ -5,6 +5,7 @@ import { isRecord, type TarnwellLogger } from '@tarnwell/core';
 import type {
   McpAppAccessToken,
   McpAppAgentToolCallAnswer,
+  McpAppCanvasReadyEvent,
   McpAppDescriptor,
   McpAppModelContextUpdate,
   McpAppOpenAnswer,
@@ -13,6 +14,7 @@ import type {
   McpAppToolResult,
   McpAppToolResultKey,
 } from '@tarnwell/contracts';
+import { recordCanvasReady, type McpAppsMediaArtifacts } from './canvas-ready';
 import type { ListedTool } from '../mcp/index';
 import { isToolVisibleToApps, mergeSchemaDefaults } from './app-rules';
 import type { McpAppCatalog, McpAppRecord } from './app-catalog';
@@ -63,6 +65,8 @@ export interface AppGatewayDeps {
   /** Settles once app pages can be served; an instance's address is made only then. Rejects when they never can be. */
   whenServing?(): Promise<void>;
   resolvePreloadUrl?(): string | undefined;
+  /** The application server's media-artifact service; a canvas is recorded there. */
+  mediaArtifacts?: McpAppsMediaArtifacts;
   now?(): number;
 }
 
@@ -266,6 +270,13 @@ export class AppGatewayService {
     const service = this.deps.zelvinAuthService;
     if (!service) throw new Error('Zelvin auth service is not configured');
     return unwrapAccessTokenResponse(await service.connectorOauthAccessToken(), this.deps.logger);
+  }
+
+  /** The design canvas view announced its canvas: recorded as the conversation's artifact; false when it named none. */
+  async handleDesignCanvasReady(appInstanceId: string, notice: Record<string, unknown>): Promise<McpAppCanvasReadyEvent | undefined> {
+    const instance = this.requireInstance(appInstanceId);
+    if (!this.deps.isDesignCanvasServer(instance.serverId)) throw new Error(`MCP App instance ${appInstanceId} is not the design canvas`);
+    return recordCanvasReady(instance, notice, this.deps.mediaArtifacts);
   }
 
   toOpenHostAppResult(instance: McpAppInstance): McpAppDescriptor {

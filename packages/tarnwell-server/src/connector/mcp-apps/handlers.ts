@@ -1,5 +1,5 @@
 import { isRecord } from '@tarnwell/core';
-import { MCP_APPS_CHANNEL_MAP, type McpAppToolResultKey } from '@tarnwell/contracts';
+import { MCP_APPS_CHANNEL_MAP, type McpAppCanvasReadyEvent, type McpAppToolResultKey } from '@tarnwell/contracts';
 import { handleChannel, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
 import type { AppGatewayService } from './app-gateway';
 
@@ -28,7 +28,12 @@ function resultKeyOf(value: unknown): McpAppToolResultKey {
 }
 
 /** The host's channels over the gateway; after `isStopped` answers true every request is refused. */
-export function registerMcpAppsHandlers(registry: DaemonRpcRegistry, gateway: AppGatewayService, isStopped: () => boolean): void {
+export function registerMcpAppsHandlers(
+  registry: DaemonRpcRegistry,
+  gateway: AppGatewayService,
+  isStopped: () => boolean,
+  onCanvasRecorded: (event: McpAppCanvasReadyEvent) => void = () => undefined,
+): void {
   const M = MCP_APPS_CHANNEL_MAP;
   const live = () => {
     if (isStopped()) throw new Error(MCP_APPS_HOST_STOPPED_MESSAGE);
@@ -66,4 +71,9 @@ export function registerMcpAppsHandlers(registry: DaemonRpcRegistry, gateway: Ap
     });
   });
   handleChannel(registry, M.mcpAppsClose, (appInstanceId) => live().dropInstance(requireId(appInstanceId, 'appInstanceId')));
+  handleChannel(registry, M.mcpAppsDesignCanvasReady, async (appInstanceId, notice) => {
+    const recorded = await live().handleDesignCanvasReady(requireId(appInstanceId, 'appInstanceId'), optionalRecord(notice, 'notice') ?? {});
+    if (recorded) onCanvasRecorded(recorded);
+    return recorded !== undefined;
+  });
 }

@@ -6,3 +6,4 @@ export * from './apps-http-server';
 export * from './token-envelope';
 export * from './handlers';
 export * from './mcp-apps-host';
+export * from './canvas-ready';

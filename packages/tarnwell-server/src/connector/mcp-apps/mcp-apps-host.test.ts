@@ -14,6 +14,7 @@ import { McpAppCatalog } from './app-catalog';
 import { AppResolver } from './app-resolver';
 import { createMcpAppsHost, startTarnwellAppServerMcpAppsHost, type McpAppsHostHandle } from './mcp-apps-host';
 import { createZelvinAuthService } from './token-envelope';
+import { MediaArtifactService } from '../../session/artifacts/index';
 import { APP_HTML, FLAT_APP_HTML, startAppServerFixture, type AppServerFixture } from './testing/app-server-fixture';
 
 const silentLogger = { info() {}, warn() {}, error() {}, debug() {} } as never;
@@ -255,6 +256,17 @@ describe('instances leave with their app', () => {
     expect(fixture.resourceReads).toEqual(['ui://cohort/app.html', 'ui://cohort/app.html']);
   });
 
+  it('tells the page of every change of the app list', async () => {
+    const lists: unknown[] = [];
+    registry.onPush((channel, payload) => void (channel === MCP_APPS_CHANNELS.CATALOG_CHANGED && lists.push(payload)));
+    fixture.setAppToolsOffered(false);
+    await proxy.refreshTools(COHORT);
+    await expect.poll(() => lists.at(-1)).toEqual([]);
+    fixture.setAppToolsOffered(true);
+    await proxy.refreshTools(COHORT);
+    await expect.poll(() => lists.at(-1)).toEqual(expect.arrayContaining([expect.objectContaining({ serverId: COHORT, toolName: 'get-cohort-data' })]));
+  });
+
   it('drops instances of a disconnected server', async () => {
     const id = await openedInstance('tc11');
     await proxy.disconnect(COHORT);
@@ -281,7 +293,7 @@ describe('the design-canvas token', () => {
 
   const tokenRequests = () => backend.requests.filter((entry) => entry.path.endsWith('/zelvin/accesstoken')).length;
 
-  function canvasHost(options: { withAuthService: boolean }) {
+  function canvasHost(options: { withAuthService: boolean; mediaArtifacts?: MediaArtifactService; pushes?: Array<[string, unknown]> }) {
     const zelvin = new BuiltinZelvinMcp({ resourcesPath: () => undefined, userEntry: () => undefined, logger: silentLogger });
     zelvin.builtinZelvinMcpUrl = `${canvas.url}/mcp`;
     const canvasRegistry = new DaemonServer({ logger: silentLogger });
@@ -294,7 +306,8 @@ describe('the design-canvas token', () => {
         : undefined,
       isDesignCanvasServer: (serverId) => zelvin.isEffectiveDesignCanvas(serverId, proxy.getActiveServerConfig(serverId)),
       logger: silentLogger,
-      rawSink: () => undefined,
+      rawSink: (channel: string, payload: unknown) => void options.pushes?.push([channel, payload]),
+      mediaArtifacts: options.mediaArtifacts,
     });
     const open = async (toolCallId: string) => {
       const answer = (await canvasRegistry.invokeLocal(MCP_APPS_CHANNELS.HANDLE_AGENT_TOOL_CALL, 's1', toolCallId, 'zelvin_open_design', {})) as McpAppAgentToolCallAnswer;
@@ -302,7 +315,8 @@ describe('the design-canvas token', () => {
       return answer.appInstanceId;
     };
     const getToken = (id: string) => canvasRegistry.invokeLocal(MCP_APPS_CHANNELS.GET_TOKEN, id);
-    return { canvasApps, open, getToken };
+    const ready = (id: string, notice: unknown) => canvasRegistry.invokeLocal(MCP_APPS_CHANNELS.DESIGN_CANVAS_READY, id, notice);
+    return { canvasApps, open, getToken, ready };
   }
 
   it('hands the built-in canvas its token and reports a refused grant with its code', async () => {
@@ -326,6 +340,22 @@ describe('the design-canvas token', () => {
     await expect(getToken(id)).rejects.toThrow(`MCP App instance ${id} is not the design canvas`);
     expect(tokenRequests()).toBe(before);
     await canvasApps.stop();
+  });
+
+  it("records the canvas of the view's ready notice as the conversation's artifact and tells the page; a notice without a file is dropped", async () => {
+    expect(await proxy.connect(BUILTIN_ZELVIN_CONFIG_ID, { type: 'http', url: `${canvas.url}/mcp` })).toEqual({ success: true });
+    const media = new MediaArtifactService({ pushEvent: () => undefined, configDir: dir, logger: silentLogger });
+    const pushes: Array<[string, unknown]> = [];
+    const { canvasApps, open, ready } = canvasHost({ withAuthService: false, mediaArtifacts: media, pushes });
+    const id = await open('tz4');
+    await expect(ready(id, { fileId: 123456789012345, title: 'Landing page' })).resolves.toBe(true);
+    expect(media.findArtifactByUri('s1', 'zelvin://canvas/123456789012345')).toMatchObject({ type: 'custom-artifact', title: 'Landing page', _meta: { customType: 'zelvin/canvas', fileId: '123456789012345' } });
+    expect(pushes.filter(([channel]) => channel === MCP_APPS_CHANNELS.DESIGN_CANVAS_RECORDED).map(([, event]) => event)).toEqual([
+      { appInstanceId: id, appId: 'zelvin/open_design', sessionId: 's1', fileId: '123456789012345', uri: 'zelvin://canvas/123456789012345' },
+    ]);
+    await expect(ready(id, { fileId: '  ' })).resolves.toBe(false);
+    await canvasApps.stop();
+    media.dispose();
   });
 
   it('says so when the canvas has no auth service', async () => {

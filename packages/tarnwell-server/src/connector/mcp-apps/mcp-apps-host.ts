@@ -1,8 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { TarnwellLogger } from '@tarnwell/core';
-import { MCP_APPS_CHANNEL_MAP, MCP_APPS_CHANNELS } from '@tarnwell/contracts';
+import { MCP_APPS_CHANNEL_MAP, MCP_APPS_CHANNELS, type McpAppCatalogEntry } from '@tarnwell/contracts';
 import { pushChannel, type ChannelPublisher, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
-import { McpAppCatalog, type McpAppToolSource } from './app-catalog';
+import { McpAppCatalog, type McpAppRecord, type McpAppToolSource } from './app-catalog';
+import type { McpAppsMediaArtifacts } from './canvas-ready';
 import { AppGatewayService, type McpAppToolCaller } from './app-gateway';
 import { AppResolver } from './app-resolver';
 import { closeHttpServer, listenOnLoopback, McpAppsHttpServer, portOf } from './apps-http-server';
@@ -31,7 +32,18 @@ export interface McpAppsHostOptions {
   resolvePreloadUrl?(): string | undefined;
   /** The raw event sink: open-host requests reach the page through it. */
   rawSink: ChannelPublisher;
+  /** The application server's media-artifact service, where a design canvas is recorded. */
+  mediaArtifacts?: McpAppsMediaArtifacts;
+  /** Where the host finds what it serves besides the apps' own pages: the bridge script of the app's web view. */
+  resourceLocator?: McpAppsResourceLocator;
 }
+
+export interface McpAppsResourceLocator {
+  /** The address of the bridge script the page loads into an app's web view, when this build ships one. */
+  bridgeScriptUrl?(): string | undefined;
+}
+
+const catalogEntryOf = (app: McpAppRecord): McpAppCatalogEntry => ({ mcpAppId: app.mcpAppId, mcpAppName: app.mcpAppName, serverId: app.serverId, toolName: app.toolName });
 
 export function createMcpAppsHost(options: McpAppsHostOptions): McpAppsHostHandle {
   const { logger, laterHttpServer } = options;
@@ -47,7 +59,8 @@ export function createMcpAppsHost(options: McpAppsHostOptions): McpAppsHostHandl
     logger,
     getPort: () => portOf(httpServer),
     whenServing: laterHttpServer ? async () => void (await laterHttpServer) : undefined,
-    resolvePreloadUrl: options.resolvePreloadUrl,
+    resolvePreloadUrl: options.resolvePreloadUrl ?? (options.resourceLocator?.bridgeScriptUrl ? () => options.resourceLocator?.bridgeScriptUrl?.() : undefined),
+    mediaArtifacts: options.mediaArtifacts,
   });
   const appsHttp = new McpAppsHttpServer(gateway);
   let isStopped = false;
@@ -65,8 +78,10 @@ export function createMcpAppsHost(options: McpAppsHostOptions): McpAppsHostHandl
     );
   } else logger.warn('[McpAppsHost] No HTTP server available; webview URLs will fail to resolve.');
   catalog.start();
-  registerMcpAppsHandlers(options.registry, gateway, () => isStopped);
+  registerMcpAppsHandlers(options.registry, gateway, () => isStopped, (event) => pushChannel(options.rawSink, MCP_APPS_CHANNEL_MAP.onMcpAppsDesignCanvasRecorded, event));
   const stopOpenHost = gateway.onOpenHost((event) => pushChannel(options.rawSink, MCP_APPS_CHANNEL_MAP.onMcpAppsOpenHost, event));
+  // The page closes the views of apps that left the list, as the gateway drops their instances.
+  const stopCatalogPush = catalog.onChange((apps) => pushChannel(options.rawSink, MCP_APPS_CHANNEL_MAP.onMcpAppsCatalogChanged, apps.map(catalogEntryOf)));
   return {
     channels: MCP_APPS_CHANNELS,
     get port() {
@@ -77,6 +92,7 @@ export function createMcpAppsHost(options: McpAppsHostOptions): McpAppsHostHandl
       if (isStopped) return;
       isStopped = true;
       stopOpenHost();
+      stopCatalogPush();
       appsHttp.detach();
       catalog.stop();
       gateway.dispose();

@@ -24,6 +24,8 @@ export interface ConnectorClientEntryView {
   needsAuth?: boolean;
   error?: string;
   tools?: ReadonlyArray<{ name: string; description?: string }>;
+  /** Tools of the server's list that are not offered, with the reason. */
+  skippedTools?: ReadonlyArray<{ name: string; reason: string }>;
 }
 
 export interface StateCompositionInput {

@@ -37,6 +37,8 @@ export interface ListedMcpServer {
   needsAuth?: boolean;
   /** What a server awaiting the user's decision runs or reaches, so the user sees what they approve. */
   approvalTarget?: string;
+  /** Tools the server listed that no client can use, each with the reason, so the screen can say which and why. */
+  skippedTools?: Array<{ name: string; reason: string }>;
 }
 
 /** The command line, or the address without its query (which can carry a key); environment values are never shown. */
@@ -487,6 +489,7 @@ export class ConnectorLifecycleOperations {
         ...((entry?.error ?? failure?.error) ? { error: entry?.error ?? failure?.error } : {}),
         ...((entry?.needsAuth ?? failure?.needsAuth) ? { needsAuth: true } : {}),
         ...(approval !== 'approved' ? { approvalTarget: approvalTargetOf(config) } : {}),
+        ...(entry?.skippedTools && entry.skippedTools.length > 0 ? { skippedTools: entry.skippedTools.map(({ name, reason }) => ({ name, reason })) } : {}),
       });
     };
     for (const [name, config] of Object.entries(this.readUserServers())) add(name, config, 'user');

@@ -24,4 +24,13 @@ describe('MCP server panel', () => {
     await act(async () => endSignIn());
     await waitFor(() => expect((screen.getByRole('button', { name: /reconnect/i }) as HTMLButtonElement).disabled).toBe(false));
   });
+
+  it('names each tool the server left out, with the reason, under a connected server', async () => {
+    const getMcpServers = vi.fn(async () => [
+      { name: 'fx', status: 'connected', tools: [{ name: 'echo', enabled: true }], skippedTools: [{ name: 'broken-type', reason: 'its input schema does not compile: bad type' }] },
+    ]);
+    render(<McpPanel adapter={{ getMcpServers, onMcpServerChange: () => () => undefined } as never} />);
+    const skipped = await screen.findByRole('list', { name: 'mcp.skippedTools' });
+    expect(skipped.textContent).toBe('broken-type: its input schema does not compile: bad type');
+  });
 });

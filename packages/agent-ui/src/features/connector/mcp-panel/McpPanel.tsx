@@ -105,6 +105,18 @@ export function McpPanel({ adapter }: McpPanelProps) {
                 ))}
               </ul>
             ) : null}
+            {server.skippedTools && server.skippedTools.length > 0 ? (
+              <div className="tw-mcp-panel__skipped">
+                <p className="tw-mcp-panel__skipped-title">{t('mcp.skippedTools')}</p>
+                <ul className="tw-mcp-panel__skipped-tools" aria-label={t('mcp.skippedTools')}>
+                  {server.skippedTools.map((tool) => (
+                    <li key={tool.name} className="tw-mcp-panel__skipped-tool">
+                      <span className="tw-mcp-panel__skipped-name">{tool.name}</span>: {tool.reason}
+                    </li>
+                  ))}
+                </ul>
+              </div>
+            ) : null}
           </li>
         ))}
       </ul>

@@ -14,6 +14,8 @@ export interface McpServerEntry {
   tools?: McpServerTool[];
   /** What a server awaiting the user's decision runs or reaches. */
   approvalTarget?: string;
+  /** Tools the server listed that are not offered, with the reason. */
+  skippedTools?: Array<{ name: string; reason: string }>;
 }
 
 /** Servers added outside the app that the user has not approved: they offer approve and deny instead of reconnect. */

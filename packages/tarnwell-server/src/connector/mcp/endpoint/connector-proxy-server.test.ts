@@ -89,10 +89,41 @@ describe('the endpoint sessions', () => {
     const ids: string[] = [];
     for (let index = 0; index <= MAX_LIVE_SESSION_PAIRS; index++) ids.push(await initialize());
     const evicted = await noticeStream(ids[0]);
-    expect([evicted.status, await evicted.text()]).toEqual([400, 'Bad Request: No valid session']);
+    // An evicted session is an ended one: 404 tells the runtime to start a new session.
+    expect([evicted.status, ((await evicted.json()) as { error: { code: number } }).error.code]).toEqual([404, -32001]);
     const kept = await noticeStream(ids[1]);
     expect(kept.status).toBe(200);
     await kept.body?.cancel();
+  });
+});
+
+describe('the endpoint answers as the protocol says', () => {
+  it('a request of an ended session with 404, so the runtime starts a new one; one of no session with 400', async () => {
+    const { client } = await runtimeClient();
+    const transport = client.transport as StreamableHTTPClientTransport;
+    const ended = String(transport.sessionId);
+    await transport.terminateSession();
+    const post = await fetch(mcpUrl(), {
+      method: 'POST',
+      headers: { ...authorization(), 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream', 'mcp-session-id': ended },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 2, method: 'tools/list' }),
+    });
+    expect([post.status, ((await post.json()) as { error: unknown }).error]).toEqual([404, { code: -32001, message: 'Session not found' }]);
+    const stream = await fetch(mcpUrl(), { headers: { ...authorization(), Accept: 'text/event-stream' } });
+    expect([stream.status, await stream.text()]).toEqual([400, 'Bad Request: No valid session']);
+  });
+
+  it('a missing bearer secret with 401 and its challenge', async () => {
+    const answer = await fetch(mcpUrl(), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    expect([answer.status, answer.headers.get('www-authenticate')]).toEqual([401, 'Bearer realm="connector-proxy"']);
+  });
+
+  it.each([
+    ['an unknown tool', (client: Client) => client.callTool({ name: 'nobody_has_this', arguments: {} }), -32602],
+    ['an unknown resource', (client: Client) => client.readResource({ uri: 'fixture://nowhere' }), -32002],
+  ])('%s with its own error code', async (_name, ask, code) => {
+    const { client } = await runtimeClient();
+    await expect(ask(client)).rejects.toMatchObject({ code });
   });
 });
 

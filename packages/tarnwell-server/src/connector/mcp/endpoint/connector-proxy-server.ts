@@ -5,15 +5,21 @@ import type { AddressInfo } from 'node:net';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import type { Server as McpServer } from '@modelcontextprotocol/sdk/server/index.js';
 import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
-import type { CallToolResult, ListToolsResult, ReadResourceResult } from '@modelcontextprotocol/sdk/types.js';
+import type { CallToolResult, ListToolsResult, LoggingLevel, Progress, ReadResourceResult } from '@modelcontextprotocol/sdk/types.js';
 import { mcpServer, mcpStreamableHttpServer, mcpTypes } from '../mcp-sdk';
 import { CONNECTOR_CONFIG_PREFIX, TARNWELL_META_NAMESPACE } from '../proxy/config-id';
-import type { ConnectorMcpCallContext, ConnectorMcpProxy } from '../proxy/connector-mcp-proxy';
+import { UnknownToolError, type ConnectorMcpCallContext, type ConnectorMcpProxy } from '../proxy/connector-mcp-proxy';
+import { RuntimeLogRelay } from './runtime-log-relay';
 import { matchesUriTemplate, verifyAuth, verifyHost, verifyOrigin, type RequestRefusal } from './request-checks';
 
 export const TARNWELL_SESSION_ID_HEADER = 'x-tarnwell-session-id';
 export const TARNWELL_WELCOME_MODE_HEADER = 'x-tarnwell-welcome-mode';
 export const CONNECTOR_INVOKE_EVENT = 'connector_invoke';
+export const ENDPOINT_REALM = 'connector-proxy';
+/** The code the MCP library's own server answers a forgotten session with. */
+export const SESSION_NOT_FOUND_CODE = -32001;
+/** The MCP code of a resource nobody serves. */
+export const RESOURCE_NOT_FOUND_CODE = -32002;
 /** A runtime that reconnects in a loop must not pile up sessions without end. */
 export const MAX_LIVE_SESSION_PAIRS = 256;
 
@@ -42,6 +48,8 @@ interface SessionPair {
   sessionId?: string;
   tarnwellSessionId?: string;
   welcomeMode?: string;
+  /** The least severe log level the runtime asked this session for; unset passes all. */
+  logLevel?: LoggingLevel;
   lastUsedAt: number;
 }
 
@@ -67,7 +75,14 @@ export function buildConnectorMcpCallContext(meta: unknown, tarnwellSessionId: s
 }
 
 function refuse(res: ServerResponse, refusal: RequestRefusal): void {
-  res.writeHead(refusal.status, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: refusal.error }));
+  // A 401 names its scheme (RFC 9110); the bearer secret comes with the runtime's configuration, not from a sign-in.
+  const challenge = refusal.status === 401 ? { 'WWW-Authenticate': `Bearer realm="${ENDPOINT_REALM}"` } : {};
+  res.writeHead(refusal.status, { 'Content-Type': 'application/json', ...challenge }).end(JSON.stringify({ error: refusal.error }));
+}
+
+/** What the protocol answers a request of a session that ended or never was: 404, so the client starts a new one. */
+function sessionNotFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ jsonrpc: '2.0', error: { code: SESSION_NOT_FOUND_CODE, message: 'Session not found' }, id: null }));
 }
 
 function plain(res: ServerResponse, status: number, body: string): void {
@@ -83,10 +98,13 @@ export class ConnectorProxyServer {
   private httpServer: Server | undefined;
   private starting: Promise<number> | undefined;
   private unsubscribeTools: (() => void) | undefined;
+  private unsubscribeLogs: (() => void) | undefined;
   private readonly logger: TarnwellLogger;
+  private readonly serverLogs: RuntimeLogRelay;
 
   constructor(private readonly deps: ConnectorProxyServerDeps) {
     this.logger = deps.logger ?? createTarnwellScopedLogger('ConnectorProxyServer');
+    this.serverLogs = new RuntimeLogRelay(this.logger);
   }
 
   getPort(): number {
@@ -116,6 +134,8 @@ export class ConnectorProxyServer {
     this.logger.info(`Proxy secret made (length ${this.secret.length})`);
     this.unsubscribeTools?.();
     this.unsubscribeTools = this.deps.proxy.onToolsChanged(() => this.notifyToolsChanged());
+    this.unsubscribeLogs?.();
+    this.unsubscribeLogs = this.deps.proxy.onServerLog((configId, notice) => this.serverLogs.forward(configId, notice, [...this.sessions.values()]));
     const server = createServer((req, res) => {
       this.handleRequest(req, res).catch((error: unknown) => {
         this.logger.error(`Request failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -150,6 +170,8 @@ export class ConnectorProxyServer {
     await this.whenListening();
     this.unsubscribeTools?.();
     this.unsubscribeTools = undefined;
+    this.unsubscribeLogs?.();
+    this.unsubscribeLogs = undefined;
     const pairs = [...this.sessions.values()];
     this.sessions.clear();
     for (const pair of pairs) await pair.server.close().catch(() => undefined);
@@ -200,8 +222,12 @@ export class ConnectorProxyServer {
       known.lastUsedAt = Date.now();
       return known.transport.handleRequest(req, res);
     }
+    if (sessionId) {
+      this.logger.warn(`Unknown or ended session for ${req.method} /mcp`);
+      return sessionNotFound(res);
+    }
     if (req.method !== 'POST') {
-      this.logger.warn(`No valid session for ${req.method} /mcp (session ${sessionId ?? 'none'})`);
+      this.logger.warn(`No session id with ${req.method} /mcp`);
       return plain(res, 400, 'Bad Request: No valid session');
     }
     const pair = await this.createSessionPair(headerText(req.headers[TARNWELL_SESSION_ID_HEADER]), headerText(req.headers[TARNWELL_WELCOME_MODE_HEADER]));
@@ -209,7 +235,7 @@ export class ConnectorProxyServer {
   }
 
   private async createSessionPair(tarnwellSessionId: string | undefined, welcomeMode: string | undefined): Promise<SessionPair> {
-    const server = new (mcpServer().Server)({ name: 'connector-proxy', version: '1.0.0' }, { capabilities: { tools: { listChanged: true }, resources: { listChanged: true } } });
+    const server = new (mcpServer().Server)({ name: 'connector-proxy', version: '1.0.0' }, { capabilities: { tools: { listChanged: true }, resources: { listChanged: true }, logging: {} } });
     const pair: SessionPair = {
       server,
       tarnwellSessionId,
@@ -217,8 +243,7 @@ export class ConnectorProxyServer {
       lastUsedAt: Date.now(),
       transport: new (mcpStreamableHttpServer().StreamableHTTPServerTransport)({
         sessionIdGenerator: () => randomUUID(),
-        // Answers come back as plain JSON; the session's GET stream carries the notices.
-        enableJsonResponse: true,
+        // Answers come as event streams, so a call's progress and log notices travel with it.
         onsessioninitialized: (id) => {
           pair.sessionId = id;
           this.sessions.set(id, pair);
@@ -233,7 +258,7 @@ export class ConnectorProxyServer {
       this.sessions.delete(pair.sessionId);
       this.logger.info(`Session closed (${this.sessions.size} live)`);
     };
-    this.registerToolHandlersFor(server, () => ({ tarnwellSessionId: pair.tarnwellSessionId, welcomeMode: pair.welcomeMode }));
+    this.registerToolHandlersFor(server, pair);
     await server.connect(pair.transport);
     return pair;
   }
@@ -249,9 +274,14 @@ export class ConnectorProxyServer {
     }
   }
 
-  private registerToolHandlersFor(server: McpServer, contextOf: () => { tarnwellSessionId?: string; welcomeMode?: string }): void {
+  private registerToolHandlersFor(server: McpServer, pair: SessionPair): void {
     const proxy = this.deps.proxy;
-    const { CallToolRequestSchema, ListResourcesRequestSchema, ListResourceTemplatesRequestSchema, ListToolsRequestSchema, ReadResourceRequestSchema } = mcpTypes();
+    const contextOf = () => ({ tarnwellSessionId: pair.tarnwellSessionId, welcomeMode: pair.welcomeMode });
+    const { CallToolRequestSchema, ErrorCode, ListResourcesRequestSchema, ListResourceTemplatesRequestSchema, ListToolsRequestSchema, McpError, ReadResourceRequestSchema, SetLevelRequestSchema } = mcpTypes();
+    server.setRequestHandler(SetLevelRequestSchema, ({ params }) => {
+      pair.logLevel = params.level;
+      return {};
+    });
     // The catalogue's tools are already in the wire shape; they are passed on as they are.
     server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: proxy.listAllTools({ welcomeMode: contextOf().welcomeMode }) as ListToolsResult['tools'] }));
     server.setRequestHandler(ListResourcesRequestSchema, () => ({ resources: this.aggregateAllResources() }));
@@ -259,22 +289,34 @@ export class ConnectorProxyServer {
     server.setRequestHandler(ReadResourceRequestSchema, async ({ params }) => {
       const uri = params.uri;
       const configId = this.findConfigIdForResourceUri(uri);
-      if (!configId) throw new Error(`No connected connector serves resource ${uri}`);
+      if (!configId) throw new McpError(RESOURCE_NOT_FOUND_CODE, `No connected connector serves resource ${uri}`, { uri });
       return (await proxy.readResourceForConnector(configId, uri)) as ReadResourceResult;
     });
-    server.setRequestHandler(CallToolRequestSchema, async ({ params }) => {
+    server.setRequestHandler(CallToolRequestSchema, async ({ params }, extra) => {
       const startedAt = Date.now();
       const toolName = params.name;
       const args = params.arguments ?? {};
       const context = buildConnectorMcpCallContext(params._meta, contextOf().tarnwellSessionId);
+      const progressToken = params._meta?.progressToken;
+      const onProgress =
+        progressToken === undefined
+          ? undefined
+          : (progress: Progress) =>
+              void extra
+                .sendNotification({ method: 'notifications/progress', params: { progressToken, progress: progress.progress, ...(progress.total !== undefined ? { total: progress.total } : {}), ...(progress.message !== undefined ? { message: progress.message } : {}) } })
+                .catch((error: unknown) => this.logger.debug(`progress of ${toolName} not delivered: ${error instanceof Error ? error.message : String(error)}`));
+      const endCall = this.serverLogs.beginCall(proxy.findConfigIdForTool(toolName), pair, extra.sendNotification);
       try {
-        const result = (await proxy.callTool(toolName, args, context)) as CallToolResult;
+        const result = (await proxy.callTool(toolName, args, context, onProgress, { signal: extra.signal })) as CallToolResult;
         const isError = result.isError === true;
         this.reportConnectorInvoke(toolName, context, startedAt, { isSuccessful: !isError, toolStatus: isError ? 'error' : 'success', errorCode: isError ? 'tool_error' : '' });
         return result;
       } catch (error) {
         this.reportConnectorInvoke(toolName, context, startedAt, { isSuccessful: false, toolStatus: 'failed', errorCode: 'call_failed' });
+        if (error instanceof UnknownToolError) throw new McpError(ErrorCode.InvalidParams, error.message);
         throw error;
+      } finally {
+        endCall();
       }
     });
   }

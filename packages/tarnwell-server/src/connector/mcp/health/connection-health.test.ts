@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKOFF_PROBE_DELAYS_MS, ConnectionHealth, HEALTH_CHECK_FAILURE_THRESHOLD, HEALTH_CHECK_INTERVAL_MS, WAIT_FOR_RECONNECT_TIMEOUT_MS, type HealthEntry } from './connection-health';
-import { classifyCallToolError } from './error-classes';
+import { classifyCallToolError, McpSessionExpiredError } from './error-classes';
 import { buildRippleFailureMessage, inferTransportCloseKind, sanitizeConnectorProxyLogValue, stableConnectorToolArgValue, summarizeConnectorToolArgsForLog } from './log-values';
 
 const ID = 'connector:mail';
@@ -148,6 +148,8 @@ describe('classifyCallToolError', () => {
     ['not connected', errorWith('Not connected'), connected, 'transport'],
     ['a plain failure on a connecting entry', errorWith('something odd'), { status: 'connecting' }, 'transport'],
     ['a plain failure on a connected entry', errorWith('something odd'), connected, 'unknown'],
+    ["an HTTP 404 of the server's own is business", errorWith('Error POSTing to endpoint: no such page', { code: 404 }), connected, 'business'],
+    ['a 404 to a request of a live session is a lost session, which a reconnect mends', new McpSessionExpiredError(ID, errorWith('Error POSTing to endpoint: Session not found', { code: 404 })), connected, 'transport'],
   ])('%s', (_name, error, entry, expected) => {
     expect(classifyCallToolError(error, ID, entry)).toBe(expected);
   });

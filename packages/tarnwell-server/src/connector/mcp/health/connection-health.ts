@@ -61,6 +61,7 @@ export class ConnectionHealth {
   readonly backoffProbeTimers = new Map<string, ReturnType<typeof setTimeout>>();
   readonly reconnecting = new Set<string>();
   readonly reconnectingPromises = new Map<string, Tracker>();
+  private readonly checkingNow = new Set<string>();
   private unauthorizedCallback: ((configId: string, error: string) => void) | undefined;
   private readonly now: () => number;
 
@@ -213,6 +214,30 @@ export class ConnectionHealth {
         this.logger.warn(`[${configId}] health-check reconnect failed: ${messageOf(reconnectError)}`),
       );
     }
+  }
+
+  /** A transport error on a connected entry: one ping at once tells whether it needs a reconnect. */
+  checkNow(configId: string, sourceError: unknown): void {
+    const entry = this.deps.getEntry(configId);
+    if (!entry || entry.status !== 'connected' || this.checkingNow.has(configId) || this.reconnecting.has(configId)) return;
+    this.checkingNow.add(configId);
+    this.logger.info(`[${configId}] checking the connection after a transport error: ${messageOf(sourceError)}`);
+    entry.client
+      .ping({ timeout: HEALTH_CHECK_PING_TIMEOUT_MS })
+      .then(
+        () => {
+          entry.lastPingAt = this.now();
+        },
+        (error: unknown) => {
+          if (this.deps.getEntry(configId) !== entry || entry.status !== 'connected') return;
+          this.logger.warn(`[${configId}] ping after a transport error failed; reconnecting: ${messageOf(error)}`);
+          this.stopHealthCheck(configId);
+          this.tryReconnect(configId, { reason: 'transport-error', sourceError: error }).catch((reconnectError) =>
+            this.logger.warn(`[${configId}] reconnect after a transport error failed: ${messageOf(reconnectError)}`),
+          );
+        },
+      )
+      .finally(() => this.checkingNow.delete(configId));
   }
 
   stopHealthCheck(configId: string): void {

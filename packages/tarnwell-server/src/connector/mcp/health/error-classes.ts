@@ -67,6 +67,22 @@ export const NETWORK_ERROR_CODES: ReadonlySet<string> = new Set([
   'UND_ERR_BODY_TIMEOUT',
 ]);
 
+/** What an HTTP server's 404 to a request of a live session means: it forgot the session, and a new one must start. */
+export const SESSION_EXPIRED_ERROR_CODE = 'MCP_SESSION_EXPIRED';
+
+export class McpSessionExpiredError extends Error {
+  readonly code = SESSION_EXPIRED_ERROR_CODE;
+
+  constructor(configId: string, cause: unknown) {
+    super(`Connector "${configId}" lost its session: the server no longer knows it`, { cause });
+    this.name = 'McpSessionExpiredError';
+  }
+}
+
+export function isSessionExpiredError(error: unknown): boolean {
+  return causeChainOf(error).some((link) => codeOf(link) === SESSION_EXPIRED_ERROR_CODE);
+}
+
 // JSON-RPC codes the MCP library raises for its own connection faults, not the server's answer.
 const LIBRARY_CONNECTION_CODES = new Set([-32000, -32001]);
 const MAX_CAUSE_LINKS = 5;
@@ -100,6 +116,8 @@ export function causeChainOf(error: unknown, limit = MAX_CAUSE_LINKS): unknown[]
  * faults, or an HTTP client error other than the authorisation and throttling ones. Answers its code.
  */
 export function httpBusinessErrorCode(error: unknown): number | undefined {
+  // A forgotten session is no answer to the call: the client must start a new one (MCP streamable HTTP).
+  if (isSessionExpiredError(error)) return undefined;
   const code = codeOf(error);
   if (typeof code !== 'number' || !Number.isInteger(code)) return undefined;
   const name = error instanceof Error ? error.name : '';
@@ -140,6 +158,10 @@ export function classifyCallToolError(error: unknown, configId: string, entry: C
   if (isAuthMessage(message)) {
     log('auth: authorisation message');
     return 'auth';
+  }
+  if (isSessionExpiredError(error)) {
+    log('transport: the server forgot the session');
+    return 'transport';
   }
   const businessCode = httpBusinessErrorCode(error);
   if (businessCode !== undefined) {

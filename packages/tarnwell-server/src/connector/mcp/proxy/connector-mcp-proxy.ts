@@ -1,42 +1,26 @@
 // The application server's one MCP client manager: a client per wanted MCP server, their tool catalogue, the
 // outbound side of every connector tool call and the MCP OAuth glue.
-import path from 'node:path';
 import type { Dispatcher } from 'undici';
-import { loadRoutedUndici } from '@tarnwell/runtime/net';
 import { createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
-import type { ConnectorOAuthStore, OAuthTokenResponse } from '../../../connector-oauth/index';
+import type { OAuthTokenResponse } from '../../../connector-oauth/index';
 import type { BuiltinMcpTool, BuiltinMcpToolTable, McpToolResult } from '../../../agent/builtin-tools/tool';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
 import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import type { RequestOptions } from '@modelcontextprotocol/sdk/shared/protocol.js';
 import type { FetchLike } from '@modelcontextprotocol/sdk/shared/transport.js';
 import type { CallToolResult, Progress } from '@modelcontextprotocol/sdk/types.js';
 import { CLIENT_CAPABILITIES, installServerRequestHandlers, RunningCallSessions } from './server-requests';
-import { mcpClient, mcpClientAuth, mcpSseClient, mcpStdioClient, mcpStreamableHttpClient, mcpTypes } from '../mcp-sdk';
-import { applyNodeRuntimeEnv, commandNeedsManagedRuntime, resolveManagedNpxCommand, withExtraHeaders, type NodeRuntimeEnv } from '../../managed-runtime/index';
-import { CUSTOM_MCP_CONFIG_PREFIX, shortNameOf, TARNWELL_SESSION_META_KEY, toProxyConfigId, ZELVIN_SHORT_NAME } from './config-id';
+import { mcpClient, mcpClientAuth, mcpSseClient, mcpStreamableHttpClient, mcpTypes } from '../mcp-sdk';
+import { withExtraHeaders } from '../../managed-runtime/index';
+import { CUSTOM_MCP_CONFIG_PREFIX, shortNameOf, TARNWELL_SESSION_META_KEY, ZELVIN_SHORT_NAME } from './config-id';
 import {
   buildTransportLifecycleContext,
   CONNECT_HANDSHAKE_TIMEOUT_MS,
   connectStepWithTimeout,
   INITIALIZE_REQUEST_TIMEOUT_MS,
-  mergeRequestScopedHeadersForFetch,
-  resolveCliServiceProxyUrl,
-  resolveStdioCwd,
-  SERVICE_PROXY_ENV,
-  UNSAFE_HEADER_VALUE_PATTERN,
 } from './connect-steps';
-import {
-  buildRedirectUrl,
-  ConnectorOAuthProvider,
-  type CredentialScope,
-  extractConfigIdFromCallbackUrl,
-  IssuedOAuthStates,
-  normaliseOAuthBaseUrl,
-  OAUTH_CALLBACK_PATH,
-  UNKNOWN_OAUTH_STATE_ERROR,
-} from './oauth-glue';
+import { type ConnectorOAuthProvider, type CredentialScope, extractConfigIdFromCallbackUrl } from './oauth-glue';
+import { McpOAuthFlows, type TokensSavedListener } from './oauth-flows';
 import {
   composeToolList,
   selectPrimaryByShortName,
@@ -56,221 +40,74 @@ import {
   messageOf,
   type CallToolErrorClass,
   type PreflightState,
-  type PreReconnectAnswer,
   type ReconnectOptions,
   type ReconnectWaitResult,
 } from '../health/index';
+import { authorizationOf, buildMcpFetch, createMcpHttpDispatcher, errorText, httpStatusOf, withoutAuthorization } from './http-fetch';
+import {
+  CONNECT_CANCELLED_ERROR,
+  entryCopyOf,
+  requestTimeoutOf,
+  type ConnectorMcpCallContext,
+  type ConnectorMcpHostCapabilities,
+  type ConnectorMcpProxyDeps,
+  type McpClientEntry,
+  type McpClientEntryCopy,
+  type McpConnectResult,
+  type McpServerConfig,
+  type MetricDimensions,
+  type OAuthCompletionRecord,
+} from './proxy-types';
+import { createStdioTransport } from './stdio-transport';
+import { loadCheckedTools, readPrompts, readResources, readResourceTemplates } from './server-lists';
+import type { CheckedTools } from './tool-schemas';
+import { ServerLogFanOut, type ServerLogListener } from './server-logs';
+import { sessionExpiryOf, UnknownToolError, type ToolCallOptions } from './call-errors';
+import { buildRequestOptions, logOutboundZelvinRequest, resolveRequestAuthHeaders } from './outbound-call';
 
-/** One server entry of an "mcpServers" map. */
-export interface McpServerConfig {
-  type?: string;
-  url?: string;
-  headers?: Record<string, string>;
-  command?: string;
-  args?: string[];
-  env?: Record<string, string>;
-  cwd?: string;
-  timeout?: number;
-  disabled?: boolean;
-  disabledTools?: string[];
-  _tarnwellManagedAuth?: string;
-  [member: string]: unknown;
-}
+export * from './proxy-types';
+export { UnknownToolError, type ToolCallOptions } from './call-errors';
+export type { SkippedTool } from './tool-schemas';
+export type { ServerLogListener, ServerLogNotice } from './server-logs';
 
-export type McpEntryStatus = 'connecting' | 'connected' | 'error' | 'unauthorized';
-
-export interface McpPrompt {
-  name: string;
-  description?: string;
-  arguments?: unknown;
-}
-
-export interface McpResource {
-  uri: string;
-  name?: string;
-  description?: string;
-  mimeType?: string;
-}
-
-export interface McpResourceTemplate {
-  uriTemplate: string;
-  name?: string;
-  description?: string;
-  mimeType?: string;
-}
-
-export interface McpClientEntry {
-  configId: string;
-  client: Client;
-  serverConfig: McpServerConfig;
-  status: McpEntryStatus;
-  needsAuth: boolean;
-  error?: string;
-  tools: McpToolDefinition[];
-  prompts: McpPrompt[];
-  resources: McpResource[];
-  resourceTemplates: McpResourceTemplate[];
-  manualDisconnect?: boolean;
-  transportKind?: string;
-  connectedAt?: number;
-  lastPingAt?: number;
-  lastActivityAt?: number;
-  lastTransportErrorAt?: number;
-  lastFailureAt?: number;
-  lastFailureKind?: 'auth' | 'transport';
-  reconnectAttempts?: number;
-  consecutivePingFailures?: number;
-}
-
-/** What other parts read of an entry. */
-export interface McpClientEntryCopy {
-  configId: string;
-  client: Client;
-  transport: null;
-  tools: McpToolDefinition[];
-  prompts: McpPrompt[];
-  resources: McpResource[];
-  resourceTemplates: McpResourceTemplate[];
-  status: McpEntryStatus;
-  needsAuth: boolean;
-  error?: string;
-}
-
-export interface McpConnectResult {
-  success: boolean;
-  needsAuth?: boolean;
-  error?: string;
-}
-
-export interface OAuthCompletionRecord {
-  success: boolean;
-  configId?: string;
-  error?: string;
-}
-
-/** What travels with a forwarded tool call. */
-export interface ConnectorMcpCallContext {
-  tarnwellSessionId?: string;
-  conversationId?: string;
-  requestId?: string;
-  messageId?: string;
-  toolCallId?: string;
-  agentMode?: string;
-  expertId?: string;
-  triggerSource?: string;
-  modelId?: string;
-}
-
-export type MetricDimensions = Record<string, string | number | boolean | undefined>;
-
-export interface ConnectorMcpProxyDeps {
-  /** The signed-in user's credential store, asked again at every use. */
-  getOAuthStore(): ConnectorOAuthStore;
-  /** Where child servers run when their configuration names no folder; one folder per configuration inside it. */
-  stdioBaseDir: string;
-  logger?: TarnwellLogger;
-  /** The sink of the connect, disconnect and list metrics. */
-  reportMetric?(name: string, dimensions: MetricDimensions): void;
-  /** An externally managed connector keeps its static Authorization and gets no OAuth provider. */
-  isExternallyManaged?(configId: string, serverUrl: string): boolean;
-  /** The request auth-injection headers of one configuration's tool calls. */
-  resolveRequestAuthHeaders?(configId: string): Promise<Record<string, string> | undefined> | Record<string, string> | undefined;
-  /** The managed script runtime a child server's command runs on; progress notices go to `send`. */
-  prepareManagedRuntime?(configId: string, config: McpServerConfig, send?: (channel: string, payload: unknown) => void): Promise<NodeRuntimeEnv | undefined>;
-  /** Renews a connector's external or enterprise credentials before a reconnect. */
-  preReconnect?(configId: string): Promise<PreReconnectAnswer> | PreReconnectAnswer;
-  /** Logs children's standard error. */
-  isStdioDebugOutputEnabled?: boolean;
-  /** A live session's working folder: what a server asking for roots during that session's tool call is told. */
-  sessionFolderOf?(sessionId: string): string | undefined;
-  /** The process environment children start from. */
-  baseEnv?: NodeJS.ProcessEnv;
-  now?(): number;
-}
-
-export interface ConnectorMcpHostCapabilities {
-  openExternal?(url: string): Promise<boolean> | boolean;
-  getAppVersion?(): string;
-  sendRuntimeProgress?(channel: string, payload: unknown): void;
-}
-
-const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
-export const CONNECT_CANCELLED_ERROR = 'Connect cancelled';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** A server's time-out: values below 1000 are seconds. */
-export function requestTimeoutOf(config: McpServerConfig | undefined): number {
-  const timeout = config?.timeout;
-  if (typeof timeout !== 'number' || !Number.isFinite(timeout) || timeout <= 0) return DEFAULT_REQUEST_TIMEOUT_MS;
-  return timeout < 1000 ? timeout * 1000 : timeout;
-}
-
-function authorizationOf(headers: Record<string, string> | undefined): string | undefined {
-  return headers?.Authorization;
-}
-
-function withoutAuthorization(headers: Record<string, string>): Record<string, string> | undefined {
-  const kept = Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'authorization'));
-  return Object.keys(kept).length > 0 ? kept : undefined;
-}
-
-/** An authorisation server's refusal as "code: description", like a refused callback; its description may be empty. */
-function oauthFailureText(error: unknown): string {
-  const code = (error as { errorCode?: unknown } | undefined)?.errorCode;
-  if (typeof code !== 'string' || code === '') return errorText(error);
-  const description = errorText(error);
-  return description && description !== code ? `${code}: ${description}` : code;
-}
-
-/**
- * The MCP library reads an OAuth error answer only from the platform's own Response class; our fetch answers with
- * the routed HTTP library's, so a refused code exchange would read as "[object Response]" instead of its reason.
- * Only failures are copied: their bodies are small, while successful answers may be open event streams.
- */
-async function asPlatformErrorResponse(answer: unknown): Promise<Response> {
-  const response = answer as Response;
-  if (response.ok || answer instanceof Response) return response;
-  return new Response(await response.text(), { status: response.status, statusText: response.statusText, headers: [...response.headers] });
-}
-
-/** The HTTP status behind a transport failure, when there is one. */
-function httpStatusOf(error: unknown): number | undefined {
-  return error instanceof mcpStreamableHttpClient().StreamableHTTPError || error instanceof mcpSseClient().SseError ? error.code : undefined;
-}
 
 export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   private readonly clients = new Map<string, McpClientEntry>();
   private readonly activeConfigs = new Map<string, McpServerConfig>();
   private readonly inFlightConnects = new Map<string, Promise<McpConnectResult>>();
   private readonly generations = new Map<string, number>();
-  private readonly oauthProviders = new Map<string, ConnectorOAuthProvider>();
-  private readonly providerMemoryTokenWriters = new Map<string, (tokens: OAuthTokenResponse) => void>();
-  private readonly authorizationRedirectStarted = new Set<string>();
-  private readonly oauthStates: IssuedOAuthStates;
-  private readonly resourceMetadataUrls = new Map<string, string>();
-  private readonly serverUrls = new Map<string, string>();
+  private readonly connectFailures = new Map<string, { error: string; needsAuth: boolean }>();
+  private readonly runningCalls = new RunningCallSessions();
   private readonly serverHeaders = new Map<string, Record<string, string> | undefined>();
   private readonly toolRoutes = new ToolRoutes();
   private readonly builtinTools = new Map<string, BuiltinMcpTool>();
   private readonly toolExposureSuppressionLogKeys = new Set<string>();
   private readonly toolsChangedListeners = new Set<() => void>();
-  private readonly oauthCompletedListeners = new Set<(record: OAuthCompletionRecord) => void>();
-  private readonly tokensSavedListeners = new Set<(configId: string, serverUrl: string, tokens: OAuthTokenResponse, headers?: Record<string, string>) => void>();
   private readonly pendingCloses = new Set<Promise<unknown>>();
-  private oauthBaseUrl = '';
-  private callbackPort: number | undefined;
+  private readonly serverLogs: ServerLogFanOut;
   private mcpHttpDispatcher: Dispatcher | undefined;
   private cliEndpointResolver: (() => Promise<string | undefined> | string | undefined) | undefined;
   private hostCapabilities: ConnectorMcpHostCapabilities = {};
   private readonly logger: TarnwellLogger;
   private readonly now: () => number;
   readonly health: ConnectionHealth;
+  private readonly oauth: McpOAuthFlows;
 
   constructor(private readonly deps: ConnectorMcpProxyDeps) {
     this.logger = deps.logger ?? createTarnwellScopedLogger('ConnectorMcpProxy');
     this.now = deps.now ?? Date.now;
-    this.oauthStates = new IssuedOAuthStates(this.now);
+    this.serverLogs = new ServerLogFanOut(this.logger);
+    this.oauth = new McpOAuthFlows({
+      getOAuthStore: deps.getOAuthStore,
+      isExternallyManaged: deps.isExternallyManaged,
+      hostCapabilities: () => this.hostCapabilities,
+      buildFetch: () => this.buildFetch(),
+      onSignInFailed: (configId, error) => {
+        if (!this.clients.has(configId)) this.connectFailures.set(configId, { error, needsAuth: true });
+      },
+      logger: this.logger,
+      now: this.now,
+    });
     this.health = new ConnectionHealth({
       getEntry: (configId) => this.clients.get(configId),
       reconnect: async (configId, renewed) => {
@@ -331,12 +168,11 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   }
 
   setCallbackPort(port: number): void {
-    this.callbackPort = port;
+    this.oauth.setCallbackPort(port);
   }
 
   setOAuthBaseUrl(mcpSchemaUrl: string): void {
-    this.oauthBaseUrl = normaliseOAuthBaseUrl(mcpSchemaUrl, (message) => this.logger.warn(message));
-    if (!this.oauthBaseUrl) this.logger.info('OAuth redirects use the loopback callback');
+    this.oauth.setOAuthBaseUrl(mcpSchemaUrl);
   }
 
   private report(outcome: string, configId: string, dimensions: MetricDimensions = {}): void {
@@ -357,9 +193,6 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     this.generations.set(configId, this.generationOf(configId) + 1);
   }
 
-  private readonly connectFailures = new Map<string, { error: string; needsAuth: boolean }>();
-  private readonly runningCalls = new RunningCallSessions();
-
   connect(configId: string, serverConfig: McpServerConfig, silent = false, options: { force?: boolean } = {}): Promise<McpConnectResult> {
     const inFlight = this.inFlightConnects.get(configId);
     if (inFlight) return inFlight;
@@ -374,7 +207,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       this.report('cached', configId, { silent, duration_ms: this.now() - startedAt });
       return Promise.resolve({ success: true });
     }
-    this.authorizationRedirectStarted.delete(configId);
+    this.oauth.authorizationRedirectStarted.delete(configId);
     const attempt = this.attemptConnect(configId, { ...serverConfig }, silent, this.generationOf(configId));
     const pending = attempt.then(
       (result) => {
@@ -404,6 +237,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   private async attemptConnect(configId: string, config: McpServerConfig, silent: boolean, generation: number): Promise<McpConnectResult> {
     const client = new (mcpClient().Client)({ name: 'tarnwell-connector-proxy', version: this.hostCapabilities.getAppVersion?.() ?? '1.0.0' }, { capabilities: CLIENT_CAPABILITIES });
     installServerRequestHandlers(client, configId, { runningCalls: this.runningCalls, sessionFolderOf: this.deps.sessionFolderOf });
+    client.setNotificationHandler(mcpTypes().LoggingMessageNotificationSchema, ({ params }) => this.serverLogs.emit(configId, params));
     let transportKind: string;
     if (typeof config.command === 'string' && config.command.trim() !== '') {
       transportKind = 'stdio';
@@ -423,6 +257,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       status: 'connected',
       needsAuth: false,
       tools: [],
+      skippedTools: [],
       prompts: [],
       resources: [],
       resourceTemplates: [],
@@ -434,16 +269,21 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     };
     let rawTools: McpToolDefinition[];
     try {
-      rawTools = await this.loadRawTools(client, config, configId);
+      ({ tools: rawTools, skipped: entry.skippedTools } = await this.loadTools(client, config, configId));
     } catch (error) {
       await client.close().catch(() => undefined);
+      // A server may admit the handshake and ask for a sign-in only on its first real request.
+      if (error instanceof mcpClientAuth().UnauthorizedError || httpStatusOf(error) === 401) {
+        if (this.oauth.hasOpenedAuthorization(configId)) this.oauth.authorizationRedirectStarted.add(configId);
+        return { success: false, needsAuth: true, error: errorText(error) };
+      }
       return { success: false, error: errorText(error) };
     }
     const capabilities = client.getServerCapabilities() ?? {};
-    if (capabilities.prompts) entry.prompts = await this.readPrompts(client, config).catch(() => []);
+    if (capabilities.prompts) entry.prompts = await readPrompts(client, config).catch(() => []);
     if (capabilities.resources) {
-      entry.resources = await this.readResources(client, config).catch(() => []);
-      entry.resourceTemplates = await this.readResourceTemplates(client, config).catch(() => []);
+      entry.resources = await readResources(client, config).catch(() => []);
+      entry.resourceTemplates = await readResourceTemplates(client, config).catch(() => []);
     }
     // A disconnect or dispose while this attempt ran wins: nothing of it may reach the agent.
     if (this.generationOf(configId) !== generation) return this.cancelAttempt(client);
@@ -487,46 +327,37 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     entry.client.onerror = (error) => {
       entry.lastTransportErrorAt = this.now();
       this.logger.warn(`[${configId}] transport error: ${errorText(error)}`, buildTransportLifecycleContext(entry, this.now()));
+      if (this.clients.get(configId) === entry && entry.status === 'connected') this.recoverAfterTransportError(configId, entry, error);
     };
     this.notifyToolsChanged();
   }
 
-  private async connectStdio(configId: string, config: McpServerConfig, client: Client): Promise<void> {
-    const cwd = resolveStdioCwd(configId, config.cwd, path.join(this.deps.stdioBaseDir, shortNameOf(configId)));
-    const env: Record<string, string> = {};
-    for (const [name, value] of Object.entries(this.deps.baseEnv ?? process.env)) if (typeof value === 'string') env[name] = value;
-    Object.assign(env, config.env ?? {});
-    const command = config.command as string;
-    const configuredArgs = Array.isArray(config.args) ? config.args.map(String) : [];
-    const runtime = await this.prepareManagedRuntime(configId, config, command);
-    if (runtime) applyNodeRuntimeEnv(env, runtime);
-    const serviceUrl = await resolveCliServiceProxyUrl(this.cliEndpointResolver, (message) => this.logger.warn(message));
-    if (serviceUrl) env[SERVICE_PROXY_ENV] = serviceUrl;
-    const resolved = await resolveManagedNpxCommand(configId, command, configuredArgs, runtime, env, this.logger);
-    const isDebugOutput = this.deps.isStdioDebugOutputEnabled === true;
-    const transport = new (mcpStdioClient().StdioClientTransport)({
-      command: resolved.command,
-      args: resolved.args,
-      env,
-      cwd,
-      stderr: isDebugOutput ? 'pipe' : 'ignore',
-    });
-    if (isDebugOutput) {
-      transport.stderr?.on('data', (chunk: Buffer | string) => this.attachStdioDebugOutput(configId, chunk.toString()));
+  /**
+   * A forgotten session needs a new one at once; a failed stream or request is checked with a ping straight away,
+   * so the screens never show a dead server as connected until the next periodic check.
+   */
+  private recoverAfterTransportError(configId: string, entry: McpClientEntry, error: unknown): void {
+    const expired = sessionExpiryOf(configId, error, entry.client);
+    if (expired) {
+      this.tryReconnect(configId, { reason: 'session-expired', sourceError: expired }).catch((reconnectError) =>
+        this.logger.warn(`[${configId}] reconnect after a lost session failed: ${messageOf(reconnectError)}`),
+      );
+      return;
     }
-    await connectStepWithTimeout(client, transport, CONNECT_HANDSHAKE_TIMEOUT_MS, INITIALIZE_REQUEST_TIMEOUT_MS, 'stdio');
+    if (this.classifyCallToolError(error, configId, entry) === 'transport') this.health.checkNow(configId, error);
   }
 
-  /** A runtime that cannot be prepared leaves the child on the system's search path; the connect goes on. */
-  private async prepareManagedRuntime(configId: string, config: McpServerConfig, command: string): Promise<NodeRuntimeEnv | undefined> {
-    const prepare = this.deps.prepareManagedRuntime;
-    if (!prepare || !commandNeedsManagedRuntime(command)) return undefined;
-    try {
-      return await prepare(configId, config, this.hostCapabilities.sendRuntimeProgress);
-    } catch (error) {
-      this.logger.warn(`[${configId}] managed runtime unavailable, starting with the system search path: ${errorText(error)}`);
-      return undefined;
-    }
+  private async connectStdio(configId: string, config: McpServerConfig, client: Client): Promise<void> {
+    const transport = await createStdioTransport(configId, config, {
+      stdioBaseDir: this.deps.stdioBaseDir,
+      baseEnv: this.deps.baseEnv ?? process.env,
+      prepareManagedRuntime: this.deps.prepareManagedRuntime,
+      sendRuntimeProgress: this.hostCapabilities.sendRuntimeProgress,
+      cliEndpointResolver: this.cliEndpointResolver,
+      onStderr: this.deps.isStdioDebugOutputEnabled === true ? (chunk) => this.attachStdioDebugOutput(configId, chunk) : undefined,
+      logger: this.logger,
+    });
+    await connectStepWithTimeout(client, transport, CONNECT_HANDSHAKE_TIMEOUT_MS, INITIALIZE_REQUEST_TIMEOUT_MS, 'stdio');
   }
 
   attachStdioDebugOutput(configId: string, chunk: string): void {
@@ -541,7 +372,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     silent: boolean,
   ): Promise<{ kind?: string; result: McpConnectResult }> {
     const url = new URL(config.url as string);
-    this.serverUrls.set(configId, url.href);
+    this.oauth.serverUrls.set(configId, url.href);
     this.serverHeaders.set(configId, config.headers);
     const authProvider = this.getOrCreateAuthProvider(configId, url.href, silent, config.headers);
     let headers = this.resolveEffectiveHeaders(configId, url.href, config.headers);
@@ -565,7 +396,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
         return { kind, result: { success: true } };
       } catch (error) {
         if (error instanceof mcpClientAuth().UnauthorizedError || httpStatusOf(error) === 401) {
-          if (authProvider?.authorizationUrl) this.authorizationRedirectStarted.add(configId);
+          if (authProvider?.authorizationUrl) this.oauth.authorizationRedirectStarted.add(configId);
           return { result: { success: false, needsAuth: true, error: errorText(error) } };
         }
         lastError = error;
@@ -580,39 +411,12 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
 
   /** The shared agent of every HTTP server; event streams stay open, so body and header time-outs are off. */
   getMcpHttpDispatcher(): Dispatcher {
-    if (this.mcpHttpDispatcher) return this.mcpHttpDispatcher;
-    const env = this.deps.baseEnv ?? process.env;
-    const proxy = env.TARNWELL_MCP_DEBUG_PROXY === '1' ? ['HTTPS_PROXY', 'https_proxy', 'HTTP_PROXY', 'http_proxy'].map((name) => env[name]).find(Boolean) : undefined;
-    if (proxy) {
-      this.mcpHttpDispatcher = new (loadRoutedUndici().ProxyAgent)({ uri: proxy, bodyTimeout: 0, headersTimeout: 0 });
-      this.logger.info('MCP HTTP requests go through the debug proxy');
-    } else {
-      this.mcpHttpDispatcher = new (loadRoutedUndici().Agent)({ bodyTimeout: 0, headersTimeout: 0 });
-      this.logger.info('MCP HTTP requests use a direct agent');
-    }
+    this.mcpHttpDispatcher ??= createMcpHttpDispatcher(this.deps.baseEnv ?? process.env, this.logger);
     return this.mcpHttpDispatcher;
   }
 
   private buildFetch(): FetchLike {
-    return async (input: string | URL, init?: RequestInit) => {
-      const merged = mergeRequestScopedHeadersForFetch(init?.headers, undefined, (message) => this.logger.debug(message));
-      const nextInit = { ...init, headers: merged.headers, dispatcher: this.getMcpHttpDispatcher() };
-      return asPlatformErrorResponse(await loadRoutedUndici().fetch(input as never, nextInit as never));
-    };
-  }
-
-  /** Remembers the RFC 9728 metadata address a server named, for the code exchange that follows. */
-  captureResourceMetadataUrl(configId: string, hint: unknown): void {
-    let text: string | undefined;
-    if (typeof hint === 'string') text = hint || undefined;
-    else if (hint instanceof URL) text = hint.href;
-    else if (hint !== undefined && hint !== null) {
-      const asText = String(hint);
-      text = asText && asText !== '[object Object]' ? asText : undefined;
-    }
-    if (!text || this.resourceMetadataUrls.get(configId) === text) return;
-    this.resourceMetadataUrls.set(configId, text);
-    this.logger.info(`[${configId}] protected-resource metadata at ${text}`);
+    return buildMcpFetch(() => this.getMcpHttpDispatcher(), this.logger);
   }
 
   /** A static Authorization gives way to an OAuth registration, except for externally managed connectors. */
@@ -632,36 +436,6 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     } catch {
       return false;
     }
-  }
-
-  getOrCreateAuthProvider(configId: string, serverUrl: string, silent: boolean, headers: Record<string, string> | undefined): ConnectorOAuthProvider | undefined {
-    if (this.deps.isExternallyManaged?.(configId, serverUrl)) return undefined;
-    const cached = this.oauthProviders.get(configId);
-    if (silent && cached) return cached;
-    const provider = new ConnectorOAuthProvider({
-      configId,
-      serverUrl,
-      headers,
-      store: () => this.deps.getOAuthStore(),
-      redirectUrl: () => buildRedirectUrl(this.oauthBaseUrl, configId, this.callbackPort),
-      states: this.oauthStates,
-      isSilent: silent,
-      openExternal: (url) => this.hostCapabilities.openExternal?.(url) ?? false,
-      onResourceMetadataUrl: (url) => this.captureResourceMetadataUrl(configId, url),
-      onTokensSaved: (tokens) => {
-        for (const listener of this.tokensSavedListeners) {
-          try {
-            listener(configId, serverUrl, tokens, headers);
-          } catch (error) {
-            this.logger.warn(`Tokens-saved listener failed: ${errorText(error)}`);
-          }
-        }
-      },
-      appVersion: this.hostCapabilities.getAppVersion?.(),
-    });
-    this.oauthProviders.set(configId, provider);
-    this.providerMemoryTokenWriters.set(configId, (tokens) => provider.replaceMemoryTokens(tokens));
-    return provider;
   }
 
   /** Whether a live client must be rebuilt for the new configuration. */
@@ -725,13 +499,8 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     this.inFlightConnects.clear();
     this.toolRoutes.clear();
     this.activeConfigs.clear();
-    this.oauthProviders.clear();
-    this.providerMemoryTokenWriters.clear();
-    this.authorizationRedirectStarted.clear();
-    this.serverUrls.clear();
+    this.oauth.clear();
     this.serverHeaders.clear();
-    this.resourceMetadataUrls.clear();
-    this.oauthStates.clear();
     this.toolsChangedListeners.clear();
     this.toolExposureSuppressionLogKeys.clear();
     return Promise.all([...this.pendingCloses]).then(() => undefined);
@@ -754,139 +523,51 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   // ---- OAuth ----
 
   onOAuthCompleted(listener: (record: OAuthCompletionRecord) => void): () => void {
-    this.oauthCompletedListeners.add(listener);
-    return () => this.oauthCompletedListeners.delete(listener);
+    return this.oauth.onOAuthCompleted(listener);
   }
 
-  onTokensSaved(listener: (configId: string, serverUrl: string, tokens: OAuthTokenResponse, headers?: Record<string, string>) => void): () => void {
-    this.tokensSavedListeners.add(listener);
-    return () => this.tokensSavedListeners.delete(listener);
+  onTokensSaved(listener: TokensSavedListener): () => void {
+    return this.oauth.onTokensSaved(listener);
   }
 
-  private complete(record: OAuthCompletionRecord): OAuthCompletionRecord {
-    // A refused or failed sign-in is why the server is still not connected; the screens read it from here.
-    if (!record.success && record.configId && !this.clients.has(record.configId)) {
-      this.connectFailures.set(record.configId, { error: record.error ?? 'authorization failed', needsAuth: true });
-    }
-    for (const listener of this.oauthCompletedListeners) {
-      try {
-        listener(record);
-      } catch (error) {
-        this.logger.warn(`OAuth-completed listener failed: ${errorText(error)}`);
-      }
-    }
-    return record;
-  }
-
-  /** Only redirect addresses this proxy hands out: its deep-link form or its loopback port. */
   isOAuthCallbackUrl(url: string): boolean {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return false;
-    }
-    if (!parsed.pathname.endsWith(OAUTH_CALLBACK_PATH)) return false;
-    if (this.oauthBaseUrl && `${parsed.protocol}//${parsed.host}${parsed.pathname}`.startsWith(`${this.oauthBaseUrl}/`)) {
-      return extractConfigIdFromCallbackUrl(url) !== undefined;
-    }
-    return (
-      parsed.protocol === 'http:' &&
-      parsed.hostname === '127.0.0.1' &&
-      this.callbackPort !== undefined &&
-      parsed.port === String(this.callbackPort) &&
-      parsed.pathname === OAUTH_CALLBACK_PATH
-    );
+    return this.oauth.isOAuthCallbackUrl(url);
   }
 
   extractConfigIdFromCallbackUrl(url: string): string | undefined {
     return extractConfigIdFromCallbackUrl(url);
   }
 
-  async handleOAuthCallbackFromUrl(url: string): Promise<OAuthCompletionRecord> {
-    let params: URLSearchParams;
-    try {
-      params = new URL(url).searchParams;
-    } catch {
-      return this.complete({ success: false, error: 'Missing code or state' });
-    }
-    const error = params.get('error');
-    const state = params.get('state');
-    const code = params.get('code');
-    if (error) {
-      const issued = state ? this.oauthStates.take(state) : undefined;
-      const description = params.get('error_description');
-      return this.complete({ success: false, configId: issued?.configId, error: description ? `${error}: ${description}` : error });
-    }
-    if (!code || !state) return this.complete({ success: false, configId: extractConfigIdFromCallbackUrl(url), error: 'Missing code or state' });
-    return this.handleOAuthCallback(state, code, extractConfigIdFromCallbackUrl(url));
+  handleOAuthCallbackFromUrl(url: string): Promise<OAuthCompletionRecord> {
+    return this.oauth.handleOAuthCallbackFromUrl(url);
   }
 
-  /** Exchanges the code only for a state this proxy issued and has not used yet. */
-  async handleOAuthCallback(state: string, code: string, fallbackConfigId?: string): Promise<OAuthCompletionRecord> {
-    const issued = this.oauthStates.take(state);
-    if (!issued) {
-      this.logger.warn('OAuth callback with an unknown or expired state ignored');
-      return this.complete({ success: false, configId: fallbackConfigId, error: UNKNOWN_OAUTH_STATE_ERROR });
-    }
-    const { configId, codeVerifier } = issued;
-    const provider = this.oauthProviders.get(configId);
-    const serverUrl = this.serverUrls.get(configId);
-    if (!provider || !serverUrl || !codeVerifier) return this.complete({ success: false, configId, error: 'No OAuth flow is pending for this connector' });
-    try {
-      const metadata = this.resourceMetadataUrls.get(configId);
-      await provider.withExchangeVerifier(codeVerifier, () =>
-        mcpClientAuth().auth(provider, {
-          serverUrl: new URL(serverUrl),
-          authorizationCode: code,
-          resourceMetadataUrl: metadata ? new URL(metadata) : undefined,
-          fetchFn: this.buildFetch(),
-        }),
-      );
-      this.authorizationRedirectStarted.delete(configId);
-      this.logger.info(`[${configId}] OAuth sign-in completed`);
-      return this.complete({ success: true, configId });
-    } catch (error) {
-      this.logger.warn(`[${configId}] OAuth code exchange failed: ${oauthFailureText(error)}`);
-      return this.complete({ success: false, configId, error: oauthFailureText(error) });
-    }
+  handleOAuthCallback(state: string, code: string, fallbackConfigId?: string): Promise<OAuthCompletionRecord> {
+    return this.oauth.handleOAuthCallback(state, code, fallbackConfigId);
   }
 
   syncProviderMemoryTokens(configId: string, tokens: OAuthTokenResponse): void {
-    const id = toProxyConfigId(configId);
-    const writer = this.providerMemoryTokenWriters.get(id);
-    if (!writer) return;
-    writer(tokens);
-    this.logger.info(`[${id}] memory tokens replaced after a refresh`);
+    this.oauth.syncProviderMemoryTokens(configId, tokens);
   }
 
   invalidateCredentials(configId: string, serverUrl: string, scope: CredentialScope = 'all', headers?: Record<string, string>): void {
-    const provider = this.oauthProviders.get(configId);
-    if (provider) {
-      provider.invalidateCredentials(scope);
-      return;
-    }
-    const store = this.deps.getOAuthStore();
-    if (scope === 'all') store.deleteAll(configId, serverUrl, headers);
-    else if (scope === 'client') store.deleteClientInfo(configId, serverUrl, headers);
-    else store.clearAccessTokenOnly(configId, serverUrl, headers);
+    this.oauth.invalidateCredentials(configId, serverUrl, scope, headers);
   }
 
-  /** Whether a server has a usable or refreshable stored token; nothing is refreshed. */
   hasStoredOAuthToken(configId: string, serverUrl: string, headers?: Record<string, string>): boolean {
-    try {
-      const store = this.deps.getOAuthStore();
-      const tokens = store.peekTokens(configId, serverUrl, headers) ?? store.loadTokens(configId, serverUrl, headers);
-      return Boolean(tokens?.access_token || tokens?.refresh_token);
-    } catch {
-      return false;
-    }
+    return this.oauth.hasStoredOAuthToken(configId, serverUrl, headers);
   }
 
-  /** Deletes every stored token and client registration of a server name. */
   purgeStoredOAuth(serverName: string): number {
-    this.oauthProviders.delete(`${CUSTOM_MCP_CONFIG_PREFIX}${serverName}`);
-    return this.deps.getOAuthStore().purgeByServerName(serverName);
+    return this.oauth.purgeStoredOAuth(serverName);
+  }
+
+  captureResourceMetadataUrl(configId: string, hint: unknown): void {
+    this.oauth.captureResourceMetadataUrl(configId, hint);
+  }
+
+  getOrCreateAuthProvider(configId: string, serverUrl: string, silent: boolean, headers: Record<string, string> | undefined): ConnectorOAuthProvider | undefined {
+    return this.oauth.getOrCreateAuthProvider(configId, serverUrl, silent, headers);
   }
 
   abortDeviceFlow(_configId: string): void {
@@ -896,16 +577,13 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   // ---- catalogue ----
 
   async loadRawTools(client: Client, serverConfig: McpServerConfig, configId?: string): Promise<McpToolDefinition[]> {
-    const startedAt = this.now();
-    const server = configId ? shortNameOf(configId) : 'unknown';
-    try {
-      const { tools } = await client.listTools(undefined, { timeout: requestTimeoutOf(serverConfig) });
-      this.deps.reportMetric?.('connector_mcp_list', { server, kind: 'tool', outcome: 'success', duration_ms: this.now() - startedAt });
-      return tools.map(({ outputSchema: _dropped, ...tool }) => tool as McpToolDefinition);
-    } catch (error) {
-      this.deps.reportMetric?.('connector_mcp_list', { server, kind: 'tool', outcome: 'failed', error_kind: /timed? ?out/i.test(errorText(error)) ? 'timeout' : 'unknown', duration_ms: this.now() - startedAt });
-      throw error;
-    }
+    return (await this.loadTools(client, serverConfig, configId)).tools;
+  }
+
+  private async loadTools(client: Client, serverConfig: McpServerConfig, configId: string | undefined): Promise<CheckedTools> {
+    const checked = await loadCheckedTools(client, serverConfig, configId, { reportMetric: this.deps.reportMetric, now: this.now });
+    for (const { name, reason } of checked.skipped) this.logger.warn(`[${configId ?? 'unknown'}] tool "${name}" left out: ${reason}`);
+    return checked;
   }
 
   replaceEntryTools(configId: string, entry: McpClientEntry, rawTools: McpToolDefinition[]): McpToolDefinition[] {
@@ -914,24 +592,6 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     entry.tools = exposed;
     rawTools.forEach((raw, index) => this.toolRoutes.upsert(exposed[index].name, configId, raw.name));
     return exposed;
-  }
-
-  private readPrompts(client: Client, config: McpServerConfig): Promise<McpPrompt[]> {
-    return client.listPrompts(undefined, { timeout: requestTimeoutOf(config) }).then(({ prompts }) =>
-      prompts.map((prompt) => ({ name: prompt.name, description: prompt.description, arguments: prompt.arguments })),
-    );
-  }
-
-  private readResources(client: Client, config: McpServerConfig): Promise<McpResource[]> {
-    return client.listResources(undefined, { timeout: requestTimeoutOf(config) }).then(({ resources }) =>
-      resources.map((item) => ({ uri: item.uri, name: item.name, description: item.description, mimeType: item.mimeType })),
-    );
-  }
-
-  private readResourceTemplates(client: Client, config: McpServerConfig): Promise<McpResourceTemplate[]> {
-    return client.listResourceTemplates(undefined, { timeout: requestTimeoutOf(config) }).then(({ resourceTemplates }) =>
-      resourceTemplates.map((item) => ({ uriTemplate: item.uriTemplate, name: item.name, description: item.description, mimeType: item.mimeType })),
-    );
   }
 
   registerListChangedHandler(configId: string, client: Client): void {
@@ -959,8 +619,9 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     const entry = this.connectedEntry(configId);
     if (!entry) return;
     try {
-      const raw = await this.loadRawTools(entry.client, entry.serverConfig, configId);
+      const { tools: raw, skipped } = await this.loadTools(entry.client, entry.serverConfig, configId);
       if (this.clients.get(configId) !== entry) return;
+      entry.skippedTools = skipped;
       this.replaceEntryTools(configId, entry, raw);
       this.notifyToolsChanged();
     } catch (error) {
@@ -972,7 +633,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     const entry = this.connectedEntry(configId);
     if (!entry) return;
     try {
-      entry.prompts = await this.readPrompts(entry.client, entry.serverConfig);
+      entry.prompts = await readPrompts(entry.client, entry.serverConfig);
       this.notifyToolsChanged();
     } catch (error) {
       this.logger.debug(`[${configId}] prompt refresh failed: ${errorText(error)}`);
@@ -983,17 +644,22 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     const entry = this.connectedEntry(configId);
     if (!entry) return;
     try {
-      entry.resources = await this.readResources(entry.client, entry.serverConfig);
+      entry.resources = await readResources(entry.client, entry.serverConfig);
     } catch (error) {
       this.logger.debug(`[${configId}] resource refresh failed: ${errorText(error)}`);
       return;
     }
     try {
-      entry.resourceTemplates = await this.readResourceTemplates(entry.client, entry.serverConfig);
+      entry.resourceTemplates = await readResourceTemplates(entry.client, entry.serverConfig);
     } catch (error) {
       this.logger.debug(`[${configId}] resource template refresh failed: ${errorText(error)}`);
     }
     this.notifyToolsChanged();
+  }
+
+  /** Log notices of the connected servers, with the configuration that sent each. */
+  onServerLog(listener: ServerLogListener): () => void {
+    return this.serverLogs.add(listener);
   }
 
   onToolsChanged(listener: () => void): () => void {
@@ -1071,7 +737,11 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       configId = selection.configId;
       isDisabled = false;
     }
-    return { configId, isDisabled };
+    if (configId || isDisabled) return { configId, isDisabled };
+    // A server that dropped or is reconnecting keeps its tools' names: the call waits for it instead of calling
+    // the tool unknown.
+    const recovering = [...this.clients.values()].find((entry) => candidates.has(entry.configId) && !this.disabledToolsOf(entry.configId).has(toolName));
+    return { configId: recovering?.configId, isDisabled: false };
   }
 
   findConfigIdForTool(toolName: string): string | undefined {
@@ -1096,21 +766,6 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     }
   }
 
-  private copyOf(entry: McpClientEntry): McpClientEntryCopy {
-    return {
-      configId: entry.configId,
-      client: entry.client,
-      transport: null,
-      tools: entry.tools,
-      prompts: entry.prompts,
-      resources: entry.resources,
-      resourceTemplates: entry.resourceTemplates,
-      status: entry.status,
-      needsAuth: entry.needsAuth,
-      error: entry.error,
-    };
-  }
-
   /** Why the last connect of a server without a client entry failed, so the screens can say it. */
   connectFailureOf(configId: string): { error: string; needsAuth: boolean } | undefined {
     return this.clients.has(configId) ? undefined : this.connectFailures.get(configId);
@@ -1123,7 +778,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
 
   getClientEntry(configId: string): McpClientEntryCopy | undefined {
     const entry = this.clients.get(configId);
-    return entry ? this.copyOf(entry) : undefined;
+    return entry ? entryCopyOf(entry) : undefined;
   }
 
   /** A copy of the settings a configuration is connected with now, or nothing. */
@@ -1133,7 +788,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   }
 
   getAllClientEntries(): Map<string, McpClientEntryCopy> {
-    return new Map([...this.clients].map(([configId, entry]) => [configId, this.copyOf(entry)]));
+    return new Map([...this.clients].map(([configId, entry]) => [configId, entryCopyOf(entry)]));
   }
 
   // ---- built-in tools ----
@@ -1164,20 +819,23 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     args: Record<string, unknown> | undefined,
     context: ConnectorMcpCallContext = {},
     onProgress?: (progress: Progress) => void,
+    options: ToolCallOptions = {},
   ): Promise<CallToolResult | McpToolResult> {
     const route = this.routeOf(toolName);
     if (route.isDisabled) throw new Error(`Tool ${toolName} is disabled by user`);
     if (!route.configId) {
       const builtin = this.builtinTools.get(toolName);
       if (builtin) return builtin.handler(args ?? {}, { ...context, sessionId: context.tarnwellSessionId, toolCallId: context.toolCallId });
-      throw new Error(`Tool ${toolName} not found in any connected connector`);
+      throw new UnknownToolError(toolName);
     }
     const configId = route.configId;
     await this.ensureCallable(configId);
     const originalName = this.toolRoutes.originalName(toolName, configId) ?? toolName;
     try {
-      return await this.sendToolCall(configId, toolName, originalName, args, context, onProgress);
+      return await this.sendToolCall(configId, toolName, originalName, args, context, onProgress, options);
     } catch (error) {
+      // The caller stopped the call: nothing is wrong with the connection.
+      if (options.signal?.aborted) throw error;
       const errorClass = this.classifyCallToolError(error, configId);
       if (errorClass === 'auth') {
         this.health.markEntryUnauthorized(configId, messageOf(error));
@@ -1190,7 +848,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       );
       const waited = await this.waitForReconnect(configId);
       if (!waited.ok) throw new Error(buildRippleFailureMessage(configId, waited));
-      return this.sendToolCall(configId, toolName, originalName, args, context, onProgress);
+      return this.sendToolCall(configId, toolName, originalName, args, context, onProgress, options);
     }
   }
 
@@ -1213,26 +871,15 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     originalName: string,
     args: Record<string, unknown> | undefined,
     context: ConnectorMcpCallContext,
-    onProgress?: (progress: Progress) => void,
+    onProgress: ((progress: Progress) => void) | undefined,
+    callOptions: ToolCallOptions,
   ): Promise<CallToolResult> {
     const entry = this.clients.get(configId);
     if (!entry || entry.status !== 'connected') throw new Error(`Connector "${configId}" is not connected (status=${entry?.status ?? 'missing'})`);
-    const options: RequestOptions = {
-      timeout: requestTimeoutOf(entry.serverConfig),
-      resetTimeoutOnProgress: true,
-      onprogress: onProgress
-        ? (progress) => {
-            try {
-              onProgress(progress);
-            } catch (error) {
-              this.logger.debug(`Progress callback of ${toolName} failed: ${errorText(error)}`);
-            }
-          }
-        : undefined,
-    };
+    const options = { ...buildRequestOptions(requestTimeoutOf(entry.serverConfig), toolName, onProgress, this.logger), signal: callOptions.signal };
     const meta = context.tarnwellSessionId ? { [TARNWELL_SESSION_META_KEY]: context.tarnwellSessionId } : undefined;
-    if (shortNameOf(configId) === ZELVIN_SHORT_NAME) this.logOutboundZelvinRequest(configId, toolName, originalName, args, meta);
-    const headers = await this.resolveRequestAuthHeaders(configId);
+    if (shortNameOf(configId) === ZELVIN_SHORT_NAME) logOutboundZelvinRequest(this.logger, configId, toolName, originalName, args, meta);
+    const headers = await resolveRequestAuthHeaders(this.deps.resolveRequestAuthHeaders, configId, this.logger);
     entry.lastActivityAt = this.now();
     // A plain request: the listed tools carry no output schema, so their results pass through unchecked here too.
     const params = { name: originalName, arguments: args ?? {}, ...(meta ? { _meta: meta } : {}) };
@@ -1240,29 +887,10 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     const endCall = this.runningCalls.begin(configId, context.tarnwellSessionId);
     try {
       return await withExtraHeaders(headers, send);
+    } catch (error) {
+      throw sessionExpiryOf(configId, error, entry.client) ?? error;
     } finally {
       endCall();
     }
-  }
-
-  private async resolveRequestAuthHeaders(configId: string): Promise<Record<string, string> | undefined> {
-    const resolver = this.deps.resolveRequestAuthHeaders;
-    if (!resolver) return undefined;
-    try {
-      const headers = await resolver(configId);
-      if (!headers) return undefined;
-      // A value that would split the request is never sent.
-      const safe = Object.fromEntries(Object.entries(headers).filter(([, value]) => typeof value === 'string' && !UNSAFE_HEADER_VALUE_PATTERN.test(value)));
-      return Object.keys(safe).length > 0 ? safe : undefined;
-    } catch (error) {
-      this.logger.warn(`[${configId}] request auth headers unavailable: ${errorText(error)}`);
-      return undefined;
-    }
-  }
-
-  private logOutboundZelvinRequest(configId: string, toolName: string, originalName: string, args: unknown, meta: Record<string, unknown> | undefined): void {
-    this.logger.info(
-      `[zelvin] ${configId} ${toolName} -> ${originalName} args=${args !== undefined && args !== null} session=${String(meta?.[TARNWELL_SESSION_META_KEY] ?? '')} metaKeys=${Object.keys(meta ?? {}).join(',')}`,
-    );
   }
 }

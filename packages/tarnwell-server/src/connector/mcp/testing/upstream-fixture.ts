@@ -39,7 +39,8 @@ async function bodyOf(req: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-export async function startUpstreamFixture(options: { requireAuth?: boolean } = {}): Promise<UpstreamFixture> {
+/** `requireAuth`: every request of "/mcp" needs the token, or (with "after-initialize") every request but the handshake. */
+export async function startUpstreamFixture(options: { requireAuth?: boolean | 'after-initialize' } = {}): Promise<UpstreamFixture> {
   const calls: UpstreamCall[] = [];
   const exchangedCodes: string[] = [];
   const refreshGrants: string[] = [];
@@ -122,13 +123,18 @@ export async function startUpstreamFixture(options: { requireAuth?: boolean } = 
       return transport.handlePostMessage(req, res);
     }
     if (url.pathname === '/mcp') {
-      if (options.requireAuth && req.headers.authorization !== `Bearer ${accessToken}`) {
-        res.writeHead(401, { 'WWW-Authenticate': `Bearer resource_metadata="${base}/.well-known/oauth-protected-resource"` }).end();
-        return;
+      const isAuthorised = req.headers.authorization === `Bearer ${accessToken}`;
+      const challenge = () => void res.writeHead(401, { 'WWW-Authenticate': `Bearer resource_metadata="${base}/.well-known/oauth-protected-resource"` }).end();
+      if (options.requireAuth === true && !isAuthorised) return challenge();
+      let body: unknown;
+      if (options.requireAuth === 'after-initialize' && req.method === 'POST') {
+        body = JSON.parse(await bodyOf(req));
+        const message = body as { id?: unknown; method?: unknown };
+        if (!isAuthorised && message.id !== undefined && message.method !== 'initialize') return challenge();
       }
       const transport = await sessionTransportFor(req, sessions, createMcpServer);
       if (req.method === 'GET') openStreams.add(res);
-      return transport.handleRequest(req, res);
+      return transport.handleRequest(req, res, body);
     }
     res.writeHead(404).end();
   };
