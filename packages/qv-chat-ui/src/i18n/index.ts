@@ -3,6 +3,7 @@ import { composerTextsEn, composerTextsZh } from './composer-texts';
 import { errorBannerTextsEn, errorBannerTextsZh } from './error-banner-texts';
 import { richViewTextsEn, richViewTextsZh } from './rich-view-texts';
 import { sharePreviewTextsEn, sharePreviewTextsZh } from './share-preview-texts';
+import { surfaceTextsEn, surfaceTextsZh } from './surface-texts';
 import { toolCardTextsEn, toolCardTextsZh } from './tool-card-texts';
 
 export type ChatKitLocale = 'en' | 'zh-cn';
@@ -14,6 +15,7 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
     ...errorBannerTextsEn,
     ...richViewTextsEn,
     ...sharePreviewTextsEn,
+    ...surfaceTextsEn,
     Copy: 'Copy',
     Copied: 'Copied',
     Delete: 'Delete',
@@ -119,6 +121,7 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
     ...errorBannerTextsZh,
     ...richViewTextsZh,
     ...sharePreviewTextsZh,
+    ...surfaceTextsZh,
     Copy: '复制',
     Copied: '已复制',
     Delete: '删除',
