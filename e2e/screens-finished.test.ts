@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { englishLeftovers, untranslated } from './support/catalogue-texts';
 import { chooseTheme, textsUnderContrast, unknownColourVariables } from './support/look-checks';
-import { keepScreenshot, openHome, openPath, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { keepScreenshot, openFolds, openHome, openPath, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 import { seededMarkets } from './support/road-market';
 import { visibleTexts } from './support/screen-checks';
 import { closeSettings, openSettings, pickOption, SETTINGS } from './support/settings-road';
@@ -101,7 +101,15 @@ describe.skipIf(!canRun)('every screen finished, in both themes and both languag
       { name: 'my-files', open: sidebarEntry('my_files'), ready: '.main-content' },
       { name: 'inspiration', open: sidebarEntry('inspiration'), ready: '.main-content' },
       { name: 'colleagues', open: (page) => openPath(page, '/colleagues'), ready: '[data-testid="tw-colleague-card"]', data: /^(A|B|Ada|Bram)$|, a cloud colleague$/ },
-      { name: 'task', open: (page) => openPath(page, taskPath), ready: ROAD_SELECTORS.commandCard },
+      {
+        name: 'task',
+        open: async (page) => {
+          await openPath(page, taskPath);
+          await page.locator(ROAD_SELECTORS.assistantMessage).first().waitFor({ state: 'visible', timeout: 30_000 });
+          await openFolds(page);
+        },
+        ready: ROAD_SELECTORS.commandCard,
+      },
       ...settingsTabs(language),
     ];
   }
@@ -133,8 +141,9 @@ describe.skipIf(!canRun)('every screen finished, in both themes and both languag
       'kinds\n!write notes/todo.md\n- buy milk\n!end\n!read notes/todo.md\n!list .\n!run echo kinds\n!plan look|check\n!tool web_search | {"query":"tarn lakes"} | 3 results found\\n\\n1. Lakes guide\\nhttps://lakes.example/a',
       { permissionMode: 'bypassPermissions' },
     );
-    await waitForCard(page, ROAD_SELECTORS.commandCard, 'echo kinds');
     await waitForTurnEnd(page);
+    await openFolds(page);
+    await waitForCard(page, ROAD_SELECTORS.commandCard, 'echo kinds');
     taskPath = new URL(page.url()).pathname;
 
     await openSettings(page);
