@@ -7,10 +7,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { englishLeftovers, untranslated } from './support/catalogue-texts';
-import { chooseTheme, textsUnderContrast, unknownColourVariables } from './support/look-checks';
+import { textsUnderContrast, unknownColourVariables } from './support/look-checks';
 import { keepScreenshot, openFolds, openHome, openPath, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 import { seededMarkets } from './support/road-market';
-import { visibleTexts } from './support/screen-checks';
+import { setTheme, visibleTexts } from './support/screen-checks';
 import { closeSettings, openSettings, pickOption, SETTINGS } from './support/settings-road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -70,11 +70,20 @@ describe.skipIf(!canRun)('every screen finished, in both themes and both languag
   async function walk(page: Page, screens: readonly Screen[], language: Language): Promise<string[]> {
     const faults: string[] = [];
     for (const screen of screens) {
-      await screen.open(page);
-      await page.locator(screen.ready).first().waitFor({ state: 'visible', timeout: 30_000 });
+      try {
+        await screen.open(page);
+        await page.locator(screen.ready).first().waitFor({ state: 'visible', timeout: 30_000 });
+      } catch (error) {
+        // One screen that does not open is one fault; the walk goes on to the others.
+        faults.push(`${screen.name} (${language}): did not open: ${(error as Error).message.split('\n')[0]}`);
+        await keepScreenshot(page, `screens-finished-${screen.name}-not-open-${language}`);
+        await page.keyboard.press('Escape');
+        continue;
+      }
       await settle(page);
       for (const look of LOOKS) {
-        await chooseTheme(page, look);
+        // Marked on the body as the theme setting does: a click on the theme menu would close an open menu.
+        await setTheme(page, look);
         await settle(page, 150);
         await keepScreenshot(page, `screens-finished-${screen.name}-${look}-${language}`);
         faults.push(...(await faultsOf(page, screen, look, language)));
@@ -90,7 +99,14 @@ describe.skipIf(!canRun)('every screen finished, in both themes and both languag
       await settle(page, 150);
     };
     return [
-      { name: 'home', open: (page) => openHome(page), ready: ROAD_SELECTORS.composer },
+      {
+        name: 'home',
+        open: async (page) => {
+          await openPath(page, '/');
+          await openHome(page);
+        },
+        ready: ROAD_SELECTORS.composer,
+      },
       { name: 'account-menu', open: (page) => page.locator('.tw-signed-in-account__trigger').first().click(), ready: '.tw-user-menu', close: escape },
       { name: 'experts', open: sidebarEntry('experts'), ready: `${MARKET} .ec-expert-card` },
       { name: 'skills', open: (page) => openPath(page, '/skills'), ready: `${MARKET} .tw-skills-list__item` },

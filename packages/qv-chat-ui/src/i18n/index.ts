@@ -30,6 +30,7 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
     compactLimitReached:
       'Context compaction limit reached. Please consider starting a new conversation or reducing context size (e.g. disable unnecessary MCP tools/skills).',
     'common.showMore': 'Show more',
+    'common.select': 'Select',
     'input.enhance.title': 'Enhance prompt',
     'input.enhance.enhancing': 'Enhancing…',
     'input.enhance.revert': 'Revert to the original prompt',
@@ -135,6 +136,7 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
     Resume: '恢复',
     compactLimitReached: '上下文压缩已达上限，建议开始新对话或减少上下文（如禁用不必要的 MCP 工具/技能）。',
     'common.showMore': '显示更多',
+    'common.select': '选择',
     'input.enhance.title': '优化提示词',
     'input.enhance.enhancing': '正在优化…',
     'input.enhance.revert': '恢复原始提示词',
