@@ -106,7 +106,7 @@ export function getEvidenceLabel(evidence: string | undefined, t: Translate): st
 
 /** What the record's runs said: each run's output, or its error when it gave none; blank ones are left out. */
 export function collectRunOutputs(record: AutomationRunRecord): Array<{ text: string; isError: boolean }> {
-  return record.runs.flatMap((run) => {
+  return record.runs.flatMap((run): Array<{ text: string; isError: boolean }> => {
     const output = run.output?.trim();
     if (output) return [{ text: output, isError: false }];
     const error = run.error?.trim();
