@@ -23,10 +23,17 @@ const LOOKS: readonly Look[] = ['light', 'dark'];
 const nextFrames = (page: Page) => page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
 const settle = (page: Page, ms = 400) => page.waitForTimeout(ms).then(() => nextFrames(page));
 
-// Texts of the road's own data, which no dictionary words: the signed-in account, the work folder and its files,
-// the prompts typed and the runtime's replies, the stand-in's experts, skills, servers and colleagues, model names.
-const ROAD_DATA =
-  /^(road|Road User|R|A|B|Ada|Bram|kinds|notes|todo\.md|notes\/todo\.md|\.|echo kinds|kinds\n.*|You said:.*|tarn lakes|Lakes guide|lakes\.example.*|https?:\/\/.*|[\w.-]+\.(md|txt|json)|v?\d[\d.]*|[A-Z]{1,3}|Kestly|Claude.*|claude.*|GPT.*|gpt.*|Qwen.*|DeepSeek.*|Gemini.*|MCP|AI|URL|ID|UID|JSON|HTTP.*|API.*|[\w-]+@[\w.-]+|Ctrl.*|⌘.*|Shift.*|Alt.*|Esc|Enter|Tab|[\w-]+\/[\w-]+|, a cloud colleague)$/;
+// Texts of the road's own data, which no dictionary words: the product and the signed-in account, the work folder,
+// its tasks and files, the prompts typed, the stand-in runtime's replies and plan entries, the stand-in's experts,
+// skills, servers and colleagues, model names, addresses, key names and version numbers.
+const ROAD_DATA = new RegExp(
+  [
+    'Tarnwell', 'Stand-in User', 'stand-in-user', 'S', 'Earlier task', 'project', 'kinds( !.*)?', 'look', 'check', 'notes', 'notes/', 'todo\\.md', '- buy milk',
+    'echo kinds', 'exit code \\d+', '(Write|Read|List|Run) .*: .*', 'web_search: .*', 'You said: .*', 'tarn lakes', 'Lakes guide',
+    'https?://\\S+', '[\\w.-]+\\.(md|txt|json)', 'v?\\d[\\d.]*', '[A-Z]{1,3}', 'GLM-[\\d.]+', '(Claude|claude|GPT|gpt|Qwen|DeepSeek|Gemini)\\b.*',
+    'MCP', 'AI', 'URL', 'ID', 'UID', 'JSON', 'HTTPS?', 'API', '[\\w.-]+@[\\w.-]+', '(Ctrl|Shift|Alt|Cmd|⌘)\\b.*', 'Esc', 'Enter', 'Tab', '/\\S*',
+  ].join('|').replace(/^/, '^(').replace(/$/, ')$'),
+);
 
 /** A screen as a person reaches it, with what shows once it is there. */
 interface Screen {
@@ -113,9 +120,9 @@ describe.skipIf(!canRun)('every screen finished, in both themes and both languag
       { name: 'connectors', open: (page) => openPath(page, '/connectors'), ready: `${MARKET} [data-testid="tw-mcp-panel"]` },
       { name: 'plugins', open: sidebarEntry('plugins'), ready: '[data-testid="tw-plugins-screen"]' },
       { name: 'automation', open: sidebarEntry('automation'), ready: '.main-content--automation .tw-automation-panel__section' },
-      { name: 'projects', open: sidebarEntry('project'), ready: '.main-content' },
-      { name: 'my-files', open: sidebarEntry('my_files'), ready: '.main-content' },
-      { name: 'inspiration', open: sidebarEntry('inspiration'), ready: '.main-content' },
+      { name: 'projects', open: sidebarEntry('project'), ready: '[data-testid="tw-project-new"]' },
+      { name: 'my-files', open: sidebarEntry('my_files'), ready: '[data-testid="my-files-panel"]' },
+      { name: 'discover', open: sidebarEntry('inspiration'), ready: '[data-testid="tw-discover"]' },
       { name: 'colleagues', open: (page) => openPath(page, '/colleagues'), ready: '[data-testid="tw-colleague-card"]', data: /^(A|B|Ada|Bram)$|, a cloud colleague$/ },
       {
         name: 'task',

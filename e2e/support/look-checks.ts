@@ -274,7 +274,7 @@ export async function unknownColourVariables(page: Page): Promise<UnknownColourV
     const declared = new Set();
     const used = [];
     const readDeclarations = (cssText, usedBy) => {
-      for (const match of cssText.matchAll(/(--?[\\w-]+)\\s*:\\s*([^;]+)/g)) {
+      for (const match of cssText.matchAll(/([\\w-]+)\\s*:\\s*([^;]+)/g)) {
         const [, property, value] = match;
         if (property.startsWith('--')) declared.add(property);
         if (!COLOURED.test(property)) continue;
