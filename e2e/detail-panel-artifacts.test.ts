@@ -1,5 +1,5 @@
 // The task side panel in the real window: an image the agent writes becomes an artifact, the panel opens beside the chat
-// with its overview, a click shows the image in the artifacts view, and the file tree view lists the working folder.
+// with its overview, and a click shows the image in the file viewer beside the working folder's tree.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,11 +30,10 @@ describe.skipIf(!canRun)('the task side panel', () => {
     const overviewItem = await waitForCard(page, `${DETAIL} .tw-detail-panel[data-view="overview"] .overview-panel__artifact`, 'chart.svg', 90_000);
     await keepScreenshot(page, 'detail-panel-overview');
     await overviewItem.click();
-    await page.locator(`${DETAIL} .tw-detail-panel[data-view="artifacts"]`).waitFor({ timeout: 30_000 });
+    // The artifact's file opens in the viewer of the All files view, beside the working folder's tree.
+    await page.locator(`${DETAIL} .tw-detail-panel[data-view="fileTree"]`).waitFor({ timeout: 30_000 });
     await page.locator(`${DETAIL} .tw-file-viewer .file-tab__name`, { hasText: 'chart.svg' }).waitFor({ timeout: 30_000 });
-
-    await page.locator(`${DETAIL} .view-selector-pill`).click();
-    await page.locator('.tw-dropdown__item', { hasText: 'All files' }).click();
+    expect(await page.locator(`${DETAIL} .view-selector-pill`).textContent()).toBe('All files');
     await waitForCard(page, `${DETAIL} .tw-detail-file-panel__tree .file-tree__row`, 'chart.svg', 60_000);
     await keepScreenshot(page, 'detail-panel-file-tree');
   }, 240_000);

@@ -26,7 +26,7 @@ describe.skipIf(!canRun)('the page hosts in the window', () => {
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
-  it("a chat artifact card opens the side panel on its artifact, and the kit's notice shows as a toast", async () => {
+  it("a chat artifact card opens the side panel on its file, and the kit's notice shows as a toast", async () => {
     const { page } = await road.start();
     await startTask(page, road.folders.workDir, `draw two\n!write ${path.join(road.folders.workDir, 'chart.svg')}\n${SVG}\n!end\n!write ${path.join(road.folders.workDir, 'badge.svg')}\n${SVG}\n!end`, { permissionMode: 'bypassPermissions' });
     await waitForTurnEnd(page);
@@ -35,7 +35,8 @@ describe.skipIf(!canRun)('the page hosts in the window', () => {
     const card = await waitForCard(page, '.tw-chat-route .tw-artifact-summary__item', 'badge.svg', 60_000);
     await keepScreenshot(page, 'page-hosts-artifact-cards');
     await card.click();
-    await page.locator(`${DETAIL} .tw-detail-panel[data-view="artifacts"]`).waitFor({ timeout: 30_000 });
+    // A file the agent made opens in the file viewer of the All files view.
+    await page.locator(`${DETAIL} .tw-detail-panel[data-view="fileTree"]`).waitFor({ timeout: 30_000 });
     // The card's artifact is the one shown, not the first of the list.
     await page.locator(`${DETAIL} .tw-file-viewer .file-tab__name`, { hasText: 'badge.svg' }).waitFor({ timeout: 30_000 });
     expect(await page.locator(`${DETAIL} .tw-file-viewer .file-tab__name`, { hasText: 'chart.svg' }).count()).toBe(0);

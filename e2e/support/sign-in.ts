@@ -1,34 +1,35 @@
 // Window tests that need the signed-in shell: a stand-in backend for the host, and a sign-in from the login view.
 import type { Page } from 'playwright-core';
-import { registerStandInAuthRoutes, registerStandInHandlerRoutes, startStandInBackend, type StandInAuthControl, type StandInBackend } from '@tarnwell-dev/backend';
+import { registerStandInAuthRoutes, registerStandInHandlerRoutes, startStandInBackend, type StandInAuthControl, type StandInAuthUser, type StandInBackend, type StandInHandlerRoutesControl } from '@tarnwell-dev/backend';
 import { NO_SYSTEM_BROWSER_ENV } from '../../src/main/external-browser/host-window-browser';
 import { pollUntil } from './host-run';
 
 export interface SignInBackend {
   backend: StandInBackend;
   auth: StandInAuthControl;
+  routes: StandInHandlerRoutesControl;
   /** What the host's environment needs: this backend as the product endpoint, no system browser. */
   hostEnv: Record<string, string>;
 }
 
 /** A stand-in backend with its sign-in and account routes on a free loopback port. */
-export async function startSignInBackend(): Promise<SignInBackend> {
+export async function startSignInBackend(users?: StandInAuthUser[]): Promise<SignInBackend> {
   const backend = await startStandInBackend();
-  const auth = registerStandInAuthRoutes(backend);
-  registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token));
-  return { backend, auth, hostEnv: { TARNWELL_BACKEND_ENDPOINT: backend.url, [NO_SYSTEM_BROWSER_ENV]: '1' } };
+  const auth = registerStandInAuthRoutes(backend, users ? { users } : {});
+  const routes = registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token), (token) => auth.accountOf(token));
+  return { backend, auth, routes, hostEnv: { TARNWELL_BACKEND_ENDPOINT: backend.url, [NO_SYSTEM_BROWSER_ENV]: '1' } };
 }
 
 /**
  * Presses the login view's button and completes the sign-in at the backend, as the user would in the browser;
  * resolves once the page shows the signed-in account.
  */
-export async function signInFromLoginView(page: Page, auth: StandInAuthControl, timeoutMs = 60_000): Promise<void> {
+export async function signInFromLoginView(page: Page, auth: StandInAuthControl, timeoutMs = 60_000, uid?: string): Promise<void> {
   const before = new Set(auth.signIns.keys());
   const button = page.locator('.tw-login-view__sign-in');
   await button.waitFor({ state: 'visible', timeout: timeoutMs });
   await button.click();
   const state = await pollUntil(() => [...auth.signIns.keys()].find((key) => !before.has(key)), timeoutMs, 'a sign-in at the stand-in backend');
-  auth.completeSignIn(state);
+  auth.completeSignIn(state, uid);
   await page.locator('.tw-signed-in-account').waitFor({ state: 'visible', timeout: timeoutMs });
 }

@@ -13,6 +13,7 @@ import { installProxyRouting, resolveTlsPolicy, type ShippedTlsSettings } from '
 import packageJson from '../../package.json';
 import { AppServerStartFailureError, startAppServerProcess, type AppServerProcess } from './bootstrap/app-server-process';
 import { buildStartFailurePageUrl } from './bootstrap/start-failure-page';
+import { APP_SERVER_GAVE_UP_TITLE, appServerGaveUpFailure, superviseAppServer, type AppServerExitRecord } from './bootstrap/app-server-supervisor';
 import { appServerEntryPath } from './bootstrap/app-server-spawn';
 import { closeHostWindowOnSignIn } from './external-browser/close-on-sign-in';
 import { createHostBrowserWindow, hasSystemBrowser, withHostWindowFallback } from './external-browser/host-window-browser';
@@ -254,6 +255,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   let powerManager: PowerManagerImpl | undefined;
 
   const hostApp = new HostApplication(async (app) => {
+    isHostQuitting = true;
     const hardLimit = setTimeout(() => {
       mainLog.error(`[WindowLifecycle] Quit did not finish in ${QUIT_HARD_LIMIT_MS} ms, exiting`);
       flushRendererBufferSync();
@@ -494,8 +496,19 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         logger: mainLog,
         onDatabaseRepair: (progress) => void splash.showDatabaseRepairProgress(progress),
       });
-      appServerProcess = await starting;
-      return appServerProcess;
+      const first = await starting;
+      const supervised = superviseAppServer({
+        first,
+        // A later child gets the plain environment: the migration hand-over and the forced repair were the first's.
+        restart: () => startAppServerProcess({ entryPath: appServerEntryPath(mainScriptDir), env: process.env, logger: mainLog }),
+        logger: mainLog,
+        isHostStopping: () => isHostQuitting,
+        onDown: () => appServerEvents.onDown(),
+        onRestarted: () => appServerEvents.onRestarted(),
+        onGaveUp: (exits) => appServerEvents.onGaveUp(exits),
+      });
+      appServerProcess = supervised;
+      return supervised;
     },
     monitor,
     lifecycleReport: { reportEnd: async () => logLifecycleEvent('HostStopping', { pid: process.pid }) },
@@ -708,7 +721,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       quit: () => void app.quit(),
       logger: windowLog,
     });
-    installLocalFileDrag(startedPageHost.transport, manager, mainLog);
+    installLocalFileDrag(startedPageHost.transport, manager, mainLog, async (file) => (await localFiles.check(file)).kind === 'allow');
     installDevtoolsTerminal(startedPageHost.transport, manager, { isDevelopment: !shell.isPackaged });
     manager.registerToggleWindowShortcut();
     manager.mainWindow?.once('ready-to-show', () => splash.close());
@@ -723,12 +736,20 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   }
   hostState.mainBootstrap = mainBootstrap;
   trace('bootstrapMainProcess: done');
-  startedPageHost.setConnection(mainBootstrap.connection && guardConnectionBySender(mainBootstrap.connection, senderPolicy));
-  const childProcess = appServerProcess;
-  childProcess?.onExit(() => {
-    childProcess.connection.rejectPending(new Error('Application server exited'));
+  const pageConnection = mainBootstrap.connection && guardConnectionBySender(mainBootstrap.connection, senderPolicy);
+  startedPageHost.setConnection(pageConnection);
+  // The page's calls fail at once while a new server starts, and its transports open again once it is ready.
+  appServerEvents.onDown = () => startedPageHost.setConnection(undefined);
+  appServerEvents.onRestarted = () => startedPageHost.setConnection(pageConnection);
+  appServerEvents.onGaveUp = (exits) => {
     startedPageHost.setConnection(undefined);
-  });
+    showAppServerGaveUp(exits, {
+      windowManager,
+      logsDir: shell.getPath('logs'),
+      logWorkerPath: path.join(mainScriptDir, 'main', 'logs', 'package-log-worker.js'),
+      showItemInFolder: (target) => host.shell.showItemInFolder(target),
+    });
+  };
   // The first start's command line may carry a deep link; it waits for the window manager like any early URL.
   for (const url of process.argv.slice(2).filter((arg) => isTarnwellDeepLink(arg, runtimeDeps))) await openUrlRouter.handleOpenUrlAsync(url);
   if (windowManager) await openUrlRouter.flushPendingOpenUrl();
@@ -757,6 +778,13 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
 }
 
 let repairHelper: RepairHelperLauncher | undefined;
+let isHostQuitting = false;
+// Filled in once the page host can follow the application server; until then a restart only needs the child.
+const appServerEvents: { onDown(): void; onRestarted(): void; onGaveUp(exits: readonly AppServerExitRecord[]): void } = {
+  onDown: () => {},
+  onRestarted: () => {},
+  onGaveUp: () => {},
+};
 
 /** The host's monitor hub; telemetry goes to the product's endpoint unless `TARNWELL_PEMBREL_ENDPOINT` names another. */
 function createDesktopMonitor(isPackaged: boolean, appVersion: string, productEndpoint: string | undefined): DesktopMonitorService {
@@ -804,6 +832,31 @@ function showStartFailure(
     () => window.show(),
     (error) => mainLog.error('[MainBootstrap] Could not show the start failure:', error),
   );
+}
+
+/**
+ * The application server kept exiting: the window says so, with the times it exited, and the log is packed and shown
+ * in its folder so the person can send it.
+ */
+function showAppServerGaveUp(
+  exits: readonly AppServerExitRecord[],
+  deps: { windowManager: WindowManager | undefined; logsDir: string; logWorkerPath: string; showItemInFolder(target: string): void | Promise<void> },
+): void {
+  hostState.bootstrapPhase = 'failed';
+  const packed = packageAndShowLog(deps.logsDir, { showItemInFolder: deps.showItemInFolder }, [], { workerPath: deps.logWorkerPath }).catch((error: unknown) => {
+    mainLog.warn('[MainBootstrap] Could not pack the log:', error);
+    return undefined;
+  });
+  void packed.then((logPath) => {
+    const window = deps.windowManager?.getMainWindow();
+    const failure = appServerGaveUpFailure(exits, logPath ?? deps.logsDir);
+    if (!window) return void process.stderr.write(`${failure.message}\n${failure.action}\n`);
+    deps.windowManager!.loadGuard?.dispose();
+    window.page.loadURL(buildStartFailurePageUrl(failure, APP_SERVER_GAVE_UP_TITLE)).then(
+      () => window.show(),
+      (error) => mainLog.error('[MainBootstrap] Could not show the application server failure:', error),
+    );
+  });
 }
 
 /** Runs the host; the entry has put the compile cache in place, and the host stores into it once started and at quit. */

@@ -1,7 +1,10 @@
 // The sandbox stand-ins' ACP transport over real loopback HTTP: what the client sends reaches the handler, what the
 // sandbox sends before the stream opens is not lost, and every refusal has its own status.
+import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ACP_CONNECTION_ID_HEADER, ACP_SESSION_TOKEN_HEADER } from '@tarnwell/agent-client-protocol';
+import { startLocalTaskAgent } from '../../cloud-sandbox/src/task-agent';
+import { startStandInColleagueSession } from '../../agent-runtime/src/colleague-session';
 import { startSandboxAcpServer, type Loose, type SandboxAcpServer } from './sandbox-acp-server';
 
 const TOKEN = 'sandbox-token-91c';
@@ -60,5 +63,40 @@ describe('sandbox ACP server', () => {
   ])('refuses %s', async (_label, request, code) => {
     expect((await request()).status).toBe(code);
     expect(received).toEqual([]);
+  });
+});
+
+/** A connect with the right token under the Host header given; node's fetch cannot send another host. */
+function connectUnderHost(baseUrl: string, path: string, host: string): Promise<number> {
+  const url = new URL(path, baseUrl);
+  return new Promise((resolve, reject) => {
+    const sent = request({ host: '127.0.0.1', port: url.port, path: url.pathname, method: 'POST', headers: { host, authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    sent.on('error', reject);
+    sent.end('{}');
+  });
+}
+
+describe('the Host header of the stand-ins', () => {
+  it.each([
+    ['the task sandbox', async () => {
+      const agent = await startLocalTaskAgent({ token: TOKEN });
+      return { baseUrl: agent.endpoint, connectPath: `${new URL(agent.endpoint).pathname}/connect`, close: () => agent.close() };
+    }],
+    ['the colleague session', async () => {
+      const session = await startStandInColleagueSession({ token: TOKEN });
+      return { baseUrl: session.baseUrl, connectPath: '/conv-1/acp/connect', close: () => session.close() };
+    }],
+  ])('%s refuses a request that names another host, token or not, and takes its own', async (_name, start) => {
+    const standIn = await start();
+    try {
+      const port = new URL(standIn.baseUrl).port;
+      for (const host of ['evil.example', `evil.example:${port}`, '127.0.0.1:1']) await expect(connectUnderHost(standIn.baseUrl, standIn.connectPath, host)).resolves.toBe(403);
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) await expect(connectUnderHost(standIn.baseUrl, standIn.connectPath, host)).resolves.toBe(200);
+    } finally {
+      await standIn.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ACP_CONNECTION_ID_HEADER, ACP_SESSION_TOKEN_HEADER, ORVANE_REQUEST_HEADER } from '@tarnwell/agent-client-protocol';
+import { isLoopbackHostHeader } from '@tarnwell/runtime';
 
 export type Loose = Record<string, unknown>;
 
@@ -102,7 +103,10 @@ export async function startSandboxAcpServer(options: SandboxAcpServerOptions): P
     for (const frame of connection.queue.splice(0)) res.write(frame);
   };
 
+  let port = 0;
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // A page of another site reached through a name that points at 127.0.0.1 names that site here: refused first.
+    if (!isLoopbackHostHeader(req.headers.host, port)) return sendStatus(res, 403, 'forbidden host');
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     // The origin that asks is answered, without credentials: the page's own origin differs from the sandbox's.
     const origin = req.headers.origin;
@@ -153,7 +157,7 @@ export async function startSandboxAcpServer(options: SandboxAcpServerOptions): P
     route(req, res).catch(() => (res.headersSent ? res.end() : sendStatus(res, 500, 'internal error')));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     connections,

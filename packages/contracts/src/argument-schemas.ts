@@ -320,6 +320,7 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(FILE_CHANNEL_MAP.fileChooseFolder, () => z.tuple([filePath()])),
   // Picked files one at a time are judged by the server, which leaves out what it cannot read.
   argumentsOf(FILE_CHANNEL_MAP.fileRecordPickedFiles, () => z.tuple([z.array(z.string().max(MAX_PATH_LENGTH)).max(200)])),
+  argumentsOf(FILE_CHANNEL_MAP.fileRecordSavedFile, () => z.tuple([filePath()])),
   argumentsOf(STORAGE_CHANNEL_MAP.storageUpsertSession, () => z.tuple([storageSessionRecordSchema()])),
   argumentsOf(STORAGE_CHANNEL_MAP.storageDeleteSession, () => z.tuple([sessionId.min(1)])),
   argumentsOf(

@@ -48,6 +48,8 @@ export interface AutomationDefinition {
   validUntil?: string;
   /** Milliseconds since the epoch; absent when there is no next run. */
   nextRunAt?: number;
+  /** Why a stored schedule cannot run (written by an older version); such an automation never runs and may be deleted. */
+  scheduleInvalid?: string;
   cwds: string[];
   modelId?: string;
   modelIsThinking: boolean;

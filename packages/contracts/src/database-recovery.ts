@@ -35,6 +35,8 @@ export type DatabaseRecoveryData =
   | ({ type: 'restored-from-history' } & SessionsRestoredFromHistory)
   /** Written at once when a query met damage; the next start repairs and replaces it. */
   | { type: 'found-while-running'; detectedAt: string; code: string }
+  /** A write failed for want of space while running; nothing was repaired, the person is told what to free. */
+  | { type: 'disk-full'; detectedAt: string; code: string; folder: string; neededBytes: number }
   | { type: 'wal-only' }
   | { type: SilentWalLossType; walSize: number; dbSessionCount: number; sidecarSessionCount: number }
   | { type: 'full-corruption'; sessions: number; automations: number; backupTimestamp: string; cause: string };
@@ -55,6 +57,8 @@ export const DATABASE_RECOVERY_MESSAGE_KEYS = {
   fullCorruption: 'databaseRecovery:messageFullCorruption',
   restored: 'databaseRecovery:messageRestored',
   foundWhileRunning: 'databaseRecovery:messageFoundWhileRunning',
+  diskFullTitle: 'databaseRecovery:titleDiskFull',
+  diskFull: 'databaseRecovery:messageDiskFull',
   general: 'databaseRecovery:message',
 } as const;
 
@@ -64,6 +68,7 @@ export function getMessageKey(notice: unknown): string {
   const type = typeof dataRecovery === 'object' && dataRecovery !== null ? (dataRecovery as { type?: unknown }).type : undefined;
   if (type === 'restored-from-history') return DATABASE_RECOVERY_MESSAGE_KEYS.restored;
   if (type === 'found-while-running') return DATABASE_RECOVERY_MESSAGE_KEYS.foundWhileRunning;
+  if (type === 'disk-full') return DATABASE_RECOVERY_MESSAGE_KEYS.diskFull;
   if (type === 'wal-only' || (typeof type === 'string' && type.startsWith('silent-wal-loss'))) return DATABASE_RECOVERY_MESSAGE_KEYS.walOnly;
   if (type === 'full-corruption') return DATABASE_RECOVERY_MESSAGE_KEYS.fullCorruption;
   return DATABASE_RECOVERY_MESSAGE_KEYS.general;
@@ -98,6 +103,9 @@ export interface DatabaseStartFailure {
   action: string;
   /** The error code met, for the log. */
   code?: string;
+  /** For a full disk: the folder of the database and the space it needs free there. */
+  folder?: string;
+  neededBytes?: number;
 }
 
 export const DATABASE_START_FAILURE_EVENT_CHANNEL = 'daemon:databaseStartFailure';

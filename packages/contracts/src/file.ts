@@ -80,6 +80,7 @@ export const FILE_RPC_CHANNELS = {
   CHOOSE_FOLDER: 'file:chooseFolder',
   RECORD_PICKED_FILES: 'file:recordPickedFiles',
   RECORD_PICKED_FOLDER: 'file:recordPickedFolder',
+  RECORD_SAVED_FILE: 'file:recordSavedFile',
 } as const;
 
 /** A file the user picked in the host's file dialog, as the server recorded it for this run. */
@@ -113,7 +114,16 @@ export const FILE_CHANNEL_MAP = {
   fileRecordPickedFiles: invoke<[paths: string[]], PickedLocalFile[]>(FILE_RPC_CHANNELS.RECORD_PICKED_FILES),
   // Records the files of a folder picked in the host's dialog for an upload, with their paths inside it.
   fileRecordPickedFolder: invoke<[path: string], PickedLocalFolder>(FILE_RPC_CHANNELS.RECORD_PICKED_FOLDER),
+  // Opens a file the user named in the host's save dialog to writes.
+  fileRecordSavedFile: invoke<[path: string], void>(FILE_RPC_CHANNELS.RECORD_SAVED_FILE),
 } as const;
+
+/** Channels on which the host hands over what the user picked in its own dialogs; the page may not call them. */
+export const HOST_GRANT_FILE_CHANNELS: readonly string[] = [
+  FILE_RPC_CHANNELS.RECORD_PICKED_FILES,
+  FILE_RPC_CHANNELS.RECORD_PICKED_FOLDER,
+  FILE_RPC_CHANNELS.RECORD_SAVED_FILE,
+];
 
 /** Bytes a file pasted or dropped into a composer may carry to the agent: each file, and all of one prompt together. */
 export const PROMPT_ATTACHMENT_LIMITS = {

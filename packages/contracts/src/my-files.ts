@@ -10,7 +10,17 @@ export const MY_FILES_RPC_CHANNELS = {
   REPORT_FILE_EVENTS: 'myFiles:reportFileEvents',
   GET_FILE_PATHS: 'myFiles:getFilePaths',
   NET_DRIVE_CALL: 'myFiles:netDriveCall',
+  FETCH_REMOTE_ARTIFACT: 'myFiles:fetchRemoteArtifact',
 } as const;
+
+/** Networks of the maker's own that a remote artifact download never reaches, beyond every non-public range. */
+export const REMOTE_ARTIFACT_INTERNAL_NETWORKS: readonly string[] = ['9.0.0.0/8', '11.0.0.0/8', '21.0.0.0/8', '30.0.0.0/8'];
+
+/** Bytes one remote artifact download may carry. */
+export const MAX_REMOTE_ARTIFACT_FILE_BYTES = 100 * 1024 * 1024;
+
+/** A remote artifact fetched by the application server, every redirect hop checked: its bytes in base64. */
+export type RemoteArtifactAnswer = { success: true; contentBase64: string; mimeType?: string } | { success: false; error: string };
 
 /** The drive operations the page's drive client may ask the application server to carry to the drive service. */
 export const NET_DRIVE_OPERATIONS = [
@@ -175,6 +185,7 @@ export const MY_FILES_CHANNEL_MAP = {
   myFilesReportFileEvents: invoke<[request: ReportFileEventsRequest], BackendAnswer>(MY_FILES_RPC_CHANNELS.REPORT_FILE_EVENTS),
   myFilesGetFilePaths: invoke<[request: FilePathsRequest], { paths: DriveFilePath[] }>(MY_FILES_RPC_CHANNELS.GET_FILE_PATHS),
   myFilesNetDriveCall: invoke<[request: NetDriveCallRequest], NetDriveCallAnswer>(MY_FILES_RPC_CHANNELS.NET_DRIVE_CALL),
+  myFilesFetchRemoteArtifact: invoke<[url: string], RemoteArtifactAnswer>(MY_FILES_RPC_CHANNELS.FETCH_REMOTE_ARTIFACT),
 } as const;
 
 /** Drive paths: after "/console/as/netdrive" (personal) or "/console/as/netdrive/projects/<id>" (a project). */

@@ -1,4 +1,4 @@
-import { invoke } from './channel-map';
+import { invoke, listener } from './channel-map';
 import type { DatabaseRecoveryNotice } from './database-recovery';
 import type { JsonValue } from './json';
 
@@ -10,6 +10,7 @@ export const STORAGE_RPC_CHANNELS = {
   GET_RECOVERY_NOTICE: 'storage:getRecoveryNotice',
   UPSERT_SESSION: 'storage:upsertSession',
   DELETE_SESSION: 'storage:deleteSession',
+  NOTICE_AVAILABLE: 'storage:noticeAvailable',
 } as const;
 
 /** A session record as the page stores a new conversation; further fields pass through. */
@@ -52,4 +53,6 @@ export const STORAGE_CHANNEL_MAP = {
   storageGetRecoveryNotice: invoke<[], DatabaseRecoveryNotice | undefined>(STORAGE_RPC_CHANNELS.GET_RECOVERY_NOTICE),
   storageUpsertSession: invoke<[record: StorageSessionRecord], true>(STORAGE_RPC_CHANNELS.UPSERT_SESSION),
   storageDeleteSession: invoke<[sessionId: string], true>(STORAGE_RPC_CHANNELS.DELETE_SESSION),
+  // A notice came up while running (a write failed for space): the page asks for it again.
+  onStorageNoticeAvailable: listener<void>(STORAGE_RPC_CHANNELS.NOTICE_AVAILABLE),
 } as const;

@@ -8,10 +8,10 @@ function escapeHtml(text: string): string {
 
 export const START_FAILURE_PAGE_TITLE = 'Tarnwell cannot start';
 
-export function buildStartFailurePageHtml(failure: DatabaseStartFailure): string {
+export function buildStartFailurePageHtml(failure: DatabaseStartFailure, title = START_FAILURE_PAGE_TITLE): string {
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
-    `<title>${START_FAILURE_PAGE_TITLE}</title>` +
+    `<title>${escapeHtml(title)}</title>` +
     '<style>' +
     'body{margin:0;height:100vh;display:flex;align-items:center;justify-content:center;background:#1e1e1e;color:#f0f0f0;font-family:system-ui,sans-serif}' +
     '.tw-start-failure{max-width:640px;padding:32px;line-height:1.5}' +
@@ -19,7 +19,7 @@ export function buildStartFailurePageHtml(failure: DatabaseStartFailure): string
     '.tw-start-failure__action{opacity:.8}' +
     '</style></head><body>' +
     `<main class="tw-start-failure" data-reason="${escapeHtml(failure.reason)}">` +
-    `<h2>${START_FAILURE_PAGE_TITLE}</h2>` +
+    `<h2>${escapeHtml(title)}</h2>` +
     `<p class="tw-start-failure__message">${escapeHtml(failure.message)}</p>` +
     `<code class="tw-start-failure__file">${escapeHtml(failure.file)}</code>` +
     `<p class="tw-start-failure__action">${escapeHtml(failure.action)}</p>` +
@@ -27,6 +27,6 @@ export function buildStartFailurePageHtml(failure: DatabaseStartFailure): string
   );
 }
 
-export function buildStartFailurePageUrl(failure: DatabaseStartFailure): string {
-  return `data:text/html;charset=utf-8,${encodeURIComponent(buildStartFailurePageHtml(failure))}`;
+export function buildStartFailurePageUrl(failure: DatabaseStartFailure, title?: string): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(buildStartFailurePageHtml(failure, title))}`;
 }

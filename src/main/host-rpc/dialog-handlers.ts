@@ -31,6 +31,8 @@ export interface DialogHandlerDeps {
   recordPickedFiles?(paths: string[]): Promise<unknown>;
   /** Tells the application server of a folder picked for an upload; answers the files it recorded there. */
   recordPickedFolder?(folder: string): Promise<unknown>;
+  /** Tells the application server of the file named in the save dialog, which the page may then write. */
+  recordSavedFile?(filePath: string): Promise<unknown>;
 }
 
 /** The server's record of a picked folder, read defensively: only well-formed files are passed on. */
@@ -167,6 +169,12 @@ export function registerDialogHandlers(registry: HostRpcRegistry, deps: DialogHa
   });
   handleChannel(registry, DESKTOP_HOST_CHANNEL_MAP.saveFile, async (value) => {
     const answer = await deps.dialog.showSaveDialog(readSaveOptions(value));
-    return answer.canceled || !answer.filePath ? { canceled: true } : { canceled: false, filePath: answer.filePath };
+    if (answer.canceled || !answer.filePath) return { canceled: true };
+    try {
+      await deps.recordSavedFile?.(answer.filePath);
+    } catch {
+      // The choice stands; a write the server refuses says why when it is tried.
+    }
+    return { canceled: false, filePath: answer.filePath };
   });
 }

@@ -109,6 +109,7 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
     reportChosenFolder: invoke ? (folder) => invoke(FILE_CHANNEL_MAP.fileChooseFolder.channel, folder) : undefined,
     recordPickedFiles: invoke ? (paths) => invoke(FILE_CHANNEL_MAP.fileRecordPickedFiles.channel, paths) : undefined,
     recordPickedFolder: invoke ? (folder) => invoke(FILE_CHANNEL_MAP.fileRecordPickedFolder.channel, folder) : undefined,
+    recordSavedFile: invoke ? (filePath) => invoke(FILE_CHANNEL_MAP.fileRecordSavedFile.channel, filePath) : undefined,
   });
   const microphone = registerMicrophonePermissionHandlers(registry, { permissions: desktopHost.permissions, hostWindow: desktopHost.window, logger });
   stops.push(() => microphone.stop());

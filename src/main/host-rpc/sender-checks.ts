@@ -1,12 +1,15 @@
-import { HOST_WINDOW_CONTRACT } from '@tarnwell/contracts';
+import { HOST_GRANT_FILE_CHANNELS, HOST_WINDOW_CONTRACT } from '@tarnwell/contracts';
 import type { HostIpcContext, TransportDaemonConnection } from '../transport/index';
 import { currentHostIpcContext } from '../transport/index';
 
 /** Application-server channels that only the host's own page may call, such as the one that hands out the access token. */
 export const TRUSTED_SENDER_CHANNELS: ReadonlySet<string> = new Set(['auth:getToken']);
 
-/** Application-server channels on which the host itself reports what it alone knows; no page may call them. */
-export const HOST_REPORT_CHANNELS: ReadonlySet<string> = new Set([HOST_WINDOW_CONTRACT.focusChanged.channel]);
+/**
+ * Application-server channels on which the host itself reports what it alone knows (the window's focus, the files the
+ * user picked in its dialogs); no page may call them.
+ */
+export const HOST_REPORT_CHANNELS: ReadonlySet<string> = new Set([HOST_WINDOW_CONTRACT.focusChanged.channel, ...HOST_GRANT_FILE_CHANNELS]);
 
 export class HostSenderRefusedError extends Error {
   readonly code = 'HOST_SENDER_REFUSED';

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -47,7 +47,10 @@ function sender(overrides: Partial<DragSender> = {}) {
 function setup() {
   const dir = mkdtempSync(path.join(tmpdir(), 'tw-drag-'));
   const logger = { warn: vi.fn() };
-  return { dir, logger, tempRoot: path.join(dir, 'root'), warnings: () => logger.warn.mock.calls.map((call) => call[0]) };
+  const realDir = realpathSync(dir);
+  // The test's folder stands for a session's folder.
+  const isAllowedFile = async (file: string) => file.startsWith(`${realDir}${path.sep}`) || file === realDir;
+  return { dir, logger, tempRoot: path.join(dir, 'root'), isAllowedFile, warnings: () => logger.warn.mock.calls.map((call) => call[0]) };
 }
 
 describe('drag requests', () => {
@@ -90,35 +93,62 @@ describe('drag requests', () => {
   });
 
   it('a rectangle of width 0 gives no preview, yet the drag starts', async () => {
-    const { dir, logger, tempRoot } = setup();
+    const { dir, logger, tempRoot, isAllowedFile } = setup();
     const file = path.join(dir, 'a.txt');
     writeFileSync(file, 'a');
     const page = sender();
-    await startLocalFileDrag(page, { filePath: ` ${file} `, dragImageRect: { x: 0, y: 0, width: 0, height: 10 } }, { logger, tempRoot });
+    await startLocalFileDrag(page, { filePath: ` ${file} `, dragImageRect: { x: 0, y: 0, width: 0, height: 10 } }, { logger, tempRoot, isAllowedFile });
     expect(page.captures).toEqual([]);
     expect(page.drags).toHaveLength(1);
     expect(page.drags[0]!.icon.isEmpty()).toBe(true);
   });
 
   it('a directory is refused with the non-file warning; a missing file as unavailable', async () => {
-    const { dir, logger, tempRoot, warnings } = setup();
-    await startLocalFileDrag(sender(), { filePath: dir }, { logger, tempRoot });
-    await startLocalFileDrag(sender(), { filePath: path.join(dir, 'gone.txt'), fileName: 'gone.txt' }, { logger, tempRoot });
+    const { dir, logger, tempRoot, isAllowedFile, warnings } = setup();
+    await startLocalFileDrag(sender(), { filePath: dir }, { logger, tempRoot, isAllowedFile });
+    await startLocalFileDrag(sender(), { filePath: path.join(dir, 'gone.txt'), fileName: 'gone.txt' }, { logger, tempRoot, isAllowedFile });
     expect(warnings()).toEqual([`[ArtifactDrag] ignored non-file drag target: ${path.basename(dir)}`, '[ArtifactDrag] local file unavailable: gone.txt']);
   });
 
   it('a failing capture falls back to an empty image; a page closed meanwhile gets no drag', async () => {
-    const { dir, logger, tempRoot, warnings } = setup();
+    const { dir, logger, tempRoot, isAllowedFile, warnings } = setup();
     const file = path.join(dir, 'a.txt');
     writeFileSync(file, 'a');
     const failing = sender({ capturePage: async () => Promise.reject(new Error('gpu')) });
-    await startLocalFileDrag(failing, { filePath: file, dragImageRect: { x: 0, y: 0, width: 5, height: 5 } }, { logger, tempRoot });
+    await startLocalFileDrag(failing, { filePath: file, dragImageRect: { x: 0, y: 0, width: 5, height: 5 } }, { logger, tempRoot, isAllowedFile });
     expect(failing.drags[0]!.icon.isEmpty()).toBe(true);
     expect(warnings()).toEqual(['[ArtifactDrag] failed to capture drag preview, using empty fallback']);
     let destroyed = false;
     const closing = sender({ isDestroyed: () => destroyed, capturePage: async (rect) => ((destroyed = true), image(rect.width, rect.height)) });
-    await startLocalFileDrag(closing, { filePath: file, dragImageRect: { x: 0, y: 0, width: 5, height: 5 } }, { logger, tempRoot });
+    await startLocalFileDrag(closing, { filePath: file, dragImageRect: { x: 0, y: 0, width: 5, height: 5 } }, { logger, tempRoot, isAllowedFile });
     expect(closing.drags).toEqual([]);
+  });
+
+  it('a path outside the session folders and the drag folder is refused, also through a link', async () => {
+    const { dir, logger, tempRoot, isAllowedFile, warnings } = setup();
+    const outside = mkdtempSync(path.join(tmpdir(), 'tw-drag-outside-'));
+    const secret = path.join(outside, 'id_rsa');
+    writeFileSync(secret, 'key');
+    symlinkSync(secret, path.join(dir, 'link-to-key'));
+    const page = sender();
+    await startLocalFileDrag(page, { filePath: secret }, { logger, tempRoot, isAllowedFile });
+    await startLocalFileDrag(page, { filePath: path.join(dir, 'link-to-key') }, { logger, tempRoot, isAllowedFile });
+    await startLocalFileDrag(page, { filePath: secret }, { logger, tempRoot });
+    expect(page.drags).toEqual([]);
+    expect(warnings()).toEqual([
+      '[ArtifactDrag] ignored drag of a file outside the session folders: id_rsa',
+      '[ArtifactDrag] ignored drag of a file outside the session folders: link-to-key',
+      '[ArtifactDrag] ignored drag of a file outside the session folders: id_rsa',
+    ]);
+  });
+
+  it('a file the app wrote to its drag folder may be dragged again by its path', async () => {
+    const { logger, tempRoot } = setup();
+    const first = sender();
+    await startLocalFileDrag(first, { bytes: new TextEncoder().encode('x'), fileName: 'x.txt' }, { logger, tempRoot });
+    const again = sender();
+    await startLocalFileDrag(again, { filePath: first.drags[0]!.file }, { logger, tempRoot });
+    expect(again.drags).toHaveLength(1);
   });
 });
 

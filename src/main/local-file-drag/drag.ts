@@ -1,4 +1,5 @@
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
+import { isPathInside } from '@tarnwell/core';
 import { parseLocalFileDragPayload, type DragImageRect } from './payload';
 import { cleanupExpiredTempDragFiles, getTempDragRoot, materializeTempDragFile, sanitizeFileName } from './temp-files';
 
@@ -27,6 +28,27 @@ export interface DragLogger {
 export interface DragContext {
   logger: DragLogger;
   tempRoot?: string;
+  /** Whether a local file (its real path) may be dragged: one inside a session's folder. Without it only the drag folder's files may. */
+  isAllowedFile?: (file: string) => Promise<boolean>;
+}
+
+/** Whether the page may drag a local file (its real path): one inside the app's drag folder or a folder `isAllowedFile` accepts. */
+export async function isDraggableFile(file: string, context: DragContext): Promise<boolean> {
+  const tempRoot = await realpath(context.tempRoot ?? getTempDragRoot()).catch(() => undefined);
+  if (tempRoot && isPathInside(tempRoot, file)) return true;
+  return (await context.isAllowedFile?.(file).catch(() => false)) === true;
+}
+
+/** The real path of a page-named file it may drag; links are followed first, so none leads out of an allowed folder. */
+async function draggablePathOf(filePath: string, context: DragContext, displayName: string): Promise<string | undefined> {
+  const file = await realpath(filePath).catch(() => undefined);
+  if (!file) {
+    context.logger.warn(`[ArtifactDrag] local file unavailable: ${displayName}`);
+    return undefined;
+  }
+  if (await isDraggableFile(file, context)) return file;
+  context.logger.warn(`[ArtifactDrag] ignored drag of a file outside the session folders: ${displayName}`);
+  return undefined;
 }
 
 /** The preview (`captureDragIcon`): an empty image without a rectangle, a gone page or a failed capture. */
@@ -57,9 +79,10 @@ export async function startLocalFileDrag(sender: DragSender, request: unknown, c
     return;
   }
   const { payload } = parsed;
-  const target = await materializeTempDragFile(payload, context.tempRoot ?? getTempDragRoot());
-  if (!target) return;
   const displayName = sanitizeFileName(payload.fileName ?? payload.filePath);
+  // A path from the page is dragged only inside the folders it may show; bytes always go to the drag folder.
+  const target = payload.bytes ? await materializeTempDragFile(payload, context.tempRoot ?? getTempDragRoot()) : await draggablePathOf(payload.filePath!, context, displayName);
+  if (!target) return;
   try {
     const info = await stat(target);
     if (!info.isFile()) {

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, realpathSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -29,8 +29,10 @@ describe('host wiring of drag and terminal', () => {
     await manager.createWindow();
     const ipc = transport();
     const logger = { info: vi.fn(), warn: vi.fn() };
-    installLocalFileDrag(ipc, manager, logger);
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'tw-wire-')), 'a.txt');
+    const folder = realpathSync(mkdtempSync(path.join(tmpdir(), 'tw-wire-')));
+    // The folder stands for a session's folder, whose files the page may drag.
+    installLocalFileDrag(ipc, manager, logger, async (candidate) => candidate.startsWith(folder));
+    const file = path.join(folder, 'a.txt');
     writeFileSync(file, 'a');
     ipc.listeners.get(LOCAL_FILE_DRAG_CHANNEL)!({ filePath: file }, context('other-bridge'));
     ipc.listeners.get(LOCAL_FILE_DRAG_CHANNEL)!({ filePath: file }, context('main-bridge'));

@@ -27,6 +27,7 @@ export function installLocalFileDrag(
   transport: Pick<HostTransportServer, 'onHostIpcMessage'>,
   manager: WindowManager,
   logger: DragLogger & { info(...data: unknown[]): void },
+  isAllowedFile?: (file: string) => Promise<boolean>,
 ): void {
   const sender = mainPageDragSender(manager, logger);
   registerLocalFileDragHandler(
@@ -36,6 +37,6 @@ export function installLocalFileDrag(
           listener(payload, manager.isMainWindowBridge(context.window.id) ? sender : undefined),
         ),
     },
-    { logger },
+    { logger, ...(isAllowedFile ? { isAllowedFile } : {}) },
   );
 }

@@ -34,6 +34,8 @@ export interface StandInAuthControl {
   /** Makes every issued refresh token invalid. */
   revokeRefreshTokens(): void;
   isAccessTokenValid(token: string): boolean;
+  /** The user id an access token was issued to, or nothing for an unknown token. */
+  accountOf(token: string): string | undefined;
   /** The browsers signed in to the web form. */
   readonly webSessions: WebSessions;
 }
@@ -226,6 +228,9 @@ export function registerStandInAuthRoutes(backend: StandInBackend, options: Stan
     },
     isAccessTokenValid(token) {
       return accessTokens.has(token);
+    },
+    accountOf(token) {
+      return accessTokens.get(token)?.uid;
     },
     webSessions,
   };

@@ -26,15 +26,25 @@ export const PALLO_SHARE_TICKET_PATH = '/v2/as/palloopen/pc-share/ticket';
 const PREFIX = NET_DRIVE_PATHS.personalPrefix.replace(/\//g, '\\/');
 const PROJECT = `${NET_DRIVE_PATHS.projectPrefix.replace(/\//g, '\\/')}([^/]+)`;
 
-function driveRoute(backend: StandInBackend, method: string, suffix: string, isAccessTokenValid: StandInTokenCheck, handler: (request: StandInRequest, projectId: string | undefined) => unknown): void {
+function driveRoute(backend: StandInBackend, method: string, suffix: string, isAccessTokenValid: StandInTokenCheck, handler: (request: StandInRequest, projectId: string | undefined, bearer: string) => unknown): void {
   const tail = suffix.replace(/\//g, '\\/');
   backend.routePattern(method, new RegExp(`^(?:${PROJECT}|${PREFIX})${tail}$`), (request, match) => {
-    requireBearer(request, isAccessTokenValid);
-    return handler(request, match[1] === undefined ? undefined : decodeURIComponent(match[1]));
+    const bearer = requireBearer(request, isAccessTokenValid);
+    return handler(request, match[1] === undefined ? undefined : decodeURIComponent(match[1]), bearer);
   });
 }
 
-export function registerStandInDriveRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck): StandInDriveControl {
+/** The personal drive of an account: the first user's (or an unknown one's) is "space-personal", any other's its own. */
+export function personalDriveSpaceOf(uid: string | undefined, firstUid: string | undefined): string {
+  return uid && firstUid && uid !== firstUid ? `space-personal-${uid}` : 'space-personal';
+}
+
+/**
+ * `accountOf` names the user of a backend token, so each account gets a personal drive of its own; without it
+ * every caller shares one.
+ */
+export function registerStandInDriveRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck, accountOf?: (token: string) => string | undefined): StandInDriveControl {
+  let firstUid: string | undefined;
   const grants = new Map<string, DriveTokenGrant>();
   const route = { envId: 'env-1' };
   const service = registerStandInDriveService(backend, grants, () => route.envId);
@@ -56,18 +66,21 @@ export function registerStandInDriveRoutes(backend: StandInBackend, isAccessToke
     issuedTokens: [],
     service,
   };
-  driveRoute(backend, 'POST', NET_DRIVE_PATHS.accessToken, isAccessTokenValid, (_request, projectId) => {
+  driveRoute(backend, 'POST', NET_DRIVE_PATHS.accessToken, isAccessTokenValid, (_request, projectId, bearer) => {
     const accessToken = `drive-${randomUUID()}`;
     control.issuedTokens.push(accessToken);
-    const spaceId = projectId ? `space-${projectId}` : 'space-personal';
-    grants.set(accessToken, { spaceId, userId: 'nd-1', expired: false });
+    const uid = accountOf?.(bearer);
+    firstUid ??= uid;
+    const spaceId = projectId ? `space-${projectId}` : personalDriveSpaceOf(uid, firstUid);
+    const userId = spaceId.startsWith('space-personal-') ? `nd-${uid}` : 'nd-1';
+    grants.set(accessToken, { spaceId, userId, expired: false });
     return {
       success: true,
       accessToken,
       refreshToken: `drive-refresh-${randomUUID()}`,
       tokenType: 'Bearer',
       expiresIn: 3600,
-      userId: 'nd-1',
+      userId,
       scope: 'all',
       edition: 'personal',
       tenantId: '',

@@ -119,7 +119,8 @@ export interface StandInHandlerRoutesControl {
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
-export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck = () => true): StandInHandlerRoutesControl {
+/** `accountOf` names the user of a backend token where routes keep data per account (the personal drive). */
+export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck = () => true, accountOf?: (token: string) => string | undefined): StandInHandlerRoutesControl {
   const cloudConversations = registerStandInCloudConversationRoutes(backend, isAccessTokenValid);
   const messages = registerStandInMessageRoutes(backend, isAccessTokenValid);
   const connector = registerStandInConnectorRoutes(backend, isAccessTokenValid);
@@ -147,7 +148,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     telemetry: registerStandInTelemetryRoutes(backend),
     otlp: registerStandInOtlpRoutes(backend),
     share: registerStandInShareRoutes(backend, isAccessTokenValid),
-    drive: registerStandInDriveRoutes(backend, isAccessTokenValid),
+    drive: registerStandInDriveRoutes(backend, isAccessTokenValid, accountOf),
     palloTicket: registerStandInPalloTicketRoute(backend, isAccessTokenValid),
     scheduler: registerStandInSchedulerRoutes(backend, isAccessTokenValid),
     update: registerStandInUpdateRoutes(backend),

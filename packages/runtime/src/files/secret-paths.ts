@@ -3,8 +3,30 @@ import { isPathInside } from '@tarnwell/core';
 
 export type PathAccess = 'read' | 'write';
 
-/** Folders of the home folder that hold keys and cloud credentials. */
-export const HOME_CREDENTIAL_FOLDERS = ['.ssh', '.gnupg', '.aws', '.kube', '.docker', path.join('.config', 'gcloud')] as const;
+/**
+ * Places of the home folder that hold keys and the tokens command-line tools keep (code hosts, password managers,
+ * cloud CLIs): never served to the page, never a task's folder. Most are folders; `.config/hub` is one file.
+ */
+export const HOME_CREDENTIAL_FOLDERS = [
+  '.ssh',
+  '.gnupg',
+  '.aws',
+  '.azure',
+  '.oci',
+  '.kube',
+  '.docker',
+  '.op',
+  '.fly',
+  '.terraform.d',
+  path.join('.config', 'gcloud'),
+  path.join('.config', 'gh'),
+  path.join('.config', 'hub'),
+  path.join('.config', 'op'),
+  path.join('.config', 'doctl'),
+  path.join('.config', 'rclone'),
+  path.join('.config', 'configstore'),
+  path.join('.config', 'git', 'credentials'),
+] as const;
 // Files directly in the home folder that hold passwords, tokens or what the user typed into a shell.
 const HOME_SECRET_FILES = new Set([
   '.netrc',

@@ -76,6 +76,8 @@ export interface DetailPanelInnerProps {
   tabStrip?: ReactNode;
   /** Shows one changed file of the task as its diff. */
   renderFileChange?: (artifact: PanelArtifact) => ReactNode;
+  /** Opens a file artifact in the panel's file viewer; answers false for an artifact shown in its own view. */
+  onOpenArtifactFile?: (artifact: PanelArtifact) => boolean;
   /** Saves the shown artifact's file into the user's drive; without it the artifact view offers no such action. */
   onSaveToDrive?: (artifact: PanelArtifact, path: string) => void;
 }
@@ -242,24 +244,32 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
     async (item: { id: string }) => {
       if (!(await confirmExists(item.id))) return;
       setAutoSelectSuppressed(false);
-      onArtifactSelect(item.id);
       const artifact = artifacts.find((candidate) => candidate.id === item.id);
+      // The changes list shows a changed file's diff; elsewhere a file opens in the file viewer.
+      if (sidebarView !== 'changes' && artifact && props.onOpenArtifactFile?.(artifact)) {
+        if (compact) setNavOpen(false);
+        return;
+      }
+      onArtifactSelect(item.id);
       // An HTML page stays in the preview, where the wrapper may just have sent it.
       if (sidebarView === 'preview' && !isHtmlMediaArtifact(artifact)) onSidebarViewChange('artifacts');
       if (compact) setNavOpen(false);
     },
-    [artifacts, compact, confirmExists, onArtifactSelect, onSidebarViewChange, sidebarView],
+    [artifacts, compact, confirmExists, onArtifactSelect, onSidebarViewChange, props.onOpenArtifactFile, sidebarView],
   );
 
   const handleOverviewArtifactSelect = useCallback(
     async (id: string) => {
       if (!(await confirmExists(id))) return;
       setAutoSelectSuppressed(false);
-      onArtifactSelect(id);
-      onSidebarViewChange('artifacts');
+      const artifact = artifacts.find((candidate) => candidate.id === id);
+      if (!(artifact && props.onOpenArtifactFile?.(artifact))) {
+        onArtifactSelect(id);
+        onSidebarViewChange('artifacts');
+      }
       if (compact) setNavOpen(false);
     },
-    [compact, confirmExists, onArtifactSelect, onSidebarViewChange],
+    [artifacts, compact, confirmExists, onArtifactSelect, onSidebarViewChange, props.onOpenArtifactFile],
   );
 
   const handleTabChange = useCallback(

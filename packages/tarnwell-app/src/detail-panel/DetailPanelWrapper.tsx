@@ -3,6 +3,8 @@ import {
   AgentMemberViewer,
   createArtifactDragResolver,
   registerRemoteFileContext,
+  setRemoteArtifactDownloader,
+  downloaderOverChannel,
   toDragResolver,
   AgentTelemetryEvents,
   buildSelectionQuotePhraseBlock,
@@ -21,8 +23,10 @@ import {
   resolveWorkspacePath,
   saveArtifact,
   shouldHideEmptyPlanTaskTool,
+  Button,
   buildNetDriveUploadFile,
   canSaveToDrive,
+  CloudToolIcon,
   SaveToDriveDialog,
   useAdapter,
   useAgentTelemetry,
@@ -52,6 +56,8 @@ import { detailFilesStore, localPathOf, type DetailFilesStore } from './detail-f
 import { DetailPanelInner } from './DetailPanelInner';
 import { createdExpertMember, ExpertView } from './ExpertView';
 import { FileChangeView } from './FileChangeView';
+import { isFileChangeArtifact, taskFilesOf, viewerFileOf } from './file-road';
+import { TaskFileList } from './file-tree/TaskFileList';
 import { WorkspaceTree } from './file-tree/WorkspaceTree';
 import { canvasFileOf, openMcpAppThroughDaemon, reopenCanvasArtifact, type OpenMcpApp } from './canvas-reopen';
 import { activeMcpApp, mcpAppTabEntries, mcpAppsPanelStore, type McpAppsPanelStore } from './mcp-apps';
@@ -72,8 +78,6 @@ function driveFileNameOf(artifact: PanelArtifact, path: string): string {
   const title = typeof artifact.title === 'string' ? artifact.title.trim() : '';
   return title !== '' && !/[\\/]/.test(title) && title.includes('.') ? title : base || title || 'file';
 }
-
-const isFileChange = (artifact: PanelArtifact) => artifact.type === 'file-changes' || artifact.category === 'file-changes';
 
 type WrapperAdapter = IAgentAdapter &
   TaskArtifactsAdapter & {
@@ -107,6 +111,9 @@ export interface DetailPanelWrapperProps {
   projectTask?: ProjectTaskPanelSource;
 }
 
+// Remote artifacts are downloaded by the application server, which can follow and check every redirect hop.
+setRemoteArtifactDownloader(downloaderOverChannel(() => getDaemonClient()?.myFilesFetchRemoteArtifact));
+
 /** The tool-card shell of the panel: the chat's card shell, without empty plan-task calls and settled-content hints. */
 export function DetailToolCardShell({ tool, ...rest }: Omit<ChatToolCardShellProps, 'contentSettled'>) {
   if (shouldHideEmptyPlanTaskTool(tool)) return null;
@@ -128,13 +135,23 @@ function useConversationCwd(adapter: WrapperAdapter | undefined, sessionId: stri
   return cwd;
 }
 
-// Each file request opens its file in a tab beside the open ones.
-function OpenFile({ path }: { path: string | undefined }) {
+interface FileRequest {
+  path: string;
+  seq: number;
+}
+
+// Each file request opens its file in a tab beside the open ones, or brings its open tab to the front.
+function OpenFile({ request }: { request: FileRequest | undefined }) {
   const { openFile } = useTabsContext();
   useEffect(() => {
-    if (path) openFile(path);
-  }, [path, openFile]);
+    if (request) openFile(request.path);
+  }, [request, openFile]);
   return null;
+}
+
+function OpenPath({ path }: { path: string }) {
+  const request = useMemo(() => ({ path, seq: 0 }), [path]);
+  return <OpenFile request={request} />;
 }
 
 /** The task's side panel: joins the panel proper to the open conversation, the adapter and the window's views. */
@@ -171,7 +188,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   const setBrowserUrl = projectTask ? projectTask.setBrowserUrl : setOwnBrowserUrl;
   // A file the local chat names is on this machine, never in a project task's sandbox.
   const localRequest = projectTask ? undefined : files.request;
-  const [openPath, setOpenPath] = useState<string | undefined>(localRequest?.filePath);
+  const [fileRequest, setFileRequest] = useState<FileRequest | undefined>(localRequest && { path: localRequest.filePath, seq: 0 });
   const known = useRef<ReadonlySet<string> | undefined>(undefined);
   const htmlMemory = useRef<string | undefined>(undefined);
   const latestChoice = useRef(0);
@@ -190,11 +207,20 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   const { artifacts, rawArtifacts } = task;
   const placeholderId = sessionId ? newCanvasPlaceholderId(sessionId) : undefined;
 
-  // A file named in the chat opens in the file tree's viewer.
+  // Every place that names a file (cards, links, the task's file list, the tree) opens it here, in the one viewer
+  // of the "All files" view, which picks the preview by the file's type.
+  const openInViewer = useCallback(
+    (path: string) => {
+      setFileRequest((previous) => ({ path, seq: (previous?.seq ?? 0) + 1 }));
+      setSidebarView('fileTree');
+      store.show();
+    },
+    [setSidebarView, store],
+  );
+  const latestOpenInViewer = useRef(openInViewer);
+  latestOpenInViewer.current = openInViewer;
   useEffect(() => {
-    if (!localRequest) return;
-    setOpenPath(localRequest.filePath);
-    setSidebarView((current) => (current === 'mcpApps' || current === 'overview' || current === 'artifacts' ? 'fileTree' : current));
+    if (localRequest) latestOpenInViewer.current(localRequest.filePath);
   }, [localRequest]);
   const appsState = useSyncExternalStore(apps.subscribe, apps.getState, apps.getState);
   const appsOpened = appsState.seq;
@@ -256,6 +282,19 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   }, [chat, isTeamProject, sessionId, artifacts, browserUrl]);
   const latestArtifacts = useRef(artifacts);
   latestArtifacts.current = artifacts;
+  // A project task's files live in its sandbox, whose panel keeps its own artifact views.
+  const openArtifactFile = useCallback(
+    (artifact: PanelArtifact | undefined): boolean => {
+      const path = projectTask ? undefined : viewerFileOf(artifact, cwd);
+      if (!artifact || !path) return false;
+      setSelectedArtifactId(artifact.id);
+      openInViewer(path);
+      return true;
+    },
+    [cwd, openInViewer, projectTask, setSelectedArtifactId],
+  );
+  const latestOpenArtifactFile = useRef(openArtifactFile);
+  latestOpenArtifactFile.current = openArtifactFile;
   const seenRequest = useRef(chat.getRequest().seq);
   const latestSelect = useRef(onArtifactSelect);
   latestSelect.current = onArtifactSelect;
@@ -267,10 +306,12 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
       seenRequest.current = request.seq;
       if (request.sessionId !== sessionId) return;
       if (request.artifactId !== undefined) {
-        // A changed file opens on its diff, any other artifact in the artifacts view.
         const target = request.artifactId === null ? undefined : latestArtifacts.current.find((candidate) => candidate.id === request.artifactId);
-        setSidebarView(target && isFileChange(target) ? 'changes' : 'artifacts');
-        latestSelect.current(request.artifactId);
+        // A file, presented or changed, opens in the file viewer; plans, teammates and pages in their own views.
+        if (!latestOpenArtifactFile.current(target)) {
+          setSidebarView('artifacts');
+          latestSelect.current(request.artifactId);
+        }
       }
       if (request.view) setSidebarView(request.view);
       store.show();
@@ -287,7 +328,9 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
       const { targetFile, viewType } = (record ?? {}) as { targetFile?: unknown; viewType?: unknown };
       const wanted = localPathOf(targetFile) ?? targetFile;
       const artifact = latestArtifacts.current.find((candidate) => [candidate.uri, candidate.path, candidate.url].some((value) => (localPathOf(value) ?? value) === wanted));
-      setSidebarView(viewType === 'changes' || (artifact && isFileChange(artifact)) ? 'changes' : 'artifacts');
+      // The agent asks for the changes view by name; any other file shows in the file viewer.
+      if (viewType !== 'changes' && latestOpenArtifactFile.current(artifact)) return;
+      setSidebarView(viewType === 'changes' || (artifact && isFileChangeArtifact(artifact)) ? 'changes' : 'artifacts');
       if (artifact) latestSelect.current(artifact.id);
       store.show();
     });
@@ -429,6 +472,13 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     [canQueryShareLink, t],
   );
   const viewerTabs = useTabsContext();
+  const taskFiles = useMemo(() => (projectTask ? [] : taskFilesOf(artifacts, cwd)), [artifacts, cwd, projectTask]);
+  // A file the task made, shown in the viewer, can go into the drive as from the artifact view.
+  const shownTaskFile = useMemo(() => {
+    const file = taskFiles.find((candidate) => candidate.path === viewerTabs.activeTabId);
+    const artifact = file && artifacts.find((candidate) => candidate.id === file.artifactId);
+    return file && artifact ? { path: file.path, artifact } : undefined;
+  }, [artifacts, taskFiles, viewerTabs.activeTabId]);
   const strip = useSidebarTabs({
     sessionId,
     currentView: sidebarView,
@@ -447,7 +497,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
 
   return (
     <div className="tw-detail-file-panel">
-      <OpenFile path={openPath} />
+      <OpenFile request={fileRequest} />
       <DetailPanelInner
         artifacts={artifacts}
         selectedArtifactId={selectedArtifactId}
@@ -476,14 +526,23 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
         themeName={theme}
         createdExperts={expertMembers}
         renderExperts={() => <ExpertView experts={createdExperts} sessionId={sessionId} />}
+        onOpenArtifactFile={openArtifactFile}
         renderFileTree={() => (
           <div className="tw-detail-file-panel__body">
-            {sessionId && cwd && (
+            {(taskFiles.length > 0 || (sessionId && cwd)) && (
               <aside className="tw-detail-file-panel__tree">
-                <WorkspaceTree sessionId={sessionId} cwd={cwd} />
+                <TaskFileList files={taskFiles} activePath={viewerTabs.activeTabId} onOpen={openInViewer} />
+                {sessionId && cwd && <WorkspaceTree sessionId={sessionId} cwd={cwd} />}
               </aside>
             )}
             <div className="tw-detail-file-panel__main">
+              {shownTaskFile && onSaveToDrive && (
+                <div className="tw-detail-panel__artifact-actions">
+                  <Button size="small" variant="ghost" leftIcon={<CloudToolIcon size={14} />} data-testid="detail-save-to-drive" onClick={() => onSaveToDrive(shownTaskFile.artifact, shownTaskFile.path)}>
+                    {t('detailPanel.saveToDrive')}
+                  </Button>
+                </div>
+              )}
               <FileViewer cwd={cwd} readFile={reader} onSaveFile={writer} plugged={OFFICE_PREVIEWS} getDocumentPreviewUrl={documentPreview} environmentType={adapter?.environmentType ?? 'local'} theme={theme} />
             </div>
           </div>
@@ -508,10 +567,13 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
             onPermissionResolve={({ sessionId: memberSession, requestId, optionId }) => adapter?.respondToPermission?.(memberSession, requestId, [{ optionId }])}
           />
         )}
-        renderFileChange={(artifact) => <FileChangeView key={artifact.id} artifact={artifact} readText={readChangeText} isVersionView={versionControl} theme={theme} />}
+        renderFileChange={(artifact) => {
+          const path = projectTask ? undefined : viewerFileOf(artifact, cwd);
+          return <FileChangeView key={artifact.id} artifact={artifact} readText={readChangeText} isVersionView={versionControl} theme={theme} {...(path ? { onOpenFile: () => openInViewer(path) } : {})} />;
+        }}
         renderFile={(path) => (
           <>
-            <OpenFile path={path} />
+            <OpenPath path={path} />
             <FileViewer cwd={cwd} readFile={reader} onSaveFile={writer} plugged={OFFICE_PREVIEWS} getDocumentPreviewUrl={documentPreview} environmentType={adapter?.environmentType ?? 'local'} theme={theme} />
           </>
         )}

@@ -1,4 +1,4 @@
-import { changeKindI18nKey, decideSlotView, DiffSlotView, IconButton, RefreshIcon, useTranslation, type PanelArtifact, type SlotPair } from '@tarnwell/agent-ui';
+import { Button, changeKindI18nKey, decideSlotView, DiffSlotView, IconButton, RefreshIcon, useTranslation, type PanelArtifact, type SlotPair } from '@tarnwell/agent-ui';
 import { LayoutSwitchDiffEditor } from '@tarnwell/context-viewer-components/diff-views';
 import { useEffect, useState } from 'react';
 import { fileChangeInfoOf, loadFileChangeSides } from './file-change-sides';
@@ -9,12 +9,14 @@ export interface FileChangeViewProps {
   /** File version management is on: the change is drawn as a comparison of two versions. */
   isVersionView?: boolean;
   theme?: string;
+  /** Shows the changed file itself in the panel's file viewer. */
+  onOpenFile?: () => void;
 }
 
 const nameOf = (artifact: PanelArtifact) => (typeof artifact.title === 'string' && artifact.title !== '' ? artifact.title : artifact.id);
 
 /** One changed file of the task: its diff against the text before the change. */
-export function FileChangeView({ artifact, readText, isVersionView = false, theme }: FileChangeViewProps) {
+export function FileChangeView({ artifact, readText, isVersionView = false, theme, onOpenFile }: FileChangeViewProps) {
   const t = useTranslation();
   const [pair, setPair] = useState<SlotPair | undefined>();
   const [reloads, setReloads] = useState(0);
@@ -39,6 +41,11 @@ export function FileChangeView({ artifact, readText, isVersionView = false, them
           {fileName}
         </span>
         <span className="tw-file-change__kind">{t(changeKindI18nKey(info.changeType ?? 'modified'))}</span>
+        {onOpenFile && (
+          <Button size="small" variant="ghost" className="tw-file-change__open" onClick={onOpenFile}>
+            {t('detailPanel.openFile')}
+          </Button>
+        )}
         {isVersionView && (
           <IconButton size="small" className="tw-file-change__refresh" aria-label={t('detailPanel.refreshChange')} onClick={() => setReloads((count) => count + 1)}>
             <RefreshIcon />

@@ -5,13 +5,25 @@ import { useHostText } from './host-texts';
 
 export interface DatabaseRecoveryModalHostProps {
   getRecoveryNotice: () => Promise<unknown>;
+  /** Told when the server has a new notice while running; answers the unsubscribe function. */
+  onNoticeAvailable?: (callback: () => void) => () => void;
 }
 
-/** Tells the user once that the local database was repaired. */
-export function DatabaseRecoveryModalHost({ getRecoveryNotice }: DatabaseRecoveryModalHostProps) {
+/** The folder and the megabytes to free of a full-disk notice; nothing for any other notice. */
+function diskFullParams(notice: unknown): { folder: string; size: number } | undefined {
+  const data = (notice as { dataRecovery?: { type?: unknown; folder?: unknown; neededBytes?: unknown } } | null)?.dataRecovery;
+  if (data?.type !== 'disk-full' || typeof data.folder !== 'string' || typeof data.neededBytes !== 'number') return undefined;
+  return { folder: data.folder, size: Math.max(1, Math.ceil(data.neededBytes / (1024 * 1024))) };
+}
+
+/** Tells the user once that the local database was repaired, or that a write failed for a full disk. */
+export function DatabaseRecoveryModalHost({ getRecoveryNotice, onNoticeAvailable }: DatabaseRecoveryModalHostProps) {
   const text = useHostText();
   const [notice, setNotice] = useState<unknown>();
   const [isOpen, setIsOpen] = useState(false);
+  const [asks, setAsks] = useState(0);
+
+  useEffect(() => onNoticeAvailable?.(() => setAsks((count) => count + 1)), [onNoticeAvailable]);
 
   useEffect(() => {
     let isCurrent = true;
@@ -26,15 +38,16 @@ export function DatabaseRecoveryModalHost({ getRecoveryNotice }: DatabaseRecover
     return () => {
       isCurrent = false;
     };
-  }, [getRecoveryNotice]);
+  }, [getRecoveryNotice, asks]);
 
   if (!notice) return null;
   const close = () => setIsOpen(false);
+  const diskFull = diskFullParams(notice);
   return (
     <Modal
       open={isOpen}
       onOpenChange={(open) => !open && close()}
-      title={text(DATABASE_RECOVERY_MESSAGE_KEYS.title)}
+      title={text(diskFull ? DATABASE_RECOVERY_MESSAGE_KEYS.diskFullTitle : DATABASE_RECOVERY_MESSAGE_KEYS.title)}
       size="small"
       closeOnOverlayClick={false}
       closeOnEscape
@@ -44,7 +57,7 @@ export function DatabaseRecoveryModalHost({ getRecoveryNotice }: DatabaseRecover
         </Button>
       }
     >
-      <p>{text(getMessageKey(notice))}</p>
+      <p>{text(getMessageKey(notice), diskFull)}</p>
     </Modal>
   );
 }

@@ -4,6 +4,7 @@ import {
   connectorStore,
   GoHomeRegistrar,
   listenForOpenLocalAssistant,
+  message,
   MsgCenterPopups,
   publishMsgCenterFacade,
   PurchaseModalHost,
@@ -14,10 +15,12 @@ import {
 import { useCallback, useEffect, useMemo } from 'react';
 import { getDesktopConnectorManager } from '../desktop-providers';
 import { getDaemonClient } from '../startup/daemon-runtime';
+import { takeServerRestartNotice } from '../startup/server-restart';
 import { ConnectorDeviceCodeModalHost } from './ConnectorDeviceCodeModalHost';
 import { ConnectorQrModalHost } from './ConnectorQrModalHost';
 import { ConnectorRuntimeToastSubscriber } from './ConnectorRuntimeToastSubscriber';
 import { DatabaseRecoveryModalHost } from './DatabaseRecoveryModalHost';
+import { hostText } from './host-texts';
 import { ExpertImportHost } from './ExpertImportHost';
 import { KitToastHost } from './KitToastHost';
 import { McpTokenConfigHost } from './McpTokenConfigHost';
@@ -53,6 +56,15 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
   const getRecoveryNotice = useCallback(async () => {
     const read = getDaemonClient()?.storageGetRecoveryNotice;
     return typeof read === 'function' ? read() : undefined;
+  }, []);
+  const onNoticeAvailable = useCallback((callback: () => void) => {
+    const subscribe = getDaemonClient()?.onStorageNoticeAvailable;
+    return typeof subscribe === 'function' ? subscribe(callback) : () => {};
+  }, []);
+
+  // One notice after the reload that followed a restart of the application server.
+  useEffect(() => {
+    if (typeof sessionStorage !== 'undefined' && takeServerRestartNotice(sessionStorage)) message.info({ content: hostText('appServer:restarted'), duration: 8000 });
   }, []);
 
   useEffect(() => {
@@ -93,7 +105,7 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
       <McpTokenConfigHost />
       <ConnectorDeviceCodeModalHost />
       <ConnectorQrModalHost />
-      <DatabaseRecoveryModalHost getRecoveryNotice={getRecoveryNotice} />
+      <DatabaseRecoveryModalHost getRecoveryNotice={getRecoveryNotice} onNoticeAvailable={onNoticeAvailable} />
       <ConnectorRuntimeToastSubscriber />
       <SafeDeleteToastSubscriber adapter={adapter} />
       <MenuFeedbackModalHost />

@@ -25,6 +25,9 @@ const EN: Catalogue = {
     'qr.instructions': 'Scan the code with your phone to authorise.',
     cancel: 'Cancel',
   },
+  appServer: {
+    restarted: 'Tarnwell\u2019s background service stopped and was started again; the window was reloaded.',
+  },
   safeDelete: {
     'toast.single': 'Moved to {target}; you can restore it from there.',
     'toast.multiple': 'Moved {count} files to {target}; you can restore them from there.',
@@ -36,6 +39,9 @@ const EN: Catalogue = {
 };
 
 const ZH: Catalogue = {
+  appServer: {
+    restarted: 'Tarnwell 的后台服务已停止并重新启动，窗口已重新加载。',
+  },
   connectors: {
     'tokenConfig.title': '配置 {name}',
     'tokenConfig.fieldRequired': '此项为必填项',

@@ -110,6 +110,19 @@ describe('database recovery notice', () => {
     expect(getRecoveryNotice).toHaveBeenCalledTimes(1);
   });
 
+  it('asks again when the server has a notice, and names the folder and the space a full disk needs', async () => {
+    await loadLocale('en');
+    let tell: () => void = () => {};
+    const notices: unknown[] = [undefined, { recoveredAt: 'now', reason: 'full', dataRecovery: { type: 'disk-full', detectedAt: 'now', code: 'SQLITE_FULL', folder: '/home/ada/.tarnwell', neededBytes: 70 * 1024 * 1024 + 1 } }];
+    const getRecoveryNotice = vi.fn(async () => notices.shift());
+    render(<DatabaseRecoveryModalHost getRecoveryNotice={getRecoveryNotice} onNoticeAvailable={(callback) => ((tell = callback), () => {})} />);
+    await act(async () => undefined);
+    expect(document.querySelector('.tw-modal-overlay')).toBeNull();
+    act(() => tell());
+    expect(await screen.findByText(/the disk that holds \/home\/ada\/\.tarnwell is full\. Free at least 71 MB there/)).toBeTruthy();
+    expect(screen.getByText('The disk is full')).toBeTruthy();
+  });
+
   it('a failing notice shows nothing', async () => {
     const getRecoveryNotice = vi.fn(() => Promise.reject(new Error('no storage')));
     render(<DatabaseRecoveryModalHost getRecoveryNotice={getRecoveryNotice} />);

@@ -16,6 +16,7 @@ import type {
   SECURITY_CENTER_CHANNEL_MAP,
   SHARE_CHANNEL_MAP,
   SKILLS_CHANNEL_MAP,
+  RemoteArtifactAnswer,
 } from '@tarnwell/contracts';
 
 export type { BinaryInstallProgressEvent };
@@ -80,6 +81,7 @@ export interface DesktopClientApi {
   networkExportDiagnosticsReport?: ChannelMethod<typeof NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkExportDiagnosticsReport>;
   networkRevealDiagnosticsReport?: ChannelMethod<typeof NETWORK_DIAGNOSTICS_CHANNEL_MAP.networkRevealDiagnosticsReport>;
   storageGetRecoveryNotice?: () => Promise<unknown>;
+  onStorageNoticeAvailable?: (callback: () => void) => Unsubscribe;
   /** The skills channels the personal skills facade uses. */
   getSkillList?: ChannelMethod<typeof SKILLS_CHANNEL_MAP.getSkillList>;
   deleteSkill?: ChannelMethod<typeof SKILLS_CHANNEL_MAP.deleteSkill>;
@@ -93,6 +95,8 @@ export interface DesktopClientApi {
   connectorAuthConnect?: ChannelMethod<typeof CONNECTOR_CHANNEL_MAP.connectorAuthConnect>;
   connectorAuthRevoke?: ChannelMethod<typeof CONNECTOR_CHANNEL_MAP.connectorAuthRevoke>;
   /** The application server's file read; it decides which folders the page may read. */
+  /** A remote artifact downloaded by the application server, every redirect hop checked. */
+  myFilesFetchRemoteArtifact?: (url: string) => Promise<RemoteArtifactAnswer>;
   fileRead?: (filePath: string, encoding: 'utf-8' | 'base64', options?: { sessionId: string }) => Promise<string>;
   /** The application server's file write; it decides which folders the page may write. */
   fileWrite?: ChannelMethod<typeof FILE_CHANNEL_MAP.fileWrite>;

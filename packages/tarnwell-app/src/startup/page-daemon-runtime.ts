@@ -1,7 +1,8 @@
 import { getDesktopHost } from '@tarnwell/agent-ui';
 import { DAEMON_LIFECYCLE_CONTRACT, HOST_BRIDGE_EVENTS, STORAGE_CHANNEL_MAP, type ChannelPayload, type ListenerChannelEntry } from '@tarnwell/contracts';
-import { ensureDaemon, getTarnwellDesktopClientApi, type TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
+import { ensureDaemon, getRuntime, getTarnwellDesktopClientApi, type TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
 import { setDaemonRuntime, type DesktopClientApi } from './daemon-runtime';
+import { reloadAfterServerRestart } from './server-restart';
 
 const entryViews = new WeakMap<TarnwellDesktopClientApi, DesktopClientApi>();
 
@@ -22,6 +23,7 @@ export function desktopClientApiOf(api: TarnwellDesktopClientApi): DesktopClient
       ...(api as unknown as DesktopClientApi),
       daemonPing: () => api.$invoke(DAEMON_LIFECYCLE_CONTRACT.ping),
       storageGetRecoveryNotice: () => api.$invoke(STORAGE_CHANNEL_MAP.storageGetRecoveryNotice),
+      onStorageNoticeAvailable: (callback) => api.$on(STORAGE_CHANNEL_MAP.onStorageNoticeAvailable, () => callback()),
       onBinaryInstallProgress: (callback) => onHostBridgeEvent(HOST_BRIDGE_EVENTS.binaryInstallProgress, callback),
       onOpenHelpFeedback: (callback) => onHostBridgeEvent(HOST_BRIDGE_EVENTS.openHelpFeedback, () => callback()),
       onOpenNetworkCheck: (callback) => onHostBridgeEvent(HOST_BRIDGE_EVENTS.openNetworkCheck, () => callback()),
@@ -34,4 +36,5 @@ export function desktopClientApiOf(api: TarnwellDesktopClientApi): DesktopClient
 /** Makes the page runtime's connection to the application server the entry's daemon runtime. */
 export function installPageDaemonRuntime(): void {
   setDaemonRuntime({ ensureDaemon, getDaemonClient: () => desktopClientApiOf(getTarnwellDesktopClientApi()) });
+  if (getDesktopHost()) reloadAfterServerRestart({ onStateChange: (listener) => getRuntime().client.onStateChange(listener), storage: sessionStorage, reload: () => location.reload() });
 }

@@ -51,11 +51,11 @@ describe('parseRRule', () => {
   it.each([
     ['freq=weekly;byday=mo;byhour=7', { freq: 'WEEKLY', byday: ['MO'], byhour: 7, byminute: 0, interval: 1 }],
     ['', { freq: 'DAILY', byday: ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'], interval: 1, intervalHours: 1 }],
-    ['FREQ=DAILY;COUNT=3;UNTIL=20250101;BYHOUR=30;BYMINUTE=-5', { freq: 'DAILY', byhour: 23, byminute: 0 }],
+    ['FREQ=DAILY;BYHOUR=30;BYMINUTE=-5;', { freq: 'DAILY', byhour: 23, byminute: 0 }],
     ['FREQ=HOURLY;INTERVAL=3', { freq: 'HOURLY', intervalHours: 3, byday: ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'] }],
     ['FREQ=HOURLY;INTERVAL=2.5;BYDAY=SA', { interval: 1, intervalHours: 1, byday: ['SA'] }],
     ['FREQ=DAILY;BYDAY=MO', { byday: ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'] }],
-    ['FREQ=MONTHLY;FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=29=x', { freq: 'YEARLY', bymonth: [2], bymonthday: [29] }],
+    ['FREQ=MONTHLY;FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=29', { freq: 'YEARLY', bymonth: [2], bymonthday: [29] }],
     [' FREQ = MONTHLY ; BYMONTHDAY = 1,15,40 ', { freq: 'MONTHLY', bymonthday: [1, 15] }],
   ])('reads %j', (rule, expected) => {
     expect(parseRRule(rule)).toMatchObject(expected);
@@ -69,6 +69,12 @@ describe('parseRRule', () => {
     ['FREQ=YEARLY;BYMONTH=1', 'YEARLY RRULE requires BYMONTHDAY'],
     ['FREQ=MINUTELY', 'Unsupported RRULE frequency: MINUTELY'],
     ['freq=secondly', 'Unsupported RRULE frequency: SECONDLY'],
+    // Text that is no rule is never read as the daily default, and parts the search ignores are not silently dropped.
+    ['this is not a rule', 'RRULE part "this is not a rule" is not KEY=VALUE'],
+    ['* * * * * *', 'RRULE part "* * * * * *" is not KEY=VALUE'],
+    ['FREQ=MONTHLY;BYMONTHDAY=29=x', 'RRULE part "BYMONTHDAY=29=x" is not KEY=VALUE'],
+    ['FREQ=DAILY;COUNT=3', 'Unsupported RRULE part: COUNT'],
+    ['FREQ=DAILY;UNTIL=20250101', 'Unsupported RRULE part: UNTIL'],
   ])('refuses %j', (rule, message) => {
     expect(() => parseRRule(rule)).toThrow(new Error(message));
   });

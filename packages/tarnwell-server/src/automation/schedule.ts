@@ -96,13 +96,23 @@ function readWeekdays(value: string | undefined): WeekdayCode[] {
   return [...new Set(codes)];
 }
 
+const RRULE_PARTS = new Set(['FREQ', 'INTERVAL', 'BYDAY', 'BYMONTHDAY', 'BYMONTH', 'BYHOUR', 'BYMINUTE']);
+
+/** The schedule types a definition may have; a missing one counts as "recurring". */
+export const SCHEDULE_TYPES: readonly string[] = ['once', 'recurring'];
+
+// Text that is no "KEY=VALUE" list, or names a part the search would not honour, is refused rather than read as a
+// daily rule: a rule the user did not write must never run.
 export function parseRRule(rrule?: string | null): ParsedRRule {
   const fields = new Map<string, string>();
   for (const segment of (rrule ?? '').split(';')) {
-    const [rawKey = '', rawValue = ''] = segment.split('=');
-    const key = rawKey.trim().toUpperCase();
-    const value = rawValue.trim().toUpperCase();
-    if (key && value) fields.set(key, value);
+    if (segment.trim() === '') continue;
+    const parts = segment.split('=');
+    const key = (parts[0] ?? '').trim().toUpperCase();
+    const value = (parts[1] ?? '').trim().toUpperCase();
+    if (parts.length !== 2 || key === '' || value === '') throw new Error(`RRULE part "${segment.trim().slice(0, 40)}" is not KEY=VALUE`);
+    if (!RRULE_PARTS.has(key)) throw new Error(`Unsupported RRULE part: ${key.slice(0, 40)}`);
+    fields.set(key, value);
   }
   const freq = fields.get('FREQ') ?? 'DAILY';
   const interval = readPositiveInteger(fields.get('INTERVAL'));
@@ -382,6 +392,7 @@ export function computeNextRunAt(
   const window: ScheduleWindow = { validFromMs: parseInstant(automation.validFrom), validUntilMs: parseInstant(automation.validUntil) };
   if (window.validFromMs !== undefined && window.validUntilMs !== undefined && window.validFromMs > window.validUntilMs) return null;
   if (automation.scheduleType === 'once') return computeOnceNextRunAt(automation, lastRun, window);
+  if (automation.scheduleType && !SCHEDULE_TYPES.includes(automation.scheduleType)) return null;
   let rule: ParsedRRule;
   try {
     rule = parseRRule(automation.rrule);

@@ -49,7 +49,9 @@ export function registerFileHandlers(registry: DaemonRpcRegistry, deps: FileHand
   handleChannel(registry, F.fileSearch, async (request, options) => (await deps.service).search(request, await checkedOptions(options)));
   handleChannel(registry, F.fileWrite, async (filePath, content, encoding) => (await deps.service).writeFile(filePath, content, encoding ?? 'utf-8'));
   handleChannel(registry, F.fileRecordPickedFiles, async (paths) => (await deps.service).recordPickedFiles(paths));
+  // Reached only from the host, which refuses these channels to the page: they hand over what the user picked.
   handleChannel(registry, F.fileRecordPickedFolder, async (folderPath) => (await deps.service).recordPickedFolder(folderPath));
+  handleChannel(registry, F.fileRecordSavedFile, async (filePath) => (await deps.service).recordSavedFile(filePath));
   const { folders } = deps;
   if (folders) {
     handleChannel(registry, F.fileListFolders, (folderPath) => folders.listFolders(folderPath));

@@ -117,7 +117,7 @@ describe('path attacks', () => {
     await expect(serviceOver(folders).writeFile(target(), 'rm -rf ~')).rejects.toThrow(NOT_ALLOWED + target());
   });
 
-  it('reaches a session folder only by its session, a stored one where no session is named, and a chosen folder always', async () => {
+  it('reaches a session folder only by its session, a stored one where no session is named, and a chosen folder always, for reads', async () => {
     put(path.join(work, 'a.txt'), 'session');
     put(path.join(other, 'b.txt'), 'other');
     put(path.join(picked, 'c.txt'), 'picked');
@@ -132,7 +132,9 @@ describe('path attacks', () => {
     chosen.add(picked);
     await expect(service.read(path.join(picked, 'c.txt'))).resolves.toBe('picked');
     expect((await service.listDirectory(picked)).map((entry) => entry.name)).toEqual(['c.txt']);
-    await service.writeFile(path.join(picked, 'd.txt'), 'written');
+    // Choosing a folder shows it; only a task working there writes into it.
+    await expect(service.writeFile(path.join(picked, 'd.txt'), 'written')).rejects.toThrow(NOT_ALLOWED);
+    expect(existsSync(path.join(picked, 'd.txt'))).toBe(false);
     await service.writeFile(path.join(other, 'e.txt'), 'written');
     expect(readFileSync(path.join(other, 'e.txt'), 'utf8')).toBe('written');
   });
@@ -283,6 +285,38 @@ describe('files picked in the host dialog', () => {
     await expect(service.read(neighbour)).rejects.toThrow(NOT_ALLOWED);
     // A large pick is kept apart from the chosen folders, which stay as they were.
     expect(chosen.list()).toEqual([]);
+  });
+
+  it('reads a picked file but writes it only once it was named in the save dialog', async () => {
+    const plan = put(path.join(picked, 'plan.txt'), 'plan');
+    await service.recordPickedFiles([plan]);
+    await expect(service.writeFile(plan, 'overwritten')).rejects.toThrow(NOT_ALLOWED);
+    expect(readFileSync(plan, 'utf8')).toBe('plan');
+    const saved = path.join(picked, 'new', 'report.json');
+    await expect(service.writeFile(saved, '{}')).rejects.toThrow(NOT_ALLOWED);
+    await service.recordSavedFile(saved);
+    await service.writeFile(saved, '{}');
+    await expect(service.read(saved)).resolves.toBe('{}');
+    await expect(service.writeFile(path.join(picked, 'new', 'neighbour.json'), '{}')).rejects.toThrow(NOT_ALLOWED);
+  });
+
+  it.each([
+    ['a key folder', ['.ssh', 'config']],
+    ['the code host CLI token', ['.config', 'gh', 'hosts.yml']],
+    ['the hub token', ['.config', 'hub']],
+    ['the password manager CLI', ['.config', 'op', 'config']],
+    ['a cloud CLI', ['.azure', 'accessTokens.json']],
+    ['a shell start-up file', ['.bashrc']],
+  ])('refuses a save over %s', async (_name, segments) => {
+    await expect(service.recordSavedFile(path.join(home, ...segments))).rejects.toThrow(NOT_ALLOWED);
+  });
+
+  it('keeps the token files of command-line tools closed inside a chosen home folder', async () => {
+    const token = put(path.join(home, '.config', 'gh', 'hosts.yml'), 'oauth_token: x');
+    put(path.join(home, '.config', 'app', 'settings.json'), '{}');
+    chosen.add(home);
+    await expect(service.read(token)).rejects.toThrow(NOT_ALLOWED);
+    await expect(service.read(path.join(home, '.config', 'app', 'settings.json'))).resolves.toBe('{}');
   });
 
   it('leaves out secrets, folders, relative paths and missing files, and records the rest', async () => {

@@ -102,6 +102,8 @@ export interface FileService {
    * entries and links are passed over. A folder of more files than one pick may hold records none of them.
    */
   recordPickedFolder(folderPath: string): Promise<PickedLocalFolder>;
+  /** Opens the file the user named in the host's save dialog to reads and writes for the rest of the run. */
+  recordSavedFile(filePath: string): Promise<void>;
 }
 
 /** The scope of a channel that names its session: that session, else nothing beyond the chosen folders. */
@@ -138,6 +140,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
   const chosenFolders = options.chosenFolders ?? new ChosenFolders();
   // Apart from the chosen folders, so a large pick never pushes a task's folder out.
   const pickedFiles = new ChosenFolders(MAX_PICKED_FILES);
+  const savedFiles = new ChosenFolders(MAX_PICKED_FILES);
   const writeQueues = new Map<string, Promise<void>>();
   const requestQueues = new Map<string, Promise<void>>();
 
@@ -150,8 +153,11 @@ export function createFileService(configDir: string, homeDir: string, options: F
     return [];
   }
 
-  async function allowedFolders(scope: FileScope): Promise<string[]> {
-    const folders = new Set([...(await sessionFolders(scope)), ...chosenFolders.list(), ...pickedFiles.list()].filter((folder) => typeof folder === 'string' && path.isAbsolute(folder)));
+  // Chosen folders and picked files are shown, never written: only a task's folder and a file saved through the
+  // save dialog take writes.
+  async function allowedFolders(scope: FileScope, access: PathAccess): Promise<string[]> {
+    const granted = access === 'write' ? savedFiles.list() : [...chosenFolders.list(), ...pickedFiles.list(), ...savedFiles.list()];
+    const folders = new Set([...(await sessionFolders(scope)), ...granted].filter((folder) => typeof folder === 'string' && path.isAbsolute(folder)));
     return Promise.all([...folders].map((folder) => canonical(folder)));
   }
 
@@ -165,7 +171,7 @@ export function createFileService(configDir: string, homeDir: string, options: F
     if (!path.isAbsolute(normalised)) throw notAllowed();
     const resolved = await canonicalPath(normalised);
     const target = fold(resolved);
-    const folders = await allowedFolders(scope);
+    const folders = await allowedFolders(scope, access);
     if (!folders.some((folder) => isPathInside(folder, target))) throw notAllowed();
     if (hasEscapeSegment(normalised)) throw new FileAccessDeniedError(`${ESCAPE_PREFIX}${filePath}`);
     const allowed = await roots();
@@ -396,5 +402,15 @@ export function createFileService(configDir: string, homeDir: string, options: F
     return { name, files: found.map(({ shown, relativePath, size }) => ({ path: shown, relativePath, size })) };
   }
 
-  return { read, readChunked, listDirectory, search, writeFile: writeFileAtomically, validatePath, recordPickedFiles, recordPickedFolder };
+  async function recordSavedFile(filePath: string): Promise<void> {
+    const notAllowed = () => new FileAccessDeniedError(`${NOT_ALLOWED_PREFIX}${filePath}`);
+    if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) throw notAllowed();
+    const normalised = path.normalize(toLocalPath(filePath));
+    if (!path.isAbsolute(normalised)) throw notAllowed();
+    const resolved = await canonicalPath(normalised);
+    if (isDeniedPath(fold(resolved), await roots(), 'write')) throw notAllowed();
+    savedFiles.add(resolved);
+  }
+
+  return { read, readChunked, listDirectory, search, writeFile: writeFileAtomically, validatePath, recordPickedFiles, recordPickedFolder, recordSavedFile };
 }

@@ -9,6 +9,7 @@ import {
   type TarnwellMyFilesServiceDeps,
   type TaskArtifactSource,
 } from './service';
+import { createRemoteArtifactFetcher } from './remote-artifact';
 
 export interface MyFilesCoreHandlerDeps {
   services: MaybePromise<{ myFiles?: TaskArtifactSource }>;
@@ -61,4 +62,6 @@ export function registerMyFilesHandlers(registry: DaemonRpcRegistry, deps: MyFil
   handleChannel(registry, M.myFilesReportFileEvents, (request) => service.reportFileEvents(request));
   handleChannel(registry, M.myFilesGetFilePaths, (request) => service.getFilePaths(request));
   handleChannel(registry, M.myFilesNetDriveCall, (request) => service.callNetDrive(request));
+  const fetchRemoteArtifact = createRemoteArtifactFetcher({ logger: deps.logger ?? console });
+  handleChannel(registry, M.myFilesFetchRemoteArtifact, (url) => fetchRemoteArtifact(url));
 }

@@ -10,6 +10,7 @@ import {
   type SchedulerTaskPage,
 } from '@tarnwell/contracts';
 import type { RuntimeHttp } from '../runtime-http/index';
+import { assertCronSchedule } from './cron-check';
 import { normalizeTask, normalizeTaskCreateResult, normalizeTaskLogPage, normalizeTaskPage } from './normalize';
 
 export const DEFAULT_ROUTE_PREFIX = '/v2/scheduler/tasks';
@@ -57,6 +58,14 @@ function logQueryOf(params: SchedulerLogListParams = {}): Record<string, QueryVa
   return query;
 }
 
+/** A schedule is checked here before it is sent, so a task that would never run or would run every second is never stored. */
+function checkScheduleOf(params: Record<string, unknown>): void {
+  const cronExpr = params.cronExpr ?? params.cron_expr;
+  if (cronExpr === undefined) return;
+  const timezone = typeof params.timezone === 'string' && params.timezone !== '' ? params.timezone : undefined;
+  assertCronSchedule(typeof cronExpr === 'string' ? cronExpr : '', timezone);
+}
+
 /** The cloud scheduled-task service; the backend decides when tasks run. */
 export class SchedulerService {
   private readonly http: Pick<RuntimeHttp, 'get' | 'post' | 'put' | 'delete'>;
@@ -81,10 +90,12 @@ export class SchedulerService {
   }
 
   async create(params: Record<string, unknown>): Promise<SchedulerTaskCreateResult> {
+    checkScheduleOf(params);
     return normalizeTaskCreateResult(unwrapSchedulerEnvelope(await this.http.post(this.prefix, params), 'create scheduler task'));
   }
 
   async update(taskId: unknown, patch: Record<string, unknown>): Promise<void> {
+    checkScheduleOf(patch);
     unwrapSchedulerEnvelope(await this.http.put(this.taskPath(taskId), patch), 'update scheduler task');
   }
 

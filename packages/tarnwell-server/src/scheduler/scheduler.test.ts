@@ -102,6 +102,24 @@ describe('scheduler channels', () => {
     expect(scheduler.tasks).toEqual([]);
   });
 
+  it.each([
+    ['every second', { cron_expr: '* * * * * *' }, 'runs more often than once an hour'],
+    ['every half hour', { cronExpr: '0 */30 * * * *' }, 'runs more often than once an hour'],
+    ['five fields', { cronExpr: '0 9 * * *' }, 'expected six fields'],
+    ['no cron at all', { cronExpr: 'this is not a rule at all' }, 'expected six fields'],
+    ['a field out of range', { cronExpr: '0 0 25 * * *' }, 'Invalid cron schedule'],
+  ])('refuses a schedule %s before it reaches the backend', async (_name, schedule, message) => {
+    const { server } = recordingServer();
+    await registerSchedulerRuntimeHandlers(server, {
+      cellDeps: { productManager: { getEndpoint: () => backend.url }, authenticationManager: { currentSessionSubject: { getValue: () => ({ auth: { accessToken: 'tok' } }) } } },
+      homeDir: '/tmp',
+    });
+    await expect(server.invokeLocal('scheduler:create', { name: 'Busy', owner_type: 'team', project_id: 'p1', ...schedule })).rejects.toThrow(message);
+    const kept = (await server.invokeLocal('scheduler:create', { name: 'Hourly', cronExpr: '0 0 */1 * * *', project_id: 'p1' })) as { id: number };
+    await expect(server.invokeLocal('scheduler:update', kept.id, schedule)).rejects.toThrow(message);
+    expect(scheduler.tasks.map((task) => (task as { cron_expr?: string; cronExpr?: string }).cronExpr ?? (task as { cron_expr?: string }).cron_expr)).toEqual(['0 0 */1 * * *']);
+  });
+
   it('logs a failed container once and leaves the channels without a handler', async () => {
     const { server } = recordingServer();
     const logger = quietLogger();

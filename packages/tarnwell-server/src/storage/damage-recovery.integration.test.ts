@@ -285,14 +285,30 @@ describe('a start that cannot open its store', () => {
     if (fs.statSync(dir).isDirectory()) expect(fs.readdirSync(dir).sort()).toEqual(before);
   });
 
-  it('with a full disk says so', () => {
+  it.each([
+    ['SQLITE_FULL', 1 << 30, 'disk-full'],
+    // SQLite says no more than "I/O error" when it cannot grow the shared memory or the log on a full disk.
+    ['SQLITE_IOERR_SHMSIZE', 0, 'disk-full'],
+    ['SQLITE_IOERR_WRITE', 4096, 'disk-full'],
+    ['SQLITE_IOERR_SHMSIZE', 1 << 30, 'other'],
+  ])('with %s and %d bytes free says %s, naming the folder and the space to free', (code, free, reason) => {
     const dir = copyOf(afterStop);
     const database = new UnifiedDatabaseService(dir, makeRecordingLogger(), {
-      // A full disk cannot be made here; the open fails the way SQLite reports one.
       openConnection: () => {
-        throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+        throw Object.assign(new Error('disk I/O error'), { code });
       },
+      freeSpace: () => free,
     });
-    expect(() => database.initialize()).toThrow(expect.objectContaining({ failure: expect.objectContaining({ reason: 'disk-full', file: dbOf(dir) }) }));
+    let failure: Record<string, unknown> = {};
+    try {
+      database.initialize();
+    } catch (error) {
+      failure = (error as { failure: Record<string, unknown> }).failure;
+    }
+    expect(failure).toMatchObject({ reason, file: dbOf(dir) });
+    if (reason !== 'disk-full') return;
+    const neededMb = Math.ceil((fs.statSync(dbOf(dir)).size + 64 * 1024 * 1024) / (1024 * 1024));
+    expect(failure).toMatchObject({ folder: dir, neededBytes: expect.any(Number) });
+    expect(failure.action).toBe(`Free at least ${neededMb} MB on the disk that holds ${dir}, then start Tarnwell again. Nothing was deleted.`);
   });
 });

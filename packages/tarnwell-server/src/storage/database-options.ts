@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { DatabaseRepairProgress } from '@tarnwell/contracts';
 import type { RecoveryFileSystem } from './corruption-recovery';
+import type { FreeSpaceProbe } from './store-unavailable';
 
 /** What the database service needs of the file system; tests may hand in their own. */
 export interface DatabaseFileSystem {
@@ -19,6 +20,10 @@ export interface UnifiedDatabaseServiceOptions {
   onRepairProgress?: (progress: DatabaseRepairProgress) => void;
   /** The previous generation's state database, read (never written) to complete rebuilt sessions. */
   legacyStateDatabasePath?: string;
+  /** Bytes free in a folder; the file system's figure by default. */
+  freeSpace?: FreeSpaceProbe;
+  /** Told when a new notice waits for the page (a write failed for space while running). */
+  onNotice?: () => void;
 }
 
 /** Thrown by every operation once the service has released the database. */

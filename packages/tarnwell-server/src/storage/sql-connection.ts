@@ -21,6 +21,8 @@ export class StatementCache implements SqlStatements {
     private readonly open: () => Database.Database,
     /** Told of every SQLITE_CORRUPT a statement meets; the error is still thrown to the caller. */
     private readonly onCorruption: (error: unknown) => void = () => {},
+    /** Told of every other failure, so one for a full disk can be told to the person; the error is still thrown. */
+    private readonly onFailure: (error: unknown) => void = () => {},
   ) {}
 
   connection(): Database.Database {
@@ -47,6 +49,7 @@ export class StatementCache implements SqlStatements {
       return work();
     } catch (error) {
       if (isDatabaseCorruptionError(error)) this.onCorruption(error);
+      else this.onFailure(error);
       throw error;
     }
   }

@@ -10,6 +10,7 @@ import type { StoredAutomation, StoredAutomationRun, StoredAutomationRuntimeStat
 import { CorruptBackups } from './corrupt-backups';
 import {
   CORRUPT_BACKUP_MARKER,
+  errorCodeOf,
   isDatabaseCorruptionError,
   nodeRecoveryFileSystem,
   recoveryTimestamp,
@@ -38,7 +39,7 @@ import { ensureSessionUsageTable, hasColumn, initializeAllSchemas } from './sche
 import type { StoredSessionRecord, StoredSessionRecordInput } from './session-record';
 import { SESSION_COPIES_FILE, SessionCopies } from './session-copies';
 import { damageMarkerPathOf, recordDamageWhileRunning, restoreAfterDamage } from './start-damage';
-import { databaseUnavailable, isDatabaseUnavailableError } from './store-unavailable';
+import { databaseSpaceNeeded, databaseUnavailable, isDatabaseUnavailableError, isOutOfSpace, megabytesOf } from './store-unavailable';
 import { inspectWalFile } from './wal-frames';
 import { writePrivateFileSync } from '@tarnwell/runtime/private-files';
 import { SessionTable, type SessionListFilter, type SessionPageFilter } from './session-table';
@@ -50,6 +51,8 @@ import { HEALTH_CHECK_DELAY_MS, PERIODIC_WAL_CHECKPOINT_INTERVAL_MS, STARTUP_WAL
 import { checkpointWal, fileSizeOrZero, runPeriodicWalCheckpoint, runStartupWalCheckpoint } from './wal-maintenance';
 import type { MaintenanceTarget, ScheduledStartupCheckpoint, WalCheckpointMode, WalCheckpointProgressCallback, WalCheckpointResult } from './wal-maintenance';
 import { WorkspaceTable } from './workspace-table';
+
+const DISK_FULL_WHILE_RUNNING_REASON = 'A write failed because the disk is full';
 
 export { DATABASE_FILE_NAME } from './database-files';
 export { DatabaseDisposedError, type DatabaseFileSystem, type UnifiedDatabaseServiceOptions } from './database-options';
@@ -111,12 +114,16 @@ export class UnifiedDatabaseService {
   private state: ServiceState = 'closed';
   private isRecoveryNoticeConsumed = false;
   private hasReportedDamageWhileRunning = false;
+  // Kept in memory: on a full disk the notice file may not be writable either.
+  private diskFullNotice: DatabaseRecoveryNotice | undefined;
+  private isDiskFullNoticeGiven = false;
   private corruptWalRecord: CorruptWalRecord | undefined;
 
   private readonly statements = new StatementCache(
     () => this.db,
     () => this.ensureInitialized(),
     (error) => this.reportDamageWhileRunning(error),
+    (error) => this.reportDiskFullWhileRunning(error),
   );
   private readonly copies: SessionCopies;
   private readonly sessions: SessionTable;
@@ -195,7 +202,7 @@ export class UnifiedDatabaseService {
       this.openOrRepair();
     } catch (error) {
       // A store that cannot be opened at all is told to the person; nothing was moved or deleted.
-      throw isDatabaseUnavailableError(error) ? error : databaseUnavailable(error, this.files);
+      throw isDatabaseUnavailableError(error) ? error : databaseUnavailable(error, this.files, this.options.freeSpace);
     }
   }
 
@@ -483,8 +490,29 @@ export class UnifiedDatabaseService {
     this.isRecoveryNoticeConsumed = false;
   }
 
+  /** A write failed for space: logged, and one notice naming the folder and the space to free, once per process. */
+  private reportDiskFullWhileRunning(error: unknown): void {
+    if (this.diskFullNotice || this.state !== 'open') return;
+    const code = errorCodeOf(error);
+    const folder = path.dirname(this.dbPath);
+    const neededBytes = databaseSpaceNeeded(this.dbPath);
+    if (!isOutOfSpace(code, folder, neededBytes, this.options.freeSpace)) return;
+    const detectedAt = new Date(this.now()).toISOString();
+    this.logger.error(`[UnifiedDatabaseService] A write failed for want of space (${code}) in ${folder}; ${megabytesOf(neededBytes)} MB are needed:`, error);
+    this.diskFullNotice = { recoveredAt: detectedAt, reason: DISK_FULL_WHILE_RUNNING_REASON, dataRecovery: { type: 'disk-full', detectedAt, code, folder, neededBytes } };
+    try {
+      this.options.onNotice?.();
+    } catch (listenerError) {
+      this.logger.warn('[UnifiedDatabaseService] Notice listener failed:', listenerError);
+    }
+  }
+
   /** The recovery notice, once per process; the file is deleted when read. Never fails. */
   consumeRecoveryNotice(): DatabaseRecoveryNotice | undefined {
+    if (this.diskFullNotice && !this.isDiskFullNoticeGiven) {
+      this.isDiskFullNoticeGiven = true;
+      return this.diskFullNotice;
+    }
     if (this.isRecoveryNoticeConsumed) return undefined;
     this.isRecoveryNoticeConsumed = true;
     return takeRecoveryNotice(this.recoveryNoticePath);

@@ -1,107 +1,67 @@
 // The chat adapter of the web and cloud form: every conversation is a cloud agent reached through the agent
 // client; one connected session at a time, its history replayed as one batch when it is opened.
 import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
-import { withWebAgentsListOrigin, type ActiveSession, type AgentClient, type AgentListOptions, type IBackendProvider } from '@tarnwell/agent-provider';
+import type { ActiveSession, AgentClient, AgentListOptions } from '@tarnwell/agent-provider';
 import { accountService, type AccountService } from '@tarnwell/agent-provider/account-service';
-import { deleteWorkspaceTasks, type WorkspaceDeletionResult } from '../adapter-support/workspace-deletion';
-import type { AssistantMessage, ChatMessage } from '../messages/chat-message';
+import type { WorkspaceDeletionResult } from '../adapter-support/workspace-deletion';
+import type { ChatMessage } from '../messages/chat-message';
 import { MessageConverter } from '../messages/message-converter';
 import { PendingMessageTracker } from '../messages/pending-message-tracker';
 import { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumulator';
-import { TaskConverter } from '../messages/task-converter';
 import { addCallback } from '../desktop-adapter/callbacks';
-import { questionAnswerRecordOf } from '../desktop-adapter/permissions/questions';
-import { toConversationSummary } from '../code-editor-adapter/conversation-lists';
 import type { ConversationRecord } from '../session-store/conversation-store/records';
 import type { AgentInitializeResponse, IAgentAdapter, OpenBrowserListener } from '../adapter-contract/agent-adapter';
 import { DebouncedMap } from './debounced-map';
-import { DEFAULT_UI_MODE, filterAndMapServerModes, mapServerModeToUI, mapUIModeToServer, offeredUiModes, type ServerMode } from './cloud-modes';
+import { DEFAULT_UI_MODE, filterAndMapServerModes, mapServerModeToUI, offeredUiModes, type ServerMode } from './cloud-modes';
 import * as services from './cloud-services';
 import { dropTranscriptMessage, projectAdapterPayload } from './session-store-projection';
 import { WEB_LOGOUT_PATH, webLoginAddress } from './web-session';
+import {
+  asRecord,
+  conversationIdOf,
+  LOG_PREFIX,
+  messageOf,
+  type AdapterMessagePayload,
+  type CloudAdapterOptions,
+  type CloudBackendProvider,
+  type CloudLogger,
+  type CreateCloudSessionOptions,
+  type ModelUpdateListener,
+  type ModeUpdateListener,
+  type PermissionOption,
+  type PermissionRequestEvent,
+  type QuestionFailure,
+} from './cloud-adapter-types';
+import * as lists from './cloud-conversation-lists';
+import * as questions from './cloud-questions';
+import * as sessionModels from './cloud-session-models';
+import * as updates from './cloud-session-updates';
+import { convertPromptToContentBlocks } from './cloud-prompt-blocks';
 
-export const LOG_PREFIX = '[CloudAgentAdapter]';
+export { conversationIdOf, LOG_PREFIX, messageOf };
+export type {
+  AdapterMessagePayload,
+  CloudAdapterOptions,
+  CloudBackendProvider,
+  CloudLogger,
+  CreateCloudSessionOptions,
+  ModelUpdateListener,
+  ModeUpdateListener,
+  PermissionOption,
+  PermissionRequestEvent,
+  QuestionFailure,
+};
+
 export const STATUS_SYNC_DELAY_MS = 500;
 
 type AnyRecord = Record<string, unknown>;
 type Listener = (...args: never[]) => unknown;
-export type CloudLogger = Pick<Console, 'debug' | 'info' | 'warn' | 'error'>;
-export type CloudBackendProvider = Partial<IBackendProvider> & { injectSystemMessage?(params: unknown): Promise<unknown> };
-
-export type AdapterMessagePayload =
-  | ChatMessage
-  | { type: 'conversation'; conversation: Partial<ConversationRecord> & { id: string } }
-  | { type: 'messages_batch'; conversationId: string; messages: ChatMessage[] };
-
-export interface PermissionOption {
-  optionId: string;
-  kind?: string;
-  [field: string]: unknown;
-}
-
-export interface PermissionRequestEvent {
-  requestId: string | number;
-  params?: { sessionId?: string; options?: unknown[]; toolCall?: { toolCallId?: string; rawInput?: { name?: unknown; arguments?: unknown } } };
-}
-
-export type QuestionFailure = { success: false; error: 'SESSION_MISMATCH' | 'QUESTION_NOT_FOUND' | 'UNKNOWN_ERROR'; message: string };
-
-export interface CreateCloudSessionOptions {
-  mcpServers?: unknown[];
-  mode?: string;
-  model?: string;
-  tags?: string[];
-  welcomeMode?: string;
-  prompt?: string;
-  promptContentBlocks?: unknown[];
-  projectId?: string;
-}
-
-export interface CloudAdapterOptions {
-  logger?: CloudLogger;
-  accounts?: AccountService;
-  http?: services.CloudHttp;
-  now?: () => number;
-  /** The page's own address, against which relative links are resolved. */
-  pageAddress?: () => string;
-  /** Leaves the page for another address (the sign-in page). */
-  navigate?: (address: string) => void;
-  /** Sets (or, with the empty text, drops) the access token of the page's backend requests. */
-  setAuthToken?: (token: string) => void;
-}
 
 const INITIALIZE_RESPONSE: AgentInitializeResponse = Object.freeze({
   protocolVersion: 1,
   agentCapabilities: Object.freeze({}) as AnyRecord,
   agentInfo: Object.freeze({ name: 'CloudAgent', version: '1.0.0' }),
 });
-
-const SIGNED_OUT_PAGINATION = Object.freeze({ page: 1, size: 30, total: 0, totalPages: 0, hasNext: false, hasPrev: false });
-const ACCUMULATED_UPDATES: ReadonlySet<unknown> = new Set(['agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update']);
-// Updates about the session rather than its messages, which the chat screens of this form do not draw.
-const UNDRAWN_UPDATES: ReadonlySet<unknown> = new Set(['usage_update', 'available_commands_update', 'config_option_update']);
-
-export type ModeUpdateListener = (sessionId: string, update: { currentModeId: string }) => void;
-export type ModelUpdateListener = (sessionId: string, modelId: string) => void;
-
-function asRecord(value: unknown): AnyRecord | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as AnyRecord) : undefined;
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' && error !== '' ? error : 'Unknown error';
-}
-
-/** The conversation a session belongs to: the id the lists, the load and the screens use. */
-export function conversationIdOf(session: ActiveSession): string {
-  return session.agentId || session.id;
-}
-
-function modelIdOf(model: unknown): string | undefined {
-  const record = asRecord(model);
-  const id = record?.id ?? record?.modelId;
-  return typeof id === 'string' && id !== '' ? id : undefined;
-}
 
 export class CloudAgentAdapter implements IAgentAdapter {
   readonly environmentType = 'cloud' as const;
@@ -176,7 +136,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
     return { listenedSessionIds: new Set(current ? [current] : []), sessionConfigs: this.sessionConfigs, sessionModels: this.sessionModels };
   }
 
-  private currentId(): string | undefined {
+  currentId(): string | undefined {
     return this.currentSession ? conversationIdOf(this.currentSession) : undefined;
   }
 
@@ -379,82 +339,27 @@ export class CloudAgentAdapter implements IAgentAdapter {
   }
 
   handleSessionPrepared(record: AnyRecord, promptContentBlocks?: unknown[]): void {
-    const id = String(record.id ?? '');
-    const createdAt = record.createdAt instanceof Date ? record.createdAt : typeof record.createdAt === 'number' || typeof record.createdAt === 'string' ? new Date(record.createdAt) : new Date(this.now());
-    this.emitMessage({
-      type: 'conversation',
-      conversation: { id, cwd: typeof record.cwd === 'string' ? record.cwd : '', title: typeof record.name === 'string' ? record.name : '', timestamp: createdAt, status: 'connecting' },
-    });
-    if (!promptContentBlocks || promptContentBlocks.length === 0) return;
-    const requestId = `${id}-initial`;
-    const user = MessageConverter.convertUserMessageChunk(
-      { sessionUpdate: 'user_message_chunk', content: promptContentBlocks },
-      { sessionId: id, requestId, messageId: `${id}-user-initial` },
-    ).message;
-    this.emitMessage(user as unknown as ChatMessage);
-    // The agent's echo of this prompt takes the shown message over.
-    this.pendingMessageTracker.addPendingRequest(id, `${id}-user-initial`);
-    const placeholder: AssistantMessage = {
-      id: `${id}-assistant-loading`,
-      requestId,
-      conversationId: id,
-      messageType: 'assistant',
-      createTime: this.now(),
-      complete: false,
-      content: [],
-      extra: {},
-    } as unknown as AssistantMessage;
-    this.emitMessage(placeholder as unknown as ChatMessage);
-    this.loadingPlaceholders.add(id);
+    updates.handleSessionPrepared(this, record, promptContentBlocks);
   }
 
   /** The reply has begun or the turn ended: the placeholder leaves the cache and the transcript. */
-  private dropLoadingPlaceholder(sessionId: string): void {
+  dropLoadingPlaceholder(sessionId: string): void {
     if (!this.loadingPlaceholders.delete(sessionId)) return;
     const placeholderId = `${sessionId}-assistant-loading`;
     this.messageCache.get(sessionId)?.delete(placeholderId);
     dropTranscriptMessage(sessionId, placeholderId);
   }
 
-  async resolveAndSetMode(session: ActiveSession, requested: string | undefined): Promise<void> {
-    const modes = session.availableModes ?? [];
-    if (modes.length === 0) {
-      if (requested) throw new Error(`${LOG_PREFIX} availableModes is empty, cannot set mode: ${requested}`);
-      return;
-    }
-    const serverId = mapUIModeToServer(requested ?? DEFAULT_UI_MODE);
-    const chosen = modes.some((mode) => mode.id === serverId) ? serverId : modes[0]!.id;
-    await session.setMode(chosen);
+  resolveAndSetMode(session: ActiveSession, requested: string | undefined): Promise<void> {
+    return sessionModels.resolveAndSetMode(session, requested);
   }
 
-  async resolveAndSetModel(session: ActiveSession, requested: string | undefined): Promise<void> {
-    const models = session.availableModels ?? [];
-    if (models.length === 0) {
-      if (requested) throw new Error(`${LOG_PREFIX} availableModels is empty, cannot set model: ${requested}`);
-      return;
-    }
-    const chosen = (requested !== undefined && models.some((model) => modelIdOf(model) === requested) ? requested : modelIdOf(models[0])) ?? '';
-    await session.setSessionModel(chosen);
-    this.sessionModels.set(conversationIdOf(session), chosen);
+  resolveAndSetModel(session: ActiveSession, requested: string | undefined): Promise<void> {
+    return sessionModels.resolveAndSetModel(this, session, requested);
   }
 
-  async resolveModelsResponse(session: ActiveSession, cwd?: string): Promise<{ availableModels: unknown[]; currentModelId: string } | undefined> {
-    let live: AnyRecord[] = [];
-    try {
-      live = (await this.getModels(cwd)) as AnyRecord[];
-    } catch {
-      live = [];
-    }
-    if (live.length > 0) {
-      const current = session.currentModelId;
-      const currentModelId =
-        (current && live.some((model) => model.id === current) ? current : undefined) ??
-        (live.find((model) => model.isDefault === true)?.id as string | undefined) ??
-        String(live[0]!.id ?? '');
-      return { availableModels: live, currentModelId };
-    }
-    if (session.availableModels) return { availableModels: session.availableModels, currentModelId: session.currentModelId ?? '' };
-    return undefined;
+  resolveModelsResponse(session: ActiveSession, cwd?: string): Promise<{ availableModels: unknown[]; currentModelId: string } | undefined> {
+    return sessionModels.resolveModelsResponse(this, session, cwd);
   }
 
   async loadSession(sessionId: string, cwd = '', mcpServers: unknown[] = []): Promise<{ modes?: unknown; models?: unknown }> {
@@ -540,7 +445,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
     this.echoedUserMessages.delete(sessionId);
   }
 
-  private forgetSession(sessionId: string): void {
+  forgetSession(sessionId: string): void {
     this.sessionConfigs.delete(sessionId);
     this.sessionModels.delete(sessionId);
     this.sessionModes.delete(sessionId);
@@ -596,113 +501,38 @@ export class CloudAgentAdapter implements IAgentAdapter {
 
   // Conversation lists.
 
-  private signedIn(): { uid?: string } | undefined {
-    return (this.accounts.getAccount() as { uid?: string } | null) ?? undefined;
+  getSessions(userId?: string): Promise<{ sessions: Array<{ id: string; name?: string; status: string; createdAt?: Date }> }> {
+    return lists.getSessions(this, userId);
   }
 
-  private summaries(agents: readonly unknown[], shape: { statusDefault?: string; title?: boolean; origin?: boolean }): ConversationRecord[] {
-    const now = this.now();
-    return agents
-      .map((agent) => {
-        const record = toConversationSummary(agent, now);
-        if (!record) return undefined;
-        const raw = asRecord(agent) ?? {};
-        if (shape.statusDefault && !raw.status) record.status = shape.statusDefault;
-        const summary = record as ConversationRecord & AnyRecord;
-        if (!shape.title) delete summary.isUserDefinedTitle;
-        if (shape.origin && typeof raw.conversationOrigin === 'string') summary.conversationOrigin = raw.conversationOrigin;
-        else if (!shape.origin) delete summary.conversationOrigin;
-        return record;
-      })
-      .filter((record): record is ConversationRecord => record !== undefined);
+  listConversations(options: AgentListOptions = {}): Promise<{ conversations: ConversationRecord[]; pagination: unknown }> {
+    return lists.listConversations(this, options);
   }
 
-  async getSessions(userId?: string): Promise<{ sessions: Array<{ id: string; name?: string; status: string; createdAt?: Date }> }> {
-    const account = this.signedIn();
-    if (!account) return { sessions: [] };
-    const answer = await this.client.sessions.list({ userId: userId ?? account.uid });
-    return { sessions: (answer.agents ?? []).map(({ id, name, status, createdAt }) => ({ id, name, status, createdAt })) };
+  loadAllConversation(userId?: string): Promise<ConversationRecord[]> {
+    return lists.loadAllConversation(this, userId);
   }
 
-  async listConversations(options: AgentListOptions = {}): Promise<{ conversations: ConversationRecord[]; pagination: unknown }> {
-    if (!this.signedIn()) return { conversations: [], pagination: { ...SIGNED_OUT_PAGINATION } };
-    try {
-      const answer = await this.client.sessions.list(options);
-      return { conversations: this.summaries(answer.agents ?? [], { statusDefault: 'pending', title: true, origin: true }), pagination: answer.pagination };
-    } catch (error) {
-      this.logger.error(`${LOG_PREFIX} List conversations failed:`, error);
-      throw error;
-    }
-  }
-
-  async loadAllConversation(userId?: string): Promise<ConversationRecord[]> {
-    if (!this.signedIn()) return [];
-    const answer = await this.client.sessions.list(withWebAgentsListOrigin({ userId }));
-    return this.summaries(answer.agents ?? [], { origin: true });
-  }
-
-  async loadArchivedConversations(userId?: string): Promise<ConversationRecord[]> {
-    if (!this.signedIn()) return [];
-    const answer = await this.client.sessions.list(
-      withWebAgentsListOrigin({ userId, filters: [{ field: 'status', value: 'archived' }], sort: { orderBy: 'updatedAt', order: 'desc' } }),
-    );
-    return this.summaries(answer.agents ?? [], { origin: true });
+  loadArchivedConversations(userId?: string): Promise<ConversationRecord[]> {
+    return lists.loadArchivedConversations(this, userId);
   }
 
   /** A failed look-up answers two empty lists: no caller may drop a pinned task because of a network failure. */
-  async getConversationsByIdsDetailed(ids: readonly string[]): Promise<{ conversations: ConversationRecord[]; missingIds: string[] }> {
-    if (!this.signedIn() || ids.length === 0) return { conversations: [], missingIds: [] };
-    try {
-      const answer = await this.client.sessions.getByIds(ids);
-      return { conversations: this.summaries(answer.sessions, { title: true }), missingIds: [...answer.missingIds] };
-    } catch (error) {
-      this.logger.warn(`${LOG_PREFIX} getConversationsByIdsDetailed failed:`, error);
-      return { conversations: [], missingIds: [] };
-    }
-  }
-
-  private async sessionOperation(member: 'archive' | 'delete', sessionId: string): Promise<{ success: boolean; error?: string }> {
-    try {
-      const operation = this.client.sessions[member];
-      if (typeof operation !== 'function') throw new Error(`Provider does not support ${member} method`);
-      await (operation as (id: string) => Promise<unknown>)(sessionId);
-      this.forgetSession(sessionId);
-      return { success: true };
-    } catch (error) {
-      return { success: false, error: messageOf(error) };
-    }
+  getConversationsByIdsDetailed(ids: readonly string[]): Promise<{ conversations: ConversationRecord[]; missingIds: string[] }> {
+    return lists.getConversationsByIdsDetailed(this, ids);
   }
 
   archiveSession(sessionId: string): Promise<{ success: boolean; error?: string }> {
-    return this.sessionOperation('archive', sessionId);
+    return lists.sessionOperation(this, 'archive', sessionId);
   }
 
   deleteSession(sessionId: string): Promise<{ success: boolean; error?: string }> {
-    return this.sessionOperation('delete', sessionId);
+    return lists.sessionOperation(this, 'delete', sessionId);
   }
 
   /** Only sessions in exactly that folder go; a deletion that fails is named in the answer. */
-  async deleteWorkspaceAndFiles(workspacePath: string): Promise<WorkspaceDeletionResult> {
-    try {
-      return await deleteWorkspaceTasks(
-        {
-          listPage: async (page) => {
-            const answer = await this.client.sessions.list(page === 1 ? undefined : { page });
-            return { agents: answer.agents ?? [], pagination: asRecord(answer.pagination) ?? null };
-          },
-          deleteTask: async (id) => {
-            const result = await this.sessionOperation('delete', id);
-            if (!result.success) throw new Error(result.error);
-          },
-          onDeleted: () => undefined,
-          onFailed: (id, error) => this.logger.error(`${LOG_PREFIX} deleteWorkspaceAndFiles: failed to delete session ${id}`, error),
-        },
-        workspacePath,
-      );
-    } catch (error) {
-      this.logger.error(`${LOG_PREFIX} deleteWorkspaceAndFiles failed:`, error);
-      return { success: false, error: messageOf(error) };
-    }
+  deleteWorkspaceAndFiles(workspacePath: string): Promise<WorkspaceDeletionResult> {
+    return lists.deleteWorkspaceAndFiles(this, workspacePath);
   }
 
   // Session events.
@@ -745,30 +575,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
   }
 
   handleSessionUpdate(sessionId: string, notification: AnyRecord): void {
-    const update = asRecord(notification?.update);
-    if (!update) return;
-    const kind = update.sessionUpdate;
-    if (kind === 'plan') return this.handlePlanUpdate(sessionId, update, notification._meta);
-    if (kind === 'session_info_update') return this.handleSessionInfoUpdate(sessionId, update);
-    if (kind === 'current_mode_update') return this.handleCurrentModeUpdate(sessionId, update, notification._meta);
-    if (UNDRAWN_UPDATES.has(kind)) return;
-    if (ACCUMULATED_UPDATES.has(kind)) {
-      // The reply answers the user message echoed before it; a later user chunk starts a new message.
-      this.echoedUserMessages.delete(sessionId);
-      this.dropLoadingPlaceholder(sessionId);
-      const streamed = this.messageAccumulator.handleUpdate(sessionId, notification);
-      // The reply is drawn as it streams; a replayed history waits for its one batch.
-      if (this._acpHistoryBuffering !== sessionId) this.emitMessage(streamed.message as unknown as ChatMessage);
-      return;
-    }
-    if (kind === 'state_update') {
-      // The turn is over: the streamed reply is finished.
-      const state = readNestedOrvaneMeta(update._meta)?.state ?? asRecord(update.update)?.state ?? update.state;
-      if (state === 'idle' || state === 'completed' || state === 'end_turn') this.finishTurn(sessionId);
-      return;
-    }
-    if (kind === 'user_message_chunk') this.finishTurn(sessionId);
-    this.handleOtherMessageUpdate({ sessionId, update, _meta: notification._meta });
+    updates.handleSessionUpdate(this, sessionId, notification);
   }
 
   /** The reply being streamed ends: into the cache only while the history is buffered. */
@@ -778,38 +585,14 @@ export class CloudAgentAdapter implements IAgentAdapter {
   }
 
   handleOtherMessageUpdate(notification: { sessionId: string; update: AnyRecord; _meta?: unknown }): void {
-    const sessionId = notification.sessionId;
-    const messageIdValue = readNestedOrvaneMeta(notification._meta)?.messageId;
-    const messageId = typeof messageIdValue === 'string' ? messageIdValue : '';
-    try {
-      const result = MessageConverter.convertACPUpdateToMessage(notification.update, {
-        sessionId,
-        requestId: sessionId,
-        messageId,
-        _meta: asRecord(notification._meta),
-      });
-      if (!result) return;
-      let message = result.message as unknown as ChatMessage;
-      let id = result.messageId ?? message.id;
-      if (notification.update.sessionUpdate === 'user_message_chunk' && messageId === '') {
-        message = this.joinEchoedUserChunk(sessionId, message);
-        id = message.id;
-      }
-      if (this._acpHistoryBuffering === sessionId) {
-        this.cacheMessage(sessionId, id, message);
-        return;
-      }
-      this.emitMessage(message);
-    } catch (error) {
-      this.logger.error(`${LOG_PREFIX} Failed to convert ACP update:`, error);
-    }
+    updates.handleOtherMessageUpdate(this, notification);
   }
 
   /**
    * The agent echoes a prompt one block at a time, without message ids: consecutive chunks form one user message,
    * which takes the id of the message the screen showed when it was sent, else an id of its own.
    */
-  private joinEchoedUserChunk(sessionId: string, chunk: ChatMessage): ChatMessage {
+  joinEchoedUserChunk(sessionId: string, chunk: ChatMessage): ChatMessage {
     const open = this.echoedUserMessages.get(sessionId);
     const content = asRecord(chunk)?.content;
     const blocks = Array.isArray(content) ? content : [];
@@ -836,16 +619,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
   }
 
   handleSessionInfoUpdate(sessionId: string, update: AnyRecord): void {
-    const title = typeof update.title === 'string' ? update.title : undefined;
-    const status = readNestedOrvaneMeta(update._meta)?.status;
-    if (title === undefined && typeof status !== 'string') return;
-    const conversation: { id: string; title?: string; status?: string } = { id: sessionId };
-    if (title !== undefined) conversation.title = title;
-    if (typeof status === 'string') {
-      conversation.status = status;
-      this.statusSyncDebouncer.schedule(sessionId, status);
-    }
-    this.emitMessage({ type: 'conversation', conversation });
+    updates.handleSessionInfoUpdate(this, sessionId, update);
   }
 
   private syncStatus(sessionId: string, status: string): void {
@@ -857,16 +631,10 @@ export class CloudAgentAdapter implements IAgentAdapter {
   }
 
   handlePlanUpdate(sessionId: string, update: AnyRecord, meta: unknown): void {
-    try {
-      const tasks = TaskConverter.convertACPPlanEntries(update.entries ?? []);
-      const namespace = readNestedOrvaneMeta(meta);
-      this.emitTaskUpdate(sessionId, tasks, namespace?.enableEdit === true, typeof asRecord(meta)?.uri === 'string' ? (asRecord(meta)!.uri as string) : typeof namespace?.uri === 'string' ? namespace.uri : undefined);
-    } catch (error) {
-      this.logger.error(`${LOG_PREFIX} Failed to handle plan update:`, error);
-    }
+    updates.handlePlanUpdate(this, sessionId, update, meta);
   }
 
-  private cacheMessage(sessionId: string, messageId: string, message: ChatMessage): void {
+  cacheMessage(sessionId: string, messageId: string, message: ChatMessage): void {
     let cache = this.messageCache.get(sessionId);
     if (!cache) this.messageCache.set(sessionId, (cache = new Map()));
     cache.set(messageId, message);
@@ -895,122 +663,39 @@ export class CloudAgentAdapter implements IAgentAdapter {
   // Permissions, tool actions and questions.
 
   handlePermissionRequest(request: PermissionRequestEvent): void {
-    const params = request.params ?? {};
-    const sessionId = params.sessionId ?? '';
-    const toolCall = params.toolCall ?? {};
-    const requestId = String(request.requestId);
-    const card = {
-      id: requestId,
-      requestId,
-      conversationId: sessionId,
-      messageType: 'assistant',
-      createTime: this.now(),
-      complete: false,
-      content: [
-        {
-          type: 'tool-call',
-          tool: {
-            id: toolCall.toolCallId,
-            name: typeof toolCall.rawInput?.name === 'string' ? toolCall.rawInput.name : 'unknown',
-            args: asRecord(toolCall.rawInput?.arguments) ?? {},
-            status: 'pending',
-            permissionOptions: params.options ?? [],
-          },
-        },
-      ],
-      extra: {},
-    } as unknown as ChatMessage;
-    this.cacheMessage(sessionId, requestId, card);
-    if (toolCall.toolCallId) this.toolCallIdToMessageId.set(`${sessionId}:${toolCall.toolCallId}`, requestId);
-    this.emitMessage(card);
+    questions.handlePermissionRequest(this, request);
   }
 
-  async respondToPermission(sessionId: string, requestId: string | number, options?: readonly PermissionOption[]): Promise<void> {
-    const session = await this.loadSessionInternal(sessionId);
-    const first = options?.[0];
-    if (!first) {
-      await session.rejectPermission(requestId, 'User cancelled');
-      return;
-    }
-    if (first.kind === 'allow_once' || first.kind === 'allow_always') await session.resolvePermission(requestId, first.optionId);
-    else await session.rejectPermission(requestId, 'User rejected');
+  respondToPermission(sessionId: string, requestId: string | number, options?: readonly PermissionOption[]): Promise<void> {
+    return questions.respondToPermission(this, sessionId, requestId, options);
   }
 
-  async toolCallback(sessionId: string, toolCallId: string, toolName: string, action: 'approve' | 'skip' | 'cancel'): Promise<AnyRecord> {
-    try {
-      const session = await this.loadSessionInternal(sessionId);
-      return (await session.toolCallback(toolCallId, toolName, action)) ?? { success: true };
-    } catch (error) {
-      return { success: false, error: messageOf(error) };
-    }
+  toolCallback(sessionId: string, toolCallId: string, toolName: string, action: 'approve' | 'skip' | 'cancel'): Promise<AnyRecord> {
+    return questions.toolCallback(this, sessionId, toolCallId, toolName, action);
   }
 
   handleQuestionRequest(sessionId: string, event: AnyRecord): void {
-    const toolCallId = event.toolCallId;
-    const questions = asRecord(event.request)?.questions;
-    if (typeof toolCallId !== 'string' || toolCallId === '') return;
-    const result = this.messageAccumulator.handleQuestionRequest(sessionId, toolCallId, Array.isArray(questions) ? questions : []);
-    if (result) this.emitMessage(result.message as unknown as ChatMessage);
-  }
-
-  private toolBlock(toolCallId: string): AnyRecord | undefined {
-    const sessionId = this.currentId();
-    if (!sessionId) return undefined;
-    const state = this.messageAccumulator.getState(sessionId);
-    const block = state?.contentBlocks.find((entry) => entry.type === 'tool-call' && entry.tool.id === toolCallId);
-    return block?.type === 'tool-call' ? (block.tool as unknown as AnyRecord) : undefined;
+    questions.handleQuestionRequest(this, sessionId, event);
   }
 
   getToolTitle(toolCallId: string): string | undefined {
-    const title = asRecord(this.toolBlock(toolCallId)?.args)?.title;
-    return typeof title === 'string' && title !== '' ? title : undefined;
+    return questions.getToolTitle(this, toolCallId);
   }
 
   getQuestionsFromTool(toolCallId: string): unknown[] {
-    const questions = asRecord(this.toolBlock(toolCallId)?.args)?.questions;
-    return Array.isArray(questions) ? questions : [];
+    return questions.getQuestionsFromTool(this, toolCallId);
   }
 
   updateToolStatusToFailed(sessionId: string, toolCallId: string): void {
-    const result = this.messageAccumulator.updateToolStatus(sessionId, toolCallId, 'failed');
-    if (result) this.emitMessage(result.message as unknown as ChatMessage);
+    questions.updateToolStatusToFailed(this, sessionId, toolCallId);
   }
 
-  async answerQuestion(sessionId: string, toolCallId: string, answers: Record<string, string | string[]>): Promise<true | QuestionFailure> {
-    const current = this.currentSession;
-    if (!current || conversationIdOf(current) !== sessionId) {
-      return { success: false, error: 'SESSION_MISMATCH', message: `Expected session ${sessionId}, current: ${current ? conversationIdOf(current) : 'none'}` };
-    }
-    try {
-      const pending = await current.answerQuestion(toolCallId, answers);
-      if (!pending) {
-        this.updateToolStatusToFailed(sessionId, toolCallId);
-        return { success: false, error: 'QUESTION_NOT_FOUND', message: `Question ${toolCallId} not found (may have timed out or already answered)` };
-      }
-      const tool = this.toolBlock(toolCallId);
-      const questionAnswer = questionAnswerRecordOf(tool?.args, answers) ?? { questions: [], title: this.getToolTitle(toolCallId) };
-      const result = this.messageAccumulator.updateToolStatus(sessionId, toolCallId, 'executed', { questionAnswer, questionSkipped: false });
-      if (result) this.emitMessage(result.message as unknown as ChatMessage);
-      return true;
-    } catch (error) {
-      this.updateToolStatusToFailed(sessionId, toolCallId);
-      return { success: false, error: 'UNKNOWN_ERROR', message: messageOf(error) };
-    }
+  answerQuestion(sessionId: string, toolCallId: string, answers: Record<string, string | string[]>): Promise<true | QuestionFailure> {
+    return questions.answerQuestion(this, sessionId, toolCallId, answers);
   }
 
-  async cancelQuestion(sessionId: string, toolCallId: string, reason?: string): Promise<boolean> {
-    const current = this.currentSession;
-    if (!current || conversationIdOf(current) !== sessionId) return false;
-    try {
-      const cancelled = await current.cancelQuestion(toolCallId, reason);
-      if (cancelled) {
-        const result = this.messageAccumulator.updateToolStatus(sessionId, toolCallId, 'executed', { questionSkipped: true });
-        if (result) this.emitMessage(result.message as unknown as ChatMessage);
-      }
-      return cancelled;
-    } catch {
-      return false;
-    }
+  cancelQuestion(sessionId: string, toolCallId: string, reason?: string): Promise<boolean> {
+    return questions.cancelQuestion(this, sessionId, toolCallId, reason);
   }
 
   // Deliveries of the current session.
@@ -1077,25 +762,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
   }
 
   convertPromptToContentBlocks(prompt: readonly unknown[], modelId?: string, modeId?: string): AnyRecord[] {
-    const extra: AnyRecord = {};
-    if (modelId) extra.modelId = modelId;
-    if (modeId) extra.modeId = modeId;
-    const blocks: AnyRecord[] = [];
-    for (const entry of prompt) {
-      const block = asRecord(entry);
-      if (!block) continue;
-      const ownMeta = asRecord(block._meta) ?? {};
-      const _meta = { ...ownMeta, [ORVANE_META_NAMESPACE]: { ...asRecord(ownMeta[ORVANE_META_NAMESPACE]), ...extra } };
-      if (block.type === 'text') blocks.push({ type: 'text', text: block.text, _meta });
-      else if (block.type === 'image') blocks.push({ type: 'image', data: block.data, mimeType: block.mimeType, uri: block.uri, _meta });
-      else if (block.type === 'resource') {
-        const uri = asRecord(block.resource)?.uri;
-        if (typeof uri === 'string' && uri !== '') blocks.push({ type: 'resource', uri, _meta });
-      } else if (block.type === 'resource_link' && typeof block.uri === 'string' && block.uri !== '') {
-        blocks.push({ type: 'resource_link', uri: block.uri, name: block.name, title: block.title ?? null, mimeType: block.mimeType ?? null, _meta });
-      }
-    }
-    return blocks;
+    return convertPromptToContentBlocks(prompt, modelId, modeId);
   }
 
   /**

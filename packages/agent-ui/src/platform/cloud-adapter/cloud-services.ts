@@ -3,16 +3,11 @@
 import { httpService, unwrapData } from '@tarnwell/agent-provider';
 import { convertEntriesToTreeNodes, toWatchEvent, type DirectoryListingEntry, type TreeNode } from '../code-editor-adapter/session-files';
 import type { AgentSpeechToTextResult } from '../adapter-contract/agent-adapter';
-import type { CloudAgentAdapter } from './cloud-agent-adapter';
+import { asRecord, LOG_PREFIX, messageOf, type CloudHttp, type CloudServicesHost } from './cloud-adapter-types';
 
-const LOG_PREFIX = '[CloudAgentAdapter]';
+export type { CloudHttp };
 
 type AnyRecord = Record<string, unknown>;
-
-export interface CloudHttp {
-  get(url: string): Promise<unknown>;
-  post(url: string, data?: unknown): Promise<unknown>;
-}
 
 export function defaultCloudHttp(): CloudHttp {
   return httpService;
@@ -45,14 +40,6 @@ const MODEL_PASS_THROUGH = [
   'disabledAction',
 ] as const;
 
-function asRecord(value: unknown): AnyRecord | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as AnyRecord) : undefined;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' && error !== '' ? error : 'Unknown error';
-}
-
 /** The cloud provider's product-configuration cache, where the client has one. */
 interface ConfigProvider {
   productConfigCache?: AnyRecord | undefined;
@@ -61,17 +48,17 @@ interface ConfigProvider {
   getProductFeatures?(): unknown;
 }
 
-function providerOf(adapter: CloudAgentAdapter): ConfigProvider | undefined {
+function providerOf(adapter: CloudServicesHost): ConfigProvider | undefined {
   return asRecord(adapter.client.provider) as ConfigProvider | undefined;
 }
 
-async function fillConfigCache(adapter: CloudAgentAdapter, provider: ConfigProvider): Promise<boolean> {
+async function fillConfigCache(adapter: CloudServicesHost, provider: ConfigProvider): Promise<boolean> {
   if (provider.productConfigCache) return false;
   await getModels(adapter);
   return true;
 }
 
-export async function getModels(adapter: CloudAgentAdapter, cwd?: string): Promise<unknown[]> {
+export async function getModels(adapter: CloudServicesHost, cwd?: string): Promise<unknown[]> {
   try {
     const enterpriseId = (adapter.accounts.getAccount() as { enterpriseId?: string } | null)?.enterpriseId;
     let path = `/console/enterprises/${encodeURIComponent(enterpriseId || 'personal')}/models`;
@@ -101,7 +88,7 @@ export async function getModels(adapter: CloudAgentAdapter, cwd?: string): Promi
   }
 }
 
-export async function getProductConfig(adapter: CloudAgentAdapter): Promise<{ creditPurchaseActions: unknown }> {
+export async function getProductConfig(adapter: CloudServicesHost): Promise<{ creditPurchaseActions: unknown }> {
   const provider = providerOf(adapter);
   if (!provider || typeof provider.getCreditPurchaseActions !== 'function') {
     adapter.logger.info(`${LOG_PREFIX} Provider does not support getCreditPurchaseActions, using default`);
@@ -116,7 +103,7 @@ export async function getProductConfig(adapter: CloudAgentAdapter): Promise<{ cr
   }
 }
 
-export async function getProductConfiguration(adapter: CloudAgentAdapter): Promise<{ deploymentType: unknown; channelBranding?: unknown; allowSkills?: string[] }> {
+export async function getProductConfiguration(adapter: CloudServicesHost): Promise<{ deploymentType: unknown; channelBranding?: unknown; allowSkills?: string[] }> {
   try {
     const provider = providerOf(adapter);
     let deploymentType: unknown = 'SaaS';
@@ -138,7 +125,7 @@ export async function getProductConfiguration(adapter: CloudAgentAdapter): Promi
   }
 }
 
-export async function getProductFeatures(adapter: CloudAgentAdapter): Promise<Record<string, unknown>> {
+export async function getProductFeatures(adapter: CloudServicesHost): Promise<Record<string, unknown>> {
   const provider = providerOf(adapter);
   if (!provider || typeof provider.getProductFeatures !== 'function') return { ...DEFAULT_FEATURE_TOGGLES };
   try {
@@ -158,7 +145,7 @@ export interface CloudProductLinks {
   creditsRedirectUrl?: unknown;
 }
 
-export async function getProductLinks(adapter: CloudAgentAdapter, forceUpdate = false): Promise<CloudProductLinks | undefined> {
+export async function getProductLinks(adapter: CloudServicesHost, forceUpdate = false): Promise<CloudProductLinks | undefined> {
   const provider = providerOf(adapter);
   if (!provider) return undefined;
   try {
@@ -180,7 +167,7 @@ export async function getProductLinks(adapter: CloudAgentAdapter, forceUpdate = 
 
 // Sandbox files.
 
-export async function readFile(adapter: CloudAgentAdapter, sessionId: string, path: string, format = 'text'): Promise<{ success: boolean; content?: unknown; error?: string }> {
+export async function readFile(adapter: CloudServicesHost, sessionId: string, path: string, format = 'text'): Promise<{ success: boolean; content?: unknown; error?: string }> {
   try {
     const session = await adapter.loadSessionInternal(sessionId);
     return { success: true, content: await session.files.read(path, { format }) };
@@ -190,7 +177,7 @@ export async function readFile(adapter: CloudAgentAdapter, sessionId: string, pa
 }
 
 /** A directory counts as loaded when its level is below the listing depth. */
-export async function listDirectory(adapter: CloudAgentAdapter, sessionId: string, path: string, depth = 1): Promise<TreeNode[]> {
+export async function listDirectory(adapter: CloudServicesHost, sessionId: string, path: string, depth = 1): Promise<TreeNode[]> {
   try {
     const session = await adapter.loadSessionInternal(sessionId);
     const entries = await session.files.list(path, { depth });
@@ -203,7 +190,7 @@ export async function listDirectory(adapter: CloudAgentAdapter, sessionId: strin
 
 export const mapFilesystemEventType = (change: unknown, watchedPath: string) => toWatchEvent(change, watchedPath);
 
-export async function watchDirectory(adapter: CloudAgentAdapter, sessionId: string, path: string, listener: (event: { type: string; path: string }) => void): Promise<() => void> {
+export async function watchDirectory(adapter: CloudServicesHost, sessionId: string, path: string, listener: (event: { type: string; path: string }) => void): Promise<() => void> {
   try {
     const session = await adapter.loadSessionInternal(sessionId);
     const handle = await session.files.watchDir(path, (change) => listener(mapFilesystemEventType(change, path)), { recursive: true });
@@ -216,12 +203,12 @@ export async function watchDirectory(adapter: CloudAgentAdapter, sessionId: stri
 
 // Templates, repositories and branches.
 
-function member(adapter: CloudAgentAdapter, name: string): ((...args: unknown[]) => Promise<unknown>) | undefined {
+function member(adapter: CloudServicesHost, name: string): ((...args: unknown[]) => Promise<unknown>) | undefined {
   const candidate = adapter.client.sessions[name];
   return typeof candidate === 'function' ? (candidate as (...args: unknown[]) => Promise<unknown>) : undefined;
 }
 
-export async function getTemplates(adapter: CloudAgentAdapter, locale?: string): Promise<unknown[]> {
+export async function getTemplates(adapter: CloudServicesHost, locale?: string): Promise<unknown[]> {
   try {
     const scenes = await member(adapter, 'getSupportScenes')?.(locale);
     if (!Array.isArray(scenes)) return [];
@@ -236,7 +223,7 @@ export async function getTemplates(adapter: CloudAgentAdapter, locale?: string):
   }
 }
 
-export async function getBranches(adapter: CloudAgentAdapter, connectorName: string, params: AnyRecord, page = 0, pageSize = 100): Promise<unknown[]> {
+export async function getBranches(adapter: CloudServicesHost, connectorName: string, params: AnyRecord, page = 0, pageSize = 100): Promise<unknown[]> {
   const provider = adapter.backendProvider;
   if (!provider || typeof provider.getBranches !== 'function') {
     adapter.logger.warn(`${LOG_PREFIX}[getBranches] no backendProvider with getBranches`);
@@ -250,7 +237,7 @@ export async function getBranches(adapter: CloudAgentAdapter, connectorName: str
   }
 }
 
-export async function getRepositories(adapter: CloudAgentAdapter, connectorName: string, page = 0, pageSize = 100): Promise<AnyRecord> {
+export async function getRepositories(adapter: CloudServicesHost, connectorName: string, page = 0, pageSize = 100): Promise<AnyRecord> {
   const provider = adapter.backendProvider;
   if (!provider) {
     adapter.logger.warn(`${LOG_PREFIX} No backendProvider configured`);
@@ -271,7 +258,7 @@ function drivePath(projectId: string | undefined, tail: string): string {
   return projectId ? `/console/as/netdrive/projects/${encodeURIComponent(projectId)}/${tail}` : `/console/as/netdrive/${tail}`;
 }
 
-export async function getNetDriveAccessToken(adapter: CloudAgentAdapter, params: { projectId?: string } = {}): Promise<AnyRecord> {
+export async function getNetDriveAccessToken(adapter: CloudServicesHost, params: { projectId?: string } = {}): Promise<AnyRecord> {
   const envelope = asRecord(unwrapData(await adapter.http.post(drivePath(params.projectId, 'access-token'), {}))) ?? {};
   const inner = asRecord(envelope.data);
   const record = inner && 'accessToken' in inner ? inner : 'accessToken' in envelope ? envelope : (inner ?? envelope);
@@ -302,7 +289,7 @@ export async function getNetDriveAccessToken(adapter: CloudAgentAdapter, params:
   };
 }
 
-export async function getNetDriveNicknames(adapter: CloudAgentAdapter, params: { projectId?: string; netdriveUserIds: string[] }) {
+export async function getNetDriveNicknames(adapter: CloudServicesHost, params: { projectId?: string; netdriveUserIds: string[] }) {
   try {
     const outer = asRecord(unwrapData(await adapter.http.post(drivePath(params.projectId, 'nicknames'), { netdriveUserIds: params.netdriveUserIds }))) ?? {};
     const record = asRecord(unwrapData(outer)) ?? outer;
@@ -313,7 +300,7 @@ export async function getNetDriveNicknames(adapter: CloudAgentAdapter, params: {
   }
 }
 
-export async function getNetDrivePurchaseCode(adapter: CloudAgentAdapter): Promise<{ success: boolean; code: string }> {
+export async function getNetDrivePurchaseCode(adapter: CloudServicesHost): Promise<{ success: boolean; code: string }> {
   try {
     const body = asRecord(await adapter.http.get('/console/as/netdrive/issue-jump-code'));
     const code = asRecord(body?.data)?.jumpCode;
@@ -326,25 +313,25 @@ export async function getNetDrivePurchaseCode(adapter: CloudAgentAdapter): Promi
 
 // Plugins.
 
-export async function installPlugins(adapter: CloudAgentAdapter, args: unknown[]): Promise<unknown> {
+export async function installPlugins(adapter: CloudServicesHost, args: unknown[]): Promise<unknown> {
   const install = member(adapter, 'installPlugins');
   return install ? install(...args) : { success: false, error: 'installPlugins not supported' };
 }
 
-export async function getMarketplacePlugins(adapter: CloudAgentAdapter, marketplaceName: string, forceRefresh?: boolean, search?: string): Promise<unknown[]> {
+export async function getMarketplacePlugins(adapter: CloudServicesHost, marketplaceName: string, forceRefresh?: boolean, search?: string): Promise<unknown[]> {
   const list = member(adapter, 'getMarketplacePlugins');
   if (!list) return [];
   const plugins = await list(marketplaceName, forceRefresh, search);
   return (Array.isArray(plugins) ? plugins : []).map((plugin) => ({ ...asRecord(plugin), marketplaceName, status: asRecord(plugin)?.status ?? 'not-installed' }));
 }
 
-export async function getPluginDetail(adapter: CloudAgentAdapter, pluginName: string, marketplaceName: string): Promise<unknown> {
+export async function getPluginDetail(adapter: CloudServicesHost, pluginName: string, marketplaceName: string): Promise<unknown> {
   const detail = member(adapter, 'getPluginDetail');
   const plugin = detail ? asRecord(await detail(pluginName, marketplaceName)) : undefined;
   return plugin ? { ...plugin, marketplaceName, status: plugin.status ?? 'not-installed' } : null;
 }
 
-export async function batchTogglePlugins(adapter: CloudAgentAdapter, request: { items: unknown[]; [field: string]: unknown }): Promise<unknown> {
+export async function batchTogglePlugins(adapter: CloudServicesHost, request: { items: unknown[]; [field: string]: unknown }): Promise<unknown> {
   const toggle = member(adapter, 'batchTogglePlugins');
   if (toggle) return toggle(request);
   return { success: false, succeededPlugins: [], failedPlugins: request.items.map((item) => ({ ...asRecord(item), error: 'batchTogglePlugins not supported' })) };
@@ -352,7 +339,7 @@ export async function batchTogglePlugins(adapter: CloudAgentAdapter, request: { 
 
 // Speech, system messages and links.
 
-export async function speechToText(adapter: CloudAgentAdapter, request: { audio: string; mimeType: string; fileName: string }): Promise<AgentSpeechToTextResult> {
+export async function speechToText(adapter: CloudServicesHost, request: { audio: string; mimeType: string; fileName: string }): Promise<AgentSpeechToTextResult> {
   const provider = adapter.backendProvider;
   if (!provider || typeof provider.speechToText !== 'function') return { success: false as const, error: 'speechToText not available in backendProvider' };
   try {
@@ -363,7 +350,7 @@ export async function speechToText(adapter: CloudAgentAdapter, request: { audio:
   }
 }
 
-export async function injectSystemMessage(adapter: CloudAgentAdapter, params: unknown): Promise<unknown> {
+export async function injectSystemMessage(adapter: CloudServicesHost, params: unknown): Promise<unknown> {
   const provider = adapter.backendProvider;
   if (!provider || typeof provider.injectSystemMessage !== 'function') {
     // The divider is cosmetic; without the backend operation nothing is injected.
@@ -378,7 +365,7 @@ export async function injectSystemMessage(adapter: CloudAgentAdapter, params: un
 }
 
 /** Only web addresses leave the page; anything else (script, data, file addresses) is refused. */
-export function emitAdapterEvent(adapter: CloudAgentAdapter, event: string, data?: unknown): void {
+export function emitAdapterEvent(adapter: CloudServicesHost, event: string, data?: unknown): void {
   if (event !== 'open-external') {
     adapter.logger.warn(`${LOG_PREFIX} emit() called:`, event);
     return;

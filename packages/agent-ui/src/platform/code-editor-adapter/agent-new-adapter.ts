@@ -1,7 +1,7 @@
 // The chat adapter of a page embedded in a code-editor host: the agent through the client, host requests and
 // pushes over the host channel, events to the screens only for the conversation they show.
 import { EDITOR_HOST_EVENTS, type HostChannel, type HostChannelHandler, type HostChatStatePush } from '@tarnwell/agent-client-protocol';
-import type { ActiveSession, IBackendProvider } from '@tarnwell/agent-provider';
+import type { ActiveSession } from '@tarnwell/agent-provider';
 import { accountService, type AccountService } from '@tarnwell/agent-provider/account-service';
 import { ACPMessageAccumulator } from '../messages/streaming/acp-message-accumulator';
 import { addCallback } from '../desktop-adapter/callbacks';
@@ -38,17 +38,15 @@ import type { ConversationRecord } from '../session-store/conversation-store/rec
 import { extractTodosFromTool, syncTodoStatusFromMessage } from './todo-sync';
 import { installMemberGroups } from '../desktop-adapter/member-groups';
 import { DEFAULT_PAGE_ROADS, FEATURE_MEMBER_GROUPS, type FeatureMembers } from './feature-members';
+import type { AdapterBackendProvider, AgentNewAdapterConfig } from './adapter-config';
+
+export type { AdapterBackendProvider, AgentNewAdapterConfig };
 
 const INITIALIZE_RESPONSE: AgentInitializeResponse = Object.freeze({
   protocolVersion: 1,
   agentCapabilities: Object.freeze({}) as Record<string, unknown>,
   agentInfo: Object.freeze({ name: 'Agent', version: '1.0.0' }),
 });
-
-export interface AgentNewAdapterConfig {
-  cwd?: string;
-  [key: string]: unknown;
-}
 
 export interface AgentNewAdapterOptions {
   logger?: IdeAdapterLogger;
@@ -62,9 +60,6 @@ export interface AgentNewAdapterOptions {
 }
 
 type Callback = (...args: never[]) => unknown;
-
-/** The host's backend provider; the code-editor host's offers only part of the contract. */
-export type AdapterBackendProvider = Partial<IBackendProvider> & { dispose?(): void };
 
 // The feature operations are installed on the prototype below.
 export interface AgentNewAdapter extends FeatureMembers {}

@@ -1,7 +1,7 @@
 // The expert centre with its load state, the expert ranking, the user's one list of recent experts and the
 // inspiration cards, over the expert-centre request road of the adapter.
 import { deliverToEach, LOG_PREFIX, type IdeAdapterHost } from './adapter-host';
-import type { AgentNewAdapterConfig, AdapterBackendProvider } from './agent-new-adapter';
+import type { AgentNewAdapterConfig, AdapterBackendProvider } from './adapter-config';
 import type { ExpertLoadState } from './ide-adapter-state';
 import { always, messageOr, passThrough, type PassRow } from './pass-through';
 

@@ -4,7 +4,7 @@ import { openExternalUrl } from '../../foundation/external-links/open-external-u
 import { defineMemberGroup, type MemberGroup } from '../desktop-adapter/member-groups';
 import type { AgentSpeechToTextResult } from '../adapter-contract/agent-adapter';
 import type { IdeAdapterHost } from './adapter-host';
-import type { AdapterBackendProvider, AgentNewAdapterConfig } from './agent-new-adapter';
+import type { AdapterBackendProvider, AgentNewAdapterConfig } from './adapter-config';
 import { BACKEND_SERVICE_ROWS } from './backend-services';
 import * as experts from './expert-services';
 import type { ExpertLoadState } from './ide-adapter-state';

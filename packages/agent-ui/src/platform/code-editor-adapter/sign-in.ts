@@ -2,7 +2,7 @@
 import { AUTH_URL_CHANGED_EVENT } from '@tarnwell/contracts';
 import { DEFAULT_KESTLY_DOWNLOAD_PAGE_URL } from '../desktop-adapter/account-services/adapter-members';
 import { errorMessageOf, LOG_PREFIX, type IdeAdapterHost } from './adapter-host';
-import type { AdapterBackendProvider } from './agent-new-adapter';
+import type { AdapterBackendProvider } from './adapter-config';
 
 export const LOGIN_URL_POLL_INTERVAL_MS = 500;
 export const LOGIN_PAGE_PATH = '/login';

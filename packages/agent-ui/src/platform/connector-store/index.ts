@@ -16,6 +16,7 @@ export type {
   QrModalInfo,
 } from './types';
 export { PLATFORM_CONNECTOR_TYPES } from './types';
+export { createStatusEpoch, type StatusEpoch, type StatusTicket } from './status-epoch';
 export { createVanillaStore, useStoreSelector, type StoreListener, type StoreUpdate, type VanillaStore } from './vanilla-store';
 export { DESIRED_STATE_GIVE_UP_MS, DesiredStateGuard, type DesiredStateGuardOptions } from './desired-state-guard';
 export { ConnectorMarks } from './connector-marks';

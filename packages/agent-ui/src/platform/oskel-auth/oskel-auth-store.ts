@@ -6,6 +6,8 @@ import { connectorStore } from '../connector-store/page-connector-store';
 import { OSKEL_MCP_CONNECTOR_ID } from '../connector-store/connector-ids';
 import type { McpConnectorState } from '../connector-store/types';
 import { createVanillaStore, useStoreSelector } from '../connector-store/vanilla-store';
+import { createStatusEpoch, type StatusTicket } from '../connector-store/status-epoch';
+import { onAccountChange } from '../account-epoch/index';
 
 export { OSKEL_MCP_CONNECTOR_ID };
 
@@ -30,6 +32,8 @@ export interface OskelAuthState {
   checkAuthStatus(): Promise<void>;
   markExpired(): void;
   handleConnectorUnbound(): Promise<void>;
+  /** Forgets the account's sign-in; checks running now write nothing. */
+  reset(): void;
 }
 
 const LEGACY_KEYS = ['oskel-mcp-connected', 'oskel-ever-authed'] as const;
@@ -50,6 +54,9 @@ function connectorAdapter(): OskelStoreAdapter | undefined {
   return connectorStore.getState().adapter as OskelStoreAdapter | undefined;
 }
 
+// Raised by expiry, unbind and reset; a status read or token hand-over begun before writes nothing.
+const statusEpoch = createStatusEpoch();
+
 export const oskelAuthStore = createVanillaStore<OskelAuthState>((set, get) => ({
   authStatus: 'not_connected',
   init(adapter, bridge) {
@@ -63,20 +70,24 @@ export const oskelAuthStore = createVanillaStore<OskelAuthState>((set, get) => (
   async checkAuthStatus() {
     const read = bridgeOperation<OskelAuthStatus>(currentBridge, 'oskelAuthStatus');
     if (!read) return;
+    const ticket = statusEpoch.begin();
     try {
       const status = await read();
+      if (!statusEpoch.holds(ticket)) return;
       const authed = status?.authed === true;
       const mcpToken = typeof status?.mcpToken === 'string' ? status.mcpToken : undefined;
       set({ authStatus: authed ? 'connected' : 'not_connected' });
-      await syncConnectorAuthStatusWithBoard(authed, mcpToken);
+      await syncConnectorAuthStatusWithBoard(authed, mcpToken, ticket);
     } catch (error) {
       console.warn('[OSKEL Store] check auth status failed:', error);
     }
   },
   markExpired() {
+    statusEpoch.raise();
     set({ authStatus: 'expired' });
   },
   async handleConnectorUnbound() {
+    statusEpoch.raise();
     const logout = bridgeOperation(currentBridge, 'oskelAuthLogout');
     try {
       await logout?.();
@@ -85,14 +96,21 @@ export const oskelAuthStore = createVanillaStore<OskelAuthState>((set, get) => (
     }
     set({ authStatus: 'not_connected' });
   },
+  reset() {
+    statusEpoch.raise();
+    set({ authStatus: 'not_connected' });
+  },
 }));
 
+onAccountChange(() => oskelAuthStore.getState().reset());
+
 /** Writes the MCP token as the connector's Authorization header; never switches the connector on. */
-export function syncOskelMcpToken(mcpToken: string): void {
-  void runTokenSync(mcpToken);
+export function syncOskelMcpToken(mcpToken: string, ticket: StatusTicket = statusEpoch.begin()): void {
+  void runTokenSync(mcpToken, ticket);
 }
 
-async function runTokenSync(mcpToken: string): Promise<void> {
+async function runTokenSync(mcpToken: string, ticket: StatusTicket): Promise<void> {
+  if (!statusEpoch.holds(ticket)) return;
   const adapter = connectorAdapter();
   if (typeof adapter?.updateConnectorHeaders !== 'function') {
     console.warn('[OSKEL Store] syncOskelMcpToken: adapter or updateConnectorHeaders not available, skipping');
@@ -150,14 +168,15 @@ export function shouldUnbindConnectorFromBoard(entry: McpConnectorState | undefi
 }
 
 /** Brings the connector in line with the service's own sign-in state. */
-export async function syncConnectorAuthStatusWithBoard(authed: boolean, mcpToken: string | undefined): Promise<void> {
+export async function syncConnectorAuthStatusWithBoard(authed: boolean, mcpToken: string | undefined, ticket: StatusTicket = statusEpoch.begin()): Promise<void> {
   const adapter = connectorAdapter();
-  if (!adapter) return;
+  if (!adapter || !statusEpoch.holds(ticket)) return;
   try {
     await connectorStore.getState().loadMcpConnectors();
+    if (!statusEpoch.holds(ticket)) return;
     const entry = connectorStore.getState().mcpConnectorStates[OSKEL_MCP_CONNECTOR_ID];
     if (authed) {
-      if (mcpToken) await runTokenSync(mcpToken);
+      if (mcpToken) await runTokenSync(mcpToken, ticket);
       return;
     }
     if (!shouldUnbindConnectorFromBoard(entry)) {
@@ -182,18 +201,20 @@ export async function handleUnauthorized(): Promise<void> {
   const refresh = bridgeOperation(currentBridge, 'oskelAuthRefresh');
   const read = bridgeOperation<OskelAuthStatus>(currentBridge, 'oskelAuthStatus');
   if (!refresh || !read) return;
+  const ticket = statusEpoch.begin();
   try {
     await refresh();
     const status = await read();
+    if (!statusEpoch.holds(ticket)) return;
     if (status?.authed === true && typeof status.mcpToken === 'string' && status.mcpToken) {
-      syncOskelMcpToken(status.mcpToken);
+      syncOskelMcpToken(status.mcpToken, ticket);
       oskelAuthStore.setState({ authStatus: 'connected' });
     } else {
       oskelAuthStore.getState().markExpired();
     }
   } catch (error) {
     console.warn('[OSKEL Store] refresh after connector:unauthorized failed:', error);
-    oskelAuthStore.getState().markExpired();
+    if (statusEpoch.holds(ticket)) oskelAuthStore.getState().markExpired();
   }
 }
 

@@ -110,6 +110,7 @@ import {
   attachTarnwellAppServerSessionEvents,
   attachTarnwellAppServerSessionRuntime,
   createDatabaseRepairReporter,
+  createNoticeReporter,
   createStartFailureReporter,
   openTarnwellAppServerDatabase,
   startAppServerSessionManager,
@@ -375,6 +376,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     logger,
     createDatabaseRepairReporter(output, logger),
     createStartFailureReporter(output, logger),
+    createNoticeReporter(output, logger),
   );
   // A database made just now has the default mode; its journals take the mode it has when they are made.
   if (platform.configDir) for (const name of databaseFiles) tightenPrivateFile(path.join(platform.configDir, name));

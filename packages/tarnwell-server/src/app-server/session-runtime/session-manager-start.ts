@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import {
   DATABASE_REPAIR_EVENT_CHANNEL,
   DATABASE_START_FAILURE_EVENT_CHANNEL,
+  STORAGE_RPC_CHANNELS,
   type DatabaseRepairProgress,
   type DatabaseStartFailure,
 } from '@tarnwell/contracts';
@@ -39,8 +40,9 @@ export function openTarnwellAppServerDatabase(
   logger: TarnwellLogger,
   onRepairProgress?: (progress: DatabaseRepairProgress) => void,
   onStartFailure?: (failure: DatabaseStartFailure) => void,
+  onNotice?: () => void,
 ): UnifiedDatabaseService {
-  const database = new UnifiedDatabaseService(configDir, logger, { onRepairProgress });
+  const database = new UnifiedDatabaseService(configDir, logger, { onRepairProgress, onNotice });
   try {
     database.initialize();
   } catch (error) {
@@ -66,6 +68,17 @@ export function createDatabaseRepairReporter(output: Writable, logger: TarnwellL
       writeDaemonStdioFrame(output, { type: 'rpc-event', id: randomUUID(), channel: DATABASE_REPAIR_EVENT_CHANNEL, result: progress });
     } catch (error) {
       logger.warn('[UnifiedDatabaseService] Could not tell the host about the repair:', error);
+    }
+  };
+}
+
+/** Tells the page that a notice waits for it, so it asks at once rather than at its next load. */
+export function createNoticeReporter(output: Writable, logger: TarnwellLogger): () => void {
+  return () => {
+    try {
+      writeDaemonStdioFrame(output, { type: 'rpc-event', id: randomUUID(), channel: STORAGE_RPC_CHANNELS.NOTICE_AVAILABLE, result: null });
+    } catch (error) {
+      logger.warn('[UnifiedDatabaseService] Could not tell the page about a notice:', error);
     }
   };
 }

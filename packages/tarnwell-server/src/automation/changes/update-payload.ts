@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { AutomationDefinition } from '@tarnwell/contracts';
 import { isRecord } from '@tarnwell/core';
-import { computeNextRunAt, parseInstant, parseRRule } from '../schedule';
+import { computeNextRunAt, parseInstant, parseRRule, SCHEDULE_TYPES } from '../schedule';
 
 /** Who sent a change: the page, or the agent's automation tool. Set by the server, never read from the payload. */
 export type AutomationChangeOrigin = 'page' | 'agent_tool';
@@ -117,6 +117,7 @@ export function validatePayload(payload: AutomationUpdatePayload & { cwds: strin
   if (prompt.trim() === '') return 'Missing required field: prompt';
   if (payload.cwds.length === 0) return 'Missing required field: cwds';
   const scheduleType = textOf(effective(payload, existing, 'scheduleType')) ?? 'recurring';
+  if (!SCHEDULE_TYPES.includes(scheduleType)) return unsupportedScheduleTypeMessage(scheduleType);
   if (scheduleType === 'once') {
     const scheduledAt = textOf(effective(payload, existing, 'scheduledAt')) ?? '';
     if (scheduledAt.trim() === '') return 'Missing required field: scheduledAt';
@@ -128,11 +129,8 @@ export function validatePayload(payload: AutomationUpdatePayload & { cwds: strin
   } else if (scheduleType === 'recurring') {
     const rrule = textOf(effective(payload, existing, 'rrule')) ?? '';
     if (rrule.trim() === '') return 'Missing required field: rrule';
-    try {
-      parseRRule(rrule);
-    } catch (error) {
-      return `Invalid recurring rrule: ${error instanceof Error ? error.message : String(error)}. Supported frequencies are DAILY, HOURLY, WEEKLY, MONTHLY and YEARLY.`;
-    }
+    const invalid = rruleProblem(rrule);
+    if (invalid) return invalid;
   }
   // A bound that does not parse would silently drop the limit the user set.
   const validFrom = textOf(effective(payload, existing, 'validFrom')) ?? '';
@@ -141,6 +139,35 @@ export function validatePayload(payload: AutomationUpdatePayload & { cwds: strin
   if (validUntil.trim() !== '' && !isIsoDateTime(validUntil)) return INVALID_VALID_UNTIL_MESSAGE;
   if (validFrom.trim() !== '' && validUntil.trim() !== '' && Date.parse(validFrom) > Date.parse(validUntil)) return INVERTED_WINDOW_MESSAGE;
   return undefined;
+}
+
+function unsupportedScheduleTypeMessage(scheduleType: string): string {
+  return `Unsupported scheduleType: ${scheduleType.slice(0, 40)}. Supported types are "once" and "recurring".`;
+}
+
+function rruleProblem(rrule: string): string | undefined {
+  try {
+    parseRRule(rrule);
+    return undefined;
+  } catch (error) {
+    return `Invalid recurring rrule: ${error instanceof Error ? error.message : String(error)}. Supported frequencies are DAILY, HOURLY, WEEKLY, MONTHLY and YEARLY.`;
+  }
+}
+
+/** Why a stored schedule (perhaps written by an older version) cannot run, or nothing when it can. */
+export function storedScheduleProblem(definition: Pick<AutomationDefinition, 'scheduleType' | 'rrule' | 'scheduledAt'>): string | undefined {
+  const scheduleType = definition.scheduleType || 'recurring';
+  if (!SCHEDULE_TYPES.includes(scheduleType)) return unsupportedScheduleTypeMessage(scheduleType);
+  if (scheduleType === 'once') return definition.scheduledAt && isIsoDateTime(definition.scheduledAt) ? undefined : INVALID_SCHEDULED_AT_MESSAGE;
+  return rruleProblem(definition.rrule);
+}
+
+/** A stored definition as the list shows it: one whose schedule cannot run says why and has no next run. */
+export function withScheduleCheck(definition: AutomationDefinition): AutomationDefinition {
+  const problem = storedScheduleProblem(definition);
+  if (!problem) return definition;
+  const { nextRunAt: _dropped, ...rest } = definition;
+  return { ...rest, scheduleInvalid: problem };
 }
 
 const SCHEDULE_FIELDS = ['scheduleType', 'rrule', 'validFrom', 'validUntil'] as const;

@@ -226,6 +226,42 @@ describe('manual tests', () => {
   });
 });
 
+describe('stored schedules that do not parse', () => {
+  it('lists them as invalid without a next run, never runs them when due or on a test, and deletes them', async () => {
+    const h = await started({
+      automations: [
+        due('bad-rule', { rrule: 'this is not a rule' }),
+        due('bad-type', { scheduleType: 'cron', rrule: '* * * * * *' }),
+        due('bad-once', { scheduleType: 'once', scheduledAt: 'tomorrow' }),
+        due('good', { rrule: 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0' }),
+      ],
+    });
+    const listed = (await h.runner.getSnapshot()).automations;
+    expect(listed.map((automation) => [automation.id, automation.scheduleInvalid?.split(':')[0], automation.nextRunAt])).toEqual(
+      expect.arrayContaining([
+        ['bad-rule', 'Invalid recurring rrule', undefined],
+        ['bad-type', 'Unsupported scheduleType', undefined],
+        ['bad-once', 'Invalid scheduledAt format, expected ISO 8601 datetime', undefined],
+        ['good', undefined, NOW],
+      ]),
+    );
+    for (const automation of listed) await h.runner.handleAutomationDue(automation);
+    await expect(h.runner.testAutomation('bad-rule')).resolves.toMatchObject({ success: false, message: expect.stringContaining('Invalid recurring rrule') });
+    expect(h.runner.getRunningAutomationIds()).toEqual(['good']);
+    // An edit that leaves the schedule as it was is refused with the same reason; one that mends it is stored.
+    await expect(h.runner.updateFromTool({ mode: 'update', id: 'bad-rule', name: 'renamed' })).resolves.toMatchObject({ success: false, message: expect.stringContaining('Invalid recurring rrule') });
+    await expect(h.runner.updateFromTool({ mode: 'update', id: 'bad-rule', rrule: 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0' })).resolves.toMatchObject({ success: true });
+    for (const id of ['bad-type', 'bad-once']) await expect(h.runner.deleteAutomation(id)).resolves.toMatchObject({ success: true });
+    expect((await h.runner.getSnapshot()).automations.map((automation) => [automation.id, automation.scheduleInvalid])).toEqual(
+      expect.arrayContaining([
+        ['bad-rule', undefined],
+        ['good', undefined],
+      ]),
+    );
+    expect((await h.runner.getSnapshot()).automations).toHaveLength(2);
+  });
+});
+
 describe('readiness and ownership', () => {
   it('waits for sign-in, then releases every waiting automation once the account is ready', async () => {
     const h = harness({ automations: [due('a1'), due('a2')] });

@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { homedir } from 'node:os';
-import path from 'node:path';
 import type {
   AutomationDefinition,
   AutomationDisplayStatus,
@@ -11,26 +9,17 @@ import type {
   AutomationSnapshot,
 } from '@tarnwell/contracts';
 import { createAutomationUnavailableResult, type AutomationPageOperations } from '../facade/facade';
+import { defaultWorkspaceRoot, prepareUpsert } from '../changes/prepare-upsert';
 import {
   DEFAULT_PERMISSION_MODE,
-  InvalidFolderError,
   SUGGESTED_CREATE_MODE,
-  buildDefinition,
-  checkUpcomingRun,
   findEquivalentActiveAutomation,
   readUpdatePayload,
-  validatePayload,
   type AutomationChangeOptions,
   type AutomationChangeOrigin,
   type AutomationUpdatePayload,
 } from '../changes/update-payload';
-import {
-  WORKSPACE_ALLOCATION_FAILED_MESSAGE,
-  createGeneratedFolders,
-  normalizeUpsertPayloadCwds,
-  type NormalizedUpsertPayload,
-  type WorkspaceFolderContext,
-} from '../changes/workspace-folders';
+import { createGeneratedFolders } from '../changes/workspace-folders';
 import { compactLegacyInboxRunsBestEffort } from '../legacy-compaction';
 import {
   OWNERSHIP_CONFLICT_REASON_CODE,
@@ -42,9 +31,8 @@ import {
 import { OwnerReconciliationScheduler } from '../owner-reconciliation';
 import { isAutomationVisibleToUser, normalizeUserId, type AutomationOwnerActionSource, type AutomationOwnerResolution } from '../ownership';
 import { MAX_INBOX_ITEMS } from '../records';
-import { computeNextRunAt } from '../schedule';
 import type { AutomationStorage } from '../storage/automation-storage';
-import { clearRuntimeDisplayFields, hasDisplayFields, withDisplayStatus, withoutRunningFields, type DisplayExtraFields } from './display-status';
+import { clearRuntimeDisplayFields, clearRuntimeDisplayFieldsIfWaiting, hasDisplayFields, withDisplayStatus, withoutRunningFields, type DisplayExtraFields } from './display-status';
 import { decideDueAutomation, type AutomationDueDecision } from './due-decision';
 import {
   MAX_CONCURRENT_CWD_RUNS,
@@ -65,55 +53,30 @@ import {
 import { AUTOMATION_RUN_TIME_LIMIT_MS, MAX_CONCURRENT_AUTOMATION_RUNS, RunCoordinator } from './run-coordinator';
 import { systemRunnerTimers, type RunnerTimers } from './runner-timers';
 import { SchedulerEngine } from './scheduler-engine';
+import {
+  NO_FOLDER_REASON,
+  RUN_TIME_LIMIT_REASON,
+  type AutomationMainServiceOptions,
+  type AutomationModelFallback,
+  type AutomationRunFinalizedContext,
+  type RunnerLogger,
+  type StartRunOptions,
+  type SystemResumeEvent,
+} from './main-service-options';
 import { SnapshotPublisher, type SnapshotSink } from './snapshot-publisher';
+import { clearStaleRunningState, planNextRunHeals } from './state-repairs';
 import { resolveAutomationTestMessage, type AutomationTestMessageKey, type TestMessageValues } from './test-messages';
 
-/** How long a running flag that no run confirms survives a later reconcile. */
-export const RUNNING_FLAG_GRACE_MS = 10 * 60_000;
-
-export const RUN_TIME_LIMIT_REASON = `Run exceeded the time limit of ${AUTOMATION_RUN_TIME_LIMIT_MS / 60_000} minutes`;
-export const NO_FOLDER_REASON = 'The automation has no workspace folder to run in';
-
-export interface RunnerLogger {
-  info(message: string, ...args: unknown[]): void;
-  warn(message: string, ...args: unknown[]): void;
-  error(message: string, ...args: unknown[]): void;
-}
-
-export interface AutomationRunFinalizedContext {
-  runKind: AutomationRunKind;
-  persistRuntimeState: boolean;
-  forcedError?: string;
-}
-
-export interface AutomationMainServiceOptions {
-  storage: AutomationStorage;
-  logger?: RunnerLogger;
-  snapshotSink?: SnapshotSink;
-  /** Absent in a build without accounts. */
-  getCurrentUserId?: () => string | undefined;
-  onRunFinalized?: (item: AutomationInboxItem, context: AutomationRunFinalizedContext) => unknown;
-  /** Answers the key itself when it has no text. */
-  translateAutomationTestMessage?: (key: string) => string | undefined;
-  vantroCwd?: string;
-  defaultFolderName?: string;
-  resolveDefaultWorkspaceRoot?: () => string | Promise<string>;
-  /** Stops a sub-run's agent session when its run is aborted. */
-  cancelRunSession?: (conversationId: string) => unknown;
-  timers?: RunnerTimers;
-  createRunId?: () => string;
-}
-
-export interface SystemResumeEvent {
-  source: string;
-  sleepDurationMs?: number;
-}
-
-interface StartRunOptions {
-  persistRuntimeState: boolean;
-  runKind: AutomationRunKind;
-  missedScheduledAt?: number;
-}
+export {
+  NO_FOLDER_REASON,
+  RUNNING_FLAG_GRACE_MS,
+  RUN_TIME_LIMIT_REASON,
+  type AutomationMainServiceOptions,
+  type AutomationModelFallback,
+  type AutomationRunFinalizedContext,
+  type RunnerLogger,
+  type SystemResumeEvent,
+} from './main-service-options';
 
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -367,61 +330,23 @@ export class AutomationMainService implements AutomationPageOperations {
 
   async reconcileRuntimeState(options: { coldStart: boolean }): Promise<void> {
     const automations = await this.storage.listAutomations();
-    const existing = new Set(automations.map((automation) => automation.id));
-    const running = new Set(this.coordinator.getRunningAutomationIds());
-    const now = this.timers.now();
-    const next = new Map<string, AutomationRuntimeState>();
-    let changed = false;
-    for (const [id, state] of this.runtimeState) {
-      if (!existing.has(id)) {
-        changed = true;
-        continue;
-      }
-      if (!state.running || running.has(id)) {
-        next.set(id, state);
-        continue;
-      }
-      const startedAt = state.runningStartedAt;
-      const hasStart = typeof startedAt === 'number' && Number.isFinite(startedAt);
-      const age = hasStart ? now - startedAt : undefined;
-      if (options.coldStart || !hasStart || age! > RUNNING_FLAG_GRACE_MS) {
-        const detail = options.coldStart ? ' (cold start)' : ` (startedAt=${hasStart ? startedAt : 'N/A'}, age=${age ?? 'N/A'}ms)`;
-        this.logger.info(`[AutomationMainService] reconcileRuntimeState: clearing stale running state for ${id}${detail}`);
-        next.set(id, withoutRunningFields(state));
-        changed = true;
-      } else {
-        next.set(id, state);
-      }
-    }
-    if (!changed) return;
+    const next = clearStaleRunningState({
+      runtimeState: this.runtimeState,
+      existingIds: new Set(automations.map((automation) => automation.id)),
+      runningIds: new Set(this.coordinator.getRunningAutomationIds()),
+      now: this.timers.now(),
+      coldStart: options.coldStart,
+      log: (message) => this.logger.info(message),
+    });
+    if (!next) return;
     this.runtimeState = next;
     await this.persistAndPublish();
   }
 
   async healStaleNextRunAt(): Promise<void> {
-    const automations = await this.storage.listAutomations();
-    const now = this.timers.now();
-    let healed = 0;
-    for (const automation of automations) {
-      const state = this.runtimeState.get(automation.id);
-      const lastRunAt = state?.lastRunAt;
-      const nextRunAt = automation.nextRunAt;
-      if (automation.status !== 'ACTIVE' || typeof lastRunAt !== 'number' || state?.displayStatus === 'expired') continue;
-      if (typeof nextRunAt !== 'number' || !Number.isFinite(nextRunAt) || nextRunAt > lastRunAt) continue;
-      const recomputed = computeNextRunAt(automation, now);
-      if (recomputed === null || recomputed <= lastRunAt) {
-        this.logger.warn(
-          `[AutomationMainService] healStaleNextRunAt: cannot recompute future nextRunAt for "${automation.name}" (${automation.id}): recomputed=${recomputed} lastRunAt=${lastRunAt}`,
-        );
-        continue;
-      }
-      this.logger.info(
-        `[AutomationMainService] healStaleNextRunAt: "${automation.name}" (${automation.id}) nextRunAt ${new Date(nextRunAt).toISOString()} -> ${new Date(recomputed).toISOString()} (lastRunAt=${new Date(lastRunAt).toISOString()})`,
-      );
-      await this.storage.updateAutomationNextRunAt(automation.id, recomputed);
-      healed += 1;
-    }
-    if (healed > 0) this.logger.info(`[AutomationMainService] healStaleNextRunAt: healed ${healed} stale automation(s)`);
+    const heals = planNextRunHeals(await this.storage.listAutomations(), this.runtimeState, this.timers.now(), this.logger);
+    for (const heal of heals) await this.storage.updateAutomationNextRunAt(heal.automation.id, heal.nextRunAt);
+    if (heals.length > 0) this.logger.info(`[AutomationMainService] healStaleNextRunAt: healed ${heals.length} stale automation(s)`);
   }
 
   // ---- snapshot ----
@@ -833,6 +758,7 @@ export class AutomationMainService implements AutomationPageOperations {
     const stored = id ? await this.storage.readAutomation(id) : undefined;
     const resolution = stored ? await this.resolveAutomationOwnerForAction(stored, 'manual_test') : undefined;
     if (!resolution?.allowed) return refuse('notFound', { id });
+    if (stored?.scheduleInvalid) return { success: false, message: stored.scheduleInvalid };
     if (!this.executeRunHandler) return refuse('executionServiceNotReady');
     if (this.coordinator.isRunning(id)) return refuse('alreadyRunning');
     if (!this.coordinator.hasCapacity()) return refuse('concurrencyLimit', { max: MAX_CONCURRENT_AUTOMATION_RUNS });
@@ -841,16 +767,6 @@ export class AutomationMainService implements AutomationPageOperations {
   }
 
   // ---- changes from the page and the tool ----
-
-  private workspaceContext(): WorkspaceFolderContext {
-    return {
-      now: () => this.timers.now(),
-      workspaceRoot: async () => {
-        const root = await this.options.resolveDefaultWorkspaceRoot?.();
-        return root && root.trim() !== '' ? root : path.join(homedir(), this.options.defaultFolderName ?? 'Tarnwell');
-      },
-    };
-  }
 
   /** "view" answers at once; every other mode is one change, applied after the changes before it. */
   async updateFromTool(input: unknown, options: AutomationChangeOptions = {}): Promise<AutomationResult> {
@@ -888,25 +804,18 @@ export class AutomationMainService implements AutomationPageOperations {
         existing = resolution.automation;
       }
     }
-    let normalized: NormalizedUpsertPayload;
-    try {
-      normalized = await normalizeUpsertPayloadCwds(payload, existing, this.workspaceContext());
-    } catch (error) {
-      if (error instanceof InvalidFolderError || (error instanceof Error && error.message === WORKSPACE_ALLOCATION_FAILED_MESSAGE)) return { success: false, message: error.message };
-      throw error;
-    }
-    const now = this.timers.now();
-    const refusal = validatePayload(normalized.payload, existing, now);
-    if (refusal) return { success: false, message: refusal };
-    const definition = buildDefinition(normalized.payload, existing, { origin, now });
-    const noRun = checkUpcomingRun(definition, existing, now);
-    if (noRun) return { success: false, message: noRun };
+    const prepared = await prepareUpsert(payload, existing, origin, {
+      now: () => this.timers.now(),
+      workspaceRoot: () => defaultWorkspaceRoot(this.options.resolveDefaultWorkspaceRoot, this.options.defaultFolderName),
+    });
+    if ('refusal' in prepared) return { success: false, message: prepared.refusal };
+    const { definition } = prepared;
     const isCreate = payload.mode === SUGGESTED_CREATE_MODE;
     if (isCreate && !existing) {
       const equivalent = findEquivalentActiveAutomation(definition, await this.visibleAutomations());
       if (equivalent) return { success: true, message: `Automation already exists, reused existing automation: ${equivalent.id}`, automation: equivalent };
     }
-    await createGeneratedFolders(normalized.generatedCwds);
+    await createGeneratedFolders(prepared.generatedCwds);
     const stored = await this.storage.writeAutomation(definition);
     await this.persistAndPublish();
     const message = isCreate ? 'Automation created' : 'Automation updated';
@@ -982,14 +891,4 @@ export class AutomationMainService implements AutomationPageOperations {
       })
       .catch((error: unknown) => this.logger.warn(`[AutomationMainService] Failed to persist automation model fallback for ${automationId}`, error));
   }
-}
-
-export interface AutomationModelFallback {
-  fromModelId: string;
-  toModelId: string;
-  reason: string;
-}
-
-function clearRuntimeDisplayFieldsIfWaiting(state: AutomationRuntimeState): AutomationRuntimeState {
-  return state.displayStatus === 'queued' || state.displayStatus === 'missed_pending' ? clearRuntimeDisplayFields(state) : state;
 }

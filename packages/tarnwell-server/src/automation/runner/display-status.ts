@@ -43,3 +43,7 @@ export function withoutRunningFields(state: AutomationRuntimeState): AutomationR
   delete cleared.runningConversationId;
   return cleared;
 }
+
+export function clearRuntimeDisplayFieldsIfWaiting(state: AutomationRuntimeState): AutomationRuntimeState {
+  return state.displayStatus === 'queued' || state.displayStatus === 'missed_pending' ? clearRuntimeDisplayFields(state) : state;
+}

@@ -24,6 +24,7 @@ import {
   toStoredRuntimeState,
   type AutomationInProgressRun,
 } from '../records';
+import { withScheduleCheck } from '../changes/update-payload';
 import { computeNextRunAt } from '../schedule';
 import type {
   AutomationStorage,
@@ -86,12 +87,12 @@ export class AutomationSqliteStorageAdapter implements AutomationStorage {
   // ---- definitions ----
 
   async listAutomations(): Promise<AutomationDefinition[]> {
-    return this.database.getAutomations().map(toAutomationDefinition);
+    return this.database.getAutomations().map((row) => withScheduleCheck(toAutomationDefinition(row)));
   }
 
   async readAutomation(id: string): Promise<AutomationDefinition | undefined> {
     const stored = this.database.getAutomation(id);
-    return stored ? toAutomationDefinition(stored) : undefined;
+    return stored ? withScheduleCheck(toAutomationDefinition(stored)) : undefined;
   }
 
   async writeAutomation(definition: AutomationDefinition): Promise<AutomationDefinition> {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,6 +75,8 @@ describe('the tool-call road', () => {
     expect(body.meta).toEqual({ 'tarnwell/sessionId': 'session-7' });
     expect(body.serviceUrl).toBe('http://127.0.0.1:4555/internal/hooks/services/invoke');
     expect(body.cwd).toBe(path.join(dir, 'stdio', 'fixture'));
+    // The folders made for the server in the configuration folder are private, as every other folder there.
+    expect(['stdio', path.join('stdio', 'fixture')].map((folder) => (statSync(path.join(dir, folder)).mode & 0o777).toString(8))).toEqual(['700', '700']);
     await client.close();
     // Dispose answers only once the child has ended: no orphan outlives the application server.
     await proxy.dispose();

@@ -1,5 +1,6 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { isIP, type LookupFunction } from 'node:net';
+import { isBlockedIpAddress } from '@tarnwell/core/address-guard';
 import { loadRoutedUndici } from '@tarnwell/runtime/net';
 
 export class FetchGuardError extends Error {
@@ -22,43 +23,10 @@ export interface FetchGuardOptions {
   allowTarget?: (url: URL) => boolean;
 }
 
-function ipv4Parts(address: string): number[] {
-  return address.split('.').map(Number);
-}
-
-function isPrivateIpv4(address: string): boolean {
-  const [a, b] = ipv4Parts(address) as [number, number];
-  return (
-    a === 0 ||
-    a === 10 ||
-    a === 127 ||
-    (a === 100 && b >= 64 && b <= 127) ||
-    (a === 169 && b === 254) ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168) ||
-    (a === 192 && b === 0) ||
-    (a === 198 && (b === 18 || b === 19)) ||
-    a >= 224
-  );
-}
-
-/** Loopback, private, link-local, shared, multicast and unspecified addresses, also IPv4 inside IPv6. */
+/** Loopback, private, link-local, shared, multicast, unspecified and reserved addresses, also IPv4 inside IPv6; anything that is no IP address. */
 export function isPrivateAddress(address: string): boolean {
   const bare = address.replace(/^\[|\]$/g, '').toLowerCase().split('%')[0]!;
-  const family = isIP(bare);
-  if (family === 4) return isPrivateIpv4(bare);
-  if (family !== 6) return true;
-  const mapped = /^(?:0*:)*:?ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare) ?? /^::(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
-  if (mapped) return isPrivateIpv4(mapped[1]!);
-  const hexMapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(bare);
-  if (hexMapped) {
-    const high = parseInt(hexMapped[1]!, 16);
-    const low = parseInt(hexMapped[2]!, 16);
-    return isPrivateIpv4(`${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`);
-  }
-  if (bare === '::' || bare === '::1') return true;
-  const first = parseInt(bare.split(':')[0] || '0', 16);
-  return (first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80 || (first & 0xff00) === 0xff00 || first === 0x2002 || first === 0x64;
+  return !isIP(bare) || isBlockedIpAddress(bare);
 }
 
 function refusesAddress(address: string, options: FetchGuardOptions): boolean {
@@ -126,7 +94,7 @@ export async function fetchGuard(url: string, options: FetchGuardOptions = {}): 
       const location = response.headers.get('location');
       if (response.status < 300 || response.status >= 400 || !location) {
         const body = options.maxBytes === undefined ? await response.arrayBuffer() : await readBodyCapped(response as unknown as Response, options.maxBytes, 'Response body');
-        return new Response(body, { status: response.status, statusText: response.statusText, headers: Object.fromEntries(response.headers) });
+        return new Response(new Uint8Array(body), { status: response.status, statusText: response.statusText, headers: Object.fromEntries(response.headers) });
       }
       await response.body?.cancel();
       if (hop >= maxRedirects) throw new FetchGuardError(`Too many redirects for ${url}`);

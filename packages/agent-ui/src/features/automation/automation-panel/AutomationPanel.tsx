@@ -38,6 +38,11 @@ function AutomationRow({ automation, t, statusKey, onOpen }: { automation: Autom
       <span className="tw-automation-row__name">{automation.name}</span>
       <span className="tw-automation-row__schedule">{describeAutomationSchedule(automation, t)}</span>
       {validity !== '' && <span className="tw-automation-row__validity">{validity}</span>}
+      {automation.scheduleInvalid && (
+        <span className="tw-automation-row__invalid" title={automation.scheduleInvalid}>
+          {t('automation.row.invalidSchedule')}
+        </span>
+      )}
       {automation.status !== 'ACTIVE' && <span className="tw-automation-row__paused">{t('automation.row.paused')}</span>}
       {status !== '' && <span className="tw-automation-row__display-status">{status}</span>}
       {next !== '' && automation.status === 'ACTIVE' && <span className="tw-automation-row__next">{next}</span>}

@@ -155,6 +155,14 @@ describe('the list', () => {
     expect(screen.getByText('automation.row.queued')).toBeTruthy();
   });
 
+  it('marks a stored automation whose schedule cannot run, with the reason on hover', async () => {
+    const fake = createFakeAutomationAdapter();
+    renderPanel(fake.adapter);
+    await screen.findByText('automation.empty.automations');
+    act(() => fake.push({ automations: [storedAutomation({ id: 'old', name: 'Old rule', rrule: 'this is not a rule', scheduleInvalid: 'Invalid recurring rrule' })] }));
+    expect(screen.getByText('automation.row.invalidSchedule').getAttribute('title')).toBe('Invalid recurring rrule');
+  });
+
   it('collapses a day group and archives a record without opening it', async () => {
     const record = { id: 'r-1', automationId: 'a-1', automationName: 'Digest run', startedAt: Date.now() - 1000, finishedAt: Date.now(), success: true, summary: '', runs: [], archived: false };
     const { adapter } = createFakeAutomationAdapter({ inbox: [record] });

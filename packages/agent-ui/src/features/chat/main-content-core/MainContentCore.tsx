@@ -10,7 +10,7 @@ import { AssistantArtifactSlot } from '../../tool-cards/index';
 import { ArtifactShareDialogHost } from '../../share/index';
 import { endShareSelection, ShareSelectionBar, ShareSelectionToggle, startShareSelection, turnOf, useShareSelection } from '../../share/index';
 import { renderInlineCodePathIcon } from '../../tool-cards/index';
-import { createResolveCode } from '../../tool-cards/index';
+import { createResolveCode, fileLinkPath } from '../../tool-cards/index';
 import { createAssistantContentFooterSlot, createChatToolRenderer, type FinalizationState } from '../../tool-cards/index';
 import { EmptyConversationPlaceholder, emptyConversationView } from './send-guard/EmptyConversationPlaceholder';
 import type { ChatMessage } from '../../../platform/messages/chat-message';
@@ -190,8 +190,20 @@ export function MainContentCore(props: MainContentCoreProps) {
     () => ({
       resolveCode: createResolveCode(() => ({ resolveFullPath: (path) => joinPath(conversation?.cwd, path), hasArtifactForPath: conversations?.hasArtifactForPath })),
       renderInlineCodePathIcon,
+      // A file named in a reply, as a link or as linked inline code, opens in the detail panel like a card's file.
+      ...(onFileClick && {
+        pathClickHandler: ({ purePath, type }: { purePath: string; type: string }) => {
+          if (type === 'file') onFileClick(purePath);
+        },
+        onLinkClick: ({ href }: { href: string }) => {
+          const path = fileLinkPath(href);
+          if (!path) return undefined;
+          onFileClick(path);
+          return false;
+        },
+      }),
     }),
-    [conversation?.cwd, conversations?.hasArtifactForPath],
+    [conversation?.cwd, conversations?.hasArtifactForPath, onFileClick],
   );
   // One function for the adapter's life: a new one each render would redraw every reply's slot at each streamed delta.
   const openExternal = useMemo(() => adapter?.openExternal?.bind(adapter), [adapter]);

@@ -1,22 +1,8 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { CodeEditorInstance, CodeEditorModule, CodeEditorProps } from './code-editor-module';
 
-export interface CodeEditorInstance {
-  focus(): void;
-}
+export type { CodeEditorInstance, CodeEditorModule, CodeEditorProps };
 
-export interface CodeEditorProps {
-  value: string;
-  onChange?: (value: string) => void;
-  onMount?: (editor: CodeEditorInstance) => void;
-  language: 'json';
-  readOnly: boolean;
-  options: Readonly<Record<string, unknown>>;
-}
-
-export interface CodeEditorModule {
-  Editor: ComponentType<CodeEditorProps>;
-  library: unknown;
-}
 
 export interface McpConfigEditorProps {
   value: string;

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { CodeEditorModule, CodeEditorProps } from './McpConfigEditor';
+import type { CodeEditorModule, CodeEditorProps } from './code-editor-module';
 
 // A plain monospaced text editor with the editor options the configuration needs; loaded on demand like a full editor.
 function JsonTextEditor({ value, onChange, onMount, readOnly, options }: CodeEditorProps) {

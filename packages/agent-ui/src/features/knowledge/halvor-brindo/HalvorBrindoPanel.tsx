@@ -11,7 +11,7 @@ import { useCurrentAccount } from '../../../platform/page-hooks/page-services';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { useRouter } from '../../../platform/router/RouterProvider';
 import { buildFileBlock } from './brindo-blocks';
-import { fetchBrindoTempLoginUrl, readBrindoFacade, type BrindoFile, type BrindoLibraryMode, type TempLoginAdapter } from './brindo-gateway';
+import { clearBrindoWebCookies, fetchBrindoTempLoginUrl, type BrindoFile, type BrindoLibraryMode, type TempLoginAdapter } from './brindo-gateway';
 import { getBrindoHomeUrl, useBrindoLibraryMode } from './brindo-web';
 import { AuthGuard } from './components/auth/AuthGuard';
 import { BrindoLibraryIframeView } from './components/BrindoLibraryIframeView';
@@ -26,7 +26,7 @@ import { useDebouncedValue } from '../../../foundation/hooks/useDebouncedValue';
 import { docNodeToFile, enableBrindoConnectorFor } from './picked-blocks';
 import { brindoKbHomeUrl, readLastSelectedKbFromCache, reportBrindoTelemetry, useBrindoAuth, type BrindoAuthAdapter } from './hooks/brindo-auth-store';
 import { halvorBrindoStore, useHalvorBrindoStore, type BrindoKnowledgeBase } from './hooks/halvor-brindo-store';
-import { stripHighlight, useBrindoContentData, type BrindoContentData, type BrindoKbItem } from './hooks/use-brindo-content-data';
+import { isDirectlyUsableLogoUrl, stripHighlight, useBrindoContentData, type BrindoContentData, type BrindoKbItem } from './hooks/use-brindo-content-data';
 import { LAST_BRINDO_ACCOUNT_UID_KEY, pendingOpenToFile, PERSISTED_LAST_BRINDO_ACCOUNT_UID_KEY, readBrindoOpenRequest, resolveBrindoAccountCookieClearPolicy, type BrindoOpenRequest } from './panel-protocol';
 
 type PanelAdapter = BrindoAuthAdapter & { requestInsertContentBlocks?(request: { contentBlocks: ContentBlock[]; clearFirst?: boolean }): void };
@@ -48,9 +48,14 @@ const writeItem = (storage: () => Storage, key: string, value: string | undefine
   }
 };
 
-/** Keeps one account's knowledge-base state and site cookies away from the next account. */
-function useAccountSeparation(uid: string | undefined): void {
+/**
+ * Keeps one account's knowledge-base state and site cookies away from the next account. Answers whether the site
+ * may be loaded for `uid`: only once the previous account's cookies are gone.
+ */
+function useAccountSeparation(uid: string | undefined): boolean {
+  const [settledFor, setSettledFor] = useState<string | null>(null);
   useEffect(() => {
+    let isCurrent = true;
     const session = () => window.sessionStorage;
     const local = () => window.localStorage;
     const policy = resolveBrindoAccountCookieClearPolicy({
@@ -60,16 +65,22 @@ function useAccountSeparation(uid: string | undefined): void {
       hasCachedKb: readLastSelectedKbFromCache() !== null,
     });
     if (policy.shouldResetAccountState) halvorBrindoStore.getState().resetAccountScopedState();
-    if (policy.shouldClearWebCookies) void Promise.resolve(readBrindoFacade()?.brindoClearWebCookies?.({ reason: 'account-switch' })).catch(() => undefined);
     writeItem(session, LAST_BRINDO_ACCOUNT_UID_KEY, uid);
     writeItem(local, PERSISTED_LAST_BRINDO_ACCOUNT_UID_KEY, uid);
+    if (!policy.shouldClearWebCookies) setSettledFor(uid ?? '');
+    else void clearBrindoWebCookies('account-switch').then(() => isCurrent && setSettledFor(uid ?? ''));
+    return () => {
+      isCurrent = false;
+    };
   }, [uid]);
+  return settledFor === (uid ?? '');
 }
 
 const toKnowledgeBase = (kb: BrindoKbItem): BrindoKnowledgeBase => ({
   id: kb.id,
   name: kb.name,
-  ...(kb.logoUrl ?? kb.meta.rawLogo ? { avatar: kb.logoUrl ?? kb.meta.rawLogo } : {}),
+  // Only logos the page may show as they are: https or image data, never an address the list merely named.
+  ...(kb.logoUrl ? { avatar: kb.logoUrl } : isDirectlyUsableLogoUrl(kb.meta.rawLogo) ? { avatar: kb.meta.rawLogo } : {}),
   home_url: brindoKbHomeUrl(kb.id),
   ...(kb.meta.rootEntryId ? { rootEntryId: kb.meta.rootEntryId } : {}),
 });
@@ -262,7 +273,7 @@ function NativeBody({ data }: { data: BrindoContentData }) {
   );
 }
 
-function PanelBody({ visible }: { visible: boolean }) {
+function PanelBody({ visible, isSiteReady }: { visible: boolean; isSiteReady: boolean }) {
   const t = useTranslation();
   const adapter = useAdapter() as unknown as (PanelAdapter & TempLoginAdapter) | undefined;
   const enterpriseId = useCurrentAccount()?.enterpriseId;
@@ -297,7 +308,7 @@ function PanelBody({ visible }: { visible: boolean }) {
           {t('halvorBrindo.panel.switchKb')}
         </Button>
         {mode === 'native' ? <CreateEntryMenu kb={current} onCreated={() => current && void data.loadDocChildren(current.id, undefined, 'retry')} /> : null}
-        <Button variant="ghost" size="small" leftIcon={<ExternalLink size={14} />} data-testid="brindo-open-web" disabled={!current || !mode} onClick={() => current && mode && void handleGotoBrindo(adapter, current.id, mode, enterpriseId)}>
+        <Button variant="ghost" size="small" leftIcon={<ExternalLink size={14} />} data-testid="brindo-open-web" disabled={!current || !mode || !isSiteReady} onClick={() => current && mode && void handleGotoBrindo(adapter, current.id, mode, enterpriseId)}>
           {t('halvorBrindo.panel.openInBrindo')}
         </Button>
       </div>
@@ -305,7 +316,7 @@ function PanelBody({ visible }: { visible: boolean }) {
         <div className="tw-brindo-empty">{t('common.loading')}</div>
       ) : mode === 'iframe' ? (
         // The client opens at a knowledge base; until one is known the frame is not loaded twice.
-        current ? (
+        current && isSiteReady ? (
           <BrindoLibraryIframeView visible={visible} onAttach={onAttach} />
         ) : (
           <div className="tw-brindo-empty">{data.teams.loading || firstPage?.loading ? t('common.loading') : t('halvorBrindo.picker.noData')}</div>
@@ -325,13 +336,13 @@ function PanelBody({ visible }: { visible: boolean }) {
 /** The library screen of the enterprise knowledge base, behind its authorisation. */
 export function HalvorBrindoPanel({ visible }: { visible: boolean }) {
   const t = useTranslation();
-  useAccountSeparation(useCurrentAccount()?.uid);
+  const isSiteReady = useAccountSeparation(useCurrentAccount()?.uid);
   return (
     <div className="tw-brindo-panel" data-testid="brindo-panel" hidden={!visible}>
       <div className="tw-brindo-panel__title">{t('sidebar.entries.brindo')}</div>
       {/* Kept while hidden, so the embedded client keeps its state. */}
       <AuthGuard source="library" active={visible}>
-        <PanelBody visible={visible} />
+        <PanelBody visible={visible} isSiteReady={isSiteReady} />
       </AuthGuard>
     </div>
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  clearBrindoWebCookies,
   appendBizMessage,
   buildSearchParams,
   callMcpTool,
@@ -183,4 +184,22 @@ describe('wording upload failures', () => {
     [{ kind: 'generic', bizMessage: 'quota' }, 'halvorBrindo.upload.failed.generic{"reason":"quota"}'],
     [{ kind: 'whatever' }, 'halvorBrindo.upload.failed.default'],
   ])('%o reads %s', (detail, expected) => expect(describeUploadError(t, detail)).toBe(expected));
+});
+
+describe('clearing the site cookies before the frame loads', () => {
+  it('settles once the clearing is done, and also when it fails or hangs past the wait', async () => {
+    const order: string[] = [];
+    let finish!: () => void;
+    const facade = { gatewayPost: async () => ({}), brindoClearWebCookies: () => new Promise<{ cleared: number }>((resolve) => (finish = () => (order.push('cleared'), resolve({ cleared: 2 })))) };
+    const clearing = clearBrindoWebCookies('account-switch', facade).then(() => order.push('frame may load'));
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    finish();
+    await clearing;
+    expect(order).toEqual(['cleared', 'frame may load']);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(clearBrindoWebCookies('x', { gatewayPost: async () => ({}), brindoClearWebCookies: async () => Promise.reject(new Error('no shell')) })).resolves.toBeUndefined();
+    await expect(clearBrindoWebCookies('x', { gatewayPost: async () => ({}), brindoClearWebCookies: () => new Promise(() => undefined) }, 20)).resolves.toBeUndefined();
+    vi.restoreAllMocks();
+  });
 });

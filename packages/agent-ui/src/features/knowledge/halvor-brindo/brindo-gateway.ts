@@ -3,6 +3,7 @@
 import { BRINDO_UPLOAD_ERROR_MARKER } from '@tarnwell/contracts';
 import { getFacades } from '../../../platform/providers/desktop-providers';
 import { brindoAuthStore, BRINDO_CONNECTOR_ID, BRINDO_OAUTH_CONNECTOR, type BrindoAuthAdapter } from './hooks/brindo-auth-store';
+import type { BrindoLibraryMode } from './brindo-web';
 
 export const BRINDO_FACADE_NAME = 'halvorBrindo';
 /** The gateway path of the knowledge base's MCP service. */
@@ -21,6 +22,25 @@ export interface BrindoFacade {
 export function readBrindoFacade(): BrindoFacade | undefined {
   const facade = getFacades()?.[BRINDO_FACADE_NAME] as BrindoFacade | undefined;
   return typeof facade?.gatewayPost === 'function' ? facade : undefined;
+}
+
+/** Past this the frame loads anyway: a clearing that hangs must not keep the library shut. */
+export const COOKIE_CLEAR_WAIT_MS = 5_000;
+
+/** Clears the site's cookies of the previous account; settles (never rejects) once done, failed or timed out. */
+export async function clearBrindoWebCookies(reason: string, facade: BrindoFacade | undefined = readBrindoFacade(), waitMs = COOKIE_CLEAR_WAIT_MS): Promise<void> {
+  if (typeof facade?.brindoClearWebCookies !== 'function') return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+  });
+  try {
+    await Promise.race([Promise.resolve(facade.brindoClearWebCookies({ reason })).then(() => undefined), timeout]);
+  } catch (error) {
+    console.warn('[brindo] clearing the site cookies failed:', error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export class BrindoApiError extends Error {
@@ -432,7 +452,7 @@ export function describeUploadError(t: (key: string, params?: Record<string, unk
   }
 }
 
-export type BrindoLibraryMode = 'iframe' | 'native';
+export type { BrindoLibraryMode };
 
 interface TempLoginAnswer {
   code?: unknown;

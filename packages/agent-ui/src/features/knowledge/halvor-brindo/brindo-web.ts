@@ -8,8 +8,8 @@ export const BRINDO_WEB_ORIGIN = 'https://brindo.tarnwell.app';
 export const BRINDO_WEB_ORIGIN_KEY = 'brindoWebOrigin';
 export const BRINDO_LIBRARY_MODE_KEY = 'brindoLibraryMode';
 
-import type { BrindoLibraryMode } from './brindo-gateway';
-export type { BrindoLibraryMode };
+/** How the panel shows the knowledge base: its web client in a frame, or the page's own screens. */
+export type BrindoLibraryMode = 'iframe' | 'native';
 
 let siteAddress = BRINDO_WEB_ORIGIN;
 

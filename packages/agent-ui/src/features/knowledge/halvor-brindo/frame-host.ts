@@ -1,6 +1,7 @@
 // The host side of the embedded Brindo web client: the JS-API it may call and the window messages that carry
 // those calls. Outside effects come in as dependencies, so the rules run without a window.
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
+import { z } from 'zod';
 import { buildBlocks, type BrindoKbRef, type BrindoMedia } from './brindo-blocks';
 import { isFromBrindoFrame, normalizeBrindoIncomingMessage, type BrindoIncomingMessage } from './panel-protocol';
 
@@ -51,7 +52,32 @@ export function webAddress(value: unknown): string {
   return url.href;
 }
 
-const mediasOf = (value: unknown): BrindoMedia[] => (Array.isArray(value) ? value.filter((item): item is BrindoMedia => typeof item === 'object' && item !== null && !Array.isArray(item)) : []);
+/** Items one "addKnowledgeTask" request may hand over; a longer list is refused whole. */
+export const MAX_ADDED_ITEMS = 200;
+
+const idSchema = z.union([z.string().min(1).max(200), z.number().finite()]);
+const mediaSchema = z.object({
+  id: idSchema,
+  title: z.string().max(1000).optional(),
+  name: z.string().max(1000).optional(),
+  extension: z.string().max(40).optional(),
+  isFolder: z.boolean().optional(),
+  entryType: z.union([z.string().max(40), z.number()]).optional(),
+  type: z.union([z.string().max(40), z.number()]).optional(),
+  spaceId: idSchema.optional(),
+  spaceName: z.string().max(1000).optional(),
+  mediaKind: z.string().max(40).optional(),
+});
+
+/** The frame's items, each checked; entries that are not items are left out, a list over the bound is refused. */
+export function mediasOf(value: unknown): BrindoMedia[] | undefined {
+  if (!Array.isArray(value)) return [];
+  if (value.length > MAX_ADDED_ITEMS) return undefined;
+  return value.flatMap((item) => {
+    const parsed = mediaSchema.safeParse(item);
+    return parsed.success ? [parsed.data] : [];
+  });
+}
 
 type Handler = (params: unknown) => Promise<JsApiEnvelope> | JsApiEnvelope;
 
@@ -65,6 +91,7 @@ export function createBrindoJsApi(deps: BrindoJsApiDeps): (method: string, param
     addKnowledgeTask(params) {
       const { medias: raw, actionType } = record(params);
       const medias = mediasOf(raw);
+      if (!medias) return jsApiFailure(400, `medias holds more than ${MAX_ADDED_ITEMS} items`);
       if (medias.length === 0) return jsApiFailure(400, 'medias is empty');
       const blocks = buildBlocks(medias, deps.currentKb());
       deps.attachBlocks(blocks);

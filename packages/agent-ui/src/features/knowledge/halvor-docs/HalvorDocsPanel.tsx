@@ -425,9 +425,11 @@ export function HalvorDocsPanel() {
   const authStatus = useHalvorDocsStore((state) => state.authStatus);
   const authError = useHalvorDocsStore((state) => state.authError);
   const authorizeUrl = useHalvorDocsStore((state) => state.authorizeUrl);
+  const accountUid = useCurrentAccount()?.uid;
+  // Checked again for every account: the store forgot the previous one's authorisation at the change.
   useEffect(() => {
-    if (!isEnterprise) void halvorDocsStore.getState().checkAuthStatus();
-  }, [isEnterprise]);
+    if (!isEnterprise && accountUid) void halvorDocsStore.getState().checkAuthStatus();
+  }, [isEnterprise, accountUid]);
   let content;
   if (isEnterprise) content = <HalvorDocsFileList />;
   else if (authStatus === 'checking') content = <ListSkeleton />;

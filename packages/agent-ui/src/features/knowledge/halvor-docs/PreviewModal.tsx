@@ -5,6 +5,7 @@ import { Modal } from '../../../foundation/components/Modal/Modal';
 import { Skeleton } from '../../../foundation/components/Skeleton/Skeleton';
 import { useIsEnterpriseEdition } from '../../../platform/product-features/gates';
 import { useHalvorDocsFacade } from './halvor-docs-facade';
+import { isFrameAddress } from '../../../foundation/utils/frame-address';
 
 type RenderMode = 'none' | 'webview' | 'iframe';
 
@@ -21,7 +22,10 @@ export function PreviewModal({ file, onClose }: { file: HalvorDocsFileRecord | u
     const consumer = async () => {
       try {
         const url = await facade!.getPreviewUrl!({ file: { url: file.url, file_id: file.file_id }, type: 'openOriginalFile' });
-        if (isCurrent) setPreview({ url, mode: 'iframe' });
+        if (!isCurrent) return;
+        // The address is a temporary sign-in link: checked, never logged.
+        if (isFrameAddress(url)) setPreview({ url, mode: 'iframe' });
+        else console.warn('[HalvorDocs][PreviewModal] preview address refused: not https');
       } catch (error) {
         if (isCurrent) console.warn('[HalvorDocs][PreviewModal] getPreviewUrl failed', error);
       }
@@ -32,6 +36,7 @@ export function PreviewModal({ file, onClose }: { file: HalvorDocsFileRecord | u
         if (!isCurrent) return;
         if (!prepared?.ok) console.info('[HalvorDocs][PreviewModal] prepareEnterpriseDocPreview not ok, fallback to C-side iframe', prepared?.reason);
         else if (!file.url) console.info('[HalvorDocs][PreviewModal] enterprise record missing url, fallback to C-side iframe', file.file_id);
+        else if (!isFrameAddress(file.url)) console.warn('[HalvorDocs][PreviewModal] enterprise address refused: not https', file.file_id);
         else {
           setPreview({ url: file.url, mode: 'webview' });
           return;

@@ -79,7 +79,10 @@ export function syncMcpTokenToConnector(adapter: HdocSyncAdapter, connectorId: s
   );
 }
 
-/** Aligns the connector with one authorisation status of the service; never fails. */
+/**
+ * Aligns the connector with one authorisation status of the service; never fails. `isCurrent` says whether the
+ * status is still the store's: a status overtaken by a revoke, an expiry or an account change writes nothing.
+ */
 export async function syncConnectorAuthStatusWithBoard(
   adapter: HdocSyncAdapter | undefined,
   connectorId: string,
@@ -87,11 +90,13 @@ export async function syncConnectorAuthStatusWithBoard(
   mcpToken: string | undefined,
   connectors: HdocConnectorStoreView | (() => HdocConnectorStoreView),
   logger: HdocSyncLogger = console,
+  isCurrent: () => boolean = () => true,
 ): Promise<void> {
-  if (!adapter) return;
+  if (!adapter || !isCurrent()) return;
   const store = () => (typeof connectors === 'function' ? connectors() : connectors);
   try {
     await store().loadMcpConnectors();
+    if (!isCurrent()) return;
     const record = store().mcpConnectorStates[connectorId];
     if (boardStatus === 'connected') {
       void syncMcpTokenToConnector(adapter, connectorId, mcpToken, shouldAuthorizeConnectorFromBoard(record) ? 'normal' : 'silent', logger);

@@ -8,6 +8,7 @@ import { useTranslation } from '../../../foundation/i18n/index';
 import { fetchPreviewBytes, getPreviewMode, PREVIEW_IMAGE_LIMIT, PREVIEW_TEXT_LIMIT, previewRenderingOf } from './drive-preview';
 import { displayNameOf, type FileListItem } from './file-list-logic';
 import type { NetDriveServiceStore } from './netdrive-service-store';
+import { describeDriveError } from './drive-log';
 
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
@@ -39,7 +40,7 @@ export function usePreviewAddress(store: NetDriveServiceStore, item: FileListIte
         if (!isCurrent) return;
         setAddress({ url: previewURL || undefined, isLoading: false, error: previewURL || !emptyIsError ? undefined : t('myFiles.preview.linkEmpty') });
       } catch (error) {
-        console.error(failureLog, error);
+        console.error(failureLog, describeDriveError(error));
         if (isCurrent) setAddress({ url: undefined, isLoading: false, error: messageOf(error, t('myFiles.preview.getLinkFailed')) });
       }
     })();
@@ -72,7 +73,7 @@ export function PreviewContent({ item, address }: { item: FileListItem; address:
       })
       .catch((error: unknown) => {
         if (controller.signal.aborted) return;
-        console.error('[NetDrive] 读取预览内容失败:', error);
+        console.error('[NetDrive] 读取预览内容失败:', describeDriveError(error));
         setContent({ error: messageOf(error, t('myFiles.preview.getLinkFailed')) });
       });
     return () => {

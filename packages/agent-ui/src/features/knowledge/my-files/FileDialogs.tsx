@@ -9,6 +9,7 @@ import { formatDateTime, toMilliseconds } from './file-types';
 import { displayNameOf, type FileListItem } from './file-list-logic';
 import { PreviewContent, usePreviewAddress } from './DrivePreview';
 import { batchGetNicknames, isNetDriveReady, type FileVersionInfo, type NetDriveServiceStore } from './netdrive-service-store';
+import { describeDriveError } from './drive-log';
 
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 const AVATAR_COLOURS = ['#4caf50', '#9c27b0', '#2196f3', '#ff9800', '#e91e63', '#607d8b'] as const;
@@ -75,7 +76,7 @@ export function VersionHistoryModal({ file, store, canRestore, onClose, onRestor
           }
         }
       } catch (error) {
-        console.error('[NetDrive] 加载版本列表失败:', error);
+        console.error('[NetDrive] 加载版本列表失败:', describeDriveError(error));
         if (current !== generation.current) return;
         setRows([]);
         toast.error(messageOf(error, t('myFiles.version.loadFailed')));
@@ -101,7 +102,7 @@ export function VersionHistoryModal({ file, store, canRestore, onClose, onRestor
       onRestored(file);
       return true;
     } catch (error) {
-      console.error('[NetDrive] 恢复版本失败:', error);
+      console.error('[NetDrive] 恢复版本失败:', describeDriveError(error));
       toast.error(messageOf(error, t('myFiles.version.restoreFailed')));
       return false;
     }
@@ -191,7 +192,7 @@ export function ShareLinkModal({ file, store, onClose }: { file: FileListItem | 
       await navigator.clipboard.writeText(url);
       markCopied();
     } catch (error) {
-      console.error('[NetDrive] 获取分享链接失败:', error);
+      console.error('[NetDrive] 获取分享链接失败:', describeDriveError(error));
       toast.error(messageOf(error, t('myFiles.share.getLinkFailed')));
     } finally {
       setLoading(false);

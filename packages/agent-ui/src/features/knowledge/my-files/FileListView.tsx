@@ -22,6 +22,7 @@ import { useDriveItemDrag, type DropTarget } from './useDriveItemDrag';
 import { keepBothAndContinue, movedTargetPath, runMoveQueue, skipConflictAndContinue, startMoveQueue, viewCrumbsOf, type MoveDialogResult, type MoveQueue, type MoveQueueSteps } from './move-queue';
 import { batchGetNicknames } from './netdrive-service-store';
 import { useNetDriveContext } from './netdrive-store-context';
+import { describeDriveError } from './drive-log';
 
 export const LIST_PAGE_SIZE = 20;
 const TYPE_FILTER_OPTIONS: readonly TypeFilter[] = ['all', 'folder', 'doc', 'sheet', 'slide', 'pdf', 'image', 'video', 'audio', 'markdown', 'website', 'code', 'archive', 'other'];
@@ -86,6 +87,8 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
   const lock = useRef(false);
   const generation = useRef(0);
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Raised by every new search and by leaving search, so only the newest search's answer is shown.
+  const searchSeq = useRef(0);
   const folderPath = crumbs.map((crumb) => crumb.name).join('/');
 
   const lookUpAuthors = useCallback(
@@ -116,7 +119,7 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
       if (!currentFolderId) myFilesStore.getState().setCloudFileCount(answer.totalNum);
       lookUpAuthors(page, (map) => current === generation.current && setItems((shown) => fillAuthors(shown, map)));
     } catch (error) {
-      console.error('[NetDrive] loadFirstPage error:', error);
+      console.error('[NetDrive] loadFirstPage error:', describeDriveError(error));
       if (current === generation.current) toast.error(messageOf(error, t('myFiles.list.loadFailed')));
     } finally {
       if (current === generation.current) setLoading(false);
@@ -142,7 +145,7 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
       setHasMore(answer.nextCursor !== '');
       lookUpAuthors(page, (map) => current === generation.current && setItems((shown) => fillAuthors(shown, map)));
     } catch (error) {
-      console.error('[NetDrive] loadMoreRemote error:', error);
+      console.error('[NetDrive] loadMoreRemote error:', describeDriveError(error));
       setHasMore(false);
       toast.error(messageOf(error, t('myFiles.list.loadMoreFailed')));
     } finally {
@@ -172,6 +175,7 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
   };
 
   const exitSearchMode = () => {
+    searchSeq.current += 1;
     clearTimeout(debounce.current);
     setKeyword('');
     setResults(null);
@@ -182,13 +186,16 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
       console.warn('[NetDrive] search skipped: SDK not ready');
       return;
     }
+    const current = ++searchSeq.current;
     try {
       const answer = await netDriveStore.getClient().search.file({ keywords: [typed.trim()], limit: LIST_PAGE_SIZE });
+      if (current !== searchSeq.current) return;
       const found = answer.hits.map((hit) => toFileListItem(hit, t));
       setResults(found);
-      lookUpAuthors(found, (map) => setResults((shown) => (shown ? fillAuthors(shown, map) : shown)));
+      lookUpAuthors(found, (map) => current === searchSeq.current && setResults((shown) => (shown ? fillAuthors(shown, map) : shown)));
     } catch (error) {
-      console.error('[NetDrive] search failed:', error);
+      console.error('[NetDrive] search failed:', describeDriveError(error));
+      if (current !== searchSeq.current) return;
       setResults([]);
       toast.error(messageOf(error, t('myFiles.search.failed')));
     }
@@ -198,6 +205,7 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
     setKeyword(value);
     clearTimeout(debounce.current);
     if (value.trim() === '') {
+      searchSeq.current += 1;
       setResults(null);
       return;
     }
@@ -253,7 +261,7 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
       setRenameTarget(null);
       return true;
     } catch (error) {
-      console.error('[NetDrive] 重命名失败:', error);
+      console.error('[NetDrive] 重命名失败:', describeDriveError(error));
       toast.error(messageOf(error, t('myFiles.rename.failed')));
       return false;
     } finally {
@@ -277,7 +285,7 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
       void loadFirstPage();
       return true;
     } catch (error) {
-      console.error('[NetDrive] 删除失败:', error);
+      console.error('[NetDrive] 删除失败:', describeDriveError(error));
       toast.error(messageOf(error, t('myFiles.delete.failed')));
       return false;
     }
@@ -317,10 +325,10 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
     onFailure: (file, error, afterKeepBoth) => {
       const name = displayNameOf(file);
       if (afterKeepBoth) {
-        console.error('[NetDrive] 保留全部移动失败:', name, error);
+        console.error('[NetDrive] 保留全部移动失败:', name, describeDriveError(error));
         toast.error(messageOf(error, t('myFiles.move.failed')));
       } else {
-        console.error('[NetDrive] 文件移动失败:', name, error);
+        console.error('[NetDrive] 文件移动失败:', name, describeDriveError(error));
         toast.error(`${name}: ${messageOf(error, t('myFiles.move.failed'))}`);
       }
     },

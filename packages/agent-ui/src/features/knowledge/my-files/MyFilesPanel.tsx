@@ -16,7 +16,7 @@ import { storageBreakdown } from './file-list-logic';
 import { FileListView } from './FileListView';
 import { loadCloudFileCount, loadStorageCapacity, myFilesStore } from './my-files-store';
 import { netDriveServiceStore, type NetDriveAdapter } from './netdrive-service-store';
-import { parseArtifactDragPayload, safeDecodeFileName, ARTIFACT_DRAG_CURSOR_STYLE_ID, TASK_ARTIFACT_DRAG_TYPE } from './task-artifacts';
+import { parseArtifactDragPayload, resolveDraggedArtifacts, safeDecodeFileName, ARTIFACT_DRAG_CURSOR_STYLE_ID, TASK_ARTIFACT_DRAG_TYPE } from './task-artifacts';
 import { TaskArtifactsTab } from './TaskArtifactsTab';
 import { uploadFilesToCloudTab } from './upload-entry';
 import { setPurchaseCodeAdapter } from './upload-limits';
@@ -25,6 +25,7 @@ import { TopProgressBanner } from './TopProgressBanner';
 import { UploadQueue } from './UploadQueue';
 import { useCreateFolder } from './useCreateFolder';
 import './my-files.css';
+import { describeDriveError } from './drive-log';
 
 const TAB_SWITCH_DELAY_MS = 600;
 
@@ -33,7 +34,6 @@ const identityOf = (account: { uid?: string; enterpriseId?: string } | undefined
 /** Brings up the personal drive for the signed-in account, and again after every change of account. */
 function usePersonalDriveStartUp(adapter: NetDriveAdapter | undefined, identity: string) {
   const t = useTranslation();
-  const lastIdentity = useRef<string | undefined>(undefined);
   useEffect(() => {
     if (!adapter || typeof adapter.getNetDriveAccessToken !== 'function') return;
     let isCurrent = true;
@@ -42,21 +42,12 @@ function usePersonalDriveStartUp(adapter: NetDriveAdapter | undefined, identity:
       try {
         await netDriveServiceStore.initialize(adapter, '');
       } catch (error) {
-        console.error('[NetDrive] MyFilesPanel: SDK 初始化失败:', error);
+        console.error('[NetDrive] MyFilesPanel: SDK 初始化失败:', describeDriveError(error));
         if (isCurrent) toast.error(error instanceof Error && error.message ? error.message : t('myFiles.error.initFailed'));
         return;
       }
       if (!isCurrent) return;
-      const hasChanged = lastIdentity.current !== undefined && lastIdentity.current !== identity;
-      lastIdentity.current = identity;
-      const state = myFilesStore.getState();
-      if (hasChanged && !state.pendingCloudFileView) {
-        state.setBreadcrumbs([]);
-        state.setCurrentFolderId(null);
-        personalUploadQueueStore.reset();
-        state.setStorageCapacity(null);
-        myFilesStore.setState({ cloudFileCount: 0, cloudFileCountLoaded: false });
-      }
+      // The stores forgot the previous account already at the change (see the account epoch).
       myFilesStore.getState().triggerCloudFilesRefresh();
       const getClient = () => netDriveServiceStore.getClient();
       await loadStorageCapacity(getClient, myFilesStore);
@@ -126,9 +117,9 @@ export function MyFilesPanel() {
   const uploadArtifacts = async (raw: string, folderId: string) => {
     let dragged;
     try {
-      dragged = parseArtifactDragPayload(raw);
+      dragged = resolveDraggedArtifacts(parseArtifactDragPayload(raw), myFilesStore.getState().fileRegistry);
     } catch (error) {
-      console.error('[MyFiles] 解析拖拽数据失败:', error);
+      console.error('[MyFiles] 解析拖拽数据失败:', describeDriveError(error));
       return;
     }
     if (dragged.length === 0) return;
@@ -144,7 +135,7 @@ export function MyFilesPanel() {
         const answer = await reader.readFile?.(artifact.sessionId, artifact.uri, 'blob');
         if (answer?.success && answer.content instanceof Blob) files.push(new File([answer.content], safeDecodeFileName(artifact.name), { type: artifact.mimeType || answer.content.type || 'application/octet-stream' }));
       } catch (error) {
-        console.error('[MyFiles] 读取产物文件失败:', artifact.name, error);
+        console.error('[MyFiles] 读取产物文件失败:', artifact.name, describeDriveError(error));
       }
     }
     if (files.length > 0) uploadFilesToCloudTab(files, folderId, account?.enterpriseId ?? '');
@@ -261,7 +252,7 @@ export function MyFilesPanel() {
           </span>
         </span>
       </div>
-      {activeTab === 'taskArtifacts' ? <TaskArtifactsTab /> : <FileListView rootLabel={t('myFiles.list.root')} onAddedToTask={onAddedToTask} />}
+      {activeTab === 'taskArtifacts' ? <TaskArtifactsTab key={identityOf(account)} /> : <FileListView key={identityOf(account)} rootLabel={t('myFiles.list.root')} onAddedToTask={onAddedToTask} />}
       <UploadQueue items={queueItems} onRemove={(id) => personalUploadQueueStore.remove(id)} />
       <TopProgressBanner visible={uploading !== undefined} action="upload" fileName={uploading?.fileName ?? ''} percent={uploading?.progress ?? -1} onCancel={() => uploading && personalUploadQueueStore.remove(uploading.id)} />
       <input

@@ -10,6 +10,7 @@ import { setPurchaseCodeAdapter } from './upload-limits';
 import { personalUploadQueueStore } from './upload-queue';
 import { UploadModal } from './UploadModal';
 import './my-files.css';
+import { describeDriveError } from './drive-log';
 
 // The drive screen's route; named here so the dialog does not load that screen.
 const DRIVE_SCREEN_PATH = '/library/my-files';
@@ -46,7 +47,7 @@ export function SaveToDriveDialog({ file, readFile, onClose }: SaveToDriveDialog
       () => live && setReady(true),
       (error: unknown) => {
         if (!live) return;
-        console.error('[NetDrive] SaveToDriveDialog: SDK 初始化失败:', error);
+        console.error('[NetDrive] SaveToDriveDialog: SDK 初始化失败:', describeDriveError(error));
         toast.error(error instanceof Error && error.message ? error.message : t('myFiles.error.initFailed'));
         onClose();
       },

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { isFrameAddress } from '../../../foundation/utils/frame-address';
 import { Modal } from '../../../foundation/components/Modal/Modal';
 import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { useTranslation } from '../../../foundation/i18n/index';
@@ -105,6 +106,7 @@ export function SdkDocumentPreview({ filePath, getPreviewUrl, title, fallback }:
     };
   }, [filePath, getPreviewUrl]);
   if (state.loading) return <p className="tw-file-list__state">{t('common.loading')}</p>;
-  if (state.isFallback || !state.url) return <>{fallback}</>;
-  return <iframe className="tw-artifact-preview__frame" src={state.url} title={title || 'Document Preview'} style={{ border: 0, width: '100%', height: '100%' }} />;
+  if (state.isFallback || !state.url || !isFrameAddress(state.url)) return <>{fallback}</>;
+  // The viewer runs its own scripts on its own origin; it may open a window, never navigate or script this page.
+  return <iframe className="tw-artifact-preview__frame" src={state.url} title={title || 'Document Preview'} sandbox="allow-scripts allow-same-origin allow-popups" referrerPolicy="no-referrer" style={{ border: 0, width: '100%', height: '100%' }} />;
 }

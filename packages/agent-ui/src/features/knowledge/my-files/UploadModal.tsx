@@ -18,6 +18,7 @@ import { safeDecodeFileName } from './task-artifacts';
 import { AGENT_PATH_PREFIX, clampToViewport, isServerConflictResult, queueCompletionOf, readFileInChunks, type ChunkedReader, type SaveRequest, type UploadToDriveAnswer, type UploadToDriveRequest } from './upload-dialog';
 import { setLastUploadFolder, useUploadQueueItems, type UploadQueueStore } from './upload-queue';
 import { UploadQueue } from './UploadQueue';
+import { describeDriveError } from './drive-log';
 
 const PAGE_SIZE = 50;
 const SEARCH_PAGE_SIZE = 20;
@@ -206,7 +207,7 @@ export function UploadModal({ fileInfo, store, queue, rootLabel, reader, onUploa
       }
       toast.error(answer.error || answer.message || t('myFiles.save.failed'));
     } catch (error) {
-      console.error('Failed to save file by upload-to-drive:', error);
+      console.error('Failed to save file by upload-to-drive:', describeDriveError(error));
       toast.error(messageOr(error, t('myFiles.save.failed')));
     } finally {
       setSaving(false);
@@ -229,7 +230,7 @@ export function UploadModal({ fileInfo, store, queue, rootLabel, reader, onUploa
         await queue.startUpload(targetFolderId());
       } catch (error) {
         if (!cancelled.current) {
-          console.error('Failed to read file in chunks:', error);
+          console.error('Failed to read file in chunks:', describeDriveError(error));
           toast.error(messageOr(error, t('myFiles.save.failed')));
         }
       } finally {
@@ -246,7 +247,7 @@ export function UploadModal({ fileInfo, store, queue, rootLabel, reader, onUploa
         for (const item of queue.addFiles(files)) queuedIds.current.add(item.id);
         await queue.startUpload(targetFolderId());
       } catch (error) {
-        console.error('Failed to save file:', error);
+        console.error('Failed to save file:', describeDriveError(error));
         toast.error(t('myFiles.save.failed'));
       } finally {
         if (!closed.current) setSaving(false);

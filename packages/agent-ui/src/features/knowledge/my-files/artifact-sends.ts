@@ -5,6 +5,7 @@ import { createTask, documentUploadStore, nextBatchId, type UploadTask } from '.
 import { filterPickedBySupportedExt } from '../halvor-docs/upload/pick-filter';
 import type { TranslationParams } from '../../../foundation/i18n/interpolate';
 import type { ArtifactFile } from './task-artifacts';
+import { describeDriveError } from './drive-log';
 
 export type UploadTargetKey = 'cloud_files' | 'docs' | 'oskel' | 'brindo';
 
@@ -82,7 +83,7 @@ export async function sendArtifactsToOskel(files: readonly ArtifactFile[], targe
       await upload({ kbId: target.kbId, ...(target.folderId ? { folderId: target.folderId } : {}), filename: file.name, ...(mimeType ? { mimeType } : {}), contentBase64: await base64Of(blob) });
       outcome.sent.push(file.name);
     } catch (error) {
-      console.error('[MyFiles] 发送到 Oskel 失败:', file.name, error);
+      console.error('[MyFiles] 发送到 Oskel 失败:', file.name, describeDriveError(error));
       outcome.failed.push({ name: file.name, reason: reasonOf(error) });
     }
   }
@@ -110,7 +111,7 @@ export async function sendArtifactsToBrindo(files: readonly ArtifactFile[], kb: 
       await facade.brindoUploadFile({ filePath: file.uri, fileName: file.name, kbId: kb.id, folderId: kb.folderId ?? '' });
       outcome.sent.push(file.name);
     } catch (error) {
-      console.error('[brindo] 发送产物失败:', file.name, error);
+      console.error('[brindo] 发送产物失败:', file.name, describeDriveError(error));
       outcome.failed.push({ name: file.name, reason: describeBrindoSendError(t, error) });
     }
   }

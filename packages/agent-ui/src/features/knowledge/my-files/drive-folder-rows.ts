@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { fillNicknames, modifierIdsOf, type SelectorItem } from './components/netdrive-selector-modal/selector-logic';
 import { batchGetNicknames, type NetDriveServiceStore } from './netdrive-service-store';
 import { toMoveRow } from './move-row';
+import { describeDriveError } from './drive-log';
 
 export type NicknameFiller = (found: SelectorItem[], apply: (names: Record<string, string>) => void) => void;
 
@@ -43,7 +44,7 @@ export function useDriveFolderRows(store: NetDriveServiceStore, folderId: string
         setRows(listed);
         withNicknames(listed, (names) => current === generation.current && setRows((shown) => fillNicknames(shown, names)));
       } catch (error) {
-        console.error(failureLog, error);
+        console.error(failureLog, describeDriveError(error));
         if (current === generation.current) setRows([]);
       } finally {
         if (current === generation.current) setLoading(false);

@@ -6,6 +6,6 @@ export { NetDriveStoreContext, NetDriveStoreProvider, useNetDriveContext } from 
 export { createMyFilesStore, myFilesStore, useMyFilesStore, loadStorageCapacity, loadCloudFileCount } from './my-files-store';
 export { createNetDriveFileBlock, getFileType, inferTypeFromExt, getTypeLabel, formatDisplaySize, formatDateTime, formatRelativeTime } from './file-types';
 export { toArtifactWorkspaces, TASK_ARTIFACT_DRAG_TYPE, type ArtifactWorkspace, type TaskArtifactsResult } from './task-artifacts';
-export { createArtifactDragResolver, toDragResolver, registerRemoteFileContext, resolveContextMenuFile, canShowContextRemoteFileAction, fetchRemoteArtifactFile } from './remote-artifact';
+export { createArtifactDragResolver, toDragResolver, registerRemoteFileContext, resolveContextMenuFile, canShowContextRemoteFileAction, fetchRemoteArtifactFile, setRemoteArtifactDownloader, downloaderOverChannel } from './remote-artifact';
 export { SaveToDriveDialog, canSaveToDrive, type SaveToDriveDialogProps } from './SaveToDriveDialog';
 export { viewSavedDriveFile, type DriveViewRequest } from './drive-view';

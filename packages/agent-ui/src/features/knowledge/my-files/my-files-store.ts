@@ -3,8 +3,10 @@
 import { toast } from '@tarnwell/qv-chat-ui';
 import { createVanillaStore, useStoreSelector, type VanillaStore } from '../../../platform/connector-store/vanilla-store';
 import { t } from '../../../foundation/i18n/index';
+import { currentAccountEpoch, onAccountChange } from '../../../platform/account-epoch/index';
 import type { DriveCapacity } from './hdrive/drive-client';
 import type { NetDriveClient } from './netdrive-service-store';
+import { describeDriveError } from './drive-log';
 
 export interface Crumb {
   id: string;
@@ -79,8 +81,24 @@ export function createMyFilesStore(): MyFilesStore {
   }));
 }
 
+/** Forgets everything of the drive's account: figures, folder position, a pending file view, the artifact registry. */
+export function clearAccountData(target: MyFilesStore): void {
+  target.setState({
+    storageCapacity: null,
+    storageCapacityError: false,
+    cloudFileCount: 0,
+    cloudFileCountLoaded: false,
+    currentFolderId: null,
+    breadcrumbs: [],
+    pendingCloudFileView: null,
+    fileRegistry: new Map(),
+    favoriteArtifactIds: new Set(),
+  });
+}
+
 /** The personal drive's store, alive as long as the page. */
 export const myFilesStore = createMyFilesStore();
+onAccountChange(() => clearAccountData(myFilesStore));
 
 export function useMyFilesStore<T>(selector: (state: MyFilesState) => T, store: MyFilesStore = myFilesStore): T {
   return useStoreSelector(store, selector);
@@ -89,49 +107,54 @@ export function useMyFilesStore<T>(selector: (state: MyFilesState) => T, store: 
 export type ClientGetter = () => NetDriveClient;
 
 // Held per store without keeping a dropped store alive.
-const runningCapacityLoads = new WeakMap<MyFilesStore, Promise<void>>();
+const runningCapacityLoads = new WeakMap<MyFilesStore, { load: Promise<void>; accountEpoch: number }>();
 
 /** Loads the drive's capacity into the store; joins a running load unless forced; never rejects. */
 export function loadStorageCapacity(getClient: ClientGetter, target: MyFilesStore = myFilesStore, options: { force?: boolean } = {}): Promise<void> {
+  const accountEpoch = currentAccountEpoch();
   const running = runningCapacityLoads.get(target);
-  if (running && !options.force) return running;
+  if (running && running.accountEpoch === accountEpoch && !options.force) return running.load;
   const load = (async () => {
     try {
       const capacity = await getClient().dir.spaceCapacity();
+      // A load of an earlier account writes nothing.
+      if (currentAccountEpoch() !== accountEpoch) return;
       target.getState().setStorageCapacity({ total: capacity.total, used: capacity.used, ...(capacity.composition ? { composition: capacity.composition } : {}) });
       target.setState({ storageCapacityError: false });
     } catch (error) {
-      console.error('[NetDrive] loadCapacity: 失败:', error);
+      if (currentAccountEpoch() !== accountEpoch) return;
+      console.error('[NetDrive] loadCapacity: 失败:', describeDriveError(error));
       target.setState({ storageCapacityError: true });
       toast.error(error instanceof Error && error.message ? error.message : t('myFiles.error.capacityFailed'));
     }
   })();
-  runningCapacityLoads.set(target, load);
+  runningCapacityLoads.set(target, { load, accountEpoch });
   void load.then(() => {
-    if (runningCapacityLoads.get(target) === load) runningCapacityLoads.delete(target);
+    if (runningCapacityLoads.get(target)?.load === load) runningCapacityLoads.delete(target);
   });
   return load;
 }
 
-let runningCountPrefetch: Promise<void> | undefined;
+let runningCountPrefetch: { prefetch: Promise<void>; accountEpoch: number } | undefined;
 
 /** Gives the personal tab a figure before its list has been opened; never rejects. */
 export function loadCloudFileCount(getClient: ClientGetter, target: MyFilesStore = myFilesStore): Promise<void> {
   if (target.getState().cloudFileCountLoaded) return Promise.resolve();
-  if (runningCountPrefetch) return runningCountPrefetch;
+  const accountEpoch = currentAccountEpoch();
+  if (runningCountPrefetch?.accountEpoch === accountEpoch) return runningCountPrefetch.prefetch;
   const prefetch = (async () => {
     try {
       if (target.getState().cloudFileCountLoaded) return;
       const listing = await getClient().dir.list({ parentID: '', limit: 20, cursor: '' });
-      if (target.getState().cloudFileCountLoaded) return;
+      if (target.getState().cloudFileCountLoaded || currentAccountEpoch() !== accountEpoch) return;
       target.getState().setCloudFileCount(typeof listing.totalNum === 'number' ? listing.totalNum : listing.entries.length);
     } catch (error) {
-      console.error('[loadCloudFileCount] 预取文件数量失败:', error);
+      console.error('[loadCloudFileCount] 预取文件数量失败:', describeDriveError(error));
     }
   })();
-  runningCountPrefetch = prefetch;
+  runningCountPrefetch = { prefetch, accountEpoch };
   void prefetch.then(() => {
-    if (runningCountPrefetch === prefetch) runningCountPrefetch = undefined;
+    if (runningCountPrefetch?.prefetch === prefetch) runningCountPrefetch = undefined;
   });
   return prefetch;
 }

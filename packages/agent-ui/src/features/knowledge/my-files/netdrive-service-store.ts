@@ -1,6 +1,7 @@
 // The page's one road to a cloud drive: a drive token through the adapter, a pool of drive clients, the root folder,
 // token renewal, and the drive client operations every screen uses.
 import type { NetDriveCallAnswer, NetDriveCallRequest } from '@tarnwell/contracts';
+import { currentAccountEpoch, onAccountChange } from '../../../platform/account-epoch/index';
 import { createVanillaStore, type VanillaStore } from '../../../platform/connector-store/vanilla-store';
 import {
   AuthError,
@@ -10,9 +11,11 @@ import {
   type DriveDirEntry,
   type DriveHistoryRow,
 } from './hdrive/drive-client';
+import { describeDriveError } from './drive-log';
 import { firstRetcode, isMoveConflictError, SAME_NAME_RETCODE } from './name-conflicts';
 
 export { SAME_NAME_RETCODE } from './name-conflicts';
+export { describeDriveError } from './drive-log';
 
 /** Stands in for the client id and application id when a token names none. */
 export const NET_DRIVE_PLACEHOLDER_ID = 'tarnwell-desktop';
@@ -219,7 +222,7 @@ export async function batchGetNicknames(ids: readonly string[], projectId: strin
     const nicknames = isRecord(record.nicknames) ? record.nicknames : {};
     return Object.fromEntries(Object.entries(nicknames).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== ''));
   } catch (error) {
-    console.warn('[NetDrive] batchGetNicknames failed:', error);
+    console.warn('[NetDrive] batchGetNicknames failed:', describeDriveError(error));
     return {};
   }
 }
@@ -249,7 +252,8 @@ const INITIAL_STATE: NetDriveServiceState = { initialized: false, tokenInfo: nul
 /** A fresh, independent net-drive service store. */
 export function createNetDriveServiceStore(): NetDriveServiceStore {
   const state = createVanillaStore<NetDriveServiceState>(() => ({ ...INITIAL_STATE }));
-  const initialisations = new Map<string, Promise<void>>();
+  // A running initialisation is shared only by callers of the same adapter under the same account.
+  const initialisations = new Map<string, { promise: Promise<void>; adapter: NetDriveAdapter; accountEpoch: number }>();
   const renewals = new Map<string, Promise<NetDriveToken>>();
   const pool = new Map<string, { client: DriveClient; clientId: string; baseUrl: string }>();
   let generation = 0;
@@ -303,7 +307,7 @@ export function createNetDriveServiceStore(): NetDriveServiceStore {
       const token = await store.refreshToken();
       pool.get(key)?.client.setAccessToken(token.accessToken);
     } catch (error) {
-      console.error('[NetDrive] onAuthExpired: token 刷新失败:', error);
+      console.error('[NetDrive] onAuthExpired: token 刷新失败:', describeDriveError(error));
       driveLog.error(`onAuthExpired refresh failed projectId="${key}" reason="${messageOf(error)}"`);
     }
   }
@@ -317,7 +321,7 @@ export function createNetDriveServiceStore(): NetDriveServiceStore {
       else console.warn('[NetDrive] fallbackGetRootFolderIdViaSubApp: driveSubAppList 返回空 subFileID');
       return root;
     } catch (error) {
-      console.error('[NetDrive] fallbackGetRootFolderIdViaSubApp: 调用失败:', error);
+      console.error('[NetDrive] fallbackGetRootFolderIdViaSubApp: 调用失败:', describeDriveError(error));
       return '';
     }
   }
@@ -371,7 +375,7 @@ export function createNetDriveServiceStore(): NetDriveServiceStore {
       }
       const mapped = mapConflict?.(error, Date.now() - started);
       if (mapped) throw mapped;
-      driveLog.error(`${label} failed ${Date.now() - started}ms${context ? ` ${context}` : ''}:`, error);
+      driveLog.error(`${label} failed ${Date.now() - started}ms${context ? ` ${context}` : ''}: ${describeDriveError(error)}`);
       throw error;
     }
   }
@@ -518,12 +522,15 @@ export function createNetDriveServiceStore(): NetDriveServiceStore {
     ...state,
     initialize(adapter, projectId) {
       const key = projectId || '';
+      const accountEpoch = currentAccountEpoch();
       const running = initialisations.get(key);
-      if (running) return running;
+      if (running && running.adapter === adapter && running.accountEpoch === accountEpoch) return running.promise;
+      // Another account's or adapter's start-up still running must not land after this one.
+      if (running) generation += 1;
       const started = generation;
       const promise = (async () => {
         const token = await fetchAccessToken(adapter, key);
-        if (generation !== started) return;
+        if (generation !== started || currentAccountEpoch() !== accountEpoch) return;
         const root = token.resources[0] && token.resources[0] !== '*' ? token.resources[0] : null;
         // A change of project or account starts from a clean pool, so no client keeps another drive's token.
         const previous = state.getState();
@@ -533,9 +540,9 @@ export function createNetDriveServiceStore(): NetDriveServiceStore {
         }
         state.setState({ initialized: true, tokenInfo: token, adapter, currentProjectId: key, rootFolderId: root ?? (previous.currentProjectId === key && previous.tokenInfo?.userId === token.userId ? previous.rootFolderId : null) });
       })();
-      initialisations.set(key, promise);
+      initialisations.set(key, { promise, adapter, accountEpoch });
       const drop = () => {
-        if (initialisations.get(key) === promise) initialisations.delete(key);
+        if (initialisations.get(key)?.promise === promise) initialisations.delete(key);
       };
       promise.then(drop, drop);
       return promise;
@@ -553,10 +560,11 @@ export function createNetDriveServiceStore(): NetDriveServiceStore {
       if (running) return running;
       const projectId = tokenInfo?.projectId || currentProjectId;
       const started = generation;
+      const accountEpoch = currentAccountEpoch();
       const promise = (async () => {
         try {
           const token = await fetchAccessToken(adapter, projectId);
-          if (generation !== started) return token;
+          if (generation !== started || currentAccountEpoch() !== accountEpoch) return token;
           state.setState({ tokenInfo: token });
           pool.get(currentProjectId)?.client.setAccessToken(token.accessToken);
           return token;
@@ -576,6 +584,8 @@ export function createNetDriveServiceStore(): NetDriveServiceStore {
     getSpaceId: () => state.getState().tokenInfo?.spaceId ?? null,
     getRootFolderId: () => state.getState().rootFolderId ?? '',
     reset() {
+      // Answers of requests begun before the reset answer their callers but write nothing.
+      generation += 1;
       for (const entry of pool.values()) destroyQuietly(entry.client);
       pool.clear();
       initialisations.clear();
@@ -584,6 +594,7 @@ export function createNetDriveServiceStore(): NetDriveServiceStore {
     },
     dispose() {
       generation += 1;
+      stopFollowingAccount();
       for (const entry of pool.values()) destroyQuietly(entry.client);
       pool.clear();
       initialisations.clear();
@@ -591,6 +602,7 @@ export function createNetDriveServiceStore(): NetDriveServiceStore {
       state.setState({ ...INITIAL_STATE });
     },
   };
+  const stopFollowingAccount = onAccountChange(() => store.reset());
   return store;
 }
 

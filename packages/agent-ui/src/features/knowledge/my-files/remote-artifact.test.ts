@@ -11,17 +11,22 @@ import {
   parseRemoteArtifactUrl,
   registerRemoteFileContext,
   remoteFileContextRegistry,
+  setRemoteArtifactDownloader,
 } from './remote-artifact';
 
 const PUBLIC = 'https://files.example.com';
 
 describe('which artifacts are downloaded', () => {
-  it.each(['localhost', 'LOCALHOST', 'app.localhost', '[::1]', 'fe80::1', 'fd00::1', '127.0.0.1', '10.1.2.3', '172.16.0.1', '172.31.255.255', '169.254.1.1', '192.168.0.1', '0.0.0.0', '9.1.1.1', '11.1.1.1', '21.1.1.1', '30.1.1.1'])('refuses %s', (host) => {
+  it.each(['localhost', 'LOCALHOST', 'app.localhost', '[::1]', 'fe80::1', 'fd00::1', '127.0.0.1', '10.1.2.3', '172.16.0.1', '172.31.255.255', '169.254.1.1', '192.168.0.1', '0.0.0.0', '100.64.0.1', '9.1.1.1', '11.1.1.1', '21.1.1.1', '30.1.1.1'])('refuses %s', (host) => {
     expect(isBlockedRemoteArtifactHost(host)).toBe(true);
   });
 
-  it.each(['172.15.0.1', '172.32.0.1', '1.2.3.4', '100.64.0.1', 'files.example.com', '256.1.1.1'])('allows %s', (host) => {
+  it.each(['172.15.0.1', '172.32.0.1', '1.2.3.4', 'files.example.com', '256.1.1.1'])('allows %s', (host) => {
     expect(isBlockedRemoteArtifactHost(host)).toBe(false);
+  });
+
+  it.each(['[::ffff:127.0.0.1]', '[::ffff:7f00:1]', '[::]', '[::ffff:a9fe:a9fe]', '2130706433', '0x7f.1', '127.1', '[::ffff:9.1.1.1]'])('refuses the address http://%s/a as parsed', (form) => {
+    expect(isBlockedRemoteArtifactHost(parseRemoteArtifactUrl(`http://${form}/a`)!.hostname)).toBe(true);
   });
 
   it.each([
@@ -105,6 +110,24 @@ describe('downloads through a real server', () => {
     await expect(fetchRemoteArtifactFile(`${PUBLIC}/big-header`, undefined, viaPublicName)).resolves.toBeUndefined();
     await expect(fetchRemoteArtifactFile(`${PUBLIC}/endless`, undefined, viaPublicName)).resolves.toBeUndefined();
   }, 30_000);
+
+  it('goes through the app\'s downloader when one is set, and never hands it a refused address', async () => {
+    const asked: string[] = [];
+    setRemoteArtifactDownloader(async (url) => (asked.push(url), { bytes: new Uint8Array([7]) }));
+    try {
+      expect((await fetchRemoteArtifactFile(`${PUBLIC}/report.pdf`))!.bytes).toEqual(new Uint8Array([7]));
+      await expect(fetchRemoteArtifactFile('http://[::ffff:7f00:1]/a')).resolves.toBeUndefined();
+      expect(asked).toEqual([`${PUBLIC}/report.pdf`]);
+    } finally {
+      setRemoteArtifactDownloader(undefined);
+    }
+  });
+
+  it('an opaque redirect, all a browser fetch shows, is never followed', async () => {
+    const opaque = Object.assign(new Response(null, { status: 200 }), {}) as Response;
+    Object.defineProperty(opaque, 'type', { value: 'opaqueredirect' });
+    await expect(fetchRemoteArtifactFile(`${PUBLIC}/report.pdf`, undefined, async () => opaque)).resolves.toBeUndefined();
+  });
 
   it('never asks a refused host at all', async () => {
     hits.length = 0;

@@ -1,11 +1,12 @@
 // Artifacts of tasks that run elsewhere (a cloud sandbox, a project's cloud task) as bytes and a file name: a guarded
 // download of web addresses, the session's own reader for its paths, and the per-session reader registry the
 // global context menu finds them through.
+import { isBlockedHostname, MAX_GUARDED_REDIRECTS } from '@tarnwell/core/address-guard';
+import { MAX_REMOTE_ARTIFACT_FILE_BYTES, REMOTE_ARTIFACT_INTERNAL_NETWORKS, type RemoteArtifactAnswer } from '@tarnwell/contracts';
 import { getPreparedArtifactRemoteDragFile, type DragContext, type DraggableArtifact, type PreparedDragFile } from '../../detail-panel/index';
 
-/** Bytes one download may carry. */
-export const MAX_REMOTE_ARTIFACT_FILE_BYTES = 100 * 1024 * 1024;
-const MAX_REDIRECTS = 5;
+export { MAX_REMOTE_ARTIFACT_FILE_BYTES };
+const MAX_REDIRECTS = MAX_GUARDED_REDIRECTS;
 
 export interface RemoteArtifactDownload {
   bytes: Uint8Array;
@@ -51,41 +52,56 @@ export function parseRemoteArtifactUrl(value: string | URL | null | undefined): 
   }
 }
 
-const PRIVATE_V4: ReadonlyArray<readonly [number, number]> = [
-  [0x00000000, 8],
-  [0x09000000, 8],
-  [0x0a000000, 8],
-  [0x0b000000, 8],
-  [0x15000000, 8],
-  [0x1e000000, 8],
-  [0x7f000000, 8],
-  [0xa9fe0000, 16],
-  [0xac100000, 12],
-  [0xc0a80000, 16],
-];
-
-function dottedV4(host: string): number | undefined {
-  const parts = host.split('.');
-  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255)) return undefined;
-  return parts.reduce((value, part) => value * 256 + Number(part), 0);
-}
-
-/** Hosts a download never goes to: this machine, link-local and private networks. */
+/** Hosts a download never goes to: this machine, link-local, private, reserved and the maker's internal networks, in every IP form. */
 export function isBlockedRemoteArtifactHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/^\[/, '').replace(/\]$/, '');
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  if (host === '::1' || host.startsWith('fe80:') || host.startsWith('fc') || host.startsWith('fd')) return true;
-  const v4 = dottedV4(host);
-  if (v4 === undefined) return false;
-  return PRIVATE_V4.some(([network, bits]) => Math.floor(v4 / 2 ** (32 - bits)) === Math.floor(network / 2 ** (32 - bits)));
+  return isBlockedHostname(hostname, REMOTE_ARTIFACT_INTERNAL_NETWORKS);
 }
 
 const allowed = (url: URL | undefined): url is URL => url !== undefined && !isBlockedRemoteArtifactHost(url.hostname);
 
-/** Downloads a remote artifact with the page's cookies, following only allowed redirects, within the size cap. */
-export async function fetchRemoteArtifactFile(value: string | URL, signal?: AbortSignal, fetcher: typeof fetch = fetch): Promise<RemoteArtifactDownload | undefined> {
+/** A download that follows redirects itself, checking each hop with the same guard. */
+export type RemoteArtifactDownloader = (url: string) => Promise<RemoteArtifactDownload | undefined>;
+
+let pageDownloader: RemoteArtifactDownloader | undefined;
+
+/**
+ * The road downloads take when no fetcher is given. The page's own fetch sees a redirect only as an opaque
+ * answer, so the app sets the application server's guarded download here.
+ */
+export function setRemoteArtifactDownloader(download: RemoteArtifactDownloader | undefined): void {
+  pageDownloader = download;
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
+/** A downloader over the application server's channel; a refusal or failure gives nothing. */
+export function downloaderOverChannel(channel: () => ((url: string) => Promise<RemoteArtifactAnswer>) | undefined): RemoteArtifactDownloader {
+  return async (url) => {
+    const call = channel();
+    if (!call) return undefined;
+    const answer = await call(url);
+    if (!answer?.success) return undefined;
+    const bytes = fromBase64(answer.contentBase64);
+    if (bytes.byteLength > MAX_REMOTE_ARTIFACT_FILE_BYTES) return undefined;
+    return { bytes, ...(answer.mimeType ? { mimeType: answer.mimeType } : {}) };
+  };
+}
+
+/** Downloads a remote artifact, following only allowed redirects, within the size cap. */
+export async function fetchRemoteArtifactFile(value: string | URL, signal?: AbortSignal, fetcher?: typeof fetch): Promise<RemoteArtifactDownload | undefined> {
   let url = parseRemoteArtifactUrl(value);
   if (!allowed(url)) return undefined;
+  if (!fetcher && pageDownloader) return pageDownloader(url.href);
+  return fetchHopByHop(url, signal, fetcher ?? fetch);
+}
+
+async function fetchHopByHop(first: URL, signal: AbortSignal | undefined, fetcher: typeof fetch): Promise<RemoteArtifactDownload | undefined> {
+  let url = first;
   let response: Response | undefined;
   for (let hop = 0; ; hop += 1) {
     response = await fetcher(url.href, { credentials: 'include', redirect: 'manual', ...(signal ? { signal } : {}) });
@@ -95,7 +111,8 @@ export async function fetchRemoteArtifactFile(value: string | URL, signal?: Abor
     if (hop >= MAX_REDIRECTS || !allowed(next)) return undefined;
     url = next;
   }
-  if (!response.ok) return undefined;
+  // An opaque redirect (a browser fetch) hides its target, so it is never followed.
+  if (!response.ok || response.type === 'opaqueredirect') return undefined;
   if (Number(response.headers.get('content-length') ?? 0) > MAX_REMOTE_ARTIFACT_FILE_BYTES) return undefined;
   const chunks: Uint8Array[] = [];
   let total = 0;

@@ -228,6 +228,20 @@ export function parseArtifactDragPayload(raw: string): ArtifactDragEntry[] {
   });
 }
 
+/**
+ * The artifacts a drop may read: only files the artifacts tab listed for this account, taken from its registry by
+ * id. The payload's own session id and path are never used, since any page can put this data type on a drag.
+ */
+export function resolveDraggedArtifacts(dragged: readonly ArtifactDragEntry[], registry: ReadonlyMap<string, Record<string, unknown>>): ArtifactFile[] {
+  const seen = new Set<string>();
+  return dragged.flatMap((entry) => {
+    const listed = entry.id ? registry.get(entry.id) : undefined;
+    if (!listed || seen.has(entry.id) || typeof listed.sessionId !== 'string' || typeof listed.uri !== 'string' || listed.uri === '') return [];
+    seen.add(entry.id);
+    return [listed as unknown as ArtifactFile];
+  });
+}
+
 export type PreviewContentType = 'snapshot' | 'video' | 'audio' | 'document' | 'spreadsheet' | 'presentation' | 'markdown' | 'html' | 'text';
 
 const PREVIEW_TYPES: ReadonlyArray<readonly [PreviewContentType, readonly string[]]> = [

@@ -1,9 +1,11 @@
 // The drive upload queue: one item model and reducer for every queue, and the personal queue that runs uploads.
+import { onAccountChange } from '../../../platform/account-epoch/index';
 import { createVanillaStore, useStoreSelector, type VanillaStore } from '../../../platform/connector-store/vanilla-store';
 import { t } from '../../../foundation/i18n/index';
 import { myFilesStore, type MyFilesStore } from './my-files-store';
 import { netDriveServiceStore, SameNameConflictError, type NetDriveServiceStore } from './netdrive-service-store';
 import { buildSpaceLimitMessage, isSpaceLimitError, showStorageUpgradeToast } from './upload-limits';
+import { describeDriveError } from './drive-log';
 
 export type UploadStatus = 'pending' | 'uploading' | 'success' | 'error' | 'conflict';
 
@@ -109,7 +111,7 @@ export function createUploadQueueStore(driveStore: NetDriveServiceStore, capacit
         dispatch({ type: 'SET_CONFLICT', id: item.id, conflictFileId: typeof error.data.fileID === 'string' ? error.data.fileID : undefined, conflictInfo: error.data });
         return 'next';
       }
-      console.error(`${options.logTag} upload failed:`, error);
+      console.error(`${options.logTag} upload failed:`, describeDriveError(error));
       if (isSpaceLimitError(error)) {
         dispatch({ type: 'SET_STATUS', id: item.id, status: 'error', error: buildSpaceLimitMessage(error, capacityStore, options.isProject) });
         showStorageUpgradeToast(options.returnAddress);
@@ -165,8 +167,9 @@ export function createUploadQueueStore(driveStore: NetDriveServiceStore, capacit
   return store;
 }
 
-/** The personal drive's queue, alive as long as the page. */
+/** The personal drive's queue, alive as long as the page; a sign-out or account change cancels its transfers. */
 export const personalUploadQueueStore = createUploadQueueStore(netDriveServiceStore, myFilesStore, { idPrefix: 'up', logTag: '[MyFiles]', isProject: false, returnAddress: 'tarnwell://my-files?tab=cloudFiles' });
+onAccountChange(() => personalUploadQueueStore.reset());
 
 export function useUploadQueueItems(store: UploadQueueStore = personalUploadQueueStore): UploadQueueItem[] {
   return useStoreSelector(store, (current) => current.items);

@@ -1,7 +1,8 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
 import { useOptionalModuleHost } from '../../../platform/contexts/module-host-context';
 import { useOptionalOskelApiBridge } from '../../../platform/contexts/oskel-api-context';
+import { useCurrentAccount } from '../../../platform/page-hooks/page-services';
 import { oskelAuthStore, type OskelStoreAdapter } from '../../../platform/oskel-auth/oskel-auth-store';
 
 /** Hands the adapter and the bridge to the Oskel store; mounted once for the page. */
@@ -10,6 +11,8 @@ export function OskelServices() {
   const pageAdapter = useAdapter();
   const adapter = (hostAdapter ?? pageAdapter) as OskelStoreAdapter | undefined;
   const bridge = useOptionalOskelApiBridge();
+  // A new account starts from "not connected" (the store resets at the change) and is checked here once.
+  const accountUid = useCurrentAccount()?.uid;
   useEffect(() => {
     if (!bridge) return;
     const previous = oskelAuthStore.getState().authStatus;
@@ -17,5 +20,11 @@ export function OskelServices() {
     // `init` checks by itself while nothing is known; otherwise the change still deserves one check.
     if (previous !== 'not_connected') void oskelAuthStore.getState().checkAuthStatus().catch(() => undefined);
   }, [adapter, bridge]);
+  const checkedUid = useRef(accountUid);
+  useEffect(() => {
+    if (checkedUid.current === accountUid) return;
+    checkedUid.current = accountUid;
+    if (bridge && accountUid) void oskelAuthStore.getState().checkAuthStatus().catch(() => undefined);
+  }, [bridge, accountUid]);
   return null;
 }

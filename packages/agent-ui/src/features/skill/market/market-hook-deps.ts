@@ -5,6 +5,9 @@ import { useAgentTelemetry } from '../../../platform/telemetry/useAgentTelemetry
 import type { SkillTranslate as Translate } from '../security/scan-result';
 
 /** What a market hook's caller may give in place of the page's own texts, notices, telemetry and reload. */
+/** Listings the markets ask for at a time. */
+export const MARKET_PAGE_SIZE = 100;
+
 export interface MarketHookDepsOptions {
   t?: Translate;
   toast?: (options: ToastOptions) => unknown;

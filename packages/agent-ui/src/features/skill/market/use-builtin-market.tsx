@@ -9,10 +9,9 @@ import { messageWithAction } from '../installed/toast-action';
 import { getListingDisplayName, pickLocalizedExamples, type BuiltinMarketSkill, type SkillInfo } from '../skill-model';
 import { isNewerVersion } from '../update/versions';
 import type { UpdateInfo } from './use-tessil';
-import { useLatestMarketDeps } from './market-hook-deps';
+import { MARKET_PAGE_SIZE, useLatestMarketDeps } from './market-hook-deps';
 
 export const BUILTIN_MARKET_CACHE_KEY = 'skills-builtin-market-list';
-export const MARKET_PAGE_SIZE = 100;
 
 export interface BuiltinMarketFacade {
   list?(params: Record<string, unknown>): Promise<{ code?: number; data?: { skills?: BuiltinMarketSkill[]; total_count?: number } } | undefined>;

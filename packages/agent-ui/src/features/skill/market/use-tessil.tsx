@@ -8,8 +8,7 @@ import type { TrySkillHandler } from '../installed/use-installed-skills';
 import type { SkillTranslate as Translate } from '../security/scan-result';
 import { AgentTelemetryEvents, pickLocalizedExamples, type SkillInfo, type TessilInstalledMeta, type TessilSkill } from '../skill-model';
 import { isNewerVersion } from '../update/versions';
-import { MARKET_PAGE_SIZE } from './use-builtin-market';
-import { useLatestMarketDeps } from './market-hook-deps';
+import { MARKET_PAGE_SIZE, useLatestMarketDeps } from './market-hook-deps';
 
 export const DOWNLOAD_ERROR_PREFIX = '[DOWNLOAD_ERROR]';
 

@@ -4,7 +4,8 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { QRCodeSVG } from 'qrcode.react';
 import { loadImage } from './load-image';
-import type { QrErrorLevel } from './qr-image';
+
+export type QrErrorLevel = 'L' | 'M' | 'Q' | 'H';
 
 export interface QrPngOptions {
   width: number;

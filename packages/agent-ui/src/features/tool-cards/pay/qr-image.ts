@@ -1,8 +1,9 @@
 // The pay card's QR image: generated on demand, optionally with a logo in its centre.
 import { useEffect, useState } from 'react';
 import { loadImage } from './load-image';
+import type { QrErrorLevel } from './qr-generator';
 
-export type QrErrorLevel = 'L' | 'M' | 'Q' | 'H';
+export type { QrErrorLevel };
 
 export const QR_CANVAS_SIZE = 200;
 const QR_MARGIN_MODULES = 2;

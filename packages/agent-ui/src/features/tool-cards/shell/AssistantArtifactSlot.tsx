@@ -36,7 +36,7 @@ function titleOf(artifact: ArtifactRecord): string {
   return artifact.id;
 }
 
-function showPanel(conversations: ConversationsContextValue, view: 'artifacts' | 'changes') {
+function showPanel(conversations: ConversationsContextValue, view: 'artifacts' | 'fileTree') {
   if (!conversations.showDetailPanel) {
     conversations.setSelectedArtifactId?.(null);
     conversations.requestNarrowOverviewMode?.();
@@ -98,7 +98,7 @@ export function AssistantArtifactSlot(props: AssistantArtifactSlotProps) {
         <button type="button" className="tw-artifact-summary__view-more" onClick={() => showPanel(conversations, 'artifacts')}>
           {t('chat.artifacts.viewMore')}
         </button>
-        <button type="button" className="tw-artifact-summary__view-all-files" onClick={() => showPanel(conversations, 'changes')}>
+        <button type="button" className="tw-artifact-summary__view-all-files" onClick={() => showPanel(conversations, 'fileTree')}>
           {t('chat.artifacts.viewAllFiles')}
         </button>
       </div>

@@ -33,3 +33,20 @@ export async function resolveCode(_requestId: string, code: string, paths: Inlin
 export function createResolveCode(getPaths: () => InlineCodePaths): (requestId: string, code: string) => Promise<InlineCodeType> {
   return (requestId, code) => resolveCode(requestId, code, getPaths());
 }
+
+/**
+ * The file a reply's link names: a path (relative to the working folder or absolute) or a "file://" address, without
+ * its line anchor; nothing for web addresses, other schemes and anchors within the page.
+ */
+export function fileLinkPath(href: string): string | undefined {
+  const link = href.trim();
+  if (link === '' || link.startsWith('#') || link.startsWith('//')) return undefined;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(link) && !/^[a-z]:[\\/]/i.test(link)) return /^file:\/\//i.test(link) ? link : undefined;
+  const path = link.replace(/[?#].*$/, '');
+  if (path === '' || path.endsWith('/')) return undefined;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}

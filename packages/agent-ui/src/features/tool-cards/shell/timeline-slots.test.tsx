@@ -82,7 +82,7 @@ describe('artifact summary under the last reply', () => {
     expect(container.innerHTML).toBe('');
   });
 
-  it('view all files opens the detail panel on "changes", narrowing the layout first when it was closed', () => {
+  it('view all files opens the detail panel on "All files", narrowing the layout first when it was closed', () => {
     const calls: string[] = [];
     const conversations = {
       artifacts: [{ id: 'x', path: '/w/a.md' }],
@@ -96,7 +96,7 @@ describe('artifact summary under the last reply', () => {
     };
     const { container } = render(<AssistantArtifactSlot {...base} conversations={conversations} />);
     fireEvent.click(container.querySelector('.tw-artifact-summary__view-all-files')!);
-    expect(calls).toEqual(['select:null', 'narrow', 'pin', 'expand', 'show:true', 'view:changes']);
+    expect(calls).toEqual(['select:null', 'narrow', 'pin', 'expand', 'show:true', 'view:fileTree']);
   });
 
   it('offers a preview address only when it is a web or local file address', () => {

@@ -1,10 +1,12 @@
 import { Loading, Select } from '@tarnwell/agent-ui';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { usePreviewsTranslation } from '../../../i18n/usePreviewsTranslation';
 import { useMediaPreview } from '../../context/MediaPreviewContext';
 import type { PreviewProps } from '../../previews/CodePreview';
 import { useNamedFile } from '../named-file';
 import type { SpreadsheetConverter } from './spreadsheet-converter';
+import { useResizeObserver } from '../useResizeObserver';
+import { createGridResizeRelay, nextFrame, remeasureGridViewer } from './grid-resize';
 import { useSheetData } from './useSheetData';
 import './spreadsheet.css';
 
@@ -39,6 +41,18 @@ export function SheetPreviewComponent({ className, filename, file, isLoading, th
     }
   }, [currentSheet, sheetsData, workbookRef]);
 
+  const [grid, setGrid] = useState<HTMLDivElement | null>(null);
+  const [relay] = useState(() => createGridResizeRelay(remeasureGridViewer, nextFrame));
+  useEffect(() => () => relay.dispose(), [relay]);
+  const onGridResize = useCallback<ResizeObserverCallback>(
+    (entries) => {
+      const box = entries.at(-1)?.contentRect;
+      if (box) relay.observe(box.width, box.height);
+    },
+    [relay],
+  );
+  useResizeObserver(grid, undefined, onGridResize);
+
   // Each published workbook gets a fresh viewer: the viewer reads its data once, when it mounts.
   const workbookKey = useMemo(() => (publishedWorkbooks += 1), [sheetsData]);
   const classes = ['tw-sheet-preview', theme === 'dark' ? 'tw-sheet-preview--dark' : undefined, className].filter(Boolean).join(' ');
@@ -58,7 +72,7 @@ export function SheetPreviewComponent({ className, filename, file, isLoading, th
           <Select size="small" aria-label={t('mediaPreview.sheet')} options={sheetOptions} value={currentSheet} onChange={(value) => setCurrentSheet(String(value ?? ''))} />
         </div>
       )}
-      <div className="tw-sheet-preview__grid" data-sheet={currentSheet}>
+      <div ref={setGrid} className="tw-sheet-preview__grid" data-sheet={currentSheet}>
         <Suspense fallback={<Loading tip={t('preview.loading')} />}>
           <FortuneWorkbook key={workbookKey} ref={workbookRef} sheets={sheetsData} />
         </Suspense>

@@ -1,5 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync, statSync } from 'node:fs';
+import { isPathInside } from '@tarnwell/core';
+import { ensurePrivateFolder, PRIVATE_DIR_MODE } from '@tarnwell/runtime/private-files';
 import path from 'node:path';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
@@ -37,7 +39,8 @@ function errorText(error: unknown): string {
 
 /** The child's working folder: the configured one (relative to the default), created when missing. */
 export function resolveStdioCwd(configId: string, cwd: unknown, defaultDir: string): string {
-  mkdirSync(defaultDir, { recursive: true });
+  // The default lies in the configuration folder, which holds keys: private like every other folder there.
+  ensurePrivateFolder(defaultDir);
   const trimmed = typeof cwd === 'string' ? cwd.trim() : '';
   const target = path.resolve(!trimmed ? defaultDir : path.isAbsolute(trimmed) ? trimmed : path.join(defaultDir, trimmed));
   let isFolder: boolean | undefined;
@@ -49,7 +52,7 @@ export function resolveStdioCwd(configId: string, cwd: unknown, defaultDir: stri
   if (isFolder === true) return target;
   if (isFolder === false) throw new Error(`Configured cwd for MCP server "${configId}" is not a directory: ${target}`);
   try {
-    mkdirSync(target, { recursive: true });
+    mkdirSync(target, { recursive: true, ...(isPathInside(defaultDir, target) ? { mode: PRIVATE_DIR_MODE } : {}) });
   } catch (error) {
     throw new Error(`Configured cwd for MCP server "${configId}" could not be created at ${target}: ${errorText(error)}`);
   }

@@ -1,4 +1,5 @@
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
+import { isFrameAddress } from '../../../../foundation/utils/frame-address';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
 import { useConversations } from '../../../../platform/contexts/conversations-context';
@@ -102,6 +103,10 @@ export function BrindoLibraryIframeView({ visible, onAttach }: BrindoLibraryIfra
     conversations?.setPendingBrindoOpen?.(null);
   }, [pending?.entryId, pending?.kb?.id, ready, visible, authStatus, current?.id, conversations]);
 
+  if (!isFrameAddress(src.href)) {
+    console.warn('[brindo] the client address is not https; the frame is not loaded');
+    return null;
+  }
   return (
     <iframe
       key={reloadCount}

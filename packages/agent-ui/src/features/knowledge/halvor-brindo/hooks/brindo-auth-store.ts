@@ -2,6 +2,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { connectorStore } from '../../../../platform/connector-store/page-connector-store';
 import { createVanillaStore, useStoreSelector } from '../../../../platform/connector-store/vanilla-store';
+import { createStatusEpoch } from '../../../../platform/connector-store/status-epoch';
+import { onAccountChange } from '../../../../platform/account-epoch/index';
 import { BRINDO_CONNECTOR_ID } from '../../../../platform/connector-store/connector-ids';
 import { useIsEnterpriseEdition } from '../../../../platform/product-features/gates';
 import { syncConnectorAuthStatusWithBoard as syncConnector, type HdocSyncAdapter } from '../../halvor-docs/auth-sync';
@@ -47,6 +49,8 @@ export interface BrindoAuthState {
   markExpired(options?: { clearWebCookies?: (reason: string) => unknown }): void;
   handleConnectorUnbound(): Promise<void>;
   reset(): void;
+  /** Forgets everything of the signed-out account, connected or not. */
+  resetForAccountChange(): void;
   stopPolling(): void;
 }
 
@@ -74,8 +78,8 @@ export function blankBrindoConnectorToken(adapter: BrindoAuthAdapter | undefined
 }
 
 /** The connector follows the backend's status: token on connect, blanked or unbound on loss; never fails. */
-export function syncConnectorAuthStatusWithBoard(adapter: BrindoAuthAdapter | undefined, backendStatus: string, mcpToken: string | undefined): Promise<void> {
-  return syncConnector(adapter, BRINDO_CONNECTOR_ID, backendStatus, mcpToken, () => connectorStore.getState(), silent);
+export function syncConnectorAuthStatusWithBoard(adapter: BrindoAuthAdapter | undefined, backendStatus: string, mcpToken: string | undefined, isCurrent: () => boolean = () => true): Promise<void> {
+  return syncConnector(adapter, BRINDO_CONNECTOR_ID, backendStatus, mcpToken, () => connectorStore.getState(), silent, isCurrent);
 }
 
 export function reportBrindoTelemetry(adapter: BrindoAuthAdapter | undefined, event: string, payload: Record<string, unknown>): void {
@@ -102,6 +106,8 @@ export interface BrindoAuthStoreOptions {
 export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
   const pollIntervalMs = options.pollIntervalMs ?? AUTH_POLL_INTERVAL;
   const now = options.now ?? Date.now;
+  // Raised by revoke, expiry, unbind and reset: a check begun before writes neither status nor connector.
+  const statusEpoch = createStatusEpoch();
   return createVanillaStore<BrindoAuthState>((set, get) => {
     const cleared = { connectedAt: null, authorizeUrl: null, expireAt: null, authError: null, currentOpenId: null };
     const stopPolling = () => {
@@ -150,8 +156,10 @@ export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
           set({ authStatus: 'not_connected' });
           return;
         }
+        const ticket = statusEpoch.begin();
         try {
           const answer = await adapter.brindoCheckAuthStatus();
+          if (!statusEpoch.holds(ticket)) return;
           const backendStatus = typeof answer?.status === 'string' ? answer.status : 'not_connected';
           const mapped = mapBackendStatus(answer?.status);
           const openId = typeof answer?.extra?.open_id === 'string' ? answer.extra.open_id : null;
@@ -160,8 +168,9 @@ export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
           } else {
             set({ authStatus: mapped, connectedAt: answer?.connected_at ?? null, authError: null, currentOpenId: backendStatus === 'connected' ? openId : null });
           }
-          await syncConnectorAuthStatusWithBoard(adapter, backendStatus, answer?.extra?.mcp_token);
+          await syncConnectorAuthStatusWithBoard(adapter, backendStatus, answer?.extra?.mcp_token, () => statusEpoch.holds(ticket));
         } catch {
+          if (!statusEpoch.holds(ticket)) return;
           if (startStatus === 'connected') set({ authStatus: 'connected', authError: CHECK_FAILED_WHILE_CONNECTED });
           else set({ authStatus: 'failed', authError: CHECK_FAILED });
         }
@@ -184,6 +193,7 @@ export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
         }
       },
       async revokeAuthorization() {
+        statusEpoch.raise();
         stopPolling();
         const adapter = get().adapter;
         if (typeof adapter?.brindoRevokeAuth !== 'function') {
@@ -211,6 +221,7 @@ export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
       },
       markExpired(markOptions) {
         if (get().authStatus === 'authorizing') return;
+        statusEpoch.raise();
         stopPolling();
         resetPanelState();
         set({ authStatus: 'expired', authError: null, currentOpenId: null });
@@ -223,6 +234,7 @@ export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
         blankBrindoConnectorToken(get().adapter);
       },
       async handleConnectorUnbound() {
+        statusEpoch.raise();
         stopPolling();
         resetPanelState();
         set({ authStatus: 'not_connected', ...cleared });
@@ -232,13 +244,21 @@ export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
       reset() {
         stopPolling();
         if (get().authStatus === 'connected') return;
+        statusEpoch.raise();
         set({ authStatus: 'not_connected', authError: null, authorizeUrl: null, expireAt: null, connectedAt: null, pollTimerId: null, currentOpenId: null, isPolling: false });
+      },
+      resetForAccountChange() {
+        statusEpoch.raise();
+        stopPolling();
+        resetPanelState();
+        set({ authStatus: 'checking', ...cleared });
       },
     };
   });
 }
 
 export const brindoAuthStore = createBrindoAuthStore();
+onAccountChange(() => brindoAuthStore.getState().resetForAccountChange());
 
 export function useBrindoAuth<T>(selector: (state: BrindoAuthState) => T): T {
   return useStoreSelector(brindoAuthStore, selector);

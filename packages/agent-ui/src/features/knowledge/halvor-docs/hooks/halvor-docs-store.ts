@@ -3,6 +3,8 @@ import { useCallback, useEffect } from 'react';
 import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
 import { connectorStore } from '../../../../platform/connector-store/page-connector-store';
 import { createVanillaStore, useStoreSelector } from '../../../../platform/connector-store/vanilla-store';
+import { createStatusEpoch } from '../../../../platform/connector-store/status-epoch';
+import { onAccountChange } from '../../../../platform/account-epoch/index';
 import { HALVOR_DOCS_CONNECTOR_ID } from '../../../../platform/connector-store/connector-ids';
 import { useIsEnterpriseEdition } from '../../../../platform/product-features/gates';
 import { ensureConnectorEventSubscription, syncConnectorAuthStatusWithBoard, type HdocSyncAdapter } from '../auth-sync';
@@ -21,6 +23,8 @@ export interface HalvorDocsState {
   startAuthorization(): Promise<void>;
   markExpired(): void;
   handleConnectorUnbound(): void;
+  /** Forgets the account's authorisation: running checks and authorisations write nothing. */
+  reset(): void;
 }
 
 export interface HalvorDocsStoreDeps {
@@ -36,6 +40,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 
 export function createHalvorDocsStore(deps: HalvorDocsStoreDeps) {
   let authorizationRun = 0;
+  const statusEpoch = createStatusEpoch();
   const pollIntervalMs = deps.pollIntervalMs ?? 2_000;
   const pollLimitMs = deps.pollLimitMs ?? 5 * 60_000;
   const store = createVanillaStore<HalvorDocsState>((set, get) => {
@@ -46,10 +51,13 @@ export function createHalvorDocsStore(deps: HalvorDocsStoreDeps) {
         set({ authStatus: HDOC_AUTH_FAILED, authError: 'halvorDocs facade is not available' });
         return HDOC_AUTH_FAILED;
       }
+      const ticket = statusEpoch.begin();
       try {
         const answer = await facade.checkAuthStatus();
         const status = typeof answer?.status === 'string' && answer.status !== '' ? answer.status : 'not_connected';
-        void syncConnectorAuthStatusWithBoard(deps.adapter(), get().downstreamConnectorId, status, undefined, () => connectorStore.getState());
+        // A check overtaken by an expiry, an unbind or another account answers its caller and writes nothing.
+        if (!statusEpoch.holds(ticket)) return status;
+        void syncConnectorAuthStatusWithBoard(deps.adapter(), get().downstreamConnectorId, status, undefined, () => connectorStore.getState(), console, () => statusEpoch.holds(ticket));
         if (answer?.error) {
           set({ authStatus: HDOC_AUTH_FAILED, authError: answer.error });
           return HDOC_AUTH_FAILED;
@@ -58,6 +66,7 @@ export function createHalvorDocsStore(deps: HalvorDocsStoreDeps) {
         return status;
       } catch (error) {
         console.warn('[HalvorDocs] checkAuthStatus failed:', errorText(error));
+        if (!statusEpoch.holds(ticket)) return HDOC_AUTH_FAILED;
         set({ authStatus: HDOC_AUTH_FAILED, authError: errorText(error) });
         return HDOC_AUTH_FAILED;
       }
@@ -94,12 +103,19 @@ export function createHalvorDocsStore(deps: HalvorDocsStoreDeps) {
       },
       markExpired() {
         authorizationRun += 1;
+        statusEpoch.raise();
         set({ authStatus: 'expired', authorizeUrl: undefined });
       },
       handleConnectorUnbound() {
         // The connector manager revokes the service authorisation with the unbind; the screens start over.
         authorizationRun += 1;
+        statusEpoch.raise();
         set({ authStatus: 'not_connected', authError: undefined, authorizeUrl: undefined });
+      },
+      reset() {
+        authorizationRun += 1;
+        statusEpoch.raise();
+        set({ authStatus: 'checking', authError: undefined, authorizeUrl: undefined });
       },
     };
   });
@@ -111,6 +127,8 @@ export const halvorDocsStore = createHalvorDocsStore({
   facade: readHalvorDocsFacade,
   adapter: () => currentAdapter,
 });
+
+onAccountChange(() => halvorDocsStore.getState().reset());
 
 let currentAdapter: (HdocSyncAdapter & { openExternal?(url: string): unknown }) | undefined;
 

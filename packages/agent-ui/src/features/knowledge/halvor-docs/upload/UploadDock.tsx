@@ -1,17 +1,16 @@
 import '../halvor-docs.css';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ArrowUp, ChevronLeft, ChevronRight, CircleCheck, CircleX, Folder, KeyRound, RotateCw, X } from 'lucide-react';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Input } from '../../../../foundation/components/Input/Input';
 import { ModalBody } from '../../../../foundation/components/Modal/ModalBody';
 import { Modal } from '../../../../foundation/components/Modal/Modal';
 import { Progress } from '../../../../foundation/components/Progress/Progress';
-import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { FileTypeIcon } from '../file-type-icon';
 import { readHalvorDocsFacade } from '../halvor-docs-facade';
 import { resolveHdocFileTypeFromMime } from '../file-types';
-import { cancelTask, documentUploadStore, resetDocumentUploads, retryAllFailed, retryFolder, retryTask, setDocumentUploadFacade, startDocumentUploadRunner, useDocumentUploadStore, type UploadTask } from './document-upload-store';
+import { cancelTask, documentUploadStore, retryAllFailed, retryFolder, retryTask, setDocumentUploadFacade, startDocumentUploadRunner, useDocumentUploadStore, type UploadTask } from './document-upload-store';
 import { buildFolderPath, parseFolderPath, selectFolderView, summaryOf, type FolderEntry, type UploadSummary } from './upload-summary';
 import { PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL } from './upload-errors';
 import { extractExt } from './upload-tree';
@@ -218,17 +217,11 @@ export function UploadDock() {
   );
 }
 
-/** Mounted once at the page root: hands the runner its facade, starts it and drops uploads of a previous account. */
+/** Mounted once at the page root: hands the runner its facade and starts it; the store drops a previous account's uploads itself. */
 export function DocumentUploadHost() {
-  const uid = (useCurrentAccount() as { uid?: string } | undefined)?.uid;
-  const lastUid = useRef(uid);
   useEffect(() => {
     setDocumentUploadFacade(readHalvorDocsFacade);
     startDocumentUploadRunner();
   }, []);
-  useEffect(() => {
-    if (lastUid.current !== undefined && lastUid.current !== uid) resetDocumentUploads();
-    lastUid.current = uid;
-  }, [uid]);
   return <UploadDock />;
 }

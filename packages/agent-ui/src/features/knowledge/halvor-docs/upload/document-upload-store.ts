@@ -1,6 +1,7 @@
 // The page-wide list of document uploads and the runner that works through it. The store holds only
 // language-free values; a typed password stays in the runner's memory and never enters the store.
 import { clearSaasImportBatches, cleanupSaasTask, scheduleSaasImportBatches, type SaasImportContext } from './saas-import-batches';
+import { onAccountChange } from '../../../../platform/account-epoch/index';
 import { buildFolderIdMap, buildRenameMap, buildUploadNodes, rewriteRelativePathByRenameMap } from './upload-tree';
 import { createVanillaStore, useStoreSelector } from '../../../../platform/connector-store/vanilla-store';
 import type { HalvorDocsFacade } from '../halvor-docs-facade';
@@ -357,7 +358,7 @@ export function createTrelliqImportTask(input: { trelliqDocId: string; enterpris
   };
 }
 
-/** Drops every task, stopping what runs; used when the signed-in account changes. */
+/** Drops every task, stopping what runs; runs at every sign-out and change of account. */
 export function resetDocumentUploads(): void {
   cancelAllUnfinished();
   for (const id of [...progressTimers.keys()]) stopProgress(id);
@@ -367,6 +368,8 @@ export function resetDocumentUploads(): void {
   clearSaasImportBatches();
   documentUploadStore.getState().clearAll();
 }
+
+onAccountChange(resetDocumentUploads);
 
 function failAllInFlightTasksAsNetworkError(): void {
   for (const task of documentUploadStore.getState().tasks) {

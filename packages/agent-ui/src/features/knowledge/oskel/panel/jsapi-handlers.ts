@@ -1,5 +1,6 @@
 // What the host answers to the embedded client's JS-API requests; all outside effects come in as dependencies.
 import { createOskelFileBlock, type ContentBlock } from '@tarnwell/qv-chat-ui';
+import { isFrameIconAddress } from '../../../../foundation/utils/frame-address';
 import { DEFAULT_OSKEL_ICON, getOskelMediaTypeIcon } from '../media/media-icons';
 import { readMedias, SUPPORTED_FILE_FORMATS, type OskelKnowledgeMedia } from './protocol';
 import type { JsApiRequestContext } from './host-sender';
@@ -41,8 +42,10 @@ export function isBatchAdd(actionType: unknown, count: number): boolean {
   return (actionType === undefined || actionType === null) && count > 1;
 }
 
-export function blockOfMedia(media: OskelKnowledgeMedia): ContentBlock {
-  const iconUrl = media.itemType === 'kb' ? media.icon || DEFAULT_OSKEL_ICON : getOskelMediaTypeIcon(media.mediaType);
+/** A knowledge item's chip; the frame's own icon is used only when the frame's origin serves it (or it is an image data address). */
+export function blockOfMedia(media: OskelKnowledgeMedia, frameOrigin = ''): ContentBlock {
+  const frameIcon = isFrameIconAddress(media.icon, frameOrigin) ? media.icon : undefined;
+  const iconUrl = media.itemType === 'kb' ? frameIcon || DEFAULT_OSKEL_ICON : getOskelMediaTypeIcon(media.mediaType);
   return createOskelFileBlock({ fileId: media.id, filename: media.title, fileType: media.mediaType, itemType: media.itemType, iconUrl }) as ContentBlock;
 }
 
@@ -56,7 +59,7 @@ export function createOskelJsApi(deps: OskelJsApiDeps) {
       return token;
     },
     getDeviceInfo: (_params, { origin }) => ({ hostApp: deps.hostApp(), hostVersion: 'unknown', platform: typeof navigator === 'undefined' ? 'unknown' : navigator.platform, origin }),
-    addKnowledgeTask(params) {
+    addKnowledgeTask(params, { origin }) {
       const { medias: rawMedias, actionType } = record(params);
       const medias = readMedias(rawMedias);
       log.info('[OskelTelemetry] addKnowledgeTask params:', JSON.stringify({ actionType, count: medias?.length ?? 0 }));
@@ -64,7 +67,7 @@ export function createOskelJsApi(deps: OskelJsApiDeps) {
         const isBatch = isBatchAdd(actionType, medias.length);
         log.info('[OskelTelemetry] addToTask isBatch:', isBatch, actionType, medias.length);
         deps.report(isBatch ? 'oskel_lib_add_to_task_batch' : 'oskel_lib_add_to_task_hover', { count: medias.length });
-        const blocks = medias.map(blockOfMedia);
+        const blocks = medias.map((media) => blockOfMedia(media, origin));
         for (const media of medias) deps.report('attach_oskel_success', { source: 'oskel', itemType: media.itemType ?? 'file' });
         deps.attachBlocks(blocks);
       }

@@ -104,11 +104,11 @@ describe('the JS-API methods', () => {
   it('adds knowledge as Oskel blocks without a knowledge-base id; a knowledge base keeps its icon, a file gets its type icon', async () => {
     const deps = fakeDeps();
     const api = createOskelJsApi(deps);
-    const answer = await api('addKnowledgeTask', { medias: [{ id: 'kb-1', title: 'Research', itemType: 'kb', icon: 'https://c/kb.png' }, { id: 'm-1', title: 'a.pdf', mediaType: 1, itemType: 'file', icon: 'https://c/ignored.png' }] }, { origin: CLIENT_ORIGIN });
+    const answer = await api('addKnowledgeTask', { medias: [{ id: 'kb-1', title: 'Research', itemType: 'kb', icon: `${CLIENT_ORIGIN}/kb.png` }, { id: 'm-1', title: 'a.pdf', mediaType: 1, itemType: 'file', icon: 'https://c/ignored.png' }] }, { origin: CLIENT_ORIGIN });
     expect(answer).toEqual({ taskId: 'local-1234' });
     const [blocks] = deps.attached as Array<Array<{ uri: string; _meta: { icon: { url: string } } }>>;
     expect(blocks!.map((block) => block.uri)).toEqual(['oskel:///kb-1', 'oskel:///m-1']);
-    expect(blocks![0]!._meta.icon.url).toBe('https://c/kb.png');
+    expect(blocks![0]!._meta.icon.url).toBe(`${CLIENT_ORIGIN}/kb.png`);
     expect(blocks![1]!._meta.icon.url).toMatch(/^data:image\/svg\+xml/);
     expect(deps.reports).toEqual(['oskel_lib_add_to_task_batch', 'attach_oskel_success', 'attach_oskel_success']);
   });

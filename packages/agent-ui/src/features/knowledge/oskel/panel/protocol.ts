@@ -1,5 +1,6 @@
 // The window-message protocol between the library panel (host) and the embedded Oskel web client.
 import { z } from 'zod';
+import { parseFrameAddress } from '../../../../foundation/utils/frame-address';
 
 export const OSKEL_PROTOCOL_VERSION = '1.1.0';
 
@@ -73,16 +74,13 @@ export function parseClientMessage(data: unknown): ClientMessage | undefined {
   return undefined;
 }
 
-/** The client's address from the setting, or nothing when it is not an http(s) address. */
+/** The client's or a preview's address, or nothing when it is not a frame address (https, or the local stand-in). */
 export function parseClientUrl(value: unknown): URL | undefined {
-  if (typeof value !== 'string' || value === '') return undefined;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url : undefined;
-  } catch {
-    return undefined;
-  }
+  return parseFrameAddress(value);
 }
+
+/** Items one "addKnowledgeTask" request may hand over; a longer list is refused whole. */
+export const MAX_ADDED_ITEMS = 200;
 
 /** A knowledge item the client hands over with "addKnowledgeTask". */
 export interface OskelKnowledgeMedia {
@@ -104,6 +102,7 @@ const mediaSchema = z.object({
 /** The items of an "addKnowledgeTask" request; entries that are not items are left out. */
 export function readMedias(value: unknown): OskelKnowledgeMedia[] | undefined {
   if (!Array.isArray(value)) return undefined;
+  if (value.length > MAX_ADDED_ITEMS) throw new Error(`addKnowledgeTask takes at most ${MAX_ADDED_ITEMS} items`);
   return value.flatMap((item) => {
     const parsed = mediaSchema.safeParse(item);
     return parsed.success ? [{ ...parsed.data, title: parsed.data.title ?? parsed.data.id }] : [];

@@ -2,7 +2,8 @@ import { useEffect, type ReactNode } from 'react';
 import { MentionSkeleton } from '@tarnwell/qv-chat-ui';
 import { useAdapter } from '../../../../../platform/adapter-contract/adapter-context';
 import { brindoAuthStore, ensureConnectorEventSubscription, useBrindoAuth, useBrindoCheckAuthGate, useReportBrindoAuthResult, useReportBrindoAuthSource, type BrindoAuthAdapter, type BrindoAuthSource } from '../../hooks/brindo-auth-store';
-import { readBrindoFacade } from '../../brindo-gateway';
+import { useCurrentAccount } from '../../../../../platform/page-hooks/page-services';
+import { clearBrindoWebCookies } from '../../brindo-gateway';
 import { AuthGuide } from './AuthGuide';
 
 /** Hands the store the page's adapter, its cookie clearing and the connector events; harmless to repeat. */
@@ -12,7 +13,7 @@ export function useBrindoAuthBinding(): BrindoAuthAdapter | undefined {
     if (!adapter) return;
     brindoAuthStore.setState({
       adapter,
-      clearWebCookies: (reason: string) => readBrindoFacade()?.brindoClearWebCookies?.({ reason }),
+      clearWebCookies: (reason: string) => clearBrindoWebCookies(reason),
     });
     ensureConnectorEventSubscription(adapter);
   }, [adapter]);
@@ -29,9 +30,11 @@ export function AuthGuard({ children, source, active = true }: { children: React
   const status = useBrindoAuth((state) => state.authStatus);
   useReportBrindoAuthSource(source, adapter);
   useReportBrindoAuthResult(adapter);
+  // Checked again for a new account: the store forgot the previous one's authorisation at the change.
+  const accountUid = useCurrentAccount()?.uid;
   useEffect(() => {
-    if (adapter && active) gate();
-  }, [adapter, gate, active]);
+    if (adapter && active && accountUid !== undefined) gate();
+  }, [adapter, gate, active, accountUid]);
   if (status === 'connected') return <>{children}</>;
   if (status === 'checking') return <MentionSkeleton />;
   return <AuthGuide onRetry={gate} adapter={adapter} />;

@@ -16,6 +16,7 @@ import { useNetDriveContext } from '../../netdrive-store-context';
 import { formatRelativeTime, type SelectorItem } from './selector-logic';
 import { useNetDriveSelector } from './useNetDriveSelector';
 import './netdrive-selector-modal.css';
+import { describeDriveError } from '../../drive-log';
 
 /** A picked item with the path of the folder it was picked in. */
 export interface PickedDriveItem extends SelectorItem {
@@ -54,7 +55,7 @@ export function NetDriveSelectorModal({ visible, onClose, onSelect, title, rootF
   useEffect(() => {
     if (!visible || !adapter || isNetDriveReady(netDriveStore, projectId)) return;
     netDriveStore.initialize(adapter, projectId).catch((error: unknown) => {
-      console.error('[NetDrive] selector: initialize failed:', error);
+      console.error('[NetDrive] selector: initialize failed:', describeDriveError(error));
     });
   }, [visible, adapter, netDriveStore, projectId]);
 

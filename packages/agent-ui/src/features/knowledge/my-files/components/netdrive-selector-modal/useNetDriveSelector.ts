@@ -3,6 +3,7 @@ import { toast } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { batchGetNicknames, type NetDriveServiceStore } from '../../netdrive-service-store';
 import { fillNicknames, modifierIdsOf, sortByLastChange, toSelectorItem, type SelectorItem } from './selector-logic';
+import { describeDriveError } from '../../drive-log';
 
 export const SELECTOR_PAGE_SIZE = 50;
 export const SELECTOR_SEARCH_PAGE_SIZE = 20;
@@ -65,7 +66,7 @@ export function useNetDriveSelector(store: NetDriveServiceStore, isReady: boolea
           if (generation === folderGeneration.current) setListing((current) => ({ ...current, items: fillNicknames(current.items, map) }));
         });
       } catch (error) {
-        console.error('[NetDriveSelectorContent] loadFiles error:', error);
+        console.error('[NetDriveSelectorContent] loadFiles error:', describeDriveError(error));
         if (generation !== folderGeneration.current) return;
         const message = messageOf(error, '加载文件列表失败');
         setListing((current) => ({ ...current, error: message }));
@@ -98,7 +99,7 @@ export function useNetDriveSelector(store: NetDriveServiceStore, isReady: boolea
           if (generation === searchGeneration.current) setSearch((current) => ({ ...current, results: fillNicknames(current.results, map) }));
         });
       } catch (error) {
-        console.error('[NetDriveSelectorContent] search error:', error);
+        console.error('[NetDriveSelectorContent] search error:', describeDriveError(error));
         if (generation !== searchGeneration.current) return;
         searchCursor.current = '';
         setSearch((current) => ({ ...current, results: [], hasMore: false }));

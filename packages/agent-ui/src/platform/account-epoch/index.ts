@@ -1,0 +1,1 @@
+export { currentAccountEpoch, currentAccountIdentity, isCurrentAccountEpoch, onAccountChange } from './account-epoch';

@@ -1,0 +1,86 @@
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startAppServerProcess, type AppServerProcess } from './app-server-process';
+import { APP_SERVER_RESTARTING_MESSAGE, superviseAppServer, type AppServerExitRecord, type SupervisedAppServer } from './app-server-supervisor';
+
+// Real children: the stand-in server, which answers ping with its pid.
+const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+const startChild = () => startAppServerProcess({ entryPath: path.join('/nonexistent', 'entry.js'), env: process.env, logger: quiet });
+const started: AppServerProcess[] = [];
+const supervised: SupervisedAppServer[] = [];
+
+afterEach(async () => {
+  for (const server of supervised.splice(0)) await server.stop();
+  for (const child of started.splice(0)) await child.stop();
+});
+
+async function trackedChild(): Promise<AppServerProcess> {
+  const child = await startChild();
+  started.push(child);
+  return child;
+}
+
+describe('the supervised application server', () => {
+  it('starts a new child after a kill, behind the same connection, and says so once each way', async () => {
+    const downs: AppServerExitRecord[] = [];
+    const restarts: number[] = [];
+    const first = await trackedChild();
+    const server = superviseAppServer({ first, restart: trackedChild, logger: quiet, delaysMs: [50, 50], onDown: (exit) => downs.push(exit), onRestarted: (_child, count) => restarts.push(count) });
+    supervised.push(server);
+    await expect(server.connection.invoke('daemon:ping')).resolves.toMatchObject({ pid: first.pid });
+
+    process.kill(first.pid, 'SIGKILL');
+    await expect.poll(() => downs.map((exit) => exit.pid), { timeout: 10_000 }).toEqual([first.pid]);
+    await expect(server.connection.invoke('daemon:ping')).rejects.toThrow(APP_SERVER_RESTARTING_MESSAGE);
+    await expect.poll(() => restarts, { timeout: 15_000 }).toEqual([1]);
+    const answer = (await server.connection.invoke('daemon:ping')) as { pid: number };
+    expect(answer.pid).not.toBe(first.pid);
+    expect(server.pid).toBe(answer.pid);
+  });
+
+  it('gives up after one exit more than it has waits within the window, and starts nothing after that', async () => {
+    let gaveUp: readonly AppServerExitRecord[] | undefined;
+    let starts = 0;
+    // Each new child dies as soon as it is ready, as a server that crashes at start would.
+    const crashing = async () => {
+      starts += 1;
+      const child = await trackedChild();
+      process.kill(child.pid, 'SIGKILL');
+      return child;
+    };
+    const first = await trackedChild();
+    const server = superviseAppServer({ first, restart: crashing, logger: quiet, delaysMs: [20, 20], onGaveUp: (exits) => (gaveUp = exits) });
+    supervised.push(server);
+    let isExitTold = false;
+    server.onExit(() => (isExitTold = true));
+    process.kill(first.pid, 'SIGKILL');
+    await expect.poll(() => gaveUp?.length, { timeout: 20_000 }).toBe(3);
+    expect(starts).toBe(2);
+    expect(isExitTold).toBe(true);
+    expect(server.hasExited()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(starts).toBe(2);
+  });
+
+  it('starts nothing for an exit while it stops or while the host quits', async () => {
+    let starts = 0;
+    const restart = async () => {
+      starts += 1;
+      return trackedChild();
+    };
+    const quitting = await trackedChild();
+    let isHostQuitting = false;
+    const underQuit = superviseAppServer({ first: quitting, restart, logger: quiet, delaysMs: [10], isHostStopping: () => isHostQuitting });
+    supervised.push(underQuit);
+    isHostQuitting = true;
+    process.kill(quitting.pid, 'SIGKILL');
+    await expect.poll(() => quitting.hasExited(), { timeout: 10_000 }).toBe(true);
+
+    const stopping = await trackedChild();
+    const stopped = superviseAppServer({ first: stopping, restart, logger: quiet, delaysMs: [10] });
+    await stopped.stop();
+    expect(stopping.hasExited()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(starts).toBe(0);
+  });
+});
