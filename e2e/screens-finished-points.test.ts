@@ -55,10 +55,10 @@ describe.skipIf(!canRun)('the finishing touches of the screens', () => {
       permissionMode: 'bypassPermissions',
     });
     await waitForTurnEnd(page);
+    taskPath = new URL(page.url()).pathname;
     await openFolds(page);
     const card = await waitForCard(page, '.web-search-card', 'tarn lakes');
     expect((await card.locator('.web-search-card__count').innerText()).trim()).toBe('3 results');
-    taskPath = new URL(page.url()).pathname;
 
     await openSettings(page);
     await openSettingsTab(page, 'Memory');
@@ -70,6 +70,7 @@ describe.skipIf(!canRun)('the finishing touches of the screens', () => {
 
   it('keeps the settings dialog at one height from tab to tab', async () => {
     const page = road.host!.page;
+    if ((await page.locator(SETTINGS.dialog).count()) === 0) await openSettings(page);
     const tabs = page.locator(`${SETTINGS.dialog} [role="tab"]`);
     const heights = new Set<number>();
     for (let index = 0; index < (await tabs.count()); index += 1) {

@@ -293,8 +293,10 @@ export async function unknownColourVariables(page: Page): Promise<UnknownColourV
     for (const element of document.querySelectorAll('[style]')) readDeclarations(element.getAttribute('style') || '', 'inline');
     const themed = getComputedStyle(document.body);
     const seen = new Set();
+    // The bundled code editor's own variables, which the editor sets on its element from its theme when it mounts.
+    const isEditorOwn = (name) => /^--(vscode|monaco)-/.test(name) || name === '--separator-border' || name === '--text-link-decoration';
     return used.filter(({ name, usedBy }) => {
-      if (declared.has(name) || themed.getPropertyValue(name).trim() !== '' || seen.has(name + usedBy)) return false;
+      if (isEditorOwn(name) || declared.has(name) || themed.getPropertyValue(name).trim() !== '' || seen.has(name + usedBy)) return false;
       seen.add(name + usedBy);
       return true;
     });
