@@ -28,9 +28,9 @@ const settle = (page: Page, ms = 400) => page.waitForTimeout(ms).then(() => next
 // skills, servers and colleagues, model names, addresses, key names and version numbers.
 const ROAD_DATA = new RegExp(
   [
-    'Tarnwell', 'Stand-in User', 'stand-in-user', 'S', 'Earlier task', 'project', 'kinds( !.*)?', 'look', 'check', 'notes', 'notes/', 'todo\\.md', '- buy milk',
+    'Tarnwell', 'Stand-in User', 'stand-in-user', 'S', 'Earlier task', 'project', 'kinds( !.*|\\n[\\s\\S]*)?', '\\W*(Ada|Bram)', 'look', 'check', 'notes', 'notes/', 'todo\\.md', '- buy milk',
     'echo kinds', 'exit code \\d+', '(Write|Read|List|Run) .*: .*', 'web_search: .*', 'You said: .*', 'tarn lakes', 'Lakes guide',
-    'https?://\\S+', '[\\w.-]+\\.(md|txt|json)', 'v?\\d[\\d.]*', '[A-Z]{1,3}', 'GLM-[\\d.]+', '(Claude|claude|GPT|gpt|Qwen|DeepSeek|Gemini)\\b.*',
+    'https?://\\S+', '[\\w./-]+\\.(md|txt|json|png|xlsx|docx|html)', 'v?\\d[\\d.]*', '[A-Z]{1,3}', 'GLM-[\\d.]+', '(Claude|claude|GPT|gpt|Qwen|DeepSeek|Gemini)\\b.*',
     'MCP', 'AI', 'URL', 'ID', 'UID', 'JSON', 'HTTPS?', 'API', '[\\w.-]+@[\\w.-]+', '(Ctrl|Shift|Alt|Cmd|⌘)\\b.*', 'Esc', 'Enter', 'Tab', '/\\S*',
   ].join('|').replace(/^/, '^(').replace(/$/, ')$'),
 );
@@ -121,9 +121,10 @@ describe.skipIf(!canRun)('every screen finished, in both themes and both languag
       { name: 'plugins', open: sidebarEntry('plugins'), ready: '[data-testid="tw-plugins-screen"]' },
       { name: 'automation', open: sidebarEntry('automation'), ready: '.main-content--automation .tw-automation-panel__section' },
       { name: 'projects', open: sidebarEntry('project'), ready: '[data-testid="tw-project-new"]' },
-      { name: 'my-files', open: sidebarEntry('my_files'), ready: '[data-testid="my-files-panel"]' },
-      { name: 'discover', open: sidebarEntry('inspiration'), ready: '[data-testid="tw-discover"]' },
-      { name: 'colleagues', open: (page) => openPath(page, '/colleagues'), ready: '[data-testid="tw-colleague-card"]', data: /^(A|B|Ada|Bram)$|, a cloud colleague$/ },
+      // The stand-in drive's folders and files, and the stand-in gallery's case tags.
+      { name: 'my-files', open: sidebarEntry('my_files'), ready: '[data-testid="my-files-panel"]', data: /^(Reports|Designs)$/ },
+      { name: 'discover', open: sidebarEntry('inspiration'), ready: '[data-testid="tw-discover"]', data: /^(web|report|office|html|docx|development)$/ },
+      { name: 'colleagues', open: (page) => openPath(page, '/colleagues'), ready: '[data-testid="tw-colleague-card"]', data: /^(A|B|\W*Ada|\W*Bram)$|, a cloud colleague$/ },
       {
         name: 'task',
         open: async (page) => {
