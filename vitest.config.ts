@@ -43,6 +43,10 @@ export default defineConfig({
         test: {
           name: 'window',
           include: ['e2e/**/*.test.ts'],
+          // Set-up bundles a scene or starts a host and Chromium, and a step drives a real window: a loaded machine
+          // takes minutes for the one and many seconds for the other.
+          hookTimeout: 240_000,
+          testTimeout: 60_000,
           exclude: ['**/node_modules/**'],
           environment: 'node',
           setupFiles: ['./vitest.setup.ts'],

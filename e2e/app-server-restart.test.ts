@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsPort, stopHost } from './support/host-run';
 import { endProcessesMentioning } from './support/process-tree';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -60,11 +60,7 @@ describe.skipIf(!executablePath)('an application server killed under the host', 
 
   afterAll(async () => {
     await browser?.close().catch(() => {});
-    if (host && host.exitCode === null) {
-      host.kill('SIGTERM');
-      await new Promise((resolve) => setTimeout(resolve, 3_000));
-      if (host.exitCode === null) host.kill('SIGKILL');
-    }
+    await stopHost(host);
     endProcessesMentioning(dir);
     rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
   });

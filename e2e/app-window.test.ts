@@ -4,19 +4,20 @@ import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumWindowShell, findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { hasXvfb, startVirtualDisplay, type VirtualDisplay } from './support/virtual-display';
+import { hasXvfb, mustRunDisplayTests, requireXvfb, startVirtualDisplay, type VirtualDisplay } from './support/virtual-display';
 
 const executablePath = findChromiumExecutable();
 const canRun = Boolean(executablePath) && hasXvfb();
-if (!canRun) console.warn('[app-window] SKIPPED: needs chromium and Xvfb');
+if (!canRun && !mustRunDisplayTests) console.warn('[app-window] SKIPPED: needs chromium and Xvfb');
 
-describe.skipIf(!canRun)('the main window on a real screen', () => {
+describe.skipIf(!canRun && !mustRunDisplayTests)('the main window on a real screen', () => {
   let display: VirtualDisplay;
   let shell: ChromiumWindowShell;
   let profilesDir = '';
   const previousDisplay = process.env.DISPLAY;
 
   beforeAll(async () => {
+    requireXvfb();
     display = await startVirtualDisplay(1440, 900);
     process.env.DISPLAY = display.name;
     profilesDir = mkdtempSync(path.join(tmpdir(), 'tw-appwin-'));

@@ -75,7 +75,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('command approval 
     page = await (await browser.newContext({ viewport: { width: 1000, height: 800 } })).newPage();
     await page.goto(scene.url);
     await page.waitForSelector('.execute-command-compact__btn--allow');
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -89,7 +89,8 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('command approval 
     if (!box) throw new Error('the Allow button has no box');
     await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForSelector('.execute-command-compact__btn--allow', { state: 'detached' });
-    await page.waitForTimeout(200);
+    // Two frames drawn since: whatever the second click set off has been rendered.
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
     expect(await page.locator('.execute-command-compact__btn--deny').count()).toBe(0);
     expect(await page.evaluate('window.__calls')).toEqual([
       ['toolCallback', 's1', 'tc-1', 'execute_command', 'approve'],

@@ -62,7 +62,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('connector, web, a
     page = await (await browser.newContext({ viewport: { width: 1000, height: 900 } })).newPage();
     await page.goto(scene.url);
     await page.waitForSelector('.automation-update-card');
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsPort, stopHost } from './support/host-run';
 
 const root = path.resolve(import.meta.dirname, '..');
 const artefactFolder = path.join(import.meta.dirname, 'artifacts');
@@ -62,12 +62,8 @@ describe.skipIf(!executablePath)('the chat screen in the host window', () => {
 
   afterAll(async () => {
     await browser?.close().catch(() => {});
-    if (host && host.exitCode === null) {
-      host.kill('SIGTERM');
-      await new Promise((resolve) => setTimeout(resolve, 2_000));
-      if (host.exitCode === null) host.kill('SIGKILL');
-    }
-    rmSync(dir, { recursive: true, force: true });
+    await stopHost(host);
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   const readLog = (): string => {
@@ -76,6 +72,16 @@ describe.skipIf(!executablePath)('the chat screen in the host window', () => {
   };
   const waitInPage = (page: Page, expression: string, timeout = 60_000) =>
     vi.waitFor(async () => expect(await page.evaluate(expression).catch(() => false)).toBe(true), { timeout, interval: 200 });
+
+  // A reload that a navigation of the page's own overtakes ends as aborted; the page that replaced it is what loads.
+  const reload = (page: Page) =>
+    page.reload().then(
+      () => undefined,
+      async (error: unknown) => {
+        if (!String(error).includes('ERR_ABORTED')) throw error;
+        await page.waitForLoadState('load');
+      },
+    );
 
   it('picks the folder, sends typed prompts from the home page and the task route, streams the replies and opens the route again after a reload', async () => {
     host = spawn(process.execPath, [HOST_ENTRY], {
@@ -90,7 +96,7 @@ describe.skipIf(!executablePath)('the chat screen in the host window', () => {
     const port = await pollUntil(() => readDevToolsPort(dir), 90_000, () => `the window's DevTools port (${progress()})`);
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
     const context = browser.contexts()[0]!;
-    const page = await pollUntil(() => context.pages()[0], 30_000, () => 'the window page');
+    const page = await pollUntil(() => context.pages()[0], 120_000, () => 'the window page');
     const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;
     if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: 60_000 });
     await page.setViewportSize({ width: 1400, height: 900 }).catch(() => undefined);
@@ -136,7 +142,7 @@ describe.skipIf(!executablePath)('the chat screen in the host window', () => {
 
     // A reload on the task route loads the page from the root again and opens the same conversation.
     const taskPath = new URL(page.url()).pathname;
-    await page.reload();
+    await reload(page);
     await waitInPage(page, `location.pathname === ${JSON.stringify(taskPath)} && document.querySelector('.tw-chat-route .qv-rozada') !== null`, 60_000).catch(async (error: unknown) => {
       const seen = await page.evaluate('location.href + " | " + document.body.innerText.slice(0, 500)').catch(() => '?');
       throw new Error(`the task route did not come back after the reload (${String(error)}; page: ${String(seen)}; ${progress()})`);
@@ -148,7 +154,7 @@ describe.skipIf(!executablePath)('the chat screen in the host window', () => {
     await draftEditor.click();
     await page.keyboard.type('Half a thought');
     await waitInPage(page, `Object.keys(localStorage).some((key) => key === ${JSON.stringify(`qv-draft:${taskPath.split('/').pop()}`)})`, 30_000);
-    await page.reload();
+    await reload(page);
     await vi.waitFor(async () => expect(await page.locator('.tw-chat-route [contenteditable="true"]').first().textContent()).toContain('Half a thought'), { timeout: 60_000, interval: 250 });
   }, 420_000);
 });

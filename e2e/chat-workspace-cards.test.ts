@@ -57,7 +57,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('workspace, to-do 
     page = await (await browser.newContext({ viewport: { width: 1000, height: 800 } })).newPage();
     await page.goto(scene.url);
     await page.waitForSelector('.plan-task-card');
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

@@ -126,7 +126,7 @@ async function expectNothingLeft(run: Run): Promise<void> {
 describe.skipIf(!canRun)('stopping the application leaves nothing behind', () => {
   beforeAll(async () => {
     await buildForRun();
-  }, 180_000);
+  });
 
   it('stops everything on SIGTERM to npm start, then starts again and stops on SIGINT, with the backend on its own port', async () => {
     const folders = newRunFolders();

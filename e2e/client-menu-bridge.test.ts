@@ -67,7 +67,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('client menu token
     thirdOrigin = origin(servers[1]!);
     scene = await serveKitScene(sceneSource(`${menuOrigin}/menu.html`), 'client-menu-bridge');
     browser = await chromium.launch({ executablePath, headless: true });
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

@@ -100,7 +100,7 @@ describe.skipIf(!executablePath)('the cloud form in the browser', () => {
     routes.cloudConversationAgent.runtime = { endpoint: runtime.endpoint, connectSecret: RUNTIME_SECRET };
     web = await serveWebBuild(SCENE, backend.url, { 'data-token': TOKEN });
     browser = await chromium.launch({ executablePath: executablePath!, headless: true });
-  }, 180_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

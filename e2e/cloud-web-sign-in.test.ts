@@ -93,7 +93,7 @@ describe.skipIf(!executablePath)('the web form sign-in in the browser', () => {
     routes.cloudConversationAgent.runtime = { endpoint: runtime.endpoint, connectSecret: RUNTIME_SECRET };
     web = await serveWebBuild(SCENE, backend.url);
     browser = await chromium.launch({ executablePath: executablePath!, headless: true });
-  }, 180_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

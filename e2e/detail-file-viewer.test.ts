@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { OPEN_FILE_PREVIEW_EVENT } from '../packages/tarnwell-app/src/detail-panel/detail-files';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsPort, stopHost } from './support/host-run';
 import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -38,13 +38,13 @@ describe.skipIf(!executablePath)('files in the window detail panel', () => {
     writeFileSync(path.join(project, 'img', 'logo.png'), PNG);
     stand = await startSignInBackend();
     await buildForRun();
-  }, 180_000);
+  });
 
   afterAll(async () => {
     await browser?.close().catch(() => {});
-    if (host && host.exitCode === null) host.kill('SIGKILL');
+    await stopHost(host);
     await stand?.backend.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   // The page's policy forbids string evaluation inside it, so conditions are polled from here.
@@ -81,7 +81,7 @@ describe.skipIf(!executablePath)('files in the window detail panel', () => {
     const port = await pollUntil(() => readDevToolsPort(dir), 60_000, () => `the window's DevTools port (output so far: ${output.slice(-2000)})`);
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
     const context = browser.contexts()[0]!;
-    const page = await pollUntil(() => context.pages()[0], 30_000, () => 'the window page');
+    const page = await pollUntil(() => context.pages()[0], 120_000, () => 'the window page');
     // The window opens on an empty document and is sent to the page at once, so anything but the page is still on its way.
     const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;
     if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: 60_000 });

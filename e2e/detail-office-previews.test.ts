@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { OPEN_FILE_PREVIEW_EVENT } from '../packages/tarnwell-app/src/detail-panel/detail-files';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsPort, stopHost } from './support/host-run';
 import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -83,13 +83,13 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
     writeFileSync(path.join(project, 'docs', 'contract.docx'), wordDocument('Contract draft'));
     stand = await startSignInBackend();
     await buildForRun();
-  }, 180_000);
+  });
 
   afterAll(async () => {
     await browser?.close().catch(() => {});
-    if (host && host.exitCode === null) host.kill('SIGKILL');
+    await stopHost(host);
     await stand?.backend.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   const waitInPage = (page: Page, expression: string, timeout = 60_000) =>
@@ -109,7 +109,8 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
   const screenshots = async (page: Page, name: string) => {
     for (const look of ['light', 'dark'] as const) {
       await chooseTheme(page, look);
-      await page.waitForTimeout(300);
+      // The new colours are drawn: fonts loaded and two frames since the switch.
+      await page.evaluate('document.fonts.ready.then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))');
       const screenshotPath = path.join(artefactFolder, `detail-${name}-${look}.png`);
       await page.screenshot({ path: screenshotPath });
       expect(readFileSync(screenshotPath).byteLength).toBeGreaterThan(1000);
@@ -128,7 +129,7 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
     const port = await pollUntil(() => readDevToolsPort(dir), 60_000, () => `the window's DevTools port (output so far: ${output.slice(-2000)})`);
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
     const context = browser.contexts()[0]!;
-    const page = await pollUntil(() => context.pages()[0], 30_000, () => 'the window page');
+    const page = await pollUntil(() => context.pages()[0], 120_000, () => 'the window page');
     const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;
     if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: 60_000 });
     await page.locator('.tw-shell-layout').waitFor({ timeout: 60_000 });

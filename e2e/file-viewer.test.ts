@@ -56,7 +56,7 @@ describe.skipIf(!executablePath)('file viewer in Chromium', () => {
     writeFileSync(join(workspace, 'proj', 'img', 'logo.png'), PNG);
     scene = await serveKitScene(SCENE, 'tw-file-viewer-scene');
     browser = await chromium.launch({ executablePath: executablePath!, headless: true, args: ['--no-sandbox'] });
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

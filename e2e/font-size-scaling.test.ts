@@ -62,7 +62,7 @@ describe.skipIf(!executablePath)('text size scaling in Chromium', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     browser = await chromium.launch({ executablePath, headless: true });
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

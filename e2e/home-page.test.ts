@@ -42,7 +42,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('home page in Chro
     page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
     await page.goto(scene.url);
     await page.waitForSelector('.tw-home-page .tw-practice-cases');
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

@@ -33,7 +33,7 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
     mkdirSync(configDir, { recursive: true });
     mkdirSync(homeDir, { recursive: true });
     await buildForRun();
-  }, 180_000);
+  });
 
   afterAll(() => {
     if (host && host.exitCode === null) host.kill('SIGKILL');

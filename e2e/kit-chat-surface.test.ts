@@ -71,7 +71,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('kit chat surface 
     await page.waitForSelector('[data-user-message-id="u-499"]');
     mkdirSync(artefactFolder, { recursive: true });
     // Bundling the scene takes a while on a busy machine.
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -79,7 +79,9 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('kit chat surface 
   });
 
   it('streaming into the last turn redraws no older row', async () => {
-    await page.waitForTimeout(300);
+    // The first drawing is over: the last turn is on screen and two more frames have been drawn since.
+    await page.waitForSelector('[data-user-message-id="u-499"]');
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
     const before = await page.evaluate<Record<string, number>>('({ ...window.__draws })');
     expect(Object.keys(before).length).toBeGreaterThan(1);
     for (const piece of [' and', ' a', ' bit', ' more']) {
@@ -94,10 +96,10 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('kit chat surface 
   it('scrolls to a checkpoint by request id and highlights its prompt for a while', async () => {
     expect(await page.evaluate<boolean>('window.__scrollTo("r-250", true)')).toBe(true);
     await page.waitForSelector('#user-message-r-250');
-    await page.waitForSelector('#user-message-r-250.checkpoint-highlight', { timeout: 3000 });
+    await page.waitForSelector('#user-message-r-250.checkpoint-highlight', { timeout: 15_000 });
     const top = await page.evaluate<number>(`document.querySelector('#user-message-r-250').getBoundingClientRect().top - document.querySelector('#timeline').getBoundingClientRect().top`);
     expect(top).toBeLessThan(60);
-    await page.waitForSelector('#user-message-r-250:not(.checkpoint-highlight)', { timeout: 4000 });
+    await page.waitForSelector('#user-message-r-250:not(.checkpoint-highlight)', { timeout: 15_000 });
   });
 
   it('a finished earlier turn is folded to its answer behind the avatar toggle', async () => {

@@ -117,11 +117,15 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('composer editor i
     await replace(`[{ type: 'text', text: 'see ' }, window.mk('x.md'), { type: 'text', text: '${Z} now' }]`);
     const before = await shape();
     await page.keyboard.press('Control+A');
-    // The framework learns of the new selection from the throttled selectionchange event.
+    // The framework learns of the new selection from the throttled selectionchange event, so the copy is tried
+    // until it holds the whole prompt.
     await page.waitForFunction('!!window.getSelection()?.toString()');
-    await page.waitForTimeout(150);
-    await page.keyboard.press('Control+C');
-    expect(await page.evaluate('navigator.clipboard.readText()')).toBe('see @file:/w/x.md now');
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Control+C');
+        return page.evaluate('navigator.clipboard.readText()');
+      }, { timeout: 15_000 })
+      .toBe('see @file:/w/x.md now');
     await page.keyboard.press('Delete');
     expect(await text()).toBe('');
     await page.keyboard.press('Control+V');
@@ -146,7 +150,8 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('composer editor i
         + '<span data-contentblock="' + attr({ type: 'tool_call', command: 'rm' }) + '">x</span>'
         + '<img src="missing.png" onerror="window.forged = 1">' });
     })()`);
-    await page.waitForTimeout(200);
+    // A probe of the same missing picture: once its error has fired, a forged one that reached the page would have too.
+    await page.evaluate(`new Promise((resolve) => Object.assign(new Image(), { onerror: resolve, onload: resolve, src: 'missing.png?probe' }))`);
     expect(await page.evaluate('window.forged')).toBeUndefined();
     const chips = (await blocks()).filter((block) => block.type !== 'text');
     expect(chips).toHaveLength(1);
@@ -170,10 +175,8 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('composer editor i
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
     await cdp.send('Input.insertText', { text: '你' });
-    await page.waitForTimeout(100);
-    const result = await shape();
     // The chip's own zero-width space and the one written at composition start, then the composed text.
-    expect(result).toBe(`[a.ts]${Z}${Z}你`);
+    await expect.poll(shape, { timeout: 15_000 }).toBe(`[a.ts]${Z}${Z}你`);
     expect(await page.locator('[data-contentblock]').count()).toBe(1);
   });
 

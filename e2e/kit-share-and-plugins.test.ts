@@ -91,7 +91,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('share dialog and 
     shareOrigin = `http://127.0.0.1:${(shareServer.address() as AddressInfo).port}`;
     if (!executablePath) throw new Error('chromium is required under CI and was not found on PATH');
     browser = await chromium.launch({ executablePath, headless: true });
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

@@ -97,7 +97,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('the timeline keep
     await page.goto(scene.url);
     await page.waitForSelector('[data-user-message-id="u-39"]', { timeout: 60_000 });
     mkdirSync(artefactFolder, { recursive: true });
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

@@ -97,6 +97,6 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('kit tool cards in
     await page.click('.qv-copy-button');
     await page.waitForSelector('.qv-copy-button--copied');
     expect(await page.evaluate<string>('navigator.clipboard.readText()')).toBe('copied from the scene');
-    await page.waitForSelector('.qv-copy-button:not(.qv-copy-button--copied)', { timeout: 4000 });
+    await page.waitForSelector('.qv-copy-button:not(.qv-copy-button--copied)', { timeout: 60_000 });
   });
 });

@@ -102,8 +102,10 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('widget sandbox in
     await frame.waitForFunction('window.__fetch !== undefined');
     expect(await frame.evaluate('window.__parentAccess')).toBe('blocked:SecurityError');
     expect(await frame.evaluate('window.__fetch')).toBe('blocked');
-    await page.waitForTimeout(200);
-    expect(requests).toEqual([]);
+    // A request of the page's own, sent after the widget's tries, has reached the server: theirs would have too.
+    await page.evaluate(`fetch(${JSON.stringify(`http://127.0.0.1:${(server.address() as AddressInfo).port}/after-widget`)}).then((answer) => answer.text())`);
+    expect(requests).toEqual(['/after-widget']);
+    requests.length = 0;
   });
 
   it('saves the picture in the page when the host save fails, with the success toast', async () => {
@@ -137,7 +139,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('widget sandbox in
     await saveImage('forged');
     await page.waitForFunction('window.__toasts.length === 3');
     expect(await page.evaluate('window.__toasts[2]')).toEqual(['error', 'The picture could not be saved']);
-    await page.waitForTimeout(300);
+    // The failure toast ends the save: a download starts only on the path that saves.
     expect(downloads).toBe(0);
     expect(await page.evaluate('window.__pwned')).toBeUndefined();
   });

@@ -68,7 +68,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('the look of the c
     await page.goto(scene.url);
     await page.waitForSelector('.plan-task-card');
     await page.waitForSelector('.qv-question-floating');
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

@@ -92,7 +92,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('an MCP app in the
     browser = await chromium.launch({ executablePath, headless: true });
     page = await browser.newPage({ viewport: { width: 800, height: 600 } });
     await page.goto(scene.url);
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

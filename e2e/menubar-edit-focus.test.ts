@@ -38,7 +38,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('menu bar edit com
     page = await browser.newPage();
     await page.goto(scene.url);
     await page.waitForSelector('#area');
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

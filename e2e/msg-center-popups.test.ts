@@ -34,7 +34,7 @@ describe.skipIf(!executablePath)('message centre popups in the window', () => {
     auth = registerStandInAuthRoutes(backend);
     messages = registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token)).messages;
     await buildForRun();
-  }, 180_000);
+  });
 
   afterAll(async () => {
     await browser?.close().catch(() => {});

@@ -24,7 +24,7 @@ describe.skipIf(!executablePath)('the share globals and the request logger of th
     mkdirSync(configDir, { recursive: true });
     mkdirSync(path.join(dir, 'home'), { recursive: true });
     await buildForRun();
-  }, 180_000);
+  });
 
   afterAll(async () => {
     await browser?.close().catch(() => {});

@@ -70,7 +70,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('messaging share b
     hostOrigin = origin(host);
     shareOrigin = origin(share);
     browser = await chromium.launch({ executablePath, headless: true });
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -126,12 +126,14 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('messaging share b
   it.each(['silent', 'navigate'])('mode %s answers code 6 after 60 s, ignoring other origins', async (mode) => {
     const { page, lines } = await openHost(mode);
     await page.evaluate(() => (globalThis as any).share.PlShareBridge.getInstance().init());
-    await page.waitForTimeout(mode === 'navigate' ? 500 : 0);
+    // The frame has gone over to the other origin, whose forged answers the bridge must ignore.
+    if (mode === 'navigate') await expect.poll(() => page.frames().some((frame) => frame.url().endsWith('/other.html')), { timeout: 15_000 }).toBe(true);
     await page.clock.install();
     const result = page.evaluate(() =>
       (globalThis as any).share.PlShareBridge.getInstance().share({ scene: 'chat', url: 'u', ticket: 'TICKET-9f2', appid: 'app' }),
     );
-    await page.waitForTimeout(300);
+    // The bridge logs the request in the same turn that starts its time-out, so the clock runs past a timer that is set.
+    await expect.poll(() => lines.some((line) => line.includes('pl-share:request')), { timeout: 15_000 }).toBe(true);
     await page.clock.runFor(61_000);
     expect(await result).toEqual({ success: false, errcode: 6, errmsg: 'share response timeout' });
     expect(lines.join('\n')).not.toContain('TICKET-9f2');

@@ -61,8 +61,24 @@ describe.skipIf(!canRun)('the online documents', () => {
     expect(await frame.getAttribute('src')).toMatch(/^https:\/\/docs\.hdoc\.invalid\/file\/p-1\?temp_login=/);
     await page.keyboard.press('Escape');
     await frame.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.locator('.tw-hdoc-preview').waitFor({ state: 'detached', timeout: 10_000 });
+    // The pointer still rests where the document was clicked: a tooltip it opens there once the preview is gone can
+    // cover the next row, and a hover only checks that point, never moving the pointer that would close it.
+    await page.mouse.move(0, 0);
+    await expect.poll(() => page.locator('[role="tooltip"]').count(), { timeout: 10_000 }).toBe(0);
 
     const roadmap = page.locator(ROWS, { hasText: 'Roadmap' }).first();
+    // The list may load again once the preview is gone; the row is waited for, and a list that lost it says what it shows.
+    let shown = '';
+    await pollUntil(
+      async () => {
+        if ((await rowTitles(page)).includes('Roadmap')) return true;
+        shown = await page.locator(PANEL).innerText().catch(() => 'no panel');
+        return undefined;
+      },
+      30_000,
+      () => `the Roadmap row after the preview closed (the panel shows ${JSON.stringify(shown)})`,
+    );
     await roadmap.hover();
     await roadmap.locator('[data-testid="hdoc-row-more"]').click();
     await page.locator('.tw-dropdown').getByText('Delete', { exact: true }).click();

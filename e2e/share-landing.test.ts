@@ -138,7 +138,7 @@ describe.skipIf(!executablePath)('share landing page of the web build', () => {
     // The language a user chose, kept by the page.
     await context.addInitScript(`localStorage.setItem(${JSON.stringify(LOCALE_STORAGE_KEY)}, "en")`);
     page = await context.newPage();
-  }, 120_000);
+  });
   afterAll(async () => {
     await browser?.close();
     await web?.close();

@@ -10,7 +10,7 @@ import { SIGN_IN_BUTTON_ID, type StandInAuthControl, type StandInBackend } from 
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { HOST_BROWSER_PARTITION } from '../src/main/external-browser/host-window-browser';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { buildForRun, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsPort, stopHost } from './support/host-run';
 import { startSignInBackend } from './support/sign-in';
 import { findFolder, readLogs } from './support/files';
 
@@ -34,13 +34,13 @@ describe.skipIf(!executablePath)('signing in at start', () => {
     mkdirSync(path.join(dir, 'home'), { recursive: true });
     ({ backend, auth, hostEnv } = await startSignInBackend());
     await buildForRun();
-  }, 180_000);
+  });
 
   afterAll(async () => {
     for (const browser of browsers) await browser.close().catch(() => {});
-    if (host && host.exitCode === null) host.kill('SIGKILL');
+    await stopHost(host);
     await backend?.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   const waitInPage = (page: Page, expression: string, timeout = 60_000) =>

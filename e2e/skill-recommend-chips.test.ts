@@ -62,7 +62,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('skill recommendat
     page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
     await page.goto(scene.url);
     await page.waitForSelector('.tw-home-composer [contenteditable="true"]');
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await browser?.close();

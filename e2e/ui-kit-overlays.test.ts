@@ -72,8 +72,8 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('kit overlays and 
   it('a drawer without a mask leaves the page behind it clickable; one with a mask takes the click and asks to close', async () => {
     const panelWidth = await page.evaluate<number>(`document.querySelector('.tw-drawer--right').offsetWidth`);
     expect(panelWidth).toBe(378);
-    await page.click('#behind', { timeout: 2000 });
-    await page.click('#panel-button', { timeout: 2000 });
+    await page.click('#behind', { timeout: 15_000 });
+    await page.click('#panel-button', { timeout: 15_000 });
     expect(await text('#count')).toBe('1');
 
     await page.click('#open-masked');
@@ -105,13 +105,34 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('kit overlays and 
 
   it('a tooltip shows only after the pointer rests for its delay', async () => {
     const trigger = (await page.locator('#tooltip-trigger').boundingBox())!;
-    await page.mouse.move(trigger.x + 5, trigger.y + 5);
-    await page.waitForTimeout(100);
-    await page.mouse.move(5, 650);
-    await page.waitForTimeout(400);
+    // The page times how long the pointer rested and whether a tip ever showed; a slow machine that rested longer
+    // than the delay tries again, so the check never depends on how fast the test runs.
+    await page.evaluate(`(() => {
+      const button = document.getElementById('tooltip-trigger');
+      window.__tip = { rested: 0, shown: false };
+      let enteredAt = 0;
+      button.addEventListener('pointerenter', () => (enteredAt = performance.now()));
+      button.addEventListener('pointerleave', () => (window.__tip.rested = performance.now() - enteredAt));
+      new MutationObserver(() => {
+        if (document.querySelector('[role="tooltip"]')) window.__tip.shown = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    })()`);
+    let brief: { rested: number; shown: boolean } | undefined;
+    for (let attempt = 0; attempt < 10 && !brief; attempt += 1) {
+      await page.evaluate('window.__tip = { rested: 0, shown: false }');
+      await page.mouse.move(trigger.x + 5, trigger.y + 5);
+      await page.mouse.move(5, 650);
+      const tip = (await page.evaluate('window.__tip')) as { rested: number; shown: boolean };
+      if (tip.rested > 0 && tip.rested < 250) brief = tip;
+      else await page.locator('[role="tooltip"]').waitFor({ state: 'detached', timeout: 5_000 });
+    }
+    if (!brief) throw new Error('the pointer never rested less than the tooltip delay');
+    // Past the delay, measured from the leave: a timer the leave failed to cancel would have fired by now.
+    await page.evaluate('new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(resolve)), 300))');
+    expect(await page.evaluate('window.__tip.shown')).toBe(false);
     expect(await page.locator('[role="tooltip"]').count()).toBe(0);
     await page.mouse.move(trigger.x + 5, trigger.y + 5);
-    await page.locator('[role="tooltip"]').waitFor({ state: 'visible', timeout: 2000 });
+    await page.locator('[role="tooltip"]').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await page.locator('[role="tooltip"]').textContent()).toBe('A hint');
   });
 

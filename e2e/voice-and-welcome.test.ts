@@ -53,7 +53,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('voice input and w
     page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
     await page.goto(scene.url);
     await page.waitForSelector('#voice .tw-voice-button');
-  }, 120_000);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -65,10 +65,13 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('voice input and w
   });
 
   it('records two seconds from the fake microphone and hands the adapter a WAV file whose header matches', async () => {
+    const pressedAt = Date.now();
     await page.click('#voice .tw-voice-button');
     await page.waitForSelector('#voice .voice-controls__confirm-btn', { timeout: 15_000 });
-    await page.waitForTimeout(2000);
+    // The recording's own clock says two seconds have gone, however slow the machine.
+    await page.waitForFunction(`document.querySelector('#voice .voice-controls__duration')?.textContent === '0:02'`, undefined, { timeout: 15_000 });
     await page.click('#voice .voice-controls__confirm-btn');
+    const recordedSeconds = (Date.now() - pressedAt) / 1000;
     await page.waitForFunction('window.resultText === "recognised words"', undefined, { timeout: 15_000 });
     const header = await page.evaluate(`(() => {
       const bytes = Uint8Array.from(atob(window.received.audio), (c) => c.charCodeAt(0));
@@ -92,7 +95,7 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('voice input and w
     expect(chunkSize).toBe(36 + dataSize);
     // About two seconds of 16 kHz 16-bit mono, give or take the start-up of the capture.
     expect(dataSize).toBeGreaterThan(1.2 * 32_000);
-    expect(dataSize).toBeLessThan(4 * 32_000);
+    expect(dataSize).toBeLessThan((recordedSeconds + 1) * 32_000);
     await page.waitForSelector('#voice[data-state="idle"] .tw-voice-button');
   }, 60_000);
 });

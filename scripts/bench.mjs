@@ -1,15 +1,18 @@
-// Runs every benchmark under bench/ (each prints one line per measure).
+// Runs the benchmarks under bench/ (each prints one line per measure); names on the command line pick the ones
+// whose file name starts with one of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { selectBenchmarks, unknownBenchmarkMessage } from './bench-selection.mjs';
 
 const benchDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'bench');
-// Names given on the command line pick the benchmarks whose file name starts with one of them.
-const only = process.argv.slice(2);
-const files = (existsSync(benchDir) ? readdirSync(benchDir).filter((f) => /\.bench\.(ts|mjs)$/.test(f)).sort() : []).filter(
-  (f) => only.length === 0 || only.some((name) => f.startsWith(`${name}.bench.`)),
-);
+const allFiles = existsSync(benchDir) ? readdirSync(benchDir) : [];
+const { files, unknown } = selectBenchmarks(allFiles, process.argv.slice(2));
+if (unknown) {
+  console.error(unknownBenchmarkMessage(unknown, allFiles));
+  process.exit(1);
+}
 if (files.length === 0) console.log('no benchmarks yet');
 let failed = false;
 for (const file of files) {

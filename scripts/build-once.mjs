@@ -4,9 +4,10 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildPage, isPageStale } from './build-page.mjs';
+import { buildPage, whyPageIsStale } from './build-page.mjs';
 import { bundleAll, shipServerCompiledCode } from './build.mjs';
 import { browserEntries, nodeEntries, resourceEntries } from './entries.mjs';
+import { timedStep } from './step-progress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const hostEntry = join(root, 'dist', 'main.cjs');
@@ -62,17 +63,17 @@ async function withBuildLock(run) {
   }
 }
 
-/** Bundles the entries and builds the page when their sources changed; `page: false` skips the page. */
-export function buildOnce({ page = true, log = () => {} } = {}) {
+/** Bundles the entries and builds the page when their sources changed; `page: false` skips the page. Steps go to `log`. */
+export function buildOnce({ page = true, log } = {}) {
   return withBuildLock(async () => {
     if (isBundleStale()) {
-      log('bundling the entry points into dist/…');
-      await bundleAll();
-      await shipServerCompiledCode();
+      await timedStep('bundling the entry points into dist/', async () => {
+        await bundleAll();
+        await shipServerCompiledCode();
+      }, { log: log ?? (() => {}) });
     }
-    if (page && isPageStale()) {
-      log('building the page into dist/page…');
-      await buildPage();
-    }
+    const pageStaleReason = page ? whyPageIsStale() : undefined;
+    // A silent caller (a test file) gets no progress lines either.
+    if (pageStaleReason) await timedStep(`building the page into dist/page (${pageStaleReason})`, () => buildPage({ progress: Boolean(log) }), { log: log ?? (() => {}) });
   });
 }

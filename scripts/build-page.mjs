@@ -1,41 +1,63 @@
 // Builds the page into dist/page with the same configuration as `npm run build:page`.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pageStaleReason, recordPageInputs } from './page-inputs.mjs';
+import { buildProgress } from './step-progress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const pageConfigFile = join(root, 'packages', 'tarnwell-app', 'vite.config.ts');
 export const pageIndexFile = join(root, 'dist', 'page', 'index.html');
-// The page imports from these; a change under src/main or dev/ never reaches it.
-const pageSourceRoots = ['packages', 'src/shared', 'src/page-bridge'].map((dir) => join(root, dir));
-// Build steps of the page that live outside those folders.
-const pageBuildFiles = ['scripts/startup-split.mjs'].map((file) => join(root, file));
+// Outside dist/page, which the page server serves.
+export const pageInputsFile = join(root, 'dist', 'page-inputs.json');
+// Files that shape the build without being modules of the page.
+const pageBuildFiles = () => [
+  pageConfigFile,
+  join(root, 'scripts', 'startup-split.mjs'),
+  join(root, 'scripts', 'build-page.mjs'),
+  join(root, 'package.json'),
+  join(root, 'package-lock.json'),
+  join(root, 'tsconfig.json'),
+  join(root, 'tsconfig.page.json'),
+  ...['packages', 'src'].flatMap((dir) =>
+    readdirSync(join(root, dir), { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => join(root, dir, entry.name, 'package.json')),
+  ),
+].filter(existsSync);
 
-function newestPageSourceTime(dir) {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.')) continue;
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestPageSourceTime(path));
-    else if (/\.(ts|tsx|mjs|js|json|css|html|svg)$/.test(entry.name)) newest = Math.max(newest, statSync(path).mtimeMs);
-  }
-  return newest;
-}
+const builtAt = () => (existsSync(pageIndexFile) ? statSync(pageIndexFile).mtimeMs : undefined);
 
-export function isPageStale() {
-  if (!existsSync(pageIndexFile)) return true;
-  const builtAt = statSync(pageIndexFile).mtimeMs;
-  if (pageBuildFiles.some((file) => existsSync(file) && statSync(file).mtimeMs > builtAt)) return true;
-  return pageSourceRoots.filter(existsSync).some((dir) => newestPageSourceTime(dir) > builtAt);
-}
+/** Why the page needs building, or undefined when dist/page is up to date. */
+export const whyPageIsStale = () => pageStaleReason({ root, inputsFile: pageInputsFile, builtAt: builtAt() });
 
-export async function buildPage() {
+export const isPageStale = () => whyPageIsStale() !== undefined;
+
+// Notes on how chunks were formed, not faults; a newcomer would read them as errors. `npm run build:page` still shows them.
+const isChunkingNote = (warning) => warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' || (warning.plugin === 'vite:reporter' && /dynamic import will not move module/.test(warning.message));
+
+export async function buildPage({ progress = true } = {}) {
   const { build } = await import('vite');
   // A build started inside a test run would inherit NODE_ENV=test and ship React's development code and JSX.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
+  // A build that dies half-way must not leave the last list vouching for the new files.
+  rmSync(pageInputsFile, { force: true });
   try {
-    await build({ configFile: pageConfigFile, logLevel: 'warn' });
+    await build({
+      configFile: pageConfigFile,
+      logLevel: 'warn',
+      plugins: [...(progress ? [buildProgress()] : []), recordPageInputs({ root, inputsFile: pageInputsFile, extraFiles: pageBuildFiles() })],
+      build: {
+        // The start-up split sizes the chunks on purpose; the editor's alone is megabytes.
+        chunkSizeWarningLimit: 100_000,
+        rollupOptions: {
+          onwarn(warning, warn) {
+            if (!isChunkingNote(warning)) warn(warning);
+          },
+        },
+      },
+    });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;

@@ -1,18 +1,14 @@
-// Installs the locked dependencies when node_modules is missing or older than the lockfile, and Chromium when the
-// machine lacks it, so `npm start` and `npm test` work on a fresh clone.
-import { execSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+// Installs what `npm start` and `npm test` need on a fresh clone: the locked npm packages and Chromium, and for
+// the tests (`--for-tests`) Xvfb, which the display tests draw on.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './ensure-chromium.mjs';
+import { ensureXvfb } from './ensure-xvfb.mjs';
+import { installDependencies } from './install-dependencies.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const installedMarker = join(root, 'node_modules', '.package-lock.json');
-const lockfile = join(root, 'package-lock.json');
 
-const isInstalled = existsSync(installedMarker) && statSync(installedMarker).mtimeMs >= statSync(lockfile).mtimeMs;
-if (!isInstalled) {
-  console.log('installing dependencies (npm ci)');
-  execSync('npm ci', { cwd: root, stdio: 'inherit' });
-}
+if (!installDependencies(root)) process.exit(1);
 if (!ensureChromium()) process.exit(1);
+// Only the display tests need it, and they say so themselves when it is missing.
+if (process.argv.includes('--for-tests')) ensureXvfb();

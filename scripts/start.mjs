@@ -17,14 +17,16 @@ const backendEntry = join(root, 'dist', 'dev', 'backend.js');
 const colleagueEntry = join(root, 'dist', 'dev', 'colleague-session.js');
 const taskSandboxEntry = join(root, 'dist', 'dev', 'task-sandbox.js');
 const agentRuntimeEntry = join(root, 'dist', 'dev', 'agent-runtime.js');
+const chatPlatformsEntry = join(root, 'dist', 'dev', 'chat-platforms.js');
+const sennetEntry = join(root, 'dist', 'dev', 'sennet.js');
 const BACKEND_READY_TIMEOUT_MS = 10_000;
 const BACKEND_STOP_TIMEOUT_MS = 3_000;
 const PARENT_WATCH_MS = 500;
 
 await buildOnce({ log: (line) => console.log(line) });
 
-/** Starts one local stand-in and resolves with it and the address it reports on stdout ("listening on <url>"). */
-function startStandIn(name, entry, env, cwd = undefined) {
+/** Starts one local stand-in and resolves with it and the address it reports on stdout ("listening on <url>", or what `reported` matches). */
+function startStandIn(name, entry, env, cwd = undefined, reported = /listening on (http:\/\/\S+)/) {
   // Its own process group: a Ctrl-C in the terminal reaches this script, which stops the stand-ins last.
   const child = spawn(process.execPath, [entry], { stdio: ['ignore', 'pipe', 'inherit'], detached: true, env, ...(cwd ? { cwd } : {}) });
   return new Promise((resolve) => {
@@ -41,7 +43,7 @@ function startStandIn(name, entry, env, cwd = undefined) {
       give(undefined);
     }, BACKEND_READY_TIMEOUT_MS);
     lines.on('line', (line) => {
-      const url = /listening on (http:\/\/\S+)/.exec(line)?.[1];
+      const url = reported.exec(line)?.[1];
       if (url && !given) give(url);
       else console.log(line);
     });
@@ -103,6 +105,15 @@ const backend = useBackend ? await startStandIn('stand-in backend', backendEntry
 runCertificate?.dispose();
 const hostEnv = { ...process.env };
 if (backend?.url && !hostEnv.TARNWELL_BACKEND_ENDPOINT) hostEnv.TARNWELL_BACKEND_ENDPOINT = backend.url;
+// The chat bots set up in this run talk to stand-in platforms unless TARNWELL_CHAT_PLATFORMS names others.
+const useChatPlatforms = useBackend && !hostEnv.TARNWELL_CHAT_PLATFORMS && existsSync(chatPlatformsEntry) && existsSync(sennetEntry);
+const [chatPlatforms, sennet] = useChatPlatforms
+  ? await Promise.all([
+      startStandIn('stand-in chat platforms', chatPlatformsEntry, process.env, undefined, /^chat platforms (\{.*\})$/),
+      startStandIn('stand-in Sennet bot platform', sennetEntry, process.env),
+    ])
+  : [];
+if (chatPlatforms?.url) hostEnv.TARNWELL_CHAT_PLATFORMS = JSON.stringify({ ...JSON.parse(chatPlatforms.url), ...(sennet?.url ? { pallo: sennet.url } : {}) });
 
 const host = spawn(process.execPath, ['--enable-source-maps', hostEntry, ...process.argv.slice(2)], {
   stdio: 'inherit',
@@ -127,7 +138,7 @@ const parentWatch = setInterval(() => {
 
 host.on('exit', async (code, signal) => {
   clearInterval(parentWatch);
-  await Promise.all([backend, colleague, taskSandbox, cloudRuntime].map((standIn) => stopChild(standIn?.child, BACKEND_STOP_TIMEOUT_MS)));
+  await Promise.all([backend, colleague, taskSandbox, cloudRuntime, chatPlatforms, sennet].map((standIn) => stopChild(standIn?.child, BACKEND_STOP_TIMEOUT_MS)));
   runCertificate?.dispose();
   if (cloudRuntimeFolder) rmSync(cloudRuntimeFolder, { recursive: true, force: true });
   process.exit(code ?? (signal ? 1 : 0));

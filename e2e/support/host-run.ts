@@ -1,4 +1,5 @@
 // Shared by the tests and benchmarks that run the built host.
+import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -44,6 +45,21 @@ export async function pollUntil<T>(
     if (value !== undefined) return value;
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${typeof what === 'function' ? what() : what}`);
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}
+
+/**
+ * Stops a host through its ordered shutdown, which closes its Chromium and the profile before the test removes the
+ * folder; only a host still running after `timeoutMs` is killed.
+ */
+export async function stopHost(host: ChildProcess | undefined, timeoutMs = 20_000): Promise<void> {
+  if (!host || host.exitCode !== null || host.signalCode !== null) return;
+  const exited = new Promise((resolve) => host.once('exit', resolve));
+  host.kill('SIGTERM');
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, timeoutMs).unref())]);
+  if (host.exitCode === null && host.signalCode === null) {
+    host.kill('SIGKILL');
+    await exited;
   }
 }
 

@@ -197,7 +197,7 @@ async function startHost(folders: RoadFolders, backendUrl: string, { locale, env
   await context.addInitScript(APP_READY_PROBE);
   // The language a user chose is kept by the page; set ahead of every document, it is what the page starts in.
   if (locale) await context.addInitScript(`localStorage.setItem(${JSON.stringify(LOCALE_STORAGE_KEY)}, ${JSON.stringify(locale)})`);
-  const page = await pollUntil(() => context.pages()[0], 30_000, 'the window page');
+  const page = await pollUntil(() => context.pages()[0], 120_000, 'the window page');
   if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: 60_000 });
   // A loaded machine can take longer than the driver's default to load the page again.
   else await page.reload({ timeout: 90_000 });

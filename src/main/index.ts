@@ -27,6 +27,7 @@ import {
   MIGRATION_RPC_CHANNELS,
   DEFAULT_HDOCS_SITE_HOST,
   SESSION_RPC_CHANNELS,
+  AUTH_RPC_CHANNELS,
   type DatabaseStartFailure,
 } from '@tarnwell/contracts';
 import { createDefaultDesktopHostModules, initializeDesktopHostContainer } from './bootstrap/container';
@@ -46,7 +47,10 @@ import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-boots
 import { OpenUrlRouter } from './deep-links/index';
 import { guardConnectionBySender, HostSenderPolicy, registerDesktopHostRpcHandlers } from './host-rpc/index';
 import { INSTALL_DIR_GUARD_MESSAGES } from './host-rpc/install-dir-guard';
-import { createDevEnvStore } from './menu/index';
+import { createDevEnvStore, createHostDevEnvSwitch } from './menu/index';
+import { createRelaunchOnExit } from './bootstrap/relaunch';
+import { MAIN_WINDOW_PARTITION } from './window/main-partition';
+import { pidFilePath } from '@tarnwell/terminal-sidecar';
 import { createHostUpdateService } from './update/index';
 import { EventService } from '@tarnwell/telemetry';
 import { readBackendEndpointOverride } from '@tarnwell/product';
@@ -254,6 +258,8 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   let disposeUpdateService: (() => void) | undefined;
   let powerManager: PowerManagerImpl | undefined;
 
+  // The environment switch asks for a fresh host once this one has quit.
+  const relaunch = createRelaunchOnExit({ execPath: process.execPath, args: [...process.execArgv, ...process.argv.slice(1)], cwd: process.cwd() });
   const hostApp = new HostApplication(async (app) => {
     isHostQuitting = true;
     const hardLimit = setTimeout(() => {
@@ -286,6 +292,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     await windowShell?.dispose().catch((error) => mainLog.warn('[WindowLifecycle] Failed to close the browser:', error));
     app.emit('will-quit');
     mainLog.info('[WindowLifecycle] Shutdown complete');
+    if (relaunch.startIfRequested()) mainLog.info('[WindowLifecycle] Started the relaunched host');
     flushRendererBufferSync();
     process.exit(0);
   });
@@ -451,6 +458,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     console,
   }));
   updateService.then((service) => (disposeUpdateService = () => service.dispose())).catch(() => {});
+  const devEnvStore = createDevEnvStore(runtimeDeps);
   // Not awaited here: the page and its window start while the application server does.
   const bootstrapping = bootstrapMainProcess({
     registerHostHandlers: (connection) => registerDesktopHostRpcHandlers(connection, {
@@ -461,13 +469,25 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
           openLogsFolder: (primaryDir, extraDirs) =>
             packageAndShowLog(primaryDir, host.shell, extraDirs, { workerPath: path.join(mainScriptDir, 'main', 'logs', 'package-log-worker.js') }),
           logFolders: { getLogFilePath, configLogsDir: shell.getPath('logs') },
+          switchDevEnv: createHostDevEnvSwitch({
+            store: devEnvStore,
+            logout: async () => mainBootstrap?.connection?.invoke(AUTH_RPC_CHANNELS.LOGOUT),
+            cookies: cookiesOf,
+            defaultPartition: MAIN_WINDOW_PARTITION,
+            docsSiteHost: DEFAULT_HDOCS_SITE_HOST,
+            sidecarPidFile: pidFilePath(),
+            platform: shell.platform,
+            relaunch: () => relaunch.request(),
+            quit: () => void app.quit(),
+            logger: mainLog,
+          }),
         },
         updateService,
         logger: mainLog,
         installDir,
         onFoldersOpened: (folders) => folders.forEach((folder) => localFiles.allowFolder(folder)),
         monitor,
-        devEnv: createDevEnvStore(runtimeDeps),
+        devEnv: devEnvStore,
         locale: configDir ? { configDir, env: process.env } : undefined,
         palloShare: { palloShare, facade: palloShareFacade, getProductState: () => daemonClientState?.productState },
       }),

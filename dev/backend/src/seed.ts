@@ -13,7 +13,8 @@ export function createDefaultSeed(): StandInBackendSeed {
     productConfiguration: {
       mergeStrategy: 'smartMerge',
       networkEnvironment: 'External',
-      productFeatures: { Task: true, AgentMail: false },
+      // The chat platforms whose bots the app connects itself; their settings cards are listed.
+      productFeatures: { Task: true, AgentMail: false, ChannelSlack: true, ChannelTelegram: true, ChannelDiscord: true },
       models: [
         { id: 'tarnwell-auto', name: 'Auto', vendor: 'tarnwell', supportsToolCall: true, supportsImages: true },
         { id: 'gpt-5', name: 'GPT-5', vendor: 'openai', supportsToolCall: true },

@@ -30,7 +30,8 @@ export interface StandInDingTalk {
   close(): Promise<void>;
 }
 
-export async function startStandInDingTalk(): Promise<StandInDingTalk> {
+/** With `credentials`, only that app signs in, as on the platform; without, any app does. */
+export async function startStandInDingTalk(options: { credentials?: { appKey: string; appSecret: string } } = {}): Promise<StandInDingTalk> {
   const sockets = new Set<WebSocket>();
   let socketsOpened = 0;
   const waiters: Array<{ count: number; wake: () => void }> = [];
@@ -48,9 +49,15 @@ export async function startStandInDingTalk(): Promise<StandInDingTalk> {
     if (!call) return;
     const port = (server.address() as AddressInfo).port;
     switch (`${call.method} ${call.path}`) {
-      case 'POST /v1.0/oauth2/accessToken':
+      case 'POST /v1.0/oauth2/accessToken': {
+        const body = (call.body ?? {}) as { appKey?: unknown; appSecret?: unknown };
+        const known = options.credentials;
+        if (known && (body.appKey !== known.appKey || body.appSecret !== known.appSecret)) {
+          return sendJson(response, 400, { code: 'invalidClientIdOrSecret', message: 'the client id or secret is wrong', requestid: `req-${state.calls.length}` });
+        }
         tokenCount += 1;
         return sendJson(response, 200, { accessToken: `dt-${tokenCount}`, expireIn: 7200 });
+      }
       case 'GET /gettoken':
         tokenCount += 1;
         return sendJson(response, 200, { errcode: 0, errmsg: 'ok', access_token: `oapi-${tokenCount}`, expires_in: 7200 });

@@ -38,6 +38,36 @@ describe('task agent stand-in for a page of another origin', () => {
 });
 
 describe('task agent stand-in of a local run', () => {
+  it('replays the turns it answered when a session is loaded again, and only that session\'s', async () => {
+    const open = await startStandInTaskAgent({ token: 'tok', replyChunks: ['Read it. ', 'Done.'] });
+    try {
+      const connected = (await (await fetch(`${open.endpoint}/connect`, { method: 'POST', headers: { authorization: 'Bearer tok' }, body: '{}' })).json()) as { connectionId: string; sessionToken: string };
+      const headers = { [ACP_CONNECTION_ID_HEADER]: connected.connectionId, [ACP_SESSION_TOKEN_HEADER]: connected.sessionToken };
+      const stream = await fetch(open.endpoint, { headers });
+      const reader = stream.body!.getReader();
+      let text = '';
+      const call = async (id: number, method: string, params: unknown) => {
+        await fetch(open.endpoint, { method: 'POST', headers, body: JSON.stringify({ jsonrpc: '2.0', id, method, params }) });
+        while (!text.includes(`"id":${id},`) && !text.includes(`"id":${id}}`)) text += new TextDecoder().decode((await reader.read()).value);
+        const seen = text;
+        text = '';
+        return seen;
+      };
+      const prompt = [{ type: 'text', text: '<project-instructions />' }, { type: 'text', text: '<user_message uid="u-1"/>Write it' }];
+      await call(1, 'session/prompt', { sessionId: 's-a', prompt });
+      const loaded = await call(2, 'session/load', { sessionId: 's-a' });
+      await call(3, 'session/load', { sessionId: 's-b' }).then((other) => expect(other).not.toContain('Write it'));
+      await reader.cancel();
+      expect(loaded).toContain('"sessionUpdate":"user_message_chunk","content":{"type":"text","text":"<user_message uid=\\"u-1\\"/>Write it"}');
+      expect(loaded).toContain('"turnSenderUserId":"u-1"');
+      expect(loaded).toContain('"text":"Read it. Done."');
+      expect(loaded).not.toContain('project-instructions');
+      expect(loaded).toContain('"mode":"history"');
+    } finally {
+      await open.close();
+    }
+  });
+
   it('answers every task as the session its request names', async () => {
     const open = await startStandInTaskAgent({ token: 'tok', replyChunks: ['Done.'] });
     try {

@@ -13,7 +13,10 @@ export interface StandInTaskAgentOptions {
   token: string;
   /** The session it answers as; without it, the session each request names (any task of a local run). */
   sessionId?: string;
-  /** Updates replayed on load, each sent with the namespace `mode` "history". */
+  /**
+   * Updates replayed on load before the session's own turns, each sent with the namespace `mode` "history". The
+   * turns the agent answered are kept per session and replayed after them, as the backend keeps a task's history.
+   */
   history?: Array<{ update: Loose; _meta?: Loose }>;
   /** Text chunks of every answer. */
   replyChunks?: string[];
@@ -99,6 +102,8 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
   const forks: Loose[] = [];
   const artifactRequests: StandInTaskAgent['artifactRequests'] = [];
   let latest: AgentConnection | undefined;
+  const answeredTurns = new Map<string, HistoryItem[][]>();
+  const keepTurn = (sessionId: string, items: HistoryItem[]) => answeredTurns.set(sessionId, [...(answeredTurns.get(sessionId) ?? []), items]);
 
   // Called from the server's handlers only, once it listens.
   const send = (connection: AgentConnection, message: Loose): void => server.send(connection, message);
@@ -119,6 +124,7 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
         return answer({ protocolVersion: 1, agentCapabilities: { loadSession: true }, authMethods: [] });
       case 'session/load':
         for (const item of options.history ?? []) update(connection, item.update, { mode: 'history', ...(item._meta ?? {}) }, sessionId);
+        for (const item of (answeredTurns.get(sessionId) ?? []).flat()) update(connection, item.update, { mode: 'history', ...(item._meta ?? {}) }, sessionId);
         return answer({
           modes: { currentModeId: 'default', availableModes: [{ id: 'default', name: 'Default' }, { id: 'agent', name: 'Agent' }] },
           models: { currentModelId: 'model-a', availableModels: [{ modelId: 'model-a', name: 'Model A' }] },
@@ -135,6 +141,7 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
           const chunks = [...(attached.length > 0 ? [`Attached: ${attached.join(', ')}. `] : []), ...(options.replyChunks ?? ['Working on it. ', 'Done.'])];
           if (options.filesRoot) await writeReport(options.filesRoot, chunks);
           for (const text of chunks) update(connection, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } }, { mode: 'stream', ...own }, sessionId);
+          keepTurn(sessionId, [recordedPrompt(params.prompt), { update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: chunks.join('') } } }]);
           send(connection, { method: '_orvane/artifact', params: { sessionId, event: 'created', artifact: STAND_IN_TASK_ARTIFACT } });
           // The backend hears of the end before the client does, so a list read after the turn sees it finished.
           await options.onTurn?.(sessionId, 'finished');
@@ -204,6 +211,20 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
       if (latest) update(latest, body, { mode: 'stream', ...meta });
     },
     close: () => server.close(),
+  };
+}
+
+type HistoryItem = { update: Loose; _meta?: Loose };
+
+/** A prompt as its history keeps it: the member's marked words (without the context sent with them) and the sender. */
+function recordedPrompt(prompt: unknown): HistoryItem {
+  const texts = (Array.isArray(prompt) ? (prompt as Loose[]) : []).flatMap((block) => (block?.type === 'text' && typeof block.text === 'string' ? [block.text] : []));
+  const marked = texts.find((text) => text.includes('<user_message uid='));
+  const text = marked ? marked.slice(marked.indexOf('<user_message uid=')) : (texts.at(-1) ?? '');
+  const sender = /<user_message uid="([^"]*)"/.exec(text)?.[1];
+  return {
+    update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } },
+    _meta: { timestamp: new Date().toISOString(), ...(sender ? { turnSenderUserId: sender } : {}) },
   };
 }
 

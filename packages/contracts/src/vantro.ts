@@ -5,6 +5,7 @@ export const VANTRO_RPC_CHANNELS = {
   GET_IS_UTARO_MACHINE: 'vantro:getIsUtaroMachine',
   GET_UTARO_IM_OVERRIDE: 'vantro:getUtaroImOverride',
   GET_CHANNEL_STATUS: 'vantro:getChannelStatus',
+  GET_CHANNEL_PROBLEMS: 'vantro:getChannelProblems',
   GET_SAVED_CHANNEL_CONFIGS: 'vantro:getSavedChannelConfigs',
   GET_SAVED_CHANNELS: 'vantro:getSavedChannels',
   REGISTER_CHANNEL: 'vantro:registerChannel',
@@ -36,6 +37,15 @@ export const VANTRO_RPC_CHANNELS = {
 
 /** Channel type (plugin id) → status word: "idle", "registered", "connected", "failed" and the other states a channel reports. */
 export type VantroChannelStatusMap = Record<string, string>;
+
+/** Why a channel's connection failed: a code the page words (AUTH_FAILED, NETWORK, TIMEOUT, RECONNECT_EXHAUSTED, UNKNOWN) and the platform's own text. */
+export interface VantroChannelProblem {
+  code: string;
+  detail?: string;
+}
+
+/** Channel type → its problem, for channels whose connection is in error only. */
+export type VantroChannelProblemMap = Record<string, VantroChannelProblem>;
 
 /** One saved channel configuration; the platform's own keys (app keys, tokens, base addresses) sit beside these. */
 export interface VantroChannelConfig {
@@ -113,6 +123,9 @@ export interface VantroPalloQrStartAnswer {
   qrCodeUrl?: string;
   qrCode?: string;
   message?: string;
+  /** "UNREACHABLE" when the bot platform did not answer at all; `host` names where it was asked. */
+  code?: 'UNREACHABLE';
+  host?: string;
 }
 
 export interface VantroPalloQrWaitAnswer {
@@ -172,6 +185,7 @@ export const VANTRO_CHANNEL_MAP = {
   vantroGetIsUtaroMachine: invoke<[], boolean>(VANTRO_RPC_CHANNELS.GET_IS_UTARO_MACHINE),
   vantroGetUtaroImOverride: invoke<[], boolean>(VANTRO_RPC_CHANNELS.GET_UTARO_IM_OVERRIDE),
   vantroGetChannelStatus: invoke<[], VantroChannelStatusMap>(VANTRO_RPC_CHANNELS.GET_CHANNEL_STATUS),
+  vantroGetChannelProblems: invoke<[], VantroChannelProblemMap>(VANTRO_RPC_CHANNELS.GET_CHANNEL_PROBLEMS),
   vantroGetSavedChannelConfigs: invoke<[], VantroSavedChannelConfigs>(VANTRO_RPC_CHANNELS.GET_SAVED_CHANNEL_CONFIGS),
   vantroGetSavedChannels: invoke<[], string[]>(VANTRO_RPC_CHANNELS.GET_SAVED_CHANNELS),
   vantroRegisterChannel: invoke<[request: VantroRegisterChannelRequest], VantroRegisterChannelResult | VantroRegisterChannelFailure>(VANTRO_RPC_CHANNELS.REGISTER_CHANNEL),

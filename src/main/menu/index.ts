@@ -39,5 +39,6 @@ export {
   syncStateToRenderer,
   type DevEnvStore,
 } from './dev-env';
+export { createHostDevEnvSwitch, type HostDevEnvSwitchOptions } from './host-dev-env-switch';
 export { getMenuCommandHandler, runMenuItemCommand, setMenuCommandHandler } from './command-handler';
 export { ApplicationMenu, setupMenuStateListeners, SHORTCUT_RECORDING_CHANNEL, type ApplicationMenuDeps, type MenuStateOptions, type MenuStateWindow } from './application-menu';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DAEMON_LIFECYCLE_RPC_CHANNELS } from '@tarnwell/contracts';
+import { DuplicateChannelHandlerError } from '@tarnwell/runtime/rpc';
 import { DAEMON_PING_CHANNEL, envelopeTextOfMessageFrame, hostSocketProtocols } from '@tarnwell/shared';
 import {
   buildPageBridgeInitScript,
@@ -269,6 +270,19 @@ describe('host IPC', () => {
     expect(await control.next()).toEqual({ type: 'failure', id: 2, error: { message: 'No host handler for "test:none"' } });
     control.ws.send(JSON.stringify({ type: 'invoke', id: 3, channel: 'test:whoami', args: ['v'] }));
     expect(await control.next()).toEqual({ type: 'result', id: 3, result: { window: windowHandle.id, value: 'v' } });
+  });
+
+  it('refuses a second handler for a channel, the bootstrap one included, until the first is removed', async () => {
+    const remove = server.handleHostIpc('test:owned', () => 'first');
+    expect(() => server.handleHostIpc('test:owned', () => 'second')).toThrow(DuplicateChannelHandlerError);
+    expect(() => server.handleHostIpc('__bootstrap', () => 'mine')).toThrow(DuplicateChannelHandlerError);
+    const control = await connect('/host-ipc');
+    control.ws.send(JSON.stringify({ type: 'invoke', id: 1, channel: 'test:owned', args: [] }));
+    expect(await control.next()).toEqual({ type: 'result', id: 1, result: 'first' });
+    remove();
+    server.handleHostIpc('test:owned', () => 'next owner');
+    control.ws.send(JSON.stringify({ type: 'invoke', id: 2, channel: 'test:owned', args: [] }));
+    expect(await control.next()).toEqual({ type: 'result', id: 2, result: 'next owner' });
   });
 
   it('hands one-way messages to listeners with bytes restored, and sends host events to the window', async () => {

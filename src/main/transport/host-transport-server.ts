@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { capEchoedText, createTarnwellScopedLogger, type TarnwellLogger } from '@tarnwell/core';
 import { RPC_ERROR_CODES } from '@tarnwell/contracts';
-import { dispatchDaemonEnvelope, type EnvelopeInvoker } from '@tarnwell/runtime/rpc';
+import { dispatchDaemonEnvelope, DuplicateChannelHandlerError, type EnvelopeInvoker } from '@tarnwell/runtime/rpc';
 import {
   BOOTSTRAP_CHANNEL,
   type BootstrapInfo,
@@ -423,6 +423,8 @@ export async function startHostTransportServer(options: HostTransportServerOptio
       }
     },
     handleHostIpc(channel, handler) {
+      // One owner per channel: a second registration is a wiring fault, not a replacement.
+      if (handlers.has(channel)) throw new DuplicateChannelHandlerError(channel);
       handlers.set(channel, handler);
       return () => {
         if (handlers.get(channel) === handler) handlers.delete(channel);

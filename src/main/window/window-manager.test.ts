@@ -181,6 +181,19 @@ describe('WindowManager toggle-window shortcut', () => {
     manager.dispose();
   });
 
+  it('a shell without system-wide shortcuts claims none: it reports failure, logs why and keeps the chosen one', async () => {
+    const { manager, shell, window, paths, logger } = await readyManager();
+    shell.globalShortcut.isSystemWide = false;
+    window.page.finishLoad();
+    expect(manager.registerToggleWindowShortcut('Alt+K')).toBe(false);
+    expect(shell.globalShortcut.registered.size).toBe(0);
+    expect(window.page.callsOf('send').map((call) => [call.channel, call.payload])).toEqual([[GLOBAL_SHORTCUT_STATUS_CHANNEL, { success: false, accelerator: 'Alt+K' }]]);
+    expect(logger.texts()).toContain('[WindowManager] Global shortcut "Alt+K" not registered: this desktop shell has no system-wide shortcuts');
+    expect(logger.texts().some((text) => text.endsWith('"Alt+K" registered'))).toBe(false);
+    expect(JSON.parse(readFileSync(paths.shortcutStateFile, 'utf8'))).toEqual({ version: 1, toggleWindowAccelerator: 'Alt+K' });
+    manager.dispose();
+  });
+
   it('a malformed accelerator that throws reports failure', async () => {
     const { manager, shell } = await readyManager();
     shell.globalShortcut.malformed.add('Bad+');

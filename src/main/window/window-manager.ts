@@ -311,6 +311,13 @@ export class WindowManager {
       return true;
     }
     this.unregisterToggleWindowShortcut();
+    if (!shell.globalShortcut.isSystemWide) {
+      // Kept for a shell that can hear keys outside its windows; here it would never fire.
+      logger.info(`[WindowManager] Global shortcut "${target}" not registered: this desktop shell has no system-wide shortcuts`);
+      this.broadcastRegistrationStatus(false, target);
+      if (isExplicit) saveToggleWindowAccelerator(paths.shortcutStateFile, target, logger);
+      return false;
+    }
     try {
       if (!shell.globalShortcut.register(target, () => this.toggleVisibility())) {
         logger.warn(`[WindowManager] Failed to register global shortcut "${target}", likely occupied by another application`);

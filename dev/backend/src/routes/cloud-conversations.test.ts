@@ -32,6 +32,19 @@ describe('the cloud conversations of the backend stand-in', () => {
     expect(new Set(routes.cloudConversations.conversations.map((entry) => entry.id)).size).toBe(routes.cloudConversations.conversations.length);
   });
 
+  it('reads a project task created on the shared conversation path by its id and in its project\'s list, and an unknown id as not found', async () => {
+    backend = await startStandInBackend();
+    registerStandInHandlerRoutes(backend);
+    const created = await fetch(`${backend.url}/console/as/conversations/`, { method: 'POST', headers: bearer, body: JSON.stringify({ projectId: 'p-1', name: 'Write the report', prompt: 'Write the report' }) });
+    const { data: task } = (await created.json()) as { data: { id: string } };
+    const read = await fetch(`${backend.url}/console/as/conversations/${task.id}`, { headers: bearer });
+    expect(((await read.json()) as { data: { name: string; projectId: string } }).data).toMatchObject({ name: 'Write the report', projectId: 'p-1' });
+    expect((await fetch(`${backend.url}/console/as/conversations/c-404`, { headers: bearer })).status).toBe(404);
+    // The project's task list names it as the list of a made task does.
+    const listed = (await (await fetch(`${backend.url}/console/as/projects/p-1/conversations`, { headers: bearer })).json()) as { data: { items: Record<string, unknown>[] } };
+    expect(listed.data.items).toEqual([expect.objectContaining({ conversationId: task.id, title: 'Write the report', status: 'pending', role: 'creator' })]);
+  });
+
   it.each([
     [{ result: { stopReason: 'end_turn' } }, 'completed'],
     [{ result: { stopReason: 'cancelled' } }, 'terminated'],

@@ -40,7 +40,16 @@ function matchesOrigin(entry: StandInConsoleConversation, asked: string | null):
 }
 const ID_PATTERN = '([^/]+)';
 
-export function registerStandInCloudConversationRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck): StandInCloudConversationsControl {
+export interface StandInCloudConversationRouteOptions {
+  /** Another conversation of the same path (a project's task), answered when no cloud conversation has the id. */
+  findOther?: (id: string) => unknown;
+}
+
+export function registerStandInCloudConversationRoutes(
+  backend: StandInBackend,
+  isAccessTokenValid: StandInTokenCheck,
+  options: StandInCloudConversationRouteOptions = {},
+): StandInCloudConversationsControl {
   // Ids stay unique after deletions; the list is newest change first, ties broken by the order of the changes.
   let created = 0;
   let changes = 0;
@@ -110,7 +119,11 @@ export function registerStandInCloudConversationRoutes(backend: StandInBackend, 
     if (!Array.isArray(ids)) throw new StandInRouteError(400, 400, 'ids must be a list');
     return { conversations: control.conversations.filter((entry) => ids.includes(entry.id)) };
   }));
-  backend.routePattern('GET', idPattern(''), authorised((_request, match: RegExpExecArray) => find(idOf(match))));
+  // The backend has one conversation path: a project's task is read here too, since this route comes first.
+  backend.routePattern('GET', idPattern(''), authorised((_request, match: RegExpExecArray) => {
+    const id = idOf(match);
+    return control.conversations.find((entry) => entry.id === id) ?? options.findOther?.(id) ?? find(id);
+  }));
   backend.routePattern('POST', idPattern('/delete'), authorised((_request, match: RegExpExecArray) => {
     control.conversations.splice(control.conversations.indexOf(find(idOf(match))), 1);
     return null;

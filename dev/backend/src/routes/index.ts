@@ -121,7 +121,8 @@ export interface StandInHandlerRoutesControl {
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
 /** `accountOf` names the user of a backend token where routes keep data per account (the personal drive). */
 export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck = () => true, accountOf?: (token: string) => string | undefined): StandInHandlerRoutesControl {
-  const cloudConversations = registerStandInCloudConversationRoutes(backend, isAccessTokenValid);
+  let project: StandInProjectControl | undefined;
+  const cloudConversations = registerStandInCloudConversationRoutes(backend, isAccessTokenValid, { findOther: (id) => project?.tasks.find((task) => task.id === id) });
   const messages = registerStandInMessageRoutes(backend, isAccessTokenValid);
   const connector = registerStandInConnectorRoutes(backend, isAccessTokenValid);
   return {
@@ -163,7 +164,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     agentIm: registerStandInAgentImRoutes(backend, isAccessTokenValid),
     vantroBind: registerStandInVantroBindRoutes(backend, isAccessTokenValid),
     privateConfig: registerStandInPrivateConfigRoutes(backend, isAccessTokenValid),
-    project: registerStandInProjectRoutes(backend, isAccessTokenValid, { createConversation: cloudConversations.create, onJoinRequestDecided: messages.noteJoinRequestDecision }),
+    project: (project = registerStandInProjectRoutes(backend, isAccessTokenValid, { createConversation: cloudConversations.create, onJoinRequestDecided: messages.noteJoinRequestDecision })),
     connector,
     oskel: registerStandInOskelRoutes(backend, isAccessTokenValid),
     brindo: registerStandInBrindoRoutes(backend, isAccessTokenValid, connector),

@@ -128,14 +128,24 @@ export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTo
   backend.route('POST', '/console/as/conversations/', authed((request) => {
     const body = recordBody(request);
     if (body.projectId === undefined && options.createConversation) return options.createConversation(body);
+    const id = `c-${control.tasks.length + 1}`;
+    const name = String(body.name ?? '');
+    const stamp = new Date().toISOString();
+    // The fields the project's task list answers with, as the backend fills them for a task it made.
     const task: StandInProjectTask = {
-      id: `c-${control.tasks.length + 1}`,
+      id,
+      conversationId: id,
       projectId: String(body.projectId ?? ''),
-      name: String(body.name ?? ''),
+      name,
+      title: name,
+      status: 'pending',
+      role: 'creator',
       prompt: String(body.prompt ?? ''),
       model: String(body.model ?? ''),
       manifest: { projectId: body.projectId, envs: [] },
       members: [{ userId: 'u-1', role: 'owner' }],
+      createdAt: stamp,
+      lastActivityAt: stamp,
     };
     control.tasks.push(task);
     return task;
@@ -156,7 +166,10 @@ export function registerStandInProjectRoutes(backend: StandInBackend, isAccessTo
     const items = control.tasks.filter((task) => task.projectId === decodeURIComponent(match[1]));
     return { items, total: items.length };
   }));
-  backend.routePattern('PATCH', /^\/console\/as\/conversations\/([^/]+)$/, authed((request, match) => Object.assign(findTask(match[1]), { name: recordBody(request).title })));
+  backend.routePattern('PATCH', /^\/console\/as\/conversations\/([^/]+)$/, authed((request, match) => {
+    const title = recordBody(request).title;
+    return Object.assign(findTask(match[1]), { name: title, title });
+  }));
   backend.routePattern('DELETE', /^\/console\/as\/conversations\/([^/]+)$/, authed((_request, match) => {
     control.tasks.splice(control.tasks.indexOf(findTask(match[1])), 1);
     return null;

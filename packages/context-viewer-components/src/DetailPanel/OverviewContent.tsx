@@ -16,6 +16,8 @@ import { MemberCard, type TeamMember } from './MemberCard';
 
 export interface OverviewContentProps {
   artifacts?: readonly PanelArtifact[];
+  /** The steps of the conversation's plan, shown when no task list artifact names them. */
+  planSteps?: readonly { id: string; title: string; status: string }[];
   selectedArtifactId?: string | null;
   onArtifactSelect?: (artifactId: string) => void;
   artifactDragResolver?: ResolveRemoteDragFile;
@@ -33,6 +35,7 @@ const titleOf = (artifact: PanelArtifact) => (typeof artifact.title === 'string'
 /** The overview view: the task's steps, what it produced and its team. */
 export function OverviewContent({
   artifacts = [],
+  planSteps,
   selectedArtifactId,
   onArtifactSelect,
   artifactDragResolver,
@@ -46,7 +49,10 @@ export function OverviewContent({
 }: OverviewContentProps) {
   const t = useTranslation();
   const { locale } = useI18n();
-  const steps = useMemo(() => extractTasksFromArtifacts(artifacts), [artifacts]);
+  const steps = useMemo(() => {
+    const listed = extractTasksFromArtifacts(artifacts);
+    return listed.length > 0 ? listed : (planSteps ?? []);
+  }, [artifacts, planSteps]);
   const produced = useMemo(() => filterOverviewArtifacts(artifacts), [artifacts]);
   return (
     <div className="overview-content">

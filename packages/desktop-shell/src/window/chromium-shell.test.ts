@@ -483,9 +483,11 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
 });
 
 const xvfbPath = executablePath ? onPath('Xvfb') : undefined;
-if (executablePath && !xvfbPath) console.warn('[window] SKIPPED Chromium focus test on a display: no Xvfb on PATH');
+// Skipped under CI, these would pass a run that never drew a window.
+const mustRunOnDisplay = process.env.CI === 'true';
+if (executablePath && !xvfbPath && !mustRunOnDisplay) console.warn('[window] SKIPPED Chromium focus test on a display: no Xvfb on PATH');
 
-describe.skipIf(!xvfbPath)('Chromium windows on a display', () => {
+describe.skipIf(!xvfbPath && !mustRunOnDisplay)('Chromium windows on a display', () => {
   let xvfb: ChildProcess;
   let shell: ChromiumWindowShell;
   let base = '';
@@ -493,6 +495,7 @@ describe.skipIf(!xvfbPath)('Chromium windows on a display', () => {
   let focusProfilesDir = '';
 
   beforeAll(async () => {
+    if (!xvfbPath) throw new Error('CI=true but Xvfb is not installed, so the display tests cannot run: install it with "sudo apt-get install xvfb" (npm test does when it can)');
     focusProfilesDir = mkdtempSync(path.join(tmpdir(), 'tw-chromium-focus-'));
     server = createServer((_request, response) => void response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>focus</title>'));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

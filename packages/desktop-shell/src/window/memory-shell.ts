@@ -385,6 +385,8 @@ export class MemoryWindow implements ShellWindow {
 }
 
 export class MemoryGlobalShortcuts implements ShellGlobalShortcuts {
+  /** Tests switch it off to stand for a shell without system-wide shortcuts. */
+  isSystemWide = true;
   readonly registered = new Map<string, () => void>();
   /** Accelerators another program holds. */
   readonly occupied = new Set<string>();

@@ -2,6 +2,7 @@ import type { ShellGlobalShortcuts } from './types';
 
 /** Chromium-based global shortcuts need a native helper; until then accelerators are kept but never fire system-wide. */
 export class RecordingGlobalShortcuts implements ShellGlobalShortcuts {
+  readonly isSystemWide = false;
   private readonly registered = new Map<string, () => void>();
 
   register(accelerator: string, action: () => void): boolean {

@@ -36,6 +36,8 @@ export interface ShellScreen {
 
 /** System-wide keyboard shortcuts. */
 export interface ShellGlobalShortcuts {
+  /** False where the shell cannot hear keys outside its windows; `register` then keeps accelerators that never fire. */
+  readonly isSystemWide: boolean;
   /** False when the platform refuses the accelerator (another program holds it). May throw on a malformed one. */
   register(accelerator: string, action: () => void): boolean;
   unregister(accelerator: string): void;

@@ -24,7 +24,7 @@ export function createCompositeDaemonRpcConnection(
   remote: RemoteDaemonRpcConnection,
   options: { logger?: Pick<TarnwellLogger, 'warn'> } = {},
 ): CompositeDaemonRpcConnection {
-  const local = new DaemonRpcDispatcher(options.logger);
+  const local = new DaemonRpcDispatcher();
   const listeners = new Set<CompositeEventListener>();
 
   const emit = (channel: string, payload: unknown): void => {

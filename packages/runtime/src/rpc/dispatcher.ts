@@ -1,5 +1,4 @@
-import type { TarnwellLogger } from '@tarnwell/core';
-import { DaemonNoHandlerError } from './errors';
+import { DaemonNoHandlerError, DuplicateChannelHandlerError } from './errors';
 
 /** An asynchronous function of a request's positional arguments; its own parameter types are its contract's. */
 export type DaemonRpcHandler = (...args: never[]) => unknown;
@@ -14,15 +13,21 @@ export interface DaemonRpcRegistry {
   handle(channel: string, handler: DaemonRpcHandler): void;
 }
 
-/** The channel-to-handler table; the last registration on a channel wins. */
+/** The channel-to-handler table; each channel has one owner, so a second registration fails. */
 export class DaemonRpcDispatcher implements DaemonRpcRegistry {
   private readonly handlers = new Map<string, DaemonRpcHandler>();
 
-  constructor(private readonly logger?: Pick<TarnwellLogger, 'warn'>) {}
-
   handle(channel: string, handler: DaemonRpcHandler): void {
-    if (this.handlers.has(channel)) this.logger?.warn(`Overwriting handler for channel "${channel}"`);
+    if (this.handlers.has(channel)) throw new DuplicateChannelHandlerError(channel);
     this.handlers.set(channel, handler);
+  }
+
+  /** Puts `decorate`'s handler around the owner's own, which stays the channel's one registration; false without one. */
+  wrap(channel: string, decorate: (inner: DaemonRpcHandler) => DaemonRpcHandler): boolean {
+    const inner = this.handlers.get(channel);
+    if (!inner) return false;
+    this.handlers.set(channel, decorate(inner));
+    return true;
   }
 
   has(channel: string): boolean {

@@ -12,6 +12,17 @@ export class DaemonNoHandlerError extends Error {
   }
 }
 
+/** A second handler for a channel that already has one: a wiring fault, raised where the registration happens. */
+export class DuplicateChannelHandlerError extends Error {
+  readonly channel: string;
+
+  constructor(channel: string) {
+    super(`A handler for channel "${capEchoedText(channel)}" is already registered`);
+    this.name = 'DuplicateChannelHandlerError';
+    this.channel = channel;
+  }
+}
+
 export interface ArgumentIssue {
   /** "argument 2", or "argument 1.filters.status" inside a record. */
   at: string;

@@ -37,6 +37,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 
 export interface DetailPanelInnerProps {
   artifacts: readonly PanelArtifact[];
+  /** The steps of the conversation's plan, as its to-do card shows them. */
+  planSteps?: readonly { id: string; title: string; status: string }[];
   selectedArtifactId: string | null;
   sidebarView: SidebarView;
   onSidebarViewChange: (view: SidebarView) => void;
@@ -372,6 +374,7 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
         return (
           <OverviewContent
             artifacts={artifacts}
+            {...(props.planSteps ? { planSteps: props.planSteps } : {})}
             selectedArtifactId={selectedArtifactId}
             onArtifactSelect={(id) => void handleOverviewArtifactSelect(id)}
             artifactDragResolver={props.artifactDragResolver}

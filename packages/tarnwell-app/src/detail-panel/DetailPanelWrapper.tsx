@@ -65,6 +65,7 @@ import { McpAppsView } from './McpAppsView';
 import { createDetailFileReader, createDetailFileWriter, createSandboxFileReader, type SaveDetailFile } from './read-detail-file';
 import { useDetailFiles } from './use-detail-files';
 import { useSidebarTabs } from './use-sidebar-tabs';
+import { usePlanSteps, type PlanStepsAdapter } from './use-plan-steps';
 import { useTaskArtifacts, type TaskArtifactsAdapter } from './use-task-artifacts';
 import './detail-file-panel.css';
 import './detail-panel.css';
@@ -80,7 +81,8 @@ function driveFileNameOf(artifact: PanelArtifact, path: string): string {
 }
 
 type WrapperAdapter = IAgentAdapter &
-  TaskArtifactsAdapter & {
+  TaskArtifactsAdapter &
+  PlanStepsAdapter & {
     writeFile?(sessionId: string, path: string, content: string): Promise<{ success: boolean; error?: string }>;
     buildPlan?(params: { sessionId: string; plan: unknown; tasks: unknown }): Promise<void>;
     checkPathExists?(path: string): Promise<boolean>;
@@ -205,6 +207,8 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     projectTask?.artifacts,
   );
   const { artifacts, rawArtifacts } = task;
+  // A project task's plan is its chat's own; the local adapter reports the plans of local conversations.
+  const planSteps = usePlanSteps(projectTask ? undefined : adapter, sessionId);
   const placeholderId = sessionId ? newCanvasPlaceholderId(sessionId) : undefined;
 
   // Every place that names a file (cards, links, the task's file list, the tree) opens it here, in the one viewer
@@ -500,6 +504,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
       <OpenFile request={fileRequest} />
       <DetailPanelInner
         artifacts={artifacts}
+        planSteps={planSteps}
         selectedArtifactId={selectedArtifactId}
         sidebarView={sidebarView}
         onSidebarViewChange={setSidebarView}

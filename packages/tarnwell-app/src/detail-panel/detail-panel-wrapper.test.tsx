@@ -155,6 +155,22 @@ describe('the detail panel wrapper', () => {
     await act(async () => fireEvent.click(document.querySelector(`.tw-detail-panel__items [title="${title}"]`)!));
   };
 
+  it("lists the conversation's plan as the overview's steps: stored at opening, then as each report redraws it", async () => {
+    type Report = (sessionId: string, tasks: unknown, editable: boolean) => void;
+    let report: Report = () => undefined;
+    const { adapter } = fakeAdapter({
+      getStoredTaskDataSnapshot: (sessionId: string) => (sessionId === 'c1' ? [{ id: 'a', content: 'Write notes.txt', status: 'completed' }] : []),
+      onTaskUpdate: (callback: Report) => ((report = callback), () => undefined),
+    });
+    mountWrapper(adapter);
+    const steps = () => [...document.querySelectorAll('.overview-panel__step')].map((step) => [step.textContent, step.className.split('--').pop()]);
+    await waitFor(() => expect(steps()).toEqual([['Write notes.txt', 'completed']]));
+    act(() => report('other', [{ id: 'x', content: 'Not this task', status: 'pending' }], false));
+    act(() => report('c1', [{ id: 'a', content: 'Write notes.txt', status: 'completed' }, { id: 'b', content: 'Read notes.txt', status: 'in_progress' }], false));
+    expect(steps()).toEqual([['Write notes.txt', 'completed'], ['Read notes.txt', 'in-progress']]);
+    expect(document.body.textContent).not.toContain('detailPanel.overviewNoSteps');
+  });
+
   it('opens an HTML page in the preview the first time and as an artifact the second time', async () => {
     const { adapter, emit } = fakeAdapter();
     const store = mountWrapper(adapter);

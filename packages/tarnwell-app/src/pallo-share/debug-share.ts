@@ -15,7 +15,7 @@ export function createDebugPlShare(deps: DebugShareDeps, target: typeof globalTh
       const answer = await deps.host.getShareTicket();
       const ticket = typeof answer?.ticket === 'string' && answer.ticket !== '' ? answer.ticket : undefined;
       if (!ticket) {
-        console.warn('[PlShare][debug] ticket 获取失败');
+        console.warn('[PlShare][debug] could not get a ticket');
         return;
       }
       const page = new URL(target.__PL_SHARE_BASE_URL || BUILT_IN_STAGING_SHARE_PAGE);
@@ -34,7 +34,7 @@ export function createDebugPlShare(deps: DebugShareDeps, target: typeof globalTh
       await deps.openExternalUrl(page.href);
     } catch (error) {
       const message = (error as { message?: unknown } | null)?.message;
-      console.warn('[PlShare][debug] 打开失败:', typeof message === 'string' ? message : String(error));
+      console.warn('[PlShare][debug] could not open:', typeof message === 'string' ? message : String(error));
     }
   };
 }

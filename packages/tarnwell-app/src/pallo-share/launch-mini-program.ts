@@ -25,7 +25,7 @@ export function createLaunchMiniProgram(host: Pick<PalloShareHost, 'getShareTick
       console.info('[PlShare][renderer] ticket answered', { elapsedMs: Date.now() - started, hasTicket: ticket !== undefined });
       if (!ticket) {
         // The answer itself may carry the ticket's neighbours; only whether it succeeded is logged.
-        console.warn('[PlShare][renderer] ticket 获取失败', { success: answer?.success === true, hasTicket: false });
+        console.warn('[PlShare][renderer] could not get a ticket', { success: answer?.success === true, hasTicket: false });
         return NO_TICKET;
       }
       const callStarted = Date.now();

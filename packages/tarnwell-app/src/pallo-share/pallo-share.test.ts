@@ -142,10 +142,10 @@ describe('setting the share globals at start', () => {
     await setupPalloShareGlobals({ host, storage: undefined, isDevelopmentBuild: true, openExternalUrl: open, websiteUrl: () => 'https://w/', target });
     await target.__debugPlShare!('file');
     expect(open).not.toHaveBeenCalled();
-    expect(console.warn).toHaveBeenCalledWith('[PlShare][debug] ticket 获取失败');
+    expect(console.warn).toHaveBeenCalledWith('[PlShare][debug] could not get a ticket');
     host.getShareTicket = async () => ({ success: true, ticket: 't' });
     await target.__debugPlShare!('file');
-    expect(console.warn).toHaveBeenCalledWith('[PlShare][debug] 打开失败:', 'no browser');
+    expect(console.warn).toHaveBeenCalledWith('[PlShare][debug] could not open:', 'no browser');
   });
 });
 

@@ -38,21 +38,27 @@ export function registerHalvorDocsMethod(
   });
 }
 
-/** Waiting handlers first, so early calls are served; the whole service replaces them once it resolves. */
+/** Waiting handlers first, so early calls are served; once the service resolves its unlisted methods join them. */
 export function registerHalvorDocsHandlers(registry: DaemonRpcRegistry, deps: HalvorDocsHandlerDeps): Promise<void> {
   const logger = deps.logger ?? console;
   const service = resolveHalvorDocsService(deps);
   service.catch(() => {});
+  const waiting = new Set<string>();
   for (const contract of [HALVOR_DOCS_CONTRACT, TAVRID_CONTRACT]) {
-    for (const [method, entry] of Object.entries(contract)) registerHalvorDocsMethod(registry, service, method, entry, logger);
+    for (const [method, entry] of Object.entries(contract)) {
+      registerHalvorDocsMethod(registry, service, method, entry, logger);
+      waiting.add(entry.channel);
+    }
   }
+  // The waiting handlers keep serving the listed channels; the service adds only its other methods.
+  const unlisted: DaemonRpcRegistry = { handle: (channel, handler) => (waiting.has(channel) ? undefined : registry.handle(channel, handler)) };
   return service.then(
     (ready) => {
       if (!ready) {
         logger.error(`${HALVOR_DOCS_LOG_TAG} services.halvorDocs is missing - SaaS import will be unavailable`);
         return;
       }
-      registerServiceHandlers(registry, HALVOR_DOCS_SERVICE_NAME, ready, {
+      registerServiceHandlers(unlisted, HALVOR_DOCS_SERVICE_NAME, ready, {
         channelMap: { tavridListApplications: TAVRID_RPC_CHANNELS.LIST_APPLICATIONS, tavridGetSSOLoginLink: TAVRID_RPC_CHANNELS.GET_SSO_LOGIN_LINK },
       });
       logger.info(`${HALVOR_DOCS_LOG_TAG} registered via registerServiceHandlers`);

@@ -2,7 +2,6 @@
 // only the host's relay between the two is a direct call here.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInHandlerRoutesControl } from '@tarnwell-dev/backend';
-import { handleChannel } from '@tarnwell/runtime/rpc';
 import { toRpcErrorPayload } from '@tarnwell/runtime/rpc';
 import { MemberQuotaExceededError, PROJECT_CHANNEL_MAP, ProjectQuotaExceededError, tryThrowQuotaError } from '@tarnwell/contracts';
 import { buildTarnwellDesktopClientApi } from '../../../page-runtime/src/client-api';
@@ -80,7 +79,8 @@ describe('the page project facade', () => {
 
   it('a server member error from a join-request refusal keeps code 17234 and its data', async () => {
     const joinRefusal = Object.assign(new Error('capacity'), { code: 17273, data: { limit: 8, used: 8, ownerUid: 'u-1', ownerName: 'Ada' } });
-    handleChannel(server, PROJECT_CHANNEL_MAP.projectDirectInviteTaskCollaborator, async () => {
+    // The project area owns the channel; the test puts a refusing handler in its place.
+    server.wrap(PROJECT_CHANNEL_MAP.projectDirectInviteTaskCollaborator.channel, () => async () => {
       tryThrowQuotaError(joinRefusal, 'u-1');
       return { userId: 'never' };
     });

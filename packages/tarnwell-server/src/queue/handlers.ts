@@ -1,5 +1,5 @@
 import { QUEUE_CONTRACT, SESSION_CHANNEL_MAP, type SessionPromptAnswer } from '@tarnwell/contracts';
-import { callRpcHandler, handleChannel, pushChannel, type DaemonRpcHandler } from '@tarnwell/runtime/rpc';
+import { callRpcHandler, checkedHandler, handleChannel, pushChannel, type DaemonRpcHandler } from '@tarnwell/runtime/rpc';
 import { z } from 'zod';
 import {
   extractQueueInfoFromPromptResult,
@@ -10,10 +10,10 @@ import {
   queueStatusOf,
 } from './service';
 
-/** The registry the module needs: registration, the current handler of a channel, and pushes. */
+/** The registry the module needs: registration, decorating a channel's own handler, and pushes. */
 export interface QueueHandlerRegistry {
   handle(channel: string, handler: DaemonRpcHandler): void;
-  getHandler?(channel: string): DaemonRpcHandler | undefined;
+  wrap?(channel: string, decorate: (inner: DaemonRpcHandler) => DaemonRpcHandler): boolean;
   push?(channel: string, payload: unknown): void;
 }
 
@@ -66,13 +66,12 @@ export function registerQueueHandlers(registry: QueueHandlerRegistry, deps: Queu
     await deps.http.post(`${basis.endpoint}${QUEUE_CANCEL_PATH}`, { model }, { headers, timeoutMs: QUEUE_REQUEST_TIMEOUT_MS });
   });
 
-  const previous = registry.getHandler?.(SESSION_CHANNEL_MAP.sendMessage.channel);
-  if (!previous) return;
-  handleChannel(registry, SESSION_CHANNEL_MAP.sendMessage, async (...args) => {
+  // The sessions area owns the prompt channel; this only decorates its handler.
+  registry.wrap?.(SESSION_CHANNEL_MAP.sendMessage.channel, (previous) => checkedHandler(SESSION_CHANNEL_MAP.sendMessage.channel, async (...args: unknown[]) => {
     // The wrapped handler is the one registered on this same entry, so its answer has the entry's type.
     const result = (await callRpcHandler(previous, args)) as SessionPromptAnswer;
     const info = extractQueueInfoFromPromptResult(result);
     if (info && registry.push) pushChannel(registry.push.bind(registry), QUEUE_CONTRACT.onError, queueErrorEventOf(info, args, result));
     return result;
-  });
+  }));
 }

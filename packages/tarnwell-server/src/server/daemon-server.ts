@@ -13,7 +13,7 @@ export class DaemonServer implements DaemonRpcRegistry {
 
   constructor(options: { logger?: TarnwellLogger } = {}) {
     this.logger = options.logger ?? createTarnwellScopedLogger('daemon-server');
-    this.dispatcher = new DaemonRpcDispatcher(this.logger);
+    this.dispatcher = new DaemonRpcDispatcher();
   }
 
   /** The application server has no HTTP server of its own; the argument is ignored. */
@@ -42,6 +42,10 @@ export class DaemonServer implements DaemonRpcRegistry {
   handle(channel: string, handler: DaemonRpcHandler): void {
     this.dispatcher.handle(channel, handler);
   }
+  wrap(channel: string, decorate: (inner: DaemonRpcHandler) => DaemonRpcHandler): boolean {
+    return this.dispatcher.wrap(channel, decorate);
+  }
+
 
   has(channel: string): boolean {
     return this.dispatcher.has(channel);

@@ -8,6 +8,7 @@ import {
   DaemonRpcDispatcher,
   dispatchDaemonEnvelope,
   DaemonNoHandlerError,
+  DuplicateChannelHandlerError,
   handleChannel,
   InvalidChannelArgumentsError,
   toRpcErrorPayload,
@@ -42,12 +43,11 @@ describe('error payloads', () => {
 });
 
 describe('DaemonRpcDispatcher', () => {
-  it('replaces a handler with a warning, and fails a call without one', async () => {
-    const logger = quietLogger();
-    const dispatcher = new DaemonRpcDispatcher(logger);
-    dispatcher.handle('a:b', async () => 1);
+  it('refuses a second handler for a channel, keeps the first, and fails a call without one', async () => {
+    const dispatcher = new DaemonRpcDispatcher();
     dispatcher.handle('a:b', async (x: number) => x * 2);
-    expect(logger.warn).toHaveBeenCalledWith('Overwriting handler for channel "a:b"');
+    expect(() => dispatcher.handle('a:b', async () => 1)).toThrow(DuplicateChannelHandlerError);
+    expect(() => dispatcher.handle('a:b', async () => 1)).toThrow('A handler for channel "a:b" is already registered');
     await expect(dispatcher.invoke('a:b', 4)).resolves.toBe(8);
     expect(dispatcher.has('a:b')).toBe(true);
     expect(dispatcher.getHandler('a:c')).toBeUndefined();
@@ -294,22 +294,22 @@ describe('registerServiceHandlers', () => {
     const server = new DaemonServer({ logger: quietLogger() });
     const contract = { rename: invoke<[id: string, title: string], { id: string }>('drift:rename') };
     registerServiceHandlers(server, 'drift', { rename: (id: string) => ({ id }) }, { contract });
+    // Each drifted service goes to a server of its own: the check under test is the compiler's.
+    const fresh = () => new DaemonServer({ logger: quietLogger() });
     // @ts-expect-error the answer lacks the declared `id`
-    registerServiceHandlers(server, 'drift', { rename: () => ({ name: 'x' }) }, { contract });
+    registerServiceHandlers(fresh(), 'drift', { rename: () => ({ name: 'x' }) }, { contract });
     // @ts-expect-error the first argument is declared a string
-    registerServiceHandlers(server, 'drift', { rename: (id: number) => ({ id: String(id) }) }, { contract });
+    registerServiceHandlers(fresh(), 'drift', { rename: (id: number) => ({ id: String(id) }) }, { contract });
     // @ts-expect-error a contract method is missing
-    registerServiceHandlers(server, 'drift', {}, { contract });
+    registerServiceHandlers(fresh(), 'drift', {}, { contract });
     expect(server.has('drift:rename')).toBe(true);
   });
 
-  it('a second service of the same name replaces the first with one warning per channel', async () => {
-    const logger = quietLogger();
-    const server = new DaemonServer({ logger });
+  it('a second service of the same name fails its registration and the first keeps serving', async () => {
+    const server = new DaemonServer({ logger: quietLogger() });
     registerServiceHandlers(server, 'svc', { ping: () => 'first', pong: () => 'first' });
-    registerServiceHandlers(server, 'svc', { ping: () => 'second', pong: () => 'second' });
-    await expect(server.invokeLocal('svc:ping')).resolves.toBe('second');
-    expect(logger.warn.mock.calls).toEqual([['Overwriting handler for channel "svc:ping"'], ['Overwriting handler for channel "svc:pong"']]);
+    expect(() => registerServiceHandlers(server, 'svc', { ping: () => 'second', pong: () => 'second' })).toThrow(DuplicateChannelHandlerError);
+    await expect(server.invokeLocal('svc:ping')).resolves.toBe('first');
   });
 });
 

@@ -157,8 +157,9 @@ describe('typed registration', () => {
     const server = new DaemonServer({ logger: quietLogger() });
     // @ts-expect-error the contract's session id is text
     handleChannel(server, SESSION_CHANNEL_MAP.renameSession, async (sessionId: number) => ({ id: String(sessionId) }));
+    // A server of its own: the check under test is the compiler's, and a channel takes one handler.
     // @ts-expect-error the contract answers the renamed id
-    handleChannel(server, SESSION_CHANNEL_MAP.renameSession, async () => 42);
+    handleChannel(new DaemonServer({ logger: quietLogger() }), SESSION_CHANNEL_MAP.renameSession, async () => 42);
     // @ts-expect-error a deletion event names its session
     pushChannel(server, SESSION_CHANNEL_MAP.onSessionDeleted, { id: 's1' });
     expect(server.has(S.RENAME_SESSION)).toBe(true);

@@ -38,4 +38,5 @@ export { AgentImService, PALLO_BOT_CHANNEL_TYPE, REQUIRES_DISABLE_MESSAGE, type 
 export { ZupoBindService, STALE_BINDING_MS, type ZupoConflict, type ZupoBindServiceDeps } from './binding/zupo-bind-service';
 export { BotBindingStore, readStableHostId, type BotBinding } from './binding/binding-store';
 export { normalizeTarget, buildSessionId } from './binding/bind-target';
+export { CHAT_PLATFORMS_ENV, readChatPlatformAddresses, type ChatPlatformAddresses } from './chat-platform-addresses';
 export { createAgentImServices, registerAgentImHandlers, type AgentImServices } from './agent-im/index';

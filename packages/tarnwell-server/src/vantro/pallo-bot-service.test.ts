@@ -10,11 +10,11 @@ beforeEach(async () => {
 });
 afterEach(async () => sennet.close());
 
-function service(ensureStarted: () => Promise<void>) {
+function service(ensureStarted: () => Promise<void>, apiBaseUrl = sennet.url) {
   const configs: Record<string, VantroChannelConfig> = {};
   const runtime = { ensureStarted: vi.fn(ensureStarted), upsertPersistedChannel: vi.fn(), removePersistedChannel: vi.fn(), stopPlugin: vi.fn() };
   const settings = { getChannelConfigs: () => configs, setChannelConfig: (type: string, config: VantroChannelConfig) => void (configs[type] = { ...configs[type], ...config }) };
-  const bot = new PalloBotChannelService({ settings, runtime, logger: recordingLogger(), apiBaseUrl: sennet.url, qrTimeoutMs: 5_000 } as never);
+  const bot = new PalloBotChannelService({ settings, runtime, logger: recordingLogger(), apiBaseUrl, qrTimeoutMs: 5_000 } as never);
   return { bot, configs, runtime };
 }
 
@@ -39,5 +39,21 @@ describe('Pallo QR sign-in', () => {
   it('answers "Missing qrCode" without a code', async () => {
     const { bot } = service(async () => undefined);
     await expect(answerPalloQrWait(bot, {})).resolves.toEqual({ connected: false, message: 'Missing qrCode' });
+  });
+
+  it('gets the code from the platform address it was given', async () => {
+    const { bot } = service(async () => undefined);
+    await expect(bot.startQrLogin()).resolves.toMatchObject({ qrCode: 'qr-3', qrCodeUrl: expect.any(String) });
+    expect(sennet.callsTo('/sennet/bot/get_bot_qrcode')).toHaveLength(1);
+  });
+
+  it('names the platform host it could not reach instead of a bare fetch failure, and passes a refusal through', async () => {
+    const closed = await startStandInSennet();
+    const address = closed.url;
+    await closed.close();
+    const { bot } = service(async () => undefined, address);
+    await expect(bot.startQrLogin()).resolves.toEqual({ code: 'UNREACHABLE', host: new URL(address).host, message: expect.stringContaining(`Pallo bot platform at ${new URL(address).host}`) });
+    sennet.qrCodeFailure = { status: 503, body: 'maintenance' };
+    await expect(service(async () => undefined).bot.startQrLogin()).rejects.toThrow('Failed to fetch QR code: 503');
   });
 });

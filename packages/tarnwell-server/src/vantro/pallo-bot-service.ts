@@ -57,7 +57,16 @@ export class PalloBotChannelService {
   }
 
   async startQrLogin(): Promise<VantroPalloQrStartAnswer> {
-    const answer = await fetchQrCode(this.apiBaseUrl);
+    let answer: Record<string, unknown>;
+    try {
+      answer = await fetchQrCode(this.apiBaseUrl);
+    } catch (error) {
+      // A platform that answered says why itself; one that never answered gets words the user can act on.
+      if (!(error instanceof TypeError)) throw error;
+      const host = new URL(this.apiBaseUrl).host;
+      this.deps.logger.warn('[VantroService] Pallo QR code unreachable', { host, error: errorText(error.cause ?? error) });
+      return { code: 'UNREACHABLE', host, message: `Could not reach the Pallo bot platform at ${host}. Check the network connection or proxy, then try again.` };
+    }
     return { qrCode: text(answer.qrcode), qrCodeUrl: text(answer.qrcode_img_content) };
   }
 

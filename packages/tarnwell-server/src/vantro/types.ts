@@ -70,7 +70,7 @@ export interface ChannelConfigAdapter {
   getConfigSchema?(): ChannelConfigSchema;
 }
 
-export type ChannelConnectionErrorCode = 'AUTH_FAILED' | 'TIMEOUT' | 'NETWORK' | 'RECONNECT_EXHAUSTED' | 'UNKNOWN';
+export type ChannelConnectionErrorCode = 'AUTH_FAILED' | 'TIMEOUT' | 'NETWORK' | 'RECONNECT_EXHAUSTED' | 'LIBRARY_MISSING' | 'UNKNOWN';
 
 export interface ChannelConnectionState {
   status: 'connected' | 'connecting' | 'disconnected' | 'error';

@@ -16,6 +16,7 @@ import { createPallokfPlugin, createRezirezPlugin } from './plugins/webhook/webh
 import { VantroRuntime } from './runtime/vantro-runtime';
 import { ChannelTracingService } from './tracing/channel-tracing-service';
 import type { ChannelTelemetryService, InboundDecision } from './types';
+import type { ChatPlatformAddresses } from './chat-platform-addresses';
 
 interface LineLogger {
   info(message: string): void;
@@ -35,6 +36,8 @@ export interface VantroFrameworkOptions {
   /** The configuration folder: the bot plugins keep their cursors and media caches under it. */
   configDir: string;
   pallo?: Pick<PalloPluginOptions, 'persistLegacyCredential' | 'deliverableFolders'>;
+  /** Platform interfaces away from their public addresses; each bot's own saved address still wins. */
+  platformAddresses?: ChatPlatformAddresses;
 }
 
 export interface VantroFramework {
@@ -59,6 +62,7 @@ export function createVantroFramework(options: VantroFrameworkOptions): VantroFr
   );
   // Registered here, not from the service's table: it needs the folders and callbacks only the framework is given.
   const pluginRoot = path.join(options.configDir, 'vantro');
+  const addresses = options.platformAddresses ?? {};
   runtime.registerPlugin(
     createPalloVantroBotPlugin({ cursorDir: path.join(pluginRoot, 'pallo', 'cursors'), cacheDir: path.join(pluginRoot, 'pallo', 'media'), ...options.pallo }),
   );
@@ -66,13 +70,30 @@ export function createVantroFramework(options: VantroFrameworkOptions): VantroFr
   runtime.registerPlugin(createTrelliqAiBotPlugin({ deliverableFolders: options.pallo?.deliverableFolders }));
   runtime.registerPlugin(createZupoBotPlugin({ version: options.serviceVersion, deliverableFolders: options.pallo?.deliverableFolders }));
   runtime.registerPlugin(createKestlyBotPlugin({ mediaCacheDir: path.join(pluginRoot, 'kestly', 'media') }));
-  runtime.registerPlugin(createDingtalkPlugin({ mediaCacheDir: path.join(pluginRoot, 'dingtalk', 'media'), deliverableFolders: options.pallo?.deliverableFolders }));
-  runtime.registerPlugin(createSlackPlugin({ mediaCacheDir: path.join(pluginRoot, 'slack', 'media') }));
-  runtime.registerPlugin(createDiscordPlugin({ deliverableFolders: options.pallo?.deliverableFolders }));
+  runtime.registerPlugin(
+    createDingtalkPlugin({
+      mediaCacheDir: path.join(pluginRoot, 'dingtalk', 'media'),
+      deliverableFolders: options.pallo?.deliverableFolders,
+      ...(addresses.dingtalk ? { endpoints: { api: addresses.dingtalk, oapi: addresses.dingtalk } } : {}),
+    }),
+  );
+  runtime.registerPlugin(createSlackPlugin({ mediaCacheDir: path.join(pluginRoot, 'slack', 'media'), defaultApiUrl: addresses.slack }));
+  runtime.registerPlugin(
+    createDiscordPlugin({
+      deliverableFolders: options.pallo?.deliverableFolders,
+      ...(addresses.discordApi ? { apiUrl: addresses.discordApi } : {}),
+      ...(addresses.discordGateway ? { gatewayUrl: addresses.discordGateway } : {}),
+    }),
+  );
   runtime.registerPlugin(createRezirezPlugin({ downloadDir: path.join(pluginRoot, 'pallomp', 'downloads') }));
   runtime.registerPlugin(createPallokfPlugin({ downloadDir: path.join(pluginRoot, 'pallokf', 'downloads') }));
   runtime.registerPlugin(
-    createTelegramPlugin({ fileCacheDir: path.join(pluginRoot, 'telegram', 'files'), offsetDir: path.join(pluginRoot, 'telegram', 'offsets'), deliverableFolders: options.pallo?.deliverableFolders }),
+    createTelegramPlugin({
+      fileCacheDir: path.join(pluginRoot, 'telegram', 'files'),
+      offsetDir: path.join(pluginRoot, 'telegram', 'offsets'),
+      deliverableFolders: options.pallo?.deliverableFolders,
+      defaultApiBaseUrl: addresses.telegram,
+    }),
   );
   return {
     host,

@@ -312,6 +312,12 @@ export class VantroService {
     await this.getRuntime().ensureStarted(channelType, config);
   }
 
+  /** A saved configuration replaces the running one: a bot that kept running with refused credentials starts afresh. */
+  async restartChannelPlugin(channelType: string): Promise<void> {
+    await this.stopChannelPlugin(channelType).catch((error) => this.logger.warn(`[VantroService] stop of ${channelType} before its restart failed: ${errorText(error)}`));
+    await this.startChannelPlugin(channelType);
+  }
+
   stopChannelPlugin(channelType: string): Promise<void> {
     return this.getRuntime().stopPlugin(channelType);
   }

@@ -66,7 +66,7 @@ function readCookieFilter(value: unknown): DesktopHostCookieFilter {
 /** Registers the host channels on a table of their own; the application server's requests are answered from it. */
 export function createStandInDesktopHost(deps: StandInDesktopHostDeps): DaemonRpcDispatcher {
   const { services, logger } = deps;
-  const registry = new DaemonRpcDispatcher(logger);
+  const registry = new DaemonRpcDispatcher();
   const contract = DESKTOP_HOST_CONTRACT;
   const params = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 

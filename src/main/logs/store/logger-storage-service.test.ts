@@ -64,7 +64,7 @@ describe('LoggerStorageServiceImpl writing', () => {
     for (let i = 0; i < 5000; i++) await store.store(`line ${i}`, 2);
     expect(existsSync(path.join(storage, today()))).toBe(false);
     await store.store('Authorization: Bearer abc.def.ghi', 0);
-    expect(warnings).toContain('强制清理pendingLogs，防止内存泄漏');
+    expect(warnings).toContain('Dropped the pending logs to keep memory bounded');
     await store.flush();
     const lines = readFileSync(path.join(storage, today(), 'demo-1234.log'), 'utf8').trimEnd().split('\n');
     expect(lines).toHaveLength(5002);
@@ -112,7 +112,7 @@ describe.each(['Pacific/Kiritimati', 'Pacific/Pago_Pago'])('LoggerStorageService
     const entries = await zipEntries(zipPath);
     expect([...entries.keys()].sort()).toEqual(['extra/c/d.txt', 'extra/single.log', 'logs/2025-03-14/demo-1234.log', 'logs/2025-03-15/demo-1234.log']);
     expect(entries.get('logs/2025-03-14/demo-1234.log')).toBe('Workspace Path: /work/demo\nlog of 2025-03-14 token=<redacted>\n');
-    expect(warnings.some((line) => line.startsWith(`无法访问额外路径 ${path.join(root, 'nope')}`))).toBe(true);
+    expect(warnings.some((line) => line.startsWith(`Cannot reach the extra path ${path.join(root, 'nope')}`))).toBe(true);
   });
 
   it('packs every workspace of a single day when asked, naming the archive with that date', async () => {
@@ -140,6 +140,6 @@ describe('LoggerStorageServiceImpl archive names', () => {
   });
 
   it('refuses to write an empty archive', async () => {
-    await expect(createStore().createZipFile([], path.join(tmp, 'x.zip'))).rejects.toThrow('没有文件需要压缩');
+    await expect(createStore().createZipFile([], path.join(tmp, 'x.zip'))).rejects.toThrow('No files to compress');
   });
 });

@@ -99,7 +99,7 @@ export class LoggerStorageServiceImpl {
     if (!(await this.settings.enabled())) return;
     this.pendingLogs.push(this.buildLog(message, level));
     if (this.pendingLogs.length > MAX_PENDING_LOGS) {
-      this.settings.logger.warn('强制清理pendingLogs，防止内存泄漏');
+      this.settings.logger.warn('Dropped the pending logs to keep memory bounded');
       const lines = this.pendingLogs;
       this.pendingLogs = [];
       void this.save(lines);
@@ -234,7 +234,7 @@ export class LoggerStorageServiceImpl {
       try {
         entries = await readdir(dayDir, { withFileTypes: true });
       } catch (error) {
-        this.settings.logger.warn(`无法读取目录 ${dayDir}: ${reasonOf(error)}`);
+        this.settings.logger.warn(`Cannot read the folder ${dayDir}: ${reasonOf(error)}`);
         continue;
       }
       for (const entry of entries) {
@@ -254,7 +254,7 @@ export class LoggerStorageServiceImpl {
         if (info.isFile()) result.push({ filePath: extra, entryName: `extra/${path.basename(extra)}` });
         else if (info.isDirectory()) await this.addDirectoryToFiles(extra, 'extra', result);
       } catch (error) {
-        this.settings.logger.warn(`无法访问额外路径 ${extra}: ${reasonOf(error)}`);
+        this.settings.logger.warn(`Cannot reach the extra path ${extra}: ${reasonOf(error)}`);
       }
     }
     return result;
@@ -266,7 +266,7 @@ export class LoggerStorageServiceImpl {
     try {
       entries = await readdir(dirPath, { withFileTypes: true });
     } catch (error) {
-      this.settings.logger.warn(`无法读取目录 ${dirPath}: ${reasonOf(error)}`);
+      this.settings.logger.warn(`Cannot read the folder ${dirPath}: ${reasonOf(error)}`);
       return;
     }
     for (const entry of entries) {
@@ -277,7 +277,7 @@ export class LoggerStorageServiceImpl {
   }
 
   async createZipFile(files: readonly PackingEntry[], zipFilePath: string): Promise<string> {
-    if (files.length === 0) throw new Error('没有文件需要压缩');
+    if (files.length === 0) throw new Error('No files to compress');
     const zip = new yazl.ZipFile();
     for (const { filePath, entryName } of files) {
       try {
@@ -289,7 +289,7 @@ export class LoggerStorageServiceImpl {
           done(null, TEXT_LOG.test(entryName) ? source.pipe(lineScrubber()) : source);
         });
       } catch (error) {
-        this.settings.logger.warn(`无法添加文件到压缩包 ${filePath}: ${reasonOf(error)}`);
+        this.settings.logger.warn(`Cannot add the file to the archive ${filePath}: ${reasonOf(error)}`);
       }
     }
     zip.end();

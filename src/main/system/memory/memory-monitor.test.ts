@@ -206,7 +206,7 @@ describe('SmartMemoryMonitor', () => {
     monitor.start();
     vi.advanceTimersByTime(30_000);
     expect(lines).toContain('warn [SmartMemoryMonitor] No Obrix callback registered, logging alert to console');
-    const record = lines.find((line) => line.startsWith('console.warn 🚨 MEMORY ALERT (需要回调处理):'))!;
+    const record = lines.find((line) => line.startsWith('console.warn 🚨 MEMORY ALERT (no alert callback set):'))!;
     expect(JSON.parse(record.slice(record.indexOf('{')))).toMatchObject({ type: 'memory_alert', level: 'WARNING', growth: '0.00MB', pid: 4242, environment: 'production' });
     monitor.stop();
   });

@@ -187,7 +187,7 @@ export class SmartMemoryMonitor {
         return;
       }
       logger.warn('[SmartMemoryMonitor] No Obrix callback registered, logging alert to console');
-      this.deps.console.warn('🚨 MEMORY ALERT (需要回调处理):', {
+      this.deps.console.warn('🚨 MEMORY ALERT (no alert callback set):', {
         type: report.type,
         level: report.level,
         growth: `${report.data.growth.toFixed(2)}MB`,

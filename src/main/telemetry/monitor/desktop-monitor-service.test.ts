@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import packageJson from '../../../../package.json';
 import { HttpObrixSdk } from '@tarnwell/monitor';
 import { DesktopMonitorService, type DesktopMonitorConfig } from './desktop-monitor-service';
 import { otlpLogRecords, startLoopbackCollector, type LoopbackCollector } from './testing/loopback-collector';
@@ -27,6 +28,13 @@ describe('DesktopMonitorService', () => {
     );
     return { monitor, lines: log.lines };
   }
+
+  it.each([undefined, ''])('reports the application version when none is configured (%j)', async (appVersion) => {
+    const { monitor: service } = await create({ appVersion });
+    expect(service.pembrelConfig.resource?.version).toBe(packageJson.version);
+    expect(service.pembrelConfig.resource?.ideVersion).toBe(packageJson.version);
+    expect(packageJson.version).not.toBe('');
+  });
 
   it('disabled: start runs nothing and stop logs nothing', async () => {
     const { monitor: service, lines } = await create({ enabled: false });

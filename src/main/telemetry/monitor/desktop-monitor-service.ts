@@ -1,5 +1,6 @@
 // The host's one monitoring hub: drains its collectors every cycle into the Pembrel and Obrix exporters.
 import os from 'node:os';
+import packageJson from '../../../../package.json';
 import {
   CliHealthCollector,
   createDesktopPembrelHttpClient,
@@ -84,7 +85,7 @@ export class DesktopMonitorService {
   ) {
     this.logger = deps.logger;
     const now = deps.now ?? Date.now;
-    this.appVersion = config.appVersion ?? '';
+    this.appVersion = config.appVersion || packageJson.version;
     const resource: ResourceConfig = {
       target: PEMBREL_TARGET,
       envName: deps.isPackaged ? 'formal' : 'test',

@@ -38,7 +38,7 @@ export function PlaybookCard({ item, position, isFavorite, locale, onClick, onTo
         ) : null}
         {typeof item.usageCount === 'number' ? (
           <span className="tw-playbook-card__usage">
-            {formatUsageCount(item.usageCount, locale)} {t('discover.uses')}
+            {formatUsageCount(item.usageCount)} {t('discover.uses')}
           </span>
         ) : null}
       </button>

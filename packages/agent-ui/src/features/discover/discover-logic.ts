@@ -194,12 +194,9 @@ export function getArtifactTypeInfo(type: string | undefined, locale: string): {
   return { icon: info.icon, label: locale === 'en' ? info.en : info.zh };
 }
 
-/**
- * 10000 and up in 万, 1000 and up in k, both with one decimal; below, the whole number. English has no 万, so
- * there every count from 1000 up is in k.
- */
-export function formatUsageCount(count: number, locale: Locale = 'zh'): string {
-  if (count >= 10000 && locale !== 'en') return `${(count / 10000).toFixed(1)}万`;
+/** 10000 and up in 万, 1000 and up in k, both with one decimal; below, the whole number. The same in every language. */
+export function formatUsageCount(count: number): string {
+  if (count >= 10000) return `${(count / 10000).toFixed(1)}万`;
   if (count >= 1000) return `${(count / 1000).toFixed(1)}k`;
   return String(Math.floor(count));
 }

@@ -220,14 +220,14 @@ describe('artifact preview', () => {
 
 describe('numbers and labels', () => {
   it.each([
-    [9999, 'zh', '10.0k'],
-    [10000, 'zh', '1.0万'],
-    [999, 'zh', '999'],
-    [1500, 'zh', '1.5k'],
-    [13000, 'en', '13.0k'],
-    [999, 'en', '999'],
-  ] as const)('shows %i uses in %s as %s', (count, locale, text) => {
-    expect(formatUsageCount(count, locale)).toBe(text);
+    [9999, '10.0k'],
+    [10000, '1.0万'],
+    [13000, '1.3万'],
+    [999, '999'],
+    [1500, '1.5k'],
+    [999.7, '999'],
+  ] as const)('shows %i uses as %s', (count, text) => {
+    expect(formatUsageCount(count)).toBe(text);
   });
 
   it('labels artifact types by locale, unknown types as other', () => {

@@ -30,7 +30,8 @@ import { getSubagentList, type SubagentListParams, type SubagentListResult } fro
 import * as stopReasons from './turn-end/stop-reasons';
 import { isDaemonConnectionLostError } from './turn-end/transport-response';
 import { TurnEnd } from './turn-end/turn-end';
-import { onSessionTranscriptEvicted } from '../session-store/transcript-store';
+import { getSessionConversationRecord } from '../session-store/conversation-store/conversation-events';
+import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../session-store/transcript-store';
 import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers } from './usage';
 import * as updateDispatch from './update-dispatch';
 import * as workspaceFiles from './workspace-files';
@@ -239,13 +240,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.own(sessionList.registerSessionStatusHandlers(this.intake, this));
     this.own(registerUsageEventHandlers(this.intake, this.usageService, this.creditFeed));
     this.own(() => this.creditFeed.dispose());
-    // A transcript the store let go of is loaded again from the server when its session is opened.
-    this.own(
-      onSessionTranscriptEvicted((sessionId) => {
-        this.state.messageCache.delete(sessionId);
-        this.state.completedRendererTranscriptHydrationProofs.delete(sessionId);
-      }),
-    );
+    this.own(keepSessionTranscriptsWhile((sessionId) => this.mustKeepTranscript(sessionId)));
+    this.own(onSessionTranscriptEvicted((sessionId) => this.forgetEvictedTranscript(sessionId)));
     this.installLiveStream();
     this.installTeamRuntime();
     this.registerOwnClearers();
@@ -287,6 +283,25 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   readonly getProductName = (): Promise<string | undefined> => getProductName(this);
   readonly getSubagentList = (params?: SubagentListParams): Promise<SubagentListResult> => getSubagentList(this, params);
   readonly updateSessionTitle = (sessionId: string, title: string): Promise<OperationResult> => this.renameSession(sessionId, title);
+
+  // A session still running, loading or on screen needs its transcript: its events keep landing in it.
+  private mustKeepTranscript(sessionId: string): boolean {
+    const state = this.state;
+    if (sessionId === state.currentActiveSessionId || state.loadSessionInFlight.has(sessionId) || state.hydratingSessionIds.has(sessionId)) return true;
+    if (state.designKeepAliveSessionIds.has(sessionId)) return true;
+    const isKnown = getSessionConversationRecord(sessionId) !== undefined;
+    return isKnown && state.listenedSessionIds.has(sessionId) && !this.isTerminalConversationRecord(sessionId);
+  }
+
+  /**
+   * A transcript the store let go of: the session is followed no longer either, so opening it again from any road
+   * loads its history from the server instead of showing what is left of it.
+   */
+  private forgetEvictedTranscript(sessionId: string): void {
+    this.state.messageCache.delete(sessionId);
+    this.state.completedRendererTranscriptHydrationProofs.delete(sessionId);
+    this.unsubscribeSessionEvents(sessionId);
+  }
 
   /** Keeps a disposer for `destroy`. */
   own(dispose: (() => void) | undefined): void {

@@ -20,6 +20,7 @@ import {
   getSessionTranscriptMessageMap,
   getSessionTranscriptMessages,
   isTranscriptBatchActive,
+  keepSessionTranscriptsWhile,
   LIVE_TEXT_SNAPSHOT_DELAY_MS,
   markPhantomMessage,
   replaceSessionTranscriptMessages,
@@ -498,6 +499,32 @@ describe('transcripts kept off screen', () => {
     store('next');
     expect(getOffScreenTranscriptSessionIds()).toEqual(['next']);
     expect(getSessionTranscriptMessages('long-2')).toEqual([]);
+  });
+
+  it('keeps a long transcript written for a screen about to open while the screen before it is left', () => {
+    const storeLong = (sessionId: string, count: number) =>
+      replaceSessionTranscriptMessages(sessionId, new Map(Array.from({ length: count }, (_, index) => [`${sessionId}-${index}`, user(`${sessionId}-${index}`, 'text', { conversationId: sessionId })])));
+    const stopPrevious = subscribeSessionTranscriptSnapshots('previous', () => undefined);
+    store('previous');
+    storeLong('next', OFF_SCREEN_MESSAGE_BUDGET * 4);
+    stopPrevious();
+    expect(getSessionTranscriptMessages('next')).toHaveLength(OFF_SCREEN_MESSAGE_BUDGET * 4);
+    // Once it was shown and left, the usual order applies again.
+    subscribeSessionTranscriptSnapshots('next', () => undefined)();
+    store('after');
+    expect(getSessionTranscriptMessages('next')).toEqual([]);
+  });
+
+  it('keeps the transcripts a rule names until the rule lets them go', () => {
+    let isRunning = true;
+    const stopRule = keepSessionTranscriptsWhile((sessionId) => isRunning && sessionId === 'running');
+    store('running');
+    for (const sessionId of others(OFF_SCREEN_TRANSCRIPT_LIMIT + 2)) store(sessionId);
+    expect(getSessionTranscriptMessages('running')).toHaveLength(1);
+    isRunning = false;
+    store('s99');
+    expect(getSessionTranscriptMessages('running')).toEqual([]);
+    stopRule();
   });
 
   it('keeps a session while its load is parked in a batch, and lets it go once the batch is applied', () => {

@@ -53,6 +53,9 @@ export const OFF_SCREEN_MESSAGE_BUDGET = 500;
 // Sessions with a transcript and no listener, least recently used first.
 const offScreenSessions = new Set<string>();
 const evictionListeners = new Set<(sessionId: string) => void>();
+const keepRules = new Set<(sessionId: string) => boolean>();
+// The transcript written last while off screen: a screen about to open it has not subscribed yet.
+let lastWrittenOffScreen: string | undefined;
 
 /** Names a message id that must never enter the session's transcript. */
 export function markPhantomMessage(sessionId: string, messageId: string): void {
@@ -79,7 +82,7 @@ function writeProjection(projection: SessionTranscriptProjection): void {
   const next = new Map(sessionStore.get(sessionTranscriptBySessionAtom));
   next.set(projection.sessionId, projection);
   sessionStore.set(sessionTranscriptBySessionAtom, next);
-  noteTranscriptUse(projection.sessionId);
+  noteTranscriptUse(projection.sessionId, 'written');
 }
 
 // A session is on screen while a view or the adapter's active session listens to its transcript.
@@ -87,11 +90,23 @@ function isOnScreen(sessionId: string): boolean {
   return Boolean(snapshotListenersBySession.get(sessionId)?.size || frameListenersBySession.get(sessionId)?.size);
 }
 
-function noteTranscriptUse(sessionId: string): void {
+function noteTranscriptUse(sessionId: string, use: 'written' | 'left'): void {
   offScreenSessions.delete(sessionId);
   if (isOnScreen(sessionId) || !readProjection(sessionId)) return;
   offScreenSessions.add(sessionId);
+  if (use === 'written') lastWrittenOffScreen = sessionId;
   evictBeyondLimit();
+}
+
+function isKept(sessionId: string): boolean {
+  for (const rule of keepRules) {
+    try {
+      if (rule(sessionId)) return true;
+    } catch (error) {
+      console.error('[SessionStore] transcript keep rule failed', error);
+    }
+  }
+  return false;
 }
 
 function offScreenMessageCount(): number {
@@ -100,14 +115,16 @@ function offScreenMessageCount(): number {
   return count;
 }
 
-// Least recently used first; a session still loading (an open batch) or with deltas queued is kept until its work is
-// applied, and the session left last is kept whatever it holds.
+// Least recently used first; a session still loading (an open batch), with deltas queued or kept by a rule (a turn
+// still running) is kept until its work is done, and the session used last and the one written last are kept
+// whatever they hold.
 function evictBeyondLimit(): void {
   let messages = offScreenMessageCount();
-  const lastLeft = [...offScreenSessions].at(-1);
+  const lastUsed = [...offScreenSessions].at(-1);
   for (const sessionId of [...offScreenSessions]) {
     if (offScreenSessions.size <= OFF_SCREEN_TRANSCRIPT_LIMIT && messages <= OFF_SCREEN_MESSAGE_BUDGET) return;
-    if (sessionId === lastLeft || openBatches.has(sessionId) || queuedDeltasBySession.has(sessionId)) continue;
+    if (sessionId === lastUsed || sessionId === lastWrittenOffScreen) continue;
+    if (openBatches.has(sessionId) || queuedDeltasBySession.has(sessionId) || isKept(sessionId)) continue;
     messages -= readProjection(sessionId)?.messageIds.length ?? 0;
     evictSessionTranscript(sessionId);
   }
@@ -116,6 +133,7 @@ function evictBeyondLimit(): void {
 /** Drops a session's transcript and stream state; the listeners told of it drop what they hold for it too. */
 export function evictSessionTranscript(sessionId: string): void {
   offScreenSessions.delete(sessionId);
+  if (lastWrittenOffScreen === sessionId) lastWrittenOffScreen = undefined;
   const transcripts = sessionStore.get(sessionTranscriptBySessionAtom);
   if (!transcripts.has(sessionId)) return;
   const next = new Map(transcripts);
@@ -129,6 +147,12 @@ export function evictSessionTranscript(sessionId: string): void {
       console.error('[SessionStore] transcript eviction listener failed', error);
     }
   }
+}
+
+/** While `rule` holds for a session, its transcript is not dropped off screen; the returned function removes the rule. */
+export function keepSessionTranscriptsWhile(rule: (sessionId: string) => boolean): () => void {
+  keepRules.add(rule);
+  return () => void keepRules.delete(rule);
 }
 
 /** Told of each transcript dropped to keep the page's memory bounded. */
@@ -349,13 +373,14 @@ function addToRegistry<L>(registry: Map<string, Set<L>>, sessionId: string, list
   listeners.add(listener);
   registry.set(sessionId, listeners);
   offScreenSessions.delete(sessionId);
+  if (lastWrittenOffScreen === sessionId) lastWrittenOffScreen = undefined;
   return () => {
     const current = registry.get(sessionId);
     if (!current?.delete(listener)) return;
     if (current.size > 0) return;
     registry.delete(sessionId);
     // The last listener gone: the session left the screen now.
-    noteTranscriptUse(sessionId);
+    noteTranscriptUse(sessionId, 'left');
   };
 }
 
@@ -456,6 +481,8 @@ export function __resetForTests(): void {
   queuedDeltasBySession.clear();
   offScreenSessions.clear();
   evictionListeners.clear();
+  keepRules.clear();
+  lastWrittenOffScreen = undefined;
   isSnapshotNotificationQueued = false;
   isDeltaDrainQueued = false;
   for (const timer of trailingSnapshotTimers.values()) clearTimeout(timer);

@@ -18,6 +18,7 @@ import { safeStringify } from './safe-stringify';
 import { useTimeline } from './timeline-context';
 import type { AssistantFeedbackToolbarOptions, AssistantMessageSlotArgs } from './timeline-types';
 import { TurnFoldAvatar } from './TurnFoldAvatar';
+import { isTurnEndInGroup } from './turn-end';
 import { UserCancelledIndicator } from './UserCancelledIndicator';
 import { UserMessageView } from './UserMessageView';
 import '../kit-tokens.css';
@@ -59,7 +60,7 @@ function AssistantMessageView({ group, indexInGroup, isContinuationGroup, ownerM
   const isLastAssistantMessage = message.id === timeline.lastAssistantMessageId;
   const isStreamingMessage =
     props.streamingMessageId !== undefined ? props.streamingMessageId !== null && message.id === props.streamingMessageId : isSessionActive && isLastAssistantMessage && message.complete !== true;
-  const isMessageEnd = (message as { isEnd?: unknown }).isEnd === true || (message.complete === true && isLastMessageOfRequest);
+  const isMessageEnd = isTurnEndInGroup(group, indexInGroup);
   const textContent = textContentOf(message);
   const slotArgs: AssistantMessageSlotArgs = {
     message,

@@ -44,7 +44,7 @@ describe('sending a prompt', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const sending: boolean[] = [];
     await sendPrompt({ controller: { sendPrompt: vi.fn().mockRejectedValue(new Error('down')) }, sessionId: 's', blocks: [text('x')], getAnswers: undefined, setSending: (v) => sending.push(v) });
-    expect(error).toHaveBeenCalledWith('发送消息失败:', expect.any(Error));
+    expect(error).toHaveBeenCalledWith('Sending the message failed:', expect.any(Error));
     expect(sending).toEqual([true, false]);
   });
 });

@@ -30,7 +30,7 @@ export async function sendPrompt({ controller, sessionId, blocks, getAnswers, se
   try {
     await controller.sendPrompt({ sessionId, prompt });
   } catch (error) {
-    console.error('发送消息失败:', error);
+    console.error('Sending the message failed:', error);
   } finally {
     setSending(false);
   }

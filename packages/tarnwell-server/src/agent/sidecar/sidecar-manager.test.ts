@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { tsNodeArgs } from '@tarnwell/terminal-sidecar/test-support';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findFreePort, isEndpointReachable, extractHttpEndpoint } from '../hosted-runtime/index';
-import { isPlausibleSidecarPid, isProcessAlive, isSidecarCommandLine } from './process-identity';
+import { isPlausibleSidecarPid, isProcessAlive, isSidecarCommandLine } from '@tarnwell/terminal-sidecar';
 import { SidecarClient } from './sidecar-client';
 import { PING_RETRY_DELAY_ENV, pingRetryDelayFromEnv, SidecarManager } from './sidecar-manager';
 import {

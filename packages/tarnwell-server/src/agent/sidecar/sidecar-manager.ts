@@ -23,7 +23,7 @@ import {
   type HostedRuntimeLogger,
 } from '../hosted-runtime/index';
 import { resolveTarnwellSidecarBundledAsset, SIDECAR_MANAGER_LOG_TAG } from '../launch/index';
-import { isProcessAlive, isSidecarProcess, waitForControlPathFree } from './process-identity';
+import { isProcessAlive, isSidecarProcess, waitForControlPathFree } from '@tarnwell/terminal-sidecar';
 import { SidecarClient } from './sidecar-client';
 
 export const MAX_PING_RETRIES = 10;

@@ -139,6 +139,21 @@ describe('application server assembly', () => {
     expect(logText(server.configDir)).not.toContain('Chat channels did not start');
   }, 60_000);
 
+  it('gives every channel one handler: areas registered after "ready" and the chat channels start without a second registration', async () => {
+    const server = startServer();
+    await server.ready;
+    // The chat channels' own handler answers, not the one that held the call for their start.
+    await expect(server.host.invoke('vantro:palloQrWait', {})).resolves.toEqual({ connected: false, message: 'Missing qrCode' });
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      if ((await answerCode(server.host, 'agentIm:zupoGetBindStatus', [{ targetType: 'assistant', targetId: 'default' }])) !== RPC_ERROR_CODES.NO_HANDLER) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await expect(server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN)).resolves.toEqual({ ok: true });
+    expect(await server.exited).toBe(0);
+    const log = logText(server.configDir);
+    expect(log).not.toMatch(/Overwriting handler|is already registered|did not start|did not register/);
+  }, 60_000);
+
   it('a custom edition skips the legacy migration and still serves the migration channels', async () => {
     const resultFile = path.join(mkdtempSync(path.join(tmpdir(), 'tw-assembly-result-')), 'result.json');
     writeFileSync(resultFile, JSON.stringify({ entries: { 'tarnwell-pinned-conversations': '["s1"]' } }));

@@ -22,6 +22,7 @@ import {
   createVantroFramework,
   PALLO_QR_START_RESULT_EVENT,
   PalloBotChannelService,
+  readChatPlatformAddresses,
   registerAgentImHandlers,
   savePalloLegacyCredential,
   VantroService,
@@ -49,6 +50,8 @@ export interface ChatChannelsStartInput {
   powerEvents: Parameters<typeof createVantroChannelServices>[0]['powerEvents'];
   /** Settles once the account is back from the cloud: saved channels start then. */
   remoteReady: () => Promise<unknown>;
+  /** Where the chat platforms are, when not at their public addresses; the process environment unless given. */
+  env?: Readonly<Record<string, string | undefined>>;
   /** The session manager once it serves; chat turns run as its sessions. */
   sessions: () => SessionManager | undefined;
 }
@@ -66,6 +69,7 @@ export function startChatChannels(input: ChatChannelsStartInput): StartedChatCha
   const { registry, productManager, authenticationManager: accountManager, eventService } = input;
   const logger = createTarnwellScopedLogger('app-server');
   const telemetry = () => createChannelTelemetry(() => eventService);
+  const platformAddresses = readChatPlatformAddresses(input.env ?? process.env, (message) => logger.warn(message));
   // The chat-channel plugins run on this host and runtime; the assistant service registers its plugins here.
   const framework = createVantroFramework({
     logger: createTarnwellScopedLogger('Vantro'),
@@ -73,6 +77,7 @@ export function startChatChannels(input: ChatChannelsStartInput): StartedChatCha
     productEndpoint: productManager.getEndpoint() || undefined,
     telemetry: telemetry(),
     configDir: input.configDir,
+    platformAddresses,
     pallo: {
       // Called only once a channel runs, after the settings store below exists.
       persistLegacyCredential: (credential) => savePalloLegacyCredential(channels.settings, credential),
@@ -137,7 +142,12 @@ export function startChatChannels(input: ChatChannelsStartInput): StartedChatCha
       logger: createTarnwellScopedLogger('VantroReply'),
     }),
   );
-  const palloBot = new PalloBotChannelService({ settings: channels.settings, runtime: framework.runtime, logger: buildChannelLogger(createTarnwellScopedLogger('Vantro')) });
+  const palloBot = new PalloBotChannelService({
+    settings: channels.settings,
+    runtime: framework.runtime,
+    logger: buildChannelLogger(createTarnwellScopedLogger('Vantro')),
+    ...(platformAddresses.pallo ? { apiBaseUrl: platformAddresses.pallo } : {}),
+  });
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroPalloQrStart, async () => {
     const answer = await palloBot.startQrLogin().catch((error: unknown): VantroPalloQrStartAnswer => ({ message: error instanceof Error ? error.message : String(error) }));
     registry.push(PALLO_QR_START_RESULT_EVENT, answer);

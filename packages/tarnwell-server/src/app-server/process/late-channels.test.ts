@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createDeferred } from '@tarnwell/core';
-import { DaemonNoHandlerError, DaemonRpcDispatcher, callRpcHandler, type DaemonRpcHandler } from '@tarnwell/runtime/rpc';
+import { DaemonNoHandlerError, DaemonRpcDispatcher, DuplicateChannelHandlerError, callRpcHandler, type DaemonRpcHandler } from '@tarnwell/runtime/rpc';
 import { createLateChannelRegistry } from './late-channels';
 
 function registry() {
@@ -40,6 +40,17 @@ describe('channels served before a later start', () => {
     expect(server.pushed).toEqual([['bind:event', { kind: 'qr-update' }]]);
     // A channel held for the start that it never registered answers as a channel without a handler.
     await expect(server.call('bind:start')).rejects.toBeInstanceOf(DaemonNoHandlerError);
+  });
+
+  it('keeps one registration per channel: a held channel registered twice, or taken by another owner, fails', () => {
+    const server = registry();
+    const late = createLateChannelRegistry(server, ['bind:status'], Promise.resolve());
+    late.handle('bind:status', () => 'first');
+    expect(() => late.handle('bind:status', () => 'second')).toThrow(DuplicateChannelHandlerError);
+    expect(() => server.handle('bind:status', () => 'other')).toThrow(DuplicateChannelHandlerError);
+    // A channel the registry does not hold is the start's own, registered once on the server.
+    late.handle('bind:other', () => 'own');
+    expect(() => late.handle('bind:other', () => 'again')).toThrow(DuplicateChannelHandlerError);
   });
 
   it('fails a held call with the start\'s own error when the start fails', async () => {

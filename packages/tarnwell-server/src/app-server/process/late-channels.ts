@@ -1,15 +1,18 @@
-import { callRpcHandler, DaemonNoHandlerError, type DaemonRpcHandler } from '@tarnwell/runtime/rpc';
+import { callRpcHandler, DaemonNoHandlerError, DuplicateChannelHandlerError, type DaemonRpcHandler } from '@tarnwell/runtime/rpc';
 import type { ChannelAreaRegistry } from '../../core/channel-handlers';
 
 /**
- * Serves `channels` now for handlers a later start registers: a call before then waits for `started` and goes to the
- * handler registered on the answered registry; a failed start fails the call with its error. The later registrations
- * also go to `registry` itself, whose last registration wins, so calls after the start reach them directly.
+ * Serves `channels` now for handlers a later start registers: the one registration on `registry` is a forwarder,
+ * and a call before the start waits for `started` and goes to the handler the start registered on the answered
+ * registry; a failed start fails the call with its error. Other channels the start registers go to `registry` itself.
  */
 export function createLateChannelRegistry(registry: ChannelAreaRegistry, channels: readonly string[], started: Promise<unknown>): ChannelAreaRegistry {
+  const held = new Set(channels);
   const handlers = new Map<string, DaemonRpcHandler>();
-  for (const channel of channels) {
+  for (const channel of held) {
     registry.handle(channel, async (...args: never[]) => {
+      const known = handlers.get(channel);
+      if (known) return callRpcHandler(known, args);
       await started;
       const handler = handlers.get(channel);
       if (!handler) throw new DaemonNoHandlerError(channel);
@@ -18,8 +21,9 @@ export function createLateChannelRegistry(registry: ChannelAreaRegistry, channel
   }
   return {
     handle: (channel, handler) => {
+      if (!held.has(channel)) return registry.handle(channel, handler);
+      if (handlers.has(channel)) throw new DuplicateChannelHandlerError(channel);
       handlers.set(channel, handler);
-      registry.handle(channel, handler);
     },
     push: (channel, payload) => registry.push(channel, payload),
   };

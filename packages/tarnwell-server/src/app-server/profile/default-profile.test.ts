@@ -43,6 +43,7 @@ describe('application-server profile order at start-up', () => {
   it('registers the session handlers in the core list, before the profile\'s own account handlers and the channel area', async () => {
     const server = new DaemonServer({ logger: quiet() });
     const handle = vi.spyOn(server, 'handle');
+    const wrap = vi.spyOn(server, 'wrap');
     registerDefaultAppServerProfile({ server, sessionManager: {}, configDir: '/cfg', sessionHandlers: { sessions: sessionOperations(), logger: quiet() } });
 
     const order = handle.mock.calls.map(([channel]) => channel);
@@ -50,9 +51,10 @@ describe('application-server profile order at start-up', () => {
     expect(sendMessage).toBeGreaterThanOrEqual(0);
     expect(sendMessage).toBeLessThan(order.indexOf('auth:getAccount'));
     expect(order.indexOf('auth:getAccount')).toBeLessThan(order.indexOf('channel:emit'));
-    // Registered by the sessions handlers, then wrapped once by the queue step of the profile.
-    expect(order.filter((channel) => channel === 'session:sendMessage')).toHaveLength(2);
-    expect(order.lastIndexOf('session:sendMessage')).toBeGreaterThan(order.indexOf('auth:getAccount'));
+    // Registered once, by the sessions handlers, then decorated once by the queue step of the profile.
+    expect(order.filter((channel) => channel === 'session:sendMessage')).toHaveLength(1);
+    expect(wrap.mock.calls.map(([channel]) => channel)).toEqual(['session:sendMessage']);
+    expect(wrap.mock.invocationCallOrder[0]).toBeGreaterThan(handle.mock.invocationCallOrder[order.indexOf('auth:getAccount')]!);
     await expect(server.invokeLocal('session:sendMessage', 's1', { text: 'hi' })).resolves.toBeDefined();
   });
 

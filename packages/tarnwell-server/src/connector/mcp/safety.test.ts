@@ -139,6 +139,26 @@ describe('connect races', () => {
     expect(changes).toEqual([]);
   });
 
+  it('a connect with a changed address or credentials rebuilds the live client; the same configuration reuses it', async () => {
+    const moved = await startUpstreamFixture();
+    try {
+      await proxy.connect('connector:docs', { url: `${open.url}/mcp` });
+      await proxy.connect('connector:docs', { url: `${open.url}/mcp` });
+      await proxy.callTool('docs_echo', {});
+      expect([open.calls.length, moved.calls.length]).toEqual([1, 0]);
+
+      await proxy.connect('connector:docs', { url: `${moved.url}/mcp` });
+      await proxy.callTool('docs_echo', {});
+      expect([open.calls.length, moved.calls.length]).toEqual([1, 1]);
+
+      await proxy.connect('connector:docs', { url: `${moved.url}/mcp`, headers: { Authorization: 'Bearer next' } });
+      await proxy.callTool('docs_echo', {});
+      expect(moved.calls.at(-1)?.headers.authorization).toBe('Bearer next');
+    } finally {
+      await moved.close();
+    }
+  });
+
   it('two connects of one id share one attempt, even when the second forces', async () => {
     const first = proxy.connect('custom-mcp:one', { url: `${open.url}/mcp` });
     const second = proxy.connect('custom-mcp:one', { url: `${open.url}/mcp` }, false, { force: true });

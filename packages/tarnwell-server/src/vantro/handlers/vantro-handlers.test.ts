@@ -5,6 +5,7 @@ import { VANTRO_RPC_CHANNELS as V } from '@tarnwell/contracts';
 import { recordingServer } from '../../core/testing/test-support';
 import { startVantroServiceHarness, type VantroServiceHarness } from '../testing/service-harness';
 import { registerVantroServiceHandlers } from './vantro-handlers';
+import { startStandInTelegram } from '../../../../../dev/chat-platforms/src/index';
 
 let harness: VantroServiceHarness;
 let call: (channel: string, ...args: unknown[]) => Promise<unknown>;
@@ -83,6 +84,25 @@ describe('saved configurations shown to the page', () => {
     await call(V.REGISTER_CHANNEL, { channelType: 'telegram', extra: { connectionMode: 'polling' } });
     expect(harness.service.settings.getChannelConfigs().telegram).toMatchObject({ botToken: SECRET });
     expect(harness.service.settings.getChannelConfigs().telegram).not.toHaveProperty('secretFieldsSet');
+  });
+
+  it('says why a refused bot failed, and a save with the right token starts it afresh', async () => {
+    const platform = await startStandInTelegram();
+    try {
+      const save = (botToken: string) => call(V.REGISTER_CHANNEL, { channelType: 'telegram', extra: { botToken, apiBaseUrl: platform.url, connectionMode: 'polling' } });
+      const statusOf = async () => ((await call(V.GET_CHANNEL_STATUS)) as Record<string, string>).telegram;
+      await save('111:refused');
+      await vi.waitFor(async () => expect(await statusOf()).toBe('failed'), { timeout: 10_000 });
+      await expect(call(V.GET_CHANNEL_PROBLEMS)).resolves.toEqual({ telegram: { code: 'AUTH_FAILED', detail: expect.any(String) } });
+      expect(JSON.stringify(await call(V.GET_CHANNEL_PROBLEMS))).not.toContain('111:refused');
+
+      await save(platform.token);
+      await vi.waitFor(async () => expect(await statusOf()).toBe('connected'), { timeout: 10_000 });
+      await expect(call(V.GET_CHANNEL_PROBLEMS)).resolves.toEqual({});
+    } finally {
+      await harness.service.stopChannelPlugin('telegram').catch(() => undefined);
+      await platform.close();
+    }
   });
 
   it('answers a save before the first connection attempt ends, and pushes the status once it has', async () => {

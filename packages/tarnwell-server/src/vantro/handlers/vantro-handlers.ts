@@ -69,6 +69,7 @@ export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, get
     const vantro = await service();
     return vantro.getRuntime().getStatusMap(vantro.settings.getChannelStatuses());
   });
+  handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetChannelProblems, async () => (await service()).getRuntime().getProblemMap());
   // Secrets stay on the server: the page sees which are set, never their values.
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetSavedChannelConfigs, async () => ({ configs: maskChannelConfigs((await service()).settings.getChannelConfigs()) }));
   handleChannel(registry, VANTRO_CHANNEL_MAP.vantroGetSavedChannels, async () => Object.keys((await service()).settings.getChannelConfigs()));
@@ -81,7 +82,7 @@ export function registerVantroServiceHandlers(registry: ChannelAreaRegistry, get
     const answer = await vantro.registerChannelConfig({ ...request, ...(extra ? { extra } : {}) });
     if (answer.success || ('saved' in answer && answer.saved)) {
       // The save answers at once; a first connection may take as long as the platform does, and its outcome is pushed.
-      const start = answer.connectionMode === 'webhook' ? vantro.startCentrifugo() : vantro.startChannelPlugin(request.channelType);
+      const start = answer.connectionMode === 'webhook' ? vantro.startCentrifugo() : vantro.restartChannelPlugin(request.channelType);
       void start.catch(warnOf(vantro, request.channelType)('start')).finally(() => pushStatus(registry, vantro));
     }
     return answer;

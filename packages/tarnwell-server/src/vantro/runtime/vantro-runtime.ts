@@ -211,6 +211,17 @@ export class VantroRuntime {
     return result;
   }
 
+  /** Why each channel in error failed; the detail is the platform's text, which the gateways keep free of secrets. */
+  getProblemMap(): Record<string, { code: string; detail?: string }> {
+    const problems: Record<string, { code: string; detail?: string }> = {};
+    for (const channelId of this.host.getRegisteredPlugins()) {
+      const state = this.host.getConnectionState(channelId);
+      if (state?.status !== 'error' || !isVantroChannelType(channelId)) continue;
+      problems[channelId] = { code: typeof state.errorCode === 'string' && state.errorCode !== '' ? state.errorCode : 'UNKNOWN', ...(state.error ? { detail: state.error } : {}) };
+    }
+    return problems;
+  }
+
   getStatusMap(baseStatusMap: Record<string, string>): Record<string, string> {
     const statuses = { ...baseStatusMap };
     for (const channelId of this.host.getRegisteredPlugins()) {

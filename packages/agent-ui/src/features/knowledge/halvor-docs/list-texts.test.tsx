@@ -17,7 +17,12 @@ describe('relative times of the lists', () => {
     ['thirty hours ago on the day before', secondsAgo(30 * 3600), '昨天 08:00'],
     ['three days ago', secondsAgo(3 * 86400), '3 天前'],
     ['ten days ago this year', secondsAgo(10 * 86400), '06-05'],
+    ['five minutes ago in milliseconds', secondsAgo(300) * 1000, '5 分钟前'],
+    ['three days ago in milliseconds', secondsAgo(3 * 86400) * 1000, '3 天前'],
+    ['ten days ago as a text of seconds', String(secondsAgo(10 * 86400)), '06-05'],
+    ['ten days ago as a text of milliseconds', String(secondsAgo(10 * 86400) * 1000), '06-05'],
     ['nothing', 0, '-'],
+    ['nothing as a text', '0', '-'],
     ['no date', 'later', '-'],
   ])('%s', (_name, value, text) => expect(formatRelativeTime(value, now)).toBe(text));
 });

@@ -21,6 +21,9 @@ describe('same-name conflict tests', () => {
     [{ message: 'Move CONFLICT' }, true, true],
     [{ message: 'an item with the same name' }, true, false],
     [{ message: 'The file already exists' }, false, true],
+    [{ message: 'Target folder does not exist' }, false, false],
+    [{ message: "target folder doesn't exist" }, false, false],
+    [{ message: 'The folder no longer exists' }, false, false],
     [{ message: 'Folder not found', retcode: 404 }, false, false],
     [null, false, false],
   ])('%o: move %s, upload %s', (error, forMove, forUpload) => {

@@ -5,6 +5,9 @@ export const SAME_NAME_RETCODE = 329119;
 type AnyRecord = Record<string, unknown>;
 const isRecord = (value: unknown): value is AnyRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
 const lowerMessageOf = (record: AnyRecord) => (typeof record.message === 'string' ? record.message.toLowerCase() : '');
+// "target folder does not exist" is a missing target, not a clash; only an affirmed "exist" counts.
+const NEGATED_EXIST = /(?:\bnot|n't|\bno longer|\bnever)\s+exist/;
+const saysItExists = (message: string) => message.includes('exist') && !NEGATED_EXIST.test(message);
 const hasSameNameCode = (record: AnyRecord) => record.code === 'SameNameDirectoryOrFileExists' || record.code === 'SameNameExist';
 
 /** The first numeric `retcode` on the error, its data or its response. */
@@ -27,7 +30,7 @@ export function isConflictError(error: unknown): boolean {
   if (hasSameNameCode(record) || record.code === SAME_NAME_RETCODE) return true;
   if (record.retcode === SAME_NAME_RETCODE || (isRecord(record.data) && record.data.retcode === SAME_NAME_RETCODE)) return true;
   const message = lowerMessageOf(record);
-  return message.includes('同名') || message.includes('conflict') || message.includes('exist');
+  return message.includes('同名') || message.includes('conflict') || saysItExists(message);
 }
 
 export interface MoveConflictInfo {

@@ -1,11 +1,14 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProjectChatEvents } from '../chat-connection/project-chat-events';
 import type { SessionNotification } from '../chat-connection/project-chat-notifications';
 import { useProjectTaskListSync } from '../timeline/task-timeline';
 import { useProjectTaskList } from '../task-list/useProjectTaskList';
 import { useProjectTaskConversation, type ProjectTaskChatService } from './hooks/useProjectTaskConversation';
 import { createNetDriveFileBlock } from '../../../platform/project-mentions/project-mentions';
+import { __resetShownTaskMessagesForTests } from './utils/shown-task-messages';
+
+beforeEach(() => __resetShownTaskMessagesForTests());
 
 /** An async stream the test feeds and ends. */
 function feed<T>() {
@@ -142,5 +145,69 @@ describe('a project task conversation with the task list beside it', () => {
       ['text', 'by date'],
     ]);
     await act(async () => live.end());
+  });
+});
+
+describe('a new task\'s first prompt across the reconnect of its own container', () => {
+  const empty = () => {
+    const stream = feed<SessionNotification>();
+    stream.end();
+    return stream;
+  };
+
+  async function firstPromptShown(chat: ReturnType<typeof fakeChat>['chat'], live: ReturnType<typeof fakeChat>['live']) {
+    const created: string[] = [];
+    const projectFacade = { createTask: vi.fn(async () => ({ id: 'c-1' })), resolveMessage: vi.fn(async () => ({ content: [] })) };
+    const first = renderHook(() =>
+      useProjectTaskConversation({ projectId: 'p', projectChat: chat, projectFacade: projectFacade as never, currentUser: { id: 'u-me', name: 'Me' }, onTaskCreated: (id) => created.push(id) }),
+    );
+    await act(async () => void (await first.result.current.send([{ type: 'text', text: 'Plan the launch' } as never], 'craft')));
+    await act(async () => {
+      live.push(chunk('Here is the plan.'));
+      live.push({ sessionId: 's', update: { sessionUpdate: 'session_end_turn' } });
+      live.end();
+    });
+    await waitFor(() => expect(created).toEqual(['c-1']));
+    const shown = first.result.current.messages.map((message) => [message.type, message.content]);
+    expect(shown).toEqual([['member', 'Plan the launch'], ['assistant', 'Here is the plan.']]);
+    first.unmount();
+    return { shown, projectFacade };
+  }
+
+  it.each([
+    ['a history that brings nothing', (chat: ReturnType<typeof fakeChat>['chat']) => chat.connect.mockImplementationOnce(async (id: string) => (chat.connections.set(id, {}), { sessionId: 's', stream: empty(), rawStream: empty(), events: new ProjectChatEvents() }))],
+    ['a history source that answers not found', (chat: ReturnType<typeof fakeChat>['chat']) => chat.connect.mockRejectedValueOnce(new Error('Conversation not found'))],
+  ])('keeps the prompt and its answer on screen after %s, and answers the next prompt below them', async (_case, reload) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { chat, live } = fakeChat();
+    chat.connect.mockClear();
+    const { shown, projectFacade } = await firstPromptShown(chat, live);
+    reload(chat);
+    const errors: unknown[] = [];
+    const again = renderHook(() => useProjectTaskConversation({ projectId: 'p', conversationId: 'c-1', projectChat: chat, projectFacade: projectFacade as never, currentUser: { id: 'u-me', name: 'Me' } }));
+    act(() => again.result.current.onError((error) => errors.push(error)));
+    // Shown from the first render on, never an empty chat between.
+    expect(again.result.current.messages.map((message) => [message.type, message.content])).toEqual(shown);
+    await waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('keeping the 2 messages shown for c-1')));
+    expect(again.result.current.messages.map((message) => [message.type, message.content])).toEqual(shown);
+
+    const next = feed<SessionNotification>();
+    chat.sendPrompt.mockResolvedValueOnce({ requestId: 'r-2', messageId: 'm-2', stream: next, rawStream: next, completion: Promise.resolve({ stopReason: 'end_turn' }) } as never);
+    await act(async () => void (await again.result.current.send([{ type: 'text', text: 'Shorter please' } as never], 'craft')));
+    await act(async () => {
+      next.push(chunk('A shorter plan.'));
+      next.push({ sessionId: 's', update: { sessionUpdate: 'session_end_turn' } });
+      next.end();
+    });
+    await waitFor(() => expect(again.result.current.isStreaming).toBe(false));
+    expect(again.result.current.messages.map((message) => [message.type, message.content])).toEqual([...shown, ['member', 'Shorter please'], ['assistant', 'A shorter plan.']]);
+  });
+
+  it('takes the reloaded history when it holds what is shown', async () => {
+    const { chat, live } = fakeChat();
+    await firstPromptShown(chat, live);
+    // The history the fake replays: the task's own turn as the sandbox keeps it.
+    const again = renderHook(() => useProjectTaskConversation({ projectId: 'p', conversationId: 'c-1', projectChat: chat, projectFacade: {}, currentUser: { id: 'u-me', name: 'Me' }, members: [{ userId: 'u-ann', name: 'Ann' }] }));
+    await waitFor(() => expect(again.result.current.messages.map((message) => [message.type, message.sender.name, message.content])).toEqual([['member', 'Ann', 'Write it'], ['assistant', '', 'Written.']]));
   });
 });

@@ -170,13 +170,32 @@ describe('the store-only switch', () => {
   it('loads a session again from the server once enough sessions were left after it, and shows its messages', async () => {
     const { adapter, daemon } = setUp();
     finishedSession(adapter, 'a');
+    adapter.setupSessionEventListeners({ id: 'a' }, 'a', { skipReplay: true });
     for (let index = 0; index < OFF_SCREEN_TRANSCRIPT_LIMIT; index += 1) storeTranscript(`other-${index}`, [message(`other-${index}`, `o${index}`, 'user')]);
     expect(getSessionTranscriptMessages('a')).toEqual([]);
     expect(adapter.state.messageCache.has('a')).toBe(false);
+    // Followed no longer: a route opening it loads it instead of only making it current.
+    expect(adapter.state.listenedSessionIds.has('a')).toBe(false);
     daemon.answer(LOAD, () => ({ status: 'completed', messages: [message('a', 'a-u1', 'user'), message('a', 'a-a1', 'assistant')] }));
     await adapter.loadSession('a');
     expect(daemon.callsOf(LOAD)).toHaveLength(1);
     expect(getSessionTranscriptMessages('a').map((entry) => entry.id)).toEqual(['a-u1', 'a-a1']);
+    adapter.destroy();
+  });
+
+  it('keeps a running session followed in the background, however many sessions were left after it', () => {
+    const { adapter } = setUp();
+    upsertSessionConversationRecord({ id: 'busy', status: 'working', cwd: '/work/app' }, { event: false });
+    adapter.setupSessionEventListeners({ id: 'busy' }, 'busy', { skipReplay: true });
+    storeTranscript('busy', [message('busy', 'busy-u1', 'user')]);
+    for (let index = 0; index < OFF_SCREEN_TRANSCRIPT_LIMIT + 2; index += 1) storeTranscript(`other-${index}`, [message(`other-${index}`, `o${index}`, 'user')]);
+    expect(getSessionTranscriptMessages('busy')).toHaveLength(1);
+    expect(adapter.state.listenedSessionIds.has('busy')).toBe(true);
+    // Once its turn ended it may go like any other.
+    upsertSessionConversationRecord({ id: 'busy', status: 'completed' }, { event: false });
+    for (let index = 0; index < OFF_SCREEN_TRANSCRIPT_LIMIT + 2; index += 1) storeTranscript(`later-${index}`, [message(`later-${index}`, `l${index}`, 'user')]);
+    expect(getSessionTranscriptMessages('busy')).toEqual([]);
+    expect(adapter.state.listenedSessionIds.has('busy')).toBe(false);
     adapter.destroy();
   });
 

@@ -269,6 +269,30 @@ describe('replayed plans', () => {
     expect(first.tool).toMatchObject({ status: 'executed', ready: true });
   });
 
+  it('draws the plan snapshot the server resends after the history above its turn\'s tools and reply', () => {
+    const { project, stored } = setUp();
+    const snapshot = { ...plan(['Write notes', 'Read notes']), _meta: { [ORVANE_META_NAMESPACE]: { mode: 'history', isFullPlanSnapshot: true, planOwner: 'session-manager', planRevision: 9 } } };
+    project([
+      userChunk('earlier', { messageId: 'u0' }),
+      agentChunk('Earlier reply.', { messageId: 'a0' }),
+      userChunk('tidy the notes', { messageId: 'u1' }),
+      tool({ toolCallId: 't1', status: 'completed', title: 'Write', rawInput: {} }),
+      tool({ toolCallId: 't2', status: 'completed', title: 'Read', rawInput: {} }),
+      agentChunk('You said: tidy the notes'),
+      snapshot,
+    ]);
+    const blocks = stored().map((message) => [
+      message.messageType,
+      message.content.map((block: any) => (block.type === 'text' ? block.text : block.tool.name === 'TodoWrite' ? `[${planTitles(block).join('|')}]` : block.tool.name)).join(' '),
+    ]);
+    const turn = blocks.slice(blocks.findIndex(([, text]) => text === 'tidy the notes'));
+    expect(turn[1]![1]).toMatch(/^\[Write notes\|Read notes\] /);
+    expect(turn.filter(([, text]) => text.includes('['))).toHaveLength(1);
+    expect(turn.at(-1)![1]).toMatch(/You said: tidy the notes$/);
+    // The earlier turn keeps its reply alone.
+    expect(blocks.slice(0, 2)).toEqual([['user', 'earlier'], ['assistant', 'Earlier reply.']]);
+  });
+
   it('makes the latest plan the to-do list the screens hear of, with its edit switch and plan file', () => {
     const { project, adapter } = setUp();
     const heard: unknown[][] = [];

@@ -34,6 +34,15 @@ export type ProjectionOutcome = 'projected' | 'dropped' | 'passthrough';
 type Message = Record<string, unknown> & { id: string; content: Record<string, unknown>[] };
 
 /** The projected messages in arrival order; the newest is read per chunk, so it is kept rather than found. */
+function moveCardFirst(projected: ProjectedMessages, messageId: string, toolCallId: string): void {
+  const message = projected.get(messageId);
+  const content = [...(message?.content ?? [])];
+  const at = content.findIndex((block) => block.type === 'tool-call' && asPlainRecord(block.tool)?.id === toolCallId);
+  if (!message || at <= 0) return;
+  content.unshift(...content.splice(at, 1));
+  projected.set(messageId, { ...message, content });
+}
+
 class ProjectedMessages extends Map<string, Message> {
   private newestId: string | undefined;
 
@@ -332,6 +341,7 @@ export class StoreOnlyHistoryReplay {
     if (plan.card) {
       toolCallMessageIds.set(plan.card.toolCallId, plan.card.messageId);
       this.projectHistoryToolMessage(sessionId, plan.card.notification, projected, toolCallMessageIds, toolCallKinds);
+      if (plan.card.isAtTurnTop) moveCardFirst(projected, plan.card.messageId, plan.card.toolCallId);
     }
     return true;
   }

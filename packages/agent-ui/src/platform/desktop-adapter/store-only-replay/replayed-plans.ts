@@ -19,7 +19,8 @@ export interface ProjectedTranscript {
 export interface ReplayedPlan {
   tasks: TaskData[];
   target: PlanEditTarget;
-  card?: { toolCallId: string; messageId: string; notification: Record<string, unknown> };
+  /** `isAtTurnTop`: the card goes first in its message, above the turn's tools and reply. */
+  card?: { toolCallId: string; messageId: string; notification: Record<string, unknown>; isAtTurnTop: boolean };
 }
 
 function newestUserMessageId(projected: ProjectedTranscript): string | undefined {
@@ -28,9 +29,29 @@ function newestUserMessageId(projected: ProjectedTranscript): string | undefined
   return id;
 }
 
+/** The assistant messages after the turn's prompt (all of them before any prompt), in arrival order. */
+function turnAssistantMessages(projected: ProjectedTranscript, turnOf: string | undefined): ProjectedMessage[] {
+  const messages: ProjectedMessage[] = [];
+  let isInTurn = turnOf === undefined;
+  for (const message of projected.values()) {
+    if (message.messageType === 'user') isInTurn = message.id === turnOf;
+    else if (isInTurn && message.messageType === 'assistant') messages.push(message);
+  }
+  return messages;
+}
+
+const hasReplyText = (message: ProjectedMessage) =>
+  Array.isArray(message.content) && message.content.some((block) => asPlainRecord(block)?.type === 'text' && String(asPlainRecord(block)?.text ?? '').trim() !== '');
+
+// The application server keeps one snapshot of a session's plan and resends it after the rest of the history.
+function isResentPlanSnapshot(notification: Record<string, unknown>): boolean {
+  const orvane = asPlainRecord(asPlainRecord(notification._meta)?.orvane);
+  return orvane?.isFullPlanSnapshot === true && orvane.planOwner === 'session-manager';
+}
+
 /** The plan cards of one replay pass, a turn being everything after a prompt. */
 export class ReplayedPlans {
-  private current: { turnOf: string | undefined; toolCallId: string; messageId: string } | undefined;
+  private current: { turnOf: string | undefined; toolCallId: string; messageId: string; isAtTurnTop: boolean } | undefined;
   private cardCount = 0;
 
   constructor(private readonly sessionId: string) {}
@@ -47,13 +68,16 @@ export class ReplayedPlans {
     const turnOf = newestUserMessageId(projected);
     if (!this.current || this.current.turnOf !== turnOf || !projected.has(this.current.messageId)) {
       const newest = projected.newest();
-      const messageId = newest?.messageType === 'assistant' ? newest.id : `${this.sessionId}-assistant-${offset ?? projected.size}`;
+      const turnReplies = turnAssistantMessages(projected, turnOf);
+      // A snapshot resent after its turn's reply stands where the turn's plan stood live: above its tools and reply.
+      const isAtTurnTop = turnReplies.some(hasReplyText) && isResentPlanSnapshot(notification);
+      const messageId = isAtTurnTop ? turnReplies[0]!.id : newest?.messageType === 'assistant' ? newest.id : `${this.sessionId}-assistant-${offset ?? projected.size}`;
       this.cardCount += 1;
-      this.current = { turnOf, messageId, toolCallId: `plan-${this.sessionId}-replay-${(offset ?? this.cardCount).toString(36)}-${this.cardCount.toString(36)}` };
+      this.current = { turnOf, messageId, isAtTurnTop, toolCallId: `plan-${this.sessionId}-replay-${(offset ?? this.cardCount).toString(36)}-${this.cardCount.toString(36)}` };
     }
-    const { toolCallId, messageId } = this.current;
+    const { toolCallId, messageId, isAtTurnTop } = this.current;
     const tasks = scopeTasksToCard(entries, toolCallId);
-    return { tasks, target, card: { toolCallId, messageId, notification: planCardNotification(this.sessionId, toolCallId, tasks, notification._meta) } };
+    return { tasks, target, card: { toolCallId, messageId, isAtTurnTop, notification: planCardNotification(this.sessionId, toolCallId, tasks, notification._meta) } };
   }
 }
 

@@ -62,10 +62,10 @@ export async function getObrixConfig(options: Partial<ObrixConfig> = {}, deps: O
     if (value !== undefined) (config as unknown as Record<string, unknown>)[key] = value;
   }
   if (options.mode) {
-    console.info('[ObrixConfig] ✅ 使用用户提供的 mode:', options.mode);
+    console.info('[ObrixConfig] mode given:', options.mode);
   } else {
     config.mode = detectRunMode();
-    console.info('[ObrixConfig] ⚠️ 用户未提供 mode，自动检测为:', config.mode);
+    console.info('[ObrixConfig] no mode given; detected:', config.mode);
   }
   if (!options.userId) config.userId = await getUserId();
   if (config.environment === 'development') config.samplingRate = 1;

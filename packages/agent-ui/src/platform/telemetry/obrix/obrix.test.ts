@@ -46,13 +46,13 @@ describe('monitoring configuration', () => {
     const given: Partial<ObrixConfig> = { environment: 'development', version: '9.9.9', mode: 'widget', userId: 'u-7', enabled: true, patchName: 'p1' };
     const config = await getObrixConfig(given, { loadBuildInfo: async () => ({ environment: 'production', version: '2.1.0' }) });
     expect(config).toMatchObject({ ...given, samplingRate: 1 });
-    expect(info).toHaveBeenCalledWith('[ObrixConfig] ✅ 使用用户提供的 mode:', 'widget');
+    expect(info).toHaveBeenCalledWith('[ObrixConfig] mode given:', 'widget');
     expect(window.localStorage.getItem(OBRIX_USER_ID_STORAGE_KEY)).toBeNull();
 
     setAddress('?mode=webview');
     const detected = await getObrixConfig({}, { loadBuildInfo: async () => ({}) });
     expect(detected.mode).toBe('webview');
-    expect(info).toHaveBeenCalledWith('[ObrixConfig] ⚠️ 用户未提供 mode，自动检测为:', 'webview');
+    expect(info).toHaveBeenCalledWith('[ObrixConfig] no mode given; detected:', 'webview');
     expect(detected.userId).toBe(window.localStorage.getItem(OBRIX_USER_ID_STORAGE_KEY));
   });
 });

@@ -12,6 +12,8 @@ export const MAX_RECONNECT_DELAY_MS = 60_000;
 
 export interface SlackGatewayOptions {
   mediaCacheDir: string;
+  /** The Web API for bots that name none; the public one unless given. */
+  defaultApiUrl?: string;
   socketPort?: SlackSocketPort;
   /** Base of the reconnect delay; 1000 ms unless a test shortens it. */
   reconnectBaseMs?: number;

@@ -26,6 +26,6 @@ export function createSlackPlugin(options: SlackGatewayOptions): ChannelPluginFa
       current = undefined;
       await stop();
     };
-    return { id: SLACK_CHANNEL_ID, meta: SLACK_META, capabilities: SLACK_CAPABILITIES, config: new SlackConfigAdapter(), gateway, outbound, defaultReplyPolicy: SLACK_REPLY_POLICY };
+    return { id: SLACK_CHANNEL_ID, meta: SLACK_META, capabilities: SLACK_CAPABILITIES, config: new SlackConfigAdapter(options.defaultApiUrl), gateway, outbound, defaultReplyPolicy: SLACK_REPLY_POLICY };
   };
 }

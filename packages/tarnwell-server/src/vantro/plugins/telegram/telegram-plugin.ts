@@ -13,13 +13,15 @@ const FILE_CACHE_MAX_AGE_MS = 7 * 24 * 60 * 60_000;
 
 export interface TelegramPluginOptions extends Pick<TelegramGatewayOptions, 'reconnectDelayMs' | 'maxReconnectDelayMs' | 'pollTimeoutSeconds'> {
   fileCacheDir: string;
+  /** The Bot API for bots that name none; the public one unless given. */
+  defaultApiBaseUrl?: string;
   offsetDir: string;
   deliverableFolders?: () => readonly (string | undefined)[] | Promise<readonly (string | undefined)[]>;
 }
 
 export function createTelegramPlugin(options: TelegramPluginOptions): ChannelPluginFactory {
   return (deps): ChannelPlugin => {
-    const { fileCacheDir, offsetDir, deliverableFolders, ...timing } = options;
+    const { fileCacheDir, offsetDir, deliverableFolders, defaultApiBaseUrl, ...timing } = options;
     const gateway = new TelegramGatewayAdapter(deps.logger, { fileCacheDir, offsets: new TelegramOffsetStore(offsetDir), ...timing });
     let current: TelegramCredential | undefined;
     const outbound = new TelegramOutboundAdapter(deps.logger, () => current, {
@@ -40,7 +42,7 @@ export function createTelegramPlugin(options: TelegramPluginOptions): ChannelPlu
       id: TELEGRAM_CHANNEL_ID,
       meta: TELEGRAM_META,
       capabilities: TELEGRAM_CAPABILITIES,
-      config: new TelegramConfigAdapter(),
+      config: new TelegramConfigAdapter(defaultApiBaseUrl),
       gateway,
       outbound,
       defaultReplyPolicy: TELEGRAM_REPLY_POLICY,

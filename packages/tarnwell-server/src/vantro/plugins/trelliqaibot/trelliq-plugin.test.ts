@@ -74,7 +74,7 @@ describe('connection', () => {
     const gateway = new TrelliqAiBotGatewayAdapter(logger);
     const account = new TrelliqAiBotConfigAdapter().resolveAccount({ botId: 'bot-123456789', botSecret: 'x' });
     await expect(gateway.startAccount(account)).rejects.toThrow('TrelliqAiBot SDK not available');
-    expect(gateway.getConnectionState().status).toBe('error');
+    expect(gateway.getConnectionState()).toMatchObject({ status: 'error', errorCode: 'LIBRARY_MISSING', nonRecoverable: true });
   });
 });
 

@@ -98,7 +98,8 @@ export class TrelliqAiBotGatewayAdapter implements ChannelGatewayAdapter {
       return;
     }
     if (!this.options.sdk) {
-      this.report({ status: 'error', error: SDK_NOT_AVAILABLE, errorCode: 'UNKNOWN' });
+      // Not on this machine at all: no retry helps, and the settings card says so.
+      this.report({ status: 'error', error: SDK_NOT_AVAILABLE, errorCode: 'LIBRARY_MISSING', nonRecoverable: true });
       throw new Error(SDK_NOT_AVAILABLE);
     }
     const credential = account.credential as { botId?: string; botSecret?: string; customWsUrl?: string };

@@ -56,6 +56,22 @@ describe('the upload runner', () => {
     expect(JSON.stringify(documentUploadStore.getState())).not.toContain('right');
   });
 
+  it.each([
+    ['a wrong password', passwordFailure()],
+    ['a network failure', new Error('net::ERR_INTERNET_DISCONNECTED')],
+  ])('drops a typed password after %s, so a plain retry sends none and a wrong one asks again', async (_name, failure) => {
+    const uploadFile = vi.fn().mockRejectedValueOnce(passwordFailure()).mockRejectedValueOnce(failure).mockRejectedValueOnce(passwordFailure());
+    setDocumentUploadFacade(() => ({ uploadFile }));
+    const task = enqueueOne();
+    await vi.waitFor(() => expect(taskOf(task.id).error).toBe(PASSWORD_REQUIRED_ERROR_SENTINEL));
+    retryTask(task.id, 'typed-secret');
+    await vi.waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(taskOf(task.id).status).toBe('failed'));
+    retryTask(task.id);
+    await vi.waitFor(() => expect(taskOf(task.id).error).toBe(PASSWORD_WRONG_ERROR_SENTINEL));
+    expect(uploadFile.mock.calls.map(([request]) => request.password)).toEqual([undefined, 'typed-secret', undefined]);
+  });
+
   it('hands a file the host picked over by its path, never as bytes', async () => {
     const uploadFile = vi.fn(async (_request: unknown) => ({ file_id: 'p1' }));
     setDocumentUploadFacade(() => ({ uploadFile }));
@@ -113,14 +129,21 @@ describe('the upload runner', () => {
 });
 
 describe('a pick of local files', () => {
-  it('skips unsupported and counts empty files, naming the reasons in order', () => {
+  it('skips unsupported and empty files, uploads none of them, and names the reasons in order', () => {
     const split = filterPickedBySupportedExt([
       { name: 'a.docx', size: 3 },
       { name: 'b.exe', size: 3 },
       { name: 'c.pdf', size: 0 },
+      { name: '  ', size: 3 },
+      { name: 'd.txt', size: -1 },
+      { name: 'e.md', size: Number.NaN },
     ]);
-    expect(split.accepted.map((file) => file.name)).toEqual(['a.docx', 'c.pdf']);
-    expect(skippedSummary(split)).toEqual({ count: 2, reasonKeys: ['hdoc.upload.skippedReasonUnsupportedType', 'hdoc.upload.skippedReasonEmptyFile'] });
+    expect(split.accepted.map((file) => file.name)).toEqual(['a.docx']);
+    expect(skippedSummary(split)).toEqual({ count: 5, reasonKeys: ['hdoc.upload.skippedReasonEmptyName', 'hdoc.upload.skippedReasonUnsupportedType', 'hdoc.upload.skippedReasonEmptyFile'] });
+  });
+
+  it('tells nothing when every file can be uploaded', () => {
+    expect(skippedSummary(filterPickedBySupportedExt([{ name: 'a.pdf', size: 1 }]))).toBeUndefined();
   });
 });
 

@@ -232,12 +232,13 @@ async function runTask(task: UploadTask): Promise<void> {
     if (typeof facade?.uploadFile !== 'function') throw new Error('halvorDocs facade is not available');
     if (!task.filePath && !file) throw new Error('the picked file is no longer available');
     const password = taskPasswords.get(task.id);
+    // A password goes with one attempt only: a later plain retry must not resend a wrong one.
+    taskPasswords.delete(task.id);
     // A file the host picked is read by the application server; only the page's own picks carry their bytes.
     const content = task.filePath ? { filePath: task.filePath } : { dataBase64: await base64Of(file!) };
     await facade.uploadFile({ fileName: task.fileName, ...content, cancelToken: task.cancelToken, ...(task.targetFolderId ? { parent_id: task.targetFolderId } : {}), ...(password ? { password } : {}) });
     if (taskOf(task.id)?.status !== 'uploading') return;
     stopProgress(task.id);
-    taskPasswords.delete(task.id);
     taskFiles.delete(task.id);
     documentUploadStore.getState().updateTask(task.id, { status: 'success', percent: 100, bytesUploaded: task.size, finishedAt: Date.now() });
   } catch (error) {

@@ -21,10 +21,9 @@ export function filterPickedBySupportedExt<T extends { name: string; size: numbe
   for (const file of files) {
     if (file.name.trim() === '') split.emptyName.push(file);
     else if (!SUPPORTED_UPLOAD_EXTENSIONS.has(extractExt(file.name))) split.unsupportedType.push(file);
-    else {
-      split.accepted.push(file);
-      if (!(file.size > 0)) split.emptyFiles += 1;
-    }
+    // An empty file makes an empty document on the service, so it is told as skipped and not sent.
+    else if (!(file.size > 0)) split.emptyFiles += 1;
+    else split.accepted.push(file);
   }
   return split;
 }

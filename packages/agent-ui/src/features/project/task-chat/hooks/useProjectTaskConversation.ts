@@ -11,6 +11,7 @@ import type { CurrentUserLike, ProjectMemberLike } from '../utils/message-buildi
 import { prepareBlocksForSend } from '../utils/message-send';
 import { TaskChatMessageProcessor } from '../utils/notification-processing';
 import { resolveAndSendPrompt, type CollabUIMode } from '../utils/resolve-and-send';
+import { reasonToKeepShown, rememberShownTaskMessages, shownTaskMessagesOf } from '../utils/shown-task-messages';
 import type { AgentError, Registrar } from './chat-view-hooks';
 
 export type ProjectTaskChatService = Pick<ProjectChatService, 'connect' | 'disconnect' | 'sendPrompt' | 'connections'> & Partial<Pick<ProjectChatService, 'listSessionArtifacts' | 'readFile'>>;
@@ -57,7 +58,11 @@ function errorOf(error: unknown, requestId?: string): AgentError {
 export function useProjectTaskConversation(options: ProjectTaskConversationOptions): ProjectTaskConversation {
   const { projectId, projectChat, projectFacade, currentUser, members, model = DEFAULT_MODEL } = options;
   const [conversationId, setConversationId] = useState(options.conversationId);
-  const [messages, setMessages] = useState<CollabMessage[]>([]);
+  const [messages, setMessages] = useState<CollabMessage[]>(() => shownTaskMessagesOf(options.conversationId));
+  const shownRef = useRef(messages);
+  shownRef.current = messages;
+  // While a history replays over messages already shown, its partial lists are not drawn.
+  const isHoldingReplay = useRef(false);
   const [isStreaming, setStreaming] = useState(false);
   const [connection, setConnection] = useState<{ sessionId: string; events: ProjectChatEvents } | undefined>(undefined);
   const processorRef = useRef<TaskChatMessageProcessor | undefined>(undefined);
@@ -75,7 +80,9 @@ export function useProjectTaskConversation(options: ProjectTaskConversationOptio
           conversationId: id,
           currentUser,
           ...(members ? { members } : {}),
-          publish: setMessages,
+          publish: (next) => {
+            if (!isHoldingReplay.current) setMessages(next);
+          },
           onProgress: (progress) => progressListener.current?.(progress),
         });
       return processorRef.current;
@@ -89,16 +96,41 @@ export function useProjectTaskConversation(options: ProjectTaskConversationOptio
     if (members) processorRef.current?.setMembers(members);
   }, [members]);
 
+  useEffect(() => rememberShownTaskMessages(conversationId, messages), [conversationId, messages]);
+
   const connect = useCallback(
     async (id: string, replayHistory: boolean) => {
       if (!projectChat) return;
-      const connected = await projectChat.connect(id, { projectId, sessionMode: 'chat' });
+      const shown = replayHistory ? shownRef.current : [];
+      const processor = processorFor(id);
+      const keepShown = (reason: string) => {
+        console.warn(`[ProjectTaskChat] keeping the ${shown.length} messages shown for ${id}: ${reason}`);
+        processor.restore(shown);
+      };
+      let connected: Awaited<ReturnType<ProjectTaskChatService['connect']>>;
+      try {
+        connected = await projectChat.connect(id, { projectId, sessionMode: 'chat' });
+      } catch (error) {
+        if (shown.length > 0 && processor.messages().length === 0) keepShown(`the history could not be read (${error instanceof Error ? error.message : String(error)})`);
+        throw error;
+      }
       connectedIds.current.add(id);
       setConnection({ sessionId: connected.sessionId, events: connected.events });
-      if (replayHistory) {
-        replayedIds.current.add(id);
-        await processorFor(id).processNotificationStream(connected.rawStream);
+      if (!replayHistory) return;
+      replayedIds.current.add(id);
+      isHoldingReplay.current = shown.length > 0;
+      try {
+        await processor.processNotificationStream(connected.rawStream);
+      } catch (error) {
+        isHoldingReplay.current = false;
+        if (shown.length > 0) keepShown(`the history could not be read (${error instanceof Error ? error.message : String(error)})`);
+        throw error;
+      } finally {
+        isHoldingReplay.current = false;
       }
+      const reason = reasonToKeepShown(shown, processor.messages());
+      if (reason) keepShown(reason);
+      else setMessages(processor.messages());
     },
     [projectChat, projectId, processorFor],
   );

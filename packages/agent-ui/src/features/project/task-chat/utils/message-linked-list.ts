@@ -83,6 +83,22 @@ export class MessageLinkedList {
     return this.turns.length > 0;
   }
 
+  /** Starts again from messages shown before, each of their turns finished. */
+  restore(messages: readonly CollabMessage[]): void {
+    this.turns.length = 0;
+    this.fallback.user = undefined;
+    this.fallback.assistant = undefined;
+    this.fallback.dividers = [];
+    this.fallback.state = createEmptyTurnState();
+    for (const message of messages) {
+      if (message.type === 'member') {
+        this.appendUser(message);
+        this.current().state.completedBeforeEndTurn = true;
+      } else if (message.type === 'assistant') this.setAssistant(message);
+      else this.upsertDivider(message);
+    }
+  }
+
   toArray(): CollabMessage[] {
     const out: CollabMessage[] = [];
     for (const turn of [this.fallback, ...this.turns]) {

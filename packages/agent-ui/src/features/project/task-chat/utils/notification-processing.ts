@@ -66,6 +66,14 @@ export class TaskChatMessageProcessor {
     return this.list.toArray();
   }
 
+  /** Goes on from messages shown before (a reload that brought fewer); later turns follow them. */
+  restore(messages: readonly CollabMessage[]): void {
+    this.list.restore(messages);
+    this.turnAssistantId = undefined;
+    this.firstAssistantAt = undefined;
+    this.publish();
+  }
+
   /** Live notifications of a prompt or a queued turn; the turn closes on its end notice or when the stream ends. */
   async processNotificationLoop(stream: AsyncIterable<SessionNotification>): Promise<void> {
     try {

@@ -164,6 +164,21 @@ describe('mini-program switches', () => {
   });
 });
 
+describe('a failed channel', () => {
+  it('shows the reason the server gives, and drops it once the channel connects', async () => {
+    const { adapter, emit } = fakeAdapter({
+      vantroGetChannelStatus: () => ({ dingtalk: 'failed' }),
+      vantroGetChannelProblems: () => ({ dingtalk: { code: 'AUTH_FAILED', detail: 'invalid appKey' } }),
+    });
+    show(adapter);
+    const problem = await screen.findByTestId('vantro-problem-dingtalk');
+    expect(problem.dataset.code).toBe('AUTH_FAILED');
+    expect(problem.textContent).toBe('settings.vantro.problem.AUTH_FAILED');
+    emit('vantro:channel-status-change', { dingtalk: 'connected' });
+    await waitFor(() => expect(screen.queryByTestId('vantro-problem-dingtalk')).toBeNull());
+  });
+});
+
 describe('binding flows', () => {
   it('starts a 900-second kestly window without expiresIn, polls the active code, and stops when the dialog closes', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
@@ -179,6 +194,8 @@ describe('binding flows', () => {
     fireEvent.click(within(card('kestly')).getByText('settings.vantro.configure'));
     await waitFor(() => expect(screen.getByTestId('vantro-kestly-seconds').textContent).toBe('settings.vantro.secondsLeft'));
     expect(screen.getByTestId('vantro-kestly-flow').dataset.state).toBe('ready');
+    // The scan address is drawn as a code to scan, not only as a link.
+    expect(within(screen.getByTestId('vantro-kestly-flow')).getByRole('img', { name: 'settings.vantro.kestlyQrAlt' })).toBeTruthy();
     await act(async () => vi.advanceTimersByTimeAsync(3000));
     expect(statusChecks).toEqual(['scan-1']);
     fireEvent.click(within(screen.getByTestId('vantro-dialog')).getByText('settings.vantro.close'));

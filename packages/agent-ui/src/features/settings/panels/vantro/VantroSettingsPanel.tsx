@@ -1,7 +1,9 @@
 import './vantro-settings.css';
+import '../../../../foundation/components/Segmented/Segmented.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { QRCodeSVG } from 'qrcode.react';
 import { Button } from '../../../../foundation/components/Button/Button';
+import { Input } from '../../../../foundation/components/Input/Input';
 import { toast } from '../../../../foundation/toast/toast';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { useProductFeature } from '../../../../platform/product-features/useProductFeature';
@@ -20,6 +22,7 @@ import {
 import { failureOf, VANTRO_CONFIG_ACTION, VANTRO_EVENTS, type VantroSettingsAdapter } from './vantro-adapter';
 import { useBotWebhookUrlFeature, useKestlyChannelFeature } from './vantro-features';
 import { useZupoScan, type ZupoBindFacade } from './zupo-scan';
+import { problemTextOf, type ChannelProblem } from './channel-problems';
 
 export const PALLO_QR_SECONDS = 120;
 export const KESTLY_DEFAULT_SECONDS = 900;
@@ -98,6 +101,7 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
   const report = useCallback((payload: Record<string, unknown>) => void adapter.reportTelemetry?.(VANTRO_CONFIG_ACTION, payload), [adapter]);
 
   const [statuses, setStatuses] = useState<Record<string, string>>({});
+  const [problems, setProblems] = useState<Record<string, ChannelProblem>>({});
   const [webhookUrls, setWebhookUrls] = useState<Record<string, string>>({});
   const [registrationErrors, setRegistrationErrors] = useState<Record<string, string>>({});
   const [unbinding, setUnbinding] = useState<Record<string, boolean>>({});
@@ -130,9 +134,18 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
     onFailed: (message) => toast({ type: 'error', message: message || t('settings.vantro.zupo.scanBindFailed') }),
   });
 
+  const refreshProblems = useCallback(async () => {
+    const answer = await call('vantroGetChannelProblems');
+    if (isRecord(answer) && failureOf(answer) === undefined) setProblems(Object.fromEntries(Object.entries(answer).filter((entry): entry is [string, ChannelProblem] => isRecord(entry[1]) && typeof entry[1].code === 'string')));
+  }, [call]);
   const applyStatuses = useCallback((next: unknown) => {
-    if (isRecord(next) && failureOf(next) === undefined) setStatuses(Object.fromEntries(Object.entries(next).map(([type, value]) => [type, isRecord(value) ? String(value.status ?? '') : String(value)])));
-  }, []);
+    if (!isRecord(next) || failureOf(next) !== undefined) return;
+    const words = Object.fromEntries(Object.entries(next).map(([type, value]) => [type, isRecord(value) ? String(value.status ?? '') : String(value)]));
+    setStatuses(words);
+    // Only a failed channel has a reason to show; the others lose theirs.
+    if (Object.values(words).includes('failed')) void refreshProblems();
+    else setProblems({});
+  }, [refreshProblems]);
   const applyConfigs = useCallback((answer: unknown) => {
     if (!isRecord(answer) || !isRecord(answer.configs)) return;
     const configs = answer.configs;
@@ -164,7 +177,8 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
     const record = isRecord(answer) ? answer : {};
     const url = textOf(record.qrCodeUrl);
     if (!url) {
-      setPalloQr({ state: 'error', error: textOf(record.message) ?? t('settings.vantro.palloBot.qrFetchFailed') });
+      const unreachable = record.code === 'UNREACHABLE' ? t('settings.vantro.palloBot.unreachable', { host: textOf(record.host) ?? '' }) : undefined;
+      setPalloQr({ state: 'error', error: unreachable ?? textOf(record.message) ?? t('settings.vantro.palloBot.qrFetchFailed') });
       return;
     }
     setPalloQr({ state: 'scanning', url, seconds: PALLO_QR_SECONDS });
@@ -337,6 +351,7 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
 
   const modesOf = useCallback((channel: ChannelDefinition) => channel.modes.filter((item) => webhookFeature || item.modeValue !== 'webhook'), [webhookFeature]);
   const secretsSetOf = (type: string) => normalizeChannelConfig(savedConfigs[type]).secretFieldsSet;
+  const savedMode = (type: string) => normalizeChannelConfig(savedConfigs[type]).connectionMode ?? inferConnectionMode(type, savedConfigs[type]);
 
   const openDialog = (channel: ChannelDefinition) => {
     const saved = savedConfigs[channel.type];
@@ -516,6 +531,11 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
         {type === 'pallokf' && palloKf.state === 'bound' && palloKf.nickname ? <div className="tw-vantro-card__webhook">{t('settings.vantro.pallokf.boundAs', { name: palloKf.nickname })}</div> : null}
         {type === 'pallokf' && palloKf.error ? <div className="tw-vantro-card__error" role="alert">{palloKf.error}</div> : null}
         {error ? <div className="tw-vantro-card__error" role="alert">{error}</div> : null}
+        {status === 'failed' && problems[type] ? (
+          <div className="tw-vantro-card__error" role="alert" data-testid={`vantro-problem-${type}`} data-code={problems[type]!.code}>
+            {problemTextOf(t, channel, savedMode(type), problems[type]!)}
+          </div>
+        ) : null}
       </div>
     );
   };
@@ -528,10 +548,11 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
     if (channel.type === 'palloVantroBot') {
       body = (
         <div className="tw-vantro-flow" data-state={palloQr.state}>
-          {palloQr.url && palloQr.state === 'scanning' ? <img className="tw-vantro-flow__qr" src={palloQr.url} alt={t('settings.vantro.palloBot.qrAlt')} /> : null}
+          {palloQr.url && palloQr.state === 'scanning' ? <QrCode value={palloQr.url} label={t('settings.vantro.palloBot.qrAlt')} /> : null}
           {palloQr.state === 'scanning' ? <div>{t('settings.vantro.secondsLeft', { seconds: palloQr.seconds ?? 0 })}</div> : null}
           {palloQr.state === 'expired' ? <Button size="small" onClick={() => void startPalloQr()}>{t('settings.vantro.refreshQr')}</Button> : null}
           {palloQr.state === 'error' ? <div role="alert">{palloQr.error}</div> : null}
+          {palloQr.state === 'error' ? <Button size="small" onClick={() => void startPalloQr()}>{t('settings.vantro.refreshQr')}</Button> : null}
         </div>
       );
     } else if (channel.type === 'kestly') {
@@ -539,8 +560,9 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
         <div className="tw-vantro-flow" data-state={kestly.state} data-testid="vantro-kestly-flow">
           {kestly.state === 'ready' ? (
             <>
-              <a href={kestly.url} target="_blank" rel="noreferrer">{kestly.url}</a>
+              {kestly.url ? <QrCode value={kestly.url} label={t('settings.vantro.kestlyQrAlt')} /> : null}
               <div>{kestly.hint}</div>
+              <a href={kestly.url} target="_blank" rel="noreferrer">{t('settings.vantro.kestlyOpenLink')}</a>
               <div data-testid="vantro-kestly-seconds">{t('settings.vantro.secondsLeft', { seconds: kestly.seconds ?? 0 })}</div>
             </>
           ) : null}
@@ -555,10 +577,10 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
       const secretsSet = secretsSetOf(channel.type);
       body = (
         <form onSubmit={(event) => { event.preventDefault(); void submit(channel); }}>
-          <div className="tw-vantro-dialog__modes" role="radiogroup">
+          <div className="tw-vantro-dialog__modes tw-segmented tw-segmented--small" role="radiogroup" aria-label={t('settings.vantro.connectionMode')}>
             {offered.map((item) => (
-              <label key={item.modeValue}>
-                <input type="radio" name="connectionMode" value={item.modeValue} checked={mode === item.modeValue} disabled={pending} onChange={() => chooseMode(channel, item.modeValue)} />
+              <label key={item.modeValue} className={mode === item.modeValue ? 'tw-segmented__item tw-segmented__item--selected' : 'tw-segmented__item'}>
+                <input className="tw-vantro-dialog__mode-input" type="radio" name="connectionMode" value={item.modeValue} checked={mode === item.modeValue} disabled={pending} onChange={() => chooseMode(channel, item.modeValue)} />
                 {t(item.labelKey)}
               </label>
             ))}
@@ -580,7 +602,7 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
             (current?.inputs ?? []).map((field) => (
               <label key={field.field} className="tw-vantro-dialog__field">
                 <span>{t(field.labelKey)}</span>
-                <input
+                <Input
                   name={field.field}
                   type={field.secret ? 'password' : 'text'}
                   autoComplete="off"

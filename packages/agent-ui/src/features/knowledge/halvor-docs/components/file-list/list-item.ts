@@ -61,10 +61,15 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** "刚刚", "5 分钟前", "昨天 09:30", "MM-DD" and the like; a number counts seconds. Fixed texts of the lists. */
+// The services stamp in seconds or milliseconds; below this a stamp counts seconds (as milliseconds it would be 2001).
+const SECONDS_STAMP_BELOW = 1_000_000_000_000;
+const dateOfStamp = (stamp: number) => new Date(stamp < SECONDS_STAMP_BELOW ? stamp * 1000 : stamp);
+
+/** "刚刚", "5 分钟前", "昨天 09:30", "MM-DD" and the like; a number (or a digits-only text) is a stamp in seconds or milliseconds. Fixed texts of the lists. */
 export function formatRelativeTime(value: unknown, now: Date = new Date()): string {
   if (value === undefined || value === null || value === '' || value === 0) return '-';
-  const date = typeof value === 'number' ? new Date(value * 1000) : typeof value === 'string' ? new Date(value) : undefined;
+  const stamp = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : undefined;
+  const date = stamp !== undefined ? (stamp === 0 ? undefined : dateOfStamp(stamp)) : typeof value === 'string' ? new Date(value) : undefined;
   if (!date || Number.isNaN(date.getTime())) return '-';
   const elapsed = now.getTime() - date.getTime();
   if (elapsed < MINUTE) return '刚刚';

@@ -171,7 +171,7 @@ export function NetDriveSelectorModal({ visible, onClose, onSelect, title, rootF
           )}
           {hasMore ? (
             <div className="tw-netdrive-selector__more">
-              <Button variant="ghost" size="small" loading={isLoadingMore} onClick={() => (isSearchMode ? void loadMoreSearch() : void loadFolder(folderId, true))}>
+              <Button variant="ghost" size="small" loading={isLoadingMore} disabled={isLoadingMore} onClick={() => (isSearchMode ? void loadMoreSearch() : void loadFolder(folderId, true))}>
                 {t('myFiles.selector.loadMore')}
               </Button>
             </div>

@@ -36,6 +36,8 @@ export function useNetDriveSelector(store: NetDriveServiceStore, isReady: boolea
   const cursor = useRef('');
   const searchCursor = useRef('');
   const searchLock = useRef(false);
+  // The folder generation whose load-more is in flight, so a second click on the same page is ignored.
+  const folderLoadMoreOf = useRef<number | undefined>(undefined);
   const keywordRef = useRef('');
   // Answers for a folder or keyword that is no longer shown are dropped.
   const folderGeneration = useRef(0);
@@ -54,7 +56,11 @@ export function useNetDriveSelector(store: NetDriveServiceStore, isReady: boolea
 
   const loadFolder = useCallback(
     async (folderId: string | undefined, isLoadMore: boolean) => {
+      if (isLoadMore && (folderLoadMoreOf.current === folderGeneration.current || cursor.current === '')) return;
       const generation = isLoadMore ? folderGeneration.current : ++folderGeneration.current;
+      // A fresh folder has no page to follow until its first answer arrives.
+      if (isLoadMore) folderLoadMoreOf.current = generation;
+      else cursor.current = '';
       setListing((current) => (isLoadMore ? { ...current, isLoadingMore: true } : { ...current, isLoading: true, error: undefined }));
       try {
         const answer = await store.getClient().dir.list({ ...(folderId ? { parentID: folderId } : {}), limit: SELECTOR_PAGE_SIZE, ...(isLoadMore ? { cursor: cursor.current } : {}), orderBy: 1, ascending: false });
@@ -72,6 +78,7 @@ export function useNetDriveSelector(store: NetDriveServiceStore, isReady: boolea
         setListing((current) => ({ ...current, error: message }));
         toast.error(message);
       } finally {
+        if (isLoadMore && folderLoadMoreOf.current === generation) folderLoadMoreOf.current = undefined;
         if (generation === folderGeneration.current) setListing((current) => ({ ...current, isLoading: false, isLoadingMore: false }));
       }
     },

@@ -1,0 +1,82 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installDependencies, installFailureMessage } from './install-dependencies.mjs';
+import { ensureSystemPackage } from './system-packages.mjs';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('a failed install', () => {
+  it('says that npm ci failed and what to do, not a stack trace', () => {
+    // package.json asks for a package the lockfile lacks, which npm ci refuses before reaching the network.
+    const root = mkdtempSync(join(tmpdir(), 'tw-install-'));
+    folders.push(root);
+    writeFileSync(join(root, 'package.json'), JSON.stringify({ name: 'x', version: '1.0.0', dependencies: { 'left-pad': '1.3.0' } }));
+    writeFileSync(join(root, 'package-lock.json'), JSON.stringify({ name: 'x', version: '1.0.0', lockfileVersion: 3, requires: true, packages: { '': { name: 'x', version: '1.0.0' } } }));
+    const errors: string[] = [];
+    const ok = installDependencies(root, { log: () => {}, error: (line: string) => errors.push(line), run: (cmd: string, args: string[]) => spawnQuietly(cmd, args, root) });
+    expect(ok).toBe(false);
+    expect(errors.join('\n')).toMatch(/^Installing the npm packages failed: "npm ci" exited with code [1-9]/);
+    expect(errors.join('\n')).toContain('python3, make and g++');
+    expect(errors.join('\n')).not.toMatch(/at execSync|Error: Command failed/);
+  }, 60_000);
+
+  it.each([
+    [{ status: 1, signal: null }, 'exited with code 1'],
+    [{ status: null, signal: 'SIGTERM' }, 'was stopped by SIGTERM'],
+    [{ status: null, signal: null, spawnError: new Error('spawn npm ENOENT') }, 'could not start (spawn npm ENOENT)'],
+  ])('names how npm ci ended: %j', (result, words) => {
+    expect(installFailureMessage(result)).toContain(words);
+  });
+});
+
+describe('a Debian package the project needs', () => {
+  const missing = 'install it with: sudo apt-get install xvfb';
+  const run = (found: boolean[], prefix: string[] | undefined, installs: boolean) => {
+    const lines: string[] = [];
+    const aptInstall = vi.fn(() => installs);
+    const ok = ensureSystemPackage({
+      label: 'Xvfb',
+      debianPackage: 'xvfb',
+      find: () => found.shift() ?? false,
+      missingMessage: missing,
+      log: (line: string) => lines.push(line),
+      error: (line: string) => lines.push(line),
+      apt: { unattendedApt: () => prefix, aptInstall },
+    });
+    return { ok, lines, aptInstall };
+  };
+
+  it('is left alone when it is there', () => {
+    const { ok, lines, aptInstall } = run([true], [], true);
+    expect(ok).toBe(true);
+    expect(lines).toEqual([]);
+    expect(aptInstall).not.toHaveBeenCalled();
+  });
+
+  it('is installed unattended where apt-get can run, with its time', () => {
+    const { ok, lines, aptInstall } = run([false, true], ['sudo', '-n'], true);
+    expect(ok).toBe(true);
+    expect(aptInstall).toHaveBeenCalledWith(['sudo', '-n'], 'xvfb');
+    expect(lines[0]).toBe('installing Xvfb (apt-get install xvfb)…');
+    expect(lines[1]).toMatch(/^installed Xvfb in \d+\.\d s$/);
+  });
+
+  it.each([
+    ['apt-get cannot run unattended', undefined, true, [missing]],
+    ['apt-get fails', [], false, ['apt-get could not install Xvfb.', missing]],
+  ])('names the command to run when %s', (_, prefix, installs, expected) => {
+    const { ok, lines } = run([false, false], prefix as string[] | undefined, installs as boolean);
+    expect(ok).toBe(false);
+    expect(lines.filter((line) => !line.startsWith('installing'))).toEqual(expected);
+  });
+});
+
+function spawnQuietly(cmd: string, args: string[], cwd: string) {
+  return spawnSync(cmd, args, { cwd, stdio: 'ignore', env: { ...process.env, npm_config_offline: 'true' } });
+}

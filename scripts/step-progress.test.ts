@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest';
+import { buildProgress, timedStep } from './step-progress.mjs';
+
+const clock = (...times: number[]) => () => times.shift() ?? 0;
+
+describe('a long set-up step', () => {
+  it('says when it starts and how long it took', async () => {
+    const lines: string[] = [];
+    expect(await timedStep('bundling', async () => 'built', { log: (line: string) => lines.push(line), now: clock(1_000, 13_345) })).toBe('built');
+    expect(lines).toEqual(['bundling…', 'bundling: done in 12.3 s']);
+  });
+
+  it('says how long it ran before it failed, and still fails', async () => {
+    const lines: string[] = [];
+    await expect(timedStep('type checking', () => Promise.reject(new Error('TS2322')), { log: (line: string) => lines.push(line), now: clock(0, 4_000) })).rejects.toThrow('TS2322');
+    expect(lines).toEqual(['type checking…', 'type checking: failed after 4.0 s']);
+  });
+});
+
+describe('the page build progress', () => {
+  type Hooks = { buildStart(): void; transform(): null; renderStart(): void; renderChunk(): null; closeBundle(): void };
+  // Three modules 300 ms apart, a quiet stretch the timer reports, then two chunks written in a busy stretch.
+  const drive = (isTTY: boolean) => {
+    vi.useFakeTimers();
+    let time = 0;
+    const written: string[] = [];
+    const plugin = buildProgress({ stream: { isTTY, write: (text: string) => written.push(text) } as unknown as NodeJS.WriteStream, intervalMs: 10_000, now: () => time }) as unknown as Hooks;
+    plugin.buildStart();
+    for (let i = 0; i < 3; i += 1) {
+      time += 300;
+      plugin.transform();
+    }
+    time = 10_000;
+    vi.advanceTimersByTime(1_000);
+    plugin.renderStart();
+    time = 25_000;
+    plugin.renderChunk();
+    plugin.renderChunk();
+    plugin.closeBundle();
+    vi.advanceTimersByTime(60_000);
+    vi.useRealTimers();
+    return written;
+  };
+
+  it('writes a line now and then into a log, from the timer and from the bundler\'s own hooks, and stops with the build', () => {
+    expect(drive(false)).toEqual([
+      '  building the page: 3 modules transformed (10.0 s)\n',
+      '  building the page: 3 modules transformed, 1 chunk written (25.0 s)\n',
+    ]);
+  });
+
+  it('rewrites one line on a terminal and clears it at the end', () => {
+    const written = drive(true);
+    expect(written.every((text) => text.startsWith('\r\x1b[2K'))).toBe(true);
+    expect(written).toContain('\r\x1b[2K  building the page: 2 modules transformed (0.6 s)');
+    expect(written.at(-1)).toBe('\r\x1b[2K');
+    expect(written.some((text) => text.includes('\n'))).toBe(false);
+  });
+});
