@@ -1,5 +1,5 @@
 // Readers of the texts that tools report: content lists, web-search pages, command output, question answers, MCP items.
-import { parseLooseSearchResults, statedResultCount } from '@tarnwell/qv-chat-ui';
+import { parseLooseSearchResults, statedResultCount } from '@tarnwell/qv-chat-ui/search-text';
 import { asRecord, textOf } from '../record-read';
 
 export interface WebSearchHit {

@@ -2,6 +2,9 @@
 import type { ToolCallRecord } from '../../contract';
 import { isRecord, pickString, toNumberOrUndefined, toRecordOrEmpty, toSafeString } from '../../normalize';
 import { isHttpUrl } from '../generic/generic-values';
+import { parseLooseSearchResults, statedResultCount } from './search-text';
+
+export { parseLooseSearchResults, statedResultCount } from './search-text';
 
 export interface WebFetchData {
   url: string;
@@ -164,39 +167,6 @@ export function parseSearchResultsFromMarkdown(text: string): ParsedSearchResult
     results.push(snippet === '' ? { title: link[1], url: link[2] } : { title: link[1], url: link[2], snippet });
   }
   return results;
-}
-
-const MARKDOWN_LINK = /\[([^\]\n]{1,500})\]\((https?:\/\/[^\s)]{1,2000})\)/g;
-const BARE_ADDRESS_LINE = /^(?:\*\*)?(?:URL|Link|Source)?:?(?:\*\*)?\s*(https?:\/\/\S{1,2000})\s*$/i;
-const NUMBERING = /^\s*(?:#+\s*)?(?:\d+[.)]\s*)?(?:[-*]\s*)?/;
-const STATED_COUNT = /\b(\d{1,6})\s+(?:search\s+)?results?\s+(?:found|returned)\b|\bfound\s+(\d{1,6})\s+(?:search\s+)?results?\b/i;
-
-/** Results of a search text in another form than the stored one: its links, or address lines under a title line. */
-export function parseLooseSearchResults(text: string): ParsedSearchResult[] {
-  if (typeof text !== 'string' || text === '') return [];
-  const results: ParsedSearchResult[] = [];
-  const seen = new Set<string>();
-  const add = (title: string, url: string) => {
-    if (seen.has(url)) return;
-    seen.add(url);
-    results.push({ title: title.trim() || url, url });
-  };
-  for (const match of text.matchAll(MARKDOWN_LINK)) add(match[1]!, match[2]!);
-  if (results.length > 0) return results;
-  const lines = text.split('\n');
-  lines.forEach((line, index) => {
-    const address = BARE_ADDRESS_LINE.exec(line.trim())?.[1];
-    if (!address) return;
-    const previous = index > 0 ? lines[index - 1]!.replace(NUMBERING, '').trim() : '';
-    add(previous && !BARE_ADDRESS_LINE.test(previous) ? previous : address, address);
-  });
-  return results;
-}
-
-/** The number of results a search text says it found ("3 results found", "Found 3 results"), if it says one. */
-export function statedResultCount(text: string): number | undefined {
-  const match = STATED_COUNT.exec(text);
-  return match ? Number(match[1] ?? match[2]) : undefined;
 }
 
 // The stored text's own entries first, its links after; the count the text states stands when no entry is read.
