@@ -110,8 +110,8 @@ describe.skipIf(!canRun)('the language switch on every main screen', () => {
         },
         loaded: '[data-testid="tw-skills-installed"] .tw-skills-list__item',
         shows: ['skills.title', 'unifiedMarket.myInstalled'],
-        // The installed skill goes by the name its own file gives it.
-        data: /^meeting-notes$/,
+        // The installed skill goes by the name and description its own file gives it.
+        data: /^(meeting-notes|Turns a meeting into notes)$/,
       },
       { name: 'connectors', root: '[data-testid="tw-connectors-screen"]', open: () => marketTab('market.tabs.connectors'), loaded: '[data-testid="tw-mcp-panel"]', shows: ['connectorPanel.title', 'mcp.title', 'mcp.add.title'] },
       {
