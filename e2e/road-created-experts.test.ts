@@ -108,7 +108,7 @@ describe.skipIf(!canRun)('the road of experts made in a chat', () => {
     await keepScreenshot(page, 'road-created-experts-2-detail');
     await detail.getByRole('button', { name: 'Use this expert' }).click();
     await detail.waitFor({ state: 'detached', timeout: 15_000 });
-    await waitForCard(page, CHAT_CHIP, 'Plans journeys and budgets', 30_000);
+    await waitForCard(page, CHAT_CHIP, 'Trip Planner', 30_000);
     await keepScreenshot(page, 'road-created-experts-3-task-expert');
 
     // In the other language the chip and the view speak it too, from the expert's own texts.
@@ -116,7 +116,7 @@ describe.skipIf(!canRun)('the road of experts made in a chat', () => {
     await pickOption(page, SETTINGS.generalPanel, 'Language', '简体中文');
     await page.locator(`${SETTINGS.dialog} [role="tab"]`, { hasText: '通用' }).waitFor({ state: 'visible', timeout: 15_000 });
     await closeSettings(page);
-    await waitForCard(page, CHAT_CHIP, '规划行程和预算', 30_000);
+    await waitForCard(page, CHAT_CHIP, '行程规划师', 30_000);
     await waitForCard(page, `${EXPERT_VIEW} .expert-card__head .expert-card__member-name`, '行程规划师', 30_000);
     await keepScreenshot(page, 'road-created-experts-4-second-language');
   }, 300_000);

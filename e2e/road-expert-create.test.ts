@@ -103,13 +103,13 @@ describe.skipIf(!canRun)('the road of making an expert', () => {
 
     // Used from there, it waits on the home composer and goes with the next task, made ready before its prompt.
     await card.click();
-    await waitForCard(page, HOME_CHIP, EXPERT.profession);
+    await waitForCard(page, HOME_CHIP, EXPERT.name);
     // The prompt sent from the Create button was spent: the home composer starts empty again.
     expect(await page.locator(ROAD_SELECTORS.composer).first().textContent()).not.toContain('Help me create');
     await pickFolder(page, road.folders.workDir);
     await sendPrompt(page, ROAD_SELECTORS.composer, 'Plan a weekend by the sea');
     await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
-    await waitForCard(page, CHAT_CHIP, EXPERT.profession);
+    await waitForCard(page, CHAT_CHIP, EXPERT.name);
     await waitForTurnEnd(page);
     expect((await page.locator(ROAD_SELECTORS.userMessage).allTextContents()).map((text) => text.trim())).toEqual(['Plan a weekend by the sea']);
     await pollUntil(() => (logLines(road.folders.dir, 'activating session expert before prompt', EXPERT.id).length > 0 ? true : undefined), 60_000, 'the expert activated before the prompt');

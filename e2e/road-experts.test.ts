@@ -66,20 +66,20 @@ describe.skipIf(!canRun)('the road of experts', () => {
     await useFromDetail(page, `${CENTER} [data-testid="ec-expert-grid"] .ec-expert-card`, 'Field Writer');
 
     // Back on the home page, the expert waits on the composer; dismissing it and picking it again works.
-    const homeChip = await waitForCard(page, HOME_CHIP, 'Writes reports');
+    const homeChip = await waitForCard(page, HOME_CHIP, 'Field Writer');
     await shot(page, '2-home-chip');
     await homeChip.hover();
-    await page.getByRole('button', { name: 'Dismiss Writes reports' }).click();
+    await page.getByRole('button', { name: 'Dismiss Field Writer' }).click();
     await page.locator(HOME_CHIP).waitFor({ state: 'detached', timeout: 15_000 });
     await openPath(page, '/experts');
     await useFromDetail(page, `${CENTER} .ec-expert-card`, 'Field Writer');
-    await waitForCard(page, HOME_CHIP, 'Writes reports');
+    await waitForCard(page, HOME_CHIP, 'Field Writer');
 
     await pickFolder(page, road.folders.workDir);
     await sendPrompt(page, ROAD_SELECTORS.composer, 'Write the weekly report');
     await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
     // The task carries the expert: its composer shows it, and the server made it ready before the prompt ran.
-    await waitForCard(page, CHAT_CHIP, 'Writes reports');
+    await waitForCard(page, CHAT_CHIP, 'Field Writer');
     const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
     writerTaskId = taskId;
     await waitForTurnEnd(page);
@@ -99,7 +99,7 @@ describe.skipIf(!canRun)('the road of experts', () => {
     const { page: reopened } = await road.start();
     await reopened.locator(`${ROAD_SELECTORS.taskCard}[data-conversation-id="${taskId}"] .tw-task-card__open`).click({ timeout: 60_000 });
     await reopened.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
-    await waitForCard(reopened, CHAT_CHIP, 'Writes reports');
+    await waitForCard(reopened, CHAT_CHIP, 'Field Writer');
     await shot(reopened, '3b-reopened-with-expert');
   }, 420_000);
 
@@ -108,7 +108,7 @@ describe.skipIf(!canRun)('the road of experts', () => {
     // Using the analyst from the centre makes it the newest recent expert; it waits on the home composer for a new task.
     await openPath(page, '/experts');
     await useFromDetail(page, `${CENTER} .ec-expert-card`, 'Data Analyst');
-    const analystChip = await waitForCard(page, HOME_CHIP, 'Reads numbers');
+    const analystChip = await waitForCard(page, HOME_CHIP, 'Data Analyst');
     // The analyst suggests a first prompt, which fills the empty composer.
     let composerText = '';
     await pollUntil(
@@ -119,10 +119,10 @@ describe.skipIf(!canRun)('the road of experts', () => {
     await shot(page, '3c-home-first-prompt');
     // Dismissing the pick meant for the next task leaves the task opened earlier with its own expert.
     await analystChip.hover();
-    await page.getByRole('button', { name: 'Dismiss Reads numbers' }).click();
+    await page.getByRole('button', { name: 'Dismiss Data Analyst' }).click();
     await page.locator(HOME_CHIP).waitFor({ state: 'detached', timeout: 15_000 });
     await page.locator(`${ROAD_SELECTORS.taskCard}[data-conversation-id="${writerTaskId}"] .tw-task-card__open`).click({ timeout: 60_000 });
-    await waitForCard(page, CHAT_CHIP, 'Writes reports');
+    await waitForCard(page, CHAT_CHIP, 'Field Writer');
 
     let seen = '';
     const shownRows = async () =>
@@ -142,17 +142,17 @@ describe.skipIf(!canRun)('the road of experts', () => {
     // Newest first, the task's own expert marked.
     await openExperts('exp-analyst:false,exp-writer:true');
     await shot(page, '3d-chat-experts-panel');
-    await pick('exp-analyst', 'Reads numbers');
+    await pick('exp-analyst', 'Data Analyst');
     await openExperts('exp-analyst:true,exp-writer:false');
     // Picking the writer again brings it back to the front.
-    await pick('exp-writer', 'Writes reports');
+    await pick('exp-writer', 'Field Writer');
     await openExperts('exp-writer:true,exp-analyst:false');
 
     // Summoning another from the centre brings it back to this task as its expert, with its first prompt.
     await page.locator('.tw-experts-submenu .tw-experts-submenu__more').click();
     await useFromDetail(page, `${CENTER} .ec-expert-card`, 'Data Analyst');
     await pollUntil(async () => (new URL(page.url()).pathname === `/task/${encodeURIComponent(writerTaskId)}` ? true : undefined), 30_000, 'back on the task');
-    await waitForCard(page, CHAT_CHIP, 'Reads numbers');
+    await waitForCard(page, CHAT_CHIP, 'Data Analyst');
     let chatText = '';
     await pollUntil(
       async () => ((chatText = (await page.locator(ROAD_SELECTORS.chatComposer).first().textContent()) ?? '').includes(ANALYST_FIRST_PROMPT) ? true : undefined),
@@ -197,7 +197,7 @@ describe.skipIf(!canRun)('the road of experts', () => {
     await shot(page, '6-finance-question');
     await question.getByText('Do not ask again today').click();
     await question.getByRole('button', { name: 'Continue' }).click();
-    await waitForCard(page, HOME_CHIP, TEAM.profession);
+    await waitForCard(page, HOME_CHIP, TEAM.name);
 
     // Asked to skip it today, the centre uses the team at once the next time: no question, straight back home.
     await openPath(page, '/experts');
@@ -205,6 +205,6 @@ describe.skipIf(!canRun)('the road of experts', () => {
     await useFromDetail(page, `${CENTER} .ec-expert-card`, TEAM.name);
     await page.locator(CENTER).waitFor({ state: 'detached', timeout: 30_000 });
     expect(await page.getByRole('dialog', { name: 'About money matters' }).count()).toBe(0);
-    await waitForCard(page, HOME_CHIP, TEAM.profession);
+    await waitForCard(page, HOME_CHIP, TEAM.name);
   }, 180_000);
 });

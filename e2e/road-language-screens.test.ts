@@ -5,10 +5,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import en from '@tarnwell/contracts/locales/en.json';
-import zhCn from '@tarnwell/contracts/locales/zh-cn.json';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { EXPERT_TEXTS } from '../packages/agent-ui/src/features/expert/kit/expert-texts';
+import { chineseText, englishLeftovers, englishText, untranslated } from './support/catalogue-texts';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openHome, openRoad, waitForCard, type Road } from './support/road';
 import { seededMarkets } from './support/road-market';
@@ -17,10 +16,6 @@ import { closeSettings, openSettings, openSettingsTab, pickOption, SETTINGS } fr
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED language screens road: it needs chromium on Linux');
-
-const HAN = /[\u4e00-\u9fff]/;
-
-type Catalogue = { readonly [key: string]: string | Catalogue };
 
 /** A local plugin marketplace of one plugin, as its folder holds it. */
 function writeMarketplace(folder: string): void {
@@ -33,49 +28,6 @@ function writeMarketplace(folder: string): void {
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, JSON.stringify(content));
   }
-}
-
-function textAt(catalogue: Catalogue, key: string): string {
-  const text = key.split('.').reduce<string | Catalogue | undefined>((node, part) => (typeof node === 'object' ? node[part] : undefined), catalogue);
-  if (typeof text !== 'string') throw new Error(`no text "${key}" in the catalogue`);
-  return text;
-}
-
-function flatten(catalogue: Catalogue, prefix = ''): Array<[string, string]> {
-  return Object.entries(catalogue).flatMap(([key, value]) => (typeof value === 'string' ? [[`${prefix}${key}`, value] as [string, string]] : flatten(value, `${prefix}${key}.`)));
-}
-
-/** The shape of an English dictionary text on screen, a parameter standing for any text; none for a text Chinese words the same. */
-function englishPattern(english: string, chinese: string | undefined): RegExp | undefined {
-  if (english === chinese || !/[a-z]{2}/i.test(english)) return undefined;
-  const parts = english.split(/\{\{?\w+\}?\}/);
-  if (parts.join('').replace(/[^a-z]/gi, '').length < 3) return undefined;
-  return new RegExp(`^${parts.map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.+')}$`);
-}
-
-const zhTexts = new Map(flatten(zhCn as Catalogue));
-const ENGLISH_TEXTS: ReadonlyArray<{ key: string; pattern: RegExp }> = [
-  ...flatten(en as Catalogue).map(([key, text]) => ({ key, pattern: englishPattern(text, zhTexts.get(key)) })),
-  ...Object.entries(EXPERT_TEXTS.en).map(([key, text]) => ({ key: `expert.${key}`, pattern: englishPattern(text, EXPERT_TEXTS.zh[key]) })),
-].flatMap(({ key, pattern }) => (pattern ? [{ key, pattern }] : []));
-
-const chineseText = (key: string) => (key.startsWith('expert.') ? EXPERT_TEXTS.zh[key.slice('expert.'.length)] : undefined) ?? textAt(zhCn as Catalogue, key);
-const englishText = (key: string) => (key.startsWith('expert.') ? EXPERT_TEXTS.en[key.slice('expert.'.length)] : undefined) ?? textAt(en as Catalogue, key);
-
-// Names the Chinese dictionaries themselves keep in Latin letters ("Zupo"): shown as such, they are translated.
-const LATIN_IN_CHINESE = new Set([...zhTexts.values(), ...Object.values(EXPERT_TEXTS.zh)]);
-
-/** The texts on screen in Latin letters only that neither a Chinese dictionary nor the stand-in's data holds: texts written into the page. */
-function untranslated(texts: readonly string[], data?: RegExp): string[] {
-  return texts.filter((text) => /[a-z]{2}/i.test(text) && !HAN.test(text) && !LATIN_IN_CHINESE.has(text) && !data?.test(text));
-}
-
-/** The texts on screen that an English dictionary holds, each with the key it holds it under. */
-function englishLeftovers(texts: readonly string[]): string[] {
-  return texts.flatMap((text) => {
-    const found = ENGLISH_TEXTS.find(({ pattern }) => pattern.test(text));
-    return found ? [`"${text}" (${found.key})`] : [];
-  });
 }
 
 const MARKET_TAB = '[data-testid="tw-unified-market"] .um-header__tabs [role="tab"]';
@@ -158,8 +110,8 @@ describe.skipIf(!canRun)('the language switch on every main screen', () => {
         },
         loaded: '[data-testid="tw-skills-installed"] .tw-skills-list__item',
         shows: ['skills.title', 'unifiedMarket.myInstalled'],
-        // The installed skill goes by the name its own file gives it.
-        data: /^meeting-notes$/,
+        // The installed skill goes by the name and description its own file gives it.
+        data: /^(meeting-notes|Turns a meeting into notes)$/,
       },
       { name: 'connectors', root: '[data-testid="tw-connectors-screen"]', open: () => marketTab('market.tabs.connectors'), loaded: '[data-testid="tw-mcp-panel"]', shows: ['connectorPanel.title', 'mcp.title', 'mcp.add.title'] },
       {

@@ -257,3 +257,48 @@ export async function chooseTheme(page: Page, choice: 'auto' | 'light' | 'dark')
   await page.locator(`.tw-dropdown [data-theme-choice="${choice}"]`).first().click();
   await page.locator('.tw-dropdown').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
 }
+
+export interface UnknownColourVariable {
+  name: string;
+  /** Where it is used: the rule's selector, or "inline" for an element's own style. */
+  usedBy: string;
+}
+
+/**
+ * The custom properties that the loaded stylesheets (and elements' own styles) use for a colour, a border, a shadow
+ * or a fill, and that nothing defines: neither the theme on the root and the body nor any rule of the page's own.
+ */
+export async function unknownColourVariables(page: Page): Promise<UnknownColourVariable[]> {
+  return (await page.evaluate(`(() => {
+    const COLOURED = /^(color|background(-color)?|border(-(top|right|bottom|left|block|inline)(-start|-end)?)?(-color)?|outline(-color)?|box-shadow|text-shadow|fill|stroke|caret-color|accent-color|text-decoration(-color)?|column-rule(-color)?|scrollbar-color)$/;
+    const declared = new Set();
+    const used = [];
+    const readDeclarations = (cssText, usedBy) => {
+      for (const match of cssText.matchAll(/([\\w-]+)\\s*:\\s*([^;]+)/g)) {
+        const [, property, value] = match;
+        if (property.startsWith('--')) declared.add(property);
+        if (!COLOURED.test(property)) continue;
+        for (const name of value.matchAll(/var\\(\\s*(--[\\w-]+)/g)) used.push({ name: name[1], usedBy });
+      }
+    };
+    const walk = (rules) => {
+      for (const rule of rules) {
+        if (rule.style) readDeclarations(rule.style.cssText, rule.selectorText || '@' + rule.constructor.name);
+        if (rule.cssRules) walk(rule.cssRules);
+      }
+    };
+    for (const sheet of document.styleSheets) {
+      try { walk(sheet.cssRules); } catch { /* a sheet of another origin keeps its rules to itself */ }
+    }
+    for (const element of document.querySelectorAll('[style]')) readDeclarations(element.getAttribute('style') || '', 'inline');
+    const themed = getComputedStyle(document.body);
+    const seen = new Set();
+    // The bundled code editor's own variables, which the editor sets on its element from its theme when it mounts.
+    const isEditorOwn = (name) => /^--(vscode|monaco)-/.test(name) || name === '--separator-border' || name === '--text-link-decoration';
+    return used.filter(({ name, usedBy }) => {
+      if (isEditorOwn(name) || declared.has(name) || themed.getPropertyValue(name).trim() !== '' || seen.has(name + usedBy)) return false;
+      seen.add(name + usedBy);
+      return true;
+    });
+  })()`)) as UnknownColourVariable[];
+}

@@ -9,7 +9,7 @@ const sources = import.meta.glob<string>(['../components/**/*.{ts,tsx}', '!../co
   import: 'default',
   eager: true,
 });
-const LOOKUP = /kitTextOr\(\s*'([^'$]+)'/g;
+const LOOKUP = /(?:kitTextOr|surfaceT)\(\s*'([^'$]+)'/g;
 const lookedUp = [...new Set(Object.values(sources).flatMap((text) => [...text.matchAll(LOOKUP)].map((match) => match[1]!)))].sort();
 
 describe('the kit catalogue covers its components', () => {
@@ -24,9 +24,11 @@ describe('the kit catalogue covers its components', () => {
     expect(lookedUp.filter((key) => i18n.get(key) === undefined)).toEqual([]);
   });
 
-  it('speaks Chinese in the tool cards\' status words', () => {
+  it('speaks Chinese in the tool cards\' status words and the plan pane\'s task list', () => {
     setLocale('zh-cn');
     const han = /[\u4e00-\u9fff]/;
-    for (const key of lookedUp.filter((name) => name.startsWith('tool.executeCommand.') || name.startsWith('tool.status.'))) expect(i18n.get(key), key).toMatch(han);
+    const keys = [...lookedUp.filter((name) => /^(tool\.executeCommand|tool\.status|taskList)\./.test(name)), 'taskList.status.pending', 'taskList.status.running'];
+    expect(keys).toContain('taskList.start');
+    for (const key of keys) expect(i18n.get(key), key).toMatch(han);
   });
 });

@@ -3,6 +3,7 @@ import { composerTextsEn, composerTextsZh } from './composer-texts';
 import { errorBannerTextsEn, errorBannerTextsZh } from './error-banner-texts';
 import { richViewTextsEn, richViewTextsZh } from './rich-view-texts';
 import { sharePreviewTextsEn, sharePreviewTextsZh } from './share-preview-texts';
+import { surfaceTextsEn, surfaceTextsZh } from './surface-texts';
 import { toolCardTextsEn, toolCardTextsZh } from './tool-card-texts';
 
 export type ChatKitLocale = 'en' | 'zh-cn';
@@ -14,6 +15,7 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
     ...errorBannerTextsEn,
     ...richViewTextsEn,
     ...sharePreviewTextsEn,
+    ...surfaceTextsEn,
     Copy: 'Copy',
     Copied: 'Copied',
     Delete: 'Delete',
@@ -28,6 +30,7 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
     compactLimitReached:
       'Context compaction limit reached. Please consider starting a new conversation or reducing context size (e.g. disable unnecessary MCP tools/skills).',
     'common.showMore': 'Show more',
+    'common.select': 'Select',
     'input.enhance.title': 'Enhance prompt',
     'input.enhance.enhancing': 'Enhancing…',
     'input.enhance.revert': 'Revert to the original prompt',
@@ -119,6 +122,7 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
     ...errorBannerTextsZh,
     ...richViewTextsZh,
     ...sharePreviewTextsZh,
+    ...surfaceTextsZh,
     Copy: '复制',
     Copied: '已复制',
     Delete: '删除',
@@ -132,6 +136,7 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
     Resume: '恢复',
     compactLimitReached: '上下文压缩已达上限，建议开始新对话或减少上下文（如禁用不必要的 MCP 工具/技能）。',
     'common.showMore': '显示更多',
+    'common.select': '选择',
     'input.enhance.title': '优化提示词',
     'input.enhance.enhancing': '正在优化…',
     'input.enhance.revert': '恢复原始提示词',

@@ -219,6 +219,15 @@ function startsWithZeroWidthSpace(block: ContentBlock | undefined): boolean {
   return block?.type === 'text' && typeof block.text === 'string' && block.text.startsWith(ZERO_WIDTH_SPACE);
 }
 
+/** The blocks as they leave the composer: the zero-width spaces that hold the caret beside chips are gone, and texts left empty by that too. */
+export function withoutChipSpacers(blocks: readonly ContentBlock[]): ContentBlock[] {
+  return blocks.flatMap((block) => {
+    if (block.type !== 'text' || typeof block.text !== 'string' || !block.text.includes(ZERO_WIDTH_SPACE)) return [block];
+    const text = block.text.replace(ZERO_WIDTH_SPACES, '');
+    return text === '' ? [] : [{ ...block, text }];
+  });
+}
+
 /** Characters of composer text for these blocks: texts in UTF-16 units, one zero-width space per chip. */
 export function computeEditorTextLength(blocks: readonly ContentBlock[]): number {
   let length = 0;

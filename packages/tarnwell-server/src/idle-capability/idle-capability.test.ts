@@ -6,6 +6,7 @@ import { quietLogger, recordingServer } from '../core/testing/test-support';
 import { createToolUsageBridge } from '../session/tool-usage/index';
 import {
   applyForget,
+  applyInstalledSightings,
   applyUsage,
   computeIdleCandidates,
   createIdleCapabilityService,
@@ -93,6 +94,24 @@ describe('idle candidates', () => {
     ]);
   });
 
+  it.each([
+    ['first seen today', 0, []],
+    ['first seen 13 days ago', 13, []],
+    ['first seen 20 days ago', 20, [{ type: 'mcp', id: 'notes', idleDays: 14, lastUsedDate: '' }]],
+  ])('an MCP server never used and %s', (_name, seenDaysAgo, expected) => {
+    const state = applyInstalledSightings(initialIdleCapabilityState(), { mcps: ['notes'] }, daysAgo(seenDaysAgo));
+    expect(computeIdleCandidates(state, TODAY, { mcps: ['notes'] })).toEqual(expected);
+  });
+
+  it('notes only capabilities not seen before, and a use spelled in capitals counts for the lower-case id', () => {
+    const seen = applyInstalledSightings(initialIdleCapabilityState(), { skills: ['pdf'], connectors: ['github'] }, daysAgo(30));
+    expect(applyInstalledSightings(seen, { skills: ['pdf'] }, TODAY)).toBe(seen);
+    expect(applyInstalledSightings(seen, { skills: ['pdf', 'docx'] }, TODAY).installedSince).toEqual({ 'skill:pdf': daysAgo(30), 'connector:github': daysAgo(30), 'skill:docx': TODAY });
+    const used = applyUsage(seen, { type: 'mcp', id: 'GitHub' }, TODAY);
+    expect(computeIdleCandidates(used, TODAY, { skills: ['pdf'], connectors: ['github'] }).map(({ id }) => id)).toEqual(['pdf']);
+    expect(normalizeState(JSON.parse(JSON.stringify(seen))).installedSince).toEqual(seen.installedSince);
+  });
+
   it('skips dismissed capabilities, honours the threshold and counts a malformed stored day as never used', () => {
     const state = { ...withSkill('31/12/2025'), dismissedIdle: { 'mcp:old': false } };
     expect(computeIdleCandidates(state, TODAY, { skills: ['pdf'], mcps: ['old'] }, { idleThreshold: 7 })).toEqual([
@@ -137,6 +156,9 @@ describe('idle capability service', () => {
     expect(await tracker.getIdleCardData({ skills: ['pdf'] })).toEqual({ shouldShow: false, candidates: [] });
     await tracker.forgetCapability('skill', 'pdf');
     await tracker.dismissGlobal();
+    // Forgotten, the skill counts as newly installed when it shows up again.
+    expect(await service().getIdleCardData({ skills: ['pdf'] })).toEqual({ shouldShow: false, candidates: [] });
+    now = new Date(2026, 3, 20, 10);
     expect(await service().getIdleCardData({ skills: ['pdf'] })).toEqual({ shouldShow: false, candidates: [{ type: 'skill', id: 'pdf', idleDays: 14, lastUsedDate: '' }] });
   });
 
@@ -150,6 +172,9 @@ describe('idle capability service', () => {
   it('serves the eight page methods and refuses an observation of an unknown type at the edge', async () => {
     const { server } = recordingServer();
     registerIdleCapabilityHandlers(server, { configDir, now: () => now });
+    now = new Date(2026, 2, 29, 10);
+    await server.invokeLocal('idleCapability:listCandidates', { mcps: ['github', 'slack'] });
+    now = new Date(2026, 2, 31, 10);
     await server.invokeLocal('idleCapability:recordUsage', { type: 'mcp', id: 'github' });
     await expect(server.invokeLocal('idleCapability:recordUsage', { type: 'plugin', id: 'x' })).rejects.toThrow();
     expect(await server.invokeLocal('idleCapability:listCandidates', { mcps: ['github', 'slack'] }, { idleThreshold: 1 })).toEqual([

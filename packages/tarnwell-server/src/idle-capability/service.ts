@@ -14,6 +14,7 @@ import type { HandlerModuleLogger } from '../server/handler-module/index';
 import type { IdleCapabilityFacade } from '../session/tool-usage/index';
 import {
   applyForget,
+  applyInstalledSightings,
   applyUsage,
   computeIdleCandidates,
   dismissalKey,
@@ -102,14 +103,25 @@ export function createIdleCapabilityService(deps: IdleCapabilityServiceDeps): Id
       await writeFileAtomically(filePath, `${JSON.stringify(next, null, 2)}\n`);
       loaded = Promise.resolve(next);
     });
-  const read = <Result>(use: (state: IdleCapabilityState, day: string) => Result): Promise<Result> => serial(async () => use(await current(), today()));
+  // A look at the installed set first notes the capabilities seen for the first time, then judges them.
+  const judge = <Result>(installed: IdleCapabilityInstalledSet, use: (state: IdleCapabilityState, day: string) => Result): Promise<Result> =>
+    serial(async () => {
+      const day = today();
+      const state = await current();
+      const next = applyInstalledSightings(state, installed, day);
+      if (next !== state) {
+        await writeFileAtomically(filePath, `${JSON.stringify(next, null, 2)}\n`);
+        loaded = Promise.resolve(next);
+      }
+      return use(next, day);
+    });
 
   return {
     recordUsage: (observation) => (isObservation(observation) ? update((state, day) => applyUsage(state, observation, day)) : Promise.resolve()),
     recordActiveDay: () =>
       update((state, day) => (state.activeDays.includes(day) ? state : { ...state, activeDays: [...state.activeDays, day].slice(-MAX_ACTIVE_DAYS) })),
     getIdleCardData: (installed) =>
-      read((state, day) => {
+      judge(installed ?? {}, (state, day) => {
         const candidates = computeIdleCandidates(state, day, installed ?? {});
         return { shouldShow: state.globalDismissed !== true && state.lastShownDate !== day && candidates.length > 0, candidates };
       }),
@@ -117,6 +129,6 @@ export function createIdleCapabilityService(deps: IdleCapabilityServiceDeps): Id
     dismiss: (type, id) => update((state, day) => ({ ...state, dismissedIdle: { ...state.dismissedIdle, [dismissalKey(type, id)]: day } })),
     dismissGlobal: () => update((state) => (state.globalDismissed ? state : { ...state, globalDismissed: true })),
     forgetCapability: (type, id) => update((state) => applyForget(state, type, id)),
-    listCandidates: (installed, options) => read((state, day) => computeIdleCandidates(state, day, installed ?? {}, options ?? {})),
+    listCandidates: (installed, options) => judge(installed ?? {}, (state, day) => computeIdleCandidates(state, day, installed ?? {}, options ?? {})),
   };
 }

@@ -23,6 +23,8 @@ export interface IdleCapabilityState {
   dismissedIdle: Record<string, unknown>;
   lastShownDate?: string;
   globalDismissed?: true;
+  /** The day each capability (by dismissal key) was first seen installed; a never-used one is idle only from then. */
+  installedSince?: Record<string, string>;
 }
 
 export const DEFAULT_IDLE_THRESHOLD_DAYS = 14;
@@ -41,6 +43,9 @@ function bucketOf(type: string): Bucket | undefined {
 export function dismissalKey(type: string, id: string): string {
   return `${type}:${id}`;
 }
+
+// Usage is kept by lower-case id: tool calls name a server as the runtime spells it, the page's inventory in lower case.
+const usageId = (id: string) => id.trim().toLowerCase();
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -61,6 +66,9 @@ export function normalizeState(stored: unknown): IdleCapabilityState {
   };
   if (typeof stored.lastShownDate === 'string') state.lastShownDate = stored.lastShownDate;
   if (stored.globalDismissed === true) state.globalDismissed = true;
+  if (isRecord(stored.installedSince)) {
+    state.installedSince = Object.fromEntries(Object.entries(stored.installedSince).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+  }
   return state;
 }
 
@@ -73,20 +81,21 @@ function withoutKey<Value>(record: Record<string, Value>, key: string): Record<s
 export function applyUsage(state: IdleCapabilityState, observation: IdleCapabilityObservation, today: string): IdleCapabilityState {
   const bucket = bucketOf(observation.type);
   if (!bucket) return state;
-  const previous = state[bucket][observation.id] as IdleUsageEntry | undefined;
+  const id = usageId(observation.id);
+  const previous = state[bucket][id] as IdleUsageEntry | undefined;
   const previousDates = Array.isArray(previous?.recentDates) ? previous.recentDates : [];
   const recentDates = previousDates[0] === today ? previousDates.slice(0, MAX_RECENT_DATES) : [today, ...previousDates].slice(0, MAX_RECENT_DATES);
   const entry: IdleUsageEntry = {
-    id: observation.id,
+    id,
     type: observation.type,
     lastUsedDate: today,
     recentDates,
     firstSeenDate: typeof previous?.firstSeenDate === 'string' ? previous.firstSeenDate : today,
   };
-  const key = dismissalKey(observation.type, observation.id);
+  const key = dismissalKey(observation.type, id);
   return {
     ...state,
-    [bucket]: { ...state[bucket], [observation.id]: entry },
+    [bucket]: { ...state[bucket], [id]: entry },
     dismissedIdle: key in state.dismissedIdle ? withoutKey(state.dismissedIdle, key) : state.dismissedIdle,
   };
 }
@@ -98,7 +107,28 @@ export function applyForget(state: IdleCapabilityState, type: IdleCapabilityType
   if (bucket && type !== 'connector' && id in state[bucket]) next = { ...next, [bucket]: withoutKey(state[bucket], id) };
   const key = dismissalKey(type, id);
   if (key in state.dismissedIdle) next = { ...next, dismissedIdle: withoutKey(state.dismissedIdle, key) };
+  if (state.installedSince && key in state.installedSince) next = { ...next, installedSince: withoutKey(state.installedSince, key) };
   return next;
+}
+
+const INSTALLED_GROUPS = (installed: IdleCapabilityInstalledSet): Array<[IdleCapabilityType, readonly string[] | undefined]> => [
+  ['skill', installed.skills],
+  ['mcp', installed.mcps],
+  ['subagent', installed.subagents],
+  ['connector', installed.connectors],
+];
+
+/** Notes today as the first day installed for each capability not seen before; the same state when none is new. */
+export function applyInstalledSightings(state: IdleCapabilityState, installed: IdleCapabilityInstalledSet, today: string): IdleCapabilityState {
+  const known = state.installedSince ?? {};
+  const fresh: Record<string, string> = {};
+  for (const [type, ids] of INSTALLED_GROUPS(installed)) {
+    for (const id of ids ?? []) {
+      const key = dismissalKey(type, id);
+      if (!(key in known)) fresh[key] = today;
+    }
+  }
+  return Object.keys(fresh).length === 0 ? state : { ...state, installedSince: { ...known, ...fresh } };
 }
 
 function dayNumber(day: string): number | undefined {
@@ -132,18 +162,13 @@ export function computeIdleCandidates(
   options: IdleCapabilityListOptions = {},
 ): IdleCapabilityCandidate[] {
   const threshold = options.idleThreshold ?? DEFAULT_IDLE_THRESHOLD_DAYS;
-  const groups: Array<[IdleCapabilityType, readonly string[] | undefined]> = [
-    ['skill', installed.skills],
-    ['mcp', installed.mcps],
-    ['subagent', installed.subagents],
-    ['connector', installed.connectors],
-  ];
   const candidates: IdleCapabilityCandidate[] = [];
-  for (const [type, ids] of groups) {
+  for (const [type, ids] of INSTALLED_GROUPS(installed)) {
     for (const id of ids ?? []) {
-      if (dismissalKey(type, id) in state.dismissedIdle) continue;
+      const key = dismissalKey(type, id);
+      if (key in state.dismissedIdle) continue;
       const bucket = bucketOf(type);
-      const entry = bucket ? (state[bucket][id] as IdleUsageEntry | undefined) : undefined;
+      const entry = bucket ? (state[bucket][usageId(id)] as IdleUsageEntry | undefined) : undefined;
       const lastUsedDate = typeof entry?.lastUsedDate === 'string' ? entry.lastUsedDate : '';
       // A stored day that cannot be read counts as never used.
       const sinceUse = lastUsedDate ? daysBetween(lastUsedDate, today) : undefined;
@@ -152,6 +177,12 @@ export function computeIdleCandidates(
       if (typeof installedAt === 'number' && Number.isFinite(installedAt)) {
         const sinceInstall = daysBetween(localDayText(installedAt), today);
         if (sinceInstall !== undefined) idleDays = Math.min(idleDays, Math.max(0, sinceInstall));
+      }
+      // Without an install time, a capability never used counts from the day it was first seen installed.
+      const seenSince = state.installedSince?.[key];
+      if (sinceUse === undefined && installedAt === undefined && seenSince !== undefined) {
+        const sinceSeen = daysBetween(seenSince, today);
+        if (sinceSeen !== undefined) idleDays = Math.min(idleDays, Math.max(0, sinceSeen));
       }
       if (idleDays >= threshold) candidates.push({ type, id, idleDays, lastUsedDate: sinceUse === undefined ? '' : lastUsedDate });
     }

@@ -44,7 +44,11 @@ const statusOf = (toolCallId: string, status: string): Record<string, unknown> =
 
 async function startTracked(createBackend: () => SessionBackend, restoreKind: 'resume' | 'load' = 'resume') {
   const base = mkdtempSync(path.join(tmpdir(), 'tarnwell-idle-'));
-  const tracking = createIdleCapabilityTracking({ configDir: base, logger: quiet });
+  const clock = { now: new Date(Date.now() - 20 * 86_400_000) };
+  const tracking = createIdleCapabilityTracking({ configDir: base, logger: quiet, now: () => clock.now });
+  // Everything installed was first seen twenty days ago, so what has not been used since is idle.
+  await tracking.service.listCandidates(INSTALLED);
+  clock.now = new Date();
   const { database, sessions } = await startTestSessionManager({ base, logger: quiet, cleanups, createBackend, toolUsageObserver: tracking.toolUsage });
   const now = Date.now();
   database.upsertSession({ id: 's1', cwd: base, userId: 'user-1', status: 'completed', createdAt: now, updatedAt: now } as never);
@@ -64,7 +68,8 @@ describe('tool use reaching the idle capability tracker', () => {
           emit(toolCall('c1', 'Skill', { skill: ' PDF-Tools ' }));
           emit(statusOf('c1', 'completed'));
           emit(statusOf('c1', 'completed'));
-          emit(toolCall('c2', 'mcp__notes__search_notes', { query: 'x' }));
+          // The runtime spells the server as configured; the page's inventory names it in lower case.
+          emit(toolCall('c2', 'mcp__Notes__search_notes', { query: 'x' }));
           emit(statusOf('c2', 'completed'));
           emit(toolCall('c3', 'Agent', { subagent_type: 'reviewer' }));
           emit(statusOf('c3', 'failed'));

@@ -205,7 +205,8 @@ export function createTarnwellMemoryService(deps: TarnwellMemoryServiceDeps): Ta
       const profile: MemoryProfile = {
         ...settings,
         memoryBlock: typeof answer.data.foryou_prompt === 'string' ? answer.data.foryou_prompt : '',
-        updatedAt: typeof answer.data.updated_at === 'string' ? answer.data.updated_at : new Date(now()).toISOString(),
+        // No time from the backend stays no time: the page draws an absent time as absent.
+        updatedAt: typeof answer.data.updated_at === 'string' ? answer.data.updated_at : '',
       };
       if (version !== undefined) profile.version = version;
       scheduleArchive('write', 'writeProfile', () => writeProfile(uid, { uid, memoryBlock: profile.memoryBlock, version, updatedAt: profile.updatedAt }, archiveOptions));

@@ -1,3 +1,4 @@
+import { ChevronsDownUp, ChevronsUpDown } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import { AddConversationIcon, ChevronDownIcon, IconButton, TwFileFolderIcon, Tooltip } from '../../foundation';
 import type { Translate } from './types';
@@ -30,7 +31,8 @@ export function SectionHeader({ title, expanded, onToggle, sectionType, onAdd, t
         {onToggleAllExpanded && (
           <Tooltip content={toggleAllLabel} placement="bottom">
             <IconButton size="small" aria-label={toggleAllLabel} data-all-expanded={allExpanded ? 'true' : 'false'} onClick={stop(onToggleAllExpanded)}>
-              <ChevronDownIcon size={12} className={allExpanded ? undefined : 'tw-conversation-list__chevron--closed'} />
+              {/* Its own glyph: a second plain chevron on the row would read as the section's fold. */}
+              {allExpanded ? <ChevronsDownUp size={12} aria-hidden="true" /> : <ChevronsUpDown size={12} aria-hidden="true" />}
             </IconButton>
           </Tooltip>
         )}

@@ -61,7 +61,7 @@ describe('SidebarEntries', () => {
     const adapter = new EntriesAdapter([custom('wiki', 1), { id: 'p', kind: 'public', key: 'project', title: 'P', enabled: true, node_type: 'leaf' }]);
     const { container } = mount(adapter);
     await waitFor(() => expect(adapter.getClientMenus).toHaveBeenCalled());
-    expect(entryKeys(container)).toEqual(['builtin:new_task', 'builtin:vantro', 'builtin:project', 'builtin:experts', 'builtin:plugins', 'builtin:automation', 'builtin:my_files', 'builtin:halvor_docs', 'builtin:brindo', 'builtin:inspiration']);
+    expect(entryKeys(container)).toEqual(['builtin:new_task', 'builtin:vantro', 'builtin:project', 'builtin:experts', 'builtin:skills', 'builtin:connectors', 'builtin:plugins', 'builtin:automation', 'builtin:my_files', 'builtin:halvor_docs', 'builtin:brindo', 'builtin:inspiration']);
   });
 
   it('an enterprise list places its entries by order among the built-ins it allows; an entry opens its page', async () => {

@@ -20,6 +20,8 @@ describe('registerAllBuiltinMenus', () => {
     ['new_task', ['plugins:false', 'experts:false', 'menu:none', 'iframe:false', 'new-task']],
     ['project', ['menu:none', 'iframe:false', 'go:/projects']],
     ['experts', ['plugins:false', 'experts:false', 'menu:none', 'iframe:false', 'go:/experts']],
+    ['skills', ['plugins:false', 'experts:false', 'menu:none', 'iframe:false', 'go:/skills']],
+    ['connectors', ['plugins:false', 'experts:false', 'menu:none', 'iframe:false', 'go:/connectors']],
     ['plugins', ['plugins:false', 'experts:false', 'menu:none', 'iframe:false', 'go:/plugins']],
     ['automation', ['menu:none', 'iframe:false', 'go:/automation']],
     ['my_files', ['go:/library/my-files']],
@@ -34,7 +36,7 @@ describe('registerAllBuiltinMenus', () => {
     expect(calls).toEqual(expected);
   });
 
-  it('registers the eleven keys in order; "vantro" has no action of its own', () => {
+  it('registers the thirteen keys in order; "vantro" has no action of its own', () => {
     registerAllBuiltinMenus(() => recordingContext([]));
     const definitions = getTopLevelBuiltinMenus();
     expect(definitions.map((definition) => definition.key)).toEqual([...BUILTIN_MENU_KEYS]);

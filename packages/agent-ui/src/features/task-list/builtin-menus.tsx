@@ -1,4 +1,4 @@
-import { Bot, FileText, Folder, FolderKanban, Library, Lightbulb, NotebookText, Plus, Puzzle, Sparkles, Timer, type LucideIcon } from 'lucide-react';
+import { Bot, FileText, Folder, FolderKanban, Library, Lightbulb, NotebookText, Plug, Plus, Puzzle, Sparkles, Timer, Wand2, type LucideIcon } from 'lucide-react';
 import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
 import { registerBuiltinMenu } from '../iframe-menu/index';
 import type { BuiltinMenuDefinition } from '../iframe-menu/index';
@@ -13,7 +13,7 @@ export interface BuiltinMenuContext {
   gates: { oskel: boolean; halvorBrindo: boolean };
 }
 
-export const BUILTIN_MENU_KEYS = ['new_task', 'vantro', 'project', 'experts', 'plugins', 'automation', 'my_files', 'halvor_docs', 'oskel', 'brindo', 'inspiration'] as const;
+export const BUILTIN_MENU_KEYS = ['new_task', 'vantro', 'project', 'experts', 'skills', 'connectors', 'plugins', 'automation', 'my_files', 'halvor_docs', 'oskel', 'brindo', 'inspiration'] as const;
 export type BuiltinMenuKey = (typeof BUILTIN_MENU_KEYS)[number];
 
 function closePluginsAndExperts(shell: ShellContext): void {
@@ -59,6 +59,27 @@ const ENTRIES: readonly Entry[] = [
       closePluginsAndExperts(context.shell);
       leaveMenuPanel(context);
       context.navigate('/experts');
+    },
+  },
+  // The skills and connectors markets have entries of their own beside the experts, not only the market's tabs.
+  {
+    key: 'skills',
+    labelKey: 'sidebar.entries.skills',
+    icon: Wand2,
+    action: (context) => {
+      closePluginsAndExperts(context.shell);
+      leaveMenuPanel(context);
+      context.navigate('/skills');
+    },
+  },
+  {
+    key: 'connectors',
+    labelKey: 'sidebar.entries.connectors',
+    icon: Plug,
+    action: (context) => {
+      closePluginsAndExperts(context.shell);
+      leaveMenuPanel(context);
+      context.navigate('/connectors');
     },
   },
   // The plugins screen sits with the experts: both extend what the agent can do.

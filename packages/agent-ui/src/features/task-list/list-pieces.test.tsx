@@ -46,6 +46,13 @@ describe('SectionHeader', () => {
     expect(onToggle).toHaveBeenCalledTimes(1);
   });
 
+  it.each([true, false])('draws the fold chevron and the expand-or-collapse-all button with different glyphs (all expanded: %s)', (allExpanded) => {
+    const { container } = render(<SectionHeader title="Workspaces" expanded sectionType="groups" onToggle={() => undefined} t={t} allExpanded={allExpanded} onToggleAllExpanded={() => undefined} />);
+    const glyphs = [...container.querySelectorAll('svg')].map((svg) => svg.innerHTML);
+    expect(glyphs).toHaveLength(2);
+    expect(glyphs[0]).not.toBe(glyphs[1]);
+  });
+
   it('offers a workspace add button on other sections and "expand all" while not all are open', () => {
     render(<SectionHeader title="Groups" expanded={false} sectionType="groups" onToggle={() => undefined} onAdd={() => undefined} t={t} allExpanded={false} onToggleAllExpanded={() => undefined} />);
     expect(screen.getByRole('button', { name: 'conversation.section.addWorkspace' }).getAttribute('dt-eid')).toBe('agent_section_add_workspace');

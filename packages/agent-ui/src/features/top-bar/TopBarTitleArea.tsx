@@ -1,6 +1,7 @@
 import { Pencil } from 'lucide-react';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { Icon } from '../../foundation/icons/Icon';
+import { useTranslation } from '../../foundation/i18n/index';
 
 export const DEFAULT_ASSISTANT_NAME = 'Tarnwell';
 
@@ -13,6 +14,7 @@ export interface TopBarTitleAreaProps {
 
 /** The conversation's title with in-place editing: Enter or leaving the field saves, Escape cancels. */
 export function TopBarTitleArea({ conversationId, title, assistantName = DEFAULT_ASSISTANT_NAME, onRename }: TopBarTitleAreaProps) {
+  const t = useTranslation();
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState(title);
   const settled = useRef(false);
@@ -56,7 +58,7 @@ export function TopBarTitleArea({ conversationId, title, assistantName = DEFAULT
       <span className="tarnwell-topbar-title" title={shown}>
         {shown}
       </span>
-      <button type="button" className="tarnwell-topbar-edit-button" aria-label="Edit title" onClick={startEditing}>
+      <button type="button" className="tarnwell-topbar-edit-button" aria-label={t('topBar.editTitle')} onClick={startEditing}>
         <Icon component={Pencil} size={14} />
       </button>
     </div>

@@ -82,7 +82,7 @@ describe('top bar title', () => {
   ])('editing then %s with %j saves %j', (how, typed, saved) => {
     const onRenameConversation = vi.fn();
     render(<TarnwellTopBar />, { wrapper: withContext({ currentConversation: { id: 'c1', title: 'Plan' }, onRenameConversation }) });
-    fireEvent.click(screen.getByRole('button', { name: 'Edit title' }));
+    fireEvent.click(screen.getByRole('button', { name: 'topBar.editTitle' }));
     const input = document.querySelector('.tarnwell-topbar-title-input') as HTMLInputElement;
     expect(input.value).toBe('Plan');
     fireEvent.change(input, { target: { value: typed } });

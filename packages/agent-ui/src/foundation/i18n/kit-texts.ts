@@ -24,6 +24,8 @@ const defaultTexts: KitTexts = {
   empty: 'No data',
 };
 
+export const KIT_TEXT_KEYS = Object.keys(defaultTexts) as ReadonlyArray<keyof KitTexts>;
+
 let texts: KitTexts = defaultTexts;
 
 /** Replaces some of the kit's built-in texts; the page's translation service calls this on a locale change. */

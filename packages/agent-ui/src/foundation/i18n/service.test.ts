@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalogue } from './interpolate';
 import { toInternalLocale, toStorageLocale, type InternalLocale } from './locales';
+import { kitText, setKitTexts } from './kit-texts';
 import { createI18nService, type I18nServiceOptions } from './service';
 
 const CATALOGUES: Record<InternalLocale, Catalogue> = {
   en: { common: { cancel: 'Cancel' }, 'flat.key': 'Flat', greet: 'Hi {{name}}, {count} new', entries: '{{count}} entries', entries_one: '{{count}} entry' },
-  'zh-cn': { common: { cancel: '取消' } },
+  'zh-cn': { common: { cancel: '取消' }, kit: { close: '关闭', empty: '暂无数据' } },
 };
 
 interface Deferred<T> {
@@ -344,5 +345,17 @@ describe('body language', () => {
     await flush();
     stop();
     expect(service.getLocale()).toBe(expected);
+  });
+});
+
+describe('the kit\'s own texts', () => {
+  afterEach(() => setKitTexts({}));
+
+  it('follow the page\'s language, keeping the built-in text where the catalogue has none', async () => {
+    const { service } = makeService();
+    await service.setLocaleAsync('zh-cn');
+    expect([kitText('close'), kitText('empty'), kitText('back')]).toEqual(['关闭', '暂无数据', 'Back']);
+    await service.setLocaleAsync('en');
+    expect(kitText('close')).toBe('Close');
   });
 });

@@ -1,4 +1,5 @@
 import { interpolate, lookup, type Catalogue, type TranslationParams } from './interpolate';
+import { KIT_TEXT_KEYS, setKitTexts } from './kit-texts';
 import {
   DEFAULT_LOCALE,
   LOCALE_STORAGE_KEY,
@@ -137,6 +138,11 @@ export function createI18nService(options: I18nServiceOptions): I18nService {
 
   function applyLocale(locale: InternalLocale, persist: boolean): void {
     currentLocale = locale;
+    // The kit's own controls (a dialog's close button, a list's empty line) speak the page's language too.
+    setKitTexts(Object.fromEntries(KIT_TEXT_KEYS.flatMap((key) => {
+      const text = lookup(catalogues.get(locale), `kit.${key}`);
+      return text === undefined ? [] : [[key, text]];
+    })));
     if (persist) {
       try {
         getStorage()?.setItem(LOCALE_STORAGE_KEY, toStorageLocale(locale));

@@ -220,6 +220,13 @@ describe('send', () => {
     expect(d.editor!.clear).toHaveBeenCalledTimes(outcome === 'sent' ? 1 : 0);
   });
 
+  it('sends a skill chip and the words after it without the zero-width space that holds the caret', async () => {
+    const chip: ContentBlock = { type: 'resource_link', name: 'haiku-helper', uri: 'skill://haiku-helper', _meta: { displayAsPhrase: true } };
+    const d = deps([chip, text('\u200b  autumn rain'), text('\u200b')]);
+    expect(await handleSendPrompt(d)).toBe('sent');
+    expect(d.onSubmit).toHaveBeenCalledWith([chip, text('  autumn rain')]);
+  });
+
   it('a guard that throws keeps the prompt and logs', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const d = deps([text('hi')], { beforeSendPrompt: async () => Promise.reject(new Error('x')) });

@@ -1,4 +1,5 @@
 // The send sequence: clear command, the host's guard, history, hand-off and the emptied composer.
+import { withoutChipSpacers } from '../../utils/clipboard';
 import type { ContentBlock } from '../../utils/content-blocks';
 import type { ComposerEditorHandle } from '../composer/editor/controller';
 import { isClearCommandBlock } from './commands';
@@ -37,7 +38,9 @@ function emptyComposer(deps: SendDependencies): void {
 export async function handleSendPrompt(deps: SendDependencies): Promise<SendOutcome> {
   const { editor } = deps;
   if (!editor || deps.isBlocked?.()) return 'skipped';
-  const blocks = editor.toContentBlocks();
+  const composed = editor.toContentBlocks();
+  // The history keeps the composer's own form, so a recalled prompt puts the caret where it was.
+  const blocks = withoutChipSpacers(composed);
   if (deps.enableClearCommand && blocks.some(isClearCommandBlock)) {
     emptyComposer(deps);
     await deps.onClearSession?.();
@@ -52,7 +55,7 @@ export async function handleSendPrompt(deps: SendDependencies): Promise<SendOutc
       return 'refused';
     }
   }
-  deps.history?.record(blocks);
+  deps.history?.record(composed);
   void deps.onSubmit?.(blocks);
   emptyComposer(deps);
   return 'sent';

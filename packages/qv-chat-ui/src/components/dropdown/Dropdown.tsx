@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { Button } from '../composer/widgets/Button';
+import { kitTextOr } from '../kit-text';
 import { collectSelectionState, decideItemClick, filterItems, highlightLabel, type DropdownItem } from './dropdown-model';
 import './dropdown.css';
 
@@ -190,13 +191,13 @@ export function Dropdown(props: DropdownProps) {
           aria-haspopup="listbox"
           aria-expanded={isOpen}
         >
-          {trigger.text ?? 'Select'}
+          {trigger.text ?? kitTextOr('common.select', 'Select')}
         </Button>
       );
     }
     return (
       <Button variant="outline" size="medium" disabled={disabled} onClick={toggleMenu} aria-haspopup="listbox" aria-expanded={isOpen}>
-        Select
+        {kitTextOr('common.select', 'Select')}
       </Button>
     );
   };

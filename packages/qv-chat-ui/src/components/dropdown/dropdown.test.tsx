@@ -1,5 +1,6 @@
 import { fireEvent, render } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLocale } from '../../i18n';
 import { Dropdown } from './Dropdown';
 import { collectSelectionState, highlightLabel, type DropdownItem } from './dropdown-model';
 
@@ -163,5 +164,18 @@ describe('trigger and group titles', () => {
     expect([...container.querySelectorAll('[role="option"]')].map((node) => node.textContent)).toEqual(['A']);
     fireEvent.click(container.querySelectorAll('.qv-dropdown-group-title')[1]);
     expect([...container.querySelectorAll('[role="option"]')].map((node) => node.textContent)).toEqual(['A', 'B']);
+  });
+});
+
+describe('the trigger without a text of its own', () => {
+  afterEach(() => setLocale('en'));
+
+  it.each([
+    ['en', 'Select'],
+    ['zh-cn', '选择'],
+  ])('reads the kit catalogue in %s', (locale, text) => {
+    setLocale(locale);
+    const { container } = render(<Dropdown items={[{ label: 'a', value: 'a' }]} />);
+    expect(container.querySelector('button')?.textContent).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 import type { NetworkCheckField, NetworkCheckResult, NetworkDiagnosticsResult } from '@tarnwell/contracts';
 import path from 'node:path';
+import { catalogueText } from '../../common/catalogues/index';
 
 export type ResultWithoutReport = Omit<NetworkDiagnosticsResult, 'report'>;
 
@@ -27,8 +28,14 @@ export function reportFileNameFor(checkedAt: number): string {
   return `network-diagnostics-${formatTimestampForFileName(checkedAt)}.txt`;
 }
 
+/** A summary code in words, the code kept after them for whoever reads the report with the logs. */
+export function summaryInWords(summary: string): string {
+  const words = summary ? catalogueText('en', `networkCheck.summary.${summary}`) : undefined;
+  return words ? `${words} (${summary})` : summary;
+}
+
 export function appendCheckLines(lines: string[], title: string, check: NetworkCheckResult): void {
-  lines.push(`- ${title}`, `  Status: ${check.status}`, `  Summary: ${check.summary}`);
+  lines.push(`- ${title}`, `  Status: ${check.status}`, `  Summary: ${summaryInWords(check.summary)}`);
   if (check.value) lines.push(`  Value: ${check.value}`);
   if (typeof check.durationMs === 'number') lines.push(`  Duration: ${check.durationMs} ms`);
   if (check.detail) lines.push(`  Detail: ${check.detail.replace(/\r?\n/g, ' | ')}`);
@@ -53,7 +60,7 @@ export function buildReportContent(result: ResultWithoutReport, place: ReportPla
     `Report File Path: ${path.join(place.directory, place.fileName)}`,
     '',
     `Overall Status: ${result.overallStatus}`,
-    `Overall Summary: ${result.overallSummary}`,
+    `Overall Summary: ${summaryInWords(result.overallSummary)}`,
     '',
     '[Target]',
     `Endpoint: ${target.endpoint}`,
@@ -61,7 +68,7 @@ export function buildReportContent(result: ResultWithoutReport, place: ReportPla
     `Target Host: ${target.host}:${target.port}`,
     `Protocol: ${target.protocol}`,
     `Prefix Path: ${target.prefixPath}`,
-    `Platform: ${target.platform}`,
+    `Platform: ${target.platform || 'N/A'}`,
     `Proxy Mode: ${target.proxyMode}`,
     `Proxy URL: ${target.proxyUrl ?? 'N/A'}`,
     `Hosts File: ${target.hostsFilePath}`,

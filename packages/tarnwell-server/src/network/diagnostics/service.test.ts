@@ -5,7 +5,7 @@ import type { NetworkCheckResult } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTarnwellNetworkDiagnosticsRuntimeConfigResolver, createTarnwellNetworkDiagnosticsService } from './factory';
 import { LATEST_RESULT_FILE_NAME } from './latest-result';
-import { buildReportContent, formatTimestampForFileName, type ResultWithoutReport } from './report';
+import { buildReportContent, formatTimestampForFileName, summaryInWords, type ResultWithoutReport } from './report';
 import { NetworkDiagnosticsService, type NetworkDiagnosticsServiceOptions } from './service';
 import { quietLogger, startHttpServer, startSilentListener, type Loopback } from './testing/loopback';
 
@@ -112,6 +112,27 @@ describe('latest result', () => {
 const check = (partial: Partial<NetworkCheckResult> = {}): NetworkCheckResult => ({ status: 'success', summary: 'ok', ...partial });
 
 describe('report', () => {
+  it('words summary codes it knows and keeps unknown ones as they are; an absent platform reads as N/A', () => {
+    expect(summaryInWords('service-reachable')).toBe('The service answers (service-reachable)');
+    expect(summaryInWords('ok')).toBe('ok');
+    expect(summaryInWords('')).toBe('');
+    const result = {
+      isSupported: true,
+      checkedAt: 0,
+      overallStatus: 'success',
+      overallSummary: 'overall-healthy',
+      target: { endpoint: 'https://svc.test/', baseEndpoint: 'https://svc.test/', prefixPath: '', platform: '', host: 'svc.test', port: 443, protocol: 'https', proxyMode: 'No Proxy', hostsFilePath: '/etc/hosts' },
+      proxy: check(),
+      hosts: check(),
+      service: check(),
+      tcp: check(),
+      packetLoss: check(),
+    } as ResultWithoutReport;
+    const content = buildReportContent(result, { productName: 'Tarnwell', directory: '/r', fileName: 'f.txt' });
+    expect(content).toContain('Overall Summary: The service can be reached from this machine. (overall-healthy)');
+    expect(content).toContain('Platform: N/A');
+  });
+
   it('names the file by local time to the millisecond', () => {
     expect(formatTimestampForFileName(new Date(2025, 2, 7, 9, 5, 3, 42).getTime())).toBe('20250307-090503-042');
   });
@@ -138,7 +159,7 @@ describe('report', () => {
       `Report File Path: ${path.join('/r', 'f.txt')}`,
       '',
       'Overall Status: warning',
-      'Overall Summary: overall-degraded',
+      'Overall Summary: The service can be reached, but some checks found problems. (overall-degraded)',
       '',
       '[Target]',
       'Endpoint: https://svc.test/',

@@ -60,7 +60,8 @@ export class NetworkDiagnosticsService {
       endpoint: config.endpoint,
       baseEndpoint: config.baseEndpoint,
       prefixPath: config.prefixPath,
-      platform: config.platform,
+      // The product names no platform of its own in a development run; the machine's is what a reader needs.
+      platform: config.platform || platform,
       host,
       port,
       protocol: endpoint.protocol.replace(/:$/, ''),

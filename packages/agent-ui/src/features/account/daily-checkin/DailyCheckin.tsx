@@ -196,10 +196,11 @@ export function CheckinIndicator({ credits, onClick }: { credits: number | strin
     event.preventDefault();
     onClick();
   };
+  const text = t('account.checkin.indicator', { credits: String(credits) });
   return (
-    <span role="button" tabIndex={0} className="tw-checkin-indicator" onClick={onClick} onKeyDown={onKeyDown}>
+    <span role="button" tabIndex={0} className="tw-checkin-indicator" title={text} onClick={onClick} onKeyDown={onKeyDown}>
       <span className="tw-checkin-indicator__dot" aria-hidden="true" />
-      {t('account.checkin.indicator', { credits: String(credits) })}
+      {text}
     </span>
   );
 }

@@ -1,7 +1,7 @@
 // Run record rows (the editor's history and the panel's day groups) and the detail of one run.
 import { Button, Checkbox, DeleteIcon, IconButton, Modal } from '../../../foundation';
 import { ArchiveIcon, RecordStatusMark } from './InboxStatusIcon';
-import { collectArtifacts, getEvidenceLabel, getInboxDetailStatusClass, getInboxStatusLabel, isRunningRecord, type AutomationRunRecord } from './inbox-records';
+import { collectArtifacts, collectRunOutputs, getEvidenceLabel, getInboxDetailStatusClass, getInboxStatusLabel, isRunningRecord, type AutomationRunRecord } from './inbox-records';
 import type { Translate } from '../../../platform/automation-schedule/schedule-utils';
 
 export interface RunRecordActions {
@@ -78,6 +78,11 @@ export function RunDetail({ record, t, onClose, onOpenConversation }: RunDetailP
         {evidence !== '' && <span className="tw-automation-run-detail__evidence">{evidence}</span>}
       </div>
       {record.summary !== '' && <p className="tw-automation-run-detail__summary">{record.summary}</p>}
+      {collectRunOutputs(record).map((output, index) => (
+        <p key={index} className={output.isError ? 'tw-automation-run-detail__output tw-automation-run-detail__output--error' : 'tw-automation-run-detail__output'}>
+          {output.text}
+        </p>
+      ))}
       {artifacts.length > 0 && (
         <ul className="tw-automation-run-detail__artifacts">
           {artifacts.map((artifact, index) => (

@@ -20,13 +20,15 @@ import {
 } from '../../../platform/automation-schedule/schedule-utils';
 import { ValidityRangePicker } from './ValidityRangePicker';
 
-const FREQUENCIES = ['hour', 'day', 'week', 'biweek', 'month', 'year'] as const;
+// Every hour is the hourly schedule of one hour; the rule's finest step (minutes are not a rule frequency).
+const FREQUENCIES = ['everyHour', 'hour', 'day', 'week', 'biweek', 'month', 'year'] as const;
 const range = (count: number): number[] => Array.from({ length: count }, (_, index) => index + 1);
 
 export function ScheduleControls({ draft, onChange, t }: { draft: AutomationDraft; onChange: (draft: AutomationDraft) => void; t: Translate }) {
   const schedule = draft.schedule;
   const change = (next: ParsedRRule) => onChange(withScheduleChange(draft, { schedule: next }));
-  const choice = frequencyChoiceOf(schedule);
+  const ruleChoice = frequencyChoiceOf(schedule);
+  const choice = ruleChoice === 'hour' && schedule.intervalHours === 1 ? 'everyHour' : ruleChoice;
   const time = timeOfDayText(schedule.byhour, schedule.byminute);
   return (
     <div className="tw-automation-schedule">
@@ -52,15 +54,23 @@ export function ScheduleControls({ draft, onChange, t }: { draft: AutomationDraf
               ariaLabel={t('automation.editor.frequency')}
               value={choice}
               options={FREQUENCIES.map((value) => ({ value, label: t(`automation.frequency.${value}`) }))}
-              onChange={(value) => change(value === 'hour' ? applyHoursInput(schedule, String(schedule.intervalHours)) : applyFrequencyChoice(schedule, value))}
+              onChange={(value) =>
+                change(
+                  value === 'everyHour'
+                    ? applyHoursInput(schedule, '1')
+                    : value === 'hour'
+                      ? applyHoursInput(schedule, String(schedule.freq === 'HOURLY' && schedule.intervalHours > 1 ? schedule.intervalHours : 2))
+                      : applyFrequencyChoice(schedule, value),
+                )
+              }
             />
-            {choice === 'hour' ? (
+            {choice === 'everyHour' ? null : choice === 'hour' ? (
               <Input aria-label={t('automation.editor.hours')} inputMode="numeric" value={String(schedule.intervalHours)} onChange={(event) => change(applyHoursInput(schedule, event.target.value))} />
             ) : (
               <Input type="time" aria-label={t('automation.editor.time')} value={time} onChange={(event) => change(applyTimeOfDay(schedule, event.target.value))} />
             )}
           </div>
-          {(choice === 'hour' || choice === 'week' || choice === 'biweek') && (
+          {(choice === 'everyHour' || choice === 'hour' || choice === 'week' || choice === 'biweek') && (
             <div className="tw-automation-schedule__days" role="group" aria-label={t('automation.editor.weekdays')}>
               {ALL_DAYS.map((code) => (
                 <button key={code} type="button" aria-pressed={schedule.byday.includes(code)} className="tw-automation-schedule__day" onClick={() => change(toggleWeekday(schedule, code))}>

@@ -4,6 +4,7 @@ import {
   buildInProgressAutomations,
   buildRunningRecordItems,
   collectArtifacts,
+  collectRunOutputs,
   getAutomationDisplayStatusLabel,
   getEvidenceLabel,
   getInboxDetailStatusClass,
@@ -83,6 +84,20 @@ it('lists an artifact two runs produced once, and only the first without any key
     ],
   });
   expect(collectArtifacts(subject)).toEqual([{ localPath: '/a/report.md' }, { fileName: '' }, { url: 'https://y' }]);
+});
+
+it('shows what each run said: its output, its error when it gave none, and nothing for a blank run', () => {
+  const subject = record({
+    runs: [
+      { cwd: '/a', success: true, output: '  Haiku written to notes.md\n' },
+      { cwd: '/b', success: false, output: ' ', error: 'The folder is gone' },
+      { cwd: '/c', success: true },
+    ],
+  });
+  expect(collectRunOutputs(subject)).toEqual([
+    { text: 'Haiku written to notes.md', isError: false },
+    { text: 'The folder is gone', isError: true },
+  ]);
 });
 
 describe('day groups', () => {

@@ -104,6 +104,16 @@ export function getEvidenceLabel(evidence: string | undefined, t: Translate): st
   return evidence !== undefined && Object.hasOwn(EVIDENCE_KEYS, evidence) ? t(EVIDENCE_KEYS[evidence]!) : '';
 }
 
+/** What the record's runs said: each run's output, or its error when it gave none; blank ones are left out. */
+export function collectRunOutputs(record: AutomationRunRecord): Array<{ text: string; isError: boolean }> {
+  return record.runs.flatMap((run): Array<{ text: string; isError: boolean }> => {
+    const output = run.output?.trim();
+    if (output) return [{ text: output, isError: false }];
+    const error = run.error?.trim();
+    return error ? [{ text: error, isError: true }] : [];
+  });
+}
+
 export function collectArtifacts(record: AutomationRunRecord): AutomationRunArtifact[] {
   const seen = new Set<string>();
   const artifacts: AutomationRunArtifact[] = [];

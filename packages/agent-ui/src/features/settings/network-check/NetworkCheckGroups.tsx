@@ -73,7 +73,10 @@ export function TargetGroup({ result }: { result?: NetworkDiagnosticsResult | nu
     : target.baseEndpoint && target.baseEndpoint !== target.endpoint
       ? t('networkCheck.target.endpointOverride')
       : t('networkCheck.target.endpointResolved');
-  const hostDescription = !target ? t('networkCheck.target.hostPending') : [target.protocol.toUpperCase(), target.prefixPath || '—', target.platform || '—'].join(' · ');
+  // Only the parts the target has: a dash for an absent one reads as a value nobody can place.
+  const hostDescription = !target
+    ? t('networkCheck.target.hostPending')
+    : [target.protocol.toUpperCase(), target.prefixPath ? t('networkCheck.target.prefixPath', { path: target.prefixPath }) : '', target.platform].filter(Boolean).join(' · ');
   const proxyDescription = !target ? t('networkCheck.target.proxyPending') : target.proxyUrl ? t('networkCheck.target.proxyResolvedDesc') : t('networkCheck.target.proxyNotConfiguredDesc');
   return (
     <Group title={t('networkCheck.target.title')}>

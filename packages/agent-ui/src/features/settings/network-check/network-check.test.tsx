@@ -77,7 +77,7 @@ describe('network check groups', () => {
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([t('networkCheck.report.openDirectory'), t('networkCheck.report.export'), t('networkCheck.report.locateFile')]);
   });
 
-  it('keeps "No Proxy" raw among the checks while the target row translates it; empty prefix and platform show dashes', () => {
+  it('keeps "No Proxy" raw among the checks while the target row translates it; an empty prefix and platform are left out', () => {
     render(
       <>
         <TargetGroup result={resultWith()} />
@@ -86,9 +86,14 @@ describe('network check groups', () => {
     );
     expect(screen.getByText('No Proxy')).toBeTruthy();
     expect(screen.getByText(t('networkCheck.proxyMode.none'))).toBeTruthy();
-    expect(screen.getByText('HTTPS · — · —')).toBeTruthy();
+    expect(screen.getByText('HTTPS')).toBeTruthy();
     expect(screen.getByText(t('networkCheck.target.endpointResolved'))).toBeTruthy();
     expect(screen.getByText(t('networkCheck.durationMs', { ms: '0' }))).toBeTruthy();
+  });
+
+  it('names the prefix path and the platform on the host line when the target has them', () => {
+    render(<TargetGroup result={resultWith({ target: { ...resultWith().target, prefixPath: '/api', platform: 'linux' } })} />);
+    expect(screen.getByText(`HTTPS · ${t('networkCheck.target.prefixPath', { path: '/api' })} · linux`)).toBeTruthy();
   });
 
   it('shows a duration only when one was measured, and the pending icon for unsupported', () => {

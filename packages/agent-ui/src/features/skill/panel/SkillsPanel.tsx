@@ -523,7 +523,10 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
                     />
                   </span>
                 )}
-                <span className="tw-skills-list__name">{skill.name}</span>
+                <span className="tw-skills-account__text">
+                  <span className="tw-skills-list__name">{skill.name}</span>
+                  {getLocalizedDescription(skill) && <span className="tw-skills-account__description">{getLocalizedDescription(skill)}</span>}
+                </span>
                 {update && (
                   <Button
                     size="small"

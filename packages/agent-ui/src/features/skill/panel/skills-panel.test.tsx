@@ -307,6 +307,29 @@ describe('SkillsPanel installed order', () => {
   });
 });
 
+describe('SkillsPanel installed rows', () => {
+  it('show each skill\'s description under its name, in the page\'s language when the file has none', async () => {
+    const personalSkills = {
+      list: async () => ({
+        results: [
+          { name: 'notes', description: 'Keeps notes', filePath: '/s/notes/SKILL.md', disable: false },
+          { name: 'haiku', description: '', description_en: 'Writes haiku', description_zh: '写俳句', filePath: '/s/haiku/SKILL.md', disable: false },
+        ],
+      }),
+    };
+    const { SkillsPanel } = await import('./SkillsPanel');
+    render(
+      <ModuleHostContext.Provider value={{ facades: { personalSkills } }}>
+        <SkillsPanel />
+      </ModuleHostContext.Provider>,
+    );
+    await act(async () => screen.getByRole('button', { name: 'unifiedMarket.myInstalled' }).click());
+    const rows = () => [...document.querySelectorAll('[data-testid="tw-skills-installed"] .tw-skills-list__item')].map((row) => row.querySelector('.tw-skills-account__description')?.textContent);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(rows()).toEqual(expect.arrayContaining(['Keeps notes', expect.stringMatching(/^(Writes haiku|写俳句)$/)]));
+  });
+});
+
 describe('SkillsPanel narrow top bar', () => {
   it('shows the installed button as an icon alone once its bar is measured narrow', async () => {
     // The page has no layout under jsdom: the observer reports the widths a window would.

@@ -1,5 +1,5 @@
 // Web fetch and web search calls as the kit's display records; results restored from history arrive as markdown.
-import { parseSearchResultsFromMarkdown, WEB_FETCH_TOOL_NAMES, WEB_SEARCH_TOOL_NAMES, type ParsedSearchResult } from '@tarnwell/qv-chat-ui';
+import { parseLooseSearchResults, parseSearchResultsFromMarkdown, statedResultCount, WEB_FETCH_TOOL_NAMES, WEB_SEARCH_TOOL_NAMES, type ParsedSearchResult } from '@tarnwell/qv-chat-ui';
 import { asRecord, type UnknownRecord } from '../../../platform/messages/record-read';
 import type { ToolCardCall } from '../registry/tool-card-contract';
 
@@ -27,6 +27,7 @@ export interface WebSearchCardData {
   searchType: 'text2text';
   results: unknown[];
   images: unknown[];
+  totalResults?: number;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -107,7 +108,17 @@ export class WebSearchToolAdapter {
   getResults(): unknown[] | ParsedSearchResult[] {
     if (Array.isArray(this.payload.results) && this.payload.results.length > 0) return this.payload.results;
     const block = this.textBlock();
-    return block === undefined ? [] : parseSearchResultsFromMarkdown(block);
+    if (block === undefined) return [];
+    const stored = parseSearchResultsFromMarkdown(block);
+    return stored.length > 0 ? stored : parseLooseSearchResults(block);
+  }
+  /** The count the search reports, when it differs from the entries it lists: never "0 results" under "3 results found". */
+  getTotalResults(): number | undefined {
+    if (typeof this.payload.totalResults === 'number' && Number.isFinite(this.payload.totalResults)) return this.payload.totalResults;
+    const block = this.textBlock();
+    const stated = block === undefined ? undefined : statedResultCount(block);
+    const listed = this.getResults().length;
+    return stated !== undefined && stated !== listed ? Math.max(stated, listed) : undefined;
   }
   getImages(): unknown[] {
     return Array.isArray(this.payload.images) ? this.payload.images : [];
@@ -119,7 +130,8 @@ export class WebSearchToolAdapter {
     return this.tool;
   }
   toWebSearchData(): WebSearchCardData {
-    return { query: this.getQuery(), searchType: this.getSearchType(), results: this.getResults(), images: this.getImages() };
+    const totalResults = this.getTotalResults();
+    return { query: this.getQuery(), searchType: this.getSearchType(), results: this.getResults(), images: this.getImages(), ...(totalResults !== undefined ? { totalResults } : {}) };
   }
 }
 

@@ -43,6 +43,15 @@ describe('WebSearchToolAdapter', () => {
     ]);
   });
 
+  it.each([
+    ['numbered entries with addresses under a stated count', '3 results found\n\n1. A\nhttps://a.test/\n2. B\nhttps://b.test/\n3. C\nhttps://c.test/', 3, undefined],
+    ['a stated count and nothing readable', '3 results found', 0, 3],
+  ])('reads a search text of %s, its count never contradicting the text', (_name, text, listed, total) => {
+    const data = new WebSearchToolAdapter(call('web_search', { query: 'q' }, text)).toWebSearchData();
+    expect(data.results).toHaveLength(listed);
+    expect(data.totalResults).toBe(total);
+  });
+
   it('uses a non-empty results list unchanged even beside text, and the payload query first', () => {
     const results = [{ title: 'T', url: 'https://t.example', site: 'T site' }];
     const data = new WebSearchToolAdapter(call('web_search', { query: 'q' }, { query: 'payload q', results, type: 'text', text: MARKDOWN })).toWebSearchData();

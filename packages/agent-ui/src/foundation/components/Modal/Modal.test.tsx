@@ -113,6 +113,19 @@ describe('Modal footer', () => {
     expect(screen.getByRole('dialog', { name: 'Plain' }).textContent).toContain('body');
   });
 
+  it.each([
+    ['bare content', <p key="p">Succeeded</p>, 1],
+    ['content in its own body', <ModalBody key="b">Succeeded</ModalBody>, 1],
+  ])('draws %s inside one padded body', (_name, content, bodies) => {
+    render(
+      <Modal open title="Run">
+        {content}
+      </Modal>,
+    );
+    expect(document.querySelectorAll('.tw-modal__body')).toHaveLength(bodies);
+    expect(document.querySelector('.tw-modal__body')?.textContent).toBe('Succeeded');
+  });
+
   it('a given footer replaces the built-in one', () => {
     render(<Modal open onOk={() => {}} footer={<span>custom</span>} />);
     expect(screen.getByText('custom')).toBeTruthy();

@@ -1,11 +1,12 @@
 import '../../tokens/tokens.css';
 import './Modal.css';
-import { useCallback, useEffect, useId, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { Children, isValidElement, useCallback, useEffect, useId, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { Portal } from '../../floating/Portal';
 import { useEscapeLayer } from '../../floating/useEscapeLayer';
 import { kitText } from '../../i18n/kit-texts';
 import { cx } from '../../utils/cx';
 import { Button, type ButtonProps } from '../Button/Button';
+import { ModalBody } from './ModalBody';
 import { ModalFooter } from './ModalFooter';
 import { useOkAction, type OkHandler } from './useOkAction';
 
@@ -184,7 +185,8 @@ function ModalLayer({
                 )}
               </div>
             )}
-            {children}
+            {/* Content handed in bare gets the body's padding, so no dialog draws its text against its edges. */}
+            {Children.count(children) === 0 || Children.toArray(children).some((child) => isValidElement(child) && child.type === ModalBody) ? children : <ModalBody>{children}</ModalBody>}
             {footerNode}
           </>
         )}

@@ -362,7 +362,7 @@ export function convertToWebSearchResult(update: AcpToolUpdate, existing?: unkno
   };
   const provider = parsed.provider ?? previous.provider;
   if (provider !== undefined) detail.provider = provider;
-  const totalResults = parsed.results.length > 0 ? parsed.results.length : previous.totalResults;
+  const totalResults = parsed.totalResults ?? (parsed.results.length > 0 ? parsed.results.length : previous.totalResults);
   if (totalResults !== undefined) detail.totalResults = totalResults;
   return detail;
 }

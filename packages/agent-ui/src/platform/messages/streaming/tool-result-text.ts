@@ -1,4 +1,5 @@
 // Readers of the texts that tools report: content lists, web-search pages, command output, question answers, MCP items.
+import { parseLooseSearchResults, statedResultCount } from '@tarnwell/qv-chat-ui/search-text';
 import { asRecord, textOf } from '../record-read';
 
 export interface WebSearchHit {
@@ -11,6 +12,8 @@ export interface ParsedWebSearch {
   provider?: string;
   query: string;
   results: WebSearchHit[];
+  /** The number of results the text says it found, when it says one its entries do not match. */
+  totalResults?: number;
 }
 
 export interface ExecuteCommandText {
@@ -73,7 +76,12 @@ export function parseWebSearchMarkdown(text: string): ParsedWebSearch {
     if (snippet !== undefined) hit.snippet = snippet;
     results.push(hit);
   }
-  return provider === undefined ? { query, results } : { provider, query, results };
+  // A search text of another form: its links or address lines, and the count it states.
+  if (results.length === 0) results.push(...parseLooseSearchResults(text));
+  const stated = statedResultCount(text);
+  const parsed: ParsedWebSearch = provider === undefined ? { query, results } : { provider, query, results };
+  if (stated !== undefined && stated !== results.length) parsed.totalResults = Math.max(stated, results.length);
+  return parsed;
 }
 
 /** The fields of a command's text output; `undefined` when the text is not command output. */

@@ -8,8 +8,9 @@ export function initialOf(...texts: (string | undefined)[]): string {
 }
 
 /** The profession, else the name, else the id. */
+/** An expert goes by its name; its profession stands in only for a nameless one. */
 export function expertDisplayName(expert: Pick<SuggestedExpert, 'id' | 'name' | 'profession'>): string {
-  return expert.profession?.trim() || expert.name || expert.id;
+  return expert.name?.trim() || expert.profession?.trim() || expert.id;
 }
 
 export function ExpertAvatar({ expert, initial, size = 20 }: { expert: Pick<SuggestedExpert, 'id' | 'avatarUrl'>; initial: string; size?: number }) {

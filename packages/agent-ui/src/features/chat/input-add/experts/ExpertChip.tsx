@@ -23,6 +23,7 @@ export function ExpertChip({ expert, onClear, compact = false }: ExpertChipProps
   const [isHovered, setHovered] = useState(false);
   if (!expert) return null;
   const name = expertDisplayName(expert);
+  const profession = expert.profession?.trim();
   const params = `expert_id=${expert.id}`;
   const showClose = isHovered && !!onClear;
   const clear = (event: MouseEvent) => {
@@ -32,6 +33,7 @@ export function ExpertChip({ expert, onClear, compact = false }: ExpertChipProps
   return (
     <span
       role="status"
+      title={profession && profession !== name ? `${name} · ${profession}` : name}
       className={cx('tw-expert-chip', compact && 'tw-expert-chip--compact', showClose && 'tw-expert-chip--hovered')}
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}

@@ -100,6 +100,12 @@ describe('ExpertChip', () => {
     render(<ExpertChip expert={expert} />);
     fireEvent.mouseEnter(screen.getByRole('status'));
     expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('RRecent x');
+    expect(screen.getByRole('status').title).toBe('Recent x · Lawyer');
+  });
+
+  it('goes by the profession only when the expert has no name', () => {
+    render(<ExpertChip expert={{ ...expert, name: '' }} />);
     expect(screen.getByRole('status').textContent).toContain('Lawyer');
   });
 

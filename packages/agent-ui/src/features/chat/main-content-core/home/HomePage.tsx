@@ -4,6 +4,7 @@ import { cx } from '../../../../foundation/utils/cx';
 import { useProductFeature } from '../../../../platform/product-features';
 import { HomeComposer, type HomeComposerProps } from './HomeComposer';
 import { HomeHeader } from './HomeHeader';
+import { useTranslation } from '../../../../foundation/i18n/index';
 import { getPracticeCasesForMode, type ModeOption, type PracticeCase } from './mode-options';
 import { PracticeCases } from './PracticeCases';
 import { SceneTabs } from './SceneTabs';
@@ -49,7 +50,8 @@ export function HomePage({
 }: HomePageProps) {
   // A disabling key: the switch reads true while quick entries stay on.
   const hasQuickEntries = useProductFeature('DisableHomeQuickEntries');
-  const cases = practiceCases ?? getPracticeCasesForMode(selectedMode);
+  const t = useTranslation();
+  const cases = practiceCases ?? getPracticeCasesForMode(selectedMode, t);
   const showsPracticeCases = practiceCasesEnabled && !practiceCasesDismissed && cases.length > 0;
   return (
     <div className={cx('tw-home-page', !showsPracticeCases && 'tw-home-page--practice-cases-hidden', className)}>

@@ -1,6 +1,6 @@
 import { HomeActivityBanner } from './HomeActivityBanner';
 import { BottomSlotPositions, ChatInput, type BottomSlot, type ChatInputHandle, type ContentBlock, type PermissionPillProps } from '@tarnwell/qv-chat-ui';
-import { FolderOpen, FolderPlus } from 'lucide-react';
+import { FolderOpen, FolderPlus, History } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { Button } from '../../../../foundation';
 import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
@@ -270,6 +270,8 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
               {
                 items: directoryOptions.map((option) => ({ label: option.label, value: option.value, disabled: isMissing(option.value) })),
                 onSelectionChange: (values: string[]) => setCwd(values[0] ?? ''),
+                // Says what it offers; the chosen folder shows on the folder button beside it.
+                trigger: { text: t('home.taskStarter.recent'), leftIcon: <History size={14} aria-hidden="true" />, variant: 'ghost', size: 'small' },
               },
             ]
           : [],

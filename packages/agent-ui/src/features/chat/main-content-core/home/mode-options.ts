@@ -31,19 +31,24 @@ export interface PracticeCase {
   skillName?: string;
 }
 
-const PRACTICE_CASES: Readonly<Record<string, readonly PracticeCase[]>> = {
+/** A built-in case names its words by catalogue key; they are looked up in the page's language when shown. */
+type BuiltInPracticeCase = Omit<PracticeCase, 'prompt'> & { promptKey: string };
+
+const PRACTICE_CASES: Readonly<Record<string, readonly BuiltInPracticeCase[]>> = {
   craft: [
-    { id: 'craft-weekly', titleKey: 'home.practice.weeklyReport', prompt: 'Summarise this week\u2019s notes into a weekly report.', sceneName: 'Weekly Report' },
-    { id: 'craft-trip', titleKey: 'home.practice.tripPlan', prompt: 'Plan a three-day trip with a daily schedule and a budget.' },
-    { id: 'craft-data', titleKey: 'home.practice.dataSummary', prompt: 'Read the spreadsheet in my folder and chart the monthly totals.', skillName: 'xlsx' },
+    { id: 'craft-weekly', titleKey: 'home.practice.weeklyReport', promptKey: 'home.practice.prompts.weeklyReport', sceneName: 'Weekly Report' },
+    { id: 'craft-trip', titleKey: 'home.practice.tripPlan', promptKey: 'home.practice.prompts.tripPlan' },
+    { id: 'craft-data', titleKey: 'home.practice.dataSummary', promptKey: 'home.practice.prompts.dataSummary', skillName: 'xlsx' },
   ],
   design: [
-    { id: 'design-landing', titleKey: 'home.practice.landingPage', prompt: 'Design a landing page for a coffee subscription.', sceneName: 'UI Design' },
-    { id: 'design-poster', titleKey: 'home.practice.poster', prompt: 'Make a poster for a spring music festival.', sceneName: 'Poster' },
+    { id: 'design-landing', titleKey: 'home.practice.landingPage', promptKey: 'home.practice.prompts.landingPage', sceneName: 'UI Design' },
+    { id: 'design-poster', titleKey: 'home.practice.poster', promptKey: 'home.practice.prompts.poster', sceneName: 'Poster' },
   ],
-  code: [{ id: 'code-tests', titleKey: 'home.practice.addTests', prompt: 'Add unit tests for the parser module and run them.' }],
+  code: [{ id: 'code-tests', titleKey: 'home.practice.addTests', promptKey: 'home.practice.prompts.addTests' }],
 };
 
-export function getPracticeCasesForMode(mode: string | undefined): readonly PracticeCase[] {
-  return (mode && PRACTICE_CASES[mode]) || [];
+/** The mode's built-in cases, their words in the language of `t`. */
+export function getPracticeCasesForMode(mode: string | undefined, t: (key: string) => string): readonly PracticeCase[] {
+  const cases = (mode && PRACTICE_CASES[mode]) || [];
+  return cases.map(({ promptKey, ...rest }) => ({ ...rest, prompt: t(promptKey) }));
 }

@@ -390,7 +390,9 @@ export function ColleaguesPanel() {
     };
   }, [services?.expert, adapter]);
 
-  const selected = state.cards.find((card) => card.id === state.selectedId) ?? (state.assistant && state.assistant.id === state.selectedId ? state.assistant : undefined);
+  // The cloud assistant is named in the page's language, whatever name its record carries.
+  const assistant = useMemo(() => (state.assistant ? { ...state.assistant, name: t('colleagues.panel.assistant') } : null), [state.assistant, t]);
+  const selected = state.cards.find((card) => card.id === state.selectedId) ?? (assistant && assistant.id === state.selectedId ? assistant : undefined);
   const selectedRaw = state.rawItems.find((item) => String(item.id) === state.selectedId);
   const bindTargetId = resolveBindChannelTargetId(selected);
   useEffect(() => {
@@ -416,7 +418,7 @@ export function ColleaguesPanel() {
 
   const hiredExpertLabel = resolveHiredExpertLabel(selectedRaw?.currentVersion?.manifest as CloudAgentManifest | undefined, experts, locale);
   const rows = selected ? taskRowsOf(selected, conversationsOfCard(state.conversationsByAgent, selected)) : [];
-  const chatCard = state.cards.find((card) => card.id === state.chat.agentId) ?? (state.assistant?.id === state.chat.agentId ? state.assistant : undefined);
+  const chatCard = state.cards.find((card) => card.id === state.chat.agentId) ?? (assistant?.id === state.chat.agentId ? assistant : undefined);
   const floatRows = chatCard ? taskRowsOf(chatCard, conversationsOfCard(state.conversationsByAgent, chatCard)) : [];
   const onInstanceReady = useCallback((agentId: string, instanceId: string, sessionId?: string) => controller.handleInstanceReady(agentId, instanceId, sessionId), [controller]);
 
@@ -450,11 +452,11 @@ export function ColleaguesPanel() {
           </Button>
         </div>
       )}
-      {state.assistant && (
+      {assistant && (
         <section className="tw-colleagues-section">
           <h2>{t('colleagues.panel.assistant')}</h2>
           <div className="tw-colleagues-grid">
-            <ColleagueCardView card={state.assistant} position={0} t={t} onOpen={() => openCard(state.assistant!)} onChat={() => chatWith(state.assistant!, 0)} />
+            <ColleagueCardView card={assistant} position={0} t={t} onOpen={() => openCard(assistant!)} onChat={() => chatWith(assistant!, 0)} />
           </div>
         </section>
       )}
@@ -494,7 +496,7 @@ export function ColleaguesPanel() {
               </Button>
             </div>
           </header>
-          {selected !== state.assistant && (
+          {selected !== assistant && (
             <section className="tw-colleagues-section">
               <Switch
                 label={t('colleagues.imConfig.memory.label')}
@@ -506,7 +508,7 @@ export function ColleaguesPanel() {
               {state.memoryError && <div className="tw-colleagues-error">{state.memoryError}</div>}
             </section>
           )}
-          {selected !== state.assistant && <BindingsSection bindings={bindings} t={t} />}
+          {selected !== assistant && <BindingsSection bindings={bindings} t={t} />}
           <section className="tw-colleagues-section">
             <h3>{t('colleagues.panel.tasks')}</h3>
             <TaskTable
@@ -552,7 +554,7 @@ export function ColleaguesPanel() {
               instanceId={state.chat.instanceId}
               sessionId={state.chat.sessionId}
               name={chatCard ? getColleagueName(t, chatCard) : state.chat.agentId}
-              isCloudAssistant={chatCard !== undefined && chatCard === state.assistant}
+              isCloudAssistant={chatCard !== undefined && chatCard === assistant}
               onInstanceReady={onInstanceReady}
             />
           </div>

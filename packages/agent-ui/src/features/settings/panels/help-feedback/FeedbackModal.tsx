@@ -11,6 +11,7 @@ import { ModalBody } from '../../../../foundation/components/Modal/ModalBody';
 import { ModalDialog } from '../../../../foundation/components/Modal/ModalDialog';
 import { ModalFooter } from '../../../../foundation/components/Modal/ModalFooter';
 import { toast } from '../../../../foundation/toast/toast';
+import { writeRendererLog } from '../../../../foundation/utils/renderer-log';
 import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-adapter';
@@ -114,10 +115,13 @@ export function FeedbackModal({ visible, onClose, privacyUrl, submitDeps }: Feed
     try {
       await submitFeedback({ content, images: attachments.map((attachment) => attachment.file), includeLog, account, adapter: adapter as FeedbackAdapter | undefined }, submitDeps);
       toast({ type: 'success', message: t(`${KEY}.submitSuccess`) });
+      // The words stay out of the log; what was sent along is enough to find the submission again.
+      writeRendererLog('feedback', 'info', `[Feedback] submitted: ${attachments.length} screenshot(s), log ${includeLog ? 'attached' : 'not attached'}`);
       if (!isMounted.current) return;
       reset();
       onClose();
     } catch (error) {
+      writeRendererLog('feedback', 'warn', `[Feedback] submit failed: ${error instanceof Error ? error.message : String(error)}`);
       toast({ type: 'error', message: feedbackFailureMessage(error, t) });
     } finally {
       if (isMounted.current) setIsSubmitting(false);

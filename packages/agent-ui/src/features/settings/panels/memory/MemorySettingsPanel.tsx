@@ -32,7 +32,8 @@ export async function loadMemorySettings(adapter: MemoryAdapter, t: Translate, i
     const memoryBlock = typeof profile.memoryBlock === 'string' ? profile.memoryBlock : '';
     const memoryPreview = buildMemoryPreview(memoryBlock);
     if (memoryPreview === '') logMemoryStep(TAG, 'memory_empty_state_shown', { entry: 'settings_panel', trigger: 'initial_load', result_code: 'SUCCESS' });
-    const memoryUpdatedAt = isValidUpdatedAt(profile.updatedAt) ? formatTimeAgo(profile.updatedAt, t) : '';
+    // An empty memory has no last update to speak of, whatever time the service gives.
+    const memoryUpdatedAt = memoryPreview !== '' && isValidUpdatedAt(profile.updatedAt) ? formatTimeAgo(profile.updatedAt, t) : '';
     updateMemorySettingsSnapshot({ generateMemoryEnabled, localMemoryEnabled, memoryPreview, memoryUpdatedAt });
   } catch (error) {
     console.error(`[${TAG}] Failed to load memory settings:`, error);

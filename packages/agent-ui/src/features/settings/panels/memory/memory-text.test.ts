@@ -27,6 +27,8 @@ describe('time since the last update', () => {
     ['the future', ago(-30), 'settings.memory.chatMemoryUpdated(settings.memory.time.justNow)'],
     ['an unparsable time', 'yesterday-ish', ''],
     ['no time', undefined, ''],
+    ['the epoch, a time of 0', new Date(0).toISOString(), ''],
+    ['before the epoch', '1969-12-31T00:00:00Z', ''],
   ])('%s', (_name, updatedAt, expected) => {
     expect(formatTimeAgo(updatedAt, t, NOW)).toBe(expected);
   });

@@ -11,9 +11,11 @@ export function buildMemoryPreview(memoryBlock: string | undefined | null): stri
   return memoryBlock.length > MEMORY_PREVIEW_LENGTH ? `${memoryBlock.slice(0, MEMORY_PREVIEW_LENGTH)}...` : memoryBlock;
 }
 
-/** A date-time text that parses to a real time. */
+/** A date-time text that parses to a real time; the epoch and earlier are what services send for "never". */
 export function isValidUpdatedAt(updatedAt: unknown): updatedAt is string {
-  return typeof updatedAt === 'string' && updatedAt.trim() !== '' && Number.isFinite(Date.parse(updatedAt));
+  if (typeof updatedAt !== 'string' || updatedAt.trim() === '') return false;
+  const time = Date.parse(updatedAt);
+  return Number.isFinite(time) && time > 0;
 }
 
 /** "Updated {time}" for the last change; the empty text for an invalid time or any failure. */

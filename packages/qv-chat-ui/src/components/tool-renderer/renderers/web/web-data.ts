@@ -2,6 +2,9 @@
 import type { ToolCallRecord } from '../../contract';
 import { isRecord, pickString, toNumberOrUndefined, toRecordOrEmpty, toSafeString } from '../../normalize';
 import { isHttpUrl } from '../generic/generic-values';
+import { parseLooseSearchResults, statedResultCount } from './search-text';
+
+export { parseLooseSearchResults, statedResultCount } from './search-text';
 
 export interface WebFetchData {
   url: string;
@@ -166,13 +169,22 @@ export function parseSearchResultsFromMarkdown(text: string): ParsedSearchResult
   return results;
 }
 
+// The stored text's own entries first, its links after; the count the text states stands when no entry is read.
+function resultsOfText(text: string): { results: ParsedSearchResult[]; totalResults?: number } {
+  const stored = parseSearchResultsFromMarkdown(text);
+  const results = stored.length > 0 ? stored : parseLooseSearchResults(text);
+  const stated = statedResultCount(text);
+  return stated !== undefined && stated !== results.length ? { results, totalResults: Math.max(stated, results.length) } : { results };
+}
+
 /** Default converter: the payload's results, else those recovered from stored text output. */
 export function convertWebSearchTool(tool: ToolCallRecord): WebSearchData {
   const args = toRecordOrEmpty(tool.args);
   const inner = toRecordOrEmpty(tool.result).result;
-  if (typeof inner === 'string') return normalizeWebSearchData({ query: args.query, results: parseSearchResultsFromMarkdown(inner) });
+  if (typeof inner === 'string') return normalizeWebSearchData({ query: args.query, ...resultsOfText(inner) });
   const payload = isRecord(inner) ? inner : {};
   const text = typeof payload.content === 'string' ? payload.content : typeof payload.text === 'string' ? payload.text : '';
-  const results = Array.isArray(payload.results) ? payload.results : parseSearchResultsFromMarkdown(text);
-  return normalizeWebSearchData({ ...payload, query: pickString(payload.query, args.query), results });
+  if (Array.isArray(payload.results)) return normalizeWebSearchData({ ...payload, query: pickString(payload.query, args.query) });
+  const fromText = resultsOfText(text);
+  return normalizeWebSearchData({ totalResults: fromText.totalResults, ...payload, results: fromText.results, query: pickString(payload.query, args.query) });
 }

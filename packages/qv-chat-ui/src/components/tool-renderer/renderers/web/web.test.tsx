@@ -117,6 +117,24 @@ describe('stored search text', () => {
     expect(parseSearchResultsFromMarkdown(hostile)).toEqual([]);
   });
 
+  it.each([
+    ['a count and numbered entries with address lines', '3 results found\n\n1. Cats\n   URL: https://cats.test/\n2. Dogs\n   https://dogs.test/\n3. Owls\nhttps://owls.test/', ['Cats', 'Dogs', 'Owls'], undefined],
+    ['a count and links in the text', 'Found 2 results: [Cats](https://cats.test/) and [Dogs](https://dogs.test/)', ['Cats', 'Dogs'], undefined],
+    ['a count and nothing readable', '3 results found', [], 3],
+    ['a count above the entries it lists', '5 results found\n[Cats](https://cats.test/)', ['Cats'], 5],
+  ])('a search text of %s gives its results and never a count the text contradicts', (_name, text, titles, total) => {
+    const data = convertWebSearchTool({ name: 'web_search', status: 'executed', args: { query: 'q' }, result: { result: text } });
+    expect(data.results.map((entry) => entry.title)).toEqual(titles);
+    expect(data.totalResults).toBe(total);
+  });
+
+  it('the search card counts what the tool\'s text says it found', () => {
+    const Renderer = createWebSearchRenderer();
+    const tool: ToolCallRecord = { name: 'web_search', status: 'executed', args: { query: 'q' }, result: { result: '3 results found\n\n1. A\nhttps://a.test/\n2. B\nhttps://b.test/\n3. C\nhttps://c.test/' } };
+    const { container } = render(<Renderer tool={tool} />);
+    expect(container.querySelector('.web-search-card__count')?.textContent).toBe('3 results');
+  });
+
   it('the default converter falls back to the stored text', () => {
     const data = convertWebSearchTool({ name: 'web_search', status: 'executed', args: { query: 'cats' }, result: { result: stored } });
     expect(data.query).toBe('cats');
