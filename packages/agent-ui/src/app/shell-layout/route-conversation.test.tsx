@@ -1,9 +1,14 @@
 import { act, cleanup, render, screen, fireEvent, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setLocaleAsync } from '../../foundation/i18n/index';
 import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../platform/session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../platform/session-store/conversation-store/record-writer';
 import { TopBarTitleArea } from '../../features/top-bar/TopBarTitleArea';
 import { useRouteConversation, type ConversationRenamer } from './useRouteConversation';
+
+beforeAll(async () => {
+  await setLocaleAsync('en', false);
+});
 
 afterEach(() => {
   cleanup();

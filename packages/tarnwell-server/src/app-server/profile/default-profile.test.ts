@@ -156,7 +156,8 @@ describe('account-facing cloud channels', () => {
       expect(routes.feedback.submissions[0]!.log).toBeUndefined();
       await expect(served.invokeLocal('creditPrediction:cancel', 'none')).resolves.toEqual({ success: false });
       await expect(served.invokeLocal('msgCenter:getUnreadCount')).resolves.toMatchObject({ data: { unread: 1 } });
-      await expect(served.invokeLocal('idleCapability:listCandidates', { skills: ['pdf'] })).resolves.toEqual([{ type: 'skill', id: 'pdf', idleDays: 14, lastUsedDate: '' }]);
+      // A skill first seen installed today has not lain idle yet.
+      await expect(served.invokeLocal('idleCapability:listCandidates', { skills: ['pdf'] })).resolves.toEqual([]);
     } finally {
       await backend.close();
     }

@@ -298,16 +298,20 @@ export class ConnectorProxyServer {
       const args = params.arguments ?? {};
       const context = buildConnectorMcpCallContext(params._meta, contextOf().tarnwellSessionId);
       const progressToken = params._meta?.progressToken;
+      // Notices go out in order and before the answer, which ends the client's interest in them.
+      let progressSent: Promise<unknown> = Promise.resolve();
       const onProgress =
         progressToken === undefined
           ? undefined
-          : (progress: Progress) =>
-              void extra
-                .sendNotification({ method: 'notifications/progress', params: { progressToken, progress: progress.progress, ...(progress.total !== undefined ? { total: progress.total } : {}), ...(progress.message !== undefined ? { message: progress.message } : {}) } })
+          : (progress: Progress) => {
+              progressSent = progressSent
+                .then(() => extra.sendNotification({ method: 'notifications/progress', params: { progressToken, progress: progress.progress, ...(progress.total !== undefined ? { total: progress.total } : {}), ...(progress.message !== undefined ? { message: progress.message } : {}) } }))
                 .catch((error: unknown) => this.logger.debug(`progress of ${toolName} not delivered: ${error instanceof Error ? error.message : String(error)}`));
+            };
       const endCall = this.serverLogs.beginCall(proxy.findConfigIdForTool(toolName), pair, extra.sendNotification);
       try {
         const result = (await proxy.callTool(toolName, args, context, onProgress, { signal: extra.signal })) as CallToolResult;
+        await progressSent;
         const isError = result.isError === true;
         this.reportConnectorInvoke(toolName, context, startedAt, { isSuccessful: !isError, toolStatus: isError ? 'error' : 'success', errorCode: isError ? 'tool_error' : '' });
         return result;
