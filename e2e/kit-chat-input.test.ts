@@ -101,7 +101,8 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('chat input in Chr
     const [chip, text] = submitted[0]!;
     expect(submitted[0]).toHaveLength(2);
     expect(chip).toMatchObject({ type: 'resource_link', name: 'readme.md', uri: 'file:///w/readme.md' });
-    expect(text).toEqual({ type: 'text', text: '\u200B please' });
+    // The caret's zero-width space after the chip stays in the editor, never in what is sent.
+    expect(text).toEqual({ type: 'text', text: ' please' });
     expect(await page.locator(`${editor} [data-contentblock]`).count()).toBe(0);
     expect(((await page.locator(editor).textContent()) ?? '').replace(/\uFEFF/g, '')).toBe('');
     expect(await page.evaluate('window.changes.at(-1)')).toEqual([]);

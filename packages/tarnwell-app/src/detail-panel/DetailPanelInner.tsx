@@ -34,6 +34,7 @@ import {
 } from '@tarnwell/agent-ui';
 import { ArtifactContentRenderer, MarkdownEditorPreview, MemberCard, OverviewContent, type MarkdownEditorPreviewHandle, type MarkdownEditorPreviewProps, type ReadArtifactText, type SelectionQuoteData, type TeamMember } from '@tarnwell/context-viewer-components/detail-panel';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { isPresentedMarkdown } from './file-road';
 
 export interface DetailPanelInnerProps {
   artifacts: readonly PanelArtifact[];
@@ -264,13 +265,16 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
     async (id: string) => {
       if (!(await confirmExists(id))) return;
       setAutoSelectSuppressed(false);
-      // The overview's list opens what the task presented in its own view: a report there shows its pictures and
-      // saves edits in place, which the file viewer's rich text cannot yet.
-      onArtifactSelect(id);
-      onSidebarViewChange('artifacts');
+      const artifact = artifacts.find((candidate) => candidate.id === id);
+      // A presented report opens in its own view, where its pictures show and edits save in place; the file viewer's
+      // rich text has no pictures yet. Every other file opens in the file viewer.
+      if (!(artifact && !isPresentedMarkdown(artifact) && props.onOpenArtifactFile?.(artifact))) {
+        onArtifactSelect(id);
+        onSidebarViewChange('artifacts');
+      }
       if (compact) setNavOpen(false);
     },
-    [compact, confirmExists, onArtifactSelect, onSidebarViewChange],
+    [artifacts, compact, confirmExists, onArtifactSelect, onSidebarViewChange, props.onOpenArtifactFile],
   );
 
   const handleTabChange = useCallback(

@@ -50,3 +50,10 @@ export function taskFilesOf(artifacts: readonly PanelArtifact[], cwd: string | u
   }
   return [...files.values()];
 }
+
+/** A markdown document the task presented: its own view shows its pictures and saves edits in place. */
+export function isPresentedMarkdown(artifact: PanelArtifact): boolean {
+  if (isFileChangeArtifact(artifact)) return false;
+  const path = filePathFromArtifact(artifact) ?? (typeof artifact.path === 'string' ? artifact.path : '');
+  return /\.(md|markdown)$/i.test(path);
+}
