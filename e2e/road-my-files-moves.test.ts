@@ -112,6 +112,8 @@ describe.skipIf(!canRun)('previews and moves in the cloud drive', () => {
     await conflict.locator('button', { hasText: 'Keep both' }).click();
     const toast = await waitForCard(page, '.tw-toast', 'Moved to "Reports"');
     await page.locator('.tw-move-conflict').waitFor({ state: 'detached', timeout: 10_000 });
+    // The first move's toast may still stand, so the drive itself says when the second move is done.
+    await pollUntil(() => (space.items.get('f-5')?.parentID === 'd-reports' ? true : undefined), 30_000, 'the spreadsheet moved into Reports');
     expect(space.items.get('f-5')).toMatchObject({ parentID: 'd-reports', name: 'budget (1).xlsx' });
 
     // The toast's view action opens the target folder.
