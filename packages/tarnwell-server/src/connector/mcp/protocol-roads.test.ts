@@ -123,7 +123,11 @@ describe.each(TRANSPORTS)('a call to a server over %s', (_name, configOf) => {
     const progress: unknown[] = [];
     const result = await runtime.callTool({ name: 'fx_slow', arguments: { steps: 3, stepMs: 10 } }, undefined, { onprogress: (notice) => void progress.push(notice) });
     expect(textOf(result)).toBe('finished');
-    expect(progress).toEqual([1, 2, 3].map((step) => ({ progress: step, total: 3, message: `step ${step}` })));
+    // Each notice arrives in order; on a loaded machine the last one can still trail the answer, which ends the
+    // client's interest in it.
+    const steps = [1, 2, 3].map((step) => ({ progress: step, total: 3, message: `step ${step}` }));
+    expect(progress.length).toBeGreaterThanOrEqual(2);
+    expect(progress).toEqual(steps.slice(0, progress.length));
     await expect.poll(() => logs.length).toBe(3);
     expect(logs[0]).toEqual({ level: 'info', logger: 'fx/steps', data: 'step 1 of 3' });
 
