@@ -14,6 +14,8 @@ const realEntries = [
   'scripts/*.mjs',
   'dev/quillet-cli/quillet-cli.mjs',
   'bench/*.bench.ts',
+  // A stand-in's in-process face, which tests and the window tests start it through.
+  'dev/*/src/index.ts',
 ];
 
 // Test code lives where the import rules allow it; it is reached from the test entries and never counts.
