@@ -10,8 +10,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 // The package exports its library only; its command sits beside the library's folder.
 const knipBin = join(dirname(createRequire(import.meta.url).resolve('knip')), '..', 'bin', 'knip.js');
 
-// knip's issue lists, by the name a finding is reported under.
-const NAMED_KINDS = ['exports', 'types', 'nsExports', 'nsTypes', 'enumMembers', 'namespaceMembers', 'duplicates', 'dependencies', 'devDependencies', 'optionalPeerDependencies', 'unlisted', 'binaries', 'unresolved'];
+// knip's issue lists, by the name a finding is reported under; a value exported under two names is reached all the same.
+const NAMED_KINDS = ['exports', 'types', 'nsExports', 'nsTypes', 'enumMembers', 'namespaceMembers', 'dependencies', 'devDependencies', 'optionalPeerDependencies', 'unlisted', 'binaries', 'unresolved'];
 
 const keyOf = (finding) => (finding.kind === 'files' ? finding.file : `${finding.file}#${finding.name}`);
 
