@@ -1,6 +1,7 @@
 // The production-reachability check: runs knip in production mode (tests leave the entry points) with the root's
 // knip.config.js and fails on every file, export, type or dependency the running app never reaches, unless the
-// configuration keeps it with a reason. A kept entry that no longer matches a finding fails too, so the list stays true.
+// configuration keeps it with a reason. A kept entry that no longer matches a finding is named as one to drop: work
+// landing beside it (a caller wired) must not fail the check.
 // Usage: node scripts/reachability.mjs [root]
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -55,17 +56,15 @@ export async function findUnreachable(root, { configFile = join(root, 'knip.conf
 }
 
 /** One line per problem, empty when the check passes. */
-export function describeProblems({ unreached, staleKept, withoutReason }) {
-  return [
-    ...unreached.map((finding) => `unused in production (${finding.kind}): ${keyOf(finding)}`),
-    ...staleKept.map((key) => `kept but no longer found: ${key}`),
-    ...withoutReason.map((key) => `kept without a reason: ${key}`),
-  ];
+export function describeProblems({ unreached, withoutReason }) {
+  return [...unreached.map((finding) => `unused in production (${finding.kind}): ${keyOf(finding)}`), ...withoutReason.map((key) => `kept without a reason: ${key}`)];
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   const root = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
-  const problems = describeProblems(await findUnreachable(root));
+  const result = await findUnreachable(root);
+  for (const key of result.staleKept) console.log(`kept but reached now, drop it from knip.config.js: ${key}`);
+  const problems = describeProblems(result);
   for (const line of problems) console.log(line);
   if (problems.length > 0) {
     console.log(`\n${problems.length} problem(s): wire each where its caller belongs, remove it, or keep it in knip.config.js with a reason.`);

@@ -48,8 +48,10 @@ describe('production reachability', () => {
     expect(unreached).toEqual([{ kind: 'files', file: 'src/orphan.js' }]);
   });
 
-  it('a kept finding passes; a kept entry with no finding or no reason is reported', async () => {
+  it('a kept finding passes; a kept entry without a reason fails, one that matches nothing is named to drop', async () => {
     const result = await findUnreachable(plantWorkspace({ kept: { 'src/lib.js#onlyTested': 'a public export', 'src/gone.js': 'was here once', 'src/main.js#used': ' ' } }));
-    expect(describeProblems(result)).toEqual(['kept but no longer found: src/gone.js', 'kept but no longer found: src/main.js#used', 'kept without a reason: src/main.js#used']);
+    expect(result.unreached).toEqual([]);
+    expect(result.staleKept).toEqual(['src/gone.js', 'src/main.js#used']);
+    expect(describeProblems(result)).toEqual(['kept without a reason: src/main.js#used']);
   });
 });
