@@ -221,7 +221,6 @@ export const kept = {
     'src/main/system/i18n/translations.ts#setMenuLocale',
     'src/main/telemetry/crash/crash-writer.ts#getInstalledCrashWriter',
     'src/main/telemetry/event-processors.ts#SystemInfoContextVariableResolver',
-    'src/main/telemetry/event-processors.ts#TarnwellHostIDEInfoEventProcessor',
     'src/main/telemetry/proxy-transports.ts#HostOtlpProxyAgentInjector',
   ]),
 };
