@@ -23,12 +23,12 @@ export function reportHDocLibUpload(telemetry: AppTelemetry | undefined, kind: '
 
 /** One document added to the task from its row. */
 export function reportHDocLibAddToTaskHover(telemetry: AppTelemetry | undefined): void {
-  send(telemetry, AgentTelemetryEvents.HDocLibAddToTask, { source: HDOC_LIB_SOURCE, mode: 'single' });
+  send(telemetry, AgentTelemetryEvents.HDocLibAddToTask, { source: HDOC_LIB_SOURCE, addType: 'single' });
 }
 
 /** The ticked documents added to the task together. */
 export function reportHDocLibAddToTaskBatch(telemetry: AppTelemetry | undefined, count: number): void {
-  send(telemetry, AgentTelemetryEvents.HDocLibAddToTask, { source: HDOC_LIB_SOURCE, mode: 'batch', count });
+  send(telemetry, AgentTelemetryEvents.HDocLibAddToTask, { source: HDOC_LIB_SOURCE, addType: 'batch', count });
 }
 
 // A title without a dot would otherwise travel whole as its "extension"; only what reads as one is sent.
