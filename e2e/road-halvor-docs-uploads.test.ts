@@ -36,26 +36,26 @@ const documentsNamed = (hdocs: StandInHdocsControl, name: string) => [...hdocs.f
 
 /** Records every percent a task's row shows, as it is drawn. */
 async function watchPercents(page: Page, name: string): Promise<void> {
-  await page.evaluate((watched) => {
-    const seen: number[] = [];
-    (window as unknown as { __twPercents: number[] }).__twPercents = seen;
+  await page.evaluate(`(() => {
+    const seen = [];
+    window.__twPercents = seen;
     const note = () => {
       for (const row of document.querySelectorAll('[data-testid="hdoc-upload-task"]')) {
-        if (!row.textContent?.includes(watched)) continue;
+        if (!(row.textContent ?? '').includes(${JSON.stringify(name)})) continue;
         const percent = Number(row.getAttribute('data-percent'));
         if (seen.at(-1) !== percent) seen.push(percent);
       }
     };
     new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-percent'] });
-  }, name);
+  })()`);
 }
 
 /** The page believes the network is gone or back; the window's own connection to the host stays up. */
 const setOnline = (page: Page, isOnline: boolean) =>
-  page.evaluate((online) => {
-    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
-    window.dispatchEvent(new Event(online ? 'online' : 'offline'));
-  }, isOnline);
+  page.evaluate(`(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => ${isOnline} });
+    window.dispatchEvent(new Event(${JSON.stringify(isOnline ? 'online' : 'offline')}));
+  })()`);
 
 describe.skipIf(!canRun)('online-document uploads in the window', () => {
   let road: Road;
