@@ -238,6 +238,8 @@ export function DocumentUploadHost() {
   useEffect(() => {
     setDocumentUploadFacade(readHalvorDocsFacade);
     startDocumentUploadRunner();
+    // Work that starts after the host went away finds no facade rather than a stale one.
+    return () => setDocumentUploadFacade(() => undefined);
   }, []);
   return <DocumentUploadDock />;
 }
