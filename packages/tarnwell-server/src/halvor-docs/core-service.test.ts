@@ -261,6 +261,16 @@ describe('uploads', () => {
     await expect(docs.cancelUpload('c1')).resolves.toEqual({ cancelled: false });
   });
 
+  it('a cancel that overtakes its upload call stops that call before it sends anything', async () => {
+    const docs = service();
+    await expect(docs.cancelUpload('c3')).resolves.toEqual({ cancelled: false });
+    const before = backend.requests.length;
+    await expect(docs.uploadFile({ fileName: 'overtaken.docx', dataBase64: bytes, cancelToken: 'c3' })).rejects.toThrow('[HalvorDocs] upload cancelled');
+    expect(backend.requests.length).toBe(before);
+    // Only that one call: the token's next use is an upload like any other.
+    await expect(docs.uploadFile({ fileName: 'overtaken.docx', dataBase64: bytes, cancelToken: 'c3' })).resolves.toHaveProperty('file_id');
+  });
+
   it('an upload cancelled while its bytes travel is not completed either', async () => {
     const docs = service({ uploadProgressPollMs: 20 });
     const running = docs.uploadFile({ fileName: 'early.docx', dataBase64: bytes, cancelToken: 'c2' });

@@ -40,6 +40,7 @@ export const HDOCS_UPLOAD_PROGRESS_PATH = '/api/v6/open/agent/manage/upload_prog
 export const HDOCS_UPLOAD_CANCEL_PATH = '/api/v6/open/agent/manage/cancel_upload';
 export const UPLOAD_PROGRESS_POLL_MS = 300;
 export const UPLOAD_CONVERSION_TIMEOUT_MS = 10 * 60_000;
+const MAX_EARLY_CANCELS = 500;
 export const HDOCS_RENAME_PATH = '/api/v6/open/agent/manage/rename_file';
 export const HDOCS_SEARCH_PATH = '/api/v6/open/agent/manage/search_file';
 export const MAX_DOCUMENT_NAME_CHARS = 255;
@@ -254,6 +255,8 @@ export class HalvorDocsCoreService extends HalvorDocsServiceStubs {
   }
 
   private readonly uploads = new Map<string, UploadState>();
+  /** Tokens cancelled before their upload call arrived, oldest first. */
+  private readonly cancelledBeforeStart = new Set<string>();
 
   /**
    * Uploads one file's bytes into a folder of the documents; the answer comes once the service has converted them
@@ -273,7 +276,7 @@ export class HalvorDocsCoreService extends HalvorDocsServiceStubs {
       if (!BASE64_TEXT.test(data)) throw new Error('[HalvorDocs] upload: dataBase64 is not base64');
       if (Math.floor((data.length * 3) / 4) > HDOCS_UPLOAD_MAX_BYTES + 2) throw new Error('[HalvorDocs] upload: the file is larger than the upload limit');
     } else if (!this.coreDeps.readLocalFile) throw new Error('[HalvorDocs] upload: local files cannot be read here');
-    const state: UploadState = { progress: 0, isCancelled: false };
+    const state: UploadState = { progress: 0, isCancelled: this.cancelledBeforeStart.delete(token) };
     this.uploads.set(token, state);
     try {
       if (filePath) data = (await this.readLocalFile(filePath)).toString('base64');
@@ -345,7 +348,14 @@ export class HalvorDocsCoreService extends HalvorDocsServiceStubs {
   /** Marks the upload cancelled; a transfer in flight is not completed into a document of its own. */
   async cancelUpload(cancelToken: string): Promise<{ cancelled: boolean }> {
     const state = this.uploads.get(cancelToken);
-    if (!state) return { cancelled: false };
+    if (!state) {
+      // The cancel may overtake its upload call; that call then stops before sending anything.
+      if (typeof cancelToken === 'string' && cancelToken !== '') {
+        this.cancelledBeforeStart.add(cancelToken);
+        if (this.cancelledBeforeStart.size > MAX_EARLY_CANCELS) this.cancelledBeforeStart.delete(this.cancelledBeforeStart.values().next().value!);
+      }
+      return { cancelled: false };
+    }
     state.isCancelled = true;
     return { cancelled: true };
   }

@@ -287,6 +287,8 @@ async function runTask(task: UploadTask): Promise<void> {
     taskPasswords.delete(task.id);
     // A file the host picked is read by the application server; only the page's own picks carry their bytes.
     const content = task.filePath ? { filePath: task.filePath } : { dataBase64: await base64Of(file!) };
+    // Cancelled or failed offline while the bytes were read: nothing is sent at all.
+    if (!isAttemptRunning(task.id, task.cancelToken)) return;
     await facade.uploadFile({ fileName: task.fileName, ...content, cancelToken: task.cancelToken, ...(task.targetFolderId ? { parent_id: task.targetFolderId } : {}), ...(password ? { password } : {}) });
     if (!isAttemptRunning(task.id, task.cancelToken)) return;
     stopProgress(task.id);
@@ -428,7 +430,7 @@ export function createTrelliqImportTask(input: { trelliqDocId: string; enterpris
 /** Drops every task, stopping what runs; runs at every sign-out and change of account. */
 export function resetDocumentUploads(): void {
   cancelAllUnfinished();
-  for (const id of [...progressTimers.keys()]) stopProgress(id);
+  for (const id of [...progressTimers.keys(), ...realProgressTimers.keys()]) stopProgress(id);
   taskFiles.clear();
   taskPasswords.clear();
   taskCookies.clear();
