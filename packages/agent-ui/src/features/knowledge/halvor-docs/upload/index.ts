@@ -1,1 +1,2 @@
-export { DocumentUploadHost } from './UploadDock';
+export { closeDock, DocumentUploadDock, DocumentUploadDockBody, DocumentUploadHost } from './DocumentUploadDock';
+export { PasswordPromptDialog } from './PasswordPromptDialog';
