@@ -370,6 +370,10 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
         toast.error(`${name}: ${messageOf(error, t('myFiles.move.failed'))}`);
       }
     },
+    onTargetMissing: (queue) => {
+      console.error('[NetDrive] 移动目标文件夹不存在:', queue.targetId);
+      toast.error(t('myFiles.move.targetMissing', { name: queue.targetName }));
+    },
     publish: (queue) => {
       pausedQueueRef.current = queue;
       setPausedQueue(queue);
