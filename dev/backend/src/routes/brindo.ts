@@ -108,3 +108,6 @@ export function registerStandInBrindoRoutes(backend: StandInBackend, isAccessTok
   });
   return control;
 }
+
+export { createStandInBrindoSeed, runStandInBrindoTool, type StandInBrindoSeed } from './brindo-seed';
+export { addStandInLongCatalogue, STAND_IN_LONG_SPACE_ID, STAND_IN_LONG_TEAM_ID } from './brindo-long-catalogue';
