@@ -19,6 +19,7 @@ import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth
 import { registerStandInLogUploadRoutes, type StandInLogUploadControl } from './log-upload';
 import { registerStandInHdocsRoutes, type StandInHdocsControl } from './hdocs';
 import { registerStandInOskelRoutes, type StandInOskelControl } from './oskel';
+import { registerStandInArtifactRedirectRoutes, type StandInArtifactRedirectControl } from './artifact-redirects';
 import { registerStandInBrindoRoutes, type StandInBrindoControl } from './brindo';
 import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
 import { registerStandInMessageRoutes, type StandInMessagesControl } from './messages';
@@ -58,6 +59,7 @@ export * from './log-upload';
 export * from './hdocs';
 export * from './oskel';
 export * from './oskel-web';
+export * from './artifact-redirects';
 export * from './brindo';
 export * from './memory';
 export * from './messages';
@@ -116,6 +118,7 @@ export interface StandInHandlerRoutesControl {
   connector: StandInConnectorControl;
   oskel: StandInOskelControl;
   brindo: StandInBrindoControl;
+  artifactRedirects: StandInArtifactRedirectControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -124,7 +127,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
   let project: StandInProjectControl | undefined;
   const cloudConversations = registerStandInCloudConversationRoutes(backend, isAccessTokenValid, { findOther: (id) => project?.tasks.find((task) => task.id === id) });
   const messages = registerStandInMessageRoutes(backend, isAccessTokenValid);
-  const connector = registerStandInConnectorRoutes(backend, isAccessTokenValid);
+  const connector = registerStandInConnectorRoutes(backend, isAccessTokenValid, accountOf);
   return {
     queue: registerStandInQueueRoutes(backend, isAccessTokenValid),
     console: registerStandInConsoleRoutes(backend, isAccessTokenValid),
@@ -168,5 +171,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     connector,
     oskel: registerStandInOskelRoutes(backend, isAccessTokenValid),
     brindo: registerStandInBrindoRoutes(backend, isAccessTokenValid, connector),
+    artifactRedirects: registerStandInArtifactRedirectRoutes(backend),
   };
 }
