@@ -1,6 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DocNodeState } from '../../hooks/use-brindo-content-data';
 import { DocKindIcon } from './DocKindIcon';
+import { LevelFooter } from './LevelFooter';
 import { PaginatedSection } from './PaginatedSection';
 
 /** An observer the test fires by hand; only the latest live one counts. */
@@ -64,5 +66,35 @@ describe('the picture of a list item', () => {
     const image = screen.getByRole('img');
     expect(image.getAttribute('alt')).toBe(alt);
     expect(image.getAttribute('width')).toBe('24');
+  });
+});
+
+describe('the last row of a catalog level', () => {
+  const level = (state: Partial<DocNodeState>): DocNodeState => ({ children: [], loading: false, loaded: false, error: null, ...state });
+  it.each([
+    ['a first load', level({ loading: true }), 'common.loading'],
+    ['a failure after the first page', level({ loaded: true, error: 'down' }), 'halvorBrindo.catalog.loadFailed'],
+    ['a further page', level({ loaded: true, nextPageToken: 'p2' }), 'halvorBrindo.catalog.loadMore'],
+    ['a further page while it loads', level({ loaded: true, loading: true, nextPageToken: 'p2' }), 'halvorBrindo.catalog.loadMore'],
+    ['the end', level({ loaded: true }), undefined],
+  ])('after %s reads %s', (_case, state, text) => {
+    const { container } = render(<LevelFooter depth={0} state={state} onLoadMore={() => {}} onRetry={() => {}} />);
+    expect(container.textContent || undefined).toBe(text);
+  });
+
+  it('takes its clicks and Enter for itself', () => {
+    const onRow = vi.fn();
+    const onLoadMore = vi.fn();
+    render(
+      <div onClick={onRow}>
+        <LevelFooter depth={1} state={level({ loaded: true, nextPageToken: 'p2' })} onLoadMore={onLoadMore} onRetry={() => {}} />
+      </div>,
+    );
+    const more = screen.getByRole('button', { name: 'halvorBrindo.catalog.loadMore' });
+    fireEvent.click(more);
+    fireEvent.keyDown(more, { key: 'Enter' });
+    expect(onLoadMore).toHaveBeenCalledTimes(2);
+    expect(onRow).not.toHaveBeenCalled();
+    expect(more.style.paddingLeft).toBe('48px');
   });
 });
