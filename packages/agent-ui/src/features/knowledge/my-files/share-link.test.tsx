@@ -29,12 +29,12 @@ describe('the share dialog against the stand-in drive', () => {
 
   it('copies a working address again after the first one was used', async () => {
     render(<ShareLinkModal file={NOTES} store={drive.store} onClose={() => {}} />);
-    fireEvent.click(screen.getByRole('button'));
+    fireEvent.click(screen.getByTestId('drive-share-get'));
     await waitFor(() => expect(copied).toHaveLength(1));
     // The drive's download addresses work once: whoever got the link has used it.
     expect(await status(copied[0]!)).toBe(200);
     expect(await status(copied[0]!)).toBe(403);
-    fireEvent.click(await screen.findByText('myFiles.share.copy'));
+    fireEvent.click(await screen.findByTestId('drive-share-copy'));
     await waitFor(() => expect(copied).toHaveLength(2));
     expect(copied[1]).not.toBe(copied[0]);
     expect(await status(copied[1]!)).toBe(200);
@@ -44,7 +44,7 @@ describe('the share dialog against the stand-in drive', () => {
 
   it('a copy-again the drive refuses says the copy failed and keeps the link shown', async () => {
     render(<ShareLinkModal file={NOTES} store={drive.store} onClose={() => {}} />);
-    fireEvent.click(screen.getByRole('button'));
+    fireEvent.click(screen.getByTestId('drive-share-get'));
     await waitFor(() => expect(copied).toHaveLength(1));
     drive.road.drive.service.space('space-personal').items.get('f-4')!.trashed = true;
     fireEvent.click(screen.getByTestId('drive-share-copy'));
