@@ -84,9 +84,8 @@ describe.skipIf(!canRun)('the Brindo pickers over a long catalogue', () => {
     const hits = picker.locator('[data-testid="brindo-search-results"] [data-testid="brindo-list-row"]');
     await waitForCard(page, `${PICKER} [data-testid="brindo-search-results"] [data-testid="brindo-list-row"]`, 'Ledger', 30_000);
     await pollUntil(async () => ((await hits.count()) >= 10 ? true : undefined), 10_000, 'the first step of hits');
-    await scrollUntilCount(picker.locator('[data-testid="brindo-search-results"]'), hits, 20, 'every hit of the first answer');
     await keepScreenshot(page, 'brindo-long-search-dark');
-    await chooseTheme(page, 'light').catch(() => undefined);
+    await scrollUntilCount(picker.locator('[data-testid="brindo-search-results"]'), hits, 20, 'every hit of the first answer');
     await picker.locator('.tw-brindo-search__clear').click();
     await picker.locator('[data-testid="brindo-picker-confirm"]').click();
     await picker.waitFor({ state: 'detached', timeout: 10_000 });
