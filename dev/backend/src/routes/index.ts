@@ -57,6 +57,7 @@ export * from './activity';
 export * from './growth';
 export * from './log-upload';
 export * from './hdocs';
+export * from './hdocs-upload';
 export * from './oskel';
 export * from './oskel-web';
 export * from './artifact-redirects';
