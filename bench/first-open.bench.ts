@@ -1,5 +1,5 @@
 // The first open of a stored task after a start, in the real window: the built host, its application server and the
-// stand-in runtime, which replays the stored history when the task is opened. Each open gets a host start of its own,
+// stand-in runtimes, the hosted one giving the stored history when the task is opened. Each open gets a host start of its own,
 // five opens a length, and a length's figure is their median. An open is timed in the page from the click on the
 // task's card to its history on screen (an opened task shows the end of its history, so its last reply shows only once
 // all of it is applied). The figures show the growth per message. Goal: linear; 10,000 messages under 1 s and under
