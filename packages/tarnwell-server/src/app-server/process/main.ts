@@ -69,7 +69,7 @@ import { createIdleCapabilityTracking } from '../../idle-capability/index';
 import { SESSION_META_FOLDER, SessionManager } from '../../session/index';
 import { AutomationService, createCatalogueTestMessageTranslator, createSessionManagerPort, startAutomationStorage } from '../../automation/index';
 import { registerTarnwellBackgroundRuntimeHandlers } from '../session-runtime/handlers';
-import { createStoredHistoryLoad } from '../session-runtime/stored-history-load';
+import { createStoredHistoryLoad, hostedRuntimeWhenUp } from '../session-runtime/stored-history-load';
 import { registerAutomationToolRoad } from './automation-tool-road';
 import { createCirrovaDeployRoad } from './cirrova-deploy-road';
 import { createOskelService, createOskelUploadProgressBridge } from '../../oskel/index';
@@ -749,7 +749,7 @@ function attachSessionRuntime(
   const manager = appServer.sessionManager;
   const loadStoredSession = createStoredHistoryLoad({
     sessions: manager,
-    readStoredHistory: (sessionId, cwd, limit) => requestTarnwellSessionReplay({ runtimeManager: hostedRuntimeManager, sessionId, cwd, limit, timeoutMs: STORED_HISTORY_TIMEOUT_MS }),
+    readStoredHistory: (sessionId, cwd, limit) => requestTarnwellSessionReplay({ runtimeManager: hostedRuntimeWhenUp(hostedRuntimeManager), sessionId, cwd, limit, timeoutMs: STORED_HISTORY_TIMEOUT_MS }),
     pushScoped: (sessionId, payload) => manager.pushEvent(sessionEventChannel(sessionId).channel, payload),
     logger,
   });

@@ -7,7 +7,7 @@ import { StandInHostedRuntimeManager } from '../../../../../dev/agent-runtime/sr
 import { StandInSessionStore } from '../../../../../dev/agent-runtime/src/session-store';
 import { requestTarnwellSessionReplay } from '../../hosted-cli/index';
 import { createManagerHarness, storedSession, type ManagerHarness } from '../../session/testing/test-support';
-import { createStoredHistoryLoad } from './stored-history-load';
+import { createStoredHistoryLoad, hostedRuntimeWhenUp } from './stored-history-load';
 
 const SECRET = 'per-start-secret-for-tests';
 const CWD = '/work/project';
@@ -21,11 +21,11 @@ let folder: string;
 let hosted: StandInHostedRuntimeManager;
 let harness: ManagerHarness;
 
-function makeLoad() {
+function makeLoad(runtimeManager: { getHostEndpoint(): Promise<string> } = hosted) {
   const { manager } = harness;
   return createStoredHistoryLoad({
     sessions: manager,
-    readStoredHistory: (sessionId, cwd, limit) => requestTarnwellSessionReplay({ runtimeManager: hosted, sessionId, cwd, limit, secret: SECRET }),
+    readStoredHistory: (sessionId, cwd, limit) => requestTarnwellSessionReplay({ runtimeManager, sessionId, cwd, limit, secret: SECRET }),
     pushScoped: (sessionId, payload) => manager.pushEvent(sessionEventChannel(sessionId).channel, payload),
     logger: harness.logger,
   });
@@ -125,6 +125,21 @@ describe('the first open of a stored task', () => {
     expect(harness.backends.map((backend) => backend.initializeCalls.map((call) => call.kind))).toEqual([['load']]);
     expect(harness.backends[0]!.loadCalls).toHaveLength(1);
     expect(harness.logger.lines.some((line) => line.level === 'warn' && line.message.includes('stored history not read from the hosted runtime'))).toBe(true);
+  });
+
+  it('a hosted runtime still starting is not waited for: the task runtime starts and replays the history', async () => {
+    await hosted.shutdown();
+    hosted = new StandInHostedRuntimeManager({ sessionFolder: folder, stateDir: join(folder, 'state'), secret: SECRET, startDelayMs: 1_000 });
+    await makeLoad(hostedRuntimeWhenUp(hosted, 50))('s1', CWD, { forceRendererHistoryReplay: true });
+    // The load is answered while the hosted runtime is still on its way up.
+    expect(hosted.current).toBeUndefined();
+    expect(harness.backends.map((backend) => backend.initializeCalls.map((call) => call.kind))).toEqual([['load']]);
+  });
+
+  it('a hosted runtime that is up is used through the same wait', async () => {
+    await hosted.getHostEndpoint();
+    await makeLoad(hostedRuntimeWhenUp(hosted, 50))('s1', CWD, { forceRendererHistoryReplay: true });
+    expect(textsSentToPage('s1')).toHaveLength(3);
   });
 
   it('a live task loads as before, without asking the hosted runtime', async () => {

@@ -37,6 +37,29 @@ export interface StoredHistoryLoadDeps {
   logger: Pick<TarnwellLogger, 'info' | 'warn'>;
 }
 
+/** How long a load waits for the hosted runtime's address: a runtime that is up answers in far less, a start takes longer. */
+export const HOSTED_RUNTIME_UP_WAIT_MS = 150;
+
+/**
+ * The hosted runtime's address, or a failure when it is not up within `waitMs`: a load right after the start (a task
+ * route the window restores) would otherwise wait for the hosted start, longer than the task's own runtime takes.
+ */
+export function hostedRuntimeWhenUp(source: { getHostEndpoint(): Promise<string> }, waitMs = HOSTED_RUNTIME_UP_WAIT_MS): { getHostEndpoint(): Promise<string> } {
+  return {
+    getHostEndpoint: () => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const notUp = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`the hosted runtime is not up within ${waitMs} ms`)), waitMs);
+        timer.unref?.();
+      });
+      // A start left behind goes on as the start-up's own warm-up.
+      const endpoint = source.getHostEndpoint();
+      endpoint.catch(() => undefined);
+      return Promise.race([endpoint, notUp]).finally(() => clearTimeout(timer));
+    },
+  };
+}
+
 function nonBlank(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
