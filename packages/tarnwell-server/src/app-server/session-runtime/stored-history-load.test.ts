@@ -131,8 +131,9 @@ describe('the first open of a stored task', () => {
     await hosted.shutdown();
     hosted = new StandInHostedRuntimeManager({ sessionFolder: folder, stateDir: join(folder, 'state'), secret: SECRET, startDelayMs: 1_000 });
     await makeLoad(hostedRuntimeWhenUp(hosted, 50))('s1', CWD, { forceRendererHistoryReplay: true });
-    // The load is answered while the hosted runtime is still on its way up.
+    // The load is answered while the hosted runtime is still on its way up, and that is no fault.
     expect(hosted.current).toBeUndefined();
+    expect(harness.logger.lines.find((line) => line.message.includes('stored history not read'))?.level).toBe('info');
     expect(harness.backends.map((backend) => backend.initializeCalls.map((call) => call.kind))).toEqual([['load']]);
   });
 

@@ -37,6 +37,15 @@ export interface StoredHistoryLoadDeps {
   logger: Pick<TarnwellLogger, 'info' | 'warn'>;
 }
 
+/** The hosted runtime was not up in time: an expected road right after a start, not a fault. */
+export class HostedRuntimeNotUpError extends Error {
+  readonly code = 'HOSTED_RUNTIME_NOT_UP';
+  constructor(waitMs: number) {
+    super(`the hosted runtime is not up within ${waitMs} ms`);
+    this.name = 'HostedRuntimeNotUpError';
+  }
+}
+
 /** How long a load waits for the hosted runtime's address: a runtime that is up answers in far less, a start takes longer. */
 export const HOSTED_RUNTIME_UP_WAIT_MS = 150;
 
@@ -49,7 +58,7 @@ export function hostedRuntimeWhenUp(source: { getHostEndpoint(): Promise<string>
     getHostEndpoint: () => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const notUp = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`the hosted runtime is not up within ${waitMs} ms`)), waitMs);
+        timer = setTimeout(() => reject(new HostedRuntimeNotUpError(waitMs)), waitMs);
         timer.unref?.();
       });
       // A start left behind goes on as the start-up's own warm-up.
@@ -92,10 +101,10 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
       replayTiming = replay.replayTiming;
     } catch (error) {
       // The ordinary load starts the task's own runtime and has it replay the history.
-      logger.warn('[SessionLoad] stored history not read from the hosted runtime; the task runtime replays it:', {
-        sessionId,
-        error: error instanceof Error ? error.message : String(error),
-      });
+      const detail = { sessionId, error: error instanceof Error ? error.message : String(error) };
+      const message = '[SessionLoad] stored history not read from the hosted runtime; the task runtime replays it:';
+      if (error instanceof HostedRuntimeNotUpError) logger.info(message, detail);
+      else logger.warn(message, detail);
       return ordinaryLoad();
     }
     // The page asks for the history when it holds none; it goes out before the manager copies it for the session.
