@@ -9,6 +9,8 @@ import {
   isPromptTooLongErrorNotification,
   stripInlineBadgesFromText,
 } from '@tarnwell/agent-client-protocol';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { linearGrowth, reportRow } from './support/goal';
 
 const BASE_CHARS = 50_000;
@@ -24,7 +26,12 @@ function timeMs(run: () => unknown, reps: number): number {
   return (performance.now() - startedAt) / reps;
 }
 
+// Each row starts from a collected heap, so the rows before it do not leave their garbage on its large sizes.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
 function measure(label: string, build: (chars: number) => string, work: (input: string) => unknown): void {
+  collectGarbage();
   const sized = SCALES.map((scale) => build(BASE_CHARS * scale));
   const base = sized[0]!;
   for (const input of sized) work(input);
