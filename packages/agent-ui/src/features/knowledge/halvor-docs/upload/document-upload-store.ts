@@ -98,8 +98,6 @@ export function setDocumentUploadFacade(source: () => HalvorDocsFacade | undefin
   facadeSource = source;
 }
 
-export const currentUploadFacade = (): HalvorDocsFacade | undefined => facadeSource();
-
 /** One local file to upload: a path the host picked, or the bytes of a file the page's own chooser gave. */
 export function createTask(input: { file?: Blob; filePath?: string; fileName: string; relativePath?: string; size: number; targetFolderId: string | null; batchId: string }): UploadTask {
   const task: UploadTask = {
