@@ -6,3 +6,4 @@ export { HalvorDocsPanel, HalvorDocsFileList } from './HalvorDocsPanel';
 export { HalvorDocsRoute, HALVOR_DOCS_ROUTE_PATH } from './HalvorDocsRoute';
 export { halvorDocsStore, useHdocCheckAuthGate } from './hooks/halvor-docs-store';
 export { DocumentUploadHost } from './upload/index';
+export { readHalvorDocsFacade, type HalvorDocsFacade } from './halvor-docs-facade';
