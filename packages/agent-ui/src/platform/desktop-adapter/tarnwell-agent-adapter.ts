@@ -75,10 +75,7 @@ import { subscriptionMembers, type SubscriptionMembers } from './account-service
 import { settingsServiceMembers, type SettingsServiceMembers } from './settings-services/adapter-members';
 import { runtimeReportMembers, type RuntimeReportMembers } from './runtime-reports/adapter-members';
 
-export { ADAPTER_ERROR_EVENT, OPEN_EXTERNAL_EVENT } from './event-bus-members';
 export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
-export { HOST_PUSHED_ADAPTER_EVENTS, UPDATE_STATE_RESPONSE_EVENT, type InitializeResponse, type UpdateStateErrorRecord } from './lifecycle/adapter-members';
-export type { SyncAccountOptions } from './sign-in/adapter-members';
 export type { AdapterAgentClient, SessionsFacade } from './adapter-client';
 
 // The members of every part, written in the part's own folder; the class below only builds and wires the parts.
