@@ -1,4 +1,4 @@
 export * from './file-types';
 export { HalvorDocsRoute, HALVOR_DOCS_ROUTE_PATH } from './HalvorDocsRoute';
 export { DocumentUploadHost } from './upload/index';
-export { readHalvorDocsFacade, type HalvorDocsFacade } from './halvor-docs-facade';
+export { readHalvorDocsFacade } from './halvor-docs-facade';
