@@ -214,7 +214,6 @@ export const kept = {
     'packages/tarnwell-app/src/menubar/menu-state.ts#setUtaroImState',
     'packages/tarnwell-app/src/shell-hosts/mcp-token-config.ts#requestMcpTokenConfig',
     'packages/tarnwell-server/src/app-server/process/database-placeholder.ts#createUnavailableTarnwellAppServerDatabase',
-    'packages/tarnwell-server/src/connector/mcp/proxy/server-lists.ts#loadRawTools',
     'src/main/bootstrap/account-mirror/session-queries.ts#createTarnwellDaemonSessionQueries',
     'src/main/platform-services/host-platform.ts#HostPlatform',
   ]),
