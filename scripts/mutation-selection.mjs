@@ -1,6 +1,7 @@
 // Which source files `npm run mutation <paths>` mutates and which test files it runs against them: the tests that
-// import a mutated file themselves. Tests that reach it only through other modules are left out: they are slow to run
-// once per mutant and rarely the ones meant to look at it.
+// import a mutated file themselves, and the tests beside it named after it or after its folder. Other tests that reach
+// it only through other modules are left out: they are slow to run once per mutant and rarely the ones meant to look
+// at it (name them with --tests).
 import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
 
@@ -28,11 +29,24 @@ export function importCandidates(fromFile, specifier) {
   return [`${base}.ts`, `${base}.tsx`, `${base}.mjs`, `${base}/index.ts`, `${base}/index.tsx`];
 }
 
-/** The test files (of `tests`, a map from path to text) that import one of `sources` directly. */
+/** Whether `testFile` sits beside `source` and is named after it or after their folder. */
+function isNamedAfter(testFile, source) {
+  const folder = posix.dirname(source);
+  if (posix.dirname(testFile) !== folder) return false;
+  const testName = posix.basename(testFile);
+  const stems = [posix.basename(source).replace(/\.(ts|tsx|mjs)$/, ''), posix.basename(folder)];
+  return stems.some((stem) => testName.startsWith(`${stem}.`));
+}
+
+/** The test files (of `tests`, a map from path to text) that import one of `sources` directly or are named after one. */
 export function selectCoveringTests(sources, tests) {
   const wanted = new Set(sources);
   const picked = [];
   for (const [file, text] of tests) {
+    if (sources.some((source) => isNamedAfter(file, source))) {
+      picked.push(file);
+      continue;
+    }
     for (const match of text.matchAll(SPECIFIER)) {
       if (importCandidates(file, match[1]).some((candidate) => wanted.has(candidate))) {
         picked.push(file);
