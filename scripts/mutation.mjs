@@ -69,6 +69,8 @@ const stryker = new Stryker({
   // imports such as @tarnwell/core on the unmutated files: mutate in place (Stryker restores the files afterwards).
   inPlace: true,
   tempDirName: '.stryker-tmp',
+  // Nothing type-checks during the run, and in place this would write a comment into every file of the tree.
+  disableTypeChecks: false,
   concurrency: args.concurrency,
   coverageAnalysis: 'perTest',
   // A mutant in module-level code is reached by every test; they are few here, and running them all takes long.
