@@ -64,7 +64,7 @@ const stryker = new Stryker({
   testFiles: tests,
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  vitest: { configFile: 'vitest.config.ts', related: false },
+  vitest: { configFile: 'scripts/mutation.vitest.config.ts', related: false },
   // The workspace packages reach each other through links to the real folders, so a copy of the tree would leave
   // imports such as @tarnwell/core on the unmutated files: mutate in place (Stryker restores the files afterwards).
   inPlace: true,
