@@ -12,8 +12,9 @@ export const MEMBER_TIER_FILE_LIMIT = 50 * GIB;
 export const SPACE_LIMIT_CODES: ReadonlySet<number> = new Set([20010]);
 /** The drive's membership upgrade page. */
 export const DRIVE_UPGRADE_URL = 'https://drive.tarnwell.example/vip';
-/** The drive's purchase page; the code opens it for the signed-in user. */
+/** The drive service's site unless the product configuration names one ("driveServiceOrigin"). */
 export const DRIVE_PURCHASE_ORIGIN = 'https://drive.tarnwell.example';
+export const DRIVE_SERVICE_ORIGIN_KEY = 'driveServiceOrigin';
 export const MY_FILES_RETURN_ADDRESS = 'tarnwell://my-files?tab=cloudFiles';
 
 interface SizedFile {
@@ -117,6 +118,7 @@ export function buildSpaceLimitMessage(error: unknown, store: MyFilesStore = myF
 
 interface PurchaseCodeAdapter {
   getNetDrivePurchaseCode?: () => Promise<unknown>;
+  getProductConfiguration?: () => Promise<Record<string, unknown>> | unknown;
 }
 
 let purchaseAdapter: PurchaseCodeAdapter | undefined;
@@ -126,10 +128,31 @@ export function setPurchaseCodeAdapter(adapter: PurchaseCodeAdapter | undefined)
   purchaseAdapter = adapter;
 }
 
-/** The purchase page address for a code and a return address. */
-export function buildPurchaseUrl(code: string, returnAddress: string): string {
+/** The drive site a configured value names (a web address, its path kept), else the default one. */
+export function driveServiceOriginOf(configured: unknown): string {
+  if (typeof configured !== 'string') return DRIVE_PURCHASE_ORIGIN;
+  try {
+    const url = new URL(configured.trim());
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return DRIVE_PURCHASE_ORIGIN;
+    return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+  } catch {
+    return DRIVE_PURCHASE_ORIGIN;
+  }
+}
+
+/** The purchase page address for a code and a return address, on the given drive site. */
+export function buildPurchaseUrl(code: string, returnAddress: string, origin: string = DRIVE_PURCHASE_ORIGIN): string {
   const query = [`code=${encodeURIComponent(code)}`, `source=${encodeURIComponent('tarnwell')}`, `action=${encodeURIComponent('overCapacity')}`, `return_url=${encodeURIComponent(returnAddress)}`].join('&');
-  return `${DRIVE_PURCHASE_ORIGIN}/purchase?${query}`;
+  return `${origin}/purchase?${query}`;
+}
+
+async function configuredDriveOrigin(adapter: PurchaseCodeAdapter | undefined): Promise<string> {
+  try {
+    const configuration = await adapter?.getProductConfiguration?.();
+    return driveServiceOriginOf(isRecord(configuration) ? configuration[DRIVE_SERVICE_ORIGIN_KEY] : undefined);
+  } catch {
+    return DRIVE_PURCHASE_ORIGIN;
+  }
 }
 
 async function openPurchasePage(returnAddress: string | undefined): Promise<void> {
@@ -142,7 +165,7 @@ async function openPurchasePage(returnAddress: string | undefined): Promise<void
     code = '';
   }
   if (!code) return;
-  openWindow(buildPurchaseUrl(code, returnAddress ?? window.location.href));
+  openWindow(buildPurchaseUrl(code, returnAddress ?? window.location.href, await configuredDriveOrigin(purchaseAdapter)));
 }
 
 /** "Storage full" with the way to buy more. */
