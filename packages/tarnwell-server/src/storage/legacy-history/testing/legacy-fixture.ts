@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { LEGACY_EXTENSION_DATA_ROOT } from './legacy-folders';
-import type { LegacyMessage, LegacyRequest } from './legacy-records';
+import { LEGACY_EXTENSION_DATA_ROOT } from '../legacy-folders';
+import type { LegacyMessage, LegacyRequest } from '../legacy-records';
 
 export interface FixtureConversation {
   id: string;

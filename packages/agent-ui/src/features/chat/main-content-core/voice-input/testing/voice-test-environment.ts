@@ -1,7 +1,7 @@
 // An in-memory microphone and audio context for the voice hook's tests: jsdom has neither.
-import type { MicrophonePermissionProvider, MicrophonePermissionStatus } from './microphone-permission';
-import type { VoiceInputEnvironment } from './useVoiceInput';
-import type { CaptureNodes, CaptureSinks } from './wav-recording';
+import type { MicrophonePermissionProvider, MicrophonePermissionStatus } from '../microphone-permission';
+import type { VoiceInputEnvironment } from '../useVoiceInput';
+import type { CaptureNodes, CaptureSinks } from '../wav-recording';
 
 export interface FakeTrack {
   stopped: number;

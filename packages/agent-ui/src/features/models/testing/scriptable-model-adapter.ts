@@ -1,5 +1,5 @@
 // Test support: an adapter double whose model calls are recorded in order and can be held or failed.
-import type { ModelSelectorAdapter } from './selector-adapter';
+import type { ModelSelectorAdapter } from '../selector-adapter';
 
 export type RecordedCall = ['model', string, string] | ['thought_level', string, unknown];
 

@@ -1,5 +1,5 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
-import type { MainContentCoreComposerArgs } from './MainContentCore';
+import type { MainContentCoreComposerArgs } from '../MainContentCore';
 
 /** A composer for tests, where the kit's editor cannot be typed into: one button sends the given blocks through the guard. */
 export function StandInComposer({ blocks, args }: { blocks: ContentBlock[]; args: MainContentCoreComposerArgs }) {
