@@ -218,8 +218,8 @@ describe('a damaged log beside a sound file', () => {
     const { db } = service(configDir, { recoveryFs: shmLocked, onRepairProgress: (update) => progress.push(`${update.kind}:${update.phase}:${update.message}`) });
     db.initialize();
     expect(progress).toEqual([
+      // The splash never says "ready" for the repair that handed over to the rebuild.
       'wal-only:start:Repairing the local database',
-      'wal-only:done:Local database ready',
       'rebuild:start:Rebuilding the local database from session history',
       'rebuild:done:Local database ready',
     ]);
