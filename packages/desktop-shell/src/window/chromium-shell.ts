@@ -1,6 +1,7 @@
+import path from 'node:path';
 import { needsNoSandbox, partitionFolderName } from './chromium-locate';
 import { connectDriver, DEFAULT_DRIVER_ATTACH_DELAY_MS } from './chromium-driver';
-import { launchWindowBrowser, type LaunchedWindowBrowser, type WindowBrowserSettings } from './chromium-launch';
+import { DEVTOOLS_ENDPOINT_FILE_NAME, launchWindowBrowser, type LaunchedWindowBrowser, type WindowBrowserSettings } from './chromium-launch';
 import { HOST_CHANNEL_SCRIPT, INVOKE_BINDING, INVOKE_REPLY_FUNCTION, WINDOW_EVENT_BINDING } from './chromium-page-scripts';
 import type { ShellLogger } from './chromium-page';
 import { PartitionCookies } from './chromium-partition-cookies';
@@ -13,6 +14,7 @@ import { RecordingGlobalShortcuts } from './recording-shortcuts';
 import type { Display, GpuProcessGoneListener, Rectangle, ShellGlobalShortcuts, ShellWindow, ShellWindowOptions, WindowShell } from './types';
 
 export { loadWindowDriver } from './chromium-driver';
+export { DEVTOOLS_ENDPOINT_FILE_NAME } from './chromium-launch';
 
 export interface ChromiumWindowShellOptions {
   executablePath: string;
@@ -25,6 +27,8 @@ export interface ChromiumWindowShellOptions {
    */
   displays?: readonly Display[];
   extraArgs?: readonly string[];
+  /** Lets outside DevTools clients in on this loopback port, through a secret address kept in each profile folder. */
+  remoteDebuggingPort?: number;
   logger?: ShellLogger;
   /** Whether Chromium keeps its sandbox; by default unless the platform forbids it (see `needsNoSandbox`). */
   isSandboxed?: boolean;
@@ -151,12 +155,15 @@ export class ChromiumWindowShell implements WindowShell {
   }
 
   private browserSettings(): WindowBrowserSettings {
-    const { executablePath, profilesDir, headless, extraArgs } = this.options;
-    return { executablePath, profilesDir, headless, isSandboxed: this.isSandboxed, extraArgs };
+    const { executablePath, profilesDir, headless, extraArgs, remoteDebuggingPort } = this.options;
+    return { executablePath, profilesDir, headless, isSandboxed: this.isSandboxed, extraArgs, remoteDebuggingPort };
   }
 
   private async launchBrowser(folder: string, bounds?: Rectangle, launchUrl?: string): Promise<LaunchedWindowBrowser> {
     const launched = await launchWindowBrowser(this.browserSettings(), folder, bounds, launchUrl);
+    if (launched.browser.debugEndpoint) {
+      this.options.logger?.warn(`[ChromiumShell] DevTools clients may attach to the window's browser at the address in ${path.join(this.options.profilesDir, folder, DEVTOOLS_ENDPOINT_FILE_NAME)}`);
+    }
     this.browsers.add(launched.browser);
     void launched.browser.exited.then(() => this.browsers.delete(launched.browser));
     return launched;
