@@ -65,13 +65,11 @@ describe.skipIf(!executablePath)("the window browser's DevTools relay for outsid
 
       const driver = await chromium.connectOverCDP(browser.wsEndpoint);
       const driverPage = driver.contexts()[0]!.pages()[0] ?? (await driver.contexts()[0]!.newPage());
-      await driverPage.evaluate(() => {
-        (window as unknown as { mark: string }).mark = 'set by the driver';
-      });
+      await driverPage.evaluate('window.mark = "set by the driver"');
 
       const outside = await chromium.connectOverCDP(endpoint);
       const outsidePage = outside.contexts()[0]!.pages()[0]!;
-      expect(await outsidePage.evaluate(() => (window as unknown as { mark: string }).mark)).toBe('set by the driver');
+      expect(await outsidePage.evaluate('window.mark')).toBe('set by the driver');
       // A second outside client at once, each with its own session.
       const second = await chromium.connectOverCDP(endpoint);
       expect(await second.contexts()[0]!.pages()[0]!.evaluate(() => 6 * 7)).toBe(42);
@@ -79,7 +77,7 @@ describe.skipIf(!executablePath)("the window browser's DevTools relay for outsid
       // Outside clients leaving leave the browser and the driver as they were.
       await outside.close();
       await second.close();
-      expect(await driverPage.evaluate(() => document.readyState)).toBe('complete');
+      expect(await driverPage.evaluate('document.readyState')).toBe('complete');
       const again = await chromium.connectOverCDP(endpoint);
       expect(await again.contexts()[0]!.pages()[0]!.evaluate(() => 1 + 1)).toBe(2);
       await again.close();
