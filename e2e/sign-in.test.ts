@@ -126,6 +126,30 @@ describe.skipIf(!executablePath)('signing in at start', () => {
     await account.waitFor({ state: 'visible', timeout: 60_000 });
     expect(await main.locator('.tw-login-view').count()).toBe(0);
 
+    // Today's check-in waits: the sidebar's hint is whole, with its text as a tip; the menu's bubble stands beside
+    // the menu, not among its rows under "Sign out".
+    const hint = main.locator('.tw-signed-in-account .tw-checkin-indicator').first();
+    await hint.waitFor({ state: 'visible', timeout: 30_000 });
+    const fit = await hint.evaluate((node) => ({ scroll: node.scrollWidth, client: node.clientWidth, title: node.getAttribute('title'), text: node.textContent?.trim() }));
+    expect(fit.scroll, `the hint "${fit.text}" is cut`).toBeLessThanOrEqual(fit.client);
+    expect(fit.title).toBe(fit.text);
+    await main.locator('.tw-signed-in-account__trigger').click();
+    const bubble = main.locator('.tw-user-menu__checkin-bubble').first();
+    await bubble.waitFor({ state: 'visible', timeout: 30_000 });
+    const menuBox = (await main.locator('.tw-user-menu').first().boundingBox())!;
+    const bubbleBox = (await bubble.boundingBox())!;
+    const signOutBox = (await main.locator('.tw-user-menu .tw-signed-in-account__sign-out').first().boundingBox())!;
+    expect(bubbleBox.x).toBeGreaterThanOrEqual(menuBox.x + menuBox.width);
+    expect(bubbleBox.y).toBeLessThan(signOutBox.y + signOutBox.height);
+    // Drawn, not clipped by the sidebar that holds the menu: its middle is the bubble's own.
+    const isDrawn = await bubble.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      return node.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    });
+    expect(isDrawn, 'the bubble is hidden behind or clipped').toBe(true);
+    await main.screenshot({ path: path.join(artefactFolder, 'sign-in-checkin-bubble.png') });
+    await main.keyboard.press('Escape');
+
     // Signing out (from the account menu) returns to the login view.
     await main.locator('.tw-signed-in-account__trigger').click();
     await main.locator('.tw-signed-in-account__sign-out').click();
