@@ -32,6 +32,8 @@ export interface AppServerProcessOptions {
   onDatabaseRepair?: (progress: DatabaseRepairProgress) => void;
   /** How long the child has to exit after the shutdown request before it is killed. */
   exitTimeoutMs?: number;
+  /** Given the child as soon as it is known, to watch it (the crash file records an abnormal end). */
+  watchChild?: (child: SpawnedAppServer['child']) => void;
 }
 
 /** The application server child process and the host's connection to its standard streams. */
@@ -63,6 +65,7 @@ const OUTPUT_DRAIN_LIMIT_MS = 1000;
 export async function startAppServerProcess(options: AppServerProcessOptions): Promise<AppServerProcess> {
   const { logger } = options;
   const { child, isStandIn } = options.spawned ?? spawnAppServer(options.entryPath, options.env);
+  options.watchChild?.(child);
   if (isStandIn) logger.warn(`[MainBootstrap] Application server not built (${options.entryPath}), starting the stand-in`);
 
   let exitCode: number | null | undefined;

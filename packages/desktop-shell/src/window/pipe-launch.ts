@@ -14,6 +14,8 @@ export interface PipeLaunchedBrowser {
   readonly pid: number | undefined;
   /** Settles once the browser process has ended. */
   readonly exited: Promise<void>;
+  /** Settles once the browser has ended: with its exit when it ended abnormally before `close` was asked for. */
+  readonly unexpectedExit: Promise<{ code: number | null; signal: NodeJS.Signals | null } | undefined>;
   /** The shell's own DevTools client on the pipe, usable before the driver attaches and alongside it. */
   readonly devtools: PipeDevTools;
   /** Ends the browser: closes its pipe (Chromium quits when it does), then kills it if it lingers. */
@@ -76,10 +78,12 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     }),
   );
-  const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.once('error', () => resolve());
+  let isCloseRequested = false;
+  const unexpectedExit = new Promise<{ code: number | null; signal: NodeJS.Signals | null } | undefined>((resolve) => {
+    child.once('exit', (code, signal) => resolve(isCloseRequested || (code === 0 && !signal) ? undefined : { code, signal }));
+    child.once('error', () => resolve(undefined));
   });
+  const exited = unexpectedExit.then(() => undefined);
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   // A browser that quits early closes its end; writes to it must not bring the host down.
@@ -149,6 +153,7 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
+    isCloseRequested = true;
     closing ??= (async () => {
       for (const socket of server.clients) socket.terminate();
       server.close();
@@ -175,6 +180,7 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
     ...(debugAddress ? { debugEndpoint: `ws://127.0.0.1:${debugAddress.port}/${debugSecret}` } : {}),
     pid: child.pid,
     exited,
+    unexpectedExit,
     devtools: own.devtools,
     close,
   };

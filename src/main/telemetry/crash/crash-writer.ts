@@ -295,6 +295,20 @@ export function getInstalledCrashWriter(): CrashWriterHandle | undefined {
   return installed;
 }
 
+/** A helper process of the platform that is gone, as the shell reports it, as a crash entry's input. */
+export function platformProcessGoneInput(details: { type: string; reason: string; exitCode: number; serviceName?: string; name?: string }): CrashWriteInput {
+  return {
+    type: 'child_process_crash',
+    childProcess: {
+      processType: details.type,
+      reason: details.reason,
+      exitCode: details.exitCode,
+      ...(details.serviceName ? { serviceName: details.serviceName } : {}),
+      ...(details.name ? { name: details.name } : {}),
+    },
+  };
+}
+
 /** Records a watched child's abnormal end or its failure to start. */
 export function wrapChildProcess(child: Pick<ChildProcess, 'on'>, meta: { name: string }, handle: CrashWriterHandle): void {
   let hasFailedToStart = false;
