@@ -144,7 +144,7 @@ describe.skipIf(!executablePath)('signing in at start', () => {
     // Drawn, not clipped by the sidebar that holds the menu: its middle is the bubble's own.
     const isDrawn = await bubble.evaluate((node) => {
       const box = node.getBoundingClientRect();
-      return node.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+      return node.contains(node.ownerDocument.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
     });
     expect(isDrawn, 'the bubble is hidden behind or clipped').toBe(true);
     await main.screenshot({ path: path.join(artefactFolder, 'sign-in-checkin-bubble.png') });
