@@ -49,6 +49,7 @@ export * from './telemetry';
 export * from './support';
 export * from './storage';
 export * from './halvor-docs';
+export * from './halvor-docs-errors';
 export * from './identity';
 export * from './design-auth';
 export * from './asr';

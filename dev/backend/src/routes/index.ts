@@ -56,6 +56,7 @@ export * from './activity';
 export * from './growth';
 export * from './log-upload';
 export * from './hdocs';
+export * from './hdocs-upload';
 export * from './oskel';
 export * from './oskel-web';
 export * from './brindo';

@@ -1,5 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cancelTask, classifyFailure, createTask, documentUploadStore, nextBatchId, resetDocumentUploads, retryTask, setDocumentUploadFacade, simulatedPercent, startFolderUpload, type UploadTask } from './document-upload-store';
+import {
+  cancelTask,
+  classifyFailure,
+  createTask,
+  documentUploadStore,
+  mapRealProgressToPercent,
+  nextBatchId,
+  REAL_PROGRESS_POLL_MS,
+  resetDocumentUploads,
+  retryTask,
+  setDocumentUploadFacade,
+  simulatedPercent,
+  startDocumentUploadRunner,
+  startFolderUpload,
+  type UploadTask,
+} from './document-upload-store';
 import { filterPickedByLocalPath, filterPickedBySupportedExt, pathPicksOf, skippedSummary } from './pick-filter';
 import { FILE_TOO_LARGE_ERROR_SENTINEL, NO_PERMISSION_ERROR_SENTINEL, PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL } from './upload-errors';
 
@@ -7,6 +22,7 @@ const taskOf = (id: string) => documentUploadStore.getState().tasks.find((task) 
 const passwordFailure = () => new Error('[HalvorDocs] upload API error 12975: password required');
 
 afterEach(() => {
+  vi.useRealTimers();
   resetDocumentUploads();
   setDocumentUploadFacade(() => undefined);
 });
@@ -126,6 +142,66 @@ describe('the upload runner', () => {
   });
 
   it('shows 48 percent for a 1 GiB file 64 seconds in', () => expect(simulatedPercent(64_000, 1024 ** 3)).toBe(48));
+
+  it.each([
+    [1, 90],
+    [50, 95],
+    [99, 99],
+    [100, 99],
+    [250, 99],
+  ])('shows a conversion progress of %d as %d', (progress, percent) => expect(mapRealProgressToPercent(progress)).toBe(percent));
+
+  it("switches to the service's conversion progress once it is reported, never going back, and ends at 100", async () => {
+    vi.useFakeTimers();
+    let finish!: () => void;
+    const answers = [0, 0, 40, 20, 80];
+    const queryUploadProgress = vi.fn(async () => ({ progress: answers.shift() ?? 80 }));
+    const uploadFile = vi.fn(() => new Promise<{ file_id: string }>((resolve) => (finish = () => resolve({ file_id: 'x' }))));
+    setDocumentUploadFacade(() => ({ uploadFile, queryUploadProgress }));
+    // A file large enough that the simulation alone stays low while the conversion is reported.
+    const task = createTask({ file: new Blob(['bytes']), fileName: 'big.pdf', size: 30 * 1024 * 1024, targetFolderId: null, batchId: nextBatchId() });
+    documentUploadStore.getState().enqueue([task]);
+    const seen: number[] = [];
+    const unsubscribe = documentUploadStore.subscribe((state) => seen.push(state.tasks[0]?.percent ?? -1));
+    await vi.advanceTimersByTimeAsync(REAL_PROGRESS_POLL_MS * 2);
+    expect(taskOf(task.id).percent).toBeLessThan(90);
+    await vi.advanceTimersByTimeAsync(REAL_PROGRESS_POLL_MS * 3);
+    expect(queryUploadProgress).toHaveBeenCalledWith(task.cancelToken);
+    expect(taskOf(task.id).percent).toBe(mapRealProgressToPercent(80));
+    // Nothing takes the shown value back or past the band while the conversion runs.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(taskOf(task.id).percent).toBe(mapRealProgressToPercent(80));
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    unsubscribe();
+    expect(taskOf(task.id)).toMatchObject({ status: 'success', percent: 100 });
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen).toContain(mapRealProgressToPercent(40));
+  });
+
+  it('going offline fails and cancels the transfers; the retry is a new attempt that a late answer of the old one cannot end', async () => {
+    const finishes: Array<() => void> = [];
+    const uploadFile = vi.fn(() => new Promise<{ file_id: string }>((resolve) => finishes.push(() => resolve({ file_id: 'x' }))));
+    const cancelUpload = vi.fn(async () => ({ cancelled: true }));
+    setDocumentUploadFacade(() => ({ uploadFile, cancelUpload }));
+    startDocumentUploadRunner();
+    const task = enqueueOne();
+    await vi.waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(1));
+    window.dispatchEvent(new Event('offline'));
+    expect(taskOf(task.id)).toMatchObject({ status: 'failed', error: 'Network Error' });
+    expect(cancelUpload).toHaveBeenCalledWith(task.cancelToken);
+
+    retryTask(task.id);
+    await vi.waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(2));
+    const retried = taskOf(task.id);
+    expect(retried.cancelToken).not.toBe(task.cancelToken);
+    expect(uploadFile.mock.calls[1]).toEqual([expect.objectContaining({ cancelToken: retried.cancelToken })]);
+    finishes[0]!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(taskOf(task.id).status).toBe('uploading');
+    finishes[1]!();
+    await vi.waitFor(() => expect(taskOf(task.id).status).toBe('success'));
+  });
 });
 
 describe('a pick of local files', () => {

@@ -1,2 +1,2 @@
-export { DocumentUploadHost, UploadDock, PasswordPrompt } from './UploadDock';
-export { documentUploadStore, useDocumentUploadStore, createTask, nextBatchId, cancelTask, retryTask } from './document-upload-store';
+export { closeDock, DocumentUploadDock, DocumentUploadDockBody, DocumentUploadHost } from './DocumentUploadDock';
+export { PasswordPromptDialog } from './PasswordPromptDialog';

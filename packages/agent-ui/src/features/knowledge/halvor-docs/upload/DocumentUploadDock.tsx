@@ -1,61 +1,21 @@
 import '../halvor-docs.css';
 import { useEffect, useState } from 'react';
-import { ArrowUp, ChevronLeft, ChevronRight, CircleCheck, CircleX, Folder, KeyRound, RotateCw, X } from 'lucide-react';
+import { createPortal } from 'react-dom';
+import { ArrowUp, ChevronLeft, ChevronRight, CircleCheck, CircleX, Clock, Folder, RotateCw, X } from 'lucide-react';
 import { Button } from '../../../../foundation/components/Button/Button';
-import { Input } from '../../../../foundation/components/Input/Input';
-import { ModalBody } from '../../../../foundation/components/Modal/ModalBody';
-import { Modal } from '../../../../foundation/components/Modal/Modal';
 import { Progress } from '../../../../foundation/components/Progress/Progress';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { FileTypeIcon } from '../file-type-icon';
 import { readHalvorDocsFacade } from '../halvor-docs-facade';
 import { resolveHdocFileTypeFromMime } from '../file-types';
-import { cancelTask, documentUploadStore, retryAllFailed, retryFolder, retryTask, setDocumentUploadFacade, startDocumentUploadRunner, useDocumentUploadStore, type UploadTask } from './document-upload-store';
+import { PasswordPromptDialog } from './PasswordPromptDialog';
+import { useNamedElementShow } from '../../../../platform/telemetry/named-show';
+import { cancelAllUnfinished, cancelTask, documentUploadStore, retryAllFailed, retryFolder, retryTask, setDocumentUploadFacade, startDocumentUploadRunner, useDocumentUploadStore, type UploadTask } from './document-upload-store';
 import { buildFolderPath, parseFolderPath, selectFolderView, summaryOf, type FolderEntry, type UploadSummary } from './upload-summary';
 import { PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL } from './upload-errors';
 import { extractExt } from './upload-tree';
 
 const isPasswordSentinel = (error: string | undefined) => error === PASSWORD_REQUIRED_ERROR_SENTINEL || error === PASSWORD_WRONG_ERROR_SENTINEL;
-
-/** Asks for a protected file's password; the text goes to the next attempt only. */
-export function PasswordPrompt({ task, onClose }: { task: UploadTask; onClose: () => void }) {
-  const t = useTranslation();
-  const [password, setPassword] = useState('');
-  const submit = () => {
-    if (password === '') return;
-    retryTask(task.id, password);
-    onClose();
-  };
-  return (
-    <Modal
-      open
-      onOpenChange={(open) => (open ? undefined : onClose())}
-      title={t('hdoc.upload.dock.passwordTitle', { name: task.fileName })}
-      okText={t('common.confirm')}
-      cancelText={t('common.cancel')}
-      onOk={submit}
-      okButtonProps={{ disabled: password === '' }}
-      size="small"
-      className="tw-hdoc-password"
-    >
-      <ModalBody>
-        {task.error === PASSWORD_WRONG_ERROR_SENTINEL ? <p className="tw-hdoc-password__wrong">{t('hdoc.upload.dock.passwordWrong')}</p> : null}
-        <Input
-          type="password"
-          autoFocus
-          autoComplete="off"
-          value={password}
-          placeholder={t('hdoc.upload.dock.passwordPlaceholder')}
-          data-testid="hdoc-password-input"
-          onChange={(event) => setPassword(event.currentTarget.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') submit();
-          }}
-        />
-      </ModalBody>
-    </Modal>
-  );
-}
 
 function errorText(t: ReturnType<typeof useTranslation>, error: string | undefined): string {
   if (!error) return '';
@@ -70,29 +30,63 @@ export function dockIconTypeOf(task: Pick<UploadTask, 'mimeType'>): string {
   return (task.mimeType ? resolveHdocFileTypeFromMime(task.mimeType) : undefined) ?? 'DRIVE';
 }
 
-function TaskRow({ task, onAskPassword }: { task: UploadTask; onAskPassword: (task: UploadTask) => void }) {
+function StatusMark({ status }: { status: UploadTask['status'] }) {
+  if (status === 'success') return <CircleCheck size={12} className="tw-hdoc-dock__mark tw-hdoc-dock__mark--success" aria-hidden />;
+  if (status === 'failed' || status === 'cancelled') return <CircleX size={12} className="tw-hdoc-dock__mark tw-hdoc-dock__mark--failed" aria-hidden />;
+  if (status === 'queued' || status === 'retrying') return <Clock size={12} className="tw-hdoc-dock__mark tw-hdoc-dock__mark--waiting" aria-hidden />;
+  return null;
+}
+
+function TaskSubtitle({ task, onEnterPassword }: { task: UploadTask; onEnterPassword: (taskId: string) => void }) {
+  const t = useTranslation();
+  if (task.status === 'failed' && isPasswordSentinel(task.error)) {
+    const isWrong = task.error === PASSWORD_WRONG_ERROR_SENTINEL;
+    const link = t(isWrong ? 'hdoc.upload.dock.enterPasswordRetry' : 'hdoc.upload.dock.enterPassword');
+    return (
+      <div className="tw-hdoc-dock__task-error">
+        <StatusMark status={task.status} />
+        {isWrong ? t('hdoc.upload.dock.passwordWrongPrefix') : `${t('hdoc.upload.dock.statusFailed')} `}
+        <button type="button" className="tw-hdoc-dock__link" aria-label={link} onClick={() => onEnterPassword(task.id)} data-testid="hdoc-enter-password">
+          {link}
+        </button>
+      </div>
+    );
+  }
+  if (task.status === 'failed')
+    return (
+      <div className="tw-hdoc-dock__task-error">
+        <StatusMark status={task.status} />
+        {errorText(t, task.error)}
+      </div>
+    );
+  if (task.status === 'success' || task.status === 'cancelled')
+    return (
+      <div className="tw-hdoc-dock__task-state">
+        <StatusMark status={task.status} />
+        {t(`hdoc.upload.dock.status.${task.status}`)}
+      </div>
+    );
+  return (
+    <div className="tw-hdoc-dock__task-progress">
+      <StatusMark status={task.status} />
+      <Progress percent={task.percent} size="small" showInfo={false} />
+    </div>
+  );
+}
+
+function TaskRow({ task, onEnterPassword }: { task: UploadTask; onEnterPassword: (taskId: string) => void }) {
   const t = useTranslation();
   const isRunning = task.status === 'queued' || task.status === 'uploading' || task.status === 'retrying';
   return (
-    <li className="tw-hdoc-dock__task" data-status={task.status} data-testid="hdoc-upload-task">
+    <li className="tw-hdoc-dock__task" data-status={task.status} data-percent={task.percent} data-testid="hdoc-upload-task">
       <FileTypeIcon type={dockIconTypeOf(task)} ext={extractExt(task.fileName)} size={20} />
       <div className="tw-hdoc-dock__task-body">
         <div className="tw-hdoc-dock__task-name" title={task.relativePath}>
           {task.fileName}
         </div>
-        {task.status === 'failed' ? (
-          <div className="tw-hdoc-dock__task-error">{errorText(t, task.error)}</div>
-        ) : task.status === 'success' || task.status === 'cancelled' ? (
-          <div className="tw-hdoc-dock__task-state">{t(`hdoc.upload.dock.status.${task.status}`)}</div>
-        ) : (
-          <Progress percent={task.percent} size="small" showInfo={false} />
-        )}
+        <TaskSubtitle task={task} onEnterPassword={onEnterPassword} />
       </div>
-      {task.status === 'failed' && isPasswordSentinel(task.error) ? (
-        <Button size="small" variant="secondary" leftIcon={<KeyRound size={14} aria-hidden />} onClick={() => onAskPassword(task)} data-testid="hdoc-enter-password">
-          {t(task.error === PASSWORD_WRONG_ERROR_SENTINEL ? 'hdoc.upload.dock.enterPasswordRetry' : 'hdoc.upload.dock.enterPassword')}
-        </Button>
-      ) : task.status === 'failed' ? (
+      {task.status === 'failed' && !isPasswordSentinel(task.error) ? (
         <button type="button" className="tw-hdoc-icon-button" aria-label={t('common.retry')} onClick={() => retryTask(task.id)}>
           <RotateCw size={14} aria-hidden />
         </button>
@@ -162,19 +156,26 @@ function FolderRow({ folder, onOpen }: { folder: FolderEntry; onOpen: (path: str
   );
 }
 
-/** The page's upload dock: every document upload with its progress, its failure and the way to retry it. */
-export function UploadDock() {
+/** Ends every unfinished upload and empties the dock. */
+export function closeDock(): void {
+  cancelAllUnfinished();
+  documentUploadStore.getState().clearAll();
+}
+
+/** The dock's panel: every document upload with its progress, its failure and the way to retry it. */
+export function DocumentUploadDockBody() {
   const t = useTranslation();
   const tasks = useDocumentUploadStore((state) => state.tasks);
-  const visible = useDocumentUploadStore((state) => state.ui.visible);
-  const [asking, setAsking] = useState<UploadTask | undefined>();
+  const [askingId, setAskingId] = useState<string | undefined>();
   const [shownFolder, setShownFolder] = useState<string | undefined>();
-  if (!visible || tasks.length === 0) return null;
+  useNamedElementShow({ active: tasks.length > 0, elementId: 'hdoc_upload_dock', elementName: 'upload dock' });
+  if (tasks.length === 0) return null;
   const summary = summaryOf(tasks);
   const running = summary.uploading + summary.queued;
   const { failed, success: done } = summary;
   const view = selectFolderView(tasks, shownFolder);
   const shownRealPath = parseFolderPath(shownFolder).realPath;
+  const asking = askingId === undefined ? undefined : tasks.find((task) => task.id === askingId);
   const goUp = () => {
     const { batchId, realPath } = parseFolderPath(shownFolder);
     const parent = realPath.split('/').slice(0, -1).join('/');
@@ -186,11 +187,11 @@ export function UploadDock() {
         <HeaderStatusIcon summary={summary} />
         <span className="tw-hdoc-dock__summary" data-testid="hdoc-dock-summary">{running > 0 ? t('hdoc.upload.dock.running', { count: running, percent: summary.overallPercent }) : t('hdoc.upload.dock.finished', { done, failed })}</span>
         {failed > 1 ? (
-          <Button size="small" variant="ghost" onClick={retryAllFailed}>
+          <Button size="small" variant="ghost" onClick={retryAllFailed} data-testid="hdoc-dock-retry-all">
             {t('hdoc.upload.dock.retryAll')}
           </Button>
         ) : null}
-        <button type="button" className="tw-hdoc-icon-button" aria-label={t('common.close')} onClick={() => (running > 0 ? documentUploadStore.setState({ ui: { visible: false } }) : documentUploadStore.getState().clearAll())}>
+        <button type="button" className="tw-hdoc-icon-button" aria-label={t('common.close')} onClick={closeDock}>
           <X size={14} aria-hidden />
         </button>
       </header>
@@ -209,12 +210,27 @@ export function UploadDock() {
           <FolderRow key={folder.path} folder={folder} onOpen={setShownFolder} />
         ))}
         {view.files.map((task) => (
-          <TaskRow key={task.id} task={task} onAskPassword={setAsking} />
+          <TaskRow key={task.id} task={task} onEnterPassword={setAskingId} />
         ))}
       </ul>
-      {asking ? <PasswordPrompt task={documentUploadStore.getState().tasks.find((task) => task.id === asking.id) ?? asking} onClose={() => setAsking(undefined)} /> : null}
+      <PasswordPromptDialog
+        task={asking}
+        onConfirm={(password) => {
+          // The password rides on the task's next attempt only; a later failure of it reads as a wrong password.
+          if (asking) retryTask(asking.id, password);
+          setAskingId(undefined);
+        }}
+        onCancel={() => setAskingId(undefined)}
+      />
     </section>
   );
+}
+
+/** The upload dock, in a layer of its own above whatever screen is open. */
+export function DocumentUploadDock() {
+  const visible = useDocumentUploadStore((state) => state.ui.visible);
+  if (!visible || typeof document === 'undefined') return null;
+  return createPortal(<DocumentUploadDockBody />, document.body);
 }
 
 /** Mounted once at the page root: hands the runner its facade and starts it; the store drops a previous account's uploads itself. */
@@ -222,6 +238,8 @@ export function DocumentUploadHost() {
   useEffect(() => {
     setDocumentUploadFacade(readHalvorDocsFacade);
     startDocumentUploadRunner();
+    // Work that starts after the host went away finds no facade rather than a stale one.
+    return () => setDocumentUploadFacade(() => undefined);
   }, []);
-  return <UploadDock />;
+  return <DocumentUploadDock />;
 }
