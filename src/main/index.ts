@@ -28,6 +28,7 @@ import {
   DEFAULT_HDOCS_SITE_HOST,
   SESSION_RPC_CHANNELS,
   AUTH_RPC_CHANNELS,
+  type ChildProcessGoneEvent,
   type DatabaseStartFailure,
 } from '@tarnwell/contracts';
 import { createDefaultDesktopHostModules, initializeDesktopHostContainer } from './bootstrap/container';
@@ -71,7 +72,7 @@ import {
   splashLogoCandidates,
 } from './bootstrap/splash';
 import { loadHttpObrixSdk } from '@tarnwell/monitor';
-import { CRASH_FOLDER_NAME, ignoreClosedConsole, installCrashWriter, platformProcessGoneInput, wrapChildProcess } from './telemetry/crash/crash-writer';
+import { CRASH_FOLDER_NAME, ignoreClosedConsole, installCrashWriter, platformProcessGoneInput, serverChildGoneInput, wrapChildProcess } from './telemetry/crash/crash-writer';
 import { registerCrashChannels } from './telemetry/crash/crash-channels';
 import { DEFAULT_EXCLUDE_PATTERNS } from './telemetry/crash/crash-filter';
 import { CrashLogExporter } from './telemetry/crash/crash-log-exporter';
@@ -505,6 +506,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     mergeFallbackData: () => migrateFallbackData(mainLog, configDir || undefined),
     startAppServer: async (localStorageMigrationResultFile, options) => {
       const watchAppServer = (child: Parameters<typeof wrapChildProcess>[0]) => wrapChildProcess(child, { name: 'app-server' }, crashWriter);
+      const recordServerChild = (event: ChildProcessGoneEvent) => void crashWriter.write(serverChildGoneInput(event));
       const env = {
         ...process.env,
         ...(localStorageMigrationResultFile ? { [LOCALSTORAGE_MIGRATION_RESULT_ENV]: localStorageMigrationResultFile } : {}),
@@ -517,12 +519,14 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         logger: mainLog,
         onDatabaseRepair: (progress) => void splash.showDatabaseRepairProgress(progress),
         watchChild: watchAppServer,
+        onChildProcessGone: recordServerChild,
       });
       const first = await starting;
       const supervised = superviseAppServer({
         first,
         // A later child gets the plain environment: the migration hand-over and the forced repair were the first's.
-        restart: () => startAppServerProcess({ entryPath: appServerEntryPath(mainScriptDir), env: process.env, logger: mainLog, watchChild: watchAppServer }),
+        restart: () =>
+          startAppServerProcess({ entryPath: appServerEntryPath(mainScriptDir), env: process.env, logger: mainLog, watchChild: watchAppServer, onChildProcessGone: recordServerChild }),
         logger: mainLog,
         isHostStopping: () => isHostQuitting,
         onDown: () => appServerEvents.onDown(),
