@@ -12,6 +12,7 @@ import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { OPEN_LOCAL_DAEMON_TRANSPORT_PORT_MESSAGE } from '@tarnwell/shared';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint } from '../e2e/support/host-run';
+import { reportRow } from './support/goal';
 import { sidecarPidsIn, stopSidecars } from './support/sidecars';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -215,8 +216,9 @@ async function main(): Promise<void> {
 
       const hostAndServer = total('host') + total('server');
       const bareNode = await bareNodeRssKb();
-      console.log(
+      reportRow(
         `memory, host + application server after ${SESSIONS} sessions with one prompt each: ${mb(hostAndServer)} MB (host ${mb(total('host'))} MB, server ${mb(total('server'))} MB), ${(hostAndServer / 1024 / GOAL_MB).toFixed(2)}x the ${GOAL_MB} MB goal`,
+        hostAndServer / 1024 < GOAL_MB,
       );
       console.log(`memory, two bare Node.js processes for scale: ${mb(2 * bareNode)} MB; host + application server ${(hostAndServer / (2 * bareNode)).toFixed(1)}x that`);
       console.log(

@@ -1,5 +1,6 @@
 // Page start benchmark: from spawning the host to the page's "app-ready" in its window, against a bare Chromium
 // (same executable, headless) started to a blank page, in the same run. Each host start has a fresh configuration folder.
+// Goal: under twice the bare Chromium; the run fails when it is missed.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,7 @@ import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoi
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 9;
+const GOAL_RATIO = 2;
 // The page marks "app-ready" in its performance timeline; read as wall-clock time, it needs no probe in place early.
 const APP_READY_AT = '(() => { const mark = performance.getEntriesByName("app-ready")[0]; return mark ? performance.timeOrigin + mark.startTime : undefined; })()';
 
@@ -94,7 +96,11 @@ async function main(): Promise<void> {
     `page start, host spawn to app-ready: ${Math.round(hostMedian)} ms median of ${ROUNDS} (min ${Math.round(Math.min(...host))}, max ${Math.round(Math.max(...host))})`,
   );
   console.log(`page start, bare Chromium to a blank page: ${bareMedian} ms median of ${bare.length} (min ${Math.min(...bare)}, max ${Math.max(...bare)})`);
-  console.log(`page start, host over bare Chromium: +${Math.round(hostMedian - bareMedian)} ms (${(hostMedian / bareMedian).toFixed(2)}x)`);
+  const ratio = hostMedian / bareMedian;
+  console.log(
+    `page start, host over bare Chromium: +${Math.round(hostMedian - bareMedian)} ms (${ratio.toFixed(2)}x; goal under ${GOAL_RATIO}x: ${ratio < GOAL_RATIO ? 'met' : 'missed'})`,
+  );
+  if (ratio >= GOAL_RATIO) process.exitCode = 1;
 }
 
 main().catch((error) => {

@@ -500,7 +500,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
           getAuthSession: () => daemonClientState?.authState.getAuthSession(),
           getProductEndpoint: () => daemonClientState?.productState.getEndpoint() ?? textOrUndefined(readBaseProductConfiguration()?.endpoint),
           logger: mainLog,
-        }, mainLog),
+        }, mainLog, runtimeDeps.resolveBundledAsset),
         { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) },
       ),
     mergeFallbackData: () => migrateFallbackData(mainLog, configDir || undefined),

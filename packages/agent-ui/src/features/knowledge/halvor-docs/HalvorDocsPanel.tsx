@@ -29,7 +29,7 @@ import { useHalvorDocsFacade } from './halvor-docs-facade';
 import { halvorDocsStore, useHalvorDocsBinding, useHalvorDocsStore, useHdocCheckAuthGate } from './hooks/halvor-docs-store';
 import { useFolderList } from './hooks/use-folder-list';
 import { useDocumentSearch } from './hooks/use-document-search';
-import { RenameDialog } from './RenameDialog';
+import { renameProblemOf, stripKnownExtensionSuffix } from './components/file-list/rename-name';
 import { PreviewModal } from './PreviewModal';
 import { ADMIN_CONSOLE_MODULE, consoleAddressOf, useAdminConsolePreflight } from './admin-console';
 import { ImportMenuPopover, type ImportSource } from './import/ImportMenuPopover';
@@ -76,7 +76,7 @@ export function HalvorDocsFileList() {
   const search = useDocumentSearch(facade, keyword, searchReloads);
   const isSearchShown = keyword.trim() !== '';
   const files = isSearchShown ? search.files : list.files;
-  const [renaming, setRenaming] = useState<HalvorDocsFileRecord | undefined>();
+  const [renamingFileId, setRenamingFileId] = useState<string | undefined>();
   const [tab] = useState('myDoc');
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const [previewing, setPreviewing] = useState<HalvorDocsFileRecord | undefined>();
@@ -238,10 +238,19 @@ export function HalvorDocsFileList() {
       },
     });
   };
+  /** `name` comes without the extension; a title that showed one gets it back. */
   const rename = async (record: HalvorDocsFileRecord, name: string) => {
+    setRenamingFileId(undefined);
+    if (renameProblemOf(name)) {
+      toast({ type: 'error', message: t('hdoc.action.renameNoSlash') });
+      return;
+    }
+    const extension = record.is_folder ? '' : (record.ext ?? '');
+    const hadExtension = stripKnownExtensionSuffix(record.title, extension) !== record.title;
+    const fullName = hadExtension ? `${name}.${extension.replace(/^\.+/, '')}` : name;
     try {
       if (typeof facade?.renameFile !== 'function') throw new Error('halvorDocs facade is not available');
-      await facade.renameFile({ file_id: record.file_id, name });
+      await facade.renameFile({ file_id: record.file_id, name: fullName });
       toast({ type: 'success', message: t('hdoc.action.renameSuccess') });
     } catch (error) {
       const message = extractHdocApiMsg(error);
@@ -252,7 +261,7 @@ export function HalvorDocsFileList() {
   };
   const onAction = (key: string, record: HalvorDocsFileRecord) => {
     if (key === 'preview') setPreviewing(record);
-    else if (key === 'rename') setRenaming(record);
+    else if (key === 'rename') setRenamingFileId(record.file_id);
     else if (key === 'delete') remove(record);
     else if (key === 'addToTask') addOne(record);
   };
@@ -266,14 +275,25 @@ export function HalvorDocsFileList() {
   );
   const columns = useMemo<ListColumn<HalvorDocsFileRecord>[]>(
     () => [
-      nameColumn(t('hdoc.column.name'), { onAddToTask: addOne, actionItems, onAction }),
+      nameColumn(t('hdoc.column.name'), {
+        onAddToTask: addOne,
+        actionItems,
+        onAction,
+        renamingFileId,
+        onRenameConfirm: (fileId, name) => {
+          const record = files.find((candidate) => candidate.file_id === fileId);
+          if (record) void rename(record, name);
+          else setRenamingFileId(undefined);
+        },
+        onRenameCancel: () => setRenamingFileId(undefined),
+      }),
       { key: 'owner', label: t('hdoc.column.owner'), flex: '0 0 120px', render: (record) => record.owner_name || '-' },
       { key: 'modified', label: t('hdoc.column.modified'), flex: '0 0 130px', sortable: true, sortKey: 'modified', render: (record) => formatTime(record.last_modify_time ? record.last_modify_time * 1000 : record.access_time ? record.access_time * 1000 : undefined) },
       { key: 'size', label: t('hdoc.column.size'), flex: '0 0 90px', align: 'right', sortable: true, sortKey: 'size', render: (record) => (record.is_folder ? '-' : formatFileSize(record.size)) },
     ],
     // The handlers read the latest list through their closures each render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [t, actionItems, files, tab, userName, facade],
+    [t, actionItems, files, tab, userName, facade, renamingFileId],
   );
   const shown = useMemo(() => sortRecords(files, sortConfig), [files, sortConfig]);
   const documents = files.filter((file) => !file.is_folder);
@@ -382,7 +402,6 @@ export function HalvorDocsFileList() {
       </div>
       <SelectionBar count={tickedCount} onAddToTask={addTicked} />
       <PreviewModal file={previewing} onClose={() => setPreviewing(undefined)} />
-      {renaming ? <RenameDialog record={renaming} onRename={(name) => void rename(renaming, name)} onClose={() => setRenaming(undefined)} /> : null}
       <PersonalImportModal open={isPersonalImportOpen} facade={facade} onPicked={(picks) => void importPicked(picks)} onClose={() => setPersonalImportOpen(false)} />
       <TrelliqImportModal open={isTrelliqImportOpen} enterpriseId={enterpriseId} facade={facade} onPicked={importTrelliqDocs} onClose={() => setTrelliqImportOpen(false)} />
     </div>

@@ -1,2 +1,1 @@
-export { closeDock, DocumentUploadDock, DocumentUploadDockBody, DocumentUploadHost } from './DocumentUploadDock';
-export { PasswordPromptDialog } from './PasswordPromptDialog';
+export { DocumentUploadHost } from './DocumentUploadDock';
