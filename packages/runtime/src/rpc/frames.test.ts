@@ -1,18 +1,18 @@
 import { PassThrough, Writable } from 'node:stream';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { createDaemonStdioFrameReader } from './frame-reader';
+import { createDaemonStdioFrameReader, DaemonStdioLineTooLongError, type DaemonStdioFrameReaderOptions } from './frame-reader';
 import { queueDaemonStdioFrame, writeDaemonStdioFrame } from './frame-writer';
 import { isDaemonStdioFrame, type DaemonStdioFrame } from './frames';
 
-function collect() {
+function collect(options?: DaemonStdioFrameReaderOptions) {
   const input = new PassThrough();
   const frames: DaemonStdioFrame[] = [];
   const invalid: { line: string; failure: Error; value?: unknown }[] = [];
   const reader = createDaemonStdioFrameReader(input, {
     onFrame: (frame) => frames.push(frame),
     onInvalidLine: (line, failure, value) => invalid.push({ line, failure, value }),
-  });
+  }, options);
   // Feed synchronously so each write is exactly one chunk for the reader.
   const feed = (...chunks: (string | Buffer)[]) => chunks.forEach((chunk) => input.emit('data', typeof chunk === 'string' ? Buffer.from(chunk) : chunk));
   return { input, frames, invalid, reader, feed };
@@ -87,6 +87,7 @@ describe('frame reader', () => {
     expect(frames).toEqual([request('ok')]);
     expect(invalid.map((i) => i.line)).toEqual(['not json', JSON.stringify({ type: 'rpc-error', id: 'i', error: 'boom' })]);
     expect(invalid[0].value).toBeUndefined();
+    expect(invalid[0].failure).toBeInstanceOf(SyntaxError);
     expect(invalid[1].value).toEqual({ type: 'rpc-error', id: 'i', error: 'boom' });
     expect(invalid[1].failure.message).toBe('Error frame has no error object');
   });
@@ -101,6 +102,17 @@ describe('frame reader', () => {
     feed('\n');
     expect(frames).toEqual([]);
     expect(invalid).toEqual([]);
+    expect(input.listenerCount('data')).toBe(0);
+  });
+
+  it('drops a line past its limit, naming its size, and reads the next frame', () => {
+    const { frames, invalid, feed } = collect({ maxLineBytes: 64 });
+    const long = line({ ...request('long'), args: ['x'.repeat(80)] });
+    feed(long, line(request('ok')));
+    expect(frames).toEqual([request('ok')]);
+    expect(invalid).toHaveLength(1);
+    expect(invalid[0]!.failure).toBeInstanceOf(DaemonStdioLineTooLongError);
+    expect(invalid[0]!.failure).toMatchObject({ code: 'LINE_TOO_LONG', byteLength: long.length - 1, limit: 64 });
   });
 
   it('stops at once when a frame handler disposes the reader mid-chunk', () => {
