@@ -24,11 +24,6 @@ export function isInVantroFolder(path: unknown, vantroFolder: string | undefined
   return key === folder || key.startsWith(folder.endsWith('/') ? folder : `${folder}/`);
 }
 
-/** The assistant's folder when a path lies in it, else nothing. */
-export function inferVantroWorkspacePath(path: unknown, vantroFolder: string | undefined): string | undefined {
-  return isInVantroFolder(path, vantroFolder) ? vantroFolder : undefined;
-}
-
 export class VantroFolderStore {
   private folder: string | undefined;
   private pending: Promise<string | undefined> | undefined;

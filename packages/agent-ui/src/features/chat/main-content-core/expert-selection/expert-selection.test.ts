@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyExpertDetailToSelectedExpert, expertActivationStep, runExpertLocalization, selectedExpertForSelector, summonReturnPrompt } from './expert-selection';
+import { expertActivationStep, runExpertLocalization, selectedExpertForSelector, summonReturnPrompt } from './expert-selection';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -49,12 +49,6 @@ describe('localising experts', () => {
     expect(selectedExpertForSelector(expert, [{ id: 'e1', name: 'Recent name', profession: 'Recent job' }], new Map())).toEqual({ id: 'e1', name: 'Recent name', profession: 'Recent job', avatarUrl: 'a.png' });
     expect(selectedExpertForSelector(expert, [], new Map([['e1', { name: 'Designer' }]]))).toEqual({ id: 'e1', name: 'Designer', profession: '设计', avatarUrl: 'a.png' });
     expect(selectedExpertForSelector(undefined, [], new Map())).toBeUndefined();
-  });
-
-  it('copies the detail in the selector language, falling back to the other one; missing values keep the expert’s', () => {
-    const expert = { id: 'e1', prompt: 'old', pluginName: 'keep' };
-    applyExpertDetailToSelectedExpert(expert, { prompt: { zh: '中文' }, defaultInitPrompt: { zh: '你好', en: 'Hello' }, updatedAt: 9 }, 'en');
-    expect(expert).toEqual({ id: 'e1', prompt: '中文', defaultInitPrompt: 'Hello', pluginName: 'keep', updatedAt: 9 });
   });
 });
 

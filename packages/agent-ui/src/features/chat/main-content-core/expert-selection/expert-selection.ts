@@ -74,21 +74,6 @@ export function expertToShow(
   return valid(getSelectedExpertForSession(sessionId));
 }
 
-/** Copies the detail's fields over the selected expert, in place; a missing value keeps the expert's own. */
-export function applyExpertDetailToSelectedExpert(expert: SelectableExpert, detail: ExpertDetail, language: string): SelectableExpert {
-  const prompt = pickLanguageText(detail.prompt, language);
-  const defaultInitPrompt = pickLanguageText(detail.defaultInitPrompt, language);
-  if (prompt) expert.prompt = prompt;
-  if (defaultInitPrompt) expert.defaultInitPrompt = defaultInitPrompt;
-  if (detail.plugin) expert.pluginName = detail.plugin;
-  if (detail.updatedAt !== undefined) expert.updatedAt = detail.updatedAt;
-  if (detail.expertType) expert.expertType = detail.expertType;
-  if (detail.agentName) expert.agentName = detail.agentName;
-  if (detail.localPath) expert.localPath = detail.localPath;
-  if (detail.pluginRegisteredName) expert.pluginRegisteredName = detail.pluginRegisteredName;
-  return expert;
-}
-
 export const MAX_LOCALIZATION_REQUESTS = 3;
 
 /**

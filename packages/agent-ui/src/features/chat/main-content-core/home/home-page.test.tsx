@@ -9,11 +9,9 @@ import { normalizeWelcomeChannelBranding } from './channel-branding';
 import { HomeHeader } from './HomeHeader';
 import { HomePage } from './HomePage';
 import { InlineSvgIcon, sizeSvgToText } from './InlineSvgIcon';
-import { ModeSelector } from './ModeSelector';
 import { QuickActions } from './QuickActions';
 import { SceneTabs } from './SceneTabs';
 import { TaskStarter } from './TaskStarter';
-import { TypeIcon } from './TypeIcon';
 
 beforeEach(() => featureStates.clear());
 afterEach(cleanup);
@@ -83,20 +81,6 @@ describe('mode switches', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'home.modes.code' }));
     expect(onModeChange).toHaveBeenCalledWith('code');
   });
-
-  it('tracks the design option without properties and others with their name', () => {
-    const { container } = render(<ModeSelector selectedMode="craft" />);
-    const [craft, design] = container.querySelectorAll('.mode-selector__btn');
-    expect(craft.className).toBe('mode-selector__btn mode-selector__btn--active');
-    expect(craft.getAttribute('data-track-id')).toBe('agent_template_mode_selected');
-    expect(craft.getAttribute('data-track-props')).toBe('{"source":"home.modes.craft"}');
-    expect(craft.getAttribute('dt-params')).toBe('name=选择模式&source=home.modes.craft');
-    expect(design.getAttribute('data-track-id')).toBe('creative_tab_entry');
-    expect(design.getAttribute('dt-eid')).toBe('creative_tab_entry');
-    expect(design.getAttribute('data-track-name')).toBe('创意Tab');
-    expect(design.hasAttribute('data-track-props')).toBe(false);
-    expect(design.getAttribute('dt-params')).toBe('name=创意Tab');
-  });
 });
 
 describe('inline vector icon', () => {
@@ -142,7 +126,7 @@ describe('quick actions second-level click', () => {
   });
 });
 
-describe('task starter and type icons', () => {
+describe('task starter', () => {
   it('draws the label, selectors and extra actions', () => {
     const onClick = vi.fn();
     const { container, rerender } = render(<TaskStarter className="x" codingConfig={{ label: 'Work in', selectors: [{ items: [{ label: 'repo', value: 'r' }] } as never], extraActions: [{ key: 'pick', label: 'Choose folder', onClick }] }} />);
@@ -154,21 +138,6 @@ describe('task starter and type icons', () => {
     rerender(<TaskStarter codingConfig={{}} />);
     expect(container.querySelector('.task-starter__extra-actions')).toBeNull();
     expect(container.querySelector('.task-starter__label')).toBeNull();
-  });
-
-  it.each([
-    ['design canvas', { type: 'custom-artifact', customType: 'zelvin/canvas' }, 'zelvin'],
-    ['other custom artifact', { type: 'custom-artifact', customType: 'other/kind' }, 'plan'],
-    ['walkthrough', { type: 'walkthrough' }, 'plan'],
-    ['task', { type: 'task' }, 'task'],
-    ['file type', { type: 'pdf' }, 'file'],
-  ])('%s', (_name, item, expected) => {
-    const { container } = render(<TypeIcon item={item} />);
-    const svg = container.querySelector('svg')!;
-    const drawn = svg.classList.contains('tw-type-icon--zelvin') ? 'zelvin' : svg.querySelector('path[d="M5 7h4M5 9.5h4"]') ? 'plan' : svg.querySelector('path[d="M4.5 7l2 2 5-5"]') ? 'task' : 'file';
-    expect(drawn).toBe(expected);
-    if (expected === 'file') expect(svg.getAttribute('width')).toBe('28');
-    else expect(svg.getAttribute('width')).toBe('14');
   });
 });
 

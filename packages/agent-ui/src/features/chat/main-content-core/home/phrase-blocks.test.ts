@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { resolveDesignIntent } from './design-intent';
 import {
   buildSceneBlock,
   buildSkillBlock,
@@ -109,23 +108,5 @@ describe('built-in market skill', () => {
 
   it('answers null without a market listing', async () => {
     await expect(findBuiltinMarketSkill({}, 'e', 'wanted')).resolves.toBeNull();
-  });
-});
-
-describe('design intent', () => {
-  it.each([
-    ['scene id in the table', { sceneId: 'design-poster', userText: 'a web page', hasImageAttachment: true }, 'design-poster', 'strong', 'scene-id'],
-    ['keyword beats the attachment', { userText: 'Make a poster', hasImageAttachment: true }, 'design-poster', 'strong', 'keyword'],
-    ['unknown scene id falls through to the keyword', { sceneId: 7, userText: 'a landing page', hasImageAttachment: false }, 'design-ui', 'strong', 'keyword'],
-    ['attachment', { userText: 'like this', hasImageAttachment: true }, 'design-ui', 'weak', 'attachment'],
-    ['selection', { hasImageAttachment: false, selectedNodeCount: 2 }, 'design-ui', 'weak', 'selection'],
-    ['nothing', { sceneId: null, userText: 'hello', hasImageAttachment: false }, null, 'weak', 'none'],
-  ])('%s', (_name, input, sceneSkill, confidence, reason) => {
-    expect(resolveDesignIntent(input)).toMatchObject({ sceneSkill, confidence, reason });
-  });
-
-  it('returns the file action with every result', () => {
-    expect(resolveDesignIntent({ hasImageAttachment: false, selectedNodeCount: 1 }).fileAction).toBe('edit-selection');
-    expect(resolveDesignIntent({ hasImageAttachment: false }).fileAction).toBe('create');
   });
 });

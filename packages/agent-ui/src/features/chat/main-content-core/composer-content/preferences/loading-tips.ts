@@ -32,25 +32,16 @@ function announce(detail: LoadingTipsPreferenceDetail): void {
   window.dispatchEvent(new CustomEvent<LoadingTipsPreferenceDetail>(LOADING_TIPS_PREFERENCE_EVENT, { detail }));
 }
 
-function write(account: LoadingTipsAccount | null | undefined, dismissed: boolean, storage: PreferenceStorage | null | undefined): boolean {
+export function markLoadingTipsDismissed(account: LoadingTipsAccount | null | undefined, storage: PreferenceStorage | null | undefined = getBrowserLoadingTipsStorage()): boolean {
   const uid = (account?.uid ?? '').trim();
   if (!uid || !storage) return false;
   try {
-    if (dismissed) storage.setItem(getLoadingTipsDismissedStorageKey(uid), DISMISSED);
-    else storage.removeItem(getLoadingTipsDismissedStorageKey(uid));
+    storage.setItem(getLoadingTipsDismissedStorageKey(uid), DISMISSED);
   } catch {
     return false;
   }
-  announce({ uid, dismissed });
+  announce({ uid, dismissed: true });
   return true;
-}
-
-export function markLoadingTipsDismissed(account: LoadingTipsAccount | null | undefined, storage: PreferenceStorage | null | undefined = getBrowserLoadingTipsStorage()): boolean {
-  return write(account, true, storage);
-}
-
-export function clearLoadingTipsDismissed(account: LoadingTipsAccount | null | undefined, storage: PreferenceStorage | null | undefined = getBrowserLoadingTipsStorage()): boolean {
-  return write(account, false, storage);
 }
 
 export function readLoadingTipsDismissed(uid: string, storage = getBrowserLoadingTipsStorage()): boolean {

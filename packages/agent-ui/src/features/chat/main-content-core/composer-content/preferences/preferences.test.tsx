@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../drafts/testing/memory-storage';
-import { LOADING_TIPS_PREFERENCE_EVENT, clearLoadingTipsDismissed, markLoadingTipsDismissed } from './loading-tips';
+import { LOADING_TIPS_PREFERENCE_EVENT, markLoadingTipsDismissed } from './loading-tips';
 import { getLoadingTipsDismissedStorageKey, getWelcomeActivityDismissStorageKey } from './preference-storage';
 import { useHomePracticeCasesPreference } from './useHomePracticeCasesPreference';
 import { useLoadingTipsPreference } from './useLoadingTipsPreference';
@@ -42,19 +42,18 @@ describe('practice cases', () => {
 });
 
 describe('loading tips', () => {
-  it('marks and clears with trimmed ids, announcing each change; nothing without a user or storage', () => {
+  it('marks with trimmed ids, announcing the change; nothing without a user or storage', () => {
     const seen: unknown[] = [];
     const listener = (event: Event) => seen.push((event as CustomEvent).detail);
     window.addEventListener(LOADING_TIPS_PREFERENCE_EVENT, listener);
     expect(markLoadingTipsDismissed({ uid: ' u1 ' })).toBe(true);
     expect(localStorage.getItem(getLoadingTipsDismissedStorageKey('u1'))).toBe('1');
-    expect(clearLoadingTipsDismissed({ uid: 'u1' })).toBe(true);
     expect(markLoadingTipsDismissed({ uid: '  ' })).toBe(false);
     expect(markLoadingTipsDismissed({ uid: 'u1' }, null)).toBe(false);
     const refusing = Object.assign(new MemoryStorage(), { setItem: () => { throw new Error('full'); } });
     expect(markLoadingTipsDismissed({ uid: 'u1' }, refusing)).toBe(false);
     window.removeEventListener(LOADING_TIPS_PREFERENCE_EVENT, listener);
-    expect(seen).toEqual([{ uid: 'u1', dismissed: true }, { uid: 'u1', dismissed: false }]);
+    expect(seen).toEqual([{ uid: 'u1', dismissed: true }]);
   });
 
   it('hides the tips once dismissed and offers dismissal only to a personal user with tips', () => {
