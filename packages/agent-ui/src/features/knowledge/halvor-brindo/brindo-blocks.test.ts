@@ -1,11 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { appendBlocksToDraft, buildBlocks, buildFileBlock, getExistingUris, inferFileTypeFromExt, mediaToFile } from './brindo-blocks';
+import { describe, expect, it } from 'vitest';
+import { buildBlocks, buildFileBlock, inferFileTypeFromExt, mediaToFile } from './brindo-blocks';
 import type { BrindoFile } from './brindo-gateway';
 
 const file = (overrides: Partial<BrindoFile> = {}): BrindoFile => ({ id: 'e1', title: 'Plan', type: 'doc', is_folder: false, owner: { name: '' }, updated_at: 0, ...overrides });
-const KEY = 'qv-draft:panel:tasks';
 
-beforeEach(() => window.localStorage.clear());
 
 describe('knowledge-base chips', () => {
   it('an entry without a knowledge base has no kbId in its address or meta', () => {
@@ -37,23 +35,5 @@ describe('knowledge-base chips', () => {
 
   it('a media type outside the known types falls back to the extension', () => {
     expect(mediaToFile({ id: 'm', title: 't', type: 'weird', extension: 'pdf' }).type).toBe('pdf');
-  });
-});
-
-describe('appending to a stored draft', () => {
-  it('spaces the new blocks after an existing draft', () => {
-    window.localStorage.setItem(KEY, JSON.stringify([{ type: 'text', text: 'hello' }]));
-    appendBlocksToDraft([buildFileBlock(file({ id: 'a' })), buildFileBlock(file({ id: 'b' }))], KEY);
-    const draft = JSON.parse(window.localStorage.getItem(KEY)!) as Array<{ type: string; text?: string }>;
-    expect(draft.map((block) => block.type)).toEqual(['text', 'text', 'resource_link', 'text', 'resource_link']);
-    expect(draft[1]!.text).toBe(' ');
-    expect([...getExistingUris(KEY)]).toEqual(['brindo://a?type=doc', 'brindo://b?type=doc']);
-  });
-
-  it('replaces a stored value that is no list', () => {
-    window.localStorage.setItem(KEY, '{"not":"a list"}');
-    appendBlocksToDraft([buildFileBlock(file())], KEY);
-    expect(JSON.parse(window.localStorage.getItem(KEY)!)).toHaveLength(1);
-    expect(getExistingUris('missing-key').size).toBe(0);
   });
 });

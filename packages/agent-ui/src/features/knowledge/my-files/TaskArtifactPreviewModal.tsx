@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { isFrameAddress } from '../../../foundation/utils/frame-address';
 import { Modal } from '../../../foundation/components/Modal/Modal';
 import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { useTranslation } from '../../../foundation/i18n/index';
@@ -84,29 +83,4 @@ export function TaskArtifactPreviewModal({ file, adapter, onClose }: { file: Art
       </ModalBody>
     </Modal>
   );
-}
-
-/** A document shown through the preview address the provider gives for its path, else the fallback. */
-export function SdkDocumentPreview({ filePath, getPreviewUrl, title, fallback }: { filePath: string; getPreviewUrl: (path: string) => Promise<{ success: boolean; url?: string }>; title?: string; fallback: ReactNode }) {
-  const t = useTranslation();
-  const [state, setState] = useState<{ loading: boolean; url: string | null; isFallback: boolean }>({ loading: false, url: null, isFallback: !filePath });
-  useEffect(() => {
-    if (!filePath) {
-      setState({ loading: false, url: null, isFallback: true });
-      return;
-    }
-    let isCurrent = true;
-    setState({ loading: true, url: null, isFallback: false });
-    getPreviewUrl(filePath).then(
-      (answer) => isCurrent && setState(answer.success && answer.url ? { loading: false, url: answer.url, isFallback: false } : { loading: false, url: null, isFallback: true }),
-      () => isCurrent && setState({ loading: false, url: null, isFallback: true }),
-    );
-    return () => {
-      isCurrent = false;
-    };
-  }, [filePath, getPreviewUrl]);
-  if (state.loading) return <p className="tw-file-list__state">{t('common.loading')}</p>;
-  if (state.isFallback || !state.url || !isFrameAddress(state.url)) return <>{fallback}</>;
-  // The viewer runs its own scripts on its own origin; it may open a window, never navigate or script this page.
-  return <iframe className="tw-artifact-preview__frame" src={state.url} title={title || 'Document Preview'} sandbox="allow-scripts allow-same-origin allow-popups" referrerPolicy="no-referrer" style={{ border: 0, width: '100%', height: '100%' }} />;
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toFileListItem, type FileListItem } from './file-list-logic';
 import { buildTargetCrumbs, keepBothAndContinue, movedTargetPath, runMoveQueue, skipConflictAndContinue, startMoveQueue, viewCrumbsOf, type MoveQueue, type MoveQueueSteps } from './move-queue';
-import { extractMoveConflictInfo, isConflictError, isMissingTargetError, isMoveConflictError } from './name-conflicts';
+import { extractMoveConflictInfo, isMissingTargetError, isMoveConflictError } from './name-conflicts';
 import type { NetDriveServiceStore } from './netdrive-service-store';
 import { closeDriveStoreRoad, openDriveStoreRoad, type DriveRoad } from './testing/drive-road';
 
@@ -11,24 +11,23 @@ const item = (id: string, name: string, type: FileListItem['type'] = 'doc'): Fil
 
 describe('same-name conflict tests', () => {
   it.each([
-    [{ code: 'SameNameDirectoryOrFileExists' }, true, true],
-    [{ code: 'SameNameExist' }, true, true],
-    [{ code: 329119 }, false, true],
-    [{ retcode: 329119 }, true, true],
-    [{ data: { retcode: 329119 } }, true, true],
-    [{ response: { retcode: 329119 } }, true, false],
-    [{ message: '目标已存在同名文件' }, true, true],
-    [{ message: 'Move CONFLICT' }, true, true],
-    [{ message: 'an item with the same name' }, true, false],
-    [{ message: 'The file already exists' }, false, true],
-    [{ message: 'Target folder does not exist' }, false, false],
-    [{ message: "target folder doesn't exist" }, false, false],
-    [{ message: 'The folder no longer exists' }, false, false],
-    [{ message: 'Folder not found', retcode: 404 }, false, false],
-    [null, false, false],
-  ])('%o: move %s, upload %s', (error, forMove, forUpload) => {
+    [{ code: 'SameNameDirectoryOrFileExists' }, true],
+    [{ code: 'SameNameExist' }, true],
+    [{ code: 329119 }, false],
+    [{ retcode: 329119 }, true],
+    [{ data: { retcode: 329119 } }, true],
+    [{ response: { retcode: 329119 } }, true],
+    [{ message: '目标已存在同名文件' }, true],
+    [{ message: 'Move CONFLICT' }, true],
+    [{ message: 'an item with the same name' }, true],
+    [{ message: 'The file already exists' }, false],
+    [{ message: 'Target folder does not exist' }, false],
+    [{ message: "target folder doesn't exist" }, false],
+    [{ message: 'The folder no longer exists' }, false],
+    [{ message: 'Folder not found', retcode: 404 }, false],
+    [null, false],
+  ])('%o: a move conflict %s', (error, forMove) => {
     expect(isMoveConflictError(error)).toBe(forMove);
-    expect(isConflictError(error)).toBe(forUpload);
   });
 
   it.each([

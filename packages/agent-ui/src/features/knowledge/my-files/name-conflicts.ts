@@ -1,13 +1,9 @@
-// When a drive refusal is a same-name clash. The move queue and the upload side read a clash a little differently:
-// the drive's texts differ between the two operations.
+// When a drive refusal is a same-name clash, as the move queue reads it.
 export const SAME_NAME_RETCODE = 329119;
 
 type AnyRecord = Record<string, unknown>;
 const isRecord = (value: unknown): value is AnyRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
 const lowerMessageOf = (record: AnyRecord) => (typeof record.message === 'string' ? record.message.toLowerCase() : '');
-// "target folder does not exist" is a missing target, not a clash; only an affirmed "exist" counts.
-const NEGATED_EXIST = /(?:\bnot|n't|\bno longer|\bnever)\s+exist/;
-const saysItExists = (message: string) => message.includes('exist') && !NEGATED_EXIST.test(message);
 const hasSameNameCode = (record: AnyRecord) => record.code === 'SameNameDirectoryOrFileExists' || record.code === 'SameNameExist';
 
 /** The first numeric `retcode` on the error, its data or its response. */
@@ -23,14 +19,6 @@ export function isMoveConflictError(error: unknown): boolean {
   if (hasSameNameCode(record) || firstRetcode(error) === SAME_NAME_RETCODE) return true;
   const message = lowerMessageOf(record);
   return message.includes('同名') || message.includes('conflict') || message.includes('same name');
-}
-
-export function isConflictError(error: unknown): boolean {
-  const record = isRecord(error) ? error : {};
-  if (hasSameNameCode(record) || record.code === SAME_NAME_RETCODE) return true;
-  if (record.retcode === SAME_NAME_RETCODE || (isRecord(record.data) && record.data.retcode === SAME_NAME_RETCODE)) return true;
-  const message = lowerMessageOf(record);
-  return message.includes('同名') || message.includes('conflict') || saysItExists(message);
 }
 
 // The drive names a vanished target only in words: "target folder does not exist", "目标文件夹不存在".
