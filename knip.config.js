@@ -177,13 +177,6 @@ export const kept = {
   ...keep('only tests reach it yet: to wire where its caller belongs, or remove', [
     'packages/agent-ui/src/features/connector/code-host/code-host-settings.ts#transformConnectorsResponse',
     'packages/agent-ui/src/features/knowledge/my-files/netdrive-store-context.tsx#NetDriveStoreProvider',
-    'packages/agent-ui/src/features/project/plan-board/activity/activity-rules.ts#pickApproval',
-    'packages/agent-ui/src/features/settings/panels/general/general-settings.ts#isMacOS',
-    'packages/agent-ui/src/features/tool-cards/automation/automation-schedule.ts#describeListItemSchedule',
-    'packages/agent-ui/src/foundation/keyboard-shortcuts/shortcut-store.ts#getSubmitMessageShortcut',
-    'packages/agent-ui/src/platform/automation-schedule/card-schedule.ts#buildAutomationPayload',
-    'packages/agent-ui/src/platform/composer-roads/composer-roads.ts#getCurrentInputOrDraftText',
-    'packages/agent-ui/src/platform/conversation/workspace-options.ts#openFolderDialog',
     'packages/agent-ui/src/platform/desktop-adapter/history-conversion/history-conversion.ts#getHistoryAssistantMessageContent',
     'packages/agent-ui/src/platform/desktop-adapter/send/scene-blocks.ts#resolveSceneTemplateFromContentBlocks',
     'packages/agent-ui/src/platform/desktop-adapter/session-load/owner-snapshot.ts#ownerSnapshotHasMessages',

@@ -150,11 +150,6 @@ export function getAllShortcutsWithBindings(): ResolvedShortcut[] {
   });
 }
 
-/** The send key as the composer reads it: the legacy setting, decoded. */
-export function getSubmitMessageShortcut(): SubmitMessageShortcut {
-  return readLegacySendKey() === 'mod-enter' ? 'mod-enter' : 'enter';
-}
-
 function readRawStorage(key: string): string | null {
   try {
     return typeof window === 'undefined' ? null : window.localStorage.getItem(key);

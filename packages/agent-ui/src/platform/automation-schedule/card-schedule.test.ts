@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildAutomationPayload, buildRRule, describeAutomationCardSchedule, describeSchedule, describeValidityLabel, parseRRule } from './card-schedule';
-import { createNewDraft } from '../../features/automation/automation-panel/panel-drafts';
-import { ALL_DAYS, type ParsedRRule } from './schedule-utils';
-import { keyT } from '../../features/automation/automation-panel/testing/fixtures';
-
-const base: ParsedRRule = { freq: 'DAILY', interval: 1, intervalHours: 1, byday: [...ALL_DAYS], bymonthday: [], bymonth: [], byhour: 9, byminute: 0 };
+import { describeAutomationCardSchedule, describeSchedule, describeValidityLabel, parseRRule } from './card-schedule';
 
 describe('tool card schedule', () => {
   it('keeps the rule order and drops codes and numbers out of range', () => {
@@ -35,18 +30,5 @@ describe('tool card schedule', () => {
     expect(describeValidityLabel({ validUntil: until }, true)).toBe('至 2026/06/30 截止');
     expect(describeValidityLabel({ validFrom: until, validUntil: until }, false)).toBe('Active 2026/06/30 - 2026/06/30');
     expect(describeValidityLabel({}, false)).toBe('');
-  });
-
-  it('writes INTERVAL above 1 and refuses monthly and yearly rules without their days', () => {
-    expect(buildRRule({ ...base, freq: 'WEEKLY', interval: 3, byday: ['FR', 'MO'] })).toBe('FREQ=WEEKLY;INTERVAL=3;BYDAY=FR,MO;BYHOUR=9;BYMINUTE=0');
-    expect(buildRRule({ ...base, freq: 'MONTHLY', bymonthday: [] })).toBeUndefined();
-    expect(buildRRule({ ...base, freq: 'YEARLY', bymonth: [4], bymonthday: [] })).toBeUndefined();
-    expect(buildRRule({ ...base, freq: 'YEARLY', bymonth: [4], bymonthday: [2] })).toBe('FREQ=YEARLY;BYMONTH=4;BYMONTHDAY=2;BYHOUR=9;BYMINUTE=0');
-  });
-
-  it('sends only the card fields, and nothing for a refused rule', () => {
-    const draft = { ...createNewDraft(undefined, keyT), name: ' N ', prompt: 'P', cwds: '/a,/b' };
-    expect(Object.keys(buildAutomationPayload('suggested create', draft)!)).toEqual(['mode', 'name', 'prompt', 'scheduleType', 'cwds', 'status', 'rrule', 'validFrom', 'validUntil']);
-    expect(buildAutomationPayload('suggested create', { ...draft, schedule: { ...base, freq: 'MONTHLY' } })).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 // The automation tool card's schedule routines: fixed English and Chinese texts instead of translation keys, and
 // lists kept in the order of the rule text.
 import { formatDateLabel, formatDateTimeLabel } from './schedule-dates';
-import { ALL_DAYS, draftScheduleFields, payloadHead, type AutomationDraft, type AutomationSaveMode, type AutomationUpdatePayload, type ParsedRRule } from './schedule-utils';
+import { ALL_DAYS, type ParsedRRule } from './schedule-utils';
 
 const DAY_LABELS_EN: Readonly<Record<string, string>> = { MO: 'Mon', TU: 'Tue', WE: 'Wed', TH: 'Thu', FR: 'Fri', SA: 'Sat', SU: 'Sun' };
 const DAY_LABELS_ZH: Readonly<Record<string, string>> = { MO: '周一', TU: '周二', WE: '周三', TH: '周四', FR: '周五', SA: '周六', SU: '周日' };
@@ -46,29 +46,6 @@ export function parseRRule(rule: string | undefined): ParsedRRule {
   };
 }
 
-const at = (schedule: ParsedRRule): string => `BYHOUR=${schedule.byhour};BYMINUTE=${schedule.byminute}`;
-
-/**
- * The rule text in stored order, or nothing when the schedule lacks the month days (monthly) or the month and day
- * (yearly) it needs: the card refuses rather than invent the first of the month.
- */
-export function buildRRule(schedule: ParsedRRule): string | undefined {
-  const interval = schedule.interval > 1 ? `;INTERVAL=${schedule.interval}` : '';
-  switch (schedule.freq) {
-    case 'HOURLY':
-      return `FREQ=HOURLY;INTERVAL=${schedule.intervalHours};BYDAY=${(schedule.byday.length > 0 ? schedule.byday : ALL_DAYS).join(',')}`;
-    case 'DAILY':
-      return `FREQ=DAILY${interval};${at(schedule)}`;
-    case 'MONTHLY':
-      if (schedule.bymonthday.length === 0) return undefined;
-      return `FREQ=MONTHLY${interval};BYMONTHDAY=${schedule.bymonthday.join(',')};${at(schedule)}`;
-    case 'YEARLY':
-      if (schedule.bymonth.length === 0 || schedule.bymonthday.length === 0) return undefined;
-      return `FREQ=YEARLY${interval};BYMONTH=${schedule.bymonth.join(',')};BYMONTHDAY=${schedule.bymonthday.join(',')};${at(schedule)}`;
-    default:
-      return `FREQ=WEEKLY${interval};BYDAY=${schedule.byday.join(',')};${at(schedule)}`;
-  }
-}
 
 function describeParsed(rule: string, zh: boolean): string {
   const schedule = parseRRule(rule);
@@ -134,14 +111,4 @@ export function describeValidityLabel(automation: CardAutomation, isChinese: boo
   if (from !== '') return isChinese ? `自 ${from} 生效` : `Active from ${from}`;
   if (until !== '') return isChinese ? `至 ${until} 截止` : `Active until ${until}`;
   return '';
-}
-
-/** What the tool card sends: the opening fields and the schedule, nothing of model, skills, expert or permissions. */
-export type CardAutomationPayload = Pick<AutomationUpdatePayload, 'mode' | 'id' | 'name' | 'prompt' | 'scheduleType' | 'cwds' | 'status' | 'scheduledAt' | 'rrule' | 'validFrom' | 'validUntil'>;
-
-/** The card's save payload, or nothing when its recurring rule is refused. */
-export function buildAutomationPayload(mode: AutomationSaveMode, draft: AutomationDraft, id?: string): CardAutomationPayload | undefined {
-  const rrule = draft.scheduleType === 'once' ? '' : !draft.scheduleDirty && draft.storedRrule ? draft.storedRrule : buildRRule(draft.schedule);
-  if (rrule === undefined) return undefined;
-  return { ...payloadHead(mode, draft, id), ...draftScheduleFields(draft, rrule) };
 }

@@ -64,16 +64,3 @@ export function homeSelection<T extends { name: string }>(
   if (template) return { blocks: [buildSceneBlock(template)], selectedQuickAction: template.name };
   return { blocks: [], selectedQuickAction: undefined };
 }
-
-function joinedText(blocks: readonly unknown[] | undefined): string {
-  return (blocks ?? [])
-    .filter((block): block is { type: 'text'; text: string } => (block as { type?: unknown })?.type === 'text' && typeof (block as { text?: unknown }).text === 'string')
-    .map((block) => block.text)
-    .join('')
-    .trim();
-}
-
-/** The composer's text, or the new-task panel draft's when the composer holds none. */
-export function getCurrentInputOrDraftText(current: readonly unknown[], loadPanelDraft: () => readonly unknown[] | undefined): string {
-  return joinedText(current) || joinedText(loadPanelDraft());
-}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSceneBlock } from '../../features/chat/main-content-core/home/phrase-blocks';
-import { createSkillInputBlocks, getCurrentInputOrDraftText, homeSelection } from './composer-roads';
+import { createSkillInputBlocks, homeSelection } from './composer-roads';
 import { createInsertRoad, INSERT_MAX_RETRIES, type InsertTarget } from './insert-road';
 import { activeHalvorDocsConnectorId, handleAutoEnableKnowledgeConnectorToggles } from './knowledge-connectors';
 import { takePendingPlaybookMeta } from './pending-send-settings';
@@ -177,13 +177,5 @@ describe('the composer roads that set the input', () => {
     const afterPrompt = homeSelection([...afterScene.blocks, { type: 'text', text: 'draft' }], 'Make a poster', undefined, buildSceneBlock);
     expect(afterPrompt).toEqual({ blocks: [sceneChip, { type: 'text', text: 'Make a poster' }], selectedQuickAction: undefined });
     expect(homeSelection(afterPrompt.blocks, undefined, undefined, buildSceneBlock)).toEqual({ blocks: [], selectedQuickAction: undefined });
-  });
-
-  it('reads the composer text, else the new-task panel draft', () => {
-    const load = vi.fn(() => [{ type: 'text', text: '  from the draft ' }]);
-    expect(getCurrentInputOrDraftText([{ type: 'text', text: ' typed ' }], load)).toBe('typed');
-    expect(load).not.toHaveBeenCalled();
-    expect(getCurrentInputOrDraftText([chip, { type: 'text', text: '   ' }], load)).toBe('from the draft');
-    expect(getCurrentInputOrDraftText([], () => undefined)).toBe('');
   });
 });

@@ -145,13 +145,3 @@ export async function shouldUseSystemFolderDialog(adapter: FolderPickerAdapter |
     return false;
   }
 }
-
-/** The folder the user picks, labelled by its name; nothing when cancelled, unavailable or failed. */
-export async function openFolderDialog(adapter: FolderPickerAdapter | undefined, logger: Pick<Console, 'warn' | 'error'> = console): Promise<{ path: string; label: string } | undefined> {
-  if (typeof adapter?.pickFolder !== 'function') {
-    logger.warn('[openFolderDialog] pickFolder not available');
-    return undefined;
-  }
-  const answer = await requestSystemFolder(adapter, logger);
-  return answer.kind === 'picked' ? { path: answer.path, label: answer.label } : undefined;
-}

@@ -9,7 +9,6 @@ import { AutomationChangeCard, AutomationDeleteResultCard } from './automation-c
 import { resetAutomationSnapshotForTests, watchAutomationSnapshot, type AutomationSnapshotSource } from './automation-snapshot-store';
 import { extractAutomationToolMessage, findMatchingAutomationId, readAutomationToolPayload } from './automation-payload';
 import { describeSchedule } from '../../../platform/automation-schedule/card-schedule';
-import { describeListItemSchedule } from './automation-schedule';
 
 afterEach(() => {
   cleanup();
@@ -62,16 +61,6 @@ describe('deletion card', () => {
 });
 
 describe('schedule wording', () => {
-  it.each([
-    [{ scheduleType: 'once', scheduledAt: '2026-01-02T09:00' }, false, 'Once · 2026-01-02T09:00'],
-    [{ scheduleType: 'once' }, true, '一次性任务'],
-    [{ scheduleType: 'recurring', rrule: 'FREQ=DAILY' }, true, '循环 · FREQ=DAILY'],
-    [{ scheduleType: 'recurring' }, false, 'Recurring'],
-    [{ scheduleType: 'weird' }, false, ''],
-  ])('%j (zh %s) reads %s', (automation, zh, expected) => {
-    expect(describeListItemSchedule(automation, zh)).toBe(expected);
-  });
-
   it('words a weekly rule and leaves text that is no rule alone', () => {
     expect(describeSchedule('FREQ=WEEKLY;BYDAY=FR,MO;BYHOUR=25;BYMINUTE=0', false)).toBe('Fri, Mon · 23:00');
     expect(describeSchedule('FREQ=YEARLY;BYHOUR=9', true)).toBe('FREQ=YEARLY;BYHOUR=9');

@@ -9,7 +9,7 @@ import {
   buildConversationWorkspaceKey,
   convertListReposResponseToRepoInfos,
   extractDirectoryOptionsFromConversations,
-  openFolderDialog,
+
   type RepoInfo,
 } from '../../../../platform/conversation/workspace-options';
 
@@ -59,18 +59,6 @@ describe('workspace choices', () => {
     expect(convertListReposResponseToRepoInfos(answer, 'kdx')).toEqual([{ fullName: 'team/x', name: 'x', platform: 'kdx', branches: [] }]);
     expect(convertListReposResponseToRepoInfos(answer, 'svn')).toEqual([]);
     expect(convertListReposResponseToRepoInfos({}, 'rudley')).toEqual([]);
-  });
-
-  it.each([
-    ['no picker', undefined, undefined, '[openFolderDialog] pickFolder not available'],
-    ['a cancelled pick', { pickFolder: async () => ({ canceled: true, folderPaths: ['/x'] }) }, undefined, undefined],
-    ['an empty pick', { pickFolder: async () => ({ folderPaths: [] }) }, undefined, undefined],
-    ['a failing picker', { pickFolder: async () => { throw new Error('no'); } }, undefined, undefined],
-    ['a chosen folder', { pickFolder: async () => ({ folderPaths: ['/home/me/proj', '/b'] }) }, { path: '/home/me/proj', label: 'proj' }, undefined],
-  ])('folder picker: %s', async (_name, adapter, expected, warning) => {
-    const logger = quiet();
-    await expect(openFolderDialog(adapter, logger)).resolves.toEqual(expected);
-    if (warning) expect(logger.warn).toHaveBeenCalledWith(warning);
   });
 });
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import { renderMineAction } from './ActivityStatus';
 import { addActivityFileToChat, type AddToChatDeps } from './add-to-chat';
-import { assigneeListText, buildResourceText, isTodoActivity, pickApproval, pickFiles, pickItems, type ActivityFile } from './activity-rules';
+import { assigneeListText, buildResourceText, isTodoActivity, pickFiles, pickItems, type ActivityFile } from './activity-rules';
 
 const t = (key: string, params?: Record<string, unknown>) => (params ? `${key}${JSON.stringify(params)}` : key);
 const plainT = (key: string, params?: Record<string, unknown>) => {
@@ -64,20 +64,6 @@ describe('resource items and texts', () => {
 });
 
 describe('approvals and events', () => {
-  it('names the applicant by the actor id when neither applicant id nor actor name is given', () => {
-    expect(pickApproval({ event_type: 'member_join_requested', actor_id: 'u-9', actor_name: '' }, { request_id: 'r1', role: 'editor' })).toEqual({
-      requestId: 'r1',
-      applicantId: 'u-9',
-      applicantName: 'u-9',
-      status: '',
-      approvalType: 'project',
-      role: 'editor',
-    });
-    expect(pickApproval({ event_type: 'task_collab_join_requested' }, { request_id: 'r', task_title: '  T  ', conversation_id: 'c' })).toMatchObject({ approvalType: 'task', taskTitle: 'T', conversationId: 'c' });
-    expect(pickApproval({ event_type: 'x' }, { request_id: 'r', todo_id: 't' })!.approvalType).toBe('todo');
-    expect(pickApproval({ event_type: 'x' }, { approval_type: 'task' })).toBeUndefined();
-  });
-
   it.each([
     ['todo_created', true],
     ['todo_due_date_changed', true],

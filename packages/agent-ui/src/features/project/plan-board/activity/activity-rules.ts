@@ -34,21 +34,6 @@ export interface ActivityUser {
   name: string;
 }
 
-export type ApprovalType = 'todo' | 'task' | 'project';
-
-export interface ActivityApprovalInfo {
-  requestId: string;
-  applicantId: string;
-  applicantName: string;
-  status: string;
-  approvalType: ApprovalType;
-  role?: string;
-  taskTitle?: string;
-  conversationId?: string;
-}
-
-export const APPROVAL_TYPE_KEYS = ['approval_type', 'approvalType', 'target_type'] as const;
-const APPROVAL_TYPES: readonly ApprovalType[] = ['todo', 'task', 'project'];
 const UNNAMED_FILE_FALLBACK = '未命名文件';
 
 export const TODO_ACTIVITY_EVENTS: ReadonlySet<string> = new Set([
@@ -120,36 +105,6 @@ export function pickUsers(content: unknown, key: string): ActivityUser[] | undef
     return user && id ? [{ id, name: textOf(user.name) ?? '' }] : [];
   });
   return users.length > 0 ? users : undefined;
-}
-
-export function pickApprovalType(record: ActivityRecord, content: unknown): ApprovalType {
-  const body = recordOf(content) ?? {};
-  for (const key of APPROVAL_TYPE_KEYS) {
-    const value = body[key];
-    if (typeof value === 'string' && (APPROVAL_TYPES as readonly string[]).includes(value)) return value as ApprovalType;
-  }
-  if (body.todo_id !== undefined && body.todo_id !== null && body.todo_id !== '') return 'todo';
-  return record.event_type === 'task_collab_join_requested' ? 'task' : 'project';
-}
-
-export function pickApproval(record: ActivityRecord, content: unknown): ActivityApprovalInfo | undefined {
-  const body = recordOf(content);
-  const requestId = nonEmpty(body?.request_id);
-  if (!body || !requestId) return undefined;
-  const applicantId = nonEmpty(body.applicant_id) ?? record.actor_id ?? '';
-  const applicantName = nonEmpty(body.applicant_name) ?? nonEmpty(record.actor_name) ?? applicantId;
-  const info: ActivityApprovalInfo = { requestId, applicantId, applicantName, status: textOf(body.status) ?? '', approvalType: pickApprovalType(record, body) };
-  if (record.event_type === 'member_join_requested') {
-    const role = nonEmpty(body.role) ?? nonEmpty(body.requested_role);
-    if (role) info.role = role;
-  }
-  if (record.event_type === 'task_collab_join_requested') {
-    const title = textOf(body.task_title)?.trim();
-    if (title) info.taskTitle = title;
-    const conversationId = nonEmpty(body.conversation_id);
-    if (conversationId) info.conversationId = conversationId;
-  }
-  return info;
 }
 
 export function buildResourceText(keys: { verbKey: string; typeLabelKey: string }, items: readonly ResourceItem[] | undefined, count: number | undefined, t: Translate): { text: string; tooltip?: string } {

@@ -67,14 +67,6 @@ export function requestNotificationRegistrationIfNeeded(): void {
   }
 }
 
-/** The settings navigation's macOS test: the user-agent platform hint when there is one, else the classic platform text. */
-export function isMacOS(): boolean {
-  if (typeof navigator === 'undefined') return false;
-  const hint = (navigator as { userAgentData?: { platform?: string } }).userAgentData?.platform;
-  if (typeof hint === 'string' && hint !== '') return hint === 'macOS';
-  return /Mac|iPhone|iPad|iPod/.test(navigator.platform ?? '');
-}
-
 export function fontSizeOffsetOf(level: number): number {
   return FONT_SIZE_OFFSET_MAP[level] ?? 0;
 }
