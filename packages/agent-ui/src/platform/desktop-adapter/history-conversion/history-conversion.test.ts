@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { convertHistoryNotificationToMessage, getHistoryAssistantMessageContent, getHistoryConversionMeta } from './history-conversion';
+import { convertHistoryNotificationToMessage, getHistoryConversionMeta } from './history-conversion';
 
 const update = (meta?: Record<string, unknown>) => ({ sessionUpdate: 'user_message_chunk', content: { type: 'text', text: 'hi' }, ...(meta ? { _meta: meta } : {}) });
 
@@ -26,15 +26,6 @@ describe('the metadata a replayed event converts with', () => {
 });
 
 describe('reading and converting replayed messages', () => {
-  it.each([
-    ['text blocks of an assistant message, copied', { messageType: 'assistant', content: [{ type: 'text', text: 'a' }, { type: 'reasoning', text: 'r' }, { type: 'text' }] }, 'text', [{ type: 'text', text: 'a' }]],
-    ['none for a type it lacks', { messageType: 'assistant', content: [{ type: 'text', text: 'a' }] }, 'reasoning', undefined],
-    ['none for a user message', { messageType: 'user', content: [{ type: 'text', text: 'a' }] }, 'text', undefined],
-  ] as const)('%s', (_name, message, blockType, expected) => {
-    const blocks = getHistoryAssistantMessageContent(message, blockType);
-    expect(blocks).toEqual(expected);
-    if (blocks) expect(blocks[0]).not.toBe(message.content[0]);
-  });
 
   it('converts a user chunk with its normalised blocks under the given id', () => {
     const result = convertHistoryNotificationToMessage({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: 'plain text' } }, 'u1');

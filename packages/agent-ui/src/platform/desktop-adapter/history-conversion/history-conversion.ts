@@ -67,14 +67,6 @@ export function normalizeHistoryUserContentBlocks(notification: Notification): B
   });
 }
 
-/** Copies of an assistant message's blocks of the type that carry text; none when there are none. */
-export function getHistoryAssistantMessageContent(message: unknown, blockType: 'text' | 'reasoning'): Block[] | undefined {
-  const record = asPlainRecord(message);
-  if (record?.messageType !== 'assistant' || !Array.isArray(record.content)) return undefined;
-  const blocks = record.content.filter((block): block is Block => asPlainRecord(block)?.type === blockType && typeof asPlainRecord(block)?.text === 'string').map((block) => ({ ...block }));
-  return blocks.length > 0 ? blocks : undefined;
-}
-
 /** The message converter's result for a replayed user or tool event; a failing conversion is logged and gives none. */
 export function convertHistoryNotificationToMessage(notification: Notification, messageId: string, logger?: HistoryConversionLogger): ConversionResult<Record<string, unknown>> | undefined {
   const update = asPlainRecord(notification.update);

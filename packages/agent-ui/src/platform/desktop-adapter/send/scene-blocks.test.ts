@@ -3,12 +3,9 @@ import {
   buildScenePluginSessionSettings,
   getSceneIdFromBlock,
   hydrateSceneContentBlock,
-  isSceneContentBlock,
   isSceneResourceLinkBlock,
   mergeSessionSettings,
   normalizeSceneMarketplaceSource,
-  resolveSceneIdFromContentBlocks,
-  resolveSceneTemplateFromContentBlocks,
   snapshotHasUncachedScene,
 } from './scene-blocks';
 import { getSceneIcon } from './scene-icons';
@@ -113,34 +110,7 @@ describe('scene blocks', () => {
   });
 });
 
-describe('scene content of the composer', () => {
-  const templates = [
-    { id: 42, name: 'Weekly report', plugins: [] },
-    { id: 'x7', name: 'Travel plan', plugins: [] },
-  ];
-
-  it.each([
-    ['the metadata id first', [link({ uri: 'scene://x7', _meta: { sceneId: '42' } })], '42'],
-    ['the uri rest', [{ type: 'text', text: 'plain' }, link({ uri: 'scene://x7' })], 'x7'],
-    ['an empty "scene://" ends the search', [link({ uri: 'scene://' }), link({ uri: 'scene://x7' })], undefined],
-    ['a text mention up to a colon', [{ type: 'text', text: 'go @scene#x7: now' }], 'x7'],
-    ['nothing', [{ type: 'text', text: 'no scene' }], undefined],
-  ])('scene id: %s', (_name, blocks, expected) => {
-    expect(resolveSceneIdFromContentBlocks(blocks)).toBe(expected);
-  });
-
-  it('a numeric sceneId alone does not make a scene block; a text one or the uri does', () => {
-    expect(isSceneContentBlock(link({ uri: 'file:///a', _meta: { sceneId: 42 } }))).toBe(false);
-    expect(isSceneContentBlock(link({ uri: 'file:///a', _meta: { sceneId: '42' } }))).toBe(true);
-    expect(isSceneContentBlock(link({ uri: 'scene://1' }))).toBe(true);
-  });
-
-  it('finds the template by id as text, else by the exact shown name', () => {
-    expect(resolveSceneTemplateFromContentBlocks([link({ uri: 'scene://42' })], templates)).toBe(templates[0]);
-    expect(resolveSceneTemplateFromContentBlocks([link({ uri: 'file:///a', name: 'Travel plan', _meta: { mentionType: 'scene' } })], templates)).toBe(templates[1]);
-    expect(resolveSceneTemplateFromContentBlocks([link({ uri: 'file:///a', name: 'Travel', _meta: { mentionType: 'scene' } })], templates)).toBeUndefined();
-  });
-
+describe('scene plugin settings', () => {
   it('gives no settings when no plugin names its marketplace', () => {
     expect(buildScenePluginSessionSettings({ plugins: [{ name: 'a' }, { name: 'b', marketplaceUrl: 'https://example.test/m.json' }] })).toBeUndefined();
   });

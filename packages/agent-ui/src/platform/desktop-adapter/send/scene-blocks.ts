@@ -88,56 +88,6 @@ export function getSceneNameFromBlock(block: unknown): string | undefined {
   return undefined;
 }
 
-/** A scene block by its uri or metadata; only a text `sceneId` counts. */
-export function isSceneContentBlock(block: unknown): boolean {
-  const record = asPlainRecord(block);
-  if (!record || record.type !== 'resource_link') return false;
-  if (typeof record.uri === 'string' && record.uri.startsWith(SCENE_URI_PREFIX)) return true;
-  const meta = getSceneMetaFromBlock(record);
-  return meta.mentionType === SCENE_KIND || meta.type === SCENE_KIND || meta.resourceType === SCENE_KIND || typeof meta.sceneId === 'string';
-}
-
-// A text mention: "@scene#" and the id up to a colon, white space or a double quote.
-const SCENE_ID_MENTION = /@scene#([^:\s"]+)/;
-
-/** The scene id of composer content: the first block that names one decides; an empty "scene://" ends the search. */
-export function resolveSceneIdFromContentBlocks(blocks: readonly unknown[]): string | undefined {
-  for (const block of blocks) {
-    const record = asPlainRecord(block);
-    if (!record) continue;
-    const { sceneId } = getSceneMetaFromBlock(record);
-    if (typeof sceneId === 'string' && sceneId !== '') return sceneId;
-    if (record.type === 'resource_link' && typeof record.uri === 'string' && record.uri.startsWith(SCENE_URI_PREFIX)) {
-      const rest = record.uri.slice(SCENE_URI_PREFIX.length);
-      return rest === '' ? undefined : rest;
-    }
-    if (record.type === 'text' && typeof record.text === 'string') {
-      const mention = SCENE_ID_MENTION.exec(record.text)?.[1];
-      if (mention) return mention;
-    }
-  }
-  return undefined;
-}
-
-/** The template of the content's scene: by id, else by the exact shown name of a scene block. */
-export function resolveSceneTemplateFromContentBlocks(blocks: readonly unknown[], templates: readonly SceneTemplate[]): SceneTemplate | undefined {
-  const sceneId = resolveSceneIdFromContentBlocks(blocks);
-  if (sceneId !== undefined) {
-    const byId = templates.find((template) => template.id !== undefined && template.id !== null && String(template.id) === sceneId);
-    if (byId) return byId;
-  }
-  for (const block of blocks) {
-    if (!isSceneContentBlock(block)) continue;
-    const record = block as PromptBlock;
-    const meta = getSceneMetaFromBlock(record);
-    const name = [meta.displayText, record.name, record.title].find((candidate): candidate is string => typeof candidate === 'string');
-    if (name === undefined) continue;
-    const byName = templates.find((template) => template.name === name);
-    if (byName) return byName;
-  }
-  return undefined;
-}
-
 export function getSceneIdFromPromptText(text: unknown): string | undefined {
   if (typeof text !== 'string') return undefined;
   return SCENE_TEXT_MENTION.exec(text)?.[1];

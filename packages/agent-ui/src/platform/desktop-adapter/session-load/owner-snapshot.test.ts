@@ -7,7 +7,6 @@ import {
   collectPendingToolCallIdsFromOwnerSnapshot,
   getLatestRunningAssistantSnapshotId,
   getTextualMessageContent,
-  ownerSnapshotHasMessages,
   preservePermissionMetaDataOnExisting,
 } from './owner-snapshot';
 
@@ -44,16 +43,6 @@ describe('reading the owner snapshot', () => {
     ['content that is not a list', [snap('a1', 'assistant', 1, 'text')], 'working', undefined],
   ])('latest running assistant when %s', (_label, snapshots, status, expected) => {
     expect(getLatestRunningAssistantSnapshotId('s1', snapshots, status)).toBe(expected);
-  });
-
-  it.each([
-    [{ messages: [snap('u1', 'user', 1, 'hi')] }, true],
-    [{ messages: [snap('s1-response-1', 'assistant', 1)] }, false],
-    [{ messages: [snap('a1', 'assistant', 1, [])] }, false],
-    [{ messages: [snap('x', 'system', 1)] }, false],
-    [{ messages: 'nope' }, false],
-  ])('owner messages present in %j: %s', (snapshot, expected) => {
-    expect(ownerSnapshotHasMessages('s1', snapshot)).toBe(expected);
   });
 
   it('collects the tool calls waiting for the user, skipping entries that are not records', () => {

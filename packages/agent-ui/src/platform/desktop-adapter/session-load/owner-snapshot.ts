@@ -21,17 +21,6 @@ function blocksOf(message: WithContent): Block[] | undefined {
   return Array.isArray(message.content) ? (message.content as Block[]) : undefined;
 }
 
-export function ownerSnapshotHasMessages(sessionId: string, ownerSnapshot: unknown): boolean {
-  const messages = asPlainRecord(ownerSnapshot)?.messages;
-  if (!Array.isArray(messages)) return false;
-  return messages.some((entry) => {
-    if (!isTarnwellMessageSnapshot(entry) || isLocallyMadeMessageId(sessionId, entry.id)) return false;
-    if (entry.messageType !== 'user' && entry.messageType !== 'assistant') return false;
-    const content: unknown = entry.content;
-    return (typeof content === 'string' && content !== '') || (Array.isArray(content) && content.length > 0);
-  });
-}
-
 /** The newest replayable snapshot (ties: the later one in the list) when it is an assistant message. */
 export function getLatestRunningAssistantSnapshotId(sessionId: string, snapshots: readonly unknown[], ownerStatus: unknown): string | undefined {
   if (!isRunningOwnerStatus(ownerStatus) || snapshots.length === 0) return undefined;

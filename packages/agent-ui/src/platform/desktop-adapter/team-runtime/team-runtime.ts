@@ -72,12 +72,6 @@ export function getMemberEventName(update: unknown, notificationMeta: unknown): 
   return nonBlankText(asPlainRecord(asPlainRecord(update)?._meta)?.[MEMBER_EVENT_KEY]) ?? nonBlankText(asPlainRecord(notificationMeta)?.[MEMBER_EVENT_KEY]);
 }
 
-export function extractTranscriptTextContent(content: unknown): string {
-  if (content === undefined || content === null) return '';
-  const blocks = Array.isArray(content) ? content : [content];
-  return blocks.map((block) => (typeof block === 'string' ? block : typeof asPlainRecord(block)?.text === 'string' ? (asPlainRecord(block)!.text as string) : '')).join('');
-}
-
 function deepCopy<T>(value: T): T {
   return structuredClone(value);
 }
