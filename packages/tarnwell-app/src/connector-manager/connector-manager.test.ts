@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_POLL_INTERVAL_MS, AUTH_POLL_TIMEOUT_MS } from './constants';
 import { ConnectorAuthUnavailableError, createDesktopConnectorManager } from './create-desktop-connector-manager';
 import { DesktopConnectorManager } from './desktop-connector-manager';
-import { UserCancelledError, rebuildRpcError } from './errors';
+import { UserCancelledError } from './errors';
 import { authDeadline, pollAuthStatus, sleep } from './auth-polling';
 import { connectConnector } from './desktop-connect';
 import { type ConnectorAuthService, type LocalConnectorOps } from './types';
@@ -229,20 +229,6 @@ describe('unbind and events', () => {
     expect([...listeners.keys()]).toEqual(['connector:unbound', 'connector:unauthorized', 'connector:auth-qr-url']);
     manager.dispose();
     expect(listeners.size).toBe(0);
-  });
-});
-
-describe('rebuildRpcError', () => {
-  it('keeps code, data and httpStatus and fills an empty message', () => {
-    const rebuilt = rebuildRpcError({ code: 'HANDLER_ERROR', message: '', data: { a: 1 }, httpStatus: 502, bizCode: 9 }, 'fallback') as Record<string, unknown>;
-    expect(rebuilt).toBeInstanceOf(Error);
-    expect(rebuilt).toMatchObject({ message: 'fallback', code: 'HANDLER_ERROR', data: { a: 1 }, httpStatus: 502 });
-    expect(rebuilt.bizCode).toBeUndefined();
-  });
-
-  it('passes an ordinary error through unchanged', () => {
-    const error = new Error('x');
-    expect(rebuildRpcError(error, 'fallback')).toBe(error);
   });
 });
 

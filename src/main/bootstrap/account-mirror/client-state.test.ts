@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AUTH_RPC_CHANNELS, CONFIG_RPC_CHANNELS } from '@tarnwell/contracts';
 import { createTarnwellDaemonClientState, normalizeAccount, type MirroredAuthSession } from './client-state';
-import { createTarnwellDaemonSessionQueries } from './session-queries';
 
 type Answer = () => Promise<unknown>;
 
@@ -133,12 +132,3 @@ describe('account mirror', () => {
   });
 });
 
-describe('active session query', () => {
-  it('answers a list of session infos and refuses anything else, naming the channel', async () => {
-    const list = [{ sessionId: 's', cwd: '/w' }];
-    await expect(createTarnwellDaemonSessionQueries({ invoke: async () => list }).getActiveSessions()).resolves.toEqual(list);
-    await expect(createTarnwellDaemonSessionQueries({ invoke: async () => [{ sessionId: 's' }] }).getActiveSessions()).rejects.toThrow(
-      'sessionAux:getActiveSessions answered something other than a list of session infos',
-    );
-  });
-});

@@ -1,3 +1,2 @@
 export * from './client-state';
-export * from './session-queries';
 export * from './report-providers';

@@ -98,40 +98,6 @@ function RouterState({ children }: { children?: ReactNode }) {
 }
 
 const DEFAULT_ENTRIES = ['/'];
-const BASENAME_PREFIXES = ['/agents', '/app', '/tarnwell'] as const;
-
-/** The prefix the web build is served under, taken from the current page address; "" when none. */
-export function getBasenamePrefix(): string {
-  const pathname = typeof window === 'undefined' ? '' : window.location.pathname;
-  return BASENAME_PREFIXES.find((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`)) ?? '';
-}
-
-export interface LandingUrlParams {
-  code: number;
-  name: string;
-  clientId?: string;
-  httpStatus: number;
-  msg?: string;
-  installationId?: string;
-}
-
-/**
- * The result parameters a landing page receives in its query. A non-numeric `code` or `httpStatus` comes back as
- * NaN, so the reader can tell a broken answer from an absent one.
- */
-export function parseUrlParams(search: string = typeof window === 'undefined' ? '' : window.location.search): LandingUrlParams {
-  const query = new URLSearchParams(search);
-  const optional = (key: string) => query.get(key) || undefined;
-  const integer = (key: string, fallback: string) => Number.parseInt(query.get(key) || fallback, 10);
-  return {
-    code: integer('code', '0'),
-    name: query.get('name') ?? '',
-    clientId: optional('client_id'),
-    httpStatus: integer('http_status', '200'),
-    msg: optional('msg'),
-    installationId: optional('installation_id'),
-  };
-}
 
 /** Mounts the application's router in the given mode with the given children. */
 export function RouterProvider({ children, basename = '', routerMode = 'browser', initialEntries = DEFAULT_ENTRIES }: RouterProviderProps) {

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getBasenamePrefix, parseUrlParams, RouterProvider, useRouterContextSafe, type RouterMode } from './RouterProvider';
+import { RouterProvider, useRouterContextSafe, type RouterMode } from './RouterProvider';
 
 function Where() {
   return <span data-testid="where">{useRouterContextSafe()?.pathname}</span>;
@@ -9,49 +9,6 @@ function Where() {
 afterEach(() => {
   window.history.replaceState(null, '', '/');
   vi.restoreAllMocks();
-});
-
-describe('getBasenamePrefix', () => {
-  it.each([
-    ['/agents', '/agents'],
-    ['/agents/share/x', '/agents'],
-    ['/agentsx', ''],
-    ['/app/tasks', '/app'],
-    ['/tarnwell', '/tarnwell'],
-    ['/tarnwellish/a', ''],
-    ['/other/agents', ''],
-  ])('%s -> "%s"', (path, prefix) => {
-    window.history.replaceState(null, '', path);
-    expect(getBasenamePrefix()).toBe(prefix);
-  });
-});
-
-describe('parseUrlParams', () => {
-  it('gives the defaults for an empty query', () => {
-    expect(parseUrlParams('')).toEqual({ code: 0, name: '', httpStatus: 200, clientId: undefined, msg: undefined, installationId: undefined });
-  });
-
-  it('reads every key and counts empty optional values as absent', () => {
-    expect(parseUrlParams('?code=12&name=n&client_id=c&http_status=&msg=&installation_id=9')).toEqual({
-      code: 12,
-      name: 'n',
-      clientId: 'c',
-      httpStatus: 200,
-      msg: undefined,
-      installationId: '9',
-    });
-  });
-
-  it('keeps a non-numeric code or status as NaN', () => {
-    const params = parseUrlParams('?code=abc&http_status=x');
-    expect(params.code).toBeNaN();
-    expect(params.httpStatus).toBeNaN();
-  });
-
-  it('reads the page address by default', () => {
-    window.history.replaceState(null, '', '/landing?code=3');
-    expect(parseUrlParams().code).toBe(3);
-  });
 });
 
 describe('RouterProvider', () => {

@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createConnectorStore } from '../../../platform/connector-store/connector-store';
 import { ConnectorLogo } from './ConnectorLogo';
-import { ADD_REPOSITORY_MAX_ATTEMPTS, connectorSettingUrl, goSetting, handleAddRepository, transformConnectorsResponse } from './code-host-settings';
+import { ADD_REPOSITORY_MAX_ATTEMPTS, connectorSettingUrl, goSetting, handleAddRepository } from './code-host-settings';
 
 afterEach(() => {
   cleanup();
@@ -48,18 +48,6 @@ describe('connector settings links', () => {
     expect(open).toHaveBeenCalledWith('https://www.figma.com/settings', '_blank', 'noopener,noreferrer');
     await goSetting('unknown', undefined, {});
     expect(open).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('transformConnectorsResponse', () => {
-  it('maps status, enabled, repositories and empty OAuth fields; a later entry of a name wins', () => {
-    const records = transformConnectorsResponse([
-      { name: 'github', connectStatus: 1, activeStatus: 0, repos: 'a,b', oauthAppName: 'App' },
-      { name: 'kdx', connectStatus: 0, activeStatus: 1, repos: '' },
-      { name: 'kdx', connectStatus: 0, activeStatus: 1, displayName: 'later' },
-    ]);
-    expect(records.github).toMatchObject({ status: 'connected', enabled: false, selectedRepositories: ['a', 'b'], oauthAppName: 'App', oauthClientId: '', oauthRedirectUrl: '' });
-    expect(records.kdx).toMatchObject({ status: 'disconnected', enabled: true, selectedRepositories: [], displayName: 'later' });
   });
 });
 

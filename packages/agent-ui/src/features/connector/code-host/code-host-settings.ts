@@ -1,5 +1,3 @@
-import type { PlatformConnectorRecord } from '../../../platform/connector-store/types';
-
 /** Hosts of the providers' own settings pages. */
 export const codeHostDomains = {
   GITHUB_DOMAIN: 'github.com',
@@ -72,44 +70,6 @@ export async function goSetting(type: string, appName: string | undefined, adapt
     return;
   }
   window.open(url, '_blank', 'noopener,noreferrer');
-}
-
-export interface BackendConnectorEntry {
-  name: string;
-  displayName?: string;
-  description?: string;
-  connectStatus?: unknown;
-  activeStatus?: unknown;
-  repos?: string | null;
-  prompt?: string;
-  url?: string;
-  oauthClientId?: string | null;
-  oauthRedirectUrl?: string | null;
-  oauthAppName?: string | null;
-}
-
-export type CodeHostConnectorRecord = Omit<PlatformConnectorRecord, 'hasConnected' | 'user' | 'allRepositories'>;
-
-/** The backend's connector list as store records by name; a later entry of one name replaces an earlier one. */
-export function transformConnectorsResponse(entries: readonly BackendConnectorEntry[] | null | undefined): Record<string, CodeHostConnectorRecord> {
-  const records: Record<string, CodeHostConnectorRecord> = {};
-  for (const entry of entries ?? []) {
-    if (!entry || typeof entry.name !== 'string') continue;
-    records[entry.name] = {
-      type: entry.name,
-      displayName: entry.displayName ?? '',
-      description: entry.description ?? '',
-      status: entry.connectStatus ? 'connected' : 'disconnected',
-      enabled: Boolean(entry.activeStatus),
-      selectedRepositories: entry.repos ? entry.repos.split(',') : [],
-      prompt: entry.prompt ?? '',
-      url: entry.url ?? '',
-      oauthClientId: entry.oauthClientId ?? '',
-      oauthRedirectUrl: entry.oauthRedirectUrl ?? '',
-      oauthAppName: entry.oauthAppName ?? '',
-    };
-  }
-  return records;
 }
 
 export const ADD_REPOSITORY_RETRY_MS = 3000;

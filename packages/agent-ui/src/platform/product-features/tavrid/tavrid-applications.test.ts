@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fetchTavridApplications, getTavridScopeKey, probeIsAdmin, refreshTavridApplications, subscribeTavridInvalidation } from './tavrid-applications';
+import { fetchTavridApplications, getTavridScopeKey, refreshTavridApplications, subscribeTavridInvalidation } from './tavrid-applications';
 
 const listing = [{ app_type: 'doc', app_name: 'Docs', enabled: true, can_manage_app: true }, { app_type: 'brindo', app_name: 'KB', enabled: false }];
 
@@ -46,14 +46,5 @@ describe('enterprise identity applications', () => {
     await expect(fetchTavridApplications({}, 'e3', 'u1')).rejects.toThrow('tavridListApplications RPC not available');
     await expect(refreshTavridApplications({}, 'e3', 'u1')).resolves.toEqual([]);
     await expect(fetchTavridApplications({}, '', 'u1')).resolves.toEqual([]);
-  });
-
-  it.each([
-    ['a blank link', { tavridGetSSOLoginLink: async () => ({ link: '   ' }) }, false],
-    ['a 403 refusal', { tavridGetSSOLoginLink: async () => Promise.reject(Object.assign(new Error('Forbidden'), { status: 403 })) }, false],
-    ['no link method', {}, false],
-    ['a real link', { tavridGetSSOLoginLink: async () => ({ link: ' https://sso.example/admin?ticket=t ' }) }, true],
-  ])('admin probe with %s answers %s', async (_name, source, expected) => {
-    await expect(probeIsAdmin(source, 'e4', 'u1')).resolves.toBe(expected);
   });
 });

@@ -20,7 +20,6 @@ type Callback = () => void;
 const versions = new Map<string, number>();
 const subscribers = new Map<string, Set<Callback>>();
 const readsInFlight = new Map<string, Promise<TavridApp[]>>();
-const probesInFlight = new Map<string, Promise<boolean>>();
 
 /** A JSON pair, so ("a:b", "c") and ("a", "b:c") never share a scope. */
 export function getTavridScopeKey(enterpriseId: string, accountUid: string): string {
@@ -122,25 +121,6 @@ export async function refreshTavridApplications(source: TavridSource | undefined
   }
 }
 
-/** Whether the identity service hands this user an admin link; the link itself is a live login and is dropped at once. */
-export function probeIsAdmin(source: TavridSource | undefined, enterpriseId: string | undefined, accountUid: string | undefined): Promise<boolean> {
-  if (!hasScope(enterpriseId, accountUid) || typeof source?.tavridGetSSOLoginLink !== 'function') return Promise.resolve(false);
-  const key = getTavridScopeKey(enterpriseId, accountUid!);
-  const inFlight = probesInFlight.get(key);
-  if (inFlight) return inFlight;
-  const probe: Promise<boolean> = callNow(() => source.tavridGetSSOLoginLink!({ enterpriseId, module: 'admin' }))
-    .then((answer) => {
-      const link = answer !== null && typeof answer === 'object' ? (answer as { link?: unknown }).link : undefined;
-      return typeof link === 'string' && link.trim() !== '';
-    })
-    .catch(() => false)
-    .finally(() => {
-      if (probesInFlight.get(key) === probe) probesInFlight.delete(key);
-    });
-  probesInFlight.set(key, probe);
-  return probe;
-}
-
 export function findTavridApp(applications: readonly TavridApp[] | undefined, type: string): TavridApp | undefined {
   return applications?.find((app) => app.type === type);
 }
@@ -179,32 +159,6 @@ export function useTavridApplications(source?: TavridSource): TavridApplications
     };
   }, [reader, enterpriseId, uid, version]);
   return state;
-}
-
-export interface TavridAppStatus {
-  enabled: boolean;
-  canManageApp: boolean;
-  isAdmin: boolean;
-  loading: boolean;
-}
-
-/** One application's status; admin gating here is only what the screen shows, the service decides. */
-export function useTavridAppStatus(type: string, source?: TavridSource): TavridAppStatus {
-  const adapter = useAdapter() as TavridSource | undefined;
-  const reader = source ?? adapter;
-  const { enterpriseId, uid } = useScope();
-  const { applications, loading } = useTavridApplications(reader);
-  const [isAdmin, setAdmin] = useState(false);
-  useEffect(() => {
-    let active = true;
-    setAdmin(false);
-    void probeIsAdmin(reader, enterpriseId, uid).then((answer) => active && setAdmin(answer));
-    return () => {
-      active = false;
-    };
-  }, [reader, enterpriseId, uid]);
-  const app = findTavridApp(applications, type);
-  return { enabled: app?.enabled === true, canManageApp: app?.canManageApp === true, isAdmin, loading };
 }
 
 /** The account's effective edition: its own edition type, else the edition the module host's account carries. */
