@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ModuleHostContext } from '../../../platform/contexts/module-host-context';
 import { setMenuConfiguration } from '../../../platform/page-hooks/menu-visibility';
 import { RouterProvider, useRouter } from '../../../platform/router/RouterProvider';
-import { UnifiedMarketRoute } from './UnifiedMarketPage';
+import { UnifiedMarketRoute } from './UnifiedMarketRoute';
 
 afterEach(() => setMenuConfiguration([]));
 
