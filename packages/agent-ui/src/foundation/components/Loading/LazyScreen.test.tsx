@@ -34,5 +34,4 @@ describe('a screen whose code loads on first use', () => {
     expect(spinnerShown()).toBe(false);
     expect(screen.getByText('the screen')).toBeTruthy();
   });
-
 });
