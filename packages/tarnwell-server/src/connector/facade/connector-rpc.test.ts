@@ -53,8 +53,20 @@ describe('connector requests', () => {
     await expect(server.invokeLocal('connector:connect', 'mail', { userInitiated: true })).resolves.toEqual({ success: true });
     await expect(server.invokeLocal('connector:updateHeaders', 'mail', { 'X-A': 'b' })).resolves.toEqual({ success: true });
     await expect(server.invokeLocal('connector:listMcpServers')).resolves.toHaveLength(1);
-    await expect(server.invokeLocal('connector:deleteMcpServer', 'srv')).resolves.toBeUndefined();
-    await expect(server.invokeLocal('connector:reconnectMcpServer', 'srv')).resolves.toBeUndefined();
+    await expect(server.invokeLocal('connector:deleteMcpServer', { serverName: 'srv' })).resolves.toBeUndefined();
+    await expect(server.invokeLocal('connector:reconnectMcpServer', { serverName: 'srv' })).resolves.toBeUndefined();
+  });
+
+  it('hands the MCP operations the members of the one object the page sends, and refuses any other shape', async () => {
+    const calls: unknown[][] = [];
+    const hub = { toggleMcpTool: async (...args: unknown[]) => void calls.push(args), saveMcpConfigContent: async (...args: unknown[]) => void calls.push(args) };
+    const { server } = served(hub, {});
+    await server.invokeLocal('connector:toggleMcpTool', { serverName: 'srv', toolName: 'read', enabled: true });
+    await server.invokeLocal('connector:saveMcpConfigContent', { content: '{}' });
+    expect(calls).toEqual([['srv', 'read', true], ['{}']]);
+    await expect(server.invokeLocal('connector:toggleMcpTool', 'srv', 'read', true)).rejects.toThrow('Invalid arguments: params');
+    await expect(server.invokeLocal('connector:toggleMcpTool', { serverName: 'srv', toolName: 'read', enabled: 'yes' })).rejects.toThrow('Invalid arguments: enabled');
+    expect(calls).toHaveLength(2);
   });
 
   it('a mutation without a service answers that it is not available', async () => {

@@ -29,6 +29,33 @@ const CHECKED_ARGUMENTS: Partial<Record<Operation, readonly ('configId' | 'heade
   updateHeaders: ['configId', 'headers'],
 };
 
+// The MCP operations take one object from the page; its members, in the order the facade takes them.
+const OBJECT_ARGUMENTS: Partial<Record<Operation, readonly { name: string; type: 'string' | 'boolean' }[]>> = {
+  deleteMcpServer: [{ name: 'serverName', type: 'string' }],
+  reconnectMcpServer: [{ name: 'serverName', type: 'string' }],
+  saveMcpConfigContent: [{ name: 'content', type: 'string' }],
+  toggleMcpServer: [
+    { name: 'serverName', type: 'string' },
+    { name: 'enabled', type: 'boolean' },
+  ],
+  toggleMcpTool: [
+    { name: 'serverName', type: 'string' },
+    { name: 'toolName', type: 'string' },
+    { name: 'enabled', type: 'boolean' },
+  ],
+};
+
+/** The object's members as the facade's positional arguments, or the name of the first one that is wrong. */
+function spreadObjectArgument(operation: Operation, args: readonly unknown[]): { args: unknown[] } | { invalid: string } {
+  const members = OBJECT_ARGUMENTS[operation];
+  if (!members) return { args: [...args] };
+  const params = args[0];
+  if (typeof params !== 'object' || params === null || Array.isArray(params)) return { invalid: 'params' };
+  const record = params as Record<string, unknown>;
+  for (const member of members) if (typeof record[member.name] !== member.type) return { invalid: member.name };
+  return { args: members.map((member) => record[member.name]) };
+}
+
 const isMutation = (operation: Operation) => (CONNECTOR_MUTATION_OPERATIONS as readonly string[]).includes(operation);
 
 const handlers = Object.fromEntries(
@@ -37,7 +64,10 @@ const handlers = Object.fromEntries(
     {
       style: 'pass-through',
       entry: entryOf(operation),
-      call: async (facade, ...args: unknown[]) => {
+      call: async (facade, ...sent: unknown[]) => {
+        const spread = spreadObjectArgument(operation, sent);
+        if ('invalid' in spread) throw new TypeError(`Invalid arguments: ${spread.invalid}`);
+        const { args } = spread;
         const invalid = invalidArgumentOf(args, CHECKED_ARGUMENTS[operation] ?? []);
         if (invalid) {
           if (isMutation(operation)) return { success: false, error: `Invalid arguments: ${invalid}` };
