@@ -29,31 +29,21 @@ const CHECKED_ARGUMENTS: Partial<Record<Operation, readonly ('configId' | 'heade
   updateHeaders: ['configId', 'headers'],
 };
 
-// The MCP operations take one object from the page; its members, in the order the facade takes them.
-const OBJECT_ARGUMENTS: Partial<Record<Operation, readonly { name: string; type: 'string' | 'boolean' }[]>> = {
-  deleteMcpServer: [{ name: 'serverName', type: 'string' }],
-  reconnectMcpServer: [{ name: 'serverName', type: 'string' }],
-  saveMcpConfigContent: [{ name: 'content', type: 'string' }],
-  toggleMcpServer: [
-    { name: 'serverName', type: 'string' },
-    { name: 'enabled', type: 'boolean' },
-  ],
-  toggleMcpTool: [
-    { name: 'serverName', type: 'string' },
-    { name: 'toolName', type: 'string' },
-    { name: 'enabled', type: 'boolean' },
-  ],
+// The MCP requests carry one object (checked against the contract's schema before the handler runs); the facade
+// takes its members in this order.
+const OBJECT_MEMBERS: Partial<Record<Operation, readonly string[]>> = {
+  deleteMcpServer: ['serverName'],
+  reconnectMcpServer: ['serverName'],
+  saveMcpConfigContent: ['content'],
+  toggleMcpServer: ['serverName', 'enabled'],
+  toggleMcpTool: ['serverName', 'toolName', 'enabled'],
 };
 
-/** The object's members as the facade's positional arguments, or the name of the first one that is wrong. */
-function spreadObjectArgument(operation: Operation, args: readonly unknown[]): { args: unknown[] } | { invalid: string } {
-  const members = OBJECT_ARGUMENTS[operation];
-  if (!members) return { args: [...args] };
-  const params = args[0];
-  if (typeof params !== 'object' || params === null || Array.isArray(params)) return { invalid: 'params' };
-  const record = params as Record<string, unknown>;
-  for (const member of members) if (typeof record[member.name] !== member.type) return { invalid: member.name };
-  return { args: members.map((member) => record[member.name]) };
+function facadeArguments(operation: Operation, sent: readonly unknown[]): unknown[] {
+  const members = OBJECT_MEMBERS[operation];
+  if (!members) return [...sent];
+  const params = sent[0] as Record<string, unknown>;
+  return members.map((member) => params[member]);
 }
 
 const isMutation = (operation: Operation) => (CONNECTOR_MUTATION_OPERATIONS as readonly string[]).includes(operation);
@@ -65,9 +55,7 @@ const handlers = Object.fromEntries(
       style: 'pass-through',
       entry: entryOf(operation),
       call: async (facade, ...sent: unknown[]) => {
-        const spread = spreadObjectArgument(operation, sent);
-        if ('invalid' in spread) throw new TypeError(`Invalid arguments: ${spread.invalid}`);
-        const { args } = spread;
+        const args = facadeArguments(operation, sent);
         const invalid = invalidArgumentOf(args, CHECKED_ARGUMENTS[operation] ?? []);
         if (invalid) {
           if (isMutation(operation)) return { success: false, error: `Invalid arguments: ${invalid}` };

@@ -65,6 +65,23 @@ describe('MCP servers', () => {
     ]);
   });
 
+  it('hands the daemon one object per MCP change and the sessions facade positional arguments', async () => {
+    const { adapter, daemon, telemetry } = setUp();
+    daemon.answer('mcpToggle', { value: undefined });
+    await adapter.toggleMcpServer('files', false);
+    expect(daemon.callsOf('mcpToggle')).toEqual([[{ serverName: 'files', enabled: false }]]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(telemetry()).toEqual([{ name: 'mcp_settings_changed', payload: {} }]);
+
+    const facadeCalls: unknown[][] = [];
+    const record = (name: string) => async (...args: unknown[]) => void facadeCalls.push([name, ...args]);
+    const viaFacade = setUp({ withDaemon: false, sessions: { toggleMcpServer: record('toggle'), reconnectMcpServer: record('reconnect'), saveMcpConfigContent: record('save') } });
+    await viaFacade.adapter.toggleMcpServer('files', true);
+    await viaFacade.adapter.reconnectMcpServer('files', true);
+    await viaFacade.adapter.saveMcpConfigContent('{}');
+    expect(facadeCalls).toEqual([['toggle', 'files', true], ['reconnect', 'files', true], ['save', '{}']]);
+  });
+
   it('passes a failing change to the caller without a settings report, and names the change without any road', async () => {
     const { adapter, daemon, telemetry } = setUp();
     daemon.fail('mcpSaveConfigContent', new Error('invalid JSON'));
