@@ -273,6 +273,11 @@ export function getSessionTranscriptMessages(sessionId: string): TranscriptMessa
   return projection ? orderTranscriptMessages(projection.messageIds, projection.messagesById) : [];
 }
 
+/** The session's message ids in order: the same array for as long as no message is added or removed. */
+export function getSessionTranscriptMessageIds(sessionId: string): readonly string[] | undefined {
+  return readProjection(sessionId)?.messageIds;
+}
+
 export function getSessionTranscriptMessageMap(sessionId: string): ReadonlyMap<string, TranscriptMessage> | undefined {
   return readProjection(sessionId)?.messagesById;
 }
