@@ -4,6 +4,8 @@
 // DevTools) over a stretch of the reply, divided by the pieces that came in it, is the time of one delta. The baseline
 // is the same pieces appended, at the same pace, to one bare text node in a paragraph of the same length and width,
 // in the same window.
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { pollUntil } from '../../e2e/support/host-run';
 import { openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForTurnEnd, type Road } from '../../e2e/support/road';
@@ -83,6 +85,27 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
 }
 
+// A folder given here gets a CPU profile of each stretch measured, to open in the browser's performance panel; the
+// profiler's own cost is in the figures of that run.
+const PROFILE_FOLDER_ENV = 'TARNWELL_BENCH_CPU_PROFILE';
+const PROFILE_SAMPLING_US = 100;
+let profiles = 0;
+
+async function startProfile(cdp: CDPSession, label: string): Promise<() => Promise<void>> {
+  const folder = process.env[PROFILE_FOLDER_ENV];
+  if (!folder) return async () => undefined;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: PROFILE_SAMPLING_US });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
+    await mkdir(folder, { recursive: true });
+    const file = path.join(folder, `${label}-${(profiles += 1)}.cpuprofile`);
+    await writeFile(file, JSON.stringify(profile));
+    console.log(`CPU profile in ${file}`);
+  };
+}
+
 /** A stretch of a growing text: from the first time its length reaches `from` to the first time it reaches `to`. */
 export interface Stretch {
   from: number;
@@ -93,25 +116,27 @@ export interface Stretch {
  * Main-thread milliseconds per piece over each stretch, in order, while `lengthOf` grows through them. Polled from
  * outside the page, at the same pace for the app and the baseline, so the polling weighs on both alike.
  */
-async function perPiece(cdp: CDPSession, lengthOf: () => Promise<number>, stretches: readonly Stretch[]): Promise<number[]> {
+async function perPiece(cdp: CDPSession, lengthOf: () => Promise<number>, stretches: readonly Stretch[], label: string): Promise<number[]> {
   const figures: number[] = [];
   const reach = (chars: number) => pollUntil(async () => ((await lengthOf()) >= chars ? lengthOf() : undefined), STREAM_WAIT_MS, `${chars} characters on screen`, POLL_MS);
   for (const { from, to } of stretches) {
     const startLength = await reach(from);
     const startTask = await taskSeconds(cdp);
+    const stopProfile = await startProfile(cdp, `${label}-${from}`);
     const endLength = await reach(to);
     const endTask = await taskSeconds(cdp);
+    await stopProfile();
     const pieces = (endLength - startLength) / REPLY_PIECE_CHARS;
     figures.push(((endTask - startTask) * 1000) / pieces);
   }
   return figures;
 }
 
-const lastReplyLength = (page: Page) => () =>
-  page.evaluate((selector) => {
-    const all = document.querySelectorAll(selector);
-    return all[all.length - 1]?.textContent?.length ?? 0;
-  }, LAST_REPLY);
+// Page expressions are texts: the benchmarks are checked without the browser's types, and the bundler's helpers
+// are not in the page.
+const LAST_REPLY_TEXT = `[...document.querySelectorAll(${JSON.stringify(LAST_REPLY)})].at(-1)?.textContent`;
+
+const lastReplyLength = (page: Page) => async () => ((await page.evaluate(`${LAST_REPLY_TEXT}?.length ?? 0`)) as number);
 
 /** Opens a new task in the road's working folder whose first prompt asks for nothing but a short answer. */
 export async function startShortTask(stream: StreamRoad): Promise<void> {
@@ -140,12 +165,12 @@ export async function streamedReplyCost(stream: StreamRoad, stretches: readonly 
   // The list draws only the rows in view, so the reply is known by its words, not by a count of rows.
   const opening = `${REPLY_PREFIX}${prompt.slice(0, REPLY_PIECE_CHARS - REPLY_PREFIX.length)}`;
   await pollUntil(
-    async () => ((await page.evaluate(({ selector, opening }) => [...document.querySelectorAll(selector)].at(-1)?.textContent?.startsWith(opening), { selector: LAST_REPLY, opening })) ? true : undefined),
+    async () => ((await page.evaluate(`${LAST_REPLY_TEXT}?.startsWith(${JSON.stringify(opening)}) === true`)) ? true : undefined),
     60_000,
     'the reply to begin',
     POLL_MS,
   );
-  const figures = await perPiece(cdp, lastReplyLength(page), stretches);
+  const figures = await perPiece(cdp, lastReplyLength(page), stretches, 'reply');
   await waitForTurnEnd(page, STREAM_WAIT_MS);
   return figures;
 }
@@ -159,7 +184,6 @@ export async function bareAppendCost(stream: StreamRoad, stretches: readonly Str
   const start = Math.min(...stretches.map((stretch) => stretch.from)) - REPLY_PIECE_CHARS * 8;
   const end = Math.max(...stretches.map((stretch) => stretch.to)) + REPLY_PIECE_CHARS * 4;
   const text = oneParagraphPrompt(end);
-  // A text, not a function: the bundler's name helpers do not exist in the page.
   await page.evaluate(`(() => {
     const { selector, text, start, pieceChars, delayMs } = ${JSON.stringify({ selector: LAST_REPLY, text, start, pieceChars: REPLY_PIECE_CHARS, delayMs: PIECE_DELAY_MS })};
     const reply = [...document.querySelectorAll(selector)].at(-1);
@@ -179,11 +203,11 @@ export async function bareAppendCost(stream: StreamRoad, stretches: readonly Str
     };
     setTimeout(step, delayMs);
   })()`);
-  const length = () => page.evaluate(() => document.querySelector('.tw-bench-bare p')?.textContent?.length ?? 0);
+  const length = async () => (await page.evaluate(`document.querySelector('.tw-bench-bare p')?.textContent?.length ?? 0`)) as number;
   try {
-    return await perPiece(cdp, length, stretches);
+    return await perPiece(cdp, length, stretches, 'bare');
   } finally {
-    await page.evaluate(() => document.querySelector('.tw-bench-bare')?.remove());
+    await page.evaluate(`document.querySelector('.tw-bench-bare')?.remove()`);
   }
 }
 

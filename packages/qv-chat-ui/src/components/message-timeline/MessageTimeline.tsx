@@ -1,3 +1,4 @@
+import { IncrementalCount } from '@tarnwell/core/incremental-list';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
@@ -208,10 +209,11 @@ export function MessageTimeline(props: MessageTimelineProps) {
   const summaryContext = useSummaryContext(messages);
   const lastAssistantMessageId = useMemo(() => messages.findLast((message) => message.messageType === 'assistant')?.id, [messages]);
   const lastMessageId = messages[messages.length - 1]?.id;
-  const sessionHasKestlySearch = useMemo(
-    () => messages.some((message) => message.messageType === 'assistant' && hasKestlyProvidedSearch(message.content)),
-    [messages],
-  );
+  // Counted across snapshots, so a long task's messages are not searched again at each one.
+  const kestlySearches = useRef<IncrementalCount<TimelineMessage> | null>(null);
+  kestlySearches.current ??= new IncrementalCount<TimelineMessage>((message) => message.messageType === 'assistant' && hasKestlyProvidedSearch(message.content));
+  const kestlySearchCount = kestlySearches.current;
+  const sessionHasKestlySearch = useMemo(() => kestlySearchCount.of(messages) > 0, [messages, kestlySearchCount]);
 
   const [editing, setEditingState] = useState<{ id: string | null; draft?: ContentBlock[] }>({ id: null });
   const setEditing = useCallback((id: string | null, draft?: ContentBlock[]) => setEditingState({ id, draft }), []);

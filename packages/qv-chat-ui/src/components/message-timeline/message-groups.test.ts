@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { assistantMessage, systemMessage, userMessage } from '../../testing/messages';
 import { computeIsReceiving, computeMessagesWithCancelledState, groupMessages } from './message-groups';
 import { buildSummaryContext } from './summary-context';
+import { MessageGrouper } from './useMessageGroups';
 
 const flags = (item: ReturnType<typeof computeMessagesWithCancelledState>[number]) => [
   item.isCancelled,
@@ -72,5 +73,36 @@ describe('summary context', () => {
     const context = buildSummaryContext([summary('sum'), systemMessage('s', { id: 's' }), assistantMessage('a', { id: 'a' })]);
     expect([...context.values()].filter((config) => !config.showFeedback)).toEqual([]);
     expect(context.get('a')!.showAvatar).toBe(false);
+  });
+});
+
+describe('grouping kept across snapshots', () => {
+  it('gives at each snapshot what a whole pass gives, and keeps the groups that end before the change', () => {
+    const u1 = userMessage('u1');
+    const a1 = assistantMessage('a1');
+    const u2 = userMessage('u2');
+    const a2 = assistantMessage('a2');
+    // Snapshots as the store hands them out: a changed message is a new object, the others the same ones.
+    const steps: [ReturnType<typeof assistantMessage>[], boolean][] = [
+      [[], true],
+      [[u1], true],
+      [[u1, a1], true],
+      [[u1, a1, u2, a2], true],
+      [[u1, a1, u2, assistantMessage('a2', { extra: { isCancelled: true } })], true],
+      [[u1, a1, u2, a2], false],
+      [[u1, a1, userMessage('a-now-user'), a2], false],
+      [[u1, a1], true],
+      [[systemMessage('s')], true],
+    ];
+    const grouper = new MessageGrouper();
+    let previous = grouper.group([], false);
+    for (const [messages, isSessionActive] of steps) {
+      const result = grouper.group(messages, isSessionActive);
+      const states = computeMessagesWithCancelledState(messages);
+      expect(result.messagesWithCancelledState).toEqual(states);
+      expect(result.groupedMessages).toEqual(groupMessages(states, isSessionActive));
+      if (messages[0] === u1 && previous.groupedMessages.length > 1 && result.groupedMessages.length > 1) expect(result.groupedMessages[0]).toBe(previous.groupedMessages[0]);
+      previous = result;
+    }
   });
 });
