@@ -6,7 +6,7 @@ import type { FoldContent } from '../meta-fold/fold-content';
 import { isValidFoldContent } from '../meta-fold/fold-content';
 import { MetaFoldProvider, TurnFoldChoicesContext } from '../meta-fold/MetaFoldProvider';
 import { toast } from '../toast/kit-toast';
-import { computeContinuationFlags, isAssistantOnlyGroup } from './avatar';
+import { ContinuationFlags, isAssistantOnlyGroup } from './avatar';
 import { handleEditSave } from './edit-resend';
 import { hasKestlyProvidedSearch } from './kestly-search';
 import type { MessageGroup } from './message-groups';
@@ -152,7 +152,7 @@ const rowKeyOf = (index: number, group: MessageGroup) => group.messages[0]?.mess
 function useListData(groups: readonly MessageGroup[]): readonly MessageGroup[] {
   const data = useRef(groups);
   const previous = data.current;
-  const sameRows = previous.length === groups.length && groups.every((group, index) => rowKeyOf(index, group) === rowKeyOf(index, previous[index]!));
+  const sameRows = previous.length === groups.length && groups.every((group, index) => group === previous[index] || rowKeyOf(index, group) === rowKeyOf(index, previous[index]!));
   if (!sameRows) data.current = groups;
   return data.current;
 }
@@ -204,7 +204,10 @@ export function MessageTimeline(props: MessageTimelineProps) {
     stableGroupsRef.current = stabilizeGroups(stableGroupsRef.current, groupedMessages);
     return stableGroupsRef.current;
   }, [groupedMessages]);
-  const continuationFlags = useMemo(() => computeContinuationFlags(groups), [groups]);
+  const continuation = useRef<ContinuationFlags | null>(null);
+  continuation.current ??= new ContinuationFlags();
+  const continuationOf = continuation.current;
+  const continuationFlags = useMemo(() => continuationOf.of(groups), [groups, continuationOf]);
 
   const summaryContext = useSummaryContext(messages);
   const lastAssistantMessageId = useMemo(() => messages.findLast((message) => message.messageType === 'assistant')?.id, [messages]);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
-import { computeContinuationFlags, shouldShowAvatar } from './avatar';
+import { computeContinuationFlags, ContinuationFlags, shouldShowAvatar } from './avatar';
 import { resolveAssistantCreditInGroup } from './credit';
 import { KESTLY_SHOWN_CACHE_LIMIT, hasKestlyProvidedSearch, kestlyButtonLabel, markKestlyShown, resetKestlyShown } from './kestly-search';
 import { computeMessagesWithCancelledState, groupMessages, type MessageGroup } from './message-groups';
@@ -44,6 +44,16 @@ describe('avatar rule', () => {
     expect(flags).toEqual([false, true]);
     expect(shouldShowAvatar(groups[1], 0, undefined, flags[1])).toBe(false);
     expect(shouldShowAvatar(groupsOf(msg('assistant'))[0], 0, undefined, false)).toBe(true);
+  });
+
+  it('flags kept across snapshots match a whole pass as groups are added, changed and dropped', () => {
+    const [system] = groupsOf(msg('system'));
+    const [asked] = groupsOf(msg('user'));
+    const [answered] = groupsOf(msg('user'), msg('assistant'));
+    const [more] = groupsOf(msg('assistant'));
+    const steps: MessageGroup[][] = [[], [system!], [system!, asked!], [system!, answered!], [system!, answered!, more!], [system!, asked!, more!], [answered!, more!], [system!]];
+    const kept = new ContinuationFlags();
+    for (const groups of steps) expect(kept.of(groups)).toEqual(computeContinuationFlags(groups));
   });
 });
 
