@@ -1,16 +1,29 @@
-// The page's heap after long tasks were opened and left: the chat scene's adapter, session store and chat screen
-// open each task as a session load does, then leave them all; the heap, after a full collection, against the heap
-// before the first task in the same page. Goal: back within 10% of the heap before.
+// The page's heap after long tasks were opened and left, in the real window: the built host, its application server
+// and the stand-in runtime, started as `npm start` starts them, with stored tasks that the window opens from its task
+// list one after the other and leaves for the home page. The heap after a full collection once they are all left,
+// against the heap after the warm-up tasks were opened and left in the same window. Goal: within 10% of it. The chat
+// benchmark scene's figure follows as a lower bound: the same chat code without the rest of the app.
 import type { Page } from 'playwright-core';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { OFF_SCREEN_MESSAGE_BUDGET, OFF_SCREEN_TRANSCRIPT_LIMIT } from '../packages/agent-ui/src/platform/session-store/transcript-store';
-import { measure, runChatBench } from './support/chat-page';
+import { openRoad } from '../e2e/support/road';
+import { measure, openChatBenchPage } from './support/chat-page';
+import { leaveForHome, openStoredTask, seedStoredTask, storedTask, taskCard } from './support/stored-tasks';
 
-const TASKS = 20;
-const MESSAGES_PER_TASK = 400;
 const GOAL_RATIO = 1.1;
-// Heap snapshots showed the engine's compiled code still growing by most of a megabyte after 3 warm-up visits and by
-// under a tenth of that after 10: fewer would count the engine's tiering as what leaving leaves.
-const WARM_UP_TASKS = 10;
+const MESSAGES_PER_TASK = 1_000;
+const SCENE_MESSAGES_PER_TASK = 400;
+// The task list shows its first ten tasks without scrolling: the seeded account's earlier task and these.
+const TASKS = 6;
+// The first tasks opened in a window load the chat screen's code and styles, and the engine goes on compiling its
+// optimised code over the first few (heap snapshots after one warm-up task showed 2 MB of machine code still to come,
+// after three a tenth of it and no data): left behind they are the baseline, so what the figure shows is what leaving
+// leaves. The home page's heap before any task is printed beside it.
+const WARM_UP_TASKS = 3;
+const SCENE_TASKS = 20;
+// Heap snapshots of the scene showed the engine's compiled code still growing by most of a megabyte after 3 warm-up
+// visits and by under a tenth of that after 10.
+const SCENE_WARM_UP_TASKS = 10;
 
 /** The page's used heap in bytes after a full collection. */
 async function heapAfterCollection(page: Page): Promise<number> {
@@ -26,22 +39,85 @@ async function heapAfterCollection(page: Page): Promise<number> {
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
-runChatBench('page heap', async (page) => {
-  // Warm-up: long tasks opened and left as the measured ones are, so the code they compile (the engine's optimised
-  // code and the modules a long transcript first uses, about a megabyte) and the one transcript the store keeps of
-  // the last task left are in the heap before the baseline; what the figure then shows is what leaving leaves.
-  for (let index = 0; index < WARM_UP_TASKS; index += 1) await measure(page, 'visitTask', `warm-up-${index}`, MESSAGES_PER_TASK);
-  await measure(page, 'leaveTasks');
-  const before = await heapAfterCollection(page);
-  let peak = 0;
-  for (let index = 0; index < TASKS; index += 1) {
-    await measure(page, 'visitTask', `long-${index}`, MESSAGES_PER_TASK);
-    if (index === TASKS - 1) peak = await heapAfterCollection(page);
+interface HeapFigures {
+  /** The home page's heap before any task was opened; the scene has none. */
+  home?: number;
+  before: number;
+  after: number;
+  peak: number;
+}
+
+async function realWindowHeap(): Promise<HeapFigures> {
+  const road = await openRoad('page-heap');
+  try {
+    const tasks = Array.from({ length: WARM_UP_TASKS + TASKS }, (_, index) => storedTask(`heap-${index}`, MESSAGES_PER_TASK));
+    const seededAt = Date.now() - 3_600_000;
+    for (const [index, task] of tasks.entries()) await seedStoredTask(road.folders.configDir, road.folders.workDir, task, seededAt + index);
+    const { page } = await road.start();
+    await taskCard(page, tasks[0]!);
+    const home = await heapAfterCollection(page);
+    for (const task of tasks.slice(0, WARM_UP_TASKS)) {
+      await openStoredTask(page, task);
+      await leaveForHome(page);
+    }
+    const before = await heapAfterCollection(page);
+    let peak = 0;
+    for (const [index, task] of tasks.slice(WARM_UP_TASKS).entries()) {
+      await openStoredTask(page, task);
+      if (index === TASKS - 1) peak = await heapAfterCollection(page);
+      await leaveForHome(page);
+    }
+    const after = await heapAfterCollection(page);
+    return { home, before, after, peak };
+  } finally {
+    await road.dispose();
   }
-  await measure(page, 'leaveTasks');
-  const after = await heapAfterCollection(page);
+}
+
+async function sceneHeap(): Promise<HeapFigures | undefined> {
+  const opened = await openChatBenchPage('page heap');
+  if (!opened) return undefined;
+  const { page } = opened;
+  try {
+    for (let index = 0; index < SCENE_WARM_UP_TASKS; index += 1) await measure(page, 'visitTask', `warm-up-${index}`, SCENE_MESSAGES_PER_TASK);
+    await measure(page, 'leaveTasks');
+    const before = await heapAfterCollection(page);
+    let peak = 0;
+    for (let index = 0; index < SCENE_TASKS; index += 1) {
+      await measure(page, 'visitTask', `long-${index}`, SCENE_MESSAGES_PER_TASK);
+      if (index === SCENE_TASKS - 1) peak = await heapAfterCollection(page);
+    }
+    await measure(page, 'leaveTasks');
+    return { before, after: await heapAfterCollection(page), peak };
+  } finally {
+    await opened.close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (!findChromiumExecutable()) {
+    console.log('page heap: skipped, no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
+    return;
+  }
+  const real = await realWindowHeap();
+  const ratio = real.after / real.before;
   console.log(
-    `page heap, after leaving ${TASKS} tasks of ${MESSAGES_PER_TASK} messages (off screen the store keeps at most ${OFF_SCREEN_TRANSCRIPT_LIMIT} transcripts of ${OFF_SCREEN_MESSAGE_BUDGET} messages together, and the last one left): ${mb(after)} MB, ` +
-      `${(after / before).toFixed(2)}x the heap before visiting (${mb(before)} MB; ${mb(peak)} MB with the last one open); goal ≤ ${GOAL_RATIO.toFixed(2)}x`,
+    `page heap, the window after opening and leaving ${TASKS} stored tasks of ${MESSAGES_PER_TASK} messages: ${mb(real.after)} MB, ` +
+      `${ratio.toFixed(2)}x the heap after the ${WARM_UP_TASKS} warm-up tasks (${mb(real.before)} MB; ${mb(real.peak)} MB with the last one open, ` +
+      `${mb(real.home!)} MB on the home page before any task); ` +
+      `goal ≤ ${GOAL_RATIO.toFixed(2)}x: ${ratio <= GOAL_RATIO ? 'met' : 'missed'}`,
   );
+  const scene = await sceneHeap();
+  if (scene) {
+    console.log(
+      `page heap, lower bound in the chat scene after ${SCENE_TASKS} tasks of ${SCENE_MESSAGES_PER_TASK} messages (off screen the store keeps at most ${OFF_SCREEN_TRANSCRIPT_LIMIT} transcripts of ${OFF_SCREEN_MESSAGE_BUDGET} messages together, and the last one left): ` +
+        `${mb(scene.after)} MB, ${(scene.after / scene.before).toFixed(2)}x the heap before (${mb(scene.before)} MB; ${mb(scene.peak)} MB with the last one open)`,
+    );
+  }
+  if (ratio > GOAL_RATIO) process.exitCode = 1;
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
 });

@@ -1,5 +1,6 @@
 // Page start benchmark: from spawning the host to the page's "app-ready" in its window, against a bare Chromium
 // (same executable, headless) started to a blank page, in the same run. Each host start has a fresh configuration folder.
+// Goal: under twice the bare Chromium; the run fails when it is missed.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,10 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from '../e2e/support/host-run';
+import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint } from '../e2e/support/host-run';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 9;
+const GOAL_RATIO = 2;
 // The page marks "app-ready" in its performance timeline; read as wall-clock time, it needs no probe in place early.
 const APP_READY_AT = '(() => { const mark = performance.getEntriesByName("app-ready")[0]; return mark ? performance.timeOrigin + mark.startTime : undefined; })()';
 
@@ -29,13 +31,13 @@ async function hostStart(): Promise<number> {
   });
   const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
   try {
-    const port = await pollUntil(
-      () => readDevToolsPort(dir),
+    const endpoint = await pollUntil(
+      () => readDevToolsEndpoint(dir),
       60_000,
-      'the window DevTools port',
+      'the window DevTools endpoint',
       10,
     );
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+    const browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
     try {
       const context = browser.contexts()[0];
       const page = await pollUntil(() => context.pages()[0], 30_000, 'the window page', 10);
@@ -94,7 +96,11 @@ async function main(): Promise<void> {
     `page start, host spawn to app-ready: ${Math.round(hostMedian)} ms median of ${ROUNDS} (min ${Math.round(Math.min(...host))}, max ${Math.round(Math.max(...host))})`,
   );
   console.log(`page start, bare Chromium to a blank page: ${bareMedian} ms median of ${bare.length} (min ${Math.min(...bare)}, max ${Math.max(...bare)})`);
-  console.log(`page start, host over bare Chromium: +${Math.round(hostMedian - bareMedian)} ms (${(hostMedian / bareMedian).toFixed(2)}x)`);
+  const ratio = hostMedian / bareMedian;
+  console.log(
+    `page start, host over bare Chromium: +${Math.round(hostMedian - bareMedian)} ms (${ratio.toFixed(2)}x; goal under ${GOAL_RATIO}x: ${ratio < GOAL_RATIO ? 'met' : 'missed'})`,
+  );
+  if (ratio >= GOAL_RATIO) process.exitCode = 1;
 }
 
 main().catch((error) => {

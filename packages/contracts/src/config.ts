@@ -47,6 +47,8 @@ export interface PageProductConfigurationView {
   oskelWebClientUrl?: string;
   /** The enterprise knowledge base's web site, when it is not the public one. */
   brindoWebOrigin?: string;
+  /** The cloud drive service's web site, whose "/purchase" page sells more space. */
+  driveServiceOrigin?: string;
   /** The discover gallery's object storage (case documents and artifacts), when it is not the packaged one. */
   discoverStorageUrl?: string;
   /** "iframe" embeds the enterprise knowledge base's web client in its library panel; anything else shows the native view. */

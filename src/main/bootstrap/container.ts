@@ -1,4 +1,7 @@
 import { initializeContainer, type TarnwellContainer, type TarnwellContainerModule } from '@tarnwell/runtime';
+import type { BundledAssetResolver } from '@tarnwell/runtime/identity';
+import { createTarnwellAutoBindModule } from '../system/identity/auto-bind';
+import { createHostIdentityModule } from '../system/identity/host-identity-module';
 import { createHostMemoryModule } from '../system/memory/host-memory-module';
 import type { MemoryLogger } from '../system/memory/memory-environment';
 import { createHostTelemetryModule, type HostTelemetryOptions } from '../telemetry/host-event-service';
@@ -11,11 +14,15 @@ export interface DesktopHostModuleLists {
   registerAuthHostCapabilities?(): void;
 }
 
-/** The host's modules: its telemetry event service over the account mirror, and its memory management. */
-export function createDefaultDesktopHostModules(telemetry: HostTelemetryOptions, memoryLogger: MemoryLogger): DesktopHostModuleLists {
+/**
+ * The host's modules: its telemetry event service over the account mirror, its memory management and who it says it
+ * is on outgoing requests; the main module
+ * binds the product configuration's base path to the agent runtime's "cli" resource folder.
+ */
+export function createDefaultDesktopHostModules(telemetry: HostTelemetryOptions, memoryLogger: MemoryLogger, requireBundledAsset: BundledAssetResolver): DesktopHostModuleLists {
   return {
     appServer: { baseModules: [] },
-    desktopHost: { baseModules: [createHostTelemetryModule(telemetry), createHostMemoryModule(memoryLogger)] },
+    desktopHost: { baseModules: [createHostTelemetryModule(telemetry), createHostMemoryModule(memoryLogger), createHostIdentityModule()], mainModule: createTarnwellAutoBindModule(requireBundledAsset) },
   };
 }
 

@@ -8,7 +8,9 @@ import {
   TARNWELL_DEVTOOLS_TERMINAL_DETACH_CHANNEL as DETACH,
   TARNWELL_DEVTOOLS_TERMINAL_INPUT_CHANNEL as INPUT,
 } from '@tarnwell/shared';
-import { registerDevtoolsTerminalIpc, resolveDevToolsTerminalExtensionPath, loadDevToolsTerminalExtension, type TerminalEvent, type TerminalSender } from './index';
+import { registerDevtoolsTerminalIpc, type TerminalSender } from './bridge';
+import { resolveDevToolsTerminalExtensionPath, loadDevToolsTerminalExtension } from './extension';
+import { type TerminalEvent } from './contract';
 
 type Handler = (...args: unknown[]) => unknown;
 

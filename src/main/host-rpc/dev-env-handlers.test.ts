@@ -4,7 +4,8 @@ import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
 import { tempDir, testDeps } from '@tarnwell/runtime/identity/testing';
 import { createCompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { describe, expect, it } from 'vitest';
-import { createPalloShareHost, isStagingEnv } from '../../../packages/tarnwell-app/src/pallo-share/index';
+import { createPalloShareHost } from '../../../packages/tarnwell-app/src/pallo-share/host-access';
+import { isStagingEnv } from '../../../packages/tarnwell-app/src/pallo-share/staging-env';
 import { createDevEnvStore } from '../menu/dev-env';
 import { registerDevEnvHandlers, type DevEnvStateSource } from './dev-env-handlers';
 

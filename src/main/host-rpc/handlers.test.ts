@@ -10,7 +10,7 @@ import { createDesktopHost, type DesktopHostWindowManager } from '../bootstrap/d
 import { pathExists } from './local-paths';
 import { packageAndShowLog } from '../logs/index';
 import { createPalloShareFacade } from '../integrations/pallo-share/index';
-import { runMenuItemCommand } from '../menu/index';
+import { runMenuItemCommand } from '../menu/command-handler';
 import { registerDesktopHostRpcHandlers, type HostUpdateService } from './index';
 import { PowerManagerImpl } from '../platform-services/index';
 

@@ -27,22 +27,11 @@ import {
 } from '../menu/index';
 
 export type { HostRpcRegistry } from './registry';
-export { registerAppHandlers } from './app-handlers';
-export { MicrophonePermissionWatcher, registerMicrophonePermissionHandlers } from './microphone-handlers';
-export { registerUpdateHandlers, type HostUpdateService } from './update-handlers';
-export { registerWindowEvents } from './window-events';
-export { registerWindowHandlers, type HostWindowControls } from './window-handlers';
-export { registerPowerHandlers, type HostPowerManager } from './power-handlers';
-export { registerMonitorSessionHandlers } from './monitor-handlers';
-export { readDevEnvPageState, registerDevEnvHandlers, type DevEnvStateSource } from './dev-env-handlers';
-export { registerAppServerWindowFocusBridge } from './window-focus-bridge';
-export { registerLocaleHandlers } from './locale-handlers';
-export { registerSystemHandlers } from './system-handlers';
-export { registerDialogHandlers, toOpenDialogOptions } from './dialog-handlers';
-export { isPathInInstallDir } from './install-dir-guard';
-export { createIfMissing, normalizeWindowsPath, resolveLegacyWorkspacePath } from './local-paths';
-export { guardConnectionBySender, HostSenderPolicy, HostSenderRefusedError, TRUSTED_SENDER_CHANNELS } from './sender-checks';
-export { readLocalFileOpenOptions, readNotificationPayload, readOpenDialogOptions } from './desktop-request-readers';
+export { type HostUpdateService } from './update-handlers';
+export { type HostWindowControls } from './window-handlers';
+export { type HostPowerManager } from './power-handlers';
+export { type DevEnvStateSource } from './dev-env-handlers';
+export { guardConnectionBySender, HostSenderPolicy } from './sender-checks';
 
 export interface DesktopHostRpcHandlerOptions {
   openUrls: AppHandlerDeps['openUrls'];

@@ -2,22 +2,9 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, statSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  cleanupExpiredTempDragFiles,
-  FALLBACK_DRAG_FILE_NAME,
-  MAX_DRAG_FILE_BYTES,
-  materializeTempDragFile,
-  parseDragImageRect,
-  parseLocalFileDragPayload,
-  registerLocalFileDragHandler,
-  resetLocalFileDragRegistrationForTests,
-  sanitizeFileName,
-  startLocalFileDrag,
-  TEMP_FILE_TTL_MS,
-  type DragImage,
-  type DragMessageSource,
-  type DragSender,
-} from './index';
+import { cleanupExpiredTempDragFiles, FALLBACK_DRAG_FILE_NAME, materializeTempDragFile, sanitizeFileName, TEMP_FILE_TTL_MS } from './temp-files';
+import { MAX_DRAG_FILE_BYTES, parseDragImageRect, parseLocalFileDragPayload } from './payload';
+import { registerLocalFileDragHandler, resetLocalFileDragRegistrationForTests, startLocalFileDrag, type DragImage, type DragMessageSource, type DragSender } from './drag';
 
 function image(width: number, height: number): DragImage & { width: number; height: number } {
   return {

@@ -1,5 +1,3 @@
-export { createLocalFileAccess, type LocalFileAccess, type LocalFileDecision } from './access';
-export { LOCAL_FILE_SCHEME, localPathFromAddress } from './address';
+export { createLocalFileAccess } from './access';
 export { installLocalFileScheme } from './install';
-export { createLocalFileResponder, LOCAL_FILE_MAX_BYTES } from './serve';
-export { createSessionFolderReader, sessionFoldersOf } from './session-folders';
+export { createSessionFolderReader } from './session-folders';

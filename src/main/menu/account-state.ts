@@ -1,7 +1,5 @@
 type WarnLogger = { warn(...data: unknown[]): void };
 
-export type Subscription = (() => void) | { dispose?: () => void; unsubscribe?: () => void } | undefined | null;
-
 export function disposeSubscription(subscription: unknown): void {
   if (typeof subscription === 'function') {
     subscription();

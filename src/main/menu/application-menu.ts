@@ -1,6 +1,6 @@
-import { getUpdateMenuItem, type MenuItemModel, type MenuTexts } from '@tarnwell/contracts';
+import { getUpdateMenuItem, type MenuCommandId, type MenuItemModel, type MenuTexts } from '@tarnwell/contracts';
 import { SHORTCUT_SET_RECORDING_STATE_CHANNEL } from '../../shared/host-events';
-import { MENU_COMMAND_IDS, type MenuCommandId } from './command-ids';
+import { MENU_COMMAND_IDS } from './command-ids';
 import { runMenuItemCommand } from './command-handler';
 import {
   applyZoom,

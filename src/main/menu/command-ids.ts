@@ -1,7 +1,7 @@
 import { MENU_COMMAND_IDS } from '@tarnwell/contracts';
 
 // The table lives in the contracts: the page's menu bar runs the same ids.
-export { MENU_COMMAND_IDS, type MenuCommandId } from '@tarnwell/contracts';
+export { MENU_COMMAND_IDS } from '@tarnwell/contracts';
 
 export type HostEditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
 

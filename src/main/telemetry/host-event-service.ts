@@ -1,5 +1,6 @@
 // The host's telemetry event service: the account comes from the mirror of the application server's session.
 import { createContainerModule, type TarnwellContainerModule } from '@tarnwell/runtime';
+import { createTarnwellClientInfoProvider } from '@tarnwell/runtime/identity';
 import {
   ClientIpDetector,
   createTelemetryModule,
@@ -13,7 +14,7 @@ import {
 } from '@tarnwell/telemetry';
 import { createDesktopHostReportHeadersProvider, createDesktopHostUserinfoProvider, type AuthSnapshotReader } from '../bootstrap/account-mirror/index';
 import { StandardClientIpDetector } from './client-ip';
-import { OSEventProcessor, OSModelEventProcessor } from './event-processors';
+import { OSEventProcessor, OSModelEventProcessor, TarnwellHostIDEInfoEventProcessor } from './event-processors';
 import { HttpsProxyEventTransport, type TelemetryLogger } from './proxy-transports';
 
 export interface HostTelemetryOptions {
@@ -24,6 +25,8 @@ export interface HostTelemetryOptions {
   getUserAgent?: () => string | undefined;
   logger: TelemetryLogger;
   env?: NodeJS.ProcessEnv;
+  /** Who the host is, for the IDE fields of every event; by default the host's client information. */
+  clientInfo?: ConstructorParameters<typeof TarnwellHostIDEInfoEventProcessor>[0];
 }
 
 export function createHostTelemetryModule(options: HostTelemetryOptions): TarnwellContainerModule {
@@ -39,6 +42,8 @@ export function createHostTelemetryModule(options: HostTelemetryOptions): Tarnwe
     );
     binder.bindValue(EventTransport, new HttpsProxyEventTransport(options.logger, options.env));
     await telemetry.load(binder);
+    const clientInfo = options.clientInfo ?? createTarnwellClientInfoProvider();
+    binder.bindMulti(EventProcessor, () => new TarnwellHostIDEInfoEventProcessor(clientInfo));
     binder.bindMulti(EventProcessor, () => new OSEventProcessor());
     binder.bindMulti(ModelEventProcessor, () => new OSModelEventProcessor());
   });

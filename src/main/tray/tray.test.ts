@@ -3,16 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { makeManager, recordingLogger } from '../window/testing/test-support';
-import {
-  CLOSE_TO_TRAY_HINT_STATE_VERSION,
-  CloseToTrayHintState,
-  createMaybeShowCloseToTrayHint,
-  getCloseToTrayHintPath,
-  initializeTray,
-  resolveTrayIconPath,
-  type TrayDeps,
-  type TrayOwner,
-} from './index';
+import { CLOSE_TO_TRAY_HINT_STATE_VERSION, CloseToTrayHintState, createMaybeShowCloseToTrayHint, getCloseToTrayHintPath } from './close-to-tray-hint';
+import { initializeTray, type TrayDeps, type TrayOwner } from './tray';
+import { resolveTrayIconPath } from './tray-icon';
 
 function tempDir() {
   return mkdtempSync(path.join(tmpdir(), 'tw-tray-'));

@@ -1,15 +1,3 @@
 export * from './types';
-export { AbstractUpdateService, type UpdateServiceOptions } from './abstract-update-service';
-export { buildFeedUrl, redactUpdateUrl, resolveUpdateClientTypePrefix } from './feed-url';
-export { createUpdateService, type UpdateServiceEnvironment } from './create-update-service';
-export { asHostUpdateService, toUiPayload } from './host-update-service';
-export { createNodeUpdatePlatform, type NodeUpdatePlatformDeps } from './node-update-platform';
-export { UpdateFileLogger, createUpdateLogger, BufferedFileLogger } from './update-log';
-export type { UpdatePlatform } from './update-platform';
-export { UpdateServiceDarwin } from './darwin/update-service-darwin';
-export { UpdateServiceWin32 } from './win32/update-service-win32';
-export { UpdateServiceLinux } from './update-service-linux';
-export { ArchMismatchGuideService } from './arch-guide/arch-mismatch-guide-service';
 export type { UpdateInstallDirGuardMessages } from './win32/dialog-texts';
-export { hasWorkspaceInside } from './win32/install-layout';
-export { createHostUpdateService, hasRunningSession, type HostUpdateDeps } from './install';
+export { createHostUpdateService } from './install';

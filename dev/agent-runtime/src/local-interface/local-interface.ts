@@ -97,7 +97,9 @@ export function createStandInLocalInterface(options: StandInLocalInterfaceOption
     const stored = await options.store.read(sessionId).catch(() => undefined);
     if (!stored) return sendText(res, 404, `Unknown session: ${sessionId}`);
     const history = stored.history;
-    const events = limit > 0 ? history.slice(-limit) : history;
+    const kept = limit > 0 ? history.slice(-limit) : history;
+    // Each event says what it is, as the runtime's replay record does: all the stand-in stores are session updates.
+    const events = kept.map((notification) => ({ type: 'sessionUpdate', ...notification }));
     sendJson(res, 200, {
       sessionId,
       ...(query.has('cwd') ? { cwd: query.get('cwd') } : {}),

@@ -2,6 +2,7 @@
 // the panel's window-message protocol over the seeded knowledge bases) and the entry pages that previews and
 // one-time logins open.
 import { StandInRawAnswer, type StandInBackend } from '../server';
+import { siteAccountOf, siteSessionCookie } from './brindo-site-session';
 import type { StandInBrindoSeed } from './brindo-seed';
 
 export const STAND_IN_BRINDO_WEB_PREFIX = '/brindo-web';
@@ -10,7 +11,8 @@ export const STAND_IN_BRINDO_TEMP_LOGIN_KEY = 'temp_login';
 
 // The seed goes into a script element: "<" is escaped so no text of it can end that element.
 const scriptJson = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c');
-const html = (body: string) => new StandInRawAnswer(200, body, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+const html = (body: string, headers: Record<string, string> = {}) => new StandInRawAnswer(200, body, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...headers });
+const siteAccountText = (account: string | undefined) => (account ? `Site account: ${account}` : 'Site account: none');
 
 const STYLE = `
   body { margin: 0; padding: 16px 20px; font: 13px system-ui, sans-serif; color: #1f2329; background: #fff; }
@@ -26,7 +28,7 @@ const STYLE = `
   .tools { display: flex; gap: 6px; margin-bottom: 12px; }
 `;
 
-function clientPage(seed: StandInBrindoSeed, kbId: string): string {
+function clientPage(seed: StandInBrindoSeed, kbId: string, siteAccount: string | undefined): string {
   const space = seed.spaces.find((candidate) => candidate.id === kbId);
   const entries = space ? seed.entries.filter((entry) => entry.parent_id === space.root_entry_id).map((entry) => ({ id: entry.id, title: entry.name, extension: entry.extension ?? '', entryType: entry.entry_type })) : [];
   const kb = space ? { id: space.id, name: space.name } : undefined;
@@ -35,6 +37,7 @@ function clientPage(seed: StandInBrindoSeed, kbId: string): string {
 <body>
 <h1 id="kb"></h1>
 <p class="status" id="status">Waiting for the host…</p>
+<p class="status" id="site-account"></p>
 <div class="tools">
   <button id="add-kb" type="button">Add knowledge base</button>
   <button id="expire" type="button">Sign-in expired</button>
@@ -47,6 +50,8 @@ function clientPage(seed: StandInBrindoSeed, kbId: string): string {
 (() => {
   const kb = ${scriptJson(kb ?? null)};
   const entries = ${scriptJson(entries)};
+  const siteAccount = ${scriptJson(siteAccountText(siteAccount))};
+  document.getElementById('site-account').textContent = siteAccount;
   const hostOrigin = new URLSearchParams(location.search).get('hostOrigin');
   const pending = new Map();
   let sequence = 0;
@@ -110,12 +115,13 @@ function clientPage(seed: StandInBrindoSeed, kbId: string): string {
 </body></html>`;
 }
 
-function entryPage(seed: StandInBrindoSeed, entryId: string, query: URLSearchParams): string {
+function entryPage(seed: StandInBrindoSeed, entryId: string, query: URLSearchParams, siteAccount: string | undefined): string {
   const entry = seed.entries.find((candidate) => candidate.id === entryId);
   const state = {
     title: entry?.name ?? 'Unknown entry',
     mode: query.get('mode') === 'preview' ? 'preview' : 'edit',
     signedIn: query.has(STAND_IN_BRINDO_TEMP_LOGIN_KEY),
+    siteAccount: siteAccountText(siteAccount),
   };
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Brindo entry</title><style>${STYLE}</style></head>
@@ -123,6 +129,7 @@ function entryPage(seed: StandInBrindoSeed, entryId: string, query: URLSearchPar
 <h1 id="title"></h1>
 <p class="status" id="mode"></p>
 <p class="status" id="login"></p>
+<p class="status" id="site-account"></p>
 <script>
 (() => {
   const state = ${scriptJson(state)};
@@ -130,15 +137,25 @@ function entryPage(seed: StandInBrindoSeed, entryId: string, query: URLSearchPar
   document.getElementById('mode').textContent = state.mode === 'preview' ? 'Read-only preview' : 'Editing';
   document.getElementById('login').textContent = state.signedIn ? 'Signed in through a one-time login' : 'Not signed in';
   document.body.dataset.mode = state.mode;
+  document.getElementById('site-account').textContent = state.siteAccount;
 })();
 </script>
 </body></html>`;
 }
 
-/** Serves the stand-in site under "/brindo-web" and names it in the product configuration. */
-export function registerStandInBrindoWebClient(backend: StandInBackend, seed: () => StandInBrindoSeed): void {
+/**
+ * Serves the stand-in site under "/brindo-web" and names it in the product configuration. `accountOfLogin` names the
+ * account a one-time login code was made for: opening a page with it signs the site in as that account, in a cookie
+ * every page of the site then shows.
+ */
+export function registerStandInBrindoWebClient(backend: StandInBackend, seed: () => StandInBrindoSeed, accountOfLogin: (code: string) => string | undefined = () => undefined): void {
   Object.assign(backend.seed.productConfiguration, { brindoWebOrigin: `${backend.url}${STAND_IN_BRINDO_WEB_PREFIX}` });
-  backend.routePattern('GET', new RegExp(`^${STAND_IN_BRINDO_WEB_PREFIX}/kb/([^/]+)$`), (_request, match) => html(clientPage(seed(), decodeURIComponent(match[1]!))));
-  backend.routePattern('GET', new RegExp(`^${STAND_IN_BRINDO_WEB_PREFIX}/?$`), () => html(clientPage(seed(), '')));
-  backend.routePattern('GET', new RegExp(`^${STAND_IN_BRINDO_WEB_PREFIX}/entry/([^/]+)$`), (request, match) => html(entryPage(seed(), decodeURIComponent(match[1]!), request.query)));
+  backend.routePattern('GET', new RegExp(`^${STAND_IN_BRINDO_WEB_PREFIX}/kb/([^/]+)$`), (request, match) => html(clientPage(seed(), decodeURIComponent(match[1]!), siteAccountOf(request))));
+  backend.routePattern('GET', new RegExp(`^${STAND_IN_BRINDO_WEB_PREFIX}/?$`), (request) => html(clientPage(seed(), '', siteAccountOf(request))));
+  backend.routePattern('GET', new RegExp(`^${STAND_IN_BRINDO_WEB_PREFIX}/entry/([^/]+)$`), (request, match) => {
+    const code = request.query.get(STAND_IN_BRINDO_TEMP_LOGIN_KEY);
+    const signedInAs = code ? accountOfLogin(code) : undefined;
+    const page = entryPage(seed(), decodeURIComponent(match[1]!), request.query, signedInAs ?? siteAccountOf(request));
+    return html(page, signedInAs ? { 'set-cookie': siteSessionCookie(signedInAs, STAND_IN_BRINDO_WEB_PREFIX) } : {});
+  });
 }

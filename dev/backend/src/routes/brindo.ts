@@ -101,10 +101,14 @@ export function registerStandInBrindoRoutes(backend: StandInBackend, isAccessTok
     return {};
   });
 
-  registerStandInBrindoWebClient(backend, () => control.seed);
+  // A one-time login code "tl-N" is the N-th login the connector routes issued.
+  registerStandInBrindoWebClient(backend, () => control.seed, (code) => connector?.tempLogins[Number(/^tl-(\d+)$/.exec(code)?.[1] ?? 0) - 1]?.account);
   backend.routeStream('POST', `${STAND_IN_BRINDO_WEB}/api/open/company/status`, (request, response) => {
     if (recordOf(request.body).auth_token !== control.company.token) return writeJson(response, 200, { code: 401, msg: 'invalid auth_token' });
     writeJson(response, 200, { code: 0, msg: 'ok', data: { is_pass: control.company.isPass } });
   });
   return control;
 }
+
+export { createStandInBrindoSeed, runStandInBrindoTool, type StandInBrindoSeed } from './brindo-seed';
+export { addStandInLongCatalogue, STAND_IN_LONG_SPACE_ID, STAND_IN_LONG_TEAM_ID } from './brindo-long-catalogue';

@@ -1,5 +1,6 @@
 import { StandInRouteError, type StandInBackend } from '../server';
 import { recordBody, requireBearer, type StandInTokenCheck } from './account';
+import { siteAccountLabel } from './brindo-site-session';
 
 export const STAND_IN_CONNECTOR_TOKEN_PATTERN = /^\/v2\/as\/connector\/oauth\/([^/]+)\/accesstoken$/;
 export const STAND_IN_CONNECTOR_AUTH_PATTERN = /^\/console\/as\/connector\/oauth\/([^/]+)\/(start|status|connect|revoke|temp_login_url)$/;
@@ -29,7 +30,8 @@ export interface StandInConnectorControl {
   connects: Array<{ name: string; body: Record<string, unknown>; projectId?: string }>;
   revokes: string[];
   /** Pages one-time logins were asked for, by OAuth name; a name without a grant is refused. */
-  tempLogins: Array<{ name: string; intendUrl: string }>;
+  /** Each one-time login with the account it was made for. */
+  tempLogins: Array<{ name: string; intendUrl: string; account: string }>;
   registry: Array<Record<string, unknown>>;
   /** Repository-list data by OAuth name (`github_repos`, `rudley_repos` or `kdx_repos`); a name without one is not authorised. */
   repos: Map<string, Record<string, unknown>>;
@@ -76,7 +78,7 @@ function toProjectConnectorEntries(body: Record<string, unknown>): StandInProjec
 }
 
 /** The backend's connector-OAuth API and connector registry over seeded, in-memory grants. */
-export function registerStandInConnectorRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck): StandInConnectorControl {
+export function registerStandInConnectorRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck, accountOf?: (token: string) => string | undefined): StandInConnectorControl {
   const control: StandInConnectorControl = {
     tokens: new Map(),
     starts: new Map(),
@@ -115,7 +117,7 @@ export function registerStandInConnectorRoutes(backend: StandInBackend, isAccess
   });
   for (const method of ['GET', 'POST']) {
     backend.routePattern(method, STAND_IN_CONNECTOR_AUTH_PATTERN, (request, match) => {
-      requireBearer(request, isAccessTokenValid);
+      const bearer = requireBearer(request, isAccessTokenValid);
       const name = decodeURIComponent(match[1]!);
       switch (match[2]) {
         case 'start':
@@ -137,7 +139,7 @@ export function registerStandInConnectorRoutes(backend: StandInBackend, isAccess
           const intendUrl = String(recordBody(request).intend_url ?? '');
           if (!control.tokens.has(name)) throw new StandInRouteError(200, STAND_IN_CONNECTOR_NOT_AUTHORISED_CODE, 'connector not authorised');
           if (!/^https?:\/\//.test(intendUrl)) throw new StandInRouteError(400, 400, 'intend_url must be a web address');
-          control.tempLogins.push({ name, intendUrl });
+          control.tempLogins.push({ name, intendUrl, account: siteAccountLabel(bearer, accountOf) });
           const url = new URL(intendUrl);
           url.searchParams.set('temp_login', `tl-${control.tempLogins.length}`);
           return { url: url.href };

@@ -244,6 +244,8 @@ export function registerStandInDriveService(backend: StandInBackend, grants: Rea
       const item = space.items.get(textField(body, 'fileID'));
       if (!item || item.trashed) throw new StandInRouteError(404, 404, 'File not found');
       const target = textField(body, 'dstParentID') || space.rootId;
+      const targetFolder = space.items.get(target);
+      if (target !== space.rootId && (!targetFolder || targetFolder.trashed || targetFolder.kind !== DRIVE_KIND_FOLDER)) return driveError(404, 404, 'Target folder does not exist');
       // A folder cannot go into itself or below itself.
       for (let cursor: string | undefined = target; cursor && cursor !== space.rootId; cursor = space.items.get(cursor)?.parentID) {
         if (cursor === item.fileID) throw new StandInRouteError(400, 400, 'Cannot move a folder into itself');

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { NET_DRIVE_PATHS } from '@tarnwell/contracts';
 import type { StandInBackend, StandInRequest } from '../server';
 import { recordBody, requireBearer, type StandInTokenCheck } from './account';
+import { registerStandInDrivePurchasePage, type StandInDrivePurchaseControl } from './drive-purchase';
 import { DRIVE_SERVICE_PREFIX, registerStandInDriveService, type DriveTokenGrant, type StandInDriveServiceControl } from './drive-service';
 
 type Seeded = Record<string, unknown>;
@@ -18,6 +19,8 @@ export interface StandInDriveControl {
   readonly issuedTokens: string[];
   /** The drive service itself, behind the tokens' base address. */
   readonly service: StandInDriveServiceControl;
+  /** The drive site's purchase page. */
+  readonly purchase: StandInDrivePurchaseControl;
 }
 
 /** The share ticket route's path after the product endpoint. */
@@ -65,6 +68,7 @@ export function registerStandInDriveRoutes(backend: StandInBackend, isAccessToke
     fileEvents: [],
     issuedTokens: [],
     service,
+    purchase: registerStandInDrivePurchasePage(backend),
   };
   driveRoute(backend, 'POST', NET_DRIVE_PATHS.accessToken, isAccessTokenValid, (_request, projectId, bearer) => {
     const accessToken = `drive-${randomUUID()}`;
@@ -105,7 +109,11 @@ export function registerStandInDriveRoutes(backend: StandInBackend, isAccessToke
       notFound: list.filter((id) => !(id in control.nicknames)),
     };
   });
-  driveRoute(backend, 'GET', NET_DRIVE_PATHS.purchaseCode, isAccessTokenValid, () => ({ success: true, code: `jump-${randomUUID()}` }));
+  driveRoute(backend, 'GET', NET_DRIVE_PATHS.purchaseCode, isAccessTokenValid, () => {
+    const code = `jump-${randomUUID()}`;
+    control.purchase.openCodes.add(code);
+    return { success: true, code };
+  });
   driveRoute(backend, 'POST', NET_DRIVE_PATHS.uploadToDrive, isAccessTokenValid, (request, projectId) => {
     const body = recordBody(request);
     control.uploads.push({ ...body, projectId });

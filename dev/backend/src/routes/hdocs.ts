@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { StandInRawAnswer, StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
 import { recordBody, requireBearer, type StandInTokenCheck } from './account';
+import { registerStandInHdocsUploadRoutes, type StandInHdocsUploadControl } from './hdocs-upload';
 
 type Seeded = Record<string, unknown>;
 
-export interface StandInHdocsControl {
+export interface StandInHdocsControl extends StandInHdocsUploadControl {
   /** Documents by id; `file_parent_id` places them in folders, "" at the root. */
   readonly files: Map<string, Seeded>;
   /** The connector's authorisation state the status route answers. */
@@ -19,8 +20,6 @@ export interface StandInHdocsControl {
   readonly initUploads: Array<{ enterpriseId: string; body: Seeded }>;
   /** Every delete request's body, in order. */
   readonly deletes: Seeded[];
-  /** Every upload, in order: its name, its size and whether a password came with it. */
-  readonly uploads: Array<{ name: string; size: number; hasPassword: boolean }>;
   /** The documents of the user's personal account, which the personal page lists and imports copy. */
   readonly personalFiles: Map<string, Seeded>;
   /** What the upload-page route answers instead of the public site, such as the stand-in personal page. */
@@ -33,10 +32,6 @@ export interface StandInHdocsControl {
 /** The stand-in personal-documents page: it lists the personal documents and reports a pick to its parent window. */
 export const STAND_IN_HDOCS_PERSONAL_PAGE_PATH = '/hdocs-personal/picker';
 
-/** Files whose name holds this open only with `STAND_IN_HDOCS_FILE_PASSWORD`, like a password-protected document. */
-export const STAND_IN_HDOCS_PROTECTED_MARK = 'protected';
-export const STAND_IN_HDOCS_FILE_PASSWORD = 'open-sesame';
-const PASSWORD_RETCODE = 12975;
 
 export const STAND_IN_HDOCS_CONNECTOR_PATH = '/console/as/connector/oauth/hdocs';
 const CONSOLE = /^\/console\/enterprises\/([^/]+)(\/(?:hdocs|tavrid|tavrid_openapi)\/.+)$/;
@@ -182,6 +177,9 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
     initUploads: [],
     deletes: [],
     uploads: [],
+    // Long enough for the page to show the service's own progress, short enough for a test's wait.
+    conversionMs: 1_500,
+    cancelledUploads: [],
     personalFiles: new Map<string, Seeded>([
       ['pd-1', { file_id: 'pd-1', title: 'Travel notes', mimeType: 'application/vnd.hdocs-apps.doc', ext: 'halvordoc' }],
       ['pd-2', { file_id: 'pd-2', title: 'Quarter figures', mimeType: 'application/vnd.hdocs-apps.sheet', ext: 'halvorsheet' }],
@@ -239,24 +237,7 @@ export function registerStandInHdocsRoutes(backend: StandInBackend, isAccessToke
       return control.files.delete(String(body.file_id ?? '')) ? gatewayAnswer(0, {}) : gatewayAnswer(404, {});
     }),
   );
-  backend.route(
-    'POST',
-    '/api/v6/open/agent/manage/upload_file',
-    gated((request) => {
-      const body = recordBody(request);
-      const name = typeof body.name === 'string' ? body.name : '';
-      if (!name) return gatewayAnswer(400, {}, 'name is required');
-      const size = Buffer.from(typeof body.content_base64 === 'string' ? body.content_base64 : '', 'base64').length;
-      control.uploads.push({ name, size, hasPassword: typeof body.password === 'string' });
-      if (name.toLowerCase().includes(STAND_IN_HDOCS_PROTECTED_MARK) && body.password !== STAND_IN_HDOCS_FILE_PASSWORD) {
-        return gatewayAnswer(PASSWORD_RETCODE, {}, body.password === undefined ? 'password required' : 'wrong password');
-      }
-      const dot = name.lastIndexOf('.');
-      const file = { file_id: `u-${randomUUID()}`, name, ext: dot > 0 ? name.slice(dot + 1) : '', size, is_owner: true, file_parent_id: typeof body.parent_id === 'string' ? body.parent_id : '', create_time: Math.floor(Date.now() / 1000), doc_url: `https://docs.hdoc.invalid/file/${encodeURIComponent(name)}` };
-      control.files.set(file.file_id, file);
-      return gatewayAnswer(0, { file: { file_id: file.file_id } });
-    }),
-  );
+  registerStandInHdocsUploadRoutes(backend, control, gated);
   backend.route(
     'POST',
     '/openapi/drive/v2/util/temp-scene',

@@ -19,6 +19,7 @@ import { registerStandInGrowthRoutes, type StandInGrowthControl } from './growth
 import { registerStandInLogUploadRoutes, type StandInLogUploadControl } from './log-upload';
 import { registerStandInHdocsRoutes, type StandInHdocsControl } from './hdocs';
 import { registerStandInOskelRoutes, type StandInOskelControl } from './oskel';
+import { registerStandInArtifactRedirectRoutes, type StandInArtifactRedirectControl } from './artifact-redirects';
 import { registerStandInBrindoRoutes, type StandInBrindoControl } from './brindo';
 import { registerStandInMemoryRoutes, type StandInMemoryControl } from './memory';
 import { registerStandInMessageRoutes, type StandInMessagesControl } from './messages';
@@ -56,8 +57,10 @@ export * from './activity';
 export * from './growth';
 export * from './log-upload';
 export * from './hdocs';
+export * from './hdocs-upload';
 export * from './oskel';
 export * from './oskel-web';
+export * from './artifact-redirects';
 export * from './brindo';
 export * from './memory';
 export * from './messages';
@@ -116,6 +119,7 @@ export interface StandInHandlerRoutesControl {
   connector: StandInConnectorControl;
   oskel: StandInOskelControl;
   brindo: StandInBrindoControl;
+  artifactRedirects: StandInArtifactRedirectControl;
 }
 
 /** Adds the routes the application server's handler modules call; `isAccessTokenValid` ties them to the sign-in routes. */
@@ -124,7 +128,7 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
   let project: StandInProjectControl | undefined;
   const cloudConversations = registerStandInCloudConversationRoutes(backend, isAccessTokenValid, { findOther: (id) => project?.tasks.find((task) => task.id === id) });
   const messages = registerStandInMessageRoutes(backend, isAccessTokenValid);
-  const connector = registerStandInConnectorRoutes(backend, isAccessTokenValid);
+  const connector = registerStandInConnectorRoutes(backend, isAccessTokenValid, accountOf);
   return {
     queue: registerStandInQueueRoutes(backend, isAccessTokenValid),
     console: registerStandInConsoleRoutes(backend, isAccessTokenValid),
@@ -168,5 +172,6 @@ export function registerStandInHandlerRoutes(backend: StandInBackend, isAccessTo
     connector,
     oskel: registerStandInOskelRoutes(backend, isAccessTokenValid),
     brindo: registerStandInBrindoRoutes(backend, isAccessTokenValid, connector),
+    artifactRedirects: registerStandInArtifactRedirectRoutes(backend),
   };
 }

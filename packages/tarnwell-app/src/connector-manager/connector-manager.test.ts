@@ -1,20 +1,12 @@
 import { setTokenConfigHandler, type TokenConfigRequest } from '@tarnwell/agent-ui';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  AUTH_POLL_INTERVAL_MS,
-  AUTH_POLL_TIMEOUT_MS,
-  ConnectorAuthUnavailableError,
-  createDesktopConnectorManager,
-  DesktopConnectorManager,
-  UserCancelledError,
-  authDeadline,
-  connectConnector,
-  pollAuthStatus,
-  rebuildRpcError,
-  sleep,
-  type ConnectorAuthService,
-  type LocalConnectorOps,
-} from './index';
+import { AUTH_POLL_INTERVAL_MS, AUTH_POLL_TIMEOUT_MS } from './constants';
+import { ConnectorAuthUnavailableError, createDesktopConnectorManager } from './create-desktop-connector-manager';
+import { DesktopConnectorManager } from './desktop-connector-manager';
+import { UserCancelledError, rebuildRpcError } from './errors';
+import { authDeadline, pollAuthStatus, sleep } from './auth-polling';
+import { connectConnector } from './desktop-connect';
+import { type ConnectorAuthService, type LocalConnectorOps } from './types';
 
 afterEach(() => {
   vi.useRealTimers();

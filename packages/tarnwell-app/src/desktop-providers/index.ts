@@ -1,1 +1,1 @@
-export { createDesktopProviders, getDesktopConnectorManager, installDesktopProviders, resetDesktopProvidersForTests, type DesktopPageProviders } from './desktop-providers';
+export { getDesktopConnectorManager, installDesktopProviders } from './desktop-providers';

@@ -1,10 +1,1 @@
-export { AgentMenubar, type AgentMenubarOptions } from './agent-menubar';
-export { DropdownMenu } from './dropdown-menu';
-export { buildDevEnvMenuItems, buildUtaroImWhitelistMenuItems, getDesktopMenus, toMenuItems, type DesktopMenuOptions } from './desktop-menus';
-export { getCurrentDesktopMenubar, initDesktopMenubar, MENUBAR_CONTAINER_ID, rebuildDesktopMenubar, setMenubarPlatformSource } from './desktop-menubar';
-export { captureSelection, findEditableElement, restoreEditableFocus, type CapturedEditableFocus } from './editable-focus';
-export { executeMenuCommand, setMenuCommandRunner } from './menu-commands';
-export { formatLabel, mnemonicOf } from './menu-model';
-export { DEV_ENV_STATE_STORAGE_KEY, getDevEnvState, getUtaroImState, setUtaroImState, type DevEnvState, type UtaroImState } from './menu-state';
-export { getMenuTexts, type MenuTranslate } from './menu-texts';
 export { installDesktopMenubar } from './install';

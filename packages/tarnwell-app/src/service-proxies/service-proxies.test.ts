@@ -1,15 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  ENHANCE_PROMPT_ABORTED,
-  EnhancePromptBusinessError,
-  SKILLS_MARKETPLACE_METHOD_MAPS,
-  SKILL_RECOMMEND_ABORTED,
-  SkillRecommendBusinessError,
-  createEnhanceService,
-  createSkillRecommendService,
-  createSkillsMarketplaceProxy,
-  resolveProjectNetdriveRoot,
-} from './index';
+import { ENHANCE_PROMPT_ABORTED, EnhancePromptBusinessError, createEnhanceService } from './enhance-service';
+import { SKILLS_MARKETPLACE_METHOD_MAPS, createSkillsMarketplaceProxy } from './daemon-service-proxy';
+import { SKILL_RECOMMEND_ABORTED, SkillRecommendBusinessError, createSkillRecommendService } from './skill-recommend-service';
+import { resolveProjectNetdriveRoot } from './netdrive-root';
 
 describe('project net-drive root', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { connectConnector } from '../connector-manager';
-import { getDesktopConnectorManager, installDesktopProviders, resetDesktopProvidersForTests } from '../desktop-providers';
+import { connectConnector } from '../connector-manager/desktop-connect';
+import { getDesktopConnectorManager, installDesktopProviders, resetDesktopProvidersForTests } from '../desktop-providers/desktop-providers';
 import { setDaemonRuntime, type DesktopClientApi } from '../startup/daemon-runtime';
 import { createTarnwellDesktopAdapter } from '@tarnwell/agent-ui';
 import { DesktopHosts } from './DesktopHosts';

@@ -7,6 +7,7 @@ describe('the knowledge-base site in the page configuration', () => {
   it.each([
     [{ config: { brindoWebOrigin: ' https://kb.corp.example ', brindoLibraryMode: 'iframe' } }, { brindoWebOrigin: 'https://kb.corp.example', brindoLibraryMode: 'iframe' }],
     [{ brindoWebOrigin: 'http://127.0.0.1:4000/brindo-web', brindoLibraryMode: 'native' }, { brindoWebOrigin: 'http://127.0.0.1:4000/brindo-web', brindoLibraryMode: 'native' }],
+    [{ config: { driveServiceOrigin: 'http://127.0.0.1:4000/drive-web' } }, { driveServiceOrigin: 'http://127.0.0.1:4000/drive-web' }],
   ])('passes a web site and a known mode on', (configuration, expected) => {
     expect(pageOf(configuration)).toMatchObject(expected);
   });

@@ -83,6 +83,7 @@ export function toPageProductConfiguration(configuration: ProductConfiguration, 
     kelmHost: typeof configuration.kelmHost === 'string' && configuration.kelmHost.trim() !== '' ? configuration.kelmHost.trim() : undefined,
     oskelWebClientUrl: webClientUrlOf(section.oskelWebClientUrl ?? (configuration as JsonRecord).oskelWebClientUrl),
     brindoWebOrigin: webClientUrlOf(section.brindoWebOrigin ?? (configuration as JsonRecord).brindoWebOrigin),
+    driveServiceOrigin: webClientUrlOf(section.driveServiceOrigin ?? (configuration as JsonRecord).driveServiceOrigin),
     brindoLibraryMode: libraryModeOf(section.brindoLibraryMode ?? (configuration as JsonRecord).brindoLibraryMode),
     discoverStorageUrl: discoverStorageUrlOf((configuration as JsonRecord).discover),
   });

@@ -25,6 +25,7 @@ export interface HalvorDocsCompositionDeps extends HalvorDocsAccount {
   fetch?: typeof fetch;
   onTavridApplicationsRefreshed?(applications: Array<{ app_type: string; enabled: boolean }>): void;
   readLocalFile?(filePath: string, maxBytes: number): Promise<Buffer>;
+  uploadProgressPollMs?: number;
   logger: HalvorDocsLogger;
 }
 
@@ -66,6 +67,7 @@ export function createHalvorDocsService(deps: HalvorDocsCompositionDeps): Halvor
     },
     getDocsSiteHost,
     ...(deps.readLocalFile ? { readLocalFile: deps.readLocalFile } : {}),
+    ...(deps.uploadProgressPollMs !== undefined ? { uploadProgressPollMs: deps.uploadProgressPollMs } : {}),
     logger: deps.logger,
   };
   const session = deps.session;

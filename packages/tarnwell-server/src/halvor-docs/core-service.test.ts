@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFileService, readLocalUploadFile } from '../file/index';
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInHdocsControl } from '@tarnwell-dev/backend';
 import { quietLogger } from '../core/testing/test-support';
-import { createHalvorDocsService, fileTypeOf, HDOCS_LIST_PATH, HalvorDocsCoreService, type HalvorDocsCompositionDeps } from './index';
+import { createHalvorDocsService, fileTypeOf, HDOCS_LIST_PATH, HDOCS_UPLOAD_FILE_PATH, HalvorDocsCoreService, type HalvorDocsCompositionDeps } from './index';
 
 const ACCESS_TOKEN = 'tok-docs-5e1';
 const SIGNED_IN = { auth: { accessToken: ACCESS_TOKEN, domain: 'acme' }, account: { uid: 'u-1', enterpriseId: 'ent-7' } };
@@ -180,10 +180,14 @@ describe('without a desktop host', () => {
 
 describe('uploads', () => {
   const bytes = Buffer.from('closed notes').toString('base64');
+  const uploadBody = () => backend.requests.filter((request) => request.path === HDOCS_UPLOAD_FILE_PATH).at(-1)!.body as Record<string, unknown>;
+  beforeEach(() => {
+    control.conversionMs = 0;
+  });
   it('uploads into a folder and answers the new document; a protected file needs its password', async () => {
     const done = await service().uploadFile({ fileName: 'notes.docx', dataBase64: bytes, parent_id: 'f-1', cancelToken: 't1' });
     expect(control.files.get(done.file_id)).toMatchObject({ name: 'notes.docx', file_parent_id: 'f-1', size: 12 });
-    expect(lastBody()).not.toHaveProperty('password');
+    expect(uploadBody()).not.toHaveProperty('password');
     await expect(service().uploadFile({ fileName: 'protected.docx', dataBase64: bytes, cancelToken: 't2' })).rejects.toThrow('[HalvorDocs] upload API error 12975: password required');
     await expect(service().uploadFile({ fileName: 'protected.docx', dataBase64: bytes, cancelToken: 't3', password: 'open-sesame' })).resolves.toHaveProperty('file_id');
   });
@@ -214,7 +218,7 @@ describe('uploads', () => {
       const docs = service({ readLocalFile: (filePath, maxBytes) => readLocalUploadFile(files, filePath, maxBytes === 32 * 1024 * 1024 ? 32 : maxBytes) });
       const done = await docs.uploadFile({ fileName: 'picked.docx', filePath: picked, cancelToken: 'p1' });
       expect(control.files.get(done.file_id)).toMatchObject({ name: 'picked.docx', size: 12 });
-      expect(lastBody().content_base64).toBe(Buffer.from('picked notes').toString('base64'));
+      expect(uploadBody().content_base64).toBe(Buffer.from('picked notes').toString('base64'));
       const before = backend.requests.length;
       await expect(docs.uploadFile({ fileName: 'unpicked.docx', filePath: unpicked, cancelToken: 'p2' })).rejects.toThrow(/^\[HalvorDocs\] upload: Access denied/);
       await expect(docs.uploadFile({ fileName: 'large.docx', filePath: large, cancelToken: 'p3' })).rejects.toThrow('[HalvorDocs] upload: the file is larger than the upload limit');
@@ -225,12 +229,54 @@ describe('uploads', () => {
     }
   });
 
-  it('an upload cancelled while its bytes travel is not reported as done', async () => {
-    const docs = service();
+  it('answers once the conversion made the document, with its progress rising meanwhile', async () => {
+    control.conversionMs = 400;
+    const docs = service({ uploadProgressPollMs: 20 });
+    const seen: number[] = [];
+    const running = docs.uploadFile({ fileName: 'slow.docx', dataBase64: bytes, cancelToken: 'v1' });
+    let done = false;
+    void running.finally(() => (done = true));
+    while (!done) {
+      seen.push((await docs.queryUploadProgress('v1')).progress);
+      await new Promise((resolve) => setTimeout(resolve, 15));
+    }
+    const { file_id } = await running;
+    expect(control.files.get(file_id)).toMatchObject({ name: 'slow.docx' });
+    const conversion = seen.filter((progress) => progress > 0 && progress < 100);
+    expect(conversion.length).toBeGreaterThan(1);
+    expect(conversion).toEqual([...conversion].sort((a, b) => a - b));
+    await expect(docs.queryUploadProgress('v1')).resolves.toEqual({ progress: 0 });
+  });
+
+  it('an upload cancelled while it converts calls the conversion off and leaves no document', async () => {
+    control.conversionMs = 60_000;
+    const docs = service({ uploadProgressPollMs: 20 });
     const running = docs.uploadFile({ fileName: 'late.docx', dataBase64: bytes, cancelToken: 'c1' });
+    await expect(docs.uploadFile({ fileName: 'twin.docx', dataBase64: bytes, cancelToken: 'c1' })).rejects.toThrow('cancelToken is already in use');
+    while ((await docs.queryUploadProgress('c1')).progress === 0) await new Promise((resolve) => setTimeout(resolve, 10));
     await expect(docs.cancelUpload('c1')).resolves.toEqual({ cancelled: true });
     await expect(running).rejects.toThrow('[HalvorDocs] upload cancelled');
+    expect(control.cancelledUploads).toEqual(['late.docx']);
+    expect([...control.files.values()].filter((file) => file.name === 'late.docx')).toEqual([]);
     await expect(docs.cancelUpload('c1')).resolves.toEqual({ cancelled: false });
+  });
+
+  it('a cancel that overtakes its upload call stops that call before it sends anything', async () => {
+    const docs = service();
+    await expect(docs.cancelUpload('c3')).resolves.toEqual({ cancelled: false });
+    const before = backend.requests.length;
+    await expect(docs.uploadFile({ fileName: 'overtaken.docx', dataBase64: bytes, cancelToken: 'c3' })).rejects.toThrow('[HalvorDocs] upload cancelled');
+    expect(backend.requests.length).toBe(before);
+    // Only that one call: the token's next use is an upload like any other.
+    await expect(docs.uploadFile({ fileName: 'overtaken.docx', dataBase64: bytes, cancelToken: 'c3' })).resolves.toHaveProperty('file_id');
+  });
+
+  it('an upload cancelled while its bytes travel is not completed either', async () => {
+    const docs = service({ uploadProgressPollMs: 20 });
+    const running = docs.uploadFile({ fileName: 'early.docx', dataBase64: bytes, cancelToken: 'c2' });
+    await expect(docs.cancelUpload('c2')).resolves.toEqual({ cancelled: true });
+    await expect(running).rejects.toThrow('[HalvorDocs] upload cancelled');
+    expect([...control.files.values()].filter((file) => file.name === 'early.docx')).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { HDOCS_UPLOAD_MAX_BYTES } from '@tarnwell/contracts';
+import { HDOCS_UPLOAD_MAX_BYTES, hdocApiErrorText, hdocStepErrorText } from '@tarnwell/contracts';
 import type {
   BatchSaasImportProgress,
   BatchSaasImportStart,
@@ -36,6 +36,11 @@ export const HDOCS_UPLOAD_SCENE_PATH = '/openapi/drive/v2/util/temp-scene';
 export const HDOCS_UPLOAD_SCENE_FORM = 'scene=upload';
 export const DEFAULT_PREVIEW_OPEN_TYPE = 'openReadingFile';
 export const HDOCS_UPLOAD_FILE_PATH = '/api/v6/open/agent/manage/upload_file';
+export const HDOCS_UPLOAD_PROGRESS_PATH = '/api/v6/open/agent/manage/upload_progress';
+export const HDOCS_UPLOAD_CANCEL_PATH = '/api/v6/open/agent/manage/cancel_upload';
+export const UPLOAD_PROGRESS_POLL_MS = 300;
+export const UPLOAD_CONVERSION_TIMEOUT_MS = 10 * 60_000;
+const MAX_EARLY_CANCELS = 500;
 export const HDOCS_RENAME_PATH = '/api/v6/open/agent/manage/rename_file';
 export const HDOCS_SEARCH_PATH = '/api/v6/open/agent/manage/search_file';
 export const MAX_DOCUMENT_NAME_CHARS = 255;
@@ -75,12 +80,20 @@ export interface HalvorDocsCoreDeps {
    * folders and the tasks' folders) and past the size; without it an upload must carry its bytes.
    */
   readLocalFile?(filePath: string, maxBytes: number): Promise<Buffer>;
+  /** How often an upload asks for the service's conversion progress; tests shorten it. */
+  uploadProgressPollMs?: number;
   logger: HalvorDocsLogger;
 }
 
 type Upstream = Record<string, unknown>;
+interface UploadState {
+  progress: number;
+  isCancelled: boolean;
+}
 
 export const isRecord = (value: unknown): value is Upstream => typeof value === 'object' && value !== null && !Array.isArray(value);
+const asRecord = (value: unknown): Upstream => (isRecord(value) ? value : {});
+const fileIdOf = (result: Upstream): string => (isRecord(result.file) && typeof result.file.file_id === 'string' ? result.file.file_id : '');
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const isoFromSeconds = (seconds: unknown): string | undefined =>
   typeof seconds === 'number' && Number.isFinite(seconds) && seconds !== 0 ? new Date(seconds * 1000).toISOString() : undefined;
@@ -144,7 +157,7 @@ export class HalvorDocsCoreService extends HalvorDocsServiceStubs {
       const envelope = isRecord(answer) ? answer : {};
       if (envelope.retcode !== 0) {
         this.logger.error(`[HalvorDocs] ${label} API error:`, envelope.retcode, envelope.msg);
-        return emptyPage(`[HalvorDocs] ${label} API error ${String(envelope.retcode)}: ${typeof envelope.msg === 'string' ? envelope.msg : ''}`);
+        return emptyPage(hdocApiErrorText(label, envelope.retcode, typeof envelope.msg === 'string' ? envelope.msg : ''));
       }
       const result = isRecord(envelope.result) ? envelope.result : {};
       const files = Array.isArray(result.files) ? result.files.filter(isRecord).map(mapFileRecord) : [];
@@ -216,7 +229,7 @@ export class HalvorDocsCoreService extends HalvorDocsServiceStubs {
     if (name.length > MAX_DOCUMENT_NAME_CHARS || /[\\/\u0000-\u001f]/.test(name)) throw new Error('[HalvorDocs] renameFile: name must be a plain name');
     const answer = await this.coreDeps.gateway.post(HDOCS_RENAME_PATH, { file_id: fileId, name });
     const envelope = isRecord(answer) ? answer : {};
-    if (envelope.retcode !== 0) throw new Error(`[HalvorDocs] renameFile API error ${String(envelope.retcode)}: ${typeof envelope.msg === 'string' ? envelope.msg : ''}`);
+    if (envelope.retcode !== 0) throw new Error(hdocApiErrorText('renameFile', envelope.retcode, typeof envelope.msg === 'string' ? envelope.msg : ''));
   }
 
   /** The user's documents whose names hold the keyword, from every folder. */
@@ -241,14 +254,21 @@ export class HalvorDocsCoreService extends HalvorDocsServiceStubs {
     return data.login_url;
   }
 
-  private readonly uploads = new Map<string, { progress: number; isCancelled: boolean }>();
+  private readonly uploads = new Map<string, UploadState>();
+  /** Tokens cancelled before their upload call arrived, oldest first. */
+  private readonly cancelledBeforeStart = new Set<string>();
 
-  /** Uploads one file's bytes into a folder of the documents; the answer comes once the document exists. */
+  /**
+   * Uploads one file's bytes into a folder of the documents; the answer comes once the service has converted them
+   * into a document. A cancel before that calls the conversion off, so a cancelled upload leaves no document.
+   */
   async uploadFile(request: HalvorDocsUploadRequest): Promise<HalvorDocsUploadResult> {
     const fileName = typeof request?.fileName === 'string' ? request.fileName.trim() : '';
     if (!fileName || fileName.length > 255 || /[\\/\u0000]/.test(fileName)) throw new Error('[HalvorDocs] upload: fileName must be a plain file name');
     const token = typeof request?.cancelToken === 'string' ? request.cancelToken : '';
     if (!token) throw new Error('[HalvorDocs] upload: cancelToken is required');
+    // One token names one attempt: its progress and its cancel must not reach another one.
+    if (this.uploads.has(token)) throw new Error('[HalvorDocs] upload: cancelToken is already in use');
     const filePath = typeof request?.filePath === 'string' ? request.filePath : '';
     let data = '';
     if (!filePath) {
@@ -256,24 +276,59 @@ export class HalvorDocsCoreService extends HalvorDocsServiceStubs {
       if (!BASE64_TEXT.test(data)) throw new Error('[HalvorDocs] upload: dataBase64 is not base64');
       if (Math.floor((data.length * 3) / 4) > HDOCS_UPLOAD_MAX_BYTES + 2) throw new Error('[HalvorDocs] upload: the file is larger than the upload limit');
     } else if (!this.coreDeps.readLocalFile) throw new Error('[HalvorDocs] upload: local files cannot be read here');
-    const state = this.uploads.get(token) ?? { progress: 0, isCancelled: false };
+    const state: UploadState = { progress: 0, isCancelled: this.cancelledBeforeStart.delete(token) };
     this.uploads.set(token, state);
     try {
-      if (state.isCancelled) throw new HalvorDocsUploadCancelledError();
       if (filePath) data = (await this.readLocalFile(filePath)).toString('base64');
       if (state.isCancelled) throw new HalvorDocsUploadCancelledError();
       const body: Record<string, unknown> = { name: fileName, content_base64: data };
       if (typeof request.parent_id === 'string' && request.parent_id !== '') body.parent_id = request.parent_id;
       if (typeof request.password === 'string' && request.password !== '') body.password = request.password;
-      const answer = await this.coreDeps.gateway.post(HDOCS_UPLOAD_FILE_PATH, body);
-      if (state.isCancelled) throw new HalvorDocsUploadCancelledError();
-      const envelope = isRecord(answer) ? answer : {};
-      if (envelope.retcode !== 0) throw new Error(`[HalvorDocs] upload API error ${String(envelope.retcode)}: ${typeof envelope.msg === 'string' ? envelope.msg : ''}`);
-      const file = isRecord(envelope.result) && isRecord(envelope.result.file) ? envelope.result.file : {};
-      state.progress = 100;
-      return { file_id: typeof file.file_id === 'string' ? file.file_id : '' };
+      const envelope = asRecord(await this.coreDeps.gateway.post(HDOCS_UPLOAD_FILE_PATH, body));
+      if (envelope.retcode !== 0) throw new Error(hdocApiErrorText('upload', envelope.retcode, typeof envelope.msg === 'string' ? envelope.msg : ''));
+      const result = asRecord(envelope.result);
+      const taskId = trimmed(result.task_id);
+      if (!taskId) {
+        if (state.isCancelled) throw new HalvorDocsUploadCancelledError();
+        return { file_id: fileIdOf(result) };
+      }
+      return { file_id: await this.followConversion(taskId, state) };
     } finally {
       this.uploads.delete(token);
+    }
+  }
+
+  /** Polls the service's conversion of received bytes until it made the document, recording its progress. */
+  private async followConversion(taskId: string, state: UploadState): Promise<string> {
+    const pollMs = this.coreDeps.uploadProgressPollMs ?? UPLOAD_PROGRESS_POLL_MS;
+    const deadline = Date.now() + UPLOAD_CONVERSION_TIMEOUT_MS;
+    for (;;) {
+      if (state.isCancelled) {
+        await this.cancelConversion(taskId);
+        throw new HalvorDocsUploadCancelledError();
+      }
+      if (Date.now() > deadline) throw new Error(hdocStepErrorText('upload', 'the conversion did not finish in time'));
+      const envelope = asRecord(await this.coreDeps.gateway.post(HDOCS_UPLOAD_PROGRESS_PATH, { task_id: taskId }));
+      if (envelope.retcode !== 0) throw new Error(hdocApiErrorText('upload-progress', envelope.retcode, typeof envelope.msg === 'string' ? envelope.msg : ''));
+      const result = asRecord(envelope.result);
+      if (result.status === 'failed') throw new Error(hdocApiErrorText('upload', result.retcode ?? -1, typeof result.msg === 'string' ? result.msg : 'conversion failed'));
+      const progress = typeof result.progress === 'number' && Number.isFinite(result.progress) ? Math.min(100, Math.max(0, result.progress)) : 0;
+      // The progress only rises; a late or repeated answer cannot take it back.
+      state.progress = Math.max(state.progress, progress);
+      if (result.status === 'done') {
+        if (state.isCancelled) throw new HalvorDocsUploadCancelledError();
+        return fileIdOf(result);
+      }
+      await new Promise<void>((resolve) => setTimeout(resolve, pollMs).unref?.());
+    }
+  }
+
+  private async cancelConversion(taskId: string): Promise<void> {
+    try {
+      const envelope = asRecord(await this.coreDeps.gateway.post(HDOCS_UPLOAD_CANCEL_PATH, { task_id: taskId }));
+      if (envelope.retcode !== 0) this.logger.warn('[HalvorDocs] upload cancel refused:', envelope.retcode, envelope.msg);
+    } catch (error) {
+      this.logger.warn('[HalvorDocs] upload cancel failed:', failureMessageOf(error));
     }
   }
 
@@ -285,6 +340,7 @@ export class HalvorDocsCoreService extends HalvorDocsServiceStubs {
     }
   }
 
+  /** The service's conversion progress of an upload in flight: 0 while its bytes still travel, or once it ended. */
   async queryUploadProgress(cancelToken: string): Promise<{ progress: number }> {
     return { progress: this.uploads.get(cancelToken)?.progress ?? 0 };
   }
@@ -292,7 +348,14 @@ export class HalvorDocsCoreService extends HalvorDocsServiceStubs {
   /** Marks the upload cancelled; a transfer in flight is not completed into a document of its own. */
   async cancelUpload(cancelToken: string): Promise<{ cancelled: boolean }> {
     const state = this.uploads.get(cancelToken);
-    if (!state) return { cancelled: false };
+    if (!state) {
+      // The cancel may overtake its upload call; that call then stops before sending anything.
+      if (typeof cancelToken === 'string' && cancelToken !== '') {
+        this.cancelledBeforeStart.add(cancelToken);
+        if (this.cancelledBeforeStart.size > MAX_EARLY_CANCELS) this.cancelledBeforeStart.delete(this.cancelledBeforeStart.values().next().value!);
+      }
+      return { cancelled: false };
+    }
     state.isCancelled = true;
     return { cancelled: true };
   }
@@ -335,7 +398,7 @@ export class HalvorDocsCoreService extends HalvorDocsServiceStubs {
   async startAuth(request: { redirect_uri?: string } = {}): Promise<HalvorDocsAuthStart> {
     const body = typeof request?.redirect_uri === 'string' ? { redirect_uri: request.redirect_uri } : {};
     const answer = await this.coreDeps.gateway.connector('/start', { method: 'POST', body });
-    if (answer.code !== 0) throw new Error(`[HalvorDocs] startAuth API error ${String(answer.code)}: ${String(answer.msg ?? '')}`);
+    if (answer.code !== 0) throw new Error(hdocApiErrorText('startAuth', answer.code, answer.msg));
     const data = isRecord(answer.data) ? answer.data : {};
     return {
       request_id: data.request_id as JsonValue,

@@ -19,6 +19,7 @@ import type {
   TrelliqDocsPage,
   TrelliqDocsRequest,
 } from '@tarnwell/contracts';
+import { hdocApiErrorText, hdocHttpErrorText, hdocStepErrorText } from '@tarnwell/contracts';
 import { pathSegment } from '../cloud-agent/index';
 import { failureMessageOf } from '../server/handler-module/index';
 import { HalvorDocsCoreService, isRecord, type HalvorDocsCoreDeps } from './core-service';
@@ -91,16 +92,16 @@ export function joinFirstCookiePerName(cookies: readonly DesktopHostCookie[]): s
 /** The ids of one import batch, trimmed; 1 to 20 of them and none empty. */
 function checkedBatchIds(tag: string, value: unknown): string[] {
   const fileIds = (Array.isArray(value) ? (value as unknown[]) : []).map(trimmed);
-  if (!fileIds.some((id) => id !== '')) throw new Error(`[HalvorDocs] ${tag}: file_ids is required (1~20 non-empty IDs)`);
-  if (fileIds.some((id) => id === '')) throw new Error(`[HalvorDocs] ${tag}: file_ids contains empty value`);
-  if (fileIds.length > MAX_BATCH_IMPORT_IDS) throw new Error(`[HalvorDocs] ${tag}: file_ids exceeds upstream limit of ${MAX_BATCH_IMPORT_IDS}`);
+  if (!fileIds.some((id) => id !== '')) throw new Error(hdocStepErrorText(tag, 'file_ids is required (1~20 non-empty IDs)'));
+  if (fileIds.some((id) => id === '')) throw new Error(hdocStepErrorText(tag, 'file_ids contains empty value'));
+  if (fileIds.length > MAX_BATCH_IMPORT_IDS) throw new Error(hdocStepErrorText(tag, `file_ids exceeds upstream limit of ${MAX_BATCH_IMPORT_IDS}`));
   return fileIds;
 }
 
 function batchStartOf(tag: string, answer: unknown): BatchSaasImportStart {
   const record = isRecord(answer) ? answer : {};
   const batchOperationId = trimmed(record.batch_operation_id);
-  if (!batchOperationId) throw new Error(`[HalvorDocs] ${tag}: empty batch_operation_id in response`);
+  if (!batchOperationId) throw new Error(hdocStepErrorText(tag, 'empty batch_operation_id in response'));
   const subTasks = (Array.isArray(record.sub_tasks) ? record.sub_tasks : [])
     .map((task) => (isRecord(task) ? { file_id: textOr(task.file_id), operation_id: textOr(task.operation_id) } : { file_id: '', operation_id: '' }))
     .filter((task) => task.file_id !== '' && task.operation_id !== '');
@@ -141,10 +142,10 @@ export class HalvorDocsHostService extends HalvorDocsCoreService {
 
   requireGatewayContext(tag: string): { endpoint: string; headers: Record<string, string>; fetch: typeof fetch } {
     const endpoint = this.hostDeps.getEndpoint()?.replace(/\/+$/, '');
-    if (!endpoint) throw new HalvorDocsGatewayError(`[HalvorDocs] ${tag}: no endpoint available`);
+    if (!endpoint) throw new HalvorDocsGatewayError(hdocStepErrorText(tag, 'no endpoint available'));
     const headers = this.hostDeps.getGatewayHeaders();
-    if (!headers) throw new HalvorDocsGatewayError(`[HalvorDocs] ${tag}: not logged in`);
-    if (!this.hostDeps.fetch) throw new HalvorDocsGatewayError(`[HalvorDocs] ${tag}: fetch not injected`);
+    if (!headers) throw new HalvorDocsGatewayError(hdocStepErrorText(tag, 'not logged in'));
+    if (!this.hostDeps.fetch) throw new HalvorDocsGatewayError(hdocStepErrorText(tag, 'fetch not injected'));
     return { endpoint, headers, fetch: this.hostDeps.fetch };
   }
 
@@ -160,11 +161,11 @@ export class HalvorDocsHostService extends HalvorDocsCoreService {
     });
     if (response.status < 200 || response.status > 299) {
       const text = await response.text().catch(() => '');
-      throw new HalvorDocsGatewayError(`[HalvorDocs] ${tag} HTTP ${response.status}: ${text.slice(0, ANSWER_EXCERPT_CHARS)}`, response.status);
+      throw new HalvorDocsGatewayError(hdocHttpErrorText(tag, response.status, text.slice(0, ANSWER_EXCERPT_CHARS)), response.status);
     }
     const answer: unknown = await response.json();
     if (unwrapEnvelope && isRecord(answer) && typeof answer.code === 'number') {
-      if (answer.code !== 0) throw new HalvorDocsGatewayError(`[HalvorDocs] ${tag} API error ${answer.code}: ${textOr(answer.msg)}`);
+      if (answer.code !== 0) throw new HalvorDocsGatewayError(hdocApiErrorText(tag, answer.code, textOr(answer.msg)));
       return answer.data === undefined ? answer : answer.data;
     }
     return answer;
@@ -196,7 +197,7 @@ export class HalvorDocsHostService extends HalvorDocsCoreService {
 
   override async initUploadByEnterprise(request: HalvorDocsInitUploadRequest): Promise<JsonValue> {
     const enterpriseId = trimmed(request?.enterpriseId);
-    if (!enterpriseId) throw new Error('[HalvorDocs] init-upload: enterpriseId is required');
+    if (!enterpriseId) throw new Error(hdocStepErrorText('init-upload', 'enterpriseId is required'));
     const body: Record<string, unknown> = { nodes: request.nodes, type: typeof request.type === 'number' ? request.type : 1 };
     if (typeof request.no_size_limit === 'boolean') body.no_size_limit = request.no_size_limit;
     if (request.parent_id !== undefined) body.parent_id = request.parent_id;
@@ -244,14 +245,14 @@ export class HalvorDocsHostService extends HalvorDocsCoreService {
     const tag = 'saas-imports';
     const enterpriseId = trimmed(request?.enterpriseId);
     const fileId = trimmed(request?.file_id);
-    if (!enterpriseId) throw new Error(`[HalvorDocs] ${tag}: enterpriseId is required`);
-    if (!fileId) throw new Error(`[HalvorDocs] ${tag}: file_id is required`);
+    if (!enterpriseId) throw new Error(hdocStepErrorText(tag, 'enterpriseId is required'));
+    if (!fileId) throw new Error(hdocStepErrorText(tag, 'file_id is required'));
     const cookie = await this.importCookieOf(request.cookie);
-    if (!cookie) throw new Error(`[HalvorDocs] ${tag}: cookie is required${COOKIE_REQUIRED_HINT}`);
+    if (!cookie) throw new Error(hdocStepErrorText(tag, `cookie is required${COOKIE_REQUIRED_HINT}`));
     const body = { file_id: fileId, target_folder_id: trimmed(request.target_folder_id), cookie: this.buildSaasImportBodyCookie(cookie) };
     const answer = await this.callHdocsGateway(tag, this.consolePath(enterpriseId, '/hdocs/saas-imports'), body);
     const operationId = trimmed(isRecord(answer) ? answer.operation_id : undefined);
-    if (!operationId) throw new Error(`[HalvorDocs] ${tag}: empty operation_id in response`);
+    if (!operationId) throw new Error(hdocStepErrorText(tag, 'empty operation_id in response'));
     return { operation_id: operationId };
   }
 
@@ -260,9 +261,9 @@ export class HalvorDocsHostService extends HalvorDocsCoreService {
     const enterpriseId = trimmed(request?.enterpriseId);
     const fileId = trimmed(request?.file_id);
     const operationId = trimmed(request?.operation_id);
-    if (!enterpriseId) throw new Error(`[HalvorDocs] ${tag}: enterpriseId is required`);
-    if (!fileId) throw new Error(`[HalvorDocs] ${tag}: file_id is required`);
-    if (!operationId) throw new Error(`[HalvorDocs] ${tag}: operation_id is required`);
+    if (!enterpriseId) throw new Error(hdocStepErrorText(tag, 'enterpriseId is required'));
+    if (!fileId) throw new Error(hdocStepErrorText(tag, 'file_id is required'));
+    if (!operationId) throw new Error(hdocStepErrorText(tag, 'operation_id is required'));
     const body: Record<string, unknown> = { file_id: fileId, operation_id: operationId };
     const cookie = this.buildSaasImportBodyCookie(trimmed(request.cookie));
     if (cookie) body.cookie = cookie;
@@ -274,10 +275,10 @@ export class HalvorDocsHostService extends HalvorDocsCoreService {
   override async batchCreateSaasImport(request: BatchSaasImportRequest): Promise<BatchSaasImportStart> {
     const tag = 'saas-imports/batch';
     const enterpriseId = trimmed(request?.enterpriseId);
-    if (!enterpriseId) throw new Error(`[HalvorDocs] ${tag}: enterpriseId is required`);
+    if (!enterpriseId) throw new Error(hdocStepErrorText(tag, 'enterpriseId is required'));
     const fileIds = checkedBatchIds(tag, request?.file_ids);
     const cookie = await this.importCookieOf(request.cookie);
-    if (!cookie) throw new Error(`[HalvorDocs] ${tag}: cookie is required${COOKIE_REQUIRED_HINT}`);
+    if (!cookie) throw new Error(hdocStepErrorText(tag, `cookie is required${COOKIE_REQUIRED_HINT}`));
     const body = { file_ids: fileIds, target_folder_id: trimmed(request.target_folder_id), cookie: this.buildSaasImportBodyCookie(cookie) };
     return batchStartOf(tag, await this.callHdocsGateway(tag, this.consolePath(enterpriseId, '/hdocs/saas-imports/batch'), body));
   }
@@ -286,8 +287,8 @@ export class HalvorDocsHostService extends HalvorDocsCoreService {
     const tag = 'saas-imports/batch/progress';
     const enterpriseId = trimmed(request?.enterpriseId);
     const batchOperationId = trimmed(request?.batch_operation_id);
-    if (!enterpriseId) throw new Error(`[HalvorDocs] ${tag}: enterpriseId is required`);
-    if (!batchOperationId) throw new Error(`[HalvorDocs] ${tag}: batch_operation_id is required`);
+    if (!enterpriseId) throw new Error(hdocStepErrorText(tag, 'enterpriseId is required'));
+    if (!batchOperationId) throw new Error(hdocStepErrorText(tag, 'batch_operation_id is required'));
     const body: Record<string, unknown> = { batch_operation_id: batchOperationId };
     const cookie = this.buildSaasImportBodyCookie(trimmed(request.cookie));
     if (cookie) body.cookie = cookie;
@@ -298,7 +299,7 @@ export class HalvorDocsHostService extends HalvorDocsCoreService {
   override async listTrelliqDocs(request: TrelliqDocsRequest): Promise<TrelliqDocsPage> {
     const tag = 'trelliq-docs';
     const enterpriseId = trimmed(request?.enterpriseId);
-    if (!enterpriseId) throw new Error(`[HalvorDocs] ${tag}: enterpriseId is required`);
+    if (!enterpriseId) throw new Error(hdocStepErrorText(tag, 'enterpriseId is required'));
     const offset = wholeNumberOr(request.offset, 0, 0);
     const count = Math.min(wholeNumberOr(request.count, TRELLIQ_DOCS_PAGE_SIZE, 1), TRELLIQ_DOCS_PAGE_SIZE);
     const answer = await this.callHdocsGateway(tag, this.consolePath(enterpriseId, '/hdocs/trelliq-docs/list'), { offset, count });
@@ -314,7 +315,7 @@ export class HalvorDocsHostService extends HalvorDocsCoreService {
   override async batchCreateTrelliqImport(request: BatchTrelliqImportRequest): Promise<BatchSaasImportStart> {
     const tag = 'trelliq-imports/batch';
     const enterpriseId = trimmed(request?.enterpriseId);
-    if (!enterpriseId) throw new Error(`[HalvorDocs] ${tag}: enterpriseId is required`);
+    if (!enterpriseId) throw new Error(hdocStepErrorText(tag, 'enterpriseId is required'));
     const fileIds = checkedBatchIds(tag, request?.file_ids);
     const body = { file_ids: fileIds, target_folder_id: trimmed(request.target_folder_id) };
     return batchStartOf(tag, await this.callHdocsGateway(tag, this.consolePath(enterpriseId, '/hdocs/trelliq-imports/batch'), body));
@@ -324,8 +325,8 @@ export class HalvorDocsHostService extends HalvorDocsCoreService {
     const tag = 'trelliq-imports/batch/progress';
     const enterpriseId = trimmed(request?.enterpriseId);
     const batchOperationId = trimmed(request?.batch_operation_id);
-    if (!enterpriseId) throw new Error(`[HalvorDocs] ${tag}: enterpriseId is required`);
-    if (!batchOperationId) throw new Error(`[HalvorDocs] ${tag}: batch_operation_id is required`);
+    if (!enterpriseId) throw new Error(hdocStepErrorText(tag, 'enterpriseId is required'));
+    if (!batchOperationId) throw new Error(hdocStepErrorText(tag, 'batch_operation_id is required'));
     return batchProgressOf(await this.callHdocsGateway(tag, this.consolePath(enterpriseId, '/hdocs/trelliq-imports/batch/progress'), { batch_operation_id: batchOperationId }));
   }
 

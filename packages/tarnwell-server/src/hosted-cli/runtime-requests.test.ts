@@ -47,7 +47,7 @@ describe('session replay from the hosted runtime', () => {
   ])('sends limit first and cwd only when not blank (cwd=$cwd)', async ({ cwd, expectedQuery }) => {
     const record = await requestTarnwellSessionReplay({ runtimeManager: manager, sessionId: 'sess-1', limit: 2, cwd, secret: SECRET });
     expect(seenRequests().map((request) => request.url)).toEqual([`/api/v1/sessions/sess-1/replay?${expectedQuery}`]);
-    expect(record.events).toEqual(history.slice(-2));
+    expect(record.events).toEqual(history.slice(-2).map((notification) => ({ type: 'sessionUpdate', ...notification })));
   });
 
   it('keeps the runtime replay timing and adds the body size in bytes', async () => {

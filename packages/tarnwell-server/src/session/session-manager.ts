@@ -441,6 +441,11 @@ export class SessionManager {
     return this.permissionDecisions.decisionOf(session.sessionId, toolCallId);
   }
 
+  /** The stored decision on a tool call's permission, for a session whether or not it is live. */
+  permissionDecisionOfSession(sessionId: string, toolCallId: string): PermissionDecision | undefined {
+    return this.permissionDecisions.decisionOf(sessionId, toolCallId);
+  }
+
   handlePermissionRequest(session: LiveSession, requestId: string, params: Record<string, unknown>): void {
     this.inputs.handlePermissionRequest(session, requestId, params);
   }

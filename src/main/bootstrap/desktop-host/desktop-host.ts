@@ -85,8 +85,6 @@ export interface TaskCompletedNotification {
   taskTitle: string;
 }
 
-export { LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL } from '@tarnwell/contracts';
-
 export function createHostSession(cookies: ShellCookies): HostSession {
   return { cookies: { get: (filter) => cookies.get(filter), set: (details) => cookies.set(details), remove: (url, name) => cookies.remove(url, name) } };
 }

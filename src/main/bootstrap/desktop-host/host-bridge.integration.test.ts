@@ -10,7 +10,7 @@ import { MemoryWindowShell, type MemoryWindow } from '@tarnwell/desktop-shell/wi
 import { createStdioDaemonRpcConnection, type StdioDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { attachStandInDesktopHost } from './stand-in-host';
 import { registerAppServerPowerEventBridge } from './power-bridge';
-import { registerAppServerWindowFocusBridge } from '../../host-rpc/index';
+import { registerAppServerWindowFocusBridge } from '../../host-rpc/window-focus-bridge';
 import { makeManager } from '../../window/testing/test-support';
 import { createDesktopHost } from './desktop-host';
 

@@ -159,3 +159,31 @@ describe('streams', () => {
     expect(parts).toEqual(['é!']);
   });
 });
+
+describe('the host identity module', () => {
+  it('gives requests of the container\'s shared client the User-Agent and initialises the per-user paths', async () => {
+    const { createServer } = await import('node:http');
+    const { createCoreServicesModule, HttpClient } = await import('@tarnwell/runtime');
+    const { createHostIdentityModule } = await import('./host-identity-module');
+    const { FilePathService } = await import('./file-path-service');
+    const agents: Array<string | undefined> = [];
+    const server = createServer((request, response) => {
+      agents.push(request.headers['user-agent']);
+      response.setHeader('content-type', 'application/json');
+      response.end('{}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const container = new TarnwellContainer();
+    try {
+      await container.load(createCoreServicesModule(), createHostIdentityModule({ clientInfo: { get: () => ({ applicationName: 'Tarnwell', productVersion: '0.1.0', platform: 'linux' }) }, paths: { platform: 'linux', home: '/home/u' } }));
+      await container.start();
+      const { port } = server.address() as { port: number };
+      await container.get(HttpClient).get(`http://127.0.0.1:${port}/ping`);
+      expect(agents).toEqual(['Tarnwell/0.1.0 linux/unknown']);
+      expect(container.get(FilePathService).userDataPath).toBe('/home/u/.local/share/OrvaneExtension/Data/default/VSCode');
+    } finally {
+      await container.dispose();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});

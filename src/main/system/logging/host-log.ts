@@ -212,11 +212,11 @@ function stripUndefined<T extends object>(value: T): Partial<T> {
 const hostLogInstance = createHostLog();
 
 /** The root logger of the host log; callers make their own scopes with `scope`. */
-export const hostLog = hostLogInstance.root;
+const hostLog = hostLogInstance.root;
 export const mainLog = hostLogInstance.mainLog;
 export const windowLog = hostLogInstance.windowLog;
 /** Page console lines; written only by the renderer buffer. */
-export const rendererLog = hostLogInstance.rendererLog;
+const rendererLog = hostLogInstance.rendererLog;
 
 /** Start-up wiring: the product's application name, the shell's application object and the like. */
 export function configureHostLog(changes: Partial<HostLogEnvironment>): void {
@@ -232,11 +232,11 @@ export function getLogFilePath(): string | undefined {
   return hostLogInstance.getLogFilePath();
 }
 
-export function resolveDebugMode(): boolean {
+function resolveDebugMode(): boolean {
   return hostLogInstance.resolveDebugMode();
 }
 
-export function getHostAppForLogger(): HostAppForLogger | undefined {
+function getHostAppForLogger(): HostAppForLogger | undefined {
   return hostLogInstance.getHostAppForLogger();
 }
 
@@ -249,13 +249,12 @@ export function flushRendererBufferSync(): void {
   hostLogInstance.flushFileSync();
 }
 
-export function ensureRendererFlushTimer(): void {
+function ensureRendererFlushTimer(): void {
   hostLogInstance.ensureRendererFlushTimer();
 }
 
 /** Copies the container's log messages into the host log under "container" until disposed. */
-export function attachContainerLogBridge(container: LogServiceContainer): ContainerLogBridge {
+function attachContainerLogBridge(container: LogServiceContainer): ContainerLogBridge {
   return hostLogInstance.attachContainerLogBridge(container);
 }
 
-export default hostLog;

@@ -5,4 +5,3 @@ export * from './paths';
 export * from './renderer-buffer';
 export * from './container-bridge';
 export * from './host-log';
-export { default } from './host-log';

@@ -1,2 +1,2 @@
 export * from './vendor-extract-service';
-export { ensureVendorAssets, isVendorExtractNeeded, VENDOR_ASSETS } from './vendor-assets';
+export { ensureVendorAssets, isVendorExtractNeeded } from './vendor-assets';

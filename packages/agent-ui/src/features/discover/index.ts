@@ -1,14 +1,3 @@
 export { DiscoverRoute, DISCOVER_ROUTE_PATH, type DiscoverRouteProps } from './DiscoverRoute';
-export { DiscoverPreviewContext, type DiscoverPreviewSlots, type DocumentKind, type HtmlPreviewOptions } from './preview-slots';
-export { ArtifactPreview, ArtifactPreviewContent, PreviewCode, PreviewHtml, type ArtifactPreviewProps } from './ArtifactPreview';
-export { CaseDetailPage } from './CaseDetailPage';
-export { DiscoverHeader } from './DiscoverHeader';
-export { DiscoverSearchBar, DEBOUNCE_DELAY } from './DiscoverSearchBar';
-export { DiscoverMainView } from './DiscoverMainView';
-export { DiscoverEmpty } from './DiscoverEmpty';
-export { PlaybookGrid } from './PlaybookGrid';
-export { HighlightedText } from './HighlightedText';
-export { LoadingOverlay } from './LoadingOverlay';
-export { fetchCaseDetail, useCaseDetail } from './case-detail';
-export { useFavorites, type FavoriteEntry } from './useFavorites';
+export { type DiscoverPreviewSlots, type DocumentKind, type HtmlPreviewOptions } from './preview-slots';
 export * from './discover-logic';

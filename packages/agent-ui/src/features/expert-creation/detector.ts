@@ -278,5 +278,3 @@ export function createExpertCreationDetector(getContext: () => DetectorContext, 
     pluginWatches.clear();
   }
 }
-
-export type ExpertCreationDetector = ReturnType<typeof createExpertCreationDetector>;

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildPreferenceStorageKey, resetPreferenceStoresForTests } from './local-storage-cache';
 import { newTaskModelStorageKey, SERVER_MODEL_UPDATE_GUARD_MS, type ModelInfo } from './model-options';
-import { createScriptableModelAdapter, type ScriptableModelAdapter } from './scriptable-model-adapter';
+import { createScriptableModelAdapter, type ScriptableModelAdapter } from './testing/scriptable-model-adapter';
 import { EFFORT_CACHE_PREFIX, MAX_TIMER_DELAY_MS, useModelSelector, type UseModelSelectorParams } from './use-model-selector';
 
 const MODELS: ModelInfo[] = [

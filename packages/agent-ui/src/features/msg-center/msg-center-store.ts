@@ -47,10 +47,6 @@ export function publishMsgCenterFacade(facade: MsgCenterListFacade | undefined):
   };
 }
 
-export function getMsgCenterFacade(): MsgCenterListFacade | undefined {
-  return store.get(facadeAtom);
-}
-
 export function useMsgCenterFacade(): MsgCenterListFacade | undefined {
   return useAtomValue(facadeAtom);
 }

@@ -237,5 +237,3 @@ export function createMsgCenterPopupDispatcher(deps: MsgCenterDispatcherDeps) {
     },
   };
 }
-
-export type MsgCenterPopupDispatcher = ReturnType<typeof createMsgCenterPopupDispatcher>;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { VANTRO_ACTIVE_TAB_STORAGE_KEY, VANTRO_LOCAL_TAB_KEY, readVantroSidebarActiveTabPreference, writeVantroSidebarActiveTabPreference } from '../../foundation/utils/vantro-navigation';
 
 export const PINNED_STORAGE_KEY = 'vantro.sidebar.pinned';
-export { VANTRO_ACTIVE_TAB_STORAGE_KEY, VANTRO_LOCAL_TAB_KEY };
+export { VANTRO_LOCAL_TAB_KEY };
 
 function readStorage(key: string): string | null {
   try {

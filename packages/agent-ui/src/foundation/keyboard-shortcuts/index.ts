@@ -1,6 +1,6 @@
 export * from './binding-text';
 export * from './catalogue';
-export { currentShortcutPlatform, isMacPlatform } from './platform';
-export { isShortcutRecording, setShortcutRecording, SHORTCUT_RECORDING_CHANNEL } from './recording';
+export { currentShortcutPlatform } from './platform';
+export { setShortcutRecording } from './recording';
 export * from './shortcut-store';
-export { matchesSendMessageKey, installSendMessageKey } from './send-key';
+export { installSendMessageKey } from './send-key';

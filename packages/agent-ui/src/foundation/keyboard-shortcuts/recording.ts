@@ -1,7 +1,5 @@
 import { getDesktopHost } from '../utils/desktop-host';
 
-export const SHORTCUT_RECORDING_CHANNEL = 'shortcut:set-recording-state';
-
 interface RecordingHost {
   shortcut?: { setRecordingState?: (isRecording: boolean) => void };
 }

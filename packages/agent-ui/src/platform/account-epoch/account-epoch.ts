@@ -35,17 +35,6 @@ export function currentAccountEpoch(): number {
   return epoch;
 }
 
-/** Whether a request begun under `started` may still write its answer. */
-export function isCurrentAccountEpoch(started: number): boolean {
-  return started === currentAccountEpoch();
-}
-
-/** "uid:enterpriseId" of the signed-in account, or "" when signed out. */
-export function currentAccountIdentity(): string {
-  follow();
-  return identity;
-}
-
 /** Runs `reset` at every sign-out and account change (after the number was raised); returns the function that stops it. */
 export function onAccountChange(reset: () => void): () => void {
   follow();

@@ -1,1 +1,1 @@
-export { currentAccountEpoch, currentAccountIdentity, isCurrentAccountEpoch, onAccountChange } from './account-epoch';
+export { currentAccountEpoch, onAccountChange } from './account-epoch';

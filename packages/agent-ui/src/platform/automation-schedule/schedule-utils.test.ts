@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createNewDraft, draftFromAutomation } from '../../features/automation/automation-panel/panel-drafts';
-import { buildPromptBlocks as buildProjectPromptBlocks, extractSkillsFromBlocks as extractProjectSkills } from '../../features/automation/automation-panel/project-prompt-blocks';
 import { keyT, storedAutomation } from '../../features/automation/automation-panel/testing/fixtures';
 import {
   ALL_DAYS,
@@ -260,11 +259,6 @@ describe('prompt blocks', () => {
     const blocks = buildPromptBlocks(' p ', ['x', ' x ', '', undefined, 'y']);
     expect(blocks.map((block) => (block.type === 'resource_link' ? block.uri : block.type === 'text' ? block.text : ''))).toEqual(['skill://x', 'skill://y', ' p ']);
     expect(buildPromptBlocks('', [])).toEqual([]);
-  });
-
-  it('gives the project page the same blocks with the skill list left out', () => {
-    expect(buildProjectPromptBlocks('p')).toEqual(buildPromptBlocks('p', []));
-    expect(extractProjectSkills(buildProjectPromptBlocks('p', ['s']))).toEqual(['s']);
   });
 
   it('reads skill names back, decoded, and keeps a malformed escape as written', () => {

@@ -59,7 +59,6 @@ export interface AdapterConversationStore {
 
 /** The page's permission audit log, as far as sandbox entries go. */
 export type SandboxAuditLog = Pick<PermissionAuditLog, 'auditReport'>;
-export type { SandboxAuditEntry };
 
 /** The transcript assembler as the lifecycle sees it; its owner adds the rest. */
 export interface TranscriptAssemblerLike {

@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAgentAdapter, registerAgentAdapterFactory } from '../adapter-contract/agent-adapter';
 import { normalizeTarnwellAdapterConstructorArgs } from './constructor-args';
 import { registerTarnwellDesktopAdapterFactory } from './create-desktop-adapter';
-import { TarnwellAgentAdapterNext, UPDATE_STATE_RESPONSE_EVENT } from './tarnwell-agent-adapter';
+import { UPDATE_STATE_RESPONSE_EVENT } from './lifecycle/adapter-members';
+import { TarnwellAgentAdapterNext } from './tarnwell-agent-adapter';
 import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from './testing/test-support';
 
 const PENDING = TarnwellAgentAdapterNext.PENDING_EXPERT_SESSION_KEY;

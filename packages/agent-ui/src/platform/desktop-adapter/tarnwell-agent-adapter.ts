@@ -62,6 +62,7 @@ import { storeOnlyReplayMembers, type StoreOnlyReplayMembers } from './store-onl
 import { sessionLoadMembers, type SessionLoadMembers } from './session-load/adapter-members';
 import { workspaceFilesMembers, type WorkspaceFilesMembers } from './workspace-files/adapter-members';
 import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter-members';
+import { halvorDocsUploadMembers, type HalvorDocsUploadMembers } from './halvor-docs-upload/adapter-members';
 import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
 import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
 import { expertCentreMembers, type ExpertCentreMembers } from './expert-centre/adapter-members';
@@ -74,10 +75,7 @@ import { subscriptionMembers, type SubscriptionMembers } from './account-service
 import { settingsServiceMembers, type SettingsServiceMembers } from './settings-services/adapter-members';
 import { runtimeReportMembers, type RuntimeReportMembers } from './runtime-reports/adapter-members';
 
-export { ADAPTER_ERROR_EVENT, OPEN_EXTERNAL_EVENT } from './event-bus-members';
 export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
-export { HOST_PUSHED_ADAPTER_EVENTS, UPDATE_STATE_RESPONSE_EVENT, type InitializeResponse, type UpdateStateErrorRecord } from './lifecycle/adapter-members';
-export type { SyncAccountOptions } from './sign-in/adapter-members';
 export type { AdapterAgentClient, SessionsFacade } from './adapter-client';
 
 // The members of every part, written in the part's own folder; the class below only builds and wires the parts.
@@ -109,6 +107,7 @@ export interface TarnwellAgentAdapterNext
     SessionLoadMembers,
     WorkspaceFilesMembers,
     CloudAgentMembers,
+    HalvorDocsUploadMembers,
     ExpertSelectionMembers,
     TeamRuntimeMembers,
     ExpertCentreMembers,
@@ -346,6 +345,7 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   sessionLoadMembers,
   workspaceFilesMembers,
   cloudAgentMembers,
+  halvorDocsUploadMembers,
   expertSelectionMembers,
   teamRuntimeMembers,
   expertCentreMembers,

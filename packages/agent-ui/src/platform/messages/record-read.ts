@@ -32,4 +32,4 @@ export function namespaceRecord(meta: unknown): UnknownRecord {
   return readNestedOrvaneMeta(meta) ?? {};
 }
 
-export { readFlatOrvaneMeta, readNestedOrvaneMetaValue };
+export { readNestedOrvaneMetaValue };

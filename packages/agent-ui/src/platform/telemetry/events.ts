@@ -36,6 +36,11 @@ export enum AgentTelemetryEvents {
   CloudSandboxSessionError = 'CloudSandboxSessionError',
   CloudSandboxArtifactSync = 'CloudSandboxArtifactSync',
   PageButtonClick = 'PageButtonClick',
+  NamedPageShow = 'NamedPageShow',
+  NamedElementShow = 'NamedElementShow',
+  HDocLibUpload = 'HDocLibUpload',
+  HDocLibAddToTask = 'HDocLibAddToTask',
+  AttachHDocSuccess = 'AttachHDocSuccess',
 }
 
 /** The wire name of every key; the names are ours. */
@@ -76,6 +81,11 @@ export const EVENT_NAME_MAPPING: Readonly<Record<AgentTelemetryEvents, string>> 
   [AgentTelemetryEvents.CloudSandboxSessionError]: 'cloud_sandbox_session_error',
   [AgentTelemetryEvents.CloudSandboxArtifactSync]: 'cloud_sandbox_artifact_sync',
   [AgentTelemetryEvents.PageButtonClick]: 'page_button_click',
+  [AgentTelemetryEvents.NamedPageShow]: 'tw_named_page_show',
+  [AgentTelemetryEvents.NamedElementShow]: 'tw_named_element_show',
+  [AgentTelemetryEvents.HDocLibUpload]: 'hdoc_lib_upload',
+  [AgentTelemetryEvents.HDocLibAddToTask]: 'hdoc_lib_add_to_task',
+  [AgentTelemetryEvents.AttachHDocSuccess]: 'hdoc_attach_success',
 };
 
 export type TelemetryMode = 'LOCAL' | 'CLOUD';

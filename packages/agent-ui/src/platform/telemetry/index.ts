@@ -11,3 +11,4 @@ export * from './obrix/run-context';
 export { FIRST_SESSION_WAIT_MS, ObrixMonitor, OBRIX_SDK_MODULE, type ObrixMonitorDeps } from './obrix/ObrixMonitor';
 export { DeclarativeTrackingBridge, type DeclarativeTrackingBridgeProps } from './DeclarativeTrackingBridge';
 export * from './assistant-home-reporters';
+export { TW_EVENT_NAMED_ELEMENT_SHOW, TW_EVENT_NAMED_PAGE_SHOW, useNamedElementShow, useNamedPageShow, type NamedShowArgs } from './named-show';

@@ -78,8 +78,6 @@ export function createCodeEditorLoading(options: CodeEditorLoadingOptions) {
   };
 }
 
-export type CodeEditorLoading = ReturnType<typeof createCodeEditorLoading>;
-
 const pageLoading = createCodeEditorLoading({
   loadShippedModule: () => import('monaco-editor') as unknown as Promise<EditorModuleLike>,
 });

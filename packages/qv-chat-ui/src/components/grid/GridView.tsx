@@ -185,4 +185,3 @@ export function GridView(props: GridViewProps) {
   );
 }
 
-export type { GridViewHandle, IView };

@@ -504,17 +504,6 @@ export function getView(
   return leaf;
 }
 
-/** Every leaf's location, depth first. */
-export function collectLeafLocations(root: BranchNodeState): Map<IView, number[]> {
-  const locations = new Map<IView, number[]>();
-  const walk = (node: NodeState, location: number[]) => {
-    if (node.type === 'leaf') locations.set(node.view, location);
-    else node.children.forEach((child, i) => walk(child, [...location, i]));
-  };
-  walk(root, []);
-  return locations;
-}
-
 /** Sets or clears the maximised mark of the leaf at a location. */
 export function setMaximized(root: BranchNodeState, location: Location, maximized: boolean): BranchNodeState {
   const node = getNodeAt(root, location);

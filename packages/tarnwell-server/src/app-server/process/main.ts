@@ -5,7 +5,7 @@ import { createTarnwellProductAccountServices, type CoordinatorAuthenticationMan
 import { warmSessionUpdateValidators } from '@tarnwell/agent-client-protocol';
 import { createDeferred, createTarnwellScopedLogger, DefaultWorkspaceImpl } from '@tarnwell/core';
 import { GitInfoCollectorImpl } from '@tarnwell/core/git-info';
-import { AGENT_IM_CHANNEL_MAP, FORCE_FRAGMENT_REPAIR_ENV, SESSION_CHANNEL_MAP, VANTRO_CHANNEL_MAP } from '@tarnwell/contracts';
+import { AGENT_IM_CHANNEL_MAP, FORCE_FRAGMENT_REPAIR_ENV, SESSION_CHANNEL_MAP, VANTRO_CHANNEL_MAP, sessionEventChannel } from '@tarnwell/contracts';
 import { FileKeyValueStore } from '@tarnwell/product';
 import { isDevEnvOverrideEnabled } from '@tarnwell/runtime/identity';
 import { AppConfigService } from '../../app-config/index';
@@ -23,7 +23,7 @@ import {
   type TarnwellModelLayersOptions,
 } from '../../config/index';
 import { resolveChannelBranding } from '../../branding/index';
-import { createStdioParentRpcClient, DaemonServer } from '../../server/index';
+import { childCrashFrameReporter, createStdioParentRpcClient, DaemonServer, setChildCrashReporter } from '../../server/index';
 import { BinaryManagerImpl } from '@tarnwell/binary-manager';
 import {
   ConnectorBackendAuth,
@@ -41,7 +41,7 @@ import { ConnectorUiAdapter } from '../../connector/ui-adapter/index';
 import { createConnectorToolRoad } from './connector-tool-road';
 import { ConnectorOAuthStore, createConnectorOAuthCallbackFacade, registerConnectorOAuthCallbackHandlers } from '../../connector-oauth/index';
 import { AgentTeamsEnvResolver, createExpertDesktopService, ExpertHistoryService, ExpertPluginService, readExpertDownloadSettings } from '../../expert/index';
-import { gatewaySecretHeaders } from '../../hosted-cli/index';
+import { gatewaySecretHeaders, requestTarnwellSessionReplay, type HostedRuntimeEndpointSource } from '../../hosted-cli/index';
 import { preloadSessionExpertType } from '../../session/channels/index';
 import {
   createAppServerDesktopHost,
@@ -69,6 +69,7 @@ import { createIdleCapabilityTracking } from '../../idle-capability/index';
 import { SESSION_META_FOLDER, SessionManager } from '../../session/index';
 import { AutomationService, createCatalogueTestMessageTranslator, createSessionManagerPort, startAutomationStorage } from '../../automation/index';
 import { registerTarnwellBackgroundRuntimeHandlers } from '../session-runtime/handlers';
+import { createStoredHistoryLoad, hostedRuntimeWhenUp } from '../session-runtime/stored-history-load';
 import { registerAutomationToolRoad } from './automation-tool-road';
 import { createCirrovaDeployRoad } from './cirrova-deploy-road';
 import { createOskelService, createOskelUploadProgressBridge } from '../../oskel/index';
@@ -371,6 +372,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   // Earlier runs left user data open to every local user; its folders are narrowed before any of it is opened.
   const userDataLayout = { configDir: platform.configDir, userDataDir: platform.dataDir || undefined, configFiles: databaseFiles, userDataTrees: [SESSION_META_FOLDER] };
   if (platform.configDir) tightenUserDataFolders(userDataLayout);
+  // Children this server watches that end abnormally go to the host's crash file.
+  setChildCrashReporter(childCrashFrameReporter(output));
   const database = openTarnwellAppServerDatabase(
     platform.configDir,
     logger,
@@ -592,7 +595,9 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       if (channel === SESSION_CHANNEL_MAP.onSessionUpserted.channel) preloadSessionExpertType(payload, { expertResolver: expertPluginService, agentTeamsEnvResolver, logger });
       else if (channel === SESSION_CHANNEL_MAP.onSessionDeleted.channel) agentTeamsEnvResolver.clearSession(String((payload as { sessionId?: unknown } | undefined)?.sessionId ?? ''));
     };
-    sessionEventsReady.resolve(attachSessionRuntime(resources, appServer, sessionSink, server, hostWindowFocus, platform.configDir, identityService, logger, connectorService, chatAssistant, memoisedVantroCwd(appConfig)));
+    sessionEventsReady.resolve(
+      attachSessionRuntime(resources, appServer, sessionSink, server, hostWindowFocus, platform.configDir, identityService, logger, connectorService, chatAssistant, memoisedVantroCwd(appConfig), hostedRuntime.runtimeManager),
+    );
     resources.mcpAppsHost = await startTarnwellAppServerMcpAppsHost({
       proxy: connectorToolRoad.proxy,
       registry: server,
@@ -725,6 +730,9 @@ function memoisedVantroCwd(appConfig: AppConfigService): () => string | undefine
   };
 }
 
+// A hosted runtime that does not answer by then leaves the history to the task's own runtime, which starts meanwhile.
+const STORED_HISTORY_TIMEOUT_MS = 10_000;
+
 /** Connects the session manager's events and runtimes to the registry. */
 function attachSessionRuntime(
   resources: TarnwellAppServerResources,
@@ -738,8 +746,15 @@ function attachSessionRuntime(
   connectorService: ConnectorService,
   chatAssistant: ChatChannelAssistant,
   vantroCwd: () => string | undefined,
+  hostedRuntimeManager: HostedRuntimeEndpointSource,
 ): SessionEventAttachment {
   const manager = appServer.sessionManager;
+  const loadStoredSession = createStoredHistoryLoad({
+    sessions: manager,
+    readStoredHistory: (sessionId, cwd, limit) => requestTarnwellSessionReplay({ runtimeManager: hostedRuntimeWhenUp(hostedRuntimeManager), sessionId, cwd, limit, timeoutMs: STORED_HISTORY_TIMEOUT_MS }),
+    pushScoped: (sessionId, payload) => manager.pushEvent(sessionEventChannel(sessionId).channel, payload),
+    logger,
+  });
   let runtimeAttachment: SessionRuntimeAttachment | undefined;
   const sessionEvents = attachTarnwellAppServerSessionEvents({
     sessionManager: manager,
@@ -770,7 +785,7 @@ function attachSessionRuntime(
         // Loading replays the stored history to the page, so another user's session stays closed.
         loadSession: async (sessionId, cwd, options) => {
           await manager.assertSessionOwner(sessionId);
-          return manager.loadSession(sessionId, cwd, options);
+          return loadStoredSession(sessionId, cwd, options);
         },
       },
     },

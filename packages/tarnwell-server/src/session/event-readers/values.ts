@@ -21,9 +21,4 @@ export function readEventKind(event: UnknownRecord): string | undefined {
   return firstNonEmptyString(asRecord(event.update)?.sessionUpdate, event.type, event.sessionUpdate);
 }
 
-/** Events carry the update either under `update` or directly. */
-export function readEventUpdate(event: UnknownRecord): UnknownRecord {
-  return asRecord(event.update) ?? event;
-}
-
 export { readFlatOrvaneMeta, readNestedOrvaneMetaValue };

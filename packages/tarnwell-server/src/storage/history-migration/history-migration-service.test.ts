@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { projectHashForPath, projectSessionDir } from '@tarnwell/runtime/session-history';
 import { HistoryWriterImpl } from '../history-writer';
-import { makeLegacyFixture, type LegacyFixture } from '../legacy-history/legacy-fixture';
+import { makeLegacyFixture, type LegacyFixture } from '../legacy-history/testing/legacy-fixture';
 import {
   ConfigError,
   HistoryMigrationServiceImpl,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { projectHashForPath, projectSessionDir } from '@tarnwell/runtime/session-history';
 import { HistoryWriterImpl } from '../history-writer';
-import { makeLegacyFixture, type FixtureWorkspace, type LegacyFixture } from '../legacy-history/legacy-fixture';
+import { makeLegacyFixture, type FixtureWorkspace, type LegacyFixture } from '../legacy-history/testing/legacy-fixture';
 import { makeRecordingLogger, sessionEntry } from '../testing/test-support';
 import { UnifiedDatabaseService } from '../unified-database-service';
 import { HistoryMigrationServiceImpl } from './history-migration-service';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeLegacyFixture, type LegacyFixture } from '../legacy-history/legacy-fixture';
+import { makeLegacyFixture, type LegacyFixture } from '../legacy-history/testing/legacy-fixture';
 import { makeRecordingLogger, sessionEntry } from '../testing/test-support';
 import { UnifiedDatabaseService } from '../unified-database-service';
 import { HISTORY_MIGRATION_META_KEY } from './migration-meta';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HistoryReaderImpl, parallelLegacyRoot } from './history-reader';
-import { makeLegacyFixture, type FixtureWorkspace, type LegacyFixture } from './legacy-fixture';
+import { makeLegacyFixture, type FixtureWorkspace, type LegacyFixture } from './testing/legacy-fixture';
 
 const NOW = Date.parse('2025-06-01T00:00:00.000Z');
 

@@ -10,7 +10,7 @@ import { parseHistoryLines, projectHashForPath } from '@tarnwell/runtime/session
 import { HistoryWriterImpl } from '../history-writer';
 import { DataConverterImpl, type ConvertedConversation } from './data-converter';
 import { HistoryReaderImpl } from './history-reader';
-import { makeLegacyFixture, type FixtureWorkspace, type LegacyFixture } from './legacy-fixture';
+import { makeLegacyFixture, type FixtureWorkspace, type LegacyFixture } from './testing/legacy-fixture';
 import type { ConversationIndex, LegacyMessage } from './legacy-records';
 
 const TARGET = '/work/migrated';

@@ -1,11 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { AgentImBinding, AgentImBindingStatus, AgentImTargetType } from '@tarnwell/contracts';
+import type { AgentImBinding, AgentImTargetType } from '@tarnwell/contracts';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 import { SecretProtector } from '../settings/secret-protector';
 
-export type BindingStatus = AgentImBindingStatus;
 export type TargetType = AgentImTargetType;
 
 export interface BotTarget {

@@ -18,12 +18,6 @@ export function pickNumber(...values: unknown[]): number | undefined {
 
 const nonBlank = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value : undefined);
 
-/** A prompt's answer as the turn reads it: the stop reason and the runtime's error text, if any. */
-export interface PromptResultLike {
-  stopReason?: string;
-  errorMessage?: string;
-}
-
 interface ErrorLayers {
   error: LooseRecord;
   nested: LooseRecord | undefined;

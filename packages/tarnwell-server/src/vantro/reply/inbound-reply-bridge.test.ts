@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { t } from '../locale/vantro-locale';
-import { buildConversationKey, VANTRO_SESSION_PERMISSION_MODE } from './inbound-reply-bridge';
+import { buildConversationKey } from './inbound-reply-bridge';
+import { VANTRO_SESSION_PERMISSION_MODE } from './recovery';
 import { INBOUND_FILES_FOLDER } from './inbound-attachments';
 import { echoRuntimes, startChatTurnHarness, type ChatTurnHarness, type ChatTurnHarnessOptions } from './testing/chat-turn-harness';
 

@@ -8,8 +8,6 @@ import { createFreshInboundRecoverySession, startConversationSession, type Conve
 import type { VantroPromptResult, VantroSessionExecutor } from './session-executor';
 import { t } from '../locale/vantro-locale';
 
-export { VANTRO_SESSION_PERMISSION_MODE } from './recovery';
-
 export const MAX_REUSED_TURNS = 40;
 export const IDLE_SESSION_LIMIT_MS = 12 * 60 * 60 * 1000;
 export const OVERSIZE_RECOVER_COOLDOWN_MS = 10 * 60 * 1000;

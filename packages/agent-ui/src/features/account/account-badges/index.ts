@@ -1,2 +1,2 @@
-export { EditionBadge, getEditionConfig, getEditionConfigMap, isEditionType, type EditionBadgeProps, type EditionConfig, type EditionType } from './edition';
+export { EditionBadge } from './edition';
 export { AmbassadorBadge, useAmbassadorStatus, type AmbassadorAdapter } from './ambassador';

@@ -1,3 +1,3 @@
-export { activityBannerTarget, isActivityTimeValid, parseActivityTime, visibleActivityBanner, type ActivityBannerRecord, type ActivityTimeWindow } from './activity-time';
-export { checkinLog, isClaimError, useCheckinService, type CheckinClaimError, type CheckinClaimOutcome, type CheckinClaimResult, type CheckinServiceAdapter, type CheckinStatusRecord, type CheckinUiState } from './checkin-service';
-export { CheckinIndicator, DailyCheckin, expertEntryTarget, periodTagOf, type DailyCheckinProps } from './DailyCheckin';
+export { activityBannerTarget, visibleActivityBanner, type ActivityBannerRecord } from './activity-time';
+export { useCheckinService, type CheckinServiceAdapter } from './checkin-service';
+export { CheckinIndicator, DailyCheckin } from './DailyCheckin';

@@ -8,7 +8,7 @@ import { getSessionTranscriptMessages, __resetForTests as resetTranscripts } fro
 import { taskStarterCwd$ } from '../../../platform/shell-route/task-starter-cwd';
 import { ChatState, chatStateStore } from '../../../platform/session-store/chat-state-store';
 import { MainContentCore } from '../main-content-core/MainContentCore';
-import { StandInComposer } from '../main-content-core/stand-in-composer';
+import { StandInComposer } from '../main-content-core/testing/stand-in-composer';
 import { ChatRoute } from './ChatRoute';
 import { ChatScene, createChatTestAdapter, LOAD_CHANNEL, SCREEN_WAIT } from './testing/test-support';
 import { useChatScreen } from './useChatScreen';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAgentAdapter } from '../../../platform/product-features/testing/test-adapter';
 import { ChatState, ChatStateStore } from '../../../platform/session-store/chat-state-store';
 import { MainContentCore, type MainContentCoreComposerArgs, type MainContentCoreProps } from './MainContentCore';
-import { StandInComposer } from './stand-in-composer';
+import { StandInComposer } from './testing/stand-in-composer';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

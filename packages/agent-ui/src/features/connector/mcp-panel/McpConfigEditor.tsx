@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CodeEditorInstance, CodeEditorModule, CodeEditorProps } from './code-editor-module';
 
-export type { CodeEditorInstance, CodeEditorModule, CodeEditorProps };
-
+export type { CodeEditorInstance, CodeEditorModule };
 
 export interface McpConfigEditorProps {
   value: string;

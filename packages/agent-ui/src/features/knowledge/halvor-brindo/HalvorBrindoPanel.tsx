@@ -176,13 +176,12 @@ export function SelectionActionBar({ onAttach }: { onAttach: AttachToTask }) {
 }
 
 /** The knowledge-base switch dialog, shown while the store asks for it. */
-export function SwitchKbModal({ data }: { data: BrindoContentData }) {
+export function SwitchKbModal() {
   const shown = useHalvorBrindoStore((state) => state.showSwitchKbModal);
   const current = useHalvorBrindoStore((state) => state.currentKnowledgeBase);
   if (!shown) return null;
   return (
     <BrindoKbPicker
-      data={data}
       preselectedId={current?.id}
       onClose={() => halvorBrindoStore.getState().setShowSwitchKbModal(false)}
       onConfirm={(kb) => {
@@ -259,7 +258,7 @@ function NativeBody({ data }: { data: BrindoContentData }) {
         />
       ) : current ? (
         <CatalogView
-          tree={data}
+          data={data}
           kbId={current.id}
           rootId={current.rootEntryId}
           selectedIds={selectedIds}
@@ -327,7 +326,7 @@ function PanelBody({ visible, isSiteReady }: { visible: boolean; isSiteReady: bo
           <SelectionActionBar onAttach={attach} />
         </>
       )}
-      <SwitchKbModal data={data} />
+      <SwitchKbModal />
       <PreviewModal />
     </div>
   );

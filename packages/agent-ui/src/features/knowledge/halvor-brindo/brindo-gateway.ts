@@ -291,8 +291,6 @@ export function mapFileType(entryType: string | undefined, extension: string | u
   return EXTENSION_TYPES[(extension ?? '').toLowerCase()] ?? 'doc';
 }
 
-export type BrindoEntryType = 'folder' | 'flink' | 'page' | 'file';
-
 export interface BrindoFile {
   id: string;
   title: string;

@@ -9,7 +9,7 @@ import { Button } from '../../../foundation/components/Button/Button';
 import { Checkbox } from '../../../foundation/components/Checkbox/Checkbox';
 import { Modal } from '../../../foundation/components/Modal/Modal';
 import { toast } from '../../../foundation/toast/toast';
-import { useCurrentAccount } from '../../../platform/page-hooks/page-services';
+import { useAppProviders, useCurrentAccount } from '../../../platform/page-hooks/page-services';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { useIsEnterpriseEdition } from '../../../platform/product-features/gates';
 import { useRouter } from '../../../platform/router/RouterProvider';
@@ -20,14 +20,16 @@ import { EmptyState, FolderBreadcrumb, ListSkeleton, SelectionBar } from './comp
 import { nameColumn } from './components/file-list/name-column';
 import type { ListColumn, SortConfig } from './components/file-list/columns';
 import { sortRecords } from './components/file-list/sort-records';
-import { deleteTypeFor, extractHdocApiMsg, isOwnDocument, reportedExtension } from './delete-type';
-import { formatFileSize, formatTime, getFileTypeReportKey } from './file-types';
+import { deleteTypeFor, extractHdocApiMsg, isOwnDocument } from './delete-type';
+import { formatFileSize, formatTime } from './file-types';
+import { reportAttachHDocSuccess, reportHDocLibAddToTaskBatch, reportHDocLibAddToTaskHover, reportHDocLibUpload } from './hdoc-telemetry';
+import { useNamedElementShow, useNamedPageShow } from '../../../platform/telemetry/named-show';
 import { buildHalvorDocBlock } from './hdoc-block';
 import { useHalvorDocsFacade } from './halvor-docs-facade';
 import { halvorDocsStore, useHalvorDocsBinding, useHalvorDocsStore, useHdocCheckAuthGate } from './hooks/halvor-docs-store';
 import { useFolderList } from './hooks/use-folder-list';
 import { useDocumentSearch } from './hooks/use-document-search';
-import { RenameDialog } from './RenameDialog';
+import { renameProblemOf, stripKnownExtensionSuffix } from './components/file-list/rename-name';
 import { PreviewModal } from './PreviewModal';
 import { ADMIN_CONSOLE_MODULE, consoleAddressOf, useAdminConsolePreflight } from './admin-console';
 import { ImportMenuPopover, type ImportSource } from './import/ImportMenuPopover';
@@ -38,16 +40,6 @@ import type { PersonalPick } from './import/personal-picks';
 import { createSaasImportTask, createTask, createTrelliqImportTask, documentUploadStore, nextBatchId, startFolderUpload, type FolderPickEntry } from './upload/document-upload-store';
 import { baseNameOf, filterPickedByLocalPath, filterPickedBySupportedExt, MAX_FILES_PER_PICK, skippedSummary, type PathPick } from './upload/pick-filter';
 import { hostFolderPickerOf, useHostFilePicker, type HostFilePickerAdapter, type HostFolderPick } from './upload/useHostFilePicker';
-
-type Telemetry = { reportTelemetry?(event: string, payload: Record<string, unknown>): unknown };
-
-function report(adapter: Telemetry | undefined, event: string, payload: Record<string, unknown> = {}): void {
-  try {
-    void Promise.resolve(adapter?.reportTelemetry?.(event, payload)).catch(() => undefined);
-  } catch {
-    // Telemetry never fails the panel.
-  }
-}
 
 /** Keeps its own tick, because the confirmation's content is built once when it opens. */
 export function DeleteAlsoCheckbox({ defaultChecked, label, onChange }: { defaultChecked: boolean; label: string; onChange: (checked: boolean) => void }) {
@@ -66,7 +58,7 @@ export function DeleteAlsoCheckbox({ defaultChecked, label, onChange }: { defaul
   );
 }
 
-type InsertAdapter = Telemetry & { requestInsertContentBlocks?(request: { contentBlocks: unknown[] }): void };
+type InsertAdapter = { requestInsertContentBlocks?(request: { contentBlocks: unknown[] }): void };
 
 /** The user's documents and folders with their header and row actions. */
 export function HalvorDocsFileList() {
@@ -74,6 +66,7 @@ export function HalvorDocsFileList() {
   const facade = useHalvorDocsFacade();
   const adapter = useAdapter() as unknown as InsertAdapter | undefined;
   const router = useRouter();
+  const { telemetry } = useAppProviders();
   const account = useCurrentAccount() as { nickname?: string; name?: string; enterpriseId?: string } | undefined;
   const userName = account?.nickname ?? account?.name ?? '';
   const enterpriseId = account?.enterpriseId?.trim() ?? '';
@@ -83,7 +76,7 @@ export function HalvorDocsFileList() {
   const search = useDocumentSearch(facade, keyword, searchReloads);
   const isSearchShown = keyword.trim() !== '';
   const files = isSearchShown ? search.files : list.files;
-  const [renaming, setRenaming] = useState<HalvorDocsFileRecord | undefined>();
+  const [renamingFileId, setRenamingFileId] = useState<string | undefined>();
   const [tab] = useState('myDoc');
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const [previewing, setPreviewing] = useState<HalvorDocsFileRecord | undefined>();
@@ -96,6 +89,7 @@ export function HalvorDocsFileList() {
   const [isPersonalImportOpen, setPersonalImportOpen] = useState(false);
   const [isTrelliqImportOpen, setTrelliqImportOpen] = useState(false);
   const isTrelliqImportAvailable = useTrelliqImportAvailable(enterpriseId, facade);
+  useNamedElementShow({ active: isImportMenuOpen, elementId: 'hdoc_import_menu', elementName: 'import menu', props: { showPersonalHdoc: enterpriseId !== '', showTrelliqDoc: isTrelliqImportAvailable } });
   const [pendingUploadIds, setPendingUploadIds] = useState<ReadonlySet<string>>(new Set());
   const reloadList = list.reload;
   // The list shows a document as soon as an upload from this panel has made it.
@@ -123,7 +117,6 @@ export function HalvorDocsFileList() {
   };
   const remember = (ids: readonly string[]) => setPendingUploadIds((previous) => new Set([...previous, ...ids]));
   const uploadPicked = (picked: File[]) => {
-    report(adapter, 'hdoc_lib_upload');
     const accepted = acceptedOfPick(picked);
     if (accepted.length === 0) return;
     const batchId = nextBatchId();
@@ -133,7 +126,6 @@ export function HalvorDocsFileList() {
   };
 
   const uploadPickedPaths = (picked: PathPick[]) => {
-    report(adapter, 'hdoc_lib_upload');
     // A file the server did not record has no size here and cannot be read by it; it is refused after the type check.
     const accepted = acceptedOfPick(picked.map((file) => ({ pick: file, name: file.name, size: file.size ?? 1 })));
     if (accepted.length === 0) return;
@@ -147,7 +139,6 @@ export function HalvorDocsFileList() {
   };
 
   const uploadFolder = async (picked: FolderPickEntry[]) => {
-    report(adapter, 'hdoc_lib_upload', { kind: 'folder' });
     const accepted = acceptedOfPick(picked.map((entry) => ({ entry, name: entry instanceof File ? entry.name : entry.fileName, size: entry.size }))).map(({ entry }) => entry);
     if (accepted.length === 0) return;
     try {
@@ -192,6 +183,7 @@ export function HalvorDocsFileList() {
     documentUploadStore.getState().enqueue(tasks);
   };
   const onImportSource = (source: ImportSource) => {
+    if (source === 'local-file' || source === 'local-folder') reportHDocLibUpload(telemetry, source === 'local-file' ? 'file' : 'folder');
     if (source === 'local-file' && pickWithHost) {
       pickWithHost().then(uploadPickedPaths, (error: unknown) => console.warn('[HalvorDocs] file pick failed:', error));
     } else if (source === 'local-file') fileInput.current?.click();
@@ -208,19 +200,15 @@ export function HalvorDocsFileList() {
     router?.navigateToPath('/');
     adapter?.requestInsertContentBlocks?.({ contentBlocks: blocks });
   };
-  const reportAttach = (record: HalvorDocsFileRecord) => {
-    const ext = reportedExtension(record);
-    report(adapter, 'hdoc_attach_success', { source: 'hdoc_lib', file_type: getFileTypeReportKey(record.type, ext), ext });
-  };
   const addOne = (record: HalvorDocsFileRecord) => {
-    report(adapter, 'hdoc_lib_add_to_task', { mode: 'single' });
+    reportHDocLibAddToTaskHover(telemetry);
     addToTask([record]);
-    reportAttach(record);
+    reportAttachHDocSuccess(telemetry, record);
   };
   const addTicked = () => {
-    report(adapter, 'hdoc_lib_add_to_task', { mode: 'batch' });
     const records = files.filter((file) => ticked.has(file.file_id));
-    records.forEach(reportAttach);
+    reportHDocLibAddToTaskBatch(telemetry, records.length);
+    for (const record of records) reportAttachHDocSuccess(telemetry, record);
     addToTask(records);
     setTicked(new Set());
   };
@@ -250,10 +238,19 @@ export function HalvorDocsFileList() {
       },
     });
   };
+  /** `name` comes without the extension; a title that showed one gets it back. */
   const rename = async (record: HalvorDocsFileRecord, name: string) => {
+    setRenamingFileId(undefined);
+    if (renameProblemOf(name)) {
+      toast({ type: 'error', message: t('hdoc.action.renameNoSlash') });
+      return;
+    }
+    const extension = record.is_folder ? '' : (record.ext ?? '');
+    const hadExtension = stripKnownExtensionSuffix(record.title, extension) !== record.title;
+    const fullName = hadExtension ? `${name}.${extension.replace(/^\.+/, '')}` : name;
     try {
       if (typeof facade?.renameFile !== 'function') throw new Error('halvorDocs facade is not available');
-      await facade.renameFile({ file_id: record.file_id, name });
+      await facade.renameFile({ file_id: record.file_id, name: fullName });
       toast({ type: 'success', message: t('hdoc.action.renameSuccess') });
     } catch (error) {
       const message = extractHdocApiMsg(error);
@@ -264,7 +261,7 @@ export function HalvorDocsFileList() {
   };
   const onAction = (key: string, record: HalvorDocsFileRecord) => {
     if (key === 'preview') setPreviewing(record);
-    else if (key === 'rename') setRenaming(record);
+    else if (key === 'rename') setRenamingFileId(record.file_id);
     else if (key === 'delete') remove(record);
     else if (key === 'addToTask') addOne(record);
   };
@@ -278,14 +275,25 @@ export function HalvorDocsFileList() {
   );
   const columns = useMemo<ListColumn<HalvorDocsFileRecord>[]>(
     () => [
-      nameColumn(t('hdoc.column.name'), { onAddToTask: addOne, actionItems, onAction }),
+      nameColumn(t('hdoc.column.name'), {
+        onAddToTask: addOne,
+        actionItems,
+        onAction,
+        renamingFileId,
+        onRenameConfirm: (fileId, name) => {
+          const record = files.find((candidate) => candidate.file_id === fileId);
+          if (record) void rename(record, name);
+          else setRenamingFileId(undefined);
+        },
+        onRenameCancel: () => setRenamingFileId(undefined),
+      }),
       { key: 'owner', label: t('hdoc.column.owner'), flex: '0 0 120px', render: (record) => record.owner_name || '-' },
       { key: 'modified', label: t('hdoc.column.modified'), flex: '0 0 130px', sortable: true, sortKey: 'modified', render: (record) => formatTime(record.last_modify_time ? record.last_modify_time * 1000 : record.access_time ? record.access_time * 1000 : undefined) },
       { key: 'size', label: t('hdoc.column.size'), flex: '0 0 90px', align: 'right', sortable: true, sortKey: 'size', render: (record) => (record.is_folder ? '-' : formatFileSize(record.size)) },
     ],
     // The handlers read the latest list through their closures each render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [t, actionItems, files, tab, userName, facade],
+    [t, actionItems, files, tab, userName, facade, renamingFileId],
   );
   const shown = useMemo(() => sortRecords(files, sortConfig), [files, sortConfig]);
   const documents = files.filter((file) => !file.is_folder);
@@ -394,7 +402,6 @@ export function HalvorDocsFileList() {
       </div>
       <SelectionBar count={tickedCount} onAddToTask={addTicked} />
       <PreviewModal file={previewing} onClose={() => setPreviewing(undefined)} />
-      {renaming ? <RenameDialog record={renaming} onRename={(name) => void rename(renaming, name)} onClose={() => setRenaming(undefined)} /> : null}
       <PersonalImportModal open={isPersonalImportOpen} facade={facade} onPicked={(picks) => void importPicked(picks)} onClose={() => setPersonalImportOpen(false)} />
       <TrelliqImportModal open={isTrelliqImportOpen} enterpriseId={enterpriseId} facade={facade} onPicked={importTrelliqDocs} onClose={() => setTrelliqImportOpen(false)} />
     </div>
@@ -430,6 +437,7 @@ export function HalvorDocsPanel() {
   useEffect(() => {
     if (!isEnterprise && accountUid) void halvorDocsStore.getState().checkAuthStatus();
   }, [isEnterprise, accountUid]);
+  useNamedPageShow({ active: isEnterprise || authStatus === 'connected', elementId: 'hdoc_lib_page', elementName: 'online documents library', props: { isEnterprise } });
   let content;
   if (isEnterprise) content = <HalvorDocsFileList />;
   else if (authStatus === 'checking') content = <ListSkeleton />;

@@ -56,8 +56,6 @@ export interface HalvorDocsFacade {
   queryBatchTrelliqImportProgress?(request: BatchTrelliqImportProgressRequest): Promise<BatchSaasImportProgress>;
 }
 
-export type { HalvorDocsFileRecord };
-
 /** The facade the providers installed, or nothing (a page without the application server). */
 export function readHalvorDocsFacade(): HalvorDocsFacade | undefined {
   return getFacades()?.[HALVOR_DOCS_FACADE_NAME] as HalvorDocsFacade | undefined;

@@ -194,8 +194,10 @@ export function brindoSendFolderOf(kb: Pick<BrindoKbItem, 'id' | 'meta'>, folder
 
 function BrindoFolderColumn({ data, kb, folder, onFolder }: { data: BrindoContentData; kb: BrindoKbItem; folder: BrindoDocNode | undefined; onFolder: (folder: BrindoDocNode | undefined) => void }) {
   useEffect(() => {
+    // The knowledge base came from the picker's own lists; its root entry travels with it.
+    data.rememberKb(kb);
     void data.loadDocChildren(kb.id, undefined, 'initial');
-  }, [data, kb.id]);
+  }, [data, kb]);
   const root = foldersOfLevel(data.getLevel(kb.id));
   return (
     <div data-testid="brindo-send-folders">
@@ -223,7 +225,6 @@ export function BrindoKbChooser({ count, onConfirm, onClose }: { count: number; 
   const [folder, setFolder] = useState<BrindoDocNode | undefined>();
   return (
     <BrindoKbPicker
-      data={data}
       title={t('myFiles.send.brindoTitle', { count })}
       subtitle={t('myFiles.send.folderHint')}
       renderDocColumn={(kb) => (kb ? <BrindoFolderColumn data={data} kb={kb} folder={folder} onFolder={setFolder} /> : <div className="tw-brindo-empty" />)}

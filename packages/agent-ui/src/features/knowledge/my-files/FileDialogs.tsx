@@ -159,13 +159,16 @@ export function VersionHistoryModal({ file, store, canRestore, onClose, onRestor
 // The copied mark shows this long after a copy.
 const COPIED_MS = 2000;
 
-/** Fetches the file's download address and copies it. */
+/** Fetches the file's download address and copies it; the drive's addresses work once, so each copy asks a fresh one. */
 export function ShareLinkModal({ file, store, onClose }: { file: FileListItem | null; store: NetDriveServiceStore; onClose: () => void }) {
   const t = useTranslation();
   const [link, setLink] = useState('');
   const [isCopied, setCopied] = useState(false);
   const [isLoading, setLoading] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // An answer for a file the dialog no longer shows is dropped.
+  const shownFile = useRef(file);
+  shownFile.current = file;
 
   useEffect(() => {
     setLink('');
@@ -181,12 +184,18 @@ export function ShareLinkModal({ file, store, onClose }: { file: FileListItem | 
     copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
   };
 
+  /** A fresh address of the file, or nothing when the store is not ready or the dialog moved on. */
+  const freshAddress = async (target: FileListItem): Promise<string | undefined> => {
+    if (!store.getState().adapter || !store.getState().initialized) return undefined;
+    const { url } = await store.getClient().file.download({ fileID: target.id });
+    return shownFile.current === target ? url : undefined;
+  };
+
   const getLink = async () => {
-    if (link || !file) return;
+    if (link || !file || isLoading) return;
     setLoading(true);
     try {
-      if (!store.getState().adapter || !store.getState().initialized) return;
-      const { url } = await store.getClient().file.download({ fileID: file.id });
+      const url = await freshAddress(file);
       if (!url) return;
       setLink(url);
       await navigator.clipboard.writeText(url);
@@ -200,11 +209,18 @@ export function ShareLinkModal({ file, store, onClose }: { file: FileListItem | 
   };
 
   const copyAgain = async () => {
+    if (!file || isLoading) return;
+    setLoading(true);
     try {
-      await navigator.clipboard.writeText(link);
+      const url = await freshAddress(file);
+      if (!url) throw new Error('no address');
+      setLink(url);
+      await navigator.clipboard.writeText(url);
       markCopied();
     } catch {
-      toast.error(t('myFiles.share.copyFailed'));
+      if (shownFile.current === file) toast.error(t('myFiles.share.copyFailed'));
+    } finally {
+      setLoading(false);
     }
   };
 
@@ -214,12 +230,12 @@ export function ShareLinkModal({ file, store, onClose }: { file: FileListItem | 
         {link ? (
           <div className="tw-share-link">
             <Input value={link} readOnly aria-label={t('myFiles.share.link')} className="tw-share-link__field" />
-            <Button variant="primary" size="small" onClick={() => void copyAgain()}>
+            <Button variant="primary" size="small" loading={isLoading} disabled={isLoading} data-testid="drive-share-copy" onClick={() => void copyAgain()}>
               {isCopied ? t('myFiles.share.copied') : t('myFiles.share.copy')}
             </Button>
           </div>
         ) : (
-          <Button variant="primary" size="small" loading={isLoading} onClick={() => void getLink()}>
+          <Button variant="primary" size="small" loading={isLoading} disabled={isLoading} data-testid="drive-share-get" onClick={() => void getLink()}>
             {t('myFiles.share.getLink')}
           </Button>
         )}

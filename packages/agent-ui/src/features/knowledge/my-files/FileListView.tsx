@@ -14,7 +14,7 @@ import { ModalBody } from '../../../foundation/components/Modal/ModalBody';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { useStoreSelector } from '../../../platform/connector-store/vanilla-store';
 import { createNetDriveFileBlock, getTypeLabel } from './file-types';
-import { displayNameOf, fillAuthors, matchesTypeFilter, toFileListItem, topUpForTypeFilter, validateFileName, type FileListItem, type TypeFilter } from './file-list-logic';
+import { appendSearchPage, displayNameOf, fillAuthors, matchesTypeFilter, toFileListItem, topUpForTypeFilter, validateFileName, type FileListItem, type TypeFilter } from './file-list-logic';
 import { FilePreviewModal } from './DrivePreview';
 import { ShareLinkModal, VersionHistoryModal } from './FileDialogs';
 import { MoveModal } from './MoveModal';
@@ -69,6 +69,8 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
   const [isLoadingMore, setLoadingMore] = useState(false);
   const [keyword, setKeyword] = useState('');
   const [results, setResults] = useState<FileListItem[] | null>(null);
+  const [searchHasMore, setSearchHasMore] = useState(false);
+  const [isSearchLoadingMore, setSearchLoadingMore] = useState(false);
   const [renameTarget, setRenameTarget] = useState<FileListItem | null>(null);
   const [renameText, setRenameText] = useState('');
   const [isRenaming, setRenaming] = useState(false);
@@ -89,6 +91,8 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Raised by every new search and by leaving search, so only the newest search's answer is shown.
   const searchSeq = useRef(0);
+  const searchCursor = useRef('');
+  const searchLock = useRef(false);
   const folderPath = crumbs.map((crumb) => crumb.name).join('/');
 
   const lookUpAuthors = useCallback(
@@ -174,11 +178,17 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
     }
   };
 
+  const clearSearchPaging = () => {
+    searchCursor.current = '';
+    setSearchHasMore(false);
+  };
+
   const exitSearchMode = () => {
     searchSeq.current += 1;
     clearTimeout(debounce.current);
     setKeyword('');
     setResults(null);
+    clearSearchPaging();
   };
 
   const runSearch = async (typed: string) => {
@@ -192,12 +202,39 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
       if (current !== searchSeq.current) return;
       const found = answer.hits.map((hit) => toFileListItem(hit, t));
       setResults(found);
+      searchCursor.current = answer.nextCursor ?? '';
+      setSearchHasMore(searchCursor.current !== '');
       lookUpAuthors(found, (map) => current === searchSeq.current && setResults((shown) => (shown ? fillAuthors(shown, map) : shown)));
     } catch (error) {
       console.error('[NetDrive] search failed:', describeDriveError(error));
       if (current !== searchSeq.current) return;
       setResults([]);
+      clearSearchPaging();
       toast.error(messageOf(error, t('myFiles.search.failed')));
+    }
+  };
+
+  const loadMoreSearch = async () => {
+    const typed = keyword.trim();
+    if (searchLock.current || searchCursor.current === '' || typed === '') return;
+    searchLock.current = true;
+    setSearchLoadingMore(true);
+    const current = searchSeq.current;
+    try {
+      if (!netDriveStore.getState().adapter || !netDriveStore.getState().initialized) return;
+      const answer = await netDriveStore.getClient().search.file({ keywords: [typed], limit: LIST_PAGE_SIZE, cursor: searchCursor.current });
+      if (current !== searchSeq.current) return;
+      const page = answer.hits.map((hit) => toFileListItem(hit, t));
+      setResults((shown) => appendSearchPage(shown ?? [], page));
+      searchCursor.current = answer.nextCursor ?? '';
+      setSearchHasMore(searchCursor.current !== '');
+      lookUpAuthors(page, (map) => current === searchSeq.current && setResults((shown) => (shown ? fillAuthors(shown, map) : shown)));
+    } catch (error) {
+      console.error('[NetDrive] search loadMore failed:', describeDriveError(error));
+      if (current === searchSeq.current) setSearchHasMore(false);
+    } finally {
+      searchLock.current = false;
+      setSearchLoadingMore(false);
     }
   };
 
@@ -207,6 +244,7 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
     if (value.trim() === '') {
       searchSeq.current += 1;
       setResults(null);
+      clearSearchPaging();
       return;
     }
     debounce.current = setTimeout(() => void runSearch(value), SEARCH_DEBOUNCE_MS);
@@ -331,6 +369,10 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
         console.error('[NetDrive] 文件移动失败:', name, describeDriveError(error));
         toast.error(`${name}: ${messageOf(error, t('myFiles.move.failed'))}`);
       }
+    },
+    onTargetMissing: (queue) => {
+      console.error('[NetDrive] 移动目标文件夹不存在:', queue.targetId);
+      toast.error(t('myFiles.move.targetMissing', { name: queue.targetName }));
     },
     publish: (queue) => {
       pausedQueueRef.current = queue;
@@ -502,6 +544,13 @@ export function FileListView({ rootLabel, canPreview = true, canMove = true, can
         {!results && hasMore ? (
           <div className="tw-file-list__more">
             <Button variant="ghost" size="small" loading={isLoadingMore} onClick={() => void loadMore()}>
+              {t('myFiles.list.loadMore')}
+            </Button>
+          </div>
+        ) : null}
+        {results && searchHasMore ? (
+          <div className="tw-file-list__more">
+            <Button variant="ghost" size="small" loading={isSearchLoadingMore} disabled={isSearchLoadingMore} data-testid="drive-search-more" onClick={() => void loadMoreSearch()}>
               {t('myFiles.list.loadMore')}
             </Button>
           </div>

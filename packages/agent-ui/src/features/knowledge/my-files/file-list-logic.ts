@@ -119,3 +119,8 @@ export async function topUpForTypeFilter(
   }
   return { items, cursor: next };
 }
+
+/** A further page of search hits: appended, then the whole list newest first (a missing time counts as 0). */
+export function appendSearchPage(shown: readonly FileListItem[], page: readonly FileListItem[]): FileListItem[] {
+  return [...shown, ...page].sort((a, b) => (b._modifyTime || 0) - (a._modifyTime || 0));
+}

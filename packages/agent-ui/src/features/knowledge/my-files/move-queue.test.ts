@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toFileListItem, type FileListItem } from './file-list-logic';
 import { buildTargetCrumbs, keepBothAndContinue, movedTargetPath, runMoveQueue, skipConflictAndContinue, startMoveQueue, viewCrumbsOf, type MoveQueue, type MoveQueueSteps } from './move-queue';
-import { extractMoveConflictInfo, isConflictError, isMoveConflictError } from './name-conflicts';
+import { extractMoveConflictInfo, isConflictError, isMissingTargetError, isMoveConflictError } from './name-conflicts';
 import type { NetDriveServiceStore } from './netdrive-service-store';
 import { closeDriveStoreRoad, openDriveStoreRoad, type DriveRoad } from './testing/drive-road';
 
@@ -29,6 +29,17 @@ describe('same-name conflict tests', () => {
   ])('%o: move %s, upload %s', (error, forMove, forUpload) => {
     expect(isMoveConflictError(error)).toBe(forMove);
     expect(isConflictError(error)).toBe(forUpload);
+  });
+
+  it.each([
+    ['Target folder does not exist', true],
+    ["destination folder doesn't exist", true],
+    ['The parent folder no longer exists', true],
+    ['目标文件夹不存在', true],
+    ['File not found', false],
+    ['A file or folder with the same name exists', false],
+  ])('%s: a vanished target %s', (message, expected) => {
+    expect(isMissingTargetError({ message })).toBe(expected);
   });
 
   it('reads the clashing item from the data under either spelling', () => {
@@ -69,10 +80,11 @@ describe('the crumbs of a move target', () => {
 
 /** Steps that record what the list view would show; the moves go to the real stand-in drive. */
 function recordingSteps(store: NetDriveServiceStore) {
-  const seen = { published: [] as MoveQueue[], finished: [] as MoveQueue[], failures: [] as Array<{ name: string; afterKeepBoth: boolean }> };
+  const seen = { published: [] as MoveQueue[], finished: [] as MoveQueue[], failures: [] as Array<{ name: string; afterKeepBoth: boolean }>, missing: [] as MoveQueue[] };
   const steps: MoveQueueSteps = {
     move: (file, targetId, strategy) => store.getClient().dir.move({ fileID: file.id, ...(targetId ? { dstParentID: targetId } : {}), conflictStrategy: strategy }),
     onFailure: (file, _error, afterKeepBoth) => seen.failures.push({ name: file.name, afterKeepBoth }),
+    onTargetMissing: (queue) => seen.missing.push(queue),
     publish: (queue) => seen.published.push(queue),
     finish: (queue) => seen.finished.push(queue),
   };
@@ -124,6 +136,21 @@ describe('running a move queue against the drive', () => {
     const done = await skipConflictAndContinue(paused, steps);
     expect(done).toMatchObject({ movedCount: 1, skippedCount: 2 });
     expect(await namesIn('')).toEqual(['Designs', 'Reports', 'budget.xlsx']);
+  });
+
+  it('a target folder deleted after the dialog listed it ends the queue with one notice and tries no further item', async () => {
+    const notes = await entryOf('', 'notes.txt');
+    const budget = await entryOf('', 'budget.xlsx');
+    await store.getClient().dir.trash({ fileID: 'd-designs' });
+    const { steps, seen } = recordingSteps(store);
+    const moves = road.drive.service.calls.length;
+    const done = await runMoveQueue(startMoveQueue([notes, budget], { targetFolderId: 'd-designs', targetFolderName: 'Designs' }, ''), steps);
+    expect(done).toMatchObject({ cursor: 2, movedCount: 0, skippedCount: 2 });
+    expect(seen.missing).toHaveLength(1);
+    expect(seen.failures).toEqual([]);
+    expect(seen.finished).toHaveLength(1);
+    expect(road.drive.service.calls.slice(moves).filter((call) => call.operation === 'dir/move')).toHaveLength(1);
+    expect(await namesIn('')).toContain('notes.txt');
   });
 
   it('a keep-both move that fails counts the item as skipped and goes on', async () => {

@@ -1,7 +1,7 @@
 // Moving drive items one after another: a same-name clash pauses the queue until the user chooses, any other
 // failure skips the item, and the end reports what moved. The queue is a value each step replaces.
 import { displayNameOf, type FileListItem } from './file-list-logic';
-import { extractMoveConflictInfo, isMoveConflictError, type MoveConflictInfo } from './name-conflicts';
+import { extractMoveConflictInfo, isMissingTargetError, isMoveConflictError, type MoveConflictInfo } from './name-conflicts';
 
 export interface DriveCrumb {
   id: string;
@@ -37,6 +37,8 @@ export interface MoveQueueSteps {
   move(file: FileListItem, targetId: string | undefined, strategy: MoveStrategy): Promise<unknown>;
   /** A failure that skips the item; `afterKeepBoth` tells a failed keep-both move from a plain one. */
   onFailure(file: FileListItem, error: unknown, afterKeepBoth: boolean): void;
+  /** The target folder is gone: the rest of the queue is skipped and this is said once. */
+  onTargetMissing(queue: MoveQueue): void;
   /** The queue paused on a clash; the conflict dialog shows it. */
   publish(queue: MoveQueue): void;
   finish(queue: MoveQueue): void;
@@ -60,6 +62,15 @@ export function startMoveQueue(files: readonly FileListItem[], result: MoveDialo
 
 const moved = (queue: MoveQueue, file: FileListItem): MoveQueue => ({ ...queue, cursor: queue.cursor + 1, movedCount: queue.movedCount + 1, successFiles: [...queue.successFiles, file] });
 const skipped = (queue: MoveQueue): MoveQueue => ({ ...queue, cursor: queue.cursor + 1, skippedCount: queue.skippedCount + 1 });
+// No later item can reach a folder that is gone, so none is tried.
+const skippedToEnd = (queue: MoveQueue): MoveQueue => ({ ...queue, cursor: queue.files.length, skippedCount: queue.skippedCount + queue.files.length - queue.cursor });
+
+function endForMissingTarget(queue: MoveQueue, steps: MoveQueueSteps): MoveQueue {
+  const ended = skippedToEnd(queue);
+  steps.onTargetMissing(ended);
+  steps.finish(ended);
+  return ended;
+}
 
 /** Moves from the cursor on until the queue ends (finish) or meets a clash (publish); resolves with the last value. */
 export async function runMoveQueue(start: MoveQueue, steps: MoveQueueSteps): Promise<MoveQueue> {
@@ -75,6 +86,7 @@ export async function runMoveQueue(start: MoveQueue, steps: MoveQueueSteps): Pro
         steps.publish(queue);
         return queue;
       }
+      if (isMissingTargetError(error)) return endForMissingTarget(queue, steps);
       steps.onFailure(file, error, false);
       queue = skipped(queue);
     }
@@ -92,6 +104,7 @@ export async function keepBothAndContinue(queue: MoveQueue | null, steps: MoveQu
     await steps.move(file, cleared.targetId || undefined, 'rename');
     return runMoveQueue(moved(cleared, file), steps);
   } catch (error) {
+    if (isMissingTargetError(error)) return endForMissingTarget(cleared, steps);
     steps.onFailure(file, error, true);
     return runMoveQueue(skipped(cleared), steps);
   }

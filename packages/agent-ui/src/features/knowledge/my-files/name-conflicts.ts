@@ -33,6 +33,15 @@ export function isConflictError(error: unknown): boolean {
   return message.includes('同名') || message.includes('conflict') || saysItExists(message);
 }
 
+// The drive names a vanished target only in words: "target folder does not exist", "目标文件夹不存在".
+const MISSING_TARGET = /(?:target|destination|parent)\b[^.]*?(?:\bnot|n't|\bno longer)\s+(?:exist|found)|目标文件夹不存在/;
+
+/** A move refused because its target folder is gone (deleted or trashed since the dialog listed it). */
+export function isMissingTargetError(error: unknown): boolean {
+  const record = isRecord(error) ? error : {};
+  return MISSING_TARGET.test(lowerMessageOf(record));
+}
+
 export interface MoveConflictInfo {
   fileId?: string;
   lastModifiedBy?: string;

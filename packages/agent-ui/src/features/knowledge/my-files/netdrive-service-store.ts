@@ -14,9 +14,6 @@ import {
 import { describeDriveError } from './drive-log';
 import { firstRetcode, isMoveConflictError, SAME_NAME_RETCODE } from './name-conflicts';
 
-export { SAME_NAME_RETCODE } from './name-conflicts';
-export { describeDriveError } from './drive-log';
-
 /** Stands in for the client id and application id when a token names none. */
 export const NET_DRIVE_PLACEHOLDER_ID = 'tarnwell-desktop';
 /** How long parent resolution waits for a root before it asks the drive itself. */

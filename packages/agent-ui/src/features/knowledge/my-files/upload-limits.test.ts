@@ -1,7 +1,8 @@
 import { toast } from '@tarnwell/qv-chat-ui';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMyFilesStore } from './my-files-store';
-import { buildPurchaseUrl, buildSpaceLimitMessage, checkSingleFileSize, checkSpaceBeforeUpload, extractSpaceLimitDetail, isSpaceLimitError } from './upload-limits';
+import { openDriveRoad } from './testing/drive-road';
+import { buildPurchaseUrl, buildSpaceLimitMessage, checkSingleFileSize, checkSpaceBeforeUpload, DRIVE_PURCHASE_ORIGIN, DRIVE_UPGRADE_URL, driveServiceOriginOf, driveUpgradeUrlOf, extractSpaceLimitDetail, isSpaceLimitError, setPurchaseCodeAdapter, showStorageUpgradeToast } from './upload-limits';
 
 vi.mock('@tarnwell/qv-chat-ui', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@tarnwell/qv-chat-ui')>();
@@ -25,6 +26,35 @@ describe('the size of one file', () => {
   ])('%s: passes %s', (_label, sizes, passes, key) => {
     expect(checkSingleFileSize(sizes.map((size) => (size === undefined ? {} : { size })))).toBe(passes);
     expect(shownKeys()).toEqual(key ? [key] : []);
+  });
+});
+
+describe('the membership upgrade page', () => {
+  it.each([
+    ['http://127.0.0.1:4000/drive-web/', 'http://127.0.0.1:4000/drive-web/vip'],
+    ['https://drive.corp.example', 'https://drive.corp.example/vip'],
+    ['javascript:alert(1)', DRIVE_UPGRADE_URL],
+    ['', DRIVE_UPGRADE_URL],
+    [42, DRIVE_UPGRADE_URL],
+  ])('on the drive site %j is %s', (configured, expected) => expect(driveUpgradeUrlOf(configured)).toBe(expected));
+
+  it.each([
+    ['the configured drive site', { getProductConfiguration: async () => ({ driveServiceOrigin: 'http://127.0.0.1:4000/drive-web' }) }, 'http://127.0.0.1:4000/drive-web/vip'],
+    ['the default page without a configured site', { getProductConfiguration: async () => ({}) }, DRIVE_UPGRADE_URL],
+    ['the default page when the configuration cannot be read', { getProductConfiguration: async () => Promise.reject(new Error('offline')) }, DRIVE_UPGRADE_URL],
+    ['the default page before the drive started', undefined, DRIVE_UPGRADE_URL],
+  ])('the too-large-file toast opens %s', async (_label, adapter, expected) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    setPurchaseCodeAdapter(adapter);
+    try {
+      expect(checkSingleFileSize([{ size: 2 * GIB }])).toBe(false);
+      const options = vi.mocked(toast).mock.calls.at(-1)![0] as unknown as { action: { onClick: () => void } };
+      options.action.onClick();
+      await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+      expect(open.mock.calls[0]).toEqual([expected, '_blank', 'noopener,noreferrer']);
+    } finally {
+      setPurchaseCodeAdapter(undefined);
+    }
   });
 });
 
@@ -67,5 +97,41 @@ describe('the space of the drive', () => {
     const url = new URL(buildPurchaseUrl('c&1', 'tarnwell://my-files?tab=cloudFiles'));
     expect(url.pathname).toBe('/purchase');
     expect(Object.fromEntries(url.searchParams)).toEqual({ code: 'c&1', source: 'tarnwell', action: 'overCapacity', return_url: 'tarnwell://my-files?tab=cloudFiles' });
+  });
+
+  it.each([
+    ['http://127.0.0.1:4000/drive-web/', 'http://127.0.0.1:4000/drive-web'],
+    [' https://drive.corp.example ', 'https://drive.corp.example'],
+    ['javascript:alert(1)', DRIVE_PURCHASE_ORIGIN],
+    ['not an address', DRIVE_PURCHASE_ORIGIN],
+    [undefined, DRIVE_PURCHASE_ORIGIN],
+  ])('takes the drive site %j as %s', (configured, expected) => {
+    expect(driveServiceOriginOf(configured)).toBe(expected);
+  });
+
+  it("the upgrade action opens the stand-in drive site's purchase page with a code that works once", async () => {
+    const road = await openDriveRoad();
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    setPurchaseCodeAdapter({ ...road.adapter, getProductConfiguration: async () => road.backend.seed.productConfiguration });
+    try {
+      showStorageUpgradeToast('tarnwell://my-files?tab=cloudFiles');
+      const options = vi.mocked(toast).mock.calls.at(-1)![0] as unknown as { action: { onClick: () => void } };
+      options.action.onClick();
+      await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+      const [address, target, features] = open.mock.calls[0]!;
+      expect(String(address).startsWith(`${road.backend.url}/drive-web/purchase?code=jump-`)).toBe(true);
+      expect([target, features]).toEqual(['_blank', 'noopener,noreferrer']);
+      const page = async () => (await fetch(String(address))).text();
+      expect(await page()).toContain('Signed in through a one-time code');
+      expect(await page()).toContain('This link has expired');
+      expect(road.drive.purchase.visits.map((visit) => [visit.source, visit.action, visit.returnUrl])).toEqual([
+        ['tarnwell', 'overCapacity', 'tarnwell://my-files?tab=cloudFiles'],
+        ['tarnwell', 'overCapacity', 'tarnwell://my-files?tab=cloudFiles'],
+      ]);
+    } finally {
+      setPurchaseCodeAdapter(undefined);
+      open.mockRestore();
+      await road.close();
+    }
   });
 });

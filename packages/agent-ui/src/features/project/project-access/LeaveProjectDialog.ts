@@ -1,2 +1,2 @@
 // The leave confirmation lives with the sidebar's project menu, which shows it too.
-export { LeaveProjectDialog, type LeaveProjectDialogProps } from '../../task-list/index';
+export { LeaveProjectDialog } from '../../task-list/index';

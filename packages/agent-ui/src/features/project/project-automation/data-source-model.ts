@@ -201,10 +201,6 @@ export interface ReceiveUrlEnvironment {
 /** The maker's web origins for receive addresses; the staging one serves when the page runs against staging. */
 const webhookOrigins = { production: '', staging: 'https://staging.tarnwell.example' };
 
-export function configureWebhookOrigins(next: Partial<typeof webhookOrigins>): void {
-  Object.assign(webhookOrigins, next);
-}
-
 /** The page-side run environment ("staging" switches receive addresses to the staging origin). */
 export const RUN_ENV_STORAGE_KEY = 'tw.runEnv';
 

@@ -1,4 +1,4 @@
-export { ProjectListPage, type ProjectListPageProps, type ProjectOpenSource } from './ProjectListPage';
+export { ProjectListPage } from './ProjectListPage';
 export { emitProjectChange, onProjectChange, PROJECT_CHANGE_EVENT } from './project-change';
 export { useProjects, computeHasMore } from './useProjects';
 export { useProjectQuotaGuard } from './useProjectQuotaGuard';

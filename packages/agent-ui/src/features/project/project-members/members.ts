@@ -77,5 +77,3 @@ export function toneIndexOf(userId: string, paletteSize: number = FALLBACK_TONE_
   }
   return paletteSize > 0 ? hash % paletteSize : 0;
 }
-
-export const VISIBLE_AVATAR_COUNT = 4;

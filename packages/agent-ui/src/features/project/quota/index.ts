@@ -1,2 +1,2 @@
 export { QuotaToast, type QuotaToastData } from './QuotaToast';
-export { QuotaToastPortal, placeQuotaToast, QUOTA_TOAST_WIDTH, QUOTA_TOAST_Z_INDEX } from './QuotaToastPortal';
+export { QuotaToastPortal } from './QuotaToastPortal';

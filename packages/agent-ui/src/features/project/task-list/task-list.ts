@@ -15,14 +15,6 @@ export const TASK_SOURCES = ['manual', 'todo', 'automation', 'handoff', 'im'] as
 export type TaskSource = (typeof TASK_SOURCES)[number];
 export type TaskSourceFilter = TaskSource | 'all';
 
-export const TASK_SOURCE_LABEL_KEYS: Readonly<Record<TaskSource, string>> = {
-  manual: 'collab.task.source.manual',
-  todo: 'collab.task.source.todo',
-  automation: 'collab.task.source.automation',
-  handoff: 'collab.task.source.handoff',
-  im: 'collab.task.source.im',
-};
-
 type Translate = (key: string, params?: Record<string, string | number>) => string;
 
 export interface TaskCollaborator {

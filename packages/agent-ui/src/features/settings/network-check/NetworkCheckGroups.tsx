@@ -8,8 +8,6 @@ import { useTranslation } from '../../../foundation/i18n';
 import { localizeProxyModeWithUrl, localizeSummary, localizeValue } from './localize';
 import './network-check.css';
 
-export type NetworkCheckDisplayStatus = NetworkCheckResult['status'] | 'running' | 'pending';
-
 export function StatusBadge({ status }: { status: string }) {
   const t = useTranslation();
   const icon =

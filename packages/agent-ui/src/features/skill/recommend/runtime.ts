@@ -11,8 +11,6 @@ export type DisplayState =
   | { kind: 'loading'; query: string }
   | { kind: 'showing'; query: string; candidates: CatalogEntry[] }
   | { kind: 'showing-empty'; query: string };
-
-export type DisplayKind = DisplayState['kind'];
 export type StateMap = Readonly<Record<string, DisplayState>>;
 
 const NOT_HERE: DisplayState = { kind: 'not-here' };

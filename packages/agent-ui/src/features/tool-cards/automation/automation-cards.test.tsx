@@ -8,7 +8,8 @@ import { ChatToolCardShell } from '../shell/ChatToolCardShell';
 import { AutomationChangeCard, AutomationDeleteResultCard } from './automation-cards';
 import { resetAutomationSnapshotForTests, watchAutomationSnapshot, type AutomationSnapshotSource } from './automation-snapshot-store';
 import { extractAutomationToolMessage, findMatchingAutomationId, readAutomationToolPayload } from './automation-payload';
-import { describeListItemSchedule, describeSchedule } from './automation-schedule';
+import { describeSchedule } from '../../../platform/automation-schedule/card-schedule';
+import { describeListItemSchedule } from './automation-schedule';
 
 afterEach(() => {
   cleanup();

@@ -1,6 +1,6 @@
 // Schedule wording of the automation card. The rule, schedule and validity texts are the card variants shared with
 // the automation editor; the list line of a listed automation is the card's own.
-export { buildRRule, describeAutomationCardSchedule, describeSchedule, describeValidityLabel, parseRRule } from '../../../platform/automation-schedule/card-schedule';
+export { describeAutomationCardSchedule, describeValidityLabel } from '../../../platform/automation-schedule/card-schedule';
 
 export interface ScheduledAutomation {
   scheduleType?: unknown;

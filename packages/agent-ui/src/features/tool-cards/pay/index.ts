@@ -1,4 +1,4 @@
 export * from './payment-record';
 export * from './qr-image';
-export { ZuvorUreCard, type ZuvorUreCardProps } from './ZuvorUreCard';
-export { ZuvorUreRenderer, isZuvorureToolCall } from './zuvorure-card';
+export { ZuvorUreCard } from './ZuvorUreCard';
+export { ZuvorUreRenderer } from './zuvorure-card';

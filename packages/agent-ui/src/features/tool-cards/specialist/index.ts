@@ -2,5 +2,5 @@ export * from './payload-search';
 export * from './specialist-directory';
 export * from './colleague-rows';
 export * from './specialist-names';
-export { ExpertCard, buildAssistantTitle, type ExpertCardDotKind, type ExpertCardProps } from './ExpertCard';
+export { ExpertCard, buildAssistantTitle } from './ExpertCard';
 export * from './specialist-cards';

@@ -2,8 +2,6 @@
 import type { ToolCall } from '../../../platform/messages/chat-message';
 import { isToolFailed, isToolRunning } from '../registry/tool-card-helpers';
 import { collectResultTexts, getNestedArgs, trimmedText, type Translate } from './team-args';
-
-export type SendMessageType = 'message' | 'broadcast' | 'shutdown_request' | 'shutdown_response' | 'plan_approval_response';
 export type SendMessageOutcome = 'running' | 'success' | 'waiting' | 'error';
 export type ParticipantRole = 'sender' | 'recipient';
 

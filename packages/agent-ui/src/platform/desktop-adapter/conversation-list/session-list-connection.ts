@@ -6,7 +6,7 @@ import { conversationTimeMs } from '../../adapter-support/listed-session-normali
 import type { ConversationListOptions, SessionManagerClient } from '../../session-store/conversation-store/list-manager';
 import type { ConversationListResult } from '../../session-store/conversation-store/records';
 import type { AdapterConversationStore, AdapterLogger } from '../adapter-deps';
-import { hasDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
+import type { AdapterDaemonClient } from '../daemon-access';
 import { formatUnknownError } from '../records';
 import { projectLatestVantroSessionAnchor, type ListSessionsResult } from '../session-list/session-operations';
 import { SESSION_LIST_MAX_PAGE_SIZE, SESSION_LIST_PAGE_SIZE, SessionListPages } from './session-list-pages';
@@ -18,11 +18,6 @@ export interface SessionListConnectionDeps {
   currentUserId(): string | undefined;
   /** The server's session list, normalised (`listSessionsViaCurrentApi`). */
   listSessions(options: Record<string, unknown>): Promise<ListSessionsResult>;
-}
-
-/** Whether the page's daemon client can list sessions at all; without it there is nothing to connect. */
-export function canListSessions(daemonClient: AdapterDaemonClient | undefined): boolean {
-  return hasDaemonClientFeature(daemonClient, 'listSessions');
 }
 
 async function toConversationListResult(agents: readonly ListedSessionSummary[]): Promise<ConversationListResult> {

@@ -4,7 +4,7 @@ import type { TranscriptMessage } from '../../session-store/cells';
 import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, isTranscriptBatchActive, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps } from '../testing/test-support';
-import { dropLiveTranscriptBeforeHistoryReplay } from './history-hydration';
+import { dropLiveTranscriptBeforeHistoryReplay } from './arriving-history';
 import {
   getHydrationHistoryReplayFlag,
   getHydrationOrvaneMode,

@@ -10,7 +10,7 @@ import { ArrivingHistoryProjection, dropLiveTranscriptBeforeHistoryReplay, type 
 import { clearProcessedOffsets, getOffsetScopeKey, recordProcessedOffset, shouldSkipDuplicateOffset } from './processed-offsets';
 import { getHydrationOrvaneMode } from './replay-markers';
 
-export { dropLiveTranscriptBeforeHistoryReplay, type HistoryReplayFold } from './arriving-history';
+export { type HistoryReplayFold } from './arriving-history';
 
 /** The session load event buffer's operations as the hydration uses them; each may be absent. */
 export interface SessionLoadEventsLike {

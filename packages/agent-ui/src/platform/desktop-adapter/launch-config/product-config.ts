@@ -44,7 +44,7 @@ export interface ProductConfigHost {
   documentBody?(): { setAttribute(name: string, value: string): void } | undefined;
 }
 
-const SELECTED_PRODUCT_CONFIG_KEYS = ['deploymentType', 'customModelSettings', 'channelBranding', 'skillSecurityAppKey', 'endpoint', 'oskelWebClientUrl', 'brindoWebOrigin', 'brindoLibraryMode'] as const;
+const SELECTED_PRODUCT_CONFIG_KEYS = ['deploymentType', 'customModelSettings', 'channelBranding', 'skillSecurityAppKey', 'endpoint', 'oskelWebClientUrl', 'brindoWebOrigin', 'brindoLibraryMode', 'driveServiceOrigin'] as const;
 const CLI_AGENT_NAME = 'cli';
 const INLINE_MARKETPLACE = 'inline';
 const LOCAL_SCENE_TARGETS: ReadonlySet<unknown> = new Set([undefined, 'all', 'local']);

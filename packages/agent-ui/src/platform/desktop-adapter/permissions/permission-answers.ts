@@ -30,8 +30,6 @@ export class InvalidSandboxInterceptChoiceError extends Error {
   }
 }
 
-export { getResolvedPermissionKey } from './resolved-keys';
-
 /** The answers' shape for the audit log: question ids with answer counts and lengths, never the answer text. */
 export function summarizeArgs(answers: unknown): string | undefined {
   const record = asPlainRecord(answers);

@@ -48,6 +48,3 @@ export function postProcessAccumulatedMessage(host: PostProcessingHost, sessionI
   callOptional(host.imageGenToolAdapter, 'transform', message);
   callOptional(host.todoManager, 'ensureNormalized', sessionId, message);
 }
-
-/** The name the stream's flush path calls for each accumulated assistant message. */
-export const postProcessAccumulatedAssistantMessage = postProcessAccumulatedMessage;

@@ -4,8 +4,6 @@ import type { AssistantMessageContent, ToolCall } from '../../messages/chat-mess
 import {
   appendAssistantContent,
   appendAssistantContentAfterAccumulatorReset,
-  getExistingSubstringPrefixOverlapLength,
-  getSuffixPrefixOverlapLength,
   mergeAssistantSnapshot,
   mergeAssistantToolCallBlock,
   mergeAssistantToolStatus,
@@ -17,6 +15,7 @@ import {
   trimAssistantContentReplayedByExistingText,
   trimAssistantContentTextPrefix,
 } from './merge-rules';
+import { getExistingSubstringPrefixOverlapLength, getSuffixPrefixOverlapLength } from './text-overlap';
 
 const text = (value: string): AssistantMessageContent => ({ type: 'text', text: value });
 const reasoning = (value: string): AssistantMessageContent => ({ type: 'reasoning', text: value });

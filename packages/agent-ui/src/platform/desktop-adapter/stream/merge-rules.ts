@@ -3,8 +3,6 @@
 import type { AssistantMessageContent, ToolCall } from '../../messages/chat-message';
 import { getExistingSubstringPrefixOverlapLength, getSuffixPrefixOverlapLength } from './text-overlap';
 
-export { getExistingSubstringPrefixOverlapLength, getSuffixPrefixOverlapLength } from './text-overlap';
-
 export type AssistantBlock = AssistantMessageContent;
 type TextLikeBlock = Extract<AssistantBlock, { type: 'text' | 'reasoning' }>;
 type ToolCallBlock = Extract<AssistantBlock, { type: 'tool-call' }>;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../../../foundation/i18n';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
-import { OPEN_FOLDER_FAILED_KEY } from './index';
+import { OPEN_FOLDER_FAILED_KEY } from './folders';
 
 const adapters: TarnwellAgentAdapterNext[] = [];
 afterEach(() => {

@@ -50,8 +50,6 @@ export function decryptMedia(encrypted: Uint8Array, key: Buffer): Buffer {
   return Buffer.concat([decipher.update(encrypted), decipher.final()]);
 }
 
-export const encryptedSize = (plainSize: number): number => (Math.floor(plainSize / 16) + 1) * 16;
-
 export const cdnDownloadUrl = (baseUrl: string, encryptQueryParam: string): string =>
   `${platformUrl(baseUrl, 'sennet/cdn/download')}?encrypted_query_param=${encodeURIComponent(encryptQueryParam)}`;
 

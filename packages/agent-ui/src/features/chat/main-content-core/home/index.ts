@@ -1,16 +1,6 @@
 export * from './phrase-blocks';
 export * from './design-intent';
-export { getSceneIcon } from '../../../../platform/desktop-adapter/send/scene-icons';
 export * from './mode-options';
 export * from './channel-branding';
 export { HomePage, type HomePageProps } from './HomePage';
-export { HomeHeader, type HomeHeaderProps } from './HomeHeader';
-export { HomeComposer, type HomeComposerProps } from './HomeComposer';
-export { SceneTabs, type ModeSwitchProps } from './SceneTabs';
-export { ModeSelector, modeTrackAttributes } from './ModeSelector';
-export { InlineSvgIcon, sizeSvgToText, type InlineSvgIconProps } from './InlineSvgIcon';
-export { QuickActions, decideSecondLevelClick, quickActionKey, type QuickActionItem, type QuickActionsProps } from './QuickActions';
-export { PracticeCases, type PracticeCasesProps } from './PracticeCases';
-export { TaskStarter, type TaskStarterConfig, type TaskStarterExtraAction } from './TaskStarter';
-export { TypeIcon, ZelvinFileIcon, PlanFileIcon, TaskFileIcon, getArtifactKindFromItem, type ArtifactTypeItem } from './TypeIcon';
 export { HomeRoute, type HomeRouteProps } from './HomeRoute';

@@ -2,7 +2,6 @@
 import type { ContentBlock, MentionProvider, MentionSuggestion } from '@tarnwell/qv-chat-ui';
 import { AGENT_MENTION_URI_PREFIX, agentMentionChip } from '../../../../platform/conversation/agent-mention-text';
 
-export { AGENT_MENTION_URI_PREFIX, agentPromptText } from '../../../../platform/conversation/agent-mention-text';
 export const AGENT_MENTION_TYPE = 'custom-agent';
 
 export interface CustomAgentEntry {

@@ -21,8 +21,3 @@ export function folderCrumbs(folderPath: string): FolderCrumb[] {
   }
   return crumbs;
 }
-
-/** Whether a typed path names a folder from the root, rather than one relative to somewhere. */
-export function isAbsoluteFolderPath(folderPath: string): boolean {
-  return folderPath.startsWith('/') || WINDOWS_ROOT.test(folderPath) || folderPath.startsWith('\\\\');
-}

@@ -178,5 +178,4 @@ export function useTaskStarterConfig({ adapter, conversations, environmentType, 
   };
 }
 
-export type TaskStarterConfigState = ReturnType<typeof useTaskStarterConfig>;
-export type { CodePlatform };
+type TaskStarterConfigState = ReturnType<typeof useTaskStarterConfig>;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-adapter';
 import { useVoiceButton } from './useVoiceButton';
 import { useVoiceInput, VOICE_MAX_DURATION_MS, type UseVoiceInputOptions } from './useVoiceInput';
-import { createVoiceTestEnvironment, type VoiceTestOptions } from './voice-test-environment';
+import { createVoiceTestEnvironment, type VoiceTestOptions } from './testing/voice-test-environment';
 import { VoiceControls } from './VoiceControls';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,7 +1,8 @@
 // What the content picker shows: frequent teams, each team's knowledge bases (pinned first), the document tree
 // of each knowledge base page by page, and one combined search; kept for as long as the picker is open.
 import { useEffect, useReducer, useState } from 'react';
-import { callMcpTool, fetchEntryChildren, mapFileType, parseBrindoSearchExtraInfo, readBrindoFacade, searchKb, type BrindoFileType, type GatewayAccessDeps, type SearchData } from '../brindo-gateway';
+import { fetchEntryChildren, mapFileType, parseBrindoSearchExtraInfo, readBrindoFacade, searchKb, type BrindoFileType, type GatewayAccessDeps, type SearchData } from '../brindo-gateway';
+import { fetchFrequentTeams, fetchPinnedTeamSpaces, fetchTeamSpaces, searchTeams } from './brindo-team-reads';
 
 export const ENTRY_PAGE_SIZE = 50;
 export const KB_PAGE_SIZE = 50;
@@ -195,7 +196,6 @@ export function createBrindoContentData(onChange: () => void, deps: BrindoConten
   const register = new Map<string, { kb: BrindoKbItem; rootEntryId?: string; teamId?: string }>();
   let teams: TeamsState = { teams: [], hasMore: false, loadingMore: false, loading: false, error: null };
   const teamName = (teamId: string | undefined) => (teamId ? teams.teams.find((team) => team.id === teamId)?.name : undefined);
-  const call = <T>(tool: string, params: Record<string, unknown>) => callMcpTool<T>(tool, params, deps);
 
   const placeholder: TeamKbPage = { kbs: [], hasMore: false, loading: true, loadingMore: false, pinnedIds: new Set() };
 
@@ -222,7 +222,7 @@ export function createBrindoContentData(onChange: () => void, deps: BrindoConten
       teams = { ...teams, loading: true, error: null };
       onChange();
       try {
-        const answer = await call<Record<string, unknown>>('team_list_frequent', { page_size: TEAM_PAGE_SIZE });
+        const answer = await fetchFrequentTeams(TEAM_PAGE_SIZE, undefined, deps);
         const next = textOf(answer?.next_page_token);
         teams = { teams: listOf(answer?.teams).map(mapTeam), nextPageToken: next, hasMore: Boolean(next), loadingMore: false, loading: false, error: null };
       } catch (error) {
@@ -237,7 +237,7 @@ export function createBrindoContentData(onChange: () => void, deps: BrindoConten
       teams = { ...teams, loadingMore: true };
       onChange();
       try {
-        const answer = await call<Record<string, unknown>>('team_list_frequent', { page_size: TEAM_PAGE_SIZE, page_token: token });
+        const answer = await fetchFrequentTeams(TEAM_PAGE_SIZE, token, deps);
         const fresh = listOf(answer?.teams).map(mapTeam);
         if (fresh.length === 0) {
           teams = { ...teams, nextPageToken: undefined, hasMore: false };
@@ -264,7 +264,7 @@ export function createBrindoContentData(onChange: () => void, deps: BrindoConten
       markers.add(marker);
       void (async () => {
         try {
-          const [pinned, normal] = await Promise.allSettled([call<Record<string, unknown>>('team_list_pinned_spaces', { team_id: teamId }), call<Record<string, unknown>>('team_list_spaces', { team_id: teamId, page_size: KB_PAGE_SIZE, sort_by: '-edited_at' })]);
+          const [pinned, normal] = await Promise.allSettled([fetchPinnedTeamSpaces(teamId, deps), fetchTeamSpaces(teamId, KB_PAGE_SIZE, undefined, '-edited_at', deps)]);
           if (normal.status === 'rejected') {
             teamPages.set(teamId, { kbs: [], hasMore: false, loading: false, loadingMore: false, pinnedIds: new Set() });
             onChange();
@@ -292,7 +292,7 @@ export function createBrindoContentData(onChange: () => void, deps: BrindoConten
       teamPages.set(teamId, { ...current, loadingMore: true });
       onChange();
       try {
-        const answer = await call<Record<string, unknown>>('team_list_spaces', { team_id: teamId, page_size: KB_PAGE_SIZE, page_token: current.nextPageToken, sort_by: '-edited_at' });
+        const answer = await fetchTeamSpaces(teamId, KB_PAGE_SIZE, current.nextPageToken, '-edited_at', deps);
         const spaces = listOf(answer?.spaces);
         const fresh = registerSpaces(spaces, teamId).filter((kb) => !current.pinnedIds.has(kb.id));
         const next = textOf(answer?.next_page_token);
@@ -341,7 +341,7 @@ export function createBrindoContentData(onChange: () => void, deps: BrindoConten
       const [spaces, entries, foundTeams] = await Promise.allSettled([
         searchKb(keyword, { ...options, type: 'space' }, deps),
         searchKb(keyword, { ...options, type: 'entry' }, deps),
-        call<Record<string, unknown>>('team_search', { keyword, page_size: SEARCH_PAGE_SIZE, ...(pageToken ? { page_token: pageToken } : {}) }),
+        searchTeams(keyword, SEARCH_PAGE_SIZE, pageToken, deps),
       ]);
       const spaceData: SearchData = spaces.status === 'fulfilled' ? (spaces.value ?? {}) : {};
       const entryData: SearchData = entries.status === 'fulfilled' ? (entries.value ?? {}) : {};

@@ -1,6 +1,6 @@
 // The enterprise messaging app's documents entry: offered when the enterprise has that app enabled in its identity
 // service, and read page by page through the enterprise's own binding.
-import type { TrelliqDoc } from '@tarnwell/contracts';
+import { stripHdocErrorPrefix, type TrelliqDoc } from '@tarnwell/contracts';
 import { useEffect, useState } from 'react';
 import type { HalvorDocsFacade } from '../halvor-docs-facade';
 
@@ -77,7 +77,7 @@ export function useTrelliqDocs(open: boolean, enterpriseId: string, facade: Pick
       },
       (error: unknown) => {
         if (!isCurrent) return;
-        setState((previous) => ({ ...previous, isLoading: false, error: error instanceof Error ? error.message.replace(/^\[HalvorDocs\]\s*/, '') : String(error) }));
+        setState((previous) => ({ ...previous, isLoading: false, error: error instanceof Error ? stripHdocErrorPrefix(error.message) : String(error) }));
       },
     );
     return () => {

@@ -1,5 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cancelTask, classifyFailure, createTask, documentUploadStore, nextBatchId, resetDocumentUploads, retryTask, setDocumentUploadFacade, simulatedPercent, startFolderUpload, type UploadTask } from './document-upload-store';
+import {
+  cancelTask,
+  classifyFailure,
+  createTask,
+  documentUploadStore,
+  mapRealProgressToPercent,
+  nextBatchId,
+  REAL_PROGRESS_POLL_MS,
+  resetDocumentUploads,
+  retryTask,
+  setDocumentUploadAdapter,
+  setSaasImportFacade,
+  simulatedPercent,
+  startDocumentUploadRunner,
+  startFolderUpload,
+  type UploadTask,
+} from './document-upload-store';
 import { filterPickedByLocalPath, filterPickedBySupportedExt, pathPicksOf, skippedSummary } from './pick-filter';
 import { FILE_TOO_LARGE_ERROR_SENTINEL, NO_PERMISSION_ERROR_SENTINEL, PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL } from './upload-errors';
 
@@ -7,8 +23,10 @@ const taskOf = (id: string) => documentUploadStore.getState().tasks.find((task) 
 const passwordFailure = () => new Error('[HalvorDocs] upload API error 12975: password required');
 
 afterEach(() => {
+  vi.useRealTimers();
   resetDocumentUploads();
-  setDocumentUploadFacade(() => undefined);
+  setDocumentUploadAdapter(undefined);
+  setSaasImportFacade(undefined);
 });
 
 function enqueueOne(name = 'a.docx'): UploadTask {
@@ -21,7 +39,8 @@ describe('folder uploads', () => {
   it('create the folders of host-picked paths on the service and upload each file by its path into its folder', async () => {
     const initUploadByEnterprise = vi.fn(async () => ({ nodes: [{ is_folder: true, name: 'R (1)', file_id: 'fo-r', children: [{ is_folder: true, name: 'sub', file_id: 'fo-s', children: [] }] }] }));
     const uploadFile = vi.fn(async (_request: { filePath?: string; dataBase64?: string; parent_id?: string }) => ({ file_id: 'u' }));
-    setDocumentUploadFacade(() => ({ initUploadByEnterprise, uploadFile }));
+    setSaasImportFacade({ initUploadByEnterprise });
+    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile });
     const tasks = await startFolderUpload({
       enterpriseId: 'ent-1',
       files: [
@@ -44,7 +63,7 @@ describe('folder uploads', () => {
 describe('the upload runner', () => {
   it('asks for a password first, reads a second refusal as a wrong password, and keeps the password out of the store', async () => {
     const uploadFile = vi.fn().mockRejectedValueOnce(passwordFailure()).mockRejectedValueOnce(passwordFailure()).mockResolvedValue({ file_id: 'u1' });
-    setDocumentUploadFacade(() => ({ uploadFile }));
+    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile });
     const task = enqueueOne();
     await vi.waitFor(() => expect(taskOf(task.id).error).toBe(PASSWORD_REQUIRED_ERROR_SENTINEL));
     retryTask(task.id, 'guess');
@@ -61,7 +80,7 @@ describe('the upload runner', () => {
     ['a network failure', new Error('net::ERR_INTERNET_DISCONNECTED')],
   ])('drops a typed password after %s, so a plain retry sends none and a wrong one asks again', async (_name, failure) => {
     const uploadFile = vi.fn().mockRejectedValueOnce(passwordFailure()).mockRejectedValueOnce(failure).mockRejectedValueOnce(passwordFailure());
-    setDocumentUploadFacade(() => ({ uploadFile }));
+    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile });
     const task = enqueueOne();
     await vi.waitFor(() => expect(taskOf(task.id).error).toBe(PASSWORD_REQUIRED_ERROR_SENTINEL));
     retryTask(task.id, 'typed-secret');
@@ -74,7 +93,7 @@ describe('the upload runner', () => {
 
   it('hands a file the host picked over by its path, never as bytes', async () => {
     const uploadFile = vi.fn(async (_request: unknown) => ({ file_id: 'p1' }));
-    setDocumentUploadFacade(() => ({ uploadFile }));
+    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile });
     const task = createTask({ filePath: '/home/me/Plans/plan.docx', fileName: 'plan.docx', size: 5, targetFolderId: null, batchId: nextBatchId() });
     documentUploadStore.getState().enqueue([task]);
     await vi.waitFor(() => expect(taskOf(task.id).status).toBe('success'));
@@ -85,7 +104,7 @@ describe('the upload runner', () => {
   it('runs at most three at once and starts the next when one ends', async () => {
     const pending: Array<() => void> = [];
     const uploadFile = vi.fn(() => new Promise<{ file_id: string }>((resolve) => pending.push(() => resolve({ file_id: 'x' }))));
-    setDocumentUploadFacade(() => ({ uploadFile }));
+    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile });
     const tasks = ['1', '2', '3', '4'].map((name) => enqueueOne(`${name}.pdf`));
     await vi.waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(3));
     expect(taskOf(tasks[3]!.id).status).toBe('queued');
@@ -98,7 +117,7 @@ describe('the upload runner', () => {
     let finish!: () => void;
     const uploadFile = vi.fn(() => new Promise<{ file_id: string }>((resolve) => (finish = () => resolve({ file_id: 'x' }))));
     const cancelUpload = vi.fn(async () => ({ cancelled: true }));
-    setDocumentUploadFacade(() => ({ uploadFile, cancelUpload }));
+    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile, cancelHalvorDocsUpload: cancelUpload });
     const task = enqueueOne();
     await vi.waitFor(() => expect(uploadFile).toHaveBeenCalled());
     cancelTask(task.id);
@@ -118,7 +137,7 @@ describe('the upload runner', () => {
 
   it('refuses a file over the upload limit without sending it', async () => {
     const uploadFile = vi.fn();
-    setDocumentUploadFacade(() => ({ uploadFile }));
+    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile });
     const task = createTask({ file: new Blob(['x']), fileName: 'huge.pdf', size: 64 * 1024 * 1024, targetFolderId: null, batchId: nextBatchId() });
     documentUploadStore.getState().enqueue([task]);
     await vi.waitFor(() => expect(taskOf(task.id)).toMatchObject({ status: 'failed', error: FILE_TOO_LARGE_ERROR_SENTINEL }));
@@ -126,6 +145,66 @@ describe('the upload runner', () => {
   });
 
   it('shows 48 percent for a 1 GiB file 64 seconds in', () => expect(simulatedPercent(64_000, 1024 ** 3)).toBe(48));
+
+  it.each([
+    [1, 90],
+    [50, 95],
+    [99, 99],
+    [100, 99],
+    [250, 99],
+  ])('shows a conversion progress of %d as %d', (progress, percent) => expect(mapRealProgressToPercent(progress)).toBe(percent));
+
+  it("switches to the service's conversion progress once it is reported, never going back, and ends at 100", async () => {
+    vi.useFakeTimers();
+    let finish!: () => void;
+    const answers = [0, 0, 40, 20, 80];
+    const queryUploadProgress = vi.fn(async () => ({ progress: answers.shift() ?? 80 }));
+    const uploadFile = vi.fn(() => new Promise<{ file_id: string }>((resolve) => (finish = () => resolve({ file_id: 'x' }))));
+    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile, queryHalvorDocsUploadProgress: queryUploadProgress });
+    // A file large enough that the simulation alone stays low while the conversion is reported.
+    const task = createTask({ file: new Blob(['bytes']), fileName: 'big.pdf', size: 30 * 1024 * 1024, targetFolderId: null, batchId: nextBatchId() });
+    documentUploadStore.getState().enqueue([task]);
+    const seen: number[] = [];
+    const unsubscribe = documentUploadStore.subscribe((state) => seen.push(state.tasks[0]?.percent ?? -1));
+    await vi.advanceTimersByTimeAsync(REAL_PROGRESS_POLL_MS * 2);
+    expect(taskOf(task.id).percent).toBeLessThan(90);
+    await vi.advanceTimersByTimeAsync(REAL_PROGRESS_POLL_MS * 3);
+    expect(queryUploadProgress).toHaveBeenCalledWith(task.cancelToken);
+    expect(taskOf(task.id).percent).toBe(mapRealProgressToPercent(80));
+    // Nothing takes the shown value back or past the band while the conversion runs.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(taskOf(task.id).percent).toBe(mapRealProgressToPercent(80));
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    unsubscribe();
+    expect(taskOf(task.id)).toMatchObject({ status: 'success', percent: 100 });
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen).toContain(mapRealProgressToPercent(40));
+  });
+
+  it('going offline fails and cancels the transfers; the retry is a new attempt that a late answer of the old one cannot end', async () => {
+    const finishes: Array<() => void> = [];
+    const uploadFile = vi.fn(() => new Promise<{ file_id: string }>((resolve) => finishes.push(() => resolve({ file_id: 'x' }))));
+    const cancelUpload = vi.fn(async () => ({ cancelled: true }));
+    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile, cancelHalvorDocsUpload: cancelUpload });
+    startDocumentUploadRunner();
+    const task = enqueueOne();
+    await vi.waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(1));
+    window.dispatchEvent(new Event('offline'));
+    expect(taskOf(task.id)).toMatchObject({ status: 'failed', error: 'Network Error' });
+    expect(cancelUpload).toHaveBeenCalledWith(task.cancelToken);
+
+    retryTask(task.id);
+    await vi.waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(2));
+    const retried = taskOf(task.id);
+    expect(retried.cancelToken).not.toBe(task.cancelToken);
+    expect(uploadFile.mock.calls[1]).toEqual([expect.objectContaining({ cancelToken: retried.cancelToken })]);
+    finishes[0]!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(taskOf(task.id).status).toBe('uploading');
+    finishes[1]!();
+    await vi.waitFor(() => expect(taskOf(task.id).status).toBe('success'));
+  });
 });
 
 describe('a pick of local files', () => {

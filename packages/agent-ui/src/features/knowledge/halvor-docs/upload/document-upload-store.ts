@@ -5,7 +5,8 @@ import { onAccountChange } from '../../../../platform/account-epoch/index';
 import { buildFolderIdMap, buildRenameMap, buildUploadNodes, rewriteRelativePathByRenameMap } from './upload-tree';
 import { createVanillaStore, useStoreSelector } from '../../../../platform/connector-store/vanilla-store';
 import type { HalvorDocsFacade } from '../halvor-docs-facade';
-import { HDOCS_UPLOAD_MAX_BYTES } from '@tarnwell/contracts';
+import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-adapter';
+import { HDOCS_UPLOAD_MAX_BYTES, stripHdocErrorPrefix, stripHdocSaasImportsPrefix } from '@tarnwell/contracts';
 import { FILE_TOO_LARGE_ERROR_SENTINEL, isPasswordRetcode, PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL, retcodeOfError, sentinelOfRetcode } from './upload-errors';
 
 export type UploadStatus = 'queued' | 'uploading' | 'retrying' | 'success' | 'failed' | 'cancelled';
@@ -51,6 +52,9 @@ export const FAKE_PROGRESS_MAX_PERCENT = 95;
 export const ESTIMATED_THROUGHPUT_BYTES_PER_SEC = 8 * 1024 * 1024;
 export const MIN_EXPECTED_PUT_MS = 3_000;
 export const FAKE_PROGRESS_TICK_MS = 300;
+export const REAL_PROGRESS_POLL_MS = 500;
+export const REAL_PROGRESS_MIN_PERCENT = 90;
+export const REAL_PROGRESS_MAX_PERCENT = 99;
 export const DEFAULT_CONCURRENCY = 3;
 export const NETWORK_ERROR_MESSAGE = 'Network Error';
 
@@ -86,15 +90,26 @@ const taskFiles = new Map<string, Blob>();
 const taskPasswords = new Map<string, string>();
 const taskCookies = new Map<string, string>();
 const progressTimers = new Map<string, ReturnType<typeof setInterval>>();
+const realProgressTimers = new Map<string, ReturnType<typeof setInterval>>();
 const inFlightTaskIds = new Set<string>();
-let facadeSource: () => HalvorDocsFacade | undefined = () => undefined;
+// The adapter each running transfer went out through, by cancel token: its cancel goes back the same way.
+const transferAdapters = new Map<string, DocumentUploadAdapter>();
+let currentAdapter: DocumentUploadAdapter | undefined;
+let currentFacade: HalvorDocsFacade | undefined;
 let isOfflineListenerBound = false;
 
-export function setDocumentUploadFacade(source: () => HalvorDocsFacade | undefined): void {
-  facadeSource = source;
+/** What the runner needs of the page's adapter: local files go through it, each named by its cancel token. */
+export type DocumentUploadAdapter = Pick<IAgentAdapter, 'uploadHalvorDocsFile' | 'queryHalvorDocsUploadProgress' | 'cancelHalvorDocsUpload'>;
+
+/** Local uploads that start from now on use this adapter; nothing leaves them without one. */
+export function setDocumentUploadAdapter(adapter: DocumentUploadAdapter | null | undefined): void {
+  currentAdapter = adapter ?? undefined;
 }
 
-export const currentUploadFacade = (): HalvorDocsFacade | undefined => facadeSource();
+/** Imports and folder trees that start from now on use this facade; nothing leaves them without one. */
+export function setSaasImportFacade(facade: HalvorDocsFacade | null | undefined): void {
+  currentFacade = facade ?? undefined;
+}
 
 /** One local file to upload: a path the host picked, or the bytes of a file the page's own chooser gave. */
 export function createTask(input: { file?: Blob; filePath?: string; fileName: string; relativePath?: string; size: number; targetFolderId: string | null; batchId: string }): UploadTask {
@@ -153,11 +168,34 @@ export const taskCookieOf = (id: string): string => taskCookies.get(id) ?? '';
 
 const taskOf = (id: string) => documentUploadStore.getState().tasks.find((task) => task.id === id);
 
-function stopProgress(id: string): void {
+function stopFakeProgress(id: string): void {
   const timer = progressTimers.get(id);
   if (timer !== undefined) clearInterval(timer);
   progressTimers.delete(id);
 }
+
+function stopRealProgress(id: string): void {
+  const timer = realProgressTimers.get(id);
+  if (timer !== undefined) clearInterval(timer);
+  realProgressTimers.delete(id);
+}
+
+function stopProgress(id: string): void {
+  stopFakeProgress(id);
+  stopRealProgress(id);
+}
+
+/** The service's conversion progress (above 0) shown in the band just below done, rising with it. */
+export function mapRealProgressToPercent(progress: number): number {
+  const share = Math.min(100, Math.max(0, progress)) / 100;
+  return REAL_PROGRESS_MIN_PERCENT + Math.round(share * (REAL_PROGRESS_MAX_PERCENT - REAL_PROGRESS_MIN_PERCENT));
+}
+
+/** Whether the store still shows this attempt running: a retry draws a new cancel token, so an older attempt is no longer it. */
+const isAttemptRunning = (id: string, cancelToken: string) => {
+  const task = taskOf(id);
+  return task !== undefined && task.status === 'uploading' && task.cancelToken === cancelToken;
+};
 
 /** Percent from elapsed time against the size's expected transfer time, capped below done. */
 export function simulatedPercent(elapsedMs: number, size: number): number {
@@ -166,22 +204,46 @@ export function simulatedPercent(elapsedMs: number, size: number): number {
 }
 
 function startFakeProgress(id: string): void {
-  stopProgress(id);
+  stopFakeProgress(id);
   const startedAt = Date.now();
   const timer = setInterval(() => {
     const task = taskOf(id);
-    if (!task || task.status !== 'uploading' || task.percent >= FAKE_PROGRESS_MAX_PERCENT) return stopProgress(id);
+    if (!task || task.status !== 'uploading' || task.percent >= FAKE_PROGRESS_MAX_PERCENT) return stopFakeProgress(id);
     const target = simulatedPercent(Date.now() - startedAt, task.size);
     if (target <= task.percent) return;
     documentUploadStore.getState().updateTask(id, { percent: target, bytesUploaded: Math.round((target / 100) * task.size) });
-    if (target >= FAKE_PROGRESS_MAX_PERCENT) stopProgress(id);
+    if (target >= FAKE_PROGRESS_MAX_PERCENT) stopFakeProgress(id);
   }, FAKE_PROGRESS_TICK_MS);
   progressTimers.set(id, timer);
 }
 
+/** Polls the application side for the service's conversion progress; the first real value ends the simulation. */
+function startRealProgress(id: string, cancelToken: string): void {
+  stopRealProgress(id);
+  // The adapter this attempt started with answers its polls, even if the host hands over a new one meanwhile.
+  const adapter = currentAdapter;
+  if (typeof adapter?.queryHalvorDocsUploadProgress !== 'function' || !cancelToken) return;
+  const timer = setInterval(() => {
+    if (!isAttemptRunning(id, cancelToken)) return stopRealProgress(id);
+    // Each poll asks on its own; a slow answer does not hold the next one back.
+    adapter.queryHalvorDocsUploadProgress!(cancelToken).then(
+      (answer) => {
+        const task = taskOf(id);
+        if (!task || !isAttemptRunning(id, cancelToken)) return stopRealProgress(id);
+        const progress = typeof answer?.progress === 'number' && Number.isFinite(answer.progress) ? answer.progress : 0;
+        if (progress <= 0) return;
+        stopFakeProgress(id);
+        const percent = mapRealProgressToPercent(progress);
+        if (percent > task.percent) documentUploadStore.getState().updateTask(id, { percent, bytesUploaded: Math.round((percent / 100) * task.size) });
+      },
+      () => undefined,
+    );
+  }, REAL_PROGRESS_POLL_MS);
+  realProgressTimers.set(id, timer);
+}
+
 const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 const isNetworkErrorMessage = (text: string) => /network|fetch failed|ECONN|ETIMEDOUT|socket hang up/i.test(text);
-const HDOC_PREFIX = /^\[HalvorDocs\]\s*(?:[\w/-]+(?:\s+(?:API error|HTTP)\s+-?\d+\s*)?:\s*)?/;
 
 /** The user-facing message of a failure that no sentinel names. */
 export function extractErrorMessage(error: unknown): string {
@@ -196,7 +258,7 @@ export function extractErrorMessage(error: unknown): string {
     }
   }
   if (isOffline() || isNetworkErrorMessage(raw)) return NETWORK_ERROR_MESSAGE;
-  const stripped = raw.replace(HDOC_PREFIX, '').trim();
+  const stripped = stripHdocSaasImportsPrefix(raw) ?? stripHdocErrorPrefix(raw);
   return stripped || 'Unknown error';
 }
 
@@ -226,28 +288,35 @@ async function runTask(task: UploadTask): Promise<void> {
   }
   store.updateTask(task.id, { status: 'uploading', startedAt: Date.now(), percent: 0, bytesUploaded: 0, error: undefined });
   startFakeProgress(task.id);
+  startRealProgress(task.id, task.cancelToken);
   try {
-    const facade = facadeSource();
+    const adapter = currentAdapter;
     const file = taskFiles.get(task.id);
-    if (typeof facade?.uploadFile !== 'function') throw new Error('halvorDocs facade is not available');
+    if (typeof adapter?.uploadHalvorDocsFile !== 'function') throw new Error('halvorDocs upload is not available');
     if (!task.filePath && !file) throw new Error('the picked file is no longer available');
     const password = taskPasswords.get(task.id);
     // A password goes with one attempt only: a later plain retry must not resend a wrong one.
     taskPasswords.delete(task.id);
     // A file the host picked is read by the application server; only the page's own picks carry their bytes.
     const content = task.filePath ? { filePath: task.filePath } : { dataBase64: await base64Of(file!) };
-    await facade.uploadFile({ fileName: task.fileName, ...content, cancelToken: task.cancelToken, ...(task.targetFolderId ? { parent_id: task.targetFolderId } : {}), ...(password ? { password } : {}) });
-    if (taskOf(task.id)?.status !== 'uploading') return;
+    // Cancelled or failed offline while the bytes were read: nothing is sent at all.
+    if (!isAttemptRunning(task.id, task.cancelToken)) return;
+    transferAdapters.set(task.cancelToken, adapter);
+    await adapter.uploadHalvorDocsFile({ fileName: task.fileName, ...content, cancelToken: task.cancelToken, ...(task.targetFolderId ? { parent_id: task.targetFolderId } : {}), ...(password ? { password } : {}) });
+    if (!isAttemptRunning(task.id, task.cancelToken)) return;
     stopProgress(task.id);
     taskFiles.delete(task.id);
     documentUploadStore.getState().updateTask(task.id, { status: 'success', percent: 100, bytesUploaded: task.size, finishedAt: Date.now() });
   } catch (error) {
     const current = taskOf(task.id);
-    if (!current || current.status !== 'uploading') return;
+    if (!current || !isAttemptRunning(task.id, task.cancelToken)) return;
     stopProgress(task.id);
     documentUploadStore.getState().updateTask(task.id, { status: 'failed', error: classifyFailure(error, current), finishedAt: Date.now() });
   } finally {
-    inFlightTaskIds.delete(task.id);
+    transferAdapters.delete(task.cancelToken);
+    // A retry that began meanwhile holds the place now; only this attempt's own place is given back.
+    const current = taskOf(task.id);
+    if (!current || current.cancelToken === task.cancelToken) inFlightTaskIds.delete(task.id);
     tick();
   }
 }
@@ -269,7 +338,7 @@ const saasImportContext: SaasImportContext = {
   tasks: () => documentUploadStore.getState().tasks,
   update: (id, changes) => documentUploadStore.getState().updateTask(id, changes),
   cookieOf: taskCookieOf,
-  facade: () => facadeSource(),
+  facade: () => currentFacade,
   messageOf: (error) => {
     const retcode = retcodeOfError(error);
     return (retcode === undefined ? undefined : sentinelOfRetcode(retcode)) ?? extractErrorMessage(error);
@@ -284,11 +353,15 @@ export function cancelTask(id: string): void {
   documentUploadStore.getState().updateTask(id, { status: 'cancelled', finishedAt: Date.now() });
   taskPasswords.delete(id);
   // The service cannot cancel an import: its poll just stops following the task.
-  if (task.status === 'uploading' && task.source === 'local') {
-    const facade = facadeSource();
-    if (typeof facade?.cancelUpload === 'function') void facade.cancelUpload(task.cancelToken).catch((error: unknown) => console.warn('[DocumentUpload] cancelHalvorDocsUpload failed:', error));
-  }
+  if (task.status === 'uploading' && task.source === 'local') cancelTransfer(task.cancelToken);
   tick();
+}
+
+/** Stops a transfer on the application side, which then never completes it into a document. */
+function cancelTransfer(cancelToken: string): void {
+  const adapter = transferAdapters.get(cancelToken) ?? currentAdapter;
+  if (typeof adapter?.cancelHalvorDocsUpload !== 'function') return;
+  void adapter.cancelHalvorDocsUpload(cancelToken).catch((error: unknown) => console.warn('[DocumentUpload] cancelHalvorDocsUpload failed:', error));
 }
 
 export function cancelAllUnfinished(): void {
@@ -301,7 +374,16 @@ export function retryTask(id: string, password?: string): void {
   if (!task || task.status !== 'failed') return;
   cleanupTaskRetryArtifacts(id);
   if (password !== undefined) taskPasswords.set(id, password);
-  documentUploadStore.getState().updateTask(id, { status: 'retrying', error: undefined, retryCount: task.retryCount + 1, percent: 0, bytesUploaded: 0, ...(password !== undefined ? { passwordPromptedOnce: true } : {}) });
+  // A fresh token per attempt: a late answer, progress or cancel of the earlier one cannot touch this one.
+  documentUploadStore.getState().updateTask(id, {
+    status: 'retrying',
+    error: undefined,
+    retryCount: task.retryCount + 1,
+    percent: 0,
+    bytesUploaded: 0,
+    cancelToken: nextCancelToken(),
+    ...(password !== undefined ? { passwordPromptedOnce: true } : {}),
+  });
   tick();
 }
 
@@ -325,7 +407,7 @@ export function retryFolder(batchId: string, realPath: string): void {
 export type FolderPickEntry = File | { filePath: string; fileName: string; relativePath: string; size: number };
 
 export async function startFolderUpload(input: { files: readonly FolderPickEntry[]; enterpriseId: string; parentId?: string }): Promise<UploadTask[]> {
-  const facade = facadeSource();
+  const facade = currentFacade;
   if (typeof facade?.initUploadByEnterprise !== 'function') throw new Error('halvorDocs facade is not available');
   const picked = input.files.map((entry) =>
     'filePath' in entry && typeof entry.filePath === 'string'
@@ -362,7 +444,7 @@ export function createTrelliqImportTask(input: { trelliqDocId: string; enterpris
 /** Drops every task, stopping what runs; runs at every sign-out and change of account. */
 export function resetDocumentUploads(): void {
   cancelAllUnfinished();
-  for (const id of [...progressTimers.keys()]) stopProgress(id);
+  for (const id of [...progressTimers.keys(), ...realProgressTimers.keys()]) stopProgress(id);
   taskFiles.clear();
   taskPasswords.clear();
   taskCookies.clear();
@@ -372,20 +454,29 @@ export function resetDocumentUploads(): void {
 
 onAccountChange(resetDocumentUploads);
 
-function failAllInFlightTasksAsNetworkError(): void {
+/**
+ * Fails every upload in flight with the network message and also cancels its transfer: a transfer left running
+ * could still complete into a document, and the retry after the network returns would then make a second one.
+ */
+export function failAllInFlightTasksAsNetworkError(): void {
   for (const task of documentUploadStore.getState().tasks) {
     if (task.status !== 'uploading' || task.source !== 'local') continue;
     stopProgress(task.id);
     documentUploadStore.getState().updateTask(task.id, { status: 'failed', error: NETWORK_ERROR_MESSAGE, finishedAt: Date.now() });
+    cancelTransfer(task.cancelToken);
   }
 }
 
-/** Binds the offline listener once; calling it again does no harm. */
-export function startDocumentUploadRunner(): void {
+function bindNetworkListenersOnce(): void {
   if (isOfflineListenerBound || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
   isOfflineListenerBound = true;
   window.addEventListener('offline', () => {
     console.warn('[DocumentUpload] navigator went offline → fail in-flight uploads as Network Error');
     failAllInFlightTasksAsNetworkError();
   });
+}
+
+/** Starts the runner; calling it again does no harm. */
+export function startDocumentUploadRunner(): void {
+  bindNetworkListenersOnce();
 }

@@ -1,2 +1,1 @@
-export { DocumentUploadHost, UploadDock, PasswordPrompt } from './UploadDock';
-export { documentUploadStore, useDocumentUploadStore, createTask, nextBatchId, cancelTask, retryTask } from './document-upload-store';
+export { DocumentUploadHost } from './DocumentUploadDock';

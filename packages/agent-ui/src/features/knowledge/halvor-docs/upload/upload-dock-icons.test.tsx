@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTask, createTrelliqImportTask, documentUploadStore, nextBatchId, resetDocumentUploads } from './document-upload-store';
-import { UploadDock } from './UploadDock';
+import { DocumentUploadDock } from './DocumentUploadDock';
 
 afterEach(() => resetDocumentUploads());
 
@@ -12,7 +12,7 @@ describe('the document icons of the upload dock', () => {
     const tasks = [trelliq('notes', 'doc'), trelliq('budget', 'sheet'), trelliq('deck', 'slide'), trelliq('plain', undefined), createTask({ filePath: '/work/report.pdf', fileName: 'report.pdf', size: 10, targetFolderId: null, batchId: nextBatchId() })];
     // Placed in the store as they are: the runner is not what this looks at.
     documentUploadStore.setState({ tasks, ui: { visible: true } });
-    render(<UploadDock />);
+    render(<DocumentUploadDock />);
     const iconOf = (name: string) => screen.getByText(name).closest('[data-testid="hdoc-upload-task"]')!.querySelector('img')!;
     expect(['notes title', 'budget title', 'deck title', 'plain title'].map((name) => iconOf(name).alt)).toEqual(['DOC', 'SHEET', 'SLIDE', 'DRIVE']);
     expect(iconOf('report.pdf').alt).toBe('DRIVE');

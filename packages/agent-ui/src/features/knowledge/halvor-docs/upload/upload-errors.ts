@@ -1,4 +1,5 @@
 // The language-free sentinels of failed uploads and imports, by the service's retcode; the dock translates them.
+import { readHdocApiError } from '@tarnwell/contracts';
 
 export const FILE_BREAK_ERROR_SENTINEL = 'HDOC_UPLOAD_FILE_BREAK';
 export const SIZE_LIMIT_OWNER_ERROR_SENTINEL = 'HDOC_UPLOAD_SIZE_LIMIT_OWNER';
@@ -78,14 +79,10 @@ export function sentinelOfRetcode(retcode: number): string | undefined {
   return RETCODE_SENTINELS.get(retcode);
 }
 
-// The application server's failure texts: "[HalvorDocs] <step> HTTP <status>: ..." and "[HalvorDocs] <step> API error <code>: <msg>".
-const API_ERROR_PREFIX = /\[HalvorDocs\]\s+(.+?)\s+API error\s+(-?\d+)\s*:?/;
-
-/** The retcode in a failed step's text, or nothing. */
+/** The retcode in a failed step's text ("[HalvorDocs] <step> API error <code>: <msg>"), or nothing. */
 export function retcodeOfError(error: unknown): number | undefined {
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  const match = API_ERROR_PREFIX.exec(text);
-  return match ? Number(match[2]) : undefined;
+  return readHdocApiError(text)?.code;
 }
 
 export const PASSWORD_RETCODE = 12975;

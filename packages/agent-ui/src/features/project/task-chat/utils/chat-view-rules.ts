@@ -127,8 +127,6 @@ export function mergeConnectorLists<C extends ConnectorLike>(projectConnectors: 
   for (const connector of projectConnectors) merged.set(connectorKeyOf(connector), connector);
   return [...merged.values()];
 }
-
-export type AuthMode = 'personal' | 'public';
 export type ConnectorOverrides = Readonly<Record<string, boolean>>;
 
 function baseKeyOf(rest: string, authMode: string): string {

@@ -1,2 +1,1 @@
-export { AgentMailSettingsPanel, type AgentMailSettingsPanelProps } from './AgentMailSettingsPanel';
-export { mailboxViewOf, readWebAddress, type MailboxSettingsFacade } from './agent-mail-settings';
+export { AgentMailSettingsPanel } from './AgentMailSettingsPanel';

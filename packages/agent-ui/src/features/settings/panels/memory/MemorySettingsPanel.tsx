@@ -81,10 +81,6 @@ export async function saveMemorySwitch(adapter: MemoryAdapter, which: MemorySwit
   }
 }
 
-export function saveGenerationSwitch(adapter: MemoryAdapter, next: boolean, onFailure: () => void): Promise<void> {
-  return saveMemorySwitch(adapter, 'generateMemoryEnabled', next, onFailure);
-}
-
 /** The memory section: the generation switch, a preview of the memory and its last update, and the two dialogs. */
 export function MemorySettingsPanel({ adapter }: MemorySettingsPanelProps) {
   const t = useTranslation();

@@ -1,4 +1,3 @@
-export { ModelsSettingsPanel, type ModelsSettingsPanelProps } from './ModelsSettingsPanel';
+export { ModelsSettingsPanel } from './ModelsSettingsPanel';
 export type { ModelsAdapter } from './models-adapter';
-export { getProviderIcon } from './provider-icon';
 export * from './models-settings';

@@ -14,7 +14,6 @@ export type Translate = (key: string, params?: Record<string, string | number>) 
 
 export const MEMBER_CUSTOM_MODEL_POLICY_DENIED = 'MEMBER_CUSTOM_MODEL_POLICY_DENIED';
 export const POLICY_REASONS = ['DISABLED', 'NOT_IN_WHITELIST', 'IN_BLACKLIST', 'INVALID_MODE'] as const;
-export type PolicyReason = (typeof POLICY_REASONS)[number];
 
 /** One entry of "models.json" as the section reads it. */
 export interface LocalCustomModelRecord {

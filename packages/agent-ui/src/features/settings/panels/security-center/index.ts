@@ -1,10 +1,5 @@
-export { SecurityCenterPanel, type SecurityCenterPanelProps } from './SecurityCenterPanel';
-export { AuditDetail, type AuditDetailProps } from './AuditDetail';
-export { NetworkRulesDetail, type NetworkRulesDetailProps } from './NetworkRulesDetail';
-export { DataSecurityRow, SecurityEntryRow, DetailHeader, type DataSecurityRowProps, type SecurityEntryRowProps, type DetailHeaderProps } from './security-rows';
+export { SecurityCenterPanel } from './SecurityCenterPanel';
 export type { SecurityCenterAdapter } from './security-center-adapter';
-export { AuditLoader, type AuditViewState } from './audit-loader';
-export { queryAuditLog, AUDIT_LOG_QUERY_REQUEST_EVENT, AUDIT_LOG_QUERY_RESULT_EVENT, type AuditPage } from './audit-query';
 export * from './audit-format';
 export * from '../../../../platform/settings-route/sandbox-safety';
 export * from './security-rules';

@@ -1,2 +1,1 @@
-export { SystemPermissionsPanel, type SystemPermissionsPanelProps } from './SystemPermissionsPanel';
-export { readSystemPermissionRows, hostSystemPermissionCheck, type CheckSystemPermissions, type SystemPermissionRow } from './system-permissions';
+export { SystemPermissionsPanel } from './SystemPermissionsPanel';

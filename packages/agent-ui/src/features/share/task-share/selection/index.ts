@@ -1,2 +1,2 @@
-export { endShareSelection, messagesOfTurns, shareSelectionAtom, startShareSelection, toggleShareSelection, turnOf, useShareSelection, withToggled, type ShareSelection, type ShareTurn } from './share-selection';
+export { endShareSelection, startShareSelection, turnOf, useShareSelection } from './share-selection';
 export { ShareSelectionBar, ShareSelectionToggle } from './ShareSelectionBar';

@@ -8,7 +8,7 @@ import {
   loadDraftFromStorage,
   saveDraftToStorage,
 } from './draft-storage';
-import { MemoryStorage } from './memory-storage';
+import { MemoryStorage } from './testing/memory-storage';
 import { normalizeStoreData } from './queue-snapshot';
 
 const KEY = getConversationDraftKey('c1');

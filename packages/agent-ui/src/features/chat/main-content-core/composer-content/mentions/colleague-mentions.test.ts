@@ -1,21 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
-import {
-  COLLEAGUE_URI_PREFIX,
-  HIDDEN_PROMPT_CONTEXT_META_KEY,
-  MENTIONED_SPECIALISTS_CONTEXT,
-  SEND_TO_SPECIALIST_TOOL_NAME,
-  buildMentionedColleaguesContextBlock,
-  expandInlineFileReferencesFromTextBlock,
-  extractMentionedColleagueResourceLinksFromText,
-  extractMentionedColleagues,
-  extractMentionedColleaguesFromContextText,
-  getMentionedColleagueAgentIdFromBlock,
-  restoreMentionedColleaguesDisplayText,
-  stripMentionedColleaguesContextText,
-  withMentionedColleaguesContext,
-} from './index';
+import { COLLEAGUE_URI_PREFIX, SEND_TO_SPECIALIST_TOOL_NAME, buildMentionedColleaguesContextBlock, extractMentionedColleagueResourceLinksFromText, extractMentionedColleagues, getMentionedColleagueAgentIdFromBlock, withMentionedColleaguesContext } from './colleague-mentions';
+import { HIDDEN_PROMPT_CONTEXT_META_KEY } from '../../../../../platform/conversation/user-message-files';
+import { MENTIONED_SPECIALISTS_CONTEXT, extractMentionedColleaguesFromContextText, restoreMentionedColleaguesDisplayText, stripMentionedColleaguesContextText } from '../../../../../platform/conversation/colleague-context';
+import { expandInlineFileReferencesFromTextBlock } from '../../../../../platform/conversation/inline-file-references';
 
 const mention = (agentId: string, name: string, extra: Record<string, unknown> = {}): ContentBlock => ({
   type: 'resource_link',

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../drafts/memory-storage';
+import { MemoryStorage } from '../drafts/testing/memory-storage';
 import { readDismissedActivityId, writeDismissedActivityId } from './activity-dismiss';
 import { LOADING_TIPS_PREFERENCE_EVENT, clearLoadingTipsDismissed, markLoadingTipsDismissed } from './loading-tips';
 import { getDismissStorageKey, getLoadingTipsDismissedStorageKey, getWelcomeActivityDismissStorageKey } from './preference-storage';

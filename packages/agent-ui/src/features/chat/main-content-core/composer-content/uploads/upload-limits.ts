@@ -62,9 +62,3 @@ export interface UploadCandidate {
 export function validateFileForUpload(fileData: UploadCandidate, getCurrentTotalSize?: () => number): boolean {
   return validateUploadSize(fileData.size, fileData.isImage, fileData.originalFilename, getCurrentTotalSize);
 }
-
-/** The check of a dropped local path once its size is known; a path counts as a file, never an image. */
-export function validateDroppedPathForUpload(path: string, size: number, isImage = false, getTotal?: () => number): boolean {
-  const name = path.split(/[/\\]/).filter((segment) => segment !== '').pop() ?? path;
-  return validateUploadSize(size, isImage, name, getTotal);
-}

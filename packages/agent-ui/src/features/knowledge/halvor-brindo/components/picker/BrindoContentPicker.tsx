@@ -10,7 +10,10 @@ import { AuthGuard } from '../auth/AuthGuard';
 import { BrindoSearchInput } from '../views/BrindoSearchInput';
 import { DocTreeView } from '../views/DocTreeView';
 import { KbCascadeView, teamKey } from '../views/KbCascadeView';
-import { KbListView } from '../views/KbListView';
+import { ColumnMoreRow } from '../views/ColumnMoreRow';
+import { HighlightText } from '../views/HighlightText';
+import { KbItemRow, type KbListItem } from '../views/KbItemRow';
+import { PaginatedSection } from '../views/PaginatedSection';
 import { useSearchItems } from '../views/use-search-items';
 
 export interface BrindoContentPickerProps {
@@ -25,36 +28,37 @@ function SearchResults({ data, keyword, picked, onToggle }: { data: BrindoConten
   const t = useTranslation();
   const found = useSearchItems(data, keyword);
   if (!found) return <div className="tw-brindo-empty">{t('halvorBrindo.picker.loading')}</div>;
+  if (found.teams.length === 0 && found.items.length === 0) return <div className="tw-brindo-empty">{t('halvorBrindo.picker.noResult')}</div>;
   const selectedIds = new Set([...picked.values()].map((node) => (node.type === 'kb' ? node.kb.id : node.type === 'doc' ? node.doc.id : '')));
+  const pick = (item: KbListItem) => {
+    if (item.itemKind === 'kb') {
+      const { itemKind: _kind, ...kb } = item;
+      data.rememberKb(kb);
+      onToggle({ type: 'kb', kb });
+    } else {
+      const { itemKind: _kind, ...doc } = item;
+      onToggle({ type: 'doc', doc });
+    }
+  };
+  const row = (item: KbListItem) => <KbItemRow key={`${item.itemKind}:${item.id}`} item={item} selected={selectedIds.has(item.id)} selectionMode="checkbox" highlightKeyword={keyword} source={item.teamName ? `${t('halvorBrindo.picker.from')} ${item.teamName}` : undefined} onClick={pick} />;
+  const kbs = found.items.filter((item) => item.itemKind === 'kb');
+  const docs = found.items.filter((item) => item.itemKind === 'doc');
   return (
     <div className="tw-brindo-picker__results" data-testid="brindo-search-results">
       {found.teams.length > 0 ? (
-        <div className="tw-brindo-list">
-          {found.teams.map((team) => (
-            <div key={team.id} className="tw-brindo-list__row" data-testid="brindo-list-row" data-item-kind="team" onClick={() => onToggle({ type: 'team', team })}>
-              <span className="tw-brindo-list__name">{team.name}</span>
+        <PaginatedSection
+          title={t('halvorBrindo.picker.sectionTeams')}
+          items={found.teams.map((team) => (
+            <div key={team.id} role="listitem" className={`tw-brindo-list__row${picked.has(teamKey(team.id)) ? ' tw-brindo-list__row--selected' : ''}`} data-testid="brindo-list-row" data-item-kind="team" data-item-id={team.id} onClick={() => onToggle({ type: 'team', team })}>
+              <span className="tw-brindo-list__name">
+                <HighlightText text={team.name} keyword={keyword} />
+              </span>
             </div>
           ))}
-        </div>
+        />
       ) : null}
-      <KbListView
-        items={found.items}
-        selectionMode="checkbox"
-        selectedIds={selectedIds}
-        highlightKeyword={keyword}
-        showHoverSource
-        onItemClick={(item) => {
-          if (item.itemKind === 'kb') {
-            const { itemKind: _kind, ...kb } = item;
-            data.rememberKb(kb);
-            onToggle({ type: 'kb', kb });
-          } else {
-            const { itemKind: _kind, ...doc } = item;
-            onToggle({ type: 'doc', doc });
-          }
-        }}
-        emptyText={found.teams.length > 0 ? '' : t('halvorBrindo.picker.noResult')}
-      />
+      {kbs.length > 0 ? <PaginatedSection title={t('halvorBrindo.picker.sectionKbs')} items={kbs.map(row)} /> : null}
+      {docs.length > 0 ? <PaginatedSection title={t('halvorBrindo.picker.sectionDocs')} items={docs.map(row)} /> : null}
     </div>
   );
 }
@@ -128,20 +132,8 @@ function PickerBody({ onConfirm, onCancel }: Omit<BrindoContentPickerProps, 'ope
           onKbChange={setActiveKb}
           onKbSelect={(next) => toggle({ type: 'kb', kb: next })}
           showKbArrow
-          teamFooter={
-            data.teams.hasMore ? (
-              <button type="button" className="tw-brindo-link" onClick={() => void data.loadMoreTeams()}>
-                {t('halvorBrindo.catalog.loadMore')}
-              </button>
-            ) : null
-          }
-          kbFooter={
-            team && teamPage?.hasMore ? (
-              <button type="button" className="tw-brindo-link" onClick={() => void data.loadMoreTeamKbs(team.id)}>
-                {t('halvorBrindo.catalog.loadMore')}
-              </button>
-            ) : null
-          }
+          teamFooter={<ColumnMoreRow hasMore={data.teams.hasMore} isLoadingMore={data.teams.loadingMore} onLoadMore={() => void data.loadMoreTeams()} testId="brindo-teams-more" />}
+          kbFooter={team && teamPage ? <ColumnMoreRow hasMore={teamPage.hasMore} isLoadingMore={teamPage.loadingMore} onLoadMore={() => void data.loadMoreTeamKbs(team.id)} testId="brindo-kbs-more" /> : null}
           docColumn={docColumn}
         />
       )}

@@ -1,7 +1,7 @@
-import { useEffect, useRef } from 'react';
 import { LoadingSpinnerIcon } from '@tarnwell/qv-chat-ui';
 import { useTranslation } from '../../../../../foundation/i18n/index';
 import type { DocNodeState } from '../../hooks/use-brindo-content-data';
+import { useSentinel } from './use-sentinel';
 
 export interface DocTreeFooterProps {
   depth: number;
@@ -13,18 +13,9 @@ export interface DocTreeFooterProps {
 /** The end of one tree level: its spinner, its retry, or a sentinel that asks for the next page once in view. */
 export function DocTreeFooter({ depth, state, onLoadMore, onRetry }: DocTreeFooterProps) {
   const t = useTranslation();
-  const sentinel = useRef<HTMLDivElement>(null);
-  const loadMore = useRef(onLoadMore);
-  loadMore.current = onLoadMore;
   const watching = Boolean(state && !state.loading && !state.error && state.nextPageToken);
-  useEffect(() => {
-    const element = sentinel.current;
-    if (!watching || !element || typeof IntersectionObserver !== 'function') return;
-    const root = element.closest('.tw-brindo-cascade__body');
-    const observer = new IntersectionObserver((entries) => entries.some((entry) => entry.isIntersecting) && loadMore.current(), { root, rootMargin: '0px 0px 48px 0px', threshold: 0.1 });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [watching]);
+  // The next page is asked once the footer comes within 48 pixels of the column's visible part.
+  const sentinel = useSentinel<HTMLDivElement>(watching, onLoadMore, { rootClassName: 'tw-brindo-cascade__body', rootMargin: '0px 0px 48px 0px' });
   if (!state) return null;
   const indent = { paddingLeft: 40 + 20 * depth };
   if (state.loading)

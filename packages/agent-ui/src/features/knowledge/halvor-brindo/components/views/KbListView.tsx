@@ -1,13 +1,9 @@
 import { Fragment } from 'react';
-import { Checkbox } from '../../../../../foundation/components/Checkbox/Checkbox';
 import { useTranslation } from '../../../../../foundation/i18n/index';
-import { BRINDO_DEFAULT_KB_ICON } from '../../assets/icons';
-import { isDirectlyUsableLogoUrl, type BrindoDocNode, type BrindoKbItem } from '../../hooks/use-brindo-content-data';
-import { BrindoFileTypeIcon } from './BrindoFileTypeIcon';
-import { HighlightText } from './HighlightText';
+import { KbItemRow, type KbListItem } from './KbItemRow';
 import type { SelectionMode } from './DocTreeView';
 
-export type KbListItem = ({ itemKind: 'kb' } & BrindoKbItem) | ({ itemKind: 'doc' } & BrindoDocNode);
+export type { KbListItem } from './KbItemRow';
 
 export interface KbListViewProps {
   items: readonly KbListItem[];
@@ -21,46 +17,29 @@ export interface KbListViewProps {
   pinnedCount?: number;
 }
 
-function ItemIcon({ item }: { item: KbListItem }) {
-  if (item.itemKind === 'doc') return <BrindoFileTypeIcon type={item.kind} extension={item.extension} size={18} />;
-  const logo = item.logoUrl ?? (isDirectlyUsableLogoUrl(item.meta.rawLogo) ? item.meta.rawLogo : undefined);
-  return <img className="tw-brindo-list__logo" src={logo ?? BRINDO_DEFAULT_KB_ICON} width={16} height={16} alt="" referrerPolicy="no-referrer" draggable={false} />;
+/** The text after an item's name: where a hit comes from, else its team (or the personal mark). */
+export function useItemSource(showHoverSource: boolean | undefined, showTeamLabel: boolean | undefined) {
+  const t = useTranslation();
+  return (item: KbListItem): string | undefined => {
+    if (showHoverSource && item.teamName) return `${t('halvorBrindo.picker.from')} ${item.teamName}`;
+    if (!showTeamLabel) return undefined;
+    return item.itemKind === 'kb' && item.meta.isPersonal ? t('halvorBrindo.picker.personalKb') : item.teamName;
+  };
 }
 
 /** A flat list of knowledge bases or documents, with an optional divider after the pinned ones. */
 export function KbListView({ items, emptyText, selectionMode = 'none', selectedIds, highlightKeyword, showTeamLabel, showHoverSource, onItemClick, pinnedCount }: KbListViewProps) {
   const t = useTranslation();
+  const sourceOf = useItemSource(showHoverSource, showTeamLabel);
   if (items.length === 0) return <div className="tw-brindo-empty">{emptyText ?? t('halvorBrindo.picker.noData')}</div>;
   return (
     <div className="tw-brindo-list" role="list">
-      {items.map((item, index) => {
-        const selected = selectedIds?.has(item.id) ?? false;
-        const isPersonal = item.itemKind === 'kb' && item.meta.isPersonal;
-        const source = showHoverSource && item.teamName ? `${t('halvorBrindo.picker.from')} ${item.teamName}` : showTeamLabel ? (isPersonal ? t('halvorBrindo.picker.personalKb') : item.teamName) : undefined;
-        return (
-          <Fragment key={`${item.itemKind}:${item.id}`}>
-            <div
-              role="listitem"
-              className={`tw-brindo-list__row${selected ? ' tw-brindo-list__row--selected' : ''}`}
-              data-testid="brindo-list-row"
-              data-item-kind={item.itemKind}
-              onClick={() => onItemClick?.(item)}
-            >
-              {selectionMode === 'checkbox' ? (
-                <span onClick={(event) => event.stopPropagation()}>
-                  <Checkbox size="small" checked={selected} onChange={() => onItemClick?.(item)} aria-label={item.name} />
-                </span>
-              ) : null}
-              <ItemIcon item={item} />
-              <span className="tw-brindo-list__name">
-                <HighlightText text={item.name} keyword={highlightKeyword} />
-              </span>
-              {source ? <span className="tw-brindo-list__source">{source}</span> : null}
-            </div>
-            {pinnedCount !== undefined && index + 1 === pinnedCount && index < items.length - 1 ? <div className="tw-brindo-list__divider" role="separator" /> : null}
-          </Fragment>
-        );
-      })}
+      {items.map((item, index) => (
+        <Fragment key={`${item.itemKind}:${item.id}`}>
+          <KbItemRow item={item} selected={selectedIds?.has(item.id) ?? false} selectionMode={selectionMode} highlightKeyword={highlightKeyword} source={sourceOf(item)} onClick={onItemClick} />
+          {pinnedCount !== undefined && index + 1 === pinnedCount && index < items.length - 1 ? <div className="tw-brindo-list__divider" role="separator" /> : null}
+        </Fragment>
+      ))}
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { Tooltip } from '../../../../../foundation/components/Tooltip/Tooltip';
 import { useTranslation } from '../../../../../foundation/i18n/index';
 import { FileTypeIcon } from '../../file-type-icon';
 import type { ListColumn } from './columns';
+import { InlineRenameInput } from './InlineRenameInput';
 
 export interface RowActionItem {
   key: string;
@@ -13,6 +14,10 @@ export interface RowActionItem {
 }
 
 export interface NameColumnOptions {
+  /** The one row whose name is being edited. */
+  renamingFileId?: string;
+  onRenameConfirm?: (fileId: string, name: string) => void;
+  onRenameCancel?: () => void;
   onAddToTask?: (record: HalvorDocsFileRecord) => void;
   canAddRowToTask?: (record: HalvorDocsFileRecord) => boolean;
   hideRowActions?: boolean;
@@ -38,12 +43,24 @@ export function MoreActionsButton({ file, items, onAction, tooltipText }: { file
 }
 
 function NameCell({ record, options }: { record: HalvorDocsFileRecord; options: NameColumnOptions }) {
+  return (
+    <span className="tw-hdoc-name">
+      <FileTypeIcon type={record.type} ext={record.ext} isFolder={record.is_folder} size={24} />
+      {options.renamingFileId === record.file_id ? (
+        <InlineRenameInput initialName={record.title} extension={record.is_folder ? '' : record.ext} onConfirm={(name) => options.onRenameConfirm?.(record.file_id, name)} onCancel={() => options.onRenameCancel?.()} />
+      ) : (
+        <NameCellTitle record={record} options={options} />
+      )}
+    </span>
+  );
+}
+
+function NameCellTitle({ record, options }: { record: HalvorDocsFileRecord; options: NameColumnOptions }) {
   const t = useTranslation();
   const items = (options.actionItems ?? []).filter((item) => !(record.is_folder && item.key === 'copyLink'));
   const canAdd = !record.is_folder && options.onAddToTask && (options.canAddRowToTask?.(record) ?? true);
   return (
-    <span className="tw-hdoc-name">
-      <FileTypeIcon type={record.type} ext={record.ext} isFolder={record.is_folder} size={24} />
+    <>
       <span className="tw-hdoc-name__title" title={record.title}>
         {record.title}
       </span>
@@ -64,7 +81,7 @@ function NameCell({ record, options }: { record: HalvorDocsFileRecord; options: 
         </Tooltip>
       ) : null}
       {!options.hideRowActions && items.length > 0 ? <MoreActionsButton file={record} items={items} onAction={options.onAction} tooltipText={t('hdoc.action.more')} /> : null}
-    </span>
+    </>
   );
 }
 

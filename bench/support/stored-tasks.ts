@@ -1,0 +1,66 @@
+// Stored tasks for the benchmarks that open them in the real window: the history as the stand-in runtime keeps it,
+// the task's record in the application's database, and the clicks that open one from the task list and leave it.
+import type { Page } from 'playwright-core';
+import { StandInSessionStore, type StoredNotification } from '../../dev/agent-runtime/src/session-store';
+import { UnifiedDatabaseService } from '../../packages/tarnwell-server/src/storage/index';
+import { openPath, ROAD_SELECTORS } from '../../e2e/support/road';
+import { paragraph } from './chat-fixtures';
+
+const USER_ID = 'stand-in-user';
+const quiet = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {}, log: () => {} };
+const OPEN_TIMEOUT_MS = 180_000;
+
+export interface StoredTask {
+  sessionId: string;
+  title: string;
+  messageCount: number;
+  /** The token that ends the task's last reply, which an opened task shows. */
+  lastReplyToken: string;
+}
+
+// Each reply ends with its turn's token and the task's id, so no two tasks share one.
+const replyToken = (sessionId: string, turn: number) => `ma${turn}x${sessionId}e`;
+
+/** Describes the task of `messageCount` messages (a question and a reply per turn) stored under `sessionId`. */
+export function storedTask(sessionId: string, messageCount: number, title = `Stored task ${sessionId} of ${messageCount} messages`): StoredTask {
+  return { sessionId, title, messageCount, lastReplyToken: replyToken(sessionId, Math.ceil(messageCount / 2) - 1) };
+}
+
+/** Writes the task's history as the runtime stores it and its record in the application's database. */
+export async function seedStoredTask(configDir: string, workDir: string, task: StoredTask, createdAt: number): Promise<void> {
+  const { sessionId } = task;
+  const history: StoredNotification[] = [];
+  for (let turn = 0; turn * 2 < task.messageCount; turn += 1) {
+    history.push({ sessionId, update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: `question ${turn}: how does the parser handle line ${turn}?` } } });
+    history.push({ sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `${paragraph(turn).trim()} ${replyToken(sessionId, turn)}` } } });
+  }
+  const store = new StandInSessionStore(configDir);
+  await store.writeMeta(sessionId, { cwd: workDir, createdAt, modeId: 'default' });
+  await store.append(sessionId, workDir, history, undefined);
+  const database = new UnifiedDatabaseService(configDir, quiet);
+  try {
+    database.upsertSession({ id: sessionId, cwd: workDir, userId: USER_ID, title: task.title, status: 'completed', createdAt, updatedAt: createdAt });
+  } finally {
+    database.dispose();
+  }
+}
+
+/** The task's card in the task list, once it shows. */
+export async function taskCard(page: Page, task: StoredTask) {
+  const card = page.locator(ROAD_SELECTORS.taskCard, { hasText: task.title }).first();
+  await card.waitFor({ state: 'visible', timeout: 60_000 });
+  return card;
+}
+
+/** Clicks the task's card and waits for its last reply on screen. */
+export async function openStoredTask(page: Page, task: StoredTask): Promise<void> {
+  await (await taskCard(page, task)).click();
+  await page.locator(ROAD_SELECTORS.assistantMessage, { hasText: task.lastReplyToken }).first().waitFor({ state: 'visible', timeout: OPEN_TIMEOUT_MS });
+}
+
+/** Leaves the open task for the home page, as the menu's new-task entry does. */
+export async function leaveForHome(page: Page): Promise<void> {
+  await openPath(page, '/');
+  await page.locator(ROAD_SELECTORS.composer).first().waitFor({ state: 'visible', timeout: 60_000 });
+  await page.locator(ROAD_SELECTORS.assistantMessage).first().waitFor({ state: 'detached', timeout: 60_000 });
+}

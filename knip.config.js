@@ -1,0 +1,250 @@
+// The production-reachability check (scripts/reachability.mjs, run by `npm test`): every file, export and dependency
+// is reached from a real entry of the app, a stand-in, a script or a benchmark. Tests are entries too, but in
+// production mode they do not count. What stays unreached on purpose is in `kept` below, each with its reason.
+import { browserEntries, nodeEntries, resourceEntries, resourceScripts } from './scripts/entries.mjs';
+
+const workspaceDirs = ['packages/*', 'dev/agent-runtime', 'dev/backend', 'src/shared'];
+
+const realEntries = [
+  ...Object.values({ ...nodeEntries, ...resourceEntries, ...browserEntries, ...resourceScripts }),
+  // The page: the document's script and the build's configuration.
+  'packages/tarnwell-app/src/startup/main.tsx',
+  'packages/tarnwell-app/vite.config.ts',
+  // Run by name: the scripts, the stand-in mail tool and the benchmarks.
+  'scripts/*.mjs',
+  'dev/quillet-cli/quillet-cli.mjs',
+  'bench/*.bench.ts',
+  // A stand-in's in-process face, which tests and the window tests start it through.
+  'dev/*/src/index.ts',
+];
+
+// Test code lives where the import rules allow it; it is reached from the test entries and never counts.
+const testEntries = ['**/*.test.{ts,tsx}', 'e2e/**/*.ts', 'vitest.*.ts'];
+const testSupport = ['**/testing/**', '**/fixtures/**', '**/*.fixture.*', '**/playground/**'];
+
+/** The workspace folder a repository path belongs to ('.' for the root's own folders). */
+function owningWorkspace(path) {
+  const [top, second] = path.split('/');
+  const dir = `${top}/${second}`;
+  const isWorkspace = workspaceDirs.some((pattern) => pattern === dir || pattern === `${top}/*`);
+  return isWorkspace ? dir : '.';
+}
+
+function workspace(dir, { project }) {
+  const prefix = dir === '.' ? '' : `${dir}/`;
+  const own = realEntries.filter((path) => owningWorkspace(path) === dir).map((path) => `${path.slice(prefix.length)}!`);
+  // A package's index is what other workspaces import.
+  const entry = dir === '.' ? own : [...own, `${dir === 'src/shared' ? '' : 'src/'}index.ts!`];
+  // The plugin would take the benchmarks for tests; the test entries are listed here instead.
+  return { entry: [...entry, ...testEntries], project: [...project, ...testSupport], vitest: false };
+}
+
+const keep = (reason, keys) => Object.fromEntries(keys.map((key) => [key, reason]));
+
+/** Findings left unreached on purpose: "file" for a file, "file#name" for an export, type or dependency. */
+export const kept = {
+  'package.json#@lydell/node-pty': "the bundles load it from the root's node_modules at run time (scripts/build.mjs)",
+  'bench/mcp-endpoint.bench.ts#@modelcontextprotocol/sdk': 'a benchmark run from the checkout, where the application server brings the package',
+  'src/main/system/identity/web-streams.ts': 'Node 20 has web streams and fetch of its own: nothing to install on this runtime',
+  'src/main/devtools-terminal/extension.ts': "the shell's Chromium app windows load no browser extension, and none ships",
+  'dev/agent-runtime/src/local-interface/index.ts': "the stand-in runtime's hosted-runtime manager, which the server's tests start in-process",
+  'dev/agent-runtime/src/local-interface/hosted-runtime-manager.ts': "the stand-in runtime's hosted-runtime manager, which the server's tests start in-process",
+  'packages/agent-ui/src/foundation/components/ScrollLoadMore/ScrollLoadMore.tsx': 'a kit component that no screen uses, by design of the kit',
+  ...keep('the native application menu: the Chromium app windows have none, the page draws its own menu bar', [
+    'src/main/menu/application-menu.ts',
+    'src/main/menu/command-handler.ts#getMenuCommandHandler',
+    'src/main/menu/command-handler.ts#runMenuItemCommand',
+    'src/main/menu/execute-command.ts#executeMenuCommandFallback',
+    'src/main/menu/menu-items.ts#UpdateStateKind',
+    'src/main/menu/menu-items.ts#applyZoom',
+    'src/main/menu/menu-items.ts#buildZoomMenuItems',
+    'src/main/menu/menu-items.ts#createSharedTexts',
+    'src/main/menu/menu-items.ts#getWindowMenuState',
+    'src/main/menu/menu-items.ts#readRecordingState',
+    'src/main/menu/menu-items.ts#zoomStepForKey',
+  ]),
+  ...keep('Windows only: not called on this platform', [
+    'packages/tarnwell-server/src/connector-oauth/file-access.ts#icacls',
+    'src/main/system/identity/registry.ts',
+    'src/main/system/repair/ffmpeg-check.ts#ensureFfmpegDll',
+  ]),
+  ...keep("reached by the window tests' shell-chrome page", [
+    'packages/agent-ui/src/features/chat/index.ts#ChatSearchButton',
+    'packages/agent-ui/src/features/market/index.ts',
+  ]),
+  ...keep('a tool of the operating system, not an npm package', [
+    'packages/tarnwell-server/src/network/diagnostics/packet-loss.ts#ping',
+    'scripts/run-certificate.mjs#openssl',
+  ]),
+  ...keep('used in its own module; exported for its tests', [
+    'packages/agent-ui/src/features/chat/main-content-core/session-state/message-filters.ts#parseQuestions',
+    'packages/agent-ui/src/features/task-list/archived-tasks/ArchivedTasksPage.tsx#ArchivedTasksPage',
+    'packages/agent-ui/src/features/vantro/AgentChatPane.tsx#AgentChatPane',
+    'packages/agent-ui/src/platform/code-editor-adapter/permission-requests.ts#PERMISSION_META_KEY',
+    'packages/agent-ui/src/platform/desktop-adapter/turn-end/transport-response.ts#TRANSPORT_ERROR_META_KEY',
+    'packages/tarnwell-server/src/connector/service/connector-states.ts#NETDRIVE_HEADER_USER_ID',
+    'packages/tarnwell-server/src/vantro/bg-agent-api-client.ts#VANTRO_SESSION_HEADER',
+    'src/main/system/repair/repair-helper.ts#REPAIR_INVOKED_FROM_ENV',
+  ]),
+  ...keep('macOS only: not called on this platform', [
+    'src/main/system/runtime/launch-services.ts#unregisterAllTarnwellDeepLinksFromLaunchServices',
+  ]),
+  ...keep("a test seam: puts the module's state back between tests", [
+    'packages/agent-ui/src/features/chat/main-content-core/session-state/task-list-config.ts#__resetPlanEditsForTests',
+    'packages/agent-ui/src/features/discover/case-detail.ts#clearCaseDetailCache',
+    'packages/agent-ui/src/features/expert/center/builtin-experts.ts#resetBuiltinExpertCachesForTests',
+    'packages/agent-ui/src/features/iframe-menu/builtin-registry.ts#clearBuiltinMenus',
+    'packages/agent-ui/src/features/iframe-menu/menu-store.ts#resetMenuStore',
+    'packages/agent-ui/src/features/iframe-menu/use-iframe-menus-fetch.ts#clearClientMenuCache',
+    'packages/agent-ui/src/features/models/local-storage-cache.ts#resetPreferenceStoresForTests',
+    'packages/agent-ui/src/features/project/netdrive/project-stores.ts#resetProjectStoresForTests',
+    'packages/agent-ui/src/features/project/task-chat/utils/shown-task-messages.ts#__resetShownTaskMessagesForTests',
+    'packages/agent-ui/src/features/settings/panels/memory/memory-settings-snapshot.ts#resetMemorySettingsSnapshot',
+    'packages/agent-ui/src/features/share/share-landing/ensure-jpallo-loaded.ts#resetJpalloLoaderForTesting',
+    'packages/agent-ui/src/features/skill/recommend/installed-ids.ts#resetInstalledSkillIdsCacheForTests',
+    'packages/agent-ui/src/features/tool-cards/agent-mail/card-records.ts#resetAgentMailCardRecords',
+    'packages/agent-ui/src/features/tool-cards/automation/automation-snapshot-store.ts#resetAutomationSnapshotForTests',
+    'packages/agent-ui/src/features/tool-cards/specialist/specialist-directory.ts#resetSpecialistDirectoryCache',
+    'packages/agent-ui/src/features/vantro/open-local-request.ts#resetOpenLocalAssistantRequestForTests',
+    'packages/agent-ui/src/foundation/font-size/font-size.ts#resetFontSizeStateForTests',
+    'packages/agent-ui/src/platform/cloud-assistant/cloud-assistant-entitlement.ts#setEntitlementClockForTesting',
+    'packages/agent-ui/src/platform/product-features/dedicated-readers.ts#resetDedicatedFeatureCachesForTests',
+    'packages/agent-ui/src/platform/team-members/expert-pool.ts#resetExpertPoolsForTests',
+    'packages/tarnwell-app/src/desktop-providers/desktop-providers.ts#resetDesktopProvidersForTests',
+    'packages/tarnwell-server/src/vantro/plugins/dingtalk/dingtalk-api.ts#clearDingTalkTokenCaches',
+    'packages/tarnwell-server/src/vantro/plugins/feishu/feishu-api.ts#clearFeishuTokenCache',
+    'src/main/local-file-drag/drag.ts#resetLocalFileDragRegistrationForTests',
+  ]),
+  ...keep('guest web views: the Chromium app windows host none, so no guest navigation reaches the host', [
+    'src/main/navigation/policy.ts#HDOC_PREVIEW_PARTITION',
+    'src/main/navigation/policy.ts#MCP_APPS_WEBVIEW_PARTITION',
+    'src/main/navigation/policy.ts#classifyGuestPartition',
+    'src/main/navigation/policy.ts#decideGuestFrameNavigation',
+    'src/main/navigation/policy.ts#decideGuestNavigation',
+    'src/main/navigation/policy.ts#decideGuestRedirect',
+    'src/main/navigation/policy.ts#decideGuestWindowOpen',
+  ]),
+  ...keep('no direct page request uses it: the page opens files and dialogs through host methods that read their own arguments', [
+    'src/main/host-rpc/desktop-request-readers.ts#readLocalFileOpenOptions',
+    'src/main/host-rpc/desktop-request-readers.ts#readOpenDialogOptions',
+  ]),
+  ...keep('the locale step writes the same variable into the environment it is handed', [
+    'src/main/system/i18n/translations.ts#setMenuLocale',
+  ]),
+  ...keep("a test's way in: it sets or reads what the module holds, where the running app uses its own", [
+    'packages/agent-ui/src/features/tool-cards/specialist/specialist-directory.ts#getCachedDirectory',
+    'packages/qv-chat-ui/src/components/markdown/inline-code-cache.ts#inlineCodeCacheSize',
+    'packages/tarnwell-app/src/menubar/desktop-menubar.ts#getCurrentDesktopMenubar',
+    'packages/tarnwell-app/src/menubar/desktop-menubar.ts#setMenubarPlatformSource',
+    'packages/tarnwell-app/src/menubar/menu-commands.ts#setMenuCommandRunner',
+    'packages/tarnwell-app/src/menubar/window-state.ts#setWindowHostSource',
+    'packages/tarnwell-server/src/app-server/logging/server-logger.ts#flushServerLogSync',
+    'packages/tarnwell-server/src/storage/wal-frames.ts#inspectWalBytes',
+    'packages/tarnwell-server/src/storage/wal-frames.ts#isDamagedWal',
+    'src/main/bootstrap/local-storage-migration/legacy-storage-reader.ts#FixtureLocalStorageAccessor',
+  ]),
+  ...keep('only tests reach it yet: to wire where its caller belongs, or remove', [
+    'packages/agent-ui/src/features/chat/input-add/skills/SkillsSubmenu.tsx#SkillSelector',
+    'packages/agent-ui/src/features/chat/main-content-core/composer-content/mentions/colleague-mentions.ts#getTextFromContentBlocks',
+    'packages/agent-ui/src/features/chat/main-content-core/composer-content/preferences/activity-dismiss.ts',
+    'packages/agent-ui/src/features/chat/main-content-core/composer-content/preferences/loading-tips.ts#clearLoadingTipsDismissed',
+    'packages/agent-ui/src/features/chat/main-content-core/composer-content/preferences/preference-storage.ts#getDismissStorageKey',
+    'packages/agent-ui/src/features/chat/main-content-core/conversation-functions/acp-meta.ts',
+    'packages/agent-ui/src/features/chat/main-content-core/conversation-functions/html-artifact.ts',
+    'packages/agent-ui/src/features/chat/main-content-core/conversation-functions/vantro-workspace.ts',
+    'packages/agent-ui/src/features/chat/main-content-core/expert-selection/expert-selection.ts#applyExpertDetailToSelectedExpert',
+    'packages/agent-ui/src/features/chat/main-content-core/home/HomeRoute.tsx#draftBlocksFor',
+    'packages/agent-ui/src/features/chat/main-content-core/home/ModeSelector.tsx',
+    'packages/agent-ui/src/features/chat/main-content-core/home/TypeIcon.tsx',
+    'packages/agent-ui/src/features/chat/main-content-core/home/design-intent.ts#resolveDesignIntent',
+    'packages/agent-ui/src/features/connector/code-host/code-host-settings.ts#setCodeHostDomains',
+    'packages/agent-ui/src/features/connector/code-host/code-host-settings.ts#transformConnectorsResponse',
+    'packages/agent-ui/src/features/expert/experts-entry-state.ts#wasExpertsEntryClickedToday',
+    'packages/agent-ui/src/features/iframe-menu/IframeMenuSidebarItems.tsx#IframeMenuSidebarItems',
+    'packages/agent-ui/src/features/iframe-menu/menu-store.ts#useMenuLoaded',
+    'packages/agent-ui/src/features/knowledge/halvor-brindo/brindo-blocks.ts#appendBlocksToDraft',
+    'packages/agent-ui/src/features/knowledge/halvor-brindo/brindo-blocks.ts#getExistingUris',
+    'packages/agent-ui/src/features/knowledge/halvor-brindo/brindo-web.ts#isBrindoSiteUrl',
+    'packages/agent-ui/src/features/knowledge/halvor-brindo/components/views/BrindoTabs.tsx',
+    'packages/agent-ui/src/features/knowledge/halvor-docs/components/file-list/list-item.ts#stripKnownExtensionSuffix',
+    'packages/agent-ui/src/features/knowledge/halvor-docs/upload/upload-errors.ts#HdocImportRetCode',
+    'packages/agent-ui/src/features/knowledge/my-files/TaskArtifactPreviewModal.tsx#SdkDocumentPreview',
+    'packages/agent-ui/src/features/knowledge/my-files/name-conflicts.ts#isConflictError',
+    'packages/agent-ui/src/features/knowledge/my-files/netdrive-store-context.tsx#NetDriveStoreProvider',
+    'packages/agent-ui/src/features/knowledge/my-files/remote-artifact.ts#canShowContextRemoteFileAction',
+    'packages/agent-ui/src/features/knowledge/my-files/remote-artifact.ts#resolveContextMenuFile',
+    'packages/agent-ui/src/features/knowledge/my-files/upload-entry.ts#readDirectoryRecursive',
+    'packages/agent-ui/src/features/models/selector-settings-target.ts',
+    'packages/agent-ui/src/features/project/plan-board/activity/activity-rules.ts#pickApproval',
+    'packages/agent-ui/src/features/settings/panels/general/general-settings.ts#isMacOS',
+    'packages/agent-ui/src/features/skill/recommend/catalog.ts#allowListOf',
+    'packages/agent-ui/src/features/tool-cards/adapters/listing-entries.ts#listingEntriesOf',
+    'packages/agent-ui/src/features/tool-cards/automation/automation-schedule.ts#describeListItemSchedule',
+    'packages/agent-ui/src/foundation/keyboard-shortcuts/shortcut-store.ts#getLocallyModifiedIds',
+    'packages/agent-ui/src/foundation/keyboard-shortcuts/shortcut-store.ts#getSubmitMessageShortcut',
+    'packages/agent-ui/src/platform/automation-schedule/card-schedule.ts#buildAutomationPayload',
+    'packages/agent-ui/src/platform/cloud-assistant/pending-im-sessions.ts#isPendingImLocalSession',
+    'packages/agent-ui/src/platform/composer-roads/composer-roads.ts#getCurrentInputOrDraftText',
+    'packages/agent-ui/src/platform/conversation/vantro-folder.ts#inferVantroWorkspacePath',
+    'packages/agent-ui/src/platform/conversation/workspace-options.ts#openFolderDialog',
+    'packages/agent-ui/src/platform/desktop-adapter/history-conversion/history-conversion.ts#getHistoryAssistantMessageContent',
+    'packages/agent-ui/src/platform/desktop-adapter/send/scene-blocks.ts#ScenePlugin',
+    'packages/agent-ui/src/platform/desktop-adapter/send/scene-blocks.ts#resolveSceneTemplateFromContentBlocks',
+    'packages/agent-ui/src/platform/desktop-adapter/session-load/owner-snapshot.ts#ownerSnapshotHasMessages',
+    'packages/agent-ui/src/platform/desktop-adapter/stream/merge-rules.ts#mergeAssistantSnapshot',
+    'packages/agent-ui/src/platform/desktop-adapter/stream/merge-rules.ts#trimAssistantContentTextPrefix',
+    'packages/agent-ui/src/platform/desktop-adapter/team-runtime/team-runtime.ts#extractTranscriptTextContent',
+    'packages/agent-ui/src/platform/desktop-adapter/usage/credit-lookup.ts#scanInheritedCredit',
+    'packages/agent-ui/src/platform/desktop-adapter/usage/credit-lookup.ts#scanLastAssistantOf',
+    'packages/agent-ui/src/platform/product-features/tavrid/tavrid-applications.ts#refreshTavridApplications',
+    'packages/agent-ui/src/platform/product-features/tavrid/tavrid-applications.ts#useTavridAppStatus',
+    'packages/agent-ui/src/platform/router/RouterProvider.tsx#getBasenamePrefix',
+    'packages/agent-ui/src/platform/router/RouterProvider.tsx#parseUrlParams',
+    'packages/tarnwell-app/src/connector-manager/errors.ts#rebuildRpcError',
+    'packages/tarnwell-app/src/detail-panel/browser-preview/preview-url.ts#isHtmlPath',
+    'packages/tarnwell-app/src/detail-panel/browser-preview/preview-url.ts#previewUrlOfPath',
+    'packages/tarnwell-app/src/detail-panel/file-tree/FileTreeMainContent.tsx',
+    'packages/tarnwell-app/src/detail-panel/lazy-detail-file-panel.tsx#DetailFilePanel',
+    'packages/tarnwell-app/src/menubar/menu-state.ts#setUtaroImState',
+    'packages/tarnwell-app/src/shell-hosts/MenuFeedbackModalHost.tsx#setFeedbackModal',
+    'packages/tarnwell-app/src/shell-hosts/mcp-token-config.ts#requestMcpTokenConfig',
+    'packages/tarnwell-app/src/startup/window-controls.tsx#WindowControlType',
+    'packages/tarnwell-app/src/startup/window-controls.tsx#renderWindowControlIcon',
+    'packages/tarnwell-server/src/app-server/process/database-placeholder.ts#createUnavailableTarnwellAppServerDatabase',
+    'packages/tarnwell-server/src/connector/mcp/proxy/server-lists.ts#loadRawTools',
+    'src/main/bootstrap/account-mirror/session-queries.ts#createTarnwellDaemonSessionQueries',
+    'src/main/bootstrap/local-storage-migration/legacy-storage-reader.ts#IsolatedWebViewAccessor',
+    'src/main/bootstrap/local-storage-migration/legacy-storage-reader.ts#LocalStorageMigrationService',
+    'src/main/bootstrap/local-storage-migration/result-file.ts#prepareLegacyLocalStorageMigrationResultFile',
+    'src/main/menu/dev-env.ts#addCustomEnv',
+    'src/main/menu/dev-env.ts#buildDevEnvMenuItems',
+    'src/main/menu/dev-env.ts#clearCustomEnvs',
+    'src/main/menu/dev-env.ts#devEnvMenuUnlocked',
+    'src/main/menu/dev-env.ts#syncDevEnvStateToWindow',
+    'src/main/navigation/context-menu.ts#buildContextMenu',
+    'src/main/navigation/header-filter.ts#filterRequestHeaders',
+    'src/main/navigation/policy.ts#decideAuthWindowNavigation',
+    'src/main/navigation/test-cookies.ts#DEFAULT_ZELVIN_TEST_COOKIES',
+    'src/main/navigation/test-cookies.ts#injectZelvinTestCookie',
+    'src/main/platform-services/host-platform.ts#HostPlatform',
+    'src/main/telemetry/crash/crash-writer.ts#getInstalledCrashWriter',
+    'src/main/telemetry/event-processors.ts#SystemInfoContextVariableResolver',
+    'src/main/telemetry/proxy-transports.ts#HostOtlpProxyAgentInjector',
+  ]),
+};
+
+export default {
+  // An export its own module uses is reached; exporting it as well only lets a test call it directly.
+  ignoreExportsUsedInFile: true,
+  workspaces: {
+    '.': workspace('.', { project: ['src/**/*.{ts,tsx,mjs}!', 'dev/*/src/**/*.ts!', 'dev/*/*.mjs!', 'scripts/**/*.mjs!', 'bench/**/*.{ts,tsx}!', 'e2e/**/*.ts'] }),
+    ...Object.fromEntries(
+      ['agent-client-protocol', 'agent-provider', 'agent-ui', 'authentication', 'binary-manager', 'context-viewer-components', 'contracts', 'core', 'desktop-shell', 'monitor', 'page-runtime', 'product', 'qv-chat-ui', 'runtime', 'tarnwell-app', 'tarnwell-server', 'telemetry', 'terminal-sidecar'].map(
+        (name) => [`packages/${name}`, workspace(`packages/${name}`, { project: ['src/**/*.{ts,tsx}!'] })],
+      ),
+    ),
+    'dev/agent-runtime': workspace('dev/agent-runtime', { project: ['src/**/*.ts!'] }),
+    'dev/backend': workspace('dev/backend', { project: ['src/**/*.ts!'] }),
+    'src/shared': workspace('src/shared', { project: ['**/*.ts!'] }),
+  },
+};

@@ -1,3 +1,0 @@
-export * from './acp-meta';
-export * from './html-artifact';
-export * from './vantro-workspace';

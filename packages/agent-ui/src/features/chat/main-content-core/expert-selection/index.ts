@@ -1,2 +1,0 @@
-export * from './expert-selection';
-export * from './useSelectedExpertForSelector';

@@ -1,0 +1,151 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sessionEventChannel } from '@tarnwell/contracts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StandInHostedRuntimeManager } from '../../../../../dev/agent-runtime/src/local-interface/index';
+import { StandInSessionStore } from '../../../../../dev/agent-runtime/src/session-store';
+import { requestTarnwellSessionReplay } from '../../hosted-cli/index';
+import { createManagerHarness, storedSession, type ManagerHarness } from '../../session/testing/test-support';
+import { createStoredHistoryLoad, hostedRuntimeWhenUp } from './stored-history-load';
+
+const SECRET = 'per-start-secret-for-tests';
+const CWD = '/work/project';
+const history = [
+  { sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: 'how does the parser work?' } } },
+  { sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'it reads each line' } } },
+  { sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: ' and keeps a table.' } } },
+];
+
+let folder: string;
+let hosted: StandInHostedRuntimeManager;
+let harness: ManagerHarness;
+
+function makeLoad(runtimeManager: { getHostEndpoint(): Promise<string> } = hosted) {
+  const { manager } = harness;
+  return createStoredHistoryLoad({
+    sessions: manager,
+    readStoredHistory: (sessionId, cwd, limit) => requestTarnwellSessionReplay({ runtimeManager, sessionId, cwd, limit, secret: SECRET }),
+    pushScoped: (sessionId, payload) => manager.pushEvent(sessionEventChannel(sessionId).channel, payload),
+    logger: harness.logger,
+  });
+}
+
+/** The history the page was sent on the session's channel, as the texts of its updates in order. */
+function textsSentToPage(sessionId: string): string[] {
+  const events = harness.pushes
+    .filter(({ channel }) => channel === sessionEventChannel(sessionId).channel)
+    .flatMap(({ payload }) => (payload.type === 'historyReplayBatch' ? payload.events : [payload]));
+  for (const event of events) expect(event._meta.orvane.mode).toBe('history');
+  return events.map((event) => event.update.content.text);
+}
+
+function textsSentToPageUnmarked(sessionId: string): string[] {
+  return harness.pushes
+    .filter(({ channel }) => channel === sessionEventChannel(sessionId).channel)
+    .flatMap(({ payload }) => (payload.type === 'historyReplayBatch' ? payload.events : [payload]))
+    .map((event) => event.update?.content?.text)
+    .filter((text) => text !== undefined);
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let tries = 0; tries < 400 && !condition(); tries += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(condition()).toBe(true);
+}
+
+/** The live session once the resume the load started has finished (joining it). */
+async function whenLive(sessionId: string) {
+  await harness.manager.restoreInactiveSessionState(sessionId, CWD, 'resume');
+  return harness.manager.getLiveSession(sessionId)!;
+}
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'tw-stored-history-'));
+  await new StandInSessionStore(join(folder, 'state')).append('s1', CWD, history, undefined);
+  hosted = new StandInHostedRuntimeManager({ sessionFolder: folder, stateDir: join(folder, 'state'), secret: SECRET });
+  harness = createManagerHarness();
+  harness.database.upsertSession(storedSession('s1', { cwd: CWD, status: 'completed' }));
+});
+
+afterEach(async () => {
+  await harness.dispose();
+  await hosted.shutdown();
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('the first open of a stored task', () => {
+  it('sends the stored history before the task runtime is up, then resumes the runtime, which replays nothing, and the session holds the history', async () => {
+    let releaseStart!: () => void;
+    harness.prepareBackend = (backend) => {
+      backend.initializeGate = new Promise((resolve) => (releaseStart = resolve));
+    };
+    const answer = await makeLoad()('s1', CWD, { forceRendererHistoryReplay: true });
+
+    expect(textsSentToPage('s1')).toEqual(['how does the parser work?', 'it reads each line', ' and keeps a table.']);
+    expect(answer).toMatchObject({ sessionId: 's1', cwd: CWD, loaded: true, status: 'completed', isProcessing: false, replayTiming: { totalEvents: 3 } });
+    await until(() => harness.backends.length === 1);
+    expect(harness.manager.hasLiveSession('s1')).toBe(false);
+    expect(harness.backends.map((backend) => backend.initializeCalls.map((call) => call.kind))).toEqual([['resume']]);
+
+    releaseStart();
+    const session = await whenLive('s1');
+    expect(session.eventHistory.map((event) => (event.update as { content: { text: string } }).content.text)).toEqual(history.map((event) => event.update.content.text));
+    expect(harness.backends[0]!.loadCalls).toEqual([]);
+    // The restored task keeps its finished status: a replayed history does not reopen it.
+    expect(harness.manager.toSessionInfo(session).status).toBe('completed');
+  });
+
+  it("a replayed tool call carries the user's stored permission decision, as the runtime's own replay does", async () => {
+    const toolCall = { sessionId: 'tools', update: { sessionUpdate: 'tool_call', toolCallId: 'write-1', title: 'Write DENIED.md', kind: 'edit', status: 'failed' } };
+    await new StandInSessionStore(join(folder, 'state')).append('tools', CWD, [toolCall], undefined);
+    harness.database.upsertSession(storedSession('tools', { cwd: CWD }));
+    harness.database.upsertPermissionDecision({ sessionId: 'tools', toolCallId: 'write-1', decision: 'denied', decidedAt: Date.now() });
+    await makeLoad()('tools', CWD, { forceRendererHistoryReplay: true });
+    const sent = harness.pushes.find(({ channel }) => channel === sessionEventChannel('tools').channel)!.payload;
+    expect(sent.update._meta.orvane.toolMetaData.permissionDecision).toBe('denied');
+    expect((await whenLive('tools')).toolResults.get('write-1')?.status).toBe('failed');
+  });
+
+  it('a page that holds the history already is sent none of it, and the session still gets it', async () => {
+    await makeLoad()('s1', CWD);
+    expect(textsSentToPage('s1')).toEqual([]);
+    const session = await whenLive('s1');
+    expect(session.eventHistory).toHaveLength(3);
+  });
+
+  it('a history the hosted runtime does not know is replayed by the task runtime, as before', async () => {
+    harness.database.upsertSession(storedSession('unknown', { cwd: CWD }));
+    harness.prepareBackend = (backend) => {
+      backend.replayUpdates = [{ sessionId: 'unknown', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'from the runtime' } } } as never];
+    };
+    await makeLoad()('unknown', CWD, { forceRendererHistoryReplay: true });
+    // Without replay markers the manager holds the runtime's events back a moment longer.
+    await until(() => textsSentToPageUnmarked('unknown').length > 0);
+    expect(textsSentToPageUnmarked('unknown')).toEqual(['from the runtime']);
+    expect(harness.backends.map((backend) => backend.initializeCalls.map((call) => call.kind))).toEqual([['load']]);
+    expect(harness.backends[0]!.loadCalls).toHaveLength(1);
+    expect(harness.logger.lines.some((line) => line.level === 'warn' && line.message.includes('stored history not read from the hosted runtime'))).toBe(true);
+  });
+
+  it('a hosted runtime still starting is not waited for: the task runtime starts and replays the history', async () => {
+    await hosted.shutdown();
+    hosted = new StandInHostedRuntimeManager({ sessionFolder: folder, stateDir: join(folder, 'state'), secret: SECRET, startDelayMs: 1_000 });
+    await makeLoad(hostedRuntimeWhenUp(hosted, 50))('s1', CWD, { forceRendererHistoryReplay: true });
+    // The load is answered while the hosted runtime is still on its way up, and that is no fault.
+    expect(hosted.current).toBeUndefined();
+    expect(harness.logger.lines.find((line) => line.message.includes('stored history not read'))?.level).toBe('info');
+    expect(harness.backends.map((backend) => backend.initializeCalls.map((call) => call.kind))).toEqual([['load']]);
+  });
+
+  it('a hosted runtime that is up is used through the same wait', async () => {
+    await hosted.getHostEndpoint();
+    await makeLoad(hostedRuntimeWhenUp(hosted, 50))('s1', CWD, { forceRendererHistoryReplay: true });
+    expect(textsSentToPage('s1')).toHaveLength(3);
+  });
+
+  it('a live task loads as before, without asking the hosted runtime', async () => {
+    await harness.manager.restoreInactiveSessionState('s1', CWD, 'resume');
+    await makeLoad()('s1', CWD, { forceRendererHistoryReplay: true });
+    expect(hosted.starts).toBe(0);
+  });
+});

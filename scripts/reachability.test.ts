@@ -1,0 +1,57 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { describeProblems, findUnreachable } from './reachability.mjs';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+let tree: string | undefined;
+
+/** A tiny workspace: an entry using one export of a library, a test using the other. */
+function plantWorkspace({ kept = {}, extra = {} }: { kept?: Record<string, string>; extra?: Record<string, string> } = {}): string {
+  tree = mkdtempSync(join(tmpdir(), 'tw-reachability-'));
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({ name: 'fixture', private: true, type: 'module' }),
+    'knip.config.js': `export const kept = ${JSON.stringify(kept)};\nexport default { entry: ['src/main.js!', 'src/**/*.test.js'], project: ['src/**/*.js!'] };\n`,
+    'src/main.js': "import { used } from './lib.js';\nconsole.log(used());\n",
+    'src/lib.js': 'export const used = () => 1;\nexport const onlyTested = () => 2;\n',
+    'src/lib.test.js': "import { onlyTested } from './lib.js';\nonlyTested();\n",
+    ...extra,
+  };
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(tree, path)), { recursive: true });
+    writeFileSync(join(tree, path), text);
+  }
+  return tree;
+}
+
+afterEach(() => {
+  if (tree) rmSync(tree, { recursive: true, force: true });
+  tree = undefined;
+});
+
+describe('production reachability', () => {
+  // Reads every source file of the repository: seconds alone, far longer on a loaded machine.
+  it('holds over the whole tree', async () => {
+    expect(describeProblems(await findUnreachable(repoRoot))).toEqual([]);
+  }, 180_000);
+
+  it('an export only a test imports fails the check', async () => {
+    const { unreached } = await findUnreachable(plantWorkspace());
+    expect(unreached).toEqual([{ kind: 'exports', file: 'src/lib.js', name: 'onlyTested' }]);
+  });
+
+  it('a file nothing imports fails the check', async () => {
+    const { unreached } = await findUnreachable(plantWorkspace({ extra: { 'src/orphan.js': 'export const orphan = 3;\n' }, kept: { 'src/lib.js#onlyTested': 'kept' } }));
+    expect(unreached).toEqual([{ kind: 'files', file: 'src/orphan.js' }]);
+  });
+
+  it('a kept finding passes; a kept entry without a reason fails, one that matches nothing is named to drop', async () => {
+    const result = await findUnreachable(plantWorkspace({ kept: { 'src/lib.js#onlyTested': 'a public export', 'src/gone.js': 'was here once', 'src/main.js#used': ' ' } }));
+    expect(result.unreached).toEqual([]);
+    expect(result.staleKept).toEqual(['src/gone.js', 'src/main.js#used']);
+    expect(describeProblems(result)).toEqual(['kept without a reason: src/main.js#used']);
+  });
+});

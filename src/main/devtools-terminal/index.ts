@@ -1,3 +1,0 @@
-export * from './bridge';
-export * from './extension';
-export * from './contract';

@@ -1,3 +1,0 @@
-export * from './payload';
-export * from './temp-files';
-export * from './drag';

@@ -1,3 +1,0 @@
-export * from './tray-icon';
-export * from './tray';
-export * from './close-to-tray-hint';
