@@ -6,6 +6,7 @@
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import type { Page } from 'playwright-core';
 import { measure, ms, openChatBenchPage } from './support/chat-page';
+import { reportRow } from './support/goal';
 import { kb, openStreamRoad, replyAndBareRounds, startShortTask, streamedReplyCost, type Stretch } from './support/window-stream';
 
 const NEAR_8_KB: Stretch = { from: 6_144, to: 10_240 };
@@ -18,10 +19,8 @@ const FLAT_GOAL = 1.2;
 const REPLY_BYTES = [4_096, 16_384, 49_152];
 const FLUSHES = 40;
 
-const verdict = (isMet: boolean) => (isMet ? 'met' : 'missed');
-
-/** The real window's rows; false when a goal is missed. */
-async function windowRows(): Promise<boolean> {
+/** The real window's rows; a missed goal makes the run exit non-zero. */
+async function windowRows(): Promise<void> {
   const stream = await openStreamRoad('page-stream');
   try {
     await startShortTask(stream);
@@ -34,12 +33,12 @@ async function windowRows(): Promise<boolean> {
       `page stream (real window), main-thread time of one delta near ${kb(8_192)} of a one-paragraph reply: ${ms(near!.reply)} ms median of ${WINDOW_ROUNDS} replies, ` +
         `${(near!.reply / near!.bare).toFixed(2)}x a bare text node append there (${ms(near!.bare)} ms; for scale)`,
     );
-    console.log(
+    reportRow(
       `page stream (real window), main-thread time of one delta past ${kb(PAST_40_KB.from)} of a one-paragraph reply: ${ms(past!.reply)} ms median of ${WINDOW_ROUNDS} replies, ` +
-        `${overBare.toFixed(2)}x a bare text node append there (${ms(past!.bare)} ms); goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x (${verdict(overBare <= LAID_OUT_GOAL)})`,
+        `${overBare.toFixed(2)}x a bare text node append there (${ms(past!.bare)} ms); goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x`,
+      overBare <= LAID_OUT_GOAL,
     );
-    console.log(`page stream (real window), one delta past ${kb(PAST_40_KB.from)} over one near ${kb(8_192)}: ${growth.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat: ${verdict(growth <= FLAT_GOAL)})`);
-    return overBare <= LAID_OUT_GOAL && growth <= FLAT_GOAL;
+    reportRow(`page stream (real window), one delta past ${kb(PAST_40_KB.from)} over one near ${kb(8_192)}: ${growth.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat)`, growth <= FLAT_GOAL);
   } finally {
     await stream.dispose();
   }
@@ -74,7 +73,7 @@ async function main(): Promise<void> {
     console.log('page stream: skipped, no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
     return;
   }
-  const isMet = await windowRows();
+  await windowRows();
   const scene = await openChatBenchPage('page stream');
   if (scene) {
     try {
@@ -83,7 +82,6 @@ async function main(): Promise<void> {
       await scene.close();
     }
   }
-  if (!isMet) process.exitCode = 1;
 }
 
 main().catch((error) => {

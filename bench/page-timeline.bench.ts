@@ -7,9 +7,12 @@
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import type { Page } from 'playwright-core';
 import { measure, ms, openChatBenchPage } from './support/chat-page';
-import { kb, openStoredTask, openStreamRoad, replyAndBareRounds, startShortTask, streamedReplyCost, type Stretch } from './support/window-stream';
+import { reportRow } from './support/goal';
+import { storedTask } from './support/stored-tasks';
+import { kb, openStoredTaskToPrompt, openStreamRoad, replyAndBareRounds, startShortTask, streamedReplyCost, type Stretch } from './support/window-stream';
 
 const MESSAGES = 2_000;
+const LONG_TASK = storedTask('long', MESSAGES);
 const PAST_40_KB: Stretch = { from: 40_960, to: 49_152 };
 const WARM_UP: Stretch = { from: 2_048, to: 8_192 };
 const WINDOW_ROUNDS = 3;
@@ -19,30 +22,29 @@ const FLAT_GOAL = 1.2;
 const UPDATES = 30;
 const ROUNDS = 5;
 
-const verdict = (isMet: boolean) => (isMet ? 'met' : 'missed');
-
-/** The real window's rows; false when a goal is missed. */
-async function windowRows(): Promise<boolean> {
-  const stream = await openStreamRoad('page-timeline', [MESSAGES]);
+/** The real window's rows; a missed goal makes the run exit non-zero. */
+async function windowRows(): Promise<void> {
+  const stream = await openStreamRoad('page-timeline', [LONG_TASK]);
   try {
     await startShortTask(stream);
     // Lazily loaded code and first styles come with the first long reply; the figures start with the second.
     await streamedReplyCost(stream, [WARM_UP]);
     const [inNewTask] = await replyAndBareRounds(stream, [PAST_40_KB], WINDOW_ROUNDS);
-    await openStoredTask(stream, MESSAGES);
+    await openStoredTaskToPrompt(stream, LONG_TASK);
     const [inLongTask] = await replyAndBareRounds(stream, [PAST_40_KB], WINDOW_ROUNDS);
     const overBare = inLongTask!.reply / inLongTask!.bare;
     const overNew = inLongTask!.reply / inNewTask!.reply;
-    console.log(
+    reportRow(
       `page timeline (real window), main-thread time of one delta past ${kb(PAST_40_KB.from)} of a one-paragraph reply at the end of a ${MESSAGES}-message task: ` +
         `${ms(inLongTask!.reply)} ms median of ${WINDOW_ROUNDS} replies, ${overBare.toFixed(2)}x a bare text node append there (${ms(inLongTask!.bare)} ms); ` +
-        `goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x (${verdict(overBare <= LAID_OUT_GOAL)})`,
+        `goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x`,
+      overBare <= LAID_OUT_GOAL,
     );
-    console.log(
+    reportRow(
       `page timeline (real window), the same delta at the end of the ${MESSAGES}-message task over one in a new task (${ms(inNewTask!.reply)} ms): ` +
-        `${overNew.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat in stored messages: ${verdict(overNew <= FLAT_GOAL)})`,
+        `${overNew.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat in stored messages)`,
+      overNew <= FLAT_GOAL,
     );
-    return overBare <= LAID_OUT_GOAL && overNew <= FLAT_GOAL;
   } finally {
     await stream.dispose();
   }
@@ -63,7 +65,7 @@ async function main(): Promise<void> {
     console.log('page timeline: skipped, no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
     return;
   }
-  const isMet = await windowRows();
+  await windowRows();
   const scene = await openChatBenchPage('page timeline');
   if (scene) {
     try {
@@ -72,7 +74,6 @@ async function main(): Promise<void> {
       await scene.close();
     }
   }
-  if (!isMet) process.exitCode = 1;
 }
 
 main().catch((error) => {

@@ -9,9 +9,8 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { pollUntil } from '../../e2e/support/host-run';
 import { openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForTurnEnd, type Road } from '../../e2e/support/road';
-import { StandInSessionStore, type StoredNotification } from '../../dev/agent-runtime/src/session-store';
-import { UnifiedDatabaseService } from '../../packages/tarnwell-server/src/storage/index';
-import { paragraph, sentences } from './chat-fixtures';
+import { sentences } from './chat-fixtures';
+import { openStoredTask, seedStoredTask, type StoredTask } from './stored-tasks';
 
 /** The stand-in runtime's reply piece; it streams every reply in pieces of this many characters. */
 export const REPLY_PIECE_CHARS = 80;
@@ -28,41 +27,14 @@ export interface StreamRoad {
   dispose(): Promise<void>;
 }
 
-const USER_ID = 'stand-in-user';
-const quiet = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {}, log: () => {} };
-
-export const storedTaskTitle = (count: number) => `Stored task of ${count} messages`;
-const storedReplyToken = (turn: number) => `ma${turn}e`;
-
-/** A task of `count` messages as the runtime stores it, with its record in the application's database. */
-async function seedStoredTask(road: Road, count: number): Promise<void> {
-  const { configDir, workDir } = road.folders;
-  const sessionId = `stored-${count}`;
-  const history: StoredNotification[] = [];
-  for (let turn = 0; turn * 2 < count; turn += 1) {
-    history.push({ sessionId, update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: `question ${turn}: how does the parser handle line ${turn}?` } } });
-    history.push({ sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `${paragraph(turn).trim()} ${storedReplyToken(turn)}` } } });
-  }
-  const store = new StandInSessionStore(configDir);
-  const createdAt = Date.now() - 120_000 + count;
-  await store.writeMeta(sessionId, { cwd: workDir, createdAt, modeId: 'default' });
-  await store.append(sessionId, workDir, history, undefined);
-  const database = new UnifiedDatabaseService(configDir, quiet);
-  try {
-    database.upsertSession({ id: sessionId, cwd: workDir, userId: USER_ID, title: storedTaskTitle(count), status: 'completed', createdAt, updatedAt: createdAt });
-  } finally {
-    database.dispose();
-  }
-}
-
 /**
- * Starts the app on fresh folders with a runtime that streams at REPLY_PIECE_CHARS a PIECE_DELAY_MS, signed in, on
- * its home page; with `storedTasks`, tasks of those many messages are in its list.
+ * Starts the app on fresh folders with a runtime that streams REPLY_PIECE_CHARS every PIECE_DELAY_MS, signed in, on
+ * its home page, with the stored tasks in its list.
  */
-export async function openStreamRoad(label: string, storedTasks: readonly number[] = []): Promise<StreamRoad> {
+export async function openStreamRoad(label: string, storedTasks: readonly StoredTask[] = []): Promise<StreamRoad> {
   const road = await openRoad(label, { env: { ORVANE_STANDIN_CHUNK_DELAY_MS: String(PIECE_DELAY_MS) } });
   try {
-    for (const count of storedTasks) await seedStoredTask(road, count);
+    for (const task of storedTasks) await seedStoredTask(road.folders.configDir, road.folders.workDir, task, Date.now() - 120_000);
     const { page, context } = await road.start();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -144,13 +116,10 @@ export async function startShortTask(stream: StreamRoad): Promise<void> {
   await waitForTurnEnd(stream.page);
 }
 
-/** Opens the stored task of `count` messages from the task list and waits for its last reply on screen. */
-export async function openStoredTask(stream: StreamRoad, count: number): Promise<void> {
-  const { page } = stream;
-  await page.locator(ROAD_SELECTORS.taskCard, { hasText: storedTaskTitle(count) }).first().click({ timeout: 60_000 });
-  const token = storedReplyToken(Math.ceil(count / 2) - 1);
-  await page.locator(ROAD_SELECTORS.assistantMessage, { hasText: token }).first().waitFor({ state: 'visible', timeout: 120_000 });
-  await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
+/** Opens the stored task from the task list and waits for its last reply and the composer on screen. */
+export async function openStoredTaskToPrompt(stream: StreamRoad, task: StoredTask): Promise<void> {
+  await openStoredTask(stream.page, task);
+  await stream.page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
 }
 
 /**
