@@ -31,19 +31,10 @@ export function isAssistantOnlyGroup(group: MessageGroup): boolean {
   return !group.messages.some((item) => item.message.messageType === 'user') && groupHasAssistant(group);
 }
 
-/** Flags per group: not the first, and some earlier group holds an assistant message. */
-export function computeContinuationFlags(groups: readonly MessageGroup[]): boolean[] {
-  let seenAssistant = false;
-  return groups.map((group) => {
-    const flag = seenAssistant;
-    if (groupHasAssistant(group)) seenAssistant = true;
-    return flag;
-  });
-}
-
 /**
- * `computeContinuationFlags` kept from one snapshot to the next: a group's flag reads only the groups before it, so
- * the flags up to the first changed group stand and only the ones after it are worked out again.
+ * Flags per group: not the first, and some earlier group holds an assistant message. Kept from one snapshot to the
+ * next: a group's flag reads only the groups before it, so the flags up to the first changed group stand and only the
+ * ones after it are worked out again.
  */
 export class ContinuationFlags {
   private groups: readonly MessageGroup[] = [];

@@ -23,9 +23,6 @@ export function messageWithState<M extends TimelineMessage>(message: M): Message
   return { message, isCancelled, isSystemWarning, isDiscardedByCheckpoint, isDiscarded: isCancelled || isDiscardedByCheckpoint };
 }
 
-export function computeMessagesWithCancelledState<M extends TimelineMessage>(messages: readonly M[]): MessageWithState<M>[] {
-  return messages.map(messageWithState);
-}
 
 export function computeIsReceiving(items: readonly MessageWithState[], isLastGroup: boolean, isSessionActive: boolean): boolean {
   if (!isLastGroup || !isSessionActive) return false;

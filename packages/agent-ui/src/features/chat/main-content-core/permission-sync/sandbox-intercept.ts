@@ -113,12 +113,3 @@ export function sandboxInterceptOfMessage(each: unknown, sessionId: string): Pen
   return undefined;
 }
 
-/** The newest permission request of the session that carries a sandbox intercept, or nothing. */
-export function findPendingSandboxIntercept(messages: readonly unknown[], sessionId: string): PendingSandboxIntercept | undefined {
-  if (!sessionId) return undefined;
-  for (let index = messages.length - 1; index >= 0; index--) {
-    const found = sandboxInterceptOfMessage(messages[index], sessionId);
-    if (found) return found;
-  }
-  return undefined;
-}

@@ -29,14 +29,6 @@ function placeholderToolCallId(message: LooseRecord): string | undefined {
   return ids.length === 1 && ids[0] === id ? id : undefined;
 }
 
-/**
- * Drops permission placeholders whose tool call the real assistant message already carries. Answers the same list
- * object when nothing is dropped, so memoised views keep their input.
- */
-export function filterRedundantPermissionPlaceholders<T>(messages: T): T {
-  return new RedundantPlaceholderFilter().filter(messages);
-}
-
 interface PlaceholderFacts {
   /** The tool calls an assistant message really carries. */
   realIds: readonly string[];
@@ -54,8 +46,10 @@ function placeholderFactsOf(each: unknown): PlaceholderFacts {
 }
 
 /**
- * `filterRedundantPermissionPlaceholders` kept from one snapshot to the next: the tool calls of the messages before
- * the first changed one are kept counted, so a snapshot looks again only at what changed and at the placeholders.
+ * Drops permission placeholders whose tool call the real assistant message already carries, answering the same list
+ * object when nothing is dropped, so memoised views keep their input. Kept from one snapshot to the next: the tool
+ * calls of the messages before the first changed one stay counted, so a snapshot looks again only at what changed
+ * and at the placeholders.
  */
 export class RedundantPlaceholderFilter {
   private list: readonly unknown[] = [];

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { AssistantMessage, ChatMessage, QVUserMessage } from '../../../../platform/messages/chat-message';
 import { enhanceMessages, MessageEnhancer } from './enhanced-messages';
-import { filterRedundantPermissionPlaceholders, RedundantPlaceholderFilter } from './message-filters';
+import { RedundantPlaceholderFilter } from './message-filters';
+
+// A whole pass: the first snapshot a new filter sees.
+const filterRedundantPermissionPlaceholders = <T,>(messages: T) => new RedundantPlaceholderFilter().filter(messages);
 
 const base = { requestId: 'r', conversationId: 'c', createTime: 1 };
 const user = (id: string): QVUserMessage => ({ ...base, id, messageType: 'user', complete: true, content: [{ type: 'text', text: `hi ${id}` }] });
