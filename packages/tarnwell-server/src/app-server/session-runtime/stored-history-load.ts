@@ -5,10 +5,12 @@ import type { SessionInfoView, SessionLoadOptions } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import {
   createReplayLoadResult,
+  earlierHistoryPushes,
   historyReplayPushes,
   isOwnerReplayHydratablePayload,
   normalizeOwnerHistoryReplayPayload,
   RESUME_RESTORE_KIND,
+  splitHistoryTail,
   toScopedSessionReplayPayload,
   type AcpSessionNotification,
   type SessionEventPayload,
@@ -108,14 +110,26 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
       return ordinaryLoad();
     }
     // The page asks for the history when it holds none; it goes out before the manager copies it for the session.
+    // Only the last turns go before the answer, so the first paint waits for what is on screen; the rest follows.
+    let earlier: SessionEventPayload[] = [];
     if (options?.forceRendererHistoryReplay) {
-      for (const payload of historyReplayPushes(sessionId, events.map((event) => normalizeOwnerHistoryReplayPayload(event)))) deps.pushScoped(sessionId, payload);
+      const split = splitHistoryTail(events);
+      earlier = split.earlier;
+      for (const payload of historyReplayPushes(sessionId, split.tail.map((event) => normalizeOwnerHistoryReplayPayload(event)))) deps.pushScoped(sessionId, payload);
     }
     await sessions.primeSessionReplay(sessionId, events, folder);
     // The runtime starts while the page lays the history out; the restore takes the primed history into the session.
     // A failed start is logged by the manager, and the next operation on the session starts it again.
     sessions.restoreInactiveSessionState(sessionId, folder, RESUME_RESTORE_KIND).catch(() => undefined);
-    logger.info('[SessionLoad] stored history shown before the task runtime', { sessionId, events: events.length, ms: Math.round(performance.now() - startedAt), replayTiming });
+    logger.info('[SessionLoad] stored history shown before the task runtime', { sessionId, events: events.length, earlier: earlier.length, ms: Math.round(performance.now() - startedAt), replayTiming });
+    // After the answer is out: the page lays out the last turns first, then takes these above them.
+    if (earlier.length > 0) {
+      setImmediate(() => {
+        for (const payload of earlierHistoryPushes(sessionId, earlier.map((event) => normalizeOwnerHistoryReplayPayload(event)))) {
+          deps.pushScoped(sessionId, payload as unknown as SessionEventPayload);
+        }
+      });
+    }
     return {
       ...createReplayLoadResult(sessionId, record, replayTiming, folder),
       isProcessing: false,

@@ -65,6 +65,8 @@ export interface HistoryHydrationHost {
   projectStoreOnlyHistoryReplayEvents?(sessionId: string, events: readonly unknown[]): unknown[];
   /** The same projection taken in parts; without it a load's history is projected at its end. */
   startHistoryReplayFold?(sessionId: string): HistoryReplayFold;
+  /** The projection of the history before the part shown, put above it once settled. */
+  startEarlierHistoryFold?(sessionId: string): HistoryReplayFold;
   /** Shows the stored transcript to the screens; absent until the session switching provides it. */
   emitStoredTranscript?(sessionId: string): void;
 }
@@ -77,6 +79,8 @@ function updateKindOf(payload: unknown): string | undefined {
 export class HistoryHydration {
   /** Loads whose history is projected batch by batch while they wait for the owner. */
   private readonly arriving = new Map<string, ArrivingHistoryProjection>();
+  /** The history before the shown part, projected part by part until its last part is in. */
+  private readonly earlier = new Map<string, HistoryReplayFold>();
 
   constructor(
     private readonly host: HistoryHydrationHost,
@@ -109,6 +113,8 @@ export class HistoryHydration {
 
   beginSessionHydration(sessionId: string): void {
     this.arriving.delete(sessionId);
+    // A new load brings the whole history again: the parts still coming for the last one are dropped.
+    this.earlier.delete(sessionId);
     this.cancelDeferredHydrationDrain(sessionId);
     clearProcessedOffsets(this.state, sessionId);
     this.host.clearTranscriptSourceOffsets(sessionId);
@@ -139,6 +145,22 @@ export class HistoryHydration {
       return;
     }
     arriving.take(this.loadEvents.takeHeld?.(sessionId) ?? []);
+  }
+
+  /**
+   * One part of the history before the shown part. Each part is projected as it comes, so a part costs what it
+   * holds; the transcript is written once, with the last part.
+   */
+  takeEarlierHistory(sessionId: string, payload: Record<string, unknown>): void {
+    const { startEarlierHistoryFold } = this.host;
+    if (!startEarlierHistoryFold || !Array.isArray(payload.events)) return;
+    if (payload.part === 0) this.earlier.set(sessionId, startEarlierHistoryFold.call(this.host, sessionId));
+    const fold = this.earlier.get(sessionId);
+    if (!fold) return;
+    fold.feed(payload.events);
+    if (payload.isLast !== true) return;
+    this.earlier.delete(sessionId);
+    fold.settle();
   }
 
   /** True when a deferred drain was left running. */
