@@ -9,6 +9,7 @@ import {
   historyReplayPushes,
   isOwnerReplayHydratablePayload,
   normalizeOwnerHistoryReplayPayload,
+  FIRST_OPEN_TAIL_EVENTS,
   RESUME_RESTORE_KIND,
   splitHistoryTail,
   toScopedSessionReplayPayload,
@@ -75,9 +76,23 @@ function nonBlank(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
+/** Events the first open reads from the end of the history: more than the shown turns need, so one starts in them. */
+export const FIRST_OPEN_READ_LIMIT = 4 * FIRST_OPEN_TAIL_EVENTS;
+
 /** The load handler's operation: a stored task's history first, its runtime beside it; every other load as before. */
 export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
   const { sessions, logger } = deps;
+  // Each part on a turn of its own, after the answer: the page's own requests are not queued behind the whole rest.
+  const sendEarlierHistory = (sessionId: string, earlier: readonly SessionEventPayload[]) => {
+    const pushes = earlierHistoryPushes(sessionId, earlier.map((event) => normalizeOwnerHistoryReplayPayload(event)));
+    const sendNext = () => {
+      const payload = pushes.shift();
+      if (!payload) return;
+      deps.pushScoped(sessionId, payload as unknown as SessionEventPayload);
+      setImmediate(sendNext);
+    };
+    if (pushes.length > 0) setImmediate(sendNext);
+  };
   return async function loadSession(sessionId: string, cwd?: string, options?: SessionLoadOptions): Promise<SessionInfoView> {
     const ordinaryLoad = () => (options ? sessions.loadSession(sessionId, cwd, options) : sessions.loadSession(sessionId, cwd));
     if (sessions.hasLiveSession(sessionId) || sessions.isRestoringSession(sessionId)) return ordinaryLoad();
@@ -87,20 +102,43 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
     if (!record || !folder) return ordinaryLoad();
 
     const startedAt = performance.now();
-    let events: SessionEventPayload[];
-    let replayTiming: unknown;
-    try {
-      const replay = await deps.readStoredHistory(sessionId, folder, STORED_HISTORY_LOAD_LIMIT);
+    // Tool calls carry the user's permission decisions, as the runtime's own replay gets them on its way in.
+    const decisionOf = (toolCallId: string) => sessions.permissionDecisionOfSession(sessionId, toolCallId);
+    const readHistory = async (limit: number) => {
+      const replay = await deps.readStoredHistory(sessionId, folder, limit);
       const stored = Array.isArray(replay.events) ? (replay.events as unknown[]) : undefined;
       if (!stored) throw new Error('the answer holds no events');
-      if (stored.length >= STORED_HISTORY_LOAD_LIMIT) throw new Error(`the answer may be cut at ${stored.length} events`);
-      // Tool calls carry the user's permission decisions, as the runtime's own replay gets them on its way in.
-      const decisionOf = (toolCallId: string) => sessions.permissionDecisionOfSession(sessionId, toolCallId);
-      events = stored
+      const events = stored
         .map((event) => toScopedSessionReplayPayload(event, sessionId))
         .filter(isOwnerReplayHydratablePayload)
         .map((event) => (event.update ? withPermissionDecisionMeta(event as unknown as AcpSessionNotification, decisionOf) : event)) as SessionEventPayload[];
-      replayTiming = replay.replayTiming;
+      return { events, isWhole: stored.length < limit, replayTiming: replay.replayTiming };
+    };
+    const sendToPage = options?.forceRendererHistoryReplay === true;
+    let events: SessionEventPayload[];
+    let replayTiming: unknown;
+    // The page is sent the last turns before the answer and the rest after it; `earlier` is that rest.
+    let tail: SessionEventPayload[] | undefined;
+    let earlier: SessionEventPayload[] = [];
+    let isWhole = true;
+    // How many events at the end of the history the shown turns span.
+    let shownSpan = 0;
+    try {
+      // A page that needs the history first gets the end of it: only what the first paint shows waits for a read.
+      let read = await readHistory(sendToPage ? FIRST_OPEN_READ_LIMIT : STORED_HISTORY_LOAD_LIMIT);
+      if (sendToPage && !read.isWhole) {
+        const split = splitHistoryTail(read.events);
+        // No turn starts in the end read: the whole history is read before the answer.
+        if (split.cut > 0) {
+          tail = split.tail;
+          shownSpan = read.events.length - split.cut;
+          isWhole = false;
+        } else read = await readHistory(STORED_HISTORY_LOAD_LIMIT);
+      }
+      if (isWhole && !read.isWhole) throw new Error(`the answer may be cut at ${read.events.length} events`);
+      events = read.events;
+      replayTiming = read.replayTiming;
+      if (sendToPage && isWhole) ({ tail, earlier } = splitHistoryTail(events));
     } catch (error) {
       // The ordinary load starts the task's own runtime and has it replay the history.
       const detail = { sessionId, error: error instanceof Error ? error.message : String(error) };
@@ -110,26 +148,34 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
       return ordinaryLoad();
     }
     // The page asks for the history when it holds none; it goes out before the manager copies it for the session.
-    // Only the last turns go before the answer, so the first paint waits for what is on screen; the rest follows.
-    let earlier: SessionEventPayload[] = [];
-    if (options?.forceRendererHistoryReplay) {
-      const split = splitHistoryTail(events);
-      earlier = split.earlier;
-      for (const payload of historyReplayPushes(sessionId, split.tail.map((event) => normalizeOwnerHistoryReplayPayload(event)))) deps.pushScoped(sessionId, payload);
-    }
-    await sessions.primeSessionReplay(sessionId, events, folder);
-    // The runtime starts while the page lays the history out; the restore takes the primed history into the session.
-    // A failed start is logged by the manager, and the next operation on the session starts it again.
-    sessions.restoreInactiveSessionState(sessionId, folder, RESUME_RESTORE_KIND).catch(() => undefined);
-    logger.info('[SessionLoad] stored history shown before the task runtime', { sessionId, events: events.length, earlier: earlier.length, ms: Math.round(performance.now() - startedAt), replayTiming });
-    // After the answer is out: the page lays out the last turns first, then takes these above them.
-    if (earlier.length > 0) {
-      setImmediate(() => {
-        for (const payload of earlierHistoryPushes(sessionId, earlier.map((event) => normalizeOwnerHistoryReplayPayload(event)))) {
-          deps.pushScoped(sessionId, payload as unknown as SessionEventPayload);
+    if (tail) for (const payload of historyReplayPushes(sessionId, tail.map((event) => normalizeOwnerHistoryReplayPayload(event)))) deps.pushScoped(sessionId, payload);
+    const startRuntime = async (history: SessionEventPayload[]) => {
+      await sessions.primeSessionReplay(sessionId, history, folder);
+      // The runtime starts while the page lays the history out; the restore takes the primed history into the session.
+      // A failed start is logged by the manager, and the next operation on the session starts it again.
+      sessions.restoreInactiveSessionState(sessionId, folder, RESUME_RESTORE_KIND).catch(() => undefined);
+    };
+    if (isWhole) {
+      await startRuntime(events);
+      sendEarlierHistory(sessionId, earlier);
+    } else {
+      // The whole history, for the session and for the page above what it shows, is read after the answer.
+      void (async () => {
+        try {
+          const whole = await readHistory(STORED_HISTORY_LOAD_LIMIT);
+          if (!whole.isWhole) throw new Error(`the answer may be cut at ${whole.events.length} events`);
+          await startRuntime(whole.events);
+          sendEarlierHistory(sessionId, whole.events.slice(0, Math.max(0, whole.events.length - shownSpan)).filter((event) => event.update !== undefined && event.type === undefined));
+        } catch (error) {
+          logger.warn('[SessionLoad] the history before the shown turns was not read; the task runtime starts without it:', {
+            sessionId,
+            error: error instanceof Error ? error.message : String(error),
+          });
+          await startRuntime(events).catch(() => undefined);
         }
-      });
+      })();
     }
+    logger.info('[SessionLoad] stored history shown before the task runtime', { sessionId, events: events.length, shown: tail?.length, ms: Math.round(performance.now() - startedAt), replayTiming });
     return {
       ...createReplayLoadResult(sessionId, record, replayTiming, folder),
       isProcessing: false,

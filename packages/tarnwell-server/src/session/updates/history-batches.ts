@@ -43,15 +43,15 @@ function isPromptStart(events: readonly SessionEventPayload[], index: number): b
  * whole turns only: a turn's tool calls and their updates stay together. `earlier` holds the session updates
  * before it; any other event before it goes with the tail, in order, as the page needs those at once.
  */
-export function splitHistoryTail(events: readonly SessionEventPayload[], tailEvents = FIRST_OPEN_TAIL_EVENTS): { earlier: SessionEventPayload[]; tail: SessionEventPayload[] } {
+export function splitHistoryTail(events: readonly SessionEventPayload[], tailEvents = FIRST_OPEN_TAIL_EVENTS): { earlier: SessionEventPayload[]; tail: SessionEventPayload[]; cut: number } {
   let cut = events.length - tailEvents;
   while (cut > 0 && !isPromptStart(events, cut)) cut -= 1;
-  if (cut <= 0) return { earlier: [], tail: [...events] };
+  if (cut <= 0) return { earlier: [], tail: [...events], cut: 0 };
   const earlier: SessionEventPayload[] = [];
   const tail: SessionEventPayload[] = [];
   for (let index = 0; index < cut; index += 1) (isSessionUpdate(events[index]!) ? earlier : tail).push(events[index]!);
   for (let index = cut; index < events.length; index += 1) tail.push(events[index]!);
-  return { earlier, tail };
+  return { earlier, tail, cut };
 }
 
 /** The earlier history in parts of `batchSize`, oldest first, the last one marked. */

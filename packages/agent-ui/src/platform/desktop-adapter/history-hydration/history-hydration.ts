@@ -71,6 +71,12 @@ export interface HistoryHydrationHost {
   emitStoredTranscript?(sessionId: string): void;
 }
 
+interface EarlierHistoryParts {
+  parts: Record<string, unknown>[];
+  isScheduled: boolean;
+  fold?: HistoryReplayFold;
+}
+
 function updateKindOf(payload: unknown): string | undefined {
   const kind = asPlainRecord(asPlainRecord(payload)?.update)?.sessionUpdate;
   return typeof kind === 'string' ? kind : undefined;
@@ -80,7 +86,7 @@ export class HistoryHydration {
   /** Loads whose history is projected batch by batch while they wait for the owner. */
   private readonly arriving = new Map<string, ArrivingHistoryProjection>();
   /** The history before the shown part, projected part by part until its last part is in. */
-  private readonly earlier = new Map<string, HistoryReplayFold>();
+  private readonly earlier = new Map<string, EarlierHistoryParts>();
 
   constructor(
     private readonly host: HistoryHydrationHost,
@@ -148,19 +154,52 @@ export class HistoryHydration {
   }
 
   /**
-   * One part of the history before the shown part. Each part is projected as it comes, so a part costs what it
-   * holds; the transcript is written once, with the last part.
+   * One part of the history before the shown part. The parts wait until the shown part is on screen, then each is
+   * projected on a turn of its own, so a part costs what it holds; the transcript is written once, with the last.
    */
   takeEarlierHistory(sessionId: string, payload: Record<string, unknown>): void {
-    const { startEarlierHistoryFold } = this.host;
-    if (!startEarlierHistoryFold || !Array.isArray(payload.events)) return;
-    if (payload.part === 0) this.earlier.set(sessionId, startEarlierHistoryFold.call(this.host, sessionId));
-    const fold = this.earlier.get(sessionId);
-    if (!fold) return;
-    fold.feed(payload.events);
-    if (payload.isLast !== true) return;
-    this.earlier.delete(sessionId);
-    fold.settle();
+    if (!this.host.startEarlierHistoryFold || !Array.isArray(payload.events)) return;
+    let waiting = this.earlier.get(sessionId);
+    if (payload.part === 0) {
+      waiting = { parts: [], isScheduled: false };
+      this.earlier.set(sessionId, waiting);
+    }
+    // A part whose sending began before this page's last load of the session is dropped.
+    if (!waiting) return;
+    waiting.parts.push(payload);
+    this.scheduleEarlierHistory(sessionId, waiting);
+  }
+
+  // A frame first, then a turn: the part runs after the frame that shows what came before it.
+  private scheduleEarlierHistory(sessionId: string, waiting: EarlierHistoryParts): void {
+    if (waiting.isScheduled) return;
+    waiting.isScheduled = true;
+    const { scheduler } = this.host.deps;
+    scheduler.requestFrame(() =>
+      scheduler.setTimeout(() => {
+        waiting.isScheduled = false;
+        if (this.earlier.get(sessionId) === waiting) this.projectEarlierHistoryPart(sessionId, waiting);
+      }, 0),
+    );
+  }
+
+  private projectEarlierHistoryPart(sessionId: string, waiting: EarlierHistoryParts): void {
+    const part = waiting.parts.shift();
+    if (!part) return;
+    try {
+      waiting.fold ??= this.host.startEarlierHistoryFold!(sessionId);
+      waiting.fold.feed(part.events as unknown[]);
+      if (part.isLast === true) {
+        this.earlier.delete(sessionId);
+        waiting.fold.settle();
+        return;
+      }
+    } catch (error) {
+      this.earlier.delete(sessionId);
+      this.host.deps.logger.warn('[TarnwellAdapter] earlier history part failed:', formatUnknownError(error));
+      return;
+    }
+    if (waiting.parts.length > 0) this.scheduleEarlierHistory(sessionId, waiting);
   }
 
   /** True when a deferred drain was left running. */
