@@ -1,10 +1,13 @@
-// Security audit log: append latency as the log grows from 1k to 100k entries, and the first page's query at 100k.
-// The log is grown by writing chained segment lines directly, then measured through the store.
+// Security audit log: append latency as the log grows from 1k to 100k entries, and the audit view's pages at 100k:
+// the first page (with its total) and a page deep behind a cursor, against the sidebar's 10 ms a page. The log is
+// grown by writing chained segment lines directly, then measured through the store.
 import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createAuditLogStore } from '../packages/tarnwell-server/src/security-center/audit/audit-log-store';
 import { hashEntry } from '../packages/tarnwell-server/src/security-center/audit/stable-stringify';
+import { median } from './support/median';
+import { reportRow } from './support/goal';
 
 const SIZES = [1_000, 10_000, 100_000];
 const SAMPLES = 200;
@@ -68,14 +71,30 @@ try {
       timings.push(performance.now() - began);
     }
     sequence += SAMPLES;
+    // The first query after the log grew behind the store's back counts the new segments once.
+    const coldBegan = performance.now();
     lastHash = (await store.query({ limit: 1 })).entries[0]!.hash;
+    const coldMs = performance.now() - coldBegan;
     timings.sort((a, b) => a - b);
     console.log(`audit append median ms at ${size} entries: ${timings[Math.floor(SAMPLES / 2)]!.toFixed(2)}`);
     console.log(`audit append p95 ms at ${size} entries: ${timings[Math.floor(SAMPLES * 0.95)]!.toFixed(2)}`);
     if (size === SIZES.at(-1)) {
-      const began = performance.now();
-      const page = await store.query({});
-      console.log(`audit first page query ms at ${page.total} entries: ${(performance.now() - began).toFixed(1)}`);
+      const timed = async (query: { cursor?: string; limit: number }) => {
+        const began = performance.now();
+        const page = await store.query(query);
+        return { page, ms: performance.now() - began };
+      };
+      const cold = await timed({ limit: 50 });
+      console.log(`audit first query ms after ${size - SIZES.at(-2)!} entries were written behind the store's back (segment index built): ${coldMs.toFixed(1)}`);
+      const first: number[] = [];
+      const deep: number[] = [];
+      const cursor = String(Math.floor(sequence / 2));
+      for (let round = 0; round < 20; round += 1) {
+        first.push((await timed({ limit: 50 })).ms);
+        deep.push((await timed({ cursor, limit: 50 })).ms);
+      }
+      reportRow(`audit first page query ms at ${cold.page.total} entries: ${median(first).toFixed(2)} (goal under 10 ms)`, median(first) < 10);
+      reportRow(`audit page behind cursor ${cursor} ms: ${median(deep).toFixed(2)} (goal under 10 ms)`, median(deep) < 10);
     }
   }
 } finally {

@@ -1,5 +1,5 @@
 // Content codec and compaction detection: time per input at 1x, 2x, 4x and 8x its base size, for ordinary and
-// hostile texts. Linear work shows a growth near 8 from 1x to 8x; a quadratic one near 64.
+// hostile texts. Linear work shows a growth near 8 from 1x to 8x; a quadratic one near 64. A row past 12 fails the run.
 import {
   classifyCompactFrameFromAssistant,
   decodeInputTextToAcpContentBlocks,
@@ -9,6 +9,9 @@ import {
   isPromptTooLongErrorNotification,
   stripInlineBadgesFromText,
 } from '@tarnwell/agent-client-protocol';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { linearGrowth, reportRow } from './support/goal';
 
 const BASE_CHARS = 50_000;
 const SCALES = [1, 2, 4, 8];
@@ -17,27 +20,34 @@ function repeatTo(unit: string, chars: number): string {
   return unit.repeat(Math.max(1, Math.ceil(chars / unit.length)));
 }
 
-function medianMs(run: () => unknown, reps: number): number {
-  const samples: number[] = [];
-  for (let i = 0; i < 7; i += 1) {
-    const startedAt = performance.now();
-    for (let r = 0; r < reps; r += 1) run();
-    samples.push((performance.now() - startedAt) / reps);
-  }
-  return samples.sort((a, b) => a - b)[3]!;
+function timeMs(run: () => unknown, reps: number): number {
+  const startedAt = performance.now();
+  for (let r = 0; r < reps; r += 1) run();
+  return (performance.now() - startedAt) / reps;
 }
 
+// Each row starts from a collected heap, so the rows before it do not leave their garbage on its large sizes.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
 function measure(label: string, build: (chars: number) => string, work: (input: string) => unknown): void {
+  collectGarbage();
   const sized = SCALES.map((scale) => build(BASE_CHARS * scale));
   const base = sized[0]!;
-  work(base);
+  for (const input of sized) work(input);
   // Enough repetitions that the smallest input takes a few milliseconds, so timer noise does not pose as growth.
-  const single = Math.max(medianMs(() => work(base), 1), 0.001);
+  const single = Math.max(Math.min(...[0, 1, 2].map(() => timeMs(() => work(base), 1))), 0.001);
   const reps = Math.max(1, Math.ceil(3 / single));
-  const times = sized.map((input) => medianMs(() => work(input), reps));
-  const growth = times[times.length - 1]! / times[0]!;
+  // Rounds go over every size in turn, so a change in machine load touches all alike; the best round of each counts.
+  const times = SCALES.map(() => Number.POSITIVE_INFINITY);
+  for (let round = 0; round < 7; round += 1) {
+    sized.forEach((input, i) => {
+      times[i] = Math.min(times[i]!, timeMs(() => work(input), reps));
+    });
+  }
+  const growth = linearGrowth(times[0]!, times[times.length - 1]!, 8);
   const cells = SCALES.map((scale, i) => `${scale}x ${times[i]!.toFixed(3)} ms`).join(', ');
-  console.log(`content-codec ${label} (${BASE_CHARS} chars at 1x): ${cells}; growth 1x->8x ${growth.toFixed(1)} (linear ~8, quadratic ~64)`);
+  reportRow(`content-codec ${label} (${BASE_CHARS} chars at 1x): ${cells}; ${growth.text}`, growth.isLinear);
 }
 
 const inputs: Array<[string, (chars: number) => string]> = [

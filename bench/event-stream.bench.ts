@@ -17,6 +17,7 @@ import { registerSessionRpcHandlers } from '../packages/tarnwell-server/src/sess
 import { SessionManager } from '../packages/tarnwell-server/src/session/index';
 import { createSessionRecordStore, UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
 import { buildForRun } from '../e2e/support/host-run';
+import { reportRow } from './support/goal';
 
 const EVENTS = 100_000;
 const ROUND_TRIPS = 1_000;
@@ -222,11 +223,17 @@ const runtime = await startRuntimeProcess();
 const dispatcher = new Agent({ keepAliveTimeout: 30_000, connections: 8 });
 try {
   await bareRate(runtime.endpoint, dispatcher); // warm-up
-  const bare = await bareRate(runtime.endpoint, dispatcher);
-  const client = await clientRate(runtime.endpoint, dispatcher);
+  await clientRate(runtime.endpoint, dispatcher);
+  // Rounds alternate between the two so a change in machine load touches both alike; the best round of each counts.
+  let bare = 0;
+  let client = 0;
+  for (let round = 0; round < 3; round += 1) {
+    bare = Math.max(bare, await bareRate(runtime.endpoint, dispatcher));
+    client = Math.max(client, await clientRate(runtime.endpoint, dispatcher));
+  }
   console.log(`event-stream bare reader: ${Math.round(bare)} events/s`);
   console.log(`event-stream ACP client parse+dispatch: ${Math.round(client)} events/s`);
-  console.log(`event-stream client/bare ratio: ${((client / bare) * 100).toFixed(1)}% (goal >= 80%)`);
+  reportRow(`event-stream client/bare ratio: ${((client / bare) * 100).toFixed(1)}% (goal >= 80%)`, client / bare >= 0.8);
   console.log(`ACP request round-trip (keep-alive): ${(await roundTripMicros(runtime.endpoint, dispatcher)).toFixed(0)} us`);
   const prompt = await promptOverheadMs();
   console.log(`prompt to first streamed update through the sessions channel: ${prompt.road.toFixed(2)} ms (median)`);

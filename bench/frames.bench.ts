@@ -6,6 +6,7 @@ import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { createDaemonStdioFrameReader, createStdioDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { JsonLineBuffer } from '@tarnwell/terminal-sidecar';
+import { linearGrowth, reportRow } from './support/goal';
 
 const fixture = fileURLToPath(new URL('../packages/tarnwell-server/src/server/stdio-child.fixture.ts', import.meta.url));
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -94,8 +95,9 @@ async function measureRoundTrips(label: string, payloadBytes: number, total: num
   }
   for (const client of Object.values(clients)) await client.close();
   const ratio = rates.framed / rates.bare;
-  console.log(
+  reportRow(
     `frames round-trip ${label} (window ${WINDOW}): framed ${Math.round(rates.framed)} calls/s, bare ${Math.round(rates.bare)} calls/s, ratio ${(ratio * 100).toFixed(1)}% (goal >= 80%)`,
+    ratio >= 0.8,
   );
 }
 
@@ -133,17 +135,15 @@ async function main(): Promise<void> {
   measureHugeFrame(5, 1000); // warm-up
   const five = measureHugeFrame(5, 1000);
   const fifty = measureHugeFrame(50, 10_000);
-  console.log(
-    `frames reader one 5 MB frame in 1000 chunks: ${five.toFixed(1)} ms; 50 MB in 10000 chunks: ${fifty.toFixed(1)} ms (${(fifty / five).toFixed(1)}x for 10x the bytes, linear is ~10x)`,
-  );
+  const frameGrowth = linearGrowth(five, fifty, 10);
+  reportRow(`frames reader one 5 MB frame in 1000 chunks: ${five.toFixed(1)} ms; 50 MB in 10000 chunks: ${fifty.toFixed(1)} ms, ${frameGrowth.text}`, frameGrowth.isLinear);
   measureControlLine(8); // warm-up
   // The best of three rounds, so a collection pause in one round does not stand for the reader.
   const best = (megabytes: number) => Math.min(...[0, 1, 2].map(() => measureControlLine(megabytes)));
   const eight = best(8);
   const thirtyTwo = best(32);
-  console.log(
-    `sidecar control reader one 8 MB line in 64 KiB reads: ${eight.toFixed(1)} ms; 32 MB: ${thirtyTwo.toFixed(1)} ms (${(thirtyTwo / eight).toFixed(1)}x for 4x the bytes, linear is ~4x)`,
-  );
+  const lineGrowth = linearGrowth(eight, thirtyTwo, 4);
+  reportRow(`sidecar control reader one 8 MB line in 64 KiB reads: ${eight.toFixed(1)} ms; 32 MB: ${thirtyTwo.toFixed(1)} ms, ${lineGrowth.text}`, lineGrowth.isLinear);
 }
 
 main().catch((error) => {

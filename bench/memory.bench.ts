@@ -11,7 +11,8 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { OPEN_LOCAL_DAEMON_TRANSPORT_PORT_MESSAGE } from '@tarnwell/shared';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from '../e2e/support/host-run';
+import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint } from '../e2e/support/host-run';
+import { reportRow } from './support/goal';
 import { sidecarPidsIn, stopSidecars } from './support/sidecars';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -168,8 +169,8 @@ async function main(): Promise<void> {
   const hostPid = host.pid!;
   const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
   try {
-    const port = await pollUntil(() => readDevToolsPort(dir), 60_000, 'the window DevTools port', 20);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+    const endpoint = await pollUntil(() => readDevToolsEndpoint(dir), 60_000, 'the window DevTools endpoint', 20);
+    const browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
     try {
       const page = await pollUntil(() => browser.contexts()[0]?.pages()[0], 30_000, 'the window page', 20);
       await pollUntil(
@@ -215,8 +216,9 @@ async function main(): Promise<void> {
 
       const hostAndServer = total('host') + total('server');
       const bareNode = await bareNodeRssKb();
-      console.log(
+      reportRow(
         `memory, host + application server after ${SESSIONS} sessions with one prompt each: ${mb(hostAndServer)} MB (host ${mb(total('host'))} MB, server ${mb(total('server'))} MB), ${(hostAndServer / 1024 / GOAL_MB).toFixed(2)}x the ${GOAL_MB} MB goal`,
+        hostAndServer / 1024 < GOAL_MB,
       );
       console.log(`memory, two bare Node.js processes for scale: ${mb(2 * bareNode)} MB; host + application server ${(hostAndServer / (2 * bareNode)).toFixed(1)}x that`);
       console.log(

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from '../e2e/support/host-run';
+import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint } from '../e2e/support/host-run';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 9;
@@ -31,13 +31,13 @@ async function hostStart(): Promise<number> {
   });
   const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
   try {
-    const port = await pollUntil(
-      () => readDevToolsPort(dir),
+    const endpoint = await pollUntil(
+      () => readDevToolsEndpoint(dir),
       60_000,
-      'the window DevTools port',
+      'the window DevTools endpoint',
       10,
     );
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+    const browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
     try {
       const context = browser.contexts()[0];
       const page = await pollUntil(() => context.pages()[0], 30_000, 'the window page', 10);

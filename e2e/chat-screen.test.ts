@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsPort, stopHost } from './support/host-run';
+import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsEndpoint, stopHost } from './support/host-run';
 
 const root = path.resolve(import.meta.dirname, '..');
 const artefactFolder = path.join(import.meta.dirname, 'artifacts');
@@ -93,8 +93,8 @@ describe.skipIf(!executablePath)('the chat screen in the host window', () => {
     host.stderr?.on('data', (chunk) => (output += chunk));
     const progress = () => `output so far: ${output.slice(-2000)}\nlog: ${readLog().slice(-3000)}`;
 
-    const port = await pollUntil(() => readDevToolsPort(dir), 90_000, () => `the window's DevTools port (${progress()})`);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+    const endpoint = await pollUntil(() => readDevToolsEndpoint(dir), 90_000, () => `the window's DevTools endpoint (${progress()})`);
+    browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
     const context = browser.contexts()[0]!;
     const page = await pollUntil(() => context.pages()[0], 120_000, () => 'the window page');
     const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { OPEN_FILE_PREVIEW_EVENT } from '../packages/tarnwell-app/src/detail-panel/detail-files';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsPort, stopHost } from './support/host-run';
+import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsEndpoint, stopHost } from './support/host-run';
 import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -78,8 +78,8 @@ describe.skipIf(!executablePath)('files in the window detail panel', () => {
     host.stdout?.on('data', (chunk) => (output += chunk));
     host.stderr?.on('data', (chunk) => (output += chunk));
     const exited = new Promise<number | null>((resolve) => host!.once('exit', (code) => resolve(code)));
-    const port = await pollUntil(() => readDevToolsPort(dir), 60_000, () => `the window's DevTools port (output so far: ${output.slice(-2000)})`);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+    const endpoint = await pollUntil(() => readDevToolsEndpoint(dir), 60_000, () => `the window's DevTools endpoint (output so far: ${output.slice(-2000)})`);
+    browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
     const context = browser.contexts()[0]!;
     const page = await pollUntil(() => context.pages()[0], 120_000, () => 'the window page');
     // The window opens on an empty document and is sent to the page at once, so anything but the page is still on its way.

@@ -11,7 +11,7 @@ import { createDefaultStandInAuthUsers, type StandInAuthUser } from '@tarnwell-d
 import { DRIVE_SERVICE_PREFIX } from '../dev/backend/src/routes/drive-service';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint } from './support/host-run';
 import { keepScreenshot, waitForCard } from './support/road';
 import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
 
@@ -68,8 +68,8 @@ describe.skipIf(!executablePath)('the knowledge screens across an account switch
     });
     host.stdout?.on('data', (chunk) => (output += chunk));
     host.stderr?.on('data', (chunk) => (output += chunk));
-    const port = await pollUntil(() => readDevToolsPort(dir), 90_000, () => `the window's DevTools port (${output.slice(-2000)})`);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+    const endpoint = await pollUntil(() => readDevToolsEndpoint(dir), 90_000, () => `the window's DevTools endpoint (${output.slice(-2000)})`);
+    browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
     const page = await pollUntil(() => browser!.contexts()[0]?.pages()[0], 30_000, 'the window page');
     if (!/^http:\/\/127\.0\.0\.1:\d+\//.test(page.url())) await page.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\//, { timeout: 60_000 });
 

@@ -10,7 +10,7 @@ import { registerStandInAuthRoutes, registerStandInHandlerRoutes, startStandInBa
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { NO_SYSTEM_BROWSER_ENV } from '../src/main/external-browser/host-window-browser';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint } from './support/host-run';
 import { signInFromLoginView } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -71,8 +71,8 @@ describe.skipIf(!executablePath)('message centre popups in the window', () => {
     });
     host.stdout?.on('data', (chunk) => (output += chunk));
     host.stderr?.on('data', (chunk) => (output += chunk));
-    const port = await pollUntil(() => readDevToolsPort(dir), 60_000, () => `the window's DevTools port (output so far: ${output.slice(-2000)})`);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+    const endpoint = await pollUntil(() => readDevToolsEndpoint(dir), 60_000, () => `the window's DevTools endpoint (output so far: ${output.slice(-2000)})`);
+    browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
     const page = await pollUntil(() => browser!.contexts()[0]?.pages()[0], 30_000, () => 'the window page');
     const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;
     if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: 60_000 });

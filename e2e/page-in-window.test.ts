@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/locales';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsPort, stopHost } from './support/host-run';
+import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsEndpoint, stopHost } from './support/host-run';
 import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -79,12 +79,12 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
     const exited = new Promise<number | null>((resolve) => host!.once('exit', (code) => resolve(code)));
     const progress = () => `output so far: ${output.slice(-2000)}`;
 
-    const port = await pollUntil(
-      () => readDevToolsPort(dir),
+    const endpoint = await pollUntil(
+      () => readDevToolsEndpoint(dir),
       60_000,
-      () => `the window's DevTools port (${progress()})`,
+      () => `the window's DevTools endpoint (${progress()})`,
     );
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+    browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
     const context = browser.contexts()[0];
     await context.addInitScript(APP_READY_PROBE);
     const page = await pollUntil(() => context.pages()[0], 120_000, () => 'the window page');

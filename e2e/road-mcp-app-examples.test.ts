@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { HOST_BROWSER_PARTITION, NO_SYSTEM_BROWSER_ENV } from '../src/main/external-browser/host-window-browser';
 import { findFolder } from './support/files';
-import { pollUntil, readDevToolsPort } from './support/host-run';
+import { pollUntil, readDevToolsEndpoint } from './support/host-run';
 import { MCP_SELECTORS, addMcpServer, waitForServerStatus } from './support/mcp-road';
 import { SDK_SERVER_FIXTURE } from '../packages/tarnwell-server/src/connector/mcp/testing/server-process';
 import { setTheme } from './support/screen-checks';
@@ -75,11 +75,11 @@ describe.skipIf(!canRun)('the MCP Apps example apps', () => {
 
   /** The page the host opened in its own browser window (no system browser on this run). */
   async function hostBrowserPageAt(url: string): Promise<Page> {
-    const port = await pollUntil(() => {
+    const endpoint = await pollUntil(() => {
       const folder = findFolder(road.folders.dir, HOST_BROWSER_PARTITION);
-      return folder ? readDevToolsPort(folder) : undefined;
+      return folder ? readDevToolsEndpoint(folder) : undefined;
     }, 60_000, 'the host browser window');
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+    const browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
     hostBrowsers.push(browser);
     return pollUntil(() => browser.contexts().flatMap((context) => context.pages()).find((page) => page.url() === url), 60_000, `a host browser page at ${url}`);
   }

@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { HOST_BROWSER_PARTITION, NO_SYSTEM_BROWSER_ENV } from '../src/main/external-browser/host-window-browser';
-import { pollUntil, readDevToolsPort } from './support/host-run';
+import { pollUntil, readDevToolsEndpoint } from './support/host-run';
 import { MCP_SELECTORS, addMcpServer, serverRow, waitForServerStatus } from './support/mcp-road';
 import { findFolder, readLogs } from './support/files';
 import { CONSENT_SELECTORS, REFUSAL_DESCRIPTION, startStandInOAuthMcp, type StandInOAuthMcp } from './support/mcp-oauth-road';
@@ -28,15 +28,15 @@ async function openConnectors(page: Page): Promise<void> {
 
 /** The consent page the host opened in its own browser window (no system browser on this run). */
 async function attachConsentPage(road: Road, authorizeUrl: string): Promise<{ browser: Browser; page: Page }> {
-  const port = await pollUntil(
+  const endpoint = await pollUntil(
     () => {
       const folder = findFolder(road.folders.dir, HOST_BROWSER_PARTITION);
-      return folder ? readDevToolsPort(folder) : undefined;
+      return folder ? readDevToolsEndpoint(folder) : undefined;
     },
     60_000,
     () => `the host browser window (host output: ${road.host?.output().slice(-1500)})`,
   );
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+  const browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
   const page = await pollUntil(() => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(authorizeUrl)), 60_000, 'the consent page');
   await page.locator(CONSENT_SELECTORS.allow).waitFor({ state: 'visible', timeout: 30_000 });
   return { browser, page };

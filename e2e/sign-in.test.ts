@@ -10,7 +10,7 @@ import { SIGN_IN_BUTTON_ID, type StandInAuthControl, type StandInBackend } from 
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { HOST_BROWSER_PARTITION } from '../src/main/external-browser/host-window-browser';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsPort, stopHost } from './support/host-run';
+import { buildForRun, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsEndpoint, stopHost } from './support/host-run';
 import { startSignInBackend } from './support/sign-in';
 import { findFolder, readLogs } from './support/files';
 
@@ -46,8 +46,8 @@ describe.skipIf(!executablePath)('signing in at start', () => {
   const waitInPage = (page: Page, expression: string, timeout = 60_000) =>
     vi.waitFor(async () => expect(await page.evaluate(expression).catch(() => false)).toBe(true), { timeout, interval: 100 });
 
-  async function attach(port: number, url: RegExp): Promise<Page> {
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+  async function attach(endpoint: string, url: RegExp): Promise<Page> {
+    const browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
     browsers.push(browser);
     const page = await pollUntil(() => browser.contexts()[0]?.pages()[0], 30_000, 'a page in the window');
     if (!url.test(page.url())) await page.waitForURL(url, { timeout: 60_000 });
@@ -69,8 +69,8 @@ describe.skipIf(!executablePath)('signing in at start', () => {
     const exited = new Promise<number | null>((resolve) => host!.once('exit', (code) => resolve(code)));
     const progress = () => `output so far: ${output.slice(-2000)}`;
 
-    const mainPort = await pollUntil(() => readDevToolsPort(dir), 60_000, () => `the window's DevTools port (${progress()})`);
-    const main = await attach(mainPort, /^http:\/\/127\.0\.0\.1:\d+\//);
+    const mainEndpoint = await pollUntil(() => readDevToolsEndpoint(dir), 60_000, () => `the window's DevTools endpoint (${progress()})`);
+    const main = await attach(mainEndpoint, /^http:\/\/127\.0\.0\.1:\d+\//);
 
     // A fresh configuration folder is signed out: the login view, no account.
     const signInButton = main.locator('.tw-login-view__sign-in');
@@ -79,15 +79,15 @@ describe.skipIf(!executablePath)('signing in at start', () => {
     await signInButton.click();
 
     // No system browser: the host opens its own window on the stand-in's sign-in page.
-    const browserPort = await pollUntil(
+    const browserEndpoint = await pollUntil(
       () => {
         const folder = findFolder(dir, HOST_BROWSER_PARTITION);
-        return folder ? readDevToolsPort(folder) : undefined;
+        return folder ? readDevToolsEndpoint(folder) : undefined;
       },
       60_000,
       () => `the host browser window (${progress()})`,
     );
-    const signInPage = await attach(browserPort, new RegExp(`^${backend.url.replace(/[.]/g, '\\.')}/sso/authorize\\?`));
+    const signInPage = await attach(browserEndpoint, new RegExp(`^${backend.url.replace(/[.]/g, '\\.')}/sso/authorize\\?`));
     const signInBrowser = browsers.at(-1)!;
     const signInWindowClosed = new Promise<void>((resolve) => signInBrowser.once('disconnected', () => resolve()));
     const state = new URL(signInPage.url()).searchParams.get('state')!;
@@ -125,6 +125,30 @@ describe.skipIf(!executablePath)('signing in at start', () => {
     await main.reload();
     await account.waitFor({ state: 'visible', timeout: 60_000 });
     expect(await main.locator('.tw-login-view').count()).toBe(0);
+
+    // Today's check-in waits: the sidebar's hint is whole, with its text as a tip; the menu's bubble stands beside
+    // the menu, not among its rows under "Sign out".
+    const hint = main.locator('.tw-signed-in-account .tw-checkin-indicator').first();
+    await hint.waitFor({ state: 'visible', timeout: 30_000 });
+    const fit = await hint.evaluate((node) => ({ scroll: node.scrollWidth, client: node.clientWidth, title: node.getAttribute('title'), text: node.textContent?.trim() }));
+    expect(fit.scroll, `the hint "${fit.text}" is cut`).toBeLessThanOrEqual(fit.client);
+    expect(fit.title).toBe(fit.text);
+    await main.locator('.tw-signed-in-account__trigger').click();
+    const bubble = main.locator('.tw-user-menu__checkin-bubble').first();
+    await bubble.waitFor({ state: 'visible', timeout: 30_000 });
+    const menuBox = (await main.locator('.tw-user-menu').first().boundingBox())!;
+    const bubbleBox = (await bubble.boundingBox())!;
+    const signOutBox = (await main.locator('.tw-user-menu .tw-signed-in-account__sign-out').first().boundingBox())!;
+    expect(bubbleBox.x).toBeGreaterThanOrEqual(menuBox.x + menuBox.width);
+    expect(bubbleBox.y).toBeLessThan(signOutBox.y + signOutBox.height);
+    // Drawn, not clipped by the sidebar that holds the menu: its middle is the bubble's own.
+    const isDrawn = await bubble.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      return node.contains(node.ownerDocument.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    });
+    expect(isDrawn, 'the bubble is hidden behind or clipped').toBe(true);
+    await main.screenshot({ path: path.join(artefactFolder, 'sign-in-checkin-bubble.png') });
+    await main.keyboard.press('Escape');
 
     // Signing out (from the account menu) returns to the login view.
     await main.locator('.tw-signed-in-account__trigger').click();

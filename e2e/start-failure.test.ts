@@ -8,7 +8,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsPort } from './support/host-run';
+import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint } from './support/host-run';
 import { isAlive, processesMentioning } from './support/process-tree';
 import { ARTIFACT_FOLDER } from './support/road';
 
@@ -50,8 +50,8 @@ describe.skipIf(!canRun)('a start whose database cannot be opened', () => {
     child.stderr?.on('data', (chunk) => (output += chunk));
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
-    const port = await pollUntil(() => (child.exitCode === null ? readDevToolsPort(dir) : Promise.reject(new Error(`host exited: ${output.slice(-2000)}`))), 90_000, 'the DevTools port');
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+    const endpoint = await pollUntil(() => (child.exitCode === null ? readDevToolsEndpoint(dir) : Promise.reject(new Error(`host exited: ${output.slice(-2000)}`))), 90_000, 'the DevTools endpoint');
+    browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
     const context = browser.contexts()[0]!;
     const page = await pollUntil(() => context.pages().find((candidate) => candidate.url().startsWith('data:text/html')), 60_000, () => `the start failure page (${output.slice(-2000)})`);
     const message = page.locator('.tw-start-failure__message');

@@ -9,6 +9,7 @@ import { shipCompiledCode } from './compiled-code.mjs';
 import { plainBuiltinRequires } from './builtin-requires.mjs';
 import { browserEntries, builtinsLoadedAtFirstUse, entriesInParts, loadedAtFirstUse, loadedLaterPackages, nodeEntries, resourceEntries, resourceScripts } from './entries.mjs';
 import { firstUsePackages } from './first-use-packages.mjs';
+import { generatedValidatorsShaken } from './generated-validators.mjs';
 import { laterPackageEntries, laterPackages as laterPackagesPlugin } from './loaded-later-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -67,7 +68,7 @@ export function nodeBuildOptions(source, outfile) {
     format: isCommonJs ? 'cjs' : 'esm',
     sourcemap: true,
     external,
-    plugins: [rxjsModuleBuild, zodEnglishLocales, firstUsePackages([...loadedAtFirstUse, ...builtinsOf(source)])],
+    plugins: [rxjsModuleBuild, zodEnglishLocales, generatedValidatorsShaken, firstUsePackages([...loadedAtFirstUse, ...builtinsOf(source)])],
     logLevel: 'warning',
     ...(isCommonJs
       ? { define: { 'import.meta.url': '__twImportMetaUrl' }, banner: { js: "var __twImportMetaUrl = require('node:url').pathToFileURL(__filename).href;" } }

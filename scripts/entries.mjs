@@ -46,7 +46,7 @@ export const loadedLaterPackages = {
     '@modelcontextprotocol/sdk/server/index.js',
     '@modelcontextprotocol/sdk/server/streamableHttp.js',
     '@modelcontextprotocol/sdk/types.js',
-    '@agentclientprotocol/sdk/dist/schema/zod.gen.js',
+    '@tarnwell/agent-client-protocol/acp-validators',
     'semver',
     'protobufjs',
     'yaml',

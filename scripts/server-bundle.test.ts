@@ -100,9 +100,10 @@ describe('application server bundle', () => {
 
   it('evaluates the protocol validators only when first read, and takes rxjs from its tree-shaken module build', async () => {
     const metafile = await bundleInputs(nodeEntries['main/daemon/server.cjs']);
-    const generatedSchemas = '@agentclientprotocol/sdk/dist/schema/zod.gen.js';
-    const importsOfGenerated = Object.values(metafile.inputs).flatMap((input) => input.imports.filter((entry) => entry.original === generatedSchemas));
-    expect(importsOfGenerated.map((entry) => entry.kind)).toEqual(['require-call']);
+    const importsOf = (original: string) => Object.values(metafile.inputs).flatMap((input) => input.imports.filter((entry) => entry.original === original));
+    expect(importsOf('@tarnwell/agent-client-protocol/acp-validators').map((entry) => entry.kind)).toEqual(['require-call']);
+    // Only the validators module reaches the generated one, so the bundle keeps only what it names.
+    expect(importsOf('@agentclientprotocol/sdk/dist/schema/zod.gen.js').map((entry) => entry.kind)).toEqual(['import-statement']);
     const inputs = Object.keys(metafile.inputs);
     expect(inputs.filter((path) => path.includes('node_modules/rxjs/dist/cjs/'))).toEqual([]);
     expect(inputs.some((path) => path.includes('node_modules/rxjs/dist/esm/'))).toBe(true);

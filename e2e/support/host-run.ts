@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { DEVTOOLS_ACTIVE_PORT_FILE_NAME } from '../../src/main/window/remote-debugging';
+import { DEVTOOLS_ENDPOINT_FILE_NAME } from '../../packages/desktop-shell/src/window/chromium-launch';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
@@ -106,9 +106,12 @@ export async function bundleForPage(entry: string): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
-/** The DevTools port the window's Chromium wrote below the folder, once it has written it. */
-export function readDevToolsPort(dir: string): number | undefined {
-  const file = findFile(dir, DEVTOOLS_ACTIVE_PORT_FILE_NAME);
-  const firstLine = file ? /^(\d+)\n/.exec(readFileSync(file, 'utf8'))?.[1] : undefined;
-  return firstLine ? Number(firstLine) : undefined;
+/**
+ * The DevTools address (secret included) the host wrote for a window's browser below the folder, once written;
+ * `chromium.connectOverCDP` takes it as it is.
+ */
+export function readDevToolsEndpoint(dir: string): string | undefined {
+  const file = findFile(dir, DEVTOOLS_ENDPOINT_FILE_NAME);
+  const firstLine = file ? /^(ws:\/\/\S+)\n/.exec(readFileSync(file, 'utf8'))?.[1] : undefined;
+  return firstLine;
 }

@@ -1,5 +1,5 @@
 // The road of one prompt in the real window: the built host with its own configuration folder and home, the
-// stand-in backend on a loopback port and the bundled stand-in runtime, driven over the window's DevTools port.
+// stand-in backend on a loopback port and the bundled stand-in runtime, driven over the window's DevTools endpoint.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,8 +8,9 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/locales';
 import { UnifiedDatabaseService } from '../../packages/tarnwell-server/src/storage/index';
 import { startStandInBackend, type StandInBackend } from '../../dev/backend/src/index';
-import { DEVTOOLS_ACTIVE_PORT_FILE_NAME, REMOTE_DEBUGGING_PORT_ENV } from '../../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsPort } from './host-run';
+import { DEVTOOLS_ENDPOINT_FILE_NAME } from '../../packages/desktop-shell/src/window/chromium-launch';
+import { REMOTE_DEBUGGING_PORT_ENV } from '../../src/main/window/remote-debugging';
+import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsEndpoint } from './host-run';
 import { isAlive, processesMentioning } from './process-tree';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -173,8 +174,8 @@ async function endLeftovers(dir: string): Promise<void> {
 }
 
 async function startHost(folders: RoadFolders, backendUrl: string, { locale, env = {} }: RoadOptions, args: readonly string[] = []): Promise<RoadHost> {
-  // The port file of an earlier start names a port nobody listens on any more.
-  for (let stale = findFile(folders.dir, DEVTOOLS_ACTIVE_PORT_FILE_NAME); stale; stale = findFile(folders.dir, DEVTOOLS_ACTIVE_PORT_FILE_NAME)) rmSync(stale, { force: true });
+  // The endpoint file of an earlier start names an address nobody listens on any more.
+  for (let stale = findFile(folders.dir, DEVTOOLS_ENDPOINT_FILE_NAME); stale; stale = findFile(folders.dir, DEVTOOLS_ENDPOINT_FILE_NAME)) rmSync(stale, { force: true });
   let output = '';
   const child = spawn(process.execPath, [HOST_ENTRY, ...args], {
     cwd: root,
@@ -191,8 +192,8 @@ async function startHost(folders: RoadFolders, backendUrl: string, { locale, env
   child.stderr?.on('data', (chunk) => (output += chunk));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const progress = () => `output so far: ${output.slice(-2000)}`;
-  const port = await pollUntil(() => (child.exitCode === null ? readDevToolsPort(folders.dir) : Promise.reject(new Error(`host exited: ${progress()}`))), 90_000, () => `the window's DevTools port (${progress()})`);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+  const endpoint = await pollUntil(() => (child.exitCode === null ? readDevToolsEndpoint(folders.dir) : Promise.reject(new Error(`host exited: ${progress()}`))), 90_000, () => `the window's DevTools endpoint (${progress()})`);
+  const browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
   const context = browser.contexts()[0]!;
   await context.addInitScript(APP_READY_PROBE);
   // The language a user chose is kept by the page; set ahead of every document, it is what the page starts in.

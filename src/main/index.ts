@@ -28,6 +28,7 @@ import {
   DEFAULT_HDOCS_SITE_HOST,
   SESSION_RPC_CHANNELS,
   AUTH_RPC_CHANNELS,
+  type ChildProcessGoneEvent,
   type DatabaseStartFailure,
 } from '@tarnwell/contracts';
 import { createDefaultDesktopHostModules, initializeDesktopHostContainer } from './bootstrap/container';
@@ -71,7 +72,7 @@ import {
   splashLogoCandidates,
 } from './bootstrap/splash';
 import { loadHttpObrixSdk } from '@tarnwell/monitor';
-import { CRASH_FOLDER_NAME, ignoreClosedConsole, installCrashWriter } from './telemetry/crash/crash-writer';
+import { CRASH_FOLDER_NAME, ignoreClosedConsole, installCrashWriter, platformProcessGoneInput, serverChildGoneInput, wrapChildProcess } from './telemetry/crash/crash-writer';
 import { registerCrashChannels } from './telemetry/crash/crash-channels';
 import { DEFAULT_EXCLUDE_PATTERNS } from './telemetry/crash/crash-filter';
 import { CrashLogExporter } from './telemetry/crash/crash-log-exporter';
@@ -504,6 +505,8 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       ),
     mergeFallbackData: () => migrateFallbackData(mainLog, configDir || undefined),
     startAppServer: async (localStorageMigrationResultFile, options) => {
+      const watchAppServer = (child: Parameters<typeof wrapChildProcess>[0]) => wrapChildProcess(child, { name: 'app-server' }, crashWriter);
+      const recordServerChild = (event: ChildProcessGoneEvent) => void crashWriter.write(serverChildGoneInput(event));
       const env = {
         ...process.env,
         ...(localStorageMigrationResultFile ? { [LOCALSTORAGE_MIGRATION_RESULT_ENV]: localStorageMigrationResultFile } : {}),
@@ -515,12 +518,15 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         spawned: early.takeAppServer(env),
         logger: mainLog,
         onDatabaseRepair: (progress) => void splash.showDatabaseRepairProgress(progress),
+        watchChild: watchAppServer,
+        onChildProcessGone: recordServerChild,
       });
       const first = await starting;
       const supervised = superviseAppServer({
         first,
         // A later child gets the plain environment: the migration hand-over and the forced repair were the first's.
-        restart: () => startAppServerProcess({ entryPath: appServerEntryPath(mainScriptDir), env: process.env, logger: mainLog }),
+        restart: () =>
+          startAppServerProcess({ entryPath: appServerEntryPath(mainScriptDir), env: process.env, logger: mainLog, watchChild: watchAppServer, onChildProcessGone: recordServerChild }),
         logger: mainLog,
         isHostStopping: () => isHostQuitting,
         onDown: () => appServerEvents.onDown(),
@@ -696,6 +702,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       bufferRendererLog,
       getMonitor: () => monitor,
       onRenderProcessGone: ({ reason, exitCode }) => void crashWriter.write({ type: 'renderer_crash', renderer: { reason, exitCode } }),
+      onChildProcessGone: (details) => void crashWriter.write(platformProcessGoneInput(details)),
       logLifecycleEvent: (tag, fields) => logLifecycleEvent(tag, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'boolean' ? String(v) : v]))),
       env: process.env,
       maybeShowCloseToTrayHint: () => closeToTrayHint(),

@@ -1,6 +1,6 @@
-// The protocol's own zod validators, from the SDK pinned in package.json. Its package has no export map,
-// so the generated module is reached by path; that path lives here only.
-import type * as generated from '@agentclientprotocol/sdk/dist/schema/zod.gen.js';
+// The protocol's own zod validators, from the SDK pinned in package.json, through the module that names the ones
+// read here (`acp-validators`), so a bundle keeps only those.
+import type * as generated from './acp-validators';
 
 type GeneratedSchemas = typeof generated;
 
@@ -15,7 +15,7 @@ let loadedSchemas: GeneratedSchemas | undefined;
  * load keeps every caller synchronous; the bundler turns it into a deferred module of the bundle.
  */
 function generatedSchemas(): GeneratedSchemas {
-  return (loadedSchemas ??= require('@agentclientprotocol/sdk/dist/schema/zod.gen.js') as GeneratedSchemas);
+  return (loadedSchemas ??= require('@tarnwell/agent-client-protocol/acp-validators') as GeneratedSchemas);
 }
 
 /** A stand-in for the schema `pick` reads from the generated module, which it loads on first use. */

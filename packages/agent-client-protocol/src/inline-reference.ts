@@ -13,7 +13,7 @@ import {
   type BadgeValue,
   type DecodeInlineTextOptions,
 } from './content-codec/badge-scanner';
-import { createAcpResourceLinkBlock, createTextBlock, mergeAdjacentTextBlocks, type AcpResourceLinkHint } from './content-codec/blocks';
+import { createAcpResourceLinkBlock, MergedBlockList, type AcpResourceLinkHint } from './content-codec/blocks';
 import { stripPromptContextXmlIfNeeded } from './content-codec/prompt-context';
 
 /** The key of a stored input item's `providerData` under which the encoder keeps the link the item stands for. */
@@ -181,20 +181,28 @@ export function decodeInputTextToAcpContentBlocks(
   options: DecodeInlineTextOptions = {},
 ): ContentBlock[] {
   if (typeof text !== 'string') return [];
+  const list = new MergedBlockList();
+  appendInputTextBlocks(list, text, providerData, options);
+  return list.blocks;
+}
+
+/** `decodeInputTextToAcpContentBlocks` into a list being built, so a stored message's items make one list. */
+export function appendInputTextBlocks(list: MergedBlockList, text: string, providerData?: unknown, options: DecodeInlineTextOptions = {}): void {
   const hint = getAcpResourceLinkProviderData(providerData);
-  if (hint && shouldDecodeProviderDataHint(text, hint)) return [createAcpResourceLinkBlock(hint.uri, hint.name, hint)];
+  if (hint && shouldDecodeProviderDataHint(text, hint)) {
+    list.add(createAcpResourceLinkBlock(hint.uri, hint.name, hint));
+    return;
+  }
   const visible = stripPromptContextXmlIfNeeded(text);
-  if (visible === '') return [];
+  if (visible === '') return;
   const scanner = new InlineTextScanner(visible);
-  const blocks: ContentBlock[] = [];
   let cursor = 0;
   for (let token = findNextInlineToken(scanner, 0, options); token; token = findNextInlineToken(scanner, cursor, options)) {
-    blocks.push(createTextBlock(visible.slice(cursor, token.start)));
-    blocks.push(maybeEnhanceBrindoBlockWithHint(token.block, hint));
+    list.addText(visible.slice(cursor, token.start));
+    list.add(maybeEnhanceBrindoBlockWithHint(token.block, hint));
     cursor = token.end;
   }
-  blocks.push(createTextBlock(visible.slice(cursor)));
-  return mergeAdjacentTextBlocks(blocks);
+  list.addText(visible.slice(cursor));
 }
 
 /** The text with badge syntax replaced by the badges' values; slash tokens and selection badges stay. */

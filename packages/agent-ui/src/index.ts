@@ -105,7 +105,7 @@ export * from './features/colleague/colleagues-panel/index';
 export * from './features/plugin/index';
 export * from './features/skill/index';
 export { DiscoverRoute, DISCOVER_ROUTE_PATH, configureDiscoverStorage, type DiscoverRouteProps, type DiscoverPreviewSlots, type DocumentKind, type HtmlPreviewOptions } from './features/discover/index';
-export { HalvorDocsRoute, HALVOR_DOCS_ROUTE_PATH, DocumentUploadHost } from './features/knowledge/halvor-docs/index';
+export { HalvorDocsRoute, HALVOR_DOCS_ROUTE_PATH, DocumentUploadHost, readHalvorDocsFacade } from './features/knowledge/halvor-docs/index';
 export { MyFilesRoute, MY_FILES_ROUTE_PATH, toArtifactWorkspaces, createArtifactDragResolver, toDragResolver, registerRemoteFileContext, setRemoteArtifactDownloader, downloaderOverChannel, SaveToDriveDialog, canSaveToDrive, type SaveToDriveDialogProps } from './features/knowledge/my-files/index';
 export { BrindoPanelContent, BRINDO_ROUTE_PATH } from './features/knowledge/halvor-brindo/index';
 export { InspirationPanel, isInspirationFeatureDisabled, type InspirationPanelProps } from './features/inspiration/index';

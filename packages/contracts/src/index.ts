@@ -36,6 +36,7 @@ export * from './workspace';
 export * from './channel';
 export * from './daemon-lifecycle';
 export * from './database-recovery';
+export * from './child-process-crash';
 export * from './session-runtime';
 export * from './tables';
 export * from './agent-runtime-local-interface';

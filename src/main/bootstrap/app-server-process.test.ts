@@ -1,5 +1,9 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { CrashWriter, serverChildGoneInput, type CrashReportFile } from '../telemetry/crash/crash-writer';
 import { startAppServerProcess } from './app-server-process';
 import { claimSpawnedAppServer, spawnAppServer } from './app-server-spawn';
 
@@ -39,6 +43,29 @@ describe('application server child', () => {
     child.connection.dispose();
     await child.stop();
   });
+
+  it("writes a crash of the server's watched child into the host's crash file", async () => {
+    const fixture = path.join(import.meta.dirname, 'fixtures', 'server-child-crash.fixture.ts');
+    const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
+    const spawned = { child: spawn(process.execPath, ['--import', 'tsx', fixture], { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] }), isStandIn: false, env: process.env };
+    const writer = new CrashWriter({ logsDir: mkdtempSync(path.join(tmpdir(), 'tw-server-child-')), processName: 'main', appVersion: '1' });
+    const child = await startAppServerProcess({
+      entryPath: fixture,
+      env: process.env,
+      spawned,
+      logger: quiet,
+      onChildProcessGone: (event) => void writer.write(serverChildGoneInput(event)),
+    });
+    try {
+      await expect.poll(() => writer.getReportPath(), { timeout: 15_000 }).toBeDefined();
+      const [entry] = (JSON.parse(readFileSync(writer.getReportPath()!, 'utf8')) as CrashReportFile).entries;
+      expect(entry).toMatchObject({ type: 'child_process_crash', errorMessage: 'Child process gone (app-server/design-canvas): reason=exit:7, exitCode=7' });
+      expect(entry!.childProcess).toEqual({ processType: 'spawned', reason: 'exit:7', exitCode: 7, name: 'app-server/design-canvas' });
+    } finally {
+      child.connection.dispose();
+      await child.stop();
+    }
+  }, 30_000);
 
   it('a child that dies before it is ready fails the start with its exit code', async () => {
     const entry = path.join(import.meta.dirname, 'fixtures', 'exit-early.mjs');

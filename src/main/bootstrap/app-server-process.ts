@@ -2,11 +2,14 @@ import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { createStdioDaemonRpcConnection, writeDaemonStdioFrame, type StdioDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import {
+  CHILD_PROCESS_GONE_EVENT_CHANNEL,
   DAEMON_LIFECYCLE_RPC_CHANNELS,
   DATABASE_REPAIR_EVENT_CHANNEL,
   DATABASE_START_FAILURE_EVENT_CHANNEL,
   isDatabaseRepairProgress,
+  isChildProcessGoneEvent,
   isDatabaseStartFailure,
+  type ChildProcessGoneEvent,
   type DatabaseRepairProgress,
   type DatabaseStartFailure,
 } from '@tarnwell/contracts';
@@ -32,6 +35,10 @@ export interface AppServerProcessOptions {
   onDatabaseRepair?: (progress: DatabaseRepairProgress) => void;
   /** How long the child has to exit after the shutdown request before it is killed. */
   exitTimeoutMs?: number;
+  /** Given the child as soon as it is known, to watch it (the crash file records an abnormal end). */
+  watchChild?: (child: SpawnedAppServer['child']) => void;
+  /** Told when a child the server watches ends abnormally, for the crash file. */
+  onChildProcessGone?: (event: ChildProcessGoneEvent) => void;
 }
 
 /** The application server child process and the host's connection to its standard streams. */
@@ -63,6 +70,7 @@ const OUTPUT_DRAIN_LIMIT_MS = 1000;
 export async function startAppServerProcess(options: AppServerProcessOptions): Promise<AppServerProcess> {
   const { logger } = options;
   const { child, isStandIn } = options.spawned ?? spawnAppServer(options.entryPath, options.env);
+  options.watchChild?.(child);
   if (isStandIn) logger.warn(`[MainBootstrap] Application server not built (${options.entryPath}), starting the stand-in`);
 
   let exitCode: number | null | undefined;
@@ -128,6 +136,16 @@ export async function startAppServerProcess(options: AppServerProcessOptions): P
   const outputDrained = new Promise<void>((resolve) => {
     child.stdout.once('close', () => resolve());
     exited.then(() => setTimeout(resolve, OUTPUT_DRAIN_LIMIT_MS).unref());
+  });
+  // Heard for the connection's whole life, not only until "ready".
+  connection.onEvent((channel, payload) => {
+    if (channel !== CHILD_PROCESS_GONE_EVENT_CHANNEL || !isChildProcessGoneEvent(payload)) return;
+    logger.warn(`[MainBootstrap] Application server child ${payload.name} ended: ${payload.reason}`);
+    try {
+      options.onChildProcessGone?.(payload);
+    } catch (error) {
+      logger.warn('[MainBootstrap] Child crash listener failed:', error);
+    }
   });
   let startFailure: DatabaseStartFailure | undefined;
   const stopWatchingFailure = connection.onEvent((channel, payload) => {

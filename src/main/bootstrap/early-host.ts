@@ -13,7 +13,7 @@ import { configureHostApp, configureHostRuntime, tryGetTarnwellBaseProductConfig
 import { listenEarlyPageServer, type EarlyPageListener } from '../page-server/early-listener';
 import { pagePortFileIn } from '../page-server/kept-port';
 import { MAIN_WINDOW_PARTITION } from '../window/main-partition';
-import { remoteDebuggingArgs } from '../window/remote-debugging';
+import { remoteDebuggingPort } from '../window/remote-debugging';
 import { hostPageTraffic } from '../transport/page-traffic';
 import { appServerEntryPath, claimSpawnedAppServer, spawnAppServer, type SpawnedAppServer } from './app-server-spawn';
 import type { HostApplication } from './host-app';
@@ -74,7 +74,7 @@ export function prepareEarlyHost(bundleDir: string): EarlyHost {
       executablePath,
       profilesDir: path.join(shell.getPath('userData'), 'partitions'),
       headless: isHeadless,
-      extraArgs: remoteDebuggingArgs(process.env, { isPackaged: shell.isPackaged, logger: windowLog }),
+      remoteDebuggingPort: remoteDebuggingPort(process.env, { isPackaged: shell.isPackaged, logger: windowLog }),
       logger: windowLog,
       deferDriverAttach: () => hostPageTraffic.waitForQuiet('window driver'),
     });

@@ -45,7 +45,12 @@ export function packageAndShowLog(
 ): Promise<string> {
   const next = queue.then(async () => {
     const zipPath = await packageLogsInWorker({ logsDir, extraLogDirs, maxAgeDays: OPEN_LOGS_MAX_AGE_DAYS }, options);
-    await shell.showItemInFolder(zipPath);
+    try {
+      await shell.showItemInFolder(zipPath);
+    } catch (error) {
+      // The archive is there all the same: saying where lets the user reach it without the file manager.
+      throw new Error(`The logs were packed in ${zipPath}, but the file manager could not show it: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
     return zipPath;
   });
   queue = next.catch(() => {});

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { MenuCommandAnswer, OpenedLogsFolder } from '@tarnwell/contracts';
 import { MENU_COMMAND_IDS, toHostEditCommand } from './command-ids';
 
 type WarnLogger = { warn(...data: unknown[]): void };
@@ -18,7 +19,8 @@ export interface MenuCommandDeps {
   };
   /** The update service, which may still be in creation. */
   update: () => Promise<PendingUpdateService>;
-  openLogsFolder(primaryDir: string, extraDirs: string[]): Promise<unknown>;
+  /** Packs the log folders and shows the archive in the file manager; answers the archive's path. */
+  openLogsFolder(primaryDir: string, extraDirs: string[]): Promise<string>;
   /** The host log file and the configuration directory's logs folder, for the log-folder rule. */
   logFolders: { getLogFilePath(): string | undefined; configLogsDir: string };
   switchDevEnv?(env: 'staging' | 'prod'): void | Promise<void>;
@@ -38,16 +40,20 @@ function deliver(deps: MenuCommandDeps, channel: string): void {
   if (!deps.window.send(channel)) (deps.logger ?? console).warn(`[AppHandlers] No target window to deliver ${channel}`);
 }
 
+/** Runs "Open Logs Folder"; the page names the folder in its notice, since a file manager may not show on screen. */
+async function openLogsFolder(deps: Pick<MenuCommandDeps, 'openLogsFolder' | 'logFolders'>): Promise<OpenedLogsFolder> {
+  const { primaryDir, extraDirs } = resolveLogFolders(deps.logFolders);
+  const archivePath = await deps.openLogsFolder(primaryDir, extraDirs);
+  return { folder: path.dirname(archivePath), archivePath };
+}
+
 /** Runs one menu command; a missing window is a warning, never a failure. */
-export async function executeMenuCommand(commandId: string, deps: MenuCommandDeps): Promise<void> {
+export async function executeMenuCommand(commandId: string, deps: MenuCommandDeps): Promise<MenuCommandAnswer> {
   switch (commandId) {
     case MENU_COMMAND_IDS.SHOW_ABOUT_DIALOG:
       return deps.app.showAboutDialog();
-    case MENU_COMMAND_IDS.OPEN_LOGS_FOLDER: {
-      const { primaryDir, extraDirs } = resolveLogFolders(deps.logFolders);
-      await deps.openLogsFolder(primaryDir, extraDirs);
-      return;
-    }
+    case MENU_COMMAND_IDS.OPEN_LOGS_FOLDER:
+      return openLogsFolder(deps);
     case MENU_COMMAND_IDS.HELP_FEEDBACK:
       return deliver(deps, 'menu:openHelpFeedback');
     case MENU_COMMAND_IDS.NETWORK_CHECK:
@@ -116,11 +122,9 @@ export async function executeMenuCommandFallback(commandId: string, deps: MenuFa
         noLink: true,
       });
       return;
-    case MENU_COMMAND_IDS.OPEN_LOGS_FOLDER: {
-      const { primaryDir, extraDirs } = resolveLogFolders(deps.logFolders);
-      await deps.openLogsFolder(primaryDir, extraDirs);
+    case MENU_COMMAND_IDS.OPEN_LOGS_FOLDER:
+      await openLogsFolder(deps);
       return;
-    }
     case MENU_COMMAND_IDS.TOGGLE_DEVTOOLS:
       return targetWindow()?.toggleDevTools();
     case MENU_COMMAND_IDS.CLOSE_WINDOW:

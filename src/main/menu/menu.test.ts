@@ -32,7 +32,10 @@ function commandDeps(overrides: { hasWindow?: boolean } = {}) {
       performEditCommand: (command) => void calls.push(['edit', command]),
     },
     update: async () => update,
-    openLogsFolder: async (primary, extra) => void calls.push(['logs', primary, extra]),
+    openLogsFolder: async (primary, extra) => {
+      calls.push(['logs', primary, extra]);
+      return `${primary}/tarnwell-logs-1.zip`;
+    },
     logFolders: { getLogFilePath: () => '/home/u/.tarnwell/logs/host/main.log', configLogsDir: '/home/u/.tarnwell/logs' },
     logger: { warn: (...data) => void warnings.push(data) },
   };
@@ -71,7 +74,8 @@ describe('menu commands', () => {
   ])('packs the logs of host log file %j', async (logFile, expected) => {
     const { deps, calls } = commandDeps();
     deps.logFolders.getLogFilePath = () => logFile;
-    await executeMenuCommand(MENU_COMMAND_IDS.OPEN_LOGS_FOLDER, deps);
+    // The page names the folder shown in its notice.
+    expect(await executeMenuCommand(MENU_COMMAND_IDS.OPEN_LOGS_FOLDER, deps)).toEqual({ folder: expected[0], archivePath: `${expected[0]}/tarnwell-logs-1.zip` });
     expect(calls).toEqual([['logs', ...expected]]);
   });
 
@@ -85,7 +89,7 @@ describe('menu commands', () => {
       showMessageBox: async (options: unknown) => void boxes.push(options),
       getFocusedWindow: () => undefined,
       getAllWindows: () => [],
-      openLogsFolder: async () => {},
+      openLogsFolder: async () => '/logs/tarnwell-logs.zip',
       logFolders: { getLogFilePath: () => undefined, configLogsDir: '/logs' },
       quit: () => {},
     };

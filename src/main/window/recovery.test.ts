@@ -6,6 +6,7 @@ import { buildFallbackPageUrl, PROD_MAX_RETRIES, RendererLoadGuard, type Rendere
 import { trackAllWindowsClosed } from '../bootstrap/host-app';
 import { handleWindowAllClosed, type HostLifecycleState } from '../bootstrap/window-lifecycle';
 import { makeManager, recordingLogger, tempDir } from './testing/test-support';
+import { CrashWriter, platformProcessGoneInput, type CrashReportFile } from '../telemetry/crash/crash-writer';
 import type { WindowManager } from './window-manager';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -181,6 +182,23 @@ describe('WindowManager crash recovery', () => {
     await manager.applyCrashRecoveryDecision({ action: 'clear-cache-and-reload', reasonTag: 'oom', delayMs: 0 });
     expect(window.page.callsOf('reload')).toHaveLength(1);
     expect(logger.texts()).toContain('[WindowManager] Clear cache failed, reload anyway: locked');
+    manager.dispose();
+  });
+
+  it("writes each helper process the shell reports gone into the crash file as a child process crash", async () => {
+    const writer = new CrashWriter({ logsDir: tempDir(), processName: 'main', appVersion: '1' });
+    const { manager, shell } = makeManager({ onChildProcessGone: (details) => void writer.write(platformProcessGoneInput(details)) });
+    await manager.createWindow();
+    shell.fireChildProcessGone({ type: 'GPU', reason: 'gone', exitCode: -1, name: 'main' });
+    shell.fireChildProcessGone({ type: 'utility', serviceName: 'network.mojom.NetworkService', reason: 'gone', exitCode: -1, name: 'main' });
+    shell.fireChildProcessGone({ type: 'browser', reason: 'signal:SIGKILL', exitCode: -1, name: 'main' });
+    const report = JSON.parse(readFileSync(writer.getReportPath()!, 'utf8')) as CrashReportFile;
+    expect(report.entries.map((entry) => [entry.type, entry.errorMessage])).toEqual([
+      ['child_process_crash', 'Child process gone (main): reason=gone, exitCode=-1'],
+      ['child_process_crash', 'Child process gone (network.mojom.NetworkService): reason=gone, exitCode=-1'],
+      ['child_process_crash', 'Child process gone (main): reason=signal:SIGKILL, exitCode=-1'],
+    ]);
+    expect(report.entries[1]!.childProcess).toEqual({ processType: 'utility', reason: 'gone', exitCode: -1, serviceName: 'network.mojom.NetworkService', name: 'main' });
     manager.dispose();
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseRemoteDebuggingPort, remoteDebuggingArgs, REMOTE_DEBUGGING_PORT_ENV } from './remote-debugging';
+import { parseRemoteDebuggingPort, remoteDebuggingPort, REMOTE_DEBUGGING_PORT_ENV } from './remote-debugging';
 import { recordingLogger } from './testing/test-support';
 
 describe('remote debugging of the window', () => {
@@ -24,16 +24,10 @@ describe('remote debugging of the window', () => {
     expect(parseRemoteDebuggingPort(value)).toBe(port);
   });
 
-  it('opens the port on loopback only when a valid port is set in a development build', () => {
+  it('opens the relay only when a valid port is set in a development build', () => {
     const logger = recordingLogger();
-    expect(remoteDebuggingArgs({ [REMOTE_DEBUGGING_PORT_ENV]: '9333' }, { isPackaged: false, logger })).toEqual([
-      '--remote-debugging-address=127.0.0.1',
-      '--remote-debugging-port=9333',
-    ]);
-    expect(remoteDebuggingArgs({ [REMOTE_DEBUGGING_PORT_ENV]: '0' }, { isPackaged: false, logger })).toContain('--remote-debugging-port=0');
-    // Opening it is announced, so nobody runs with it by accident.
-    expect(logger.lines.map((line) => line.level)).toEqual(['warn', 'warn']);
-    expect(logger.texts()[1]).toContain('DevToolsActivePort');
+    expect(remoteDebuggingPort({ [REMOTE_DEBUGGING_PORT_ENV]: '9333' }, { isPackaged: false, logger })).toBe(9333);
+    expect(remoteDebuggingPort({ [REMOTE_DEBUGGING_PORT_ENV]: '0' }, { isPackaged: false, logger })).toBe(0);
   });
 
   it.each([
@@ -42,9 +36,9 @@ describe('remote debugging of the window', () => {
     [{ [REMOTE_DEBUGGING_PORT_ENV]: '70000' }, false, 1],
     [{ [REMOTE_DEBUGGING_PORT_ENV]: '9222 --no-sandbox' }, false, 1],
     [{ [REMOTE_DEBUGGING_PORT_ENV]: '9222' }, true, 1],
-  ])('adds no argument for %j (packaged: %j) and warns %j time(s)', (env, isPackaged, warnings) => {
+  ])('keeps it shut for %j (packaged: %j) and warns %j time(s)', (env, isPackaged, warnings) => {
     const logger = recordingLogger();
-    expect(remoteDebuggingArgs(env, { isPackaged, logger })).toEqual([]);
+    expect(remoteDebuggingPort(env, { isPackaged, logger })).toBeUndefined();
     expect(logger.lines.filter((line) => line.level === 'warn')).toHaveLength(warnings);
   });
 });

@@ -1,15 +1,12 @@
 /** Set to a port to let a local tool (a browser test, a profiler) attach to the window's browser. */
 export const REMOTE_DEBUGGING_PORT_ENV = 'TARNWELL_REMOTE_DEBUGGING_PORT';
 
-/** The file Chromium writes into the window's profile folder; its first line is the port it listens on (the way to learn port 0). */
-export const DEVTOOLS_ACTIVE_PORT_FILE_NAME = 'DevToolsActivePort';
-
 interface WarnLogger {
   warn(...data: unknown[]): void;
 }
 
 export interface RemoteDebuggingOptions {
-  /** A packaged build never opens the port: anyone on the machine could drive the window through it. */
+  /** A packaged build never opens the port: whoever learns its address could drive the window through it. */
   isPackaged: boolean;
   logger: WarnLogger;
 }
@@ -22,21 +19,21 @@ export function parseRemoteDebuggingPort(value: string | undefined): number | un
   return port <= 65535 ? port : undefined;
 }
 
-/** Chromium arguments that open the DevTools endpoint on loopback, or none. Port 0 lets Chromium choose. */
-export function remoteDebuggingArgs(env: Readonly<Record<string, string | undefined>>, options: RemoteDebuggingOptions): string[] {
+/**
+ * The loopback port of the browsers' DevTools relay, or undefined when it stays shut. Port 0 lets the system choose.
+ * The relay lets in only a client that knows its secret address, which the shell keeps in a file of the user's own.
+ */
+export function remoteDebuggingPort(env: Readonly<Record<string, string | undefined>>, options: RemoteDebuggingOptions): number | undefined {
   const raw = env[REMOTE_DEBUGGING_PORT_ENV];
-  if (raw === undefined || raw.trim() === '') return [];
+  if (raw === undefined || raw.trim() === '') return undefined;
   const port = parseRemoteDebuggingPort(raw);
   if (port === undefined) {
     options.logger.warn(`[WindowManager] Ignored ${REMOTE_DEBUGGING_PORT_ENV}=${JSON.stringify(raw)}: not a port number (0-65535)`);
-    return [];
+    return undefined;
   }
   if (options.isPackaged) {
     options.logger.warn(`[WindowManager] Ignored ${REMOTE_DEBUGGING_PORT_ENV}: remote debugging is for development builds only`);
-    return [];
+    return undefined;
   }
-  options.logger.warn(
-    `[WindowManager] Remote debugging of the window is open on 127.0.0.1 port ${port === 0 ? `chosen by Chromium (see ${DEVTOOLS_ACTIVE_PORT_FILE_NAME} in the profile folder)` : port}`,
-  );
-  return ['--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${port}`];
+  return port;
 }

@@ -1,5 +1,6 @@
 import {
   TypedEmitter,
+  type ChildProcessGoneDetails,
   type Display,
   type DisplayMetric,
   type Point,
@@ -74,6 +75,8 @@ export interface WindowManagerDeps {
   getMonitor(): LoadFaultCounter | undefined;
   /** Told when a window's render process is gone, for the crash file. */
   onRenderProcessGone?(details: { reason: string; exitCode: number }): void;
+  /** Told when a helper process of the platform (the browser, its GPU, a service) is gone, for the crash file. */
+  onChildProcessGone?(details: ChildProcessGoneDetails): void;
   logLifecycleEvent?(tag: string, fields: Record<string, string | number | boolean>): void;
   /** The guards of the main window's page: where its navigations and opened windows may go, and the system's openers. */
   navigation?: { opener: OsOpener; sites: NavigationSites; appName: string };
@@ -141,6 +144,7 @@ export class WindowManager {
     this.managerDisposers.push(
       deps.shell.screen.onDisplayMetricsChanged((display, metrics) => this.displayMetricsHandler(display, metrics)),
       deps.shell.onGpuProcessGone(({ reason, exitCode }) => this.handleGpuCrash(reason, exitCode)),
+      deps.shell.onChildProcessGone((details) => this.deps.onChildProcessGone?.(details)),
     );
   }
 

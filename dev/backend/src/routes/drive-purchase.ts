@@ -25,7 +25,12 @@ function purchasePage(visit: StandInDrivePurchaseControl['visits'][number]): str
 </body></html>`;
 }
 
-/** Serves "/drive-web/purchase" and names "/drive-web" as the drive site in the product configuration. */
+const membershipPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Drive membership</title>
+<style>body { margin: 0; padding: 24px; font: 14px system-ui, sans-serif; color: #1f2329; background: #fff; } @media (prefers-color-scheme: dark) { body { color: #e6e8eb; background: #1b1d21; } }</style></head>
+<body><h1>Drive membership</h1><p id="status">Larger files come with a membership.</p></body></html>`;
+
+/** Serves "/drive-web/purchase" and "/drive-web/vip" (the membership page) and names "/drive-web" as the drive site in the product configuration. */
 export function registerStandInDrivePurchasePage(backend: StandInBackend): StandInDrivePurchaseControl {
   const control: StandInDrivePurchaseControl = { openCodes: new Set(), visits: [] };
   Object.assign(backend.seed.productConfiguration, { driveServiceOrigin: `${backend.url}${STAND_IN_DRIVE_WEB_PREFIX}` });
@@ -37,5 +42,7 @@ export function registerStandInDrivePurchasePage(backend: StandInBackend): Stand
     control.visits.push(visit);
     return new StandInRawAnswer(200, purchasePage(visit), { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
   }, { loopbackPages: true });
+  backend.routePattern('GET', new RegExp(`^${STAND_IN_DRIVE_WEB_PREFIX}/vip$`), () =>
+    new StandInRawAnswer(200, membershipPage, { 'content-type': 'text/html; charset=utf-8' }), { loopbackPages: true });
   return control;
 }

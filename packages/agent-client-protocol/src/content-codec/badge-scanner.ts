@@ -129,7 +129,8 @@ export function startsWithExplicitTypedBadgePrefix(text: string, index: number):
 const QUOTED_VALUE_ESCAPE_RE = /\\(["\\])/g;
 
 function unescapeQuotedValue(raw: string): string {
-  return raw.replace(QUOTED_VALUE_ESCAPE_RE, '$1');
+  // Most values hold no backslash; they are taken as they are, without a copy.
+  return raw.includes('\\') ? raw.replace(QUOTED_VALUE_ESCAPE_RE, '$1') : raw;
 }
 
 /** A quoted or bare badge value starting at `index`; an unterminated quote or an empty bare run is none. */
@@ -184,15 +185,19 @@ export function parseSceneBadge(scanner: InlineTextScanner, index: number): Inli
   return { start: index, end: value.end, block };
 }
 
-function readImageBadge(scanner: InlineTextScanner, index: number, minDigits: number): { ordinal: string; label: BadgeValue } | undefined {
+function readImageBadge(scanner: InlineTextScanner, index: number, minDigits: number): { ordinal: number; label: BadgeValue } | undefined {
   const { text } = scanner;
   if (!text.startsWith(IMAGE_PREFIX, index)) return undefined;
   const digitsStart = index + IMAGE_PREFIX.length;
   let cursor = digitsStart;
-  while (cursor < text.length && text.charCodeAt(cursor) >= 0x30 && text.charCodeAt(cursor) <= 0x39) cursor++;
-  if (cursor - digitsStart < minDigits || text[cursor] !== ':') return undefined;
+  let ordinal = 0;
+  for (let code = text.charCodeAt(cursor); code >= 0x30 && code <= 0x39; code = text.charCodeAt(cursor)) {
+    ordinal = ordinal * 10 + (code - 0x30);
+    cursor++;
+  }
+  if (cursor - digitsStart < minDigits || text.charCodeAt(cursor) !== 0x3a) return undefined;
   const label = parseInlineBadgeValue(scanner, cursor + 1);
-  return label ? { ordinal: text.slice(digitsStart, cursor), label } : undefined;
+  return label ? { ordinal, label } : undefined;
 }
 
 function linkToken(index: number, value: BadgeValue, scheme: string): InlineToken {
@@ -221,7 +226,7 @@ export function parseTypedBadge(scanner: InlineTextScanner, index: number, optio
   if (text.startsWith('@scene:', index) || text.startsWith('@scene#', index)) return parseSceneBadge(scanner, index);
   if (text.startsWith(IMAGE_PREFIX, index)) {
     const image = readImageBadge(scanner, index, 1);
-    const block = image && options.resolveImageOrdinal?.(Number(image.ordinal), image.label.value);
+    const block = image && options.resolveImageOrdinal?.(image.ordinal, image.label.value);
     return image && block ? { start: index, end: image.label.end, block } : undefined;
   }
   if (text.startsWith(ARTICLE_PREFIX, index)) {

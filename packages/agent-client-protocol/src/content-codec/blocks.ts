@@ -26,29 +26,47 @@ function isTextBlock(block: ContentBlock): block is TextContentBlock {
   return block.type === 'text' && typeof (block as { text?: unknown }).text === 'string';
 }
 
+/**
+ * A list of blocks built in one pass: empty text is dropped and runs of text join as blocks are added. Blocks given
+ * are never modified; a joined run is a block of the list's own.
+ */
+export class MergedBlockList {
+  readonly blocks: ContentBlock[] = [];
+  private ownedTail: TextContentBlock | undefined;
+
+  add(block: ContentBlock): void {
+    if (!isTextBlock(block)) {
+      this.blocks.push(block);
+      this.ownedTail = undefined;
+      return;
+    }
+    if (block.text === '') return;
+    if (!this.joinText(block.text)) this.blocks.push(block);
+  }
+
+  /** Adds `text` as text, without a block of its own when it joins the text before it. */
+  addText(text: string): void {
+    if (text === '' || this.joinText(text)) return;
+    this.ownedTail = createTextBlock(text);
+    this.blocks.push(this.ownedTail);
+  }
+
+  private joinText(text: string): boolean {
+    const { blocks } = this;
+    const previous = blocks[blocks.length - 1];
+    if (!previous || !isTextBlock(previous)) return false;
+    if (this.ownedTail !== previous) {
+      this.ownedTail = { ...previous, text: previous.text };
+      blocks[blocks.length - 1] = this.ownedTail;
+    }
+    this.ownedTail.text += text;
+    return true;
+  }
+}
+
 /** Drops empty text blocks and joins runs of text blocks; the blocks given are never modified. */
 export function mergeAdjacentTextBlocks(blocks: readonly ContentBlock[]): ContentBlock[] {
-  const merged: ContentBlock[] = [];
-  // Joins go into a copy owned here, so a caller's block is never written to.
-  let ownedTail: TextContentBlock | undefined;
-  for (const block of blocks) {
-    if (!isTextBlock(block)) {
-      merged.push(block);
-      ownedTail = undefined;
-      continue;
-    }
-    if (block.text === '') continue;
-    const previous = merged[merged.length - 1];
-    if (previous && isTextBlock(previous)) {
-      if (ownedTail !== previous) {
-        ownedTail = { ...previous, text: previous.text };
-        merged[merged.length - 1] = ownedTail;
-      }
-      ownedTail.text += block.text;
-      continue;
-    }
-    merged.push(block);
-    ownedTail = undefined;
-  }
-  return merged;
+  const list = new MergedBlockList();
+  for (const block of blocks) list.add(block);
+  return list.blocks;
 }

@@ -73,6 +73,21 @@ describe('decoding a stored user message', () => {
     expect(blocks[0]).toBe(audio);
   });
 
+  it('joins text across items into one block of its own, leaving the stored items as they were', () => {
+    const note = { type: 'text', text: 'note: ' };
+    const items = [note, { type: 'input_text', text: 'see @a.ts' }, { type: 'input_text', text: ' and ' }, { type: 'text', text: 'more' }];
+    const blocks = decodePersistedUserContentToAcpContentBlocks(items);
+    expect(dataOf(blocks)).toEqual(['note: see ', '[resource_link file://a.ts]', ' and more']);
+    expect(note).toEqual({ type: 'text', text: 'note: ' });
+    expect(items[3]).toEqual({ type: 'text', text: 'more' });
+  });
+
+  it('reads a message of many thousands of badges in one list', () => {
+    const text = '@image#1:shot '.repeat(200_000);
+    const blocks = decodePersistedUserContentToAcpContentBlocks([{ type: 'input_text', text }, blobRef('/b/1.png')]);
+    expect(blocks).toHaveLength(400_000);
+  });
+
   it('reads the link hint of an item that stands for one link', () => {
     const items = [
       { type: 'input_text', text: 'please run' },

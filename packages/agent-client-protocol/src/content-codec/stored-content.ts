@@ -2,9 +2,9 @@
 // each stored image placed at the badge that names it.
 import { isRecord } from '@tarnwell/core/record';
 import type { ContentBlock, ImageContentBlock } from '../content';
-import { decodeInputTextToAcpContentBlocks } from '../inline-reference';
+import { appendInputTextBlocks } from '../inline-reference';
 import { getLastPathSegment } from './badge-scanner';
-import { mergeAdjacentTextBlocks } from './blocks';
+import { MergedBlockList } from './blocks';
 import { stripPromptContextXmlIfNeeded } from './prompt-context';
 
 export interface DecodePersistedContentOptions {
@@ -133,27 +133,28 @@ export function decodePersistedUserContentToAcpContentBlocks(
     return applyInlineImageLabel(candidate, label);
   };
 
-  const blocks: ContentBlock[] = [];
+  // One list for every item: a long message's blocks are not copied from list to list.
+  const blocks = new MergedBlockList();
   for (const item of items) {
     if (!isRecord(item)) continue;
     const type = item.type;
     if (type === 'image') {
       const image = normalizePersistedImageBlockToAcp(item);
-      if (image) blocks.push(image);
+      if (image) blocks.add(image);
     } else if (typeof type === 'string' && PASSTHROUGH_TYPES.has(type)) {
-      blocks.push(item as unknown as ContentBlock);
+      blocks.add(item as unknown as ContentBlock);
     } else if (type === 'input_text') {
       const decodeOptions = hasBadges ? { resolveImageOrdinal } : {};
-      blocks.push(...decodeInputTextToAcpContentBlocks(text(item.text) ?? '', item.providerData, decodeOptions));
+      appendInputTextBlocks(blocks, text(item.text) ?? '', item.providerData, decodeOptions);
     } else if (!hasBadges) {
       const image = convertSafely(item);
-      if (image) blocks.push(image);
+      if (image) blocks.add(image);
     }
   }
   if (hasBadges) {
     candidates.forEach((candidate, index) => {
-      if (!used.has(index)) blocks.push(candidate);
+      if (!used.has(index)) blocks.add(candidate);
     });
   }
-  return blocks.length === 0 ? [] : mergeAdjacentTextBlocks(blocks);
+  return blocks.blocks;
 }

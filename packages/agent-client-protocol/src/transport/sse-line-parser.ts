@@ -21,29 +21,37 @@ export interface SseLineResult {
   isComment?: boolean;
 }
 
+// Shared answers for the lines that finish nothing: most lines of a stream.
+const NOTHING: SseLineResult = Object.freeze({});
+const RESET: SseLineResult = Object.freeze({ reset: true });
+const COMMENT: SseLineResult = Object.freeze({ isComment: true });
+
 /** Parses one line (without its line end) against the current event, which it updates in place. */
 export function parseSSELine(line: string, current: SseCurrentEvent): SseLineResult {
   if (line === '') {
     if (current.data !== undefined && current.data !== '') {
       return { event: { type: current.type ?? 'message', data: current.data, ...(current.id !== undefined ? { id: current.id } : {}) }, reset: true };
     }
-    return { reset: true };
+    return RESET;
   }
-  if (line.startsWith(':')) return { isComment: true };
+  if (line.charCodeAt(0) === 0x3a) return COMMENT;
   const colon = line.indexOf(':');
-  if (colon === -1) return {};
+  if (colon === -1) return NOTHING;
+  const valueStart = line.charCodeAt(colon + 1) === 0x20 ? colon + 2 : colon + 1;
+  if (colon === 4 && line.startsWith('data')) {
+    const value = line.slice(valueStart);
+    current.data = current.data === undefined ? value : current.data + value;
+    return NOTHING;
+  }
   const field = line.slice(0, colon);
-  let value = line.slice(colon + 1);
-  if (value.startsWith(' ')) value = value.slice(1);
+  const value = line.slice(valueStart);
   if (field === 'event') {
     if (current.type !== undefined && current.type !== value) current.data = undefined;
     current.type = value;
-  } else if (field === 'data') {
-    current.data = (current.data ?? '') + value;
   } else if (field === 'id') {
     current.id = value;
   }
-  return {};
+  return NOTHING;
 }
 
 /**
@@ -51,20 +59,26 @@ export function parseSSELine(line: string, current: SseCurrentEvent): SseLineRes
  * carriage return is dropped from each line, so CRLF streams end their events; a lone CR inside a line stays.
  */
 export class SseLineSplitter {
-  private buffer = '';
+  // The unfinished line's pieces, joined once when its line feed comes: a long event over many chunks is not
+  // copied or scanned again with each one.
+  private parts: string[] = [];
 
   push(text: string): string[] {
-    this.buffer += text;
     const lines: string[] = [];
     let start = 0;
-    let end = this.buffer.indexOf('\n', start);
+    let end = text.indexOf('\n');
     while (end !== -1) {
-      const line = this.buffer.slice(start, end);
+      let line = text.slice(start, end);
+      if (this.parts.length > 0) {
+        this.parts.push(line);
+        line = this.parts.join('');
+        this.parts = [];
+      }
       lines.push(line.endsWith('\r') ? line.slice(0, -1) : line);
       start = end + 1;
-      end = this.buffer.indexOf('\n', start);
+      end = text.indexOf('\n', start);
     }
-    if (start > 0) this.buffer = this.buffer.slice(start);
+    if (start < text.length) this.parts.push(start === 0 ? text : text.slice(start));
     return lines;
   }
 }

@@ -193,7 +193,8 @@ describe('sanitizeForLog', () => {
     ['a text of 101 characters becomes its length', 'x'.repeat(101), '[string:101chars]'],
     ['a list of 5 stays', [1, 2, 3, 4, 5], [1, 2, 3, 4, 5]],
     ['a list of 6 becomes its count', [1, 2, 3, 4, 5, 6], '[array:6items]'],
-    ['null and flags stay', { a: null, b: true, c: 3 }, { a: null, b: true, c: 3 }],
+    ['null, undefined and flags stay', { a: null, b: true, c: 3, d: undefined }, { a: null, b: true, c: 3, d: undefined }],
+    ['lists inside lists stop at the same depth', [[[['deep']]]], [[[['[nested]']]]]],
     ['a function is unknown', () => 1, '[unknown]'],
   ])('%s', (_case, value, expected) => {
     expect(sanitizeForLog(value)).toEqual(expected);

@@ -196,6 +196,15 @@ export interface DevEnvPageState {
   env?: string;
 }
 
+/** What "Open Logs Folder" did: the logs packed into `archivePath`, whose `folder` the file manager was asked to show. */
+export interface OpenedLogsFolder {
+  folder: string;
+  archivePath: string;
+}
+
+/** A menu command's answer; only the commands whose outcome the page shows have one. */
+export type MenuCommandAnswer = OpenedLogsFolder | void;
+
 /** The operating-system permissions the host can check; only macOS asks for them. */
 export const SYSTEM_PERMISSION_IDS = ['fullDiskAccess', 'accessibility', 'automation'] as const;
 export type SystemPermissionStatus = 'authorized' | 'unauthorized';
@@ -205,7 +214,7 @@ const EVENT = HOST_PAGE_EVENT_CHANNELS;
 
 /** The page-side map of the host's own channels; the page method name is the channel itself. */
 export const DESKTOP_HOST_CHANNEL_MAP = {
-  executeMenuCommand: invoke<[commandId: MenuCommandId], void>(RPC.EXECUTE_MENU_COMMAND),
+  executeMenuCommand: invoke<[commandId: MenuCommandId], MenuCommandAnswer>(RPC.EXECUTE_MENU_COMMAND),
   consumePendingOpenUrls: invoke<[], PendingOpenUrl[]>(RPC.CONSUME_PENDING_OPEN_URLS),
   pickFolder: invoke<[options?: HostPickOptions], HostFolderPickResult>(RPC.PICK_FOLDER),
   hasSystemFolderDialog: invoke<[], boolean>(RPC.HAS_SYSTEM_FOLDER_DIALOG),

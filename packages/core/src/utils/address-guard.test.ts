@@ -36,6 +36,7 @@ describe('the address guard', () => {
     ['localhost', 'localhost'],
     ['localhost in capitals', 'LOCALHOST'],
     ['localhost with the root dot', 'localhost.'],
+    ['localhost with two root dots', 'localhost..'],
     ['a name under localhost', 'app.localhost'],
     ['localhost.localdomain', 'localhost.localdomain'],
     ['ip6-localhost', 'ip6-localhost'],
@@ -58,9 +59,19 @@ describe('the address guard', () => {
     expect(isBlockedHostname(hostOf(form))).toBe(false);
   });
 
+  it.each(['8.8.8.8', '[2606:4700::1111]'])('lets %s outside the extra networks through', (form) => {
+    expect(isBlockedHostname(hostOf(form), ['9.0.0.0/8'])).toBe(false);
+  });
+
+  it('refuses an empty host and reads a host given with spaces around it', () => {
+    expect(isBlockedHostname('')).toBe(true);
+    expect(isBlockedHostname(' 127.0.0.1 ')).toBe(true);
+  });
+
   it('reads resolved addresses with zone ids and brackets alike', () => {
     expect(isBlockedIpAddress('fe80::1%eth0')).toBe(true);
     expect(isBlockedIpAddress('[::ffff:127.0.0.1]')).toBe(true);
     expect(isBlockedIpAddress('1.1.1.1')).toBe(false);
+    expect(isBlockedIpAddress('files.example.com')).toBe(false);
   });
 });

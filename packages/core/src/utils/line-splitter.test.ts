@@ -22,6 +22,8 @@ describe('line splitter', () => {
     ['a line over three chunks, once it ends', ['ab', 'cd', 'e\nf'], 8, ['line:abcde']],
     ['a character split between chunks, whole', [Buffer.from([0x78, euro[0]!]), Buffer.concat([euro.subarray(1), Buffer.from('\n')])], 8, ['line:x€']],
     ['a line of exactly the limit', ['12345678\n'], 8, ['line:12345678']],
+    ['a line of exactly the limit before its line feed arrives', ['12345678', '\nok\n'], 8, ['line:12345678', 'line:ok']],
+    ['a line that passes the limit with its last piece, named by its first', ['1234', '56789\nok\n'], 8, ['dropped:9:123', 'line:ok']],
     ['a line one byte over the limit, in one chunk', ['123456789\nok\n'], 8, ['dropped:9:123', 'line:ok']],
     ['a line that grows past the limit over chunks', ['1234', '5678', '9abc', 'def\nok\n'], 8, ['dropped:15:123', 'line:ok']],
     ['a line past the limit already in its first piece', ['123456789', 'x\nok\n'], 8, ['dropped:10:123', 'line:ok']],

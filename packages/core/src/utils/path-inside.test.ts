@@ -22,6 +22,11 @@ describe('isPathInside', () => {
     ['a relative path under an absolute folder', '/a/b', 'a/b/c', {}, false],
     ['relative paths', 'a/b', 'a/b/c', {}, true],
     ['a relative path that climbs out', 'a/b', 'a/b/../../x', {}, false],
+    ['a relative path that starts above its folder', 'a/b', '../a/b/c', {}, false],
+    ['a relative path that climbs out twice and back to the same names', 'a/b', 'a/b/../../../../a/b/c', {}, false],
+    ['a relative path whose tail names the folder', '/b', 'a/b/c', {}, false],
+    ['".." past the root of an absolute path', '/a', '/../a/b', {}, true],
+    ['a doubled leading separator', '/a', '//a/b', { flavour: 'posix' }, true],
     ['posix letter case', '/a/B', '/a/b/c', { flavour: 'posix' }, false],
     ['posix letter case when told to ignore it', '/a/B', '/a/b/c', { flavour: 'posix', ignoreCase: true }, true],
     ['a posix backslash is part of a name', '/a/b', '/a/b\\c', { flavour: 'posix' }, false],
@@ -35,7 +40,14 @@ describe('isPathInside', () => {
     ['names keep their case when only the drive folds', 'C:/Work', 'C:/work/a', { flavour: 'win32', ignoreCase: 'drive' }, false],
     ['posix names keep their case when only the drive folds', '/proj/A', '/proj/a/x', { flavour: 'win32', ignoreCase: 'drive' }, false],
     ['win32 climbing out', 'C:\\a\\b', 'C:\\a\\b\\..\\c', { flavour: 'win32' }, false],
+    ['win32 parent of the folder', 'C:\\a\\b', 'C:\\a', { flavour: 'win32' }, false],
+    ['win32 relative paths', 'a\\b', 'a\\b\\c', { flavour: 'win32' }, true],
   ])('%s', (_name, parent, child, options, expected) => {
     expect(isPathInside(parent, child, options)).toBe(expected);
+  });
+
+  it.runIf(process.platform !== 'win32')('compares as posix does when not told how the paths are written', () => {
+    expect(isPathInside('/a/B', '/a/b/c')).toBe(false);
+    expect(isPathInside('/a/b', '/a/b\\c')).toBe(false);
   });
 });

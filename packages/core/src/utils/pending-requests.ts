@@ -44,7 +44,8 @@ export class PendingRequests<Id, Info = undefined> {
 
   /** Waits for the answer to request `id`; a request already waiting under that id is failed first. */
   add<Result = unknown>(id: Id, info: Info, timeout?: PendingRequestTimeout<Info>): Promise<Result> {
-    this.reject(id, new Error(`A new request took the id ${String(id)}`));
+    // Checked first: building the error (and its stack) on every call would cost more than the lookup.
+    if (this.entries.has(id)) this.reject(id, new Error(`A new request took the id ${String(id)}`));
     return new Promise<Result>((resolve, reject) => {
       const entry: PendingEntry<Info> = { info, resolve: resolve as (value: unknown) => void, reject };
       if (timeout) {

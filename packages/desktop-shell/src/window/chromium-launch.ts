@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { appWindowArgs, DIRECT_LAUNCH_ARGS, QUIET_CHROMIUM_ARGS } from './chromium-locate';
 import { launchChromiumOverPipe, type PipeLaunchedBrowser } from './pipe-launch';
@@ -11,7 +11,12 @@ export interface WindowBrowserSettings {
   headless: boolean;
   isSandboxed: boolean;
   extraArgs?: readonly string[];
+  /** Opens each browser's relay for outside DevTools clients on this loopback port (0 picks one); see `debugPort`. */
+  remoteDebuggingPort?: number;
 }
+
+/** The file in a profile folder that holds the address of its browser's DevTools relay, secret included (mode 0600). */
+export const DEVTOOLS_ENDPOINT_FILE_NAME = 'DevToolsEndpoint';
 
 /** A window's browser with the address its app window opened on, when it was given one. */
 export interface LaunchedWindowBrowser {
@@ -43,6 +48,28 @@ export async function launchWindowBrowser(settings: WindowBrowserSettings, folde
         : []),
       ...(settings.extraArgs ?? []),
     ],
+    ...(settings.remoteDebuggingPort === undefined ? {} : { debugPort: settings.remoteDebuggingPort }),
   });
+  if (browser.debugEndpoint) {
+    try {
+      writeDevToolsEndpoint(profileDir, browser.debugEndpoint);
+      void browser.exited.then(() => removeDevToolsEndpoint(profileDir));
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
+  }
   return { browser, launchUrl };
+}
+
+/** Writes the relay's address beside the profile, readable by its user only; a reader never sees half of it. */
+function writeDevToolsEndpoint(profileDir: string, endpoint: string): void {
+  const file = path.join(profileDir, DEVTOOLS_ENDPOINT_FILE_NAME);
+  writeFileSync(`${file}.tmp`, `${endpoint}\n`, { mode: 0o600 });
+  renameSync(`${file}.tmp`, file);
+}
+
+/** The address dies with the browser; the file goes with it. */
+function removeDevToolsEndpoint(profileDir: string): void {
+  rmSync(path.join(profileDir, DEVTOOLS_ENDPOINT_FILE_NAME), { force: true });
 }

@@ -1,6 +1,7 @@
+import path from 'node:path';
 import { needsNoSandbox, partitionFolderName } from './chromium-locate';
 import { connectDriver, DEFAULT_DRIVER_ATTACH_DELAY_MS } from './chromium-driver';
-import { launchWindowBrowser, type LaunchedWindowBrowser, type WindowBrowserSettings } from './chromium-launch';
+import { DEVTOOLS_ENDPOINT_FILE_NAME, launchWindowBrowser, type LaunchedWindowBrowser, type WindowBrowserSettings } from './chromium-launch';
 import { HOST_CHANNEL_SCRIPT, INVOKE_BINDING, INVOKE_REPLY_FUNCTION, WINDOW_EVENT_BINDING } from './chromium-page-scripts';
 import type { ShellLogger } from './chromium-page';
 import { PartitionCookies } from './chromium-partition-cookies';
@@ -10,9 +11,11 @@ import { centredIn, displayFromScreenProbe, DisplayModel, isCentredOn, makeDispl
 import type { PipeLaunchedBrowser } from './pipe-launch';
 import { PipePage } from './pipe-page';
 import { RecordingGlobalShortcuts } from './recording-shortcuts';
-import type { Display, GpuProcessGoneListener, Rectangle, ShellGlobalShortcuts, ShellWindow, ShellWindowOptions, WindowShell } from './types';
+import { GPU_PROCESS_TYPE, watchHelperProcesses } from './helper-process-watch';
+import type { ChildProcessGoneDetails, ChildProcessGoneListener, Display, GpuProcessGoneListener, Rectangle, ShellGlobalShortcuts, ShellWindow, ShellWindowOptions, WindowShell } from './types';
 
 export { loadWindowDriver } from './chromium-driver';
+export { DEVTOOLS_ENDPOINT_FILE_NAME } from './chromium-launch';
 
 export interface ChromiumWindowShellOptions {
   executablePath: string;
@@ -25,6 +28,8 @@ export interface ChromiumWindowShellOptions {
    */
   displays?: readonly Display[];
   extraArgs?: readonly string[];
+  /** Lets outside DevTools clients in on this loopback port, through a secret address kept in each profile folder. */
+  remoteDebuggingPort?: number;
   logger?: ShellLogger;
   /** Whether Chromium keeps its sandbox; by default unless the platform forbids it (see `needsNoSandbox`). */
   isSandboxed?: boolean;
@@ -52,6 +57,8 @@ export class ChromiumWindowShell implements WindowShell {
   private readonly prelaunched = new Map<string, Promise<LaunchedWindowBrowser>>();
   private readonly browsers = new Set<PipeLaunchedBrowser>();
   private lastFocused: ChromiumWindow | undefined;
+  private readonly gpuListeners = new Set<GpuProcessGoneListener>();
+  private readonly childListeners = new Set<ChildProcessGoneListener>();
   private screenAdopted = false;
 
   constructor(private readonly options: ChromiumWindowShellOptions) {
@@ -151,14 +158,26 @@ export class ChromiumWindowShell implements WindowShell {
   }
 
   private browserSettings(): WindowBrowserSettings {
-    const { executablePath, profilesDir, headless, extraArgs } = this.options;
-    return { executablePath, profilesDir, headless, isSandboxed: this.isSandboxed, extraArgs };
+    const { executablePath, profilesDir, headless, extraArgs, remoteDebuggingPort } = this.options;
+    return { executablePath, profilesDir, headless, isSandboxed: this.isSandboxed, extraArgs, remoteDebuggingPort };
   }
 
   private async launchBrowser(folder: string, bounds?: Rectangle, launchUrl?: string): Promise<LaunchedWindowBrowser> {
     const launched = await launchWindowBrowser(this.browserSettings(), folder, bounds, launchUrl);
+    if (launched.browser.debugEndpoint) {
+      this.options.logger?.warn(`[ChromiumShell] DevTools clients may attach to the window's browser at the address in ${path.join(this.options.profilesDir, folder, DEVTOOLS_ENDPOINT_FILE_NAME)}`);
+    }
     this.browsers.add(launched.browser);
-    void launched.browser.exited.then(() => this.browsers.delete(launched.browser));
+    const stopWatchingHelpers = watchHelperProcesses(launched.browser.devtools, (gone) => this.reportGone(gone), { name: folder });
+    void launched.browser.exited.then(() => {
+      stopWatchingHelpers();
+      this.browsers.delete(launched.browser);
+    });
+    void launched.browser.unexpectedExit.then((exit) => {
+      if (!exit) return;
+      const reason = exit.signal ? `signal:${exit.signal}` : `exit:${exit.code}`;
+      this.reportGone({ type: 'browser', reason, exitCode: exit.code ?? -1, name: folder });
+    });
     return launched;
   }
 
@@ -202,9 +221,27 @@ export class ChromiumWindowShell implements WindowShell {
     return this.lastFocused?.isFocused() ? this.lastFocused : undefined;
   }
 
-  // The protocol does not report the GPU process; nothing calls these listeners yet.
-  onGpuProcessGone(_listener: GpuProcessGoneListener): () => void {
-    return () => {};
+  onGpuProcessGone(listener: GpuProcessGoneListener): () => void {
+    this.gpuListeners.add(listener);
+    return () => void this.gpuListeners.delete(listener);
+  }
+
+  onChildProcessGone(listener: ChildProcessGoneListener): () => void {
+    this.childListeners.add(listener);
+    return () => void this.childListeners.delete(listener);
+  }
+
+  private reportGone(details: ChildProcessGoneDetails): void {
+    this.options.logger?.warn(`[ChromiumShell] ${details.serviceName ?? details.type} process of ${details.name ?? 'a window'} is gone: ${details.reason}`);
+    const call = (listener: () => void) => {
+      try {
+        listener();
+      } catch (error) {
+        this.options.logger?.warn('[ChromiumShell] process-gone listener failed:', error);
+      }
+    };
+    for (const listener of [...this.childListeners]) call(() => listener(details));
+    if (details.type === GPU_PROCESS_TYPE) for (const listener of [...this.gpuListeners]) call(() => listener({ reason: details.reason, exitCode: details.exitCode }));
   }
 
   cookies(partition: string): ShellCookies {

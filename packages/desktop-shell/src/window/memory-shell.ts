@@ -6,6 +6,8 @@ import type {
   Display,
   FailLoadDetails,
   GpuProcessGoneListener,
+  ChildProcessGoneDetails,
+  ChildProcessGoneListener,
   PageRequestHandler,
   Point,
   Rectangle,
@@ -427,6 +429,7 @@ export class MemoryWindowShell implements WindowShell {
   readonly listenerErrors: unknown[] = [];
   private readonly windows = new Set<MemoryWindow>();
   private readonly gpuListeners = new Set<GpuProcessGoneListener>();
+  private readonly childListeners = new Set<ChildProcessGoneListener>();
   private readonly cookieStores = new Map<string, MemoryCookieStore>();
 
   constructor(options: MemoryWindowShellOptions = {}) {
@@ -467,6 +470,17 @@ export class MemoryWindowShell implements WindowShell {
 
   fireGpuProcessGone(details: RenderProcessGoneDetails): void {
     for (const listener of [...this.gpuListeners]) listener(details);
+  }
+
+  onChildProcessGone(listener: ChildProcessGoneListener): () => void {
+    this.childListeners.add(listener);
+    return () => {
+      this.childListeners.delete(listener);
+    };
+  }
+
+  fireChildProcessGone(details: ChildProcessGoneDetails): void {
+    for (const listener of [...this.childListeners]) listener(details);
   }
 
   /** The window created last. */

@@ -2,15 +2,20 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { Readable, Writable } from 'node:stream';
 import { PendingRequests } from '@tarnwell/core/pending-requests';
-import type { WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
+import { pipeDebugClients } from './pipe-debug-clients';
 
 /** A browser started by the shell itself, its DevTools pipe reachable at a one-use loopback WebSocket address. */
 export interface PipeLaunchedBrowser {
   /** ws://127.0.0.1:<port>/<secret>; one client at a time, nothing else answers there. */
   readonly wsEndpoint: string;
+  /** ws://127.0.0.1:<port>/<secret> for outside DevTools clients, when `debugPort` asked for it. */
+  readonly debugEndpoint?: string;
   readonly pid: number | undefined;
   /** Settles once the browser process has ended. */
   readonly exited: Promise<void>;
+  /** Settles once the browser has ended: with its exit when it ended abnormally before `close` was asked for. */
+  readonly unexpectedExit: Promise<{ code: number | null; signal: NodeJS.Signals | null } | undefined>;
   /** The shell's own DevTools client on the pipe, usable before the driver attaches and alongside it. */
   readonly devtools: PipeDevTools;
   /** Ends the browser: closes its pipe (Chromium quits when it does), then kills it if it lingers. */
@@ -38,6 +43,11 @@ export interface PipeLaunchOptions {
   args: readonly string[];
   /** How long `close` waits for the browser to quit on its own before killing it. */
   closeGraceMs?: number;
+  /**
+   * Opens a second relay on this loopback port (0 picks one) for outside DevTools clients, each with a session of
+   * its own. Chromium's own debugging port would let in every user of the machine; this one needs its secret path.
+   */
+  debugPort?: number;
 }
 
 const MESSAGE_END = '\0';
@@ -68,10 +78,12 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     }),
   );
-  const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.once('error', () => resolve());
+  let isCloseRequested = false;
+  const unexpectedExit = new Promise<{ code: number | null; signal: NodeJS.Signals | null } | undefined>((resolve) => {
+    child.once('exit', (code, signal) => resolve(isCloseRequested || (code === 0 && !signal) ? undefined : { code, signal }));
+    child.once('error', () => resolve(undefined));
   });
+  const exited = unexpectedExit.then(() => undefined);
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   // A browser that quits early closes its end; writes to it must not bring the host down.
@@ -84,15 +96,29 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
     child.kill('SIGKILL');
     throw error;
   });
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0, path: `/${secret}`, maxPayload: 256 * 1024 * 1024 });
-  server.on('error', () => {});
-  await new Promise<void>((resolve, reject) => {
-    server.once('listening', resolve);
-    server.once('error', reject);
-  }).catch((error: unknown) => {
-    child.kill('SIGKILL');
-    throw error;
-  });
+  const listen = async (port: number, path: string): Promise<WebSocketServer> => {
+    const server = new WebSocketServer({ host: '127.0.0.1', port, path, maxPayload: 256 * 1024 * 1024, verifyClient: isLoopbackClient });
+    server.on('error', () => {});
+    await new Promise<void>((resolve, reject) => {
+      server.once('listening', resolve);
+      server.once('error', reject);
+    }).catch((error: unknown) => {
+      child.kill('SIGKILL');
+      throw error;
+    });
+    return server;
+  };
+  const server = await listen(0, `/${secret}`);
+  const debugSecret = randomBytes(24).toString('hex');
+  const debugServer =
+    options.debugPort === undefined
+      ? undefined
+      : await listen(options.debugPort, `/${debugSecret}`).catch((error: unknown) => {
+          server.close();
+          throw error;
+        });
+  const debugClients = pipeDebugClients(toBrowser);
+  debugServer?.on('connection', (socket) => debugClients.accept(socket));
 
   let client: WebSocket | undefined;
   // Answers that come before the driver attaches wait for it.
@@ -104,6 +130,7 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
     const parts = (partial + chunk).split(MESSAGE_END);
     partial = parts.pop() ?? '';
     for (const message of parts) {
+      if (debugServer && debugClients.take(message)) continue;
       if (own.take(message)) continue;
       if (client && client.readyState === client.OPEN) client.send(message);
       else held.push(message);
@@ -126,9 +153,12 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
+    isCloseRequested = true;
     closing ??= (async () => {
       for (const socket of server.clients) socket.terminate();
       server.close();
+      debugClients.closeAll();
+      debugServer?.close();
       toBrowser.end();
       const grace = setTimeout(() => child.kill('SIGKILL'), options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS);
       await exited;
@@ -139,10 +169,28 @@ export async function launchChromiumOverPipe(options: PipeLaunchOptions): Promis
   void exited.then(() => {
     for (const socket of server.clients) socket.terminate();
     server.close();
+    debugClients.closeAll();
+    debugServer?.close();
   });
 
   const { port } = server.address() as { port: number };
-  return { wsEndpoint: `ws://127.0.0.1:${port}/${secret}`, pid: child.pid, exited, devtools: own.devtools, close };
+  const debugAddress = debugServer?.address() as { port: number } | undefined;
+  return {
+    wsEndpoint: `ws://127.0.0.1:${port}/${secret}`,
+    ...(debugAddress ? { debugEndpoint: `ws://127.0.0.1:${debugAddress.port}/${debugSecret}` } : {}),
+    pid: child.pid,
+    exited,
+    unexpectedExit,
+    devtools: own.devtools,
+    close,
+  };
+}
+
+/** Only local programs: a web page (which sends an Origin) or a request for another host name is refused. */
+function isLoopbackClient(info: { origin?: string; req: { headers: { host?: string } } }): boolean {
+  if (info.origin) return false;
+  const host = info.req.headers.host ?? '';
+  return /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(host);
 }
 
 interface OwnClient {

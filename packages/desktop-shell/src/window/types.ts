@@ -247,6 +247,21 @@ export interface ShellWindow {
 
 export type GpuProcessGoneListener = (details: RenderProcessGoneDetails) => void;
 
+/** A helper process of the platform (the browser itself, its GPU or a service process) that is gone. */
+export interface ChildProcessGoneDetails {
+  /** "browser", "GPU" or "utility". */
+  type: string;
+  reason: string;
+  /** -1 when the platform does not learn it (the browser reaps its own helpers). */
+  exitCode: number;
+  /** The service a utility process ran, such as "network.mojom.NetworkService". */
+  serviceName?: string;
+  /** Which window's browser it belonged to. */
+  name?: string;
+}
+
+export type ChildProcessGoneListener = (details: ChildProcessGoneDetails) => void;
+
 /** The window side of the desktop shell. */
 export interface WindowShell {
   /** No display: windows run without being drawn on screen. */
@@ -257,6 +272,8 @@ export interface WindowShell {
   getAllWindows(): ShellWindow[];
   getFocusedWindow(): ShellWindow | undefined;
   onGpuProcessGone(listener: GpuProcessGoneListener): () => void;
+  /** Every helper process of the platform that ends abnormally, the GPU's included. */
+  onChildProcessGone(listener: ChildProcessGoneListener): () => void;
   /** The cookie store of a storage partition, whether or not a window of it is open. */
   cookies(partition: string): ShellCookies;
   /** The version of the browser engine the windows run in, once one runs. */

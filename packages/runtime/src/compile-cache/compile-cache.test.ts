@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { storedCodeName } from './compile-cache';
+import { narrowCommentCharacters, storedCodeName } from './compile-cache';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..', '..');
 const fixture = path.join(import.meta.dirname, 'fixtures', 'start-with-compile-cache.ts');
@@ -138,5 +138,31 @@ describe('compile cache', () => {
       expect(round.loaded).toEqual({ answer: 42, ascii: 'plain \u00e9', wide: 'caf\u00e9 \u4e2d\u6587 \u{1f600}' });
     }
     expect((await start()).stats).toEqual({ hits: 3, misses: 0 });
+  });
+});
+
+describe('narrowing a source past Latin-1', () => {
+  it.each([
+    ['comment lines of each kind', '// ΔE is a distance\n/* x — y */\n  * ◯──◉\nconst a = 1;\n', '// \\u0394E is a distance\n/* x \\u2014 y */\n  * \\u25ef\\u2500\\u2500\\u25c9\nconst a = 1;\n'],
+    ['a source that is Latin-1 already', 'const café = "é";\n', 'const café = "é";\n'],
+  ])('escapes %s', (_case, source, expected) => {
+    expect(narrowCommentCharacters(source)).toBe(expected);
+  });
+
+  it.each([
+    ['on a line of code', '// fine: Δ\nconst label = "Δ";\n'],
+    ['after a backslash', '// a \\Δ\n'],
+    ['outside the basic plane', '// smile 😀\n'],
+  ])('leaves a source with a character %s as it is', (_case, source) => {
+    expect(narrowCommentCharacters(source)).toBe(source);
+  });
+
+  it('loads a package file through the cache with the same values', async () => {
+    writeFileSync(
+      path.join(packageDir, 'index.js'),
+      '// ΔE, the distance\nconst text = `first\n * second — third`;\nmodule.exports = { answer: text.length, helperDir: text.slice(-11) };\n',
+    );
+    const { loaded } = await start();
+    expect(loaded).toEqual({ answer: 23, helperDir: 'ond — third' });
   });
 });

@@ -80,6 +80,40 @@ function readSource(filename: string): string {
   return isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
 }
 
+const BEYOND_LATIN1 = /[^\u0000-\u00ff]/g;
+const COMMENT_LINE_START = /^[ \t]*(?:\*|\/\/|\/\*)/;
+
+/**
+ * V8 keeps a source with a single character past Latin-1 at two bytes a character for the process's whole life (the
+ * window driver's two bundles: 7 MB each instead of 3.5). When every such character sits on a comment line ("//",
+ * "/*", " *"), the source is compiled with them written as escapes, which read the same there; any other such
+ * character (after a backslash, a surrogate, on a line of code) leaves the source as it is.
+ */
+export function narrowCommentCharacters(text: string): string {
+  const positions: number[] = [];
+  BEYOND_LATIN1.lastIndex = 0;
+  for (let match = BEYOND_LATIN1.exec(text); match; match = BEYOND_LATIN1.exec(text)) {
+    const offset = match.index;
+    const code = text.charCodeAt(offset);
+    const isSurrogate = code >= 0xd800 && code <= 0xdfff;
+    const lineStart = text.lastIndexOf('\n', offset) + 1;
+    if (isSurrogate || text[offset - 1] === '\\' || !COMMENT_LINE_START.test(text.slice(lineStart, offset))) return text;
+    positions.push(offset);
+  }
+  if (positions.length === 0) return text;
+  // Written into Latin-1 bytes and read back, so the result is a one-byte string.
+  const bytes = Buffer.allocUnsafe(text.length + positions.length * 5);
+  let length = 0;
+  let from = 0;
+  for (const offset of positions) {
+    length += bytes.write(text.slice(from, offset), length, 'latin1');
+    length += bytes.write(`\\u${text.charCodeAt(offset).toString(16).padStart(4, '0')}`, length, 'latin1');
+    from = offset + 1;
+  }
+  length += bytes.write(text.slice(from), length, 'latin1');
+  return bytes.toString('latin1', 0, length);
+}
+
 function readStored(file: string): Buffer | undefined {
   try {
     return readFileSync(file);
@@ -126,7 +160,9 @@ export function installCompileCache(options: CompileCacheOptions): CompileCache 
     loadedEntries.add(path.basename(file));
     const stored = readStored(file);
     const cachedData = stored ?? readSeed(filename);
-    const script = new vm.Script(internals.wrap(content), {
+    // Our own bundles are ASCII by build; a package's file may not be.
+    const source = filename.endsWith('.cjs') ? content : narrowCommentCharacters(content);
+    const script = new vm.Script(internals.wrap(source), {
       filename,
       cachedData,
       importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,

@@ -14,6 +14,9 @@ describe('addresses in log lines', () => {
     [undefined, ''],
     ['https://h.test/x?a=1&b=2', 'https://h.test/x?a=1&b=2'],
     ['https://u:p@h.test/x?access_token=abc&a=1', 'https://h.test/x?access_token=%3Credacted%3E&a=1'],
+    ['https://ghp_tok@h.test/repo.git', 'https://h.test/repo.git'],
+    ['https://:pw@h.test/x', 'https://h.test/x'],
+    ['https://h.test/invitations/project/inv-tok?a=1', 'https://h.test/invitations/project/<token>?a=1'],
     ['https://h.test/x?Token=1&a=2&token=3', 'https://h.test/x?Token=%3Credacted%3E&a=2&token=%3Credacted%3E'],
     ['https://h.test/x?code=1&code=2&a=3', 'https://h.test/x?code=%3Credacted%3E&a=3'],
     ['https://h.test/cb#access_token=abc', 'https://h.test/cb'],
@@ -55,6 +58,16 @@ describe('request log lines', () => {
     const error = Object.assign(new Error('Request failed with status code 401'), { config: { headers: { Authorization: 'Bearer tok-123' } } });
     logNetRequest({ url: 'https://h.test/', proxy: 'DIRECT', error }, logger);
     expect(lines[0]!.text).toBe('[NetLog] GET https://h.test/ -> DIRECT ERROR Request failed with status code 401');
+  });
+
+  it.each([
+    ['a plain object with a message', { message: 'quota https://u:p@h.test/' }, 'quota https://h.test/'],
+    ['a text', 'offline', 'offline'],
+    ['null', null, 'null'],
+  ])('renders %s thrown in place of an error', (_name, error, text) => {
+    const { logger, lines } = capturingLogger();
+    logNetRequest({ url: 'https://h.test/', proxy: 'DIRECT', error }, logger);
+    expect(lines[0]!.text).toBe(`[NetLog] GET https://h.test/ -> DIRECT ERROR ${text}`);
   });
 
   it('still writes a line for an error that cannot be printed, and never throws for a failing logger', () => {

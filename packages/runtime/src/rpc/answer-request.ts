@@ -1,5 +1,5 @@
 import { toRpcErrorPayload } from './errors';
-import { writeDaemonStdioFrame, type FrameOutput } from './frame-writer';
+import { queueDaemonStdioFrame, type FrameOutput } from './frame-writer';
 import type { DaemonRequestFrame } from './frames';
 
 /**
@@ -14,15 +14,15 @@ export async function answerRequestFrame(
   const { id, channel } = frame;
   try {
     const result = await run();
-    writeDaemonStdioFrame(output, result === undefined ? { type: 'rpc-response', id, channel } : { type: 'rpc-response', id, channel, result });
+    queueDaemonStdioFrame(output, result === undefined ? { type: 'rpc-response', id, channel } : { type: 'rpc-response', id, channel, result });
   } catch (error) {
     const payload = toRpcErrorPayload(error);
     try {
-      writeDaemonStdioFrame(output, { type: 'rpc-error', id, channel, error: payload });
+      queueDaemonStdioFrame(output, { type: 'rpc-error', id, channel, error: payload });
     } catch (writeError) {
       // Details that cannot be serialised (a circular `data`) must not leave the caller waiting forever.
       if (!(writeError instanceof TypeError)) throw writeError;
-      writeDaemonStdioFrame(output, { type: 'rpc-error', id, channel, error: { code: payload.code, message: payload.message } });
+      queueDaemonStdioFrame(output, { type: 'rpc-error', id, channel, error: { code: payload.code, message: payload.message } });
     }
   }
 }

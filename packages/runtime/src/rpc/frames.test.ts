@@ -1,18 +1,18 @@
 import { PassThrough, Writable } from 'node:stream';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { createDaemonStdioFrameReader } from './frame-reader';
-import { writeDaemonStdioFrame } from './frame-writer';
+import { createDaemonStdioFrameReader, DaemonStdioLineTooLongError, type DaemonStdioFrameReaderOptions } from './frame-reader';
+import { queueDaemonStdioFrame, writeDaemonStdioFrame } from './frame-writer';
 import { isDaemonStdioFrame, type DaemonStdioFrame } from './frames';
 
-function collect() {
+function collect(options?: DaemonStdioFrameReaderOptions) {
   const input = new PassThrough();
   const frames: DaemonStdioFrame[] = [];
   const invalid: { line: string; failure: Error; value?: unknown }[] = [];
   const reader = createDaemonStdioFrameReader(input, {
     onFrame: (frame) => frames.push(frame),
     onInvalidLine: (line, failure, value) => invalid.push({ line, failure, value }),
-  });
+  }, options);
   // Feed synchronously so each write is exactly one chunk for the reader.
   const feed = (...chunks: (string | Buffer)[]) => chunks.forEach((chunk) => input.emit('data', typeof chunk === 'string' ? Buffer.from(chunk) : chunk));
   return { input, frames, invalid, reader, feed };
@@ -87,6 +87,7 @@ describe('frame reader', () => {
     expect(frames).toEqual([request('ok')]);
     expect(invalid.map((i) => i.line)).toEqual(['not json', JSON.stringify({ type: 'rpc-error', id: 'i', error: 'boom' })]);
     expect(invalid[0].value).toBeUndefined();
+    expect(invalid[0].failure).toBeInstanceOf(SyntaxError);
     expect(invalid[1].value).toEqual({ type: 'rpc-error', id: 'i', error: 'boom' });
     expect(invalid[1].failure.message).toBe('Error frame has no error object');
   });
@@ -101,6 +102,17 @@ describe('frame reader', () => {
     feed('\n');
     expect(frames).toEqual([]);
     expect(invalid).toEqual([]);
+    expect(input.listenerCount('data')).toBe(0);
+  });
+
+  it('drops a line past its limit, naming its size, and reads the next frame', () => {
+    const { frames, invalid, feed } = collect({ maxLineBytes: 64 });
+    const long = line({ ...request('long'), args: ['x'.repeat(80)] });
+    feed(long, line(request('ok')));
+    expect(frames).toEqual([request('ok')]);
+    expect(invalid).toHaveLength(1);
+    expect(invalid[0]!.failure).toBeInstanceOf(DaemonStdioLineTooLongError);
+    expect(invalid[0]!.failure).toMatchObject({ code: 'LINE_TOO_LONG', byteLength: long.length - 1, limit: 64 });
   });
 
   it('stops at once when a frame handler disposes the reader mid-chunk', () => {
@@ -168,5 +180,62 @@ describe('writeDaemonStdioFrame', () => {
     output.destroy();
     expect(() => writeDaemonStdioFrame(output, { type: 'ready' })).toThrow('Daemon stdio output is closed');
     expect(write).not.toHaveBeenCalled();
+  });
+});
+
+describe('queueDaemonStdioFrame', () => {
+  /** A stream that records each write it is handed, a batch of lines per write. */
+  function recordingOutput() {
+    const writes: string[][] = [];
+    const output = new Writable({
+      write: (chunk, _enc, done) => (writes.push([String(chunk)]), done()),
+      writev: (chunks, done) => (writes.push(chunks.map(({ chunk }) => String(chunk))), done()),
+    });
+    const ids = () => writes.map((batch) => batch.map((text) => JSON.parse(text).id));
+    return { output, writes, ids };
+  }
+  const event = (id: string): DaemonStdioFrame => ({ type: 'rpc-event', id, channel: 'c', result: id });
+  const nextTick = () => new Promise((resolve) => process.nextTick(resolve));
+
+  it('sends the frames queued in one turn in one write, in order, before the next turn', async () => {
+    const { output, ids } = recordingOutput();
+    ['a', 'b', 'c'].forEach((id) => queueDaemonStdioFrame(output, event(id)));
+    expect(ids()).toEqual([]);
+    await nextTick();
+    expect(ids()).toEqual([['a', 'b', 'c']]);
+  });
+
+  it('sends a frame written at once at once, behind the frames queued before it', () => {
+    const { output, ids } = recordingOutput();
+    queueDaemonStdioFrame(output, event('a'));
+    queueDaemonStdioFrame(output, event('b'));
+    writeDaemonStdioFrame(output, event('now'));
+    expect(ids()).toEqual([['a', 'b', 'now']]);
+  });
+
+  it('lets a long run of frames leave in batches while the turn goes on, none lost or reordered', async () => {
+    const { output, ids } = recordingOutput();
+    const sent = Array.from({ length: 40 }, (_, index) => String(index));
+    sent.forEach((id) => queueDaemonStdioFrame(output, event(id)));
+    expect(ids().length).toBeGreaterThan(0);
+    await nextTick();
+    expect(ids().flat()).toEqual(sent);
+    expect(ids().length).toBeGreaterThan(1);
+  });
+
+  it('delivers queued frames when the stream is ended in the same turn, and refuses frames after', () => {
+    const { output, ids } = recordingOutput();
+    queueDaemonStdioFrame(output, event('last'));
+    output.end();
+    expect(ids().flat()).toEqual(['last']);
+    expect(() => queueDaemonStdioFrame(output, event('late'))).toThrow('Daemon stdio output is closed');
+  });
+
+  it('writes at once to an output that cannot hold writes back, and raises a serialising failure at once', () => {
+    const written: string[] = [];
+    const output = { write: (line: string) => written.push(line) > 0 };
+    queueDaemonStdioFrame(output, event('x'));
+    expect(written.map((line) => JSON.parse(line).id)).toEqual(['x']);
+    expect(() => queueDaemonStdioFrame(output, { type: 'rpc-event', id: 'e', channel: 'c', result: 1n })).toThrow(/BigInt/);
   });
 });

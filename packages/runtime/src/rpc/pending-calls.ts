@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { PendingRequests } from '@tarnwell/core';
 import { RPC_ERROR_CODES, createDaemonRpcError, type RpcErrorSide } from '@tarnwell/contracts';
-import { writeDaemonStdioFrame, type FrameOutput } from './frame-writer';
+import { queueDaemonStdioFrame, type FrameOutput } from './frame-writer';
 import type { DaemonErrorFrame, DaemonResponseFrame } from './frames';
 
 // The id matching itself is the core library's, shared with every JSON-RPC client of the system.
@@ -24,7 +24,7 @@ export class PendingCalls {
     const id = randomUUID();
     const answer = this.calls.add(id, channel);
     try {
-      writeDaemonStdioFrame(this.output, { type: 'rpc-request', id, channel, args });
+      queueDaemonStdioFrame(this.output, { type: 'rpc-request', id, channel, args });
     } catch (error) {
       this.calls.reject(id, error);
     }

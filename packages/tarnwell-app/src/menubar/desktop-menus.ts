@@ -3,6 +3,7 @@ import { getWebsiteUrl } from '@tarnwell/agent-ui';
 import { startUserUpdateCheck } from '../update-notice/user-check';
 import { executeMenuCommand } from './menu-commands';
 import { getDevEnvState, getUtaroImState } from './menu-state';
+import { openLogsFolderWithNotice } from './open-logs-folder';
 import { ALLOW_NON_HALVOR_IM_FALLBACK, getMenuTexts, menuTextOr, SWITCH_ENV_FALLBACK } from './menu-texts';
 import { runWindowAction, type PageWindowState } from './window-state';
 
@@ -43,6 +44,7 @@ function runCommand(commandId: MenuItemModel['commandId']): (() => Promise<unkno
   if (!commandId) return undefined;
   // The page shows the check and its result; on Linux and Windows no native menu or dialog does.
   if (commandId === MENU_COMMAND_IDS.CHECK_FOR_UPDATES || commandId === MENU_COMMAND_IDS.DOWNLOAD_UPDATE) return () => startUserUpdateCheck();
+  if (commandId === MENU_COMMAND_IDS.OPEN_LOGS_FOLDER) return () => openLogsFolderWithNotice();
   return () => executeMenuCommand(commandId);
 }
 

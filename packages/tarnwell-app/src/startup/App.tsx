@@ -31,6 +31,7 @@ import {
   HalvorDocsRoute,
   BrindoPanelContent,
   DocumentUploadHost,
+  readHalvorDocsFacade,
   OskelApiContext,
   OskelServices,
 } from '@tarnwell/agent-ui';
@@ -158,7 +159,7 @@ export function App() {
         </ShareLandingGate>
         <DesktopHosts adapter={entrySetup?.adapter} />
         <OskelServices />
-        <DocumentUploadHost />
+        <DocumentUploadHost facade={readHalvorDocsFacade()} />
       </RootView>
     </OskelApiContext.Provider>
   );

@@ -133,6 +133,7 @@ describe('computeNextRunAt without jitter', () => {
       null,
     ],
     ['a rule that does not parse', recurring('FREQ=WEEKLY'), local(2025, 6, 2), undefined, null],
+    ['a schedule type it does not know', recurring('FREQ=DAILY;BYHOUR=9', { scheduleType: 'cron' }), local(2025, 6, 2), undefined, null],
     [
       'an inverted window',
       recurring('FREQ=DAILY', { validFrom: iso(local(2025, 6, 9)), validUntil: iso(local(2025, 6, 1)) }),
@@ -163,6 +164,8 @@ describe('computeNextRunAt without jitter', () => {
     ['with a last run at the scheduled time', once(local(2025, 1, 1, 9)), local(2025, 1, 1, 9), null],
     ['with a last run a millisecond earlier', once(local(2025, 1, 1, 9)), local(2025, 1, 1, 9) - 1, local(2025, 1, 1, 9)],
     ['outside its window', once(local(2025, 1, 1, 9), { validFrom: iso(local(2025, 2, 1)) }), undefined, null],
+    ['after its window', once(local(2025, 1, 1, 9), { validUntil: iso(local(2024, 12, 31)) }), undefined, null],
+    ['on the opening edge of its window', once(local(2025, 1, 1, 9), { validFrom: iso(local(2025, 1, 1, 9)) }), undefined, local(2025, 1, 1, 9)],
     ['on the inclusive window edge', once(local(2025, 1, 1, 9), { validUntil: iso(local(2025, 1, 1, 9)) }), undefined, local(2025, 1, 1, 9)],
     ['without a valid time', { id: 'x', scheduleType: 'once', scheduledAt: 'tomorrow' }, undefined, null],
     ['with an inverted window', once(local(2025, 1, 1, 9), { validFrom: iso(local(2025, 3, 1)), validUntil: iso(local(2025, 2, 1)) }), undefined, null],

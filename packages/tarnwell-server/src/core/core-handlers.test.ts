@@ -64,8 +64,8 @@ describe('registerTarnwellCoreRpcHandlers', () => {
     }
   });
 
-  it.each([
-    [{ auth: true }, ['registerAuthHandlers']] as [Record<string, unknown> | undefined, string[]],
+  it.each<[Record<string, unknown> | undefined, string[]]>([
+    [{ auth: true }, ['registerAuthHandlers']],
     [{ config: true }, ['registerConfigHandlers']],
     [{ auth: true, config: true }, ['registerAuthHandlers', 'registerConfigHandlers']],
     [{ auth: 'true', config: 1 }, []],

@@ -13,10 +13,25 @@ export class InvalidScheduleError extends Error {
   }
 }
 
-/** Refuses a cron text that is not six fields the parser reads, or whose runs come closer than an hour. */
+function isKnownTimeZone(timezone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: timezone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Refuses a cron text that is not six fields the parser reads, a time zone that does not exist (the parser would
+ * answer no runs at all rather than fail), or runs closer than an hour.
+ */
 export function assertCronSchedule(cronExpr: string, timezone?: string): void {
   const fields = cronExpr.trim().split(/\s+/);
   if (fields.length !== 6) throw new InvalidScheduleError(`Invalid cron schedule "${cronExpr.slice(0, 60)}": expected six fields, seconds first`);
+  if (timezone !== undefined && !isKnownTimeZone(timezone)) {
+    throw new InvalidScheduleError(`Invalid cron schedule "${cronExpr.slice(0, 60)}": unknown time zone "${timezone.slice(0, 60)}"`);
+  }
   let runs: number[];
   try {
     const expression = CronExpressionParser.parse(cronExpr, { strict: true, ...(timezone ? { tz: timezone } : {}) });

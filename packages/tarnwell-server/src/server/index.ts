@@ -12,3 +12,4 @@ export * from './daemon-server';
 export * from './channel-maps';
 export * from './service-handlers';
 export * from './backends';
+export { childCrashFrameReporter, setChildCrashReporter, watchChildProcess } from './child-crash';

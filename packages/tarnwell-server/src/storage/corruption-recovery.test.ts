@@ -194,7 +194,37 @@ describe('a damaged log beside a sound file', () => {
     expect(db.getSessions({ userId: 'user-1' })).toHaveLength(10);
     expect(fs.readFileSync(`${dbPath}-wal.corrupt-${STAMP}`)).toEqual(damagedWal);
     expect(readNotice(configDir)).toMatchObject({ reason: 'WAL file corruption detected, removed corrupt WAL/SHM and reopened', dataRecovery: { type: 'wal-only' } });
-    expect(progress.map((update) => `${update.kind}:${update.phase}`)).toEqual(['wal-only:start', 'wal-only:done']);
+    expect(progress).toEqual([
+      { kind: 'wal-only', phase: 'start', message: 'Repairing the local database' },
+      { kind: 'wal-only', phase: 'done', message: 'Local database ready' },
+    ]);
+  });
+
+  it('is rebuilt from the history files when the log-only repair cannot finish', () => {
+    const configDir = tempDir();
+    const dbPath = databaseWithDamagedWal(configDir);
+    historyFiles(configDir, 4);
+    const eperm = () => Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' });
+    // The log moves aside, but its index file cannot be deleted: the log-only repair gives up half-way.
+    const shmLocked: RecoveryFileSystem = {
+      ...nodeRecoveryFileSystem,
+      unlinkSync: (file) => {
+        if (String(file).endsWith('-shm')) throw eperm();
+        nodeRecoveryFileSystem.unlinkSync(file);
+      },
+    };
+    fs.writeFileSync(`${dbPath}-shm`, Buffer.alloc(32_768));
+    const progress: string[] = [];
+    const { db } = service(configDir, { recoveryFs: shmLocked, onRepairProgress: (update) => progress.push(`${update.kind}:${update.phase}:${update.message}`) });
+    db.initialize();
+    expect(progress).toEqual([
+      // The splash never says "ready" for the repair that handed over to the rebuild.
+      'wal-only:start:Repairing the local database',
+      'rebuild:start:Rebuilding the local database from session history',
+      'rebuild:done:Local database ready',
+    ]);
+    expect(db.getSessions({ userId: 'user-1' }).map((session) => session.id)).toEqual(expect.arrayContaining(['h-0', 'h-3']));
+    expect(db.quickCheck(1)).toBe('ok');
   });
 
   it('stays in place when it can be neither renamed nor deleted, and the repair gives false', () => {
@@ -281,6 +311,8 @@ describe('a damaged database file', () => {
     expect(db.getSessions({ userId: 'user-1' })).toHaveLength(3 + 5);
     expect(fs.statSync(`${dbPath}.corrupt-${STAMP}`).size).toBe(0);
     expect(readNotice(configDir)).toMatchObject({ dataRecovery: { type: 'full-corruption' } });
+    // No automation came back, so the migration of the previous generation's automations still has its turn.
+    expect(db.getMigrationMeta('legacy_automation_migration')).toBeUndefined();
   });
 
   it('that was deleted while its log stayed is rebuilt, the log kept aside', () => {

@@ -37,11 +37,7 @@ export class DatabaseRepair {
   /** Log-only repair when the diagnosis allows it, else the rebuild; true when the file was rebuilt. */
   repairDamagedDatabase(cause: unknown): boolean {
     if (diagnoseDamageType(this.context.files) === 'WAL_DAMAGED') {
-      let isRepaired = false;
-      this.runRepair('wal-only', () => {
-        isRepaired = this.attemptWalOnlyRepair();
-      });
-      if (isRepaired) return false;
+      if (this.runRepair('wal-only', () => this.attemptWalOnlyRepair())) return false;
     }
     this.rebuild(errorCodeOf(cause));
     return true;
@@ -49,7 +45,10 @@ export class DatabaseRepair {
 
   /** Rebuilds from the history files and automation copies, reporting progress to the splash. */
   rebuild(cause: string): void {
-    this.runRepair('rebuild', () => this.rebuilder.rebuild(cause));
+    this.runRepair('rebuild', () => {
+      this.rebuilder.rebuild(cause);
+      return true;
+    });
   }
 
   /** Drops the log and reopens; true only when the quick check then answers "ok". */
@@ -85,7 +84,8 @@ export class DatabaseRepair {
     return true;
   }
 
-  private runRepair(kind: DatabaseRepairProgress['kind'], repair: () => void): void {
+  /** Runs one repair under the splash; "ready" only when it finished, since a log-only repair may hand over to the rebuild. */
+  private runRepair(kind: DatabaseRepairProgress['kind'], repair: () => boolean): boolean {
     const report = (phase: DatabaseRepairProgress['phase'], message: string) => {
       try {
         this.options.onRepairProgress?.({ phase, kind, message });
@@ -94,12 +94,14 @@ export class DatabaseRepair {
       }
     };
     report('start', kind === 'wal-only' ? 'Repairing the local database' : 'Rebuilding the local database from session history');
+    let isFinished: boolean;
     try {
-      repair();
+      isFinished = repair();
     } catch (error) {
       report('failed', error instanceof Error ? error.message : String(error));
       throw error;
     }
-    report('done', 'Local database ready');
+    if (isFinished) report('done', 'Local database ready');
+    return isFinished;
   }
 }

@@ -295,6 +295,28 @@ export function getInstalledCrashWriter(): CrashWriterHandle | undefined {
   return installed;
 }
 
+/** A helper process of the platform that is gone, as the shell reports it, as a crash entry's input. */
+export function platformProcessGoneInput(details: { type: string; reason: string; exitCode: number; serviceName?: string; name?: string }): CrashWriteInput {
+  return {
+    type: 'child_process_crash',
+    childProcess: {
+      processType: details.type,
+      reason: details.reason,
+      exitCode: details.exitCode,
+      ...(details.serviceName ? { serviceName: details.serviceName } : {}),
+      ...(details.name ? { name: details.name } : {}),
+    },
+  };
+}
+
+/** A child of the application server that ended abnormally, as the server reports it: spawned, named under the server. */
+export function serverChildGoneInput(event: { name: string; reason: string; exitCode: number; signal?: string }): CrashWriteInput {
+  return {
+    type: 'child_process_crash',
+    childProcess: { processType: 'spawned', reason: event.reason, exitCode: event.exitCode, name: `app-server/${event.name}`, ...(event.signal ? { signal: event.signal } : {}) },
+  };
+}
+
 /** Records a watched child's abnormal end or its failure to start. */
 export function wrapChildProcess(child: Pick<ChildProcess, 'on'>, meta: { name: string }, handle: CrashWriterHandle): void {
   let hasFailedToStart = false;

@@ -23,7 +23,7 @@ import {
   type TarnwellModelLayersOptions,
 } from '../../config/index';
 import { resolveChannelBranding } from '../../branding/index';
-import { createStdioParentRpcClient, DaemonServer } from '../../server/index';
+import { childCrashFrameReporter, createStdioParentRpcClient, DaemonServer, setChildCrashReporter } from '../../server/index';
 import { BinaryManagerImpl } from '@tarnwell/binary-manager';
 import {
   ConnectorBackendAuth,
@@ -372,6 +372,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   // Earlier runs left user data open to every local user; its folders are narrowed before any of it is opened.
   const userDataLayout = { configDir: platform.configDir, userDataDir: platform.dataDir || undefined, configFiles: databaseFiles, userDataTrees: [SESSION_META_FOLDER] };
   if (platform.configDir) tightenUserDataFolders(userDataLayout);
+  // Children this server watches that end abnormally go to the host's crash file.
+  setChildCrashReporter(childCrashFrameReporter(output));
   const database = openTarnwellAppServerDatabase(
     platform.configDir,
     logger,

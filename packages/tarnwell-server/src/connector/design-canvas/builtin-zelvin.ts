@@ -7,6 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { isRecord, type TarnwellLogger } from '@tarnwell/core';
 import type { McpServerConfig } from '../mcp/index';
+import { watchChildProcess } from '../../server/index';
 
 export const BUILTIN_ZELVIN_MCP_DEFAULT_PORT = 50551;
 export const ZELVIN_MCP_PORT_RANGE = 50;
@@ -130,6 +131,7 @@ export class BuiltinZelvinMcp {
       stdio: 'ignore',
     });
     child.on('error', (error) => this.deps.logger.warn(`[Zelvin] Built-in process failed: ${error.message}`));
+    watchChildProcess(child, 'design-canvas');
     // A child left behind would hold the port at the next start.
     const killOnExit = () => child.kill();
     process.once('exit', killOnExit);

@@ -6,9 +6,13 @@ import { invalidArgumentOf } from './mutation';
 
 type Operation = (typeof CONNECTOR_FACADE_OPERATIONS)[number];
 
-/** The contract entry of a facade operation, "connector:<operation>". */
-function entryOf(operation: Operation) {
-  return CONNECTOR_CHANNEL_MAP[`connector${operation.charAt(0).toUpperCase()}${operation.slice(1)}` as `connector${Capitalize<Operation>}`];
+type ConnectorEntry = (typeof CONNECTOR_CHANNEL_MAP)[keyof typeof CONNECTOR_CHANNEL_MAP];
+
+/** The contract entry of a facade operation, found by its channel "connector:<operation>" (page names differ: "mcpList"). */
+function entryOf(operation: Operation): ConnectorEntry {
+  const entry = (Object.values(CONNECTOR_CHANNEL_MAP) as ConnectorEntry[]).find((candidate) => candidate.channel === `connector:${operation}`);
+  if (!entry) throw new Error(`No contract entry for connector:${operation}`);
+  return entry;
 }
 
 // The page reads these three answers from one member of a record.

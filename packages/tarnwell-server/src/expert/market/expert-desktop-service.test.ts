@@ -137,6 +137,22 @@ describe('ExpertDesktopService policy view', () => {
     expect(await ids()).toEqual(['s0', 's2']);
     expect(policyCalls()).toBe(3);
   });
+
+  it('lets every expert through when no view was ever fetched, caching no failure, and filters once the policy answers', async () => {
+    let failing = true;
+    const { service, stand } = await serviceWith({
+      [LIST]: pagesOf(3, true),
+      [POLICY]: () => {
+        if (failing) throw new Error('policy down');
+        return { code: 0, data: { disabledSourceIds: ['s1'] } };
+      },
+    });
+    const ids = async () => (await service.getExperts({ enterpriseId: 'e1' })).experts.map((expert) => expert.id);
+    expect(await ids()).toEqual(['s0', 's1', 's2']);
+    failing = false;
+    expect(await ids()).toEqual(['s0', 's2']);
+    expect(stand.calls.filter((call) => call.path === POLICY)).toHaveLength(2);
+  });
 });
 
 describe('ExpertDesktopService categories and download addresses', () => {

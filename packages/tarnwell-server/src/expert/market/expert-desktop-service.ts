@@ -176,7 +176,8 @@ export class ExpertDesktopService extends ExpertCloudService {
         this.policyViews.set(enterpriseId, { view, expiresAt: this.now() + POLICY_VIEW_TTL_MS });
         return view;
       })
-      // A failed fetch keeps the last known view, even an expired one, rather than letting every expert through.
+      // A failed fetch keeps the last known view, even an expired one: an outage must not lift the enterprise's
+      // ban on experts. Only with no view ever fetched does every expert pass, and no failure is cached.
       .catch((error: unknown) => {
         this.logger.warn('[ExpertDesktopService] expert policy fetch failed:', errorText(error));
         return this.policyViews.get(enterpriseId)?.view ?? emptyView();

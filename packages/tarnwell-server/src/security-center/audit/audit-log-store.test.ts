@@ -141,6 +141,38 @@ describe('querying', () => {
     expect(third).not.toHaveProperty('total');
   });
 
+  it('pages across many segments as one log, and a new store reads the same pages from the saved segment index', async () => {
+    const { store } = storeWith({ maxSegmentBytes: 2_000 });
+    await appendMany(store, 60);
+    expect(readdirSync(auditDir).filter((name) => /^\d{4}-.*\.jsonl$/.test(name)).length).toBeGreaterThan(5);
+    const walk = async (reader: typeof store) => {
+      const seen: number[] = [];
+      let page = await reader.query({ limit: 7 });
+      const total = page.total;
+      for (;;) {
+        seen.push(...page.entries.map((stored) => stored.sequence).reverse());
+        if (!page.nextCursor) return { seen, total };
+        page = await reader.query({ cursor: page.nextCursor, limit: 7 });
+      }
+    };
+    const expected = { seen: Array.from({ length: 60 }, (_, index) => 60 - index), total: 60 };
+    await expect(walk(store)).resolves.toEqual(expected);
+    await expect(walk(storeWith({ maxSegmentBytes: 2_000 }).store)).resolves.toEqual(expected);
+  });
+
+  it('counts a segment again when it changed behind the store, and reads past a damaged segment index', async () => {
+    const { store } = storeWith();
+    await appendMany(store, 5);
+    expect((await store.query({})).total).toBe(5);
+    const segment = path.join(auditDir, '2025-03-10.jsonl');
+    const lines = readFileSync(segment, 'utf8').split('\n').filter(Boolean);
+    writeFileSync(segment, `${lines.slice(0, 3).join('\n')}\nnot json\n`);
+    await expect(store.query({})).resolves.toMatchObject({ total: 3, entries: [{ sequence: 1 }, { sequence: 2 }, { sequence: 3 }] });
+    writeFileSync(path.join(auditDir, 'segment-index.json'), '{"segments":{"2025-03-10.jsonl":{"bytes":"x"}}');
+    await expect(storeWith().store.query({ cursor: '3' })).resolves.toMatchObject({ entries: [{ sequence: 1 }, { sequence: 2 }] });
+    expect((await storeWith().store.query({})).total).toBe(3);
+  });
+
   it.each([
     ['an empty log', 0, {}],
     ['a limit of 0', 3, { limit: 0 }],

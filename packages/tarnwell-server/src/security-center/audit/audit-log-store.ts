@@ -5,8 +5,20 @@ import { readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/
 import path from 'node:path';
 import type { AuditEntry, AuditLogQuery, AuditQueryPage } from '@tarnwell/contracts';
 import { ensurePrivateFolder, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
-import { appendJsonLine, isJsonRecord, parseJsonlRecords, readIfExists, readJsonl, readJsonlReverse, readLastJsonlRecord, sizeIfExists, type JsonRecord } from './jsonl';
+import {
+  appendJsonLine,
+  isJsonRecord,
+  parseJsonlRecords,
+  readIfExists,
+  readJsonl,
+  readJsonlReverse,
+  readLastJsonlRecord,
+  sizeIfExists,
+  visitJsonlRecordsFromEnd,
+  type JsonRecord,
+} from './jsonl';
 import { cursorSequenceOf, matchesQuery, queryLimitOf } from './query';
+import { createSegmentIndex } from './segment-index';
 import { chooseSegmentName, datePrefixOf, parseSegmentName, sortSegmentNames } from './segments';
 import { buildSpoolImportDedupKey } from './spool-key';
 import { hashEntry, sha256Hex } from './stable-stringify';
@@ -178,6 +190,11 @@ function parseSpoolEntries(bytes: Buffer): { entries: JsonRecord[]; dropped: num
   return { entries, dropped };
 }
 
+/** Whether a query asks for the whole log, as the audit view does: no time bounds, kinds or keyword. */
+function isUnfiltered(query: AuditLogQuery): boolean {
+  return query.from === undefined && query.to === undefined && !query.category && !query.eventType && !query.decision && !query.keyword;
+}
+
 export function createAuditLogStore(options: AuditLogStoreOptions): AuditLogStore {
   const { dir } = options;
   const stateFile = options.stateFile ?? path.join(dir, AUDIT_STATE_FILE_NAME);
@@ -191,6 +208,7 @@ export function createAuditLogStore(options: AuditLogStoreOptions): AuditLogStor
   // This store is the only writer of the manifest and the segments, so both caches follow its own writes.
   let manifestNames: Set<string> | undefined;
   let spoolKeys: Set<string> | undefined;
+  const segmentIndex = createSegmentIndex(dir);
 
   const segmentPath = (name: string) => path.join(dir, name);
 
@@ -271,7 +289,10 @@ export function createAuditLogStore(options: AuditLogStoreOptions): AuditLogStor
       const selected = await selectSegmentName(timestamp, state);
       const closed = [...(state.closedSegments ?? [])];
       if (state.currentSegment && state.currentSegment !== selected) await closeSegment(state.currentSegment, timestamp, closed);
+      const bytesBefore = await sizeIfExists(segmentPath(selected));
       await appendJsonLine(segmentPath(selected), entry);
+      const bytesAfter = await sizeIfExists(segmentPath(selected));
+      if (bytesAfter !== undefined) await segmentIndex.recordAppend(selected, bytesBefore, bytesAfter, entry.sequence);
       if (spoolKeys && entry.source === AUDIT_SOURCE_SPOOL) {
         const key = buildSpoolImportDedupKey(entry);
         if (key !== undefined) spoolKeys.add(key);
@@ -362,6 +383,49 @@ export function createAuditLogStore(options: AuditLogStoreOptions): AuditLogStor
   async function query(request: AuditLogQuery): Promise<AuditQueryPage> {
     const limit = queryLimitOf(request);
     if (limit === 0) return { entries: [], total: 0 };
+    return isUnfiltered(request) ? queryPage(request, limit) : queryFiltered(request, limit);
+  }
+
+  /**
+   * A page of the whole log, as the audit view asks for it: the total comes from the segment index, segments wholly at
+   * or above the cursor are passed over, and the rest are read from their ends only as far as the page needs.
+   */
+  async function queryPage(request: AuditLogQuery, limit: number): Promise<AuditQueryPage> {
+    const hasCursor = request.cursor !== undefined;
+    const below = cursorSequenceOf(request.cursor);
+    const names = await listSegmentNames(dir);
+    const summaries = await Promise.all(
+      names.map(async (name) => {
+        const bytes = await sizeIfExists(segmentPath(name));
+        return bytes === undefined ? undefined : segmentIndex.summaryOf(name, bytes);
+      }),
+    );
+    await segmentIndex.save(names).catch((error: unknown) => logger.warn('[AuditLogStore] Could not save the segment index:', error));
+    const collected: AuditEntry[] = [];
+    let nextCursor: string | undefined;
+    for (let index = names.length - 1; index >= 0 && nextCursor === undefined; index -= 1) {
+      const summary = summaries[index];
+      if (!summary || summary.entries === 0) continue;
+      // With a cursor only entries below it count; a segment with none below it is not read.
+      if (below !== undefined && !(summary.minSequence !== undefined && summary.minSequence < below)) continue;
+      await visitJsonlRecordsFromEnd(segmentPath(names[index]!), (record) => {
+        const entry = record as AuditEntry;
+        if (below !== undefined && !(entry.sequence < below)) return true;
+        if (collected.length < limit) {
+          collected.push(entry);
+          return true;
+        }
+        nextCursor = String(collected.at(-1)!.sequence);
+        return false;
+      });
+    }
+    const page: AuditQueryPage = { entries: collected.reverse() };
+    if (nextCursor !== undefined) page.nextCursor = nextCursor;
+    if (!hasCursor) page.total = summaries.reduce((sum, summary) => sum + (summary?.entries ?? 0), 0);
+    return page;
+  }
+
+  async function queryFiltered(request: AuditLogQuery, limit: number): Promise<AuditQueryPage> {
     const hasCursor = request.cursor !== undefined;
     const below = cursorSequenceOf(request.cursor);
     const collected: AuditEntry[] = [];

@@ -86,48 +86,65 @@ export function parseJsonlStrict(bytes: Buffer | undefined): StrictJsonl {
 }
 
 const TAIL_CHUNK_BYTES = 8 * 1024;
+// A walk that goes on past the first chunks reads larger ones, so a whole segment takes a few reads.
+const MAX_TAIL_CHUNK_BYTES = 1024 * 1024;
 
-/** The last line of the file that parses, read from the end in chunks so a large segment is not read whole. */
-export async function readLastJsonlRecord(file: string): Promise<JsonRecord | undefined> {
+/**
+ * Hands the file's records to `visit` from the last line to the first, reading from the end in chunks, until `visit`
+ * answers false: a page of the newest entries does not read a large segment whole. Lines that do not parse are skipped.
+ */
+export async function visitJsonlRecordsFromEnd(file: string, visit: (record: JsonRecord) => boolean): Promise<void> {
   let handle;
   try {
     handle = await open(file, 'r');
   } catch (error) {
-    if (isMissing(error)) return undefined;
+    if (isMissing(error)) return;
     throw error;
   }
+  const offer = (line: string): boolean => {
+    const trimmed = line.trim();
+    if (!trimmed) return true;
+    const record = parseRecord(trimmed);
+    return record ? visit(record) : true;
+  };
   try {
     const { size } = await handle.stat();
     let end = size;
     let carry = Buffer.alloc(0);
+    let chunkBytes = TAIL_CHUNK_BYTES;
     while (end > 0) {
-      const start = Math.max(0, end - TAIL_CHUNK_BYTES);
+      const start = Math.max(0, end - chunkBytes);
+      chunkBytes = Math.min(chunkBytes * 2, MAX_TAIL_CHUNK_BYTES);
       const chunk = Buffer.alloc(end - start);
       await handle.read(chunk, 0, chunk.length, start);
-      let buffer = Buffer.concat([chunk, carry]);
+      let buffer = carry.length > 0 ? Buffer.concat([chunk, carry]) : chunk;
       // Every complete line in the buffer, newest first; the part before the first line feed may be cut.
       let lineEnd = buffer.length;
-      for (let at = buffer.lastIndexOf(0x0a, lineEnd - 1); at >= 0; at = buffer.lastIndexOf(0x0a, lineEnd - 1)) {
-        const line = buffer.subarray(at + 1, lineEnd).toString('utf8').trim();
-        if (line) {
-          const record = parseRecord(line);
-          if (record) return record;
-        }
+      for (let at = buffer.lastIndexOf(0x0a, lineEnd - 1); at >= 0; at = lineEnd > 0 ? buffer.lastIndexOf(0x0a, lineEnd - 1) : -1) {
+        if (!offer(buffer.subarray(at + 1, lineEnd).toString('utf8'))) return;
         lineEnd = at;
-        if (lineEnd === 0) break;
       }
       buffer = buffer.subarray(0, lineEnd);
       if (start === 0) {
-        const line = buffer.toString('utf8').trim();
-        return line ? parseRecord(line) : undefined;
+        offer(buffer.toString('utf8'));
+        return;
       }
       carry = buffer;
       end = start;
     }
-    return undefined;
   } finally {
     await handle.close();
   }
+}
+
+/** The last line of the file that parses, read from the end so a large segment is not read whole. */
+export async function readLastJsonlRecord(file: string): Promise<JsonRecord | undefined> {
+  let last: JsonRecord | undefined;
+  await visitJsonlRecordsFromEnd(file, (record) => {
+    last = record;
+    return false;
+  });
+  return last;
 }
 
 async function lastByteOf(file: string): Promise<number | undefined> {

@@ -1,9 +1,10 @@
-import { watch, type FSWatcher } from 'node:fs';
+import { watch } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { errorCode, errorText } from './artifact-errors';
 import { shouldIgnorePath } from './artifact-paths';
+import { TreeWatcher, type FolderWatch } from './tree-watcher';
 
 export const FILE_EVENT_DELAY_MS = 300;
 
@@ -12,7 +13,7 @@ export type FolderFileEvent = (folder: string, filePath: string) => Promise<void
 
 /** One recursive watcher per registered folder. */
 export class FolderWatchers {
-  readonly watchers = new Map<string, FSWatcher>();
+  readonly watchers = new Map<string, FolderWatch>();
   private readonly fileEventTimers = new Set<NodeJS.Timeout>();
 
   constructor(
@@ -30,22 +31,23 @@ export class FolderWatchers {
       this.logger.warn(`[MediaArtifactService] Refusing to watch ${folder}: too broad for a recursive watch`);
       return;
     }
-    let watcher: FSWatcher;
+    const onChange = (relative: string) => {
+      if (relative === '' || shouldIgnorePath(relative)) return;
+      const filePath = path.resolve(folder, relative);
+      const timer = setTimeout(() => {
+        this.fileEventTimers.delete(timer);
+        this.onFile(folder, filePath).catch((error: unknown) =>
+          this.logger.warn('[MediaArtifactService] Failed to handle file system event', { cwd: folder, filePath, error: errorText(error) }),
+        );
+      }, FILE_EVENT_DELAY_MS);
+      timer.unref?.();
+      this.fileEventTimers.add(timer);
+    };
+    let watcher: FolderWatch;
     try {
-      watcher = watch(folder, { recursive: true, persistent: false }, (_event, fileName) => {
-        if (fileName === null || fileName === undefined) return;
-        const relative = fileName.toString();
-        if (relative === '' || shouldIgnorePath(relative)) return;
-        const filePath = path.resolve(folder, relative);
-        const timer = setTimeout(() => {
-          this.fileEventTimers.delete(timer);
-          this.onFile(folder, filePath).catch((error: unknown) =>
-            this.logger.warn('[MediaArtifactService] Failed to handle file system event', { cwd: folder, filePath, error: errorText(error) }),
-          );
-        }, FILE_EVENT_DELAY_MS);
-        timer.unref?.();
-        this.fileEventTimers.add(timer);
-      });
+      watcher = watchTree(folder, onChange, (limit) =>
+        this.logger.warn(`[MediaArtifactService] Watching only the first ${limit} folders of ${folder}; changes deeper in are not seen`),
+      );
     } catch (error) {
       this.logger.warn(`[MediaArtifactService] Failed to start watcher for ${folder}: ${errorText(error)}`);
       return;
@@ -72,6 +74,17 @@ export class FolderWatchers {
     for (const timer of this.fileEventTimers) clearTimeout(timer);
     this.fileEventTimers.clear();
   }
+}
+
+/**
+ * A recursive watch that returns at once. Node's recursive watch is the system's own elsewhere; on Linux it reads
+ * the whole tree before it returns, so the tree is watched folder by folder in the background instead.
+ */
+function watchTree(folder: string, onChange: (relative: string) => void, onLimit: (limit: number) => void): FolderWatch {
+  if (process.platform === 'linux') return new TreeWatcher(folder, { onChange, isIgnored: (relative) => shouldIgnorePath(relative), onLimit });
+  return watch(folder, { recursive: true, persistent: false }, (_event, fileName) => {
+    if (fileName !== null && fileName !== undefined) onChange(fileName.toString());
+  });
 }
 
 function isUnwatchableFolder(folder: string): boolean {

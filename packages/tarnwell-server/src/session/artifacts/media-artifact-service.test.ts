@@ -7,6 +7,7 @@ import { hasDuplicateArtifact } from './artifact-paths';
 import { getImageDimensions } from './image-dimensions';
 import { EXECUTION_RELEASE_DELAY_MS, MAX_OVERVIEW_TEXT_BYTES, MediaArtifactService } from './media-artifact-service';
 import { inferMediaInfoForUnknownExt } from './media-types';
+import { TreeWatcher } from './tree-watcher';
 import { jpegBytes, pngBytes, waitFor } from './testing/test-fixtures';
 
 const services: MediaArtifactService[] = [];
@@ -101,6 +102,20 @@ describe('folder watcher', () => {
     await settle();
     expect(methods(ARTIFACT)).toEqual([]);
     expect(methods(TREE)[0]![1].params).toMatchObject({ event: 'update', cwd: workDir, filePath: path.join(workDir, 'free.png') });
+  });
+
+  it.skipIf(process.platform !== 'linux')('registers a session on a large folder before the walk of its tree is done, and then sees deep files', async () => {
+    const { service, workDir, methods } = setup();
+    for (let a = 0; a < 30; a++) for (let b = 0; b < 30; b++) mkdirSync(path.join(workDir, `a${a}`, `b${b}`), { recursive: true });
+    service.registerSession('a', workDir);
+    const watch = service.watchers.get(workDir) as TreeWatcher;
+    let isWalked = false;
+    void watch.walked.then(() => (isWalked = true));
+    await Promise.resolve();
+    expect(isWalked).toBe(false);
+    await watch.walked;
+    writeFileSync(path.join(workDir, 'a29', 'b29', 'deep.png'), pngBytes(2, 2));
+    await waitFor(() => methods(TREE).some(([, payload]) => payload.params.filePath === path.join(workDir, 'a29', 'b29', 'deep.png')));
   });
 
   it.each(['.orvane', '.tarnwell', 'node_modules', '.git'])('ignores writes under %s', async (folder) => {

@@ -1,4 +1,4 @@
-import type { FSWatcher, Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
@@ -22,6 +22,7 @@ import { ARTIFACT_SOURCE_TOOLS, type ArtifactRecord, type ExplicitMediaRecord } 
 import { mergeBrainOverviews } from './brain-overviews';
 import { ExecutionMarks } from './execution-marks';
 import { FolderWatchers } from './folder-watchers';
+import type { FolderWatch } from './tree-watcher';
 import { KeyedMutex } from './keyed-mutex';
 import { LegacyArtifactIndex } from './legacy-artifact-index';
 import { inferMediaInfoForUnknownExt, MEDIA_TYPES, type MediaInfo } from './media-types';
@@ -68,7 +69,7 @@ export class MediaArtifactService {
   readonly cwdSessions = new Map<string, Set<string>>();
   readonly pushed = new Map<string, Set<string>>();
   readonly checkpointFilteredMedia = new Map<string, Set<string>>();
-  readonly watchers: Map<string, FSWatcher>;
+  readonly watchers: Map<string, FolderWatch>;
   readonly explicitMediaBySession: Map<string, Map<string, ExplicitMediaRecord>>;
   readonly executingSessionsByCwd: Map<string, Set<string>>;
   readonly executionReleaseTimers: Map<string, NodeJS.Timeout>;

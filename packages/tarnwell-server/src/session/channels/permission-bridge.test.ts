@@ -3,7 +3,7 @@ import { DaemonServer } from '../../server/index';
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import type { ChatPermissionEvent, PermissionResolvedFromLocal } from './event-sink';
 import { registerTarnwellSessionPermissionBridgeHandlers } from './permission-bridge';
-import { createPermissionRequestIndex, forgetPermissionRequest, rememberPermissionRequest } from './permission-index';
+import { createPermissionRequestIndex, findPermissionToolCallId, forgetPermissionRequest, rememberPermissionRequest } from './permission-index';
 import { rejectTarnwellVantroPermission, respondTarnwellVantroPermission } from './vantro-executor';
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
@@ -32,6 +32,8 @@ describe('local permission resolution', () => {
   it.each([
     { decision: 'whatever', optionId: 'allow_always', expected: 'allow_always', hook: true },
     { decision: 'approve', optionId: undefined, expected: 'allow', hook: true },
+    { decision: 'allow', optionId: undefined, expected: 'allow', hook: true },
+    { decision: 'deny', optionId: undefined, expected: 'reject', hook: false },
     { decision: 'deny', optionId: 'allow', expected: 'allow', hook: true },
     { decision: 'deny', optionId: 'reject_once', expected: 'reject', hook: false },
   ])('decision $decision with option $optionId becomes $expected', async ({ decision, optionId, expected, hook }) => {
@@ -48,10 +50,33 @@ describe('local permission resolution', () => {
   });
 
   it('ignores calls whose ids are not strings', async () => {
-    const { server, resolved } = setup();
+    const { server, resolved, handed, approved } = setup();
     await server.invokeLocal(SESSION_RPC_CHANNELS.NOTIFY_PERMISSION_RESOLVED_FROM_LOCAL, 's', 7, 'approve');
+    await server.invokeLocal(SESSION_RPC_CHANNELS.NOTIFY_PERMISSION_RESOLVED_FROM_LOCAL, 7, 'r', 'approve');
     await expect(server.invokeLocal(SESSION_RPC_CHANNELS.NOTIFY_PERMISSION_PENDING_APPROVAL, null, 'r')).resolves.toBeUndefined();
+    await server.invokeLocal(SESSION_RPC_CHANNELS.NOTIFY_PERMISSION_PENDING_APPROVAL, 's', 9);
     expect(resolved).toEqual([]);
+    expect(handed).toEqual([]);
+    expect(approved).toEqual([]);
+  });
+
+  it('hands a pending approval over with its tool, input, choices and description', async () => {
+    const { server, handed } = setup();
+    const options = [{ optionId: 'allow', name: 'Allow', kind: 'allow_once' }, { optionId: 'reject', kind: 'reject_once' }, { name: 'no id' }];
+    await server.invokeLocal(SESSION_RPC_CHANNELS.NOTIFY_PERMISSION_PENDING_APPROVAL, 's', 'r', 'Bash', '{"command":"ls"}', 'tc-1', options, 'Runs ls');
+    expect(handed).toEqual([
+      [
+        's',
+        {
+          requestId: 'r',
+          toolCallId: 'tc-1',
+          toolName: 'Bash',
+          rawInput: '{"command":"ls"}',
+          options: [{ optionId: 'allow', name: 'Allow', kind: 'allow_once' }, { optionId: 'reject', name: 'reject', kind: 'reject_once' }],
+          description: 'Runs ls',
+        },
+      ],
+    ]);
   });
 
   it('hands a pending approval over with the request id standing in for a missing tool call', async () => {
@@ -76,8 +101,23 @@ describe('permission request index', () => {
     const index = createPermissionRequestIndex();
     rememberPermissionRequest(index, 's', 'tc1', 'r1');
     rememberPermissionRequest(index, 's', 'tc2', 'r2');
+    rememberPermissionRequest(index, 's', 'tc3', 'r1');
     forgetPermissionRequest(index, 's', 'r1', 'tc1');
+    expect([...index.get('s')!]).toEqual([['tc2', 'r2'], ['tc3', 'r1']]);
+    forgetPermissionRequest(index, 's', 'r1');
     expect([...index.get('s')!]).toEqual([['tc2', 'r2']]);
+  });
+
+  it('finds the tool call of a request id in its own session only', () => {
+    const index = createPermissionRequestIndex();
+    rememberPermissionRequest(index, 's', 'tc1', 'r1');
+    rememberPermissionRequest(index, 's', 'tc2', 'r2');
+    rememberPermissionRequest(index, 'other', 'tc9', 'r2');
+    expect(findPermissionToolCallId(index, 's', 'r2')).toBe('tc2');
+    expect(findPermissionToolCallId(index, 's', 'r1')).toBe('tc1');
+    expect(findPermissionToolCallId(index, 's', 'r3')).toBeUndefined();
+    expect(findPermissionToolCallId(index, 'unknown', 'r1')).toBeUndefined();
+    expect(() => forgetPermissionRequest(index, 'unknown', 'r1')).not.toThrow();
   });
 });
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { UnifiedDatabaseService } from '../../storage/index';
 import type { AcpSessionNotification } from '../live-session';
 import { createManagerHarness, makeRecordingLogger, storedSession, type ManagerHarness } from '../testing/test-support';
+import { decisionOfPermissionOption, toolCallIdOfPermissionRequest, withPermissionDecisionMeta } from './decision-meta';
 
 const harnesses: ManagerHarness[] = [];
 const extraDatabases: UnifiedDatabaseService[] = [];
@@ -99,5 +100,36 @@ describe("a tool call's permission decision", () => {
     expect([...harness.database.getPermissionDecisions('s1')]).toEqual([['call-1', 'denied']]);
     await harness.manager.deleteSession('s1');
     expect(harness.database.getPermissionDecisions('s1').size).toBe(0);
+  });
+});
+
+describe('reading a permission request', () => {
+  it.each([
+    ['its tool call', { toolCall: { toolCallId: 'call-1' } }, 'call-1'],
+    ['the request id when the tool call has none', { toolCall: { toolCallId: '' } }, 'req-1'],
+    ['the request id when there is no tool call', { options: [] }, 'req-1'],
+    ['the request id for no request at all', undefined, 'req-1'],
+  ])('names %s', (_name, request, toolCallId) => {
+    expect(toolCallIdOfPermissionRequest('req-1', request)).toBe(toolCallId);
+  });
+
+  const offered = { options: [...OPTIONS, { optionId: 'reject_later', kind: 'allow_once' }, { optionId: 'never_reject', kind: 'allow_once' }] };
+  it.each([
+    ['an allowing option', offered, 'allow', 'allowed'],
+    ['an option whose kind rejects', offered, 'no-thanks', 'denied'],
+    ['an option whose id rejects, whatever its kind', offered, 'reject_later', 'denied'],
+    ['an id that rejects when the request lists no options', undefined, 'reject_once', 'denied'],
+    ['an id that only ends in "reject"', offered, 'never_reject', 'allowed'],
+  ])('reads %s as its decision', (_name, request, optionId, decision) => {
+    expect(decisionOfPermissionOption(request, optionId)).toBe(decision);
+  });
+
+  it('marks tool updates only, and only those with a decision', () => {
+    const message = { sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', toolCallId: 'call-1' } } as unknown as AcpSessionNotification;
+    expect(withPermissionDecisionMeta(message, () => 'allowed')).toBe(message);
+    const undecided = writeUpdate('completed');
+    expect(withPermissionDecisionMeta(undecided, () => undefined)).toBe(undecided);
+    const decided = withPermissionDecisionMeta(writeUpdate('completed', { other: 1 }), (id) => (id === 'call-1' ? 'denied' : undefined));
+    expect((decided.update as { _meta?: unknown })._meta).toEqual({ other: 1, orvane: { toolMetaData: { permissionDecision: 'denied' } } });
   });
 });

@@ -46,6 +46,9 @@ function guardedLookup(options: FetchGuardOptions): LookupFunction {
   };
 }
 
+// Answers that carry no body: a Response built for one of them must be given none.
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
 function checkTarget(url: URL, options: FetchGuardOptions): void {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new FetchGuardError(`Refused scheme ${url.protocol}`);
   if (options.allowTarget && !options.allowTarget(url)) throw new FetchGuardError(`Refused host ${url.hostname}`);
@@ -94,7 +97,7 @@ export async function fetchGuard(url: string, options: FetchGuardOptions = {}): 
       const location = response.headers.get('location');
       if (response.status < 300 || response.status >= 400 || !location) {
         const body = options.maxBytes === undefined ? await response.arrayBuffer() : await readBodyCapped(response as unknown as Response, options.maxBytes, 'Response body');
-        return new Response(new Uint8Array(body), { status: response.status, statusText: response.statusText, headers: Object.fromEntries(response.headers) });
+        return new Response(NULL_BODY_STATUSES.has(response.status) ? null : new Uint8Array(body), { status: response.status, statusText: response.statusText, headers: Object.fromEntries(response.headers) });
       }
       await response.body?.cancel();
       if (hop >= maxRedirects) throw new FetchGuardError(`Too many redirects for ${url}`);

@@ -9,6 +9,7 @@ import { AmbassadorBadge, EditionBadge, useAmbassadorStatus, type AmbassadorAdap
 import { activityBannerTarget, DailyCheckin, useCheckinService, visibleActivityBanner, type ActivityBannerRecord, type CheckinServiceAdapter } from '../daily-checkin/index';
 import { copyText } from './copy-text';
 import { useCheckinBubble } from './checkin-bubble';
+import { useBesideMenuStyle } from './checkin-bubble-position';
 import { LOW_CREDITS_THRESHOLD, isHttpAddress, resolveCreditsDisplayState, resolveUsageTarget, formatCreditsNumber, type CreditsDisplayState, type CreditsFetchStatus, type UsageTargetAdapter } from './credits';
 import { useCreditsRedirectUrl } from './credits-redirect';
 
@@ -366,6 +367,8 @@ export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = t
 
   const menuRef = useRef<HTMLDivElement>(null);
   const opensBelow = useOpensBelow(menuRef, isOpen && account !== null && account !== undefined);
+  const showsBubble = isOpen && !!account && checkin.uiState === 'available' && !bubble.isDismissed(account.uid);
+  const bubbleStyle = useBesideMenuStyle(menuRef, showsBubble, opensBelow);
 
   if (!isOpen || !account) return null;
   const locales = getSupportedLocales();
@@ -428,7 +431,11 @@ export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = t
           onLogout();
         }}
       />
-      {checkin.uiState === 'available' && !bubble.isDismissed(account.uid) ? <div className="tw-user-menu__checkin-bubble">{card('bubble')}</div> : null}
+      {showsBubble ? (
+        <div className="tw-user-menu__checkin-bubble" style={bubbleStyle}>
+          {card('bubble')}
+        </div>
+      ) : null}
       {bubble.showSuccess ? (
         <div className="tw-user-menu__checkin-success" role="status">
           {t('account.checkin.successFeedback', { credit: checkin.claimResult?.credit ?? 0 })}

@@ -2,7 +2,7 @@ import { toast } from '@tarnwell/qv-chat-ui';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMyFilesStore } from './my-files-store';
 import { openDriveRoad } from './testing/drive-road';
-import { buildPurchaseUrl, buildSpaceLimitMessage, checkSingleFileSize, checkSpaceBeforeUpload, DRIVE_PURCHASE_ORIGIN, driveServiceOriginOf, extractSpaceLimitDetail, isSpaceLimitError, setPurchaseCodeAdapter, showStorageUpgradeToast } from './upload-limits';
+import { buildPurchaseUrl, buildSpaceLimitMessage, checkSingleFileSize, checkSpaceBeforeUpload, DRIVE_PURCHASE_ORIGIN, DRIVE_UPGRADE_URL, driveServiceOriginOf, driveUpgradeUrlOf, extractSpaceLimitDetail, isSpaceLimitError, setPurchaseCodeAdapter, showStorageUpgradeToast } from './upload-limits';
 
 vi.mock('@tarnwell/qv-chat-ui', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@tarnwell/qv-chat-ui')>();
@@ -26,6 +26,35 @@ describe('the size of one file', () => {
   ])('%s: passes %s', (_label, sizes, passes, key) => {
     expect(checkSingleFileSize(sizes.map((size) => (size === undefined ? {} : { size })))).toBe(passes);
     expect(shownKeys()).toEqual(key ? [key] : []);
+  });
+});
+
+describe('the membership upgrade page', () => {
+  it.each([
+    ['http://127.0.0.1:4000/drive-web/', 'http://127.0.0.1:4000/drive-web/vip'],
+    ['https://drive.corp.example', 'https://drive.corp.example/vip'],
+    ['javascript:alert(1)', DRIVE_UPGRADE_URL],
+    ['', DRIVE_UPGRADE_URL],
+    [42, DRIVE_UPGRADE_URL],
+  ])('on the drive site %j is %s', (configured, expected) => expect(driveUpgradeUrlOf(configured)).toBe(expected));
+
+  it.each([
+    ['the configured drive site', { getProductConfiguration: async () => ({ driveServiceOrigin: 'http://127.0.0.1:4000/drive-web' }) }, 'http://127.0.0.1:4000/drive-web/vip'],
+    ['the default page without a configured site', { getProductConfiguration: async () => ({}) }, DRIVE_UPGRADE_URL],
+    ['the default page when the configuration cannot be read', { getProductConfiguration: async () => Promise.reject(new Error('offline')) }, DRIVE_UPGRADE_URL],
+    ['the default page before the drive started', undefined, DRIVE_UPGRADE_URL],
+  ])('the too-large-file toast opens %s', async (_label, adapter, expected) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    setPurchaseCodeAdapter(adapter);
+    try {
+      expect(checkSingleFileSize([{ size: 2 * GIB }])).toBe(false);
+      const options = vi.mocked(toast).mock.calls.at(-1)![0] as unknown as { action: { onClick: () => void } };
+      options.action.onClick();
+      await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+      expect(open.mock.calls[0]).toEqual([expected, '_blank', 'noopener,noreferrer']);
+    } finally {
+      setPurchaseCodeAdapter(undefined);
+    }
   });
 });
 

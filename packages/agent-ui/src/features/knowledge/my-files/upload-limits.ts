@@ -10,8 +10,9 @@ const GIB = 1024 ** 3;
 export const FREE_TIER_FILE_LIMIT = 1 * GIB;
 export const MEMBER_TIER_FILE_LIMIT = 50 * GIB;
 export const SPACE_LIMIT_CODES: ReadonlySet<number> = new Set([20010]);
-/** The drive's membership upgrade page. */
+/** The drive's membership upgrade page while the product configuration names no drive site. */
 export const DRIVE_UPGRADE_URL = 'https://drive.tarnwell.example/vip';
+export const DRIVE_UPGRADE_PATH = '/vip';
 /** The drive service's site unless the product configuration names one ("driveServiceOrigin"). */
 export const DRIVE_PURCHASE_ORIGIN = 'https://drive.tarnwell.example';
 export const DRIVE_SERVICE_ORIGIN_KEY = 'driveServiceOrigin';
@@ -41,7 +42,7 @@ export function checkSingleFileSize(files: readonly SizedFile[]): boolean {
     toast({ type: 'warning', message: t('myFiles.upload.fileOverMaxSize'), action: { label: t('myFiles.upload.iKnow'), onClick: () => undefined } });
     return false;
   }
-  toast({ type: 'warning', message: t('myFiles.upload.fileOverFreeLimit'), action: { label: t('myFiles.upload.goUpgrade'), onClick: () => openWindow(DRIVE_UPGRADE_URL) } });
+  toast({ type: 'warning', message: t('myFiles.upload.fileOverFreeLimit'), action: { label: t('myFiles.upload.goUpgrade'), onClick: () => void openUpgradePage() } });
   return false;
 }
 
@@ -128,16 +129,27 @@ export function setPurchaseCodeAdapter(adapter: PurchaseCodeAdapter | undefined)
   purchaseAdapter = adapter;
 }
 
-/** The drive site a configured value names (a web address, its path kept), else the default one. */
-export function driveServiceOriginOf(configured: unknown): string {
-  if (typeof configured !== 'string') return DRIVE_PURCHASE_ORIGIN;
+/** The drive site a configured value names (a web address, its path kept), or nothing. */
+function configuredDriveSite(configured: unknown): string | undefined {
+  if (typeof configured !== 'string') return undefined;
   try {
     const url = new URL(configured.trim());
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') return DRIVE_PURCHASE_ORIGIN;
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
     return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
   } catch {
-    return DRIVE_PURCHASE_ORIGIN;
+    return undefined;
   }
+}
+
+/** The drive site a configured value names (a web address, its path kept), else the default one. */
+export function driveServiceOriginOf(configured: unknown): string {
+  return configuredDriveSite(configured) ?? DRIVE_PURCHASE_ORIGIN;
+}
+
+/** The membership upgrade page on the configured drive site, else the default page. */
+export function driveUpgradeUrlOf(configured: unknown): string {
+  const site = configuredDriveSite(configured);
+  return site === undefined ? DRIVE_UPGRADE_URL : `${site}${DRIVE_UPGRADE_PATH}`;
 }
 
 /** The purchase page address for a code and a return address, on the given drive site. */
@@ -146,13 +158,18 @@ export function buildPurchaseUrl(code: string, returnAddress: string, origin: st
   return `${origin}/purchase?${query}`;
 }
 
-async function configuredDriveOrigin(adapter: PurchaseCodeAdapter | undefined): Promise<string> {
+/** The configured drive site's value; a configuration that cannot be read counts as none. */
+async function configuredDriveOrigin(adapter: PurchaseCodeAdapter | undefined): Promise<unknown> {
   try {
     const configuration = await adapter?.getProductConfiguration?.();
-    return driveServiceOriginOf(isRecord(configuration) ? configuration[DRIVE_SERVICE_ORIGIN_KEY] : undefined);
+    return isRecord(configuration) ? configuration[DRIVE_SERVICE_ORIGIN_KEY] : undefined;
   } catch {
-    return DRIVE_PURCHASE_ORIGIN;
+    return undefined;
   }
+}
+
+async function openUpgradePage(): Promise<void> {
+  openWindow(driveUpgradeUrlOf(await configuredDriveOrigin(purchaseAdapter)));
 }
 
 async function openPurchasePage(returnAddress: string | undefined): Promise<void> {
@@ -165,7 +182,7 @@ async function openPurchasePage(returnAddress: string | undefined): Promise<void
     code = '';
   }
   if (!code) return;
-  openWindow(buildPurchaseUrl(code, returnAddress ?? window.location.href, await configuredDriveOrigin(purchaseAdapter)));
+  openWindow(buildPurchaseUrl(code, returnAddress ?? window.location.href, driveServiceOriginOf(await configuredDriveOrigin(purchaseAdapter))));
 }
 
 /** "Storage full" with the way to buy more. */

@@ -159,6 +159,19 @@ describe('useProjectTaskList', () => {
     expect(result.current.tasks).toBe(before);
   });
 
+  it('takes no completion for a task that was neither streaming nor running, nor holds it over the next poll', async () => {
+    const { facade, calls } = controllableFacade();
+    const { result } = renderHook(() => useProjectTaskList({ projectId: 'p', projectFacade: facade }));
+    await act(async () => calls[0]!.resolve(page([{ conversationId: 'a', status: 'failed' }, { conversationId: 'b', status: 'queued' }])));
+    expect(result.current.tasks.map((row) => row.status)).toEqual(['failed', 'pending']);
+    act(() => emitProjectTaskEvent(ProjectTaskEvent.StatusChanged, { projectId: 'p', taskId: 'a', isStreaming: false, isPending: false }));
+    act(() => emitProjectTaskEvent(ProjectTaskEvent.StatusChanged, { projectId: 'p', taskId: 'b', isStreaming: false, isPending: false }));
+    expect(result.current.tasks.map((row) => row.status)).toEqual(['failed', 'pending']);
+    await act(async () => vi.advanceTimersByTime(TASK_POLL_INTERVAL_MS));
+    await act(async () => calls[1]!.resolve(page([{ conversationId: 'a', status: 'running' }, { conversationId: 'b', status: 'queued' }])));
+    expect(result.current.tasks.map((row) => row.status)).toEqual(['in_progress', 'pending']);
+  });
+
   it('leaves a running task running when its chat opens idle, and shows it completed when the chat\'s turn ends', async () => {
     const { facade, calls } = controllableFacade();
     const { result } = renderHook(() => useProjectTaskList({ projectId: 'p', projectFacade: facade }));

@@ -38,24 +38,24 @@ describe('MCP servers', () => {
 
   it('switches a tool to the target read from the list, and to off when the list cannot be read', async () => {
     const { adapter, daemon, logger } = setUp();
-    daemon.answer('connectorListMcpServers', { value: servers });
-    daemon.answer('connectorToggleMcpTool', { value: undefined });
+    daemon.answer('mcpList', { value: servers });
+    daemon.answer('mcpToggleTool', { value: undefined });
     await adapter.toggleToolStatus('files', 'read');
-    daemon.fail('connectorListMcpServers', new Error('down'));
+    daemon.fail('mcpList', new Error('down'));
     await adapter.toggleToolStatus('files', 'read');
-    expect(daemon.callsOf('connectorToggleMcpTool')).toEqual([['files', 'read', true], ['files', 'read', false]]);
+    expect(daemon.callsOf('mcpToggleTool')).toEqual([['files', 'read', true], ['files', 'read', false]]);
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] toggleToolStatus: failed to read current state, defaulting to disable');
   });
 
   it('reports the uninstall of a listed server as official only for an id that begins with the official prefix', async () => {
     const { adapter, daemon, telemetry } = setUp();
-    daemon.answer('connectorListMcpServers', { value: servers });
-    daemon.answer('connectorDeleteMcpServer', { value: undefined });
+    daemon.answer('mcpList', { value: servers });
+    daemon.answer('mcpDelete', { value: undefined });
     await adapter.deleteMcpServer('files');
     await adapter.deleteMcpServer('mine');
     await adapter.deleteMcpServer('unlisted');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(daemon.callsOf('connectorDeleteMcpServer')).toEqual([['files'], ['mine'], ['unlisted']]);
+    expect(daemon.callsOf('mcpDelete')).toEqual([['files'], ['mine'], ['unlisted']]);
     expect(telemetry()).toEqual([
       { name: 'mcp_action', payload: { id: 'mcp01-files', name: 'files', isOfficial: true, action: 'uninstall', actionSuccessful: true } },
       { name: 'mcp_settings_changed', payload: {} },
@@ -67,11 +67,11 @@ describe('MCP servers', () => {
 
   it('passes a failing change to the caller without a settings report, and names the change without any road', async () => {
     const { adapter, daemon, telemetry } = setUp();
-    daemon.fail('connectorSaveMcpConfigContent', new Error('invalid JSON'));
+    daemon.fail('mcpSaveConfigContent', new Error('invalid JSON'));
     await expect(adapter.saveMcpConfigContent('{"mcpServers":{"x":{"env":{"TOKEN":"s3cret"}}}}')).rejects.toThrow('invalid JSON');
-    daemon.answer('connectorReconnectMcpServer', { value: undefined });
+    daemon.answer('mcpReconnect', { value: undefined });
     await adapter.reconnectMcpServer('files', true);
-    expect(daemon.callsOf('connectorReconnectMcpServer')).toEqual([['files']]);
+    expect(daemon.callsOf('mcpReconnect')).toEqual([['files']]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(telemetry()).toEqual([]);
     const bare = setUp({ withDaemon: false });

@@ -18,7 +18,7 @@ function requireRoad(road: FeatureRoad | undefined, name: string): FeatureRoad {
 }
 
 async function readMcpServers(host: McpOperationsHost): Promise<unknown[]> {
-  const road = daemonRoad(host, 'connectorListMcpServers') ?? facadeRoad(host, 'getMcpServers');
+  const road = daemonRoad(host, 'mcpList') ?? facadeRoad(host, 'getMcpServers');
   if (!road) return [];
   const answer = await road.call();
   return Array.isArray(answer) ? answer : [];
@@ -43,13 +43,13 @@ export function reportMcpSettingsChange(host: McpOperationsHost): void {
 }
 
 export async function toggleMcpServer(host: McpOperationsHost, serverName: string, enabled: boolean): Promise<void> {
-  const viaDaemon = daemonRoad(host, 'connectorToggleMcpServer');
+  const viaDaemon = daemonRoad(host, 'mcpToggle');
   await requireRoad(viaDaemon ?? facadeRoad(host, 'toggleMcpServer'), 'toggleMcpServer').call(serverName, enabled);
   reportMcpSettingsChange(host);
 }
 
 export async function reconnectMcpServer(host: McpOperationsHost, serverName: string, forceHttpCallback?: boolean): Promise<void> {
-  const viaDaemon = daemonRoad(host, 'connectorReconnectMcpServer');
+  const viaDaemon = daemonRoad(host, 'mcpReconnect');
   if (viaDaemon) {
     await viaDaemon.call(serverName);
     return;
@@ -65,7 +65,7 @@ export async function decideMcpServer(host: McpOperationsHost, serverName: strin
 }
 
 export async function deleteMcpServer(host: McpOperationsHost, serverName: string): Promise<void> {
-  const road = requireRoad(daemonRoad(host, 'connectorDeleteMcpServer') ?? facadeRoad(host, 'deleteMcpServer'), 'deleteMcpServer');
+  const road = requireRoad(daemonRoad(host, 'mcpDelete') ?? facadeRoad(host, 'deleteMcpServer'), 'deleteMcpServer');
   let deleted: Record<string, unknown> | undefined;
   try {
     const servers = await getMcpServers(host);
@@ -82,7 +82,7 @@ export async function deleteMcpServer(host: McpOperationsHost, serverName: strin
 }
 
 export async function toggleToolStatus(host: McpOperationsHost, serverName: string, toolName: string): Promise<void> {
-  const viaDaemon = daemonRoad(host, 'connectorToggleMcpTool');
+  const viaDaemon = daemonRoad(host, 'mcpToggleTool');
   if (!viaDaemon) {
     await requireRoad(facadeRoad(host, 'toggleToolStatus'), 'toggleToolStatus').call(serverName, toolName);
     return;
@@ -104,7 +104,7 @@ export async function getMcpConfigContent(host: McpOperationsHost): Promise<{ pa
 }
 
 export async function saveMcpConfigContent(host: McpOperationsHost, content: string): Promise<void> {
-  await requireRoad(daemonRoad(host, 'connectorSaveMcpConfigContent') ?? facadeRoad(host, 'saveMcpConfigContent'), 'saveMcpConfigContent').call(content);
+  await requireRoad(daemonRoad(host, 'mcpSaveConfigContent') ?? facadeRoad(host, 'saveMcpConfigContent'), 'saveMcpConfigContent').call(content);
   reportMcpSettingsChange(host);
 }
 

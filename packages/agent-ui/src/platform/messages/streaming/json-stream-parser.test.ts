@@ -78,6 +78,50 @@ describe('JsonStreamParser', () => {
     );
   });
 
+  it.each([
+    ['a backslash', ['{"t":"a\\', 'nb"}'], ['a\\', 'a\nb']],
+    ['a unicode escape', ['{"t":"x\\u00', '41y'], ['x\\u00', 'xAy']],
+    ['a surrogate pair', ['{"t":"\\ud83d', '\\ude00!'], ['\ud83d', '\u{1f600}!']],
+  ])('decodes %s split between fragments once its rest arrives', (_name, fragments, seen) => {
+    const parser = new JsonStreamParser();
+    expect(fragments.map((fragment) => parser.appendDelta(fragment).parameters.t)).toEqual(seen);
+  });
+
+  it('at every cut of any fragmenting shows only keys of the object, string values as far as they came, and ends whole', () => {
+    const objectArb = fc.dictionary(fc.string(), fc.oneof(fc.string({ unit: 'binary' }), fc.jsonValue()), { minKeys: 1 });
+    fc.assert(
+      fc.property(objectArb, fc.array(fc.nat(), { maxLength: 12 }), (value, cuts) => {
+        const text = JSON.stringify(value);
+        const points = [...new Set([0, ...cuts.map((cut) => cut % text.length), text.length])].sort((a, b) => a - b);
+        const parser = new JsonStreamParser();
+        let result = parser.tryParse();
+        for (let index = 0; index + 1 < points.length; index += 1) {
+          result = parser.appendDelta(text.slice(points[index], points[index + 1]));
+          if (result.complete) continue;
+          for (const [key, shown] of Object.entries(result.parameters)) {
+            expect(Object.hasOwn(value, key)).toBe(true);
+            const final = value[key];
+            if (typeof final !== 'string' || typeof shown !== 'string') continue;
+            // An escape cut at the end shows as it came.
+            const settled = shown.replace(/\\(u[0-9a-fA-F]{0,3})?$/, '');
+            expect(final.startsWith(shown) || final.startsWith(settled)).toBe(true);
+          }
+        }
+        expect(parser.isCompleted()).toBe(true);
+        expect(result.parameters).toEqual(value);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('reads a list still streaming as far as it came', () => {
+    const parser = new JsonStreamParser();
+    expect(parser.appendDelta('{"path":"a","edits":[{"old":"x","new":"y"},{"old":"z').parameters).toEqual({
+      path: 'a',
+      edits: [{ old: 'x', new: 'y' }, { old: 'z' }],
+    });
+  });
+
   it('reaches the same final parameters on a large buffer streamed in small fragments', () => {
     const value = { path: 'big.txt', content: 'x'.repeat(200_000), lines: 42 };
     const text = JSON.stringify(value);

@@ -14,10 +14,23 @@ interface SmartParseOutcome {
   complete: boolean;
 }
 
-// Above this size the partial repair (closing and pair picking) runs only after enough new text arrived;
-// whole-text parses still run on every fragment, so completion and final parameters never depend on it.
+// Above this size a text without its opening brace is repaired (closing and pair picking) only after enough new
+// text arrived; whole-text parses still run on every fragment, so completion and final parameters never depend on it.
 const LARGE_BUFFER_CHARS = 16 * 1024;
 const LARGE_BUFFER_REPARSE_GROWTH = 4 * 1024;
+// The same for the last, unfinished value of an object (a list or object still streaming): past this size it is read
+// again only once it grew by an eighth, so the reads add up to a few times its length.
+const LARGE_TAIL_CHARS = 16 * 1024;
+const LARGE_TAIL_GROWTH_SHARE = 8;
+
+const BACKSLASH = 0x5c;
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
 
 const NAME_WITH_LOST_OPENING_QUOTE = /^[A-Za-z_][A-Za-z0-9_]*"\s*:/;
 const NAME_WITH_LOST_QUOTES = /^([A-Za-z_][A-Za-z0-9_]*)\s*"?\s*:/;
@@ -193,15 +206,214 @@ export function extractPartialKeyValues(text: string): Record<string, unknown> |
   return found ? pairs : undefined;
 }
 
+
+const isJsonWhitespace = (code: number): boolean => code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+
+function defineEntry(record: Record<string, unknown>, key: string, value: unknown): void {
+  // Defined rather than assigned, so a key such as "__proto__" stays an ordinary entry.
+  Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/** Where an escape cut at the end of `raw` starts (a lone backslash, a \u short of its digits); its length when none. */
+function unfinishedEscapeAt(raw: string): number {
+  const backslashesBefore = (end: number): number => {
+    let count = 0;
+    while (end - count - 1 >= 0 && raw.charCodeAt(end - count - 1) === BACKSLASH) count += 1;
+    return count;
+  };
+  if (backslashesBefore(raw.length) % 2 === 1) return raw.length - 1;
+  const tail = raw.slice(-6);
+  const unicode = /\\u[0-9a-fA-F]{0,3}$/.exec(tail);
+  if (unicode) {
+    const at = raw.length - tail.length + unicode.index;
+    if (backslashesBefore(at) % 2 === 0) return at;
+  }
+  return raw.length;
+}
+
+/** The text of a JSON string's inside, escapes resolved; a text JSON refuses (a raw line feed) is read leniently. */
+function decodeStringText(raw: string): string {
+  if (raw === '') return '';
+  try {
+    return JSON.parse(`"${raw}"`) as string;
+  } catch {
+    return unescapeJsonString(raw);
+  }
+}
+
+/** The string value of the pair being read, decoded as its text arrives. */
+interface StreamingString {
+  decoded: string;
+  /** Text not decoded yet: what came since the last read, and an escape cut at its end. */
+  pending: string;
+}
+
+/** The pair of the outer object being read: its text so far, and what is known of its key and value. */
+interface OpenPair {
+  parts: string[];
+  chars: number;
+  /** The key's text with its colon, once the colon came. */
+  keyText?: string;
+  key?: string;
+  hasValue: boolean;
+  string?: StreamingString;
+  isStringOpen: boolean;
+}
+
+type ScanPhase = 'before' | 'inside' | 'closed' | 'other';
+
+/**
+ * Follows a JSON object text fragment by fragment, looking at each character once: finished pairs of the outer
+ * object are parsed once, when their comma comes, and a string value still streaming is decoded as it grows. A text
+ * that does not open with a brace, or goes on after its closing one, is left to the whole-text repair ("other").
+ */
+class OuterObjectScanner {
+  phase: ScanPhase = 'before';
+  private readonly settled: Record<string, unknown> = {};
+  private hasSettled = false;
+  private pair: OpenPair = OuterObjectScanner.newPair();
+  // Open lists and objects inside the outer object, innermost last.
+  private readonly nested: number[] = [];
+  private isInString = false;
+  private isEscaped = false;
+  private tailValue: unknown = undefined;
+  private tailReadAtChars = -1;
+
+  private static newPair(): OpenPair {
+    return { parts: [], chars: 0, hasValue: false, isStringOpen: false };
+  }
+
+  feed(delta: string): void {
+    let pairFrom = 0;
+    let stringFrom = this.pair.isStringOpen ? 0 : -1;
+    const pairTextTo = (end: number): string => this.pair.parts.join('') + delta.slice(pairFrom, end);
+    for (let at = 0; at < delta.length; at += 1) {
+      const code = delta.charCodeAt(at);
+      if (this.phase !== 'inside') {
+        if (isJsonWhitespace(code)) continue;
+        if (this.phase === 'before' && code === OPEN_BRACE) {
+          this.phase = 'inside';
+          pairFrom = at + 1;
+          continue;
+        }
+        this.phase = 'other';
+        return;
+      }
+      if (this.isInString) {
+        if (this.isEscaped) this.isEscaped = false;
+        else if (code === BACKSLASH) this.isEscaped = true;
+        else if (code === QUOTE) {
+          this.isInString = false;
+          if (stringFrom >= 0) {
+            this.pair.string!.pending += delta.slice(stringFrom, at);
+            this.pair.isStringOpen = false;
+            stringFrom = -1;
+          }
+        }
+        continue;
+      }
+      const isOuterLevel = this.nested.length === 0;
+      if (code === QUOTE) {
+        this.isInString = true;
+        if (isOuterLevel && this.pair.keyText !== undefined && !this.pair.hasValue) {
+          this.pair.string = { decoded: '', pending: '' };
+          this.pair.isStringOpen = true;
+          stringFrom = at + 1;
+        }
+      } else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
+        this.nested.push(code);
+      } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
+        if (!isOuterLevel) this.nested.pop();
+        else if (code === CLOSE_BRACE) {
+          this.settle(pairTextTo(at));
+          this.phase = 'closed';
+          continue;
+        }
+      } else if (isOuterLevel && code === COMMA) {
+        this.settle(pairTextTo(at));
+        pairFrom = at + 1;
+        continue;
+      } else if (isOuterLevel && code === COLON && this.pair.keyText === undefined) {
+        this.pair.keyText = pairTextTo(at + 1);
+        this.pair.key = splitPair(this.pair.keyText)?.key;
+        continue;
+      }
+      if (isOuterLevel && this.pair.keyText !== undefined && !isJsonWhitespace(code)) this.pair.hasValue = true;
+    }
+    if (this.phase === 'inside' && pairFrom < delta.length) {
+      this.pair.parts.push(delta.slice(pairFrom));
+      this.pair.chars += delta.length - pairFrom;
+    }
+    if (stringFrom >= 0) this.pair.string!.pending += delta.slice(stringFrom);
+  }
+
+  /** The pairs read so far, the unfinished last one as far as it can be read; `undefined` when there are none. */
+  partialParameters(): Record<string, unknown> | undefined {
+    const parameters: Record<string, unknown> = { ...this.settled };
+    let found = this.hasSettled;
+    const { key } = this.pair;
+    const value = key === undefined || key === '' ? undefined : this.readTail();
+    if (key !== undefined && key !== '' && value !== undefined) {
+      defineEntry(parameters, key, value);
+      found = true;
+    }
+    return found ? parameters : undefined;
+  }
+
+  private readTail(): unknown {
+    const { string } = this.pair;
+    if (string) {
+      const cut = this.pair.isStringOpen ? unfinishedEscapeAt(string.pending) : string.pending.length;
+      string.decoded += decodeStringText(string.pending.slice(0, cut));
+      string.pending = string.pending.slice(cut);
+      // An escape cut in the middle shows as it came until its next fragment.
+      return string.decoded + string.pending;
+    }
+    const chars = this.pair.chars;
+    if (chars > LARGE_TAIL_CHARS && this.tailReadAtChars >= 0 && chars - this.tailReadAtChars < chars / LARGE_TAIL_GROWTH_SHARE) return this.tailValue;
+    this.tailReadAtChars = chars;
+    const valueText = this.pair.parts.join('').slice(this.pair.keyText!.length);
+    this.tailValue = this.nested.length > 0 ? this.readNestedTail(valueText) : tryParseValue(valueText);
+    return this.tailValue;
+  }
+
+  private readNestedTail(valueText: string): unknown {
+    const closers = this.nested.map((code) => (code === OPEN_BRACE ? '}' : ']')).reverse().join('');
+    const closed = parseJson(`${valueText.trim()}${this.isInString ? '"' : ''}${closers}`);
+    return closed.ok ? closed.value : tryParseValue(valueText);
+  }
+
+  private settle(text: string): void {
+    this.pair = OuterObjectScanner.newPair();
+    this.tailValue = undefined;
+    this.tailReadAtChars = -1;
+    if (text.trim() === '') return;
+    const whole = parseJson(`{${text}}`);
+    if (whole.ok && isPlainRecord(whole.value)) {
+      for (const [key, value] of Object.entries(whole.value)) defineEntry(this.settled, key, value);
+      this.hasSettled ||= Object.keys(whole.value).length > 0;
+      return;
+    }
+    const pair = splitPair(text);
+    const value = pair && pair.key !== '' ? tryParseValue(pair.valueText) : undefined;
+    if (pair && pair.key !== '' && value !== undefined) {
+      defineEntry(this.settled, pair.key, value);
+      this.hasSettled = true;
+    }
+  }
+}
+
 export class JsonStreamParser {
   private buffer = '';
   private completed = false;
   private parameters: Record<string, unknown> = {};
   private lastComplete = false;
   private smartParsedLength = -1;
+  private readonly scanner = new OuterObjectScanner();
 
   appendDelta(delta: string): JsonStreamParseResult {
     this.buffer += delta;
+    this.scanner.feed(delta);
     return this.tryParse();
   }
 
@@ -210,6 +422,19 @@ export class JsonStreamParser {
   }
 
   tryParse(): JsonStreamParseResult {
+    const { scanner } = this;
+    if (scanner.phase === 'before') return this.resultOf({}, false);
+    if (scanner.phase === 'inside') {
+      const partial = scanner.partialParameters();
+      if (partial) this.updateParsedParams(partial, false);
+      return this.resultOf(this.getParametersObject(), false);
+    }
+    if (scanner.phase === 'closed' && this.completed) return this.getCurrentResult();
+    return this.parseWholeText();
+  }
+
+  /** The whole buffer at once: a closed object, or a text the scanner left (no opening brace, text after the end). */
+  private parseWholeText(): JsonStreamParseResult {
     const trimmed = this.buffer.trim();
     if (trimmed === '' || trimmed === '{}') return this.resultOf({}, false);
     const whole = mayEndJsonText(trimmed) ? parseJson(trimmed) : { ok: false as const };

@@ -87,11 +87,20 @@ describe('the endpoint sessions', () => {
     const noticeStream = (sessionId: string) =>
       fetch(mcpUrl(), { headers: { ...authorization(), Accept: 'text/event-stream', 'mcp-session-id': sessionId, 'mcp-protocol-version': '2025-03-26' } });
     const ids: string[] = [];
-    for (let index = 0; index <= MAX_LIVE_SESSION_PAIRS; index++) ids.push(await initialize());
-    const evicted = await noticeStream(ids[0]);
+    for (let index = 0; index < MAX_LIVE_SESSION_PAIRS; index++) ids.push(await initialize());
+    // The first session is used again, so the second is now the least recently used.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const used = await fetch(mcpUrl(), {
+      method: 'POST',
+      headers: { ...authorization(), 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream', 'mcp-session-id': ids[0]!, 'mcp-protocol-version': '2025-03-26' },
+      body: JSON.stringify({ jsonrpc: '2.0', method: 'notifications/initialized' }),
+    });
+    expect(used.status).toBe(202);
+    ids.push(await initialize());
+    const evicted = await noticeStream(ids[1]!);
     // An evicted session is an ended one: 404 tells the runtime to start a new session.
     expect([evicted.status, ((await evicted.json()) as { error: { code: number } }).error.code]).toEqual([404, -32001]);
-    const kept = await noticeStream(ids[1]);
+    const kept = await noticeStream(ids[0]!);
     expect(kept.status).toBe(200);
     await kept.body?.cancel();
   });

@@ -123,6 +123,53 @@ describe('ConnectionHealth', () => {
     expect(health.healthCheckTimers.size).toBe(0);
   });
 
+  it('counts no failed ping of an entry that was replaced while the ping ran', async () => {
+    const { health, entry, entries, reconnectSpy } = setup(async () => ({ success: true }));
+    let failPing!: (error: Error) => void;
+    const old = entry('connected', () => new Promise((_resolve, reject) => (failPing = reject)));
+    health.startHealthCheck(ID);
+    await vi.advanceTimersByTimeAsync(HEALTH_CHECK_INTERVAL_MS);
+    const replacement = entry('connected');
+    failPing(new Error('socket closed'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(old.consecutivePingFailures).toBeUndefined();
+    expect(entries.get(ID)).toBe(replacement);
+    expect(reconnectSpy).not.toHaveBeenCalled();
+  });
+
+  it('after a transport error pings once, and reconnects only when that ping fails on the same live entry', async () => {
+    const answers: Array<() => void> = [];
+    const failures: Array<(error: Error) => void> = [];
+    const { health, entry, entries, reconnectSpy } = setup(async () => ({ success: true }));
+    const pinging = () => new Promise<unknown>((resolve, reject) => (answers.push(() => resolve({})), failures.push(reject)));
+    const current = entry('connected', pinging);
+    health.checkNow(ID, new Error('fetch failed'));
+    health.checkNow(ID, new Error('fetch failed again'));
+    expect(current.client.ping).toHaveBeenCalledTimes(1);
+    answers[0]!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reconnectSpy).not.toHaveBeenCalled();
+
+    health.checkNow(ID, new Error('fetch failed'));
+    failures[1]!(new Error('Request timed out'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reconnectSpy).toHaveBeenCalledTimes(1);
+
+    // The connection is made anew while the ping runs: the new one is left alone.
+    const again = entry('connected', pinging);
+    health.checkNow(ID, new Error('fetch failed'));
+    const fresh = entry('connected');
+    failures[2]!(new Error('Request timed out'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.client.ping).toHaveBeenCalledTimes(1);
+    expect(entries.get(ID)).toBe(fresh);
+    expect(reconnectSpy).toHaveBeenCalledTimes(1);
+    // Not connected: no ping at all.
+    entry('error', pinging);
+    health.checkNow(ID, new Error('fetch failed'));
+    expect(failures).toHaveLength(3);
+  });
+
   it('a reconnect that needs authorisation marks the entry unauthorized and arms no probe', async () => {
     const { health, entry } = setup(async () => ({ success: false, needsAuth: true, error: 'Unauthorized' }));
     const current = entry('error');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cancelTask, createSaasImportTask, createTrelliqImportTask, documentUploadStore, nextBatchId, resetDocumentUploads, retryTask, setDocumentUploadFacade } from './document-upload-store';
+import { cancelTask, createSaasImportTask, createTrelliqImportTask, documentUploadStore, nextBatchId, resetDocumentUploads, retryTask, setDocumentUploadAdapter, setSaasImportFacade } from './document-upload-store';
 import { BATCH_TIMEOUT_MESSAGE, chunksOf, groupImportTasks, IMPORT_STATUS_SUCCESS, MISSING_COOKIE_MESSAGE, MISSING_IDS_MESSAGE, SAAS_IMPORT_BATCH_TIMEOUT_MS } from './saas-import-batches';
 import { NO_PERMISSION_ERROR_SENTINEL } from './upload-errors';
 
@@ -10,7 +10,8 @@ const importTask = (docId: string, cookie = 'sid=1', enterpriseId = 'ent-1', tar
 afterEach(() => {
   vi.useRealTimers();
   resetDocumentUploads();
-  setDocumentUploadFacade(() => undefined);
+  setSaasImportFacade(undefined);
+  setDocumentUploadAdapter(undefined);
 });
 
 describe('imports of personal documents', () => {
@@ -31,7 +32,7 @@ describe('imports of personal documents', () => {
       const ids = request.batch_operation_id.slice(2).split(',');
       return { overall_status: 2, total: ids.length, success_count: ids.length, failed_count: 0, processing_count: 0, results: ids.map((file_id) => ({ file_id, operation_id: '', status: IMPORT_STATUS_SUCCESS, progress: 100, doc_url: '' })) };
     });
-    setDocumentUploadFacade(() => ({ batchCreateSaasImport, queryBatchSaasImportProgress }));
+    setSaasImportFacade({ batchCreateSaasImport, queryBatchSaasImportProgress });
     const tasks = [importTask('p1'), importTask('p2'), importTask('p3', 'sid=other')];
     documentUploadStore.getState().enqueue(tasks);
     await vi.waitFor(() => expect(tasks.map((task) => taskOf(task.id).status)).toEqual(['success', 'success', 'success']));
@@ -45,7 +46,7 @@ describe('imports of personal documents', () => {
 
   it('fails an import without a cookie or ids before any request', () => {
     const batchCreateSaasImport = vi.fn();
-    setDocumentUploadFacade(() => ({ batchCreateSaasImport }));
+    setSaasImportFacade({ batchCreateSaasImport });
     const noCookie = importTask('', '');
     const noIds = importTask(' ', 'sid=1', '');
     documentUploadStore.getState().enqueue([noCookie, noIds]);
@@ -60,7 +61,7 @@ describe('imports of personal documents', () => {
       .mockRejectedValueOnce(new Error('[HalvorDocs] saas-imports/batch API error 10004: no permission'))
       .mockResolvedValue({ batch_operation_id: 'b-1', sub_tasks: [] });
     const queryBatchSaasImportProgress = vi.fn(async () => ({ overall_status: 2, total: 1, success_count: 1, failed_count: 0, processing_count: 0, results: [{ file_id: 'p1', operation_id: '', status: IMPORT_STATUS_SUCCESS, progress: 100, doc_url: '' }] }));
-    setDocumentUploadFacade(() => ({ batchCreateSaasImport, queryBatchSaasImportProgress }));
+    setSaasImportFacade({ batchCreateSaasImport, queryBatchSaasImportProgress });
     const task = importTask('p1');
     documentUploadStore.getState().enqueue([task]);
     await vi.waitFor(() => expect(taskOf(task.id)).toMatchObject({ status: 'failed', error: NO_PERMISSION_ERROR_SENTINEL }));
@@ -75,7 +76,8 @@ describe('imports of personal documents', () => {
     const running = (file_id: string) => ({ file_id, operation_id: '', status: 1, progress: 40, doc_url: '' });
     const queryBatchSaasImportProgress = vi.fn(async () => ({ overall_status: 1, total: 2, success_count: 0, failed_count: 0, processing_count: 2, results: [running('p1'), running('p2')] }));
     const cancelUpload = vi.fn();
-    setDocumentUploadFacade(() => ({ batchCreateSaasImport, queryBatchSaasImportProgress, cancelUpload }));
+    setSaasImportFacade({ batchCreateSaasImport, queryBatchSaasImportProgress });
+    setDocumentUploadAdapter({ cancelHalvorDocsUpload: cancelUpload });
     const [kept, dropped] = [importTask('p1'), importTask('p2')];
     documentUploadStore.getState().enqueue([kept!, dropped!]);
     await vi.advanceTimersByTimeAsync(0);
@@ -97,7 +99,7 @@ describe('imports from the enterprise messaging app', () => {
     });
     const batchCreateSaasImport = vi.fn(async (_request: { file_ids: unknown }) => ({ batch_operation_id: 'p-1', sub_tasks: [] }));
     const queryBatchSaasImportProgress = vi.fn(async () => ({ overall_status: 2, total: 1, success_count: 1, failed_count: 0, processing_count: 0, results: [{ file_id: 'p1', operation_id: '', status: IMPORT_STATUS_SUCCESS, progress: 100, doc_url: '' }] }));
-    setDocumentUploadFacade(() => ({ batchCreateTrelliqImport, queryBatchTrelliqImportProgress, batchCreateSaasImport, queryBatchSaasImportProgress }));
+    setSaasImportFacade({ batchCreateTrelliqImport, queryBatchTrelliqImportProgress, batchCreateSaasImport, queryBatchSaasImportProgress });
     const trelliq = (id: string) => createTrelliqImportTask({ trelliqDocId: id, enterpriseId: 'ent-1', fileName: id, targetFolderId: 'folder-9', batchId: nextBatchId() });
     const tasks = [trelliq('t1'), importTask('p1'), trelliq('t2')];
     documentUploadStore.getState().enqueue(tasks);
@@ -109,7 +111,7 @@ describe('imports from the enterprise messaging app', () => {
 
   it('fails a document without its id before any request', () => {
     const batchCreateTrelliqImport = vi.fn();
-    setDocumentUploadFacade(() => ({ batchCreateTrelliqImport }));
+    setSaasImportFacade({ batchCreateTrelliqImport });
     const task = createTrelliqImportTask({ trelliqDocId: ' ', enterpriseId: 'ent-1', fileName: 'x', targetFolderId: null, batchId: nextBatchId() });
     documentUploadStore.getState().enqueue([task]);
     expect(taskOf(task.id)).toMatchObject({ status: 'failed', error: MISSING_IDS_MESSAGE });
