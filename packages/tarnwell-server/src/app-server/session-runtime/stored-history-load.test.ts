@@ -22,13 +22,16 @@ let hosted: StandInHostedRuntimeManager;
 let harness: ManagerHarness;
 
 let readLimits: number[] = [];
+/** Holds back the whole read of a long history until it settles. */
+let wholeReadGate: Promise<void> | undefined;
 
 function makeLoad(runtimeManager: { getHostEndpoint(): Promise<string> } = hosted) {
   const { manager } = harness;
   return createStoredHistoryLoad({
     sessions: manager,
-    readStoredHistory: (sessionId, cwd, limit) => {
+    readStoredHistory: async (sessionId, cwd, limit) => {
       readLimits.push(limit);
+      if (readLimits.length > 1) await wholeReadGate;
       return requestTarnwellSessionReplay({ runtimeManager, sessionId, cwd, limit, secret: SECRET });
     },
     pushScoped: (sessionId, payload) => manager.pushEvent(sessionEventChannel(sessionId).channel, payload),
@@ -66,6 +69,7 @@ async function whenLive(sessionId: string) {
 
 beforeEach(async () => {
   readLimits = [];
+  wholeReadGate = undefined;
   folder = await mkdtemp(join(tmpdir(), 'tw-stored-history-'));
   await new StandInSessionStore(join(folder, 'state')).append('s1', CWD, history, undefined);
   hosted = new StandInHostedRuntimeManager({ sessionFolder: folder, stateDir: join(folder, 'state'), secret: SECRET });
@@ -129,6 +133,23 @@ describe('the first open of a stored task', () => {
     for (const event of earlier) expect(event._meta.orvane.mode).toBe('history');
     expect([...earlier.map((event) => event.update.content.text), ...shown]).toEqual(long.map((event) => event.update.content.text));
     expect((await whenLive('long')).eventHistory).toHaveLength(count);
+  });
+
+  it('a runtime up before the whole history is read gets the whole in place of the shown turns', async () => {
+    const long = Array.from({ length: 2 * FIRST_OPEN_READ_LIMIT }, (_, index) => ({
+      sessionId: 'long',
+      update: { sessionUpdate: index % 2 === 0 ? 'user_message_chunk' : 'agent_message_chunk', content: { type: 'text', text: `m${index}` } },
+    }));
+    await new StandInSessionStore(join(folder, 'state')).append('long', CWD, long, undefined);
+    harness.database.upsertSession(storedSession('long', { cwd: CWD, status: 'completed' }));
+    let releaseWholeRead!: () => void;
+    wholeReadGate = new Promise((resolve) => (releaseWholeRead = resolve));
+    await makeLoad()('long', CWD, { forceRendererHistoryReplay: true });
+    const session = await whenLive('long');
+    expect(session.eventHistory.length).toBeLessThan(FIRST_OPEN_READ_LIMIT);
+    releaseWholeRead();
+    await until(() => session.eventHistory.length === long.length);
+    expect((session.eventHistory[0]!.update as { content: { text: string } }).content.text).toBe('m0');
   });
 
   it("a replayed tool call carries the user's stored permission decision, as the runtime's own replay does", async () => {

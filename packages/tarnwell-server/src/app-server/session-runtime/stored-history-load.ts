@@ -28,6 +28,9 @@ export interface StoredHistoryLoadDeps {
     isRestoringSession(sessionId: string): boolean;
     getSessionRecord(sessionId: string): Promise<object | undefined>;
     primeSessionReplay(sessionId: string, events: readonly SessionEventPayload[], cwd?: string): Promise<void>;
+    /** Puts the history in place of what a live session holds. */
+    replaceSessionReplay(sessionId: string, events: readonly SessionEventPayload[], cwd?: string): Promise<void>;
+    getLiveSession(sessionId: string): { eventHistory: readonly unknown[] } | undefined;
     restoreInactiveSessionState(sessionId: string, cwd: string | undefined, kind: string): Promise<unknown>;
     loadSession(sessionId: string, cwd?: string, options?: SessionLoadOptions): Promise<SessionInfoView>;
     /** What the user decided on a tool call's permission, which the runtime's history does not hold. */
@@ -159,19 +162,26 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
       await startRuntime(events);
       sendEarlierHistory(sessionId, earlier);
     } else {
-      // The whole history, for the session and for the page above what it shows, is read after the answer.
+      // The session starts with the shown turns, and is restoring while the whole history is read after the answer:
+      // an operation meanwhile waits for the restore, as it would for the whole.
+      const shown = events.slice(events.length - shownSpan);
+      await startRuntime(shown);
       void (async () => {
         try {
           const whole = await readHistory(STORED_HISTORY_LOAD_LIMIT);
           if (!whole.isWhole) throw new Error(`the answer may be cut at ${whole.events.length} events`);
-          await startRuntime(whole.events);
+          // A restore still starting the runtime takes the whole from its primed history; one that finished holds the
+          // shown turns, which the whole replaces, unless a new turn came after them.
+          const live = sessions.getLiveSession(sessionId);
+          if (!live) await sessions.primeSessionReplay(sessionId, whole.events, folder);
+          else if (live.eventHistory.length === shown.length) await sessions.replaceSessionReplay(sessionId, whole.events, folder);
+          else logger.warn('[SessionLoad] a turn came before the whole history was read; the session keeps the shown turns and the new one', { sessionId });
           sendEarlierHistory(sessionId, whole.events.slice(0, Math.max(0, whole.events.length - shownSpan)).filter((event) => event.update !== undefined && event.type === undefined));
         } catch (error) {
-          logger.warn('[SessionLoad] the history before the shown turns was not read; the task runtime starts without it:', {
+          logger.warn('[SessionLoad] the history before the shown turns was not read; the session holds the shown turns:', {
             sessionId,
             error: error instanceof Error ? error.message : String(error),
           });
-          await startRuntime(events).catch(() => undefined);
         }
       })();
     }
