@@ -18,6 +18,7 @@ import { appServerEntryPath } from './bootstrap/app-server-spawn';
 import { closeHostWindowOnSignIn } from './external-browser/close-on-sign-in';
 import { createHostBrowserWindow, hasSystemBrowser, withHostWindowFallback } from './external-browser/host-window-browser';
 import { migrateFallbackData } from './bootstrap/fallback-data/fallback-merge';
+import { prepareHostLocalStorageMigration } from './bootstrap/local-storage-migration/host-migration';
 import { createRemoteMigrationDonePromise } from './bootstrap/local-storage-migration/remote-migration';
 import {
   LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL,
@@ -48,7 +49,7 @@ import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-boots
 import { OpenUrlRouter } from './deep-links/index';
 import { guardConnectionBySender, HostSenderPolicy, registerDesktopHostRpcHandlers } from './host-rpc/index';
 import { INSTALL_DIR_GUARD_MESSAGES } from './host-rpc/install-dir-guard';
-import { createDevEnvStore, createHostDevEnvSwitch } from './menu/index';
+import { createDevEnvStore, createHostDevEnvSwitch, syncDevEnvStateToWindow } from './menu/index';
 import { createRelaunchOnExit } from './bootstrap/relaunch';
 import { MAIN_WINDOW_PARTITION } from './window/main-partition';
 import { pidFilePath } from '@tarnwell/terminal-sidecar';
@@ -503,6 +504,8 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         }, mainLog, runtimeDeps.resolveBundledAsset),
         { info: (...a) => mainLog.info(...a), error: (...a) => mainLog.error(...a) },
       ),
+    prepareLocalStorageMigrationResultFile: () =>
+      prepareHostLocalStorageMigration({ productName: getProductDisplayName(), logger: mainLog, currentSessionPath: shell.getPath('userData') }),
     mergeFallbackData: () => migrateFallbackData(mainLog, configDir || undefined),
     startAppServer: async (localStorageMigrationResultFile, options) => {
       const watchAppServer = (child: Parameters<typeof wrapChildProcess>[0]) => wrapChildProcess(child, { name: 'app-server' }, crashWriter);
@@ -701,6 +704,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       prepareWindow: (window) => installLocalFileScheme(window, localFiles, windowLog),
       bufferRendererLog,
       getMonitor: () => monitor,
+      onPageLoaded: (window) => void syncDevEnvStateToWindow({ executeScript: (script) => window.page.executeJavaScript?.(script) ?? Promise.resolve() }, devEnvStore),
       onRenderProcessGone: ({ reason, exitCode }) => void crashWriter.write({ type: 'renderer_crash', renderer: { reason, exitCode } }),
       onChildProcessGone: (details) => void crashWriter.write(platformProcessGoneInput(details)),
       logLifecycleEvent: (tag, fields) => logLifecycleEvent(tag, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'boolean' ? String(v) : v]))),

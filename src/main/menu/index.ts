@@ -1,5 +1,5 @@
 export { executeMenuCommand, type MenuCommandDeps } from './execute-command';
 export { setupDesktopAuthMenuState, setupDesktopUtaroImWhitelistState, type AuthMenuSource, type UtaroImWhitelistSource } from './account-state';
-export { createDevEnvStore } from './dev-env';
+export { createDevEnvStore, syncDevEnvStateToWindow } from './dev-env';
 export { createHostDevEnvSwitch } from './host-dev-env-switch';
 export { setMenuCommandHandler } from './command-handler';

@@ -428,3 +428,15 @@ describe('WindowManager navigation guards', () => {
     await vi.waitFor(() => expect(opened).toEqual(['external https://example.test/']));
   });
 });
+
+describe('WindowManager page loads', () => {
+  it('hands the window over after each finished load, a reload included, so host state is written into every new document', async () => {
+    const loaded: number[] = [];
+    const { manager, window } = await readyManager({ onPageLoaded: (loadedWindow) => void loaded.push(loadedWindow.id) });
+    window.page.finishLoad();
+    window.page.reload();
+    window.page.finishLoad();
+    expect(loaded).toEqual([window.id, window.id]);
+    manager.dispose();
+  });
+});

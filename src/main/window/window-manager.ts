@@ -73,6 +73,8 @@ export interface WindowManagerDeps {
   prepareWindow?(window: ShellWindow): Promise<unknown>;
   bufferRendererLog(level: 'error' | 'warn' | 'info', text: string): void;
   getMonitor(): LoadFaultCounter | undefined;
+  /** Told each time a window's page has finished loading, so host state the page reads can be written into it. */
+  onPageLoaded?(window: ShellWindow): void;
   /** Told when a window's render process is gone, for the crash file. */
   onRenderProcessGone?(details: { reason: string; exitCode: number }): void;
   /** Told when a helper process of the platform (the browser, its GPU, a service) is gone, for the crash file. */
@@ -577,6 +579,7 @@ export class WindowManager {
           this.crashRecoveryPolicy.onRecoverySucceeded();
         }
         this.flushPendingRendererEvents();
+        this.deps.onPageLoaded?.(window);
       }),
     );
     track(window.on('focus', () => this.events.emit('focus-changed', true)));

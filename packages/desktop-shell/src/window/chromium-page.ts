@@ -122,6 +122,11 @@ export class ChromiumPage implements ShellPage {
     };
   }
 
+  executeJavaScript(script: string): Promise<unknown> {
+    if (this.isDestroyed()) return Promise.reject(new Error('The page is closed'));
+    return this.owner.evaluate(script);
+  }
+
   runEditCommand(command: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'): void {
     if (this.isDestroyed()) return;
     this.owner.evaluate(`document.execCommand(${JSON.stringify(command)})`).catch(() => {

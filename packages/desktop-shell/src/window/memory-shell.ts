@@ -35,7 +35,8 @@ export type MemoryPageCall =
   | { kind: 'clearStorageData'; storages: readonly ShellStorageKind[] }
   | { kind: 'send'; channel: string; payload: unknown }
   | { kind: 'openDevTools' }
-  | { kind: 'editCommand'; command: string };
+  | { kind: 'editCommand'; command: string }
+  | { kind: 'executeJavaScript'; script: string };
 
 export interface MemoryPageFaults {
   /** Makes the next `clearCache` calls reject. */
@@ -136,6 +137,11 @@ export class MemoryPage implements ShellPage {
     return () => {
       if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
     };
+  }
+
+  async executeJavaScript(script: string): Promise<unknown> {
+    this.calls.push({ kind: 'executeJavaScript', script });
+    return undefined;
   }
 
   runEditCommand(command: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'): void {

@@ -207,6 +207,8 @@ export interface ShellPage {
   openDevTools(options?: { mode: 'detach' }): void;
   /** Decides the page's requests to open windows; without a handler every one opens. */
   setWindowOpenHandler?(handler: WindowOpenHandler | undefined): void;
+  /** Runs a script in the page's current document and answers its value; fails when the page cannot run it. */
+  executeJavaScript?(script: string): Promise<unknown>;
   /** Runs the page's built-in edit action ("undo", "copy", "selectAll" and the like) on its focused element. */
   runEditCommand?(command: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'): void;
 }

@@ -58,6 +58,7 @@ import { createdExpertMember, ExpertView } from './ExpertView';
 import { FileChangeView } from './FileChangeView';
 import { isFileChangeArtifact, taskFilesOf, viewerFileOf } from './file-road';
 import { TaskFileList } from './file-tree/TaskFileList';
+import { FileTreeMainContent } from './file-tree/FileTreeMainContent';
 import { WorkspaceTree } from './file-tree/WorkspaceTree';
 import { canvasFileOf, openMcpAppThroughDaemon, reopenCanvasArtifact, type OpenMcpApp } from './canvas-reopen';
 import { activeMcpApp, mcpAppTabEntries, mcpAppsPanelStore, type McpAppsPanelStore } from './mcp-apps';
@@ -548,7 +549,16 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
                   </Button>
                 </div>
               )}
-              <FileViewer cwd={cwd} readFile={reader} onSaveFile={writer} plugged={OFFICE_PREVIEWS} getDocumentPreviewUrl={documentPreview} environmentType={adapter?.environmentType ?? 'local'} theme={theme} />
+              <FileTreeMainContent
+                selectedFilePath={viewerTabs.activeTabId}
+                cwd={cwd}
+                readFile={reader}
+                onSaveFile={writer}
+                plugged={OFFICE_PREVIEWS}
+                getDocumentPreviewUrl={documentPreview}
+                environmentType={adapter?.environmentType ?? 'local'}
+                theme={theme}
+              />
             </div>
           </div>
         )}

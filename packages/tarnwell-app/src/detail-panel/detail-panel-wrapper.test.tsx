@@ -528,3 +528,15 @@ describe('the sandbox file reader', () => {
     expect(blob.size).toBe(4);
   });
 });
+
+describe('the files view of the detail panel', () => {
+  it('asks for a file while none is open in the viewer', async () => {
+    const store = mountWrapper(fakeAdapter().adapter);
+    act(() => store.show());
+    await waitFor(() => expect(document.querySelector('.view-selector-pill')).not.toBeNull());
+    fireEvent.click(document.querySelector('.view-selector-pill')!);
+    await act(async () => fireEvent.click(await screen.findByText('detailPanel.allFiles')));
+    expect(await screen.findByText('detailPanel.selectFileToView')).toBeTruthy();
+    expect(document.querySelector('.tw-file-viewer')).toBeNull();
+  });
+});

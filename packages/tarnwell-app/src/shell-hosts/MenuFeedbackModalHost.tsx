@@ -4,22 +4,20 @@ import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtim
 
 export type FeedbackModalComponent = ComponentType<{ visible: boolean; onClose: () => void }>;
 
-let feedbackModal: FeedbackModalComponent | undefined = FeedbackModal;
-
-/** The account screens register their feedback dialog here; the settings' feedback dialog by default. */
-export function setFeedbackModal(component: FeedbackModalComponent | undefined): void {
-  feedbackModal = component;
-}
-
 /** Opens the feedback dialog when the application menu's feedback entry fires. */
-export function MenuFeedbackModalHost({ getClient = getDaemonClient }: { getClient?: () => DesktopClientApi | undefined }) {
+export function MenuFeedbackModalHost({
+  getClient = getDaemonClient,
+  dialog: Dialog = FeedbackModal,
+}: {
+  getClient?: () => DesktopClientApi | undefined;
+  dialog?: FeedbackModalComponent;
+}) {
   const [isVisible, setIsVisible] = useState(false);
   useEffect(() => {
     const listen = getClient()?.onOpenHelpFeedback;
     if (typeof listen !== 'function') return;
     return listen(() => setIsVisible(true));
   }, [getClient]);
-  const FeedbackModal = feedbackModal;
-  if (!isVisible || !FeedbackModal) return null;
-  return <FeedbackModal visible onClose={() => setIsVisible(false)} />;
+  if (!isVisible) return null;
+  return <Dialog visible onClose={() => setIsVisible(false)} />;
 }

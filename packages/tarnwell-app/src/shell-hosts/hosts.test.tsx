@@ -187,12 +187,12 @@ describe('MCP token host', () => {
 
 describe('menu feedback', () => {
   it('the menu event shows the registered feedback dialog and its close hides it; unmount stops listening', async () => {
-    const { MenuFeedbackModalHost, setFeedbackModal } = await import('./MenuFeedbackModalHost');
-    setFeedbackModal(({ onClose }) => (
+    const { MenuFeedbackModalHost } = await import('./MenuFeedbackModalHost');
+    const dialog = ({ onClose }: { onClose: () => void }) => (
       <button type="button" onClick={onClose}>
         feedback-dialog
       </button>
-    ));
+    );
     let open!: () => void;
     const stop = vi.fn();
     const client = {
@@ -201,14 +201,13 @@ describe('menu feedback', () => {
         return stop;
       },
     };
-    const view = render(<MenuFeedbackModalHost getClient={() => client} />);
+    const view = render(<MenuFeedbackModalHost getClient={() => client} dialog={dialog} />);
     expect(screen.queryByText('feedback-dialog')).toBeNull();
     act(() => open());
     fireEvent.click(screen.getByText('feedback-dialog'));
     expect(screen.queryByText('feedback-dialog')).toBeNull();
     view.unmount();
     expect(stop).toHaveBeenCalled();
-    setFeedbackModal(undefined);
   });
 });
 

@@ -1,10 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IframeMenuSidebarItems } from './IframeMenuSidebarItems';
+import { useEnterpriseSidebarEntries, type IframeMenuSidebarItemsProps } from './IframeMenuSidebarItems';
 import { getActiveMenuId, resetMenuStore, setRenderableMenus } from './menu-store';
 import type { RenderableMenuItem } from './types';
 
 afterEach(resetMenuStore);
+
+// The sidebar places these entries among its own; drawn here on their own.
+function IframeMenuSidebarItems(props: IframeMenuSidebarItemsProps) {
+  return <>{useEnterpriseSidebarEntries(props).map((entry) => entry.node)}</>;
+}
 
 const entry = (id: string, extra: Partial<RenderableMenuItem> = {}): RenderableMenuItem => ({
   id,

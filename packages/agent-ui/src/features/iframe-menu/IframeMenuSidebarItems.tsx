@@ -51,9 +51,3 @@ export function useEnterpriseSidebarEntries({ onMenuToggle, urlPolicy }: IframeM
       ),
   }));
 }
-
-export function IframeMenuSidebarItems(props: IframeMenuSidebarItemsProps) {
-  const entries = useEnterpriseSidebarEntries(props);
-  if (entries.length === 0) return null;
-  return <>{entries.map((entry) => entry.node)}</>;
-}

@@ -65,10 +65,6 @@ export function useRawMenus(): readonly ServerMenuItem[] {
   return useSyncExternalStore(subscribeMenuConfiguration, getRawMenus, getRawMenus);
 }
 
-export function useMenuLoaded(): boolean {
-  return useSyncExternalStore(subscribe, isMenuLoaded, isMenuLoaded);
-}
-
 export function useRenderableMenus(): readonly RenderableMenuItem[] {
   return useSyncExternalStore(subscribe, getRenderableMenus, getRenderableMenus);
 }

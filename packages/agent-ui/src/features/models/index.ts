@@ -11,3 +11,4 @@ export type { ModelSelectorAdapter, SubagentListAnswer } from './selector-adapte
 export * from './use-chat-mode';
 export * from './use-local-custom-model-settings-config';
 export * from './use-model-selector';
+export { openSettingsForFooterAction, openSettingsToEditModel } from './selector-settings-target';

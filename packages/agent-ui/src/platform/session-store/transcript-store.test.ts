@@ -406,6 +406,36 @@ describe('text followed live', () => {
     expect(live).not.toHaveBeenCalled();
   });
 
+  it('draws a whole new version live when it only grew the last text, as a runtime without message ids streams', async () => {
+    const version = (text: string, extra: Record<string, unknown> = {}) =>
+      assistant('m', { complete: false, extra: { credit: 1 }, content: [{ type: 'reasoning', text: 'r' }, { type: 'text', text }], ...extra });
+    upsertSessionTranscriptMessage('A', version('one'));
+    await settle();
+    const { snapshots, live } = listen();
+    upsertSessionTranscriptMessage('A', version('one two'));
+    upsertSessionTranscriptMessage('A', version('one two three'));
+    await settle();
+    expect(live).toHaveBeenCalledTimes(2);
+    expect(snapshots).toHaveLength(0);
+    await afterTrailingDelay();
+    expect(snapshots.map(textOf)).toEqual(['r|one two three']);
+  });
+
+  it.each([
+    { name: 'ends the message', next: { complete: true, content: [{ type: 'text', text: 'one two' }] } },
+    { name: 'rewrites the text', next: { content: [{ type: 'text', text: 'two' }] } },
+    { name: 'adds a block', next: { content: [{ type: 'text', text: 'one' }, { type: 'text', text: 'two' }] } },
+    { name: 'changes its extra', next: { extra: { credit: 2 }, content: [{ type: 'text', text: 'one two' }] } },
+  ])('sends the snapshot at once for a new version that $name', async ({ next }) => {
+    upsertSessionTranscriptMessage('A', assistant('m', { complete: false, extra: { credit: 1 }, content: [{ type: 'text', text: 'one' }] }));
+    await settle();
+    const { snapshots, live } = listen();
+    upsertSessionTranscriptMessage('A', assistant('m', { complete: false, extra: { credit: 1 }, ...next } as never));
+    await settle();
+    expect(snapshots).toHaveLength(1);
+    expect(live).not.toHaveBeenCalled();
+  });
+
   it('sends the snapshot at once when nobody follows the message live', async () => {
     upsertSessionTranscriptMessage('A', assistant('m', { complete: false, content: [{ type: 'text', text: 'one' }] }));
     await settle();

@@ -1,6 +1,6 @@
 // Per-session transcripts: ordered messages, replay batches, streamed deltas and their listeners.
 import { sessionTranscriptBySessionAtom, type SessionTranscriptProjection, type TranscriptMessage } from './cells';
-import { clearSessionLiveTextListeners, hasSessionLiveTextListeners, lastTextOf, notifySessionLiveText } from './live-text';
+import { clearSessionLiveTextListeners, hasSessionLiveTextListeners, lastTextOf, notifySessionLiveText, onlyGrewLastText } from './live-text';
 import { sessionStore } from './session-store';
 import { ensureTranscriptMessageOffset, hasTranscriptOffset, normalizeTranscriptMessageMap, orderTranscriptMessages, TranscriptOffsetAppender } from './transcript-order';
 import {
@@ -189,7 +189,16 @@ export function reserveTranscriptTextBlock(
 }
 
 export function upsertSessionTranscriptMessageById(sessionId: string, messageId: string, message: TranscriptMessage): void {
-  if (storeTranscriptMessage(sessionId, messageId, message) === 'stored') scheduleTranscriptSnapshotNotification(sessionId);
+  // A runtime whose chunks carry no message id streams whole versions of the reply, not deltas: a version that only
+  // grew the last text of a message followed live is drawn live too, and the snapshot trails it.
+  const previous = hasSessionLiveTextListeners(sessionId, messageId) && !openBatches.has(sessionId) ? getSessionTranscriptMessage(sessionId, messageId) : undefined;
+  if (storeTranscriptMessage(sessionId, messageId, message) !== 'stored') return;
+  if (previous && onlyGrewLastText(previous, getSessionTranscriptMessage(sessionId, messageId)!)) {
+    notifySessionLiveText(sessionId, messageId);
+    scheduleTrailingSnapshot(sessionId);
+    return;
+  }
+  scheduleTranscriptSnapshotNotification(sessionId);
 }
 
 /** Stores the message without telling the snapshot listeners; an open batch parks it until its commit. */
@@ -293,6 +302,11 @@ export function prependSessionTranscriptMessages(sessionId: string, earlier: Rea
 export function getSessionTranscriptMessages(sessionId: string): TranscriptMessage[] {
   const projection = readProjection(sessionId);
   return projection ? orderTranscriptMessages(projection.messageIds, projection.messagesById) : [];
+}
+
+/** The session's message ids in order: the same array for as long as no message is added or removed. */
+export function getSessionTranscriptMessageIds(sessionId: string): readonly string[] | undefined {
+  return readProjection(sessionId)?.messageIds;
 }
 
 export function getSessionTranscriptMessageMap(sessionId: string): ReadonlyMap<string, TranscriptMessage> | undefined {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserPreview, SETTLE_DELAY_MS, usePreviewKeys } from './BrowserPreview';
 import { BrowserPreviewContextProvider, useBrowserPreview } from './BrowserPreviewContext';
 import { Frame, GuestViewContext, PREVIEW_FRAME_SANDBOX } from './Frame';
-import { isAllowedPreviewUrl, previewUrlOfPath } from './preview-url';
+import { isAllowedPreviewUrl } from './preview-url';
 
 describe('full-screen keys', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -125,8 +125,4 @@ describe('preview addresses', () => {
     ['file:///w/a.html', false],
     ['javascript:alert(1)', false],
   ])('%s allowed: %s', (url, allowed) => expect(isAllowedPreviewUrl(url)).toBe(allowed));
-  it('turns a Windows or POSIX path into a local-file address', () => {
-    expect(previewUrlOfPath('/w/my page.html')).toBe('local-file:///w/my%20page.html');
-    expect(previewUrlOfPath('C:\\w\\a.html')).toBe('local-file:///C%3A/w/a.html');
-  });
 });

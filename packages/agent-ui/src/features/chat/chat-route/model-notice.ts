@@ -1,4 +1,5 @@
 import type { ModelSelectorConfig as KitModelSelectorConfig } from '@tarnwell/qv-chat-ui';
+import { openSettingsForFooterAction, openSettingsToEditModel, type SelectorFooterAction } from '../../models/index';
 import { switchFromLabel, modelLabelOf, type PendingModelSwitch } from './model-switch-lines';
 
 export interface ModelChangeNoticeDeps {
@@ -54,7 +55,7 @@ export interface ExtendedSelectorOptions {
   /** Present when custom models may be added from the selector. */
   customModelFooter?: {
     label: string;
-    footerAction: 'openSettingsAndCreate' | 'openSettings';
+    footerAction: SelectorFooterAction;
     refreshPolicy?(): Promise<CustomModelPolicy | undefined>;
     showError(key: string): void;
   };
@@ -73,7 +74,7 @@ export function extendModelSelectorConfig(base: KitModelSelectorConfig | undefin
   return {
     ...withNotice,
     onAction: (actionId, option) => {
-      if (actionId === 'edit') options.openSettings('models', `edit/${encodeURIComponent(option.id)}`);
+      if (actionId === 'edit') openSettingsToEditModel(options.openSettings, option.id);
     },
     ...(footer
       ? {
@@ -85,8 +86,7 @@ export function extendModelSelectorConfig(base: KitModelSelectorConfig | undefin
                   footer.showError(customModelPolicyKey(policy.reason));
                   return;
                 }
-                if (footer.footerAction === 'openSettingsAndCreate') options.openSettings('models', 'new');
-                else options.openSettings('models');
+                openSettingsForFooterAction(options.openSettings, footer.footerAction);
               };
               if (!footer.refreshPolicy) return open(undefined);
               footer.refreshPolicy().then(open, () => open(undefined));

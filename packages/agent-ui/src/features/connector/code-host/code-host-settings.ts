@@ -1,16 +1,12 @@
 import type { PlatformConnectorRecord } from '../../../platform/connector-store/types';
 
-/** Hosts of the providers' own settings pages; settings so another deployment can point elsewhere. */
+/** Hosts of the providers' own settings pages. */
 export const codeHostDomains = {
   GITHUB_DOMAIN: 'github.com',
   RUDLEY_DOMAIN: 'rudley.tarnwell.cn',
   KDX_DOMAIN: 'kdx.tarnwell.cn',
   FIGMA_DOMAIN: 'www.figma.com',
 };
-
-export function setCodeHostDomains(domains: Partial<typeof codeHostDomains>): void {
-  Object.assign(codeHostDomains, domains);
-}
 
 export const DEFAULT_GITHUB_APP_NAME = 'Orvane-Connector';
 export const GITHUB_INSTALL_EVENT = 'install';

@@ -31,23 +31,12 @@ export function setBrindoSiteAddress(value: unknown): void {
 
 /** The site's address, which may carry a path in front of the site's own pages. */
 export const getBrindoSiteAddress = (): string => siteAddress;
-/** The origin the embedded pages of the site speak from. */
-export const getBrindoSiteOrigin = (): string => new URL(siteAddress).origin;
 
 export const getBrindoHomeUrl = (kbId: string): string => `${siteAddress}/kb/${encodeURIComponent(kbId)}`;
 /** The page of one entry on the site. */
 export const buildBrindoPageUrl = (entryId: string): string => `${siteAddress}/entry/${encodeURIComponent(entryId)}`;
 /** The read-only, embeddable view of one entry. */
 export const getBrindoPreviewEmbedUrl = (file: { id: string }): string => `${buildBrindoPageUrl(file.id)}?mode=preview&embed=1`;
-
-/** Whether an address belongs to the configured site. */
-export function isBrindoSiteUrl(address: string): boolean {
-  try {
-    return new URL(address).origin === getBrindoSiteOrigin();
-  } catch {
-    return false;
-  }
-}
 
 export function libraryModeOf(configuration: unknown): BrindoLibraryMode {
   const value = typeof configuration === 'object' && configuration !== null ? (configuration as Record<string, unknown>)[BRINDO_LIBRARY_MODE_KEY] : undefined;

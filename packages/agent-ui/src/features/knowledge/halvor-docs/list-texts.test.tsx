@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderEmphasizedText } from '../../../foundation/utils/emphasized-text';
-import { formatListSize, formatRelativeTime, stripKnownExtensionSuffix, transformFileInfo } from './components/file-list/list-item';
+import { formatListSize, formatRelativeTime, transformFileInfo } from './components/file-list/list-item';
 import { nextSort } from './components/file-list/columns';
 import { sortRecords } from './components/file-list/sort-records';
 import { deleteTypeFor, extractHdocApiMsg, isOwnDocument, reportedExtension } from './delete-type';
@@ -41,13 +41,6 @@ describe('list items', () => {
     expect(item).toMatchObject({ ownerName: '-', sizeFormatted: '-', status: 'normal', type: 'DRIVE' });
     expect(transformFileInfo({ file_id: 'b', owner_name: '' } as never)).toMatchObject({ ownerName: '', status: 'normal' });
   });
-
-  it.each([
-    ['Report.docx', 'docx', 'Report'],
-    ['Plan.DOCX', '.docx', 'Plan'],
-    ['my.folder.name', '', 'my.folder.name'],
-    ['.docx', 'docx', '.docx'],
-  ])('%s without %s is %s', (name, ext, result) => expect(stripKnownExtensionSuffix(name, ext)).toBe(result));
 
   it('a header click flips the sort column and starts another column descending', () => {
     const column = { sortable: true, sortKey: 'name' };

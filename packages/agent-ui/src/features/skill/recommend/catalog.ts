@@ -63,7 +63,3 @@ export function buildCatalogEntries(skills: readonly BuiltinMarketSkill[], isEng
   // Array sort is stable: ties keep list order.
   return entries.sort((left, right) => position(left.id) - position(right.id));
 }
-
-export function allowListOf(ids: readonly string[]): CatalogAllowList {
-  return { ids: new Set(ids), order: new Map(ids.map((id, index) => [id, index])) };
-}

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentAccount } from '../../../platform/page-hooks/page-services';
 import { AgentServicesContext } from '../../../platform/providers/desktop-providers';
 import type { BuiltinMarketSkill } from '../skill-model';
-import { allowListOf, buildCatalogEntries, truncateDescription, type CatalogEntry } from './catalog';
+import { buildCatalogEntries, truncateDescription, type CatalogAllowList, type CatalogEntry } from './catalog';
 import { applyNewConversationGuard } from './guard';
 import { resetInstalledSkillIdsCacheForTests, useInstalledSkillIds } from './installed-ids';
 import { makeRuntime, NO_SESSION_KEY, type ConversationRuntime, type DisplayState, type StateMap } from './runtime';
@@ -12,6 +12,10 @@ import { MAX_LOADING_MS, MIN_LOADING_MS, RECOMMEND_DEBOUNCE_MS, type RecommendSe
 import { SkillCandidateChip } from './SkillCandidateChip';
 import { installAdoptedSkill } from './use-home-skill-recommendation';
 import { useSkillRecommendation } from './use-skill-recommendation';
+
+function allowListOf(ids: readonly string[]): CatalogAllowList {
+  return { ids: new Set(ids), order: new Map(ids.map((id, index) => [id, index])) };
+}
 
 const market = (name: string, extra: Partial<BuiltinMarketSkill> = {}): BuiltinMarketSkill => ({ name, ...extra });
 

@@ -3,7 +3,7 @@ import { convertSearchReferenceTool, type SearchReference, type SearchReferenceD
 import type { ToolCall } from '../../../platform/messages/chat-message';
 import { asRecord, type UnknownRecord } from '../../../platform/messages/record-read';
 import { SearchToolAdapter } from '../../../platform/messages/search-tool-adapter';
-import { listingEntryOf, textOfToolOutput } from './listing-entries';
+import { listingEntriesOf, listingEntryOf, textOfToolOutput } from './listing-entries';
 import { firstPresent, pickFirstString, toNumber, ToolCallAdapter } from './tool-call-adapter';
 import {
   isDeleteFileToolCall,
@@ -123,14 +123,10 @@ export class ListFileToolAdapter extends ToolCallAdapter {
     const inner = asRecord(this.innerResult) ?? {};
     const directory = pickFirstString(this.args.target_directory, this.args.path, this.args.directory, inner.root, inner.path) ?? '.';
     const records = Array.isArray(inner.files) ? inner.files : Array.isArray(inner.results) ? inner.results : undefined;
-    const names = records
-      ? records.flatMap((record) => pickFirstString(asRecord(record)?.filePath, asRecord(record)?.path) ?? [])
-      : (textOfToolOutput(this.innerResult)?.split(/\r?\n/) ?? []);
-    const files = names.flatMap((name): ListFileEntry[] => {
-      const entry = listingEntryOf(name, directory);
-      if (!entry) return [];
-      return [entry.isFolder ? { path: entry.path, isFolder: true } : { path: entry.path }];
-    });
+    const entries = records
+      ? records.flatMap((record) => listingEntryOf(pickFirstString(asRecord(record)?.filePath, asRecord(record)?.path) ?? '', directory) ?? [])
+      : listingEntriesOf(textOfToolOutput(this.innerResult) ?? '', directory);
+    const files = entries.map((entry): ListFileEntry => (entry.isFolder ? { path: entry.path, isFolder: true } : { path: entry.path }));
     const data: ListFileData = { query: pickFirstString(this.args.pattern, this.args.key) ?? '', directory, files };
     if (files.length > 0) data.total = files.length;
     return data;

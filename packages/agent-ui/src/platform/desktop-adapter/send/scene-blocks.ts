@@ -5,7 +5,7 @@ import { asPlainRecord } from '../records';
 
 export type PromptBlock = Record<string, unknown>;
 
-export interface ScenePlugin {
+interface ScenePlugin {
   name?: unknown;
   marketplaceName?: unknown;
   marketplaceUrl?: unknown;

@@ -38,11 +38,6 @@ export async function loadCheckedTools(client: Client, serverConfig: McpServerCo
   }
 }
 
-/** The server's usable tools without output schemas: tool results are never checked against them. */
-export async function loadRawTools(client: Client, serverConfig: McpServerConfig, configId: string | undefined, deps: ListReadDeps): Promise<McpToolDefinition[]> {
-  return (await loadCheckedTools(client, serverConfig, configId, deps)).tools;
-}
-
 export function readPrompts(client: Client, config: McpServerConfig): Promise<McpPrompt[]> {
   return client.listPrompts(undefined, { timeout: requestTimeoutOf(config) }).then(({ prompts }) =>
     prompts.map((prompt) => ({ name: prompt.name, description: prompt.description, arguments: prompt.arguments })),

@@ -87,6 +87,3 @@ export function SkillsSubmenu({ cwd, useCloud = false, enterpriseId: givenEnterp
     </div>
   );
 }
-
-/** The composer's skill picker for a workspace folder. */
-export const SkillSelector = SkillsSubmenu;

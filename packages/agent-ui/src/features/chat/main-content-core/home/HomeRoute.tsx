@@ -9,6 +9,7 @@ import { useRouter, useRouterContextSafe } from '../../../../platform/router/Rou
 import { needsTaskFolder } from '../../chat-route/start-task';
 import { useStartTaskSubmit } from '../../chat-route/useStartTaskSubmit';
 import { buildComposerSkillBlock, createSkillInputBlocks, homeSelection } from '../../../../platform/composer-roads/composer-roads';
+import { getTextFromContentBlocks } from '../composer-content/mentions/colleague-mentions';
 import { useComposerInsertRoad, type InsertRequestSource } from '../composer-content/insert-requests/useComposerInsertRoad';
 import { useConversations } from '../../../../platform/contexts/conversations-context';
 import { chatInputBlocks$, createSkillMode$ } from '../../../../platform/composer-roads/composer-streams';
@@ -57,16 +58,6 @@ const HOME_FOCUS_DELAY_MS = 100;
 interface Draft {
   generation: number;
   blocks: ContentBlock[];
-}
-
-function textOfBlocks(blocks: readonly ContentBlock[]): string {
-  return blocks.map((block) => (block.type === 'text' && typeof block.text === 'string' ? block.text : '')).join('');
-}
-
-/** What a chosen scene or example puts into the composer: the scene chip, else the example's words. */
-export function draftBlocksFor(text: string, template?: SceneTemplate): ContentBlock[] {
-  if (template) return [buildSceneBlock(template)];
-  return text === '' ? [] : [{ type: 'text', text }];
 }
 
 interface HomeChatInputProps {
@@ -207,7 +198,7 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
   // An expert handed over from the expert centre brings its suggested first prompt into an empty composer.
   useExpertFirstPrompt(
     adapter as ExpertFirstPromptAdapter | undefined,
-    () => textOfBlocks(latestBlocksRef.current),
+    () => getTextFromContentBlocks(latestBlocksRef.current),
     (prompt) => {
       markProgrammaticInput();
       // Chips already in the composer (a skill, a scene) stay; only the words become the prompt.
@@ -314,12 +305,12 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
             inputRef={inputRef}
             onBlocks={(blocks) => {
               latestBlocksRef.current = blocks;
-              setComposerText(textOfBlocks(blocks));
+              setComposerText(getTextFromContentBlocks(blocks));
               // Back on the home page the input mounts with what it held when left, not an earlier fill again.
               setDraft((previous) => (previous.blocks === blocks ? previous : { ...previous, blocks }));
             }}
             // Text another panel put in was not typed here, so it asks for no skills.
-            onInsertedContent={(blocks) => markProgrammaticInput(textOfBlocks(blocks))}
+            onInsertedContent={(blocks) => markProgrammaticInput(getTextFromContentBlocks(blocks))}
             placeholder={t('home.composer.placeholder')}
             permissionPill={onSubmit ? undefined : startTask.permissionPill}
             beforeSendPrompt={canSend}

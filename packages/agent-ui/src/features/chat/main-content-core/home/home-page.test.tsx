@@ -8,7 +8,6 @@ import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-
 import { normalizeWelcomeChannelBranding } from './channel-branding';
 import { HomeHeader } from './HomeHeader';
 import { HomePage } from './HomePage';
-import { draftBlocksFor } from './HomeRoute';
 import { InlineSvgIcon, sizeSvgToText } from './InlineSvgIcon';
 import { ModeSelector } from './ModeSelector';
 import { QuickActions } from './QuickActions';
@@ -170,14 +169,6 @@ describe('task starter and type icons', () => {
     expect(drawn).toBe(expected);
     if (expected === 'file') expect(svg.getAttribute('width')).toBe('28');
     else expect(svg.getAttribute('width')).toBe('14');
-  });
-});
-
-describe('composer drafts from the home page', () => {
-  it('puts a scene in as its chip and an example as its words', () => {
-    expect(draftBlocksFor('', { id: 9, name: 'Poster' })).toEqual([expect.objectContaining({ type: 'resource_link', uri: 'scene://9' })]);
-    expect(draftBlocksFor('Make a poster')).toEqual([{ type: 'text', text: 'Make a poster' }]);
-    expect(draftBlocksFor('')).toEqual([]);
   });
 });
 

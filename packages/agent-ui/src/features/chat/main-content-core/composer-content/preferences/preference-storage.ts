@@ -10,7 +10,6 @@ export function getPageStorage(): PreferenceStorage | undefined {
   }
 }
 
-export const getDismissStorageKey = (uid: string): string => `tw-main:dismissed-activity:${uid}`;
 export const getWelcomeActivityDismissStorageKey = (uid: string): string => `tw-home:dismissed-activity:${uid}`;
 export const getPracticeCasesDismissStorageKey = (uid: string): string => `tw-home:practice-cases-dismissed:${uid}`;
 export const getLoadingTipsDismissedStorageKey = (uid: string): string => `tw-loading-tips:dismissed:${uid}`;

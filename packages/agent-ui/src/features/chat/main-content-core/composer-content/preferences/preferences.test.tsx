@@ -1,9 +1,8 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../drafts/testing/memory-storage';
-import { readDismissedActivityId, writeDismissedActivityId } from './activity-dismiss';
 import { LOADING_TIPS_PREFERENCE_EVENT, clearLoadingTipsDismissed, markLoadingTipsDismissed } from './loading-tips';
-import { getDismissStorageKey, getLoadingTipsDismissedStorageKey, getWelcomeActivityDismissStorageKey } from './preference-storage';
+import { getLoadingTipsDismissedStorageKey, getWelcomeActivityDismissStorageKey } from './preference-storage';
 import { useHomePracticeCasesPreference } from './useHomePracticeCasesPreference';
 import { useLoadingTipsPreference } from './useLoadingTipsPreference';
 import * as welcome from './welcome-activity-dismiss';
@@ -13,20 +12,18 @@ const TIPS = ['tip one', 'tip two'];
 beforeEach(() => localStorage.clear());
 afterEach(() => localStorage.clear());
 
-describe('dismissed activity banners', () => {
-  it('keeps the two banners apart per user and removes an entry for an empty id', () => {
-    writeDismissedActivityId('u1', 'act-9');
+describe('the dismissed activity banner', () => {
+  it('keeps each user their own dismissal and removes the entry for an empty id', () => {
     welcome.writeDismissedActivityId('u1', 'act-3');
-    expect([localStorage.getItem(getDismissStorageKey('u1')), localStorage.getItem(getWelcomeActivityDismissStorageKey('u1'))]).toEqual(['act-9', 'act-3']);
-    expect(readDismissedActivityId('u2')).toBeUndefined();
-    writeDismissedActivityId('u1', '');
-    expect(readDismissedActivityId('u1')).toBeUndefined();
-    expect(welcome.readDismissedActivityId('u1')).toBe('act-3');
+    expect(localStorage.getItem(getWelcomeActivityDismissStorageKey('u1'))).toBe('act-3');
+    expect(welcome.readDismissedActivityId('u2')).toBeUndefined();
+    welcome.writeDismissedActivityId('u1', '');
+    expect(welcome.readDismissedActivityId('u1')).toBeUndefined();
   });
 
   it('fails silently when storage refuses', () => {
     const storage = Object.assign(new MemoryStorage(), { setItem: () => { throw new Error('denied'); } });
-    expect(() => writeDismissedActivityId('u1', 'a', storage)).not.toThrow();
+    expect(() => welcome.writeDismissedActivityId('u1', 'a', storage)).not.toThrow();
   });
 });
 

@@ -151,13 +151,3 @@ export function toHandedOverRecord(item: HdocListItem): HalvorDocsFileRecord {
     delete_time: 0,
   };
 }
-
-/** Cuts a known extension off a name: "Report.docx" with "docx" is "Report"; a name that would be empty stays whole. */
-export function stripKnownExtensionSuffix(name: string, extension: string): string {
-  const ext = extension.trim().replace(/^\.+/, '').toLowerCase();
-  if (ext === '') return name;
-  const suffix = `.${ext}`;
-  if (!name.toLowerCase().endsWith(suffix)) return name;
-  const rest = name.slice(0, name.length - suffix.length);
-  return rest === '' ? name : rest;
-}
