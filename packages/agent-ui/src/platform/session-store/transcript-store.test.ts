@@ -23,6 +23,7 @@ import {
   keepSessionTranscriptsWhile,
   LIVE_TEXT_SNAPSHOT_DELAY_MS,
   markPhantomMessage,
+  prependSessionTranscriptMessages,
   replaceSessionTranscriptMessages,
   reserveTranscriptTextBlock,
   subscribeAllSessionTranscriptMessages,
@@ -567,5 +568,29 @@ describe('transcripts kept off screen', () => {
     expect(ids(getSessionTranscriptMessages('loading'))).toEqual(['loading-u', 'loading-u2']);
     store('s99');
     expect(getOffScreenTranscriptSessionIds()).toHaveLength(OFF_SCREEN_TRANSCRIPT_LIMIT);
+  });
+});
+
+describe('earlier messages put above a transcript', () => {
+  const message = (id: string, offset?: number) =>
+    ({ id, messageType: 'user', conversationId: 'p1', requestId: id, createTime: 1, complete: true, content: [], ...(offset === undefined ? {} : { _offset: offset }) }) as unknown as TranscriptMessage;
+
+  it.each([
+    ['without offsets: placed before the smallest stored', [message('e1'), message('e2')], ['e1', 'e2', 's1', 's2']],
+    ['with offsets: kept and ordered by them', [message('e1', 1), message('e2', 0)], ['e2', 'e1', 's1', 's2']],
+    ['one held already: left as it is', [message('e1'), message('s1')], ['e1', 's1', 's2']],
+  ])('%s', (_label, earlier, order) => {
+    upsertSessionTranscriptMessageById('p1', 's1', message('s1', 10));
+    upsertSessionTranscriptMessageById('p1', 's2', message('s2', 11));
+    const heard: string[][] = [];
+    subscribeSessionTranscriptSnapshots('p1', (messages) => void heard.push(messages.map((entry) => entry.id)));
+    expect(prependSessionTranscriptMessages('p1', new Map(earlier.map((entry) => [entry.id, entry])))).toBe(true);
+    expect(getSessionTranscriptMessages('p1').map((entry) => entry.id)).toEqual(order);
+    return Promise.resolve().then(() => expect(heard).toEqual([order]));
+  });
+
+  it('does nothing for a session without a transcript', () => {
+    expect(prependSessionTranscriptMessages('none', new Map([['e1', message('e1')]]))).toBe(false);
+    expect(getSessionTranscriptMessages('none')).toEqual([]);
   });
 });

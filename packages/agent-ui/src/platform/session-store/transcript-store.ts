@@ -2,7 +2,7 @@
 import { sessionTranscriptBySessionAtom, type SessionTranscriptProjection, type TranscriptMessage } from './cells';
 import { clearSessionLiveTextListeners, hasSessionLiveTextListeners, lastTextOf, notifySessionLiveText, onlyGrewLastText } from './live-text';
 import { sessionStore } from './session-store';
-import { ensureTranscriptMessageOffset, normalizeTranscriptMessageMap, orderTranscriptMessages, TranscriptOffsetAppender } from './transcript-order';
+import { ensureTranscriptMessageOffset, hasTranscriptOffset, normalizeTranscriptMessageMap, orderTranscriptMessages, TranscriptOffsetAppender } from './transcript-order';
 import {
   appendDeltaToBlock,
   cloneBaseStreamingMessage,
@@ -275,6 +275,28 @@ export function replaceSessionTranscriptMessages(sessionId: string, messages: Re
   streamStates.delete(sessionId);
   writeProjection({ sessionId, messageIds: [...messagesById.keys()], messagesById, updatedAt: Date.now() });
   scheduleTranscriptSnapshotNotification(sessionId);
+}
+
+/**
+ * Puts earlier messages above the session's transcript in one write; a message it holds already is left as it is.
+ * One without an offset is placed before the smallest one stored. False when the session holds no transcript.
+ */
+export function prependSessionTranscriptMessages(sessionId: string, earlier: ReadonlyMap<string, TranscriptMessage>): boolean {
+  const projection = readProjection(sessionId);
+  if (!sessionId || !projection) return false;
+  const added = [...earlier].filter(([messageId, message]) => !projection.messagesById.has(messageId) && isStorable(sessionId, messageId, message));
+  if (added.length === 0) return true;
+  let smallest = Infinity;
+  for (const message of projection.messagesById.values()) if (hasTranscriptOffset(message) && message._offset < smallest) smallest = message._offset;
+  if (smallest === Infinity) smallest = 0;
+  const messagesById = new Map<string, TranscriptMessage>();
+  added.forEach(([messageId, message], place) => {
+    messagesById.set(messageId, hasTranscriptOffset(message) ? message : { ...message, _offset: smallest - added.length + place });
+  });
+  for (const [messageId, message] of projection.messagesById) messagesById.set(messageId, message);
+  writeProjection({ sessionId, messageIds: [...added.map(([messageId]) => messageId), ...projection.messageIds], messagesById, updatedAt: Date.now() });
+  scheduleTranscriptSnapshotNotification(sessionId);
+  return true;
 }
 
 export function getSessionTranscriptMessages(sessionId: string): TranscriptMessage[] {
