@@ -1,37 +1,90 @@
-// One streamed delta through the adapter, the session store and the chat screen, near the end of one long paragraph
-// of growing length: its main-thread time to the laid-out DOM against the same delta appended to a bare DOM text
-// node holding the same reply in the same window (goal: no more), and its script time to the DOM against the same at
-// 4 KB (goal: flat in reply length). Many short paragraphs are timed too, for scale.
-import { measure, ms, runChatBench } from './support/chat-page';
+// One streamed delta at the end of one long paragraph, in the real window (the app as `npm start` runs it, driven
+// over DevTools): the page's main-thread time per delta of a reply the runtime streams, near 8 KB and past 40 KB,
+// against the same deltas appended to a bare DOM text node of the same length in the same window (goal: no more past
+// 40 KB), and past 40 KB against near 8 KB (goal: flat). The benchmark scene of the chat screen alone follows as the
+// lower bound: a delta from the adapter to the laid-out DOM, against the bare append in the scene's page.
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import type { Page } from 'playwright-core';
+import { measure, ms, openChatBenchPage } from './support/chat-page';
+import { reportRow } from './support/goal';
+import { kb, openStreamRoad, replyAndBareRounds, startShortTask, streamedReplyCost, type Stretch } from './support/window-stream';
 
-const REPLY_BYTES = [4_096, 16_384, 49_152];
-const FLUSHES = 40;
+const NEAR_8_KB: Stretch = { from: 6_144, to: 10_240 };
+const PAST_40_KB: Stretch = { from: 40_960, to: 49_152 };
+const WARM_UP: Stretch = { from: 2_048, to: 8_192 };
+const WINDOW_ROUNDS = 3;
 const LAID_OUT_GOAL = 1;
 const FLAT_GOAL = 1.2;
 
-const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+const REPLY_BYTES = [4_096, 16_384, 49_152];
+const FLUSHES = 40;
 
-runChatBench('page stream', async (page) => {
+/** The real window's rows; a missed goal makes the run exit non-zero. */
+async function windowRows(): Promise<void> {
+  const stream = await openStreamRoad('page-stream');
+  try {
+    await startShortTask(stream);
+    // Lazily loaded code and first styles come with the first long reply; the figures start with the second.
+    await streamedReplyCost(stream, [WARM_UP]);
+    const [near, past] = await replyAndBareRounds(stream, [NEAR_8_KB, PAST_40_KB], WINDOW_ROUNDS);
+    const overBare = past!.reply / past!.bare;
+    const growth = past!.reply / near!.reply;
+    console.log(
+      `page stream (real window), main-thread time of one delta near ${kb(8_192)} of a one-paragraph reply: ${ms(near!.reply)} ms median of ${WINDOW_ROUNDS} replies, ` +
+        `${(near!.reply / near!.bare).toFixed(2)}x a bare text node append there (${ms(near!.bare)} ms; for scale)`,
+    );
+    reportRow(
+      `page stream (real window), main-thread time of one delta past ${kb(PAST_40_KB.from)} of a one-paragraph reply: ${ms(past!.reply)} ms median of ${WINDOW_ROUNDS} replies, ` +
+        `${overBare.toFixed(2)}x a bare text node append there (${ms(past!.bare)} ms); goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x`,
+      overBare <= LAID_OUT_GOAL,
+    );
+    reportRow(`page stream (real window), one delta past ${kb(PAST_40_KB.from)} over one near ${kb(8_192)}: ${growth.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat)`, growth <= FLAT_GOAL);
+  } finally {
+    await stream.dispose();
+  }
+}
+
+/** The scene's rows, a lower bound: the chat screen alone in a page of its own. */
+async function sceneRows(page: Page): Promise<void> {
   await measure(page, 'streamFlushes', 4_096, 10, 'one paragraph'); // warm-up: code compiled, styles loaded
   await measure(page, 'textNodeFlushes', 4_096, 10, 'one paragraph');
   const scriptAtFirst = await measure(page, 'streamFlushes', REPLY_BYTES[0]!, FLUSHES, 'one paragraph', false);
   for (const bytes of REPLY_BYTES) {
     const script = bytes === REPLY_BYTES[0] ? scriptAtFirst : await measure(page, 'streamFlushes', bytes, FLUSHES, 'one paragraph', false);
     console.log(
-      `page stream, script time of one delta to the DOM at the end of a ${kb(bytes)} one-paragraph reply: ${ms(script)} ms median of ${FLUSHES}, ` +
-        `${(script / scriptAtFirst).toFixed(2)}x the ${kb(REPLY_BYTES[0]!)} figure; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat: ${script / scriptAtFirst <= FLAT_GOAL ? 'met' : 'missed'})`,
+      `page stream (scene), script time of one delta to the DOM at the end of a ${kb(bytes)} one-paragraph reply: ${ms(script)} ms median of ${FLUSHES}, ` +
+        `${(script / scriptAtFirst).toFixed(2)}x the ${kb(REPLY_BYTES[0]!)} figure (lower bound)`,
     );
   }
   for (const bytes of REPLY_BYTES) {
     const real = await measure(page, 'streamFlushes', bytes, FLUSHES, 'one paragraph');
     const bare = await measure(page, 'textNodeFlushes', bytes, FLUSHES, 'one paragraph');
-    // The goal is the long reply's: a short one costs the page's fixed work per delta, more than a bare append.
-    const goal = bytes === REPLY_BYTES.at(-1) ? `; goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x (${real / bare <= LAID_OUT_GOAL ? 'met' : 'missed'})` : ' (for scale)';
     console.log(
-      `page stream, main-thread time of one delta to the laid-out DOM at the end of a ${kb(bytes)} one-paragraph reply: ${ms(real)} ms median of ${FLUSHES}, ` +
-        `${(real / bare).toFixed(2)}x a bare text node append of it (${ms(bare)} ms)${goal}`,
+      `page stream (scene), main-thread time of one delta to the laid-out DOM at the end of a ${kb(bytes)} one-paragraph reply: ${ms(real)} ms median of ${FLUSHES}, ` +
+        `${(real / bare).toFixed(2)}x a bare text node append of it (${ms(bare)} ms; lower bound)`,
     );
   }
   const paragraphs = await measure(page, 'streamFlushes', REPLY_BYTES.at(-1)!, FLUSHES, 'paragraphs');
-  console.log(`page stream, main-thread time of one delta to the laid-out DOM at the end of a ${kb(REPLY_BYTES.at(-1)!)} reply of short paragraphs: ${ms(paragraphs)} ms median of ${FLUSHES}`);
+  console.log(`page stream (scene), main-thread time of one delta to the laid-out DOM at the end of a ${kb(REPLY_BYTES.at(-1)!)} reply of short paragraphs: ${ms(paragraphs)} ms median of ${FLUSHES}`);
+}
+
+async function main(): Promise<void> {
+  if (!findChromiumExecutable()) {
+    console.log('page stream: skipped, no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
+    return;
+  }
+  await windowRows();
+  const scene = await openChatBenchPage('page stream');
+  if (scene) {
+    try {
+      await sceneRows(scene.page);
+    } finally {
+      await scene.close();
+    }
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
 });

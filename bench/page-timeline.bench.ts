@@ -1,16 +1,82 @@
-// A chat screen over 2,000 stored messages: its mount to the last row shown, and one update of the last message.
-// Goals: mount under 50 ms, one update under 5 ms.
-import { measure, ms, runChatBench } from './support/chat-page';
+// The chat screen over a long task, in the real window (the app as `npm start` runs it, driven over DevTools): the
+// page's main-thread time per streamed delta past 40 KB of a one-paragraph reply at the end of a stored 2,000-message
+// task, against the same deltas appended to a bare DOM text node of the same length in the same window (goal: no
+// more), and against the same reply in a new task (goal: flat, so no work per stored message). The benchmark scene
+// of the chat screen alone follows as the lower bound: its mount over 2,000 stored messages and one update of the
+// last message.
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import type { Page } from 'playwright-core';
+import { measure, ms, openChatBenchPage } from './support/chat-page';
+import { reportRow } from './support/goal';
+import { storedTask } from './support/stored-tasks';
+import { kb, openStoredTaskToPrompt, openStreamRoad, replyAndBareRounds, startShortTask, streamedReplyCost, type Stretch } from './support/window-stream';
 
 const MESSAGES = 2_000;
+const LONG_TASK = storedTask('long', MESSAGES);
+const PAST_40_KB: Stretch = { from: 40_960, to: 49_152 };
+const WARM_UP: Stretch = { from: 2_048, to: 8_192 };
+const WINDOW_ROUNDS = 3;
+const LAID_OUT_GOAL = 1;
+const FLAT_GOAL = 1.2;
+
 const UPDATES = 30;
 const ROUNDS = 5;
 
-runChatBench('page timeline', async (page) => {
+/** The real window's rows; a missed goal makes the run exit non-zero. */
+async function windowRows(): Promise<void> {
+  const stream = await openStreamRoad('page-timeline', [LONG_TASK]);
+  try {
+    await startShortTask(stream);
+    // Lazily loaded code and first styles come with the first long reply; the figures start with the second.
+    await streamedReplyCost(stream, [WARM_UP]);
+    const [inNewTask] = await replyAndBareRounds(stream, [PAST_40_KB], WINDOW_ROUNDS);
+    await openStoredTaskToPrompt(stream, LONG_TASK);
+    const [inLongTask] = await replyAndBareRounds(stream, [PAST_40_KB], WINDOW_ROUNDS);
+    const overBare = inLongTask!.reply / inLongTask!.bare;
+    const overNew = inLongTask!.reply / inNewTask!.reply;
+    reportRow(
+      `page timeline (real window), main-thread time of one delta past ${kb(PAST_40_KB.from)} of a one-paragraph reply at the end of a ${MESSAGES}-message task: ` +
+        `${ms(inLongTask!.reply)} ms median of ${WINDOW_ROUNDS} replies, ${overBare.toFixed(2)}x a bare text node append there (${ms(inLongTask!.bare)} ms); ` +
+        `goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x`,
+      overBare <= LAID_OUT_GOAL,
+    );
+    reportRow(
+      `page timeline (real window), the same delta at the end of the ${MESSAGES}-message task over one in a new task (${ms(inNewTask!.reply)} ms): ` +
+        `${overNew.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat in stored messages)`,
+      overNew <= FLAT_GOAL,
+    );
+  } finally {
+    await stream.dispose();
+  }
+}
+
+/** The scene's rows, a lower bound: the chat screen alone in a page of its own. */
+async function sceneRows(page: Page): Promise<void> {
   await measure(page, 'timeline', 200, 5); // warm-up
   const rounds: { mountMs: number; mountPaintMs: number; updateMs: number }[] = [];
   for (let i = 0; i < ROUNDS; i += 1) rounds.push(await measure(page, 'timeline', MESSAGES, UPDATES));
   const median = (pick: (round: (typeof rounds)[number]) => number) => rounds.map(pick).sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]!;
-  console.log(`page timeline, mount of ${MESSAGES} stored messages to the last row shown: ${ms(median((r) => r.mountMs))} ms median of ${ROUNDS} (painted ${ms(median((r) => r.mountPaintMs))} ms)`);
-  console.log(`page timeline, one update of the last message to the DOM: ${ms(median((r) => r.updateMs))} ms median of ${ROUNDS} rounds of ${UPDATES}`);
+  console.log(`page timeline (scene), mount of ${MESSAGES} stored messages to the last row shown: ${ms(median((r) => r.mountMs))} ms median of ${ROUNDS} (painted ${ms(median((r) => r.mountPaintMs))} ms; lower bound)`);
+  console.log(`page timeline (scene), one update of the last message to the DOM: ${ms(median((r) => r.updateMs))} ms median of ${ROUNDS} rounds of ${UPDATES} (lower bound)`);
+}
+
+async function main(): Promise<void> {
+  if (!findChromiumExecutable()) {
+    console.log('page timeline: skipped, no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
+    return;
+  }
+  await windowRows();
+  const scene = await openChatBenchPage('page timeline');
+  if (scene) {
+    try {
+      await sceneRows(scene.page);
+    } finally {
+      await scene.close();
+    }
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
 });

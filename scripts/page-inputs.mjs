@@ -8,12 +8,16 @@ const INPUTS_VERSION = 2;
 const isProjectFile = (root, id) => isAbsolute(id) && !id.includes('\0') && !id.split(/[\\/]/).includes('node_modules') && !relative(root, id).startsWith('..');
 
 /** A Vite plugin that writes the project files the build read (modules and watched files) to `inputsFile`. */
-export function recordPageInputs({ root, inputsFile, extraFiles = [] }) {
+export function recordPageInputs({ root, inputsFile, extraFiles = [], now = Date.now }) {
   let files = [];
   let folders = [];
+  let startedAt;
   return {
     name: 'tarnwell-record-page-inputs',
     apply: 'build',
+    buildStart() {
+      startedAt = now();
+    },
     generateBundle() {
       const ids = [...this.getModuleIds(), ...this.getWatchFiles()].map((id) => id.split('?')[0]);
       const modules = [...new Set(ids.filter((id) => isProjectFile(root, id)))].filter((file) => existsSync(file));
@@ -22,7 +26,7 @@ export function recordPageInputs({ root, inputsFile, extraFiles = [] }) {
     },
     closeBundle() {
       const listed = (paths) => paths.map((path) => relative(root, path)).sort();
-      writeFileSync(`${inputsFile}.tmp`, JSON.stringify({ version: INPUTS_VERSION, files: listed(files), folders: listed(folders) }));
+      writeFileSync(`${inputsFile}.tmp`, JSON.stringify({ version: INPUTS_VERSION, startedAt, files: listed(files), folders: listed(folders) }));
       // Renamed last, after the page is written: a build that died leaves no list, so the next run builds again.
       renameSync(`${inputsFile}.tmp`, inputsFile);
     },
@@ -47,12 +51,14 @@ export function pageStaleReason({ root, inputsFile, builtAt }) {
     return 'no record of the last build';
   }
   if (recorded?.version !== INPUTS_VERSION || !Array.isArray(recorded.files) || !Array.isArray(recorded.folders)) return 'no record of the last build';
+  // A file saved while the build ran may have been read before the save: the build counts from its start.
+  const since = typeof recorded.startedAt === 'number' ? Math.min(builtAt, recorded.startedAt) : builtAt;
   for (const file of recorded.files) {
     const changedAt = mtimeOf(resolve(root, file));
     if (changedAt === undefined) return `${file} is gone`;
-    if (changedAt > builtAt) return `${file} changed`;
+    if (changedAt > since) return `${file} changed`;
   }
   // A new or renamed file changes its folder's time; an import that failed before may reach it now.
-  for (const folder of recorded.folders) if ((mtimeOf(resolve(root, folder)) ?? Infinity) > builtAt) return `${folder} has new or removed files`;
+  for (const folder of recorded.folders) if ((mtimeOf(resolve(root, folder)) ?? Infinity) > since) return `${folder} has new or removed files`;
   return undefined;
 }

@@ -10,6 +10,8 @@ const inputsFile = () => join(root, 'dist', 'page-inputs.json');
 const BUILT_AT = Date.parse('2026-06-01T12:00:00Z');
 const before = new Date(BUILT_AT - 60_000);
 const after = new Date(BUILT_AT + 60_000);
+// The build ran for the half minute before BUILT_AT.
+const STARTED_AT = BUILT_AT - 30_000;
 
 function write(file: string, text = 'x', at = before) {
   mkdirSync(join(root, file, '..'), { recursive: true });
@@ -20,7 +22,8 @@ const dateFolder = (folder: string, at = before) => utimesSync(join(root, folder
 
 function record(files: string[]) {
   // The plugin as Vite drives it: the module ids (with queries and virtual ones among them), then the write.
-  const plugin = recordPageInputs({ root, inputsFile: inputsFile(), extraFiles: [join(root, 'package.json')] });
+  const plugin = recordPageInputs({ root, inputsFile: inputsFile(), extraFiles: [join(root, 'package.json')], now: () => STARTED_AT });
+  (plugin.buildStart as () => void)();
   const context = {
     getModuleIds: () => [...files.map((file) => join(root, file)), `${join(root, 'page/app.css')}?inline`, '\0virtual:module', join(root, 'node_modules/react/index.js')],
     getWatchFiles: () => [],
@@ -51,6 +54,7 @@ describe('whether the page needs building again', () => {
     ['a module of the page changed', () => write('page/screens/home.tsx', 'changed', after), 'page/screens/home.tsx changed'],
     ['a stylesheet read with a query changed', () => write('page/app.css', 'changed', after), 'page/app.css changed'],
     ['a build file changed', () => write('package.json', '{}', after), 'package.json changed'],
+    ['a module was saved while the build ran', () => write('page/screens/home.tsx', 'changed', new Date(STARTED_AT + 10_000)), 'page/screens/home.tsx changed'],
     ['a module is gone', () => rmSync(join(root, 'page/app.tsx')), 'page/app.tsx is gone'],
     ['a file appeared beside its modules', () => {
       write('page/screens/settings.tsx');

@@ -52,10 +52,29 @@ export async function taskCard(page: Page, task: StoredTask) {
   return card;
 }
 
-/** Clicks the task's card and waits for its last reply on screen. */
+const TIMELINE_SCROLLER = '.tw-chat-route [data-virtuoso-scroller], .tw-chat-route .qv-message-timeline__list';
+
+/**
+ * Waits until the open task's earlier history, which arrives after its last turns show, is in: the timeline's
+ * height stays the same over a few frames' worth of polls.
+ */
+export async function waitForWholeHistory(page: Page): Promise<void> {
+  const heightOf = () => page.evaluate<number>(`document.querySelector(${JSON.stringify(TIMELINE_SCROLLER)})?.scrollHeight ?? 0`);
+  let last = -1;
+  let unchanged = 0;
+  for (const startedAt = Date.now(); unchanged < 3 && Date.now() - startedAt < OPEN_TIMEOUT_MS; ) {
+    await page.waitForTimeout(200);
+    const height = await heightOf();
+    unchanged = height === last ? unchanged + 1 : 0;
+    last = height;
+  }
+}
+
+/** Clicks the task's card and waits for its last reply on screen and the rest of its history in. */
 export async function openStoredTask(page: Page, task: StoredTask): Promise<void> {
   await (await taskCard(page, task)).click();
   await page.locator(ROAD_SELECTORS.assistantMessage, { hasText: task.lastReplyToken }).first().waitFor({ state: 'visible', timeout: OPEN_TIMEOUT_MS });
+  await waitForWholeHistory(page);
 }
 
 /** Leaves the open task for the home page, as the menu's new-task entry does. */

@@ -7,6 +7,7 @@ import { HALVOR_BRINDO_CHANNEL_MAP } from './brindo';
 import { BUILTIN_SKILLS_CHANNEL_MAP } from './builtin-skills';
 import type { ChannelArgs, InvokeChannelEntry } from './channel-map';
 import { CONFIG_CHANNEL_MAP } from './config';
+import { CONNECTOR_CHANNEL_MAP } from './connector';
 import { CREDIT_PREDICTION_CHANNEL_MAP } from './credit-prediction';
 import { DeferredValueMap, memo } from './deferred-schemas';
 import { DOCS_CHANNEL_MAP } from './docs';
@@ -105,6 +106,9 @@ const customModelId = memo(() => text(MAX_ID_LENGTH).min(1));
 
 // The record is stored as the user wrote it; only its id is held to a form here.
 const customModel = memo(() => z.looseObject({ id: customModelId() }));
+
+// An MCP server or tool name as the user's configuration holds it: never empty, so no request reaches "every" server.
+const mcpName = memo(() => text(MAX_TITLE_LENGTH).min(1));
 
 // The skill channels answer null on every refusal, so a bad argument becomes the empty text their handlers refuse.
 const skillName = memo(() => text(MAX_ID_LENGTH).catch(''));
@@ -296,6 +300,11 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   // The handlers also hold these to the knowledge base's own host; here they are only bounded text.
   argumentsOf(HALVOR_BRINDO_CHANNEL_MAP.brindoGatewayPost, () => z.tuple([text(MAX_PATH_LENGTH), z.unknown().optional()])),
   argumentsOf(HALVOR_BRINDO_CHANNEL_MAP.brindoResolveAssetUrl, () => z.tuple([text(MAX_PATH_LENGTH)])),
+  argumentsOf(CONNECTOR_CHANNEL_MAP.mcpToggle, () => z.tuple([z.object({ serverName: mcpName(), enabled: z.boolean() })])),
+  argumentsOf(CONNECTOR_CHANNEL_MAP.mcpReconnect, () => z.tuple([z.object({ serverName: mcpName() })])),
+  argumentsOf(CONNECTOR_CHANNEL_MAP.mcpDelete, () => z.tuple([z.object({ serverName: mcpName() })])),
+  argumentsOf(CONNECTOR_CHANNEL_MAP.mcpToggleTool, () => z.tuple([z.object({ serverName: mcpName(), toolName: mcpName(), enabled: z.boolean() })])),
+  argumentsOf(CONNECTOR_CHANNEL_MAP.mcpSaveConfigContent, () => z.tuple([z.object({ content: z.string() })])),
   argumentsOf(CONFIG_CHANNEL_MAP.configGet, () => z.tuple([configKey()])),
   argumentsOf(CONFIG_CHANNEL_MAP.configSet, () => z.tuple([configKey(), z.unknown()])),
   argumentsOf(CONFIG_CHANNEL_MAP.getProductScenes, () => z.tuple([optionalArgument(text(MAX_ID_LENGTH))])),

@@ -131,6 +131,19 @@ export type HistoryReplayBatchEvent = {
   events: SessionUpdateEvent[];
 };
 
+/**
+ * The history before the part a stored task's first open showed, sent after it in parts, oldest first; the page
+ * puts it above what it shows once the last part (`isLast`) is in.
+ */
+export type HistoryReplayEarlierEvent = {
+  type: 'historyReplayEarlier';
+  sessionId: string;
+  /** 0 for the first part of one sending; a part whose sending the page did not see begin is dropped. */
+  part: number;
+  isLast: boolean;
+  events: SessionUpdateEvent[];
+};
+
 /** What a session's event channel carries. */
 export type SessionScopedEvent =
   | SessionUpdateEvent
@@ -141,7 +154,8 @@ export type SessionScopedEvent =
   | PermissionResolvedEvent
   | SessionStatusUpdateEvent
   | ExtNotificationEvent
-  | HistoryReplayBatchEvent;
+  | HistoryReplayBatchEvent
+  | HistoryReplayEarlierEvent;
 
 /** The per-session event channel "session:event:<id>", typed by what it carries. */
 export function sessionEventChannel(sessionId: string): ListenerChannelEntry<SessionScopedEvent> {

@@ -4,8 +4,6 @@ import { ConnectorPanel } from './connector-panel/ConnectorPanel';
 import { McpPanel, type McpPanelProps } from './mcp-panel/McpPanel';
 import './connectors.css';
 
-export const CONNECTORS_ROUTE_PATH = '/connectors';
-
 /** The connectors screen: the catalogue connectors and the user's own MCP servers, under the market's tab header. */
 export function ConnectorsScreen() {
   const adapter = useAdapterSafe();

@@ -4,7 +4,8 @@ import { useLocale } from '../../foundation/i18n/index';
 import { useRouter, useRouterContextSafe } from '../../platform/router/RouterProvider';
 import { useAgentTelemetry } from '../../platform/telemetry/useAgentTelemetry';
 import { BUILTIN_CASES, DISCOVER_CATEGORIES, FEATURED_CASE_IDS } from './case-registry';
-import { CaseDetailPage } from './CaseDetailPage';
+import { LazyScreen } from '../../foundation/components/Loading/LazyScreen';
+import { LazyCaseDetailPage } from './lazy';
 import { DiscoverHeader } from './DiscoverHeader';
 import { DiscoverMainView } from './DiscoverMainView';
 import { FEATURED_CATEGORY_ID, filterCasesByKeyword, getLocalizedText, localeOf, type DiscoverCase } from './discover-logic';
@@ -66,7 +67,9 @@ function DiscoverGallery() {
   return (
     <main className="tw-discover" data-testid="tw-discover">
       {selectedCase ? (
-        <CaseDetailPage selectedCase={selectedCase} locale={locale} onBack={() => setSelectedCase(null)} onUseCase={useCase} reportEvent={reportEvent} />
+        <LazyScreen>
+          <LazyCaseDetailPage selectedCase={selectedCase} locale={locale} onBack={() => setSelectedCase(null)} onUseCase={useCase} reportEvent={reportEvent} />
+        </LazyScreen>
       ) : (
         <>
           <DiscoverHeader isFavoritesFilter={isFavoritesFilter} favoriteCount={favorites.length} searchKeyword={keyword} onToggleFavoritesFilter={() => setFavoritesFilter((on) => !on)} onSearchChange={setKeyword} />

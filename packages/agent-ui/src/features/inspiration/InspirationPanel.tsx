@@ -1,6 +1,5 @@
 import { INSPIRATION_INTEREST_TAG_IDS } from '@tarnwell/contracts';
-import { MarkdownRenderer } from '@tarnwell/qv-chat-ui/markdown';
-import { useMemo, useState } from 'react';
+import { lazy, useMemo, useState } from 'react';
 import { useAdapterSafe } from '../../platform/adapter-contract/adapter-context';
 import { Drawer } from '../../foundation/components/Drawer/Drawer';
 import { toast as showToast, type ToastOptions } from '../../foundation/toast/toast';
@@ -10,7 +9,11 @@ import { InspirationCard } from './InspirationCard';
 import { InspirationCardSkeleton } from './InspirationCardSkeleton';
 import { buildFallbackMapping } from './inspiration-logic';
 import { useInspirationPanel, type InspirationAdapter } from './useInspirationPanel';
+import { LazyScreen } from '../../foundation/components/Loading/LazyScreen';
 import './inspiration.css';
+
+// The renderer and its math and HTML parsers load with the first card's detail: the panel's cards draw no markdown.
+const MarkdownRenderer = lazy(() => import('@tarnwell/qv-chat-ui/markdown').then((module) => ({ default: module.MarkdownRenderer })));
 
 const SKELETON_COUNT = 6;
 
@@ -130,7 +133,11 @@ export function InspirationPanel({ adapter: givenAdapter, setShowInspirationPane
       >
         <div className="tw-inspiration-drawer" aria-busy={panel.drawerLoading}>
           {drawerCard?.summary ? <p className="tw-inspiration-drawer__summary">{drawerCard.summary}</p> : null}
-          {drawerCard?.detail ? <MarkdownRenderer complete>{drawerCard.detail}</MarkdownRenderer> : panel.drawerLoading ? <p>{t('inspiration.loadingDetail')}</p> : null}
+          {drawerCard?.detail ? (
+            <LazyScreen>
+              <MarkdownRenderer complete>{drawerCard.detail}</MarkdownRenderer>
+            </LazyScreen>
+          ) : panel.drawerLoading ? <p>{t('inspiration.loadingDetail')}</p> : null}
         </div>
       </Drawer>
     </main>

@@ -1,6 +1,7 @@
 import { useTranslation } from '../../foundation/i18n/index';
 import { useRouterContextSafe } from '../../platform/router/RouterProvider';
-import { PluginsPanel } from './PluginsPanel';
+import { LazyScreen } from '../../foundation/components/Loading/LazyScreen';
+import { LazyPluginsPanel } from './lazy';
 
 export const PLUGINS_ROUTE_PATH = '/plugins';
 
@@ -12,7 +13,9 @@ export function PluginsRoute() {
   return (
     <main className="tw-plugins-screen" data-testid="tw-plugins-screen">
       <h1 className="tw-plugins-screen__title">{t('plugins.title')}</h1>
-      <PluginsPanel visible />
+      <LazyScreen>
+        <LazyPluginsPanel visible />
+      </LazyScreen>
     </main>
   );
 }

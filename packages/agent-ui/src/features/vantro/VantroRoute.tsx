@@ -1,11 +1,16 @@
 import type { OpenFileRequest } from '../chat/index';
 import { useRouterContextSafe } from '../../platform/router/RouterProvider';
 import { VANTRO_ROUTE_PATH } from '../../foundation/utils/vantro-navigation';
-import { VantroWorkspacePage } from './VantroWorkspacePage';
+import { LazyScreen } from '../../foundation/components/Loading/LazyScreen';
+import { LazyVantroWorkspacePage } from './lazy';
 
 /** The assistant workspace at "/vantro"; nothing on other routes. */
 export function VantroRoute({ onOpenFile, showDetailPanel, onToggleDetailPanel }: { onOpenFile?: (request: OpenFileRequest) => void; showDetailPanel?: boolean; onToggleDetailPanel?: () => void }) {
   const pathname = useRouterContextSafe()?.pathname;
   if (pathname?.replace(/\/+$/, '') !== VANTRO_ROUTE_PATH) return null;
-  return <VantroWorkspacePage onOpenFile={onOpenFile} {...(showDetailPanel !== undefined ? { showDetailPanel } : {})} {...(onToggleDetailPanel ? { onToggleDetailPanel } : {})} />;
+  return (
+    <LazyScreen>
+      <LazyVantroWorkspacePage onOpenFile={onOpenFile} {...(showDetailPanel !== undefined ? { showDetailPanel } : {})} {...(onToggleDetailPanel ? { onToggleDetailPanel } : {})} />
+    </LazyScreen>
+  );
 }

@@ -204,12 +204,15 @@ describe('the "/vantro" route', () => {
     ['/vantro/', true],
     ['/vantrox', false],
     ['/task/1', false],
-  ])('%s shows the workspace: %s', (path, shown) => {
+  ])('%s shows the workspace: %s', async (path, shown) => {
+    // The workspace's code loads on the route's first showing.
+    await import('./VantroWorkspacePage');
     render(
       <RouterProvider routerMode="memory" initialEntries={[path]}>
         <VantroRoute />
       </RouterProvider>,
     );
-    expect(screen.queryByTestId('vantro-workspace') !== null).toBe(shown);
+    if (shown) expect(await screen.findByTestId('vantro-workspace')).toBeTruthy();
+    else expect(screen.queryByTestId('vantro-workspace')).toBeNull();
   });
 });

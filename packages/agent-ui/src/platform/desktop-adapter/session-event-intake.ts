@@ -1,5 +1,5 @@
 import { ORVANE_EXT_METHODS, ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
-import { sessionEventChannel, type HistoryReplayBatchEvent } from '@tarnwell/contracts';
+import { sessionEventChannel, type HistoryReplayBatchEvent, type HistoryReplayEarlierEvent } from '@tarnwell/contracts';
 import { classifyTranscriptEvent, type TranscriptEventKind } from '../conversation/session-info-routing';
 import { permDiagLog } from '../../foundation/utils/diagnostics';
 import type { AdapterDeps } from './adapter-deps';
@@ -10,6 +10,7 @@ import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
 export const RENDERER_HISTORY_REPLAY_META_KEY = 'rendererHistoryReplay';
 export const OWNER_SNAPSHOT_REPLAY_META_KEY = 'ownerSnapshotReplay';
 const HISTORY_REPLAY_BATCH_TYPE: HistoryReplayBatchEvent['type'] = 'historyReplayBatch';
+const HISTORY_REPLAY_EARLIER_TYPE: HistoryReplayEarlierEvent['type'] = 'historyReplayEarlier';
 const PERMISSION_DIAG_TYPES = new Set(['permissionRequest', 'questionRequest', 'permissionResolved']);
 const TRANSCRIPT_UPDATE_TYPES = new Set(['user_message_chunk', 'agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update']);
 
@@ -164,6 +165,11 @@ export class SessionEventIntake {
     if (!payload) return;
     if (payload.type === HISTORY_REPLAY_BATCH_TYPE) {
       this.handleHistoryReplayBatch(sessionId, payload.events);
+      return;
+    }
+    // Read from the wire for this page alone, as a batch is: held without a copy.
+    if (payload.type === HISTORY_REPLAY_EARLIER_TYPE) {
+      this.handleScopedSessionEvent(sessionId, payload, { isOwned: true });
       return;
     }
     const type = typedPayloadType(payload);

@@ -238,6 +238,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.own(updateDispatch.registerUpdateDispatchHandlers(this.intake, this));
     this.own(sessionList.registerSessionStatusHandlers(this.intake, this));
     this.own(registerUsageEventHandlers(this.intake, this.usageService, this.creditFeed));
+    this.own(this.intake.registerHandler('historyReplayEarlier', (sessionId, payload) => this.historyHydration.takeEarlierHistory(sessionId, payload)));
     this.own(() => this.creditFeed.dispose());
     this.own(keepSessionTranscriptsWhile((sessionId) => this.mustKeepTranscript(sessionId)));
     this.own(onSessionTranscriptEvicted((sessionId) => this.forgetEvictedTranscript(sessionId)));

@@ -23,6 +23,7 @@ import {
   keepSessionTranscriptsWhile,
   LIVE_TEXT_SNAPSHOT_DELAY_MS,
   markPhantomMessage,
+  prependSessionTranscriptMessages,
   replaceSessionTranscriptMessages,
   reserveTranscriptTextBlock,
   subscribeAllSessionTranscriptMessages,
@@ -405,6 +406,36 @@ describe('text followed live', () => {
     expect(live).not.toHaveBeenCalled();
   });
 
+  it('draws a whole new version live when it only grew the last text, as a runtime without message ids streams', async () => {
+    const version = (text: string, extra: Record<string, unknown> = {}) =>
+      assistant('m', { complete: false, extra: { credit: 1 }, content: [{ type: 'reasoning', text: 'r' }, { type: 'text', text }], ...extra });
+    upsertSessionTranscriptMessage('A', version('one'));
+    await settle();
+    const { snapshots, live } = listen();
+    upsertSessionTranscriptMessage('A', version('one two'));
+    upsertSessionTranscriptMessage('A', version('one two three'));
+    await settle();
+    expect(live).toHaveBeenCalledTimes(2);
+    expect(snapshots).toHaveLength(0);
+    await afterTrailingDelay();
+    expect(snapshots.map(textOf)).toEqual(['r|one two three']);
+  });
+
+  it.each([
+    { name: 'ends the message', next: { complete: true, content: [{ type: 'text', text: 'one two' }] } },
+    { name: 'rewrites the text', next: { content: [{ type: 'text', text: 'two' }] } },
+    { name: 'adds a block', next: { content: [{ type: 'text', text: 'one' }, { type: 'text', text: 'two' }] } },
+    { name: 'changes its extra', next: { extra: { credit: 2 }, content: [{ type: 'text', text: 'one two' }] } },
+  ])('sends the snapshot at once for a new version that $name', async ({ next }) => {
+    upsertSessionTranscriptMessage('A', assistant('m', { complete: false, extra: { credit: 1 }, content: [{ type: 'text', text: 'one' }] }));
+    await settle();
+    const { snapshots, live } = listen();
+    upsertSessionTranscriptMessage('A', assistant('m', { complete: false, extra: { credit: 1 }, ...next } as never));
+    await settle();
+    expect(snapshots).toHaveLength(1);
+    expect(live).not.toHaveBeenCalled();
+  });
+
   it('sends the snapshot at once when nobody follows the message live', async () => {
     upsertSessionTranscriptMessage('A', assistant('m', { complete: false, content: [{ type: 'text', text: 'one' }] }));
     await settle();
@@ -537,5 +568,29 @@ describe('transcripts kept off screen', () => {
     expect(ids(getSessionTranscriptMessages('loading'))).toEqual(['loading-u', 'loading-u2']);
     store('s99');
     expect(getOffScreenTranscriptSessionIds()).toHaveLength(OFF_SCREEN_TRANSCRIPT_LIMIT);
+  });
+});
+
+describe('earlier messages put above a transcript', () => {
+  const message = (id: string, offset?: number) =>
+    ({ id, messageType: 'user', conversationId: 'p1', requestId: id, createTime: 1, complete: true, content: [], ...(offset === undefined ? {} : { _offset: offset }) }) as unknown as TranscriptMessage;
+
+  it.each([
+    ['without offsets: placed before the smallest stored', [message('e1'), message('e2')], ['e1', 'e2', 's1', 's2']],
+    ['with offsets: kept and ordered by them', [message('e1', 1), message('e2', 0)], ['e2', 'e1', 's1', 's2']],
+    ['one held already: left as it is', [message('e1'), message('s1')], ['e1', 's1', 's2']],
+  ])('%s', (_label, earlier, order) => {
+    upsertSessionTranscriptMessageById('p1', 's1', message('s1', 10));
+    upsertSessionTranscriptMessageById('p1', 's2', message('s2', 11));
+    const heard: string[][] = [];
+    subscribeSessionTranscriptSnapshots('p1', (messages) => void heard.push(messages.map((entry) => entry.id)));
+    expect(prependSessionTranscriptMessages('p1', new Map(earlier.map((entry) => [entry.id, entry])))).toBe(true);
+    expect(getSessionTranscriptMessages('p1').map((entry) => entry.id)).toEqual(order);
+    return Promise.resolve().then(() => expect(heard).toEqual([order]));
+  });
+
+  it('does nothing for a session without a transcript', () => {
+    expect(prependSessionTranscriptMessages('none', new Map([['e1', message('e1')]]))).toBe(false);
+    expect(getSessionTranscriptMessages('none')).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 // Per-session transcripts: ordered messages, replay batches, streamed deltas and their listeners.
 import { sessionTranscriptBySessionAtom, type SessionTranscriptProjection, type TranscriptMessage } from './cells';
-import { clearSessionLiveTextListeners, hasSessionLiveTextListeners, lastTextOf, notifySessionLiveText } from './live-text';
+import { clearSessionLiveTextListeners, hasSessionLiveTextListeners, lastTextOf, notifySessionLiveText, onlyGrewLastText } from './live-text';
 import { sessionStore } from './session-store';
-import { ensureTranscriptMessageOffset, normalizeTranscriptMessageMap, orderTranscriptMessages, TranscriptOffsetAppender } from './transcript-order';
+import { ensureTranscriptMessageOffset, hasTranscriptOffset, normalizeTranscriptMessageMap, orderTranscriptMessages, TranscriptOffsetAppender } from './transcript-order';
 import {
   appendDeltaToBlock,
   cloneBaseStreamingMessage,
@@ -189,7 +189,16 @@ export function reserveTranscriptTextBlock(
 }
 
 export function upsertSessionTranscriptMessageById(sessionId: string, messageId: string, message: TranscriptMessage): void {
-  if (storeTranscriptMessage(sessionId, messageId, message) === 'stored') scheduleTranscriptSnapshotNotification(sessionId);
+  // A runtime whose chunks carry no message id streams whole versions of the reply, not deltas: a version that only
+  // grew the last text of a message followed live is drawn live too, and the snapshot trails it.
+  const previous = hasSessionLiveTextListeners(sessionId, messageId) && !openBatches.has(sessionId) ? getSessionTranscriptMessage(sessionId, messageId) : undefined;
+  if (storeTranscriptMessage(sessionId, messageId, message) !== 'stored') return;
+  if (previous && onlyGrewLastText(previous, getSessionTranscriptMessage(sessionId, messageId)!)) {
+    notifySessionLiveText(sessionId, messageId);
+    scheduleTrailingSnapshot(sessionId);
+    return;
+  }
+  scheduleTranscriptSnapshotNotification(sessionId);
 }
 
 /** Stores the message without telling the snapshot listeners; an open batch parks it until its commit. */
@@ -268,9 +277,36 @@ export function replaceSessionTranscriptMessages(sessionId: string, messages: Re
   scheduleTranscriptSnapshotNotification(sessionId);
 }
 
+/**
+ * Puts earlier messages above the session's transcript in one write; a message it holds already is left as it is.
+ * One without an offset is placed before the smallest one stored. False when the session holds no transcript.
+ */
+export function prependSessionTranscriptMessages(sessionId: string, earlier: ReadonlyMap<string, TranscriptMessage>): boolean {
+  const projection = readProjection(sessionId);
+  if (!sessionId || !projection) return false;
+  const added = [...earlier].filter(([messageId, message]) => !projection.messagesById.has(messageId) && isStorable(sessionId, messageId, message));
+  if (added.length === 0) return true;
+  let smallest = Infinity;
+  for (const message of projection.messagesById.values()) if (hasTranscriptOffset(message) && message._offset < smallest) smallest = message._offset;
+  if (smallest === Infinity) smallest = 0;
+  const messagesById = new Map<string, TranscriptMessage>();
+  added.forEach(([messageId, message], place) => {
+    messagesById.set(messageId, hasTranscriptOffset(message) ? message : { ...message, _offset: smallest - added.length + place });
+  });
+  for (const [messageId, message] of projection.messagesById) messagesById.set(messageId, message);
+  writeProjection({ sessionId, messageIds: [...added.map(([messageId]) => messageId), ...projection.messageIds], messagesById, updatedAt: Date.now() });
+  scheduleTranscriptSnapshotNotification(sessionId);
+  return true;
+}
+
 export function getSessionTranscriptMessages(sessionId: string): TranscriptMessage[] {
   const projection = readProjection(sessionId);
   return projection ? orderTranscriptMessages(projection.messageIds, projection.messagesById) : [];
+}
+
+/** The session's message ids in order: the same array for as long as no message is added or removed. */
+export function getSessionTranscriptMessageIds(sessionId: string): readonly string[] | undefined {
+  return readProjection(sessionId)?.messageIds;
 }
 
 export function getSessionTranscriptMessageMap(sessionId: string): ReadonlyMap<string, TranscriptMessage> | undefined {

@@ -39,8 +39,10 @@ function useLiveText(source: LiveTextSource | undefined, messageId: string | und
   const isLive = source !== undefined && messageId !== undefined && drawn !== undefined;
   const subscribe = useCallback((onChange: () => void) => (isLive ? source.subscribe(messageId, onChange) : NO_SUBSCRIPTION), [isLive, source, messageId]);
   const live = useSyncExternalStore(subscribe, () => (isLive ? source.textOf(messageId) : undefined));
-  // A snapshot may overtake the live text, and a replaced message holds other text: only text grown from the drawn one is taken.
-  return live !== undefined && drawn !== undefined && live.length > drawn.length && live.startsWith(drawn) ? live : drawn;
+  // A snapshot may overtake the live text, and a replaced message holds other text: only text grown from the drawn one
+  // is taken. A streamed text is a chain of appended pieces, which `startsWith` walks a character at a time; a slice
+  // flattens it once and compares in one go.
+  return live !== undefined && drawn !== undefined && live.length > drawn.length && live.slice(0, drawn.length) === drawn ? live : drawn;
 }
 
 function ContentItem({ content, message, isStreaming }: { content: FoldContent; message: TimelineMessage; isStreaming: boolean }) {

@@ -6,10 +6,13 @@ import { assistantMessage, userMessage } from '../../testing/messages';
 import { setKitToastHost } from '../toast/kit-toast';
 import { resetKestlyShown } from './kestly-search';
 import type { TimelineMessage } from './message-model';
-import { groupMessages, computeMessagesWithCancelledState } from './message-groups';
+import { groupMessages, messageWithState } from './message-groups';
 import { MessageTimeline } from './MessageTimeline';
 import { CHECKPOINT_HIGHLIGHT_CLASS, scrollToMessageByRequestId } from './scroll-to-checkpoint';
 import type { ChatController, LiveTextSource, MessageTimelineProps } from './timeline-types';
+
+// The messages with their marks, as the timeline draws them.
+const marked = <M extends Parameters<typeof messageWithState>[0]>(messages: readonly M[]) => messages.map((message) => messageWithState(message));
 
 function renderTimeline(props: MessageTimelineProps) {
   const wrap = (node: ReactNode) => <VirtuosoMockContext.Provider value={{ viewportHeight: 5000, itemHeight: 50 }}>{node}</VirtuosoMockContext.Provider>;
@@ -194,7 +197,7 @@ describe('edit and resend', () => {
 
 describe('scroll to a checkpoint', () => {
   afterEach(() => vi.useRealTimers());
-  const groups = groupMessages(computeMessagesWithCancelledState([userMessage('a', { requestId: 'r-1' }), userMessage('b', { requestId: 'r-2' })]), true);
+  const groups = groupMessages(marked([userMessage('a', { requestId: 'r-1' }), userMessage('b', { requestId: 'r-2' })]), true);
 
   it('skips while a streaming session follows, unless forced; forced pauses follow and highlights the prompt', () => {
     vi.useFakeTimers();

@@ -1,3 +1,4 @@
+import { IncrementalCount } from '@tarnwell/core/incremental-list';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
@@ -5,7 +6,7 @@ import type { FoldContent } from '../meta-fold/fold-content';
 import { isValidFoldContent } from '../meta-fold/fold-content';
 import { MetaFoldProvider, TurnFoldChoicesContext } from '../meta-fold/MetaFoldProvider';
 import { toast } from '../toast/kit-toast';
-import { computeContinuationFlags, isAssistantOnlyGroup } from './avatar';
+import { ContinuationFlags, isAssistantOnlyGroup } from './avatar';
 import { handleEditSave } from './edit-resend';
 import { hasKestlyProvidedSearch } from './kestly-search';
 import type { MessageGroup } from './message-groups';
@@ -151,7 +152,7 @@ const rowKeyOf = (index: number, group: MessageGroup) => group.messages[0]?.mess
 function useListData(groups: readonly MessageGroup[]): readonly MessageGroup[] {
   const data = useRef(groups);
   const previous = data.current;
-  const sameRows = previous.length === groups.length && groups.every((group, index) => rowKeyOf(index, group) === rowKeyOf(index, previous[index]!));
+  const sameRows = previous.length === groups.length && groups.every((group, index) => group === previous[index] || rowKeyOf(index, group) === rowKeyOf(index, previous[index]!));
   if (!sameRows) data.current = groups;
   return data.current;
 }
@@ -203,15 +204,19 @@ export function MessageTimeline(props: MessageTimelineProps) {
     stableGroupsRef.current = stabilizeGroups(stableGroupsRef.current, groupedMessages);
     return stableGroupsRef.current;
   }, [groupedMessages]);
-  const continuationFlags = useMemo(() => computeContinuationFlags(groups), [groups]);
+  const continuation = useRef<ContinuationFlags | null>(null);
+  continuation.current ??= new ContinuationFlags();
+  const continuationOf = continuation.current;
+  const continuationFlags = useMemo(() => continuationOf.of(groups), [groups, continuationOf]);
 
   const summaryContext = useSummaryContext(messages);
   const lastAssistantMessageId = useMemo(() => messages.findLast((message) => message.messageType === 'assistant')?.id, [messages]);
   const lastMessageId = messages[messages.length - 1]?.id;
-  const sessionHasKestlySearch = useMemo(
-    () => messages.some((message) => message.messageType === 'assistant' && hasKestlyProvidedSearch(message.content)),
-    [messages],
-  );
+  // Counted across snapshots, so a long task's messages are not searched again at each one.
+  const kestlySearches = useRef<IncrementalCount<TimelineMessage> | null>(null);
+  kestlySearches.current ??= new IncrementalCount<TimelineMessage>((message) => message.messageType === 'assistant' && hasKestlyProvidedSearch(message.content));
+  const kestlySearchCount = kestlySearches.current;
+  const sessionHasKestlySearch = useMemo(() => kestlySearchCount.of(messages) > 0, [messages, kestlySearchCount]);
 
   const [editing, setEditingState] = useState<{ id: string | null; draft?: ContentBlock[] }>({ id: null });
   const setEditing = useCallback((id: string | null, draft?: ContentBlock[]) => setEditingState({ id, draft }), []);

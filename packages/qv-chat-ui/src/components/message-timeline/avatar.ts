@@ -1,3 +1,4 @@
+import { firstChangedIndex } from '@tarnwell/core/incremental-list';
 import type { MessageGroup } from './message-groups';
 
 export interface AssistantDisplayConfig {
@@ -30,14 +31,29 @@ export function isAssistantOnlyGroup(group: MessageGroup): boolean {
   return !group.messages.some((item) => item.message.messageType === 'user') && groupHasAssistant(group);
 }
 
-/** Flags per group: not the first, and some earlier group holds an assistant message. */
-export function computeContinuationFlags(groups: readonly MessageGroup[]): boolean[] {
-  let seenAssistant = false;
-  return groups.map((group) => {
-    const flag = seenAssistant;
-    if (groupHasAssistant(group)) seenAssistant = true;
-    return flag;
-  });
+/**
+ * Flags per group: not the first, and some earlier group holds an assistant message. Kept from one snapshot to the
+ * next: a group's flag reads only the groups before it, so the flags up to the first changed group stand and only the
+ * ones after it are worked out again.
+ */
+export class ContinuationFlags {
+  private groups: readonly MessageGroup[] = [];
+  private flags: boolean[] = [];
+
+  of(groups: readonly MessageGroup[]): boolean[] {
+    const from = firstChangedIndex(this.groups, groups);
+    if (from === groups.length && groups.length === this.groups.length) return this.flags;
+    const kept = Math.min(from + 1, groups.length, this.flags.length);
+    const flags = this.flags.slice(0, kept);
+    let seenAssistant = kept > 0 && (flags[kept - 1] === true || groupHasAssistant(groups[kept - 1]));
+    for (let index = kept; index < groups.length; index += 1) {
+      flags.push(seenAssistant);
+      if (!seenAssistant && groupHasAssistant(groups[index])) seenAssistant = true;
+    }
+    this.groups = groups;
+    this.flags = flags;
+    return flags;
+  }
 }
 
 /**

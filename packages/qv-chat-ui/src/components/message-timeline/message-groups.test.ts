@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { assistantMessage, systemMessage, userMessage } from '../../testing/messages';
-import { computeIsReceiving, computeMessagesWithCancelledState, groupMessages } from './message-groups';
+import { computeIsReceiving, groupMessages, messageWithState } from './message-groups';
 import { buildSummaryContext } from './summary-context';
+import { MessageGrouper } from './useMessageGroups';
 
-const flags = (item: ReturnType<typeof computeMessagesWithCancelledState>[number]) => [
+// The messages with their marks, as the timeline draws them.
+const marked = <M extends Parameters<typeof messageWithState>[0]>(messages: readonly M[]) => messages.map((message) => messageWithState(message));
+
+const flags = (item: ReturnType<typeof messageWithState>) => [
   item.isCancelled,
   item.isSystemWarning,
   item.isDiscardedByCheckpoint,
@@ -19,19 +23,19 @@ describe('marking messages', () => {
     ['assistant cancelled and discarded', assistantMessage('a', { extra: { isCancelled: true, isDiscarded: true } }), [true, false, true, true]],
     ['plain assistant', assistantMessage('a'), [false, false, false, false]],
   ])('%s', (_name, message, expected) => {
-    expect(flags(computeMessagesWithCancelledState([message])[0]!)).toEqual(expected);
+    expect(flags(marked([message])[0]!)).toEqual(expected);
   });
 
   it('keeps every message in order', () => {
     const messages = [systemMessage('s'), userMessage('u'), assistantMessage('a')];
-    expect(computeMessagesWithCancelledState(messages).map((item) => item.message)).toEqual(messages);
+    expect(marked(messages).map((item) => item.message)).toEqual(messages);
   });
 });
 
 describe('grouping and receiving', () => {
   it('opens a group at each user message and lets a leading system message form its own group', () => {
     const [s, u1, a1, u2, a2, s2] = [systemMessage('s'), userMessage('1'), assistantMessage('a'), userMessage('2'), assistantMessage('b'), systemMessage('t')];
-    const groups = groupMessages(computeMessagesWithCancelledState([s, u1, a1, u2, a2, s2]), false);
+    const groups = groupMessages(marked([s, u1, a1, u2, a2, s2]), false);
     expect(groups.map((group) => group.messages.map((item) => item.message.id))).toEqual([[s.id], [u1.id, a1.id], [u2.id, a2.id, s2.id]]);
   });
 
@@ -43,7 +47,7 @@ describe('grouping and receiving', () => {
     ['last assistant complete', [userMessage('u'), assistantMessage('a', { complete: false }), assistantMessage('b')], true, true, false],
     ['complete assistant then system message', [userMessage('u'), assistantMessage('a'), systemMessage('s')], true, true, false],
   ])('%s', (_name, messages, isLast, isActive, expected) => {
-    expect(computeIsReceiving(computeMessagesWithCancelledState(messages), isLast, isActive)).toBe(expected);
+    expect(computeIsReceiving(marked(messages), isLast, isActive)).toBe(expected);
   });
 });
 
@@ -72,5 +76,36 @@ describe('summary context', () => {
     const context = buildSummaryContext([summary('sum'), systemMessage('s', { id: 's' }), assistantMessage('a', { id: 'a' })]);
     expect([...context.values()].filter((config) => !config.showFeedback)).toEqual([]);
     expect(context.get('a')!.showAvatar).toBe(false);
+  });
+});
+
+describe('grouping kept across snapshots', () => {
+  it('gives at each snapshot what a whole pass gives, and keeps the groups that end before the change', () => {
+    const u1 = userMessage('u1');
+    const a1 = assistantMessage('a1');
+    const u2 = userMessage('u2');
+    const a2 = assistantMessage('a2');
+    // Snapshots as the store hands them out: a changed message is a new object, the others the same ones.
+    const steps: [ReturnType<typeof assistantMessage>[], boolean][] = [
+      [[], true],
+      [[u1], true],
+      [[u1, a1], true],
+      [[u1, a1, u2, a2], true],
+      [[u1, a1, u2, assistantMessage('a2', { extra: { isCancelled: true } })], true],
+      [[u1, a1, u2, a2], false],
+      [[u1, a1, userMessage('a-now-user'), a2], false],
+      [[u1, a1], true],
+      [[systemMessage('s')], true],
+    ];
+    const grouper = new MessageGrouper();
+    let previous = grouper.group([], false);
+    for (const [messages, isSessionActive] of steps) {
+      const result = grouper.group(messages, isSessionActive);
+      const states = marked(messages);
+      expect(result.messagesWithCancelledState).toEqual(states);
+      expect(result.groupedMessages).toEqual(groupMessages(states, isSessionActive));
+      if (messages[0] === u1 && previous.groupedMessages.length > 1 && result.groupedMessages.length > 1) expect(result.groupedMessages[0]).toBe(previous.groupedMessages[0]);
+      previous = result;
+    }
   });
 });

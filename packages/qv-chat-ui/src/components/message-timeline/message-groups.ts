@@ -15,15 +15,14 @@ export interface MessageGroup<M extends TimelineMessage = TimelineMessage> {
   isReceiving: boolean;
 }
 
-export function computeMessagesWithCancelledState<M extends TimelineMessage>(messages: readonly M[]): MessageWithState<M>[] {
-  return messages.map((message) => {
-    const isAssistant = message.messageType === 'assistant';
-    const isCancelled = isAssistant && message.extra?.isCancelled === true;
-    const isSystemWarning = isAssistant && message.extra?.isSystemWarning === true;
-    const isDiscardedByCheckpoint = message.extra?.isDiscarded === true;
-    return { message, isCancelled, isSystemWarning, isDiscardedByCheckpoint, isDiscarded: isCancelled || isDiscardedByCheckpoint };
-  });
+export function messageWithState<M extends TimelineMessage>(message: M): MessageWithState<M> {
+  const isAssistant = message.messageType === 'assistant';
+  const isCancelled = isAssistant && message.extra?.isCancelled === true;
+  const isSystemWarning = isAssistant && message.extra?.isSystemWarning === true;
+  const isDiscardedByCheckpoint = message.extra?.isDiscarded === true;
+  return { message, isCancelled, isSystemWarning, isDiscardedByCheckpoint, isDiscarded: isCancelled || isDiscardedByCheckpoint };
 }
+
 
 export function computeIsReceiving(items: readonly MessageWithState[], isLastGroup: boolean, isSessionActive: boolean): boolean {
   if (!isLastGroup || !isSessionActive) return false;

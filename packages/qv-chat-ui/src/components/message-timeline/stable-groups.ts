@@ -1,6 +1,7 @@
 import type { MessageGroup } from './message-groups';
 
 function sameGroup(previous: MessageGroup, next: MessageGroup): boolean {
+  if (previous === next) return true;
   if (previous.isReceiving !== next.isReceiving || previous.messages.length !== next.messages.length) return false;
   return previous.messages.every((item, index) => {
     const other = next.messages[index]!;

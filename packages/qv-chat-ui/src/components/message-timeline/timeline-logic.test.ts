@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
-import { computeContinuationFlags, shouldShowAvatar } from './avatar';
+import { ContinuationFlags, shouldShowAvatar } from './avatar';
 import { resolveAssistantCreditInGroup } from './credit';
 import { KESTLY_SHOWN_CACHE_LIMIT, hasKestlyProvidedSearch, kestlyButtonLabel, markKestlyShown, resetKestlyShown } from './kestly-search';
-import { computeMessagesWithCancelledState, groupMessages, type MessageGroup } from './message-groups';
+import { groupMessages, messageWithState, type MessageGroup } from './message-groups';
+
+const computeContinuationFlags = (groups: readonly MessageGroup[]) => new ContinuationFlags().of(groups);
 import type { TimelineMessage } from './message-model';
 import { getDisplayPreviewText } from './queue-preview';
 import { getUserInputBlocksRenderKey } from './render-key';
@@ -11,13 +13,16 @@ import { safeStringify } from './safe-stringify';
 import { lastGroupTakesMinHeight } from './MessageTimeline';
 import { hasSameSummaryShape } from './summary-context';
 
+// The messages with their marks, as the timeline draws them.
+const marked = <M extends Parameters<typeof messageWithState>[0]>(messages: readonly M[]) => messages.map((message) => messageWithState(message));
+
 let nextId = 0;
 function msg(messageType: TimelineMessage['messageType'], extra?: Record<string, unknown>, requestId = 'r1'): TimelineMessage {
   nextId += 1;
   return { id: `m${nextId}`, requestId, messageType, content: [], extra };
 }
 function groupsOf(...messages: TimelineMessage[]): MessageGroup[] {
-  return groupMessages(computeMessagesWithCancelledState(messages), false);
+  return groupMessages(marked(messages), false);
 }
 
 describe('avatar rule', () => {
@@ -44,6 +49,16 @@ describe('avatar rule', () => {
     expect(flags).toEqual([false, true]);
     expect(shouldShowAvatar(groups[1], 0, undefined, flags[1])).toBe(false);
     expect(shouldShowAvatar(groupsOf(msg('assistant'))[0], 0, undefined, false)).toBe(true);
+  });
+
+  it('flags kept across snapshots match a whole pass as groups are added, changed and dropped', () => {
+    const [system] = groupsOf(msg('system'));
+    const [asked] = groupsOf(msg('user'));
+    const [answered] = groupsOf(msg('user'), msg('assistant'));
+    const [more] = groupsOf(msg('assistant'));
+    const steps: MessageGroup[][] = [[], [system!], [system!, asked!], [system!, answered!], [system!, answered!, more!], [system!, asked!, more!], [answered!, more!], [system!]];
+    const kept = new ContinuationFlags();
+    for (const groups of steps) expect(kept.of(groups)).toEqual(computeContinuationFlags(groups));
   });
 });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../../i18n';
-import { computeMessagesWithCancelledState, groupMessages } from '../message-timeline/message-groups';
+import { groupMessages, messageWithState } from '../message-timeline/message-groups';
 import { assistantMessage, userMessage } from '../../testing/messages';
 import type { FoldContent } from './fold-content';
 import { computeFoldResult, type FoldSegment } from './meta-fold';
@@ -51,7 +51,7 @@ describe('folded line', () => {
 
 describe('meta-fold provider', () => {
   function groupsOf(...messages: (ReturnType<typeof userMessage> & { isEnd?: boolean })[]) {
-    return groupMessages(computeMessagesWithCancelledState(messages), false);
+    return groupMessages(messages.map((message) => messageWithState(message)), false);
   }
 
   it('offers the fold and a turn fold that earlier turns start collapsed in, and the user can open', () => {

@@ -184,7 +184,7 @@ describe('application server assembly', () => {
     expect(JSON.parse(readFileSync(connectorsFile, 'utf8')).mcpServers).toEqual({ 'connector:mail': { url: 'https://mail.example.test/mcp', timeout: 30000, disabled: true } });
     await expect(server.host.invoke('connector:unbind', 'mail')).resolves.toEqual({ success: true });
     await expect(server.host.invoke('connector:getStates')).resolves.toEqual({ states: { mail: { configId: 'mail', status: 'disconnected', everConnected: false } } });
-    await expect(server.host.invoke('connector:toggleMcpServer', 'mine', false)).resolves.toBeUndefined();
+    await expect(server.host.invoke('connector:toggleMcpServer', { serverName: 'mine', enabled: false })).resolves.toBeUndefined();
     // The container's binary service answers the binaries channels.
     await expect(server.host.invoke('binary:getStatus')).resolves.toMatchObject({ status: expect.stringMatching(/^(idle|initializing|ready|error)$/) });
     await expect(server.host.invoke(DAEMON_LIFECYCLE_RPC_CHANNELS.SHUTDOWN)).resolves.toEqual({ ok: true });

@@ -7,7 +7,7 @@ import { StandInHostedRuntimeManager } from '../../../../../dev/agent-runtime/sr
 import { StandInSessionStore } from '../../../../../dev/agent-runtime/src/session-store';
 import { requestTarnwellSessionReplay } from '../../hosted-cli/index';
 import { createManagerHarness, storedSession, type ManagerHarness } from '../../session/testing/test-support';
-import { createStoredHistoryLoad, hostedRuntimeWhenUp } from './stored-history-load';
+import { createStoredHistoryLoad, FIRST_OPEN_READ_LIMIT, hostedRuntimeWhenUp, STORED_HISTORY_LOAD_LIMIT } from './stored-history-load';
 
 const SECRET = 'per-start-secret-for-tests';
 const CWD = '/work/project';
@@ -21,11 +21,19 @@ let folder: string;
 let hosted: StandInHostedRuntimeManager;
 let harness: ManagerHarness;
 
+let readLimits: number[] = [];
+/** Holds back the whole read of a long history until it settles. */
+let wholeReadGate: Promise<void> | undefined;
+
 function makeLoad(runtimeManager: { getHostEndpoint(): Promise<string> } = hosted) {
   const { manager } = harness;
   return createStoredHistoryLoad({
     sessions: manager,
-    readStoredHistory: (sessionId, cwd, limit) => requestTarnwellSessionReplay({ runtimeManager, sessionId, cwd, limit, secret: SECRET }),
+    readStoredHistory: async (sessionId, cwd, limit) => {
+      readLimits.push(limit);
+      if (readLimits.length > 1) await wholeReadGate;
+      return requestTarnwellSessionReplay({ runtimeManager, sessionId, cwd, limit, secret: SECRET });
+    },
     pushScoped: (sessionId, payload) => manager.pushEvent(sessionEventChannel(sessionId).channel, payload),
     logger: harness.logger,
   });
@@ -60,6 +68,8 @@ async function whenLive(sessionId: string) {
 }
 
 beforeEach(async () => {
+  readLimits = [];
+  wholeReadGate = undefined;
   folder = await mkdtemp(join(tmpdir(), 'tw-stored-history-'));
   await new StandInSessionStore(join(folder, 'state')).append('s1', CWD, history, undefined);
   hosted = new StandInHostedRuntimeManager({ sessionFolder: folder, stateDir: join(folder, 'state'), secret: SECRET });
@@ -93,6 +103,53 @@ describe('the first open of a stored task', () => {
     expect(harness.backends[0]!.loadCalls).toEqual([]);
     // The restored task keeps its finished status: a replayed history does not reopen it.
     expect(harness.manager.toSessionInfo(session).status).toBe('completed');
+  });
+
+  it.each([
+    // Longer than the end read: the rest is read after the answer.
+    ['a long history', 2 * FIRST_OPEN_READ_LIMIT, [FIRST_OPEN_READ_LIMIT, STORED_HISTORY_LOAD_LIMIT]],
+    // Within the end read: one read, its start sent after the answer all the same.
+    ['a history the end read holds', FIRST_OPEN_READ_LIMIT - 2, [FIRST_OPEN_READ_LIMIT]],
+  ])('%s: the last turns go before the answer, the rest after it in marked parts, oldest first', async (_label, count, limits) => {
+    const long = Array.from({ length: count }, (_, index) => ({
+      sessionId: 'long',
+      update: { sessionUpdate: index % 2 === 0 ? 'user_message_chunk' : 'agent_message_chunk', content: { type: 'text', text: `m${index}` } },
+    }));
+    await new StandInSessionStore(join(folder, 'state')).append('long', CWD, long, undefined);
+    harness.database.upsertSession(storedSession('long', { cwd: CWD, status: 'completed' }));
+    await makeLoad()('long', CWD, { forceRendererHistoryReplay: true });
+
+    const shown = textsSentToPage('long');
+    expect(shown.length).toBeLessThan(count / 2);
+    // Whole turns only: the shown part starts with a prompt and ends with the last reply.
+    expect(shown[0]).toMatch(/^m\d*[02468]$/);
+    expect(shown.at(-1)).toBe(`m${count - 1}`);
+
+    const parts = () => harness.pushes.filter(({ channel, payload }) => channel === sessionEventChannel('long').channel && payload.type === 'historyReplayEarlier').map(({ payload }) => payload);
+    await until(() => parts().at(-1)?.isLast === true);
+    expect(readLimits).toEqual(limits);
+    expect(parts().map((part) => part.part)).toEqual(parts().map((_, index) => index));
+    const earlier = parts().flatMap((part) => part.events);
+    for (const event of earlier) expect(event._meta.orvane.mode).toBe('history');
+    expect([...earlier.map((event) => event.update.content.text), ...shown]).toEqual(long.map((event) => event.update.content.text));
+    expect((await whenLive('long')).eventHistory).toHaveLength(count);
+  });
+
+  it('a runtime up before the whole history is read gets the whole in place of the shown turns', async () => {
+    const long = Array.from({ length: 2 * FIRST_OPEN_READ_LIMIT }, (_, index) => ({
+      sessionId: 'long',
+      update: { sessionUpdate: index % 2 === 0 ? 'user_message_chunk' : 'agent_message_chunk', content: { type: 'text', text: `m${index}` } },
+    }));
+    await new StandInSessionStore(join(folder, 'state')).append('long', CWD, long, undefined);
+    harness.database.upsertSession(storedSession('long', { cwd: CWD, status: 'completed' }));
+    let releaseWholeRead!: () => void;
+    wholeReadGate = new Promise((resolve) => (releaseWholeRead = resolve));
+    await makeLoad()('long', CWD, { forceRendererHistoryReplay: true });
+    const session = await whenLive('long');
+    expect(session.eventHistory.length).toBeLessThan(FIRST_OPEN_READ_LIMIT);
+    releaseWholeRead();
+    await until(() => session.eventHistory.length === long.length);
+    expect((session.eventHistory[0]!.update as { content: { text: string } }).content.text).toBe('m0');
   });
 
   it("a replayed tool call carries the user's stored permission decision, as the runtime's own replay does", async () => {

@@ -5,10 +5,13 @@ import type { SessionInfoView, SessionLoadOptions } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import {
   createReplayLoadResult,
+  earlierHistoryPushes,
   historyReplayPushes,
   isOwnerReplayHydratablePayload,
   normalizeOwnerHistoryReplayPayload,
+  FIRST_OPEN_TAIL_EVENTS,
   RESUME_RESTORE_KIND,
+  splitHistoryTail,
   toScopedSessionReplayPayload,
   type AcpSessionNotification,
   type SessionEventPayload,
@@ -25,6 +28,9 @@ export interface StoredHistoryLoadDeps {
     isRestoringSession(sessionId: string): boolean;
     getSessionRecord(sessionId: string): Promise<object | undefined>;
     primeSessionReplay(sessionId: string, events: readonly SessionEventPayload[], cwd?: string): Promise<void>;
+    /** Puts the history in place of what a live session holds. */
+    replaceSessionReplay(sessionId: string, events: readonly SessionEventPayload[], cwd?: string): Promise<void>;
+    getLiveSession(sessionId: string): { eventHistory: readonly unknown[] } | undefined;
     restoreInactiveSessionState(sessionId: string, cwd: string | undefined, kind: string): Promise<unknown>;
     loadSession(sessionId: string, cwd?: string, options?: SessionLoadOptions): Promise<SessionInfoView>;
     /** What the user decided on a tool call's permission, which the runtime's history does not hold. */
@@ -73,9 +79,23 @@ function nonBlank(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
+/** Events the first open reads from the end of the history: more than the shown turns need, so one starts in them. */
+export const FIRST_OPEN_READ_LIMIT = 4 * FIRST_OPEN_TAIL_EVENTS;
+
 /** The load handler's operation: a stored task's history first, its runtime beside it; every other load as before. */
 export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
   const { sessions, logger } = deps;
+  // Each part on a turn of its own, after the answer: the page's own requests are not queued behind the whole rest.
+  const sendEarlierHistory = (sessionId: string, earlier: readonly SessionEventPayload[]) => {
+    const pushes = earlierHistoryPushes(sessionId, earlier.map((event) => normalizeOwnerHistoryReplayPayload(event)));
+    const sendNext = () => {
+      const payload = pushes.shift();
+      if (!payload) return;
+      deps.pushScoped(sessionId, payload as unknown as SessionEventPayload);
+      setImmediate(sendNext);
+    };
+    if (pushes.length > 0) setImmediate(sendNext);
+  };
   return async function loadSession(sessionId: string, cwd?: string, options?: SessionLoadOptions): Promise<SessionInfoView> {
     const ordinaryLoad = () => (options ? sessions.loadSession(sessionId, cwd, options) : sessions.loadSession(sessionId, cwd));
     if (sessions.hasLiveSession(sessionId) || sessions.isRestoringSession(sessionId)) return ordinaryLoad();
@@ -85,20 +105,43 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
     if (!record || !folder) return ordinaryLoad();
 
     const startedAt = performance.now();
-    let events: SessionEventPayload[];
-    let replayTiming: unknown;
-    try {
-      const replay = await deps.readStoredHistory(sessionId, folder, STORED_HISTORY_LOAD_LIMIT);
+    // Tool calls carry the user's permission decisions, as the runtime's own replay gets them on its way in.
+    const decisionOf = (toolCallId: string) => sessions.permissionDecisionOfSession(sessionId, toolCallId);
+    const readHistory = async (limit: number) => {
+      const replay = await deps.readStoredHistory(sessionId, folder, limit);
       const stored = Array.isArray(replay.events) ? (replay.events as unknown[]) : undefined;
       if (!stored) throw new Error('the answer holds no events');
-      if (stored.length >= STORED_HISTORY_LOAD_LIMIT) throw new Error(`the answer may be cut at ${stored.length} events`);
-      // Tool calls carry the user's permission decisions, as the runtime's own replay gets them on its way in.
-      const decisionOf = (toolCallId: string) => sessions.permissionDecisionOfSession(sessionId, toolCallId);
-      events = stored
+      const events = stored
         .map((event) => toScopedSessionReplayPayload(event, sessionId))
         .filter(isOwnerReplayHydratablePayload)
         .map((event) => (event.update ? withPermissionDecisionMeta(event as unknown as AcpSessionNotification, decisionOf) : event)) as SessionEventPayload[];
-      replayTiming = replay.replayTiming;
+      return { events, isWhole: stored.length < limit, replayTiming: replay.replayTiming };
+    };
+    const sendToPage = options?.forceRendererHistoryReplay === true;
+    let events: SessionEventPayload[];
+    let replayTiming: unknown;
+    // The page is sent the last turns before the answer and the rest after it; `earlier` is that rest.
+    let tail: SessionEventPayload[] | undefined;
+    let earlier: SessionEventPayload[] = [];
+    let isWhole = true;
+    // How many events at the end of the history the shown turns span.
+    let shownSpan = 0;
+    try {
+      // A page that needs the history first gets the end of it: only what the first paint shows waits for a read.
+      let read = await readHistory(sendToPage ? FIRST_OPEN_READ_LIMIT : STORED_HISTORY_LOAD_LIMIT);
+      if (sendToPage && !read.isWhole) {
+        const split = splitHistoryTail(read.events);
+        // No turn starts in the end read: the whole history is read before the answer.
+        if (split.cut > 0) {
+          tail = split.tail;
+          shownSpan = read.events.length - split.cut;
+          isWhole = false;
+        } else read = await readHistory(STORED_HISTORY_LOAD_LIMIT);
+      }
+      if (isWhole && !read.isWhole) throw new Error(`the answer may be cut at ${read.events.length} events`);
+      events = read.events;
+      replayTiming = read.replayTiming;
+      if (sendToPage && isWhole) ({ tail, earlier } = splitHistoryTail(events));
     } catch (error) {
       // The ordinary load starts the task's own runtime and has it replay the history.
       const detail = { sessionId, error: error instanceof Error ? error.message : String(error) };
@@ -108,14 +151,41 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
       return ordinaryLoad();
     }
     // The page asks for the history when it holds none; it goes out before the manager copies it for the session.
-    if (options?.forceRendererHistoryReplay) {
-      for (const payload of historyReplayPushes(sessionId, events.map((event) => normalizeOwnerHistoryReplayPayload(event)))) deps.pushScoped(sessionId, payload);
+    if (tail) for (const payload of historyReplayPushes(sessionId, tail.map((event) => normalizeOwnerHistoryReplayPayload(event)))) deps.pushScoped(sessionId, payload);
+    const startRuntime = async (history: SessionEventPayload[]) => {
+      await sessions.primeSessionReplay(sessionId, history, folder);
+      // The runtime starts while the page lays the history out; the restore takes the primed history into the session.
+      // A failed start is logged by the manager, and the next operation on the session starts it again.
+      sessions.restoreInactiveSessionState(sessionId, folder, RESUME_RESTORE_KIND).catch(() => undefined);
+    };
+    if (isWhole) {
+      await startRuntime(events);
+      sendEarlierHistory(sessionId, earlier);
+    } else {
+      // The session starts with the shown turns, and is restoring while the whole history is read after the answer:
+      // an operation meanwhile waits for the restore, as it would for the whole.
+      const shown = events.slice(events.length - shownSpan);
+      await startRuntime(shown);
+      void (async () => {
+        try {
+          const whole = await readHistory(STORED_HISTORY_LOAD_LIMIT);
+          if (!whole.isWhole) throw new Error(`the answer may be cut at ${whole.events.length} events`);
+          // A restore still starting the runtime takes the whole from its primed history; one that finished holds the
+          // shown turns, which the whole replaces, unless a new turn came after them.
+          const live = sessions.getLiveSession(sessionId);
+          if (!live) await sessions.primeSessionReplay(sessionId, whole.events, folder);
+          else if (live.eventHistory.length === shown.length) await sessions.replaceSessionReplay(sessionId, whole.events, folder);
+          else logger.warn('[SessionLoad] a turn came before the whole history was read; the session keeps the shown turns and the new one', { sessionId });
+          sendEarlierHistory(sessionId, whole.events.slice(0, Math.max(0, whole.events.length - shownSpan)).filter((event) => event.update !== undefined && event.type === undefined));
+        } catch (error) {
+          logger.warn('[SessionLoad] the history before the shown turns was not read; the session holds the shown turns:', {
+            sessionId,
+            error: error instanceof Error ? error.message : String(error),
+          });
+        }
+      })();
     }
-    await sessions.primeSessionReplay(sessionId, events, folder);
-    // The runtime starts while the page lays the history out; the restore takes the primed history into the session.
-    // A failed start is logged by the manager, and the next operation on the session starts it again.
-    sessions.restoreInactiveSessionState(sessionId, folder, RESUME_RESTORE_KIND).catch(() => undefined);
-    logger.info('[SessionLoad] stored history shown before the task runtime', { sessionId, events: events.length, ms: Math.round(performance.now() - startedAt), replayTiming });
+    logger.info('[SessionLoad] stored history shown before the task runtime', { sessionId, events: events.length, shown: tail?.length, ms: Math.round(performance.now() - startedAt), replayTiming });
     return {
       ...createReplayLoadResult(sessionId, record, replayTiming, folder),
       isProcessing: false,

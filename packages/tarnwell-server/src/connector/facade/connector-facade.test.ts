@@ -55,7 +55,7 @@ describe('createConnectorService', () => {
     const { server } = recordingServer();
     const facade = createConnectorService({ connectorService: recorder('hub') as unknown as ConnectorHubService, connectorUiAdapter: recorder('ui') as unknown as ConnectorUiAdapterService });
     registerConnectorsHandlers(server, { services: { connector: facade } });
-    await expect(server.invokeLocal('connector:toggleMcpTool', 'srv', 'tool', false)).resolves.toBeUndefined();
+    await expect(server.invokeLocal('connector:toggleMcpTool', { serverName: 'srv', toolName: 'tool', enabled: false })).resolves.toBeUndefined();
     await expect(server.invokeLocal('connector:getStates')).resolves.toMatchObject({ states: { side: 'ui' } });
     await expect(server.invokeLocal('connector:getConfigs')).resolves.toMatchObject({ configs: { side: 'hub', name: 'getConfigs' } });
     await expect(server.invokeLocal('connector:hasOAuthToken', 'mail')).resolves.toMatchObject({ hasToken: { side: 'hub' } });

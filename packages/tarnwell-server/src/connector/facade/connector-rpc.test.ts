@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CONNECTOR_EVENT_CHANNELS } from '@tarnwell/contracts';
+import { InvalidChannelArgumentsError } from '../../server/index';
 import { recordingServer } from '../../core/testing/test-support';
 import { createConnectorFacadeOver } from './connector-facade';
 import { registerConnectorsHandlers } from './handlers';
@@ -53,8 +54,50 @@ describe('connector requests', () => {
     await expect(server.invokeLocal('connector:connect', 'mail', { userInitiated: true })).resolves.toEqual({ success: true });
     await expect(server.invokeLocal('connector:updateHeaders', 'mail', { 'X-A': 'b' })).resolves.toEqual({ success: true });
     await expect(server.invokeLocal('connector:listMcpServers')).resolves.toHaveLength(1);
-    await expect(server.invokeLocal('connector:deleteMcpServer', 'srv')).resolves.toBeUndefined();
-    await expect(server.invokeLocal('connector:reconnectMcpServer', 'srv')).resolves.toBeUndefined();
+    await expect(server.invokeLocal('connector:deleteMcpServer', { serverName: 'srv' })).resolves.toBeUndefined();
+    await expect(server.invokeLocal('connector:reconnectMcpServer', { serverName: 'srv' })).resolves.toBeUndefined();
+  });
+
+  const mcpHub = () => {
+    const calls: unknown[][] = [];
+    const record = (name: string) => async (...args: unknown[]) => void calls.push([name, ...args]);
+    const hub = { toggleMcpServer: record('toggleMcpServer'), deleteMcpServer: record('deleteMcpServer'), toggleMcpTool: record('toggleMcpTool'), saveMcpConfigContent: record('saveMcpConfigContent') };
+    const ui = { reconnectMcpServer: record('reconnectMcpServer') };
+    return { calls, ...served(hub, ui) };
+  };
+
+  it.each([
+    ['connector:toggleMcpServer', { serverName: 'srv', enabled: false }, ['toggleMcpServer', 'srv', false]],
+    ['connector:reconnectMcpServer', { serverName: 'srv', forceHttpCallback: true }, ['reconnectMcpServer', 'srv']],
+    ['connector:deleteMcpServer', { serverName: 'my server' }, ['deleteMcpServer', 'my server']],
+    ['connector:toggleMcpTool', { serverName: 'srv', toolName: 'read', enabled: true }, ['toggleMcpTool', 'srv', 'read', true]],
+    ['connector:saveMcpConfigContent', { content: '' }, ['saveMcpConfigContent', '']],
+  ])('%s hands the facade the members of %j', async (channel, params, call) => {
+    const { server, calls } = mcpHub();
+    await expect(server.invokeLocal(channel, params)).resolves.toBeUndefined();
+    expect(calls).toEqual([call]);
+  });
+
+  it.each([
+    ['connector:reconnectMcpServer', ['srv'], 'argument 1'],
+    ['connector:toggleMcpServer', ['srv', true], 'arguments'],
+    ['connector:toggleMcpServer', [{ enabled: true }], 'argument 1.serverName'],
+    ['connector:toggleMcpServer', [{ serverName: 'srv', enabled: 'yes' }], 'argument 1.enabled'],
+    ['connector:toggleMcpServer', [{ serverName: 'srv' }], 'argument 1.enabled'],
+    ['connector:deleteMcpServer', [{ serverName: '' }], 'argument 1.serverName'],
+    ['connector:deleteMcpServer', [{ serverName: 42 }], 'argument 1.serverName'],
+    ['connector:reconnectMcpServer', [{ serverName: 'a\nb' }], 'argument 1.serverName'],
+    ['connector:reconnectMcpServer', [null], 'argument 1'],
+    ['connector:toggleMcpTool', [{ serverName: 'srv', toolName: 7, enabled: true }], 'argument 1.toolName'],
+    ['connector:toggleMcpTool', [{ serverName: 'srv', toolName: 'read', enabled: 1 }], 'argument 1.enabled'],
+    ['connector:saveMcpConfigContent', ['{}'], 'argument 1'],
+    ['connector:saveMcpConfigContent', [{ content: { mcpServers: {} } }], 'argument 1.content'],
+  ])('%s refuses %j, naming %s, and calls nothing', async (channel, args, at) => {
+    const { server, calls } = mcpHub();
+    const refused = server.invokeLocal(channel, ...args);
+    await expect(refused).rejects.toBeInstanceOf(InvalidChannelArgumentsError);
+    await expect(refused).rejects.toThrow(`Invalid arguments for "${channel}": ${at}: `);
+    expect(calls).toEqual([]);
   });
 
   it('a mutation without a service answers that it is not available', async () => {

@@ -29,6 +29,23 @@ const CHECKED_ARGUMENTS: Partial<Record<Operation, readonly ('configId' | 'heade
   updateHeaders: ['configId', 'headers'],
 };
 
+// The MCP requests carry one object (checked against the contract's schema before the handler runs); the facade
+// takes its members in this order.
+const OBJECT_MEMBERS: Partial<Record<Operation, readonly string[]>> = {
+  deleteMcpServer: ['serverName'],
+  reconnectMcpServer: ['serverName'],
+  saveMcpConfigContent: ['content'],
+  toggleMcpServer: ['serverName', 'enabled'],
+  toggleMcpTool: ['serverName', 'toolName', 'enabled'],
+};
+
+function facadeArguments(operation: Operation, sent: readonly unknown[]): unknown[] {
+  const members = OBJECT_MEMBERS[operation];
+  if (!members) return [...sent];
+  const params = sent[0] as Record<string, unknown>;
+  return members.map((member) => params[member]);
+}
+
 const isMutation = (operation: Operation) => (CONNECTOR_MUTATION_OPERATIONS as readonly string[]).includes(operation);
 
 const handlers = Object.fromEntries(
@@ -37,7 +54,8 @@ const handlers = Object.fromEntries(
     {
       style: 'pass-through',
       entry: entryOf(operation),
-      call: async (facade, ...args: unknown[]) => {
+      call: async (facade, ...sent: unknown[]) => {
+        const args = facadeArguments(operation, sent);
         const invalid = invalidArgumentOf(args, CHECKED_ARGUMENTS[operation] ?? []);
         if (invalid) {
           if (isMutation(operation)) return { success: false, error: `Invalid arguments: ${invalid}` };

@@ -87,7 +87,7 @@ describe('the sign-in of a user MCP server the page reconnects', () => {
     await expect.poll(async () => (await listed(server, 'notes'))?.status, { timeout: 10_000 }).toBe('unauthorized');
     expect(opened).toHaveLength(0);
 
-    const refused = server.invokeLocal('connector:reconnectMcpServer', 'notes');
+    const refused = server.invokeLocal('connector:reconnectMcpServer', { serverName: 'notes' });
     await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(1);
     const callback = new URL(String((await fetch(opened[0]!, { redirect: 'manual' })).headers.get('location')));
     callback.searchParams.delete('code');
@@ -97,7 +97,7 @@ describe('the sign-in of a user MCP server the page reconnects', () => {
     await refused;
     expect(await listed(server, 'notes')).toMatchObject({ status: 'unauthorized', needsAuth: true, error: 'access_denied: The user refused access' });
 
-    const allowed = server.invokeLocal('connector:reconnectMcpServer', 'notes');
+    const allowed = server.invokeLocal('connector:reconnectMcpServer', { serverName: 'notes' });
     await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(2);
     await fetch(String((await fetch(opened[1]!, { redirect: 'manual' })).headers.get('location')));
     await allowed;
@@ -112,7 +112,7 @@ describe('a sign-in whose code the authorisation server refuses', () => {
   it('shows the failed exchange on the server and stores no token', async () => {
     const { server, hub, opened } = await servedHub();
     hub.service.customMcp.connectCustomMcpServer('notes', { url: `${upstream.url}/mcp` });
-    const reconnect = server.invokeLocal('connector:reconnectMcpServer', 'notes');
+    const reconnect = server.invokeLocal('connector:reconnectMcpServer', { serverName: 'notes' });
     await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(1);
     const callback = new URL(String((await fetch(opened[0]!, { redirect: 'manual' })).headers.get('location')));
     callback.searchParams.set('code', 'forged-code');

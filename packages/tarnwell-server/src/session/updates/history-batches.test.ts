@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { historyReplayPushes } from './history-batches';
+import { earlierHistoryPushes, historyReplayPushes, splitHistoryTail } from './history-batches';
 
 const update = (n: number) => ({ sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', n } });
 const typed = (type: string) => ({ type, sessionId: 's1' });
@@ -28,5 +28,33 @@ describe('replayed history grouped into pushes', () => {
     const events = [update(1), update(2)];
     const [batch] = historyReplayPushes('s1', events);
     expect((batch as { events: unknown[] }).events[0]).toBe(events[0]);
+  });
+});
+
+describe('a history split for the first open', () => {
+  const prompt = (n: number) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', n } });
+  const reply = (n: number) => ({ sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', n } });
+  const names = (events: Record<string, unknown>[]) =>
+    events.map((event) => (event.update ? `${(event.update as { sessionUpdate: string }).sessionUpdate[0]}${(event.update as { n: number }).n}` : String(event.type)));
+
+  it.each([
+    ['shorter than the tail: all of it shown', [prompt(0), reply(1)], 4, [], ['u0', 'a1']],
+    ['cut at the start of the turn the tail reaches into', [prompt(0), reply(1), prompt(2), reply(3), reply(4), prompt(5), reply(6)], 3, ['u0', 'a1'], ['u2', 'a3', 'a4', 'u5', 'a6']],
+    ['a prompt in several chunks stays whole', [prompt(0), reply(1), prompt(2), prompt(3), reply(4)], 2, ['u0', 'a1'], ['u2', 'u3', 'a4']],
+    ['no turn starts after the first: all of it shown', [prompt(0), reply(1), reply(2), reply(3)], 2, [], ['u0', 'a1', 'a2', 'a3']],
+    ['a typed event before the cut goes with the tail, in order', [prompt(0), typed('permissionRequest'), reply(1), prompt(2), reply(3)], 2, ['u0', 'a1'], ['permissionRequest', 'u2', 'a3']],
+  ])('%s', (_label, events, tailEvents, earlier, tail) => {
+    const split = splitHistoryTail(events as Record<string, unknown>[], tailEvents);
+    expect([names(split.earlier), names(split.tail)]).toEqual([earlier, tail]);
+  });
+
+  it('sends the earlier part in numbered parts, the last one marked', () => {
+    const pushes = earlierHistoryPushes('s1', [1, 2, 3, 4, 5].map(update), 2);
+    expect(pushes.map(({ part, isLast, events }) => [part, isLast, events.length])).toEqual([
+      [0, false, 2],
+      [1, false, 2],
+      [2, true, 1],
+    ]);
+    expect(earlierHistoryPushes('s1', [], 2)).toEqual([]);
   });
 });

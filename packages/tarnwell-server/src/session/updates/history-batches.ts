@@ -1,4 +1,4 @@
-import type { HistoryReplayBatchEvent, SessionUpdateEvent } from '@tarnwell/contracts';
+import type { HistoryReplayBatchEvent, HistoryReplayEarlierEvent, SessionUpdateEvent } from '@tarnwell/contracts';
 import type { SessionEventPayload } from '../live-session';
 
 // Large enough that a long history is a few dozen pushes, small enough that one frame stays well under a megabyte or two.
@@ -27,5 +27,39 @@ export function historyReplayPushes(sessionId: string, events: Iterable<SessionE
     if (run.length >= batchSize) endRun();
   }
   endRun();
+  return pushes;
+}
+
+/** What a stored task's first open sends before it answers: the screen's worth of turns and a margin. */
+export const FIRST_OPEN_TAIL_EVENTS = 120;
+
+function isPromptStart(events: readonly SessionEventPayload[], index: number): boolean {
+  const kindAt = (at: number) => (isSessionUpdate(events[at]!) ? (events[at]!.update as { sessionUpdate?: unknown }).sessionUpdate : undefined);
+  return kindAt(index) === 'user_message_chunk' && (index === 0 || kindAt(index - 1) !== 'user_message_chunk');
+}
+
+/**
+ * Splits a history at the start of a turn, so the `tail` holds at least `tailEvents` events (or all of them) and
+ * whole turns only: a turn's tool calls and their updates stay together. `earlier` holds the session updates
+ * before it; any other event before it goes with the tail, in order, as the page needs those at once.
+ */
+export function splitHistoryTail(events: readonly SessionEventPayload[], tailEvents = FIRST_OPEN_TAIL_EVENTS): { earlier: SessionEventPayload[]; tail: SessionEventPayload[]; cut: number } {
+  let cut = events.length - tailEvents;
+  while (cut > 0 && !isPromptStart(events, cut)) cut -= 1;
+  if (cut <= 0) return { earlier: [], tail: [...events], cut: 0 };
+  const earlier: SessionEventPayload[] = [];
+  const tail: SessionEventPayload[] = [];
+  for (let index = 0; index < cut; index += 1) (isSessionUpdate(events[index]!) ? earlier : tail).push(events[index]!);
+  for (let index = cut; index < events.length; index += 1) tail.push(events[index]!);
+  return { earlier, tail, cut };
+}
+
+/** The earlier history in parts of `batchSize`, oldest first, the last one marked. */
+export function earlierHistoryPushes(sessionId: string, earlier: readonly SessionEventPayload[], batchSize = HISTORY_REPLAY_BATCH_SIZE): HistoryReplayEarlierEvent[] {
+  const pushes: HistoryReplayEarlierEvent[] = [];
+  for (let start = 0; start < earlier.length; start += batchSize) {
+    const events = earlier.slice(start, start + batchSize) as unknown as SessionUpdateEvent[];
+    pushes.push({ type: 'historyReplayEarlier', sessionId, part: pushes.length, isLast: start + batchSize >= earlier.length, events });
+  }
   return pushes;
 }

@@ -21,7 +21,8 @@ import { useEnhancedMessages } from './session-state/enhanced-messages';
 import { useMention } from './session-state/mention-config';
 import { useChatMode } from '../../models/index';
 import type { ModelSelectorAdapter } from '../../models/index';
-import { filterRedundantPermissionPlaceholders } from './session-state/message-filters';
+import { RedundantPlaceholderFilter } from './session-state/message-filters';
+import { IncrementalCount } from '@tarnwell/core/incremental-list';
 import type { SessionStateAdapter } from './session-state/session-adapter';
 import { useTopTabTaskConfig, type TaskListAdapter, type TaskListConfig, type TopTabTask } from './session-state/task-list-config';
 import { useStreamingMessage } from './session-state/streaming-state';
@@ -119,6 +120,20 @@ function joinPath(folder: string | undefined, path: string): string {
   return `${folder.replace(/[\\/]+$/, '')}/${path}`;
 }
 
+interface MessagePasses {
+  transientPlaceholders: IncrementalCount<ChatMessage>;
+  redundantPlaceholders: RedundantPlaceholderFilter;
+  unfinished: IncrementalCount<unknown>;
+}
+
+function newMessagePasses(): MessagePasses {
+  return {
+    transientPlaceholders: new IncrementalCount<ChatMessage>(isTransientAssistantPlaceholderDuringCancel),
+    redundantPlaceholders: new RedundantPlaceholderFilter(),
+    unfinished: new IncrementalCount<unknown>((message) => (message as { complete?: unknown }).complete === false),
+  };
+}
+
 /** The chat screen of the open conversation: the kit's chat surface driven by the send guard and the stop. */
 export function MainContentCore(props: MainContentCoreProps) {
   const t = useTranslation();
@@ -150,13 +165,17 @@ export function MainContentCore(props: MainContentCoreProps) {
   const isTurnRunning = useCallback(() => isTurnRunningRef.current(), []);
   const queue = useConversationQueue(queueAdapter, sessionId || undefined, isTurnRunning);
   // After a stop, the reply the runtime had only begun is an empty bubble until the stop settles; it is not drawn.
-  const settledMessages = useMemo(
-    () => (isCancelVisuallySettled ? (props.messages as readonly ChatMessage[]).filter((message) => !isTransientAssistantPlaceholderDuringCancel(message)) : (props.messages as readonly ChatMessage[])),
-    [props.messages, isCancelVisuallySettled],
-  );
+  // Each pass over the messages is kept across snapshots and looks again only from the first changed message.
+  const passes = useRef<MessagePasses | null>(null);
+  passes.current ??= newMessagePasses();
+  const { transientPlaceholders, redundantPlaceholders, unfinished } = passes.current;
+  const settledMessages = useMemo(() => {
+    const all = props.messages as readonly ChatMessage[];
+    return isCancelVisuallySettled && transientPlaceholders.of(all) > 0 ? all.filter((message) => !isTransientAssistantPlaceholderDuringCancel(message)) : all;
+  }, [props.messages, isCancelVisuallySettled, transientPlaceholders]);
   const enhancedMessages = useEnhancedMessages(settledMessages, isBusy);
   // A tool call waiting for permission is drawn once, by its real message, as soon as that message exists.
-  const messages = useMemo(() => filterRedundantPermissionPlaceholders(enhancedMessages as ROZadaProps['messages']), [enhancedMessages]);
+  const messages = useMemo(() => redundantPlaceholders.filter(enhancedMessages as ROZadaProps['messages']), [enhancedMessages, redundantPlaceholders]);
   const sessionAdapter = adapter as (SessionStateAdapter & ContextUsageAdapter) | undefined;
   const { customAgentsEnabled, loadCustomAgents } = useChatMode({ adapter: adapter as ModelSelectorAdapter | undefined, cwd: conversation?.cwd, sessionId: sessionId || undefined });
   const customAgents = useMemo(() => ({ enabled: customAgentsEnabled, load: () => loadCustomAgents() }), [customAgentsEnabled, loadCustomAgents]);
@@ -299,7 +318,8 @@ export function MainContentCore(props: MainContentCoreProps) {
   const memberArtifact = useMemo(() => (isViewingMember ? memberArtifactForViewer(sessionId, viewingMemberId, teamSnapshot) : undefined), [isViewingMember, sessionId, viewingMemberId, teamSnapshot]);
   const hasTeam = !!conversation && !props.isWelcomePage && teamSnapshot?.isInTeam === true && teamSnapshot.members.length > 0;
   const isExpertTeam = typeof teamSnapshot?.expertTeamId === 'string' && teamSnapshot.expertTeamId !== '';
-  const isLeaderActive = isBusy || messages.some((message) => (message as { complete?: unknown }).complete === false);
+  const hasUnfinishedMessage = useMemo(() => unfinished.of(messages as readonly unknown[]) > 0, [messages, unfinished]);
+  const isLeaderActive = isBusy || hasUnfinishedMessage;
   const accessory = useMemo(() => {
     if (!hasTeam || !teamSnapshot) return undefined;
     if (isExpertTeam && collapsedTeamBars.has(sessionId)) {

@@ -1,7 +1,8 @@
 import { useRef } from 'react';
 import { useRouterContextSafe } from '../../../platform/router/RouterProvider';
 import { LIBRARY_ROUTES } from '../library-routes';
-import { HalvorBrindoPanel } from './HalvorBrindoPanel';
+import { LazyScreen } from '../../../foundation/components/Loading/LazyScreen';
+import { LazyHalvorBrindoPanel } from '../lazy';
 
 export const BRINDO_ROUTE_PATH = LIBRARY_ROUTES.brindo;
 
@@ -12,5 +13,9 @@ export function BrindoPanelContent() {
   const everShown = useRef(shown);
   if (shown) everShown.current = true;
   if (!everShown.current) return null;
-  return <HalvorBrindoPanel visible={shown} />;
+  return (
+    <LazyScreen>
+      <LazyHalvorBrindoPanel visible={shown} />
+    </LazyScreen>
+  );
 }

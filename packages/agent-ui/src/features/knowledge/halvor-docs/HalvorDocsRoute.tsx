@@ -1,5 +1,6 @@
 import { useRouterContextSafe } from '../../../platform/router/RouterProvider';
-import { HalvorDocsPanel } from './HalvorDocsPanel';
+import { LazyScreen } from '../../../foundation/components/Loading/LazyScreen';
+import { LazyHalvorDocsPanel } from '../lazy';
 
 export const HALVOR_DOCS_ROUTE_PATH = '/library/halvor-docs';
 
@@ -7,5 +8,9 @@ export const HALVOR_DOCS_ROUTE_PATH = '/library/halvor-docs';
 export function HalvorDocsRoute() {
   const pathname = useRouterContextSafe()?.pathname;
   if (pathname?.replace(/\/+$/, '') !== HALVOR_DOCS_ROUTE_PATH) return null;
-  return <HalvorDocsPanel />;
+  return (
+    <LazyScreen>
+      <LazyHalvorDocsPanel />
+    </LazyScreen>
+  );
 }

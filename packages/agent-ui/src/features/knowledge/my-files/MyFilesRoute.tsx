@@ -1,5 +1,6 @@
 import { useRouterContextSafe } from '../../../platform/router/RouterProvider';
-import { MyFilesPanel } from './MyFilesPanel';
+import { LazyScreen } from '../../../foundation/components/Loading/LazyScreen';
+import { LazyMyFilesPanel } from '../lazy';
 
 export const MY_FILES_ROUTE_PATH = '/library/my-files';
 
@@ -7,5 +8,9 @@ export const MY_FILES_ROUTE_PATH = '/library/my-files';
 export function MyFilesRoute() {
   const router = useRouterContextSafe();
   if (router?.pathname?.replace(/\/+$/, '') !== MY_FILES_ROUTE_PATH) return null;
-  return <MyFilesPanel />;
+  return (
+    <LazyScreen>
+      <LazyMyFilesPanel />
+    </LazyScreen>
+  );
 }

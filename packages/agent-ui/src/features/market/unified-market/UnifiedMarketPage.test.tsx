@@ -1,9 +1,12 @@
 import { act, render, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, beforeAll } from 'vitest';
 import { ModuleHostContext } from '../../../platform/contexts/module-host-context';
 import { setMenuConfiguration } from '../../../platform/page-hooks/menu-visibility';
 import { RouterProvider, useRouter } from '../../../platform/router/RouterProvider';
-import { UnifiedMarketRoute } from './UnifiedMarketPage';
+import { UnifiedMarketRoute } from './UnifiedMarketRoute';
+
+// The route's screens load their code on first showing; fetched here, it is there within the tests' waits.
+beforeAll(() => import('./UnifiedMarketPage'), 30_000);
 
 afterEach(() => setMenuConfiguration([]));
 

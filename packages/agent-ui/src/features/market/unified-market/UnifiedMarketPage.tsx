@@ -6,7 +6,7 @@ import { ConnectorsScreen } from '../../connector/index';
 import { ExpertCenterPage } from '../../expert/index';
 import { SkillsScreen } from '../../skill/index';
 import { useRouter } from '../../../platform/router/RouterProvider';
-import { isMarketPath, marketTabToPath, resolveTab } from './market-route';
+import { marketTabToPath, resolveTab } from './market-route';
 
 /** The experts, skills and connectors markets under one tab header; the path alone decides the tab. */
 export function UnifiedMarketPage() {
@@ -32,10 +32,4 @@ export function UnifiedMarketPage() {
       )}
     </div>
   );
-}
-
-/** The market page on its routes: "/experts", "/skills", "/connectors" and the paths below them. */
-export function UnifiedMarketRoute() {
-  const pathname = useRouter()?.pathname;
-  return isMarketPath(pathname) ? <UnifiedMarketPage /> : null;
 }

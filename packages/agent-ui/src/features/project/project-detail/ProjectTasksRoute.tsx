@@ -1,9 +1,9 @@
 import { useFacade } from '../../../platform/page-hooks/page-services';
 import { getFacades } from '../../../platform/providers/desktop-providers';
 import { useRouter } from '../../../platform/router/RouterProvider';
-import { ProjectListPage } from '../project-list/ProjectListPage';
+import { LazyScreen } from '../../../foundation/components/Loading/LazyScreen';
 import type { ConnectorRegistryFacade } from '../project-list/connector-registry';
-import { ProjectDetailPage } from './ProjectDetailPage';
+import { LazyProjectDetailPage, LazyProjectListPage } from '../lazy';
 import type { RenderTaskDetailPanel } from './TaskChatDetailPanel';
 import { useProjectFacades } from './use-project-facades';
 import './project-tasks.css';
@@ -22,16 +22,21 @@ export function ProjectTasksRoute({ renderDetailPanel }: ProjectTasksRouteProps)
   const query = new URLSearchParams(router.search);
   const projectId = query.get('projectId') ?? '';
   const taskId = query.get('collabTaskId') ?? '';
-  if (!projectId) return <ProjectListView onOpen={(id) => router.updateUrl({ projectId: id, collabTaskId: null })} />;
   return (
-    <ProjectDetailPage
-      key={projectId}
-      projectId={projectId}
-      taskId={taskId}
-      onSelectTask={(id) => router.updateUrl({ collabTaskId: id || null })}
-      onBackToProjectList={() => router.updateUrl({ projectId: null, collabTaskId: null })}
-      {...(renderDetailPanel ? { renderDetailPanel } : {})}
-    />
+    <LazyScreen>
+      {projectId ? (
+        <LazyProjectDetailPage
+          key={projectId}
+          projectId={projectId}
+          taskId={taskId}
+          onSelectTask={(id) => router.updateUrl({ collabTaskId: id || null })}
+          onBackToProjectList={() => router.updateUrl({ projectId: null, collabTaskId: null })}
+          {...(renderDetailPanel ? { renderDetailPanel } : {})}
+        />
+      ) : (
+        <ProjectListView onOpen={(id) => router.updateUrl({ projectId: id, collabTaskId: null })} />
+      )}
+    </LazyScreen>
   );
 }
 
@@ -39,5 +44,5 @@ function ProjectListView({ onOpen }: { onOpen: (projectId: string) => void }) {
   const { facade } = useProjectFacades();
   const hostConnector = useFacade<ConnectorRegistryFacade>('connector');
   const connectorFacade = hostConnector ?? (getFacades()?.connector as ConnectorRegistryFacade | undefined);
-  return <ProjectListPage {...(facade ? { facade } : {})} {...(connectorFacade ? { connectorFacade } : {})} onSelectProject={(view) => onOpen(view.id)} />;
+  return <LazyProjectListPage {...(facade ? { facade } : {})} {...(connectorFacade ? { connectorFacade } : {})} onSelectProject={(view) => onOpen(view.id)} />;
 }

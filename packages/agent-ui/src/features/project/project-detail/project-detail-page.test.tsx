@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, beforeAll } from 'vitest';
 import type { ProjectFacade } from '@tarnwell/contracts';
 import { ModuleHostContext, type ModuleHost } from '../../../platform/contexts/module-host-context';
 import { ConversationsContext, type ConversationsContextValue } from '../../../platform/contexts/conversations-context';
@@ -22,6 +22,9 @@ import { TEAMS_ADDRESS_QUERY_KEYS } from '../telemetry/teams-telemetry-constants
 import { applyConversationDetailToTaskView, placeholderTask, validateConversationProjectScope } from './detail-view-rules';
 import { ProjectTasksRoute } from './ProjectTasksRoute';
 import { ProjectJoinRoute } from '../project-join/ProjectJoinRoute';
+
+// The route's screens load their code on first showing; fetched here, it is there within the tests' waits.
+beforeAll(() => Promise.all([import('./ProjectDetailPage'), import('../project-list/ProjectListPage')]), 30_000);
 
 afterEach(() => vi.restoreAllMocks());
 

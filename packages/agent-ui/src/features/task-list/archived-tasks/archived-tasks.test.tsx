@@ -1,7 +1,7 @@
 import { accountService } from '@tarnwell/agent-provider/account-service';
 import { toast } from '@tarnwell/qv-chat-ui';
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, beforeAll } from 'vitest';
 import { SettingsDialog } from '../../settings/shell/SettingsDialog';
 import { SettingsProvider } from '../../../platform/settings-route/settings-context';
 import { buildSettingsPanels } from '../../settings/shell/settings-panels';
@@ -11,6 +11,9 @@ import { ConversationsContext } from '../../../platform/contexts/conversations-c
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import { ArchivedTasksPage, type ArchivedTask } from './ArchivedTasksPage';
 import { OPEN_ARCHIVED_TASKS_EVENT, useArchivedTasksOverlay } from './useArchivedTasksOverlay';
+
+// The route's screens load their code on first showing; fetched here, it is there within the tests' waits.
+beforeAll(() => import('../../settings/shell/settings-panel-views'), 30_000);
 
 // An in-memory archive with the adapter's answers: operations answer success or an error text.
 function archive(initial: ArchivedTask[]) {

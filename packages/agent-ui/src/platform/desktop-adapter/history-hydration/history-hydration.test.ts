@@ -233,3 +233,49 @@ describe('live events held before the history the owner sent again', () => {
     expect(textsOf(dropLiveTranscriptBeforeHistoryReplay(held))).toEqual(textsOf(kept));
   });
 });
+
+describe('the history before the shown part', () => {
+  const user = (text: string) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } }, _meta: { [ORVANE_META_NAMESPACE]: { mode: 'history' } } });
+  const part = (index: number, isLast: boolean, texts: string[]) => ({ type: 'historyReplayEarlier', sessionId: 's1', part: index, isLast, events: texts.map(user) });
+  const texts = () => getSessionTranscriptMessages('s1').map((message) => (message.content as { text: string }[])[0]!.text);
+  // A frame, then a turn, for each part.
+  const runParts = (scheduler: { runFrames(): void; advance(ms: number): void }, count: number) => {
+    for (let step = 0; step < count; step += 1) {
+      scheduler.runFrames();
+      scheduler.advance(0);
+    }
+  };
+
+  it('waits for a frame, projects a part a turn and writes the transcript once, with the last part', () => {
+    const { adapter, scheduler } = setUp();
+    adapter.projectStoreOnlyHistoryReplayEvents('s1', [user('shown')]);
+    adapter.handleScopedSessionEvent('s1', part(0, false, ['a']));
+    adapter.handleScopedSessionEvent('s1', part(1, true, ['b']));
+    scheduler.advance(0);
+    expect(texts()).toEqual(['shown']);
+    runParts(scheduler, 1);
+    expect(texts()).toEqual(['shown']);
+    runParts(scheduler, 1);
+    expect(texts()).toEqual(['a', 'b', 'shown']);
+    expect(scheduler.pendingCount()).toBe(0);
+  });
+
+  it.each([
+    ['a part whose sending began unseen', (adapter: TarnwellAgentAdapterNext) => adapter.handleScopedSessionEvent('s1', part(1, true, ['b']))],
+    [
+      'parts of a sending a new load overtook',
+      (adapter: TarnwellAgentAdapterNext) => {
+        adapter.handleScopedSessionEvent('s1', part(0, false, ['a']));
+        adapter.beginSessionHydration('s1');
+        adapter.finishSessionHydration('s1');
+        adapter.handleScopedSessionEvent('s1', part(1, true, ['b']));
+      },
+    ],
+  ])('drops %s', (_label, send) => {
+    const { adapter, scheduler } = setUp();
+    adapter.projectStoreOnlyHistoryReplayEvents('s1', [user('shown')]);
+    send(adapter);
+    runParts(scheduler, 3);
+    expect(texts()).toEqual(['shown']);
+  });
+});

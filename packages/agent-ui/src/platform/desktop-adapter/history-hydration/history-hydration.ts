@@ -65,8 +65,16 @@ export interface HistoryHydrationHost {
   projectStoreOnlyHistoryReplayEvents?(sessionId: string, events: readonly unknown[]): unknown[];
   /** The same projection taken in parts; without it a load's history is projected at its end. */
   startHistoryReplayFold?(sessionId: string): HistoryReplayFold;
+  /** The projection of the history before the part shown, put above it once settled. */
+  startEarlierHistoryFold?(sessionId: string): HistoryReplayFold;
   /** Shows the stored transcript to the screens; absent until the session switching provides it. */
   emitStoredTranscript?(sessionId: string): void;
+}
+
+interface EarlierHistoryParts {
+  parts: Record<string, unknown>[];
+  isScheduled: boolean;
+  fold?: HistoryReplayFold;
 }
 
 function updateKindOf(payload: unknown): string | undefined {
@@ -77,6 +85,8 @@ function updateKindOf(payload: unknown): string | undefined {
 export class HistoryHydration {
   /** Loads whose history is projected batch by batch while they wait for the owner. */
   private readonly arriving = new Map<string, ArrivingHistoryProjection>();
+  /** The history before the shown part, projected part by part until its last part is in. */
+  private readonly earlier = new Map<string, EarlierHistoryParts>();
 
   constructor(
     private readonly host: HistoryHydrationHost,
@@ -109,6 +119,8 @@ export class HistoryHydration {
 
   beginSessionHydration(sessionId: string): void {
     this.arriving.delete(sessionId);
+    // A new load brings the whole history again: the parts still coming for the last one are dropped.
+    this.earlier.delete(sessionId);
     this.cancelDeferredHydrationDrain(sessionId);
     clearProcessedOffsets(this.state, sessionId);
     this.host.clearTranscriptSourceOffsets(sessionId);
@@ -139,6 +151,55 @@ export class HistoryHydration {
       return;
     }
     arriving.take(this.loadEvents.takeHeld?.(sessionId) ?? []);
+  }
+
+  /**
+   * One part of the history before the shown part. The parts wait until the shown part is on screen, then each is
+   * projected on a turn of its own, so a part costs what it holds; the transcript is written once, with the last.
+   */
+  takeEarlierHistory(sessionId: string, payload: Record<string, unknown>): void {
+    if (!this.host.startEarlierHistoryFold || !Array.isArray(payload.events)) return;
+    let waiting = this.earlier.get(sessionId);
+    if (payload.part === 0) {
+      waiting = { parts: [], isScheduled: false };
+      this.earlier.set(sessionId, waiting);
+    }
+    // A part whose sending began before this page's last load of the session is dropped.
+    if (!waiting) return;
+    waiting.parts.push(payload);
+    this.scheduleEarlierHistory(sessionId, waiting);
+  }
+
+  // A frame first, then a turn: the part runs after the frame that shows what came before it.
+  private scheduleEarlierHistory(sessionId: string, waiting: EarlierHistoryParts): void {
+    if (waiting.isScheduled) return;
+    waiting.isScheduled = true;
+    const { scheduler } = this.host.deps;
+    scheduler.requestFrame(() =>
+      scheduler.setTimeout(() => {
+        waiting.isScheduled = false;
+        if (this.earlier.get(sessionId) === waiting) this.projectEarlierHistoryPart(sessionId, waiting);
+      }, 0),
+    );
+  }
+
+  private projectEarlierHistoryPart(sessionId: string, waiting: EarlierHistoryParts): void {
+    const part = waiting.parts.shift();
+    if (!part) return;
+    try {
+      waiting.fold ??= this.host.startEarlierHistoryFold!(sessionId);
+      waiting.fold.feed(part.events as unknown[]);
+      if (part.isLast === true) {
+        this.earlier.delete(sessionId);
+        waiting.fold.settle();
+        return;
+      }
+    } catch (error) {
+      this.earlier.delete(sessionId);
+      this.host.deps.logger.warn('[TarnwellAdapter] earlier history part failed:', formatUnknownError(error));
+      return;
+    }
+    if (waiting.parts.length > 0) this.scheduleEarlierHistory(sessionId, waiting);
   }
 
   /** True when a deferred drain was left running. */

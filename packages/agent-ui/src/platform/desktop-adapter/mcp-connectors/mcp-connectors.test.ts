@@ -43,7 +43,7 @@ describe('MCP servers', () => {
     await adapter.toggleToolStatus('files', 'read');
     daemon.fail('mcpList', new Error('down'));
     await adapter.toggleToolStatus('files', 'read');
-    expect(daemon.callsOf('mcpToggleTool')).toEqual([['files', 'read', true], ['files', 'read', false]]);
+    expect(daemon.callsOf('mcpToggleTool')).toEqual([[{ serverName: 'files', toolName: 'read', enabled: true }], [{ serverName: 'files', toolName: 'read', enabled: false }]]);
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] toggleToolStatus: failed to read current state, defaulting to disable');
   });
 
@@ -55,7 +55,7 @@ describe('MCP servers', () => {
     await adapter.deleteMcpServer('mine');
     await adapter.deleteMcpServer('unlisted');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(daemon.callsOf('mcpDelete')).toEqual([['files'], ['mine'], ['unlisted']]);
+    expect(daemon.callsOf('mcpDelete')).toEqual([[{ serverName: 'files' }], [{ serverName: 'mine' }], [{ serverName: 'unlisted' }]]);
     expect(telemetry()).toEqual([
       { name: 'mcp_action', payload: { id: 'mcp01-files', name: 'files', isOfficial: true, action: 'uninstall', actionSuccessful: true } },
       { name: 'mcp_settings_changed', payload: {} },
@@ -65,13 +65,31 @@ describe('MCP servers', () => {
     ]);
   });
 
+  it('hands the daemon one object per MCP change and the sessions facade positional arguments', async () => {
+    const { adapter, daemon, telemetry } = setUp();
+    daemon.answer('mcpToggle', { value: undefined });
+    await adapter.toggleMcpServer('files', false);
+    expect(daemon.callsOf('mcpToggle')).toEqual([[{ serverName: 'files', enabled: false }]]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(telemetry()).toEqual([{ name: 'mcp_settings_changed', payload: {} }]);
+
+    const facadeCalls: unknown[][] = [];
+    const record = (name: string) => async (...args: unknown[]) => void facadeCalls.push([name, ...args]);
+    const viaFacade = setUp({ withDaemon: false, sessions: { toggleMcpServer: record('toggle'), reconnectMcpServer: record('reconnect'), saveMcpConfigContent: record('save') } });
+    await viaFacade.adapter.toggleMcpServer('files', true);
+    await viaFacade.adapter.reconnectMcpServer('files', true);
+    await viaFacade.adapter.saveMcpConfigContent('{}');
+    expect(facadeCalls).toEqual([['toggle', 'files', true], ['reconnect', 'files', true], ['save', '{}']]);
+  });
+
   it('passes a failing change to the caller without a settings report, and names the change without any road', async () => {
     const { adapter, daemon, telemetry } = setUp();
     daemon.fail('mcpSaveConfigContent', new Error('invalid JSON'));
     await expect(adapter.saveMcpConfigContent('{"mcpServers":{"x":{"env":{"TOKEN":"s3cret"}}}}')).rejects.toThrow('invalid JSON');
     daemon.answer('mcpReconnect', { value: undefined });
     await adapter.reconnectMcpServer('files', true);
-    expect(daemon.callsOf('mcpReconnect')).toEqual([['files']]);
+    expect(daemon.callsOf('mcpReconnect')).toEqual([[{ serverName: 'files' }]]);
+    expect(daemon.callsOf('mcpSaveConfigContent')).toEqual([[{ content: '{"mcpServers":{"x":{"env":{"TOKEN":"s3cret"}}}}' }]]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(telemetry()).toEqual([]);
     const bare = setUp({ withDaemon: false });

@@ -1,5 +1,6 @@
 // The user's MCP servers: list, switch, reconnect, delete, switch one tool, save the raw configuration. Changes pass
-// their failures to the MCP panel; a successful change reports that the MCP settings changed.
+// their failures to the MCP panel; a successful change reports that the MCP settings changed. The daemon's MCP
+// operations take one object; the sessions facade's take positional arguments.
 import type { AdapterLogger } from '../adapter-deps';
 import { daemonRoad, facadeRoad, isRecord, type FeatureRoad, type FeatureRoadHost } from '../skills/road';
 import { toolToggleTarget } from './tool-target';
@@ -44,14 +45,15 @@ export function reportMcpSettingsChange(host: McpOperationsHost): void {
 
 export async function toggleMcpServer(host: McpOperationsHost, serverName: string, enabled: boolean): Promise<void> {
   const viaDaemon = daemonRoad(host, 'mcpToggle');
-  await requireRoad(viaDaemon ?? facadeRoad(host, 'toggleMcpServer'), 'toggleMcpServer').call(serverName, enabled);
+  if (viaDaemon) await viaDaemon.call({ serverName, enabled });
+  else await requireRoad(facadeRoad(host, 'toggleMcpServer'), 'toggleMcpServer').call(serverName, enabled);
   reportMcpSettingsChange(host);
 }
 
 export async function reconnectMcpServer(host: McpOperationsHost, serverName: string, forceHttpCallback?: boolean): Promise<void> {
   const viaDaemon = daemonRoad(host, 'mcpReconnect');
   if (viaDaemon) {
-    await viaDaemon.call(serverName);
+    await viaDaemon.call({ serverName });
     return;
   }
   await requireRoad(facadeRoad(host, 'reconnectMcpServer'), 'reconnectMcpServer').call(serverName, forceHttpCallback);
@@ -65,7 +67,8 @@ export async function decideMcpServer(host: McpOperationsHost, serverName: strin
 }
 
 export async function deleteMcpServer(host: McpOperationsHost, serverName: string): Promise<void> {
-  const road = requireRoad(daemonRoad(host, 'mcpDelete') ?? facadeRoad(host, 'deleteMcpServer'), 'deleteMcpServer');
+  const viaDaemon = daemonRoad(host, 'mcpDelete');
+  const road = requireRoad(viaDaemon ?? facadeRoad(host, 'deleteMcpServer'), 'deleteMcpServer');
   let deleted: Record<string, unknown> | undefined;
   try {
     const servers = await getMcpServers(host);
@@ -73,7 +76,7 @@ export async function deleteMcpServer(host: McpOperationsHost, serverName: strin
   } catch {
     // The uninstall event is only sent for a server the list showed.
   }
-  await road.call(serverName);
+  await (viaDaemon ? road.call({ serverName }) : road.call(serverName));
   if (deleted) {
     const id = typeof deleted.id === 'string' ? deleted.id : '';
     host.reportTelemetry('mcp_action', { id, name: serverName, isOfficial: id.startsWith(OFFICIAL_SERVER_PREFIX), action: 'uninstall', actionSuccessful: true });
@@ -93,7 +96,7 @@ export async function toggleToolStatus(host: McpOperationsHost, serverName: stri
   } catch {
     host.deps.logger.warn('[TarnwellAdapter] toggleToolStatus: failed to read current state, defaulting to disable');
   }
-  await viaDaemon.call(serverName, toolName, enabled);
+  await viaDaemon.call({ serverName, toolName, enabled });
 }
 
 /** The user's MCP configuration file and its text. */
@@ -104,7 +107,9 @@ export async function getMcpConfigContent(host: McpOperationsHost): Promise<{ pa
 }
 
 export async function saveMcpConfigContent(host: McpOperationsHost, content: string): Promise<void> {
-  await requireRoad(daemonRoad(host, 'mcpSaveConfigContent') ?? facadeRoad(host, 'saveMcpConfigContent'), 'saveMcpConfigContent').call(content);
+  const viaDaemon = daemonRoad(host, 'mcpSaveConfigContent');
+  if (viaDaemon) await viaDaemon.call({ content });
+  else await requireRoad(facadeRoad(host, 'saveMcpConfigContent'), 'saveMcpConfigContent').call(content);
   reportMcpSettingsChange(host);
 }
 

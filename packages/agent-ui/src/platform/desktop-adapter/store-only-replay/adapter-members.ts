@@ -16,6 +16,10 @@ export const storeOnlyReplayMembers = defineMemberGroup<StoreOnlyReplayMembersHo
   startHistoryReplayFold(sessionId: string): HistoryReplayFold {
     return this.storeOnlyHistoryReplay.startHistoryReplayFold(sessionId);
   },
+
+  startEarlierHistoryFold(sessionId: string): HistoryReplayFold {
+    return this.storeOnlyHistoryReplay.startEarlierHistoryFold(sessionId);
+  },
 });
 
 export type StoreOnlyReplayMembers = typeof storeOnlyReplayMembers.members;

@@ -311,3 +311,41 @@ describe('replayed plans', () => {
     expect(summary(stored())).toEqual([['user', 'go']]);
   });
 });
+
+describe('the history before the shown part', () => {
+  // As the server sends them: no ids and no offsets, so each part names its messages by count.
+  const bareUser = (text: string) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } }, _meta: meta({}) });
+  const bareReply = (text: string) => ({ sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } }, _meta: meta({}) });
+  const texts = (messages: Record<string, any>[]) => messages.map((message) => message.content.map((block: any) => block.text ?? '[plan]').join(''));
+
+  it('goes above the shown turns in its order, with ids of its own, fed in any number of parts', () => {
+    const { project, stored, adapter } = setUp();
+    project([bareUser('q2'), bareReply('r2')]);
+    const shownIds = stored().map((message) => message.id);
+    const fold = adapter.startEarlierHistoryFold('s1');
+    fold.feed([bareUser('q0'), bareReply('r0')]);
+    fold.feed([bareUser('q1'), bareReply('r1')]);
+    expect(texts(stored())).toEqual(['q2', 'r2']);
+    fold.settle();
+    expect(texts(stored())).toEqual(['q0', 'r0', 'q1', 'r1', 'q2', 'r2']);
+    expect(new Set(stored().map((message) => message.id)).size).toBe(6);
+    expect(stored().slice(4).map((message) => message.id)).toEqual(shownIds);
+  });
+
+  it('leaves the to-do list to the shown part when that held a plan, and gives it its own when not', () => {
+    const { project, adapter } = setUp();
+    const heard: string[][] = [];
+    adapter.onTaskUpdate((_sessionId: unknown, tasks: unknown) => void heard.push((tasks as { content: string }[]).map((task) => task.content)));
+    project([userChunk('now', { messageId: 'u9' }), plan(['New'])]);
+    const withPlan = adapter.startEarlierHistoryFold('s1');
+    withPlan.feed([userChunk('then', { messageId: 'u1' }), plan(['Old'])]);
+    withPlan.settle();
+    expect(heard.at(-1)).toEqual(['New']);
+
+    project([userChunk('now', { messageId: 'u9' })]);
+    const withoutPlan = adapter.startEarlierHistoryFold('s1');
+    withoutPlan.feed([userChunk('then', { messageId: 'u1' }), plan(['Old'])]);
+    withoutPlan.settle();
+    expect(heard.at(-1)).toEqual(['Old']);
+  });
+});

@@ -2,7 +2,7 @@
 // whole transcript in one store write; every other held event passes through for the normal drain.
 import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { TranscriptMessage } from '../../session-store/cells';
-import { replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
+import { prependSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { mapACPStatusToToolState, type ToolState } from '../../messages/tool-state';
 import type { AdapterState } from '../adapter-state';
 import {
@@ -45,6 +45,17 @@ function moveCardFirst(projected: ProjectedMessages, messageId: string, toolCall
 
 class ProjectedMessages extends Map<string, Message> {
   private newestId: string | undefined;
+
+  /**
+   * `idBase` starts the ids of messages the history names none for; `reportsPlans` false leaves the session's
+   * to-do list to a later part of the history, whose plans are newer.
+   */
+  constructor(
+    readonly idBase: string,
+    readonly reportsPlans = true,
+  ) {
+    super();
+  }
 
   override set(id: string, message: Message): this {
     if (!this.has(id)) this.newestId = id;
@@ -142,7 +153,28 @@ export class StoreOnlyHistoryReplay {
    * writes the transcript and answers the same events as one call over all of them.
    */
   startHistoryReplayFold(sessionId: string): HistoryReplayFold {
-    const projected = new ProjectedMessages();
+    this.sessionsWithReplayedPlan.delete(sessionId);
+    return this.startFold(sessionId, new ProjectedMessages(sessionId), (projected, anyProjected) => {
+      replaceSessionTranscriptMessages(sessionId, projected as unknown as Map<string, TranscriptMessage>);
+      if (!anyProjected || !projectedHistorySnapshotHasTerminalResidue(projected)) this.host.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.add(sessionId);
+    });
+  }
+
+  /**
+   * The history before the part already shown, projected in parts and put above the transcript once settled. Its
+   * messages get ids of their own, and its plans reach the to-do list only when the part shown held none.
+   */
+  startEarlierHistoryFold(sessionId: string): HistoryReplayFold {
+    const projected = new ProjectedMessages(`${sessionId}-earlier`, !this.sessionsWithReplayedPlan.has(sessionId));
+    return this.startFold(sessionId, projected, () => {
+      prependSessionTranscriptMessages(sessionId, projected as unknown as Map<string, TranscriptMessage>);
+    });
+  }
+
+  /** Sessions whose shown history reported a plan to the to-do list. */
+  private readonly sessionsWithReplayedPlan = new Set<string>();
+
+  private startFold(sessionId: string, projected: ProjectedMessages, write: (projected: ProjectedMessages, anyProjected: boolean) => void): HistoryReplayFold {
     const toolCallMessageIds = new Map<string, string>();
     const toolCallKinds = new Map<string, string>();
     const plans = new ReplayedPlans(sessionId);
@@ -185,8 +217,7 @@ export class StoreOnlyHistoryReplay {
         if (isSettled) throw new Error('the history replay projection was settled already');
         isSettled = true;
         if (handled) {
-          replaceSessionTranscriptMessages(sessionId, projected as unknown as Map<string, TranscriptMessage>);
-          if (!anyProjected || !projectedHistorySnapshotHasTerminalResidue(projected)) this.host.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.add(sessionId);
+          write(projected, anyProjected);
           for (const message of projected.values()) this.host.rebuildToolCallMappingsFromMessage?.(sessionId, message);
         }
         return passthrough;
@@ -228,7 +259,7 @@ export class StoreOnlyHistoryReplay {
     const tracking = extractMessageTrackingMeta(notification);
     if (!tracking.messageId && isEchoOfNewestPrompt(notification, projected)) return true;
     const offset = readTranscriptSourceOffsetFromNotification(notification);
-    const messageId = tracking.messageId || `${sessionId}-user-${offset ?? projected.size}`;
+    const messageId = tracking.messageId || `${projected.idBase}-user-${offset ?? projected.size}`;
     const converted = asPlainRecord(convertHistoryNotificationToMessage(notification, messageId, this.host.deps.logger)?.message);
     const convertedUser = converted?.messageType === 'user' ? converted : undefined;
     const blocks = Array.isArray(convertedUser?.content) ? cloneRecord(convertedUser.content as Record<string, unknown>[]) : normalizeHistoryUserContentBlocks(notification);
@@ -265,7 +296,7 @@ export class StoreOnlyHistoryReplay {
     const offset = readTranscriptSourceOffsetFromNotification(notification);
     const newest = projected.newest();
     const lastAssistant = newest?.messageType === 'assistant' ? newest : undefined;
-    const messageId = tracking.messageId || tracking.requestId || lastAssistant?.id || `${sessionId}-assistant-${offset ?? projected.size}`;
+    const messageId = tracking.messageId || tracking.requestId || lastAssistant?.id || `${projected.idBase}-assistant-${offset ?? projected.size}`;
     const existing = projected.get(messageId);
     const blockType = kind === 'agent_thought_chunk' ? 'reasoning' : 'text';
     const content = [...(existing?.content ?? [])];
@@ -300,7 +331,7 @@ export class StoreOnlyHistoryReplay {
     if (toolCallId && typeof update.kind === 'string') toolCallKinds.set(toolCallId, update.kind);
     const tracking = extractMessageTrackingMeta(notification);
     const offset = readTranscriptSourceOffsetFromNotification(notification);
-    const messageId = (toolCallId && toolCallMessageIds.get(toolCallId)) || tracking.messageId || tracking.requestId || `${sessionId}-assistant-${offset ?? projected.size}`;
+    const messageId = (toolCallId && toolCallMessageIds.get(toolCallId)) || tracking.messageId || tracking.requestId || `${projected.idBase}-assistant-${offset ?? projected.size}`;
     if (toolCallId) toolCallMessageIds.set(toolCallId, messageId);
     const incoming = this.createHistoryToolContent(notification, messageId);
     const existing = projected.get(messageId);
@@ -337,7 +368,8 @@ export class StoreOnlyHistoryReplay {
     plans: ReplayedPlans,
   ): boolean {
     const plan = plans.planOf(notification, projected, readTranscriptSourceOffsetFromNotification(notification));
-    reportPlanTasks({ state: this.host.state, deps: { logger: this.host.deps.logger ?? console } }, sessionId, plan.tasks, plan.target);
+    if (projected.reportsPlans) this.sessionsWithReplayedPlan.add(sessionId);
+    if (projected.reportsPlans) reportPlanTasks({ state: this.host.state, deps: { logger: this.host.deps.logger ?? console } }, sessionId, plan.tasks, plan.target);
     if (plan.card) {
       toolCallMessageIds.set(plan.card.toolCallId, plan.card.messageId);
       this.projectHistoryToolMessage(sessionId, plan.card.notification, projected, toolCallMessageIds, toolCallKinds);

@@ -1,7 +1,7 @@
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TranscriptMessage } from '../../session-store/cells';
-import { __resetForTests as resetTranscripts, getSessionTranscriptMessage, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
+import { __resetForTests as resetTranscripts, getSessionTranscriptMessage, replaceSessionTranscriptMessages, upsertSessionTranscriptMessage } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import type { ContextUsageSnapshot } from './context-usage';
@@ -236,6 +236,23 @@ describe('credit', () => {
     const changed = adapter.usageService.applyKnownCreditToMessage('s1', target, copy);
     expect(changed).toBe(expected !== undefined);
     expect((copy.extra as { credit?: number } | undefined)?.credit).toBe(expected);
+  });
+
+  it('follows the stored transcript as it streams: a grown reply and then a credit arriving on an earlier one', () => {
+    const { adapter } = setUp();
+    replaceSessionTranscriptMessages('s1', new Map([['a1', assistant('a1', 'r1')], ['a2', assistant('a2', '')]]));
+    const inherited = () => adapter.usageService.applyKnownCreditToMessage('s1', 'a2', { ...getSessionTranscriptMessage('s1', 'a2')! } as never);
+    expect(inherited()).toBe(false);
+    // Each store write is a new map in the same order; the earlier reply's credit is read from its newest version.
+    upsertSessionTranscriptMessage('s1', { ...assistant('a2', ''), content: [{ type: 'text', text: 'grown' }] } as TranscriptMessage);
+    upsertSessionTranscriptMessage('s1', assistant('a1', 'r1', 7));
+    const copy = { ...getSessionTranscriptMessage('s1', 'a2')! } as Record<string, unknown>;
+    expect(adapter.usageService.applyKnownCreditToMessage('s1', 'a2', copy)).toBe(true);
+    expect((copy.extra as { credit?: number }).credit).toBe(7);
+    // A message added changes the order: a user message now stands between.
+    upsertSessionTranscriptMessage('s1', user('u1'));
+    upsertSessionTranscriptMessage('s1', assistant('a3', ''));
+    expect(adapter.usageService.applyKnownCreditToMessage('s1', 'a3', { ...getSessionTranscriptMessage('s1', 'a3')! } as never)).toBe(false);
   });
 
   it('leaves a message that already carries that credit unchanged', () => {

@@ -1,7 +1,7 @@
 // Per-session context usage and per-turn credit: three usage sources merged into one cache, and the
 // credit of a conversation request written into that request's assistant messages.
 import type { ProductModel } from '../../adapter-support/product-models';
-import { getSessionTranscriptMessage, getSessionTranscriptMessageMap, withTranscriptBatch } from '../../session-store/transcript-store';
+import { getSessionTranscriptMessage, getSessionTranscriptMessageIds, getSessionTranscriptMessageMap, withTranscriptBatch } from '../../session-store/transcript-store';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import { hasDaemonClientFeature, requireDaemonClient, type AdapterDaemonClient } from '../daemon-access';
@@ -104,6 +104,7 @@ function cacheWins(cached: ContextUsageSnapshot | undefined, incomingAt: number,
 
 export class ContextUsageService {
   private readonly creditLookup = new CreditLookup();
+  private readonly sourcesByOrder = new WeakMap<readonly string[], MessageSource>();
 
   constructor(private readonly host: UsageHost) {}
 
@@ -296,10 +297,23 @@ export class ContextUsageService {
     return this.creditLookup.inheritedCredit(source, messageId, read);
   }
 
+  /**
+   * The store writes a new map for every streamed delta, which would build the lookup's index again each time: while
+   * the session's message order is the same array, the map first seen with it stands for them all. Versions are read
+   * fresh through `read`.
+   */
+  private orderSourceOf(sessionId: string, stored: ReadonlyMap<string, unknown>): MessageSource {
+    const order = getSessionTranscriptMessageIds(sessionId);
+    if (!order || order.length !== stored.size) return stored as unknown as MessageSource;
+    let source = this.sourcesByOrder.get(order);
+    if (!source) this.sourcesByOrder.set(order, (source = stored as unknown as MessageSource));
+    return source;
+  }
+
   /** The store's transcript when it holds the session (read with the versions its open batch parks), else the cache. */
   private sessionMessages(sessionId: string): { source: MessageSource; read?: MessageReader } {
     const stored = getSessionTranscriptMessageMap(sessionId);
-    if (stored && stored.size > 0) return { source: stored as unknown as MessageSource, read: (id) => getSessionTranscriptMessage(sessionId, id) as CreditMessageOf };
+    if (stored && stored.size > 0) return { source: this.orderSourceOf(sessionId, stored), read: (id) => getSessionTranscriptMessage(sessionId, id) as CreditMessageOf };
     return { source: (this.state.messageCache.get(sessionId) ?? EMPTY_SOURCE) as MessageSource };
   }
 }

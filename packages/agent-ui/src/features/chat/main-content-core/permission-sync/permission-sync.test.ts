@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TeamRuntimeSnapshot } from '../../../../platform/session-store/team-runtime/types';
 import { buildTeamMemberInterceptConfig } from './member-intercept';
 import { isWindowsOnArm, newTaskPermissionDefaults, skipNextPermissionReadback, takePermissionReadbackSkip } from './new-task-permission';
-import { allowOptionFor, answerSandboxIntercept, findPendingSandboxIntercept, REJECT_OPTION, type PendingSandboxIntercept } from './sandbox-intercept';
+import { IncrementalFindLast } from '@tarnwell/core/incremental-list';
+import { allowOptionFor, answerSandboxIntercept, REJECT_OPTION, sandboxInterceptOfMessage, type PendingSandboxIntercept } from './sandbox-intercept';
+
+// The newest waiting intercept of a transcript, as the composer finds it.
+const findPendingSandboxIntercept = (messages: readonly unknown[], sessionId: string) =>
+  new IncrementalFindLast<unknown, PendingSandboxIntercept>((message) => sandboxInterceptOfMessage(message, sessionId)).of(messages);
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -94,24 +94,22 @@ interface MessageLike {
   content?: readonly unknown[];
 }
 
-/** The newest permission request of the session that carries a sandbox intercept, or nothing. */
-export function findPendingSandboxIntercept(messages: readonly unknown[], sessionId: string): PendingSandboxIntercept | undefined {
-  if (!sessionId) return undefined;
-  for (let index = messages.length - 1; index >= 0; index--) {
-    const message = messages[index] as MessageLike | undefined;
-    if (message?.messageType !== 'assistant' || !Array.isArray(message.content)) continue;
-    for (let blockIndex = message.content.length - 1; blockIndex >= 0; blockIndex--) {
-      const block = asRecord(message.content[blockIndex]);
-      // Most blocks are text: the type is checked first, as this walks a whole long transcript when nothing waits.
-      if (block?.type !== 'tool-call') continue;
-      const metaData = asRecord(asRecord(block.tool)?.metaData);
-      const marking = asRecord(metaData?.acp_request_permission);
-      if (!marking || typeof marking.requestId !== 'string') continue;
-      const intercept = interceptOf(marking.sandboxIntercept ?? metaData?.sandboxIntercept);
-      if (!intercept) continue;
-      const options = Array.isArray(marking.permissionOptions) ? marking.permissionOptions.filter(isOption) : [];
-      return { sessionId, requestId: marking.requestId, options, intercept };
-    }
+/** The message's newest permission request that carries a sandbox intercept, or nothing. */
+export function sandboxInterceptOfMessage(each: unknown, sessionId: string): PendingSandboxIntercept | undefined {
+  const message = each as MessageLike | undefined;
+  if (message?.messageType !== 'assistant' || !Array.isArray(message.content)) return undefined;
+  for (let blockIndex = message.content.length - 1; blockIndex >= 0; blockIndex--) {
+    const block = asRecord(message.content[blockIndex]);
+    // Most blocks are text: the type is checked first, as this walks a whole long transcript when nothing waits.
+    if (block?.type !== 'tool-call') continue;
+    const metaData = asRecord(asRecord(block.tool)?.metaData);
+    const marking = asRecord(metaData?.acp_request_permission);
+    if (!marking || typeof marking.requestId !== 'string') continue;
+    const intercept = interceptOf(marking.sandboxIntercept ?? metaData?.sandboxIntercept);
+    if (!intercept) continue;
+    const options = Array.isArray(marking.permissionOptions) ? marking.permissionOptions.filter(isOption) : [];
+    return { sessionId, requestId: marking.requestId, options, intercept };
   }
   return undefined;
 }
+

@@ -2,7 +2,8 @@ import type { SandboxIntercept } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TeamRuntimeSnapshot } from '../../../../platform/session-store/team-runtime/types';
 import { buildTeamMemberInterceptConfig, type FloatingPermissionAdapter, type TeamMemberInterceptConfig } from './member-intercept';
-import { answerSandboxIntercept, findPendingSandboxIntercept, type SandboxInterceptAdapter, type SandboxInterceptChoice } from './sandbox-intercept';
+import { answerSandboxIntercept, sandboxInterceptOfMessage, type PendingSandboxIntercept, type SandboxInterceptAdapter, type SandboxInterceptChoice } from './sandbox-intercept';
+import { IncrementalFindLast } from '@tarnwell/core/incremental-list';
 
 export interface TeamRuntimeSource {
   getTeamRuntimeState?(sessionId: string): TeamRuntimeSnapshot | undefined;
@@ -40,7 +41,9 @@ export function useComposerIntercepts(
   messages: readonly unknown[],
   snapshot: TeamRuntimeSnapshot | undefined,
 ): { sandboxIntercept?: SandboxInterceptConfig; teamMemberIntercept?: TeamMemberInterceptConfig } {
-  const pending = useMemo(() => findPendingSandboxIntercept(messages, sessionId), [messages, sessionId]);
+  // Per session, kept across snapshots: a snapshot searches only the messages that changed.
+  const finder = useMemo(() => new IncrementalFindLast<unknown, PendingSandboxIntercept>((message) => (sessionId ? sandboxInterceptOfMessage(message, sessionId) : undefined)), [sessionId]);
+  const pending = useMemo(() => finder.of(messages), [finder, messages]);
   // Requests answered here, hidden until the transcript drops their marking.
   const [answered, setAnswered] = useState<ReadonlySet<string>>(new Set());
   const adapterRef = useRef(adapter);

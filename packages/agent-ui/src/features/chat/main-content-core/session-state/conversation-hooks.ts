@@ -1,11 +1,14 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { isValidCreditRange, type CreditRange } from '@tarnwell/qv-chat-ui';
+import { IncrementalCount } from '@tarnwell/core/incremental-list';
 import type { CreditEstimateSnapshot, SessionStateAdapter } from './session-adapter';
 
 interface ConversationLike {
   id?: string;
   messages?: readonly { messageType?: string }[];
 }
+
+const NO_MESSAGES: readonly { messageType?: string }[] = [];
 
 /** Whether the view just received a newly created conversation (none before), and whether it holds one user message. */
 export function useIsNewConversation(conversation: ConversationLike | undefined) {
@@ -21,7 +24,10 @@ export function useIsNewConversation(conversation: ConversationLike | undefined)
   }, [id]);
 
   const messages = conversation?.messages;
-  const isFirstUserMessage = useMemo(() => (messages ?? []).filter((each) => each?.messageType === 'user').length === 1, [messages]);
+  const userMessages = useRef<IncrementalCount<{ messageType?: string }> | null>(null);
+  userMessages.current ??= new IncrementalCount((each) => each?.messageType === 'user');
+  const counter = userMessages.current;
+  const isFirstUserMessage = useMemo(() => counter.of(messages ?? NO_MESSAGES) === 1, [messages, counter]);
   return { isNewConversation, isFirstUserMessage };
 }
 

@@ -1,6 +1,7 @@
 import { useMemo, useRef } from 'react';
 import type { ChatMessage } from '../../../../platform/messages/chat-message';
 import { convertSDKUserMessageToQVUserMessage } from '../../../../platform/conversation/user-message-conversion';
+import { firstChangedIndex } from '@tarnwell/core/incremental-list';
 
 export type EnhancedMessage = ChatMessage & { isEnd?: boolean };
 
@@ -16,22 +17,58 @@ function enhanceOne(message: ChatMessage, hasLater: boolean, isEnd: boolean | un
   return { ...message, complete: hasLater ? true : message.complete };
 }
 
-/** One pass: every message followed by another is complete, and an assistant message learns whether it ends a turn. */
-export function enhanceMessages(messages: readonly ChatMessage[] | undefined, isTalking: boolean, cache?: EnhancedMessageCache): EnhancedMessage[] {
+/**
+ * One pass: every message followed by another is complete, and an assistant message learns whether it ends a turn.
+ * From `start` on, the messages from there only.
+ */
+export function enhanceMessages(messages: readonly ChatMessage[] | undefined, isTalking: boolean, cache?: EnhancedMessageCache, start = 0): EnhancedMessage[] {
   if (!messages || messages.length === 0) return [];
-  return messages.map((message, index): EnhancedMessage => {
+  const results: EnhancedMessage[] = [];
+  for (let index = start; index < messages.length; index += 1) {
+    const message = messages[index]!;
     const hasLater = index < messages.length - 1;
     const isEnd = message.messageType === 'assistant' ? (hasLater ? messages[index + 1]!.messageType === 'user' : !isTalking) : undefined;
     const cached = cache?.get(message);
-    if (cached && cached.hasLater === hasLater && cached.isEnd === isEnd) return cached.result;
+    if (cached && cached.hasLater === hasLater && cached.isEnd === isEnd) {
+      results.push(cached.result);
+      continue;
+    }
     const result = enhanceOne(message, hasLater, isEnd);
     cache?.set(message, { hasLater, isEnd, result });
-    return result;
-  });
+    results.push(result);
+  }
+  return results;
 }
 
-/** The messages with their completion and end-of-turn flags, recomputed only when the list or the talking flag changes. */
+/**
+ * `enhanceMessages` kept from one snapshot to the next: the messages before the first changed one keep their results
+ * (the one just before it is looked at again, as it learns what follows it), so a snapshot costs what changed.
+ */
+export class MessageEnhancer {
+  private input: readonly ChatMessage[] = [];
+  private output: EnhancedMessage[] = [];
+  private isTalking = false;
+  private readonly cache: EnhancedMessageCache = new WeakMap();
+
+  enhance(messages: readonly ChatMessage[] | undefined, isTalking: boolean): EnhancedMessage[] {
+    const next = messages ?? [];
+    let from = firstChangedIndex(this.input, next);
+    if (from === next.length && next.length === this.input.length && isTalking === this.isTalking) return this.output;
+    // The talking flag decides only whether the last message ends its turn.
+    if (isTalking !== this.isTalking) from = Math.min(from, next.length - 1);
+    from = Math.max(0, from - 1);
+    const output = this.output.slice(0, from).concat(enhanceMessages(next, isTalking, this.cache, from));
+    this.input = next;
+    this.output = output;
+    this.isTalking = isTalking;
+    return output;
+  }
+}
+
+/** The messages with their completion and end-of-turn flags, recomputed only from the first message that changed. */
 export function useEnhancedMessages(messages: readonly ChatMessage[] | undefined, isTalking: boolean): EnhancedMessage[] {
-  const cache = useRef<EnhancedMessageCache>(new WeakMap()).current;
-  return useMemo(() => enhanceMessages(messages, isTalking, cache), [messages, isTalking, cache]);
+  const enhancer = useRef<MessageEnhancer | null>(null);
+  enhancer.current ??= new MessageEnhancer();
+  const current = enhancer.current;
+  return useMemo(() => current.enhance(messages, isTalking), [messages, isTalking, current]);
 }

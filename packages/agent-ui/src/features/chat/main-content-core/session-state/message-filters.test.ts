@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { filterRedundantPermissionPlaceholders, parseQuestions } from './message-filters';
+import { parseQuestions, RedundantPlaceholderFilter } from './message-filters';
+
+const filterRedundantPermissionPlaceholders = <T,>(messages: T) => new RedundantPlaceholderFilter().filter(messages);
 
 const toolBlock = (id: string) => ({ type: 'tool-call', tool: { id } });
 const placeholder = (id: string) => ({ id, messageType: 'assistant', content: [toolBlock(id)] });

@@ -1,6 +1,7 @@
 // Pure passes over what the message pipeline delivers, run before the chat kit draws it. Input is loosely typed:
 // a value that is not a record reads as an empty record, one that is not a text as an empty text.
 
+import { firstChangedIndex } from '@tarnwell/core/incremental-list';
 import { parseQuestions as parseToolCallQuestions, type ParsedQuestion as ToolCallQuestion } from '../../../tool-cards/index';
 
 type LooseRecord = Record<string, unknown>;
@@ -28,26 +29,61 @@ function placeholderToolCallId(message: LooseRecord): string | undefined {
   return ids.length === 1 && ids[0] === id ? id : undefined;
 }
 
+interface PlaceholderFacts {
+  /** The tool calls an assistant message really carries. */
+  realIds: readonly string[];
+  /** Set when the message only stands in for a tool call waiting for permission. */
+  placeholderId: string | undefined;
+}
+
+const NO_IDS: readonly string[] = [];
+
+function placeholderFactsOf(each: unknown): PlaceholderFacts {
+  const message = asRecord(each);
+  const placeholderId = placeholderToolCallId(message);
+  const realIds = message.messageType === 'assistant' && placeholderId === undefined ? toolCallIdsOf(message) : NO_IDS;
+  return { realIds, placeholderId };
+}
+
 /**
- * Drops permission placeholders whose tool call the real assistant message already carries. Answers the same list
- * object when nothing is dropped, so memoised views keep their input.
+ * Drops permission placeholders whose tool call the real assistant message already carries, answering the same list
+ * object when nothing is dropped, so memoised views keep their input. Kept from one snapshot to the next: the tool
+ * calls of the messages before the first changed one stay counted, so a snapshot looks again only at what changed
+ * and at the placeholders.
  */
-export function filterRedundantPermissionPlaceholders<T>(messages: T): T {
-  if (!Array.isArray(messages) || messages.length === 0) return messages;
-  const realToolCallIds = new Set<string>();
-  for (const each of messages) {
-    const message = asRecord(each);
-    if (message.messageType === 'assistant' && placeholderToolCallId(message) === undefined) {
-      for (const id of toolCallIdsOf(message)) realToolCallIds.add(id);
+export class RedundantPlaceholderFilter {
+  private list: readonly unknown[] = [];
+  private facts: PlaceholderFacts[] = [];
+  private readonly realCounts = new Map<string, number>();
+  private readonly placeholderIndexes = new Set<number>();
+
+  filter<T>(messages: T): T {
+    if (!Array.isArray(messages)) return messages;
+    const next = messages as readonly unknown[];
+    const from = firstChangedIndex(this.list, next);
+    for (let index = from; index < this.facts.length; index += 1) {
+      for (const id of this.facts[index]!.realIds) this.count(id, -1);
+      this.placeholderIndexes.delete(index);
     }
+    this.facts.length = from;
+    for (let index = from; index < next.length; index += 1) {
+      const facts = placeholderFactsOf(next[index]);
+      for (const id of facts.realIds) this.count(id, 1);
+      if (facts.placeholderId !== undefined) this.placeholderIndexes.add(index);
+      this.facts.push(facts);
+    }
+    this.list = next;
+    const redundant = [...this.placeholderIndexes].filter((index) => this.realCounts.has(this.facts[index]!.placeholderId!));
+    if (redundant.length === 0) return messages;
+    const dropped = new Set(redundant);
+    return next.filter((_, index) => !dropped.has(index)) as T;
   }
-  if (realToolCallIds.size === 0) return messages;
-  const isRedundant = (each: unknown) => {
-    const id = placeholderToolCallId(asRecord(each));
-    return id !== undefined && realToolCallIds.has(id);
-  };
-  if (!messages.some(isRedundant)) return messages;
-  return messages.filter((each) => !isRedundant(each)) as T;
+
+  private count(id: string, change: number): void {
+    const count = (this.realCounts.get(id) ?? 0) + change;
+    if (count > 0) this.realCounts.set(id, count);
+    else this.realCounts.delete(id);
+  }
 }
 
 function optionText(option: unknown): string {

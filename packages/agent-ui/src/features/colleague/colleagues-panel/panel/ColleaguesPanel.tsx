@@ -16,7 +16,7 @@ import { useLocale, useTranslation } from '../../../../foundation/i18n/index';
 import { getFacades, useAgentServices } from '../../../../platform/providers/desktop-providers';
 import { PAGE_BUTTON_CLICK, report, reportAssistantMoreMenuClick, reportProfileTaskClick, reportRecommendAssistantChatClick } from '../../../../platform/telemetry/assistant-home-reporters';
 import { loadAllBuiltinExperts } from '../../../expert/index';
-import { ColleagueChatScreen } from '../../colleague-chat-page/ColleagueChatRoute';
+import { ColleagueChatScreen } from '../../colleague-chat-page/ColleagueChatScreen';
 import { colleagueAgentListChanged$, colleagueConversationPatches$, colleagueConversationsChanged$ } from '../../../task-list/index';
 import { ColleagueAvatar } from '../ColleagueAvatar';
 import { getColleagueDescription, getColleagueName, getColleagueStatus, getColleagueTitle, type ColleagueCard } from '../colleague-cards';
