@@ -108,7 +108,8 @@ describe('JsonStreamParser', () => {
           }
         }
         expect(parser.isCompleted()).toBe(true);
-        expect(result.parameters).toEqual(value);
+        // Against the text, not the value: JSON writes -0 as 0.
+        expect(result.parameters).toEqual(JSON.parse(text));
       }),
       { numRuns: 300 },
     );
