@@ -11,9 +11,6 @@ export function FileTreeMainContent({ selectedFilePath, cwd, ...viewer }: FileTr
   const t = useTranslation();
   const { tabs } = useTabsContext();
   if (!selectedFilePath || tabs.length === 0) return <div className="empty-content">{t('detailPanel.selectFileToView')}</div>;
-  return (
-    <div className="file-tabs-container">
-      <FileViewer cwd={cwd} {...viewer} />
-    </div>
-  );
+  // The viewer sits straight in the panel's flex column, so previews take its full height.
+  return <FileViewer cwd={cwd} {...viewer} />;
 }
