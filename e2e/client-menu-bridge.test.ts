@@ -30,7 +30,7 @@ const origin = (server: Server) => `http://127.0.0.1:${(server.address() as Addr
 function sceneSource(menuUrl: string): string {
   return `
 import { createRoot } from 'react-dom/client';
-import { IframeMenuSidebarItems } from './features/iframe-menu/IframeMenuSidebarItems';
+import { useEnterpriseSidebarEntries } from './features/iframe-menu/IframeMenuSidebarItems';
 import { setRenderableMenus } from './features/iframe-menu/menu-store';
 import { useActiveEnterpriseMenu } from './features/iframe-menu/useActiveMenu';
 import { WebviewMenuHost } from './features/iframe-menu/WebviewMenuHost';
@@ -42,9 +42,10 @@ setRenderableMenus([entry('wiki', ${JSON.stringify(menuUrl)}, 1), entry('evil', 
 
 function Scene() {
   const active = useActiveEnterpriseMenu();
+  const entries = useEnterpriseSidebarEntries({ urlPolicy: policy });
   return (
     <main style={{ display: 'flex', height: '100vh' }}>
-      <nav style={{ width: 200 }}><IframeMenuSidebarItems urlPolicy={policy} /></nav>
+      <nav style={{ width: 200 }}>{entries.map((entry) => entry.node)}</nav>
       <section style={{ flex: 1 }}>{active ? <WebviewMenuHost menu={active} api={api} urlPolicy={policy} /> : null}</section>
     </main>
   );
