@@ -159,9 +159,12 @@ describe.runIf(process.platform === 'linux')('the first whole prompt', { timeout
     expect(runtime?.sessionId).toBe('first-1');
     expect(app.timings.consume('first-1')).toMatchObject({ reusedRuntime: false });
 
+    // The same runtime serves the second prompt: no new launch and the same process. (Counting "created" lines would
+    // also count a launch retried on another port when a busy machine took the first one.)
     await app.sessions.prompt('first-1', [{ type: 'text', text: 'second' }]);
     expect(streamedText(app.pushes, 'first-1')).toContain('You said: second');
-    expect(app.recorder.texts().filter((text) => text.startsWith('createSession: created'))).toHaveLength(1);
+    expect(app.timings.consume('first-1')).toBeUndefined();
+    expect((await app.sidecar.listSessions()).map((entry) => entry.pid)).toEqual([runtime?.pid]);
 
     expect((await app.store.getSession('first-1'))?.cwd).toBe(workDir);
 
