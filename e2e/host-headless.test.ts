@@ -99,7 +99,7 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
     expect(JSON.parse(readFileSync(statePath, 'utf8'))).toMatchObject({ version: 2, isMaximized: false, isFullScreen: false });
   }, 120_000);
 
-  it('serves its start-up code in parts that ask to be compiled while they stream in, with source maps below the hint', async () => {
+  it("serves its start-up code in parts, the packages' parts asking to be compiled while they stream in, with source maps below the hint", async () => {
     const pageDir = path.join(root, 'dist', 'page');
     const scripts = [...readFileSync(path.join(pageDir, 'index.html'), 'utf8').matchAll(/<script type="module"[^>]* src="\/([^"]+)"|<link rel="modulepreload"[^>]* href="\/([^"]+)"/g)].map(
       (match) => match[1] ?? match[2],
@@ -108,8 +108,13 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
     const sizes = scripts.map((script) => statSync(path.join(pageDir, script)).size);
     expect(scripts.length).toBeGreaterThanOrEqual(5);
     expect(Math.max(...sizes)).toBeLessThan(0.4 * sizes.reduce((sum, size) => sum + size, 0));
-    // The translation catalogues preloaded beside them are data, with nothing to compile ahead.
-    for (const script of scripts.filter((file) => !/\/(en|zh-cn)-[^/]+\.js$/.test(file))) {
+    // Only the packages' parts carry the hint; the app's own code and the translation catalogues compile as they run.
+    const hinted = scripts.filter((file) => /(^|\/)vendor-\d+-[^/]+\.js$/.test(file));
+    expect(hinted.length).toBeGreaterThanOrEqual(1);
+    for (const script of scripts.filter((file) => !hinted.includes(file))) {
+      expect(readFileSync(path.join(pageDir, script), 'utf8').includes('allFunctionsCalledOnLoad'), script).toBe(false);
+    }
+    for (const script of hinted) {
       const code = readFileSync(path.join(pageDir, script), 'utf8');
       // Only as the first line does the hint cover every function of the file.
       expect(code.startsWith('//# allFunctionsCalledOnLoad\n'), script).toBe(true);

@@ -41,8 +41,11 @@ function preloadDynamicModules(): Plugin {
 }
 
 // Chromium compiles every function of a file marked so on a background thread while the file streams in, instead of
-// each one on the main thread when it first runs. Most of the start-up files' functions run while the page starts.
+// each one on the main thread when it first runs. Only the packages' parts are marked: most of their functions run
+// while the page starts (the renderer above all), while most of the app's own are handlers and adapter methods that
+// wait for a click, and compiling those too took the cores a busy machine had for the first screen.
 const COMPILE_EAGERLY_HINT = '//# allFunctionsCalledOnLoad\n';
+const EAGERLY_COMPILED_CHUNK = /^vendor(-\d+)?$/;
 
 /** The scripts the document loads by itself, as bundle file names: its module scripts and the files it preloads. */
 function scriptsLoadedAtStart(html: string): Set<string> {
@@ -62,9 +65,7 @@ function compileStartupEagerly(): Plugin {
         if (document?.type !== 'asset') return;
         const startup = scriptsLoadedAtStart(String(document.source));
         for (const output of Object.values(bundle)) {
-          if (output.type !== 'chunk' || !startup.has(output.fileName)) continue;
-          // The catalogues are data: nothing in them to compile ahead.
-          if (output.facadeModuleId !== null && PRELOADED_DYNAMIC_MODULES.test(output.facadeModuleId)) continue;
+          if (output.type !== 'chunk' || !startup.has(output.fileName) || !EAGERLY_COMPILED_CHUNK.test(output.name)) continue;
           output.code = COMPILE_EAGERLY_HINT + output.code;
           // The hint takes the first line; the source map moves down with the code.
           if (output.map) output.map.mappings = `;${output.map.mappings}`;

@@ -24,8 +24,6 @@ import { createRoot } from 'react-dom/client';
 import { runAfterAppReady, runWhenPageQuiet } from './after-app-ready';
 import { App, setDesktopEntrySetup } from './App';
 import { bootstrap } from './bootstrap';
-import { startInCloudForm } from './cloud-form-start';
-import { startInEditorHost } from './editor-host-start';
 import { getDaemonClient } from './daemon-runtime';
 import { configureDeepLinks, startDesktopDeepLinks } from '../deep-links';
 import { detailFilesStore, forwardLiveMcpAppToolCalls, listenForMcpAppsOpenHost, listenForOpenFilePreview } from '../detail-panel';
@@ -96,10 +94,11 @@ async function startConnectorHub(): Promise<void> {
  * container and the page monitor start beside it; none of them holds up the first screen.
  */
 export async function startPage(rootElement: HTMLElement): Promise<void> {
+  // The other two forms bring adapters of their own, which the desktop window never runs: they load only there.
   const editorHostChannel = findEditorHostChannel(window);
-  if (editorHostChannel) return startInEditorHost(rootElement, editorHostChannel);
+  if (editorHostChannel) return (await import('./editor-host-start')).startInEditorHost(rootElement, editorHostChannel);
   const cloudForm = findCloudFormSettings(window);
-  if (cloudForm) return startInCloudForm(rootElement, cloudForm);
+  if (cloudForm) return (await import('./cloud-form-start')).startInCloudForm(rootElement, cloudForm);
   // Before the first request of the page, so none goes unlogged.
   installPageHttpLogger();
   installScriptErrorReporter();

@@ -4,18 +4,7 @@ import { AgentClient, BackendProvider, httpService } from '@tarnwell/agent-provi
 import { CloudAgentProvider, type CloudAgentProviderOptions } from '@tarnwell/agent-provider/cloud';
 import { registerAgentAdapterFactory, type AgentProviderConfig } from '../adapter-contract/agent-adapter';
 import { CloudAgentAdapter, type CloudAdapterOptions, type CloudBackendProvider } from './cloud-agent-adapter';
-
-/** Where a web build of the page names its backend; its presence selects the cloud form. */
-export const CLOUD_FORM_GLOBAL = '__tarnwellCloudForm';
-
-export interface CloudFormSettings {
-  endpoint: string;
-}
-
-export function findCloudFormSettings(scope: object = globalThis): CloudFormSettings | undefined {
-  const candidate = (scope as Record<string, unknown>)[CLOUD_FORM_GLOBAL] as { endpoint?: unknown } | undefined;
-  return typeof candidate === 'object' && candidate !== null && typeof candidate.endpoint === 'string' && candidate.endpoint !== '' ? { endpoint: candidate.endpoint } : undefined;
-}
+import type { CloudFormSettings } from './cloud-form-settings';
 
 export interface CreateCloudAdapterOptions extends CloudAdapterOptions {
   provider?: CloudAgentProviderOptions;

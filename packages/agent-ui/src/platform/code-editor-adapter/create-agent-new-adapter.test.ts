@@ -4,7 +4,8 @@ import { createAccountService } from '@tarnwell/agent-provider/account-service';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAgentAdapter, registerAgentAdapterFactory } from '../adapter-contract/agent-adapter';
 import { AgentNewAdapter } from './agent-new-adapter';
-import { createAgentNewAdapter, EDITOR_HOST_CHANNEL_GLOBAL, findEditorHostChannel, registerAgentNewAdapterFactory } from './create-agent-new-adapter';
+import { createAgentNewAdapter, registerAgentNewAdapterFactory } from './create-agent-new-adapter';
+import { EDITOR_HOST_CHANNEL_GLOBAL, findEditorHostChannel } from './editor-host-channel';
 
 afterEach(() => registerAgentAdapterFactory(undefined));
 
