@@ -6,13 +6,16 @@ import { startupSplit } from '../../scripts/startup-split.mjs';
 const pageRoot = fileURLToPath(new URL('.', import.meta.url));
 
 // Packages kept together in files of their own. Those the first screen imports are cut into parts with the rest of
-// the start-up code; a package named here that only a lazy screen used would move into the start-up files.
+// the start-up code; a package named here that only a lazy screen used would move into the start-up files. The ACP
+// library (loaded by the cloud client when it connects) is such a one: named here, its several hundred generated
+// validators were built at every start. Packages left out go where the bundler puts them, in the start-up parts
+// when the first screen imports them.
 const STARTUP_CHUNKS: ReadonlyArray<readonly [string, RegExp]> = [
   ['markdown', /\/node_modules\/(katex|parse5|micromark[^/]*|mdast-[^/]+|hast-[^/]+|remark-[^/]+|rehype-[^/]+|unified|entities)\//],
   ['editor', /\/node_modules\/(slate[^/]*|is-hotkey|immer|direction|scroll-into-view-if-needed|compute-scroll-into-view|tiny-invariant|is-plain-object)\//],
   [
     'vendor',
-    /\/node_modules\/(react|react-dom|scheduler|react-router|zod|vscode-icons-js|i18next|react-i18next|@floating-ui\/[^/]+|dompurify|@dnd-kit\/[^/]+|@tanstack\/[^/]+|@agentclientprotocol\/[^/]+|@iconify\/react|qrcode\.react|lucide-react|jotai)\//,
+    /\/node_modules\/(react|react-dom|scheduler|react-router|zod|i18next|react-i18next|@floating-ui\/[^/]+|@dnd-kit\/[^/]+|lucide-react|jotai)\//,
   ],
 ];
 
