@@ -34,7 +34,7 @@ describe('application server bundle', () => {
     expect(result.outputFiles[0]!.text).toMatch(/\(["']playwright-core["']\)/);
   });
 
-  it('starts the host from a first part that holds neither the rest of the host, the driver relay nor the injection container', async () => {
+  it('starts the host from a first part that holds neither the rest of the host, the driver relay, the injection container, the HTTP client nor the archive readers', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tw-host-parts-'));
     try {
       const metafile = (await bundleInParts(nodeEntries['host.cjs'], path.join(dir, 'host.cjs'))) as Metafile;
@@ -46,6 +46,11 @@ describe('application server bundle', () => {
       const inputs = [...first].flatMap((file) => Object.keys(outputs[file]!.inputs));
       expect(inputs).toContain('src/main/bootstrap/early-host.ts');
       expect(inputs.filter((input) => input === 'src/main/index.ts' || /node_modules\/(ws|inversify|reflect-metadata)\//.test(input))).toEqual([]);
+      // Evaluated before the browser is spawned, they would hold the window up: the proxy check and the vendor check
+      // before it need neither.
+      expect(inputs.filter((input) => /node_modules\/(undici|zod|yauzl)\//.test(input))).toEqual([]);
+      expect(inputs).toContain('src/main/system/proxy/system-proxy.ts');
+      expect(inputs).toContain('src/main/system/vendor/vendor-extract-service.ts');
       // The rest of the host is a part of its own, loaded once the browser and the server are spawned.
       expect(Object.values(outputs).some((output) => 'src/main/index.ts' in output.inputs)).toBe(true);
     } finally {

@@ -2,7 +2,8 @@
 // starts any child process: the application server and the runtimes inherit it from there.
 import { ChildProcessCommandRunner, type CommandRunner } from '@tarnwell/desktop-shell';
 import { getTarnwellBootstrapProductConfiguration } from '@tarnwell/product/agent-env';
-import { proxyHostAndPort } from '@tarnwell/runtime/net';
+// Not the net index, whose proxy routing brings the HTTP client into the host's first part, ahead of the browser.
+import { proxyHostAndPort } from '@tarnwell/runtime/net/proxy-rules';
 
 export interface DetectedSystemProxy {
   /** "http://" with host and port. */

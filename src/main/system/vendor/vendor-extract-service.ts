@@ -4,7 +4,8 @@ import { closeSync, existsSync, openSync, readFileSync, readSync, statSync } fro
 import { cp, lstat, mkdir, mkdtemp, readdir, readFile, readlink, realpath, rename, rm, stat, symlink, copyFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { defaultBinariesDir, extractTarGz, extractZipToDir, versionsDir } from '@tarnwell/binary-manager';
+// The archive readers load with the first extraction: the check before the window needs only the folders.
+import { defaultBinariesDir, versionsDir } from '@tarnwell/binary-manager/paths';
 import { createTarnwellScopedLogger, isPathInside, type TarnwellLogger } from '@tarnwell/core';
 
 export const MARKER_FILE = '.extracted';
@@ -212,6 +213,7 @@ export class VendorExtractService {
 
   static async extract(archivePath: string, destDir: string): Promise<void> {
     await mkdir(destDir, { recursive: true });
+    const { extractTarGz, extractZipToDir } = await import('@tarnwell/binary-manager');
     if (archivePath.endsWith('.zip')) return extractZipToDir(archivePath, destDir, {}, { subject: 'vendor archive' });
     // Our own reader refuses absolute, ".." and outside-pointing link entries and keeps no stored owner.
     if (archivePath.endsWith('.tar.gz') || archivePath.endsWith('.tgz')) return extractTarGz(archivePath, destDir, { stripComponents: 0 });
@@ -400,6 +402,7 @@ async function extractDat(archivePath: string, destDir: string): Promise<void> {
     if (bytes.length > 1) bytes[1] = 0x8b;
     const copy = path.join(folder, `tw-dat-extract-${process.pid}.tar.gz`);
     await writeFile(copy, bytes, { flag: 'wx', mode: 0o600 });
+    const { extractTarGz } = await import('@tarnwell/binary-manager');
     await extractTarGz(copy, destDir, { stripComponents: 0 });
   } finally {
     await rm(folder, { recursive: true, force: true }).catch(() => undefined);
