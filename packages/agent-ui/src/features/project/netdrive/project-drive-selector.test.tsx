@@ -28,7 +28,7 @@ beforeEach(async () => {
   const drive = road.adapter;
   adapter = {
     ...drive,
-    getNetDriveAccessToken: (request: { projectId: string; scope?: string }) => (tokenProjects.push(request.projectId), drive.getNetDriveAccessToken(request)),
+    getNetDriveAccessToken: (request: { projectId: string; scope?: string }) => (tokenProjects.push(request.projectId), drive.getNetDriveAccessToken!(request)),
   } as unknown as IAgentAdapter;
   markSpace('space-p-a', 'alpha.txt');
   markSpace('space-p-b', 'beta.txt');

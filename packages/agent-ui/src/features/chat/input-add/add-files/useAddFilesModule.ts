@@ -12,6 +12,8 @@ export interface AddFilesInjection {
   onPickHalvorDocs?: () => void;
   onPickOskel?: () => void;
   onPickHalvorBrindo?: () => void;
+  /** The drive row's label where the drive is not the user's own (a project's). */
+  netDriveLabel?: string;
 }
 
 export interface AddFilesItem {
@@ -28,7 +30,7 @@ export interface AddFilesItem {
 interface AddFilesSource {
   id: string;
   labelKey: string;
-  callback: keyof AddFilesInjection;
+  callback: Exclude<keyof AddFilesInjection, 'netDriveLabel'>;
   icon: () => ReactNode;
   hasArrow: boolean;
   trackElementId: string;
@@ -50,7 +52,8 @@ export function useAddFilesModule(injection: AddFilesInjection | undefined): { i
       ADD_FILES_SOURCES.flatMap((source): AddFilesItem[] => {
         const callback = injection?.[source.callback];
         if (typeof callback !== 'function') return [];
-        return [{ id: source.id, label: t(source.labelKey), icon: source.icon(), onClick: callback, hasArrow: source.hasArrow, disabled: false, trackElementId: source.trackElementId, trackParams: source.trackParams }];
+        const label = source.id === 'netdrive' && injection?.netDriveLabel ? injection.netDriveLabel : t(source.labelKey);
+        return [{ id: source.id, label, icon: source.icon(), onClick: callback, hasArrow: source.hasArrow, disabled: false, trackElementId: source.trackElementId, trackParams: source.trackParams }];
       }),
     [injection, t],
   );

@@ -35,10 +35,10 @@ export function ProjectComposerAddMenu({ projectId, connectorSwitches, slot }: P
   const [isPicking, setPicking] = useState(false);
   const injections = useMemo<TwInputAddInjections>(
     () => ({
-      ...(hasDrive ? { addFiles: { onPickNetDrive: () => setPicking(true) } } : {}),
+      ...(hasDrive ? { addFiles: { onPickNetDrive: () => setPicking(true), netDriveLabel: t('myFiles.selector.rootFolderProject') } } : {}),
       ...(connectorSwitches ? { connectors: { switches: connectorSwitches } } : {}),
     }),
-    [hasDrive, connectorSwitches],
+    [hasDrive, connectorSwitches, t],
   );
   return (
     <>
