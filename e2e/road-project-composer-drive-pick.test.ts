@@ -1,7 +1,7 @@
 // The road of a project drive file picked from a project task composer's "+" menu in the real window: the drive
 // selector opens on that project's own drive (not the personal drive, not another project's), the picked file lands
-// in the composer as a drive chip and reaches the (stand-in) task sandbox as the prompt's attachment. The selector
-// is shown in the light and the dark theme.
+// in the composer as a drive chip and reaches the (stand-in) task sandbox as the prompt's attachment; another
+// project's composer and its new to-do's picker open that project's drive. The selector is shown in both themes.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -122,5 +122,19 @@ describe.skipIf(!canRun)("the road of a project composer's drive pick", () => {
     await waitForCard(page, item('beta.txt'));
     expect(await page.locator(item('alpha.txt')).count()).toBe(0);
     await shot(page, '4-other-project');
+    await page.locator(`${SELECTOR} button`, { hasText: 'Cancel' }).click();
+    await page.locator(SELECTOR).waitFor({ state: 'hidden', timeout: 30_000 });
+
+    // A new to-do of that project attaches a file of the same drive through the to-do's own picker.
+    await page.locator('.tw-project-detail__entry[data-entry="plan"]').click({ timeout: 30_000 });
+    await page.locator('[data-testid="tw-plan-new"]').click({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'From project files' }).click();
+    await waitForCard(page, item('beta.txt'));
+    expect(await page.locator(item('alpha.txt')).count()).toBe(0);
+    await page.locator(`${item('beta.txt')} input[type="checkbox"]`).check();
+    await page.locator(`${SELECTOR} button`, { hasText: 'Add 1' }).click();
+    await page.locator(SELECTOR).waitFor({ state: 'hidden', timeout: 30_000 });
+    await waitForCard(page, '[data-testid="tw-plan-drawer"] li', 'beta.txt');
+    await shot(page, '5-todo-attachment');
   }, 240_000);
 });
