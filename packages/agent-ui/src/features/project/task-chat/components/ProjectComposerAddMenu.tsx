@@ -14,7 +14,7 @@ export interface ProjectComposerAddMenuProps {
 }
 
 /** A picked project drive file as the same chip the "@" list puts in. */
-export function toProjectDriveChip(item: PickedDriveItem) {
+function toProjectDriveChip(item: PickedDriveItem) {
   return createNetDriveFileBlock({
     name: item.name,
     path: item.folderPath ? `${item.folderPath}/${item.name}` : item.name,
