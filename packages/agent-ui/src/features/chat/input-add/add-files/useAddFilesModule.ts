@@ -12,8 +12,6 @@ export interface AddFilesInjection {
   onPickHalvorDocs?: () => void;
   onPickOskel?: () => void;
   onPickHalvorBrindo?: () => void;
-  /** The drive row's label where the drive is not the user's own (a project's). */
-  netDriveLabel?: string;
 }
 
 export interface AddFilesItem {
@@ -30,7 +28,7 @@ export interface AddFilesItem {
 interface AddFilesSource {
   id: string;
   labelKey: string;
-  callback: Exclude<keyof AddFilesInjection, 'netDriveLabel'>;
+  callback: keyof AddFilesInjection;
   icon: () => ReactNode;
   hasArrow: boolean;
   trackElementId: string;
@@ -52,8 +50,7 @@ export function useAddFilesModule(injection: AddFilesInjection | undefined): { i
       ADD_FILES_SOURCES.flatMap((source): AddFilesItem[] => {
         const callback = injection?.[source.callback];
         if (typeof callback !== 'function') return [];
-        const label = source.id === 'netdrive' && injection?.netDriveLabel ? injection.netDriveLabel : t(source.labelKey);
-        return [{ id: source.id, label, icon: source.icon(), onClick: callback, hasArrow: source.hasArrow, disabled: false, trackElementId: source.trackElementId, trackParams: source.trackParams }];
+        return [{ id: source.id, label: t(source.labelKey), icon: source.icon(), onClick: callback, hasArrow: source.hasArrow, disabled: false, trackElementId: source.trackElementId, trackParams: source.trackParams }];
       }),
     [injection, t],
   );

@@ -44,11 +44,6 @@ describe('AddFilesSubmenu', () => {
     expect(onPickNetDrive).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['pick', 'close']);
   });
-
-  it("names the drive row after a project's drive where the injection gives its label", () => {
-    render(<AddFilesSubmenu injection={{ onPickNetDrive: vi.fn(), netDriveLabel: 'Project files' }} onCloseMenu={vi.fn()} />);
-    expect(screen.getByRole('menuitem').textContent).toContain('Project files');
-  });
 });
 
 describe('product images', () => {

@@ -1,5 +1,6 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { BottomSlotPositions, ChatInput, MessageTimeline, type AssistantMessageSlotArgs, type BottomSlot, type CommandProvider, type ContentBlock, type MentionConfig, type ModeSelectorConfig, type TimelineMessage } from '@tarnwell/qv-chat-ui';
+import { TwInputAddMenu, type TwInputAddInjections } from '../../../chat/index';
 import type { ConnectorsInjection } from '../../../chat/index';
 import type { TaskArtifact } from '../../../artifacts/index';
 import type { ArtifactsManager } from '../../../artifacts/index';
@@ -8,12 +9,9 @@ import { useProjectInput } from '../../project-detail/project-input-context';
 import { assistantSlotParts } from '../utils/chat-view-rules';
 import { ArtifactSlotPanel } from './ArtifactSlotPanel';
 import { CollabAssistantActions, type CollabFeedbackConfig } from './CollabAssistantActions';
-import { ProjectComposerAddMenu } from './ProjectComposerAddMenu';
 import { createCollabUserMessageRenderer } from './collab-user-message';
 
 export interface ProjectTaskChatProps {
-  /** The project whose drive the "+" menu picks files from. */
-  projectId?: string;
   taskId?: string;
   taskTitle?: string;
   messages: readonly TimelineMessage[];
@@ -83,17 +81,12 @@ export function ProjectTaskChat(props: ProjectTaskChatProps) {
     [artifacts, lastMessageId, openArtifact, showDetailPanel, t, taskId, taskTitle, feedbackConfig],
   );
 
-  const { connectorSwitches, projectId } = props;
+  const { connectorSwitches } = props;
   const bottomSlots = useMemo<BottomSlot[] | undefined>(() => {
-    if (!connectorSwitches && !projectId) return undefined;
-    return [
-      {
-        key: 'add-menu',
-        position: BottomSlotPositions.AFTER_MODEL_SELECTOR,
-        content: (slot) => <ProjectComposerAddMenu slot={slot} {...(projectId ? { projectId } : {})} {...(connectorSwitches ? { connectorSwitches } : {})} />,
-      },
-    ];
-  }, [connectorSwitches, projectId]);
+    if (!connectorSwitches) return undefined;
+    const injections: TwInputAddInjections = { connectors: { switches: connectorSwitches } };
+    return [{ key: 'add-menu', position: BottomSlotPositions.AFTER_MODEL_SELECTOR, content: <TwInputAddMenu injections={injections} label={t('input.twAdd.open')} /> }];
+  }, [connectorSwitches, t]);
 
   return (
     <section className="tw-project-task-chat" data-testid="tw-project-task-chat">

@@ -250,7 +250,6 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
     <TaskSessionContext.Provider value={taskSession}>
       <div className="tw-project-task-chat-container" data-testid="tw-project-task-chat-container" data-task-id={conversationId ?? ''}>
         <ProjectTaskChat
-          projectId={projectId}
           {...(conversationId ? { taskId: conversationId } : {})}
           {...(props.taskTitle ? { taskTitle: props.taskTitle } : {})}
           messages={timelineMessages}
