@@ -183,7 +183,6 @@ export const kept = {
   // Not yet wired: each names the caller it is waiting for.
   'packages/tarnwell-app/src/menubar/menu-state.ts#setUtaroImState': "the page's end of the messaging allow-list item: the host does not pass its eligibility source or the toggle yet",
   'packages/agent-ui/src/features/knowledge/my-files/netdrive-store-context.tsx#NetDriveStoreProvider': 'the project attachment picker still draws its own drive selector instead of the shared one inside this provider',
-  'packages/tarnwell-app/src/shell-hosts/mcp-token-config.ts#requestMcpTokenConfig': "the token form's asking end: no MCP connect flow asks the user for token values through it yet",
 };
 
 export default {

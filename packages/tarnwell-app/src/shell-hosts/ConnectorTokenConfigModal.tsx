@@ -59,7 +59,7 @@ export function ConnectorTokenConfigModal(props: ConnectorTokenConfigModalProps)
 
   const footer = (
     <>
-      <Button variant="secondary" onClick={onCancel} disabled={isSubmitting}>
+      <Button variant="secondary" onClick={onCancel} disabled={isSubmitting} data-testid="tw-token-config-cancel">
         {text('connectors:tokenConfig.cancel')}
       </Button>
       <Button variant="primary" onClick={() => void handleSubmit()} loading={isSubmitting} data-testid="tw-token-config-save">
