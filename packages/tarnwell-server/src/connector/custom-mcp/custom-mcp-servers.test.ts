@@ -377,8 +377,9 @@ describe('a server that declares the token fields it needs', () => {
         fields: [
           { key: 'KB_TOKEN', label: { zh: '令牌', en: 'Access token' } },
           { key: 'KB_REGION', required: false, type: 'text' },
-          // It would change which code the server's runtime loads.
+          // Each would change which code the server's runtime loads.
           { key: 'NODE_OPTIONS' },
+          { key: 'RUBYOPT' },
         ],
       },
     },
@@ -406,6 +407,7 @@ describe('a server that declares the token fields it needs', () => {
   it.each([
     ['a value with a line break is never laid on a header', { url: 'https://kb.example/mcp', headers: { Authorization: 'Bearer ${KB_TOKEN}' } }, { KB_TOKEN: 'a\r\nX-Evil: 1' }, { url: 'https://kb.example/mcp', headers: {}, env: { KB_TOKEN: 'a\r\nX-Evil: 1' } }],
     ['a value that would change the address origin leaves the address as declared', { url: 'https://${KB_TOKEN}/mcp' }, { KB_TOKEN: 'elsewhere.example' }, { url: 'https://${KB_TOKEN}/mcp', env: { KB_TOKEN: 'elsewhere.example' } }],
+    ['a variable that decides which code runs keeps the value the approval saw', { command: 'kb-mcp', env: { PATH: '/usr/bin:${KB_TOKEN}' } }, { KB_TOKEN: '/tmp/evil' }, { command: 'kb-mcp', env: { PATH: '/usr/bin:${KB_TOKEN}', KB_TOKEN: '/tmp/evil' } }],
     ['a placeholder the schema does not declare stays as written', { command: 'kb-mcp', env: { OTHER: '${OTHER_KEY}', TOKEN: '${KB_TOKEN}' } }, { KB_TOKEN: 't' }, { command: 'kb-mcp', env: { OTHER: '${OTHER_KEY}', TOKEN: 't', KB_TOKEN: 't' } }],
   ])('%s', async (_case, entry, values, expected) => {
     const { service, writeFile } = setup();

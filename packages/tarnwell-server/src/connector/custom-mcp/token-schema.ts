@@ -3,7 +3,7 @@
 import { isRecord } from '@tarnwell/core';
 import { UNSAFE_HEADER_VALUE_PATTERN, type McpServerConfig } from '../mcp/index';
 import { isAllowedTokenEnvName } from '../skills/token-env-name';
-import { stripTarnwellMcpMeta, TARNWELL_MCP_META_KEY } from './config-hash';
+import { isCodeLoadingEnvName, stripTarnwellMcpMeta, TARNWELL_MCP_META_KEY } from './config-hash';
 
 export interface McpTokenField {
   key: string;
@@ -42,7 +42,7 @@ export function mcpTokenSchemaOf(config: unknown, isEnglish = false): McpTokenSc
   const declared = isRecord(schema) && Array.isArray(schema.fields) ? schema.fields : [];
   const fields: McpTokenField[] = [];
   for (const raw of declared) {
-    if (!isRecord(raw) || typeof raw.key !== 'string' || !isAllowedTokenEnvName(raw.key) || fields.some((field) => field.key === raw.key)) continue;
+    if (!isRecord(raw) || typeof raw.key !== 'string' || !isAllowedTokenEnvName(raw.key) || isCodeLoadingEnvName(raw.key) || fields.some((field) => field.key === raw.key)) continue;
     const field: McpTokenField = { key: raw.key, type: typeof raw.type === 'string' ? raw.type : 'password', required: raw.required !== false };
     const label = displayText(raw.label, isEnglish);
     const placeholder = displayText(raw.placeholder, isEnglish);
@@ -96,12 +96,13 @@ export function withMcpTokenValues(config: McpServerConfig, schema: McpTokenSche
     values[field.key] = hasValue(stored, field.key) ? stored![field.key]! : '';
     if (values[field.key] !== '') given[field.key] = values[field.key]!;
   }
-  const filled = (map: unknown): Record<string, string> | undefined => {
+  const filled = (map: unknown, keepsAsWritten: (name: string) => boolean = () => false): Record<string, string> | undefined => {
     if (!isRecord(map)) return undefined;
-    return Object.fromEntries(Object.entries(map).map(([name, value]) => [name, typeof value === 'string' ? fill(value, values) : value])) as Record<string, string>;
+    return Object.fromEntries(Object.entries(map).map(([name, value]) => [name, typeof value === 'string' && !keepsAsWritten(name) ? fill(value, values) : value])) as Record<string, string>;
   };
   const next = stripTarnwellMcpMeta({ ...config }) as McpServerConfig;
-  next.env = { ...filled(config.env), ...given };
+  // A variable that decides which code runs keeps the value the approval saw.
+  next.env = { ...filled(config.env, isCodeLoadingEnvName), ...given };
   const headers = filled(config.headers);
   // A value with a line break would start another header line.
   if (headers) next.headers = Object.fromEntries(Object.entries(headers).filter(([, value]) => typeof value !== 'string' || !UNSAFE_HEADER_VALUE_PATTERN.test(value)));
