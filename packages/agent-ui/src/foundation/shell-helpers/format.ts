@@ -1,6 +1,7 @@
 export type Translate = (key: string, params?: Record<string, string | number>) => string;
 
-const numberFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 20 });
+// Built on first use: the page's first Intl formatter loads the locale data, a long step its start need not take.
+let numberFormat: Intl.NumberFormat | undefined;
 
 function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -12,7 +13,7 @@ function toNumber(value: unknown): number {
 export function formatNumber(value: number | string | null | undefined): string {
   const number = toNumber(value);
   if (!Number.isFinite(number)) return '0';
-  return numberFormat.format(Math.max(0, number));
+  return (numberFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 20 })).format(Math.max(0, number));
 }
 
 function pad(part: number): string {

@@ -15,10 +15,11 @@ export function isValidCredit(credit: unknown): credit is number {
   return typeof credit === 'number' && Number.isFinite(credit) && credit >= 0;
 }
 
-const creditFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+// Built on first use: the page's first Intl formatter loads the locale data, a long step its start need not take.
+let creditFormat: Intl.NumberFormat | undefined;
 
 export function formatCredit(credit: number): string {
-  return creditFormat.format(credit);
+  return (creditFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 })).format(credit);
 }
 
 /** The credits a reply cost, and in the finished reply the model that produced it. */

@@ -37,12 +37,13 @@ function isHidden(segments: readonly string[], settings: HiddenFileSettings | un
   return !settings?.showHiddenFiles && segments.some((segment) => segment.startsWith('.'));
 }
 
-const naturalOrder = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+// Built on first use: the page's first Intl formatter loads the locale data, a long step its start need not take.
+let naturalOrder: Intl.Collator | undefined;
 
 /** Siblings: folders first, then names in natural order. */
 export function compareNodes(a: FileListNode, b: FileListNode): number {
   if (a.kind !== b.kind) return a.kind === 'folder' ? -1 : 1;
-  return naturalOrder.compare(a.name, b.name) || a.id - b.id;
+  return (naturalOrder ??= new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })).compare(a.name, b.name) || a.id - b.id;
 }
 
 function parentOf(fullPath: string): string {

@@ -57,14 +57,15 @@ function levelOf(fullPath: string, basePath: string): number {
   return rest.split('/').filter((segment) => segment !== '').length;
 }
 
-const nameOrder = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+// Built on first use: the page's first Intl formatter loads the locale data, a long step its start need not take.
+let nameOrder: Intl.Collator | undefined;
 
 function sortNodes(nodes: TreeNode[]): TreeNode[] {
   // Array sort is stable: names equal under the collator keep the server's order.
   nodes.sort((left, right) => {
     const leftIsDir = left.type === 'dir';
     if (leftIsDir !== (right.type === 'dir')) return leftIsDir ? -1 : 1;
-    return nameOrder.compare(String(left.name ?? ''), String(right.name ?? ''));
+    return (nameOrder ??= new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })).compare(String(left.name ?? ''), String(right.name ?? ''));
   });
   for (const node of nodes) if (node.children) sortNodes(node.children);
   return nodes;

@@ -79,7 +79,8 @@ export function parseFolderPath(path: string | undefined): { batchId: string; re
 const STATUS_RANK: Readonly<Record<string, number>> = { failed: 0, uploading: 1, retrying: 1, queued: 2, cancelled: 3, success: 4 };
 export const getUploadStatusRank = (status: string): number => STATUS_RANK[status] ?? 5;
 
-const folderNames = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+// Built on first use: the page's first Intl formatter loads the locale data, a long step its start need not take.
+let folderNames: Intl.Collator | undefined;
 
 export function selectFolderView<T extends SummaryTask>(tasks: readonly T[], shownPath: string | undefined): FolderView<T> {
   const { batchId, realPath } = parseFolderPath(shownPath);
@@ -104,7 +105,7 @@ export function selectFolderView<T extends SummaryTask>(tasks: readonly T[], sho
   }
   const folders = [...buckets.values()]
     .map((bucket) => ({ name: bucket.name, path: buildFolderPath(bucket.batchId, realPath ? `${realPath}/${bucket.name}` : bucket.name), summary: selectSummary(bucket.tasks) }))
-    .sort((a, b) => folderNames.compare(a.name, b.name));
+    .sort((a, b) => (folderNames ??= new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })).compare(a.name, b.name));
   // A stable sort keeps the list order among equal ranks.
   files.sort((a, b) => getUploadStatusRank(a.status) - getUploadStatusRank(b.status));
   return { folders, files };
