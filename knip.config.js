@@ -174,7 +174,7 @@ export const kept = {
     'packages/agent-ui/src/platform/desktop-adapter/usage/credit-lookup.ts#scanInheritedCredit',
     'packages/agent-ui/src/platform/desktop-adapter/usage/credit-lookup.ts#scanLastAssistantOf',
   ]),
-  ...keep('being reworked by the streaming change', [
+  ...keep("the merge rules for a snapshot that does not begin from the held message: the adapter's accumulator always begins from it", [
     'packages/agent-ui/src/platform/desktop-adapter/stream/merge-rules.ts#mergeAssistantSnapshot',
     'packages/agent-ui/src/platform/desktop-adapter/stream/merge-rules.ts#trimAssistantContentTextPrefix',
   ]),

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { UtaroOverrideReader, utaroOverridePathOf } from '../packages/tarnwell-server/src/vantro/index';
-import { keepScreenshot, openRoad, type Road } from './support/road';
+import { keepScreenshot, openRoad, ROAD_USER_ID, type Road } from './support/road';
 import { pollUntil } from './support/host-run';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -36,10 +36,9 @@ describe.skipIf(!canRun)('the messaging allow-list item of the Help menu', () =>
 
   beforeAll(async () => {
     road = await openRoad('utaro-im-menu');
-    // The stand-in's per-user configuration needs a user id on the request, which the server's product request here
-    // does not carry: the feature in its shared configuration is what makes the signed-in account eligible.
-    const product = road.backend.seed.productConfiguration;
-    product.productFeatures = { ...product.productFeatures, UtaroImWhitelistEligible: true };
+    // Only the signed-in account's own configuration holds the feature; the shared one offers nobody the item.
+    const shared = road.backend.seed.productConfiguration;
+    road.backend.seed.productConfigurationByUser[ROAD_USER_ID] = { ...shared, productFeatures: { ...shared.productFeatures, UtaroImWhitelistEligible: true } };
     await road.start();
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
@@ -49,6 +48,8 @@ describe.skipIf(!canRun)('the messaging allow-list item of the Help menu', () =>
     const overrideFile = utaroOverridePathOf(road.folders.configDir);
     await waitForRow(page, 'unchecked');
     await keepScreenshot(page, 'utaro-im-menu-offered');
+    const configRequests = road.backend.requests.filter((request) => request.path === '/v3/config');
+    expect(configRequests.at(-1)?.headers).toMatchObject({ 'x-user-id': ROAD_USER_ID, authorization: 'Bearer road-access-token' });
 
     await page.locator('.menubar-dropdown .menu-item', { hasText: ITEM_TEXT }).click();
     await pollUntil(async () => (new UtaroOverrideReader(overrideFile).read() ? true : undefined), 30_000, () => 'the override file allowing the channels');
