@@ -210,7 +210,9 @@ function storeTranscriptMessage(sessionId: string, messageId: string, message: T
     return 'parked';
   }
   const projection = readProjection(sessionId);
-  const messagesById = new Map(projection?.messagesById);
+  // The store owns each projection's map (every write that makes one builds it afresh), so a streamed version is set
+  // in place: a write costs the same at the end of a long task as in a new one.
+  const messagesById = (projection?.messagesById as Map<string, TranscriptMessage> | undefined) ?? new Map<string, TranscriptMessage>();
   const messageIds = projection ? (messagesById.has(messageId) ? projection.messageIds : [...projection.messageIds, messageId]) : [messageId];
   messagesById.set(messageId, ensureTranscriptMessageOffset(message, messagesById.get(messageId), messagesById));
   writeProjection({ sessionId, messageIds, messagesById, updatedAt: Date.now() });
