@@ -5,7 +5,7 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AssistantMessage, QVUserMessage } from '../messages/chat-message';
 import type { TranscriptMessage } from './cells';
-import { liveTextSourceFor } from '../../features/chat/main-content-core/session-state/live-text-source';
+import { LIVE_TEXT_DRAW_GAP_MS, liveTextSourceFor } from '../../features/chat/main-content-core/session-state/live-text-source';
 import {
   __resetForTests,
   enqueueSessionTranscriptTextDelta,
@@ -28,6 +28,8 @@ function assistant(turn: number, text = `answer ${turn}`): AssistantMessage {
 beforeEach(() => __resetForTests());
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+// The row draws at most once within the gap; a change after it waits for the next frame.
+const nextDraw = () => new Promise<void>((resolve) => setTimeout(resolve, LIVE_TEXT_DRAW_GAP_MS)).then(nextFrame);
 const replyText = () => document.querySelector('.qv-assistant-message .qv-markdown')?.textContent;
 
 it('a stored update to one message redraws only that message in a timeline fed by the transcript snapshots', async () => {
@@ -82,7 +84,7 @@ it('a reply streamed into a timeline that follows live text shows each delta whi
   for (const [delta, shown] of [[' comes', 'The answer comes'], [' in', 'The answer comes in'], [' pieces.', 'The answer comes in pieces.']] as const) {
     await act(async () => {
       enqueueSessionTranscriptTextDelta({ sessionId: SESSION, messageId: 'a0', blockType: 'text', delta, baseMessage: assistant(0) });
-      await nextFrame();
+      await nextDraw();
     });
     expect(replyText()).toBe(shown);
   }

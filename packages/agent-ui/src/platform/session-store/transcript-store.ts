@@ -38,9 +38,9 @@ const queuedDeltasBySession = new Map<string, TranscriptTextDelta[]>();
 let isDeltaDrainQueued = false;
 /**
  * How long the session's snapshot may trail text followed live: a streamed reply's row draws each delta, while the
- * whole screen takes the grown transcript a few times a second instead of at every delta.
+ * whole screen takes the grown transcript once a second instead of at every delta.
  */
-export const LIVE_TEXT_SNAPSHOT_DELAY_MS = 200;
+export const LIVE_TEXT_SNAPSHOT_DELAY_MS = 1_000;
 const trailingSnapshotTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
 /** How many transcripts of sessions off screen the page keeps; a dropped one is loaded again when it is opened. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { __resetForTests, upsertSessionTranscriptMessage } from '../../../../platform/session-store/transcript-store';
 import type { AssistantMessage } from '../../../../platform/messages/chat-message';
-import { LIVE_TEXT_FRAME_BACKSTOP_MS, liveTextSourceFor, oncePerFrame } from './live-text-source';
+import { LIVE_TEXT_DRAW_GAP_MS, LIVE_TEXT_FRAME_BACKSTOP_MS, liveTextSourceFor, oncePerFrame } from './live-text-source';
 
 let frames: Array<() => void> = [];
 const runFrame = () => {
@@ -25,9 +25,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-it('tells of many changes in one frame once, and of the next frame’s changes again', () => {
+it('tells of the changes that come before a frame once, and of later ones a frame after the gap since', () => {
   const onChange = vi.fn();
-  const changes = oncePerFrame(onChange);
+  const changes = oncePerFrame(onChange, () => Date.now());
   changes.notify();
   changes.notify();
   changes.notify();
@@ -35,16 +35,25 @@ it('tells of many changes in one frame once, and of the next frame’s changes a
   runFrame();
   expect(onChange).toHaveBeenCalledTimes(1);
   changes.notify();
+  changes.notify();
+  runFrame();
+  // A frame within the gap draws nothing: the changes wait for the first frame after it.
+  expect(onChange).toHaveBeenCalledTimes(1);
+  vi.advanceTimersByTime(LIVE_TEXT_DRAW_GAP_MS);
   runFrame();
   expect(onChange).toHaveBeenCalledTimes(2);
   // The frame's call took the backstop with it.
   vi.advanceTimersByTime(LIVE_TEXT_FRAME_BACKSTOP_MS * 2);
   expect(onChange).toHaveBeenCalledTimes(2);
+  // After a pause the next change goes out in the next frame.
+  changes.notify();
+  runFrame();
+  expect(onChange).toHaveBeenCalledTimes(3);
 });
 
 it('tells of a change without a frame, as in a hidden window, after the backstop', () => {
   const onChange = vi.fn();
-  oncePerFrame(onChange).notify();
+  oncePerFrame(onChange, () => Date.now()).notify();
   vi.advanceTimersByTime(LIVE_TEXT_FRAME_BACKSTOP_MS - 1);
   expect(onChange).not.toHaveBeenCalled();
   vi.advanceTimersByTime(1);
