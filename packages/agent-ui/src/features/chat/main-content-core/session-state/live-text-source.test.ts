@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { __resetForTests, upsertSessionTranscriptMessage } from '../../../../platform/session-store/transcript-store';
 import type { AssistantMessage } from '../../../../platform/messages/chat-message';
-import { LIVE_TEXT_DRAW_GAP_MS, LIVE_TEXT_FRAME_BACKSTOP_MS, liveTextSourceFor, oncePerFrame } from './live-text-source';
+import { LIVE_TEXT_DRAW_GAP_MS, LIVE_TEXT_FRAME_BACKSTOP_MS, liveTextSourceFor, pacedDraws } from './live-text-source';
 
 let frames: Array<() => void> = [];
 const runFrame = () => {
@@ -27,7 +27,7 @@ afterEach(() => {
 
 it('tells of the changes that come before a frame once, and of later ones a frame after the gap since', () => {
   const onChange = vi.fn();
-  const changes = oncePerFrame(onChange, () => Date.now());
+  const changes = pacedDraws(onChange, () => Date.now());
   changes.notify();
   changes.notify();
   changes.notify();
@@ -53,7 +53,7 @@ it('tells of the changes that come before a frame once, and of later ones a fram
 
 it('tells of a change without a frame, as in a hidden window, after the backstop', () => {
   const onChange = vi.fn();
-  oncePerFrame(onChange, () => Date.now()).notify();
+  pacedDraws(onChange, () => Date.now()).notify();
   vi.advanceTimersByTime(LIVE_TEXT_FRAME_BACKSTOP_MS - 1);
   expect(onChange).not.toHaveBeenCalled();
   vi.advanceTimersByTime(1);

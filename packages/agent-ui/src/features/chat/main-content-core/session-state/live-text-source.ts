@@ -16,7 +16,7 @@ export const LIVE_TEXT_DRAW_GAP_MS = 32;
  * first change after a pause goes out in the next frame. The text is read from the store when the row draws, so none
  * is lost and the last piece always shows.
  */
-export function oncePerFrame(onChange: () => void, now: () => number = () => performance.now()): { notify: () => void; cancel: () => void } {
+export function pacedDraws(onChange: () => void, now: () => number = () => performance.now()): { notify: () => void; cancel: () => void } {
   let frame: number | undefined;
   let wait: ReturnType<typeof setTimeout> | undefined;
   let backstop: ReturnType<typeof setTimeout> | undefined;
@@ -51,7 +51,7 @@ export function oncePerFrame(onChange: () => void, now: () => number = () => per
 export function liveTextSourceFor(sessionId: string): LiveTextSource {
   return {
     subscribe: (messageId, onChange) => {
-      const changes = oncePerFrame(onChange);
+      const changes = pacedDraws(onChange);
       const unsubscribe = subscribeSessionLiveText(sessionId, messageId, changes.notify);
       return () => {
         unsubscribe();
