@@ -174,18 +174,12 @@ export const kept = {
     'packages/agent-ui/src/platform/desktop-adapter/usage/credit-lookup.ts#scanInheritedCredit',
     'packages/agent-ui/src/platform/desktop-adapter/usage/credit-lookup.ts#scanLastAssistantOf',
   ]),
-  ...keep('being reworked by the streaming change', [
+  ...keep("the merge rules for a snapshot that does not begin from the held message: the adapter's accumulator always begins from it", [
     'packages/agent-ui/src/platform/desktop-adapter/stream/merge-rules.ts#mergeAssistantSnapshot',
     'packages/agent-ui/src/platform/desktop-adapter/stream/merge-rules.ts#trimAssistantContentTextPrefix',
   ]),
   'src/main/platform-services/host-platform.ts#HostPlatform': "the type of createHostPlatform's answer, the one way the host reaches its platform services",
   'packages/tarnwell-server/src/app-server/process/database-placeholder.ts#createUnavailableTarnwellAppServerDatabase': 'a test seam: the database the lifecycle tests start the services with',
-  // Not yet wired: each names the caller it is waiting for.
-  'packages/tarnwell-app/src/menubar/menu-state.ts#setUtaroImState': "the page's end of the messaging allow-list item: the host does not pass its eligibility source or the toggle yet",
-  'packages/agent-ui/src/features/knowledge/my-files/netdrive-store-context.tsx#NetDriveStoreProvider': 'the project attachment picker still draws its own drive selector instead of the shared one inside this provider',
-  'packages/agent-ui/src/platform/product-features/tavrid/tavrid-applications.ts#refreshTavridApplications': 'for the identity-service sign-in to call once it succeeds; that flow does not refresh the applications yet',
-  'packages/tarnwell-app/src/detail-panel/lazy-detail-file-panel.tsx#DetailFilePanel': 'the task panel replaced the file panel in use; the file panel and its tests are to go together',
-  'packages/tarnwell-app/src/shell-hosts/mcp-token-config.ts#requestMcpTokenConfig': "the token form's asking end: no MCP connect flow asks the user for token values through it yet",
 };
 
 export default {

@@ -1,16 +1,16 @@
 // The application server killed under the real host: the host starts a new one, which takes over the running
 // sidecar, the window reloads and says so once, and the next prompt is answered.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsEndpoint, stopHost } from './support/host-run';
+import { seedSignedInAccount } from './support/road';
 import { endProcessesMentioning } from './support/process-tree';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -18,28 +18,6 @@ const runtimeBundle = path.join(root, 'dist', 'dev', 'agent-runtime.js');
 const artefactFolder = path.join(import.meta.dirname, 'artifacts');
 const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[e2e] SKIPPED app-server restart test: no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
-
-const USER_ID = 'e2e-restart-user';
-const quiet = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {}, log: () => {} };
-
-function seedSignedInSession(configDir: string): void {
-  const folder = path.join(configDir, 'auth');
-  mkdirSync(folder, { recursive: true });
-  const expiresAt = Date.now() + 24 * 60 * 60 * 1000;
-  const session = {
-    account: { uid: USER_ID, nickname: 'Restart Tester', type: 'personal', lastLogin: true },
-    auth: { accessToken: 'e2e-access-token', refreshToken: 'e2e-refresh-token', expiresAt, refreshExpiresAt: expiresAt, lastRefreshTime: Date.now() },
-  };
-  writeFileSync(path.join(folder, 'session.json'), JSON.stringify(session), { mode: 0o600 });
-}
-
-function seedEarlierTask(configDir: string, folder: string): void {
-  const database = new UnifiedDatabaseService(configDir, quiet);
-  const now = Date.now() - 60_000;
-  database.upsertSession({ id: 'earlier-task', cwd: folder, userId: USER_ID, title: 'Earlier task', status: 'completed', createdAt: now, updatedAt: now });
-  database.upsertWorkspace(folder, now);
-  database.dispose();
-}
 
 describe.skipIf(!executablePath)('an application server killed under the host', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tw-restart-'));
@@ -54,8 +32,7 @@ describe.skipIf(!executablePath)('an application server killed under the host', 
     mkdirSync(path.join(dir, 'home'), { recursive: true });
     mkdirSync(workFolder, { recursive: true });
     await buildForRun();
-    seedSignedInSession(configDir);
-    seedEarlierTask(configDir, workFolder);
+    seedSignedInAccount(configDir, workFolder);
   }, 240_000);
 
   afterAll(async () => {

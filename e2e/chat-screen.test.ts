@@ -2,46 +2,22 @@
 // chosen on the home page, typed prompts, the stand-in runtime's replies streamed into the timeline, and a
 // reload on the task route.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsEndpoint, stopHost } from './support/host-run';
+import { seedSignedInAccount } from './support/road';
 
 const root = path.resolve(import.meta.dirname, '..');
 const artefactFolder = path.join(import.meta.dirname, 'artifacts');
 const runtimeBundle = path.join(root, 'dist', 'dev', 'agent-runtime.js');
 const executablePath = findChromiumExecutable();
 if (!executablePath) console.warn('[e2e] SKIPPED chat-screen test: no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
-
-const USER_ID = 'e2e-chat-user';
-const quiet = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {}, log: () => {} };
-
-/** The stored sign-in the application server reads at start, as a finished sign-in leaves it. */
-function seedSignedInSession(configDir: string): void {
-  const folder = path.join(configDir, 'auth');
-  mkdirSync(folder, { recursive: true });
-  const expiresAt = Date.now() + 24 * 60 * 60 * 1000;
-  const session = {
-    account: { uid: USER_ID, nickname: 'Chat Tester', type: 'personal', lastLogin: true },
-    auth: { accessToken: 'e2e-access-token', refreshToken: 'e2e-refresh-token', expiresAt, refreshExpiresAt: expiresAt, lastRefreshTime: Date.now() },
-  };
-  writeFileSync(path.join(folder, 'session.json'), JSON.stringify(session), { mode: 0o600 });
-}
-
-/** An earlier task in the folder, so the folder is in the recent-folder list the home page offers. */
-function seedEarlierTask(configDir: string, folder: string): void {
-  const database = new UnifiedDatabaseService(configDir, quiet);
-  const now = Date.now() - 60_000;
-  database.upsertSession({ id: 'earlier-task', cwd: folder, userId: USER_ID, title: 'Earlier task', status: 'completed', createdAt: now, updatedAt: now });
-  database.upsertWorkspace(folder, now);
-  database.dispose();
-}
 
 describe.skipIf(!executablePath)('the chat screen in the host window', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tw-chat-screen-'));
@@ -56,8 +32,7 @@ describe.skipIf(!executablePath)('the chat screen in the host window', () => {
     mkdirSync(path.join(dir, 'home'), { recursive: true });
     mkdirSync(workFolder, { recursive: true });
     await buildForRun();
-    seedSignedInSession(configDir);
-    seedEarlierTask(configDir, workFolder);
+    seedSignedInAccount(configDir, workFolder);
   }, 240_000);
 
   afterAll(async () => {

@@ -22,6 +22,7 @@ const HOME_CHAT = '[data-testid="tw-project-task-chat-container"][data-task-id="
 const CHAT = `[data-testid="tw-project-task-chat-container"][data-task-id="${TASK_ID}"]`;
 const ROW = `[data-testid="tw-project-task-row"][data-task-id="${TASK_ID}"]`;
 const FORM = '[data-testid="tw-task-transfer"]';
+const SELECTOR = '.tw-netdrive-selector';
 const shot = (page: Page, step: string) => keepScreenshot(page, `road-project-assets-transfer-${step}`);
 
 describe.skipIf(!canRun)("the road of a project's assets and task transfer", () => {
@@ -123,10 +124,9 @@ describe.skipIf(!canRun)("the road of a project's assets and task transfer", () 
 
     await page.locator('[data-testid="tw-task-transfer-note"]').fill('The budget still needs a look');
     await page.locator('[data-testid="tw-task-transfer-pick"]').click();
-    const picker = page.locator('[data-testid="tw-plan-picker-list"]');
-    await picker.waitFor({ state: 'visible', timeout: 30_000 });
-    await picker.getByText('budget.xlsx').click();
-    await page.getByRole('button', { name: 'Confirm' }).click();
+    await waitForCard(page, `${SELECTOR} [data-drive-item="budget.xlsx"]`, undefined, 30_000);
+    await page.locator(`${SELECTOR} [data-drive-item="budget.xlsx"] input[type="checkbox"]`).check();
+    await page.locator(`${SELECTOR} button`, { hasText: 'Add 1' }).click();
     await waitForCard(page, `${FORM} [data-testid="tw-task-transfer-attachment"]`, 'budget.xlsx');
     await shot(page, '4-transfer-form');
 

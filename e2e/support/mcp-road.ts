@@ -24,13 +24,17 @@ export interface LoopbackMcpServer {
   url: string;
   /** Every tool call it answered, in order. */
   calls: Array<{ tool: string; args: unknown }>;
+  /** The "Authorization" header of every request, in order. */
+  authorizations: string[];
   close(): Promise<void>;
 }
 
 /** A stateless streamable HTTP MCP server with a "shout" tool that answers its text in capitals. */
 export async function startLoopbackMcpServer(): Promise<LoopbackMcpServer> {
   const calls: LoopbackMcpServer['calls'] = [];
+  const authorizations: string[] = [];
   const http: Server = createServer((request, response) => {
+    authorizations.push(request.headers.authorization ?? '');
     if (request.url !== '/mcp') {
       response.writeHead(404).end();
       return;
@@ -38,7 +42,7 @@ export async function startLoopbackMcpServer(): Promise<LoopbackMcpServer> {
     serveMcp(request, response, calls);
   });
   const url = await listen(http);
-  return { url: `${url}/mcp`, calls, close: () => closeServer(http) };
+  return { url: `${url}/mcp`, calls, authorizations, close: () => closeServer(http) };
 }
 
 function buildShoutServer(calls: LoopbackMcpServer['calls']): McpServer {

@@ -56,7 +56,8 @@ export function newRoadFolders(label: string): RoadFolders {
   return folders;
 }
 
-const USER_ID = 'stand-in-user';
+/** The account `seedSignedInAccount` signs in. */
+export const ROAD_USER_ID = 'stand-in-user';
 const quiet = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {}, log: () => {} };
 
 /**
@@ -67,14 +68,14 @@ export function seedSignedInAccount(configDir: string, workDir: string): void {
   const authDir = path.join(configDir, 'auth');
   mkdirSync(authDir, { recursive: true, mode: 0o700 });
   const session = {
-    account: { uid: USER_ID, nickname: 'Stand-in User', type: 'personal', lastLogin: true },
+    account: { uid: ROAD_USER_ID, nickname: 'Stand-in User', type: 'personal', lastLogin: true },
     auth: { accessToken: 'road-access-token' },
   };
   writeFileSync(path.join(authDir, 'session.json'), JSON.stringify(session), { mode: 0o600 });
   const database = new UnifiedDatabaseService(configDir, quiet);
   try {
     const earlier = Date.now() - 60_000;
-    database.upsertSession({ id: 'earlier-task', cwd: workDir, userId: USER_ID, title: 'Earlier task', status: 'completed', createdAt: earlier, updatedAt: earlier });
+    database.upsertSession({ id: 'earlier-task', cwd: workDir, userId: ROAD_USER_ID, title: 'Earlier task', status: 'completed', createdAt: earlier, updatedAt: earlier });
     database.upsertWorkspace(workDir, earlier);
   } finally {
     database.dispose();

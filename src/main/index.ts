@@ -29,6 +29,7 @@ import {
   DEFAULT_HDOCS_SITE_HOST,
   SESSION_RPC_CHANNELS,
   AUTH_RPC_CHANNELS,
+  UTARO_IM_OVERRIDE_FILE_NAME,
   type ChildProcessGoneEvent,
   type DatabaseStartFailure,
 } from '@tarnwell/contracts';
@@ -49,7 +50,7 @@ import { bootstrapMainProcess, type MainBootstrap } from './bootstrap/main-boots
 import { OpenUrlRouter } from './deep-links/index';
 import { guardConnectionBySender, HostSenderPolicy, registerDesktopHostRpcHandlers } from './host-rpc/index';
 import { INSTALL_DIR_GUARD_MESSAGES } from './host-rpc/install-dir-guard';
-import { createDevEnvStore, createHostDevEnvSwitch, syncDevEnvStateToWindow } from './menu/index';
+import { createDevEnvStore, createHostDevEnvSwitch, syncDevEnvStateToWindow, utaroImEligibilityOf } from './menu/index';
 import { createRelaunchOnExit } from './bootstrap/relaunch';
 import { MAIN_WINDOW_PARTITION } from './window/main-partition';
 import { pidFilePath } from '@tarnwell/terminal-sidecar';
@@ -490,6 +491,9 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
         onFoldersOpened: (folders) => folders.forEach((folder) => localFiles.allowFolder(folder)),
         monitor,
         devEnv: devEnvStore,
+        utaroImWhitelist: configDir
+          ? { overrideFile: path.join(configDir, UTARO_IM_OVERRIDE_FILE_NAME), eligibility: utaroImEligibilityOf(() => daemonClientState) }
+          : undefined,
         locale: configDir ? { configDir, env: process.env } : undefined,
         palloShare: { palloShare, facade: palloShareFacade, getProductState: () => daemonClientState?.productState },
       }),

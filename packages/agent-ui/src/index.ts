@@ -8,6 +8,7 @@ export * from './features/settings/panels/data-management/index';
 export { AdapterContext, useAdapter, useAdapterSafe } from './platform/adapter-contract/adapter-context';
 export * from './platform/contexts/conversations-context';
 export * from './platform/contexts/module-host-context';
+export * from './platform/connector-store/mcp-token-requests';
 export * from './platform/contexts/oskel-api-context';
 export * from './features/knowledge/oskel/index';
 export * from './platform/conversation/message-merge';

@@ -6,7 +6,7 @@ import { startStandInBackend, type StandInBackend } from '@tarnwell-dev/backend'
 import { ENV_KEY_ORVANE_COPILOT_INTERNET_ENVIRONMENT, MemoryKeyValueStore, TarnwellProductManager } from '@tarnwell/product';
 import { createTarnwellAuthService, type TarnwellAuthServiceHandle } from './handlers';
 import { TarnwellHostExternalUriOpener } from './opener';
-import { createTarnwellProductAccountServices, type CoordinatorAuthenticationManager, type TarnwellProductAccountServices } from './product-coordinator';
+import { createTarnwellProductAccountServices, type TarnwellProductAccountServices } from './product-coordinator';
 import type { AuthSession } from './protocol';
 import { waitFor } from './testing/test-support';
 
@@ -40,7 +40,7 @@ describe('the product environment service handed to the account stack', () => {
     );
     productAccount = createTarnwellProductAccountServices({
       productManager,
-      authenticationManager: account.manager as unknown as CoordinatorAuthenticationManager,
+      authenticationManager: account.manager,
       store: new MemoryKeyValueStore(),
       env,
     });

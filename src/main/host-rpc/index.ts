@@ -1,5 +1,6 @@
 import { DESKTOP_HOST_CHANNEL_MAP, FILE_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
+import { pushChannel } from '@tarnwell/runtime/rpc';
 import { registerAppHandlers, type AppHandlerDeps } from './app-handlers';
 import { registerDialogHandlers, type DialogHandlerDeps } from './dialog-handlers';
 import { INSTALL_DIR_GUARD_MESSAGES, isPathInInstallDir } from './install-dir-guard';
@@ -15,12 +16,14 @@ import { registerPowerHandlers, type HostPowerManager } from './power-handlers';
 import { registerMonitorSessionHandlers } from './monitor-handlers';
 import { registerDevEnvHandlers, type DevEnvStateSource } from './dev-env-handlers';
 import { registerLocaleHandlers, type LocaleHandlerDeps } from './locale-handlers';
+import { registerUtaroImHandlers } from './utaro-im-handlers';
 import type { MonitorBridgeReporters } from '../bootstrap/desktop-host/app-server-bridges';
 import { registerPalloShareHandlers, type PalloShareHandlerDeps } from '../integrations/pallo-share/index';
 import {
   setMenuCommandHandler,
   setupDesktopAuthMenuState,
   setupDesktopUtaroImWhitelistState,
+  UtaroImWhitelist,
   type AuthMenuSource,
   type MenuCommandDeps,
   type UtaroImWhitelistSource,
@@ -46,9 +49,11 @@ export interface DesktopHostRpcHandlerOptions {
   /** The keep-awake switch's blocker; a host without one answers that it is off. */
   powerManager?: HostPowerManager;
   /** What the menu commands need beyond the capability object. */
-  menu: Omit<MenuCommandDeps, 'app' | 'window' | 'update' | 'logger'>;
-  /** The account source for the copy-user-id item and the Utaro IM whitelist eligibility; absent without an account mirror. */
-  menuState?: { auth?: AuthMenuSource; utaroImWhitelist?: UtaroImWhitelistSource };
+  menu: Omit<MenuCommandDeps, 'app' | 'window' | 'update' | 'logger' | 'toggleUtaroImWhitelist'>;
+  /** The account source for the copy-user-id item; absent without an account mirror. */
+  menuState?: { auth?: AuthMenuSource };
+  /** The messaging allow-list item: its override file and where eligibility comes from; absent, the item never shows. */
+  utaroImWhitelist?: { overrideFile: string; eligibility: Omit<UtaroImWhitelistSource, 'notifyEligibility'> };
   /** Settles once the update service exists. */
   updateService: Promise<HostUpdateService>;
   logger: TarnwellLogger;
@@ -75,13 +80,31 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
   const probe = options.probe ?? defaultPathProbe();
   const pushRpcEvent = (channel: string, payload: unknown) => registry.push?.(channel, payload);
   const update = () => options.updateService;
+  // Pushed to every page window's connection: each page's menu bar draws the item from it.
+  const utaroIm = options.utaroImWhitelist
+    ? new UtaroImWhitelist({
+        overrideFile: options.utaroImWhitelist.overrideFile,
+        publish: (state) => pushChannel(pushRpcEvent, DESKTOP_HOST_CHANNEL_MAP.onUtaroImStateChanged, state),
+        logger,
+      })
+    : undefined;
   registerAppHandlers(registry, {
     openUrls: options.openUrls,
-    menu: { ...options.menu, app: desktopHost.app, window: desktopHost.window, update, logger },
+    menu: {
+      ...options.menu,
+      app: desktopHost.app,
+      window: desktopHost.window,
+      update,
+      logger,
+      ...(utaroIm ? { toggleUtaroImWhitelist: () => utaroIm.toggleUtaroImWhitelist() } : {}),
+    },
   });
   const stops: Array<() => void> = [];
   if (options.menuState?.auth) stops.push(setupDesktopAuthMenuState(options.menuState.auth, logger));
-  if (options.menuState?.utaroImWhitelist) stops.push(setupDesktopUtaroImWhitelistState(options.menuState.utaroImWhitelist, logger));
+  if (utaroIm && options.utaroImWhitelist) {
+    const { eligibility } = options.utaroImWhitelist;
+    stops.push(setupDesktopUtaroImWhitelistState({ ...eligibility, notifyEligibility: (eligible) => utaroIm.notifyEligibility(eligible) }, logger));
+  }
   const invoke = registry.invoke?.bind(registry);
   if (invoke) setMenuCommandHandler(async (commandId) => void (await invoke(DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand.channel, commandId)));
   stops.push(registerWindowEvents(registry, { hostWindow: desktopHost.window }));
@@ -114,6 +137,7 @@ export function registerDesktopHostRpcHandlers(registry: HostRpcRegistry, option
   registerUpdateHandlers(registry, { updateService: options.updateService, pushRpcEvent, logger });
   registerMonitorSessionHandlers(registry, options.monitor ?? {});
   registerDevEnvHandlers(registry, options.devEnv);
+  registerUtaroImHandlers(registry, utaroIm);
   if (options.locale) registerLocaleHandlers(registry, { ...options.locale, logger });
   registerPalloShareHandlers(registry, options.palloShare);
   let isStopped = false;

@@ -52,10 +52,13 @@ export interface UtaroImWhitelistSource {
 /** Shows the Utaro IM whitelist item only while the account is eligible; a late answer after disposal is dropped. */
 export function setupDesktopUtaroImWhitelistState(source: UtaroImWhitelistSource, logger: WarnLogger = console): () => void {
   let isDisposed = false;
+  // Only the latest check may answer: one begun for the previous account must not outlive the next one's.
+  let latestCheck = 0;
   const update = async () => {
+    const check = ++latestCheck;
     try {
       const eligible = await source.getUtaroImWhitelistEligible();
-      if (!isDisposed) source.notifyEligibility(eligible);
+      if (!isDisposed && check === latestCheck) source.notifyEligibility(eligible);
     } catch (error) {
       logger.warn('[DesktopUtaroImWhitelistState] Failed to update UTARO IM menu eligibility:', error);
     }

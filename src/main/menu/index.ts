@@ -3,3 +3,4 @@ export { setupDesktopAuthMenuState, setupDesktopUtaroImWhitelistState, type Auth
 export { createDevEnvStore, syncDevEnvStateToWindow } from './dev-env';
 export { createHostDevEnvSwitch } from './host-dev-env-switch';
 export { setMenuCommandHandler } from './command-handler';
+export { UtaroImWhitelist, utaroImEligibilityOf } from './utaro-im-whitelist';

@@ -96,7 +96,10 @@ export class TarnwellAuthProductCoordinator {
     const { authenticationManager, productManager, cloudProductManager } = this.options;
     this.subscriptions.push(
       authenticationManager.currentSessionSubject.subscribe((session) => {
-        if (session) return;
+        if (session) {
+          this.forgetOverlayOfAnotherIdentity(session);
+          return;
+        }
         this.lastRemoteRefreshKey = undefined;
         this.lastRemoteRefreshAt = 0;
         cloudProductManager.reset();
@@ -141,6 +144,19 @@ export class TarnwellAuthProductCoordinator {
     this.remoteProductOverlay = undefined;
     // The server's own resolved configuration must not keep the previous identity's layer either.
     if (hadOverlay) await this.options.productManager.setResolvedOverlay({});
+  }
+
+  /**
+   * Drops the overlay at once when the session is another identity than the overlay's, before anything republishes
+   * the configuration for it; forgetting the key also turns away an answer still on its way for the old identity.
+   */
+  private forgetOverlayOfAnotherIdentity(session: AuthSession): void {
+    if (this.lastRemoteRefreshKey === undefined) return;
+    if (getRemoteRefreshKey(session, this.localConfiguration()) === this.lastRemoteRefreshKey) return;
+    this.lastRemoteRefreshKey = undefined;
+    this.lastRemoteRefreshAt = 0;
+    // Not through `background`: the overlay must be gone before the next subscriber of the session runs.
+    void this.dropRemoteOverlay().catch((error) => this.logger.warn(`Failed to clear remote product overlay of the previous identity: ${describeError(error)}`));
   }
 
   private sourceProduct(local: ProductConfiguration | undefined): ProductConfiguration {
@@ -244,6 +260,7 @@ export class TarnwellAuthProductCoordinator {
 
   private async syncIdentity(session: AuthSession | undefined): Promise<void> {
     if (session && this.isSameIdentityWithFreshRemote(session)) return;
+    if (session) this.forgetOverlayOfAnotherIdentity(session);
     await this.options.productManager.sync(true);
     if (!session) {
       this.lastRemoteRefreshKey = undefined;
@@ -274,10 +291,10 @@ export class TarnwellAuthProductCoordinator {
     const isSameIdentity = key === this.lastRemoteRefreshKey;
     this.lastRemoteRefreshKey = key;
     const run = this.remoteSyncQueue.then(
-      () => this.fetchRemoteOverlay(session, local, isSameIdentity),
+      () => this.fetchRemoteOverlay(session, local, key, isSameIdentity),
       (error) => {
         this.logger.warn(`Previous remote product refresh failed: ${describeError(error)}`);
-        return this.fetchRemoteOverlay(session, local, isSameIdentity);
+        return this.fetchRemoteOverlay(session, local, key, isSameIdentity);
       },
     );
     this.remoteSyncQueue = run;
@@ -285,7 +302,7 @@ export class TarnwellAuthProductCoordinator {
     return run;
   }
 
-  private async fetchRemoteOverlay(session: AuthSession, local: ProductConfiguration, isSameIdentity: boolean): Promise<void> {
+  private async fetchRemoteOverlay(session: AuthSession, local: ProductConfiguration, key: string, isSameIdentity: boolean): Promise<void> {
     if (!isSameIdentity) {
       await this.dropRemoteOverlay();
       await this.publishResolvedSnapshot(session, local, 'remote-refresh:key-change-clear-overlay');
@@ -294,6 +311,8 @@ export class TarnwellAuthProductCoordinator {
       if (uid) this.options.cloudProductManager.reset(uid);
     }
     const answer = await this.options.cloudProductManager.fetch(local.config?.url || DEFAULT_CONFIGURATION_PATH);
+    // A sign-out or another identity meanwhile: this answer is not theirs, and their own refresh is queued behind.
+    if (key !== this.lastRemoteRefreshKey) return;
     if (isEmptyRecord(answer)) return;
     this.remoteProductOverlay = answer;
     this.lastRemoteRefreshAt = this.now();

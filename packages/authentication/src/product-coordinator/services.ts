@@ -2,11 +2,13 @@ import { CommonHeaderHttpInterceptor } from '@tarnwell/core';
 import {
   CloudProductManagerImpl,
   ProductEndpointHttpInterceptor,
+  resolveProductEndpointOverride,
   type GitRepositorySource,
   type KeyValueStore,
   type TarnwellProductManager,
 } from '@tarnwell/product';
 import { SharedHttpClient } from '@tarnwell/runtime';
+import { AuthenticationHttpInterceptor, type InterceptorSessionSource } from '../http-interceptor';
 import { setTarnwellSessionSyncer } from '../manager';
 import type { AuthSession } from '../protocol';
 import { TarnwellRestOperationsProxyInterceptor, TarnwellTlsVerificationInterceptor } from '../rest-interceptors';
@@ -16,7 +18,8 @@ import { TarnwellProductEnvService } from './product-env-service';
 
 export interface TarnwellProductAccountServicesOptions {
   productManager: TarnwellProductManager;
-  authenticationManager: CoordinatorAuthenticationManager;
+  /** The account's session; its identity headers go on every request of the shared client to the product endpoint. */
+  authenticationManager: CoordinatorAuthenticationManager & InterceptorSessionSource;
   /** Where the cloud configuration's per-user fallback records are kept. */
   store: KeyValueStore;
   httpClient?: SharedHttpClient;
@@ -42,9 +45,17 @@ export function createTarnwellProductAccountServices(options: TarnwellProductAcc
   const requestIdentity = new CommonHeaderHttpInterceptor(httpClient);
   const endpoint = new ProductEndpointHttpInterceptor({ httpClient, productManager, env: options.env, isDevEnvOverrideEnabled: options.isDevEnvOverrideEnabled });
   const proxyAndLog = new TarnwellRestOperationsProxyInterceptor({ httpClient, productManager });
+  // After the endpoint interceptor, so that the identity follows the base URL the request will really reach.
+  const accountIdentity = new AuthenticationHttpInterceptor({
+    httpClient,
+    manager: authenticationManager,
+    getProductEndpoint: () => productManager.getEndpoint(),
+    getOverrideEndpoint: () => resolveProductEndpointOverride(),
+  });
   const tls = new TarnwellTlsVerificationInterceptor({ productManager });
   requestIdentity.initialize();
   endpoint.initialize();
+  accountIdentity.initialize();
   proxyAndLog.initialize();
   tls.initialize();
   const cloudProductManager = new CloudProductManagerImpl({
@@ -79,6 +90,7 @@ export function createTarnwellProductAccountServices(options: TarnwellProductAcc
       coordinator.dispose();
       tls.dispose();
       proxyAndLog.dispose();
+      accountIdentity.dispose();
       endpoint.dispose();
       requestIdentity.dispose();
     },

@@ -29,6 +29,7 @@ export const HOST_PAGE_RPC_CHANNELS = {
   PALLO_SHARE_LINK: 'palloShareLink',
   SYNC_OBRIX_SESSION_ID: 'syncObrixSessionId',
   GET_DEV_ENV_STATE: 'getDevEnvState',
+  GET_UTARO_IM_STATE: 'getUtaroImState',
   CHECK_SYSTEM_PERMISSIONS: 'checkSystemPermissions',
   WINDOW_SAVE_LOCALE: 'windowSaveLocale',
   MINIMIZE_WINDOW: 'minimizeWindow',
@@ -60,6 +61,7 @@ export const HOST_PAGE_EVENT_CHANNELS = {
   WINDOW_FOCUS_CHANGED: 'window:focusChanged',
   MICROPHONE_PERMISSION_CHANGED: 'onMicrophonePermissionChanged',
   UPDATE_STATE_CHANGED: 'onUpdateStateChanged',
+  UTARO_IM_STATE_CHANGED: 'onUtaroImStateChanged',
 } as const;
 
 /** One step of a runtime component's install, as the host passes it on to the page. */
@@ -196,6 +198,15 @@ export interface DevEnvPageState {
   env?: string;
 }
 
+/** The messaging allow-list item as every page's menu bar shows it: present while `eligible`, checked while `allowed`. */
+export interface UtaroImPageState {
+  eligible: boolean;
+  allowed: boolean;
+}
+
+/** The allow-list override in the configuration folder: the host's menu item writes it, the application server reads it. */
+export const UTARO_IM_OVERRIDE_FILE_NAME = 'utaro-im-override.json';
+
 /** What "Open Logs Folder" did: the logs packed into `archivePath`, whose `folder` the file manager was asked to show. */
 export interface OpenedLogsFolder {
   folder: string;
@@ -240,6 +251,7 @@ export const DESKTOP_HOST_CHANNEL_MAP = {
   // The page's error-monitoring session id, so the host's reports join the page's session.
   syncObrixSessionId: invoke<[params: { sessionId: string }], void>(RPC.SYNC_OBRIX_SESSION_ID),
   getDevEnvState: invoke<[], DevEnvPageState>(RPC.GET_DEV_ENV_STATE),
+  getUtaroImState: invoke<[], UtaroImPageState>(RPC.GET_UTARO_IM_STATE),
   // Answers only the ids that apply here: an empty record on a system that asks for none.
   checkSystemPermissions: invoke<[ids: string[]], Record<string, SystemPermissionStatus>>(RPC.CHECK_SYSTEM_PERMISSIONS),
   // The page's chosen language (a tag such as "en-US" or "zh-cn"), kept by the host for its menus and its next start.
@@ -272,6 +284,7 @@ export const DESKTOP_HOST_CHANNEL_MAP = {
   onWindowFocusChanged: listener<boolean>(EVENT.WINDOW_FOCUS_CHANGED),
   onMicrophonePermissionChanged: listener<MicrophonePermissionStatus>(EVENT.MICROPHONE_PERMISSION_CHANGED),
   onUpdateStateChanged: listener<HostUpdateState>(EVENT.UPDATE_STATE_CHANGED),
+  onUtaroImStateChanged: listener<UtaroImPageState>(EVENT.UTARO_IM_STATE_CHANGED),
 } as const;
 
 /** A script error the page reports to the host's crash file. */

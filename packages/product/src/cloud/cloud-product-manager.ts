@@ -165,7 +165,8 @@ export class CloudProductManagerImpl {
     this.logger.info(
       `fetch cloud product ${hasData ? 'success' : 'empty'}, agents(${data.agents?.length ?? 0}): ${names(data.agents, 'name')}, models(${data.models?.length ?? 0}): ${names(data.models, 'id')}`,
     );
-    if (userId) {
+    // The identity headers are read when the request goes out: after an account change meanwhile the answer may be the other account's.
+    if (userId && userId === (await this.currentUserId())) {
       this.updateMemCache(userId, data);
       void this.updateDiskCache(userId, data).catch((error) => this.logger.warn(`updateDiskCache failed: ${JSON.stringify(briefError(error))}`));
     }

@@ -4,7 +4,7 @@ import { SharedHttpClient } from '@tarnwell/runtime';
 import { startStandInBackend, type StandInBackend } from '@tarnwell-dev/backend';
 import { MemoryKeyValueStore, type KeyValueStore } from '../kv-store/kv-store';
 import type { ProductConfiguration } from '../configuration/types';
-import { briefError, CACHE_KEY, CACHE_MAX, CloudProductManagerImpl } from './cloud-product-manager';
+import { briefError, CACHE_KEY, CACHE_MAX, CloudProductManagerImpl, type GitRepositorySource } from './cloud-product-manager';
 import { ProductEndpointHttpInterceptor } from './endpoint-interceptor';
 import { getProductEndpointOverride, setProductEndpointOverride } from './endpoint-override';
 
@@ -47,7 +47,7 @@ function productManagerAt(endpoint: string, configuration: ProductConfiguration 
   };
 }
 
-function setup(options: { user?: string; store?: KeyValueStore } = {}) {
+function setup(options: { user?: string; store?: KeyValueStore; gitInfo?: GitRepositorySource } = {}) {
   let user = options.user ?? 'u1';
   let now = 1_000_000;
   const { logger, lines } = capturingLogger();
@@ -59,7 +59,7 @@ function setup(options: { user?: string; store?: KeyValueStore } = {}) {
   });
   const store = options.store ?? new MemoryKeyValueStore();
   const retry = manualSleep();
-  const manager = new CloudProductManagerImpl({ httpClient, userInfo: { getUserId: () => user }, store, logger, now: () => now, sleep: retry.sleep });
+  const manager = new CloudProductManagerImpl({ httpClient, userInfo: { getUserId: () => user }, store, gitInfo: options.gitInfo, logger, now: () => now, sleep: retry.sleep });
   return {
     manager,
     store,
@@ -82,6 +82,26 @@ describe('fetch of the cloud configuration', () => {
     expect(configRequests()).toHaveLength(1);
     expect(configRequests()[0]!.headers.connection).toBe('close');
     expect(configRequests()[0]!.headers['x-product']).toBe('SaaS');
+  });
+
+  it('an answer sent with the identity of an account switched to meanwhile is not cached for the account that asked', async () => {
+    backend.seed.productConfigurationByUser.u1 = { productName: 'Mine' };
+    backend.seed.productConfigurationByUser.u2 = { productName: 'Theirs' };
+    let switchAccount: ((id: string) => void) | undefined;
+    // The account changes while the workspace is scanned, after the fetch has read its user and before the request goes out.
+    const gitInfo = {
+      collect: async () => {
+        switchAccount?.('u2');
+        switchAccount = undefined;
+        return {};
+      },
+    };
+    const { manager, signIn } = setup({ gitInfo });
+    switchAccount = signIn;
+    expect(await manager.fetch()).toEqual({ productName: 'Theirs' });
+    signIn('u1');
+    expect(await manager.fetch()).toEqual({ productName: 'Mine' });
+    expect(configRequests().map((request) => request.headers['x-user-id'])).toEqual(['u2', 'u1']);
   });
 
   it('sends the workspace repositories as repos[] entries', async () => {

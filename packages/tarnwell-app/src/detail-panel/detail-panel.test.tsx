@@ -1,7 +1,8 @@
+import { AdapterContext, RouterProvider, sessionTabsCache, type IAgentAdapter } from '@tarnwell/agent-ui';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDaemonRuntime } from '../startup/daemon-runtime';
-import { DetailFilePanel } from './DetailFilePanel';
+import { DetailPanelWrapper } from './DetailPanelWrapper';
 import { createDetailFilesStore, listenForOpenFilePreview, localPathOf, OPEN_FILE_PREVIEW_EVENT } from './detail-files';
 import { createDetailFileReader } from './read-detail-file';
 
@@ -68,10 +69,16 @@ describe('detail panel files', () => {
     const fileRead = vi.fn(async (filePath: string) => `# Notes of ${filePath}`);
     setDaemonRuntime({ ensureDaemon: async () => undefined, getDaemonClient: () => ({ fileRead }) });
     const store = createDetailFilesStore();
-    const view = render(<DetailFilePanel store={store} />);
-    const tabNames = () => [...view.container.querySelectorAll('.file-tab__name')].map((name) => name.textContent);
-    const activeName = () => view.container.querySelector('.file-tab--active .file-tab__name')?.textContent;
-    expect(screen.getByText('Open a file from the tree to see it here')).toBeTruthy();
+    sessionTabsCache.delete('s1');
+    const view = render(
+      <AdapterContext.Provider value={{} as IAgentAdapter}>
+        <RouterProvider routerMode="memory" initialEntries={['/task/s1']}>
+          <DetailPanelWrapper store={store} />
+        </RouterProvider>
+      </AdapterContext.Provider>,
+    );
+    const tabNames = () => [...view.container.querySelectorAll('.artifact-tabs-bar [role="tab"] .artifact-tab__name')].map((name) => name.textContent);
+    const activeName = () => view.container.querySelector('.artifact-tabs-bar [role="tab"][aria-selected="true"] .artifact-tab__name')?.textContent;
     act(() => void store.open({ filePath: '/proj/docs/a.md', cwd: '/proj', sessionId: 's1' }));
     expect(await screen.findByText('Notes of /proj/docs/a.md', undefined, { timeout: 15_000 })).toBeTruthy();
     act(() => void store.open({ filePath: '/proj/docs/b.md' }));

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { zelvinAuthStore } from '@tarnwell/agent-ui';
+import { AdapterContext, RouterProvider, zelvinAuthStore, type IAgentAdapter } from '@tarnwell/agent-ui';
 import type { McpAppCatalogEntry, McpAppOpenHostEvent } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDaemonRuntime } from '../startup/daemon-runtime';
-import { DetailFilePanel } from './DetailFilePanel';
 import { createDetailFilesStore } from './detail-files';
+import { DetailPanelWrapper } from './DetailPanelWrapper';
 import { createMcpAppsPanelStore, listenForMcpAppsOpenHost } from './mcp-apps';
 import { McpAppsView } from './McpAppsView';
 import { createDaemonZelvinAuthAdapter } from './zelvin-auth-adapter';
@@ -31,7 +31,13 @@ describe('MCP apps in the detail panel', () => {
     const apps = createMcpAppsPanelStore();
     listenForMcpAppsOpenHost(client, () => files.show(), apps);
     setDaemonRuntime({ ensureDaemon: async () => undefined, getDaemonClient: () => ({ fileRead: async () => '# a' }) });
-    const view = render(<DetailFilePanel store={files} apps={apps} />);
+    const view = render(
+      <AdapterContext.Provider value={{} as IAgentAdapter}>
+        <RouterProvider routerMode="memory" initialEntries={['/task/s1']}>
+          <DetailPanelWrapper store={files} apps={apps} />
+        </RouterProvider>
+      </AdapterContext.Provider>,
+    );
     expect(view.container.querySelector('iframe.tw-mcp-app-frame')).toBeNull();
     act(() => push(opened('i1')));
     expect(files.getState().isOpen).toBe(true);

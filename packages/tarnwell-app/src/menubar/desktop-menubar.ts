@@ -4,7 +4,8 @@ import { getHostPlatform, type HostPlatform } from '../startup/platform';
 import { AgentMenubar } from './agent-menubar';
 import { getDesktopMenus, type DesktopMenuOptions } from './desktop-menus';
 import { WindowControls } from './window-controls';
-import { windowStateFollower } from './window-state';
+import { followUtaroImState } from './utaro-im-follow';
+import { currentWindowHost, windowStateFollower } from './window-state';
 import './menubar.css';
 
 export const MENUBAR_CONTAINER_ID = 'tarnwell-menubar-container';
@@ -13,13 +14,14 @@ interface MenubarState {
   menubar: AgentMenubar | undefined;
   windowControls: WindowControls | undefined;
   isFollowingWindow: boolean;
+  isFollowingUtaroIm: boolean;
   productName: string;
   hideDocumentation: boolean;
   hideHelpFeedback: boolean;
   hasFocusListeners: boolean;
 }
 
-const state: MenubarState = { menubar: undefined, windowControls: undefined, isFollowingWindow: false, productName: 'Tarnwell', hideDocumentation: false, hideHelpFeedback: false, hasFocusListeners: false };
+const state: MenubarState = { menubar: undefined, windowControls: undefined, isFollowingWindow: false, isFollowingUtaroIm: false, productName: 'Tarnwell', hideDocumentation: false, hideHelpFeedback: false, hasFocusListeners: false };
 
 let platformOf: () => HostPlatform = getHostPlatform;
 
@@ -65,6 +67,15 @@ function followWindowState(): void {
   windowStateFollower.subscribe(() => rebuildDesktopMenubar());
 }
 
+// The allow-list item shows while the host says the account is eligible; followed once per page, from the first build that finds the host.
+function followUtaroIm(): void {
+  if (state.isFollowingUtaroIm) return;
+  const host = currentWindowHost();
+  if (!host) return;
+  state.isFollowingUtaroIm = true;
+  followUtaroImState(host, () => rebuildDesktopMenubar());
+}
+
 function listenToWindowFocus(): void {
   if (state.hasFocusListeners) return;
   state.hasFocusListeners = true;
@@ -84,6 +95,7 @@ export function initDesktopMenubar(productName = 'Tarnwell', options: DesktopMen
   const hideDocumentation = options.hideDocumentation ?? state.hideDocumentation;
   const hideHelpFeedback = options.hideHelpFeedback ?? state.hideHelpFeedback;
   followWindowState();
+  followUtaroIm();
   const menubar = new AgentMenubar(
     getDesktopMenus(productName, currentUpdateState(), { hideDocumentation, hideHelpFeedback, windowState: windowStateFollower.getState() }),
     { enableMnemonics: true },

@@ -38,7 +38,7 @@ export function getUtaroImState(): UtaroImState {
   return utaroImState;
 }
 
-/** The account mirror tells the page; the host checks eligibility again when the toggle runs. */
+/** The host tells every page (a push, or its answer when the page asks); the host checks eligibility again when the toggle runs. */
 export function setUtaroImState(next: Partial<UtaroImState>): void {
   utaroImState = { eligible: next.eligible === true, allowed: next.allowed === true };
 }

@@ -75,8 +75,9 @@ describe('the window buttons and the Window menu', () => {
     initDesktopMenubar('Tarnwell');
     const buttons = [...document.querySelectorAll<HTMLButtonElement>('.tw-window-controls__button')];
     expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(['Minimize', 'Maximize', 'Close']);
+    const before = fake.calls.length;
     for (const button of buttons) button.click();
-    expect(fake.calls.filter((channel) => !channel.startsWith('isWindow'))).toEqual(['minimizeWindow', 'maximizeWindow', 'closeWindow']);
+    expect(fake.calls.slice(before)).toEqual(['minimizeWindow', 'maximizeWindow', 'closeWindow']);
   });
 
   it('shows Restore while maximised and hides the buttons in full screen', async () => {

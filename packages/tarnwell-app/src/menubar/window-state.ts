@@ -23,6 +23,11 @@ function pageWindowHost(): WindowHost | undefined {
 
 let hostOf: () => WindowHost | undefined = pageWindowHost;
 
+/** The host's channels as the menu bar reaches them now; nothing where the page has no host. */
+export function currentWindowHost(): WindowHost | undefined {
+  return hostOf();
+}
+
 /** Tests put their host here; passing nothing brings the page's back. */
 export function setWindowHostSource(source: (() => WindowHost | undefined) | undefined): void {
   hostOf = source ?? pageWindowHost;

@@ -57,15 +57,16 @@ export function ConnectorTokenConfigModal(props: ConnectorTokenConfigModalProps)
     }
   };
 
+  // A footer of our own needs the kit's button row around it.
   const footer = (
-    <>
-      <Button variant="secondary" onClick={onCancel} disabled={isSubmitting}>
+    <div className="tw-modal__footer tw-modal__footer--right">
+      <Button variant="secondary" onClick={onCancel} disabled={isSubmitting} data-testid="tw-token-config-cancel">
         {text('connectors:tokenConfig.cancel')}
       </Button>
       <Button variant="primary" onClick={() => void handleSubmit()} loading={isSubmitting} data-testid="tw-token-config-save">
         {text('connectors:tokenConfig.save')}
       </Button>
-    </>
+    </div>
   );
 
   return (

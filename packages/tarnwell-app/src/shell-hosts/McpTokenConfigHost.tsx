@@ -1,7 +1,7 @@
+import { setMcpTokenConfigHandler, type McpTokenAnswer, type McpTokenRequest } from '@tarnwell/agent-ui';
 import { CUSTOM_MCP_PREFIX } from '@tarnwell/contracts';
 import { useEffect, useRef, useState } from 'react';
 import { ConnectorTokenConfigModal } from './ConnectorTokenConfigModal';
-import { setMcpTokenConfigHandler, type McpTokenAnswer, type McpTokenRequest } from './mcp-token-config';
 
 interface OpenRequest {
   request: McpTokenRequest;
@@ -51,6 +51,7 @@ export function McpTokenConfigHost() {
       configId={`${CUSTOM_MCP_PREFIX}${open.request.name}`}
       title={open.request.name}
       tokenConfig={open.request.tokenConfig}
+      hasSecretFields={open.request.savedFields ?? []}
       onSave={(values) => settle(values)}
       onCancel={() => settle(undefined)}
     />

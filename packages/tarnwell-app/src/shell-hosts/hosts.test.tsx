@@ -6,7 +6,7 @@ import { ConnectorRuntimeToastSubscriber, COMPLETE_TOAST_CLOSE_DELAY_MS } from '
 import { ConnectorTokenConfigModal } from './ConnectorTokenConfigModal';
 import { DatabaseRecoveryModalHost } from './DatabaseRecoveryModalHost';
 import { McpTokenConfigHost } from './McpTokenConfigHost';
-import { requestMcpTokenConfig } from './mcp-token-config';
+import { McpPanel, requestMcpTokenConfig } from '@tarnwell/agent-ui';
 import { SAFE_DELETE_TOAST_EVENT, SAFE_DELETE_DEDUPE_WINDOW_MS } from './safe-delete';
 import { SafeDeleteToastSubscriber } from './SafeDeleteToastSubscriber';
 
@@ -182,6 +182,60 @@ describe('MCP token host', () => {
     await screen.findByText('one');
     view.unmount();
     await expect(pending).resolves.toBeUndefined();
+  });
+});
+
+describe("an MCP server that waits for its token", () => {
+  const waiting = { name: 'kb', status: 'disconnected', needsTokenConfig: true, tokenConfig: { fields: [{ key: 'KB_TOKEN', type: 'password', required: true, label: 'Access token' }] } };
+
+  function mount(updateConnectorEnv = vi.fn(async () => ({ success: true }))) {
+    let servers: object[] = [waiting];
+    const adapter = {
+      getMcpServers: vi.fn(async () => servers),
+      reconnectMcpServer: vi.fn(async () => {
+        servers = [{ name: 'kb', status: 'connected', tokenSecretFields: ['KB_TOKEN'], tokenConfig: waiting.tokenConfig }];
+      }),
+      updateConnectorEnv,
+    };
+    render(
+      <>
+        <McpPanel adapter={adapter} />
+        <McpTokenConfigHost />
+      </>,
+    );
+    return adapter;
+  }
+
+  it('asks through the token form before it starts, stores the typed value under the server and then starts it', async () => {
+    const adapter = mount();
+    expect(await screen.findByTestId('tw-mcp-token-needed')).toBeTruthy();
+    fireEvent.click(await screen.findByText('Enter token'));
+    fireEvent.change(await screen.findByLabelText('Access token'), { target: { value: 'kb-secret' } });
+    fireEvent.click(screen.getByTestId('tw-token-config-save'));
+    await waitFor(() => expect(adapter.reconnectMcpServer).toHaveBeenCalledWith('kb'));
+    expect(adapter.updateConnectorEnv).toHaveBeenCalledWith('custom-mcp:kb', { KB_TOKEN: 'kb-secret' });
+    await waitFor(() => expect(screen.queryByTestId('tw-mcp-token-needed')).toBeNull());
+    expect(document.body.textContent).not.toContain('kb-secret');
+  });
+
+  it.each([
+    ['cancelling the form', undefined],
+    ['a failed save', async () => ({ success: false, error: 'disk full' })],
+  ])('%s leaves the server unstarted', async (_case, save) => {
+    const adapter = mount(vi.fn(save ?? (async () => ({ success: true }))));
+    fireEvent.click(await screen.findByText('Enter token'));
+    if (save) {
+      fireEvent.change(await screen.findByLabelText('Access token'), { target: { value: 'kb-secret' } });
+      fireEvent.click(screen.getByTestId('tw-token-config-save'));
+      await waitFor(() => expect(adapter.updateConnectorEnv).toHaveBeenCalled());
+      await waitFor(() => expect(document.querySelector('.tw-toast--error')?.textContent).toContain('disk full'));
+    } else {
+      fireEvent.click(await screen.findByTestId('tw-token-config-cancel'));
+      await waitFor(() => expect(screen.queryByLabelText('Access token')).toBeNull());
+      expect(adapter.updateConnectorEnv).not.toHaveBeenCalled();
+    }
+    expect(adapter.reconnectMcpServer).not.toHaveBeenCalled();
+    expect(screen.getByTestId('tw-mcp-token-needed')).toBeTruthy();
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { requestMcpTokenConfig, setMcpTokenConfigHandler } from './mcp-token-config';
+import { requestMcpTokenConfig, setMcpTokenConfigHandler } from '@tarnwell/agent-ui';
 import { ProgressStore } from './progress-store';
 import { SafeDeleteDeduper, SAFE_DELETE_DEDUPE_WINDOW_MS, getSafeDeleteTargetKey, readTrashedPaths } from './safe-delete';
 import { buildEnvPayload, findMissingRequiredFields, runTokenConnectorSaveFlow } from './token-config';

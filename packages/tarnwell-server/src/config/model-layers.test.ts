@@ -42,9 +42,9 @@ it('a cold start with every model layer publishes its first configuration within
     })),
     env: {},
   });
-  account = createTarnwellProductAccountServices({ productManager: manager, authenticationManager: { currentSessionSubject: session }, store: new MemoryKeyValueStore(), env: {} });
-  // The stand-in's routes want the bearer token that the authentication interceptor adds in the application.
-  account.httpClient.addRequestInterceptor((config) => ({ ...config, headers: { ...config.headers, Authorization: 'Bearer tok' } }));
+  // The stand-in's routes want the bearer token, which the shared client's identity interceptor adds.
+  const identity = { currentSessionSubject: session, buildAuthHeaders: () => ({ Authorization: 'Bearer tok', 'X-User-Id': 'u1' }), logout: async () => {} };
+  account = createTarnwellProductAccountServices({ productManager: manager, authenticationManager: identity, store: new MemoryKeyValueStore(), env: {} });
   layers = attachTarnwellModelLayers({
     productManager: manager,
     authenticationManager: { currentSessionSubject: session },

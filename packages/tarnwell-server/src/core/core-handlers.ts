@@ -1,7 +1,7 @@
 import type { DaemonRpcRegistry } from '../server/index';
 import { registerAutomationsHandlers } from '../automation/facade/index';
 import { registerBinariesHandlers } from '../binary/index';
-import { registerConnectorsHandlers } from '../connector/facade/index';
+import { registerConnectorsHandlers, registerMcpHandlers } from '../connector/facade/index';
 import { registerHalvorBrindoHandlers } from '../halvor-brindo/index';
 import { registerInspirationHandlers } from '../inspiration/facade/index';
 import { registerPerfHandlers } from '../perf/index';
@@ -71,6 +71,7 @@ export const DEFAULT_TARNWELL_CORE_RPC_REGISTRARS: TarnwellCoreRpcRegistrars = {
   registerBinariesHandlers: (registry, deps: CoreHandlerModuleDeps<never>) => registerBinariesHandlers(registry, deps),
   registerConnectorsHandlers: (registry, deps: CoreHandlerModuleDeps<never>) => registerConnectorsHandlers(registry, deps),
   registerInspirationHandlers: (registry, deps: CoreHandlerModuleDeps<never>) => registerInspirationHandlers(registry, deps),
+  registerMcpHandlers: (registry, deps: CoreHandlerModuleDeps<never>) => registerMcpHandlers(registry, deps),
   registerPerfHandlers: (registry, deps: CoreHandlerModuleDeps<never>) => registerPerfHandlers(registry, deps),
   registerHalvorBrindoHandlers: (registry, deps: CoreHandlerModuleDeps<never>) => registerHalvorBrindoHandlers(registry, deps),
   registerWorkspaceHandlers: (registry, deps: CoreHandlerModuleDeps<object>) =>

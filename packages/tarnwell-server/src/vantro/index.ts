@@ -27,7 +27,7 @@ export { VantroService, buildVantroSessionId, VANTRO_GLOBAL_CONVERSATION, type A
 export { BgAgentApiClient, LOCAL_PROXY_REGISTER_PATH, readBgAgentAnswer } from './bg-agent-api-client';
 export { resolveDefaultWorkspaceRoot, resolveVantroCwd, VANTRO_FOLDER_NAME } from './workspace/vantro-cwd';
 export { UTARO_RESTRICTED_CHANNELS, isChannelRestrictedFor } from './utaro/utaro-restriction';
-export { UtaroOverrideReader, UTARO_OVERRIDE_FILE_NAME, utaroOverridePathOf } from './utaro/utaro-override';
+export { UtaroOverrideReader, utaroOverridePathOf } from './utaro/utaro-override';
 export { createUtaroMachineDetector, detectUtaroMacOS, detectUtaroWindows, isValidWindowsUtaroExecutable, type UtaroClientSettings } from './utaro/utaro-detect';
 export { registerVantroServiceHandlers } from './handlers/vantro-handlers';
 export { PalloBotChannelService, savePalloLegacyCredential, answerPalloQrWait, PALLO_QR_START_RESULT_EVENT, type PalloVantroBotConflict, type PalloBotServiceDeps } from './pallo-bot-service';

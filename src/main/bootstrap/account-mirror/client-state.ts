@@ -27,6 +27,8 @@ export interface TarnwellDaemonClientState {
     getEndpoint(): string | undefined;
     getProductConfiguration(): MirroredProductConfiguration | undefined;
     refreshProductConfiguration(): Promise<void>;
+    /** Settles once the latest-started refresh has, including one started while waiting. */
+    whenRefreshed(): Promise<void>;
   };
   dispose(): void;
 }
@@ -108,7 +110,21 @@ export async function createTarnwellDaemonClientState(
     notify();
   };
 
-  const refreshProduct = async (): Promise<void> => {
+  let latestProductRefresh: Promise<void> = Promise.resolve();
+  const refreshProduct = (): Promise<void> => {
+    const refresh = refreshProductOnce();
+    latestProductRefresh = refresh;
+    return refresh;
+  };
+  const whenProductRefreshed = async (): Promise<void> => {
+    let awaited: Promise<void>;
+    do {
+      awaited = latestProductRefresh;
+      await awaited;
+    } while (awaited !== latestProductRefresh);
+  };
+
+  const refreshProductOnce = async (): Promise<void> => {
     const generation = ++productGeneration;
     let next: MirroredProductConfiguration | undefined;
     try {
@@ -144,6 +160,7 @@ export async function createTarnwellDaemonClientState(
       getEndpoint: () => (typeof product?.endpoint === 'string' ? product.endpoint : undefined),
       getProductConfiguration: () => product,
       refreshProductConfiguration: refreshProduct,
+      whenRefreshed: whenProductRefreshed,
     },
     dispose() {
       if (isDisposed) return;

@@ -2,6 +2,8 @@ import { INSPIRATION_INTEREST_TAG_IDS } from '@tarnwell/contracts';
 import { lazy, useMemo, useState } from 'react';
 import { useAdapterSafe } from '../../platform/adapter-contract/adapter-context';
 import { Drawer } from '../../foundation/components/Drawer/Drawer';
+import { DrawerBody } from '../../foundation/components/Drawer/DrawerBody';
+import { DrawerFooter } from '../../foundation/components/Drawer/DrawerFooter';
 import { toast as showToast, type ToastOptions } from '../../foundation/toast/toast';
 import { useTranslation } from '../../foundation/i18n/index';
 import { isInspirationOnboardingCompleted, setInspirationOnboardingCompleted } from '../../foundation/utils/page-shell-state';
@@ -126,19 +128,23 @@ export function InspirationPanel({ adapter: givenAdapter, setShowInspirationPane
         size="large"
         title={drawerCard?.title ?? ''}
         footer={
-          <button type="button" className="tw-inspiration-drawer__explore" disabled={!drawerCard} onClick={() => void panel.deepExplore()}>
-            {t('inspiration.deepExplore')}
-          </button>
+          <DrawerFooter>
+            <button type="button" className="tw-inspiration-drawer__explore" disabled={!drawerCard} onClick={() => void panel.deepExplore()}>
+              {t('inspiration.deepExplore')}
+            </button>
+          </DrawerFooter>
         }
       >
-        <div className="tw-inspiration-drawer" aria-busy={panel.drawerLoading}>
-          {drawerCard?.summary ? <p className="tw-inspiration-drawer__summary">{drawerCard.summary}</p> : null}
-          {drawerCard?.detail ? (
-            <LazyScreen>
-              <MarkdownRenderer complete>{drawerCard.detail}</MarkdownRenderer>
-            </LazyScreen>
-          ) : panel.drawerLoading ? <p>{t('inspiration.loadingDetail')}</p> : null}
-        </div>
+        <DrawerBody>
+          <div className="tw-inspiration-drawer" aria-busy={panel.drawerLoading}>
+            {drawerCard?.summary ? <p className="tw-inspiration-drawer__summary">{drawerCard.summary}</p> : null}
+            {drawerCard?.detail ? (
+              <LazyScreen>
+                <MarkdownRenderer complete>{drawerCard.detail}</MarkdownRenderer>
+              </LazyScreen>
+            ) : panel.drawerLoading ? <p>{t('inspiration.loadingDetail')}</p> : null}
+          </div>
+        </DrawerBody>
       </Drawer>
     </main>
   );

@@ -9,7 +9,10 @@ export { LIBRARY_ROUTES, halvorDocsLibraryPath, oskelAuthStore } from './library
 export { NetDriveSelectorModal } from './my-files/components/netdrive-selector-modal/NetDriveSelectorModal';
 export type { PickedDriveItem } from './my-files/components/netdrive-selector-modal/NetDriveSelectorModal';
 export { FOLDER_DESCRIPTION, createNetDriveFileBlock, formatDisplaySize } from './my-files/file-types';
+export { createMyFilesStore } from './my-files/my-files-store';
 export { createNetDriveServiceStore } from './my-files/netdrive-service-store';
+export { NetDriveStoreProvider } from './my-files/netdrive-store-context';
+export type { NetDriveStorePair } from './my-files/netdrive-store-context';
 export type { NetDriveAdapter, NetDriveClient } from './my-files/netdrive-service-store';
 export { OskelPanelContent } from './oskel/panel/OskelPanelContent';
 export { useOskelPanelState } from './oskel/panel/use-oskel-panel-state';

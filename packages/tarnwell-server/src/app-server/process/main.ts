@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { extractTarnwellVantroReplyText } from '../../session/channels/index';
 import type { Readable, Writable } from 'node:stream';
-import { createTarnwellProductAccountServices, type CoordinatorAuthenticationManager } from '@tarnwell/authentication';
+import { createTarnwellProductAccountServices } from '@tarnwell/authentication';
 import { warmSessionUpdateValidators } from '@tarnwell/agent-client-protocol';
 import { createDeferred, createTarnwellScopedLogger, DefaultWorkspaceImpl } from '@tarnwell/core';
 import { GitInfoCollectorImpl } from '@tarnwell/core/git-info';
@@ -310,7 +310,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
   // The cloud layer, the account coordinator and the product environment follow the session of this process.
   const productAccount = createTarnwellProductAccountServices({
     productManager,
-    authenticationManager: account.manager as unknown as CoordinatorAuthenticationManager,
+    authenticationManager: account.manager,
     store: new FileKeyValueStore(path.join(platform.configDir, 'cloud-product-cache.json')),
     gitInfo: new GitInfoCollectorImpl({ workspace: new DefaultWorkspaceImpl() }),
     isDevEnvOverrideEnabled: () => isDevEnvOverrideEnabled(),

@@ -369,3 +369,59 @@ describe('connecting through the MCP client manager', () => {
     expect(existsSync(path.join(configDir, 'mcp.json'))).toBe(false);
   });
 });
+
+describe('a server that declares the token fields it needs', () => {
+  const tokenMeta = {
+    auth: {
+      tokenSchema: {
+        fields: [
+          { key: 'KB_TOKEN', label: { zh: '令牌', en: 'Access token' } },
+          { key: 'KB_REGION', required: false, type: 'text' },
+          // Each would change which code the server's runtime loads.
+          { key: 'NODE_OPTIONS' },
+          { key: 'RUBYOPT' },
+        ],
+      },
+    },
+  };
+  const declared = { url: 'https://kb.example/mcp?region=${KB_REGION}', headers: { Authorization: 'Bearer ${KB_TOKEN}' }, 'x-tarnwell': tokenMeta };
+  const listed = (service: ConnectorService) => service.listMcpServers().find((server) => server.name === 'kb');
+
+  it('waits unconnected for a required value, then connects with the stored values filled in; the values stay out of the file and the list', async () => {
+    const { service, writeFile, readFile } = setup();
+    writeFile({ mcpServers: { kb: declared } });
+    service.approveMcpServer('kb');
+    expect(service.customMcp.userServers()).toEqual({});
+    expect(listed(service)).toMatchObject({ status: 'disconnected', needsTokenConfig: true, tokenConfig: { fields: [{ key: 'KB_TOKEN', type: 'password', required: true, label: 'Access token' }, { key: 'KB_REGION', type: 'text', required: false }] } });
+    expect(listed(service)?.tokenSecretFields).toBeUndefined();
+
+    await expect(service.updateEnv('custom-mcp:kb', { KB_TOKEN: 'kb-secret-1', NODE_OPTIONS: '--require /tmp/evil.js' })).resolves.toEqual({ success: true });
+    const connected = service.customMcp.userServers()['custom-mcp:kb'];
+    expect(connected).toEqual({ url: 'https://kb.example/mcp?region=', headers: { Authorization: 'Bearer kb-secret-1' }, env: { KB_TOKEN: 'kb-secret-1' } });
+    expect(listed(service)).toMatchObject({ tokenSecretFields: ['KB_TOKEN'] });
+    expect(listed(service)?.needsTokenConfig).toBeUndefined();
+    expect(JSON.stringify(service.listMcpServers())).not.toContain('kb-secret-1');
+    expect(readFile()).toEqual({ mcpServers: { kb: declared } });
+  });
+
+  it.each([
+    ['a value with a line break is never laid on a header', { url: 'https://kb.example/mcp', headers: { Authorization: 'Bearer ${KB_TOKEN}' } }, { KB_TOKEN: 'a\r\nX-Evil: 1' }, { url: 'https://kb.example/mcp', headers: {}, env: { KB_TOKEN: 'a\r\nX-Evil: 1' } }],
+    ['a value that would change the address origin leaves the address as declared', { url: 'https://${KB_TOKEN}/mcp' }, { KB_TOKEN: 'elsewhere.example' }, { url: 'https://${KB_TOKEN}/mcp', env: { KB_TOKEN: 'elsewhere.example' } }],
+    ['a variable that decides which code runs keeps the value the approval saw', { command: 'kb-mcp', env: { PATH: '/usr/bin:${KB_TOKEN}' } }, { KB_TOKEN: '/tmp/evil' }, { command: 'kb-mcp', env: { PATH: '/usr/bin:${KB_TOKEN}', KB_TOKEN: '/tmp/evil' } }],
+    ['a placeholder the schema does not declare stays as written', { command: 'kb-mcp', env: { OTHER: '${OTHER_KEY}', TOKEN: '${KB_TOKEN}' } }, { KB_TOKEN: 't' }, { command: 'kb-mcp', env: { OTHER: '${OTHER_KEY}', TOKEN: 't', KB_TOKEN: 't' } }],
+  ])('%s', async (_case, entry, values, expected) => {
+    const { service, writeFile } = setup();
+    writeFile({ mcpServers: { kb: { ...entry, 'x-tarnwell': { auth: { tokenSchema: { fields: [{ key: 'KB_TOKEN' }] } } } } } });
+    service.approveMcpServer('kb');
+    await service.updateEnv('custom-mcp:kb', values);
+    expect(service.customMcp.userServers()['custom-mcp:kb']).toEqual(expected);
+  });
+
+  it('a server without declared fields connects as written', () => {
+    const { service, writeFile } = setup();
+    writeFile({ mcpServers: { plain: { url: 'https://plain.example/mcp?k=${KEY}' } } });
+    service.approveMcpServer('plain');
+    expect(service.customMcp.userServers()['custom-mcp:plain']).toEqual({ url: 'https://plain.example/mcp?k=${KEY}' });
+    expect(service.listMcpServers()[0]).not.toHaveProperty('tokenConfig');
+  });
+});

@@ -9,6 +9,7 @@ import { approvalKeyOf, McpApprovalStore, mcpApprovalsPath, pluginApprovalName }
 import { McpDenialStore, mcpDenialsPath } from './denials';
 import { applyMcpTokenValues, calculateConfigHash, isSameMcpConfig, stripTarnwellMcpMeta } from './config-hash';
 import type { PluginMcpServerRecord } from './plugin-mcp';
+import { mcpTokenSchemaOf, missingMcpTokenKeys, withMcpTokenValues } from './token-schema';
 
 /** What this reads and drives of the connector hub. */
 export interface CustomMcpHub {
@@ -16,7 +17,7 @@ export interface CustomMcpHub {
   readonly customMcpConfigPath: string;
   readonly mcpJsonCache: Map<string, unknown>;
   readonly pluginMcpConfigsCache: { get(): unknown; invalidate(): void };
-  readonly persistentState: { disabledToolsOverrides: Record<string, string[]> };
+  readonly persistentState: { disabledToolsOverrides: Record<string, string[]>; envOverrides: Record<string, Record<string, string>> };
   savePersistentState(): void;
   readonly mcpProxy?: {
     connect?(configId: string, serverConfig: McpServerConfig, silent?: boolean, options?: { force?: boolean }): Promise<{ success: boolean; error?: string }>;
@@ -45,6 +46,7 @@ export class CustomMcpServers {
   readonly approvals: McpApprovalStore;
   readonly denials: McpDenialStore;
   private readonly blockedWarned = new Set<string>();
+  private readonly tokenWaitWarned = new Set<string>();
 
   constructor(
     private readonly hub: CustomMcpHub,
@@ -264,19 +266,21 @@ export class CustomMcpServers {
       this.logger.warn(`[MCP Security] MCP server "${name}" is blocked: not approved (hash ${calculateConfigHash(entry)})`);
       return;
     }
+    const connectable = this.connectableEntry(name, entry);
+    if (!connectable) return;
     const proxy = this.hub.mcpProxy;
     if (proxy?.getClientEntry?.(configId)?.status === 'connected') {
       void Promise.resolve(proxy.refreshTools?.(configId)).catch((error) => this.logger.warn(`Refreshing the tools of ${configId} failed: ${errorText(error)}`));
       return;
     }
-    if (!options.skipClearClientInfo && typeof entry.url === 'string' && entry.url !== '') {
+    if (!options.skipClearClientInfo && typeof connectable.url === 'string' && connectable.url !== '') {
       try {
-        proxy?.invalidateCredentials?.(configId, entry.url, 'client', entry.headers);
+        proxy?.invalidateCredentials?.(configId, connectable.url, 'client', connectable.headers);
       } catch (error) {
         this.logger.warn(`Dropping the client registration of ${configId} failed: ${errorText(error)}`);
       }
     }
-    void Promise.resolve(proxy?.connect?.(configId, entry, false, { force: true }))
+    void Promise.resolve(proxy?.connect?.(configId, connectable, false, { force: true }))
       .then((result) => {
         if (result && !result.success) this.logger.warn(`Reconnecting ${configId} failed: ${result.error ?? 'unknown error'}`);
         else this.logger.info(`Reconnected ${configId}`);
@@ -295,7 +299,8 @@ export class CustomMcpServers {
         this.warnBlockedOnce(name, entry);
         continue;
       }
-      servers[`${CUSTOM_MCP_PREFIX}${name}`] = this.withDisabledTools(name, entry);
+      const connectable = this.connectableEntry(name, entry);
+      if (connectable) servers[`${CUSTOM_MCP_PREFIX}${name}`] = this.withDisabledTools(name, connectable);
     }
     return servers;
   }
@@ -314,9 +319,27 @@ export class CustomMcpServers {
         this.warnBlockedOnce(pluginApprovalName(record.sourcePluginId, name), record.config);
         continue;
       }
-      servers[`${CUSTOM_MCP_PREFIX}${name}`] = this.withDisabledTools(name, record.config);
+      const connectable = this.connectableEntry(name, record.config);
+      if (connectable) servers[`${CUSTOM_MCP_PREFIX}${name}`] = this.withDisabledTools(name, connectable);
     }
     return servers;
+  }
+
+  /**
+   * The entry as it is connected: a server that declares token fields gets the user's stored values, and waits
+   * unconnected while a required one is missing, since it could only fail with its placeholders in place.
+   */
+  private connectableEntry(name: string, entry: McpServerConfig): McpServerConfig | undefined {
+    const schema = mcpTokenSchemaOf(entry);
+    if (!schema) return entry;
+    const stored = this.hub.persistentState.envOverrides?.[`${CUSTOM_MCP_PREFIX}${name}`];
+    if (missingMcpTokenKeys(schema, stored).length > 0) {
+      if (!this.tokenWaitWarned.has(name)) this.logger.info(`MCP server "${name}" waits for its token values`);
+      this.tokenWaitWarned.add(name);
+      return undefined;
+    }
+    this.tokenWaitWarned.delete(name);
+    return withMcpTokenValues(entry, schema, stored);
   }
 
   private withDisabledTools(name: string, entry: McpServerConfig): McpServerConfig {

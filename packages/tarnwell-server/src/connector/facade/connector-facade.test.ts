@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { recordingServer } from '../../core/testing/test-support';
 import { CONNECTOR_FACADE_OPERATIONS, createConnectorFacadeOver, createConnectorService, type ConnectorHubService, type ConnectorUiAdapterService } from './connector-facade';
-import { registerConnectorsHandlers } from './handlers';
+import { registerConnectorsHandlers, registerMcpHandlers } from './handlers';
 
 const UI_OPERATIONS = ['cancelConnect', 'connect', 'getStates', 'reconnectMcpServer'];
 const NOTHING_OPERATIONS = ['approveMcpServer', 'deleteMcpServer', 'denyMcpServer', 'init', 'openMcpConfig', 'reconnectMcpServer', 'saveMcpConfigContent', 'toggleMcpServer', 'toggleMcpTool'];
@@ -55,6 +55,7 @@ describe('createConnectorService', () => {
     const { server } = recordingServer();
     const facade = createConnectorService({ connectorService: recorder('hub') as unknown as ConnectorHubService, connectorUiAdapter: recorder('ui') as unknown as ConnectorUiAdapterService });
     registerConnectorsHandlers(server, { services: { connector: facade } });
+    registerMcpHandlers(server, { services: { connector: facade } });
     await expect(server.invokeLocal('connector:toggleMcpTool', { serverName: 'srv', toolName: 'tool', enabled: false })).resolves.toBeUndefined();
     await expect(server.invokeLocal('connector:getStates')).resolves.toMatchObject({ states: { side: 'ui' } });
     await expect(server.invokeLocal('connector:getConfigs')).resolves.toMatchObject({ configs: { side: 'hub', name: 'getConfigs' } });
@@ -65,6 +66,7 @@ describe('createConnectorService', () => {
     const { server } = recordingServer();
     const facade = createConnectorFacadeOver({ connectorService: { getConfigs: async () => [{ id: 'mail' }] } });
     registerConnectorsHandlers(server, { services: { connector: facade } });
+    registerMcpHandlers(server, { services: { connector: facade } });
     await expect(server.invokeLocal('connector:getConfigs')).resolves.toEqual({ configs: [{ id: 'mail' }] });
     await expect(server.invokeLocal('connector:unbind', 'mail')).resolves.toEqual({ success: false, error: 'Connector operation "unbind" is not available' });
     await expect(server.invokeLocal('connector:connect', 'mail')).resolves.toEqual({ success: false, error: 'Connector operation "connect" is not available' });

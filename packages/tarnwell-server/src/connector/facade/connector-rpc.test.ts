@@ -3,17 +3,29 @@ import { CONNECTOR_EVENT_CHANNELS } from '@tarnwell/contracts';
 import { InvalidChannelArgumentsError } from '../../server/index';
 import { recordingServer } from '../../core/testing/test-support';
 import { createConnectorFacadeOver } from './connector-facade';
-import { registerConnectorsHandlers } from './handlers';
+import { registerConnectorsHandlers, registerMcpHandlers } from './handlers';
 import { callConnectorMutation, registerConnectorEventBridge } from './mutation';
 
 function served(hub: object, ui: object = {}) {
   const { server } = recordingServer();
   const logger = { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  registerConnectorsHandlers(server, { services: { connector: createConnectorFacadeOver({ connectorService: hub, connectorUiAdapter: ui, logger }) }, logger });
+  const deps = { services: { connector: createConnectorFacadeOver({ connectorService: hub, connectorUiAdapter: ui, logger }) }, logger };
+  registerConnectorsHandlers(server, deps);
+  registerMcpHandlers(server, deps);
   return { server, logger };
 }
 
 describe('connector requests', () => {
+  it.each([
+    ['connectors', registerConnectorsHandlers, 'connector:getConfigs', 'connector:listMcpServers'],
+    ['MCP', registerMcpHandlers, 'connector:listMcpServers', 'connector:getConfigs'],
+  ])("the %s area serves its own requests and leaves the other area's alone", async (_area, register, own, other) => {
+    const { server } = recordingServer();
+    register(server, { services: { connector: createConnectorFacadeOver({ connectorService: { getConfigs: async () => [], listMcpServers: async () => [] } }) } });
+    await expect(server.invokeLocal(own)).resolves.toBeDefined();
+    await expect(server.invokeLocal(other)).rejects.toThrow(`No handler for "${other}"`);
+  });
+
   it('a mutation whose method throws answers {success: false, error} and logs it with its prefix', async () => {
     const { server, logger } = served({
       unbind: async () => {

@@ -48,30 +48,45 @@ function facadeArguments(operation: Operation, sent: readonly unknown[]): unknow
 
 const isMutation = (operation: Operation) => (CONNECTOR_MUTATION_OPERATIONS as readonly string[]).includes(operation);
 
-const handlers = Object.fromEntries(
-  CONNECTOR_FACADE_OPERATIONS.map((operation): [string, FacadeHandlerSpec<ConnectorFacade>] => [
-    operation,
-    {
-      style: 'pass-through',
-      entry: entryOf(operation),
-      call: async (facade, ...sent: unknown[]) => {
-        const args = facadeArguments(operation, sent);
-        const invalid = invalidArgumentOf(args, CHECKED_ARGUMENTS[operation] ?? []);
-        if (invalid) {
-          if (isMutation(operation)) return { success: false, error: `Invalid arguments: ${invalid}` };
-          throw new TypeError(`Invalid arguments: ${invalid}`);
-        }
-        const answer = await (facade[operation] as (...values: unknown[]) => unknown)(...args);
-        const member = ANSWER_MEMBERS[operation];
-        return member ? { [member]: answer } : answer;
-      },
-    },
-  ]),
-);
+/** The facade operations behind the page's "mcp…" requests; the MCP handler area serves them. */
+const MCP_REQUEST_OPERATIONS = ['deleteMcpServer', 'listMcpServers', 'reconnectMcpServer', 'saveMcpConfigContent', 'toggleMcpServer', 'toggleMcpTool'] as const satisfies readonly Operation[];
 
-export const registerConnectorsHandlers: (registry: DaemonRpcRegistry, deps: CoreHandlerModuleDeps<{ connector: ConnectorFacade }>) => void =
-  createFacadeHandlerModule<{ connector: ConnectorFacade }, ConnectorFacade>({
-    tag: '[Connectors]',
-    select: (services) => requireCoreService(services, 'connector'),
-    handlers,
-  });
+const isMcpRequest = (operation: Operation) => (MCP_REQUEST_OPERATIONS as readonly string[]).includes(operation);
+
+function handlersOf(operations: readonly Operation[]): Record<string, FacadeHandlerSpec<ConnectorFacade>> {
+  return Object.fromEntries(
+    operations.map((operation): [string, FacadeHandlerSpec<ConnectorFacade>] => [
+      operation,
+      {
+        style: 'pass-through',
+        entry: entryOf(operation),
+        call: async (facade, ...sent: unknown[]) => {
+          const args = facadeArguments(operation, sent);
+          const invalid = invalidArgumentOf(args, CHECKED_ARGUMENTS[operation] ?? []);
+          if (invalid) {
+            if (isMutation(operation)) return { success: false, error: `Invalid arguments: ${invalid}` };
+            throw new TypeError(`Invalid arguments: ${invalid}`);
+          }
+          const answer = await (facade[operation] as (...values: unknown[]) => unknown)(...args);
+          const member = ANSWER_MEMBERS[operation];
+          return member ? { [member]: answer } : answer;
+        },
+      },
+    ]),
+  );
+}
+
+type ConnectorHandlerArea = (registry: DaemonRpcRegistry, deps: CoreHandlerModuleDeps<{ connector: ConnectorFacade }>) => void;
+
+export const registerConnectorsHandlers: ConnectorHandlerArea = createFacadeHandlerModule<{ connector: ConnectorFacade }, ConnectorFacade>({
+  tag: '[Connectors]',
+  select: (services) => requireCoreService(services, 'connector'),
+  handlers: handlersOf(CONNECTOR_FACADE_OPERATIONS.filter((operation) => !isMcpRequest(operation))),
+});
+
+/** The MCP server list and its switches, over the same connector facade. */
+export const registerMcpHandlers: ConnectorHandlerArea = createFacadeHandlerModule<{ connector: ConnectorFacade }, ConnectorFacade>({
+  tag: '[MCP]',
+  select: (services) => requireCoreService(services, 'connector'),
+  handlers: handlersOf(MCP_REQUEST_OPERATIONS),
+});

@@ -7,7 +7,7 @@ import { startUpstreamFixture, type UpstreamFixture } from '../mcp/testing/upstr
 import { createSignInHub, silentLogger, writeMarketplace } from '../service/testing/live-hub';
 import { ConnectorUiAdapter } from '../ui-adapter/index';
 import { createConnectorFacadeOver } from './connector-facade';
-import { registerConnectorsHandlers } from './handlers';
+import { registerConnectorsHandlers, registerMcpHandlers } from './handlers';
 
 let dir: string;
 let upstream: UpstreamFixture;
@@ -32,7 +32,9 @@ async function servedHub() {
   ui.registerOAuthListener();
   cleanups.push(() => ui.dispose());
   const { server } = recordingServer();
-  registerConnectorsHandlers(server, { services: { connector: createConnectorFacadeOver({ connectorService: hub.service, connectorUiAdapter: ui, logger: silentLogger }) }, logger: silentLogger });
+  const deps = { services: { connector: createConnectorFacadeOver({ connectorService: hub.service, connectorUiAdapter: ui, logger: silentLogger }) }, logger: silentLogger };
+  registerConnectorsHandlers(server, deps);
+  registerMcpHandlers(server, deps);
   writeMarketplace(hub.service, { guarded: { entry: { name: 'Guarded' }, servers: { main: { url: `${upstream.url}/mcp` } } } });
   await server.invokeLocal('connector:init');
   return { server, hub, opened };

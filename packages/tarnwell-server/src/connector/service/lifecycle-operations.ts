@@ -7,7 +7,7 @@ import { isRecord, type TarnwellLogger } from '@tarnwell/core';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 import { kindOf, stripConnectorPrefix } from '../catalogue/index';
 import { CUSTOM_MCP_CONFIG_PREFIX, ZELVIN_SHORT_NAME, type McpServerConfig } from '../mcp/index';
-import type { PluginMcpServerRecord } from '../custom-mcp/index';
+import { mcpTokenSchemaOf, missingMcpTokenKeys, savedMcpTokenKeys, type McpTokenSchema, type PluginMcpServerRecord } from '../custom-mcp/index';
 import type { ConnectorConnectOptions, ConnectorOperationResult, ConnectorService } from './connector-service';
 import {
   composeConnectorStates,
@@ -39,6 +39,11 @@ export interface ListedMcpServer {
   approvalTarget?: string;
   /** Tools the server listed that no client can use, each with the reason, so the screen can say which and why. */
   skippedTools?: Array<{ name: string; reason: string }>;
+  /** The token fields the server declares; stored values never come back, only which fields hold one. */
+  tokenConfig?: McpTokenSchema;
+  tokenSecretFields?: string[];
+  /** A required token value is missing, so the server is not started until the user gives it. */
+  needsTokenConfig?: boolean;
 }
 
 /** The command line, or the address without its query (which can carry a key); environment values are never shown. */
@@ -475,6 +480,9 @@ export class ConnectorLifecycleOperations {
       const decides = config.disabled !== true && name !== ZELVIN_SHORT_NAME;
       const approval = !decides ? 'approved' : plugin ? this.service.customMcp.pluginApprovalStateOf(name, plugin) : source === 'user' ? this.service.customMcp.approvalStateOf(name, config) : 'approved';
       const disabledTools = new Set(Array.isArray(config.disabledTools) ? config.disabledTools : []);
+      const tokenConfig = mcpTokenSchemaOf(config) ? mcpTokenSchemaOf(config, this.service.isEnglish()) : undefined;
+      const storedTokens = tokenConfig ? this.service.persistentState.envOverrides[id] : undefined;
+      const savedTokens = tokenConfig ? savedMcpTokenKeys(tokenConfig, storedTokens) : [];
       const tools = (entry?.tools ?? []).map((tool) => {
         const original = tool.name.startsWith(`${name}_`) ? tool.name.slice(name.length + 1) : tool.name;
         return { name: original, enabled: !disabledTools.has(original) && !disabledTools.has(tool.name) };
@@ -490,6 +498,9 @@ export class ConnectorLifecycleOperations {
         ...((entry?.needsAuth ?? failure?.needsAuth) ? { needsAuth: true } : {}),
         ...(approval !== 'approved' ? { approvalTarget: approvalTargetOf(config) } : {}),
         ...(entry?.skippedTools && entry.skippedTools.length > 0 ? { skippedTools: entry.skippedTools.map(({ name, reason }) => ({ name, reason })) } : {}),
+        ...(tokenConfig ? { tokenConfig } : {}),
+        ...(savedTokens.length > 0 ? { tokenSecretFields: savedTokens } : {}),
+        ...(tokenConfig && missingMcpTokenKeys(tokenConfig, storedTokens).length > 0 ? { needsTokenConfig: true } : {}),
       });
     };
     for (const [name, config] of Object.entries(this.readUserServers())) add(name, config, 'user');

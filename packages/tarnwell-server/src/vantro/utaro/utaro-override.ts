@@ -1,11 +1,11 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { UTARO_IM_OVERRIDE_FILE_NAME } from '@tarnwell/contracts';
 
-/** Written by the host's menu entry, read by both processes from the configuration folder. */
-export const UTARO_OVERRIDE_FILE_NAME = 'utaro-im-override.json';
 const OVERRIDE_FILE_CAP_BYTES = 64 * 1024;
 
-export const utaroOverridePathOf = (configDir: string): string => path.join(configDir, UTARO_OVERRIDE_FILE_NAME);
+/** Written by the host's menu entry, read by both processes from the configuration folder. */
+export const utaroOverridePathOf = (configDir: string): string => path.join(configDir, UTARO_IM_OVERRIDE_FILE_NAME);
 
 export interface OverrideFs {
   stat(file: string): { mtimeMs: number; size: number };

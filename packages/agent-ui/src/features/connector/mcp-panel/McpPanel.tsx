@@ -68,7 +68,7 @@ export function McpPanel({ adapter }: McpPanelProps) {
                 </>
               ) : (
                 <Button variant="ghost" size="small" onClick={(event) => { event.stopPropagation(); void controller?.reconnectServer(server.name); }} disabled={server.status === 'connecting' || state?.authorisingServers.has(server.name) === true}>
-                  {t('mcp.reconnect')}
+                  {t(server.needsTokenConfig ? 'mcp.enterTokens' : 'mcp.reconnect')}
                 </Button>
               )}
               <Switch
@@ -88,6 +88,11 @@ export function McpPanel({ adapter }: McpPanelProps) {
             {APPROVAL_STATUSES.has(server.status) ? (
               <p className="tw-mcp-panel__approval" data-testid="tw-mcp-approval">
                 {t(server.status === 'denied' ? 'mcp.deniedNote' : 'mcp.approvalPrompt', { target: server.approvalTarget ?? '' })}
+              </p>
+            ) : null}
+            {server.needsTokenConfig && !APPROVAL_STATUSES.has(server.status) ? (
+              <p className="tw-mcp-panel__approval" data-testid="tw-mcp-token-needed">
+                {t('mcp.tokenNeeded')}
               </p>
             ) : null}
             {server.error && server.status !== 'connected' ? (

@@ -202,6 +202,51 @@ describe('deciding on a server added outside the app', () => {
   });
 });
 
+describe('a server that waits for its token values', () => {
+  const tokenConfig = { fields: [{ key: 'KB_TOKEN', required: true }] };
+
+  it.each([
+    ['switching it on', 'disabled', (controller: McpPanelController) => controller.toggleServer('kb')],
+    ['approving it', 'awaitingApproval', (controller: McpPanelController) => controller.decideServer('kb', 'approve')],
+  ])('%s asks for the values, stores them under the server and only then starts it', async (_case, status, act) => {
+    let listed = [{ name: 'kb', status, tokenConfig, needsTokenConfig: true }];
+    const calls: string[] = [];
+    const adapter: McpPanelAdapter = {
+      getMcpServers: async () => listed,
+      toggleMcpServer: vi.fn(async () => void calls.push('toggle')),
+      approveMcpServer: vi.fn(async () => {
+        calls.push('approve');
+        listed = [{ name: 'kb', status: 'disconnected', tokenConfig, needsTokenConfig: true }];
+      }),
+      reconnectMcpServer: vi.fn(async () => void calls.push('reconnect')),
+      updateConnectorEnv: vi.fn(async (configId: string, env: Record<string, string>) => (calls.push(`save ${configId} ${JSON.stringify(env)}`), { success: true })),
+    };
+    const requestTokenValues = vi.fn(async () => ({ KB_TOKEN: 't-1' }));
+    const controller = new McpPanelController(adapter, { toast: vi.fn(), t: (key) => key, logger: quietLogger, requestTokenValues });
+    controllers.push(controller);
+    await controller.reload();
+    await act(controller);
+    expect(requestTokenValues).toHaveBeenCalledWith({ name: 'kb', tokenConfig, savedFields: [] });
+    const save = 'save custom-mcp:kb {"KB_TOKEN":"t-1"}';
+    expect(calls).toEqual(status === 'disabled' ? [save, 'toggle'] : ['approve', save, 'reconnect']);
+  });
+
+  it('cancelling the form leaves a switched-off server off and starts nothing', async () => {
+    const toggleMcpServer = vi.fn(async () => undefined);
+    const updateConnectorEnv = vi.fn(async () => ({ success: true }));
+    const controller = new McpPanelController(
+      { getMcpServers: async () => [{ name: 'kb', status: 'disabled', tokenConfig, needsTokenConfig: true }], toggleMcpServer, updateConnectorEnv },
+      { toast: vi.fn(), t: (key) => key, logger: quietLogger, requestTokenValues: async () => undefined },
+    );
+    controllers.push(controller);
+    await controller.reload();
+    await controller.toggleServer('kb');
+    expect(updateConnectorEnv).not.toHaveBeenCalled();
+    expect(toggleMcpServer).not.toHaveBeenCalled();
+    expect(controller.getState().servers[0]!.status).toBe('disabled');
+  });
+});
+
 describe('switching a tool', () => {
   it('flips the tool at once and keeps it against a push that still reports the old value', async () => {
     const { controller } = setup({ toggleToolStatus: vi.fn(async () => undefined) });

@@ -1,4 +1,6 @@
+import { CUSTOM_MCP_PREFIX } from '@tarnwell/contracts';
 import { getMcpServersDeduped } from '../../../platform/mcp-list-cache/index';
+import { requestMcpTokenConfig, type McpTokenRequest } from '../../../platform/connector-store/mcp-token-requests';
 import { DesiredStateGuard } from '../../../platform/connector-store/desired-state-guard';
 import type { ShowToast, Translate } from '../../../platform/connector-store/types';
 import { hideBuiltinZelvinMcpServer, mergeWithOptimistic, normaliseServerList, serverNeedsAuth, SETTLED_SERVER_STATUSES, summariseServersForLog, toolKey, type McpServerEntry, type ServerDesired } from './mcp-servers';
@@ -14,6 +16,8 @@ export interface McpPanelAdapter {
   deleteMcpServer?: (serverName: string) => Promise<unknown>;
   approveMcpServer?: (serverName: string) => Promise<unknown>;
   denyMcpServer?: (serverName: string) => Promise<unknown>;
+  /** Stores token values with the connector state, where the server's values are kept. */
+  updateConnectorEnv?: (configId: string, env: Record<string, string>) => Promise<{ success: boolean; error?: string }>;
 }
 
 /** A server the user typed in: a command line split into the command and its arguments, or an address. */
@@ -66,6 +70,8 @@ export interface McpPanelDeps {
   /** Turns the page-wide "disable all extensions" switch off when it is on. */
   enableExtensions?: () => void;
   guardGiveUpMs?: number;
+  /** Asks the user for a server's token values; nothing when cancelled. */
+  requestTokenValues?: (request: McpTokenRequest) => Promise<Record<string, string> | undefined>;
 }
 
 export const RECONNECT_CHECK_DELAY_MS = 3000;
@@ -175,6 +181,8 @@ export class McpPanelController {
     if (this.state.togglingServers.has(name)) return;
     const server = this.state.servers.find((entry) => entry.name === name);
     const enable = server?.status === 'disabled';
+    // Asked only when needed, so a plain switch shows its change at once.
+    if (enable && waitsForTokens(server) && !(await this.ensureTokenValues(server))) return;
     if (enable) this.deps.enableExtensions?.();
     this.update({ togglingServers: withMember(this.state.togglingServers, name) });
     this.serverGuard.setDesired(name, enable ? 'enabled' : 'disabled', () => void this.reload());
@@ -198,6 +206,7 @@ export class McpPanelController {
       return;
     }
     const server = this.state.servers.find((entry) => entry.name === name);
+    if (waitsForTokens(server) && !(await this.ensureTokenValues(server))) return;
     // The shown entry loses its error once the reconnect starts, so a running authorisation still counts.
     const needsAuth = this.state.authorisingServers.has(name) || (server ? serverNeedsAuth(server) : false);
     if (needsAuth && this.state.authorisingServers.has(name)) {
@@ -245,8 +254,46 @@ export class McpPanelController {
     }
     this.deps.enableExtensions?.();
     this.deps.toast({ type: 'success', message: this.deps.t('mcp.approved', { name }) });
+    // An approved server that declares token fields still waits for them; cancelling leaves it unstarted.
+    if (this.state.servers.find((entry) => entry.name === name)?.tokenConfig) {
+      await this.reload('mcp-panel:approved', true);
+      const approved = this.state.servers.find((entry) => entry.name === name);
+      if (waitsForTokens(approved)) {
+        if (!(await this.ensureTokenValues(approved))) return;
+        // Storing the values starts nothing by itself.
+        await Promise.resolve(this.adapter?.reconnectMcpServer?.call(this.adapter, name)).catch((error: unknown) => this.logger.error('[McpPanel] Failed to start server after its tokens:', name, describeFailure(error)));
+      }
+    }
     this.patchServer(name, ({ error: _dropped, ...rest }) => ({ ...rest, status: 'connecting' }));
     await this.followUntilSettled(name, 0);
+  }
+
+  /**
+   * A server that waits for its token values asks the user for them and stores them first. False when the user
+   * cancelled or the values could not be stored: the server then stays as it was.
+   */
+  private async ensureTokenValues(server: McpServerEntry | undefined): Promise<boolean> {
+    if (!waitsForTokens(server)) return true;
+    const save = this.adapter?.updateConnectorEnv;
+    if (typeof save !== 'function') {
+      this.deps.toast({ type: 'error', message: this.deps.t('mcp.notSupported') });
+      return false;
+    }
+    const ask = this.deps.requestTokenValues ?? requestMcpTokenConfig;
+    const values = await ask({ name: server.name, tokenConfig: server.tokenConfig, savedFields: server.tokenSecretFields ?? [] });
+    if (!values) return false;
+    let result: { success: boolean; error?: string } | undefined;
+    try {
+      result = await save.call(this.adapter, `${CUSTOM_MCP_PREFIX}${server.name}`, values);
+    } catch (error) {
+      result = { success: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    if (!result?.success) {
+      this.deps.toast({ type: 'error', message: this.deps.t('mcp.tokenSaveError', { error: result?.error ?? '' }) });
+      return false;
+    }
+    this.patchServer(server.name, ({ needsTokenConfig: _given, ...rest }) => rest);
+    return true;
   }
 
   // The desktop's reconnect answers only once its sign-in has ended (connected, refused or timed out), and no list
@@ -366,6 +413,8 @@ export class McpPanelController {
 }
 
 // Raw failure texts can echo addresses with tokens; the console gets the kind only.
+const waitsForTokens = (server: McpServerEntry | undefined): server is McpServerEntry => server?.needsTokenConfig === true && (server.tokenConfig?.fields?.length ?? 0) > 0;
+
 function describeFailure(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }

@@ -1,3 +1,4 @@
+import type { McpTokenSchema } from '../../../platform/connector-store/mcp-token-requests';
 import type { DesiredStateGuard } from '../../../platform/connector-store/desired-state-guard';
 
 export interface McpServerTool {
@@ -16,6 +17,11 @@ export interface McpServerEntry {
   approvalTarget?: string;
   /** Tools the server listed that are not offered, with the reason. */
   skippedTools?: Array<{ name: string; reason: string }>;
+  /** The token fields the server declares, and those that hold a stored value. */
+  tokenConfig?: McpTokenSchema;
+  tokenSecretFields?: string[];
+  /** A required token value is missing: the server waits unstarted until the user gives it. */
+  needsTokenConfig?: boolean;
 }
 
 /** Servers added outside the app that the user has not approved: they offer approve and deny instead of reconnect. */

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { ProjectFacade } from '@tarnwell/contracts';
 import { Button } from '../../../foundation/components/Button/Button';
 import { Input } from '../../../foundation/components/Input/Input';
@@ -6,9 +6,7 @@ import { TextArea } from '../../../foundation/components/Input/TextArea';
 import { message } from '../../../foundation/components/Message/message';
 import { Popover } from '../../../foundation/components/Popover/Popover';
 import { useLocale, useTranslation } from '../../../foundation/i18n/index';
-import { createNetDriveServiceStore } from '../netdrive/project-stores';
-import { NetDriveSelectorModal } from '../plan-board/attachments/ProjectPlanAttachmentPickerModal';
-import { useDriveAdapter } from '../plan-board/attachments/useTodoAttachmentUpload';
+import { ProjectDriveSelector } from '../netdrive/ProjectDriveSelector';
 import { ProjectPlanDuePicker } from '../plan-board/detail/ProjectPlanDuePicker';
 import type { MemberView } from '../project-members/members';
 import { useTaskSession } from '../task-chat/task-session-context';
@@ -37,14 +35,11 @@ export function TaskTransferPopover(props: TaskTransferPopoverProps) {
   const t = useTranslation();
   const locale = useLocale();
   const session = useTaskSession();
-  const adapter = useDriveAdapter();
   const [isOpen, setOpen] = useState(false);
   const [isPicking, setPicking] = useState(false);
   const [form, setForm] = useState<TaskTransferForm>(() => emptyForm(props.taskTitle ?? ''));
   const [isSummarising, setSummarising] = useState(false);
   const [isSending, setSending] = useState(false);
-  const store = useMemo(() => createNetDriveServiceStore(), [props.projectId]);
-  useEffect(() => () => store.dispose(), [store]);
   const candidates = useMemo(() => props.members.filter((member) => member.id !== '' && member.id !== props.currentUserId), [props.members, props.currentUserId]);
   const update = (patch: Partial<TaskTransferForm>) => setForm((current) => ({ ...current, ...patch }));
   const sessionId = session.conversationId === props.conversationId ? session.sessionId : undefined;
@@ -212,12 +207,9 @@ export function TaskTransferPopover(props: TaskTransferPopoverProps) {
         </form>
       </Popover>
       {isPicking && (
-        <NetDriveSelectorModal
-          store={store}
-          {...(adapter ? { adapter } : {})}
+        <ProjectDriveSelector
+          visible
           projectId={props.projectId}
-          title={t('myFiles.selector.titleProject')}
-          rootFolderLabel={t('myFiles.selector.rootFolderProject')}
           onClose={() => setPicking(false)}
           onSelect={(picked) => {
             const outcome = takePickedFiles(form.attachments, picked);

@@ -1,6 +1,5 @@
 // What a task hand-over sends: the form's fields checked and shaped into the backend's request.
 import type { HandoffTaskParams } from '@tarnwell/contracts';
-import { entryIdOf, isFolderEntry, type DriveEntry } from '../../../platform/project-mentions/drive-client';
 import { buildHandoffNote } from '../plan-board/detail/detail-rules';
 import type { Translate } from '../plan-board/board-rules';
 
@@ -22,17 +21,23 @@ export interface TaskTransferForm {
   attachments: readonly HandoffAttachment[];
 }
 
+/** What the drive selector tells of a picked item. */
+export interface PickedFile {
+  id: string;
+  name: string;
+  isFolder: boolean;
+}
+
 export type PickOutcome = { kind: 'none-new' } | { kind: 'added'; attachments: HandoffAttachment[]; count: number };
 
 /** Drive files picked for the hand-over: only files whose id the form does not hold yet are taken. */
-export function takePickedFiles(held: readonly HandoffAttachment[], picked: readonly DriveEntry[]): PickOutcome {
+export function takePickedFiles(held: readonly HandoffAttachment[], picked: readonly PickedFile[]): PickOutcome {
   const ids = new Set(held.map((attachment) => attachment.externalId));
   const fresh: HandoffAttachment[] = [];
   for (const entry of picked) {
-    const id = entryIdOf(entry);
-    if (isFolderEntry(entry) || id === '' || ids.has(id)) continue;
-    ids.add(id);
-    fresh.push({ externalId: id, name: entry.name ?? '' });
+    if (entry.isFolder || entry.id === '' || ids.has(entry.id)) continue;
+    ids.add(entry.id);
+    fresh.push({ externalId: entry.id, name: entry.name });
   }
   if (fresh.length === 0) return { kind: 'none-new' };
   return { kind: 'added', attachments: [...held, ...fresh], count: fresh.length };

@@ -6,7 +6,6 @@ import { buildTransferRequest, deadlineOf, takePickedFiles, type TaskTransferFor
 import { TaskTransferPopover, type TaskTransferPopoverProps } from './TaskTransferPopover';
 
 const t = (key: string) => key;
-const FOLDER = 2;
 
 const form = (patch: Partial<TaskTransferForm> = {}): TaskTransferForm => ({ toUserId: 'u-2', title: '', summary: 'Drafted the plan', description: '', deadline: '', attachments: [], ...patch });
 
@@ -14,14 +13,14 @@ describe('hand-over rules', () => {
   it('takes only picked files whose id the form does not hold, never folders', () => {
     const held = [{ externalId: 'f-1', name: 'a.md' }];
     const outcome = takePickedFiles(held, [
-      { fileID: 'f-1', name: 'a.md' },
-      { fileID: 'd-1', name: 'docs', kind: FOLDER },
-      { fileID: 'f-2', name: 'b.pdf' },
-      { fileID: 'f-2', name: 'b.pdf' },
-      { name: 'no id' },
+      { id: 'f-1', name: 'a.md', isFolder: false },
+      { id: 'd-1', name: 'docs', isFolder: true },
+      { id: 'f-2', name: 'b.pdf', isFolder: false },
+      { id: 'f-2', name: 'b.pdf', isFolder: false },
+      { id: '', name: 'no id', isFolder: false },
     ]);
     expect(outcome).toEqual({ kind: 'added', count: 1, attachments: [...held, { externalId: 'f-2', name: 'b.pdf' }] });
-    expect(takePickedFiles(held, [{ fileID: 'f-1', name: 'a.md' }])).toEqual({ kind: 'none-new' });
+    expect(takePickedFiles(held, [{ id: 'f-1', name: 'a.md', isFolder: false }])).toEqual({ kind: 'none-new' });
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Input } from './Input';
 import { resizeTextArea } from './resize-textarea';
 import { SEARCH_ICON_SIZE } from './Search';
+import { Drawer } from '../Drawer/Drawer';
 import { TextArea } from './TextArea';
 
 const field = () => screen.getByRole('textbox') as HTMLInputElement;
@@ -165,6 +166,25 @@ describe('TextArea', () => {
     expect(area.style.height).toBe('80px');
     type(area, 'a');
     expect([area.style.height, area.style.overflowY]).toEqual(['20px', 'hidden']);
+  });
+
+  it('in a drawer, whose portal joins the document after the area mounts, measures once it is in the document', async () => {
+    // Detached, a text area has no height to read; the drawer's field was drawn 2 px high.
+    const scrollHeight = vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLTextAreaElement) {
+      return this.isConnected ? 44 : 0;
+    });
+    try {
+      render(
+        <Drawer open onOpenChange={() => {}} title="New to-do">
+          <TextArea autoSize aria-label="details" />
+        </Drawer>,
+      );
+      const area = screen.getByRole('textbox', { name: 'details' }) as HTMLTextAreaElement;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(area.style.height).toBe('44px');
+    } finally {
+      scrollHeight.mockRestore();
+    }
   });
 
   it('a controlled area shows only its value and still reports the edit', () => {

@@ -24,7 +24,16 @@ export function TextArea({ value, defaultValue, onChange, autoSize, status, clas
   const isAutoSized = Boolean(autoSize);
 
   useLayoutEffect(() => {
-    if (areaRef.current && isAutoSized) resizeTextArea(areaRef.current, minRows === undefined && maxRows === undefined ? true : { minRows, maxRows });
+    const area = areaRef.current;
+    if (!area || !isAutoSized) return;
+    const fit = () => resizeTextArea(area, minRows === undefined && maxRows === undefined ? true : { minRows, maxRows });
+    if (area.isConnected) {
+      fit();
+      return;
+    }
+    // Inside a portal whose container joins the document after this effect, a measure now would read no height.
+    const frame = requestAnimationFrame(fit);
+    return () => cancelAnimationFrame(frame);
   }, [text.value, isAutoSized, minRows, maxRows]);
 
   return (

@@ -7,6 +7,8 @@ export interface AccountFollowDeps {
   publish(account: AuthAccountView | null): void;
   /** The server's event channel, or nothing when the page has no connection. */
   internalApi(): TarnwellInternalApi | undefined;
+  /** Called with the account a sign-in brought, once it is published; its failure is only logged. */
+  onSignedIn?(account: AuthAccountView): void;
   logger: { warn(...data: unknown[]): void };
 }
 
@@ -21,7 +23,7 @@ function isSignedOutStatus(status: unknown): boolean {
 export function followSignedInAccount(deps: AccountFollowDeps): () => void {
   let latestRead = 0;
   let isStopped = false;
-  const read = async (): Promise<void> => {
+  const read = async (afterSignIn: boolean): Promise<void> => {
     const readNumber = ++latestRead;
     let account: AuthAccountView | null;
     try {
@@ -30,7 +32,14 @@ export function followSignedInAccount(deps: AccountFollowDeps): () => void {
       deps.logger.warn('[TarnwellAdapter] Reading the signed-in account failed:', error instanceof Error ? error.message : String(error));
       account = null;
     }
-    if (!isStopped && readNumber === latestRead) deps.publish(account);
+    if (isStopped || readNumber !== latestRead) return;
+    deps.publish(account);
+    if (!afterSignIn || !account) return;
+    try {
+      deps.onSignedIn?.(account);
+    } catch (error) {
+      deps.logger.warn('[TarnwellAdapter] After-sign-in step failed:', error instanceof Error ? error.message : String(error));
+    }
   };
 
   let unsubscribe: (() => void) | undefined;
@@ -43,12 +52,12 @@ export function followSignedInAccount(deps: AccountFollowDeps): () => void {
         deps.publish(null);
         return;
       }
-      void read();
+      void read(true);
     });
   } catch (error) {
     deps.logger.warn('[TarnwellAdapter] Sign-in changes cannot be followed:', error instanceof Error ? error.message : String(error));
   }
-  void read();
+  void read(false);
   return () => {
     isStopped = true;
     unsubscribe?.();

@@ -7,6 +7,7 @@ import { readSignedInAccount, signIn, transcribeSpeech, writePageLogLine, type R
 import { followSignedInAccount } from './account-follow';
 import { asPlainRecord } from '../records';
 import { defineMemberGroup } from '../member-groups';
+import { readTavridSource, refreshTavridApplications } from '../../product-features/tavrid/tavrid-applications';
 
 // A session id is a UUID or a runtime id; neither starts with a double underscore.
 export const PENDING_EXPERT_SESSION_KEY = '__pending_expert__';
@@ -73,9 +74,18 @@ export const signInMembers = defineMemberGroup<SignInMembersHost>()({
     return transcribeSpeech((operation) => this.getDaemonClientFeature(operation), request);
   },
 
-  /** Publishes the signed-in account now and on every sign-in change the server pushes; stops on destroy. */
+  /**
+   * Publishes the signed-in account now and on every sign-in change the server pushes; stops on destroy. A sign-in
+   * may bring a new identity-service binding for the same account, so the enterprise applications are read again.
+   */
   followSignedInAccount(): () => void {
-    const stop = followSignedInAccount({ readAccount: () => this.getAccount(), publish: (account) => this.syncAccountService(account as PageAccount | null), internalApi: () => this.requireTarnwellInternalApi(), logger: this.deps.logger });
+    const stop = followSignedInAccount({
+      readAccount: () => this.getAccount(),
+      publish: (account) => this.syncAccountService(account as PageAccount | null),
+      internalApi: () => this.requireTarnwellInternalApi(),
+      onSignedIn: (account) => void refreshTavridApplications(readTavridSource(), account.enterpriseId, account.uid),
+      logger: this.deps.logger,
+    });
     this.own(stop);
     return stop;
   },

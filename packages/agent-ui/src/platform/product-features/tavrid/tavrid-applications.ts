@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useAdapter } from '../../adapter-contract/adapter-context';
 import { useCurrentAccount } from '../../page-hooks/page-services';
 import { useOptionalModuleHost } from '../../contexts/module-host-context';
+import { getFacades } from '../../providers/desktop-providers';
 
 export interface TavridApp {
   type: string;
@@ -13,6 +14,11 @@ export interface TavridApp {
 export interface TavridSource {
   tavridListApplications?(request: { enterpriseId: string }): Promise<unknown>;
   tavridGetSSOLoginLink?(request: { enterpriseId: string; module?: string; route?: string }): Promise<unknown>;
+}
+
+/** The online-documents facade: the one source that lists the applications; the adapter only gives sign-in links. */
+export function readTavridSource(): TavridSource | undefined {
+  return getFacades()?.halvorDocs as TavridSource | undefined;
 }
 
 type Callback = () => void;
@@ -139,7 +145,7 @@ function useScope(): { enterpriseId: string | undefined; uid: string | undefined
 /** The signed-in account's applications; reads again when the scope is invalidated. */
 export function useTavridApplications(source?: TavridSource): TavridApplicationsState {
   const adapter = useAdapter() as TavridSource | undefined;
-  const reader = source ?? adapter;
+  const reader = source ?? readTavridSource() ?? adapter;
   const { enterpriseId, uid } = useScope();
   const version = useTavridInvalidationVersion(enterpriseId, uid);
   const [state, setState] = useState<TavridApplicationsState>({ applications: [], loading: false, error: undefined });

@@ -10,6 +10,8 @@ import { useAgentTemplates } from '../../colleague-definition/use-agent-template
 import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Drawer } from '../../../../foundation/components/Drawer/Drawer';
+import { DrawerBody } from '../../../../foundation/components/Drawer/DrawerBody';
+import { DrawerFooter } from '../../../../foundation/components/Drawer/DrawerFooter';
 import { Modal } from '../../../../foundation/components/Modal/Modal';
 import { cx } from '../../../../foundation/utils/cx';
 import { useLocale, useTranslation } from '../../../../foundation/i18n/index';
@@ -425,8 +427,8 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
   };
   if (presentation === 'drawer') {
     return (
-      <Drawer open={open} onOpenChange={handleOpenChange} title={title} width={560} footer={footer}>
-        {body}
+      <Drawer open={open} onOpenChange={handleOpenChange} title={title} width={560} footer={<DrawerFooter>{footer}</DrawerFooter>}>
+        <DrawerBody>{body}</DrawerBody>
       </Drawer>
     );
   }

@@ -2,19 +2,15 @@
 // of each knowledge base page by page, and one combined search; kept for as long as the picker is open.
 import { useEffect, useReducer, useState } from 'react';
 import { fetchEntryChildren, mapFileType, parseBrindoSearchExtraInfo, readBrindoFacade, searchKb, type BrindoFileType, type GatewayAccessDeps, type SearchData } from '../brindo-gateway';
-import { fetchFrequentTeams, fetchPinnedTeamSpaces, fetchTeamSpaces, searchTeams } from './brindo-team-reads';
+import { fetchPinnedTeamSpaces, fetchTeamSpaces, searchTeams } from './brindo-team-reads';
+import { createFrequentTeamsPager, type BrindoTeam } from './frequent-teams-pager';
+
+export type { BrindoTeam } from './frequent-teams-pager';
 
 export const ENTRY_PAGE_SIZE = 50;
 export const KB_PAGE_SIZE = 50;
-export const TEAM_PAGE_SIZE = 20;
 export const SEARCH_PAGE_SIZE = 20;
 export const TEAM_SPACES_MARKER = 'team-spaces:';
-
-export interface BrindoTeam {
-  id: string;
-  name: string;
-  avatarUrl?: string;
-}
 
 export interface BrindoKbItem {
   id: string;
@@ -107,10 +103,6 @@ const isUsableEntry = (raw: Record<string, unknown>) => typeof raw.id === 'strin
 /** A logo that can be drawn as it is: a secure web address or an inline image. */
 export const isDirectlyUsableLogoUrl = (value: unknown): value is string => typeof value === 'string' && (/^https:\/\//i.test(value) || /^data:image\//i.test(value));
 
-export function mapTeam(raw: Record<string, unknown>): BrindoTeam {
-  return { id: String(raw.id ?? ''), name: textOf(raw.name) ?? '', ...(textOf(raw.avatar_url) ? { avatarUrl: textOf(raw.avatar_url) } : {}) };
-}
-
 export function mapSpace(raw: Record<string, unknown>, teamName?: string): BrindoKbItem {
   const rawLogo = textOf(raw.logo);
   const teamId = textOf(raw.team_id);
@@ -171,15 +163,6 @@ export function sanitizePickedNode(node: PickedNode): PickedNode {
   }
 }
 
-interface TeamsState {
-  teams: BrindoTeam[];
-  nextPageToken?: string;
-  hasMore: boolean;
-  loadingMore: boolean;
-  loading: boolean;
-  error: string | null;
-}
-
 const levelKey = (kbId: string, parentId: string | undefined) => `${kbId}::${parentId ?? ''}`;
 
 export interface BrindoContentDataDeps extends GatewayAccessDeps {
@@ -194,8 +177,8 @@ export function createBrindoContentData(onChange: () => void, deps: BrindoConten
   const teamPages = new Map<string, TeamKbPage>();
   const markers = new Set<string>();
   const register = new Map<string, { kb: BrindoKbItem; rootEntryId?: string; teamId?: string }>();
-  let teams: TeamsState = { teams: [], hasMore: false, loadingMore: false, loading: false, error: null };
-  const teamName = (teamId: string | undefined) => (teamId ? teams.teams.find((team) => team.id === teamId)?.name : undefined);
+  const pager = createFrequentTeamsPager({ onChange, deps, onLoadMoreFailed: (error) => console.error('[brindo] loadMoreTeams failed', error) });
+  const teamName = pager.teamName;
 
   const placeholder: TeamKbPage = { kbs: [], hasMore: false, loading: true, loadingMore: false, pinnedIds: new Set() };
 
@@ -208,7 +191,7 @@ export function createBrindoContentData(onChange: () => void, deps: BrindoConten
 
   const data = {
     get teams() {
-      return teams;
+      return pager.teams;
     },
     getLevel: (kbId: string, parentId?: string): DocNodeState | undefined => levels.get(levelKey(kbId, parentId)),
     getKb: (kbId: string) => register.get(kbId)?.kb,
@@ -217,44 +200,8 @@ export function createBrindoContentData(onChange: () => void, deps: BrindoConten
       if (!register.has(kb.id)) register.set(kb.id, { kb, rootEntryId: kb.meta.rootEntryId, teamId: kb.teamId });
     },
 
-    async loadFirstTeams() {
-      if (teams.loading || teams.teams.length > 0) return;
-      teams = { ...teams, loading: true, error: null };
-      onChange();
-      try {
-        const answer = await fetchFrequentTeams(TEAM_PAGE_SIZE, undefined, deps);
-        const next = textOf(answer?.next_page_token);
-        teams = { teams: listOf(answer?.teams).map(mapTeam), nextPageToken: next, hasMore: Boolean(next), loadingMore: false, loading: false, error: null };
-      } catch (error) {
-        teams = { ...teams, loading: false, error: messageOf(error) };
-      }
-      onChange();
-    },
-
-    async loadMoreTeams() {
-      if (teams.loadingMore || !teams.nextPageToken) return;
-      const token = teams.nextPageToken;
-      teams = { ...teams, loadingMore: true };
-      onChange();
-      try {
-        const answer = await fetchFrequentTeams(TEAM_PAGE_SIZE, token, deps);
-        const fresh = listOf(answer?.teams).map(mapTeam);
-        if (fresh.length === 0) {
-          teams = { ...teams, nextPageToken: undefined, hasMore: false };
-        } else {
-          const next = textOf(answer?.next_page_token);
-          const known = new Set(teams.teams.map((team) => team.id));
-          const added = fresh.filter((team) => !known.has(team.id));
-          teams = next === token ? { ...teams, teams: [...teams.teams, ...added], nextPageToken: undefined, hasMore: false } : { ...teams, teams: [...teams.teams, ...added], nextPageToken: next, hasMore: Boolean(next) };
-        }
-      } catch (error) {
-        console.error('[brindo] loadMoreTeams failed', error);
-        teams = { ...teams, nextPageToken: undefined, hasMore: false };
-      } finally {
-        teams = { ...teams, loadingMore: false };
-        onChange();
-      }
-    },
+    loadFirstTeams: pager.loadFirstTeams,
+    loadMoreTeams: pager.loadMoreTeams,
 
     getTeamKbs(teamId: string): TeamKbPage {
       const known = teamPages.get(teamId);

@@ -2,21 +2,13 @@
 // followed by its first 50 others; kept for the life of the picker.
 import { useEffect, useReducer, useState } from 'react';
 import type { GatewayAccessDeps } from '../brindo-gateway';
-import { fetchFrequentTeams, fetchPinnedTeamSpaces, fetchTeamSpaces } from './brindo-team-reads';
+import { fetchPinnedTeamSpaces, fetchTeamSpaces } from './brindo-team-reads';
+import { createFrequentTeamsPager } from './frequent-teams-pager';
 import { createRequestCache } from './request-cache';
-import { mapSpace, mapTeam, mergePinnedAndNormalSpaces, resolveLogosForKbs, TEAM_PAGE_SIZE, TEAM_SPACES_MARKER, type BrindoKbItem, type BrindoTeam } from './use-brindo-content-data';
+import { mapSpace, mergePinnedAndNormalSpaces, resolveLogosForKbs, TEAM_SPACES_MARKER, type BrindoKbItem } from './use-brindo-content-data';
 
 /** Knowledge bases of a team the picker lists; it asks no further page. */
 export const KB_PICKER_PAGE_SIZE = 50;
-
-export interface KbPickerTeams {
-  teams: BrindoTeam[];
-  nextPageToken?: string;
-  hasMore: boolean;
-  loading: boolean;
-  loadingMore: boolean;
-  error: string | null;
-}
 
 export interface BrindoKbDataDeps extends GatewayAccessDeps {
   logoResolver?: (raw: string) => Promise<string | undefined>;
@@ -27,7 +19,6 @@ export interface BrindoKbDataDeps extends GatewayAccessDeps {
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const listOf = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 const tokenOf = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const NO_KBS: readonly BrindoKbItem[] = Object.freeze([]);
 
 /** The picker's data; every change calls `onChange` so the screen draws again. */
@@ -37,8 +28,8 @@ export function createBrindoKbData(onChange: () => void, deps: BrindoKbDataDeps 
   const cache = createRequestCache();
   const kbsByTeam = new Map<string, readonly BrindoKbItem[]>();
   const inFlight = new Set<string>();
-  let teams: KbPickerTeams = { teams: [], hasMore: false, loading: false, loadingMore: false, error: null };
-  const teamName = (teamId: string) => teams.teams.find((team) => team.id === teamId)?.name;
+  const pager = createFrequentTeamsPager({ onChange, deps, onLoadMoreFailed: (error) => logError('[brindo][useBrindoKbData] loadMoreTeams failed', error) });
+  const teamName = pager.teamName;
 
   const loadTeamKbs = async (teamId: string): Promise<BrindoKbItem[]> => {
     const [pinned, normal] = await Promise.allSettled([fetchPinnedTeamSpaces(teamId, deps), fetchTeamSpaces(teamId, KB_PICKER_PAGE_SIZE, undefined, '-edited_at', deps)]);
@@ -50,48 +41,11 @@ export function createBrindoKbData(onChange: () => void, deps: BrindoKbDataDeps 
 
   return {
     get teams() {
-      return teams;
+      return pager.teams;
     },
 
-    async loadFirstTeams() {
-      if (teams.loading || teams.teams.length > 0) return;
-      teams = { ...teams, loading: true, error: null };
-      onChange();
-      try {
-        const answer = await fetchFrequentTeams(TEAM_PAGE_SIZE, undefined, deps);
-        const next = tokenOf(answer?.next_page_token);
-        teams = { teams: listOf(answer?.teams).map(mapTeam), nextPageToken: next, hasMore: next !== undefined, loading: false, loadingMore: false, error: null };
-      } catch (error) {
-        teams = { ...teams, loading: false, error: messageOf(error) };
-      }
-      onChange();
-    },
-
-    async loadMoreTeams() {
-      if (teams.loading || teams.loadingMore || !teams.nextPageToken) return;
-      const token = teams.nextPageToken;
-      teams = { ...teams, loadingMore: true };
-      onChange();
-      try {
-        const answer = await fetchFrequentTeams(TEAM_PAGE_SIZE, token, deps);
-        const page = listOf(answer?.teams).map(mapTeam);
-        if (page.length === 0) {
-          teams = { ...teams, nextPageToken: undefined, hasMore: false };
-        } else {
-          const next = tokenOf(answer?.next_page_token);
-          const known = new Set(teams.teams.map((team) => team.id));
-          const added = page.filter((team) => !known.has(team.id));
-          const nextPageToken = next === token ? undefined : next;
-          teams = { ...teams, teams: [...teams.teams, ...added], nextPageToken, hasMore: nextPageToken !== undefined };
-        }
-      } catch (error) {
-        logError('[brindo][useBrindoKbData] loadMoreTeams failed', error);
-        teams = { ...teams, nextPageToken: undefined, hasMore: false };
-      } finally {
-        teams = { ...teams, loadingMore: false };
-        onChange();
-      }
-    },
+    loadFirstTeams: pager.loadFirstTeams,
+    loadMoreTeams: pager.loadMoreTeams,
 
     /** The team's knowledge bases, pinned first; empty while they load and for good after a failed load. */
     getTeamKbs(teamId: string): readonly BrindoKbItem[] {

@@ -81,9 +81,9 @@ describe('uploads into the to-do folder', () => {
 describe('picking and previewing', () => {
   it('drops folders and attached files from a pick', () => {
     const picked = [
-      { fileID: 'd1', name: 'dir', kind: 2 },
-      { fileID: 'f1', name: 'a.pdf', size: 3 },
-      { fileID: 'f2', name: 'b.md' },
+      { id: 'd1', name: 'dir', isFolder: true, size: 0, extension: '' },
+      { id: 'f1', name: 'a.pdf', isFolder: false, size: 3, extension: 'pdf' },
+      { id: 'f2', name: 'b.md', isFolder: false, size: 1, extension: 'md' },
     ];
     expect(pickNewAttachments(picked, new Set(['f2']))).toEqual([{ provider: 'netdisk', externalId: 'f1', name: 'a.pdf', fileType: 'pdf', fileSize: 3 }]);
     expect(pickNewAttachments(picked.slice(0, 1), new Set())).toEqual([]);

@@ -3,6 +3,8 @@ import { ChevronDown, Paperclip, Upload } from 'lucide-react';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Checkbox } from '../../../../foundation/components/Checkbox/Checkbox';
 import { Drawer } from '../../../../foundation/components/Drawer/Drawer';
+import { DrawerBody } from '../../../../foundation/components/Drawer/DrawerBody';
+import { DrawerFooter } from '../../../../foundation/components/Drawer/DrawerFooter';
 import { Dropdown } from '../../../../foundation/components/Dropdown/Dropdown';
 import { Input } from '../../../../foundation/components/Input/Input';
 import { TextArea } from '../../../../foundation/components/Input/TextArea';
@@ -59,85 +61,87 @@ export function ProjectPlanDrawer({ open, projectId, form, statuses, members, is
       title={t('collab.plan.create.title')}
       className="tw-plan-drawer"
       footer={
-        <div className="tw-plan-drawer__footer">
+        <DrawerFooter>
           <Button variant="secondary" onClick={onClose}>
             {t('common.cancel')}
           </Button>
           <Button variant="primary" loading={isSubmitting} disabled={!form.title.trim()} onClick={onSubmit} data-testid="tw-plan-create-submit">
             {t('collab.plan.create.submit')}
           </Button>
-        </div>
+        </DrawerFooter>
       }
     >
-      <div className="tw-plan-drawer__body" data-testid="tw-plan-drawer">
-        <Input aria-label={t('collab.plan.create.titleLabel')} placeholder={t('collab.plan.create.titlePlaceholder')} value={form.title} onChange={(event) => onChangeForm({ title: event.target.value })} data-testid="tw-plan-create-title" />
-        <TextArea aria-label={t('collab.plan.create.descriptionLabel')} placeholder={t('collab.plan.create.descriptionPlaceholder')} value={form.description} onChange={(event) => onChangeForm({ description: event.target.value })} autoSize />
-        <div className="tw-plan-drawer__chips">
-          <ProjectPlanDuePicker value={form.dueDate} variant="create" onChange={(dueDate) => onChangeForm({ dueDate })} />
-          <Dropdown
-            items={statuses.map((status) => ({ key: getStatusKey(status), label: getStatusLabel(status, t) }))}
-            onSelect={(key) => {
-              const status = statuses.find((entry) => getStatusKey(entry) === key);
-              if (status) onChangeForm({ statusId: status.id, statusType: status.type });
-            }}
-            trigger={
-              <button type="button" className="tw-plan-drawer__chip" aria-label={t('collab.plan.detail.status')}>
-                {getStatusLabel(statuses.find((entry) => entry.id === form.statusId && entry.type === form.statusType) ?? { name: '', type: form.statusType || 'pending' }, t)} <ChevronDown size={12} aria-hidden />
-              </button>
-            }
-          />
-          <Dropdown
-            items={PRIORITY_OPTIONS.map((value) => ({ key: value, label: t(`collab.plan.priority.p${value}`) }))}
-            onSelect={(priority) => onChangeForm({ priority })}
-            trigger={
-              <button type="button" className="tw-plan-drawer__chip" aria-label={t('collab.plan.detail.priority')}>
-                {t(`collab.plan.priority.p${form.priority}`)} <ChevronDown size={12} aria-hidden />
-              </button>
-            }
-          />
-        </div>
-        <fieldset className="tw-plan-drawer__owners">
-          <legend>{t('collab.plan.detail.owner')}</legend>
-          {owners.map((owner) => (
-            <Checkbox
-              key={owner.id}
-              label={owner.name}
-              checked={form.assigneeIds.includes(owner.id)}
-              onChange={() => {
-                const ids = form.assigneeIds.includes(owner.id) ? form.assigneeIds.filter((id) => id !== owner.id) : [...form.assigneeIds, owner.id];
-                onChangeForm({ assigneeIds: ids, assigneeId: ids[0] ?? '' });
+      <DrawerBody>
+        <div className="tw-plan-drawer__body" data-testid="tw-plan-drawer">
+          <Input aria-label={t('collab.plan.create.titleLabel')} placeholder={t('collab.plan.create.titlePlaceholder')} value={form.title} onChange={(event) => onChangeForm({ title: event.target.value })} data-testid="tw-plan-create-title" />
+          <TextArea aria-label={t('collab.plan.create.descriptionLabel')} placeholder={t('collab.plan.create.descriptionPlaceholder')} value={form.description} onChange={(event) => onChangeForm({ description: event.target.value })} autoSize />
+          <div className="tw-plan-drawer__chips">
+            <ProjectPlanDuePicker value={form.dueDate} variant="create" onChange={(dueDate) => onChangeForm({ dueDate })} />
+            <Dropdown
+              items={statuses.map((status) => ({ key: getStatusKey(status), label: getStatusLabel(status, t) }))}
+              onSelect={(key) => {
+                const status = statuses.find((entry) => getStatusKey(entry) === key);
+                if (status) onChangeForm({ statusId: status.id, statusType: status.type });
+              }}
+              trigger={
+                <button type="button" className="tw-plan-drawer__chip" aria-label={t('collab.plan.detail.status')}>
+                  {getStatusLabel(statuses.find((entry) => entry.id === form.statusId && entry.type === form.statusType) ?? { name: '', type: form.statusType || 'pending' }, t)} <ChevronDown size={12} aria-hidden />
+                </button>
+              }
+            />
+            <Dropdown
+              items={PRIORITY_OPTIONS.map((value) => ({ key: value, label: t(`collab.plan.priority.p${value}`) }))}
+              onSelect={(priority) => onChangeForm({ priority })}
+              trigger={
+                <button type="button" className="tw-plan-drawer__chip" aria-label={t('collab.plan.detail.priority')}>
+                  {t(`collab.plan.priority.p${form.priority}`)} <ChevronDown size={12} aria-hidden />
+                </button>
+              }
+            />
+          </div>
+          <fieldset className="tw-plan-drawer__owners">
+            <legend>{t('collab.plan.detail.owner')}</legend>
+            {owners.map((owner) => (
+              <Checkbox
+                key={owner.id}
+                label={owner.name}
+                checked={form.assigneeIds.includes(owner.id)}
+                onChange={() => {
+                  const ids = form.assigneeIds.includes(owner.id) ? form.assigneeIds.filter((id) => id !== owner.id) : [...form.assigneeIds, owner.id];
+                  onChangeForm({ assigneeIds: ids, assigneeId: ids[0] ?? '' });
+                }}
+              />
+            ))}
+          </fieldset>
+          <div className="tw-plan-drawer__attachments">
+            <input
+              ref={fileRef}
+              type="file"
+              multiple
+              hidden
+              data-testid="tw-plan-create-file"
+              onChange={(event) => {
+                const files = Array.from(event.target.files ?? []);
+                event.target.value = '';
+                if (files.length === 0) return;
+                onChangeForm({ localAttachmentFiles: [...form.localAttachmentFiles, ...files] });
+                toast.success(t('collab.plan.create.toast.attachmentsSelected', { count: files.length }), PLAN_TOAST_MS);
               }}
             />
-          ))}
-        </fieldset>
-        <div className="tw-plan-drawer__attachments">
-          <input
-            ref={fileRef}
-            type="file"
-            multiple
-            hidden
-            data-testid="tw-plan-create-file"
-            onChange={(event) => {
-              const files = Array.from(event.target.files ?? []);
-              event.target.value = '';
-              if (files.length === 0) return;
-              onChangeForm({ localAttachmentFiles: [...form.localAttachmentFiles, ...files] });
-              toast.success(t('collab.plan.create.toast.attachmentsSelected', { count: files.length }), PLAN_TOAST_MS);
-            }}
-          />
-          <Button variant="ghost" size="small" leftIcon={<Upload size={14} aria-hidden />} onClick={() => fileRef.current?.click()}>
-            {t('collab.plan.desc.attachments.upload')}
-          </Button>
-          <Button variant="ghost" size="small" leftIcon={<Paperclip size={14} aria-hidden />} onClick={() => setPickerOpen(true)}>
-            {t('collab.plan.desc.attachments.pick')}
-          </Button>
-          <ul>
-            {[...form.attachments.map((entry) => entry.name), ...form.localAttachmentFiles.map((file) => file.name)].map((name, index) => (
-              <li key={`${name}-${index}`}>{name}</li>
-            ))}
-          </ul>
+            <Button variant="ghost" size="small" leftIcon={<Upload size={14} aria-hidden />} onClick={() => fileRef.current?.click()}>
+              {t('collab.plan.desc.attachments.upload')}
+            </Button>
+            <Button variant="ghost" size="small" leftIcon={<Paperclip size={14} aria-hidden />} onClick={() => setPickerOpen(true)}>
+              {t('collab.plan.desc.attachments.pick')}
+            </Button>
+            <ul>
+              {[...form.attachments.map((entry) => entry.name), ...form.localAttachmentFiles.map((file) => file.name)].map((name, index) => (
+                <li key={`${name}-${index}`}>{name}</li>
+              ))}
+            </ul>
+          </div>
         </div>
-      </div>
+      </DrawerBody>
       <ProjectPlanAttachmentPickerModal
         visible={isPickerOpen}
         projectId={projectId}

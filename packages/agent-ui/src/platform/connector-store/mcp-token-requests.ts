@@ -1,8 +1,25 @@
-import type { TokenConfigSchema } from './token-config';
+// Token requests for the user's own MCP servers: a screen asks, the token form host answers.
+
+/** One field of the token form an MCP server declares. */
+export interface McpTokenField {
+  key: string;
+  type?: string;
+  required?: boolean;
+  defaultValue?: string;
+  label?: string;
+  placeholder?: string;
+  description?: string;
+}
+
+export interface McpTokenSchema {
+  fields?: readonly McpTokenField[];
+}
 
 export interface McpTokenRequest {
   name: string;
-  tokenConfig?: TokenConfigSchema;
+  tokenConfig?: McpTokenSchema;
+  /** Fields whose value is already stored: an empty entry keeps it. */
+  savedFields?: readonly string[];
 }
 
 export type McpTokenAnswer = (values: Record<string, string> | undefined) => void;
@@ -10,7 +27,7 @@ export type McpTokenConfigHandler = (request: McpTokenRequest, answer: McpTokenA
 
 let mcpTokenConfigHandler: McpTokenConfigHandler | undefined;
 
-/** The MCP token host installs itself here; nothing removes it. */
+/** The MCP token host installs itself here while it is mounted. */
 export function setMcpTokenConfigHandler(handler: McpTokenConfigHandler | undefined): void {
   mcpTokenConfigHandler = handler;
 }
