@@ -7,11 +7,10 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import type { Page } from 'playwright-core';
 import { measure, ms, openChatBenchPage } from './support/chat-page';
 import { reportRow } from './support/goal';
-import { kb, openStreamRoad, replyAndBareRounds, startShortTask, streamedReplyCost, type Stretch } from './support/window-stream';
+import { kb, measureWindowStream, type Stretch } from './support/window-stream';
 
 const NEAR_8_KB: Stretch = { from: 6_144, to: 10_240 };
 const PAST_40_KB: Stretch = { from: 40_960, to: 49_152 };
-const WARM_UP: Stretch = { from: 2_048, to: 8_192 };
 const WINDOW_ROUNDS = 3;
 const LAID_OUT_GOAL = 1;
 const FLAT_GOAL = 1.2;
@@ -21,27 +20,19 @@ const FLUSHES = 40;
 
 /** The real window's rows; a missed goal makes the run exit non-zero. */
 async function windowRows(): Promise<void> {
-  const stream = await openStreamRoad('page-stream');
-  try {
-    await startShortTask(stream);
-    // Lazily loaded code and first styles come with the first long reply; the figures start with the second.
-    await streamedReplyCost(stream, [WARM_UP]);
-    const [near, past] = await replyAndBareRounds(stream, [NEAR_8_KB, PAST_40_KB], WINDOW_ROUNDS);
-    const overBare = past!.reply / past!.bare;
-    const growth = past!.reply / near!.reply;
-    console.log(
-      `page stream (real window), main-thread time of one delta near ${kb(8_192)} of a one-paragraph reply: ${ms(near!.reply)} ms median of ${WINDOW_ROUNDS} replies, ` +
-        `${(near!.reply / near!.bare).toFixed(2)}x a bare text node append there (${ms(near!.bare)} ms; for scale)`,
-    );
-    reportRow(
-      `page stream (real window), main-thread time of one delta past ${kb(PAST_40_KB.from)} of a one-paragraph reply: ${ms(past!.reply)} ms median of ${WINDOW_ROUNDS} replies, ` +
-        `${overBare.toFixed(2)}x a bare text node append there (${ms(past!.bare)} ms); goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x`,
-      overBare <= LAID_OUT_GOAL,
-    );
-    reportRow(`page stream (real window), one delta past ${kb(PAST_40_KB.from)} over one near ${kb(8_192)}: ${growth.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat)`, growth <= FLAT_GOAL);
-  } finally {
-    await stream.dispose();
-  }
+  const [near, past] = (await measureWindowStream('page-stream', [NEAR_8_KB, PAST_40_KB], WINDOW_ROUNDS)).inNewTask;
+  const overBare = past!.reply / past!.bare;
+  const growth = past!.reply / near!.reply;
+  console.log(
+    `page stream (real window), main-thread time of one delta near ${kb(8_192)} of a one-paragraph reply: ${ms(near!.reply)} ms median of ${WINDOW_ROUNDS} replies, ` +
+      `${(near!.reply / near!.bare).toFixed(2)}x a bare text node append there (${ms(near!.bare)} ms; for scale)`,
+  );
+  reportRow(
+    `page stream (real window), main-thread time of one delta past ${kb(PAST_40_KB.from)} of a one-paragraph reply: ${ms(past!.reply)} ms median of ${WINDOW_ROUNDS} replies, ` +
+      `${overBare.toFixed(2)}x a bare text node append there (${ms(past!.bare)} ms); goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x`,
+    overBare <= LAID_OUT_GOAL,
+  );
+  reportRow(`page stream (real window), one delta past ${kb(PAST_40_KB.from)} over one near ${kb(8_192)}: ${growth.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat)`, growth <= FLAT_GOAL);
 }
 
 /** The scene's rows, a lower bound: the chat screen alone in a page of its own. */

@@ -9,12 +9,11 @@ import type { Page } from 'playwright-core';
 import { measure, ms, openChatBenchPage } from './support/chat-page';
 import { reportRow } from './support/goal';
 import { storedTask } from './support/stored-tasks';
-import { kb, openStoredTaskToPrompt, openStreamRoad, replyAndBareRounds, startShortTask, streamedReplyCost, type Stretch } from './support/window-stream';
+import { kb, measureWindowStream, type Stretch } from './support/window-stream';
 
 const MESSAGES = 2_000;
 const LONG_TASK = storedTask('long', MESSAGES);
 const PAST_40_KB: Stretch = { from: 40_960, to: 49_152 };
-const WARM_UP: Stretch = { from: 2_048, to: 8_192 };
 const WINDOW_ROUNDS = 3;
 const LAID_OUT_GOAL = 1;
 const FLAT_GOAL = 1.2;
@@ -24,30 +23,22 @@ const ROUNDS = 5;
 
 /** The real window's rows; a missed goal makes the run exit non-zero. */
 async function windowRows(): Promise<void> {
-  const stream = await openStreamRoad('page-timeline', [LONG_TASK]);
-  try {
-    await startShortTask(stream);
-    // Lazily loaded code and first styles come with the first long reply; the figures start with the second.
-    await streamedReplyCost(stream, [WARM_UP]);
-    const [inNewTask] = await replyAndBareRounds(stream, [PAST_40_KB], WINDOW_ROUNDS);
-    await openStoredTaskToPrompt(stream, LONG_TASK);
-    const [inLongTask] = await replyAndBareRounds(stream, [PAST_40_KB], WINDOW_ROUNDS);
-    const overBare = inLongTask!.reply / inLongTask!.bare;
-    const overNew = inLongTask!.reply / inNewTask!.reply;
-    reportRow(
-      `page timeline (real window), main-thread time of one delta past ${kb(PAST_40_KB.from)} of a one-paragraph reply at the end of a ${MESSAGES}-message task: ` +
-        `${ms(inLongTask!.reply)} ms median of ${WINDOW_ROUNDS} replies, ${overBare.toFixed(2)}x a bare text node append there (${ms(inLongTask!.bare)} ms); ` +
-        `goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x`,
-      overBare <= LAID_OUT_GOAL,
-    );
-    reportRow(
-      `page timeline (real window), the same delta at the end of the ${MESSAGES}-message task over one in a new task (${ms(inNewTask!.reply)} ms): ` +
-        `${overNew.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat in stored messages)`,
-      overNew <= FLAT_GOAL,
-    );
-  } finally {
-    await stream.dispose();
-  }
+  const run = await measureWindowStream('page-timeline', [PAST_40_KB], WINDOW_ROUNDS, LONG_TASK);
+  const [inNewTask] = run.inNewTask;
+  const [inLongTask] = run.inStoredTask!;
+  const overBare = inLongTask!.reply / inLongTask!.bare;
+  const overNew = inLongTask!.reply / inNewTask!.reply;
+  reportRow(
+    `page timeline (real window), main-thread time of one delta past ${kb(PAST_40_KB.from)} of a one-paragraph reply at the end of a ${MESSAGES}-message task: ` +
+      `${ms(inLongTask!.reply)} ms median of ${WINDOW_ROUNDS} replies, ${overBare.toFixed(2)}x a bare text node append there (${ms(inLongTask!.bare)} ms); ` +
+      `goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x`,
+    overBare <= LAID_OUT_GOAL,
+  );
+  reportRow(
+    `page timeline (real window), the same delta at the end of the ${MESSAGES}-message task over one in a new task (${ms(inNewTask!.reply)} ms): ` +
+      `${overNew.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat in stored messages)`,
+    overNew <= FLAT_GOAL,
+  );
 }
 
 /** The scene's rows, a lower bound: the chat screen alone in a page of its own. */

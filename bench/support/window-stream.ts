@@ -31,7 +31,7 @@ export interface StreamRoad {
  * Starts the app on fresh folders with a runtime that streams REPLY_PIECE_CHARS every PIECE_DELAY_MS, signed in, on
  * its home page, with the stored tasks in its list.
  */
-export async function openStreamRoad(label: string, storedTasks: readonly StoredTask[] = []): Promise<StreamRoad> {
+async function openStreamRoad(label: string, storedTasks: readonly StoredTask[] = []): Promise<StreamRoad> {
   const road = await openRoad(label, { env: { ORVANE_STANDIN_CHUNK_DELAY_MS: String(PIECE_DELAY_MS) } });
   try {
     for (const task of storedTasks) await seedStoredTask(road.folders.configDir, road.folders.workDir, task, Date.now() - 120_000);
@@ -63,7 +63,31 @@ const PROFILE_FOLDER_ENV = 'TARNWELL_BENCH_CPU_PROFILE';
 const PROFILE_SAMPLING_US = 100;
 let profiles = 0;
 
+// A folder given here gets a DevTools trace of each stretch instead, which splits the native time (style, layout,
+// paint) that a CPU profile shows as one figure.
+const TRACE_FOLDER_ENV = 'TARNWELL_BENCH_TRACE';
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'toplevel'];
+
+async function startTrace(cdp: CDPSession, folder: string, label: string): Promise<() => Promise<void>> {
+  const events: unknown[] = [];
+  const collect = (batch: { value: unknown[] }) => events.push(...batch.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES }, transferMode: 'ReportEvents' });
+  return async () => {
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    await mkdir(folder, { recursive: true });
+    const file = path.join(folder, `${label}-${(profiles += 1)}.json`);
+    await writeFile(file, JSON.stringify({ traceEvents: events }));
+    console.log(`trace in ${file}`);
+  };
+}
+
 async function startProfile(cdp: CDPSession, label: string): Promise<() => Promise<void>> {
+  const traceFolder = process.env[TRACE_FOLDER_ENV];
+  if (traceFolder) return startTrace(cdp, traceFolder, label);
   const folder = process.env[PROFILE_FOLDER_ENV];
   if (!folder) return async () => undefined;
   await cdp.send('Profiler.enable');
@@ -111,13 +135,13 @@ const LAST_REPLY_TEXT = `[...document.querySelectorAll(${JSON.stringify(LAST_REP
 const lastReplyLength = (page: Page) => async () => ((await page.evaluate(`${LAST_REPLY_TEXT}?.length ?? 0`)) as number);
 
 /** Opens a new task in the road's working folder whose first prompt asks for nothing but a short answer. */
-export async function startShortTask(stream: StreamRoad): Promise<void> {
+async function startShortTask(stream: StreamRoad): Promise<void> {
   await startTask(stream.page, stream.road.folders.workDir, 'hello');
   await waitForTurnEnd(stream.page);
 }
 
 /** Opens the stored task from the task list and waits for its last reply and the composer on screen. */
-export async function openStoredTaskToPrompt(stream: StreamRoad, task: StoredTask): Promise<void> {
+async function openStoredTaskToPrompt(stream: StreamRoad, task: StoredTask): Promise<void> {
   await openStoredTask(stream.page, task);
   await stream.page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
 }
@@ -126,7 +150,7 @@ export async function openStoredTaskToPrompt(stream: StreamRoad, task: StoredTas
  * Sends a one-paragraph prompt of the stretches' length into the open task and measures its echoed reply as it
  * streams: main-thread milliseconds per piece over each stretch of the reply (lengths count the reply's prefix).
  */
-export async function streamedReplyCost(stream: StreamRoad, stretches: readonly Stretch[]): Promise<number[]> {
+async function streamedReplyCost(stream: StreamRoad, stretches: readonly Stretch[]): Promise<number[]> {
   const { page, cdp } = stream;
   const end = Math.max(...stretches.map((stretch) => stretch.to));
   const prompt = oneParagraphPrompt(end + REPLY_PIECE_CHARS * 4 - REPLY_PREFIX.length);
@@ -194,7 +218,7 @@ const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[
  * `rounds` replies streamed into the open task, each followed by the bare append over the same stretches, so a change
  * in machine load touches both alike; each figure is the median of its rounds.
  */
-export async function replyAndBareRounds(stream: StreamRoad, stretches: readonly Stretch[], rounds: number): Promise<StretchFigures[]> {
+async function replyAndBareRounds(stream: StreamRoad, stretches: readonly Stretch[], rounds: number): Promise<StretchFigures[]> {
   const replies: number[][] = [];
   const bares: number[][] = [];
   for (let round = 0; round < rounds; round += 1) {
@@ -202,6 +226,34 @@ export async function replyAndBareRounds(stream: StreamRoad, stretches: readonly
     bares.push(await bareAppendCost(stream, stretches));
   }
   return stretches.map((stretch, index) => ({ stretch, reply: median(replies.map((each) => each[index]!)), bare: median(bares.map((each) => each[index]!)) }));
+}
+
+// Lazily loaded code and first styles come with the first long reply; the figures start with the second.
+const WARM_UP: Stretch = { from: 2_048, to: 8_192 };
+
+export interface WindowStreamRun {
+  /** The figures of the stretches in a new task. */
+  inNewTask: StretchFigures[];
+  /** The same at the end of the stored task, when one was given. */
+  inStoredTask?: StretchFigures[];
+}
+
+/**
+ * The window's measuring run: the app started, a new task opened with a short first turn, one reply to warm up,
+ * then `rounds` replies and bare appends over the stretches; with a stored task, the same again at its end.
+ */
+export async function measureWindowStream(label: string, stretches: readonly Stretch[], rounds: number, storedTask?: StoredTask): Promise<WindowStreamRun> {
+  const stream = await openStreamRoad(label, storedTask ? [storedTask] : []);
+  try {
+    await startShortTask(stream);
+    await streamedReplyCost(stream, [WARM_UP]);
+    const inNewTask = await replyAndBareRounds(stream, stretches, rounds);
+    if (!storedTask) return { inNewTask };
+    await openStoredTaskToPrompt(stream, storedTask);
+    return { inNewTask, inStoredTask: await replyAndBareRounds(stream, stretches, rounds) };
+  } finally {
+    await stream.dispose();
+  }
 }
 
 export const kb = (chars: number) => `${Math.round(chars / 1024)} KB`;

@@ -38,6 +38,22 @@ describe('batched emission', () => {
     expect(scheduler.pendingCount()).toBe(0);
   });
 
+  it('asks for no frame or timer for versions nobody listens to, while the store takes each one', () => {
+    const harness = createAdapterTestDeps();
+    const adapter = new TarnwellAgentAdapterNext({ daemonClient: new FakeDaemonClient({ mode: 'strict' }).api, deps: harness.deps });
+    const sessionId = `emit-${(sessionCounter += 1)}`;
+    adapter.state.currentActiveSessionId = sessionId;
+    for (const text of ['v0', 'v1', 'v2']) adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', text));
+    expect(harness.scheduler.pendingCount()).toBe(0);
+    expect(getSessionTranscriptMessage(sessionId, 'a')).toMatchObject({ content: 'v2' });
+    // A listener that comes later hears of the next version again.
+    const delivered: unknown[] = [];
+    adapter.onMessage((payload) => delivered.push(payload));
+    adapter.cacheAndEmit(sessionId, 'a', message(sessionId, 'a', 'v3'));
+    harness.scheduler.runFrames();
+    expect(delivered).toEqual([message(sessionId, 'a', 'v3')]);
+  });
+
   it('flushes after the maximum delay when no frame comes', () => {
     const { adapter, sessionId, delivered, scheduler } = setUp();
     adapter.enqueueMessageEmit(message(sessionId, 'a', 'v1'));

@@ -118,6 +118,8 @@ export class MessageEmission {
       if (!isTranscriptBatchActive(conversationId, id)) upsertSessionTranscriptMessage(conversationId, message as unknown as TranscriptMessage);
       return;
     }
+    // Nobody to tell: a frame asked for every streamed version would draw the page again for nothing.
+    if (this.state.messageCallbacks.size === 0) return;
     const { scheduler } = this.host.deps;
     if (!this.shouldEmitSessionUiState(conversationId) || typeof scheduler.requestFrame !== 'function') {
       this.dispatchMessageCallbacks(message);

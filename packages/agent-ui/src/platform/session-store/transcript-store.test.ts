@@ -17,6 +17,7 @@ import {
   ensureTranscriptTextBlock,
   flushSessionTranscriptTextDeltas,
   getSessionTranscriptMessage,
+  getSessionTranscriptMessageIds,
   getSessionTranscriptMessageMap,
   getSessionTranscriptMessages,
   isTranscriptBatchActive,
@@ -194,6 +195,20 @@ describe('batches', () => {
     commitTranscriptBatch('A');
     expect(scans.mock.calls.length).toBeLessThan(5);
     expect(getSessionTranscriptMessage('A', 'm499')!._offset).toBe(503);
+  });
+
+  it('stores a new version of a message of a long transcript without copying the transcript, in its place', () => {
+    replaceSessionTranscriptMessages('A', new Map(Array.from({ length: 2_000 }, (_, i) => [`m${i}`, assistant(`m${i}`, { _offset: i })] as const)));
+    const order = getSessionTranscriptMessageIds('A');
+    const sets = vi.spyOn(Map.prototype, 'set');
+    upsertSessionTranscriptMessage('A', assistant('m1999', { _offset: 1999, content: [{ type: 'text', text: 'grown' }] }));
+    expect(sets.mock.calls.length).toBeLessThan(10);
+    sets.mockRestore();
+    expect(getSessionTranscriptMessageIds('A')).toBe(order);
+    expect(getSessionTranscriptMessages('A').at(-1)!.content).toEqual([{ type: 'text', text: 'grown' }]);
+    upsertSessionTranscriptMessage('A', assistant('new'));
+    expect(getSessionTranscriptMessageIds('A')!.slice(-2)).toEqual(['m1999', 'new']);
+    expect(order).toHaveLength(2_000);
   });
 
   it('applies parked messages on top of a replacement made while the batch was open', () => {

@@ -38,9 +38,9 @@ const queuedDeltasBySession = new Map<string, TranscriptTextDelta[]>();
 let isDeltaDrainQueued = false;
 /**
  * How long the session's snapshot may trail text followed live: a streamed reply's row draws each delta, while the
- * whole screen takes the grown transcript a few times a second instead of at every delta.
+ * whole screen takes the grown transcript once a second instead of at every delta.
  */
-export const LIVE_TEXT_SNAPSHOT_DELAY_MS = 200;
+export const LIVE_TEXT_SNAPSHOT_DELAY_MS = 1_000;
 const trailingSnapshotTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
 /** How many transcripts of sessions off screen the page keeps; a dropped one is loaded again when it is opened. */
@@ -210,7 +210,9 @@ function storeTranscriptMessage(sessionId: string, messageId: string, message: T
     return 'parked';
   }
   const projection = readProjection(sessionId);
-  const messagesById = new Map(projection?.messagesById);
+  // The store owns each projection's map (every write that makes one builds it afresh), so a streamed version is set
+  // in place: a write costs the same at the end of a long task as in a new one.
+  const messagesById = (projection?.messagesById as Map<string, TranscriptMessage> | undefined) ?? new Map<string, TranscriptMessage>();
   const messageIds = projection ? (messagesById.has(messageId) ? projection.messageIds : [...projection.messageIds, messageId]) : [messageId];
   messagesById.set(messageId, ensureTranscriptMessageOffset(message, messagesById.get(messageId), messagesById));
   writeProjection({ sessionId, messageIds, messagesById, updatedAt: Date.now() });
