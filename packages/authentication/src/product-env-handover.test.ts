@@ -3,14 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInBackend, type StandInBackend } from '@tarnwell-dev/backend';
-import { ENV_KEY_ORVANE_COPILOT_INTERNET_ENVIRONMENT, MemoryKeyValueStore, TarnwellProductManager } from '@tarnwell/product';
-import { createTarnwellAuthService, type TarnwellAuthServiceHandle } from './handlers';
-import { TarnwellHostExternalUriOpener } from './opener';
+import { ENV_KEY_ORVANE_COPILOT_INTERNET_ENVIRONMENT, MemoryKeyValueStore } from '@tarnwell/product';
+import type { TarnwellAuthServiceHandle } from './handlers';
 import { createTarnwellProductAccountServices, type TarnwellProductAccountServices } from './product-coordinator';
 import type { AuthSession } from './protocol';
+import { standInAccountStack } from './testing/stand-in-account';
 import { waitFor } from './testing/test-support';
-
-const quiet = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {}, log: () => {} };
 
 function sessionIn(domain: string, uid: string): AuthSession {
   return { account: { uid, nickname: uid, type: 'personal' }, auth: { accessToken: `token-${uid}`, domain } } as AuthSession;
@@ -27,17 +25,9 @@ describe('the product environment service handed to the account stack', () => {
     backend = await startStandInBackend({ port: 0 });
     dir = mkdtempSync(join(tmpdir(), 'tw-product-env-'));
     env = {};
-    const productManager = new TarnwellProductManager({
-      providers: [{ priority: 1, providerClassName: 'TestProvider', provide: async () => ({ endpoint: backend.url, productName: 'Local' }) }],
-      store: new MemoryKeyValueStore(),
-      env: {},
-      logger: quiet,
-    });
-    await productManager.sync();
-    account = createTarnwellAuthService(
-      { productManager, opener: new TarnwellHostExternalUriOpener(undefined, quiet), getAuthSavePath: () => join(dir, 'session.json'), logger: quiet },
-      { onAuthUrlChanged: () => {}, onBrowserOpenFailed: () => {}, onLoginStep: () => {} },
-    );
+    const stack = await standInAccountStack(backend.url, dir);
+    const productManager = stack.productManager;
+    account = stack.account;
     productAccount = createTarnwellProductAccountServices({
       productManager,
       authenticationManager: account.manager,

@@ -4,13 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInBackend, type StandInBackend } from '@tarnwell-dev/backend';
 import { MemoryKeyValueStore, TarnwellProductManager } from '@tarnwell/product';
-import { createTarnwellAuthService, type TarnwellAuthServiceHandle } from '../handlers';
-import { TarnwellHostExternalUriOpener } from '../opener';
+import type { TarnwellAuthServiceHandle } from '../handlers';
 import type { AuthSession } from '../protocol';
+import { standInAccountStack } from '../testing/stand-in-account';
 import { waitFor } from '../testing/test-support';
 import { createTarnwellProductAccountServices, type TarnwellProductAccountServices } from './services';
-
-const quiet = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {}, log: () => {} };
 
 function sessionOf(uid: string, enterpriseId?: string): AuthSession {
   return { account: { uid, nickname: uid, type: enterpriseId ? 'ultimate' : 'personal', enterpriseId }, auth: { accessToken: `token-${uid}` } } as AuthSession;
@@ -31,17 +29,7 @@ describe('the product configuration request follows the signed-in account', () =
     backend.seed.productConfigurationByUser.alice = { productFeatures: { AliceOnly: true } };
     backend.seed.productConfigurationByUser.bob = { productFeatures: { BobOnly: true } };
     dir = mkdtempSync(join(tmpdir(), 'tw-config-identity-'));
-    productManager = new TarnwellProductManager({
-      providers: [{ priority: 1, providerClassName: 'TestProvider', provide: async () => ({ endpoint: backend.url, productName: 'Local' }) }],
-      store: new MemoryKeyValueStore(),
-      env: {},
-      logger: quiet,
-    });
-    await productManager.sync();
-    account = createTarnwellAuthService(
-      { productManager, opener: new TarnwellHostExternalUriOpener(undefined, quiet), getAuthSavePath: () => join(dir, 'session.json'), logger: quiet },
-      { onAuthUrlChanged: () => {}, onBrowserOpenFailed: () => {}, onLoginStep: () => {} },
-    );
+    ({ productManager, account } = await standInAccountStack(backend.url, dir));
     productAccount = createTarnwellProductAccountServices({ productManager, authenticationManager: account.manager, store: new MemoryKeyValueStore(), env: {} });
   });
 
