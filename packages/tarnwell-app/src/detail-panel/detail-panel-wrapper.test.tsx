@@ -1,7 +1,7 @@
 import { AdapterContext, RouterProvider, buildSidebarViewOptions, createPathWriteQueue, saveTaskStepEdit, sessionTabsCache, type IAgentAdapter, type PanelArtifact, type ProjectTaskPanelSource, type SidebarView, type TaskArtifact } from '@tarnwell/agent-ui';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { createDetailFilesStore } from './detail-files';
 import { DetailPanelInner, type DetailPanelInnerProps } from './DetailPanelInner';
 import { DetailPanelWrapper, type DetailPanelWrapperProps } from './DetailPanelWrapper';
@@ -10,6 +10,8 @@ import { createSandboxFileReader } from './read-detail-file';
 import { normalizeServerArtifact } from './use-task-artifacts';
 
 afterEach(() => vi.restoreAllMocks());
+// The warning's toast closes on its own timer; it must close while the page is still here.
+afterAll(() => waitFor(() => expect(document.querySelector('.tw-toast')).toBeNull(), { timeout: 5_000 }));
 
 const viewOptions = buildSidebarViewOptions((key) => key, { hasFileChanges: false, hasExpert: false, versionControlEnabled: false, mcpAppsEntryEnabled: true });
 const html: PanelArtifact = { id: 'h', type: 'media-artifact', category: 'artifact', url: 'file:///w/site/index.HTML', title: 'index.html', _meta: { sourceTool: 'PresentFiles' } };

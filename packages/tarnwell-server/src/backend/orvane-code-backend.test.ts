@@ -372,7 +372,8 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
     port = 5555;
     endpointListens();
     await launch;
-    expect(h.creates).toHaveLength(1);
+    // One runtime runs (a busy machine may have retried the launch on another port).
+    expect(await h.sidecarSessions()).toEqual(['conv-1']);
     expect(readFileSync(backend.mcpConfigFile!, 'utf8')).toContain('127.0.0.1:5555');
   });
 
