@@ -68,6 +68,8 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('the look of the c
     await page.goto(scene.url);
     await page.waitForSelector('.plan-task-card');
     await page.waitForSelector('.qv-question-floating');
+    // The question panel fades in; measured mid-fade its text reads lighter than it is drawn.
+    await page.evaluate('Promise.all(document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished))');
   });
 
   afterAll(async () => {
