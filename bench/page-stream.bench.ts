@@ -3,11 +3,10 @@
 // against the same deltas appended to a bare DOM text node of the same length in the same window (goal: no more past
 // 40 KB), and past 40 KB against near 8 KB (goal: flat). The benchmark scene of the chat screen alone follows as the
 // lower bound: a delta from the adapter to the laid-out DOM, against the bare append in the scene's page.
-import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import type { Page } from 'playwright-core';
-import { measure, ms, openChatBenchPage } from './support/chat-page';
+import { measure, ms } from './support/chat-page';
 import { reportRow } from './support/goal';
-import { kb, measureWindowStream, type Stretch } from './support/window-stream';
+import { kb, measureWindowStream, type Stretch, runStreamBenchmark } from './support/window-stream';
 
 const NEAR_8_KB: Stretch = { from: 6_144, to: 10_240 };
 const PAST_40_KB: Stretch = { from: 40_960, to: 49_152 };
@@ -59,23 +58,7 @@ async function sceneRows(page: Page): Promise<void> {
   console.log(`page stream (scene), main-thread time of one delta to the laid-out DOM at the end of a ${kb(REPLY_BYTES.at(-1)!)} reply of short paragraphs: ${ms(paragraphs)} ms median of ${FLUSHES}`);
 }
 
-async function main(): Promise<void> {
-  if (!findChromiumExecutable()) {
-    console.log('page stream: skipped, no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
-    return;
-  }
-  await windowRows();
-  const scene = await openChatBenchPage('page stream');
-  if (scene) {
-    try {
-      await sceneRows(scene.page);
-    } finally {
-      await scene.close();
-    }
-  }
-}
-
-main().catch((error) => {
+runStreamBenchmark('page stream', windowRows, sceneRows).catch((error) => {
   console.error(error);
   process.exit(1);
 });

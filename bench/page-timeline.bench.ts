@@ -4,12 +4,11 @@
 // more), and against the same reply in a new task (goal: flat, so no work per stored message). The benchmark scene
 // of the chat screen alone follows as the lower bound: its mount over 2,000 stored messages and one update of the
 // last message.
-import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import type { Page } from 'playwright-core';
-import { measure, ms, openChatBenchPage } from './support/chat-page';
+import { measure, ms } from './support/chat-page';
 import { reportRow } from './support/goal';
 import { storedTask } from './support/stored-tasks';
-import { kb, measureWindowStream, type Stretch } from './support/window-stream';
+import { kb, measureWindowStream, type Stretch, runStreamBenchmark } from './support/window-stream';
 
 const MESSAGES = 2_000;
 const LONG_TASK = storedTask('long', MESSAGES);
@@ -51,23 +50,7 @@ async function sceneRows(page: Page): Promise<void> {
   console.log(`page timeline (scene), one update of the last message to the DOM: ${ms(median((r) => r.updateMs))} ms median of ${ROUNDS} rounds of ${UPDATES} (lower bound)`);
 }
 
-async function main(): Promise<void> {
-  if (!findChromiumExecutable()) {
-    console.log('page timeline: skipped, no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
-    return;
-  }
-  await windowRows();
-  const scene = await openChatBenchPage('page timeline');
-  if (scene) {
-    try {
-      await sceneRows(scene.page);
-    } finally {
-      await scene.close();
-    }
-  }
-}
-
-main().catch((error) => {
+runStreamBenchmark('page timeline', windowRows, sceneRows).catch((error) => {
   console.error(error);
   process.exit(1);
 });

@@ -9,6 +9,8 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { pollUntil } from '../../e2e/support/host-run';
 import { openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForTurnEnd, type Road } from '../../e2e/support/road';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { openChatBenchPage } from './chat-page';
 import { sentences } from './chat-fixtures';
 import { openStoredTask, seedStoredTask, type StoredTask } from './stored-tasks';
 
@@ -257,3 +259,19 @@ export async function measureWindowStream(label: string, stretches: readonly Str
 }
 
 export const kb = (chars: number) => `${Math.round(chars / 1024)} KB`;
+
+/** Runs a stream benchmark: its rows in the real window, then its scene's lower bounds; skipped without Chromium. */
+export async function runStreamBenchmark(label: string, windowRows: () => Promise<void>, sceneRows: (page: Page) => Promise<void>): Promise<void> {
+  if (!findChromiumExecutable()) {
+    console.log(`${label}: skipped, no chromium on PATH (set TARNWELL_CHROMIUM_PATH)`);
+    return;
+  }
+  await windowRows();
+  const scene = await openChatBenchPage(label);
+  if (!scene) return;
+  try {
+    await sceneRows(scene.page);
+  } finally {
+    await scene.close();
+  }
+}
