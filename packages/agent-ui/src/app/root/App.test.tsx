@@ -112,6 +112,17 @@ describe('root view', () => {
     expect(getCurrentAdapter()).toBeUndefined();
   });
 
+  it('draws an adapter it is given on the first render, before any effect has run', () => {
+    const { adapter } = fakeAdapter();
+    render(
+      <App adapter={adapter} routerMode="memory">
+        <AdapterProbe />
+      </App>,
+    );
+    expect(screen.getByText('content with adapter')).toBeTruthy();
+    expect(getCurrentAdapter()).toBe(adapter);
+  });
+
   it.each([
     { case: 'offers one', getBackendProvider: () => ({ kind: 'daemon' }), logged: true },
     { case: 'throws while asked', getBackendProvider: (): unknown => { throw new Error('not ready'); }, logged: false },

@@ -5,16 +5,19 @@ let instance: IAgentAdapter | undefined;
 let inFlight: Promise<IAgentAdapter> | undefined;
 const released = new WeakSet<IAgentAdapter>();
 
+/** Makes the given adapter the page's one at once. */
+export function adoptAdapter(adapter: IAgentAdapter): IAgentAdapter {
+  instance = adapter;
+  // A creation still running must not replace the adopted adapter when it lands.
+  inFlight = undefined;
+  return adapter;
+}
+
 export async function getOrCreateAdapter(
   config: AgentProviderConfig | undefined,
   externalAdapter?: IAgentAdapter,
 ): Promise<IAgentAdapter> {
-  if (externalAdapter) {
-    instance = externalAdapter;
-    // A creation still running must not replace the adopted adapter when it lands.
-    inFlight = undefined;
-    return externalAdapter;
-  }
+  if (externalAdapter) return adoptAdapter(externalAdapter);
   if (instance) return instance;
   if (inFlight) return inFlight;
   const creation = createAgentAdapter(config);

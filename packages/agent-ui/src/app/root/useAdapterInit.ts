@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { AgentProviderConfig, IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
 import { writeRendererLog } from '../../foundation/utils/renderer-log';
-import { forgetAdapterCreation, getOrCreateAdapter, releaseAdapter } from './adapter-singleton';
+import { adoptAdapter, forgetAdapterCreation, getOrCreateAdapter, releaseAdapter } from './adapter-singleton';
 
 export interface AdapterInitOptions {
   providerConfig?: AgentProviderConfig;
@@ -24,28 +24,44 @@ function elapsedSince(start: number): number {
   return Math.round(performance.now() - start);
 }
 
+function readBackendProvider(adapter: IAgentAdapter): unknown {
+  try {
+    return adapter.getBackendProvider?.() ?? undefined;
+  } catch {
+    // A provider that cannot be read counts as none; the adapter itself is still stored.
+    return undefined;
+  }
+}
+
+/** The result for an adapter the page already holds: the first render draws the application, not an empty root. */
+function adoptedResult(adapter: IAgentAdapter): AdapterInitResult {
+  adoptAdapter(adapter);
+  const backendProvider = readBackendProvider(adapter);
+  if (backendProvider !== undefined) writeRendererLog(SCOPE, 'info', 'BackendProvider set in 0ms');
+  return { adapter, adapterError: undefined, backendProvider };
+}
+
 /** Obtains the page's adapter once per provider configuration and keeps the result current. */
 export function useAdapterInit({ providerConfig, externalAdapter }: AdapterInitOptions): AdapterInitResult {
-  const [result, setResult] = useState<AdapterInitResult>({});
+  const [result, setResult] = useState<AdapterInitResult>(() => (externalAdapter ? adoptedResult(externalAdapter) : {}));
 
   useEffect(() => {
+    if (externalAdapter) {
+      setResult((previous) => (previous.adapter === externalAdapter ? previous : adoptedResult(externalAdapter)));
+      return;
+    }
     let isActive = true;
     const start = performance.now();
     writeRendererLog(SCOPE, 'info', 'Adapter initialization start');
-    getOrCreateAdapter(providerConfig, externalAdapter).then(
+    getOrCreateAdapter(providerConfig).then(
       (adapter) => {
         writeRendererLog(SCOPE, 'info', `Adapter created in ${elapsedSince(start)}ms`);
         if (!isActive) {
           // Nobody will hold this adapter; release its subscriptions now.
-          if (adapter !== externalAdapter) releaseAdapter(adapter);
+          releaseAdapter(adapter);
           return;
         }
-        let backendProvider: unknown;
-        try {
-          backendProvider = adapter.getBackendProvider?.() ?? undefined;
-        } catch {
-          // A provider that cannot be read counts as none; the adapter itself is still stored.
-        }
+        const backendProvider = readBackendProvider(adapter);
         // A later success clears an earlier failure, so a working adapter is never hidden behind the error screen.
         setResult({ adapter, adapterError: undefined, backendProvider });
         if (backendProvider !== undefined) writeRendererLog(SCOPE, 'info', `BackendProvider set in ${elapsedSince(start)}ms`);
