@@ -291,10 +291,6 @@ export function installCrashWriter(options: CrashWriterOptions): CrashWriterHand
   return writer;
 }
 
-export function getInstalledCrashWriter(): CrashWriterHandle | undefined {
-  return installed;
-}
-
 /** A helper process of the platform that is gone, as the shell reports it, as a crash entry's input. */
 export function platformProcessGoneInput(details: { type: string; reason: string; exitCode: number; serviceName?: string; name?: string }): CrashWriteInput {
   return {
