@@ -24,43 +24,48 @@ const INTERNAL_META_KEYS = [
   BLOCK_ERROR_META_KEY,
 ];
 
-const meta = z.record(z.string(), z.unknown()).optional();
-const annotations = z.record(z.string(), z.unknown()).optional();
+// Built on the first paste: the schemas cost more to build than the page can spare while it starts.
+function buildPastedBlockSchema() {
+  const meta = z.record(z.string(), z.unknown()).optional();
+  const annotations = z.record(z.string(), z.unknown()).optional();
 
-const pastedBlockSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('text'), text: z.string(), annotations, _meta: meta }),
-  z.object({
-    type: z.literal('resource_link'),
-    uri: z.string().min(1),
-    name: z.string(),
-    mimeType: z.string().optional(),
-    title: z.string().optional(),
-    description: z.string().optional(),
-    size: z.number().finite().nonnegative().optional(),
-    annotations,
-    _meta: meta,
-  }),
-  z.object({
-    type: z.literal('image'),
-    data: z.string().optional(),
-    mimeType: z.string().optional(),
-    uri: z.string().optional(),
-    annotations,
-    _meta: meta,
-  }),
-  z.object({ type: z.literal('audio'), data: z.string(), mimeType: z.string(), annotations, _meta: meta }),
-  z.object({
-    type: z.literal('resource'),
-    resource: z.object({
-      uri: z.string(),
-      text: z.string().optional(),
-      blob: z.string().optional(),
+  return z.discriminatedUnion('type', [
+    z.object({ type: z.literal('text'), text: z.string(), annotations, _meta: meta }),
+    z.object({
+      type: z.literal('resource_link'),
+      uri: z.string().min(1),
+      name: z.string(),
       mimeType: z.string().optional(),
+      title: z.string().optional(),
+      description: z.string().optional(),
+      size: z.number().finite().nonnegative().optional(),
+      annotations,
+      _meta: meta,
     }),
-    annotations,
-    _meta: meta,
-  }),
-]);
+    z.object({
+      type: z.literal('image'),
+      data: z.string().optional(),
+      mimeType: z.string().optional(),
+      uri: z.string().optional(),
+      annotations,
+      _meta: meta,
+    }),
+    z.object({ type: z.literal('audio'), data: z.string(), mimeType: z.string(), annotations, _meta: meta }),
+    z.object({
+      type: z.literal('resource'),
+      resource: z.object({
+        uri: z.string(),
+        text: z.string().optional(),
+        blob: z.string().optional(),
+        mimeType: z.string().optional(),
+      }),
+      annotations,
+      _meta: meta,
+    }),
+  ]);
+}
+
+let pastedBlockSchema: ReturnType<typeof buildPastedBlockSchema> | undefined;
 
 function cleanMeta(source: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
   if (!source) return undefined;
@@ -87,7 +92,7 @@ export function sanitizePastedBlock(raw: unknown): ContentBlock | null {
     console.warn('[ChatInput] Pasted content block refused: too large', { size });
     return null;
   }
-  const parsed = pastedBlockSchema.safeParse(raw);
+  const parsed = (pastedBlockSchema ??= buildPastedBlockSchema()).safeParse(raw);
   if (!parsed.success) {
     console.warn('[ChatInput] Pasted content block refused: not a known block');
     return null;

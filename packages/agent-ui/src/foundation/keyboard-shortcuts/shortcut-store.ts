@@ -355,22 +355,27 @@ export function setShortcutHttpClient(client: ShortcutHttpClient | undefined): v
   state.httpClient = client;
 }
 
-const cloudValueSchema = z
-  .string()
-  .max(MAX_CLOUD_VALUE_CHARS)
-  .transform((text, context) => {
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      context.addIssue({ code: 'custom', message: 'The cloud value is not JSON' });
-      return z.NEVER;
-    }
-  })
-  .pipe(z.record(z.string(), z.unknown()).refine((record) => Object.keys(record).length <= MAX_CLOUD_ENTRIES, 'Too many cloud entries'));
+// Built on the first cloud read: the schema costs more to build than the page can spare while it starts.
+function buildCloudValueSchema() {
+  return z
+    .string()
+    .max(MAX_CLOUD_VALUE_CHARS)
+    .transform((text, context) => {
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        context.addIssue({ code: 'custom', message: 'The cloud value is not JSON' });
+        return z.NEVER;
+      }
+    })
+    .pipe(z.record(z.string(), z.unknown()).refine((record) => Object.keys(record).length <= MAX_CLOUD_ENTRIES, 'Too many cloud entries'));
+}
+
+let cloudValueSchema: ReturnType<typeof buildCloudValueSchema> | undefined;
 
 /** The cloud value as overrides: object entries only, only valid bindings; null when unusable. */
 export function parseCloudOverrides(value: unknown): ShortcutOverrides | null {
-  const parsed = cloudValueSchema.safeParse(value);
+  const parsed = (cloudValueSchema ??= buildCloudValueSchema()).safeParse(value);
   if (!parsed.success) return null;
   const overrides = Object.create(null) as ShortcutOverrides;
   for (const [id, entry] of Object.entries(parsed.data)) {

@@ -16,6 +16,12 @@ export function defineMemberGroup<Host>() {
 /** Puts every group's members (methods and getters) on the class's prototype, as class members would be. */
 export function installMemberGroups<Instance>(target: { readonly prototype: Instance }, groups: readonly MemberGroup<Instance, object>[]): void {
   const prototype = target.prototype as object;
+  // Members defined one by one on a prototype in the engine's fast form lay it out anew at each one, hundreds of
+  // times; a property added and deleted first makes it a dictionary, where each definition is one insert. The engine
+  // gives the prototype its fast form back, once, when an instance first uses it.
+  const layoutHint = Symbol('member groups');
+  Reflect.set(prototype, layoutHint, true);
+  Reflect.deleteProperty(prototype, layoutHint);
   for (const group of groups) {
     for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(group.members))) {
       if (Object.prototype.hasOwnProperty.call(prototype, name)) throw new Error(`Adapter member "${name}" is defined twice`);

@@ -47,29 +47,43 @@ export function buildHostContext(input: { environmentType: string | undefined; t
   };
 }
 
-const clientReadySchema = z.object({
-  channel: z.literal(OSKEL_MESSAGE_CHANNEL),
-  type: z.literal(ClientToHostMessageType.ClientReady),
-  protocolVersion: z.string().max(32).optional(),
-});
+// Built on the first message: the schemas cost more to build than the page can spare while it starts.
+function buildSchemas() {
+  return {
+    clientReady: z.object({
+      channel: z.literal(OSKEL_MESSAGE_CHANNEL),
+      type: z.literal(ClientToHostMessageType.ClientReady),
+      protocolVersion: z.string().max(32).optional(),
+    }),
+    jsApiRequest: z.object({
+      channel: z.literal(OSKEL_MESSAGE_CHANNEL),
+      type: z.literal(ClientToHostMessageType.JsApiRequest),
+      requestId: z.string().min(1).max(128),
+      method: z.string().min(1).max(64),
+      params: z.unknown().optional(),
+    }),
+    media: z.object({
+      id: z.string().min(1),
+      title: z.string().optional(),
+      mediaType: z.number().optional(),
+      itemType: z.string().optional(),
+      icon: z.string().optional(),
+    }),
+  };
+}
 
-const jsApiRequestSchema = z.object({
-  channel: z.literal(OSKEL_MESSAGE_CHANNEL),
-  type: z.literal(ClientToHostMessageType.JsApiRequest),
-  requestId: z.string().min(1).max(128),
-  method: z.string().min(1).max(64),
-  params: z.unknown().optional(),
-});
+let schemas: ReturnType<typeof buildSchemas> | undefined;
+const protocolSchemas = () => (schemas ??= buildSchemas());
 
-export type ClientReadyMessage = z.infer<typeof clientReadySchema>;
-export type JsApiRequestMessage = z.infer<typeof jsApiRequestSchema>;
+export type ClientReadyMessage = z.infer<ReturnType<typeof buildSchemas>['clientReady']>;
+export type JsApiRequestMessage = z.infer<ReturnType<typeof buildSchemas>['jsApiRequest']>;
 export type ClientMessage = ({ kind: 'ready' } & ClientReadyMessage) | ({ kind: 'jsapi' } & JsApiRequestMessage);
 
 /** The one check of what the frame sends; anything else is not a message of this protocol. */
 export function parseClientMessage(data: unknown): ClientMessage | undefined {
-  const ready = clientReadySchema.safeParse(data);
+  const ready = protocolSchemas().clientReady.safeParse(data);
   if (ready.success) return { kind: 'ready', ...ready.data };
-  const request = jsApiRequestSchema.safeParse(data);
+  const request = protocolSchemas().jsApiRequest.safeParse(data);
   if (request.success) return { kind: 'jsapi', ...request.data };
   return undefined;
 }
@@ -91,20 +105,12 @@ export interface OskelKnowledgeMedia {
   icon?: string;
 }
 
-const mediaSchema = z.object({
-  id: z.string().min(1),
-  title: z.string().optional(),
-  mediaType: z.number().optional(),
-  itemType: z.string().optional(),
-  icon: z.string().optional(),
-});
-
 /** The items of an "addKnowledgeTask" request; entries that are not items are left out. */
 export function readMedias(value: unknown): OskelKnowledgeMedia[] | undefined {
   if (!Array.isArray(value)) return undefined;
   if (value.length > MAX_ADDED_ITEMS) throw new Error(`addKnowledgeTask takes at most ${MAX_ADDED_ITEMS} items`);
   return value.flatMap((item) => {
-    const parsed = mediaSchema.safeParse(item);
+    const parsed = protocolSchemas().media.safeParse(item);
     return parsed.success ? [{ ...parsed.data, title: parsed.data.title ?? parsed.data.id }] : [];
   });
 }
