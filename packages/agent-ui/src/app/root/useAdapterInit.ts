@@ -33,21 +33,21 @@ function readBackendProvider(adapter: IAgentAdapter): unknown {
   }
 }
 
-/** The result for an adapter the page already holds: the first render draws the application, not an empty root. */
-function adoptedResult(adapter: IAgentAdapter): AdapterInitResult {
-  adoptAdapter(adapter);
-  const backendProvider = readBackendProvider(adapter);
-  if (backendProvider !== undefined) writeRendererLog(SCOPE, 'info', 'BackendProvider set in 0ms');
-  return { adapter, adapterError: undefined, backendProvider };
+function resultOf(adapter: IAgentAdapter): AdapterInitResult {
+  return { adapter, adapterError: undefined, backendProvider: readBackendProvider(adapter) };
 }
 
 /** Obtains the page's adapter once per provider configuration and keeps the result current. */
 export function useAdapterInit({ providerConfig, externalAdapter }: AdapterInitOptions): AdapterInitResult {
-  const [result, setResult] = useState<AdapterInitResult>(() => (externalAdapter ? adoptedResult(externalAdapter) : {}));
+  // An adapter the page already holds is drawn on the first render, not after an empty one.
+  const [result, setResult] = useState<AdapterInitResult>(() => (externalAdapter ? resultOf(externalAdapter) : {}));
 
   useEffect(() => {
     if (externalAdapter) {
-      setResult((previous) => (previous.adapter === externalAdapter ? previous : adoptedResult(externalAdapter)));
+      adoptAdapter(externalAdapter);
+      const adopted = resultOf(externalAdapter);
+      setResult((previous) => (previous.adapter === externalAdapter ? previous : adopted));
+      if (adopted.backendProvider !== undefined) writeRendererLog(SCOPE, 'info', 'BackendProvider set in 0ms');
       return;
     }
     let isActive = true;
