@@ -5,6 +5,7 @@
 // task connects again by its Retry, and a task row follows the turn of its open chat.
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { openHome, openRoad, sendPrompt, waitForCard, type Road } from './support/road';
 import { PROJECTS_SELECTORS as S, ROAD_PROJECT, composerText, seedProjectsColleaguesCloud, waitUntil, stepShot, type ProjectsColleaguesCloud } from './support/road-projects-colleagues';
@@ -19,6 +20,21 @@ async function deadAddress(): Promise<string> {
   const { port } = server.address() as { port: number };
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * The task chat holds the recorded answer first and the new one last, once. The timeline goes to a newly sent prompt
+ * and draws only the rows near its view, so the recorded turn is read from its top.
+ */
+async function expectChatAnswers(page: Page, recorded: string, answer: string): Promise<void> {
+  const answers = async () => (await page.locator(`${S.taskChat} .qv-markdown`).allTextContents()).map((text) => text.trim());
+  const scrollChat = (to: 'top' | 'end') =>
+    page.locator(`${S.taskChat} [data-virtuoso-scroller]`).first().evaluate((scroller, where) => scroller.scrollTo({ top: where === 'top' ? 0 : scroller.scrollHeight }), to);
+  await scrollChat('top');
+  await waitUntil(async () => (await answers())[0] === recorded, 'the recorded answer at the top of the chat');
+  await scrollChat('end');
+  await waitUntil(async () => (await answers()).at(-1) === answer, 'the new answer at the end of the chat');
+  expect((await answers()).filter((text) => text === answer)).toHaveLength(1);
 }
 
 describe.skipIf(!canRun)('the projects and colleagues road', () => {
@@ -58,8 +74,7 @@ describe.skipIf(!canRun)('the projects and colleagues road', () => {
     await waitForCard(page, S.taskChat, 'Checking the figures. All of them add up.');
     expect(JSON.stringify(cloud.taskAgent.prompts.at(-1)?.prompt)).toContain('Check the figures');
     // Each turn keeps its own answer, however soon the prompt followed the replay.
-    const answers = (await page.locator(`${S.taskChat} .qv-markdown`).allTextContents()).map((answer) => answer.trim());
-    expect(answers).toEqual(['The report is written.', 'Checking the figures. All of them add up.']);
+    await expectChatAnswers(page, 'The report is written.', 'Checking the figures. All of them add up.');
     await stepShot(page, 4, 'task-chat-answer');
   }, 240_000);
 
@@ -91,15 +106,7 @@ describe.skipIf(!canRun)('the projects and colleagues road', () => {
     expect(JSON.stringify(cloud.taskAgent.prompts.at(-1)?.prompt)).toContain('Recount the totals');
     // The task's recorded turns come first, then the prompt and its own answer.
     await waitForCard(page, `${S.taskChat} .qv-user-text`, 'Recount the totals');
-    // The timeline went to the new prompt and draws only rows near its view: read the recorded turn from the top.
-    const answers = async () => (await page.locator(`${S.taskChat} .qv-markdown`).allTextContents()).map((answer) => answer.trim());
-    const scrollChat = (to: 'top' | 'end') =>
-      page.locator(`${S.taskChat} [data-virtuoso-scroller]`).first().evaluate((scroller, where) => scroller.scrollTo({ top: where === 'top' ? 0 : scroller.scrollHeight }), to);
-    await scrollChat('top');
-    await waitUntil(async () => (await answers())[0] === 'The report is written.', 'the recorded answer at the top of the chat');
-    await scrollChat('end');
-    await waitUntil(async () => (await answers()).at(-1) === 'Checking the figures. All of them add up.', 'the new answer at the end of the chat');
-    expect((await answers()).filter((answer) => answer === 'Checking the figures. All of them add up.')).toHaveLength(1);
+    await expectChatAnswers(page, 'The report is written.', 'Checking the figures. All of them add up.');
     // The turn has ended: the task's row says so, as the backend now does.
     const figuresRow = page.locator(`${S.taskRow}[data-task-id="t-figures"]`);
     await waitUntil(async () => (await figuresRow.getAttribute('data-status')) === 'completed', 'the task row to read completed');

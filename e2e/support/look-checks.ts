@@ -112,11 +112,22 @@ export async function controlsInDefaultLook(page: Page): Promise<DefaultLookCont
   })()`)) as DefaultLookControl[];
 }
 
+/** Colours are read once the page's transitions have run (a long one not waited past 2 s), not halfway between two looks. */
+function transitionsDone(page: Page): Promise<unknown> {
+  return page.evaluate(
+    `Promise.race([
+      Promise.all(document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ])`,
+  );
+}
+
 /**
  * The visible texts whose colour has less contrast against the background behind them than AA asks: 4.5:1, or 3:1
  * for large text. Disabled controls are left out, as AA leaves them out; so are texts over an image or gradient.
  */
 export async function textsUnderContrast(page: Page): Promise<FaintText[]> {
+  await transitionsDone(page);
   return (await page.evaluate(`(() => {
     ${PAGE_HELPERS}
     const found = [];
