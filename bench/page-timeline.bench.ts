@@ -13,7 +13,8 @@ import { kb, measureWindowStream, type Stretch, runStreamBenchmark } from './sup
 const MESSAGES = 2_000;
 const LONG_TASK = storedTask('long', MESSAGES);
 const PAST_40_KB: Stretch = { from: 40_960, to: 49_152 };
-const WINDOW_ROUNDS = 3;
+// Five replies a task: the median of three swung between 0.9x and 1.4x flat from run to run of one build.
+const WINDOW_ROUNDS = 5;
 const LAID_OUT_GOAL = 1;
 const FLAT_GOAL = 1.2;
 
