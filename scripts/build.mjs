@@ -156,6 +156,22 @@ export async function bundleEsmInParts(source, outfile) {
   return metafile;
 }
 
+/** How a script that runs inside the page is bundled: one classic script with nothing left to import. */
+export function pageScriptBuildOptions(source, outfile) {
+  return {
+    absWorkingDir: root,
+    entryPoints: [source],
+    outfile,
+    bundle: true,
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'iife',
+    // The bridge is injected as text ahead of every document; a map beside it would resolve against the page.
+    sourcemap: false,
+    logLevel: 'warning',
+  };
+}
+
 export async function bundleAll() {
   const entries = present(nodeEntries);
   const resources = present(resourceEntries);
@@ -175,20 +191,7 @@ export async function bundleAll() {
   await Promise.all([
     ...entries.map(([out, source]) => buildEntry(out, source, 'dist')),
     ...resources.map(([out, source]) => buildEntry(out, source, 'resources')),
-    ...scripts.map(([out, source]) =>
-      build({
-        absWorkingDir: root,
-        entryPoints: [source],
-        outfile: out,
-        bundle: true,
-        platform: 'browser',
-        target: 'chrome120',
-        format: 'iife',
-        // The bridge is injected as text ahead of every document; a map beside it would resolve against the page.
-        sourcemap: false,
-        logLevel: 'warning',
-      }),
-    ),
+    ...scripts.map(([out, source]) => build(pageScriptBuildOptions(source, out))),
   ]);
   return [...entries, ...resources, ...scripts].map(([out]) => out);
 }

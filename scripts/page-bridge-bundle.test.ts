@@ -1,9 +1,8 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
+import { pageScriptBuildOptions } from './build.mjs';
+import { browserEntries } from './entries.mjs';
 
 // The bridge runs in every document ahead of the page's own code, so whatever it carries is parsed and run before the
 // first screen. The contract packages are declarations only and say so, which lets the bundler leave out the modules
@@ -11,13 +10,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 describe('the page bridge bundle', () => {
   it('carries only the contract modules it uses', async () => {
     const result = await build({
-      absWorkingDir: root,
-      entryPoints: [path.join('src', 'page-bridge', 'index.ts')],
-      bundle: true,
+      ...pageScriptBuildOptions(browserEntries['page-bridge/index.js'], path.join('dist', 'page-bridge', 'index.js')),
       write: false,
-      platform: 'browser',
-      format: 'iife',
-      target: 'chrome120',
       metafile: true,
       logLevel: 'silent',
     });
