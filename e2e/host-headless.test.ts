@@ -125,6 +125,15 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
     }
   });
 
+  it('loads the connection to the host first, in a part of its own that waits for no other part', () => {
+    const pageDir = path.join(root, 'dist', 'page');
+    const [first] = [...readFileSync(path.join(pageDir, 'index.html'), 'utf8').matchAll(/<script type="module"[^>]* src="\/([^"]+)"/g)].map((match) => match[1]);
+    const code = readFileSync(path.join(pageDir, first!), 'utf8');
+    expect(code).toContain('TarnwellDesktopDaemonClient');
+    // Another part would be imported by its relative address.
+    expect(code).not.toMatch(/\b(from|import)\s*["']\.\//);
+  });
+
   it('outlives the death of its application server and still stops with exit code 0', async () => {
     const ownDir = mkdtempSync(path.join(tmpdir(), 'tw-host-e2e-child-'));
     childDirs.push(ownDir);

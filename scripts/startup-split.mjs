@@ -225,39 +225,58 @@ export function startupChunks(chunks) {
 
 /**
  * The part each module of the start-up files goes to, by name. The entry's own module stays in the entry file;
- * stylesheets stay in their file's first part, so the page's styles keep their order.
+ * stylesheets stay in their file's first part, so the page's styles keep their order. An entry module matching
+ * `earlyModule` goes, with all it needs, into a first part of its own that imports no other: it runs as soon as that
+ * small file is compiled, while the larger parts still compile.
  * @param {ChunkFacts[]} startup the start-up files
  * @param {ModuleLookup} getModuleInfo
  * @param {number} partSize
+ * @param {RegExp} [earlyModule]
  * @returns {Map<string, string>}
  */
-export function planStartupParts(startup, getModuleInfo, partSize) {
+export function planStartupParts(startup, getModuleInfo, partSize, earlyModule) {
   const plan = new Map();
   for (const chunk of startup) {
     const ids = Object.keys(chunk.modules).filter((id) => id !== chunk.facadeModuleId);
     const scripts = ids.filter((id) => !STYLE_MODULE.test(id));
-    const groupOf = cycleGroups(scripts, moduleDependencies(scripts, getModuleInfo));
+    const dependencies = moduleDependencies(scripts, getModuleInfo);
+    const groupOf = cycleGroups(scripts, dependencies);
+    const early = chunk.isEntry && earlyModule ? closureOf(scripts.filter((id) => earlyModule.test(id)), dependencies) : new Set();
     const parts = cutIntoParts(
-      scripts.map((id) => ({ id, size: chunk.modules[id].renderedLength })),
+      scripts.filter((id) => !early.has(id)).map((id) => ({ id, size: chunk.modules[id].renderedLength })),
       groupOf,
       partSize,
     );
+    if (early.size > 0) parts.unshift(scripts.filter((id) => early.has(id)));
+    const firstOrdinaryPart = early.size > 0 ? 1 : 0;
     const base = chunk.isEntry ? 'app' : chunk.name;
     const partName = (index) => (parts.length === 1 && !chunk.isEntry ? base : `${base}-${index + 1}`);
     parts.forEach((part, index) => {
       for (const id of part) plan.set(id, partName(index));
     });
-    for (const id of ids) if (STYLE_MODULE.test(id)) plan.set(id, partName(0));
+    for (const id of ids) if (STYLE_MODULE.test(id)) plan.set(id, partName(firstOrdinaryPart));
   }
   return plan;
+}
+
+/** The modules given and every one they need evaluated first, at any depth. */
+function closureOf(roots, dependencies) {
+  const found = new Set();
+  const pending = [...roots];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (found.has(id)) continue;
+    found.add(id);
+    pending.push(...(dependencies.get(id) ?? []));
+  }
+  return found;
 }
 
 /**
  * The two outputs and the plugin that joins them. `baseChunk` is the ordinary chunking; it still places the modules
  * of files that do not load at start-up.
- * @param {{ baseChunk: (id: string) => string | undefined, partSize: number }} options
+ * @param {{ baseChunk: (id: string) => string | undefined, partSize: number, earlyModule?: RegExp }} options
  */
-export function startupSplit({ baseChunk, partSize }) {
+export function startupSplit({ baseChunk, partSize, earlyModule }) {
   /** @type {Map<string, string> | undefined} */
   let plan;
   /** @type {Map<string, string>} */
@@ -275,7 +294,7 @@ export function startupSplit({ baseChunk, partSize }) {
         if (options.manualChunks !== readChunks) return;
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
         const startupFiles = startupChunks(chunks);
-        plan = planStartupParts(startupFiles, (id) => this.getModuleInfo(id), partSize);
+        plan = planStartupParts(startupFiles, (id) => this.getModuleInfo(id), partSize, earlyModule);
         const startup = new Set(startupFiles.map((chunk) => chunk.fileName));
         // A named file that loads later keeps all it held, the modules the bundler drew in around the named ones too.
         keptFiles = new Map(

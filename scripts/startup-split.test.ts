@@ -101,9 +101,9 @@ const APP = {
   'big.js': `${log('big')} export function big(n) { return '${'x'.repeat(400)}'.length + n; }`,
 };
 
-async function buildApp(dir: string, split: boolean) {
-  const splitter = startupSplit({ baseChunk: () => undefined, partSize: 60 });
-  const outDir = join(dir, split ? 'split' : 'plain');
+async function buildApp(dir: string, split: boolean, earlyModule?: RegExp) {
+  const splitter = startupSplit({ baseChunk: () => undefined, partSize: 60, earlyModule });
+  const outDir = join(dir, split ? (earlyModule ? 'split-early' : 'split') : 'plain');
   const result = await build({
     root: dir,
     logLevel: 'silent',
@@ -156,5 +156,31 @@ describe('a page built with its start-up code split', () => {
     const expected = await runApp(plain.outDir, plainEntry.fileName);
     expect(await runApp(split.outDir, entry.fileName)).toEqual(expected);
     expect(expected).toEqual(['common', 'b', 'a', 'd', 'c', 'main', 'big', 'screen']);
+  });
+
+  it('gives the early module and all it needs a first part that imports no other, running first', async () => {
+    // Imported first by the entry, as the page's connection start is.
+    const dir = await fixtureApp({
+      ...APP,
+      'main.js': `import { early } from './early.js'; import { a } from './barrel.js'; import { c } from './c.js'; import { later } from './d.js'; ${log('main')} globalThis.done = Promise.resolve(early + a + c + later());`,
+      'early.js': `import { common } from './barrel.js'; ${log('early')} export const early = common;`,
+    });
+    const plain = await buildApp(dir, false);
+    const split = await buildApp(dir, true, /\/early\.js$/);
+
+    const entry = split.written.find((chunk) => chunk.isEntry)!;
+    const first = split.written.find((chunk) => chunk.fileName === entry.imports[0])!;
+    expect(Object.keys(first.modules).map((id) => id.split('/').pop()).sort()).toEqual(['common.js', 'early.js']);
+    expect(first.imports).toEqual([]);
+
+    // The early part runs first; every other module still runs after the ones it imports, as in the plain build.
+    const plainEntry = plain.written.find((chunk) => chunk.isEntry)!;
+    const plainOrder = await runApp(plain.outDir, plainEntry.fileName);
+    const order = await runApp(split.outDir, entry.fileName);
+    expect(order.slice(0, 2)).toEqual(['common', 'early']);
+    expect([...order].sort()).toEqual([...plainOrder].sort());
+    for (const [before, after] of [['common', 'b'], ['b', 'a'], ['d', 'c'], ['a', 'main'], ['c', 'main']]) {
+      expect(order.indexOf(before)).toBeLessThan(order.indexOf(after));
+    }
   });
 });

@@ -85,7 +85,10 @@ function compileStartupEagerly(): Plugin {
 
 // Start-up parts of about this many bytes before minifying (roughly 150 KB after).
 const STARTUP_PART_SIZE = 400_000;
-const split = startupSplit({ baseChunk: startupChunk, partSize: STARTUP_PART_SIZE });
+// The connection to the host starts in a small first file of its own, so its round trips run while the packages'
+// larger parts still compile instead of after all of them have run.
+const EARLY_MODULE = /\/startup\/early-connection\.ts$/;
+const split = startupSplit({ baseChunk: startupChunk, partSize: STARTUP_PART_SIZE, earlyModule: EARLY_MODULE });
 
 // The page is served by the host's page server at its root; absolute asset paths keep a reload of a deep route
 // ("/task/<id>") loading its scripts from the root instead of from below that route.
