@@ -83,8 +83,9 @@ function compileStartupEagerly(): Plugin {
   };
 }
 
-// Start-up parts of about this many bytes before minifying (roughly 150 KB after).
-const STARTUP_PART_SIZE = 400_000;
+// Start-up parts of about this many bytes before minifying (roughly 60 KB after). Smaller parts spread the compiling
+// over more threads; in the window, parts of this size started the page sooner than parts three times or half as large.
+const STARTUP_PART_SIZE = 120_000;
 // The connection to the host starts in a small first file of its own, so its round trips run while the packages'
 // larger parts still compile instead of after all of them have run.
 const EARLY_MODULE = /\/startup\/early-connection\.ts$/;
