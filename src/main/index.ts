@@ -702,6 +702,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       hasSwitch: (name) => shell.commandLine.hasSwitch(name),
       appVersion: packageJson.version,
       rendererUrl: startedPageHost.pageUrl,
+      launchScriptsHeld: early.pageListener !== undefined && startedPageHost.pageKind === 'page',
       devEntryUrl: process.env.TARNWELL_RENDERER_DEV_URL?.trim() || undefined,
       bridgeScripts: [],
       createWindowBridge: () => senderPolicy.trustBridge(startedPageHost.createWindowBridge()),

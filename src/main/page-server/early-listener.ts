@@ -3,15 +3,18 @@ import { listenOnKeptPort } from './kept-port';
 
 /**
  * The page server's address, taken before the rest of the host loads so the main window's browser can open on it
- * at launch. Connections wait until the page server takes them and the window has let its document through.
+ * at launch. Connections wait until the page server takes them; the server holds what may run script in the page
+ * until the window has let it through.
  */
 export interface EarlyPageListener {
   readonly port: number;
   /** The page's address, such as "http://127.0.0.1:43121/". */
   readonly url: string;
-  /** Connections go to `accept` from now on, the waiting ones first, once they are let through. */
+  /** Connections go to `accept` from now on, the waiting ones first. */
   deliverTo(accept: (socket: Socket) => void): void;
-  /** Lets connections through: the window that opened on the address is ready for its document. */
+  /** Settles once the window that opened on the address is ready for the page's scripts. */
+  readonly released: Promise<void>;
+  /** The window that opened on the address is ready for the page's scripts. */
   release(): void;
   close(): Promise<void>;
 }
@@ -28,9 +31,10 @@ export async function listenEarlyPageServer(options: EarlyPageListenerOptions = 
   const server: Server = createServer();
   const waiting = new Set<Socket>();
   let accept: ((socket: Socket) => void) | undefined;
-  let released = false;
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
   const flush = () => {
-    if (!accept || !released) return;
+    if (!accept) return;
     for (const socket of waiting) {
       waiting.delete(socket);
       if (!socket.destroyed) accept(socket);
@@ -51,10 +55,8 @@ export async function listenEarlyPageServer(options: EarlyPageListenerOptions = 
       accept = handler;
       flush();
     },
-    release() {
-      released = true;
-      flush();
-    },
+    released,
+    release: () => release(),
     close: () =>
       (closing ??= new Promise<void>((done) => {
         for (const socket of waiting) socket.destroy();

@@ -229,23 +229,43 @@ describe('resolvePagePath', () => {
 });
 
 describe('page server on the address taken at the host start', () => {
-  it('holds requests until the window lets them through, then serves them under its own host name only', async () => {
+  it('serves the document once it exists and holds the page\'s scripts until the window lets them through', async () => {
     const listener = await listenEarlyPageServer();
     const answered: string[] = [];
     const early = fetchRaw({ url: listener.url } as PageServer, '/').then((answer) => answered.push(`document ${answer.status}`));
-    // Before the page server exists the request waits; so it does once it exists and the window is not ready.
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const server = await startPageServer({ pageDir, listener });
-    expect(server.url).toBe(listener.url);
-    const script = fetchRaw(server, '/assets/app.js').then((answer) => answered.push(`script ${answer.status}`));
+    // Before the page server exists the request waits.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(answered).toEqual([]);
+    const server = await startPageServer({ pageDir, listener });
+    expect(server.url).toBe(listener.url);
+    await early;
+    expect(answered).toEqual(['document 200']);
+    // The document runs no script of its own; its script files wait for the window's scripts to be in place.
+    const script = fetchRaw(server, '/assets/app.js').then((answer) => answered.push(`script ${answer.status}`));
+    expect((await fetchRaw(server, '/assets/app.css')).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(answered).toEqual(['document 200']);
     listener.release();
-    await Promise.all([early, script]);
-    expect(answered.sort()).toEqual(['document 200', 'script 200']);
+    await script;
+    expect(answered).toEqual(['document 200', 'script 200']);
+    expect((await fetchRaw(server, '/assets/app.js')).status).toBe(200);
     expect((await fetchRaw(server, '/', { host: 'rebound.example:80' })).status).toBe(421);
     await server.close();
     await expect(fetchRaw(server, '/')).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('holds the placeholder document, whose scripts are inline, until the window lets it through', async () => {
+    const listener = await listenEarlyPageServer();
+    const server = await startPageServer({ pageDir: path.join(dir, 'not-built'), listener });
+    expect(server.kind).toBe('placeholder');
+    let status: number | undefined;
+    const early = fetchRaw(server, '/').then((answer) => (status = answer.status));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(status).toBeUndefined();
+    listener.release();
+    await early;
+    expect(status).toBe(200);
+    await server.close();
   });
 
   it('drops a connection the browser gave up on while it waited', async () => {

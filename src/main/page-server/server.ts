@@ -102,6 +102,7 @@ export function buildPageContentPolicy({ transportSources, backendEndpoint, shar
   ].join('; ');
 }
 
+const SCRIPT_FILE = /\.m?js$/i;
 const PLACEHOLDER_CONTENT_POLICY = "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
 /** The file under `root` that a request path names; nothing when the path is malformed or leaves `root`. */
@@ -168,6 +169,18 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
     send(request, response, 200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': sharedHtmlFrame.policy, 'referrer-policy': 'no-referrer' }, sharedHtmlFrame.document);
   };
 
+  const { listener } = options;
+  const answer = (request: IncomingMessage, response: ServerResponse, pathname: string) => {
+    if (kind === 'placeholder') {
+      if (pathname !== '/' && pathname !== '/index.html') return send(request, response, 404, { 'content-type': 'text/plain' }, 'Not found');
+      return send(request, response, 200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PLACEHOLDER_CONTENT_POLICY }, PLACEHOLDER_PAGE_HTML);
+    }
+    servePage(request, response, pathname).catch(() => {
+      if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain' });
+      response.end();
+    });
+  };
+
   const server = createServer((request, response) => {
     // The other host name serves the shared HTML frame's document and nothing of the page.
     if (sharedHtmlFrameHost && request.headers.host === sharedHtmlFrameHost) return serveSharedHtmlFrame(request, response);
@@ -187,16 +200,14 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
       return;
     }
     const pathname = new URL(request.url ?? '/', `http://${expectedHost}`).pathname;
-    if (kind === 'placeholder') {
-      if (pathname !== '/' && pathname !== '/index.html') return send(request, response, 404, { 'content-type': 'text/plain' }, 'Not found');
-      return send(request, response, 200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PLACEHOLDER_CONTENT_POLICY }, PLACEHOLDER_PAGE_HTML);
+    // What runs script in the page waits until the window's own scripts are in place: the placeholder's document,
+    // whose scripts are inline, and the built page's script files; the built page's document runs none of its own.
+    if (listener && (kind === 'placeholder' || SCRIPT_FILE.test(pathname))) {
+      void listener.released.then(() => answer(request, response, pathname));
+      return;
     }
-    servePage(request, response, pathname).catch(() => {
-      if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain' });
-      response.end();
-    });
+    answer(request, response, pathname);
   });
-  const { listener } = options;
   let port: number;
   if (listener) {
     listener.deliverTo((socket) => server.emit('connection', socket));

@@ -63,6 +63,8 @@ export interface WindowManagerDeps {
   appVersion: string;
   /** The packaged page. */
   rendererUrl: string;
+  /** Whether the page server holds the scripts of the window's first document until the window is ready. */
+  launchScriptsHeld?: boolean;
   /** Set in development, where the page comes from a development server. */
   devEntryUrl?: string;
   /** Contents of the scripts run ahead of every document, in order. */
@@ -182,7 +184,9 @@ export class WindowManager {
         partition: MAIN_WINDOW_PARTITION,
         bridgeScripts: [...deps.bridgeScripts, ...(bridge?.scripts ?? [])],
         // The page starts loading while the window driver does; a page to reload after an update waits for the cache.
-        ...(deps.devEntryUrl === undefined && !rendererCacheIsStale(deps.paths.rendererVersionFile, deps.appVersion) ? { url: deps.rendererUrl } : {}),
+        ...(deps.devEntryUrl === undefined && !rendererCacheIsStale(deps.paths.rendererVersionFile, deps.appVersion)
+          ? { url: deps.rendererUrl, launchScriptsHeld: deps.launchScriptsHeld }
+          : {}),
         backgroundMaterial: this.getWindowsBackgroundMaterial(),
         show: false,
       });

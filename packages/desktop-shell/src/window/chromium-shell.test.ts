@@ -480,6 +480,52 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
       pageServer.close();
     }
   }, 60_000);
+  it('a browser whose page came before the window takes the window scripts in place when the page holds its own scripts', async () => {
+    // The document at once, its script file only once the window is ready: as the host's page server serves the built page.
+    const requests: string[] = [];
+    let release: () => void = () => {};
+    const letThrough = new Promise<void>((resolve) => (release = resolve));
+    const pageServer = createServer((request, response) => {
+      if (request.url === '/') {
+        requests.push(request.url);
+        response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/page.js"></script>');
+      } else if (request.url === '/page.js') {
+        void letThrough.then(() => response.writeHead(200, { 'content-type': 'text/javascript' }).end('window.bridgeSeen = window.bridgeRuns ?? 0;'));
+      } else {
+        response.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/`;
+    const early = new ChromiumWindowShell({ executablePath: executablePath!, profilesDir, headless: true, logger: { info: () => {}, warn: () => {} } });
+    try {
+      early.prelaunch('persist:launch-scripts-held', { url });
+      await expect.poll(() => requests.length, { timeout: 20_000 }).toBe(1);
+      const window = await early.createWindow({
+        bounds: { x: 0, y: 0, width: 700, height: 500 },
+        partition: 'persist:launch-scripts-held',
+        url,
+        launchScriptsHeld: true,
+        bridgeScripts: ['window.bridgeRuns = (window.bridgeRuns ?? 0) + 1;'],
+      });
+      const finished = waitForEvent(window, 'did-finish-load');
+      release();
+      await window.page.loadURL(url);
+      await finished;
+      const evaluate = (expression: string) => (window as unknown as { evaluate(expression: string): Promise<unknown> }).evaluate(expression);
+      // No second load; the window's script ran once, before the page's own.
+      expect(requests).toEqual(['/']);
+      expect(await evaluate('window.bridgeSeen')).toBe(1);
+      expect(await evaluate('window.bridgeRuns')).toBe(1);
+      // A later document gets the scripts from the browser, once.
+      await window.page.loadURL(url);
+      expect(await evaluate('window.bridgeRuns')).toBe(1);
+      window.destroy();
+    } finally {
+      await early.dispose();
+      pageServer.close();
+    }
+  }, 60_000);
 });
 
 const xvfbPath = executablePath ? onPath('Xvfb') : undefined;

@@ -117,6 +117,7 @@ export class ChromiumWindowShell implements WindowShell {
         scripts: [HOST_CHANNEL_SCRIPT, ...(options.bridgeScripts ?? [])],
         url: options.url,
         launchUrl,
+        launchScriptsHeld: options.launchScriptsHeld,
       });
     } catch (error) {
       this.partitionsInUse.delete(folder);

@@ -23,6 +23,12 @@ export interface PipePageOptions {
    * document is held back until the session is set up, so it is taken over instead of navigating again.
    */
   launchUrl?: string;
+  /**
+   * Whether the launch document's own scripts wait until the window is ready (its server holds them). A launch
+   * document that committed before the session was set up then takes the window's scripts in place, ahead of its
+   * own, instead of loading again.
+   */
+  launchScriptsHeld?: boolean;
   /** How long to wait for the browser's first page before opening one. */
   firstPageWaitMs?: number;
 }
@@ -58,6 +64,19 @@ interface ContextInfo {
 const FIRST_PAGE_POLL_MS = 2;
 const DEFAULT_FIRST_PAGE_WAIT_MS = 2000;
 const INITIAL_DOCUMENT_URL = 'about:blank';
+// Set by the first of the window's scripts in every document that ran them, so they never run twice in one.
+const SCRIPTS_RAN_MARK = '__tarnwellWindowScripts';
+const MARK_SCRIPTS_RAN = `Object.defineProperty(window, ${JSON.stringify(SCRIPTS_RAN_MARK)}, { value: true });`;
+
+/**
+ * One expression that runs the scripts in the current document unless they ran there already: checked and run in
+ * one evaluation, so a document that replaces this one meanwhile is never given them twice. Each script runs in a
+ * function of its own, as the scripts the window is given are written to allow.
+ */
+function runScriptsInPlace(scripts: readonly string[]): string {
+  const bodies = scripts.map((source) => `(function () {\n${source}\n})();`).join('\n');
+  return `(() => {\nif (Object.prototype.hasOwnProperty.call(window, ${JSON.stringify(SCRIPTS_RAN_MARK)})) return false;\n${MARK_SCRIPTS_RAN}\n${bodies}\nreturn true;\n})()`;
+}
 
 /** The document a new page has before its first navigation commits; the protocol gives its address as empty. */
 function isInitialDocument(url: string | undefined): boolean {
@@ -185,11 +204,18 @@ export class PipePage {
       send('Inspector.enable'),
       send('Runtime.addBinding', { name: options.invokeBinding }),
       send('Runtime.addBinding', { name: options.windowEventBinding }),
-      ...options.scripts.map((source) => send('Page.addScriptToEvaluateOnNewDocument', { source })),
+      ...[MARK_SCRIPTS_RAN, ...options.scripts].map((source) => send('Page.addScriptToEvaluateOnNewDocument', { source })),
     ];
     const [topUrl] = await Promise.all([adopting ? page.topFrameUrl().catch(() => undefined) : undefined, ...setup]);
-    if (launchCommit && isInitialDocument(topUrl)) {
+    const isLaunchAhead = launchCommit !== undefined && isInitialDocument(topUrl);
+    const isLaunchCommittedEarly = !isLaunchAhead && adopting && options.launchScriptsHeld === true && topUrl === options.url;
+    if (isLaunchAhead) {
       page.earlyNavigation = launchCommit;
+    } else if (isLaunchCommittedEarly && (await page.runScriptsInPlace(options.scripts))) {
+      // The document came first, but its own scripts still wait for the window: the window's went in ahead of them.
+      page.topUrl = options.url!;
+      page.awaitingCommit = false;
+      page.earlyNavigation = Promise.resolve(undefined);
     } else if (options.url !== undefined) {
       // A document that came before the session's scripts were in place has none of them: it loads again.
       page.earlyNavigation = send('Page.navigate', { url: options.url }).then(
@@ -198,6 +224,17 @@ export class PipePage {
       );
     }
     return page;
+  }
+
+  /**
+   * Runs the window's scripts in the current document unless they ran there already. A script that throws does so
+   * as it would have at the document's start; false only when the session could not evaluate at all.
+   */
+  private runScriptsInPlace(scripts: readonly string[]): Promise<boolean> {
+    return this.send('Runtime.evaluate', { expression: runScriptsInPlace(scripts), returnByValue: true }).then(
+      () => true,
+      () => false,
+    );
   }
 
   private async topFrameUrl(): Promise<string | undefined> {

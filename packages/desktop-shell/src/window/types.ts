@@ -60,6 +60,8 @@ export interface ShellWindowOptions {
    * same address takes that load over instead of starting another.
    */
   url?: string;
+  /** Whether the server of `url` holds the launch document's scripts until the window is ready; see `PipePageOptions`. */
+  launchScriptsHeld?: boolean;
   backgroundMaterial?: BackgroundMaterial;
   /** Shown at once instead of waiting for `show()`. */
   show?: boolean;
