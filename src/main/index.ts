@@ -703,6 +703,9 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       appVersion: packageJson.version,
       rendererUrl: startedPageHost.pageUrl,
       launchScriptsHeld: early.pageListener !== undefined && startedPageHost.pageKind === 'page',
+      // The page's scripts need only the window's own in place; the window's size and handlers follow within moments,
+      // long before the page has compiled its scripts and draws.
+      onWindowScriptsInPlace: () => early.pageListener?.release(),
       devEntryUrl: process.env.TARNWELL_RENDERER_DEV_URL?.trim() || undefined,
       bridgeScripts: [],
       createWindowBridge: () => senderPolicy.trustBridge(startedPageHost.createWindowBridge()),
@@ -740,7 +743,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     try {
       await manager.createWindow();
     } finally {
-      // The browser opened on the page's address: its document comes now that the window's scripts are in place.
+      // Let through also where the window failed before its scripts were in place.
       early.pageListener?.release();
     }
     trace('window: created');

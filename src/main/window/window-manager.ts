@@ -65,6 +65,8 @@ export interface WindowManagerDeps {
   rendererUrl: string;
   /** Whether the page server holds the scripts of the window's first document until the window is ready. */
   launchScriptsHeld?: boolean;
+  /** Called once a new main window's scripts are in place, before the rest of the window is set up. */
+  onWindowScriptsInPlace?: () => void;
   /** Set in development, where the page comes from a development server. */
   devEntryUrl?: string;
   /** Contents of the scripts run ahead of every document, in order. */
@@ -183,6 +185,7 @@ export class WindowManager {
         title: 'Tarnwell',
         partition: MAIN_WINDOW_PARTITION,
         bridgeScripts: [...deps.bridgeScripts, ...(bridge?.scripts ?? [])],
+        onScriptsInPlace: deps.onWindowScriptsInPlace,
         // The page starts loading while the window driver does; a page to reload after an update waits for the cache.
         ...(deps.devEntryUrl === undefined && !rendererCacheIsStale(deps.paths.rendererVersionFile, deps.appVersion)
           ? { url: deps.rendererUrl, launchScriptsHeld: deps.launchScriptsHeld }

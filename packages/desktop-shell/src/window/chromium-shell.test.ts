@@ -501,13 +501,17 @@ describe.skipIf(!executablePath)('Chromium window shell', () => {
     try {
       early.prelaunch('persist:launch-scripts-held', { url });
       await expect.poll(() => requests.length, { timeout: 20_000 }).toBe(1);
+      let scriptsInPlace = 0;
       const window = await early.createWindow({
+        // The page's server may let its scripts through from here on.
+        onScriptsInPlace: () => (scriptsInPlace += 1),
         bounds: { x: 0, y: 0, width: 700, height: 500 },
         partition: 'persist:launch-scripts-held',
         url,
         launchScriptsHeld: true,
         bridgeScripts: ['window.bridgeRuns = (window.bridgeRuns ?? 0) + 1;'],
       });
+      expect(scriptsInPlace).toBe(1);
       const finished = waitForEvent(window, 'did-finish-load');
       release();
       await window.page.loadURL(url);

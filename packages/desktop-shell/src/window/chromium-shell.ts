@@ -119,6 +119,7 @@ export class ChromiumWindowShell implements WindowShell {
         launchUrl,
         launchScriptsHeld: options.launchScriptsHeld,
       });
+      options.onScriptsInPlace?.();
     } catch (error) {
       this.partitionsInUse.delete(folder);
       await launched?.close();

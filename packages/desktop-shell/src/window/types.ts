@@ -62,6 +62,8 @@ export interface ShellWindowOptions {
   url?: string;
   /** Whether the server of `url` holds the launch document's scripts until the window is ready; see `PipePageOptions`. */
   launchScriptsHeld?: boolean;
+  /** Called once the window's scripts are in place for its documents, while the rest of the window is still set up. */
+  onScriptsInPlace?: () => void;
   backgroundMaterial?: BackgroundMaterial;
   /** Shown at once instead of waiting for `show()`. */
   show?: boolean;
