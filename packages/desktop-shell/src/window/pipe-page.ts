@@ -66,16 +66,16 @@ const DEFAULT_FIRST_PAGE_WAIT_MS = 2000;
 const INITIAL_DOCUMENT_URL = 'about:blank';
 // Set by the first of the window's scripts in every document that ran them, so they never run twice in one.
 const SCRIPTS_RAN_MARK = '__tarnwellWindowScripts';
-const MARK_SCRIPTS_RAN = `Object.defineProperty(window, ${JSON.stringify(SCRIPTS_RAN_MARK)}, { value: true });`;
+const MARK_SCRIPTS_RAN_SCRIPT = `Object.defineProperty(window, ${JSON.stringify(SCRIPTS_RAN_MARK)}, { value: true });`;
 
 /**
  * One expression that runs the scripts in the current document unless they ran there already: checked and run in
  * one evaluation, so a document that replaces this one meanwhile is never given them twice. Each script runs in a
  * function of its own, as the scripts the window is given are written to allow.
  */
-function runScriptsInPlace(scripts: readonly string[]): string {
+function scriptsInPlaceExpression(scripts: readonly string[]): string {
   const bodies = scripts.map((source) => `(function () {\n${source}\n})();`).join('\n');
-  return `(() => {\nif (Object.prototype.hasOwnProperty.call(window, ${JSON.stringify(SCRIPTS_RAN_MARK)})) return false;\n${MARK_SCRIPTS_RAN}\n${bodies}\nreturn true;\n})()`;
+  return `(() => {\nif (Object.prototype.hasOwnProperty.call(window, ${JSON.stringify(SCRIPTS_RAN_MARK)})) return false;\n${MARK_SCRIPTS_RAN_SCRIPT}\n${bodies}\nreturn true;\n})()`;
 }
 
 /** The document a new page has before its first navigation commits; the protocol gives its address as empty. */
@@ -204,7 +204,7 @@ export class PipePage {
       send('Inspector.enable'),
       send('Runtime.addBinding', { name: options.invokeBinding }),
       send('Runtime.addBinding', { name: options.windowEventBinding }),
-      ...[MARK_SCRIPTS_RAN, ...options.scripts].map((source) => send('Page.addScriptToEvaluateOnNewDocument', { source })),
+      ...[MARK_SCRIPTS_RAN_SCRIPT, ...options.scripts].map((source) => send('Page.addScriptToEvaluateOnNewDocument', { source })),
     ];
     const [topUrl] = await Promise.all([adopting ? page.topFrameUrl().catch(() => undefined) : undefined, ...setup]);
     const isLaunchAhead = launchCommit !== undefined && isInitialDocument(topUrl);
@@ -231,7 +231,7 @@ export class PipePage {
    * as it would have at the document's start; false only when the session could not evaluate at all.
    */
   private runScriptsInPlace(scripts: readonly string[]): Promise<boolean> {
-    return this.send('Runtime.evaluate', { expression: runScriptsInPlace(scripts), returnByValue: true }).then(
+    return this.send('Runtime.evaluate', { expression: scriptsInPlaceExpression(scripts), returnByValue: true }).then(
       () => true,
       () => false,
     );
