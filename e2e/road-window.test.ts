@@ -136,7 +136,13 @@ describe.skipIf(!canRun)('the window road', () => {
     const held = await pollUntil(() => (heldPids().length === before + 1 ? heldPids().at(-1) : undefined), 30_000, 'the inhibitor to start again');
     await closeSettings(page);
     const exited = road.host!.exited;
-    await page.locator(`${CONTROLS} [data-window-action="close"]`).click();
+    // The window may be gone before the click's own answer arrives; the host's exit below is what counts.
+    await page
+      .locator(`${CONTROLS} [data-window-action="close"]`)
+      .click()
+      .catch((error: Error) => {
+        if (!/has been closed/.test(error.message)) throw error;
+      });
     const code = await Promise.race([exited, new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), 60_000))]);
     expect(code).toBe(0);
     await waitUntilGone([held], 'the inhibitor after the window closed');
