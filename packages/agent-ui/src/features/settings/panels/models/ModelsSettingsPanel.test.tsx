@@ -96,7 +96,8 @@ describe('ModelsSettingsPanel', () => {
     await waitFor(() => expect(row('gpt-5')).toBeTruthy());
     expect(within(row('gpt-5')).queryByText('common.edit')).toBeNull();
     expect(within(row('gpt-5')).getByText('common.delete')).toBeTruthy();
-    expect(toasts.error).toHaveBeenCalledWith('settings.models.policy.notInWhitelist');
+    // The edit route is acted on in an effect, which can run just after the list is drawn.
+    await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('settings.models.policy.notInWhitelist'));
     toasts.error.mockClear();
     fireEvent.click(screen.getByText('settings.models.add'));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('settings.models.policy.notInWhitelist'));
