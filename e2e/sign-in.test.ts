@@ -76,6 +76,8 @@ describe.skipIf(!executablePath)('signing in at start', () => {
     const signInButton = main.locator('.tw-login-view__sign-in');
     await signInButton.waitFor({ state: 'visible', timeout: 60_000 });
     expect(await main.locator('.tw-signed-in-account').count()).toBe(0);
+    // The sidebar cannot show beside the login view, so its task list is not drawn at all.
+    expect(await main.locator('[data-shell-view="SidebarView"] .tw-shell-layout__task-list').count()).toBe(0);
     await signInButton.click();
 
     // No system browser: the host opens its own window on the stand-in's sign-in page.
@@ -108,6 +110,7 @@ describe.skipIf(!executablePath)('signing in at start', () => {
     expect((await account.textContent()) ?? '').toContain('Dana');
     expect(await main.locator('.tw-login-view').count()).toBe(0);
     await waitInPage(main, `document.querySelector('.tw-shell-layout__new-task') !== null`);
+    expect(await main.locator('[data-shell-view="SidebarView"] .tw-shell-layout__task-list').count()).toBe(1);
 
     await mkdir(artefactFolder, { recursive: true });
     const screenshotPath = path.join(artefactFolder, 'sign-in.png');
@@ -155,6 +158,7 @@ describe.skipIf(!executablePath)('signing in at start', () => {
     await main.locator('.tw-signed-in-account__sign-out').click();
     await signInButton.waitFor({ state: 'visible', timeout: 60_000 });
     expect(await main.locator('.tw-signed-in-account').count()).toBe(0);
+    expect(await main.locator('[data-shell-view="SidebarView"] .tw-shell-layout__task-list').count()).toBe(0);
     expect(auth.isAccessTokenValid(accessToken!)).toBe(false);
 
     host.kill('SIGTERM');

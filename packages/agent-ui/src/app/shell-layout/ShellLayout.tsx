@@ -220,9 +220,12 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
     />
   );
 
+  // Before a local sign-in the grid is the sign-in view beside a sidebar that cannot show, and signing in builds the
+  // shell anew: the sidebar's task list, search and account would be drawn for nothing.
+  const sidebarCanShow = !(isLocalMode && !isAuthenticated);
   useLayoutEffect(() => {
     store.set({
-      SidebarView: sidebar ?? defaultSidebar,
+      SidebarView: sidebarCanShow ? (sidebar ?? defaultSidebar) : null,
       MainContentView: (
         <>
           {topBar}
