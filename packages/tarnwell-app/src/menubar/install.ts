@@ -7,7 +7,11 @@ import { initDesktopMenubar, rebuildDesktopMenubar } from './desktop-menubar';
 /** Plugs the menu bar and the namespaced texts into the start-up; the menu bar is built once its texts are loaded. */
 export function installDesktopMenubar(): () => void {
   const ready = initNamespacedI18n();
-  setNamespacedChangeLanguage((language) => ready.then(() => changeNamespacedLanguage(language)).then(() => rebuildDesktopMenubar()));
+  setNamespacedChangeLanguage((language) =>
+    ready.then(() => changeNamespacedLanguage(language)).then((changed) => {
+      if (changed) rebuildDesktopMenubar();
+    }),
+  );
   setMenubarBuilder(({ productName, hideDocumentation, hideHelpFeedback }) => {
     void ready
       .then(() => initDesktopMenubar(productName, { hideDocumentation, hideHelpFeedback }))

@@ -3,6 +3,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initNamespacedI18n } from '../namespaced-i18n';
 import { getCurrentDesktopMenubar, initDesktopMenubar, setMenubarPlatformSource } from './desktop-menubar';
 import { setMenuCommandRunner } from './menu-commands';
+import { setUtaroImState } from './menu-state';
+import { followUtaroImState } from './utaro-im-follow';
 import { setWindowHostSource, windowStateFollower, type WindowHost } from './window-state';
 
 const STATE_CHANNEL = DESKTOP_HOST_CHANNEL_MAP.getUtaroImState.channel;
@@ -73,5 +75,18 @@ describe("the page's allow-list item follows the host", () => {
     expect(allowListRow()).toBe('absent');
     push('not a state');
     expect(allowListRow()).toBe('absent');
+  });
+
+  it('redraws the menus only when the state changed', async () => {
+    setUtaroImState({ eligible: false, allowed: false });
+    const { host, push, answer } = hostAnsweringLater();
+    const redraw = vi.fn();
+    followUtaroImState(host, redraw);
+    answer({ eligible: false, allowed: false });
+    await Promise.resolve();
+    push({ eligible: false });
+    expect(redraw).not.toHaveBeenCalled();
+    push({ eligible: true, allowed: false });
+    expect(redraw).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
-import { setUtaroImState } from './menu-state';
+import { getUtaroImState, setUtaroImState } from './menu-state';
 import type { WindowHost } from './window-state';
 
 const map = DESKTOP_HOST_CHANNEL_MAP;
@@ -8,13 +8,16 @@ function stateOf(value: unknown): { eligible?: unknown; allowed?: unknown } {
   return typeof value === 'object' && value !== null ? (value as { eligible?: unknown; allowed?: unknown }) : {};
 }
 
-/** Follows the host's messaging allow-list state, starting from its answer now; `onChange` redraws the menus. */
+/** Follows the host's messaging allow-list state, starting from its answer now; `onChange` redraws the menus when it changed. */
 export function followUtaroImState(host: WindowHost, onChange: () => void): () => void {
   // A push that lands before the answer wins: it is the newer news.
   let hasHeardPush = false;
   const apply = (value: unknown) => {
     const { eligible, allowed } = stateOf(value);
-    setUtaroImState({ eligible: eligible === true, allowed: allowed === true });
+    const next = { eligible: eligible === true, allowed: allowed === true };
+    const shown = getUtaroImState();
+    if (shown.eligible === next.eligible && shown.allowed === next.allowed) return;
+    setUtaroImState(next);
     onChange();
   };
   const stop = host.on(map.onUtaroImStateChanged.channel, (value) => {

@@ -44,18 +44,22 @@ export function initNamespacedI18n(catalogues: () => Promise<Record<string, Cata
 }
 
 // A change before the start has finished waits for it; before the start has begun, the start reads the language itself.
-async function changeWhenStarted(language: string): Promise<void> {
+// Answers whether the language changed, so what was drawn in it is redrawn only then.
+async function changeWhenStarted(language: string): Promise<boolean> {
   await ready;
-  if (namespacedI18n.isInitialized) await namespacedI18n.changeLanguage(language);
+  if (!namespacedI18n.isInitialized || namespacedI18n.language === language) return false;
+  await namespacedI18n.changeLanguage(language);
+  return true;
 }
 
 /** The page's translation service stays the language source: the namespaced library follows it. */
 export function followPageLocale(onChanged?: () => void): () => void {
   return onLocaleChange((locale) => {
-    void changeWhenStarted(languageOf(locale)).then(() => onChanged?.());
+    void changeWhenStarted(languageOf(locale)).then((changed) => changed && onChanged?.());
   });
 }
 
-export function changeNamespacedLanguage(language: string): Promise<unknown> {
+/** Answers whether the language changed. */
+export function changeNamespacedLanguage(language: string): Promise<boolean> {
   return changeWhenStarted(languageOf(language));
 }

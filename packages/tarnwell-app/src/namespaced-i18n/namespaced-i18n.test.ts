@@ -14,13 +14,15 @@ describe('the namespaced texts following the page language', () => {
     const changing = changeNamespacedLanguage('zh-cn');
     loaded();
     await starting;
-    await expect(changing).resolves.toBeUndefined();
+    await expect(changing).resolves.toBe(true);
     expect(namespacedI18n.t('menu:about')).toBe('关于');
+    // The same language again changes nothing, so nothing drawn in it is redrawn.
+    await expect(changeNamespacedLanguage('zh-CN')).resolves.toBe(false);
   });
 
   it('a change before any start is left to the start, which reads the page language', async () => {
     const { changeNamespacedLanguage, namespacedI18n } = await import('./index');
-    await expect(changeNamespacedLanguage('zh-cn')).resolves.toBeUndefined();
+    await expect(changeNamespacedLanguage('zh-cn')).resolves.toBe(false);
     expect(namespacedI18n.isInitialized).toBeFalsy();
   });
 });
