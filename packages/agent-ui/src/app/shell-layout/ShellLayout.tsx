@@ -13,7 +13,7 @@ import { SidebarEntries } from '../../features/task-list/index';
 import { useActiveEnterpriseMenu } from '../../features/iframe-menu/index';
 import { WebviewMenuHost } from '../../features/iframe-menu/index';
 import { SignedInAccount } from '../../features/chat/index';
-import { buildShellGridDescriptor } from './grid-descriptor';
+import { buildShellGridDescriptor, isSignInLayout } from './grid-descriptor';
 import { CHAT_SIZE, CONTEXT_VIEW_SIZE, SIDEBAR_SIZE } from '../../platform/shell-route/layout-constants';
 import { SHELL_VIEW_NAMES, type ShellViewName, type ShellViews } from '../../platform/shell-route/shell-grid';
 import { readSidebarPreference, SIDEBAR_DRAWER_CONFIG, toggleSidebar } from '../../platform/shell-route/sidebar-toggle';
@@ -220,12 +220,12 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
     />
   );
 
-  // Before a local sign-in the grid is the sign-in view beside a sidebar that cannot show, and signing in builds the
-  // shell anew: the sidebar's task list, search and account would be drawn for nothing.
-  const sidebarCanShow = !(isLocalMode && !isAuthenticated);
+  // Signing in builds the shell anew, so in the sign-in layout the sidebar's task list, search and account would be
+  // drawn for nothing.
+  const isSidebarDrawn = !isSignInLayout({ isLocalMode, isAuthenticated });
   useLayoutEffect(() => {
     store.set({
-      SidebarView: sidebarCanShow ? (sidebar ?? defaultSidebar) : null,
+      SidebarView: isSidebarDrawn ? (sidebar ?? defaultSidebar) : null,
       MainContentView: (
         <>
           {topBar}

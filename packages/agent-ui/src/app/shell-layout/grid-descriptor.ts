@@ -40,6 +40,11 @@ export function isSidebarVisibleInDescriptor(flags: ShellDescriptorFlags): boole
   return !flags.isNarrowForSidebar && flags.sidebarVisible && isSignedIn && !flags.tarnwellHidden;
 }
 
+/** Before a desktop sign-in the right side is a single sign-in view, and the sidebar beside it cannot show. */
+export function isSignInLayout(flags: Pick<ShellDescriptorFlags, 'isLocalMode' | 'isAuthenticated'>): boolean {
+  return flags.isLocalMode && !flags.isAuthenticated;
+}
+
 /** The grid's initial layout: the sidebar, then the right side (a single sign-in view before a desktop sign-in). */
 export function buildShellGridDescriptor(views: ShellViews, flags: ShellDescriptorFlags): GridDescriptor {
   const sidebar: GridNodeDescriptor = {
@@ -48,7 +53,7 @@ export function buildShellGridDescriptor(views: ShellViews, flags: ShellDescript
     visible: isSidebarVisibleInDescriptor(flags),
     forceRender: true,
   };
-  if (flags.isLocalMode && !flags.isAuthenticated) {
+  if (isSignInLayout(flags)) {
     return { orientation: Orientation.VERTICAL, groups: [sidebar, { data: views.LoginContentView, visible: true, forceRender: true }] };
   }
   const fullWidth = isAnyFullWidthPanelShown(flags);
