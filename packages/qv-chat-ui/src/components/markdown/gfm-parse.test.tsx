@@ -66,6 +66,8 @@ describe('plain prose', () => {
     'a paragraph after a streamed space': 'p12e\n\n d0x d1x',
     'text beyond ASCII': 'café 中文\u3000ok\u00a0\n naïve 😀',
     'a digit mid-line': 'a 1. b',
+    'a streamed piece that stops after a space': 'first line\nthe parser reads ',
+    'a sentence and the spaces after it': 'You said: the end.   ',
   };
 
   it.each(Object.entries(PROSE))('%s: parsed as remark-gfm parses it', (_name, text) => {
@@ -94,7 +96,12 @@ describe('plain prose', () => {
     .map(([indent, first, words]) => [indent + first, ...words].join(' '));
   const proseText = fc
     .array(fc.tuple(line, fc.constantFrom('\n', '\n\n', '\n\n\n')), { minLength: 1, maxLength: 6 })
-    .chain((lines) => fc.boolean().map((trailing) => lines.map(([text, end]) => text + end).join('').slice(0, trailing ? undefined : -1)));
+    .chain((lines) =>
+      fc
+        .tuple(fc.boolean(), fc.constantFrom('', ' ', '   '))
+        // Without its last line end, the text may stop after spaces, as a streamed piece does.
+        .map(([trailing, spaces]) => lines.map(([text, end], index) => (!trailing && index === lines.length - 1 ? text + spaces : text + end)).join('')),
+    );
 
   it('parses lines of prose as remark-gfm does, and takes the direct way for them', () => {
     fc.assert(

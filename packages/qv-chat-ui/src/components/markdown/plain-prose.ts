@@ -12,37 +12,43 @@ const PROSE_CHARACTERS = /^[A-Za-z0-9 ,.;:?!'"()\n\u00a0-\uffff-]*$/;
 // which would make a hard break.
 const PROSE_LINE = /^ {0,3}\p{L}(?:.*[^ ])?$/u;
 const ADDRESS_START = /www\./i;
+// A streamed text often stops after a space: spaces that end the text close its paragraph and make no break.
+const TRAILING_SPACES = / +$/;
 const PROSE_TREES = new WeakSet<MdastRoot>();
 
 /** The tree of `text` when it is plain prose, the same as the parser's; otherwise undefined. */
 export function plainProseTree(text: string): MdastRoot | undefined {
   if (!PROSE_CHARACTERS.test(text) || ADDRESS_START.test(text)) return undefined;
   const children: Paragraph[] = [];
-  let open: { lines: string[]; start: Point; end: Point } | undefined;
+  let open: { lines: string[]; start: Point; end: Point; paragraphEnd: Point } | undefined;
   const close = () => {
     if (!open) return;
     const position = { start: open.start, end: open.end };
-    children.push({ type: 'paragraph', children: [{ type: 'text', value: open.lines.join('\n'), position }], position: { start: { ...open.start }, end: { ...open.end } } });
+    children.push({ type: 'paragraph', children: [{ type: 'text', value: open.lines.join('\n'), position }], position: { start: { ...open.start }, end: { ...open.paragraphEnd } } });
     open = undefined;
   };
   let offset = 0;
   const lines = text.split('\n');
   for (let index = 0; index < lines.length; index += 1) {
-    const line = lines[index]!;
+    const whole = lines[index]!;
     const lineStart = offset;
-    offset += line.length + 1;
-    if (line === '') {
+    offset += whole.length + 1;
+    if (whole === '') {
       close();
       continue;
     }
+    const line = index === lines.length - 1 ? whole.replace(TRAILING_SPACES, '') : whole;
     if (!PROSE_LINE.test(line)) return undefined;
     const indent = line.length - line.trimStart().length;
     const end = { line: index + 1, column: line.length + 1, offset: lineStart + line.length };
+    // The text ends before the spaces, the paragraph after them.
+    const paragraphEnd = { line: index + 1, column: whole.length + 1, offset: lineStart + whole.length };
     if (open) {
       open.lines.push(line.slice(indent));
       open.end = end;
+      open.paragraphEnd = paragraphEnd;
     } else {
-      open = { lines: [line.slice(indent)], start: { line: index + 1, column: indent + 1, offset: lineStart + indent }, end };
+      open = { lines: [line.slice(indent)], start: { line: index + 1, column: indent + 1, offset: lineStart + indent }, end, paragraphEnd };
     }
   }
   close();
