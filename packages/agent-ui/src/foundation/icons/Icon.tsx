@@ -1,4 +1,5 @@
 import { iconDrawingProps, type IconDrawing, type IconProps } from './createIcon';
+import { useSpinInView } from './spin-in-view';
 
 export interface GenericIconProps extends IconProps {
   /** Any drawing, also a glyph of the line-icon library. */
@@ -10,5 +11,6 @@ export interface GenericIconProps extends IconProps {
 /** Shows any drawing with the named icons' properties, plus a fixed turn. */
 export function Icon({ component: Drawing, rotate, ...props }: GenericIconProps) {
   const turn = rotate ? { transform: `rotate(${rotate}deg)` } : undefined;
-  return <Drawing {...iconDrawingProps(props, 16, turn)} />;
+  const ref = useSpinInView(props.spin, props.ref);
+  return <Drawing {...iconDrawingProps(props, 16, turn)} ref={ref} />;
 }

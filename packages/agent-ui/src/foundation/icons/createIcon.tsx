@@ -2,6 +2,7 @@ import '../tokens/tokens.css';
 import './icons.css';
 import type { ComponentType, CSSProperties, Ref, SVGProps } from 'react';
 import { cx } from '../utils/cx';
+import { useSpinInView } from './spin-in-view';
 
 /** A drawing component: one vector drawing whose given attributes win over its defaults. */
 export type IconDrawing = ComponentType<SVGProps<SVGSVGElement> & { ref?: Ref<SVGSVGElement> }>;
@@ -59,7 +60,8 @@ export function createIcon(Raw: IconDrawing, options: CreateIconOptions = {}): N
   const { activeAsset: Active, size: defaultSize = DEFAULT_ICON_SIZE } = options;
   function NamedIconComponent(props: IconProps) {
     const Drawing = props.active && Active ? Active : Raw;
-    return <Drawing {...iconDrawingProps(props, defaultSize)} />;
+    const ref = useSpinInView(props.spin, props.ref);
+    return <Drawing {...iconDrawingProps(props, defaultSize)} ref={ref} />;
   }
   NamedIconComponent.displayName = (Raw.displayName ?? Raw.name ?? 'Icon').replace(/Raw$/, '');
   return NamedIconComponent;
