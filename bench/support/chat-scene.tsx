@@ -96,6 +96,19 @@ const shows = (token: string): [() => boolean, string] => [() => lastAssistantTe
 let runs = 0;
 
 /**
+ * The start of the frame now being drawn, kept by a loop of frame callbacks. A callback asked for later in a frame
+ * runs after the loop's, so a change drawn in a frame callback finds that frame's start here.
+ */
+function frameClock(): { frameStart: () => number; stop: () => void } {
+  let start = performance.now();
+  let frame = requestAnimationFrame(function tick(at) {
+    start = at;
+    frame = requestAnimationFrame(tick);
+  });
+  return { frameStart: () => start, stop: () => cancelAnimationFrame(frame) };
+}
+
+/**
  * A reply streamed to `replyBytes` of text, then `flushes` more deltas, each timed from the update entering the
  * adapter to the DOM showing it. Every flush waits for a frame, as deltas arrive at most once per frame.
  */
@@ -116,12 +129,19 @@ async function streamFlushes(replyBytes: number, flushes: number, shape: ReplySh
   await whenDom(...shows(`p${part - 1}e`));
   await afterPaint();
   const samples: number[] = [];
-  for (let i = 0; i < flushes; i += 1) {
-    const token = `d${i}x`;
-    const startedAt = performance.now();
-    feed(` ${token}`);
-    samples.push((await whenDom(...shows(token), laidOut)) - startedAt);
-    await afterPaint();
+  // The row draws a delta in a frame of its own pace: the wait for that frame is the page's idle time, not the delta's.
+  const clock = frameClock();
+  try {
+    for (let i = 0; i < flushes; i += 1) {
+      const token = `d${i}x`;
+      const startedAt = performance.now();
+      feed(` ${token}`);
+      const shownAt = await whenDom(...shows(token), laidOut);
+      samples.push(shownAt - Math.max(startedAt, clock.frameStart()));
+      await afterPaint();
+    }
+  } finally {
+    clock.stop();
   }
   return median(samples);
 }
