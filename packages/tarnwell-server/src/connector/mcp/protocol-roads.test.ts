@@ -136,6 +136,30 @@ describe.each(TRANSPORTS)('a call to a server over %s', (_name, configOf) => {
     await runtime.callTool({ name: 'fx_slow', arguments: { steps: 2, stepMs: 10 } });
     expect(logs).toHaveLength(3);
   }, 40_000);
+
+  it('called by two sessions at once: each session hears only its own progress and log notices', async () => {
+    await proxy.connect(CONFIG_ID, await configOf());
+    const sessions = await Promise.all(
+      ['a', 'b'].map(async (tag) => {
+        const client = await runtimeClient();
+        const heard = { tag, client, logs: [] as string[], progress: [] as string[] };
+        client.setNotificationHandler(LoggingMessageNotificationSchema, ({ params }) => void heard.logs.push(String(params.data)));
+        return heard;
+      }),
+    );
+    await Promise.all(
+      sessions.map(({ tag, client, progress }) =>
+        client.callTool({ name: 'fx_slow', arguments: { steps: 3, stepMs: 60, tag } }, undefined, { onprogress: (notice) => void progress.push(String(notice.message)) }),
+      ),
+    );
+    for (const { tag, logs, progress } of sessions) {
+      expect(progress.every((message) => message.endsWith(`(${tag})`))).toBe(true);
+      expect(progress.length).toBeGreaterThanOrEqual(1);
+      expect(logs.every((text) => text.endsWith(`(${tag})`)), `${tag} heard ${JSON.stringify(logs)}`).toBe(true);
+    }
+    // A call's answer stream carries its own notices; over stdio one pipe carries both calls', and none is guessed.
+    if (_name === 'streamable HTTP') for (const { logs } of sessions) await expect.poll(() => logs.length).toBe(3);
+  }, 40_000);
 });
 
 describe('a server that asks for a sign-in only after the handshake', () => {

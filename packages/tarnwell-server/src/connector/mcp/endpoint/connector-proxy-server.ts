@@ -308,9 +308,9 @@ export class ConnectorProxyServer {
                 .then(() => extra.sendNotification({ method: 'notifications/progress', params: { progressToken, progress: progress.progress, ...(progress.total !== undefined ? { total: progress.total } : {}), ...(progress.message !== undefined ? { message: progress.message } : {}) } }))
                 .catch((error: unknown) => this.logger.debug(`progress of ${toolName} not delivered: ${error instanceof Error ? error.message : String(error)}`));
             };
-      const endCall = this.serverLogs.beginCall(proxy.findConfigIdForTool(toolName), pair, extra.sendNotification);
+      const call = this.serverLogs.beginCall(proxy.findConfigIdForTool(toolName), pair, extra.sendNotification);
       try {
-        const result = (await proxy.callTool(toolName, args, context, onProgress, { signal: extra.signal })) as CallToolResult;
+        const result = (await proxy.callTool(toolName, args, context, onProgress, { signal: extra.signal, onLog: call.onLog })) as CallToolResult;
         await progressSent;
         const isError = result.isError === true;
         this.reportConnectorInvoke(toolName, context, startedAt, { isSuccessful: !isError, toolStatus: isError ? 'error' : 'success', errorCode: isError ? 'tool_error' : '' });
@@ -320,7 +320,7 @@ export class ConnectorProxyServer {
         if (error instanceof UnknownToolError) throw new McpError(ErrorCode.InvalidParams, error.message);
         throw error;
       } finally {
-        endCall();
+        call.end();
       }
     });
   }

@@ -3,10 +3,13 @@ import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { McpSessionExpiredError } from '../health/index';
 import { mcpStreamableHttpClient } from '../mcp-sdk';
 import { httpStatusOf } from './http-fetch';
+import type { ServerLogNotice } from './server-logs';
 
 export interface ToolCallOptions {
   /** Stopping the caller's call sends the server a cancellation. */
   signal?: AbortSignal;
+  /** Hears the server's log notices that arrive on this call's own stream, and no other call's. */
+  onLog?(notice: ServerLogNotice): void;
 }
 
 /** No connected server and no built-in tool offers the name; the endpoint answers it as invalid parameters. */

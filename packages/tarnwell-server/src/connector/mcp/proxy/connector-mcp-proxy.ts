@@ -61,7 +61,7 @@ import {
 import { createStdioTransport } from './stdio-transport';
 import { loadCheckedTools, readPrompts, readResources, readResourceTemplates } from './server-lists';
 import type { CheckedTools } from './tool-schemas';
-import { ServerLogFanOut, type ServerLogListener } from './server-logs';
+import { ServerLogFanOut, withCallLogs, type ServerLogListener } from './server-logs';
 import { sessionExpiryOf, UnknownToolError, type ToolCallOptions } from './call-errors';
 import { buildRequestOptions, logOutboundZelvinRequest, resolveRequestAuthHeaders } from './outbound-call';
 
@@ -886,7 +886,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     const send = () => entry.client.request({ method: 'tools/call', params }, mcpTypes().CallToolResultSchema, options);
     const endCall = this.runningCalls.begin(configId, context.tarnwellSessionId);
     try {
-      return await withExtraHeaders(headers, send);
+      return await withCallLogs(callOptions.onLog, () => withExtraHeaders(headers, send));
     } catch (error) {
       throw sessionExpiryOf(configId, error, entry.client) ?? error;
     } finally {

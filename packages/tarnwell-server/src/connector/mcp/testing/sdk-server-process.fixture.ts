@@ -1,8 +1,8 @@
 // An MCP server made of the MCP library's own server classes, run by tests as a child process: over standard
 // input and output ("--stdio"), over streamable HTTP on a port ("--http <port>", 0 for a free one), or as the
 // OAuth-guarded upstream fixture that asks for a sign-in only after the handshake ("--oauth-after-initialize").
-// Tools: "echo" answers its arguments and process id; "slow" takes steps with progress and log notices and notes a
-// cancellation; "seen" answers what the server noted. FIXTURE_BAD_SCHEMAS=1 adds tools a client cannot use.
+// Tools: "echo" answers its arguments and process id; "slow" takes steps with progress and log notices (marked with
+// its "tag" argument) and notes a cancellation; "seen" answers what the server noted. FIXTURE_BAD_SCHEMAS=1 adds tools a client cannot use.
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,7 +21,7 @@ const sleep = (ms: number, signal: AbortSignal) =>
 
 const GOOD_TOOLS: Tool[] = [
   { name: 'echo', description: 'Answers its arguments', inputSchema: { type: 'object', properties: { text: { type: 'string' } } } },
-  { name: 'slow', description: 'Takes steps', inputSchema: { type: 'object', properties: { steps: { type: 'number' }, stepMs: { type: 'number' } } } },
+  { name: 'slow', description: 'Takes steps', inputSchema: { type: 'object', properties: { steps: { type: 'number' }, stepMs: { type: 'number' }, tag: { type: 'string' } } } },
   { name: 'seen', description: 'Answers what the server noted', inputSchema: { type: 'object', properties: {} } },
   {
     name: 'tuple',
@@ -41,19 +41,21 @@ function createFixtureServer(): Server {
   const server = new Server({ name: 'sdk-process-fixture', version: '1.0.0' }, { capabilities: { tools: {}, logging: {} } });
   server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: (process.env.FIXTURE_BAD_SCHEMAS === '1' ? [...GOOD_TOOLS, ...BAD_TOOLS] : GOOD_TOOLS) as Tool[] }));
   server.setRequestHandler(CallToolRequestSchema, async ({ params }, extra) => {
-    const args = (params.arguments ?? {}) as { steps?: number; stepMs?: number };
+    const args = (params.arguments ?? {}) as { steps?: number; stepMs?: number; tag?: string };
     if (params.name === 'echo') return { content: [{ type: 'text', text: JSON.stringify({ arguments: params.arguments, pid: process.pid }) }] };
     if (params.name === 'seen') return { content: [{ type: 'text', text: JSON.stringify(seen) }] };
     if (params.name !== 'slow') throw new Error(`Unknown tool ${params.name}`);
     seen.push('slow began');
     extra.signal.addEventListener('abort', () => seen.push('slow cancelled'), { once: true });
     const steps = args.steps ?? 3;
+    // A caller's tag marks its notices, so a test can tell whose they are.
+    const tagged = (text: string) => (args.tag ? `${text} (${args.tag})` : text);
     for (let step = 1; step <= steps && !extra.signal.aborted; step++) {
       await sleep(args.stepMs ?? 20, extra.signal);
       if (extra.signal.aborted) break;
       const token = params._meta?.progressToken;
-      if (token !== undefined) await extra.sendNotification({ method: 'notifications/progress', params: { progressToken: token, progress: step, total: steps, message: `step ${step}` } });
-      await extra.sendNotification({ method: 'notifications/message', params: { level: 'info', logger: 'steps', data: `step ${step} of ${steps}` } });
+      if (token !== undefined) await extra.sendNotification({ method: 'notifications/progress', params: { progressToken: token, progress: step, total: steps, message: tagged(`step ${step}`) } });
+      await extra.sendNotification({ method: 'notifications/message', params: { level: 'info', logger: 'steps', data: tagged(`step ${step} of ${steps}`) } });
     }
     if (!extra.signal.aborted) seen.push('slow finished');
     return { content: [{ type: 'text', text: extra.signal.aborted ? 'stopped' : 'finished' }] };
