@@ -4,7 +4,16 @@
 // names the conversation id, and a message about any other session is refused, so a reopened conversation loads
 // the history its prompts left.
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
-import { ACP_CONNECTION_ID_HEADER, ACP_CONNECT_SECRET_HEADER, ACP_CONNECT_SUFFIX, ACP_SESSION_TOKEN_HEADER, ORVANE_META_NAMESPACE, ORVANE_REQUEST_HEADER } from '@tarnwell/agent-client-protocol';
+import {
+  ACP_CONNECTION_ID_HEADER,
+  ACP_CONNECT_SECRET_HEADER,
+  ACP_CONNECT_SUFFIX,
+  ACP_SESSION_TOKEN_HEADER,
+  ORVANE_META_NAMESPACE,
+  ORVANE_REQUEST_HEADER,
+  SseEventReader,
+  type SseFinishedEvent,
+} from '@tarnwell/agent-client-protocol';
 import { StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
 import { requireBearer, type StandInTokenCheck } from './account';
 import { STAND_IN_CONSOLE_CONVERSATIONS_PATH } from './cloud-conversations';
@@ -64,26 +73,28 @@ export function turnStatusOf(answer: Loose): string {
 }
 
 /** Reads the JSON-RPC messages of an event stream as its chunks arrive, a message split across chunks included. */
-function eventStreamReader(onMessage: (message: Loose) => void): (chunk: Buffer) => void {
-  let held = '';
-  return (chunk) => {
-    held += chunk.toString('utf8');
-    const lines = held.split('\n');
-    held = lines.pop() ?? '';
-    for (const line of lines) {
-      if (!line.startsWith('data:')) continue;
+function eventStreamReader(onMessage: (message: Loose) => void): { push(chunk: Buffer): void; end(): void } {
+  const decoder = new TextDecoder('utf-8');
+  const events = new SseEventReader();
+  const take = (finished: SseFinishedEvent[]) => {
+    for (const event of finished) {
+      if (event.type !== 'message') continue;
       try {
-        const message: unknown = JSON.parse(line.slice('data:'.length));
+        const message: unknown = JSON.parse(event.data);
         if (isRecord(message)) onMessage(message);
       } catch {
         // Not a JSON-RPC message: nothing to learn from it.
       }
     }
   };
+  return {
+    push: (chunk) => take(events.push(decoder.decode(chunk, { stream: true }))),
+    end: () => take([...events.push(decoder.decode()), ...events.end()]),
+  };
 }
 
 /** One request to the runtime; the answer is handed on as it comes, an event stream included. */
-function forward(runtime: StandInCloudAgentRuntime, method: string, headers: Record<string, string>, body: string | undefined, response: ServerResponse, onChunk?: (chunk: Buffer) => void): Promise<void> {
+function forward(runtime: StandInCloudAgentRuntime, method: string, headers: Record<string, string>, body: string | undefined, response: ServerResponse, reader?: { push(chunk: Buffer): void; end(): void }): Promise<void> {
   const target = new URL(runtime.endpoint);
   return new Promise<void>((resolve) => {
     const upstream = httpRequest(
@@ -95,9 +106,12 @@ function forward(runtime: StandInCloudAgentRuntime, method: string, headers: Rec
           ...(contentType ? { 'content-type': contentType } : {}),
           ...(String(contentType).includes('text/event-stream') ? { 'cache-control': 'no-cache', connection: 'keep-alive' } : {}),
         });
-        if (onChunk) answer.on('data', onChunk);
+        if (reader) answer.on('data', (chunk: Buffer) => reader.push(chunk));
         answer.pipe(response);
-        answer.on('end', resolve);
+        answer.on('end', () => {
+          reader?.end();
+          resolve();
+        });
         answer.on('error', () => {
           response.destroy();
           resolve();

@@ -2,40 +2,45 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseSSELine, SseEventReader, type SseCurrentEvent } from './sse-line-parser';
+import { readSseText, SseEventReader } from './sse-line-parser';
 import { assertTrustedAgentEndpoint, StreamableHttpTransport } from './streamable-http-transport';
 
 function eventsOf(text: string) {
-  return new SseEventReader().push(text);
+  return readSseText(text);
 }
 
-describe('parseSSELine and the event reader', () => {
+const message = (data: string, id?: string) => ({ type: 'message', data, ...(id !== undefined ? { id } : {}) });
+
+describe('reading an event-stream body', () => {
   it.each([
-    ['two data halves join with nothing between them', 'data: {"a":\ndata: 1}\n\n', [{ type: 'message', data: '{"a":1}' }]],
-    ['no blank and one blank after the colon read the same', 'data:x\n\ndata: x\n\n', [{ type: 'message', data: 'x' }, { type: 'message', data: 'x' }]],
-    ['two blanks keep one', 'data:  x\n\n', [{ type: 'message', data: ' x' }]],
-    ['a new event type drops the data gathered before it', 'event: a\ndata: 1\nevent: b\ndata: 2\n\n', [{ type: 'b', data: '2' }]],
-    ['an empty line without data dispatches nothing', '\n\ndata:\n\n', []],
-    ['a line without a colon is ignored', 'junk\ndata: y\n\n', [{ type: 'message', data: 'y' }]],
-    ['CRLF line ends finish events', 'event: message\r\ndata: z\r\n\r\n', [{ type: 'message', data: 'z' }]],
-    ['a lone CR inside a line is no line end', 'data: a\rb\n\n', [{ type: 'message', data: 'a\rb' }]],
-    ['an unfinished event is dropped', 'data: lost', []],
+    ['the last event without a blank line after it', 'data: a\n\ndata: last', [message('a'), message('last')]],
+    ['the last event ended by its line but no blank line', 'data: last\n', [message('last')]],
+    ['two data lines join with a line feed', 'data: a\ndata: b\n\n', [message('a\nb')]],
+    ['a JSON message over two data lines', 'data: {"a":\ndata: 1}\n\n', [message('{"a":\n1}')]],
+    ['no blank and one blank after the colon read the same', 'data:x\n\ndata: x\n\n', [message('x'), message('x')]],
+    ['only one blank after the colon is removed', 'data:   x \n\n', [message('  x ')]],
+    ['the event name is trimmed', 'event:  message \ndata: m\n\n', [message('m')]],
+    ['an event of another name keeps it', 'event: other\nid: 7\ndata: d\n\ndata: m\n\n', [{ type: 'other', data: 'd', id: '7' }, message('m')]],
+    ['comments dispatch nothing', ': ping\n\n:\ndata: y\n: between\n\n', [message('y')]],
+    ['CR LF ends lines and events', 'event: message\r\ndata: z\r\ndata: w\r\n\r\n', [message('z\nw')]],
+    ['a lone CR ends a line too', 'data: a\rdata: b\r\r', [message('a\nb')]],
+    ['a CR LF body whose last event has no blank line', 'data: a\r\n\r\ndata: b\r\n', [message('a'), message('b')]],
+    ['an event with no data, or empty data, is not dispatched', 'event: x\n\ndata:\n\n', []],
+    ['a line without a colon is a field with no value', 'junk\ndata: y\n\n', [message('y')]],
   ])('%s', (_name, input, expected) => {
     expect(eventsOf(input)).toEqual(expected);
   });
 
-  it('stamps comments and keeps the id of an event of another type', () => {
-    const current: SseCurrentEvent = {};
-    expect(parseSSELine(': ping', current)).toEqual({ isComment: true });
-    const reader = new SseEventReader();
-    expect(reader.push('event: other\nid: 7\ndata: d\n\ndata: m\n\n')).toEqual([{ type: 'other', data: 'd', id: '7' }, { type: 'message', data: 'm' }]);
-  });
-
-  it('completes a line split across chunks', () => {
-    const reader = new SseEventReader();
-    expect(reader.push('da')).toEqual([]);
+  it('completes a line split across chunks, and hears comments and events as activity', () => {
+    let activity = 0;
+    const reader = new SseEventReader(() => (activity += 1));
+    expect(reader.push(': keep-alive\nda')).toEqual([]);
+    expect(activity).toBe(1);
     expect(reader.push('ta: hel')).toEqual([]);
-    expect(reader.push('lo\n\n')).toEqual([{ type: 'message', data: 'hello' }]);
+    expect(reader.push('lo\n\r')).toEqual([]);
+    expect(reader.push('\n')).toEqual([message('hello')]);
+    expect(activity).toBe(2);
+    expect(reader.end()).toEqual([]);
   });
 
   it('yields the same events for any chunking of the bytes, split characters and CRLF included', () => {
@@ -54,7 +59,7 @@ describe('parseSSELine and the event reader', () => {
         for (let index = 0; index + 1 < points.length; index += 1) {
           events.push(...reader.push(decoder.decode(bytes.subarray(points[index], points[index + 1]), { stream: true })));
         }
-        events.push(...reader.push(decoder.decode()));
+        events.push(...reader.push(decoder.decode()), ...reader.end());
         expect(events).toEqual(expected);
       }),
       { numRuns: 300 },

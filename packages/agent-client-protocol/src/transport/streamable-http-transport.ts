@@ -210,8 +210,8 @@ export class StreamableHttpTransport {
 
   async processSSEStream(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
     const decoder = new TextDecoder('utf-8');
-    const lines = new SseEventReader((result) => {
-      if (result.isComment || result.event) this.lastActivityAt = this.now();
+    const lines = new SseEventReader(() => {
+      this.lastActivityAt = this.now();
     });
     try {
       for (;;) {
@@ -220,7 +220,7 @@ export class StreamableHttpTransport {
         if (done) break;
         for (const event of lines.push(decoder.decode(value, { stream: true }))) this.handleEvent(event);
       }
-      for (const event of lines.push(decoder.decode())) this.handleEvent(event);
+      for (const event of [...lines.push(decoder.decode()), ...lines.end()]) this.handleEvent(event);
     } finally {
       reader.releaseLock();
     }

@@ -148,6 +148,34 @@ describe('TarnwellACPClient requests', () => {
     expect(JSON.stringify(client.debugState)).not.toContain(token);
   });
 
+  it('takes an answer from a POST event stream whose last event ends the body without a blank line', async () => {
+    const results: Record<string, unknown> = { initialize: { protocolVersion: 1, agentCapabilities: {}, authMethods: [] }, 'session/new': { sessionId: 's-1' } };
+    const server: Server = createServer(async (req, res) => {
+      if (req.url?.endsWith('/connect')) return void res.end(JSON.stringify({ connectionId: 'c1' }));
+      if (req.method === 'GET') {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        return void res.write(': open\n\n');
+      }
+      if (req.method === 'DELETE') return void res.end();
+      let body = '';
+      for await (const chunk of req) body += String(chunk);
+      const { id, method } = JSON.parse(body) as { id?: number; method: string };
+      if (id === undefined) return void res.writeHead(202).end();
+      // A comment, a padded event name, the answer split over two data lines, CR LF, and no blank line at the end.
+      const answer = JSON.stringify({ jsonrpc: '2.0', id, result: results[method] ?? {} });
+      const cut = answer.indexOf(',"result"') + 1;
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.end(`: answer follows\r\nevent:  message \r\ndata: ${answer.slice(0, cut)}\r\ndata: ${answer.slice(cut)}`);
+    });
+    server.listen(0, '127.0.0.1');
+    await new Promise((r) => server.once('listening', r));
+    cleanups.push(() => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }));
+    const { client, lines } = clientFor({ endpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1/acp` });
+    await client.connect();
+    await expect(client.connection.newSession({ cwd: '/', mcpServers: [] })).resolves.toEqual({ sessionId: 's-1' });
+    expect(lines.filter((line) => line.includes('No response received'))).toEqual([]);
+  });
+
   it('keeps the socket error code and "transport failed" when a POST breaks', async () => {
     const server: Server = createServer((req, res) => {
       if (req.url?.endsWith('/connect')) return void res.end(JSON.stringify({ connectionId: 'c1' }));

@@ -457,7 +457,7 @@ export class TarnwellACPClient {
         if (done) break;
         await this.dispatchEvents(events.push(decoder.decode(value, { stream: true })));
       }
-      await this.dispatchEvents(events.push(decoder.decode()));
+      await this.dispatchEvents([...events.push(decoder.decode()), ...events.end()]);
     } finally {
       reader.releaseLock();
     }

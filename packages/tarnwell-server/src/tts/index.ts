@@ -1,4 +1,3 @@
 export * from './split';
-export * from './sse';
 export * from './service';
 export * from './handlers';

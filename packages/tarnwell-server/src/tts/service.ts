@@ -4,7 +4,7 @@ import type { CloudAccountDeps } from '../asr/index';
 import { accountRequestHeaders, endpointAddress } from '../runtime-http/index';
 import { failureMessageOf } from '../server/handler-module/index';
 import { MAX_TEXT_BYTES, splitTextForTts } from './split';
-import { createSseParserState, parseSseChunk, type TtsSseEvent } from './sse';
+import { SseEventReader, type SseFinishedEvent } from '@tarnwell/agent-client-protocol';
 
 export const TTS_PATH = '/agenttool/v1/tts';
 /** Longest wait for one segment's stream to finish; a stalled backend ends the read-aloud with an error. */
@@ -127,7 +127,7 @@ export class TtsService {
     body: { text: string; voice?: string; speed?: number },
     target: { headers: Record<string, string>; address: string },
     stop: AbortSignal,
-    onEvent: (event: TtsSseEvent) => void,
+    onEvent: (event: SseFinishedEvent) => void,
   ): Promise<void> {
     const timeout = AbortSignal.timeout(this.deps.segmentTimeoutMs ?? TTS_SEGMENT_TIMEOUT_MS);
     const signal = AbortSignal.any([stop, timeout]);
@@ -139,14 +139,20 @@ export class TtsService {
         signal,
       });
       if (!response.ok || !response.body) throw new SpeechStreamError(`Speech request failed with status ${response.status}`);
-      const parser = createSseParserState();
+      const events = new SseEventReader();
       const decoder = new TextDecoder();
-      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-        for (const event of parseSseChunk(parser, decoder.decode(chunk, { stream: true }))) {
-          if (event.type === 'done') return;
+      // Answers true at the stream's "done" event.
+      const handle = (finished: SseFinishedEvent[]) => {
+        for (const event of finished) {
+          if (event.type === 'done') return true;
           onEvent(event);
         }
+        return false;
+      };
+      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+        if (handle(events.push(decoder.decode(chunk, { stream: true })))) return;
       }
+      handle([...events.push(decoder.decode()), ...events.end()]);
     } catch (error) {
       if (timeout.aborted && !stop.aborted) throw new SpeechStreamError('Speech request timed out');
       throw error;

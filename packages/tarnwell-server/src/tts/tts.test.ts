@@ -3,7 +3,7 @@ import { registerStandInHandlerRoutes, startStandInBackend, type StandInAgentToo
 import type { TtsEvent } from '@tarnwell/contracts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quietLogger, recordingServer } from '../core/testing/test-support';
-import { createSseParserState, createTtsFacade, parseSseChunk, registerTtsHandlers, splitTextForTts, MAX_TEXT_BYTES } from './index';
+import { createTtsFacade, registerTtsHandlers, splitTextForTts, MAX_TEXT_BYTES } from './index';
 
 const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
 const withoutSpace = (text: string) => text.replace(/\s/gu, '');
@@ -41,24 +41,6 @@ describe('splitting a text for speech', () => {
       }),
     );
     expect(MAX_TEXT_BYTES).toBeGreaterThanOrEqual(4);
-  });
-});
-
-describe('parsing an event stream chunk', () => {
-  it('completes nothing mid data line, then the whole event once the line and the empty line arrive', () => {
-    const state = createSseParserState();
-    expect(parseSseChunk(state, 'event: audio\ndata: {"aud')).toEqual([]);
-    expect(parseSseChunk(state, 'io":"AA"}\n\n')).toEqual([{ type: 'audio', data: '{"audio":"AA"}' }]);
-  });
-
-  it.each([
-    ['CRLF endings', 'event: a\r\ndata: x\r\n\r\n', [{ type: 'a', data: 'x' }]],
-    ['two data lines joined by a line feed', 'event: a\ndata: one\ndata: two\n\n', [{ type: 'a', data: 'one\ntwo' }]],
-    ['comments, ids and fields without the blank ignored', ': hi\nid: 3\nevent: a\ndata:x\nretry: 5\ndata: y\n\n', [{ type: 'a', data: 'y' }]],
-    ['an unnamed event dropped at its empty line', 'data: lost\n\nevent: b\ndata: kept\n\n', [{ type: 'b', data: 'kept' }]],
-    ['the event name trimmed; events in stream order', 'event:  a \n\nevent: b\n\n', [{ type: 'a', data: '' }, { type: 'b', data: '' }]],
-  ])('%s', (_name, chunk, expected) => {
-    expect(parseSseChunk(createSseParserState(), chunk)).toEqual(expected);
   });
 });
 
