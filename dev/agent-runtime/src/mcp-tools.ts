@@ -33,15 +33,41 @@ export function pickToolName(listed: readonly string[], server: string, tool: st
   return [`${server}_${tool}`, `mcp__${server}__${tool}`, tool].find((name) => listed.includes(name));
 }
 
-async function callTool(host: TurnHost, server: string, tool: string, input: unknown, signal: AbortSignal): Promise<{ text: string; failed: boolean }> {
+/** A tool's answer as the server gave it, and the text the turn reports it with. */
+interface McpToolOutcome {
+  text: string;
+  failed: boolean;
+  result?: Record<string, unknown>;
+}
+
+// How long a stopped call waits for its cancellation to reach the server before the client is closed.
+const CANCELLATION_SEND_MS = 5_000;
+
+async function callTool(host: TurnHost, server: string, tool: string, input: unknown, signal: AbortSignal): Promise<McpToolOutcome> {
   const target = httpServerOf(host.mcpConfigPath, server);
   // The MCP client and its validators load with the first tool call, not at every runtime start.
   const [{ Client }, { StreamableHTTPClientTransport }] = await Promise.all([
     import('@modelcontextprotocol/sdk/client/index.js'),
     import('@modelcontextprotocol/sdk/client/streamableHttp.js'),
   ]);
+  // Closing the client aborts the posts under way; a stopped call's cancellation is one of them, so the close waits.
+  class SettlingTransport extends StreamableHTTPClientTransport {
+    private readonly sending = new Set<Promise<void>>();
+    override send(...args: Parameters<InstanceType<typeof StreamableHTTPClientTransport>['send']>): Promise<void> {
+      const sent = super.send(...args);
+      this.sending.add(sent);
+      const forget = () => void this.sending.delete(sent);
+      sent.then(forget, forget);
+      return sent;
+    }
+    async settle(limitMs: number): Promise<void> {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([Promise.allSettled([...this.sending]), new Promise((resolve) => (timer = setTimeout(resolve, limitMs)))]);
+      clearTimeout(timer);
+    }
+  }
   const client = new Client({ name: 'orvane-stand-in', version: '1.0.0' });
-  const transport = new StreamableHTTPClientTransport(new URL(target.url), { requestInit: { headers: target.headers ?? {} } });
+  const transport = new SettlingTransport(new URL(target.url), { requestInit: { headers: target.headers ?? {} } });
   await client.connect(transport);
   try {
     const listed = (await client.listTools(undefined, { signal })).tools.map((entry) => entry.name);
@@ -50,8 +76,9 @@ async function callTool(host: TurnHost, server: string, tool: string, input: unk
     const result = await client.callTool({ name, arguments: isRecord(input) ? input : {} }, undefined, { signal });
     const content = Array.isArray(result.content) ? result.content : [];
     const text = content.map((part) => (isRecord(part) && typeof part.text === 'string' ? part.text : JSON.stringify(part))).join('\n');
-    return { text, failed: result.isError === true };
+    return { text, failed: result.isError === true, result };
   } finally {
+    if (signal.aborted) await transport.settle(CANCELLATION_SEND_MS);
     await client.close().catch(() => undefined);
   }
 }
@@ -62,8 +89,9 @@ export async function runMcpTool(host: TurnHost, connection: Connection, session
   const toolName = `mcp__${step.server}__${step.tool}`;
   const rawInput = isRecord(step.input) ? step.input : {};
   host.emit(connection, session, { sessionUpdate: 'tool_call', toolCallId, title: toolName, kind: 'other', status: 'pending', rawInput, _meta: { [orvaneFlatKey('toolName')]: toolName } });
-  const finish = (status: 'completed' | 'failed', text: string): string => {
-    host.emit(connection, session, { sessionUpdate: 'tool_call_update', toolCallId, status, content: [{ type: 'content', content: { type: 'text', text } }] });
+  // The server's whole result goes with the update (structured content, `_meta`), so an app sees what it returned.
+  const finish = (status: 'completed' | 'failed', text: string, result?: Record<string, unknown>): string => {
+    host.emit(connection, session, { sessionUpdate: 'tool_call_update', toolCallId, status, content: [{ type: 'content', content: { type: 'text', text } }], ...(result ? { rawOutput: result } : {}) });
     return `${toolName}: ${status === 'completed' ? text : `failed (${text})`}`;
   };
   if (session.modeId === 'plan') return finish('failed', 'not allowed in plan mode');
@@ -82,9 +110,10 @@ export async function runMcpTool(host: TurnHost, connection: Connection, session
   }
   host.emit(connection, session, { sessionUpdate: 'tool_call_update', toolCallId, status: 'in_progress' });
   try {
-    const result = await callTool(host, step.server, step.tool, step.input, signal);
-    return finish(result.failed ? 'failed' : 'completed', result.text);
+    const outcome = await callTool(host, step.server, step.tool, step.input, signal);
+    return finish(outcome.failed ? 'failed' : 'completed', outcome.text, outcome.result);
   } catch (error) {
+    if (signal.aborted) return finish('failed', 'stopped');
     return finish('failed', error instanceof Error ? error.message : String(error));
   }
 }
