@@ -185,6 +185,49 @@ describe('a server that asks for a sign-in only after the handshake', () => {
   }, 40_000);
 });
 
+describe('a server that asks for a wider scope on a tool call', () => {
+  /** Signs in at the page the proxy opened as a person would: the consent page sends the browser to the callback. */
+  async function signIn(page: string, answer: 'consent' | 'refuse' = 'consent'): Promise<void> {
+    if (answer === 'refuse') {
+      const state = String(new URL(page).searchParams.get('state'));
+      await fetch(`http://127.0.0.1:${endpoint.getPort()}/oauth/callback?error=access_denied&state=${encodeURIComponent(state)}`);
+      return;
+    }
+    const consent = await fetch(page, { redirect: 'manual' });
+    await fetch(String(consent.headers.get('location')));
+  }
+
+  async function connectSignedIn(): Promise<void> {
+    const upstream = await serve(['--oauth-step-up']);
+    proxy.setCallbackPort(endpoint.getPort());
+    expect(await proxy.connect(CONFIG_ID, { url: upstream.url })).toMatchObject({ success: false, needsAuth: true });
+    await signIn(opened[0]!);
+    expect(await proxy.connect(CONFIG_ID, { url: upstream.url })).toEqual({ success: true });
+  }
+
+  it.each([
+    ['the person signs in: the call answers after it, on the same connection', 'consent' as const],
+    ['the person refuses: the call fails and the server needs a sign-in', 'refuse' as const],
+  ])('%s', async (_name, answer) => {
+    await connectSignedIn();
+    const client = proxy.getClientEntry(CONFIG_ID)?.client;
+    const runtime = await runtimeClient();
+    const call = runtime.callTool({ name: 'fx_echo', arguments: { text: 'wider' } });
+    await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(2);
+    expect(new URL(opened[1]!).searchParams.get('scope')).toBe('write');
+    await signIn(opened[1]!, answer);
+    if (answer === 'consent') {
+      expect(JSON.parse(textOf(await call)).arguments).toEqual({ text: 'wider' });
+      expect(proxy.getClientEntry(CONFIG_ID)?.client).toBe(client);
+      expect(statusOf()).toBe('connected');
+    } else {
+      await expect(call).rejects.toThrow(/unauthori[sz]ed/i);
+      expect(statusOf()).toBe('unauthorized');
+    }
+    expect(opened).toHaveLength(2);
+  }, 40_000);
+});
+
 describe('a server with tools whose schemas no client can use', () => {
   it('connects with its good tools and names each left-out tool with its reason', async () => {
     expect(await proxy.connect(CONFIG_ID, sdkStdioServerConfig({ FIXTURE_BAD_SCHEMAS: '1' }))).toEqual({ success: true });

@@ -71,6 +71,9 @@ export type { SkippedTool } from './tool-schemas';
 export type { ServerLogListener, ServerLogNotice } from './server-logs';
 
 
+/** How long a call that opened a sign-in waits for the person to finish it; the caller's own stop ends it sooner. */
+export const STEP_UP_SIGN_IN_WAIT_MS = 5 * 60_000;
+
 export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   private readonly clients = new Map<string, McpClientEntry>();
   private readonly activeConfigs = new Map<string, McpServerConfig>();
@@ -831,6 +834,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     const configId = route.configId;
     await this.ensureCallable(configId);
     const originalName = this.toolRoutes.originalName(toolName, configId) ?? toolName;
+    const signInsBefore = this.oauth.signInsOpenedOf(configId);
     try {
       return await this.sendToolCall(configId, toolName, originalName, args, context, onProgress, options);
     } catch (error) {
@@ -838,6 +842,13 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       if (options.signal?.aborted) throw error;
       const errorClass = this.classifyCallToolError(error, configId);
       if (errorClass === 'auth') {
+        // A call refused for want of a scope opens a sign-in for it; once that succeeds the call goes once more on
+        // the same connection, whose transport now sends the new token.
+        const hasOpenedSignIn = this.oauth.signInsOpenedOf(configId) !== signInsBefore;
+        if (hasOpenedSignIn && (await this.oauth.waitForSignIn(configId, options.signal, STEP_UP_SIGN_IN_WAIT_MS))) {
+          this.logger.info(`[${configId}] ${toolName} called again after the sign-in it asked for`);
+          return this.sendToolCall(configId, toolName, originalName, args, context, onProgress, options);
+        }
         this.health.markEntryUnauthorized(configId, messageOf(error));
         throw error;
       }

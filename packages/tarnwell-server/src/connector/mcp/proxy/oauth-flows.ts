@@ -42,6 +42,8 @@ export class McpOAuthFlows {
   readonly serverUrls = new Map<string, string>();
   private readonly oauthCompletedListeners = new Set<(record: OAuthCompletionRecord) => void>();
   private readonly tokensSavedListeners = new Set<TokensSavedListener>();
+  /** How many sign-in pages each configuration has opened, so a call can tell whether it opened one. */
+  private readonly signInsOpened = new Map<string, number>();
   private oauthBaseUrl = '';
   private callbackPort: number | undefined;
 
@@ -70,6 +72,7 @@ export class McpOAuthFlows {
   /** Forgets every provider, state and address; the listeners of the OAuth completions stay. */
   clear(): void {
     this.oauthProviders.clear();
+    this.signInsOpened.clear();
     this.providerMemoryTokenWriters.clear();
     this.authorizationRedirectStarted.clear();
     this.serverUrls.clear();
@@ -103,7 +106,10 @@ export class McpOAuthFlows {
       redirectUrl: () => buildRedirectUrl(this.oauthBaseUrl, configId, this.callbackPort),
       states: this.oauthStates,
       isSilent: silent,
-      openExternal: (url) => this.deps.hostCapabilities().openExternal?.(url) ?? false,
+      openExternal: (url) => {
+        this.signInsOpened.set(configId, this.signInsOpenedOf(configId) + 1);
+        return this.deps.hostCapabilities().openExternal?.(url) ?? false;
+      },
       onResourceMetadataUrl: (url) => this.captureResourceMetadataUrl(configId, url),
       onTokensSaved: (tokens) => {
         for (const listener of this.tokensSavedListeners) {
@@ -124,6 +130,30 @@ export class McpOAuthFlows {
   onOAuthCompleted(listener: (record: OAuthCompletionRecord) => void): () => void {
     this.oauthCompletedListeners.add(listener);
     return () => this.oauthCompletedListeners.delete(listener);
+  }
+
+  signInsOpenedOf(configId: string): number {
+    return this.signInsOpened.get(configId) ?? 0;
+  }
+
+  /** Settles true when the configuration's next sign-in succeeds; false when it fails, the signal aborts or time runs out. */
+  waitForSignIn(configId: string, signal: AbortSignal | undefined, limitMs: number): Promise<boolean> {
+    if (signal?.aborted) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const finish = (isSignedIn: boolean) => {
+        stopListening();
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+        resolve(isSignedIn);
+      };
+      const onAbort = () => finish(false);
+      const stopListening = this.onOAuthCompleted((record) => {
+        if (record.configId === configId) finish(record.success);
+      });
+      const timer = setTimeout(() => finish(false), limitMs);
+      timer.unref?.();
+      signal?.addEventListener('abort', onAbort, { once: true });
+    });
   }
 
   onTokensSaved(listener: TokensSavedListener): () => void {

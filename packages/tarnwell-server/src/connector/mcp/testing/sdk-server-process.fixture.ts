@@ -1,6 +1,7 @@
 // An MCP server made of the MCP library's own server classes, run by tests as a child process: over standard
 // input and output ("--stdio"), over streamable HTTP on a port ("--http <port>", 0 for a free one), or as the
-// OAuth-guarded upstream fixture that asks for a sign-in only after the handshake ("--oauth-after-initialize").
+// OAuth-guarded upstream fixture that asks for a sign-in only after the handshake ("--oauth-after-initialize") or
+// for a wider scope on a tool call ("--oauth-step-up").
 // Tools: "echo" answers its arguments and process id; "slow" takes steps with progress and log notices (marked with
 // its "tag" argument) and notes a cancellation; "seen" answers what the server noted. FIXTURE_BAD_SCHEMAS=1 adds tools a client cannot use.
 import { randomUUID } from 'node:crypto';
@@ -91,5 +92,8 @@ if (mode === '--stdio') await createFixtureServer().connect(new StdioServerTrans
 else if (mode === '--http') await serveHttp(Number(value ?? 0));
 else if (mode === '--oauth-after-initialize') {
   const upstream = await startUpstreamFixture({ requireAuth: 'after-initialize' });
+  process.stdout.write(`LISTENING ${upstream.url}/mcp\n`);
+} else if (mode === '--oauth-step-up') {
+  const upstream = await startUpstreamFixture({ requireAuth: 'step-up' });
   process.stdout.write(`LISTENING ${upstream.url}/mcp\n`);
 } else throw new Error(`unknown mode ${mode}`);

@@ -1,5 +1,5 @@
 // A loopback MCP server for tests: streamable HTTP at "/mcp", SSE at "/sse", a hung SSE stream, and an OAuth
-// authorisation server guarding "/mcp" when asked.
+// authorisation server guarding "/mcp" when asked; with "step-up", a tool call needs a token of the "write" scope.
 import { createHash, randomUUID } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -30,6 +30,8 @@ export interface UpstreamFixture {
   /** Refresh tokens the token endpoint accepted, in order. */
   refreshGrants: string[];
   accessToken: string;
+  /** The token of the "write" scope a step-up sign-in gives. */
+  writeToken: string;
   close(): Promise<void>;
 }
 
@@ -39,13 +41,19 @@ async function bodyOf(req: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-/** `requireAuth`: every request of "/mcp" needs the token, or (with "after-initialize") every request but the handshake. */
-export async function startUpstreamFixture(options: { requireAuth?: boolean | 'after-initialize' } = {}): Promise<UpstreamFixture> {
+/**
+ * `requireAuth`: every request of "/mcp" needs the token, or (with "after-initialize") every request but the handshake;
+ * with "step-up" every request needs a token and a tool call the "write" one, and no refresh token is handed out.
+ */
+export async function startUpstreamFixture(options: { requireAuth?: boolean | 'after-initialize' | 'step-up' } = {}): Promise<UpstreamFixture> {
   const calls: UpstreamCall[] = [];
   const exchangedCodes: string[] = [];
   const refreshGrants: string[] = [];
   const accessToken = `access-${randomUUID()}`;
+  const writeToken = `write-${randomUUID()}`;
+  const isStepUp = options.requireAuth === 'step-up';
   const pendingCodes = new Map<string, string>();
+  const writeCodes = new Set<string>();
   const sessions = new Map<string, StreamableHTTPServerTransport>();
   const sseSessions = new Map<string, SSEServerTransport>();
   const openStreams = new Set<ServerResponse>();
@@ -83,6 +91,7 @@ export async function startUpstreamFixture(options: { requireAuth?: boolean | 'a
     if (url.pathname === '/authorize') {
       const code = `code-${randomUUID()}`;
       pendingCodes.set(code, String(url.searchParams.get('code_challenge')));
+      if ((url.searchParams.get('scope') ?? '').split(' ').includes('write')) writeCodes.add(code);
       const target = new URL(String(url.searchParams.get('redirect_uri')));
       target.searchParams.set('code', code);
       target.searchParams.set('state', String(url.searchParams.get('state')));
@@ -100,8 +109,10 @@ export async function startUpstreamFixture(options: { requireAuth?: boolean | 'a
       const challenge = pendingCodes.get(String(form.get('code')));
       const verifier = String(form.get('code_verifier'));
       if (!challenge || createHash('sha256').update(verifier).digest('base64url') !== challenge) return json(res, { error: 'invalid_grant' }, 400);
-      pendingCodes.delete(String(form.get('code')));
-      exchangedCodes.push(String(form.get('code')));
+      const code = String(form.get('code'));
+      pendingCodes.delete(code);
+      exchangedCodes.push(code);
+      if (isStepUp) return json(res, { access_token: writeCodes.has(code) ? writeToken : accessToken, token_type: 'Bearer', expires_in: 3600 });
       return json(res, { access_token: accessToken, token_type: 'Bearer', refresh_token: 'refresh-1', expires_in: 3600 });
     }
     if (url.pathname === '/hung-sse') {
@@ -123,10 +134,18 @@ export async function startUpstreamFixture(options: { requireAuth?: boolean | 'a
       return transport.handlePostMessage(req, res);
     }
     if (url.pathname === '/mcp') {
-      const isAuthorised = req.headers.authorization === `Bearer ${accessToken}`;
+      const isWriter = req.headers.authorization === `Bearer ${writeToken}`;
+      const isAuthorised = isWriter || req.headers.authorization === `Bearer ${accessToken}`;
       const challenge = () => void res.writeHead(401, { 'WWW-Authenticate': `Bearer resource_metadata="${base}/.well-known/oauth-protected-resource"` }).end();
-      if (options.requireAuth === true && !isAuthorised) return challenge();
+      if ((options.requireAuth === true || isStepUp) && !isAuthorised) return challenge();
       let body: unknown;
+      if (isStepUp && req.method === 'POST') {
+        body = JSON.parse(await bodyOf(req));
+        if ((body as { method?: unknown }).method === 'tools/call' && !isWriter) {
+          const wider = `Bearer error="insufficient_scope", scope="write", resource_metadata="${base}/.well-known/oauth-protected-resource"`;
+          return void res.writeHead(403, { 'WWW-Authenticate': wider, 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'insufficient_scope' }));
+        }
+      }
       if (options.requireAuth === 'after-initialize' && req.method === 'POST') {
         body = JSON.parse(await bodyOf(req));
         const message = body as { id?: unknown; method?: unknown };
@@ -148,6 +167,7 @@ export async function startUpstreamFixture(options: { requireAuth?: boolean | 'a
     exchangedCodes,
     refreshGrants,
     accessToken,
+    writeToken,
     close: async () => {
       for (const stream of openStreams) stream.destroy();
       server.closeAllConnections();
