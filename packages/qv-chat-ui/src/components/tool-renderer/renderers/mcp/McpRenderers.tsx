@@ -183,8 +183,10 @@ export function McpToolContent({ data, tool, config }: { data: McpCallData; tool
   const title = data.toolName || kitTextOr('tool.mcp.callTool', 'MCP tool');
   const argsText = Object.keys(data.args).length > 0 ? JSON.stringify(data.args, null, 2) : '';
   const progress = data.progress;
+  // A call the person stopped did not fail: the runtime's error for the abandoned call is not shown.
+  const isStopped = tool.status === 'cancelled' || tool.status === 'skipped';
   return (
-    <div className={`qv-tool-card qv-mcp-card${data.isError ? ' qv-mcp-card--error' : ''}`}>
+    <div className={`qv-tool-card qv-mcp-card${isStopped ? ' qv-mcp-card--stopped' : data.isError ? ' qv-mcp-card--error' : ''}`}>
       <CardHeader tool={tool} title={title} detail={data.serverName} renderIcon={config.renderIcon} expanded={expanded} onToggle={config.compact ? undefined : () => setExpanded((value) => !value)} />
       {progress && (
         <div className="qv-mcp-card__progress">
@@ -201,7 +203,11 @@ export function McpToolContent({ data, tool, config }: { data: McpCallData; tool
           <McpContentItems items={data.data} />
         </div>
       )}
-      {data.errorMessage && <div className="qv-mcp-card__error">{data.errorMessage}</div>}
+      {isStopped ? (
+        <div className="qv-mcp-card__stopped">{kitTextOr('tool.mcp.stopped', 'Stopped')}</div>
+      ) : (
+        data.errorMessage && <div className="qv-mcp-card__error">{data.errorMessage}</div>
+      )}
     </div>
   );
 }
