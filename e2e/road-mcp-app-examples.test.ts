@@ -1,7 +1,7 @@
 // The MCP Apps extension's own example apps in the real window: a person adds the example server, the agent calls
-// its tool, the app opens in the detail panel, and its buttons work: the server's tool answers in the app, "Open
-// Link" opens the address through the host once the person agrees, and "Send Message" reaches the chat after its
-// confirmation.
+// its tool, the app opens in the detail panel showing that call's result, and its buttons work: the server's tool
+// answers in the app, "Open Link" opens the address through the host once the person agrees, and "Send Message"
+// reaches the chat after its confirmation.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
@@ -102,6 +102,8 @@ describe.skipIf(!canRun)('the MCP Apps example apps', () => {
     await getTime.waitFor({ state: 'visible', timeout: 60_000 });
     await keepScreenshot(page, `road-mcp-app-${name}-opened`);
     const time = app.locator('code').first();
+    // The app's first render shows the agent's call of the tool: its structured result carries the server time.
+    await expect.poll(async () => (await time.innerText()).trim(), { timeout: 30_000 }).toMatch(ISO_TIME);
     const before = (await time.innerText()).trim();
     await getTime.click();
     // The app's own call of its server's tool answers in the app: a new server time.
