@@ -26,6 +26,7 @@ import type { ContentBlock as McpContentBlock } from '../../mcp-apps/index';
 import { useConnectorCapsuleSlot } from '../../connector/index';
 import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
 import { CreditsInsufficientNotice } from '../../msg-center/index';
+import { CONTINUE_TARGET_PROPS } from '../../../foundation/focus/continue-focus';
 import { useComposerInsertRoad, type InsertRequestSource } from '../main-content-core/composer-content/insert-requests/useComposerInsertRoad';
 import { useExpertSummonReturn, type SummonReturnAdapter } from './useExpertSummonReturn';
 import { composerTextOf } from '../../../platform/providers/expert-summon-return';
@@ -201,26 +202,28 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
       <CreditsInsufficientNotice />
       {args.accessory}
       {args.intercepts}
-      <ChatInput
-        key={sessionId}
-        handleRef={road.handleRef}
-        history={promptHistory}
-        value={road.initialBlocks}
-        onChange={road.onChange}
-        placeholder={placeholder}
-        isStreaming={isBusy}
-        beforeSendPrompt={guardSend}
-        onSubmit={submit}
-        bottomSlots={bottomSlots}
-        mentionConfig={mentionConfig}
-        commandProvider={commandProvider}
-        modelSelectorConfig={modelSelectorConfig}
-        modeSelectorConfig={modeSelectorConfig}
-        permissionPill={permissionPill}
-        enhancePromptConfig={enhancePromptConfig}
-        onPasteText={onPasteText}
-        fileProcessor={fileProcessor}
-      />
+      <div className="tw-chat-composer__input" {...CONTINUE_TARGET_PROPS}>
+        <ChatInput
+          key={sessionId}
+          handleRef={road.handleRef}
+          history={promptHistory}
+          value={road.initialBlocks}
+          onChange={road.onChange}
+          placeholder={placeholder}
+          isStreaming={isBusy}
+          beforeSendPrompt={guardSend}
+          onSubmit={submit}
+          bottomSlots={bottomSlots}
+          mentionConfig={mentionConfig}
+          commandProvider={commandProvider}
+          modelSelectorConfig={modelSelectorConfig}
+          modeSelectorConfig={modeSelectorConfig}
+          permissionPill={permissionPill}
+          enhancePromptConfig={enhancePromptConfig}
+          onPasteText={onPasteText}
+          fileProcessor={fileProcessor}
+        />
+      </div>
     </>
   );
 }

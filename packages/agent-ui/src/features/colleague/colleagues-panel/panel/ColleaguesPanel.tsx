@@ -12,6 +12,7 @@ import { Input } from '../../../../foundation/components/Input/Input';
 import { Modal } from '../../../../foundation/components/Modal/Modal';
 import { Switch } from '../../../../foundation/components/Switch/Switch';
 import { cx } from '../../../../foundation/utils/cx';
+import { useDialogLayer } from '../../../../foundation/focus/useDialogLayer';
 import { useLocale, useTranslation } from '../../../../foundation/i18n/index';
 import { getFacades, useAgentServices } from '../../../../platform/providers/desktop-providers';
 import { PAGE_BUTTON_CLICK, report, reportAssistantMoreMenuClick, reportProfileTaskClick, reportRecommendAssistantChatClick } from '../../../../platform/telemetry/assistant-home-reporters';
@@ -436,6 +437,10 @@ export function ColleaguesPanel() {
     }
   };
 
+  const floatingChatRef = useRef<HTMLElement>(null);
+  // The floating chat leaves the page usable beside it, so Tab may walk out; Escape closes it onto its opener.
+  useDialogLayer(floatingChatRef, Boolean(state.chat.open && state.chat.agentId && !state.chat.closing), { onEscape: controller.closeColleagueChat, isModal: false });
+
   const chatTitle = chatCard ? `${getColleagueName(t, chatCard)}${getColleagueTitle(t, chatCard).trim() ? `（${getColleagueTitle(t, chatCard)}）` : ''}` : '';
 
   return (
@@ -527,7 +532,13 @@ export function ColleaguesPanel() {
       )}
 
       {state.chat.open && state.chat.agentId && (
-        <aside className={cx('tw-colleagues-float', state.chat.closing && 'tw-colleagues-float--closing')} data-testid="tw-colleague-float-chat" aria-label={chatTitle}>
+        <aside
+          ref={floatingChatRef}
+          tabIndex={-1}
+          className={cx('tw-colleagues-float', state.chat.closing && 'tw-colleagues-float--closing')}
+          data-testid="tw-colleague-float-chat"
+          aria-label={chatTitle}
+        >
           <header className="tw-colleagues-float__header">
             <span className="tw-colleagues-float__title" title={chatTitle}>
               {chatTitle}
