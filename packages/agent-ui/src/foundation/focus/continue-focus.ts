@@ -10,19 +10,18 @@ function isTextEntry(element: HTMLElement): boolean {
   return element instanceof HTMLInputElement && !/^(button|submit|reset|checkbox|radio|range|color|file|image)$/.test(element.type);
 }
 
-/** The text entry (else the first stop) of the last shown area marked as where the user continues. */
+/** The text entry of the last shown area marked as where the user continues; none while no such entry is shown. */
 export function findContinueTarget(scope: ParentNode = document): HTMLElement | undefined {
   const marked = [...scope.querySelectorAll<HTMLElement>(`[${CONTINUE_TARGET_ATTRIBUTE}]`)];
   // A panel over the page (the floating colleague chat) comes later in the document and holds the composer in use.
   for (const area of marked.reverse()) {
-    const stops = tabbableElements(area);
-    const stop = stops.find(isTextEntry) ?? stops[0];
-    if (stop) return stop;
+    const entry = tabbableElements(area).find(isTextEntry);
+    if (entry) return entry;
   }
   return undefined;
 }
 
-/** Moves the focus to where the user continues; false when nothing marked is shown. */
+/** Moves the focus to where the user continues; false while no composer is shown to take it. */
 export function focusContinueTarget(scope?: ParentNode): boolean {
   const target = findContinueTarget(scope);
   if (!target) return false;

@@ -28,7 +28,9 @@ export function tabbableElements(root: HTMLElement): HTMLElement[] {
   const found: HTMLElement[] = [];
   const radioGroups = new Map<string, HTMLInputElement[]>();
   for (const element of root.querySelectorAll<HTMLElement>(FOCUSABLE)) {
-    if (element.tabIndex < 0 || isDisabled(element) || !isShown(element)) continue;
+    // Chromium reports -1 for an editable region without a tabindex of its own, yet Tab stops at it.
+    const isOwnEditable = element.isContentEditable && !element.hasAttribute('tabindex');
+    if ((element.tabIndex < 0 && !isOwnEditable) || isDisabled(element) || !isShown(element)) continue;
     if (element instanceof HTMLInputElement && element.type === 'radio' && element.name) {
       const group = radioGroups.get(element.name);
       if (group) {
