@@ -245,7 +245,6 @@ describe.skipIf(!canRun)('the window from the keyboard', () => {
     await waitForFocusIn(page, '[data-testid="tw-colleague-float-chat"]', 10_000);
     await page.keyboard.press('Escape');
     await float.waitFor({ state: 'detached', timeout: 10_000 });
-    await waitForFocusIn(page, '[data-testid="tw-colleague-card"] .tw-colleagues-card__chat', 10_000);
-    expect((await focused(page)).text).toBe(await chatButton.textContent());
+    await waitForFocusIn(page, '[data-testid="tw-colleague-card"][aria-label="Ada"] .tw-colleagues-card__chat', 10_000);
   }, 180_000);
 });
