@@ -231,6 +231,17 @@ describe.skipIf(!canRun)('the window from the keyboard', () => {
     expect(await card.locator('.execute-command-compact__btn--allow').count()).toBe(0);
     await waitForFocusIn(page, ROAD_SELECTORS.chatComposer, 5_000);
     await keepScreenshot(page, 'keyboard-after-permission');
+
+    // A new task starts in its composer, from a task and from home alike.
+    const newTask = page.locator(`${SIDEBAR} .tw-shell-layout__new-task`);
+    for (const from of ['task', 'home']) {
+      await newTask.focus();
+      await page.keyboard.press('Enter');
+      await page.locator(ROAD_SELECTORS.composer).first().waitFor({ state: 'visible', timeout: 30_000 });
+      await waitForFocusIn(page, ROAD_SELECTORS.composer).catch((error: unknown) => {
+        throw new Error(`after New task from ${from}: ${(error as Error).message}`);
+      });
+    }
   }, 240_000);
 
   it('Escape closes the floating colleague chat and the focus goes back to its opener', async () => {

@@ -29,6 +29,7 @@ import { useArchivedTasksOverlay } from '../../features/task-list/index';
 import { useRouterContextSafe } from '../../platform/router/RouterProvider';
 import { runDetailPanelNarrowHandling } from '../../features/detail-panel/index';
 import { SkipLink } from '../../foundation/focus/SkipLink';
+import { focusContinueTarget } from '../../foundation/focus/continue-focus';
 // The layout is coloured by the kit's tokens; they must be on the page before its own rules.
 import '../../foundation/tokens';
 import './ShellLayout.css';
@@ -185,6 +186,8 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
         // Going home closes the archived tasks page with the other overlays.
         setShowArchivedPage(false);
         handleNewTask();
+        // From home itself nothing arrives anew, so the new task's composer takes the focus here.
+        requestAnimationFrame(() => focusContinueTarget());
       },
       showInspirationPanel,
       setShowInspirationPanel,
