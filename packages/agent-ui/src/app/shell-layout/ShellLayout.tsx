@@ -29,10 +29,10 @@ import { useArchivedTasksOverlay } from '../../features/task-list/index';
 import { useRouterContextSafe } from '../../platform/router/RouterProvider';
 import { runDetailPanelNarrowHandling } from '../../features/detail-panel/index';
 import { SkipLink } from '../../foundation/focus/SkipLink';
-import { focusContinueTarget } from '../../foundation/focus/continue-focus';
 // The layout is coloured by the kit's tokens; they must be on the page before its own rules.
 import '../../foundation/tokens';
 import './ShellLayout.css';
+import { focusContinueTarget } from '@tarnwell/qv-chat-ui/dialog-focus';
 
 export interface ShellLayoutProps {
   sidebar?: ReactNode;

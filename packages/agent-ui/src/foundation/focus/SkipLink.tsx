@@ -2,8 +2,8 @@ import './SkipLink.css';
 import { useLayoutEffect, useState, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from '../i18n';
-import { focusContinueTarget } from './continue-focus';
 import { PAGE_START_ID } from './page-start';
+import { focusContinueTarget } from '@tarnwell/qv-chat-ui/dialog-focus';
 
 /** The first Tab stop of the page: a link, shown while focused, that takes the focus to the composer. */
 export function SkipLink() {

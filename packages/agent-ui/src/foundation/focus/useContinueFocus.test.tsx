@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { CONTINUE_TARGET_PROPS } from './continue-focus';
 import { useFocusHandOn } from './useContinueFocus';
+import { CONTINUE_TARGET_PROPS } from '@tarnwell/qv-chat-ui/dialog-focus';
 
 function Timeline({ initial }: { initial: string[] }) {
   const ref = useRef<HTMLDivElement>(null);

@@ -26,7 +26,6 @@ import type { ContentBlock as McpContentBlock } from '../../mcp-apps/index';
 import { useConnectorCapsuleSlot } from '../../connector/index';
 import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
 import { CreditsInsufficientNotice } from '../../msg-center/index';
-import { CONTINUE_TARGET_PROPS } from '../../../foundation/focus/continue-focus';
 import { useComposerInsertRoad, type InsertRequestSource } from '../main-content-core/composer-content/insert-requests/useComposerInsertRoad';
 import { useExpertSummonReturn, type SummonReturnAdapter } from './useExpertSummonReturn';
 import { composerTextOf } from '../../../platform/providers/expert-summon-return';
@@ -43,6 +42,7 @@ import { useComposerPromptHistory } from '../main-content-core/composer-content/
 import { useComposerFileProcessor } from '../main-content-core/composer-content/uploads/useComposerFileProcessor';
 import { areAttachmentsReady } from '../main-content-core/composer-content/uploads/composer-file-processor';
 import type { UploadAdapter } from '../main-content-core/composer-content/uploads/attachment-processor';
+import { CONTINUE_TARGET_PROPS } from '@tarnwell/qv-chat-ui/dialog-focus';
 
 export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;

@@ -2,11 +2,11 @@ import '../../tokens/tokens.css';
 import './Drawer.css';
 import { useCallback, useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Portal } from '../../floating/Portal';
-import { useDialogLayer } from '../../focus/useDialogLayer';
 import { XCloseIcon } from '../../icons/glyphs';
 import { kitText } from '../../i18n/kit-texts';
 import { cx } from '../../utils/cx';
 import { Button } from '../Button/Button';
+import { useDialogLayer } from '@tarnwell/qv-chat-ui/dialog-focus';
 
 export const DRAWER_SIZES = { default: 378, large: 736 } as const;
 

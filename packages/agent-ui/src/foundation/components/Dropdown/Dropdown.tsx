@@ -6,10 +6,10 @@ import { createPortal } from 'react-dom';
 import { useFloating, type Placement } from '../../floating/useFloating';
 import { useFloatingLayer } from '../../floating/useFloatingLayer';
 import { useOverlayOpen } from '../../floating/useOverlayOpen';
-import { tabbableElements } from '../../focus/tabbable';
 import { cx } from '../../utils/cx';
 import { kitText } from '../../i18n/kit-texts';
 import { EmptyState } from '../EmptyState/EmptyState';
+import { tabbableElements } from '@tarnwell/qv-chat-ui/dialog-focus';
 
 /** A menu entry; `value`, `leftIcon` and `onClick` are the names some screens use for `key`, `icon` and a per-entry handler. */
 export interface DropdownItem {

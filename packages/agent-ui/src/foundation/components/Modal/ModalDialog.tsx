@@ -2,13 +2,13 @@ import '../../tokens/tokens.css';
 import './Modal.css';
 import { Children, isValidElement, useCallback, useId, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { Portal } from '../../floating/Portal';
-import { useDialogLayer } from '../../focus/useDialogLayer';
 import { kitText } from '../../i18n/kit-texts';
 import { cx } from '../../utils/cx';
 import { Button, type ButtonProps } from '../Button/Button';
 import { ModalBody } from './ModalBody';
 import { ModalFooter } from './ModalFooter';
 import { useOkAction, type OkHandler } from './useOkAction';
+import { useDialogLayer } from '@tarnwell/qv-chat-ui/dialog-focus';
 
 export interface ModalProps {
   open: boolean;

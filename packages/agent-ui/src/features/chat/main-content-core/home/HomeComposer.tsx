@@ -1,8 +1,8 @@
 import { ChatInput, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import type { ReactNode } from 'react';
-import { CONTINUE_TARGET_PROPS } from '../../../../foundation/focus/continue-focus';
 import { CreditsInsufficientNotice } from '../../../msg-center/index';
 import { QuickActions, type QuickActionsProps } from './QuickActions';
+import { CONTINUE_TARGET_PROPS } from '@tarnwell/qv-chat-ui/dialog-focus';
 
 export interface HomeComposerProps extends Partial<QuickActionsProps> {
   hideQuickActions?: boolean;

@@ -12,7 +12,6 @@ import { Input } from '../../../../foundation/components/Input/Input';
 import { Modal } from '../../../../foundation/components/Modal/Modal';
 import { Switch } from '../../../../foundation/components/Switch/Switch';
 import { cx } from '../../../../foundation/utils/cx';
-import { useDialogLayer } from '../../../../foundation/focus/useDialogLayer';
 import { useLocale, useTranslation } from '../../../../foundation/i18n/index';
 import { getFacades, useAgentServices } from '../../../../platform/providers/desktop-providers';
 import { PAGE_BUTTON_CLICK, report, reportAssistantMoreMenuClick, reportProfileTaskClick, reportRecommendAssistantChatClick } from '../../../../platform/telemetry/assistant-home-reporters';
@@ -26,6 +25,7 @@ import { useCloudAgentQuota } from '../quota/use-cloud-agent-quota';
 import { ColleagueBindingsController, type ColleagueAgentImFacade } from './colleague-bindings';
 import { ColleaguesPanelController, type ColleaguesPanelAdapter } from './colleagues-panel-controller';
 import { canOpenDetailTask, conversationsOfCard, resolveBindChannelTargetId, resolveHiredExpertLabel, taskRowsOf, type ColleagueTaskRow } from './panel-rules';
+import { useDialogLayer } from '@tarnwell/qv-chat-ui/dialog-focus';
 
 interface PanelAdapter extends ColleaguesPanelAdapter {
   callVantroApiWithArgs?: (operation: string, ...args: unknown[]) => Promise<unknown>;
