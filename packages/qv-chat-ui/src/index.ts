@@ -70,7 +70,6 @@ export * from './components/file-changes-panel';
 export * from './components/message-queue-panel/MessageQueuePanel';
 export * from './components/rozada';
 export * from './components/hooks';
-export * from './components/dialog-focus';
 export * from './components/confirm-dialog';
 export * from './components/dropdown-menu';
 export * from './components/share-preview';
