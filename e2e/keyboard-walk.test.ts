@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import en from '@tarnwell/contracts/locales/en.json';
+import zhCn from '@tarnwell/contracts/locales/zh-cn.json';
 import { registerStandInHandlerRoutes } from '../dev/backend/src/index';
 import { startStandInColleagueSession, type StandInColleagueSession } from '../dev/agent-runtime/src/index';
 import { keepScreenshot, openHome, openRoad, pickFolder, ROAD_SELECTORS, waitForCard, waitForTurnEnd, waitInPage, type Road } from './support/road';
@@ -79,7 +80,7 @@ async function skipLinkContrast(page: Page): Promise<number> {
 }
 
 /** The skip link comes before the menu bar, first of the page; it fits the window, reads well and leads to the composer. */
-async function walkSkipLink(page: Page, composer: string, look: 'light' | 'dark'): Promise<void> {
+async function walkSkipLink(page: Page, composer: string, look: 'light' | 'dark', text: string = en.common.skipToComposer): Promise<void> {
   expect(await page.evaluate(`document.body.firstElementChild.id`)).toBe('tw-page-start');
   // Set-up: the focus at the top, on the menu bar's first menu.
   await page.locator('#tarnwell-menubar-container .menubar-menu-button').first().focus();
@@ -87,11 +88,11 @@ async function walkSkipLink(page: Page, composer: string, look: 'light' | 'dark'
   const first = await focused(page, [SKIP_LINK]);
   expect(first.inside[SKIP_LINK], JSON.stringify(first)).toBe(true);
   const link = page.locator(SKIP_LINK);
-  expect(await link.textContent()).toBe(en.common.skipToComposer);
+  expect(await link.textContent()).toBe(text);
   const box = (await link.boundingBox())!;
   expect([box.x >= 0, box.y >= 0, box.x + box.width <= 960, box.y + box.height <= 640]).toEqual([true, true, true, true]);
   expect(await skipLinkContrast(page)).toBeGreaterThanOrEqual(4.5);
-  await keepScreenshot(page, `keyboard-skip-link-${look}`);
+  await keepScreenshot(page, `keyboard-skip-link-${look}${text === en.common.skipToComposer ? '' : '-zh'}`);
   await page.keyboard.press('Enter');
   await waitForFocusIn(page, composer);
 }
@@ -258,4 +259,19 @@ describe.skipIf(!canRun)('the window from the keyboard', () => {
     await float.waitFor({ state: 'detached', timeout: 10_000 });
     await waitForFocusIn(page, '[data-testid="tw-colleague-card"][aria-label="Ada"] .tw-colleagues-card__chat', 10_000);
   }, 180_000);
+});
+
+describe.skipIf(!canRun)('the skip link in Chinese', () => {
+  let road: Road;
+  beforeAll(async () => {
+    road = await openRoad('keyboard-zh', { locale: 'zh-CN' });
+  }, 240_000);
+  afterAll(async () => road?.dispose(), 90_000);
+
+  it('says so in Chinese and fits the window', async () => {
+    const { page } = await road.start();
+    await openHome(page);
+    await page.setViewportSize({ width: 960, height: 640 });
+    await walkSkipLink(page, ROAD_SELECTORS.composer, 'light', zhCn.common.skipToComposer);
+  }, 240_000);
 });
