@@ -6,6 +6,7 @@ import { getDesktopMenus, type DesktopMenuOptions } from './desktop-menus';
 import { WindowControls } from './window-controls';
 import { followUtaroImState } from './utaro-im-follow';
 import { currentWindowHost, windowStateFollower } from './window-state';
+import { PAGE_START_ID } from '@tarnwell/agent-ui/page-start';
 import './menubar.css';
 
 export const MENUBAR_CONTAINER_ID = 'tarnwell-menubar-container';
@@ -110,7 +111,9 @@ export function initDesktopMenubar(productName = 'Tarnwell', options: DesktopMen
     const created = document.createElement('div');
     created.id = MENUBAR_CONTAINER_ID;
     created.append(menubar.getElement(), windowControls.getElement());
-    document.body.insertBefore(created, document.body.firstChild);
+    // The skip link stays the page's first stop; the menu bar comes right after it.
+    const pageStart = document.getElementById(PAGE_START_ID);
+    document.body.insertBefore(created, pageStart ? pageStart.nextSibling : document.body.firstChild);
   }
   Object.assign(state, { menubar, windowControls, productName, hideDocumentation, hideHelpFeedback });
   injectLogoIntoFirstMenuItem(menubar);

@@ -28,9 +28,11 @@ import { InspirationPanel } from '../../features/inspiration/index';
 import { useArchivedTasksOverlay } from '../../features/task-list/index';
 import { useRouterContextSafe } from '../../platform/router/RouterProvider';
 import { runDetailPanelNarrowHandling } from '../../features/detail-panel/index';
+import { SkipLink } from '../../foundation/focus/SkipLink';
 // The layout is coloured by the kit's tokens; they must be on the page before its own rules.
 import '../../foundation/tokens';
 import './ShellLayout.css';
+import { focusContinueTarget } from '@tarnwell/qv-chat-ui/dialog-focus';
 
 export interface ShellLayoutProps {
   sidebar?: ReactNode;
@@ -184,6 +186,8 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
         // Going home closes the archived tasks page with the other overlays.
         setShowArchivedPage(false);
         handleNewTask();
+        // From home itself nothing arrives anew, so the new task's composer takes the focus here.
+        requestAnimationFrame(() => focusContinueTarget());
       },
       showInspirationPanel,
       setShowInspirationPanel,
@@ -333,6 +337,7 @@ export function ShellLayout({ sidebar, children, detail, login, isAuthenticated 
   const className = useMemo(() => `tw-shell-layout${isNarrowForSidebar ? ' tw-shell-layout--narrow' : ''}`, [isNarrowForSidebar]);
   return (
     <ConversationsContext.Provider value={conversations}>
+      {isSidebarDrawn && <SkipLink />}
       <div ref={setShellElement} className={className} data-sidebar-expanded={String(sidebarExpanded)}>
         <Grid ref={grid} width={gridSize.width} height={gridSize.height} initialDescriptor={initialDescriptor} className="teams-container" />
       </div>

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Button } from '../../foundation/components/Button/Button';
+import { useRovingFocus } from '../../foundation/focus/useRovingFocus';
 import { useAdapter } from '../../platform/adapter-contract/adapter-context';
 import { useConversations } from '../../platform/contexts/conversations-context';
 import { resolveMenuOverride, useMenuVisibility } from '../../platform/page-hooks/menu-visibility';
@@ -55,6 +56,9 @@ export function SidebarEntries() {
   const [latestVantroSessionId, setLatestVantroSessionId] = useState<string | null>(null);
   const lastAutoOpened = useRef<string | null>(null);
   const inFlight = useRef<string | null>(null);
+  const listRef = useRef<HTMLElement>(null);
+  // The entries are one Tab stop; the enterprise's own entries draw themselves, so the stops are kept from outside.
+  useRovingFocus(listRef, { itemSelector: '[role="tab"]', orientation: 'vertical', manageTabStops: true });
 
   useIframeMenusFetch(account ? (account.enterpriseId ?? '') : undefined);
   useMenuMerge();
@@ -184,7 +188,7 @@ export function SidebarEntries() {
   }));
   const entries = sortEntries([...builtinEntries, ...enterprise]);
   return (
-    <nav className="tw-sidebar-entries" role="tablist" aria-orientation="vertical">
+    <nav ref={listRef} className="tw-sidebar-entries" role="tablist" aria-orientation="vertical">
       {entries.map((entry) => (
         <div key={entry.key} className="tw-sidebar-entries__slot" data-entry-key={entry.key}>
           {entry.node}

@@ -6,15 +6,17 @@ import {
   offset,
   shift,
   useFloating as useFloatingUi,
+  type OpenChangeReason,
   type Placement,
   type UseFloatingReturn,
 } from '@floating-ui/react';
 
-export type { Placement };
+export type { OpenChangeReason, Placement };
 
 export interface KitFloatingOptions {
   open?: boolean;
-  onOpenChange?: (open: boolean) => void;
+  /** `reason` says what asked, e.g. "escape-key" or "outside-press". */
+  onOpenChange?: (open: boolean, reason?: OpenChangeReason) => void;
   placement?: Placement;
   /** Gap between the trigger and the layer, px. */
   offsetDistance?: number;
@@ -37,7 +39,7 @@ export function useFloating({
   if (arrowRef) middleware.push(arrow({ element: arrowRef }));
   return useFloatingUi({
     open,
-    onOpenChange: onOpenChange ? (next) => onOpenChange(next) : undefined,
+    onOpenChange: onOpenChange ? (next, _event, reason) => onOpenChange(next, reason) : undefined,
     placement,
     strategy: 'fixed',
     middleware,

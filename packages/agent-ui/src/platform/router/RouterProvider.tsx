@@ -33,6 +33,8 @@ export interface PageRouter {
   pathname: string;
   search: string;
   state: unknown;
+  /** New for every navigation, to the same path too. */
+  key?: string;
   /** Sets query parameters (null or undefined removes one); `replace` changes the address without a history entry. */
   updateUrl: (changes: UrlChanges, options?: NavigateOptions) => void;
   /** Goes to a page path; anything that is not a path inside the page (an address, "//host") is refused. */
@@ -49,6 +51,7 @@ function PageRouterState({ children }: { children?: ReactNode }) {
       pathname: location.pathname,
       search: location.search,
       state: location.state,
+      key: location.key,
       updateUrl: (changes, options = {}) => {
         const query = new URLSearchParams(location.search);
         for (const [name, value] of Object.entries(changes ?? {})) {

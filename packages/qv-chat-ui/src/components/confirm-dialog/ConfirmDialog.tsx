@@ -1,7 +1,8 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { kitTextOr } from '../kit-text';
 import { useFloatingLayer } from '../hooks/useFloatingLayer';
+import { useDialogLayer } from '../dialog-focus/useDialogLayer';
 import type { TrackDescriptor } from '../message-actions/tracking';
 import { buildTrackAttrs } from './track-attrs';
 import './confirm-dialog.css';
@@ -75,24 +76,23 @@ export function ConfirmDialog({
   const zIndex = useFloatingLayer(visible);
   const titleId = useId();
   const confirmRef = useRef<HTMLButtonElement | null>(null);
+  const panelRef = useRef<HTMLDivElement | null>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+  const close = useCallback(() => onCloseRef.current?.(), []);
+  useDialogLayer(panelRef, visible, { onEscape: close, isModal: true });
 
   useEffect(() => {
-    if (!visible) return undefined;
-    confirmRef.current?.focus();
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) onCloseRef.current?.();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
+    if (visible) confirmRef.current?.focus();
   }, [visible]);
 
   if (!visible || typeof document === 'undefined') return null;
   return createPortal(
     <div className="qv-confirm-dialog__overlay" style={{ zIndex }}>
       <div
+        ref={panelRef}
         role="dialog"
+        tabIndex={-1}
         aria-modal="true"
         aria-labelledby={title !== undefined ? titleId : undefined}
         className={['qv-confirm-dialog', variant === 'tarnwell' ? 'qv-confirm-dialog--tarnwell' : '', className].filter(Boolean).join(' ')}

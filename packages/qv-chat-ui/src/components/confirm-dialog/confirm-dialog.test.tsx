@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { getFloatingLayerStack } from '../hooks/floating-layer-stack';
 import { ConfirmDialog } from './ConfirmDialog';
@@ -59,5 +60,32 @@ describe('ConfirmDialog', () => {
     render(<ConfirmDialog visible title="t" confirmDisabled onConfirm={onConfirm} />);
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Confirm' })));
     expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('keeps Tab inside and gives the focus back to what opened it once closed', () => {
+    function Opener() {
+      const [visible, setVisible] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setVisible(true)}>
+            delete
+          </button>
+          <ConfirmDialog visible={visible} title="Delete task?" confirmText="Delete" onConfirm={() => setVisible(false)} onClose={() => setVisible(false)} />
+        </>
+      );
+    }
+    render(<Opener />);
+    const opener = screen.getByText('delete');
+    opener.focus();
+    act(() => fireEvent.click(opener));
+    const confirm = screen.getByRole('button', { name: 'Delete' });
+    expect(document.activeElement).toBe(confirm);
+    fireEvent.keyDown(confirm, { key: 'Tab' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(confirm);
+    act(() => fireEvent.keyDown(confirm, { key: 'Escape' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -42,6 +42,7 @@ import { useComposerPromptHistory } from '../main-content-core/composer-content/
 import { useComposerFileProcessor } from '../main-content-core/composer-content/uploads/useComposerFileProcessor';
 import { areAttachmentsReady } from '../main-content-core/composer-content/uploads/composer-file-processor';
 import type { UploadAdapter } from '../main-content-core/composer-content/uploads/attachment-processor';
+import { CONTINUE_TARGET_PROPS } from '@tarnwell/qv-chat-ui/dialog-focus';
 
 export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;
@@ -201,26 +202,28 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
       <CreditsInsufficientNotice />
       {args.accessory}
       {args.intercepts}
-      <ChatInput
-        key={sessionId}
-        handleRef={road.handleRef}
-        history={promptHistory}
-        value={road.initialBlocks}
-        onChange={road.onChange}
-        placeholder={placeholder}
-        isStreaming={isBusy}
-        beforeSendPrompt={guardSend}
-        onSubmit={submit}
-        bottomSlots={bottomSlots}
-        mentionConfig={mentionConfig}
-        commandProvider={commandProvider}
-        modelSelectorConfig={modelSelectorConfig}
-        modeSelectorConfig={modeSelectorConfig}
-        permissionPill={permissionPill}
-        enhancePromptConfig={enhancePromptConfig}
-        onPasteText={onPasteText}
-        fileProcessor={fileProcessor}
-      />
+      <div className="tw-chat-composer__input" {...CONTINUE_TARGET_PROPS}>
+        <ChatInput
+          key={sessionId}
+          handleRef={road.handleRef}
+          history={promptHistory}
+          value={road.initialBlocks}
+          onChange={road.onChange}
+          placeholder={placeholder}
+          isStreaming={isBusy}
+          beforeSendPrompt={guardSend}
+          onSubmit={submit}
+          bottomSlots={bottomSlots}
+          mentionConfig={mentionConfig}
+          commandProvider={commandProvider}
+          modelSelectorConfig={modelSelectorConfig}
+          modeSelectorConfig={modeSelectorConfig}
+          permissionPill={permissionPill}
+          enhancePromptConfig={enhancePromptConfig}
+          onPasteText={onPasteText}
+          fileProcessor={fileProcessor}
+        />
+      </div>
     </>
   );
 }

@@ -20,6 +20,10 @@ import { useChatScreen, type ChatScreenAdapter, type OpenFileRequest } from './u
 import { SelectionQuoteOffer, useSelectionQuoteChips } from '../main-content-core/selection-quote/index';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
+import { useFocusHandOn, useFocusOnArrival } from '../../../foundation/focus/useContinueFocus';
+
+// After a permission is answered the focus goes on to the next card still asking: its Allow button.
+const NEXT_ANSWER = '.execute-command-compact__btn--allow, .tw-permission-prompt__btn--allow, .qv-mcp-request__allow';
 
 /** The chat screen of one conversation; its own module, so the chat view loads with the first task route. */
 export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; onOpenFile?: (request: OpenFileRequest) => void }) {
@@ -83,6 +87,8 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
     [sessionId, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu, sandboxSwitch, sandboxLabels, checkAndShowSkillsBanner],
   );
   const routeRef = useRef<HTMLDivElement>(null);
+  useFocusOnArrival(sessionId);
+  useFocusHandOn(routeRef, NEXT_ANSWER);
   useSelectionQuoteChips();
   // The quote reaches the open composer by the same road other panels fill it.
   const quoteIntoComposer = useCallback((block: ContentBlock) => (adapter as IAgentAdapter | undefined)?.requestInsertContentBlocks?.({ contentBlocks: [block] }), [adapter]);

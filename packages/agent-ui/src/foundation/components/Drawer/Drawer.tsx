@@ -1,12 +1,12 @@
 import '../../tokens/tokens.css';
 import './Drawer.css';
-import { useCallback, useId, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Portal } from '../../floating/Portal';
-import { useEscapeLayer } from '../../floating/useEscapeLayer';
 import { XCloseIcon } from '../../icons/glyphs';
 import { kitText } from '../../i18n/kit-texts';
 import { cx } from '../../utils/cx';
 import { Button } from '../Button/Button';
+import { useDialogLayer } from '@tarnwell/qv-chat-ui/dialog-focus';
 
 export const DRAWER_SIZES = { default: 378, large: 736 } as const;
 
@@ -50,9 +50,11 @@ export function Drawer({
   children,
 }: DrawerProps) {
   const titleId = useId();
+  const panelRef = useRef<HTMLDivElement>(null);
 
   const requestClose = useCallback(() => onOpenChange?.(false), [onOpenChange]);
-  useEscapeLayer(open, keyboard ? requestClose : undefined);
+  // Without the mask the window beside the drawer stays usable, so Tab may walk out to it.
+  useDialogLayer(panelRef, open, { onEscape: keyboard ? requestClose : undefined, isModal: mask });
 
   if (!open) return null;
 
@@ -72,7 +74,9 @@ export function Drawer({
           />
         )}
         <div
+          ref={panelRef}
           role="dialog"
+          tabIndex={-1}
           aria-modal={mask ? 'true' : undefined}
           aria-labelledby={hasTitle ? titleId : undefined}
           className={cx('tw-drawer', `tw-drawer--${placement}`, className)}

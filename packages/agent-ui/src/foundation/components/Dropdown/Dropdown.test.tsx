@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Dropdown, type DropdownItem } from './Dropdown';
@@ -16,7 +16,9 @@ describe('Dropdown', () => {
     const menu = await screen.findByRole('menu');
     const entries = screen.getAllByRole('menuitem');
     expect(entries.map((entry) => entry.textContent)).toEqual(['Rename', 'Pin', 'Delete']);
-    expect(entries.every((entry) => entry.tagName === 'BUTTON' && entry.tabIndex === 0)).toBe(true);
+    expect(entries.every((entry) => entry.tagName === 'BUTTON')).toBe(true);
+    // One Tab stop for the whole menu: the chosen entry.
+    expect(entries.map((entry) => entry.tabIndex)).toEqual([-1, 0, -1]);
     expect([...menu.children].map((child) => child.getAttribute('role'))).toEqual(['menuitem', 'menuitem', 'separator', 'menuitem']);
     expect(entries[0]!.getAttribute('dt-eid')).toBe('menu_rename');
     expect(entries[0]!.getAttribute('dt-params')).toBe('{"from":"list"}');
@@ -92,5 +94,37 @@ describe('Dropdown', () => {
     fireEvent.click(screen.getByText('Locked'));
     expect(onSelect).not.toHaveBeenCalled();
     expect(await screen.findByRole('menu')).toBeTruthy();
+  });
+
+  it('moves with the arrow keys from the chosen entry, wraps, and Escape closes it onto the trigger', async () => {
+    render(<Dropdown trigger={<button>More</button>} items={items} />);
+    const trigger = screen.getByText('More');
+    trigger.focus();
+    fireEvent.keyDown(trigger, { key: 'ArrowDown' });
+    await screen.findByRole('menu');
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Pin'));
+    const steps: Array<[string, string]> = [
+      ['ArrowDown', 'Delete'],
+      ['ArrowDown', 'Rename'],
+      ['ArrowUp', 'Delete'],
+      ['Home', 'Rename'],
+      ['End', 'Delete'],
+    ];
+    for (const [key, expected] of steps) {
+      fireEvent.keyDown(document.activeElement!, { key });
+      expect([key, document.activeElement?.textContent]).toEqual([key, expected]);
+    }
+    expect(screen.getAllByRole('menuitem').filter((entry) => entry.tabIndex === 0).map((entry) => entry.textContent)).toEqual(['Delete']);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(document.activeElement).toBe(trigger);
+  });
+
+  it('gives the focus back to the trigger before the chosen entry acts', async () => {
+    let focusedWhenChosen: Element | null = null;
+    render(<Dropdown trigger={<button>More</button>} items={items} onSelect={() => (focusedWhenChosen = document.activeElement)} />);
+    fireEvent.click(screen.getByText('More'));
+    fireEvent.click(await screen.findByText('Rename'));
+    expect(focusedWhenChosen).toBe(screen.getByText('More'));
   });
 });

@@ -1,7 +1,7 @@
 import '../../tokens/tokens.css';
 import './Dropdown.css';
-import { FloatingFocusManager, useClick, useDismiss, useInteractions } from '@floating-ui/react';
-import { Fragment, type CSSProperties, type ReactNode } from 'react';
+import { FloatingFocusManager, useClick, useDismiss, useInteractions, useListNavigation, useRole } from '@floating-ui/react';
+import { Fragment, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useFloating, type Placement } from '../../floating/useFloating';
 import { useFloatingLayer } from '../../floating/useFloatingLayer';
@@ -9,6 +9,7 @@ import { useOverlayOpen } from '../../floating/useOverlayOpen';
 import { cx } from '../../utils/cx';
 import { kitText } from '../../i18n/kit-texts';
 import { EmptyState } from '../EmptyState/EmptyState';
+import { tabbableElements } from '@tarnwell/qv-chat-ui/dialog-focus';
 
 /** A menu entry; `value`, `leftIcon` and `onClick` are the names some screens use for `key`, `icon` and a per-entry handler. */
 export interface DropdownItem {
@@ -49,7 +50,10 @@ function itemKey(item: DropdownItem, index: number): string {
   return item.key ?? item.value ?? String(index);
 }
 
-/** A menu of actions or choices under a trigger: a click toggles it, choosing an entry reports its key and closes it. */
+/**
+ * A menu of actions or choices under a trigger: a click toggles it, choosing an entry reports its key and closes it.
+ * The arrow keys, Home and End move through the entries, which take one Tab stop; Escape closes it onto the trigger.
+ */
 export function Dropdown({
   trigger,
   children,
@@ -67,15 +71,46 @@ export function Dropdown({
   maxWidth,
 }: DropdownProps) {
   const [isOpen, setOpen] = useOverlayOpen(open, onOpenChange);
-  const { refs, floatingStyles, context, isPositioned } = useFloating({ open: isOpen, onOpenChange: setOpen, placement, offsetDistance });
+  const triggerRef = useRef<HTMLSpanElement | null>(null);
+  // The focus goes back to the trigger before an entry's action runs, so a dialog the action opens returns to it.
+  const focusTrigger = () => {
+    const trigger = triggerRef.current;
+    if (trigger) (tabbableElements(trigger)[0] ?? trigger).focus({ preventScroll: true });
+  };
+  const { refs, floatingStyles, context, isPositioned } = useFloating({
+    open: isOpen,
+    onOpenChange: (next, reason) => {
+      if (!next && reason === 'escape-key') focusTrigger();
+      setOpen(next);
+    },
+    placement,
+    offsetDistance,
+  });
   const zIndex = useFloatingLayer(isOpen);
-  const { getReferenceProps, getFloatingProps } = useInteractions([
+  const entryRefs = useRef<Array<HTMLElement | null>>([]);
+  entryRefs.current.length = items.length;
+  const [activeIndex, setActiveIndex] = useState<number | null>(null);
+  const selectedIndex = items.findIndex((item) => item.selected);
+  // The menu opens on the chosen entry, else the first.
+  const openingIndex = Math.max(selectedIndex, 0);
+  const openingEntry = useRef<HTMLElement | null>(null);
+  const { getReferenceProps, getFloatingProps, getItemProps } = useInteractions([
     useClick(context, { enabled: !disabled }),
     useDismiss(context, { enabled: !disabled }),
+    useRole(context, { role: 'menu', enabled: !disabled }),
+    useListNavigation(context, {
+      listRef: entryRefs,
+      activeIndex,
+      selectedIndex: selectedIndex >= 0 ? selectedIndex : null,
+      onNavigate: setActiveIndex,
+      loop: true,
+      enabled: !disabled,
+    }),
   ]);
 
   const choose = (item: DropdownItem, key: string) => {
     if (item.disabled) return;
+    focusTrigger();
     item.onClick?.(item);
     onSelect?.(key);
     setOpen(false);
@@ -90,7 +125,7 @@ export function Dropdown({
     maxWidth,
   };
   const menu = (
-    <FloatingFocusManager context={context} modal={false}>
+    <FloatingFocusManager context={context} modal={false} returnFocus={false} initialFocus={openingEntry}>
       <div ref={refs.setFloating} role="menu" className={cx('tw-dropdown', className)} style={menuStyle} {...getFloatingProps()}>
         {items.length === 0 && <EmptyState compact className="tw-dropdown__empty" text={kitText('empty')} />}
         {items.map((item, index) => {
@@ -102,6 +137,11 @@ export function Dropdown({
               <button
                 type="button"
                 role="menuitem"
+                ref={(node) => {
+                  entryRefs.current[index] = node;
+                  if (index === openingIndex) openingEntry.current = node;
+                }}
+                tabIndex={index === (activeIndex ?? openingIndex) ? 0 : -1}
                 className={cx(
                   'tw-dropdown__item',
                   item.danger && 'tw-dropdown__item--danger',
@@ -111,7 +151,7 @@ export function Dropdown({
                 aria-current={item.selected ? 'true' : undefined}
                 dt-eid={item.dtEid}
                 dt-params={item.dtParams}
-                onClick={() => choose(item, key)}
+                {...getItemProps({ onClick: () => choose(item, key) })}
               >
                 {icon != null && <span className="tw-dropdown__icon">{icon}</span>}
                 <span className="tw-dropdown__label">{item.label}</span>
@@ -125,7 +165,14 @@ export function Dropdown({
 
   return (
     <>
-      <span className="tw-dropdown__trigger" ref={refs.setReference} {...getReferenceProps()}>
+      <span
+        className="tw-dropdown__trigger"
+        ref={(node) => {
+          triggerRef.current = node;
+          refs.setReference(node);
+        }}
+        {...getReferenceProps()}
+      >
         {trigger ?? children}
       </span>
       {isOpen && (portalRoot === 'body' ? createPortal(menu, document.body) : menu)}

@@ -319,3 +319,65 @@ describe('Modal static calls', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
+
+describe('Modal keyboard', () => {
+  function Opener({ inner }: { inner?: boolean }) {
+    const [open, setOpen] = useState(false);
+    const [innerOpen, setInnerOpen] = useState(false);
+    return (
+      <>
+        <button type="button">before</button>
+        <button type="button" onClick={() => setOpen(true)}>
+          open settings
+        </button>
+        <Modal open={open} onOpenChange={setOpen} title="Settings" okText="Save">
+          <input aria-label="name" />
+          {inner && (
+            <button type="button" onClick={() => setInnerOpen(true)}>
+              open inner
+            </button>
+          )}
+        </Modal>
+        <Modal open={innerOpen} onOpenChange={setInnerOpen} title="Inner" okText="Done" />
+      </>
+    );
+  }
+  const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey });
+  const focused = () => (document.activeElement as HTMLElement | null)?.getAttribute('aria-label') ?? document.activeElement?.textContent;
+
+  it('keeps Tab inside at both ends, even from outside, and Escape gives the focus back to the opener', () => {
+    render(<Opener />);
+    const opener = screen.getByText('open settings');
+    opener.focus();
+    act(() => fireEvent.click(opener));
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    // Last stop (OK) wraps to the first (the close control), and back.
+    screen.getByRole('button', { name: 'Save' }).focus();
+    tab();
+    expect(focused()).toBe('Close');
+    tab(true);
+    expect(focused()).toBe('Save');
+    // Focus that got behind the dialog is brought back in by the next Tab.
+    screen.getByText('before').focus();
+    tab();
+    expect(focused()).toBe('Close');
+    act(() => fireEvent.keyDown(document.activeElement!, { key: 'Escape' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a dialog over a dialog holds Tab alone and hands the focus back to its opener inside the first', () => {
+    render(<Opener inner />);
+    act(() => fireEvent.click(screen.getByText('open settings')));
+    const innerOpener = screen.getByText('open inner');
+    innerOpener.focus();
+    act(() => fireEvent.click(innerOpener));
+    screen.getByRole('button', { name: 'Done' }).focus();
+    tab();
+    expect(focused()).toBe('Close');
+    expect(screen.getAllByRole('dialog')[1]!.contains(document.activeElement)).toBe(true);
+    act(() => fireEvent.keyDown(document.activeElement!, { key: 'Escape' }));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(document.activeElement).toBe(innerOpener);
+  });
+});

@@ -1,14 +1,14 @@
 import '../../tokens/tokens.css';
 import './Modal.css';
-import { Children, isValidElement, useCallback, useEffect, useId, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { Children, isValidElement, useCallback, useId, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { Portal } from '../../floating/Portal';
-import { useEscapeLayer } from '../../floating/useEscapeLayer';
 import { kitText } from '../../i18n/kit-texts';
 import { cx } from '../../utils/cx';
 import { Button, type ButtonProps } from '../Button/Button';
 import { ModalBody } from './ModalBody';
 import { ModalFooter } from './ModalFooter';
 import { useOkAction, type OkHandler } from './useOkAction';
+import { useDialogLayer } from '@tarnwell/qv-chat-ui/dialog-focus';
 
 export interface ModalProps {
   open: boolean;
@@ -95,12 +95,7 @@ function ModalLayer({
   const panelRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
 
-  useEscapeLayer(true, closeOnEscape ? requestClose : undefined);
-
-  useEffect(() => {
-    const panel = panelRef.current;
-    if (panel && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
-  }, []);
+  useDialogLayer(panelRef, true, { onEscape: closeOnEscape ? requestClose : undefined, isModal: true });
 
   const hasBuiltInFooter = onOk !== undefined || okText !== undefined || confirmLoading !== undefined;
   let footerNode: ReactNode = null;

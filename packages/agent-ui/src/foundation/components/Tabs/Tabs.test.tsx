@@ -53,4 +53,32 @@ describe('Tabs with items that arrive later', () => {
     rerender(<Tabs items={items} />);
     expect(screen.getByRole('tabpanel').textContent).toBe('panel B');
   });
+
+  it.each([
+    { tabPosition: 'top' as const, next: 'ArrowRight', previous: 'ArrowLeft', ignored: 'ArrowDown' },
+    { tabPosition: 'left' as const, next: 'ArrowDown', previous: 'ArrowUp', ignored: 'ArrowRight' },
+  ])('$tabPosition: the arrow keys move the focus past disabled tabs and around, without switching', ({ tabPosition, next, previous, ignored }) => {
+    const onChange = vi.fn();
+    const four: TabItem[] = [...items, { key: 'd', label: 'Delta', children: 'panel D' }];
+    render(<Tabs items={four} activeKey="b" onChange={onChange} tabPosition={tabPosition} />);
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    expect(four.map((item) => tab(String(item.label)).tabIndex)).toEqual([-1, 0, -1, -1]);
+    tab('Beta').focus();
+    const walk: Array<[string, string]> = [
+      [next, 'Gamma'],
+      [next, 'Delta'],
+      [next, 'Beta'],
+      [previous, 'Delta'],
+      [ignored, 'Delta'],
+      ['Home', 'Beta'],
+      ['End', 'Delta'],
+    ];
+    for (const [key, expected] of walk) {
+      fireEvent.keyDown(document.activeElement!, { key });
+      expect([key, document.activeElement?.textContent]).toEqual([key, expected]);
+    }
+    expect(onChange).not.toHaveBeenCalled();
+    fireEvent.click(document.activeElement!);
+    expect(onChange).toHaveBeenCalledWith('d');
+  });
 });

@@ -1,6 +1,7 @@
 import '../../tokens/tokens.css';
 import './Tabs.css';
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
+import { useRovingFocus } from '../../focus/useRovingFocus';
 import { useControllableState } from '../../hooks/useControllableState';
 import { cx } from '../../utils/cx';
 
@@ -20,9 +21,11 @@ export interface TabsProps {
   className?: string;
 }
 
-/** A row (or, with `tabPosition` "left", a column) of tabs with the active tab's panel. */
+/** A row (or, with `tabPosition` "left", a column) of tabs with the active tab's panel; the arrow keys move between tabs. */
 export function Tabs({ items, activeKey, defaultActiveKey, onChange, tabPosition = 'top', className }: TabsProps) {
   const idPrefix = useId();
+  const listRef = useRef<HTMLDivElement>(null);
+  useRovingFocus(listRef, { itemSelector: '[role="tab"]', orientation: tabPosition === 'left' ? 'vertical' : 'horizontal' });
   const firstEnabledKey = items.find((item) => !item.disabled)?.key;
   const [chosenKey, setCurrentKey] = useControllableState<string | undefined>(activeKey, defaultActiveKey, (key) => {
     if (key !== undefined) onChange?.(key);
@@ -35,7 +38,7 @@ export function Tabs({ items, activeKey, defaultActiveKey, onChange, tabPosition
 
   return (
     <div className={cx('tw-tabs', `tw-tabs--${tabPosition}`, className)}>
-      <div className="tw-tabs__list" role="tablist" aria-orientation={tabPosition === 'left' ? 'vertical' : 'horizontal'}>
+      <div ref={listRef} className="tw-tabs__list" role="tablist" aria-orientation={tabPosition === 'left' ? 'vertical' : 'horizontal'}>
         {items.map((item) => {
           const isActive = item.key === currentKey;
           return (

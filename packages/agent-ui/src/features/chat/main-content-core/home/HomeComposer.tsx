@@ -2,6 +2,7 @@ import { ChatInput, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import type { ReactNode } from 'react';
 import { CreditsInsufficientNotice } from '../../../msg-center/index';
 import { QuickActions, type QuickActionsProps } from './QuickActions';
+import { CONTINUE_TARGET_PROPS } from '@tarnwell/qv-chat-ui/dialog-focus';
 
 export interface HomeComposerProps extends Partial<QuickActionsProps> {
   hideQuickActions?: boolean;
@@ -33,7 +34,7 @@ export function HomeComposer({
     <div className="tw-home-composer" style={reservedChipSpace ? { paddingInlineEnd: reservedChipSpace } : undefined}>
       {dependencyGateSlot}
       <CreditsInsufficientNotice />
-      <div className="tw-home-composer__input">{chatInputSlot ?? <ChatInput placeholder={placeholder} onSubmit={onSubmit} />}</div>
+      <div className="tw-home-composer__input" {...CONTINUE_TARGET_PROPS}>{chatInputSlot ?? <ChatInput placeholder={placeholder} onSubmit={onSubmit} />}</div>
       {skillRecommendationSlot}
       {!hideQuickActions && items.length > 0 && <QuickActions items={items} {...quickActions} />}
     </div>

@@ -3,6 +3,7 @@ import { BottomSlotPositions, ChatInput, type BottomSlot, type ChatInputHandle, 
 import { FolderOpen, FolderPlus, History } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { Button } from '../../../../foundation';
+import { useFocusOnArrival } from '../../../../foundation/focus/useContinueFocus';
 import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
 import { useLocale, useTranslation } from '../../../../foundation/i18n/index';
 import { useRouter, useRouterContextSafe } from '../../../../platform/router/RouterProvider';
@@ -142,6 +143,8 @@ function HomeChatInput({ adapter, listView, generation, blocks, inputRef, onBloc
 export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, onSubmit }: HomeRouteProps) {
   const router = useRouterContextSafe();
   const pageRouter = useRouter();
+  // A new task starts in its composer.
+  useFocusOnArrival(pageRouter?.key ?? 'home');
   const adapter = useAdapter() as (TaskStarterAdapter & SceneTemplateSource & BuiltinMarketAdapter & ChannelBrandingAdapter & InsertRequestSource & { environmentType?: string }) | undefined;
   const conversationsContext = useConversations();
   const listView = conversationsContext?.conversationListView ?? 'tasks';

@@ -25,6 +25,7 @@ import { useCloudAgentQuota } from '../quota/use-cloud-agent-quota';
 import { ColleagueBindingsController, type ColleagueAgentImFacade } from './colleague-bindings';
 import { ColleaguesPanelController, type ColleaguesPanelAdapter } from './colleagues-panel-controller';
 import { canOpenDetailTask, conversationsOfCard, resolveBindChannelTargetId, resolveHiredExpertLabel, taskRowsOf, type ColleagueTaskRow } from './panel-rules';
+import { useDialogLayer } from '@tarnwell/qv-chat-ui/dialog-focus';
 
 interface PanelAdapter extends ColleaguesPanelAdapter {
   callVantroApiWithArgs?: (operation: string, ...args: unknown[]) => Promise<unknown>;
@@ -436,6 +437,10 @@ export function ColleaguesPanel() {
     }
   };
 
+  const floatingChatRef = useRef<HTMLElement>(null);
+  // The floating chat leaves the page usable beside it, so Tab may walk out; Escape closes it onto its opener.
+  useDialogLayer(floatingChatRef, Boolean(state.chat.open && state.chat.agentId && !state.chat.closing), { onEscape: controller.closeColleagueChat, isModal: false });
+
   const chatTitle = chatCard ? `${getColleagueName(t, chatCard)}${getColleagueTitle(t, chatCard).trim() ? `（${getColleagueTitle(t, chatCard)}）` : ''}` : '';
 
   return (
@@ -527,7 +532,13 @@ export function ColleaguesPanel() {
       )}
 
       {state.chat.open && state.chat.agentId && (
-        <aside className={cx('tw-colleagues-float', state.chat.closing && 'tw-colleagues-float--closing')} data-testid="tw-colleague-float-chat" aria-label={chatTitle}>
+        <aside
+          ref={floatingChatRef}
+          tabIndex={-1}
+          className={cx('tw-colleagues-float', state.chat.closing && 'tw-colleagues-float--closing')}
+          data-testid="tw-colleague-float-chat"
+          aria-label={chatTitle}
+        >
           <header className="tw-colleagues-float__header">
             <span className="tw-colleagues-float__title" title={chatTitle}>
               {chatTitle}

@@ -1,0 +1,4 @@
+export { tabbableElements, canTakeFocus } from './tabbable';
+export { isTopLayer, pushLayer } from './layer-stack';
+export { CONTINUE_TARGET_PROPS, findContinueTarget, focusContinueTarget, focusOrContinue } from './continue-focus';
+export { useDialogLayer, type DialogLayerOptions } from './useDialogLayer';
