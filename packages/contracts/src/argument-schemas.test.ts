@@ -66,6 +66,13 @@ describe('arguments schemas', () => {
     expect(CONTRACT_ARGUMENT_SCHEMAS.get(channel)!.safeParse(args).success).toBe(isAccepted);
   });
 
+  it('names what a prompt of another shape should have been', () => {
+    const parsed = CONTRACT_ARGUMENT_SCHEMAS.get('session:sendMessage')!.safeParse(['s1', { text: 1 }]);
+    expect(parsed.error?.issues.map((issue) => [issue.path, issue.message])).toEqual([
+      [[1], 'a prompt must be a text, a list of content blocks each with its type, or { content } holding one of these'],
+    ]);
+  });
+
   it('refuses a prompt over the size limit with a message that names the limit, counting the text of every block', () => {
     const half = 'x'.repeat(PROMPT_LIMITS.TEXT_MAX_CHARACTERS / 2 + 1);
     const parsed = CONTRACT_ARGUMENT_SCHEMAS.get('session:sendMessage')!.safeParse(['s1', { content: [{ type: 'text', text: half }, { type: 'image', data: 'AAAA' }, { type: 'text', text: half }] }]);

@@ -73,7 +73,9 @@ const promptContent = memo(() => z.union([z.string(), z.array(promptBlock()).max
 
 /** A prompt of a known shape and a bounded size, the limit named when it is too large; nothing of it reaches the runtime otherwise. */
 const promptPayload = memo(() => z
-  .union([promptContent(), z.looseObject({ content: promptContent(), _meta: z.unknown().optional() })])
+  .union([promptContent(), z.looseObject({ content: promptContent(), _meta: z.unknown().optional() })], {
+    error: 'a prompt must be a text, a list of content blocks each with its type, or { content } holding one of these',
+  })
   .superRefine((payload, context) => {
     const content = typeof payload === 'object' && !Array.isArray(payload) ? payload.content : payload;
     const tooLarge = promptTooLargeMessage(content);

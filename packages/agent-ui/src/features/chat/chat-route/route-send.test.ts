@@ -70,11 +70,12 @@ describe('a prompt the server refuses', () => {
     ['a pasted file', 'PROMPT_ATTACHMENT_REFUSED', true],
     // A turn that failed while it ran has reached the agent; its text is in the conversation, not put back.
     ['nothing: the turn failed as it ran', 'HANDLER_ERROR', false],
-  ])('for %s goes back into the composer: %s', async (_name, code, isRestored) => {
+    ['its arguments, relayed by the host', { code: 'HANDLER_ERROR', bizCode: 'INVALID_ARGUMENTS' }, true],
+  ])('for %s goes back into the composer: %s', async (_name, codes, isRestored) => {
     const prompt = [{ type: 'text' as const, text: 'my long report' }];
     const adapter = {
       sendMessage: vi.fn(async () => {
-        throw Object.assign(new Error('refused'), { code });
+        throw Object.assign(new Error('refused'), typeof codes === 'string' ? { code: codes } : codes);
       }),
       handlePromptResponse: vi.fn(),
       requestInsertContentBlocks: vi.fn(),

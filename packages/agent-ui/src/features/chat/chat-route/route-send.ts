@@ -19,7 +19,10 @@ const REFUSED_PROMPT_CODES: ReadonlySet<unknown> = new Set([RPC_ERROR_CODES.INVA
 
 /** Whether the prompt was refused as it arrived, so none of it reached the agent. */
 export function isRefusedPrompt(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && REFUSED_PROMPT_CODES.has((error as { code?: unknown }).code);
+  if (typeof error !== 'object' || error === null) return false;
+  // A refusal relayed by the host arrives with the server's own code as its business code.
+  const { code, bizCode } = error as { code?: unknown; bizCode?: unknown };
+  return REFUSED_PROMPT_CODES.has(code) || REFUSED_PROMPT_CODES.has(bizCode);
 }
 
 export interface RouteSendDeps {
