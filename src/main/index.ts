@@ -868,7 +868,10 @@ function showStartFailure(
   manager.isQuitting = true;
   window.once('closed', quit);
   window.page.loadURL(buildStartFailurePageUrl(failure)).then(
-    () => window.show(),
+    () => {
+      window.show();
+      mainLog.info('[MainBootstrap] The window shows the start failure');
+    },
     (error) => mainLog.error('[MainBootstrap] Could not show the start failure:', error),
   );
 }
