@@ -53,7 +53,7 @@ describe.skipIf(!canRun)('a refused prompt in the window', () => {
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
-  it('shows why an oversized prompt is refused and keeps its text; a prompt the server refuses comes back to the composer', async () => {
+  it('shows why an oversized prompt is refused and keeps its text; a prompt the server refuses comes back to the composer and stays there through a reload', async () => {
     const { page } = await road.start();
     await startTask(page, road.folders.workDir, 'first turn');
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: first turn');
@@ -84,6 +84,11 @@ describe.skipIf(!canRun)('a refused prompt in the window', () => {
     // No bubble is left without its text.
     const bubbleTexts = await page.locator(`${ROAD_SELECTORS.userMessage}, ${ROAD_SELECTORS.assistantMessage}`).allTextContents();
     expect(bubbleTexts.filter((text) => text.trim() === '')).toEqual([]);
+
+    // The text put back is the conversation's draft: a reload still finds it in the composer.
+    await page.reload();
+    await waitInPage(page, 'window.__twAppReadyCount >= 1', 90_000);
+    await waitInPage(page, `${COMPOSER_TEXT} === ${JSON.stringify(MARKER)}`, 60_000);
 
     // After a whole road, from start to a reply and both refusals, nothing the app wrote is open to others.
     await road.stopHost();

@@ -84,7 +84,7 @@ describe('a prompt the server refuses', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await send({ sessionId: 's-refused', prompt, messageId: 'm1' });
     expect(adapter.handlePromptResponse).toHaveBeenCalledWith('s-refused', expect.objectContaining({ stopReason: 'error' }));
-    expect(adapter.requestInsertContentBlocks.mock.calls).toEqual(isRestored ? [[{ contentBlocks: prompt }]] : []);
+    expect(adapter.requestInsertContentBlocks.mock.calls).toEqual(isRestored ? [[{ contentBlocks: prompt, isDraft: true }]] : []);
   });
 });
 

@@ -11,7 +11,7 @@ export interface RouteSendAdapter extends TurnEndingAdapter {
   sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<unknown>;
   answerQuestion?(sessionId: string, toolCallId: string, answers: unknown): unknown;
   /** Puts blocks back into the open composer. */
-  requestInsertContentBlocks?(request: { contentBlocks: unknown[] }): void;
+  requestInsertContentBlocks?(request: { contentBlocks: unknown[]; isDraft?: boolean }): void;
 }
 
 // The server refused these prompts before anything of them ran or was stored: the user's text goes back to the composer.
@@ -81,7 +81,7 @@ export function createRouteSend(deps: RouteSendDeps) {
     } catch (error) {
       console.error('[ChatRoute] send failed:', error);
       endFailedTurn(adapter, sessionId, error, sent);
-      if (isRefusedPrompt(error)) adapter?.requestInsertContentBlocks?.({ contentBlocks: blocks });
+      if (isRefusedPrompt(error)) adapter?.requestInsertContentBlocks?.({ contentBlocks: blocks, isDraft: true });
     }
   };
 }
