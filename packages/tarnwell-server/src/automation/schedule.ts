@@ -84,7 +84,7 @@ const quoted = (text: string): string => JSON.stringify(text.slice(0, 40));
 function readInterval(value: string | undefined): number {
   if (value === undefined) return 1;
   const number = /^\d{1,9}$/.test(value) ? Number(value) : Number.NaN;
-  if (!(number >= 1)) throw new RRuleError(`INTERVAL must be a whole number of at least 1, not ${quoted(value)}`);
+  if (!(number >= 1)) throw new RRuleError(`INTERVAL must be a whole number from 1 to 999999999, not ${quoted(value)}`);
   return number;
 }
 
