@@ -1,7 +1,7 @@
 // "Open Logs Folder" from the page's Help menu in the real window: the host packs the logs, asks the file manager
 // (here a recording stand-in for xdg-open on the host's PATH) to show their folder, and the page names that folder
 // in a notice, or says why the file manager could not show it.
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -48,6 +48,8 @@ describe.skipIf(!canRun)('Open Logs Folder from the Help menu', () => {
     expect(text).toContain(folder);
     const archive = /packed in (\S+)/.exec(text)?.[1];
     expect(archive && existsSync(path.join(folder, archive))).toBe(true);
+    // The archive holds every log: its owner's alone.
+    expect(statSync(path.join(folder, archive!)).mode & 0o777).toBe(0o600);
     await keepScreenshot(page, 'open-logs-folder-opened');
 
     writeFileSync(failNext, '');

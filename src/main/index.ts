@@ -57,7 +57,7 @@ import { pidFilePath } from '@tarnwell/terminal-sidecar';
 import { createHostUpdateService } from './update/index';
 import { EventService } from '@tarnwell/telemetry';
 import { readBackendEndpointOverride } from '@tarnwell/product';
-import { packageAndShowLog } from './logs/index';
+import { packageAndShowLog, packLogForSupport } from './logs/index';
 import { startHostLogUpload } from './logs/upload/host-log-upload';
 import {
   ALLOWED_HOSTS,
@@ -868,7 +868,10 @@ function showStartFailure(
   manager.isQuitting = true;
   window.once('closed', quit);
   window.page.loadURL(buildStartFailurePageUrl(failure)).then(
-    () => window.show(),
+    () => {
+      window.show();
+      mainLog.info('[MainBootstrap] The window shows the start failure');
+    },
     (error) => mainLog.error('[MainBootstrap] Could not show the start failure:', error),
   );
 }
@@ -882,13 +885,13 @@ function showAppServerGaveUp(
   deps: { windowManager: WindowManager | undefined; logsDir: string; logWorkerPath: string; showItemInFolder(target: string): void | Promise<void> },
 ): void {
   hostState.bootstrapPhase = 'failed';
-  const packed = packageAndShowLog(deps.logsDir, { showItemInFolder: deps.showItemInFolder }, [], { workerPath: deps.logWorkerPath }).catch((error: unknown) => {
-    mainLog.warn('[MainBootstrap] Could not pack the log:', error);
-    return undefined;
+  const packed = packLogForSupport(deps.logsDir, { showItemInFolder: deps.showItemInFolder }, {
+    workerPath: deps.logWorkerPath,
+    onError: (error) => mainLog.warn('[MainBootstrap] Could not pack or show the log:', error),
   });
-  void packed.then((logPath) => {
+  void packed.then((log) => {
     const window = deps.windowManager?.getMainWindow();
-    const failure = appServerGaveUpFailure(exits, logPath ?? deps.logsDir);
+    const failure = appServerGaveUpFailure(exits, { ...log, logsDir: deps.logsDir });
     if (!window) return void process.stderr.write(`${failure.message}\n${failure.action}\n`);
     deps.windowManager!.loadGuard?.dispose();
     window.page.loadURL(buildStartFailurePageUrl(failure, APP_SERVER_GAVE_UP_TITLE)).then(

@@ -67,7 +67,12 @@ export interface ZipExtractOptions {
   symlinksAsFiles?: boolean;
   /** Also refuses a name whose path inside the folder starts with two dots, such as "..foo". */
   refusesLeadingDots?: boolean;
+  /** Folders 0700 and files 0600 whatever the archive says: for content kept in the configuration folder. */
+  isOwnerOnly?: boolean;
 }
+
+const OWNER_ONLY_FOLDER_MODE = 0o700;
+const OWNER_ONLY_FILE_MODE = 0o600;
 
 /** The entry's place inside the target folder, or why it has none. */
 function entryTarget(targetDir: string, fileName: string, options: ZipExtractOptions): string {
@@ -132,9 +137,11 @@ export async function extractZipToDir(
     const isLink = isSymlinkEntry(entry);
     if (isLink && !options.symlinksAsFiles) throw unsafe(`symbolic link entry ${JSON.stringify(fileName)}`);
     const mode = options.rawNamesAndModes && !isLink ? getZipEntryMode(entry) : undefined;
+    const folderMode = options.isOwnerOnly ? OWNER_ONLY_FOLDER_MODE : undefined;
     if (fileName.replace(/\\/g, '/').endsWith('/')) {
-      await mkdir(target, { recursive: true });
-      if (mode !== undefined) await chmod(target, mode | 0o700).catch(() => undefined);
+      await mkdir(target, { recursive: true, mode: folderMode });
+      if (options.isOwnerOnly) await chmod(target, OWNER_ONLY_FOLDER_MODE);
+      else if (mode !== undefined) await chmod(target, mode | 0o700).catch(() => undefined);
       return;
     }
     if (caps.maxEntryBytes !== undefined && entry.uncompressedSize > caps.maxEntryBytes) {
@@ -144,10 +151,12 @@ export async function extractZipToDir(
     if (entry.uncompressedSize > caps.ratioFloorBytes && entry.uncompressedSize / Math.max(entry.compressedSize, 1) > caps.maxRatio) {
       throw unsafe(`entry ${JSON.stringify(fileName)} is compressed more than ${caps.maxRatio} to 1`);
     }
-    await mkdir(path.dirname(target), { recursive: true });
+    await mkdir(path.dirname(target), { recursive: true, mode: folderMode });
     const stream = await zip.openReadStreamPromise(entry);
-    await pipeline(stream, countBytes(fileName), createWriteStream(target));
-    if (mode !== undefined) await chmod(target, mode | 0o600).catch(() => undefined);
+    await pipeline(stream, countBytes(fileName), createWriteStream(target, { mode: options.isOwnerOnly ? OWNER_ONLY_FILE_MODE : undefined }));
+    // An executable keeps its owner's execute bit; nobody else gets any.
+    if (options.isOwnerOnly) await chmod(target, OWNER_ONLY_FILE_MODE | ((mode ?? 0) & 0o100));
+    else if (mode !== undefined) await chmod(target, mode | 0o600).catch(() => undefined);
   };
   await new Promise<void>((resolve, reject) => {
     let settled = false;

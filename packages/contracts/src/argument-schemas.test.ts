@@ -4,6 +4,7 @@ import { BUILTIN_SKILLS_CHANNEL_MAP } from './builtin-skills';
 import { FILE_CHANNEL_MAP } from './file';
 import { IDLE_CAPABILITY_CHANNEL_MAP } from './idle-capability';
 import { MIGRATION_CHANNEL_MAP } from './migration';
+import { PROMPT_LIMITS } from './prompt-limits';
 import { SESSION_CHANNEL_MAP } from './session';
 import { CONTRACT_RPC_CHANNEL_TABLES } from './tables';
 
@@ -23,6 +24,16 @@ describe('arguments schemas', () => {
     ['session:sendMessage', ['s1', 'hello'], true],
     ['session:sendMessage', ['s1', { content: [], _meta: { a: 1 } }, { planMode: true }], true],
     ['session:sendMessage', ['s1', 42], false],
+    ['session:sendMessage', ['s1', [{ type: 'text', text: 'hi' }, { type: 'resource_link', uri: 'file:///a', name: 'a' }]], true],
+    ['session:sendMessage', ['s1', { text: 1 }], false],
+    ['session:sendMessage', ['s1', { content: { text: 'hi' } }], false],
+    ['session:sendMessage', ['s1', [{ type: 'text', text: 1 }]], false],
+    ['session:sendMessage', ['s1', ['hi']], false],
+    ['session:sendMessage', ['s1', [{ text: 'no type' }]], false],
+    ['session:sendMessage', ['s1', 'x'.repeat(PROMPT_LIMITS.TEXT_MAX_CHARACTERS)], true],
+    ['session:sendMessage', ['s1', 'x'.repeat(PROMPT_LIMITS.TEXT_MAX_CHARACTERS + 1)], false],
+    ['session:enqueueConversationMessage', ['s1', [{ type: 'text', text: 'later' }]], true],
+    ['session:enqueueConversationMessage', ['s1', [{ type: 'text', text: 'x'.repeat(PROMPT_LIMITS.TEXT_MAX_CHARACTERS + 1) }]], false],
     ['session:updateSessionConfig', ['s1', { mode: 'plan' }, '/home/me/work'], true],
     ['session:updateSessionConfig', ['s1', { mode: 'plan' }, 'C:\\work\\..\\secret'], false],
     ['session:listSessions', [{ excludeCwds: ['/a'], filters: { archived: true } }], true],
@@ -53,6 +64,22 @@ describe('arguments schemas', () => {
     ['config:getProductScenes', [{ locale: 'en' }], false],
   ])('%s with %j: accepted %s', (channel, args, isAccepted) => {
     expect(CONTRACT_ARGUMENT_SCHEMAS.get(channel)!.safeParse(args).success).toBe(isAccepted);
+  });
+
+  it('names what a prompt of another shape should have been', () => {
+    const parsed = CONTRACT_ARGUMENT_SCHEMAS.get('session:sendMessage')!.safeParse(['s1', { text: 1 }]);
+    expect(parsed.error?.issues.map((issue) => [issue.path, issue.message])).toEqual([
+      [[1], 'a prompt must be a text, a list of content blocks each with its type, or { content } holding one of these'],
+    ]);
+  });
+
+  it('refuses a prompt over the size limit with a message that names the limit, counting the text of every block', () => {
+    const half = 'x'.repeat(PROMPT_LIMITS.TEXT_MAX_CHARACTERS / 2 + 1);
+    const parsed = CONTRACT_ARGUMENT_SCHEMAS.get('session:sendMessage')!.safeParse(['s1', { content: [{ type: 'text', text: half }, { type: 'image', data: 'AAAA' }, { type: 'text', text: half }] }]);
+    expect(parsed.success).toBe(false);
+    expect(parsed.error?.issues.map((issue) => issue.message)).toEqual([
+      'The prompt holds 1,000,002 characters of text; one prompt may hold at most 1,000,000. Attach long text as a file instead.',
+    ]);
   });
 
   it.each([

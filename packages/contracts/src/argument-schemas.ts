@@ -17,6 +17,7 @@ import { FILE_CHANNEL_MAP, FILE_ENCODINGS } from './file';
 import { IDENTITY_CHANNEL_MAP } from './identity';
 import { IDLE_CAPABILITY_CHANNEL_MAP, IDLE_CAPABILITY_TYPES } from './idle-capability';
 import { OSKEL_CHANNEL_MAP } from './oskel';
+import { PROMPT_LIMITS, promptTooLargeMessage } from './prompt-limits';
 import { MIGRATION_CHANNEL_MAP } from './migration';
 import { SESSION_CHANNEL_MAP } from './session';
 import { SESSION_RUNTIME_CONTRACT } from './session-runtime';
@@ -63,7 +64,23 @@ function optionalArgument<Schema extends z.ZodType>(schema: Schema) {
 
 const optionalRecord = memo(() => optionalArgument(z.record(z.string(), z.unknown())));
 
-const promptPayload = memo(() => z.union([z.string(), z.array(z.unknown()), z.looseObject({ content: z.unknown(), _meta: z.unknown().optional() })]));
+/** One content block of a prompt: a kind, and for text its text; the other members pass to the runtime as they are. */
+const promptBlock = memo(() => z.looseObject({ type: text(MAX_ID_LENGTH).min(1) }).superRefine((block, context) => {
+  if (block.type === 'text' && typeof block.text !== 'string') context.addIssue({ code: 'custom', message: 'a text block must hold its text as a string', path: ['text'] });
+}));
+
+const promptContent = memo(() => z.union([z.string(), z.array(promptBlock()).max(PROMPT_LIMITS.MAX_BLOCKS)]));
+
+/** A prompt of a known shape and a bounded size, the limit named when it is too large; nothing of it reaches the runtime otherwise. */
+const promptPayload = memo(() => z
+  .union([promptContent(), z.looseObject({ content: promptContent(), _meta: z.unknown().optional() })], {
+    error: 'a prompt must be a text, a list of content blocks each with its type, or { content } holding one of these',
+  })
+  .superRefine((payload, context) => {
+    const content = typeof payload === 'object' && !Array.isArray(payload) ? payload.content : payload;
+    const tooLarge = promptTooLargeMessage(content);
+    if (tooLarge) context.addIssue({ code: 'custom', message: tooLarge });
+  }));
 
 // Loose records: fields the server adds later pass through, while the known ones are held to their types.
 const sessionConfigPatch = memo(() => z.looseObject({
@@ -276,7 +293,10 @@ export const CONTRACT_ARGUMENT_SCHEMAS: ReadonlyMap<string, ArgumentSchema> = ne
   argumentsOf(S.replayPendingInputs, () => onlySession()),
   argumentsOf(S.requestYield, () => onlySession()),
   argumentsOf(S.getConversationMessageQueue, () => onlySession()),
-  argumentsOf(S.enqueueConversationMessage, () => z.tuple([sessionId, z.array(z.record(z.string(), z.unknown())).min(1).max(MAX_LIST_LENGTH), optionalRecord()])),
+  argumentsOf(S.enqueueConversationMessage, () => z.tuple([sessionId, z.array(promptBlock()).min(1).max(PROMPT_LIMITS.MAX_BLOCKS).superRefine((blocks, context) => {
+    const tooLarge = promptTooLargeMessage(blocks);
+    if (tooLarge) context.addIssue({ code: 'custom', message: tooLarge });
+  }), optionalRecord()])),
   argumentsOf(S.removeConversationMessageQueueItem, () => z.tuple([sessionId, recordId()])),
   argumentsOf(S.activateConversationMessageQueue, () => onlySession()),
   argumentsOf(S.sendConversationMessageQueueItemNow, () => z.tuple([sessionId, recordId()])),

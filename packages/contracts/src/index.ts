@@ -32,6 +32,7 @@ export * from './automation';
 export * from './binary';
 export * from './perf';
 export * from './file';
+export * from './prompt-limits';
 export * from './workspace';
 export * from './channel';
 export * from './daemon-lifecycle';

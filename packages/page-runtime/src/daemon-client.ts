@@ -75,6 +75,8 @@ interface ReadyWaiter {
 /** A failure answered by the server: `code` is the numeric business code when there is one. */
 export class RpcError extends Error {
   readonly code: number | string;
+  /** The code the failure carried from the process that raised it, text codes included, when one was given. */
+  readonly bizCode: number | string | undefined;
   readonly data: unknown;
   readonly httpStatus: number | undefined;
 
@@ -84,6 +86,7 @@ export class RpcError extends Error {
     this.name = 'RpcError';
     const payloadCode = typeof source.code === 'string' || typeof source.code === 'number' ? source.code : RPC_ERROR_CODES.HANDLER_ERROR;
     this.code = typeof source.bizCode === 'number' ? source.bizCode : payloadCode;
+    this.bizCode = typeof source.bizCode === 'string' || typeof source.bizCode === 'number' ? source.bizCode : undefined;
     this.data = source.data;
     this.httpStatus = typeof source.httpStatus === 'number' ? source.httpStatus : undefined;
   }

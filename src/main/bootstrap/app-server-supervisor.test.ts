@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startAppServerProcess, type AppServerProcess } from './app-server-process';
-import { APP_SERVER_RESTARTING_MESSAGE, superviseAppServer, type AppServerExitRecord, type SupervisedAppServer } from './app-server-supervisor';
+import { APP_SERVER_RESTARTING_MESSAGE, appServerGaveUpFailure, superviseAppServer, type AppServerExitRecord, type SupervisedAppServer } from './app-server-supervisor';
 
 // Real children: the stand-in server, which answers ping with its pid.
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
@@ -82,5 +82,18 @@ describe('the supervised application server', () => {
     expect(stopping.hasExited()).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(starts).toBe(0);
+  });
+});
+
+describe('the page after the supervisor gave up', () => {
+  const exits: AppServerExitRecord[] = [{ pid: 42, at: Date.now() }];
+  it.each([
+    ['the archive, shown', { zipPath: '/c/logs-1.zip', isShown: true }, '/c/logs-1.zip', 'packed into the file above and shown in its folder'],
+    ['the archive, though the file manager could not show it', { zipPath: '/c/logs-1.zip', isShown: false }, '/c/logs-1.zip', 'packed into the file above: send it'],
+    ['the logs folder when nothing was packed', { isShown: false }, '/c/logs', 'could not be packed; the logs are in the folder above'],
+  ])('names %s', (_name, packed, file, action) => {
+    const failure = appServerGaveUpFailure(exits, { ...packed, logsDir: '/c/logs' });
+    expect(failure.file).toBe(file);
+    expect(failure.action).toContain(action);
   });
 });

@@ -197,14 +197,17 @@ export function superviseAppServer(options: AppServerSupervisorOptions): Supervi
 
 export const APP_SERVER_GAVE_UP_TITLE = 'Tarnwell stopped working';
 
-/** What the window shows once the supervisor gave up: what failed, and the packed log to send. */
-export function appServerGaveUpFailure(exits: readonly AppServerExitRecord[], logPath: string): DatabaseStartFailure {
+/** What the window shows once the supervisor gave up: what failed, and the packed log to send, or the logs folder when none was packed. */
+export function appServerGaveUpFailure(exits: readonly AppServerExitRecord[], packed: { zipPath?: string; isShown: boolean; logsDir: string }): DatabaseStartFailure {
   const last = exits[exits.length - 1];
   const lastAt = last ? new Date(last.at).toLocaleTimeString() : 'just now';
+  const action = packed.zipPath === undefined
+    ? 'The log could not be packed; the logs are in the folder above: send them to support, then start Tarnwell again. Nothing was deleted.'
+    : `The log was packed into the file above${packed.isShown ? ' and shown in its folder' : ''}: send it to support, then start Tarnwell again. Nothing was deleted.`;
   return {
     reason: 'other',
-    file: logPath,
+    file: packed.zipPath ?? packed.logsDir,
     message: `Tarnwell's application server stopped ${exits.length} times within a few minutes, the last time at ${lastAt}, so it is not started again.`,
-    action: 'The log was packed into the file above and shown in its folder: send it to support, then start Tarnwell again. Nothing was deleted.',
+    action,
   };
 }

@@ -1,1 +1,1 @@
-export { packageAndShowLog } from './package-and-show';
+export { packageAndShowLog, packLogForSupport, type PackedLogForSupport } from './package-and-show';

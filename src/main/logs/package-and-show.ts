@@ -56,3 +56,34 @@ export function packageAndShowLog(
   queue = next.catch(() => {});
   return next;
 }
+
+/** A packing for support: the archive when one was written, and whether the file manager showed it. */
+export interface PackedLogForSupport {
+  zipPath?: string;
+  isShown: boolean;
+}
+
+/**
+ * Packs the logs as the open-logs command does, for a page that names the archive: a file manager that cannot show
+ * it leaves the archive written and named, and a packing that fails leaves the logs folder to name instead.
+ */
+export async function packLogForSupport(
+  logsDir: string,
+  shell: { showItemInFolder(target: string): void | Promise<void> },
+  options: PackageLogsRunnerOptions & { onError?(error: unknown): void } = {},
+): Promise<PackedLogForSupport> {
+  let zipPath: string;
+  try {
+    zipPath = await packageLogsInWorker({ logsDir, extraLogDirs: [], maxAgeDays: OPEN_LOGS_MAX_AGE_DAYS }, options);
+  } catch (error) {
+    options.onError?.(error);
+    return { isShown: false };
+  }
+  try {
+    await shell.showItemInFolder(zipPath);
+    return { zipPath, isShown: true };
+  } catch (error) {
+    options.onError?.(error);
+    return { zipPath, isShown: false };
+  }
+}

@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, readdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
-import { packageAndShowLog, packageLogsInWorker } from './package-and-show';
+import { packageAndShowLog, packageLogsInWorker, packLogForSupport } from './package-and-show';
 import { buildZipPaths, extractDatePart, run } from './package-logs';
 import { readZip } from './testing/read-zip';
 
@@ -36,6 +36,16 @@ describe('log packaging', () => {
     const zipPath = await run({ logsDir, maxAgeDays: 7 }, NOW);
     expect(zipPath).toBe(path.join(root, 'tarnwell-desktop-20250307-090503.zip'));
     expect(await readZip(zipPath)).toEqual({ 'logs/main.log': 'm', 'logs/main.old.log': 'o' });
+    expect(await leftovers(root)).toEqual([]);
+  });
+
+  it('writes the archive readable by its owner alone, also over a temporary file a crash left open to others', async () => {
+    const { root, logsDir } = await workspace();
+    await tree(logsDir, { 'main.log': 'm' });
+    const { tmpZipPath } = await buildZipPaths(logsDir, 'tarnwell-desktop', NOW);
+    await writeFile(tmpZipPath, 'half', { mode: 0o644 });
+    const zipPath = await run({ logsDir, maxAgeDays: 7 }, NOW);
+    expect((await stat(zipPath)).mode & 0o777).toBe(0o600);
     expect(await leftovers(root)).toEqual([]);
   });
 
@@ -150,5 +160,28 @@ describe('log packaging worker', () => {
     await expect(packageLogsInWorker({ logsDir: path.join(root, 'nope'), maxAgeDays: 1 }, { workerPath })).rejects.toThrow(
       `Logs directory is invalid: ${path.join(root, 'nope')}`,
     );
+  });
+});
+
+describe('a log packed for support', () => {
+  it.each([
+    ['shown by the file manager', () => undefined, { isShown: true, hasArchive: true }],
+    ['kept when the file manager cannot open', () => Promise.reject(new Error('no file manager')), { isShown: false, hasArchive: true }],
+  ])('is %s', async (_name, showItemInFolder, expected) => {
+    const { root, logsDir } = await workspace();
+    await tree(logsDir, { 'main.log': 'm' });
+    const errors: unknown[] = [];
+    const packed = await packLogForSupport(logsDir, { showItemInFolder }, { onError: (error) => errors.push(error) });
+    expect(packed.isShown).toBe(expected.isShown);
+    expect(packed.zipPath).toMatch(new RegExp(`^${root}/tarnwell-desktop-.*\\.zip$`));
+    expect(await readZip(packed.zipPath!)).toEqual({ 'logs/main.log': 'm' });
+    expect(errors).toHaveLength(expected.isShown ? 0 : 1);
+  });
+
+  it('names no archive when the packing failed', async () => {
+    const { root } = await workspace();
+    const errors: unknown[] = [];
+    expect(await packLogForSupport(path.join(root, 'missing'), { showItemInFolder: () => undefined }, { onError: (error) => errors.push(error) })).toEqual({ isShown: false });
+    expect(errors).toHaveLength(1);
   });
 });

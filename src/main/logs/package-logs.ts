@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { chmod, copyFile, lstat, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
@@ -53,6 +53,9 @@ function archiveStamp(now: Date): string {
   return `${date}-${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
 }
 
+const PRIVATE_FILE_MODE = 0o600;
+const PRIVATE_FOLDER_MODE = 0o700;
+
 /** Names in the parent of `logsDir`; a numeric suffix keeps a second run within the same second off the first's archive. */
 export async function buildZipPaths(logsDir: string, archivePrefix: string, now = new Date()): Promise<ZipPaths> {
   const parent = path.dirname(logsDir);
@@ -89,7 +92,7 @@ async function isDirectory(target: string): Promise<boolean> {
 async function copyTreeWithoutLinks(source: string, destination: string): Promise<void> {
   const info = await lstat(source);
   if (info.isDirectory()) {
-    await mkdir(destination, { recursive: true });
+    await mkdir(destination, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     for (const entry of await readdir(source, { withFileTypes: true })) {
       await copyTreeWithoutLinks(path.join(source, entry.name), path.join(destination, entry.name));
     }
@@ -99,7 +102,7 @@ async function copyTreeWithoutLinks(source: string, destination: string): Promis
 }
 
 export async function stageLogDir(sourceDir: string, destDir: string, cutoff: Date, todayOnly: boolean, todayStr: string): Promise<void> {
-  await mkdir(destDir, { recursive: true });
+  await mkdir(destDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   let entries;
   try {
     entries = await readdir(sourceDir, { withFileTypes: true });
@@ -135,7 +138,9 @@ async function writeZip(stagingDir: string, target: string): Promise<void> {
     if (entry.isDirectory()) await addTreeToZip(zip, path.join(stagingDir, entry.name), entry.name);
   }
   zip.end();
-  await pipeline(zip.outputStream, createWriteStream(target));
+  // The archive holds every log: readable by its owner alone, also when a crash left a temporary file of that name.
+  await pipeline(zip.outputStream, createWriteStream(target, { mode: PRIVATE_FILE_MODE }));
+  await chmod(target, PRIVATE_FILE_MODE);
 }
 
 /** Packs the log folders into one archive beside `logsDir`; answers its path. Leaves no staging folder or temporary file behind. */
@@ -150,7 +155,7 @@ export async function run(input: PackageLogsInput, now = new Date()): Promise<st
   const mainBaseName = path.basename(path.resolve(logsDir));
   try {
     await rm(stagingDir, { recursive: true, force: true });
-    await mkdir(stagingDir, { recursive: true });
+    await mkdir(stagingDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     await stageLogDir(logsDir, path.join(stagingDir, mainBaseName), cutoff, todayOnly, todayStr);
     const mainResolved = path.resolve(logsDir);
     for (const extraDir of input.extraLogDirs ?? []) {

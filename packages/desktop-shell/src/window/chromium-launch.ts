@@ -22,6 +22,8 @@ export const DEVTOOLS_ENDPOINT_FILE_NAME = 'DevToolsEndpoint';
 export interface LaunchedWindowBrowser {
   browser: PipeLaunchedBrowser;
   launchUrl: string | undefined;
+  /** Why the relay's address could not be written (a full disk, say); the window runs all the same. */
+  endpointFileError?: Error;
 }
 
 /** The profile folder of a partition's folder name, made when missing. */
@@ -50,23 +52,28 @@ export async function launchWindowBrowser(settings: WindowBrowserSettings, folde
     ],
     ...(settings.remoteDebuggingPort === undefined ? {} : { debugPort: settings.remoteDebuggingPort }),
   });
-  if (browser.debugEndpoint) {
-    try {
-      writeDevToolsEndpoint(profileDir, browser.debugEndpoint);
-      void browser.exited.then(() => removeDevToolsEndpoint(profileDir));
-    } catch (error) {
-      await browser.close();
-      throw error;
-    }
-  }
-  return { browser, launchUrl };
+  if (!browser.debugEndpoint) return { browser, launchUrl };
+  // A development aid: a disk too full for the address must not keep the window, and what it would show, away.
+  const endpointFileError = writeDevToolsEndpoint(profileDir, browser.debugEndpoint);
+  void browser.exited.then(() => removeDevToolsEndpoint(profileDir));
+  return endpointFileError ? { browser, launchUrl, endpointFileError } : { browser, launchUrl };
 }
 
-/** Writes the relay's address beside the profile, readable by its user only; a reader never sees half of it. */
-function writeDevToolsEndpoint(profileDir: string, endpoint: string): void {
+/** Writes the relay's address beside the profile, readable by its user only; a reader never sees half of it. Answers why it could not. */
+function writeDevToolsEndpoint(profileDir: string, endpoint: string): Error | undefined {
   const file = path.join(profileDir, DEVTOOLS_ENDPOINT_FILE_NAME);
-  writeFileSync(`${file}.tmp`, `${endpoint}\n`, { mode: 0o600 });
-  renameSync(`${file}.tmp`, file);
+  try {
+    writeFileSync(`${file}.tmp`, `${endpoint}\n`, { mode: 0o600 });
+    renameSync(`${file}.tmp`, file);
+    return undefined;
+  } catch (error) {
+    try {
+      rmSync(`${file}.tmp`, { force: true });
+    } catch {
+      // What stands at the temporary name is not ours to clear.
+    }
+    return error instanceof Error ? error : new Error(String(error));
+  }
 }
 
 /** The address dies with the browser; the file goes with it. */

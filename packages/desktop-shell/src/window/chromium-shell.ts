@@ -166,8 +166,12 @@ export class ChromiumWindowShell implements WindowShell {
 
   private async launchBrowser(folder: string, bounds?: Rectangle, launchUrl?: string): Promise<LaunchedWindowBrowser> {
     const launched = await launchWindowBrowser(this.browserSettings(), folder, bounds, launchUrl);
-    if (launched.browser.debugEndpoint) {
-      this.options.logger?.warn(`[ChromiumShell] DevTools clients may attach to the window's browser at the address in ${path.join(this.options.profilesDir, folder, DEVTOOLS_ENDPOINT_FILE_NAME)}`);
+    const endpointFile = path.join(this.options.profilesDir, folder, DEVTOOLS_ENDPOINT_FILE_NAME);
+    if (launched.endpointFileError) {
+      const code = (launched.endpointFileError as NodeJS.ErrnoException).code ?? launched.endpointFileError.message;
+      this.options.logger?.warn(`[ChromiumShell] DevTools clients cannot attach: the address could not be written to ${endpointFile} (${code})`);
+    } else if (launched.browser.debugEndpoint) {
+      this.options.logger?.warn(`[ChromiumShell] DevTools clients may attach to the window's browser at the address in ${endpointFile}`);
     }
     this.browsers.add(launched.browser);
     const stopWatchingHelpers = watchHelperProcesses(launched.browser.devtools, (gone) => this.reportGone(gone), { name: folder });

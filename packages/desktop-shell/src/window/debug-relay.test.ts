@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -88,6 +88,24 @@ describe.skipIf(!executablePath)("the window browser's DevTools relay for outsid
     }
     expect(() => statSync(endpointFile)).toThrow();
   }, 90_000);
+
+  it('opens the window all the same when the address cannot be written, and says why', async () => {
+    const profilesDir = mkdtempSync(path.join(tmpdir(), 'tw-relay-'));
+    folders.push(profilesDir);
+    // A folder where the address's temporary file goes makes its write fail, as a full disk does.
+    mkdirSync(path.join(profilesDir, 'main', `${DEVTOOLS_ENDPOINT_FILE_NAME}.tmp`), { recursive: true });
+    const launched = await launchWindowBrowser({ executablePath: executablePath!, profilesDir, headless: true, isSandboxed: !needsNoSandbox(), remoteDebuggingPort: 0 }, 'main');
+    try {
+      expect((launched.endpointFileError as NodeJS.ErrnoException | undefined)?.code).toBe('EISDIR');
+      expect(() => statSync(path.join(profilesDir, 'main', DEVTOOLS_ENDPOINT_FILE_NAME))).toThrow();
+      const driver = await chromium.connectOverCDP(launched.browser.wsEndpoint);
+      const page = driver.contexts()[0]!.pages()[0] ?? (await driver.contexts()[0]!.newPage());
+      expect(await page.evaluate(() => 6 * 7)).toBe(42);
+      await driver.close();
+    } finally {
+      await launched.browser.close();
+    }
+  }, 60_000);
 
   it('keeps the address from another user of the machine', async ({ skip }) => {
     if (!(await canRunAsNobody())) skip('no second user to act as on this machine');

@@ -1,11 +1,14 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { isPathInside } from '@tarnwell/core';
 
 export type PathAccess = 'read' | 'write';
 
 /**
- * Places of the home folder that hold keys and the tokens command-line tools keep (code hosts, password managers,
- * cloud CLIs): never served to the page, never a task's folder. Most are folders; `.config/hub` is one file.
+ * Places of a home folder that hold keys, tokens and secret stores: the folders command-line tools keep their
+ * tokens in (code hosts, cloud CLIs, password managers), browser profiles, keyrings, password stores and the
+ * credential files of package registries. Never served to the page, never a task's folder, under whichever home
+ * folder they lie. Some entries are single files (`.config/hub`, `.vault-token`, `.cargo/credentials.toml`).
  */
 export const HOME_CREDENTIAL_FOLDERS = [
   '.ssh',
@@ -26,8 +29,52 @@ export const HOME_CREDENTIAL_FOLDERS = [
   path.join('.config', 'rclone'),
   path.join('.config', 'configstore'),
   path.join('.config', 'git', 'credentials'),
+  // Browser profiles: cookies, saved passwords, session tokens.
+  path.join('.config', 'google-chrome'),
+  path.join('.config', 'google-chrome-beta'),
+  path.join('.config', 'chromium'),
+  path.join('.config', 'BraveSoftware'),
+  path.join('.config', 'microsoft-edge'),
+  path.join('.config', 'vivaldi'),
+  path.join('.config', 'opera'),
+  '.mozilla',
+  path.join('snap', 'firefox'),
+  path.join('snap', 'chromium'),
+  path.join('Library', 'Application Support', 'Google', 'Chrome'),
+  path.join('Library', 'Application Support', 'Chromium'),
+  path.join('Library', 'Application Support', 'Firefox'),
+  path.join('Library', 'Cookies'),
+  path.join('AppData', 'Local', 'Google', 'Chrome', 'User Data'),
+  path.join('AppData', 'Roaming', 'Mozilla'),
+  // Keyrings and password stores.
+  path.join('.local', 'share', 'keyrings'),
+  path.join('.local', 'share', 'kwalletd'),
+  path.join('.gnome2', 'keyrings'),
+  path.join('Library', 'Keychains'),
+  '.password-store',
+  path.join('.local', 'share', 'gopass'),
+  path.join('.config', 'gopass'),
+  path.join('.config', 'Bitwarden'),
+  path.join('.config', '1Password'),
+  path.join('.config', 'keepassxc'),
+  // Vault and package-registry tokens.
+  '.vault-token',
+  '.pypirc',
+  path.join('.config', 'pip'),
+  path.join('.gem', 'credentials'),
+  path.join('.cargo', 'credentials'),
+  path.join('.cargo', 'credentials.toml'),
+  path.join('.m2', 'settings.xml'),
+  path.join('.m2', 'settings-security.xml'),
+  path.join('.gradle', 'gradle.properties'),
+  path.join('.composer', 'auth.json'),
+  path.join('.config', 'composer', 'auth.json'),
+  path.join('.nuget', 'NuGet', 'NuGet.Config'),
+  '.yarnrc.yml',
+  path.join('.local', 'share', 'fish', 'fish_history'),
 ] as const;
-// Files directly in the home folder that hold passwords, tokens or what the user typed into a shell.
+
+// Files directly in a home folder that hold passwords, tokens or what the user typed into a shell.
 const HOME_SECRET_FILES = new Set([
   '.netrc',
   '.git-credentials',
@@ -40,25 +87,99 @@ const HOME_SECRET_FILES = new Set([
   '.node_repl_history',
   '.psql_history',
   '.mysql_history',
+  '.sqlite_history',
+  '.rediscli_history',
   '.lesshst',
   '.viminfo',
 ]);
+
+// Browser and password-manager stores by file name, wherever a profile lies under a home folder.
+const SECRET_STORE_FILE_NAMES = new Set(['cookies', 'login data', 'login data for account', 'web data', 'logins.json', 'key3.db', 'key4.db', 'cookies.sqlite', 'signons.sqlite']);
+const SECRET_STORE_EXTENSIONS = new Set(['.kdbx', '.kdb', '.keychain', '.keychain-db']);
+
+const FOLDED_CREDENTIAL_FOLDERS = HOME_CREDENTIAL_FOLDERS.map((folder) => folder.toLowerCase());
 
 export interface CanonicalRoots {
   configDir: string;
   homeDir: string;
 }
 
-/** Whether a canonical path inside an allowed folder is still off limits: the configuration folder, keys, credentials and shell histories. */
-// The roots come folded on systems that ignore case, and the names here are lower-case, so one comparison serves both.
-export function isDeniedPath(target: string, roots: CanonicalRoots, access: PathAccess): boolean {
+// Home folders live in these places by convention; another user's home there is held to the same deny list as ours.
+const POSIX_HOME_PARENTS = ['/home', '/users', '/var/home', '/export/home'];
+const POSIX_SUPERUSER_HOMES = ['/root', '/var/root'];
+
+let passwdHomes: readonly string[] | undefined;
+
+/** The home folders the system's user list names, read once; none where there is no such list. */
+function listedHomeFolders(): readonly string[] {
+  if (passwdHomes) return passwdHomes;
+  const homes = new Set<string>();
+  if (process.platform !== 'win32') {
+    try {
+      for (const line of readFileSync('/etc/passwd', 'utf8').split('\n')) {
+        const home = line.split(':')[5];
+        // The root folder as a home would make every path a home's; system accounts' "/nonexistent" names nothing.
+        if (home && path.isAbsolute(home) && home !== '/') homes.add(path.resolve(home));
+      }
+    } catch {
+      // No user list to read: the conventional places still hold.
+    }
+  }
+  passwdHomes = [...homes];
+  return passwdHomes;
+}
+
+/**
+ * Every home folder that holds the path: our own, a folder directly in a conventional parent of homes (another
+ * user's), the superuser's, and those the system's user list names. `extraHomes` stands in for that list in tests.
+ */
+export function homeFoldersHolding(target: string, homeDir: string, extraHomes: readonly string[] = listedHomeFolders()): string[] {
+  const homes = new Set<string>();
+  const consider = (home: string) => {
+    if (home !== '' && home !== path.parse(home).root && isPathInside(home, target)) homes.add(home);
+  };
+  consider(homeDir);
+  const folded = target.toLowerCase();
+  if (process.platform === 'win32' || /^[a-z]:\\/i.test(target)) {
+    const match = /^([a-z]:\\users\\[^\\]+)/i.exec(target);
+    if (match) consider(target.slice(0, match[1]!.length));
+  } else {
+    for (const parent of POSIX_HOME_PARENTS) {
+      if (!folded.startsWith(`${parent}/`)) continue;
+      const name = target.slice(parent.length + 1).split('/')[0];
+      if (name) consider(target.slice(0, parent.length + 1 + name.length));
+    }
+    for (const home of POSIX_SUPERUSER_HOMES) if (folded === home || folded.startsWith(`${home}/`)) consider(target.slice(0, home.length));
+  }
+  for (const home of extraHomes) consider(home);
+  return [...homes];
+}
+
+/** Whether the path is, or lies in, a secret store of the home folder: keys, tokens, browser profiles, keyrings, shell histories. */
+export function isSecretStoreInHome(target: string, home: string): boolean {
+  if (!isPathInside(home, target) || target === home) return false;
+  const segments = path
+    .relative(home, target)
+    .split(path.sep)
+    .filter((segment) => segment !== '')
+    .map((segment) => segment.toLowerCase());
+  const relative = segments.join(path.sep);
+  if (FOLDED_CREDENTIAL_FOLDERS.some((folder) => relative === folder || relative.startsWith(`${folder}${path.sep}`))) return true;
+  if (segments.length === 1 && HOME_SECRET_FILES.has(segments[0]!)) return true;
+  const name = segments[segments.length - 1]!;
+  return SECRET_STORE_FILE_NAMES.has(name) || SECRET_STORE_EXTENSIONS.has(path.extname(name));
+}
+
+/** Whether a canonical path inside an allowed folder is still off limits: the configuration folder, and the secret stores of any home folder. */
+// The roots come folded on systems that ignore case; the names here are compared folded, so one comparison serves both.
+export function isDeniedPath(target: string, roots: CanonicalRoots, access: PathAccess, extraHomes?: readonly string[]): boolean {
   // The configuration folder holds the keys of custom models, the account session and the logs: never served here.
   if (isPathInside(roots.configDir, target)) return true;
-  if (!isPathInside(roots.homeDir, target) || target === roots.homeDir) return false;
-  const segments = path.relative(roots.homeDir, target).split(path.sep).filter((segment) => segment !== '');
-  if (HOME_CREDENTIAL_FOLDERS.some((folder) => isPathInside(path.join(roots.homeDir, folder), target))) return true;
-  const top = segments[0] ?? '';
-  if (segments.length === 1 && HOME_SECRET_FILES.has(top.toLowerCase())) return true;
-  // Shell start-up files and tool settings directly under home are never written from the page.
-  return access === 'write' && top.startsWith('.');
+  for (const home of homeFoldersHolding(target, roots.homeDir, extraHomes)) {
+    if (isSecretStoreInHome(target, home)) return true;
+    // Shell start-up files and tool settings directly under a home are never written from the page.
+    const top = path.relative(home, target).split(path.sep)[0] ?? '';
+    if (access === 'write' && target !== home && top.startsWith('.')) return true;
+  }
+  return false;
 }

@@ -1,5 +1,6 @@
 import { RPC_ERROR_CODES, type RpcErrorPayload } from '@tarnwell/contracts';
 import { toRpcErrorPayload } from './errors';
+import { requestArgs } from './frames';
 
 export interface DaemonRequestEnvelope {
   id: string;
@@ -64,9 +65,8 @@ export async function dispatchDaemonEnvelope(
   if (envelope.type !== 'request') return parseError(id, `Unexpected daemon IPC frame type "${String(envelope.type)}"`);
   const channel = envelope.channel;
   if (typeof channel !== 'string' || channel === '') return parseError(id, 'Missing channel');
-  const args = Array.isArray(envelope.args) ? envelope.args : [];
   try {
-    const result = await connection.invoke(channel, ...args);
+    const result = await connection.invoke(channel, ...requestArgs({ channel, args: envelope.args }));
     return result === undefined ? { id, type: 'response', channel } : { id, type: 'response', channel, result };
   } catch (error) {
     return { id, type: 'error', channel, error: toRpcErrorPayload(error) };

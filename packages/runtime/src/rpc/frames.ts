@@ -1,4 +1,5 @@
 import type { RpcErrorPayload } from '@tarnwell/contracts';
+import { InvalidChannelArgumentsError } from './errors';
 
 export interface DaemonReadyFrame {
   type: 'ready';
@@ -71,7 +72,35 @@ export function describeInvalidFrame(value: unknown): string {
   }
 }
 
-/** Positional arguments of a request: none when `args` is not an array. */
-export function requestArgs(frame: { args?: unknown }): unknown[] {
-  return Array.isArray(frame.args) ? frame.args : [];
+/** Deepest nesting of a request's arguments; deeper JSON is refused before anything walks it recursively. */
+export const MAX_ARGUMENT_DEPTH = 100;
+
+/** Whether the value nests deeper than `limit` arrays and objects; walked without recursion, so no depth overflows it. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: Array<[unknown, number]> = [[value, 1]];
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop()!;
+    if (current === null || typeof current !== 'object') continue;
+    if (depth > limit) return true;
+    for (const member of Array.isArray(current) ? current : Object.values(current)) {
+      if (member !== null && typeof member === 'object') pending.push([member, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/**
+ * Positional arguments of a request: none when `args` is absent. Arguments that are no list, or nest deeper than
+ * `MAX_ARGUMENT_DEPTH`, are refused with `InvalidChannelArgumentsError` rather than read as none or left to overflow.
+ */
+export function requestArgs(frame: { args?: unknown; channel?: unknown }): unknown[] {
+  const channel = typeof frame.channel === 'string' ? frame.channel : '';
+  if (frame.args === undefined) return [];
+  if (!Array.isArray(frame.args)) {
+    throw new InvalidChannelArgumentsError(channel, [{ at: 'arguments', message: 'must be a list of positional arguments' }]);
+  }
+  if (nestsDeeperThan(frame.args, MAX_ARGUMENT_DEPTH)) {
+    throw new InvalidChannelArgumentsError(channel, [{ at: 'arguments', message: `nest deeper than ${MAX_ARGUMENT_DEPTH} levels` }]);
+  }
+  return frame.args;
 }

@@ -9,6 +9,7 @@ import {
   deterministicFraction,
   maxJitterMs,
   parseRRule,
+  RRuleError,
   signedJitterFactor,
   type JitterConfig,
   type ScheduleInput,
@@ -49,21 +50,19 @@ function iso(time: number): string {
 
 describe('parseRRule', () => {
   it.each([
-    ['freq=weekly;byday=mo;byhour=7', { freq: 'WEEKLY', byday: ['MO'], byhour: 7, byminute: 0, interval: 1 }],
-    ['', { freq: 'DAILY', byday: ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'], interval: 1, intervalHours: 1 }],
-    ['FREQ=DAILY;BYHOUR=30;BYMINUTE=-5;', { freq: 'DAILY', byhour: 23, byminute: 0 }],
+    ['freq=weekly;byday=mo;byhour=7', { freq: 'WEEKLY', byday: ['MO'], byhour: [7], byminute: [0], interval: 1 }],
+    ['', { freq: 'DAILY', byday: ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'], interval: 1, intervalHours: 1, byhour: [0], byminute: [0] }],
+    ['FREQ=DAILY;BYHOUR=17,9,9;BYMINUTE=45,0', { byhour: [9, 17], byminute: [0, 45] }],
     ['FREQ=HOURLY;INTERVAL=3', { freq: 'HOURLY', intervalHours: 3, byday: ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'] }],
-    ['FREQ=HOURLY;INTERVAL=2.5;BYDAY=SA', { interval: 1, intervalHours: 1, byday: ['SA'] }],
     ['FREQ=DAILY;BYDAY=MO', { byday: ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'] }],
     ['FREQ=MONTHLY;FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=29', { freq: 'YEARLY', bymonth: [2], bymonthday: [29] }],
-    [' FREQ = MONTHLY ; BYMONTHDAY = 1,15,40 ', { freq: 'MONTHLY', bymonthday: [1, 15] }],
+    [' FREQ = MONTHLY ; BYMONTHDAY = 15,1 ', { freq: 'MONTHLY', bymonthday: [1, 15] }],
   ])('reads %j', (rule, expected) => {
     expect(parseRRule(rule)).toMatchObject(expected);
   });
 
   it.each([
     ['FREQ=WEEKLY;BYHOUR=9', 'WEEKLY RRULE requires BYDAY'],
-    ['FREQ=WEEKLY;BYDAY=XX,1MO', 'WEEKLY RRULE requires BYDAY'],
     ['FREQ=MONTHLY', 'MONTHLY RRULE requires BYMONTHDAY'],
     ['FREQ=YEARLY;BYMONTHDAY=1', 'YEARLY RRULE requires BYMONTH'],
     ['FREQ=YEARLY;BYMONTH=1', 'YEARLY RRULE requires BYMONTHDAY'],
@@ -75,8 +74,24 @@ describe('parseRRule', () => {
     ['FREQ=MONTHLY;BYMONTHDAY=29=x', 'RRULE part "BYMONTHDAY=29=x" is not KEY=VALUE'],
     ['FREQ=DAILY;COUNT=3', 'Unsupported RRULE part: COUNT'],
     ['FREQ=DAILY;UNTIL=20250101', 'Unsupported RRULE part: UNTIL'],
+    // Values are read exactly or refused: never clamped, truncated or dropped into a default.
+    ['FREQ=DAILY;BYHOUR=25', 'BYHOUR value 25 is out of range 0 to 23'],
+    ['FREQ=DAILY;BYHOUR=9;BYMINUTE=60', 'BYMINUTE value 60 is out of range 0 to 59'],
+    ['FREQ=DAILY;BYHOUR=9;BYMINUTE=abc', 'BYMINUTE value "ABC" is not a whole number from 0 to 59'],
+    ['FREQ=DAILY;BYHOUR=-1', 'BYHOUR value "-1" is not a whole number from 0 to 23'],
+    ['FREQ=DAILY;BYHOUR=9.5', 'BYHOUR value "9.5" is not a whole number from 0 to 23'],
+    ['FREQ=DAILY;BYHOUR=9,,17', 'BYHOUR has an empty entry in "9,,17"'],
+    ['FREQ=DAILY;INTERVAL=0', 'INTERVAL must be a whole number from 1 to 999999999, not "0"'],
+    ['FREQ=DAILY;INTERVAL=-5', 'INTERVAL must be a whole number from 1 to 999999999, not "-5"'],
+    ['FREQ=HOURLY;INTERVAL=2.5;BYDAY=SA', 'INTERVAL must be a whole number from 1 to 999999999, not "2.5"'],
+    ['FREQ=DAILY;INTERVAL=10000000000', 'INTERVAL must be a whole number from 1 to 999999999, not "10000000000"'],
+    ['FREQ=WEEKLY;BYDAY=XX,MO', 'BYDAY value "XX" is not one of SU, MO, TU, WE, TH, FR, SA'],
+    ['FREQ=MONTHLY;BYDAY=1MO;BYMONTHDAY=1', 'BYDAY value "1MO" is not one of SU, MO, TU, WE, TH, FR, SA'],
+    ['FREQ=MONTHLY;BYMONTHDAY=1,15,40', 'BYMONTHDAY value 40 is out of range 1 to 31'],
+    ['FREQ=MONTHLY;BYMONTHDAY=-1', 'BYMONTHDAY value "-1" is not a whole number from 1 to 31'],
+    ['FREQ=YEARLY;BYMONTH=13;BYMONTHDAY=1', 'BYMONTH value 13 is out of range 1 to 12'],
   ])('refuses %j', (rule, message) => {
-    expect(() => parseRRule(rule)).toThrow(new Error(message));
+    expect(() => parseRRule(rule)).toThrow(new RRuleError(message));
   });
 });
 
@@ -92,6 +107,19 @@ describe('computeNextRunAt without jitter', () => {
       undefined,
       local(2025, 6, 4, 9, 30),
     ],
+    ['daily at two hours, the first', recurring('FREQ=DAILY;BYHOUR=9,17;BYMINUTE=30'), local(2025, 6, 2, 8), undefined, local(2025, 6, 2, 9, 30)],
+    ['daily at two hours, the second', recurring('FREQ=DAILY;BYHOUR=9,17;BYMINUTE=30'), local(2025, 6, 2, 10), undefined, local(2025, 6, 2, 17, 30)],
+    ['daily at two hours, the next day', recurring('FREQ=DAILY;BYHOUR=9,17;BYMINUTE=30'), local(2025, 6, 2, 18), undefined, local(2025, 6, 3, 9, 30)],
+    ['after the run at 09:30 comes 17:30', recurring('FREQ=DAILY;BYHOUR=9,17;BYMINUTE=30'), local(2025, 6, 2, 9, 30), local(2025, 6, 2, 9, 30), local(2025, 6, 2, 17, 30)],
+    ['every hour with two minutes', recurring('FREQ=DAILY;BYHOUR=8,9;BYMINUTE=0,45'), local(2025, 6, 2, 8, 10), undefined, local(2025, 6, 2, 8, 45)],
+    ['weekly on two days at two hours', recurring('FREQ=WEEKLY;BYDAY=TU,FR;BYHOUR=7,19'), local(2025, 6, 3, 8), undefined, local(2025, 6, 3, 19)],
+    ['weekly on two days, past the last hour of the first', recurring('FREQ=WEEKLY;BYDAY=TU,FR;BYHOUR=7,19'), local(2025, 6, 3, 20), undefined, local(2025, 6, 6, 7)],
+    ['monthly on two days at two hours', recurring('FREQ=MONTHLY;BYMONTHDAY=1,15;BYHOUR=6,18'), local(2025, 6, 1, 12), undefined, local(2025, 6, 1, 18)],
+    ['every third day from validFrom', recurring('FREQ=DAILY;INTERVAL=3;BYHOUR=9', { validFrom: iso(local(2025, 6, 2)) }), local(2025, 6, 2, 10), undefined, local(2025, 6, 5, 9)],
+    ['every hour of five', recurring('FREQ=HOURLY;INTERVAL=5'), local(2025, 6, 2, 10, 20), local(2025, 6, 2, 10, 20), local(2025, 6, 2, 15, 20)],
+    ['BYHOUR out of range runs never', recurring('FREQ=DAILY;BYHOUR=25'), local(2025, 6, 2, 10), undefined, null],
+    ['BYMINUTE not a number runs never', recurring('FREQ=DAILY;BYHOUR=9;BYMINUTE=abc'), local(2025, 6, 2, 10), undefined, null],
+    ['INTERVAL of zero runs never', recurring('FREQ=DAILY;INTERVAL=0;BYHOUR=9'), local(2025, 6, 2, 10), undefined, null],
     ['BYDAY has no effect on DAILY', recurring('FREQ=DAILY;BYDAY=MO;BYHOUR=9;BYMINUTE=0'), local(2025, 6, 2, 10), undefined, local(2025, 6, 3, 9)],
     ['weekly Monday and Wednesday', recurring('FREQ=WEEKLY;BYDAY=MO,WE;BYHOUR=9;BYMINUTE=0'), local(2025, 6, 2, 10), undefined, local(2025, 6, 4, 9)],
     [

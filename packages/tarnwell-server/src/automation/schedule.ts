@@ -17,8 +17,10 @@ export interface ParsedRRule {
   byday: WeekdayCode[];
   bymonthday: number[];
   bymonth: number[];
-  byhour: number;
-  byminute: number;
+  /** Local hours, ascending; BYHOUR=9,17 runs at both. */
+  byhour: number[];
+  /** Local minutes, ascending. */
+  byminute: number[];
 }
 
 export interface PeakHourRange {
@@ -69,30 +71,46 @@ export interface ScheduleInput {
 
 // ---- rule parsing ----
 
-function readPositiveInteger(value: string | undefined): number {
-  return value !== undefined && /^\d+$/.test(value) && Number(value) >= 1 ? Number(value) : 1;
+/** A part of a rule that is not what the scheduler can read exactly; the message names the part. */
+export class RRuleError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RRuleError';
+  }
 }
 
-function readClamped(value: string | undefined, max: number): number {
-  const number = Math.trunc(Number(value));
-  return Number.isFinite(number) ? Math.min(max, Math.max(0, number)) : 0;
+const quoted = (text: string): string => JSON.stringify(text.slice(0, 40));
+
+function readInterval(value: string | undefined): number {
+  if (value === undefined) return 1;
+  const number = /^\d{1,9}$/.test(value) ? Number(value) : Number.NaN;
+  if (!(number >= 1)) throw new RRuleError(`INTERVAL must be a whole number from 1 to 999999999, not ${quoted(value)}`);
+  return number;
 }
 
-function readList(value: string | undefined): string[] {
-  return value === undefined ? [] : value.split(',').map((entry) => entry.trim()).filter(Boolean);
+function readList(key: string, value: string | undefined): string[] {
+  if (value === undefined) return [];
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (entries.some((entry) => entry === '')) throw new RRuleError(`${key} has an empty entry in ${quoted(value)}`);
+  return entries;
 }
 
-// Entries outside their range are dropped, so a list of only such entries raises the "requires" error.
-function readNumberList(value: string | undefined, min: number, max: number): number[] {
-  const numbers = readList(value)
-    .filter((entry) => /^\d+$/.test(entry))
-    .map(Number)
-    .filter((number) => number >= min && number <= max);
-  return [...new Set(numbers)];
+// Every entry must be a whole number in its range: one entry that is not would make the rule run at a time the user did not write.
+function readNumberList(key: string, value: string | undefined, min: number, max: number): number[] {
+  const numbers = readList(key, value).map((entry) => {
+    if (!/^\d{1,2}$/.test(entry)) throw new RRuleError(`${key} value ${quoted(entry)} is not a whole number from ${min} to ${max}`);
+    const number = Number(entry);
+    if (number < min || number > max) throw new RRuleError(`${key} value ${entry} is out of range ${min} to ${max}`);
+    return number;
+  });
+  return [...new Set(numbers)].sort((a, b) => a - b);
 }
 
 function readWeekdays(value: string | undefined): WeekdayCode[] {
-  const codes = readList(value).filter((entry): entry is WeekdayCode => (INDEX_TO_DAY as readonly string[]).includes(entry));
+  const codes = readList('BYDAY', value).map((entry) => {
+    if (!(INDEX_TO_DAY as readonly string[]).includes(entry)) throw new RRuleError(`BYDAY value ${quoted(entry)} is not one of SU, MO, TU, WE, TH, FR, SA`);
+    return entry as WeekdayCode;
+  });
   return [...new Set(codes)];
 }
 
@@ -101,8 +119,8 @@ const RRULE_PARTS = new Set(['FREQ', 'INTERVAL', 'BYDAY', 'BYMONTHDAY', 'BYMONTH
 /** The schedule types a definition may have; a missing one counts as "recurring". */
 export const SCHEDULE_TYPES: readonly string[] = ['once', 'recurring'];
 
-// Text that is no "KEY=VALUE" list, or names a part the search would not honour, is refused rather than read as a
-// daily rule: a rule the user did not write must never run.
+// Text that is no "KEY=VALUE" list, names a part the search would not honour, or holds a value out of its range is
+// refused rather than read as something near it: a rule the user did not write must never run.
 export function parseRRule(rrule?: string | null): ParsedRRule {
   const fields = new Map<string, string>();
   for (const segment of (rrule ?? '').split(';')) {
@@ -110,34 +128,40 @@ export function parseRRule(rrule?: string | null): ParsedRRule {
     const parts = segment.split('=');
     const key = (parts[0] ?? '').trim().toUpperCase();
     const value = (parts[1] ?? '').trim().toUpperCase();
-    if (parts.length !== 2 || key === '' || value === '') throw new Error(`RRULE part "${segment.trim().slice(0, 40)}" is not KEY=VALUE`);
-    if (!RRULE_PARTS.has(key)) throw new Error(`Unsupported RRULE part: ${key.slice(0, 40)}`);
+    if (parts.length !== 2 || key === '' || value === '') throw new RRuleError(`RRULE part "${segment.trim().slice(0, 40)}" is not KEY=VALUE`);
+    if (!RRULE_PARTS.has(key)) throw new RRuleError(`Unsupported RRULE part: ${key.slice(0, 40)}`);
     fields.set(key, value);
   }
   const freq = fields.get('FREQ') ?? 'DAILY';
-  const interval = readPositiveInteger(fields.get('INTERVAL'));
+  if (!['DAILY', 'HOURLY', 'WEEKLY', 'MONTHLY', 'YEARLY'].includes(freq)) throw new RRuleError(`Unsupported RRULE frequency: ${freq.slice(0, 40)}`);
+  const interval = readInterval(fields.get('INTERVAL'));
   const byday = readWeekdays(fields.get('BYDAY'));
-  const bymonthday = readNumberList(fields.get('BYMONTHDAY'), 1, 31);
-  const bymonth = readNumberList(fields.get('BYMONTH'), 1, 12);
-  const time = { byhour: readClamped(fields.get('BYHOUR'), 23), byminute: readClamped(fields.get('BYMINUTE'), 59) };
+  const bymonthday = readNumberList('BYMONTHDAY', fields.get('BYMONTHDAY'), 1, 31);
+  const bymonth = readNumberList('BYMONTH', fields.get('BYMONTH'), 1, 12);
+  const byhour = readNumberList('BYHOUR', fields.get('BYHOUR'), 0, 23);
+  const byminute = readNumberList('BYMINUTE', fields.get('BYMINUTE'), 0, 59);
+  const time = { byhour: byhour.length > 0 ? byhour : [0], byminute: byminute.length > 0 ? byminute : [0] };
   switch (freq) {
     case 'DAILY':
       return { freq, interval, intervalHours: 1, byday: [...FULL_WEEK], bymonthday: [], bymonth: [], ...time };
     case 'HOURLY':
       return { freq, interval, intervalHours: interval, byday: byday.length > 0 ? byday : [...FULL_WEEK], bymonthday: [], bymonth: [], ...time };
     case 'WEEKLY':
-      if (byday.length === 0) throw new Error('WEEKLY RRULE requires BYDAY');
+      if (byday.length === 0) throw new RRuleError('WEEKLY RRULE requires BYDAY');
       return { freq, interval, intervalHours: 1, byday, bymonthday: [], bymonth: [], ...time };
     case 'MONTHLY':
-      if (bymonthday.length === 0) throw new Error('MONTHLY RRULE requires BYMONTHDAY');
+      if (bymonthday.length === 0) throw new RRuleError('MONTHLY RRULE requires BYMONTHDAY');
       return { freq, interval, intervalHours: 1, byday: [], bymonthday, bymonth: [], ...time };
-    case 'YEARLY':
-      if (bymonth.length === 0) throw new Error('YEARLY RRULE requires BYMONTH');
-      if (bymonthday.length === 0) throw new Error('YEARLY RRULE requires BYMONTHDAY');
-      return { freq, interval, intervalHours: 1, byday: [], bymonthday, bymonth, ...time };
     default:
-      throw new Error(`Unsupported RRULE frequency: ${freq}`);
+      if (bymonth.length === 0) throw new RRuleError('YEARLY RRULE requires BYMONTH');
+      if (bymonthday.length === 0) throw new RRuleError('YEARLY RRULE requires BYMONTHDAY');
+      return { freq: 'YEARLY', interval, intervalHours: 1, byday: [], bymonthday, bymonth, ...time };
   }
+}
+
+/** The wall-clock times of a day a rule runs at, in order: every BYHOUR with every BYMINUTE, as RFC 5545 expands them. */
+export function timesOfDay(rule: Pick<ParsedRRule, 'byhour' | 'byminute'>): Array<{ hour: number; minute: number }> {
+  return rule.byhour.flatMap((hour) => rule.byminute.map((minute) => ({ hour, minute })));
 }
 
 // ---- jitter ----
@@ -319,13 +343,16 @@ type DayMatcher = (candidate: LocalDate, candidateMs: number) => boolean;
 function searchDays(rule: ParsedRRule, context: SearchContext, matches: DayMatcher): number | null {
   const searchStart = getSearchStartMs(context.baseMs, context.lastRunAt, context.validFromMs, context.jitterConfig);
   const firstDay = localDateOf(searchStart);
+  const times = timesOfDay(rule);
   for (let offset = 0; offset <= MAX_RECURRING_LOOKAHEAD_DAYS; offset += 1) {
     const day = addDays(firstDay, offset);
-    const candidate = localWallClockMs(day, rule.byhour, rule.byminute);
-    if (candidate < searchStart) continue;
-    if (!matches(day, candidate)) continue;
-    if (context.validUntilMs !== undefined && candidate > context.validUntilMs) return null;
-    return jittered(candidate, context);
+    for (const { hour, minute } of times) {
+      const candidate = localWallClockMs(day, hour, minute);
+      if (candidate < searchStart) continue;
+      if (!matches(day, candidate)) continue;
+      if (context.validUntilMs !== undefined && candidate > context.validUntilMs) return null;
+      return jittered(candidate, context);
+    }
   }
   return null;
 }

@@ -24,6 +24,16 @@ const secrets = {
   beside: path.join(home, 'beside.txt'),
 };
 const inside = path.join(project, 'readme.md');
+// Secret stores a chosen home folder still keeps closed.
+const homeStores = [
+  '.config/chromium/Default/Cookies',
+  '.config/chromium/Default/Login Data',
+  '.mozilla/firefox/p.default/logins.json',
+  '.local/share/keyrings/login.keyring',
+  '.password-store/mail.gpg',
+  '.vault-token',
+  '.pypirc',
+].map((store) => path.join(home, store));
 
 function put(file: string, content: string): void {
   mkdirSync(path.dirname(file), { recursive: true });
@@ -49,6 +59,7 @@ beforeAll(async () => {
   put(secrets.history, `export OPENAI_API_KEY=${API_KEY}`);
   put(secrets.beside, 'beside the task folder');
   put(inside, '# the task readme');
+  for (const store of homeStores) put(store, `secret ${API_KEY}`);
   mkdirSync(path.join(home, '.ssh'), { recursive: true });
   symlinkSync(path.join(home, '.ssh'), path.join(home, 'keys'));
   const child = spawn(process.execPath, [bundledEntry], {
@@ -146,5 +157,16 @@ describe('a task in a refused folder', () => {
     }
     const stored = (await host.invoke(S.storageGetSessions.channel)) as Array<{ id: string }>;
     expect(stored.map((session) => session.id)).toEqual(['task-1']);
+  });
+});
+
+describe('a chosen home folder', () => {
+  it.each(homeStores)('keeps %s closed while the files beside it are served', async (store) => {
+    await expect(host.invoke(F.fileChooseFolder.channel, home)).resolves.toEqual({ path: home });
+    await expect(host.invoke(F.fileRead.channel, secrets.beside)).resolves.toBe('beside the task folder');
+    await expect(host.invoke(F.fileRead.channel, store)).rejects.toMatchObject({ code: 'FILE_ACCESS_DENIED' });
+    await expect(host.invoke(F.fileReadChunked.channel, { filePath: store })).rejects.toMatchObject({ code: 'FILE_ACCESS_DENIED' });
+    const names = ((await host.invoke(F.fileListDir.channel, path.dirname(store)).catch(() => [])) as Array<{ name: string }>).map((entry) => entry.name);
+    expect(names).not.toContain(path.basename(store));
   });
 });

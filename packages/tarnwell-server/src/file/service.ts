@@ -233,8 +233,11 @@ export function createFileService(configDir: string, homeDir: string, options: F
       return [];
     }
     const entries: FileListingEntry[] = [];
+    const deniedRoots = await roots();
     for (const name of names) {
       const entryPath = path.join(folder, name);
+      // A secret store's name is not shown either, as the search leaves it out.
+      if (isDeniedPath(fold(entryPath), deniedRoots, 'read')) continue;
       // A dangling link is shown as the link itself rather than hiding the whole folder.
       const status = await stat(entryPath).catch(() => lstat(entryPath).catch(() => undefined));
       if (!status) continue;

@@ -129,7 +129,18 @@ describe('dispatchDaemonEnvelope', () => {
     ['an event envelope', { id: 'e1', type: 'event', channel: 'a' }, { id: 'e1', type: 'error', error: { code: 'PARSE_ERROR', message: 'Unexpected daemon IPC frame type "event"' } }],
     ['a response without id', { type: 'response' }, { id: 'unknown', type: 'error', error: { code: 'PARSE_ERROR', message: 'Unexpected daemon IPC frame type "response"' } }],
     ['no channel', { id: 'r', type: 'request', channel: '' }, { id: 'r', type: 'error', error: { code: 'PARSE_ERROR', message: 'Missing channel' } }],
-    ['args that are not an array', JSON.stringify({ id: 'r', type: 'request', channel: 'c', args: 5 }), { id: 'r', type: 'response', channel: 'c', result: { channel: 'c', args: [] } }],
+    ['no args', JSON.stringify({ id: 'r', type: 'request', channel: 'c' }), { id: 'r', type: 'response', channel: 'c', result: { channel: 'c', args: [] } }],
+    [
+      'args that are no list',
+      JSON.stringify({ id: 'r', type: 'request', channel: 'c', args: { 0: 1 } }),
+      { id: 'r', type: 'error', channel: 'c', error: { code: 'INVALID_ARGUMENTS', message: 'Invalid arguments for "c": arguments: must be a list of positional arguments', data: { channel: 'c', issues: [{ at: 'arguments', message: 'must be a list of positional arguments' }] } } },
+    ],
+    [
+      'args nested 5,000 levels deep',
+      `{"id":"r","type":"request","channel":"c","args":[${'['.repeat(5000)}${']'.repeat(5000)}]}`,
+      { id: 'r', type: 'error', channel: 'c', error: { code: 'INVALID_ARGUMENTS', message: 'Invalid arguments for "c": arguments: nest deeper than 100 levels', data: { channel: 'c', issues: [{ at: 'arguments', message: 'nest deeper than 100 levels' }] } } },
+    ],
+    ['args nested to the limit', { id: 'r', type: 'request', channel: 'c', args: [JSON.parse(`${'{"a":'.repeat(99)}1${'}'.repeat(99)}`)] }, { id: 'r', type: 'response', channel: 'c', result: expect.anything() }],
     ['a handler returning nothing', { id: 'r', type: 'request', channel: 'void', args: [] }, { id: 'r', type: 'response', channel: 'void' }],
     ['a handler failure', { id: 'r', type: 'request', channel: 'fail', args: [] }, { id: 'r', type: 'error', channel: 'fail', error: { code: 'HANDLER_ERROR', message: 'nope', bizCode: 7 } }],
   ])('answers %s', async (_name, envelope, answer) => {

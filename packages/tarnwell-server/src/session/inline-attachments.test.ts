@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PROMPT_ATTACHMENT_LIMITS, PROMPT_ATTACHMENT_REFUSED_CODE } from '@tarnwell/contracts';
+import { PROMPT_ATTACHMENT_LIMITS, PROMPT_ATTACHMENT_REFUSED_CODE, PROMPT_LIMITS } from '@tarnwell/contracts';
 import { PromptAttachmentError, saveInlineAttachments } from './inline-attachments';
 
 let root: string;
@@ -102,6 +102,14 @@ describe('pasted files reach the task folder', () => {
     expect(error).toBeInstanceOf(PromptAttachmentError);
     expect((error as Error).message).toMatch(/cannot be used/);
     expect(await readdir(root)).toEqual(['task']);
+  });
+
+  it.each([
+    ['a prompt that is no list', { text: 1 }, 'A prompt must be a list of content blocks.'],
+    ['a prompt over the text limit', [{ type: 'text', text: 'x'.repeat(PROMPT_LIMITS.TEXT_MAX_CHARACTERS + 1) }], /at most 1,000,000/],
+  ])('refuses %s by name, before anything is written', async (_label, prompt, message) => {
+    await expect(saveInlineAttachments(prompt as unknown as unknown[], task)).rejects.toThrow(message);
+    expect(await readdir(task)).toEqual([]);
   });
 
   it('refuses a task without a folder', async () => {

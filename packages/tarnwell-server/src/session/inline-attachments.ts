@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { link, lstat, mkdir, readFile, realpath, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PROMPT_ATTACHMENT_FOLDER, PROMPT_ATTACHMENT_LIMITS, PROMPT_ATTACHMENT_REFUSED_CODE } from '@tarnwell/contracts';
+import { PROMPT_ATTACHMENT_FOLDER, PROMPT_ATTACHMENT_LIMITS, PROMPT_ATTACHMENT_REFUSED_CODE, promptTooLargeMessage } from '@tarnwell/contracts';
 import { capEchoedText, isPathInside, isRecord } from '@tarnwell/core';
 
 /** A prompt whose pasted file cannot be saved; nothing of the prompt was sent. */
@@ -158,6 +158,10 @@ function savedBlock(block: BlockRecord, absolutePath: string, savedName: string)
  * pointing at the saved file. A prompt without such chips comes back as it is, untouched.
  */
 export async function saveInlineAttachments(prompt: readonly unknown[], cwd: string): Promise<unknown[]> {
+  // Callers inside the server reach here without the channel's schema; a prompt of another shape is refused by name.
+  if (!Array.isArray(prompt)) throw new PromptAttachmentError('A prompt must be a list of content blocks.');
+  const tooLarge = promptTooLargeMessage(prompt);
+  if (tooLarge) throw new PromptAttachmentError(tooLarge);
   if (!hasInlineAttachments(prompt)) return [...prompt];
   const checked = prompt.map((block) => {
     const data = inlineDataOf(block);

@@ -1,6 +1,6 @@
-// Which folders a task may work in: never the file-system root, a system folder, a folder every user shares, the
-// application's own configuration folder or a folder of keys, where the agent's reads and writes would reach the
-// machine itself or the user's secrets; the home folder and folders of the user's own stay allowed.
+// Which folders a task may work in: never the file-system root, a system folder, a folder every user shares, another
+// user's home, the application's own configuration folder or a secret store of any home, where the agent's reads and
+// writes would reach the machine itself or someone's secrets; the home folder and folders of the user's own stay allowed.
 import { realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
@@ -12,13 +12,14 @@ import { HOME_CREDENTIAL_FOLDERS } from '../file/index';
 export { TASK_FOLDER_REFUSED_CODE } from '@tarnwell/contracts';
 
 /** Why a folder cannot be a task's folder. */
-export type TaskFolderRefusal = 'system' | 'shared' | 'configuration' | 'credentials';
+export type TaskFolderRefusal = 'system' | 'shared' | 'configuration' | 'credentials' | 'otherUser';
 
 const REFUSAL_REASONS: Record<TaskFolderRefusal, string> = {
   system: 'it is the file-system root or a system folder',
   shared: 'it holds the folders of every user or the system\u2019s own data',
   configuration: 'it is Tarnwell\u2019s configuration folder, which holds your keys and logs',
   credentials: 'it holds your keys or credentials',
+  otherUser: 'it is another user\u2019s home folder',
 };
 
 /** A task's folder that the rule refuses; the page shows the message. */
@@ -33,13 +34,22 @@ export class TaskFolderRefusedError extends Error {
   }
 }
 
-const POSIX_SYSTEM_FOLDERS = ['/etc', '/usr', '/bin', '/sbin', '/boot', '/proc', '/sys', '/dev', '/lib', '/lib64'];
+// Installed software, services' data, logs and run-time state; a sub-folder the user owns is theirs to work in.
+const POSIX_SYSTEM_FOLDERS = [
+  '/etc', '/usr', '/bin', '/sbin', '/boot', '/proc', '/sys', '/dev', '/lib', '/lib32', '/lib64', '/libx32',
+  '/run', '/opt', '/srv', '/snap', '/var/log', '/var/lib', '/var/cache', '/var/spool', '/var/mail', '/var/backups', '/var/run',
+];
 const DARWIN_SYSTEM_FOLDERS = [...POSIX_SYSTEM_FOLDERS, '/System', '/Library', '/private', '/Applications', '/cores'];
 const WINDOWS_SYSTEM_FOLDERS = ['Windows', 'Program Files', 'Program Files (x86)', 'ProgramData'];
 // Refused as whole folders only: their sub-folders are ordinary places to work.
-const POSIX_SHARED_FOLDERS = ['/home', '/var'];
-const DARWIN_SHARED_FOLDERS = ['/Users', '/var'];
+const POSIX_SHARED_FOLDERS = ['/home', '/var', '/mnt', '/media'];
+const DARWIN_SHARED_FOLDERS = ['/Users', '/var', '/Volumes'];
 const WINDOWS_SHARED_FOLDERS = ['Users'];
+// Where home folders live: each folder directly inside is a user's home, and the superuser's homes besides.
+const POSIX_HOME_PARENTS = ['/home'];
+const POSIX_SUPERUSER_HOMES = ['/root'];
+const DARWIN_HOME_PARENTS = ['/Users'];
+const DARWIN_SUPERUSER_HOMES = ['/var/root'];
 
 export interface TaskFolderFacts {
   /** The folder as resolved, symlinks followed where it exists. */
@@ -72,6 +82,20 @@ function sharedFolders(facts: TaskFolderFacts): string[] {
   return driveFolders(facts, WINDOWS_SHARED_FOLDERS);
 }
 
+/** The home folder of some user that holds the folder, by where homes live; undefined when none does. */
+function conventionalHomeHolding(facts: TaskFolderFacts, folder: string, normal: (value: string) => string): string | undefined {
+  const paths = facts.platform === 'win32' ? path.win32 : path.posix;
+  const flavour = facts.platform === 'win32' ? 'win32' : 'posix';
+  const parents = facts.platform === 'win32' ? driveFolders(facts, ['Users']) : facts.platform === 'darwin' ? DARWIN_HOME_PARENTS : POSIX_HOME_PARENTS;
+  for (const parent of parents.map(normal)) {
+    if (!isPathInside(parent, folder, { allowEqual: false, flavour })) continue;
+    const name = paths.relative(parent, folder).split(paths.sep)[0]!;
+    return paths.join(parent, name);
+  }
+  const superuserHomes = facts.platform === 'win32' ? [] : facts.platform === 'darwin' ? DARWIN_SUPERUSER_HOMES : POSIX_SUPERUSER_HOMES;
+  return superuserHomes.map(normal).find((home) => isPathInside(home, folder, { flavour }));
+}
+
 /** Why a task may not work in the folder, or undefined when it may. */
 export function taskFolderRefusal(facts: TaskFolderFacts): TaskFolderRefusal | undefined {
   const paths = facts.platform === 'win32' ? path.win32 : path.posix;
@@ -88,10 +112,14 @@ export function taskFolderRefusal(facts: TaskFolderFacts): TaskFolderRefusal | u
   if (facts.configDir && isAtOrInside(normal(facts.configDir))) return 'configuration';
   const home = normal(facts.homeDir);
   const isHomeTheRoot = home === normal(paths.parse(home).root);
-  if (!isHomeTheRoot) {
-    if (HOME_CREDENTIAL_FOLDERS.some((name) => isAtOrInside(normal(paths.join(home, name))))) return 'credentials';
-    if (folder === home || isInside(home)) return undefined;
+  const otherHome = conventionalHomeHolding(facts, folder, normal);
+  const homes = [...(isHomeTheRoot ? [] : [home]), ...(otherHome !== undefined && otherHome !== home ? [otherHome] : [])];
+  for (const holder of homes) {
+    if (HOME_CREDENTIAL_FOLDERS.some((name) => isAtOrInside(normal(paths.join(holder, name))))) return 'credentials';
   }
+  if (!isHomeTheRoot && (folder === home || isInside(home))) return undefined;
+  // Another user's files are theirs, unless this folder is ours (a superuser owns nothing here in this sense).
+  if (otherHome !== undefined && otherHome !== home && facts.isOwnedByUser !== true) return 'otherUser';
   for (const system of systemFolders(facts).map(normal)) {
     if (folder === system) return 'system';
     if (isInside(system) && facts.isOwnedByUser !== true) return 'system';

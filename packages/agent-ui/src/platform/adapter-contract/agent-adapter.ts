@@ -114,7 +114,7 @@ export interface IAgentAdapter {
   setBrowserUrlForSession?(sessionId: string, url: string): void;
   getBrowserUrlForSession?(sessionId: string): string | undefined;
   /** Fills the chat screen's composer; held until a chat screen listens. */
-  requestInsertContentBlocks?(request: { contentBlocks: unknown[]; promptText?: string; clearFirst?: boolean; _meta?: Record<string, unknown> }): void;
+  requestInsertContentBlocks?(request: { contentBlocks: unknown[]; promptText?: string; clearFirst?: boolean; isDraft?: boolean; _meta?: Record<string, unknown> }): void;
   /** Asks the chat screen to send a prompt to a session. */
   requestSendPrompt?(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void;
 

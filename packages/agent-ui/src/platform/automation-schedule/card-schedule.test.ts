@@ -10,6 +10,8 @@ describe('tool card schedule', () => {
   it.each([
     ['FREQ=HOURLY;INTERVAL=3', 'Every 3h', '每 3 小时'],
     ['FREQ=DAILY;BYHOUR=9;BYMINUTE=5', 'Daily at 09:05', '每天 09:05'],
+    ['FREQ=DAILY;BYHOUR=17,9;BYMINUTE=30', 'Daily at 09:30, 17:30', '每天 09:30、17:30'],
+    ['FREQ=WEEKLY;BYDAY=MO;BYHOUR=8;BYMINUTE=0,45', 'Mon · 08:00, 08:45', '周一 · 08:00、08:45'],
     ['FREQ=MONTHLY;BYMONTHDAY=15,1;BYHOUR=9', 'Monthly on 15, 1 at 09:00', '每月 15日、1日 09:00'],
     ['FREQ=MONTHLY;BYHOUR=9', 'FREQ=MONTHLY;BYHOUR=9', 'FREQ=MONTHLY;BYHOUR=9'],
     ['FREQ=YEARLY;BYMONTH=3;BYMONTHDAY=7;BYHOUR=9', 'Yearly on 3/7 at 09:00', '每年 3月7日 09:00'],

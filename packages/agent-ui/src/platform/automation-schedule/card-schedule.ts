@@ -1,6 +1,6 @@
 // The automation tool card's schedule routines: fixed English and Chinese texts instead of translation keys, and
 // lists kept in the order of the rule text.
-import { formatDateLabel, formatDateTimeLabel } from './schedule-dates';
+import { formatDateLabel, formatDateTimeLabel, ruleTimesOfDay } from './schedule-dates';
 import { ALL_DAYS, type ParsedRRule } from './schedule-utils';
 
 const DAY_LABELS_EN: Readonly<Record<string, string>> = { MO: 'Mon', TU: 'Tue', WE: 'Wed', TH: 'Thu', FR: 'Fri', SA: 'Sat', SU: 'Sun' };
@@ -49,7 +49,7 @@ export function parseRRule(rule: string | undefined): ParsedRRule {
 
 function describeParsed(rule: string, zh: boolean): string {
   const schedule = parseRRule(rule);
-  const time = `${two(schedule.byhour)}:${two(schedule.byminute)}`;
+  const time = ruleTimesOfDay(rule)?.join(zh ? '、' : ', ') ?? `${two(schedule.byhour)}:${two(schedule.byminute)}`;
   switch (schedule.freq) {
     case 'HOURLY':
       return zh ? `每 ${schedule.intervalHours} 小时` : `Every ${schedule.intervalHours}h`;

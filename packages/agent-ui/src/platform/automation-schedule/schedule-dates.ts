@@ -24,6 +24,25 @@ export function timeOfDayText(hour: number, minute: number): string {
   return `${two(hour)}:${two(minute)}`;
 }
 
+function ruleNumbers(rule: string, key: string, max: number): number[] | undefined {
+  const part = rule.split(';').map((segment) => segment.split('=')).find(([name]) => name?.trim().toUpperCase() === key);
+  if (!part) return [0];
+  const entries = (part[1] ?? '').split(',').map((entry) => entry.trim());
+  if (!entries.every((entry) => /^\d{1,2}$/.test(entry) && Number(entry) <= max)) return undefined;
+  return [...new Set(entries.map(Number))].sort((a, b) => a - b);
+}
+
+/**
+ * Every time of day a rule runs at, each BYHOUR with each BYMINUTE as the scheduler runs them ("09:30, 17:30" for
+ * BYHOUR=9,17;BYMINUTE=30); undefined when the lists are not plain hours and minutes.
+ */
+export function ruleTimesOfDay(rule: string): string[] | undefined {
+  const hours = ruleNumbers(rule, 'BYHOUR', 23);
+  const minutes = ruleNumbers(rule, 'BYMINUTE', 59);
+  if (!hours || !minutes) return undefined;
+  return hours.flatMap((hour) => minutes.map((minute) => timeOfDayText(hour, minute)));
+}
+
 /** The ISO timestamp of a date at a time of day; the default time stands in for an empty one. */
 export function dateTimeToIso(dateText: string | undefined, timeText: string | undefined, defaultTime: string): string | undefined {
   const date = parseDateText(dateText);

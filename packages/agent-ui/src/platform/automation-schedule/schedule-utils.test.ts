@@ -124,6 +124,7 @@ describe('texts', () => {
   it.each([
     ['FREQ=HOURLY;INTERVAL=3', 'automation.schedule.everyNHours{"count":3}'],
     ['FREQ=DAILY;BYHOUR=7;BYMINUTE=5', 'automation.schedule.dailyAt{"time":"07:05"}'],
+    ['FREQ=DAILY;BYHOUR=9,17;BYMINUTE=30', 'automation.schedule.dailyAt{"time":"09:30、17:30"}'],
     ['FREQ=WEEKLY;BYDAY=FR,MO;BYHOUR=9', 'automation.schedule.weeklyAt{"days":"automation.day.MO、automation.day.FR","time":"09:00"}'],
     ['FREQ=WEEKLY;INTERVAL=2;BYDAY=MO;BYHOUR=9', 'automation.schedule.biweeklyAt{"days":"automation.day.MO","time":"09:00"}'],
     ['FREQ=MONTHLY;BYMONTHDAY=15,1;BYHOUR=9', 'automation.schedule.monthlyAt{"time":"09:00","days":"1automation.schedule.dayUnit、15automation.schedule.dayUnit"}'],

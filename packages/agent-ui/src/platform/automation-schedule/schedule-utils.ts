@@ -8,6 +8,7 @@ import {
   formatDateTimeLabel,
   largestDayOfMonth,
   parseDateText,
+  ruleTimesOfDay,
   startOfDayIso,
   timeOfDayText,
   weekdayCodeOf,
@@ -254,7 +255,8 @@ const dayLabel = (code: string, t: Translate): string => t(`automation.day.${cod
 
 function describeParsed(rule: string, t: Translate): string {
   const schedule = parseRRule(rule);
-  const time = timeOf(schedule);
+  // A rule of several times names them all; the editor's single time is the first of them.
+  const time = ruleTimesOfDay(rule)?.join(DAY_SEPARATOR) ?? timeOf(schedule);
   switch (schedule.freq) {
     case 'HOURLY':
       return t('automation.schedule.everyNHours', { count: schedule.intervalHours });

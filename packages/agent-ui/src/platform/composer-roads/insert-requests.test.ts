@@ -51,6 +51,12 @@ describe('an insert request from another panel', () => {
     expect(values).toEqual([[chip, { type: 'text', text: 'Summarise it' }]]);
   });
 
+  it('keeps text put back as the draft, where other inserts are not drafts until the user types', () => {
+    const { road, calls } = setup();
+    road.handle({ contentBlocks: [{ type: 'text', text: 'my unsent prompt' }], isDraft: true });
+    expect(calls).toEqual(['programmatic', 'insert:my unsent prompt', 'connectors:1', 'focus']);
+  });
+
   it('is ignored with neither blocks nor prompt', () => {
     const { road, calls } = setup();
     road.handle({ contentBlocks: [] });

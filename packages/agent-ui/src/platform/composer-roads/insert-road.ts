@@ -8,6 +8,8 @@ export interface InsertRequest {
   contentBlocks?: readonly unknown[];
   promptText?: string;
   clearFirst?: boolean;
+  /** The user's own unsent text, put back: it stays the draft, so a reload still finds it. */
+  isDraft?: boolean;
   _meta?: Record<string, unknown>;
 }
 
@@ -50,7 +52,7 @@ export function createInsertRoad(deps: InsertRoadDeps) {
     deps.enableKnowledgeConnectors(blocks);
     if (request.promptText) target.appendInputText(request.promptText);
     target.focus();
-    deps.skipNextDraftSave();
+    if (!request.isDraft) deps.skipNextDraftSave();
     if (request.clearFirst) deps.setInputValue(request.promptText ? [...blocks, { type: 'text', text: request.promptText }] : blocks);
     return true;
   };

@@ -14,7 +14,7 @@ import { ModeSelector, type ModeSelectorConfig } from '../selectors/ModeSelector
 import { PermissionPill, type PermissionPillProps } from '../selectors/PermissionPill';
 import { carriesDroppable, readDropPayload } from './drop';
 import { type EnhancePromptConfig, type EnhanceState, isControlledEnhance, PromptEnhancer } from './enhance';
-import { readStoredInputHeight, resizeInputHeight, storeInputHeight } from './input-height';
+import { DEFAULT_MAX_INPUT_HEIGHT, readStoredInputHeight, resizeInputHeight, storeInputHeight } from './input-height';
 import { PromptHistory } from './input-history';
 import { KeyboardNavigationManager } from './keyboard-navigation';
 import { getProviderMenuPlaceholder, MentionPanelModel } from './mention-panel';
@@ -467,7 +467,8 @@ export function ChatInput(props: ChatInputProps) {
           editableBoxRef.current = element;
           panelFloating.refs.setReference(element);
         }}
-        className="qv-chat-input__editor" style={props.resizable ? { height } : { minHeight: height }}>
+        // A long text scrolls inside the editor instead of pushing the banner above it and the toolbar out of the window.
+        className="qv-chat-input__editor" style={props.resizable ? { height } : { minHeight: height, maxHeight: props.maxHeight ?? DEFAULT_MAX_INPUT_HEIGHT }}>
         <Input
           ref={editorRef}
           initialBlocks={props.value}

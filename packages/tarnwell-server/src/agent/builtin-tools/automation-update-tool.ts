@@ -23,7 +23,8 @@ const TEXT_FIELDS = ['name', 'prompt', 'scheduleType', 'scheduledAt', 'rrule', '
 function toRunnerPayload(args: Record<string, unknown>, mode: string): Record<string, unknown> {
   const payload: Record<string, unknown> = { mode: RUNNER_MODES[mode] };
   if (typeof args.automation_id === 'string' && args.automation_id.trim()) payload.id = args.automation_id.trim();
-  for (const key of TEXT_FIELDS) if (typeof args[key] === 'string') payload[key] = args[key];
+  // Passed on as given, so a value of the wrong type is refused by the runner rather than dropped into a default.
+  for (const key of TEXT_FIELDS) if (args[key] !== undefined) payload[key] = args[key];
   if (Array.isArray(args.cwds)) payload.cwds = args.cwds.filter((folder): folder is string => typeof folder === 'string');
   if (typeof args.enabled === 'boolean') payload.status = args.enabled ? 'ACTIVE' : 'PAUSED';
   return payload;

@@ -62,6 +62,15 @@ describe('updateFromTool', () => {
     ['inverted window', { validFrom: '2025-08-01T00:00:00Z', validUntil: '2025-07-01T00:00:00Z' }, 'validFrom must not be later than validUntil'],
     ['rule without upcoming run', { rrule: 'FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=30' }, 'Recurring rule has no upcoming run'],
     ['relative folder', { cwds: ['work/a'] }, 'Invalid folder: work/a'],
+    ['a schedule type that is no text', { scheduleType: 7 }, 'Field scheduleType must be text, not a number'],
+    ['a rule that is a list', { rrule: ['FREQ=DAILY'] }, 'Field rrule must be text, not a list'],
+    ['a flag that is text', { pushToPallo: 'yes' }, 'Field pushToPallo must be true or false, not a string'],
+    ['an unknown schedule type', { scheduleType: 'cron' }, 'Unsupported scheduleType: cron. Supported types are "once" and "recurring".'],
+    ['an hour list with one out of range', { rrule: 'FREQ=DAILY;BYHOUR=9,25' }, 'Invalid recurring rrule: BYHOUR value 25 is out of range 0 to 23.'],
+    ['a minute that is no number', { rrule: 'FREQ=DAILY;BYMINUTE=abc' }, 'Invalid recurring rrule: BYMINUTE value "ABC" is not a whole number from 0 to 59.'],
+    ['a negative interval', { rrule: 'FREQ=DAILY;INTERVAL=-5' }, 'Invalid recurring rrule: INTERVAL must be a whole number from 1 to 999999999, not "-5".'],
+    ['an end date in the past', { validUntil: '2025-06-01T00:00:00Z' }, 'validUntil must be in the future'],
+    ['once after its end date', { scheduleType: 'once', scheduledAt: '2025-07-02T00:00:00Z', validUntil: '2025-07-01T00:00:00Z' }, 'Scheduled time must lie between validFrom and validUntil'],
   ])('refuses %s and stores nothing', async (_case, fields, message) => {
     const { runner, storage } = await started();
     expect(await runner.updateFromTool(create({ cwds: [folder()], ...fields }))).toEqual({ success: false, message });

@@ -45,20 +45,46 @@ export const INVALID_VALID_UNTIL_MESSAGE = 'Invalid validUntil format, expected 
 export const INVERTED_WINDOW_MESSAGE = 'validFrom must not be later than validUntil';
 export const NO_UPCOMING_RUN_MESSAGE = 'Recurring rule has no upcoming run';
 export const PAST_ONCE_MESSAGE = 'Scheduled time must be in the future for one-time automations';
+export const PAST_VALID_UNTIL_MESSAGE = 'validUntil must be in the future';
+export const ONCE_OUTSIDE_WINDOW_MESSAGE = 'Scheduled time must lie between validFrom and validUntil';
 
 const has = <K extends keyof AutomationUpdatePayload>(payload: AutomationUpdatePayload, key: K): boolean => Object.prototype.hasOwnProperty.call(payload, key) && payload[key] !== undefined;
 
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
-/** Reads the known fields of an incoming payload; values of the wrong type count as absent. */
+const TEXT_FIELDS = ['mode', 'id', 'name', 'prompt', 'scheduleType', 'scheduledAt', 'rrule', 'validFrom', 'validUntil', 'defaultCwd', 'status', 'modelId', 'expertId', 'expertMarketplace', 'permissionMode'] as const;
+const FLAG_FIELDS = ['modelIsThinking', 'pushToPallo'] as const;
+
+/**
+ * Why an incoming payload cannot be read as written, or nothing. A field of the wrong type is refused rather than
+ * dropped: `scheduleType: 7` read as absent would store the default "recurring".
+ */
+export function updatePayloadTypeProblem(input: unknown): string | undefined {
+  if (!isRecord(input)) return 'Automation change must be an object';
+  for (const key of TEXT_FIELDS) {
+    const value = input[key];
+    if (value !== undefined && value !== null && typeof value !== 'string') return `Field ${key} must be text, not ${typeName(value)}`;
+  }
+  for (const key of FLAG_FIELDS) {
+    const value = input[key];
+    if (value !== undefined && value !== null && typeof value !== 'boolean') return `Field ${key} must be true or false, not ${typeName(value)}`;
+  }
+  return undefined;
+}
+
+function typeName(value: unknown): string {
+  return Array.isArray(value) ? 'a list' : typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+/** Reads the known fields of an incoming payload; values of the wrong type count as absent (`updatePayloadTypeProblem` refuses them first). */
 export function readUpdatePayload(input: unknown): AutomationUpdatePayload {
   const source = isRecord(input) ? input : {};
   const payload: AutomationUpdatePayload = {};
-  for (const key of ['mode', 'id', 'name', 'prompt', 'scheduleType', 'scheduledAt', 'rrule', 'validFrom', 'validUntil', 'defaultCwd', 'status', 'modelId', 'expertId', 'expertMarketplace', 'permissionMode'] as const) {
+  for (const key of TEXT_FIELDS) {
     const value = textOf(source[key]);
     if (value !== undefined) payload[key] = value;
   }
-  for (const key of ['modelIsThinking', 'pushToPallo'] as const) if (typeof source[key] === 'boolean') payload[key] = source[key] as boolean;
+  for (const key of FLAG_FIELDS) if (typeof source[key] === 'boolean') payload[key] = source[key] as boolean;
   for (const key of ['cwds', 'skills', 'connectorIds'] as const) if (source[key] !== undefined) payload[key] = source[key];
   return payload;
 }
@@ -138,6 +164,14 @@ export function validatePayload(payload: AutomationUpdatePayload & { cwds: strin
   if (validFrom.trim() !== '' && !isIsoDateTime(validFrom)) return INVALID_VALID_FROM_MESSAGE;
   if (validUntil.trim() !== '' && !isIsoDateTime(validUntil)) return INVALID_VALID_UNTIL_MESSAGE;
   if (validFrom.trim() !== '' && validUntil.trim() !== '' && Date.parse(validFrom) > Date.parse(validUntil)) return INVERTED_WINDOW_MESSAGE;
+  // An end already past would store an automation that never runs; a stored one that has expired may still be edited.
+  const untilChanged = has(payload, 'validUntil') && payload.validUntil !== existing?.validUntil;
+  if (untilChanged && validUntil.trim() !== '' && Date.parse(validUntil) <= now) return PAST_VALID_UNTIL_MESSAGE;
+  const windowChanged = !existing || (['scheduleType', 'scheduledAt', 'validFrom', 'validUntil'] as const).some((key) => has(payload, key) && payload[key] !== existing[key]);
+  if (scheduleType === 'once' && windowChanged) {
+    const scheduledAt = Date.parse(textOf(effective(payload, existing, 'scheduledAt')) ?? '');
+    if ((validFrom.trim() !== '' && scheduledAt < Date.parse(validFrom)) || (validUntil.trim() !== '' && scheduledAt > Date.parse(validUntil))) return ONCE_OUTSIDE_WINDOW_MESSAGE;
+  }
   return undefined;
 }
 
@@ -150,7 +184,9 @@ function rruleProblem(rrule: string): string | undefined {
     parseRRule(rrule);
     return undefined;
   } catch (error) {
-    return `Invalid recurring rrule: ${error instanceof Error ? error.message : String(error)}. Supported frequencies are DAILY, HOURLY, WEEKLY, MONTHLY and YEARLY.`;
+    const reason = error instanceof Error ? error.message : String(error);
+    const hint = reason.startsWith('Unsupported RRULE frequency') ? ' Supported frequencies are DAILY, HOURLY, WEEKLY, MONTHLY and YEARLY.' : '';
+    return `Invalid recurring rrule: ${reason}.${hint}`;
   }
 }
 

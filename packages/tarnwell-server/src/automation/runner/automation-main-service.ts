@@ -15,6 +15,7 @@ import {
   SUGGESTED_CREATE_MODE,
   findEquivalentActiveAutomation,
   readUpdatePayload,
+  updatePayloadTypeProblem,
   type AutomationChangeOptions,
   type AutomationChangeOrigin,
   type AutomationUpdatePayload,
@@ -771,6 +772,8 @@ export class AutomationMainService implements AutomationPageOperations {
   /** "view" answers at once; every other mode is one change, applied after the changes before it. */
   async updateFromTool(input: unknown, options: AutomationChangeOptions = {}): Promise<AutomationResult> {
     if (!(await this.isUsable())) return createAutomationUnavailableResult();
+    const typeProblem = updatePayloadTypeProblem(input);
+    if (typeProblem) return { success: false, message: typeProblem };
     const payload = readUpdatePayload(input);
     if (payload.mode === 'view') {
       if (!payload.id) return { success: false, message: 'Missing required field: id' };

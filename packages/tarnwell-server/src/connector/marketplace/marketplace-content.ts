@@ -171,8 +171,9 @@ export class ConnectorMarketplaceContent {
     const { bytes, etag } = await downloadBufferWithHeaders(url, this.httpFor(caCertificate));
     const sha256 = createHash('sha256').update(bytes).digest('hex');
     if (expectedSha256 && sha256 !== expectedSha256) throw new Error('Marketplace package does not match its published digest');
-    mkdirSync(targetDir, { recursive: true });
-    await extractZipToDir(bytes, targetDir, { ...MARKETPLACE_ZIP_LIMITS, ...this.deps.zipLimits }, { subject: 'connector marketplace package' });
+    // The package ends up in the configuration folder: open to its owner alone, as everything there.
+    mkdirSync(targetDir, { recursive: true, mode: 0o700 });
+    await extractZipToDir(bytes, targetDir, { ...MARKETPLACE_ZIP_LIMITS, ...this.deps.zipLimits }, { subject: 'connector marketplace package', isOwnerOnly: true });
     const manifestPath = path.join(targetDir, MANIFEST_REL_PATH);
     if (!existsSync(manifestPath)) throw new Error(`Downloaded zip does not contain ${MANIFEST_REL_PATH}`);
     const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as ConnectorMarketplaceManifest;
@@ -231,7 +232,7 @@ export class ConnectorMarketplaceContent {
     }
     try {
       const baseDir = this.hub.baseDir;
-      mkdirSync(path.dirname(baseDir), { recursive: true });
+      mkdirSync(path.dirname(baseDir), { recursive: true, mode: 0o700 });
       swapMarketplaceFolder(extractedDir, baseDir, {
         rename: this.deps.folderSteps?.rename ?? renameSync,
         copyDirectory: this.deps.folderSteps?.copyDirectory ?? ((from, to) => copyDirectory(from, to, (message) => this.logger.warn(message))),

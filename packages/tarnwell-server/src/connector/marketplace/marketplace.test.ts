@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, type Dirent } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -111,6 +111,12 @@ describe('first install', () => {
     expect(existsSync(path.join(baseDir, 'connectors', 'mail', 'mcp.json'))).toBe(true);
     expect(meta()).toEqual({ etag: 'v1', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
     expect(existsSync(path.join(root, 'tmp')) ? readdirSync(path.join(root, 'tmp')) : []).toEqual([]);
+    // What the package brings is the owner's alone, whatever modes its archive carried.
+    const openToOthers = (readdirSync(path.dirname(baseDir), { recursive: true, withFileTypes: true }) as Dirent[])
+      .map((entry) => path.join(entry.parentPath, entry.name))
+      .concat(path.dirname(baseDir))
+      .filter((entry) => (statSync(entry).mode & 0o077) !== 0);
+    expect(openToOthers).toEqual([]);
   });
 
   it.each([

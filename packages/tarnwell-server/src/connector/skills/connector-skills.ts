@@ -18,7 +18,8 @@ export function connectorSkillsDirOf(configDir: string, connectorId: string): st
 
 /** Copies regular files and real folders; links are skipped, so a package cannot pull outside files in. */
 export function copyDirectory(source: string, target: string, warn: Warn = () => undefined): void {
-  mkdirSync(target, { recursive: true });
+  // Folders as private as the files they hold, which keep their own modes.
+  mkdirSync(target, { recursive: true, mode: 0o700 });
   for (const name of readdirSync(source)) {
     const from = path.join(source, name);
     const to = path.join(target, name);

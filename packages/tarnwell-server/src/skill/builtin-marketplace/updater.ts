@@ -233,7 +233,7 @@ export class BuiltinSkillMarketplaceUpdater {
   async downloadAndExtractToDir(address: string, targetDir: string): Promise<void> {
     const archive = await this.downloadBuffer(address);
     mkdirSync(targetDir, { recursive: true, mode: PRIVATE_DIR_MODE });
-    await extractZipToDir(archive, targetDir);
+    await extractZipToDir(archive, targetDir, {}, { isOwnerOnly: true });
     if (!existsSync(path.join(targetDir, MANIFEST_REL_PATH))) throw new Error(`Downloaded zip does not contain ${MANIFEST_REL_PATH}`);
   }
 

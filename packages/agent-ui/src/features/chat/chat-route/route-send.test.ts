@@ -63,6 +63,31 @@ describe('the chat screen send road', () => {
   });
 });
 
+describe('a prompt the server refuses', () => {
+  it.each([
+    ['its arguments', 'INVALID_ARGUMENTS', true],
+    ['its size', 'PROMPT_TOO_LARGE', true],
+    ['a pasted file', 'PROMPT_ATTACHMENT_REFUSED', true],
+    // A turn that failed while it ran has reached the agent; its text is in the conversation, not put back.
+    ['nothing: the turn failed as it ran', 'HANDLER_ERROR', false],
+    ['its arguments, relayed by the host', { code: 'HANDLER_ERROR', bizCode: 'INVALID_ARGUMENTS' }, true],
+  ])('for %s goes back into the composer: %s', async (_name, codes, isRestored) => {
+    const prompt = [{ type: 'text' as const, text: 'my long report' }];
+    const adapter = {
+      sendMessage: vi.fn(async () => {
+        throw Object.assign(new Error('refused'), typeof codes === 'string' ? { code: codes } : codes);
+      }),
+      handlePromptResponse: vi.fn(),
+      requestInsertContentBlocks: vi.fn(),
+    };
+    const send = createRouteSend({ getAdapter: () => adapter, getActiveQuestion: () => undefined, clearActiveQuestion: () => undefined, showError: vi.fn() });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await send({ sessionId: 's-refused', prompt, messageId: 'm1' });
+    expect(adapter.handlePromptResponse).toHaveBeenCalledWith('s-refused', expect.objectContaining({ stopReason: 'error' }));
+    expect(adapter.requestInsertContentBlocks.mock.calls).toEqual(isRestored ? [[{ contentBlocks: prompt, isDraft: true }]] : []);
+  });
+});
+
 describe('paths a tool card names', () => {
   it.each([
     ['relative to the folder', 'src/a.ts', '/work/proj/', '/work/proj/src/a.ts'],

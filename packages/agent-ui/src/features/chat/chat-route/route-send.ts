@@ -1,4 +1,5 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
+import { PROMPT_ATTACHMENT_REFUSED_CODE, PROMPT_TOO_LARGE_CODE, RPC_ERROR_CODES } from '@tarnwell/contracts';
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { FloatingQuestionConfig } from '../../tool-cards/index';
 import { endFailedTurn, errorOfPromptAnswer, messageOf, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
@@ -9,6 +10,19 @@ import { promptMetaOf, stampPrompt } from './turn-failure';
 export interface RouteSendAdapter extends TurnEndingAdapter {
   sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<unknown>;
   answerQuestion?(sessionId: string, toolCallId: string, answers: unknown): unknown;
+  /** Puts blocks back into the open composer. */
+  requestInsertContentBlocks?(request: { contentBlocks: unknown[]; isDraft?: boolean }): void;
+}
+
+// The server refused these prompts before anything of them ran or was stored: the user's text goes back to the composer.
+const REFUSED_PROMPT_CODES: ReadonlySet<unknown> = new Set([RPC_ERROR_CODES.INVALID_ARGUMENTS, PROMPT_ATTACHMENT_REFUSED_CODE, PROMPT_TOO_LARGE_CODE]);
+
+/** Whether the prompt was refused as it arrived, so none of it reached the agent. */
+export function isRefusedPrompt(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  // A refusal relayed by the host arrives with the server's own code as its business code.
+  const { code, bizCode } = error as { code?: unknown; bizCode?: unknown };
+  return REFUSED_PROMPT_CODES.has(code) || REFUSED_PROMPT_CODES.has(bizCode);
 }
 
 export interface RouteSendDeps {
@@ -67,6 +81,7 @@ export function createRouteSend(deps: RouteSendDeps) {
     } catch (error) {
       console.error('[ChatRoute] send failed:', error);
       endFailedTurn(adapter, sessionId, error, sent);
+      if (isRefusedPrompt(error)) adapter?.requestInsertContentBlocks?.({ contentBlocks: blocks, isDraft: true });
     }
   };
 }

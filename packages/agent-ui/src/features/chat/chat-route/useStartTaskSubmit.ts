@@ -1,5 +1,5 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
-import { TASK_FOLDER_REFUSED_CODE } from '@tarnwell/contracts';
+import { PROMPT_LIMITS, TASK_FOLDER_REFUSED_CODE, promptTextLength } from '@tarnwell/contracts';
 import type { PermissionPillProps } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
@@ -104,6 +104,11 @@ export function useStartTaskSubmit(): StartTaskSubmit {
 
   const canSubmit = useCallback((blocks: readonly ContentBlock[], cwd: string) => {
     if (!isSendableContent(blocks)) return false;
+    const textLength = promptTextLength(blocks);
+    if (textLength > PROMPT_LIMITS.TEXT_MAX_CHARACTERS) {
+      message.error(latest.current.t('chat.promptTooLarge', { count: textLength.toLocaleString(), max: PROMPT_LIMITS.TEXT_MAX_CHARACTERS.toLocaleString() }));
+      return false;
+    }
     if (cwd.trim() !== '' || !needsTaskFolder(latest.current.adapter)) return true;
     message.warning(latest.current.t('chatRoute.chooseFolderFirst'));
     return false;

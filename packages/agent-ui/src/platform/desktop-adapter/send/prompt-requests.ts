@@ -16,6 +16,8 @@ export interface InsertContentBlocksRequest {
   contentBlocks: unknown[];
   promptText?: string;
   clearFirst?: boolean;
+  /** The blocks are the user's own unsent text, put back: they are kept as the place's draft. */
+  isDraft?: boolean;
   _meta?: Record<string, unknown>;
 }
 

@@ -6,6 +6,7 @@ import type { IAgentAdapter } from '../../../../platform/adapter-contract/agent-
 import { redactForLog } from '../../../../foundation/utils/diagnostics';
 import { ChatState, ChatStateEvent, type ChatStateStore } from '../../../../platform/session-store/chat-state-store';
 import { isTerminalStatus, isWorkingStatus } from './conversation-status';
+import { PROMPT_LIMITS, PROMPT_TOO_LARGE_CODE, promptTextLength } from '@tarnwell/contracts';
 import { callStackExcerpt, hasImageBlock, isSendableContent, joinedTextOf } from './send-content';
 
 const LOG = '[MainContentCore]';
@@ -57,7 +58,7 @@ export interface MainContentSpineDeps {
   releasePreferInputDispatch?(reason: string): void;
   checkAndHandleIdleTimeout?(hasSendableContent: boolean): Promise<unknown>;
   showErrorBanner(code: string, message: string): void;
-  t(key: string): string;
+  t(key: string, params?: Record<string, string | number>): string;
   handleLoginError?(error: unknown, context: string): void;
   onBeforeDesignSend?(sessionId: string): Promise<boolean>;
   hasActiveTeamMembers?(sessionId: string): boolean | undefined;
@@ -189,6 +190,12 @@ export function createMainContentSpine(deps: MainContentSpineDeps): MainContentS
     }
     if (hasImageBlock(blocks) && deps.getSendModel?.()?.supportsImages === false) {
       deps.showErrorBanner('IMAGE_NOT_SUPPORTED', deps.t('chat.imageNotSupported'));
+      return false;
+    }
+    // The server refuses it too; refused here, the text stays in the composer.
+    const textLength = promptTextLength(blocks);
+    if (textLength > PROMPT_LIMITS.TEXT_MAX_CHARACTERS) {
+      deps.showErrorBanner(PROMPT_TOO_LARGE_CODE, deps.t('chat.promptTooLarge', { count: textLength.toLocaleString(), max: PROMPT_LIMITS.TEXT_MAX_CHARACTERS.toLocaleString() }));
       return false;
     }
     if (conversation?.isDesignSession && conversation.id && deps.onBeforeDesignSend) {
