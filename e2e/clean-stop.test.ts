@@ -172,8 +172,9 @@ describe.skipIf(!canRun)('stopping the application leaves nothing behind', () =>
   it('stops everything without a native stack when the terminal of npm start closes', async () => {
     const { run, terminal, errors } = launchInTerminal(newRunFolders(), { TARNWELL_BACKEND_PORT: String(await freePort()) });
     await waitForServerLine(run, 'Hosted CLI runtime pre-warmed');
-    // As a terminal window's close does: its end of the terminal goes, and the shell it started gets SIGHUP.
-    terminal.destroy();
+    // As a terminal window's close does: its end of the terminal goes, and the shell it started gets SIGHUP. The
+    // terminal's class has this, though the package's interface leaves it out.
+    (terminal as NodePty.IPty & { destroy(): void }).destroy();
     await run.exited;
     await expectNothingLeft(run);
     expect(errors()).not.toMatch(/Assertion failed|Native stack trace|\n\s+at .+:\d+:\d+\)/);
