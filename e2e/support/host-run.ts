@@ -105,12 +105,15 @@ export async function stopHost(host: ChildProcess | undefined, timeoutMs = 20_00
   }
 }
 
-/** Brings dist/ up to date once for the whole run, however many test files ask at the same time. */
+/**
+ * Brings dist/ up to date once for the whole run, however many test files ask at the same time. The file that builds
+ * says each step and the page build's progress; the others say they wait for it, so minutes of building are not silent.
+ */
 export async function buildForRun(options: { page?: boolean } = {}): Promise<void> {
   const { buildOnce } = (await import(pathToFileURL(path.join(root, 'scripts', 'build-once.mjs')).href)) as {
-    buildOnce: (options?: { page?: boolean }) => Promise<void>;
+    buildOnce: (options?: { page?: boolean; log?: (line: string) => void }) => Promise<void>;
   };
-  await buildOnce(options);
+  await buildOnce({ ...options, log: (line) => console.log(`[build] ${line}`) });
 }
 
 /**
