@@ -1,9 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installDependencies, installFailureMessage } from './install-dependencies.mjs';
+import { installDependencies, installFailureMessage, nativeBuildCause } from './install-dependencies.mjs';
 import { ensureSystemPackage, waitForPackageLocks } from './system-packages.mjs';
 
 const folders: string[] = [];
@@ -32,6 +32,53 @@ describe('a failed install', () => {
     [{ status: null, signal: null, spawnError: new Error('spawn npm ENOENT') }, 'could not start (spawn npm ENOENT)'],
   ])('names how npm ci ended: %j', (result, words) => {
     expect(installFailureMessage(result)).toContain(words);
+  });
+});
+
+describe('a native SQLite addon that did not build', () => {
+  // A clone whose lockfile has the addon, a Node installed under a prefix with its headers, and node-gyp's cache.
+  function machine({ isAddonBuilt = false, hasCachedHeaders = false } = {}) {
+    const dir = mkdtempSync(join(tmpdir(), 'tw-native-'));
+    folders.push(dir);
+    const root = join(dir, 'clone');
+    mkdirSync(join(root, 'node_modules', 'better-sqlite3', 'build', 'Release'), { recursive: true });
+    writeFileSync(join(root, 'package-lock.json'), JSON.stringify({ lockfileVersion: 3, packages: { '': {}, 'node_modules/better-sqlite3': { version: '12.6.2' } } }));
+    if (isAddonBuilt) writeFileSync(join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'), '');
+    const prefix = join(dir, 'usr');
+    mkdirSync(join(prefix, 'include', 'node'), { recursive: true });
+    writeFileSync(join(prefix, 'include', 'node', 'node.h'), '');
+    const cacheDir = join(dir, 'cache');
+    if (hasCachedHeaders) {
+      mkdirSync(join(cacheDir, 'node-gyp', '20.20.2', 'include', 'node'), { recursive: true });
+      writeFileSync(join(cacheDir, 'node-gyp', '20.20.2', 'include', 'node', 'node.h'), '');
+    }
+    const options = { findTool: () => '/usr/bin/tool', readNodedir: (): string | undefined => undefined, nodeVersion: '20.20.2', execPath: join(prefix, 'bin', 'node'), cacheDir };
+    return { root, prefix, options };
+  }
+
+  it('names the headers and the nodedir that has them when the build tools are there', () => {
+    const { root, prefix, options } = machine();
+    const cause = nativeBuildCause(root, options);
+    expect(cause).toEqual({ kind: 'headers', nodeVersion: '20.20.2', localHeaders: prefix });
+    const message = installFailureMessage({ status: 1, signal: null, nativeBuild: cause });
+    expect(message).toContain(`npm config set nodedir ${prefix}`);
+    expect(message).not.toContain('python3, make and g++');
+  });
+
+  it('names the build tools that are missing', () => {
+    const { root, options } = machine();
+    const cause = nativeBuildCause(root, { ...options, findTool: (name: string) => (name === 'g++' ? undefined : `/usr/bin/${name}`) });
+    expect(cause).toEqual({ kind: 'tools', missingTools: ['g++'] });
+    expect(installFailureMessage({ status: 1, signal: null, nativeBuild: cause })).toContain('sudo apt-get install g++');
+  });
+
+  it.each([
+    ['the addon was built', { isAddonBuilt: true }, false],
+    ["node-gyp's cache has the headers", { hasCachedHeaders: true }, false],
+    ['nodedir names a folder with the headers', {}, true],
+  ])('blames no headers when %s', (_, state, isNodedirSet) => {
+    const { root, prefix, options } = machine(state);
+    expect(nativeBuildCause(root, { ...options, readNodedir: () => (isNodedirSet ? prefix : undefined) })).toBeUndefined();
   });
 });
 
