@@ -93,8 +93,8 @@ try {
         first.push((await timed({ limit: 50 })).ms);
         deep.push((await timed({ cursor, limit: 50 })).ms);
       }
-      reportRow(`audit first page query ms at ${cold.page.total} entries: ${median(first).toFixed(2)} (goal under 10 ms; ${spread(first)})`, median(first) < 10);
-      reportRow(`audit page behind cursor ${cursor} ms: ${median(deep).toFixed(2)} (goal under 10 ms; ${spread(deep)})`, median(deep) < 10);
+      reportRow(`audit first page query ms at ${cold.page.total} entries: ${median(first).toFixed(2)} (goal under 10 ms; ${spread(first, undefined, ' ms')})`, median(first) < 10);
+      reportRow(`audit page behind cursor ${cursor} ms: ${median(deep).toFixed(2)} (goal under 10 ms; ${spread(deep, undefined, ' ms')})`, median(deep) < 10);
     }
   }
 } finally {

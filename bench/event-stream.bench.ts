@@ -235,8 +235,8 @@ try {
   const bare = Math.max(...bareRounds);
   const client = Math.max(...clientRounds);
   const rate = (value: number) => String(Math.round(value));
-  console.log(`event-stream bare reader: ${Math.round(bare)} events/s (${spread(bareRounds, rate)})`);
-  console.log(`event-stream ACP client parse+dispatch: ${Math.round(client)} events/s (${spread(clientRounds, rate)})`);
+  console.log(`event-stream bare reader: ${Math.round(bare)} events/s (${spread(bareRounds, rate, ' events/s')})`);
+  console.log(`event-stream ACP client parse+dispatch: ${Math.round(client)} events/s (${spread(clientRounds, rate, ' events/s')})`);
   const ratioRounds = clientRounds.map((value, index) => (value / bareRounds[index]!) * 100);
   reportRow(`event-stream client/bare ratio: ${((client / bare) * 100).toFixed(1)}% (goal >= 80%; ${spread(ratioRounds, (value) => `${value.toFixed(1)}%`)})`, client / bare >= 0.8);
   console.log(`ACP request round-trip (keep-alive): ${(await roundTripMicros(runtime.endpoint, dispatcher)).toFixed(0)} us`);

@@ -25,7 +25,7 @@ async function windowRows(): Promise<void> {
   const growth = past!.reply / near!.reply;
   console.log(
     `page stream (real window), main-thread time of one delta near ${kb(8_192)} of a one-paragraph reply: ${ms(near!.reply)} ms median of ${WINDOW_ROUNDS} replies, ` +
-      `${(near!.reply / near!.bare).toFixed(2)}x a bare text node append there (${ms(near!.bare)} ms; for scale); spread: ${spread(near!.replyRounds, ms)} ms`,
+      `${(near!.reply / near!.bare).toFixed(2)}x a bare text node append there (${ms(near!.bare)} ms; for scale); spread: ${spread(near!.replyRounds, ms, ' ms')}`,
   );
   reportRow(
     `page stream (real window), main-thread time of one delta past ${kb(PAST_40_KB.from)} of a one-paragraph reply: ${ms(past!.reply)} ms median of ${WINDOW_ROUNDS} replies, ` +

@@ -38,7 +38,7 @@ async function windowRows(): Promise<void> {
   reportRow(
     `page timeline (real window), the same delta at the end of the ${MESSAGES}-message task over one in a new task (${ms(inNewTask!.reply)} ms): ` +
       `${overNew.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat in stored messages); ` +
-      `spread: in the long task ${spread(inLongTask!.replyRounds, ms)} ms, in the new task ${spread(inNewTask!.replyRounds, ms)} ms`,
+      `spread: in the long task ${spread(inLongTask!.replyRounds, ms, ' ms')}, in the new task ${spread(inNewTask!.replyRounds, ms, ' ms')}`,
     overNew <= FLAT_GOAL,
   );
 }
@@ -49,14 +49,14 @@ async function sceneRows(page: Page): Promise<void> {
   const rounds: { mountMs: number; mountPaintMs: number; updateMs: number }[] = [];
   for (let i = 0; i < ROUNDS; i += 1) rounds.push(await measure(page, 'timeline', MESSAGES, UPDATES));
   const median = (pick: (round: (typeof rounds)[number]) => number) => rounds.map(pick).sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]!;
-  const spreadOf = (pick: (round: (typeof rounds)[number]) => number) => spread(rounds.map(pick), ms);
+  const spreadOf = (pick: (round: (typeof rounds)[number]) => number) => spread(rounds.map(pick), ms, ' ms');
   console.log(
     `page timeline (scene), mount of ${MESSAGES} stored messages to the last row shown: ${ms(median((r) => r.mountMs))} ms median of ${ROUNDS} ` +
-      `(${spreadOf((r) => r.mountMs)} ms; painted ${ms(median((r) => r.mountPaintMs))} ms; lower bound)`,
+      `(${spreadOf((r) => r.mountMs)}; painted ${ms(median((r) => r.mountPaintMs))} ms; lower bound)`,
   );
   console.log(
     `page timeline (scene), one update of the last message to the DOM: ${ms(median((r) => r.updateMs))} ms median of ${ROUNDS} rounds of ${UPDATES} ` +
-      `(${spreadOf((r) => r.updateMs)} ms; lower bound)`,
+      `(${spreadOf((r) => r.updateMs)}; lower bound)`,
   );
 }
 

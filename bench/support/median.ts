@@ -7,12 +7,12 @@ export function median(values: readonly number[]): number {
 
 /**
  * How far a measure's rounds spread: the lowest and highest round and half that range against the median, so a
- * figure at its goal can be told from noise.
+ * figure at its goal can be told from noise ("4.63-5.67 ms over 5 rounds, ±11%").
  */
-export function spread(values: readonly number[], format: (value: number) => string = (value) => value.toFixed(2)): string {
-  if (values.length < 2) return `1 round, no spread`;
+export function spread(values: readonly number[], format: (value: number) => string = (value) => value.toFixed(2), unit = ''): string {
+  if (values.length < 2) return 'one round, no spread';
   const low = Math.min(...values);
   const high = Math.max(...values);
   const halfRange = (high - low) / 2 / median(values);
-  return `${values.length} rounds ${format(low)}-${format(high)}, ±${(halfRange * 100).toFixed(0)}%`;
+  return `${format(low)}-${format(high)}${unit} over ${values.length} rounds, ±${(halfRange * 100).toFixed(0)}%`;
 }
