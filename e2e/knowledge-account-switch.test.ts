@@ -11,7 +11,7 @@ import { createDefaultStandInAuthUsers, type StandInAuthUser } from '@tarnwell-d
 import { DRIVE_SERVICE_PREFIX } from '../dev/backend/src/routes/drive-service';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint, connectToWindow } from './support/host-run';
+import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint, connectToWindow, stopHost } from './support/host-run';
 import { keepScreenshot, waitForCard } from './support/road';
 import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
 
@@ -48,9 +48,7 @@ describe.skipIf(!executablePath)('the knowledge screens across an account switch
 
   afterAll(async () => {
     await browser?.close().catch(() => {});
-    if (host && host.exitCode === null) host.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    if (host && host.exitCode === null) host.kill('SIGKILL');
+    await stopHost(host);
     await stand?.backend.close();
     rmSync(dir, { recursive: true, force: true });
   }, 60_000);
