@@ -201,7 +201,8 @@ async function startHost(folders: RoadFolders, backendUrl: string, { locale, env
   let browser: Browser | undefined;
   let step = "the window's DevTools endpoint";
   try {
-    const endpoint = await pollUntil(() => (child.exitCode === null ? readDevToolsEndpoint(folders.dir) : Promise.reject(new Error(`the host exited with ${child.exitCode}`))), budget.leftFor(step), step);
+    const hasExited = () => child.exitCode !== null || child.signalCode !== null;
+    const endpoint = await pollUntil(() => (hasExited() ? Promise.reject(new Error(`the host exited (${child.exitCode ?? child.signalCode})`)) : readDevToolsEndpoint(folders.dir)), budget.leftFor(step), step);
     step = "attaching to the window's browser";
     browser = await connectToWindow(endpoint, budget.leftFor(step));
     const context = browser.contexts()[0]!;
