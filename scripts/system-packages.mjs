@@ -104,13 +104,14 @@ export function waitForPackageLocks({ log = console.log, files, waitMs = PACKAGE
 }
 
 /**
- * Runs apt-get update and install of `debianPackage` under `prefix`; true when both succeeded. Each waits for a
- * package job that holds the locks, and apt-get is told to wait as long, should one start in between.
+ * Runs apt-get update and install of `debianPackage` under `prefix`; true when both succeeded. Each first waits for a
+ * package job that holds the locks (and gives up when it still holds them after the wait), and apt-get is told to wait
+ * as long, should one start in between.
  */
 export function aptInstall(prefix, debianPackage, { log = console.log } = {}) {
   const lockTimeout = ['-o', `DPkg::Lock::Timeout=${Math.round(PACKAGE_LOCK_WAIT_MS / 1000)}`];
   const run = (args) => {
-    waitForPackageLocks({ log });
+    if (!waitForPackageLocks({ log })) return false;
     const [command, ...rest] = [...prefix, 'apt-get', ...lockTimeout, ...args];
     return spawnSync(command, rest, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0;
   };
