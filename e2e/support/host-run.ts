@@ -55,14 +55,19 @@ export async function pollUntil<T>(
  */
 export const HOST_START_BUDGET_MS = 180_000;
 
+/** A host's start that failed: the step it was in, when, and why. */
+export class HostStartError extends Error {
+  override name = 'HostStartError';
+}
+
 /** The time left of one start's budget, and the error that names the step it ran out in. */
 export interface StartBudget {
   /** Milliseconds left; at least 1, so a driver given it still fails with its own message when none is left. */
   left(): number;
   /** Fails with the step and what the start printed so far once the budget is spent; else gives the time left. */
   leftFor(step: string): number;
-  /** The error that ends a start: the step it was in and why. */
-  failure(step: string, cause: unknown): Error;
+  /** The error that ends a start: the step it was in and why (a start's own failure as it is). */
+  failure(step: string, cause: unknown): HostStartError;
 }
 
 export function startBudget(describeProgress: () => string = () => '', budgetMs = HOST_START_BUDGET_MS): StartBudget {
@@ -70,10 +75,11 @@ export function startBudget(describeProgress: () => string = () => '', budgetMs 
   const deadline = started + budgetMs;
   const left = () => Math.max(1, deadline - Date.now());
   const failure = (step: string, cause: unknown) => {
+    if (cause instanceof HostStartError) return cause;
     const reason = cause instanceof Error ? cause.message : String(cause);
     const progress = describeProgress();
     const when = `${((Date.now() - started) / 1000).toFixed(1)} s into its ${budgetMs / 1000} s budget`;
-    return new Error(`The host did not start: ${step}, ${when}: ${reason}${progress ? `\n${progress}` : ''}`, { cause });
+    return new HostStartError(`The host did not start: ${step}, ${when}: ${reason}${progress ? `\n${progress}` : ''}`, { cause });
   };
   return {
     left,
