@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createAuditLogStore } from '../packages/tarnwell-server/src/security-center/audit/audit-log-store';
 import { hashEntry } from '../packages/tarnwell-server/src/security-center/audit/stable-stringify';
-import { median } from './support/median';
+import { median, spread } from './support/median';
 import { reportRow } from './support/goal';
 
 const SIZES = [1_000, 10_000, 100_000];
@@ -93,8 +93,8 @@ try {
         first.push((await timed({ limit: 50 })).ms);
         deep.push((await timed({ cursor, limit: 50 })).ms);
       }
-      reportRow(`audit first page query ms at ${cold.page.total} entries: ${median(first).toFixed(2)} (goal under 10 ms)`, median(first) < 10);
-      reportRow(`audit page behind cursor ${cursor} ms: ${median(deep).toFixed(2)} (goal under 10 ms)`, median(deep) < 10);
+      reportRow(`audit first page query ms at ${cold.page.total} entries: ${median(first).toFixed(2)} (goal under 10 ms; ${spread(first, undefined, ' ms')})`, median(first) < 10);
+      reportRow(`audit page behind cursor ${cursor} ms: ${median(deep).toFixed(2)} (goal under 10 ms; ${spread(deep, undefined, ' ms')})`, median(deep) < 10);
     }
   }
 } finally {

@@ -12,6 +12,7 @@ import {
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { linearGrowth, reportRow } from './support/goal';
+import { spread } from './support/median';
 
 const BASE_CHARS = 50_000;
 const SCALES = [1, 2, 4, 8];
@@ -39,15 +40,18 @@ function measure(label: string, build: (chars: number) => string, work: (input: 
   const single = Math.max(Math.min(...[0, 1, 2].map(() => timeMs(() => work(base), 1))), 0.001);
   const reps = Math.max(1, Math.ceil(3 / single));
   // Rounds go over every size in turn, so a change in machine load touches all alike; the best round of each counts.
-  const times = SCALES.map(() => Number.POSITIVE_INFINITY);
+  const rounds: number[][] = SCALES.map(() => []);
   for (let round = 0; round < 7; round += 1) {
     sized.forEach((input, i) => {
-      times[i] = Math.min(times[i]!, timeMs(() => work(input), reps));
+      rounds[i]!.push(timeMs(() => work(input), reps));
     });
   }
+  const times = rounds.map((each) => Math.min(...each));
   const growth = linearGrowth(times[0]!, times[times.length - 1]!, 8);
   const cells = SCALES.map((scale, i) => `${scale}x ${times[i]!.toFixed(3)} ms`).join(', ');
-  reportRow(`content-codec ${label} (${BASE_CHARS} chars at 1x): ${cells}; ${growth.text}`, growth.isLinear);
+  // A round's largest size over its smallest, for how far the growth itself moves from round to round.
+  const growthRounds = rounds.at(-1)!.map((largest, round) => largest / rounds[0]![round]!);
+  reportRow(`content-codec ${label} (${BASE_CHARS} chars at 1x): ${cells}; ${growth.text}; growth by round ${spread(growthRounds, (value) => `${value.toFixed(1)}x`)}`, growth.isLinear);
 }
 
 const inputs: Array<[string, (chars: number) => string]> = [

@@ -18,6 +18,7 @@ import { SessionManager } from '../packages/tarnwell-server/src/session/index';
 import { createSessionRecordStore, UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
 import { buildForRun } from '../e2e/support/host-run';
 import { reportRow } from './support/goal';
+import { spread } from './support/median';
 
 const EVENTS = 100_000;
 const ROUND_TRIPS = 1_000;
@@ -225,15 +226,19 @@ try {
   await bareRate(runtime.endpoint, dispatcher); // warm-up
   await clientRate(runtime.endpoint, dispatcher);
   // Rounds alternate between the two so a change in machine load touches both alike; the best round of each counts.
-  let bare = 0;
-  let client = 0;
+  const bareRounds: number[] = [];
+  const clientRounds: number[] = [];
   for (let round = 0; round < 3; round += 1) {
-    bare = Math.max(bare, await bareRate(runtime.endpoint, dispatcher));
-    client = Math.max(client, await clientRate(runtime.endpoint, dispatcher));
+    bareRounds.push(await bareRate(runtime.endpoint, dispatcher));
+    clientRounds.push(await clientRate(runtime.endpoint, dispatcher));
   }
-  console.log(`event-stream bare reader: ${Math.round(bare)} events/s`);
-  console.log(`event-stream ACP client parse+dispatch: ${Math.round(client)} events/s`);
-  reportRow(`event-stream client/bare ratio: ${((client / bare) * 100).toFixed(1)}% (goal >= 80%)`, client / bare >= 0.8);
+  const bare = Math.max(...bareRounds);
+  const client = Math.max(...clientRounds);
+  const rate = (value: number) => String(Math.round(value));
+  console.log(`event-stream bare reader: ${Math.round(bare)} events/s (${spread(bareRounds, rate, ' events/s')})`);
+  console.log(`event-stream ACP client parse+dispatch: ${Math.round(client)} events/s (${spread(clientRounds, rate, ' events/s')})`);
+  const ratioRounds = clientRounds.map((value, index) => (value / bareRounds[index]!) * 100);
+  reportRow(`event-stream client/bare ratio: ${((client / bare) * 100).toFixed(1)}% (goal >= 80%; ${spread(ratioRounds, (value) => `${value.toFixed(1)}%`)})`, client / bare >= 0.8);
   console.log(`ACP request round-trip (keep-alive): ${(await roundTripMicros(runtime.endpoint, dispatcher)).toFixed(0)} us`);
   const prompt = await promptOverheadMs();
   console.log(`prompt to first streamed update through the sessions channel: ${prompt.road.toFixed(2)} ms (median)`);

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createDaemonStdioFrameReader, createStdioDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { JsonLineBuffer } from '@tarnwell/terminal-sidecar';
 import { linearGrowth, reportRow } from './support/goal';
+import { spread } from './support/median';
 
 const fixture = fileURLToPath(new URL('../packages/tarnwell-server/src/server/stdio-child.fixture.ts', import.meta.url));
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -84,19 +85,22 @@ async function bareClient() {
 async function measureRoundTrips(label: string, payloadBytes: number, total: number): Promise<void> {
   const payload = 'x'.repeat(payloadBytes);
   const clients = { bare: await bareClient(), framed: await framedClient() };
-  const rates = { bare: 0, framed: 0 };
+  const rounds = { bare: [] as number[], framed: [] as number[] };
   for (const client of Object.values(clients)) await windowed(() => client.call(payload), Math.min(2000, total)); // warm-up
   // Rounds alternate between the two so a change in machine load touches both alike; the best round counts.
   for (let round = 0; round < 5; round++) {
     for (const name of ['bare', 'framed'] as const) {
       const client = clients[name];
-      rates[name] = Math.max(rates[name], await windowed(() => client.call(payload), total));
+      rounds[name].push(await windowed(() => client.call(payload), total));
     }
   }
   for (const client of Object.values(clients)) await client.close();
+  const rates = { bare: Math.max(...rounds.bare), framed: Math.max(...rounds.framed) };
   const ratio = rates.framed / rates.bare;
+  const ratioRounds = rounds.framed.map((framed, round) => (framed / rounds.bare[round]!) * 100);
   reportRow(
-    `frames round-trip ${label} (window ${WINDOW}): framed ${Math.round(rates.framed)} calls/s, bare ${Math.round(rates.bare)} calls/s, ratio ${(ratio * 100).toFixed(1)}% (goal >= 80%)`,
+    `frames round-trip ${label} (window ${WINDOW}): framed ${Math.round(rates.framed)} calls/s, bare ${Math.round(rates.bare)} calls/s, ratio ${(ratio * 100).toFixed(1)}% (goal >= 80%; ` +
+      `by round ${spread(ratioRounds, (value) => `${value.toFixed(1)}%`)})`,
     ratio >= 0.8,
   );
 }
@@ -136,14 +140,19 @@ async function main(): Promise<void> {
   const five = measureHugeFrame(5, 1000);
   const fifty = measureHugeFrame(50, 10_000);
   const frameGrowth = linearGrowth(five, fifty, 10);
-  reportRow(`frames reader one 5 MB frame in 1000 chunks: ${five.toFixed(1)} ms; 50 MB in 10000 chunks: ${fifty.toFixed(1)} ms, ${frameGrowth.text}`, frameGrowth.isLinear);
+  reportRow(`frames reader one 5 MB frame in 1000 chunks: ${five.toFixed(1)} ms; 50 MB in 10000 chunks: ${fifty.toFixed(1)} ms, ${frameGrowth.text} (one round each)`, frameGrowth.isLinear);
   measureControlLine(8); // warm-up
   // The best of three rounds, so a collection pause in one round does not stand for the reader.
-  const best = (megabytes: number) => Math.min(...[0, 1, 2].map(() => measureControlLine(megabytes)));
-  const eight = best(8);
-  const thirtyTwo = best(32);
+  const eightRounds = [0, 1, 2].map(() => measureControlLine(8));
+  const thirtyTwoRounds = [0, 1, 2].map(() => measureControlLine(32));
+  const eight = Math.min(...eightRounds);
+  const thirtyTwo = Math.min(...thirtyTwoRounds);
   const lineGrowth = linearGrowth(eight, thirtyTwo, 4);
-  reportRow(`sidecar control reader one 8 MB line in 64 KiB reads: ${eight.toFixed(1)} ms; 32 MB: ${thirtyTwo.toFixed(1)} ms, ${lineGrowth.text}`, lineGrowth.isLinear);
+  const inMs = (value: number) => value.toFixed(1);
+  reportRow(
+    `sidecar control reader one 8 MB line in 64 KiB reads: ${eight.toFixed(1)} ms (${spread(eightRounds, inMs, ' ms')}); 32 MB: ${thirtyTwo.toFixed(1)} ms (${spread(thirtyTwoRounds, inMs, ' ms')}), ${lineGrowth.text}`,
+    lineGrowth.isLinear,
+  );
 }
 
 main().catch((error) => {

@@ -6,7 +6,8 @@
 import type { Page } from 'playwright-core';
 import { measure, ms } from './support/chat-page';
 import { reportRow } from './support/goal';
-import { kb, measureWindowStream, type Stretch, runStreamBenchmark } from './support/window-stream';
+import { spread } from './support/median';
+import { kb, measureWindowStream, overBareRounds, type Stretch, runStreamBenchmark } from './support/window-stream';
 
 const NEAR_8_KB: Stretch = { from: 6_144, to: 10_240 };
 const PAST_40_KB: Stretch = { from: 40_960, to: 49_152 };
@@ -24,14 +25,21 @@ async function windowRows(): Promise<void> {
   const growth = past!.reply / near!.reply;
   console.log(
     `page stream (real window), main-thread time of one delta near ${kb(8_192)} of a one-paragraph reply: ${ms(near!.reply)} ms median of ${WINDOW_ROUNDS} replies, ` +
-      `${(near!.reply / near!.bare).toFixed(2)}x a bare text node append there (${ms(near!.bare)} ms; for scale)`,
+      `${(near!.reply / near!.bare).toFixed(2)}x a bare text node append there (${ms(near!.bare)} ms; for scale); spread: ${spread(near!.replyRounds, ms, ' ms')}`,
   );
   reportRow(
     `page stream (real window), main-thread time of one delta past ${kb(PAST_40_KB.from)} of a one-paragraph reply: ${ms(past!.reply)} ms median of ${WINDOW_ROUNDS} replies, ` +
-      `${overBare.toFixed(2)}x a bare text node append there (${ms(past!.bare)} ms); goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x`,
+      `${overBare.toFixed(2)}x a bare text node append there (${ms(past!.bare)} ms); goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x; ` +
+      `spread of the ratio: ${spread(overBareRounds(past!), (value) => `${value.toFixed(2)}x`)}`,
     overBare <= LAID_OUT_GOAL,
   );
-  reportRow(`page stream (real window), one delta past ${kb(PAST_40_KB.from)} over one near ${kb(8_192)}: ${growth.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat)`, growth <= FLAT_GOAL);
+  // The rounds of one reply cover both stretches, so the ratio pairs them round by round.
+  const growthRounds = past!.replyRounds.map((value, index) => value / near!.replyRounds[index]!);
+  reportRow(
+    `page stream (real window), one delta past ${kb(PAST_40_KB.from)} over one near ${kb(8_192)}: ${growth.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat); ` +
+      `spread: ${spread(growthRounds, (value) => `${value.toFixed(2)}x`)}`,
+    growth <= FLAT_GOAL,
+  );
 }
 
 /** The scene's rows, a lower bound: the chat screen alone in a page of its own. */

@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { measure, ms } from './support/chat-page';
 import { reportRow } from './support/goal';
 import { storedTask } from './support/stored-tasks';
-import { kb, measureWindowStream, type Stretch, runStreamBenchmark } from './support/window-stream';
+import { spread } from './support/median';
+import { kb, measureWindowStream, overBareRounds, type Stretch, runStreamBenchmark } from './support/window-stream';
 
 const MESSAGES = 2_000;
 const LONG_TASK = storedTask('long', MESSAGES);
@@ -31,12 +32,13 @@ async function windowRows(): Promise<void> {
   reportRow(
     `page timeline (real window), main-thread time of one delta past ${kb(PAST_40_KB.from)} of a one-paragraph reply at the end of a ${MESSAGES}-message task: ` +
       `${ms(inLongTask!.reply)} ms median of ${WINDOW_ROUNDS} replies, ${overBare.toFixed(2)}x a bare text node append there (${ms(inLongTask!.bare)} ms); ` +
-      `goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x`,
+      `goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x; spread of the ratio: ${spread(overBareRounds(inLongTask!), (value) => `${value.toFixed(2)}x`)}`,
     overBare <= LAID_OUT_GOAL,
   );
   reportRow(
     `page timeline (real window), the same delta at the end of the ${MESSAGES}-message task over one in a new task (${ms(inNewTask!.reply)} ms): ` +
-      `${overNew.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat in stored messages)`,
+      `${overNew.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat in stored messages); ` +
+      `spread: in the long task ${spread(inLongTask!.replyRounds, ms, ' ms')}, in the new task ${spread(inNewTask!.replyRounds, ms, ' ms')}`,
     overNew <= FLAT_GOAL,
   );
 }
@@ -47,8 +49,15 @@ async function sceneRows(page: Page): Promise<void> {
   const rounds: { mountMs: number; mountPaintMs: number; updateMs: number }[] = [];
   for (let i = 0; i < ROUNDS; i += 1) rounds.push(await measure(page, 'timeline', MESSAGES, UPDATES));
   const median = (pick: (round: (typeof rounds)[number]) => number) => rounds.map(pick).sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]!;
-  console.log(`page timeline (scene), mount of ${MESSAGES} stored messages to the last row shown: ${ms(median((r) => r.mountMs))} ms median of ${ROUNDS} (painted ${ms(median((r) => r.mountPaintMs))} ms; lower bound)`);
-  console.log(`page timeline (scene), one update of the last message to the DOM: ${ms(median((r) => r.updateMs))} ms median of ${ROUNDS} rounds of ${UPDATES} (lower bound)`);
+  const spreadOf = (pick: (round: (typeof rounds)[number]) => number) => spread(rounds.map(pick), ms, ' ms');
+  console.log(
+    `page timeline (scene), mount of ${MESSAGES} stored messages to the last row shown: ${ms(median((r) => r.mountMs))} ms median of ${ROUNDS} ` +
+      `(${spreadOf((r) => r.mountMs)}; painted ${ms(median((r) => r.mountPaintMs))} ms; lower bound)`,
+  );
+  console.log(
+    `page timeline (scene), one update of the last message to the DOM: ${ms(median((r) => r.updateMs))} ms median of ${ROUNDS} rounds of ${UPDATES} ` +
+      `(${spreadOf((r) => r.updateMs)}; lower bound)`,
+  );
 }
 
 runStreamBenchmark('page timeline', windowRows, sceneRows).catch((error) => {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_SERVER_NODE_FLAGS } from '../src/main/bootstrap/app-server-spawn';
 import { buildForRun } from '../e2e/support/host-run';
+import { spread } from './support/median';
 import { sidecarPidsByRuntimeFolder, sidecarPidsIn, stopSidecars } from './support/sidecars';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -67,6 +68,7 @@ async function untilCodeStored(compileCacheDir: string): Promise<void> {
 const bareStart = () => timeToOutput(['-e', 'process.stdout.write("ready")'], 'ready', process.env);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const rounded = (value: number) => String(Math.round(value));
 
 async function main(): Promise<void> {
   await buildForRun({ page: false });
@@ -100,9 +102,10 @@ async function report(compileCacheDir: string): Promise<void> {
     console.log(`server start, spawn to "ready": ${Math.round(median(server))} ms median of ${ROUNDS} (min ${Math.round(Math.min(...server))}, max ${Math.round(Math.max(...server))})`);
   }
   console.log(
-    `server start, first start with no compiled code stored: ${firstMedian} ms median of ${ROUNDS}, ${firstRatio.toFixed(1)}x bare node (goal under ${GOAL_RATIO}x: ${firstRatio < GOAL_RATIO ? 'met' : 'missed'})`,
+    `server start, first start with no compiled code stored: ${firstMedian} ms median of ${ROUNDS}, ${firstRatio.toFixed(1)}x bare node (goal under ${GOAL_RATIO}x: ${firstRatio < GOAL_RATIO ? 'met' : 'missed'}; ` +
+      `${spread(firstStart, rounded, ' ms')})`,
   );
-  console.log(`server start, bare node to its first line: ${bareMedian} ms median of ${ROUNDS}`);
+  console.log(`server start, bare node to its first line: ${bareMedian} ms median of ${ROUNDS} (${spread(bare, rounded, ' ms')})`);
   if (FIRST_START_ONLY) return;
   const serverMedian = Math.round(median(server));
   console.log(`server start, server over bare node: +${serverMedian - bareMedian} ms (${(serverMedian / bareMedian).toFixed(1)}x)`);

@@ -6,11 +6,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsEndpoint, stopHost } from './support/host-run';
+import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsEndpoint, stopHost, connectToWindow } from './support/host-run';
 import { seedSignedInAccount } from './support/road';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -69,7 +69,7 @@ describe.skipIf(!executablePath)('the chat screen in the host window', () => {
     const progress = () => `output so far: ${output.slice(-2000)}\nlog: ${readLog().slice(-3000)}`;
 
     const endpoint = await pollUntil(() => readDevToolsEndpoint(dir), 90_000, () => `the window's DevTools endpoint (${progress()})`);
-    browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
+    browser = await connectToWindow(endpoint);
     const context = browser.contexts()[0]!;
     const page = await pollUntil(() => context.pages()[0], 120_000, () => 'the window page');
     const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;

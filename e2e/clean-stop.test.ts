@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil } from './support/host-run';
 import { isAlive, processesMentioning, processTree } from './support/process-tree';
+import type * as NodePty from '@lydell/node-pty';
 
 const root = path.resolve(import.meta.dirname, '..');
 const chromium = findChromiumExecutable();
@@ -52,7 +54,7 @@ function newRunFolders(): { dir: string; configDir: string; homeDir: string } {
   return { dir, configDir, homeDir };
 }
 
-const launched: Run[] = [];
+const launched: Array<Omit<Run, 'child'>> = [];
 
 // A failed test must not leave its run behind: every process seen in it is killed.
 afterEach(() => {
@@ -87,7 +89,26 @@ function launch(command: string, args: string[], folders: ReturnType<typeof newR
   return run;
 }
 
-function serverLog(run: Run): string {
+/** Starts `npm start` in a terminal of its own, its error output in a file: what it prints once the terminal is gone. */
+function launchInTerminal(folders: ReturnType<typeof newRunFolders>, env: Record<string, string>) {
+  const pty = createRequire(import.meta.url)('@lydell/node-pty') as typeof NodePty;
+  const errorFile = path.join(folders.dir, 'npm-start.err');
+  const hostEnv = headlessHostEnv(folders.configDir, folders.homeDir, { ...env, TW_ERROR_FILE: errorFile });
+  delete hostEnv.TARNWELL_BACKEND_ENDPOINT;
+  const terminal = pty.spawn('/bin/sh', ['-c', 'exec npm start 2>"$TW_ERROR_FILE"'], { cwd: root, env: hostEnv as Record<string, string> });
+  let output = '';
+  terminal.onData((chunk) => (output += chunk));
+  const seen = new Set<number>();
+  const watch = setInterval(() => {
+    for (const pid of processTree(terminal.pid)) seen.add(pid);
+  }, 100);
+  const exited = new Promise<number | null>((resolve) => terminal.onExit(({ exitCode }) => resolve(exitCode)));
+  const run = { ...folders, seen, output: () => output, exited, stopWatching: () => clearInterval(watch) };
+  launched.push(run);
+  return { run, terminal, errors: () => (existsSync(errorFile) ? readFileSync(errorFile, 'utf8') : '') };
+}
+
+function serverLog(run: Pick<Run, 'configDir'>): string {
   const file = findFile(run.configDir, 'daemon-server.log');
   return file ? readFileSync(file, 'utf8') : '';
 }
@@ -108,11 +129,11 @@ function backendEndpointOfServer(run: Run): string | undefined {
 
 const occurrences = (text: string, needle: string) => text.split(needle).length - 1;
 
-async function waitForServerLine(run: Run, line: string, count = 1): Promise<void> {
+async function waitForServerLine(run: Pick<Run, 'configDir' | 'output'>, line: string, count = 1): Promise<void> {
   await pollUntil(() => (occurrences(serverLog(run), line) >= count ? true : undefined), 90_000, () => `"${line}" in the server log\n${run.output().slice(-3000)}`);
 }
 
-async function expectNothingLeft(run: Run): Promise<void> {
+async function expectNothingLeft(run: Omit<Run, 'child'>): Promise<void> {
   run.stopWatching();
   // Chromium's helpers and the sidecar may take a moment after the parent has gone.
   await pollUntil(
@@ -146,6 +167,17 @@ describe.skipIf(!canRun)('stopping the application leaves nothing behind', () =>
     await second.exited;
     await expectNothingLeft(second);
     expect(second.output()).not.toMatch(/EADDRINUSE|\n\s+at .+:\d+:\d+\)/);
+  }, 240_000);
+
+  it('stops everything without a native stack when the terminal of npm start closes', async () => {
+    const { run, terminal, errors } = launchInTerminal(newRunFolders(), { TARNWELL_BACKEND_PORT: String(await freePort()) });
+    await waitForServerLine(run, 'Hosted CLI runtime pre-warmed');
+    // As a terminal window's close does: its end of the terminal goes, and the shell it started gets SIGHUP. The
+    // terminal's class has this, though the package's interface leaves it out.
+    (terminal as NodePty.IPty & { destroy(): void }).destroy();
+    await run.exited;
+    await expectNothingLeft(run);
+    expect(errors()).not.toMatch(/Assertion failed|Native stack trace|\n\s+at .+:\d+:\d+\)/);
   }, 240_000);
 
   it('stops the sidecar too when the whole process group of the host is told to stop', async () => {

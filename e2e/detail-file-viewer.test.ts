@@ -3,12 +3,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { OPEN_FILE_PREVIEW_EVENT } from '../packages/tarnwell-app/src/detail-panel/detail-files';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsEndpoint, stopHost } from './support/host-run';
+import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsEndpoint, stopHost, connectToWindow } from './support/host-run';
 import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -79,7 +79,7 @@ describe.skipIf(!executablePath)('files in the window detail panel', () => {
     host.stderr?.on('data', (chunk) => (output += chunk));
     const exited = new Promise<number | null>((resolve) => host!.once('exit', (code) => resolve(code)));
     const endpoint = await pollUntil(() => readDevToolsEndpoint(dir), 60_000, () => `the window's DevTools endpoint (output so far: ${output.slice(-2000)})`);
-    browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
+    browser = await connectToWindow(endpoint);
     const context = browser.contexts()[0]!;
     const page = await pollUntil(() => context.pages()[0], 120_000, () => 'the window page');
     // The window opens on an empty document and is sent to the page at once, so anything but the page is still on its way.

@@ -159,7 +159,8 @@ describe.skipIf(!chromium)('host process with a headless window', () => {
 
     process.kill(appServerPid, 'SIGKILL');
     await pollUntil(() => (ownLog().includes('Application server exited (code=none, signal=SIGKILL)') ? true : undefined), 10_000, 'the exit to be seen');
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Outliving it is starting it again, not merely not having exited yet.
+    await pollUntil(() => (ownLog().includes('[AppServerSupervisor] Application server running again') ? true : undefined), 60_000, 'the application server started again');
     expect(second.exitCode).toBeNull();
 
     second.kill('SIGTERM');

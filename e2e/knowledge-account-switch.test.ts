@@ -5,13 +5,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDefaultStandInAuthUsers, type StandInAuthUser } from '@tarnwell-dev/backend';
 import { DRIVE_SERVICE_PREFIX } from '../dev/backend/src/routes/drive-service';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint } from './support/host-run';
+import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint, connectToWindow, stopHost } from './support/host-run';
 import { keepScreenshot, waitForCard } from './support/road';
 import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
 
@@ -48,9 +48,7 @@ describe.skipIf(!executablePath)('the knowledge screens across an account switch
 
   afterAll(async () => {
     await browser?.close().catch(() => {});
-    if (host && host.exitCode === null) host.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    if (host && host.exitCode === null) host.kill('SIGKILL');
+    await stopHost(host);
     await stand?.backend.close();
     rmSync(dir, { recursive: true, force: true });
   }, 60_000);
@@ -69,7 +67,7 @@ describe.skipIf(!executablePath)('the knowledge screens across an account switch
     host.stdout?.on('data', (chunk) => (output += chunk));
     host.stderr?.on('data', (chunk) => (output += chunk));
     const endpoint = await pollUntil(() => readDevToolsEndpoint(dir), 90_000, () => `the window's DevTools endpoint (${output.slice(-2000)})`);
-    browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
+    browser = await connectToWindow(endpoint);
     const page = await pollUntil(() => browser!.contexts()[0]?.pages()[0], 30_000, 'the window page');
     if (!/^http:\/\/127\.0\.0\.1:\d+\//.test(page.url())) await page.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\//, { timeout: 60_000 });
 

@@ -4,13 +4,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerStandInAuthRoutes, registerStandInHandlerRoutes, startStandInBackend, type StandInAuthControl, type StandInBackend, type StandInMessagesControl } from '@tarnwell-dev/backend';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { NO_SYSTEM_BROWSER_ENV } from '../src/main/external-browser/host-window-browser';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint } from './support/host-run';
+import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint, connectToWindow } from './support/host-run';
 import { signInFromLoginView } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -72,7 +72,7 @@ describe.skipIf(!executablePath)('message centre popups in the window', () => {
     host.stdout?.on('data', (chunk) => (output += chunk));
     host.stderr?.on('data', (chunk) => (output += chunk));
     const endpoint = await pollUntil(() => readDevToolsEndpoint(dir), 60_000, () => `the window's DevTools endpoint (output so far: ${output.slice(-2000)})`);
-    browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
+    browser = await connectToWindow(endpoint);
     const page = await pollUntil(() => browser!.contexts()[0]?.pages()[0], 30_000, () => 'the window page');
     const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;
     if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: 60_000 });

@@ -3,12 +3,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/locales';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsEndpoint, stopHost } from './support/host-run';
+import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsEndpoint, stopHost, connectToWindow } from './support/host-run';
 import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -84,7 +84,7 @@ describe.skipIf(!executablePath)('the page in the host window', () => {
       60_000,
       () => `the window's DevTools endpoint (${progress()})`,
     );
-    browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
+    browser = await connectToWindow(endpoint);
     const context = browser.contexts()[0];
     await context.addInitScript(APP_READY_PROBE);
     const page = await pollUntil(() => context.pages()[0], 120_000, () => 'the window page');

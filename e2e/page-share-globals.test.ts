@@ -2,12 +2,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BUILT_IN_MINI_PROGRAM_PATH_TEMPLATE } from '@tarnwell/contracts';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsEndpoint } from './support/host-run';
+import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsEndpoint, connectToWindow } from './support/host-run';
 
 const root = path.resolve(import.meta.dirname, '..');
 const executablePath = findChromiumExecutable();
@@ -55,7 +55,7 @@ describe.skipIf(!executablePath)('the share globals and the request logger of th
     host.stdout?.on('data', (chunk) => (output += chunk));
     host.stderr?.on('data', (chunk) => (output += chunk));
     const endpoint = await pollUntil(() => readDevToolsEndpoint(dir), 60_000, () => `the window's DevTools endpoint (output so far: ${output.slice(-2000)})`);
-    browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
+    browser = await connectToWindow(endpoint);
     const page = await pollUntil(() => browser!.contexts()[0]?.pages()[0], 30_000, () => 'the window page');
     const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;
     if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: 60_000 });

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, writeCustomModels, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, ROAD_START_HOOK_TIMEOUT_MS, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, writeCustomModels, type Road } from './support/road';
 import { backgroundOf, isSeeThrough, setTheme, visibleCatalogueKeys } from './support/screen-checks';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -57,10 +57,14 @@ describe.skipIf(!canRun).each([
     road = await openRoad(`keys-${tag}`, { locale });
     writeCustomModels(road.folders.configDir, [CUSTOM_MODEL]);
   }, 240_000);
+  // Started once for the file: a start that fails fails the file with its reason instead of every test after it.
+  beforeAll(async () => {
+    await road.start();
+  }, ROAD_START_HOOK_TIMEOUT_MS);
   afterAll(async () => road?.dispose(), 90_000);
 
   it('show no catalogue key on the home page and in a chat with tool cards', async () => {
-    const { page } = await road.start();
+    const page = road.host!.page;
     await openHome(page);
     await page.locator('#tarnwell-menubar-container .menubar-menu-button').first().waitFor({ state: 'visible', timeout: 30_000 });
     await expectNoCatalogueKeys(page, 'the home page');

@@ -10,7 +10,7 @@ import type { StandInDingTalk, StandInDiscord, StandInSlack, StandInTelegram } f
 import { startStandInSennet, type StandInSennet } from '../dev/sennet/src/index';
 import { filesBelow } from './support/diagnostics-road';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, ROAD_START_HOOK_TIMEOUT_MS, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED platform bots road: it needs chromium on Linux');
@@ -33,6 +33,10 @@ describe.skipIf(!canRun)('the platform bots road', () => {
     const addresses = { telegram: telegram.url, slack: slack.apiUrl, discordApi: discord.apiUrl, discordGateway: discord.gatewayUrl, dingtalk: dingtalk.url, pallo: sennet.url };
     road = await openRoad('chat-bot-platforms', { locale: 'en', env: { TARNWELL_CHAT_PLATFORMS: JSON.stringify(addresses) } });
   }, 240_000);
+  // Started once for the file: a start that fails fails the file with its reason instead of every test after it.
+  beforeAll(async () => {
+    await road.start();
+  }, ROAD_START_HOOK_TIMEOUT_MS);
   afterAll(async () => {
     await road?.dispose();
     await Promise.allSettled([telegram?.close(), discord?.close(), slack?.close(), dingtalk?.close(), sennet?.close()]);
@@ -66,7 +70,7 @@ describe.skipIf(!canRun)('the platform bots road', () => {
   const waitForReply = (replies: () => string[], text: string, what: string) => pollUntil(() => (replies().some((reply) => reply.includes(text)) ? true : undefined), 180_000, what);
 
   it('lists every bot the app connects itself, and a refused credential says which one was refused', async () => {
-    const { page } = await road.start();
+    const page = road.host!.page;
     await openHome(page);
     await page.evaluate('location.hash = "#settings/vantro"');
     await page.locator(PANEL).waitFor({ state: 'visible', timeout: 30_000 });

@@ -7,7 +7,7 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes, startStandInHttpsDownloads, type StandInHandlerRoutesControl, type StandInObjectStorage } from '../dev/backend/src/index';
 import { testCertificate } from '../packages/tarnwell-server/src/skill/package/testing/https-fixture';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, ROAD_START_HOOK_TIMEOUT_MS, type Road } from './support/road';
 import { openPath } from './support/road-market';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -32,13 +32,17 @@ describe.skipIf(!canRun)('the road of the code hosts', () => {
     routes.connector.oauthUsers.set('github', { avatar_url: '', name: 'octo-dev' });
     storage = await startStandInHttpsDownloads(road.backend, routes.share, { tls: testCertificate(), connectors: [GITHUB] });
   }, 240_000);
+  // Started once for the file: a start that fails fails the file with its reason instead of every test after it.
+  beforeAll(async () => {
+    await road.start();
+  }, ROAD_START_HOOK_TIMEOUT_MS);
   afterAll(async () => {
     await road?.dispose();
     await storage?.close();
   }, 90_000);
 
   it("offers a ticked repository's branches from the backend in the create-colleague dialog", async () => {
-    const { page } = await road.start();
+    const page = road.host!.page;
     await openHome(page);
     await page.evaluate(`history.pushState({}, '', '/colleagues'); dispatchEvent(new PopStateEvent('popstate'))`);
     await page.locator(PANEL).waitFor({ state: 'visible', timeout: 60_000 });

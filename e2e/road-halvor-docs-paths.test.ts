@@ -8,7 +8,7 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes, type StandInHdocsControl } from '../dev/backend/src/index';
 import { pollUntil } from './support/host-run';
 import { standInChooser, type StandInChooser } from './support/road-market';
-import { keepScreenshot, openRoad, type Road } from './support/road';
+import { keepScreenshot, openRoad, ROAD_START_HOOK_TIMEOUT_MS, type Road } from './support/road';
 import { NO_SYSTEM_BROWSER_ENV } from '../src/main/external-browser/host-window-browser';
 
 const chromiumPath = findChromiumExecutable();
@@ -39,13 +39,17 @@ describe.skipIf(!canRun)('online documents with the host file dialog', () => {
     hdocs = registerStandInHandlerRoutes(road.backend, () => true).hdocs;
     joinEnterprise(road.folders.configDir);
   }, 240_000);
+  // Started once for the file: a start that fails fails the file with its reason instead of every test after it.
+  beforeAll(async () => {
+    await road.start();
+  }, ROAD_START_HOOK_TIMEOUT_MS);
   afterAll(async () => {
     await road?.dispose();
     chooser?.dispose();
   }, 90_000);
 
   it('uploads a file picked in the host dialog by its path', async () => {
-    const { page } = await road.start();
+    const page = road.host!.page;
     const picked = path.join(road.folders.dir, 'picked');
     mkdirSync(picked, { recursive: true });
     const file = path.join(picked, 'plan.docx');

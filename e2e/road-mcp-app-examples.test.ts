@@ -6,12 +6,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { HOST_BROWSER_PARTITION, NO_SYSTEM_BROWSER_ENV } from '../src/main/external-browser/host-window-browser';
 import { findFolder } from './support/files';
-import { pollUntil, readDevToolsEndpoint } from './support/host-run';
+import { pollUntil, readDevToolsEndpoint, connectToWindow } from './support/host-run';
 import { MCP_SELECTORS, addMcpServer, waitForServerStatus } from './support/mcp-road';
 import { SDK_SERVER_FIXTURE } from '../packages/tarnwell-server/src/connector/mcp/testing/server-process';
 import { setTheme } from './support/screen-checks';
@@ -79,7 +79,7 @@ describe.skipIf(!canRun)('the MCP Apps example apps', () => {
       const folder = findFolder(road.folders.dir, HOST_BROWSER_PARTITION);
       return folder ? readDevToolsEndpoint(folder) : undefined;
     }, 60_000, 'the host browser window');
-    const browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
+    const browser = await connectToWindow(endpoint);
     hostBrowsers.push(browser);
     return pollUntil(() => browser.contexts().flatMap((context) => context.pages()).find((page) => page.url() === url), 60_000, `a host browser page at ${url}`);
   }

@@ -4,11 +4,11 @@
 // new sign-in, its token stored only encrypted and serving the agent's tool calls.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { HOST_BROWSER_PARTITION, NO_SYSTEM_BROWSER_ENV } from '../src/main/external-browser/host-window-browser';
-import { pollUntil, readDevToolsEndpoint } from './support/host-run';
+import { pollUntil, readDevToolsEndpoint, connectToWindow } from './support/host-run';
 import { MCP_SELECTORS, addMcpServer, serverRow, waitForServerStatus } from './support/mcp-road';
 import { findFolder, readLogs } from './support/files';
 import { CONSENT_SELECTORS, REFUSAL_DESCRIPTION, startStandInOAuthMcp, type StandInOAuthMcp } from './support/mcp-oauth-road';
@@ -36,7 +36,7 @@ async function attachConsentPage(road: Road, authorizeUrl: string): Promise<{ br
     60_000,
     () => `the host browser window (host output: ${road.host?.output().slice(-1500)})`,
   );
-  const browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
+  const browser = await connectToWindow(endpoint);
   const page = await pollUntil(() => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(authorizeUrl)), 60_000, 'the consent page');
   await page.locator(CONSENT_SELECTORS.allow).waitFor({ state: 'visible', timeout: 30_000 });
   return { browser, page };

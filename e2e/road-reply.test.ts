@@ -2,6 +2,7 @@
 // empty prompt that is never sent, and the same conversation with its history after a restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { pollUntil } from './support/host-run';
 import { keepScreenshot, openHome, openRoad, recordReplyFrames, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -27,15 +28,18 @@ describe.skipIf(!canRun)('the road of one prompt in the window', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.insertText('   ');
     await page.keyboard.press('Enter');
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await page.locator('.tw-home-composer .qv-chat-input__send').isDisabled()).toBe(true);
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Backspace');
+    const tasksBefore = await page.locator(ROAD_SELECTORS.taskCard).count();
 
     await startTask(page, road.folders.workDir, 'first words\n!flood 300', { permissionMode: 'bypassPermissions' });
     expect(new URL(page.url()).pathname).toMatch(/^\/task\/./);
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: first words');
+    // The real prompt went after the blank ones: had one of them been sent, it would be a task of its own here too.
+    await pollUntil(async () => ((await page.locator(ROAD_SELECTORS.taskCard).count()) > tasksBefore ? true : undefined), 30_000, 'the new task in the list');
+    expect(await page.locator(ROAD_SELECTORS.taskCard).count()).toBe(tasksBefore + 1);
     await waitForTurnEnd(page);
     expect(await page.locator(`${ROAD_SELECTORS.assistantMessage} .qv-markdown`).last().textContent()).toContain('chunk 299');
     // The first prompt names the task in the sidebar.
@@ -54,13 +58,19 @@ describe.skipIf(!canRun)('the road of one prompt in the window', () => {
     expect(await replyFrames(reply)).toBeGreaterThan(0);
 
     // A blank reply in the open conversation is not sent either.
-    const users = await page.locator(ROAD_SELECTORS.userMessage).count();
     await page.locator(ROAD_SELECTORS.chatComposer).first().click();
+    await keepScreenshot(page, 'road-streamed-reply');
     await page.keyboard.insertText('  ');
     await page.keyboard.press('Enter');
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    expect(await page.locator(ROAD_SELECTORS.userMessage).count()).toBe(users);
-    await keepScreenshot(page, 'road-streamed-reply');
+    // A prompt sent after it shows alone: the blank one before it was never sent.
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'after the blank');
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: after the blank');
+    await waitForTurnEnd(page);
+    const shown = await page.locator(ROAD_SELECTORS.userMessage).allTextContents();
+    expect(shown.at(-1)).toContain('after the blank');
+    expect(shown.filter((text) => text.trim() === '')).toEqual([]);
   }, 240_000);
 
   it('shows the written file in its tool card and opens it in the preview', async () => {

@@ -74,8 +74,12 @@ describe.skipIf(!canRun)('the finishing touches of the screens', () => {
     const tabs = page.locator(`${SETTINGS.dialog} [role="tab"]`);
     const heights = new Set<number>();
     for (let index = 0; index < (await tabs.count()); index += 1) {
-      await tabs.nth(index).click();
-      await page.waitForTimeout(300);
+      const tab = tabs.nth(index);
+      await tab.click();
+      // The tab's own panel is in and laid out: the dialog is measured at that panel, not on its way to it.
+      const key = /-tab-(.+)$/.exec((await tab.getAttribute('id')) ?? '')?.[1] ?? '';
+      await page.locator(`${SETTINGS.dialog} [data-settings-tab="${key}"]`).waitFor({ state: 'visible', timeout: 30_000 });
+      await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
       heights.add(Math.round((await boxOf(page, '.tw-modal.tw-settings-dialog'))!.height));
     }
     await keepScreenshot(page, 'screens-finished-points-settings');

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { englishLeftovers, untranslated } from './support/catalogue-texts';
-import { textsUnderContrast, unknownColourVariables } from './support/look-checks';
+import { textsUnderContrast, transitionsDone, unknownColourVariables } from './support/look-checks';
 import { keepScreenshot, openFolds, openHome, openPath, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 import { seededMarkets } from './support/road-market';
 import { setTheme, visibleTexts } from './support/screen-checks';
@@ -21,7 +21,8 @@ type Language = 'en' | 'zh';
 const LOOKS: readonly Look[] = ['light', 'dark'];
 
 const nextFrames = (page: Page) => page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
-const settle = (page: Page, ms = 400) => page.waitForTimeout(ms).then(() => nextFrames(page));
+// A screen is looked at once what it set moving has run and two frames have drawn it.
+const settle = (page: Page) => transitionsDone(page).then(() => nextFrames(page));
 
 // Texts of the road's own data, which no dictionary words: the product and the signed-in account, the work folder,
 // its tasks and files, the prompts typed, the stand-in runtime's replies and plan entries, the stand-in's experts,
@@ -91,7 +92,7 @@ describe.skipIf(!canRun)('every screen finished, in both themes and both languag
       for (const look of LOOKS) {
         // Marked on the body as the theme setting does: a click on the theme menu would close an open menu.
         await setTheme(page, look);
-        await settle(page, 150);
+        await settle(page);
         await keepScreenshot(page, `screens-finished-${screen.name}-${look}-${language}`);
         faults.push(...(await faultsOf(page, screen, look, language)));
       }
@@ -103,7 +104,7 @@ describe.skipIf(!canRun)('every screen finished, in both themes and both languag
   function screensOf(language: Language): Screen[] {
     const escape = async (page: Page) => {
       await page.keyboard.press('Escape');
-      await settle(page, 150);
+      await settle(page);
     };
     return [
       {

@@ -4,13 +4,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SIGN_IN_BUTTON_ID, type StandInAuthControl, type StandInBackend } from '@tarnwell-dev/backend';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { HOST_BROWSER_PARTITION } from '../src/main/external-browser/host-window-browser';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { buildForRun, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsEndpoint, stopHost } from './support/host-run';
+import { buildForRun, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsEndpoint, stopHost, connectToWindow } from './support/host-run';
 import { startSignInBackend } from './support/sign-in';
 import { findFolder, readLogs } from './support/files';
 
@@ -47,7 +47,7 @@ describe.skipIf(!executablePath)('signing in at start', () => {
     vi.waitFor(async () => expect(await page.evaluate(expression).catch(() => false)).toBe(true), { timeout, interval: 100 });
 
   async function attach(endpoint: string, url: RegExp): Promise<Page> {
-    const browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
+    const browser = await connectToWindow(endpoint);
     browsers.push(browser);
     const page = await pollUntil(() => browser.contexts()[0]?.pages()[0], 30_000, 'a page in the window');
     if (!url.test(page.url())) await page.waitForURL(url, { timeout: 60_000 });

@@ -4,11 +4,11 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint } from './support/host-run';
+import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint, connectToWindow } from './support/host-run';
 import { isAlive, processesMentioning } from './support/process-tree';
 import { ARTIFACT_FOLDER } from './support/road';
 
@@ -51,7 +51,7 @@ describe.skipIf(!canRun)('a start whose database cannot be opened', () => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
     const endpoint = await pollUntil(() => (child.exitCode === null ? readDevToolsEndpoint(dir) : Promise.reject(new Error(`host exited: ${output.slice(-2000)}`))), 90_000, 'the DevTools endpoint');
-    browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
+    browser = await connectToWindow(endpoint);
     const context = browser.contexts()[0]!;
     const page = await pollUntil(() => context.pages().find((candidate) => candidate.url().startsWith('data:text/html')), 60_000, () => `the start failure page (${output.slice(-2000)})`);
     const message = page.locator('.tw-start-failure__message');

@@ -40,14 +40,17 @@ export function isBundleStale() {
     .some((dir) => newestSourceTime(dir) > builtAt);
 }
 
-async function withBuildLock(run) {
+async function withBuildLock(run, log) {
   mkdirSync(join(root, 'dist'), { recursive: true });
+  let hasSaidWaiting = false;
   for (;;) {
     try {
       mkdirSync(lockDir);
       break;
     } catch (error) {
       if (error.code !== 'EEXIST') throw error;
+      if (!hasSaidWaiting) log('waiting for another run that is building dist/…');
+      hasSaidWaiting = true;
       try {
         if (Date.now() - statSync(lockDir).mtimeMs > STALE_LOCK_MS) rmSync(lockDir, { recursive: true, force: true });
       } catch {
@@ -75,5 +78,5 @@ export function buildOnce({ page = true, log } = {}) {
     const pageStaleReason = page ? whyPageIsStale() : undefined;
     // A silent caller (a test file) gets no progress lines either.
     if (pageStaleReason) await timedStep(`building the page into dist/page (${pageStaleReason})`, () => buildPage({ progress: Boolean(log) }), { log: log ?? (() => {}) });
-  });
+  }, log ?? (() => {}));
 }

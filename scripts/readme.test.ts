@@ -14,7 +14,7 @@ describe.each(pages)('%s', (page) => {
   const text = read(page);
 
   it('names only npm scripts that exist', () => {
-    const named = [...text.matchAll(/`npm (?:run )?([a-z][\w:-]*)/g)].map((match) => match[1]!).filter((name) => !['ci', 'install'].includes(name));
+    const named = [...text.matchAll(/`npm (?:run )?([a-z][\w:-]*)/g)].map((match) => match[1]!).filter((name) => !['ci', 'install', 'config'].includes(name));
     expect(named.length).toBeGreaterThan(0);
     expect(named.filter((name) => !scripts.includes(name))).toEqual([]);
   });

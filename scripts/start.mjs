@@ -1,6 +1,9 @@
 // Builds what is missing or stale, then runs the host until it ends. Every way of stopping this script (Ctrl-C,
 // SIGTERM or SIGHUP to it or to the npm above it) asks the host once for its ordered shutdown, then stops the
 // stand-ins, so nothing of the run is left behind.
+// Only this script holds the terminal; its children write through pipes it copies out. A Node process that holds a
+// terminal restores the terminal's settings as it exits and aborts with a native stack when the terminal is gone, so
+// after a hang-up this script ends by the hang-up signal itself, which skips that restore.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -23,12 +26,23 @@ const BACKEND_READY_TIMEOUT_MS = 10_000;
 const BACKEND_STOP_TIMEOUT_MS = 3_000;
 const PARENT_WATCH_MS = 500;
 
+// A closed terminal fails every later write; the run still has to stop in order.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+
+/** Copies a child's output to ours, and keeps reading it once ours is gone, so the child never blocks on a full pipe. */
+function copyOut(from, to) {
+  from.on('data', (chunk) => {
+    if (to.writable) to.write(chunk);
+  });
+}
+
 await buildOnce({ log: (line) => console.log(line) });
 
 /** Starts one local stand-in and resolves with it and the address it reports on stdout ("listening on <url>", or what `reported` matches). */
 function startStandIn(name, entry, env, cwd = undefined, reported = /listening on (http:\/\/\S+)/) {
   // Its own process group: a Ctrl-C in the terminal reaches this script, which stops the stand-ins last.
-  const child = spawn(process.execPath, [entry], { stdio: ['ignore', 'pipe', 'inherit'], detached: true, env, ...(cwd ? { cwd } : {}) });
+  const child = spawn(process.execPath, [entry], { stdio: ['ignore', 'pipe', 'pipe'], detached: true, env, ...(cwd ? { cwd } : {}) });
+  copyOut(child.stderr, process.stderr);
   return new Promise((resolve) => {
     const lines = createInterface({ input: child.stdout });
     let given = false;
@@ -116,18 +130,24 @@ const [chatPlatforms, sennet] = useChatPlatforms
 if (chatPlatforms?.url) hostEnv.TARNWELL_CHAT_PLATFORMS = JSON.stringify({ ...JSON.parse(chatPlatforms.url), ...(sennet?.url ? { pallo: sennet.url } : {}) });
 
 const host = spawn(process.execPath, ['--enable-source-maps', hostEntry, ...process.argv.slice(2)], {
-  stdio: 'inherit',
+  stdio: ['ignore', 'pipe', 'pipe'],
   env: hostEnv,
   detached: true,
 });
+copyOut(host.stdout, process.stdout);
+copyOut(host.stderr, process.stderr);
 
 let stopRequested = false;
+let isHungUp = false;
 function requestStop(signal) {
+  if (signal === 'SIGHUP') isHungUp = true;
   if (stopRequested) return;
   stopRequested = true;
   if (host.exitCode === null && host.signalCode === null) host.kill(signal);
 }
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => requestStop(signal));
+const onSignal = (signal) => () => requestStop(signal);
+const signalListeners = Object.fromEntries(['SIGINT', 'SIGTERM', 'SIGHUP'].map((signal) => [signal, onSignal(signal)]));
+for (const [signal, listener] of Object.entries(signalListeners)) process.on(signal, listener);
 
 // npm runs `exec node …`, so its signals reach this process; should a shell stand in between after all (it dies of
 // SIGTERM without passing it on), losing the parent means the same.
@@ -141,5 +161,10 @@ host.on('exit', async (code, signal) => {
   await Promise.all([backend, colleague, taskSandbox, cloudRuntime, chatPlatforms, sennet].map((standIn) => stopChild(standIn?.child, BACKEND_STOP_TIMEOUT_MS)));
   runCertificate?.dispose();
   if (cloudRuntimeFolder) rmSync(cloudRuntimeFolder, { recursive: true, force: true });
+  if (isHungUp) {
+    process.off('SIGHUP', signalListeners.SIGHUP);
+    process.kill(process.pid, 'SIGHUP');
+    return;
+  }
   process.exit(code ?? (signal ? 1 : 0));
 });

@@ -4,3 +4,15 @@ export function median(values: readonly number[]): number {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
+
+/**
+ * How far a measure's rounds spread: the lowest and highest round and half that range against the median, so a
+ * figure at its goal can be told from noise ("4.63-5.67 ms over 5 rounds, ±11%").
+ */
+export function spread(values: readonly number[], format: (value: number) => string = (value) => value.toFixed(2), unit = ''): string {
+  if (values.length < 2) return 'one round, no spread';
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  const halfRange = (high - low) / 2 / median(values);
+  return `${format(low)}-${format(high)}${unit} over ${values.length} rounds, ±${(halfRange * 100).toFixed(0)}%`;
+}

@@ -11,6 +11,7 @@ import { pollUntil } from '../../e2e/support/host-run';
 import { openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForTurnEnd, type Road } from '../../e2e/support/road';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { openChatBenchPage } from './chat-page';
+import { median } from './median';
 import { sentences } from './chat-fixtures';
 import { openStoredTask, seedStoredTask, type StoredTask } from './stored-tasks';
 
@@ -212,9 +213,11 @@ export interface StretchFigures {
   reply: number;
   /** The same for the bare text node append. */
   bare: number;
+  /** Each round's figure of the reply, in order. */
+  replyRounds: number[];
+  /** Each round's figure of the bare append, measured right after the reply of the same round. */
+  bareRounds: number[];
 }
-
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /**
  * `rounds` replies streamed into the open task, each followed by the bare append over the same stretches, so a change
@@ -227,7 +230,11 @@ async function replyAndBareRounds(stream: StreamRoad, stretches: readonly Stretc
     replies.push(await streamedReplyCost(stream, stretches));
     bares.push(await bareAppendCost(stream, stretches));
   }
-  return stretches.map((stretch, index) => ({ stretch, reply: median(replies.map((each) => each[index]!)), bare: median(bares.map((each) => each[index]!)) }));
+  return stretches.map((stretch, index) => {
+    const replyRounds = replies.map((each) => each[index]!);
+    const bareRounds = bares.map((each) => each[index]!);
+    return { stretch, reply: median(replyRounds), bare: median(bareRounds), replyRounds, bareRounds };
+  });
 }
 
 // Lazily loaded code and first styles come with the first long reply; the figures start with the second.
@@ -259,6 +266,9 @@ export async function measureWindowStream(label: string, stretches: readonly Str
 }
 
 export const kb = (chars: number) => `${Math.round(chars / 1024)} KB`;
+
+/** The reply's figure over the bare append's, round by round: each bare append follows its reply, under the same load. */
+export const overBareRounds = (figures: StretchFigures) => figures.replyRounds.map((reply, index) => reply / figures.bareRounds[index]!);
 
 /** Runs a stream benchmark: its rows in the real window, then its scene's lower bounds; skipped without Chromium. */
 export async function runStreamBenchmark(label: string, windowRows: () => Promise<void>, sceneRows: (page: Page) => Promise<void>): Promise<void> {

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { chromium, type Browser } from 'playwright-core';
 import { DEVTOOLS_ENDPOINT_FILE_NAME } from '../../packages/desktop-shell/src/window/chromium-launch';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -49,6 +50,53 @@ export async function pollUntil<T>(
 }
 
 /**
+ * How long a host's whole start may take, from its spawn to the page's app-ready, on a loaded machine. Its steps
+ * share the one budget: a slow step leaves the later ones less, rather than each having a limit of its own.
+ */
+export const HOST_START_BUDGET_MS = 180_000;
+
+/** A host's start that failed: the step it was in, when, and why. */
+export class HostStartError extends Error {
+  override name = 'HostStartError';
+}
+
+/** The time left of one start's budget, and the error that names the step it ran out in. */
+export interface StartBudget {
+  /** Milliseconds left; at least 1, so a driver given it still fails with its own message when none is left. */
+  left(): number;
+  /** Fails with the step and what the start printed so far once the budget is spent; else gives the time left. */
+  leftFor(step: string): number;
+  /** The error that ends a start: the step it was in and why (a start's own failure as it is). */
+  failure(step: string, cause: unknown): HostStartError;
+}
+
+export function startBudget(describeProgress: () => string = () => '', budgetMs = HOST_START_BUDGET_MS): StartBudget {
+  const started = Date.now();
+  const deadline = started + budgetMs;
+  const left = () => Math.max(1, deadline - Date.now());
+  const failure = (step: string, cause: unknown) => {
+    if (cause instanceof HostStartError) return cause;
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    const progress = describeProgress();
+    const when = `${((Date.now() - started) / 1000).toFixed(1)} s into its ${budgetMs / 1000} s budget`;
+    return new HostStartError(`The host did not start: ${step}, ${when}: ${reason}${progress ? `\n${progress}` : ''}`, { cause });
+  };
+  return {
+    left,
+    leftFor(step) {
+      if (Date.now() >= deadline) throw failure(step, new Error('no time left'));
+      return left();
+    },
+    failure,
+  };
+}
+
+/** Attaches to a window's browser over its DevTools endpoint, waiting as long as the start's budget allows. */
+export function connectToWindow(endpoint: string, timeoutMs = HOST_START_BUDGET_MS): Promise<Browser> {
+  return chromium.connectOverCDP(endpoint, { timeout: timeoutMs });
+}
+
+/**
  * Stops a host through its ordered shutdown, which closes its Chromium and the profile before the test removes the
  * folder; only a host still running after `timeoutMs` is killed.
  */
@@ -63,12 +111,15 @@ export async function stopHost(host: ChildProcess | undefined, timeoutMs = 20_00
   }
 }
 
-/** Brings dist/ up to date once for the whole run, however many test files ask at the same time. */
+/**
+ * Brings dist/ up to date once for the whole run, however many test files ask at the same time. The file that builds
+ * says each step and the page build's progress; the others say they wait for it, so minutes of building are not silent.
+ */
 export async function buildForRun(options: { page?: boolean } = {}): Promise<void> {
   const { buildOnce } = (await import(pathToFileURL(path.join(root, 'scripts', 'build-once.mjs')).href)) as {
-    buildOnce: (options?: { page?: boolean }) => Promise<void>;
+    buildOnce: (options?: { page?: boolean; log?: (line: string) => void }) => Promise<void>;
   };
-  await buildOnce(options);
+  await buildOnce({ ...options, log: (line) => console.log(`[build] ${line}`) });
 }
 
 /**

@@ -113,7 +113,7 @@ export async function controlsInDefaultLook(page: Page): Promise<DefaultLookCont
 }
 
 /** Colours are read once the page's transitions have run (a long one not waited past 2 s), not halfway between two looks. */
-function transitionsDone(page: Page): Promise<unknown> {
+export function transitionsDone(page: Page): Promise<unknown> {
   return page.evaluate(
     `Promise.race([
       Promise.all(document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished.catch(() => undefined))),

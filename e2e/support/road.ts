@@ -4,13 +4,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { LOCALE_STORAGE_KEY } from '@tarnwell/agent-ui/locales';
 import { UnifiedDatabaseService } from '../../packages/tarnwell-server/src/storage/index';
 import { startStandInBackend, type StandInBackend } from '../../dev/backend/src/index';
 import { DEVTOOLS_ENDPOINT_FILE_NAME } from '../../packages/desktop-shell/src/window/chromium-launch';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../../src/main/window/remote-debugging';
-import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil, readDevToolsEndpoint } from './host-run';
+import { HOST_ENTRY, HOST_START_BUDGET_MS, buildForRun, connectToWindow, findFile, headlessHostEnv, pollUntil, readDevToolsEndpoint, startBudget } from './host-run';
 import { isAlive, processesMentioning } from './process-tree';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -19,6 +19,11 @@ const RUNTIME_BUNDLE = path.join(root, 'dist', 'dev', 'agent-runtime.js');
 const PAGE_URL = /^http:\/\/127\.0\.0\.1:\d+\//;
 const APP_READY_PROBE = 'window.addEventListener("app-ready", () => { window.__twAppReadyCount = (window.__twAppReadyCount ?? 0) + 1; })';
 const STOP_TIMEOUT_MS = 30_000;
+/**
+ * The time-out of a set-up hook that starts a road's host: the whole start's budget, and the time to end a host that
+ * failed to start, so the hook fails with the start's own reason rather than with its time-out.
+ */
+export const ROAD_START_HOOK_TIMEOUT_MS = HOST_START_BUDGET_MS + 30_000;
 const MAX_FOLD_CLICKS = 50;
 
 export const ROAD_SELECTORS = {
@@ -192,23 +197,42 @@ async function startHost(folders: RoadFolders, backendUrl: string, { locale, env
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const progress = () => `output so far: ${output.slice(-2000)}`;
-  const endpoint = await pollUntil(() => (child.exitCode === null ? readDevToolsEndpoint(folders.dir) : Promise.reject(new Error(`host exited: ${progress()}`))), 90_000, () => `the window's DevTools endpoint (${progress()})`);
-  const browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
-  const context = browser.contexts()[0]!;
-  await context.addInitScript(APP_READY_PROBE);
-  // The language a user chose is kept by the page; set ahead of every document, it is what the page starts in.
-  if (locale) await context.addInitScript(`localStorage.setItem(${JSON.stringify(LOCALE_STORAGE_KEY)}, ${JSON.stringify(locale)})`);
-  const page = await pollUntil(() => context.pages()[0], 120_000, 'the window page');
-  if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: 60_000 });
-  // A loaded machine can take longer than the driver's default to load the page again.
-  else await page.reload({ timeout: 90_000 });
-  await waitInPage(page, 'window.__twAppReadyCount >= 1', 90_000);
-  const log = () => {
-    const file = findFile(folders.dir, 'main.log');
-    return file ? readFileSync(file, 'utf8') : '';
-  };
-  return { child, browser, context, page, output: () => output, log, exited };
+  const budget = startBudget(() => `output so far: ${output.slice(-2000)}`);
+  let browser: Browser | undefined;
+  let step = "the window's DevTools endpoint";
+  try {
+    const hasExited = () => child.exitCode !== null || child.signalCode !== null;
+    const endpoint = await pollUntil(() => (hasExited() ? Promise.reject(new Error(`the host exited (${child.exitCode ?? child.signalCode})`)) : readDevToolsEndpoint(folders.dir)), budget.leftFor(step), step);
+    step = "attaching to the window's browser";
+    browser = await connectToWindow(endpoint, budget.leftFor(step));
+    const context = browser.contexts()[0]!;
+    await context.addInitScript(APP_READY_PROBE);
+    // The language a user chose is kept by the page; set ahead of every document, it is what the page starts in.
+    if (locale) await context.addInitScript(`localStorage.setItem(${JSON.stringify(LOCALE_STORAGE_KEY)}, ${JSON.stringify(locale)})`);
+    step = 'the window page';
+    const page = await pollUntil(() => context.pages()[0], budget.leftFor(step), step);
+    step = "the page's address";
+    if (!PAGE_URL.test(page.url())) await page.waitForURL(PAGE_URL, { timeout: budget.leftFor(step) });
+    else {
+      // The probe and the language reach only documents loaded after them.
+      step = 'loading the page again';
+      await page.reload({ timeout: budget.leftFor(step) });
+    }
+    step = "the page's app-ready";
+    await waitInPage(page, 'window.__twAppReadyCount >= 1', budget.leftFor(step));
+    const log = () => {
+      const file = findFile(folders.dir, 'main.log');
+      return file ? readFileSync(file, 'utf8') : '';
+    };
+    return { child, browser, context, page, output: () => output, log, exited };
+  } catch (error) {
+    // A host that failed to start is not the road's to stop later: end it here, so the next start finds its folders free.
+    await browser?.close().catch(() => undefined);
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+    await endLeftovers(folders.dir);
+    throw budget.failure(step, error);
+  }
 }
 
 /** Polls a page expression from outside, since the page's policy forbids string evaluation inside it. */
