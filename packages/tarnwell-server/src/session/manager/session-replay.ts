@@ -21,6 +21,9 @@ import type { SessionRecords } from './session-records';
 import type { SessionRegistry } from './session-registry';
 import { errorMessage, nonBlank } from './values';
 
+/** Logged when a live session's history goes to a page again. */
+export const LIVE_HISTORY_SENT_AGAIN = '[SessionLoad] live session history sent again, its last turns first';
+
 export interface SessionReplayHost {
   logger(): TarnwellLogger;
   updateHost(): BackendUpdateHost;
@@ -55,6 +58,7 @@ export class SessionReplay {
     if (session.planSnapshot) shown.push(normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
     for (const payload of historyReplayPushes(session.sessionId, shown)) this.host.sendScopedEvent(session, payload);
     this.sendEarlierHistory(session.sessionId, earlier);
+    this.logger.info(LIVE_HISTORY_SENT_AGAIN, { sessionId: session.sessionId, events: session.eventHistory.length, shown: tail.length });
   }
 
   /** Asks the backend to replay the stored conversation, holding the page's events back until it ends. */
