@@ -13,7 +13,7 @@ import { LIVE_HISTORY_SENT_AGAIN } from '../packages/tarnwell-server/src/session
 import { FIRST_OPEN_TAIL_EVENTS } from '../packages/tarnwell-server/src/session/updates/history-batches';
 import { median } from './support/median';
 import { reportRow } from './support/goal';
-import { seedStoredTask, storedTask, taskCard, waitForWholeHistory, type StoredTask } from './support/stored-tasks';
+import { seedStoredTask, storedTask, taskCard, TIMELINE_SCROLLER, waitForWholeHistory, type StoredTask } from './support/stored-tasks';
 
 // `npx tsx bench/task-reopen.bench.ts 10000` times the lengths given instead, without the goals.
 const chosenLengths = process.argv.slice(2).map(Number).filter((count) => Number.isInteger(count) && count > 0);
@@ -67,6 +67,23 @@ const bareInsert = (token: string) => `(() => {
   return ms;
 })()`;
 
+const timelineHeight = (page: Page) => page.evaluate<number>(`document.querySelector(${JSON.stringify(TIMELINE_SCROLLER)})?.scrollHeight ?? 0`);
+
+// Less than any message's row: a task's timeline is at least this tall a message once all of them are in, and the
+// last turns shown first are a small part of it.
+const MIN_ROW_PX = 20;
+
+/**
+ * Waits until the open task's earlier history is in, which the page puts in at once with its last part. A task left
+ * while that history is still on its way is written to off screen, and the page keeps it.
+ */
+async function waitForEarlierHistory(page: Page, task: StoredTask): Promise<void> {
+  for (const startedAt = Date.now(); (await timelineHeight(page)) < task.messageCount * MIN_ROW_PX; await page.waitForTimeout(100)) {
+    if (Date.now() - startedAt > 180_000) throw new Error(`the earlier history of ${task.sessionId} did not come in within 3 minutes`);
+  }
+  await waitForWholeHistory(page);
+}
+
 /** One open from the task list: click to its last reply on screen; then waits for the rest of its history. */
 async function timedOpen(page: Page, task: StoredTask): Promise<number> {
   const card = await taskCard(page, task);
@@ -74,7 +91,7 @@ async function timedOpen(page: Page, task: StoredTask): Promise<number> {
   await card.click();
   await page.locator(ROAD_SELECTORS.assistantMessage, { hasText: task.lastReplyToken }).first().waitFor({ state: 'visible', timeout: 180_000 });
   const openMs = (await page.evaluate('window.__twOpenMs')) as number;
-  await waitForWholeHistory(page);
+  await waitForEarlierHistory(page, task);
   return openMs;
 }
 
