@@ -1,9 +1,10 @@
 // The reopen of a stored task the page let go, in the real window: the built host, its application server and the
 // stand-in runtimes. Each task is opened, left for other tasks until the page drops its transcript (it keeps only a
 // few short ones off screen), and opened again; both opens are timed in the page as the first-open benchmark times
-// them, from the click on the task's card to its last reply on screen, and set against a bare DOM insert of the
-// same last turns in the same window. Goal: at 30,000 messages the reopen within 1.2x the first open, and from 2,000
-// to 30,000 messages the reopen growing by no more per message than the first open; the run fails when one is missed.
+// them, from the click on the task's card to its last reply on screen, and set against a bare DOM insert of as many
+// paragraphs as an open shows first, in the same window. Goal: at 30,000 messages the reopen within 1.2x the first
+// open, and from 2,000 to 30,000 messages the reopen growing by no more per message than the first open; the run
+// fails when one is missed.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
