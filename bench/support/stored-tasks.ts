@@ -52,7 +52,7 @@ export async function taskCard(page: Page, task: StoredTask) {
   return card;
 }
 
-const TIMELINE_SCROLLER = '.tw-chat-route [data-virtuoso-scroller], .tw-chat-route .qv-message-timeline__list';
+export const TIMELINE_SCROLLER = '.tw-chat-route [data-virtuoso-scroller], .tw-chat-route .qv-message-timeline__list';
 
 /**
  * Waits until the open task's earlier history, which arrives after its last turns show, is in: the timeline's

@@ -3,7 +3,7 @@ import type { SessionChannelOperations } from './channels/session-operations';
 import type { AcpSessionNotification, LiveSession } from './live-session';
 import { SessionManager, SessionNotFoundError } from './session-manager';
 import { deriveTaskStatus } from './task-status';
-import { HISTORY_REPLAY_IDLE_BOUND_MS } from './updates/index';
+import { FIRST_OPEN_TAIL_EVENTS, HISTORY_REPLAY_BATCH_SIZE, HISTORY_REPLAY_IDLE_BOUND_MS } from './updates/index';
 import { createManagerHarness, deferred, storedSession, type ManagerHarness } from './testing/test-support';
 import { createTestSession, eventsOfPushes } from './updates/testing';
 
@@ -284,6 +284,38 @@ describe('restore and load', () => {
       },
     ]);
     expect(session.eventHistory[0]._meta).toEqual({ orvane: { offset: 3 } });
+  });
+
+  it('a forced replay of a long history sends its last turns, the plan and the open requests before the answer, the rest in parts after', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    const count = 3 * HISTORY_REPLAY_BATCH_SIZE;
+    for (let index = 0; index < count; index += 1) {
+      feed(session, { sessionId: 's1', update: { sessionUpdate: index % 2 === 0 ? 'user_message_chunk' : 'agent_message_chunk', content: { type: 'text', text: `m${index}` } } });
+    }
+    feed(session, { sessionId: 's1', update: { sessionUpdate: 'plan', entries: [{ content: 'write tests', status: 'in_progress' }] } });
+    session.pendingPermissionRequests.set('call-1', { requestId: 'call-1', request: { a: 1 }, receivedAt: 1 });
+    harness.pushes.length = 0;
+    await harness.manager.loadSession('s1', undefined, { forceRendererHistoryReplay: true });
+
+    const answered = eventsOfPushes(harness.pushes.map((push) => push.payload)) as any[];
+    expect(answered.every((event) => event.type !== 'historyReplayEarlier')).toBe(true);
+    expect(answered.at(-1)).toMatchObject({ type: 'permissionRequest', requestId: 'call-1' });
+    expect(answered.at(-2)).toMatchObject({ update: { sessionUpdate: 'plan' }, _meta: { orvane: { mode: 'history' } } });
+    const shown = answered.slice(0, -2).map((event) => event.update.content.text);
+    // Whole turns only, and few of them: the first shown is a prompt, the last the last reply.
+    expect(shown.length).toBeLessThanOrEqual(FIRST_OPEN_TAIL_EVENTS + 1);
+    expect(shown[0]).toMatch(/^m\d*[02468]$/);
+    expect(shown.at(-1)).toBe(`m${count - 1}`);
+
+    const parts = () => harness.pushes.map((push) => push.payload as any).filter((payload) => payload.type === 'historyReplayEarlier');
+    await vi.waitUntil(() => parts().at(-1)?.isLast === true);
+    expect(parts().map((part) => part.part)).toEqual(parts().map((_, index) => index));
+    const earlier = parts().flatMap((part) => part.events);
+    for (const event of earlier) expect(event._meta.orvane.mode).toBe('history');
+    expect([...earlier.map((event) => event.update.content.text), ...shown]).toEqual(Array.from({ length: count }, (_, index) => `m${index}`));
+    // The session's own record stays unmarked.
+    expect(session.eventHistory[0]!._meta).toBeUndefined();
   });
 
   it('holds back replayed updates of a load until the replay ends, then sends them in order', async () => {

@@ -321,7 +321,8 @@ export class SessionManager {
     const live = this.registry.get(sessionId);
     if (!live) return this.toSessionInfo(await this.loadInactiveSessionState(sessionId, cwd));
     if (options.forceRendererHistoryReplay) {
-      // Every recorded event again, marked as history, then the open requests.
+      // The recorded events again, marked as history (the last turns now, the rest after the answer), then the
+      // open requests.
       this.replay.emitStoredSessionHistory(live);
       this.inputs.emitPendingInputs(live);
     } else {
@@ -387,6 +388,11 @@ export class SessionManager {
 
   replaceSessionReplay(sessionId: string, replayEvents: readonly SessionEventPayload[], cwd?: string): Promise<void> {
     return this.replay.replaceSessionReplay(sessionId, replayEvents, cwd);
+  }
+
+  /** Sends the page the history before the turns its load showed, in parts after the answer. */
+  sendEarlierHistory(sessionId: string, earlier: readonly SessionEventPayload[]): void {
+    this.replay.sendEarlierHistory(sessionId, earlier);
   }
 
   // ---- end of life ----

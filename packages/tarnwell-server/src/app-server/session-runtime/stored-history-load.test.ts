@@ -200,6 +200,35 @@ describe('the first open of a stored task', () => {
     expect(textsSentToPage('s1')).toHaveLength(3);
   });
 
+  it('the reopen of the live task sends the page what its first open sent: the same last turns before the answer, the same parts after', async () => {
+    const long = Array.from({ length: 3 * FIRST_OPEN_READ_LIMIT }, (_, index) => ({
+      sessionId: 'long',
+      update: { sessionUpdate: index % 2 === 0 ? 'user_message_chunk' : 'agent_message_chunk', content: { type: 'text', text: `m${index}` } },
+    }));
+    await new StandInSessionStore(join(folder, 'state')).append('long', CWD, long, undefined);
+    harness.database.upsertSession(storedSession('long', { cwd: CWD, status: 'completed' }));
+    const channel = sessionEventChannel('long').channel;
+    const parts = () => harness.pushes.filter((push) => push.channel === channel && push.payload.type === 'historyReplayEarlier');
+    /** What one load sends: the texts before its answer and those of the parts after it. */
+    const sentBy = async () => {
+      harness.pushes.length = 0;
+      await makeLoad()('long', CWD, { forceRendererHistoryReplay: true });
+      const beforeAnswer = textsSentToPage('long');
+      expect(parts()).toEqual([]);
+      await until(() => parts().at(-1)?.payload.isLast === true);
+      return { beforeAnswer, after: parts().map(({ payload }) => payload.events.map((event: any) => event.update.content.text)) };
+    };
+    const firstOpen = await sentBy();
+    await until(() => harness.manager.getLiveSession('long')?.eventHistory.length === long.length);
+    const reopen = await sentBy();
+
+    expect(reopen).toEqual(firstOpen);
+    expect(reopen.beforeAnswer.length).toBeLessThan(FIRST_OPEN_READ_LIMIT);
+    expect([...reopen.after.flat(), ...reopen.beforeAnswer]).toEqual(long.map((event) => event.update.content.text));
+    // The reopen read nothing more from the hosted runtime: the live session holds the history.
+    expect(readLimits).toEqual([FIRST_OPEN_READ_LIMIT, STORED_HISTORY_LOAD_LIMIT]);
+  });
+
   it('a live task loads as before, without asking the hosted runtime', async () => {
     await harness.manager.restoreInactiveSessionState('s1', CWD, 'resume');
     await makeLoad()('s1', CWD, { forceRendererHistoryReplay: true });

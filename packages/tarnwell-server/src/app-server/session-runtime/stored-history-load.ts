@@ -5,7 +5,6 @@ import type { SessionInfoView, SessionLoadOptions } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import {
   createReplayLoadResult,
-  earlierHistoryPushes,
   historyReplayPushes,
   isOwnerReplayHydratablePayload,
   normalizeOwnerHistoryReplayPayload,
@@ -35,6 +34,8 @@ export interface StoredHistoryLoadDeps {
     loadSession(sessionId: string, cwd?: string, options?: SessionLoadOptions): Promise<SessionInfoView>;
     /** What the user decided on a tool call's permission, which the runtime's history does not hold. */
     permissionDecisionOfSession(sessionId: string, toolCallId: string): PermissionDecision | undefined;
+    /** Sends the history before the shown turns in parts after the answer, as a reopen of a live session does. */
+    sendEarlierHistory(sessionId: string, earlier: readonly SessionEventPayload[]): void;
   };
   /** The stored history of the session from the hosted runtime: its `events` and `replayTiming`. */
   readStoredHistory(sessionId: string, cwd: string, limit: number): Promise<Record<string, unknown>>;
@@ -85,17 +86,7 @@ export const FIRST_OPEN_READ_LIMIT = 4 * FIRST_OPEN_TAIL_EVENTS;
 /** The load handler's operation: a stored task's history first, its runtime beside it; every other load as before. */
 export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
   const { sessions, logger } = deps;
-  // Each part on a turn of its own, after the answer: the page's own requests are not queued behind the whole rest.
-  const sendEarlierHistory = (sessionId: string, earlier: readonly SessionEventPayload[]) => {
-    const pushes = earlierHistoryPushes(sessionId, earlier.map((event) => normalizeOwnerHistoryReplayPayload(event)));
-    const sendNext = () => {
-      const payload = pushes.shift();
-      if (!payload) return;
-      deps.pushScoped(sessionId, payload as unknown as SessionEventPayload);
-      setImmediate(sendNext);
-    };
-    if (pushes.length > 0) setImmediate(sendNext);
-  };
+  const sendEarlierHistory = (sessionId: string, earlier: readonly SessionEventPayload[]) => sessions.sendEarlierHistory(sessionId, earlier);
   return async function loadSession(sessionId: string, cwd?: string, options?: SessionLoadOptions): Promise<SessionInfoView> {
     const ordinaryLoad = () => (options ? sessions.loadSession(sessionId, cwd, options) : sessions.loadSession(sessionId, cwd));
     if (sessions.hasLiveSession(sessionId) || sessions.isRestoringSession(sessionId)) return ordinaryLoad();

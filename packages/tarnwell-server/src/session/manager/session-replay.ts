@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol';
-import { SESSION_CHANNEL_MAP, type SessionUpdateEvent } from '@tarnwell/contracts';
+import { SESSION_CHANNEL_MAP, sessionEventChannel, type SessionUpdateEvent } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { pushChannel } from '@tarnwell/runtime/rpc';
 import { clearPendingInputs, type AcpSessionNotification, type LiveSession, type SessionEventPayload } from '../live-session';
@@ -8,16 +8,21 @@ import { planSnapshotToNotification } from '../plan/index';
 import { deriveTaskStatus, isTerminalTaskState, type TaskState, type TaskStatus } from '../task-status';
 import {
   beginHistoryHydration,
+  createEarlierHistorySender,
   emitOrBufferScopedEvent,
   finishHistoryHydrationAfterBackendReplay,
   historyReplayPushes,
   hydrateSessionReplayPayload,
   normalizeOwnerHistoryReplayPayload,
+  splitHistoryTail,
   type BackendUpdateHost,
 } from '../updates/index';
 import type { SessionRecords } from './session-records';
 import type { SessionRegistry } from './session-registry';
 import { errorMessage, nonBlank } from './values';
+
+/** Logged when a live session's history goes to a page again. */
+export const LIVE_HISTORY_SENT_AGAIN = '[SessionLoad] live session history sent again, its last turns first';
 
 export interface SessionReplayHost {
   logger(): TarnwellLogger;
@@ -38,11 +43,22 @@ export class SessionReplay {
     return this.host.logger();
   }
 
-  /** Sends every recorded event again, marked as history, then the plan snapshot. */
+  /** The earlier history of a page's load, in parts after its answer; one sender for every load, so a newer one stops an older. */
+  readonly sendEarlierHistory = createEarlierHistorySender((sessionId, payload) =>
+    pushChannel((channel, event) => this.host.pushEvent(channel, event), sessionEventChannel(sessionId), payload),
+  );
+
+  /**
+   * Sends the recorded events again, marked as history, as a stored task's first open sends them: the last whole
+   * turns and the plan snapshot before the answer, the earlier history in parts after it.
+   */
   emitStoredSessionHistory(session: LiveSession): void {
-    const marked = session.eventHistory.map((event) => normalizeOwnerHistoryReplayPayload(event));
-    if (session.planSnapshot) marked.push(normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
-    for (const payload of historyReplayPushes(session.sessionId, marked)) this.host.sendScopedEvent(session, payload);
+    const { earlier, tail } = splitHistoryTail(session.eventHistory);
+    const shown = tail.map((event) => normalizeOwnerHistoryReplayPayload(event));
+    if (session.planSnapshot) shown.push(normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
+    for (const payload of historyReplayPushes(session.sessionId, shown)) this.host.sendScopedEvent(session, payload);
+    this.sendEarlierHistory(session.sessionId, earlier);
+    this.logger.info(LIVE_HISTORY_SENT_AGAIN, { sessionId: session.sessionId, events: session.eventHistory.length, shown: tail.length });
   }
 
   /** Asks the backend to replay the stored conversation, holding the page's events back until it ends. */

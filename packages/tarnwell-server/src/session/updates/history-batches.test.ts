@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { earlierHistoryPushes, historyReplayPushes, splitHistoryTail } from './history-batches';
+import type { HistoryReplayEarlierEvent } from '@tarnwell/contracts';
+import { createEarlierHistorySender, earlierHistoryPushes, HISTORY_REPLAY_BATCH_SIZE, historyReplayPushes, splitHistoryTail } from './history-batches';
 
 const update = (n: number) => ({ sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', n } });
 const typed = (type: string) => ({ type, sessionId: 's1' });
@@ -56,5 +57,60 @@ describe('a history split for the first open', () => {
       [2, true, 1],
     ]);
     expect(earlierHistoryPushes('s1', [], 2)).toEqual([]);
+  });
+});
+
+describe('the earlier history sent after a load', () => {
+  const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+  const settle = async (sent: unknown[]) => {
+    for (let count = -1; count !== sent.length; ) {
+      count = sent.length;
+      for (let wait = 0; wait < 3; wait += 1) await turn();
+    }
+  };
+  const events = (count: number) => Array.from({ length: count }, (_, index) => update(index));
+
+  it('sends nothing before the caller is done, then one marked part a turn, the events themselves untouched', async () => {
+    const sent: HistoryReplayEarlierEvent[] = [];
+    const send = createEarlierHistorySender((_sessionId, payload) => sent.push(payload));
+    const earlier = events(2 * HISTORY_REPLAY_BATCH_SIZE + 1);
+    send('s1', earlier);
+    expect(sent).toEqual([]);
+    await turn();
+    expect(sent).toHaveLength(1);
+    await settle(sent);
+    expect(sent.map(({ part, isLast }) => [part, isLast])).toEqual([
+      [0, false],
+      [1, false],
+      [2, true],
+    ]);
+    const all = sent.flatMap((part) => part.events) as unknown as ReturnType<typeof update>[];
+    expect(all.map((event) => event.update.n)).toEqual(earlier.map((event) => event.update.n));
+    for (const event of all as unknown as { _meta: { orvane: { mode: string } } }[]) expect(event._meta.orvane.mode).toBe('history');
+    expect(earlier[0]).not.toHaveProperty('_meta');
+  });
+
+  it('a newer send for the session stops the one still going; another session is left alone', async () => {
+    const sent: { sessionId: string; payload: HistoryReplayEarlierEvent }[] = [];
+    const send = createEarlierHistorySender((sessionId, payload) => sent.push({ sessionId, payload }));
+    send('s1', events(3 * HISTORY_REPLAY_BATCH_SIZE));
+    send('s2', events(2 * HISTORY_REPLAY_BATCH_SIZE));
+    await turn();
+    send('s1', events(2 * HISTORY_REPLAY_BATCH_SIZE));
+    await settle(sent);
+    const partsOf = (sessionId: string) => sent.filter((push) => push.sessionId === sessionId).map(({ payload }) => payload.part);
+    // The older send of s1 got one part out; the newer one starts again at 0 and nothing of the older follows.
+    expect(partsOf('s1')).toEqual([0, 0, 1]);
+    expect(partsOf('s2')).toEqual([0, 1]);
+  });
+
+  it('a newer send with nothing earlier stops the older one too', async () => {
+    const sent: HistoryReplayEarlierEvent[] = [];
+    const send = createEarlierHistorySender((_sessionId, payload) => sent.push(payload));
+    send('s1', events(3 * HISTORY_REPLAY_BATCH_SIZE));
+    await turn();
+    send('s1', []);
+    await settle(sent);
+    expect(sent.map(({ part }) => part)).toEqual([0]);
   });
 });

@@ -1,5 +1,6 @@
 import type { HistoryReplayBatchEvent, HistoryReplayEarlierEvent, SessionUpdateEvent } from '@tarnwell/contracts';
 import type { SessionEventPayload } from '../live-session';
+import { normalizeOwnerHistoryReplayPayload } from './owner-history';
 
 // Large enough that a long history is a few dozen pushes, small enough that one frame stays well under a megabyte or two.
 export const HISTORY_REPLAY_BATCH_SIZE = 500;
@@ -62,4 +63,34 @@ export function earlierHistoryPushes(sessionId: string, earlier: readonly Sessio
     pushes.push({ type: 'historyReplayEarlier', sessionId, part: pushes.length, isLast: start + batchSize >= earlier.length, events });
   }
   return pushes;
+}
+
+/**
+ * Sends a session's earlier history in parts, marked as history, each on a turn of its own after the load's answer:
+ * the page's own requests are not queued behind the whole rest, and a part is copied only as it goes. A later send
+ * for the same session stops one still going: the page starts over at part 0, and a part of the older send would
+ * land among the newer ones.
+ */
+export function createEarlierHistorySender(push: (sessionId: string, payload: HistoryReplayEarlierEvent) => void) {
+  const sending = new Map<string, object>();
+  return function sendEarlierHistory(sessionId: string, earlier: readonly SessionEventPayload[]): void {
+    const pushes = earlierHistoryPushes(sessionId, earlier);
+    if (pushes.length === 0) {
+      sending.delete(sessionId);
+      return;
+    }
+    const send = {};
+    sending.set(sessionId, send);
+    const sendNext = () => {
+      if (sending.get(sessionId) !== send) return;
+      const payload = pushes.shift();
+      if (!payload) {
+        sending.delete(sessionId);
+        return;
+      }
+      push(sessionId, { ...payload, events: payload.events.map((event) => normalizeOwnerHistoryReplayPayload(event)) });
+      setImmediate(sendNext);
+    };
+    setImmediate(sendNext);
+  };
 }

@@ -220,6 +220,52 @@ describe('a page that holds nothing of the session', () => {
   });
 });
 
+describe('a task the page let go', () => {
+  // A turn each: the prompt and the reply, with the ids and source offsets a recorded history carries.
+  const turnEvents = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, index) => from + index).flatMap((turn) => [
+      { sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: `q${turn}` } }, _meta: { orvane: { mode: 'history', messageId: `u${turn}`, sourceOffset: 2 * turn } } },
+      { sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `a${turn}` } }, _meta: { orvane: { mode: 'history', messageId: `r${turn}`, sourceOffset: 2 * turn + 1 } } },
+    ]);
+
+  it('is opened again by the road of its first open: the last turns with the answer, the earlier ones in parts, each message once', async () => {
+    const { adapter, daemon, server, runAllTimers, transcriptTexts, scheduler } = setUp();
+    const { evictSessionTranscript } = await import('../../session-store/transcript-store');
+    const whole = Array.from({ length: 6 }, (_, turn) => [[`u${turn}`, `q${turn}`], [`r${turn}`, `a${turn}`]]).flat();
+    const open = async () => {
+      daemon.defer(LOAD);
+      const load = adapter.loadSession('s1', '/work/app');
+      await vi.waitFor(() => expect(daemon.callsOf(LOAD).length).toBeGreaterThan(0));
+      server.pushEvent('s1', { type: 'historyReplayBatch', sessionId: 's1', events: turnEvents(4, 6) });
+      daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', messages: [] } });
+      daemon.settle(LOAD, { sessionId: 's1' });
+      await load;
+      runAllTimers();
+      const shown = transcriptTexts();
+      server.pushEvent('s1', { type: 'historyReplayEarlier', sessionId: 's1', part: 0, isLast: false, events: turnEvents(0, 2) });
+      server.pushEvent('s1', { type: 'historyReplayEarlier', sessionId: 's1', part: 1, isLast: true, events: turnEvents(2, 4) });
+      for (let step = 0; step < 4; step += 1) {
+        scheduler.runFrames();
+        runAllTimers();
+      }
+      return shown;
+    };
+    expect(await open()).toEqual(whole.slice(8));
+    expect(transcriptTexts()).toEqual(whole);
+
+    evictSessionTranscript('s1');
+    expect(getSessionTranscriptMessages('s1')).toEqual([]);
+    // The offsets the first open applied do not count against the second: every message comes back.
+    expect(await open()).toEqual(whole.slice(8));
+    expect(transcriptTexts()).toEqual(whole);
+    expect(daemon.callsOf(LOAD)).toEqual([
+      ['s1', '/work/app', { forceRendererHistoryReplay: true }],
+      ['s1', '/work/app', { forceRendererHistoryReplay: true }],
+    ]);
+    adapter.destroy();
+  });
+});
+
 describe('after the held events are applied', () => {
   it.each([
     ['terminated', 'cancelled'],
