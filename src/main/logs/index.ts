@@ -1,1 +1,1 @@
-export { packageAndShowLog, packLogForSupport, type PackedLogForSupport } from './package-and-show';
+export { packageAndShowLog, packLogForSupport } from './package-and-show';

@@ -78,7 +78,20 @@ describe('stdio server', () => {
   });
 
   it.each([
-    ['args that are not an array run the handler with none', { type: 'rpc-request', id: 'r1', channel: 'echo', args: 5 }, { type: 'rpc-response', id: 'r1', channel: 'echo', result: [] }],
+    [
+      'args that are not a list are refused, not run with none',
+      { type: 'rpc-request', id: 'r1', channel: 'echo', args: 5 },
+      {
+        type: 'rpc-error',
+        id: 'r1',
+        channel: 'echo',
+        error: {
+          code: RPC_ERROR_CODES.INVALID_ARGUMENTS,
+          message: 'Invalid arguments for "echo": arguments: must be a list of positional arguments',
+          data: { channel: 'echo', issues: [{ at: 'arguments', message: 'must be a list of positional arguments' }] },
+        },
+      },
+    ],
     ['a handler returning nothing gives a response without result', { type: 'rpc-request', id: 'r2', channel: 'void', args: [] }, { type: 'rpc-response', id: 'r2', channel: 'void' }],
     [
       'the empty channel is valid and answered NO_HANDLER',

@@ -55,7 +55,7 @@ describe('application-server profile order at start-up', () => {
     expect(order.filter((channel) => channel === 'session:sendMessage')).toHaveLength(1);
     expect(wrap.mock.calls.map(([channel]) => channel)).toEqual(['session:sendMessage']);
     expect(wrap.mock.invocationCallOrder[0]).toBeGreaterThan(handle.mock.invocationCallOrder[order.indexOf('auth:getAccount')]!);
-    await expect(server.invokeLocal('session:sendMessage', 's1', { text: 'hi' })).resolves.toBeDefined();
+    await expect(server.invokeLocal('session:sendMessage', 's1', 'hi')).resolves.toBeDefined();
   });
 
   it('wraps the real prompt channel: a prompt that comes back with a queue error is announced on "queue:error", its result unchanged', async () => {
