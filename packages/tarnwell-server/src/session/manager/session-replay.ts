@@ -15,6 +15,7 @@ import {
   normalizeOwnerHistoryReplayPayload,
   type BackendUpdateHost,
 } from '../updates/index';
+import { withRecordedTurns, type TurnRecordBook } from '../turn-records/index';
 import type { SessionRecords } from './session-records';
 import type { SessionRegistry } from './session-registry';
 import { errorMessage, nonBlank } from './values';
@@ -24,6 +25,7 @@ export interface SessionReplayHost {
   updateHost(): BackendUpdateHost;
   sendScopedEvent(session: LiveSession, payload: SessionEventPayload): void;
   pushEvent(channel: string, payload: unknown): void;
+  turnRecords(): TurnRecordBook;
 }
 
 /** A session's conversation replayed: from the backend, from the caller, or to a page, never reopening a finished turn. */
@@ -38,9 +40,11 @@ export class SessionReplay {
     return this.host.logger();
   }
 
-  /** Sends every recorded event again, marked as history, then the plan snapshot. */
+  /** Sends every recorded event again, marked as history, each turn with its record, then the plan snapshot. */
   emitStoredSessionHistory(session: LiveSession): void {
-    const marked = session.eventHistory.map((event) => normalizeOwnerHistoryReplayPayload(event));
+    const book = this.host.turnRecords();
+    const history = withRecordedTurns(session.eventHistory, (turnIndex) => book.recordOf(session.sessionId, turnIndex));
+    const marked = history.map((event) => normalizeOwnerHistoryReplayPayload(event));
     if (session.planSnapshot) marked.push(normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
     for (const payload of historyReplayPushes(session.sessionId, marked)) this.host.sendScopedEvent(session, payload);
   }

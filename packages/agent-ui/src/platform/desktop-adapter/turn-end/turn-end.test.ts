@@ -189,6 +189,27 @@ describe('a turn on the session server', () => {
   });
 });
 
+describe('the time a turn ended', () => {
+  it("is carried by the turn's last reply, not an earlier one, so the turn's line reads how long it ran", async () => {
+    const { adapter, daemon, server, scheduler } = setUp();
+    server.scriptTurn(SID, { updates: [chunk('Running', 'm1'), toolCall('t1', 'm1'), toolUpdate('t1', 'completed', 'm1'), chunk('Done', 'm2')], answer: { stopReason: 'end_turn', _meta: {} } });
+    daemon.answer('getSession', { value: { status: 'completed' } });
+    const answer = (await daemon.api.sendMessage!(SID, { content: [{ type: 'text', text: 'hi' }] })) as { stopReason: string };
+    scheduler.advance(4_000);
+    adapter.handlePromptResponse(SID, answer);
+    const [first, last] = assistantMessages();
+    expect(first!.updateTime).toBeUndefined();
+    expect(last!.updateTime).toBe(scheduler.now());
+  });
+
+  it('read from a status after a reload, keeps the end the replayed reply already knows', () => {
+    const { adapter } = setUp();
+    upsertSessionTranscriptMessageById(SID, 'a1', { id: 'a1', requestId: 'r', conversationId: SID, messageType: 'assistant', createTime: 1, updateTime: 4_200, complete: true, content: [] });
+    adapter.handleTerminalSessionInfoStatus(SID, 'completed');
+    expect(assistantMessages()[0]!.updateTime).toBe(4_200);
+  });
+});
+
 describe('closing tool calls at the end of a turn', () => {
   it('closes the pending tools that got no update: 3 pending with 1 seen gives 2', () => {
     const { adapter, server } = setUp();

@@ -146,6 +146,7 @@ export class TurnEnd {
     this.state.toolCallsRunningAtStop.delete(sessionId);
     this.flushAndEmit(sessionId);
     if (isCancelledStopReason(effectiveStopReason) && turnMessageId) this.markAssistantMessageAsCancelled(sessionId, turnMessageId);
+    this.guard('stampTurnEndTime', () => this.stampTurnEndTime(sessionId));
     this.finalizePromptConversationStatus(sessionId, effectiveStopReason);
     this.guard('reportFinishedTurn', () => this.host.reportFinishedTurn?.(sessionId, conversationStatusFromStopReason(effectiveStopReason)));
     this.clearSessionProgressState(sessionId);
@@ -239,6 +240,21 @@ export class TurnEnd {
       this.state.userCancelledSessions.delete(sessionId);
     }
     this.markIncompleteAssistantMessagesAsComplete(sessionId);
+    // A status read after a reload names no new end: a reply that knows when its turn ended keeps that time.
+    this.guard('stampTurnEndTime', () => this.stampTurnEndTime(sessionId, { keepKnownEnd: true }));
+  }
+
+  /** The running turn's last reply takes the time the turn ended; a turn with no reply yet has nothing to carry it. */
+  stampTurnEndTime(sessionId: string, options: { keepKnownEnd?: boolean } = {}): void {
+    const messages = getSessionTranscriptMessages(sessionId);
+    for (let index = messages.length - 1; index >= 0; index--) {
+      const message = messages[index] as unknown;
+      if (asPlainRecord(message)?.messageType === 'user') return;
+      if (isAssistant(message) && message.id) {
+        if (!(options.keepKnownEnd && typeof message.updateTime === 'number')) this.storeAndEmit(sessionId, { ...message, updateTime: this.now() });
+        return;
+      }
+    }
   }
 
   // ---- Cancelled marks ----
