@@ -1,3 +1,4 @@
+import { RECORDED_TURN_META_KEY } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import {
   hasActiveToolCalls,
@@ -174,7 +175,9 @@ export class TurnRoad {
     }
     endTurnRecord(typeof response?.stopReason === 'string' && response.stopReason !== '' ? response.stopReason : 'end_turn');
     this.finishPromptTurn(session, response);
-    return response;
+    // The page draws the live turn from the same times a replay of it carries.
+    const turn = turnIndex === undefined ? undefined : this.host.turnRecords().recordOf(session.sessionId, turnIndex);
+    return turn ? { ...response, _meta: { ...(response?._meta ?? {}), [RECORDED_TURN_META_KEY]: { ...turn } } } : response;
   }
 
   /** The backend a prompt goes to, with pending configuration applied and the before-prompt hook run for it. */

@@ -142,9 +142,11 @@ describe('the turns a session runs', () => {
     gate.resolve({ stopReason: 'cancelled' });
     await running;
     backendOf(session).promptResult = { stopReason: 'end_turn' };
-    await harness.manager.prompt('s1', text('second'));
+    const answer = await harness.manager.prompt('s1', text('second'));
 
     const turns = harness.database.getTurnRecords('s1');
+    // The page draws the live turn from the times its replay will carry.
+    expect(answer._meta?.[RECORDED_TURN_META_KEY]).toEqual(turns.get(1));
     const first = turns.get(0)!;
     expect(first).toMatchObject({ model: 'my-model', stopReason: 'cancelled' });
     expect(first.startedAt).toBeGreaterThanOrEqual(before);
@@ -158,6 +160,35 @@ describe('the turns a session runs', () => {
       .flatMap((push) => (Array.isArray(push.payload?.events) ? push.payload.events : [push.payload]))
       .filter((payload) => payload?.update?.sessionUpdate === 'user_message_chunk');
     expect(replayed.map((payload) => payload._meta?.[RECORDED_TURN_META_KEY])).toEqual([first, undefined, turns.get(1)]);
+  });
+
+  it("reach the runtime's own replay after a restart, from the same database file, one record a turn", async () => {
+    const first = setup();
+    await liveSession(first);
+    await first.manager.prompt('s1', text('first'));
+    await first.manager.prompt('s1', text('second'));
+    const recorded = first.database.getTurnRecords('s1');
+
+    // A new process on the same file: the runtime replays its stored history, which holds no times.
+    const reopened = new UnifiedDatabaseService(first.database.configDir, makeRecordingLogger());
+    databases.push(reopened);
+    const second = createManagerHarness({ turnRecordDatabase: reopened });
+    harnesses.push(second);
+    second.database.upsertSession(storedSession('s1'));
+    const history = { orvane: { mode: 'history' } };
+    second.prepareBackend = (backend) => {
+      backend.replayUpdates = ['first', 'first, again', 'second'].flatMap((words, index) => [
+        { sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: words } }, _meta: history },
+        ...(index === 0 ? [] : [{ sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'ok' } }, _meta: history }]),
+      ]) as never;
+    };
+    await second.manager.restoreInactiveSessionState('s1', undefined, 'load');
+    const prompts = second.pushes
+      .filter((push) => push.channel === 'session:event:s1')
+      .flatMap((push) => (Array.isArray(push.payload?.events) ? push.payload.events : [push.payload]))
+      .filter((payload) => payload?.update?.sessionUpdate === 'user_message_chunk');
+    // The first two chunks are one prompt in two blocks: one turn.
+    expect(prompts.map((payload) => payload._meta?.[RECORDED_TURN_META_KEY])).toEqual([recorded.get(0), undefined, recorded.get(1)]);
   });
 
   it('ends a turn whose prompt failed as failed', async () => {

@@ -12,27 +12,74 @@ export interface TurnRecordDatabase {
 
 const REPLY_KINDS: ReadonlySet<string> = new Set(['agent_message_chunk', 'agent_thought_chunk', 'tool_call', 'tool_call_update', 'plan']);
 
+/** What a walk over a history has seen so far. */
+interface TurnWalk {
+  turns: number;
+  hasReplySincePrompt: boolean;
+}
+
+/** Steps the walk over one event; true when the event starts a turn. */
+function stepTurnWalk(walk: TurnWalk, event: SessionEventPayload): boolean {
+  if (isCompactInternalEventPayload(event)) return false;
+  const kind = getUpdateKind(event);
+  if (kind === 'user_message_chunk') {
+    const starts = walk.hasReplySincePrompt;
+    if (starts) walk.turns += 1;
+    walk.hasReplySincePrompt = false;
+    return starts;
+  }
+  if (REPLY_KINDS.has(kind)) walk.hasReplySincePrompt = true;
+  return false;
+}
+
 /**
  * Where each turn starts in a history: at a prompt with a reply since the previous prompt. The prompt the server
  * records and the runtime's echo of it sit side by side with no reply between, so they start one turn.
  */
 export function turnStartPositions(events: readonly SessionEventPayload[]): number[] {
   const starts: number[] = [];
-  let hasReplySincePrompt = true;
+  const walk: TurnWalk = { turns: 0, hasReplySincePrompt: true };
   events.forEach((event, position) => {
-    if (isCompactInternalEventPayload(event)) return;
-    const kind = getUpdateKind(event);
-    if (kind === 'user_message_chunk') {
-      if (hasReplySincePrompt) starts.push(position);
-      hasReplySincePrompt = false;
-    } else if (REPLY_KINDS.has(kind)) hasReplySincePrompt = true;
+    if (stepTurnWalk(walk, event)) starts.push(position);
   });
   return starts;
 }
 
+// A session's history only grows while it is recorded: each walk goes on from where the last one stopped.
+const walks = new WeakMap<readonly SessionEventPayload[], TurnWalk & { walked: number }>();
+
+function walkedHistory(events: readonly SessionEventPayload[]): TurnWalk {
+  let walk = walks.get(events);
+  if (!walk || walk.walked > events.length) {
+    walk = { turns: 0, hasReplySincePrompt: true, walked: 0 };
+    walks.set(events, walk);
+  }
+  for (; walk.walked < events.length; walk.walked += 1) stepTurnWalk(walk, events[walk.walked]!);
+  return walk;
+}
+
 /** How many turns the history holds; the next prompt's turn has this index. */
 export function countTurns(events: readonly SessionEventPayload[]): number {
-  return turnStartPositions(events).length;
+  return walkedHistory(events).turns;
+}
+
+/** The index of the turn `next` starts when it is recorded after `events`; nothing when it starts none. */
+export function turnStartedBy(events: readonly SessionEventPayload[], next: SessionEventPayload): number | undefined {
+  const walk = walkedHistory(events);
+  return stepTurnWalk({ ...walk }, next) ? walk.turns : undefined;
+}
+
+function withRecordedTurn(event: SessionEventPayload, turn: RecordedTurn): SessionEventPayload {
+  const meta = typeof event._meta === 'object' && event._meta !== null ? (event._meta as Record<string, unknown>) : {};
+  return { ...event, _meta: { ...meta, [RECORDED_TURN_META_KEY]: { ...turn } } };
+}
+
+/** A runtime's update as it arrives after `events`: a prompt that starts a recorded turn carries the record. */
+export function withRecordedTurnOfNext<T extends SessionEventPayload>(events: readonly SessionEventPayload[], next: T, recordOf: (turnIndex: number) => RecordedTurn | undefined): T {
+  if (getUpdateKind(next) !== 'user_message_chunk') return next;
+  const turnIndex = turnStartedBy(events, next);
+  const turn = turnIndex === undefined ? undefined : recordOf(turnIndex);
+  return turn ? (withRecordedTurn(next, turn) as T) : next;
 }
 
 /**
@@ -50,10 +97,7 @@ export function withRecordedTurns(
   starts.forEach((position, order) => {
     const turnIndex = firstIndex + order;
     const turn = turnIndex >= 0 ? recordOf(turnIndex) : undefined;
-    if (!turn) return;
-    const event = events[position]!;
-    const meta = typeof event._meta === 'object' && event._meta !== null ? (event._meta as Record<string, unknown>) : {};
-    decorated[position] = { ...event, _meta: { ...meta, [RECORDED_TURN_META_KEY]: { ...turn } } };
+    if (turn) decorated[position] = withRecordedTurn(events[position]!, turn);
   });
   return decorated;
 }

@@ -1,3 +1,4 @@
+import { RECORDED_TURN_META_KEY } from '@tarnwell/contracts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AssistantMessage } from '../../messages/chat-message';
 import { LAST_AI_REPLY_TIME_STORAGE_KEY } from '../../page-hooks/idle-timeout-storage';
@@ -200,6 +201,18 @@ describe('the time a turn ended', () => {
     const [first, last] = assistantMessages();
     expect(first!.updateTime).toBeUndefined();
     expect(last!.updateTime).toBe(scheduler.now());
+  });
+
+  it("takes the server's times of the turn when its answer names them, on the prompt and the last reply", async () => {
+    const { adapter, daemon, server } = setUp();
+    upsertSessionTranscriptMessageById(SID, 'u1', { id: 'u1', requestId: 'u1', conversationId: SID, messageType: 'user', createTime: 5_000, complete: true, content: [] } as never);
+    server.scriptTurn(SID, { updates: [chunk('Done', 'm1')], answer: { stopReason: 'end_turn', _meta: {} } });
+    daemon.answer('getSession', { value: { status: 'completed' } });
+    const answer = (await daemon.api.sendMessage!(SID, { content: [{ type: 'text', text: 'hi' }] })) as { stopReason: string };
+    adapter.handlePromptResponse(SID, { ...answer, _meta: { [RECORDED_TURN_META_KEY]: { startedAt: 4_100, endedAt: 9_300, stopReason: 'end_turn' } } });
+    const [prompt, reply] = getSessionTranscriptMessages(SID) as unknown as Record<string, unknown>[];
+    expect(prompt).toMatchObject({ id: 'u1', createTime: 4_100 });
+    expect(reply).toMatchObject({ id: 'm1', updateTime: 9_300 });
   });
 
   it('read from a status after a reload, keeps the end the replayed reply already knows', () => {
