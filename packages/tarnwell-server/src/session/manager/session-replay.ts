@@ -15,7 +15,7 @@ import {
   normalizeOwnerHistoryReplayPayload,
   type BackendUpdateHost,
 } from '../updates/index';
-import { withRecordedTurns, type TurnRecordBook } from '../turn-records/index';
+import { withRecordedTurnsOfSession, type TurnRecordBook } from '../turn-records/index';
 import type { SessionRecords } from './session-records';
 import type { SessionRegistry } from './session-registry';
 import { errorMessage, nonBlank } from './values';
@@ -42,8 +42,7 @@ export class SessionReplay {
 
   /** Sends every recorded event again, marked as history, each turn with its record, then the plan snapshot. */
   emitStoredSessionHistory(session: LiveSession): void {
-    const book = this.host.turnRecords();
-    const history = withRecordedTurns(session.eventHistory, (turnIndex) => book.recordOf(session.sessionId, turnIndex));
+    const history = withRecordedTurnsOfSession(session.eventHistory, this.host.turnRecords(), session.sessionId);
     const marked = history.map((event) => normalizeOwnerHistoryReplayPayload(event));
     if (session.planSnapshot) marked.push(normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
     for (const payload of historyReplayPushes(session.sessionId, marked)) this.host.sendScopedEvent(session, payload);

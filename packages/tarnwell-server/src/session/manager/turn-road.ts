@@ -152,7 +152,10 @@ export class TurnRoad {
       backend = await this.resolveBackendForPromptSend(session);
       blocks = isClear ? prompt : await this.composePromptForBackend(session, userPrompt, meta);
       if (!isClear) {
-        turnIndex = countTurns(session.eventHistory);
+        // A session may hold only its last turns (a first open primes it with them): the turn comes after every
+        // recorded one, so a record is never written over another turn's.
+        const lastRecorded = this.host.turnRecords().lastTurnIndexOf(session.sessionId);
+        turnIndex = Math.max(countTurns(session.eventHistory), lastRecorded === undefined ? 0 : lastRecorded + 1);
         this.recordSyntheticUserPromptEvent(session, userPrompt, meta);
       }
       this.currentHooks.resetTeamRuntimeForNewTurn(session);

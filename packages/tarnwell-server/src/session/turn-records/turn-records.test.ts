@@ -191,6 +191,34 @@ describe('the turns a session runs', () => {
     expect(prompts.map((payload) => payload._meta?.[RECORDED_TURN_META_KEY])).toEqual([recorded.get(0), undefined, recorded.get(1)]);
   });
 
+  it('number a prompt after every recorded turn when the session holds only its last turns, writing over none', async () => {
+    const harness = setup();
+    for (let turnIndex = 0; turnIndex < 5; turnIndex += 1) harness.database.upsertTurnRecord({ sessionId: 's1', turnIndex, startedAt: 1_000 * turnIndex, endedAt: 1_000 * turnIndex + 10, stopReason: 'end_turn' });
+    harness.database.upsertSession(storedSession('s1'));
+    // Primed with the shown turn only, as a first open of a long task does before the whole history is read.
+    await harness.manager.primeSessionReplay('s1', [prompt('fifth'), reply('done')]);
+    await harness.manager.restoreInactiveSessionState('s1', undefined, 'resume');
+    await harness.manager.prompt('s1', text('sixth'));
+    const turns = harness.database.getTurnRecords('s1');
+    expect([...turns.keys()].sort()).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(turns.get(4)).toEqual({ startedAt: 4_000, endedAt: 4_010, stopReason: 'end_turn' });
+  });
+
+  it('replayed on a reload while the session holds only its last turns, carry the records of those turns', async () => {
+    const harness = setup();
+    for (let turnIndex = 0; turnIndex < 5; turnIndex += 1) harness.database.upsertTurnRecord({ sessionId: 's1', turnIndex, startedAt: 1_000 * turnIndex });
+    harness.database.upsertSession(storedSession('s1'));
+    await harness.manager.primeSessionReplay('s1', [prompt('fourth'), reply('ok'), prompt('fifth'), reply('done')]);
+    await harness.manager.restoreInactiveSessionState('s1', undefined, 'resume');
+    harness.pushes.length = 0;
+    await harness.manager.loadSession('s1', undefined, { forceRendererHistoryReplay: true });
+    const replayed = harness.pushes
+      .filter((push) => push.channel === 'session:event:s1')
+      .flatMap((push) => (Array.isArray(push.payload?.events) ? push.payload.events : [push.payload]))
+      .filter((payload) => payload?.update?.sessionUpdate === 'user_message_chunk');
+    expect(replayed.map((payload) => payload._meta?.[RECORDED_TURN_META_KEY]?.startedAt)).toEqual([3_000, 4_000]);
+  });
+
   it('ends a turn whose prompt failed as failed', async () => {
     const harness = setup();
     const session = await liveSession(harness);

@@ -103,6 +103,17 @@ export function withRecordedTurns(
 }
 
 /**
+ * A session's own history with its recorded turns. A history holding fewer turns than were recorded holds only its
+ * last ones (a first open primes a session with them until the whole is read): it is numbered from its end.
+ */
+export function withRecordedTurnsOfSession(events: readonly SessionEventPayload[], book: TurnRecordBook, sessionId: string): SessionEventPayload[] {
+  const lastRecorded = book.lastTurnIndexOf(sessionId);
+  if (lastRecorded === undefined) return [...events];
+  const isCut = countTurns(events) < lastRecorded + 1;
+  return withRecordedTurns(events, (turnIndex) => book.recordOf(sessionId, turnIndex), isCut ? lastRecorded : undefined);
+}
+
+/**
  * Each session's turns as this server saw them, written through to the database so a replay after a restart carries
  * them; read from it once per session.
  */
