@@ -17,7 +17,7 @@ import {
   type SessionEventPayload,
 } from '../../session/index';
 import { withPermissionDecisionMeta } from '../../session/permission-decisions/index';
-import { withRecordedTurns } from '../../session/turn-records/index';
+import { countTurns, withRecordedTurns } from '../../session/turn-records/index';
 import type { PermissionDecision } from '../../storage/index';
 
 /** More entries than any stored task holds; an answer this long may have been cut, and the runtime replays instead. */
@@ -120,12 +120,14 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
         .filter(isOwnerReplayHydratablePayload)
         .map((event) => (event.update ? withPermissionDecisionMeta(event as unknown as AcpSessionNotification, decisionOf) : event)) as SessionEventPayload[];
       const isWhole = stored.length < limit;
-      // A read from the end numbers its turns from the newest recorded one; a whole read from the first.
-      const lastTurnIndex = isWhole ? undefined : sessions.lastRecordedTurnIndexOf?.(sessionId);
+      // A read from the end, or a history with fewer turns than were recorded, numbers its turns from the newest
+      // recorded one; a whole history from its first.
+      const lastRecorded = sessions.lastRecordedTurnIndexOf?.(sessionId);
+      const isCut = !isWhole || (lastRecorded !== undefined && countTurns(events) < lastRecorded + 1);
       const turned =
-        !sessions.recordedTurnOf || (!isWhole && lastTurnIndex === undefined)
+        !sessions.recordedTurnOf || lastRecorded === undefined
           ? events
-          : withRecordedTurns(events, (turnIndex) => sessions.recordedTurnOf?.(sessionId, turnIndex), lastTurnIndex);
+          : withRecordedTurns(events, (turnIndex) => sessions.recordedTurnOf?.(sessionId, turnIndex), isCut ? lastRecorded : undefined);
       return { events: turned, isWhole, replayTiming: replay.replayTiming };
     };
     const sendToPage = options?.forceRendererHistoryReplay === true;

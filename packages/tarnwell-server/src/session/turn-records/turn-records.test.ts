@@ -219,6 +219,15 @@ describe('the turns a session runs', () => {
     expect(replayed.map((payload) => payload._meta?.[RECORDED_TURN_META_KEY]?.startedAt)).toEqual([3_000, 4_000]);
   });
 
+  it('go with their session when it is deleted', async () => {
+    const harness = setup();
+    await liveSession(harness);
+    await harness.manager.prompt('s1', text('hi'));
+    expect(harness.database.getTurnRecords('s1').size).toBe(1);
+    await harness.manager.deleteSession('s1');
+    expect(harness.database.getTurnRecords('s1').size).toBe(0);
+  });
+
   it('ends a turn whose prompt failed as failed', async () => {
     const harness = setup();
     const session = await liveSession(harness);
