@@ -58,6 +58,15 @@ export type SessionUpdateEvent = {
   type?: undefined;
 };
 
+/**
+ * What the application server saw of one turn and a runtime's replay of it cannot tell: when it started and ended
+ * (epoch milliseconds), how it ended, and the model it ran on. It rides in the `_meta` of the turn's replayed prompt.
+ */
+export type RecordedTurn = { startedAt: number; endedAt?: number; stopReason?: string; model?: string };
+
+/** The `_meta` key of a replayed prompt that holds its `RecordedTurn`. */
+export const RECORDED_TURN_META_KEY = 'tarnwell/recordedTurn';
+
 /** Marks a request pushed again for a page that subscribed after it was first pushed. */
 type ReplayableRequest = {
   tarnwellReplayKind?: 'pendingInput';

@@ -54,10 +54,12 @@ describe('application-server initialisation of the session manager', () => {
       toolUsageObserver,
       reportTelemetry,
       permissionDecisionDatabase: database,
+      turnRecordDatabase: database,
     });
 
     const options = initialize.mock.calls[0][0];
     expect(options.permissionDecisionDatabase).toBe(database);
+    expect(options.turnRecordDatabase).toBe(database);
     expect(Object.keys(options).sort()).toEqual(
       [
         'createBackend',
@@ -70,6 +72,7 @@ describe('application-server initialisation of the session manager', () => {
         'reportTelemetry',
         'runtimeConfigResolver',
         'toolUsageObserver',
+        'turnRecordDatabase',
         'usageCacheService',
         'userPromptComposer',
       ].sort(),

@@ -579,7 +579,7 @@ describe('idle runtime reclaim', () => {
     expect(second.disposing).toBe(false);
     expect(harness.manager.isCountingIdleForReclaim('second')).toBe(false);
     promptGate.resolve({ stopReason: 'end_turn' });
-    await expect(turn).resolves.toEqual({ stopReason: 'end_turn' });
+    await expect(turn).resolves.toMatchObject({ stopReason: 'end_turn' });
   });
 
   it('sweeps at once when the janitor starts and logs a failed sweep', async () => {

@@ -1,6 +1,6 @@
 import { capEchoedText, getTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
 import { ORVANE_EXT_METHODS } from '@tarnwell/agent-client-protocol';
-import { SESSION_RPC_CHANNELS, sessionEventChannel, type SessionConfigOptionValue, type SessionScopedEvent } from '@tarnwell/contracts';
+import { SESSION_RPC_CHANNELS, sessionEventChannel, type RecordedTurn, type SessionConfigOptionValue, type SessionScopedEvent } from '@tarnwell/contracts';
 import { pushChannel } from '@tarnwell/runtime/rpc';
 import type {
   PermissionDecision,
@@ -52,6 +52,7 @@ import { TaskSignals } from './manager/task-signals';
 import { TurnRoad, type BeforePromptHook } from './manager/turn-road';
 import { errorMessage, nonBlank } from './manager/values';
 import { PermissionDecisionBook, toolCallIdOfPermissionRequest } from './permission-decisions/index';
+import { TurnRecordBook } from './turn-records/index';
 
 export type { FlushRuntimeConfigOptions, PrepareBackendOptions, RuntimeConfigRequest, SessionRuntimeConfigResolver } from './manager/backend-config';
 export { SessionNotFoundError } from './manager/deleted-sessions';
@@ -92,6 +93,7 @@ export class SessionManager {
   private readonly teardown: SessionTeardown;
   private readonly owners: SessionOwners;
   private readonly permissionDecisions: PermissionDecisionBook;
+  private readonly turnRecords: TurnRecordBook;
 
   constructor() {
     this.updateHost = this.createUpdateHost();
@@ -110,6 +112,7 @@ export class SessionManager {
       forgetSessionState: (sessionId) => {
         this.reclaim.forgetSession(sessionId);
         this.permissionDecisions.forget(sessionId);
+        this.turnRecords.forget(sessionId);
       },
       tearDownSession: (session) => this.teardown.tearDownSession(session),
       finishDelete: (sessionId) => this.teardown.finishDelete(sessionId),
@@ -125,7 +128,9 @@ export class SessionManager {
       applyExplicitTaskStatus: (session, status) => this.applyExplicitTaskStatus(session, status),
     });
     this.taskSignals = new TaskSignals(this.records, { logger, reportTelemetry: () => this.options.reportTelemetry });
-    this.replay = new SessionReplay(this.registry, this.records, { logger, updateHost, sendScopedEvent, pushEvent });
+    this.turnRecords = new TurnRecordBook(() => this.options.turnRecordDatabase, logger);
+    const turnRecords = () => this.turnRecords;
+    this.replay = new SessionReplay(this.registry, this.records, { logger, updateHost, sendScopedEvent, pushEvent, turnRecords });
     this.backendConfig = new SessionBackendConfig({
       logger,
       createBackend: () => this.options.createBackend,
@@ -152,6 +157,7 @@ export class SessionManager {
         handleBackendSessionUpdate: (session, notification) => this.handleBackendSessionUpdate(session, notification),
         deriveExportedTaskStatus: (session) => this.deriveExportedTaskStatus(session),
         flushSessionEffects: (sessionId) => this.flushSessionEffects(sessionId),
+        turnRecords,
       },
       createTeamAwareTurnLifecycleHooks(this.updateHost),
     );
@@ -445,6 +451,16 @@ export class SessionManager {
 
   permissionDecisionOf(session: LiveSession, toolCallId: string): PermissionDecision | undefined {
     return this.permissionDecisions.decisionOf(session.sessionId, toolCallId);
+  }
+
+  /** The turn as this server recorded it, for a session whether or not it is live. */
+  recordedTurnOf(sessionId: string, turnIndex: number): RecordedTurn | undefined {
+    return this.turnRecords.recordOf(sessionId, turnIndex);
+  }
+
+  /** The index of the session's newest recorded turn, which numbers a history read from its end. */
+  lastRecordedTurnIndexOf(sessionId: string): number | undefined {
+    return this.turnRecords.lastTurnIndexOf(sessionId);
   }
 
   /** The stored decision on a tool call's permission, for a session whether or not it is live. */

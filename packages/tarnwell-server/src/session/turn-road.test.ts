@@ -168,7 +168,7 @@ describe('prompt road', () => {
     expect(backendOf(session).promptCalls).toHaveLength(1);
 
     gate.resolve({ stopReason: 'end_turn' });
-    await expect(result).resolves.toEqual({ stopReason: 'end_turn' });
+    await expect(result).resolves.toMatchObject({ stopReason: 'end_turn' });
     expect(session.isProcessing).toBe(false);
     expect(session.taskState.terminalOutcome).toBe('completed');
   });

@@ -148,3 +148,4 @@ export {
   type PermissionDecision,
   type PermissionDecisionEntry,
 } from './permission-decision-table';
+export { TurnRecordTable, type TurnRecordEntry } from './turn-record-table';

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { PERMISSION_DECISIONS_TABLE_SQL } from './permission-decision-table';
+import { TURN_RECORDS_TABLE_SQL } from './turn-record-table';
 
 // Every identifier that reaches a statement comes from these constant lists, never from input.
 
@@ -11,6 +12,7 @@ export const DATABASE_TABLES = [
   'automation_runtime_state',
   'session_usage',
   'session_permission_decisions',
+  'session_turn_records',
   'migration_meta',
 ] as const;
 
@@ -138,6 +140,7 @@ export const TABLE_CREATION_SQL: readonly string[] = [
   AUTOMATION_RUNTIME_STATE_TABLE_SQL,
   MIGRATION_META_TABLE_SQL,
   PERMISSION_DECISIONS_TABLE_SQL,
+  TURN_RECORDS_TABLE_SQL,
 ];
 
 /** Columns of `automations` that an older file may lack: every column but the key. */

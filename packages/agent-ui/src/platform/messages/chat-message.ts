@@ -94,6 +94,8 @@ interface ChatMessageBase {
   requestId: string;
   conversationId: string;
   createTime: number;
+  /** A turn's last reply carries when the turn ended: the turn's line reads its duration from it. */
+  updateTime?: number;
   complete: boolean;
   extra?: MessageExtra;
   _offset?: number;

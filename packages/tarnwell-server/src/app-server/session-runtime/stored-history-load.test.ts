@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sessionEventChannel } from '@tarnwell/contracts';
+import { RECORDED_TURN_META_KEY, sessionEventChannel } from '@tarnwell/contracts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StandInHostedRuntimeManager } from '../../../../../dev/agent-runtime/src/local-interface/index';
 import { StandInSessionStore } from '../../../../../dev/agent-runtime/src/session-store';
@@ -150,6 +150,34 @@ describe('the first open of a stored task', () => {
     releaseWholeRead();
     await until(() => session.eventHistory.length === long.length);
     expect((session.eventHistory[0]!.update as { content: { text: string } }).content.text).toBe('m0');
+  });
+
+  it.each([
+    ['whole', FIRST_OPEN_READ_LIMIT - 2],
+    ['read from its end', 2 * FIRST_OPEN_READ_LIMIT],
+  ])("a history %s carries each turn's recorded times and end on its prompt, numbered from the first turn", async (_label, count) => {
+    // One prompt and one reply a turn: turn n starts at event 2n.
+    const long = Array.from({ length: count }, (_, index) => ({
+      sessionId: 'turns',
+      update: { sessionUpdate: index % 2 === 0 ? 'user_message_chunk' : 'agent_message_chunk', content: { type: 'text', text: `m${index}` } },
+    }));
+    await new StandInSessionStore(join(folder, 'state')).append('turns', CWD, long, undefined);
+    harness.database.upsertSession(storedSession('turns', { cwd: CWD, status: 'completed' }));
+    const turnCount = count / 2;
+    for (let turnIndex = 0; turnIndex < turnCount; turnIndex += 1) {
+      harness.database.upsertTurnRecord({ sessionId: 'turns', turnIndex, startedAt: 1_000 * turnIndex, endedAt: 1_000 * turnIndex + 400, stopReason: 'end_turn' });
+    }
+    await makeLoad()('turns', CWD, { forceRendererHistoryReplay: true });
+    const sentPrompts = () =>
+      harness.pushes
+        .filter(({ channel }) => channel === sessionEventChannel('turns').channel)
+        .flatMap(({ payload }) => (Array.isArray(payload.events) ? payload.events : [payload]))
+        .filter((event) => event.update?.sessionUpdate === 'user_message_chunk');
+    await until(() => sentPrompts().length === turnCount);
+    for (const event of sentPrompts()) {
+      const turnIndex = Number(event.update.content.text.slice(1)) / 2;
+      expect(event._meta[RECORDED_TURN_META_KEY]).toEqual({ startedAt: 1_000 * turnIndex, endedAt: 1_000 * turnIndex + 400, stopReason: 'end_turn' });
+    }
   });
 
   it("a replayed tool call carries the user's stored permission decision, as the runtime's own replay does", async () => {

@@ -1,7 +1,7 @@
 // The page's load of a stored task: its history comes from the shared hosted runtime, which is up since the start,
 // and the task's own runtime starts once it is sent, with a resume, which replays nothing. The page has the history
 // without waiting for that runtime; the manager takes the same history into the session once it is live.
-import type { SessionInfoView, SessionLoadOptions } from '@tarnwell/contracts';
+import type { RecordedTurn, SessionInfoView, SessionLoadOptions } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import {
   createReplayLoadResult,
@@ -16,6 +16,7 @@ import {
   type SessionEventPayload,
 } from '../../session/index';
 import { withPermissionDecisionMeta } from '../../session/permission-decisions/index';
+import { countTurns, withRecordedTurns } from '../../session/turn-records/index';
 import type { PermissionDecision } from '../../storage/index';
 
 /** More entries than any stored task holds; an answer this long may have been cut, and the runtime replays instead. */
@@ -36,6 +37,9 @@ export interface StoredHistoryLoadDeps {
     permissionDecisionOfSession(sessionId: string, toolCallId: string): PermissionDecision | undefined;
     /** Sends the history before the shown turns in parts after the answer, as a reopen of a live session does. */
     sendEarlierHistory(sessionId: string, earlier: readonly SessionEventPayload[]): void;
+    /** What this server recorded of a turn (times, end, model), which the runtime's history does not hold. */
+    recordedTurnOf?(sessionId: string, turnIndex: number): RecordedTurn | undefined;
+    lastRecordedTurnIndexOf?(sessionId: string): number | undefined;
   };
   /** The stored history of the session from the hosted runtime: its `events` and `replayTiming`. */
   readStoredHistory(sessionId: string, cwd: string, limit: number): Promise<Record<string, unknown>>;
@@ -106,7 +110,16 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
         .map((event) => toScopedSessionReplayPayload(event, sessionId))
         .filter(isOwnerReplayHydratablePayload)
         .map((event) => (event.update ? withPermissionDecisionMeta(event as unknown as AcpSessionNotification, decisionOf) : event)) as SessionEventPayload[];
-      return { events, isWhole: stored.length < limit, replayTiming: replay.replayTiming };
+      const isWhole = stored.length < limit;
+      // A read from the end, or a history with fewer turns than were recorded, numbers its turns from the newest
+      // recorded one; a whole history from its first.
+      const lastRecorded = sessions.lastRecordedTurnIndexOf?.(sessionId);
+      const isCut = !isWhole || (lastRecorded !== undefined && countTurns(events) < lastRecorded + 1);
+      const turned =
+        !sessions.recordedTurnOf || lastRecorded === undefined
+          ? events
+          : withRecordedTurns(events, (turnIndex) => sessions.recordedTurnOf?.(sessionId, turnIndex), isCut ? lastRecorded : undefined);
+      return { events: turned, isWhole, replayTiming: replay.replayTiming };
     };
     const sendToPage = options?.forceRendererHistoryReplay === true;
     let events: SessionEventPayload[];

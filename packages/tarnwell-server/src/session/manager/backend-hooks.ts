@@ -1,6 +1,8 @@
 import type { PermissionDecision } from '../../storage/index';
 import type { AcpSessionNotification, LiveSession, SessionBackend, SessionEventPayload } from '../live-session';
+import type { RecordedTurn } from '@tarnwell/contracts';
 import { withPermissionDecisionMeta } from '../permission-decisions/index';
+import { withRecordedTurnOfNext } from '../turn-records/index';
 
 /** Where a session's backend callbacks go. */
 export interface BackendHookTarget {
@@ -9,17 +11,21 @@ export interface BackendHookTarget {
   handleQuestionRequest(session: LiveSession, toolCallId: string, request: unknown): void;
   handleElicitationRequest(session: LiveSession, elicitationId: string, request: unknown): void;
   permissionDecisionOf(session: LiveSession, toolCallId: string): PermissionDecision | undefined;
+  recordedTurnOf(sessionId: string, turnIndex: number): RecordedTurn | undefined;
   sendScopedEvent(session: LiveSession, payload: SessionEventPayload): void;
 }
 
 /**
  * Wires the backend's callbacks to this session; a replaced backend's late callbacks are dropped. A tool call's
- * updates carry its permission decision from here on, live and in every replay, for the page's card.
+ * updates carry its permission decision from here on, live and in every replay, for the page's card, and a prompt
+ * that starts a recorded turn carries the turn's record.
  */
 export function attachSessionBackendHooks(session: LiveSession, backend: SessionBackend, target: BackendHookTarget): void {
   const isCurrent = () => session.backend === backend;
   backend.onSessionUpdate = (notification) => {
-    if (isCurrent()) target.handleBackendSessionUpdate(session, withPermissionDecisionMeta(notification, (toolCallId) => target.permissionDecisionOf(session, toolCallId)));
+    if (!isCurrent()) return;
+    const decided = withPermissionDecisionMeta(notification, (toolCallId) => target.permissionDecisionOf(session, toolCallId));
+    target.handleBackendSessionUpdate(session, withRecordedTurnOfNext(session.eventHistory, decided, (turnIndex) => target.recordedTurnOf(session.sessionId, turnIndex)));
   };
   backend.onPermissionRequest = ({ requestId, params }) => {
     if (isCurrent()) target.handlePermissionRequest(session, requestId, params);

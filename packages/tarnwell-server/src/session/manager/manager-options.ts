@@ -2,6 +2,7 @@ import type { TarnwellLogger } from '@tarnwell/core';
 import type { SessionRecordStore, SessionUsageEvent, SessionUsageSnapshot } from '../../storage/index';
 import type { DisabledToolsResolver } from '../disabled-tools';
 import type { PermissionDecisionDatabase } from '../permission-decisions/index';
+import type { TurnRecordDatabase } from '../turn-records/index';
 import type { CreateBackendParams, DesiredConfig, SessionBackend } from '../live-session';
 import type { SessionInfo } from '../views';
 import type { PrepareBackendOptions, SessionRuntimeConfigResolver } from './backend-config';
@@ -47,6 +48,8 @@ export interface SessionManagerOptions {
   recordTaskFolder?: (folder: string) => void;
   /** Where each tool call's permission decision is kept, so its card reads the same after a restart. */
   permissionDecisionDatabase?: PermissionDecisionDatabase;
+  /** Where each turn's times, end and model are kept, so a replay after a restart carries them. */
+  turnRecordDatabase?: TurnRecordDatabase;
 }
 
 export interface LoadSessionOptions {

@@ -17,6 +17,7 @@ import {
   splitHistoryTail,
   type BackendUpdateHost,
 } from '../updates/index';
+import { withRecordedTurnsOfSession, type TurnRecordBook } from '../turn-records/index';
 import type { SessionRecords } from './session-records';
 import type { SessionRegistry } from './session-registry';
 import { errorMessage, nonBlank } from './values';
@@ -29,6 +30,7 @@ export interface SessionReplayHost {
   updateHost(): BackendUpdateHost;
   sendScopedEvent(session: LiveSession, payload: SessionEventPayload): void;
   pushEvent(channel: string, payload: unknown): void;
+  turnRecords(): TurnRecordBook;
 }
 
 /** A session's conversation replayed: from the backend, from the caller, or to a page, never reopening a finished turn. */
@@ -50,10 +52,11 @@ export class SessionReplay {
 
   /**
    * Sends the recorded events again, marked as history, as a stored task's first open sends them: the last whole
-   * turns and the plan snapshot before the answer, the earlier history in parts after it.
+   * turns and the plan snapshot before the answer, the earlier history in parts after it; each turn with its record.
    */
   emitStoredSessionHistory(session: LiveSession): void {
-    const { earlier, tail } = splitHistoryTail(session.eventHistory);
+    const history = withRecordedTurnsOfSession(session.eventHistory, this.host.turnRecords(), session.sessionId);
+    const { earlier, tail } = splitHistoryTail(history);
     const shown = tail.map((event) => normalizeOwnerHistoryReplayPayload(event));
     if (session.planSnapshot) shown.push(normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
     for (const payload of historyReplayPushes(session.sessionId, shown)) this.host.sendScopedEvent(session, payload);

@@ -1,3 +1,4 @@
+import { RECORDED_TURN_META_KEY } from '@tarnwell/contracts';
 import type { TarnwellLogger } from '@tarnwell/core';
 import {
   hasActiveToolCalls,
@@ -25,6 +26,7 @@ import { deriveExportedPendingInputKind } from '../views';
 import { isDetachedCancel } from './decisions';
 import { errorMessage } from './values';
 import { saveInlineAttachments } from '../inline-attachments';
+import { countTurns, type TurnRecordBook } from '../turn-records/index';
 
 export interface ComposeUserPromptInput {
   sessionId: string;
@@ -69,6 +71,7 @@ export interface TurnRoadHost {
   handleBackendSessionUpdate(session: LiveSession, notification: AcpSessionNotification): void;
   deriveExportedTaskStatus(session: LiveSession): TaskStatus;
   flushSessionEffects(sessionId: string): Promise<void>;
+  turnRecords(): TurnRecordBook;
 }
 
 /** A session's turns: sending a prompt, its processing, its end or failure, and cancelling it. */
@@ -131,9 +134,13 @@ export class TurnRoad {
   /** Sends one turn to the runtime; a session already running a turn refuses it with `SessionBusyError`. */
   async prompt(session: LiveSession, prompt: unknown[], meta?: SessionMeta): Promise<PromptResponse> {
     if (session.isProcessing || this.sessionsPreparingPrompt.has(session)) throw new SessionBusyError(session.sessionId);
+    // The turn starts for the user when the prompt is accepted, before any runtime restart it waits for.
+    const acceptedAt = Date.now();
     this.sessionsPreparingPrompt.add(session);
     let backend: SessionBackend;
     let blocks: unknown[];
+    // The turn's place among the session's turns; a clear starts none.
+    let turnIndex: number | undefined;
     try {
       // A stop asked for on an idle session is stale; left set it would keep pending configuration parked.
       session.stopRequested = false;
@@ -144,22 +151,36 @@ export class TurnRoad {
       await this.host.awaitPendingBackendRestart(session, 'prompt');
       backend = await this.resolveBackendForPromptSend(session);
       blocks = isClear ? prompt : await this.composePromptForBackend(session, userPrompt, meta);
-      if (!isClear) this.recordSyntheticUserPromptEvent(session, userPrompt, meta);
+      if (!isClear) {
+        // A session may hold only its last turns (a first open primes it with them): the turn comes after every
+        // recorded one, so a record is never written over another turn's.
+        const lastRecorded = this.host.turnRecords().lastTurnIndexOf(session.sessionId);
+        turnIndex = Math.max(countTurns(session.eventHistory), lastRecorded === undefined ? 0 : lastRecorded + 1);
+        this.recordSyntheticUserPromptEvent(session, userPrompt, meta);
+      }
       this.currentHooks.resetTeamRuntimeForNewTurn(session);
       this.host.applyTaskSignal(session, { type: 'turn_started' });
       session.isProcessing = true;
+      if (turnIndex !== undefined) this.host.turnRecords().start(session.sessionId, turnIndex, acceptedAt, session.desiredConfig.model);
     } finally {
       this.sessionsPreparingPrompt.delete(session);
     }
+    const endTurnRecord = (stopReason: string) => {
+      if (turnIndex !== undefined) this.host.turnRecords().end(session.sessionId, turnIndex, Date.now(), stopReason);
+    };
     let response: PromptResponse;
     try {
       response = await backend.prompt(blocks, meta);
     } catch (error) {
+      endTurnRecord('failed');
       this.handlePromptFailure(session, meta, error);
       throw error;
     }
+    endTurnRecord(typeof response?.stopReason === 'string' && response.stopReason !== '' ? response.stopReason : 'end_turn');
     this.finishPromptTurn(session, response);
-    return response;
+    // The page draws the live turn from the same times a replay of it carries.
+    const turn = turnIndex === undefined ? undefined : this.host.turnRecords().recordOf(session.sessionId, turnIndex);
+    return turn ? { ...response, _meta: { ...(response?._meta ?? {}), [RECORDED_TURN_META_KEY]: { ...turn } } } : response;
   }
 
   /** The backend a prompt goes to, with pending configuration applied and the before-prompt hook run for it. */

@@ -147,6 +147,7 @@ export function ProjectDetailView(props: ProjectDetailViewProps) {
             projectId={projectId}
             {...(selected ? { taskId: selected.id } : {})}
             {...(selected?.title ? { taskTitle: selected.title } : {})}
+            {...(selected ? { taskStatus: selected.status } : {})}
             isDemo={props.project?.isDemo === true}
             {...(props.projectChat ? { projectChat: props.projectChat } : {})}
             {...(facade ? { projectFacade: facade } : {})}

@@ -89,6 +89,19 @@ describe('a project task conversation with the task list beside it', () => {
     await waitFor(() => expect(result.current.list.tasks[0]?.status).toBe('completed'));
   });
 
+  it.each([
+    ['completed', false],
+    [undefined, true],
+  ] as const)("reads a replayed last turn as stopped or not from the task's status (%s)", async (taskStatus, isCancelled) => {
+    const { chat } = fakeChat();
+    const projectFacade = { resolveMessage: vi.fn(async () => ({ content: [] })) };
+    const { result } = renderHook(() =>
+      useProjectTaskConversation({ projectId: 'p', conversationId: 't1', projectChat: chat, projectFacade, currentUser: { id: 'u-me', name: 'Me' }, ...(taskStatus ? { taskStatus } : {}) }),
+    );
+    await waitFor(() => expect(result.current.messages.at(-1)).toMatchObject({ type: 'assistant', content: 'Written.', status: 'sent' }));
+    expect(result.current.messages.at(-1)!.isCancelled === true).toBe(isCancelled);
+  });
+
   it('replays the history ahead of the prompt when the first connect failed', async () => {
     const { chat, live } = fakeChat();
     const connectOnce = chat.connect.getMockImplementation()!;

@@ -354,6 +354,18 @@ describe('after the held events are applied', () => {
     adapter.destroy();
   });
 
+  it("tells a model picker drawn before the load ended the session's own model, once, and not again for the same model", async () => {
+    const { adapter, daemon } = setUp();
+    daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', config: { mode: 'craft', model: 'my-local-model' }, messages: [] } });
+    const updates: unknown[] = [];
+    adapter.onModelUpdate?.((...args: unknown[]) => updates.push(args));
+    await adapter.loadSession('s1', '/work/app');
+    expect(updates).toEqual([['s1', 'my-local-model']]);
+    await adapter.loadSession('s1', '/work/app');
+    expect(updates).toHaveLength(1);
+    adapter.destroy();
+  });
+
   it('selects again the expert the owner names for a reopened session, with its texts, and tells the screens', async () => {
     const { adapter, daemon } = setUp();
     daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'completed', config: { mode: 'craft', expertId: 'exp-writer', locale: 'en' }, messages: [] } });

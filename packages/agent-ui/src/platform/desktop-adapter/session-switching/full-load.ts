@@ -149,9 +149,26 @@ function applyOwnerLaunchConfig(host: FullLoadHost, sessionId: string, snapshot:
     host.restoreSelectedExpertForSession?.(sessionId, launch).catch((error: unknown) => host.deps.logger.warn('[TarnwellAdapter] restoring the session expert failed:', formatUnknownError(error)));
   }
   const model = owner?.model;
-  if (typeof model === 'string' && model !== '') host.state.sessionModels.set(sessionId, model);
+  if (typeof model === 'string' && model !== '') announceSessionModel(host, sessionId, model);
   const epoch = snapshot.modeEpoch;
   if (typeof epoch === 'number' && epoch > (host.state.sessionModeEpoch.get(sessionId) ?? -1)) host.state.sessionModeEpoch.set(sessionId, epoch);
+}
+
+/**
+ * The model the server says the session runs on, told to the model pickers as well: a picker drawn before the load
+ * ended read no model for the session and would otherwise stay on the default one.
+ */
+function announceSessionModel(host: FullLoadHost, sessionId: string, model: string): void {
+  const known = host.state.sessionModels.get(sessionId);
+  host.state.sessionModels.set(sessionId, model);
+  if (known === model) return;
+  for (const callback of [...host.state.modelUpdateCallbacks]) {
+    try {
+      (callback as (sessionId: string, modelId: string) => unknown)(sessionId, model);
+    } catch (error) {
+      host.deps.logger.error('[TarnwellAdapter] Model update callback error:', formatUnknownError(error));
+    }
+  }
 }
 
 export function reportFinalHistoryLoadTiming(host: FullLoadHost, run: LoadRun): void {

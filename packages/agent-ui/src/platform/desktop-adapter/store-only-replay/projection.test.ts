@@ -1,4 +1,5 @@
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
+import { RECORDED_TURN_META_KEY } from '@tarnwell/contracts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ACPMessageAccumulator } from '../../messages/streaming/acp-message-accumulator';
 import type { TranscriptMessage } from '../../session-store/cells';
@@ -92,6 +93,49 @@ describe('the projection pass', () => {
     const { project, stored } = setUp();
     project([userChunk('a', { sourceOffset: 7 }), userChunk('b')]);
     expect(stored().map((message) => message.id)).toEqual(['s1-user-7', 's1-user-1']);
+  });
+});
+
+describe('a replayed turn the server recorded', () => {
+  const recorded = (event: ReturnType<typeof userChunk>, turn: Record<string, unknown>) => ({ ...event, _meta: { ...event._meta, [RECORDED_TURN_META_KEY]: turn } });
+
+  it("starts at its prompt's recorded time and ends at its last reply, whatever the replay's own clock says", () => {
+    const { project, stored } = setUp();
+    project([
+      recorded(userChunk('run the build', { messageId: 'u1' }), { startedAt: 10_000, endedAt: 14_200, stopReason: 'end_turn' }),
+      tool({ toolCallId: 't1', title: 'Run', kind: 'execute', status: 'completed' }, { messageId: 'a1' }),
+      agentChunk('Built.', { messageId: 'a2' }),
+      userChunk('again', { messageId: 'u2' }),
+      agentChunk('Sure.', { messageId: 'a3' }),
+    ]);
+    const [prompt, toolReply, lastReply, unrecorded, unrecordedReply] = stored();
+    expect(prompt).toMatchObject({ id: 'u1', createTime: 10_000 });
+    expect(toolReply!.updateTime).toBeUndefined();
+    expect(lastReply).toMatchObject({ id: 'a2', updateTime: 14_200 });
+    expect(lastReply!.extra?.isCancelled).toBeUndefined();
+    // A turn without a record keeps what the replay gave it.
+    expect(unrecorded!.createTime).not.toBe(10_000);
+    expect(unrecordedReply!.updateTime).toBeUndefined();
+  });
+
+  it.each([
+    ['the user stopped it: its last reply reads stopped', 'cancelled', true],
+    ['it ended by itself: its last reply does not', 'end_turn', undefined],
+  ])('%s', (_name, stopReason, isCancelled) => {
+    const { project, stored } = setUp();
+    project([recorded(userChunk('go', { messageId: 'u1' }), { startedAt: 1_000, endedAt: 2_000, stopReason }), agentChunk('Half', { messageId: 'a1' })]);
+    expect(stored()[1]!.extra?.isCancelled).toBe(isCancelled);
+  });
+
+  it.each([
+    ['an end before its start', { startedAt: 5_000, endedAt: 4_000 }],
+    ['a start that is no time', { startedAt: 'yesterday' }],
+    ['a stop reason that is no text', { startedAt: 1_000, stopReason: 3 }],
+  ])('is read as no record when it holds %s', (_name, turn) => {
+    const { project, stored } = setUp();
+    project([recorded(userChunk('go', { messageId: 'u1' }), turn), agentChunk('ok', { messageId: 'a1' })]);
+    expect(stored()[0]!.createTime).not.toBe(turn.startedAt);
+    expect(stored()[1]!.updateTime).toBeUndefined();
   });
 });
 

@@ -28,6 +28,8 @@ import { readTranscriptSourceOffsetFromNotification, storeSmallestTranscriptSour
 import { withLiveToolResult } from './history-tool-result';
 import { reportPlanTasks } from '../update-dispatch/plans-and-state';
 import { ReplayedPlans } from './replayed-plans';
+import { applyRecordedTurns, readRecordedTurn } from './recorded-turns';
+import type { RecordedTurn } from '@tarnwell/contracts';
 
 export type ProjectionOutcome = 'projected' | 'dropped' | 'passthrough';
 
@@ -178,6 +180,8 @@ export class StoreOnlyHistoryReplay {
     const toolCallMessageIds = new Map<string, string>();
     const toolCallKinds = new Map<string, string>();
     const plans = new ReplayedPlans(sessionId);
+    // Each recorded turn by the id of the prompt message that starts it.
+    const recordedTurns = new Map<string, RecordedTurn>();
     const passthrough: unknown[] = [];
     let handled = false;
     let anyProjected = false;
@@ -207,6 +211,9 @@ export class StoreOnlyHistoryReplay {
       }
       handled = true;
       if (outcome === 'projected') anyProjected = true;
+      const turn = readRecordedTurn(notification);
+      const prompt = projected.newest();
+      if (turn && prompt?.messageType === 'user') recordedTurns.set(prompt.id, turn);
     };
     return {
       feed: (events) => {
@@ -217,6 +224,7 @@ export class StoreOnlyHistoryReplay {
         if (isSettled) throw new Error('the history replay projection was settled already');
         isSettled = true;
         if (handled) {
+          applyRecordedTurns(projected, recordedTurns);
           write(projected, anyProjected);
           for (const message of projected.values()) this.host.rebuildToolCallMappingsFromMessage?.(sessionId, message);
         }

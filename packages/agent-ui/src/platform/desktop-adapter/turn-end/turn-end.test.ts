@@ -1,3 +1,4 @@
+import { RECORDED_TURN_META_KEY } from '@tarnwell/contracts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AssistantMessage } from '../../messages/chat-message';
 import { LAST_AI_REPLY_TIME_STORAGE_KEY } from '../../page-hooks/idle-timeout-storage';
@@ -186,6 +187,39 @@ describe('a turn on the session server', () => {
     expect(daemon.callsOf('getSession')).toEqual([[SID]]);
     expect(getSessionConversationRecord(SID)).toMatchObject({ status: 'completed' });
     expect(chatStates.at(-1)).toEqual({ sessionId: SID, state: 'IDLE', source: 'ide' });
+  });
+});
+
+describe('the time a turn ended', () => {
+  it("is carried by the turn's last reply, not an earlier one, so the turn's line reads how long it ran", async () => {
+    const { adapter, daemon, server, scheduler } = setUp();
+    server.scriptTurn(SID, { updates: [chunk('Running', 'm1'), toolCall('t1', 'm1'), toolUpdate('t1', 'completed', 'm1'), chunk('Done', 'm2')], answer: { stopReason: 'end_turn', _meta: {} } });
+    daemon.answer('getSession', { value: { status: 'completed' } });
+    const answer = (await daemon.api.sendMessage!(SID, { content: [{ type: 'text', text: 'hi' }] })) as { stopReason: string };
+    scheduler.advance(4_000);
+    adapter.handlePromptResponse(SID, answer);
+    const [first, last] = assistantMessages();
+    expect(first!.updateTime).toBeUndefined();
+    expect(last!.updateTime).toBe(scheduler.now());
+  });
+
+  it("takes the server's times of the turn when its answer names them, on the prompt and the last reply", async () => {
+    const { adapter, daemon, server } = setUp();
+    upsertSessionTranscriptMessageById(SID, 'u1', { id: 'u1', requestId: 'u1', conversationId: SID, messageType: 'user', createTime: 5_000, complete: true, content: [] } as never);
+    server.scriptTurn(SID, { updates: [chunk('Done', 'm1')], answer: { stopReason: 'end_turn', _meta: {} } });
+    daemon.answer('getSession', { value: { status: 'completed' } });
+    const answer = (await daemon.api.sendMessage!(SID, { content: [{ type: 'text', text: 'hi' }] })) as { stopReason: string };
+    adapter.handlePromptResponse(SID, { ...answer, _meta: { [RECORDED_TURN_META_KEY]: { startedAt: 4_100, endedAt: 9_300, stopReason: 'end_turn' } } });
+    const [prompt, reply] = getSessionTranscriptMessages(SID) as unknown as Record<string, unknown>[];
+    expect(prompt).toMatchObject({ id: 'u1', createTime: 4_100 });
+    expect(reply).toMatchObject({ id: 'm1', updateTime: 9_300 });
+  });
+
+  it('read from a status after a reload, keeps the end the replayed reply already knows', () => {
+    const { adapter } = setUp();
+    upsertSessionTranscriptMessageById(SID, 'a1', { id: 'a1', requestId: 'r', conversationId: SID, messageType: 'assistant', createTime: 1, updateTime: 4_200, complete: true, content: [] });
+    adapter.handleTerminalSessionInfoStatus(SID, 'completed');
+    expect(assistantMessages()[0]!.updateTime).toBe(4_200);
   });
 });
 

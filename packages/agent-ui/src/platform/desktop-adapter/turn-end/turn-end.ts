@@ -39,6 +39,8 @@ import {
   type QueueRuntime,
 } from './stop-reasons';
 import { isTransportLostPromptResponse, type PromptResponse } from './transport-response';
+import { readRecordedTurn } from '../store-only-replay/recorded-turns';
+import type { RecordedTurn } from '@tarnwell/contracts';
 
 export const CHAT_STATE_SOURCE = 'ide';
 export const RECONCILE_AFTER_PROMPT_DELAY_MS = 500;
@@ -146,6 +148,7 @@ export class TurnEnd {
     this.state.toolCallsRunningAtStop.delete(sessionId);
     this.flushAndEmit(sessionId);
     if (isCancelledStopReason(effectiveStopReason) && turnMessageId) this.markAssistantMessageAsCancelled(sessionId, turnMessageId);
+    this.guard('stampTurnTimes', () => this.stampTurnTimes(sessionId, readRecordedTurn(response)));
     this.finalizePromptConversationStatus(sessionId, effectiveStopReason);
     this.guard('reportFinishedTurn', () => this.host.reportFinishedTurn?.(sessionId, conversationStatusFromStopReason(effectiveStopReason)));
     this.clearSessionProgressState(sessionId);
@@ -239,6 +242,35 @@ export class TurnEnd {
       this.state.userCancelledSessions.delete(sessionId);
     }
     this.markIncompleteAssistantMessagesAsComplete(sessionId);
+    // A status read after a reload names no new end: a reply that knows when its turn ended keeps that time.
+    this.guard('stampTurnTimes', () => this.stampTurnTimes(sessionId, undefined, { keepKnownEnd: true }));
+  }
+
+  /**
+   * The running turn's last reply takes the time the turn ended, and its prompt the time the server took it, when the
+   * server's answer names them (as a replay of the turn will); without them the end is now. A turn with no reply yet
+   * has nothing to carry its end.
+   */
+  stampTurnTimes(sessionId: string, turn: RecordedTurn | undefined, options: { keepKnownEnd?: boolean } = {}): void {
+    const messages = getSessionTranscriptMessages(sessionId);
+    let hasStampedReply = false;
+    for (let index = messages.length - 1; index >= 0; index--) {
+      const message = messages[index] as unknown;
+      const record = asPlainRecord(message);
+      if (record?.messageType === 'user') {
+        if (turn && hasStampedReply && typeof record.id === 'string') {
+          const prompt = { ...record, createTime: turn.startedAt } as unknown as TranscriptMessage;
+          upsertSessionTranscriptMessageById(sessionId, record.id, prompt);
+          this.host.cacheAndEmit(sessionId, record.id, prompt as unknown as EmittedMessage);
+        }
+        return;
+      }
+      if (!hasStampedReply && isAssistant(message) && message.id) {
+        hasStampedReply = true;
+        if (!(options.keepKnownEnd && typeof message.updateTime === 'number')) this.storeAndEmit(sessionId, { ...message, updateTime: turn?.endedAt ?? this.now() });
+        if (!turn) return;
+      }
+    }
   }
 
   // ---- Cancelled marks ----

@@ -22,6 +22,7 @@ import { useTaskConnectorSwitches } from '../hooks/useTaskConnectorSwitches';
 import { toTimelineMessages } from '../utils/timeline-messages';
 import { useAcpErrorBannerBridge, useChatProgressText, useCollabMarkdownConfig, useCollabModeSelector, useOnboardingPrefill, useProjectComposerMentions, type ProjectExpert } from '../hooks/chat-view-hooks';
 import { useProjectTaskConversation, type ProjectTaskChatService } from '../hooks/useProjectTaskConversation';
+import type { ProjectTaskUiStatus } from '../../../../platform/adapter-support/listed-session-normalize';
 import { ProjectTaskChat } from './ProjectTaskChat';
 import { TaskSessionContext } from '../task-session-context';
 
@@ -63,6 +64,8 @@ export interface ProjectTaskChatContainerProps {
   projectId: string;
   taskId?: string;
   taskTitle?: string;
+  /** The task's status in the project's list. */
+  taskStatus?: ProjectTaskUiStatus;
   isDemo?: boolean;
   sourceConversationId?: string;
   projectChat?: ProjectTaskChatService;
@@ -104,6 +107,7 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
     currentUser: props.currentUser,
     ...(props.members ? { members: props.members } : {}),
     ...(props.onTaskCreated ? { onTaskCreated: props.onTaskCreated } : {}),
+    ...(props.taskStatus ? { taskStatus: props.taskStatus } : {}),
   });
   const conversationId = conversation.conversationId;
   const artifactsState = useProjectArtifacts({

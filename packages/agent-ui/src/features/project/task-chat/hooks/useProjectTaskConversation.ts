@@ -13,6 +13,7 @@ import { TaskChatMessageProcessor } from '../utils/notification-processing';
 import { resolveAndSendPrompt, type CollabUIMode } from '../utils/resolve-and-send';
 import { reasonToKeepShown, rememberShownTaskMessages, shownTaskMessagesOf } from '../utils/shown-task-messages';
 import type { AgentError, Registrar } from './chat-view-hooks';
+import type { ProjectTaskUiStatus } from '../../../../platform/adapter-support/listed-session-normalize';
 
 export type ProjectTaskChatService = Pick<ProjectChatService, 'connect' | 'disconnect' | 'sendPrompt' | 'connections'> & Partial<Pick<ProjectChatService, 'listSessionArtifacts' | 'readFile'>>;
 
@@ -24,6 +25,8 @@ export interface ProjectTaskConversationOptions {
   currentUser: CurrentUserLike;
   members?: readonly ProjectMemberLike[];
   model?: string;
+  /** The task's status as the backend keeps it: whether its last turn, which its replayed history never ends, runs or finished. */
+  taskStatus?: ProjectTaskUiStatus;
   /** A new task got its conversation id from its first prompt. */
   onTaskCreated?: (conversationId: string) => void;
 }
@@ -73,6 +76,8 @@ export function useProjectTaskConversation(options: ProjectTaskConversationOptio
   const replayedIds = useRef(new Set<string>());
   const onTaskCreated = useRef(options.onTaskCreated);
   onTaskCreated.current = options.onTaskCreated;
+  const taskStatus = useRef(options.taskStatus);
+  taskStatus.current = options.taskStatus;
 
   const processorFor = useCallback(
     (id: string) => {
@@ -120,7 +125,10 @@ export function useProjectTaskConversation(options: ProjectTaskConversationOptio
       replayedIds.current.add(id);
       isHoldingReplay.current = shown.length > 0;
       try {
-        await processor.processNotificationStream(connected.rawStream);
+        await processor.processNotificationStream(connected.rawStream, {
+          turnStillRunning: taskStatus.current === 'in_progress',
+          lastTurnFinished: taskStatus.current === 'completed',
+        });
       } catch (error) {
         isHoldingReplay.current = false;
         if (shown.length > 0) keepShown(`the history could not be read (${error instanceof Error ? error.message : String(error)})`);

@@ -187,6 +187,20 @@ describe('closing turns', () => {
     ]);
   });
 
+  it.each([
+    ['the task finished it: sent, not stopped', { lastTurnFinished: true }, { status: 'sent' }, false],
+    ['the agent still runs it: open', { turnStillRunning: true }, { status: 'sending' }, false],
+    ['the task says neither: stopped', {}, { status: 'sent' }, true],
+  ])('a replayed last turn with no end, when %s', async (_name, options, expected, isCancelled) => {
+    const processor = new TaskChatMessageProcessor({ conversationId: 'c-1', currentUser: me });
+    await processor.processNotificationStream(feed([userPrompt('first'), answer('one'), userPrompt('second'), answer('the whole answer')]), options);
+    expect(processor.list.getAssistant()).toMatchObject({ content: 'the whole answer', ...expected });
+    expect(processor.list.getAssistant()?.isCancelled === true).toBe(isCancelled);
+    // The turn before it ended when the next prompt came, whatever the task says.
+    expect(processor.messages()[1]).toMatchObject({ content: 'one', status: 'sent' });
+    expect(processor.messages()[1]!.isCancelled === true).toBe(false);
+  });
+
   it('a replay whose last turn still runs stays open', async () => {
     const processor = new TaskChatMessageProcessor({ conversationId: 'c-1', currentUser: me });
     await processor.processNotificationStream(feed([userPrompt('first'), answer('partial')]), { turnStillRunning: true });

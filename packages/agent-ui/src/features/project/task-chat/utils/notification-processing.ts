@@ -91,10 +91,11 @@ export class TaskChatMessageProcessor {
   }
 
   /**
-   * Replayed history. A last turn that never ended is shown as cancelled unless the agent still runs it
-   * (`turnStillRunning`, from the task's online status).
+   * Replayed history, which carries no end of its last turn. From the task's status as the backend keeps it: a turn
+   * the agent still runs stays open (`turnStillRunning`), one the task finished ends as sent (`lastTurnFinished`);
+   * any other last turn that never ended is shown as cancelled.
    */
-  async processNotificationStream(stream: AsyncIterable<SessionNotification>, options: { turnStillRunning?: boolean } = {}): Promise<void> {
+  async processNotificationStream(stream: AsyncIterable<SessionNotification>, options: { turnStillRunning?: boolean; lastTurnFinished?: boolean } = {}): Promise<void> {
     this.isReplaying = true;
     this.hasLivePromptDuringReplay = false;
     try {
@@ -105,7 +106,10 @@ export class TaskChatMessageProcessor {
     // A prompt sent before the replay went quiet owns the last turn now; the replayed turns are already closed.
     if (this.hasLivePromptDuringReplay) return;
     if (options.turnStillRunning || isTurnTerminated(this.list.getTurnState())) return;
-    if (this.list.hasUserMessage()) this.flushCancelledTurn();
+    if (options.lastTurnFinished) {
+      this.list.getTurnState().completedBeforeEndTurn = true;
+      this.finalizeAssistant('normal');
+    } else if (this.list.hasUserMessage()) this.flushCancelledTurn();
     else if (this.turnAssistantId !== undefined) this.finalizeAssistant('normal');
     this.publish();
   }
