@@ -1,0 +1,81 @@
+// The skills a turn's prompt names, found on disk the way the runtime scans its skill folders.
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { parse as parseYaml } from 'yaml';
+
+/** One skill's instructions as read from its "SKILL.md". */
+export interface FoundSkill {
+  name: string;
+  file: string;
+  body: string;
+}
+
+const SKILL_FILE = 'SKILL.md';
+// A skills folder holds one folder per skill; connector and plugin folders add one level above that.
+const MAX_SCAN_DEPTH = 3;
+
+/** The folders the runtime scans for skills: the user's, the built-in ones, connector skills and each plugin's. */
+export function skillRootsOf(configDir: string | undefined, env: NodeJS.ProcessEnv): string[] {
+  const roots: string[] = [];
+  if (configDir) roots.push(path.join(configDir, 'skills'), path.join(configDir, 'connectors', 'skills'));
+  if (env.ORVANE_BUILTIN_SKILLS_DIR) roots.push(env.ORVANE_BUILTIN_SKILLS_DIR);
+  for (const pluginDir of (env.ORVANE_PLUGIN_DIRS ?? '').split(path.delimiter).filter(Boolean)) roots.push(path.join(pluginDir, 'skills'));
+  return roots;
+}
+
+function frontMatterOf(text: string): { fields: Record<string, unknown>; body: string } {
+  const match = /^---\r?\n([\s\S]*?)\r?\n---[^\n]*(?:\n|$)/.exec(text);
+  if (!match) return { fields: {}, body: text };
+  try {
+    const parsed: unknown = parseYaml(match[1]!);
+    const fields = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    return { fields, body: text.slice(match[0].length) };
+  } catch {
+    return { fields: {}, body: text.slice(match[0].length) };
+  }
+}
+
+async function skillFilesBelow(root: string, depth = 1): Promise<string[]> {
+  if (depth > MAX_SCAN_DEPTH) return [];
+  const entries = await readdir(root, { withFileTypes: true }).catch(() => []);
+  const files: string[] = [];
+  for (const entry of entries) {
+    if (entry.name.startsWith('.')) continue;
+    const full = path.join(root, entry.name);
+    if (entry.isFile() && entry.name === SKILL_FILE) files.push(full);
+    else if (entry.isDirectory()) files.push(...(await skillFilesBelow(full, depth + 1)));
+  }
+  return files;
+}
+
+/**
+ * The named skills, each matched without regard to case on its front-matter name, else its folder's name; a
+ * switched-off skill ("disable: true") is not found. Names that match nothing are left out.
+ */
+export async function findSkills(roots: readonly string[], names: readonly string[]): Promise<FoundSkill[]> {
+  if (names.length === 0) return [];
+  const wanted = new Map(names.map((name) => [name.trim().toLowerCase(), name.trim()]));
+  const found = new Map<string, FoundSkill>();
+  for (const root of roots) {
+    for (const file of await skillFilesBelow(root)) {
+      const text = await readFile(file, 'utf8').catch(() => undefined);
+      if (text === undefined) continue;
+      const { fields, body } = frontMatterOf(text);
+      if (fields.disable === true) continue;
+      const ownName = typeof fields.name === 'string' && fields.name.trim() ? fields.name.trim() : path.basename(path.dirname(file));
+      const key = ownName.toLowerCase();
+      if (!wanted.has(key) || found.has(key)) continue;
+      found.set(key, { name: ownName, file, body: body.trim() });
+    }
+  }
+  return [...wanted.keys()].flatMap((key) => (found.has(key) ? [found.get(key)!] : []));
+}
+
+/** The names of the skills the user attached by hand, as the hidden context lists them. */
+export function attachedSkillNamesOf(hiddenContext: string): string[] {
+  const element = /<manually_attached_skills>([\s\S]*?)<\/manually_attached_skills>/.exec(hiddenContext);
+  if (!element) return [];
+  return element[1]!
+    .split('\n')
+    .flatMap((line) => (line.startsWith('name: ') && line.slice(6).trim() ? [line.slice(6).trim()] : []));
+}
