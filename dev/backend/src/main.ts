@@ -50,6 +50,17 @@ async function listen(): Promise<StandInBackend> {
   }
 }
 
+async function startCirrova() {
+  const isAccessTokenValid = (token: string) => auth.isAccessTokenValid(token);
+  try {
+    return await startStandInCirrova({ port: STAND_IN_CIRROVA_DEFAULT_PORT, isAccessTokenValid });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.error(`stand-in cloud IDE: port ${STAND_IN_CIRROVA_DEFAULT_PORT} is taken; taking a free port instead`);
+    return startStandInCirrova({ port: 0, isAccessTokenValid });
+  }
+}
+
 const backend = await listen().catch((error: unknown) => {
   console.error(`stand-in backend failed to start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
@@ -94,14 +105,16 @@ const discoverStorage = await startStandInDiscoverStorage(backend);
 // shares' downloads come from an https storage, and the product configuration names that storage and the
 // certificate to trust for those downloads.
 const httpsStorage = await startHttpsStorage(process.env.TARNWELL_STAND_IN_TLS_KEY_FILE, process.env.TARNWELL_STAND_IN_TLS_CERT_FILE);
-console.log(`stand-in backend listening on ${backend.url}`);
-// The cloud IDE has addresses of its own; without its usual port the deploy channels find no stand-in, and the rest works on.
-const cirrova = await startStandInCirrova({ port: STAND_IN_CIRROVA_DEFAULT_PORT, isAccessTokenValid: (token) => auth.isAccessTokenValid(token) }).catch((error: unknown) => {
-  const why = (error as NodeJS.ErrnoException).code === 'EADDRINUSE' ? `port ${STAND_IN_CIRROVA_DEFAULT_PORT} is taken` : error instanceof Error ? error.message : String(error);
-  console.error(`stand-in cloud IDE not started: ${why}`);
+// The cloud IDE has addresses of its own: its usual port, else a free one, which the product configuration then names.
+const cirrova = await startCirrova().catch((error: unknown) => {
+  console.error(`stand-in cloud IDE not started: ${error instanceof Error ? error.message : String(error)}`);
   return undefined;
 });
-if (cirrova) console.error(`stand-in cloud IDE listening on ${cirrova.url}`);
+if (cirrova) {
+  backend.seed.productConfiguration.cirrovaDeploy = { agentserverEndpoint: cirrova.url, paasApi: `${cirrova.url}/paas` };
+  console.error(`stand-in cloud IDE listening on ${cirrova.url}`);
+}
+console.log(`stand-in backend listening on ${backend.url}`);
 const stop = () => void Promise.all([backend.close(), quarn.close(), shareStorage.close(), discoverStorage.close(), cirrova?.close(), httpsStorage?.close()]).then(() => process.exit(0));
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
