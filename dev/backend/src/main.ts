@@ -1,5 +1,5 @@
 import { registerStandInAuthRoutes } from './auth/index';
-import { STAND_IN_CIRROVA_DEFAULT_PORT, startStandInCirrova } from './cirrova/server';
+import { startStandInCirrovaBeside } from './cirrova/server';
 import { readFileSync } from 'node:fs';
 import { startStandInDiscoverStorage } from './discover-storage';
 import { startStandInHttpsDownloads } from './https-downloads';
@@ -50,17 +50,6 @@ async function listen(): Promise<StandInBackend> {
   }
 }
 
-async function startCirrova() {
-  const isAccessTokenValid = (token: string) => auth.isAccessTokenValid(token);
-  try {
-    return await startStandInCirrova({ port: STAND_IN_CIRROVA_DEFAULT_PORT, isAccessTokenValid });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    console.error(`stand-in cloud IDE: port ${STAND_IN_CIRROVA_DEFAULT_PORT} is taken; taking a free port instead`);
-    return startStandInCirrova({ port: 0, isAccessTokenValid });
-  }
-}
-
 const backend = await listen().catch((error: unknown) => {
   console.error(`stand-in backend failed to start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
@@ -106,14 +95,14 @@ const discoverStorage = await startStandInDiscoverStorage(backend);
 // certificate to trust for those downloads.
 const httpsStorage = await startHttpsStorage(process.env.TARNWELL_STAND_IN_TLS_KEY_FILE, process.env.TARNWELL_STAND_IN_TLS_CERT_FILE);
 // The cloud IDE has addresses of its own: its usual port, else a free one, which the product configuration then names.
-const cirrova = await startCirrova().catch((error: unknown) => {
+const cirrova = await startStandInCirrovaBeside(backend, {
+  isAccessTokenValid: (token) => auth.isAccessTokenValid(token),
+  onPortTaken: (port) => console.error(`stand-in cloud IDE: port ${port} is taken; taking a free port instead`),
+}).catch((error: unknown) => {
   console.error(`stand-in cloud IDE not started: ${error instanceof Error ? error.message : String(error)}`);
   return undefined;
 });
-if (cirrova) {
-  backend.seed.productConfiguration.cirrovaDeploy = { agentserverEndpoint: cirrova.url, paasApi: `${cirrova.url}/paas` };
-  console.error(`stand-in cloud IDE listening on ${cirrova.url}`);
-}
+if (cirrova) console.error(`stand-in cloud IDE listening on ${cirrova.url}`);
 console.log(`stand-in backend listening on ${backend.url}`);
 const stop = () => void Promise.all([backend.close(), quarn.close(), shareStorage.close(), discoverStorage.close(), cirrova?.close(), httpsStorage?.close()]).then(() => process.exit(0));
 process.once('SIGINT', stop);
