@@ -55,8 +55,11 @@ describe.skipIf(!canRun)('turns on a custom model', () => {
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'hello badkey');
     const banner = await waitForCard(page, ROAD_SELECTORS.errorBanner, '401', 90_000);
     await waitForTurnEnd(page);
-    // While the banner tells of the failure, the timeline does not tell it again.
+    // While the banner tells of the failure, the timeline does not tell it again; the code it gives is the refused
+    // key's, not the bare RPC code of any failed turn.
     expect(await page.locator(FAILURE_LINE).count()).toBe(0);
+    expect(await banner.textContent()).toMatch(/Error code:?\s*3001/);
+    expect(await banner.textContent()).not.toContain('-32603');
 
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'hello overloaded');
     await waitForCard(page, ROAD_SELECTORS.errorBanner, '503', 90_000);
@@ -70,7 +73,7 @@ describe.skipIf(!canRun)('turns on a custom model', () => {
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'Hello at last.');
     await waitForTurnEnd(page);
     await banner.waitFor({ state: 'detached', timeout: 30_000 });
-    expect(await page.locator(FAILURE_LINE).count()).toBe(2);
+    await pollUntil(async () => ((await page.locator(FAILURE_LINE).count()) === 2 ? true : undefined), 30_000, 'both failures as timeline lines');
     expect(modelServer.requests).toHaveLength(3);
     expect(userTextsOf(modelServer.requests[2]!.body.messages).slice(-3).map((text) => text.split('\n\n').at(-1))).toEqual(['hello badkey', 'hello overloaded', 'hello fakeui']);
     await keepScreenshot(page, 'road-model-turns-recovered');

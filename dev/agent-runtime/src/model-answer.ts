@@ -44,7 +44,8 @@ export async function answerWithModel(host: TurnHost, session: Session, options:
       requestId: options.requestId,
     });
   } catch (error) {
-    if (error instanceof ModelTurnError) throw new RpcError(-32603, error.message);
+    // The status travels as the error's data, so the client names the failure by it rather than by the bare RPC code.
+    if (error instanceof ModelTurnError) throw new RpcError(-32603, error.message, { details: error.message, ...error.facts });
     throw error;
   }
 }

@@ -435,6 +435,26 @@ describe('stand-in runtime model faults', () => {
   });
 });
 
+describe('what a failed model turn tells the client besides its words', () => {
+  it.each<[string, ChatReply | 'refused', Record<string, unknown>]>([
+    ['a 401', { status: 401 }, { statusCode: 401 }],
+    ['a 503', { status: 503 }, { statusCode: 503 }],
+    ['a refused connection', 'refused', { category: 'network' }],
+    ['a malformed stream', { chunks: [chunk.text('ok'), { raw: 'data: {"choices": [\n\n' }] }, {}],
+  ])('on %s: the error data names it', async (_name, reply, facts) => {
+    const url = reply === 'refused' ? await closedPortUrl() : (await chatServer(() => reply)).url;
+    const { runtime } = await start(modelAt(url));
+    const { prompt } = await connect(runtime);
+    const failure = await prompt('please answer').then(
+      () => expect.fail('the turn should fail'),
+      (error: unknown) => error as { code?: unknown; data?: Record<string, unknown> },
+    );
+    expect(failure.code).toBe(-32603);
+    expect(failure.data).toEqual({ details: expect.stringContaining('model endpoint'), ...facts });
+    expect(JSON.stringify(failure.data)).not.toContain(API_KEY);
+  });
+});
+
 describe('stand-in runtime started by the application with a configured model', () => {
   it('takes the model from the product configuration the launch environment carries, and keeps the key from commands', async () => {
     const server = await chatServer((index) => (index === 0 ? runCall('env > env.txt; ps -o args= -p $PPID > parent.txt') : done('All set.')));

@@ -40,11 +40,27 @@ export interface ModelTurnRequest {
 }
 
 /** A model turn that failed; the message names the endpoint's host and the status, never the key. */
+/** What a failed request tells the client beyond its words: the endpoint's HTTP status, or that it was not reached. */
+export interface ModelFaultFacts {
+  statusCode?: number;
+  category?: 'network';
+}
+
 export class ModelTurnError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly facts: ModelFaultFacts = {},
+  ) {
     super(message);
     this.name = 'ModelTurnError';
   }
+}
+
+/** The status the endpoint answered with, or the network category for an endpoint that was never reached. */
+export function modelFaultFactsOf(error: unknown): ModelFaultFacts {
+  if (error instanceof APIError && typeof error.status === 'number') return { statusCode: error.status };
+  if (error instanceof APIConnectionError && !(error instanceof APIConnectionTimeoutError)) return { category: 'network' };
+  return {};
 }
 
 export const MAX_TOOL_ROUNDS = 25;
@@ -159,7 +175,7 @@ async function streamRound(client: OpenAI, host: ModelTurnHost, request: ModelTu
   } catch (error) {
     if (error instanceof ModelTurnError) throw error;
     if (signal.aborted) return 'cancelled';
-    throw new ModelTurnError(describeModelFault(error, model, timedOut));
+    throw new ModelTurnError(describeModelFault(error, model, timedOut), timedOut ? {} : modelFaultFactsOf(error));
   } finally {
     clearTimeout(idleTimer);
     signal.removeEventListener('abort', onCancel);
