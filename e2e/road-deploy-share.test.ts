@@ -9,7 +9,7 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes, STAND_IN_CIRROVA_DEFAULT_PORT, startStandInCirrovaBeside, type StandInCirrovaControl } from '../dev/backend/src/index';
 import { pollUntil } from './support/host-run';
 import { processesMentioning } from './support/process-tree';
-import { keepScreenshot, openRoad, startTask, waitForTurnEnd, type Road } from './support/road';
+import { keepScreenshot, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED deploy and share road: it needs chromium on Linux');
@@ -99,6 +99,19 @@ describe.skipIf(!canRun)('publishing and sharing a task', () => {
     }
     expect(cirrova.releases).toHaveLength(releasesBefore);
   }, 120_000);
+
+  it("refuses the agent's deploy of a folder outside its task, and its card says why", async () => {
+    const page = road.host!.page;
+    const releasesBefore = cirrova.releases.length;
+    await sendPrompt(page, ROAD_SELECTORS.chatComposer, `!mcp connector-proxy | cirrova_deploy | ${JSON.stringify({ action: 'deploy', path: '../..' })}`);
+    await waitForTurnEnd(page, 120_000);
+    const card = page.locator('.tw-chat-route .group-messages').last();
+    await card.getByText("outside the task's folder").first().waitFor({ state: 'visible', timeout: 30_000 });
+    // The card reads Failed, and the reply says why rather than "Done.".
+    expect(await card.textContent()).not.toContain('Done.');
+    await keepScreenshot(page, 'road-deploy-refused');
+    expect(cirrova.releases).toHaveLength(releasesBefore);
+  }, 180_000);
 
   it("opens the task's share link as its page on the backend", async () => {
     const page = road.host!.page;
