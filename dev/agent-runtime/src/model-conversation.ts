@@ -105,6 +105,36 @@ export const MODEL_TOOLS: ChatCompletionTool[] = [
   tool('run_command', 'Run a shell command in the session folder (60 s limit).', { command: { type: 'string', description: 'The command line' } }, ['command']),
 ];
 
+/** The tool a model with `supportsToolCall` reads a listed skill's instructions with. */
+export const READ_SKILL_TOOL_NAME = 'read_skill';
+export const READ_SKILL_TOOL: ChatCompletionTool = tool(
+  READ_SKILL_TOOL_NAME,
+  'Read the instructions of one of the skills listed in the system prompt, before following it.',
+  { name: { type: 'string', description: 'The skill name as listed' } },
+  ['name'],
+);
+
+/** The skill a `read_skill` call names, or why it names none. */
+export function skillNameOfToolCall(argumentsText: string): { name: string } | { error: string } {
+  let raw: unknown;
+  try {
+    raw = argumentsText.trim() ? JSON.parse(argumentsText) : {};
+  } catch {
+    return { error: `The arguments of ${READ_SKILL_TOOL_NAME} are not JSON` };
+  }
+  const name = isRecord(raw) && typeof raw.name === 'string' ? raw.name.trim() : '';
+  return name ? { name } : { error: `Invalid arguments for ${READ_SKILL_TOOL_NAME}: name is required` };
+}
+
+/** The system prompt's lines that offer the skills; reading one needs the tool, so a model without tools is only told of them. */
+export function skillListPrompt(skills: ReadonlyArray<{ name: string; description: string }>, canRead: boolean): string | undefined {
+  if (skills.length === 0) return undefined;
+  const lead = canRead
+    ? `Skills you can use, each a file of instructions for one kind of work; read one with ${READ_SKILL_TOOL_NAME} before you follow it:`
+    : 'Skills the user has installed (their instructions come with a prompt that picks one):';
+  return [lead, ...skills.map((skill) => `- ${skill.name}${skill.description ? `: ${skill.description}` : ''}`)].join('\n');
+}
+
 function tool(name: string, description: string, properties: Record<string, unknown>, required: string[]): ChatCompletionTool {
   return { type: 'function', function: { name, description, parameters: { type: 'object', properties, required, additionalProperties: false } } };
 }

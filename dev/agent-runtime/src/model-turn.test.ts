@@ -176,7 +176,11 @@ describe('stand-in runtime answering with a model', () => {
   });
 
   it("hands the model a picked skill's instructions with the prompt's hidden context, in this turn and the next", async () => {
-    const server = await chatServer(() => done('used it'));
+    const server = await chatServer((index) =>
+      index === 2
+        ? { chunks: [chunk.toolCall(0, { id: 'call_s', name: 'read_skill', arguments: JSON.stringify({ name: 'PROBE-skill' }) }), chunk.toolCall(1, { id: 'call_x', name: 'read_skill', arguments: '{"name":"off-skill"}' }), chunk.finish('tool_calls')] }
+        : done('used it'),
+    );
     const root = tempFolder();
     const skillsDir = join(root, 'config', 'skills');
     // The folder's name is not the skill's: the front matter names it.
@@ -212,6 +216,20 @@ describe('stand-in runtime answering with a model', () => {
 
     await prompt('and again');
     expect(String(server.requests[1]!.body.messages[1]!.content)).toContain('Always answer in haiku.');
+
+    // Told of the switched-on skills, the model reads one by name with its tool; a switched-off one is not there.
+    const system = String(server.requests[0]!.body.messages[0]!.content);
+    expect(system).toContain('- probe-skill: Probes');
+    expect(system).not.toContain('off-skill');
+    expect((server.requests[0]!.body.tools as Array<{ function: { name: string } }>).map((each) => each.function.name)).toContain('read_skill');
+    await prompt('read it yourself');
+    const answers = server.requests[3]!.body.messages.filter((message) => message.role === 'tool');
+    expect(answers).toEqual([
+      { role: 'tool', tool_call_id: 'call_s', content: 'Always answer in haiku.' },
+      { role: 'tool', tool_call_id: 'call_x', content: 'No skill named off-skill; the listed skills are probe-skill' },
+    ]);
+    const reads = updates.filter((update) => update.sessionUpdate === 'tool_call_update').map((update) => update.status);
+    expect(reads).toEqual(['completed', 'failed']);
   });
 
   it('sends no key and no tools to a keyless model without tool calls, and follows session/set_model', async () => {

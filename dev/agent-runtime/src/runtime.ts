@@ -29,7 +29,7 @@ import { RuntimeSessions } from './runtime-sessions';
 import { turnRequestIdOf } from './round-usage';
 import { runScript } from './scripted-turn';
 import { StandInSessionStore } from './session-store';
-import { findSkills, skillRootsOf } from './skill-lookup';
+import { findSkillsIn, listSkills, skillRootsOf } from './skill-lookup';
 
 export {
   PERMISSION_MODES,
@@ -291,9 +291,11 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
       // The echo carries each block as sent, so links and files come back as chips, not as lost text.
       const echoed = userPromptBlocks(params.prompt);
       const model = findEndpointModel(this.options.endpointModels ?? [], session.modelId);
-      // The model reads the skills the prompt attaches; the scripted replies need none.
-      const skills = model ? await findSkills(this.options.skillRoots ?? skillRootsOf(this.options.configDir, process.env), attachedSkillNamesOfPrompt(params.prompt)) : [];
-      const turnMeta = turnPromptMeta(modelTextOfPrompt(params.prompt, skills));
+      // A model is told of the installed skills and gets the instructions of those the prompt attaches; the scripted
+      // replies need none.
+      const available = model ? await listSkills(this.options.skillRoots ?? skillRootsOf(this.options.configDir, process.env)) : [];
+      const attached = model ? await findSkillsIn(available, attachedSkillNamesOfPrompt(params.prompt)) : [];
+      const turnMeta = turnPromptMeta(modelTextOfPrompt(params.prompt, attached));
       (echoed.length > 0 ? echoed : [{ type: 'text', text: '' }]).forEach((content, index) =>
         this.emit(connection, session, { sessionUpdate: 'user_message_chunk', content, ...(index === 0 ? { _meta: turnMeta } : {}) }),
       );
@@ -306,7 +308,7 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
       let stopReason: string;
       if (model) {
         const { modelIdleTimeoutMs: idleTimeoutMs, systemPrompt } = this.options;
-        stopReason = await answerWithModel(this, session, { model, prompt: params.prompt, signal: turn.signal, idleTimeoutMs, systemPrompt, requestId });
+        stopReason = await answerWithModel(this, session, { model, prompt: params.prompt, signal: turn.signal, idleTimeoutMs, systemPrompt, requestId, skills: available });
       } else {
         const script = parsePromptScript(userText);
         stopReason = await runScript(this, session, script.text, script.steps, turn.signal, requestId);

@@ -48,27 +48,55 @@ async function skillFilesBelow(root: string, depth = 1): Promise<string[]> {
   return files;
 }
 
+/** One skill the runtime can offer: its name, what it is for, and where its instructions are. */
+export interface SkillEntry {
+  name: string;
+  description: string;
+  file: string;
+}
+
+/** Every switched-on skill of the folders, the first of each name (without regard to case) winning. */
+export async function listSkills(roots: readonly string[]): Promise<SkillEntry[]> {
+  const seen = new Set<string>();
+  const skills: SkillEntry[] = [];
+  for (const root of roots) {
+    for (const file of await skillFilesBelow(root)) {
+      const text = await readFile(file, 'utf8').catch(() => undefined);
+      if (text === undefined) continue;
+      const { fields } = frontMatterOf(text);
+      if (fields.disable === true) continue;
+      const name = typeof fields.name === 'string' && fields.name.trim() ? fields.name.trim() : path.basename(path.dirname(file));
+      if (seen.has(name.toLowerCase())) continue;
+      seen.add(name.toLowerCase());
+      skills.push({ name, description: typeof fields.description === 'string' ? fields.description.trim() : '', file });
+    }
+  }
+  return skills;
+}
+
+/** A listed skill's instructions, read now: a skill edited since the list was made is read as it stands. */
+export async function readSkillBody(skill: SkillEntry): Promise<string> {
+  return frontMatterOf(await readFile(skill.file, 'utf8')).body.trim();
+}
+
 /**
  * The named skills, each matched without regard to case on its front-matter name, else its folder's name; a
  * switched-off skill ("disable: true") is not found. Names that match nothing are left out.
  */
 export async function findSkills(roots: readonly string[], names: readonly string[]): Promise<FoundSkill[]> {
-  if (names.length === 0) return [];
-  const wanted = new Map(names.map((name) => [name.trim().toLowerCase(), name.trim()]));
-  const found = new Map<string, FoundSkill>();
-  for (const root of roots) {
-    for (const file of await skillFilesBelow(root)) {
-      const text = await readFile(file, 'utf8').catch(() => undefined);
-      if (text === undefined) continue;
-      const { fields, body } = frontMatterOf(text);
-      if (fields.disable === true) continue;
-      const ownName = typeof fields.name === 'string' && fields.name.trim() ? fields.name.trim() : path.basename(path.dirname(file));
-      const key = ownName.toLowerCase();
-      if (!wanted.has(key) || found.has(key)) continue;
-      found.set(key, { name: ownName, file, body: body.trim() });
-    }
+  return names.length === 0 ? [] : findSkillsIn(await listSkills(roots), names);
+}
+
+/** The named skills among those listed, with their instructions read. */
+export async function findSkillsIn(listed: readonly SkillEntry[], names: readonly string[]): Promise<FoundSkill[]> {
+  const byName = new Map(listed.map((skill) => [skill.name.toLowerCase(), skill]));
+  const found: FoundSkill[] = [];
+  for (const name of new Set(names.map((each) => each.trim().toLowerCase()))) {
+    const skill = byName.get(name);
+    const body = skill ? await readSkillBody(skill).catch(() => undefined) : undefined;
+    if (skill && body !== undefined) found.push({ name: skill.name, file: skill.file, body });
   }
-  return [...wanted.keys()].flatMap((key) => (found.has(key) ? [found.get(key)!] : []));
+  return found;
 }
 
 /** The names of the skills the user attached by hand, as the hidden context lists them. */
