@@ -80,14 +80,9 @@ export async function readSkillBody(skill: SkillEntry): Promise<string> {
 }
 
 /**
- * The named skills, each matched without regard to case on its front-matter name, else its folder's name; a
- * switched-off skill ("disable: true") is not found. Names that match nothing are left out.
+ * The named skills among those listed, matched without regard to case on their front-matter name, else their
+ * folder's name, with their instructions read; names that match nothing are left out.
  */
-export async function findSkills(roots: readonly string[], names: readonly string[]): Promise<FoundSkill[]> {
-  return names.length === 0 ? [] : findSkillsIn(await listSkills(roots), names);
-}
-
-/** The named skills among those listed, with their instructions read. */
 export async function findSkillsIn(listed: readonly SkillEntry[], names: readonly string[]): Promise<FoundSkill[]> {
   const byName = new Map(listed.map((skill) => [skill.name.toLowerCase(), skill]));
   const found: FoundSkill[] = [];
