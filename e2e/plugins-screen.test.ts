@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { chooseTheme, controlsInDefaultLook, textsUnderContrast } from './support/look-checks';
+import { pollUntil } from './support/host-run';
 import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -68,4 +69,51 @@ describe.skipIf(!canRun)('the plugins screen', () => {
     await page.locator('[role="dialog"]:has([data-testid="tw-plugins-consent"])').getByRole('button', { name: 'Install' }).click();
     await page.locator(`[data-testid="tw-plugins-installed"] ${CARD}`).waitFor({ state: 'visible', timeout: 30_000 });
   }, 240_000);
+
+  it("draws an installed plugin's card with the kit's buttons, and asks before uninstalling it", async () => {
+    const page = road.host!.page;
+    const installedCard = page.locator(`[data-testid="tw-plugins-installed"] ${CARD}`);
+    const installedButton = installedCard.locator('.qv-plugins-card__install');
+    expect((await installedButton.textContent())?.trim()).toBe('Installed');
+    // Installed where it can be: a state to read, nothing to press.
+    expect(await installedButton.isDisabled()).toBe(true);
+    for (const look of ['light', 'dark'] as const) {
+      await chooseTheme(page, look);
+      await keepScreenshot(page, `plugins-screen-installed-${look}`);
+      expect(await lookFaults(page)).toEqual([]);
+    }
+
+    const detail = page.locator('[data-testid="tw-plugins-detail"]');
+    const askToUninstall = async () => {
+      await detail.locator('.qv-plugins-detail__more').click();
+      await detail.getByRole('menuitem', { name: 'Uninstall' }).click();
+      const ask = page.getByRole('dialog', { name: 'Uninstall sprinkler?' });
+      await ask.waitFor({ state: 'visible', timeout: 15_000 });
+      return ask;
+    };
+    await installedCard.click();
+    await detail.waitFor({ state: 'visible', timeout: 15_000 });
+    const ask = await askToUninstall();
+    await keepScreenshot(page, 'plugins-screen-uninstall-ask');
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await ask.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await detail.isVisible()).toBe(true);
+
+    await (await askToUninstall()).getByRole('button', { name: 'Uninstall' }).click();
+    await page.locator('[data-testid="tw-plugins-installed"]').waitFor({ state: 'visible', timeout: 30_000 });
+    await installedCard.waitFor({ state: 'detached', timeout: 30_000 });
+  }, 180_000);
+
+  it("names a marketplace added by its folder after its manifest's name, not the folder's", async () => {
+    const page = road.host!.page;
+    const folder = path.join(road.folders.homeDir, 'shelves', 'orchard-folder');
+    mkdirSync(path.join(folder, '.orvane-plugin'), { recursive: true });
+    writeFileSync(path.join(folder, '.orvane-plugin', 'marketplace.json'), JSON.stringify({ name: 'orchard', plugins: [] }));
+    await page.locator(`${SCREEN} .qv-plugins__add`).click();
+    await page.locator(`${SCREEN} .qv-plugins-add__input`).fill(folder);
+    await page.locator(`${SCREEN} .qv-plugins-add__submit`).click();
+    const tabs = async () => (await page.locator(`${SCREEN} [role="tab"]`).allTextContents()).map((text) => text.trim());
+    await pollUntil(async () => ((await tabs()).includes('orchard') ? true : undefined), 30_000, 'the orchard tab');
+    expect(await tabs()).not.toContain('orchard-folder');
+  }, 120_000);
 });

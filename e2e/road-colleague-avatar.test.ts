@@ -1,6 +1,6 @@
 // The road of a new colleague's avatar in the real window: the create dialog uploads the chosen picture through the
 // application server to the (stand-in) backend and shows it, and the colleague is created with the address the
-// backend gave as its avatar.
+// backend gave as its avatar; once created, the dialog closes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '../dev/backend/src/index';
@@ -51,6 +51,9 @@ describe.skipIf(!canRun)("the road of a colleague's avatar", () => {
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     await pollUntil(() => routes.cloudAgent.agents.find((agent) => agent.agentName === 'Pia'), 60_000, 'the colleague to be created');
     expect(routes.cloudAgent.agents.find((agent) => agent.agentName === 'Pia')!.avatar).toBe(shown);
+    // Created, the dialog goes by itself: no Create is left to press a second time.
+    await page.locator('[data-testid="create-colleague-dialog"]').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(routes.cloudAgent.agents.filter((agent) => agent.agentName === 'Pia')).toHaveLength(1);
     await keepScreenshot(page, 'road-colleague-avatar-2-created');
   }, 240_000);
 });

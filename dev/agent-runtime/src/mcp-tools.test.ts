@@ -20,12 +20,14 @@ afterEach(async () => {
 const CHART = { content: [{ type: 'text' as const, text: 'chart of north' }], structuredContent: { cohort: 'north', cells: [1, 2] }, _meta: { 'fx/rendered': true } };
 
 /** An MCP server with "chart" (content, structured content and `_meta`) and "wait" (runs until cancelled). */
-async function startServer(): Promise<{ url: string; heard: string[] }> {
+async function startServer(): Promise<{ url: string; heard: string[]; sessionHeaders: unknown[] }> {
   const heard: string[] = [];
+  const sessionHeaders: unknown[] = [];
   const sessions = new Map<string, StreamableHTTPServerTransport>();
   const http: Server = createServer((request, response) => {
     const known = sessions.get(String(request.headers['mcp-session-id']));
     if (known) return void known.handleRequest(request, response);
+    sessionHeaders.push(request.headers['x-tarnwell-session-id']);
     const server = new McpServer({ name: 'fx', version: '1.0.0' });
     server.registerTool('chart', { inputSchema: {} }, async () => CHART);
     server.registerTool('wait', { inputSchema: {} }, (_args, extra) => {
@@ -43,7 +45,7 @@ async function startServer(): Promise<{ url: string; heard: string[] }> {
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   cleanups.push(() => new Promise<void>((resolve) => (http.closeAllConnections(), http.close(() => resolve()))));
-  return { url: `http://127.0.0.1:${(http.address() as AddressInfo).port}/mcp`, heard };
+  return { url: `http://127.0.0.1:${(http.address() as AddressInfo).port}/mcp`, heard, sessionHeaders };
 }
 
 async function startTurnHost(url: string) {
@@ -64,11 +66,13 @@ async function startTurnHost(url: string) {
 }
 
 describe('an MCP tool called in a turn', () => {
-  it("hands the server's whole result on with the call's update: structured content and _meta included", async () => {
+  it("hands the server's whole result on with the call's update: structured content and _meta included, the session named to the server", async () => {
     const server = await startServer();
     const { client, sessionId, finished } = await startTurnHost(server.url);
     await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!mcp fx | chart | {}' }] });
     expect(finished()).toEqual([expect.objectContaining({ status: 'completed', rawOutput: CHART, content: [{ type: 'content', content: { type: 'text', text: 'chart of north' } }] })]);
+    // The application's endpoint serves each session apart by this header of the first request.
+    expect(server.sessionHeaders).toEqual([sessionId]);
   });
 
   it('stopped by session/cancel: the server hears the cancellation and the call ends as stopped', async () => {

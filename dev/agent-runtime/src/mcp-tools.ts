@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol';
+import { TARNWELL_SESSION_ID_HEADER } from '@tarnwell/contracts';
 import { interact, isAllowed, PERMISSION_OPTIONS } from './client-questions';
 import type { ScriptStep } from './prompt-script';
 import { actsUnasked, type Connection, type Session, type TurnHost } from './runtime-types';
@@ -43,8 +44,10 @@ interface McpToolOutcome {
 // How long a stopped call waits for its cancellation to reach the server before the client is closed.
 const CANCELLATION_SEND_MS = 5_000;
 
-async function callTool(host: TurnHost, server: string, tool: string, input: unknown, signal: AbortSignal): Promise<McpToolOutcome> {
+async function callTool(host: TurnHost, sessionId: string, server: string, tool: string, input: unknown, signal: AbortSignal): Promise<McpToolOutcome> {
   const target = httpServerOf(host.mcpConfigPath, server);
+  // The endpoint serves each session apart: its tools act for this session's task and folder.
+  const headers = { ...target.headers, [TARNWELL_SESSION_ID_HEADER]: sessionId };
   // The MCP client and its validators load with the first tool call, not at every runtime start.
   const [{ Client }, { StreamableHTTPClientTransport }] = await Promise.all([
     import('@modelcontextprotocol/sdk/client/index.js'),
@@ -67,7 +70,7 @@ async function callTool(host: TurnHost, server: string, tool: string, input: unk
     }
   }
   const client = new Client({ name: 'orvane-stand-in', version: '1.0.0' });
-  const transport = new SettlingTransport(new URL(target.url), { requestInit: { headers: target.headers ?? {} } });
+  const transport = new SettlingTransport(new URL(target.url), { requestInit: { headers } });
   await client.connect(transport);
   try {
     const listed = (await client.listTools(undefined, { signal })).tools.map((entry) => entry.name);
@@ -110,7 +113,7 @@ export async function runMcpTool(host: TurnHost, connection: Connection, session
   }
   host.emit(connection, session, { sessionUpdate: 'tool_call_update', toolCallId, status: 'in_progress' });
   try {
-    const outcome = await callTool(host, step.server, step.tool, step.input, signal);
+    const outcome = await callTool(host, session.id, step.server, step.tool, step.input, signal);
     return finish(outcome.failed ? 'failed' : 'completed', outcome.text, outcome.result);
   } catch (error) {
     if (signal.aborted) return finish('failed', 'stopped');

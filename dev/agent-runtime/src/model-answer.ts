@@ -3,6 +3,7 @@ import type { EndpointModel } from './endpoint-model';
 import { conversationOf, imagesOfPrompt } from './model-conversation';
 import type { ScriptStep } from './prompt-script';
 import { RpcError, type Session, type TurnHost } from './runtime-types';
+import type { SkillEntry } from './skill-lookup';
 import { runTool } from './tool-runs';
 
 export interface ModelAnswerOptions {
@@ -13,6 +14,8 @@ export interface ModelAnswerOptions {
   systemPrompt?: string;
   /** The turn's conversation request id, named in each round's usage report. */
   requestId?: string;
+  /** The installed skills the model is told of. */
+  skills?: readonly SkillEntry[];
 }
 
 /** Runs the model's turn over the session's history; gives the stop reason. A model failure fails the prompt. */
@@ -42,9 +45,11 @@ export async function answerWithModel(host: TurnHost, session: Session, options:
       idleTimeoutMs: options.idleTimeoutMs,
       systemPrompt: options.systemPrompt,
       requestId: options.requestId,
+      skills: options.skills,
     });
   } catch (error) {
-    if (error instanceof ModelTurnError) throw new RpcError(-32603, error.message);
+    // The status travels as the error's data, so the client names the failure by it rather than by the bare RPC code.
+    if (error instanceof ModelTurnError) throw new RpcError(-32603, error.message, { details: error.message, ...error.facts });
     throw error;
   }
 }

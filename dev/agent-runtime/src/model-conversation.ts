@@ -1,7 +1,9 @@
 // Pure pieces of a language-model turn: the conversation sent, the tool set, and how answers and faults read.
 import type { ChatCompletionMessageParam, ChatCompletionTool } from 'openai/resources/chat/completions';
 import { z } from 'zod';
-import type { ScriptStep } from './prompt-script';
+import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol';
+import { userPromptBlocks, type ScriptStep } from './prompt-script';
+import { attachedSkillNamesOf, type FoundSkill } from './skill-lookup';
 
 interface HistoryNotification {
   update: Record<string, unknown>;
@@ -12,10 +14,31 @@ function textOf(update: Record<string, unknown>): string {
   return content && content.type === 'text' && typeof content.text === 'string' ? content.text : '';
 }
 
-/** The user and assistant turns of a session's history, chunks joined per turn; tool traffic is not resent. */
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Where the first echoed block of a prompt keeps what the model is sent for it; its presence starts a turn. */
+export const TURN_PROMPT_META_KEY = 'turnPrompt';
+
+/** The metadata of a prompt's first echoed block: the start of a turn and the text the model gets for it. */
+export function turnPromptMeta(modelText: string): Record<string, unknown> {
+  return { [ORVANE_META_NAMESPACE]: { [TURN_PROMPT_META_KEY]: { text: modelText } } };
+}
+
+function turnPromptOf(update: Record<string, unknown>): { text: string } | undefined {
+  const meta = isRecord(update._meta) ? update._meta[ORVANE_META_NAMESPACE] : undefined;
+  const turn = isRecord(meta) ? meta[TURN_PROMPT_META_KEY] : undefined;
+  return isRecord(turn) && typeof turn.text === 'string' ? { text: turn.text } : undefined;
+}
+
+/**
+ * The user and assistant turns of a session's history, chunks joined per turn; tool traffic is not resent. Each
+ * prompt is a turn of its own, also after a prompt the model never answered.
+ */
 export function conversationOf(history: readonly HistoryNotification[]): ChatCompletionMessageParam[] {
   const messages: ChatCompletionMessageParam[] = [];
-  let current: { role: 'user' | 'assistant'; text: string } | undefined;
+  let current: { role: 'user' | 'assistant'; text: string; isWhole: boolean } | undefined;
   const flush = () => {
     if (current && current.text) messages.push({ role: current.role, content: current.text });
     current = undefined;
@@ -24,12 +47,49 @@ export function conversationOf(history: readonly HistoryNotification[]): ChatCom
     const kind = update.sessionUpdate;
     const role = kind === 'user_message_chunk' ? 'user' : kind === 'agent_message_chunk' ? 'assistant' : undefined;
     if (!role) continue;
-    if (current?.role !== role) flush();
-    current ??= { role, text: '' };
-    current.text += textOf(update);
+    const turnPrompt = role === 'user' ? turnPromptOf(update) : undefined;
+    if (current?.role !== role || turnPrompt) flush();
+    if (turnPrompt) {
+      current = { role, text: turnPrompt.text, isWhole: true };
+      continue;
+    }
+    current ??= { role, text: '', isWhole: false };
+    // The turn's own text already holds its later blocks.
+    if (!current.isWhole) current.text += textOf(update);
   }
   flush();
   return messages;
+}
+
+/** The text a model gets for a prompt: its hidden context, the instructions of the skills it names, then the words typed. */
+export function modelTextOfPrompt(prompt: unknown, skills: readonly FoundSkill[] = []): string {
+  const hidden: string[] = [];
+  const typed: string[] = [];
+  for (const block of Array.isArray(prompt) ? prompt : []) {
+    if (!isRecord(block) || block.type !== 'text' || typeof block.text !== 'string') continue;
+    if (block.text.includes('<system-reminder')) hidden.push(block.text.trim());
+  }
+  for (const block of userPromptBlocks(prompt)) if (block.type === 'text' && typeof block.text === 'string') typed.push(block.text);
+  const instructions = skills.map((skill) => [`<skill_instructions name="${attributeText(skill.name)}" path="${attributeText(skill.file)}">`, skill.body, '</skill_instructions>'].join('\n'));
+  return [...hidden, ...instructions, typed.join('')].filter((part) => part !== '').join('\n\n');
+}
+
+function attributeText(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** The skills a prompt attaches: "skill://" links, blocks whose metadata carries `attachedSkill`, and those its hidden context lists. */
+export function attachedSkillNamesOfPrompt(prompt: unknown): string[] {
+  const names: string[] = [];
+  for (const block of Array.isArray(prompt) ? prompt : []) {
+    if (!isRecord(block)) continue;
+    if (typeof block.uri === 'string' && block.uri.startsWith('skill://')) names.push(typeof block.name === 'string' && block.name.trim() ? block.name : block.uri.slice('skill://'.length));
+    const attached = isRecord(block._meta) ? block._meta.attachedSkill : undefined;
+    if (isRecord(attached) && typeof attached.name === 'string') names.push(attached.name);
+    if (block.type === 'text' && typeof block.text === 'string' && block.text.includes('<system-reminder')) names.push(...attachedSkillNamesOf(block.text));
+  }
+  const seen = new Set<string>();
+  return names.map((name) => name.trim()).filter((name) => name !== '' && !seen.has(name.toLowerCase()) && Boolean(seen.add(name.toLowerCase())));
 }
 
 /** The tools a model with `supportsToolCall` gets; paths are relative to the session folder. */
@@ -44,6 +104,36 @@ export const MODEL_TOOLS: ChatCompletionTool[] = [
   tool('list_folder', 'List a folder of the session folder.', { path: { type: 'string', description: 'Folder relative to the session folder; "." when left out' } }, []),
   tool('run_command', 'Run a shell command in the session folder (60 s limit).', { command: { type: 'string', description: 'The command line' } }, ['command']),
 ];
+
+/** The tool a model with `supportsToolCall` reads a listed skill's instructions with. */
+export const READ_SKILL_TOOL_NAME = 'read_skill';
+export const READ_SKILL_TOOL: ChatCompletionTool = tool(
+  READ_SKILL_TOOL_NAME,
+  'Read the instructions of one of the skills listed in the system prompt, before following it.',
+  { name: { type: 'string', description: 'The skill name as listed' } },
+  ['name'],
+);
+
+/** The skill a `read_skill` call names, or why it names none. */
+export function skillNameOfToolCall(argumentsText: string): { name: string } | { error: string } {
+  let raw: unknown;
+  try {
+    raw = argumentsText.trim() ? JSON.parse(argumentsText) : {};
+  } catch {
+    return { error: `The arguments of ${READ_SKILL_TOOL_NAME} are not JSON` };
+  }
+  const name = isRecord(raw) && typeof raw.name === 'string' ? raw.name.trim() : '';
+  return name ? { name } : { error: `Invalid arguments for ${READ_SKILL_TOOL_NAME}: name is required` };
+}
+
+/** The system prompt's lines that offer the skills; reading one needs the tool, so a model without tools is only told of them. */
+export function skillListPrompt(skills: ReadonlyArray<{ name: string; description: string }>, canRead: boolean): string | undefined {
+  if (skills.length === 0) return undefined;
+  const lead = canRead
+    ? `Skills you can use, each a file of instructions for one kind of work; read one with ${READ_SKILL_TOOL_NAME} before you follow it:`
+    : 'Skills the user has installed (their instructions come with a prompt that picks one):';
+  return [lead, ...skills.map((skill) => `- ${skill.name}${skill.description ? `: ${skill.description}` : ''}`)].join('\n');
+}
 
 function tool(name: string, description: string, properties: Record<string, unknown>, required: string[]): ChatCompletionTool {
   return { type: 'function', function: { name, description, parameters: { type: 'object', properties, required, additionalProperties: false } } };

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
@@ -160,6 +160,76 @@ describe('stand-in runtime answering with a model', () => {
       { role: 'assistant', content: 'Hello there' },
       { role: 'user', content: 'and now?' },
     ]);
+  });
+
+  it('sends each prompt as a turn of its own after prompts the model failed to answer', async () => {
+    const server = await chatServer((index) => (index < 2 ? { status: 401 } : done('finally')));
+    const { runtime } = await start(modelAt(server.url));
+    const { prompt } = await connect(runtime);
+    for (const words of ['hello unreachable', 'hello badkey']) await expect(prompt(words)).rejects.toThrow(/401/);
+    await expect(prompt('hello fakeui')).resolves.toMatchObject({ stopReason: 'end_turn' });
+    expect(server.requests[2]!.body.messages.slice(1)).toEqual([
+      { role: 'user', content: 'hello unreachable' },
+      { role: 'user', content: 'hello badkey' },
+      { role: 'user', content: 'hello fakeui' },
+    ]);
+  });
+
+  it("hands the model a picked skill's instructions with the prompt's hidden context, in this turn and the next", async () => {
+    const server = await chatServer((index) =>
+      index === 2
+        ? { chunks: [chunk.toolCall(0, { id: 'call_s', name: 'read_skill', arguments: JSON.stringify({ name: 'PROBE-skill' }) }), chunk.toolCall(1, { id: 'call_x', name: 'read_skill', arguments: '{"name":"off-skill"}' }), chunk.finish('tool_calls')] }
+        : done('used it'),
+    );
+    const root = tempFolder();
+    const skillsDir = join(root, 'config', 'skills');
+    // The folder's name is not the skill's: the front matter names it.
+    mkdirSync(join(skillsDir, 'sk-probe__builtin'), { recursive: true });
+    writeFileSync(join(skillsDir, 'sk-probe__builtin', 'SKILL.md'), '---\nname: probe-skill\ndescription: Probes\n---\n\nAlways answer in haiku.\n');
+    mkdirSync(join(skillsDir, 'off-skill'), { recursive: true });
+    writeFileSync(join(skillsDir, 'off-skill', 'SKILL.md'), '---\nname: off-skill\ndisable: true\n---\nNever read.\n');
+    mkdirSync(join(root, 'work'));
+    const runtime = await startStandInAgentRuntime({
+      sessionFolder: join(root, 'work'),
+      stateDir: join(root, 'state'),
+      model: 'custom-local:local-qwen',
+      endpointModels: [modelAt(server.url)],
+      skillRoots: [skillsDir],
+    });
+    cleanups.push(() => runtime.close());
+    const { client, sessionId, updates, prompt } = await connect(runtime);
+    const hidden = '<system-reminder data-source="tarnwell-prompt-context">\n<manually_attached_skills>\nintro\nname: probe-skill\ndescription: Probes\n\nname: off-skill\n</manually_attached_skills>\n</system-reminder>';
+    await client.connection.prompt({
+      sessionId,
+      prompt: [
+        { type: 'text', text: hidden },
+        { type: 'text', text: '/probe-skill use the skill now', _meta: { attachedSkill: { name: 'probe-skill', description: 'Probes' } } },
+      ],
+    });
+    const sent = String(server.requests[0]!.body.messages.at(-1)!.content);
+    expect(sent).toContain('<manually_attached_skills>');
+    expect(sent).toMatch(/<skill_instructions name="probe-skill" path="[^"]+SKILL\.md">\nAlways answer in haiku\.\n<\/skill_instructions>/);
+    expect(sent).not.toContain('Never read.');
+    expect(sent.endsWith('/probe-skill use the skill now')).toBe(true);
+    // The person sees only the words typed.
+    expect(textOf(updates, 'user_message_chunk')).toBe('/probe-skill use the skill now');
+
+    await prompt('and again');
+    expect(String(server.requests[1]!.body.messages[1]!.content)).toContain('Always answer in haiku.');
+
+    // Told of the switched-on skills, the model reads one by name with its tool; a switched-off one is not there.
+    const system = String(server.requests[0]!.body.messages[0]!.content);
+    expect(system).toContain('- probe-skill: Probes');
+    expect(system).not.toContain('off-skill');
+    expect((server.requests[0]!.body.tools as Array<{ function: { name: string } }>).map((each) => each.function.name)).toContain('read_skill');
+    await prompt('read it yourself');
+    const answers = server.requests[3]!.body.messages.filter((message) => message.role === 'tool');
+    expect(answers).toEqual([
+      { role: 'tool', tool_call_id: 'call_s', content: 'Always answer in haiku.' },
+      { role: 'tool', tool_call_id: 'call_x', content: 'No skill named off-skill; the listed skills are probe-skill' },
+    ]);
+    const reads = updates.filter((update) => update.sessionUpdate === 'tool_call_update').map((update) => update.status);
+    expect(reads).toEqual(['completed', 'failed']);
   });
 
   it('sends no key and no tools to a keyless model without tool calls, and follows session/set_model', async () => {
@@ -380,6 +450,26 @@ describe('stand-in runtime model faults', () => {
     await reader.connect();
     await reader.connection.loadSession({ sessionId, cwd: second.sessionFolder, mcpServers: [] });
     await vi.waitFor(() => expect(textOf(updates, 'user_message_chunk')).toBe('please answer'), { timeout: 10_000 });
+  });
+});
+
+describe('what a failed model turn tells the client besides its words', () => {
+  it.each<[string, ChatReply | 'refused', Record<string, unknown>]>([
+    ['a 401', { status: 401 }, { statusCode: 401 }],
+    ['a 503', { status: 503 }, { statusCode: 503 }],
+    ['a refused connection', 'refused', { category: 'network' }],
+    ['a malformed stream', { chunks: [chunk.text('ok'), { raw: 'data: {"choices": [\n\n' }] }, {}],
+  ])('on %s: the error data names it', async (_name, reply, facts) => {
+    const url = reply === 'refused' ? await closedPortUrl() : (await chatServer(() => reply)).url;
+    const { runtime } = await start(modelAt(url));
+    const { prompt } = await connect(runtime);
+    const failure = await prompt('please answer').then(
+      () => expect.fail('the turn should fail'),
+      (error: unknown) => error as { code?: unknown; data?: Record<string, unknown> },
+    );
+    expect(failure.code).toBe(-32603);
+    expect(failure.data).toEqual({ details: expect.stringContaining('model endpoint'), ...facts });
+    expect(JSON.stringify(failure.data)).not.toContain(API_KEY);
   });
 });
 

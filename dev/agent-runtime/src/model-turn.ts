@@ -2,16 +2,21 @@
 import { getProxyDispatcherForUrl } from '@tarnwell/runtime/net';
 import { fetch as undiciFetch } from 'undici';
 import OpenAI, { APIConnectionError, APIConnectionTimeoutError, APIError, APIUserAbortError } from 'openai';
-import type { ChatCompletionChunk, ChatCompletionContentPart, ChatCompletionMessageParam } from 'openai/resources/chat/completions';
+import type { ChatCompletionChunk, ChatCompletionContentPart, ChatCompletionMessageParam, ChatCompletionTool } from 'openai/resources/chat/completions';
 import { endpointHost, endpointModelName, type EndpointModel } from './endpoint-model';
 import {
   describeStatus,
   MODEL_TOOLS,
   mergeToolCallDeltas,
+  READ_SKILL_TOOL,
+  READ_SKILL_TOOL_NAME,
+  skillListPrompt,
+  skillNameOfToolCall,
   stepOfToolCall,
   stopReasonOf,
   type PendingToolCall,
 } from './model-conversation';
+import { readSkillBody, type SkillEntry } from './skill-lookup';
 import type { ScriptStep } from './prompt-script';
 import { DEFAULT_CONTEXT_WINDOW, roundUsageUpdate } from './round-usage';
 
@@ -37,14 +42,32 @@ export interface ModelTurnRequest {
   idleTimeoutMs?: number;
   /** The turn's conversation request id, named in each round's usage report. */
   requestId?: string;
+  /** The skills the model is told of, and may read with its tool. */
+  skills?: readonly SkillEntry[];
 }
 
 /** A model turn that failed; the message names the endpoint's host and the status, never the key. */
+/** What a failed request tells the client beyond its words: the endpoint's HTTP status, or that it was not reached. */
+export interface ModelFaultFacts {
+  statusCode?: number;
+  category?: 'network';
+}
+
 export class ModelTurnError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly facts: ModelFaultFacts = {},
+  ) {
     super(message);
     this.name = 'ModelTurnError';
   }
+}
+
+/** The status the endpoint answered with, or the network category for an endpoint that was never reached. */
+export function modelFaultFactsOf(error: unknown): ModelFaultFacts {
+  if (error instanceof APIError && typeof error.status === 'number') return { statusCode: error.status };
+  if (error instanceof APIConnectionError && !(error instanceof APIConnectionTimeoutError)) return { category: 'network' };
+  return {};
 }
 
 export const MAX_TOOL_ROUNDS = 25;
@@ -77,12 +100,15 @@ export async function runModelTurn(host: ModelTurnHost, request: ModelTurnReques
     timeout: request.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
     logLevel: 'off',
   });
+  const skills = request.skills ?? [];
+  const canReadSkills = model.supportsToolCall && skills.length > 0;
+  const tools = canReadSkills ? [...MODEL_TOOLS, READ_SKILL_TOOL] : MODEL_TOOLS;
   const messages: ChatCompletionMessageParam[] = [
-    { role: 'system', content: [ownSystemPrompt(request.cwd, model.supportsToolCall), request.systemPrompt].filter(Boolean).join('\n\n') },
+    { role: 'system', content: [ownSystemPrompt(request.cwd, model.supportsToolCall), skillListPrompt(skills, model.supportsToolCall), request.systemPrompt].filter(Boolean).join('\n\n') },
     ...withImages(request.messages, model.supportsImages ? request.images : undefined),
   ];
   for (let round = 0; round < MAX_TOOL_ROUNDS; round += 1) {
-    const result = await streamRound(client, host, request, messages);
+    const result = await streamRound(client, host, request, messages, tools);
     if (result === 'cancelled') return 'cancelled';
     const calls = model.supportsToolCall ? result.toolCalls.filter((call) => call.name) : [];
     if (calls.length === 0) return stopReasonOf(result.finishReason);
@@ -94,6 +120,10 @@ export async function runModelTurn(host: ModelTurnHost, request: ModelTurnReques
     });
     for (const call of calls) {
       if (signal.aborted) return 'cancelled';
+      if (canReadSkills && call.name === READ_SKILL_TOOL_NAME) {
+        messages.push({ role: 'tool', tool_call_id: call.id, content: await readSkillForModel(host, skills, call) });
+        continue;
+      }
       const parsed = stepOfToolCall(call.name, call.argumentsText);
       const content = 'error' in parsed ? parsed.error : await host.runTool(parsed.step, signal);
       messages.push({ role: 'tool', tool_call_id: call.id, content });
@@ -106,7 +136,30 @@ export async function runModelTurn(host: ModelTurnHost, request: ModelTurnReques
   return 'max_turn_requests';
 }
 
-async function streamRound(client: OpenAI, host: ModelTurnHost, request: ModelTurnRequest, messages: ChatCompletionMessageParam[]): Promise<RoundResult | 'cancelled'> {
+/** Answers a `read_skill` call with the skill's instructions, shown as a read in the timeline; reading asks nothing. */
+async function readSkillForModel(host: ModelTurnHost, skills: readonly SkillEntry[], call: PendingToolCall): Promise<string> {
+  const parsed = skillNameOfToolCall(call.argumentsText);
+  const skill = 'name' in parsed ? skills.find((each) => each.name.toLowerCase() === parsed.name.toLowerCase()) : undefined;
+  const toolCallId = `skill-${call.id}`;
+  const title = 'name' in parsed ? `Read skill ${parsed.name}` : 'Read skill';
+  host.emit({ sessionUpdate: 'tool_call', toolCallId, title, kind: 'read', status: 'in_progress', rawInput: 'name' in parsed ? { name: parsed.name } : {} });
+  let text: string;
+  let isRead = false;
+  if ('error' in parsed) text = parsed.error;
+  else if (!skill) text = `No skill named ${parsed.name}; the listed skills are ${skills.map((each) => each.name).join(', ')}`;
+  else {
+    try {
+      text = await readSkillBody(skill);
+      isRead = true;
+    } catch (error) {
+      text = `The skill ${skill.name} could not be read: ${error instanceof Error ? error.message : String(error)}`;
+    }
+  }
+  host.emit({ sessionUpdate: 'tool_call_update', toolCallId, status: isRead ? 'completed' : 'failed', content: [{ type: 'content', content: { type: 'text', text } }], ...(skill ? { locations: [{ path: skill.file }] } : {}) });
+  return text;
+}
+
+async function streamRound(client: OpenAI, host: ModelTurnHost, request: ModelTurnRequest, messages: ChatCompletionMessageParam[], tools: ChatCompletionTool[]): Promise<RoundResult | 'cancelled'> {
   const { model, signal } = request;
   const idleTimeoutMs = request.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   const controller = new AbortController();
@@ -132,7 +185,7 @@ async function streamRound(client: OpenAI, host: ModelTurnHost, request: ModelTu
         messages,
         stream: true,
         stream_options: { include_usage: true },
-        ...(model.supportsToolCall ? { tools: MODEL_TOOLS } : {}),
+        ...(model.supportsToolCall ? { tools } : {}),
         ...(model.maxOutputTokens ? { max_tokens: model.maxOutputTokens } : {}),
       },
       { signal: controller.signal },
@@ -159,7 +212,7 @@ async function streamRound(client: OpenAI, host: ModelTurnHost, request: ModelTu
   } catch (error) {
     if (error instanceof ModelTurnError) throw error;
     if (signal.aborted) return 'cancelled';
-    throw new ModelTurnError(describeModelFault(error, model, timedOut));
+    throw new ModelTurnError(describeModelFault(error, model, timedOut), timedOut ? {} : modelFaultFactsOf(error));
   } finally {
     clearTimeout(idleTimer);
     signal.removeEventListener('abort', onCancel);

@@ -69,6 +69,8 @@ export interface StandInAgentRuntimeOptions {
   marketplaces?: readonly string[];
   /** The user's home, whose ".orvane/agents" holds the user's custom agents; the process's home when not given. */
   homeDir?: string;
+  /** The folders scanned for the skills a prompt attaches; those of the configuration directory and environment when not given. */
+  skillRoots?: readonly string[];
   /** The configuration directory whose plugin registry marketplace updates install into. */
   configDir?: string;
   /** Test hook: sees every JSON-RPC message the runtime receives or sends, in order. */

@@ -202,6 +202,8 @@ describe('stand-in runtime tools', () => {
       ['completed', 'Team "alpha" created\nready'],
       ['failed', 'no mailbox'],
     ]);
+    // The reply reports each step, the failed one too, and claims nothing of its own after it.
+    expect(replyText(updates)).not.toMatch(/^Done\./);
   });
 
   it('refuses paths that leave the session folder, through ".." or a link', async () => {

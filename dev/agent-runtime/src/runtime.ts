@@ -8,6 +8,7 @@ import { listCustomAgents } from './custom-agents';
 import { findEndpointModel } from './endpoint-model';
 import { createStandInLocalInterface, type StandInLocalInterface } from './local-interface/local-interface';
 import { answerWithModel } from './model-answer';
+import { attachedSkillNamesOfPrompt, modelTextOfPrompt, turnPromptMeta } from './model-conversation';
 import { preparePrivateStateDir } from './private-state';
 import { extractUserText, parsePromptScript, titleOfPrompt, userPromptBlocks } from './prompt-script';
 import {
@@ -28,6 +29,7 @@ import { RuntimeSessions } from './runtime-sessions';
 import { turnRequestIdOf } from './round-usage';
 import { runScript } from './scripted-turn';
 import { StandInSessionStore } from './session-store';
+import { findSkillsIn, listSkills, skillRootsOf } from './skill-lookup';
 
 export {
   PERMISSION_MODES,
@@ -288,18 +290,25 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
       const isFirstPrompt = !session.history.some((notification) => notification.update.sessionUpdate === 'user_message_chunk');
       // The echo carries each block as sent, so links and files come back as chips, not as lost text.
       const echoed = userPromptBlocks(params.prompt);
-      for (const content of echoed.length > 0 ? echoed : [{ type: 'text', text: '' }]) this.emit(connection, session, { sessionUpdate: 'user_message_chunk', content });
+      const model = findEndpointModel(this.options.endpointModels ?? [], session.modelId);
+      // A model is told of the installed skills and gets the instructions of those the prompt attaches; the scripted
+      // replies need none.
+      const available = model ? await listSkills(this.options.skillRoots ?? skillRootsOf(this.options.configDir, process.env)) : [];
+      const attached = model ? await findSkillsIn(available, attachedSkillNamesOfPrompt(params.prompt)) : [];
+      const turnMeta = turnPromptMeta(modelTextOfPrompt(params.prompt, attached));
+      (echoed.length > 0 ? echoed : [{ type: 'text', text: '' }]).forEach((content, index) =>
+        this.emit(connection, session, { sessionUpdate: 'user_message_chunk', content, ...(index === 0 ? { _meta: turnMeta } : {}) }),
+      );
       const title = isFirstPrompt ? titleOfPrompt(userText) : undefined;
       if (title) this.emit(connection, session, { sessionUpdate: 'session_info_update', title });
       if (this.faults.closeStreamOnPrompt) {
         connection.stream?.end();
         connection.stream = undefined;
       }
-      const model = findEndpointModel(this.options.endpointModels ?? [], session.modelId);
       let stopReason: string;
       if (model) {
         const { modelIdleTimeoutMs: idleTimeoutMs, systemPrompt } = this.options;
-        stopReason = await answerWithModel(this, session, { model, prompt: params.prompt, signal: turn.signal, idleTimeoutMs, systemPrompt, requestId });
+        stopReason = await answerWithModel(this, session, { model, prompt: params.prompt, signal: turn.signal, idleTimeoutMs, systemPrompt, requestId, skills: available });
       } else {
         const script = parsePromptScript(userText);
         stopReason = await runScript(this, session, script.text, script.steps, turn.signal, requestId);

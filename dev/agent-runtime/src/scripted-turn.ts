@@ -113,7 +113,9 @@ export async function runScript(host: TurnHost, session: Session, text: string, 
   if (signal.aborted) return 'cancelled';
   const connection = out();
   if (!connection) return 'cancelled';
-  const reply = [text ? `You said: ${text}` : 'Done.', ...replies].join('\n');
+  // Steps report themselves, a failed one as failed; "Done." stands only for a prompt that left nothing to report.
+  const lines = [...(text ? [`You said: ${text}`] : []), ...replies];
+  const reply = lines.length > 0 ? lines.join('\n') : 'Done.';
   for (const piece of splitReply(reply)) {
     host.emit(connection, session, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: piece } });
     if (host.chunkDelayMs) await sleep(host.chunkDelayMs, signal);

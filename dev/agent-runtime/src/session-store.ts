@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@tarnwell/runtime/private-files';
 import { appendFile, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { turnPromptMeta } from './model-conversation';
 import {
   isSafeHistoryFileId,
   parseHistoryLine,
@@ -233,7 +234,11 @@ function parsedArguments(value: unknown): Record<string, unknown> | undefined {
 export function migratedNotifications(sessionId: string, item: HistoryItem): StoredNotification[] {
   const chunks = (sessionUpdate: string, texts: string[]): StoredNotification[] =>
     texts.map((text) => ({ sessionId, update: { sessionUpdate, content: { type: 'text', text } } }));
-  if (item.type === 'message' && item.role === 'user') return chunks('user_message_chunk', textsOf(item.content, ['input_text', 'text']));
+  if (item.type === 'message' && item.role === 'user') {
+    // Each stored user message is a turn of its own, so two in a row do not reach a model as one.
+    const texts = textsOf(item.content, ['input_text', 'text']);
+    return texts.map((text, index) => ({ sessionId, update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text }, ...(index === 0 ? { _meta: turnPromptMeta(texts.join('')) } : {}) } }));
+  }
   if (item.type === 'message' && item.role === 'assistant') return chunks('agent_message_chunk', textsOf(item.content, ['output_text', 'text']));
   if (item.type === 'reasoning') return chunks('agent_thought_chunk', textsOf(item.content, ['input_text', 'text']));
   if (typeof item.callId !== 'string') return [];

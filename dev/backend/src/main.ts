@@ -1,5 +1,5 @@
 import { registerStandInAuthRoutes } from './auth/index';
-import { STAND_IN_CIRROVA_DEFAULT_PORT, startStandInCirrova } from './cirrova/server';
+import { startStandInCirrovaBeside } from './cirrova/server';
 import { readFileSync } from 'node:fs';
 import { startStandInDiscoverStorage } from './discover-storage';
 import { startStandInHttpsDownloads } from './https-downloads';
@@ -94,14 +94,16 @@ const discoverStorage = await startStandInDiscoverStorage(backend);
 // shares' downloads come from an https storage, and the product configuration names that storage and the
 // certificate to trust for those downloads.
 const httpsStorage = await startHttpsStorage(process.env.TARNWELL_STAND_IN_TLS_KEY_FILE, process.env.TARNWELL_STAND_IN_TLS_CERT_FILE);
-console.log(`stand-in backend listening on ${backend.url}`);
-// The cloud IDE has addresses of its own; without its usual port the deploy channels find no stand-in, and the rest works on.
-const cirrova = await startStandInCirrova({ port: STAND_IN_CIRROVA_DEFAULT_PORT, isAccessTokenValid: (token) => auth.isAccessTokenValid(token) }).catch((error: unknown) => {
-  const why = (error as NodeJS.ErrnoException).code === 'EADDRINUSE' ? `port ${STAND_IN_CIRROVA_DEFAULT_PORT} is taken` : error instanceof Error ? error.message : String(error);
-  console.error(`stand-in cloud IDE not started: ${why}`);
+// The cloud IDE has addresses of its own: its usual port, else a free one, which the product configuration then names.
+const cirrova = await startStandInCirrovaBeside(backend, {
+  isAccessTokenValid: (token) => auth.isAccessTokenValid(token),
+  onPortTaken: (port) => console.error(`stand-in cloud IDE: port ${port} is taken; taking a free port instead`),
+}).catch((error: unknown) => {
+  console.error(`stand-in cloud IDE not started: ${error instanceof Error ? error.message : String(error)}`);
   return undefined;
 });
 if (cirrova) console.error(`stand-in cloud IDE listening on ${cirrova.url}`);
+console.log(`stand-in backend listening on ${backend.url}`);
 const stop = () => void Promise.all([backend.close(), quarn.close(), shareStorage.close(), discoverStorage.close(), cirrova?.close(), httpsStorage?.close()]).then(() => process.exit(0));
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

@@ -242,3 +242,7 @@ export const CONNECTOR_EVENT_MAP = {
   connectorAuthQrUrl: listener<ConnectorAuthQrUrlEvent>(CONNECTOR_EVENT_CHANNELS.AUTH_QR_URL),
   connectorDeviceCode: listener<ConnectorDeviceCodeEvent>(CONNECTOR_EVENT_CHANNELS.DEVICE_CODE),
 } as const;
+
+/** Headers of the agent runtime's first request to the application's MCP endpoint: the session it calls for, and the welcome mode. */
+export const TARNWELL_SESSION_ID_HEADER = 'x-tarnwell-session-id';
+export const TARNWELL_WELCOME_MODE_HEADER = 'x-tarnwell-welcome-mode';

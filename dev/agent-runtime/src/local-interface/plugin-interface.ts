@@ -99,6 +99,16 @@ export function createStandInPluginInterface(configDir: string | undefined): Sta
     return [];
   };
 
+  const manifestNameOf = (folder: string): string | undefined => {
+    for (const candidate of MANIFEST_CANDIDATES) {
+      const file = path.join(folder, candidate);
+      if (!existsSync(file)) continue;
+      const name = readObject(file).name;
+      return typeof name === 'string' && name.trim() !== '' ? name.trim() : undefined;
+    }
+    return undefined;
+  };
+
   const isKnownMarketplace = (name: string) => Object.hasOwn(readObject(registryFile()), name);
 
   const setEnabled = (id: string, value: boolean | undefined): void => {
@@ -184,11 +194,12 @@ export function createStandInPluginInterface(configDir: string | undefined): Sta
       if (method === 'GET') return send(res, 200, marketplaceRecords());
       const source = typeof body.source === 'string' ? body.source.trim() : '';
       if (source === '') return send(res, 400, 'Expected {source}');
-      const name = typeof body.name === 'string' && body.name !== '' ? body.name : path.basename(source).replace(/\.git$/, '');
+      const isFolder = path.isAbsolute(source) && existsSync(source);
+      // A marketplace is known by the name its manifest gives it; the folder's or address's name only when it gives none.
+      const name = typeof body.name === 'string' && body.name !== '' ? body.name : (isFolder ? manifestNameOf(source) : undefined) ?? path.basename(source).replace(/\.git$/, '');
       if (!isPlainSegment(name)) return send(res, 400, `Invalid marketplace name: ${name}`);
       const registry = readObject(registryFile());
       if (Object.hasOwn(registry, name)) return send(res, 200, { name, alreadyExists: true });
-      const isFolder = path.isAbsolute(source) && existsSync(source);
       registry[name] = isFolder
         ? { source: { source: 'directory', path: source }, installLocation: source, lastUpdated: new Date().toISOString() }
         : { source: { source: 'github', repo: source }, installLocation: path.join(pluginsDir(), 'marketplaces', name), lastUpdated: new Date().toISOString() };

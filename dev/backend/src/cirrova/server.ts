@@ -230,3 +230,25 @@ export async function startStandInCirrova(options: { port?: number; isAccessToke
   port = (server.address() as AddressInfo).port;
   return control;
 }
+
+/**
+ * The cloud IDE stand-in of a backend stand-in: on its usual port, else on a free one when that is taken; either
+ * way the backend's product configuration names where it listens, so deploys reach it.
+ */
+export async function startStandInCirrovaBeside(
+  backend: { seed: { productConfiguration: Record<string, unknown> } },
+  options: { port?: number; isAccessTokenValid?: (token: string) => boolean; onPortTaken?: (port: number) => void } = {},
+): Promise<StandInCirrovaControl> {
+  const wanted = options.port ?? STAND_IN_CIRROVA_DEFAULT_PORT;
+  const { isAccessTokenValid } = options;
+  let cirrova: StandInCirrovaControl;
+  try {
+    cirrova = await startStandInCirrova({ port: wanted, isAccessTokenValid });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || wanted === 0) throw error;
+    options.onPortTaken?.(wanted);
+    cirrova = await startStandInCirrova({ port: 0, isAccessTokenValid });
+  }
+  backend.seed.productConfiguration.cirrovaDeploy = { agentserverEndpoint: cirrova.url, paasApi: `${cirrova.url}/paas` };
+  return cirrova;
+}

@@ -4,6 +4,7 @@ import { createShareStorage, type ShareStorage } from '../share-storage';
 import { StandInRawAnswer, StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
 import { recordBody, requireBearer, type StandInTokenCheck } from './account';
 import { parseMultipartForm } from './multipart';
+import { registerShareLandingRoutes } from './share-landing';
 
 type Seeded = Record<string, unknown>;
 
@@ -334,6 +335,19 @@ export function registerStandInShareRoutes(backend: StandInBackend, isAccessToke
   backend.routePattern('POST', patternOf(KELM_VERIFY_PATH, STAND_IN_KELM_PREFIX), (request, match) => {
     const answer = storage.verify(decodeURIComponent(match[1]!), (request.body as Seeded | undefined)?.extractionCode);
     return new StandInRawAnswer(answer.status, JSON.stringify(answer.body));
+  });
+  // The links handed out above open their pages here, for anyone who has one.
+  registerShareLandingRoutes(backend, {
+    taskShare: (code) => {
+      const task = control.taskShares.find((candidate) => candidate.shareCode === code && candidate.state === 'confirmed');
+      if (!task) return undefined;
+      const conversation = (task.conversationData ?? {}) as Seeded;
+      return { name: task.name ?? '', messages: Array.isArray(conversation.messages) ? conversation.messages : [], artifacts: task.artifacts };
+    },
+    fileShare: (code) => {
+      const found = recordOf(code);
+      return found && found.enabled !== false && !isPast(found.expireTime) ? { name: String(found.name), hasExtractionCode: control.extractionCodes.has(code) } : undefined;
+    },
   });
   storage.addItem('sc-1', { name: 'report.md', contentType: 'text/markdown; charset=utf-8', bytes: Buffer.from('# Report\n\nThe quarter in one page.\n') });
   storage.addItem('sc-2', { name: 'chart.png', contentType: 'image/png', bytes: Buffer.from(ONE_PIXEL_PNG, 'base64') });

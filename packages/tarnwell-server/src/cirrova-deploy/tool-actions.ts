@@ -1,4 +1,6 @@
+import { realpathSync } from 'node:fs';
 import path from 'node:path';
+import { isPathInside } from '@tarnwell/core';
 import type { CirrovaDeployService as CirrovaDeployToolService } from '../agent/builtin-tools/index';
 import type { CirrovaDeployService } from './service';
 
@@ -14,33 +16,50 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
-function portOf(value: unknown): number {
-  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= 65535 ? value : DEFAULT_SITE_PORT;
+/** The sandbox port the agent names, the default when it names none; any other value is refused. */
+export function portOf(value: unknown): number {
+  if (value === undefined || value === null) return DEFAULT_SITE_PORT;
+  if (typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= 65535) return value;
+  throw new Error(`port must be a whole number from 1 to 65535, got ${JSON.stringify(value)}`);
 }
 
-/** The deploy tool's actions over the service; a relative path is taken inside the session's folder. */
+/** The real path of an existing file or folder, else the path as given; a link cannot lead a deploy out of its folder. */
+function realOrGiven(target: string): string {
+  try {
+    return realpathSync(target);
+  } catch {
+    return target;
+  }
+}
+
+/**
+ * What a deploy of the task reads: its folder, or the path given inside it. A call from no task has no folder to
+ * read in and is refused, and so is a path that leads out of the task's folder.
+ */
+export function deployTargetOf(cwd: string | undefined, given: string | undefined): string {
+  if (!cwd) throw new Error('no task folder: a deploy reads only inside the folder of the task that asks for it');
+  const target = given ? path.resolve(cwd, given) : path.resolve(cwd);
+  if (!isPathInside(realOrGiven(cwd), realOrGiven(target))) throw new Error(`${given} is outside the task's folder ${cwd}`);
+  return target;
+}
+
+/** The deploy tool's actions over the service; every path is taken inside the session's folder. */
 export function createCirrovaDeployToolActions(deps: CirrovaDeployToolActionDeps): CirrovaDeployToolService {
   const context = async (args: Record<string, unknown>) => {
     const sessionId = text(args.sessionId);
-    const cwd = sessionId ? await deps.getSessionCwd?.(sessionId) : undefined;
-    const given = text(args.path);
-    const target = given ? (cwd ? path.resolve(cwd, given) : path.resolve(given)) : cwd;
-    return { service: await deps.service, sessionId, cwd, target };
-  };
-  const requireTarget = (target: string | undefined) => {
-    if (!target) throw new Error('path is required: the folder or HTML file to deploy');
-    return target;
+    const cwd = sessionId ? text(await deps.getSessionCwd?.(sessionId)) : undefined;
+    return { service: await deps.service, sessionId, cwd, target: () => deployTargetOf(cwd, text(args.path)) };
   };
   return {
     deploy: async (args) => {
       const { service, sessionId, cwd, target } = await context(args);
-      return service.deploy({ localDir: requireTarget(target), port: portOf(args.port), workspaceRoot: cwd, taskSessionId: sessionId, triggerType: 'agent', forceNew: args.forceNew === true });
+      return service.deploy({ localDir: target(), port: portOf(args.port), workspaceRoot: cwd, taskSessionId: sessionId, triggerType: 'agent', forceNew: args.forceNew === true });
     },
     deployToWorkspace: async (args) => {
       const { service, cwd, target } = await context(args);
       const spaceKey = text(args.workspaceId);
       if (!spaceKey) throw new Error('workspaceId is required');
-      return service.deployTo(spaceKey, { localDir: requireTarget(target), port: portOf(args.port), workspaceRoot: cwd });
+      return service.deployTo(spaceKey, { localDir: target(), port: portOf(args.port), workspaceRoot: cwd });
     },
     createWorkspace: async () => (await deps.service).createWorkspace(),
     destroy: async (args) => {
@@ -58,7 +77,7 @@ export function createCirrovaDeployToolActions(deps: CirrovaDeployToolActionDeps
     },
     shareLink: async (args) => {
       const { service, target } = await context(args);
-      return { shareLink: service.queryShareLink(requireTarget(target)) };
+      return { shareLink: service.queryShareLink(target()) };
     },
   };
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTelemetryRecorder, createToastRecorder, identityT } from '../../testing/index';
 import { cleanReportedSource, getMarketplaceSource, loadAllPanelMarketplacePlugins, mergeMarketplaces, routePluginChange, type PanelMarketplace } from './panel-logic';
@@ -111,6 +111,31 @@ describe('PluginsPanel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'common.cancel' }));
     await waitFor(() => expect(screen.queryByTestId('tw-plugins-consent')).toBeNull());
     expect(adapter.callsOf('installPlugins')).toEqual([]);
+  });
+
+  it('asks before uninstalling an installed plugin: a cancel keeps it and its detail, a confirmation removes it', async () => {
+    const adapter = new FakePluginAdapter({ marketplaces: [team], catalogue });
+    renderPanel(adapter);
+    await waitFor(() => expect(document.querySelector('[data-plugin-key="team/docs"]')).not.toBeNull());
+    fireEvent.click(document.querySelector('[data-plugin-key="team/docs"] .qv-plugins-card__install')!);
+    const installedCard = () => screen.getByTestId('tw-plugins-installed').querySelector('[data-plugin-key="team/docs"]');
+    await waitFor(() => expect(installedCard()).not.toBeNull());
+    fireEvent.click(installedCard()!);
+    const uninstallFromMenu = async () => {
+      fireEvent.click((await screen.findAllByRole('button', { name: 'More' }))[0]!);
+      fireEvent.click(screen.getByText('Uninstall'));
+      return screen.findByRole('dialog', { name: /^plugins.uninstallConfirm.title.*docs/ });
+    };
+    await uninstallFromMenu();
+    fireEvent.click(screen.getByRole('button', { name: 'common.cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(adapter.callsOf('uninstallPlugin')).toEqual([]);
+    expect(screen.getByTestId('tw-plugins-detail')).toBeTruthy();
+
+    const ask = await uninstallFromMenu();
+    fireEvent.click(within(ask).getByRole('button', { name: 'plugins.uninstall' }));
+    await waitFor(() => expect(adapter.callsOf('uninstallPlugin').map(([name]) => name)).toEqual(['docs']));
+    await waitFor(() => expect(screen.queryByTestId('tw-plugins-detail')).toBeNull());
   });
 
   it('keeps the current marketplace when a notice names a new one, but reloads the list', async () => {

@@ -278,10 +278,19 @@ export function PluginsPanel({ visible = true, adapter: givenAdapter, toast = sh
     },
     [],
   );
-  const onUninstall = useCallback(async (plugin: PluginRecord, scope: PluginScope) => {
+  // Uninstalling takes the plugin's skills and tools from every task, so it is asked first, as removing a skill is.
+  const [uninstallAsk, setUninstallAsk] = useState<{ plugin: PluginRecord; answer: (accepted: boolean) => void } | undefined>();
+  const onUninstall = useCallback(async (plugin: PluginRecord, scope: PluginScope): Promise<boolean> => {
+    const accepted = await new Promise<boolean>((answer) => setUninstallAsk({ plugin, answer }));
+    if (!accepted) return false;
     await latest.current.hook.handleUninstallPlugin(plugin as PluginListItem, scope);
     latest.current.telemetry.reportPluginAction(plugin as PluginListItem, 'uninstall', scope);
+    return true;
   }, []);
+  const answerUninstall = (accepted: boolean) => {
+    uninstallAsk?.answer(accepted);
+    setUninstallAsk(undefined);
+  };
   const onToggleStatus = useCallback(async (plugin: PluginRecord, enabled: boolean, scope: PluginScope) => {
     await latest.current.hook.handleBatchTogglePlugins([{ ...(plugin as PluginListItem), installedScopes: [scope] }], enabled);
     latest.current.telemetry.reportPluginAction(plugin as PluginListItem, enabled ? 'enable' : 'disable', scope);
@@ -296,8 +305,7 @@ export function PluginsPanel({ visible = true, adapter: givenAdapter, toast = sh
     onToggleStatus,
     onInstall,
     onUninstall: async (plugin: PluginRecord, scope: PluginScope) => {
-      await onUninstall(plugin, scope);
-      setDetailKey(undefined);
+      if (await onUninstall(plugin, scope)) setDetailKey(undefined);
     },
     setDiscoverTab: () => undefined,
     currentPluginMarketplace: current,
@@ -339,7 +347,7 @@ export function PluginsPanel({ visible = true, adapter: givenAdapter, toast = sh
             onRefreshMarketplace={(name) => void handleRefreshMarketplace(name)}
             refreshingMarketplaces={refreshing}
             onInstall={onInstall}
-            onUninstall={onUninstall}
+            onUninstall={async (plugin, scope) => void (await onUninstall(plugin, scope))}
             onToggleStatus={onToggleStatus}
             userScopeOnly
             showToast={(type, message) => toast({ type, message })}
@@ -363,6 +371,19 @@ export function PluginsPanel({ visible = true, adapter: givenAdapter, toast = sh
         size="small"
       >
         <ModalBody>{consent ? <ConsentCommands commands={consent.commands} t={t} /> : null}</ModalBody>
+      </ModalDialog>
+      <ModalDialog
+        open={uninstallAsk !== undefined}
+        onOpenChange={(open) => {
+          if (!open) answerUninstall(false);
+        }}
+        title={uninstallAsk ? t('plugins.uninstallConfirm.title', { name: uninstallAsk.plugin.name }) : undefined}
+        okText={t('plugins.uninstall')}
+        cancelText={t('common.cancel')}
+        onOk={() => answerUninstall(true)}
+        size="small"
+      >
+        <ModalBody>{t('plugins.uninstallConfirm.body')}</ModalBody>
       </ModalDialog>
     </section>
   );

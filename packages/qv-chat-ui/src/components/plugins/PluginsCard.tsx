@@ -50,6 +50,8 @@ export function PluginsCard({ plugins, onInstall, hasProjectPath, onSelect, user
         const key = pluginKey(plugin);
         const isInstalling = installing.has(key);
         const installed = plugin.installedScopes ?? [];
+        // Installed wherever it can be: the button says so and offers nothing to press.
+        const isInstalledEverywhere = hasProjectPath ? PLUGIN_SCOPES.every((scope) => installed.includes(scope)) : installed.includes('user');
         const description = typeof plugin.description === 'string' ? plugin.description : undefined;
         return (
           <div key={key} className="qv-plugins-card" data-plugin-key={key} role="button" tabIndex={0} onClick={() => onSelect?.(plugin)}>
@@ -69,7 +71,7 @@ export function PluginsCard({ plugins, onInstall, hasProjectPath, onSelect, user
               </div>
             ) : null}
             <div className="qv-plugins-card__actions">
-              <button type="button" className="qv-plugins-card__install" disabled={isInstalling} onClick={(event) => void onInstallClick(event, plugin)}>
+              <button type="button" className="qv-plugins-card__install" disabled={isInstalling || isInstalledEverywhere} onClick={(event) => void onInstallClick(event, plugin)}>
                 {isInstalling ? <PluginsSpinner /> : null}
                 {pluginText(t, isInstalling ? 'plugins.installing' : installed.length > 0 ? 'plugins.installed' : 'plugins.install')}
               </button>

@@ -39,12 +39,16 @@ describe('plugin cards', () => {
     expect(installButton('market/lint').textContent).toBe('Install');
   });
 
-  it.each<[string, PluginScope[], boolean]>([
-    ['installed in "user" without a project', ['user'], false],
-    ['installed in all three scopes with a project', ['user', 'project', 'project-local'], true],
-  ])('does nothing when %s', async (_, scopes, hasProject) => {
+  it.each<[string, PluginScope[], boolean | undefined, boolean]>([
+    ['installed in "user" without a project', ['user'], false, false],
+    ['installed in all three scopes with a project', ['user', 'project', 'project-local'], true, true],
+    // The panel's own installed list asks about no project: "Installed" is a state there, not a control.
+    ['installed in "user" where no project is asked about', ['user'], undefined, true],
+  ])('does nothing when %s', async (_, scopes, hasProject, isDisabled) => {
     const onInstall = vi.fn();
-    render(<PluginsCard plugins={[record('lint', scopes)]} onInstall={onInstall} hasProjectPath={async () => hasProject} />);
+    render(<PluginsCard plugins={[record('lint', scopes)]} onInstall={onInstall} {...(hasProject === undefined ? {} : { hasProjectPath: async () => hasProject })} />);
+    expect(installButton('market/lint').textContent).toBe('Installed');
+    expect(installButton('market/lint').disabled).toBe(isDisabled);
     await act(async () => fireEvent.click(installButton('market/lint')));
     expect(onInstall).not.toHaveBeenCalled();
     expect(screen.queryByRole('menu')).toBeNull();

@@ -128,6 +128,13 @@ describe('Plugin service over the stand-in runtime', () => {
     expect((await service.getPluginMarketplaces()).map((marketplace) => marketplace.name)).toEqual(['team', 'inline', 'more']);
   });
 
+  it("names a local marketplace folder by its manifest's name, and by the folder's only when the manifest gives none", async () => {
+    fixture.config.write({ 'shelf/tools-folder/.orvane-plugin/marketplace.json': { name: 'acme-tools', plugins: [] }, 'shelf/plain-folder/.orvane-plugin/marketplace.json': { plugins: [] } });
+    const service = fixture.service();
+    await expect(service.addPluginMarketplace(fixture.config.path('shelf/tools-folder'))).resolves.toMatchObject({ success: true, marketplace: { name: 'acme-tools', type: 'local' } });
+    await expect(service.addPluginMarketplace(fixture.config.path('shelf/plain-folder'))).resolves.toMatchObject({ success: true, marketplace: { name: 'plain-folder' } });
+  });
+
   it('removes a marketplace whose name holds a blank and a "/" as one encoded path segment', async () => {
     fixture.config.write({ 'plugins/known_marketplaces.json': { 'a b/c': { source: { source: 'github' } }, team: {} } });
     const service = fixture.service();

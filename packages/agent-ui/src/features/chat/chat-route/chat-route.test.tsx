@@ -401,6 +401,22 @@ describe('sending on the chat screen', () => {
 });
 
 describe('banners of the chat screen', () => {
+  it("shows a failure once, in the banner while it is up, and a later turn's start takes the banner away and leaves the failure's line", async () => {
+    const harness = createChatTestAdapter(['s-again']);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    harness.server.scriptTurn('s-again', { updates: [], failure: new Error('model unauthorized') });
+    await openCreatedSession(harness, 's-again');
+    await act(async () => fireEvent.click(screen.getByText('send')));
+    const banner = () => document.querySelector('.tw-error-banner');
+    await waitFor(() => expect(banner()?.textContent).toContain('model unauthorized'), SCREEN_WAIT);
+    expect(timelineText()).not.toContain('model unauthorized');
+
+    await act(async () => fireEvent.click(screen.getByText('send')));
+    await waitFor(() => expect(timelineText()).toContain('Echo: do it'), SCREEN_WAIT);
+    expect(banner()).toBeNull();
+    expect(timelineText().split('model unauthorized')).toHaveLength(2);
+  });
+
   it("a switch to another account takes the previous account's error banner away; the same account keeps it", async () => {
     setCurrentAccount({ uid: 'u-1', type: 'personal' } as never);
     try {

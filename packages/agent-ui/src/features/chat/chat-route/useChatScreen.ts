@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from '../../../foundation/i18n/index';
+import { ChatState, chatStateStore } from '../../../platform/session-store/chat-state-store';
 import { useErrorBanner } from '../main-content-core/composer-content/chat-hooks/useErrorBanner';
 import { useFeedbackLink } from '../main-content-core/composer-content/chat-hooks/useFeedbackLink';
 import { useHelpFeedbackFeature } from '../../../platform/settings-route/help-feedback';
@@ -54,13 +55,6 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
   const transcript = useSessionTranscript(sessionId);
   const failedTurnLines = useFailedTurnLines(sessionId);
   const modelSwitchLines = useModelSwitchLines(sessionId);
-  const messages = useMemo(
-    () =>
-      withModelSwitchLines(sessionId, withFailedTurnLines(sessionId, transcript, failedTurnLines), modelSwitchLines, (line) =>
-        t('chatComposer.modelSwitched', { from: line.fromLabel, to: line.toLabel }),
-      ),
-    [sessionId, transcript, failedTurnLines, modelSwitchLines, t],
-  );
   const feedbackLink = useFeedbackLink(adapter);
   // The feedback page is the screen's help-and-feedback entry: the product may switch it off.
   const isHelpFeedbackOffered = useHelpFeedbackFeature();
@@ -92,7 +86,27 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
     }),
     [adapter, feedbackUrl, networkCheck],
   );
-  const { errorBannerElement, showErrorBanner, clearErrorBanner } = useErrorBanner(bannerActions);
+  const { errorBannerElement, showErrorBanner, clearErrorBanner, shownKey } = useErrorBanner(bannerActions);
+  // A failure shows once: in the banner while it is up, then as its line in the timeline.
+  const messages = useMemo(
+    () =>
+      withModelSwitchLines(
+        sessionId,
+        withFailedTurnLines(sessionId, transcript, shownKey ? failedTurnLines.filter((line) => line.id !== shownKey) : failedTurnLines),
+        modelSwitchLines,
+        (line) => t('chatComposer.modelSwitched', { from: line.fromLabel, to: line.toLabel }),
+      ),
+    [sessionId, transcript, failedTurnLines, shownKey, modelSwitchLines, t],
+  );
+  // A later turn's start makes the banner of an earlier failure stale.
+  useEffect(() => {
+    let wasTalking = chatStateStore.getState(sessionId) === ChatState.TALKING;
+    return chatStateStore.subscribe(sessionId, (state) => {
+      const isTalking = state === ChatState.TALKING;
+      if (isTalking && !wasTalking) clearErrorBanner();
+      wasTalking = isTalking;
+    });
+  }, [sessionId, clearErrorBanner]);
   const { account } = useAccount();
   const { clearBanner } = useQVBanner();
   // Another account's notices are not shown to the next one.
@@ -109,8 +123,8 @@ export function useChatScreen(adapter: ChatScreenAdapter | undefined, sessionId:
     () =>
       onTurnFailure(sessionId, (failure) => {
         setNetworkCheck(undefined);
-        recordFailedTurnLine(sessionId, messageOf(failure.error));
-        showErrorBanner(shownErrorOf(failure), failure.sent ? { retry: () => resendRef.current(failure) } : undefined);
+        const line = recordFailedTurnLine(sessionId, messageOf(failure.error));
+        showErrorBanner(shownErrorOf(failure), { key: line.id, ...(failure.sent ? { retry: () => resendRef.current(failure) } : {}) });
       }),
     [sessionId, showErrorBanner],
   );

@@ -12,8 +12,9 @@ import { UnknownToolError, type ConnectorMcpCallContext, type ConnectorMcpProxy 
 import { RuntimeLogRelay } from './runtime-log-relay';
 import { matchesUriTemplate, verifyAuth, verifyHost, verifyOrigin, type RequestRefusal } from './request-checks';
 
-export const TARNWELL_SESSION_ID_HEADER = 'x-tarnwell-session-id';
-export const TARNWELL_WELCOME_MODE_HEADER = 'x-tarnwell-welcome-mode';
+import { TARNWELL_SESSION_ID_HEADER, TARNWELL_WELCOME_MODE_HEADER } from '@tarnwell/contracts';
+
+export { TARNWELL_SESSION_ID_HEADER, TARNWELL_WELCOME_MODE_HEADER };
 export const CONNECTOR_INVOKE_EVENT = 'connector_invoke';
 export const ENDPOINT_REALM = 'connector-proxy';
 /** The code the MCP library's own server answers a forgotten session with. */

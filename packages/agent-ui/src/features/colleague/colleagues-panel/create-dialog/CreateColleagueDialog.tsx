@@ -108,6 +108,7 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
   const [models, setModels] = useState<CloudAgentModel[]>([]);
   const [loadingAgent, setLoadingAgent] = useState(false);
   const [submitting, setSubmitting] = useState(false);
+  const submittingRef = useRef(false);
 
   const nameRef = useRef<HTMLInputElement>(null);
   const descriptionRef = useRef<HTMLTextAreaElement>(null);
@@ -219,13 +220,15 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
   ];
 
   const submit = useCallback(async () => {
-    if (submitting || moderation.submitChecking) return;
+    // A second press before the first one's answer would create the colleague twice.
+    if (submitting || submittingRef.current || moderation.submitChecking) return;
     if (name.trim() === '') {
       moderation.setCreateError(t('colleagues.createDialog.nameRequired'));
       setStep(1);
       return;
     }
     moderation.setCreateError('');
+    submittingRef.current = true;
     setSubmitting(true);
     try {
       if (!(await moderation.moderateAllFields(fieldsToCheck()))) {
@@ -242,6 +245,7 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
         const answer = await publish(params);
         colleagueAgentListChanged$.next();
         onCreated?.(answer);
+        onClose();
         return;
       }
       if (checkQuotaBeforeCreate) {
@@ -257,14 +261,17 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
       reportCreateSubmitSuccess(telemetry, { type: template ? 'template' : 'custom', templateId: template?.id, assistantId: createdAgentIdOf(created) });
       colleagueAgentListChanged$.next();
       onCreated?.(created);
+      // Done: the dialog goes, so nothing is left to press again.
+      onClose();
     } catch (error) {
       moderation.setCreateError(messageOf(error) || t(editing ? 'colleagues.createDialog.saveFailed' : 'colleagues.createDialog.createFailed'));
     } finally {
+      submittingRef.current = false;
       setSubmitting(false);
     }
     // fieldsToCheck reads the same state listed here.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [submitting, moderation, name, description, roleNickname, avatar, model, memoryEnabled, hired, docs, enterpriseBase, editing, editingAgentId, repoSection.selected, adapter, facade, checkQuotaBeforeCreate, onQuotaExceeded, onCreated, t, template, telemetry]);
+  }, [submitting, moderation, name, description, roleNickname, avatar, model, memoryEnabled, hired, docs, enterpriseBase, editing, editingAgentId, repoSection.selected, adapter, facade, checkQuotaBeforeCreate, onQuotaExceeded, onCreated, onClose, t, template, telemetry]);
 
   const uploadAvatar = useMemo(() => (typeof facade?.uploadAvatar === 'function' ? facade.uploadAvatar.bind(facade) : undefined), [facade]);
 

@@ -70,6 +70,32 @@ describe('CreateColleagueDialog', () => {
     expect(checkQuotaBeforeCreate).toHaveBeenCalledTimes(1);
   });
 
+  it('creates once for a double press and closes itself once created; a failed create keeps it open to try again', async () => {
+    const { facade, wrap } = fakes();
+    let answer: (value: unknown) => void = () => undefined;
+    facade.createAgent.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)) as never);
+    facade.createAgent.mockRejectedValueOnce(new Error('backend down'));
+    const onClose = vi.fn();
+    const onCreated = vi.fn();
+    render(wrap(<CreateColleagueDialog open onClose={onClose} onCreated={onCreated} />));
+    type('colleagues.createDialog.name', 'Ada');
+    next();
+    next();
+    const create = await screen.findByRole('button', { name: 'colleagues.createDialog.create' });
+    // The second press lands before the first one's answer and before the button is drawn busy.
+    fireEvent.click(create);
+    fireEvent.click(create);
+    await waitFor(() => expect(facade.createAgent).toHaveBeenCalledTimes(1));
+    expect(onClose).not.toHaveBeenCalled();
+    answer({ id: 'agent-9' });
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(onCreated).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'colleagues.createDialog.create' }));
+    await screen.findByText('backend down');
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('reports the expert and model picks and the created colleague, and nothing for a failed create', async () => {
     const { adapter, facade, wrap } = fakes();
     const reportTelemetry = vi.fn();

@@ -25,25 +25,30 @@ export interface ErrorBannerActions {
 export interface ShowErrorOptions {
   /** Runs the failed work again; the banner closes first. */
   retry?: () => void;
+  /** Names what the banner shows, so that the screen can leave the same failure out of its other views. */
+  key?: string;
 }
 
 export interface ErrorBannerControl {
   errorBannerElement: ReactNode;
   showErrorBanner: (error: ShownError, options?: ShowErrorOptions) => void;
   clearErrorBanner: (options?: { force?: boolean }) => void;
+  /** The key the shown failure was given; none while nothing or an unnamed failure shows. */
+  shownKey?: string;
 }
 
 interface Shown {
   details: ErrorDetails;
   category?: string;
   retry?: () => void;
+  key?: string;
 }
 
 /** The chat's error banner; the failure that shows it decides whether it can be retried. */
 export function useErrorBanner(actions: ErrorBannerActions = {}): ErrorBannerControl {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const showErrorBanner = useCallback(
-    (error: ShownError, options?: ShowErrorOptions) => setShown({ details: createErrorDetails(error), category: error.category, retry: options?.retry }),
+    (error: ShownError, options?: ShowErrorOptions) => setShown({ details: createErrorDetails(error), category: error.category, retry: options?.retry, key: options?.key }),
     [],
   );
   const clearErrorBanner = useCallback(() => setShown(undefined), []);
@@ -73,5 +78,5 @@ export function useErrorBanner(actions: ErrorBannerActions = {}): ErrorBannerCon
       />
     );
   }, [shown, clearErrorBanner, feedbackUrl, onLinkClick, onNetworkCheck, onCopyError, networkCheck]);
-  return { errorBannerElement, showErrorBanner, clearErrorBanner };
+  return { errorBannerElement, showErrorBanner, clearErrorBanner, shownKey: shown?.key };
 }
