@@ -11,6 +11,8 @@ import { keepScreenshot, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitFo
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road chat screen test: it needs chromium on Linux');
 
+// A failed turn's line in the timeline, which stays once a later turn has taken its banner down.
+const TURN_ERROR_LINE = '.qv-turn-error-line';
 // Long enough for a person to queue two prompts and take one back while it runs; the stand-in answers at its end.
 const SLOW_TURN = 'slow first\n!sleep 15000';
 
@@ -89,8 +91,9 @@ describe.skipIf(!canRun)('the chat screen in the window', () => {
     await waitForStopButton(page);
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, 'queued behind the failure');
     await waitForQueue(page, ['queued behind the failure']);
-    await waitForCard(page, ROAD_SELECTORS.errorBanner, 'the disk is on fire', 60_000);
+    // The queued turn starts at once and takes the failure's banner down; the failure stays as its line in the timeline.
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: queued behind the failure', 60_000);
+    await waitForCard(page, TURN_ERROR_LINE, 'the disk is on fire', 30_000);
     await waitForQueue(page, []);
     await waitForTurnEnd(page);
 

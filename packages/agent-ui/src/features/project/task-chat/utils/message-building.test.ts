@@ -206,6 +206,15 @@ describe('closing turns', () => {
     await processor.processNotificationStream(feed([userPrompt('first'), answer('partial')]), { turnStillRunning: true });
     expect(processor.list.getAssistant()).toMatchObject({ status: 'sending' });
   });
+
+  it('a prompt sent after a replay whose last turn stayed open gets an answer of its own, not the open one continued', async () => {
+    const processor = new TaskChatMessageProcessor({ conversationId: 'c-1', currentUser: me });
+    await processor.processNotificationStream(feed([userPrompt('first'), answer('partial')]), { turnStillRunning: true });
+    processor.handle(userPrompt('second'));
+    await processor.processNotificationLoop(feed([answer('the new answer'), endTurn('end_turn')]));
+    expect(processor.messages().map((message) => message.content)).toEqual(['first', 'partial', 'second', 'the new answer']);
+    expect(processor.messages()[1]).toMatchObject({ status: 'sent' });
+  });
 });
 
 describe('the agent phase of a task turn', () => {

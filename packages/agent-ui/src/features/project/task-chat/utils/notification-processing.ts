@@ -135,8 +135,8 @@ export class TaskChatMessageProcessor {
     }
     const chunk = notificationToChunk(notification);
     if (kind === 'user_message' || kind === 'user_message_chunk' || chunk?.role === 'user') {
-      if ((replay || this.isReplaying) && this.turnAssistantId !== undefined && !isTurnTerminated(this.list.getTurnState())) {
-        // A recorded turn that the next prompt follows has finished.
+      if (this.turnAssistantId !== undefined && !isTurnTerminated(this.list.getTurnState())) {
+        // A turn that the next prompt follows has finished: a recorded one, or the replay's last that was left open.
         this.list.getTurnState().completedBeforeEndTurn = true;
         this.finalizeAssistant('normal');
       }
