@@ -4,7 +4,7 @@ import { SESSION_CHANNEL_MAP, type SessionUpdateEvent } from '@tarnwell/contract
 import type { TarnwellLogger } from '@tarnwell/core';
 import { pushChannel } from '@tarnwell/runtime/rpc';
 import { clearPendingInputs, type AcpSessionNotification, type LiveSession, type SessionEventPayload } from '../live-session';
-import { planSnapshotToNotification } from '../plan/index';
+import { newestPlanRevisionOf, planSnapshotToNotification } from '../plan/index';
 import { deriveTaskStatus, isTerminalTaskState, type TaskState, type TaskStatus } from '../task-status';
 import {
   beginHistoryHydration,
@@ -38,10 +38,10 @@ export class SessionReplay {
     return this.host.logger();
   }
 
-  /** Sends every recorded event again, marked as history, then the plan snapshot. */
+  /** Sends every recorded event again, marked as history, then the plan snapshot when the history's own plans end older. */
   emitStoredSessionHistory(session: LiveSession): void {
     const marked = session.eventHistory.map((event) => normalizeOwnerHistoryReplayPayload(event));
-    if (session.planSnapshot) marked.push(normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
+    if (session.planSnapshot && newestPlanRevisionOf(session.eventHistory) !== session.planSnapshot.revision) marked.push(normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
     for (const payload of historyReplayPushes(session.sessionId, marked)) this.host.sendScopedEvent(session, payload);
   }
 

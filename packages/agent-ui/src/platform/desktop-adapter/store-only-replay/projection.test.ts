@@ -293,6 +293,25 @@ describe('replayed plans', () => {
     expect(blocks.slice(0, 2)).toEqual([['user', 'earlier'], ['assistant', 'Earlier reply.']]);
   });
 
+  it('keeps a plan on its own turn when the server sends its revision again after a later turn that had none', () => {
+    const { project, stored } = setUp();
+    const owned = (entries: string[], revision: number) => ({ ...plan(entries), _meta: { [ORVANE_META_NAMESPACE]: { mode: 'history', isFullPlanSnapshot: true, planOwner: 'session-manager', planRevision: revision } } });
+    project([
+      userChunk('plan first', { messageId: 'u1' }),
+      owned(['Write todo.md'], 1),
+      tool({ toolCallId: 't1', status: 'completed', title: 'Write', rawInput: {} }, { messageId: 'a1' }),
+      agentChunk('You said: plan first', { messageId: 'a1' }),
+      userChunk('then wait', { messageId: 'u2' }),
+      agentChunk('You said: then wait', { messageId: 'a2' }),
+      owned(['Write todo.md'], 1),
+    ]);
+    const cardsPerMessage = stored().map((message) => [message.id, planCards(message).length]);
+    expect(cardsPerMessage.filter(([, count]) => count > 0)).toHaveLength(1);
+    const turnOfCard = stored().findLast((message, index) => message.messageType === 'user' && index < stored().findIndex((entry) => planCards(entry).length > 0));
+    expect(turnOfCard?.id).toBe('u1');
+    expect(stored().at(-1)).toMatchObject({ id: 'a2', content: [{ type: 'text', text: 'You said: then wait' }] });
+  });
+
   it('makes the latest plan the to-do list the screens hear of, with its edit switch and plan file', () => {
     const { project, adapter } = setUp();
     const heard: unknown[][] = [];
