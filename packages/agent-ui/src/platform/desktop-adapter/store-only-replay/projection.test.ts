@@ -93,6 +93,20 @@ describe('the projection pass', () => {
     project([userChunk('a', { sourceOffset: 7 }), userChunk('b')]);
     expect(stored().map((message) => message.id)).toEqual(['s1-user-7', 's1-user-1']);
   });
+
+  const skill = { type: 'resource_link', uri: 'skill://pdf', name: 'pdf', _meta: { mentionType: 'skill' } };
+  const blocksChunk = (content: unknown[], fields: Record<string, unknown> = {}) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content }, _meta: meta(fields) });
+  const echo = (block: unknown) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: block }, _meta: meta({}) });
+  it.each([
+    ['the owner\'s record of a prompt with a skill chip, then the runtime\'s echo block by block', [blocksChunk([skill, { type: 'text', text: 'make a pdf' }], { messageId: 'u1' }), echo(skill), echo({ type: 'text', text: 'make a pdf' })]],
+    ['the runtime\'s own record of that prompt, block by block, as its session file holds it after a restart', [echo(skill), echo({ type: 'text', text: 'make a pdf' })]],
+  ])('draws one prompt with its chip and words from %s', (_name, events) => {
+    const { project, stored } = setUp();
+    project([...events, agentChunk('You said: make a pdf')]);
+    const prompts = stored().filter((message) => message.messageType === 'user');
+    expect(prompts).toHaveLength(1);
+    expect(prompts[0]!.content.map((block: Record<string, unknown>) => block.type)).toEqual(['resource_link', 'text']);
+  });
 });
 
 describe('tool projection', () => {
@@ -110,6 +124,19 @@ describe('tool projection', () => {
     expect(message!.content[1].tool).toMatchObject({ name: 'Write', result: { status: 'success', success: true, result: { type: 'write_to_file_result' } } });
     expect(projectedHistorySnapshotHasTerminalResidue(new Map(stored().map((entry) => [entry.id, entry])))).toBe(true);
     expect(adapter.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.has('s1')).toBe(false);
+  });
+
+  it.each([
+    ['created', { isNewFile: true, bytesWritten: 13 }, [], true],
+    ['overwritten', { isNewFile: false, bytesWritten: 13 }, [{ type: 'diff', path: '/w/todo.md', oldText: '- milk\n', newText: '- milk\n- eggs\n' }], false],
+  ])('a replayed write keeps whether the file was %s', (_name, rawOutput, diff, isNewFile) => {
+    const { project, stored } = setUp();
+    project([
+      tool({ toolCallId: 'w1', title: 'Write todo.md', kind: 'edit', status: 'pending', rawInput: { path: 'todo.md', content: '- milk\n- eggs\n' }, _meta: { 'orvane/toolName': 'Write' } }, { messageId: 'a1' }),
+      { ...tool({ sessionUpdate: 'tool_call_update', toolCallId: 'w1', status: 'in_progress' }), _meta: meta({}) },
+      { ...tool({ sessionUpdate: 'tool_call_update', toolCallId: 'w1', status: 'completed', rawOutput, content: [{ type: 'content', content: { type: 'text', text: 'wrote 13 bytes' } }, ...diff] }), _meta: meta({}) },
+    ]);
+    expect(stored()[0]!.content[0].tool.result.result).toMatchObject({ type: 'write_to_file_result', isNewFile });
   });
 
   it('a raw cancelled status wins, and an update with neither output nor content gets no result', () => {

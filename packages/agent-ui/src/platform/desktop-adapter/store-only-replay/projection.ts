@@ -74,6 +74,9 @@ class ProjectedMessages extends Map<string, Message> {
   newest(): Message | undefined {
     return this.newestId === undefined ? undefined : this.get(this.newestId);
   }
+
+  /** Prompts the owner recorded with their id, and their blocks the runtime has not echoed yet. */
+  readonly unechoedBlocks = new Map<string, Record<string, unknown>[]>();
 }
 
 const UNFINISHED_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['idle', 'pending', 'parsing', 'stream_executing', 'full_executing']);
@@ -257,9 +260,16 @@ export class StoreOnlyHistoryReplay {
 
   projectHistoryUserMessage(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
     const tracking = extractMessageTrackingMeta(notification);
-    if (!tracking.messageId && isEchoOfNewestPrompt(notification, projected)) return true;
+    if (!tracking.messageId && (isEchoOfNewestPrompt(notification, projected) || takeEchoedBlocks(notification, projected))) return true;
     const offset = readTranscriptSourceOffsetFromNotification(notification);
-    const messageId = tracking.messageId || `${projected.idBase}-user-${offset ?? projected.size}`;
+    const newest = projected.newest();
+    // The runtime sends a prompt block by block: a chip right before or after an untracked prompt's words is part of
+    // it, while two prompts of words each stay two.
+    const continued =
+      !tracking.messageId && newest?.messageType === 'user' && !projected.unechoedBlocks.has(newest.id) && (!hasTextBlock(newest.content) || !hasTextBlock(normalizeHistoryUserContentBlocks(notification)))
+        ? newest.id
+        : undefined;
+    const messageId = tracking.messageId || continued || `${projected.idBase}-user-${offset ?? projected.size}`;
     const converted = asPlainRecord(convertHistoryNotificationToMessage(notification, messageId, this.host.deps.logger)?.message);
     const convertedUser = converted?.messageType === 'user' ? converted : undefined;
     const blocks = Array.isArray(convertedUser?.content) ? cloneRecord(convertedUser.content as Record<string, unknown>[]) : normalizeHistoryUserContentBlocks(notification);
@@ -283,7 +293,8 @@ export class StoreOnlyHistoryReplay {
       projected.delete(messageId);
       return true;
     }
-    projected.set(messageId, offset === undefined ? message : { ...message, _offset: offset });
+    if (tracking.messageId) projected.unechoedBlocks.set(messageId, [...(projected.unechoedBlocks.get(messageId) ?? []), ...blocks]);
+    projected.set(messageId, offset === undefined || typeof existing?._offset === 'number' ? message : { ...message, _offset: offset });
     return true;
   }
 
@@ -424,6 +435,41 @@ export class StoreOnlyHistoryReplay {
 
 function textOfBlocks(content: readonly Record<string, unknown>[]): string {
   return content.map((block) => (block.type === 'text' && typeof block.text === 'string' ? block.text : '')).join('');
+}
+
+function hasTextBlock(content: readonly Record<string, unknown>[]): boolean {
+  return content.some((block) => block.type === 'text' && typeof block.text === 'string' && block.text.trim() !== '');
+}
+
+/** What identifies a prompt block in the runtime's echo of it: a text's words (trimmed), another block's kind and target. */
+function echoKeyOf(block: Record<string, unknown>): string {
+  // The runtime echoes typed words without the query element they were sent in.
+  if (block.type === 'text') return `text:${typeof block.text === 'string' ? block.text.replace(/<\/?user_query>/g, '').trim() : ''}`;
+  const resource = asPlainRecord(block.resource);
+  return `${String(block.type)}:${String(block.uri ?? resource?.uri ?? block.name ?? block.data ?? '')}`;
+}
+
+/**
+ * An untracked chunk whose blocks the newest tracked prompt holds and the runtime has not echoed yet is the runtime's
+ * echo of them, block by block; those blocks count as echoed.
+ */
+function takeEchoedBlocks(notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
+  const newest = projected.newest();
+  const pending = newest?.messageType === 'user' ? projected.unechoedBlocks.get(newest.id) : undefined;
+  if (!newest || !pending) return false;
+  const keys = pending.map(echoKeyOf);
+  const remaining = [...pending];
+  for (const block of normalizeHistoryUserContentBlocks(notification)) {
+    const key = echoKeyOf(block);
+    // An empty text is what the runtime echoes for a prompt with no text of its own.
+    if (key === 'text:') continue;
+    const at = keys.indexOf(key);
+    if (at === -1) return false;
+    keys.splice(at, 1);
+    remaining.splice(at, 1);
+  }
+  projected.unechoedBlocks.set(newest.id, remaining);
+  return true;
 }
 
 // The runtime repeats the prompt the owner recorded as the user's message, without the message's id.
