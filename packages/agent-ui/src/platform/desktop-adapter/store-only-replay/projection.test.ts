@@ -243,6 +243,26 @@ describe('through the hydration finish', () => {
   });
 });
 
+describe('failed turns in the replay', () => {
+  const failedState = (state: string, message: string) => ({
+    sessionId: 's1',
+    update: { sessionUpdate: 'state_update', currentState: state, timestamp: 5 },
+    _meta: { [ORVANE_META_NAMESPACE]: { mode: 'history', currentState: state, state, error: { code: 'PROMPT_FAILED', message } } },
+  });
+  it.each([
+    ['failed', 1],
+    ['cancelled', 0],
+  ])('a replayed %s prompt leaves %i error line after its turn, and its state update still reaches the drain', (state, lines) => {
+    const { project, stored } = setUp();
+    const update = failedState(state, 'boom');
+    const passed = project([userChunk('one', { messageId: 'u1' }), agentChunk('partial', { messageId: 'a1' }), update, userChunk('two', { messageId: 'u2' })]);
+    expect(passed).toEqual([update]);
+    const shown = stored().map((message) => [message.messageType, message.extra?.turnError]);
+    const expected = [['user', undefined], ['assistant', undefined], ...(lines ? [['system', 'boom']] : []), ['user', undefined]];
+    expect(shown).toEqual(expected);
+  });
+});
+
 const plan = (entries: string[], fields: Record<string, unknown> = {}, updateMeta?: Record<string, unknown>) => ({
   sessionId: 's1',
   update: { sessionUpdate: 'plan', entries: entries.map((content) => ({ content, priority: 'medium', status: 'pending' })), ...(updateMeta ? { _meta: updateMeta } : {}) },

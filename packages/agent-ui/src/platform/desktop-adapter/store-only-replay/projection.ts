@@ -198,6 +198,11 @@ export class StoreOnlyHistoryReplay {
         return;
       }
       const isHistory = inReplay || getHydrationOrvaneMode(notification) === 'history' || isRendererHistoryReplayPayload(notification);
+      // The line a failed turn left stays in its place; the state update goes on to the drain as before.
+      if (isHistory && this.projectFailedTurnLine(sessionId, notification, projected)) {
+        handled = true;
+        anyProjected = true;
+      }
       if (!isHydrationTranscriptReplay(notification, isHistory) && !isHydrationPlanReplay(notification, isHistory)) {
         passthrough.push(payload);
         return;
@@ -329,6 +334,26 @@ export class StoreOnlyHistoryReplay {
     return true;
   }
 
+  /** A replayed failed-prompt state update becomes the failed turn's line, as the chat kit draws it, after the turn's messages. */
+  projectFailedTurnLine(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
+    const message = failedTurnMessageOf(notification);
+    if (message === undefined) return false;
+    const offset = readTranscriptSourceOffsetFromNotification(notification);
+    const id = `${projected.idBase}-failed-turn-${offset ?? projected.size}`;
+    const timestamp = asPlainRecord(notification.update)?.timestamp;
+    projected.set(id, {
+      id,
+      requestId: id,
+      conversationId: sessionId,
+      messageType: 'system',
+      createTime: typeof timestamp === 'number' ? timestamp : this.now(),
+      complete: true,
+      content: [{ type: 'text', text: message }],
+      extra: { turnError: message },
+    });
+    return true;
+  }
+
   /** `toolCallKinds` keeps each call's kind: its later updates name none, and the result's form follows it. */
   projectHistoryToolMessage(
     sessionId: string,
@@ -439,6 +464,16 @@ function textOfBlocks(content: readonly Record<string, unknown>[]): string {
 
 function hasTextBlock(content: readonly Record<string, unknown>[]): boolean {
   return content.some((block) => block.type === 'text' && typeof block.text === 'string' && block.text.trim() !== '');
+}
+
+const FAILED_TURN_STATES: ReadonlySet<unknown> = new Set(['failed', 'error', 'terminated']);
+
+/** The error's words of the server's update for a prompt that failed; nothing for any other update or a stopped turn. */
+export function failedTurnMessageOf(notification: Record<string, unknown>): string | undefined {
+  const update = asPlainRecord(notification.update);
+  if (update?.sessionUpdate !== 'state_update' || !FAILED_TURN_STATES.has(update.currentState)) return undefined;
+  const error = asPlainRecord(asPlainRecord(asPlainRecord(notification._meta)?.[ORVANE_META_NAMESPACE])?.error);
+  return typeof error?.message === 'string' && error.message.trim() !== '' ? error.message : undefined;
 }
 
 /** What identifies a prompt block in the runtime's echo of it: a text's words (trimmed), another block's kind and target. */
