@@ -400,6 +400,27 @@ describe('open requests and answers', () => {
     expect(session.pendingQuestionRequests.size).toBe(0);
   });
 
+  it('keeps the questions and answers of an answered question in the history for a replay, and nothing for a refused answer', async () => {
+    const harness = setup();
+    const { session, backend } = await askingSession(harness);
+    backend.onQuestionRequest?.({ toolCallId: 'q1', request: { questions: [{ question: 'Which colour?', options: [{ label: 'red' }, { label: 'blue' }] }] } });
+    backend.onQuestionRequest?.({ toolCallId: 'q2', request: { questions: [{ question: 'Sure?' }] } });
+    backend.waitingRequestIds.add('q1');
+    const before = session.eventHistory.length;
+    expect(await harness.manager.answerQuestion('s1', 'q2', { 'q-0': 'yes' })).toBe(false);
+    expect(session.eventHistory).toHaveLength(before);
+    expect(await harness.manager.answerQuestion('s1', 'q1', { 'q-0': 'blue' })).toBe(true);
+    const recorded = session.eventHistory.at(-1) as any;
+    expect(recorded.update).toMatchObject({
+      sessionUpdate: 'tool_call_update',
+      toolCallId: 'q1',
+      rawInput: { questions: [{ id: 'q-0', question: 'Which colour?' }] },
+      _meta: { 'orvane/toolName': 'AskUserQuestion', orvane: { toolMetaData: { questionAnswer: { questions: [{ id: 'q-0', question: 'Which colour?', answers: ['blue'] }] } } } },
+    });
+    // Only the history keeps it: the live page has the answer already.
+    expect(harness.pushes.some((push) => JSON.stringify(push.payload).includes('questionAnswer'))).toBe(false);
+  });
+
   it('uses the direct answer on a backend without interruption resolution', async () => {
     const harness = setup();
     const { backend } = await askingSession(harness);

@@ -139,6 +139,26 @@ describe('tool projection', () => {
     expect(stored()[0]!.content[0].tool.result.result).toMatchObject({ type: 'write_to_file_result', isNewFile });
   });
 
+  it('a replayed answered question is the question card with its answers, as drawn live', () => {
+    const { project, stored } = setUp();
+    const questions = [{ id: 'q-0', question: 'Which colour?', options: [{ label: 'red' }, { label: 'blue' }] }];
+    project([
+      tool({ toolCallId: 'q1', title: 'Which colour?', kind: 'other', status: 'pending' }, { messageId: 'a1' }),
+      {
+        sessionId: 's1',
+        update: { sessionUpdate: 'tool_call_update', toolCallId: 'q1', rawInput: { questions }, _meta: { 'orvane/toolName': 'AskUserQuestion', [ORVANE_META_NAMESPACE]: { toolMetaData: { questionAnswer: { questions: [{ id: 'q-0', question: 'Which colour?', answers: ['blue'] }] } } } } },
+        _meta: meta({ syntheticOwnerHistory: true }),
+      },
+      { ...tool({ sessionUpdate: 'tool_call_update', toolCallId: 'q1', status: 'completed' }), _meta: meta({}) },
+    ]);
+    expect(stored()[0]!.content[0].tool).toMatchObject({
+      name: 'AskUserQuestion',
+      status: 'executed',
+      args: { questions },
+      metaData: { questionAnswer: { questions: [{ id: 'q-0', answers: ['blue'] }] } },
+    });
+  });
+
   it('a raw cancelled status wins, and an update with neither output nor content gets no result', () => {
     const { project, stored } = setUp();
     project([tool({ toolCallId: 't1', status: 'cancelled', kind: 'edit' }, { messageId: 'a1' })]);
