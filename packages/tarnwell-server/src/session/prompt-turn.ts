@@ -96,6 +96,8 @@ export function buildQuestionAnsweredEvent(sessionId: string, toolCallId: string
     update: {
       sessionUpdate: 'tool_call_update',
       toolCallId,
+      // Answered is done, whether this comes before the runtime's own end of the call or after it.
+      status: 'completed',
       rawInput: { questions: structuredClone(questions) },
       _meta: { [`${ORVANE_META_NAMESPACE}/toolName`]: 'AskUserQuestion', [ORVANE_META_NAMESPACE]: { toolMetaData: { questionAnswer } } },
     },

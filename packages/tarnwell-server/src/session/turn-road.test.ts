@@ -414,6 +414,7 @@ describe('open requests and answers', () => {
     expect(recorded.update).toMatchObject({
       sessionUpdate: 'tool_call_update',
       toolCallId: 'q1',
+      status: 'completed',
       rawInput: { questions: [{ id: 'q-0', question: 'Which colour?' }] },
       _meta: { 'orvane/toolName': 'AskUserQuestion', orvane: { toolMetaData: { questionAnswer: { questions: [{ id: 'q-0', question: 'Which colour?', answers: ['blue'] }] } } } },
     });

@@ -139,18 +139,25 @@ describe('tool projection', () => {
     expect(stored()[0]!.content[0].tool.result.result).toMatchObject({ type: 'write_to_file_result', isNewFile });
   });
 
-  it('a replayed answered question is the question card with its answers, as drawn live', () => {
+  const questions = [{ id: 'q-0', question: 'Which colour?', options: [{ label: 'red' }, { label: 'blue' }] }];
+  const answered = {
+    sessionId: 's1',
+    update: {
+      sessionUpdate: 'tool_call_update',
+      toolCallId: 'q1',
+      status: 'completed',
+      rawInput: { questions },
+      _meta: { 'orvane/toolName': 'AskUserQuestion', [ORVANE_META_NAMESPACE]: { toolMetaData: { questionAnswer: { questions: [{ id: 'q-0', question: 'Which colour?', answers: ['blue'] }] } } } },
+    },
+    _meta: meta({ syntheticOwnerHistory: true }),
+  };
+  const ended = { ...tool({ sessionUpdate: 'tool_call_update', toolCallId: 'q1', status: 'completed' }), _meta: meta({}) };
+  it.each([
+    ['before the runtime ends the call', [answered, ended]],
+    ['after the runtime ended the call', [ended, answered]],
+  ])('a replayed question answered %s is the question card with its answers, as drawn live', (_name, updates) => {
     const { project, stored } = setUp();
-    const questions = [{ id: 'q-0', question: 'Which colour?', options: [{ label: 'red' }, { label: 'blue' }] }];
-    project([
-      tool({ toolCallId: 'q1', title: 'Which colour?', kind: 'other', status: 'pending' }, { messageId: 'a1' }),
-      {
-        sessionId: 's1',
-        update: { sessionUpdate: 'tool_call_update', toolCallId: 'q1', rawInput: { questions }, _meta: { 'orvane/toolName': 'AskUserQuestion', [ORVANE_META_NAMESPACE]: { toolMetaData: { questionAnswer: { questions: [{ id: 'q-0', question: 'Which colour?', answers: ['blue'] }] } } } } },
-        _meta: meta({ syntheticOwnerHistory: true }),
-      },
-      { ...tool({ sessionUpdate: 'tool_call_update', toolCallId: 'q1', status: 'completed' }), _meta: meta({}) },
-    ]);
+    project([tool({ toolCallId: 'q1', title: 'Which colour?', kind: 'other', status: 'pending' }, { messageId: 'a1' }), ...updates]);
     expect(stored()[0]!.content[0].tool).toMatchObject({
       name: 'AskUserQuestion',
       status: 'executed',
