@@ -54,10 +54,12 @@ describe('application-server initialisation of the session manager', () => {
       toolUsageObserver,
       reportTelemetry,
       permissionDecisionDatabase: database,
+      historyNoteDatabase: database,
     });
 
     const options = initialize.mock.calls[0][0];
     expect(options.permissionDecisionDatabase).toBe(database);
+    expect(options.historyNoteDatabase).toBe(database);
     expect(Object.keys(options).sort()).toEqual(
       [
         'createBackend',
@@ -65,6 +67,7 @@ describe('application-server initialisation of the session manager', () => {
         'logger',
         'onBeforePrompt',
         'permissionDecisionDatabase',
+        'historyNoteDatabase',
         'recordStore',
         'recordTaskFolder',
         'reportTelemetry',

@@ -17,6 +17,7 @@ import {
   createTarnwellAppServerVantroDisabledToolsResolver,
 } from './disabled-tools';
 import type { PermissionDecisionDatabase } from './permission-decisions/index';
+import type { HistoryNoteDatabase } from './history-notes/index';
 import type { CreateBackendParams, SessionBackend } from './live-session';
 import type {
   BeforePromptHook,
@@ -142,6 +143,7 @@ export interface TarnwellAppServerSessionManagerOptions {
   reportTelemetry?: TerminalTelemetryReporter;
   recordTaskFolder?: (folder: string) => void;
   permissionDecisionDatabase?: PermissionDecisionDatabase;
+  historyNoteDatabase?: HistoryNoteDatabase;
 }
 
 export function initializeTarnwellAppServerSessionManager(
@@ -178,6 +180,7 @@ export function initializeTarnwellAppServerSessionManager(
     reportTelemetry: options.reportTelemetry,
     recordTaskFolder: options.recordTaskFolder,
     permissionDecisionDatabase: options.permissionDecisionDatabase,
+    historyNoteDatabase: options.historyNoteDatabase,
   });
   // Outside the option table: the owner checks and restored sessions still need to know who is signed in.
   if (options.getCurrentUserId) sessionManager.setCurrentUserIdProvider(options.getCurrentUserId);
@@ -203,7 +206,7 @@ export interface AppServerSessionStart {
 
 /** The application server's pieces the session manager runs on. */
 export interface AppServerSessionWiring {
-  database: SessionRecordDatabase & SessionUsageDatabase & Partial<PermissionDecisionDatabase> & { upsertWorkspace?(workspacePath: string, time?: number): void };
+  database: SessionRecordDatabase & SessionUsageDatabase & Partial<PermissionDecisionDatabase> & Partial<HistoryNoteDatabase> & { upsertWorkspace?(workspacePath: string, time?: number): void };
   appConfig: { get(key: string): unknown };
   createBackend?: CreateSessionBackend;
   vantroCwd?: string;
@@ -249,7 +252,12 @@ export function startTarnwellAppServerSessionManager(
     getCurrentUserId,
     recordTaskFolder: database.upsertWorkspace ? (folder) => database.upsertWorkspace?.(folder) : undefined,
     permissionDecisionDatabase: hasPermissionDecisions(database) ? database : undefined,
+    historyNoteDatabase: hasHistoryNotes(database) ? database : undefined,
   });
+}
+
+function hasHistoryNotes(database: Partial<HistoryNoteDatabase>): database is HistoryNoteDatabase {
+  return typeof database.appendHistoryNote === 'function' && typeof database.getHistoryNotes === 'function';
 }
 
 function hasPermissionDecisions(database: Partial<PermissionDecisionDatabase>): database is PermissionDecisionDatabase {

@@ -10,6 +10,7 @@ import type {
   SessionUsageSnapshot,
   StoredSessionRecord,
   StoredSessionRecordInput,
+  HistoryNote,
 } from '../storage/index';
 import type { SessionEffect } from './effect-queue';
 import type {
@@ -52,6 +53,7 @@ import { TaskSignals } from './manager/task-signals';
 import { TurnRoad, type BeforePromptHook } from './manager/turn-road';
 import { errorMessage, nonBlank } from './manager/values';
 import { PermissionDecisionBook, toolCallIdOfPermissionRequest } from './permission-decisions/index';
+import { HistoryNoteBook } from './history-notes/index';
 
 export type { FlushRuntimeConfigOptions, PrepareBackendOptions, RuntimeConfigRequest, SessionRuntimeConfigResolver } from './manager/backend-config';
 export { SessionNotFoundError } from './manager/deleted-sessions';
@@ -92,6 +94,7 @@ export class SessionManager {
   private readonly teardown: SessionTeardown;
   private readonly owners: SessionOwners;
   private readonly permissionDecisions: PermissionDecisionBook;
+  private readonly historyNotes: HistoryNoteBook;
 
   constructor() {
     this.updateHost = this.createUpdateHost();
@@ -110,6 +113,7 @@ export class SessionManager {
       forgetSessionState: (sessionId) => {
         this.reclaim.forgetSession(sessionId);
         this.permissionDecisions.forget(sessionId);
+        this.historyNotes.forget(sessionId);
       },
       tearDownSession: (session) => this.teardown.tearDownSession(session),
       finishDelete: (sessionId) => this.teardown.finishDelete(sessionId),
@@ -138,8 +142,10 @@ export class SessionManager {
         this.persistSessionDesiredConfig(session, hasExplicitExpertPatch, desired),
     });
     this.permissionDecisions = new PermissionDecisionBook(() => this.options.permissionDecisionDatabase, logger);
+    this.historyNotes = new HistoryNoteBook(() => this.options.historyNoteDatabase, logger);
     const recordPermissionDecision = this.permissionDecisions.record.bind(this.permissionDecisions);
-    this.inputs = new PendingInputs({ logger, updateHost, applyTaskSignal, sendScopedEvent, pushEvent, recordPermissionDecision });
+    const recordHistoryNote = (session: LiveSession, payload: SessionEventPayload) => this.historyNotes.record(session.sessionId, session.eventHistory, payload);
+    this.inputs = new PendingInputs({ logger, updateHost, applyTaskSignal, sendScopedEvent, pushEvent, recordPermissionDecision, recordHistoryNote });
     this.turns = new TurnRoad(
       {
         logger,
@@ -152,6 +158,7 @@ export class SessionManager {
         handleBackendSessionUpdate: (session, notification) => this.handleBackendSessionUpdate(session, notification),
         deriveExportedTaskStatus: (session) => this.deriveExportedTaskStatus(session),
         flushSessionEffects: (sessionId) => this.flushSessionEffects(sessionId),
+        recordHistoryNote,
       },
       createTeamAwareTurnLifecycleHooks(this.updateHost),
     );
@@ -439,6 +446,11 @@ export class SessionManager {
 
   permissionDecisionOf(session: LiveSession, toolCallId: string): PermissionDecision | undefined {
     return this.permissionDecisions.decisionOf(session.sessionId, toolCallId);
+  }
+
+  /** What the session knew of its turns beyond the runtime's history, for a session whether or not it is live. */
+  historyNotesOfSession(sessionId: string): readonly HistoryNote[] {
+    return this.historyNotes.notesOf(sessionId);
   }
 
   /** The stored decision on a tool call's permission, for a session whether or not it is live. */

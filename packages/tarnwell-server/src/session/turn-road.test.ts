@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LiveSession, PromptResponse } from './live-session';
 import { SessionBusyError } from './prompt-turn';
+import { markedAsHistoryNote, promptCountOf } from './history-notes/index';
 import { POST_TEAM_LEAD_SESSION_END_GRACE_MS } from './team/index';
 import type { BeforePromptContext, SessionManagerOptions, UserPromptComposer } from './session-manager';
 import { createManagerHarness, deferred, storedSession, type InMemorySessionBackend, type ManagerHarness } from './testing/test-support';
@@ -196,6 +197,11 @@ describe('prompt road', () => {
     expect(session.taskState.terminalOutcome).toBe('failed');
     const failure = scopedPushes(harness).find((payload) => payload.update?.sessionUpdate === 'state_update');
     expect(failure?._meta.orvane).toMatchObject({ requestId: 'r-1', error: { message: 'runtime gone', requestId: 'r-1' } });
+    // The runtime's history does not say the prompt failed: the note of it outlives the process.
+    const notes = harness.database.getHistoryNotes('s1');
+    expect(notes).toHaveLength(1);
+    expect(notes[0]!.afterPrompts).toBe(promptCountOf(session.eventHistory));
+    expect(notes[0]!.payload).toMatchObject({ update: { sessionUpdate: 'state_update', currentState: 'failed' }, _meta: { orvane: { error: { message: 'runtime gone' } } } });
   });
 
   it('goes on with the prompt when the hook fails, and logs it', async () => {
@@ -420,6 +426,7 @@ describe('open requests and answers', () => {
     });
     // Only the history keeps it: the live page has the answer already.
     expect(harness.pushes.some((push) => JSON.stringify(push.payload).includes('questionAnswer'))).toBe(false);
+    expect(harness.database.getHistoryNotes('s1').map((entry) => entry.payload)).toEqual([markedAsHistoryNote(recorded)]);
   });
 
   it('uses the direct answer on a backend without interruption resolution', async () => {

@@ -148,3 +148,4 @@ export {
   type PermissionDecision,
   type PermissionDecisionEntry,
 } from './permission-decision-table';
+export { HistoryNoteTable, type HistoryNote, type HistoryNoteEntry } from './history-note-table';

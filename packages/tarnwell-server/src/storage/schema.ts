@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { HISTORY_NOTES_TABLE_SQL } from './history-note-table';
 import { PERMISSION_DECISIONS_TABLE_SQL } from './permission-decision-table';
 
 // Every identifier that reaches a statement comes from these constant lists, never from input.
@@ -138,6 +139,7 @@ export const TABLE_CREATION_SQL: readonly string[] = [
   AUTOMATION_RUNTIME_STATE_TABLE_SQL,
   MIGRATION_META_TABLE_SQL,
   PERMISSION_DECISIONS_TABLE_SQL,
+  HISTORY_NOTES_TABLE_SQL,
 ];
 
 /** Columns of `automations` that an older file may lack: every column but the key. */

@@ -46,6 +46,7 @@ import { SessionTable, type SessionListFilter, type SessionPageFilter } from './
 import type { SessionUsageEntry } from './session-usage';
 import { SessionUsageTable } from './session-usage-table';
 import { PermissionDecisionTable, type PermissionDecisionEntry } from './permission-decision-table';
+import { HistoryNoteTable, type HistoryNoteEntry } from './history-note-table';
 import { StatementCache, configureConnection, useDurableWrites } from './sql-connection';
 import { HEALTH_CHECK_DELAY_MS, PERIODIC_WAL_CHECKPOINT_INTERVAL_MS, STARTUP_WAL_CHECKPOINT_DELAY_MS } from './wal-maintenance';
 import { checkpointWal, fileSizeOrZero, runPeriodicWalCheckpoint, runStartupWalCheckpoint } from './wal-maintenance';
@@ -134,6 +135,7 @@ export class UnifiedDatabaseService {
   private readonly runtimeStates = new AutomationRuntimeStateTable(this.statements);
   private readonly usages = new SessionUsageTable(this.statements);
   private readonly permissionDecisions = new PermissionDecisionTable(this.statements);
+  private readonly historyNotes = new HistoryNoteTable(this.statements);
   private readonly timers = new MaintenanceTimers();
   private readonly maintenance: MaintenanceTarget;
   private readonly recovery: RecoveryContext;
@@ -357,6 +359,7 @@ export class UnifiedDatabaseService {
   deleteSession(id: string): number {
     const changes = this.sessions.deleteSession(id);
     this.permissionDecisions.deletePermissionDecisions(id);
+    this.historyNotes.deleteHistoryNotes(id);
     try {
       this.copies.forget(id);
     } catch (error) {
@@ -432,6 +435,11 @@ export class UnifiedDatabaseService {
 
   readonly upsertPermissionDecision = (entry: PermissionDecisionEntry) => this.permissionDecisions.upsertPermissionDecision(entry);
   readonly getPermissionDecisions = (sessionId: string) => this.permissionDecisions.getPermissionDecisions(sessionId);
+
+  // ---- history notes ----
+
+  readonly appendHistoryNote = (entry: HistoryNoteEntry) => this.historyNotes.appendHistoryNote(entry);
+  readonly getHistoryNotes = (sessionId: string) => this.historyNotes.getHistoryNotes(sessionId);
 
   // ---- write-ahead-log checkpoints and health check ----
 

@@ -2,6 +2,7 @@ import type { TarnwellLogger } from '@tarnwell/core';
 import type { SessionRecordStore, SessionUsageEvent, SessionUsageSnapshot } from '../../storage/index';
 import type { DisabledToolsResolver } from '../disabled-tools';
 import type { PermissionDecisionDatabase } from '../permission-decisions/index';
+import type { HistoryNoteDatabase } from '../history-notes/index';
 import type { CreateBackendParams, DesiredConfig, SessionBackend } from '../live-session';
 import type { SessionInfo } from '../views';
 import type { PrepareBackendOptions, SessionRuntimeConfigResolver } from './backend-config';
@@ -47,6 +48,8 @@ export interface SessionManagerOptions {
   recordTaskFolder?: (folder: string) => void;
   /** Where each tool call's permission decision is kept, so its card reads the same after a restart. */
   permissionDecisionDatabase?: PermissionDecisionDatabase;
+  /** Where what a turn knew beyond the runtime's history is kept (a failed prompt, an answered question), for after a restart. */
+  historyNoteDatabase?: HistoryNoteDatabase;
 }
 
 export interface LoadSessionOptions {

@@ -20,6 +20,7 @@ export interface PendingInputsHost {
   sendScopedEvent(session: LiveSession, payload: SessionEventPayload): void;
   pushEvent(channel: string, payload: unknown): void;
   recordPermissionDecision(sessionId: string, toolCallId: string, decision: PermissionDecision): void;
+  recordHistoryNote?(session: LiveSession, payload: SessionEventPayload): void;
 }
 
 /**
@@ -146,7 +147,10 @@ export class PendingInputs {
     if (!answered) return false;
     // The live card learnt the questions and answers from the request and the page; a replay learns them from here.
     const record = buildQuestionAnsweredEvent(session.sessionId, toolCallId, asked, answers);
-    if (record) recordSessionEvent(session, record);
+    if (record) {
+      recordSessionEvent(session, record);
+      this.host.recordHistoryNote?.(session, record);
+    }
     if (this.removeQuestionAndItsPermissions(session, toolCallId)) this.rederivePendingInputState(session);
     return true;
   }

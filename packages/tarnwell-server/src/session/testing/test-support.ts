@@ -214,6 +214,7 @@ export function createManagerHarness(options: Partial<SessionManagerOptions> = {
     logger,
     getCurrentUserId,
     permissionDecisionDatabase: database,
+    historyNoteDatabase: database,
     createBackend: (params) => {
       const backend = new InMemorySessionBackend(params);
       harness.prepareBackend?.(backend);

@@ -209,6 +209,7 @@ export function hydrateSessionReplayPayload(host: ReplayHydrationHost, session: 
   applyPayloadToHistoryFields(session, plan?.payload ?? payload);
   applyPendingInputPayload(session, payload, now);
   if (plan) session.planSnapshot = plan.snapshot;
-  const signal = extractRuntimeSignalFromNotification(payload);
+  // A note the session kept beside the runtime's history (a failed prompt) was applied when it happened; it moves nothing.
+  const signal = readNested(payload._meta, 'historyNote') === true ? undefined : extractRuntimeSignalFromNotification(payload);
   if (signal) host.applyTaskSignal(session as LiveSession, { ...signal, timestamp: now });
 }
