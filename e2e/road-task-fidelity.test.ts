@@ -29,6 +29,9 @@ const TURNS = [
   // A turn that fails.
   ['break it', '!fail the disk is on fire'].join('\n'),
 ] as const;
+// A last prompt with a document chip between its words, which the runtime echoes block by block.
+const CHIP_PROMPT = { before: 'Compare ', link: 'https://docs.hdoc.invalid/doc/plan42 then summarise', chip: 'Halvor Docs document plan42' };
+const TURN_COUNT = TURNS.length + 1;
 
 interface DrawnTurn {
   prompt: string;
@@ -81,6 +84,22 @@ const DRAWING = `(() => {
   ].map((selector) => selector.split(' ').pop() + ': ' + text(document.querySelector(selector)));
   return { turns, chips };
 })()`;
+
+/** Sends a prompt with a chip, as a person pastes a document's link into the composer. */
+async function sendChipPrompt(page: Page): Promise<void> {
+  await page.locator(ROAD_SELECTORS.chatComposer).first().click();
+  await page.keyboard.insertText(CHIP_PROMPT.before);
+  await page.evaluate(`(() => {
+    const data = new DataTransfer();
+    data.setData('text/plain', ${JSON.stringify(CHIP_PROMPT.link)});
+    document.querySelector(${JSON.stringify(ROAD_SELECTORS.chatComposer)}).dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  })()`);
+  await page.locator('.tw-chat-route .qv-rozada__composer .qv-phrase-chip', { hasText: CHIP_PROMPT.chip }).waitFor({ state: 'visible', timeout: 15_000 });
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await waitForCard(page, ROAD_SELECTORS.userMessage, 'then summarise');
+  await waitForTurnEnd(page);
+}
 
 const taskIdOf = (page: Page) => decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
 
@@ -163,9 +182,10 @@ describe.skipIf(!canRun)('a task of many turns drawn live and drawn again', () =
       await waitForCard(page, ROAD_SELECTORS.userMessage, prompt.split('\n')[0]);
       await answerUntilTurnEnd(page);
     }
+    await sendChipPrompt(page);
     const taskId = taskIdOf(page);
-    const live = await settledDrawing(page, TURNS.length, '1-live');
-    const [list, edit, question, lookup, long, broken] = live.turns;
+    const live = await settledDrawing(page, TURN_COUNT, '1-live');
+    const [list, edit, question, lookup, long, broken, chipped] = live.turns;
     expect.soft(list!.parts.some((part) => part.startsWith('plan-task-card') && part.includes('Write todo.md'))).toBe(true);
     expect.soft(list!.parts).toContainEqual(expect.stringMatching(/^qv-tool-card \/ Created \/ todo\.md/));
     expect.soft(edit!.parts).toContainEqual(expect.stringMatching(/^qv-tool-card \/ Edited \/ todo\.md/));
@@ -174,6 +194,7 @@ describe.skipIf(!canRun)('a task of many turns drawn live and drawn again', () =
     expect.soft(long!.parts.some((part) => /^status: Completed in [1-9]\d*s/.test(part))).toBe(true);
     expect.soft(broken!.parts).toContainEqual('line: This reply failed: the disk is on fire');
     expect.soft(live.chips).toContainEqual(expect.stringContaining(MODEL));
+    expect.soft(chipped!.prompt).toContain(CHIP_PROMPT.chip);
 
     // A second task that asks first shows the same permission and sandbox chips.
     await page.locator('.tw-shell-layout__new-task').click();
@@ -192,18 +213,18 @@ describe.skipIf(!canRun)('a task of many turns drawn live and drawn again', () =
     }
     await openFromSidebar(page, taskId);
     await pollUntil(async () => (taskIdOf(page) === taskId ? true : undefined), 30_000, 'the task to open');
-    const reopened = await settledDrawing(page, TURNS.length, '2-reopened');
+    const reopened = await settledDrawing(page, TURN_COUNT, '2-reopened');
     expect.soft(reopened).toEqual(live);
 
     await page.reload();
-    const reloaded = await settledDrawing(page, TURNS.length, '3-reloaded');
+    const reloaded = await settledDrawing(page, TURN_COUNT, '3-reloaded');
     expect.soft(reloaded).toEqual(live);
 
     expect(await road.stopHost()).toBe(0);
     const next = (await road.start()).page;
     await resizeWindow(next, 1280, 4000);
     await openFromSidebar(next, taskId);
-    const restarted = await settledDrawing(next, TURNS.length, '4-restarted');
+    const restarted = await settledDrawing(next, TURN_COUNT, '4-restarted');
     expect.soft(restarted).toEqual(live);
   }, 900_000);
 });
