@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionEventPayload } from '../live-session';
-import { HistoryNoteBook, promptCountOf, ReplayedHistoryNotes, withHistoryNotes } from './history-notes';
+import { echoChunksOfNewestPrompt, HistoryNoteBook, promptCountOf, ReplayedHistoryNotes, withHistoryNotes } from './history-notes';
 
 const user = (text: string): SessionEventPayload => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } } });
 const agent = (text: string): SessionEventPayload => ({ sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } } });
@@ -24,6 +24,18 @@ describe('notes in the history', () => {
     expect(labels(withHistoryNotes([user('one'), agent('a'), user('two'), agent('b')], notes))).toEqual(expected);
   });
 
+  it('splits a failed prompt that drew nothing from the next prompt its echo ran into, by the pieces of its echo', () => {
+    const history = [user('one'), agent('a'), user('fail'), user('chip'), user('words'), agent('b'), user('three')];
+    const notes = [{ ...note('failed', 2), echoChunks: 1 }, note('after three', 4)];
+    expect(labels(withHistoryNotes(history, notes))).toEqual(['one', 'a', 'fail', '[failed]', 'chip', 'words', 'b', 'three', '[after three]']);
+  });
+
+  it('counts the runtime\'s echo of the newest prompt, not the owner\'s record of it', () => {
+    const owner = { ...user('chip and words'), _meta: { orvane: { syntheticOwnerHistory: true, messageId: 'u2' } } };
+    expect(echoChunksOfNewestPrompt([user('one'), agent('a'), owner, user('chip'), user('words'), agent('b')])).toBe(2);
+    expect(echoChunksOfNewestPrompt([agent('a')])).toBe(0);
+  });
+
   it('records a note with the prompt count of the history at the time, and keeps it when the database write fails', () => {
     const written: unknown[] = [];
     const warnings: unknown[] = [];
@@ -38,7 +50,7 @@ describe('notes in the history', () => {
     const logger = { warn: (...args: unknown[]) => void warnings.push(args) } as never;
     const book = new HistoryNoteBook(() => database, () => logger, () => 42);
     book.record('s1', [user('one'), agent('a'), user('two')], { type: 'note', label: 'x' } as SessionEventPayload);
-    expect(written).toEqual([{ sessionId: 's1', afterPrompts: 2, payload: { type: 'note', label: 'x', _meta: { orvane: { historyNote: true } } }, recordedAt: 42 }]);
+    expect(written).toEqual([{ sessionId: 's1', afterPrompts: 2, echoChunks: 1, payload: { type: 'note', label: 'x', _meta: { orvane: { historyNote: true } } }, recordedAt: 42 }]);
     isBroken = true;
     book.record('s1', [], { type: 'note', label: 'y' } as SessionEventPayload);
     expect(book.notesOf('s1').map((entry) => entry.payload.label)).toEqual(['x', 'y']);
@@ -63,5 +75,17 @@ describe('notes in a runtime\'s own replay', () => {
     expect(sent.filter((entry) => entry.startsWith('['))).toEqual(['[failed]', '[last]']);
     expect(sent.indexOf('[failed]')).toBe(sent.indexOf('two') - 1);
     expect(sent.indexOf('[last]')).toBe(sent.lastIndexOf('marker') - 1);
+  });
+
+  it('sends a failed prompt\'s note between its echo and the next prompt\'s, as a history read whole has it', () => {
+    const history = [user('one'), agent('a'), user('fail'), user('chip'), user('words'), agent('b')];
+    const notes = [{ ...note('failed', 2), echoChunks: 1 }];
+    const replayed = new ReplayedHistoryNotes(() => notes);
+    const sent: SessionEventPayload[] = [];
+    for (const update of [marker('start'), ...history, marker('end')]) {
+      sent.push(...replayed.before(update), update);
+    }
+    const withoutMarkers = sent.filter((event) => !(event.update as { _meta?: unknown } | undefined)?._meta);
+    expect(labels(withoutMarkers)).toEqual(labels(withHistoryNotes(history, notes)));
   });
 });

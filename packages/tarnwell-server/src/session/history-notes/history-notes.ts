@@ -34,20 +34,42 @@ export function promptCountOf(history: readonly SessionEventPayload[]): number {
   return count;
 }
 
-/** The history with each note at the end of the turn of its prompt (before the next prompt), in the order made. */
+function isOwnerRecord(event: SessionEventPayload): boolean {
+  return asRecord(asRecord(event._meta)?.[ORVANE_META_NAMESPACE])?.syntheticOwnerHistory === true;
+}
+
+/** The pieces of the runtime's echo of the newest prompt: its untracked user chunks, the owner's own record left out. */
+export function echoChunksOfNewestPrompt(history: readonly SessionEventPayload[]): number {
+  let index = history.length - 1;
+  while (index >= 0 && !isPromptChunk(history[index])) index -= 1;
+  let count = 0;
+  for (; index >= 0 && isPromptChunk(history[index]); index -= 1) if (!isOwnerRecord(history[index]!)) count += 1;
+  return count;
+}
+
+/**
+ * The history with each note at the end of the turn of its prompt (before the next prompt), in the order made. A
+ * prompt that drew nothing runs into the next prompt's echo; a note that knows its prompt's echo splits them there.
+ */
 export function withHistoryNotes(history: readonly SessionEventPayload[], notes: readonly HistoryNote[]): SessionEventPayload[] {
   if (notes.length === 0) return [...history];
   const merged: SessionEventPayload[] = [];
-  let prompts = 0;
-  const putNotesUpTo = (count: number) => {
+  const putNotesOf = (count: number) => {
     for (const note of notes) if (note.afterPrompts === count) merged.push(structuredClone(note.payload) as SessionEventPayload);
   };
-  for (let index = 0; index < history.length; index += 1) {
-    const event = history[index]!;
-    if (isPromptChunk(event) && !isPromptChunk(history[index - 1])) {
-      putNotesUpTo(prompts);
+  let prompts = 0;
+  let isInRun = false;
+  let chunksOfPrompt = 0;
+  for (const event of history) {
+    if (!isPromptChunk(event)) {
+      isInRun = false;
+    } else if (!isInRun || notes.some((note) => note.afterPrompts === prompts && note.echoChunks === chunksOfPrompt)) {
+      putNotesOf(prompts);
       prompts += 1;
+      isInRun = true;
+      chunksOfPrompt = 0;
     }
+    if (isPromptChunk(event)) chunksOfPrompt += 1;
     merged.push(event);
   }
   // The notes of the last turn, and of prompts the history no longer holds, at its end.
@@ -66,7 +88,8 @@ export class HistoryNoteBook {
   ) {}
 
   record(sessionId: string, history: readonly SessionEventPayload[], payload: SessionEventPayload): void {
-    const note: HistoryNote = { afterPrompts: promptCountOf(history), payload: markedAsHistoryNote(payload) };
+    const echoChunks = echoChunksOfNewestPrompt(history);
+    const note: HistoryNote = { afterPrompts: promptCountOf(history), ...(echoChunks > 0 ? { echoChunks } : {}), payload: markedAsHistoryNote(payload) };
     this.notesOf(sessionId).push(note);
     try {
       this.database()?.appendHistoryNote({ sessionId, ...note, recordedAt: this.now() });
@@ -111,6 +134,7 @@ export class ReplayedHistoryNotes {
   private isInReplay = false;
   private prompts = 0;
   private wasPrompt = false;
+  private chunksOfPrompt = 0;
 
   constructor(private readonly notesOf: () => readonly HistoryNote[]) {}
 
@@ -121,6 +145,7 @@ export class ReplayedHistoryNotes {
       this.notes = this.notesOf();
       this.prompts = 0;
       this.wasPrompt = false;
+      this.chunksOfPrompt = 0;
       return [];
     }
     if (!this.isInReplay || this.notes.length === 0) return [];
@@ -129,8 +154,14 @@ export class ReplayedHistoryNotes {
       return this.notes.filter((note) => note.afterPrompts >= this.prompts).map(asReplayedNote);
     }
     const isPrompt = isPromptChunk(update as SessionEventPayload);
-    const due = isPrompt && !this.wasPrompt ? this.notes.filter((note) => note.afterPrompts === this.prompts) : [];
-    if (isPrompt && !this.wasPrompt) this.prompts += 1;
+    // As in a history read whole: a prompt starts after anything else, or where the echo of the one before ended.
+    const startsPrompt = isPrompt && (!this.wasPrompt || this.notes.some((note) => note.afterPrompts === this.prompts && note.echoChunks === this.chunksOfPrompt));
+    const due = startsPrompt ? this.notes.filter((note) => note.afterPrompts === this.prompts) : [];
+    if (startsPrompt) {
+      this.prompts += 1;
+      this.chunksOfPrompt = 0;
+    }
+    if (isPrompt) this.chunksOfPrompt += 1;
     this.wasPrompt = isPrompt;
     return due.map(asReplayedNote);
   }

@@ -268,12 +268,9 @@ export class StoreOnlyHistoryReplay {
     if (!tracking.messageId && (isEchoOfNewestPrompt(notification, projected) || takeEchoedBlocks(notification, projected))) return true;
     const offset = readTranscriptSourceOffsetFromNotification(notification);
     const newest = projected.newest();
-    // The runtime sends a prompt block by block: a chip right before or after an untracked prompt's words is part of
-    // it, while two prompts of words each stay two.
-    const continued =
-      !tracking.messageId && newest?.messageType === 'user' && !projected.unechoedBlocks.has(newest.id) && (!hasTextBlock(newest.content) || !hasTextBlock(normalizeHistoryUserContentBlocks(notification)))
-        ? newest.id
-        : undefined;
+    // The runtime sends a prompt block by block: an untracked chunk right after an untracked prompt is more of it. A
+    // prompt that drew nothing before the next one is parted from it by what the history keeps of its end.
+    const continued = !tracking.messageId && newest?.messageType === 'user' && !projected.unechoedBlocks.has(newest.id) ? newest.id : undefined;
     const messageId = tracking.messageId || continued || `${projected.idBase}-user-${offset ?? projected.size}`;
     const converted = asPlainRecord(convertHistoryNotificationToMessage(notification, messageId, this.host.deps.logger)?.message);
     const convertedUser = converted?.messageType === 'user' ? converted : undefined;
@@ -460,10 +457,6 @@ export class StoreOnlyHistoryReplay {
 
 function textOfBlocks(content: readonly Record<string, unknown>[]): string {
   return content.map((block) => (block.type === 'text' && typeof block.text === 'string' ? block.text : '')).join('');
-}
-
-function hasTextBlock(content: readonly Record<string, unknown>[]): boolean {
-  return content.some((block) => block.type === 'text' && typeof block.text === 'string' && block.text.trim() !== '');
 }
 
 const FAILED_TURN_STATES: ReadonlySet<unknown> = new Set(['failed', 'error', 'terminated']);
