@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionEventPayload } from '../live-session';
-import { echoChunksOfNewestPrompt, HistoryNoteBook, promptCountOf, ReplayedHistoryNotes, withHistoryNotes } from './history-notes';
+import { echoChunksOfNewestPrompt, HistoryNoteBook, promptCountOf, withHistoryNotes } from './history-notes';
 
 const user = (text: string): SessionEventPayload => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } } });
 const agent = (text: string): SessionEventPayload => ({ sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } } });
@@ -55,37 +55,5 @@ describe('notes in the history', () => {
     book.record('s1', [], { type: 'note', label: 'y' } as SessionEventPayload);
     expect(book.notesOf('s1').map((entry) => entry.payload.label)).toEqual(['x', 'y']);
     expect(warnings).toHaveLength(1);
-  });
-});
-
-describe('notes in a runtime\'s own replay', () => {
-  const marker = (phase: 'start' | 'end'): SessionEventPayload => ({ sessionId: 's1', update: { sessionUpdate: 'session_info_update', _meta: { 'orvane/historyReplay': phase } } });
-
-  it('sends each note before the next turn\'s prompt or the end marker, as history, and nothing outside a replay', () => {
-    const notes = new ReplayedHistoryNotes(() => [note('failed', 1), note('last', 2)]);
-    const sent: string[] = [];
-    for (const update of [user('live'), marker('start'), user('one'), user('more of one'), agent('a'), user('two'), agent('b'), marker('end'), user('after')]) {
-      for (const due of notes.before(update)) {
-        expect(due._meta).toMatchObject({ orvane: { mode: 'history' } });
-        sent.push(`[${String(due.label)}]`);
-      }
-      const content = (update.update as { content?: { text: string } }).content;
-      sent.push(content ? content.text : 'marker');
-    }
-    expect(sent.filter((entry) => entry.startsWith('['))).toEqual(['[failed]', '[last]']);
-    expect(sent.indexOf('[failed]')).toBe(sent.indexOf('two') - 1);
-    expect(sent.indexOf('[last]')).toBe(sent.lastIndexOf('marker') - 1);
-  });
-
-  it('sends a failed prompt\'s note between its echo and the next prompt\'s, as a history read whole has it', () => {
-    const history = [user('one'), agent('a'), user('fail'), user('chip'), user('words'), agent('b')];
-    const notes = [{ ...note('failed', 2), echoChunks: 1 }];
-    const replayed = new ReplayedHistoryNotes(() => notes);
-    const sent: SessionEventPayload[] = [];
-    for (const update of [marker('start'), ...history, marker('end')]) {
-      sent.push(...replayed.before(update), update);
-    }
-    const withoutMarkers = sent.filter((event) => !(event.update as { _meta?: unknown } | undefined)?._meta);
-    expect(labels(withoutMarkers)).toEqual(labels(withHistoryNotes(history, notes)));
   });
 });

@@ -1,5 +1,4 @@
-import type { HistoryNote, PermissionDecision } from '../../storage/index';
-import { ReplayedHistoryNotes } from '../history-notes/index';
+import type { PermissionDecision } from '../../storage/index';
 import type { AcpSessionNotification, LiveSession, SessionBackend, SessionEventPayload } from '../live-session';
 import { withPermissionDecisionMeta } from '../permission-decisions/index';
 
@@ -11,8 +10,6 @@ export interface BackendHookTarget {
   handleElicitationRequest(session: LiveSession, elicitationId: string, request: unknown): void;
   permissionDecisionOf(session: LiveSession, toolCallId: string): PermissionDecision | undefined;
   sendScopedEvent(session: LiveSession, payload: SessionEventPayload): void;
-  /** What the session noted of its turns beyond the runtime's history, put back into the runtime's replays of it. */
-  historyNotesOfSession?(sessionId: string): readonly HistoryNote[];
 }
 
 /**
@@ -21,11 +18,8 @@ export interface BackendHookTarget {
  */
 export function attachSessionBackendHooks(session: LiveSession, backend: SessionBackend, target: BackendHookTarget): void {
   const isCurrent = () => session.backend === backend;
-  const notes = new ReplayedHistoryNotes(() => target.historyNotesOfSession?.(session.sessionId) ?? []);
   backend.onSessionUpdate = (notification) => {
-    if (!isCurrent()) return;
-    for (const note of notes.before(notification)) target.handleBackendSessionUpdate(session, note as AcpSessionNotification);
-    target.handleBackendSessionUpdate(session, withPermissionDecisionMeta(notification, (toolCallId) => target.permissionDecisionOf(session, toolCallId)));
+    if (isCurrent()) target.handleBackendSessionUpdate(session, withPermissionDecisionMeta(notification, (toolCallId) => target.permissionDecisionOf(session, toolCallId)));
   };
   backend.onPermissionRequest = ({ requestId, params }) => {
     if (isCurrent()) target.handlePermissionRequest(session, requestId, params);
