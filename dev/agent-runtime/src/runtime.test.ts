@@ -163,6 +163,18 @@ describe('stand-in runtime tools', () => {
     expect(plans.at(-1)?.entries?.map((e) => e.status)).toEqual(['completed', 'completed', 'completed']);
   });
 
+  it('says in the output of each write whether it made the file, as the history keeps it', async () => {
+    const { runtime } = await start('bypassPermissions');
+    const updates: Array<Record<string, unknown>> = [];
+    const { client, sessionId } = await connect(runtime, { onSessionUpdate: (params) => void updates.push(params) });
+    await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!write todo.md\n- milk\n!end\n!write todo.md\n- milk\n- eggs\n!end' }] });
+    const outputs = updates.map((p) => p.update as Record<string, unknown>).filter((u) => u.sessionUpdate === 'tool_call_update' && u.status === 'completed').map((u) => u.rawOutput);
+    expect(outputs).toEqual([
+      { isNewFile: true, bytesWritten: 7 },
+      { isNewFile: false, bytesWritten: 14 },
+    ]);
+  });
+
   it('echoes the prompt block by block: typed text unwrapped, links kept, hidden context left out', async () => {
     const { runtime } = await start('bypassPermissions');
     const updates: Array<Record<string, unknown>> = [];

@@ -21,12 +21,13 @@ export async function runTool(host: TurnHost, connection: Connection, session: S
     rawInput,
     _meta: { [orvaneFlatKey('toolName')]: toolName },
   });
-  const finish = (status: 'completed' | 'failed', text: string, extra: readonly Record<string, unknown>[] = []): string => {
+  const finish = (status: 'completed' | 'failed', text: string, extra: readonly Record<string, unknown>[] = [], rawOutput?: Record<string, unknown>): string => {
     host.emit(connection, session, {
       sessionUpdate: 'tool_call_update',
       toolCallId,
       status,
       content: [{ type: 'content', content: { type: 'text', text } }, ...extra],
+      ...(rawOutput ? { rawOutput } : {}),
     });
     return `${title}: ${status === 'completed' ? text : `failed (${text})`}`;
   };
@@ -54,7 +55,9 @@ export async function runTool(host: TurnHost, connection: Connection, session: S
         changes?.record({ path: target, before, after: step.content });
         // An overwrite reports what it replaced, as the protocol's diff content; a new file has nothing to compare.
         const diff = before === undefined ? [] : [{ type: 'diff', path: target, oldText: before, newText: step.content }];
-        return finish('completed', `wrote ${Buffer.byteLength(step.content)} bytes`, diff);
+        const bytesWritten = Buffer.byteLength(step.content);
+        // Whether the file was new is known only here, at the write; the output says so for the card and the history.
+        return finish('completed', `wrote ${bytesWritten} bytes`, diff, { isNewFile: before === undefined, bytesWritten });
       }
       case 'run': {
         const result = await runWorkspaceCommand(session.cwd, step.command, signal);

@@ -55,11 +55,13 @@ describe('application-server initialisation of the session manager', () => {
       reportTelemetry,
       permissionDecisionDatabase: database,
       turnRecordDatabase: database,
+      historyNoteDatabase: database,
     });
 
     const options = initialize.mock.calls[0][0];
     expect(options.permissionDecisionDatabase).toBe(database);
     expect(options.turnRecordDatabase).toBe(database);
+    expect(options.historyNoteDatabase).toBe(database);
     expect(Object.keys(options).sort()).toEqual(
       [
         'createBackend',
@@ -67,6 +69,7 @@ describe('application-server initialisation of the session manager', () => {
         'logger',
         'onBeforePrompt',
         'permissionDecisionDatabase',
+        'historyNoteDatabase',
         'recordStore',
         'recordTaskFolder',
         'reportTelemetry',

@@ -18,6 +18,7 @@ import {
 } from './disabled-tools';
 import type { PermissionDecisionDatabase } from './permission-decisions/index';
 import type { TurnRecordDatabase } from './turn-records/index';
+import type { HistoryNoteDatabase } from './history-notes/index';
 import type { CreateBackendParams, SessionBackend } from './live-session';
 import type {
   BeforePromptHook,
@@ -144,6 +145,7 @@ export interface TarnwellAppServerSessionManagerOptions {
   recordTaskFolder?: (folder: string) => void;
   permissionDecisionDatabase?: PermissionDecisionDatabase;
   turnRecordDatabase?: TurnRecordDatabase;
+  historyNoteDatabase?: HistoryNoteDatabase;
 }
 
 export function initializeTarnwellAppServerSessionManager(
@@ -181,6 +183,7 @@ export function initializeTarnwellAppServerSessionManager(
     recordTaskFolder: options.recordTaskFolder,
     permissionDecisionDatabase: options.permissionDecisionDatabase,
     turnRecordDatabase: options.turnRecordDatabase,
+    historyNoteDatabase: options.historyNoteDatabase,
   });
   // Outside the option table: the owner checks and restored sessions still need to know who is signed in.
   if (options.getCurrentUserId) sessionManager.setCurrentUserIdProvider(options.getCurrentUserId);
@@ -206,7 +209,7 @@ export interface AppServerSessionStart {
 
 /** The application server's pieces the session manager runs on. */
 export interface AppServerSessionWiring {
-  database: SessionRecordDatabase & SessionUsageDatabase & Partial<PermissionDecisionDatabase> & Partial<TurnRecordDatabase> & { upsertWorkspace?(workspacePath: string, time?: number): void };
+  database: SessionRecordDatabase & SessionUsageDatabase & Partial<PermissionDecisionDatabase> & Partial<TurnRecordDatabase> & Partial<HistoryNoteDatabase> & { upsertWorkspace?(workspacePath: string, time?: number): void };
   appConfig: { get(key: string): unknown };
   createBackend?: CreateSessionBackend;
   vantroCwd?: string;
@@ -253,11 +256,16 @@ export function startTarnwellAppServerSessionManager(
     recordTaskFolder: database.upsertWorkspace ? (folder) => database.upsertWorkspace?.(folder) : undefined,
     permissionDecisionDatabase: hasPermissionDecisions(database) ? database : undefined,
     turnRecordDatabase: hasTurnRecords(database) ? database : undefined,
+    historyNoteDatabase: hasHistoryNotes(database) ? database : undefined,
   });
 }
 
 function hasTurnRecords(database: Partial<TurnRecordDatabase>): database is TurnRecordDatabase {
   return typeof database.upsertTurnRecord === 'function' && typeof database.getTurnRecords === 'function';
+}
+
+function hasHistoryNotes(database: Partial<HistoryNoteDatabase>): database is HistoryNoteDatabase {
+  return typeof database.appendHistoryNote === 'function' && typeof database.getHistoryNotes === 'function';
 }
 
 function hasPermissionDecisions(database: Partial<PermissionDecisionDatabase>): database is PermissionDecisionDatabase {

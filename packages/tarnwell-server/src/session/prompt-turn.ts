@@ -71,6 +71,40 @@ export function buildQuestionCancelledEvent(sessionId: string, toolCallId: strin
   };
 }
 
+function answersOf(value: unknown): string[] {
+  return (Array.isArray(value) ? value : [value]).filter((answer): answer is string => typeof answer === 'string' && answer !== '');
+}
+
+/**
+ * The history's record of an answered question: an update of its tool call naming it a question, with the questions
+ * asked and the answers given, which the runtime's own updates of the call do not carry. Kept for replays only.
+ */
+export function buildQuestionAnsweredEvent(sessionId: string, toolCallId: string, request: unknown, answers: unknown): AcpSessionNotification | undefined {
+  const asked = typeof request === 'object' && request !== null ? (request as { questions?: unknown; title?: unknown }) : undefined;
+  if (!Array.isArray(asked?.questions) || asked.questions.length === 0) return undefined;
+  const given = typeof answers === 'object' && answers !== null && !Array.isArray(answers) ? (answers as Record<string, unknown>) : {};
+  const questions = asked.questions.map((entry, index) => {
+    const record = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+    return { ...record, id: nonBlankText(record.id) ?? `q-${index}` } as Record<string, unknown> & { id: string };
+  });
+  const questionAnswer = {
+    questions: questions.map((question) => ({ id: question.id, question: typeof question.question === 'string' ? question.question : '', answers: answersOf(given[question.id]) })),
+    ...(typeof asked.title === 'string' ? { title: asked.title } : {}),
+  };
+  return {
+    sessionId,
+    update: {
+      sessionUpdate: 'tool_call_update',
+      toolCallId,
+      // Answered is done, whether this comes before the runtime's own end of the call or after it.
+      status: 'completed',
+      rawInput: { questions: structuredClone(questions) },
+      _meta: { [`${ORVANE_META_NAMESPACE}/toolName`]: 'AskUserQuestion', [ORVANE_META_NAMESPACE]: { toolMetaData: { questionAnswer } } },
+    },
+    _meta: { [ORVANE_META_NAMESPACE]: { syntheticOwnerHistory: true } },
+  } as unknown as AcpSessionNotification;
+}
+
 /** Only an option the runtime offered may answer its permission request. */
 export function isOfferedPermissionOption(pending: PendingPermission | undefined, optionId: unknown): boolean {
   if (!pending || typeof optionId !== 'string') return false;

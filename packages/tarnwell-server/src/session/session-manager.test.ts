@@ -743,23 +743,45 @@ describe('transcript accessors', () => {
 const feed = (session: LiveSession, notification: AcpSessionNotification) => session.backend.onSessionUpdate?.(notification);
 
 describe('runtime updates through the manager', () => {
-  it('keeps a runtime plan as the snapshot and resends it last, as history, after the recorded events', async () => {
+  it('resends a plan in the turn it came in, not after a later turn that had none', async () => {
     const harness = setup();
     const session = await liveSession(harness);
-    feed(session, { sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'hi' } } });
+    const prompt = (text: string) => feed(session, { sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } } });
+    prompt('plan it');
     feed(session, { sessionId: 's1', update: { sessionUpdate: 'plan', entries: [{ content: 'write tests', status: 'done' }] } });
-    expect(session.eventHistory.map((event) => (event as AcpSessionNotification).update?.sessionUpdate)).toEqual(['agent_message_chunk']);
+    feed(session, { sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'planned' } } });
+    prompt('now wait');
+    feed(session, { sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'waited' } } });
     expect(session.planSnapshot?.revision).toBe(1);
 
     harness.pushes.length = 0;
     await harness.manager.loadSession('s1', undefined, { forceRendererHistoryReplay: true });
     const resent: any[] = eventsOfPushes(harness.pushes.map((push) => push.payload));
     expect(resent.map((payload) => [payload.update.sessionUpdate, payload._meta.orvane.mode])).toEqual([
-      ['agent_message_chunk', 'history'],
+      ['user_message_chunk', 'history'],
       ['plan', 'history'],
+      ['agent_message_chunk', 'history'],
+      ['user_message_chunk', 'history'],
+      ['agent_message_chunk', 'history'],
     ]);
     expect(resent[1].update.entries).toEqual([expect.objectContaining({ content: 'write tests', status: 'completed' })]);
     expect(resent[1]._meta.orvane).toMatchObject({ planOwner: 'session-manager', planRevision: 1 });
+  });
+
+  it('resends the snapshot last when it is newer than the plans the history holds', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    feed(session, { sessionId: 's1', update: { sessionUpdate: 'plan', entries: [{ content: 'write tests', status: 'pending' }] } });
+    // A plan edited outside the runtime's stream moves the snapshot on without a recorded event.
+    const snapshot = session.planSnapshot!;
+    session.planSnapshot = { ...snapshot, revision: 2, _meta: { orvane: { ...(snapshot._meta as any).orvane, planRevision: 2 } } };
+    harness.pushes.length = 0;
+    await harness.manager.loadSession('s1', undefined, { forceRendererHistoryReplay: true });
+    const resent: any[] = eventsOfPushes(harness.pushes.map((push) => push.payload));
+    expect(resent.map((payload) => [payload.update.sessionUpdate, payload._meta.orvane.planRevision])).toEqual([
+      ['plan', 1],
+      ['plan', 2],
+    ]);
   });
 
   it('writes a runtime title into the stored record and announces it; a custom title stays', async () => {

@@ -10,6 +10,7 @@ import type {
   SessionUsageSnapshot,
   StoredSessionRecord,
   StoredSessionRecordInput,
+  HistoryNote,
 } from '../storage/index';
 import type { SessionEffect } from './effect-queue';
 import type {
@@ -53,6 +54,7 @@ import { TurnRoad, type BeforePromptHook } from './manager/turn-road';
 import { errorMessage, nonBlank } from './manager/values';
 import { PermissionDecisionBook, toolCallIdOfPermissionRequest } from './permission-decisions/index';
 import { TurnRecordBook } from './turn-records/index';
+import { HistoryNoteBook } from './history-notes/index';
 
 export type { FlushRuntimeConfigOptions, PrepareBackendOptions, RuntimeConfigRequest, SessionRuntimeConfigResolver } from './manager/backend-config';
 export { SessionNotFoundError } from './manager/deleted-sessions';
@@ -94,6 +96,7 @@ export class SessionManager {
   private readonly owners: SessionOwners;
   private readonly permissionDecisions: PermissionDecisionBook;
   private readonly turnRecords: TurnRecordBook;
+  private readonly historyNotes: HistoryNoteBook;
 
   constructor() {
     this.updateHost = this.createUpdateHost();
@@ -113,6 +116,7 @@ export class SessionManager {
         this.reclaim.forgetSession(sessionId);
         this.permissionDecisions.forget(sessionId);
         this.turnRecords.forget(sessionId);
+        this.historyNotes.forget(sessionId);
       },
       tearDownSession: (session) => this.teardown.tearDownSession(session),
       finishDelete: (sessionId) => this.teardown.finishDelete(sessionId),
@@ -143,8 +147,10 @@ export class SessionManager {
         this.persistSessionDesiredConfig(session, hasExplicitExpertPatch, desired),
     });
     this.permissionDecisions = new PermissionDecisionBook(() => this.options.permissionDecisionDatabase, logger);
+    this.historyNotes = new HistoryNoteBook(() => this.options.historyNoteDatabase, logger);
     const recordPermissionDecision = this.permissionDecisions.record.bind(this.permissionDecisions);
-    this.inputs = new PendingInputs({ logger, updateHost, applyTaskSignal, sendScopedEvent, pushEvent, recordPermissionDecision });
+    const recordHistoryNote = (session: LiveSession, payload: SessionEventPayload) => this.historyNotes.record(session.sessionId, session.eventHistory, payload);
+    this.inputs = new PendingInputs({ logger, updateHost, applyTaskSignal, sendScopedEvent, pushEvent, recordPermissionDecision, recordHistoryNote });
     this.turns = new TurnRoad(
       {
         logger,
@@ -158,6 +164,7 @@ export class SessionManager {
         deriveExportedTaskStatus: (session) => this.deriveExportedTaskStatus(session),
         flushSessionEffects: (sessionId) => this.flushSessionEffects(sessionId),
         turnRecords,
+        recordHistoryNote,
       },
       createTeamAwareTurnLifecycleHooks(this.updateHost),
     );
@@ -461,6 +468,11 @@ export class SessionManager {
   /** The index of the session's newest recorded turn, which numbers a history read from its end. */
   lastRecordedTurnIndexOf(sessionId: string): number | undefined {
     return this.turnRecords.lastTurnIndexOf(sessionId);
+  }
+
+  /** What the session knew of its turns beyond the runtime's history, for a session whether or not it is live. */
+  historyNotesOfSession(sessionId: string): readonly HistoryNote[] {
+    return this.historyNotes.notesOf(sessionId);
   }
 
   /** The stored decision on a tool call's permission, for a session whether or not it is live. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LiveSession, PromptResponse } from './live-session';
 import { SessionBusyError } from './prompt-turn';
+import { markedAsHistoryNote, promptCountOf } from './history-notes/index';
 import { POST_TEAM_LEAD_SESSION_END_GRACE_MS } from './team/index';
 import type { BeforePromptContext, SessionManagerOptions, UserPromptComposer } from './session-manager';
 import { createManagerHarness, deferred, storedSession, type InMemorySessionBackend, type ManagerHarness } from './testing/test-support';
@@ -196,6 +197,11 @@ describe('prompt road', () => {
     expect(session.taskState.terminalOutcome).toBe('failed');
     const failure = scopedPushes(harness).find((payload) => payload.update?.sessionUpdate === 'state_update');
     expect(failure?._meta.orvane).toMatchObject({ requestId: 'r-1', error: { message: 'runtime gone', requestId: 'r-1' } });
+    // The runtime's history does not say the prompt failed: the note of it outlives the process.
+    const notes = harness.database.getHistoryNotes('s1');
+    expect(notes).toHaveLength(1);
+    expect(notes[0]!.afterPrompts).toBe(promptCountOf(session.eventHistory));
+    expect(notes[0]!.payload).toMatchObject({ update: { sessionUpdate: 'state_update', currentState: 'failed' }, _meta: { orvane: { error: { message: 'runtime gone' } } } });
   });
 
   it('goes on with the prompt when the hook fails, and logs it', async () => {
@@ -398,6 +404,29 @@ describe('open requests and answers', () => {
     expect(backend.answerCalls).toEqual([{ method: 'resolveInterruption', args: ['s1', 'q1', 'allow', { a: 1 }] }]);
     expect(session.pendingPermissionRequests.size).toBe(0);
     expect(session.pendingQuestionRequests.size).toBe(0);
+  });
+
+  it('keeps the questions and answers of an answered question in the history for a replay, and nothing for a refused answer', async () => {
+    const harness = setup();
+    const { session, backend } = await askingSession(harness);
+    backend.onQuestionRequest?.({ toolCallId: 'q1', request: { questions: [{ question: 'Which colour?', options: [{ label: 'red' }, { label: 'blue' }] }] } });
+    backend.onQuestionRequest?.({ toolCallId: 'q2', request: { questions: [{ question: 'Sure?' }] } });
+    backend.waitingRequestIds.add('q1');
+    const before = session.eventHistory.length;
+    expect(await harness.manager.answerQuestion('s1', 'q2', { 'q-0': 'yes' })).toBe(false);
+    expect(session.eventHistory).toHaveLength(before);
+    expect(await harness.manager.answerQuestion('s1', 'q1', { 'q-0': 'blue' })).toBe(true);
+    const recorded = session.eventHistory.at(-1) as any;
+    expect(recorded.update).toMatchObject({
+      sessionUpdate: 'tool_call_update',
+      toolCallId: 'q1',
+      status: 'completed',
+      rawInput: { questions: [{ id: 'q-0', question: 'Which colour?' }] },
+      _meta: { 'orvane/toolName': 'AskUserQuestion', orvane: { toolMetaData: { questionAnswer: { questions: [{ id: 'q-0', question: 'Which colour?', answers: ['blue'] }] } } } },
+    });
+    // Only the history keeps it: the live page has the answer already.
+    expect(harness.pushes.some((push) => JSON.stringify(push.payload).includes('questionAnswer'))).toBe(false);
+    expect(harness.database.getHistoryNotes('s1').map((entry) => entry.payload)).toEqual([markedAsHistoryNote(recorded)]);
   });
 
   it('uses the direct answer on a backend without interruption resolution', async () => {

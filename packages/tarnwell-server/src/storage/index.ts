@@ -149,3 +149,4 @@ export {
   type PermissionDecisionEntry,
 } from './permission-decision-table';
 export { TurnRecordTable, type TurnRecordEntry } from './turn-record-table';
+export { HistoryNoteTable, type HistoryNote, type HistoryNoteEntry } from './history-note-table';

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { HISTORY_NOTES_TABLE_SQL } from './history-note-table';
 import { PERMISSION_DECISIONS_TABLE_SQL } from './permission-decision-table';
 import { TURN_RECORDS_TABLE_SQL } from './turn-record-table';
 
@@ -141,6 +142,7 @@ export const TABLE_CREATION_SQL: readonly string[] = [
   MIGRATION_META_TABLE_SQL,
   PERMISSION_DECISIONS_TABLE_SQL,
   TURN_RECORDS_TABLE_SQL,
+  HISTORY_NOTES_TABLE_SQL,
 ];
 
 /** Columns of `automations` that an older file may lack: every column but the key. */

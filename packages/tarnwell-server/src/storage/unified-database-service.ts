@@ -47,6 +47,7 @@ import type { SessionUsageEntry } from './session-usage';
 import { SessionUsageTable } from './session-usage-table';
 import { PermissionDecisionTable, type PermissionDecisionEntry } from './permission-decision-table';
 import { TurnRecordTable, type TurnRecordEntry } from './turn-record-table';
+import { HistoryNoteTable, type HistoryNoteEntry } from './history-note-table';
 import { StatementCache, configureConnection, useDurableWrites } from './sql-connection';
 import { HEALTH_CHECK_DELAY_MS, PERIODIC_WAL_CHECKPOINT_INTERVAL_MS, STARTUP_WAL_CHECKPOINT_DELAY_MS } from './wal-maintenance';
 import { checkpointWal, fileSizeOrZero, runPeriodicWalCheckpoint, runStartupWalCheckpoint } from './wal-maintenance';
@@ -136,6 +137,7 @@ export class UnifiedDatabaseService {
   private readonly usages = new SessionUsageTable(this.statements);
   private readonly permissionDecisions = new PermissionDecisionTable(this.statements);
   private readonly turnRecords = new TurnRecordTable(this.statements);
+  private readonly historyNotes = new HistoryNoteTable(this.statements);
   private readonly timers = new MaintenanceTimers();
   private readonly maintenance: MaintenanceTarget;
   private readonly recovery: RecoveryContext;
@@ -360,6 +362,7 @@ export class UnifiedDatabaseService {
     const changes = this.sessions.deleteSession(id);
     this.permissionDecisions.deletePermissionDecisions(id);
     this.turnRecords.deleteTurnRecords(id);
+    this.historyNotes.deleteHistoryNotes(id);
     try {
       this.copies.forget(id);
     } catch (error) {
@@ -440,6 +443,10 @@ export class UnifiedDatabaseService {
 
   readonly upsertTurnRecord = (entry: TurnRecordEntry) => this.turnRecords.upsertTurnRecord(entry);
   readonly getTurnRecords = (sessionId: string) => this.turnRecords.getTurnRecords(sessionId);
+  // ---- history notes ----
+
+  readonly appendHistoryNote = (entry: HistoryNoteEntry) => this.historyNotes.appendHistoryNote(entry);
+  readonly getHistoryNotes = (sessionId: string) => this.historyNotes.getHistoryNotes(sessionId);
 
   // ---- write-ahead-log checkpoints and health check ----
 

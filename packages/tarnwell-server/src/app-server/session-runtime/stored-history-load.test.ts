@@ -7,6 +7,7 @@ import { StandInHostedRuntimeManager } from '../../../../../dev/agent-runtime/sr
 import { StandInSessionStore } from '../../../../../dev/agent-runtime/src/session-store';
 import { requestTarnwellSessionReplay } from '../../hosted-cli/index';
 import { createManagerHarness, storedSession, type ManagerHarness } from '../../session/testing/test-support';
+import { markedAsHistoryNote } from '../../session/history-notes/index';
 import { createStoredHistoryLoad, FIRST_OPEN_READ_LIMIT, hostedRuntimeWhenUp, STORED_HISTORY_LOAD_LIMIT } from './stored-history-load';
 
 const SECRET = 'per-start-secret-for-tests';
@@ -102,6 +103,21 @@ describe('the first open of a stored task', () => {
     expect(session.eventHistory.map((event) => (event.update as { content: { text: string } }).content.text)).toEqual(history.map((event) => event.update.content.text));
     expect(harness.backends[0]!.loadCalls).toEqual([]);
     // The restored task keeps its finished status: a replayed history does not reopen it.
+    expect(harness.manager.toSessionInfo(session).status).toBe('completed');
+  });
+
+  it('puts back in its turn what the session noted beyond the runtime\'s history, for the page and the session', async () => {
+    const failed = { sessionId: 's1', update: { sessionUpdate: 'state_update', currentState: 'failed' }, _meta: { orvane: { error: { message: 'the disk is on fire' } } } };
+    harness.database.appendHistoryNote({ sessionId: 's1', afterPrompts: 1, payload: markedAsHistoryNote(failed), recordedAt: 1 });
+    await makeLoad()('s1', CWD, { forceRendererHistoryReplay: true });
+    const sent = harness.pushes
+      .filter(({ channel }) => channel === sessionEventChannel('s1').channel)
+      .flatMap(({ payload }) => (payload.type === 'historyReplayBatch' ? payload.events : [payload]));
+    expect(sent.map((event) => event.update.sessionUpdate)).toEqual(['user_message_chunk', 'agent_message_chunk', 'agent_message_chunk', 'state_update']);
+    expect(sent.at(-1)._meta.orvane).toMatchObject({ mode: 'history', error: { message: 'the disk is on fire' } });
+    const session = await whenLive('s1');
+    expect(session.eventHistory.map((event) => (event.update as { sessionUpdate: string }).sessionUpdate).at(-1)).toBe('state_update');
+    // The failure of an earlier turn does not make the finished task read as failed.
     expect(harness.manager.toSessionInfo(session).status).toBe('completed');
   });
 

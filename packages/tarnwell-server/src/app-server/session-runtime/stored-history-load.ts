@@ -17,7 +17,8 @@ import {
 } from '../../session/index';
 import { withPermissionDecisionMeta } from '../../session/permission-decisions/index';
 import { countTurns, withRecordedTurns } from '../../session/turn-records/index';
-import type { PermissionDecision } from '../../storage/index';
+import { withHistoryNotes } from '../../session/history-notes/index';
+import type { HistoryNote, PermissionDecision } from '../../storage/index';
 
 /** More entries than any stored task holds; an answer this long may have been cut, and the runtime replays instead. */
 export const STORED_HISTORY_LOAD_LIMIT = 500_000;
@@ -40,6 +41,8 @@ export interface StoredHistoryLoadDeps {
     /** What this server recorded of a turn (times, end, model), which the runtime's history does not hold. */
     recordedTurnOf?(sessionId: string, turnIndex: number): RecordedTurn | undefined;
     lastRecordedTurnIndexOf?(sessionId: string): number | undefined;
+    /** What the session knew of its turns that the runtime's history does not hold. */
+    historyNotesOfSession?(sessionId: string): readonly HistoryNote[];
   };
   /** The stored history of the session from the hosted runtime: its `events` and `replayTiming`. */
   readStoredHistory(sessionId: string, cwd: string, limit: number): Promise<Record<string, unknown>>;
@@ -143,7 +146,8 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
         } else read = await readHistory(STORED_HISTORY_LOAD_LIMIT);
       }
       if (isWhole && !read.isWhole) throw new Error(`the answer may be cut at ${read.events.length} events`);
-      events = read.events;
+      // The notes' places count the prompts from the start, so a history read whole at once takes them.
+      events = isWhole ? withHistoryNotes(read.events, sessions.historyNotesOfSession?.(sessionId) ?? []) : read.events;
       replayTiming = read.replayTiming;
       if (sendToPage && isWhole) ({ tail, earlier } = splitHistoryTail(events));
     } catch (error) {

@@ -3,6 +3,7 @@ import type { SessionRecordStore, SessionUsageEvent, SessionUsageSnapshot } from
 import type { DisabledToolsResolver } from '../disabled-tools';
 import type { PermissionDecisionDatabase } from '../permission-decisions/index';
 import type { TurnRecordDatabase } from '../turn-records/index';
+import type { HistoryNoteDatabase } from '../history-notes/index';
 import type { CreateBackendParams, DesiredConfig, SessionBackend } from '../live-session';
 import type { SessionInfo } from '../views';
 import type { PrepareBackendOptions, SessionRuntimeConfigResolver } from './backend-config';
@@ -50,6 +51,8 @@ export interface SessionManagerOptions {
   permissionDecisionDatabase?: PermissionDecisionDatabase;
   /** Where each turn's times, end and model are kept, so a replay after a restart carries them. */
   turnRecordDatabase?: TurnRecordDatabase;
+  /** Where what a turn knew beyond the runtime's history is kept (a failed prompt, an answered question), for after a restart. */
+  historyNoteDatabase?: HistoryNoteDatabase;
 }
 
 export interface LoadSessionOptions {

@@ -3,6 +3,7 @@ import type { TarnwellLogger } from '@tarnwell/core';
 import { pushChannel } from '@tarnwell/runtime/rpc';
 import { hasOpenPendingInputs, type LiveSession, type SessionEventPayload } from '../live-session';
 import {
+  buildQuestionAnsweredEvent,
   buildQuestionCancelledEvent,
   clearPendingPermissionRequestsForToolCall,
   isOfferedPermissionOption,
@@ -19,6 +20,7 @@ export interface PendingInputsHost {
   sendScopedEvent(session: LiveSession, payload: SessionEventPayload): void;
   pushEvent(channel: string, payload: unknown): void;
   recordPermissionDecision(sessionId: string, toolCallId: string, decision: PermissionDecision): void;
+  recordHistoryNote?(session: LiveSession, payload: SessionEventPayload): void;
 }
 
 /**
@@ -138,11 +140,19 @@ export class PendingInputs {
 
   async answerQuestion(session: LiveSession, toolCallId: string, answers: unknown): Promise<boolean> {
     const backend = session.backend;
+    const asked = session.pendingQuestionRequests.get(toolCallId)?.request;
     const answered = backend.resolveInterruption
       ? await backend.resolveInterruption(session.sessionId, toolCallId, 'allow', answers)
       : await backend.answerQuestion(toolCallId, answers);
-    if (answered && this.removeQuestionAndItsPermissions(session, toolCallId)) this.rederivePendingInputState(session);
-    return answered;
+    if (!answered) return false;
+    // The live card learnt the questions and answers from the request and the page; a replay learns them from here.
+    const record = buildQuestionAnsweredEvent(session.sessionId, toolCallId, asked, answers);
+    if (record) {
+      recordSessionEvent(session, record);
+      this.host.recordHistoryNote?.(session, record);
+    }
+    if (this.removeQuestionAndItsPermissions(session, toolCallId)) this.rederivePendingInputState(session);
+    return true;
   }
 
   async cancelQuestion(session: LiveSession, toolCallId: string, reason?: string): Promise<boolean> {

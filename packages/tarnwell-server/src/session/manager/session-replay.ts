@@ -4,7 +4,7 @@ import { SESSION_CHANNEL_MAP, sessionEventChannel, type SessionUpdateEvent } fro
 import type { TarnwellLogger } from '@tarnwell/core';
 import { pushChannel } from '@tarnwell/runtime/rpc';
 import { clearPendingInputs, type AcpSessionNotification, type LiveSession, type SessionEventPayload } from '../live-session';
-import { planSnapshotToNotification } from '../plan/index';
+import { newestPlanRevisionOf, planSnapshotToNotification } from '../plan/index';
 import { deriveTaskStatus, isTerminalTaskState, type TaskState, type TaskStatus } from '../task-status';
 import {
   beginHistoryHydration,
@@ -52,13 +52,13 @@ export class SessionReplay {
 
   /**
    * Sends the recorded events again, marked as history, as a stored task's first open sends them: the last whole
-   * turns and the plan snapshot before the answer, the earlier history in parts after it; each turn with its record.
+   * turns, and the plan snapshot when the history's own plans end older, before the answer, the earlier history in parts after it; each turn with its record.
    */
   emitStoredSessionHistory(session: LiveSession): void {
     const history = withRecordedTurnsOfSession(session.eventHistory, this.host.turnRecords(), session.sessionId);
     const { earlier, tail } = splitHistoryTail(history);
     const shown = tail.map((event) => normalizeOwnerHistoryReplayPayload(event));
-    if (session.planSnapshot) shown.push(normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
+    if (session.planSnapshot && newestPlanRevisionOf(session.eventHistory) !== session.planSnapshot.revision) shown.push(normalizeOwnerHistoryReplayPayload(planSnapshotToNotification(session.planSnapshot, session.sessionId)));
     for (const payload of historyReplayPushes(session.sessionId, shown)) this.host.sendScopedEvent(session, payload);
     this.sendEarlierHistory(session.sessionId, earlier);
     this.logger.info(LIVE_HISTORY_SENT_AGAIN, { sessionId: session.sessionId, events: session.eventHistory.length, shown: tail.length });

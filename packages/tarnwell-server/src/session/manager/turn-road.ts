@@ -72,6 +72,7 @@ export interface TurnRoadHost {
   deriveExportedTaskStatus(session: LiveSession): TaskStatus;
   flushSessionEffects(sessionId: string): Promise<void>;
   turnRecords(): TurnRecordBook;
+  recordHistoryNote?(session: LiveSession, payload: AcpSessionNotification): void;
 }
 
 /** A session's turns: sending a prompt, its processing, its end or failure, and cancelling it. */
@@ -252,7 +253,10 @@ export class TurnRoad {
   private handlePromptFailure(session: LiveSession, meta: unknown, error: unknown): void {
     this.logger.warn('[SessionManager] prompt failed', { sessionId: session.sessionId, error: errorMessage(error) });
     try {
-      this.host.handleBackendSessionUpdate(session, this.currentHooks.createPromptFailureStateUpdate(session, meta, error));
+      const failure = this.currentHooks.createPromptFailureStateUpdate(session, meta, error);
+      this.host.handleBackendSessionUpdate(session, failure);
+      // The runtime's history ends the prompt without a word of the failure; the line must come back after a restart.
+      this.host.recordHistoryNote?.(session, failure);
     } catch (updateError) {
       this.logger.warn('[SessionManager] failed-prompt update failed', { sessionId: session.sessionId, error: errorMessage(updateError) });
     }

@@ -220,3 +220,14 @@ export function planSnapshotToNotification(snapshot: PlanSnapshot, sessionId: st
   const meta = isRecord(snapshot._meta) ? structuredClone(snapshot._meta) : {};
   return { sessionId, update: { ...update, sessionUpdate: 'plan' }, _meta: meta };
 }
+
+/** The revision the newest plan of a recorded history carries, when it holds one. */
+export function newestPlanRevisionOf(history: readonly unknown[]): number | undefined {
+  for (let index = history.length - 1; index >= 0; index -= 1) {
+    const event = history[index];
+    if (!isRecord(event) || !isRecord(event.update) || event.update.sessionUpdate !== 'plan') continue;
+    const revision = readExplicitRevision(event._meta);
+    return typeof revision === 'number' ? revision : undefined;
+  }
+  return undefined;
+}

@@ -215,6 +215,7 @@ export function createManagerHarness(options: Partial<SessionManagerOptions> = {
     getCurrentUserId,
     permissionDecisionDatabase: database,
     turnRecordDatabase: database,
+    historyNoteDatabase: database,
     createBackend: (params) => {
       const backend = new InMemorySessionBackend(params);
       harness.prepareBackend?.(backend);

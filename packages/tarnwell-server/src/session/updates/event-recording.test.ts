@@ -66,12 +66,16 @@ describe('hydrating replayed payloads', () => {
 });
 
 describe('plans in the history', () => {
-  it('leaves plans to the snapshot instead of the event history', () => {
+  it('keeps a replayed plan where it came, stamped with the revision its snapshot has', () => {
     const host = createTestUpdateHost();
     const session = createTestSession();
+    hydrateSessionReplayPayload(host, session, userChunk('first', 'm1'));
     hydrateSessionReplayPayload(host, session, { sessionId: 's1', update: { sessionUpdate: 'plan', entries: ['x'] } });
-    recordSessionEvent(session, { sessionId: 's1', update: { sessionUpdate: 'plan', entries: ['y'] } });
-    expect(session.eventHistory).toEqual([]);
+    hydrateSessionReplayPayload(host, session, userChunk('second', 'm2'));
+    const kinds = session.eventHistory.map((event) => (event.update as { sessionUpdate: string }).sessionUpdate);
+    expect(kinds).toEqual(['user_message_chunk', 'plan', 'user_message_chunk']);
+    expect(session.eventHistory[1]!._meta).toMatchObject({ orvane: { planOwner: 'session-manager', planRevision: 1 } });
+    expect(session.planSnapshot?.revision).toBe(1);
   });
 });
 

@@ -149,8 +149,7 @@ function upsertMessageSnapshot(messages: SessionMessage[], payload: SessionEvent
 }
 
 function applyPayloadToHistoryFields(session: RecordingSession, payload: SessionEventPayload): void {
-  // The plan snapshot stands for every plan; it is resent last on its own.
-  if (isBareReplayMarker(payload) || getKnownUpdate(payload)?.sessionUpdate === 'plan') return;
+  if (isBareReplayMarker(payload)) return;
   const key = offsetKey(payload);
   if (key) {
     const offsets = offsetsOf(session.eventHistory);
@@ -204,10 +203,13 @@ function applyPendingInputPayload(session: HydratingSession, payload: SessionEve
  */
 export function hydrateSessionReplayPayload(host: ReplayHydrationHost, session: HydratingSession, payload: SessionEventPayload): void {
   const now = Date.now();
-  applyPayloadToHistoryFields(session, payload);
-  applyPendingInputPayload(session, payload, now);
   const update = getKnownUpdate(payload);
-  if (update?.sessionUpdate === 'plan') session.planSnapshot = createPreparedPlanNotification(session, payload, update).snapshot;
-  const signal = extractRuntimeSignalFromNotification(payload);
+  // A plan is kept where it came, stamped as the snapshot it becomes, so a replay draws it under its own turn.
+  const plan = update?.sessionUpdate === 'plan' ? createPreparedPlanNotification(session, payload, update) : undefined;
+  applyPayloadToHistoryFields(session, plan?.payload ?? payload);
+  applyPendingInputPayload(session, payload, now);
+  if (plan) session.planSnapshot = plan.snapshot;
+  // A note the session kept beside the runtime's history (a failed prompt) was applied when it happened; it moves nothing.
+  const signal = readNested(payload._meta, 'historyNote') === true ? undefined : extractRuntimeSignalFromNotification(payload);
   if (signal) host.applyTaskSignal(session as LiveSession, { ...signal, timestamp: now });
 }

@@ -104,14 +104,14 @@ describe('the update path', () => {
     expect(session.toolResults.get('c1')?.status).toBe('in_progress');
   });
 
-  it('emits a runtime plan as the manager-owned snapshot and keeps it out of the event history', () => {
+  it('emits a runtime plan as the manager-owned snapshot and records it as emitted', () => {
     const host = createTestUpdateHost();
     const session = createTestSession();
     processBackendSessionUpdate(host, session, { sessionId: 's1', update: { sessionUpdate: 'plan', entries: [{ content: 'a', status: 'pending' }] } });
     processBackendSessionUpdate(host, session, { sessionId: 's1', update: { sessionUpdate: 'plan', entries: ['b'] } });
     expect(session.planSnapshot?.revision).toBe(2);
     expect(host.sent.map((payload) => (payload._meta as { orvane: { planRevision: number } }).orvane.planRevision)).toEqual([1, 2]);
-    expect(session.eventHistory).toEqual([]);
+    expect(session.eventHistory).toEqual(host.sent);
   });
 
   it('emits the plan derived from a completed task tool right after the tool update', () => {

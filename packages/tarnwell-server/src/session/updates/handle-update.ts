@@ -103,9 +103,9 @@ export function processBackendSessionUpdate(host: BackendUpdateHost, session: Li
   handleHistoryReplayBoundary(session, payload, host);
   if (!isReplayed) session.lastBackendActivityAt = Date.now();
 
-  // A runtime plan becomes the session's snapshot; the snapshot, not each plan, is resent with the history.
+  // A runtime plan becomes the session's snapshot; the history keeps it as sent, in its turn.
   const runtimePlan = update?.sessionUpdate === 'plan' ? createPreparedPlanNotification(session, payload, update) : undefined;
-  recordSessionEvent(session, payload);
+  recordSessionEvent(session, runtimePlan?.payload ?? payload);
   // Recording kept the tool-result entry (name, ACP status, time) that the observer and plans read.
   observeToolUsage(host, session, payload, isReplayed);
   if (update?.sessionUpdate === 'usage_update') {
@@ -123,6 +123,7 @@ export function processBackendSessionUpdate(host: BackendUpdateHost, session: Li
     emitOrBufferScopedEvent(host, session, payload);
     if (derivedPlan) {
       session.planSnapshot = derivedPlan.snapshot;
+      recordSessionEvent(session, derivedPlan.payload);
       emitOrBufferScopedEvent(host, session, derivedPlan.payload);
     }
   }

@@ -24,6 +24,13 @@ describe('failed-turn lines in the timeline', () => {
     expect(drawn).toMatchObject({ id: 'f1', messageType: 'system', conversationId: 's1', createTime: 20, content: 'failed f1', extra: { turnError: 'failed f1' } });
   });
 
+  it('leaves out a kept line the replayed transcript already holds in its place, one for one', () => {
+    const replayedLine = { id: 'r1', messageType: 'system', createTime: 99, extra: { turnError: 'failed f1' } };
+    const transcript = [message('u1', 90), replayedLine, message('u2', 95)];
+    expect(idsOf(withFailedTurnLines('s1', transcript, [line('f1', 20)]))).toEqual(['u1', 'r1', 'u2']);
+    expect(idsOf(withFailedTurnLines('s1', transcript, [line('f1', 20), line('f1', 21)]))).toEqual(['f1', 'u1', 'r1', 'u2']);
+  });
+
   it('keeps each session its own lines, with a distinct id for failures at the same instant', () => {
     const store = createSessionStore();
     const first = recordFailedTurnLine('s1', 'the disk is on fire', 100, store);

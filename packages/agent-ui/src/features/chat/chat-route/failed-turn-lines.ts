@@ -48,6 +48,11 @@ export function useFailedTurnLines(sessionId: string, store: SessionStore = sess
   );
 }
 
+function turnErrorOf(message: unknown): string | undefined {
+  const record = message as { messageType?: unknown; extra?: { turnError?: unknown } | null } | null;
+  return record?.messageType === 'system' && typeof record.extra?.turnError === 'string' ? record.extra.turnError : undefined;
+}
+
 function createTimeOf(message: unknown): number | undefined {
   const time = (message as { createTime?: unknown } | null)?.createTime;
   return typeof time === 'number' && Number.isFinite(time) ? time : undefined;
@@ -59,7 +64,15 @@ function createTimeOf(message: unknown): number | undefined {
  */
 export function withFailedTurnLines<M>(sessionId: string, messages: readonly M[], lines: readonly FailedTurnLine[]): ReadonlyArray<M | FailedTurnMessage> {
   if (lines.length === 0) return messages;
-  const pending = [...lines].sort((a, b) => a.at - b.at);
+  // A replayed history brings the lines of its failed turns in their places; the ones kept here are those again.
+  const replayed = messages.map(turnErrorOf).filter((text): text is string => text !== undefined);
+  const pending = [...lines].sort((a, b) => a.at - b.at).filter((line) => {
+    const at = replayed.indexOf(line.message);
+    if (at === -1) return true;
+    replayed.splice(at, 1);
+    return false;
+  });
+  if (pending.length === 0) return messages;
   const merged: Array<M | FailedTurnMessage> = [];
   const asMessage = (line: FailedTurnLine): FailedTurnMessage => ({
     id: line.id,

@@ -110,10 +110,9 @@ export function useComposerModePickers(
     };
     const skipped = takePermissionReadbackSkip(sessionId);
     const launch = skipped ? undefined : adapter?.getStoredLaunchConfig?.(sessionId);
-    if (skipped) {
-      setPermission(skipped.permission);
-      if (skipped.environment) setEnvironment(skipped.environment);
-    }
+    // Each session starts from its own configuration: the switch of the task shown before must not carry over.
+    setEnvironment(skipped?.environment ?? 'local');
+    if (skipped) setPermission(skipped.permission);
     if (launch) apply({ useSandboxCLI: launch.useSandboxCLI, ...(adapter?.getPermissionStateFromLaunch?.(launch) ?? { permissionMode: launch.permissionMode ?? '', mode: launch.mode }) });
     const offMode = adapter?.onModeUpdate?.((id, update) => {
       if (id === sessionId && typeof update.currentModeId === 'string') setMode(update.currentModeId);

@@ -1,12 +1,15 @@
 // The dividers a model switch leaves in the timeline, and the switch made while a turn runs, shown when it ends.
 import { useSyncExternalStore } from 'react';
 import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../../../platform/session-store/session-store';
+import { getSessionTranscriptMessages } from '../../../platform/session-store/transcript-store';
 
 export interface ModelSwitchLine {
   id: string;
   fromLabel: string;
   toLabel: string;
   at: number;
+  /** The prompt of the turn the switch came after: the line stays at that turn's end however the turn is drawn again. */
+  afterTurnOf?: string;
 }
 
 export interface PendingModelSwitch {
@@ -49,9 +52,18 @@ export function switchFromLabel(messages: readonly unknown[], options: readonly 
   return modelLabelOf(options, previousId);
 }
 
+function newestPromptIdOf(messages: readonly unknown[]): string | undefined {
+  for (let index = messages.length - 1; index >= 0; index--) {
+    const message = messages[index] as { id?: unknown; messageType?: unknown } | undefined;
+    if (message?.messageType === 'user' && typeof message.id === 'string') return message.id;
+  }
+  return undefined;
+}
+
 export function recordModelSwitchLine(sessionId: string, fromLabel: string, toLabel: string, at: number = Date.now(), store: SessionStore = sessionStore): void {
   lineCount += 1;
-  const line: ModelSwitchLine = { id: `${sessionId}-model-switch-${at}-${lineCount}`, fromLabel, toLabel, at };
+  const afterTurnOf = newestPromptIdOf(getSessionTranscriptMessages(sessionId));
+  const line: ModelSwitchLine = { id: `${sessionId}-model-switch-${at}-${lineCount}`, fromLabel, toLabel, at, ...(afterTurnOf ? { afterTurnOf } : {}) };
   updateSessionAtom(modelSwitchLinesAtom, (draft) => draft.set(sessionId, [...(draft.get(sessionId) ?? NO_LINES), line]), store);
 }
 
@@ -73,10 +85,18 @@ export interface ModelSwitchMessage {
   extra: { modelSwitch: { from: string; to: string } };
 }
 
-/** The transcript with each divider after the last message made before the switch. */
+/**
+ * The transcript with each divider at the end of the turn it came after; a divider whose turn is not in the transcript
+ * (or that came before any prompt) goes after the last message made before the switch. A reopened task's messages
+ * are made again, with new times, so the turn is what keeps a divider in its place.
+ */
 export function withModelSwitchLines<M>(sessionId: string, messages: readonly M[], lines: readonly ModelSwitchLine[], text: (line: ModelSwitchLine) => string): ReadonlyArray<M | ModelSwitchMessage> {
   if (lines.length === 0) return messages;
-  const pending = [...lines].sort((a, b) => a.at - b.at);
+  const promptIds = new Set(messages.map((message) => promptIdOf(message)).filter((id): id is string => id !== undefined));
+  const sorted = [...lines].sort((a, b) => a.at - b.at);
+  const byTurn = new Map<string, ModelSwitchLine[]>();
+  for (const line of sorted) if (line.afterTurnOf && promptIds.has(line.afterTurnOf)) byTurn.set(line.afterTurnOf, [...(byTurn.get(line.afterTurnOf) ?? []), line]);
+  const pending = sorted.filter((line) => !(line.afterTurnOf && promptIds.has(line.afterTurnOf)));
   const asMessage = (line: ModelSwitchLine): ModelSwitchMessage => ({
     id: line.id,
     requestId: line.id,
@@ -88,11 +108,26 @@ export function withModelSwitchLines<M>(sessionId: string, messages: readonly M[
     extra: { modelSwitch: { from: line.fromLabel, to: line.toLabel } },
   });
   const merged: Array<M | ModelSwitchMessage> = [];
+  let turn: string | undefined;
+  const endTurn = () => {
+    if (turn !== undefined) for (const line of byTurn.get(turn) ?? []) merged.push(asMessage(line));
+  };
   for (const message of messages) {
+    const promptId = promptIdOf(message);
+    if (promptId !== undefined) {
+      endTurn();
+      turn = promptId;
+    }
     const time = (message as { createTime?: unknown } | null)?.createTime;
     while (typeof time === 'number' && pending.length > 0 && pending[0]!.at < time) merged.push(asMessage(pending.shift()!));
     merged.push(message);
   }
+  endTurn();
   for (const line of pending) merged.push(asMessage(line));
   return merged;
+}
+
+function promptIdOf(message: unknown): string | undefined {
+  const record = message as { id?: unknown; messageType?: unknown } | null;
+  return record?.messageType === 'user' && typeof record.id === 'string' ? record.id : undefined;
 }

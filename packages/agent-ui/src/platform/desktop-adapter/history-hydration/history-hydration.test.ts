@@ -235,7 +235,8 @@ describe('live events held before the history the owner sent again', () => {
 });
 
 describe('the history before the shown part', () => {
-  const user = (text: string) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } }, _meta: { [ORVANE_META_NAMESPACE]: { mode: 'history' } } });
+  // Prompts the owner recorded, each with its id, so each stays a message of its own.
+  const user = (text: string) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } }, _meta: { [ORVANE_META_NAMESPACE]: { mode: 'history', messageId: `u-${text}` } } });
   const part = (index: number, isLast: boolean, texts: string[]) => ({ type: 'historyReplayEarlier', sessionId: 's1', part: index, isLast, events: texts.map(user) });
   const texts = () => getSessionTranscriptMessages('s1').map((message) => (message.content as { text: string }[])[0]!.text);
   // A frame, then a turn, for each part.

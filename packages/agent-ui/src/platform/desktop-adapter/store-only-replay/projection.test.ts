@@ -91,8 +91,23 @@ describe('the projection pass', () => {
 
   it('makes up user ids from the offset, else the running count', () => {
     const { project, stored } = setUp();
-    project([userChunk('a', { sourceOffset: 7 }), userChunk('b')]);
-    expect(stored().map((message) => message.id)).toEqual(['s1-user-7', 's1-user-1']);
+    project([userChunk('a', { sourceOffset: 7 }), agentChunk('ok'), userChunk('b')]);
+    expect(stored().map((message) => message.id)).toEqual(['s1-user-7', 's1-assistant-1', 's1-user-2']);
+  });
+
+  const skill = { type: 'resource_link', uri: 'skill://pdf', name: 'pdf', _meta: { mentionType: 'skill' } };
+  const blocksChunk = (content: unknown[], fields: Record<string, unknown> = {}) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content }, _meta: meta(fields) });
+  const echo = (block: unknown) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: block }, _meta: meta({}) });
+  it.each([
+    ['the owner\'s record of a prompt with a skill chip, then the runtime\'s echo block by block', [blocksChunk([skill, { type: 'text', text: 'make a pdf' }], { messageId: 'u1' }), echo(skill), echo({ type: 'text', text: 'make a pdf' })]],
+    ['the runtime\'s own record of that prompt, block by block, as its session file holds it after a restart', [echo(skill), echo({ type: 'text', text: 'make a pdf' })]],
+    ['the runtime\'s record of words, a chip and more words', [echo({ type: 'text', text: 'make a' }), echo(skill), echo({ type: 'text', text: 'make a pdf' })]],
+  ])('draws one prompt with its chip and words from %s', (_name, events) => {
+    const { project, stored } = setUp();
+    project([...events, agentChunk('You said: make a pdf')]);
+    const prompts = stored().filter((message) => message.messageType === 'user');
+    expect(prompts).toHaveLength(1);
+    expect(prompts[0]!.content.map((block: Record<string, unknown>) => block.type).filter((type: string) => type !== 'text')).toEqual(['resource_link']);
   });
 });
 
@@ -154,6 +169,46 @@ describe('tool projection', () => {
     expect(message!.content[1].tool).toMatchObject({ name: 'Write', result: { status: 'success', success: true, result: { type: 'write_to_file_result' } } });
     expect(projectedHistorySnapshotHasTerminalResidue(new Map(stored().map((entry) => [entry.id, entry])))).toBe(true);
     expect(adapter.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.has('s1')).toBe(false);
+  });
+
+  it.each([
+    ['created', { isNewFile: true, bytesWritten: 13 }, [], true],
+    ['overwritten', { isNewFile: false, bytesWritten: 13 }, [{ type: 'diff', path: '/w/todo.md', oldText: '- milk\n', newText: '- milk\n- eggs\n' }], false],
+  ])('a replayed write keeps whether the file was %s', (_name, rawOutput, diff, isNewFile) => {
+    const { project, stored } = setUp();
+    project([
+      tool({ toolCallId: 'w1', title: 'Write todo.md', kind: 'edit', status: 'pending', rawInput: { path: 'todo.md', content: '- milk\n- eggs\n' }, _meta: { 'orvane/toolName': 'Write' } }, { messageId: 'a1' }),
+      { ...tool({ sessionUpdate: 'tool_call_update', toolCallId: 'w1', status: 'in_progress' }), _meta: meta({}) },
+      { ...tool({ sessionUpdate: 'tool_call_update', toolCallId: 'w1', status: 'completed', rawOutput, content: [{ type: 'content', content: { type: 'text', text: 'wrote 13 bytes' } }, ...diff] }), _meta: meta({}) },
+    ]);
+    expect(stored()[0]!.content[0].tool.result.result).toMatchObject({ type: 'write_to_file_result', isNewFile });
+  });
+
+  const questions = [{ id: 'q-0', question: 'Which colour?', options: [{ label: 'red' }, { label: 'blue' }] }];
+  const answered = {
+    sessionId: 's1',
+    update: {
+      sessionUpdate: 'tool_call_update',
+      toolCallId: 'q1',
+      status: 'completed',
+      rawInput: { questions },
+      _meta: { 'orvane/toolName': 'AskUserQuestion', [ORVANE_META_NAMESPACE]: { toolMetaData: { questionAnswer: { questions: [{ id: 'q-0', question: 'Which colour?', answers: ['blue'] }] } } } },
+    },
+    _meta: meta({ syntheticOwnerHistory: true }),
+  };
+  const ended = { ...tool({ sessionUpdate: 'tool_call_update', toolCallId: 'q1', status: 'completed' }), _meta: meta({}) };
+  it.each([
+    ['before the runtime ends the call', [answered, ended]],
+    ['after the runtime ended the call', [ended, answered]],
+  ])('a replayed question answered %s is the question card with its answers, as drawn live', (_name, updates) => {
+    const { project, stored } = setUp();
+    project([tool({ toolCallId: 'q1', title: 'Which colour?', kind: 'other', status: 'pending' }, { messageId: 'a1' }), ...updates]);
+    expect(stored()[0]!.content[0].tool).toMatchObject({
+      name: 'AskUserQuestion',
+      status: 'executed',
+      args: { questions },
+      metaData: { questionAnswer: { questions: [{ id: 'q-0', answers: ['blue'] }] } },
+    });
   });
 
   it('a raw cancelled status wins, and an update with neither output nor content gets no result', () => {
@@ -260,6 +315,26 @@ describe('through the hydration finish', () => {
   });
 });
 
+describe('failed turns in the replay', () => {
+  const failedState = (state: string, message: string) => ({
+    sessionId: 's1',
+    update: { sessionUpdate: 'state_update', currentState: state, timestamp: 5 },
+    _meta: { [ORVANE_META_NAMESPACE]: { mode: 'history', currentState: state, state, error: { code: 'PROMPT_FAILED', message } } },
+  });
+  it.each([
+    ['failed', 1],
+    ['cancelled', 0],
+  ])('a replayed %s prompt leaves %i error line after its turn, and its state update still reaches the drain', (state, lines) => {
+    const { project, stored } = setUp();
+    const update = failedState(state, 'boom');
+    const passed = project([userChunk('one', { messageId: 'u1' }), agentChunk('partial', { messageId: 'a1' }), update, userChunk('two', { messageId: 'u2' })]);
+    expect(passed).toEqual([update]);
+    const shown = stored().map((message) => [message.messageType, message.extra?.turnError]);
+    const expected = [['user', undefined], ['assistant', undefined], ...(lines ? [['system', 'boom']] : []), ['user', undefined]];
+    expect(shown).toEqual(expected);
+  });
+});
+
 const plan = (entries: string[], fields: Record<string, unknown> = {}, updateMeta?: Record<string, unknown>) => ({
   sessionId: 's1',
   update: { sessionUpdate: 'plan', entries: entries.map((content) => ({ content, priority: 'medium', status: 'pending' })), ...(updateMeta ? { _meta: updateMeta } : {}) },
@@ -335,6 +410,25 @@ describe('replayed plans', () => {
     expect(turn.at(-1)![1]).toMatch(/You said: tidy the notes$/);
     // The earlier turn keeps its reply alone.
     expect(blocks.slice(0, 2)).toEqual([['user', 'earlier'], ['assistant', 'Earlier reply.']]);
+  });
+
+  it('keeps a plan on its own turn when the server sends its revision again after a later turn that had none', () => {
+    const { project, stored } = setUp();
+    const owned = (entries: string[], revision: number) => ({ ...plan(entries), _meta: { [ORVANE_META_NAMESPACE]: { mode: 'history', isFullPlanSnapshot: true, planOwner: 'session-manager', planRevision: revision } } });
+    project([
+      userChunk('plan first', { messageId: 'u1' }),
+      owned(['Write todo.md'], 1),
+      tool({ toolCallId: 't1', status: 'completed', title: 'Write', rawInput: {} }, { messageId: 'a1' }),
+      agentChunk('You said: plan first', { messageId: 'a1' }),
+      userChunk('then wait', { messageId: 'u2' }),
+      agentChunk('You said: then wait', { messageId: 'a2' }),
+      owned(['Write todo.md'], 1),
+    ]);
+    const cardsPerMessage = stored().map((message) => [message.id, planCards(message).length]);
+    expect(cardsPerMessage.filter(([, count]) => count > 0)).toHaveLength(1);
+    const turnOfCard = stored().findLast((message, index) => message.messageType === 'user' && index < stored().findIndex((entry) => planCards(entry).length > 0));
+    expect(turnOfCard?.id).toBe('u1');
+    expect(stored().at(-1)).toMatchObject({ id: 'a2', content: [{ type: 'text', text: 'You said: then wait' }] });
   });
 
   it('makes the latest plan the to-do list the screens hear of, with its edit switch and plan file', () => {

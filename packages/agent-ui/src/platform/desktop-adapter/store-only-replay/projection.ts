@@ -76,6 +76,9 @@ class ProjectedMessages extends Map<string, Message> {
   newest(): Message | undefined {
     return this.newestId === undefined ? undefined : this.get(this.newestId);
   }
+
+  /** Prompts the owner recorded with their id, and their blocks the runtime has not echoed yet. */
+  readonly unechoedBlocks = new Map<string, Record<string, unknown>[]>();
 }
 
 const UNFINISHED_TOOL_STATES: ReadonlySet<string> = new Set<ToolState>(['idle', 'pending', 'parsing', 'stream_executing', 'full_executing']);
@@ -199,6 +202,11 @@ export class StoreOnlyHistoryReplay {
         return;
       }
       const isHistory = inReplay || getHydrationOrvaneMode(notification) === 'history' || isRendererHistoryReplayPayload(notification);
+      // The line a failed turn left stays in its place; the state update goes on to the drain as before.
+      if (isHistory && this.projectFailedTurnLine(sessionId, notification, projected)) {
+        handled = true;
+        anyProjected = true;
+      }
       if (!isHydrationTranscriptReplay(notification, isHistory) && !isHydrationPlanReplay(notification, isHistory)) {
         passthrough.push(payload);
         return;
@@ -265,9 +273,13 @@ export class StoreOnlyHistoryReplay {
 
   projectHistoryUserMessage(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
     const tracking = extractMessageTrackingMeta(notification);
-    if (!tracking.messageId && isEchoOfNewestPrompt(notification, projected)) return true;
+    if (!tracking.messageId && (isEchoOfNewestPrompt(notification, projected) || takeEchoedBlocks(notification, projected))) return true;
     const offset = readTranscriptSourceOffsetFromNotification(notification);
-    const messageId = tracking.messageId || `${projected.idBase}-user-${offset ?? projected.size}`;
+    const newest = projected.newest();
+    // The runtime sends a prompt block by block: an untracked chunk right after an untracked prompt is more of it. A
+    // prompt that drew nothing before the next one is parted from it by what the history keeps of its end.
+    const continued = !tracking.messageId && newest?.messageType === 'user' && !projected.unechoedBlocks.has(newest.id) ? newest.id : undefined;
+    const messageId = tracking.messageId || continued || `${projected.idBase}-user-${offset ?? projected.size}`;
     const converted = asPlainRecord(convertHistoryNotificationToMessage(notification, messageId, this.host.deps.logger)?.message);
     const convertedUser = converted?.messageType === 'user' ? converted : undefined;
     const blocks = Array.isArray(convertedUser?.content) ? cloneRecord(convertedUser.content as Record<string, unknown>[]) : normalizeHistoryUserContentBlocks(notification);
@@ -291,7 +303,8 @@ export class StoreOnlyHistoryReplay {
       projected.delete(messageId);
       return true;
     }
-    projected.set(messageId, offset === undefined ? message : { ...message, _offset: offset });
+    if (tracking.messageId) projected.unechoedBlocks.set(messageId, [...(projected.unechoedBlocks.get(messageId) ?? []), ...blocks]);
+    projected.set(messageId, offset === undefined || typeof existing?._offset === 'number' ? message : { ...message, _offset: offset });
     return true;
   }
 
@@ -323,6 +336,26 @@ export class StoreOnlyHistoryReplay {
       extra: { ...(asPlainRecord(existing?.extra) ?? {}), ...buildMessageExtraFromNotification(notification) },
     };
     projected.set(messageId, offset === undefined || typeof existing?._offset === 'number' ? message : { ...message, _offset: offset });
+    return true;
+  }
+
+  /** A replayed failed-prompt state update becomes the failed turn's line, as the chat kit draws it, after the turn's messages. */
+  projectFailedTurnLine(sessionId: string, notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
+    const message = failedTurnMessageOf(notification);
+    if (message === undefined) return false;
+    const offset = readTranscriptSourceOffsetFromNotification(notification);
+    const id = `${projected.idBase}-failed-turn-${offset ?? projected.size}`;
+    const timestamp = asPlainRecord(notification.update)?.timestamp;
+    projected.set(id, {
+      id,
+      requestId: id,
+      conversationId: sessionId,
+      messageType: 'system',
+      createTime: typeof timestamp === 'number' ? timestamp : this.now(),
+      complete: true,
+      content: [{ type: 'text', text: message }],
+      extra: { turnError: message },
+    });
     return true;
   }
 
@@ -432,6 +465,47 @@ export class StoreOnlyHistoryReplay {
 
 function textOfBlocks(content: readonly Record<string, unknown>[]): string {
   return content.map((block) => (block.type === 'text' && typeof block.text === 'string' ? block.text : '')).join('');
+}
+
+const FAILED_TURN_STATES: ReadonlySet<unknown> = new Set(['failed', 'error', 'terminated']);
+
+/** The error's words of the server's update for a prompt that failed; nothing for any other update or a stopped turn. */
+export function failedTurnMessageOf(notification: Record<string, unknown>): string | undefined {
+  const update = asPlainRecord(notification.update);
+  if (update?.sessionUpdate !== 'state_update' || !FAILED_TURN_STATES.has(update.currentState)) return undefined;
+  const error = asPlainRecord(asPlainRecord(asPlainRecord(notification._meta)?.[ORVANE_META_NAMESPACE])?.error);
+  return typeof error?.message === 'string' && error.message.trim() !== '' ? error.message : undefined;
+}
+
+/** What identifies a prompt block in the runtime's echo of it: a text's words (trimmed), another block's kind and target. */
+function echoKeyOf(block: Record<string, unknown>): string {
+  // The runtime echoes typed words without the query element they were sent in.
+  if (block.type === 'text') return `text:${typeof block.text === 'string' ? block.text.replace(/<\/?user_query>/g, '').trim() : ''}`;
+  const resource = asPlainRecord(block.resource);
+  return `${String(block.type)}:${String(block.uri ?? resource?.uri ?? block.name ?? block.data ?? '')}`;
+}
+
+/**
+ * An untracked chunk whose blocks the newest tracked prompt holds and the runtime has not echoed yet is the runtime's
+ * echo of them, block by block; those blocks count as echoed.
+ */
+function takeEchoedBlocks(notification: Record<string, unknown>, projected: ProjectedMessages): boolean {
+  const newest = projected.newest();
+  const pending = newest?.messageType === 'user' ? projected.unechoedBlocks.get(newest.id) : undefined;
+  if (!newest || !pending) return false;
+  const keys = pending.map(echoKeyOf);
+  const remaining = [...pending];
+  for (const block of normalizeHistoryUserContentBlocks(notification)) {
+    const key = echoKeyOf(block);
+    // An empty text is what the runtime echoes for a prompt with no text of its own.
+    if (key === 'text:') continue;
+    const at = keys.indexOf(key);
+    if (at === -1) return false;
+    keys.splice(at, 1);
+    remaining.splice(at, 1);
+  }
+  projected.unechoedBlocks.set(newest.id, remaining);
+  return true;
 }
 
 // The runtime repeats the prompt the owner recorded as the user's message, without the message's id.

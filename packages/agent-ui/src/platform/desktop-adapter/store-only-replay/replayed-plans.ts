@@ -49,10 +49,19 @@ function isResentPlanSnapshot(notification: Record<string, unknown>): boolean {
   return orvane?.isFullPlanSnapshot === true && orvane.planOwner === 'session-manager';
 }
 
+function planRevisionOf(notification: Record<string, unknown>): number | undefined {
+  const revision = asPlainRecord(asPlainRecord(notification._meta)?.orvane)?.planRevision;
+  return typeof revision === 'number' ? revision : undefined;
+}
+
+type PlanCard = { turnOf: string | undefined; toolCallId: string; messageId: string; isAtTurnTop: boolean };
+
 /** The plan cards of one replay pass, a turn being everything after a prompt. */
 export class ReplayedPlans {
-  private current: { turnOf: string | undefined; toolCallId: string; messageId: string; isAtTurnTop: boolean } | undefined;
+  private current: PlanCard | undefined;
   private cardCount = 0;
+  /** The card each owner revision was drawn on: a revision sent again (the snapshot after the history) redraws that card. */
+  private readonly cardsByRevision = new Map<number, PlanCard>();
 
   constructor(private readonly sessionId: string) {}
 
@@ -65,7 +74,10 @@ export class ReplayedPlans {
     const target = planEditTarget(update, notification._meta);
     const entries = TaskConverter.convertACPPlanEntries(update.entries ?? []);
     if (entries.length === 0) return { tasks: [], target };
-    const turnOf = newestUserMessageId(projected);
+    const revision = planRevisionOf(notification);
+    const drawn = revision === undefined ? undefined : this.cardsByRevision.get(revision);
+    if (drawn && projected.has(drawn.messageId)) this.current = drawn;
+    const turnOf = drawn && projected.has(drawn.messageId) ? drawn.turnOf : newestUserMessageId(projected);
     if (!this.current || this.current.turnOf !== turnOf || !projected.has(this.current.messageId)) {
       const newest = projected.newest();
       const turnReplies = turnAssistantMessages(projected, turnOf);
@@ -75,6 +87,7 @@ export class ReplayedPlans {
       this.cardCount += 1;
       this.current = { turnOf, messageId, isAtTurnTop, toolCallId: `plan-${this.sessionId}-replay-${(offset ?? this.cardCount).toString(36)}-${this.cardCount.toString(36)}` };
     }
+    if (revision !== undefined) this.cardsByRevision.set(revision, this.current);
     const { toolCallId, messageId, isAtTurnTop } = this.current;
     const tasks = scopeTasksToCard(entries, toolCallId);
     return { tasks, target, card: { toolCallId, messageId, isAtTurnTop, notification: planCardNotification(this.sessionId, toolCallId, tasks, notification._meta) } };
