@@ -270,8 +270,9 @@ export async function performLoadSession(
     loadAnswer = asksForHistory ? await load(sessionId, cwd || undefined, { forceRendererHistoryReplay: true }) : await load(sessionId, cwd || undefined);
   } catch (error) {
     if (!isLatest()) return cleanupStaleLoadSession(host, sessionId, generation, 'owner-load-failed');
-    // The held events still belong on screen; the caller learns of the failure.
+    // The held events still belong on screen; the caller learns of the failure, and the next open tries again.
     host.finishSessionHydration(sessionId, {});
+    host.unsubscribeSessionEvents(sessionId);
     throw error;
   }
   if (!isLatest()) return cleanupStaleLoadSession(host, sessionId, generation, 'owner-load');
