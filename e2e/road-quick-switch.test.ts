@@ -79,6 +79,8 @@ describe.skipIf(!canRun)('quick switches among long stored tasks', () => {
     await switchBy(page, road3, task);
     const elapsed = await pollUntil(() => shownMs(page), GIVE_UP_MS + 5_000, `the last reply of ${task.sessionId} after a switch by ${road3}`, 20).catch(async (error: unknown) => {
       await keepScreenshot(page, `road-quick-switch-blank-${task.sessionId}`);
+      const switches = (road.host?.log() ?? '').split('\n').filter((line) => /session switch|loadSession|stale|SessionLoad|bound session:event/.test(line));
+      console.log(`[road-quick-switch] the log's switches and loads:\n${switches.slice(-60).join('\n')}`);
       throw new Error(`round ${round}: ${task.sessionId} by ${road3} never showed its last reply: ${String(error)}`);
     });
     if (elapsed > SHOWN_WITHIN_MS) {
