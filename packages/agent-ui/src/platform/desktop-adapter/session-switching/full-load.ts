@@ -6,7 +6,7 @@ import type { TarnwellSessionMessageSnapshot } from '../../messages/chat-message
 import type { ToolState } from '../../messages/tool-state';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { getSessionTranscriptMessageMap, getSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
-import { permDiagLog } from '../../../foundation/utils/diagnostics';
+import { permDiagLog, projectionDiag } from '../../../foundation/utils/diagnostics';
 import { hasDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
 import type { HydrationFinishOptions } from '../history-hydration/history-hydration';
 import { getOffsetScopeKey, recordProcessedOffset } from '../history-hydration/processed-offsets';
@@ -161,6 +161,7 @@ export function reportFinalHistoryLoadTiming(host: FullLoadHost, run: LoadRun): 
   rememberRendererTranscriptHydration(host, sessionId);
   // Counted from the stored map: the count needs no ordered list of a long history.
   const messageCount = getSessionTranscriptMessageMap(sessionId)?.size || host.state.messageCache.get(sessionId)?.size || 0;
+  projectionDiag('loadSession finished', { sessionId, generation: run.generation, messageCount, isFastPath: run.isFastPath });
   host.reportHistoryLoadTiming(sessionId, run.monitorT1, messageCount, {
     requestId: run.monitorRequestId,
     switchMode: run.isFastPath ? 'renderer_projection' : 'owner_replay',

@@ -113,8 +113,11 @@ describe('switch requests and their generations', () => {
     adapter.destroy();
   });
 
-  it('a load overtaken by a newer load of the same session leaves the newer one its held events', async () => {
-    const { adapter, daemon, scheduler, logger } = setUp();
+  it.each([
+    ['before', [0, 1]],
+    ['after', [1, 0]],
+  ])('a load overtaken by a newer load of the same session, answering %s it, leaves the newer one its events and transcript', async (_case, order) => {
+    const { adapter, daemon, scheduler } = setUp();
     const server = new FakeSessionServer(daemon);
     const answers = gatedLoads(daemon);
     void adapter.loadSession('a', '/work/a');
@@ -122,14 +125,18 @@ describe('switch requests and their generations', () => {
     const secondA = adapter.loadSession('a', '/work/a');
     expect(daemon.callsOf(LOAD).map(([sessionId]) => sessionId)).toEqual(['a', 'b', 'a']);
     server.pushUpdate('a', { sessionUpdate: 'agent_message_chunk', messageId: 'a-live', content: { type: 'text', text: 'live words' } });
-    answers.get('a')![0]!({ status: 'completed', messages: [] });
-    await vi.waitFor(() => expect(logger.texts('debug')).toContain('[TarnwellAdapter] ignored stale loadSession work:'));
-    answers.get('a')![1]!({ status: 'working', messages: [message('a', 'a-u1', 'user')] });
+    const answerOf = [{ status: 'completed', messages: [] }, { status: 'working', messages: [message('a', 'a-u1', 'user')] }];
+    for (const load of order) {
+      answers.get('a')![load]!(answerOf[load]);
+      // The answered load runs its steps to their end before the other one answers.
+      for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
     await secondA;
     scheduler.advance(0);
     adapter.flushAndEmit('a');
     expect(getSessionTranscriptMessages('a').map((entry) => entry.id)).toEqual(['a-u1', 'a-live']);
     expect(adapter.state.listenedSessionIds.has('a')).toBe(true);
+    expect(adapter.state.hydratingSessionIds.has('a')).toBe(false);
     adapter.destroy();
   });
 

@@ -113,6 +113,7 @@ export function loadSession(host: SessionSwitchingHost, performLoadSession: Perf
   const load = performLoadSession(sessionId, cwd, mcpServers, generation, { alreadyActivated: true, monitorT1: t1, monitorRequestId });
   state.loadSessionInFlight.set(sessionId, load);
   state.loadSessionInFlightGenerations.set(sessionId, generation);
+  state.newestLoadGenerations.set(sessionId, generation);
   const settle = () => {
     // A newer load of the same session keeps its own entries.
     if (state.loadSessionInFlight.get(sessionId) !== load) return;
@@ -266,7 +267,7 @@ export function isLatestLoadSessionRequest(host: SessionSwitchingHost, sessionId
 export function cleanupStaleLoadSession(host: SessionSwitchingHost, sessionId: string, generation: number, stage: string): LoadSessionResult {
   const state = host.state;
   // A newer load of the same session holds its events and its transcript now: this one leaves them alone.
-  const isSuperseded = (state.loadSessionInFlightGenerations.get(sessionId) ?? generation) > generation;
+  const isSuperseded = (state.newestLoadGenerations.get(sessionId) ?? generation) > generation;
   if (!isSuperseded) {
     state.hydratingSessionIds.delete(sessionId);
     state.bufferedSessionEvents.delete(sessionId);
