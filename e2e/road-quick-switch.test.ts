@@ -62,12 +62,21 @@ describe.skipIf(!canRun)('quick switches among long stored tasks', () => {
   let road: Road;
   let page: Page;
   const slow: string[] = [];
+  // The page's own lines about switches and loads, printed when a task never shows.
+  const pageLines: string[] = [];
 
   beforeAll(async () => {
     road = await openRoad('quick-switch', { locale: 'en' });
     const createdAt = Date.now() - 600_000;
     for (const [index, task] of TASKS.entries()) await seedStoredTask(road.folders.configDir, road.folders.workDir, task, createdAt + index * 1_000);
     ({ page } = await road.start());
+    page.on('pageerror', (error) => pageLines.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      const text = message.text();
+      if (message.type() !== 'error' && !/session switch|loadSession|stale|bound session:event/.test(text)) return;
+      pageLines.push(text.slice(0, 400));
+      if (pageLines.length > 400) pageLines.splice(0, pageLines.length - 400);
+    });
     for (const task of TASKS) await taskCard(page, task);
   }, 240_000);
 
@@ -79,8 +88,7 @@ describe.skipIf(!canRun)('quick switches among long stored tasks', () => {
     await switchBy(page, road3, task);
     const elapsed = await pollUntil(() => shownMs(page), GIVE_UP_MS + 5_000, `the last reply of ${task.sessionId} after a switch by ${road3}`, 20).catch(async (error: unknown) => {
       await keepScreenshot(page, `road-quick-switch-blank-${task.sessionId}`);
-      const switches = (road.host?.log() ?? '').split('\n').filter((line) => /session switch|loadSession|stale|SessionLoad|bound session:event/.test(line));
-      console.log(`[road-quick-switch] the log's switches and loads:\n${switches.slice(-60).join('\n')}`);
+      console.log(`[road-quick-switch] the page's last switches and loads:\n${pageLines.slice(-80).join('\n')}`);
       throw new Error(`round ${round}: ${task.sessionId} by ${road3} never showed its last reply: ${String(error)}`);
     });
     if (elapsed > SHOWN_WITHIN_MS) {

@@ -160,8 +160,9 @@ export function reportFinalHistoryLoadTiming(host: FullLoadHost, run: LoadRun): 
   const { sessionId } = run;
   rememberRendererTranscriptHydration(host, sessionId);
   // Counted from the stored map: the count needs no ordered list of a long history.
-  const messageCount = getSessionTranscriptMessageMap(sessionId)?.size || host.state.messageCache.get(sessionId)?.size || 0;
-  projectionDiag('loadSession finished', { sessionId, generation: run.generation, messageCount, isFastPath: run.isFastPath });
+  const transcriptCount = getSessionTranscriptMessageMap(sessionId)?.size ?? 0;
+  const messageCount = transcriptCount || host.state.messageCache.get(sessionId)?.size || 0;
+  projectionDiag('loadSession finished', { sessionId, generation: run.generation, transcriptCount, messageCount, isFastPath: run.isFastPath });
   host.reportHistoryLoadTiming(sessionId, run.monitorT1, messageCount, {
     requestId: run.monitorRequestId,
     switchMode: run.isFastPath ? 'renderer_projection' : 'owner_replay',

@@ -101,7 +101,7 @@ export function loadSession(host: SessionSwitchingHost, performLoadSession: Perf
   const generation = state.loadSessionSwitchGeneration;
   if (isSessionHeldWhole(host, sessionId)) {
     // Only made current, so a turn it runs goes on streaming; the raised generation still drops other loads.
-    projectionDiag('loadSession held whole', { sessionId, generation, monitorRequestId });
+    projectionDiag('loadSession held whole', { sessionId, generation, monitorRequestId, transcriptCount: getSessionTranscriptMessageMap(sessionId)?.size ?? 0 });
     setCurrentActiveSessionId(host, sessionId);
     return Promise.resolve(switchResultOf(host, sessionId));
   }
