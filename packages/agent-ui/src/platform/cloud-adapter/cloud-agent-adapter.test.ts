@@ -415,12 +415,16 @@ describe('CloudAgentAdapter on the page\'s session store', () => {
     expect(getSessionConversationRecord('draw-5')?.status).toBe('terminated');
   });
 
-  it('follows the connected session only, so opening its route does not load it again', async () => {
-    const { adapter, client } = createHarness();
+  it('follows the connected session only, and opening it again shows it as it stands without a second load', async () => {
+    const { adapter, client, messages } = createHarness();
     scriptSessions(client, { 'draw-3': fakeSession('draw-3', { modes: ['default'] }) });
     expect(adapter.state.listenedSessionIds.has('draw-3')).toBe(false);
-    await adapter.loadSession('draw-3');
+    const first = await adapter.loadSession('draw-3');
     expect([...adapter.state.listenedSessionIds]).toEqual(['draw-3']);
+    const shownBefore = messages.length;
+    expect(await adapter.loadSession('draw-3')).toEqual(first);
+    expect((client.sessions as unknown as { load: { mock: { calls: unknown[] } } }).load.mock.calls).toHaveLength(1);
+    expect(messages).toHaveLength(shownBefore);
     await adapter.disconnectAndCleanSession();
     expect(adapter.state.listenedSessionIds.size).toBe(0);
   });

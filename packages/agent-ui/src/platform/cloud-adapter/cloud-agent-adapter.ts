@@ -127,10 +127,7 @@ export class CloudAgentAdapter implements IAgentAdapter {
     return this.clock();
   }
 
-  /**
-   * What the chat screens read of the adapter's sessions: the one connected session is followed already, so
-   * opening its route only shows it, while any other is loaded with its history.
-   */
+  /** What the chat screens read of the adapter's sessions: the one connected session is the one followed. */
   get state(): { listenedSessionIds: ReadonlySet<string>; sessionConfigs: ReadonlyMap<string, { cwd: string }>; sessionModels: ReadonlyMap<string, string> } {
     const current = this.currentId();
     return { listenedSessionIds: new Set(current ? [current] : []), sessionConfigs: this.sessionConfigs, sessionModels: this.sessionModels };
@@ -364,6 +361,8 @@ export class CloudAgentAdapter implements IAgentAdapter {
 
   async loadSession(sessionId: string, cwd = '', mcpServers: unknown[] = []): Promise<{ modes?: unknown; models?: unknown }> {
     try {
+      // The connected session is followed already: opening it again shows it as it stands, loading nothing.
+      if (this.currentSession && this.currentId() === sessionId && this._acpHistoryBuffering !== sessionId) return await this.loadAnswerOf(this.currentSession, cwd);
       if (this.currentSession && this.currentId() !== sessionId) await this.disconnectAndCleanSession();
       this.clearSessionState(sessionId);
       this.sessionConfigs.set(sessionId, { cwd, mcpServers });
@@ -386,21 +385,25 @@ export class CloudAgentAdapter implements IAgentAdapter {
         this.emitMessage({ type: 'messages_batch', conversationId: sessionId, messages: [...(this.messageCache.get(sessionId)?.values() ?? [])] });
         this._acpHistoryRendered.add(sessionId);
       }
-      const answer: { modes?: unknown; models?: unknown } = {};
-      if (session.availableModes) {
-        answer.modes = {
-          availableModes: filterAndMapServerModes(session.availableModes as ServerMode[]),
-          currentModeId: session.currentMode ? mapServerModeToUI(session.currentMode) : '',
-        };
-      }
-      const models = await this.resolveModelsResponse(session, cwd);
-      if (models) answer.models = models;
-      return answer;
+      return await this.loadAnswerOf(session, cwd);
     } catch (error) {
       this.logger.error(`${LOG_PREFIX} Load session failed:`, error);
       if (this._acpHistoryBuffering === sessionId) this._acpHistoryBuffering = undefined;
       throw error;
     }
+  }
+
+  private async loadAnswerOf(session: ActiveSession, cwd: string): Promise<{ modes?: unknown; models?: unknown }> {
+    const answer: { modes?: unknown; models?: unknown } = {};
+    if (session.availableModes) {
+      answer.modes = {
+        availableModes: filterAndMapServerModes(session.availableModes as ServerMode[]),
+        currentModeId: session.currentMode ? mapServerModeToUI(session.currentMode) : '',
+      };
+    }
+    const models = await this.resolveModelsResponse(session, cwd);
+    if (models) answer.models = models;
+    return answer;
   }
 
   async loadSessionInternal(sessionId: string): Promise<ActiveSession> {

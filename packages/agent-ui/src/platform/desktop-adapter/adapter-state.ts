@@ -85,6 +85,8 @@ export class AdapterState extends SharedAdapterState {
   desiredActiveSessionId: string | undefined;
   readonly loadSessionInFlight: SessionMap<Promise<unknown>> = new Map();
   readonly loadSessionInFlightGenerations: SessionMap<number> = new Map();
+  /** The generation of each session's newest load, kept after it ends: an older load answering late defers to it. */
+  readonly newestLoadGenerations: SessionMap<number> = new Map();
   loadSessionSwitchGeneration = 0;
   readonly completedRendererTranscriptHydrationProofs: SessionMap = new Map();
   unsubscribeActiveTranscriptMessages: (() => void) | undefined;

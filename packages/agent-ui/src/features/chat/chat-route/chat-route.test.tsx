@@ -20,7 +20,7 @@ import { HomeRoute } from '../main-content-core/home/HomeRoute';
 import { ConversationListPanel } from '../../task-list/ConversationListPanel';
 import { FakeListAdapter } from '../../task-list/testing/test-support';
 import { AdapterContext } from '../../../platform/adapter-contract/adapter-context';
-import { RouterProvider, useRouterContextSafe } from '../../../platform/router/RouterProvider';
+import { RouterProvider, useRouter, useRouterContextSafe } from '../../../platform/router/RouterProvider';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import type { TarnwellAgentAdapterNext } from '../../../platform/desktop-adapter/tarnwell-agent-adapter';
 
@@ -231,6 +231,42 @@ describe('opening a task route', () => {
     await waitFor(() => expect(trigger()?.textContent).toContain('Swift model'), SCREEN_WAIT);
     await act(async () => harness.daemon.settle(LOAD_CHANNEL, { status: 'completed', messages: [], config: { model: 'm-deep' } }));
     await waitFor(() => expect(trigger()?.textContent).toContain('Deep model'), SCREEN_WAIT);
+  });
+
+  it.each([
+    ['after the task is opened again', false],
+    ['before the task is opened again', true],
+  ])('a task left before its load answered, whose load answers %s, loads again and shows its history', async (_case, answersFirst) => {
+    const { adapter, daemon } = createChatTestAdapter();
+    const history = [
+      { id: 'u1', conversationId: 'old-1', messageType: 'user', createTime: 1, complete: true, content: [{ type: 'text', text: 'Earlier question' }] },
+      { id: 'a1', conversationId: 'old-1', messageType: 'assistant', createTime: 2, complete: true, content: [{ type: 'text', text: 'Earlier answer' }] },
+    ];
+    const answers = new Map<string, ((answer: unknown) => void)[]>();
+    const loadsOf = (sessionId: string) => answers.get(sessionId) ?? [];
+    daemon.answer(LOAD_CHANNEL, (sessionId) => new Promise((resolve) => answers.set(String(sessionId), [...loadsOf(String(sessionId)), resolve])));
+    let go: (path: string) => void = () => undefined;
+    function Navigator() {
+      const router = useRouter();
+      go = (path) => router?.navigateToPath(path);
+      return null;
+    }
+    render(
+      <ChatScene adapter={adapter} path="/task/old-1">
+        <ChatRoute />
+        <Navigator />
+      </ChatScene>,
+    );
+    await waitFor(() => expect(loadsOf('old-1')).toHaveLength(1), SCREEN_WAIT);
+    await act(async () => go('/task/old-2'));
+    await waitFor(() => expect(loadsOf('old-2')).toHaveLength(1), SCREEN_WAIT);
+    if (answersFirst) await act(async () => loadsOf('old-1')[0]!({ status: 'completed', messages: history }));
+    await act(async () => go('/task/old-1'));
+    if (!answersFirst) await act(async () => loadsOf('old-1')[0]!({ status: 'completed', messages: history }));
+    await waitFor(() => expect(loadsOf('old-1')).toHaveLength(2), SCREEN_WAIT);
+    await act(async () => loadsOf('old-1')[1]!({ status: 'completed', messages: history }));
+    await waitFor(() => expect(timelineText()).toContain('Earlier answer'), SCREEN_WAIT);
+    expect(timelineText()).toContain('Earlier question');
   });
 
   it('a failed load shows the banner instead of an endless loading line', async () => {

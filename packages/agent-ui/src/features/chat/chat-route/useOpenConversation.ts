@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { getSessionConversationRecord, onSessionConversationDetailEvent } from '../../../platform/session-store/conversation-store/conversation-events';
 
-/** The adapter members that open a conversation on its route; `state` is read only to tell a live session. */
+/** The adapter members that open a conversation on its route; `state` is read only for the session's folder. */
 export interface ConversationOpeningAdapter {
   loadSession?(sessionId: string, cwd?: string): Promise<unknown>;
   setCurrentActiveSessionId?(sessionId: string | undefined): void;
-  state?: { listenedSessionIds?: ReadonlySet<string>; sessionConfigs?: ReadonlyMap<string, { cwd?: unknown } | undefined> };
+  state?: { sessionConfigs?: ReadonlyMap<string, { cwd?: unknown } | undefined> };
 }
 
 export interface OpenConversation {
@@ -33,9 +33,9 @@ function sameConversation(left: OpenConversation | undefined, right: OpenConvers
 }
 
 /**
- * The conversation a task route shows. A session this page already follows is only made current, so a turn
- * it started keeps streaming; any other (a reload, a click in the list) is loaded through the adapter, which
- * brings its history and subscribes its live events.
+ * The conversation a task route shows. Every open, the first or a later one, by any road, asks the adapter to
+ * load the session: the adapter alone knows whether the page holds it whole (then it is only made current, so a
+ * turn it runs keeps streaming) or must bring its history and subscribe its live events.
  */
 export function useOpenConversation(adapter: ConversationOpeningAdapter | undefined, sessionId: string | undefined): OpenConversationState {
   const [conversation, setConversation] = useState<OpenConversation | undefined>(() => (sessionId ? readConversation(adapter, sessionId) : undefined));
@@ -55,10 +55,10 @@ export function useOpenConversation(adapter: ConversationOpeningAdapter | undefi
     const unsubscribe = onSessionConversationDetailEvent(sessionId, refresh);
     let isCurrent = true;
     setLoadError(undefined);
-    if (adapter?.state?.listenedSessionIds?.has(sessionId)) {
-      adapter.setCurrentActiveSessionId?.(sessionId);
+    if (typeof adapter?.loadSession !== 'function') {
+      adapter?.setCurrentActiveSessionId?.(sessionId);
       setIsLoading(false);
-    } else if (typeof adapter?.loadSession === 'function') {
+    } else {
       setIsLoading(true);
       adapter
         .loadSession(sessionId, readConversation(adapter, sessionId).cwd ?? '')

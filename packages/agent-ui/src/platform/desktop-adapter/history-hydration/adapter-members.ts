@@ -20,6 +20,10 @@ export const historyHydrationMembers = defineMemberGroup<HistoryHydrationMembers
     return this.historyHydration.finishSessionHydration(sessionId, options);
   },
 
+  dropSessionHydration(sessionId: string): void {
+    this.historyHydration.dropSessionHydration(sessionId);
+  },
+
   projectHistoryAsItArrives(sessionId: string, options?: { dropLiveTranscriptBeforeHistoryReplay?: boolean }): void {
     this.historyHydration.projectHistoryAsItArrives(sessionId, options);
   },

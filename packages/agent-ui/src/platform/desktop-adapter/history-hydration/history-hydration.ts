@@ -130,6 +130,17 @@ export class HistoryHydration {
     this.loadEvents.begin?.(sessionId);
   }
 
+  /** A load nobody waits for any more: its held events, its projections and the parts still coming all go. */
+  dropSessionHydration(sessionId: string): void {
+    this.cancelDeferredHydrationDrain(sessionId);
+    this.arriving.delete(sessionId);
+    this.earlier.delete(sessionId);
+    this.state.hydratingSessionIds.delete(sessionId);
+    this.state.bufferedSessionEvents.delete(sessionId);
+    this.state.storeOnlyHistoryReplaySkipTerminalSweepSessionIds.delete(sessionId);
+    this.loadEvents.cancel?.(sessionId);
+  }
+
   /**
    * From now until the load finishes, the session's held events are projected as their batches arrive; only a
    * store-only finish settles that projection, any other finish takes the events back as they arrived.

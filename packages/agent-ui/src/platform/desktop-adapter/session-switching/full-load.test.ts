@@ -122,7 +122,12 @@ describe('work a later switch made stale', () => {
     expect(state.deferredHydrationDrains.has('s1')).toBe(false);
     expect(state.replayDrainingSessionIds.has('s1')).toBe(false);
     expect((adapter.sessionLoadEvents as { isLoading(id: string): boolean }).isLoading('s1')).toBe(false);
-    expect(getSessionTranscriptMessages('s1').map((message) => message.id)).not.toContain('a9');
+    expect(getSessionTranscriptMessages('s1')).toEqual([]);
+    // Followed no longer, so the next open loads it instead of showing what the dropped load left.
+    expect(state.listenedSessionIds.has('s1')).toBe(false);
+    server.pushUpdate('s1', { ...agentTextChunk('later still'), messageId: 'a10' });
+    runAllTimers();
+    expect(getSessionTranscriptMessages('s1')).toEqual([]);
     expect(logger.lines.some((line) => line.args[0] === '[TarnwellAdapter] ignored stale loadSession work:' && (line.args[1] as { stage?: string }).stage === stage)).toBe(true);
     adapter.destroy();
   });

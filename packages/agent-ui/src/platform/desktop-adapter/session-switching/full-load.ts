@@ -6,7 +6,7 @@ import type { TarnwellSessionMessageSnapshot } from '../../messages/chat-message
 import type { ToolState } from '../../messages/tool-state';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { getSessionTranscriptMessageMap, getSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
-import { permDiagLog } from '../../../foundation/utils/diagnostics';
+import { permDiagLog, projectionDiag } from '../../../foundation/utils/diagnostics';
 import { hasDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
 import type { HydrationFinishOptions } from '../history-hydration/history-hydration';
 import { getOffsetScopeKey, recordProcessedOffset } from '../history-hydration/processed-offsets';
@@ -177,7 +177,9 @@ export function reportFinalHistoryLoadTiming(host: FullLoadHost, run: LoadRun): 
   const { sessionId } = run;
   rememberRendererTranscriptHydration(host, sessionId);
   // Counted from the stored map: the count needs no ordered list of a long history.
-  const messageCount = getSessionTranscriptMessageMap(sessionId)?.size || host.state.messageCache.get(sessionId)?.size || 0;
+  const transcriptCount = getSessionTranscriptMessageMap(sessionId)?.size ?? 0;
+  const messageCount = transcriptCount || host.state.messageCache.get(sessionId)?.size || 0;
+  projectionDiag('loadSession finished', { sessionId, generation: run.generation, transcriptCount, messageCount, isFastPath: run.isFastPath });
   host.reportHistoryLoadTiming(sessionId, run.monitorT1, messageCount, {
     requestId: run.monitorRequestId,
     switchMode: run.isFastPath ? 'renderer_projection' : 'owner_replay',
@@ -287,8 +289,9 @@ export async function performLoadSession(
     loadAnswer = asksForHistory ? await load(sessionId, cwd || undefined, { forceRendererHistoryReplay: true }) : await load(sessionId, cwd || undefined);
   } catch (error) {
     if (!isLatest()) return cleanupStaleLoadSession(host, sessionId, generation, 'owner-load-failed');
-    // The held events still belong on screen; the caller learns of the failure.
+    // The held events still belong on screen; the caller learns of the failure, and the next open tries again.
     host.finishSessionHydration(sessionId, {});
+    host.unsubscribeSessionEvents(sessionId);
     throw error;
   }
   if (!isLatest()) return cleanupStaleLoadSession(host, sessionId, generation, 'owner-load');

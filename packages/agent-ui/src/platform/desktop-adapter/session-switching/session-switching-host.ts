@@ -20,6 +20,7 @@ export interface SessionSwitchingHost {
   syncChatStateFromConversationRecord(record: ConversationRecord | undefined): void;
   resetLocalSessionViewState(sessionId: string, options: { preserveTranscriptRuntime?: boolean }): void;
   setupSessionEventListeners(record?: unknown, fallbackSessionId?: string, options?: { skipReplay?: boolean }): void;
+  unsubscribeSessionEvents(sessionId?: string): void;
   processScopedSessionEvent(sessionId: string, payload: ScopedEventPayload): void;
   reportHistoryLoadTiming(sessionId: string, loadStartTime: number, messageCount: number, extra?: HistoryLoadTimingExtra): void;
   isTerminalConversationRecord(sessionId: string): boolean;
@@ -28,6 +29,8 @@ export interface SessionSwitchingHost {
   notifyTaskUpdateCallbacks(sessionId: string, tasks: TaskData[], editable: boolean): void;
   /** History hydration: cancel a running drain, forget offsets, hold the session's events. */
   beginSessionHydration?(sessionId: string): void;
+  /** History hydration: a dropped load's held events, projections and coming parts let go. */
+  dropSessionHydration?(sessionId: string): void;
   /** Team runtime: the history buffered while the session was in the background. */
   flushBackgroundTeamRuntimeHistory?(sessionId: string): void;
   /** Usage: a new epoch each time a session becomes the active one, with its figure read again. */

@@ -14,7 +14,7 @@ import {
   replaceSessionTranscriptMessages,
 } from '../../session-store/transcript-store';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
+import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { MODE_CHANGE_IN_FLIGHT_EPOCH } from './session-switching';
 
 const LOAD = 'sessionRuntime:load';
@@ -24,6 +24,13 @@ const message = (sessionId: string, id: string, messageType: 'user' | 'assistant
 
 function storeTranscript(sessionId: string, messages: TranscriptMessage[]): void {
   replaceSessionTranscriptMessages(sessionId, new Map(messages.map((entry) => [entry.id, entry])));
+}
+
+/** Each load waits for its own answer, given by session in the order of the calls. */
+function gatedLoads(daemon: FakeDaemonClient): Map<string, ((answer: unknown) => void)[]> {
+  const answers = new Map<string, ((answer: unknown) => void)[]>();
+  daemon.answer(LOAD, (sessionId) => new Promise((resolve) => answers.set(String(sessionId), [...(answers.get(String(sessionId)) ?? []), resolve])));
+  return answers;
 }
 
 function setUp() {
@@ -86,13 +93,61 @@ describe('switch requests and their generations', () => {
     adapter.destroy();
   });
 
-  it('a new request for the active session still raises the generation and switches again', async () => {
+  it.each([
+    ['loaded before', async (adapter: TarnwellAgentAdapterNext) => void (await adapter.loadSession('a', '/work/app'))],
+    ['made by this page', async (adapter: TarnwellAgentAdapterNext) => void (await adapter.newSession({ cwd: '/work/app' }))],
+  ])('opens again a session the page holds whole (%s) by making it current: no load, yet a new generation', async (_case, holdWhole) => {
     const { adapter, daemon } = setUp();
-    daemon.answer(LOAD, () => ({ status: 'completed', messages: [] }));
+    daemon.answer(LOAD, () => ({ status: 'completed', messages: [message('a', 'a-u1', 'user'), message('a', 'a-a1', 'assistant')] }));
+    daemon.answer('createSession', () => ({ response: { sessionId: 'a' }, session: { id: 'a', cwd: '/work/app' } }));
+    daemon.answer('replayPendingInputs', { value: null });
+    await holdWhole(adapter);
+    const loadsBefore = daemon.callsOf(LOAD).length;
+    daemon.defer(LOAD);
+    void adapter.loadSession('b', '/work/b');
+    const generation = adapter.state.loadSessionSwitchGeneration;
     await adapter.loadSession('a', '/work/app');
+    expect(daemon.callsOf(LOAD).map(([sessionId]) => sessionId)).toHaveLength(loadsBefore + 1);
+    expect(adapter.state.currentActiveSessionId).toBe('a');
+    expect(adapter.state.loadSessionSwitchGeneration).toBe(generation + 1);
+    adapter.destroy();
+  });
+
+  it.each([
+    ['before', [0, 1]],
+    ['after', [1, 0]],
+  ])('a load overtaken by a newer load of the same session, answering %s it, leaves the newer one its events and transcript', async (_case, order) => {
+    const { adapter, daemon, scheduler } = setUp();
+    const server = new FakeSessionServer(daemon);
+    const answers = gatedLoads(daemon);
+    void adapter.loadSession('a', '/work/a');
+    void adapter.loadSession('b', '/work/b');
+    const secondA = adapter.loadSession('a', '/work/a');
+    expect(daemon.callsOf(LOAD).map(([sessionId]) => sessionId)).toEqual(['a', 'b', 'a']);
+    server.pushUpdate('a', { sessionUpdate: 'agent_message_chunk', messageId: 'a-live', content: { type: 'text', text: 'live words' } });
+    const answerOf = [{ status: 'completed', messages: [] }, { status: 'working', messages: [message('a', 'a-u1', 'user')] }];
+    for (const load of order) {
+      answers.get('a')![load]!(answerOf[load]);
+      // The answered load runs its steps to their end before the other one answers.
+      for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await secondA;
+    scheduler.advance(0);
+    adapter.flushAndEmit('a');
+    expect(getSessionTranscriptMessages('a').map((entry) => entry.id)).toEqual(['a-u1', 'a-live']);
+    expect(adapter.state.listenedSessionIds.has('a')).toBe(true);
+    expect(adapter.state.hydratingSessionIds.has('a')).toBe(false);
+    adapter.destroy();
+  });
+
+  it('a session whose load failed is loaded again on its next open', async () => {
+    const { adapter, daemon } = setUp();
+    daemon.fail(LOAD, new Error('owner gone'));
+    await expect(adapter.loadSession('a', '/work/app')).rejects.toThrow('owner gone');
+    daemon.answer(LOAD, () => ({ status: 'completed', messages: [message('a', 'a-u1', 'user'), message('a', 'a-a1', 'assistant')] }));
     await adapter.loadSession('a', '/work/app');
-    expect(adapter.state.loadSessionSwitchGeneration).toBe(2);
     expect(daemon.callsOf(LOAD)).toHaveLength(2);
+    expect(getSessionTranscriptMessages('a').map((entry) => entry.id)).toEqual(['a-u1', 'a-a1']);
     adapter.destroy();
   });
 

@@ -14,7 +14,7 @@ import {
 } from '../../session-store/transcript-store';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { projectionDiag } from '../../../foundation/utils/diagnostics';
-import { hasReusableCompletedRendererTranscriptHydration, rememberRendererTranscriptHydration } from '../hydration-proof/projection-reuse';
+import { hasReusableCompletedRendererTranscriptHydration } from '../hydration-proof/projection-reuse';
 import type { ChatMessage } from '../message-emission';
 import type { SessionSwitchingHost } from './session-switching-host';
 
@@ -99,6 +99,12 @@ export function loadSession(host: SessionSwitchingHost, performLoadSession: Perf
   const monitorRequestId = `${sessionId}:${t1}:${suffix}`;
   state.loadSessionSwitchGeneration += 1;
   const generation = state.loadSessionSwitchGeneration;
+  if (isSessionHeldWhole(host, sessionId)) {
+    // Only made current, so a turn it runs goes on streaming; the raised generation still drops other loads.
+    projectionDiag('loadSession held whole', { sessionId, generation, monitorRequestId, transcriptCount: getSessionTranscriptMessageMap(sessionId)?.size ?? 0 });
+    setCurrentActiveSessionId(host, sessionId);
+    return Promise.resolve(switchResultOf(host, sessionId));
+  }
   const decision = getSessionStoreOnlySwitchDecision(host, sessionId);
   projectionDiag('loadSession store-only decision', { sessionId, generation, monitorRequestId, ...decision });
   const isStoreOnly = decision.canUseSessionStoreOnlySwitch;
@@ -107,6 +113,7 @@ export function loadSession(host: SessionSwitchingHost, performLoadSession: Perf
   const load = performLoadSession(sessionId, cwd, mcpServers, generation, { alreadyActivated: true, monitorT1: t1, monitorRequestId });
   state.loadSessionInFlight.set(sessionId, load);
   state.loadSessionInFlightGenerations.set(sessionId, generation);
+  state.newestLoadGenerations.set(sessionId, generation);
   const settle = () => {
     // A newer load of the same session keeps its own entries.
     if (state.loadSessionInFlight.get(sessionId) !== load) return;
@@ -145,6 +152,21 @@ export function prepareImmediateSessionSwitch(host: SessionSwitchingHost, sessio
 export function beginSessionLoad(host: SessionSwitchingHost, sessionId: string): void {
   if (host.beginSessionHydration) host.beginSessionHydration(sessionId);
   else host.state.hydratingSessionIds.add(sessionId);
+}
+
+/**
+ * The page holds the session as its events built it: followed since it was made here or since a load of it
+ * finished, and no load of it under way. Any other session is loaded, however often the page saw it before.
+ */
+export function isSessionHeldWhole(host: SessionSwitchingHost, sessionId: string): boolean {
+  const state = host.state;
+  return (
+    state.listenedSessionIds.has(sessionId) &&
+    !state.loadSessionInFlight.has(sessionId) &&
+    !state.hydratingSessionIds.has(sessionId) &&
+    !state.deferredHydrationDrains.has(sessionId) &&
+    !isSessionLoadEventLoading(host, sessionId)
+  );
 }
 
 // Every per-session map is cleared by its own caller; nothing adapter-wide is cached for the switch itself.
@@ -187,11 +209,21 @@ export function completeSessionStoreOnlySwitch(host: SessionSwitchingHost, sessi
   });
   host.syncChatStateFromConversationRecord(getSessionConversationRecord(sessionId));
   emitStoredTranscriptForActiveSession(host, sessionId);
+  const result = switchResultOf(host, sessionId);
+  const isModeChangeInFlight = (state.sessionModeEpoch.get(sessionId) ?? 0) >= MODE_CHANGE_IN_FLIGHT_EPOCH;
+  logger.info(
+    `[TarnwellAdapter][completeStoreOnlySwitch] sessionId=${sessionId}, inFlight=${isModeChangeInFlight}, pendingMode=${state.sessionPendingMode.get(sessionId)}, returning=${result.modes?.currentModeId}`,
+  );
+  return result;
+}
+
+/** The mode and model of a switch that loads nothing: a mode change still on its way wins over the launch mode. */
+function switchResultOf(host: SessionSwitchingHost, sessionId: string): LoadSessionResult {
+  const state = host.state;
   const isModeChangeInFlight = (state.sessionModeEpoch.get(sessionId) ?? 0) >= MODE_CHANGE_IN_FLIGHT_EPOCH;
   const pendingMode = state.sessionPendingMode.get(sessionId);
   const launchMode = state.sessionLaunchConfig.get(sessionId)?.mode;
   const mode = isModeChangeInFlight ? (pendingMode ?? (typeof launchMode === 'string' ? launchMode : undefined)) : typeof launchMode === 'string' ? launchMode : undefined;
-  logger.info(`[TarnwellAdapter][completeStoreOnlySwitch] sessionId=${sessionId}, inFlight=${isModeChangeInFlight}, pendingMode=${pendingMode}, returning=${mode}`);
   const result: LoadSessionResult = {};
   if (mode) result.modes = { currentModeId: mode };
   const model = state.sessionModels.get(sessionId);
@@ -234,14 +266,19 @@ export function isLatestLoadSessionRequest(host: SessionSwitchingHost, sessionId
 
 export function cleanupStaleLoadSession(host: SessionSwitchingHost, sessionId: string, generation: number, stage: string): LoadSessionResult {
   const state = host.state;
-  state.hydratingSessionIds.delete(sessionId);
-  state.bufferedSessionEvents.delete(sessionId);
-  (host.sessionLoadEvents as { cancel?(sessionId: string): void } | undefined)?.cancel?.(sessionId);
-  const drain = state.deferredHydrationDrains.get(sessionId);
-  if (drain?.timer !== undefined) host.deps.scheduler.clearTimeout(drain.timer);
-  state.deferredHydrationDrains.delete(sessionId);
-  host.clearPendingMessageEmitsForSession(sessionId);
-  rememberRendererTranscriptHydration(host, sessionId);
+  // A newer load of the same session holds its events and its transcript now: this one leaves them alone.
+  const isSuperseded = (state.newestLoadGenerations.get(sessionId) ?? generation) > generation;
+  if (!isSuperseded) {
+    state.hydratingSessionIds.delete(sessionId);
+    state.bufferedSessionEvents.delete(sessionId);
+    (host.sessionLoadEvents as { cancel?(sessionId: string): void } | undefined)?.cancel?.(sessionId);
+    const drain = state.deferredHydrationDrains.get(sessionId);
+    if (drain?.timer !== undefined) host.deps.scheduler.clearTimeout(drain.timer);
+    state.deferredHydrationDrains.delete(sessionId);
+    host.dropSessionHydration?.(sessionId);
+    host.clearPendingMessageEmitsForSession(sessionId);
+    if (state.currentActiveSessionId !== sessionId) forgetPartlyLoadedSession(host, sessionId);
+  }
   host.deps.logger.debug('[TarnwellAdapter] ignored stale loadSession work:', {
     sessionId,
     generation,
@@ -249,6 +286,17 @@ export function cleanupStaleLoadSession(host: SessionSwitchingHost, sessionId: s
     desiredActiveSessionId: state.desiredActiveSessionId,
     currentActiveSessionId: state.currentActiveSessionId,
     stage,
+    isSuperseded,
   });
   return {};
+}
+
+/**
+ * A load left before its end holds part of a history at most: the page stops following the session and keeps
+ * none of it, so the next open loads it as a first open does instead of showing what is left.
+ */
+function forgetPartlyLoadedSession(host: SessionSwitchingHost, sessionId: string): void {
+  host.unsubscribeSessionEvents(sessionId);
+  host.resetLocalSessionViewState(sessionId, {});
+  host.state.completedRendererTranscriptHydrationProofs.delete(sessionId);
 }
