@@ -145,13 +145,13 @@ describe.skipIf(!canRun)('online-document uploads in the window', () => {
     expect(attemptsOf('protected-a.docx')).toEqual([false, true, false, true]);
   }, 180_000);
 
-  it('skips an empty file and says so, uploading the rest', async () => {
+  it('skips an empty file and says so by name, uploading the rest', async () => {
     const page = road.host!.page;
     await pickFiles(page, [
       { name: 'empty.docx', text: '' },
       { name: 'full.docx', text: 'some words' },
     ]);
-    await page.locator('.tw-toast', { hasText: '1 files skipped: empty file' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await page.locator('.tw-toast', { hasText: '1 file skipped (empty.docx): empty file' }).waitFor({ state: 'visible', timeout: 15_000 });
     await pollUntil(async () => ((await statusOf(page, 'full.docx')) === 'success' ? true : undefined), 30_000, 'the other file uploaded');
     expect(await page.locator(`${DOCK} [data-testid="hdoc-upload-task"]`, { hasText: 'empty.docx' }).count()).toBe(0);
     expect(hdocs.uploads.map((upload) => upload.name)).not.toContain('empty.docx');

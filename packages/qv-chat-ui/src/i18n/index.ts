@@ -226,6 +226,7 @@ const catalogues: Record<ChatKitLocale, Record<string, string>> = {
 
 let currentLocale: ChatKitLocale = 'en';
 let initialised = false;
+const localeListeners = new Set<() => void>();
 
 export function initI18n(): void {
   initialised = true;
@@ -237,7 +238,18 @@ export function isI18nInitialised(): boolean {
 
 /** Switches the chat kit's catalogue; anything but "zh-cn" is English. */
 export function setLocale(locale: string): void {
-  currentLocale = locale === 'zh-cn' ? 'zh-cn' : 'en';
+  const next: ChatKitLocale = locale === 'zh-cn' ? 'zh-cn' : 'en';
+  if (next === currentLocale) return;
+  currentLocale = next;
+  for (const listener of [...localeListeners]) listener();
+}
+
+/** Calls the listener after every switch of the catalogue; gives the function that stops it. */
+export function subscribeLocale(listener: () => void): () => void {
+  localeListeners.add(listener);
+  return () => {
+    localeListeners.delete(listener);
+  };
 }
 
 export function getLocale(): ChatKitLocale {

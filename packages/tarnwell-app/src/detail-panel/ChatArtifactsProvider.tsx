@@ -2,7 +2,7 @@ import { ConversationsContext, useConversations, useRouterContextSafe, type Arti
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { chatArtifactsStore, type ChatArtifactsStore } from './chat-artifacts';
 import { detailFilesStore, type DetailFilesStore } from './detail-files';
-import { useDetailFiles } from './use-detail-files';
+import { useCloseDetailOnScreenChange, useDetailFiles } from './use-detail-files';
 
 const NONE: readonly ArtifactRecord[] = [];
 
@@ -28,10 +28,12 @@ export function useChatArtifactMembers(taskId: string | undefined, chat: ChatArt
   );
 }
 
-/** Gives the screens below the open task's artifacts and the ways into the detail panel. */
+/** Gives the screens below the open task's artifacts and the ways into the detail panel, which each screen opens anew. */
 export function ChatArtifactsProvider({ children }: { children: ReactNode }) {
   const parent = useConversations();
-  const taskId = useRouterContextSafe()?.params.taskId;
+  const router = useRouterContextSafe();
+  const taskId = router?.params.taskId;
+  useCloseDetailOnScreenChange(taskId ?? router?.pathname);
   const members = useChatArtifactMembers(taskId);
   const value = useMemo(() => ({ ...parent, ...members }), [parent, members]);
   return <ConversationsContext.Provider value={value}>{children}</ConversationsContext.Provider>;

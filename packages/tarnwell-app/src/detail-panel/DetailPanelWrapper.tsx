@@ -224,9 +224,10 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   );
   const latestOpenInViewer = useRef(openInViewer);
   latestOpenInViewer.current = openInViewer;
+  // Only while the panel is open: a body mounted for a new screen, whose arrival closed the panel, does not reopen it.
   useEffect(() => {
-    if (localRequest) latestOpenInViewer.current(localRequest.filePath);
-  }, [localRequest]);
+    if (localRequest && store.getState().isOpen) latestOpenInViewer.current(localRequest.filePath);
+  }, [localRequest, store]);
   const appsState = useSyncExternalStore(apps.subscribe, apps.getState, apps.getState);
   const appsOpened = appsState.seq;
   const appInstances = appsState.instances;

@@ -73,6 +73,10 @@ export function createDetailFilesStore() {
     close(): void {
       set({ ...state, isOpen: false });
     },
+    /** Closes the panel and forgets its file, as another screen taking the window does. */
+    reset(): void {
+      if (state.isOpen || state.request || state.cwd || state.sessionId) set({ isOpen: false });
+    },
   };
 }
 

@@ -57,6 +57,9 @@ export interface UpdateNoticeHostProps {
   getChannels?: () => UpdateHostChannels | undefined;
 }
 
+/** How long the "You're up to date" notice stays. */
+export const UP_TO_DATE_NOTICE_MS = 5_000;
+
 const pageUpdateChannels = () => getDaemonClient() as UpdateHostChannels | undefined;
 
 /** The update notice in the window's corner: what the host's update work is doing, and its buttons. */
@@ -68,6 +71,13 @@ export function UpdateNoticeHost({ follower = updateFollower, getChannels = page
   );
   useEffect(() => follower.attach(getChannels()), [follower, getChannels]);
   const notice = deriveUpdateNotice(state);
+  // "Up to date" asks nothing of the user, so it goes by itself; the other notices wait for a click.
+  const kind = notice?.kind;
+  useEffect(() => {
+    if (kind !== 'up-to-date') return undefined;
+    const timer = setTimeout(() => follower.dismiss(), UP_TO_DATE_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [kind, follower]);
   if (!notice) return null;
   const view = viewOf(notice, t, follower);
   return (

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setMenuCommandRunner } from '../menubar/menu-commands';
 import { UpdateFollower, type UpdateHostChannels } from './update-follow';
 import { INITIAL_UPDATE_FOLLOW_STATE, deriveUpdateNotice, menuUpdateStateOf, type UpdateFollowState } from './update-notice-state';
-import { UpdateNoticeHost } from './UpdateNoticeHost';
+import { UP_TO_DATE_NOTICE_MS, UpdateNoticeHost } from './UpdateNoticeHost';
 
 beforeAll(async () => {
   await loadLocale('en');
@@ -96,6 +96,26 @@ describe('the update notice in the page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(screen.getByTestId('update-notice').getAttribute('data-update-notice')).toBe('available'));
     expect(hostCommand).toHaveBeenCalledWith(MENU_COMMAND_IDS.CHECK_FOR_UPDATES);
+  });
+
+  it('closes "up to date" by itself, while a failed check stays until closed', async () => {
+    vi.useFakeTimers();
+    try {
+      const host = fakeHost({ status: 'idle' });
+      const follower = new UpdateFollower();
+      render(<UpdateNoticeHost follower={follower} getChannels={() => host.channels} />);
+      await act(() => follower.runUserCheck(async () => undefined));
+      expect(screen.getByText("You're up to date")).toBeTruthy();
+      act(() => vi.advanceTimersByTime(UP_TO_DATE_NOTICE_MS));
+      expect(screen.queryByTestId('update-notice')).toBeNull();
+
+      host.set({ status: 'error', error: { code: 'CHECK_ERROR', message: 'feed down' } });
+      await act(() => follower.runUserCheck(async () => undefined));
+      act(() => vi.advanceTimersByTime(UP_TO_DATE_NOTICE_MS * 4));
+      expect(screen.getByRole('alert').textContent).toContain('Could not check for updates');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('follows the pushed download and installs on the button', async () => {

@@ -24,9 +24,10 @@ export function SectionHeader({ title, expanded, onToggle, sectionType, onAdd, t
   const toggleAllLabel = t(allExpanded ? 'conversation.section.collapseAll' : 'conversation.section.expandAll');
   const addLabel = t(isTasks ? 'conversation.section.addTask' : 'conversation.section.addWorkspace');
   return (
-    <div className="tw-conversation-list__section-header" role="button" tabIndex={0} aria-expanded={expanded} onClick={onToggle} data-section={sectionType}>
+    // Named by its title alone (its state is aria-expanded), not by the labels of the buttons inside it.
+    <div className="tw-conversation-list__section-header" role="button" tabIndex={0} aria-label={title} aria-expanded={expanded} onClick={onToggle} data-section={sectionType}>
       <span className="tw-conversation-list__section-title">{title}</span>
-      <ChevronDownIcon size={12} className={`tw-conversation-list__chevron${expanded ? '' : ' tw-conversation-list__chevron--closed'}`} />
+      <ChevronDownIcon size={12} aria-hidden="true" className={`tw-conversation-list__chevron${expanded ? '' : ' tw-conversation-list__chevron--closed'}`} />
       <span className="tw-conversation-list__section-actions">
         {onToggleAllExpanded && (
           <Tooltip content={toggleAllLabel} placement="bottom">

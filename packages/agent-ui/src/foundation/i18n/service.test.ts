@@ -262,6 +262,17 @@ describe('sibling modules', () => {
     expect(previews.mock.calls).toEqual([['zh-cn'], ['en']]);
   });
 
+  it('switches a loaded chat kit before the listeners run, and marks the document language', async () => {
+    const { service, chatKitSetLocale } = makeService();
+    await service.setLocaleAsync('en');
+    await flush();
+    const seen: string[] = [];
+    service.onLocaleChange((locale) => seen.push(`${locale}:${String(chatKitSetLocale.mock.calls.at(-1)?.[0])}:${document.documentElement.lang}`));
+    await service.setLocaleAsync('zh-cn');
+    await service.setLocaleAsync('en');
+    expect(seen).toEqual(['zh-cn:zh-cn:zh-CN', 'en:en:en']);
+  });
+
   it('a chat kit module that fails to load is logged, the switch still happens and the next switch retries', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const chatKitSetLocale = vi.fn();

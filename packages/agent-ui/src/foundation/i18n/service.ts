@@ -122,13 +122,16 @@ export function createI18nService(options: I18nServiceOptions): I18nService {
     return chatKitLoading;
   }
 
-  async function syncLocaleToSiblings(locale: InternalLocale): Promise<void> {
-    const setChatKitLocale = await loadChatKitSetter();
+  function switchChatKit(setChatKitLocale: LocaleSetter | undefined, locale: InternalLocale): void {
     try {
       setChatKitLocale?.(locale);
     } catch {
       // The chat kit's own failure never stops a switch.
     }
+  }
+
+  async function syncLocaleToSiblings(locale: InternalLocale, isChatKitSwitched: boolean): Promise<void> {
+    if (!isChatKitSwitched) switchChatKit(await loadChatKitSetter(), locale);
     try {
       previewsSetLocale?.(locale);
     } catch {
@@ -150,7 +153,12 @@ export function createI18nService(options: I18nServiceOptions): I18nService {
         // Storage failures leave the switch in force without remembering it.
       }
     }
-    void syncLocaleToSiblings(locale).catch(() => undefined);
+    // Screens and assistive tools read the document's language: "zh-CN" or "en".
+    getDocument()?.documentElement?.setAttribute('lang', locale === 'zh-cn' ? 'zh-CN' : 'en');
+    // A loaded chat kit switches before the listeners run, so what they render again reads its new texts.
+    const isChatKitSwitched = chatKitSetLocale !== undefined;
+    if (isChatKitSwitched) switchChatKit(chatKitSetLocale, locale);
+    void syncLocaleToSiblings(locale, isChatKitSwitched).catch(() => undefined);
     for (const listener of [...listeners]) {
       try {
         listener(locale);

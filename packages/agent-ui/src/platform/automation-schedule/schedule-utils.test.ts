@@ -101,13 +101,21 @@ describe('schedule controls', () => {
   });
 
   it.each([
-    ['', 1],
-    ['abc', 1],
-    ['0', 1],
     ['6', 6],
-    ['-3', 1],
-  ])('hours input %j gives every %i hours', (typed, hours) => {
+    [' 12 ', 12],
+    ['0', 0],
+    ['', Number.NaN],
+    ['abc', Number.NaN],
+    ['2a', Number.NaN],
+    ['-3', Number.NaN],
+    ['1.5', Number.NaN],
+  ])('hours input %j is read as %d hours, never clamped', (typed, hours) => {
     expect(applyHoursInput({ ...base, byday: [] }, typed)).toMatchObject({ freq: 'HOURLY', interval: hours, intervalHours: hours, byday: [...ALL_DAYS] });
+  });
+
+  it.each(['0', '', 'abc'])('an hourly schedule typed as %j is refused on save', (typed) => {
+    const hourly = draft({ scheduleType: 'recurring', schedule: applyHoursInput(base, typed) });
+    expect(validateDraftSchedule(hourly, keyT, { isCreating: true, now: NOW })).toMatch(/automation\.schedule\.validation\.intervalHours/);
   });
 
   it.each([

@@ -215,9 +215,14 @@ export function frequencyChoiceOf(schedule: ParsedRRule): FrequencyChoice | 'hou
 }
 
 /** The hours input: an hourly schedule every n hours; empty, non-numeric and 0 read as 1. */
+/** The hours as typed: a whole number read exactly, else NaN; the schedule's check refuses anything below 1 on save. */
+export function hoursOfInput(typed: string): number {
+  const text = typed.trim();
+  return /^\d+$/.test(text) ? Number(text) : Number.NaN;
+}
+
 export function applyHoursInput(schedule: ParsedRRule, typed: string): ParsedRRule {
-  const value = leadingInt(typed);
-  const hours = Number.isFinite(value) && value !== 0 ? Math.max(1, value) : 1;
+  const hours = hoursOfInput(typed);
   return { ...schedule, freq: 'HOURLY', interval: hours, intervalHours: hours, byday: schedule.byday.length > 0 ? schedule.byday : [...ALL_DAYS] };
 }
 

@@ -8,6 +8,8 @@ import { externalAddressScheme, isOpenableExternalAddress } from './external-add
 import { asPlainRecord, formatUnknownError } from './records';
 import { addCallback } from './callbacks';
 import { defineMemberGroup } from './member-groups';
+import { toast } from '../../foundation/toast/toast';
+import { t } from '../../foundation/i18n/index';
 
 export const ADAPTER_ERROR_EVENT = 'error';
 export const OPEN_EXTERNAL_EVENT = 'open-external';
@@ -100,6 +102,8 @@ export const eventBusMembers = defineMemberGroup<EventBusMembersHost>()({
       return true;
     } catch (error) {
       this.deps.logger.warn('[TarnwellAdapter] openExternal failed:', formatUnknownError(error));
+      // The click asked for a page; without this the link would seem to do nothing.
+      toast({ type: 'error', message: t('common.linkOpenFailed') });
       return false;
     }
   },

@@ -245,6 +245,16 @@ describe('opening external addresses', () => {
     expect(logger.lines).toEqual([{ level: 'warn', args: ['[TarnwellAdapter] openExternal refused an address with the scheme:', scheme] }]);
   });
 
+  it('tells the user when the opener fails, as for a link clicked in a screen', async () => {
+    const harness = createAdapterTestDeps({ openExternalUrl: async () => Promise.reject(new Error('no browser window')) });
+    const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
+    adapter.emit('open-external', { url: 'https://example.com/details' });
+    await flush();
+    await flush();
+    expect([...document.querySelectorAll('.tw-toast--error')].map((node) => node.textContent)).toEqual([expect.stringContaining('common.linkOpenFailed')]);
+    expect(harness.logger.lines).toEqual([{ level: 'warn', args: ['[TarnwellAdapter] openExternal failed:', expect.stringContaining('no browser window')] }]);
+  });
+
   it('applies the same check to the screens\' "open-external" request', async () => {
     const { adapter, openedAddresses } = setUp();
     adapter.emit('open-external', 'file:///bin/sh');

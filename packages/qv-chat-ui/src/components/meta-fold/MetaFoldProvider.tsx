@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import type { MessageGroup } from '../message-timeline/message-groups';
 import type { TimelineMessage } from '../message-timeline/message-model';
 import { extractContents, type FoldContent } from './fold-content';
+import { useKitLocale } from '../../i18n/use-kit-locale';
 import { computeFoldResult, EMPTY_FOLD, type FoldResult, type UnfoldableToolPredicate } from './meta-fold';
 import { computeTurnFoldAnchors } from './turn-fold';
 
@@ -65,9 +66,12 @@ export function computeTurnDurationMs(group: MessageGroup): number | undefined {
 export function MetaFoldProvider({ group, enableMetaFold, unfoldableToolCall, allGroups, groupIndex, children }: MetaFoldProviderProps) {
   const isRunning = group.isReceiving;
   const { allContents, hasEnd } = useMemo(() => extractContents(group.messages), [group.messages]);
+  const locale = useKitLocale();
+  // The fold summaries are worded when computed, so a language switch computes them again.
   const foldResult = useMemo(
     () => computeFoldResult(allContents, hasEnd, enableMetaFold, isRunning, unfoldableToolCall),
-    [allContents, hasEnd, enableMetaFold, isRunning, unfoldableToolCall],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [allContents, hasEnd, enableMetaFold, isRunning, unfoldableToolCall, locale],
   );
   const turnFoldActive = useMemo(() => {
     if (!enableMetaFold || isRunning || !hasEnd) return false;

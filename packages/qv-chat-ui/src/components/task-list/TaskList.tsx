@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { Pencil, X } from 'lucide-react';
 import { LineIcon } from '../line-icon/line-icon';
 import { surfaceT } from '../message-timeline/surface-text';
+import { useKitLocale } from '../../i18n/use-kit-locale';
 import { clickTaskItem } from './click-task-item';
 import { getTaskStatus, DEFAULT_TASK_STATUS_VALUES, type TaskListTask, type TaskStatusValues } from './task-status';
 import '../rozada/rozada.css';
@@ -47,7 +48,9 @@ function TaskTitleEditor({ title, onDone }: { title: string; onDone: (title: str
 
 /** The session's queued tasks: a status line, a start control and one row per task that jumps to its card. */
 export function TaskList({ tasks, statusValues = DEFAULT_TASK_STATUS_VALUES, isViewMode = false, onStart, onDelete, onModify }: TaskListProps) {
-  const status = useMemo(() => getTaskStatus(tasks, statusValues), [tasks, statusValues]);
+  const locale = useKitLocale();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the status line's words follow the kit's language
+  const status = useMemo(() => getTaskStatus(tasks, statusValues), [tasks, statusValues, locale]);
   const [editingId, setEditingId] = useState<string | undefined>(undefined);
   const canModify = !isViewMode && onModify !== undefined;
   return (

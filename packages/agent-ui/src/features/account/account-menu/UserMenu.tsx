@@ -397,7 +397,8 @@ export function UserMenu({ isOpen, onClose, onLogout, canFetchCreditsBalance = t
     <div ref={menuRef} className={opensBelow ? 'tw-user-menu tw-user-menu--below' : 'tw-user-menu'} role="menu" aria-label={t('account.menu.title')}>
       <MenuHeader account={refreshedAccount ? { ...account, editionType: refreshedAccount.editionType ?? account.editionType } : account} isAmbassador={isAmbassador ?? fetchedAmbassador} ambassadorBadge={ambassadorBadge} />
       <MenuItem label={t('account.credits.label')} value={<CreditsFigure state={creditsState} />} onClick={() => void openCredits()} className="tw-user-menu__credits" />
-      {checkin.uiState !== 'inactive' ? card('banner') : null}
+      {/* One check-in card at a time: the floating bubble while it shows, else the banner among the rows. */}
+      {checkin.uiState !== 'inactive' && !showsBubble ? card('banner') : null}
       {banner ? (
         <MenuItem
           label={String(banner.bannerContent)}

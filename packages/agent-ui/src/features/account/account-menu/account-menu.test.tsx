@@ -199,7 +199,7 @@ describe('messaging submenu', () => {
 });
 
 describe('check-in, edition and ambassador in the menu', () => {
-  it('shows the ambassador and edition badges, refreshes the check-in on opening and claims from the banner', async () => {
+  it('shows the ambassador and edition badges, refreshes the check-in on opening, and draws one check-in card: the bubble, then the claimed banner', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     act(() => setCurrentAccount({ uid: 'p1', nickname: 'Ann', type: 'personal', editionType: 'pro' }));
     const status = { active: true, today_checked_in: false, streak_days: 2, is_streak_day: true, today_credit: 10 };
@@ -212,16 +212,17 @@ describe('check-in, edition and ambassador in the menu', () => {
     render(<UserMenu isOpen onClose={() => undefined} onLogout={() => undefined} isTarnwell={false} />, { wrapper: withAdapter(adapter) });
     await screen.findByText(t('account.ambassador.badge'));
     expect(screen.getByText('PRO')).toBeTruthy();
-    const banner = await waitFor(() => {
-      const found = document.querySelector('[data-daily-checkin="banner"]');
+    const bubble = await waitFor(() => {
+      const found = document.querySelector('[data-daily-checkin="bubble"]');
       expect(found).not.toBeNull();
       return found as HTMLElement;
     });
     expect(adapter.getCheckinStatus).toHaveBeenCalledTimes(1);
-    expect(document.querySelector('[data-daily-checkin="bubble"]')).not.toBeNull();
-    await act(async () => fireEvent.click(banner.querySelector('.tw-daily-checkin__claim')!));
+    expect(document.querySelectorAll('[data-daily-checkin]')).toHaveLength(1);
+    await act(async () => fireEvent.click(bubble.querySelector('.tw-daily-checkin__claim')!));
     expect(adapter.claimDailyCheckin).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(document.querySelector('[data-daily-checkin="bubble"]')).toBeNull());
+    expect(document.querySelectorAll('[data-daily-checkin="banner"]')).toHaveLength(1);
     expect(screen.getAllByText(t('account.checkin.claimed')).length).toBeGreaterThan(0);
   });
 

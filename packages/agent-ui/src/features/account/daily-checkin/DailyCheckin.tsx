@@ -189,7 +189,8 @@ export function DailyCheckin(props: DailyCheckinProps) {
 }
 
 /** A small clickable hint of today's reward. */
-export function CheckinIndicator({ credits, onClick }: { credits: number | string; onClick(): void }) {
+/** The hint that a check-in reward waits; `isHeld` keeps its room but hides it (the menu it opens shows the card). */
+export function CheckinIndicator({ credits, onClick, isHeld = false }: { credits: number | string; onClick(): void; isHeld?: boolean }) {
   const t = useTranslation();
   const onKeyDown = (event: KeyboardEvent<HTMLSpanElement>) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -198,7 +199,15 @@ export function CheckinIndicator({ credits, onClick }: { credits: number | strin
   };
   const text = t('account.checkin.indicator', { credits: String(credits) });
   return (
-    <span role="button" tabIndex={0} className="tw-checkin-indicator" title={text} onClick={onClick} onKeyDown={onKeyDown}>
+    <span
+      role="button"
+      tabIndex={isHeld ? -1 : 0}
+      className={isHeld ? 'tw-checkin-indicator tw-checkin-indicator--held' : 'tw-checkin-indicator'}
+      title={text}
+      aria-hidden={isHeld || undefined}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+    >
       <span className="tw-checkin-indicator__dot" aria-hidden="true" />
       {text}
     </span>

@@ -1,4 +1,5 @@
 // The schedule part of the automation form: one-time date and time, or the recurring frequency with its days.
+import { useEffect, useState } from 'react';
 import { Input, Segmented } from '../../../foundation';
 import { CustomSelect } from './CustomSelect';
 import { largestDayOfMonth, timeOfDayText } from '../../../platform/automation-schedule/schedule-dates';
@@ -6,6 +7,7 @@ import {
   ALL_DAYS,
   applyFrequencyChoice,
   applyHoursInput,
+  hoursOfInput,
   applyTimeOfDay,
   applyYearlyMonth,
   formatScheduledDateDisplay,
@@ -23,6 +25,27 @@ import { ValidityRangePicker } from './ValidityRangePicker';
 // Every hour is the hourly schedule of one hour; the rule's finest step (minutes are not a rule frequency).
 const FREQUENCIES = ['everyHour', 'hour', 'day', 'week', 'biweek', 'month', 'year'] as const;
 const range = (count: number): number[] => Array.from({ length: count }, (_, index) => index + 1);
+
+/** The hours field shows what was typed ("0", "", "x"), which the save then refuses, rather than a number put in its place. */
+function HoursInput({ label, hours, onChange }: { label: string; hours: number; onChange: (typed: string) => void }) {
+  const [text, setText] = useState(() => (Number.isFinite(hours) ? String(hours) : ''));
+  // A frequency chosen elsewhere brings its own hours.
+  useEffect(() => {
+    if (!Object.is(hoursOfInput(text), hours)) setText(Number.isFinite(hours) ? String(hours) : '');
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [hours]);
+  return (
+    <Input
+      aria-label={label}
+      inputMode="numeric"
+      value={text}
+      onChange={(event) => {
+        setText(event.target.value);
+        onChange(event.target.value);
+      }}
+    />
+  );
+}
 
 export function ScheduleControls({ draft, onChange, t }: { draft: AutomationDraft; onChange: (draft: AutomationDraft) => void; t: Translate }) {
   const schedule = draft.schedule;
@@ -65,7 +88,7 @@ export function ScheduleControls({ draft, onChange, t }: { draft: AutomationDraf
               }
             />
             {choice === 'everyHour' ? null : choice === 'hour' ? (
-              <Input aria-label={t('automation.editor.hours')} inputMode="numeric" value={String(schedule.intervalHours)} onChange={(event) => change(applyHoursInput(schedule, event.target.value))} />
+              <HoursInput label={t('automation.editor.hours')} hours={schedule.intervalHours} onChange={(typed) => change(applyHoursInput(schedule, typed))} />
             ) : (
               <Input type="time" aria-label={t('automation.editor.time')} value={time} onChange={(event) => change(applyTimeOfDay(schedule, event.target.value))} />
             )}

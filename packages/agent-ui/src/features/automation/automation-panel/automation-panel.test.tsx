@@ -54,7 +54,7 @@ describe('saving through the full-access gate', () => {
     expect(reportTelemetry).toHaveBeenCalledWith('automated_task_create_success', expect.objectContaining({ name: 'Digest', source: 'manually', skills: 'a,b', skillCount: 2, cwdCount: 1 }));
   });
 
-  it('saves nothing when the gate is cancelled, and falls back to approvals on request', async () => {
+  it('saves nothing when the gate is cancelled, and saves once on approvals when the user falls back to them', async () => {
     const { adapter } = createFakeAutomationAdapter();
     stashCreateDraft();
     renderPanel(adapter);
@@ -65,8 +65,8 @@ describe('saving through the full-access gate', () => {
     expect(adapter.updateAutomation).not.toHaveBeenCalled();
     save();
     fireEvent.click(await screen.findByRole('button', { name: 'automation.permission.useDefault' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'automation.permission.label' }).textContent).toBe('automation.permission.default'));
-    expect(adapter.updateAutomation).not.toHaveBeenCalled();
+    await waitFor(() => expect(adapter.updateAutomation).toHaveBeenCalledTimes(1));
+    expect(adapter.updateAutomation.mock.calls[0]![0]).toMatchObject({ mode: 'suggested create', name: 'Digest', permissionMode: 'default' });
   });
 
   it('asks again when a restored draft brings full access to an automation stored with approvals', async () => {

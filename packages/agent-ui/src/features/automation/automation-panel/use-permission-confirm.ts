@@ -1,6 +1,6 @@
 // The full-access gate of the automation editor: a save (or another action) under "fullAccess" waits for consent
 // unless the stored automation already ran with full access.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 export type GatedAction = () => void | Promise<void>;
 
@@ -40,10 +40,21 @@ export function usePermissionConfirm(currentMode: string | undefined, initialMod
     pending.current = undefined;
     setShowConfirmDialog(false);
   }, []);
+  // "Use approvals instead" still saves: the held action runs once the draft has left full access.
+  const [resumeCount, setResumeCount] = useState(0);
+  const afterFallback = useRef<GatedAction | undefined>(undefined);
   const handleFallbackToDefault = useCallback(() => {
+    afterFallback.current = pending.current;
     pending.current = undefined;
     setShowConfirmDialog(false);
     fallbackRef.current();
+    setResumeCount((count) => count + 1);
   }, []);
+  useEffect(() => {
+    const action = afterFallback.current;
+    if (!action || gated) return;
+    afterFallback.current = undefined;
+    void action();
+  }, [gated, resumeCount]);
   return { showConfirmDialog, requestSubmit, requestAction, handleConfirm, handleCancel, handleFallbackToDefault };
 }

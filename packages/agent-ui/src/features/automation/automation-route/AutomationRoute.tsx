@@ -56,5 +56,6 @@ export function AutomationRoute() {
   const navigate = useCallback((path: string) => router?.navigateToPath(path), [router]);
   const [editId, clearEditId] = useAutomationEditRoute(router ? navigate : undefined);
   if (pathname?.replace(/\/+$/, '') !== AUTOMATION_ROUTE_PATH) return null;
-  return <AutomationRoutePage initialEditId={editId} onInitialEditHandled={clearEditId} />;
+  // Each arrival (the sidebar entry clicked from the editor too) opens the page afresh, on its list.
+  return <AutomationRoutePage key={router?.key} initialEditId={editId} onInitialEditHandled={clearEditId} />;
 }

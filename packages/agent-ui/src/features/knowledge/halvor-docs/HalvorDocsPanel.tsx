@@ -112,7 +112,11 @@ export function HalvorDocsFileList() {
     }
     const split = filterPickedBySupportedExt(picked);
     const skipped = skippedSummary(split);
-    if (skipped) toast({ type: 'info', message: t('hdoc.upload.skippedSummary', { count: skipped.count, reasons: skipped.reasonKeys.map((key) => t(key)).join('、') }) });
+    if (skipped) {
+      const reasons = skipped.reasonKeys.map((key) => t(key)).join('、');
+      // The files are named, so the user knows which ones to look at.
+      toast({ type: 'info', message: t('hdoc.upload.skippedSummary', { count: skipped.count, names: skipped.names.join('、') || reasons, reasons }) });
+    }
     return split.accepted;
   };
   const remember = (ids: readonly string[]) => setPendingUploadIds((previous) => new Set([...previous, ...ids]));

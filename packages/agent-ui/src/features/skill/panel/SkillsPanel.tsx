@@ -51,8 +51,9 @@ export function InstalledButton({ count, narrow, label, onClick }: InstalledButt
       mr-eid="skill_market_my_installed_open"
       mr-params=""
       onClick={onClick}
+      // The kit's icon slot keeps the glyph apart from the label.
+      leftIcon={<Blocks size={14} aria-hidden />}
     >
-      <Blocks size={14} aria-hidden />
       {!narrow && <span className="tw-skills-installed-button__label">{label}</span>}
       {!narrow && count > 0 && (
         <span className="tw-skills-installed-button__badge" data-testid="tw-skills-installed-badge">
@@ -140,7 +141,9 @@ export function DiscoverSection(props: DiscoverSectionProps) {
         {highlights.length === 0 && <p className="tw-skills-discover__empty">{emptyText}</p>}
         <ListingRows {...props} listings={highlights} />
       </div>
-      {tabs && tabs.length > 0 && (
+      {/* A single tab is a section of its own: its name is a heading, not a lone button. */}
+      {tabs && tabs.length === 1 && <h2 className="tw-skills-discover__title">{tabs[0]!.label}</h2>}
+      {tabs && tabs.length > 1 && (
         <div role="tablist" className="tw-skills-discover__tabs">
           {tabs.map((tab) => (
             <Button
@@ -452,7 +455,8 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
     ) : data.discoverTab === 'tessil' ? (
       <TessilRows data={data} onInstall={(skill) => void tessil.handleInstallTessilSkill(skill, handleTrySkill)} onUpdate={handleUpdateTessilSkill} />
     ) : (
-      <ListingRows {...listingProps} listings={builtin.builtinMarketSkills} />
+      // The featured skills above already show the first ones; the tab lists the others.
+      <ListingRows {...listingProps} listings={builtin.builtinMarketSkills.slice(FEATURED_COUNT)} />
     );
 
   return (
@@ -476,8 +480,8 @@ export function SkillsPanel({ narrow: narrowProp, installedPluginCount = 0, onNe
           aria-label={t('skills.panel.searchPlaceholder')}
           onChange={(event) => data.setSkillsSearch(event.target.value)}
         />
-        <Button size="small" type="button" className="tw-skills-panel__upload" onClick={() => upload.openPersonal({ onSuccess: () => void installed.loadSkills(true) })}>
-          <Upload size={14} aria-hidden /> {t('skills.panel.upload')}
+        <Button size="small" type="button" className="tw-skills-panel__upload" leftIcon={<Upload size={14} aria-hidden />} onClick={() => upload.openPersonal({ onSuccess: () => void installed.loadSkills(true) })}>
+          {t('skills.panel.upload')}
         </Button>
         <InstalledButton count={data.installedCount} narrow={narrow} label={t('unifiedMarket.myInstalled')} onClick={() => setTab('installed')} />
       </div>

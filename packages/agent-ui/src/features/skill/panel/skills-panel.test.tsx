@@ -202,10 +202,12 @@ describe('SkillsPanel discovery tabs', () => {
     expect(document.querySelector('[data-testid="tw-skills-enterprise"] img')).toBeNull();
   });
 
-  it('a personal account sees the recommended tab alone', async () => {
+  it('a personal account sees the recommended section alone, under a heading, listing each skill once', async () => {
     await renderPanel(undefined);
     await waitFor(() => expect(screen.getAllByText('Writer').length).toBeGreaterThan(0));
-    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['skills.panel.discover', 'skills.panel.tabs.recommend']);
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['skills.panel.discover']);
+    expect(screen.getByRole('heading', { name: 'skills.panel.tabs.recommend' })).toBeTruthy();
+    expect(screen.getAllByText('Writer')).toHaveLength(1);
   });
 });
 

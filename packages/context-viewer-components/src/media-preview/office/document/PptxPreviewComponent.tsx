@@ -4,7 +4,7 @@ import { usePreviewsTranslation } from '../../../i18n/usePreviewsTranslation';
 import { useMediaPreview } from '../../context/MediaPreviewContext';
 import type { PreviewProps } from '../../previews/CodePreview';
 import { useResizeObserver } from '../useResizeObserver';
-import { checkPPTXFile, PPTX_BASE_WIDTH } from './check-pptx';
+import { checkPPTXFile, hasSlideMaster, PPTX_BASE_WIDTH } from './check-pptx';
 import type { DocumentPreviewProps } from './document-props';
 import './document-previews.css';
 
@@ -21,7 +21,8 @@ function loadSlidesLibrary(): Promise<SlidesLibrary> {
 export function PptxPreviewComponent({ className, file, filename }: DocumentPreviewProps) {
   const { t } = usePreviewsTranslation();
   const [isLoading, setLoading] = useState(false);
-  const [hasFailed, setFailed] = useState(false);
+  // Why the deck shows nothing: it could not be drawn, or it has no slide master to draw its slides on.
+  const [failure, setFailure] = useState<'failed' | 'noMaster' | undefined>();
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const slidesRef = useRef<HTMLDivElement>(null);
 
@@ -30,10 +31,14 @@ export function PptxPreviewComponent({ className, file, filename }: DocumentPrev
     if (!file || !container) return;
     let isCurrent = true;
     setLoading(true);
-    setFailed(false);
+    setFailure(undefined);
     void (async () => {
       try {
         const bytes = await checkPPTXFile(new Uint8Array(await file.arrayBuffer()));
+        if (!(await hasSlideMaster(bytes))) {
+          if (isCurrent) setFailure('noMaster');
+          return;
+        }
         const { init } = await loadSlidesLibrary();
         if (!isCurrent) return;
         container.replaceChildren();
@@ -42,7 +47,7 @@ export function PptxPreviewComponent({ className, file, filename }: DocumentPrev
         await previewer.preview(buffer);
       } catch (error) {
         console.error('[PPTX Preview] the presentation could not be drawn:', error);
-        if (isCurrent) setFailed(true);
+        if (isCurrent) setFailure('failed');
       } finally {
         if (isCurrent) setLoading(false);
       }
@@ -65,7 +70,7 @@ export function PptxPreviewComponent({ className, file, filename }: DocumentPrev
   return (
     <div ref={setArea} className={['tw-pptx-preview', className].filter(Boolean).join(' ')} aria-label={filename}>
       {isLoading && <div className="tw-pptx-preview__state"><Loading tip={t('mediaPreview.loading', { name: filename || 'pptx' })} /></div>}
-      {hasFailed && <div className="tw-pptx-preview__state" role="alert">{t('preview.failed')}</div>}
+      {failure && <div className="tw-pptx-preview__state" role="alert">{t(failure === 'noMaster' ? 'preview.pptxNoMaster' : 'preview.failed')}</div>}
       <div ref={slidesRef} className="tw-pptx-preview__slides" />
     </div>
   );

@@ -23,6 +23,12 @@ export function removeSurplusMasterDeclarations(contentTypes: string, presentMas
   return { text, removed: surplus };
 }
 
+/** Whether the presentation holds a slide master; without one the slides viewer draws empty black slides. */
+export async function hasSlideMaster(input: ArrayBuffer | Uint8Array): Promise<boolean> {
+  const entries = await openZipPackage(input);
+  return Object.keys(entries).some((path) => PRESENT_MASTER.test(path));
+}
+
 /**
  * The presentation's bytes with content-type declarations of missing slide masters removed (the slides viewer
  * stops on them); the given bytes whenever nothing needed removing or anything went wrong. Never fails.

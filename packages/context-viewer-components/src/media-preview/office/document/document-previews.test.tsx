@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readZipTexts, zipFile } from '../testing/office-fixtures';
 import { useSearchKeyword } from '../pdf/useSearchKeyword';
 import { DEFAULT_PAGE_HEIGHT, usePDFViewer } from '../pdf/usePDFViewer';
-import { checkPPTXFile } from './check-pptx';
+import { checkPPTXFile, hasSlideMaster } from './check-pptx';
+import { PptxPreviewComponent } from './PptxPreviewComponent';
 import { DocxPreviewComponent } from './DocxPreviewComponent';
 import { docxZoomFor, neutraliseDocumentLinks } from './docx-fit';
 import { buildDiagramViewerAddress, checkDiagramEndpoint } from './drawio-address';
@@ -40,6 +41,15 @@ describe('presentation repair', () => {
     const texts = await readZipTexts(await checkPPTXFile(await presentation(declared, present)));
     const left = [...texts['[Content_Types].xml']!.matchAll(/slideMaster(\d+)\.xml/g)].map((match) => match[1]);
     expect(left).toEqual(kept);
+  });
+
+  it('says a deck without a slide master cannot be drawn, instead of drawing empty slides', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await hasSlideMaster(await presentation(['1'], ['1']))).toBe(true);
+    expect(await hasSlideMaster(await presentation(['1'], []))).toBe(false);
+    const deck = new File([(await presentation(['1'], [])) as BlobPart], 'deck.pptx');
+    render(<PptxPreviewComponent file={deck} filename="deck.pptx" />);
+    expect((await screen.findByRole('alert')).textContent).toBe('This presentation has no slide master, so its slides cannot be drawn');
   });
 
   it('hands back the very bytes it was given when nothing is surplus', async () => {

@@ -2,7 +2,6 @@ import { HomeActivityBanner } from './HomeActivityBanner';
 import { BottomSlotPositions, ChatInput, type BottomSlot, type ChatInputHandle, type ContentBlock, type PermissionPillProps } from '@tarnwell/qv-chat-ui';
 import { FolderOpen, FolderPlus, History } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
-import { Button } from '../../../../foundation';
 import { useFocusOnArrival } from '../../../../foundation/focus/useContinueFocus';
 import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
 import { useLocale, useTranslation } from '../../../../foundation/i18n/index';
@@ -270,11 +269,11 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
             ]
           : [],
       extraActions: [
-        { key: 'pick-folder', icon: <FolderOpen size={14} aria-hidden="true" />, label: cwd || t('home.taskStarter.chooseFolder'), onClick: () => void pickFolder() },
+        { key: 'pick-folder', icon: <FolderOpen size={14} aria-hidden="true" />, label: cwd || t('home.taskStarter.chooseFolder'), onClick: () => void pickFolder(), isUrgent: isFolderHintShown },
         ...(startFromEmpty.isAvailable ? [{ key: 'start-from-empty', icon: <FolderPlus size={14} aria-hidden="true" />, label: t('taskStarter.startFromEmpty'), onClick: startFromEmpty.open }] : []),
       ],
     }),
-    [cwd, directoryOptions, isMissing, pickFolder, setCwd, t, startFromEmpty.isAvailable, startFromEmpty.open],
+    [cwd, directoryOptions, isMissing, pickFolder, setCwd, t, startFromEmpty.isAvailable, startFromEmpty.open, isFolderHintShown],
   );
 
   if (router && router.pathname !== '/') return null;
@@ -297,7 +296,8 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
       quickActionsModeKey={selectedMode}
       quickActionsModeOrder={QUICK_ACTION_MODE_ORDER}
       onClick={fillComposer}
-      skillRecommendationSlot={<SkillRecommendBar {...recommendation.barProps} />}
+      // Until the task has a folder, the folder is the one thing the home page asks about.
+      skillRecommendationSlot={isFolderHintShown ? null : <SkillRecommendBar {...recommendation.barProps} />}
       chatInputSlot={
         <>
           <HomeChatInput
@@ -319,13 +319,11 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
             beforeSendPrompt={canSend}
             onSubmit={submit}
           />
+          {/* The one way to a folder is the folder button just below, marked while this shows. */}
           {isFolderHintShown && (
             <div className="tw-home-composer__folder-hint" role="alert">
               <FolderOpen size={14} aria-hidden="true" />
               <span>{t('chatRoute.chooseFolderFirst')}</span>
-              <Button variant="ghost" size="small" onClick={() => void pickFolder()}>
-                {t('home.taskStarter.chooseFirstAction')}
-              </Button>
             </div>
           )}
           <TaskStarter className="tw-home-composer__task-starter" codingConfig={codingConfig} />

@@ -7,6 +7,8 @@ export interface TaskStarterExtraAction {
   icon?: ReactNode;
   label: string;
   onClick: () => void;
+  /** Drawn as the step the user must take next (a folder the task waits for). */
+  isUrgent?: boolean;
 }
 
 export interface TaskStarterConfig {
@@ -29,7 +31,7 @@ export function TaskStarter({ codingConfig, className }: { codingConfig: TaskSta
       {extraActions.length > 0 && (
         <div className="task-starter__extra-actions">
           {extraActions.map((action) => (
-            <button key={action.key} type="button" className="task-starter__extra-action-btn" onClick={action.onClick}>
+            <button key={action.key} type="button" className={cx('task-starter__extra-action-btn', action.isUrgent && 'task-starter__extra-action-btn--urgent')} onClick={action.onClick}>
               {action.icon}
               <span>{action.label}</span>
             </button>

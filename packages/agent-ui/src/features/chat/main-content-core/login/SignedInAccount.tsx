@@ -84,7 +84,8 @@ export function SignedInAccount() {
         </span>
         <span className="tw-signed-in-account__name">{name}</span>
       </button>
-      {checkin.uiState === 'available' && !isMenuOpen ? <CheckinIndicator credits={typeof checkin.status?.today_credit === 'number' ? checkin.status.today_credit : 0} onClick={() => setMenuOpen(true)} /> : null}
+      {/* Held in place while the menu is open, so the rows below do not move. */}
+      {checkin.uiState === 'available' ? <CheckinIndicator credits={typeof checkin.status?.today_credit === 'number' ? checkin.status.today_credit : 0} onClick={() => setMenuOpen(true)} isHeld={isMenuOpen} /> : null}
       <MsgCenterBell />
       <ThemeMenu />
       {isMenuOpen ? (

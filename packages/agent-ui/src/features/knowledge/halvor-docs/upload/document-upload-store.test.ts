@@ -218,7 +218,7 @@ describe('a pick of local files', () => {
       { name: 'e.md', size: Number.NaN },
     ]);
     expect(split.accepted.map((file) => file.name)).toEqual(['a.docx']);
-    expect(skippedSummary(split)).toEqual({ count: 5, reasonKeys: ['hdoc.upload.skippedReasonEmptyName', 'hdoc.upload.skippedReasonUnsupportedType', 'hdoc.upload.skippedReasonEmptyFile'] });
+    expect(skippedSummary(split)).toEqual({ count: 5, names: ['b.exe', 'c.pdf', 'd.txt', 'e.md'], reasonKeys: ['hdoc.upload.skippedReasonEmptyName', 'hdoc.upload.skippedReasonUnsupportedType', 'hdoc.upload.skippedReasonEmptyFile'] });
   });
 
   it('tells nothing when every file can be uploaded', () => {

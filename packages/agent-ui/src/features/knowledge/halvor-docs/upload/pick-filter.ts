@@ -13,31 +13,34 @@ export interface PickSplit<T> {
   accepted: T[];
   emptyName: T[];
   unsupportedType: T[];
-  emptyFiles: number;
+  emptyFiles: T[];
 }
 
 export function filterPickedBySupportedExt<T extends { name: string; size: number }>(files: readonly T[]): PickSplit<T> {
-  const split: PickSplit<T> = { accepted: [], emptyName: [], unsupportedType: [], emptyFiles: 0 };
+  const split: PickSplit<T> = { accepted: [], emptyName: [], unsupportedType: [], emptyFiles: [] };
   for (const file of files) {
     if (file.name.trim() === '') split.emptyName.push(file);
     else if (!SUPPORTED_UPLOAD_EXTENSIONS.has(extractExt(file.name))) split.unsupportedType.push(file);
     // An empty file makes an empty document on the service, so it is told as skipped and not sent.
-    else if (!(file.size > 0)) split.emptyFiles += 1;
+    else if (!(file.size > 0)) split.emptyFiles.push(file);
     else split.accepted.push(file);
   }
   return split;
 }
 
-/** The skipped count and the reasons' keys, in their fixed order; nothing when no file was skipped. */
-export function skippedSummary(split: PickSplit<unknown>): { count: number; reasonKeys: string[] } | undefined {
-  const count = split.emptyName.length + split.unsupportedType.length + split.emptyFiles;
+/**
+ * The skipped count, the names of the skipped files that have one (unsupported, then empty) and the reasons' keys,
+ * in their fixed order; nothing when no file was skipped.
+ */
+export function skippedSummary(split: PickSplit<{ name: string }>): { count: number; names: string[]; reasonKeys: string[] } | undefined {
+  const count = split.emptyName.length + split.unsupportedType.length + split.emptyFiles.length;
   if (count === 0) return undefined;
   const reasonKeys = [
     split.emptyName.length > 0 ? 'hdoc.upload.skippedReasonEmptyName' : undefined,
     split.unsupportedType.length > 0 ? 'hdoc.upload.skippedReasonUnsupportedType' : undefined,
-    split.emptyFiles > 0 ? 'hdoc.upload.skippedReasonEmptyFile' : undefined,
+    split.emptyFiles.length > 0 ? 'hdoc.upload.skippedReasonEmptyFile' : undefined,
   ].filter((key): key is string => key !== undefined);
-  return { count, reasonKeys };
+  return { count, names: [...split.unsupportedType, ...split.emptyFiles].map((file) => file.name), reasonKeys };
 }
 
 /** A file picked in the host's own dialog: its path, and its size once the application server recorded it. */

@@ -110,6 +110,11 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
   const [copied, setCopied] = useState<string | undefined>();
   const [restricted, setRestricted] = useState(false);
   const [dialog, setDialog] = useState<string | undefined>();
+  const dialogRef = useRef<HTMLDivElement>(null);
+  // A form opened near the panel's bottom scrolls up into view.
+  useEffect(() => {
+    if (dialog !== undefined) dialogRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [dialog]);
   const [mode, setMode] = useState<string | undefined>();
   const [values, setValues] = useState<Values>({});
   const [pending, setPending] = useState(false);
@@ -619,7 +624,7 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
       );
     }
     return (
-      <div className="tw-vantro-dialog" role="dialog" aria-label={t(channel.labelKey)} data-testid="vantro-dialog">
+      <div key={`${channel.type}-dialog`} ref={dialogRef} className="tw-vantro-dialog" role="dialog" aria-label={t(channel.labelKey)} data-testid="vantro-dialog">
         <div className="tw-vantro-dialog__head">
           <span>{t(channel.labelKey)}</span>
           <Button variant="ghost" size="small" onClick={close}>{t('settings.vantro.close')}</Button>
@@ -632,7 +637,10 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
   return (
     <div className="tw-vantro-settings" data-testid="vantro-settings-panel">
       <div className="tw-vantro-settings__title">{t('settings.vantro.title')}</div>
-      <div className="tw-vantro-settings__cards">{visible.map((channel) => renderChannelCard(channel))}</div>
+      <div className="tw-vantro-settings__cards">
+        {/* The form opens under the card it configures, where the user clicked, not below the whole list. */}
+        {visible.map((channel) => (channel.type === dialog ? [renderChannelCard(channel), renderDialog()] : renderChannelCard(channel)))}
+      </div>
       {isTarnwell ? (
         <div className="tw-vantro-settings__mini" data-testid="vantro-mini-program">
           <div className="tw-vantro-settings__row">
@@ -645,7 +653,7 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
           </div>
         </div>
       ) : null}
-      {renderDialog()}
+      {dialog !== undefined && !visible.some((channel) => channel.type === dialog) ? renderDialog() : null}
     </div>
   );
 }

@@ -1,0 +1,253 @@
+// What a careful walk through the real window found, each checked where a user meets it: a task's detail panel left
+// behind on other screens, the account menu's check-in drawn twice, the messages drawer over the window controls, a
+// live language switch that left English behind, the bot form opened out of view, the home page's folder prompts,
+// and the automation editor's hours, approvals and sidebar entry. The texts and looks are checked in light and dark,
+// in English and then, after a live switch, in Chinese.
+import path from 'node:path';
+import { writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { AUTOMATION, openAutomations } from './support/automation-road';
+import { chineseText, englishText, HAN } from './support/catalogue-texts';
+import { pollUntil } from './support/host-run';
+import { keepScreenshot, openFolds, openHome, openPath, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { seededMarkets } from './support/road-market';
+import { resizeWindow, setTheme } from './support/screen-checks';
+import { closeSettings, openSettings, pickOption, SETTINGS } from './support/settings-road';
+
+const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
+if (!canRun) console.warn('[e2e] SKIPPED the careful walk: it needs chromium on Linux');
+
+type Language = 'en' | 'zh';
+const LANGUAGES: readonly Language[] = ['en', 'zh'];
+const THEMES = ['light', 'dark'] as const;
+const textOf = (language: Language, key: string) => (language === 'en' ? englishText(key) : chineseText(key));
+const DETAIL_VIEW = '[data-shell-view="DetailPanelView"]';
+const BELL = '.tw-msg-center-bell__trigger';
+const TASK_STARTER_FOLDER_KEY = 'tarnwell.taskStarter.cwd';
+
+/** Whether the element of the selector takes room on screen. */
+async function isShown(page: Page, selector: string): Promise<boolean> {
+  const box = await page.locator(selector).first().boundingBox().catch(() => null);
+  return box !== null && box.width > 1 && box.height > 1;
+}
+
+/** Whether the middle of the element is the element itself, not a layer drawn over it. */
+async function isReachable(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).first().evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    return node.contains(node.ownerDocument.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+  });
+}
+
+async function shotBothThemes(page: Page, name: string): Promise<void> {
+  for (const theme of THEMES) {
+    await setTheme(page, theme);
+    await keepScreenshot(page, `careful-walk-${name}-${theme}`);
+  }
+  await setTheme(page, 'light');
+}
+
+describe.skipIf(!canRun)('the careful walk through the window', () => {
+  let road: Road;
+  let page: Page;
+  let taskPath = '';
+  const notesFile = () => path.join(road.folders.workDir, 'notes.md');
+
+  beforeAll(async () => {
+    road = await openRoad('careful-walk', { locale: 'en' });
+    await seededMarkets(road.backend);
+    // Today's check-in waits for the road's user, as the maker's billing service says for a personal account.
+    road.backend.route('POST', '/v2/billing/meter/checkin-activity-status', () => ({ active: true, today_checked_in: false, streak_days: 2, is_streak_day: true, today_credit: 10, season: 1 }));
+    writeFileSync(path.join(road.folders.workDir, 'notes.md'), '# Notes\n\nA file the panel shows.\n');
+    page = (await road.start()).page;
+  }, 240_000);
+  afterAll(async () => road?.dispose(), 90_000);
+
+  it("leaves a task's detail panel with its task when another screen or a new task takes the window", async () => {
+    await startTask(page, road.folders.workDir, 'plan\n!tool web_search | {"query":"tarns"} | 1 result found\n!tool read_file | {"path":"notes.md"} | # Notes\n!plan look|check|write', { permissionMode: 'bypassPermissions' });
+    await waitForTurnEnd(page);
+    taskPath = new URL(page.url()).pathname;
+    await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:open-file-preview', { detail: { filePath: ${JSON.stringify(notesFile())} } }))`);
+    await pollUntil(async () => ((await isShown(page, DETAIL_VIEW)) ? true : undefined), 30_000, 'the detail panel to show the file');
+
+    for (const [entry, screen] of [
+      ['project', '[data-testid="tw-project-list"]'],
+      ['automation', AUTOMATION.panel],
+      ['skills', '[data-testid="tw-skills-screen"]'],
+      ['new_task', ROAD_SELECTORS.composer],
+    ] as const) {
+      await openPath(page, taskPath);
+      await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 30_000 });
+      await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:open-file-preview', { detail: { filePath: ${JSON.stringify(notesFile())} } }))`);
+      await pollUntil(async () => ((await isShown(page, DETAIL_VIEW)) ? true : undefined), 30_000, 'the detail panel to show the file again');
+      await page.locator(entry === 'new_task' ? '.tw-shell-layout__new-task' : `.tw-sidebar-entries [data-menu-key="${entry}"]`).first().click();
+      await page.locator(screen).first().waitFor({ state: 'visible', timeout: 30_000 });
+      await pollUntil(async () => ((await isShown(page, DETAIL_VIEW)) ? undefined : true), 15_000, `the detail panel to leave with its task (on ${entry})`);
+      await keepScreenshot(page, `careful-walk-1-detail-left-on-${entry}`);
+    }
+    // Back on the task, the panel is closed until something opens it.
+    await openPath(page, taskPath);
+    await page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await isShown(page, DETAIL_VIEW)).toBe(false);
+  }, 300_000);
+
+  for (const language of LANGUAGES) {
+    if (language === 'zh') {
+      it('switches the open task to Chinese at once, the kit texts and the document language too', async () => {
+        await openPath(page, taskPath);
+        await openFolds(page);
+        const status = page.locator('.tw-chat-route .qv-task-list .qv-task-list__status').first();
+        await status.waitFor({ state: 'visible', timeout: 30_000 });
+        expect(await status.innerText()).toMatch(/tasks waiting/);
+        expect(await page.evaluate('document.documentElement.lang')).toBe('en');
+        const foldLines = page.locator('.tw-chat-route .qv-meta-fold__line');
+        expect(await foldLines.count()).toBeGreaterThan(0);
+
+        await openSettings(page);
+        await pickOption(page, SETTINGS.generalPanel, 'Language', '简体中文');
+        await page.locator(`${SETTINGS.dialog} [role="tab"][aria-selected="true"]`, { hasText: HAN }).waitFor({ state: 'visible', timeout: 15_000 });
+        await closeSettings(page);
+
+        // No reload and no new screen: what was on screen speaks Chinese.
+        let shown = '';
+        await pollUntil(async () => (HAN.test((shown = await status.innerText())) ? true : undefined), 15_000, () => `the plan's status in Chinese (it reads "${shown}")`);
+        for (const line of await foldLines.allInnerTexts()) expect(line, 'a fold summary').not.toMatch(/\b(Used|kinds of tools|Completed|Explored|Ran)\b/);
+        expect(await page.evaluate('document.documentElement.lang')).toBe('zh-CN');
+        await shotBothThemes(page, '5-live-chinese');
+      }, 240_000);
+    }
+
+    it(`draws the check-in once in the account menu, and the sidebar stays still while it is open (${language})`, async () => {
+      await openPath(page, '/');
+      await openHome(page);
+      const entries = page.locator('.tw-sidebar-entries').first();
+      const before = (await entries.boundingBox())!;
+      await page.locator('.tw-signed-in-account__trigger').first().click();
+      const menu = page.locator('.tw-user-menu').first();
+      await menu.waitFor({ state: 'visible', timeout: 15_000 });
+      await page.locator('.tw-user-menu [data-daily-checkin]').first().waitFor({ state: 'visible', timeout: 30_000 });
+      expect(await page.locator('.tw-user-menu [data-daily-checkin]').count()).toBe(1);
+      expect((await entries.boundingBox())!.y).toBe(before.y);
+      await shotBothThemes(page, `3-account-menu-${language}`);
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached', timeout: 15_000 });
+    }, 240_000);
+
+    it(`keeps the window controls in reach while the messages drawer is open (${language})`, async () => {
+      const controls = page.locator('.tw-window-controls__button');
+      expect(await controls.count()).toBeGreaterThan(0);
+      await page.locator(BELL).first().click();
+      await page.locator('.tw-msg-center').first().waitFor({ state: 'visible', timeout: 15_000 });
+      for (let index = 0; index < (await controls.count()); index += 1) {
+        const label = await controls.nth(index).getAttribute('aria-label');
+        expect(await isReachable(page, `.tw-window-controls__button >> nth=${index}`), `the ${label} control`).toBe(true);
+      }
+      await shotBothThemes(page, `4-messages-drawer-${language}`);
+      await page.keyboard.press('Escape');
+      await page.locator('.tw-msg-center').first().waitFor({ state: 'detached', timeout: 15_000 });
+    }, 240_000);
+
+    it(`opens a bot's form where its Configure was clicked, in view (${language})`, async () => {
+      await page.evaluate('location.hash = "#settings/vantro"');
+      const panel = page.locator('[data-testid="vantro-settings-panel"]');
+      await panel.waitFor({ state: 'visible', timeout: 30_000 });
+      const configure = panel.locator('.tw-vantro-card').last().getByRole('button', { name: textOf(language, 'settings.vantro.configure'), exact: true });
+      const card = (await panel.locator('.tw-vantro-card').last().getAttribute('data-testid'))!;
+      await configure.scrollIntoViewIfNeeded();
+      await configure.click();
+      const dialog = page.locator('[data-testid="vantro-dialog"]');
+      await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+      // Right under its own card, and on screen.
+      expect(await page.locator(`[data-testid="${card}"] + [data-testid="vantro-dialog"]`).count()).toBe(1);
+      await pollUntil(
+        async () => {
+          const box = (await dialog.boundingBox())!;
+          const height = (await page.evaluate('window.innerHeight')) as number;
+          return box.y >= 0 && box.y + Math.min(box.height, 120) <= height ? true : undefined;
+        },
+        10_000,
+        'the bot form in view',
+      );
+      await shotBothThemes(page, `6-bot-form-${language}`);
+      await page.keyboard.press('Escape');
+      await page.locator(SETTINGS.dialog).waitFor({ state: 'detached', timeout: 15_000 });
+    }, 240_000);
+
+    it(`asks once for a folder on the home page, and shows the task list at the smallest window (${language})`, async () => {
+      // A home without a folder: none chosen now, none kept from before.
+      await page.locator('.tw-sidebar-entries [data-menu-key="experts"]').first().click();
+      await page.evaluate(`localStorage.removeItem(${JSON.stringify(TASK_STARTER_FOLDER_KEY)})`);
+      await resizeWindow(page, 960, 640);
+      try {
+        await openPath(page, '/');
+        await openHome(page);
+        await page.locator(ROAD_SELECTORS.composer).first().click();
+        await page.keyboard.insertText('Summarise the notes');
+        await page.keyboard.press('Enter');
+        await page.locator('.tw-home-composer__folder-hint').waitFor({ state: 'visible', timeout: 15_000 });
+        const folderTexts = ['chatRoute.chooseFolderFirst', 'home.taskStarter.chooseFirstAction', 'home.taskStarter.chooseFolder'].map((key) => textOf(language, key));
+        // The hint says why; one button, the folder button it marks, does it.
+        const folderButtons = (await page.locator('.tw-home-composer').first().locator('button').allInnerTexts()).filter((text) => folderTexts.includes(text.trim()));
+        expect(folderButtons, 'the folder buttons').toEqual([textOf(language, 'home.taskStarter.chooseFolder')]);
+        expect(await page.locator('.tw-home-composer .task-starter__extra-action-btn--urgent').count()).toBe(1);
+        expect(await page.locator('[data-testid="skill-recommend-bar"]').count()).toBe(0);
+        // The task list starts above the window's bottom, with room for a row.
+        const list = (await page.locator('.tw-shell-layout__task-list').first().boundingBox())!;
+        expect(list.y + 32).toBeLessThanOrEqual(640);
+        await shotBothThemes(page, `8-home-no-folder-${language}`);
+        await page.locator(ROAD_SELECTORS.composer).first().click();
+        await page.keyboard.press('Control+A');
+        await page.keyboard.press('Delete');
+      } finally {
+        await resizeWindow(page, 1440, 900);
+      }
+    }, 240_000);
+
+    it(`refuses a 0-hour interval, saves on approvals after the full-access question, and leaves the editor from the sidebar (${language})`, async () => {
+      await openAutomations(page);
+      await page.locator(`${AUTOMATION.panel} .tw-automation-panel__header button`).click();
+      const editor = page.locator(AUTOMATION.editor);
+      await editor.waitFor({ state: 'visible', timeout: 15_000 });
+      const name = `Tarn check ${language}`;
+      await editor.getByLabel(textOf(language, 'automation.editor.name'), { exact: true }).fill(name);
+      await editor.locator('.tw-automation-editor__composer [contenteditable="true"]').first().click();
+      // Its own prompt: an automation equal to a stored one is not stored twice.
+      await page.keyboard.insertText(`Look at the tarns (${language})`);
+      await editor.getByLabel(textOf(language, 'automation.editor.folders'), { exact: true }).fill(road.folders.workDir);
+      await editor.getByRole('button', { name: textOf(language, 'automation.editor.frequency') }).click();
+      await page.getByText(textOf(language, 'automation.frequency.hour'), { exact: true }).first().click();
+      const hours = editor.getByLabel(textOf(language, 'automation.editor.hours'), { exact: true });
+      await hours.fill('0');
+      expect(await hours.inputValue()).toBe('0');
+
+      // A new automation asks for full access first; with approvals instead, the save goes on and refuses 0 hours.
+      const save = page.locator(`${AUTOMATION.editor} .tw-automation-editor__footer button`).last();
+      const consent = page.locator(AUTOMATION.consent);
+      const useApprovals = consent.getByRole('button', { name: textOf(language, 'automation.permission.useDefault'), exact: true });
+      await save.click();
+      await useApprovals.click();
+      await waitForCard(page, '.tw-toast', textOf(language, 'automation.schedule.validation.intervalHours'), 15_000);
+      await shotBothThemes(page, `10-zero-hours-${language}`);
+      expect(await page.locator(AUTOMATION.row, { hasText: name }).count()).toBe(0);
+
+      // Full access asks first; "Use approvals instead" then saves on approvals, with no second Save.
+      await hours.fill('3');
+      await editor.getByRole('button', { name: textOf(language, 'automation.permission.label'), exact: true }).click();
+      await page.getByText(textOf(language, 'automation.permission.fullAccess'), { exact: true }).last().click();
+      await save.click();
+      await consent.waitFor({ state: 'visible', timeout: 15_000 });
+      await shotBothThemes(page, `10-full-access-question-${language}`);
+      await useApprovals.click();
+      await waitForCard(page, AUTOMATION.row, name, 30_000);
+
+      // From an open editor, the sidebar's entry goes back to the list.
+      await page.locator(AUTOMATION.row, { hasText: name }).first().click();
+      await editor.waitFor({ state: 'visible', timeout: 15_000 });
+      await page.locator('.tw-sidebar-entries [data-menu-key="automation"]').first().click();
+      await editor.waitFor({ state: 'detached', timeout: 15_000 });
+      await page.locator(AUTOMATION.row, { hasText: name }).first().waitFor({ state: 'visible', timeout: 15_000 });
+    }, 240_000);
+  }
+});
