@@ -7,7 +7,7 @@
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { openRoad, ROAD_SELECTORS } from '../e2e/support/road';
 import { median } from './support/median';
-import { seedStoredTask, storedTask, taskCard, type StoredTask } from './support/stored-tasks';
+import { openProbe, seedStoredTask, storedTask, taskCard, type StoredTask } from './support/stored-tasks';
 
 // `npx tsx bench/first-open.bench.ts 10000` times the lengths given instead.
 const chosenLengths = process.argv.slice(2).map(Number).filter((count) => Number.isInteger(count) && count > 0);
@@ -19,24 +19,6 @@ const LINEAR_GOAL = 1;
 const ROUNDS = 5;
 
 const taskOf = (count: number) => storedTask(`stored-${count}`, count, `Stored task of ${count} messages`);
-// Timed in the page, from the click's event to the mutation that puts the last reply on screen: a wait from outside
-// polls at growing intervals and would add up to half a second of its own.
-const openProbe = (token: string) => `(() => {
-  const selector = ${JSON.stringify(ROAD_SELECTORS.assistantMessage)};
-  let clickedAt;
-  window.__twOpenMs = undefined;
-  window.addEventListener('click', () => { clickedAt ??= performance.now(); }, { capture: true, once: true });
-  const observer = new MutationObserver(() => {
-    if (clickedAt === undefined) return;
-    for (const element of document.querySelectorAll(selector)) {
-      if (!element.textContent || !element.textContent.includes(${JSON.stringify(token)})) continue;
-      window.__twOpenMs = performance.now() - clickedAt;
-      observer.disconnect();
-      return;
-    }
-  });
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-})()`;
 
 /** One open of the task after a fresh host start: click to its last reply on screen. */
 async function openAfterStart(road: Awaited<ReturnType<typeof openRoad>>, task: StoredTask): Promise<number> {

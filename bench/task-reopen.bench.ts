@@ -14,7 +14,7 @@ import { LIVE_HISTORY_SENT_AGAIN } from '../packages/tarnwell-server/src/session
 import { FIRST_OPEN_TAIL_EVENTS } from '../packages/tarnwell-server/src/session/updates/history-batches';
 import { median } from './support/median';
 import { reportRow } from './support/goal';
-import { seedStoredTask, storedTask, taskCard, TIMELINE_SCROLLER, waitForWholeHistory, type StoredTask } from './support/stored-tasks';
+import { openProbe, seedStoredTask, storedTask, taskCard, TIMELINE_SCROLLER, waitForWholeHistory, type StoredTask } from './support/stored-tasks';
 
 // `npx tsx bench/task-reopen.bench.ts 10000` times the lengths given instead, without the goals.
 const chosenLengths = process.argv.slice(2).map(Number).filter((count) => Number.isInteger(count) && count > 0);
@@ -33,24 +33,6 @@ const BARE_INSERT_MESSAGES = FIRST_OPEN_TAIL_EVENTS;
 const SERVER_LOG = 'daemon-server.log';
 
 const taskOf = (count: number) => storedTask(`reopen-${count}`, count, `Reopened task of ${count} messages`);
-
-// From the click's event to the mutation that puts the last reply on screen, as the first-open benchmark takes it.
-const openProbe = (token: string) => `(() => {
-  const selector = ${JSON.stringify(ROAD_SELECTORS.assistantMessage)};
-  let clickedAt;
-  window.__twOpenMs = undefined;
-  window.addEventListener('click', () => { clickedAt ??= performance.now(); }, { capture: true, once: true });
-  const observer = new MutationObserver(() => {
-    if (clickedAt === undefined) return;
-    for (const element of document.querySelectorAll(selector)) {
-      if (!element.textContent || !element.textContent.includes(${JSON.stringify(token)})) continue;
-      window.__twOpenMs = performance.now() - clickedAt;
-      observer.disconnect();
-      return;
-    }
-  });
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-})()`;
 
 // The same number of paragraphs as the open shows first, put into the page and laid out, then taken away again.
 const bareInsert = (token: string) => `(() => {

@@ -83,3 +83,24 @@ export async function leaveForHome(page: Page): Promise<void> {
   await page.locator(ROAD_SELECTORS.composer).first().waitFor({ state: 'visible', timeout: 60_000 });
   await page.locator(ROAD_SELECTORS.assistantMessage).first().waitFor({ state: 'detached', timeout: 60_000 });
 }
+
+/**
+ * Times an open in the page, from the click's event to the mutation that puts the last reply on screen: a wait from
+ * outside polls at growing intervals and would add up to half a second of its own. The figure lands in `__twOpenMs`.
+ */
+export const openProbe = (token: string) => `(() => {
+  const selector = ${JSON.stringify(ROAD_SELECTORS.assistantMessage)};
+  let clickedAt;
+  window.__twOpenMs = undefined;
+  window.addEventListener('click', () => { clickedAt ??= performance.now(); }, { capture: true, once: true });
+  const observer = new MutationObserver(() => {
+    if (clickedAt === undefined) return;
+    for (const element of document.querySelectorAll(selector)) {
+      if (!element.textContent || !element.textContent.includes(${JSON.stringify(token)})) continue;
+      window.__twOpenMs = performance.now() - clickedAt;
+      observer.disconnect();
+      return;
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+})()`;
