@@ -62,10 +62,10 @@ describe('model-switch lines read from the prompts', () => {
     expect(idsOf(withModelSwitchLines('s1', messages, lines, text))).toEqual(['u1', 'a1', lines[0]!.id, 'u2', 'a2']);
   });
 
-  it('keeps the live line of a turn end and adds read lines only at the other turn ends', () => {
-    const live = line('live', 20, 'u1');
-    const read = [line('read-1', 3, 'u1'), line('read-2', 5, 'u2')];
-    expect(idsOf(mergedModelSwitchLines([live], read))).toEqual(['live', 'read-2']);
-    expect(mergedModelSwitchLines([live], [])).toEqual([live]);
+  it('lets a read line stand for the live switches before its prompt, and keeps a live switch no prompt has followed yet', () => {
+    const read = [line('read', 30, 'u1')];
+    expect(idsOf(mergedModelSwitchLines([line('live-before', 20, 'gone'), line('live-after', 40, 'u2')], read))).toEqual(['read', 'live-after']);
+    const live = [line('live', 20, 'u1')];
+    expect(mergedModelSwitchLines(live, [])).toBe(live);
   });
 });

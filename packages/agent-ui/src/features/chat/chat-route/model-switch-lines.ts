@@ -112,12 +112,14 @@ export function publishPromptModelSwitchLines(sessionId: string, lines: readonly
   updateSessionAtom(promptModelSwitchLinesAtom, (draft) => draft.set(sessionId, lines), store);
 }
 
-/** The lines a live switch left, then those the prompts' models show at the turn ends no live line holds. */
+/**
+ * The lines the prompts' models show, and the lines of live switches no prompt has gone out after yet: once one has,
+ * its turn names the model and the prompt-read line stands for the switch, live and replayed alike.
+ */
 export function mergedModelSwitchLines(recorded: readonly ModelSwitchLine[], fromPrompts: readonly ModelSwitchLine[]): readonly ModelSwitchLine[] {
   if (fromPrompts.length === 0) return recorded;
-  const taken = new Set(recorded.map((line) => line.afterTurnOf));
-  const added = fromPrompts.filter((line) => !taken.has(line.afterTurnOf));
-  return added.length === 0 ? recorded : [...recorded, ...added];
+  const newest = Math.max(...fromPrompts.map((line) => line.at));
+  return [...fromPrompts, ...recorded.filter((line) => line.at > newest)];
 }
 
 export function useModelSwitchLines(sessionId: string, store: SessionStore = sessionStore): readonly ModelSwitchLine[] {

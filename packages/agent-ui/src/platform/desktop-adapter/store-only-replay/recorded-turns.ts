@@ -42,14 +42,14 @@ export function applyRecordedTurns(messages: Map<string, Message>, turns: Readon
     if (message.messageType === 'user') {
       closeTurn();
       turn = turns.get(message.id);
-      if (turn) messages.set(message.id, promptOf(message, turn));
+      if (turn) messages.set(message.id, promptOfRecordedTurn(message, turn));
     } else if (message.messageType === 'assistant') lastReplyId = message.id;
   }
   closeTurn();
 }
 
 /** The prompt at its turn's start, naming the model the turn ran on (where the timeline draws a switch from). */
-function promptOf(prompt: Message, turn: RecordedTurn): Message {
+export function promptOfRecordedTurn(prompt: Message, turn: RecordedTurn): Message {
   const next: Message = { ...prompt, createTime: turn.startedAt };
   const extra = asPlainRecord(prompt.extra);
   if (turn.model !== undefined && typeof extra?.modelId !== 'string') next.extra = { ...(extra ?? {}), modelId: turn.model };
