@@ -121,6 +121,25 @@ describe('the first open of a stored task', () => {
     expect(harness.manager.toSessionInfo(session).status).toBe('completed');
   });
 
+  it("numbers the turns after a prompt that failed before any reply as they were numbered live, the failure's note ending its turn", async () => {
+    const failedAt = { sessionId: 's1', update: { sessionUpdate: 'state_update', currentState: 'failed' }, _meta: { orvane: { error: { message: 'the disk is on fire' } } } };
+    // The runtime holds the failed prompt with no reply, right before the next prompt.
+    const more = ['break it', 'then this'].map((text) => ({ sessionId: 's1', update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } } }));
+    await new StandInSessionStore(join(folder, 'state')).append('s1', CWD, [...more, { sessionId: 's1', update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'done' } } }], undefined);
+    harness.database.appendHistoryNote({ sessionId: 's1', afterPrompts: 2, echoChunks: 1, payload: markedAsHistoryNote(failedAt), recordedAt: 1 });
+    for (const turnIndex of [0, 1, 2]) harness.database.upsertTurnRecord({ sessionId: 's1', turnIndex, startedAt: 1_000 * (turnIndex + 1), endedAt: 1_000 * (turnIndex + 1) + 500, stopReason: 'end_turn' });
+    await makeLoad()('s1', CWD, { forceRendererHistoryReplay: true });
+    const prompts = harness.pushes
+      .filter(({ channel }) => channel === sessionEventChannel('s1').channel)
+      .flatMap(({ payload }) => (payload.type === 'historyReplayBatch' ? payload.events : [payload]))
+      .filter((event) => event.update?.sessionUpdate === 'user_message_chunk');
+    expect(prompts.map((event) => [event.update.content.text, event._meta[RECORDED_TURN_META_KEY]?.startedAt])).toEqual([
+      ['how does the parser work?', 1_000],
+      ['break it', 2_000],
+      ['then this', 3_000],
+    ]);
+  });
+
   it.each([
     // Longer than the end read: the rest is read after the answer.
     ['a long history', 2 * FIRST_OPEN_READ_LIMIT, [FIRST_OPEN_READ_LIMIT, STORED_HISTORY_LOAD_LIMIT]],

@@ -105,7 +105,7 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
     const startedAt = performance.now();
     // Tool calls carry the user's permission decisions, as the runtime's own replay gets them on its way in.
     const decisionOf = (toolCallId: string) => sessions.permissionDecisionOfSession(sessionId, toolCallId);
-    const readHistory = async (limit: number) => {
+    const readHistory = async (limit: number, takesNotes = true) => {
       const replay = await deps.readStoredHistory(sessionId, folder, limit);
       const stored = Array.isArray(replay.events) ? (replay.events as unknown[]) : undefined;
       if (!stored) throw new Error('the answer holds no events');
@@ -114,14 +114,17 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
         .filter(isOwnerReplayHydratablePayload)
         .map((event) => (event.update ? withPermissionDecisionMeta(event as unknown as AcpSessionNotification, decisionOf) : event)) as SessionEventPayload[];
       const isWhole = stored.length < limit;
+      // The notes' places count the prompts from the start, so only a history read whole takes them; they go in before
+      // its turns are numbered, since a turn that failed before any reply ends with its note.
+      const noted = isWhole && takesNotes ? withHistoryNotes(events, sessions.historyNotesOfSession?.(sessionId) ?? []) : events;
       // A read from the end, or a history with fewer turns than were recorded, numbers its turns from the newest
       // recorded one; a whole history from its first.
       const lastRecorded = sessions.lastRecordedTurnIndexOf?.(sessionId);
-      const isCut = !isWhole || (lastRecorded !== undefined && countTurns(events) < lastRecorded + 1);
+      const isCut = !isWhole || (lastRecorded !== undefined && countTurns(noted) < lastRecorded + 1);
       const turned =
         !sessions.recordedTurnOf || lastRecorded === undefined
-          ? events
-          : withRecordedTurns(events, (turnIndex) => sessions.recordedTurnOf?.(sessionId, turnIndex), isCut ? lastRecorded : undefined);
+          ? noted
+          : withRecordedTurns(noted, (turnIndex) => sessions.recordedTurnOf?.(sessionId, turnIndex), isCut ? lastRecorded : undefined);
       return { events: turned, isWhole, replayTiming: replay.replayTiming };
     };
     const sendToPage = options?.forceRendererHistoryReplay === true;
@@ -146,8 +149,7 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
         } else read = await readHistory(STORED_HISTORY_LOAD_LIMIT);
       }
       if (isWhole && !read.isWhole) throw new Error(`the answer may be cut at ${read.events.length} events`);
-      // The notes' places count the prompts from the start, so a history read whole at once takes them.
-      events = isWhole ? withHistoryNotes(read.events, sessions.historyNotesOfSession?.(sessionId) ?? []) : read.events;
+      events = read.events;
       replayTiming = read.replayTiming;
       if (sendToPage && isWhole) ({ tail, earlier } = splitHistoryTail(events));
     } catch (error) {
@@ -176,7 +178,8 @@ export function createStoredHistoryLoad(deps: StoredHistoryLoadDeps) {
       await startRuntime(shown);
       void (async () => {
         try {
-          const whole = await readHistory(STORED_HISTORY_LOAD_LIMIT);
+          // The shown turns were counted without notes: the rest is too, so the two meet.
+          const whole = await readHistory(STORED_HISTORY_LOAD_LIMIT, false);
           if (!whole.isWhole) throw new Error(`the answer may be cut at ${whole.events.length} events`);
           // A restore still starting the runtime takes the whole from its primed history; one that finished holds the
           // shown turns, which the whole replaces, unless a new turn came after them.

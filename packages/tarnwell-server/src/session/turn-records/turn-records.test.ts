@@ -25,6 +25,8 @@ describe('where the turns of a history start', () => {
     ['a prompt after tools and a plan only', [prompt('a'), event('tool_call', { toolCallId: 't' }), event('plan', { entries: [] }), prompt('b')], [0, 3]],
     ['a history cut inside a reply', [reply('x'), event('tool_call_update', { toolCallId: 't' }), prompt('b'), reply('y')], [2]],
     ['status updates between a prompt and its echo', [prompt('a'), event('session_info_update', { title: 'A' }), prompt('a'), reply('x')], [0]],
+    ['a prompt that failed before any reply, then the next prompt', [prompt('a'), reply('x'), prompt('b'), event('state_update', { currentState: 'failed' }), prompt('c')], [0, 2, 4]],
+    ['a state that is no failure between a prompt and its echo', [prompt('a'), event('state_update', { currentState: 'running' }), prompt('a'), reply('x')], [0]],
     ['no prompt at all', [reply('x')], []],
   ])('%s', (_name, events, starts) => {
     expect(turnStartPositions(events)).toEqual(starts);

@@ -28,8 +28,15 @@ function stepTurnWalk(walk: TurnWalk, event: SessionEventPayload): boolean {
     walk.hasReplySincePrompt = false;
     return starts;
   }
-  if (REPLY_KINDS.has(kind)) walk.hasReplySincePrompt = true;
+  if (REPLY_KINDS.has(kind) || isTurnFailure(event, kind)) walk.hasReplySincePrompt = true;
   return false;
+}
+
+/** A turn that failed before any reply still ended: the next prompt starts a turn of its own, as it did live. */
+function isTurnFailure(event: SessionEventPayload, kind: string): boolean {
+  if (kind !== 'state_update') return false;
+  const update = (event as { update?: unknown }).update;
+  return typeof update === 'object' && update !== null && (update as { currentState?: unknown }).currentState === 'failed';
 }
 
 /**

@@ -4,7 +4,7 @@ import { toast } from '../../../foundation/toast/toast';
 import { useSettings } from '../../../platform/settings-route/settings-context';
 import { useLocalCustomModelSettingsConfig } from '../../models/index';
 import { createModelChangeWithNotice, extendModelSelectorConfig, type CustomModelPolicy } from './model-notice';
-import { recordModelSwitchLine, type PendingModelSwitch } from './model-switch-lines';
+import { modelLabelOf, newestPromptOf, promptModelSwitchLines, publishPromptModelSwitchLines, recordModelSwitchLine, type PendingModelSwitch } from './model-switch-lines';
 import type { ModelSelectorAdapter } from '../../models/index';
 import { useModelSelector, type ModelSelectorConfig } from '../../models/index';
 
@@ -93,11 +93,18 @@ export function useComposerModelPicker(
   latest.current = { modelSelectorConfig, context, sessionId };
   const pendingSwitch = useRef<PendingModelSwitch | undefined>(undefined);
   const isWorking = context.isWorking === true;
+  // A reload or a restart has no live switch to show: the models the prompts went out on give the same lines.
+  const options = modelSelectorConfig?.options;
+  const messages = context.messages;
+  useEffect(() => {
+    if (!messages || !options) return;
+    publishPromptModelSwitchLines(sessionId, promptModelSwitchLines(sessionId, messages, (id) => modelLabelOf(options, id)));
+  }, [sessionId, messages, options]);
   useEffect(() => {
     const pending = pendingSwitch.current;
     if (isWorking || !pending) return;
     pendingSwitch.current = undefined;
-    recordModelSwitchLine(pending.conversationId, pending.fromLabel, pending.toLabel);
+    recordModelSwitchLine(pending.conversationId, pending.fromLabel, pending.toLabel, pending.createdAt, undefined, pending.afterTurnOf);
   }, [isWorking]);
   const onModelChange = useMemo(
     () =>
@@ -109,7 +116,9 @@ export function useComposerModelPicker(
         isWorking: () => latest.current.context.isWorking === true,
         apply: (id, isThinking, effort) => latest.current.modelSelectorConfig?.onChange(id, isThinking, effort) ?? Promise.resolve(),
         setPendingSwitch: (change) => {
-          pendingSwitch.current = change;
+          // The turn is read now: by the time the line is shown a later prompt may be the newest.
+          const afterTurnOf = newestPromptOf(change.conversationId);
+          pendingSwitch.current = afterTurnOf ? { ...change, afterTurnOf } : change;
         },
         addDivider: (conversationId, fromLabel, toLabel, at) => recordModelSwitchLine(conversationId, fromLabel, toLabel, at),
       }),

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createSessionStore } from '../../../platform/session-store/session-store';
 import { __resetForTests as resetTranscripts, upsertSessionTranscriptMessageById } from '../../../platform/session-store/transcript-store';
 import type { TranscriptMessage } from '../../../platform/session-store/cells';
-import { modelSwitchLinesAtom, recordModelSwitchLine, withModelSwitchLines, type ModelSwitchLine } from './model-switch-lines';
+import { mergedModelSwitchLines, modelSwitchLinesAtom, promptModelSwitchLines, recordModelSwitchLine, withModelSwitchLines, type ModelSwitchLine } from './model-switch-lines';
 
 const prompt = (id: string, createTime: number) => ({ id, messageType: 'user', createTime });
 const reply = (id: string, createTime: number) => ({ id, messageType: 'assistant', createTime });
@@ -31,5 +31,41 @@ describe('model-switch lines in the timeline', () => {
     recordModelSwitchLine('s2', 'A', 'B', 5, store);
     expect(store.get(modelSwitchLinesAtom).get('s1')?.[0]?.afterTurnOf).toBe('u2');
     expect(store.get(modelSwitchLinesAtom).get('s2')?.[0]?.afterTurnOf).toBeUndefined();
+  });
+
+  it('records a switch made in a turn at that turn, however late it is shown', () => {
+    const store = createSessionStore();
+    for (const message of [prompt('u1', 1), reply('a1', 2), prompt('u2', 3)]) upsertSessionTranscriptMessageById('s1', message.id, { ...message, conversationId: 's1', requestId: message.id, complete: true, content: [] } as unknown as TranscriptMessage);
+    recordModelSwitchLine('s1', 'A', 'B', 5, store, 'u1');
+    expect(store.get(modelSwitchLinesAtom).get('s1')?.[0]?.afterTurnOf).toBe('u1');
+  });
+});
+
+describe('model-switch lines read from the prompts', () => {
+  const on = (id: string, createTime: number, modelId?: string) => ({ ...prompt(id, createTime), ...(modelId ? { extra: { modelId } } : {}) });
+  const labels: Record<string, string> = { auto: 'Auto', ds: 'DeepSeek V3.1' };
+  const labelOf = (id: string) => labels[id] ?? id;
+
+  it.each([
+    ['one line at the end of the turn before the first prompt on the new model', [on('u1', 1, 'auto'), reply('a1', 2), on('u2', 3, 'auto'), on('u3', 4, 'ds'), on('u4', 5, 'ds')], [['u2', 'Auto → DeepSeek V3.1']]],
+    // A prompt without a model says nothing of a switch: the one after it is read against the last named model.
+    ['across a prompt that names no model', [on('u1', 1, 'ds'), on('u2', 2), on('u3', 3, 'auto')], [['u2', 'DeepSeek V3.1 → Auto']]],
+    ['none when no earlier prompt names a model', [on('u1', 1), on('u2', 2, 'ds')], []],
+    ['one for each switch, back and forth', [on('u1', 1, 'auto'), on('u2', 2, 'ds'), on('u3', 3, 'auto')], [['u1', 'Auto → DeepSeek V3.1'], ['u2', 'DeepSeek V3.1 → Auto']]],
+  ])('draws %s', (_case, messages, expected) => {
+    expect(promptModelSwitchLines('s1', messages, labelOf).map((entry) => [entry.afterTurnOf, text(entry)])).toEqual(expected);
+  });
+
+  it('places a read line before the prompt of the new model, as the live line is placed', () => {
+    const messages = [on('u1', 1, 'auto'), reply('a1', 2), on('u2', 3, 'ds'), reply('a2', 4)];
+    const lines = promptModelSwitchLines('s1', messages, labelOf);
+    expect(idsOf(withModelSwitchLines('s1', messages, lines, text))).toEqual(['u1', 'a1', lines[0]!.id, 'u2', 'a2']);
+  });
+
+  it('lets a read line stand for the live switches before its prompt, and keeps a live switch no prompt has followed yet', () => {
+    const read = [line('read', 30, 'u1')];
+    expect(idsOf(mergedModelSwitchLines([line('live-before', 20, 'gone'), line('live-after', 40, 'u2')], read))).toEqual(['read', 'live-after']);
+    const live = [line('live', 20, 'u1')];
+    expect(mergedModelSwitchLines(live, [])).toBe(live);
   });
 });

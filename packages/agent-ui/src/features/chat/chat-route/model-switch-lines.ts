@@ -1,5 +1,5 @@
 // The dividers a model switch leaves in the timeline, and the switch made while a turn runs, shown when it ends.
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { sessionMapAtom, sessionStore, updateSessionAtom, type SessionStore } from '../../../platform/session-store/session-store';
 import { getSessionTranscriptMessages } from '../../../platform/session-store/transcript-store';
 
@@ -18,6 +18,8 @@ export interface PendingModelSwitch {
   toLabel: string;
   nextModelId: string;
   createdAt: number;
+  /** The turn the switch was made in: its line goes at that turn's end, however late the switch is shown. */
+  afterTurnOf?: string;
 }
 
 interface ModelOptionLike {
@@ -32,6 +34,8 @@ interface MessageLike {
 
 const NO_LINES: readonly ModelSwitchLine[] = [];
 export const modelSwitchLinesAtom = sessionMapAtom<readonly ModelSwitchLine[]>();
+/** The switches read from the models the session's prompts went out on (a replayed history carries them). */
+export const promptModelSwitchLinesAtom = sessionMapAtom<readonly ModelSwitchLine[]>();
 let lineCount = 0;
 
 export function modelLabelOf(options: readonly ModelOptionLike[], id: string): string {
@@ -52,6 +56,11 @@ export function switchFromLabel(messages: readonly unknown[], options: readonly 
   return modelLabelOf(options, previousId);
 }
 
+/** The newest prompt of the session's transcript: the turn a switch made now comes after. */
+export function newestPromptOf(sessionId: string): string | undefined {
+  return newestPromptIdOf(getSessionTranscriptMessages(sessionId));
+}
+
 function newestPromptIdOf(messages: readonly unknown[]): string | undefined {
   for (let index = messages.length - 1; index >= 0; index--) {
     const message = messages[index] as { id?: unknown; messageType?: unknown } | undefined;
@@ -60,18 +69,69 @@ function newestPromptIdOf(messages: readonly unknown[]): string | undefined {
   return undefined;
 }
 
-export function recordModelSwitchLine(sessionId: string, fromLabel: string, toLabel: string, at: number = Date.now(), store: SessionStore = sessionStore): void {
+export function recordModelSwitchLine(
+  sessionId: string,
+  fromLabel: string,
+  toLabel: string,
+  at: number = Date.now(),
+  store: SessionStore = sessionStore,
+  afterTurnOf: string | undefined = newestPromptOf(sessionId),
+): void {
   lineCount += 1;
-  const afterTurnOf = newestPromptIdOf(getSessionTranscriptMessages(sessionId));
   const line: ModelSwitchLine = { id: `${sessionId}-model-switch-${at}-${lineCount}`, fromLabel, toLabel, at, ...(afterTurnOf ? { afterTurnOf } : {}) };
   updateSessionAtom(modelSwitchLinesAtom, (draft) => draft.set(sessionId, [...(draft.get(sessionId) ?? NO_LINES), line]), store);
 }
 
+/**
+ * A line before each prompt that went out on another model than the prompt before it that names one, at the end
+ * of the turn just before it: where a switch made live puts its line.
+ */
+export function promptModelSwitchLines(sessionId: string, messages: readonly unknown[], labelOf: (modelId: string) => string): ModelSwitchLine[] {
+  const lines: ModelSwitchLine[] = [];
+  let previousPromptId: string | undefined;
+  let previousModel: string | undefined;
+  for (const message of messages) {
+    const promptId = promptIdOf(message);
+    if (promptId === undefined) continue;
+    const model = (message as MessageLike).extra?.modelId;
+    if (typeof model === 'string' && model !== '') {
+      if (previousModel !== undefined && previousPromptId !== undefined && model !== previousModel) {
+        const time = (message as { createTime?: unknown }).createTime;
+        lines.push({ id: `${sessionId}-model-switch-before-${promptId}`, fromLabel: labelOf(previousModel), toLabel: labelOf(model), at: typeof time === 'number' ? time : 0, afterTurnOf: previousPromptId });
+      }
+      previousModel = model;
+    }
+    previousPromptId = promptId;
+  }
+  return lines;
+}
+
+export function publishPromptModelSwitchLines(sessionId: string, lines: readonly ModelSwitchLine[], store: SessionStore = sessionStore): void {
+  const current = store.get(promptModelSwitchLinesAtom).get(sessionId) ?? NO_LINES;
+  if (JSON.stringify(current) === JSON.stringify(lines)) return;
+  updateSessionAtom(promptModelSwitchLinesAtom, (draft) => draft.set(sessionId, lines), store);
+}
+
+/**
+ * The lines the prompts' models show, and the lines of live switches no prompt has gone out after yet: once one has,
+ * its turn names the model and the prompt-read line stands for the switch, live and replayed alike.
+ */
+export function mergedModelSwitchLines(recorded: readonly ModelSwitchLine[], fromPrompts: readonly ModelSwitchLine[]): readonly ModelSwitchLine[] {
+  if (fromPrompts.length === 0) return recorded;
+  const newest = Math.max(...fromPrompts.map((line) => line.at));
+  return [...fromPrompts, ...recorded.filter((line) => line.at > newest)];
+}
+
 export function useModelSwitchLines(sessionId: string, store: SessionStore = sessionStore): readonly ModelSwitchLine[] {
-  return useSyncExternalStore(
+  const recorded = useSyncExternalStore(
     (onChange) => store.sub(modelSwitchLinesAtom, onChange),
     () => store.get(modelSwitchLinesAtom).get(sessionId) ?? NO_LINES,
   );
+  const fromPrompts = useSyncExternalStore(
+    (onChange) => store.sub(promptModelSwitchLinesAtom, onChange),
+    () => store.get(promptModelSwitchLinesAtom).get(sessionId) ?? NO_LINES,
+  );
+  return useMemo(() => mergedModelSwitchLines(recorded, fromPrompts), [recorded, fromPrompts]);
 }
 
 export interface ModelSwitchMessage {

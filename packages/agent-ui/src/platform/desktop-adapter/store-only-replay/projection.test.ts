@@ -142,6 +142,17 @@ describe('a replayed turn the server recorded', () => {
     expect(stored()[1]!.extra?.isCancelled).toBe(isCancelled);
   });
 
+  it('names the model its turn ran on in its prompt, and leaves a model the prompt already names', () => {
+    const { project, stored } = setUp();
+    project([
+      recorded(userChunk('first', { messageId: 'u1' }), { startedAt: 1_000, model: 'deepseek-v3.1' }),
+      agentChunk('ok', { messageId: 'a1' }),
+      recorded(userChunk('second', { messageId: 'u2', modelId: 'glm-4.7' }), { startedAt: 2_000, model: 'deepseek-v3.1' }),
+      recorded(userChunk('third', { messageId: 'u3' }), { startedAt: 3_000 }),
+    ]);
+    expect(stored().filter((message) => message.messageType === 'user').map((message) => message.extra?.modelId)).toEqual(['deepseek-v3.1', 'glm-4.7', undefined]);
+  });
+
   it.each([
     ['an end before its start', { startedAt: 5_000, endedAt: 4_000 }],
     ['a start that is no time', { startedAt: 'yesterday' }],

@@ -26,7 +26,7 @@ type Message = Record<string, unknown> & { id: string };
 /**
  * Puts each recorded turn's times on its messages, in place: the prompt starts it, its last reply ends it (the
  * duration the turn's line shows is read from the two), and that reply is marked stopped only when the user
- * stopped the turn. `turns` holds the records by the prompt's message id; turns without one stay as they are.
+ * stopped the turn; the prompt names the turn's model. `turns` holds the records by the prompt's message id; turns without one stay as they are.
  */
 export function applyRecordedTurns(messages: Map<string, Message>, turns: ReadonlyMap<string, RecordedTurn>): void {
   if (turns.size === 0) return;
@@ -42,10 +42,18 @@ export function applyRecordedTurns(messages: Map<string, Message>, turns: Readon
     if (message.messageType === 'user') {
       closeTurn();
       turn = turns.get(message.id);
-      if (turn) messages.set(message.id, { ...message, createTime: turn.startedAt });
+      if (turn) messages.set(message.id, promptOfRecordedTurn(message, turn));
     } else if (message.messageType === 'assistant') lastReplyId = message.id;
   }
   closeTurn();
+}
+
+/** The prompt at its turn's start, naming the model the turn ran on (where the timeline draws a switch from). */
+export function promptOfRecordedTurn(prompt: Message, turn: RecordedTurn): Message {
+  const next: Message = { ...prompt, createTime: turn.startedAt };
+  const extra = asPlainRecord(prompt.extra);
+  if (turn.model !== undefined && typeof extra?.modelId !== 'string') next.extra = { ...(extra ?? {}), modelId: turn.model };
+  return next;
 }
 
 function endedReply(reply: Message, turn: RecordedTurn): Message {

@@ -209,9 +209,10 @@ describe('the time a turn ended', () => {
     server.scriptTurn(SID, { updates: [chunk('Done', 'm1')], answer: { stopReason: 'end_turn', _meta: {} } });
     daemon.answer('getSession', { value: { status: 'completed' } });
     const answer = (await daemon.api.sendMessage!(SID, { content: [{ type: 'text', text: 'hi' }] })) as { stopReason: string };
-    adapter.handlePromptResponse(SID, { ...answer, _meta: { [RECORDED_TURN_META_KEY]: { startedAt: 4_100, endedAt: 9_300, stopReason: 'end_turn' } } });
+    adapter.handlePromptResponse(SID, { ...answer, _meta: { [RECORDED_TURN_META_KEY]: { startedAt: 4_100, endedAt: 9_300, stopReason: 'end_turn', model: 'deepseek-v3.1' } } });
     const [prompt, reply] = getSessionTranscriptMessages(SID) as unknown as Record<string, unknown>[];
-    expect(prompt).toMatchObject({ id: 'u1', createTime: 4_100 });
+    // The prompt names its turn's model, as its replay will: a switch reads the same live and replayed.
+    expect(prompt).toMatchObject({ id: 'u1', createTime: 4_100, extra: { modelId: 'deepseek-v3.1' } });
     expect(reply).toMatchObject({ id: 'm1', updateTime: 9_300 });
   });
 

@@ -39,7 +39,7 @@ import {
   type QueueRuntime,
 } from './stop-reasons';
 import { isTransportLostPromptResponse, type PromptResponse } from './transport-response';
-import { readRecordedTurn } from '../store-only-replay/recorded-turns';
+import { promptOfRecordedTurn, readRecordedTurn } from '../store-only-replay/recorded-turns';
 import type { RecordedTurn } from '@tarnwell/contracts';
 
 export const CHAT_STATE_SOURCE = 'ide';
@@ -247,7 +247,7 @@ export class TurnEnd {
   }
 
   /**
-   * The running turn's last reply takes the time the turn ended, and its prompt the time the server took it, when the
+   * The running turn's last reply takes the time the turn ended, and its prompt the time the server took it and the model, when the
    * server's answer names them (as a replay of the turn will); without them the end is now. A turn with no reply yet
    * has nothing to carry its end.
    */
@@ -259,7 +259,7 @@ export class TurnEnd {
       const record = asPlainRecord(message);
       if (record?.messageType === 'user') {
         if (turn && hasStampedReply && typeof record.id === 'string') {
-          const prompt = { ...record, createTime: turn.startedAt } as unknown as TranscriptMessage;
+          const prompt = { ...promptOfRecordedTurn(record as Record<string, unknown> & { id: string }, turn) } as unknown as TranscriptMessage;
           upsertSessionTranscriptMessageById(sessionId, record.id, prompt);
           this.host.cacheAndEmit(sessionId, record.id, prompt as unknown as EmittedMessage);
         }

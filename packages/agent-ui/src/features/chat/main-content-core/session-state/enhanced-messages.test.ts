@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AssistantMessage, ChatMessage, QVUserMessage } from '../../../../platform/messages/chat-message';
-import { enhanceMessages } from './enhanced-messages';
+import { enhanceMessages, MessageEnhancer } from './enhanced-messages';
 
 const base = { requestId: 'r', conversationId: 'c', createTime: 1 };
 const user = (id: string, complete = false): QVUserMessage => ({ ...base, id, messageType: 'user', complete, content: [{ type: 'text', text: `hi ${id}` }] });
@@ -34,6 +34,27 @@ describe('message completion', () => {
     const system: ChatMessage = { ...base, id: 's1', messageType: 'system', complete: false, content: '' };
     expect(flags([system, user('u1')], true)[0]).toEqual({ id: 's1', complete: true, isEnd: undefined });
     expect(enhanceMessages(undefined, false)).toEqual([]);
+  });
+});
+
+describe('a turn ending before the lines drawn between turns', () => {
+  const line = (id: string): ChatMessage => ({ ...base, id, messageType: 'system', complete: true, content: '' });
+  const endOf = (list: ChatMessage[], talking: boolean) => flags(list, talking).find((entry) => entry.id === 'a1')?.isEnd;
+
+  it.each([
+    ['a line before the next prompt', [user('u1'), assistant('a1'), line('s1'), user('u2')], true, true],
+    ['two lines at the end, no turn running', [user('u1'), assistant('a1'), line('s1'), line('s2')], false, true],
+    ['a line at the end while the turn still runs', [user('u1'), assistant('a1'), line('s1')], true, false],
+    ['a line between two replies of one turn', [user('u1'), assistant('a1'), line('s1'), assistant('a2')], false, false],
+  ])('%s', (_case, list, talking, isEnd) => {
+    expect(endOf(list, talking)).toBe(isEnd);
+  });
+
+  it('a redraw that adds a prompt after a line ends the reply before the line', () => {
+    const enhancer = new MessageEnhancer();
+    const shown = [user('u1'), assistant('a1'), line('s1')];
+    expect(enhancer.enhance(shown, true)[1]!.isEnd).toBe(false);
+    expect(enhancer.enhance([...shown, user('u2')], true)[1]!.isEnd).toBe(true);
   });
 });
 

@@ -18,6 +18,18 @@ function enhanceOne(message: ChatMessage, hasLater: boolean, isEnd: boolean | un
 }
 
 /**
+ * Whether the assistant message at `index` ends its turn: the next message past the lines the timeline draws between
+ * turns (a model switch, a failure) is a prompt, or there is none and no turn runs.
+ */
+function endsTurn(messages: readonly ChatMessage[], index: number, isTalking: boolean): boolean {
+  for (let next = index + 1; next < messages.length; next += 1) {
+    const type = messages[next]!.messageType;
+    if (type !== 'system') return type === 'user';
+  }
+  return !isTalking;
+}
+
+/**
  * One pass: every message followed by another is complete, and an assistant message learns whether it ends a turn.
  * From `start` on, the messages from there only.
  */
@@ -27,7 +39,7 @@ export function enhanceMessages(messages: readonly ChatMessage[] | undefined, is
   for (let index = start; index < messages.length; index += 1) {
     const message = messages[index]!;
     const hasLater = index < messages.length - 1;
-    const isEnd = message.messageType === 'assistant' ? (hasLater ? messages[index + 1]!.messageType === 'user' : !isTalking) : undefined;
+    const isEnd = message.messageType === 'assistant' ? endsTurn(messages, index, isTalking) : undefined;
     const cached = cache?.get(message);
     if (cached && cached.hasLater === hasLater && cached.isEnd === isEnd) {
       results.push(cached.result);
@@ -42,7 +54,7 @@ export function enhanceMessages(messages: readonly ChatMessage[] | undefined, is
 
 /**
  * `enhanceMessages` kept from one snapshot to the next: the messages before the first changed one keep their results
- * (the one just before it is looked at again, as it learns what follows it), so a snapshot costs what changed.
+ * (the one just before it, and the reply before any lines there, are looked at again, as they learn what follows), so a snapshot costs what changed.
  */
 export class MessageEnhancer {
   private input: readonly ChatMessage[] = [];
@@ -57,6 +69,8 @@ export class MessageEnhancer {
     // The talking flag decides only whether the last message ends its turn.
     if (isTalking !== this.isTalking) from = Math.min(from, next.length - 1);
     from = Math.max(0, from - 1);
+    // An assistant message before lines learns what follows them.
+    while (from > 0 && next[from]!.messageType === 'system') from -= 1;
     const output = this.output.slice(0, from).concat(enhanceMessages(next, isTalking, this.cache, from));
     this.input = next;
     this.output = output;
