@@ -10,6 +10,7 @@ import {
   __resetForTests as resetTranscripts,
   evictSessionTranscript,
   getSessionTranscriptMessages,
+  OFF_SCREEN_MESSAGE_BUDGET,
   OFF_SCREEN_TRANSCRIPT_LIMIT,
   replaceSessionTranscriptMessages,
 } from '../../session-store/transcript-store';
@@ -235,6 +236,28 @@ describe('the store-only switch', () => {
     await adapter.loadSession('a');
     expect(daemon.callsOf(LOAD)).toHaveLength(1);
     expect(getSessionTranscriptMessages('a').map((entry) => entry.id)).toEqual(['a-u1', 'a-a1']);
+    adapter.destroy();
+  });
+
+  it('a session held whole keeps its long transcript when the session it replaces leaves the screen', async () => {
+    const { adapter, daemon } = setUp();
+    const long = Array.from({ length: OFF_SCREEN_MESSAGE_BUDGET + 1 }, (_, index) => message('long', `long-${index}`, index % 2 === 0 ? 'user' : 'assistant'));
+    const follow = (sessionId: string, messages: TranscriptMessage[]) => {
+      upsertSessionConversationRecord({ id: sessionId, status: 'completed', cwd: '/work/app' }, { event: false });
+      storeTranscript(sessionId, messages);
+      adapter.setupSessionEventListeners({ id: sessionId }, sessionId, { skipReplay: true });
+    };
+    // Shown, then left for a short task: the long one is off screen, past the budget, and still followed.
+    follow('long', long);
+    adapter.setCurrentActiveSessionId('long');
+    follow('left', [message('left', 'left-u1', 'user')]);
+    adapter.setCurrentActiveSessionId('left');
+    expect(getSessionTranscriptMessages('long')).toHaveLength(long.length);
+    await adapter.loadSession('long');
+    // Made current from the store, with nothing loaded: so the store must still hold all of it.
+    expect(daemon.callsOf(LOAD)).toEqual([]);
+    expect(getSessionTranscriptMessages('long')).toHaveLength(long.length);
+    expect(adapter.state.listenedSessionIds.has('long')).toBe(true);
     adapter.destroy();
   });
 

@@ -59,8 +59,8 @@ export function setCurrentActiveSessionId(host: SessionSwitchingHost, sessionId:
   const previous = state.currentActiveSessionId;
   if (!state.desiredActiveSessionId && previous) state.desiredActiveSessionId = previous;
   host.clearPendingMessageEmits();
-  state.unsubscribeActiveTranscriptMessages?.();
-  state.unsubscribeActiveConversationDetail?.();
+  const leaveTranscript = state.unsubscribeActiveTranscriptMessages;
+  const leaveConversationDetail = state.unsubscribeActiveConversationDetail;
   state.currentActiveSessionId = sessionId;
   if (sessionId) {
     const isStillActive = () => state.currentActiveSessionId === sessionId;
@@ -72,13 +72,19 @@ export function setCurrentActiveSessionId(host: SessionSwitchingHost, sessionId:
       host.syncChatStateFromConversationRecord(record);
       host.dispatchActiveConversationProjection(record);
     });
+  } else {
+    state.unsubscribeActiveTranscriptMessages = undefined;
+    state.unsubscribeActiveConversationDetail = undefined;
+  }
+  // The session left goes off screen only once the new one is current and on it: its leaving lets the store drop
+  // transcripts kept off screen, and the one now shown, held whole with nothing to load, must not be among them.
+  leaveTranscript?.();
+  leaveConversationDetail?.();
+  if (sessionId) {
     host.flushBackgroundTeamRuntimeHistory?.(sessionId);
     host.syncChatStateFromConversationRecord(getSessionConversationRecord(sessionId));
     host.beginUsageEpochForSession(sessionId);
     (host.deps.collaborators.creditPredictionAdapter as { activateSession?(sessionId: string): void } | undefined)?.activateSession?.(sessionId);
-  } else {
-    state.unsubscribeActiveTranscriptMessages = undefined;
-    state.unsubscribeActiveConversationDetail = undefined;
   }
   if (sessionId || state.desiredActiveSessionId === previous) state.desiredActiveSessionId = sessionId;
 }
