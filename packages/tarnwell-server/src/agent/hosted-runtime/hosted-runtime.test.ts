@@ -52,7 +52,9 @@ async function hostedSessionIds(manager: SidecarManager): Promise<string[]> {
   return (await manager.listSessions()).map((entry) => entry.sessionId).filter(isHostedCliRuntimeSessionId);
 }
 
-describe.runIf(process.platform === 'linux')('hosted runtime in a real sidecar', () => {
+// Each case starts real sidecar and runtime processes, a rotation two of them: a loaded machine needs more than the
+// default 20 s.
+describe.runIf(process.platform === 'linux')('hosted runtime in a real sidecar', { timeout: 90_000 }, () => {
   it('shares one start between two cold callers', async () => {
     const { manager, launches } = hostedManager();
     const [first, second] = await Promise.all([manager.getHostEndpoint(), manager.getHostEndpoint()]);
