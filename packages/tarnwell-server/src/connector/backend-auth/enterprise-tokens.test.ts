@@ -195,8 +195,8 @@ describe('the enterprise application list', () => {
 
   it('gives up on a stalled answer, so later calls are not held by it', async () => {
     hdocs.applicationsByEnterprise.set('e1', [{ app_type: 'docs', enabled: true }]);
-    backend.scriptFault('GET', '/console/enterprises/e1/tavrid_openapi/applications', { delayMs: 1_000 });
-    const cache = new TavridApplicationsCache({ endpoint: () => backend.url, authHeaders: () => ({ Authorization: 'Bearer login-tok', 'X-User-Id': 'u1' }), fetch, timeoutMs: 50 });
+    backend.scriptFault('GET', '/console/enterprises/e1/tavrid_openapi/applications', { delayMs: 10_000 });
+    const cache = new TavridApplicationsCache({ endpoint: () => backend.url, authHeaders: () => ({ Authorization: 'Bearer login-tok', 'X-User-Id': 'u1' }), fetch, timeoutMs: 1_000 });
     await expect(cache.get('e1')).rejects.toThrow();
     await expect(cache.get('e1')).resolves.toEqual([{ app_type: 'docs', enabled: true }]);
   });
