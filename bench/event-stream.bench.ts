@@ -58,7 +58,7 @@ async function clientRate(endpoint: string, dispatcher: Agent): Promise<number> 
   let updates = 0;
   const client = createTarnwellAgentAcpClient({ endpoint, connectSecret, logger: quiet, dispatcher, onSessionUpdate: () => void (updates += 1) });
   await client.connect();
-  const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+  const { sessionId } = (await client.request('session/new', {})) as { sessionId: string };
   const started = performance.now();
   await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: `!flood ${EVENTS}` }] });
   const seconds = (performance.now() - started) / 1000;
@@ -112,7 +112,7 @@ async function bareRate(endpoint: string, dispatcher: Agent): Promise<number> {
 async function roundTripMicros(endpoint: string, dispatcher: Agent): Promise<number> {
   const client = createTarnwellAgentAcpClient({ endpoint, connectSecret, logger: quiet, dispatcher });
   await client.connect();
-  const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+  const { sessionId } = (await client.request('session/new', {})) as { sessionId: string };
   for (let i = 0; i < 50; i += 1) await client.connection.unstable_setSessionModel({ sessionId, modelId: 'warm' });
   const started = performance.now();
   for (let i = 0; i < ROUND_TRIPS; i += 1) await client.connection.unstable_setSessionModel({ sessionId, modelId: 'm' });
@@ -200,7 +200,7 @@ async function promptOverheadMs(): Promise<{ road: number; runtimeOwn: number }>
       },
     });
     await client.connect();
-    const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+    const { sessionId } = (await client.request('session/new', {})) as { sessionId: string };
     const own: number[] = [];
     for (let i = 0; i <= PROMPT_ROUNDS; i += 1) {
       const firstUpdate = new Promise<void>((resolveUpdate) => (onUpdate = resolveUpdate));

@@ -60,7 +60,7 @@ async function startTurnHost(url: string) {
   const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, connectSecret: runtime.connectSecret, logger: { info() {}, warn() {}, error() {} }, onSessionUpdate: (params) => void updates.push(params.update as Record<string, unknown>) });
   cleanups.push(() => client.disconnect());
   await client.connect();
-  const { sessionId } = (await client.connection.newSession({ mcpServers: [] })) as { sessionId: string };
+  const { sessionId } = (await client.request('session/new', { mcpServers: [] })) as { sessionId: string };
   const finished = () => updates.filter((update) => update.sessionUpdate === 'tool_call_update' && (update.status === 'completed' || update.status === 'failed'));
   return { client, sessionId, updates, finished };
 }

@@ -65,7 +65,7 @@ async function connect(runtime: StandInAgentRuntime, options: Partial<TarnwellAC
   });
   cleanups.push(() => client.disconnect());
   await client.connect();
-  const { sessionId } = (await client.connection.newSession({ mcpServers: [] })) as { sessionId: string };
+  const { sessionId } = (await client.request('session/new', { mcpServers: [] })) as { sessionId: string };
   const prompt = (text: string) => client.connection.prompt({ sessionId, prompt: [{ type: 'text', text }] }) as Promise<{ stopReason: string }>;
   return { client, sessionId, updates, prompt };
 }
@@ -504,7 +504,7 @@ describe('stand-in runtime started by the application with a configured model', 
     const client = createTarnwellAgentAcpClient({ endpoint, connectSecret: 'program-secret', logger: quietLogger, onSessionUpdate: (p) => void updates.push(p.update as Update) });
     cleanups.push(() => client.disconnect());
     await client.connect();
-    const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+    const { sessionId } = (await client.request('session/new', {})) as { sessionId: string };
     await expect(client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'set up' }] })).resolves.toMatchObject({ stopReason: 'end_turn' });
     expect(textOf(updates)).toBe('All set.');
     expect(server.requests[0]!.headers.authorization).toBe(`Bearer ${API_KEY}`);

@@ -34,7 +34,7 @@ async function connect(runtime: StandInAgentRuntime, options: Partial<TarnwellAC
   const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, connectSecret: runtime.connectSecret, logger: quietLogger, ...options });
   cleanups.push(() => client.disconnect());
   await client.connect();
-  const { sessionId } = (await client.connection.newSession({ mcpServers: [] })) as { sessionId: string };
+  const { sessionId } = (await client.request('session/new', { mcpServers: [] })) as { sessionId: string };
   return { client, sessionId };
 }
 

@@ -27,6 +27,8 @@ export interface StandInFaults {
   holdPostAcks?: boolean;
   /** Answer these methods with a JSON-RPC error. */
   errorFor?: Record<string, { code: number; message: string; data?: unknown }>;
+  /** Answer these methods with this result instead of doing their work, as a runtime that answers out of shape. */
+  answerFor?: Record<string, unknown>;
   /** Write answer ids as text. */
   stringAnswerIds?: boolean;
 }

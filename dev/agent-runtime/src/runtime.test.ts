@@ -44,7 +44,7 @@ async function connect(runtime: StandInAgentRuntime, options: Partial<TarnwellAC
   const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, connectSecret: runtime.connectSecret, logger: quietLogger, ...options });
   cleanups.push(() => client.disconnect());
   await client.connect();
-  const { sessionId } = (await client.connection.newSession({ mcpServers: [] })) as { sessionId: string };
+  const { sessionId } = (await client.request('session/new', { mcpServers: [] })) as { sessionId: string };
   return { client, sessionId };
 }
 
@@ -179,7 +179,7 @@ describe('stand-in runtime tools', () => {
     const { runtime } = await start('bypassPermissions');
     const updates: Array<Record<string, unknown>> = [];
     const { client, sessionId } = await connect(runtime, { onSessionUpdate: (params) => void updates.push(params) });
-    const link = { type: 'resource_link', uri: 'hdoc://plan42', name: 'plan42' };
+    const link = { type: 'resource_link' as const, uri: 'hdoc://plan42', name: 'plan42' };
     await client.connection.prompt({
       sessionId,
       prompt: [{ type: 'text', text: '<system-reminder>today is Monday</system-reminder>' }, { type: 'text', text: '<user_query>Compare</user_query>' }, link, { type: 'text', text: ' then summarise' }],
@@ -301,7 +301,7 @@ describe('stand-in runtime sessions', () => {
     expect(markers[0]).toBe('start');
     expect(markers.at(-1)).toBe('end');
     expect(replyText(updates)).toBe('You said: remember me');
-    await expect(reader.connection.loadSession({ sessionId: '../../etc', mcpServers: [] })).rejects.toThrow('Invalid sessionId');
+    await expect(reader.request('session/load', { sessionId: '../../etc', mcpServers: [] })).rejects.toThrow('Invalid sessionId');
   });
 
   /** A stored session of 1,203 reply chunks, in a fresh root the runtime has not opened yet. */
@@ -391,7 +391,7 @@ describe('stand-in runtime client-chosen session ids', () => {
     const { runtime, root } = await start('bypassPermissions');
     const updates: Array<Record<string, unknown>> = [];
     const client = await connected(runtime, { onSessionUpdate: (params) => void updates.push(params) });
-    await expect(client.connection.newSession(chosen('conv-42'))).resolves.toMatchObject({ sessionId: 'conv-42' });
+    await expect(client.request('session/new', chosen('conv-42'))).resolves.toMatchObject({ sessionId: 'conv-42' });
     await client.connection.prompt({ sessionId: 'conv-42', prompt: [{ type: 'text', text: 'hi' }] });
     expect(updates.length).toBeGreaterThan(0);
     expect(updates.every((params) => params.sessionId === 'conv-42')).toBe(true);
@@ -416,7 +416,7 @@ describe('stand-in runtime client-chosen session ids', () => {
   ])('refuses %s as a chosen id and stores nothing', async (_name, sessionId) => {
     const { runtime, root } = await start('default');
     const client = await connected(runtime);
-    await expect(client.connection.newSession(chosen(sessionId))).rejects.toThrow('Invalid sessionId');
+    await expect(client.request('session/new', chosen(sessionId))).rejects.toThrow('Invalid sessionId');
     await runtime.close();
     expect(existsSync(join(root, 'state', 'projects'))).toBe(false);
   });
@@ -424,12 +424,12 @@ describe('stand-in runtime client-chosen session ids', () => {
   it('refuses a chosen id that is already live, also when both requests arrive together, and keeps the first', async () => {
     const { runtime } = await start('bypassPermissions');
     const client = await connected(runtime);
-    const [first, second] = await Promise.allSettled([client.connection.newSession(chosen('twin')), client.connection.newSession(chosen('twin'))]);
+    const [first, second] = await Promise.allSettled([client.request('session/new', chosen('twin')), client.request('session/new', chosen('twin'))]);
     expect([first.status, second.status].sort()).toEqual(['fulfilled', 'rejected']);
     const refused = [first, second].find((outcome) => outcome.status === 'rejected') as PromiseRejectedResult;
     expect(String(refused.reason)).toContain('Session already exists: twin');
     const other = await connected(runtime);
-    await expect(other.connection.newSession(chosen('twin'))).rejects.toThrow('Session already exists: twin');
+    await expect(other.request('session/new', chosen('twin'))).rejects.toThrow('Session already exists: twin');
     await expect(client.connection.prompt({ sessionId: 'twin', prompt: [{ type: 'text', text: 'still here' }] })).resolves.toMatchObject({ stopReason: 'end_turn' });
   });
 
@@ -452,7 +452,7 @@ describe('stand-in runtime client-chosen session ids', () => {
     const root = tempFolder();
     const first = await start('bypassPermissions', root);
     const writer = await connected(first.runtime);
-    await writer.connection.newSession(chosen('conv-restart'));
+    await writer.request('session/new', chosen('conv-restart'));
     await writer.connection.prompt({ sessionId: 'conv-restart', prompt: [{ type: 'text', text: 'remember me' }] });
     await writer.disconnect();
     await first.runtime.close();
@@ -463,7 +463,7 @@ describe('stand-in runtime client-chosen session ids', () => {
     await reader.connection.loadSession({ sessionId: 'conv-restart', cwd: second.sessionFolder, mcpServers: [] });
     await vi.waitFor(() => expect(updates.at(-1)?.update).toMatchObject({ _meta: { 'orvane/historyReplay': 'end' } }), { timeout: 10_000 });
     expect(replyText(updates)).toBe('You said: remember me');
-    await expect(reader.connection.newSession(chosen('conv-restart'))).rejects.toThrow('Session already exists');
+    await expect(reader.request('session/new', chosen('conv-restart'))).rejects.toThrow('Session already exists');
     await reader.connection.prompt({ sessionId: 'conv-restart', prompt: [{ type: 'text', text: 'and me' }] });
     await second.runtime.close();
     const stored = readFileSync(sessionFile(join(root, 'state'), second.sessionFolder, 'conv-restart'), 'utf8');
@@ -523,7 +523,7 @@ describe('stand-in runtime launch', () => {
     const client = createTarnwellAgentAcpClient({ endpoint, connectSecret: 'program-secret', logger: quietLogger });
     cleanups.push(() => client.disconnect());
     await client.connect();
-    const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+    const { sessionId } = (await client.request('session/new', {})) as { sessionId: string };
     await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!write made.txt\nok\n!end' }] });
     expect(readFileSync(join(folder, 'made.txt'), 'utf8')).toBe('ok\n');
     // The history is written after the reply, so it may land a moment later.
@@ -551,7 +551,7 @@ describe('stand-in runtime launch', () => {
     const client = createTarnwellAgentAcpClient({ endpoint, connectSecret: 'exit-secret', logger: quietLogger });
     cleanups.push(() => client.disconnect());
     await client.connect();
-    const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+    const { sessionId } = (await client.request('session/new', {})) as { sessionId: string };
     const outcome = client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'going\n!exit 3\nnever said' }] }).then(
       () => 'answered',
       () => 'failed',

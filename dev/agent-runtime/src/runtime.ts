@@ -184,7 +184,8 @@ class StandInRuntimeServer implements StandInAgentRuntime, TurnHost {
     try {
       const scripted = this.faults.errorFor?.[method];
       if (scripted) throw new RpcError(scripted.code, scripted.message, scripted.data);
-      const result = await this.dispatch(connection, method, params);
+      const answerFor = this.faults.answerFor;
+      const result = answerFor && Object.hasOwn(answerFor, method) ? answerFor[method] : await this.dispatch(connection, method, params);
       this.transport.answer(connection, id, { result });
     } catch (error) {
       const rpc = error instanceof RpcError ? error : new RpcError(-32603, error instanceof Error ? error.message : String(error));

@@ -50,6 +50,17 @@ export const ACP_MESSAGE_SCHEMAS = {
   sessionNotification: deferredSchema((schemas) => schemas.zSessionNotification),
 } as const;
 
+/** Validators of the runtime's answers, by the method of the request each answers. */
+export const ACP_ANSWER_SCHEMAS = {
+  initialize: ACP_MESSAGE_SCHEMAS.initializeResponse,
+  'session/new': ACP_MESSAGE_SCHEMAS.newSessionResponse,
+  'session/load': deferredSchema((schemas) => schemas.zLoadSessionResponse),
+  'session/resume': deferredSchema((schemas) => schemas.zResumeSessionResponse),
+  'session/prompt': ACP_MESSAGE_SCHEMAS.promptResponse,
+  'session/set_mode': deferredSchema((schemas) => schemas.zSetSessionModeResponse),
+  'session/set_config_option': deferredSchema((schemas) => schemas.zSetSessionConfigOptionResponse),
+} as const;
+
 export const acpSessionUpdateSchema = deferredSchema((schemas) => schemas.zSessionUpdate);
 
 /** Whether the generated validators have been evaluated yet; for the start-up checks. */

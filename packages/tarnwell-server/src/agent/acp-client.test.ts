@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandInAgentRuntime, type StandInAgentRuntime, type StandInAgentRuntimeOptions } from '@tarnwell-dev/agent-runtime';
+import { AcpAnswerShapeError } from '@tarnwell/agent-client-protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createTarnwellAgentAcpClient,
@@ -23,12 +24,12 @@ function recordingLogger() {
   return { lines, logger: { info: write, warn: write, error: write } };
 }
 
-async function startRuntime(options: Partial<StandInAgentRuntimeOptions> = {}): Promise<StandInAgentRuntime> {
+async function startRuntime(options: Partial<StandInAgentRuntimeOptions> = {}): Promise<StandInAgentRuntime & { sessionFolder: string }> {
   const folder = mkdtempSync(join(tmpdir(), 'acp-client-'));
   cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
   const runtime = await startStandInAgentRuntime({ sessionFolder: folder, stateDir: join(folder, '.state'), ...options });
   cleanups.push(() => runtime.close());
-  return runtime;
+  return Object.assign(runtime, { sessionFolder: folder });
 }
 
 function clientFor(runtime: { endpoint: string; connectSecret?: string }, options: Partial<TarnwellACPClientOptions> = {}) {
@@ -95,7 +96,7 @@ describe('TarnwellACPClient requests', () => {
     await client.connect();
     runtime.setFaults({ holdPostAcks: true });
 
-    const created = client.connection.newSession({ mcpServers: [] });
+    const created = client.request('session/new', { mcpServers: [] });
     // The runtime has answered on the stream by now, but the POST is still held.
     expect(await settledWithin(created, 300)).toBe('pending');
     runtime.releasePostAcks();
@@ -111,7 +112,7 @@ describe('TarnwellACPClient requests', () => {
     const runtime = await startRuntime();
     const { client } = clientFor(runtime);
     await client.connect();
-    const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+    const { sessionId } = (await client.request('session/new', {})) as { sessionId: string };
     runtime.setFaults({ stringAnswerIds: true });
     while ((client.debugState.nextId as number) < 12) await client.connection.unstable_setSessionModel({ sessionId, modelId: 'm' });
     expect(client.debugState.nextId).toBe(12);
@@ -122,7 +123,7 @@ describe('TarnwellACPClient requests', () => {
     const runtime = await startRuntime({ faults: { errorFor: { 'session/new': { code: -32001, message: '', data: { why: 'x' } } } } });
     const { client, lines } = clientFor(runtime);
     await client.connect();
-    const error = await client.connection.newSession({}).catch((e: unknown) => e);
+    const error = await client.request('session/new', {}).catch((e: unknown) => e);
     expect(error).toMatchObject({ message: 'ACP request failed: session/new', code: -32001, data: { why: 'x' } });
     expect(lines.some((line) => line.includes('ACP JSON-RPC response returned error'))).toBe(true);
   });
@@ -133,7 +134,7 @@ describe('TarnwellACPClient requests', () => {
     const activity: AcpTransportActivity[] = [];
     const { client, lines } = clientFor(runtime, { onTransportActivity: (event) => activity.push(event) });
     await client.connect();
-    const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+    const { sessionId } = (await client.request('session/new', {})) as { sessionId: string };
     runtime.setFaults({ closeStreamOnPrompt: true });
     const started = Date.now();
     // The runtime would answer only after a minute: failing well before that means the stream end was noticed.
@@ -141,7 +142,7 @@ describe('TarnwellACPClient requests', () => {
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(activity.some((event) => event.type === 'stream-ended')).toBe(true);
     // Later requests fail at once instead of waiting for a stream that will not come back.
-    await expect(client.connection.newSession({})).rejects.toThrow(/stream ended/);
+    await expect(client.request('session/new', {})).rejects.toThrow(/stream ended/);
     expect(token).not.toBe('');
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.filter((line) => line.includes(token))).toEqual([]);
@@ -195,6 +196,54 @@ describe('TarnwellACPClient requests', () => {
     expect(error.message.toLowerCase()).toMatch(/socket|other side closed|econnreset/);
     expect(error.code).toMatch(/ECONNRESET|UND_ERR_SOCKET/);
     expect(lines.some((line) => line.includes('ACP request transport failed'))).toBe(true);
+  });
+});
+
+describe('TarnwellACPClient answers checked against the protocol', () => {
+  async function sessionOn(runtime: StandInAgentRuntime & { sessionFolder: string }) {
+    const { client, lines } = clientFor(runtime);
+    await client.connect();
+    const { sessionId } = await client.connection.newSession({ cwd: runtime.sessionFolder, mcpServers: [] });
+    return { client, lines, sessionId };
+  }
+
+  it.each([
+    ['a stop reason the protocol has not', 'session/prompt', { stopReason: 'finished' }, 'stopReason'],
+    ['no answer at all', 'session/prompt', null, 'the answer'],
+    ['a mode answer that is a list', 'session/set_mode', [], 'the answer'],
+    ['a config option answer whose metadata is text', 'session/set_config_option', { configOptions: [], _meta: 'x' }, '_meta'],
+  ])('refuses %s to %s, naming the method and the field', async (_case, method, answer, field) => {
+    const runtime = await startRuntime();
+    const { client, lines, sessionId } = await sessionOn(runtime);
+    runtime.setFaults({ answerFor: { [method]: answer } });
+    const request =
+      method === 'session/prompt'
+        ? client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'hello' }] })
+        : client.connection.extMethod(method, { sessionId, modeId: 'default', configId: 'c', value: 'v' });
+    const refusal = await request.then(() => undefined, (error: unknown) => error);
+    expect(refusal).toBeInstanceOf(AcpAnswerShapeError);
+    expect(refusal).toMatchObject({ code: 'ACP_ANSWER_OUT_OF_SHAPE', method, field });
+    expect((refusal as Error).message).toContain(`"${method}" is out of shape: ${field}: `);
+    expect(lines.some((line) => line.includes('ACP answer refused') && line.includes(method))).toBe(true);
+  });
+
+  it('refuses a session answer without its id, and an initialize answer without a protocol version fails the connect', async () => {
+    const runtime = await startRuntime();
+    const { client } = await sessionOn(runtime);
+    runtime.setFaults({ answerFor: { 'session/new': { modes: null } } });
+    await expect(client.connection.newSession({ cwd: runtime.sessionFolder, mcpServers: [] })).rejects.toMatchObject({ method: 'session/new', field: 'sessionId' });
+
+    runtime.setFaults({ answerFor: { initialize: { agentCapabilities: {} } } });
+    const { client: late } = clientFor(runtime);
+    await expect(late.connect()).rejects.toMatchObject({ method: 'initialize', field: 'protocolVersion' });
+  });
+
+  it('hands on an answer the protocol accepts as it was sent, fields beyond the protocol included', async () => {
+    const runtime = await startRuntime();
+    const { client, sessionId } = await sessionOn(runtime);
+    const answer = { stopReason: 'end_turn', models: { currentModelId: 'm-1', availableModels: [] }, _meta: { orvane: { traceId: 't' } } };
+    runtime.setFaults({ answerFor: { 'session/prompt': answer } });
+    await expect(client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: 'hello' }] })).resolves.toStrictEqual(answer);
   });
 });
 
@@ -298,7 +347,7 @@ describe('TarnwellACPClient runtime requests', () => {
     const runtime = await startRuntime();
     const { client, lines } = clientFor(runtime);
     await client.connect();
-    const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+    const { sessionId } = (await client.request('session/new', {})) as { sessionId: string };
     await expect(client.resolveInterruption(sessionId, 'tc', 'allow', [{ a: 1 }])).resolves.toBe(true);
     await expect(client.resolveInterruption('missing', 'tc', 'deny')).resolves.toBe(false);
     expect(lines).toContain(`[AcpClient] resolveInterruption: sending extMethod, sessionId=${sessionId}, toolCallId=tc, decision=allow`);
@@ -363,7 +412,7 @@ describe('TarnwellACPClient runtime requests', () => {
       },
     });
     await client.connect();
-    const { sessionId } = (await client.connection.newSession({})) as { sessionId: string };
+    const { sessionId } = (await client.request('session/new', {})) as { sessionId: string };
     await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!plan a | b\nhi' }] });
     expect(updates).toEqual(['user_message_chunk', 'session_info_update', 'plan', 'agent_message_chunk']);
     const waiting = client.connection.prompt({ sessionId, prompt: [{ type: 'text', text: '!sleep 60000' }] });

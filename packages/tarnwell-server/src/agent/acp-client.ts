@@ -4,11 +4,16 @@ import {
   ACP_CONNECT_SUFFIX,
   ACP_PROTOCOL_VERSION,
   ACP_SESSION_TOKEN_HEADER,
+  checkAcpAnswer,
+  isAcpAnswerMethod,
   ORVANE_EXT_METHODS,
   ORVANE_REQUEST_HEADER,
   parseAgentSessionNotification,
   readNestedOrvaneMetaValue,
   SseEventReader,
+  type AcpAnswerMethod,
+  type AcpAnswers,
+  type AcpRequests,
   type AgentSessionNotification,
   type SseFinishedEvent,
 } from '@tarnwell/agent-client-protocol';
@@ -177,10 +182,24 @@ async function discardBody(response: Response): Promise<void> {
   }
 }
 
+/** The ACP requests of a runtime session: each request typed as the protocol defines it, each answer checked against its schema. */
+export interface TarnwellAcpConnection {
+  newSession(params: AcpRequests['session/new']): Promise<AcpAnswers['session/new']>;
+  loadSession(params: AcpRequests['session/load']): Promise<AcpAnswers['session/load']>;
+  resumeSession(params: AcpRequests['session/resume']): Promise<AcpAnswers['session/resume']>;
+  prompt(params: AcpRequests['session/prompt']): Promise<AcpAnswers['session/prompt']>;
+  cancel(params: AcpRequests['session/cancel']): Promise<void>;
+  setSessionMode(params: AcpRequests['session/set_mode']): Promise<AcpAnswers['session/set_mode']>;
+  /** The runtime's model switch; no version of the protocol's schema the project pins defines its answer. */
+  unstable_setSessionModel(params: { sessionId: string; modelId: string; _meta?: Record<string, unknown> }): Promise<unknown>;
+  /** A request by name; one of the protocol's own methods has its answer checked all the same. */
+  extMethod(method: string, params?: Record<string, unknown>): Promise<unknown>;
+}
+
 /** The application server's ACP client of one agent runtime session over HTTP POST and an event stream. */
 export class TarnwellACPClient {
   readonly endpoint: string;
-  readonly connection;
+  readonly connection: TarnwellAcpConnection;
 
   private readonly logger: AcpClientLogger;
   private readonly tagsOwnLines: boolean;
@@ -206,14 +225,14 @@ export class TarnwellACPClient {
     this.connectionTimeout = options.connectionTimeout ?? DEFAULT_CONNECTION_TIMEOUT_MS;
     if (options.connectSecret) this.knownTokens.add(options.connectSecret);
     this.connection = {
-      newSession: (params: Record<string, unknown>) => this.request('session/new', params),
-      loadSession: (params: Record<string, unknown>) => this.request('session/load', params),
-      resumeSession: (params: Record<string, unknown>) => this.request('session/resume', params),
-      prompt: (params: Record<string, unknown>) => this.request('session/prompt', params),
-      cancel: (params: Record<string, unknown>) => this.notify('session/cancel', params),
-      setSessionMode: (params: Record<string, unknown>) => this.request('session/set_mode', params),
-      unstable_setSessionModel: (params: Record<string, unknown>) => this.request('session/set_model', params),
-      extMethod: (method: string, params?: Record<string, unknown>) => this.request(method, params),
+      newSession: (params) => this.request('session/new', params),
+      loadSession: (params) => this.request('session/load', params),
+      resumeSession: (params) => this.request('session/resume', params),
+      prompt: (params) => this.request('session/prompt', params),
+      cancel: (params) => this.notify('session/cancel', params),
+      setSessionMode: (params) => this.request('session/set_mode', params),
+      unstable_setSessionModel: (params) => this.request('session/set_model', params),
+      extMethod: (method, params) => this.request(method, params),
     };
   }
 
@@ -264,7 +283,21 @@ export class TarnwellACPClient {
     if (task) await task.catch(() => {});
   }
 
-  async request<T = unknown>(method: string, params?: unknown): Promise<T> {
+  /** Sends one request; the answer to one of the protocol's methods is checked against its schema before anyone reads it. */
+  request<Method extends AcpAnswerMethod>(method: Method, params?: unknown): Promise<AcpAnswers[Method]>;
+  request(method: string, params?: unknown): Promise<unknown>;
+  async request(method: string, params?: unknown): Promise<unknown> {
+    const answer = await this.send(method, params);
+    if (!isAcpAnswerMethod(method)) return answer;
+    try {
+      return checkAcpAnswer(method, answer);
+    } catch (error) {
+      this.logDiagnostic('error', 'ACP answer refused', { method, endpoint: this.endpoint, error: serializeAcpErrorForLog(error) });
+      throw error;
+    }
+  }
+
+  private async send(method: string, params?: unknown): Promise<unknown> {
     if (!this.credentials) throw new Error(NOT_CONNECTED_MESSAGE);
     if (this.streamEndReason !== undefined) throw new AcpStreamEndedError(this.streamEndReason);
     const id = this.nextId;
@@ -289,7 +322,7 @@ export class TarnwellACPClient {
     });
     // The prompt's answer comes when the turn ends, on the event stream; its POST may still be running then.
     if (method !== 'session/prompt') await post;
-    return answer as Promise<T>;
+    return answer;
   }
 
   async notify(method: string, params?: unknown): Promise<void> {

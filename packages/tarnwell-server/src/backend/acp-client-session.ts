@@ -1,4 +1,4 @@
-import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol';
+import { ORVANE_META_NAMESPACE, readNestedOrvaneMeta, type ContentBlock } from '@tarnwell/agent-client-protocol';
 import {
   AcpRequestError,
   AGENT_CLI_LOCAL_ACP_ENDPOINT_UNAVAILABLE_CODE,
@@ -58,12 +58,12 @@ export async function connectWithRetries(client: TarnwellACPClient, endpoint: st
   }
 }
 
-// A prompt that cannot be flattened for the runtime goes as it came.
-export function materializeForRuntime(prompt: unknown[]): unknown[] {
+// A prompt that cannot be flattened goes as it came: its blocks are the page's, and the runtime is the one to judge them.
+export function materializeForRuntime(prompt: unknown[]): ContentBlock[] {
   try {
-    return materializeTarnwellRuntimePrompt(prompt) ?? prompt;
+    return materializeTarnwellRuntimePrompt(prompt) ?? (prompt as ContentBlock[]);
   } catch {
-    return prompt;
+    return prompt as ContentBlock[];
   }
 }
 
@@ -86,7 +86,7 @@ export async function openAcpSession(
 ): Promise<OpenedAcpSession> {
   const base = { cwd: ids.cwd, mcpServers: [], ...(request._meta ? { _meta: request._meta } : {}) };
   const fresh = { ...base, _meta: withChosenSessionId(request._meta, ids.sessionId) };
-  let result: unknown;
+  let result: Record<string, unknown>;
   if (request.kind === 'new') {
     result = await client.connection.newSession(fresh);
   } else {
@@ -98,8 +98,7 @@ export async function openAcpSession(
       result = await client.connection.newSession(fresh);
     }
   }
-  const record = typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : {};
-  const { sessionId: runtimeId, ...rest } = record;
+  const { sessionId: runtimeId, ...rest } = result;
   return { acpSessionId: typeof runtimeId === 'string' && runtimeId ? runtimeId : ids.acpSessionId, result: rest };
 }
 

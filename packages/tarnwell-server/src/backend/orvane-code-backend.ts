@@ -491,7 +491,9 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
     const startedAt = Date.now();
     let response: PromptResponse;
     try {
-      response = ((await client.connection.prompt(request)) ?? {}) as PromptResponse;
+      const { _meta: answerMeta, ...answer } = await client.connection.prompt(request);
+      // The protocol allows a null `_meta`; it says no more than an absent one.
+      response = answerMeta === null || answerMeta === undefined ? answer : { ...answer, _meta: answerMeta };
     } catch (error) {
       this.report('reportPromptDoneEvent', { sessionId: this.sessionId, trace, durationMs: Date.now() - startedAt, error: toError(error).message });
       if (isRecoverablePromptTransportError(error, endpoint) && this.client === client) {

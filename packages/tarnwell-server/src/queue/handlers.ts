@@ -1,5 +1,5 @@
-import { QUEUE_CONTRACT, SESSION_CHANNEL_MAP, type SessionPromptAnswer } from '@tarnwell/contracts';
-import { callRpcHandler, checkedHandler, handleChannel, pushChannel, type DaemonRpcHandler } from '@tarnwell/runtime/rpc';
+import { QUEUE_CONTRACT, type SessionPromptAnswer } from '@tarnwell/contracts';
+import { handleChannel, pushChannel, type ChannelPublisher, type DaemonRpcHandler } from '@tarnwell/runtime/rpc';
 import { z } from 'zod';
 import {
   extractQueueInfoFromPromptResult,
@@ -10,11 +10,9 @@ import {
   queueStatusOf,
 } from './service';
 
-/** The registry the module needs: registration, decorating a channel's own handler, and pushes. */
+/** The registry the module needs: registration of its own channels. */
 export interface QueueHandlerRegistry {
   handle(channel: string, handler: DaemonRpcHandler): void;
-  wrap?(channel: string, decorate: (inner: DaemonRpcHandler) => DaemonRpcHandler): boolean;
-  push?(channel: string, payload: unknown): void;
 }
 
 export interface QueueAuthDeps {
@@ -46,10 +44,7 @@ async function authenticatedBasis(deps: QueueHandlerDeps): Promise<{ endpoint: s
   return { endpoint: endpoint.replace(/\/+$/, ''), headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' } };
 }
 
-/**
- * Registers "queue:getStatus" and "queue:cancel", then wraps the prompt channel so a queue error in a prompt
- * result is pushed as "queue:error". Must run after the sessions handlers registered the prompt channel.
- */
+/** Registers "queue:getStatus" and "queue:cancel". */
 export function registerQueueHandlers(registry: QueueHandlerRegistry, deps: QueueHandlerDeps): void {
   handleChannel(registry, QUEUE_CONTRACT.getStatus, async (...args) => {
     const [model, conversationRequestId, conversationId] = statusArgs.parse(args);
@@ -65,13 +60,12 @@ export function registerQueueHandlers(registry: QueueHandlerRegistry, deps: Queu
     const headers = { ...basis.headers, 'X-Conversation-Request-ID': conversationRequestId };
     await deps.http.post(`${basis.endpoint}${QUEUE_CANCEL_PATH}`, { model }, { headers, timeoutMs: QUEUE_REQUEST_TIMEOUT_MS });
   });
+}
 
-  // The sessions area owns the prompt channel; this only decorates its handler.
-  registry.wrap?.(SESSION_CHANNEL_MAP.sendMessage.channel, (previous) => checkedHandler(SESSION_CHANNEL_MAP.sendMessage.channel, async (...args: unknown[]) => {
-    // The wrapped handler is the one registered on this same entry, so its answer has the entry's type.
-    const result = (await callRpcHandler(previous, args)) as SessionPromptAnswer;
-    const info = extractQueueInfoFromPromptResult(result);
-    if (info && registry.push) pushChannel(registry.push.bind(registry), QUEUE_CONTRACT.onError, queueErrorEventOf(info, args, result));
-    return result;
-  }));
+/** Pushes "queue:error" for a prompt answer that carries a queue error; the sessions area calls it with each answer. */
+export function createQueueErrorReporter(publisher: ChannelPublisher): (args: readonly unknown[], answer: SessionPromptAnswer) => void {
+  return (args, answer) => {
+    const info = extractQueueInfoFromPromptResult(answer);
+    if (info) pushChannel(publisher, QUEUE_CONTRACT.onError, queueErrorEventOf(info, args, answer));
+  };
 }

@@ -3,7 +3,8 @@ import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend 
 import { QUEUE_RPC_CHANNELS, SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { SharedHttpClient } from '@tarnwell/runtime';
 import { DaemonServer, InvalidChannelArgumentsError } from '../server/index';
-import { extractQueueInfoFromPromptResult, registerQueueHandlers, type QueueAuthDeps } from './index';
+import { registerSessionRpcHandlers, type SessionChannelOperations } from '../session/index';
+import { createQueueErrorReporter, extractQueueInfoFromPromptResult, registerQueueHandlers, type QueueAuthDeps } from './index';
 import { queueErrorEventOf } from './service';
 
 const quietLogger = { info() {}, warn() {}, error() {}, debug() {} } as never;
@@ -85,32 +86,36 @@ describe('queue status and cancel against the backend stand-in', () => {
   });
 });
 
-describe('prompt channel wrapper', () => {
-  function wrappedServer(promptResult: unknown) {
+describe('queue error of a prompt answer', () => {
+  function promptServer(answer: () => Promise<unknown>) {
     const server = new DaemonServer({ logger: quietLogger });
     const calls: unknown[][] = [];
-    server.handle(SESSION_RPC_CHANNELS.SEND_MESSAGE, async (...args: unknown[]) => {
-      calls.push(args);
-      return promptResult;
-    });
+    const sessions = {
+      assertSessionOwner: async () => undefined,
+      prompt: async (...args: unknown[]) => {
+        calls.push(args);
+        return answer();
+      },
+    } as unknown as SessionChannelOperations;
+    registerSessionRpcHandlers(server, { sessions, onPromptAnswer: createQueueErrorReporter(server), logger: quietLogger });
+    registerQueueHandlers(server, { getAuthDeps: async () => ({}) as never, http: { post: async () => ({ data: undefined }) } });
     const pushes: Array<{ channel: string; payload: unknown }> = [];
     server.onPush((channel, payload) => pushes.push({ channel, payload }));
-    registerQueueHandlers(server, { getAuthDeps: async () => ({}) as never, http: { post: async () => ({ data: undefined }) } });
     return { server, calls, pushes };
   }
 
-  it('pushes one queue error for code 6021 and returns the result unchanged', async () => {
+  it('runs the prompt once, pushes one queue error for code 6021 and answers the result unchanged', async () => {
     const result = { stopReason: 'refusal', _meta: { ...errorMeta({ message: 'Queue full', data: { code: '6021' } })._meta, 'orvane/requestId': 'from-result' } };
-    const { server, calls, pushes } = wrappedServer(result);
+    const { server, calls, pushes } = promptServer(async () => result);
     const requestMeta = { 'orvane/requestId': 'from-flat', orvane: { requestId: 'from-nested' } };
     await expect(server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 's-1', 'hello', requestMeta)).resolves.toBe(result);
-    expect(calls).toEqual([['s-1', 'hello', requestMeta]]);
+    expect(calls).toEqual([['s-1', [{ type: 'text', text: 'hello' }], requestMeta]]);
     expect(pushes).toEqual([{ channel: 'queue:error', payload: { sessionId: 's-1', code: 6021, data: { code: '6021' }, message: 'Queue full', requestId: 'from-result' } }]);
   });
 
   it('pushes nothing for code 6023', async () => {
     const result = errorMeta({ data: { code: 6023 } });
-    const { server, pushes } = wrappedServer(result);
+    const { server, pushes } = promptServer(async () => result);
     await expect(server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 's-1', 'hello')).resolves.toBe(result);
     expect(pushes).toEqual([]);
   });
@@ -120,28 +125,21 @@ describe('prompt channel wrapper', () => {
     ['the nested record when the flat key is empty', { 'orvane/requestId': '', orvane: { requestId: 'from-nested' } }, 'from-nested'],
     ['none at all', undefined, undefined],
   ])('takes the request id from %s', async (_case, requestMeta, requestId) => {
-    const { server, pushes } = wrappedServer(errorMeta({ data: { code: 6020 } }));
+    const { server, pushes } = promptServer(async () => errorMeta({ data: { code: 6020 } }));
     await server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 's-1', 'hello', requestMeta);
     expect((pushes[0]!.payload as { requestId?: string }).requestId).toBe(requestId);
   });
 
-  it('refuses a session id that is not text as the prompt contract does, pushing nothing, and passes a failure through', async () => {
-    const { server, pushes } = wrappedServer(errorMeta({ data: { code: 6022 } }));
+  it('refuses a session id that is not text before the prompt runs, and passes a failure through unpushed', async () => {
+    const { server, calls, pushes } = promptServer(async () => errorMeta({ data: { code: 6022 } }));
     await expect(server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 42, 'hello')).rejects.toBeInstanceOf(InvalidChannelArgumentsError);
-    expect(pushes).toEqual([]);
+    expect(calls).toEqual([]);
     expect(queueErrorEventOf({ code: 6022, data: {} }, [42, 'hello'], {})).not.toHaveProperty('sessionId');
 
-    const failing = new DaemonServer({ logger: quietLogger });
     const failure = new Error('runtime gone');
-    failing.handle(SESSION_RPC_CHANNELS.SEND_MESSAGE, async () => Promise.reject(failure));
-    registerQueueHandlers(failing, { getAuthDeps: async () => ({}) as never, http: { post: async () => ({ data: undefined }) } });
-    await expect(failing.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 's-1', 'hello')).rejects.toBe(failure);
-  });
-
-  it('leaves the prompt channel alone when nothing is registered on it yet', () => {
-    const server = new DaemonServer({ logger: quietLogger });
-    registerQueueHandlers(server, { getAuthDeps: async () => ({}) as never, http: { post: async () => ({ data: undefined }) } });
-    expect(server.has(SESSION_RPC_CHANNELS.SEND_MESSAGE)).toBe(false);
-    expect(server.has(QUEUE_RPC_CHANNELS.GET_STATUS)).toBe(true);
+    const failing = promptServer(async () => Promise.reject(failure));
+    await expect(failing.server.invokeLocal(SESSION_RPC_CHANNELS.SEND_MESSAGE, 's-1', 'hello')).rejects.toBe(failure);
+    expect(failing.calls).toHaveLength(1);
+    expect([...pushes, ...failing.pushes]).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { AgentSessionUpdate } from '@tarnwell/agent-client-protocol';
+import type { AgentSessionUpdate, McpServerConfig } from '@tarnwell/agent-client-protocol';
 import type { SessionConfigOptionValue, SessionConfigPatch, SessionTeamMemberStatus } from '@tarnwell/contracts';
 import type { ResolvedSessionRuntimeConfig } from '../prompt/index';
 import type { SessionMeta } from './session-meta';
@@ -100,7 +100,7 @@ export interface BackendInitializeRequest {
 export interface BackendLoadSessionRequest {
   sessionId: string;
   cwd: string;
-  mcpServers: unknown[];
+  mcpServers: McpServerConfig[];
   _meta?: SessionMeta;
 }
 

@@ -51,14 +51,13 @@ describe('application-server profile order at start-up', () => {
     expect(sendMessage).toBeGreaterThanOrEqual(0);
     expect(sendMessage).toBeLessThan(order.indexOf('auth:getAccount'));
     expect(order.indexOf('auth:getAccount')).toBeLessThan(order.indexOf('channel:emit'));
-    // Registered once, by the sessions handlers, then decorated once by the queue step of the profile.
+    // Registered once, by the sessions handlers, and decorated by no later step.
     expect(order.filter((channel) => channel === 'session:sendMessage')).toHaveLength(1);
-    expect(wrap.mock.calls.map(([channel]) => channel)).toEqual(['session:sendMessage']);
-    expect(wrap.mock.invocationCallOrder[0]).toBeGreaterThan(handle.mock.invocationCallOrder[order.indexOf('auth:getAccount')]!);
+    expect(wrap).not.toHaveBeenCalled();
     await expect(server.invokeLocal('session:sendMessage', 's1', 'hi')).resolves.toBeDefined();
   });
 
-  it('wraps the real prompt channel: a prompt that comes back with a queue error is announced on "queue:error", its result unchanged', async () => {
+  it('a prompt that comes back with a queue error is announced on "queue:error", its result unchanged', async () => {
     const server = new DaemonServer({ logger: quiet() });
     const pushed: [string, unknown][] = [];
     vi.spyOn(server, 'push').mockImplementation((channel, payload) => void pushed.push([channel, payload]));

@@ -3,7 +3,7 @@ import type { DaemonServer } from '../../server/index';
 import { createAutomationFacade, type AutomationServiceHolder } from '../../automation/facade/index';
 import { createConnectorFacadeOver } from '../../connector/facade/index';
 import { registerConfigHandlers, type ConfigCoreService } from '../../config/index';
-import { registerQueueHandlers } from '../../queue/index';
+import { createQueueErrorReporter, registerQueueHandlers } from '../../queue/index';
 import { createTarnwellNetworkDiagnosticsService, registerNetworkHandlers } from '../../network/index';
 import { registerSecurityCenterHandlers, type SecurityCenterHandlerDeps } from '../../security-center/index';
 import { createTarnwellScopedLogger } from '@tarnwell/core';
@@ -208,7 +208,8 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
       ...(sessionHandlers
         ? {
           registerSessionsHandlers: (registry) => {
-            registerSessionRpcHandlers(registry, sessionHandlers);
+            // One prompt handler: its answer's queue error is pushed from inside it, not by a second wrapper.
+            registerSessionRpcHandlers(registry, { onPromptAnswer: createQueueErrorReporter(input.server), ...sessionHandlers });
             registerTarnwellSessionPermissionBridgeHandlers(registry, { assistant: chatAssistantOf(cellDeps), logger: sessionHandlers.logger });
           },
         }
@@ -259,7 +260,6 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
           },
         }
         : {}),
-      // On the server itself: the wrapper looks the prompt channel's handler up and pushes its event there.
       registerQueueHandlers: () =>
         registerQueueHandlers(input.server, {
           getAuthDeps: async () => {

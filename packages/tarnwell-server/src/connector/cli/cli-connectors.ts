@@ -124,10 +124,7 @@ export class CliConnectors {
     } catch (error) {
       this.deps.logger.warn(`Installing the skills of ${id} failed: ${errorText(error)}`);
     }
-    const state = this.hub.persistentState;
-    if (!state.enabled.includes(id)) state.enabled.push(id);
-    this.hub.markConnectorUserEnabled(id);
-    this.hub.savePersistentState();
+    this.hub.recordConnectorSwitchedOn(id);
     this.hub.updateState(id, 'connected');
     return { success: true };
   }
@@ -136,9 +133,7 @@ export class CliConnectors {
     const id = stripConnectorPrefix(configId);
     try {
       this.hub.updateState(id, 'disconnected');
-      const state = this.hub.persistentState;
-      state.enabled = state.enabled.filter((enabled) => enabled !== id);
-      this.hub.savePersistentState();
+      this.hub.recordConnectorSwitchedOff(id, { markUserDisabled: false });
       this.deps.disableSkills(id);
       return { success: true };
     } catch (error) {

@@ -39,7 +39,8 @@ describe('createConnectorService', () => {
   ])('connect with options %j asks for a fresh authorisation only when the user started it (%s)', async (options, userInitiated) => {
     const ui = recorder('ui');
     const facade = createConnectorService({ connectorService: recorder('hub') as unknown as ConnectorHubService, connectorUiAdapter: ui as unknown as ConnectorUiAdapterService });
-    await facade.connect('github', options);
+    // A page that breaks the contract may send any value here.
+    await facade.connect('github', options as { userInitiated?: boolean } | undefined);
     expect(ui.connect).toHaveBeenCalledWith('github', { userInitiated });
   });
 

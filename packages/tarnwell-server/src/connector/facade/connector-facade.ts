@@ -1,56 +1,67 @@
-import { callConnectorMutation, type MutationLogger } from './mutation';
+import type {
+  ConnectorConfigRecord,
+  ConnectorConnectResult,
+  ConnectorOperationResult,
+  ConnectorState,
+  CustomMcpServerParams,
+  McpServerRecord,
+} from '@tarnwell/contracts';
+import { formatConnectorError, type MutationLogger } from './mutation';
 
-/** The connector hub operations the facade forwards to. */
+type MaybePromise<T> = T | Promise<T>;
+
+/** The connector hub operations the facade forwards to, with the answers its channels declare. */
 export interface ConnectorHubService {
-  approveMcpServer(serverName: unknown): unknown;
-  connectCustomMcpServer(params: unknown): unknown;
-  deleteMcpServer(serverName: unknown): unknown;
-  denyMcpServer(serverName: unknown): unknown;
-  disconnect(configId: unknown): unknown;
-  getConfigs(): unknown;
-  getMcpConfigContent(): unknown;
-  hasOAuthToken(configId: unknown): unknown;
+  approveMcpServer(serverName: string): unknown;
+  connectCustomMcpServer(params: CustomMcpServerParams): MaybePromise<ConnectorOperationResult>;
+  deleteMcpServer(serverName: string): unknown;
+  denyMcpServer(serverName: string): unknown;
+  disconnect(configId: string): MaybePromise<ConnectorOperationResult>;
+  getConfigs(): MaybePromise<ConnectorConfigRecord[]>;
+  getMcpConfigContent(): MaybePromise<{ path: string; content: string }>;
+  hasOAuthToken(configId: string): MaybePromise<boolean>;
   init(): unknown;
-  listMcpServers(): unknown;
+  listMcpServers(): MaybePromise<McpServerRecord[]>;
   openMcpConfig(): unknown;
-  saveMcpConfigContent(content: unknown): unknown;
-  toggleMcpServer(serverName: unknown, enabled: unknown): unknown;
-  toggleMcpTool(serverName: unknown, toolName: unknown, enabled: unknown): unknown;
-  unbind(configId: unknown): unknown;
-  updateEnv(configId: unknown, env: unknown): unknown;
-  updateHeaders(configId: unknown, headers: unknown): unknown;
+  saveMcpConfigContent(content: string): unknown;
+  toggleMcpServer(serverName: string, enabled: boolean): unknown;
+  toggleMcpTool(serverName: string, toolName: string, enabled: boolean): unknown;
+  unbind(configId: string): MaybePromise<ConnectorOperationResult>;
+  updateEnv(configId: string, env: Record<string, string>): MaybePromise<ConnectorOperationResult>;
+  updateHeaders(configId: string, headers: Record<string, string>): MaybePromise<ConnectorOperationResult>;
 }
 
 /** The UI adapter that tracks the connection states the page shows. */
 export interface ConnectorUiAdapterService {
-  cancelConnect(configId: unknown): unknown;
-  connect(configId: unknown, options?: { userInitiated?: boolean }): unknown;
-  getStates(): unknown;
-  reconnectMcpServer(serverName: unknown): unknown;
+  cancelConnect(configId: string): MaybePromise<ConnectorOperationResult>;
+  connect(configId: string, options: { userInitiated: boolean }): MaybePromise<ConnectorConnectResult>;
+  getStates(): MaybePromise<Record<string, ConnectorState>>;
+  reconnectMcpServer(serverName: string): unknown;
 }
 
+/** What the connector channels run: one operation per channel, typed as its contract entry declares. */
 export interface ConnectorFacade {
-  approveMcpServer(serverName: unknown): Promise<void>;
-  cancelConnect(configId: unknown): Promise<unknown>;
-  connect(configId: unknown, options?: unknown): Promise<unknown>;
-  connectCustomMcpServer(params: unknown): Promise<unknown>;
-  deleteMcpServer(serverName: unknown): Promise<void>;
-  denyMcpServer(serverName: unknown): Promise<void>;
-  disconnect(configId: unknown): Promise<unknown>;
-  getConfigs(): Promise<unknown>;
-  getMcpConfigContent(): Promise<unknown>;
-  getStates(): Promise<unknown>;
-  hasOAuthToken(configId: unknown): Promise<unknown>;
-  init(): Promise<void>;
-  listMcpServers(): Promise<unknown>;
-  openMcpConfig(): Promise<void>;
-  reconnectMcpServer(serverName: unknown): Promise<void>;
-  saveMcpConfigContent(content: unknown): Promise<void>;
-  toggleMcpServer(serverName: unknown, enabled: unknown): Promise<void>;
-  toggleMcpTool(serverName: unknown, toolName: unknown, enabled: unknown): Promise<void>;
-  unbind(configId: unknown): Promise<unknown>;
-  updateEnv(configId: unknown, env: unknown): Promise<unknown>;
-  updateHeaders(configId: unknown, headers: unknown): Promise<unknown>;
+  approveMcpServer(serverName: string): Promise<undefined>;
+  cancelConnect(configId: string): Promise<ConnectorOperationResult>;
+  connect(configId: string, options?: { userInitiated?: boolean }): Promise<ConnectorConnectResult>;
+  connectCustomMcpServer(params: CustomMcpServerParams): Promise<ConnectorOperationResult>;
+  deleteMcpServer(serverName: string): Promise<undefined>;
+  denyMcpServer(serverName: string): Promise<undefined>;
+  disconnect(configId: string): Promise<ConnectorOperationResult>;
+  getConfigs(): Promise<ConnectorConfigRecord[]>;
+  getMcpConfigContent(): Promise<{ path: string; content: string }>;
+  getStates(): Promise<Record<string, ConnectorState>>;
+  hasOAuthToken(configId: string): Promise<boolean>;
+  init(): Promise<undefined>;
+  listMcpServers(): Promise<McpServerRecord[]>;
+  openMcpConfig(): Promise<undefined>;
+  reconnectMcpServer(serverName: string): Promise<undefined>;
+  saveMcpConfigContent(content: string): Promise<undefined>;
+  toggleMcpServer(serverName: string, enabled: boolean): Promise<undefined>;
+  toggleMcpTool(serverName: string, toolName: string, enabled: boolean): Promise<undefined>;
+  unbind(configId: string): Promise<ConnectorOperationResult>;
+  updateEnv(configId: string, env: Record<string, string>): Promise<ConnectorOperationResult>;
+  updateHeaders(configId: string, headers: Record<string, string>): Promise<ConnectorOperationResult>;
 }
 
 export const CONNECTOR_FACADE_OPERATIONS = [
@@ -77,9 +88,6 @@ export const CONNECTOR_FACADE_OPERATIONS = [
   'updateHeaders',
 ] as const satisfies readonly (keyof ConnectorFacade)[];
 
-/** Operations whose answer is {success, error}: a failure is answered, never thrown. */
-export const CONNECTOR_MUTATION_OPERATIONS = ['cancelConnect', 'connect', 'connectCustomMcpServer', 'disconnect', 'unbind', 'updateEnv', 'updateHeaders'] as const;
-
 /** Connecting, reconnecting, cancelling and states go through the UI adapter; everything else straight to the hub. */
 export function createConnectorService(deps: {
   connectorService: ConnectorHubService;
@@ -89,16 +97,25 @@ export function createConnectorService(deps: {
   const hub = deps.connectorService;
   const ui = deps.connectorUiAdapter;
   const logger = deps.logger ?? console;
-  const mutate = (side: object, method: string, ...args: unknown[]) => callConnectorMutation(side, method, args, logger, `[Connectors] ${method} failed:`);
+  // A change of state answers its failure as {success: false, error}, logged once here.
+  const mutate = async <Result extends ConnectorOperationResult>(operation: string, run: () => MaybePromise<Result>): Promise<Result | ConnectorOperationResult> => {
+    try {
+      return await run();
+    } catch (error) {
+      const message = formatConnectorError(error);
+      logger.error(`[Connectors] ${operation} failed: ${message}`);
+      return { success: false, error: message };
+    }
+  };
   return {
     approveMcpServer: async (serverName) => void (await hub.approveMcpServer(serverName)),
-    cancelConnect: async (configId) => mutate(ui, 'cancelConnect', configId),
+    cancelConnect: (configId) => mutate('cancelConnect', () => ui.cancelConnect(configId)),
     // Only a connect the user started asks for a fresh authorisation.
-    connect: async (configId, options) => mutate(ui, 'connect', configId, { userInitiated: (options as { userInitiated?: unknown } | undefined)?.userInitiated === true }),
-    connectCustomMcpServer: async (params) => mutate(hub, 'connectCustomMcpServer', params),
+    connect: (configId, options) => mutate('connect', () => ui.connect(configId, { userInitiated: options?.userInitiated === true })),
+    connectCustomMcpServer: (params) => mutate('connectCustomMcpServer', () => hub.connectCustomMcpServer(params)),
     deleteMcpServer: async (serverName) => void (await hub.deleteMcpServer(serverName)),
     denyMcpServer: async (serverName) => void (await hub.denyMcpServer(serverName)),
-    disconnect: async (configId) => mutate(hub, 'disconnect', configId),
+    disconnect: (configId) => mutate('disconnect', () => hub.disconnect(configId)),
     getConfigs: async () => hub.getConfigs(),
     getMcpConfigContent: async () => hub.getMcpConfigContent(),
     getStates: async () => ui.getStates(),
@@ -110,14 +127,32 @@ export function createConnectorService(deps: {
     saveMcpConfigContent: async (content) => void (await hub.saveMcpConfigContent(content)),
     toggleMcpServer: async (serverName, enabled) => void (await hub.toggleMcpServer(serverName, enabled)),
     toggleMcpTool: async (serverName, toolName, enabled) => void (await hub.toggleMcpTool(serverName, toolName, enabled)),
-    unbind: async (configId) => mutate(hub, 'unbind', configId),
-    updateEnv: async (configId, env) => mutate(hub, 'updateEnv', configId, env),
-    updateHeaders: async (configId, headers) => mutate(hub, 'updateHeaders', configId, headers),
+    unbind: (configId) => mutate('unbind', () => hub.unbind(configId)),
+    updateEnv: (configId, env) => mutate('updateEnv', () => hub.updateEnv(configId, env)),
+    updateHeaders: (configId, headers) => mutate('updateHeaders', () => hub.updateHeaders(configId, headers)),
   };
 }
 
 export const CONNECTOR_UI_OPERATIONS = ['cancelConnect', 'connect', 'getStates', 'reconnectMcpServer'] as const satisfies readonly (keyof ConnectorUiAdapterService)[];
-export const CONNECTOR_HUB_OPERATIONS = CONNECTOR_FACADE_OPERATIONS.filter((operation) => !(CONNECTOR_UI_OPERATIONS as readonly string[]).includes(operation));
+export const CONNECTOR_HUB_OPERATIONS = [
+  'approveMcpServer',
+  'connectCustomMcpServer',
+  'deleteMcpServer',
+  'denyMcpServer',
+  'disconnect',
+  'getConfigs',
+  'getMcpConfigContent',
+  'hasOAuthToken',
+  'init',
+  'listMcpServers',
+  'openMcpConfig',
+  'saveMcpConfigContent',
+  'toggleMcpServer',
+  'toggleMcpTool',
+  'unbind',
+  'updateEnv',
+  'updateHeaders',
+] as const satisfies readonly (keyof ConnectorHubService)[];
 
 export class ConnectorOperationUnavailableError extends Error {
   readonly code = 'CONNECTOR_OPERATION_UNAVAILABLE';

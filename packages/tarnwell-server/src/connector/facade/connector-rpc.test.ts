@@ -4,7 +4,7 @@ import { InvalidChannelArgumentsError } from '../../server/index';
 import { recordingServer } from '../../core/testing/test-support';
 import { createConnectorFacadeOver } from './connector-facade';
 import { registerConnectorsHandlers, registerMcpHandlers } from './handlers';
-import { callConnectorMutation, registerConnectorEventBridge } from './mutation';
+import { registerConnectorEventBridge } from './mutation';
 
 function served(hub: object, ui: object = {}) {
   const { server } = recordingServer();
@@ -110,12 +110,6 @@ describe('connector requests', () => {
     await expect(refused).rejects.toBeInstanceOf(InvalidChannelArgumentsError);
     await expect(refused).rejects.toThrow(`Invalid arguments for "${channel}": ${at}: `);
     expect(calls).toEqual([]);
-  });
-
-  it('a mutation without a service answers that it is not available', async () => {
-    const logger = { error: vi.fn() };
-    await expect(callConnectorMutation(Promise.resolve(undefined), 'unbind', ['mail'], logger, '[X]')).resolves.toEqual({ success: false, error: 'The connector service is not available' });
-    expect(logger.error).toHaveBeenCalledWith('[X] The connector service is not available');
   });
 });
 

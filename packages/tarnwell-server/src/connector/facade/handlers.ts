@@ -1,92 +1,54 @@
-import { CONNECTOR_CHANNEL_MAP } from '@tarnwell/contracts';
-import type { DaemonRpcRegistry } from '../../server/index';
-import { createFacadeHandlerModule, requireCoreService, type CoreHandlerModuleDeps, type FacadeHandlerSpec } from '../../server/handler-module/index';
-import { CONNECTOR_FACADE_OPERATIONS, CONNECTOR_MUTATION_OPERATIONS, type ConnectorFacade } from './connector-facade';
+import { CONNECTOR_CHANNEL_MAP as C, type ConnectorOperationResult } from '@tarnwell/contracts';
+import { handleChannel, type DaemonRpcRegistry } from '../../server/index';
+import { facadePromiseOf, requireCoreService, type CoreHandlerModuleDeps } from '../../server/handler-module/index';
+import type { ConnectorFacade } from './connector-facade';
 import { invalidArgumentOf } from './mutation';
 
-type Operation = (typeof CONNECTOR_FACADE_OPERATIONS)[number];
+type ConnectorHandlerDeps = CoreHandlerModuleDeps<{ connector: ConnectorFacade }>;
 
-type ConnectorEntry = (typeof CONNECTOR_CHANNEL_MAP)[keyof typeof CONNECTOR_CHANNEL_MAP];
+type CheckedArgument = 'configId' | 'headers' | 'env';
 
-/** The contract entry of a facade operation, found by its channel "connector:<operation>" (page names differ: "mcpList"). */
-function entryOf(operation: Operation): ConnectorEntry {
-  const entry = (Object.values(CONNECTOR_CHANNEL_MAP) as ConnectorEntry[]).find((candidate) => candidate.channel === `connector:${operation}`);
-  if (!entry) throw new Error(`No contract entry for connector:${operation}`);
-  return entry;
+// The contract's types hold only for a page that keeps them; these arguments are checked before anything runs.
+function refusalOf(args: readonly unknown[], names: readonly CheckedArgument[]): ConnectorOperationResult | undefined {
+  const invalid = invalidArgumentOf(args, names);
+  return invalid ? { success: false, error: `Invalid arguments: ${invalid}` } : undefined;
 }
 
-// The page reads these three answers from one member of a record.
-const ANSWER_MEMBERS: Partial<Record<Operation, string>> = { getConfigs: 'configs', getStates: 'states', hasOAuthToken: 'hasToken' };
-
-// The page's arguments each operation checks before anything runs.
-const CHECKED_ARGUMENTS: Partial<Record<Operation, readonly ('configId' | 'headers' | 'env')[]>> = {
-  cancelConnect: ['configId'],
-  connect: ['configId'],
-  disconnect: ['configId'],
-  hasOAuthToken: ['configId'],
-  unbind: ['configId'],
-  updateEnv: ['configId', 'env'],
-  updateHeaders: ['configId', 'headers'],
-};
-
-// The MCP requests carry one object (checked against the contract's schema before the handler runs); the facade
-// takes its members in this order.
-const OBJECT_MEMBERS: Partial<Record<Operation, readonly string[]>> = {
-  deleteMcpServer: ['serverName'],
-  reconnectMcpServer: ['serverName'],
-  saveMcpConfigContent: ['content'],
-  toggleMcpServer: ['serverName', 'enabled'],
-  toggleMcpTool: ['serverName', 'toolName', 'enabled'],
-};
-
-function facadeArguments(operation: Operation, sent: readonly unknown[]): unknown[] {
-  const members = OBJECT_MEMBERS[operation];
-  if (!members) return [...sent];
-  const params = sent[0] as Record<string, unknown>;
-  return members.map((member) => params[member]);
+function connectorOf(deps: ConnectorHandlerDeps): Promise<ConnectorFacade> {
+  return facadePromiseOf(deps.services, (services) => requireCoreService(services, 'connector'));
 }
 
-const isMutation = (operation: Operation) => (CONNECTOR_MUTATION_OPERATIONS as readonly string[]).includes(operation);
-
-/** The facade operations behind the page's "mcp…" requests; the MCP handler area serves them. */
-const MCP_REQUEST_OPERATIONS = ['deleteMcpServer', 'listMcpServers', 'reconnectMcpServer', 'saveMcpConfigContent', 'toggleMcpServer', 'toggleMcpTool'] as const satisfies readonly Operation[];
-
-const isMcpRequest = (operation: Operation) => (MCP_REQUEST_OPERATIONS as readonly string[]).includes(operation);
-
-function handlersOf(operations: readonly Operation[]): Record<string, FacadeHandlerSpec<ConnectorFacade>> {
-  return Object.fromEntries(
-    operations.map((operation): [string, FacadeHandlerSpec<ConnectorFacade>] => [
-      operation,
-      {
-        style: 'pass-through',
-        entry: entryOf(operation),
-        call: async (facade, ...sent: unknown[]) => {
-          const args = facadeArguments(operation, sent);
-          const invalid = invalidArgumentOf(args, CHECKED_ARGUMENTS[operation] ?? []);
-          if (invalid) {
-            if (isMutation(operation)) return { success: false, error: `Invalid arguments: ${invalid}` };
-            throw new TypeError(`Invalid arguments: ${invalid}`);
-          }
-          const answer = await (facade[operation] as (...values: unknown[]) => unknown)(...args);
-          const member = ANSWER_MEMBERS[operation];
-          return member ? { [member]: answer } : answer;
-        },
-      },
-    ]),
-  );
+/** The connector channels: connections of product connectors, their stored values, and the user's own MCP servers. */
+export function registerConnectorsHandlers(registry: DaemonRpcRegistry, deps: ConnectorHandlerDeps): void {
+  const connector = connectorOf(deps);
+  handleChannel(registry, C.connectorApproveMcpServer, async (serverName) => (await connector).approveMcpServer(serverName));
+  handleChannel(registry, C.connectorCancelConnect, async (configId) => refusalOf([configId], ['configId']) ?? (await connector).cancelConnect(configId));
+  handleChannel(registry, C.connectorConnect, async (configId, options) => refusalOf([configId], ['configId']) ?? (await connector).connect(configId, options));
+  handleChannel(registry, C.connectorConnectCustomMcpServer, async (params) => (await connector).connectCustomMcpServer(params));
+  handleChannel(registry, C.connectorDenyMcpServer, async (serverName) => (await connector).denyMcpServer(serverName));
+  handleChannel(registry, C.connectorDisconnect, async (configId) => refusalOf([configId], ['configId']) ?? (await connector).disconnect(configId));
+  handleChannel(registry, C.connectorGetConfigs, async () => ({ configs: await (await connector).getConfigs() }));
+  handleChannel(registry, C.connectorGetMcpConfigContent, async () => (await connector).getMcpConfigContent());
+  handleChannel(registry, C.connectorGetStates, async () => ({ states: await (await connector).getStates() }));
+  handleChannel(registry, C.connectorHasOAuthToken, async (configId) => {
+    const refusal = refusalOf([configId], ['configId']);
+    if (refusal) throw new TypeError(refusal.error);
+    return { hasToken: await (await connector).hasOAuthToken(configId) };
+  });
+  handleChannel(registry, C.connectorInit, async () => (await connector).init());
+  handleChannel(registry, C.connectorOpenMcpConfig, async () => (await connector).openMcpConfig());
+  handleChannel(registry, C.connectorUnbind, async (configId) => refusalOf([configId], ['configId']) ?? (await connector).unbind(configId));
+  handleChannel(registry, C.connectorUpdateEnv, async (configId, env) => refusalOf([configId, env], ['configId', 'env']) ?? (await connector).updateEnv(configId, env));
+  handleChannel(registry, C.connectorUpdateHeaders, async (configId, headers) => refusalOf([configId, headers], ['configId', 'headers']) ?? (await connector).updateHeaders(configId, headers));
 }
 
-type ConnectorHandlerArea = (registry: DaemonRpcRegistry, deps: CoreHandlerModuleDeps<{ connector: ConnectorFacade }>) => void;
-
-export const registerConnectorsHandlers: ConnectorHandlerArea = createFacadeHandlerModule<{ connector: ConnectorFacade }, ConnectorFacade>({
-  tag: '[Connectors]',
-  select: (services) => requireCoreService(services, 'connector'),
-  handlers: handlersOf(CONNECTOR_FACADE_OPERATIONS.filter((operation) => !isMcpRequest(operation))),
-});
-
-/** The MCP server list and its switches, over the same connector facade. */
-export const registerMcpHandlers: ConnectorHandlerArea = createFacadeHandlerModule<{ connector: ConnectorFacade }, ConnectorFacade>({
-  tag: '[MCP]',
-  select: (services) => requireCoreService(services, 'connector'),
-  handlers: handlersOf(MCP_REQUEST_OPERATIONS),
-});
+/** The MCP server list and its switches, over the same connector facade; each request carries one object, checked by its contract schema. */
+export function registerMcpHandlers(registry: DaemonRpcRegistry, deps: ConnectorHandlerDeps): void {
+  const connector = connectorOf(deps);
+  handleChannel(registry, C.mcpDelete, async ({ serverName }) => (await connector).deleteMcpServer(serverName));
+  handleChannel(registry, C.mcpList, async () => (await connector).listMcpServers());
+  handleChannel(registry, C.mcpReconnect, async ({ serverName }) => (await connector).reconnectMcpServer(serverName));
+  handleChannel(registry, C.mcpSaveConfigContent, async ({ content }) => (await connector).saveMcpConfigContent(content));
+  handleChannel(registry, C.mcpToggle, async ({ serverName, enabled }) => (await connector).toggleMcpServer(serverName, enabled));
+  handleChannel(registry, C.mcpToggleTool, async ({ serverName, toolName, enabled }) => (await connector).toggleMcpTool(serverName, toolName, enabled));
+}

@@ -1,7 +1,6 @@
 // Connector operations that change state answer the page {success: false, error} instead of failing.
 import { CONNECTOR_EVENT_CHANNELS } from '@tarnwell/contracts';
 
-export const CONNECTOR_SERVICE_UNAVAILABLE_MESSAGE = 'The connector service is not available';
 export const MAX_CONFIG_ID_LENGTH = 200;
 
 export interface MutationLogger {
@@ -15,33 +14,6 @@ export function formatConnectorError(error: unknown): string {
     return JSON.stringify(error) ?? String(error);
   } catch {
     return String(error);
-  }
-}
-
-/** The service, or a failure when there is none. Only a promise is awaited: a service is never taken for a thenable. */
-export async function getRequiredConnectorService<Service extends object>(service: Service | Promise<Service | undefined> | undefined): Promise<{ service: Service }> {
-  const resolved = service instanceof Promise ? await service : service;
-  if (!resolved) throw new Error(CONNECTOR_SERVICE_UNAVAILABLE_MESSAGE);
-  return { service: resolved };
-}
-
-/** Calls one method of the service; a failure is logged with the prefix and answered as a failed result. */
-export async function callConnectorMutation<Service extends object>(
-  connectorService: Service | Promise<Service | undefined> | undefined,
-  method: string,
-  args: readonly unknown[],
-  logger: MutationLogger,
-  errorPrefix: string,
-): Promise<unknown> {
-  try {
-    const { service } = await getRequiredConnectorService(connectorService);
-    const operation = (service as Record<string, unknown>)[method];
-    if (typeof operation !== 'function') throw new Error(`Connector operation "${method}" is not available`);
-    return await (operation as (...values: unknown[]) => unknown).apply(service, [...args]);
-  } catch (error) {
-    const message = formatConnectorError(error);
-    logger.error(`${errorPrefix} ${message}`);
-    return { success: false, error: message };
   }
 }
 

@@ -673,6 +673,24 @@ export class ConnectorService {
     this.operations.markOAuthFailed(configId, error);
   }
 
+  /** The one writer of a connector switched on, whichever kind it is: enabled, chosen by the user, saved. */
+  recordConnectorSwitchedOn(configId: string): void {
+    const id = stripConnectorPrefix(configId);
+    const state = this.persistentState;
+    if (!state.enabled.includes(id)) state.enabled.push(id);
+    this.markConnectorUserEnabled(id);
+    this.savePersistentState();
+  }
+
+  /** The one writer of a connector switched off; `markUserDisabled` keeps it off where an account would bind it again. */
+  recordConnectorSwitchedOff(configId: string, options: { markUserDisabled: boolean }): void {
+    const id = stripConnectorPrefix(configId);
+    const state = this.persistentState;
+    state.enabled = state.enabled.filter((enabled) => enabled !== id);
+    if (options.markUserDisabled) this.markConnectorUserDisabled(id);
+    this.savePersistentState();
+  }
+
   markConnectorUserDisabled(configId: string): void {
     this.persistentState.userDisabled[stripConnectorPrefix(configId)] = true;
   }

@@ -170,10 +170,7 @@ export class ConnectorLifecycleOperations {
       result = { success: false, error: errorText(error) };
     }
     if (result.success) {
-      const state = this.service.persistentState;
-      if (!state.enabled.includes(id)) state.enabled.push(id);
-      this.service.markConnectorUserEnabled(id);
-      this.service.savePersistentState();
+      this.service.recordConnectorSwitchedOn(id);
       this.updateState(id, 'connected');
       this.parts.writeConnectorsMcpConfig?.();
       this.parts.scheduleServerSideOauthRefresh?.(id);
@@ -238,13 +235,10 @@ export class ConnectorLifecycleOperations {
     if (kind === 'skill-only') return this.handOff('disconnectSkillOnlyConnector', id);
     try {
       this.updateState(id, 'disconnected');
-      const state = this.service.persistentState;
       if (userInitiated) {
-        state.enabled = state.enabled.filter((enabled) => enabled !== id);
-        this.service.markConnectorUserDisabled(id);
+        this.service.recordConnectorSwitchedOff(id, { markUserDisabled: true });
         this.parts.clearStaleTokenGuard?.(id);
       }
-      this.service.savePersistentState();
       await this.proxy?.disconnect?.(proxyIdOf(id), userInitiated ? 'user' : 'system');
       await this.parts.disableConnectorSkills?.(id);
       this.parts.cancelMcpOAuthTokenRefresh?.(id);

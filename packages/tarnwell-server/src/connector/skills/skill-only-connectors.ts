@@ -96,10 +96,7 @@ export class SkillOnlyConnectors {
       this.hub.updateState(id, 'error', errorText(error));
       return { success: false, error: errorText(error) };
     }
-    const state = this.hub.persistentState;
-    if (!state.enabled.includes(id)) state.enabled.push(id);
-    this.hub.markConnectorUserEnabled(id);
-    this.hub.savePersistentState();
+    this.hub.recordConnectorSwitchedOn(id);
     this.hub.updateState(id, 'connected');
     return { success: true };
   }
@@ -108,9 +105,7 @@ export class SkillOnlyConnectors {
     const id = stripConnectorPrefix(configId);
     try {
       this.hub.updateState(id, 'disconnected');
-      const state = this.hub.persistentState;
-      state.enabled = state.enabled.filter((enabled) => enabled !== id);
-      this.hub.savePersistentState();
+      this.hub.recordConnectorSwitchedOff(id, { markUserDisabled: false });
       this.disableSkills(id);
       this.deps.backendAuth?.()?.stop(id);
       this.deps.logger.info(`Skill-only connector ${id} disconnected`);

@@ -1,5 +1,5 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import { DEFAULT_RESTORE_STATUS, SESSION_CHANNEL_MAP, TARNWELL_SESSION_AUX_CONTRACT, type SessionListAnswer, type SessionListRequest, type SessionTeamRuntimeSnapshot } from '@tarnwell/contracts';
+import { DEFAULT_RESTORE_STATUS, SESSION_CHANNEL_MAP, TARNWELL_SESSION_AUX_CONTRACT, type SessionListAnswer, type SessionListRequest, type SessionPromptAnswer, type SessionTeamRuntimeSnapshot } from '@tarnwell/contracts';
 import { type DaemonRpcRegistry, handleChannel } from '../../server/index';
 import { OWNER_SNAPSHOT_VIEW_OPTIONS, toOwnerSnapshotView } from './owner-snapshot';
 import { createSessionPromptHandler, type MonitorEventReporter } from './prompt-handler';
@@ -18,11 +18,15 @@ export interface SessionRpcHandlerDeps {
   /** The conversations' held-back prompts; one set per server unless handed in. */
   messageQueues?: ConversationMessageQueues;
   monitorEvent?: MonitorEventReporter;
+  /** Sees each prompt's answer, with the arguments it was sent with; its failure never fails the prompt. */
+  onPromptAnswer?: PromptAnswerObserver;
   /** Announces a deletion once it succeeded; the manager's own delete announces nothing. */
   onSessionDeleted?: (sessionId: string) => void;
   now?: () => number;
   logger: Pick<TarnwellLogger, 'info' | 'warn' | 'error'>;
 }
+
+export type PromptAnswerObserver = (args: readonly [sessionId: string, payload: unknown, meta: unknown], answer: SessionPromptAnswer) => void;
 
 export class InvalidSessionArgumentError extends Error {
   readonly code = 'INVALID_SESSION_ARGUMENT';
@@ -58,7 +62,15 @@ export function registerSessionRpcHandlers(registry: DaemonRpcRegistry, deps: Se
     };
 
   const prompt = createSessionPromptHandler({ prompt: (id, content, meta) => sessions.prompt(id, content, meta), monitorEvent: deps.monitorEvent, now: deps.now });
-  handleChannel(registry, S.sendMessage, owned((sessionId, payload, meta) => prompt(sessionId, payload, meta)));
+  handleChannel(registry, S.sendMessage, owned(async (sessionId, payload, meta) => {
+    const answer = await prompt(sessionId, payload, meta);
+    try {
+      deps.onPromptAnswer?.([sessionId, payload, meta], answer);
+    } catch (error) {
+      deps.logger.warn(`A prompt answer's observer failed: ${errorText(error)}`);
+    }
+    return answer;
+  }));
   handleChannel(registry, S.cancel, owned((sessionId) => sessions.cancel(sessionId)));
   handleChannel(registry, S.respondToPermission, owned((sessionId, requestId, optionId) => sessions.respondToPermission(sessionId, requestId, optionId)));
   handleChannel(registry, S.rejectPermission, owned((sessionId, requestId, reason) => sessions.rejectPermission(sessionId, requestId, reason)));

@@ -35,7 +35,7 @@ describe('an agent team over the stand-in runtime', () => {
     });
     cleanups.push(() => client.disconnect());
     await client.connect();
-    const { sessionId } = (await client.connection.newSession({ mcpServers: [] })) as { sessionId: string };
+    const { sessionId } = (await client.request('session/new', { mcpServers: [] })) as { sessionId: string };
     const teamUpdate = (type: string, status: string) =>
       runtime.sendToClient({
         jsonrpc: '2.0',

@@ -28,7 +28,7 @@ async function storedConversation(root: string, text: string): Promise<string> {
   const { runtime } = await startRuntime(root);
   const client = createTarnwellAgentAcpClient({ endpoint: runtime.endpoint, connectSecret: runtime.connectSecret, logger: quietLogger });
   await client.connect();
-  const { sessionId } = (await client.connection.newSession({ mcpServers: [] })) as { sessionId: string };
+  const { sessionId } = (await client.request('session/new', { mcpServers: [] })) as { sessionId: string };
   await client.connection.prompt({ sessionId, prompt: [{ type: 'text', text }] });
   await client.disconnect();
   await runtime.close();
