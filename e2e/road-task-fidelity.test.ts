@@ -1,6 +1,6 @@
 // A task of many turns with every kind of card, drawn live and then drawn again after a reopen from the sidebar (once
-// the page let it go) and a reload: each time the same cards under the same turns, with the same verbs, durations,
-// lines and composer chips.
+// the page let it go), a reload and a restart: each time the same cards under the same turns, with the same verbs,
+// durations, lines and composer chips.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -84,11 +84,6 @@ const DRAWING = `(() => {
   ].map((selector) => selector.split(' ').pop() + ': ' + text(document.querySelector(selector)));
   return { turns, chips };
 })()`;
-
-const withoutModelSwitchLines = (drawing: Drawing): Drawing => ({
-  ...drawing,
-  turns: drawing.turns.map((turn) => ({ ...turn, parts: turn.parts.filter((part) => !part.startsWith('line: Model switched')) })),
-});
 
 /** Sends a prompt with a chip, as a person pastes a document's link into the composer. */
 async function sendChipPrompt(page: Page): Promise<void> {
@@ -175,7 +170,7 @@ describe.skipIf(!canRun)('a task of many turns drawn live and drawn again', () =
   }, 240_000);
   afterAll(async () => road?.dispose(), 90_000);
 
-  it('draws the same cards under the same turns, with the same verbs, durations, lines and chips, after a reopen and a reload', async () => {
+  it('draws the same cards under the same turns, with the same verbs, durations, lines and chips, after a reopen, a reload and a restart', async () => {
     const { page } = await road.start();
     // Tall enough that the timeline draws every row of the task at once.
     await resizeWindow(page, 1280, 4000);
@@ -199,6 +194,10 @@ describe.skipIf(!canRun)('a task of many turns drawn live and drawn again', () =
     expect.soft(long!.parts.some((part) => /^status: Completed in [1-9]\d*s/.test(part))).toBe(true);
     expect.soft(broken!.parts).toContainEqual('line: This reply failed: the disk is on fire');
     expect.soft(live.chips).toContainEqual(expect.stringContaining(MODEL));
+    // The switch's line ends the turn before the first prompt on the picked model, once.
+    const switchLines = live.turns.map((turn) => turn.parts.filter((part) => part.startsWith('line: Model switched')));
+    expect.soft(switchLines.map((lines) => lines.length)).toEqual(live.turns.map((turn) => (turn === lookup ? 1 : 0)));
+    expect.soft(switchLines.flat().every((line) => line.endsWith(` → ${MODEL}`))).toBe(true);
     expect.soft(chipped!.prompt).toContain(CHIP_PROMPT.chip);
 
     // A second task that asks first shows the same permission and sandbox chips.
@@ -221,9 +220,15 @@ describe.skipIf(!canRun)('a task of many turns drawn live and drawn again', () =
     const reopened = await settledDrawing(page, TURN_COUNT, '2-reopened');
     expect.soft(reopened).toEqual(live);
 
-    // A reload draws the same, but for the model switch's line, which comes back only with a reopen.
     await page.reload();
     const reloaded = await settledDrawing(page, TURN_COUNT, '3-reloaded');
-    expect.soft(withoutModelSwitchLines(reloaded)).toEqual(withoutModelSwitchLines(live));
+    expect.soft(reloaded).toEqual(live);
+
+    expect(await road.stopHost()).toBe(0);
+    const next = (await road.start()).page;
+    await resizeWindow(next, 1280, 4000);
+    await openFromSidebar(next, taskId);
+    const restarted = await settledDrawing(next, TURN_COUNT, '4-restarted');
+    expect.soft(restarted).toEqual(live);
   }, 900_000);
 });

@@ -212,6 +212,8 @@ export interface LiveSession {
   awaitingHistoryReplayEnd: boolean;
   sawHistoryReplayStart: boolean;
   sawHistoryReplayContent: boolean;
+  /** Set for the runtime's replay of a stored session's load: the notes that replay is missing, put in on the way. */
+  loadReplayNotes?: { before(update: unknown): SessionEventPayload[]; readonly hasStarted: boolean; readonly isDone: boolean };
   teamRuntime: SessionTeamRuntime;
 }
 

@@ -134,7 +134,7 @@ export class SessionManager {
     this.taskSignals = new TaskSignals(this.records, { logger, reportTelemetry: () => this.options.reportTelemetry });
     this.turnRecords = new TurnRecordBook(() => this.options.turnRecordDatabase, logger);
     const turnRecords = () => this.turnRecords;
-    this.replay = new SessionReplay(this.registry, this.records, { logger, updateHost, sendScopedEvent, pushEvent, turnRecords });
+    this.replay = new SessionReplay(this.registry, this.records, { logger, updateHost, sendScopedEvent, pushEvent, turnRecords, historyNotesOf: (sessionId) => this.historyNotes.notesOf(sessionId) });
     this.backendConfig = new SessionBackendConfig({
       logger,
       createBackend: () => this.options.createBackend,

@@ -4,7 +4,7 @@ import type { TarnwellLogger } from '@tarnwell/core';
 import type { HistoryNote, HistoryNoteEntry } from '../../storage/index';
 import type { SessionEventPayload } from '../live-session';
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol';
-import { asRecord, getKnownUpdate } from '../updates/index';
+import { asRecord, getHistoryReplayPhase, getKnownUpdate } from '../updates/index';
 
 /** The payload as a note keeps it: marked, so a session taking the history in does not take it for a live event. */
 export function markedAsHistoryNote(payload: SessionEventPayload): Record<string, unknown> {
@@ -115,5 +115,61 @@ export class HistoryNoteBook {
   /** The session left this process: its notes are read again from the database when it comes back. */
   forget(sessionId: string): void {
     this.sessions.delete(sessionId);
+  }
+}
+
+/** A note as sent within a replay: history, so it moves no task and the page draws it in place. */
+function asReplayedNote(note: HistoryNote): SessionEventPayload {
+  const payload = structuredClone(note.payload) as Record<string, unknown>;
+  const meta = asRecord(payload._meta) ?? {};
+  return { ...payload, _meta: { ...meta, [ORVANE_META_NAMESPACE]: { ...(asRecord(meta[ORVANE_META_NAMESPACE]) ?? {}), mode: 'history' } } } as SessionEventPayload;
+}
+
+/**
+ * The notes a runtime's replay of a stored session's history (between its start and end markers) is missing, each to
+ * be sent right before the update it comes before: the next turn's prompt, or the end marker. One replay only.
+ */
+export class ReplayedHistoryNotes {
+  private isInReplay = false;
+  private hasEnded = false;
+  private prompts = 0;
+  private wasPrompt = false;
+  private chunksOfPrompt = 0;
+
+  constructor(private readonly notes: readonly HistoryNote[]) {}
+
+  /** True once the replay's start marker went by. */
+  get hasStarted(): boolean {
+    return this.isInReplay || this.hasEnded;
+  }
+
+  get isDone(): boolean {
+    return this.hasEnded;
+  }
+
+  before(update: unknown): SessionEventPayload[] {
+    if (this.hasEnded) return [];
+    const phase = getHistoryReplayPhase(update);
+    if (phase === 'start') {
+      this.isInReplay = true;
+      return [];
+    }
+    if (!this.isInReplay) return [];
+    if (phase === 'end') {
+      this.isInReplay = false;
+      this.hasEnded = true;
+      return this.notes.filter((note) => note.afterPrompts >= this.prompts).map(asReplayedNote);
+    }
+    const isPrompt = isPromptChunk(update as SessionEventPayload);
+    // As in a history read whole: a prompt starts after anything else, or where the echo of the one before ended.
+    const startsPrompt = isPrompt && (!this.wasPrompt || this.notes.some((note) => note.afterPrompts === this.prompts && note.echoChunks === this.chunksOfPrompt));
+    const due = startsPrompt ? this.notes.filter((note) => note.afterPrompts === this.prompts) : [];
+    if (startsPrompt) {
+      this.prompts += 1;
+      this.chunksOfPrompt = 0;
+    }
+    if (isPrompt) this.chunksOfPrompt += 1;
+    this.wasPrompt = isPrompt;
+    return due.map(asReplayedNote);
   }
 }

@@ -24,6 +24,8 @@ export function attachSessionBackendHooks(session: LiveSession, backend: Session
   const isCurrent = () => session.backend === backend;
   backend.onSessionUpdate = (notification) => {
     if (!isCurrent()) return;
+    for (const note of session.loadReplayNotes?.before(notification) ?? []) target.handleBackendSessionUpdate(session, note as AcpSessionNotification);
+    if (session.loadReplayNotes?.isDone) session.loadReplayNotes = undefined;
     const decided = withPermissionDecisionMeta(notification, (toolCallId) => target.permissionDecisionOf(session, toolCallId));
     target.handleBackendSessionUpdate(session, withRecordedTurnOfNext(session.eventHistory, decided, (turnIndex) => target.recordedTurnOf(session.sessionId, turnIndex)));
   };

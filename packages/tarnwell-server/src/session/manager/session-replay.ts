@@ -18,6 +18,8 @@ import {
   type BackendUpdateHost,
 } from '../updates/index';
 import { withRecordedTurnsOfSession, type TurnRecordBook } from '../turn-records/index';
+import { ReplayedHistoryNotes } from '../history-notes/index';
+import type { HistoryNote } from '../../storage/index';
 import type { SessionRecords } from './session-records';
 import type { SessionRegistry } from './session-registry';
 import { errorMessage, nonBlank } from './values';
@@ -31,6 +33,7 @@ export interface SessionReplayHost {
   sendScopedEvent(session: LiveSession, payload: SessionEventPayload): void;
   pushEvent(channel: string, payload: unknown): void;
   turnRecords(): TurnRecordBook;
+  historyNotesOf(sessionId: string): readonly HistoryNote[];
 }
 
 /** A session's conversation replayed: from the backend, from the caller, or to a page, never reopening a finished turn. */
@@ -66,6 +69,10 @@ export class SessionReplay {
 
   /** Asks the backend to replay the stored conversation, holding the page's events back until it ends. */
   async replayBackendHistory(session: LiveSession, cwd: string): Promise<void> {
+    // Only a session holding nothing yet takes the notes: one that holds its history has them already, and a runtime
+    // restarted within a live session replays to a page that drew them live.
+    const notes = session.eventHistory.length === 0 ? this.host.historyNotesOf(session.sessionId) : [];
+    session.loadReplayNotes = notes.length > 0 ? new ReplayedHistoryNotes(notes) : undefined;
     beginHistoryHydration(session);
     session.awaitingHistoryReplayEnd = true;
     session.sawHistoryReplayStart = false;
@@ -75,6 +82,8 @@ export class SessionReplay {
     } catch (error) {
       this.logger.warn('[SessionManager] backend history replay failed:', { sessionId: session.sessionId, error: errorMessage(error) });
     } finally {
+      // A replay that never began takes no notes later; one under way keeps them until its end marker.
+      if (session.loadReplayNotes && !session.loadReplayNotes.hasStarted) session.loadReplayNotes = undefined;
       finishHistoryHydrationAfterBackendReplay(this.host.updateHost(), session);
     }
   }

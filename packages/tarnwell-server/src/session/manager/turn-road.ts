@@ -162,7 +162,8 @@ export class TurnRoad {
       this.currentHooks.resetTeamRuntimeForNewTurn(session);
       this.host.applyTaskSignal(session, { type: 'turn_started' });
       session.isProcessing = true;
-      if (turnIndex !== undefined) this.host.turnRecords().start(session.sessionId, turnIndex, acceptedAt, session.desiredConfig.model);
+      // A session that names no model runs on the one its runtime was started with.
+      if (turnIndex !== undefined) this.host.turnRecords().start(session.sessionId, turnIndex, acceptedAt, session.desiredConfig.model || session.runtimeConfig?.model);
     } finally {
       this.sessionsPreparingPrompt.delete(session);
     }

@@ -164,6 +164,17 @@ describe('the turns a session runs', () => {
     expect(replayed.map((payload) => payload._meta?.[RECORDED_TURN_META_KEY])).toEqual([first, undefined, turns.get(1)]);
   });
 
+  it('name the model the runtime was started with when the session names none, and the named one otherwise', async () => {
+    const harness = createManagerHarness({ runtimeConfigResolver: ({ desiredConfig }) => ({ model: desiredConfig.model ?? 'resolved-default', permissionMode: 'default' }) });
+    harnesses.push(harness);
+    await liveSession(harness);
+    await harness.manager.prompt('s1', text('first'));
+    await harness.manager.updateSessionConfig('s1', { model: 'picked' });
+    await harness.manager.prompt('s1', text('second'));
+    const turns = harness.database.getTurnRecords('s1');
+    expect([turns.get(0)?.model, turns.get(1)?.model]).toEqual(['resolved-default', 'picked']);
+  });
+
   it("reach the runtime's own replay after a restart, from the same database file, one record a turn", async () => {
     const first = setup();
     await liveSession(first);

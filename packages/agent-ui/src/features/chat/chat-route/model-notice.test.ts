@@ -54,6 +54,30 @@ describe('a model switch in a conversation', () => {
     expect(pending.at(-1)).toBe('Model B → Model C (c)');
   });
 
+  it('keeps the moment of the pick when the next prompt goes out before the apply is done', async () => {
+    // The pick is made after turn u4; the apply answers once the prompt of u5 went out on the new model and runs.
+    let now = 100;
+    let turn = 'u4';
+    let isWorking = false;
+    let messages: unknown[] = [{ messageType: 'assistant', extra: { modelId: 'a' } }];
+    const made: unknown[] = [];
+    const { change } = setup({
+      now: () => now,
+      getTurn: () => turn,
+      isWorking: () => isWorking,
+      getMessages: () => messages,
+      apply: async () => {
+        now = 200;
+        turn = 'u5';
+        isWorking = true;
+        messages = [...messages, { messageType: 'user', extra: { modelId: 'b' } }];
+      },
+      setPendingSwitch: (pending) => made.push(pending),
+    });
+    await change('b');
+    expect(made).toEqual([{ conversationId: 'conv', fromLabel: 'Model A', toLabel: 'Model B', nextModelId: 'b', createdAt: 100, afterTurnOf: 'u4' }]);
+  });
+
   it('leaves nothing when the model did not change or no conversation is open', async () => {
     const same = setup();
     await same.change('a');

@@ -7,28 +7,32 @@ export interface ModelChangeNoticeDeps {
   getOptions(): readonly { id: string; label?: string }[];
   getMessages(): readonly unknown[];
   getConversationId(): string;
+  /** The prompt of the newest turn: the one a switch made now comes after. */
+  getTurn?(): string | undefined;
   isWorking(): boolean;
   apply(modelId: string, isThinking?: boolean, effort?: string): Promise<void>;
   setPendingSwitch(change: PendingModelSwitch): void;
-  addDivider(conversationId: string, fromLabel: string, toLabel: string, at: number): void;
+  addDivider(conversationId: string, fromLabel: string, toLabel: string, at: number, afterTurnOf: string | undefined): void;
   now?(): number;
 }
 
 /**
  * Applies a model choice, then notes the switch in the conversation: a divider at once, or, while a turn
- * streams, only the pending switch (the newest one wins), so no divider lands inside streamed output.
+ * streams, only the pending switch (the newest one wins), so no divider lands inside streamed output. The switch's
+ * time, turn and starting model are read at the pick: a prompt may go out on the new model before the apply is done.
  */
 export function createModelChangeWithNotice(deps: ModelChangeNoticeDeps) {
   return async function handleModelChangeWithNotice(modelId: string, isThinking?: boolean, effort?: string): Promise<void> {
     const previousId = deps.getPreviousId();
+    const conversationId = deps.getConversationId();
+    const fromLabel = previousId ? switchFromLabel(deps.getMessages(), deps.getOptions(), previousId) : '';
+    const at = (deps.now ?? Date.now)();
+    const afterTurnOf = deps.getTurn?.();
     const toLabel = modelLabelOf(deps.getOptions(), modelId);
     await deps.apply(modelId, isThinking, effort);
-    const conversationId = deps.getConversationId();
     if (modelId === previousId || !previousId || !conversationId) return;
-    const fromLabel = switchFromLabel(deps.getMessages(), deps.getOptions(), previousId);
-    const at = (deps.now ?? Date.now)();
-    if (deps.isWorking()) deps.setPendingSwitch({ conversationId, fromLabel, toLabel, nextModelId: modelId, createdAt: at });
-    else deps.addDivider(conversationId, fromLabel, toLabel, at);
+    if (deps.isWorking()) deps.setPendingSwitch({ conversationId, fromLabel, toLabel, nextModelId: modelId, createdAt: at, ...(afterTurnOf ? { afterTurnOf } : {}) });
+    else deps.addDivider(conversationId, fromLabel, toLabel, at, afterTurnOf);
   };
 }
 

@@ -113,14 +113,13 @@ export function useComposerModelPicker(
         getOptions: () => latest.current.modelSelectorConfig?.options ?? [],
         getMessages: () => latest.current.context.messages ?? [],
         getConversationId: () => latest.current.sessionId,
+        getTurn: () => newestPromptOf(latest.current.sessionId),
         isWorking: () => latest.current.context.isWorking === true,
         apply: (id, isThinking, effort) => latest.current.modelSelectorConfig?.onChange(id, isThinking, effort) ?? Promise.resolve(),
         setPendingSwitch: (change) => {
-          // The turn is read now: by the time the line is shown a later prompt may be the newest.
-          const afterTurnOf = newestPromptOf(change.conversationId);
-          pendingSwitch.current = afterTurnOf ? { ...change, afterTurnOf } : change;
+          pendingSwitch.current = change;
         },
-        addDivider: (conversationId, fromLabel, toLabel, at) => recordModelSwitchLine(conversationId, fromLabel, toLabel, at),
+        addDivider: (conversationId, fromLabel, toLabel, at, afterTurnOf) => recordModelSwitchLine(conversationId, fromLabel, toLabel, at, undefined, afterTurnOf),
       }),
     [],
   );

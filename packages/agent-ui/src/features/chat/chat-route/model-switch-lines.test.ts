@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createSessionStore } from '../../../platform/session-store/session-store';
 import { __resetForTests as resetTranscripts, upsertSessionTranscriptMessageById } from '../../../platform/session-store/transcript-store';
 import type { TranscriptMessage } from '../../../platform/session-store/cells';
-import { mergedModelSwitchLines, modelSwitchLinesAtom, promptModelSwitchLines, recordModelSwitchLine, withModelSwitchLines, type ModelSwitchLine } from './model-switch-lines';
+import { mergedModelSwitchLines, modelSwitchLinesAtom, newestPromptOf, promptModelSwitchLines, recordModelSwitchLine, withModelSwitchLines, type ModelSwitchLine } from './model-switch-lines';
 
 const prompt = (id: string, createTime: number) => ({ id, messageType: 'user', createTime });
 const reply = (id: string, createTime: number) => ({ id, messageType: 'assistant', createTime });
@@ -27,8 +27,8 @@ describe('model-switch lines in the timeline', () => {
   it('records the turn the switch came after: the newest prompt of the transcript', () => {
     const store = createSessionStore();
     for (const message of [prompt('u1', 1), reply('a1', 2), prompt('u2', 3), reply('a2', 4)]) upsertSessionTranscriptMessageById('s1', message.id, { ...message, conversationId: 's1', requestId: message.id, complete: true, content: [] } as unknown as TranscriptMessage);
-    recordModelSwitchLine('s1', 'A', 'B', 5, store);
-    recordModelSwitchLine('s2', 'A', 'B', 5, store);
+    recordModelSwitchLine('s1', 'A', 'B', 5, store, newestPromptOf('s1'));
+    recordModelSwitchLine('s2', 'A', 'B', 5, store, newestPromptOf('s2'));
     expect(store.get(modelSwitchLinesAtom).get('s1')?.[0]?.afterTurnOf).toBe('u2');
     expect(store.get(modelSwitchLinesAtom).get('s2')?.[0]?.afterTurnOf).toBeUndefined();
   });

@@ -75,7 +75,8 @@ export function recordModelSwitchLine(
   toLabel: string,
   at: number = Date.now(),
   store: SessionStore = sessionStore,
-  afterTurnOf: string | undefined = newestPromptOf(sessionId),
+  /** Read when the switch was made: by the time it is recorded a later prompt may be the newest. */
+  afterTurnOf?: string,
 ): void {
   lineCount += 1;
   const line: ModelSwitchLine = { id: `${sessionId}-model-switch-${at}-${lineCount}`, fromLabel, toLabel, at, ...(afterTurnOf ? { afterTurnOf } : {}) };
