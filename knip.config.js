@@ -1,6 +1,8 @@
 // The production-reachability check (scripts/reachability.mjs, run by `npm test`): every file, export and dependency
 // is reached from a real entry of the app, a stand-in, a script or a benchmark. Tests are entries too, but in
-// production mode they do not count. What stays unreached on purpose is in `kept` below, each with its reason.
+// production mode they do not count, and neither does a package's index: it is a way in, not a user. What stays
+// unreached on purpose is in `kept` below, each with its reason; findings not yet worked are listed, one a line, in
+// scripts/reachability-found.txt, which only shrinks.
 import { browserEntries, nodeEntries, resourceEntries, resourceScripts } from './scripts/entries.mjs';
 
 const workspaceDirs = ['packages/*', 'dev/agent-runtime', 'dev/backend', 'src/shared'];
@@ -14,8 +16,6 @@ const realEntries = [
   'scripts/*.mjs',
   'dev/quillet-cli/quillet-cli.mjs',
   'bench/*.bench.ts',
-  // A stand-in's in-process face, which tests and the window tests start it through.
-  'dev/*/src/index.ts',
 ];
 
 // Test code lives where the import rules allow it; it is reached from the test entries and never counts.
@@ -33,10 +33,9 @@ function owningWorkspace(path) {
 function workspace(dir, { project }) {
   const prefix = dir === '.' ? '' : `${dir}/`;
   const own = realEntries.filter((path) => owningWorkspace(path) === dir).map((path) => `${path.slice(prefix.length)}!`);
-  // A package's index is what other workspaces import.
-  const entry = dir === '.' ? own : [...own, `${dir === 'src/shared' ? '' : 'src/'}index.ts!`];
   // The plugin would take the benchmarks for tests; the test entries are listed here instead.
-  return { entry: [...entry, ...testEntries], project: [...project, ...testSupport], vitest: false };
+  // Test support is reached from the tests' own entries; what it exports never counts either way.
+  return { entry: [...own, ...testEntries], project: [...project, ...testSupport], ignore: testSupport, vitest: false };
 }
 
 const keep = (reason, keys) => Object.fromEntries(keys.map((key) => [key, reason]));
@@ -76,7 +75,6 @@ export const kept = {
     'packages/tarnwell-app/src/startup/window-controls.tsx#renderWindowControlIcon',
   ]),
   ...keep("reached by the window tests' shell-chrome page", [
-    'packages/agent-ui/src/features/chat/index.ts#ChatSearchButton',
     'packages/agent-ui/src/features/market/index.ts',
   ]),
   ...keep('a tool of the operating system, not an npm package', [
@@ -121,6 +119,16 @@ export const kept = {
     'packages/tarnwell-server/src/vantro/plugins/dingtalk/dingtalk-api.ts#clearDingTalkTokenCaches',
     'packages/tarnwell-server/src/vantro/plugins/feishu/feishu-api.ts#clearFeishuTokenCache',
     'src/main/local-file-drag/drag.ts#resetLocalFileDragRegistrationForTests',
+    'packages/agent-ui/src/features/chat/main-content-core/paste/mp-scenes.ts#resetMpScenesForTests',
+    'packages/agent-ui/src/features/connector/gates/connector-gates.ts#resetConnectorFeatureForTests',
+    'packages/agent-ui/src/features/expert/display/expert-display.ts#resetExpertCenterJsonForTests',
+    'packages/agent-ui/src/foundation/keyboard-shortcuts/shortcut-store.ts#resetShortcutStoreForTests',
+    'packages/agent-ui/src/platform/session-store/conversation-store/conversation-events.ts#__resetConversationEventsForTests',
+    'packages/agent-ui/src/platform/session-store/conversation-store/list-manager.ts#__resetSessionConversationManagerForTests',
+    'packages/agent-ui/src/platform/session-store/team-runtime/session-records.ts#__resetSessionRecordsForTests',
+    'packages/agent-ui/src/platform/session-store/team-runtime/snapshot-store.ts#__resetTeamRuntimeForTests',
+    'packages/tarnwell-server/src/app-server/container/container.ts#resetTarnwellContainerForTests',
+    'packages/tarnwell-server/src/app-server/startup-migration/migration-runtime.ts#resetBaseMigrationRuntimeHandlersForTests',
   ]),
   ...keep('guest web views: the Chromium app windows host none, so no guest navigation reaches the host', [
     'src/main/navigation/policy.ts#HDOC_PREVIEW_PARTITION',
@@ -175,11 +183,27 @@ export const kept = {
     'packages/agent-ui/src/platform/desktop-adapter/stream/merge-rules.ts#mergeAssistantSnapshot',
     'packages/agent-ui/src/platform/desktop-adapter/stream/merge-rules.ts#trimAssistantContentTextPrefix',
   ]),
+  ...keep("a script's step, exported for the script's test", [
+    'scripts/build-page.mjs#isPageStale',
+    'scripts/effect-imports.mjs#findDroppedEffectImports',
+    'scripts/env-settings.mjs#undocumentedSettings',
+    'scripts/import-rules.mjs#collectUnitImports',
+    'scripts/import-rules.mjs#pageSafeEntries',
+  ]),
+  'scripts/startup-split.mjs#startupSplit': "the page build's configuration calls it (packages/tarnwell-app/vite.config.ts), which knip reads as configuration rather than code",
+  ...keep("a stand-in's in-process start for the tests and window tests; the running stand-in starts through its main", [
+    'dev/sandbox-acp/src/file-service.ts#startStandInSandboxFiles',
+    'dev/backend/src/auth/fake-browser.ts#createFakeBrowser',
+    'dev/backend/src/routes/brindo-long-catalogue.ts#addStandInLongCatalogue',
+  ]),
   'src/main/platform-services/host-platform.ts#HostPlatform': "the type of createHostPlatform's answer, the one way the host reaches its platform services",
   'packages/tarnwell-server/src/app-server/process/database-placeholder.ts#createUnavailableTarnwellAppServerDatabase': 'a test seam: the database the lifecycle tests start the services with',
 };
 
 export default {
+  // A package's index is a way in, not a user: what it re-exports counts only when a real entry imports it, so the
+  // exports of every entry, the packages' own faces among them, are judged like any other module's.
+  includeEntryExports: true,
   // An export its own module uses is reached; exporting it as well only lets a test call it directly.
   ignoreExportsUsedInFile: true,
   workspaces: {

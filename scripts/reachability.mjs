@@ -1,18 +1,21 @@
 // The production-reachability check: runs knip in production mode (tests leave the entry points) with the root's
 // knip.config.js and fails on every file, export, type or dependency the running app never reaches, unless the
-// configuration keeps it with a reason. A kept entry that no longer matches a finding is named as one to drop: work
+// configuration keeps it with a reason. A package's index is a way in, not a user: what it re-exports is judged where
+// it is declared, so a value only tests call is found however many indexes pass it on. A kept entry that no longer matches a finding is named as one to drop: work
 // landing beside it (a caller wired) must not fail the check.
 // Usage: node scripts/reachability.mjs [root]
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import ts from 'typescript';
 
 // The package exports its library only; its command sits beside the library's folder.
 const knipBin = join(dirname(createRequire(import.meta.url).resolve('knip')), '..', 'bin', 'knip.js');
 
 // knip's issue lists, by the name a finding is reported under; a value exported under two names is reached all the same.
-const NAMED_KINDS = ['exports', 'types', 'nsExports', 'nsTypes', 'enumMembers', 'namespaceMembers', 'dependencies', 'devDependencies', 'optionalPeerDependencies', 'unlisted', 'binaries', 'unresolved'];
+const NAMED_KINDS = ['exports', 'subpaths', 'types', 'nsExports', 'nsTypes', 'enumMembers', 'namespaceMembers', 'dependencies', 'devDependencies', 'optionalPeerDependencies', 'unlisted', 'binaries', 'unresolved'];
 
 const keyOf = (finding) => (finding.kind === 'files' ? finding.file : `${finding.file}#${finding.name}`);
 
@@ -32,9 +35,63 @@ export function readKnipReport(report) {
   return findings;
 }
 
-/** Runs knip over `root`; returns the findings not kept and the kept entries that match no finding. */
-export async function findUnreachable(root, { configFile = join(root, 'knip.config.js') } = {}) {
+/** The names a module passes on from other modules, as opposed to those it declares. */
+export function reExportedNames(sourceText, fileName = 'index.ts') {
+  const source = ts.createSourceFile(fileName, sourceText, ts.ScriptTarget.Latest, false);
+  const imported = new Set();
+  const names = new Set();
+  for (const statement of source.statements) {
+    if (ts.isImportDeclaration(statement) && statement.importClause) {
+      const { name, namedBindings } = statement.importClause;
+      if (name) imported.add(name.text);
+      if (namedBindings && ts.isNamespaceImport(namedBindings)) imported.add(namedBindings.name.text);
+      if (namedBindings && ts.isNamedImports(namedBindings)) for (const element of namedBindings.elements) imported.add(element.name.text);
+    }
+    if (!ts.isExportDeclaration(statement) || !statement.exportClause) continue;
+    if (ts.isNamespaceExport(statement.exportClause)) {
+      names.add(statement.exportClause.name.text);
+      continue;
+    }
+    for (const element of statement.exportClause.elements) {
+      const local = (element.propertyName ?? element.name).text;
+      if (statement.moduleSpecifier || imported.has(local)) names.add(element.name.text);
+    }
+  }
+  return names;
+}
+
+/**
+ * Drops the findings that only say an index passes on a name no real entry takes through it: knip judges the name where
+ * it is declared all the same, so a value only tests reach is found there, and one used directly elsewhere is reached.
+ */
+export function withoutReExportSurplus(findings, root) {
+  const reExported = new Map();
+  const namesOf = (file) => {
+    if (!reExported.has(file)) reExported.set(file, reExportedNames(readFileSync(join(root, file), 'utf8'), file));
+    return reExported.get(file);
+  };
+  return findings.filter((finding) => {
+    if (finding.kind !== 'exports' && finding.kind !== 'types') return true;
+    return !finding.name.split('|').every((name) => namesOf(finding.file).has(name));
+  });
+}
+
+/**
+ * The findings still to be worked, one key a line (scripts/reachability-found.txt): each is wired, removed or kept with
+ * a reason in its turn. The list only shrinks: a finding not on it fails the check.
+ */
+export function readFoundList(file) {
+  if (!existsSync(file)) return new Set();
+  return new Set(readFileSync(file, 'utf8').split('\n').map((line) => line.trim()).filter(Boolean));
+}
+
+/**
+ * Runs knip over `root`; returns the findings neither kept nor found before, and the kept and found entries that
+ * match no finding.
+ */
+export async function findUnreachable(root, { configFile = join(root, 'knip.config.js'), foundFile = join(root, 'scripts', 'reachability-found.txt') } = {}) {
   const { kept = {} } = await import(pathToFileURL(configFile).href);
+  const found = readFoundList(foundFile);
   const run = spawnSync(process.execPath, [knipBin, '--production', '--reporter', 'json', '--no-progress', '--no-config-hints', '--no-exit-code', '--config', configFile, '--directory', root], {
     cwd: root,
     encoding: 'utf8',
@@ -42,17 +99,20 @@ export async function findUnreachable(root, { configFile = join(root, 'knip.conf
     env: { ...process.env, NO_COLOR: '1' },
   });
   if (run.status !== 0 || !run.stdout.trim().startsWith('{')) throw new Error(`knip did not run (exit ${run.status}): ${run.stderr || run.stdout}`.trim());
-  const findings = readKnipReport(JSON.parse(run.stdout));
+  const findings = withoutReExportSurplus(readKnipReport(JSON.parse(run.stdout)), root);
   const matched = new Set();
+  const foundAgain = [];
   const unreached = findings.filter((finding) => {
     const key = keyOf(finding);
-    if (!(key in kept)) return true;
-    matched.add(key);
+    if (key in kept) matched.add(key);
+    else if (found.has(key)) foundAgain.push(key);
+    else return true;
     return false;
   });
   const staleKept = Object.keys(kept).filter((key) => !matched.has(key));
+  const staleFound = [...found].filter((key) => !foundAgain.includes(key));
   const withoutReason = Object.entries(kept).filter(([, reason]) => typeof reason !== 'string' || reason.trim() === '').map(([key]) => key);
-  return { unreached, staleKept, withoutReason };
+  return { unreached, staleKept, withoutReason, foundAgain, staleFound };
 }
 
 /** One line per problem, empty when the check passes. */
@@ -64,6 +124,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   const root = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
   const result = await findUnreachable(root);
   for (const key of result.staleKept) console.log(`kept but reached now, drop it from knip.config.js: ${key}`);
+  for (const key of result.staleFound) console.log(`worked, drop it from scripts/reachability-found.txt: ${key}`);
+  if (result.foundAgain.length > 0) console.log(`${result.foundAgain.length} finding(s) of scripts/reachability-found.txt still to be worked.`);
   const problems = describeProblems(result);
   for (const line of problems) console.log(line);
   if (problems.length > 0) {

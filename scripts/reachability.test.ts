@@ -3,22 +3,23 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { describeProblems, findUnreachable } from './reachability.mjs';
+import { describeProblems, findUnreachable, reExportedNames } from './reachability.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 let tree: string | undefined;
 
 /** A tiny workspace: an entry using one export of a library, a test using the other. */
-function plantWorkspace({ kept = {}, extra = {} }: { kept?: Record<string, string>; extra?: Record<string, string> } = {}): string {
+function plantWorkspace({ kept = {}, extra = {}, found }: { kept?: Record<string, string>; extra?: Record<string, string>; found?: string[] } = {}): string {
   tree = mkdtempSync(join(tmpdir(), 'tw-reachability-'));
   const files: Record<string, string> = {
     'package.json': JSON.stringify({ name: 'fixture', private: true, type: 'module' }),
-    'knip.config.js': `export const kept = ${JSON.stringify(kept)};\nexport default { entry: ['src/main.js!', 'src/**/*.test.js'], project: ['src/**/*.js!'] };\n`,
+    'knip.config.js': `export const kept = ${JSON.stringify(kept)};\nexport default { includeEntryExports: true, entry: ['src/main.js!', 'src/**/*.test.js'], project: ['src/**/*.js!'] };\n`,
     'src/main.js': "import { used } from './lib.js';\nconsole.log(used());\n",
     'src/lib.js': 'export const used = () => 1;\nexport const onlyTested = () => 2;\n',
     'src/lib.test.js': "import { onlyTested } from './lib.js';\nonlyTested();\n",
     ...extra,
+    ...(found ? { 'scripts/reachability-found.txt': `${found.join('\n')}\n` } : {}),
   };
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(dirname(join(tree, path)), { recursive: true });
@@ -41,6 +42,38 @@ describe('production reachability', () => {
   it('an export only a test imports fails the check', async () => {
     const { unreached } = await findUnreachable(plantWorkspace());
     expect(unreached).toEqual([{ kind: 'exports', file: 'src/lib.js', name: 'onlyTested' }]);
+  });
+
+  // A package's index is an entry of knip's own; the check must still look through it to the declaring module.
+  it('an export only a test calls through the package index fails the check; one the app imports directly does not', async () => {
+    const { unreached } = await findUnreachable(
+      plantWorkspace({
+        extra: {
+          'package.json': JSON.stringify({ name: 'fixture', private: true, type: 'module', exports: { '.': './src/index.js' } }),
+          'src/index.js': "export { used, onlyTested } from './lib.js';\nexport { direct } from './other.js';\n",
+          'src/other.js': 'export const direct = () => 3;\n',
+          'src/main.js': "import { used } from './index.js';\nimport { direct } from './other.js';\nconsole.log(used(), direct());\n",
+          'src/lib.test.js': "import { onlyTested } from './index.js';\nonlyTested();\n",
+        },
+      }),
+    );
+    expect(unreached).toEqual([{ kind: 'exports', file: 'src/lib.js', name: 'onlyTested' }]);
+  });
+
+  it.each([
+    ['a named re-export', "export { a, b as c } from './x';", ['a', 'c']],
+    ['a namespace re-export', "export * as ns from './x';", ['ns']],
+    ['an imported name exported again', "import { a } from './x';\nexport { a };", ['a']],
+    ['a declaration of its own', 'export const a = 1;\nconst b = 2;\nexport { b };', []],
+  ])('tells %s from a declaration', (_case, text, names) => {
+    expect([...reExportedNames(text)]).toEqual(names);
+  });
+
+  it('a finding on the list still to be worked passes; a listed one that is gone is named to drop', async () => {
+    const result = await findUnreachable(plantWorkspace({ found: ['src/lib.js#onlyTested', 'src/lib.js#gone'] }));
+    expect(describeProblems(result)).toEqual([]);
+    expect(result.foundAgain).toEqual(['src/lib.js#onlyTested']);
+    expect(result.staleFound).toEqual(['src/lib.js#gone']);
   });
 
   it('a file nothing imports fails the check', async () => {

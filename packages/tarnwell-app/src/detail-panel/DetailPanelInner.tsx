@@ -14,6 +14,10 @@ import {
   useI18n,
   useTranslation,
   viewChangeEffect,
+  renderOverviewPopover,
+  SidebarModeToggle,
+  useMacWindowChromeInset,
+  useSidebarMode,
   ViewSelector,
   AddCircleIcon,
   applyPlanStepEdit,
@@ -75,8 +79,14 @@ export interface DetailPanelInnerProps {
   renderTeammate?: (artifact: PanelArtifact) => ReactNode;
   /** The experts made in this task, with their teams and details. */
   renderExperts?: () => ReactNode;
-  /** The strip of opened items, drawn beside the view selector. */
+  /** The strip of opened items, drawn beside the view selector in the new sidebar. */
   tabStrip?: ReactNode;
+  /** The desktop on macOS: the panel leaves room for the window buttons when it sits under them. */
+  windowButtonInsetEnabled?: boolean;
+  /** Where the item list's popover is placed; without one it opens under the header. */
+  overviewPopoverTarget?: Element | null;
+  /** "cloud" when the task's files are reached remotely. */
+  environmentType?: string;
   /** Shows one changed file of the task as its diff. */
   renderFileChange?: (artifact: PanelArtifact) => ReactNode;
   /** Opens a file artifact in the panel's file viewer; answers false for an artifact shown in its own view. */
@@ -231,6 +241,9 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
   const [isItemListVisible, setItemListVisible] = useState(!compact);
   const [isNavOpen, setNavOpen] = useState(false);
   const [, setAutoSelectSuppressed] = useState(false);
+  // The classic sidebar has no strip of opened items; the new one keeps it.
+  const { mode: sidebarMode } = useSidebarMode();
+  const chromeInset = useMacWindowChromeInset(props.windowButtonInsetEnabled ?? false);
   useEffect(() => setItemListVisible(!compact), [compact]);
 
   const confirmExists = useCallback(
@@ -425,16 +438,29 @@ export function DetailPanelInner(props: DetailPanelInnerProps) {
   };
 
   return (
-    <div className="tw-detail-panel" data-view={sidebarView} data-compact={String(compact)}>
+    <div
+      ref={chromeInset.ref}
+      className={['tw-detail-panel', chromeInset.needsInset && 'tw-detail-panel--window-inset'].filter(Boolean).join(' ')}
+      data-view={sidebarView}
+      data-compact={String(compact)}
+      data-sidebar-mode={sidebarMode}
+    >
       <div className="tw-detail-panel__header">
         <ViewSelector value={sidebarView} onChange={handleTabChange} options={options} />
-        {props.tabStrip && <div className="tw-detail-panel__tabs">{props.tabStrip}</div>}
+        {sidebarMode === 'next' && props.tabStrip && <div className="tw-detail-panel__tabs">{props.tabStrip}</div>}
+        <SidebarModeToggle className="tw-detail-panel__mode-toggle" />
         {compact && (
           <button type="button" className="tw-detail-panel__nav-toggle" aria-expanded={isNavOpen} onClick={() => setNavOpen((open) => !open)}>
             {t('detailPanel.overviewArtifacts')}
           </button>
         )}
-        {compact && isNavOpen && <div className="tw-detail-panel__nav-popover">{itemList(listed)}</div>}
+        {compact &&
+          isNavOpen &&
+          renderOverviewPopover(<div className="tw-detail-panel__nav-popover">{itemList(listed)}</div>, {
+            portalTarget: props.overviewPopoverTarget,
+            environmentType: props.environmentType,
+            sessionId: props.sessionId,
+          })}
       </div>
       <div className="tw-detail-panel__body">{body()}</div>
     </div>

@@ -1,5 +1,6 @@
 import {
   acceptPlan,
+  isMacPlatform,
   AgentMemberViewer,
   createArtifactDragResolver,
   registerRemoteFileContext,
@@ -518,6 +519,8 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
             <ArtifactTabsBar tabs={strip.tabs} activeTabId={strip.activeTabId} closeLabel={t('detailPanel.close')} onActivate={strip.activate} onClose={strip.close} onReorder={strip.reorder} />
           )
         }
+        windowButtonInsetEnabled={(adapter?.environmentType ?? 'local') === 'local' && isMacPlatform()}
+        environmentType={adapter?.environmentType ?? 'local'}
         pathExists={pathExists}
         {...(artifactDragResolver ? { artifactDragResolver } : {})}
         onAcceptPlan={onAcceptPlan}

@@ -542,3 +542,48 @@ describe('the files view of the detail panel', () => {
     expect(document.querySelector('.tw-file-viewer')).toBeNull();
   });
 });
+
+describe('the detail sidebar mode and layout', () => {
+  afterEach(() => localStorage.clear());
+  const strip = <div data-testid="tab-strip" />;
+
+  it('draws the strip of opened items in the new sidebar, drops it in the classic one and brings it back', () => {
+    render(<Panel tabStrip={strip} />);
+    expect(screen.queryByTestId('tab-strip')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Use classic sidebar' }));
+    expect(screen.queryByTestId('tab-strip')).toBeNull();
+    expect(localStorage.getItem('agent-sidebar-mode')).toBe('legacy');
+    fireEvent.click(screen.getByRole('button', { name: 'Try new sidebar' }));
+    expect(screen.queryByTestId('tab-strip')).not.toBeNull();
+  });
+
+  it('follows a mode chosen in another window', () => {
+    render(<Panel tabStrip={strip} />);
+    act(() => {
+      localStorage.setItem('agent-sidebar-mode', 'legacy');
+      window.dispatchEvent(new StorageEvent('storage', { key: 'agent-sidebar-mode' }));
+    });
+    expect(screen.queryByTestId('tab-strip')).toBeNull();
+  });
+
+  // The test page lays nothing out, so every box sits at the window's top-left corner, under the window buttons.
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with the window-button inset enabled %s, leaves room for the buttons: %s', (enabled, inset) => {
+    const { container } = render(<Panel windowButtonInsetEnabled={enabled} />);
+    expect(container.querySelector('.tw-detail-panel')!.classList.contains('tw-detail-panel--window-inset')).toBe(inset);
+  });
+
+  it("places the item list's popover in the given target, marked for remote files in a cloud task", () => {
+    const target = document.createElement('div');
+    document.body.append(target);
+    const { container } = render(<Panel compact overviewPopoverTarget={target} environmentType="cloud" sessionId="s1" />);
+    fireEvent.click(container.querySelector('.tw-detail-panel__nav-toggle')!);
+    const scope = target.querySelector('.sidebar-next-overview-popover-portal-scope')!;
+    expect(scope.querySelector('.tw-detail-panel__nav-popover')).not.toBeNull();
+    expect(scope.getAttribute('data-remote-file-session-id')).toBe('s1');
+    expect(scope.getAttribute('data-disable-local-file-actions')).toBe('true');
+    target.remove();
+  });
+});

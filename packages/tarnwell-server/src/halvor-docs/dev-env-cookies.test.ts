@@ -58,6 +58,16 @@ describe('routing cookies in the default jar', () => {
     ]);
   });
 
+  // Two labels are the least a domain cookie needs: the host is its own two-label domain.
+  it('a two-label http host gets the exact host and itself as the domain, not secure', async () => {
+    const jar = recordingJar();
+    await ensureDevEnvCookiesInJar({ ...open('n', ''), getMainSession: () => jar, logger: { warn: vi.fn() } }, 'http://example.com/console');
+    expect(jar.written).toEqual([
+      { ...attributes, secure: false, url: 'http://example.com/', name: 'env_name', value: 'n' },
+      { ...attributes, secure: false, url: 'http://example.com/', domain: '.example.com', name: 'env_name', value: 'n' },
+    ]);
+  });
+
   it.each([
     ['an IPv4 http host', 'http://127.0.0.1:4100/x', 'http://127.0.0.1/'],
     ['a single-label host', 'http://localhost:4100/x', 'http://localhost/'],

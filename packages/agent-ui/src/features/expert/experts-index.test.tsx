@@ -2,8 +2,9 @@ import { act, renderHook } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetBuiltinExpertCachesForTests } from './center/builtin-experts';
-import { buildExpertUrl } from '../../foundation/utils/product-web';
-import { buildExpertsIndex, mergeTeamRuntimeMemberHistories, resolveTeamMemberDisplayMap, upsertCreatedExpertsIndex, useCreatedExpertsIndexSync, type ExpertRecord, type ExpertsIndex } from './experts-index';
+import { getExpertMarketplaceBaseUrl } from '../../platform/team-members/expert-display';
+import { mergeTeamRuntimeMemberHistories } from '../../platform/session-store/team-runtime/history';
+import { buildExpertsIndex, resolveTeamMemberDisplayMap, upsertCreatedExpertsIndex, useCreatedExpertsIndexSync, type ExpertRecord, type ExpertsIndex } from './experts-index';
 
 const team: ExpertRecord = {
   id: 'team-1',
@@ -23,12 +24,13 @@ describe('team member display map', () => {
     const map = resolveTeamMemberDisplayMap(index(), 'team-1', 'zh-cn')!;
     expect([...map.byId.keys()]).toEqual(['lead', 'w1', 'x']);
     expect(map.byId.get('lead')).toEqual({ displayName: 'Boss', profession: '', avatar: 'https://cdn.example/boss.png' });
-    expect(map.byId.get('w1')).toEqual({ displayName: '写手', profession: '作者', avatar: buildExpertUrl('/avatars/w.png') });
-    expect(map.byId.get('x')).toMatchObject({ displayName: 'x', avatar: buildExpertUrl('/a//b.png') });
+    // Relative avatars live under the marketplace's folder, joined with one "/" whatever slashes the path begins with.
+    expect(map.byId.get('w1')).toEqual({ displayName: '写手', profession: '作者', avatar: `${getExpertMarketplaceBaseUrl()}/avatars/w.png` });
+    expect(map.byId.get('w1')!.avatar).toMatch(/[^/]\/expert-marketplace\/avatars\/w\.png$/);
+    expect(map.byId.get('x')).toMatchObject({ displayName: 'x', avatar: `${getExpertMarketplaceBaseUrl()}/a//b.png` });
     expect(map.byAlias.get('writer')).toBe(map.byId.get('w1'));
     expect(map.byAlias.get('boss')).toBe(map.byId.get('lead'));
     expect(map.nonLeadOrdered).toEqual([map.byId.get('w1'), map.byId.get('x')]);
-    expect(buildExpertUrl('/avatars/w.png')).not.toContain('//avatars');
   });
 
   it('uses the current locale first, then Chinese, then English', () => {
@@ -88,7 +90,7 @@ describe('experts index', () => {
 
 describe('mergeTeamRuntimeMemberHistories', () => {
   it('keeps a non-empty history over an empty update and takes a non-empty one', () => {
-    const entry = (n: number) => ({ n });
+    const entry = (n: number) => ({ sessionUpdate: 'agent_message_chunk', n });
     expect(mergeTeamRuntimeMemberHistories({ A: [entry(1), entry(2), entry(3)], B: [entry(1)], C: [entry(9)] }, { A: [], B: [entry(1), entry(2)], D: [] })).toEqual({
       A: [entry(1), entry(2), entry(3)],
       B: [entry(1), entry(2)],

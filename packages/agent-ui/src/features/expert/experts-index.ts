@@ -1,12 +1,13 @@
 // The root view's index of every known expert by id, and what team displays derive from it.
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { asRecord } from '../../platform/messages/record-read';
-import { buildExpertUrl } from '../../foundation/utils/product-web';
 import { loadAllBuiltinExperts as loadBuiltinExpertsOnce, loadLegacyAdapterExperts } from './center/builtin-experts';
-import { localizeExpertText } from '../../platform/team-members/expert-display';
+import { getExpertMarketplaceBaseUrl, localizeExpertText } from '../../platform/team-members/expert-display';
+import type { ExpertRecord, ExpertsIndex, ExpertsIndexState, MemberDisplayEntry, MemberDisplayMap } from '../../platform/team-members/experts-index-context';
 
-export type ExpertRecord = Record<string, unknown> & { id: string };
-export type ExpertsIndex = Map<string, ExpertRecord>;
+export { ExpertsIndexContext } from '../../platform/team-members/experts-index-context';
+export type { ExpertRecord, ExpertsIndex, ExpertsIndexState, MemberDisplayEntry, MemberDisplayMap } from '../../platform/team-members/experts-index-context';
+
 type Loose = Record<string, unknown>;
 
 function expertsWithIds(list: unknown): ExpertRecord[] {
@@ -74,18 +75,6 @@ export function useCreatedExpertsIndexSync(
   }, [expertsIndexRef, setExpertsIndexVersion, subscribeCreatedExperts]);
 }
 
-export interface MemberDisplayEntry {
-  displayName: string;
-  profession: string;
-  avatar?: string;
-}
-
-export interface MemberDisplayMap {
-  byId: Map<string, MemberDisplayEntry>;
-  byAlias: Map<string, MemberDisplayEntry>;
-  nonLeadOrdered: MemberDisplayEntry[];
-}
-
 function localized(value: unknown, locale: string, fallback: string): string {
   const record = asRecord(value);
   const own = record ? record[locale] : undefined;
@@ -97,7 +86,8 @@ function memberAvatar(value: unknown): string | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined;
   const text = value.trim();
   if (/^https?:\/\//i.test(text) || text.startsWith('data:')) return text;
-  return buildExpertUrl(`/${text.replace(/^\/+/, '')}`);
+  // A relative path lives under the marketplace's asset folder, not at the content host's root.
+  return `${getExpertMarketplaceBaseUrl().replace(/\/+$/, '')}/${text.replace(/^\/+/, '')}`;
 }
 
 function memberIdOf(member: Loose): string | undefined {
@@ -133,29 +123,6 @@ export function resolveTeamMemberDisplayMap(index: ExpertsIndex, expertId: strin
     if (member.role !== 'lead') map.nonLeadOrdered.push(entry);
   }
   return map;
-}
-
-/** Member histories after an update; an empty incoming history never wipes a non-empty one. */
-export function mergeTeamRuntimeMemberHistories(previous: Record<string, readonly Loose[]> | undefined, incoming: Record<string, readonly Loose[]> | undefined): Record<string, Loose[]> {
-  const merged: Record<string, Loose[]> = {};
-  for (const [name, entries] of Object.entries(previous ?? {})) merged[name] = [...entries];
-  for (const [name, entries] of Object.entries(incoming ?? {})) {
-    const copy = Array.isArray(entries) ? [...entries] : [];
-    if (copy.length > 0 || !merged[name] || merged[name].length === 0) merged[name] = copy;
-  }
-  return merged;
-}
-
-export interface ExpertsIndexState {
-  expertsIndexRef: MutableRefObject<ExpertsIndex>;
-  version: number;
-  resolveTeamMemberDisplayMap: (expertId: string) => MemberDisplayMap | null;
-}
-
-export const ExpertsIndexContext = createContext<ExpertsIndexState | undefined>(undefined);
-
-export function useExpertsIndexState(): ExpertsIndexState | undefined {
-  return useContext(ExpertsIndexContext);
 }
 
 /** The root view's experts index: rebuilt when its sources change, a build overtaken by a newer one is dropped. */

@@ -14,9 +14,9 @@ function storage(): Storage | undefined {
   }
 }
 
-/** The stored mode; the classic sidebar until the user tries the new one. */
+/** The stored mode; the new sidebar, which the panel has always drawn, until the user picks the classic one. */
 export function resolveSidebarMode(): SidebarMode {
-  return storage()?.getItem(SIDEBAR_MODE_STORAGE_KEY) === 'next' ? 'next' : 'legacy';
+  return storage()?.getItem(SIDEBAR_MODE_STORAGE_KEY) === 'legacy' ? 'legacy' : 'next';
 }
 
 export function setSidebarMode(mode: SidebarMode): void {

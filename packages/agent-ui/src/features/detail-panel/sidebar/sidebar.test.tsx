@@ -256,10 +256,21 @@ describe('sidebar mode toggle', () => {
   afterEach(() => localStorage.clear());
   it('offers the other mode, stores it and reports it', () => {
     const onToggle = vi.fn();
+    localStorage.setItem(SIDEBAR_MODE_STORAGE_KEY, 'legacy');
     render(<SidebarModeToggle onToggle={onToggle} />);
     fireEvent.click(screen.getByRole('button', { name: 'Try new sidebar' }));
     expect(onToggle).toHaveBeenCalledWith('next');
     expect(localStorage.getItem(SIDEBAR_MODE_STORAGE_KEY)).toBe('next');
     expect(screen.getByRole('button', { name: 'Use classic sidebar' })).toBeTruthy();
+  });
+
+  it.each([
+    ['nothing stored', null, 'Use classic sidebar'],
+    ['an unknown value', 'sideways', 'Use classic sidebar'],
+    ['the classic mode', 'legacy', 'Try new sidebar'],
+  ])('with %s, starts in the mode the panel draws', (_case, stored, offered) => {
+    if (stored !== null) localStorage.setItem(SIDEBAR_MODE_STORAGE_KEY, stored);
+    render(<SidebarModeToggle />);
+    expect(screen.getByRole('button', { name: offered })).toBeTruthy();
   });
 });

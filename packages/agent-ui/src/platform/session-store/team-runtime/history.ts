@@ -249,3 +249,17 @@ export function createHistorySignature(history: readonly TeamRuntimeHistoryEntry
   }
   return `${history.length}#${hashString(body)}`;
 }
+
+/** Member histories after an update; an empty incoming history never wipes a non-empty one. */
+export function mergeTeamRuntimeMemberHistories(
+  previous: Readonly<Record<string, readonly TeamRuntimeHistoryEntry[]>> | undefined,
+  incoming: Readonly<Record<string, readonly TeamRuntimeHistoryEntry[]>> | undefined,
+): Record<string, TeamRuntimeHistoryEntry[]> {
+  const merged: Record<string, TeamRuntimeHistoryEntry[]> = {};
+  for (const [name, entries] of Object.entries(previous ?? {})) merged[name] = [...entries];
+  for (const [name, entries] of Object.entries(incoming ?? {})) {
+    const copy = Array.isArray(entries) ? [...entries] : [];
+    if (copy.length > 0 || !merged[name] || merged[name].length === 0) merged[name] = copy;
+  }
+  return merged;
+}

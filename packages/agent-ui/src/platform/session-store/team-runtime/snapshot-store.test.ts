@@ -68,6 +68,17 @@ describe('team snapshot replacement', () => {
     expect(notified).toEqual([]);
   });
 
+  it('keeps a member history that an update without histories leaves out or sends empty, and takes a new one', () => {
+    const { store } = setup();
+    replaceSessionTeamRuntimeSnapshot('s', snapshot({ updatedAt: 2, memberHistories: {} }), store);
+    expect(store.get(sessionTeamRuntimeBySessionAtom).get('s')!.memberHistories.ada).toHaveLength(1);
+    const later = [{ sessionUpdate: 'agent_message_chunk', content: 'more' }];
+    replaceSessionTeamRuntimeSnapshot('s', snapshot({ updatedAt: 3, memberHistories: { ada: [], bo: later } }), store);
+    const stored = store.get(sessionTeamRuntimeBySessionAtom).get('s')!;
+    expect(stored.memberHistories.ada).toEqual([{ sessionUpdate: 'agent_message_chunk', content: 'hi' }]);
+    expect(stored.memberHistories.bo).toEqual(later);
+  });
+
   it('stores a copy of a reordered team and tells listeners once', () => {
     const { store, notified, setSpy } = setup();
     const reordered = snapshot({ members: [{ name: 'bo', status: 'pending' }, { name: 'ada', status: 'running' }] });

@@ -1,7 +1,7 @@
 // The session store's team table: whole-snapshot replacement behind a signature, batched history appends,
 // and pending permissions attached to copies for readers, never stored.
 import { sessionMapAtom, sessionStore, type SessionStore } from '../session-store';
-import { appendTeamRuntimeHistoryEntry, createHistorySignature } from './history';
+import { appendTeamRuntimeHistoryEntry, createHistorySignature, mergeTeamRuntimeMemberHistories } from './history';
 import type {
   FloatingPermissionRequest,
   PendingPermissionRequestSummary,
@@ -126,8 +126,10 @@ function writeSnapshot(store: SessionStore, sessionId: string, snapshot: TeamRun
 
 export function replaceSessionTeamRuntimeSnapshot(sessionId: string, snapshot: TeamRuntimeSnapshot, store: SessionStore = sessionStore): void {
   if (!sessionId) return;
-  const stripped = stripDerivedPendingPermissions(snapshot);
   const existing = store.get(sessionTeamRuntimeBySessionAtom).get(sessionId);
+  // The runtime may push member state without histories while a team runs; that must not wipe what a member's page shows.
+  const merged = existing ? { ...snapshot, memberHistories: mergeTeamRuntimeMemberHistories(existing.memberHistories, snapshot.memberHistories) } : snapshot;
+  const stripped = stripDerivedPendingPermissions(merged);
   const signature = createSnapshotSignature(stripped);
   if (existing && signatureOfStored(existing) === signature) return;
   const stored = cloneTeamRuntimeSnapshot(stripped);

@@ -2,6 +2,7 @@ import './team-member-bar.css';
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { TeamRuntimeSnapshot } from '../../../../platform/session-store/team-runtime/types';
+import { useExpertsIndexState } from '../../../../platform/team-members/experts-index-context';
 import { scrollEdgesOf, teamMemberBarSlotClassName, type ScrollEdges } from './member-artifact';
 
 export interface TeamMemberBarSlotProps {
@@ -43,6 +44,9 @@ export function TeamMemberBarSlot({ sessionId, snapshot, viewingMemberId, onView
     return () => observer.disconnect();
   }, [report]);
   const isExpertTeam = typeof snapshot.expertTeamId === 'string' && snapshot.expertTeamId !== '';
+  const expertsIndex = useExpertsIndexState();
+  // The expert's own record names its members in the user's language; the runtime knows them by their agent names.
+  const memberDisplay = isExpertTeam ? expertsIndex?.resolveTeamMemberDisplayMap(snapshot.expertTeamId!) : null;
   return (
     <div className={teamMemberBarSlotClassName(edges)} style={{ position: 'relative', zIndex: 13, width: '100%', display: 'flex', flexDirection: 'column' }}>
       <div className="team-member-bar-slot__fade-left" aria-hidden="true" />
@@ -61,7 +65,7 @@ export function TeamMemberBarSlot({ sessionId, snapshot, viewingMemberId, onView
         </button>
         {snapshot.members.map((member) => {
           const isViewed = viewingMemberId === member.name;
-          const title = isExpertTeam ? member.displayName || member.description || member.name : member.name;
+          const title = isExpertTeam ? memberDisplay?.byAlias.get(member.name.trim().toLowerCase())?.displayName || member.displayName || member.description || member.name : member.name;
           return (
             <button
               key={member.name}
