@@ -1,12 +1,23 @@
 // The platform bots' road in the real window: each bot the app connects itself (Telegram, Discord, Slack, DingTalk,
-// and the Pallo bot by its QR sign-in) is set up through its card in the chat channels settings against a stand-in platform; a refused credential says
-// which one was refused, a message a sender the user allowed sends is answered by an agent turn whose reply arrives on
-// the platform, and a restart keeps every bot's settings and connects them again.
+// Feishu and the Trelliq AI bot by their forms; the Pallo, Zupo and Kestly bots by their QR sign-ins) is set up through
+// its card in the chat channels settings against a stand-in platform; a refused credential says which one was refused,
+// a message a sender the user allowed sends is answered by an agent turn whose reply arrives on the platform, and a
+// restart keeps every bot's settings and connects them again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { startStandInDingTalk, startStandInDiscord, startStandInSlack, startStandInTelegram } from '../dev/chat-platforms/src/index';
-import type { StandInDingTalk, StandInDiscord, StandInSlack, StandInTelegram } from '../dev/chat-platforms/src/index';
+import { registerStandInHandlerRoutes } from '../dev/backend/src/routes/index';
+import {
+  startStandInDingTalk,
+  startStandInDiscord,
+  startStandInFeishu,
+  startStandInKestly,
+  startStandInSlack,
+  startStandInTelegram,
+  startStandInTrelliqAiBot,
+  startStandInZupo,
+} from '../dev/chat-platforms/src/index';
+import type { StandInDingTalk, StandInDiscord, StandInFeishu, StandInKestly, StandInSlack, StandInTelegram, StandInTrelliqAiBot, StandInZupo } from '../dev/chat-platforms/src/index';
 import { startStandInSennet, type StandInSennet } from '../dev/sennet/src/index';
 import { filesBelow } from './support/diagnostics-road';
 import { pollUntil } from './support/host-run';
@@ -18,6 +29,8 @@ if (!canRun) console.warn('[e2e] SKIPPED platform bots road: it needs chromium o
 const PANEL = '[data-testid="vantro-settings-panel"]';
 const DIALOG = '[data-testid="vantro-dialog"]';
 const DINGTALK_APP = { appKey: 'ding-road-app', appSecret: 'ding-road-secret-4f1c' };
+const FEISHU_APP = { appId: 'cli_a1b2c3d4e5f60718', appSecret: 'feishu-road-secret-7d3e' };
+const AI_BOT = { botId: 'aibot-road', botSecret: 'aibot-road-secret-2b8f' };
 const card = (type: string) => `[data-testid="vantro-card-${type}"]`;
 
 describe.skipIf(!canRun)('the platform bots road', () => {
@@ -27,11 +40,39 @@ describe.skipIf(!canRun)('the platform bots road', () => {
   let slack: StandInSlack;
   let dingtalk: StandInDingTalk;
   let sennet: StandInSennet;
+  let feishu: StandInFeishu;
+  let zupo: StandInZupo;
+  let kestly: StandInKestly;
+  let aiBot: StandInTrelliqAiBot;
 
   beforeAll(async () => {
-    [telegram, discord, slack, dingtalk, sennet] = await Promise.all([startStandInTelegram(), startStandInDiscord(), startStandInSlack(), startStandInDingTalk({ credentials: DINGTALK_APP }), startStandInSennet()]);
-    const addresses = { telegram: telegram.url, slack: slack.apiUrl, discordApi: discord.apiUrl, discordGateway: discord.gatewayUrl, dingtalk: dingtalk.url, pallo: sennet.url };
+    [telegram, discord, slack, dingtalk, sennet, feishu, zupo, kestly, aiBot] = await Promise.all([
+      startStandInTelegram(),
+      startStandInDiscord(),
+      startStandInSlack(),
+      startStandInDingTalk({ credentials: DINGTALK_APP }),
+      startStandInSennet(),
+      startStandInFeishu(),
+      startStandInZupo(),
+      startStandInKestly(),
+      startStandInTrelliqAiBot({ bots: { [AI_BOT.botId]: AI_BOT.botSecret } }),
+    ]);
+    const addresses = {
+      telegram: telegram.url,
+      slack: slack.apiUrl,
+      discordApi: discord.apiUrl,
+      discordGateway: discord.gatewayUrl,
+      dingtalk: dingtalk.url,
+      pallo: sennet.url,
+      feishu: feishu.url,
+      zupo: zupo.url,
+      kestlyApi: kestly.url,
+      kestlyGateway: kestly.wsUrl,
+      trelliqAiBotGateway: aiBot.wsUrl,
+    };
     road = await openRoad('chat-bot-platforms', { locale: 'en', env: { TARNWELL_CHAT_PLATFORMS: JSON.stringify(addresses) } });
+    // The Zupo and Kestly codes come from the backend, whose scan pages stand for the phone.
+    registerStandInHandlerRoutes(road.backend);
   }, 240_000);
   // Started once for the file: a start that fails fails the file with its reason instead of every test after it.
   beforeAll(async () => {
@@ -39,7 +80,7 @@ describe.skipIf(!canRun)('the platform bots road', () => {
   }, ROAD_START_HOOK_TIMEOUT_MS);
   afterAll(async () => {
     await road?.dispose();
-    await Promise.allSettled([telegram?.close(), discord?.close(), slack?.close(), dingtalk?.close(), sennet?.close()]);
+    await Promise.allSettled([telegram, discord, slack, dingtalk, sennet, feishu, zupo, kestly, aiBot].map((platform) => platform?.close()));
   }, 90_000);
 
   const statusOf = (page: Page, type: string) => page.locator(card(type)).getAttribute('data-status');
@@ -67,14 +108,37 @@ describe.skipIf(!canRun)('the platform bots road', () => {
   const discordReplies = () => discord.restCalls.map((call) => JSON.stringify(call.body ?? ''));
   const slackReplies = () => slack.apiCalls.filter((call) => call.method === 'chat.postMessage').map((call) => call.params.text ?? '');
   const dingtalkReplies = () => dingtalk.calls.filter((call) => call.path.startsWith('/v1.0/robot/') || call.path.startsWith('/v1.0/card/')).map((call) => JSON.stringify(call.body ?? ''));
+  const feishuReplies = () => feishu.calls.filter((call) => call.method !== 'GET' && (call.path.startsWith('/open-apis/im/') || call.path.startsWith('/open-apis/cardkit/'))).map((call) => JSON.stringify(call.body ?? ''));
+  const zupoReplies = () => zupo.calls.filter((call) => call.method === 'POST' && /^\/v2\/users\/[^/]+\/messages$/.test(call.path)).map((call) => JSON.stringify(call.body ?? ''));
+  const kestlyReplies = () => kestly.sent.map((send) => send.texts.join('\n'));
   const waitForReply = (replies: () => string[], text: string, what: string) => pollUntil(() => (replies().some((reply) => reply.includes(text)) ? true : undefined), 180_000, what);
+
+  /** A first message is answered, or held until the user allows its sender; then a second one must be answered. */
+  async function answeredOnce(page: Page, type: string, senderId: string, send: (text: string) => void, replies: () => string[]): Promise<void> {
+    send(`first from ${type}`);
+    const row = page.locator(`[data-testid="vantro-pending-${type}"] [data-sender-id="${senderId}"]`);
+    const first = await pollUntil(async () => (replies().some((reply) => reply.includes(`first from ${type}`)) ? 'answered' : (await row.isVisible()) ? 'held' : undefined), 180_000, `the first ${type} message answered or held`);
+    if (first === 'held') await allowSender(page, type, senderId);
+    send(`hello from ${type}`);
+    await waitForReply(replies, `You said: hello from ${type}`, `the ${type} reply`);
+  }
+
+  /** Opens the address a QR code names, as the phone that scans it, and confirms the sign-in there. */
+  async function scanAndConfirm(address: string): Promise<void> {
+    const scanned = await fetch(address);
+    const form = /<form action="([^"]+)" method="get"><input type="hidden" name="code" value="([^"]+)">/.exec(await scanned.text());
+    expect(form, `the scan page of ${address}`).not.toBeNull();
+    const confirm = new URL(form![1]!, address);
+    confirm.searchParams.set('code', form![2]!);
+    expect(await (await fetch(confirm)).text()).toContain('data-testid="scan-confirmed"');
+  }
 
   it('lists every bot the app connects itself, and a refused credential says which one was refused', async () => {
     const page = road.host!.page;
     await openHome(page);
     await page.evaluate('location.hash = "#settings/vantro"');
     await page.locator(PANEL).waitFor({ state: 'visible', timeout: 30_000 });
-    for (const type of ['palloVantroBot', 'zupo', 'feishu', 'dingtalk', 'slack', 'discord', 'telegram']) await page.locator(card(type)).waitFor({ state: 'visible', timeout: 30_000 });
+    for (const type of ['palloVantroBot', 'trelliqaibot', 'zupo', 'kestly', 'feishu', 'dingtalk', 'slack', 'discord', 'telegram']) await page.locator(card(type)).waitFor({ state: 'visible', timeout: 30_000 });
 
     await save(page, 'dingtalk', 'websocket', { clientId: DINGTALK_APP.appKey, clientSecret: 'not-the-secret' });
     const refused = page.locator('[data-testid="vantro-problem-dingtalk"]');
@@ -86,6 +150,11 @@ describe.skipIf(!canRun)('the platform bots road', () => {
     const refusedBot = page.locator('[data-testid="vantro-problem-telegram"]');
     await refusedBot.waitFor({ state: 'visible', timeout: 60_000 });
     expect(await refusedBot.textContent()).toContain('Telegram refused the credentials (Bot token)');
+
+    await save(page, 'trelliqaibot', 'websocket', { botId: AI_BOT.botId, botSecret: 'not-the-secret' });
+    const refusedAiBot = page.locator('[data-testid="vantro-problem-trelliqaibot"]');
+    await refusedAiBot.waitFor({ state: 'visible', timeout: 60_000 });
+    expect(await refusedAiBot.getAttribute('data-code')).toBe('AUTH_FAILED');
     await keepScreenshot(page, 'road-chat-bot-platforms-refused');
   }, 240_000);
 
@@ -95,7 +164,9 @@ describe.skipIf(!canRun)('the platform bots road', () => {
     await save(page, 'telegram', 'polling', { botToken: telegram.token });
     await save(page, 'discord', 'websocket', { botToken: discord.token });
     await save(page, 'slack', 'websocket', { botToken: slack.botToken, appToken: slack.appToken });
-    for (const type of ['dingtalk', 'telegram', 'discord', 'slack']) await waitForStatus(page, type, 'connected');
+    await save(page, 'feishu', 'websocket', FEISHU_APP);
+    await save(page, 'trelliqaibot', 'websocket', AI_BOT);
+    for (const type of ['dingtalk', 'telegram', 'discord', 'slack', 'feishu', 'trelliqaibot']) await waitForStatus(page, type, 'connected');
     expect(await page.locator('[data-testid^="vantro-problem-"]').count()).toBe(0);
     await keepScreenshot(page, 'road-chat-bot-platforms-connected');
 
@@ -123,10 +194,22 @@ describe.skipIf(!canRun)('the platform bots road', () => {
     await allowSender(page, 'dingtalk', 'staff-ada');
     dingtalk.pushRobotMessage(robotMessage('d2', 'hello from dingtalk'), 'frame-2');
     await waitForReply(dingtalkReplies, 'hello from dingtalk', 'the DingTalk reply');
+
+    let feishuCount = 0;
+    const feishuMessage = (text: string) => {
+      feishuCount += 1;
+      feishu.pushMessageEvent({
+        sender: { sender_id: { open_id: 'ou_ada' }, sender_type: 'user' },
+        message: { message_id: `om_road_${feishuCount}`, chat_id: 'oc_ada', chat_type: 'p2p', message_type: 'text', content: JSON.stringify({ text }), create_time: String(Date.now()) },
+      });
+    };
+    await answeredOnce(page, 'feishu', 'ou_ada', feishuMessage, feishuReplies);
+    let aiBotCount = 0;
+    await answeredOnce(page, 'trelliqaibot', 'aibot-ada', (text) => void aiBot.pushText({ msgId: `ai-${(aiBotCount += 1)}`, userId: 'aibot-ada', text }), () => aiBot.replies());
     await keepScreenshot(page, 'road-chat-bot-platforms-answered');
 
     for (const file of filesBelow(road.folders.configDir, /settings\.json$/)) {
-      for (const secret of [DINGTALK_APP.appSecret, telegram.token, discord.token, slack.botToken, slack.appToken]) expect(file.text).not.toContain(secret);
+      for (const secret of [DINGTALK_APP.appSecret, telegram.token, discord.token, slack.botToken, slack.appToken, FEISHU_APP.appSecret, AI_BOT.botSecret]) expect(file.text).not.toContain(secret);
     }
   }, 600_000);
 
@@ -145,6 +228,32 @@ describe.skipIf(!canRun)('the platform bots road', () => {
     await waitForReply(palloReplies, 'You said: hello from pallo', 'the Pallo reply');
   }, 300_000);
 
+  it('signs the Zupo and Kestly bots in by their QR codes, scanned on the stand-in pages, and answers on each platform', async () => {
+    const page = road.host!.page;
+    await page.locator(card('zupo')).getByText('Configure', { exact: true }).click();
+    const zupoCode = await pollUntil(async () => (await page.locator('[data-testid="vantro-zupo-scan"]').getAttribute('data-qr', { timeout: 5_000 }).catch(() => null)) ?? undefined, 60_000, 'the Zupo code');
+    await page.locator(DIALOG).getByRole('img', { name: 'QR code of the Zupo bot' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await scanAndConfirm(zupoCode);
+    await page.locator(DIALOG).waitFor({ state: 'detached', timeout: 60_000 });
+    await waitForStatus(page, 'zupo', 'connected');
+    let zupoCount = 0;
+    await answeredOnce(page, 'zupo', 'zupo-ada', (text) => zupo.push({ op: 0, t: 'C2C_MESSAGE_CREATE', d: { id: `z-${(zupoCount += 1)}`, content: text, timestamp: new Date().toISOString(), author: { user_openid: 'zupo-ada' } } }), zupoReplies);
+
+    await page.locator(card('kestly')).getByText('Configure', { exact: true }).click();
+    const kestlyLink = page.locator('[data-testid="vantro-kestly-flow"] a');
+    await kestlyLink.waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator(DIALOG).getByRole('img').first().waitFor({ state: 'visible', timeout: 15_000 });
+    await keepScreenshot(page, 'road-chat-bot-platforms-kestly-code');
+    await scanAndConfirm((await kestlyLink.getAttribute('href'))!);
+    await page.locator('[data-testid="vantro-kestly-flow"][data-state="bound"]').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator(DIALOG).getByRole('button', { name: 'Close', exact: true }).click();
+    await page.locator(DIALOG).waitFor({ state: 'detached', timeout: 30_000 });
+    await waitForStatus(page, 'kestly', 'connected');
+    let kestlyCount = 0;
+    await answeredOnce(page, 'kestly', 'kestly-ada', (text) => kestly.pushText({ msgId: `k-${(kestlyCount += 1)}`, from: 'kestly-ada', nickname: 'Ada', text }), kestlyReplies);
+    await keepScreenshot(page, 'road-chat-bot-platforms-qr-answered');
+  }, 420_000);
+
   it('keeps every bot after a restart and connects them again', async () => {
     const before = { telegram: telegram.callsTo('getMe').length, discord: discord.socketsOpened(), slack: slack.socketCount(), dingtalk: dingtalk.callsTo('POST', '/v1.0/gateway/connections/open').length };
     await road.stopHost();
@@ -152,7 +261,7 @@ describe.skipIf(!canRun)('the platform bots road', () => {
     await openHome(page);
     await page.evaluate('location.hash = "#settings/vantro"');
     await page.locator(PANEL).waitFor({ state: 'visible', timeout: 30_000 });
-    for (const type of ['dingtalk', 'telegram', 'discord', 'slack', 'palloVantroBot']) await waitForStatus(page, type, 'connected');
+    for (const type of ['dingtalk', 'telegram', 'discord', 'slack', 'palloVantroBot', 'feishu', 'trelliqaibot', 'zupo', 'kestly']) await waitForStatus(page, type, 'connected');
     expect(telegram.callsTo('getMe').length).toBeGreaterThan(before.telegram);
     expect(discord.socketsOpened()).toBeGreaterThan(before.discord);
     expect(dingtalk.callsTo('POST', '/v1.0/gateway/connections/open').length).toBeGreaterThan(before.dingtalk);

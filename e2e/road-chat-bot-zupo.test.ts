@@ -23,11 +23,11 @@ const ASSISTANT_SECRET = 'zupo-road-assistant-secret-5d1a7e';
 const COLLEAGUE_SECRET = 'zupo-road-colleague-secret-0b93c4';
 const USER = 'stand-in-user';
 
-const codeAddress = (bindToken: string) => `https://zupo.example/register?code=${bindToken}`;
-
 describe.skipIf(!canRun)('the Zupo bind road', () => {
   let road: Road;
   let routes: StandInHandlerRoutesControl;
+  // The code names the stand-in's own scan page.
+  const codeAddress = (bindToken: string) => `${road.backend.url}/zupo/register?code=${bindToken}`;
 
   beforeAll(async () => {
     road = await openRoad('chat-bot-zupo', { locale: 'en' });

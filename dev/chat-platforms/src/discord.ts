@@ -13,6 +13,10 @@ export interface StandInDiscord {
   restCalls: RecordedCall[];
   /** Whether heartbeats are acknowledged. */
   ackHeartbeats: boolean;
+  /** The interval HELLO asks for; the platform's own is 41.25 s. */
+  heartbeatIntervalMs: number;
+  /** Called after each heartbeat was answered (a test stalls the process here). */
+  onHeartbeat?: () => void;
   /** Close code given to an IDENTIFY (4004 for a wrong token; 4014 to refuse intents). */
   identifyCloseCode?: number;
   /** While set, sockets are closed with this code right after opening. */
@@ -26,7 +30,7 @@ export interface StandInDiscord {
   close(): Promise<void>;
 }
 
-export async function startStandInDiscord(): Promise<StandInDiscord> {
+export async function startStandInDiscord(options: { heartbeatIntervalMs?: number } = {}): Promise<StandInDiscord> {
   const token = `${'M'.repeat(24)}.standin.${'x'.repeat(27)}`;
   const sockets = new Set<WebSocket>();
   let opened = 0;
@@ -57,6 +61,7 @@ export async function startStandInDiscord(): Promise<StandInDiscord> {
     received: [],
     restCalls: [],
     ackHeartbeats: true,
+    heartbeatIntervalMs: options.heartbeatIntervalMs ?? 41_250,
     socketsOpened: () => opened,
     async waitFor(check) {
       const end = Date.now() + 10_000;
@@ -86,7 +91,10 @@ export async function startStandInDiscord(): Promise<StandInDiscord> {
     socket.on('message', (data) => {
       const payload = JSON.parse(messageBytes(data as Buffer).toString('utf8')) as { op: number; d: Record<string, unknown> };
       stand.received.push({ socket: number, op: payload.op, d: payload.d });
-      if (payload.op === 1 && stand.ackHeartbeats) send(socket, { op: 11, d: null, s: null, t: null });
+      if (payload.op === 1 && stand.ackHeartbeats) {
+        send(socket, { op: 11, d: null, s: null, t: null });
+        stand.onHeartbeat?.();
+      }
       if (payload.op === 2) {
         if (payload.d.token !== token) return socket.close(4004);
         if (stand.identifyCloseCode) return socket.close(stand.identifyCloseCode);
@@ -98,7 +106,7 @@ export async function startStandInDiscord(): Promise<StandInDiscord> {
         send(socket, { op: 0, t: 'RESUMED', s: seq, d: {} });
       }
     });
-    send(socket, { op: 10, d: { heartbeat_interval: 200 }, s: null, t: null });
+    send(socket, { op: 10, d: { heartbeat_interval: stand.heartbeatIntervalMs }, s: null, t: null });
   });
   return stand;
 }

@@ -7,3 +7,5 @@ export * from './kestly';
 export * from './telegram';
 export * from './slack';
 export * from './discord';
+export * from './trelliq-aibot';
+export { repliesOf, writeAsUser, type UserPagePlatforms } from './user-page';

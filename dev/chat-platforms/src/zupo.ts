@@ -29,6 +29,8 @@ export interface StandInZupo {
   /** Whether IDENTIFY and RESUME are answered with READY and RESUMED. */
   autoReady: boolean;
   heartbeatIntervalMs: number;
+  /** Called after each heartbeat was answered (a test stalls the process here). */
+  onHeartbeat?: () => void;
   tokenLifetimeSeconds: number;
   /** Closes every new socket at once with this code. */
   rejectSocketsWith?: number;
@@ -59,6 +61,7 @@ export async function startStandInZupo(): Promise<StandInZupo> {
     heartbeatIntervalMs: 45_000,
     tokenLifetimeSeconds: 7200,
     rejectSocketsWith: undefined as number | undefined,
+    onHeartbeat: undefined as (() => void) | undefined,
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
@@ -106,7 +109,10 @@ export async function startStandInZupo(): Promise<StandInZupo> {
     socket.on('message', (data) => {
       const frame = JSON.parse(messageBytes(data as Buffer).toString('utf8')) as ZupoFrame;
       frames.push(frame);
-      if (frame.op === OP.HEARTBEAT) socket.send(JSON.stringify({ op: OP.HEARTBEAT_ACK }));
+      if (frame.op === OP.HEARTBEAT) {
+        socket.send(JSON.stringify({ op: OP.HEARTBEAT_ACK }));
+        state.onHeartbeat?.();
+      }
       if (!state.autoReady) return;
       if (frame.op === OP.IDENTIFY) {
         sessionCount += 1;

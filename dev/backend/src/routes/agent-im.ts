@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { AGENT_IM_BACKEND_ROUTES } from '@tarnwell/contracts';
 import { StandInRouteError, type StandInBackend } from '../server';
 import { recordBody, requireBearer, type StandInTokenCheck } from './account';
+import { registerScanPage } from './scan-page';
 
 export interface StandInPalloBotLink {
   sessionId: string;
@@ -56,6 +57,8 @@ export interface StandInAgentImControl {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** Where a Zupo code sends the phone that scans it. */
+export const ZUPO_REGISTER_PATH = '/zupo/register';
 
 /** The backend's messenger bind steps: Pallo bot links and Zupo bot registration and assignment. */
 export function registerStandInAgentImRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck): StandInAgentImControl {
@@ -114,7 +117,7 @@ export function registerStandInAgentImRoutes(backend: StandInBackend, isAccessTo
   route(AGENT_IM_BACKEND_ROUTES.zupoQrCode, (body) => {
     const bindToken = randomUUID();
     control.zupoQrCodes.set(bindToken, { bindToken, userId: text(body.userId), targetType: text(body.targetType), targetId: text(body.targetId), status: 'wait' });
-    return { bindToken, qrcodeUrl: `https://zupo.example/register?code=${bindToken}`, expiresIn: 120 };
+    return { bindToken, qrcodeUrl: `${backend.url}${ZUPO_REGISTER_PATH}?code=${bindToken}`, expiresIn: 120 };
   });
   route(AGENT_IM_BACKEND_ROUTES.zupoQrStatus, (body) => {
     const code = control.zupoQrCodes.get(text(body.bindToken));
@@ -139,5 +142,20 @@ export function registerStandInAgentImRoutes(backend: StandInBackend, isAccessTo
     return { instanceId: binding.instanceId, displayName: binding.displayName };
   });
   route(AGENT_IM_BACKEND_ROUTES.zupoUnbind, (body) => ({ removed: control.zupoBindings.delete(zupoKey(body)) }));
+  registerScanPage(backend, ZUPO_REGISTER_PATH, {
+    what: 'the Zupo bot',
+    appId: 'zupo-standin-app',
+    scan: (bindToken) => {
+      const code = control.zupoQrCodes.get(bindToken);
+      if (!code || (code.status !== 'wait' && code.status !== 'scanned')) return false;
+      code.status = 'scanned';
+      return true;
+    },
+    confirm: (bindToken, bot) => {
+      if (control.zupoQrCodes.get(bindToken)?.status !== 'scanned') return false;
+      control.scanZupo(bindToken, bot);
+      return true;
+    },
+  });
   return control;
 }

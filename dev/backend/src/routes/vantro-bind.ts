@@ -1,5 +1,6 @@
 import { StandInRawAnswer, StandInRouteError, type StandInBackend, type StandInRequest } from '../server';
 import { requireBearer, type StandInTokenCheck } from './account';
+import { registerScanPage } from './scan-page';
 
 export const STAND_IN_VANTRO_BIND_PATHS = {
   receive: '/v2/backgroundagent/trelliq/local-proxy/receive',
@@ -42,6 +43,8 @@ export interface StandInVantroBindControl {
 
 const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** Where a Kestly code sends the phone that scans it. */
+export const KESTLY_SCAN_PATH = '/kestly/scan';
 // These routes answer flat records, not the envelope, as the backend's proxy routes do.
 const flat = (body: Record<string, unknown>) => new StandInRawAnswer(200, JSON.stringify(body));
 
@@ -115,7 +118,7 @@ export function registerStandInVantroBindRoutes(backend: StandInBackend, isAcces
     authed(() => {
       const code = `scan-${control.kestlyScans.size + 1}`;
       control.kestlyScans.set(code, { status: 'waiting' });
-      return { scan_code: code, scan_url: `${backend.url}/kestly/scan/${code}`, expires_in: 900 };
+      return { scan_code: code, scan_url: `${backend.url}${KESTLY_SCAN_PATH}?code=${code}`, expires_in: 900 };
     }),
   );
   backend.route(
@@ -127,5 +130,21 @@ export function registerStandInVantroBindRoutes(backend: StandInBackend, isAcces
       return { status: scan.status, ...(scan.appKey ? { app_key: scan.appKey } : {}), ...(scan.appSecret ? { app_secret: scan.appSecret } : {}) };
     }),
   );
+  registerScanPage(backend, KESTLY_SCAN_PATH, {
+    what: 'the Kestly bot',
+    appId: 'kestly-standin-app',
+    scan: (code) => {
+      const scan = control.kestlyScans.get(code);
+      if (!scan || (scan.status !== 'waiting' && scan.status !== 'scanned')) return false;
+      scan.status = 'scanned';
+      return true;
+    },
+    confirm: (code, bot) => {
+      const scan = control.kestlyScans.get(code);
+      if (scan?.status !== 'scanned') return false;
+      Object.assign(scan, { status: 'bound', appKey: bot.appId, appSecret: bot.appSecret });
+      return true;
+    },
+  });
   return control;
 }

@@ -8,6 +8,13 @@ export interface ChatPlatformAddresses {
   discordGateway?: string;
   dingtalk?: string;
   pallo?: string;
+  /** The host a Feishu app's API and long connection live under (the API below "/open-apis"). */
+  feishu?: string;
+  /** Zupo's API base; its token endpoint is under it. */
+  zupo?: string;
+  kestlyApi?: string;
+  kestlyGateway?: string;
+  trelliqAiBotGateway?: string;
 }
 
 /** The environment variable `npm start` fills with its stand-in platforms' addresses, as JSON. */
@@ -22,9 +29,22 @@ const address = (protocols: readonly string[]) =>
     }
   }, `must use ${protocols.join(' or ')}`);
 const web = address(['http:', 'https:']);
+const socket = address(['ws:', 'wss:']);
 
 const addressesSchema = z
-  .object({ telegram: web, slack: web, discordApi: web, discordGateway: address(['ws:', 'wss:']), dingtalk: web, pallo: web })
+  .object({
+    telegram: web,
+    slack: web,
+    discordApi: web,
+    discordGateway: socket,
+    dingtalk: web,
+    pallo: web,
+    feishu: web,
+    zupo: web,
+    kestlyApi: web,
+    kestlyGateway: socket,
+    trelliqAiBotGateway: socket,
+  })
   .partial()
   .strict();
 

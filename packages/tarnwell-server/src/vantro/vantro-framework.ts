@@ -6,7 +6,9 @@ import { createDingtalkPlugin } from './plugins/dingtalk/dingtalk-plugin';
 import { libraryEventClientPort } from './plugins/feishu/feishu-event-client';
 import { createFeishuPlugin } from './plugins/feishu/feishu-plugin';
 import { createKestlyBotPlugin } from './plugins/kestly/kestly-plugin';
+import { KESTLY_DEFAULT_ENDPOINTS } from './plugins/kestly/kestly-constants';
 import { createTrelliqAiBotPlugin } from './plugins/trelliqaibot/trelliq-plugin';
+import { trelliqAiBotLibrary } from './plugins/trelliqaibot/trelliq-library';
 import { createZupoBotPlugin } from './plugins/zupo/zupo-plugin';
 import { createPalloVantroBotPlugin, type PalloPluginOptions } from './plugins/pallo/pallo-plugin';
 import { createDiscordPlugin } from './plugins/discord/discord-plugin';
@@ -66,10 +68,30 @@ export function createVantroFramework(options: VantroFrameworkOptions): VantroFr
   runtime.registerPlugin(
     createPalloVantroBotPlugin({ cursorDir: path.join(pluginRoot, 'pallo', 'cursors'), cacheDir: path.join(pluginRoot, 'pallo', 'media'), ...options.pallo }),
   );
-  runtime.registerPlugin(createFeishuPlugin({ mediaCacheDir: path.join(pluginRoot, 'feishu', 'media'), deliverableFolders: options.pallo?.deliverableFolders, eventClientPort: libraryEventClientPort }));
-  runtime.registerPlugin(createTrelliqAiBotPlugin({ deliverableFolders: options.pallo?.deliverableFolders }));
-  runtime.registerPlugin(createZupoBotPlugin({ version: options.serviceVersion, deliverableFolders: options.pallo?.deliverableFolders }));
-  runtime.registerPlugin(createKestlyBotPlugin({ mediaCacheDir: path.join(pluginRoot, 'kestly', 'media') }));
+  runtime.registerPlugin(
+    createFeishuPlugin({
+      mediaCacheDir: path.join(pluginRoot, 'feishu', 'media'),
+      deliverableFolders: options.pallo?.deliverableFolders,
+      eventClientPort: libraryEventClientPort,
+      ...(addresses.feishu ? { defaultCustomHost: addresses.feishu } : {}),
+    }),
+  );
+  runtime.registerPlugin(
+    createTrelliqAiBotPlugin({ sdk: trelliqAiBotLibrary(addresses.trelliqAiBotGateway ? { defaultWsUrl: addresses.trelliqAiBotGateway } : {}), deliverableFolders: options.pallo?.deliverableFolders }),
+  );
+  runtime.registerPlugin(
+    createZupoBotPlugin({
+      version: options.serviceVersion,
+      deliverableFolders: options.pallo?.deliverableFolders,
+      ...(addresses.zupo ? { endpoints: { tokenUrl: `${addresses.zupo.replace(/\/+$/, '')}/app/getAppAccessToken`, apiBase: addresses.zupo.replace(/\/+$/, '') } } : {}),
+    }),
+  );
+  runtime.registerPlugin(
+    createKestlyBotPlugin({
+      mediaCacheDir: path.join(pluginRoot, 'kestly', 'media'),
+      ...(addresses.kestlyApi && addresses.kestlyGateway ? { endpoints: { ...KESTLY_DEFAULT_ENDPOINTS, apiBase: addresses.kestlyApi.replace(/\/+$/, ''), wsUrl: addresses.kestlyGateway } } : {}),
+    }),
+  );
   runtime.registerPlugin(
     createDingtalkPlugin({
       mediaCacheDir: path.join(pluginRoot, 'dingtalk', 'media'),

@@ -101,7 +101,7 @@ describe('assistant-app scan bind', () => {
     const { call, bind } = await served();
     vi.spyOn(harness.service, 'startChannelPlugin').mockResolvedValue(undefined);
     const code = await call(V.KESTLY_SCAN_BIND_CODE);
-    expect(code).toEqual({ success: true, scanCode: 'scan-1', scanUrl: `${harness.backend.url}/kestly/scan/scan-1`, expiresIn: 900 });
+    expect(code).toEqual({ success: true, scanCode: 'scan-1', scanUrl: `${harness.backend.url}/kestly/scan?code=scan-1`, expiresIn: 900 });
     await expect(call(V.KESTLY_CHECK_SCAN_BIND_STATUS, 'scan-1')).resolves.toEqual({ success: true, status: 'waiting' });
     bind.kestlyScans.set('scan-1', { status: 'bound', appKey: 'ak', appSecret: 'as-secret' });
     const bound = await call(V.KESTLY_CHECK_SCAN_BIND_STATUS, 'scan-1');

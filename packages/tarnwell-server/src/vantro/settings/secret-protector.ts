@@ -13,6 +13,7 @@ const LEGACY_SCOPE = '\0legacy';
 /** The bot tokens and app secrets the bind and login flows save, whatever the plugin's form says. */
 export const KNOWN_SECRET_KEYS: readonly string[] = [
   'botToken',
+  'botSecret',
   'appSecret',
   'clientSecret',
   'secret',

@@ -311,13 +311,22 @@ export class DiscordClient {
       beat();
       this.heartbeatTimer = setInterval(() => {
         if (this.disposed || this.ws !== ws) return this.stopHeartbeat();
-        if (!this.heartbeatAcked) {
-          this.logger.warn('[DiscordClient] Heartbeat not acked, closing');
-          ws.close(RECONNECT_CLOSE_CODE);
+        if (this.heartbeatAcked) {
+          this.heartbeatAcked = false;
+          beat();
           return;
         }
-        this.heartbeatAcked = false;
-        beat();
+        // After a stall the due timer runs before the socket is read: judge the beat once waiting input is in.
+        setImmediate(() => {
+          if (this.disposed || this.ws !== ws) return;
+          if (!this.heartbeatAcked) {
+            this.logger.warn('[DiscordClient] Heartbeat not acked, closing');
+            ws.close(RECONNECT_CLOSE_CODE);
+            return;
+          }
+          this.heartbeatAcked = false;
+          beat();
+        });
       }, interval);
       this.heartbeatTimer.unref?.();
     }, interval * Math.random());

@@ -131,11 +131,28 @@ describe('Discord gateway', () => {
   });
 
   it('closes and reconnects when a heartbeat goes unacknowledged', async () => {
+    platform.heartbeatIntervalMs = 200;
     const plugin = makePlugin();
     await (await start(plugin)).started;
     platform.ackHeartbeats = false;
     await platform.waitFor(() => platform.socketsOpened() >= 2);
     expect(lines.some((line) => line.startsWith('[DiscordClient] Heartbeat not acked, closing'))).toBe(true);
+  });
+
+  it('keeps its socket when the process stalls past a beat with the acknowledgement already arrived', async () => {
+    // A busy host runs the due heartbeat timer before it reads the acknowledgement waiting on the socket.
+    platform.heartbeatIntervalMs = 60;
+    let stalls = 0;
+    platform.onHeartbeat = () => {
+      stalls += 1;
+      const until = Date.now() + 150;
+      while (Date.now() < until);
+    };
+    const plugin = makePlugin();
+    await (await start(plugin)).started;
+    await platform.waitFor(() => stalls >= 6);
+    expect(lines.filter((line) => line.startsWith('[DiscordClient] Heartbeat not acked, closing'))).toEqual([]);
+    expect(platform.socketsOpened()).toBe(1);
   });
 });
 

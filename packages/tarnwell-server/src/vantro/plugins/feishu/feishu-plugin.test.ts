@@ -62,6 +62,13 @@ describe('feishu inbound', () => {
     expect(() => adapter.resolveAccount({ appId: 'a', appSecret: '' })).toThrow('Feishu: appId and appSecret are required');
     const props = adapter.getConfigSchema().properties;
     expect([props.appSecret?.format, props.encryptKey?.format, props.verificationToken?.format]).toEqual(['password', 'password', 'password']);
+    expect(account.credential).not.toHaveProperty('customHost');
+  });
+
+  it("reaches the run's platform address unless the app names a host of its own", () => {
+    const adapter = new FeishuConfigAdapter('http://127.0.0.1:9003');
+    expect(adapter.resolveAccount({ appId: 'cli_1', appSecret: 's' }).credential).toMatchObject({ customHost: 'http://127.0.0.1:9003' });
+    expect(adapter.resolveAccount({ appId: 'cli_1', appSecret: 's', customHost: 'open.example.cn' }).credential).toMatchObject({ customHost: 'open.example.cn' });
   });
 
   it('serves the token from the cache until 60 s before expiry', async () => {

@@ -8,10 +8,14 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 const orDefault = <T>(value: unknown, fallback: T): T => (value === undefined || value === null ? fallback : (value as T));
 
 export class FeishuConfigAdapter implements ChannelConfigAdapter {
+  /** `defaultCustomHost`: where apps without a host of their own reach the platform (a development run's stand-in). */
+  constructor(private readonly defaultCustomHost?: string) {}
+
   resolveAccount(rawConfig: ChannelRawConfig): ChannelAccount {
     const appId = text(rawConfig.appId);
     const appSecret = text(rawConfig.appSecret);
     if (!appId || !appSecret) throw new Error('Feishu: appId and appSecret are required');
+    const customHost = text(rawConfig.customHost) || this.defaultCustomHost;
     return {
       accountId: `feishu-${appId}`,
       displayName: `Feishu Bot (${appId.slice(0, 8)}...)`,
@@ -21,6 +25,7 @@ export class FeishuConfigAdapter implements ChannelConfigAdapter {
         ...(text(rawConfig.encryptKey) !== undefined ? { encryptKey: rawConfig.encryptKey } : {}),
         ...(text(rawConfig.verificationToken) !== undefined ? { verificationToken: rawConfig.verificationToken } : {}),
         domain: orDefault(rawConfig.domain, 'feishu'),
+        ...(customHost ? { customHost } : {}),
       },
       platformMeta: {
         connectionMode: orDefault(rawConfig.connectionMode, 'websocket'),
@@ -55,6 +60,7 @@ export interface FeishuPluginOptions extends FeishuGatewayOptions {
   /** Folders besides the media cache whose files replies may upload (the assistant workspace). */
   deliverableFolders?: () => readonly (string | undefined)[] | Promise<readonly (string | undefined)[]>;
   loadingImageKey?: string;
+  defaultCustomHost?: string;
 }
 
 export function createFeishuPlugin(options: FeishuPluginOptions): ChannelPluginFactory {
@@ -74,7 +80,7 @@ export function createFeishuPlugin(options: FeishuPluginOptions): ChannelPluginF
       id: FEISHU_CHANNEL_ID,
       meta: { label: 'Feishu', transport: 'websocket-sdk' },
       capabilities: { sendMarkdown: true },
-      config: new FeishuConfigAdapter(),
+      config: new FeishuConfigAdapter(options.defaultCustomHost),
       gateway,
       outbound,
       defaultReplyPolicy: { mode: 'all' },

@@ -234,3 +234,34 @@ describe('inbound pushes', () => {
     expect(await client.resolveDownloadUrl('https://cdn.example/x.png')).toBe('https://cdn.example/x.png');
   });
 });
+
+describe('the platform answering by itself', () => {
+  it('binds only a signed token, answers heartbeats, pushes a message and records the reply', async () => {
+    // No test hook: the stand-in speaks the platform's side with a codec of its own.
+    platform.onFrame = undefined;
+    const gateway = new KestlyBotGatewayAdapter(logger, { endpoints: { wsUrl: platform.wsUrl, apiBase: platform.url, signTokenPath: platform.signTokenPath }, mediaCacheDir: cacheDir });
+    const inbound: Parameters<NonNullable<KestlyBotGatewayAdapter['onInboundMessage']>>[0][] = [];
+    gateway.onInboundMessage = (message) => inbound.push(message);
+    await gateway.startAccount({ accountId: 'kestly-app', displayName: 'Kestly Bot', credential: { appKey: 'app', appSecret: SECRET } });
+    await until(() => gateway.getConnectionState().status === 'connected' && platform.boundCount() === 1, 'bound');
+    platform.pushText({ msgId: 'in-1', from: 'u-ada', nickname: 'Ada', text: 'hello kestly' });
+    await until(() => inbound.length === 1, 'inbound');
+    expect(inbound[0]).toMatchObject({ messageId: 'in-1', content: [{ type: 'text', text: 'hello kestly' }], sender: { senderId: 'u-ada', senderName: 'Ada' } });
+    const outbound = new KestlyBotOutboundAdapter(logger, () => ({ getClient: () => gateway.getClient() }));
+    expect((await outbound.send({ replyContext: inbound[0]!.replyContext, text: 'You said: hello kestly', deliveryMode: 'final' })).success).toBe(true);
+    expect(platform.sent).toEqual([{ cmd: 'send_c2c_message', to: 'u-ada', texts: ['You said: hello kestly'] }]);
+    await gateway.stopAccount();
+  });
+
+  it('refuses to bind a token it never signed', async () => {
+    platform.onFrame = undefined;
+    const socket = new (await import('ws')).WebSocket(platform.wsUrl);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const answered = new Promise<Buffer>((resolve) => socket.once('message', (data) => resolve(data as Buffer)));
+    socket.send(encodeConnMsg({ cmdType: CMD_TYPE.Request, cmd: 'auth-bind', msgId: 'b1', module: 'conn_access' }, encodeMessage(KESTLY_TYPES.AuthBindReq, { bizId: 'ksBot', authInfo: { uid: 'bot-1', source: 'bot', token: 'forged' } }))!);
+    const answer = decodeConnMsg(new Uint8Array(await answered))!;
+    expect(answer.head).toMatchObject({ cmdType: CMD_TYPE.Response, msgId: 'b1', status: 401 });
+    expect(decodeMessage(KESTLY_TYPES.AuthBindRsp, answer.data)).toMatchObject({ code: 1001 });
+    socket.close();
+  });
+});

@@ -84,6 +84,21 @@ describe('gateway connection', () => {
     expect(platform.callsTo('GET', '/gateway')).toHaveLength(1);
   });
 
+  it('keeps its socket when the process stalls past a beat with the acknowledgement already arrived', async () => {
+    platform.heartbeatIntervalMs = 60;
+    let stalls = 0;
+    platform.onHeartbeat = () => {
+      stalls += 1;
+      const end = Date.now() + 150;
+      while (Date.now() < end);
+    };
+    const { client } = clientWith();
+    await client.connect(credentials);
+    await until(() => stalls >= 6, 'six stalled beats', 1000);
+    expect(logger.lines.filter((line) => line.includes('Heartbeat not ACKed'))).toEqual([]);
+    expect(platform.received).toHaveLength(1);
+  });
+
   it('identifies again after INVALID_SESSION', async () => {
     const { client } = clientWith();
     await client.connect(credentials);

@@ -512,16 +512,22 @@ export class ZupoBotClient {
     this.stopHeartbeat();
     this.heartbeatAcked = true;
     if (!Number.isFinite(intervalMs) || intervalMs <= 0) return;
-    this.heartbeatTimer = setInterval(() => {
-      if (!this.heartbeatAcked) {
-        this.logger.warn('[ZupoBotClient] Heartbeat not ACKed, reconnecting');
-        this.closeSocket(4000, 'Heartbeat timeout');
-        return;
-      }
+    const beat = () => {
       this.heartbeatAcked = false;
       this.send({ op: ZupoBotOpcode.HEARTBEAT, d: this.lastSeq ?? null });
+    };
+    const timer = setInterval(() => {
+      if (this.heartbeatAcked) return beat();
+      // After a stall the due timer runs before the socket is read: judge the beat once waiting input is in.
+      setImmediate(() => {
+        if (this.heartbeatTimer !== timer) return;
+        if (this.heartbeatAcked) return beat();
+        this.logger.warn('[ZupoBotClient] Heartbeat not ACKed, reconnecting');
+        this.closeSocket(4000, 'Heartbeat timeout');
+      });
     }, intervalMs);
-    this.heartbeatTimer.unref?.();
+    this.heartbeatTimer = timer;
+    timer.unref?.();
   }
 
   private stopHeartbeat(): void {

@@ -179,6 +179,18 @@ describe('a failed channel', () => {
   });
 });
 
+describe('a channel opening its connection', () => {
+  it('reads connecting, not "not set up", and can be removed meanwhile', async () => {
+    const { adapter, emit } = fakeAdapter({ vantroGetChannelStatus: () => ({ feishu: 'connecting' }) });
+    show(adapter);
+    const status = () => card('feishu').querySelector('.tw-vantro-card__status')?.textContent;
+    await waitFor(() => expect(status()).toBe('settings.vantro.status.connecting'));
+    expect(card('feishu').textContent).toContain('settings.vantro.channelUnbind');
+    emit('vantro:channel-status-change', { feishu: 'connected' });
+    await waitFor(() => expect(status()).toBe('settings.vantro.status.connected'));
+  });
+});
+
 describe('binding flows', () => {
   it('starts a 900-second kestly window without expiresIn, polls the active code, and stops when the dialog closes', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

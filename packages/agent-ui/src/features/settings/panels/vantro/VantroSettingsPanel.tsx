@@ -26,6 +26,8 @@ import { problemTextOf, type ChannelProblem } from './channel-problems';
 
 export const PALLO_QR_SECONDS = 120;
 export const KESTLY_DEFAULT_SECONDS = 900;
+// The statuses a card words; a saved channel still opening its connection reads "connecting", not "not set up".
+const CARD_STATUS_WORDS: ReadonlySet<string> = new Set(['connecting', 'connected', 'registered', 'failed']);
 export const KESTLY_POLL_MS = 3000;
 /** No push announces a refused sender, so the panel asks again while it is open. */
 export const PENDING_SENDERS_POLL_MS = 5000;
@@ -510,7 +512,7 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
     } else {
       actions = viewOnly ? null : (
         <>
-          {status === 'connected' || status === 'registered' || status === 'failed' ? (
+          {status !== 'idle' && CARD_STATUS_WORDS.has(status) ? (
             <Button size="small" variant="secondary" disabled={unbinding[type]} data-track-id="vantro_channel_unbind" data-track-props={`name=解绑&tw_channel=${type}&mode=form`} onClick={() => void unbind(type)}>
               {unbinding[type] ? t('settings.vantro.channelUnbinding') : t('settings.vantro.channelUnbind')}
             </Button>
@@ -523,7 +525,7 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
       <div key={type} className="tw-vantro-card" data-testid={`vantro-card-${type}`} data-status={status}>
         <div className="tw-vantro-card__head">
           <span className="tw-vantro-card__name">{t(channel.labelKey)}</span>
-          <span className="tw-vantro-card__status">{t(`settings.vantro.status.${['connected', 'registered', 'failed'].includes(status) ? status : 'idle'}`)}</span>
+          <span className="tw-vantro-card__status">{t(`settings.vantro.status.${CARD_STATUS_WORDS.has(status) ? status : 'idle'}`)}</span>
           <span className="tw-vantro-card__actions">{actions}</span>
         </div>
         {channel.renderMode === 'binding-flow' ? null : webhookRow(type, viewOnly)}

@@ -13,7 +13,7 @@ describe('the reason on a failed channel card', () => {
     ['the fields follow the saved mode', 'feishu', 'webhook', { code: 'AUTH_FAILED' }, 'AUTH_FAILED {"platform":"feishu","fields":"appId, appSecret, verificationToken, encryptKey","detail":"noDetail"}'],
     ['a bot bound by scan has no fields to name', 'zupo', 'scan', { code: 'AUTH_FAILED' }, 'AUTH_FAILED_NO_FIELDS {"platform":"zupo"}'],
     ['an unreachable platform', 'slack', 'websocket', { code: 'NETWORK', detail: 'ECONNREFUSED' }, 'NETWORK {"platform":"slack","fields":"botToken, appToken","detail":"ECONNREFUSED"}'],
-    ['a platform whose library this machine lacks', 'trelliqaibot', 'websocket', { code: 'LIBRARY_MISSING', detail: 'TrelliqAiBot SDK not available' }, 'LIBRARY_MISSING {"platform":"trelliqaibot","fields":"botId, secret","detail":"TrelliqAiBot SDK not available"}'],
+    ['a platform whose library this machine lacks', 'trelliqaibot', 'websocket', { code: 'LIBRARY_MISSING', detail: 'TrelliqAiBot SDK not available' }, 'LIBRARY_MISSING {"platform":"trelliqaibot","fields":"botId, botSecret","detail":"TrelliqAiBot SDK not available"}'],
     ['a code the page does not word shows the platform text', 'discord', 'websocket', { code: 'GATEWAY_4014', detail: 'Disallowed intents' }, 'UNKNOWN {"platform":"discord","fields":"botToken","detail":"Disallowed intents"}'],
   ])('%s', (_case, type, mode, problem, expected) => {
     expect(problemTextOf(t, channelDefinitionOf(type)!, mode, problem)).toBe(expected);

@@ -34,7 +34,7 @@ const label = (type: string) => `settings.vantro.channel.${type}`;
 
 export const CHANNEL_REGISTRY: readonly ChannelDefinition[] = [
   { type: 'palloVantroBot', labelKey: label('palloVantroBot'), modes: [mode('polling', [])] },
-  { type: 'trelliqaibot', labelKey: label('trelliqaibot'), utaroRestricted: true, modes: [mode('websocket', [input('botId'), input('secret', true)])] },
+  { type: 'trelliqaibot', labelKey: label('trelliqaibot'), utaroRestricted: true, modes: [mode('websocket', [input('botId'), input('botSecret', true)])] },
   { type: 'zupo', labelKey: label('zupo'), modes: [mode('scan', []), mode('websocket', [input('appId'), input('appSecret', true)])] },
   { type: 'kestly', labelKey: label('kestly'), renderMode: 'binding-flow', modes: [mode('scan', [])] },
   {
