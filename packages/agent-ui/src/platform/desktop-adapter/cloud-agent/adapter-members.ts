@@ -1,7 +1,7 @@
 import { CLOUD_AGENT_CHANNEL_MAP, type ChannelArgs, type ChannelResult, type SandboxSessionCredential } from '@tarnwell/contracts';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { getDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
+import { requireDaemonClient, requireDaemonMethod, type DaemonOperation, type AdapterDaemonClient } from '../daemon-access';
 import { defineMemberGroup } from '../member-groups';
 import { callPlatformChannel } from '../mcp-connectors/platform-operations';
 
@@ -41,7 +41,7 @@ function callChannel<Method extends keyof PageMethods>(
   method: Method,
   ...args: ChannelArgs<PageMethods[Method]>
 ): Promise<ChannelResult<PageMethods[Method]>> {
-  return getDaemonClientFeature(host.daemonClient, method)(...args) as Promise<ChannelResult<PageMethods[Method]>>;
+  return (requireDaemonMethod(host.daemonClient, method) as DaemonOperation)(...args) as Promise<ChannelResult<PageMethods[Method]>>;
 }
 
 /** The colleague screens' cloud-agent operations: each passes its argument record to the channel and answers its result. */
@@ -96,7 +96,7 @@ export const cloudAgentMembers = defineMemberGroup<CloudAgentMembersHost>()({
 
   /** The repositories of a code host's connector through the backend-held authorisation. */
   connectorOauthRepos(connectorName: string): Promise<ConnectorOauthEnvelope> {
-    return asEnvelope(() => getDaemonClientFeature(this.daemonClient, 'connectorOauthRepos')(connectorName));
+    return asEnvelope(() => requireDaemonClient(this.daemonClient).connectorOauthRepos(connectorName));
   },
 
   /** The connector store's repository refresh: the backend's answer with its per-host lists, failures thrown. */
@@ -107,17 +107,17 @@ export const cloudAgentMembers = defineMemberGroup<CloudAgentMembersHost>()({
 
   /** Connects a connector with a code; for kdx the code is a personal access token and is never logged here. */
   connectorOauthConnect(connectorName: string, request: { code: string }): Promise<ConnectorOauthEnvelope> {
-    return asEnvelope(() => getDaemonClientFeature(this.daemonClient, 'connectorAuthConnect')(connectorName, { code: request.code }));
+    return asEnvelope(() => requireDaemonClient(this.daemonClient).connectorAuthConnect(connectorName, { code: request.code }));
   },
 
   connectorOauthRevoke(connectorName: string): Promise<ConnectorOauthEnvelope> {
-    return asEnvelope(() => getDaemonClientFeature(this.daemonClient, 'connectorAuthRevoke')(connectorName));
+    return asEnvelope(() => requireDaemonClient(this.daemonClient).connectorAuthRevoke(connectorName));
   },
 
   /** Every branch of one repository; the query holds the code host's own parameters. */
   async getBranches(connectorName: string, query: Record<string, unknown>): Promise<unknown[]> {
     const strings = Object.fromEntries(Object.entries(query).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
-    const answer = await getDaemonClientFeature(this.daemonClient, 'authGetBranches')({ name: connectorName, page: 0, pageSize: 100, query: strings });
+    const answer = await requireDaemonClient(this.daemonClient).authGetBranches({ name: connectorName, page: 0, pageSize: 100, query: strings });
     return Array.isArray(answer) ? answer : [];
   },
 

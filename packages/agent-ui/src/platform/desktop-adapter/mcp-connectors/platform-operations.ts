@@ -2,7 +2,7 @@
 // starts with, and the account behind the authorisation. Failures are thrown with the backend's business code where
 // the connector store reads it, so a lapsed authorisation shows the connector as disconnected.
 import type { ConnectorTaskEntry } from '@tarnwell/contracts';
-import { getDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
+import { requireDaemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../daemon-access';
 import { isRecord } from '../skills/road';
 
 export interface PlatformOperationsHost {
@@ -32,9 +32,9 @@ export function toPlatformConnectorError(error: unknown): PlatformConnectorError
   return new PlatformConnectorError(error instanceof Error ? error.message : String(error), businessCodeOf(error), error);
 }
 
-export async function callPlatformChannel<T>(host: PlatformOperationsHost, operation: string, ...args: unknown[]): Promise<T> {
+export async function callPlatformChannel<T>(host: PlatformOperationsHost, operation: DaemonMethodName, ...args: unknown[]): Promise<T> {
   try {
-    return (await getDaemonClientFeature(host.daemonClient, operation)(...args)) as T;
+    return (await (requireDaemonMethod(host.daemonClient, operation) as DaemonOperation)(...args)) as T;
   } catch (error) {
     throw toPlatformConnectorError(error);
   }
