@@ -136,6 +136,11 @@ describe('import rules', () => {
         ['cycle between page feature areas: chat -> skill'],
       ],
       [
+        'a feature that calls the page runtime itself',
+        { 'features/skill/list/SkillList.tsx': "import { getTarnwellDesktopClientApi } from '@tarnwell/page-runtime';\nexport const SkillList = () => getTarnwellDesktopClientApi();\n" },
+        ['packages/agent-ui/src/features/skill/list/SkillList.tsx: imports "@tarnwell/page-runtime": page features code may not import @tarnwell/page-runtime; reach the server through platform/server-clients\' area clients'],
+      ],
+      [
         'a top folder that is no layer',
         { 'components/Card.tsx': 'export const Card = 1;\n' },
         ['packages/agent-ui/src/components: a top folder of the page that is no layer (foundation, platform, features, app)'],
