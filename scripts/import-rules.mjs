@@ -314,8 +314,13 @@ export function pageLayoutProblems(root) {
 }
 
 // Packages a page layer may not import: features reach the server through their area's client in
-// `platform/server-clients`, never the page runtime itself.
+// `platform/server-clients`, never the page runtime itself; the kit in `foundation` reaches neither the page runtime
+// nor the app's packages, and gets its few server requests installed by the platform.
 const PAGE_LAYER_REFUSED_PACKAGES = {
+  foundation: {
+    packages: ['@tarnwell/page-runtime', '@tarnwell/page-bridge', '@tarnwell/tarnwell-app', '@tarnwell/agent-provider', '@tarnwell/context-viewer-components'],
+    why: 'the kit takes its server requests from foundation/utils/host-requests',
+  },
   features: { packages: ['@tarnwell/page-runtime'], why: "reach the server through platform/server-clients' area clients" },
 };
 

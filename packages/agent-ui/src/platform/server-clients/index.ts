@@ -1,6 +1,8 @@
 // The one way a feature reaches the application server: its area's client, typed from the area's channel map.
 import type { ChannelMap, ChannelMapEntry, ChannelMethods, InvokeChannelEntry, ListenerChannelEntry } from '@tarnwell/contracts';
 import { getTarnwellDesktopClientApi, type TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
+import { DESKTOP_HOST_CHANNEL_MAP, TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
+import { installHostRequests } from '../../foundation/utils/host-requests';
 
 /** What an area client needs of the page's connection: requests and subscriptions on contract entries. */
 export type EntryChannels = Pick<TarnwellDesktopClientApi, '$invoke' | '$on'>;
@@ -33,4 +35,21 @@ export function serverClient<Map extends ChannelMap>(map: Map): ChannelMethods<M
   let client = clients.get(map) as ChannelMethods<Map> | undefined;
   if (!client) clients.set(map, (client = areaClient(channels, map)));
   return client;
+}
+
+const NO_CLIENT = 'The page is not connected to the application server';
+
+function requireClient<Map extends ChannelMap>(map: Map): ChannelMethods<Map> {
+  const client = serverClient(map);
+  if (!client) throw new Error(NO_CLIENT);
+  return client;
+}
+
+/** Gives foundation's helpers their server requests through the area clients; the desktop page installs them at start. */
+export function installFoundationHostRequests(): () => void {
+  return installHostRequests({
+    reportTelemetry: async (eventCode, payload) => serverClient(TELEMETRY_CHANNEL_MAP)?.telemetryReport(eventCode, payload),
+    openLocalFile: (path) => requireClient(DESKTOP_HOST_CHANNEL_MAP).windowOpenLocalFile(path),
+    showItemInFolder: (path) => requireClient(DESKTOP_HOST_CHANNEL_MAP).windowShowItemInFolder(path),
+  });
 }

@@ -1,7 +1,26 @@
 import { invoke, listener } from '@tarnwell/contracts';
 import { buildTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
-import { describe, expect, it } from 'vitest';
-import { areaClient, serverClient } from './index';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openDesktopLocalFile } from '../../foundation/utils/desktop-bridge';
+import { defaultReportEvent } from '../../foundation/utils/tracking';
+import { areaClient, installFoundationHostRequests, serverClient } from './index';
+
+const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
+  return {
+    ...actual,
+    getTarnwellDesktopClientApi: () => {
+      if (!runtime.api) throw new Error('no page runtime');
+      return runtime.api;
+    },
+  };
+});
+
+afterEach(() => {
+  runtime.api = undefined;
+  delete (window as { tarnwellDesktop?: unknown }).tarnwellDesktop;
+});
 
 const AREA_MAP = {
   areaRead: invoke<[id: string], { id: string }>('area:read'),
@@ -38,5 +57,23 @@ describe('an area client', () => {
 
   it('is nothing before the page runtime exists', () => {
     expect(serverClient(AREA_MAP)).toBeUndefined();
+  });
+});
+
+describe("foundation's server requests", () => {
+  it('go over the area clients once installed, and are absent before', async () => {
+    expect(defaultReportEvent('app_start', {})).toBeUndefined();
+    const { api, sent } = recordingConnection();
+    runtime.api = api;
+    const uninstall = installFoundationHostRequests();
+    (window as { tarnwellDesktop?: unknown }).tarnwellDesktop = {};
+    await defaultReportEvent('app_start', { cold: true });
+    await openDesktopLocalFile('/home/u/install.sh', 'reveal');
+    uninstall();
+    expect(sent).toEqual([
+      ['telemetry:report', 'app_start', { cold: true }],
+      ['windowShowItemInFolder', '/home/u/install.sh'],
+    ]);
+    await expect(openDesktopLocalFile('/home/u/a.txt')).rejects.toThrow('no local-file opener');
   });
 });
