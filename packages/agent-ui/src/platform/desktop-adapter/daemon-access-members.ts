@@ -1,4 +1,4 @@
-import { requireDaemonClient, daemonMethod, requireTarnwellInternalApi, type DaemonApi, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient, type TarnwellInternalApi } from './daemon-access';
+import { requireDaemonClient, requireTarnwellInternalApi, type DaemonApi, type AdapterDaemonClient, type TarnwellInternalApi } from './daemon-access';
 import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
 import type { SessionsFacade } from './adapter-client';
 import { defineMemberGroup } from './member-groups';

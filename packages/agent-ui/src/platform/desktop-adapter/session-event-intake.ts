@@ -4,7 +4,7 @@ import { classifyTranscriptEvent, type TranscriptEventKind } from '../conversati
 import { permDiagLog } from '../../foundation/utils/diagnostics';
 import type { AdapterDeps } from './adapter-deps';
 import type { AdapterState, DeferredHydrationDrain } from './adapter-state';
-import { daemonMethod, requireTarnwellInternalApi, type DaemonMethodName, type AdapterDaemonClient } from './daemon-access';
+import { requireTarnwellInternalApi, type AdapterDaemonClient } from './daemon-access';
 import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
 
 export const RENDERER_HISTORY_REPLAY_META_KEY = 'rendererHistoryReplay';

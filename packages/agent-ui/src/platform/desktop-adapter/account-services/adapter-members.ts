@@ -2,7 +2,7 @@ import { IDENTITY_CHANNEL_MAP, SUPPORT_REQUEST_CHANNEL_MAP, type ClientMenuItem,
 import { normalizeShareListResult } from '@tarnwell/agent-provider/desktop-backend-provider';
 import type { AdapterDeps } from '../adapter-deps';
 import type { SessionsFacade } from '../adapter-client';
-import { requireDaemonClient, requireDaemonMethod, getDaemonEntryFeature, hasDaemonEntryFeature, type DaemonApi, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient, type DaemonArgument } from '../daemon-access';
+import { requireDaemonMethod, getDaemonEntryFeature, hasDaemonEntryFeature, type DaemonApi, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient, type DaemonArgument } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';

@@ -2,7 +2,7 @@ import type { ProductConfigChange } from '../../product-features/types';
 import type { AdapterDeps } from '../adapter-deps';
 import type { SessionsFacade } from '../adapter-client';
 import type { AdapterState } from '../adapter-state';
-import { requireDaemonClient, requireDaemonMethod, type DaemonApi, type DaemonOperation, type AdapterDaemonClient } from '../daemon-access';
+import { requireDaemonMethod, type DaemonApi, type DaemonOperation, type AdapterDaemonClient } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';

@@ -1,6 +1,6 @@
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { requireDaemonClient, daemonMethod, requireDaemonMethod, type DaemonApi, type DaemonOperation, type AdapterDaemonClient, type DaemonArgument } from '../daemon-access';
+import { daemonMethod, requireDaemonMethod, type DaemonApi, type DaemonOperation, type AdapterDaemonClient, type DaemonArgument } from '../daemon-access';
 import type { ExpertActivationAnswer } from '../expert-selection/adapter-members';
 import { asPlainRecord } from '../records';
 import { subscribeServerFileChange } from './file-change-subscription';

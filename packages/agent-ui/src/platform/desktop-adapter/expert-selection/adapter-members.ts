@@ -1,7 +1,7 @@
 import { RPC_ERROR_CODES } from '@tarnwell/contracts';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { requireDaemonClient, type DaemonApi, type DaemonArgument } from '../daemon-access';
+import { type DaemonApi, type DaemonArgument } from '../daemon-access';
 import type { LaunchConfigPatch, TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';

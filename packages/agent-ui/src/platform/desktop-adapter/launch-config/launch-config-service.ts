@@ -3,7 +3,7 @@
 // check before each prompt.
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { requireDaemonClient, type DaemonApi } from '../daemon-access';
+import { type DaemonApi } from '../daemon-access';
 import type { LaunchConfiguration } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
 import {

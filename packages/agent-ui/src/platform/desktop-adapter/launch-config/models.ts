@@ -4,7 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 import { normalizeProductModels, type ProductModel } from '../../adapter-support/product-models';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { requireDaemonClient, type AdapterDaemonClient, type DaemonOperation, type DaemonApi, type DaemonArgument } from '../daemon-access';
+import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi, type DaemonArgument } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { isDaemonConnectionLostError } from '../turn-end/transport-response';
 import type { LaunchConfigService } from './launch-config-service';

@@ -5,7 +5,7 @@ import { normalizeProductModels } from '../../adapter-support/product-models';
 import { setDefaultFolderName } from '../../../foundation/utils/page-shell-state';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { requireDaemonClient, type AdapterDaemonClient, type DaemonOperation, type DaemonApi } from '../daemon-access';
+import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
 import type { SceneTemplate } from '../send/scene-blocks';
 import type { ModelService } from './models';

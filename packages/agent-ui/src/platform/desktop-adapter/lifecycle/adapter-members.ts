@@ -4,7 +4,7 @@ import type { PageAccount } from '../../page-hooks/page-services';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import type { AdapterClearRegistry } from '../clear-registry';
-import { requireDaemonClient, getDaemonEntryFeature, type AdapterDaemonClient, type DaemonOperation, type TarnwellInternalApi, type DaemonApi } from '../daemon-access';
+import { getDaemonEntryFeature, type AdapterDaemonClient, type DaemonOperation, type TarnwellInternalApi, type DaemonApi } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
 import { formatUnknownError } from '../records';
 import type { DesignKeepAliveReleaseReason } from '../session-event-intake';

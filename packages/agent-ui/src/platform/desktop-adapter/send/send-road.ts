@@ -12,7 +12,7 @@ import type { TranscriptMessage } from '../../session-store/cells';
 import { upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { requireDaemonClient, type AdapterDaemonClient, type DaemonOperation, type DaemonApi } from '../daemon-access';
+import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi } from '../daemon-access';
 import type { ChatMessage } from '../message-emission';
 import { asPlainRecord, cloneRecord, formatUnknownError } from '../records';
 import { buildTransportLostPromptResponse, isDaemonConnectionLostError } from '../turn-end/transport-response';

@@ -1,6 +1,6 @@
 import type { ChatStateStoreLike, AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { requireDaemonClient, type DaemonApi } from '../daemon-access';
+import { type DaemonApi } from '../daemon-access';
 import type { DesignKeepAliveReleaseReason } from '../session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 

@@ -2,7 +2,7 @@ import type { TaskData } from '../../messages/task-converter';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import type { ChatMessage } from '../message-emission';
-import { requireDaemonClient, type DaemonApi } from '../daemon-access';
+import { type DaemonApi } from '../daemon-access';
 import type { HistoryLoadTimingExtra, ScopedEventPayload } from '../session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 

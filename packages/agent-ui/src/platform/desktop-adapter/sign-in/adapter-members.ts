@@ -2,7 +2,7 @@ import { AUTH_RPC_CHANNELS, type AuthAccountView, type AuthLoginRequest, type Sp
 import type { PageAccount } from '../../page-hooks/page-services';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { requireDaemonClient, requireTarnwellInternalApi, type DaemonApi, type TarnwellInternalApi } from '../daemon-access';
+import { type DaemonApi, type TarnwellInternalApi } from '../daemon-access';
 import { readSignedInAccount, signIn, transcribeSpeech, writePageLogLine, type RendererLogLine } from './sign-in';
 import { followSignedInAccount } from './account-follow';
 import { asPlainRecord } from '../records';

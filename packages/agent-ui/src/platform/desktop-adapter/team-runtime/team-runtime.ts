@@ -7,7 +7,7 @@ import { appendSessionTeamRuntimeHistoryEntries } from '../../session-store/team
 import type { TeamRuntimeHistoryEntry } from '../../session-store/team-runtime/types';
 import type { AdapterDeps, ChatStateStoreLike } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { requireDaemonClient, type AdapterDaemonClient, type DaemonApi } from '../daemon-access';
+import { type AdapterDaemonClient, type DaemonApi } from '../daemon-access';
 import type { FloatingPermissionRequest } from '../permissions/floating-requests';
 import { asPlainRecord } from '../records';
 import type { TeammateMessage } from '../stream/live-stream';

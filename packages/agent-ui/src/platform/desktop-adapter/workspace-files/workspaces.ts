@@ -3,7 +3,7 @@ import type { AdapterLogger } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import { STORAGE_CHANNEL_MAP } from '@tarnwell/contracts';
 import { getDaemonEntryFeature, hasDaemonEntryFeature, requireDaemonClient, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
-import { asPlainRecord, formatUnknownError } from '../records';
+import { asPlainRecord } from '../records';
 import { openDesktopLocalFile } from '../../../foundation/utils/desktop-bridge';
 import { messageOf } from './files-host';
 import { vantroFolderStore } from '../../conversation/vantro-folder';
