@@ -117,7 +117,7 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
     }
   };
 
-  it('draws a PDF page, a workbook grid with its sheet selector, a markdown table and diagram, and a word-processing page', async () => {
+  it('draws a PDF page, a workbook grid with its sheet selector, a markdown table and diagram, and a word-processing page whose preview address the host engine gave', async () => {
     host = spawn(process.execPath, [HOST_ENTRY], {
       cwd: root,
       env: headlessHostEnv(configDir, homeDir, { [REMOTE_DEBUGGING_PORT_ENV]: '0', ...stand!.hostEnv }),
@@ -169,6 +169,9 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
 
     await openInPanel(page, path.join(project, 'docs', 'contract.docx'));
     await page.locator(`${DETAIL} .tw-docx-preview__document section.docx-preview`, { hasText: 'Contract draft' }).waitFor({ timeout: 60_000 });
+    // The office file asked the server for its preview address, which only the host's preview engine gives: the
+    // engine starts on the first such request.
+    await vi.waitFor(() => expect(readFileSync(findFile(dir, 'main.log') ?? '/dev/null', 'utf8')).toMatch(/\[MainDocsService\] preview engine ready on port \d+/), { timeout: 60_000, interval: 200 });
     await screenshots(page, 'docx');
 
     host.kill('SIGTERM');

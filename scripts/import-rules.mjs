@@ -309,6 +309,39 @@ export function pageLayoutProblems(root) {
     if (from.area !== undefined) areaEdges.push({ from: from.area, to: to.area });
   }
   for (const cycle of findUnitCycles(areaEdges)) problems.push(`cycle between page feature areas: ${cycle.join(' -> ')}`);
+  problems.push(...pagePackageImportProblems(root));
+  return problems;
+}
+
+// Packages a page layer may not import: features reach the server through their area's client in
+// `platform/server-clients`, never the page runtime itself; the kit in `foundation` reaches neither the page runtime
+// nor the app's packages, and gets its few server requests installed by the platform.
+const PAGE_LAYER_REFUSED_PACKAGES = {
+  foundation: {
+    packages: ['@tarnwell/page-runtime', '@tarnwell/page-bridge', '@tarnwell/tarnwell-app', '@tarnwell/agent-provider', '@tarnwell/context-viewer-components'],
+    why: 'the kit takes its server requests from foundation/utils/host-requests',
+  },
+  features: { packages: ['@tarnwell/page-runtime'], why: "reach the server through platform/server-clients' area clients" },
+};
+
+function refusedPackageOf(layer, specifier) {
+  const rule = PAGE_LAYER_REFUSED_PACKAGES[layer];
+  const refused = rule?.packages.find((name) => specifier === name || specifier.startsWith(`${name}/`));
+  return refused ? { refused, why: rule.why } : undefined;
+}
+
+/** Package imports a page layer may not make. */
+function pagePackageImportProblems(root) {
+  const problems = [];
+  for (const file of listSourceFiles(join(root, PAGE_ROOT))) {
+    const path = toPosix(relative(root, file));
+    if (isTestOnlyFile(path)) continue;
+    const { layer } = pagePlaceOf(path.slice(PAGE_ROOT.length));
+    for (const { specifier } of moduleReferences(file).imports) {
+      const verdict = refusedPackageOf(layer, specifier);
+      if (verdict) problems.push(`${path}: imports "${specifier}": page ${layer} code may not import ${verdict.refused}; ${verdict.why}`);
+    }
+  }
   return problems;
 }
 

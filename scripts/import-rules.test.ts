@@ -136,6 +136,16 @@ describe('import rules', () => {
         ['cycle between page feature areas: chat -> skill'],
       ],
       [
+        'a feature that calls the page runtime itself',
+        { 'features/skill/list/SkillList.tsx': "import { getTarnwellDesktopClientApi } from '@tarnwell/page-runtime';\nexport const SkillList = () => getTarnwellDesktopClientApi();\n" },
+        ['packages/agent-ui/src/features/skill/list/SkillList.tsx: imports "@tarnwell/page-runtime": page features code may not import @tarnwell/page-runtime; reach the server through platform/server-clients\' area clients'],
+      ],
+      [
+        'the kit reaching the page runtime',
+        { 'foundation/cx.ts': "import { getDesktopHost } from '@tarnwell/page-runtime';\nexport const cx = () => getDesktopHost();\n" },
+        ['packages/agent-ui/src/foundation/cx.ts: imports "@tarnwell/page-runtime": page foundation code may not import @tarnwell/page-runtime; the kit takes its server requests from foundation/utils/host-requests'],
+      ],
+      [
         'a top folder that is no layer',
         { 'components/Card.tsx': 'export const Card = 1;\n' },
         ['packages/agent-ui/src/components: a top folder of the page that is no layer (foundation, platform, features, app)'],

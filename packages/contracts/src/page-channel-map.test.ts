@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { mergeChannelMaps, TARNWELL_DAEMON_CHANNEL_MAP, TARNWELL_DAEMON_CHANNEL_MAPS } from './page-channel-map';
 
 describe('channel table', () => {
-  it('merges 40 maps in the listed order', () => {
+  it('merges 41 maps in the listed order', () => {
     const names = TARNWELL_DAEMON_CHANNEL_MAPS.map(([name]) => name);
-    expect(names).toHaveLength(40);
+    expect(names).toHaveLength(41);
     expect(names.indexOf('MSG_CENTER_CHANNEL_MAP')).toBe(names.indexOf('CLOUD_AGENT_CHANNEL_MAP') + 1);
     expect(names.slice(0, 3)).toEqual(['AGENT_IM_CHANNEL_MAP', 'SESSION_CHANNEL_MAP', 'AUTH_CHANNEL_MAP']);
     expect(names.slice(-3)).toEqual(['MY_FILES_CHANNEL_MAP', 'SUPPORT_CHANNEL_MAP', 'COMPATIBILITY_CHANNEL_MAP']);
@@ -15,6 +15,7 @@ describe('channel table', () => {
     expect(TARNWELL_DAEMON_CHANNEL_MAP.projectConnectTask).toEqual({ kind: 'invoke', channel: 'project:connectTask' });
     expect(TARNWELL_DAEMON_CHANNEL_MAP.mcpAppsHandleAgentToolCall).toEqual({ kind: 'invoke', channel: 'mcpApps:handleAgentToolCall' });
     expect(TARNWELL_DAEMON_CHANNEL_MAP.cirrovaGetDeployHistory).toEqual({ kind: 'invoke', channel: 'cirrova:getDeployHistory' });
+    expect(TARNWELL_DAEMON_CHANNEL_MAP.getDocumentPreviewUrl).toEqual({ kind: 'invoke', channel: 'docs:getDocumentPreviewUrl' });
     expect(TARNWELL_DAEMON_CHANNEL_MAP.msgCenterListMessages).toEqual({ kind: 'invoke', channel: 'msgCenter:listMessages' });
   });
 

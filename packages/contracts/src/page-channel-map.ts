@@ -14,6 +14,7 @@ import { CONFIG_CHANNEL_MAP } from './config';
 import { CONNECTOR_CHANNEL_MAP } from './connector';
 import { CREDIT_PREDICTION_CHANNEL_MAP } from './credit-prediction';
 import { DESKTOP_HOST_CHANNEL_MAP } from './desktop-host/host-channels';
+import { DOCS_CHANNEL_MAP } from './docs';
 import { ENTERPRISE_POLICY_CHANNEL_MAP } from './enterprise-policy';
 import { EXPERT_CHANNEL_MAP } from './expert';
 import { FEEDBACK_CHANNEL_MAP } from './feedback';
@@ -86,6 +87,7 @@ export const TARNWELL_DAEMON_CHANNEL_MAPS = [
   ['SHARE_CHANNEL_MAP', SHARE_CHANNEL_MAP],
   ['CIRROVA_DEPLOY_CHANNEL_MAP', CIRROVA_DEPLOY_CHANNEL_MAP],
   ['HALVOR_DOCS_CHANNEL_MAP', HALVOR_DOCS_CHANNEL_MAP],
+  ['DOCS_CHANNEL_MAP', DOCS_CHANNEL_MAP],
   ['TTS_CHANNEL_MAP', TTS_CHANNEL_MAP],
   ['HALVOR_BRINDO_CHANNEL_MAP', HALVOR_BRINDO_CHANNEL_MAP],
   ['MY_FILES_CHANNEL_MAP', MY_FILES_CHANNEL_MAP],

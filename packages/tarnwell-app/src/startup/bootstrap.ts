@@ -1,4 +1,4 @@
-import { getDesktopHost } from '@tarnwell/agent-ui';
+import { getDesktopHost, installFoundationHostRequests } from '@tarnwell/agent-ui';
 import { ensureDaemon, getDaemonClient } from './daemon-runtime';
 
 // One round trip through bridge, host transport and application server, logged for start-up diagnosis; never awaited.
@@ -19,6 +19,7 @@ export async function bootstrap(): Promise<void> {
   const start = performance.now();
   console.log('[Tarnwell Renderer] bootstrap start', start);
   try {
+    installFoundationHostRequests();
     const version = getDesktopHost()?.appVersion ?? '';
     if (typeof version === 'string' && version.trim() !== '') {
       document.body.setAttribute('data-product-version', version);

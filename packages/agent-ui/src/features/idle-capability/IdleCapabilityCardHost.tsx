@@ -1,6 +1,6 @@
 import './IdleCapabilityCard.css';
-import type { IdleCapabilityType } from '@tarnwell/contracts';
-import { getTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
+import { IDLE_CAPABILITY_CHANNEL_MAP, type IdleCapabilityType } from '@tarnwell/contracts';
+import { serverClient } from '../../platform/server-clients';
 import { X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdapter } from '../../platform/adapter-contract/adapter-context';
@@ -21,11 +21,7 @@ export interface IdleCardServiceClient extends IdleCardClient {
 }
 
 function pageIdleCapabilityClient(): IdleCardServiceClient | undefined {
-  try {
-    return getTarnwellDesktopClientApi();
-  } catch {
-    return undefined;
-  }
+  return serverClient(IDLE_CAPABILITY_CHANNEL_MAP);
 }
 
 // The card waits for the first screen to settle before it reads the inventory.

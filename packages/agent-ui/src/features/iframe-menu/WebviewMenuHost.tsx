@@ -1,7 +1,8 @@
 import './iframe-menu.css';
 import { useEffect, useRef, useState } from 'react';
-import { getTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
+import { AUTH_CHANNEL_MAP } from '@tarnwell/contracts';
 import { getCurrentAccount } from '../../platform/page-hooks/page-services';
+import { serverClient } from '../../platform/server-clients';
 import { getTarnwellDesktopBridge } from '../../foundation/utils/desktop-bridge';
 import { attachIframeMenuBridge } from './iframe-web-view';
 import { isDrawableMenuUrl, type MenuUrlPolicy } from './menu-url';
@@ -25,7 +26,7 @@ export function getClientMenuPreloadUrl(): Promise<string | undefined> {
 
 /** The desktop page's account interface: the token from the application server, the identity from the account store. */
 export const desktopTwAccountApi: TwAccountApi = {
-  getToken: () => getTarnwellDesktopClientApi().getToken(),
+  getToken: async () => serverClient(AUTH_CHANNEL_MAP)?.getToken(),
   getAccount: () => getCurrentAccount() ?? undefined,
 };
 

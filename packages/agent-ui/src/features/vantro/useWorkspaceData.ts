@@ -1,4 +1,5 @@
-import { getTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
+import { VANTRO_CHANNEL_MAP } from '@tarnwell/contracts';
+import { serverClient } from '../../platform/server-clients';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** The cloud-agent facade's operations the workspace uses. */
@@ -103,11 +104,7 @@ export interface LatestSessionSource {
 }
 
 function pageClient(): LatestSessionSource | undefined {
-  try {
-    return getTarnwellDesktopClientApi();
-  } catch {
-    return undefined;
-  }
+  return serverClient(VANTRO_CHANNEL_MAP);
 }
 
 /** The local assistant's conversation: the one the path names, else the assistant's latest. */

@@ -1,14 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installHostRequests } from '../utils/host-requests';
 import { copyText } from './copy-text';
 import { isExecutableFilePath } from './local-paths';
 import { openExternalUrl } from './open-external-url';
 
-const hostInvoke = vi.hoisted(() => vi.fn(async (..._args: unknown[]) => undefined));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  // The page's real API object over a recording client, so the test sees the channel a member asks.
-  const api = actual.buildTarnwellDesktopClientApi({ invoke: hostInvoke, invokeWithTimeout: hostInvoke, on: () => () => undefined });
-  return { ...actual, getTarnwellDesktopClientApi: () => api };
+const showItemInFolder = vi.fn(async (_path: string) => undefined);
+let uninstall: (() => void) | undefined;
+
+beforeEach(() => {
+  uninstall = installHostRequests({ reportTelemetry: async () => undefined, openLocalFile: async () => undefined, showItemInFolder });
 });
 
 type HostWindow = { tarnwellDesktop?: unknown };
@@ -16,7 +16,8 @@ type HostWindow = { tarnwellDesktop?: unknown };
 afterEach(() => {
   delete (window as HostWindow).tarnwellDesktop;
   vi.restoreAllMocks();
-  hostInvoke.mockClear();
+  uninstall?.();
+  showItemInFolder.mockClear();
 });
 
 describe('openExternalUrl', () => {
@@ -55,7 +56,7 @@ describe('openExternalUrl', () => {
     expect(open).toHaveBeenCalledWith('/home/u/report q1.pdf');
     await openExternalUrl('file:///home/u/install.sh');
     expect(open).toHaveBeenCalledTimes(1);
-    expect(hostInvoke).toHaveBeenCalledWith('windowShowItemInFolder', '/home/u/install.sh');
+    expect(showItemInFolder).toHaveBeenCalledWith('/home/u/install.sh');
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import { getTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
 import { getDesktopHost, type DesktopHost } from './desktop-host';
+import { getHostRequests } from './host-requests';
 
 export interface DesktopNotificationRequest {
   title: string;
@@ -30,8 +30,9 @@ function hostLocalFileOpener(mode: LocalFileOpenMode): ((path: string) => Promis
   if (!bridge) return undefined;
   const open = bridge.localFile?.open;
   if (mode === 'open' && typeof open === 'function') return open;
-  const api = getTarnwellDesktopClientApi();
-  return mode === 'open' ? (path) => api.windowOpenLocalFile(path) : (path) => api.windowShowItemInFolder(path);
+  const requests = getHostRequests();
+  if (!requests) return undefined;
+  return mode === 'open' ? (path) => requests.openLocalFile(path) : (path) => requests.showItemInFolder(path);
 }
 
 /** Opens (or shows in its folder) a local file through the desktop host; rejects without a host or for a non-path. */

@@ -1,5 +1,3 @@
-import { getDesktopHost as readInjectedDesktopHost } from '@tarnwell/page-runtime';
-
 /** The desktop host object that the page bridge injects ahead of the page, as the page uses it. */
 export interface DesktopHost {
   readonly appVersion?: string;
@@ -27,7 +25,9 @@ declare global {
   }
 }
 
-/** The injected desktop host, or nothing when the page runs outside the desktop application; one reader for the whole page. */
+/** The injected desktop host, or nothing when the page runs outside the desktop application. */
 export function getDesktopHost(): DesktopHost | undefined {
-  return readInjectedDesktopHost() as DesktopHost | undefined;
+  if (typeof window === 'undefined') return undefined;
+  const host: unknown = window.tarnwellDesktop;
+  return host !== null && typeof host === 'object' ? (host as DesktopHost) : undefined;
 }

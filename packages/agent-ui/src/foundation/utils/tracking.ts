@@ -1,5 +1,4 @@
-import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
-import { getTarnwellDesktopClientApi, type TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
+import { getHostRequests } from './host-requests';
 import { buildSanitizedPathAndQuery } from './http-logger/sanitize-url';
 
 export type DtParams = string | Readonly<Record<string, string | number | boolean | null | undefined>>;
@@ -137,16 +136,9 @@ export interface TrackEventDeps {
 
 const consoleLogger = { warn: (message: string, fields: unknown) => console.warn(`[tracking] ${message}`, fields) };
 
-/** Sends on the telemetry report channel through the page client; nothing when there is no client. */
+/** Sends on the telemetry report channel through the installed requests; nothing when there are none. */
 export function defaultReportEvent(eventCode: string, payload: unknown): Promise<unknown> | undefined {
-  let send: TarnwellDesktopClientApi['$invoke'] | undefined;
-  try {
-    send = getTarnwellDesktopClientApi()?.$invoke;
-  } catch {
-    return undefined;
-  }
-  if (typeof send !== 'function') return undefined;
-  return send(TELEMETRY_CHANNEL_MAP.telemetryReport, eventCode, payload);
+  return getHostRequests()?.reportTelemetry(eventCode, payload);
 }
 
 /** Fire-and-forget: nothing is returned and nothing is raised. */

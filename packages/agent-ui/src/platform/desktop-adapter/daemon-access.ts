@@ -1,10 +1,32 @@
 import type { ChannelArgs, ChannelPayload, ChannelResult, InvokeChannelEntry, ListenerChannelEntry } from '@tarnwell/contracts';
 import type { TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
 
-/** The page's daemon client as the adapter reaches it by operation name; every operation may be absent. */
-export type AdapterDaemonClient = Partial<TarnwellDesktopClientApi> & { readonly [operation: string]: unknown };
+/** The page's daemon client: one member per channel of the page's table, typed by the area's contract. */
+export type DaemonApi = TarnwellDesktopClientApi;
+
+/** The daemon client as the adapter is given it; a stand-in may lack members, which then fail when called. */
+export type AdapterDaemonClient = Partial<DaemonApi>;
 
 export type DaemonOperation = (...args: unknown[]) => Promise<unknown>;
+
+/** A method of the page's table; a name no contract declares does not compile. */
+export type DaemonMethodName = Exclude<keyof DaemonApi, '$on' | '$invoke'>;
+
+/** A channel's argument as its contract types it; for screen records the server checks at its edge. */
+export type DaemonArgument<Method extends DaemonMethodName, Index extends number = 0> = DaemonApi[Method] extends (...args: infer Args) => unknown ? Args[Index] : never;
+
+/** The client's method for a name checked against the page's table, or nothing where a stand-in lacks it. */
+export function daemonMethod<Method extends DaemonMethodName>(client: AdapterDaemonClient | undefined, method: Method): DaemonApi[Method] | undefined {
+  const member: unknown = client?.[method];
+  return typeof member === 'function' ? (member.bind(client) as DaemonApi[Method]) : undefined;
+}
+
+/** Like `daemonMethod`, but fails before any call when the client or the method is missing. */
+export function requireDaemonMethod<Method extends DaemonMethodName>(client: AdapterDaemonClient | undefined, method: Method): DaemonApi[Method] {
+  const member = daemonMethod(requireDaemonClient(client), method);
+  if (!member) throw new DaemonClientUnavailableError(`daemon operation "${method}"`);
+  return member;
+}
 
 /** The daemon client's internal interface: subscription to pushed channels. */
 export interface TarnwellInternalApi {
@@ -20,9 +42,9 @@ export class DaemonClientUnavailableError extends Error {
   }
 }
 
-export function requireDaemonClient(daemonClient: AdapterDaemonClient | undefined): AdapterDaemonClient {
+export function requireDaemonClient(daemonClient: AdapterDaemonClient | undefined): DaemonApi {
   if (!daemonClient) throw new DaemonClientUnavailableError('daemon client');
-  return daemonClient;
+  return daemonClient as DaemonApi;
 }
 
 export function requireTarnwellInternalApi(daemonClient: AdapterDaemonClient | undefined): TarnwellInternalApi {
@@ -32,18 +54,6 @@ export function requireTarnwellInternalApi(daemonClient: AdapterDaemonClient | u
   const on = (target: string | ListenerChannelEntry, callback: (payload: never) => void) =>
     subscribe.call(client, typeof target === 'string' ? target : target.channel, callback as (payload: unknown) => void);
   return { $on: on as TarnwellInternalApi['$on'] };
-}
-
-/** The named daemon operation bound to the client; fails before any call when the client or operation is missing. */
-export function getDaemonClientFeature(daemonClient: AdapterDaemonClient | undefined, operation: string): DaemonOperation {
-  const client = requireDaemonClient(daemonClient);
-  const member = client[operation];
-  if (typeof member !== 'function') throw new DaemonClientUnavailableError(`daemon operation "${operation}"`);
-  return async (...args) => (member as (...callArgs: unknown[]) => unknown).apply(client, args);
-}
-
-export function hasDaemonClientFeature(daemonClient: AdapterDaemonClient | undefined, operation: string): boolean {
-  return typeof daemonClient?.[operation] === 'function';
 }
 
 type RequestEntry = InvokeChannelEntry<readonly unknown[], unknown>;

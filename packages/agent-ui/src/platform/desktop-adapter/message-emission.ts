@@ -5,7 +5,7 @@ import { isTranscriptBatchActive, upsertSessionTranscriptMessage, upsertSessionT
 import { projectionDiagWarn } from '../../foundation/utils/diagnostics';
 import type { AdapterDeps } from './adapter-deps';
 import type { AdapterState } from './adapter-state';
-import { hasDaemonClientFeature, type AdapterDaemonClient } from './daemon-access';
+import { type AdapterDaemonClient } from './daemon-access';
 import { asPlainRecord, formatUnknownError } from './records';
 
 export const MESSAGE_EMIT_MAX_DELAY_MS = 50;
@@ -254,7 +254,7 @@ export class MessageEmission {
 
   async pullSessionArtifacts(sessionId: string): Promise<void> {
     const { daemonClient, deps } = this.host;
-    if (!hasDaemonClientFeature(daemonClient, 'getSessionArtifacts')) {
+    if (typeof daemonClient?.getSessionArtifacts !== 'function') {
       deps.logger.warn('[TarnwellAdapter] getSessionArtifacts API unavailable; skip artifact restore', { sessionId });
       return;
     }

@@ -252,29 +252,11 @@ describe('timing reports', () => {
     expect([adapter.state.chatTimingT1, adapter.state.chatTimingPromptDisplay, adapter.state.chatTimingMeta].map((map) => map.size)).toEqual([0, 0, 0]);
   });
 
-  it('sends the first response with the prompt-shown time, else the send time', () => {
+  it('clears the timing of a reported turn without sending it, as no server area records it', () => {
     const { adapter, monitorRecordFirstResponse } = withMonitor();
     adapter.state.chatTimingFirstToken.set('s1', 30);
-    adapter.state.chatTimingMeta.set('s1', { modelId: 'm', modeId: 'agent' });
     adapter.reportChatTiming('s1', 10);
-    expect(monitorRecordFirstResponse).toHaveBeenCalledWith({ sessionId: 's1', sendTime: 10, promptSentTime: 10, firstTokenTime: 30, modelId: 'm', modeId: 'agent' });
+    expect(monitorRecordFirstResponse).not.toHaveBeenCalled();
     expect(adapter.state.chatTimingFirstToken.size).toBe(0);
-  });
-
-  it('reports the history load with the replay timing and swallows a failure', async () => {
-    const { adapter, scheduler, monitorRecordHistoryLoadTiming } = withMonitor();
-    adapter.reportHistoryLoadTiming('s1', 5, 3, { requestId: 'q', switchMode: 'store-only', replayTiming: { rendererStoreSwitchMs: 0, rendererReplayDrainMs: 0 } });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(monitorRecordHistoryLoadTiming).toHaveBeenCalledWith({
-      sessionId: 's1',
-      requestId: 'q',
-      switchMode: 'store-only',
-      rendererLoadTime: 5,
-      mainLoadTime: 0,
-      hydrationCompleteTime: scheduler.now(),
-      messageCount: 3,
-      rendererStoreSwitchMs: 0,
-      rendererReplayDrainMs: 0,
-    });
   });
 });

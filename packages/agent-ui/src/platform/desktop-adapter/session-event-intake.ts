@@ -4,7 +4,7 @@ import { classifyTranscriptEvent, type TranscriptEventKind } from '../conversati
 import { permDiagLog } from '../../foundation/utils/diagnostics';
 import type { AdapterDeps } from './adapter-deps';
 import type { AdapterState, DeferredHydrationDrain } from './adapter-state';
-import { hasDaemonClientFeature, requireTarnwellInternalApi, type AdapterDaemonClient } from './daemon-access';
+import { requireTarnwellInternalApi, type AdapterDaemonClient } from './daemon-access';
 import { asPlainRecord, cloneRecord, formatUnknownError } from './records';
 
 export const RENDERER_HISTORY_REPLAY_META_KEY = 'rendererHistoryReplay';
@@ -150,7 +150,7 @@ export class SessionEventIntake {
     const { deps, daemonClient } = this.host;
     try {
       if (!daemonClient) throw new Error('daemon client is not available');
-      if (!hasDaemonClientFeature(daemonClient, 'replayPendingInputs')) return;
+      if (typeof daemonClient?.replayPendingInputs !== 'function') return;
       const call = (daemonClient.replayPendingInputs as (id: string) => Promise<unknown>).call(daemonClient, sessionId);
       Promise.resolve(call).catch((error: unknown) =>
         deps.logger.warn(`[TarnwellAdapter][setupSessionEventListeners] notifyListenerReady failed for ${sessionId}:`, formatUnknownError(error)),
@@ -326,46 +326,14 @@ export class SessionEventIntake {
     if (sessionId === undefined) state.sessionEventUnsubscribes.clear();
   }
 
-  reportChatTiming(sessionId: string, sendTime: number): void {
-    const { state, daemonClient } = this.host;
-    const promptShownAt = state.chatTimingPromptDisplay.get(sessionId);
-    const firstTokenTime = state.chatTimingFirstToken.get(sessionId);
-    const meta = state.chatTimingMeta.get(sessionId);
+  reportChatTiming(sessionId: string, _sendTime: number): void {
+    const { state } = this.host;
     for (const map of [state.chatTimingT1, state.chatTimingPromptDisplay, state.chatTimingFirstToken, state.chatTimingModelStreamingLastReport, state.chatTimingMeta]) {
       map.delete(sessionId);
     }
-    if (firstTokenTime === undefined) return;
-    this.callMonitor('monitorRecordFirstResponse', daemonClient, {
-      sessionId,
-      sendTime,
-      promptSentTime: promptShownAt ?? sendTime,
-      firstTokenTime,
-      modelId: meta?.modelId,
-      modeId: meta?.modeId,
-    });
+    // No server area records response timings, so the measures end here.
   }
 
-  reportHistoryLoadTiming(sessionId: string, loadStartTime: number, messageCount: number, extra: HistoryLoadTimingExtra = {}): void {
-    this.callMonitor('monitorRecordHistoryLoadTiming', this.host.daemonClient, {
-      sessionId,
-      requestId: extra.requestId,
-      switchMode: extra.switchMode,
-      rendererLoadTime: loadStartTime,
-      mainLoadTime: 0,
-      hydrationCompleteTime: this.host.deps.scheduler.now(),
-      messageCount,
-      ...(asPlainRecord(extra.replayTiming) ?? {}),
-      ...(extra.rendererHydrationMs !== undefined ? { rendererHydrationMs: extra.rendererHydrationMs } : {}),
-    });
-  }
-
-  private callMonitor(operation: string, daemonClient: AdapterDaemonClient | undefined, record: Record<string, unknown>): void {
-    try {
-      if (!hasDaemonClientFeature(daemonClient, operation)) return;
-      const call = (daemonClient![operation] as (arg: unknown) => unknown).call(daemonClient, record);
-      Promise.resolve(call).catch(() => undefined);
-    } catch {
-      // Timing reports never fail their callers.
-    }
-  }
+  /** No server area records history load timings; the switching road still reports them here. */
+  reportHistoryLoadTiming(_sessionId: string, _loadStartTime: number, _messageCount: number, _extra: HistoryLoadTimingExtra = {}): void {}
 }

@@ -7,6 +7,7 @@ import { registerTarnwellDesktopAdapterFactory } from './create-desktop-adapter'
 import { UPDATE_STATE_RESPONSE_EVENT } from './lifecycle/adapter-members';
 import { TarnwellAgentAdapterNext } from './tarnwell-agent-adapter';
 import { agentTextChunk, createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from './testing/test-support';
+import { requireDaemonMethod } from './daemon-access';
 
 const PENDING = TarnwellAgentAdapterNext.PENDING_EXPERT_SESSION_KEY;
 
@@ -69,17 +70,8 @@ describe('construction', () => {
 describe('reaching the application server', () => {
   it('fails before any call when the daemon operation is missing', () => {
     const { adapter, daemon } = setUp({ mode: 'strict' });
-    expect(() => adapter.getDaemonClientFeature('logout')).toThrow(/logout/);
+    expect(() => requireDaemonMethod(adapter.daemonClient, 'logout')).toThrow(/logout/);
     expect(daemon.calls).toHaveLength(0);
-  });
-
-  it('calls the daemon operation, else the facade operation, else answers the default', async () => {
-    const facade = { getIdentityName: vi.fn(async () => ({ name: 'from facade' })) };
-    const { adapter, daemon } = setUp({ mode: 'strict', sessionsResource: facade });
-    expect(await adapter.callDaemonOrFacade('getIdentityName', [], null)).toEqual({ name: 'from facade' });
-    daemon.answer('getAccount', { value: { name: 'from daemon' } });
-    expect(await adapter.callDaemonOrFacade('getAccount', [], null)).toEqual({ name: 'from daemon' });
-    expect(await adapter.callDaemonOrFacade('missingEverywhere', [], 'default')).toBe('default');
   });
 
   it('routes session-list events of the facade to the conversation store hub and others to the resource', () => {
@@ -575,13 +567,13 @@ describe('the session server stand-in', () => {
     const events: unknown[] = [];
     listen(adapter, events);
     server.scriptTurn('s1', { updates: [agentTextChunk('Hel'), agentTextChunk('lo')], answer: { stopReason: 'end_turn' } });
-    const answer = await adapter.getDaemonClientFeature('sendMessage')('s1', [{ type: 'text', text: 'hi' }], {});
+    const answer = await adapter.requireDaemonClient().sendMessage('s1', [{ type: 'text', text: 'hi' }], {});
     expect(answer).toEqual({ stopReason: 'end_turn' });
     expect(events).toEqual([
       { sessionId: 's1', update: agentTextChunk('Hel') },
       { sessionId: 's1', update: agentTextChunk('lo') },
     ]);
-    await adapter.getDaemonClientFeature('sendMessage')('s1', [{ type: 'text', text: 'again' }], {});
+    await adapter.requireDaemonClient().sendMessage('s1', [{ type: 'text', text: 'again' }], {});
     expect(events.at(-1)).toEqual({ sessionId: 's1', update: agentTextChunk('Echo: again') });
     expect(server.prompts.map((prompt) => prompt.sessionId)).toEqual(['s1', 's1']);
   });

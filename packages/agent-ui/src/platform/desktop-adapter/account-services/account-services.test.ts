@@ -193,19 +193,16 @@ describe('knowledge-base authorisation', () => {
     await expect(setUp({}).adapter.brindoTempLoginUrl('native', { intend_url: 'https://kb.example' })).resolves.toMatchObject({ code: -1 });
   });
 
-  it('"connected" without a token code leaves extra out; with code 0 hands the token on and never logs it', async () => {
-    const status = vi.fn(async () => ({ data: { status: 'connected', connected_at: connectedAt } }));
-    const noCode = setUp({ connectorOauthStatus: status, connectorOauthAccessToken: async () => ({ data: { access_token: 'mcp-tok' } }) });
-    await expect(noCode.adapter.brindoCheckAuthStatus()).resolves.toEqual({ status: 'connected', connected_at: '2023-11-14T22:13:20.000Z' });
+  it('hands the connector channel\'s token on as the status extra and never logs it', async () => {
+    const status = vi.fn(async () => ({ status: 'connected', connectedAt }));
+    const { adapter, logger } = setUp({ connectorAuthStatus: status, connectorAuthAccessToken: async () => ({ accessToken: 'mcp-tok' }) } as unknown as AdapterDaemonClient);
+    await expect(adapter.brindoCheckAuthStatus()).resolves.toEqual({ status: 'connected', connected_at: '2023-11-14T22:13:20.000Z', extra: { mcp_token: 'mcp-tok' } });
     expect(status).toHaveBeenCalledWith('brindo-ol');
-    const withToken = setUp({ connectorOauthStatus: status, connectorOauthAccessToken: async () => ({ code: 0, data: { token: 'mcp-tok' } }) });
-    await expect(withToken.adapter.brindoCheckAuthStatus()).resolves.toEqual({ status: 'connected', connected_at: '2023-11-14T22:13:20.000Z', extra: { mcp_token: 'mcp-tok' } });
-    expect(JSON.stringify(withToken.logger.lines)).not.toContain('mcp-tok');
+    expect(JSON.stringify(logger.lines)).not.toContain('mcp-tok');
   });
 
   it.each([
-    ['a failing status code', { connectorOauthStatus: async () => ({ code: 401, msg: 'expired' }) }],
-    ['a thrown status', { connectorOauthStatus: async () => Promise.reject(new Error('offline')) }],
+    ['a thrown status', { connectorAuthStatus: async () => Promise.reject(new Error('offline')) }],
     ['no operation', {}],
   ])('%s reads as not connected', async (_name, client) => {
     await expect(setUp(client as AdapterDaemonClient).adapter.brindoCheckAuthStatus()).resolves.toEqual({ status: 'not_connected' });
@@ -213,15 +210,15 @@ describe('knowledge-base authorisation', () => {
 
   it('a token fetch failure is only a warning', async () => {
     const { adapter, logger } = setUp({
-      connectorOauthStatus: async () => ({ code: 0, data: { status: 'connected' } }),
-      connectorOauthAccessToken: async () => Promise.reject(new Error('token store locked')),
-    });
+      connectorAuthStatus: async () => ({ status: 'connected' }),
+      connectorAuthAccessToken: async () => Promise.reject(new Error('token store locked')),
+    } as unknown as AdapterDaemonClient);
     await expect(adapter.brindoCheckAuthStatus()).resolves.toEqual({ status: 'connected' });
     expect(logger.texts('warn').some((text) => text.includes('failed to fetch access token'))).toBe(true);
   });
 
-  it('start fills the defaults and expires 300 s after the call; a non-zero code fails with it', async () => {
-    const { adapter, scheduler } = setUp({ connectorOauthStart: async () => ({ code: 0, data: { authorize_url: 'https://auth' } }) });
+  it('start fills the defaults and expires 300 s after the call', async () => {
+    const { adapter, scheduler } = setUp({ connectorAuthStart: async () => ({ authorizeUrl: 'https://auth' }) } as unknown as AdapterDaemonClient);
     await expect(adapter.brindoStartAuth()).resolves.toEqual({
       request_id: '',
       auth_type: 'oauth',
@@ -229,8 +226,6 @@ describe('knowledge-base authorisation', () => {
       authorize_url: 'https://auth',
       expire_at: new Date(scheduler.now() + 300_000).toISOString(),
     });
-    const failing = setUp({ connectorOauthStart: async () => ({ code: 4003, msg: 'not allowed' }) });
-    await expect(failing.adapter.brindoStartAuth()).rejects.toThrow('[HalvorBrindo] brindoStartAuth failed: not allowed (code=4003)');
   });
 
   it('falls back to the connector channels, whose answers it puts in the backend envelope', async () => {
@@ -244,10 +239,6 @@ describe('knowledge-base authorisation', () => {
     await expect(adapter.brindoRevokeAuth()).resolves.toEqual({ status: 'ok', revoked_count: 1 });
   });
 
-  it('revoke answers its defaults and fails on a non-zero code', async () => {
-    await expect(setUp({ connectorOauthRevoke: async () => ({ code: 0 }) }).adapter.brindoRevokeAuth()).resolves.toEqual({ status: 'ok', revoked_count: 0 });
-    await expect(setUp({ connectorOauthRevoke: async () => ({ code: 9 }) }).adapter.brindoRevokeAuth()).rejects.toThrow('[HalvorBrindo] brindoRevokeAuth failed: unknown error (code=9)');
-  });
 });
 
 describe('bundled runtimes, the assistant app and outside addresses', () => {
@@ -259,11 +250,19 @@ describe('bundled runtimes, the assistant app and outside addresses', () => {
     expect(results).toEqual([{ enabled: true, tools: { node: true, python: true, gitBash: true } }]);
   });
 
-  it('openKestly opens the download page only when the host call fails', async () => {
+  it('reads the runtime switches from the stored "bundledRuntime" key, each on unless stored false', async () => {
+    const configGet = vi.fn(async () => ({ enabled: true, tools: { python: false, node: 'no' } }));
+    const { adapter } = setUp({ configGet } as unknown as AdapterDaemonClient);
+    const results: unknown[] = [];
+    adapter.on(BUNDLED_RUNTIME_CONFIG_RESULT_EVENT, (settings) => results.push(settings));
+    await adapter.getBundledRuntimeConfig();
+    expect(configGet).toHaveBeenCalledWith('bundledRuntime');
+    expect(results).toEqual([{ enabled: true, tools: { node: true, python: false, gitBash: true } }]);
+  });
+
+  it('openKestly opens the download page, as no host here starts the app', async () => {
     const opened: string[] = [];
-    await setUp({ openKestly: async () => undefined }, opened).adapter.openKestly();
-    expect(opened).toEqual([]);
-    await setUp({ openKestly: async () => Promise.reject(new Error('no host')) }, opened).adapter.openKestly();
+    await setUp({}, opened).adapter.openKestly();
     expect(opened).toEqual([DEFAULT_KESTLY_DOWNLOAD_PAGE_URL]);
   });
 

@@ -2,7 +2,7 @@ import { IDENTITY_CHANNEL_MAP, SUPPORT_REQUEST_CHANNEL_MAP, type ClientMenuItem,
 import { normalizeShareListResult } from '@tarnwell/agent-provider/desktop-backend-provider';
 import type { AdapterDeps } from '../adapter-deps';
 import type { SessionsFacade } from '../adapter-client';
-import { getDaemonEntryFeature, hasDaemonClientFeature, hasDaemonEntryFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import { requireDaemonMethod, getDaemonEntryFeature, hasDaemonEntryFeature, type DaemonApi, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient, type DaemonArgument } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
@@ -15,6 +15,15 @@ export const DEFAULT_KESTLY_DOWNLOAD_PAGE_URL = 'https://www.tarnwell.com/kestly
 export interface BundledRuntimeConfig {
   enabled: boolean;
   tools: { node: boolean; python: boolean; gitBash: boolean };
+}
+
+export const BUNDLED_RUNTIME_CONFIG_KEY = 'bundledRuntime';
+
+/** Each switch is on unless stored as false, the rule the agent launch applies to the same key. */
+export function bundledRuntimeConfigOf(stored: unknown): BundledRuntimeConfig {
+  const record = asPlainRecord(stored) ?? {};
+  const tools = asPlainRecord(record.tools) ?? {};
+  return { enabled: record.enabled !== false, tools: { node: tools.node !== false, python: tools.python !== false, gitBash: tools.gitBash !== false } };
 }
 
 const ALL_BUNDLED_RUNTIMES_ON: BundledRuntimeConfig = { enabled: true, tools: { node: true, python: true, gitBash: true } };
@@ -34,7 +43,7 @@ export interface AccountServiceMembersHost {
   readonly bus: AdapterEventBus;
   readonly sessions: SessionsFacade;
   readonly initialConfig: Record<string, unknown>;
-  getDaemonClientFeature(operation: string): DaemonOperation;
+  requireDaemonClient(): DaemonApi;
   openExternal(address: unknown): Promise<boolean>;
   dispatchBundledRuntimeConfigResult(settings: BundledRuntimeConfig): void;
   openNetworkCheck(): Promise<boolean>;
@@ -121,7 +130,7 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
 
   async getShareList(query: { page?: number; pageSize?: number; [field: string]: unknown } = {}): Promise<Record<string, unknown>> {
     try {
-      return { ...normalizeShareListResult(await this.getDaemonClientFeature('shareGetList')(query), query) };
+      return { ...normalizeShareListResult(await this.requireDaemonClient().shareGetList(query), query) };
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] getShareList failed:', formatUnknownError(error));
       return { success: false, records: [], total: 0, page: query.page ?? 1, pageSize: query.pageSize ?? 20, error: messageOr(error, 'getShareList failed') };
@@ -130,7 +139,7 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
 
   async downloadShareFile(code: string): Promise<unknown> {
     try {
-      return await this.getDaemonClientFeature('shareDownloadFile')({ code });
+      return await this.requireDaemonClient().shareDownloadFile({ code });
     } catch (error) {
       return { success: false, error: messageOr(error, 'downloadShareFile failed') };
     }
@@ -138,7 +147,7 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
 
   async setShareEnabled(code: string, enabled: boolean): Promise<unknown> {
     try {
-      return await this.getDaemonClientFeature('shareSetEnabled')({ code, enabled });
+      return await this.requireDaemonClient().shareSetEnabled({ code, enabled });
     } catch (error) {
       return { success: false, error: messageOr(error, 'setShareEnabled failed') };
     }
@@ -146,7 +155,7 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
 
   async getHalvorDocsFolderContents(query: { breadcrumb?: unknown; [field: string]: unknown } = {}): Promise<unknown> {
     try {
-      return await this.getDaemonClientFeature('halvorDocsGetFolderContents')(query);
+      return await this.requireDaemonClient().halvorDocsGetFolderContents(query as DaemonArgument<'halvorDocsGetFolderContents'>);
     } catch (error) {
       this.deps.logger.error('[HalvorDocs][Renderer] getHalvorDocsFolderContents failed:', formatUnknownError(error));
       const breadcrumb = Array.isArray(query.breadcrumb) && query.breadcrumb.length > 0 ? query.breadcrumb : ROOT_BREADCRUMB.map((item) => ({ ...item }));
@@ -157,10 +166,10 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
   /** Logs the enterprise, module, route, whether a link came and its lifetime; never the link. */
   async tavridGetSSOLoginLink(request: { enterpriseId?: string; module?: string; route?: string }): Promise<{ link: string; expires_in: number }> {
     try {
-      if (!hasDaemonClientFeature(this.daemonClient, 'tavridGetSSOLoginLink')) {
+      if (typeof this.daemonClient?.tavridGetSSOLoginLink !== 'function') {
         throw new Error("Tarnwell TarnwellDaemonClient does not support 'tavridGetSSOLoginLink'");
       }
-      const answer = asPlainRecord(await this.getDaemonClientFeature('tavridGetSSOLoginLink')(request)) ?? {};
+      const answer = asPlainRecord(await this.requireDaemonClient().tavridGetSSOLoginLink(request as DaemonArgument<'tavridGetSSOLoginLink'>)) ?? {};
       const result = { link: typeof answer.link === 'string' ? answer.link : '', expires_in: typeof answer.expires_in === 'number' ? answer.expires_in : 0 };
       this.deps.logger.info('[Tavrid][Renderer] tavridGetSSOLoginLink', {
         enterpriseId: request?.enterpriseId,
@@ -177,23 +186,23 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
   },
 
   brindoCheckAuthStatus(): Promise<BrindoAuthStatus> {
-    const feature = (operation: string) => this.getDaemonClientFeature(operation);
-    return readBrindoAuthStatus({ status: connectorOauthOperation(feature, 'connectorOauthStatus'), accessToken: connectorOauthOperation(feature, 'connectorOauthAccessToken') }, this.deps.logger);
+    const client = () => this.requireDaemonClient();
+    return readBrindoAuthStatus({ status: connectorOauthOperation(client, 'connectorOauthStatus'), accessToken: connectorOauthOperation(client, 'connectorOauthAccessToken') }, this.deps.logger);
   },
 
   brindoStartAuth(_ignored?: unknown): Promise<BrindoAuthStart> {
-    return startBrindoAuth(connectorOauthOperation((operation) => this.getDaemonClientFeature(operation), 'connectorOauthStart'), () => this.deps.scheduler.now(), this.deps.logger);
+    return startBrindoAuth(connectorOauthOperation(() => this.requireDaemonClient(), 'connectorOauthStart'), () => this.deps.scheduler.now(), this.deps.logger);
   },
 
   brindoRevokeAuth(): Promise<BrindoAuthRevoke> {
-    return revokeBrindoAuth(connectorOauthOperation((operation) => this.getDaemonClientFeature(operation), 'connectorOauthRevoke'), this.deps.logger);
+    return revokeBrindoAuth(connectorOauthOperation(() => this.requireDaemonClient(), 'connectorOauthRevoke'), this.deps.logger);
   },
 
   /** A one-time login address that opens a page of the knowledge base's site signed in; failures answer a non-zero code. */
   brindoTempLoginUrl(mode: BrindoTempLoginMode, body: { intend_url: string }, context?: { enterpriseId?: string }): Promise<BrindoTempLoginAnswer> {
     return fetchBrindoTempLogin(
       {
-        connector: (name, request) => this.getDaemonClientFeature('connectorAuthTempLoginUrl')(name, request),
+        connector: (name, request) => this.requireDaemonClient().connectorAuthTempLoginUrl(name, request),
         enterprise: (request) => accountServiceMembers.members.tavridGetSSOLoginLink.call(this, request),
       },
       mode,
@@ -205,12 +214,12 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
 
   /** The backend's access-token answer (`code`, `data.access_token`) of a connector-OAuth name. */
   connectorOauthAccessToken(name: string): Promise<unknown> {
-    return connectorOauthOperation((operation) => this.getDaemonClientFeature(operation), 'connectorOauthAccessToken')(name);
+    return connectorOauthOperation(() => this.requireDaemonClient(), 'connectorOauthAccessToken')(name);
   },
 
   async submitUserFeedback(feedback: Record<string, unknown>): Promise<unknown> {
     try {
-      return await this.getDaemonClientFeature('feedbackSubmit')(feedback);
+      return await this.requireDaemonClient().feedbackSubmit(feedback as unknown as DaemonArgument<'feedbackSubmit'>);
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] Submit user feedback failed:', formatUnknownError(error));
       return { success: false, error: messageOr(error, 'Unknown error') };
@@ -227,10 +236,11 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
     await saveConfigSwitch(this, 'saveLocalSkillsMemoryEnabled', 'disableLocalSkillsMemory', !request.enabled);
   },
 
+  /** The runtime switches as the agent launch reads them: the "bundledRuntime" key of the application configuration. */
   async getBundledRuntimeConfig(): Promise<void> {
     let settings: BundledRuntimeConfig;
     try {
-      settings = (await this.getDaemonClientFeature('windowGetBundledRuntimeConfig')()) as BundledRuntimeConfig;
+      settings = bundledRuntimeConfigOf(await this.requireDaemonClient().configGet(BUNDLED_RUNTIME_CONFIG_KEY));
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] getBundledRuntimeConfig failed:', formatUnknownError(error));
       settings = { ...ALL_BUNDLED_RUNTIMES_ON, tools: { ...ALL_BUNDLED_RUNTIMES_ON.tools } };
@@ -244,7 +254,7 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
 
   async checkMemoryUpdating(): Promise<unknown> {
     try {
-      return await this.getDaemonClientFeature('memoryCheckUpdating')();
+      return await this.requireDaemonClient().memoryCheckUpdating();
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] checkMemoryUpdating failed:', formatUnknownError(error));
       return { isUpdating: false, error: messageOr(error, 'checkMemoryUpdating failed') };
@@ -253,7 +263,7 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
 
   async clearMemory(): Promise<{ success: boolean; isEmpty: boolean; error?: string }> {
     try {
-      const answer = asPlainRecord(await this.getDaemonClientFeature('memoryClearProfile')()) ?? {};
+      const answer = asPlainRecord(await this.requireDaemonClient().memoryClearProfile()) ?? {};
       return { success: Boolean(answer.success), isEmpty: Boolean(answer.isEmpty), error: answer.error as string | undefined };
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] clearMemory failed:', formatUnknownError(error));
@@ -261,22 +271,17 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
     }
   },
 
-  /** The host opens the app, or its download page itself; only a failed call opens the page from here. */
+  /** No host here can start the assistant app, so its download page opens. */
   async openKestly(): Promise<void> {
-    try {
-      await this.getDaemonClientFeature('openKestly')();
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] openKestly failed, fallback to download page:', formatUnknownError(error));
-      const configured = this.initialConfig.kestlyDownloadPageUrl;
-      const opened = await this.openExternal(typeof configured === 'string' && configured !== '' ? configured : DEFAULT_KESTLY_DOWNLOAD_PAGE_URL);
-      if (!opened) throw error;
-    }
+    const configured = this.initialConfig.kestlyDownloadPageUrl;
+    const address = typeof configured === 'string' && configured !== '' ? configured : DEFAULT_KESTLY_DOWNLOAD_PAGE_URL;
+    if (!(await this.openExternal(address))) throw new Error(`The assistant app's download page did not open: ${address}`);
   },
 
   async getPersonalization(): Promise<{ toneStyle: string; customPrompt: string } | undefined> {
-    if (!hasDaemonClientFeature(this.daemonClient, 'configGet')) return undefined;
+    if (typeof this.daemonClient?.configGet !== 'function') return undefined;
     try {
-      const stored = asPlainRecord(await this.getDaemonClientFeature('configGet')('personalization'));
+      const stored = asPlainRecord(await this.requireDaemonClient().configGet('personalization'));
       if (!stored) return undefined;
       const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
       return { toneStyle: textOf(stored.toneStyle), customPrompt: textOf(stored.customPrompt) };
@@ -289,7 +294,7 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
   /** Logs whether a token came, never the token. */
   async getNetDriveAccessToken(request: { projectId: string; scope?: string }): Promise<unknown> {
     try {
-      const answer = await this.getDaemonClientFeature('getNetDriveAccessToken')(request);
+      const answer = await this.requireDaemonClient().getNetDriveAccessToken(request);
       const data = asPlainRecord(asPlainRecord(answer)?.data);
       this.deps.logger.info('[TarnwellAdapter] getNetDriveAccessToken', { hasToken: Boolean(data?.access_token ?? data?.token) });
       return answer;
@@ -302,7 +307,7 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
   /** A one-time code for the drive's purchase page; a failure answers an empty code. */
   async getNetDrivePurchaseCode(): Promise<{ success: boolean; code: string }> {
     try {
-      const answer = asPlainRecord(await this.getDaemonClientFeature('getNetDrivePurchaseCode')());
+      const answer = asPlainRecord(await this.requireDaemonClient().getNetDrivePurchaseCode());
       const data = asPlainRecord(answer?.data) ?? answer;
       const code = typeof data?.code === 'string' ? data.code : typeof data?.jumpCode === 'string' ? data.jumpCode : '';
       return { success: data?.success !== false && code !== '', code };
@@ -315,7 +320,7 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
   /** One drive operation through the application server; the request carries a drive token, so nothing of it is logged. */
   async callNetDrive(request: NetDriveCallRequest): Promise<NetDriveCallAnswer> {
     try {
-      return (await this.getDaemonClientFeature('myFilesNetDriveCall')(request)) as NetDriveCallAnswer;
+      return (await this.requireDaemonClient().myFilesNetDriveCall(request)) as NetDriveCallAnswer;
     } catch (error) {
       return { ok: false, status: 0, message: formatUnknownError(error) };
     }
@@ -323,7 +328,7 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
 
   async getNetDriveNicknames(request: { projectId: string; netdriveUserIds: string[] }): Promise<unknown> {
     try {
-      const answer = await this.getDaemonClientFeature('getNetDriveNicknames')(request);
+      const answer = await this.requireDaemonClient().getNetDriveNicknames(request);
       return asPlainRecord(asPlainRecord(answer)?.data) ?? answer;
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] getNetDriveNicknames failed:', formatUnknownError(error));
@@ -333,7 +338,7 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
 
   async listInspirations(query?: Record<string, unknown>): Promise<unknown> {
     try {
-      const answer = await this.getDaemonClientFeature('inspirationList')(query);
+      const answer = await this.requireDaemonClient().inspirationList(query);
       return answer ?? { ...EMPTY_INSPIRATION_PAGE, cards: [] };
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] listInspirations failed:', formatUnknownError(error));
@@ -343,34 +348,34 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
 
   // The inspiration panel's calls; each answers a failure as a result, so the panel only logs it.
   async markAllInspirationRead(request?: { date?: string }): Promise<unknown> {
-    return this.getDaemonClientFeature('inspirationMarkAllRead')(request ?? {});
+    return this.requireDaemonClient().inspirationMarkAllRead(request ?? {});
   },
 
   async markInspirationRead(request: { cardId: string }): Promise<unknown> {
-    return this.getDaemonClientFeature('inspirationMarkRead')({ cardId: request?.cardId });
+    return this.requireDaemonClient().inspirationMarkRead({ cardId: request?.cardId });
   },
 
   async getInspirationCard(request: { cardId: string }): Promise<unknown> {
-    return (await this.getDaemonClientFeature('inspirationGetCard')({ cardId: request?.cardId })) ?? null;
+    return (await this.requireDaemonClient().inspirationGetCard({ cardId: request?.cardId })) ?? null;
   },
 
   async getInspirationSettings(): Promise<unknown> {
-    return (await this.getDaemonClientFeature('inspirationGetSettings')()) ?? null;
+    return (await this.requireDaemonClient().inspirationGetSettings()) ?? null;
   },
 
   async saveInspirationSettings(settings: Record<string, unknown>): Promise<unknown> {
-    return this.getDaemonClientFeature('inspirationSaveSettings')(settings);
+    return this.requireDaemonClient().inspirationSaveSettings(settings);
   },
 
   /** A completion the store did not record fails the call, so the onboarding stops before the page flag. */
   async completeInspirationOnboarding(): Promise<unknown> {
-    const answer = asPlainRecord(await this.getDaemonClientFeature('inspirationCompleteOnboarding')());
+    const answer = asPlainRecord(await this.requireDaemonClient().inspirationCompleteOnboarding());
     if (answer?.success !== true) throw new Error(typeof answer?.error === 'string' ? answer.error : 'Onboarding was not recorded');
     return answer;
   },
 
   async injectDemoInspirationCards(): Promise<unknown> {
-    return this.getDaemonClientFeature('inspirationInjectDemoCards')();
+    return this.requireDaemonClient().inspirationInjectDemoCards();
   },
 
   async openNetworkDiagnostics(): Promise<OperationOutcome> {
@@ -380,7 +385,7 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
   /** The sidebar fetch caches only successes, so a failure is passed on rather than answered as no menus. */
   async getClientMenus(): Promise<ClientMenuItem[]> {
     try {
-      const answer = await this.getDaemonClientFeature('getClientMenus')();
+      const answer = await this.requireDaemonClient().getClientMenus();
       return Array.isArray(answer) ? (answer as ClientMenuItem[]) : [];
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] getClientMenus failed:', formatUnknownError(error));
@@ -410,12 +415,12 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
 });
 
 async function saveConfigSwitch(host: AccountServiceMembersHost, what: string, key: string, value: boolean): Promise<void> {
-  if (!hasDaemonClientFeature(host.daemonClient, 'configSet')) {
+  if (typeof host.daemonClient?.configSet !== 'function') {
     host.deps.logger.warn(`[TarnwellAdapter] ${what} skipped: configSet not available`);
     return;
   }
   try {
-    await host.getDaemonClientFeature('configSet')(key, value);
+    await host.requireDaemonClient().configSet(key, value);
   } catch (error) {
     host.deps.logger.error(`[TarnwellAdapter] ${what} failed:`, formatUnknownError(error));
     throw error;
@@ -423,9 +428,9 @@ async function saveConfigSwitch(host: AccountServiceMembersHost, what: string, k
 }
 
 /** A plain forward whose failure answers {success false, error}; a record answer is passed on with success. */
-async function forwardWithOutcome(host: AccountServiceMembersHost, operation: string, args: readonly unknown[]): Promise<OperationOutcome> {
+async function forwardWithOutcome(host: AccountServiceMembersHost, operation: DaemonMethodName, args: readonly unknown[]): Promise<OperationOutcome> {
   try {
-    const answer = await host.getDaemonClientFeature(operation)(...args);
+    const answer = await (requireDaemonMethod(host.daemonClient, operation) as DaemonOperation)(...args);
     const record = asPlainRecord(answer);
     if (record && typeof record.success === 'boolean') return record as OperationOutcome;
     return { success: true, ...(answer === undefined ? {} : { data: answer }) };

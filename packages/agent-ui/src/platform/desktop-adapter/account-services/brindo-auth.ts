@@ -1,4 +1,5 @@
 import type { AdapterLogger } from '../adapter-deps';
+import type { DaemonApi } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
 
 /** The connector name of the enterprise knowledge base's authorisation. */
@@ -94,17 +95,20 @@ export async function revokeBrindoAuth(ask: Ask, logger: AdapterLogger): Promise
   }
 }
 
-type Feature = (operation: string) => (...args: unknown[]) => Promise<unknown>;
+/** The connector channels behind the knowledge base's authorisation. */
+export type ConnectorAuthChannels = Pick<DaemonApi, 'connectorAuthStatus' | 'connectorAuthAccessToken' | 'connectorAuthStart' | 'connectorAuthRevoke'>;
 
-const CHANNEL_OF = {
-  connectorOauthStatus: 'connectorAuthStatus',
-  connectorOauthAccessToken: 'connectorAuthAccessToken',
-  connectorOauthStart: 'connectorAuthStart',
-  connectorOauthRevoke: 'connectorAuthRevoke',
-} as const;
+type OauthOperation = 'connectorOauthStatus' | 'connectorOauthAccessToken' | 'connectorOauthStart' | 'connectorOauthRevoke';
+
+const ASK_OF: Record<OauthOperation, (client: ConnectorAuthChannels, connector: string) => Promise<unknown>> = {
+  connectorOauthStatus: (client, connector) => client.connectorAuthStatus(connector),
+  connectorOauthAccessToken: (client, connector) => client.connectorAuthAccessToken(connector),
+  connectorOauthStart: (client, connector) => client.connectorAuthStart(connector),
+  connectorOauthRevoke: (client, connector) => client.connectorAuthRevoke(connector),
+};
 
 /** The connector-channel answer in the backend envelope the knowledge-base readers take apart. */
-function asEnvelope(operation: keyof typeof CHANNEL_OF, answer: unknown): unknown {
+function asEnvelope(operation: OauthOperation, answer: unknown): unknown {
   const record = asPlainRecord(answer) ?? {};
   switch (operation) {
     case 'connectorOauthStatus':
@@ -118,21 +122,9 @@ function asEnvelope(operation: keyof typeof CHANNEL_OF, answer: unknown): unknow
   }
 }
 
-/**
- * One connector-OAuth operation for a connector name: the server's envelope operation where the client has it,
- * else the connector channel of the same meaning with its answer put in that envelope.
- */
-export function connectorOauthOperation(feature: Feature, operation: keyof typeof CHANNEL_OF): Ask {
-  return async (connector) => {
-    let own: ((...args: unknown[]) => Promise<unknown>) | undefined;
-    try {
-      own = feature(operation);
-    } catch {
-      own = undefined;
-    }
-    if (own) return own(connector);
-    return asEnvelope(operation, await feature(CHANNEL_OF[operation])(connector));
-  };
+/** One connector-OAuth operation for a connector name: its connector channel, the answer put in the backend envelope. */
+export function connectorOauthOperation(client: () => ConnectorAuthChannels, operation: OauthOperation): Ask {
+  return async (connector) => asEnvelope(operation, await ASK_OF[operation](client(), connector));
 }
 
 export type BrindoTempLoginMode = 'iframe' | 'native';

@@ -2,7 +2,7 @@ import type { ProductConfigChange } from '../../product-features/types';
 import type { AdapterDeps } from '../adapter-deps';
 import type { SessionsFacade } from '../adapter-client';
 import type { AdapterState } from '../adapter-state';
-import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import { requireDaemonMethod, type DaemonApi, type DaemonOperation, type AdapterDaemonClient } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
@@ -25,7 +25,7 @@ export interface SubscriptionMembersHost {
   readonly bus: AdapterEventBus;
   readonly state: AdapterState;
   readonly sessions: SessionsFacade;
-  getDaemonClientFeature(operation: string): DaemonOperation;
+  requireDaemonClient(): DaemonApi;
   emitVantroEvent(event: string, payload: unknown): void;
   refreshVantroConfigs(): void;
   refreshVantroStatus(): void;
@@ -56,7 +56,7 @@ export const subscriptionMembers = defineMemberGroup<SubscriptionMembersHost>()(
   /** Never fails: the empty snapshot stamped now stands in for any failure. */
   async getAutomationSnapshot(): Promise<AutomationSnapshot> {
     try {
-      if (hasDaemonClientFeature(this.daemonClient, 'automationGetSnapshot')) return (await this.getDaemonClientFeature('automationGetSnapshot')()) as AutomationSnapshot;
+      if (typeof this.daemonClient?.automationGetSnapshot === 'function') return (await this.requireDaemonClient().automationGetSnapshot()) as AutomationSnapshot;
       return (await (this.sessions.getAutomationSnapshot as DaemonOperation)()) as AutomationSnapshot;
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] getAutomationSnapshot failed:', formatUnknownError(error));
@@ -65,7 +65,7 @@ export const subscriptionMembers = defineMemberGroup<SubscriptionMembersHost>()(
   },
 
   onAutomationSnapshotUpdate(callback: (snapshot: AutomationSnapshot) => void): () => void {
-    if (hasDaemonClientFeature(this.daemonClient, 'automationSnapshotUpdate')) {
+    if (typeof this.daemonClient?.automationSnapshotUpdate === 'function') {
       // The daemon client already keeps one listener's failure from the others.
       const undo = (this.daemonClient!.automationSnapshotUpdate as (handler: Callback) => unknown)(callback as Callback);
       return typeof undo === 'function' ? (undo as () => void) : () => undefined;
@@ -139,7 +139,7 @@ export const subscriptionMembers = defineMemberGroup<SubscriptionMembersHost>()(
       return { success: false, error: 'operation not allowed' };
     }
     try {
-      return await this.getDaemonClientFeature(operation)(...args);
+      return await (requireDaemonMethod(this.daemonClient, operation) as DaemonOperation)(...args);
     } catch (error) {
       this.deps.logger.error(`[TarnwellAdapter] ${operation} failed:`, formatUnknownError(error));
       return { success: false, error: formatUnknownError(error) };

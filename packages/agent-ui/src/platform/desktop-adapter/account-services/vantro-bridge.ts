@@ -1,6 +1,6 @@
 import { VANTRO_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { AdapterLogger } from '../adapter-deps';
-import { hasDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
+import { daemonMethod, type AdapterDaemonClient, type DaemonMethodName } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
 
 export const VANTRO_CHANNEL_STATUS_CHANGE_EVENT = 'vantro:channel-status-change';
@@ -20,7 +20,10 @@ const VANTRO_OPERATIONS: ReadonlySet<string> = new Set(
     .map(([name]) => name),
 );
 
-export function isVantroOperation(name: unknown): name is string {
+type VantroMap = typeof VANTRO_CHANNEL_MAP;
+export type VantroOperation = { [Name in keyof VantroMap]: VantroMap[Name] extends { kind: 'invoke' } ? Name : never }[keyof VantroMap];
+
+export function isVantroOperation(name: unknown): name is VantroOperation {
   return typeof name === 'string' && VANTRO_OPERATIONS.has(name);
 }
 
@@ -36,7 +39,7 @@ type Subscribe = (callback: (payload: unknown) => void) => unknown;
 export function subscribeVantroPushes(daemonClient: AdapterDaemonClient | undefined, targets: VantroPushTargets, logger: AdapterLogger): () => void {
   const removers: (() => void)[] = [];
   if (!daemonClient) return () => undefined;
-  const handlers: readonly [string, (payload: unknown) => void][] = [
+  const handlers: readonly [DaemonMethodName, (payload: never) => void][] = [
     [
       'onVantroChannelStatusChange',
       (status) => {
@@ -62,8 +65,9 @@ export function subscribeVantroPushes(daemonClient: AdapterDaemonClient | undefi
   ];
   try {
     for (const [operation, handler] of handlers) {
-      if (!hasDaemonClientFeature(daemonClient, operation)) continue;
-      const undo = (daemonClient[operation] as Subscribe).call(daemonClient, handler);
+      const subscribe = daemonMethod(daemonClient, operation) as Subscribe | undefined;
+      if (!subscribe) continue;
+      const undo = subscribe(handler as (payload: unknown) => void);
       if (typeof undo === 'function') removers.push(undo as () => void);
     }
   } catch (error) {

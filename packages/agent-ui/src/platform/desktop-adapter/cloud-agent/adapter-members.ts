@@ -1,7 +1,7 @@
-import { CLOUD_AGENT_CHANNEL_MAP, type ChannelArgs, type ChannelResult, type SandboxSessionCredential } from '@tarnwell/contracts';
+import { CLOUD_AGENT_CHANNEL_MAP, type ChannelArgs, type ChannelMethods, type SandboxSessionCredential } from '@tarnwell/contracts';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { getDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
+import { requireDaemonClient, type AdapterDaemonClient } from '../daemon-access';
 import { defineMemberGroup } from '../member-groups';
 import { callPlatformChannel } from '../mcp-connectors/platform-operations';
 
@@ -9,6 +9,7 @@ import { callPlatformChannel } from '../mcp-connectors/platform-operations';
 export const CLOUD_AGENT_SANDBOX_SESSION_SHARE_MS = 2_000;
 
 type PageMethods = typeof CLOUD_AGENT_CHANNEL_MAP;
+type PageMethodsClient = ChannelMethods<PageMethods>;
 
 /** The neighbours these members reach through `this`. */
 export interface CloudAgentMembersHost {
@@ -36,88 +37,83 @@ async function asEnvelope(call: () => Promise<unknown>): Promise<ConnectorOauthE
   }
 }
 
-function callChannel<Method extends keyof PageMethods>(
-  host: CloudAgentMembersHost,
-  method: Method,
-  ...args: ChannelArgs<PageMethods[Method]>
-): Promise<ChannelResult<PageMethods[Method]>> {
-  return getDaemonClientFeature(host.daemonClient, method)(...args) as Promise<ChannelResult<PageMethods[Method]>>;
-}
+/** The cloud-agent area's client: the page's daemon client, typed by the area's channel map. */
+const cloudAgentChannels = (host: CloudAgentMembersHost): PageMethodsClient => requireDaemonClient(host.daemonClient);
 
 /** The colleague screens' cloud-agent operations: each passes its argument record to the channel and answers its result. */
 export const cloudAgentMembers = defineMemberGroup<CloudAgentMembersHost>()({
   listGrantedCloudAgents(request?: ChannelArgs<PageMethods['cloudAgentListGrantedAgents']>[0]) {
-    return callChannel(this, 'cloudAgentListGrantedAgents', request);
+    return cloudAgentChannels(this).cloudAgentListGrantedAgents(request);
   },
 
   listCloudAgentUserConversations(request?: ChannelArgs<PageMethods['cloudAgentListUserConversations']>[0]) {
-    return callChannel(this, 'cloudAgentListUserConversations', request);
+    return cloudAgentChannels(this).cloudAgentListUserConversations(request);
   },
 
   deleteCloudAgent(request: ChannelArgs<PageMethods['cloudAgentDeleteAgent']>[0]) {
-    return callChannel(this, 'cloudAgentDeleteAgent', request);
+    return cloudAgentChannels(this).cloudAgentDeleteAgent(request);
   },
 
   getCloudAgent(request: ChannelArgs<PageMethods['cloudAgentGetAgent']>[0]) {
-    return callChannel(this, 'cloudAgentGetAgent', request);
+    return cloudAgentChannels(this).cloudAgentGetAgent(request);
   },
 
   publishCloudAgentVersion(params: ChannelArgs<PageMethods['cloudAgentPublishVersion']>[0]) {
-    return callChannel(this, 'cloudAgentPublishVersion', params);
+    return cloudAgentChannels(this).cloudAgentPublishVersion(params);
   },
 
   listCloudAgentInstances(request?: ChannelArgs<PageMethods['cloudAgentListInstances']>[0]) {
-    return callChannel(this, 'cloudAgentListInstances', request);
+    return cloudAgentChannels(this).cloudAgentListInstances(request);
   },
 
   getCloudAgentInstance(request: ChannelArgs<PageMethods['cloudAgentGetInstance']>[0]) {
-    return callChannel(this, 'cloudAgentGetInstance', request);
+    return cloudAgentChannels(this).cloudAgentGetInstance(request);
   },
 
   rebuildCloudAgentInstance(request: ChannelArgs<PageMethods['cloudAgentRebuildInstance']>[0]) {
-    return callChannel(this, 'cloudAgentRebuildInstance', request);
+    return cloudAgentChannels(this).cloudAgentRebuildInstance(request);
   },
 
   getCloudAgentConversationDetail(request: ChannelArgs<PageMethods['cloudAgentGetConversationDetail']>[0]) {
-    return callChannel(this, 'cloudAgentGetConversationDetail', request);
+    return cloudAgentChannels(this).cloudAgentGetConversationDetail(request);
   },
 
   getCloudAgentConversation(request: ChannelArgs<PageMethods['cloudAgentGetConversation']>[0]) {
-    return callChannel(this, 'cloudAgentGetConversation', request);
+    return cloudAgentChannels(this).cloudAgentGetConversation(request);
   },
 
   createCloudAgentConversationSession(request: ChannelArgs<PageMethods['cloudAgentCreateConversationSession']>[0]) {
-    return callChannel(this, 'cloudAgentCreateConversationSession', request);
+    return cloudAgentChannels(this).cloudAgentCreateConversationSession(request);
   },
 
   deleteCloudAgentConversationSession(request: ChannelArgs<PageMethods['cloudAgentDeleteConversationSession']>[0]) {
-    return callChannel(this, 'cloudAgentDeleteConversationSession', request);
+    return cloudAgentChannels(this).cloudAgentDeleteConversationSession(request);
   },
 
   /** The repositories of a code host's connector through the backend-held authorisation. */
   connectorOauthRepos(connectorName: string): Promise<ConnectorOauthEnvelope> {
-    return asEnvelope(() => getDaemonClientFeature(this.daemonClient, 'connectorOauthRepos')(connectorName));
+    return asEnvelope(() => requireDaemonClient(this.daemonClient).connectorOauthRepos(connectorName));
   },
 
   /** The connector store's repository refresh: the backend's answer with its per-host lists, failures thrown. */
   async getRepoList(params: { name: string }): Promise<Record<string, unknown>> {
-    const answer = await callPlatformChannel<unknown>(this, 'connectorOauthRepos', params.name);
+    const answer: unknown = await callPlatformChannel(this, (client) => client.connectorOauthRepos(params.name));
     return typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
   },
 
   /** Connects a connector with a code; for kdx the code is a personal access token and is never logged here. */
   connectorOauthConnect(connectorName: string, request: { code: string }): Promise<ConnectorOauthEnvelope> {
-    return asEnvelope(() => getDaemonClientFeature(this.daemonClient, 'connectorAuthConnect')(connectorName, { code: request.code }));
+    return asEnvelope(() => requireDaemonClient(this.daemonClient).connectorAuthConnect(connectorName, { code: request.code }));
   },
 
   connectorOauthRevoke(connectorName: string): Promise<ConnectorOauthEnvelope> {
-    return asEnvelope(() => getDaemonClientFeature(this.daemonClient, 'connectorAuthRevoke')(connectorName));
+    return asEnvelope(() => requireDaemonClient(this.daemonClient).connectorAuthRevoke(connectorName));
   },
 
   /** Every branch of one repository; the query holds the code host's own parameters. */
   async getBranches(connectorName: string, query: Record<string, unknown>): Promise<unknown[]> {
     const strings = Object.fromEntries(Object.entries(query).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
-    const answer = await getDaemonClientFeature(this.daemonClient, 'authGetBranches')({ name: connectorName, page: 0, pageSize: 100, query: strings });
+    const answer = await requireDaemonClient(this.daemonClient).authGetBranches({ name: connectorName, page: 0, pageSize: 100, query: strings });
     return Array.isArray(answer) ? answer : [];
   },
 
@@ -131,7 +127,7 @@ export const cloudAgentMembers = defineMemberGroup<CloudAgentMembersHost>()({
     const forget = () => {
       if (requests.get(key) === pending) requests.delete(key);
     };
-    const pending: Promise<SandboxSessionCredential> = callChannel(this, 'cloudAgentGetSandboxSession', request).then(
+    const pending: Promise<SandboxSessionCredential> = cloudAgentChannels(this).cloudAgentGetSandboxSession(request).then(
       (credential) => {
         this.deps.scheduler.setTimeout(forget, CLOUD_AGENT_SANDBOX_SESSION_SHARE_MS);
         return credential;

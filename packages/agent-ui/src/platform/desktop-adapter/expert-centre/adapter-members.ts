@@ -1,6 +1,6 @@
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import { daemonMethod, requireDaemonMethod, type DaemonApi, type DaemonOperation, type AdapterDaemonClient, type DaemonArgument } from '../daemon-access';
 import type { ExpertActivationAnswer } from '../expert-selection/adapter-members';
 import { asPlainRecord } from '../records';
 import { subscribeServerFileChange } from './file-change-subscription';
@@ -19,7 +19,7 @@ export interface ExpertCentreMembersHost {
   readonly deps: AdapterDeps;
   readonly state: AdapterState;
   readonly daemonClient: AdapterDaemonClient | undefined;
-  getDaemonClientFeature(operation: string): DaemonOperation;
+  requireDaemonClient(): DaemonApi;
   getProductConfiguration(): Promise<Record<string, unknown>>;
   activateExpertPlugin(expertId: string, pluginName?: string, updatedAt?: string, marketplace?: string): Promise<ExpertActivationAnswer>;
   updateExpertLoadState(update?: Partial<ExpertLoadState>): void;
@@ -77,7 +77,7 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
   async initExpertCenter(): Promise<void> {
     this.updateExpertLoadState({ status: 'loading', progress: 0, error: undefined });
     try {
-      const answer = asPlainRecord(await this.getDaemonClientFeature('expertInit')());
+      const answer = asPlainRecord(await this.requireDaemonClient().expertInit());
       const loadState = asPlainRecord(answer?.loadState);
       if (loadState) this.updateExpertLoadState(loadState as Partial<ExpertLoadState>);
     } catch (error) {
@@ -91,7 +91,7 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
     if (force) this.state.expertLoadedCache.clear();
     this.updateExpertLoadState({ status: 'loading', progress: 0, error: undefined });
     try {
-      const answer = asPlainRecord(await this.getDaemonClientFeature('expertRefresh')({ force }));
+      const answer = asPlainRecord(await this.requireDaemonClient().expertRefresh({ force }));
       const loadState = asPlainRecord(answer?.loadState);
       if (loadState) this.updateExpertLoadState(loadState as Partial<ExpertLoadState>);
     } catch (error) {
@@ -112,7 +112,7 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
       const request: Record<string, unknown> = { expertId, locale };
       if (options.source !== undefined) request.source = options.source;
       if (options.enterpriseId !== undefined) request.enterpriseId = options.enterpriseId;
-      const answer = asPlainRecord(await this.getDaemonClientFeature('expertGetExpert')(request));
+      const answer = asPlainRecord(await this.requireDaemonClient().expertGetExpert(request as unknown as DaemonArgument<'expertGetExpert'>));
       const expert = asPlainRecord(answer?.expert);
       if (!expert) throw new Error(`Expert not found: ${expertId}`);
       detail = expert as ExpertDetail;
@@ -147,7 +147,7 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
   async getExpertRanking(options: { limit?: number; enterpriseId?: string; days?: number; force?: boolean } = {}): Promise<{ items: unknown[]; total: number; updateTime: number }> {
     const empty = () => ({ items: [], total: 0, updateTime: this.deps.scheduler.now() });
     try {
-      const answer = asPlainRecord(await this.getDaemonClientFeature('expertGetRanking')(options));
+      const answer = asPlainRecord(await this.requireDaemonClient().expertGetRanking(options));
       if (!answer) return empty();
       return { ...answer, items: Array.isArray(answer.items) ? answer.items : [], total: typeof answer.total === 'number' ? answer.total : 0, updateTime: typeof answer.updateTime === 'number' ? answer.updateTime : this.deps.scheduler.now() };
     } catch (error) {
@@ -169,7 +169,7 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
   async getRecentExperts(sessionId?: string): Promise<RecentExpert[]> {
     if (!sessionId) return [...(this.state.pendingRecentExperts as RecentExpert[])];
     try {
-      const answer = asPlainRecord(await this.getDaemonClientFeature('expertHistoryGetRecent')({ sessionId: this.getSharedHistorySessionId(sessionId) }));
+      const answer = asPlainRecord(await this.requireDaemonClient().expertHistoryGetRecent({ sessionId: this.getSharedHistorySessionId(sessionId) }));
       const experts = Array.isArray(answer?.experts) ? (answer.experts as RecentExpert[]) : [];
       if (experts.length > 0) {
         this.state.pendingRecentExpertsFallback = [];
@@ -188,7 +188,7 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
       return;
     }
     try {
-      await this.getDaemonClientFeature('expertHistoryAdd')({ sessionId: this.getSharedHistorySessionId(sessionId), expert });
+      await this.requireDaemonClient().expertHistoryAdd({ sessionId: this.getSharedHistorySessionId(sessionId), expert });
       this.updatePendingRecentExpertsFallback((list) => [expert, ...list.filter((entry) => entry.id !== expert.id)]);
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] addExpertToHistory failed:', error);
@@ -201,7 +201,7 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
       return;
     }
     try {
-      await this.getDaemonClientFeature('expertHistoryRemove')({ sessionId: this.getSharedHistorySessionId(sessionId), expertId });
+      await this.requireDaemonClient().expertHistoryRemove({ sessionId: this.getSharedHistorySessionId(sessionId), expertId });
       this.updatePendingRecentExpertsFallback((list) => list.filter((entry) => entry.id !== expertId));
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] removeExpertFromHistory failed:', error);
@@ -214,7 +214,7 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
       return;
     }
     try {
-      await this.getDaemonClientFeature('expertHistoryClear')({ sessionId: this.getSharedHistorySessionId(sessionId) });
+      await this.requireDaemonClient().expertHistoryClear({ sessionId: this.getSharedHistorySessionId(sessionId) });
       this.updatePendingRecentExpertsFallback(() => []);
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] clearExpertHistory failed:', error);
@@ -226,7 +226,7 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
     if (pending.length === 0) return;
     const historyKey = this.getSharedHistorySessionId();
     try {
-      for (const expert of pending) await this.getDaemonClientFeature('expertHistoryAdd')({ sessionId: historyKey, expert });
+      for (const expert of pending) await this.requireDaemonClient().expertHistoryAdd({ sessionId: historyKey, expert });
       this.state.pendingRecentExpertsFallback = normalizePendingRecentExperts(pending);
       this.state.pendingRecentExperts = [];
     } catch (error) {
@@ -238,7 +238,7 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
 
   async deleteLocalExpert(expertId: string, userId: string): Promise<{ success: boolean; error?: string }> {
     try {
-      return (await this.getDaemonClientFeature('expertDeleteCustomExpert')({ expertId, userId })) as { success: boolean; error?: string };
+      return (await this.requireDaemonClient().expertDeleteCustomExpert({ expertId, userId })) as { success: boolean; error?: string };
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] deleteLocalExpert failed:', messageOf(error));
       return { success: false, error: messageOf(error) };
@@ -251,14 +251,14 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
 
   watchLocalExpertFile(operation: 'localExpertsGetWatchPath' | 'localExpertsGetPluginJsonPath', subscriber: string, args: unknown[], callback: () => void): Unsubscribe {
     const logger = this.deps.logger;
-    if (!hasDaemonClientFeature(this.daemonClient, operation)) {
+    if (daemonMethod(this.daemonClient, operation) === undefined) {
       logger.warn(`[TarnwellAdapter] ${subscriber} not available`);
       return () => undefined;
     }
     let ended = false;
     let release: Unsubscribe | undefined;
     Promise.resolve()
-      .then(() => this.getDaemonClientFeature(operation)(...args))
+      .then(() => (requireDaemonMethod(this.daemonClient, operation) as DaemonOperation)(...args))
       .then(
         (answer) => {
           if (ended) return;
@@ -294,20 +294,20 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
 
   /** The user's local custom experts, each with the conversation marker its folder carries. */
   async scanLocalExperts(userId: string): Promise<unknown[]> {
-    const answer = await this.getDaemonClientFeature('expertScanCustomExperts')(userId ? { userId } : {});
+    const answer = await this.requireDaemonClient().expertScanCustomExperts(userId ? { userId } : {});
     return Array.isArray(answer) ? answer : [];
   },
 
   async getLocalExpert(expertId: string): Promise<unknown> {
-    return (await this.getDaemonClientFeature('expertGetCustomExpert')({ expertId })) ?? undefined;
+    return (await this.requireDaemonClient().expertGetCustomExpert({ expertId })) ?? undefined;
   },
 
   async addToUserExperts(userId: string, expertIds: string[]): Promise<void> {
-    await this.getDaemonClientFeature('expertAddUserExperts')({ userId, expertIds });
+    await this.requireDaemonClient().expertAddUserExperts({ userId, expertIds });
   },
 
   async clearExpertSessionMarker(expertId: string): Promise<void> {
-    await this.getDaemonClientFeature('expertClearCustomExpertSessionMarker')({ expertId });
+    await this.requireDaemonClient().expertClearCustomExpertSessionMarker({ expertId });
   },
 
   // ---- Installing ----
@@ -326,7 +326,7 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
       }
       // The key is a credential of the scan service: only whether one is present is logged.
       logger.info('[TarnwellAdapter][installExpertFromUrl] invoke', { expertName: params.expertName, overwrite: params.overwrite, securityCheck: params.securityCheck, hasAppKey: Boolean(appKey) });
-      const answer = (await this.getDaemonClientFeature('expertImportFromUrl')({ ...params, appKey })) as InstallResult;
+      const answer = (await this.requireDaemonClient().expertImportFromUrl({ ...params, appKey } as DaemonArgument<'expertImportFromUrl'>)) as InstallResult;
       logger.info('[TarnwellAdapter][installExpertFromUrl] result', {
         success: answer?.success,
         expertId: answer?.expertId,
@@ -346,7 +346,7 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
     const logger = this.deps.logger;
     try {
       logger.info('[TarnwellAdapter][installExpertFromPath] invoke', { zipPath: params.zipPath, expertName: params.expertName, overwrite: params.overwrite });
-      const answer = (await this.getDaemonClientFeature('expertInstallFromPath')(params)) as InstallResult;
+      const answer = (await this.requireDaemonClient().expertInstallFromPath(params as DaemonArgument<'expertInstallFromPath'>)) as InstallResult;
       logger.info('[TarnwellAdapter][installExpertFromPath] result', {
         success: answer?.success,
         expertId: answer?.expertId,
@@ -363,7 +363,7 @@ export const expertCentreMembers = defineMemberGroup<ExpertCentreMembersHost>()(
 
   async previewExpertFromUrl(params: Record<string, unknown>): Promise<InstallResult> {
     try {
-      return (await this.getDaemonClientFeature('expertPreviewFromUrl')(params)) as InstallResult;
+      return (await this.requireDaemonClient().expertPreviewFromUrl(params as unknown as DaemonArgument<'expertPreviewFromUrl'>)) as InstallResult;
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] previewExpertFromUrl failed:', error);
       return failedInstall(error);

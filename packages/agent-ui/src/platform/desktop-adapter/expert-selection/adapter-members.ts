@@ -1,7 +1,7 @@
 import { RPC_ERROR_CODES } from '@tarnwell/contracts';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import type { DaemonOperation } from '../daemon-access';
+import { type DaemonApi, type DaemonArgument } from '../daemon-access';
 import type { LaunchConfigPatch, TarnwellLaunchConfig } from '../launch-config/launch-config-rules';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
@@ -35,7 +35,7 @@ type SelectedExpertListener = (expert: unknown, sessionId?: string) => void;
 export interface ExpertSelectionMembersHost {
   readonly deps: AdapterDeps;
   readonly state: AdapterState;
-  getDaemonClientFeature(operation: string): DaemonOperation;
+  requireDaemonClient(): DaemonApi;
   getStoredLaunchConfig(sessionId: string): TarnwellLaunchConfig | undefined;
   updateTarnwellLaunchConfig(sessionId: string, patch: LaunchConfigPatch, fallback?: TarnwellLaunchConfig): Promise<TarnwellLaunchConfig>;
   notifySelectedExpertListeners(triggerSessionId?: string, ...override: [unknown?]): void;
@@ -291,7 +291,7 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
   async activateExpertPlugin(expertId: string, pluginName?: string, updatedAt?: string, marketplace?: string): Promise<ExpertActivationAnswer> {
     try {
       this.deps.logger.info('[TarnwellAdapter] activateExpertPlugin:', { expertId, pluginName, updatedAt, marketplace });
-      const answer = (await this.getDaemonClientFeature('expertActivatePlugin')({ expertId, pluginName, updatedAt, marketplace })) as ExpertActivationAnswer;
+      const answer = (await this.requireDaemonClient().expertActivatePlugin({ expertId, pluginName, updatedAt, marketplace })) as ExpertActivationAnswer;
       this.deps.logger.info('[TarnwellAdapter] activateExpertPlugin result:', answer);
       return answer;
     } catch (error) {
@@ -310,7 +310,7 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
   },
 
   async deactivateExpertPlugin(expertId: string): Promise<void> {
-    await this.getDaemonClientFeature('expertDeactivatePlugin')({ expertId });
+    await this.requireDaemonClient().expertDeactivatePlugin({ expertId });
   },
 
   async switchExpertPluginForSession(sessionId: string, disablePluginName?: string, enablePluginName?: string, agentName?: string, sourcePluginId?: string, internalModelRequestHeaders?: Record<string, string>): Promise<void> {
@@ -319,7 +319,7 @@ export const expertSelectionMembers = defineMemberGroup<ExpertSelectionMembersHo
     // Header values may carry credentials: only the plugin names go to the log.
     this.deps.logger.info('[TarnwellAdapter] switchExpertPluginForSession:', { sessionId, disablePluginName, enablePluginName, agentName, sourcePluginId });
     try {
-      await this.getDaemonClientFeature('expertSwitchPluginForSession')(request);
+      await this.requireDaemonClient().expertSwitchPluginForSession(request as unknown as DaemonArgument<'expertSwitchPluginForSession'>);
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] switchExpertPluginForSession failed:', error);
       throw error;

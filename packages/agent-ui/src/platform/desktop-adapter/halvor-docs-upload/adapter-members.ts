@@ -1,6 +1,6 @@
 import type { HalvorDocsUploadRequest, HalvorDocsUploadResult } from '@tarnwell/contracts';
 import type { AdapterDaemonClient } from '../daemon-access';
-import { getDaemonClientFeature } from '../daemon-access';
+import { requireDaemonClient } from '../daemon-access';
 import { defineMemberGroup } from '../member-groups';
 
 /** The neighbours these members reach through `this`. */
@@ -14,15 +14,15 @@ export interface HalvorDocsUploadMembersHost {
  */
 export const halvorDocsUploadMembers = defineMemberGroup<HalvorDocsUploadMembersHost>()({
   async uploadHalvorDocsFile(request: HalvorDocsUploadRequest): Promise<HalvorDocsUploadResult> {
-    return (await getDaemonClientFeature(this.daemonClient, 'halvorDocsUploadFile')(request)) as HalvorDocsUploadResult;
+    return (await requireDaemonClient(this.daemonClient).halvorDocsUploadFile(request)) as HalvorDocsUploadResult;
   },
 
   async queryHalvorDocsUploadProgress(cancelToken: string): Promise<{ progress: number }> {
-    return (await getDaemonClientFeature(this.daemonClient, 'halvorDocsQueryUploadProgress')(cancelToken)) as { progress: number };
+    return (await requireDaemonClient(this.daemonClient).halvorDocsQueryUploadProgress(cancelToken)) as { progress: number };
   },
 
   async cancelHalvorDocsUpload(cancelToken: string): Promise<{ cancelled: boolean }> {
-    return (await getDaemonClientFeature(this.daemonClient, 'halvorDocsCancelUpload')(cancelToken)) as { cancelled: boolean };
+    return (await requireDaemonClient(this.daemonClient).halvorDocsCancelUpload(cancelToken)) as { cancelled: boolean };
   },
 });
 

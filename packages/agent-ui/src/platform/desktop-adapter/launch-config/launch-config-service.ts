@@ -3,7 +3,7 @@
 // check before each prompt.
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import type { DaemonOperation } from '../daemon-access';
+import { type DaemonApi } from '../daemon-access';
 import type { LaunchConfiguration } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
 import {
@@ -32,7 +32,7 @@ export type ModeUpdateListener = (sessionId: string, update: { currentModeId: st
 export interface LaunchConfigHost {
   readonly state: AdapterState;
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
-  getDaemonClientFeature(operation: string): DaemonOperation;
+  requireDaemonClient(): DaemonApi;
   emitPermissionModeUpdate(sessionId: string, launch: LaunchConfiguration | undefined): void;
   /** Makes the expert of a configuration runnable (its plugin activated); fails while it cannot run. */
   activateExpertRuntime(launch: TarnwellLaunchConfig, sessionId: string): Promise<void>;
@@ -117,9 +117,9 @@ export class LaunchConfigService {
   async updateTarnwellLaunchConfig(sessionId: string, patch: LaunchConfigPatch, fallback?: TarnwellLaunchConfig): Promise<TarnwellLaunchConfig> {
     const previous = this.getStoredLaunchConfig(sessionId);
     const cwd = text(this.state.sessionConfigs.get(sessionId)?.cwd);
-    const update = this.host.getDaemonClientFeature('updateSessionConfig');
+    const client = this.host.requireDaemonClient();
     const revision = this.beginUpdate(sessionId);
-    const answer = asPlainRecord(await update(sessionId, withoutUnsetKeys(patch), cwd));
+    const answer = asPlainRecord(await client.updateSessionConfig(sessionId, withoutUnsetKeys(patch), cwd));
     if (!this.isLatestUpdate(sessionId, revision)) return this.getStoredLaunchConfig(sessionId) ?? fallback ?? defaultLaunchConfig();
     if (typeof answer?.modeEpoch === 'number') this.state.sessionModeEpoch.set(sessionId, answer.modeEpoch);
     else this.logger.warn('[TarnwellAdapter][updateLaunchConfig] daemon did NOT return modeEpoch, sentinel remains', { sessionId });
@@ -243,7 +243,7 @@ export class LaunchConfigService {
     const patch: LaunchConfigPatch = { useSandboxCLI: enabled };
     if (normalized) patch.permissionMode = normalized;
     try {
-      const answer = asPlainRecord(await this.host.getDaemonClientFeature('updateSessionConfig')(sessionId, patch));
+      const answer = asPlainRecord(await this.host.requireDaemonClient().updateSessionConfig(sessionId, patch));
       const next = this.syncSessionLaunchConfigFromOwner(sessionId, asPlainRecord(answer?.config), fallback);
       if (!previous || previous.useSandboxCLI !== next.useSandboxCLI || getEffectivePermissionMode(previous) !== getEffectivePermissionMode(next)) {
         this.host.emitPermissionModeUpdate(sessionId, next);

@@ -4,7 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 import { normalizeProductModels, type ProductModel } from '../../adapter-support/product-models';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi, type DaemonArgument } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { isDaemonConnectionLostError } from '../turn-end/transport-response';
 import type { LaunchConfigService } from './launch-config-service';
@@ -25,7 +25,7 @@ export interface ModelHost {
   readonly deps: Pick<AdapterDeps, 'logger'>;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly sessions: { readonly [member: string]: unknown };
-  getDaemonClientFeature(operation: string): DaemonOperation;
+  requireDaemonClient(): DaemonApi;
   /** The context-usage part's record of a model's window; absent until that part is wired in. */
   rememberModelContextSize?(sessionId: string, modelId: string, models: readonly ProductModel[]): void;
   publish?(publication: AvailableModelsPublication): void;
@@ -55,8 +55,8 @@ export class ModelService {
 
   async getModels(cwd?: string): Promise<ProductModel[]> {
     try {
-      if (hasDaemonClientFeature(this.host.daemonClient, 'getProductConfiguration')) {
-        return normalizeProductModels(await this.host.getDaemonClientFeature('getProductConfiguration')());
+      if (typeof this.host.daemonClient?.getProductConfiguration === 'function') {
+        return normalizeProductModels(await this.host.requireDaemonClient().getProductConfiguration());
       }
       const list = (this.host.sessions.models as { list?: unknown } | undefined)?.list;
       if (typeof list !== 'function') return [];
@@ -79,7 +79,7 @@ export class ModelService {
   async setSessionModel(sessionId: string, modelId: string): Promise<void> {
     try {
       const revision = this.launchConfig.beginUpdate(sessionId);
-      const answer = asPlainRecord(await this.host.getDaemonClientFeature('updateSessionConfig')(sessionId, { model: modelId }));
+      const answer = asPlainRecord(await this.host.requireDaemonClient().updateSessionConfig(sessionId, { model: modelId }));
       if (this.launchConfig.isLatestUpdate(sessionId, revision)) {
         this.launchConfig.syncSessionLaunchConfigFromOwner(sessionId, asPlainRecord(answer?.config), this.launchConfig.getStoredLaunchConfig(sessionId));
       }
@@ -124,7 +124,7 @@ export class ModelService {
 
   async setSessionConfigOption(sessionId: string, optionId: string, value: unknown): Promise<void> {
     try {
-      await this.host.getDaemonClientFeature('setSessionConfigOption')(sessionId, optionId, value);
+      await this.host.requireDaemonClient().setSessionConfigOption(sessionId, optionId, value as DaemonArgument<'setSessionConfigOption', 2>);
     } catch (error) {
       if (isDaemonConnectionLostError(error)) return;
       this.logger.error('[TarnwellAdapter] setSessionConfigOption failed:', formatUnknownError(error));

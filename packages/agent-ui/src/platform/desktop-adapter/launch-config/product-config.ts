@@ -5,7 +5,7 @@ import { normalizeProductModels } from '../../adapter-support/product-models';
 import { setDefaultFolderName } from '../../../foundation/utils/page-shell-state';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
 import type { SceneTemplate } from '../send/scene-blocks';
 import type { ModelService } from './models';
@@ -36,7 +36,7 @@ export interface ProductConfigHost {
   readonly deps: Pick<AdapterDeps, 'logger' | 'scheduler'>;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly sessions: { readonly [member: string]: unknown };
-  getDaemonClientFeature(operation: string): DaemonOperation;
+  requireDaemonClient(): DaemonApi;
   /** The installed plugins of the plugins part; absent until it is wired in. */
   getInstalledPlugins?(): Promise<unknown>;
   cacheSceneTemplates(templates: readonly SceneTemplate[]): void;
@@ -179,8 +179,8 @@ export class ProductConfigService {
 
   async getTemplates(locale?: string): Promise<SceneTemplate[]> {
     try {
-      if (hasDaemonClientFeature(this.host.daemonClient, 'getProductScenes')) {
-        const scenes = asPlainRecord(await this.host.getDaemonClientFeature('getProductScenes')(locale))?.scenes;
+      if (typeof this.host.daemonClient?.getProductScenes === 'function') {
+        const scenes = asPlainRecord(await this.host.requireDaemonClient().getProductScenes(locale))?.scenes;
         if (Array.isArray(scenes) && scenes.length > 0) return this.keepOfferedScenes(scenes);
       }
       const facadeScenes = this.host.sessions.getProductScenes;
@@ -217,7 +217,7 @@ export class ProductConfigService {
     const state = this.state;
     try {
       let answer: unknown;
-      if (hasDaemonClientFeature(this.host.daemonClient, 'getProductConfiguration')) answer = await this.host.getDaemonClientFeature('getProductConfiguration')();
+      if (typeof this.host.daemonClient?.getProductConfiguration === 'function') answer = await this.host.requireDaemonClient().getProductConfiguration();
       else if (typeof this.host.sessions.getProductConfiguration === 'function') answer = await (this.host.sessions.getProductConfiguration as DaemonOperation)();
       const configuration = asPlainRecord(answer) ?? {};
       state._productConfigCache = configuration;

@@ -4,7 +4,7 @@ import type { PageAccount } from '../../page-hooks/page-services';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import type { AdapterClearRegistry } from '../clear-registry';
-import { getDaemonEntryFeature, type AdapterDaemonClient, type DaemonOperation, type TarnwellInternalApi } from '../daemon-access';
+import { getDaemonEntryFeature, type AdapterDaemonClient, type DaemonOperation, type TarnwellInternalApi, type DaemonApi } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
 import { formatUnknownError } from '../records';
 import type { DesignKeepAliveReleaseReason } from '../session-event-intake';
@@ -50,7 +50,7 @@ export interface LifecycleMembersHost {
   readonly creditUsageAccumulator: AdapterDeps['collaborators']['creditUsageAccumulator'];
   readonly deps: AdapterDeps;
   dispatchUpdateStateResponse(response: unknown): void;
-  getDaemonClientFeature(operation: string): DaemonOperation;
+  requireDaemonClient(): DaemonApi;
   guard(what: string, run: () => unknown): void;
   handleHistoryStatusUpdate(payload: unknown): void;
   handleSessionDeleted(payload: unknown): void;
@@ -135,7 +135,7 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     state.completedRendererTranscriptHydrationProofs.clear();
     // The previous account's expert choices must not show in the next account's picker.
     this.clearPendingExpertChoices();
-    await this.getDaemonClientFeature('logout')();
+    await this.requireDaemonClient().logout();
     this.syncAccountService(null);
     this.deps.conversationStore.resetSessionConversationManagerState();
   },

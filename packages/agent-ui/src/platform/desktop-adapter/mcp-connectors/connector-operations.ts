@@ -4,6 +4,7 @@ import { requestTokenConfig } from '../../../foundation/utils/page-shell-state';
 import type { AdapterLogger } from '../adapter-deps';
 import { daemonRoad, facadeRoad, isRecord, type FeatureRoad, type FeatureRoadHost } from '../skills/road';
 import { isTokenModeConfig } from './token-mode';
+import { type DaemonMethodName } from '../daemon-access';
 
 export interface ConnectorOperationsHost extends FeatureRoadHost {
   readonly deps: { readonly logger: AdapterLogger };
@@ -102,7 +103,7 @@ async function connectorChange(
   }
 }
 
-const either = (host: ConnectorOperationsHost, daemonOperation: string, facadeOperation: string) => daemonRoad(host, daemonOperation) ?? facadeRoad(host, facadeOperation);
+const either = (host: ConnectorOperationsHost, daemonOperation: DaemonMethodName, facadeOperation: string) => daemonRoad(host, daemonOperation) ?? facadeRoad(host, facadeOperation);
 
 export function disconnectConnector(host: ConnectorOperationsHost, configId: string): Promise<ConnectorOperationResult> {
   return connectorChange(host, 'disconnectConnector', either(host, 'connectorDisconnect', 'disconnectConnector'), [configId], 'Disconnect failed');

@@ -61,7 +61,7 @@ export async function reconnectMcpServer(host: McpOperationsHost, serverName: st
 
 /** The user's decision on a server added by hand: approve starts it, deny keeps it off until what it runs changes. */
 export async function decideMcpServer(host: McpOperationsHost, serverName: string, decision: 'approve' | 'deny'): Promise<void> {
-  const [daemonOperation, facadeOperation] = decision === 'approve' ? ['connectorApproveMcpServer', 'approveMcpServer'] : ['connectorDenyMcpServer', 'denyMcpServer'];
+  const [daemonOperation, facadeOperation] = decision === 'approve' ? (['connectorApproveMcpServer', 'approveMcpServer'] as const) : (['connectorDenyMcpServer', 'denyMcpServer'] as const);
   await requireRoad(daemonRoad(host, daemonOperation) ?? facadeRoad(host, facadeOperation), facadeOperation).call(serverName);
   reportMcpSettingsChange(host);
 }

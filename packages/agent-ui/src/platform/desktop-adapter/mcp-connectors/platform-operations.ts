@@ -2,7 +2,7 @@
 // starts with, and the account behind the authorisation. Failures are thrown with the backend's business code where
 // the connector store reads it, so a lapsed authorisation shows the connector as disconnected.
 import type { ConnectorTaskEntry } from '@tarnwell/contracts';
-import { getDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
+import { requireDaemonClient, type AdapterDaemonClient, type DaemonApi } from '../daemon-access';
 import { isRecord } from '../skills/road';
 
 export interface PlatformOperationsHost {
@@ -32,9 +32,10 @@ export function toPlatformConnectorError(error: unknown): PlatformConnectorError
   return new PlatformConnectorError(error instanceof Error ? error.message : String(error), businessCodeOf(error), error);
 }
 
-export async function callPlatformChannel<T>(host: PlatformOperationsHost, operation: string, ...args: unknown[]): Promise<T> {
+/** One request on the typed client; its failure comes back as the connector store reads it. */
+export async function callPlatformChannel<T>(host: PlatformOperationsHost, request: (client: DaemonApi) => Promise<T>): Promise<T> {
   try {
-    return (await getDaemonClientFeature(host.daemonClient, operation)(...args)) as T;
+    return await request(requireDaemonClient(host.daemonClient));
   } catch (error) {
     throw toPlatformConnectorError(error);
   }
@@ -52,21 +53,21 @@ function requireName(name: unknown): string {
 export async function modifyUserConnectorActiveStatus(host: PlatformOperationsHost, params: { name: string; activeStatus: number }): Promise<void> {
   const name = requireName(params?.name);
   if (!isSwitchValue(params.activeStatus)) throw new PlatformConnectorError('activeStatus must be 0 or 1', undefined);
-  await call(host, 'connectorSetUserConnectorActiveStatus', name, params.activeStatus === 1);
+  await call(host, (client) => client.connectorSetUserConnectorActiveStatus(name, params.activeStatus === 1));
 }
 
 export async function modifyTaskConnectorActiveStatus(host: PlatformOperationsHost, params: { name: string; taskId: string; activeStatus: number }): Promise<{ taskId: string }> {
   const name = requireName(params?.name);
   if (typeof params.taskId !== 'string' || params.taskId === '') throw new PlatformConnectorError('A task id is required', undefined);
   if (!isSwitchValue(params.activeStatus)) throw new PlatformConnectorError('activeStatus must be 0 or 1', undefined);
-  const answer = await call<unknown>(host, 'connectorSetTaskConnectorActiveStatus', params.taskId, { name, activeStatus: params.activeStatus === 1 });
+  const answer: unknown = await call(host, (client) => client.connectorSetTaskConnectorActiveStatus(params.taskId, { name, activeStatus: params.activeStatus === 1 }));
   return { taskId: isRecord(answer) && typeof answer.taskId === 'string' ? answer.taskId : params.taskId };
 }
 
 export async function addConnectorTask(host: PlatformOperationsHost, params: { taskId: string; connectors?: ConnectorTaskEntry[] }): Promise<{ taskId: string }> {
   if (typeof params?.taskId !== 'string' || params.taskId === '') throw new PlatformConnectorError('A task id is required', undefined);
   const connectors = params.connectors?.map((entry) => ({ name: requireName(entry.name), repos: typeof entry.repos === 'string' ? entry.repos : '', activeStatus: entry.activeStatus === 1 ? 1 : 0 }));
-  const answer = await call<unknown>(host, 'connectorAddConnectorTask', connectors ? { taskId: params.taskId, connectors } : { taskId: params.taskId });
+  const answer: unknown = await call(host, (client) => client.connectorAddConnectorTask(connectors ? { taskId: params.taskId, connectors } : { taskId: params.taskId }));
   return { taskId: isRecord(answer) && typeof answer.taskId === 'string' ? answer.taskId : params.taskId };
 }
 
@@ -74,7 +75,8 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 
 /** The code-host account of the authorisation; empty texts where the backend names none. */
 export async function getOauthUser(host: PlatformOperationsHost, params: { name: string }): Promise<{ user: { avatarUrl: string; name: string } }> {
-  const answer = await call<unknown>(host, 'connectorGetOauthUser', requireName(params?.name));
+  const name = requireName(params?.name);
+  const answer: unknown = await call(host, (client) => client.connectorGetOauthUser(name));
   const user = isRecord(answer) && isRecord(answer.user) ? answer.user : {};
   return { user: { avatarUrl: textOf(user.avatar_url ?? user.avatarUrl), name: textOf(user.name) } };
 }

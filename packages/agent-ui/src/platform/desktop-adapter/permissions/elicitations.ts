@@ -1,7 +1,7 @@
 // Payment cards of elicitations: the request builds the card, the user's action (as delivered) closes it.
 import { readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { ElicitationPayload } from '../../messages/streaming/accumulator-cards';
-import { getDaemonClientFeature } from '../daemon-access';
+import { requireDaemonClient } from '../daemon-access';
 import type { ChatMessage } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { recordDialogResolved } from './permission-answers';
@@ -40,7 +40,7 @@ export function respondElicitation(host: PermissionHost, sessionId: string, elic
   recordDialogResolved(host, elicitationId, action === 'accept' ? 'allow_once' : 'cancel', `elicitation:${action}`);
   let pending: Promise<unknown>;
   try {
-    pending = getDaemonClientFeature(host.daemonClient, 'respondElicitation')(sessionId, elicitationId, action);
+    pending = requireDaemonClient(host.daemonClient).respondElicitation(sessionId, elicitationId, action);
   } catch (error) {
     host.deps.logger.warn('[TarnwellAdapter] respondElicitation failed:', formatUnknownError(error));
     return false;

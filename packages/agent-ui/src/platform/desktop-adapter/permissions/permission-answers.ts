@@ -3,7 +3,7 @@ import { getSessionConversationRecord } from '../../session-store/conversation-s
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { isHardTerminalStatus } from '../../session-store/conversation-store/records';
 import { normalizePermissionDecision } from '../../adapter-support/message-helpers';
-import { getDaemonClientFeature, hasDaemonClientFeature } from '../daemon-access';
+import { requireDaemonClient } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { isPendingInputReplayEvent } from '../session-event-intake';
 import { removeFloatingPermissionRequestsByToolCallId } from './floating-requests';
@@ -78,8 +78,8 @@ export async function respondToPermission(host: PermissionHost, sessionId: strin
   const chosen = (Array.isArray(options) ? options : []).find((option) => typeof option?.optionId === 'string' && option.optionId !== '');
   const toolCallIds = toolCallIdsOfRequest(host, sessionId, requestId);
   try {
-    if (chosen) await getDaemonClientFeature(host.daemonClient, 'respondToPermission')(sessionId, requestId, chosen.optionId);
-    else await getDaemonClientFeature(host.daemonClient, 'rejectPermission')(sessionId, requestId, USER_DECLINED_REASON);
+    if (chosen) await requireDaemonClient(host.daemonClient).respondToPermission(sessionId, requestId, chosen.optionId);
+    else await requireDaemonClient(host.daemonClient).rejectPermission(sessionId, requestId, USER_DECLINED_REASON);
   } catch (error) {
     // The card keeps its buttons, so the user can answer again.
     host.emitError(error);
@@ -111,7 +111,7 @@ export async function toolCallback(host: PermissionHost, sessionId: string, tool
       };
     }
     if (action === 'cancel') {
-      await getDaemonClientFeature(host.daemonClient, 'rejectPermission')(sessionId, marking.requestId, USER_CANCELLED_REASON);
+      await requireDaemonClient(host.daemonClient).rejectPermission(sessionId, marking.requestId, USER_CANCELLED_REASON);
       host.state.locallyResolvedPermissionRequests.add(getResolvedPermissionKey(sessionId, marking.requestId));
       clearPermissionMetaDataByRequestId(host, sessionId, marking.requestId);
     }
@@ -126,9 +126,8 @@ export async function resolveFloatingPermission(host: PermissionHost, sessionId:
   const daemonDecision = decision === 'allow' ? 'allow' : 'deny';
   recordDialogResolved(host, toolCallId, daemonDecision === 'allow' ? 'allow_once' : 'reject', answers !== undefined ? summarizeArgs(answers) : undefined);
   try {
-    const args: unknown[] = [sessionId, toolCallId, daemonDecision];
-    if (answers !== undefined) args.push(answers);
-    const accepted = (await getDaemonClientFeature(host.daemonClient, 'resolveInterruption')(...args)) === true;
+    const client = requireDaemonClient(host.daemonClient);
+    const accepted = (await (answers === undefined ? client.resolveInterruption(sessionId, toolCallId, daemonDecision) : client.resolveInterruption(sessionId, toolCallId, daemonDecision, answers as never))) === true;
     if (accepted) removeFloatingPermissionRequestsByToolCallId(host, sessionId, toolCallId);
     return accepted;
   } catch (error) {
@@ -154,9 +153,9 @@ export function isSandboxInterceptChoice(choice: unknown): choice is SandboxInte
 /** Only the three known choices reach the server; anything else fails before a call is made. */
 export async function respondToSandboxIntercept(host: PermissionHost, sessionId: string, requestId: string, choice: unknown): Promise<void> {
   if (!isSandboxInterceptChoice(choice)) throw new InvalidSandboxInterceptChoiceError();
-  if (!hasDaemonClientFeature(host.daemonClient, 'sandboxRespondToIntercept')) {
+  if (typeof host.daemonClient?.sandboxRespondToIntercept !== 'function') {
     host.deps.logger.warn('[TarnwellAdapter] respondToSandboxIntercept: daemonClient not available');
     return;
   }
-  await getDaemonClientFeature(host.daemonClient, 'sandboxRespondToIntercept')({ sessionId, requestId, choice });
+  await requireDaemonClient(host.daemonClient).sandboxRespondToIntercept({ sessionId, requestId, choice });
 }

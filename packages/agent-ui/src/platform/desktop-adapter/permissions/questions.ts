@@ -1,7 +1,7 @@
 // Ask-user questions on their cards: requests, answers, skips and the answer record the card shows.
 import { buildQuestionCardArgs, isAskUserQuestionToolName, isResolvedAskUserQuestionTool } from '../../messages/streaming/accumulator-cards';
 import type { ToolCall } from '../../messages/chat-message';
-import { getDaemonClientFeature } from '../daemon-access';
+import { requireDaemonClient } from '../daemon-access';
 import type { ChatMessage } from '../message-emission';
 import { isPendingQuestionToolStatus } from '../post-processing/pending-question-status';
 import { asPlainRecord, formatUnknownError } from '../records';
@@ -107,7 +107,7 @@ export function answerQuestion(host: PermissionHost, sessionId: string, toolCall
   recordDialogResolved(host, toolCallId, 'allow_once', summarizeArgs(answers));
   let pending: Promise<unknown>;
   try {
-    pending = getDaemonClientFeature(host.daemonClient, 'answerQuestion')(sessionId, toolCallId, answers);
+    pending = requireDaemonClient(host.daemonClient).answerQuestion(sessionId, toolCallId, answers);
   } catch (error) {
     updatePermissionToolStatus(host, sessionId, toolCallId, 'failed');
     return { success: false, error: 'UNKNOWN_ERROR', message: formatUnknownError(error) };
@@ -132,7 +132,7 @@ export function cancelQuestion(host: PermissionHost, sessionId: string, toolCall
   recordDialogResolved(host, toolCallId, 'cancel', reason);
   let pending: Promise<unknown>;
   try {
-    pending = getDaemonClientFeature(host.daemonClient, 'cancelQuestion')(sessionId, toolCallId, reason);
+    pending = requireDaemonClient(host.daemonClient).cancelQuestion(sessionId, toolCallId, reason);
   } catch (error) {
     host.deps.logger.warn('[TarnwellAdapter] cancelQuestion failed:', formatUnknownError(error));
     return false;

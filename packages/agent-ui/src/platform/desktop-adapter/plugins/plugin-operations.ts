@@ -3,6 +3,7 @@
 import type { AdapterLogger } from '../adapter-deps';
 import { causeOf, featureRoad, type FeatureRoadHost } from '../skills/road';
 import { repairLocalMarketplaceSource } from './marketplace-source';
+import { type DaemonMethodName } from '../daemon-access';
 
 export interface PluginOperationsHost extends FeatureRoadHost {
   readonly deps: { readonly logger: AdapterLogger };
@@ -18,7 +19,7 @@ export interface PluginToggleItem {
   operation: 'enable' | 'disable';
 }
 
-async function forward<T>(host: PluginOperationsHost, name: string, args: unknown[], unsupported: () => T, failed: (cause: string) => T, read: (answer: unknown) => T): Promise<T> {
+async function forward<T>(host: PluginOperationsHost, name: DaemonMethodName, args: unknown[], unsupported: () => T, failed: (cause: string) => T, read: (answer: unknown) => T): Promise<T> {
   try {
     const road = featureRoad(host, name);
     if (!road) return unsupported();
@@ -33,7 +34,7 @@ const asIs = <T>(answer: unknown) => answer as T;
 const listOf = (answer: unknown): unknown[] => (Array.isArray(answer) ? answer : []);
 const empty = (): unknown[] => [];
 
-function operation(host: PluginOperationsHost, name: string, args: unknown[]): Promise<Result> {
+function operation(host: PluginOperationsHost, name: DaemonMethodName, args: unknown[]): Promise<Result> {
   return forward<Result>(host, name, args, () => ({ success: false, error: `${name} not supported` }), (error) => ({ success: false, error }), asIs);
 }
 

@@ -12,7 +12,7 @@ import {
 import { filterCliInjectedTeammateQueueItems, isCliInjectedTeammateQueueItem } from '../../team-members/queue-items';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import { daemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { isCancelledStopReason } from '../turn-end/stop-reasons';
 import type { DiagLog } from './diag-logs';
@@ -71,7 +71,8 @@ export class MessageQueue {
     const member = this.host.sessions[operation];
     if (typeof member === 'function') return member as DaemonOperation;
     const client = this.host.daemonClient;
-    if (client && hasDaemonClientFeature(client, operation)) return (...args) => (client[operation] as DaemonOperation).apply(client, args);
+    const method = daemonMethod(client, operation as DaemonMethodName) as DaemonOperation | undefined;
+    if (method) return method;
     throw new Error(`[TarnwellAdapter] ${operation} is not available`);
   }
 
@@ -139,7 +140,7 @@ export class MessageQueue {
     // The local mirror is paused before anything is awaited, so the stop that calls this never sees the
     // conversation turn busy again when the server's answer lands after the stop has shown the turn ended.
     const local = this.patchConversationQueueRuntime(sessionId, { paused: true, pauseReason: reason });
-    const canPause = hasDaemonClientFeature(this.host.daemonClient, 'pauseConversationMessageQueue') || typeof this.host.sessions.pauseConversationMessageQueue === 'function';
+    const canPause = typeof this.host.daemonClient?.pauseConversationMessageQueue === 'function' || typeof this.host.sessions.pauseConversationMessageQueue === 'function';
     if (!canPause) return local;
     try {
       const answer = asPlainRecord(await this.facade('pauseConversationMessageQueue')(sessionId, reason));

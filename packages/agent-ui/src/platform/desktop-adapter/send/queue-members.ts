@@ -1,4 +1,4 @@
-import { hasDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
+import { type AdapterDaemonClient } from '../daemon-access';
 import type { MessageQueue, QueueDispatchHold, QueueSnapshot, QueueSubscriber } from './message-queue';
 import { defineMemberGroup } from '../member-groups';
 
@@ -69,7 +69,7 @@ export const queueMembers = defineMemberGroup<QueueMembersHost>()({
   },
 
   setupAutomationQueueDispatchBridge(): (() => void) | undefined {
-    const daemonSubscribe = hasDaemonClientFeature(this.daemonClient, 'automationSnapshotUpdate')
+    const daemonSubscribe = typeof this.daemonClient?.automationSnapshotUpdate === 'function'
       ? (handler: (snapshot: unknown) => void) => (this.daemonClient!.automationSnapshotUpdate as (handler: (snapshot: unknown) => void) => unknown)(handler)
       : undefined;
     return this.messageQueue.setupAutomationQueueDispatchBridge(daemonSubscribe);

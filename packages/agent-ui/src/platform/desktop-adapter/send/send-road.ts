@@ -12,7 +12,7 @@ import type { TranscriptMessage } from '../../session-store/cells';
 import { upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi } from '../daemon-access';
 import type { ChatMessage } from '../message-emission';
 import { asPlainRecord, cloneRecord, formatUnknownError } from '../records';
 import { buildTransportLostPromptResponse, isDaemonConnectionLostError } from '../turn-end/transport-response';
@@ -38,8 +38,7 @@ export interface SendRoadHost {
   readonly cancelResendDiagLog: DiagLog;
   readonly sessions: { readonly [member: string]: unknown };
   readonly daemonClient: AdapterDaemonClient | undefined;
-  callDaemonOrFacade<T>(operation: string, args: readonly unknown[], defaultValue: T): Promise<T>;
-  getDaemonClientFeature(operation: string): DaemonOperation;
+  requireDaemonClient(): DaemonApi;
   normalizeUserMessageContentBlocks(blocks: readonly unknown[]): unknown[];
   extractLaunchIntentFromRequestMeta(sessionId: string, meta: unknown): LaunchIntent;
   ensureSessionLaunchConfigBeforePrompt(sessionId: string, mode?: string, expertId?: string, locale?: string): Promise<void>;
@@ -146,8 +145,7 @@ export class SendRoad {
 
   async injectSystemMessage(params: { conversationId: string; messageId: string; extra?: unknown; createTime?: unknown }): Promise<{ success: boolean; error?: string }> {
     try {
-      const prompt = this.host.getDaemonClientFeature('sendMessage');
-      const answer = await prompt(params.conversationId, [], {
+      const answer = await this.host.requireDaemonClient().sendMessage(params.conversationId, [], {
         [ORVANE_META_NAMESPACE]: {
           isClearSession: true,
           clearMessageId: params.messageId,
@@ -165,8 +163,8 @@ export class SendRoad {
   /** The application server's yield channel, else the sessions facade; false when neither can ask the runtime. */
   async requestYieldAfterCurrentStep(sessionId: string): Promise<boolean> {
     try {
-      const operation = hasDaemonClientFeature(this.host.daemonClient, 'requestYield')
-        ? this.host.getDaemonClientFeature('requestYield')
+      const operation = typeof this.host.daemonClient?.requestYield === 'function'
+        ? (this.host.requireDaemonClient().requestYield as DaemonOperation)
         : (this.host.sessions.requestYieldAfterCurrentStep as DaemonOperation | undefined);
       if (typeof operation !== 'function') return false;
       const answer = await operation(sessionId);
@@ -222,9 +220,9 @@ export class SendRoad {
       // done, so a pick made meanwhile is not undone by the model that was in use when the prompt came in.
       const namedModel = typeof intent.requestOrvaneMeta.model === 'string' ? intent.requestOrvaneMeta.model : undefined;
       await this.host.ensureSessionModelBeforeSend(sessionId, namedModel);
-      const prompt = this.host.getDaemonClientFeature('sendMessage');
+      const client = this.host.requireDaemonClient();
       this.startCreditTurn(sessionId, userMessageId, requestId, request.prompt);
-      const response = await prompt(sessionId, clonePromptContentBlocks(request.prompt), this.withTrackingMeta(request._meta, requestId, userMessageId));
+      const response = await client.sendMessage(sessionId, clonePromptContentBlocks(request.prompt), this.withTrackingMeta(request._meta, requestId, userMessageId));
       // The turn end settles the session; the caller still gets the server's answer.
       this.host.handlePromptResponse(sessionId, response);
       return response;

@@ -1,6 +1,6 @@
 import type { ChatStateStoreLike, AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import type { AdapterDaemonClient, DaemonOperation } from '../daemon-access';
+import { type DaemonApi } from '../daemon-access';
 import type { DesignKeepAliveReleaseReason } from '../session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 
@@ -9,8 +9,8 @@ export interface SessionListHost {
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
   readonly chatStateStore: ChatStateStoreLike | undefined;
-  requireDaemonClient(): AdapterDaemonClient;
-  getDaemonClientFeature(operation: string): DaemonOperation;
+  requireDaemonClient(): DaemonApi;
+  requireDaemonClient(): DaemonApi;
   clearSessionProgressState(sessionId: string): void;
   flushPendingMessageEmits(): void;
   clearBufferedToolCallUpdates(sessionId: string): void;

@@ -84,7 +84,7 @@ export async function newSession(host: SessionListHost, request: { cwd?: unknown
 /** Creates the session on the server, subscribes its events and records it as known to this page. */
 export async function createNewSession(host: SessionListHost, cwd: string, options: NewSessionOptions & { mcpServers: unknown[] }): Promise<{ response: { sessionId: string } }> {
   const { mcpServers, ...createOptions } = options;
-  const answer = asPlainRecord(await host.getDaemonClientFeature('createSession')(cwd, createOptions));
+  const answer = asPlainRecord(await host.requireDaemonClient().createSession(cwd, createOptions));
   const response = asPlainRecord(answer?.response);
   const sessionId = response?.sessionId;
   if (typeof sessionId !== 'string' || sessionId === '') throw new Error('[TarnwellAdapter] createSession answered without a session id');
@@ -109,7 +109,7 @@ export async function listSessionsViaCurrentApi(host: SessionListHost, options: 
   logger.debug('[TarnwellAdapter] listSessionsViaCurrentApi start', { optionKeys: Object.keys(options), userId: options.userId });
   let answer: unknown;
   try {
-    answer = await host.getDaemonClientFeature('listSessions')(options);
+    answer = await host.requireDaemonClient().listSessions(options);
   } catch (error) {
     logger.warn('[TarnwellAdapter] listSessionsViaCurrentApi failed', { elapsedMs: scheduler.now() - startedAt, error: messageOf(error) });
     throw error;
@@ -210,7 +210,7 @@ async function answerOf(run: () => Promise<void>, onFailure: (error: unknown) =>
 export function moveSession(host: SessionListHost, sessionId: string): Promise<OperationResult> {
   return answerOf(
     async () => {
-      await host.getDaemonClientFeature('moveSession')(sessionId);
+      await host.requireDaemonClient().moveSession(sessionId);
       host.state.sessionPlaygroundStates.set(sessionId, false);
       upsertSessionConversationRecord({ id: sessionId, isPlayground: false }, { event: 'sessionUpdated', allowPlaygroundReclassification: true });
     },
@@ -223,7 +223,7 @@ export function moveSession(host: SessionListHost, sessionId: string): Promise<O
 
 export function archiveSession(host: SessionListHost, sessionId: string): Promise<OperationResult> {
   return answerOf(async () => {
-    await host.getDaemonClientFeature('archiveSession')(sessionId);
+    await host.requireDaemonClient().archiveSession(sessionId);
     const state = host.state;
     state.sessionConfigs.delete(sessionId);
     state.sessionModels.delete(sessionId);
@@ -237,7 +237,7 @@ export function archiveSession(host: SessionListHost, sessionId: string): Promis
 export function unarchiveSession(host: SessionListHost, sessionId: string, restoreStatus: string = DEFAULT_RESTORE_STATUS): Promise<OperationResult> {
   return answerOf(
     async () => {
-      await host.getDaemonClientFeature('unarchiveSession')(sessionId, restoreStatus);
+      await host.requireDaemonClient().unarchiveSession(sessionId, restoreStatus);
       invalidateArchivedSessionConversations();
     },
     (error) => {
@@ -249,14 +249,14 @@ export function unarchiveSession(host: SessionListHost, sessionId: string, resto
 
 export function renameSession(host: SessionListHost, sessionId: string, title: string): Promise<OperationResult> {
   return answerOf(async () => {
-    await host.getDaemonClientFeature('renameSession')(sessionId, title);
+    await host.requireDaemonClient().renameSession(sessionId, title);
     host.emitMessage({ type: 'conversation', conversation: { id: sessionId, title, isUserDefinedTitle: 1 } });
   }, formatUnknownError);
 }
 
 async function deleteOne(host: SessionListHost, sessionId: string): Promise<void> {
   markExplicitSessionDeleteRequest(host, sessionId);
-  await host.getDaemonClientFeature('deleteSession')(sessionId);
+  await host.requireDaemonClient().deleteSession(sessionId);
   purgeDeletedSession(host, sessionId);
 }
 

@@ -7,7 +7,7 @@ import type { ToolState } from '../../messages/tool-state';
 import type { TranscriptMessage } from '../../session-store/cells';
 import { getSessionTranscriptMessageMap, getSessionTranscriptMessages, replaceSessionTranscriptMessages } from '../../session-store/transcript-store';
 import { permDiagLog, projectionDiag } from '../../../foundation/utils/diagnostics';
-import { hasDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
+import { type AdapterDaemonClient } from '../daemon-access';
 import type { HydrationFinishOptions } from '../history-hydration/history-hydration';
 import { getOffsetScopeKey, recordProcessedOffset } from '../history-hydration/processed-offsets';
 import { isLocallyMadeMessageId, isTarnwellMessageSnapshot, rebuildToolCallMappingsFromMessage } from '../hydration-proof/owner-snapshot';
@@ -102,9 +102,9 @@ function numericTimings(value: unknown): Record<string, unknown> | undefined {
 
 /** The owner's snapshot from its own channel; without that channel, or when it fails, what the load answered. */
 async function readOwnerSnapshot(host: FullLoadHost, sessionId: string, loadAnswer: unknown): Promise<Record<string, unknown> | undefined> {
-  if (!hasDaemonClientFeature(host.daemonClient, 'getSessionViewState')) return ownerSnapshotOf(loadAnswer);
+  if (typeof host.daemonClient?.getSessionViewState !== 'function') return ownerSnapshotOf(loadAnswer);
   try {
-    return asPlainRecord(await host.getDaemonClientFeature('getSessionViewState')(sessionId)) ?? ownerSnapshotOf(loadAnswer);
+    return asPlainRecord(await host.requireDaemonClient().getSessionViewState(sessionId)) ?? ownerSnapshotOf(loadAnswer);
   } catch (error) {
     host.deps.logger.warn('[TarnwellAdapter] owner snapshot read failed:', { sessionId, failure: error instanceof Error ? error.name : typeof error });
     return ownerSnapshotOf(loadAnswer);
@@ -285,8 +285,8 @@ export async function performLoadSession(
   if (asksForHistory) host.projectHistoryAsItArrives?.(sessionId, { dropLiveTranscriptBeforeHistoryReplay: true });
   let loadAnswer: unknown;
   try {
-    const load = host.getDaemonClientFeature('loadSession');
-    loadAnswer = asksForHistory ? await load(sessionId, cwd || undefined, { forceRendererHistoryReplay: true }) : await load(sessionId, cwd || undefined);
+    const client = host.requireDaemonClient();
+    loadAnswer = asksForHistory ? await client.loadSession(sessionId, cwd || undefined, { forceRendererHistoryReplay: true }) : await client.loadSession(sessionId, cwd || undefined);
   } catch (error) {
     if (!isLatest()) return cleanupStaleLoadSession(host, sessionId, generation, 'owner-load-failed');
     // The held events still belong on screen; the caller learns of the failure, and the next open tries again.

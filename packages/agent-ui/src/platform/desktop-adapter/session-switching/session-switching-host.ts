@@ -2,7 +2,7 @@ import type { TaskData } from '../../messages/task-converter';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import type { ChatMessage } from '../message-emission';
-import type { DaemonOperation } from '../daemon-access';
+import { type DaemonApi } from '../daemon-access';
 import type { HistoryLoadTimingExtra, ScopedEventPayload } from '../session-event-intake';
 import type { ConversationRecord } from '../../session-store/conversation-store/records';
 
@@ -11,7 +11,7 @@ export interface SessionSwitchingHost {
   readonly state: AdapterState;
   readonly deps: AdapterDeps;
   readonly sessionLoadEvents: unknown;
-  getDaemonClientFeature(operation: string): DaemonOperation;
+  requireDaemonClient(): DaemonApi;
   clearPendingMessageEmits(): void;
   clearPendingMessageEmitsForSession(sessionId: string): void;
   dispatchStoreAppliedMessageCallbacks(message: ChatMessage): void;

@@ -2,7 +2,7 @@ import { AUTH_RPC_CHANNELS, type AuthAccountView, type AuthLoginRequest, type Sp
 import type { PageAccount } from '../../page-hooks/page-services';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import type { DaemonOperation, TarnwellInternalApi } from '../daemon-access';
+import { type DaemonApi, type TarnwellInternalApi } from '../daemon-access';
 import { readSignedInAccount, signIn, transcribeSpeech, writePageLogLine, type RendererLogLine } from './sign-in';
 import { followSignedInAccount } from './account-follow';
 import { asPlainRecord } from '../records';
@@ -22,7 +22,7 @@ export interface SignInMembersHost {
   readonly deps: AdapterDeps;
   flushDeferredAccountBoundSessionUpserts(userId: string): void;
   getAccount(): Promise<AuthAccountView | undefined>;
-  getDaemonClientFeature(operation: string): DaemonOperation;
+  requireDaemonClient(): DaemonApi;
   guard(what: string, run: () => unknown): void;
   own(dispose: (() => void) | undefined): void;
   requireTarnwellInternalApi(): TarnwellInternalApi;
@@ -34,36 +34,36 @@ export interface SignInMembersHost {
 /** Sign-in, the signed-in account kept in step with the page, speech to text and page log lines. */
 export const signInMembers = defineMemberGroup<SignInMembersHost>()({
   login(request?: AuthLoginRequest): Promise<void> {
-    return signIn((operation) => this.getDaemonClientFeature(operation), request);
+    return signIn(() => this.requireDaemonClient(), request);
   },
 
   getAccount(): Promise<AuthAccountView | undefined> {
-    return readSignedInAccount((operation) => this.getDaemonClientFeature(operation));
+    return readSignedInAccount(() => this.requireDaemonClient());
   },
 
   /** The credits usage of the signed-in account; nothing without a session. */
   async getAccountUsage(): Promise<unknown> {
-    return (await this.getDaemonClientFeature('authGetAccountUsage')()) ?? undefined;
+    return (await this.requireDaemonClient().authGetAccountUsage()) ?? undefined;
   },
 
   /** Whether the backend lists the account as an ambassador; nothing without a session. */
   async getAmbassadorStatus(): Promise<{ isAmbassador: boolean } | undefined> {
-    return ((await this.getDaemonClientFeature('authGetAmbassadorStatus')()) as { isAmbassador: boolean } | undefined) ?? undefined;
+    return ((await this.requireDaemonClient().authGetAmbassadorStatus()) as { isAmbassador: boolean } | undefined) ?? undefined;
   },
 
   /** The account's activity banner; nothing without a session or a running activity. */
   async getActivityBanner(): Promise<Record<string, unknown> | undefined> {
-    return ((await this.getDaemonClientFeature('authGetActivityBanner')()) as Record<string, unknown> | undefined) ?? undefined;
+    return ((await this.requireDaemonClient().authGetActivityBanner()) as Record<string, unknown> | undefined) ?? undefined;
   },
 
   /** Today's daily check-in status; nothing without a session or a running check-in. */
   async getCheckinStatus(): Promise<Record<string, unknown> | undefined> {
-    return ((await this.getDaemonClientFeature('authGetCheckinStatus')()) as Record<string, unknown> | undefined) ?? undefined;
+    return ((await this.requireDaemonClient().authGetCheckinStatus()) as Record<string, unknown> | undefined) ?? undefined;
   },
 
   /** Claims today's reward: the result, an error record, or nothing when it was already claimed. */
   async claimDailyCheckin(): Promise<Record<string, unknown> | undefined> {
-    return ((await this.getDaemonClientFeature('authClaimDailyCheckin')()) as Record<string, unknown> | undefined) ?? undefined;
+    return ((await this.requireDaemonClient().authClaimDailyCheckin()) as Record<string, unknown> | undefined) ?? undefined;
   },
 
   writeRendererLog(line: RendererLogLine): void {
@@ -71,7 +71,7 @@ export const signInMembers = defineMemberGroup<SignInMembersHost>()({
   },
 
   speechToText(request: SpeechToTextRequest): Promise<SpeechToTextResult> {
-    return transcribeSpeech((operation) => this.getDaemonClientFeature(operation), request);
+    return transcribeSpeech(() => this.requireDaemonClient(), request);
   },
 
   /**

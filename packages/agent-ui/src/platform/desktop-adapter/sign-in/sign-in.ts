@@ -1,10 +1,10 @@
 import type { AuthAccountView, AuthLoginRequest, SpeechToTextRequest, SpeechToTextResult } from '@tarnwell/contracts';
 import { writeRendererLog, type RendererLogLevel } from '../../../foundation/utils/renderer-log';
-import type { DaemonOperation } from '../daemon-access';
+import type { DaemonApi } from '../daemon-access';
 import { formatUnknownError } from '../records';
 
-/** Reaches one daemon operation by name; throws when the client or the operation is missing. */
-export type DaemonOperationLookup = (operation: string) => DaemonOperation;
+/** The auth and speech channels these reach; the getter throws when there is no client. */
+export type SignInChannels = () => Pick<DaemonApi, 'login' | 'getAccount' | 'speechToText'>;
 
 export interface RendererLogLine {
   scope: string;
@@ -13,19 +13,19 @@ export interface RendererLogLine {
 }
 
 /** Runs the browser sign-in on the host; settles when the user finished it or it failed. */
-export async function signIn(lookup: DaemonOperationLookup, request: AuthLoginRequest = {}): Promise<void> {
-  await lookup('login')(request);
+export async function signIn(client: SignInChannels, request: AuthLoginRequest = {}): Promise<void> {
+  await client().login(request);
 }
 
 /** The signed-in account, or undefined while signed out. */
-export async function readSignedInAccount(lookup: DaemonOperationLookup): Promise<AuthAccountView | undefined> {
-  return ((await lookup('getAccount')()) as AuthAccountView | undefined) ?? undefined;
+export async function readSignedInAccount(client: SignInChannels): Promise<AuthAccountView | undefined> {
+  return ((await client().getAccount()) as AuthAccountView | undefined) ?? undefined;
 }
 
 /** Transcribes a recording; transport failures come back as a failed result, never as a throw. */
-export async function transcribeSpeech(lookup: DaemonOperationLookup, request: SpeechToTextRequest): Promise<SpeechToTextResult> {
+export async function transcribeSpeech(client: SignInChannels, request: SpeechToTextRequest): Promise<SpeechToTextResult> {
   try {
-    return (await lookup('speechToText')(request)) as SpeechToTextResult;
+    return (await client().speechToText(request)) as SpeechToTextResult;
   } catch (error) {
     return { success: false, error: formatUnknownError(error) };
   }

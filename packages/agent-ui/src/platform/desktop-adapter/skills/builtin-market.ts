@@ -1,7 +1,8 @@
 // The built-in skill market: daemon operations only; every failure becomes the market's own failure shape.
-import { getDaemonClientFeature } from '../daemon-access';
+
 import { formatUnknownError } from '../records';
 import { causeOf, isRecord, type FeatureRoadHost } from './road';
+import { requireDaemonMethod, type DaemonMethodName, type DaemonOperation } from '../daemon-access';
 
 type MarketListAnswer = { code: number; msg: string; data: { total_count: number; skills: unknown[] } };
 type MarketCategoriesAnswer = { code: number; msg: string; data: { type: string; total: number; items: unknown[] } };
@@ -12,9 +13,9 @@ export interface MarketMigration {
   alreadyDone: boolean;
 }
 
-async function marketCall<T>(host: FeatureRoadHost, name: string, operation: string, args: unknown[], failure: (error: unknown) => T): Promise<T> {
+async function marketCall<T>(host: FeatureRoadHost, name: string, operation: DaemonMethodName, args: unknown[], failure: (error: unknown) => T): Promise<T> {
   try {
-    return (await getDaemonClientFeature(host.daemonClient, operation)(...args)) as T;
+    return (await (requireDaemonMethod(host.daemonClient, operation) as DaemonOperation)(...args)) as T;
   } catch (error) {
     host.deps.logger.error(`[TarnwellAdapter] ${name} failed:`, formatUnknownError(error));
     return failure(error);

@@ -1,7 +1,7 @@
 // The forwarding rule of the feature operations: the daemon client's operation when it offers it, else the
 // sessions facade's, else nothing (the caller gives its own default).
 import type { AdapterLogger } from '../adapter-deps';
-import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import { daemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../daemon-access';
 
 export interface FeatureRoadHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
@@ -14,11 +14,10 @@ export interface FeatureRoad {
   readonly call: DaemonOperation;
 }
 
-export function daemonRoad(host: FeatureRoadHost, operation: string): FeatureRoad | undefined {
-  if (!hasDaemonClientFeature(host.daemonClient, operation)) return undefined;
-  const client = host.daemonClient!;
-  const member = client[operation] as (...args: unknown[]) => unknown;
-  return { viaDaemon: true, call: async (...args) => member.apply(client, args) };
+export function daemonRoad(host: FeatureRoadHost, operation: DaemonMethodName): FeatureRoad | undefined {
+  const member = daemonMethod(host.daemonClient, operation) as ((...args: unknown[]) => unknown) | undefined;
+  if (!member) return undefined;
+  return { viaDaemon: true, call: async (...args) => member(...args) };
 }
 
 export function facadeRoad(host: FeatureRoadHost, operation: string): FeatureRoad | undefined {
@@ -28,7 +27,7 @@ export function facadeRoad(host: FeatureRoadHost, operation: string): FeatureRoa
 }
 
 /** The daemon operation, else the facade operation (named alike unless told). */
-export function featureRoad(host: FeatureRoadHost, daemonOperation: string, facadeOperation = daemonOperation): FeatureRoad | undefined {
+export function featureRoad(host: FeatureRoadHost, daemonOperation: DaemonMethodName, facadeOperation: string = daemonOperation): FeatureRoad | undefined {
   return daemonRoad(host, daemonOperation) ?? facadeRoad(host, facadeOperation);
 }
 

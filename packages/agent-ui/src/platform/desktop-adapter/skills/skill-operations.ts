@@ -4,7 +4,7 @@ import { classifySkillDownloadAddress } from '@tarnwell/agent-provider';
 import type { AdapterLogger } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import { BUILTIN_SKILLS_CHANNEL_MAP } from '@tarnwell/contracts';
-import { getDaemonEntryFeature, hasDaemonEntryFeature, type AdapterDaemonClient } from '../daemon-access';
+import { getDaemonEntryFeature, hasDaemonEntryFeature, type AdapterDaemonClient, type DaemonMethodName } from '../daemon-access';
 import { deriveSkillNameFromPath, findSkillInfo, type InstalledSkillInfo } from './skill-info';
 import { getSkillListCached, invalidateSkillListCache } from './skill-list-cache';
 import { causeOf, daemonRoad, featureRoad, isRecord, type FeatureRoadHost } from './road';
@@ -109,7 +109,7 @@ async function reportSkillCreated(host: SkillOperationsHost, answer: Answer, par
   reportSkillAction(host, { id, skillId: info?.skillId, skillVersion: info?.skillVersion, action: 'install', source: 'userSettings' });
 }
 
-async function installRoad(host: SkillOperationsHost, name: string, daemonOperation: string, params: SkillParams): Promise<Answer> {
+async function installRoad(host: SkillOperationsHost, name: string, daemonOperation: DaemonMethodName, params: SkillParams): Promise<Answer> {
   try {
     const road = featureRoad(host, daemonOperation, name);
     if (!road) throw new Error(`${name} not supported`);
@@ -233,7 +233,7 @@ export async function deleteSkill(host: SkillOperationsHost, params: SkillParams
   }
 }
 
-async function contentRoad(host: SkillOperationsHost, name: string, daemonOperation: string, params: SkillParams): Promise<{ content: string; error?: string }> {
+async function contentRoad(host: SkillOperationsHost, name: string, daemonOperation: DaemonMethodName, params: SkillParams): Promise<{ content: string; error?: string }> {
   try {
     const road = featureRoad(host, daemonOperation, name);
     if (!road) throw new Error(`${name} not supported`);
@@ -290,10 +290,9 @@ export async function installVezivEvoSkill(host: SkillOperationsHost, slug: stri
 
 type BuiltinCall = (...args: unknown[]) => Promise<unknown>;
 
-/** The server's built-in skill channel (outside the page's table), else a daemon operation of that name. */
-function builtinRoad(host: SkillOperationsHost, viaChannel: (client: AdapterDaemonClient) => BuiltinCall, operation: string): BuiltinCall | undefined {
-  if (hasDaemonEntryFeature(host.daemonClient)) return viaChannel(host.daemonClient!);
-  return daemonRoad(host, operation)?.call;
+/** The server's built-in skill channel (outside the page's table), where the client can send on it. */
+function builtinRoad(host: SkillOperationsHost, viaChannel: (client: AdapterDaemonClient) => BuiltinCall): BuiltinCall | undefined {
+  return hasDaemonEntryFeature(host.daemonClient) ? viaChannel(host.daemonClient!) : undefined;
 }
 
 /**
@@ -326,7 +325,7 @@ async function cachedBuiltin(
 
 export function getBuiltinSkillRoot(host: SkillOperationsHost, skillName: string): Promise<string | null> {
   if (!skillName) return Promise.resolve(null);
-  const call = builtinRoad(host, (client) => (name) => getDaemonEntryFeature(client, BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsGetPath)(String(name)), 'getBuiltinSkillPath');
+  const call = builtinRoad(host, (client) => (name) => getDaemonEntryFeature(client, BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsGetPath)(String(name)));
   return cachedBuiltin(host, host.state.builtinSkillRootCache, skillName, call, [skillName], (cause) =>
     host.deps.logger.warn('[TarnwellAdapter] getBuiltinSkillRoot failed:', skillName, cause),
   );
@@ -337,7 +336,6 @@ export function readBuiltinSkillFile(host: SkillOperationsHost, skillName: strin
   const call = builtinRoad(
     host,
     (client) => (name, path) => getDaemonEntryFeature(client, BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsReadFile)(String(name), String(path)),
-    'readBuiltinSkillFile',
   );
   return cachedBuiltin(host, host.state.builtinSkillFileCache, `${skillName}::${relativePath}`, call, [skillName, relativePath], (cause) =>
     host.deps.logger.warn('[TarnwellAdapter] readBuiltinSkillFile failed:', skillName, relativePath, cause),

@@ -1,6 +1,6 @@
 // The custom agents the chat mode offers: the runtime of the open session lists them.
 import type { AdapterLogger } from '../adapter-deps';
-import { getDaemonClientFeature, type AdapterDaemonClient } from '../daemon-access';
+import { requireDaemonClient, type AdapterDaemonClient } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
 
 export interface SubagentListParams {
@@ -32,7 +32,7 @@ export async function getSubagentList(host: SubagentListHost, params: SubagentLi
     ...(typeof options.onlyEnabled === 'boolean' ? { onlyEnabled: options.onlyEnabled } : {}),
   };
   try {
-    const answer = asPlainRecord(await getDaemonClientFeature(host.daemonClient, 'getSubagentList')(request));
+    const answer = asPlainRecord(await requireDaemonClient(host.daemonClient).getSubagentList(request));
     if (typeof answer?.error === 'string' && answer.error !== '') return { results: [], error: answer.error };
     const listed = answer?.subagents ?? answer?.results;
     if (!Array.isArray(listed)) throw new Error('The sub-agent list gave no list');

@@ -7,7 +7,7 @@ import { appendSessionTeamRuntimeHistoryEntries } from '../../session-store/team
 import type { TeamRuntimeHistoryEntry } from '../../session-store/team-runtime/types';
 import type { AdapterDeps, ChatStateStoreLike } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { hasDaemonClientFeature, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import { type AdapterDaemonClient, type DaemonApi } from '../daemon-access';
 import type { FloatingPermissionRequest } from '../permissions/floating-requests';
 import { asPlainRecord } from '../records';
 import type { TeammateMessage } from '../stream/live-stream';
@@ -49,7 +49,7 @@ export interface TeamRuntimeHost {
   readonly deps: AdapterDeps;
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly chatStateStore: ChatStateStoreLike | undefined;
-  getDaemonClientFeature(operation: string): DaemonOperation;
+  requireDaemonClient(): DaemonApi;
   /** Settles a released end of turn; the team runtime never holds it a second time. */
   handlePromptResponse(sessionId: string, response: PromptResponse, options?: { releasedFromTeamHold?: boolean }): void;
   unsubscribeSessionEvents(sessionId?: string): void;
@@ -211,7 +211,7 @@ export class TeamRuntime {
   // ---- The owner's snapshot ----
 
   private canFetchOwnerSnapshot(): boolean {
-    return hasDaemonClientFeature(this.host.daemonClient, 'getSessionTeamRuntime');
+    return typeof this.host.daemonClient?.getSessionTeamRuntime === 'function';
   }
 
   async ensureTeamRuntime(sessionId: string): Promise<TeamRuntimeState | undefined> {
@@ -225,7 +225,7 @@ export class TeamRuntime {
     if (!this.canFetchOwnerSnapshot()) return stored ? cloneTeamRuntimeState(stored) : undefined;
     const fetch = (async (): Promise<TeamRuntimeState | undefined> => {
       try {
-        const snapshot = await this.host.getDaemonClientFeature('getSessionTeamRuntime')(sessionId);
+        const snapshot = await this.host.requireDaemonClient().getSessionTeamRuntime(sessionId);
         if (!hasMeaningfulTeamRuntimeState(snapshot)) return undefined;
         this.replaceTeamRuntimeState(sessionId, snapshot);
         return this.stored(sessionId);
@@ -244,7 +244,7 @@ export class TeamRuntime {
   async hydrateTeamRuntimeFromOwner(sessionId: string): Promise<void> {
     if (!this.canFetchOwnerSnapshot()) return;
     try {
-      const snapshot = await this.host.getDaemonClientFeature('getSessionTeamRuntime')(sessionId);
+      const snapshot = await this.host.requireDaemonClient().getSessionTeamRuntime(sessionId);
       if (hasMeaningfulTeamRuntimeState(snapshot)) this.replaceTeamRuntimeState(sessionId, snapshot);
     } catch (error) {
       this.host.deps.logger.error('[TarnwellAdapter] Failed to hydrate team runtime from owner:', error);

@@ -25,7 +25,7 @@ import {
 import { cancelDiagLog, projectionDiag } from '../../../foundation/utils/diagnostics';
 import type { AdapterDeps, ChatStateStoreLike } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { getDaemonClientFeature, hasDaemonClientFeature, requireDaemonClient, type AdapterDaemonClient } from '../daemon-access';
+import { requireDaemonClient, requireDaemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../daemon-access';
 import type { ChatMessage as EmittedMessage } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { readRuntimeMeta } from '../session-event-intake';
@@ -406,7 +406,7 @@ export class TurnEnd {
    */
   reconcileChatStateAfterPrompt(sessionId: string, delayMs = RECONCILE_AFTER_PROMPT_DELAY_MS, options: { lostPrompt?: boolean } = {}): void {
     const { daemonClient, deps } = this.host;
-    if (!hasDaemonClientFeature(daemonClient, 'getSession')) return;
+    if (typeof daemonClient?.getSession !== 'function') return;
     const settled = options.lostPrompt ? getSessionConversationRecord(sessionId)?.activePromptStartedAt : undefined;
     const timer = deps.scheduler.setTimeout(() => {
       void this.applyServerSession(sessionId, settled).catch((error: unknown) =>
@@ -417,7 +417,7 @@ export class TurnEnd {
   }
 
   private async applyServerSession(sessionId: string, lostPromptStartedAt: number | null | undefined): Promise<void> {
-    const answer = asPlainRecord(await getDaemonClientFeature(this.host.daemonClient, 'getSession')(sessionId));
+    const answer = asPlainRecord(await requireDaemonClient(this.host.daemonClient).getSession(sessionId));
     if (!answer || typeof answer.status !== 'string') return;
     const pendingInputKind = normalizePendingInputKind(answer.pendingInputKind) ?? null;
     const status = normalizeListedSessionStatus(answer.status, pendingInputKind);
@@ -451,14 +451,14 @@ export class TurnEnd {
    * in step: talking while the turn runs or waits again, idle once it is over. Never fails, the caller never waits.
    */
   reconcileChatStateAfterQuestionResolution(sessionId: string): void {
-    if (!hasDaemonClientFeature(this.host.daemonClient, 'getSession')) return;
+    if (typeof this.host.daemonClient?.getSession !== 'function') return;
     void this.applyServerSessionAfterQuestion(sessionId).catch((error: unknown) =>
       this.host.deps.logger.warn('[TarnwellAdapter] reconcileChatStateAfterQuestionResolution: getSession failed', formatUnknownError(error)),
     );
   }
 
   private async applyServerSessionAfterQuestion(sessionId: string): Promise<void> {
-    const answer = asPlainRecord(await getDaemonClientFeature(this.host.daemonClient, 'getSession')(sessionId));
+    const answer = asPlainRecord(await requireDaemonClient(this.host.daemonClient).getSession(sessionId));
     if (!answer || typeof answer.status !== 'string') return;
     // The turn ended on this page while the answer was on its way: that end is newer than any status read before it.
     if (this.isTerminalConversationRecord(sessionId)) return;
@@ -517,7 +517,7 @@ export class TurnEnd {
     this.markCurrentAssistantMessageAsCancelled(sessionId);
     this.guard('settleActiveTeamMembers', () => this.host.settleActiveTeamMembers(sessionId));
     const daemon = requireDaemonClient(this.host.daemonClient);
-    const cancelled = getDaemonClientFeature(daemon, 'cancel')(sessionId);
+    const cancelled = requireDaemonClient(daemon).cancel(sessionId);
     // Hold the failure until it is awaited below, so it never shows as unhandled meanwhile.
     cancelled.catch(() => undefined);
     for (const toolCallId of this.host.getSessionPendingQuestionToolCallIds?.(sessionId) ?? []) {
@@ -547,9 +547,9 @@ export class TurnEnd {
     this.host.cacheAndEmit(sessionId, message.id, message as unknown as EmittedMessage);
   }
 
-  private fireAndForget(daemon: AdapterDaemonClient, operation: string, ...args: unknown[]): void {
+  private fireAndForget(daemon: AdapterDaemonClient, operation: DaemonMethodName, ...args: unknown[]): void {
     try {
-      void getDaemonClientFeature(daemon, operation)(...args).catch(() => undefined);
+      void (requireDaemonMethod(daemon, operation) as DaemonOperation)(...args).catch(() => undefined);
     } catch {
       // A missing operation is as good as a failed one here.
     }

@@ -1,5 +1,5 @@
 // Commands of the runtime: a browser preview, a result view, the workspace's git state.
-import { getDaemonClientFeature, hasDaemonClientFeature } from '../daemon-access';
+import { requireDaemonClient } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
 import type { DispatchHost } from './dispatch-host';
 import { isAllowedBrowserUrl, pathsEqual, toFileUrl, urlSchemeOf } from './file-url';
@@ -61,9 +61,9 @@ export function handleCommand(host: DispatchHost, sessionId: string, command: { 
 }
 
 async function isIndexedArtifact(host: DispatchHost, sessionId: string, targetFile: string): Promise<boolean> {
-  if (!hasDaemonClientFeature(host.daemonClient, 'getSessionArtifacts')) return false;
+  if (typeof host.daemonClient?.getSessionArtifacts !== 'function') return false;
   try {
-    const artifacts = await getDaemonClientFeature(host.daemonClient, 'getSessionArtifacts')(sessionId);
+    const artifacts = await requireDaemonClient(host.daemonClient).getSessionArtifacts(sessionId);
     return Array.isArray(artifacts) && artifacts.some((artifact) => pathsEqual(asPlainRecord(artifact)?.uri, targetFile));
   } catch {
     return false;

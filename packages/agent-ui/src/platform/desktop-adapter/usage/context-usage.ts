@@ -4,7 +4,7 @@ import type { ProductModel } from '../../adapter-support/product-models';
 import { getSessionTranscriptMessage, getSessionTranscriptMessageIds, getSessionTranscriptMessageMap, withTranscriptBatch } from '../../session-store/transcript-store';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
-import { hasDaemonClientFeature, requireDaemonClient, type AdapterDaemonClient } from '../daemon-access';
+import { requireDaemonClient, daemonMethod, type DaemonMethodName, type AdapterDaemonClient } from '../daemon-access';
 import type { ChatMessage } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { CreditLookup, creditOf, kindOf, type MessageReader, type MessageSource } from './credit-lookup';
@@ -193,11 +193,11 @@ export class ContextUsageService {
     return this.readUsage(sessionId, epoch, 'getLastUsageEvent', 'replayLastUsageEvent', 'event');
   }
 
-  private async readUsage(sessionId: string, epoch: number, operation: string, stepName: string, source: UsageSource): Promise<void> {
+  private async readUsage(sessionId: string, epoch: number, operation: DaemonMethodName, stepName: string, source: UsageSource): Promise<void> {
     try {
-      const client = requireDaemonClient(this.host.daemonClient);
-      if (!hasDaemonClientFeature(client, operation)) return;
-      const answer = asPlainRecord(await (client[operation] as (id: string) => Promise<unknown>).call(client, sessionId));
+      const read = daemonMethod(requireDaemonClient(this.host.daemonClient), operation) as ((id: string) => Promise<unknown>) | undefined;
+      if (!read) return;
+      const answer = asPlainRecord(await read(sessionId));
       if (!answer) return;
       const credit = asPlainRecord(answer.credit);
       this.credits.hydrateFromPersistence?.(sessionId, credit);

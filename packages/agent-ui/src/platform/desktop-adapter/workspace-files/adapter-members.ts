@@ -1,6 +1,6 @@
 import { DESKTOP_HOST_CHANNEL_MAP, DOCS_CHANNEL_MAP, FILE_CHANNEL_MAP, STORAGE_CHANNEL_MAP, type ChosenFolder, type FolderBrowserListing } from '@tarnwell/contracts';
 import type { TreeNode } from '../../adapter-support/file-tree';
-import { getDaemonClientFeature, getDaemonEntryFeature, hasDaemonClientFeature, hasDaemonEntryFeature, type AdapterDaemonClient } from '../daemon-access';
+import { requireDaemonClient, getDaemonEntryFeature, hasDaemonEntryFeature, type AdapterDaemonClient } from '../daemon-access';
 import { defineMemberGroup } from '../member-groups';
 import { formatUnknownError } from '../records';
 import * as fileReads from './file-reads';
@@ -15,14 +15,13 @@ function readFolderList(answer: unknown): string[] {
 /** The neighbours these members reach through `this`. */
 export interface WorkspaceFilesMembersHost extends workspaces.WorkspacesHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
-  callDaemonOrFacade<T>(operation: string, args: readonly unknown[], defaultValue: T): Promise<T>;
 }
 
 /** Recent folders of the home page's task starter, and the page's own folder browser. */
 export const workspaceFilesMembers = defineMemberGroup<WorkspaceFilesMembersHost>()({
   async getRecentFolders(): Promise<string[]> {
     if (hasDaemonEntryFeature(this.daemonClient)) return readFolderList(await getDaemonEntryFeature(this.daemonClient, STORAGE_CHANNEL_MAP.storageGetWorkspaces)());
-    return readFolderList(await this.callDaemonOrFacade<unknown>('storageGetWorkspaces', [], []));
+    return [];
   },
 
   /** Whether the host shows a system folder dialog; a host that cannot say is taken to have none. */
@@ -51,8 +50,8 @@ export const workspaceFilesMembers = defineMemberGroup<WorkspaceFilesMembersHost
   /** One chunk of a file as base64, read from `offset`; fails with the server's reason. */
   async readFileChunked(request: { filePath: string; offset: number; chunkSize: number; sessionId?: string }): Promise<{ data: string; bytesRead: number; done: boolean }> {
     const { sessionId, ...chunk } = request;
-    const read = getDaemonClientFeature(this.daemonClient, 'fileReadChunked');
-    const answer = (await (sessionId ? read(chunk, { sessionId }) : read(chunk))) as { data?: unknown; bytesRead?: unknown; done?: unknown };
+    const client = requireDaemonClient(this.daemonClient);
+    const answer = (await (sessionId ? client.fileReadChunked(chunk, { sessionId }) : client.fileReadChunked(chunk))) as { data?: unknown; bytesRead?: unknown; done?: unknown };
     return { data: typeof answer?.data === 'string' ? answer.data : '', bytesRead: typeof answer?.bytesRead === 'number' ? answer.bytesRead : 0, done: answer?.done === true };
   },
 
@@ -69,8 +68,8 @@ export const workspaceFilesMembers = defineMemberGroup<WorkspaceFilesMembersHost
   },
 
   listDirectoryEntries(basePath: string, depth: number): Promise<FlatListingEntry[]> {
-    const listDir = getDaemonClientFeature(this.daemonClient, 'fileListDir');
-    return listDirectoryEntries((folder) => listDir(folder), basePath, depth);
+    const client = requireDaemonClient(this.daemonClient);
+    return listDirectoryEntries((folder) => client.fileListDir(folder), basePath, depth);
   },
 
   convertEntriesToTreeNodes(entries: readonly FlatListingEntry[], basePath: string, depth: number): TreeNode[] {
@@ -82,8 +81,8 @@ export const workspaceFilesMembers = defineMemberGroup<WorkspaceFilesMembersHost
     const logger = this.deps.logger;
     logger.info('[TarnwellAdapter] listDirectory', { sessionId: String(sessionId ?? '').slice(0, 12), path, depth });
     try {
-      const listDir = getDaemonClientFeature(this.daemonClient, 'fileListDir');
-      const entries = await listDirectoryEntries((folder) => listDir(folder), path, depth);
+      const client = requireDaemonClient(this.daemonClient);
+      const entries = await listDirectoryEntries((folder) => client.fileListDir(folder), path, depth);
       logger.info('[TarnwellAdapter] listDirectory', { count: entries.length, first: entries.slice(0, 3).map((entry) => entry.name || entry.path) });
       return convertEntriesToTreeNodes(entries, path, depth);
     } catch (error) {
@@ -93,12 +92,12 @@ export const workspaceFilesMembers = defineMemberGroup<WorkspaceFilesMembersHost
   },
 
   async getDocumentPreviewUrl(path: string): Promise<unknown> {
-    if (!hasDaemonClientFeature(this.daemonClient, 'getDocumentPreviewUrl')) {
+    if (typeof this.daemonClient?.getDocumentPreviewUrl !== 'function') {
       this.deps.logger.warn('[TarnwellAdapter] getDocumentPreviewUrl not available on TarnwellDaemonClient');
       return { success: false, error: 'getDocumentPreviewUrl not supported by TarnwellDaemonClient' };
     }
     try {
-      return await getDaemonClientFeature(this.daemonClient, 'getDocumentPreviewUrl')(path);
+      return await requireDaemonClient(this.daemonClient).getDocumentPreviewUrl(path);
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] getDocumentPreviewUrl failed:', formatUnknownError(error));
       return { success: false, error: formatUnknownError(error) };

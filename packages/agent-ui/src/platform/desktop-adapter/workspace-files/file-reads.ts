@@ -1,6 +1,6 @@
 // Reads of the task's files and of any file by path; none fails its caller.
 import type { AdapterLogger } from '../adapter-deps';
-import { getDaemonClientFeature, hasDaemonClientFeature, requireDaemonClient, type AdapterDaemonClient } from '../daemon-access';
+import { requireDaemonClient, type AdapterDaemonClient } from '../daemon-access';
 import { formatUnknownError } from '../records';
 import { messageOf } from './files-host';
 import { joinFolderPath } from './file-tree';
@@ -36,11 +36,9 @@ function oneChunkStream(bytes: Uint8Array<ArrayBuffer>): ReadableStream<Uint8Arr
 
 export async function readFile(host: FileReadsHost, sessionId: string | undefined, path: string, format: FileReadFormat = 'text'): Promise<FileReadResult> {
   try {
-    const fileRead = getDaemonClientFeature(host.daemonClient, 'fileRead');
-    const options = sessionId ? { sessionId } : undefined;
-    const args: unknown[] = [path, format === 'text' ? undefined : 'base64'];
-    if (options) args.push(options);
-    const answer = await fileRead(...args);
+    const client = requireDaemonClient(host.daemonClient);
+    const encoding = format === 'text' ? undefined : 'base64';
+    const answer = await (sessionId ? client.fileRead(path, encoding, { sessionId }) : client.fileRead(path, encoding));
     if (format === 'text') return { success: true, content: typeof answer === 'string' ? answer : String(answer ?? '') };
     const bytes = decodeBase64(typeof answer === 'string' ? answer : '');
     if (format === 'bytes') return { success: true, content: bytes };
@@ -52,9 +50,9 @@ export async function readFile(host: FileReadsHost, sessionId: string | undefine
 }
 
 export async function readFileByPath(host: FileReadsHost, path: string): Promise<{ success: true; data: string } | { success: false; error: string }> {
-  if (!hasDaemonClientFeature(host.daemonClient, 'fileRead')) return { success: false, error: 'readFileByPath not supported by TarnwellDaemonClient' };
+  if (typeof host.daemonClient?.fileRead !== 'function') return { success: false, error: 'readFileByPath not supported by TarnwellDaemonClient' };
   try {
-    const answer = await getDaemonClientFeature(host.daemonClient, 'fileRead')(path, 'base64');
+    const answer = await requireDaemonClient(host.daemonClient).fileRead(path, 'base64');
     return { success: true, data: typeof answer === 'string' ? answer : '' };
   } catch (error) {
     host.deps.logger.error('[TarnwellAdapter] readFileByPath failed:', messageOf(error));
@@ -73,7 +71,7 @@ export interface FolderEntry {
 export async function readDirByPath(host: FileReadsHost, folderPath: string): Promise<{ success: true; entries: FolderEntry[] } | { success: false; error: string }> {
   try {
     requireDaemonClient(host.daemonClient);
-    const answer = await getDaemonClientFeature(host.daemonClient, 'fileListDir')(folderPath);
+    const answer = await requireDaemonClient(host.daemonClient).fileListDir(folderPath);
     const listed = Array.isArray(answer) ? (answer as { name?: unknown; path?: unknown; type?: unknown; size?: unknown }[]) : [];
     const entries = listed
       .filter((item) => typeof item?.name === 'string')
@@ -98,7 +96,7 @@ export async function readDirByPath(host: FileReadsHost, folderPath: string): Pr
 /** Writes a task's file as text; the failure is the result's `error`, never an exception. */
 export async function writeFile(host: FileReadsHost, _sessionId: string | undefined, path: string, text: string): Promise<{ success: boolean; error?: string }> {
   try {
-    await getDaemonClientFeature(host.daemonClient, 'fileWrite')(path, text);
+    await requireDaemonClient(host.daemonClient).fileWrite(path, text);
     return { success: true };
   } catch (error) {
     host.deps.logger.error('[TarnwellAdapter] writeFile failed:', messageOf(error));

@@ -147,20 +147,11 @@ describe('workspaces', () => {
     expect(heard).toEqual(['/w/app']);
   });
 
-  it('passes only the session id and limit for commits, and clears the default folder with an empty path', async () => {
-    const commitsAsked: unknown[] = [];
+  it('clears the default folder through its configuration key with an empty path', async () => {
     const saved: unknown[] = [];
-    const { adapter } = setUp({
-      extra: {
-        sandboxListFileCommits: async (request: unknown) => (commitsAsked.push(request), { commits: [{ id: 'c' }] }),
-        windowSaveDefaultWorkspacePath: async (request: unknown) => void saved.push(request),
-      },
-    });
-    await expect(adapter.listFileCommits({ sessionId: 's1', limit: 5, extra: 'x' } as { sessionId: string; limit: number })).resolves.toEqual({ commits: [{ id: 'c' }] });
-    expect(commitsAsked).toEqual([{ sessionId: 's1', limit: 5 }]);
+    const { adapter } = setUp({ extra: { configSet: async (key: unknown, value: unknown) => void saved.push([key, value]) } });
     await adapter.saveDefaultWorkspacePath({});
-    expect(saved).toEqual([{ path: '' }]);
-    await expect(setUp({ withDaemon: false }).adapter.listFileCommits({ sessionId: 's1' })).resolves.toEqual({ commits: [] });
+    expect(saved).toEqual([['defaultWorkspacePath', '']]);
   });
 
   it('stores the default workspace path under the server configuration key when the host has no window channel for it', async () => {

@@ -2,7 +2,7 @@
 import { DESKTOP_HOST_CHANNEL_MAP, type WorkspaceCreateFolderResult } from '@tarnwell/contracts';
 import { toast } from '../../../foundation/toast/toast';
 import { t } from '../../../foundation/i18n';
-import { hasDaemonClientFeature, type DaemonOperation } from '../daemon-access';
+import { type DaemonOperation } from '../daemon-access';
 import { asPlainRecord } from '../records';
 import { invokeHostChannel, messageOf, type WorkspaceFilesHost } from './files-host';
 
@@ -39,7 +39,7 @@ export async function openFolder(host: WorkspaceFilesHost, folderPath: string): 
 /** Whether the path exists; a check that cannot be made counts the path as existing, so nothing is hidden by mistake. */
 export async function checkPathExists(host: WorkspaceFilesHost, target: string): Promise<boolean> {
   try {
-    if (hasDaemonClientFeature(host.daemonClient, 'workspaceCheckPathExists')) {
+    if (typeof host.daemonClient?.workspaceCheckPathExists === 'function') {
       return (await (host.daemonClient!.workspaceCheckPathExists as DaemonOperation)(target)) !== false;
     }
     const viaFacade = facadeOperation(host, 'checkPathExists');
@@ -65,7 +65,7 @@ export async function checkPathsExist(host: WorkspaceFilesHost, targets: readonl
   const distinct = [...new Set(targets.filter((target) => typeof target === 'string'))];
   if (distinct.length === 0) return {};
   try {
-    const batch = hasDaemonClientFeature(host.daemonClient, 'workspaceCheckPathsExist')
+    const batch = typeof host.daemonClient?.workspaceCheckPathsExist === 'function'
       ? (host.daemonClient!.workspaceCheckPathsExist as DaemonOperation)
       : facadeOperation(host, 'checkPathsExist');
     if (batch) {
@@ -82,7 +82,7 @@ export async function checkPathsExist(host: WorkspaceFilesHost, targets: readonl
 
 /** A new, empty folder under the workspace root for a task started from empty; every failure is an answer. */
 export async function createWorkspaceFolder(host: WorkspaceFilesHost, name: string): Promise<WorkspaceCreateFolderResult> {
-  if (!hasDaemonClientFeature(host.daemonClient, 'workspaceCreateFolder')) return { success: false, code: 'failed', error: 'createWorkspaceFolder not supported by provider' };
+  if (typeof host.daemonClient?.workspaceCreateFolder !== 'function') return { success: false, code: 'failed', error: 'createWorkspaceFolder not supported by provider' };
   try {
     const answer = asPlainRecord(await (host.daemonClient!.workspaceCreateFolder as DaemonOperation)(name));
     if (answer?.success === true && typeof answer.path === 'string') return { success: true, path: answer.path };

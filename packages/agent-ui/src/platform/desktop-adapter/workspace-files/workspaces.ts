@@ -2,8 +2,8 @@
 import type { AdapterLogger } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import { STORAGE_CHANNEL_MAP } from '@tarnwell/contracts';
-import { getDaemonClientFeature, getDaemonEntryFeature, hasDaemonClientFeature, hasDaemonEntryFeature, requireDaemonClient, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
-import { asPlainRecord, formatUnknownError } from '../records';
+import { getDaemonEntryFeature, hasDaemonEntryFeature, requireDaemonClient, type AdapterDaemonClient, type DaemonOperation } from '../daemon-access';
+import { asPlainRecord } from '../records';
 import { openDesktopLocalFile } from '../../../foundation/utils/desktop-bridge';
 import { messageOf } from './files-host';
 import { vantroFolderStore } from '../../conversation/vantro-folder';
@@ -43,11 +43,10 @@ export function mergeWorkspaceLists(current: unknown, stored: unknown): Workspac
 
 export async function getCurrentWorkspaces(host: WorkspacesHost): Promise<WorkspaceItem[]> {
   const client = requireDaemonClient(host.daemonClient);
-  const ask = (operation: string) => (hasDaemonClientFeature(client, operation) ? getDaemonClientFeature(client, operation)() : Promise.reject(new Error(`${operation} not supported`)));
-  // The stored folders are a server channel outside the page's table.
-  const storedFolders = hasDaemonEntryFeature(client) ? getDaemonEntryFeature(client, STORAGE_CHANNEL_MAP.storageGetWorkspaces)() : ask('storageGetWorkspaces');
-  const [current, stored] = await Promise.allSettled([ask('workspaceGetCurrent'), storedFolders]);
-  return mergeWorkspaceLists(current.status === 'fulfilled' ? current.value : undefined, stored.status === 'fulfilled' ? stored.value : undefined);
+  // The stored folders are a server channel outside the page's table; no server area keeps a current folder.
+  if (!hasDaemonEntryFeature(client)) return [];
+  const stored = await getDaemonEntryFeature(client, STORAGE_CHANNEL_MAP.storageGetWorkspaces)().catch(() => undefined);
+  return mergeWorkspaceLists(undefined, stored);
 }
 
 function notifyWorkspaceInitialized(host: WorkspacesHost, folder: string): void {
@@ -60,15 +59,9 @@ function notifyWorkspaceInitialized(host: WorkspacesHost, folder: string): void 
   }
 }
 
-export async function initializeWorkspace(host: WorkspacesHost, folder: string, mcpServers?: unknown[]): Promise<unknown> {
-  try {
-    const initialize = getDaemonClientFeature(host.daemonClient, 'workspaceInitialize');
-    const answer = await initialize({ cwd: folder, mcpServers: mcpServers ?? [], needActivated: false });
-    if (asPlainRecord(answer)?.success !== false) notifyWorkspaceInitialized(host, folder);
-    return answer;
-  } catch (error) {
-    return { success: false, error: formatUnknownError(error) };
-  }
+/** No server area prepares a folder ahead of its first task: a task's folder is made ready when the task starts. */
+export async function initializeWorkspace(_host: WorkspacesHost, _folder: string, _mcpServers?: unknown[]): Promise<{ success: false; error: string }> {
+  return { success: false, error: 'Workspace initialisation is not served on the desktop' };
 }
 
 export async function openWorkspace(host: WorkspacesHost, conversation: { id?: string; sessionId?: string; cwd?: string }, activate?: boolean): Promise<unknown> {
@@ -100,8 +93,7 @@ export async function saveDefaultWorkspacePath(host: WorkspacesHost, params: { p
   host.deps.logger.info('[TarnwellAdapter] saveDefaultWorkspacePath invoked', path);
   try {
     // The application server reads the default workspace root from this configuration key; "" clears it.
-    if (hasDaemonClientFeature(host.daemonClient, 'windowSaveDefaultWorkspacePath')) await getDaemonClientFeature(host.daemonClient, 'windowSaveDefaultWorkspacePath')({ path });
-    else await getDaemonClientFeature(host.daemonClient, 'configSet')(DEFAULT_WORKSPACE_PATH_CONFIG_KEY, path);
+    await requireDaemonClient(host.daemonClient).configSet(DEFAULT_WORKSPACE_PATH_CONFIG_KEY, path);
     host.deps.logger.info('[TarnwellAdapter] saveDefaultWorkspacePath succeeded', path);
     // The assistant's folder lives in the default workspace root.
     void vantroFolderStore.load({ fresh: true }).then((folder) => (folder === undefined ? undefined : moveVantroSessionAnchor(folder)));
@@ -120,24 +112,14 @@ export async function openFolderInNewWindow(host: WorkspacesHost, folderPath: st
   }
 }
 
-export async function listFileCommits(host: WorkspacesHost, params: { sessionId: string; limit?: number }): Promise<{ commits: unknown[] }> {
-  if (!hasDaemonClientFeature(host.daemonClient, 'sandboxListFileCommits')) {
-    host.deps.logger.warn('[TarnwellAdapter] listFileCommits: daemonClient not available');
-    return { commits: [] };
-  }
-  try {
-    const answer = await getDaemonClientFeature(host.daemonClient, 'sandboxListFileCommits')({ sessionId: params.sessionId, limit: params.limit });
-    const commits = asPlainRecord(answer)?.commits;
-    return { commits: Array.isArray(commits) ? commits : [] };
-  } catch (error) {
-    host.deps.logger.warn('[TarnwellAdapter] listFileCommits failed:', messageOf(error));
-    return { commits: [] };
-  }
+/** No server area records a sandbox's file commits, so there are none to list. */
+export async function listFileCommits(_host: WorkspacesHost, _params: { sessionId: string; limit?: number }): Promise<{ commits: unknown[] }> {
+  return { commits: [] };
 }
 
 export async function clipboardReadText(host: WorkspacesHost): Promise<string> {
   try {
-    if (hasDaemonClientFeature(host.daemonClient, 'readClipboard')) return textOrEmpty(await getDaemonClientFeature(host.daemonClient, 'readClipboard')());
+    if (typeof host.daemonClient?.readClipboard === 'function') return textOrEmpty(await requireDaemonClient(host.daemonClient).readClipboard());
     const viaFacade = facadeOperation(host, 'clipboardReadText');
     if (viaFacade) return textOrEmpty(await viaFacade());
     return textOrEmpty(await globalThis.navigator?.clipboard?.readText());

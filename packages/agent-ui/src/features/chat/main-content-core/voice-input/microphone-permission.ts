@@ -1,5 +1,5 @@
-import { MICROPHONE_PERMISSION_STATUSES, type MicrophonePermissionStatus } from '@tarnwell/contracts';
-import { getTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
+import { DESKTOP_HOST_CHANNEL_MAP, MICROPHONE_PERMISSION_STATUSES, type MicrophonePermissionStatus } from '@tarnwell/contracts';
+import { serverClient } from '../../../../platform/server-clients';
 import { getDesktopHost } from '../../../../foundation/utils/desktop-host';
 
 export type { MicrophonePermissionStatus };
@@ -19,9 +19,10 @@ function asStatus(value: unknown): MicrophonePermissionStatus {
 
 /** The desktop host's provider; none when the page runs outside the desktop application. */
 export function getMicrophonePermissionProvider(): MicrophonePermissionProvider | undefined {
-  if (!getDesktopHost()) return undefined;
+  const host = getDesktopHost() ? serverClient(DESKTOP_HOST_CHANNEL_MAP) : undefined;
+  if (!host) return undefined;
   return {
-    getMicrophonePermission: async () => asStatus(await getTarnwellDesktopClientApi().getMicrophonePermission()),
-    requestMicrophonePermission: async () => asStatus(await getTarnwellDesktopClientApi().requestMicrophonePermission()),
+    getMicrophonePermission: async () => asStatus(await host.getMicrophonePermission()),
+    requestMicrophonePermission: async () => asStatus(await host.requestMicrophonePermission()),
   };
 }

@@ -1,6 +1,6 @@
 // The host's check of the operating-system permissions, as the settings panel reads it.
-import { SYSTEM_PERMISSION_IDS, type SystemPermissionStatus } from '@tarnwell/contracts';
-import { getTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
+import { DESKTOP_HOST_CHANNEL_MAP, SYSTEM_PERMISSION_IDS, type SystemPermissionStatus } from '@tarnwell/contracts';
+import { serverClient } from '../../../../platform/server-clients';
 import { getDesktopHost } from '../../../../foundation/utils/desktop-host';
 
 export type SystemPermissionId = (typeof SYSTEM_PERMISSION_IDS)[number];
@@ -24,8 +24,9 @@ export function readSystemPermissionRows(answer: unknown): SystemPermissionRow[]
 
 /** The desktop host's check; none when the page runs outside the desktop application. */
 export function hostSystemPermissionCheck(): CheckSystemPermissions | undefined {
-  if (!getDesktopHost()) return undefined;
-  return (ids) => getTarnwellDesktopClientApi().checkSystemPermissions(ids);
+  const host = getDesktopHost() ? serverClient(DESKTOP_HOST_CHANNEL_MAP) : undefined;
+  if (!host) return undefined;
+  return (ids) => host.checkSystemPermissions(ids);
 }
 
 export const ALL_SYSTEM_PERMISSION_IDS: readonly string[] = SYSTEM_PERMISSION_IDS;

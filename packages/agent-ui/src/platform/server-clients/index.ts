@@ -1,0 +1,55 @@
+// The one way a feature reaches the application server: its area's client, typed from the area's channel map.
+import type { ChannelMap, ChannelMapEntry, ChannelMethods, InvokeChannelEntry, ListenerChannelEntry } from '@tarnwell/contracts';
+import { getTarnwellDesktopClientApi, type TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
+import { DESKTOP_HOST_CHANNEL_MAP, TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
+import { installHostRequests } from '../../foundation/utils/host-requests';
+
+/** What an area client needs of the page's connection: requests and subscriptions on contract entries. */
+export type EntryChannels = Pick<TarnwellDesktopClientApi, '$invoke' | '$on'>;
+
+function memberOf(channels: EntryChannels, entry: ChannelMapEntry): unknown {
+  if (entry.kind === 'listener') return (callback: (payload: unknown) => void) => channels.$on(entry as ListenerChannelEntry, callback);
+  return (...args: unknown[]) => channels.$invoke(entry as InvokeChannelEntry<unknown[], unknown>, ...args);
+}
+
+/** One area's client over a connection: each member sends on its own contract entry, time-out included. */
+export function areaClient<Map extends ChannelMap>(channels: EntryChannels, map: Map): ChannelMethods<Map> {
+  const members: Record<string, unknown> = {};
+  for (const [method, entry] of Object.entries(map)) members[method] = memberOf(channels, entry);
+  return Object.freeze(members) as ChannelMethods<Map>;
+}
+
+// Made once per connection and map, so a feature may ask on every call.
+const clientsByConnection = new WeakMap<EntryChannels, Map<ChannelMap, unknown>>();
+
+/** The area's client over the page's connection, or nothing before the page runtime exists (tests, a bare page). */
+export function serverClient<Map extends ChannelMap>(map: Map): ChannelMethods<Map> | undefined {
+  let channels: EntryChannels;
+  try {
+    channels = getTarnwellDesktopClientApi();
+  } catch {
+    return undefined;
+  }
+  let clients = clientsByConnection.get(channels);
+  if (!clients) clientsByConnection.set(channels, (clients = new Map()));
+  let client = clients.get(map) as ChannelMethods<Map> | undefined;
+  if (!client) clients.set(map, (client = areaClient(channels, map)));
+  return client;
+}
+
+const NO_CLIENT = 'The page is not connected to the application server';
+
+function requireClient<Map extends ChannelMap>(map: Map): ChannelMethods<Map> {
+  const client = serverClient(map);
+  if (!client) throw new Error(NO_CLIENT);
+  return client;
+}
+
+/** Gives foundation's helpers their server requests through the area clients; the desktop page installs them at start. */
+export function installFoundationHostRequests(): () => void {
+  return installHostRequests({
+    reportTelemetry: async (eventCode, payload) => serverClient(TELEMETRY_CHANNEL_MAP)?.telemetryReport(eventCode, payload),
+    openLocalFile: (path) => requireClient(DESKTOP_HOST_CHANNEL_MAP).windowOpenLocalFile(path),
+    showItemInFolder: (path) => requireClient(DESKTOP_HOST_CHANNEL_MAP).windowShowItemInFolder(path),
+  });
+}

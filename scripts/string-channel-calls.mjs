@@ -1,0 +1,96 @@
+// Finds page calls that reach the application server by a name given as a string, which no compiler checks: the
+// channel belongs in a contract's channel map and the call on the typed client built from it.
+// Usage: node scripts/string-channel-calls.mjs [root]
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+/** The page's packages, whose production code must reach the server through typed clients only. */
+export const PAGE_PACKAGES = ['agent-ui', 'qv-chat-ui', 'tarnwell-app', 'agent-provider', 'context-viewer-components'];
+
+// The removed string-keyed getters; a call to one means the untyped road came back.
+const STRING_KEYED_GETTERS = new Set(['getDaemonClientFeature', 'hasDaemonClientFeature']);
+// Client members that send on a channel given as their first argument.
+const CHANNEL_SENDERS = new Set(['$invoke', '$on', 'invoke', 'invokeWithTimeout']);
+const CHANNEL_NAME = /^[A-Za-z][\w-]*:[A-Za-z]/;
+const CHANNEL_AREA = /^[A-Za-z][\w-]*:/;
+const CLIENT_NAME = /(daemon|client|api)$/i;
+
+const isProductionSource = (path) => /\.(ts|tsx|mts)$/.test(path) && !/\.(test|spec)\.tsx?$/.test(path) && !/\.d\.ts$/.test(path);
+const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', 'testing', '__fixtures__', 'fixtures']);
+
+function* sourceFiles(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      if (!SKIPPED_FOLDERS.has(name)) yield* sourceFiles(path);
+    } else if (isProductionSource(path)) yield path;
+  }
+}
+
+function stringText(node) {
+  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return { text: node.text, isBuilt: false };
+  if (ts.isTemplateExpression(node)) return { text: node.head.text, isBuilt: true };
+  return undefined;
+}
+
+function receiverName(expression) {
+  if (ts.isIdentifier(expression)) return expression.text;
+  if (ts.isPropertyAccessExpression(expression)) return expression.name.text;
+  if (ts.isCallExpression(expression)) return receiverName(expression.expression);
+  if (ts.isNonNullExpression(expression) || ts.isParenthesizedExpression(expression)) return receiverName(expression.expression);
+  return undefined;
+}
+
+/** The string-named server calls in one module's text, as "line: what". */
+export function findStringChannelCallsInText(fileName, text) {
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const faults = [];
+  const report = (node, what) => faults.push(`${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1}: ${what}`);
+  const visit = (node) => {
+    if (ts.isCallExpression(node)) {
+      const callee = node.expression;
+      if (ts.isIdentifier(callee) && STRING_KEYED_GETTERS.has(callee.text)) report(node, `${callee.text}(…) reaches an operation by name`);
+      const member = ts.isPropertyAccessExpression(callee) ? callee.name.text : undefined;
+      const first = node.arguments[0] && stringText(node.arguments[0]);
+      if (member && CHANNEL_SENDERS.has(member) && first) {
+        const isChannel = member.startsWith('$') || (first.isBuilt ? CHANNEL_AREA : CHANNEL_NAME).test(first.text);
+        if (isChannel) report(node, `${member}(${first.isBuilt ? 'a channel name built at run time' : `'${first.text}'`}) sends on a channel named in a string`);
+      }
+    }
+    if (ts.isElementAccessExpression(node)) {
+      const key = stringText(node.argumentExpression);
+      const receiver = receiverName(node.expression);
+      if (key && !key.isBuilt && receiver && CLIENT_NAME.test(receiver)) report(node, `${receiver}['${key.text}'] reaches a client member by a string`);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return faults;
+}
+
+/** Every string-named server call in the page packages' production code under `root`, as "path:line: what". */
+export function findStringChannelCalls(root, packages = PAGE_PACKAGES) {
+  const faults = [];
+  for (const name of packages) {
+    const dir = join(root, 'packages', name, 'src');
+    if (!existsSync(dir)) continue;
+    for (const path of sourceFiles(dir)) {
+      const shown = relative(root, path).split(sep).join('/');
+      for (const fault of findStringChannelCallsInText(path, readFileSync(path, 'utf8'))) faults.push(`${shown}:${fault}`);
+    }
+  }
+  return faults;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = resolve(process.argv[2] ?? join(fileURLToPath(import.meta.url), '../..'));
+  const faults = findStringChannelCalls(root);
+  for (const fault of faults) console.error(fault);
+  if (faults.length > 0) {
+    console.error(`${faults.length} server call(s) by a string name; call the area's typed client instead`);
+    process.exit(1);
+  }
+  console.log('no server calls by a string name');
+}

@@ -1,0 +1,51 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { findStringChannelCalls, findStringChannelCallsInText } from './string-channel-calls.mjs';
+
+const root = join(import.meta.dirname, '..');
+const folders: string[] = [];
+
+afterEach(async () => {
+  await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+describe('server calls by a string name', () => {
+  it('finds none in the page packages', () => {
+    expect(findStringChannelCalls(root)).toEqual([]);
+  });
+
+  it.each([
+    ['the removed string-keyed getter', "getDaemonClientFeature(client, 'fileRead')('a');", "1: getDaemonClientFeature(…) reaches an operation by name"],
+    ['a channel named in $invoke', "api.$invoke('docs:getDocumentPreviewUrl', path);", "1: $invoke('docs:getDocumentPreviewUrl') sends on a channel named in a string"],
+    ['a channel name built at run time', 'client.invoke(`connector:${operation}`, id);', '1: invoke(a channel name built at run time) sends on a channel named in a string'],
+    ['a member picked by a string', "await daemonClient['openKestly']();", "1: daemonClient['openKestly'] reaches a client member by a string"],
+  ])('flags %s', (_name, text, fault) => {
+    expect(findStringChannelCallsInText('planted.ts', text)).toEqual([fault]);
+  });
+
+  it.each([
+    ['a typed member call', 'await client.getDocumentPreviewUrl(path);'],
+    ['a call on a contract entry', 'await api.$invoke(DOCS_CHANNEL_MAP.getDocumentPreviewUrl, path);'],
+    ['an event emitter', "emitter.invoke('ready');"],
+    ['a record read by a key', "const name = record['name'];"],
+  ])('leaves %s alone', (_name, text) => {
+    expect(findStringChannelCallsInText('clean.ts', text)).toEqual([]);
+  });
+
+  it('fails on a planted call in a package, and skips tests and test helpers', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'string-channel-calls-'));
+    folders.push(dir);
+    const files = {
+      'packages/agent-ui/src/features/preview/open.ts': "export const open = (api: any, path: string) => api.$invoke('docs:getDocumentPreviewUrl', path);\n",
+      'packages/agent-ui/src/features/preview/open.test.ts': "api.$invoke('docs:getDocumentPreviewUrl', path);\n",
+      'packages/agent-ui/src/testing/fake.ts': "api.$invoke('docs:getDocumentPreviewUrl', path);\n",
+    };
+    for (const [path, text] of Object.entries(files)) {
+      await mkdir(dirname(join(dir, path)), { recursive: true });
+      await writeFile(join(dir, path), text);
+    }
+    expect(findStringChannelCalls(dir)).toEqual(["packages/agent-ui/src/features/preview/open.ts:1: $invoke('docs:getDocumentPreviewUrl') sends on a channel named in a string"]);
+  });
+});
