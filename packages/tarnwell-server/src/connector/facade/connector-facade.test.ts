@@ -1,7 +1,31 @@
 import { describe, expect, it, vi } from 'vitest';
 import { recordingServer } from '../../core/testing/test-support';
-import { CONNECTOR_FACADE_OPERATIONS, createConnectorFacadeOver, createConnectorService, type ConnectorHubService, type ConnectorUiAdapterService } from './connector-facade';
+import { createConnectorFacadeOver, createConnectorService, type ConnectorHubService, type ConnectorUiAdapterService, type ConnectorFacade } from './connector-facade';
 import { registerConnectorsHandlers, registerMcpHandlers } from './handlers';
+
+const CONNECTOR_FACADE_OPERATIONS = [
+  'approveMcpServer',
+  'cancelConnect',
+  'connect',
+  'connectCustomMcpServer',
+  'deleteMcpServer',
+  'denyMcpServer',
+  'disconnect',
+  'getConfigs',
+  'getMcpConfigContent',
+  'getStates',
+  'hasOAuthToken',
+  'init',
+  'listMcpServers',
+  'openMcpConfig',
+  'reconnectMcpServer',
+  'saveMcpConfigContent',
+  'toggleMcpServer',
+  'toggleMcpTool',
+  'unbind',
+  'updateEnv',
+  'updateHeaders',
+] as const satisfies readonly (keyof ConnectorFacade)[];
 
 const UI_OPERATIONS = ['cancelConnect', 'connect', 'getStates', 'reconnectMcpServer'];
 const NOTHING_OPERATIONS = ['approveMcpServer', 'deleteMcpServer', 'denyMcpServer', 'init', 'openMcpConfig', 'reconnectMcpServer', 'saveMcpConfigContent', 'toggleMcpServer', 'toggleMcpTool'];

@@ -64,30 +64,6 @@ export interface ConnectorFacade {
   updateHeaders(configId: string, headers: Record<string, string>): Promise<ConnectorOperationResult>;
 }
 
-export const CONNECTOR_FACADE_OPERATIONS = [
-  'approveMcpServer',
-  'cancelConnect',
-  'connect',
-  'connectCustomMcpServer',
-  'deleteMcpServer',
-  'denyMcpServer',
-  'disconnect',
-  'getConfigs',
-  'getMcpConfigContent',
-  'getStates',
-  'hasOAuthToken',
-  'init',
-  'listMcpServers',
-  'openMcpConfig',
-  'reconnectMcpServer',
-  'saveMcpConfigContent',
-  'toggleMcpServer',
-  'toggleMcpTool',
-  'unbind',
-  'updateEnv',
-  'updateHeaders',
-] as const satisfies readonly (keyof ConnectorFacade)[];
-
 /** Connecting, reconnecting, cancelling and states go through the UI adapter; everything else straight to the hub. */
 export function createConnectorService(deps: {
   connectorService: ConnectorHubService;
