@@ -21,7 +21,7 @@ import {
 } from '../dev/backend/src/index';
 import { testCertificate } from '../packages/tarnwell-server/src/skill/package/testing/https-fixture';
 import { NO_SYSTEM_BROWSER_ENV } from '../src/main/external-browser/host-window-browser';
-import { buildForRun } from './support/host-run';
+import { buildForRun, pollUntil } from './support/host-run';
 import { keepScreenshot, newRoadFolders, openHome, openPath, pickFolder, ROAD_SELECTORS, seedEarlierTask, sendPrompt, startRoadHost, stopRoadHost, waitForCard, waitForTurnEnd, type RoadFolders, type RoadHost } from './support/road';
 import { signInFromLoginView } from './support/sign-in';
 
@@ -117,10 +117,16 @@ describe.skipIf(!canRun)('a restart of the app and its stand-in backend', () => 
     host = await startRoadHost(folders, stand.backend.url, hostOptions);
     ({ page } = host);
 
-    // Still signed in: the shell with the account, no login view.
+    // Still signed in: the shell with the account, no login view, and the new backend takes the token the app kept.
     await waitForCard(page, '.tw-signed-in-account', 'Dana');
     expect(await page.locator('.tw-login-view__sign-in').count()).toBe(0);
     await openHome(page);
+    const restarted = stand;
+    await pollUntil(
+      () => (restarted.backend.requests.some((request) => restarted.auth.accountOf(/^Bearer (.+)$/.exec(String(request.headers.authorization ?? ''))?.[1] ?? '') === 'u-1001') ? true : undefined),
+      30_000,
+      "a request signed with Dana's kept token",
+    );
 
     // The project is there and opens.
     await openPath(page, '/projects');
@@ -128,6 +134,7 @@ describe.skipIf(!canRun)('a restart of the app and its stand-in backend', () => 
     await card.click();
     await page.locator('[data-testid="tw-project-tasks"]').waitFor({ state: 'visible', timeout: 30_000 });
     expect(await page.getByText('This project is not available').count()).toBe(0);
+    expect(await page.getByText('Sign-in expired').count()).toBe(0);
     await shot(page, '2-project-after');
 
     // The task shows its expert.
