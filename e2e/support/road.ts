@@ -77,10 +77,15 @@ export function seedSignedInAccount(configDir: string, workDir: string): void {
     auth: { accessToken: 'road-access-token' },
   };
   writeFileSync(path.join(authDir, 'session.json'), JSON.stringify(session), { mode: 0o600 });
+  seedEarlierTask(configDir, workDir, ROAD_USER_ID);
+}
+
+/** An earlier task of `userId` in the working folder, so the home page offers that folder. */
+export function seedEarlierTask(configDir: string, workDir: string, userId: string): void {
   const database = new UnifiedDatabaseService(configDir, quiet);
   try {
     const earlier = Date.now() - 60_000;
-    database.upsertSession({ id: 'earlier-task', cwd: workDir, userId: ROAD_USER_ID, title: 'Earlier task', status: 'completed', createdAt: earlier, updatedAt: earlier });
+    database.upsertSession({ id: 'earlier-task', cwd: workDir, userId, title: 'Earlier task', status: 'completed', createdAt: earlier, updatedAt: earlier });
     database.upsertWorkspace(workDir, earlier);
   } finally {
     database.dispose();
@@ -147,13 +152,7 @@ export async function openRoad(label: string, options: RoadOptions = {}): Promis
     async stopHost() {
       const host = road.host;
       road.host = undefined;
-      if (!host) return null;
-      await host.browser.close().catch(() => undefined);
-      if (host.child.exitCode === null && host.child.signalCode === null) host.child.kill('SIGTERM');
-      const code = await Promise.race([host.exited, new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), STOP_TIMEOUT_MS))]);
-      if (code === 'timeout') host.child.kill('SIGKILL');
-      await endLeftovers(folders.dir);
-      return code === 'timeout' ? null : code;
+      return host ? stopRoadHost(folders, host) : null;
     },
     async dispose() {
       await road.stopHost().catch(() => undefined);
@@ -163,6 +162,16 @@ export async function openRoad(label: string, options: RoadOptions = {}): Promis
     },
   };
   return road;
+}
+
+/** Asks a road's host for its ordered shutdown and waits for every process of its folders to end. */
+export async function stopRoadHost(folders: RoadFolders, host: RoadHost): Promise<number | null> {
+  await host.browser.close().catch(() => undefined);
+  if (host.child.exitCode === null && host.child.signalCode === null) host.child.kill('SIGTERM');
+  const code = await Promise.race([host.exited, new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), STOP_TIMEOUT_MS))]);
+  if (code === 'timeout') host.child.kill('SIGKILL');
+  await endLeftovers(folders.dir);
+  return code === 'timeout' ? null : code;
 }
 
 // The sidecar and runtimes outlive a host killed on purpose, as for a user; a road ends them itself.
@@ -177,6 +186,11 @@ async function endLeftovers(dir: string): Promise<void> {
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+}
+
+/** Starts the built host on a road's folders against the backend at `backendUrl`, and waits for its page's app-ready. */
+export async function startRoadHost(folders: RoadFolders, backendUrl: string, options: RoadOptions = {}, args: readonly string[] = []): Promise<RoadHost> {
+  return startHost(folders, backendUrl, options, args);
 }
 
 async function startHost(folders: RoadFolders, backendUrl: string, { locale, env = {} }: RoadOptions, args: readonly string[] = []): Promise<RoadHost> {

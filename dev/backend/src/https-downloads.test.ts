@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SHARE_BACKEND_PATHS } from '@tarnwell/contracts';
+import { gunzipSync } from 'node:zlib';
 import { SEED_CONNECTOR_PACKAGE_KEY } from './connector-seed';
+import { seedStandInMarkets } from './market-seed';
+import { STAND_IN_EXPERT_LIST_PATH } from './routes/expert-market';
 import { startStandInHttpsDownloads } from './https-downloads';
 import type { StandInObjectStorage } from './object-storage/index';
 import { activityTimeText, registerStandInHandlerRoutes, runningStandInActivity, STAND_IN_ACTIVITY_BANNER_PATH, type StandInHandlerRoutesControl } from './routes/index';
@@ -62,6 +65,19 @@ describe('the stand-in https storage', () => {
     expect(createHash('sha256').update(bytes).digest('hex')).toBe(section.packageSha256);
     await expect(download(section.packageUrl)).rejects.toThrow(/self[- ]signed certificate/);
     expect(backend.seed.productConfiguration.expertMarket).toEqual({ objectStorageBaseUrl: storage.url, caCertificate: tls.cert });
+  });
+
+  it('serves a bundle with its plugin manifest for every expert the market lists', async () => {
+    await started();
+    await seedStandInMarkets(routes);
+    storage = await startStandInHttpsDownloads(backend, routes.share, { tls });
+    const listed = ((await (await postJson(`${backend.url}${STAND_IN_EXPERT_LIST_PATH}`)).json()) as { data: { items: Array<{ id: string; plugin?: string }> } }).data.items;
+    expect(listed.length).toBeGreaterThan(0);
+    for (const expert of listed) {
+      expect(expert.plugin, `${expert.id} names its bundle`).toMatch(/^[a-z0-9-]+$/);
+      const bytes = gunzipSync(await download(`${storage.url}/bundles/${expert.plugin}.tar.gz`, tls.cert));
+      expect(bytes.toString('latin1'), expert.id).toContain('.orvane-plugin/plugin.json');
+    }
   });
 
   it("answers a share's download with the https storage's address of the same bytes, and with the plain http route without it", async () => {

@@ -10,4 +10,5 @@ export * from './share-storage';
 export * from './connector-seed';
 export * from './https-downloads';
 export * from './discover-storage';
+export * from './kept-state';
 export { zipBytes } from './zip-bytes';

@@ -1,6 +1,9 @@
 import { registerStandInAuthRoutes } from './auth/index';
 import { startStandInCirrovaBeside } from './cirrova/server';
 import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import path from 'node:path';
+import { keepStandInBackendState, STAND_IN_STATE_FILE_NAME } from './kept-state';
 import { startStandInDiscoverStorage } from './discover-storage';
 import { startStandInHttpsDownloads } from './https-downloads';
 import { startStandInQuarnStorage, type StandInObjectStorage } from './object-storage/index';
@@ -55,7 +58,10 @@ const backend = await listen().catch((error: unknown) => {
   process.exit(1);
 });
 const auth = registerStandInAuthRoutes(backend);
-const routes = registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token));
+const routes = registerStandInHandlerRoutes(backend, (token) => auth.isAccessTokenValid(token), (token) => auth.accountOf(token));
+// Sign-ins, projects and files outlive a restart, in the same configuration folder the app uses.
+const configDir = process.env.TARNWELL_CONFIG_DIR?.trim() || path.join(homedir(), '.tarnwell');
+const keptState = keepStandInBackendState(backend, { file: path.join(configDir, STAND_IN_STATE_FILE_NAME), auth, routes });
 // A local run shows a few skills and experts in its markets, and a running activity on the home page.
 await seedStandInMarkets(routes);
 routes.activity.banner = runningStandInActivity(backend.url);
@@ -104,6 +110,9 @@ const cirrova = await startStandInCirrovaBeside(backend, {
 });
 if (cirrova) console.error(`stand-in cloud IDE listening on ${cirrova.url}`);
 console.log(`stand-in backend listening on ${backend.url}`);
-const stop = () => void Promise.all([backend.close(), quarn.close(), shareStorage.close(), discoverStorage.close(), cirrova?.close(), httpsStorage?.close()]).then(() => process.exit(0));
+const stop = () => {
+  keptState.dispose();
+  void Promise.all([backend.close(), quarn.close(), shareStorage.close(), discoverStorage.close(), cirrova?.close(), httpsStorage?.close()]).then(() => process.exit(0));
+};
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

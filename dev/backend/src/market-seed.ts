@@ -27,7 +27,7 @@ export const SEED_EXPERT_CATEGORIES: ReadonlyArray<Record<string, unknown>> = [
 
 export const SEED_EXPERTS: ReadonlyArray<Record<string, unknown>> = [
   { id: 'exp-writer', name_en: 'Field Writer', name_zh: '写手', profession_en: 'Writes reports', profession_zh: '撰写报告', category_id: 'writing', plugin: 'field-writer' },
-  { id: 'exp-analyst', name_en: 'Data Analyst', name_zh: '分析师', profession_en: 'Reads numbers', profession_zh: '解读数据', category_id: 'data', default_init_prompt_en: 'Sum up the figures in this folder', default_init_prompt_zh: '汇总这个文件夹里的数据' },
+  { id: 'exp-analyst', name_en: 'Data Analyst', name_zh: '分析师', profession_en: 'Reads numbers', profession_zh: '解读数据', category_id: 'data', plugin: 'data-analyst', default_init_prompt_en: 'Sum up the figures in this folder', default_init_prompt_zh: '汇总这个文件夹里的数据' },
   {
     id: 'exp-money-desk',
     expert_type: 'team',
@@ -49,13 +49,15 @@ export const SEED_EXPERTS: ReadonlyArray<Record<string, unknown>> = [
 
 /** Each seeded expert's bundle as the expert-centre storage serves it ("bundles/<plugin>.tar.gz"), and its manifest. */
 export function createSeedExpertStorageObjects(): Map<string, Buffer> {
+  // An expert listed without a bundle can be picked and then never made ready: refuse such a set outright.
+  const unbundled = SEED_EXPERTS.filter((expert) => typeof expert.plugin !== 'string' || expert.plugin === '').map((expert) => String(expert.id));
+  if (unbundled.length > 0) throw new Error(`Seeded experts without a bundle name: ${unbundled.join(', ')}`);
   const objects = new Map<string, Buffer>();
   const manifest = { version: '1.0.0', lastUpdated: '2024-01-01T00:00:00Z', categories: [] as unknown[], experts: [] as unknown[] };
   for (const category of SEED_EXPERT_CATEGORIES) manifest.categories.push({ id: category.id, name: { en: category.name_en, zh: category.name_zh } });
   for (const expert of SEED_EXPERTS) {
-    const plugin = typeof expert.plugin === 'string' ? expert.plugin : undefined;
+    const plugin = String(expert.plugin);
     manifest.experts.push({ id: expert.id, plugin, categoryId: expert.category_id, expertType: expert.expert_type, name: { en: expert.name_en, zh: expert.name_zh }, profession: { en: expert.profession_en, zh: expert.profession_zh } });
-    if (!plugin) continue;
     const bundle = createTarGz([
       { name: '.orvane-plugin/', type: '5' },
       { name: '.orvane-plugin/plugin.json', content: JSON.stringify({ name: plugin, version: '1.0.0', expertType: 'skill', description: String(expert.profession_en ?? '') }) },

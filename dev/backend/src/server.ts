@@ -74,6 +74,8 @@ export interface StandInBackend {
   routeStream(method: string, path: string, handler: StandInStreamHandler): void;
   /** A stream route for every path `pattern` matches; exact routes win. */
   routeStreamPattern(method: string, pattern: RegExp, handler: StandInStreamPatternHandler): void;
+  /** Hears every request a route has finished answering (or failed); answers the function that stops listening. */
+  onAnswered(listener: (request: StandInRequest) => void): () => void;
   /** Queues `fault` for the next request on the route; each request takes one, oldest first. */
   scriptFault(method: string, path: string, fault: StandInFault): void;
   close(): Promise<void>;
@@ -209,6 +211,16 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
     return undefined;
   };
   let port = 0;
+  const answeredListeners = new Set<(request: StandInRequest) => void>();
+  const noteAnswered = (entry: StandInRequest): void => {
+    for (const listener of [...answeredListeners]) {
+      try {
+        listener(entry);
+      } catch {
+        // A listener's failure is its own; the answer has gone out.
+      }
+    }
+  };
 
   const server = createServer((request, response) => {
     const headerId = request.headers['x-request-id'];
@@ -227,9 +239,10 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
       return;
     }
     void (async () => {
+      let entry: StandInRequest | undefined;
       try {
         const { body, size } = request.method === 'GET' || request.method === 'HEAD' ? { body: undefined, size: 0 } : RAW_UPLOAD_PATH.test(url.pathname) ? await readBody(request, RAW_UPLOAD_MAX_BYTES, true) : await readBody(request, LARGE_BODY_LIMITS.get(url.pathname));
-        const entry: StandInRequest = { method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body, requestId };
+        entry = { method: request.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: request.headers, body, requestId };
         requestLog.record(entry, size);
         const fault = faults.get(routeKey)?.shift();
         if (fault && 'drop' in fault) return void response.socket?.destroy();
@@ -243,6 +256,8 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
         if (response.headersSent) response.destroy();
         else if (error instanceof StandInRouteError) send(response, error.status, errorEnvelope(error.code, error.message, requestId));
         else send(response, 500, errorEnvelope(500, 'Internal error', requestId));
+      } finally {
+        if (entry) noteAnswered(entry);
       }
     })();
   });
@@ -273,6 +288,10 @@ export async function startStandInBackend(options: StartStandInBackendOptions = 
     },
     routePattern(method, pattern, handler, options = {}) {
       patterns.push({ method: method.toUpperCase(), pattern, handler, loopbackPages: options.loopbackPages === true });
+    },
+    onAnswered(listener) {
+      answeredListeners.add(listener);
+      return () => void answeredListeners.delete(listener);
     },
     scriptFault(method, path, fault) {
       const key = `${method.toUpperCase()} ${path}`;

@@ -20,7 +20,7 @@ export interface StandInAuthOptions {
   users?: StandInAuthUser[];
 }
 
-interface IssuedToken {
+export interface IssuedToken {
   uid: string;
   enterpriseId?: string;
 }
@@ -38,13 +38,20 @@ export interface StandInAuthControl {
   accountOf(token: string): string | undefined;
   /** The browsers signed in to the web form. */
   readonly webSessions: WebSessions;
+  /** Every token handed out and still valid, by token, with the account it signs in. */
+  readonly issuedTokens: { readonly access: Map<string, IssuedToken>; readonly refresh: Map<string, IssuedToken> };
 }
 
 export function createDefaultStandInAuthUsers(): StandInAuthUser[] {
   const personal: StandInAuthAccount = { uid: 'u-1001', nickname: 'Dana', pluginEnabled: true, lastLogin: true };
   const enterprise: StandInAuthAccount = { uid: 'u-1001', nickname: 'Dana', type: 'ultimate', enterpriseId: 'ent-7', enterpriseName: 'Acme', pluginEnabled: true };
   const hidden: StandInAuthAccount = { uid: 'u-1001', nickname: 'Dana', type: 'ultimate', enterpriseId: 'ent-8', enterpriseName: 'Other', pluginEnabled: false };
-  return [{ account: personal, accounts: [personal, enterprise, hidden], usage: { limitNum: 100, credit: 30.5 } }];
+  // A second person, so switching accounts can be tried from the sign-in page.
+  const other: StandInAuthAccount = { uid: 'u-1002', nickname: 'Sam', type: 'personal', pluginEnabled: true };
+  return [
+    { account: personal, accounts: [personal, enterprise, hidden], usage: { limitNum: 100, credit: 30.5 } },
+    { account: other, accounts: [other], usage: { limitNum: 100, credit: 12 } },
+  ];
 }
 
 function secret(): string {
@@ -110,9 +117,9 @@ export function registerStandInAuthRoutes(backend: StandInBackend, options: Stan
       const signIn = signIns.get(state);
       return signIn && !signIn.completedBy && !signIn.accessToken ? signIn : undefined;
     },
-    signInUser: () => settings.users[0]?.account,
-    complete: (signIn) => {
-      signIn.completedBy = settings.users[0]?.account.uid;
+    signInUsers: () => settings.users.map((user) => user.account),
+    complete: (signIn, uid) => {
+      signIn.completedBy = uid;
     },
   });
 
@@ -233,5 +240,6 @@ export function registerStandInAuthRoutes(backend: StandInBackend, options: Stan
       return accessTokens.get(token)?.uid;
     },
     webSessions,
+    issuedTokens: { access: accessTokens, refresh: refreshTokens },
   };
 }

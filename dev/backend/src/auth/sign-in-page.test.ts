@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInBackend, type StandInBackend } from '../server';
 import { registerStandInAuthRoutes, STAND_IN_RETRY_FETCH_TOKEN, type StandInAuthControl } from './routes';
-import { SIGN_IN_BUTTON_ID, signInPageAction } from './sign-in-page';
+import { SIGN_IN_BUTTON_ID, signInButtonId, signInPageAction } from './sign-in-page';
 
 let backend: StandInBackend;
 let control: StandInAuthControl;
@@ -22,12 +22,13 @@ async function openPage(authUrl: string): Promise<{ status: number; html: string
   return { status: response.status, html: await response.text(), headers: response.headers };
 }
 
-const press = (action: string) => fetch(new URL(action, backend.url), { method: 'POST' });
+const press = (action: string, uid = 'u-1001') =>
+  fetch(new URL(action, backend.url), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ uid }).toString() });
 const tokenCode = async (state: string) =>
   ((await (await fetch(`${backend.url}/v2/auth/token?state=${encodeURIComponent(state)}`)).json()) as { code: number }).code;
 
 describe('the stand-in sign-in page', () => {
-  it('shows one button that does nothing until pressed; pressing it signs the stand-in user in', async () => {
+  it('shows a button per account that does nothing until pressed; pressing one signs that account in', async () => {
     const { state, authUrl } = await newSignIn();
     const page = await openPage(authUrl);
     expect(page.status).toBe(200);
@@ -35,6 +36,8 @@ describe('the stand-in sign-in page', () => {
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(page.html).toContain(`id="${SIGN_IN_BUTTON_ID}"`);
     expect(page.html).toContain('Sign in as Dana');
+    expect(page.html).toContain(`id="${signInButtonId('u-1002', control.options.users.map((user) => user.account))}"`);
+    expect(page.html).toContain('Sign in as Sam');
     expect(page.html).not.toMatch(/<script/i);
     expect(await tokenCode(state)).toBe(STAND_IN_RETRY_FETCH_TOKEN);
 
@@ -42,6 +45,24 @@ describe('the stand-in sign-in page', () => {
     expect(pressed.status).toBe(200);
     expect(await pressed.text()).toContain('Signed in');
     expect(await tokenCode(state)).toBe(0);
+    expect(control.signIns.get(state)?.completedBy).toBe('u-1001');
+  });
+
+  it('signs in the account whose button was pressed', async () => {
+    const { state, authUrl } = await newSignIn();
+    expect((await press(signInPageAction((await openPage(authUrl)).html)!, 'u-1002')).status).toBe(200);
+    expect(control.signIns.get(state)?.completedBy).toBe('u-1002');
+  });
+
+  it.each([
+    ['no account', ''],
+    ['an account the page does not offer', 'u-9999'],
+  ])('refuses a press naming %s and leaves the sign-in waiting', async (_label, uid) => {
+    const { state, authUrl } = await newSignIn();
+    const action = signInPageAction((await openPage(authUrl)).html)!;
+    expect((await press(action, uid)).status).toBe(400);
+    expect(control.signIns.get(state)?.completedBy).toBeUndefined();
+    expect((await press(action)).status).toBe(200);
   });
 
   it.each([

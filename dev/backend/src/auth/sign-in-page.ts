@@ -6,15 +6,21 @@ import type { SignIn, StandInAuthAccount } from './sign-in-types';
 
 export const SIGN_IN_PAGE_PATH = '/sso/authorize';
 export const SIGN_IN_CONFIRM_PATH = '/sso/authorize/confirm';
-/** The id of the page's one button, for browser tests. */
+/** The id of the first account's button, for browser tests; `signInButtonId` names the others'. */
 export const SIGN_IN_BUTTON_ID = 'tw-stand-in-sign-in';
 export const SIGNED_IN_HEADING_ID = 'tw-stand-in-signed-in';
 
 export interface SignInPageDeps {
   /** The sign-in waiting for its browser step under `state`, or nothing when none is. */
   pendingSignIn(state: string): SignIn | undefined;
-  signInUser(): StandInAuthAccount | undefined;
-  complete(signIn: SignIn): void;
+  /** The accounts the page offers, one button each. */
+  signInUsers(): StandInAuthAccount[];
+  complete(signIn: SignIn, uid: string): void;
+}
+
+/** The id of the page's button for the account `uid`; the first account keeps the plain id. */
+export function signInButtonId(uid: string, users: readonly Pick<StandInAuthAccount, 'uid'>[]): string {
+  return users[0]?.uid === uid ? SIGN_IN_BUTTON_ID : `${SIGN_IN_BUTTON_ID}-${uid.replace(/[^A-Za-z0-9_-]/g, '_')}`;
 }
 
 // Nothing on the page loads or runs: it is a form that posts back to this server.
@@ -55,15 +61,17 @@ export function registerStandInSignInPage(backend: StandInBackend, deps: SignInP
     const state = request.query.get('state') ?? '';
     const signIn = deps.pendingSignIn(state);
     if (!signIn) throw new StandInRouteError(400, 40001, 'Unknown or finished sign-in state');
-    const user = deps.signInUser();
-    if (!user) throw new StandInRouteError(404, 404, 'No user to sign in');
+    const users = deps.signInUsers();
+    if (users.length === 0) throw new StandInRouteError(404, 404, 'No user to sign in');
     signIn.openedQuery = request.query;
     signIn.pageNonce = randomBytes(24).toString('base64url');
     const action = `${SIGN_IN_CONFIRM_PATH}?${new URLSearchParams({ state, nonce: signIn.pageNonce })}`;
     sendPage(
       response,
       'Sign in',
-      `<h1>Sign in to Tarnwell</h1><form method="post" action="${escapeHtml(action)}"><button id="${SIGN_IN_BUTTON_ID}" type="submit">Sign in as ${escapeHtml(user.nickname)}</button></form>`,
+      `<h1>Sign in to Tarnwell</h1><form method="post" action="${escapeHtml(action)}">${users
+        .map((user) => `<button id="${signInButtonId(user.uid, users)}" type="submit" name="uid" value="${escapeHtml(user.uid)}">Sign in as ${escapeHtml(user.nickname)}</button>`)
+        .join('')}</form>`,
     );
   });
 
@@ -72,8 +80,12 @@ export function registerStandInSignInPage(backend: StandInBackend, deps: SignInP
     if (!signIn || !sameSecret(request.query.get('nonce') ?? '', signIn.pageNonce)) {
       throw new StandInRouteError(400, 40003, 'This sign-in page is not the one of a waiting sign-in');
     }
+    // Each button names its account; a post that names none or another one signs nobody in.
+    const named = request.body instanceof URLSearchParams ? request.body.get('uid') : null;
+    const user = deps.signInUsers().find((candidate) => candidate.uid === named);
+    if (!user) throw new StandInRouteError(400, 40004, 'This sign-in page names no such account');
     signIn.pageNonce = undefined;
-    deps.complete(signIn);
+    deps.complete(signIn, user.uid);
     sendPage(response, 'Signed in', `<h1 id="${SIGNED_IN_HEADING_ID}">Signed in</h1><p>You can close this window and return to Tarnwell.</p>`);
   });
 }

@@ -19,6 +19,10 @@ export interface StandInDriveControl {
   readonly issuedTokens: string[];
   /** The drive service itself, behind the tokens' base address. */
   readonly service: StandInDriveServiceControl;
+  /** The drive tokens handed out, by token. */
+  readonly grants: Map<string, DriveTokenGrant>;
+  /** The account whose personal drive is "space-personal": the first that asked for one. */
+  firstAccount: string | undefined;
   /** The drive site's purchase page. */
   readonly purchase: StandInDrivePurchaseControl;
 }
@@ -47,7 +51,6 @@ export function personalDriveSpaceOf(uid: string | undefined, firstUid: string |
  * every caller shares one.
  */
 export function registerStandInDriveRoutes(backend: StandInBackend, isAccessTokenValid: StandInTokenCheck, accountOf?: (token: string) => string | undefined): StandInDriveControl {
-  let firstUid: string | undefined;
   const grants = new Map<string, DriveTokenGrant>();
   const route = { envId: 'env-1' };
   const service = registerStandInDriveService(backend, grants, () => route.envId);
@@ -68,14 +71,16 @@ export function registerStandInDriveRoutes(backend: StandInBackend, isAccessToke
     fileEvents: [],
     issuedTokens: [],
     service,
+    grants,
+    firstAccount: undefined,
     purchase: registerStandInDrivePurchasePage(backend),
   };
   driveRoute(backend, 'POST', NET_DRIVE_PATHS.accessToken, isAccessTokenValid, (_request, projectId, bearer) => {
     const accessToken = `drive-${randomUUID()}`;
     control.issuedTokens.push(accessToken);
     const uid = accountOf?.(bearer);
-    firstUid ??= uid;
-    const spaceId = projectId ? `space-${projectId}` : personalDriveSpaceOf(uid, firstUid);
+    control.firstAccount ??= uid;
+    const spaceId = projectId ? `space-${projectId}` : personalDriveSpaceOf(uid, control.firstAccount);
     const userId = spaceId.startsWith('space-personal-') ? `nd-${uid}` : 'nd-1';
     grants.set(accessToken, { spaceId, userId, expired: false });
     return {

@@ -1,4 +1,4 @@
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { appWindowArgs, DIRECT_LAUNCH_ARGS, QUIET_CHROMIUM_ARGS } from './chromium-locate';
 import { launchChromiumOverPipe, type PipeLaunchedBrowser } from './pipe-launch';
@@ -36,6 +36,7 @@ export function profileFolder(settings: Pick<WindowBrowserSettings, 'profilesDir
 /** Starts the browser of one profile folder, its app window at `bounds` and on `launchUrl` when given. */
 export async function launchWindowBrowser(settings: WindowBrowserSettings, folder: string, bounds?: Rectangle, launchUrl?: string): Promise<LaunchedWindowBrowser> {
   const profileDir = profileFolder(settings, folder);
+  switchPasswordManagerOff(profileDir);
   const browser = await launchChromiumOverPipe({
     executablePath: settings.executablePath,
     args: [
@@ -57,6 +58,48 @@ export async function launchWindowBrowser(settings: WindowBrowserSettings, folde
   const endpointFileError = writeDevToolsEndpoint(profileDir, browser.debugEndpoint);
   void browser.exited.then(() => removeDevToolsEndpoint(profileDir));
   return endpointFileError ? { browser, launchUrl, endpointFileError } : { browser, launchUrl };
+}
+
+// The app's forms hold bot secrets and keys, which Chromium would otherwise offer to save; it has no flag for this.
+const PASSWORD_MANAGER_OFF = { credentials_enable_service: false, profile: { password_manager_enabled: false }, autofill: { profile_enabled: false, credit_card_enabled: false } };
+
+/** Sets the profile's preferences so Chromium never offers to save a password; its other preferences stay as they are. */
+export function switchPasswordManagerOff(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) preferences = parsed as Record<string, unknown>;
+  } catch {
+    // A missing or damaged file is one Chromium would start afresh anyway.
+  }
+  const merged = mergePreferences(preferences, PASSWORD_MANAGER_OFF);
+  try {
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    writeFileSync(`${file}.tmp`, JSON.stringify(merged), { mode: 0o600 });
+    renameSync(`${file}.tmp`, file);
+  } catch {
+    // A profile folder that cannot be written still opens; the window only keeps the offer to save passwords.
+    try {
+      rmSync(`${file}.tmp`, { force: true });
+    } catch {
+      // Nothing more to undo.
+    }
+  }
+}
+
+function mergePreferences(base: Record<string, unknown>, over: Record<string, unknown>): Record<string, unknown> {
+  const merged: Record<string, unknown> = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    const current = merged[key];
+    merged[key] =
+      value && typeof value === 'object' && current && typeof current === 'object' && !Array.isArray(current)
+        ? mergePreferences(current as Record<string, unknown>, value as Record<string, unknown>)
+        : value && typeof value === 'object'
+          ? mergePreferences({}, value as Record<string, unknown>)
+          : value;
+  }
+  return merged;
 }
 
 /** Writes the relay's address beside the profile, readable by its user only; a reader never sees half of it. Answers why it could not. */

@@ -4,6 +4,7 @@ import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { getDefaultFolderName } from '../../../foundation/utils/page-shell-state';
 import { modelsSubject } from './models';
+import { ExpertUnavailableError } from './launch-config-service';
 
 function setUp(options: { sessionsResource?: object; activateExpertRuntime?: () => Promise<void>; collaborators?: object } = {}) {
   const daemon = new FakeDaemonClient();
@@ -93,31 +94,34 @@ describe('sync from the owner', () => {
 });
 
 describe('the expert before a prompt', () => {
-  it('retries an unusable expert three times, then unbinds it and clears it on the server', async () => {
+  it('retries an unusable expert three times, then stops the send with the reason and keeps the expert chosen', async () => {
     let attempts = 0;
     const { adapter, daemon, scheduler, logger } = setUp({
       activateExpertRuntime: async () => {
         attempts += 1;
-        throw new Error('plugin missing');
+        throw new Error('bundle download answered 404');
       },
     });
     daemon.answer('updateSessionConfig', echoConfig);
-    adapter.state.selectedExpertBySession.set('s1', { id: 'e1', runtimeIdentity: 'expert-v2:{}' });
-    const forgotten: unknown[] = [];
-    adapter.state.selectedExpertListeners.add((expert, sessionId) => forgotten.push([expert, sessionId]));
+    adapter.state.selectedExpertBySession.set('s1', { id: 'e1', name: 'Field Writer', runtimeIdentity: 'expert-v2:{}' });
+    const heard: unknown[] = [];
+    adapter.state.selectedExpertListeners.add((expert, sessionId) => heard.push([expert, sessionId]));
     const ensuring = adapter.ensureSessionLaunchConfigBeforePrompt('s1');
+    const outcome = ensuring.then(() => undefined, (error: unknown) => error);
     for (let round = 0; round < 4; round += 1) {
       await flush();
       scheduler.advance(500);
     }
-    await ensuring;
+    const error = await outcome;
     expect(attempts).toBe(4);
-    expect(forgotten).toEqual([[null, 's1']]);
-    expect(adapter.state.selectedExpertBySession.has('s1')).toBe(false);
-    expect(logger.texts('warn')).toContain('[TarnwellAdapter] expert runtime unavailable before prompt; clearing invalid expert binding:');
-    const patches = daemon.callsOf('updateSessionConfig').map((call) => call[1]);
-    expect(patches[0]).toEqual({ expertId: '', runtimeIdentity: '' });
-    expect(adapter.getStoredLaunchConfig('s1')).toEqual({ mode: 'craft', permissionMode: 'bypassPermissions' });
+    expect(error).toBeInstanceOf(ExpertUnavailableError);
+    expect(error).toMatchObject({ code: 'EXPERT_UNAVAILABLE', expertName: 'Field Writer' });
+    expect((error as Error).message).toContain('bundle download answered 404');
+    // Nothing of the choice is dropped: not on the page, not on the server.
+    expect(heard).toEqual([]);
+    expect(adapter.state.selectedExpertBySession.get('s1')).toMatchObject({ id: 'e1' });
+    expect(daemon.callsOf('updateSessionConfig')).toEqual([]);
+    expect(logger.texts('warn')).toContain('[TarnwellAdapter] expert runtime unavailable before prompt; the send stops and the expert stays chosen:');
   });
 });
 

@@ -27,6 +27,18 @@ export const MODE_EPOCH_IN_FLIGHT = Number.MAX_SAFE_INTEGER;
 export const EXPERT_RUNTIME_RETRIES = 3;
 export const EXPERT_RUNTIME_RETRY_DELAY_MS = 500;
 
+/** A send stopped because its expert could not be made ready; the message names the expert and the reason. */
+export class ExpertUnavailableError extends Error {
+  readonly code = 'EXPERT_UNAVAILABLE';
+  constructor(
+    readonly expertName: string,
+    readonly reason: string,
+  ) {
+    super(`The expert "${expertName}" could not be made ready, so the message was not sent: ${reason}. The expert stays chosen; send again once it is available, or remove it from the composer.`);
+    this.name = 'ExpertUnavailableError';
+  }
+}
+
 export type ModeUpdateListener = (sessionId: string, update: { currentModeId: string }) => void;
 
 export interface LaunchConfigHost {
@@ -176,20 +188,13 @@ export class LaunchConfigService {
         await this.ensureSelectedExpertRuntimeForLaunch(needed, sessionId, { retries: EXPERT_RUNTIME_RETRIES, retryDelayMs: EXPERT_RUNTIME_RETRY_DELAY_MS });
         needed = this.resolveLaunchConfig(sessionId, requestedMode, requestedExpertId, requestedLocale);
       } catch (error) {
-        this.logger.warn('[TarnwellAdapter] expert runtime unavailable before prompt; clearing invalid expert binding:', {
+        // The prompt does not run without the expert the user chose, and the choice stays for the next send.
+        this.logger.warn('[TarnwellAdapter] expert runtime unavailable before prompt; the send stops and the expert stays chosen:', {
           sessionId,
           expertId,
           error: formatUnknownError(error),
         });
-        this.forgetSelectedExpert(sessionId);
-        const { expertId: _dropped, runtimeIdentity: _identity, ...withoutExpert } = needed;
-        needed = withoutExpert;
-        try {
-          // An empty text clears the field on the server; a key without value would leave the broken binding there.
-          await this.updateTarnwellLaunchConfig(sessionId, { expertId: '', runtimeIdentity: '' }, needed);
-        } catch (clearError) {
-          this.logger.warn('[TarnwellAdapter] clear invalid expert launchConfig failed:', { sessionId, expertId, error: formatUnknownError(clearError) });
-        }
+        throw new ExpertUnavailableError(this.readSelectedExpertName(sessionId, expertId) ?? expertId, formatUnknownError(error));
       }
     }
     if (areLaunchConfigsEqual(this.getStoredLaunchConfig(sessionId), needed)) return;
@@ -262,15 +267,10 @@ export class LaunchConfigService {
     return { id, marketplace: text(record.marketplace) ?? text(record.expertMarketplace), runtimeIdentity: text(record.runtimeIdentity) };
   }
 
-  private forgetSelectedExpert(sessionId: string): void {
-    this.state.selectedExpertBySession.delete(sessionId);
-    for (const listener of [...this.state.selectedExpertListeners]) {
-      try {
-        listener(null, sessionId);
-      } catch (error) {
-        this.logger.error('[TarnwellAdapter] selectedExpertListener failed:', formatUnknownError(error));
-      }
-    }
+  private readSelectedExpertName(sessionId: string, expertId: string): string | undefined {
+    const record = asPlainRecord(this.state.selectedExpertBySession.get(sessionId));
+    if (!record || (text(record.id) ?? text(record.expertId)) !== expertId) return undefined;
+    return text(record.name) ?? text(record.displayName);
   }
 }
 

@@ -25,6 +25,26 @@ export const tokenDigest = (token: string): string => createHash('sha256').updat
 
 export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+// Slack's error names for a token it will not take; retrying with the same token cannot help.
+const REFUSED_CREDENTIAL_ERRORS = new Set([
+  'invalid_auth',
+  'not_authed',
+  'account_inactive',
+  'token_revoked',
+  'token_expired',
+  'not_allowed_token_type',
+  'user_removed_from_team',
+  'team_disabled',
+  'app_uninstalled',
+]);
+
+/** The Slack error name when `error` is Slack refusing the token itself (a platform error answer), else nothing. */
+export function refusedCredentialError(error: unknown): string | undefined {
+  const data = typeof error === 'object' && error !== null ? (error as { data?: unknown }).data : undefined;
+  const name = typeof data === 'object' && data !== null ? (data as { error?: unknown }).error : undefined;
+  return typeof name === 'string' && REFUSED_CREDENTIAL_ERRORS.has(name) ? name : undefined;
+}
+
 /** A Web API client; our own reconnect and send paths decide about retries. */
 export function createSlackWebClient(token: string, apiUrl = DEFAULT_SLACK_API_URL) {
   const { webApi } = loadBolt();

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { createHash } from 'node:crypto';
 import type { ChannelAccount, ChannelConnectionState, ChannelContentItem, ChannelGatewayAdapter, ChannelInboundMessage, ChannelLogger } from '../../types';
 import { extensionFromContentType } from '../../content/file-extensions';
-import { createSlackWebClient, DEFAULT_SLACK_API_URL, errorText, librarySocketPort, SLACK_APP_TOKEN_PREFIX, type SlackCredential, type SlackSocketClient, type SlackSocketPort } from './slack-api';
+import { createSlackWebClient, DEFAULT_SLACK_API_URL, errorText, librarySocketPort, refusedCredentialError, SLACK_APP_TOKEN_PREFIX, type SlackCredential, type SlackSocketClient, type SlackSocketPort } from './slack-api';
 import { downloadSlackFile, type SlackFile } from './slack-download';
 
 export const DEDUP_TTL_MS = 5 * 60_000;
@@ -38,6 +38,8 @@ export class SlackGatewayAdapter implements ChannelGatewayAdapter {
   private account: ChannelAccount | undefined;
   private connectedAt: number | undefined;
   private lastError: string | undefined;
+  /** Set when Slack refused a token: the card names the credentials, and nothing retries. */
+  private isRefused = false;
   private running = false;
   private client: SlackSocketClient | undefined;
   private reconnectAttempt = 0;
@@ -62,6 +64,7 @@ export class SlackGatewayAdapter implements ChannelGatewayAdapter {
 
   getConnectionState(): ChannelConnectionState {
     if (!this.running) return { status: 'disconnected' };
+    if (this.lastError && this.isRefused) return { status: 'error', error: this.lastError, errorCode: 'AUTH_FAILED', nonRecoverable: true };
     if (this.lastError) return { status: 'error', error: this.lastError, reconnectAttempts: this.reconnectAttempt };
     if (this.connectedAt) return { status: 'connected', connectedAt: this.connectedAt };
     return { status: 'connecting' };
@@ -79,6 +82,8 @@ export class SlackGatewayAdapter implements ChannelGatewayAdapter {
     this.account = account;
     this.running = true;
     this.reconnectAttempt = 0;
+    this.isRefused = false;
+    this.lastError = undefined;
     this.logger.info('[SlackPlugin] Starting gateway (Socket Mode)', { accountId: account.accountId });
     const credential = account.credential as unknown as SlackCredential;
     await this.validateBotToken(credential);
@@ -96,7 +101,9 @@ export class SlackGatewayAdapter implements ChannelGatewayAdapter {
       const answer = await createSlackWebClient(credential.botToken, credential.apiUrl ?? DEFAULT_SLACK_API_URL).auth.test();
       this.botUserId = typeof answer.user_id === 'string' ? answer.user_id : undefined;
     } catch (error) {
-      this.lastError = (error instanceof Error && error.message) || 'Invalid Bot Token';
+      const refused = refusedCredentialError(error);
+      this.isRefused = refused !== undefined;
+      this.lastError = refused ? `Bot Token refused (${refused}), please check and retry` : (error instanceof Error && error.message) || 'Invalid Bot Token';
       this.logger.error('[SlackPlugin] Bot token validation failed', undefined, { error: this.lastError });
       this.reportState();
       throw new Error(this.lastError);
@@ -115,6 +122,7 @@ export class SlackGatewayAdapter implements ChannelGatewayAdapter {
     this.account = undefined;
     this.connectedAt = undefined;
     this.lastError = undefined;
+    this.isRefused = false;
     const notify = this.onConnectionStateChange;
     this.onConnectionStateChange = undefined;
     notify?.({ status: 'disconnected' });
@@ -128,6 +136,10 @@ export class SlackGatewayAdapter implements ChannelGatewayAdapter {
     }
     if (!credential.appToken) {
       this.logger.warn('[SlackPlugin] forceReconnect skipped (missing appToken)', { reason });
+      return;
+    }
+    if (this.isRefused) {
+      this.logger.info('[SlackPlugin] forceReconnect skipped (token refused)', { reason });
       return;
     }
     this.logger.info('[SlackPlugin] forceReconnect begin', { reason, accountId: this.account.accountId });
@@ -163,10 +175,12 @@ export class SlackGatewayAdapter implements ChannelGatewayAdapter {
       if (this.client === client) this.client = undefined;
       await client.disconnect().catch(() => undefined);
       if (!this.running) return;
-      this.lastError = (error instanceof Error && error.message) || 'Socket Mode connect failed';
+      const refused = refusedCredentialError(error);
+      this.isRefused = refused !== undefined;
+      this.lastError = refused ? `App-Level Token refused (${refused}), please check and retry` : (error instanceof Error && error.message) || 'Socket Mode connect failed';
       this.logger.error('[SlackPlugin] Socket Mode connect failed', undefined, { error: this.lastError });
       this.reportState();
-      this.scheduleReconnect(credential);
+      if (!refused) this.scheduleReconnect(credential);
       return;
     }
     if (this.client !== client || !this.running) {

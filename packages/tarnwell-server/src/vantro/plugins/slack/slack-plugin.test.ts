@@ -1,4 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -42,6 +44,21 @@ async function until(check: () => boolean, what: string, ms = 5000) {
   }
 }
 
+/** A Slack Web API on loopback answering each method with what `answer` gives. */
+async function answeringSlack(answer: (method: string) => Record<string, unknown>): Promise<{ apiUrl: string; close(): Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    request.resume();
+    const method = (request.url ?? '').replace(/^\/api\//, '').split('?')[0]!;
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(answer(method)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    apiUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 beforeEach(async () => {
   platform = await startStandInSlack();
   folder = await mkdtemp(path.join(tmpdir(), 'slack-'));
@@ -66,19 +83,49 @@ describe('Slack gateway', () => {
     expect(plugin.gateway!.getConnectionState().status).toBe('error');
   });
 
-  it('fails the start on a refused bot token', async () => {
-    const { started } = await start(makePlugin(), { botToken: 'xoxb-wrong' });
+  it('fails the start on a refused bot token, naming it refused credentials', async () => {
+    const plugin = makePlugin();
+    const { started } = await start(plugin, { botToken: 'xoxb-wrong' });
     await expect(started).rejects.toThrow('invalid_auth');
     expect(lines.some((line) => line.startsWith('[SlackPlugin] Bot token validation failed'))).toBe(true);
+    expect(plugin.gateway!.getConnectionState()).toMatchObject({ status: 'error', errorCode: 'AUTH_FAILED', nonRecoverable: true });
   });
 
-  it('keeps retrying with a doubling delay when the app token is refused', async () => {
+  it.each(['invalid_auth', 'not_authed', 'account_inactive', 'token_revoked'])('names Slack\'s "%s" refused credentials', async (refusal) => {
+    const slack = await answeringSlack((method) => (method === 'auth.test' ? { ok: false, error: refusal } : { ok: true }));
+    try {
+      const plugin = makePlugin();
+      const { started } = await start(plugin, { apiUrl: slack.apiUrl });
+      await expect(started).rejects.toThrow(refusal);
+      expect(plugin.gateway!.getConnectionState()).toMatchObject({ status: 'error', errorCode: 'AUTH_FAILED', nonRecoverable: true });
+    } finally {
+      await slack.close();
+    }
+  });
+
+  it('stops at a refused app token instead of retrying it', async () => {
     const plugin = makePlugin();
     const { started, states } = await start(plugin, { appToken: 'xapp-wrong' });
     await started;
-    await until(() => lines.filter((line) => line.startsWith('[SlackPlugin] Reconnecting in')).length >= 3, 'three retries');
-    expect(lines.filter((line) => line.startsWith('[SlackPlugin] Reconnecting in')).slice(0, 3).map((line) => /attempt (\d)/.exec(line)![1])).toEqual(['1', '2', '3']);
-    expect(states[0]?.status).toBe('error');
+    expect(states.at(-1)).toMatchObject({ status: 'error', errorCode: 'AUTH_FAILED', nonRecoverable: true });
+    await plugin.gateway!.forceReconnect?.('test');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(lines.filter((line) => line.startsWith('[SlackPlugin] Reconnecting in'))).toEqual([]);
+  });
+
+  it('keeps retrying with a doubling delay while Slack fails for other reasons', async () => {
+    const slack = await answeringSlack((method) => (method === 'auth.test' ? { ok: true, user_id: 'UBOT' } : { ok: false, error: 'internal_error' }));
+    try {
+      const plugin = makePlugin();
+      const { started, states } = await start(plugin, { apiUrl: slack.apiUrl });
+      await started;
+      await until(() => lines.filter((line) => line.startsWith('[SlackPlugin] Reconnecting in')).length >= 3, 'three retries');
+      expect(lines.filter((line) => line.startsWith('[SlackPlugin] Reconnecting in')).slice(0, 3).map((line) => /attempt (\d)/.exec(line)![1])).toEqual(['1', '2', '3']);
+      expect(states[0]?.status).toBe('error');
+      expect(states[0]?.errorCode).toBeUndefined();
+    } finally {
+      await slack.close();
+    }
   });
 
   it('acknowledges events, lets one of message and app_mention through, and reconnects once after two drops', async () => {
