@@ -279,7 +279,7 @@ describe.skipIf(!canRun)('the careful walk through the window', () => {
 
     it(`lists each produced file once, opens the plan from its to-do line and shows a document readable in the panel beside the chat (${language})`, async () => {
       if (filesTaskPath === '') {
-        // The agent writes the files by their full paths, so the server files each by its type, and announces them too.
+        // The agent writes the files by their full paths and announces each as a deliverable.
         const writes = PRODUCED.map((name) => `!tool write_to_file | {"path":${JSON.stringify(path.join(road.folders.workDir, name))},"content":""} | wrote ${name}`);
         const announced = PRODUCED.map((name) => `!artifact ${name}`);
         await openPath(page, '/');
@@ -292,7 +292,7 @@ describe.skipIf(!canRun)('the careful walk through the window', () => {
       {
         const summary = page.locator('.tw-chat-route .tw-artifact-summary__item');
         await waitForCard(page, '.tw-chat-route .tw-artifact-summary__item', 'walk.docx', 60_000);
-        // The typed records arrive after the announcements; the list settles on one row per file.
+        // Records of a file may arrive after its announcement; the list settles on one row per file.
         let rows: string[] = [];
         await pollUntil(async () => ((rows = await summary.allInnerTexts()).length === PRODUCED.length ? true : undefined), 15_000, () => `one summary row per file (rows: ${JSON.stringify(rows)})`);
         expect([...rows].sort()).toEqual([...PRODUCED].sort());
