@@ -1,17 +1,22 @@
 // What a careful walk through the real window found, each checked where a user meets it: a task's detail panel left
 // behind on other screens, the account menu's check-in drawn twice, the messages drawer over the window controls, a
 // live language switch that left English behind, the bot form opened out of view, the home page's folder prompts,
-// and the automation editor's hours, approvals and sidebar entry. The texts and looks are checked in light and dark,
-// in English and then, after a live switch, in Chinese.
+// the automation editor's hours, approvals and sidebar entry, the produced files listed twice, a document preview
+// too small to read, an empty file dropped without a word in My files, the colleague chat's two statuses and missing
+// backdrop, and a to-do line that opened nothing. The texts and looks are checked in light and dark, in English and
+// then, after a live switch, in Chinese.
 import path from 'node:path';
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '../dev/backend/src/index';
+import { startStandInColleagueSession, type StandInColleagueSession } from '../dev/agent-runtime/src/index';
 import { AUTOMATION, openAutomations } from './support/automation-road';
 import { chineseText, englishText, HAN } from './support/catalogue-texts';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openFolds, openHome, openPath, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { onePagePdf, presentation, wordDocument, workbook } from './support/file-fixtures';
 import { seededMarkets } from './support/road-market';
 import { resizeWindow, setTheme } from './support/screen-checks';
 import { closeSettings, openSettings, pickOption, SETTINGS } from './support/settings-road';
@@ -26,6 +31,10 @@ const textOf = (language: Language, key: string) => (language === 'en' ? english
 const DETAIL_VIEW = '[data-shell-view="DetailPanelView"]';
 const BELL = '.tw-msg-center-bell__trigger';
 const TASK_STARTER_FOLDER_KEY = 'tarnwell.taskStarter.cwd';
+const PRODUCED = ['walk.docx', 'walk.pptx', 'walk.xlsx', 'walk.pdf'] as const;
+const MY_FILES = '[data-testid="my-files-panel"]';
+const FLOAT_CHAT = '[data-testid="tw-colleague-float-chat"]';
+const EMPTY_FILE = 'empty-notes.txt';
 
 /** Whether the element of the selector takes room on screen. */
 async function isShown(page: Page, selector: string): Promise<boolean> {
@@ -52,18 +61,36 @@ async function shotBothThemes(page: Page, name: string): Promise<void> {
 describe.skipIf(!canRun)('the careful walk through the window', () => {
   let road: Road;
   let page: Page;
+  let routes: StandInHandlerRoutesControl;
+  let colleague: StandInColleagueSession;
   let taskPath = '';
+  let filesTaskPath = '';
   const notesFile = () => path.join(road.folders.workDir, 'notes.md');
 
   beforeAll(async () => {
     road = await openRoad('careful-walk', { locale: 'en' });
+    // The drive and the colleagues first: the routes set after them answer in their place.
+    routes = registerStandInHandlerRoutes(road.backend);
+    colleague = await startStandInColleagueSession({
+      token: routes.cloudAgent.sandboxToken,
+      sessions: { 'acp-ada-1': [{ update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'The brief is drafted.' } } }] },
+    });
+    routes.cloudAgent.sandboxBaseUrl = colleague.baseUrl;
     await seededMarkets(road.backend);
     // Today's check-in waits for the road's user, as the maker's billing service says for a personal account.
     road.backend.route('POST', '/v2/billing/meter/checkin-activity-status', () => ({ active: true, today_checked_in: false, streak_days: 2, is_streak_day: true, today_credit: 10, season: 1 }));
     writeFileSync(path.join(road.folders.workDir, 'notes.md'), '# Notes\n\nA file the panel shows.\n');
+    writeFileSync(path.join(road.folders.workDir, 'walk.docx'), wordDocument(['Walk document', 'A second paragraph to read.']));
+    writeFileSync(path.join(road.folders.workDir, 'walk.pptx'), presentation('Walk slide'));
+    writeFileSync(path.join(road.folders.workDir, 'walk.xlsx'), workbook({ Walk: [['Tarn', 'Depth'], ['Ash', 12]] }));
+    writeFileSync(path.join(road.folders.workDir, 'walk.pdf'), onePagePdf('Walk report'));
+    writeFileSync(path.join(road.folders.dir, EMPTY_FILE), '');
     page = (await road.start()).page;
   }, 240_000);
-  afterAll(async () => road?.dispose(), 90_000);
+  afterAll(async () => {
+    await road?.dispose();
+    await colleague?.close();
+  }, 90_000);
 
   it("leaves a task's detail panel with its task when another screen or a new task takes the window", async () => {
     await startTask(page, road.folders.workDir, 'plan\n!tool web_search | {"query":"tarns"} | 1 result found\n!tool read_file | {"path":"notes.md"} | # Notes\n!plan look|check|write', { permissionMode: 'bypassPermissions' });
@@ -248,6 +275,102 @@ describe.skipIf(!canRun)('the careful walk through the window', () => {
       await page.locator('.tw-sidebar-entries [data-menu-key="automation"]').first().click();
       await editor.waitFor({ state: 'detached', timeout: 15_000 });
       await page.locator(AUTOMATION.row, { hasText: name }).first().waitFor({ state: 'visible', timeout: 15_000 });
+    }, 240_000);
+
+    it(`lists each produced file once, opens the plan from its to-do line and shows a document readable in the panel beside the chat (${language})`, async () => {
+      if (filesTaskPath === '') {
+        // The agent writes the files by their full paths and announces each as a deliverable.
+        const writes = PRODUCED.map((name) => `!tool write_to_file | {"path":${JSON.stringify(path.join(road.folders.workDir, name))},"content":""} | wrote ${name}`);
+        const announced = PRODUCED.map((name) => `!artifact ${name}`);
+        await openPath(page, '/');
+        await startTask(page, road.folders.workDir, ['make the walk files', '!plan look|check|write', ...writes, ...announced].join('\n'), { permissionMode: 'bypassPermissions' });
+        await waitForTurnEnd(page, 120_000);
+        filesTaskPath = new URL(page.url()).pathname;
+      } else {
+        await openPath(page, filesTaskPath);
+      }
+      {
+        const summary = page.locator('.tw-chat-route .tw-artifact-summary__item');
+        await waitForCard(page, '.tw-chat-route .tw-artifact-summary__item', 'walk.docx', 60_000);
+        // Records of a file may arrive after its announcement; the list settles on one row per file.
+        let rows: string[] = [];
+        await pollUntil(async () => ((rows = await summary.allInnerTexts()).length === PRODUCED.length ? true : undefined), 15_000, () => `one summary row per file (rows: ${JSON.stringify(rows)})`);
+        expect([...rows].sort()).toEqual([...PRODUCED].sort());
+
+        await openFolds(page);
+        const todoLine = page.locator('.tw-chat-route .plan-task-card__header--open').first();
+        expect(await todoLine.innerText()).toBe(textOf(language, 'tool.plan.todos'));
+        await todoLine.scrollIntoViewIfNeeded();
+        await todoLine.click();
+        const overview = page.locator(`${DETAIL_VIEW} .tw-detail-panel[data-view="overview"]`);
+        await overview.waitFor({ state: 'visible', timeout: 15_000 });
+        expect(await overview.locator('.overview-panel__step').allInnerTexts()).toEqual(['look', 'check', 'write']);
+        const listed = await overview.locator('.overview-panel__artifact-title').allInnerTexts();
+        expect([...listed].sort(), 'the overview lists each file once').toEqual([...PRODUCED].sort());
+        await shotBothThemes(page, `2-overview-from-todo-line-${language}`);
+
+        await summary.filter({ hasText: 'walk.docx' }).first().click();
+        const scrollArea = `${DETAIL_VIEW} .tw-docx-preview__scroll`;
+        await waitForCard(page, `${scrollArea} section.docx-preview`, 'Walk document', 60_000);
+        let measured: { lineHeight: number; pageLeft: number; pageWidth: number; areaWidth: number; scrollWidth: number } | undefined;
+        await pollUntil(
+          async () => {
+            measured = await page.evaluate(`(() => {
+              const area = document.querySelector(${JSON.stringify(scrollArea)});
+              const sheet = area.querySelector('section.docx-preview');
+              const line = [...sheet.querySelectorAll('p')].find((paragraph) => paragraph.textContent.includes('Walk document'));
+              area.scrollLeft = 0;
+              const a = area.getBoundingClientRect(), s = sheet.getBoundingClientRect(), l = line.getBoundingClientRect();
+              return { lineHeight: l.height, pageLeft: s.left - a.left, pageWidth: s.width, areaWidth: area.clientWidth, scrollWidth: area.scrollWidth };
+            })()`);
+            return measured && measured.lineHeight >= 9 ? true : undefined;
+          },
+          15_000,
+          () => `a readable line in the document preview (measured ${JSON.stringify(measured)})`,
+        );
+        // The page starts at the panel's edge and the rest of it scrolls into view: nothing is cut off.
+        expect(measured!.pageLeft).toBeGreaterThanOrEqual(-1);
+        expect(measured!.scrollWidth + 1).toBeGreaterThanOrEqual(measured!.pageWidth);
+        // The panel beside the chat is narrower than a page: the issue's own case.
+        expect(measured!.areaWidth).toBeLessThan(612);
+        await shotBothThemes(page, `2-docx-narrow-panel-${language}`);
+      }
+    }, 300_000);
+
+    it(`says why an empty file is not uploaded to My files (${language})`, async () => {
+      await page.locator('.tw-sidebar-entries [data-menu-key="my_files"]').first().click();
+      await page.locator(MY_FILES).waitFor({ state: 'visible', timeout: 30_000 });
+      await page.locator('[data-testid="my-files-upload-input"]').setInputFiles(path.join(road.folders.dir, EMPTY_FILE));
+      const message = textOf(language, language === 'en' ? 'myFiles.upload.emptyRefused_one' : 'myFiles.upload.emptyRefused').replace('{{names}}', EMPTY_FILE);
+      await waitForCard(page, '.tw-toast', message, 15_000);
+      await shotBothThemes(page, `11-empty-file-${language}`);
+      const space = routes.drive.service.space('space-personal');
+      expect([...space.items.values()].some((item) => item.name === EMPTY_FILE)).toBe(false);
+    }, 240_000);
+
+    it(`shows one status in the colleague chat, over a backdrop that closes it (${language})`, async () => {
+      await page.evaluate(`history.pushState({}, '', '/colleagues'); dispatchEvent(new PopStateEvent('popstate'))`);
+      const card = page.locator('[data-testid="tw-colleague-card"]', { hasText: 'Ada' });
+      await card.waitFor({ state: 'visible', timeout: 60_000 });
+      await card.click();
+      const detail = page.locator('[data-testid="tw-colleague-detail"]');
+      await detail.locator('[data-testid="tw-colleague-task-row"]', { hasText: 'Draft the brief' }).click();
+      const float = page.locator(FLOAT_CHAT);
+      await float.waitFor({ state: 'visible', timeout: 30_000 });
+      // While it connects and once it answers, the chat says one thing about its state: never "Online" beside it.
+      const online = textOf(language, 'colleagues.status.online');
+      expect(await float.locator('.tw-colleagues-float__header').innerText()).not.toContain(online);
+      await float.locator('[data-testid="colleague-chat"]', { hasText: 'The brief is drafted.' }).waitFor({ state: 'visible', timeout: 60_000 });
+      expect(await float.getByText(online, { exact: true }).count()).toBe(0);
+      const backdrop = page.locator('[data-testid="tw-colleague-float-backdrop"]');
+      const box = (await backdrop.boundingBox())!;
+      const width = (await page.evaluate('window.innerWidth')) as number;
+      expect(box.width).toBe(width);
+      // The window's own controls stay above it.
+      expect(await isReachable(page, '.tw-window-controls__button')).toBe(true);
+      await shotBothThemes(page, `11-colleague-chat-${language}`);
+      await page.mouse.click(box.x + 40, box.y + box.height / 2);
+      await float.waitFor({ state: 'detached', timeout: 15_000 });
     }, 240_000);
   }
 });

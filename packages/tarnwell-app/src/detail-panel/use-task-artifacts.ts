@@ -1,5 +1,6 @@
-import { useArtifactsManager, type PanelArtifact, type SidebarView, type TaskArtifact } from '@tarnwell/agent-ui';
+import { PRESENT_FILES_SOURCE, useArtifactsManager, type PanelArtifact, type SidebarView, type TaskArtifact } from '@tarnwell/agent-ui';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { localPathOf } from './detail-files';
 
 export interface TaskArtifactsAdapter {
   onArtifact?(callback: (sessionId: string, artifact: Record<string, unknown>, event: string) => void): () => void;
@@ -38,6 +39,58 @@ export function withoutDuplicateFileChanges<T extends TaskArtifact>(list: readon
   return list.filter((artifact) => {
     const file = isFileChange(artifact) ? changedFileOf(artifact) : undefined;
     return file === undefined || chosen.get(file) === artifact;
+  });
+}
+
+// Records that say no more of a file than that it was produced: the runtime's announcement of a deliverable.
+const GENERIC_TYPES: ReadonlySet<string> = new Set(['custom-artifact', 'file', 'unknown', '']);
+
+const isGenericFileRecord = (artifact: TaskArtifact) => GENERIC_TYPES.has(artifact.type ?? '') && artifact.customType === undefined;
+
+function filePathOf(artifact: TaskArtifact): string | undefined {
+  if (isFileChange(artifact)) return undefined;
+  for (const candidate of [artifact.uri, artifact.url, artifact.path]) {
+    const path = localPathOf(candidate);
+    if (path !== undefined) return path.replace(/\\/g, '/').replace(/\/+$/, '');
+  }
+  return undefined;
+}
+
+/**
+ * One row per produced file: the runtime announces a file as a generic artifact and the server files the same
+ * file by its type (a document, a sheet, a deck) under another id. The typed record stays, under the generic
+ * one's title when it has none, and counts as presented, as the announcement made it; generic records of one path
+ * keep the first.
+ */
+export function withoutDuplicateFileRecords<T extends TaskArtifact>(list: readonly T[]): readonly T[] {
+  const typedTitle = new Map<string, string>();
+  const announcedPaths = new Set<string>();
+  const typedPaths = new Set<string>();
+  for (const artifact of list) {
+    const path = filePathOf(artifact);
+    if (path !== undefined && !isGenericFileRecord(artifact)) typedPaths.add(path);
+  }
+  const seenGeneric = new Set<string>();
+  let isChanged = false;
+  const kept = list.filter((artifact) => {
+    const path = filePathOf(artifact);
+    if (path === undefined || !isGenericFileRecord(artifact)) return true;
+    const isDuplicate = typedPaths.has(path) || seenGeneric.has(path);
+    seenGeneric.add(path);
+    if (isDuplicate) {
+      isChanged = true;
+      announcedPaths.add(path);
+      if (typeof artifact.title === 'string' && artifact.title !== '' && !typedTitle.has(path)) typedTitle.set(path, artifact.title);
+    }
+    return !isDuplicate;
+  });
+  if (!isChanged) return list;
+  return kept.map((artifact) => {
+    const path = filePathOf(artifact);
+    if (path === undefined || isGenericFileRecord(artifact) || !announcedPaths.has(path)) return artifact;
+    const title = typeof artifact.title === 'string' && artifact.title !== '' ? artifact.title : typedTitle.get(path);
+    const meta = typeof artifact._meta === 'object' && artifact._meta !== null ? (artifact._meta as Record<string, unknown>) : {};
+    return { ...artifact, ...(title !== undefined ? { title } : {}), _meta: { ...meta, sourceTool: PRESENT_FILES_SOURCE } };
   });
 }
 
@@ -102,7 +155,7 @@ export function useTaskArtifacts(
   }, [adapter, sessionId, isExternal]);
 
   const artifacts = useMemo(
-    () => withoutDuplicateFileChanges(raw).filter((artifact) => !removed.has(artifact.id)).map((artifact) => (edits.has(artifact.id) ? { ...artifact, ...edits.get(artifact.id) } : artifact)) as PanelArtifact[],
+    () => withoutDuplicateFileRecords(withoutDuplicateFileChanges(raw)).filter((artifact) => !removed.has(artifact.id)).map((artifact) => (edits.has(artifact.id) ? { ...artifact, ...edits.get(artifact.id) } : artifact)) as PanelArtifact[],
     [raw, removed, edits],
   );
   const removeArtifact = useCallback((id: string) => setRemoved((previous) => new Set(previous).add(id)), []);

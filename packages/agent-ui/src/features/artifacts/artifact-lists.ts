@@ -7,7 +7,8 @@ export const HIDDEN_ARTIFACT_PATHS: readonly string[] = ['Vantro/.memory', '/.ta
 export const ARTIFACT_ALLOWLIST_PATHS: readonly string[] = ['.tarnwell/brain/', '.tarnwell\\brain\\'];
 
 const INTERNAL_TYPES = new Set(['implementation-plan', 'task', 'overview']);
-const PRESENT_FILES_SOURCE = 'PresentFiles';
+/** The source tag of a file the agent presented on purpose. */
+export const PRESENT_FILES_SOURCE = 'PresentFiles';
 
 export interface ListedArtifact {
   id: string;

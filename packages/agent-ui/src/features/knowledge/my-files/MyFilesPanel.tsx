@@ -18,7 +18,7 @@ import { loadCloudFileCount, loadStorageCapacity, myFilesStore } from './my-file
 import { netDriveServiceStore, type NetDriveAdapter } from './netdrive-service-store';
 import { parseArtifactDragPayload, resolveDraggedArtifacts, safeDecodeFileName, ARTIFACT_DRAG_CURSOR_STYLE_ID, TASK_ARTIFACT_DRAG_TYPE } from './task-artifacts';
 import { TaskArtifactsTab } from './TaskArtifactsTab';
-import { uploadFilesToCloudTab } from './upload-entry';
+import { splitUploadPicks, uploadFilesToCloudTab } from './upload-entry';
 import { setPurchaseCodeAdapter } from './upload-limits';
 import { personalUploadQueueStore, useUploadQueueItems } from './upload-queue';
 import { TopProgressBanner } from './TopProgressBanner';
@@ -97,10 +97,11 @@ export function MyFilesPanel() {
   );
 
   const upload = (files: File[]) => {
-    const kept = files.filter((file) => file.size > 0 && !file.name.startsWith('.'));
-    if (kept.length === 0) return;
+    const { kept, empty } = splitUploadPicks(files);
+    if (kept.length === 0 && empty.length === 0) return;
     closeAllToasts();
-    uploadFilesToCloudTab(kept, currentFolderId ?? '', account?.enterpriseId ?? '');
+    if (empty.length > 0) toast.warning(t('myFiles.upload.emptyRefused', { count: empty.length, names: empty.map((file) => file.name).join(t('myFiles.upload.nameSeparator')) }));
+    if (kept.length > 0) uploadFilesToCloudTab(kept, currentFolderId ?? '', account?.enterpriseId ?? '');
   };
 
   const tabDrag = useRef({ depth: 0, timer: undefined as ReturnType<typeof setTimeout> | undefined });

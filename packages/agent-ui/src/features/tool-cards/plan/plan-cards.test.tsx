@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ToolCall } from '../../../platform/messages/chat-message';
 import { i18n } from '../../../foundation/i18n';
@@ -6,6 +6,7 @@ import { ToolRendererRegistry } from '../registry/tool-renderer-registry';
 import { ChatToolCardShell } from '../shell/ChatToolCardShell';
 import { PLAN_CARD_CLASSES, PlanCreateRenderer, PlanTaskRenderer } from './plan-cards';
 import { todoStatusStore } from '../../../platform/session-store/todo-status-store';
+import { ConversationsContext } from '../../../platform/contexts/conversations-context';
 
 afterEach(() => {
   cleanup();
@@ -45,6 +46,27 @@ describe('plan cards', () => {
       todoStatusStore.reportTodos(sessionId, [{ id: '2', status: 'completed' }]);
     });
     expect(statuses()).toEqual(['pending', 'completed']);
+  });
+
+  it("opens the task's plan in the detail panel's overview from the to-do line", () => {
+    const setShowDetailPanel = vi.fn();
+    const onSidebarViewChange = vi.fn();
+    const tool = call('todo_write', { todos: [{ id: 1, content: 'look', status: 'pending' }] });
+    const view = render(
+      <ConversationsContext.Provider value={{ setShowDetailPanel, onSidebarViewChange }}>
+        <ChatToolCardShell tool={tool} sessionId="s-plan" registry={registry()} />
+      </ConversationsContext.Provider>,
+    );
+    const line = view.getByRole('button', { name: i18n.t('tool.plan.todos') });
+    fireEvent.click(line);
+    expect(setShowDetailPanel).toHaveBeenCalledWith(true);
+    expect(onSidebarViewChange).toHaveBeenCalledWith('overview');
+  });
+
+  it('draws the to-do line as plain text where no detail panel can show the plan', () => {
+    const view = render(<ChatToolCardShell tool={call('todo_write', { todos: [{ id: 1, content: 'look', status: 'pending' }] })} registry={registry()} />);
+    expect(view.queryByRole('button', { name: i18n.t('tool.plan.todos') })).toBeNull();
+    expect(view.getByText(i18n.t('tool.plan.todos'))).not.toBeNull();
   });
 
   it('states the expected names when handed a foreign call', () => {

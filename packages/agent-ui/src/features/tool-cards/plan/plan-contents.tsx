@@ -12,6 +12,7 @@ import { errorMessageOf } from '../file-cards/family-card';
 import { getToolIcon } from '../question/tool-icon';
 import { isToolFailed, isToolRunning } from '../registry/tool-card-helpers';
 import { todoStatusStore } from '../../../platform/session-store/todo-status-store';
+import { useConversations } from '../../../platform/contexts/conversations-context';
 
 type PlanModePhase = 'loading' | 'declined' | 'success';
 
@@ -133,12 +134,31 @@ export function PlanTaskContent({ tool, context }: FamilyContentProps) {
   const written = useMemo(() => new PlanTaskToolAdapter(tool).getTodos(), [tool]);
   const latest = useLatestTodoStatuses(context.sessionId);
   const todos = mergeTodosWithLatestStatus(written, latest);
+  const conversations = useConversations();
+  // The task's plan is drawn whole, with each step's state, in the detail panel's overview.
+  const openPlan = conversations?.setShowDetailPanel && conversations.onSidebarViewChange
+    ? () => {
+        conversations.requestPinSidebar?.();
+        conversations.requestDetailSidebarExpand?.();
+        conversations.setShowDetailPanel?.(true);
+        conversations.onSidebarViewChange?.('overview');
+      }
+    : undefined;
+  const header = (
+    <>
+      {getToolIcon(tool.name, { className: 'tool-icon-svg' })}
+      <span>{t('tool.plan.todos')}</span>
+    </>
+  );
   return (
     <div className={`plan-task-card${context.contentSettled === false ? ' plan-task-card--live' : ''}`}>
-      <div className="plan-task-card__header">
-        {getToolIcon(tool.name, { className: 'tool-icon-svg' })}
-        <span>{t('tool.plan.todos')}</span>
-      </div>
+      {openPlan ? (
+        <button type="button" className="plan-task-card__header plan-task-card__header--open" title={t('tool.plan.openPlan')} onClick={openPlan}>
+          {header}
+        </button>
+      ) : (
+        <div className="plan-task-card__header">{header}</div>
+      )}
       <ul className="plan-task-card__list">
         {todos.map((todo, index) => {
           const status = pickFirstString(todo.status) ?? 'pending';

@@ -70,9 +70,14 @@ describe('presentation repair', () => {
 
 describe('word-processing preview', () => {
   it.each([
-    [408, 0.5],
+    [714, 0.875],
+    [612, 0.75],
+    // A narrow panel keeps the text readable (13 px text at least 9.75 px tall) and scrolls sideways instead.
+    [408, 0.75],
+    [293, 0.75],
     [816, undefined],
     [1200, undefined],
+    [0, undefined],
   ])('at %i px wide uses zoom %s', (width, zoom) => {
     expect(docxZoomFor(width)).toBe(zoom);
   });
@@ -97,7 +102,7 @@ describe('word-processing preview', () => {
     const links = screen.getAllByRole('link', { hidden: true }).length;
     expect(links).toBe(1);
     expect(screen.getByText('z').closest('a')?.getAttribute('rel')).toBe('noopener noreferrer');
-    expect((document.querySelector('.tw-docx-preview__document') as HTMLElement).style.zoom).toBe('0.5');
+    expect((document.querySelector('.tw-docx-preview__document') as HTMLElement).style.zoom).toBe('0.75');
     widths.mockRestore();
   });
 

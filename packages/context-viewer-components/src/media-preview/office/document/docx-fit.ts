@@ -1,8 +1,14 @@
 export const DOCX_BASE_WIDTH = 816;
+/** Below this the text of a page is too small to read, so a narrower panel scrolls sideways instead. */
+export const DOCX_MIN_ZOOM = 0.75;
 
-/** The zoom that fits pages of 816 px into `width`; undefined (no zoom) at 816 px or more. */
+/**
+ * The zoom that fits pages of 816 px into `width`, never below the readable minimum; undefined (no zoom) at 816 px
+ * or more.
+ */
 export function docxZoomFor(width: number): number | undefined {
-  return width > 0 && width < DOCX_BASE_WIDTH ? width / DOCX_BASE_WIDTH : undefined;
+  if (!(width > 0) || width >= DOCX_BASE_WIDTH) return undefined;
+  return Math.max(width / DOCX_BASE_WIDTH, DOCX_MIN_ZOOM);
 }
 
 const UNSAFE_LINK = /^\s*(javascript|data|vbscript):/i;

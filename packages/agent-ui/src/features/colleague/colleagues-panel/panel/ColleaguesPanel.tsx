@@ -532,6 +532,10 @@ export function ColleaguesPanel() {
       )}
 
       {state.chat.open && state.chat.agentId && (
+        // The page behind stays where it was; a click on it closes the chat, as Escape does.
+        <div className={cx('tw-colleagues-float-backdrop', state.chat.closing && 'tw-colleagues-float-backdrop--closing')} data-testid="tw-colleague-float-backdrop" aria-hidden="true" onClick={controller.closeColleagueChat} />
+      )}
+      {state.chat.open && state.chat.agentId && (
         <aside
           ref={floatingChatRef}
           tabIndex={-1}
@@ -543,7 +547,6 @@ export function ColleaguesPanel() {
             <span className="tw-colleagues-float__title" title={chatTitle}>
               {chatTitle}
             </span>
-            {chatCard && <span className={cx('tw-colleagues-status', `tw-colleagues-status--${chatCard.statusVariant}`)}>{getColleagueStatus(t, chatCard)}</span>}
             <Button size="small" variant="ghost" aria-label={t('colleagues.panel.closeChat')} onClick={controller.closeColleagueChat}>
               {t('common.close')}
             </Button>
