@@ -22,8 +22,14 @@ export function createFakeBrowser(options: FakeBrowserOptions = {}): FakeBrowser
       opened.push(address);
       if (options.follow ?? true) {
         const page = await fetch(address);
-        const action = signInPageAction(await page.text());
-        if (action) await (await fetch(new URL(action, address), { method: 'POST' })).arrayBuffer();
+        const html = await page.text();
+        const action = signInPageAction(html);
+        // The first button is the one a user meets first; its form posts the account it names.
+        const uid = /name="uid" value="([^"]+)"/.exec(html)?.[1] ?? '';
+        if (action) {
+          const body = new URLSearchParams({ uid }).toString();
+          await (await fetch(new URL(action, address), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).arrayBuffer();
+        }
       }
       return options.answer ?? true;
     },

@@ -1,5 +1,6 @@
 import { DaemonRpcError } from '@tarnwell/contracts';
 import { describe, expect, it } from 'vitest';
+import { ExpertUnavailableError } from '../launch-config/launch-config-service';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 
@@ -47,22 +48,24 @@ describe('expert before a prompt', () => {
     expect(patch).toMatchObject({ expertId: 'a1', runtimeIdentity: 'expert-v2:{"v":2,"kind":"expert","expertId":"a1","pluginRegisteredName":"p1","agentName":"g1","updatedAt":"2025-01-02T03:04:05Z"}' });
   });
 
-  it('clears an expert whose plugin cannot be activated, telling the listeners and the server', async () => {
+  it('stops the send with the reason when the expert cannot be activated, keeping the expert chosen', async () => {
     const { adapter, daemon, harness } = setup();
     daemon.answer('expertActivatePlugin', { value: { success: false } });
-    adapter.state.selectedExpertBySession.set('s1', { id: 'a1', pluginName: 'b1' });
+    const selected = { id: 'a1', pluginName: 'b1' };
+    adapter.state.selectedExpertBySession.set('s1', selected);
     const heard: unknown[] = [];
     adapter.onSelectedExpertChange((expert, sessionId) => void heard.push([expert, sessionId]));
     const ensuring = adapter.ensureSessionLaunchConfigBeforePrompt('s1');
+    const outcome = ensuring.then(() => undefined, (error: unknown) => error);
     for (let round = 0; round < 4; round += 1) {
       await flush();
       harness.scheduler.advance(500);
     }
-    await ensuring;
+    expect(await outcome).toBeInstanceOf(ExpertUnavailableError);
     expect(daemon.callsOf('expertActivatePlugin')).toHaveLength(4);
-    expect(adapter.getSelectedExpertForSession('s1')).toBeUndefined();
-    expect(heard).toContainEqual([null, 's1']);
-    expect(daemon.callsOf('updateSessionConfig')[0]![1]).toMatchObject({ expertId: '', runtimeIdentity: '' });
+    expect(adapter.getSelectedExpertForSession('s1')).toBe(selected);
+    expect(heard).not.toContainEqual([null, 's1']);
+    expect(daemon.callsOf('updateSessionConfig')).toHaveLength(0);
   });
 
   it.each(['expertActivatePlugin', 'expertGetExpert'])('keeps the expert when the server does not serve %s, leaving activation to the server', async (channel) => {
