@@ -1,13 +1,14 @@
 // The agent's own tools in the real window: a task started in full access runs its command without a permission card,
-// and a turn that calls the application's automation tool creates an automation that the automations screen lists; a
-// call the runner refuses says why in the chat and creates nothing.
+// and a turn that calls the application's automation tool creates an automation that the automations screen lists and
+// whose editor keeps both times of its rule through a change of days; a call the runner refuses says why in the chat and
+// creates nothing.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { automationToolLine, COMMAND_ALLOW, watchPermissionPrompts } from './support/agent-tools-road';
 import { pollUntil } from './support/host-run';
-import { AUTOMATION, openAutomations, readStoredAutomations } from './support/automation-road';
+import { AUTOMATION, openAutomations, readStoredAutomations, saveAutomation } from './support/automation-road';
 import { choosePermissionMode, isRunningWith, keepScreenshot, openFolds, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -71,7 +72,8 @@ describe.skipIf(!canRun)('the agent tools road', () => {
     await keepScreenshot(page, 'road-agent-tools-automation-refused');
     expect(readStoredAutomations(road.folders.configDir)).toEqual([]);
 
-    const rrule = 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0';
+    // Two times a day, as an agent writes them: the editor must keep both.
+    const rrule = 'FREQ=WEEKLY;BYDAY=MO;BYHOUR=9,17;BYMINUTE=30';
     await sendPrompt(page, ROAD_SELECTORS.chatComposer, automationToolLine({ mode: 'create', name: 'Standup digest', prompt: 'Collect the standup notes', rrule }));
     await waitForTurnEnd(page, 90_000);
     const reply = await waitForCard(page, ROAD_SELECTORS.assistantMessage, '"message":"Automation created"', 60_000);
@@ -105,5 +107,15 @@ describe.skipIf(!canRun)('the agent tools road', () => {
     await openAutomations(page);
     await page.locator(AUTOMATION.row, { hasText: 'Standup digest' }).first().waitFor({ state: 'visible', timeout: 30_000 });
     await keepScreenshot(page, 'road-agent-tools-automation-listed');
+
+    // The editor shows both times of the rule, and a change of its days saves them back as they were.
+    await page.locator(AUTOMATION.row, { hasText: 'Standup digest' }).first().click();
+    const times = editor.getByRole('group', { name: 'Times' });
+    await times.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await times.locator('.tw-automation-schedule__time').allTextContents()).toEqual(['09:30', '17:30']);
+    await keepScreenshot(page, 'road-agent-tools-automation-two-times');
+    await editor.getByRole('group', { name: 'Days of the week' }).getByRole('button', { name: 'Tue' }).click();
+    await saveAutomation(page, 'Standup digest');
+    await pollUntil(async () => (readStoredAutomations(road.folders.configDir)[0]?.rrule === 'FREQ=WEEKLY;BYDAY=MO,TU;BYHOUR=9,17;BYMINUTE=30' ? true : undefined), 30_000, 'the saved rule with both times');
   }, 300_000);
 });

@@ -149,6 +149,8 @@ async function openStoredTaskToPrompt(stream: StreamRoad, task: StoredTask): Pro
   await stream.page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
 }
 
+let promptsSent = 0;
+
 /**
  * Sends a one-paragraph prompt of the stretches' length into the open task and measures its echoed reply as it
  * streams: main-thread milliseconds per piece over each stretch of the reply (lengths count the reply's prefix).
@@ -156,7 +158,8 @@ async function openStoredTaskToPrompt(stream: StreamRoad, task: StoredTask): Pro
 async function streamedReplyCost(stream: StreamRoad, stretches: readonly Stretch[]): Promise<number[]> {
   const { page, cdp } = stream;
   const end = Math.max(...stretches.map((stretch) => stretch.to));
-  const prompt = oneParagraphPrompt(end + REPLY_PIECE_CHARS * 4 - REPLY_PREFIX.length);
+  // Numbered, so the reply before it, whose words are otherwise the same, is never taken for this one.
+  const prompt = `${(promptsSent += 1)}. ${oneParagraphPrompt(end + REPLY_PIECE_CHARS * 4 - REPLY_PREFIX.length)}`;
   await sendPrompt(page, ROAD_SELECTORS.chatComposer, prompt);
   // The list draws only the rows in view, so the reply is known by its words, not by a count of rows.
   const opening = `${REPLY_PREFIX}${prompt.slice(0, REPLY_PIECE_CHARS - REPLY_PREFIX.length)}`;

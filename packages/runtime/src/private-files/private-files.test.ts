@@ -7,6 +7,7 @@ import {
   appendPrivateFileSync,
   createPrivateWriteStream,
   ensurePrivateFolder,
+  tightenPrivateTree,
   tightenUserDataFolders,
   tightenUserDataTrees,
   writePrivateFile,
@@ -50,6 +51,14 @@ describe.runIf(process.platform !== 'win32')('private modes of user data', () =>
     expect([database, wal, log, nestedLog, meta].map(modeOf)).toEqual([0o600, 0o600, 0o600, 0o600, 0o600]);
     expect(modeOf(tool)).toBe(0o755);
     expect(modeOf(outside)).toBe(0o644);
+  });
+
+  it('keeps a script runnable by its owner alone as it narrows a tree', () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'tw-modes-'));
+    const script = openFile(path.join(root, 'skill', 'scripts', 'run.sh'), 0o755);
+    const text = openFile(path.join(root, 'skill', 'SKILL.md'), 0o664);
+    tightenPrivateTree(path.join(root, 'skill'));
+    expect([script, text, path.dirname(script)].map(modeOf)).toEqual([0o700, 0o600, 0o700]);
   });
 
   it('makes a missing folder private and narrows an open one', () => {

@@ -56,10 +56,15 @@ function isNarrowingNeeded(stats: Stats, options: PrivateModeOptions): boolean {
   return (stats.mode & GROUP_OR_OTHER) !== 0;
 }
 
+// A file the owner could run (a skill's or a plugin's script) stays runnable, by the owner alone.
+function narrowedMode(stats: Stats, mode: number): number {
+  return stats.isFile() ? mode | (stats.mode & 0o100) : mode;
+}
+
 function narrow(target: string, stats: Stats, mode: number, options: PrivateModeOptions): void {
   if (!isNarrowingNeeded(stats, options)) return;
   try {
-    chmodSync(target, mode);
+    chmodSync(target, narrowedMode(stats, mode));
   } catch {
     // A file that vanished or cannot be changed keeps its mode; start-up goes on.
   }
@@ -72,7 +77,7 @@ export function tightenPrivateFile(file: string, options: PrivateModeOptions = {
   if (stats?.isFile()) narrow(file, stats, PRIVATE_FILE_MODE, options);
 }
 
-/** Narrows a folder that holds only user data, and everything in it: folders 0700, files 0600. Missing is fine. */
+/** Narrows a folder that holds only user data, and everything in it: folders 0700, files 0600 (0700 when the owner could run them). Missing is fine. */
 export function tightenPrivateTree(dir: string, options: PrivateModeOptions = {}): void {
   if (!hasModes(options)) return;
   const stats = statOrUndefined(dir);
@@ -104,7 +109,7 @@ async function lstatInTurn(target: string): Promise<Stats | undefined> {
 async function narrowInTurn(target: string, stats: Stats, mode: number, options: PrivateModeOptions): Promise<void> {
   if (!isNarrowingNeeded(stats, options)) return;
   try {
-    await chmod(target, mode);
+    await chmod(target, narrowedMode(stats, mode));
   } catch {
     // As in narrow(): the entry keeps its mode.
   }

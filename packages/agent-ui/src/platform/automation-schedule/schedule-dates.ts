@@ -32,15 +32,20 @@ function ruleNumbers(rule: string, key: string, max: number): number[] | undefin
   return [...new Set(entries.map(Number))].sort((a, b) => a - b);
 }
 
+/** The hours and minutes a rule names, each list ascending without repeats; undefined when they are not plain numbers. */
+export function ruleTimeLists(rule: string): { hours: number[]; minutes: number[] } | undefined {
+  const hours = ruleNumbers(rule, 'BYHOUR', 23);
+  const minutes = ruleNumbers(rule, 'BYMINUTE', 59);
+  return hours && minutes ? { hours, minutes } : undefined;
+}
+
 /**
  * Every time of day a rule runs at, each BYHOUR with each BYMINUTE as the scheduler runs them ("09:30, 17:30" for
  * BYHOUR=9,17;BYMINUTE=30); undefined when the lists are not plain hours and minutes.
  */
 export function ruleTimesOfDay(rule: string): string[] | undefined {
-  const hours = ruleNumbers(rule, 'BYHOUR', 23);
-  const minutes = ruleNumbers(rule, 'BYMINUTE', 59);
-  if (!hours || !minutes) return undefined;
-  return hours.flatMap((hour) => minutes.map((minute) => timeOfDayText(hour, minute)));
+  const lists = ruleTimeLists(rule);
+  return lists?.hours.flatMap((hour) => lists.minutes.map((minute) => timeOfDayText(hour, minute)));
 }
 
 /** The ISO timestamp of a date at a time of day; the default time stands in for an empty one. */

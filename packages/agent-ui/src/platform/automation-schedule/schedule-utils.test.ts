@@ -12,6 +12,7 @@ import {
   describeAutomationSchedule,
   describeSchedule,
   describeValidityRange,
+  unshowableRulePart,
   extractSkillsFromBlocks,
   formatRelativeTime,
   formatScheduledDateDisplay,
@@ -273,5 +274,24 @@ describe('prompt blocks', () => {
   it('reads skill names back, decoded, and keeps a malformed escape as written', () => {
     const link = (uri: string) => ({ type: 'resource_link' as const, uri, name: uri });
     expect(extractSkillsFromBlocks([link('skill://my%20skill'), link('file:///x'), link('skill://a%E0%A4'), link('skill:// '), link('skill://my skill'), { type: 'text', text: 'p' }])).toEqual(['my skill', 'a%E0%A4']);
+  });
+});
+
+describe('rules the editor cannot show', () => {
+  it.each([
+    ['FREQ=DAILY;BYHOUR=09,17;BYMINUTE=0', undefined],
+    ['freq=weekly;byday=mo, tu;byhour=9;byminute=30;', undefined],
+    ['FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=29;BYHOUR=23;BYMINUTE=59', undefined],
+    ['FREQ=DAILY;BYHOUR=9;COUNT=3', 'COUNT=3'],
+    ['FREQ=SECONDLY', 'FREQ=SECONDLY'],
+    ['FREQ=DAILY;INTERVAL=0', 'INTERVAL=0'],
+    ['FREQ=MONTHLY;BYMONTHDAY=32', 'BYMONTHDAY=32'],
+    ['FREQ=MONTHLY;BYMONTHDAY=-1', 'BYMONTHDAY=-1'],
+    ['FREQ=DAILY;BYMINUTE=60', 'BYMINUTE=60'],
+    ['FREQ=DAILY;BYHOUR=9,', 'BYHOUR=9,'],
+    ['FREQ=DAILY;BYHOUR', 'BYHOUR'],
+    ['FREQ=DAILY;BYHOUR=9=10', 'BYHOUR=9=10'],
+  ])('%s: %s', (rule, part) => {
+    expect(unshowableRulePart(rule)).toBe(part);
   });
 });

@@ -8,6 +8,7 @@ import {
   formatDateTimeLabel,
   largestDayOfMonth,
   parseDateText,
+  ruleTimeLists,
   ruleTimesOfDay,
   startOfDayIso,
   timeOfDayText,
@@ -26,6 +27,8 @@ export interface ParsedRRule {
   bymonth: number[];
   byhour: number;
   byminute: number;
+  /** Every hour and minute of a rule that runs at several times a day (BYHOUR=9,17;BYMINUTE=30); byhour and byminute are their first. */
+  timeLists?: { hours: number[]; minutes: number[] };
 }
 
 export type PermissionMode = 'default' | 'fullAccess';
@@ -129,7 +132,10 @@ export function parseRRule(rule: string | undefined): ParsedRRule {
   const days = sortDays((fields.get('BYDAY') ?? '').split(','));
   const monthDays = sortNumbers(numberList(fields.get('BYMONTHDAY')));
   const months = sortNumbers(numberList(fields.get('BYMONTH')));
-  const base = { byhour, byminute, bymonthday: [] as number[], bymonth: [] as number[], intervalHours: 1 };
+  const lists = ruleTimeLists(rule ?? '');
+  const hasSeveralTimes = lists !== undefined && (lists.hours.length > 1 || lists.minutes.length > 1);
+  const times = hasSeveralTimes ? { byhour: lists.hours[0]!, byminute: lists.minutes[0]!, timeLists: lists } : { byhour, byminute };
+  const base = { ...times, bymonthday: [] as number[], bymonth: [] as number[], intervalHours: 1 };
   switch (freq) {
     case 'HOURLY':
       return { ...base, freq: 'HOURLY', interval, intervalHours: interval, byday: days.length > 0 ? days : [...ALL_DAYS] };
@@ -148,7 +154,11 @@ export function parseRRule(rule: string | undefined): ParsedRRule {
 }
 
 const intervalPart = (interval: number): string[] => (interval > 1 ? [`INTERVAL=${Math.floor(interval)}`] : []);
-const timeParts = (schedule: ParsedRRule): string[] => [`BYHOUR=${schedule.byhour}`, `BYMINUTE=${schedule.byminute}`];
+// A rule of several times keeps every one of them, whatever else changed.
+const timeParts = (schedule: ParsedRRule): string[] =>
+  schedule.timeLists
+    ? [`BYHOUR=${schedule.timeLists.hours.join(',')}`, `BYMINUTE=${schedule.timeLists.minutes.join(',')}`]
+    : [`BYHOUR=${schedule.byhour}`, `BYMINUTE=${schedule.byminute}`];
 
 /** The rule text of a schedule; an INTERVAL above 1 is always written, since the server honours it. */
 export function buildRRule(schedule: ParsedRRule): string {
@@ -247,7 +257,39 @@ export function toggleMonthDay(schedule: ParsedRRule, day: number): ParsedRRule 
 
 export function applyTimeOfDay(schedule: ParsedRRule, time: string): ParsedRRule {
   const [hour, minute] = normalizeTimeValue(time).split(':').map(Number) as [number, number];
-  return { ...schedule, byhour: hour, byminute: minute };
+  const next: ParsedRRule = { ...schedule, byhour: hour, byminute: minute };
+  delete next.timeLists;
+  return next;
+}
+
+/** The several times of a rule as the editor lists them ("09:30", "17:30"), or nothing for a rule of one time. */
+export function scheduleTimesOfDay(schedule: ParsedRRule): string[] | undefined {
+  const lists = schedule.timeLists;
+  return lists?.hours.flatMap((hour) => lists.minutes.map((minute) => timeOfDayText(hour, minute)));
+}
+
+const listOf = (entry: string): RegExp => new RegExp(`^(${entry})(,(${entry}))*$`);
+/** The parts the editor's controls show, each with the values it reads exactly. */
+const SHOWABLE_PARTS: Readonly<Record<string, RegExp>> = {
+  FREQ: /^(HOURLY|DAILY|WEEKLY|MONTHLY|YEARLY)$/,
+  INTERVAL: /^[1-9]\d{0,8}$/,
+  BYDAY: listOf('MO|TU|WE|TH|FR|SA|SU'),
+  BYMONTHDAY: listOf('0?[1-9]|[12]\\d|3[01]'),
+  BYMONTH: listOf('0?[1-9]|1[0-2]'),
+  BYHOUR: listOf('[01]?\\d|2[0-3]'),
+  BYMINUTE: listOf('[0-5]?\\d'),
+};
+
+/** The first part of a stored rule the editor's controls could not show as the scheduler reads it, or nothing. */
+export function unshowableRulePart(rule: string): string | undefined {
+  for (const segment of rule.split(';')) {
+    const text = segment.trim();
+    if (text === '') continue;
+    const [key = '', value, ...rest] = text.toUpperCase().split('=');
+    const pattern = SHOWABLE_PARTS[key.trim()];
+    if (!pattern || value === undefined || rest.length > 0 || !pattern.test(value.replace(/\s+/g, ''))) return text;
+  }
+  return undefined;
 }
 
 /** Every change made through a schedule control goes through here, so the stored rule is no longer sent as it was. */

@@ -105,6 +105,9 @@ describe('custom expert scan', () => {
     await writeMarketplace(JSON.stringify({ plugins: ['mine', 'other', 'fresh'].map((id) => ({ name: id, source: `./plugins/${id}` })) }));
     await store.addUserExperts('u1', ['mine']);
     expect((await store.scanCustomExperts('u1')).map((expert) => expert.id).sort()).toEqual(['fresh', 'mine']);
+    // The user's list is written with its folders for the owner alone.
+    const userList = getUserExpertsJsonPath(configDir, 'u1');
+    expect([(await stat(userList)).mode & 0o777, (await stat(path.dirname(userList))).mode & 0o777]).toEqual([0o600, 0o700]);
     expect(dir).toContain('mine');
   });
 });

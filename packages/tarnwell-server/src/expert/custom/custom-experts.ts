@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { readFile, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { CustomExpertInfo } from '@tarnwell/contracts';
 import { isPathInside, type TarnwellLogger } from '@tarnwell/core';
@@ -8,6 +8,7 @@ import { describePluginManifestProblem, MARKETPLACE_METADATA_DIR, readPluginMani
 import { MARKETPLACE_MANIFEST_FILE_NAME, PLUGIN_MANIFEST_FILE_NAME, PLUGIN_METADATA_DIR_NAMES, PLUGINS_DIR_NAME } from '../../skill/plugin-layout/plugin-layout';
 import { resolveAvatarToDataUrl } from './data-url';
 import { repairJsonTrailingCommas } from './json-repair';
+import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 
 export const CREATED_BY_SESSION_FILE = '.created-by-session';
 export const CUSTOM_MARKETPLACE_DESCRIPTION = 'my-experts marketplace (auto-generated)';
@@ -50,9 +51,8 @@ export async function reconcileCustomMarketplaceManifest(
   const current = Array.isArray(manifest.plugins) ? manifest.plugins : [];
   if (!forceRewrite && fileExists && JSON.stringify(current) === JSON.stringify(validEntries)) return false;
   if (!fileExists && validEntries.length === 0) return false;
-  await mkdir(path.dirname(manifestPath), { recursive: true });
   const next = { name: manifest.name ?? CUSTOM_EXPERT_MY_EXPERT_DIR_NAME, description: manifest.description ?? CUSTOM_MARKETPLACE_DESCRIPTION, plugins: validEntries };
-  await writeFile(manifestPath, JSON.stringify(next, null, 2));
+  writePrivateFileAtomicSync(manifestPath, JSON.stringify(next, null, 2));
   return true;
 }
 
@@ -265,7 +265,7 @@ export class CustomExpertStore {
       const manifest: unknown = JSON.parse(await readFile(manifestPath, 'utf8'));
       if (!isRecord(manifest) || !Array.isArray(manifest.plugins)) return;
       const source = `./plugins/${expertId}`;
-      await writeFile(manifestPath, JSON.stringify({ ...manifest, plugins: manifest.plugins.filter((entry) => !(isRecord(entry) && entry.source === source)) }, null, 2));
+      writePrivateFileAtomicSync(manifestPath, JSON.stringify({ ...manifest, plugins: manifest.plugins.filter((entry) => !(isRecord(entry) && entry.source === source)) }, null, 2));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.options.logger.warn('[ExpertPluginService] marketplace entry not removed:', errorText(error));
     }
@@ -283,8 +283,7 @@ export class CustomExpertStore {
 
   private async writeUserExpertIds(userId: string, ids: string[]): Promise<void> {
     const file = getUserExpertsJsonPath(this.options.getConfigDir(), userId);
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, JSON.stringify(ids, null, 2));
+    writePrivateFileAtomicSync(file, JSON.stringify(ids, null, 2));
   }
 
   async addUserExperts(userId: string, expertIds: readonly string[]): Promise<void> {

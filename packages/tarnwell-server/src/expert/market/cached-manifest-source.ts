@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { TarnwellLogger } from '@tarnwell/core';
 import type { ExpertMarketManifest } from '../manifest/index';
@@ -7,6 +7,7 @@ import type { ExpertCenterStorageSettings } from './center-storage';
 import { ExpertCloudService, type QuarnManifestSource } from './expert-cloud-service';
 import type { DownloadFetch } from './json-download';
 import { storageFetchFor } from './storage-fetch';
+import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 
 export interface ManifestSourceOptions {
   /** The expert-centre storage to fetch from; without one (or with no base address) only the cache file is read. */
@@ -40,10 +41,8 @@ export function createCachedQuarnManifestSource(getConfigDir: () => string, opti
       const manifest = await ExpertCloudService.fetchManifest(undefined, { storage, fetch: options.fetch ?? storageFetchFor(storage.caCertificate), logger: options.logger });
       fetched = manifest;
       const file = cacheFile();
-      await mkdir(path.dirname(file), { recursive: true });
       // Written beside and renamed over, so a crash never leaves half a manifest.
-      await writeFile(`${file}.tmp`, JSON.stringify(manifest), 'utf8');
-      await rename(`${file}.tmp`, file);
+      writePrivateFileAtomicSync(file, JSON.stringify(manifest));
     } catch (error) {
       options.logger?.warn('[CloudExpertRepo] fetchManifest failed, using the cached manifest:', error instanceof Error ? error.message : String(error));
     }

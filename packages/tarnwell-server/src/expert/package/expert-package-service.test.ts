@@ -15,6 +15,7 @@ import type { CounterReporter } from '../../common/metrics/index';
 import { registerStandInHandlerRoutes, startStandInBackend, startStandInHttpsDownloads, type StandInBackend, type StandInShareControl } from '@tarnwell-dev/backend';
 import { createShareFacade } from '../../share/index';
 import { otherTestCertificate, testCertificate } from '../../skill/package/testing/https-fixture';
+import { openToOthers } from '../../skill/package/testing/open-to-others';
 import { expertPackageFetchFor } from '../service/expert-service-assembly';
 
 const quiet = { info() {}, warn() {}, error() {} };
@@ -138,6 +139,9 @@ describe('package downloads and imports', () => {
       { name: 'analyst', source: './plugins/analyst', description: 'd' },
       { name: 'b', source: './plugins/b' },
     ]);
+    // The package's 0664 files and the folders made for it are the owner's alone, as is the rewritten manifest.
+    expect(openToOthers(path.join(store.pluginsDir(), 'analyst'))).toEqual([]);
+    expect((await stat(store.marketplaceManifestPath())).mode & 0o777).toBe(0o600);
     expect(reporter.addCounter.mock.calls.map((call) => [call[0], call[2].outcome, call[2].error_kind, call[2].error_key, call[2].source, call[2].expert_id])).toEqual([
       ['tw.expert.import', 'failed', 'biz', 'security_check_blocked', 'url', 'Analyst'],
       ['tw.expert.import', 'success', undefined, undefined, 'url', 'analyst'],

@@ -32,6 +32,7 @@ import { MARKETPLACE_METADATA_DIR, readPluginManifestAsync } from '../plugin/plu
 import { MARKETPLACE_MANIFEST_FILE_NAME } from '../../skill/plugin-layout/plugin-layout';
 import { findPluginManifestEntry, listFiles, MISSING_MANIFEST_MESSAGE, readExpertPreviewMetadata, shouldSkipExpertPackageFile } from './package-layout';
 import { withCounter, withExpertImportMetric } from './package-metrics';
+import { PRIVATE_DIR_MODE, tightenPrivateTree, writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 
 export const EXPERT_PACKAGE_MAX_BYTES = 200 * 1024 * 1024;
 export const EXPERT_PACKAGE_TIMEOUT_MS = 120_000;
@@ -277,7 +278,9 @@ export class ExpertPackageService {
       const target = path.join(this.customPluginsDir(), candidate);
       const exists = await stat(target).then(() => true, () => false);
       if (exists && !overwrite) return { success: false, expertId: candidate, errorKey: 'already_exists', errorMessage: `Expert ${candidate} already exists` };
-      await mkdir(this.customPluginsDir(), { recursive: true });
+      // The package's own modes stay behind: in the configuration folder the expert is its owner's alone.
+      tightenPrivateTree(bundleRoot);
+      await mkdir(this.customPluginsDir(), { recursive: true, mode: PRIVATE_DIR_MODE });
       if (exists) await rm(target, { recursive: true, force: true });
       await rename(bundleRoot, target);
       this.options.customExperts.evict(candidate);
@@ -294,7 +297,6 @@ export class ExpertPackageService {
   async updateCustomExpertMarketplaceManifest(expertId: string, expertDir: string): Promise<void> {
     const metadataDir = path.join(this.options.customExperts.marketplaceDir(), MARKETPLACE_METADATA_DIR);
     const file = path.join(metadataDir, MARKETPLACE_MANIFEST_FILE_NAME);
-    await mkdir(metadataDir, { recursive: true });
     let name: string = CUSTOM_EXPERT_MY_EXPERT_DIR_NAME;
     let description = 'my-experts marketplace (auto-generated)';
     let plugins: unknown[] = [];
@@ -314,7 +316,7 @@ export class ExpertPackageService {
     const index = plugins.findIndex((plugin) => isRecord(plugin) && (plugin.source === source || plugin.name === entry.name));
     if (index >= 0) plugins[index] = entry;
     else plugins.push(entry);
-    await writeFile(file, JSON.stringify({ name, description, plugins }, null, 2));
+    writePrivateFileAtomicSync(file, JSON.stringify({ name, description, plugins }, null, 2));
     this.options.logger.info('[ExpertShare][installFromPath] marketplace manifest updated', { expertId, file, entries: plugins.length });
   }
 }

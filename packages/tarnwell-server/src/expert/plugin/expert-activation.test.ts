@@ -9,6 +9,7 @@ import { createTarnwellScopedLogger } from '@tarnwell/core';
 import { startStandInAgentRuntime, type StandInAgentRuntime } from '@tarnwell-dev/agent-runtime';
 import { SEEDED_EXPERT, startStandInObjectStorage, type StandInObjectStorage } from '../../../../../dev/backend/src/object-storage/index';
 import { testCertificate } from '../../skill/package/testing/https-fixture';
+import { openToOthers } from '../../skill/package/testing/open-to-others';
 import { createTarnwellAppServerBeforePromptExpertActivation } from '../../session/app-server-init';
 import { readExpertDownloadSettings } from './download-trust';
 import { ExpertPluginService } from './expert-plugin-service';
@@ -61,7 +62,9 @@ describe('expert activation before a prompt', () => {
 
     expect(storage.requests.filter((request) => request.startsWith('/bundles/'))).toEqual([`/bundles/${SEEDED_EXPERT.bundle}.tar.gz`]);
     expect(Number.isNaN(Date.parse(readFileSync(path.join(bundleDir(), '.downloaded_at'), 'utf8')))).toBe(false);
-    expect(statSync(path.join(bundleDir(), 'bin/summarise')).mode & 0o111).toBe(0o111);
+    // The bundle's command runs, for its owner alone: nothing the bundle brought is open to others.
+    expect(statSync(path.join(bundleDir(), 'bin/summarise')).mode & 0o777).toBe(0o700);
+    expect(openToOthers(path.join(configDir, 'plugins/marketplaces'))).toEqual([]);
     const marketplace = JSON.parse(readFileSync(path.join(configDir, 'plugins/marketplaces/experts/.orvane-plugin/marketplace.json'), 'utf8'));
     expect(marketplace.plugins).toEqual([{ name: SEEDED_EXPERT.bundle, source: `./plugins/${SEEDED_EXPERT.bundle}`, description: 'Reads tables and explains them' }]);
 

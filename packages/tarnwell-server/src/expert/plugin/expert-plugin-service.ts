@@ -29,6 +29,7 @@ import { RuntimePluginClient } from './runtime-plugins';
 import { CustomExpertStore } from '../custom/custom-experts';
 import { MCP_PRODUCT_META_KEY, readExpertMcpServers, type McpServerMap } from '../custom/mcp-servers';
 import { localizeTarnwellMeta, type TarnwellMeta } from '../manifest/index';
+import { PRIVATE_DIR_MODE, tightenPrivateTree } from '@tarnwell/runtime/private-files';
 
 export const DOWNLOADED_AT_FILE = '.downloaded_at';
 export const EXPERT_MARKET_LOG_SCOPE = 'expert-market';
@@ -193,11 +194,13 @@ export class ExpertPluginService {
       if (typeof digest === 'string' && digest !== '' && (await sha256OfFile(archive)) !== digest.toLowerCase()) {
         throw new Error(`Expert bundle ${bundleName} does not match its published digest`);
       }
-      await mkdir(staging, { recursive: true });
+      await mkdir(staging, { recursive: true, mode: PRIVATE_DIR_MODE });
       await extractBundleArchive(archive, staging);
       await normalizeExtractedPluginRoot(staging);
       await ensureExecutableBinEntries(staging);
       await writeFile(path.join(staging, DOWNLOADED_AT_FILE), (this.options.now?.() ?? new Date()).toISOString());
+      // Archives carry their own modes; in the configuration folder the bundle is its owner's alone.
+      tightenPrivateTree(staging);
       await rm(bundleDir, { recursive: true, force: true });
       await rename(staging, bundleDir);
     } finally {

@@ -1,7 +1,7 @@
 import { mkdir, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { TarnwellLogger } from '@tarnwell/core';
-import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
+import { PRIVATE_DIR_MODE, writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 import { MARKETPLACE_MANIFEST_FILE_NAME, PLUGIN_MANIFEST_FILE_NAME, PLUGIN_METADATA_DIR_NAMES } from '../../skill/plugin-layout/plugin-layout';
 
 /** The "plugin.json" of an expert bundle; every field is optional. */
@@ -108,7 +108,7 @@ export async function writeMarketplaceEntry(
     logger.warn(`updateMarketplaceManifest: no manifest for ${bundleName}`);
     return;
   }
-  await mkdir(path.join(marketplaceDir, MARKETPLACE_METADATA_DIR), { recursive: true });
+  await mkdir(path.join(marketplaceDir, MARKETPLACE_METADATA_DIR), { recursive: true, mode: PRIVATE_DIR_MODE });
   const current = await readMarketplaceManifest(marketplaceDir, marketplace);
   const source = `./plugins/${bundleName}`;
   const entry: PluginMarketplaceEntry = { name: manifest.name ?? bundleName, source, description: manifest.description };

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { appendPrivateFile, writePrivateFile } from '@tarnwell/runtime/private-files';
 
 export interface InspirationLogger {
   info(message?: unknown, ...values: unknown[]): void;
@@ -43,15 +44,13 @@ export async function readJsonl<Row>(file: string, logger: InspirationLogger): P
 }
 
 export async function appendJsonl(file: string, row: unknown): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  await fs.appendFile(file, `${JSON.stringify(row)}\n`, 'utf8');
+  await appendPrivateFile(file, `${JSON.stringify(row)}\n`);
 }
 
 /** Replaces a file whole through a sibling ".tmp", so a crash mid-write leaves the old file as it was. */
 export async function replaceFile(file: string, text: string, ops: InspirationFileOps): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
   const temporary = `${file}.tmp`;
-  await fs.writeFile(temporary, text, 'utf8');
+  await writePrivateFile(temporary, text);
   await ops.rename(temporary, file);
 }
 

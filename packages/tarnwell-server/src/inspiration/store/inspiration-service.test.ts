@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATA_RETENTION_DAYS, InspirationService, type InspirationServiceDeps } from './inspiration-service';
 import { cardFolderName } from './files';
+import { openToOthers } from '../../skill/package/testing/open-to-others';
 
 const NOW = new Date(2026, 4, 20, 12, 0, 0);
 const day = (offsetDays: number) => {
@@ -130,6 +131,16 @@ describe('cards', () => {
     expect(existsSync(path.join(dataDir(), 'cards', cardFolderName('../../x'), 'detail.json'))).toBe(true);
     expect(cardFolderName('../../x')).toMatch(/^[0-9a-f]{64}$/);
     expect((await cards.getInspirationCard('../../x'))?.detail).toBe('d');
+  });
+
+  it('writes cards, their details, feedback and settings for the owner alone', async () => {
+    uid = 'alice';
+    const cards = service();
+    await cards.saveCard({ ...card('a'), detail: 'd' });
+    await cards.addFeedback({ cardId: 'a', type: 'useful' });
+    await cards.saveInspirationSettings({ curationText: 'text' });
+    expect(readdirSync(dataDir()).sort()).toEqual(['cards', 'config.json', 'feedback.jsonl', 'index.jsonl']);
+    expect(openToOthers(path.join(configDir, 'inspiration'))).toEqual([]);
   });
 
   it('updates only the first of duplicate entries and marks both read on mark-all', async () => {

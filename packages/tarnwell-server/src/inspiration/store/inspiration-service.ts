@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE } from '@tarnwell/runtime/private-files';
 import {
   INSPIRATION_DEMO_CARDS,
   type CurationDirective,
@@ -251,7 +252,7 @@ export class InspirationService implements InspirationServiceLike {
     if (!isPlainRecord(card) || typeof card.cardId !== 'string' || card.cardId === '') throw new Error('cardId is required');
     const { detail, actions, sources, ...entry } = card;
     await this.withIndex(async (dataDir) => {
-      await fs.mkdir(dataDir, { recursive: true });
+      await fs.mkdir(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
       const index = await this.readIndex(dataDir);
       const existing = index.findIndex((candidate) => candidate?.cardId === entry.cardId);
       if (existing >= 0) {
@@ -275,7 +276,7 @@ export class InspirationService implements InspirationServiceLike {
     if (typeof cardId !== 'string' || cardId === '') return { success: false, error: 'cardId is required' };
     try {
       return await this.withIndex(async (dataDir) => {
-        await fs.mkdir(dataDir, { recursive: true });
+        await fs.mkdir(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
         const index = await this.readIndex(dataDir);
         const entry = index.find((candidate) => candidate?.cardId === cardId);
         if (!entry) return { success: false, error: `Card not found: ${cardId}` };
@@ -318,7 +319,7 @@ export class InspirationService implements InspirationServiceLike {
     if (typeof cardId !== 'string' || cardId === '' || typeof type !== 'string' || type === '') return { success: false, error: 'cardId and type are required' };
     try {
       const dataDir = this.dataDir;
-      await fs.mkdir(dataDir, { recursive: true });
+      await fs.mkdir(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
       const stored: InspirationFeedbackRecord = { cardId, type, timestamp: textOr(record.timestamp) ?? this.nowIso() };
       await this.queues.run(this.feedbackFile(dataDir), () => appendJsonl(this.feedbackFile(dataDir), stored));
       const change = type === 'useful' || type === 'not_interested' ? { feedback: type } : type === 'save' ? { saved: true } : type === 'unsave' ? { saved: false } : undefined;
@@ -467,7 +468,7 @@ export class InspirationService implements InspirationServiceLike {
 
   /** Writes the configuration and makes it the cached one. */
   private async storeConfig(config: InspirationConfig): Promise<void> {
-    await fs.mkdir(this.dataDir, { recursive: true });
+    await fs.mkdir(this.dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
     await this.writeConfigFile(config);
     this.cachedConfig = { accountKey: this.accountKey, config };
   }

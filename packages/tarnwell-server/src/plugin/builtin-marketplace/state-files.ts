@@ -1,7 +1,7 @@
 import { copyFile, lstat, mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { UpdaterLogger } from '../../skill/builtin-marketplace/index';
-import { PRIVATE_DIR_MODE } from '@tarnwell/runtime/private-files';
+import { PRIVATE_DIR_MODE, tightenPrivateFile } from '@tarnwell/runtime/private-files';
 
 /** The updater's own state folder in the configuration directory: neither of the folders the legacy clean-up empties. */
 export const PLUGIN_MARKETPLACE_STATE_DIR_NAME = 'builtin-plugin-marketplace-state';
@@ -65,6 +65,8 @@ async function migrateFileIfMissing(source: string, target: string, logger: Upda
     await mkdir(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
     // COPYFILE_EXCL: an existing target is never overwritten.
     await copyFile(source, target, 1);
+    // A copy keeps the mode of the older file, which may be open to others.
+    tightenPrivateFile(target);
     logger.info(`Migrated plugin marketplace version cache: ${source} -> ${target}`);
   } catch (error) {
     if ((error as { code?: unknown }).code === 'EEXIST') return;

@@ -202,6 +202,8 @@ describe('state carried over from older versions', () => {
     await cleanupLegacyPluginMarketplaceState(configDir, pluginsDir, log);
     expect(readFileSync(path.join(stateDir, `${MARKETPLACE_VERSION_FILE_PREFIX}a`), 'utf8')).toBe('current-a');
     expect(readFileSync(path.join(stateDir, `${MARKETPLACE_VERSION_FILE_PREFIX}b`), 'utf8')).toBe('old-b');
+    // The old file was 0644; its copy is the owner's alone.
+    expect(statSync(path.join(stateDir, `${MARKETPLACE_VERSION_FILE_PREFIX}b`)).mode & 0o777).toBe(0o600);
     expect(readdirSync(pluginsDir)).toEqual([`${MARKETPLACE_VERSION_FILE_PREFIX}folder`]);
     expect(readdirSync(configDir).sort()).toEqual(['plugins', 'state']);
   });

@@ -9,6 +9,7 @@ import { quietLogger, recordingServer } from '../../core/testing/test-support';
 import { DaemonNoHandlerError } from '../../server/index';
 import { registerEnterpriseSkillsRuntimeHandlers, registerPersonalSkillsRuntimeHandlers } from './handlers';
 import { API_LOG_VALUE_MAX_CHARS, logDateOf } from './api-log';
+import { openToOthers } from '../package/testing/open-to-others';
 import { categoryIdOf, CloudEnterpriseSkillsRepo, mapRawItemToSkill } from './enterprise-repo';
 import { CloudPersonalSkillsRepo, describeSkillError, DesktopPersonalSkillsRepo, mapUserAssetToSkillInfo } from './personal-repo';
 
@@ -208,6 +209,7 @@ describe('DesktopPersonalSkillsRepo', () => {
     expect(lines[0]).toMatch(/^\[\d{4}-.+Z\] \[PersonalSkillsRepo\] \[list\.req\] \{"url":"http:\/\/[^"]+\/v2\/user-asset\/skills\/get-list"/);
     expect(lines.find((line) => line.includes('[list.ok]'))).toContain('…truncated');
     expect(lines.every((line) => line.length < API_LOG_VALUE_MAX_CHARS * 2)).toBe(true);
+    expect(openToOthers(join(home, 'logs'))).toEqual([]);
   });
 
   it('logs nothing without a configuration directory and still works', async () => {

@@ -1,4 +1,5 @@
-import { appendFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
+import { appendPrivateFileSync } from '@tarnwell/runtime/private-files';
 import { join } from 'node:path';
 
 export const API_LOG_VALUE_MAX_CHARS = 4096;
@@ -62,7 +63,6 @@ export function createApiLogWriter(logsDir: string, tag: string, now: () => Date
       const time = now();
       const day = logDateOf(time);
       const folder = join(logsDir, day, 'teams', 'skills');
-      mkdirSync(folder, { recursive: true });
       if (knownDay !== day) {
         knownDay = day;
         try {
@@ -71,7 +71,7 @@ export function createApiLogWriter(logsDir: string, tag: string, now: () => Date
           // Pruning is housekeeping.
         }
       }
-      appendFileSync(join(folder, 'api.log'), formatApiLogLine(time, tag, operation, data));
+      appendPrivateFileSync(join(folder, 'api.log'), formatApiLogLine(time, tag, operation, data));
     } catch {
       // Logging never fails a call.
     }

@@ -1,6 +1,7 @@
-import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createTarnwellScopedLogger } from '@tarnwell/core';
+import { writePrivateFileAtomicSync, writePrivateFileSync } from '@tarnwell/runtime/private-files';
 import { BUILTIN_MARKET_META_FILE_NAME } from '../package/index';
 import { readFrontmatterObject } from '../scan/skill-file';
 
@@ -33,7 +34,7 @@ function repairMetas(userSkillsDir: string, name: unknown, label: string, needsR
       if (meta.source !== 'marketplace' || !needsRepair(meta) || matchKey(meta.name) !== key) continue;
       repair(meta);
       try {
-        writeFileSync(metaPath, JSON.stringify(meta, null, 2));
+        writePrivateFileSync(metaPath, JSON.stringify(meta, null, 2));
         changed += 1;
         logger.info(`[${label}] repaired`, entry.name, meta.name);
       } catch (error) {
@@ -111,10 +112,8 @@ export function builtinMarketBackfillDescription(userSkillsDir: string, params: 
       const next = Object.keys(missing).length > 0 && Object.keys(missing).every((field) => !new RegExp(`^${field}\\s*:`, 'm').test(text)) ? appendFrontmatterFields(text, missing) : undefined;
       if (next === undefined) continue;
       const file = path.join(folder, 'SKILL.md');
-      const temporary = `${file}.tmp`;
       try {
-        writeFileSync(temporary, next);
-        renameSync(temporary, file);
+        writePrivateFileAtomicSync(file, next);
         changed += 1;
         logger.info('[builtinMarketBackfillDescription] repaired', entry.name);
       } catch (error) {

@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publishSeedSkill, registerStandInHandlerRoutes, SEED_SKILLS, seedStandInMarkets, startStandInBackend, type StandInBackend, type StandInSkillMarketControl } from '@tarnwell-dev/backend';
 import { createBuiltinMarketAuthDeps, createLoggingFetch } from '../../app-server/profile/builtin-market';
 import { buildZip } from '../package/testing/https-fixture';
+import { openToOthers } from '../package/testing/open-to-others';
 import { BUILTIN_MARKET_META_FILE_NAME } from '../package/index';
 import { builtinMarketBackfillIconSource, builtinMarketBackfillSkillId } from './backfill';
 import { builtinMarketDownloadIconAndPersist, pickIconExtension } from './icon-cache';
@@ -97,6 +98,8 @@ describe('icons', () => {
     const url = `${backend.url}/stand-in/skill-icon?id=pdf`;
     await builtinMarketDownloadIconAndPersist(fetch, dir, metaPath, url);
     expect(JSON.parse(readFileSync(metaPath, 'utf8'))).toEqual({ source: 'marketplace', name: 'pdf', iconLocalPath: path.join(dir, '_icon.svg'), iconDownloadedFrom: url });
+    // The meta an earlier run left 0644 is narrowed as it is rewritten.
+    expect([metaPath, path.join(dir, '_icon.svg')].map((file) => statSync(file).mode & 0o777)).toEqual([0o600, 0o600]);
   });
 
   it('refuses an icon above 2 MB and stamps the failure', async () => {
@@ -140,6 +143,7 @@ describe('meta repairs', () => {
     meta('c', { source: 'userImport', name: 'pdf' });
     expect(builtinMarketBackfillSkillId(skills, { name: 'pdf', skillId: 'sk-1' })).toBe(1);
     expect([read('a').skillId, read('b').skillId, read('c').skillId]).toEqual(['sk-1', 'kept', undefined]);
+    expect(statSync(path.join(skills, 'a', BUILTIN_MARKET_META_FILE_NAME)).mode & 0o777).toBe(0o600);
   });
 
   it('replaces a bare-name icon source and ignores a bare-name address', () => {
@@ -153,7 +157,13 @@ describe('meta repairs', () => {
 
 describe('install and the logging fetch', () => {
   it('installs a market package into its skill id\'s folder, reinstalls it in place, and logs no credential', async () => {
-    market.packages.set('sk-9', { body: await buildZip([{ name: 'pdf/SKILL.md', content: '---\nname: pdf\n---\nv1' }]), contentType: 'application/zip' });
+    market.packages.set('sk-9', {
+      body: await buildZip([
+        { name: 'pdf/SKILL.md', content: '---\nname: pdf\n---\nv1', mode: 0o100644 },
+        { name: 'pdf/scripts/run.sh', content: '#!/bin/sh\n', mode: 0o100755 },
+      ]),
+      contentType: 'application/zip',
+    });
     market.icons.set('sk-9', { body: Buffer.from('png'), contentType: 'image/png' });
     const canary = 'canary-token-0123456789';
     const fetchFn = createLoggingFetch({ logger });
@@ -165,6 +175,10 @@ describe('install and the logging fetch', () => {
     await expect(service.install({ skillId: 'sk-9', skillName: 'pdf', icon })).resolves.toEqual({ success: true, skillName: 'pdf' });
     expect(readFileSync(path.join(skills, 'sk-9__builtin', 'SKILL.md'), 'utf8')).toContain('v1');
     expect(JSON.parse(readFileSync(path.join(skills, 'sk-9__builtin', BUILTIN_MARKET_META_FILE_NAME), 'utf8'))).toMatchObject({ source: 'marketplace', skillId: 'sk-9', name: 'pdf', iconSource: icon });
+    // In the configuration folder the skill is its owner's alone; its script stays runnable by the owner.
+    await vi.waitFor(() => expect(existsSync(path.join(skills, 'sk-9__builtin', '_icon.png'))).toBe(true));
+    expect(openToOthers(skills)).toEqual([]);
+    expect(statSync(path.join(skills, 'sk-9__builtin', 'scripts', 'run.sh')).mode & 0o777).toBe(0o700);
     market.packages.set('sk-9', { body: await buildZip([{ name: 'SKILL.md', content: '---\nname: pdf\n---\nv2' }]), contentType: 'application/zip' });
     await expect(service.install({ skillId: 'sk-9', skillName: 'pdf' })).resolves.toEqual({ success: true, skillName: 'pdf' });
     expect(readFileSync(path.join(skills, 'sk-9__builtin', 'SKILL.md'), 'utf8')).toContain('v2');

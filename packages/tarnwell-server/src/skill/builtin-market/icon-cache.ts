@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createTarnwellScopedLogger } from '@tarnwell/core';
+import { writePrivateFile } from '@tarnwell/runtime/private-files';
 import type { FetchFn } from './market-client';
 
 export const ICON_DOWNLOAD_TIMEOUT_MS = 15_000;
@@ -53,14 +54,14 @@ export async function builtinMarketDownloadIconAndPersist(fetchFn: FetchFn, skil
     const response = await fetchFn(iconUrl, { signal: abort.signal });
     if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
     iconPath = path.join(skillDir, `_icon${pickIconExtension(response.headers.get('content-type'))}`);
-    await writeFile(iconPath, await readCapped(response, ICON_MAX_BYTES));
+    await writePrivateFile(iconPath, await readCapped(response, ICON_MAX_BYTES));
   } catch (error) {
     logger.warn('[builtinMarketDownloadIcon] icon download failed:', iconUrl, error instanceof Error ? error.message : String(error));
     try {
       const meta = await readMeta(metaPath);
       if (meta) {
         meta.iconDownloadFailedAt = Date.now();
-        await writeFile(metaPath, JSON.stringify(meta, null, 2));
+        await writePrivateFile(metaPath, JSON.stringify(meta, null, 2));
       }
     } catch {
       // the stamp is only a hint for a later retry
@@ -75,7 +76,7 @@ export async function builtinMarketDownloadIconAndPersist(fetchFn: FetchFn, skil
     meta.iconLocalPath = iconPath;
     meta.iconDownloadedFrom = iconUrl;
     delete meta.iconDownloadFailedAt;
-    await writeFile(metaPath, JSON.stringify(meta, null, 2));
+    await writePrivateFile(metaPath, JSON.stringify(meta, null, 2));
     logger.info('[builtinMarketDownloadIcon] icon cached at', iconPath);
   } catch (error) {
     logger.warn('[builtinMarketDownloadIcon] meta update failed:', error instanceof Error ? error.message : String(error));

@@ -1,8 +1,9 @@
 // Built-in market installs named after their skill names move to folders named after their skill ids, so a skill
 // the market renames keeps one folder and two skills of the same name never share one.
-import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { createTarnwellScopedLogger } from '@tarnwell/core';
+import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 import { BUILTIN_MARKET_META_FILE_NAME, fixIconLocalPathPrefix } from '../package/index';
 import { readFrontmatterObject } from '../scan/skill-file';
 
@@ -87,9 +88,7 @@ export function migrateBuiltinMarketDirsToSkillId(userSkillsDir: string): SkillI
   }
   if (result.failed === 0) {
     try {
-      const temporary = `${marker}.tmp`;
-      writeFileSync(temporary, `${JSON.stringify({ migratedAt: Date.now() })}\n`);
-      renameSync(temporary, marker);
+      writePrivateFileAtomicSync(marker, `${JSON.stringify({ migratedAt: Date.now() })}\n`);
     } catch (error) {
       logger.warn('[builtinMarketMigrateDirsToSkillId] marker write failed:', String(error));
     }

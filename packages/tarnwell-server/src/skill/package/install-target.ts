@@ -1,6 +1,7 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { createTarnwellScopedLogger } from '@tarnwell/core';
+import { writePrivateFileSync } from '@tarnwell/runtime/private-files';
 
 export const SKILL_HUB_META_FILE_NAME = '_vezivevo_meta.json';
 export const BUILTIN_MARKET_META_FILE_NAME = '_builtin_market_meta.json';
@@ -20,7 +21,7 @@ function readMetaObject(file: string): MetaObject | undefined {
 
 /** Writes a meta object as the installers do: two-space JSON. */
 export function writeMetaObject(file: string, meta: MetaObject): void {
-  writeFileSync(file, JSON.stringify(meta, null, 2));
+  writePrivateFileSync(file, JSON.stringify(meta, null, 2));
 }
 
 /**

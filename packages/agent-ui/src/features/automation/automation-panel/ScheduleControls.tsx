@@ -1,6 +1,6 @@
 // The schedule part of the automation form: one-time date and time, or the recurring frequency with its days.
 import { useEffect, useState } from 'react';
-import { Input, Segmented } from '../../../foundation';
+import { Button, Input, Segmented } from '../../../foundation';
 import { CustomSelect } from './CustomSelect';
 import { largestDayOfMonth, timeOfDayText } from '../../../platform/automation-schedule/schedule-dates';
 import {
@@ -13,7 +13,9 @@ import {
   formatScheduledDateDisplay,
   frequencyChoiceOf,
   normalizeTimeValue,
+  scheduleTimesOfDay,
   toggleMonthDay,
+  unshowableRulePart,
   toggleWeekday,
   withScheduleChange,
   type AutomationDraft,
@@ -47,8 +49,29 @@ function HoursInput({ label, hours, onChange }: { label: string; hours: number; 
   );
 }
 
+/** A rule of several times shows each of them; one time replaces them only when the user asks for it. */
+function SeveralTimes({ times, onUseOneTime, t }: { times: string[]; onUseOneTime: () => void; t: Translate }) {
+  return (
+    <>
+      <span className="tw-automation-schedule__times" role="group" aria-label={t('automation.editor.times')}>
+        {times.map((time) => (
+          <span key={time} className="tw-automation-schedule__time">
+            {time}
+          </span>
+        ))}
+      </span>
+      <Button size="small" variant="ghost" onClick={onUseOneTime}>
+        {t('automation.editor.useOneTime')}
+      </Button>
+    </>
+  );
+}
+
 export function ScheduleControls({ draft, onChange, t }: { draft: AutomationDraft; onChange: (draft: AutomationDraft) => void; t: Translate }) {
   const schedule = draft.schedule;
+  // A stored rule the controls cannot show is kept whole rather than rewritten from what they would show.
+  const unshowablePart = draft.scheduleType === 'recurring' && !draft.scheduleDirty && draft.storedRrule ? unshowableRulePart(draft.storedRrule) : undefined;
+  const severalTimes = scheduleTimesOfDay(schedule);
   const change = (next: ParsedRRule) => onChange(withScheduleChange(draft, { schedule: next }));
   const ruleChoice = frequencyChoiceOf(schedule);
   const choice = ruleChoice === 'hour' && schedule.intervalHours === 1 ? 'everyHour' : ruleChoice;
@@ -70,6 +93,13 @@ export function ScheduleControls({ draft, onChange, t }: { draft: AutomationDraf
           <Input type="time" aria-label={t('automation.editor.time')} value={draft.scheduledTime} onChange={(event) => onChange({ ...draft, scheduledTime: event.target.value })} onBlur={() => onChange({ ...draft, scheduledTime: normalizeTimeValue(draft.scheduledTime) })} />
           <span className="tw-automation-schedule__date-label">{formatScheduledDateDisplay(draft.scheduledDate, t)}</span>
         </div>
+      ) : unshowablePart !== undefined ? (
+        <>
+          <p className="tw-automation-schedule__kept" role="note">
+            {t('automation.editor.scheduleKept', { part: unshowablePart, rule: draft.storedRrule ?? '' })}
+          </p>
+          <ValidityRangePicker from={draft.validFromDate} until={draft.validUntilDate} t={t} onChange={(window) => onChange({ ...draft, ...window })} />
+        </>
       ) : (
         <>
           <div className="tw-automation-schedule__row">
@@ -89,10 +119,13 @@ export function ScheduleControls({ draft, onChange, t }: { draft: AutomationDraf
             />
             {choice === 'everyHour' ? null : choice === 'hour' ? (
               <HoursInput label={t('automation.editor.hours')} hours={schedule.intervalHours} onChange={(typed) => change(applyHoursInput(schedule, typed))} />
+            ) : severalTimes ? (
+              <SeveralTimes times={severalTimes} t={t} onUseOneTime={() => change(applyTimeOfDay(schedule, time))} />
             ) : (
               <Input type="time" aria-label={t('automation.editor.time')} value={time} onChange={(event) => change(applyTimeOfDay(schedule, event.target.value))} />
             )}
           </div>
+          {severalTimes && choice !== 'everyHour' && choice !== 'hour' && <p className="tw-automation-schedule__note">{t('automation.editor.severalTimes')}</p>}
           {(choice === 'everyHour' || choice === 'hour' || choice === 'week' || choice === 'biweek') && (
             <div className="tw-automation-schedule__days" role="group" aria-label={t('automation.editor.weekdays')}>
               {ALL_DAYS.map((code) => (

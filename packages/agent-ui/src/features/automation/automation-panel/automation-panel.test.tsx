@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setMessageToastService } from '../../../foundation';
 import { TelemetryProvider } from '../../../platform/telemetry/TelemetryProvider';
@@ -103,6 +103,59 @@ describe('saving through the full-access gate', () => {
     save();
     await waitFor(() => expect(toasts.at(-1)).toEqual({ type: 'error', text: 'Scheduled time must be in the future for one-time automations' }));
     expect((screen.getByRole('textbox', { name: 'automation.editor.name' }) as HTMLInputElement).value).toBe('Named');
+  });
+});
+
+describe('a stored schedule the editor shows', () => {
+  const openStored = async (rrule: string) => {
+    const stored = storedAutomation({ permissionMode: 'fullAccess', rrule });
+    const { adapter } = createFakeAutomationAdapter({ automations: [stored] });
+    renderPanel(adapter, { initialEditId: stored.id });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'common.delete' })).toBeTruthy());
+    const savedRule = async (calls: number) => {
+      save();
+      await waitFor(() => expect(adapter.updateAutomation).toHaveBeenCalledTimes(calls));
+      return (adapter.updateAutomation.mock.calls.at(-1)![0] as { rrule?: string }).rrule;
+    };
+    return savedRule;
+  };
+  const shownTimes = () => Array.from(screen.getByRole('group', { name: 'automation.editor.times' }).children, (time) => time.textContent);
+
+  it('shows every time of a rule of several times and keeps them all when the days change', async () => {
+    const savedRule = await openStored('FREQ=WEEKLY;BYDAY=MO;BYHOUR=17,9;BYMINUTE=30');
+    expect(shownTimes()).toEqual(['09:30', '17:30']);
+    expect(screen.queryByLabelText('automation.editor.time')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'automation.day.TU' }));
+    expect(await savedRule(1)).toBe('FREQ=WEEKLY;BYDAY=MO,TU;BYHOUR=9,17;BYMINUTE=30');
+  });
+
+  it('keeps hours and minutes that cross into four times through a frequency change', async () => {
+    const savedRule = await openStored('FREQ=DAILY;BYHOUR=8,20;BYMINUTE=0,45');
+    expect(shownTimes()).toEqual(['08:00', '08:45', '20:00', '20:45']);
+    fireEvent.click(screen.getByRole('button', { name: 'automation.editor.frequency' }));
+    fireEvent.click(await screen.findByText('automation.frequency.month'));
+    fireEvent.click(within(screen.getByRole('group', { name: 'automation.editor.monthDays' })).getByRole('button', { name: '5' }));
+    expect(await savedRule(1)).toBe('FREQ=MONTHLY;BYMONTHDAY=5;BYHOUR=8,20;BYMINUTE=0,45');
+  });
+
+  it('narrows to one time only when asked to, then edits that time', async () => {
+    const savedRule = await openStored('FREQ=DAILY;BYHOUR=9,17;BYMINUTE=30');
+    fireEvent.click(screen.getByRole('button', { name: 'automation.editor.useOneTime' }));
+    const time = screen.getByLabelText('automation.editor.time') as HTMLInputElement;
+    expect(time.value).toBe('09:30');
+    fireEvent.change(time, { target: { value: '07:15' } });
+    expect(await savedRule(1)).toBe('FREQ=DAILY;BYHOUR=7;BYMINUTE=15');
+  });
+
+  it.each([
+    ['a part the controls do not have', 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0;COUNT=3', 'COUNT=3'],
+    ['a weekday with an ordinal', 'FREQ=MONTHLY;BYDAY=1MO;BYMONTHDAY=1', 'BYDAY=1MO'],
+    ['an hour out of range', 'FREQ=DAILY;BYHOUR=25', 'BYHOUR=25'],
+  ])('says why it cannot show %s and sends the stored rule back as it was', async (_name, rrule, part) => {
+    const savedRule = await openStored(rrule);
+    expect(screen.getByRole('note').textContent).toBe(keyT('automation.editor.scheduleKept', { part, rule: rrule }));
+    expect(screen.queryByRole('button', { name: 'automation.editor.frequency' })).toBeNull();
+    expect(await savedRule(1)).toBe(rrule);
   });
 });
 
