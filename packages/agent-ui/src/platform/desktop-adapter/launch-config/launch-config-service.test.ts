@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { formatConnectionLostMessage } from '@tarnwell/page-runtime';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
 import { getDefaultFolderName } from '../../../foundation/utils/page-shell-state';
 import { modelsSubject } from './models';
+import { setLocaleAsync } from '../../../foundation/i18n/index';
 import { ExpertUnavailableError } from './launch-config-service';
+
+
+// The refusal's text comes from the page's catalogue.
+beforeAll(() => setLocaleAsync('en', false));
 
 function setUp(options: { sessionsResource?: object; activateExpertRuntime?: () => Promise<void>; collaborators?: object } = {}) {
   const daemon = new FakeDaemonClient();
@@ -116,12 +121,21 @@ describe('the expert before a prompt', () => {
     expect(attempts).toBe(4);
     expect(error).toBeInstanceOf(ExpertUnavailableError);
     expect(error).toMatchObject({ code: 'EXPERT_UNAVAILABLE', expertName: 'Field Writer' });
-    expect((error as Error).message).toContain('bundle download answered 404');
+    expect((error as Error).message).toMatch(/^The expert "Field Writer" could not be made ready.*bundle download answered 404/);
     // Nothing of the choice is dropped: not on the page, not on the server.
     expect(heard).toEqual([]);
     expect(adapter.state.selectedExpertBySession.get('s1')).toMatchObject({ id: 'e1' });
     expect(daemon.callsOf('updateSessionConfig')).toEqual([]);
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] expert runtime unavailable before prompt; the send stops and the expert stays chosen:');
+  });
+
+  it('names the unusable expert in the page language', async () => {
+    await setLocaleAsync('zh-cn', false);
+    try {
+      expect(new ExpertUnavailableError('写手', 'bundle download answered 404').message).toBe('专家“写手”未能准备就绪，消息没有发送：bundle download answered 404。专家仍然选中；待其可用后再发送，或从输入框中移除它。');
+    } finally {
+      await setLocaleAsync('en', false);
+    }
   });
 });
 

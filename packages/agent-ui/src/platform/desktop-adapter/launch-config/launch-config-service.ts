@@ -1,6 +1,7 @@
 // The adapter's copy of each session's launch configuration, kept in step with the application server:
 // owner sync, configuration updates with the mode epoch, mode, permission and sandbox switches, and the
 // check before each prompt.
+import { t } from '../../../foundation/i18n';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import { type DaemonApi } from '../daemon-access';
@@ -27,6 +28,8 @@ export const MODE_EPOCH_IN_FLIGHT = Number.MAX_SAFE_INTEGER;
 export const EXPERT_RUNTIME_RETRIES = 3;
 export const EXPERT_RUNTIME_RETRY_DELAY_MS = 500;
 
+export const EXPERT_UNAVAILABLE_KEY = 'error.expertUnavailable';
+
 /** A send stopped because its expert could not be made ready; the message names the expert and the reason. */
 export class ExpertUnavailableError extends Error {
   readonly code = 'EXPERT_UNAVAILABLE';
@@ -34,7 +37,7 @@ export class ExpertUnavailableError extends Error {
     readonly expertName: string,
     readonly reason: string,
   ) {
-    super(`The expert "${expertName}" could not be made ready, so the message was not sent: ${reason}. The expert stays chosen; send again once it is available, or remove it from the composer.`);
+    super(t(EXPERT_UNAVAILABLE_KEY, { name: expertName, reason }));
     this.name = 'ExpertUnavailableError';
   }
 }
