@@ -8,16 +8,17 @@ import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes } from '../dev/backend/src/routes/index';
 import {
-  startStandInDingTalk,
-  startStandInDiscord,
-  startStandInFeishu,
-  startStandInKestly,
-  startStandInSlack,
-  startStandInTelegram,
-  startStandInTrelliqAiBot,
-  startStandInZupo,
+  startStandInChatPlatforms,
+  type StandInChatPlatforms,
+  type StandInDingTalk,
+  type StandInDiscord,
+  type StandInFeishu,
+  type StandInKestly,
+  type StandInSlack,
+  type StandInTelegram,
+  type StandInTrelliqAiBot,
+  type StandInZupo,
 } from '../dev/chat-platforms/src/index';
-import type { StandInDingTalk, StandInDiscord, StandInFeishu, StandInKestly, StandInSlack, StandInTelegram, StandInTrelliqAiBot, StandInZupo } from '../dev/chat-platforms/src/index';
 import { startStandInSennet, type StandInSennet } from '../dev/sennet/src/index';
 import { filesBelow } from './support/diagnostics-road';
 import { pollUntil } from './support/host-run';
@@ -35,6 +36,7 @@ const card = (type: string) => `[data-testid="vantro-card-${type}"]`;
 
 describe.skipIf(!canRun)('the platform bots road', () => {
   let road: Road;
+  let platforms: StandInChatPlatforms;
   let telegram: StandInTelegram;
   let discord: StandInDiscord;
   let slack: StandInSlack;
@@ -46,30 +48,9 @@ describe.skipIf(!canRun)('the platform bots road', () => {
   let aiBot: StandInTrelliqAiBot;
 
   beforeAll(async () => {
-    [telegram, discord, slack, dingtalk, sennet, feishu, zupo, kestly, aiBot] = await Promise.all([
-      startStandInTelegram(),
-      startStandInDiscord(),
-      startStandInSlack(),
-      startStandInDingTalk({ credentials: DINGTALK_APP }),
-      startStandInSennet(),
-      startStandInFeishu(),
-      startStandInZupo(),
-      startStandInKestly(),
-      startStandInTrelliqAiBot({ bots: { [AI_BOT.botId]: AI_BOT.botSecret } }),
-    ]);
-    const addresses = {
-      telegram: telegram.url,
-      slack: slack.apiUrl,
-      discordApi: discord.apiUrl,
-      discordGateway: discord.gatewayUrl,
-      dingtalk: dingtalk.url,
-      pallo: sennet.url,
-      feishu: feishu.url,
-      zupo: zupo.url,
-      kestlyApi: kestly.url,
-      kestlyGateway: kestly.wsUrl,
-      trelliqAiBotGateway: aiBot.wsUrl,
-    };
+    [platforms, sennet] = await Promise.all([startStandInChatPlatforms({ dingtalk: DINGTALK_APP, aiBot: AI_BOT }), startStandInSennet()]);
+    ({ telegram, discord, slack, dingtalk, feishu, zupo, kestly, aiBot } = platforms);
+    const addresses = { ...platforms.addresses, pallo: sennet.url };
     road = await openRoad('chat-bot-platforms', { locale: 'en', env: { TARNWELL_CHAT_PLATFORMS: JSON.stringify(addresses) } });
     // The Zupo and Kestly codes come from the backend, whose scan pages stand for the phone.
     registerStandInHandlerRoutes(road.backend);
@@ -80,7 +61,7 @@ describe.skipIf(!canRun)('the platform bots road', () => {
   }, ROAD_START_HOOK_TIMEOUT_MS);
   afterAll(async () => {
     await road?.dispose();
-    await Promise.allSettled([telegram, discord, slack, dingtalk, sennet, feishu, zupo, kestly, aiBot].map((platform) => platform?.close()));
+    await Promise.allSettled([platforms?.close(), sennet?.close()]);
   }, 90_000);
 
   const statusOf = (page: Page, type: string) => page.locator(card(type)).getAttribute('data-status');

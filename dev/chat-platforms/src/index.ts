@@ -9,3 +9,4 @@ export * from './slack';
 export * from './discord';
 export * from './trelliq-aibot';
 export { repliesOf, writeAsUser, type UserPagePlatforms } from './user-page';
+export * from './all-platforms';

@@ -1,25 +1,10 @@
 // A page of a development run that writes to the bots as a user of each stand-in platform and lists what they answered.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { StandInDingTalk } from './dingtalk';
-import type { StandInDiscord } from './discord';
-import type { StandInFeishu } from './feishu';
+import type { StandInChatPlatforms } from './all-platforms';
 import { readBody, sendJson } from './http-recorder';
-import type { StandInKestly } from './kestly';
-import type { StandInSlack } from './slack';
-import type { StandInTelegram } from './telegram';
-import type { StandInTrelliqAiBot } from './trelliq-aibot';
-import type { StandInZupo } from './zupo';
 
-export interface UserPagePlatforms {
-  telegram: StandInTelegram;
-  slack: StandInSlack;
-  discord: StandInDiscord;
-  dingtalk: StandInDingTalk;
-  feishu: StandInFeishu;
-  zupo: StandInZupo;
-  kestly: StandInKestly;
-  aiBot: StandInTrelliqAiBot;
+export interface UserPagePlatforms extends Omit<StandInChatPlatforms, 'addresses' | 'close'> {
   dingtalkRobotCode: string;
 }
 

@@ -3,29 +3,6 @@ import { recordingServer } from '../../core/testing/test-support';
 import { createConnectorFacadeOver, createConnectorService, type ConnectorHubService, type ConnectorUiAdapterService, type ConnectorFacade } from './connector-facade';
 import { registerConnectorsHandlers, registerMcpHandlers } from './handlers';
 
-const CONNECTOR_FACADE_OPERATIONS = [
-  'approveMcpServer',
-  'cancelConnect',
-  'connect',
-  'connectCustomMcpServer',
-  'deleteMcpServer',
-  'denyMcpServer',
-  'disconnect',
-  'getConfigs',
-  'getMcpConfigContent',
-  'getStates',
-  'hasOAuthToken',
-  'init',
-  'listMcpServers',
-  'openMcpConfig',
-  'reconnectMcpServer',
-  'saveMcpConfigContent',
-  'toggleMcpServer',
-  'toggleMcpTool',
-  'unbind',
-  'updateEnv',
-  'updateHeaders',
-] as const satisfies readonly (keyof ConnectorFacade)[];
 
 const UI_OPERATIONS = ['cancelConnect', 'connect', 'getStates', 'reconnectMcpServer'];
 const NOTHING_OPERATIONS = ['approveMcpServer', 'deleteMcpServer', 'denyMcpServer', 'init', 'openMcpConfig', 'reconnectMcpServer', 'saveMcpConfigContent', 'toggleMcpServer', 'toggleMcpTool'];
@@ -39,6 +16,11 @@ function recorder(side: string, calls: Array<[string, string, unknown[]]> = []) 
       })),
   });
 }
+
+// Every operation the facade has, so one added later is routed by this test too.
+const CONNECTOR_FACADE_OPERATIONS = Object.keys(
+  createConnectorService({ connectorService: recorder('hub') as unknown as ConnectorHubService, connectorUiAdapter: recorder('ui') as unknown as ConnectorUiAdapterService }),
+).sort() as (keyof ConnectorFacade)[];
 
 describe('createConnectorService', () => {
   it.each(CONNECTOR_FACADE_OPERATIONS.map((operation) => [operation]))('%s goes to the right side with its arguments unchanged', async (operation) => {

@@ -1,0 +1,65 @@
+// Every stand-in platform at once, with the addresses the application server reads from TARNWELL_CHAT_PLATFORMS.
+import { startStandInDingTalk, type StandInDingTalk } from './dingtalk';
+import { startStandInDiscord, type StandInDiscord } from './discord';
+import { startStandInFeishu, type StandInFeishu } from './feishu';
+import { startStandInKestly, type StandInKestly } from './kestly';
+import { startStandInSlack, type StandInSlack } from './slack';
+import { startStandInTelegram, type StandInTelegram } from './telegram';
+import { startStandInTrelliqAiBot, type StandInTrelliqAiBot } from './trelliq-aibot';
+import { startStandInZupo, type StandInZupo } from './zupo';
+
+export interface StandInChatPlatforms {
+  telegram: StandInTelegram;
+  slack: StandInSlack;
+  discord: StandInDiscord;
+  dingtalk: StandInDingTalk;
+  feishu: StandInFeishu;
+  zupo: StandInZupo;
+  kestly: StandInKestly;
+  aiBot: StandInTrelliqAiBot;
+  /** By the keys of TARNWELL_CHAT_PLATFORMS. */
+  addresses: Record<string, string>;
+  close(): Promise<void>;
+}
+
+export async function startStandInChatPlatforms(options: {
+  dingtalk: { appKey: string; appSecret: string };
+  aiBot: { botId: string; botSecret: string };
+}): Promise<StandInChatPlatforms> {
+  const [telegram, slack, discord, dingtalk, feishu, zupo, kestly, aiBot] = await Promise.all([
+    startStandInTelegram(),
+    startStandInSlack(),
+    startStandInDiscord(),
+    startStandInDingTalk({ credentials: options.dingtalk }),
+    startStandInFeishu(),
+    startStandInZupo(),
+    startStandInKestly(),
+    startStandInTrelliqAiBot({ bots: { [options.aiBot.botId]: options.aiBot.botSecret } }),
+  ]);
+  const addresses = {
+    telegram: telegram.url,
+    slack: slack.apiUrl,
+    discordApi: discord.apiUrl,
+    discordGateway: discord.gatewayUrl,
+    dingtalk: dingtalk.url,
+    feishu: feishu.url,
+    zupo: zupo.url,
+    kestlyApi: kestly.url,
+    kestlyGateway: kestly.wsUrl,
+    trelliqAiBotGateway: aiBot.wsUrl,
+  };
+  return {
+    telegram,
+    slack,
+    discord,
+    dingtalk,
+    feishu,
+    zupo,
+    kestly,
+    aiBot,
+    addresses,
+    close: async () => {
+      await Promise.allSettled([telegram, slack, discord, dingtalk, feishu, zupo, kestly, aiBot].map((platform) => platform.close()));
+    },
+  };
+}
