@@ -6,6 +6,9 @@ import { useRouterContextSafe } from '../../platform/router/RouterProvider';
 import { registerAgentAdapterFactory, type IAgentAdapter, type OpenBrowserListener, type StateUpdateListener } from '../../platform/adapter-contract/agent-adapter';
 import { App } from './App';
 import { getCurrentAdapter, releaseAdapter } from './adapter-singleton';
+import { accountService } from '@tarnwell/agent-provider/account-service';
+import { createAccountScopedFeatureReader } from '../../platform/product-features/account-scoped';
+import { createFeatureAdapter } from '../../platform/product-features/testing/test-adapter';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -121,6 +124,26 @@ describe('root view', () => {
     );
     expect(screen.getByText('content with adapter')).toBeTruthy();
     expect(getCurrentAdapter()).toBe(adapter);
+  });
+
+  it('drops what the previous account may see once another account signs in', async () => {
+    const { adapter } = fakeAdapter();
+    const source = createFeatureAdapter({ DisableScopedProbe: true });
+    const reader = createAccountScopedFeatureReader('DisableScopedProbe');
+    function Probe() {
+      return <div>{reader.useFeature() ? 'entry shown' : 'entry hidden'}</div>;
+    }
+    act(() => accountService.setAccount({ uid: 'first', type: 'personal' }));
+    render(
+      <App adapter={{ ...adapter, ...source.adapter } as IAgentAdapter} routerMode="memory">
+        <Probe />
+      </App>,
+    );
+    expect(await screen.findByText('entry hidden')).toBeTruthy();
+    source.answerWith(async () => ({}));
+    act(() => accountService.setAccount({ uid: 'second', type: 'personal' }));
+    expect(await screen.findByText('entry shown')).toBeTruthy();
+    act(() => accountService.setAccount(null));
   });
 
   it.each([

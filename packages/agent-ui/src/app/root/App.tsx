@@ -21,9 +21,18 @@ import { useAdapterInit } from './useAdapterInit';
 import { useRootViewState } from '../../platform/shell-route/useRootViewState';
 import { registerMessageCardModule } from '../../features/msg-center/index';
 import { collabModule } from '../../features/project/index';
+import { useAccountService } from '../../platform/providers/use-account-service';
+import { useResetAccountScopedFeaturesOnAccountChange } from '../../platform/product-features/account-scoped';
 
 // The message centre draws the join requests of team projects as cards of their own.
 registerMessageCardModule(collabModule);
+
+// What one account may see must not carry over to the next one signed in.
+function AccountScopedFeaturesReset() {
+  const { account } = useAccountService();
+  useResetAccountScopedFeaturesOnAccountChange(account?.uid ?? null);
+  return null;
+}
 
 export interface AppProps {
   adapter?: IAgentAdapter;
@@ -70,6 +79,7 @@ export function App({
   if (!adapter) return null;
   return (
     <AdapterContext.Provider value={adapter}>
+      <AccountScopedFeaturesReset />
       <TelemetryProvider adapter={adapter}>
         <RouterProvider basename={basename} routerMode={routerMode} initialEntries={initialEntries}>
           <RouteStateReporter onRouteStateChange={onRouteStateChange} />

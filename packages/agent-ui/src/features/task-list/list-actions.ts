@@ -312,5 +312,3 @@ export function createListActions(deps: ListActionsDeps) {
 
   return { handleOpenConversation, renameTask, deleteTask, deleteCloudAssistantSession, archiveTask, renameProject, removeProject, newTaskInFolder, handleJump };
 }
-
-export type ListActions = ReturnType<typeof createListActions>;

@@ -1,11 +1,6 @@
 import { lastPathSegment } from '../icons/file-extension';
 
-// The runtime metadata namespace is "orvane"; its flat keys are "orvane/<key>".
-export const ERROR_MESSAGE_META_KEY = 'orvane/errorMessage';
-
 export const QUOTA_BIZ_CODES: ReadonlySet<number> = new Set([14012, 14014, 14018, 6004]);
-
-export type RefusalCategory = 'quota' | 'auth' | 'network' | 'model_service' | 'internal';
 
 export interface ACPErrorOptions {
   httpStatusCode?: number;

@@ -48,11 +48,3 @@ export function writeCacheSync(key: string, value: unknown): boolean {
 export async function writeCache(key: string, value: unknown): Promise<boolean> {
   return writeCacheSync(key, value);
 }
-
-export function removeCache(key: string): void {
-  try {
-    storage()?.removeItem(PAGE_CACHE_PREFIX + key);
-  } catch {
-    // Nothing to keep: a failed removal leaves the old value readable.
-  }
-}

@@ -3,10 +3,6 @@ export const HALVOR_DOCS_OA_CONNECTOR_ID = 'halvor-docs-oa';
 export const BRINDO_CONNECTOR_ID = 'brindo';
 export const OSKEL_MCP_CONNECTOR_ID = 'oskel-mcp';
 
-/** The MCP connectors of the knowledge-base integrations. */
-export const BRINDO_MCP_CONNECTOR_IDS: readonly string[] = [BRINDO_CONNECTOR_ID];
-export const HALVOR_DOCS_MCP_CONNECTOR_IDS: readonly string[] = [HALVOR_DOCS_CONNECTOR_ID, HALVOR_DOCS_OA_CONNECTOR_ID];
-
 export const BRINDO_AUTO_CONNECT_TOAST_KEY = 'connectorPanel.autoConnected.brindo';
 export const OSKEL_AUTO_CONNECT_TOAST_KEY = 'connectorPanel.autoConnected.oskel';
 export const HALVOR_DOCS_AUTO_CONNECT_TOAST_KEY = 'connectorPanel.autoConnected.halvorDocs';

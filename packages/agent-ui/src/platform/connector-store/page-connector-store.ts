@@ -1,6 +1,6 @@
 import type { ConnectorAuthProvider } from './auth-registry';
 import { createConnectorStore } from './connector-store';
-import type { ConnectorStoreState, McpConnectorState } from './types';
+import type { ConnectorStoreState } from './types';
 import { useStoreSelector } from './vanilla-store';
 
 /** The page's one connector store, alive from the moment this module loads. */
@@ -33,21 +33,3 @@ export const attachConnectorStoreAdapter = pageConnectorRuntime.attachAdapter;
 
 export const registerConnectorAuthProvider = (connectorId: string, provider: ConnectorAuthProvider): void => pageConnectorRuntime.authRegistry.register(connectorId, provider);
 export const getActiveConnectorAuthProvider = (connectorId: string): ConnectorAuthProvider | undefined => pageConnectorRuntime.authRegistry.getActive(connectorId);
-
-// Read side for screens outside the connector area: which connectors are connected now.
-export const selectConnectedConnectorIds = (state: Pick<ConnectorStoreState, 'mcpConnectorStates'>): string[] =>
-  Object.values(state.mcpConnectorStates)
-    .filter((record: McpConnectorState) => record.status === 'connected')
-    .map((record) => record.configId);
-
-export function getConnectedConnectorIds(): string[] {
-  return selectConnectedConnectorIds(connectorStore.getState());
-}
-
-/** The ids of the connected connectors, re-rendering only when that set changes. */
-export function useConnectedConnectorIds(): readonly string[] {
-  const key = useConnectorStore((state) => selectConnectedConnectorIds(state).join('\n'));
-  return key === '' ? EMPTY : key.split('\n');
-}
-
-const EMPTY: readonly string[] = Object.freeze([]);

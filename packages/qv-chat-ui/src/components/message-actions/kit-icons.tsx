@@ -147,8 +147,3 @@ export function KitIcon({ name, size, className }: KitIconProps): ReactElement {
     />
   );
 }
-
-/** The warning triangle. */
-export function WarnIcon({ className }: { className?: string }) {
-  return <KitIcon name="warning" className={className} />;
-}

@@ -1,12 +1,6 @@
 // Shaping the host's model list into labelled groups of rows; the host applies the choice.
 import { kitTextOr } from '../kit-text';
 
-export interface ModelOptionIcon {
-  url?: string;
-  alt?: string;
-  kind?: string;
-}
-
 export interface ModelOption {
   id: string;
   label: string;

@@ -1,9 +1,5 @@
-// The product web site is a setting; the page shell names it at start. Until then the local stand-in's address.
-let productSite = 'http://127.0.0.1';
-
-export function setPlShareSite(origin: string): void {
-  productSite = origin.replace(/\/+$/, '');
-}
+// The page shell sets the share page's address as a global at start; without it, the local stand-in's.
+const productSite = 'http://127.0.0.1';
 
 declare global {
   // Set by the page shell from the product configuration.

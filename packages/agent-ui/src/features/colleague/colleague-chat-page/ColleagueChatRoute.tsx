@@ -6,14 +6,6 @@ import { LazyColleagueChatScreen } from '../lazy';
 
 export const COLLEAGUE_CHAT_PATH = '/colleagues/chat';
 
-export function colleagueChatPath(target: { agentId: string; instanceId?: string; sessionId?: string; name?: string }): string {
-  const query = new URLSearchParams({ agentId: target.agentId });
-  if (target.instanceId) query.set('instanceId', target.instanceId);
-  if (target.sessionId) query.set('sessionId', target.sessionId);
-  if (target.name) query.set('name', target.name);
-  return `${COLLEAGUE_CHAT_PATH}?${query.toString()}`;
-}
-
 export function ColleagueChatRoute() {
   const router = useRouter();
   if (!router || router.pathname.replace(/\/+$/, '') !== COLLEAGUE_CHAT_PATH) return null;

@@ -31,10 +31,6 @@ export function loadAgentTemplates(facade: AgentTemplateFacade): Promise<AgentTe
   return inFlight;
 }
 
-export function readCachedAgentTemplates(): AgentTemplate[] | undefined {
-  return cachedTemplates;
-}
-
 /** Forgets the page-wide cache; for tests. */
 export function resetAgentTemplatesCache(): void {
   cachedTemplates = undefined;

@@ -187,8 +187,6 @@ export function createAsyncSecurityScanService(options: AsyncSecurityScanService
   return service;
 }
 
-export type AsyncSecurityScanService = ReturnType<typeof createAsyncSecurityScanService>;
-
 export const asyncSecurityScanService = createAsyncSecurityScanService();
 
 const skillListListeners = new Set<() => void>();

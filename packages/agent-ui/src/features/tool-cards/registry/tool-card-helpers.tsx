@@ -20,11 +20,6 @@ export function kitPlaceholderMessage(tool: Pick<ToolCardCall, 'id'>): ToolRende
   return { id: tool.id, role: 'assistant', content: '' };
 }
 
-/** The kit's `content` argument holding just this call. */
-export function kitToolContent(tool: ToolCardCall) {
-  return { type: 'tool' as const, tool };
-}
-
 export interface ToolErrorBlockProps {
   className: string;
   error: unknown;

@@ -391,11 +391,6 @@ export function mergeSessionConversationListPage(result: ConversationListResult)
   mergeSessionConversationRecords(result.conversations);
 }
 
-/** Whether the list has been loaded for the current account. */
-export function isSessionConversationListLoaded(): boolean {
-  return state.isListLoaded;
-}
-
 /** Schedules one background refresh of the list, tagged with why; failures are logged, never thrown. */
 export function scheduleSessionConversationStoreSync(reason: string): void {
   queueMicrotask(() => {

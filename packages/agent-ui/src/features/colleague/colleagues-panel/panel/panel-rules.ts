@@ -138,17 +138,3 @@ export function clearRecentColleagueChatTarget(storage: Pick<Storage, 'removeIte
   }
 }
 
-export function readRecentColleagueChatTarget(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): ColleaguePanelChatTarget | undefined {
-  try {
-    const value = JSON.parse(storage?.getItem(RECENT_COLLEAGUE_CHAT_TARGET_KEY) ?? 'null') as unknown;
-    if (!isRecord(value) || !filled(value.agentId)) return undefined;
-    return {
-      agentId: String(value.agentId),
-      ...(filled(value.instanceId) ? { instanceId: String(value.instanceId) } : {}),
-      ...(filled(value.sessionId) ? { sessionId: String(value.sessionId) } : {}),
-      ...(filled(value.sessionStatus) ? { sessionStatus: String(value.sessionStatus) } : {}),
-    };
-  } catch {
-    return undefined;
-  }
-}
