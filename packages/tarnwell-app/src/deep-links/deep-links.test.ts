@@ -1,4 +1,4 @@
-import { listenForExternalNavigation, requestExternalNavigation, subscribeExpertInstallIntent, takePendingDeepLinkUrl } from '@tarnwell/agent-ui';
+import { listenForExternalNavigation, requestExternalNavigation, subscribePendingExpertInstallIntent, takePendingDeepLinkUrl } from '@tarnwell/agent-ui';
 import { describe, expect, it, vi } from 'vitest';
 import { consumePendingDesktopOpenUrls, handleDesktopOpenUrl, startDesktopDeepLinks } from './dispatcher';
 import { mapDeepLinkToRoute } from './route-mapping';
@@ -63,7 +63,7 @@ describe('skill and expert install links', () => {
   it('keeps an expert intent for a coordinator that subscribes later', () => {
     handleDesktopOpenUrl('tarnwell://orvane-ide/expert/install?expertname=Bo&sharecode=S2', { ...harness().deps, setPendingExpertInstallIntent: undefined });
     const received: unknown[] = [];
-    const stop = subscribeExpertInstallIntent((intent) => received.push(intent));
+    const stop = subscribePendingExpertInstallIntent((intent) => received.push(intent));
     expect(received).toEqual([{ expertName: 'Bo', shareCode: 'S2' }]);
     stop();
   });

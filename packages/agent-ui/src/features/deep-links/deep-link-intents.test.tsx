@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { useLocation } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { RouterProvider } from '../../platform/router/RouterProvider';
-import { setPendingExpertInstallIntent, subscribeExpertInstallIntent } from './expert-install-intent';
+import { setPendingExpertInstallIntent, subscribePendingExpertInstallIntent } from './expert-install-intent';
 import { requestExternalNavigation } from '../../platform/router/navigation-event';
 
 function Where() {
@@ -27,17 +27,17 @@ describe('external navigation', () => {
 describe('pending expert-install intent', () => {
   it('goes to current listeners at once, ignores empty intents, and survives a failing listener', () => {
     const received: unknown[] = [];
-    const stopFailing = subscribeExpertInstallIntent(() => {
+    const stopFailing = subscribePendingExpertInstallIntent(() => {
       throw new Error('boom');
     });
-    const stop = subscribeExpertInstallIntent((intent) => received.push(intent));
+    const stop = subscribePendingExpertInstallIntent((intent) => received.push(intent));
     setPendingExpertInstallIntent({ expertName: '', shareCode: 'x' });
     setPendingExpertInstallIntent({ expertName: 'Ana', shareCode: 'S1' });
     stop();
     stopFailing();
     expect(received).toEqual([{ expertName: 'Ana', shareCode: 'S1' }]);
     const later: unknown[] = [];
-    subscribeExpertInstallIntent((intent) => later.push(intent))();
+    subscribePendingExpertInstallIntent((intent) => later.push(intent))();
     expect(later).toEqual([]);
   });
 });

@@ -61,9 +61,6 @@ export function subscribePendingExpertInstallIntent(listener: ExpertInstallInten
   };
 }
 
-/** The earlier name of `subscribePendingExpertInstallIntent`. */
-export const subscribeExpertInstallIntent = subscribePendingExpertInstallIntent;
-
 export function getPendingExpertInstallIntent(): ExpertInstallIntent | undefined {
   return slot().intent;
 }

@@ -1,6 +1,6 @@
 export { PluginsRoute, PLUGINS_ROUTE_PATH } from './PluginsRoute';
 export { PluginsPanel, SELECTED_MARKETPLACE_STORAGE_KEY, type PluginsPanelProps } from './PluginsPanel';
-export { usePlugins, sortByInstallTime, type PluginsState, type UsePluginsOptions } from './usePlugins';
+export { usePlugins, sortByInstallTime, type UsePluginsOptions } from './usePlugins';
 export { useSecurityPreference, AUTO_INSTALL_CHANGE_EVENT, AUTO_INSTALL_NON_HIGH_RISK_KEY } from './useSecurityPreference';
 export { usePluginTelemetry, createPluginTelemetry, type PluginTelemetry } from './usePluginTelemetry';
 export * from './panel-logic';

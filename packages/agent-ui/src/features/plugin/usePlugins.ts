@@ -438,5 +438,3 @@ export function usePlugins(options: UsePluginsOptions = {}) {
     handleBatchTogglePlugins,
   };
 }
-
-export type PluginsState = ReturnType<typeof usePlugins>;

@@ -15,7 +15,7 @@ export type { CollabMessage, CollabSender } from './task-chat/utils/collab-messa
 export { buildUserMessage, createCompactDividerFromAssistant } from './task-chat/utils/message-building';
 export { prepareBlocksForSend, injectUserIdMarker, convertTodosForResolveMessage } from './task-chat/utils/message-send';
 export { TaskChatMessageProcessor, type FinalizeKind } from './task-chat/utils/notification-processing';
-export { PROJECT_CHAT_FACADE, useProjectChatService } from './use-project-chat-service';
+export { PROJECT_CHAT_FACADE } from './use-project-chat-service';
 export {
   resolveAndSendPrompt,
   buildResolvableBlocks,
@@ -108,7 +108,7 @@ export { MembersPopover } from './project-members/MembersPopover';
 export { RoleSelect, ASSIGNABLE_ROLES, ROLE_LABEL_KEYS } from './project-members/RoleSelect';
 export { ProjectJoinRoute } from './project-join/ProjectJoinRoute';
 export { getStatusHint, getButtonText, PROJECT_JOIN_ROUTE_PATH } from './project-join/join-texts';
-export { ProjectListPage, emitProjectChange, onProjectChange, PROJECT_CHANGE_EVENT, useProjects, computeHasMore, useProjectQuotaGuard, timeAgo } from './project-list/index';
+export { ProjectListPage, emitProjectChange, PROJECT_CHANGE_EVENT, useProjects, computeHasMore, useProjectQuotaGuard, timeAgo } from './project-list/index';
 export { QuotaToast, QuotaToastPortal, type QuotaToastData } from './quota/index';
 export {
   reportTeamsTelemetry,

@@ -9,7 +9,6 @@ export { interpolate, type Catalogue, type TranslationParams } from './interpola
 export {
   DEFAULT_LOCALE,
   LOCALE_STORAGE_KEY,
-  SUPPORTED_INTERNAL_LOCALES,
   toInternalLocale,
   toStorageLocale,
   type InternalLocale,

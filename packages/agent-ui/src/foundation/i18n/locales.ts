@@ -1,8 +1,6 @@
 export type InternalLocale = 'en' | 'zh-cn';
 export type StorageLocale = 'en-US' | 'zh-CN';
 
-export const SUPPORTED_INTERNAL_LOCALES: readonly InternalLocale[] = ['zh-cn', 'en'];
-
 // English is the fallback after a failed load and the locale before initLocale has run.
 export const DEFAULT_LOCALE: InternalLocale = 'en';
 

@@ -26,5 +26,4 @@ export { MyFilesIcon } from './my-files-icon';
 export { DefaultCustomIcon } from './default-custom-icon';
 export { JumpIcon } from './jump-icon';
 export { ConnectingSpinnerIcon } from './connecting-spinner-icon';
-export { ChatFileIcon } from './chat-file-icon';
 export { ShieldDangerIcon } from './shield-danger-icon';

@@ -78,9 +78,7 @@ describe('page icons', () => {
     expect(drawn(pageIcons.HalvorBrindoColorIcon).innerHTML).toContain('#3388FF');
   });
 
-  it('the chat view\'s glyphs: a 12 by 13 file, a green spinner turning once a second, a shield in the parent\'s colour', () => {
-    const file = drawn(pageIcons.ChatFileIcon);
-    expect([file.getAttribute('width'), file.getAttribute('height'), file.getAttribute('stroke')]).toEqual(['12', '13', 'currentColor']);
+  it('the chat view\'s glyphs: a green spinner turning once a second, a shield in the parent\'s colour', () => {
     const spinner = drawn(pageIcons.ConnectingSpinnerIcon);
     expect(spinner.getAttribute('stroke')).toBe('#00C29A');
     expect(spinner.querySelector('animateTransform')!.getAttribute('dur')).toBe('1s');

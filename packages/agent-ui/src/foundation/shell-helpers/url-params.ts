@@ -1,5 +1,3 @@
-export type UrlParamValue = string | number | boolean | readonly unknown[] | null | undefined;
-
 export interface SyncParamsOptions {
   replace?: boolean;
 }

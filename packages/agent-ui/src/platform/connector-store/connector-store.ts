@@ -349,5 +349,3 @@ export function createConnectorStore(deps: ConnectorStoreDeps = {}) {
     },
   };
 }
-
-export type ConnectorStoreRuntime = ReturnType<typeof createConnectorStore>;

@@ -10,7 +10,6 @@ export type {
   McpConnectorState,
   ConnectorOpenSettings,
   PlatformConnectorRecord,
-  PlatformConnectorType,
   PlatformConnectorUser,
   PlatformRepository,
   QrModalInfo,
@@ -24,5 +23,5 @@ export { ConnectorAuthRegistry, type ConnectorAuthProvider } from './auth-regist
 export { AUTH_FAILURE_TOAST_WINDOW_MS, isOAuthConsentDenial, shouldEmitFailureToast, type FailureToastInput, type FailureToastReason } from './failure-toast';
 export { CONNECTOR_APP_NOT_INSTALLED, CONNECTOR_NO_AUTH } from './platform-connectors';
 export * from './connector-ids';
-export { createConnectorStore, createExclusiveRunner, type ConnectorStore, type ConnectorStoreDeps, type ConnectorStoreRuntime } from './connector-store';
+export { createConnectorStore, createExclusiveRunner, type ConnectorStore, type ConnectorStoreDeps } from './connector-store';
 export * from './page-connector-store';

@@ -32,7 +32,6 @@ export interface QrModalInfo {
 }
 
 export const PLATFORM_CONNECTOR_TYPES = ['github', 'rudley', 'kdx', 'figma'] as const;
-export type PlatformConnectorType = (typeof PLATFORM_CONNECTOR_TYPES)[number];
 
 export interface PlatformRepository {
   name: string;

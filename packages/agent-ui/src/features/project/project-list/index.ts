@@ -1,5 +1,5 @@
 export { ProjectListPage } from './ProjectListPage';
-export { emitProjectChange, onProjectChange, PROJECT_CHANGE_EVENT } from './project-change';
+export { emitProjectChange, PROJECT_CHANGE_EVENT } from './project-change';
 export { useProjects, computeHasMore } from './useProjects';
 export { useProjectQuotaGuard } from './useProjectQuotaGuard';
 export { timeAgo } from './time-ago';

@@ -26,7 +26,6 @@ import { useBatchUninstall } from './use-batch-uninstall';
 import { useModifiedUpdateGuard } from './use-modified-update-guard';
 import { useSkillsData, type DiscoverTab, type SkillsPanelData } from './use-skills-data';
 
-export const SKILLS_ROUTE_PATH = '/skills';
 export type SkillsFirstTab = 'discover' | 'installed' | 'account';
 
 export interface InstalledButtonProps {

@@ -1,3 +1,3 @@
 export * from './skills-panel-model';
 export { openSkillUploadModal, useSkillUploadModal, type SkillUploadModalOptions } from './skill-upload-modal';
-export { DiscoverSection, InstalledButton, SkillsPanel, SkillsScreen, SKILLS_ROUTE_PATH } from './SkillsPanel';
+export { DiscoverSection, InstalledButton, SkillsPanel, SkillsScreen } from './SkillsPanel';

@@ -2,9 +2,6 @@ import type { SharedFileFetcher } from '@tarnwell/qv-chat-ui';
 import { useRouterContextSafe } from '../../../../platform/router/RouterProvider';
 import { PreviewContent, type TaskShareLoader } from './PreviewContent';
 
-/** The path of a task share's preview: "/share-preview/" and the share code. */
-export const TASK_SHARE_ROUTE_PREFIX = '/share-preview/';
-
 export interface TaskShareRouteProps {
   loadShare: TaskShareLoader;
   fileFetcherFor?: (shareCode: string) => SharedFileFetcher;
