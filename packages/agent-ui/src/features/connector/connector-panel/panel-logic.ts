@@ -1,4 +1,5 @@
-import { BRINDO_CONNECTOR_ID, HALVOR_DOCS_OA_CONNECTOR_ID } from '../../../platform/connector-store/connector-ids';
+import { HALVOR_DOCS_OA_CONNECTOR_ID } from '../../../platform/connector-store/connector-ids';
+import { isBrindoConnector } from '../capsule/capsule-logic';
 import { PLATFORM_CONNECTOR_TYPES, type McpConnectorConfig, type McpConnectorState, type PlatformConnectorRecord } from '../../../platform/connector-store/types';
 
 /** The name a screen shows for a connector. */
@@ -71,7 +72,7 @@ export type UnbindGateDecision = { allowed: true } | { allowed: false; messageKe
 
 /** An enterprise-managed knowledge connector is unbound by the enterprise, not here. */
 export function decideUnbindGate(connectorId: string, gates: { halvorDocsOa?: EnterpriseGate; brindo?: EnterpriseGate }): UnbindGateDecision {
-  const gate = connectorId === HALVOR_DOCS_OA_CONNECTOR_ID ? gates.halvorDocsOa : connectorId === BRINDO_CONNECTOR_ID ? gates.brindo : undefined;
+  const gate = connectorId === HALVOR_DOCS_OA_CONNECTOR_ID ? gates.halvorDocsOa : isBrindoConnector(connectorId) ? gates.brindo : undefined;
   if (!gate?.enterpriseGate) return { allowed: true };
   return { allowed: false, messageKey: gate.canManageApp ? 'libraryOnboarding.unbindBlocked' : 'libraryOnboarding.unbindBlockedNonAdmin' };
 }
