@@ -12,6 +12,7 @@ import {
   ChatToolCardShell,
   createPathWriteQueue,
   extractZelvinCanvasFileIdFromArtifact,
+  filePathFromMaybeFileUrl,
   getDocumentPreviewUrl,
   getSessionConversationRecord,
   isDesignCanvasArtifact,
@@ -36,6 +37,7 @@ import {
   useSidebarViewOptions,
   useTranslation,
   useCreatedExperts,
+  useFileWatch,
   useTheme,
   useVersionControlEnabled,
   type AcceptPlanData,
@@ -90,6 +92,7 @@ type WrapperAdapter = IAgentAdapter &
     checkPathExists?(path: string): Promise<boolean>;
     onOpenResultView?(callback: (sessionId: string, record: unknown) => void): () => void;
     respondToPermission?(sessionId: string, requestId: string, options: readonly { optionId: string }[]): Promise<void>;
+    subscribeFileChange?(filePath: string, callback: () => void): (() => void) | undefined;
     state?: { sessionConfigs?: ReadonlyMap<string, { cwd?: unknown } | undefined> };
   };
 
@@ -190,6 +193,12 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
   const setSelectedArtifactId = projectTask ? projectTask.setSelectedArtifactId : setOwnSelectedArtifactId;
   const browserUrl = projectTask ? projectTask.browserUrl : ownBrowserUrl;
   const setBrowserUrl = projectTask ? projectTask.setBrowserUrl : setOwnBrowserUrl;
+  // A page of this machine shown in the preview loads again whenever its file changes on disk.
+  const subscribeToFile = useMemo(() => {
+    const subscribe = adapter?.subscribeFileChange?.bind(adapter);
+    return subscribe ? (path: string, onChange: () => void) => subscribe(path, onChange) : undefined;
+  }, [adapter]);
+  const previewRefresh = useFileWatch(projectTask ? undefined : filePathFromMaybeFileUrl(browserUrl), subscribeToFile);
   // A file the local chat names is on this machine, never in a project task's sandbox.
   const localRequest = projectTask ? undefined : files.request;
   const [fileRequest, setFileRequest] = useState<FileRequest | undefined>(localRequest && { path: localRequest.filePath, seq: 0 });
@@ -575,6 +584,7 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
             isPreviewFullscreen={isPreviewFullscreen}
             onTogglePreviewFullscreen={onTogglePreviewFullscreen}
             onQueryShareLink={onQueryShareLink}
+            refreshNonce={previewRefresh}
           />
         )}
         renderMcpApps={() => <McpAppsView store={apps} sessionId={sessionId} />}

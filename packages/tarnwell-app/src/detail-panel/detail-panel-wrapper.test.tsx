@@ -1,5 +1,5 @@
 import { AdapterContext, RouterProvider, buildSidebarViewOptions, createPathWriteQueue, saveTaskStepEdit, sessionTabsCache, type IAgentAdapter, type PanelArtifact, type ProjectTaskPanelSource, type SidebarView, type TaskArtifact } from '@tarnwell/agent-ui';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { createDetailFilesStore } from './detail-files';
@@ -185,6 +185,25 @@ describe('the detail panel wrapper', () => {
     await act(async () => fireEvent.click(screen.getByText('detailPanel.overview')));
     await pickFromList('index.html');
     expect(view()).toBe('artifacts');
+  });
+
+  it("watches the previewed page's file on disk while the panel shows it, and stops when the panel goes", async () => {
+    const watched: string[] = [];
+    const stop = vi.fn();
+    const { adapter, emit } = fakeAdapter({
+      subscribeFileChange: (path: string) => {
+        watched.push(path);
+        return stop;
+      },
+    });
+    mountWrapper(adapter);
+    emit('c1', page, 'created');
+    emit('c1', notes, 'created');
+    await pickFromList('index.html');
+    expect(view()).toBe('preview');
+    expect(watched).toEqual(['/w/site/index.html']);
+    cleanup();
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 
   it('always opens an HTML page as an artifact in a cloud conversation', async () => {

@@ -87,6 +87,16 @@ describe('the frame', () => {
     expect(container.querySelector('.tw-file-not-found')).not.toBeNull();
   });
 
+  it.each(['local', 'cloud'])('loads a %s page in a fresh frame each time the file-change count rises', (environmentType) => {
+    const preview = (refreshNonce: number) => <BrowserPreview browserUrl="https://example.com/a.html" environmentType={environmentType} refreshNonce={refreshNonce} />;
+    const { rerender } = render(preview(0));
+    const first = document.querySelector('iframe');
+    rerender(preview(0));
+    expect(document.querySelector('iframe')).toBe(first);
+    rerender(preview(1));
+    expect(document.querySelector('iframe')).not.toBe(first);
+  });
+
   it('hears a press on the page in the capture phase', () => {
     const onInteract = vi.fn();
     const { container } = frame('https://example.test/', 'cloud', onInteract);
