@@ -7,7 +7,7 @@ export * from './security/scan-result';
 export * from './security/async-scan-store';
 export { useHighRiskNotification } from './security/use-high-risk-notification';
 export { useScanResultSubscription } from './security/use-scan-result-subscription';
-export { SkillScanResultDialog, SingleScanResultDialog } from './security/SkillScanResultDialog';
+export { default as SkillScanResultDialog, SingleScanResultDialog } from './security/SkillScanResultDialog';
 export { useSkillInstallIntentConfirm, REPLACED_CONFIRM_LOCK_MS, type SkillInstallIntentConfirmKind } from './install-intent/use-skill-install-intent-confirm';
 export { runInstall, type SkillInstallIntent } from './install-intent/run-install';
 export { SkillInstallIntentCoordinator, parseSkillInstallIntent, SKILL_INSTALL_INTENT_EVENT, INTENT_MIN_INTERVAL_MS } from './install-intent/SkillInstallIntentCoordinator';

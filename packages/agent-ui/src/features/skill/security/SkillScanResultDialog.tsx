@@ -50,11 +50,9 @@ export interface SkillScanResultDialogProps {
   onClose: (md5: string) => void;
 }
 
-/** The high-risk notifications, one at a time in arrival order. */
-export function SkillScanResultDialog({ notifications, onConfirmUninstall, onClose }: SkillScanResultDialogProps) {
+/** The high-risk notifications, one at a time in arrival order; loaded on demand by the skills services. */
+export default function SkillScanResultDialog({ notifications, onConfirmUninstall, onClose }: SkillScanResultDialogProps) {
   const first = notifications[0];
   if (!first) return null;
   return <SingleScanResultDialog key={first.task.md5} notification={first} onConfirmUninstall={onConfirmUninstall} onClose={onClose} />;
 }
-
-export default SkillScanResultDialog;
