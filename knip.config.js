@@ -49,6 +49,10 @@ export const kept = {
   'dev/agent-runtime/src/local-interface/index.ts': "the stand-in runtime's hosted-runtime manager, which the server's tests start in-process",
   'dev/agent-runtime/src/local-interface/hosted-runtime-manager.ts': "the stand-in runtime's hosted-runtime manager, which the server's tests start in-process",
   'packages/agent-ui/src/foundation/components/ScrollLoadMore/ScrollLoadMore.tsx': 'a kit component that no screen uses, by design of the kit',
+  ...keep("the login redirect of the projects' web pages: in the desktop shell the host signs the user in", [
+    'packages/agent-ui/src/features/project/project-access/redirect-to-login.ts#redirectToLogin',
+    'packages/agent-ui/src/features/project/project-access/redirect-to-login.ts#setLoginRedirectSettings',
+  ]),
   ...keep("a piece the chat kit offers its hosts with no user of its own; no screen of this page takes it", [
     'packages/qv-chat-ui/src/components/breadcrumb/collapse.ts#applyCollapse',
     'packages/qv-chat-ui/src/components/context-menu/useContextMenu.ts#useContextMenu',
