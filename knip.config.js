@@ -181,6 +181,7 @@ export const kept = {
     'src/main/navigation/policy.ts#decideGuestRedirect',
     'src/main/navigation/policy.ts#decideGuestWindowOpen',
     'packages/qv-chat-ui/src/components/share/pl-share-bridge.ts#setPlShareWebviewFactory',
+    'packages/agent-ui/src/features/mcp-apps/guest-view.tsx#WebviewGuestView',
     // Setting them would start a browser for a partition no page of this shell opens.
     'src/main/navigation/test-cookies.ts#DEFAULT_ZELVIN_TEST_COOKIES',
     'src/main/navigation/test-cookies.ts#injectZelvinTestCookie',
