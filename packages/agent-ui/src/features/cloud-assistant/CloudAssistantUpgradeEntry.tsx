@@ -18,7 +18,7 @@ function asAuthError(error: unknown): { message?: unknown; data?: unknown } {
 export function CloudAssistantUpgradeEntry() {
   const t = useTranslation();
   const router = useRouter();
-  const facade = useAgentServices()?.cloudAssistant as CloudAssistantTeamFacade | undefined;
+  const facade = useAgentServices()?.cloudAssistant;
   const entitlement = useCloudAssistantEntitlement();
   const [opening, setOpening] = useState(false);
   const runningRef = useRef(false);

@@ -113,7 +113,7 @@ export function AgentChatPane({ agent, isActive, fallbackLabel, specialists, ope
   );
 
   const services = useAgentServices();
-  const modelChoices = useCloudModelChoices(services?.cloudAgent as CloudModelSource | undefined, showModelSelector);
+  const modelChoices = useCloudModelChoices(services?.cloudAgent, showModelSelector);
   const { account } = useAccountService();
   const accountKey = account?.uid ?? '';
   // A model chosen earlier for this assistant and account comes back after a reload; one no longer offered is not shown.

@@ -1,17 +1,17 @@
 import { createContext, useContext } from 'react';
 import type { CloudAgentFacade } from '@tarnwell/contracts';
+import type { CloudAssistantService, ExpertService, ModelsService, SkillsMarketplaceService } from './agent-services';
 
 /** The agent services the providers hand screens; each member is absent where the runtime lacks it. */
 export interface AgentServices {
   myFiles?: unknown;
   halvorDocs?: unknown;
-  models?: unknown;
-  expert?: unknown;
+  models?: ModelsService;
+  expert?: ExpertService;
   cloudAgent?: CloudAgentFacade;
-  cloudAssistant?: unknown;
+  cloudAssistant?: CloudAssistantService;
   personalSkills?: unknown;
-  skillsMarketplace?: unknown;
-  [service: string]: unknown;
+  skillsMarketplace?: SkillsMarketplaceService;
 }
 
 /** The page's desktop providers as the accessors reach them; the desktop entry installs them once. */

@@ -88,7 +88,7 @@ function useInstalledPickerItems(open: boolean, locale: string) {
 }
 
 function useMarketPickerItems(enabled: boolean, locale: string) {
-  const services = useAgentServices() as { skillsMarketplace?: { builtin?: BuiltinMarketFacade } } | undefined;
+  const services = useAgentServices();
   const facade = services?.skillsMarketplace?.builtin;
   const [items, setItems] = useState<PickedSkill[]>([]);
   const [total, setTotal] = useState<number | undefined>(undefined);

@@ -40,7 +40,7 @@ export function SkillsSubmenu({ cwd, useCloud = false, enterpriseId: givenEnterp
   const enterpriseId = givenEnterpriseId ?? hostEnterpriseId ?? accountEnterpriseId;
   const isEnglish = useLocale() === 'en';
   const { pool, isLoading } = useSkillsPool(true, cwd, useCloud);
-  const market = (useAgentServices() as { skillsMarketplace?: { builtin?: BuiltinMarketFacade } } | undefined)?.skillsMarketplace?.builtin;
+  const market = useAgentServices()?.skillsMarketplace?.builtin;
   const browseAll = () => {
     if (!onInsert) return;
     onCloseMenu();

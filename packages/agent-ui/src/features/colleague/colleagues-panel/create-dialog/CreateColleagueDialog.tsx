@@ -87,8 +87,8 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
   const adapter = useAdapter() as unknown as DialogAdapter | undefined;
   const telemetry = adapter as unknown as TelemetryAdapter | undefined;
   const services = useAgentServices();
-  const facade = services?.cloudAgent as DialogFacade | undefined;
-  const expertFacade = services?.expert as ExpertsIndexSources['expertFacade'];
+  const facade = services?.cloudAgent;
+  const expertFacade = services?.expert;
   const editing = editingAgentId !== undefined && editingAgentId !== '';
 
   const [step, setStep] = useState<Step>(1);
