@@ -108,7 +108,7 @@ export function installDesktopProviders(getClient?: () => DesktopClientApi | und
 }
 
 export function getDesktopConnectorManager(): DesktopConnectorManager | undefined {
-  return getConnectorManager<DesktopConnectorManager>();
+  return installed?.connectorManager;
 }
 
 export function resetDesktopProvidersForTests(): void {

@@ -8,7 +8,7 @@ import { invalidateEntitlement } from '../../foundation/utils/page-shell-state';
 import { useCloudAssistantEntitlement } from '../../platform/cloud-assistant/cloud-assistant-entitlement';
 import { CloudAssistantOpenTeamLoadingModal } from './CloudAssistantOpenTeamLoadingModal';
 import { CloudAssistantUpgradeBanner } from './CloudAssistantUpgradeBanner';
-import { openCloudAssistantTeam, type CloudAssistantTeamFacade } from './open-cloud-assistant-team';
+import { openCloudAssistantTeam } from './open-cloud-assistant-team';
 
 function asAuthError(error: unknown): { message?: unknown; data?: unknown } {
   return typeof error === 'object' && error !== null ? (error as { message?: unknown; data?: unknown }) : { message: String(error) };

@@ -10,7 +10,7 @@ import type { VantroAssistantOpenTarget } from '../../foundation/utils/vantro-na
 import { reportInstanceReady, type ChatTargetReport } from './chat-target-report';
 import { isDeletedConversation, onConversationDeleted } from './conversation-deletion';
 import { readPaneModelChoice, writePaneModelChoice } from './pane-model-choice';
-import { PaneModelSelector, shownModelId, useCloudModelChoices, type CloudModelSource } from './PaneModelSelector';
+import { PaneModelSelector, shownModelId, useCloudModelChoices } from './PaneModelSelector';
 import { VantroAgentChatTopbar } from './VantroAgentChatTopbar';
 import type { AssistantTab } from './workspace-tabs';
 

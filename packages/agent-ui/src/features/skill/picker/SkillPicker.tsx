@@ -4,7 +4,6 @@ import { Check } from 'lucide-react';
 import { Modal, Tabs, cx } from '../../../foundation';
 import { useLocale, useTranslation } from '../../../foundation/i18n/index';
 import { useAgentServices } from '../../../platform/providers/desktop-providers';
-import type { BuiltinMarketFacade } from '../market/use-builtin-market';
 import { usePersonalSkillsFacade } from '../personal-skills-facade';
 import { useInfiniteScroll } from '../scroll-hooks';
 import { skillToPickerItem, type PickerItem, type PickerSkillRecord } from './picker-items';

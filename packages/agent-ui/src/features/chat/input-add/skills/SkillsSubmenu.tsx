@@ -14,7 +14,6 @@ import { useAgentServices } from '../../../../platform/providers/desktop-provide
 import { useOptionalModuleHost } from '../../../../platform/contexts/module-host-context';
 import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';
 import { insertPickedSkills, openSkillPicker } from '../../../skill/index';
-import type { BuiltinMarketFacade } from '../../../skill/index';
 
 export interface SkillsSubmenuProps {
   cwd: string;
