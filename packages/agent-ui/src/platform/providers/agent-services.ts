@@ -1,9 +1,10 @@
 // The services the providers hand screens, each typed from its area's contract so a call reaches its channel entry.
-import type { CLOUD_ASSISTANT_CHANNEL_MAP, ChannelMethods, EXPERT_CHANNEL_MAP, MODELS_CONTRACT, SKILLS_CHANNEL_MAP } from '@tarnwell/contracts';
+import type { CLOUD_ASSISTANT_CHANNEL_MAP, ChannelMethods, EXPERT_CHANNEL_MAP, FilePathsRequest, MODELS_CONTRACT, MY_FILES_CHANNEL_MAP, SKILLS_CHANNEL_MAP } from '@tarnwell/contracts';
 
 type Skills = ChannelMethods<typeof SKILLS_CHANNEL_MAP>;
 type Expert = ChannelMethods<typeof EXPERT_CHANNEL_MAP>;
 type CloudAssistant = ChannelMethods<typeof CLOUD_ASSISTANT_CHANNEL_MAP>;
+type MyFiles = ChannelMethods<typeof MY_FILES_CHANNEL_MAP>;
 
 /** The four skill markets, each under its own method names. */
 export interface SkillsMarketplaceService {
@@ -69,3 +70,9 @@ export interface CloudAssistantService {
 
 /** The account's team models. */
 export type ModelsService = ChannelMethods<typeof MODELS_CONTRACT>;
+
+/** The drive paths of a project's files and the stored tasks' artifacts, as the server answers them. */
+export interface MyFilesService {
+  getFilePaths(projectId: string, files: FilePathsRequest['files']): ReturnType<MyFiles['myFilesGetFilePaths']>;
+  readonly getTaskArtifacts: MyFiles['myFilesGetTaskArtifacts'];
+}

@@ -1,11 +1,11 @@
 import { createContext, useContext } from 'react';
 import type { CloudAgentFacade } from '@tarnwell/contracts';
-import type { CloudAssistantService, ExpertService, ModelsService, SkillsMarketplaceService } from './agent-services';
+import type { CloudAssistantService, ExpertService, ModelsService, MyFilesService, SkillsMarketplaceService } from './agent-services';
 import type { ConnectorManagerLike } from '../connector-store/types';
 
 /** The agent services the providers hand screens; each member is absent where the runtime lacks it. */
 export interface AgentServices {
-  myFiles?: unknown;
+  myFiles?: MyFilesService;
   halvorDocs?: unknown;
   models?: ModelsService;
   expert?: ExpertService;
