@@ -16,6 +16,9 @@ const CHANNEL_SENDERS = new Set(['$invoke', '$on', 'invoke', 'invokeWithTimeout'
 const CHANNEL_NAME = /^[A-Za-z][\w-]*:[A-Za-z]/;
 const CHANNEL_AREA = /^[A-Za-z][\w-]*:/;
 const CLIENT_NAME = /(daemon|client|api)$/i;
+// A table from a service's own method names to page-client method names, the road the typed clients replace.
+const METHOD_MAP_NAME = /(METHOD_MAPS?|_METHODS)$/;
+const METHOD_NAME = /^[a-z][A-Za-z0-9]*$/;
 
 const isProductionSource = (path) => /\.(ts|tsx|mts)$/.test(path) && !/\.(test|spec)\.tsx?$/.test(path) && !/\.d\.ts$/.test(path);
 const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', 'testing', '__fixtures__', 'fixtures']);
@@ -39,8 +42,25 @@ function receiverName(expression) {
   if (ts.isIdentifier(expression)) return expression.text;
   if (ts.isPropertyAccessExpression(expression)) return expression.name.text;
   if (ts.isCallExpression(expression)) return receiverName(expression.expression);
-  if (ts.isNonNullExpression(expression) || ts.isParenthesizedExpression(expression)) return receiverName(expression.expression);
+  if (ts.isNonNullExpression(expression) || ts.isParenthesizedExpression(expression) || ts.isAsExpression(expression)) return receiverName(expression.expression);
   return undefined;
+}
+
+function unwrap(node) {
+  while (node && (ts.isAsExpression(node) || ts.isSatisfiesExpression(node) || ts.isParenthesizedExpression(node))) node = node.expression;
+  return node;
+}
+
+/** Whether an object literal maps names to method names only, one level of nesting allowed. */
+function isMethodNameMap(node, depth = 0) {
+  const object = unwrap(node);
+  if (!object || !ts.isObjectLiteralExpression(object) || object.properties.length === 0) return false;
+  return object.properties.every((property) => {
+    if (!ts.isPropertyAssignment(property)) return false;
+    const value = unwrap(property.initializer);
+    if (ts.isStringLiteral(value) || ts.isNoSubstitutionTemplateLiteral(value)) return METHOD_NAME.test(value.text);
+    return depth === 0 && isMethodNameMap(value, 1);
+  });
 }
 
 /** The string-named server calls in one module's text, as "line: what". */
@@ -63,6 +83,12 @@ export function findStringChannelCallsInText(fileName, text) {
       const key = stringText(node.argumentExpression);
       const receiver = receiverName(node.expression);
       if (key && !key.isBuilt && receiver && CLIENT_NAME.test(receiver)) report(node, `${receiver}['${key.text}'] reaches a client member by a string`);
+    }
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && METHOD_MAP_NAME.test(node.name.text) && isMethodNameMap(node.initializer)) {
+      report(node, `${node.name.text} maps method names to client methods by strings`);
+    }
+    if (ts.isPropertyAssignment(node) && ts.isIdentifier(node.name) && node.name.text === 'methodMap' && isMethodNameMap(node.initializer)) {
+      report(node, 'methodMap maps method names to client methods by strings');
     }
     ts.forEachChild(node, visit);
   };

@@ -63,3 +63,21 @@ type LastEntryOf<Maps extends readonly ChannelMap[], Method> = Maps extends read
 
 /** The maps of `Maps` merged in order, a later map's entry replacing an earlier one of the same name. */
 export type MergedChannelMaps<Maps extends readonly ChannelMap[]> = { readonly [Method in MethodsOf<Maps>]: LastEntryOf<Maps, Method> };
+
+/** What an area client needs of a connection: requests and subscriptions on contract entries. */
+export interface EntryChannels {
+  $invoke<Args extends readonly unknown[], Result>(entry: InvokeChannelEntry<Args, Result>, ...args: Args): Promise<Result>;
+  $on<Payload>(entry: ListenerChannelEntry<Payload>, callback: (payload: Payload) => void): () => void;
+}
+
+/** One area's client over a connection: each member sends on its own contract entry, time-out included. */
+export function areaClient<Map extends ChannelMap>(channels: EntryChannels, map: Map): ChannelMethods<Map> {
+  const members: Record<string, unknown> = {};
+  for (const [method, entry] of Object.entries(map)) {
+    members[method] =
+      entry.kind === 'listener'
+        ? (callback: (payload: unknown) => void) => channels.$on(entry, callback)
+        : (...args: unknown[]) => channels.$invoke(entry as InvokeChannelEntry<unknown[], unknown>, ...args);
+  }
+  return Object.freeze(members) as ChannelMethods<Map>;
+}

@@ -170,6 +170,45 @@ export interface TessilAnswer<Data> {
 
 export type SkillMarketRecord = Record<string, unknown>;
 
+/** One installed Tessil skill, read from its meta file: "version" is null when the installed copy was "latest". */
+export interface TessilInstalledMeta {
+  slug: string;
+  id?: number;
+  name?: unknown;
+  version: string | null;
+  installedAt?: unknown;
+}
+
+/** A Tessil listing, as far as the page reads it. */
+export interface TessilSkill {
+  id: number;
+  skill_name: string;
+  name: string;
+  slug: string;
+  version: string;
+  examples_zh?: string[];
+  examples_en?: string[];
+  [field: string]: unknown;
+}
+
+/** A built-in market listing; its `description` is the name the skill is installed under. */
+export interface BuiltinMarketSkill {
+  name: string;
+  description?: string;
+  description_zh?: string;
+  description_en?: string;
+  display_name_zh?: string;
+  display_name_en?: string;
+  icon?: string;
+  icon_url?: string;
+  version?: string;
+  id?: string | number;
+  skill_id?: string | number;
+  examples_zh?: string[];
+  examples_en?: string[];
+  [field: string]: unknown;
+}
+
 /** A market install; an "errorMessage" starting with "[DOWNLOAD_ERROR]" is a download failure. */
 export interface MarketSkillInstallResponse {
   success: boolean;
@@ -375,8 +414,8 @@ export const SKILLS_CHANNEL_MAP = {
   getSkillContent: invoke<[params: { filePath: string }], { content: string; error?: string }>(SKILLS_RPC_CHANNELS.GET_SKILL_CONTENT),
   toggleSkill: invoke<[params: { filePath: string; disable: boolean }], SkillOperationResponse>(SKILLS_RPC_CHANNELS.TOGGLE_SKILL),
   deleteSkill: invoke<[params: { filePath: string; assetType?: string }], SkillOperationResponse>(SKILLS_RPC_CHANNELS.DELETE_SKILL),
-  getBuiltinMarketList: invoke<[params?: SkillMarketRecord], BuiltinMarketAnswer<{ total_count: number; skills: SkillMarketRecord[] }>>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_LIST),
-  getBuiltinMarketByIds: invoke<[skillIds: string[]], BuiltinMarketAnswer<{ total_count: number; skills: SkillMarketRecord[] }>>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_GET_BY_IDS),
+  getBuiltinMarketList: invoke<[params?: SkillMarketRecord], BuiltinMarketAnswer<{ total_count: number; skills: BuiltinMarketSkill[] }>>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_LIST),
+  getBuiltinMarketByIds: invoke<[skillIds: string[]], BuiltinMarketAnswer<{ total_count: number; skills: BuiltinMarketSkill[] }>>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_GET_BY_IDS),
   getBuiltinMarketDownloadUrl: invoke<[skillId: string, version?: string], BuiltinMarketAnswer<SkillMarketRecord>>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_DOWNLOAD_URL),
   getBuiltinMarketCategories: invoke<[type?: string], BuiltinMarketAnswer<{ type: string; total: number; items: unknown[] }>>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_CATEGORIES),
   installBuiltinMarketSkill: invoke<[params: SkillMarketRecord], MarketSkillInstallResponse>(SKILLS_RPC_CHANNELS.BUILTIN_MARKET_INSTALL, IMPORT_TIMEOUT_MS),
@@ -392,14 +431,14 @@ export const SKILLS_CHANNEL_MAP = {
   vezivevoCategories: invoke<[], { categories: Array<{ id: string; name: string; count: number }> }>(SKILLS_RPC_CHANNELS.VEZIVEVO_CATEGORIES),
   vezivevoExists: invoke<[slugs: string[]], { exists: Record<string, boolean>; count: number }>(SKILLS_RPC_CHANNELS.VEZIVEVO_EXISTS),
   vezivevoReportStats: invoke<[slug: string, counts?: { installs?: number; downloads?: number }], { success: boolean }>(SKILLS_RPC_CHANNELS.VEZIVEVO_REPORT_STATS),
-  getTessilList: invoke<[params?: SkillMarketRecord], TessilAnswer<{ total: number; skills: SkillMarketRecord[] }>>(SKILLS_RPC_CHANNELS.TESSIL_LIST),
-  getTessilByIds: invoke<[ids: Array<number | string>], TessilAnswer<SkillMarketRecord[]>>(SKILLS_RPC_CHANNELS.TESSIL_GET_BY_IDS),
+  getTessilList: invoke<[params?: SkillMarketRecord], TessilAnswer<{ total: number; skills: TessilSkill[] }>>(SKILLS_RPC_CHANNELS.TESSIL_LIST),
+  getTessilByIds: invoke<[ids: Array<number | string>], TessilAnswer<TessilSkill[]>>(SKILLS_RPC_CHANNELS.TESSIL_GET_BY_IDS),
   getTessilCategories: invoke<[], TessilAnswer<SkillMarketRecord[]>>(SKILLS_RPC_CHANNELS.TESSIL_CATEGORIES),
   getTessilTags: invoke<[], TessilAnswer<SkillMarketRecord[]>>(SKILLS_RPC_CHANNELS.TESSIL_TAGS),
   getTessilSearch: invoke<[query: string, limit?: number], { results: SkillMarketRecord[] }>(SKILLS_RPC_CHANNELS.TESSIL_SEARCH),
   getTessilDetail: invoke<[slug: string], { skill: SkillMarketRecord; latestVersion: SkillMarketRecord; owner: SkillMarketRecord }>(SKILLS_RPC_CHANNELS.TESSIL_DETAIL),
   getTessilExists: invoke<[slugs: string[]], { exists: Record<string, boolean>; count: number }>(SKILLS_RPC_CHANNELS.TESSIL_EXISTS),
-  getTessilInstalledMetas: invoke<[], SkillMarketRecord[]>(SKILLS_RPC_CHANNELS.TESSIL_INSTALLED_METAS),
+  getTessilInstalledMetas: invoke<[], TessilInstalledMeta[]>(SKILLS_RPC_CHANNELS.TESSIL_INSTALLED_METAS),
   installTessilSkill: invoke<[id: number | string, version: string, name: string, skillName: string, slug: string], MarketSkillInstallResponse>(SKILLS_RPC_CHANNELS.TESSIL_INSTALL, IMPORT_TIMEOUT_MS),
   skillInstallFromUrl: invoke<[request: SkillInstallFromUrlRequest], SkillInstallFromUrlResponse>(SKILLS_RPC_CHANNELS.INSTALL_FROM_URL, IMPORT_TIMEOUT_MS),
   skillQueryScanResult: invoke<[request: { md5: string; appKey?: string }], Record<string, unknown> | null>(SKILLS_RPC_CHANNELS.QUERY_SCAN_RESULT),

@@ -1,5 +1,5 @@
 import { getFacades } from '@tarnwell/agent-ui';
-import { TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
+import { CLOUD_AGENT_CHANNEL_MAP, PROJECT_CHANNEL_MAP, TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installDesktopProviders, resetDesktopProvidersForTests } from './desktop-providers';
 
@@ -10,19 +10,24 @@ describe('desktop providers', () => {
     let client: Record<string, unknown> | undefined;
     const providers = installDesktopProviders(() => client as never);
     expect(getFacades()?.cloudAgent).toBe(providers.agentServices.cloudAgent);
-    const getQuota = vi.fn(async () => ({ plan: 'pro', agentLimit: 3, agentRemaining: 1 }));
-    client = { cloudAgentGetQuota: getQuota };
+    await expect(providers.agentServices.cloudAgent?.getQuota?.()).rejects.toThrow('not connected');
+    const invoke = vi.fn(async () => ({ plan: 'pro', agentLimit: 3, agentRemaining: 1 }));
+    client = { $invoke: invoke };
     await expect(providers.agentServices.cloudAgent?.getQuota?.()).resolves.toEqual({ plan: 'pro', agentLimit: 3, agentRemaining: 1 });
-    expect(getQuota).toHaveBeenCalledTimes(1);
+    expect(invoke).toHaveBeenCalledExactlyOnceWith(CLOUD_AGENT_CHANNEL_MAP.cloudAgentGetQuota);
   });
 
   it('offer the task chat service, whose sessions and log lines go over the project channels', async () => {
-    const connectTask = vi.fn(async () => {
+    const connectTask = vi.fn(async (_conversationId: string) => {
       throw new Error('no session');
     });
-    const appendChatLog = vi.fn(async () => undefined);
-    const invoke = vi.fn(async () => undefined);
-    const client = { projectConnectTask: connectTask, projectAppendChatLog: appendChatLog, $invoke: invoke };
+    const appendChatLog = vi.fn(async (_path: string, _line: string) => undefined);
+    const invoke = vi.fn(async (entry: unknown, ...args: unknown[]) => {
+      if (entry === PROJECT_CHANNEL_MAP.projectConnectTask) return connectTask(args[0] as string);
+      if (entry === PROJECT_CHANNEL_MAP.projectAppendChatLog) return appendChatLog(args[0] as string, args[1] as string);
+      return undefined;
+    });
+    const client = { $invoke: invoke };
     const providers = installDesktopProviders(() => client as never);
     expect(getFacades()?.projectChat).toBe(providers.projectChat);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);

@@ -5,15 +5,16 @@ import {
   createCloudSandboxTelemetry,
   getConnectorManager,
   setDesktopProviders,
-  toArtifactWorkspaces,
   type AgentServices,
+  type MyFilesService,
   type DesktopProviders,
 } from '@tarnwell/agent-ui';
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
 import { accountService } from '@tarnwell/agent-provider/account-service';
 import { loopbackSandboxFilesUrl } from '@tarnwell/agent-provider/sandbox-connection';
-import { TELEMETRY_CHANNEL_MAP, type TaskArtifactFilter, type TaskArtifactsAnswer } from '@tarnwell/contracts';
-import { createAgentImFacade, createAgentMailFacade, createCloudAgentFacade, createCloudAssistantFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplaceProxy, resolveProjectNetdriveRoot, createModelsService, createSchedulerFacade, createHalvorDocsFacade, createHalvorBrindoFacade } from '../service-proxies';
+import { MY_FILES_CHANNEL_MAP, TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
+import { liveAreaClient } from '../service-proxies/area-channels';
+import { createAgentImFacade, createAgentMailFacade, createCloudAgentFacade, createCloudAssistantFacade, createConnectorRegistryFacade, createEnhanceService, createEnterpriseSkillsFacade, createExpertFacade, createPersonalSkillsFacade, createProjectFacade, createSkillRecommendService, createSkillsMarketplace, resolveProjectNetdriveRoot, createModelsService, createSchedulerFacade, createHalvorDocsFacade, createHalvorBrindoFacade } from '../service-proxies';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
 /** The page client as it is at call time: the connection may come up after the providers are built. */
@@ -56,18 +57,9 @@ function createProjectChat(client: object, project: ReturnType<typeof createProj
 }
 
 /** The my-files operations of the page: drive paths of files for the project activity, the stored tasks' artifacts for the drive screen. */
-function createMyFilesService(client: object) {
-  const channels = client as {
-    myFilesGetFilePaths?: (request: { projectId: string; files: Array<{ id: string; name: string; size: number }> }) => Promise<unknown>;
-    myFilesGetTaskArtifacts?: (filter?: TaskArtifactFilter) => Promise<TaskArtifactsAnswer>;
-  };
-  return {
-    getFilePaths: (projectId: string, files: Array<{ id: string; name: string; size: number }>) => (channels.myFilesGetFilePaths ? channels.myFilesGetFilePaths({ projectId, files }) : Promise.resolve({ paths: [] })),
-    getTaskArtifacts: async (filter?: TaskArtifactFilter) => {
-      if (!channels.myFilesGetTaskArtifacts) throw new Error('Task artifacts are not available');
-      return toArtifactWorkspaces(await channels.myFilesGetTaskArtifacts(filter));
-    },
-  };
+function createMyFilesService(client: object): MyFilesService {
+  const myFiles = liveAreaClient(client, MY_FILES_CHANNEL_MAP);
+  return { getFilePaths: (projectId, files) => myFiles.myFilesGetFilePaths({ projectId, files }), getTaskArtifacts: myFiles.myFilesGetTaskArtifacts };
 }
 
 /** Builds the desktop page's providers over the page client. */
@@ -91,7 +83,7 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
     facades: { cloudAgent, cloudAssistant, agentMail, agentIm, project, expert, personalSkills, enterpriseSkills, connector, scheduler, halvorDocs, halvorBrindo, [PROJECT_CHAT_FACADE]: projectChat },
     projectChat,
     connectorManager: createDesktopConnectorManager(getClient),
-    agentServices: { skillsMarketplace: createSkillsMarketplaceProxy(client), cloudAgent, cloudAssistant, expert, personalSkills, models: createModelsService(client), myFiles: createMyFilesService(client) },
+    agentServices: { skillsMarketplace: createSkillsMarketplace(client), cloudAgent, cloudAssistant, expert, personalSkills, models: createModelsService(client), myFiles: createMyFilesService(client) },
     enhanceService: createEnhanceService({ getTarnwellDaemonClient: () => getClient() as never }),
     skillRecommendService: createSkillRecommendService(client),
     resolveProjectNetdriveRoot: (projectId) => resolveProjectNetdriveRoot(client, projectId),
@@ -108,7 +100,7 @@ export function installDesktopProviders(getClient?: () => DesktopClientApi | und
 }
 
 export function getDesktopConnectorManager(): DesktopConnectorManager | undefined {
-  return getConnectorManager<DesktopConnectorManager>();
+  return installed?.connectorManager;
 }
 
 export function resetDesktopProvidersForTests(): void {

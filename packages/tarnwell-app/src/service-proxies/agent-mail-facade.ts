@@ -1,17 +1,9 @@
-import { AGENT_MAIL_FACADE_METHODS, type AgentMailBindRequest, type AgentMailSmsResult, type AgentMailState } from '@tarnwell/contracts';
-import { createDaemonServiceProxy } from './daemon-service-proxy';
+import { AGENT_MAIL_CHANNEL_MAP } from '@tarnwell/contracts';
+import { facadeByPrefix, type PrefixedFacade } from './area-channels';
 
-export interface AgentMailPageFacade {
-  getState(): Promise<AgentMailState>;
-  sendSms(): Promise<AgentMailSmsResult>;
-  bind(params: AgentMailBindRequest): Promise<AgentMailState>;
-  deactivate(): Promise<AgentMailState>;
-  reactivate(): Promise<AgentMailState>;
-  getAdminUrl(): Promise<{ url: string }>;
-  getRealnameUrl(): Promise<{ url: string }>;
-}
+export type AgentMailPageFacade = PrefixedFacade<typeof AGENT_MAIL_CHANNEL_MAP, 'agentMail'>;
 
-/** The agent mailbox's operations over the page client. */
+/** The agent mailbox's operations over the agent-mail area's client. */
 export function createAgentMailFacade(client: object): AgentMailPageFacade {
-  return createDaemonServiceProxy('agentMail', client, { methodMap: AGENT_MAIL_FACADE_METHODS }) as unknown as AgentMailPageFacade;
+  return facadeByPrefix(client, AGENT_MAIL_CHANNEL_MAP, 'agentMail');
 }

@@ -1,7 +1,7 @@
-import { CLOUD_AGENT_FACADE_METHODS, type CloudAgentFacade } from '@tarnwell/contracts';
-import { createDaemonServiceProxy } from './daemon-service-proxy';
+import { CLOUD_AGENT_CHANNEL_MAP, type CloudAgentFacade } from '@tarnwell/contracts';
+import { facadeByPrefix } from './area-channels';
 
-/** Every cloud-agent operation over the page client's channel method; a client without it rejects the call. */
+/** Every cloud-agent operation over the cloud-agent area's client. */
 export function createCloudAgentFacade(client: object): Required<CloudAgentFacade> {
-  return createDaemonServiceProxy('cloudAgent', client, { methodMap: CLOUD_AGENT_FACADE_METHODS }) as unknown as Required<CloudAgentFacade>;
+  return facadeByPrefix(client, CLOUD_AGENT_CHANNEL_MAP, 'cloudAgent') satisfies Required<CloudAgentFacade>;
 }

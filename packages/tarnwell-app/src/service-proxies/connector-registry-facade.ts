@@ -1,17 +1,17 @@
-import { createDaemonServiceProxy } from './daemon-service-proxy';
+import { CONNECTOR_CHANNEL_MAP } from '@tarnwell/contracts';
+import { liveAreaClient } from './area-channels';
 
 /** The connector service as the project screens use it: the registry, the project's connectors and the member's switches, per project and per task. */
 export function createConnectorRegistryFacade(client: object) {
-  return createDaemonServiceProxy('connector', client, {
-    methodMap: {
-      listRegistry: 'connectorListRegistry',
-      listProjectConnectors: 'connectorListProjectConnectors',
-      listProjectUserConnectorPreferences: 'connectorListProjectUserConnectorPreferences',
-      updateProjectUserConnectorPreferences: 'connectorUpdateProjectUserConnectorPreferences',
-      updateProjectConnectors: 'connectorUpdateProjectConnectors',
-      removeProjectConnector: 'connectorRemoveProjectConnector',
-      setTaskConnectorActiveStatus: 'connectorSetTaskConnectorActiveStatus',
-      authStart: 'connectorAuthStart',
-    },
-  });
+  const connector = liveAreaClient(client, CONNECTOR_CHANNEL_MAP);
+  return {
+    listRegistry: connector.connectorListRegistry,
+    listProjectConnectors: connector.connectorListProjectConnectors,
+    listProjectUserConnectorPreferences: connector.connectorListProjectUserConnectorPreferences,
+    updateProjectUserConnectorPreferences: connector.connectorUpdateProjectUserConnectorPreferences,
+    updateProjectConnectors: connector.connectorUpdateProjectConnectors,
+    removeProjectConnector: connector.connectorRemoveProjectConnector,
+    setTaskConnectorActiveStatus: connector.connectorSetTaskConnectorActiveStatus,
+    authStart: connector.connectorAuthStart,
+  };
 }

@@ -1,15 +1,14 @@
 export { resolveProjectNetdriveRoot } from './netdrive-root';
-export { createExpertFacade, createSkillsMarketplaceProxy } from './daemon-service-proxy';
+export { createCloudAssistantFacade, createExpertFacade, createModelsService, createSkillsMarketplace } from './market-facades';
 export { createEnhanceService } from './enhance-service';
 export { createSkillRecommendService } from './skill-recommend-service';
 export { createCloudAgentFacade } from './cloud-agent-facade';
-export { createCloudAssistantFacade } from './cloud-assistant-facade';
 export { createAgentMailFacade } from './agent-mail-facade';
 export { createAgentImFacade } from './agent-im-facade';
 export { createProjectFacade } from './project-facade';
 export { createConnectorRegistryFacade } from './connector-registry-facade';
 export { createPersonalSkillsFacade } from './personal-skills-facade';
 export { createEnterpriseSkillsFacade } from './enterprise-skills-facade';
-export { createModelsService, createSchedulerFacade } from './scheduler-facade';
+export { createSchedulerFacade } from './scheduler-facade';
 export { createHalvorDocsFacade } from './halvor-docs-facade';
 export { createHalvorBrindoFacade } from './halvor-brindo-facade';

@@ -1,5 +1,5 @@
-import { PROJECT_FACADE_METHODS, retypeQuotaError, type ProjectFacade } from '@tarnwell/contracts';
-import { createDaemonServiceProxy } from './daemon-service-proxy';
+import { PROJECT_CHANNEL_MAP, retypeQuotaError, type ProjectFacade } from '@tarnwell/contracts';
+import { facadeByPrefix } from './area-channels';
 
 export interface ProjectFacadeOptions {
   /** The signed-in account's uid; it decides whether the caller owns a project whose member limit was hit. */
@@ -11,9 +11,9 @@ export interface ProjectFacadeOptions {
  * error it stands for, since only its code and data survive the crossing.
  */
 export function createProjectFacade(client: object, options: ProjectFacadeOptions = {}): Required<ProjectFacade> {
-  const proxy = createDaemonServiceProxy('project', client, { methodMap: PROJECT_FACADE_METHODS });
+  const proxy = facadeByPrefix(client, PROJECT_CHANNEL_MAP, 'project') satisfies Required<ProjectFacade>;
   const facade: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-  for (const [method, call] of Object.entries(proxy)) {
+  for (const [method, call] of Object.entries(proxy as Record<string, (...args: unknown[]) => Promise<unknown>>)) {
     facade[method] = async (...args: unknown[]) => {
       try {
         return await call(...args);

@@ -1,4 +1,4 @@
-import { MODELS_CONTRACT, SCHEDULER_CHANNEL_MAP, type TeamModelInfo } from '@tarnwell/contracts';
+import { SCHEDULER_CHANNEL_MAP } from '@tarnwell/contracts';
 
 type Invoker = { $invoke?: (entry: unknown, ...args: unknown[]) => Promise<unknown> };
 
@@ -22,10 +22,4 @@ export function createSchedulerFacade(client: object) {
     update: (taskId: unknown, patch: unknown) => call(S.schedulerUpdate, taskId, patch),
     delete: (taskId: unknown) => call(S.schedulerDelete, taskId),
   };
-}
-
-/** The account's team models. */
-export function createModelsService(client: object) {
-  const call = invokerOf(client, 'models');
-  return { getTeamsModels: () => call(MODELS_CONTRACT.getTeamsModels) as Promise<TeamModelInfo[]> };
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ENHANCE_PROMPT_ABORTED, EnhancePromptBusinessError, createEnhanceService } from './enhance-service';
-import { SKILLS_MARKETPLACE_METHOD_MAPS, createSkillsMarketplaceProxy } from './daemon-service-proxy';
+import { createAgentImFacade } from './agent-im-facade';
+import { createCloudAgentFacade } from './cloud-agent-facade';
+import { createExpertFacade, createSkillsMarketplace } from './market-facades';
 import { SKILL_RECOMMEND_ABORTED, SkillRecommendBusinessError, createSkillRecommendService } from './skill-recommend-service';
 import { resolveProjectNetdriveRoot } from './netdrive-root';
 
@@ -22,23 +24,48 @@ describe('project net-drive root', () => {
   });
 });
 
-describe('skills marketplace proxy', () => {
-  const rows = Object.entries(SKILLS_MARKETPLACE_METHOD_MAPS).flatMap(([market, map]) =>
-    Object.entries(map).map(([method, clientMethod]) => [market, method, clientMethod] as const),
-  );
+describe('facades over area clients', () => {
+  const recording = () => {
+    const sent: Array<{ channel: string; timeoutMs?: number; args: unknown[] }> = [];
+    const client = {
+      $invoke: vi.fn(async (entry: { channel: string; timeoutMs?: number }, ...args: unknown[]) => {
+        sent.push({ channel: entry.channel, timeoutMs: entry.timeoutMs, args });
+        return { answered: entry.channel };
+      }),
+      $on: vi.fn((_entry: { channel: string }, _callback: (payload: unknown) => void) => () => undefined),
+    };
+    return { client, sent };
+  };
 
-  it('covers the 29 mapped methods', () => expect(rows).toHaveLength(29));
-
-  it.each(rows)('%s.%s forwards its arguments in order to %s', async (market, method, clientMethod) => {
-    const target = vi.fn(async (...args: unknown[]) => ({ echoed: args }));
-    const proxy = createSkillsMarketplaceProxy({ [clientMethod]: target }) as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>;
-    await expect(proxy[market]![method]!('a', 2, { c: true })).resolves.toEqual({ echoed: ['a', 2, { c: true }] });
-    expect(target).toHaveBeenCalledTimes(1);
+  it.each([
+    ['builtin market list', (client: object) => createSkillsMarketplace(client).builtin.list({ page: 1 }), 'skills:builtinMarketList', [{ page: 1 }]],
+    ['tessil install', (client: object) => createSkillsMarketplace(client).tessil.install(7, '1.0', 'n', 's', 'slug'), 'skills:tessilInstall', [7, '1.0', 'n', 's', 'slug']],
+    ['local market content', (client: object) => createSkillsMarketplace(client).local.getContent({ skillName: 'a' }), 'skills:marketplaceContent', [{ skillName: 'a' }]],
+    ['custom experts', (client: object) => createExpertFacade(client).getCustomExperts({ userId: 'u' }), 'expert:scanCustomExperts', [{ userId: 'u' }]],
+    ['cloud agent by the prefix stripped', (client: object) => createCloudAgentFacade(client).getQuota(), 'cloudAgent:getQuota', []],
+    ['agent IM by the prefix stripped', (client: object) => createAgentImFacade(client).zupoUnbind({ targetId: 't' } as never), 'agentIm:zupoUnbind', [{ targetId: 't' }]],
+  ])('%s sends on its contract channel with its arguments in order', async (_name, call, channel, args) => {
+    const { client, sent } = recording();
+    await expect(call(client)).resolves.toEqual({ answered: channel });
+    expect(sent).toEqual([expect.objectContaining({ channel, args })]);
   });
 
-  it('a client without the method rejects instead of throwing', async () => {
-    const proxy = createSkillsMarketplaceProxy({});
-    await expect(proxy.tessil.getTags()).rejects.toThrow('tessilTags is unavailable');
+  it('keeps the time-out of a long request', async () => {
+    const { client, sent } = recording();
+    await createSkillsMarketplace(client).builtin.install({ skillId: 'a' });
+    expect(sent[0]!.timeoutMs).toBeGreaterThan(0);
+  });
+
+  it('rejects, naming the channel, before the page is connected', async () => {
+    await expect(createSkillsMarketplace({}).tessil.getTags()).rejects.toThrow(/tessil.*not connected to the application server/i);
+  });
+
+  it('reads the connection at call time, so one that comes up later is used', async () => {
+    const live: { $invoke?: unknown } = {};
+    const market = createSkillsMarketplace(live);
+    await expect(market.vezivevo.getCategories()).rejects.toThrow('not connected');
+    live.$invoke = async () => ({ categories: [] });
+    await expect(market.vezivevo.getCategories()).resolves.toEqual({ categories: [] });
   });
 });
 

@@ -62,9 +62,9 @@ describe('the page cloud-agent facade', () => {
     expect(failure).toMatchObject({ httpStatus: 403, message: 'Cloud agents are not offered to this account' });
   });
 
-  it('updateConversation renames through the same road, and a client without the method rejects', async () => {
+  it('updateConversation renames through the same road, and a page not yet connected rejects', async () => {
     const facade = createCloudAgentFacade(buildTarnwellDesktopClientApi(page));
     await expect(facade.updateConversation({ conversationId: 'conv-ada-1', title: 'Renamed', isUserDefinedTitle: 1 })).resolves.toMatchObject({ title: 'Renamed' });
-    await expect(createCloudAgentFacade({}).getQuota()).rejects.toThrow('cloudAgent.getQuota: cloudAgentGetQuota is unavailable in this runtime');
+    await expect(createCloudAgentFacade({}).getQuota()).rejects.toThrow('cloudAgent:getQuota: the page is not connected to the application server');
   });
 });

@@ -18,7 +18,7 @@ export function AppExpertsIndex({ adapter, providers, children }: { adapter: IAg
   const { account } = useAccountService();
   const locale = useLocale();
   const fromProviders = typeof providers === 'object' && providers !== null ? (providers as { expert?: unknown }).expert : undefined;
-  const expertFacade = (fromProviders ?? services?.expert) as ExpertsIndexSources['expertFacade'];
+  const expertFacade = fromProviders ?? services?.expert;
   const state = useExpertsIndex({ expertFacade, adapter: adapter as ExpertsIndexSources['adapter'], enterpriseId: account?.enterpriseId ?? '', uid: account?.uid ?? '' }, locale, subscribeCreatedExperts);
   return <ExpertsIndexContext.Provider value={state}>{children}</ExpertsIndexContext.Provider>;
 }

@@ -8,7 +8,7 @@ import { invalidateEntitlement } from '../../foundation/utils/page-shell-state';
 import { useCloudAssistantEntitlement } from '../../platform/cloud-assistant/cloud-assistant-entitlement';
 import { CloudAssistantOpenTeamLoadingModal } from './CloudAssistantOpenTeamLoadingModal';
 import { CloudAssistantUpgradeBanner } from './CloudAssistantUpgradeBanner';
-import { openCloudAssistantTeam, type CloudAssistantTeamFacade } from './open-cloud-assistant-team';
+import { openCloudAssistantTeam } from './open-cloud-assistant-team';
 
 function asAuthError(error: unknown): { message?: unknown; data?: unknown } {
   return typeof error === 'object' && error !== null ? (error as { message?: unknown; data?: unknown }) : { message: String(error) };
@@ -18,7 +18,7 @@ function asAuthError(error: unknown): { message?: unknown; data?: unknown } {
 export function CloudAssistantUpgradeEntry() {
   const t = useTranslation();
   const router = useRouter();
-  const facade = useAgentServices()?.cloudAssistant as CloudAssistantTeamFacade | undefined;
+  const facade = useAgentServices()?.cloudAssistant;
   const entitlement = useCloudAssistantEntitlement();
   const [opening, setOpening] = useState(false);
   const runningRef = useRef(false);

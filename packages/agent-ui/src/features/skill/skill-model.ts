@@ -1,4 +1,5 @@
 // The skill records every skills screen shares, and the pure functions that read them for the current language.
+import type { BuiltinMarketSkill } from '@tarnwell/contracts';
 import { findFrontmatterBlock, parseFrontmatter, type ParsedFrontmatter } from '@tarnwell/core/frontmatter';
 import { getLocale } from '../../foundation/i18n/index';
 
@@ -38,35 +39,7 @@ export interface HubSkill {
   [field: string]: unknown;
 }
 
-/** A Tessil listing, as far as the page reads it. */
-export interface TessilSkill {
-  id: number;
-  skill_name: string;
-  name: string;
-  slug: string;
-  version: string;
-  examples_zh?: string[];
-  examples_en?: string[];
-  [field: string]: unknown;
-}
-
-/** A built-in market listing; its `description` is the name the skill is installed under. */
-export interface BuiltinMarketSkill {
-  name: string;
-  description?: string;
-  description_zh?: string;
-  description_en?: string;
-  display_name_zh?: string;
-  display_name_en?: string;
-  icon?: string;
-  icon_url?: string;
-  version?: string;
-  id?: string | number;
-  skill_id?: string | number;
-  examples_zh?: string[];
-  examples_en?: string[];
-  [field: string]: unknown;
-}
+export type { BuiltinMarketSkill, TessilInstalledMeta, TessilSkill } from '@tarnwell/contracts';
 
 /** An enterprise market listing. */
 export interface EnterpriseSkill {
@@ -87,14 +60,6 @@ export interface VezivEvoInstalledMeta {
   version?: string;
 }
 
-export interface TessilInstalledMeta {
-  slug: string;
-  id?: number;
-  name: string;
-  /** Absent when the installed copy was "latest". */
-  version?: string;
-  installedAt?: number;
-}
 
 /** The stages of installing a skill from a link, as telemetry reports them. */
 export enum SkillUrlInstallFlowStage {

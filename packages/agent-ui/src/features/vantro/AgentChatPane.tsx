@@ -10,7 +10,7 @@ import type { VantroAssistantOpenTarget } from '../../foundation/utils/vantro-na
 import { reportInstanceReady, type ChatTargetReport } from './chat-target-report';
 import { isDeletedConversation, onConversationDeleted } from './conversation-deletion';
 import { readPaneModelChoice, writePaneModelChoice } from './pane-model-choice';
-import { PaneModelSelector, shownModelId, useCloudModelChoices, type CloudModelSource } from './PaneModelSelector';
+import { PaneModelSelector, shownModelId, useCloudModelChoices } from './PaneModelSelector';
 import { VantroAgentChatTopbar } from './VantroAgentChatTopbar';
 import type { AssistantTab } from './workspace-tabs';
 
@@ -113,7 +113,7 @@ export function AgentChatPane({ agent, isActive, fallbackLabel, specialists, ope
   );
 
   const services = useAgentServices();
-  const modelChoices = useCloudModelChoices(services?.cloudAgent as CloudModelSource | undefined, showModelSelector);
+  const modelChoices = useCloudModelChoices(services?.cloudAgent, showModelSelector);
   const { account } = useAccountService();
   const accountKey = account?.uid ?? '';
   // A model chosen earlier for this assistant and account comes back after a reload; one no longer offered is not shown.

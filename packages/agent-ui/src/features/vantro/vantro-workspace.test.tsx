@@ -3,7 +3,7 @@ import { act, render, renderHook, screen, waitFor } from '@testing-library/react
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../platform/adapter-contract/adapter-context';
-import { AgentServicesContext } from '../../platform/providers/desktop-providers';
+import { AgentServicesContext, type AgentServices } from '../../platform/providers/desktop-providers';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
 import { invalidateEntitlement } from '../../foundation/utils/page-shell-state';
 import { VANTRO_ACTIVE_TAB_STORAGE_KEY, buildVantroAssistantOpenPath, readVantroAssistantOpenTargetFromSearch } from '../../foundation/utils/vantro-navigation';
@@ -117,7 +117,7 @@ describe('cloud assistant entitlement', () => {
     const adapter = { getProductFeatures: async () => features } as unknown as IAgentAdapter;
     const tree = (services: { cloudAssistant: unknown }) => (
       <AdapterContext.Provider value={adapter}>
-        <AgentServicesContext.Provider value={services}>{ids.map((id) => <Probe key={id} id={id} />)}</AgentServicesContext.Provider>
+        <AgentServicesContext.Provider value={services as AgentServices}>{ids.map((id) => <Probe key={id} id={id} />)}</AgentServicesContext.Provider>
       </AdapterContext.Provider>
     );
     const view = render(tree({ cloudAssistant: facade }));

@@ -86,7 +86,7 @@ export interface CloudAssistantEntitlement {
 export function useCloudAssistantEntitlement(): CloudAssistantEntitlement {
   const { account } = useAccountService();
   const userKey = entitlementUserKey(account);
-  const facade = useAgentServices()?.cloudAssistant as CloudAssistantFacade | undefined;
+  const facade = useAgentServices()?.cloudAssistant;
   const bannerOn = useCloudAssistantUpgradeBannerFeature();
   const teamsOn = useTeamsProjectFeature();
   const [renders, rerender] = useReducer((count: number) => count + 1, 0);

@@ -52,7 +52,7 @@ export function createConnectorStore(deps: ConnectorStoreDeps = {}) {
   const t = deps.t ?? translate;
   const now = deps.now ?? Date.now;
   const logger = deps.logger ?? console;
-  const manager = () => (deps.getConnectorManager ?? getConnectorManager<ConnectorManagerLike>)();
+  const manager = () => (deps.getConnectorManager ?? getConnectorManager)();
   const disconnectDesiredGuard = new DesiredStateGuard<McpConnectorState['status']>({ giveUpMs: deps.guardGiveUpMs });
   const runConnectorOpExclusive = createExclusiveRunner();
 

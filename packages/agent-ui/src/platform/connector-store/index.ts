@@ -1,4 +1,5 @@
 export type {
+  ConnectorConnectOptions,
   ConnectorManagerLike,
   ConnectorOperationOutcome,
   ConnectorStoreAdapter,

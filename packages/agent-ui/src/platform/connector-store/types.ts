@@ -89,13 +89,25 @@ export interface ConnectorStoreAdapter {
   getOauthUser?(params: { name: string }): Promise<{ user?: Partial<PlatformConnectorUser> } | undefined>;
 }
 
-/** The connector manager operations the store uses; the page's manager offers them all. */
+/** The page's connector manager as the store and the connector screens use it; the desktop's offers every member. */
 export interface ConnectorManagerLike {
   getConfigs?(): Promise<readonly ConnectorConfigRecord[]>;
   getStates?(): Promise<Readonly<Record<string, unknown>>>;
-  connect?(configId: string, options?: { userInitiated?: boolean; skipAuth?: boolean; projectId?: string; signal?: AbortSignal }): Promise<McpConnectOutcome>;
+  connect?(configId: string, options?: ConnectorConnectOptions): Promise<McpConnectOutcome>;
   disconnect?(configId: string): Promise<ConnectorOperationOutcome>;
   authRevoke?(connectorName: string): Promise<unknown>;
+  /** Finishes an authorisation with the token the user brought back. */
+  authConnect?(configId: string, token: string): Promise<unknown>;
+}
+
+/** How a connect runs: a project's connector authorises for the project, asking the screen for a credential when its form needs one. */
+export interface ConnectorConnectOptions {
+  userInitiated?: boolean;
+  skipAuth?: boolean;
+  projectId?: string;
+  signal?: AbortSignal;
+  projectConnectorAuth?: boolean;
+  requestToken?: (authStart: { formFields?: unknown; [field: string]: unknown }) => Promise<Record<string, string> | string | undefined>;
 }
 
 export type ConnectorOpenSettings = (tab: string, subItem?: string) => void;

@@ -1,23 +1,24 @@
 import { createContext, useContext } from 'react';
 import type { CloudAgentFacade } from '@tarnwell/contracts';
+import type { CloudAssistantService, ExpertService, ModelsService, MyFilesService, SkillsMarketplaceService } from './agent-services';
+import type { ConnectorManagerLike } from '../connector-store/types';
 
 /** The agent services the providers hand screens; each member is absent where the runtime lacks it. */
 export interface AgentServices {
-  myFiles?: unknown;
+  myFiles?: MyFilesService;
   halvorDocs?: unknown;
-  models?: unknown;
-  expert?: unknown;
+  models?: ModelsService;
+  expert?: ExpertService;
   cloudAgent?: CloudAgentFacade;
-  cloudAssistant?: unknown;
+  cloudAssistant?: CloudAssistantService;
   personalSkills?: unknown;
-  skillsMarketplace?: unknown;
-  [service: string]: unknown;
+  skillsMarketplace?: SkillsMarketplaceService;
 }
 
 /** The page's desktop providers as the accessors reach them; the desktop entry installs them once. */
 export interface DesktopProviders {
   facades?: Readonly<Record<string, unknown>>;
-  connectorManager?: unknown;
+  connectorManager?: ConnectorManagerLike;
   agentServices?: AgentServices;
   /** The page's skill recommendation service over the application server. */
   skillRecommendService?: unknown;
@@ -37,8 +38,8 @@ export function getFacades(): Readonly<Record<string, unknown>> | undefined {
 }
 
 /** The page's connector manager, or nothing; callers show "ConnectorManager not available". */
-export function getConnectorManager<T = unknown>(): T | undefined {
-  return providers?.connectorManager as T | undefined;
+export function getConnectorManager(): ConnectorManagerLike | undefined {
+  return providers?.connectorManager;
 }
 
 /** The skill recommendation service, or nothing before the providers exist. */

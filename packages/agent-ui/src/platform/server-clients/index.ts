@@ -1,23 +1,10 @@
 // The one way a feature reaches the application server: its area's client, typed from the area's channel map.
-import type { ChannelMap, ChannelMapEntry, ChannelMethods, InvokeChannelEntry, ListenerChannelEntry } from '@tarnwell/contracts';
-import { getTarnwellDesktopClientApi, type TarnwellDesktopClientApi } from '@tarnwell/page-runtime';
+import { areaClient, type ChannelMap, type ChannelMethods, type EntryChannels } from '@tarnwell/contracts';
+import { getTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
 import { DESKTOP_HOST_CHANNEL_MAP, TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
 import { installHostRequests } from '../../foundation/utils/host-requests';
 
-/** What an area client needs of the page's connection: requests and subscriptions on contract entries. */
-export type EntryChannels = Pick<TarnwellDesktopClientApi, '$invoke' | '$on'>;
-
-function memberOf(channels: EntryChannels, entry: ChannelMapEntry): unknown {
-  if (entry.kind === 'listener') return (callback: (payload: unknown) => void) => channels.$on(entry as ListenerChannelEntry, callback);
-  return (...args: unknown[]) => channels.$invoke(entry as InvokeChannelEntry<unknown[], unknown>, ...args);
-}
-
-/** One area's client over a connection: each member sends on its own contract entry, time-out included. */
-export function areaClient<Map extends ChannelMap>(channels: EntryChannels, map: Map): ChannelMethods<Map> {
-  const members: Record<string, unknown> = {};
-  for (const [method, entry] of Object.entries(map)) members[method] = memberOf(channels, entry);
-  return Object.freeze(members) as ChannelMethods<Map>;
-}
+export { areaClient, type EntryChannels };
 
 // Made once per connection and map, so a feature may ask on every call.
 const clientsByConnection = new WeakMap<EntryChannels, Map<ChannelMap, unknown>>();
@@ -26,7 +13,7 @@ const clientsByConnection = new WeakMap<EntryChannels, Map<ChannelMap, unknown>>
 export function serverClient<Map extends ChannelMap>(map: Map): ChannelMethods<Map> | undefined {
   let channels: EntryChannels;
   try {
-    channels = getTarnwellDesktopClientApi();
+    channels = getTarnwellDesktopClientApi() as EntryChannels;
   } catch {
     return undefined;
   }

@@ -1,3 +1,4 @@
+import type { TessilInstalledMeta } from '@tarnwell/contracts';
 import { readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,13 +34,7 @@ export interface TessilDeps {
   tempRoot?: string;
 }
 
-export type InstalledTessilSkill = {
-  slug: string;
-  id?: number;
-  name?: unknown;
-  version: string | null;
-  installedAt?: unknown;
-};
+export type InstalledTessilSkill = TessilInstalledMeta;
 
 class SignInRequired extends Error {}
 

@@ -5,7 +5,7 @@ import { toast as showToast } from '../../../foundation/toast/toast';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { getConnectorManager } from '../../../platform/providers/desktop-providers';
 import { connectorStore, useConnectorStore } from '../../../platform/connector-store/page-connector-store';
-import type { McpConnectorConfig, ShowToast } from '../../../platform/connector-store/types';
+import type { ConnectorManagerLike, McpConnectorConfig, ShowToast } from '../../../platform/connector-store/types';
 import { ConnectorTokenDialog } from '../token-dialog/ConnectorTokenDialog';
 import { connectorNameOf, tokenSafeMessage } from '../connector-panel/panel-logic';
 import {
@@ -26,9 +26,7 @@ import '../connectors.css';
 
 export const CONNECTOR_CAPSULE_SLOT_KEY = 'connector-center';
 
-export interface CapsuleConnectorManager {
-  authConnect?(configId: string, token: string): Promise<unknown>;
-}
+export type CapsuleConnectorManager = Pick<ConnectorManagerLike, 'authConnect'>;
 
 export interface ConnectorCapsuleProps {
   taskId?: string;
@@ -54,7 +52,7 @@ function findMainArea(from: Element): DOMRect | undefined {
 }
 
 /** The composer's connector entry: the active connectors' icons and an upward menu to connect and disconnect. */
-export function ConnectorCapsule({ taskId, compact = false, isTarnwellForm = false, appVersion, onOpenDetail, onEntryShown, getManager = getConnectorManager<CapsuleConnectorManager>, toast = showToast }: ConnectorCapsuleProps) {
+export function ConnectorCapsule({ taskId, compact = false, isTarnwellForm = false, appVersion, onOpenDetail, onEntryShown, getManager = getConnectorManager, toast = showToast }: ConnectorCapsuleProps) {
   const t = useTranslation();
   const configs = useConnectorStore((state) => state.mcpConnectorConfigs);
   const states = useConnectorStore((state) => state.mcpConnectorStates);

@@ -69,7 +69,7 @@ export const TRY_IT_PROMPT_DELAY_MS = 100;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
 
 /** The connectors tab: the catalogue with live states, a detail per connector, connect, unbind and try-it. */
-export function ConnectorPanel({ enterpriseGates = {}, isLocalMode = false, getManager = getConnectorManager<PanelConnectorManager>, toast = showToast, random = Math.random, now = Date.now, reportEvent: reportOverride }: ConnectorPanelProps) {
+export function ConnectorPanel({ enterpriseGates = {}, isLocalMode = false, getManager = getConnectorManager, toast = showToast, random = Math.random, now = Date.now, reportEvent: reportOverride }: ConnectorPanelProps) {
   const t = useTranslation();
   const router = useRouter();
   const telemetry = useAgentTelemetry();

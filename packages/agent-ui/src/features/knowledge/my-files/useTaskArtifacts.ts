@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAgentServices } from '../../../platform/providers/desktop-providers';
-import { dedupeArtifacts, type ArtifactWorkspace, type TaskArtifactsRequest, type TaskArtifactsResult } from './task-artifacts';
+import { dedupeArtifacts, toArtifactWorkspaces, type ArtifactWorkspace, type TaskArtifactsRequest, type TaskArtifactsResult } from './task-artifacts';
 
 /** What the tab uses of the page's my-files service. */
 export interface TaskArtifactsService {
@@ -21,8 +21,10 @@ export interface TaskArtifactsState {
 
 /** The artifacts of the stored tasks; reloaded when the filter changes and on `refresh`, never polled. */
 export function useTaskArtifacts(request: TaskArtifactsRequest = {}, serviceOverride?: TaskArtifactsService): TaskArtifactsState {
-  const services = useAgentServices() as { myFiles?: TaskArtifactsService } | undefined;
-  const service = serviceOverride ?? services?.myFiles;
+  const myFiles = useAgentServices()?.myFiles;
+  // The server answers its listing; the tab reads it as workspaces, tasks and files.
+  const fromServer = useMemo<TaskArtifactsService | undefined>(() => myFiles && { getTaskArtifacts: async (filter) => toArtifactWorkspaces(await myFiles.getTaskArtifacts(filter)) }, [myFiles]);
+  const service = serviceOverride ?? fromServer;
   const [result, setResult] = useState<TaskArtifactsResult>(SAMPLE);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);

@@ -88,7 +88,7 @@ function useAuthoriseConnector(projectId: string, afterSuccess: () => void, getM
   const authorise = useCallback(
     async (connector: SourceConnector, signal?: AbortSignal) => {
       const manager = getManager();
-      if (!manager) {
+      if (!manager?.connect) {
         message.error(t(getConnectorAuthorizationFailureToastKey({ error: 'connector manager not available' }, connector.authMode)));
         throw new Error('connector manager not available');
       }
@@ -123,7 +123,7 @@ export function ProjectAutomationCard({
   cwd,
   onAuthorizeConnector: givenAuthorise,
   scheduler: givenScheduler,
-  getManager = getConnectorManager<ProjectConnectorManager>,
+  getManager = getConnectorManager,
 }: ProjectAutomationCardProps) {
   const t = useTranslation();
   const pageScheduler = useProjectSchedulerService();

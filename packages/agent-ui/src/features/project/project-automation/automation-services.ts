@@ -29,7 +29,7 @@ export function useConnectorRegistry(): ConnectorRegistryService | undefined {
 }
 
 export function useTeamModelsService(): TeamModelsService | undefined {
-  return useAgentServices()?.models as TeamModelsService | undefined;
+  return useAgentServices()?.models;
 }
 
 /** Every task of one project's automations, page by page. */

@@ -11,22 +11,22 @@ const t = (key: string) => key;
 
 describe('project page connector handlers', () => {
   it('connects a team credential through the project flow of the connector manager, then reloads', async () => {
-    const connect = vi.fn<ProjectConnectorManager['connect']>(async () => ({ success: true }));
+    const connect = vi.fn<NonNullable<ProjectConnectorManager['connect']>>(async () => ({ success: true }));
     const reload = vi.fn(async () => undefined);
     const { result } = renderHook(() => useProjectConnectorHandlers({ projectId: 'p1', connectors: [], reload, t, getManager: () => ({ connect }) }));
     await act(() => result.current.connect(connector('linear', 'public'), new AbortController().signal, 'team-key'));
     const [id, options] = connect.mock.calls[0]!;
     expect(id).toBe('linear');
     expect(options).toMatchObject({ projectConnectorAuth: true, projectId: 'p1' });
-    await expect(options.requestToken!({})).resolves.toBe('team-key');
-    await expect(options.requestToken!({ formFields: [{ key: 'api_key', label: 'API key' }] })).resolves.toEqual({ api_key: 'team-key' });
+    await expect(options!.requestToken!({})).resolves.toBe('team-key');
+    await expect(options!.requestToken!({ formFields: [{ key: 'api_key', label: 'API key' }] })).resolves.toEqual({ api_key: 'team-key' });
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('a refused authorisation shows the host toast and fails; a cancelled one stays quiet', async () => {
     const failure = vi.spyOn(message, 'error').mockImplementation(() => () => undefined);
     const outcomes = [{ success: false, error: 'auth connect failed: permission denied' }, { success: false, error: 'User cancelled', cancelled: true }];
-    const connect = vi.fn<ProjectConnectorManager['connect']>(async () => outcomes.shift()!);
+    const connect = vi.fn<NonNullable<ProjectConnectorManager['connect']>>(async () => outcomes.shift()!);
     const { result } = renderHook(() => useProjectConnectorHandlers({ projectId: 'p1', connectors: [], reload: async () => undefined, t, getManager: () => ({ connect }) }));
     await expect(result.current.connect(connector('linear', 'public'), new AbortController().signal, 'k')).rejects.toThrow();
     expect(failure).toHaveBeenCalledWith('collab.connectors.toast.noPermission');

@@ -58,7 +58,7 @@ export function ProjectDetailPage({ projectId, taskId, onSelectTask, onBackToPro
   const t = useTranslation();
   const { facade, projectChat } = useProjectFacades();
   const account = useCurrentAccount();
-  const services = useAgentServices() as { models?: { getTeamsModels?: () => Promise<unknown[]> } } | undefined;
+  const services = useAgentServices();
   const [load, setLoad] = useState<ProjectLoad>({ kind: 'loading' });
   const [members, setMembers] = useState<MemberRecordView[]>([]);
   const [membersLoaded, setMembersLoaded] = useState(false);

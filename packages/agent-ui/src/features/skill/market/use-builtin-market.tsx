@@ -63,7 +63,7 @@ export interface UseBuiltinMarketOptions {
 }
 
 export function useBuiltinMarket(options: UseBuiltinMarketOptions = {}) {
-  const services = useAgentServices() as { skillsMarketplace?: { builtin?: BuiltinMarketFacade } } | undefined;
+  const services = useAgentServices();
   const latest = useLatestMarketDeps(options, { facade: options.facade ?? services?.skillsMarketplace?.builtin, enterpriseId: options.enterpriseId, installedSkills: options.installedSkills ?? [] });
 
   const [builtinMarketSkills, setSkills] = useState<BuiltinMarketSkill[]>(() => {

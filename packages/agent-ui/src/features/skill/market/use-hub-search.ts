@@ -33,7 +33,7 @@ export interface HubSearchState {
 }
 
 export function useHubSearch(query: string, options: { facade?: VezivEvoFacade; delayMs?: number } = {}): HubSearchState {
-  const services = useAgentServices() as { skillsMarketplace?: { vezivevo?: VezivEvoFacade } } | undefined;
+  const services = useAgentServices();
   const facade = options.facade ?? services?.skillsMarketplace?.vezivevo;
   const delayMs = options.delayMs ?? HUB_SEARCH_DELAY_MS;
   const [state, setState] = useState<HubSearchState>({ results: [], loading: false, failed: false });

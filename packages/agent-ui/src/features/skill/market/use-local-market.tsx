@@ -1,18 +1,12 @@
+import type { LocalMarketplaceSkill } from '@tarnwell/contracts';
 // The local skill marketplace folder the application keeps current, listed through the skills marketplace facade's
 // `local` member; installs go through the adapter like every marketplace install.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAgentServices } from '../../../platform/providers/desktop-providers';
 import { useLatestMarketDeps, type MarketHookDepsOptions } from './market-hook-deps';
 
-export interface LocalMarketSkill {
-  name: string;
-  description: string;
-  description_zh?: string;
-  description_en?: string;
-  version?: string;
-  iconUrl?: string;
-  [field: string]: unknown;
-}
+/** One skill of the local marketplace folder, as its channel answers it. */
+export type LocalMarketSkill = LocalMarketplaceSkill;
 
 export interface LocalMarketFacade {
   list?(): Promise<{ skills?: LocalMarketSkill[] } | undefined>;
@@ -25,7 +19,7 @@ export interface UseLocalMarketOptions extends MarketHookDepsOptions {
 }
 
 export function useLocalMarket(options: UseLocalMarketOptions = {}) {
-  const services = useAgentServices() as { skillsMarketplace?: { local?: LocalMarketFacade } } | undefined;
+  const services = useAgentServices();
   const latest = useLatestMarketDeps(options, { facade: options.facade ?? services?.skillsMarketplace?.local });
   const [skills, setSkills] = useState<LocalMarketSkill[]>([]);
   const [loaded, setLoaded] = useState(false);

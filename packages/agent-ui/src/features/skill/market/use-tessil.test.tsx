@@ -13,7 +13,7 @@ const installed = (name: string, slug: string): SkillInfo => ({ name, slug, desc
 describe('useTessil', () => {
   it('never checks installed metas for a user outside the internal enterprises', async () => {
     let asked = 0;
-    const facade: TessilFacade = { getInstalledMetas: async () => (asked++, [{ slug: 'a', name: 'a' }]) };
+    const facade: TessilFacade = { getInstalledMetas: async () => (asked++, [{ slug: 'a', name: 'a', version: null }]) };
     const { result } = renderHook(() => useTessil({ facade, enterpriseId: 'other', t: identityT }));
     await waitFor(() => expect(result.current.checkCompleted).toBe(true));
     expect(asked).toBe(0);
@@ -23,7 +23,7 @@ describe('useTessil', () => {
   it('shows an update for an installed meta without a version once a remote version is known', async () => {
     setUtaroEnterpriseIds(['in-house']);
     const facade: TessilFacade = {
-      getInstalledMetas: async () => [{ slug: 'a', name: 'a', id: 1 }],
+      getInstalledMetas: async () => [{ slug: 'a', name: 'a', id: 1, version: null }],
       getByIds: async () => ({ code: 0, data: [listing('a', '2.0.0')] }),
     };
     const { result } = renderHook(() => useTessil({ facade, enterpriseId: 'in-house', t: identityT }));

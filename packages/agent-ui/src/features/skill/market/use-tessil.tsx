@@ -37,7 +37,7 @@ export interface UseTessilOptions {
 }
 
 export function useTessil(options: UseTessilOptions = {}) {
-  const services = useAgentServices() as { skillsMarketplace?: { tessil?: TessilFacade } } | undefined;
+  const services = useAgentServices();
   const latest = useLatestMarketDeps(options, { facade: options.facade ?? services?.skillsMarketplace?.tessil });
 
   const [skills, setSkills] = useState<TessilSkill[]>([]);

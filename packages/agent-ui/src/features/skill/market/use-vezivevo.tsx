@@ -38,7 +38,7 @@ export interface UseVezivEvoOptions {
 }
 
 export function useVezivEvo(options: UseVezivEvoOptions = {}) {
-  const services = useAgentServices() as { skillsMarketplace?: { vezivevo?: VezivEvoFacade } } | undefined;
+  const services = useAgentServices();
   const latest = useLatestMarketDeps(options, { facade: options.facade ?? services?.skillsMarketplace?.vezivevo });
 
   const [remoteVersions, setRemoteVersions] = useState<ReadonlyMap<string, string>>(new Map());

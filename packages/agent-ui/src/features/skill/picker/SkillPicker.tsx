@@ -4,7 +4,6 @@ import { Check } from 'lucide-react';
 import { Modal, Tabs, cx } from '../../../foundation';
 import { useLocale, useTranslation } from '../../../foundation/i18n/index';
 import { useAgentServices } from '../../../platform/providers/desktop-providers';
-import type { BuiltinMarketFacade } from '../market/use-builtin-market';
 import { usePersonalSkillsFacade } from '../personal-skills-facade';
 import { useInfiniteScroll } from '../scroll-hooks';
 import { skillToPickerItem, type PickerItem, type PickerSkillRecord } from './picker-items';
@@ -88,7 +87,7 @@ function useInstalledPickerItems(open: boolean, locale: string) {
 }
 
 function useMarketPickerItems(enabled: boolean, locale: string) {
-  const services = useAgentServices() as { skillsMarketplace?: { builtin?: BuiltinMarketFacade } } | undefined;
+  const services = useAgentServices();
   const facade = services?.skillsMarketplace?.builtin;
   const [items, setItems] = useState<PickedSkill[]>([]);
   const [total, setTotal] = useState<number | undefined>(undefined);

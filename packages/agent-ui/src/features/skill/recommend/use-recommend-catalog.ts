@@ -9,7 +9,7 @@ const CATALOG_PAGE_SIZE = 100;
 
 /** The built-in market's skills as recommendation candidates, read once per mount. */
 export function useRecommendCatalog(allowList?: CatalogAllowList): { entries: CatalogEntry[]; facade: BuiltinMarketFacade | undefined } {
-  const services = useAgentServices() as { skillsMarketplace?: { builtin?: BuiltinMarketFacade } } | undefined;
+  const services = useAgentServices();
   const facade = services?.skillsMarketplace?.builtin;
   const isEnglish = useLocale().toLowerCase().startsWith('en');
   const [entries, setEntries] = useState<CatalogEntry[]>([]);

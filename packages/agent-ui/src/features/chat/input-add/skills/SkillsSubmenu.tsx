@@ -14,7 +14,6 @@ import { useAgentServices } from '../../../../platform/providers/desktop-provide
 import { useOptionalModuleHost } from '../../../../platform/contexts/module-host-context';
 import { useCurrentAccount } from '../../../../platform/page-hooks/page-services';
 import { insertPickedSkills, openSkillPicker } from '../../../skill/index';
-import type { BuiltinMarketFacade } from '../../../skill/index';
 
 export interface SkillsSubmenuProps {
   cwd: string;
@@ -40,7 +39,7 @@ export function SkillsSubmenu({ cwd, useCloud = false, enterpriseId: givenEnterp
   const enterpriseId = givenEnterpriseId ?? hostEnterpriseId ?? accountEnterpriseId;
   const isEnglish = useLocale() === 'en';
   const { pool, isLoading } = useSkillsPool(true, cwd, useCloud);
-  const market = (useAgentServices() as { skillsMarketplace?: { builtin?: BuiltinMarketFacade } } | undefined)?.skillsMarketplace?.builtin;
+  const market = useAgentServices()?.skillsMarketplace?.builtin;
   const browseAll = () => {
     if (!onInsert) return;
     onCloseMenu();

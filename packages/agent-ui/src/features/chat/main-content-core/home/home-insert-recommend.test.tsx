@@ -3,7 +3,7 @@ import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatScene, createChatTestAdapter, SCREEN_WAIT } from '../../chat-route/testing/test-support';
 import { setCurrentAccount } from '../../../../platform/page-hooks/page-services';
-import { AgentServicesContext, setDesktopProviders } from '../../../../platform/providers/desktop-providers';
+import { AgentServicesContext, setDesktopProviders, type AgentServices } from '../../../../platform/providers/desktop-providers';
 import { resetInstalledSkillIdsCacheForTests } from '../../../skill/recommend/installed-ids';
 import { RECOMMEND_DEBOUNCE_MS } from '../../../skill/recommend/scheduler';
 import { getPanelDraftKey, saveDraftToStorage } from '../composer-content/drafts/draft-storage';
@@ -18,7 +18,7 @@ function renderHome() {
   const services = {
     skillsMarketplace: { builtin: { list: async () => ({ data: { skills: [{ id: 'weekly-report', name: 'weekly-report', description: 'Weekly report' }] } }) } },
     personalSkills: { list: async () => ({ results: [] }) },
-  };
+  } as unknown as AgentServices;
   render(
     <AgentServicesContext.Provider value={services}>
       <ChatScene adapter={harness.adapter} path="/">

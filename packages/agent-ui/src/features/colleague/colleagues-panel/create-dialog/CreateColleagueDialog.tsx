@@ -1,6 +1,6 @@
 import './CreateColleagueDialog.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { AgentTemplate, CloudAgentAvatarUpload, CloudAgentCreateParams, CloudAgentDetail, CloudAgentModel, CloudAgentPublishVersionParams, HalvorDocsReference } from '@tarnwell/contracts';
+import type { AgentTemplate, CloudAgentDetail, CloudAgentModel, CloudAgentPublishVersionParams, HalvorDocsReference } from '@tarnwell/contracts';
 import { HireExpertList } from '../../colleague-definition/HireExpertList';
 import { HireExpertTabs } from '../../colleague-definition/HireExpertTabs';
 import { EXPERT_TAB_ID, resolveTemplateHiredExpertSource, TEAM_TAB_ID, type ExpertInfo, type HiredExpertSource } from '../../colleague-definition/hiring';
@@ -18,7 +18,7 @@ import { useLocale, useTranslation } from '../../../../foundation/i18n/index';
 import { useAgentServices } from '../../../../platform/providers/desktop-providers';
 import { reportCreateExpertSelectClick, reportCreateModelSelectClick, reportCreateSubmitSuccess } from '../../../../platform/telemetry/assistant-home-reporters';
 import type { TelemetryAdapter } from '../../../../platform/telemetry/AdapterTelemetryService';
-import { loadAllBuiltinExperts, type ExpertsIndexSources } from '../../../expert/index';
+import { loadAllBuiltinExperts } from '../../../expert/index';
 import { colleagueAgentListChanged$ } from '../../../task-list/index';
 import { DEFAULT_CLOUD_AGENT_MEMORY_ENABLED, DEFAULT_CLOUD_AGENT_MODEL } from '../colleague-cards';
 import { connectorSettingUrl } from '../../../connector/index';
@@ -36,14 +36,6 @@ interface DialogAdapter extends InlineRepoAdapter, ModerationSource {
   getCloudAgent?(request: { agentId: string }): Promise<CloudAgentDetail>;
   publishCloudAgentVersion?(params: CloudAgentPublishVersionParams): Promise<unknown>;
   getExperts?(): Promise<unknown> | unknown;
-}
-
-interface DialogFacade {
-  createAgent?(params: CloudAgentCreateParams): Promise<unknown>;
-  getAgent?(request: { agentId: string }): Promise<CloudAgentDetail>;
-  publishVersion?(params: CloudAgentPublishVersionParams): Promise<unknown>;
-  listAvailableModels?(): Promise<CloudAgentModel[]>;
-  uploadAvatar?(upload: CloudAgentAvatarUpload): Promise<{ avatarUrl: string }>;
 }
 
 export interface CreateColleagueDialogProps {
@@ -87,8 +79,8 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
   const adapter = useAdapter() as unknown as DialogAdapter | undefined;
   const telemetry = adapter as unknown as TelemetryAdapter | undefined;
   const services = useAgentServices();
-  const facade = services?.cloudAgent as DialogFacade | undefined;
-  const expertFacade = services?.expert as ExpertsIndexSources['expertFacade'];
+  const facade = services?.cloudAgent;
+  const expertFacade = services?.expert;
   const editing = editingAgentId !== undefined && editingAgentId !== '';
 
   const [step, setStep] = useState<Step>(1);

@@ -2,16 +2,12 @@ import type { TranslationParams } from '../../../../foundation/i18n/index';
 import { useCallback, useState } from 'react';
 import { message } from '../../../../foundation/components/Message/message';
 import { getConnectorManager } from '../../../../platform/providers/desktop-providers';
+import type { ConnectorManagerLike } from '../../../../platform/connector-store/types';
 import type { ProjectConnectorFacade } from './connector-facade';
 import { buildProjectConnectorPreferenceUpdates, connectorItemKey, getConnectorAuthorizationFailureToastKey, type ProjectConnectorItem } from './connector-items';
 
 /** The part of the desktop connector manager the project page uses: its project authorisation flow. */
-export interface ProjectConnectorManager {
-  connect: (
-    id: string,
-    options: { projectConnectorAuth: true; userInitiated: true; signal?: AbortSignal; projectId?: string; requestToken?: (authStart: { formFields?: unknown }) => Promise<Record<string, string> | string | undefined> },
-  ) => Promise<{ success: boolean; error?: string; cancelled?: boolean }>;
-}
+export type ProjectConnectorManager = Pick<ConnectorManagerLike, 'connect'>;
 
 /** The typed credential in the shape the backend's form asks for: its one field when it names one, else the text. */
 export function toCredentialAnswer(formFields: unknown, credential: string): Record<string, string> | string {
@@ -30,13 +26,13 @@ export interface ProjectConnectorHandlerOptions {
 }
 
 /** The project page's connect, save and remove of project connectors, as the connectors drawer calls them. */
-export function useProjectConnectorHandlers({ projectId, connectors, connectorFacade, reload, t, getManager = getConnectorManager<ProjectConnectorManager> }: ProjectConnectorHandlerOptions) {
+export function useProjectConnectorHandlers({ projectId, connectors, connectorFacade, reload, t, getManager = getConnectorManager }: ProjectConnectorHandlerOptions) {
   const [isSaving, setSaving] = useState(false);
 
   const connect = useCallback(
     async (connector: ProjectConnectorItem, signal: AbortSignal, credential: string) => {
       const manager = getManager();
-      if (!manager) {
+      if (!manager?.connect) {
         message.error(t(getConnectorAuthorizationFailureToastKey({ error: 'connector manager not available' }, connector.authMode)));
         throw new Error('connector manager not available');
       }
