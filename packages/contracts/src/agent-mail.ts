@@ -50,14 +50,3 @@ export const AGENT_MAIL_CHANNEL_MAP = {
   agentMailGetAdminUrl: invoke<[], { url: string }>(AGENT_MAIL_RPC_CHANNELS.GET_ADMIN_URL),
   agentMailGetRealnameUrl: invoke<[], { url: string }>(AGENT_MAIL_RPC_CHANNELS.GET_REALNAME_URL),
 } as const;
-
-/** The page facade's method names and the page-client methods they call. */
-export const AGENT_MAIL_FACADE_METHODS = {
-  getState: 'agentMailGetState',
-  sendSms: 'agentMailSendSms',
-  bind: 'agentMailBind',
-  deactivate: 'agentMailDeactivate',
-  reactivate: 'agentMailReactivate',
-  getAdminUrl: 'agentMailGetAdminUrl',
-  getRealnameUrl: 'agentMailGetRealnameUrl',
-} as const satisfies Record<string, keyof typeof AGENT_MAIL_CHANNEL_MAP>;

@@ -354,10 +354,3 @@ type OperationOf<Method> = Method extends `${typeof AREA}${infer Operation}` ? U
 
 /** The cloud-agent operations as page screens call them (`getQuota`, `updateConversation`, …); any may be missing. */
 export type CloudAgentFacade = { readonly [Method in keyof PageMethods as OperationOf<Method>]?: ChannelMethod<PageMethods[Method]> };
-
-/** Facade operation → the page method of its channel, for every channel of the area. */
-export const CLOUD_AGENT_FACADE_METHODS: Readonly<Record<string, keyof PageMethods>> = Object.freeze(
-  Object.fromEntries(
-    (Object.keys(CLOUD_AGENT_CHANNEL_MAP) as Array<keyof PageMethods>).map((method) => [method.charAt(AREA.length).toLowerCase() + method.slice(AREA.length + 1), method]),
-  ),
-);

@@ -25,9 +25,3 @@ export const CLOUD_ASSISTANT_CHANNEL_MAP = {
   cloudAssistantGetEntitlement: invoke<[], CloudAssistantEntitlement>(CLOUD_ASSISTANT_RPC_CHANNELS.GET_ENTITLEMENT),
   cloudAssistantInitializeOrchestrator: invoke<[], undefined>(CLOUD_ASSISTANT_RPC_CHANNELS.INITIALIZE_ORCHESTRATOR),
 } as const;
-
-/** The page facade's method names and the page-client methods they call. */
-export const CLOUD_ASSISTANT_FACADE_METHODS = {
-  getEntitlement: 'cloudAssistantGetEntitlement',
-  initializeOrchestrator: 'cloudAssistantInitializeOrchestrator',
-} as const satisfies Record<string, keyof typeof CLOUD_ASSISTANT_CHANNEL_MAP>;

@@ -387,10 +387,3 @@ type OperationOf<Method> = Method extends `${typeof AREA}${infer Operation}` ? U
 
 /** The project operations as the team-project screens call them (`list`, `createTask`, …); any may be missing. */
 export type ProjectFacade = { readonly [Method in keyof PageMethods as OperationOf<Method>]?: ChannelMethod<PageMethods[Method]> };
-
-/** Facade operation → the page method of its channel. */
-export const PROJECT_FACADE_METHODS: Readonly<Record<string, keyof PageMethods>> = Object.freeze(
-  Object.fromEntries(
-    (Object.keys(PROJECT_CHANNEL_MAP) as Array<keyof PageMethods>).map((method) => [method.charAt(AREA.length).toLowerCase() + method.slice(AREA.length + 1), method]),
-  ),
-);
