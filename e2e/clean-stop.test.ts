@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { HOST_ENTRY, buildForRun, findFile, headlessHostEnv, pollUntil } from './support/host-run';
-import { isAlive, processesMentioning, processTree } from './support/process-tree';
+import { processesMentioning, processTree, SeenProcesses } from './support/process-tree';
 import type * as NodePty from '@lydell/node-pty';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -39,7 +39,7 @@ interface Run {
   configDir: string;
   child: ChildProcess;
   /** Every process seen in the run's tree while it ran. */
-  seen: Set<number>;
+  seen: SeenProcesses;
   output: () => string;
   exited: Promise<number | null>;
   stopWatching: () => void;
@@ -60,7 +60,8 @@ const launched: Array<Omit<Run, 'child'>> = [];
 afterEach(() => {
   for (const run of launched.splice(0)) {
     run.stopWatching();
-    for (const pid of [...run.seen, ...processesMentioning(run.dir)]) {
+    run.seen.killAlive();
+    for (const pid of processesMentioning(run.dir)) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {
@@ -79,9 +80,9 @@ function launch(command: string, args: string[], folders: ReturnType<typeof newR
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const seen = new Set<number>();
+  const seen = new SeenProcesses();
   const watch = setInterval(() => {
-    if (child.pid) for (const pid of processTree(child.pid)) seen.add(pid);
+    if (child.pid) seen.addTreeOf(child.pid);
   }, 100);
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const run = { ...folders, child, seen, output: () => output, exited, stopWatching: () => clearInterval(watch) };
@@ -98,10 +99,8 @@ function launchInTerminal(folders: ReturnType<typeof newRunFolders>, env: Record
   const terminal = pty.spawn('/bin/sh', ['-c', 'exec npm start 2>"$TW_ERROR_FILE"'], { cwd: root, env: hostEnv as Record<string, string> });
   let output = '';
   terminal.onData((chunk) => (output += chunk));
-  const seen = new Set<number>();
-  const watch = setInterval(() => {
-    for (const pid of processTree(terminal.pid)) seen.add(pid);
-  }, 100);
+  const seen = new SeenProcesses();
+  const watch = setInterval(() => seen.addTreeOf(terminal.pid), 100);
   const exited = new Promise<number | null>((resolve) => terminal.onExit(({ exitCode }) => resolve(exitCode)));
   const run = { ...folders, seen, output: () => output, exited, stopWatching: () => clearInterval(watch) };
   launched.push(run);
@@ -137,9 +136,9 @@ async function expectNothingLeft(run: Omit<Run, 'child'>): Promise<void> {
   run.stopWatching();
   // Chromium's helpers and the sidecar may take a moment after the parent has gone.
   await pollUntil(
-    () => ([...run.seen].some(isAlive) || processesMentioning(run.dir).length > 0 ? undefined : true),
+    () => (run.seen.alive().length > 0 || processesMentioning(run.dir).length > 0 ? undefined : true),
     15_000,
-    () => `no process of the run alive; still: ${[...run.seen].filter(isAlive).join(',')} ${processesMentioning(run.dir).join(',')}`,
+    () => `no process of the run alive; still: ${run.seen.alive().join(',')} ${processesMentioning(run.dir).join(',')}`,
   );
   expect(existsSync(path.join(run.configDir, 'tarnwell.db-wal'))).toBe(false);
 }

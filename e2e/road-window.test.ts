@@ -28,6 +28,14 @@ echo $$ >> "$TW_KEEP_AWAKE_PIDS"
 exec "$last"
 `;
 
+function environOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/environ`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 /** Running, as opposed to gone or a zombie waiting for a parent that will not reap it. */
 function isRunning(pid: number): boolean {
   try {
@@ -43,8 +51,10 @@ describe.skipIf(!canRun)('the window road', () => {
   let pidFile = '';
 
   const heldPids = () => (existsSync(pidFile) ? readFileSync(pidFile, 'utf8').split('\n').filter(Boolean).map(Number) : []);
+  // A freed id soon belongs to another test's process on a busy machine: a lock's process still names the pid file.
+  const isHolding = (pid: number) => isRunning(pid) && environOf(pid).includes(pidFile);
   const waitUntilGone = (pids: number[], what: string) =>
-    pollUntil(() => (pids.some(isRunning) ? undefined : true), 30_000, () => `${what}: still running ${pids.filter(isRunning).join(', ')}`);
+    pollUntil(() => (pids.some(isHolding) ? undefined : true), 30_000, () => `${what}: still running ${pids.filter(isHolding).join(', ')}`);
 
   let standInDir = '';
 
@@ -60,7 +70,7 @@ describe.skipIf(!canRun)('the window road', () => {
 
   afterAll(async () => {
     await road?.dispose();
-    for (const pid of heldPids().filter(isRunning)) process.kill(pid, 'SIGKILL');
+    for (const pid of heldPids().filter(isHolding)) process.kill(pid, 'SIGKILL');
     if (standInDir) rmSync(standInDir, { recursive: true, force: true });
   }, 90_000);
 
@@ -115,7 +125,7 @@ describe.skipIf(!canRun)('the window road', () => {
     expect(await keepAwake.isChecked()).toBe(false);
     await page.locator(KEEP_AWAKE_TOGGLE).click();
     const [first] = await pollUntil(() => (heldPids().length === 1 ? heldPids() : undefined), 30_000, 'the inhibitor to start');
-    expect(isRunning(first!)).toBe(true);
+    expect(isHolding(first!)).toBe(true);
     await pollUntil(async () => ((await keepAwake.isChecked()) && (await keepAwake.isEnabled()) ? true : undefined), 30_000, 'the switch to show on');
     expect(await page.locator('[data-testid="keep-awake-note"]').count()).toBe(0);
     await keepScreenshot(page, 'road-window-keep-awake');

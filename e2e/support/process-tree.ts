@@ -53,6 +53,47 @@ export function processesMentioning(text: string): number[] {
   return found;
 }
 
+/** When the process started (clock ticks since boot), or undefined once it is gone. */
+function startTimeOf(pid: number): string | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // starttime is the 22nd field; the fields after the command's closing parenthesis start at the 3rd.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Processes seen while a run ran, each kept with its start time: on a busy machine an id freed by a process of the run
+ * is soon given to a process of another test, which must be neither waited for nor killed.
+ */
+export class SeenProcesses {
+  private readonly startTimes = new Map<number, string>();
+
+  addTreeOf(rootPid: number): void {
+    for (const pid of processTree(rootPid)) {
+      const startedAt = startTimeOf(pid);
+      if (startedAt !== undefined && !this.startTimes.has(pid)) this.startTimes.set(pid, startedAt);
+    }
+  }
+
+  /** The seen processes still running: same id, same start. */
+  alive(): number[] {
+    return [...this.startTimes].filter(([pid, startedAt]) => startTimeOf(pid) === startedAt).map(([pid]) => pid);
+  }
+
+  killAlive(): void {
+    for (const pid of this.alive()) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  }
+}
+
 export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
