@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { ACP_MESSAGE_SCHEMAS, acpSessionUpdateSchema, areAcpSchemasLoaded, isKnownSessionUpdateKind, knownSessionUpdate } from './index';
@@ -37,5 +40,13 @@ describe('the protocol validators', () => {
     const unionKinds = acpSessionUpdateSchema.options.map((option) => (option.def.right as z.ZodObject<{ sessionUpdate: z.ZodLiteral<string> }>).shape.sessionUpdate.value);
     expect(unionKinds.filter((kind) => !isKnownSessionUpdateKind(kind))).toEqual([]);
     expect(['state_update', 'session_end', 'compaction_started'].map(isKnownSessionUpdateKind)).toEqual([true, true, false]);
+  });
+});
+
+describe('the validators in an ES module run by Node', () => {
+  it('load on first use and check answers, as in the CommonJS bundle', async () => {
+    const fixture = path.join(import.meta.dirname, 'fixtures', 'check-answers-as-es-module.ts');
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fixture]);
+    expect(JSON.parse(stdout)).toEqual({ accepted: { stopReason: 'end_turn' }, refused: 'AcpAnswerShapeError' });
   });
 });

@@ -5,7 +5,17 @@ import type * as generated from './acp-validators';
 type GeneratedSchemas = typeof generated;
 
 // Under tsconfig.page.json the Node globals are not declared; the call is resolved by the bundler or by Node.
-declare const require: (id: string) => unknown;
+declare const require: ((id: string) => unknown) | undefined;
+
+const VALIDATORS_MODULE = '@tarnwell/agent-client-protocol/acp-validators';
+type NodeModuleApi = { createRequire(from: string): (id: string) => unknown };
+
+/** Node's own `require` where the sources run as ES modules (the benchmarks under tsx), which declare none. */
+function esModuleRequire(): (id: string) => unknown {
+  const nodeModule = (globalThis as { process?: { getBuiltinModule?(id: string): unknown } }).process?.getBuiltinModule?.('node:module') as NodeModuleApi | undefined;
+  if (!nodeModule) throw new Error('The ACP validators cannot be loaded: this runtime has no module loader');
+  return nodeModule.createRequire(import.meta.url);
+}
 
 let loadedSchemas: GeneratedSchemas | undefined;
 
@@ -15,7 +25,9 @@ let loadedSchemas: GeneratedSchemas | undefined;
  * load keeps every caller synchronous; the bundler turns it into a deferred module of the bundle.
  */
 function generatedSchemas(): GeneratedSchemas {
-  return (loadedSchemas ??= require('@tarnwell/agent-client-protocol/acp-validators') as GeneratedSchemas);
+  // A literal call where `require` exists, so the bundler sees the module it must include.
+  loadedSchemas ??= (typeof require === 'function' ? require('@tarnwell/agent-client-protocol/acp-validators') : esModuleRequire()(VALIDATORS_MODULE)) as GeneratedSchemas;
+  return loadedSchemas;
 }
 
 /** A stand-in for the schema `pick` reads from the generated module, which it loads on first use. */
