@@ -47,6 +47,8 @@ export default defineConfig({
           // takes minutes for the one and many seconds for the other.
           hookTimeout: 240_000,
           testTimeout: 60_000,
+          // A polled check waits as long as a step may take there, not the second it takes on a quiet machine.
+          expect: { poll: { timeout: 30_000 } },
           exclude: ['**/node_modules/**'],
           environment: 'node',
           setupFiles: ['./vitest.setup.ts'],

@@ -78,6 +78,12 @@ export function findStringChannelCallsInText(fileName, text) {
         const isChannel = member.startsWith('$') || (first.isBuilt ? CHANNEL_AREA : CHANNEL_NAME).test(first.text);
         if (isChannel) report(node, `${member}(${first.isBuilt ? 'a channel name built at run time' : `'${first.text}'`}) sends on a channel named in a string`);
       }
+      // An entry's bare channel name drops the entry's argument and answer types.
+      const entryName = node.arguments[0] && unwrap(node.arguments[0]);
+      const sender = member ?? (ts.isIdentifier(callee) ? callee.text : undefined);
+      if (sender && CHANNEL_SENDERS.has(sender) && entryName && ts.isPropertyAccessExpression(entryName) && entryName.name.text === 'channel') {
+        report(node, `${sender}(${entryName.getText(source)}) sends on an entry's channel name instead of the entry`);
+      }
     }
     if (ts.isElementAccessExpression(node)) {
       const key = stringText(node.argumentExpression);

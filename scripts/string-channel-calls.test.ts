@@ -23,6 +23,7 @@ describe('server calls by a string name', () => {
     ['a member picked by a string', "await daemonClient['openKestly']();", "1: daemonClient['openKestly'] reaches a client member by a string"],
     ['a method-name map', "const EXPERT_FACADE_METHOD_MAP = { getExperts: 'expertGetExperts', refresh: 'expertRefresh' } as const;", '1: EXPERT_FACADE_METHOD_MAP maps method names to client methods by strings'],
     ['a nested method-name map', "export const MARKET_METHOD_MAPS = { tessil: { list: 'tessilList' }, local: { list: 'marketplaceList' } } as const satisfies Record<string, MethodMap>;", '1: MARKET_METHOD_MAPS maps method names to client methods by strings'],
+    ["an entry's bare channel name", 'await invoke(DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand.channel, id);', "1: invoke(DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand.channel) sends on an entry's channel name instead of the entry"],
     ['a method map handed to a proxy', "createProxy('connector', client, { methodMap: { listRegistry: 'connectorListRegistry' } });", '1: methodMap maps method names to client methods by strings'],
   ])('flags %s', (_name, text, fault) => {
     expect(findStringChannelCallsInText('planted.ts', text)).toEqual([fault]);

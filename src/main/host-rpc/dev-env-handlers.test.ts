@@ -1,3 +1,4 @@
+import type { EntryChannels } from '@tarnwell/contracts';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
@@ -19,8 +20,8 @@ function pageOfHost(source: DevEnvStateSource | undefined, endpoint: string) {
   const forwarded: string[] = [];
   const host = createCompositeDaemonRpcConnection({ invoke: async (channel) => void forwarded.push(channel), onEvent: () => () => {} });
   registerDevEnvHandlers(host, source);
-  // The page reaches the host's channels by name, as its client's `$invoke` does.
-  const client = { $invoke: (channel: string, ...args: unknown[]) => host.invoke(channel, ...args), getProductConfiguration: async () => ({ endpoint }) };
+  // The page sends a contract entry, which its client's `$invoke` sends on the entry's channel.
+  const client = { $invoke: (({ channel }: { channel: string }, ...args: unknown[]) => host.invoke(channel, ...args)) as EntryChannels['$invoke'], getProductConfiguration: async () => ({ endpoint }) };
   return { host, forwarded, shareHost: createPalloShareHost(() => client) };
 }
 

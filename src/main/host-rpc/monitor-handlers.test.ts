@@ -1,3 +1,4 @@
+import type { EntryChannels } from '@tarnwell/contracts';
 import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
 import { createCompositeDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -9,8 +10,8 @@ function hostWithMonitor() {
   const host = createCompositeDaemonRpcConnection({ invoke: async (channel) => void forwarded.push(channel), onEvent: () => () => {} });
   const applied: string[] = [];
   registerMonitorSessionHandlers(host, { applyRendererSessionId: (id) => void applied.push(id) });
-  // The page reaches the host's channels by name, as its client's `$invoke` does.
-  const pageClient = { $invoke: (channel: string, ...args: unknown[]) => host.invoke(channel, ...args) };
+  // The page sends a contract entry, which its client's `$invoke` sends on the entry's channel.
+  const pageClient = { $invoke: (({ channel }: { channel: string }, ...args: unknown[]) => host.invoke(channel, ...args)) as EntryChannels['$invoke'] };
   return { host, applied, forwarded, pageClient };
 }
 

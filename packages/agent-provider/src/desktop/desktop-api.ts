@@ -1,4 +1,4 @@
-import type { AUTH_CHANNEL_MAP, ChannelMethods, SESSION_CHANNEL_MAP, SHARE_CHANNEL_MAP } from '@tarnwell/contracts';
+import type { AUTH_CHANNEL_MAP, ChannelMethods, ChannelPayload, InvokeChannelEntry, ListenerChannelEntry, SESSION_CHANNEL_MAP, SHARE_CHANNEL_MAP } from '@tarnwell/contracts';
 
 type SessionMethods = ChannelMethods<typeof SESSION_CHANNEL_MAP>;
 type AuthMethods = ChannelMethods<typeof AUTH_CHANNEL_MAP>;
@@ -6,7 +6,7 @@ type ShareMethods = ChannelMethods<typeof SHARE_CHANNEL_MAP>;
 
 /**
  * The members of the page's API object that the desktop providers use; the page's full API object has them all.
- * The storage area is not in the page's merged table, so its channel is reached through `$invoke`.
+ * The storage area is not in the page's merged table, so its entries are sent through `$invoke`.
  */
 export interface DesktopProviderApi
   extends Pick<
@@ -40,6 +40,8 @@ export interface DesktopProviderApi
       | 'shareCancelTask'
       | 'shareGetTaskDetail'
     > {
-  $on(channel: string, callback: (payload: unknown) => void): () => void;
-  $invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  $on<Entry extends ListenerChannelEntry>(entry: Entry, callback: (payload: ChannelPayload<Entry>) => void): () => void;
+  /** A backend event named by its caller. */
+  $on(event: string, callback: (payload: unknown) => void): () => void;
+  $invoke<Args extends readonly unknown[], Result>(entry: InvokeChannelEntry<Args, Result>, ...args: Args): Promise<Result>;
 }

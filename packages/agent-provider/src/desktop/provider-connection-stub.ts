@@ -184,7 +184,7 @@ export class ProviderConnectionStub extends ConnectionEventHub<AgentConnectionEv
   }
 
   subscribeRpcEvents(): void {
-    const unsubscribe = this.api.$on(sessionEventChannel(this.agentId).channel, (event) => this.translateEvent(event));
+    const unsubscribe = this.api.$on(sessionEventChannel(this.agentId), (event) => this.translateEvent(event));
     this.eventUnsubs.push(unsubscribe);
   }
 

@@ -1,4 +1,4 @@
-import { STORAGE_RPC_CHANNELS, type RuntimeEventReport, type RuntimeEventResult, type SessionListRequest, type SessionRecordView, type StorageSessionRecord } from '@tarnwell/contracts';
+import { STORAGE_CHANNEL_MAP, type RuntimeEventReport, type RuntimeEventResult, type SessionListRequest, type SessionRecordView, type StorageSessionRecord } from '@tarnwell/contracts';
 import type { AgentIdRecord, IAgentProvider } from '../agent-provider';
 import { paginateAgents, type AgentListOptions, type AgentListResult, type AgentState, type LocalAgentState } from '../agent-state';
 import type { DesktopProviderApi } from './desktop-api';
@@ -98,8 +98,8 @@ export class TarnwellProvider implements IAgentProvider {
       updatedAt,
       ...(params.isPlayground === undefined ? {} : { isPlayground: params.isPlayground }),
     };
-    // The page method `storageUpsertSession`, by its channel: the page's merged table has no storage entries.
-    await this.api.$invoke(STORAGE_RPC_CHANNELS.UPSERT_SESSION, record);
+    // Sent on the entry itself: the page's merged table has no storage members.
+    await this.api.$invoke(STORAGE_CHANNEL_MAP.storageUpsertSession, record);
   }
 
   /**
@@ -107,7 +107,7 @@ export class TarnwellProvider implements IAgentProvider {
    * itself and says why when it changes nothing; a malformed report or a session of another user fails.
    */
   async reportRuntimeEvent(report: RuntimeEventReport): Promise<RuntimeEventResult> {
-    return (await this.api.$invoke(STORAGE_RPC_CHANNELS.REPORT_RUNTIME_EVENT, report)) as RuntimeEventResult;
+    return this.api.$invoke(STORAGE_CHANNEL_MAP.storageReportRuntimeEvent, report);
   }
 
   async connect(agentId: string): Promise<ProviderConnectionStub> {

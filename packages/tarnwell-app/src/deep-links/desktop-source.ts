@@ -1,9 +1,9 @@
 import { getDesktopHost } from '@tarnwell/agent-ui';
-import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
+import { DESKTOP_HOST_CHANNEL_MAP, type EntryChannels } from '@tarnwell/contracts';
 import type { OpenUrlEventSource } from './types';
 
 interface HostInvoker {
-  $invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
+  $invoke?: EntryChannels['$invoke'];
 }
 
 /** Live links arrive as the raw host event "app:openUrl"; the queue is the host's "consumePendingOpenUrls". */
@@ -12,7 +12,7 @@ export function createDesktopOpenUrlSource(getClient: () => HostInvoker | undefi
     onOpenUrl: (callback) => getDesktopHost()?.events?.on?.('app:openUrl', callback) ?? (() => undefined),
     consumePendingOpenUrls: async () => {
       const invoke = getClient()?.$invoke;
-      return typeof invoke === 'function' ? invoke(DESKTOP_HOST_CHANNEL_MAP.consumePendingOpenUrls.channel) : [];
+      return typeof invoke === 'function' ? invoke(DESKTOP_HOST_CHANNEL_MAP.consumePendingOpenUrls) : [];
     },
   };
 }

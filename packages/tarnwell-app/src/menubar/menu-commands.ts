@@ -6,7 +6,7 @@ export type MenuCommandRunner = (commandId: MenuCommandId) => Promise<unknown>;
 const hostRunner: MenuCommandRunner = async (commandId) => {
   const invoke = getDaemonClient()?.$invoke;
   if (typeof invoke !== 'function') throw new Error('The host cannot run menu commands here');
-  return invoke(DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand.channel, commandId);
+  return invoke(DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand, commandId);
 };
 
 let runner: MenuCommandRunner = hostRunner;

@@ -14,8 +14,8 @@ function hostAnsweringLater() {
   const listeners = new Map<string, (payload: unknown) => void>();
   let answer: (value: unknown) => void = () => {};
   const host: WindowHost = {
-    invoke: (channel) => (channel === STATE_CHANNEL ? new Promise((resolve) => (answer = resolve)) : Promise.resolve(false)),
-    on: (channel, listener) => {
+    invoke: ({ channel }) => (channel === STATE_CHANNEL ? new Promise((resolve) => (answer = resolve)) : Promise.resolve(false)),
+    on: ({ channel }, listener) => {
       listeners.set(channel, listener);
       return () => void listeners.delete(channel);
     },

@@ -20,11 +20,11 @@ export function followUtaroImState(host: WindowHost, onChange: () => void): () =
     setUtaroImState(next);
     onChange();
   };
-  const stop = host.on(map.onUtaroImStateChanged.channel, (value) => {
+  const stop = host.on(map.onUtaroImStateChanged, (value) => {
     hasHeardPush = true;
     apply(value);
   });
-  void host.invoke(map.getUtaroImState.channel).then(
+  void host.invoke(map.getUtaroImState).then(
     (value) => hasHeardPush || apply(value),
     (error: unknown) => console.warn('[Menubar] reading the messaging allow-list state failed:', error instanceof Error ? error.message : String(error)),
   );

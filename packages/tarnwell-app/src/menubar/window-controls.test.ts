@@ -9,13 +9,13 @@ function fakeHost(answers: { isWindowMaximized?: unknown; isWindowFullscreen?: u
   const listeners = new Map<string, (payload: unknown) => void>();
   const pending = new Map<string, (value: unknown) => void>();
   const host: WindowHost = {
-    invoke: (channel) => {
+    invoke: ({ channel }) => {
       calls.push(channel);
       if (channel in answers) return Promise.resolve(answers[channel as keyof typeof answers]);
       if (channel.startsWith('isWindow')) return new Promise((resolve) => pending.set(channel, resolve));
       return Promise.resolve(undefined);
     },
-    on: (channel, listener) => {
+    on: ({ channel }, listener) => {
       listeners.set(channel, listener);
       return () => void listeners.delete(channel);
     },

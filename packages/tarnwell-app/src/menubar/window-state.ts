@@ -1,4 +1,4 @@
-import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
+import { DESKTOP_HOST_CHANNEL_MAP, type InvokeChannelEntry, type ListenerChannelEntry } from '@tarnwell/contracts';
 import { getDaemonClient } from '../startup/daemon-runtime';
 
 /** The main window as its page's buttons and Window menu see it. */
@@ -9,8 +9,8 @@ export interface PageWindowState {
 
 /** The host's window channels as the page reaches them; absent where the page has no host. */
 export interface WindowHost {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  on(channel: string, listener: (payload: unknown) => void): () => void;
+  invoke(entry: InvokeChannelEntry<[]>, ...args: unknown[]): Promise<unknown>;
+  on(entry: ListenerChannelEntry, listener: (payload: unknown) => void): () => void;
 }
 
 const map = DESKTOP_HOST_CHANNEL_MAP;
@@ -39,13 +39,13 @@ const warn = (action: string) => (error: unknown) => console.warn(`[WindowContro
 export function runWindowAction(action: 'minimize' | 'maximize' | 'close' | 'toggleFullscreen'): void {
   const host = hostOf();
   if (!host) return;
-  const channel = {
-    minimize: map.minimizeWindow.channel,
-    maximize: map.maximizeWindow.channel,
-    close: map.closeWindow.channel,
-    toggleFullscreen: map.toggleWindowFullscreen.channel,
+  const entry = {
+    minimize: map.minimizeWindow,
+    maximize: map.maximizeWindow,
+    close: map.closeWindow,
+    toggleFullscreen: map.toggleWindowFullscreen,
   }[action];
-  void host.invoke(channel).catch(warn(action));
+  void host.invoke(entry).catch(warn(action));
 }
 
 /** Follows the host's maximise and full-screen pushes, starting from what the host answers now. */
@@ -76,17 +76,17 @@ export class WindowStateFollower {
     let heardMaximize = false;
     let heardFullscreen = false;
     this.stops = [
-      host.on(map.onWindowMaximizeChanged.channel, (value) => {
+      host.on(map.onWindowMaximizeChanged, (value) => {
         heardMaximize = true;
         this.set({ isMaximized: asFlag(value) });
       }),
-      host.on(map.onWindowFullscreenChanged.channel, (value) => {
+      host.on(map.onWindowFullscreenChanged, (value) => {
         heardFullscreen = true;
         this.set({ isFullscreen: asFlag(value) });
       }),
     ];
-    void host.invoke(map.isWindowMaximized.channel).then((value) => heardMaximize || this.set({ isMaximized: asFlag(value) }), warn('reading the maximised state'));
-    void host.invoke(map.isWindowFullscreen.channel).then((value) => heardFullscreen || this.set({ isFullscreen: asFlag(value) }), warn('reading the full-screen state'));
+    void host.invoke(map.isWindowMaximized).then((value) => heardMaximize || this.set({ isMaximized: asFlag(value) }), warn('reading the maximised state'));
+    void host.invoke(map.isWindowFullscreen).then((value) => heardFullscreen || this.set({ isFullscreen: asFlag(value) }), warn('reading the full-screen state'));
     return () => this.detach();
   }
 

@@ -1,8 +1,8 @@
-import { DESKTOP_HOST_CHANNEL_MAP, type DevEnvPageState, type PalloLaunchParams, type PalloShareResult } from '@tarnwell/contracts';
+import { areaClient, DESKTOP_HOST_CHANNEL_MAP, type DevEnvPageState, type EntryChannels, type PalloLaunchParams, type PalloShareResult } from '@tarnwell/contracts';
 
-/** The page client as the share globals reach the host: by the host's own channel names. */
+/** The page client as the share globals reach the host: on the host contract's entries. */
 export interface HostChannelClient {
-  $invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
+  $invoke?: EntryChannels['$invoke'];
   getProductConfiguration?: () => Promise<Record<string, unknown> | undefined>;
 }
 
@@ -15,21 +15,24 @@ export interface PalloShareHost {
   readProductConfiguration(): Promise<Record<string, unknown> | undefined>;
 }
 
-function invoker(getClient: () => HostChannelClient | undefined): (channel: string, ...args: unknown[]) => Promise<unknown> {
-  return (channel, ...args) => {
-    const invoke = getClient()?.$invoke;
-    if (typeof invoke !== 'function') return Promise.reject(new Error('The desktop host is not reachable from this page'));
-    return invoke(channel, ...args);
+function hostChannels(getClient: () => HostChannelClient | undefined): EntryChannels {
+  return {
+    $invoke(entry, ...args) {
+      const invoke = getClient()?.$invoke;
+      if (typeof invoke !== 'function') return Promise.reject(new Error('The desktop host is not reachable from this page'));
+      return invoke(entry, ...args);
+    },
+    $on: () => () => undefined,
   };
 }
 
 export function createPalloShareHost(getClient: () => HostChannelClient | undefined): PalloShareHost {
-  const invoke = invoker(getClient);
+  const host = areaClient(hostChannels(getClient), DESKTOP_HOST_CHANNEL_MAP);
   return {
-    getDevEnvState: async () => (await invoke(DESKTOP_HOST_CHANNEL_MAP.getDevEnvState.channel)) as DevEnvPageState | undefined,
-    getShareTicket: async () => (await invoke(DESKTOP_HOST_CHANNEL_MAP.palloGetShareTicket.channel)) as { success?: unknown; ticket?: unknown } | undefined,
-    launchMiniProgram: async (params) => (await invoke(DESKTOP_HOST_CHANNEL_MAP.palloLaunchMiniProgram.channel, params)) as PalloShareResult,
-    shareLink: async (params) => (await invoke(DESKTOP_HOST_CHANNEL_MAP.palloShareLink.channel, params)) as PalloShareResult,
+    getDevEnvState: () => host.getDevEnvState(),
+    getShareTicket: () => host.palloGetShareTicket(),
+    launchMiniProgram: (params) => host.palloLaunchMiniProgram(params),
+    shareLink: (params) => host.palloShareLink(params),
     readProductConfiguration: async () => {
       const read = getClient()?.getProductConfiguration;
       if (typeof read !== 'function') throw new Error('The product configuration is not reachable from this page');

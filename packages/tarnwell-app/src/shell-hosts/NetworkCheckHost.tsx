@@ -116,7 +116,7 @@ export function NetworkCheckHost({ getClient = getDaemonClient, adapter }: Netwo
     const directory = resultRef.current?.report.directory;
     const invoke = getClient()?.$invoke;
     if (!directory || typeof invoke !== 'function') return;
-    void invoke(DESKTOP_HOST_CHANNEL_MAP.workspaceOpenFolder.channel, directory).catch((failure: unknown) => console.warn('[NetworkCheck] the report folder could not be opened', messageOf(failure)));
+    void invoke(DESKTOP_HOST_CHANNEL_MAP.workspaceOpenFolder, directory).catch((failure: unknown) => console.warn('[NetworkCheck] the report folder could not be opened', messageOf(failure)));
   }, [getClient]);
 
   return (

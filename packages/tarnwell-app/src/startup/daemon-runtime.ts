@@ -17,6 +17,7 @@ import type {
   SHARE_CHANNEL_MAP,
   SKILLS_CHANNEL_MAP,
   RemoteArtifactAnswer,
+  EntryChannels,
 } from '@tarnwell/contracts';
 
 export type { BinaryInstallProgressEvent };
@@ -143,8 +144,9 @@ export interface DesktopClientApi {
   msgCenterListMessages?: ChannelMethod<typeof MSG_CENTER_CHANNEL_MAP.msgCenterListMessages>;
   /** The host keeps the interface language of its menus and its next start. */
   windowSaveLocale?: ChannelMethod<typeof DESKTOP_HOST_CHANNEL_MAP.windowSaveLocale>;
-  /** A request on a channel named as the host names it (host handlers such as "executeMenuCommand"). */
-  $invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
+  /** A request or a subscription on a contract entry, as the area clients send them. */
+  $invoke?: EntryChannels['$invoke'];
+  $on?: EntryChannels['$on'];
 }
 
 /** The page's connection runtime: one connect loop shared by every caller, and the client API over it. */

@@ -1,4 +1,4 @@
-import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
+import { DESKTOP_HOST_CHANNEL_MAP, type EntryChannels } from '@tarnwell/contracts';
 
 /** The page's error-monitoring instance as the session push uses it. */
 export interface SessionMonitor {
@@ -37,9 +37,9 @@ export function subscribeSessionIdToMain(
   }
 }
 
-/** The page's client as the session push reaches the host: by the host's own channel name. */
+/** The page's client as the session push reaches the host: on the host contract's entry. */
 export interface HostChannelInvoker {
-  $invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
+  $invoke?: EntryChannels['$invoke'];
 }
 
 /** The push `subscribeSessionIdToMain` uses: hands one session id to the host's monitor. */
@@ -47,6 +47,6 @@ export function createSyncObrixSessionId(getClient: () => HostChannelInvoker | u
   return async (sessionId) => {
     const invoke = getClient()?.$invoke;
     if (typeof invoke !== 'function') throw new Error('The host cannot take the monitoring session id here');
-    await invoke(DESKTOP_HOST_CHANNEL_MAP.syncObrixSessionId.channel, { sessionId });
+    await invoke(DESKTOP_HOST_CHANNEL_MAP.syncObrixSessionId, { sessionId });
   };
 }

@@ -4,7 +4,8 @@ import type { DesktopProviderApi } from '../desktop-api';
 
 export function createFakeDesktopApi(overrides: Partial<DesktopProviderApi> = {}) {
   const subscribers = new Map<string, Set<(payload: unknown) => void>>();
-  const $on = vi.fn((channel: string, callback: (payload: unknown) => void) => {
+  const $on = vi.fn((target: string | { channel: string }, callback: (payload: unknown) => void) => {
+    const channel = typeof target === 'string' ? target : target.channel;
     let set = subscribers.get(channel);
     if (!set) subscribers.set(channel, (set = new Set()));
     set.add(callback);
@@ -12,7 +13,7 @@ export function createFakeDesktopApi(overrides: Partial<DesktopProviderApi> = {}
   });
   const invoked: Array<[channel: string, args: unknown[]]> = [];
   const invokeAnswers = new Map<string, (...args: unknown[]) => unknown>([['storage:upsertSession', () => true]]);
-  const $invoke = vi.fn(async (channel: string, ...args: unknown[]) => {
+  const $invoke = vi.fn(async ({ channel }: { channel: string }, ...args: unknown[]) => {
     invoked.push([channel, args]);
     const answer = invokeAnswers.get(channel);
     if (!answer) throw new Error(`no fake answer for ${channel}`);
@@ -47,8 +48,8 @@ export function createFakeDesktopApi(overrides: Partial<DesktopProviderApi> = {}
       data: { shareCode: 't1', name: 'Task', messages: [] as unknown[], artifacts: [] as Record<string, unknown>[] } as { shareCode: string; name: string; messages: unknown[]; artifacts: Record<string, unknown>[] } | null,
       error: null as string | null,
     })),
-    $on,
-    $invoke,
+    $on: $on as DesktopProviderApi['$on'],
+    $invoke: $invoke as unknown as DesktopProviderApi['$invoke'],
     ...overrides,
   } satisfies DesktopProviderApi;
   return {

@@ -1,6 +1,6 @@
 // A page that mounts the desktop hosts over an in-page page client, for driving them in a real browser.
 import { setLocaleAsync, setPendingExpertInstallIntent } from '@tarnwell/agent-ui';
-import type { SkillListItem } from '@tarnwell/contracts';
+import { TARNWELL_DAEMON_CHANNEL_MAP, type SkillListItem } from '@tarnwell/contracts';
 import { createRoot } from 'react-dom/client';
 import { installDesktopProviders } from '../../desktop-providers';
 import { setDaemonRuntime, type DesktopClientApi } from '../../startup/daemon-runtime';
@@ -80,6 +80,12 @@ const client: DesktopClientApi = {
   storageGetRecoveryNotice: async () => ({ recoveredAt: '2026-01-01T00:00:00Z', reason: 'wal', dataRecovery: { type: 'full-corruption' } }),
 };
 
+// The area clients send contract entries, as to the real client: each is answered by the member of its method.
+const methodOfChannel = new Map(Object.entries(TARNWELL_DAEMON_CHANNEL_MAP).map(([method, entry]) => [entry.channel, method]));
+client.$invoke = ((entry: { channel: string }, ...args: unknown[]) => {
+  const member = (client as Record<string, unknown>)[methodOfChannel.get(entry.channel) ?? ''];
+  return typeof member === 'function' ? Promise.resolve(member(...args)) : Promise.reject(new Error(`${entry.channel} is not served in this scene`));
+}) as DesktopClientApi['$invoke'];
 setDaemonRuntime({ ensureDaemon: async () => undefined, getDaemonClient: () => client });
 const providers = installDesktopProviders(() => client);
 // The adapter's own road to the server also answers the dialogs' cancel.
