@@ -247,6 +247,44 @@ export const kept = {
   ]),
   'src/main/platform-services/host-platform.ts#HostPlatform': "the type of createHostPlatform's answer, the one way the host reaches its platform services",
   'packages/tarnwell-server/src/app-server/process/database-placeholder.ts#createUnavailableTarnwellAppServerDatabase': 'a test seam: the database the lifecycle tests start the services with',
+  // The library packages: what they keep unreached on purpose.
+  ...keep("a test's way in: it reads what the module holds, where the running app never asks", [
+    'packages/agent-client-protocol/src/acp-schema.ts#areAcpSchemasLoaded',
+  ]),
+  ...keep("the codec's reader of one selection-quote reminder, offered for a selection badge; the badge scanner reads the same reminder through its shared searches", [
+    'packages/agent-client-protocol/src/content-codec/selection-quote.ts#parseSelectionQuoteReminder',
+  ]),
+  ...keep("the scripted mock agent the agent client package offers for exercising screens without a runtime; the app's own screens create none", [
+    'packages/agent-provider/src/mock/mock-agent-adapter.ts#MockAgentClient',
+    'packages/agent-provider/src/mock/mock-agent-provider.ts#mockInitializeResponse',
+  ]),
+  ...keep('a name the provider package offers its callers; no caller of this build asks for it yet', [
+    'packages/agent-provider/src/account/account-enums.ts#AccountStatus',
+    'packages/agent-provider/src/account/account-enums.ts#CommodityCode',
+    'packages/agent-provider/src/agent-state.ts#WEBAGENTS_LIST_ORIGINS',
+    'packages/agent-provider/src/agent-state.ts#WORKING_QUERY_STATUSES',
+    'packages/agent-provider/src/agent-state.ts#isCloudAgentState',
+    'packages/agent-provider/src/agent-state.ts#isLocalAgentState',
+  ]),
+  ...keep('evaluation mode only: the host always runs the application server as a process of its own', [
+    'packages/authentication/src/file-storage.ts#registerAuthHostCapabilities',
+  ]),
+  ...keep('serves a product whose sign-in is a supplied token or a bootstrap product file; no product of this build names one', [
+    'packages/authentication/src/external-link-provider.ts#CustomTokenAuthenticationProvider',
+    'packages/authentication/src/manager.ts#TarnwellBootstrapAuthenticationStorage',
+  ]),
+  ...keep('no service of this build resolves context variables: nothing binds one to look up', [
+    'packages/authentication/src/manager.ts#UserInfoContextVariableResolver',
+  ]),
+  ...keep('the plain-request proxy set offered to clients that pick their own agent; the downloaders and clients of this build take the shared dispatcher, which applies the same rules', [
+    'packages/authentication/src/proxy-agent.ts#describeProxyForRequest',
+    'packages/authentication/src/proxy-agent.ts#resolveNodeProxyAgent',
+    'packages/authentication/src/proxy-agent.ts#shouldBypassProxy',
+    'packages/runtime/src/net/plain-request.ts#describeProxyForRequest',
+    'packages/runtime/src/net/plain-request.ts#resolveNodeProxyAgent',
+    'packages/runtime/src/net/plain-request.ts#shouldBypassProxyForUrl',
+  ]),
+  // End of the library packages.
 };
 
 export default {

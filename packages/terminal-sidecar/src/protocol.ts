@@ -13,8 +13,6 @@ export const SIDECAR_METHODS = {
   shutdown: 'sidecar.shutdown',
 } as const;
 
-export type SidecarMethod = (typeof SIDECAR_METHODS)[keyof typeof SIDECAR_METHODS];
-
 export const JSON_RPC_PARSE_ERROR = -32700;
 export const JSON_RPC_INVALID_REQUEST = -32600;
 export const JSON_RPC_METHOD_NOT_FOUND = -32601;
