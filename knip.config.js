@@ -284,6 +284,25 @@ export const kept = {
     'packages/runtime/src/net/plain-request.ts#resolveNodeProxyAgent',
     'packages/runtime/src/net/plain-request.ts#shouldBypassProxyForUrl',
   ]),
+  ...keep('used in its own module; exported for its tests', [
+    'packages/core/src/git-info/mounts.ts#detectCephFs',
+    'packages/core/src/git-info/mounts.ts#getCephMountPoint',
+    'packages/core/src/git-info/mounts.ts#getMountInfo',
+    'packages/page-runtime/src/client-api.ts#setNestedProperty',
+  ]),
+  ...keep("the page's reading of a local transport event; local transports run in the host, so no page of this build subscribes to one", [
+    'packages/page-runtime/src/daemon-client.ts#parseLocalTransportEvent',
+  ]),
+  ...keep("the native menu's development-environment switch: the Chromium app windows have no native menu", [
+    'packages/runtime/src/identity/dev-env.ts#clearAllCustomEnvs',
+    'packages/runtime/src/identity/dev-env.ts#isDevEnvSwitchBuildEnabled',
+  ]),
+  ...keep('in-memory desktop services for tests: they record every call and answer dialogs from a script', [
+    'packages/desktop-shell/src/memory-desktop-services.ts#MemoryDesktopServices',
+  ]),
+  ...keep('offered beside the to-do client; the page holds its own copy of the same test', [
+    'packages/contracts/src/project-todo.ts#isTodoNotFoundError',
+  ]),
   // End of the library packages.
 };
 

@@ -35,7 +35,7 @@ export function buildSidecarAcpEndpoint(port: number): string {
   return `http://127.0.0.1:${port}${ACP_ENDPOINT_PATH}`;
 }
 
-export type { CreateSessionParams, KillSessionParams, ReconnectSessionParams } from './protocol-schemas';
+export type { CreateSessionParams } from './protocol-schemas';
 
 export interface SidecarPingResult {
   pid: number;

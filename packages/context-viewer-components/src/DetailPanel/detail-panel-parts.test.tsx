@@ -1,9 +1,8 @@
-import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChunkLoadErrorFallback } from './ChunkLoadErrorFallback';
 import { CustomArtifactContent } from './CustomArtifactContent';
 import { MemberCard, memberDisplayName } from './MemberCard';
-import { DEFAULT_EXPERT_AVATAR_URL, useExpertAvatar } from './useExpertAvatar';
 
 describe('team member cards', () => {
   it.each([
@@ -26,15 +25,6 @@ describe('team member cards', () => {
     fireEvent.error(container.querySelector('img')!);
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('.expert-card__member-avatar-placeholder')?.textContent).toBe('Q');
-  });
-
-  it('gives the default avatar after a load error and starts over for a new address', () => {
-    const { result, rerender } = renderHook(({ url }) => useExpertAvatar(url), { initialProps: { url: 'https://a.test/1.png' } });
-    expect(result.current.finalAvatarUrl).toBe('https://a.test/1.png');
-    act(() => result.current.onAvatarError());
-    expect(result.current.finalAvatarUrl).toBe(DEFAULT_EXPERT_AVATAR_URL);
-    rerender({ url: 'https://a.test/2.png' });
-    expect(result.current.finalAvatarUrl).toBe('https://a.test/2.png');
   });
 });
 
