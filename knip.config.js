@@ -289,6 +289,8 @@ export const kept = {
     'packages/core/src/git-info/mounts.ts#getCephMountPoint',
     'packages/core/src/git-info/mounts.ts#getMountInfo',
     'packages/page-runtime/src/client-api.ts#setNestedProperty',
+    'packages/core/src/git-info/mounts.ts#isCephFsSubMount',
+    'packages/runtime/src/net/proxy-routing.ts#getAgentBundle',
   ]),
   ...keep("the page's reading of a local transport event; local transports run in the host, so no page of this build subscribes to one", [
     'packages/page-runtime/src/daemon-client.ts#parseLocalTransportEvent',
@@ -299,9 +301,35 @@ export const kept = {
   ]),
   ...keep('in-memory desktop services for tests: they record every call and answer dialogs from a script', [
     'packages/desktop-shell/src/memory-desktop-services.ts#MemoryDesktopServices',
+    'packages/desktop-shell/src/system-services.ts#InProcessPowerSaveBlocker',
+    'packages/desktop-shell/src/system-services.ts#MemoryClipboard',
   ]),
   ...keep('offered beside the to-do client; the page holds its own copy of the same test', [
     'packages/contracts/src/project-todo.ts#isTodoNotFoundError',
+  ]),
+  ...keep("a test seam: puts the module's state back between tests, or points it at a fixture where the running app keeps the default", [
+    'packages/runtime/src/initialize.ts#resetInitializedContainer',
+    'packages/runtime/src/initialize.ts#whenContainerReady',
+    'packages/runtime/src/net/proxy-routing.ts#uninstallProxyRouting',
+    'packages/product/src/agent-env/product-files.ts#setTarnwellPackagedAssetResolver',
+    'packages/product/src/agent-env/session-environment.ts#setTarnwellSessionFilePathResolver',
+  ]),
+  ...keep("an override of the resolver the host's runtime dependencies already carry, which the host sets", [
+    'packages/runtime/src/identity/client-info.ts#setTarnwellClientInfoAssetResolver',
+  ]),
+  ...keep('the keyless sample encryptor of the contract, never bound for secrets: the container binds the AES-GCM one', [
+    'packages/core/src/utils/encryptor.ts#SampleEncryptor',
+  ]),
+  ...keep("the product package's container wiring and its general custom-models provider; the application server builds its product manager itself, skips that provider by name and reads the same file through its own", [
+    'packages/product/src/configuration/types.ts#CloudProductManager',
+    'packages/product/src/container.ts#createProductContainerModule',
+    'packages/product/src/providers/custom-models-provider.ts#CustomModelsProductProvider',
+  ]),
+  ...keep('the one entry a monitor offers business code for posting its events; no business code of this build posts one', [
+    'packages/monitor/src/core/monitor-event-bus.ts#MonitorEventBridge',
+  ]),
+  ...keep('the plain diff view of the package; the page shows file changes through the diff view that switches layouts', [
+    'packages/context-viewer-components/src/codeEditor/diff/CodeDiffEditor.tsx#CodeDiffEditor',
   ]),
   // End of the library packages.
 };
