@@ -331,6 +331,20 @@ export const kept = {
   ...keep('the plain diff view of the package; the page shows file changes through the diff view that switches layouts', [
     'packages/context-viewer-components/src/codeEditor/diff/CodeDiffEditor.tsx#CodeDiffEditor',
   ]),
+  ...keep('the product snapshot routines for a process that rewrites a snapshot for a child; no process of this build rewrites one, the stand-in runtime only reads it', [
+    'packages/product/src/agent-env/spill.ts#writePrivateSpillFile',
+    'packages/product/src/configuration/named-layers.ts#mergeAgentsPreferEnv',
+  ]),
+  ...keep('the raw holder of the developer endpoint override; every reader takes the checked address through resolveProductEndpointOverride', [
+    'packages/product/src/cloud/endpoint-override.ts#getProductEndpointOverride',
+  ]),
+  ...keep("the model catalogue's enrichment, whose Part names no user: model records reach the page as the product and the user wrote them", [
+    'packages/product/src/models/capabilities.ts#enrichLanguageModelFromCatalog',
+  ]),
+  ...keep("the editor loader's outside fallback and its configure-only path: no setting of this application names an outside host, and every viewer preloads the editor", [
+    'packages/context-viewer-components/src/codeEditor/loading/code-editor-loading.ts#configureCodeEditor',
+    'packages/context-viewer-components/src/codeEditor/loading/code-editor-loading.ts#setCodeEditorFallbackLocation',
+  ]),
   // End of the library packages.
 };
 
