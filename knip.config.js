@@ -247,6 +247,105 @@ export const kept = {
   ]),
   'src/main/platform-services/host-platform.ts#HostPlatform': "the type of createHostPlatform's answer, the one way the host reaches its platform services",
   'packages/tarnwell-server/src/app-server/process/database-placeholder.ts#createUnavailableTarnwellAppServerDatabase': 'a test seam: the database the lifecycle tests start the services with',
+  // The library packages: what they keep unreached on purpose.
+  ...keep("a test's way in: it reads what the module holds, where the running app never asks", [
+    'packages/agent-client-protocol/src/acp-schema.ts#areAcpSchemasLoaded',
+  ]),
+  ...keep("the codec's reader of one selection-quote reminder, offered for a selection badge; the badge scanner reads the same reminder through its shared searches", [
+    'packages/agent-client-protocol/src/content-codec/selection-quote.ts#parseSelectionQuoteReminder',
+  ]),
+  ...keep("the scripted mock agent the agent client package offers for exercising screens without a runtime; the app's own screens create none", [
+    'packages/agent-provider/src/mock/mock-agent-adapter.ts#MockAgentClient',
+    'packages/agent-provider/src/mock/mock-agent-provider.ts#mockInitializeResponse',
+  ]),
+  ...keep('a name the provider package offers its callers; no caller of this build asks for it yet', [
+    'packages/agent-provider/src/account/account-enums.ts#AccountStatus',
+    'packages/agent-provider/src/account/account-enums.ts#CommodityCode',
+    'packages/agent-provider/src/agent-state.ts#WEBAGENTS_LIST_ORIGINS',
+    'packages/agent-provider/src/agent-state.ts#WORKING_QUERY_STATUSES',
+    'packages/agent-provider/src/agent-state.ts#isCloudAgentState',
+    'packages/agent-provider/src/agent-state.ts#isLocalAgentState',
+  ]),
+  ...keep('evaluation mode only: the host always runs the application server as a process of its own', [
+    'packages/authentication/src/file-storage.ts#registerAuthHostCapabilities',
+  ]),
+  ...keep('serves a product whose sign-in is a supplied token or a bootstrap product file; no product of this build names one', [
+    'packages/authentication/src/external-link-provider.ts#CustomTokenAuthenticationProvider',
+    'packages/authentication/src/manager.ts#TarnwellBootstrapAuthenticationStorage',
+  ]),
+  ...keep('no service of this build resolves context variables: nothing binds one to look up', [
+    'packages/authentication/src/manager.ts#UserInfoContextVariableResolver',
+  ]),
+  ...keep('the plain-request proxy set offered to clients that pick their own agent; the downloaders and clients of this build take the shared dispatcher, which applies the same rules', [
+    'packages/authentication/src/proxy-agent.ts#describeProxyForRequest',
+    'packages/authentication/src/proxy-agent.ts#resolveNodeProxyAgent',
+    'packages/authentication/src/proxy-agent.ts#shouldBypassProxy',
+    'packages/runtime/src/net/plain-request.ts#describeProxyForRequest',
+    'packages/runtime/src/net/plain-request.ts#resolveNodeProxyAgent',
+    'packages/runtime/src/net/plain-request.ts#shouldBypassProxyForUrl',
+  ]),
+  ...keep('used in its own module; exported for its tests', [
+    'packages/core/src/git-info/mounts.ts#detectCephFs',
+    'packages/core/src/git-info/mounts.ts#getCephMountPoint',
+    'packages/core/src/git-info/mounts.ts#getMountInfo',
+    'packages/page-runtime/src/client-api.ts#setNestedProperty',
+    'packages/core/src/git-info/mounts.ts#isCephFsSubMount',
+    'packages/runtime/src/net/proxy-routing.ts#getAgentBundle',
+  ]),
+  ...keep("the page's reading of a local transport event; local transports run in the host, so no page of this build subscribes to one", [
+    'packages/page-runtime/src/daemon-client.ts#parseLocalTransportEvent',
+  ]),
+  ...keep("the native menu's development-environment switch: the Chromium app windows have no native menu", [
+    'packages/runtime/src/identity/dev-env.ts#clearAllCustomEnvs',
+    'packages/runtime/src/identity/dev-env.ts#isDevEnvSwitchBuildEnabled',
+  ]),
+  ...keep('in-memory desktop services for tests: they record every call and answer dialogs from a script', [
+    'packages/desktop-shell/src/memory-desktop-services.ts#MemoryDesktopServices',
+    'packages/desktop-shell/src/system-services.ts#InProcessPowerSaveBlocker',
+    'packages/desktop-shell/src/system-services.ts#MemoryClipboard',
+  ]),
+  ...keep('offered beside the to-do client; the page holds its own copy of the same test', [
+    'packages/contracts/src/project-todo.ts#isTodoNotFoundError',
+  ]),
+  ...keep("a test seam: puts the module's state back between tests, or points it at a fixture where the running app keeps the default", [
+    'packages/runtime/src/initialize.ts#resetInitializedContainer',
+    'packages/runtime/src/initialize.ts#whenContainerReady',
+    'packages/runtime/src/net/proxy-routing.ts#uninstallProxyRouting',
+    'packages/product/src/agent-env/product-files.ts#setTarnwellPackagedAssetResolver',
+    'packages/product/src/agent-env/session-environment.ts#setTarnwellSessionFilePathResolver',
+  ]),
+  ...keep("an override of the resolver the host's runtime dependencies already carry, which the host sets", [
+    'packages/runtime/src/identity/client-info.ts#setTarnwellClientInfoAssetResolver',
+  ]),
+  ...keep('the keyless sample encryptor of the contract, never bound for secrets: the container binds the AES-GCM one', [
+    'packages/core/src/utils/encryptor.ts#SampleEncryptor',
+  ]),
+  ...keep("the product package's container wiring and its general custom-models provider; the application server builds its product manager itself, skips that provider by name and reads the same file through its own", [
+    'packages/product/src/configuration/types.ts#CloudProductManager',
+    'packages/product/src/container.ts#createProductContainerModule',
+    'packages/product/src/providers/custom-models-provider.ts#CustomModelsProductProvider',
+  ]),
+  ...keep('the one entry a monitor offers business code for posting its events; no business code of this build posts one', [
+    'packages/monitor/src/core/monitor-event-bus.ts#MonitorEventBridge',
+  ]),
+  ...keep('the plain diff view of the package; the page shows file changes through the diff view that switches layouts', [
+    'packages/context-viewer-components/src/codeEditor/diff/CodeDiffEditor.tsx#CodeDiffEditor',
+  ]),
+  ...keep('the product snapshot routines for a process that rewrites a snapshot for a child; no process of this build rewrites one, the stand-in runtime only reads it', [
+    'packages/product/src/agent-env/spill.ts#writePrivateSpillFile',
+    'packages/product/src/configuration/named-layers.ts#mergeAgentsPreferEnv',
+  ]),
+  ...keep('the raw holder of the developer endpoint override; every reader takes the checked address through resolveProductEndpointOverride', [
+    'packages/product/src/cloud/endpoint-override.ts#getProductEndpointOverride',
+  ]),
+  ...keep("the model catalogue's enrichment, whose Part names no user: model records reach the page as the product and the user wrote them", [
+    'packages/product/src/models/capabilities.ts#enrichLanguageModelFromCatalog',
+  ]),
+  ...keep("the editor loader's outside fallback and its configure-only path: no setting of this application names an outside host, and every viewer preloads the editor", [
+    'packages/context-viewer-components/src/codeEditor/loading/code-editor-loading.ts#configureCodeEditor',
+    'packages/context-viewer-components/src/codeEditor/loading/code-editor-loading.ts#setCodeEditorFallbackLocation',
+  ]),
+  // End of the library packages.
 };
 
 export default {

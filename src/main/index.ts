@@ -35,7 +35,7 @@ import {
 } from '@tarnwell/contracts';
 import { createDefaultDesktopHostModules, initializeDesktopHostContainer } from './bootstrap/container';
 import type { EarlyHost } from './bootstrap/early-host';
-import { confirmActiveTasksUpdate, createAuthLifecycleObserver, createExportLogs } from './bootstrap/host-callbacks';
+import { confirmActiveTasksUpdate, createAuthLifecycleObserver, installShippedProductFields, createExportLogs } from './bootstrap/host-callbacks';
 import { HostApplication, trackAllWindowsClosed } from './bootstrap/host-app';
 import { createTarnwellDaemonClientState, type TarnwellDaemonClientState } from './bootstrap/account-mirror/index';
 import {
@@ -353,6 +353,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
 
   // 5. Container, application server and the host-side hooks.
   // The account mirror calls this on every change of the mirrored account.
+  installShippedProductFields(readBaseProductConfiguration);
   observeAuthLifecycle = createAuthLifecycleObserver({ logLifecycleEvent, syncMirrelContext });
   const systemServices = createSystemDesktopServices({ runner: new ChildProcessCommandRunner(), platform: shell.platform, logger: mainLog });
   // Web addresses (the sign-in page above all) open in a host window where no system browser can show them.

@@ -14,9 +14,3 @@ export const ACP_CONNECTION_ID_HEADER = 'acp-connection-id';
 export const ACP_SESSION_TOKEN_HEADER = 'acp-session-token';
 
 export const ACP_PROTOCOL_VERSION = 1;
-
-/** The runtime's answer to a connect request. */
-export interface AcpConnectResponse {
-  connectionId: string;
-  sessionToken?: string;
-}

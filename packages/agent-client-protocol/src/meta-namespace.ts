@@ -38,8 +38,6 @@ export const ExtensionMethod = {
   QUESTION: ORVANE_EXT_METHODS.question,
 } as const;
 
-export type ExtensionMethodName = (typeof ExtensionMethod)[keyof typeof ExtensionMethod];
-
 export const KNOWN_EXTENSIONS: ReadonlySet<string> = new Set<string>(Object.values(ExtensionMethod));
 
 type MetaRecord = Record<string, unknown>;

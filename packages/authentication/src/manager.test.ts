@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { AuthenticationManagerImpl, TarnwellBootstrapAuthenticationStorage, TarnwellUserinfoProvider, UserInfoContextVariableResolver, USER_AUTH_ACTION_EVENT } from './manager';
 import { AuthNotFoundError, CanceledError, SignError, UnauthorizedError, type AuthenticationProvider, type AuthenticationStorage, type AuthSession } from './protocol';
-import { applyUserinfoToEvent, InMemoryEventReporter } from './trace';
+import { UserinfoEventProcessor } from '@tarnwell/telemetry';
+import { InMemoryEventReporter } from './trace';
 import type { FileAuthenticationStorage } from './file-storage';
 
 const silent: TarnwellLogger = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
@@ -236,7 +237,7 @@ describe('session views', () => {
     const userinfo = new TarnwellUserinfoProvider(manager);
     expect(userinfo.provide()).toMatchObject({ userId: 'u1', token: 'at-secret', enterpriseId: 'e1', enterprise: 'R&D' });
     const event: Record<string, unknown> = { eventCode: 'x' };
-    applyUserinfoToEvent(event, userinfo);
+    await new UserinfoEventProcessor(userinfo).process('x', event);
     expect(event).toEqual({ eventCode: 'x', userId: 'u1', username: 'N', userNickname: 'N', enterpriseId: 'e1', enterprise: 'R&D' });
     expect(JSON.stringify(event)).not.toContain('at-secret');
   });

@@ -478,8 +478,6 @@ export class AuthenticationManagerImpl {
   }
 }
 
-export const AuthenticationManager = createServiceKey<AuthenticationManagerImpl>('AuthenticationManager');
-
 /** The session syncer the account and product coordinator installs. */
 export type SessionSyncer = (session: AuthSession) => Promise<void> | void;
 

@@ -50,17 +50,6 @@ export const HTTP_HEADER_NO_ENTERPRISE_ID = 'X-No-Enterprise-Id';
 export const HTTP_HEADER_NO_DEPARTMENT_INFO = 'X-No-Department-Info';
 export const HTTP_HEADER_SKIP_AUTH_INTERCEPTOR = 'X-Skip-Auth-Interceptor';
 
-/** Every identity header a session can add to a request. */
-export const IDENTITY_HEADERS: readonly string[] = [
-  HTTP_HEADER_AUTHORIZATION,
-  HTTP_HEADER_USER_ID,
-  HTTP_HEADER_ENTERPRISE_ID,
-  HTTP_HEADER_TENANT_ID,
-  HTTP_HEADER_DOMAIN,
-  HTTP_HEADER_DEPARTMENT_INFO,
-  HTTP_HEADER_REFRESH_TOKEN,
-];
-
 export const MARKER_HEADERS: readonly string[] = [
   HTTP_HEADER_NO_AUTHORIZATION,
   HTTP_HEADER_NO_USER_ID,
@@ -195,10 +184,6 @@ export const AuthenticationProvider = createServiceKey<AuthenticationProvider>('
 export const AuthenticationStorage = createServiceKey<AuthenticationStorage>('AuthenticationStorage');
 export const ProductEnvService = createServiceKey<ProductEnvService>('ProductEnvService');
 
-/** A session counts as signed in when its account has a uid. */
-export function isSignedIn(session: AuthSession | undefined | null): session is AuthSession {
-  return !!session?.account?.uid;
-}
 
 export function hasAccessToken(session: AuthSession | undefined | null): session is AuthSession {
   return typeof session?.auth?.accessToken === 'string' && session.auth.accessToken !== '';

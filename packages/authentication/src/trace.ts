@@ -73,28 +73,3 @@ export class InMemoryEventReporter implements AuthEventReporter {
   }
 }
 
-/** What the telemetry user fields come from. */
-export interface UserinfoProvider {
-  provide():
-    | { userId: string; userName: string; userNickname: string; enterpriseId?: string; enterprise?: string; token?: string }
-    | undefined;
-}
-
-/**
- * Fills the still-empty user fields of an outgoing telemetry event. Only the named identity fields are
- * copied: the provider also answers the access token, which must never leave in an event.
- */
-export function applyUserinfoToEvent(event: Record<string, unknown>, provider: UserinfoProvider, withEnterprise = true): void {
-  const info = provider.provide();
-  if (!info) return;
-  const fill = (field: string, value: string | undefined) => {
-    if (value !== undefined && (event[field] === undefined || event[field] === '')) event[field] = value;
-  };
-  fill('userId', info.userId);
-  fill('username', info.userName);
-  fill('userNickname', info.userNickname);
-  if (withEnterprise) {
-    fill('enterpriseId', info.enterpriseId);
-    fill('enterprise', info.enterprise);
-  }
-}

@@ -120,11 +120,3 @@ export const pythonBinaryConfig: BinaryTypeConfig = {
 };
 
 export const BINARY_TYPE_CONFIGS: Record<BinaryType, BinaryTypeConfig> = { node: nodeBinaryConfig, python: pythonBinaryConfig };
-
-/** The environment for a process that runs `binary`: blocked variables dropped, the isolated ones added. */
-export function buildManagedBinaryEnv(binary: BinaryInfo, baseEnv: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  const config = BINARY_TYPE_CONFIGS[binary.type];
-  const env: NodeJS.ProcessEnv = { ...baseEnv };
-  for (const name of config.blockedEnvVars) delete env[name];
-  return { ...env, ...config.buildIsolatedEnv(binary) };
-}

@@ -20,13 +20,6 @@ export const LOCAL_INTERFACE_PATHS = {
   PLUGIN_SESSION_ENABLE: '/api/v1/plugins/session-enable',
 } as const;
 
-/** A plugin record of the runtime's plugin list. */
-export interface RuntimePluginRecord {
-  name: string;
-  marketplace: string;
-  status: 'enabled' | 'disabled' | string;
-}
-
 export interface RuntimePluginEnableRequest {
   name: string;
   marketplace: string;

@@ -1,5 +1,4 @@
 import { invoke, listener } from './channel-map';
-import { SESSION_RPC_CHANNELS } from './session';
 
 export const AUTOMATION_RPC_CHANNELS = {
   GET_SNAPSHOT: 'automation:getSnapshot',
@@ -157,4 +156,3 @@ export const AUTOMATION_CHANNEL_MAP = {
 } as const;
 
 // The sessions area owns this channel; automation pushes on it.
-export const SESSION_NAVIGATE_CHANNEL = SESSION_RPC_CHANNELS.NAVIGATE;

@@ -10,8 +10,6 @@ export const MIGRATION_RPC_CHANNELS = {
   ARCHIVED_SYNC_STATUS_UPDATE: 'migration:archivedSyncStatusUpdate',
 } as const;
 
-export const MIGRATION_REPLAY_ARCHIVED_CHANNEL = MIGRATION_RPC_CHANNELS.REPLAY_ARCHIVED;
-export const MIGRATION_ARCHIVED_SYNC_STATUS_CHANNEL = MIGRATION_RPC_CHANNELS.ARCHIVED_SYNC_STATUS_UPDATE;
 
 /** The application server's environment member that carries the page-storage result file's path from the host. */
 export const LOCALSTORAGE_MIGRATION_RESULT_ENV = 'TARNWELL_LOCALSTORAGE_MIGRATION_RESULT';

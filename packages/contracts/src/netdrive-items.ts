@@ -8,13 +8,6 @@ export const TEXT_DOCUMENT_MAX_SIZE = 10 * 1024 * 1024;
 export const CODE_MAX_SIZE = 1 * 1024 * 1024;
 export const OFFICE_DOCUMENT_MAX_SIZE = 10 * 1024 * 1024;
 
-export const NETDRIVE_FILE_SIZE_LIMITS = {
-  IMAGE_MAX_SIZE,
-  TEXT_DOCUMENT_MAX_SIZE,
-  CODE_MAX_SIZE,
-  OFFICE_DOCUMENT_MAX_SIZE,
-} as const;
-
 export const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp'] as const;
 export const TEXT_DOCUMENT_EXTENSIONS = ['txt', 'md', 'json', 'jsonl', 'xml', 'yaml', 'yml', 'csv', 'tsv', 'log'] as const;
 export const CODE_EXTENSIONS = ['js', 'ts', 'jsx', 'tsx', 'py', 'go', 'java', 'cpp', 'c', 'h', 'css', 'scss', 'html'] as const;

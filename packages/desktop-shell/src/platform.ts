@@ -1,15 +1,6 @@
 /** Folders the desktop shell knows by name; the data folders may be moved before the shell is ready. */
 export type DesktopShellPathName = 'home' | 'appData' | 'userData' | 'sessionData' | 'temp' | 'logs';
 
-export const DESKTOP_SHELL_PATH_NAMES: readonly DesktopShellPathName[] = [
-  'home',
-  'appData',
-  'userData',
-  'sessionData',
-  'temp',
-  'logs',
-];
-
 /** The process's command line: the switches given at launch plus those appended since. */
 export interface DesktopShellCommandLine {
   hasSwitch(name: string): boolean;

@@ -181,7 +181,3 @@ export function ensureDaemon(): Promise<void> {
 export function getTarnwellDesktopClientApi(): TarnwellDesktopClientApi {
   return pageRuntime.getClientApi();
 }
-
-export function subscribeRuntime(listener: (runtime: TarnwellPageRuntime) => void): () => void {
-  return pageRuntime.subscribe(listener);
-}

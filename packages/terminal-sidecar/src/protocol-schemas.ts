@@ -23,8 +23,6 @@ export const reconnectSessionParamsSchema = z.object({
   cols: terminalSize.optional(),
   rows: terminalSize.optional(),
 });
-export type ReconnectSessionParams = z.infer<typeof reconnectSessionParamsSchema>;
 
 export const killSessionParamsSchema = z.object({ sessionId: z.string().min(1) });
-export type KillSessionParams = z.infer<typeof killSessionParamsSchema>;
 

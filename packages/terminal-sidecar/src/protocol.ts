@@ -13,8 +13,6 @@ export const SIDECAR_METHODS = {
   shutdown: 'sidecar.shutdown',
 } as const;
 
-export type SidecarMethod = (typeof SIDECAR_METHODS)[keyof typeof SIDECAR_METHODS];
-
 export const JSON_RPC_PARSE_ERROR = -32700;
 export const JSON_RPC_INVALID_REQUEST = -32600;
 export const JSON_RPC_METHOD_NOT_FOUND = -32601;
@@ -37,7 +35,7 @@ export function buildSidecarAcpEndpoint(port: number): string {
   return `http://127.0.0.1:${port}${ACP_ENDPOINT_PATH}`;
 }
 
-export type { CreateSessionParams, KillSessionParams, ReconnectSessionParams } from './protocol-schemas';
+export type { CreateSessionParams } from './protocol-schemas';
 
 export interface SidecarPingResult {
   pid: number;

@@ -3,7 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { createExportLogs, confirmActiveTasksUpdate, createAuthLifecycleObserver, crashRecordToError, type MessageBoxOptions } from './host-callbacks';
+import { collectEnvFields } from '@tarnwell/runtime/startup-log';
+import { createExportLogs, confirmActiveTasksUpdate, createAuthLifecycleObserver, crashRecordToError, installShippedProductFields, type MessageBoxOptions } from './host-callbacks';
 import { createMainBootstrapStop, type MainBootstrapResources } from './main-bootstrap';
 import { SplashController, type SplashWindow } from './splash';
 import { handleWindowAllClosed, performQuitCleanup, type HostLifecycleState } from './window-lifecycle';
@@ -228,6 +229,17 @@ describe('host callbacks', () => {
       ['AuthReady', { uid: 'u2' }],
       ['AuthLogout', { previousUid: 'u2' }],
     ]);
+  });
+
+  it("the start-up log's fields name the mirrored account and the shipped product, and say unknown without them", () => {
+    const observe = createAuthLifecycleObserver({ logLifecycleEvent: () => {} });
+    let shipped: { networkEnvironment?: string; platform?: string } | undefined = { networkEnvironment: 'internal', platform: 'desktop' };
+    installShippedProductFields(() => shipped);
+    observe('u1');
+    expect(collectEnvFields()).toMatchObject({ userId: 'u1', channel: 'internal', productConfigType: 'desktop', build: 'unknown' });
+    observe(undefined);
+    shipped = undefined;
+    expect(collectEnvFields()).toMatchObject({ userId: 'unknown', channel: 'unknown', productConfigType: 'unknown' });
   });
 
   it('a crash record without attributes reports "[unknown] {message}" named CrashError', async () => {

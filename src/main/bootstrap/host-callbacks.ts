@@ -1,4 +1,5 @@
 import type { LogRecord } from '@tarnwell/monitor';
+import { registerEnvFieldsUserIdProvider, setShippedProductSources, type ShippedProductConfiguration } from '@tarnwell/runtime/startup-log';
 
 /** What the crash transport uses of the desktop monitor service. */
 export interface CrashExportMonitor {
@@ -16,9 +17,19 @@ export interface AuthLifecycleDeps {
   warmupSystemPrompt?(): void;
 }
 
-/** Follows the mirrored account: "AuthReady" for every new uid, "AuthLogout" when it goes. */
+/** The start-up log's installation fields come from the shipped product file, which names no build commit. */
+export function installShippedProductFields(readShippedProduct: () => Readonly<Record<string, unknown>> | undefined): void {
+  const fields = (): ShippedProductConfiguration | undefined => {
+    const shipped = readShippedProduct();
+    return shipped && { networkEnvironment: shipped.networkEnvironment, platform: shipped.platform };
+  };
+  setShippedProductSources({ tryGetTarnwellBaseProductConfiguration: fields, tryGetTarnwellProductCommit: () => undefined });
+}
+
+/** Follows the mirrored account: "AuthReady" for every new uid, "AuthLogout" when it goes; every log record names the uid. */
 export function createAuthLifecycleObserver(deps: AuthLifecycleDeps): (uid: string | undefined) => void {
   let lastUid: string | undefined;
+  registerEnvFieldsUserIdProvider(() => lastUid);
   return (uid) => {
     if (uid) {
       if (uid === lastUid) return;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentBlock } from '../content';
 import { createAcpResourceLinkBlock, mergeAdjacentTextBlocks } from './blocks';
-import { parseBrindoUri } from './brindo-uri';
 import { stripPromptContextXml } from './prompt-context';
 import { parseSelectionQuoteReminder, unescapeXmlAttribute } from './selection-quote';
 
@@ -27,24 +26,6 @@ describe('building a resource link', () => {
       type: 'resource_link', uri: 'brindo://e', name: 'E', _meta: { brindo: { iconUrl: 'i' } },
     });
     expect(createAcpResourceLinkBlock('skill://a', 'a', { uri: 'skill://a', name: 'a' })).toEqual({ type: 'resource_link', uri: 'skill://a', name: 'a' });
-  });
-});
-
-describe('Brindo links', () => {
-  it.each([
-    ['brindo://', { entityId: '' }],
-    ['brindo://e1', { entityId: 'e1' }],
-    ['brindo://e1?type=doc&kbId=k%201&teamId=t', { entityId: 'e1', entityType: 'doc', kbId: 'k 1', teamId: 't' }],
-    ['brindo://e1?type&kbId&&=v&other=1', { entityId: 'e1' }],
-    ['brindo://e1?type=&kbId=', { entityId: 'e1', kbId: '' }],
-    ['brindo://e1?kbId=%E0%A4%A&type=kb&type=folder', { entityId: 'e1', kbId: '%E0%A4%A', entityType: 'folder' }],
-    ['brindo://?teamId=t', { entityId: '', teamId: 't' }],
-  ])('%s', (uri, expected) => {
-    expect(parseBrindoUri(uri)).toEqual(expected);
-  });
-
-  it('gives nothing for another scheme', () => {
-    expect(parseBrindoUri('hdoc://e1')).toBeUndefined();
   });
 });
 

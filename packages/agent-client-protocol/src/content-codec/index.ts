@@ -1,6 +1,5 @@
 export { createAcpResourceLinkBlock, createTextBlock, mergeAdjacentTextBlocks, type AcpResourceLinkHint } from './blocks';
 export type { DecodeInlineTextOptions, InlineToken } from './badge-scanner';
-export { parseBrindoUri, type BrindoUri } from './brindo-uri';
 export { parseSelectionQuoteReminder, unescapeXmlAttribute, type SelectionQuoteReminder } from './selection-quote';
 export { stripPromptContextXml } from './prompt-context';
 export {

@@ -70,15 +70,6 @@ export const EDITOR_HOST_FILE_REQUESTS = {
   READ_DIR_BY_PATH: { type: 'backend:read-dir-by-path', timeoutMs: 15000, requestIdPrefix: 'read-dir-' },
 } as const;
 
-export interface ReadFileByPathParams {
-  path: string;
-}
-
-export interface ReadDirByPathParams {
-  path: string;
-  depth?: number;
-}
-
 /** One entry of a folder read by path. */
 export interface HostFolderEntry {
   name: string;

@@ -16,7 +16,7 @@
 // `encoding` tells the host how to turn `data` into bytes: "utf8" writes the text as it stands, "base64"
 // decodes it first. A text that happens to look like base64 is never guessed at.
 // Changes of a watched folder arrive as the extension notification "fs-event" with
-// { watchId, eventType, name, path }; `eventType` is one of FILESYSTEM_EVENT_TYPES.
+// { watchId, eventType, name, path }; `eventType` is "change" or "rename".
 
 export const FILESYSTEM_METHODS = {
   READ: 'fs/read',
@@ -35,22 +35,5 @@ export type FilesystemMethod = (typeof FILESYSTEM_METHODS)[keyof typeof FILESYST
 
 export const FILESYSTEM_EVENT_METHOD = 'fs-event';
 
-export const FILESYSTEM_EVENT_TYPES = ['change', 'rename'] as const;
-
 export type FileDataEncoding = 'utf8' | 'base64';
 
-export type FileReadFormat = 'text' | 'bytes';
-
-/** One file of a write request as it travels. */
-export interface FileWriteEntry {
-  path: string;
-  data: string;
-  encoding: FileDataEncoding;
-}
-
-export interface FilesystemEventParams {
-  watchId: string;
-  eventType: string;
-  name: string;
-  path: string;
-}

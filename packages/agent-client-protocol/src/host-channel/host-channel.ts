@@ -41,20 +41,10 @@ export interface BackendEnvelope<Params = unknown> {
   params: { type: `backend:${string}`; params: Params };
 }
 
-/** The host's answer to a backend request. */
-export interface BackendAnswer<Data = unknown> {
-  data?: Data;
-  error?: string;
-}
-
 export const ACP_RPC_ENVELOPE_TYPE = 'acp-rpc';
 
 /** One JSON-RPC 2.0 message on the host channel. */
 export interface AcpRpcEnvelope<Payload = unknown> {
   type: typeof ACP_RPC_ENVELOPE_TYPE;
   payload: Payload;
-}
-
-export function createBackendEnvelope<Params>(requestId: string, verb: string, params: Params): BackendEnvelope<Params> {
-  return { type: 'backend', requestId, params: { type: `backend:${verb}`, params } };
 }

@@ -48,9 +48,3 @@ export class SseEventReader {
     return events;
   }
 }
-
-/** Every event of a whole body, its last one included when no blank line closed it. */
-export function readSseText(text: string): SseFinishedEvent[] {
-  const reader = new SseEventReader();
-  return [...reader.push(text), ...reader.end()];
-}

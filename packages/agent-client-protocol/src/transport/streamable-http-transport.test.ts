@@ -2,11 +2,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readSseText, SseEventReader } from './sse-line-parser';
+import { SseEventReader } from './sse-line-parser';
 import { assertTrustedAgentEndpoint, StreamableHttpTransport } from './streamable-http-transport';
 
+/** Every event of a whole body, its last one included when no blank line closed it. */
 function eventsOf(text: string) {
-  return readSseText(text);
+  const reader = new SseEventReader();
+  return [...reader.push(text), ...reader.end()];
 }
 
 const message = (data: string, id?: string) => ({ type: 'message', data, ...(id !== undefined ? { id } : {}) });

@@ -316,5 +316,3 @@ export const FORWARD_ROWS: readonly ForwardRow[] = [
     successLog: { text: 'Checking connector OAuth token', data: (_result, args) => ({ configId: args[0] }), before: true },
   },
 ];
-
-export type ForwardedMemberName = (typeof FORWARD_ROWS)[number]['member'];

@@ -35,5 +35,3 @@ export function reemissionFor(method: string, params: Params): { event: string; 
   if (payload === undefined) return undefined;
   return { event: entry.event, payload, announces: entry.announces === true };
 }
-
-export const LOCAL_PROVIDER_EVENTS = Object.values(REEMISSIONS).map((entry) => entry.event);

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { ChunkLoadErrorFallback } from './ChunkLoadErrorFallback';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Suspense, useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { ChunkLoadBoundary, ChunkLoadErrorFallback, retryableLazy } from './ChunkLoadErrorFallback';
 import { CustomArtifactContent } from './CustomArtifactContent';
 import { MemberCard, memberDisplayName } from './MemberCard';
-import { DEFAULT_EXPERT_AVATAR_URL, useExpertAvatar } from './useExpertAvatar';
 
 describe('team member cards', () => {
   it.each([
@@ -26,15 +26,6 @@ describe('team member cards', () => {
     fireEvent.error(container.querySelector('img')!);
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('.expert-card__member-avatar-placeholder')?.textContent).toBe('Q');
-  });
-
-  it('gives the default avatar after a load error and starts over for a new address', () => {
-    const { result, rerender } = renderHook(({ url }) => useExpertAvatar(url), { initialProps: { url: 'https://a.test/1.png' } });
-    expect(result.current.finalAvatarUrl).toBe('https://a.test/1.png');
-    act(() => result.current.onAvatarError());
-    expect(result.current.finalAvatarUrl).toBe(DEFAULT_EXPERT_AVATAR_URL);
-    rerender({ url: 'https://a.test/2.png' });
-    expect(result.current.finalAvatarUrl).toBe('https://a.test/2.png');
   });
 });
 
@@ -60,5 +51,35 @@ describe('the load-failure fallback', () => {
     expect(screen.getByText('chunk 7 failed')).toBeTruthy();
     fireEvent.click(screen.getByText('Retry'));
     expect(retried).toBe(1);
+  });
+
+  it("stands in for a viewer whose code failed to load, and Retry loads it afresh", async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let loads = 0;
+    const viewer = retryableLazy(async () => {
+      loads += 1;
+      if (loads === 1) throw new Error('chunk 7 failed');
+      return () => <p>viewer shown</p>;
+    });
+    function Host() {
+      const [, setAttempt] = useState(0);
+      const Loaded = viewer.current();
+      return (
+        <ChunkLoadBoundary onRetry={() => { viewer.retry(); setAttempt((attempt) => attempt + 1); }}>
+          <Suspense fallback={<p>loading</p>}>
+            <Loaded />
+          </Suspense>
+        </ChunkLoadBoundary>
+      );
+    }
+    try {
+      render(<Host />);
+      expect(await screen.findByText('chunk 7 failed')).toBeTruthy();
+      fireEvent.click(screen.getByText('Retry'));
+      expect(await screen.findByText('viewer shown')).toBeTruthy();
+      expect(loads).toBe(2);
+    } finally {
+      consoleError.mockRestore();
+    }
   });
 });

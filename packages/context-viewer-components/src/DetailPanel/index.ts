@@ -1,6 +1,5 @@
 export { OverviewContent, type OverviewContentProps } from './OverviewContent';
 export { MemberCard, getAvatarFallbackBackground, memberDisplayName, type TeamMember } from './MemberCard';
-export { useExpertAvatar, DEFAULT_EXPERT_AVATAR_URL } from './useExpertAvatar';
 export { CustomArtifactContent, useCustomArtifactContent, type CustomArtifactContentProps, type ReadArtifactText } from './CustomArtifactContent';
 export { ArtifactContentRenderer, type ArtifactContentRendererProps } from './ArtifactContentRenderer';
 export { ChunkLoadErrorFallback, type ChunkLoadErrorFallbackProps } from './ChunkLoadErrorFallback';

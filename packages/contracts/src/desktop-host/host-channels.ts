@@ -298,8 +298,6 @@ export interface RendererJsErrorPayload {
   subType: string;
 }
 
-export const CRASH_TEST_KINDS = ['uncaught_exception', 'unhandled_rejection', 'child_process_crash'] as const;
-
 /** The host's crash channels: the page's script errors, and in development runs the crash test. */
 export const HOST_CRASH_CHANNEL_CONTRACT = {
   rendererJsError: invoke<[payload: RendererJsErrorPayload], void>('crash:renderer-js-error'),

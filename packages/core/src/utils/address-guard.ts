@@ -10,11 +10,6 @@ const LOCAL_NAMES = new Set(['localhost', 'localhost.localdomain', 'ip6-localhos
 
 const bareHost = (hostname: string): string => hostname.trim().toLowerCase().replace(/^\[/, '').replace(/\]$/, '').replace(/\.+$/, '');
 
-/** Whether `host` is an IP address in any form `ipaddr.js` reads. */
-export function isIpLiteral(hostname: string): boolean {
-  return ipaddr.isValid(bareHost(hostname));
-}
-
 /** Whether an IP address lies outside global unicast: loopback, private, link-local, shared, multicast, unspecified, reserved, or an IPv4 one of those inside IPv6. */
 export function isBlockedIpAddress(address: string): boolean {
   const bare = bareHost(address);

@@ -226,9 +226,6 @@ export function installProxyRouting(options: InstallProxyRoutingOptions = {}): b
   return true;
 }
 
-/** The fetch half of the process-wide proxy, under the name the start-up code uses. */
-export const installGlobalProxy = installProxyRouting;
-
 /** Makes the installed routing undici's global dispatcher, once; loading undici is put off until this first request. */
 function activateProxyRouting(): void {
   if (!installed || installed.active) return;

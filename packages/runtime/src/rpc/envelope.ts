@@ -2,13 +2,6 @@ import { RPC_ERROR_CODES, type RpcErrorPayload } from '@tarnwell/contracts';
 import { toRpcErrorPayload } from './errors';
 import { requestArgs } from './frames';
 
-export interface DaemonRequestEnvelope {
-  id: string;
-  type: 'request';
-  channel: string;
-  args: unknown[];
-}
-
 export interface DaemonResponseEnvelope {
   id: string;
   type: 'response';
@@ -22,15 +15,6 @@ export interface DaemonErrorEnvelope {
   channel?: string;
   error: RpcErrorPayload;
 }
-
-export interface DaemonEventEnvelope {
-  type: 'event';
-  channel: string;
-  result?: unknown;
-}
-
-/** A message on a page transport. */
-export type DaemonEnvelope = DaemonRequestEnvelope | DaemonResponseEnvelope | DaemonErrorEnvelope | DaemonEventEnvelope;
 
 export interface EnvelopeInvoker {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;

@@ -45,17 +45,6 @@ export interface ImageBlobRef {
   original_filename?: string;
 }
 
-/** The metadata file: the two times first, then whatever the writer adds (`cwd`, `isPlayground`, `model`, ...). */
-export interface SessionMetaFile {
-  createdAt: string;
-  updatedAt: string;
-  cwd?: string;
-  isPlayground?: boolean;
-  model?: string;
-  title?: string;
-  [member: string]: unknown;
-}
-
 /** The runtime's folder name for a working folder: every character outside letters and digits becomes "-". */
 export function projectHashForPath(projectPath: string): string {
   return path.resolve(projectPath).replace(/[^A-Za-z0-9]/g, '-');

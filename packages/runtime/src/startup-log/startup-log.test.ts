@@ -10,7 +10,6 @@ import {
   formatLocalIsoTime,
   formatStartupLogLine,
   logLifecycleEvent,
-  reduceLifecycleFields,
   registerEnvFieldsUserIdProvider,
   setShippedProductSources,
 } from './index';
@@ -169,15 +168,5 @@ describe('start-up log', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('[Lifecycle] WindowHide target=tray note="two words" appName=Tarnwell appVersion=2.0.1');
     expect(lines[0]).toContain(' userId=u-1 uptimeSec=');
-  });
-
-  it('reduces page-reported fields to texts and numbers', () => {
-    expect(reduceLifecycleFields({ a: 'x', b: 2, c: true, d: false, e: { nested: 1 }, f: null, g: Number.NaN })).toEqual({
-      a: 'x',
-      b: 2,
-      c: 'true',
-      d: 'false',
-    });
-    expect(reduceLifecycleFields(['x'])).toEqual({});
   });
 });

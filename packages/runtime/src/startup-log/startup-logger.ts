@@ -128,15 +128,3 @@ export function logLifecycleEvent(
   if (typeof tag !== 'string' || tag.trim() === '') return;
   logger.info(...formatLifecycleRecord(tag.trim(), fields));
 }
-
-/** Reduces a page-reported record to lifecycle fields: texts and finite numbers stay, booleans become texts. */
-export function reduceLifecycleFields(record: unknown): Record<string, LifecycleFieldValue> {
-  const fields: Record<string, LifecycleFieldValue> = {};
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return fields;
-  for (const [key, value] of Object.entries(record)) {
-    if (typeof value === 'string') fields[key] = value;
-    else if (typeof value === 'number' && Number.isFinite(value)) fields[key] = value;
-    else if (typeof value === 'boolean') fields[key] = value ? 'true' : 'false';
-  }
-  return fields;
-}

@@ -6,7 +6,6 @@ export {
   TEXT_DOCUMENT_MAX_SIZE,
   CODE_MAX_SIZE,
   OFFICE_DOCUMENT_MAX_SIZE,
-  NETDRIVE_FILE_SIZE_LIMITS,
   classifyNetDriveItem,
   parseNetDriveUri,
   type NetDriveItemKind,

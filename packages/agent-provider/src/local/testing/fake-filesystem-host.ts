@@ -3,10 +3,13 @@
 import { watch, type FSWatcher } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { FILESYSTEM_EVENT_METHOD, FILESYSTEM_METHODS, type FileWriteEntry } from '@tarnwell/agent-client-protocol';
+import { FILESYSTEM_EVENT_METHOD, FILESYSTEM_METHODS, type FileDataEncoding } from '@tarnwell/agent-client-protocol';
 import type { FakeEditorHost } from '@tarnwell/agent-client-protocol/test-support';
 import { isPathInside } from '@tarnwell/core';
 import { canonicalPath, isDeniedPath, writeFileAtomically, type PathAccess } from '@tarnwell/runtime/files';
+
+/** One file of a write request as it travels. */
+type FileWriteEntry = { path: string; data: string; encoding: FileDataEncoding };
 
 type Params = Record<string, unknown>;
 

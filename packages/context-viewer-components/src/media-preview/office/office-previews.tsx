@@ -1,21 +1,30 @@
 import { Loading } from '@tarnwell/agent-ui';
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, useState, type ComponentType } from 'react';
+import { ChunkLoadBoundary, retryableLazy, type RetryableLazy } from '../../DetailPanel/ChunkLoadErrorFallback';
 import { usePreviewsTranslation } from '../../i18n/usePreviewsTranslation';
 import type { PreviewProps } from '../previews/CodePreview';
 import type { PluggedPreviews } from '../previews/MediaPreview';
 import type { DiagramPreviewOptions } from './document/DiagramPreview';
 
-function Deferred({ component: Component, className }: { component: LazyExoticComponent<ComponentType<PreviewProps>>; className?: string }) {
+function Deferred({ component, className }: { component: RetryableLazy<PreviewProps>; className?: string }) {
   const { t } = usePreviewsTranslation();
+  const [, setAttempt] = useState(0);
+  const Loaded = component.current();
+  const retry = () => {
+    component.retry();
+    setAttempt((attempt) => attempt + 1);
+  };
   return (
-    <Suspense fallback={<Loading tip={t('preview.loading')} />}>
-      <Component className={className} />
-    </Suspense>
+    <ChunkLoadBoundary onRetry={retry}>
+      <Suspense fallback={<Loading tip={t('preview.loading')} />}>
+        <Loaded className={className} />
+      </Suspense>
+    </ChunkLoadBoundary>
   );
 }
 
 function deferred(load: () => Promise<ComponentType<PreviewProps>>): ComponentType<PreviewProps> {
-  const component = lazy(async () => ({ default: await load() }));
+  const component = retryableLazy(load);
   return function DeferredPreview({ className }: PreviewProps) {
     return <Deferred component={component} className={className} />;
   };

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TarnwellContainer } from '@tarnwell/runtime';
 import { createPackagedProductManager } from '../../config/index';
-import { getTarnwellConfigDir, getTarnwellSessionFilePath } from '@tarnwell/product';
+import { getTarnwellAuthenticationConfiguration as packagedSignIn, getTarnwellConfigDir, getTarnwellSessionFilePath } from '@tarnwell/product';
+import { getTarnwellAuthenticationConfiguration } from '@tarnwell/authentication';
 import { createAppServerAccount, createAppServerContainerModuleSet, resolveStartedAppServerCellDeps } from './app-server-container';
 import { TARNWELL_SERVICE_KEYS } from './cell-deps';
 
@@ -34,6 +35,9 @@ describe('application server container', () => {
       await account.manager.initialized;
       expect(await account.getAccount()).toBeFalsy();
       expect(account.manager.currentSessionSubject.getValue()).toBeUndefined();
+      // The sign-in provider reads the packaged product's sign-in type through the hook the account installs.
+      expect(packagedSignIn()?.type).toEqual(expect.any(String));
+      expect(getTarnwellAuthenticationConfiguration()).toEqual(packagedSignIn());
     } finally {
       account.dispose();
       productManager.dispose();

@@ -2,12 +2,13 @@ import { AUTH_CHANNEL_MAP as A } from '@tarnwell/contracts';
 import {
   AUTH_LOGIN_STEP_EVENT,
   createTarnwellAuthService,
+  setTarnwellAuthenticationConfigurationProvider,
   TarnwellHostExternalUriOpener,
   type TarnwellAuthServiceDeps,
   type TarnwellAuthServiceHandle,
 } from '@tarnwell/authentication';
 import type { TarnwellLogger } from '@tarnwell/core';
-import { getTarnwellSessionFilePath } from '@tarnwell/product';
+import { getTarnwellAuthenticationConfiguration, getTarnwellSessionFilePath } from '@tarnwell/product';
 import {
   createContainerModule,
   createCoreServicesModule,
@@ -75,6 +76,8 @@ export interface AppServerAccountInput {
  */
 export function createAppServerAccount(input: AppServerAccountInput): TarnwellAuthServiceHandle {
   const endpoint = { push: input.push };
+  // The packaged product's sign-in block answers for a product configuration that names no sign-in type.
+  setTarnwellAuthenticationConfigurationProvider(() => getTarnwellAuthenticationConfiguration());
   return createTarnwellAuthService(
     {
       productManager: input.productManager,

@@ -6,7 +6,7 @@ import { warmSessionUpdateValidators } from '@tarnwell/agent-client-protocol';
 import { createDeferred, createTarnwellScopedLogger, DefaultWorkspaceImpl } from '@tarnwell/core';
 import { GitInfoCollectorImpl } from '@tarnwell/core/git-info';
 import { AGENT_IM_CHANNEL_MAP, FORCE_FRAGMENT_REPAIR_ENV, SESSION_CHANNEL_MAP, VANTRO_CHANNEL_MAP, sessionEventChannel } from '@tarnwell/contracts';
-import { FileKeyValueStore } from '@tarnwell/product';
+import { FileKeyValueStore, tryGetTarnwellBaseProductConfiguration } from '@tarnwell/product';
 import { isDevEnvOverrideEnabled } from '@tarnwell/runtime/identity';
 import { AppConfigService } from '../../app-config/index';
 import {
@@ -51,7 +51,7 @@ import {
   type TarnwellAppServerHostPowerEvents,
   type TarnwellAppServerHostWindowFocus,
 } from '../../host-bridge/index';
-import { logLifecycleEvent } from '@tarnwell/runtime/startup-log';
+import { logLifecycleEvent, setShippedProductSources } from '@tarnwell/runtime/startup-log';
 import { resolveProxyEnv } from '@tarnwell/runtime/net';
 import { StandardEventServiceKey, TraceServiceImpl, TracerProviderImpl, type EventReporter } from '@tarnwell/telemetry';
 import { createAppServerTelemetryModule } from '../../telemetry/index';
@@ -149,6 +149,8 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
 
   const platform = createTarnwellAppServerPlatformFromEnv();
   configureTarnwellAppServerRuntimeContextFromEnv(platform);
+  // The shipped product file names the installation in every lifecycle record; it carries no build commit.
+  setShippedProductSources({ tryGetTarnwellBaseProductConfiguration, tryGetTarnwellProductCommit: () => undefined });
   logLifecycleEvent('AppServerStarting', { pid: process.pid });
   // Before anything goes out on the network.
   await configureDaemonNetworkProxy(() => resolveProxyEnv());

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { recordingServer } from '../../core/testing/test-support';
-import { AUTOMATION_RPC_CHANNELS, SESSION_NAVIGATE_CHANNEL } from '@tarnwell/contracts';
+import { AUTOMATION_RPC_CHANNELS, SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
 import { registerAutomationEventBridge, type AutomationSessionStartedSink, type AutomationSnapshotSink } from './event-bridge';
 import { AUTOMATION_UNAVAILABLE_MESSAGE, createAutomationFacade, type AutomationPageOperations, type AutomationServiceHolder } from './facade';
 import { registerAutomationsHandlers } from './handlers';
@@ -81,8 +81,8 @@ describe('registerAutomationEventBridge', () => {
     sessionSink!.notifySessionStarted({ sessionId: 's1', cwd: '/work', automationName: 'Daily digest' });
     expect(pushed).toEqual([
       [AUTOMATION_RPC_CHANNELS.SNAPSHOT_UPDATE, snapshot],
-      [SESSION_NAVIGATE_CHANNEL, { sessionId: 's1', source: 'automation' }],
-      [SESSION_NAVIGATE_CHANNEL, { sessionId: 's1', cwd: '/work', title: 'Daily digest', source: 'automation' }],
+      [SESSION_RPC_CHANNELS.NAVIGATE, { sessionId: 's1', source: 'automation' }],
+      [SESSION_RPC_CHANNELS.NAVIGATE, { sessionId: 's1', cwd: '/work', title: 'Daily digest', source: 'automation' }],
     ]);
     dispose();
     expect(snapshotSink).toBeUndefined();

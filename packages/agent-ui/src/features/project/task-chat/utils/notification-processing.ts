@@ -1,6 +1,12 @@
 // Session notifications of a task into its message list: the live loop of a prompt and the replay of history,
 // closing each turn's answer as sent, failed or cancelled.
-import { CompactDividerTracker, isCompactInternalNotification, readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
+import {
+  CompactDividerTracker,
+  isCompactInternalNotification,
+  isCompactUserPromptNotification,
+  readNestedOrvaneMetaValue,
+  shouldSkipLivePreMessageAutoCompact,
+} from '@tarnwell/agent-client-protocol';
 import { ACPMessageAccumulator } from '../../../../platform/messages/streaming/acp-message-accumulator';
 import { formatPhaseType } from '../../../../platform/conversation/phase-type';
 import { getAgentPhasePayload } from '../../../../platform/conversation/session-info-routing';
@@ -133,6 +139,11 @@ export class TaskChatMessageProcessor {
       this.finalizeAssistant(finalizeKindFor(readNestedOrvaneMetaValue(notification.update?._meta, 'stopReason')));
       return;
     }
+    // The runtime's compaction prompt is no member's message; a compaction it runs before a live prompt is covered
+    // by that turn's own progress, so only its replay draws a divider.
+    if (isCompactUserPromptNotification(notification)) return;
+    const isCompaction = isCompactInternalNotification(notification);
+    if (isCompaction && shouldSkipLivePreMessageAutoCompact(notification, { isReplay: replay || this.isReplaying })) return;
     const chunk = notificationToChunk(notification);
     if (kind === 'user_message' || kind === 'user_message_chunk' || chunk?.role === 'user') {
       if (this.turnAssistantId !== undefined && !isTurnTerminated(this.list.getTurnState())) {
@@ -155,7 +166,7 @@ export class TaskChatMessageProcessor {
     this.firstAssistantAt ??= timestamp;
     const state = this.list.getTurnState();
     state.hasAssistantContent = true;
-    if (isCompactInternalNotification(notification)) {
+    if (isCompaction) {
       this.list.upsertDivider(createCompactDividerFromAssistant(result.message, this.dividers, result.messageId, conversationId, timestamp));
     } else {
       this.turnAssistantId = result.messageId;

@@ -102,14 +102,6 @@ function currentRange(): Range | null {
 
 const toRect = ({ top, left, right, bottom }: DOMRect | DOMRectReadOnly): ViewportRect => ({ top, left, right, bottom });
 
-export function getSelectionBoundingRect(): ViewportRect | null {
-  const selected = currentRange();
-  if (!selected) return null;
-  const rect = selected.getBoundingClientRect();
-  if (rect.width === 0 && rect.height === 0) return null;
-  return toRect(rect);
-}
-
 export function getSelectionEndRect(): ViewportRect | null {
   const selected = currentRange();
   if (!selected) return null;
