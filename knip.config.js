@@ -246,6 +246,11 @@ export const kept = {
     'dev/backend/src/routes/brindo-long-catalogue.ts#addStandInLongCatalogue',
   ]),
   'src/main/platform-services/host-platform.ts#HostPlatform': "the type of createHostPlatform's answer, the one way the host reaches its platform services",
+  ...keep("a test seam: the tests put a service of their own where the running page keeps the default", [
+    'packages/agent-ui/src/foundation/components/Message/message.tsx#setMessageToastService',
+    'packages/qv-chat-ui/src/components/markdown/diagram-runtime.ts#setDiagramRuntimeLoader',
+  ]),
+  'packages/agent-ui/src/foundation/utils/edition.ts#setInternationalWebHosts': "the host-name test of the page served on the web; the desktop page's configuration sets the edition before any screen asks",
   'packages/tarnwell-server/src/app-server/process/database-placeholder.ts#createUnavailableTarnwellAppServerDatabase': 'a test seam: the database the lifecycle tests start the services with',
 };
 
