@@ -133,7 +133,6 @@ export {
   findEditorHostChannel,
   registerAgentNewAdapterFactory,
   EDITOR_HOST_CHANNEL_GLOBAL,
-  sameOriginRedirectTarget,
   type AgentNewAdapterConfig,
 } from './platform/code-editor-adapter/index';
 export * from './features/settings/network-check/index';

@@ -41,7 +41,6 @@ export {
   TEAMS_ELEMENT,
   TEAMS_QUERY_TELEMETRY_READY_FIELD,
 } from './task-chat/utils/query-send-telemetry';
-export { collectHistoryNotifications, type HistoryCollection } from './task-chat/utils/history-collection';
 export type { ProjectDriveClient, DriveEntry } from '../../platform/project-mentions/drive-client';
 export { findChildFolderId, ensureChildFolder, ensureProjectTodoNetdiskAttachmentFolder, DEFAULT_TODO_ATTACHMENT_ROOT_FOLDER_NAME } from './netdrive/todo-attachment-folder';
 export {
