@@ -277,6 +277,30 @@ export const kept = {
     'packages/qv-chat-ui/src/components/markdown/diagram-runtime.ts#setDiagramRuntimeLoader',
   ]),
   'packages/agent-ui/src/foundation/utils/edition.ts#setInternationalWebHosts': "the host-name test of the page served on the web; the desktop page's configuration sets the edition before any screen asks",
+  ...keep("a shell helper offered to the screens for numbers, dates and the address's query; no screen of this page takes it yet", [
+    'packages/agent-ui/src/foundation/shell-helpers/format.ts#formatDateTime',
+    'packages/agent-ui/src/foundation/shell-helpers/format.ts#formatNumber',
+    'packages/agent-ui/src/foundation/shell-helpers/format.ts#formatRelativeTime',
+    'packages/agent-ui/src/foundation/shell-helpers/url-params.ts#syncParamsToURL',
+  ]),
+  ...keep('a kit component that no screen uses, by design of the kit', [
+    'packages/agent-ui/src/foundation/components/Avatar/AvatarGroup.tsx#AvatarGroup',
+    'packages/agent-ui/src/foundation/hooks/useDeferredUnmount.ts#useDeferredUnmount',
+  ]),
+  ...keep("a theme control the kit offers; the page's account area carries the three-way theme menu instead", [
+    'packages/agent-ui/src/foundation/theme-toggle/ThemeToggle.tsx#ThemeToggle',
+    'packages/agent-ui/src/foundation/theme-toggle/ThemeToggleVertical.tsx#ThemeToggleVertical',
+  ]),
+  ...keep("a test seam: the tests put a client or a script address of their own where the running page keeps the default", [
+    'packages/agent-ui/src/features/project/netdrive/project-stores.ts#setDriveClientFactory',
+    'packages/agent-ui/src/features/share/share-landing/ensure-jpallo-loaded.ts#setJpalloSdkConfig',
+  ]),
+  ...keep("a test's way in: it reads what the module holds, where the running app uses its members", [
+    'packages/agent-ui/src/foundation/i18n/index.ts#i18n',
+    'packages/agent-ui/src/platform/page-hooks/command-handlers.ts#getCommandHandler',
+  ]),
+  'packages/agent-ui/src/platform/telemetry/mirrel.ts#setMirrelReporter': "the data-reporting platform's page reporter registers itself here; no reporter of that platform runs in this build",
+  'packages/agent-ui/src/platform/product-features/gates.ts#setUtaroEnterpriseIds': "the maker's own internal tenants, a setting of the maker's builds; this build names none",
   'packages/tarnwell-server/src/app-server/process/database-placeholder.ts#createUnavailableTarnwellAppServerDatabase': 'a test seam: the database the lifecycle tests start the services with',
 };
 
