@@ -110,6 +110,8 @@ export const kept = {
     'packages/agent-ui/src/foundation/page-icons/template-list-todo-icon.tsx#TemplateListTodoIcon',
     'packages/agent-ui/src/foundation/page-icons/unpin-top-icon.tsx#UnpinTopIcon',
     'packages/agent-ui/src/foundation/page-icons/user-icon.tsx#UserIcon',
+    'packages/agent-ui/src/features/models/model-icons.tsx#CraftIcon',
+    'packages/agent-ui/src/features/models/model-icons.tsx#DropdownArrowIcon',
   ]),
   ...keep('the native application menu: the Chromium app windows have none, the page draws its own menu bar', [
     'src/main/menu/application-menu.ts',

@@ -84,7 +84,7 @@ export { CollabAssistantActions } from './task-chat/components/CollabAssistantAc
 export { createCollabUserMessageRenderer } from './task-chat/components/collab-user-message';
 export { useProjectTaskList } from './task-list/useProjectTaskList';
 export { toDetailTaskView, formatRelativeTime as formatTaskRelativeTime, TASK_REQUEST_PAGE_SIZE, TASK_POLL_INTERVAL_MS, API_SCOPE_MAP, type DetailTaskView } from './task-list/task-list';
-export { mergeConnectorLists, collectSessionActiveModes, buildPrefillBlocks, summarizeQueueResult, DEMO_LINK_HREF_PREFIX } from './task-chat/utils/chat-view-rules';
+export { collectSessionActiveModes, buildPrefillBlocks, summarizeQueueResult, DEMO_LINK_HREF_PREFIX } from './task-chat/utils/chat-view-rules';
 export {
   useCollabModeSelector,
   useOnboardingPrefill,
