@@ -1,6 +1,6 @@
 // The sidebar's cloud-assistant groups: the user's cloud conversations, read from the cloud-agent facade, with the
 // short-lived patches of the colleague bus laid over them until the cloud list catches up.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { getFacades } from '../../platform/providers/desktop-providers';
 import { applyPatches, buildTaskFromUserConversation, buildTaskSourceFromUserConversations, isConversationPatchLive, mergeTaskSources } from './cloud-assistant-tasks';
 import type { CloudAssistantTaskSource, ConversationPatch, ConversationSummary, TaskBlock, UserCloudConversation } from './types';
@@ -57,7 +57,6 @@ export function cloudAssistantBlocks(sources: readonly CloudAssistantTaskSource[
 export function useCloudAssistantSources(enabled: boolean, lister: () => UserConversationLister | undefined = () => getFacades()?.cloudAgent as UserConversationLister | undefined): CloudAssistantTaskSource[] {
   const [conversations, setConversations] = useState<UserCloudConversation[]>([]);
   const [patches, setPatches] = useState<ConversationPatch[]>([]);
-  const [sources, setSources] = useState<CloudAssistantTaskSource[]>([]);
 
   useEffect(() => {
     if (!enabled) return undefined;
@@ -85,6 +84,5 @@ export function useCloudAssistantSources(enabled: boolean, lister: () => UserCon
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [enabled]);
 
-  useEffect(() => setSources(buildCloudAssistantSources(conversations, patches)), [conversations, patches]);
-  return sources;
+  return useMemo(() => buildCloudAssistantSources(conversations, patches), [conversations, patches]);
 }
