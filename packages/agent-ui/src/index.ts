@@ -47,7 +47,7 @@ export {
 export * from './foundation/utils/acp-error';
 export * from './foundation/utils/edition';
 export { getDesktopHost, type DesktopHost } from './foundation/utils/desktop-host';
-export { setRendererLogSink, writeRendererLog, type RendererLogLevel, type RendererLogSink } from './foundation/utils/renderer-log';
+export { writeRendererLog, type RendererLogLevel } from './foundation/utils/renderer-log';
 export { useDebouncedValue } from './foundation/hooks/useDebouncedValue';
 export * from './platform/page-hooks/page-services';
 export * from './foundation/utils/product-web';
@@ -133,7 +133,6 @@ export {
   findEditorHostChannel,
   registerAgentNewAdapterFactory,
   EDITOR_HOST_CHANNEL_GLOBAL,
-  sameOriginRedirectTarget,
   type AgentNewAdapterConfig,
 } from './platform/code-editor-adapter/index';
 export * from './features/settings/network-check/index';

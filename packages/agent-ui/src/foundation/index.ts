@@ -85,7 +85,7 @@ export {
   type TableColumn,
   type TableRowSelection,
 } from './components/Table/table-logic';
-export { getA11yLabel, setA11yLabels, type A11yLabelKey } from './a11y';
+export { getA11yLabel, type A11yLabelKey } from './a11y';
 
 export { toast, TOAST_DEFAULT_DURATION, type ToastHandle, type ToastOptions, type ToastType } from './toast';
 export { IconGalleryBlock } from './icons/showcase/IconGalleryBlock';

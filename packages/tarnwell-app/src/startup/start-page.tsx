@@ -8,6 +8,7 @@ import {
   installSendMessageKey,
   installPageHttpLogger,
   loadChatScreen,
+  logEnvironmentInfo,
   ObrixMonitor,
   observeBodyLang,
   openExternalUrl,
@@ -102,6 +103,7 @@ export async function startPage(rootElement: HTMLElement): Promise<void> {
   // Before the first request of the page, so none goes unlogged.
   installPageHttpLogger();
   installScriptErrorReporter();
+  logEnvironmentInfo();
   const providers = installDesktopProviders(getDaemonClient);
   installSettingsServices(getDaemonClient);
   bindPreviewsLocaleSetter(setPreviewsLocale);

@@ -8,3 +8,4 @@ export { useRootViewState, type DetailPanelView, type RootViewState } from '../.
 export * from './root-handlers';
 export * from '../../features/detail-panel/index';
 export { connectKitToastsToPage } from './kit-toast-bridge';
+export { connectKitLinksToPage } from './kit-link-bridge';

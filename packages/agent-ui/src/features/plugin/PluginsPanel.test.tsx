@@ -1,7 +1,7 @@
 import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTelemetryRecorder, createToastRecorder, identityT } from '../../testing/index';
-import { cleanReportedSource, getMarketplaceSource, loadAllPanelMarketplacePlugins, mergeMarketplaces, routePluginChange, type PanelMarketplace } from './panel-logic';
+import { cleanReportedSource, getMarketplaceSource, mergeMarketplaces, routePluginChange, type PanelMarketplace } from './panel-logic';
 import { PluginsPanel, SELECTED_MARKETPLACE_STORAGE_KEY } from './PluginsPanel';
 import { FakePluginAdapter } from './testing/fake-plugin-adapter';
 import { AUTO_INSTALL_CHANGE_EVENT, AUTO_INSTALL_NON_HIGH_RISK_KEY, useSecurityPreference } from './useSecurityPreference';
@@ -46,16 +46,6 @@ describe('panel rules', () => {
     [undefined, undefined, { kind: 'pluginChanged', reloadCurrent: false }],
   ])('routes the notice %j with the current marketplace %j', (notice, current, route) => {
     expect(routePluginChange(notice, current)).toEqual(route);
-  });
-
-  it('lists a plugin returned twice once, and a failing marketplace as empty', async () => {
-    const adapter = new FakePluginAdapter({ marketplaces: [{ name: 'a' }, { name: 'b' }] });
-    adapter.answer('getMarketplacePlugins', async (name: string) => {
-      if (name === 'b') throw new Error('down');
-      return [{ name: 'p', marketplaceName: 'a' }, { name: 'p', marketplaceName: 'a' }, { name: 'q', marketplaceName: 'a' }];
-    });
-    const plugins = await loadAllPanelMarketplacePlugins(adapter, [{ name: 'a' }, { name: 'b' }]);
-    expect(plugins.map((plugin) => plugin.name)).toEqual(['p', 'q']);
   });
 });
 

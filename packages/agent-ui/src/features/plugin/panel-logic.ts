@@ -121,21 +121,3 @@ interface MarketplacePluginsSource {
   getMarketplacePlugins?(marketplaceName: string, forceRefresh?: boolean): Promise<unknown[]>;
 }
 
-/** Every marketplace's plugins, asked together; a failing marketplace gives none, and each plugin key counts once. */
-export async function loadAllPanelMarketplacePlugins(adapter: MarketplacePluginsSource | undefined, marketplaces: readonly PanelMarketplace[]): Promise<PluginListItem[]> {
-  if (!adapter?.getMarketplacePlugins || marketplaces.length === 0) return [];
-  try {
-    const answers = await Promise.all(marketplaces.map((each) => adapter.getMarketplacePlugins!(marketplaceCallName(each), false).catch(() => [] as unknown[])));
-    const byKey = new Map<string, PluginListItem>();
-    answers.forEach((answer, index) => {
-      for (const raw of Array.isArray(answer) ? answer : []) {
-        const plugin = toMarketplacePluginItem(raw, marketplaces[index]!.name, false, mapPluginStatus);
-        const key = `${plugin.marketplaceName}/${plugin.name}`;
-        if (!byKey.has(key)) byKey.set(key, plugin);
-      }
-    });
-    return [...byKey.values()];
-  } catch {
-    return [];
-  }
-}

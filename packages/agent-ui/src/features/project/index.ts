@@ -41,7 +41,6 @@ export {
   TEAMS_ELEMENT,
   TEAMS_QUERY_TELEMETRY_READY_FIELD,
 } from './task-chat/utils/query-send-telemetry';
-export { collectHistoryNotifications, type HistoryCollection } from './task-chat/utils/history-collection';
 export type { ProjectDriveClient, DriveEntry } from '../../platform/project-mentions/drive-client';
 export { findChildFolderId, ensureChildFolder, ensureProjectTodoNetdiskAttachmentFolder, DEFAULT_TODO_ATTACHMENT_ROOT_FOLDER_NAME } from './netdrive/todo-attachment-folder';
 export {
@@ -85,7 +84,7 @@ export { CollabAssistantActions } from './task-chat/components/CollabAssistantAc
 export { createCollabUserMessageRenderer } from './task-chat/components/collab-user-message';
 export { useProjectTaskList } from './task-list/useProjectTaskList';
 export { toDetailTaskView, formatRelativeTime as formatTaskRelativeTime, TASK_REQUEST_PAGE_SIZE, TASK_POLL_INTERVAL_MS, API_SCOPE_MAP, type DetailTaskView } from './task-list/task-list';
-export { mergeConnectorLists, collectSessionActiveModes, buildPrefillBlocks, summarizeQueueResult, DEMO_LINK_HREF_PREFIX } from './task-chat/utils/chat-view-rules';
+export { collectSessionActiveModes, buildPrefillBlocks, summarizeQueueResult, DEMO_LINK_HREF_PREFIX } from './task-chat/utils/chat-view-rules';
 export {
   useCollabModeSelector,
   useOnboardingPrefill,

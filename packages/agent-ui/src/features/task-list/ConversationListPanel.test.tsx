@@ -4,6 +4,7 @@ import { AdapterContext } from '../../platform/adapter-contract/adapter-context'
 import { ConversationsContext, type ConversationsContextValue } from '../../platform/contexts/conversations-context';
 import { RouterProvider, useRouter, useRouterContextSafe, type PageRouter } from '../../platform/router/RouterProvider';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
+import { setDesktopProviders } from '../../platform/providers/desktop-providers';
 import { taskStarterCwd$ } from '../../platform/shell-route/task-starter-cwd';
 import { ConversationListPanel } from './ConversationListPanel';
 import { PINNED_TASKS_STORAGE_KEY } from './pinned-tasks';
@@ -28,6 +29,42 @@ function mount(adapter: LocalListAdapter, conversations: ConversationsContextVal
 }
 
 describe('ConversationListPanel', () => {
+  it('shows the cloud conversations as one group per cloud agent and renames one through the cloud, showing the new title at once', async () => {
+    localStorage.clear();
+    let answerRename: (() => void) | undefined;
+    const cloudAgent = {
+      listUserConversations: vi.fn(async () => ({
+        items: [
+          { id: 'c1', name: 'Trip plan', status: 'ACTIVE', agentId: 'a1', agent: { agentId: 'biz-1', agentName: 'Helper' }, updatedAt: 2_000 },
+          { id: 'c2', name: 'Budget', status: 'ACTIVE', agentId: 'a1', agent: { agentId: 'biz-1', agentName: 'Helper' }, updatedAt: 1_000 },
+          { id: 'c3', name: 'Poem', status: 'ACTIVE', agentId: 'a2', agent: { agentId: 'biz-2', agentName: 'Writer' }, updatedAt: 3_000 },
+        ],
+      })),
+      updateConversation: vi.fn(() => new Promise<void>((resolve) => (answerRename = resolve))),
+    };
+    setDesktopProviders({ facades: { cloudAgent } });
+    try {
+      const { container } = mount(new LocalListAdapter(), {});
+      await waitFor(() => expect(container.querySelector('[data-group-key="assistant-a1"]')).toBeTruthy());
+      const helper = container.querySelector('[data-group-key="assistant-a1"]') as HTMLElement;
+      expect(within(helper).getByText('Helper')).toBeTruthy();
+      expect([...helper.querySelectorAll('[data-conversation-id]')].map((card) => card.getAttribute('data-conversation-id'))).toEqual(['c1', 'c2']);
+      expect(within(container.querySelector('[data-group-key="assistant-a2"]') as HTMLElement).getByText('Poem')).toBeTruthy();
+
+      fireEvent.click(within(helper.querySelector('[data-conversation-id="c1"]') as HTMLElement).getByRole('button', { name: 'contextMenu.more' }));
+      fireEvent.click(await screen.findByText('contextMenu.rename'));
+      const input = await screen.findByRole('textbox', { name: 'Trip plan' });
+      fireEvent.change(input, { target: { value: ' Trip to Oslo ' } });
+      fireEvent.keyDown(input, { key: 'Enter' });
+      await waitFor(() => expect(cloudAgent.updateConversation).toHaveBeenCalledWith({ conversationId: 'c1', title: 'Trip to Oslo', isUserDefinedTitle: 1 }));
+      // The override shows the title before the cloud answers.
+      await waitFor(() => expect(within(container.querySelector('[data-conversation-id="c1"]') as HTMLElement).getByText('Trip to Oslo')).toBeTruthy());
+      await act(async () => answerRename?.());
+    } finally {
+      setDesktopProviders(undefined);
+    }
+  });
+
   it('lays out pinned, independent and workspace tasks from the adapter, and deleting the current task starts a new one', async () => {
     localStorage.clear();
     localStorage.setItem(PINNED_TASKS_STORAGE_KEY, JSON.stringify(['pinned-1']));

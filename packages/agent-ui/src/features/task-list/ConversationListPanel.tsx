@@ -23,6 +23,8 @@ import { LeaveProjectDialog } from './LeaveProjectDialog';
 import { createListActions, type ListActionsAdapter, type ProjectFacade, type TaskContext } from './list-actions';
 import { CONVERSATION_LIST_PAGE_SIZE } from './list-paging';
 import { LocalSectionView, type CardRenderOptions } from './LocalSectionView';
+import { cloudAssistantBlocks, useCloudAssistantSources } from './cloud-assistant-sources';
+import { useCloudAssistantRename } from './cloud-assistant-rename';
 import { useNewConversation } from './new-conversation';
 import { renderOriginTitleTag } from './origin-tag';
 import { readPinnedTaskIds, togglePinnedTaskId, writePinnedTaskIds } from './pinned-tasks';
@@ -136,8 +138,12 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
   });
   const [titles, setTitles] = useState<ReadonlyMap<string, string>>(new Map());
   const [pinnedIds, setPinnedIds] = useState(readPinnedTaskIds);
-  const [assistants, setAssistants] = useState(cloudAssistants);
-  useEffect(() => setAssistants(cloudAssistants), [cloudAssistants]);
+  // On the desktop the cloud assistants' conversations join the list from the cloud, unless the caller hands them in.
+  const loadedAssistants = useCloudAssistantSources(isLocalMode && cloudAssistants === EMPTY_ASSISTANTS);
+  const givenAssistants = cloudAssistants === EMPTY_ASSISTANTS ? loadedAssistants : cloudAssistants;
+  const [assistants, setAssistants] = useState(givenAssistants);
+  useEffect(() => setAssistants(givenAssistants), [givenAssistants]);
+  const renameCloudAssistantTask = useCloudAssistantRename({ t, reportTaskTitleEdited: (id) => void latest.current.adapter?.reportTelemetry?.('TaskTitleEdited', { task_id: id }) });
   const [editingId, setEditingId] = useState<string | undefined>();
 
   const titleMatches = useTitleSearchMatches(adapter, account?.uid ?? 'local', searchValue);
@@ -145,7 +151,7 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
   const pinnedSet = useMemo(() => new Set(pinnedIds), [pinnedIds]);
   const [leaveTarget, setLeaveTarget] = useState<{ projectId: string; name: string; busy: boolean } | undefined>(undefined);
   const allPinned = useMemo(() => pinnedIds.flatMap((id) => listed.filter((conversation) => conversation.id === id)), [pinnedIds, listed]);
-  const allTaskBlocks = useMemo(() => buildLocalTaskBlocks(listed.filter((conversation) => !conversation.isPlayground)), [listed]);
+  const allTaskBlocks = useMemo(() => [...buildLocalTaskBlocks(listed.filter((conversation) => !conversation.isPlayground)), ...cloudAssistantBlocks(assistants)], [listed, assistants]);
   const pinnedConversations = useMemo(() => filterPinnedConversations(allPinned, searchValue, shownFilters, t), [allPinned, searchValue, shownFilters, t]);
   const taskBlocks = useMemo(() => filterTaskBlocks(allTaskBlocks, searchValue, shownFilters, t), [allTaskBlocks, searchValue, shownFilters, t]);
   const searchResults = useMemo(() => buildTaskSearchResults(taskBlocks, searchValue, t), [taskBlocks, searchValue, t]);
@@ -163,8 +169,8 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
   );
   const [groupShowAll, setGroupShowAll] = useState<ReadonlySet<string>>(new Set());
 
-  const latest = useRef({ conversations, router, adapter, assistants, search, newConversation, routeTaskId });
-  latest.current = { conversations, router, adapter, assistants, search, newConversation, routeTaskId };
+  const latest = useRef({ conversations, router, adapter, assistants, search, newConversation, routeTaskId, renameCloudAssistantTask });
+  latest.current = { conversations, router, adapter, assistants, search, newConversation, routeTaskId, renameCloudAssistantTask };
 
   // A polled list hears of the conversations this page changes from the adapter: one it just created is read at
   // once rather than at the next poll, and a listed one takes the title and status its agent reports.
@@ -219,6 +225,7 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
           return adapter?.archiveSession ? answeredSuccess(await adapter.archiveSession(id)) : false;
         },
         getCloudAssistants: () => latest.current.assistants,
+        renameCloudAssistantTask: (task, title) => latest.current.renameCloudAssistantTask(task, title),
         removeCloudAssistantSession: (agentId, sessionId) =>
           setAssistants((list) => list.map((assistant) => (assistant.id === agentId ? { ...assistant, sessions: assistant.sessions.filter((session) => session.sessionId !== sessionId) } : assistant))),
         setConversationListView: (view) => latest.current.conversations?.setConversationListView?.(view),

@@ -27,7 +27,7 @@ export {
   movePinnedAgentForOptimisticUpdate,
   normalTabKey,
   readWorkspaceOpenTarget,
-  tabKeyForTarget,
+ 
   type AssistantTab,
   type WorkspaceTab,
 } from './workspace-tabs';

@@ -7,7 +7,7 @@ import { listenForOpenLocalAssistant, resetOpenLocalAssistantRequestForTests } f
 import { PINNED_STORAGE_KEY } from './sidebar-state';
 import { VantroRoute } from './VantroRoute';
 import { VantroWorkspacePage } from './VantroWorkspacePage';
-import { buildWorkspaceTabs, normalTabKey, enterpriseTabKey, localSessionFromSearch, readWorkspaceOpenTarget, tabKeyForTarget } from './workspace-tabs';
+import { buildWorkspaceTabs, normalTabKey, enterpriseTabKey, localSessionFromSearch, readWorkspaceOpenTarget, findAssistantTargetTab } from './workspace-tabs';
 import { byRole } from './testing/granted-by-role';
 // Loaded ahead, so the pane's lazy import settles within the queries' wait.
 import './AgentChatPane';
@@ -60,7 +60,7 @@ describe('workspace tabs', () => {
     [{ openChatAgentId: 'e2' }, enterpriseTabKey('e2')],
     [{ openChatAgentId: 'unknown' }, undefined],
   ])('target %j selects %s', (target, key) => {
-    expect(tabKeyForTarget(target, buildWorkspaceTabs(GRANTED, ENTERPRISE))).toBe(key);
+    expect(findAssistantTargetTab(buildWorkspaceTabs(GRANTED, ENTERPRISE), target)?.key).toBe(key);
   });
 
   it('reads the local conversation only from a local-tab path', () => {

@@ -167,11 +167,6 @@ export function readWorkspaceOpenTarget(state: unknown, search: string): VantroA
   return readVantroAssistantOpenTargetFromSearch(search);
 }
 
-/** The key of the tab a target selects. */
-export function tabKeyForTarget(target: VantroAssistantOpenTarget, tabs: readonly WorkspaceTab[]): string | undefined {
-  return findAssistantTargetTab(tabs, target)?.key;
-}
-
 /** The local assistant's conversation a "/vantro?tab=vantro-local&sessionId=…" path names. */
 export function localSessionFromSearch(search: string): string | undefined {
   const query = new URLSearchParams(search);

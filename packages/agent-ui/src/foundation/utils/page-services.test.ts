@@ -6,7 +6,7 @@ import { openDesktopLocalFile } from './desktop-bridge';
 import { permDiagLog, projectionDiagWarn, redactForLog } from './diagnostics';
 import { getLocalizedText } from './localized-text';
 import { PAGE_CACHE_PREFIX, readCache, writeCacheSync } from './page-cache';
-import { getDefaultFolderName, invalidateEntitlement, onInvalidateEntitlement, onResetSessionStates, requestTokenConfig, resetSessionStates, setDefaultFolderName, setTokenConfigHandler } from './page-shell-state';
+import { getDefaultFolderName, invalidateEntitlement, onInvalidateEntitlement, requestTokenConfig, setDefaultFolderName, setTokenConfigHandler } from './page-shell-state';
 import {
   buildTarnwellInstallLaunchUrl,
   configureProductWeb,
@@ -261,21 +261,19 @@ describe('page shell state', () => {
     expect(getDefaultFolderName()).toBe(kept);
   });
 
-  it('runs every reset and invalidation hook even when one fails', () => {
+  it('runs every invalidation hook even when one fails, and none once unregistered', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const calls: string[] = [];
     const off = [
-      onResetSessionStates(() => {
+      onInvalidateEntitlement(() => {
         throw new Error('boom');
       }),
-      onResetSessionStates(() => calls.push('credits')),
       onInvalidateEntitlement(() => calls.push('entitlement')),
     ];
-    resetSessionStates();
     invalidateEntitlement();
     off.forEach((dispose) => dispose());
-    resetSessionStates();
-    expect(calls).toEqual(['credits', 'entitlement']);
+    invalidateEntitlement();
+    expect(calls).toEqual(['entitlement']);
   });
 
   it('hands valid token-config requests to the mounted form only', () => {

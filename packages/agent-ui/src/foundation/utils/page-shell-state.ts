@@ -60,18 +60,7 @@ function hookList(name: string) {
   };
 }
 
-const sessionResetHooks = hookList('resetSessionStates');
 const entitlementInvalidators = hookList('invalidateEntitlement');
-
-/** Registers per-account state to drop on sign-out or account switch; returns the unregistration. */
-export function onResetSessionStates(hook: Hook): () => void {
-  return sessionResetHooks.add(hook);
-}
-
-/** Sign-out / account-switch hook: every registered reset runs; one failing does not stop the others. */
-export function resetSessionStates(): void {
-  sessionResetHooks.run();
-}
 
 /** The entitlement cache registers its invalidation here. */
 export function onInvalidateEntitlement(hook: Hook): () => void {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AdapterBackendProvider } from './agent-new-adapter';
-import { loginPageAddress, sameOriginRedirectTarget } from './sign-in';
+import { loginPageAddress } from './sign-in';
 import { answer, ANSWER, expectOutcome, outcomeOf, targetFor, VARIANTS, type Variant, type VariantRow } from './testing/feature-variants';
 import { createIdeAdapterHarness } from './testing/ide-adapter-harness';
 
@@ -205,15 +205,4 @@ describe('the sign-in page address', () => {
     expect(loginPageAddress('https://app.example.test/agents/chat?id=1#top')).toBe(`https://app.example.test/login?redirect=${encodeURIComponent('https://app.example.test/agents/chat?id=1#top')}`);
   });
 
-  it.each([
-    ['https://app.example.test/agents/chat?id=1', 'https://app.example.test/agents/chat?id=1'],
-    ['/agents/chat?id=1', 'https://app.example.test/agents/chat?id=1'],
-    ['https://evil.example.com/agents', 'https://app.example.test/'],
-    ['//evil.example.com/agents', 'https://app.example.test/'],
-    ['javascript:alert(1)', 'https://app.example.test/'],
-    ['http://app.example.test/agents', 'https://app.example.test/'],
-    [null, 'https://app.example.test/'],
-  ])('a redirect to %s leads to %s', (redirect, expected) => {
-    expect(sameOriginRedirectTarget(redirect, 'https://app.example.test')).toBe(expected);
-  });
 });

@@ -16,21 +16,6 @@ export function loginPageAddress(address: string): string {
   return `${page.origin}${LOGIN_PAGE_PATH}?redirect=${encodeURIComponent(page.href)}`;
 }
 
-/**
- * The target a sign-in page may send the user back to: `redirect` when it resolves to `origin` itself, else the
- * origin's root, so the page cannot be used to send signed-in users to another site.
- */
-export function sameOriginRedirectTarget(redirect: string | null | undefined, origin: string): string {
-  const home = `${new URL(origin).origin}/`;
-  if (!redirect) return home;
-  try {
-    const target = new URL(redirect, home);
-    return target.origin === new URL(origin).origin ? target.href : home;
-  } catch {
-    return home;
-  }
-}
-
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setRendererLogSink } from '../../foundation/utils/renderer-log';
 import {
   buildConversationTitleSource,
   extractSkillNameFromBlock,
@@ -13,7 +12,6 @@ import {
 } from './message-merge';
 
 afterEach(() => {
-  setRendererLogSink(undefined);
   vi.restoreAllMocks();
 });
 
@@ -84,9 +82,7 @@ describe('merging messages', () => {
   });
 
   it('adds a pending permission card that the kept reply lacks and writes the conv-mgr warning', () => {
-    const lines: string[] = [];
-    setRendererLogSink((scope, level, message) => void lines.push(`${scope}|${level}|${message}`));
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const permissionCard = { type: 'tool', tool: { toolCallId: 't9', name: 'Bash', status: 'waiting_for_permission' } };
     const unnamedCard = { type: 'tool', tool: { toolCallId: 't10', permissionRequest: { options: [] } } };
     const incoming = { id: 'a1', messageType: 'assistant', complete: false, content: [{ type: 'text', text: 'x' }, permissionCard, unnamedCard] };
@@ -94,8 +90,8 @@ describe('merging messages', () => {
     const merged = mergeMessagePreservingAssistantDisplay(completed, incoming);
     expect(merged.content).toEqual([...completed.content, permissionCard, unnamedCard]);
     expect(merged.complete).toBe(true);
-    expect(lines).toEqual([
-      'conv-mgr|warn|[merge] KEEP_EXISTING_DROP_INCOMING with pending-perm tool(Bash,unknown) msgId=a1 exReq=r1 incReq=n/a exComplete=true incComplete=false',
+    expect(warn.mock.calls.map(([line]) => line)).toEqual([
+      '[conv-mgr] [merge] KEEP_EXISTING_DROP_INCOMING with pending-perm tool(Bash,unknown) msgId=a1 exReq=r1 incReq=n/a exComplete=true incComplete=false',
     ]);
     // Merging the same update again adds nothing twice.
     expect(mergeMessagePreservingAssistantDisplay(merged, incoming).content).toHaveLength(3);

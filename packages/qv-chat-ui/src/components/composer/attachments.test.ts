@@ -164,4 +164,14 @@ describe('insertFiles', () => {
     expect(order).toEqual(['insert', 'compress', 'after:image', 'insert', 'after:resource_link']);
     expect(inserted[0]!._meta?.blockId).toEqual(expect.any(String));
   });
+
+  it('passes a large image through the kit compressor when the host gives none, keeping the original when that fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const updates: ContentBlock[] = [];
+    const large = fileOf(2 * MB, 'image/jpeg', 'big.jpg');
+    await insertFiles([large], { existing: [], insertBlock: () => undefined, updateBlock: (_id, block) => updates.push(block) });
+    expect(warn.mock.calls[0]?.[0]).toBe('[image-compress] attempt #1');
+    expect((updates[0] as { data?: string }).data).toHaveLength(Math.ceil((2 * MB) / 3) * 4);
+    warn.mockRestore();
+  });
 });

@@ -9,6 +9,7 @@ import {
   createImageBlock,
   createPhraseBlock,
 } from '../../utils/content-blocks';
+import { compressImageToTarget } from '../../utils/image-compress';
 
 export type PhraseTrigger = 'at' | 'slash';
 
@@ -182,6 +183,7 @@ export interface InsertFilesOptions {
   insertBlock: (block: ContentBlock) => void;
   updateBlock: (blockId: string, block: ContentBlock) => void;
   processor?: FileProcessor;
+  /** The host's image compressor in place of the kit's own. */
   compress?: (file: File) => Promise<{ file: File }>;
   now?: () => number;
 }
@@ -215,7 +217,7 @@ export async function insertFiles(files: readonly File[], options: InsertFilesOp
     let source = file;
     if (isImage) {
       // Compression precedes the read, so only the answered file's bytes are ever loaded.
-      if (options.compress) source = (await options.compress(file)).file;
+      source = (await (options.compress ?? compressImageToTarget)(file)).file;
       block = { ...block, data: await readAsBase64(source) } as ContentBlock;
       options.updateBlock(blockId, block);
     }

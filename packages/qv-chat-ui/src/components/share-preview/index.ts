@@ -1,6 +1,5 @@
 export { Loading as QvLoading, type LoadingProps as QvLoadingProps } from './Loading';
 export { StatusPlaceholder, type StatusPlaceholderProps, type StatusPlaceholderType } from './StatusPlaceholder';
-export { isPLMiniProgram } from './mini-program';
 export { sanitizeForSandbox, SANDBOXED_FRAME_SANDBOX, SANDBOX_CONTENT_POLICY } from './sandbox-html';
 export { SandboxedFrame, type SandboxedFrameProps } from './SandboxedFrame';
 export { TEXT_FILE_LANGUAGE_MAP, escapeHtml, fileExtensionOf, getHighlightLanguage, highlightText } from './highlight-text';

@@ -3,7 +3,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getHighlightLanguage, highlightText } from './highlight-text';
-import { isPLMiniProgram } from './mini-program';
 import { sanitizeForSandbox, SANDBOX_CONTENT_POLICY } from './sandbox-html';
 import { ImagePreview, MarkdownPreview, TextPreview } from './SharedFilePreviews';
 import { StatusPlaceholder } from './StatusPlaceholder';
@@ -45,17 +44,6 @@ describe('StatusPlaceholder', () => {
       </StatusPlaceholder>,
     );
     expect(container.firstElementChild!.innerHTML).toBe('<span>custom</span>');
-  });
-});
-
-describe('isPLMiniProgram', () => {
-  it.each([
-    ['Mozilla/5.0 AppleWebKit miniprogram', true],
-    ['Mozilla/5.0 MiniProgramEnv/Windows', true],
-    ['Mozilla/5.0 AppleWebKit Chrome/130', false],
-  ])('%s -> %s', (userAgent, expected) => {
-    vi.stubGlobal('navigator', { userAgent });
-    expect(isPLMiniProgram()).toBe(expected);
   });
 });
 

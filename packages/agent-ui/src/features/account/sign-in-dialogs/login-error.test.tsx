@@ -5,7 +5,7 @@ import { AdapterContext } from '../../../platform/adapter-contract/adapter-conte
 import { setLocaleAsync, t } from '../../../foundation/i18n/index';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import { handleLoginFailure, resolveLoginErrorAction } from './login-error';
-import { PurchaseModalHost, closePurchaseModal, openPurchaseModal } from './purchase-modal';
+import { PURCHASE_MODAL_CLOSE_EVENT, PurchaseModalHost, openPurchaseModal } from './purchase-modal';
 import { AdapterEventBus } from '../../../platform/desktop-adapter/event-bus';
 import { answerDeviceCodeRequests, buildClientLoginUrl, openWebWithLogin, requestDeviceAuthCode } from './web-sign-in';
 
@@ -199,7 +199,7 @@ describe('purchase modal host', () => {
     const onClose = vi.fn();
     act(() => openPurchaseModal({ url: 'https://www.tarnwell.example/pay?plan=pro', onClose, source: 'renewal_reminder' }));
     expect(frame()?.getAttribute('src')).toBe('https://www.tarnwell.example/pay?plan=pro');
-    act(() => closePurchaseModal());
+    act(() => void window.dispatchEvent(new CustomEvent(PURCHASE_MODAL_CLOSE_EVENT)));
     expect(frame()).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
     expect(getAccountUsage).not.toHaveBeenCalled();

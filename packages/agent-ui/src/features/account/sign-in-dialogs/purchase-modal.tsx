@@ -22,10 +22,6 @@ export function openPurchaseModal(options: PurchaseModalOptions): void {
   window.dispatchEvent(new CustomEvent(PURCHASE_MODAL_OPEN_EVENT, { detail: { options } }));
 }
 
-export function closePurchaseModal(): void {
-  window.dispatchEvent(new CustomEvent(PURCHASE_MODAL_CLOSE_EVENT));
-}
-
 /** Only https pages of the product website are framed; a message can name any address. */
 export function isFramablePurchaseUrl(address: unknown): address is string {
   if (typeof address !== 'string') return false;

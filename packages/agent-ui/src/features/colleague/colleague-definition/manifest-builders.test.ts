@@ -7,7 +7,6 @@ import {
   TW_CONNECTED_CONNECTOR,
   buildAgentManifestPlugins,
   buildCreateCloudAgentParams,
-  buildMemorySwitchParams,
   buildPublishVersionParams,
   buildPublishVersionParamsFromBaseManifest,
   mergeManifestEnvs,
@@ -252,12 +251,5 @@ describe('the memory switch manifest', () => {
     [null, '  ', { name: 'Unnamed Agent', id: 'unnamed-agent', manifestVersion: '1.0' }],
   ])('%j with fallback %j', (base, fallback, expected) => {
     expect(normalizeManifestForMemoryUpdate(base, fallback)).toMatchObject(expected);
-  });
-
-  it('falls back to the agent name, then agent id, then record id, on a manifest-less colleague', () => {
-    const agent = (overrides: Partial<CloudAgentListItem>): CloudAgentListItem => ({ id: 'rec-1', agentName: '', ...overrides });
-    expect(buildMemorySwitchParams(agent({ agentName: 'Helper Bee' }), true).manifest).toMatchObject({ name: 'Helper Bee', id: 'helper-bee', memory: { enable: true } });
-    expect(buildMemorySwitchParams(agent({ agentId: 'biz-7' }), false).manifest).toMatchObject({ name: 'biz-7', id: 'biz-7', memory: { enable: false } });
-    expect(buildMemorySwitchParams(agent({}), true)).toMatchObject({ agentId: 'rec-1', model: 'claude-4', manifest: { name: 'rec-1', id: 'rec-1' } });
   });
 });

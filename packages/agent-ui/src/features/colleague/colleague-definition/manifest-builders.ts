@@ -1,5 +1,5 @@
 // The whole manifests and request bodies the page sends for a colleague; pure, no input or output.
-import type { CloudAgentCreateParams, CloudAgentListItem, CloudAgentManifest, CloudAgentPublishVersionParams, HalvorDocsReference } from '@tarnwell/contracts';
+import type { CloudAgentCreateParams, CloudAgentManifest, CloudAgentPublishVersionParams, HalvorDocsReference } from '@tarnwell/contracts';
 import { getExpertMarketplaceBundlesBaseUrl } from './colleague-settings';
 import { buildHalvorDocsContextXml, stripHalvorDocsContext } from './halvor-docs-context';
 import type { HiredExpertSource } from './hiring';
@@ -305,10 +305,3 @@ export function normalizeManifestForMemoryUpdate(baseManifest: unknown, fallback
   } as CloudAgentManifest;
 }
 
-/** The publish body that turns a colleague's memory on or off and changes nothing else. */
-export function buildMemorySwitchParams(agent: CloudAgentListItem, enabled: boolean): CloudAgentPublishVersionParams {
-  const fallbackName = agent.agentName || agent.agentId || agent.id;
-  const manifest = withManifestMemory(normalizeManifestForMemoryUpdate(agent.currentVersion?.manifest, fallbackName), enabled);
-  const model = agent.currentVersion?.model || agent.model || DEFAULT_PUBLISH_MODEL;
-  return { agentId: agent.id, agentName: agent.agentName || String(manifest.name), ...(agent.description ? { description: agent.description } : {}), model, manifest };
-}

@@ -3,7 +3,6 @@ export {
   buildAgentMemberMessageTimeline,
   extractPermissionMetaFromContent,
   pickRuntimeMember,
-  resolveTimelineHistory,
   resolveTimelineMember,
   type AgentMemberTimeline,
   type TeammateMessage,

@@ -10,7 +10,6 @@ import {
   getHistoryEntryOffset,
   inferToolNameFromKind,
   normalizeToolCall,
-  resolveTimelineHistory,
   resolveTimelineMember,
   type TimelineToolItem,
 } from './timeline';
@@ -144,7 +143,7 @@ describe('teammate timeline', () => {
   });
 
   it('falls back to the trimmed artifact content', () => {
-    const history = resolveTimelineHistory({ id: 'a', sessionId: 's', content: '  hi  ' }, { memberName: 'ana', members: [{ name: 'bo', history: [{ sessionUpdate: 'user_message_chunk', content: 'x' }] }] });
+    const history = resolveTimelineMember({ id: 'a', sessionId: 's', content: '  hi  ' }, { memberName: 'ana', members: [{ name: 'bo', history: [{ sessionUpdate: 'user_message_chunk', content: 'x' }] }] }).history;
     expect(history).toEqual([{ type: 'message', role: 'assistant', content: 'hi' }]);
     const { messages } = buildAgentMemberMessageTimeline('s', { name: 'ana', status: 'completed', history });
     expect(messages.map((message) => message.content)).toEqual([[{ type: 'text', text: 'hi' }]]);
@@ -152,8 +151,8 @@ describe('teammate timeline', () => {
 
   it('finds the member by name and takes its history, or the store map', () => {
     const own = [{ sessionUpdate: 'user_message_chunk', content: 'mine' }];
-    expect(resolveTimelineHistory({ id: 'agent-member-s-ana', sessionId: 's' }, { members: [{ name: 'bo' }, { name: 'Ana', history: own }] })).toEqual(own);
-    expect(resolveTimelineHistory({ title: '@ana' }, { memberHistories: { ana: own } })).toEqual(own);
+    expect(resolveTimelineMember({ id: 'agent-member-s-ana', sessionId: 's' }, { members: [{ name: 'bo' }, { name: 'Ana', history: own }] }).history).toEqual(own);
+    expect(resolveTimelineMember({ title: '@ana' }, { memberHistories: { ana: own } }).history).toEqual(own);
     const { member } = resolveTimelineMember({ id: 'agent-member-s-ana', sessionId: 's' }, { status: 'pending', members: [{ name: 'bo' }, { name: 'Ana', status: 'failed' }] });
     expect(member).toMatchObject({ memberName: 'Ana', status: 'failed' });
   });

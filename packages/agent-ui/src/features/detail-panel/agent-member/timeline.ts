@@ -239,10 +239,6 @@ export function resolveTimelineMember(artifact: UnknownRecord, payload: UnknownR
   return { member, history: artifactContent !== '' ? [{ type: 'message', role: 'assistant', content: artifactContent }] : [] };
 }
 
-export function resolveTimelineHistory(artifact: UnknownRecord, payload: UnknownRecord): HistoryEntry[] {
-  return resolveTimelineMember(artifact, payload).history;
-}
-
 export function extractPermissionMetaFromContent(content: unknown): TeammatePermission | undefined {
   const tool = isRecord(content) && isRecord(content.tool) ? content.tool : undefined;
   const meta = tool && isRecord(tool.metaData) ? tool.metaData : undefined;

@@ -177,13 +177,7 @@ function ordered<T extends { id: string }>(tabs: readonly T[], order: readonly s
   return out;
 }
 
-/** The tabs in the remembered order, the rest after them as they stand. */
-export function orderTabs<T extends { id: string }>(tabs: readonly T[], order?: readonly string[]): T[] {
-  if (!order) return [...tabs];
-  return ordered(tabs, order);
-}
-
-/** Like `orderTabs`, but hands back the very same list when nothing moves, so watchers of the list see no change. */
+/** The tabs in the remembered order, the rest after them as they stand; the very same list when nothing moves, so watchers of the list see no change. */
 export function applyTabOrder<T extends { id: string }>(tabs: T[], order: readonly string[]): T[] {
   if (order.length === 0) return tabs;
   const next = ordered(tabs, order);

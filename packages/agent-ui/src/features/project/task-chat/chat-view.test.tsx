@@ -17,7 +17,6 @@ import {
   buildPrefillBlocks,
   collectSessionActiveModes,
   demoLinkFilePath,
-  mergeConnectorLists,
   queuedPromptText,
   resolveProgressText,
   summarizeQueueResult,
@@ -129,11 +128,6 @@ describe('collaboration modes and prefill', () => {
 });
 
 describe('connectors', () => {
-  it('keeps the available order with project connectors in place, new ones after', () => {
-    const merged = mergeConnectorLists([{ connectorKey: 'b', from: 'project' }, { connectorKey: 'z', from: 'project' }], [{ connectorKey: 'a' }, { connectorKey: 'b' }]);
-    expect(merged.map((each) => [each.connectorKey, each.from])).toEqual([['a', undefined], ['b', 'project'], ['z', 'project']]);
-  });
-
   it('lets a local off win over a server on, and ignores a key without a colon', () => {
     const modes = collectSessionActiveModes({ 'public:mail': false, nocolon: true }, { 'public:mail': true, 'personal:mail': true });
     expect([...(modes.get('mail') ?? [])]).toEqual(['personal']);

@@ -4,11 +4,11 @@ import { useRef, useState } from 'react';
 import { Button, Popover } from '../../../foundation';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { isTarnwell } from '../../../foundation/utils/edition';
+import { getBrandName } from '../../../foundation/utils/product-web';
 import { ensureJpalloLoaded } from './ensure-jpallo-loaded';
 import { isPLMiniProgram } from './mini-program';
 import { MINI_PROGRAM_CODE_URL } from './mini-program-code';
 
-export const PRODUCT_BRAND_NAME = 'Tarnwell';
 /** The mini-program page the chat-with button opens. */
 export const MINI_PROGRAM_CHAT_PATH = '/pages/tarnwell/chat';
 
@@ -19,7 +19,7 @@ export function ChatWithTarnwellButton({ target = MINI_PROGRAM_CHAT_PATH }: { ta
   const [running, setRunning] = useState(false);
   const runningRef = useRef(false);
   if (!shown) return null;
-  const label = t('shareTaskPreview.chatWithTarnwell', { brand: PRODUCT_BRAND_NAME });
+  const label = t('shareTaskPreview.chatWithTarnwell', { brand: getBrandName() });
   const onClick = async () => {
     if (runningRef.current) return;
     runningRef.current = true;

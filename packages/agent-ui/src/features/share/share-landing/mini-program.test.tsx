@@ -1,6 +1,9 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatWithTarnwellButton } from './ChatWithTarnwellButton';
+
+// The label's brand parameter is what is checked, so the translation shows it beside the key.
+vi.mock('../../../foundation/i18n/index', () => ({ useTranslation: () => (key: string, params?: { brand?: string }) => (params?.brand ? `${key}|${params.brand}` : key) }))
 import { ensureJpalloLoaded, resetJpalloLoaderForTesting, setJpalloSdkConfig } from './ensure-jpallo-loaded';
 
 const sdkScripts = () => [...document.head.querySelectorAll('script')];
@@ -75,6 +78,17 @@ describe('ChatWithTarnwellButton', () => {
   it('shows inside the mini-program with the brand in its name', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 Pallo/8.0 miniProgram');
     render(<ChatWithTarnwellButton />);
-    expect(screen.getByRole('button', { name: 'shareTaskPreview.chatWithTarnwell' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'shareTaskPreview.chatWithTarnwell|Tarnwell' })).toBeTruthy();
+  });
+
+  it('names the product the configuration put on the page', () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 Pallo/8.0 miniProgram');
+    document.body.setAttribute('data-product-name', 'Acme Desk');
+    try {
+      render(<ChatWithTarnwellButton />);
+      expect(screen.getByRole('button', { name: 'shareTaskPreview.chatWithTarnwell|Acme Desk' })).toBeTruthy();
+    } finally {
+      document.body.removeAttribute('data-product-name');
+    }
   });
 });

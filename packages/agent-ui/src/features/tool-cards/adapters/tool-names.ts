@@ -28,7 +28,6 @@ export const ASK_FOLLOWUP_QUESTION_NAMES = ['ask_followup_question', 'ask-follow
 export const ASK_USER_QUESTION_NAMES = ['AskUserQuestion', 'ask_user_question'] as const;
 
 export const isReadFileToolCall = nameTest(READ_FILE_NAMES);
-export const isListDirToolCall = nameTest(LIST_DIR_NAMES);
 export const isListFilesToolCall = nameTest(LIST_FILES_NAMES);
 export const isListingToolCall = nameTest(LISTING_NAMES);
 export const isDeleteFileToolCall = nameTest(DELETE_FILE_NAMES);

@@ -187,19 +187,12 @@ describe('the XMLHttpRequest wrapper', () => {
 
 describe('the desktop page logger', () => {
   it('writes each web request of the page to the renderer log under "http", secrets removed', async () => {
-    const { setRendererLogSink } = await import('../renderer-log');
     const { installPageHttpLogger } = await import('./page-http-logger');
-    const lines: Array<[string, string, string]> = [];
-    setRendererLogSink((scope, level, message) => void lines.push([scope, level, message]));
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const target = { fetch: globalThis.fetch } as unknown as typeof globalThis;
     installPageHttpLogger(target);
-    try {
-      await (await target.fetch(`${base}/missing?code=c1`)).text();
-    } finally {
-      setRendererLogSink(undefined);
-    }
-    expect(lines).toEqual([['http', 'warn', expect.stringMatching(/^GET \/missing\?code=\[REDACTED\] 404 \d+ms res=missing$/)]]);
+    await (await target.fetch(`${base}/missing?code=c1`)).text();
+    expect(warn.mock.calls).toEqual([[expect.stringMatching(/^\[http\] GET \/missing\?code=\[REDACTED\] 404 \d+ms res=missing$/)]]);
   });
 });

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import {
   classifyHalvorDocsLink,
   extractFileId,
-  halvorDocsPublicHost,
   isEnterpriseExclusiveHost,
   isEnterpriseUltimateHost,
   isPersonalDocsHost,
@@ -42,10 +41,7 @@ describe('link classification by edition', () => {
     });
   });
 
-  it('reads the public host from the product configuration, else the built-in one', () => {
-    expect(halvorDocsPublicHost({ hdocsSiteHost: ' Docs.Corp.Test ' })).toBe('docs.corp.test');
-    expect(halvorDocsPublicHost({ hdocsSiteHost: '' })).toBe(DEFAULT_HDOCS_SITE_HOST);
-    expect(halvorDocsPublicHost(undefined)).toBe(DEFAULT_HDOCS_SITE_HOST);
+  it('classifies a link of the built-in public host without a host given', () => {
     expect(classifyHalvorDocsLink(`https://${DEFAULT_HDOCS_SITE_HOST}/sheet/s-1`, undefined)?.fileId).toBe('s-1');
   });
 });

@@ -14,12 +14,6 @@ export interface HalvorDocsLinkInfo {
   hostname: string;
 }
 
-/** The public host named by the product configuration ("hdocsSiteHost"), else the built-in one. */
-export function halvorDocsPublicHost(configuration: Readonly<Record<string, unknown>> | undefined): string {
-  const configured = configuration?.hdocsSiteHost;
-  return typeof configured === 'string' && configured.trim() !== '' ? configured.trim().toLowerCase() : DEFAULT_HDOCS_SITE_HOST;
-}
-
 /** A web address (http or https) parsed from the text, or nothing. */
 export function safeParseUrl(rawUrl: unknown): URL | undefined {
   if (typeof rawUrl !== 'string' || rawUrl.trim() === '') return undefined;

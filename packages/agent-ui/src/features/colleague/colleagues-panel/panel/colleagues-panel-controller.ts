@@ -10,7 +10,7 @@ import type {
   UserConversationsAnswer,
   UserConversationsRequest,
 } from '@tarnwell/contracts';
-import { normalizeManifestForMemoryUpdate } from '../../colleague-definition/manifest-builders';
+import { normalizeManifestForMemoryUpdate, withManifestMemory } from '../../colleague-definition/manifest-builders';
 import type { ColleagueConversationPatch } from '../../../task-list/index';
 import { CONVERSATION_PATCH_PENDING_MS } from '../../../task-list/index';
 import {
@@ -386,8 +386,7 @@ export class ColleaguesPanelController {
     try {
       const detail = await get.call(adapter, { agentId });
       const fallbackName = detail?.agentName || (detail as { agentId?: string })?.agentId || agentId;
-      const manifest = normalizeManifestForMemoryUpdate(detail?.currentVersion?.manifest, fallbackName);
-      manifest.memory = { ...(manifest.memory ?? {}), enable: enabled };
+      const manifest = withManifestMemory(normalizeManifestForMemoryUpdate(detail?.currentVersion?.manifest, fallbackName), enabled);
       await publish.call(adapter, {
         agentId,
         agentName: detail?.agentName ?? '',

@@ -112,21 +112,6 @@ export function onboardingPrefillKey(userId: string, projectId: string, taskId: 
 
 // ---- connectors ----
 
-export interface ConnectorLike {
-  connectorKey?: string;
-  key?: string;
-  [field: string]: unknown;
-}
-
-const connectorKeyOf = (connector: ConnectorLike): string => String(connector.connectorKey ?? connector.key ?? '');
-
-/** The available connectors with the project's in their place, then the project's new ones. */
-export function mergeConnectorLists<C extends ConnectorLike>(projectConnectors: readonly C[], availableConnectors: readonly C[]): C[] {
-  const merged = new Map<string, C>();
-  for (const connector of availableConnectors) merged.set(connectorKeyOf(connector), connector);
-  for (const connector of projectConnectors) merged.set(connectorKeyOf(connector), connector);
-  return [...merged.values()];
-}
 export type ConnectorOverrides = Readonly<Record<string, boolean>>;
 
 function baseKeyOf(rest: string, authMode: string): string {

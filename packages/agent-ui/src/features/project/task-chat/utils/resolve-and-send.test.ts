@@ -3,7 +3,6 @@ import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import { resolveAndSendPrompt, type ProjectSendChat, type ProjectSendFacade } from './resolve-and-send';
 import { buildProjectTaskQuerySendPayload } from './query-send-telemetry';
 import { submitProjectTaskComposer } from './composer-submit';
-import { collectHistoryNotifications } from './history-collection';
 
 const marker = '<user_message uid="u1"/>';
 const blocks = (text = `${marker}write the report`): ContentBlock[] => [
@@ -130,29 +129,5 @@ describe('query-send payload', () => {
       now: 5,
     });
     expect(payload).toMatchObject({ ext1: '📎:image', ext2: 'plan:pending:manual', ext3: '报告', ext4: 'Writer', isCustomModel: true, presentAt: 5, isNewFile: false });
-  });
-});
-
-describe('history collection', () => {
-  it('ends the stream on a cancelled attempt and returns what was read', async () => {
-    let cancelled = false;
-    let returned = false;
-    const stream: AsyncIterable<any> = {
-      [Symbol.asyncIterator]() {
-        let n = 0;
-        return {
-          next: async () => ({ done: false, value: { update: n++ === 0 ? { sessionUpdate: 'current_mode_update', currentModeId: 'plan' } : { sessionUpdate: 'x' } } }),
-          return: async () => ((returned = true), { done: true, value: undefined }),
-        };
-      },
-    };
-    const collection = await collectHistoryNotifications(stream, () => {
-      const answer = cancelled;
-      cancelled = true;
-      return answer;
-    });
-    expect(collection.notifications).toHaveLength(1);
-    expect(collection.restoredModeId).toBe('plan');
-    expect(returned).toBe(true);
   });
 });

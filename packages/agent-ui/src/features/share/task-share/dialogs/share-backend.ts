@@ -9,7 +9,7 @@ export interface ShareOperationAnswer {
 /** The share operations of the backend provider that the share dialogs use. */
 export interface ShareDialogBackend {
   uploadShareFile?: (params: { filePath: string; fileName?: string; createShare?: boolean }) => Promise<ShareOperationAnswer>;
-  prepareShareTask?: (params: { name?: string; source?: 'local' | 'cloud'; sourceId?: string }) => Promise<ShareOperationAnswer>;
+  prepareShareTask?: (params: { name?: string; source?: 'local' | 'cloud'; sourceId?: string; messageHash?: string }) => Promise<ShareOperationAnswer>;
   uploadShareTaskFile?: (params: { prepareId: string; filePath: string; fileName: string }) => Promise<ShareOperationAnswer>;
   confirmShareTask?: (params: Record<string, unknown>) => Promise<ShareOperationAnswer>;
   cancelShareTask?: (params: Record<string, unknown>) => Promise<ShareOperationAnswer>;

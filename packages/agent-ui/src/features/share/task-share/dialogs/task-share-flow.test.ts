@@ -21,7 +21,8 @@ describe('creating a task share', () => {
   it('prepares, uploads the local files and confirms with the conversation', async () => {
     const backend = backendWith();
     await expect(createTaskShare(backend, input, { isOverseas: () => false, logger: quiet })).resolves.toEqual({ ok: true, shareUrl: 'https://s.example/t/1', shareCode: 't1' });
-    expect(backend.prepareShareTask).toHaveBeenCalledWith({ name: 'Quarterly', source: 'local', sourceId: 's1' });
+    // SHA-256 of "m1", as the backend computes it over the same ids.
+    expect(backend.prepareShareTask).toHaveBeenCalledWith({ name: 'Quarterly', source: 'local', sourceId: 's1', messageHash: 'ca0df2c95aa144c1d0ff2ff3c8f967fdc1de9ef0c4120b3726416701b519d619' });
     // The plan is no local file and is not uploaded.
     expect(vi.mocked(backend.uploadShareTaskFile as (...args: unknown[]) => unknown).mock.calls).toEqual([[{ prepareId: 'p1', filePath: '/w/a.md', fileName: 'a.md' }]]);
     expect(backend.confirmShareTask).toHaveBeenCalledWith({ prepareId: 'p1', name: 'Quarterly', conversationData: { messages: [{ id: 'm1' }] } });
@@ -37,6 +38,12 @@ describe('creating a task share', () => {
     const backend = backendWith(overrides);
     await expect(createTaskShare(backend, input, { isOverseas: () => false, logger: quiet })).resolves.toEqual({ ok: false, error });
     expect(backend.cancelShareTask).toHaveBeenCalledWith({ prepareId: 'p1' });
+  });
+
+  it('names no message hash when no turn carries an id', async () => {
+    const backend = backendWith();
+    await createTaskShare(backend, { ...input, messages: [{ text: 'hi' }, null] }, { isOverseas: () => false, logger: quiet });
+    expect(backend.prepareShareTask).toHaveBeenCalledWith({ name: 'Quarterly', source: 'local', sourceId: 's1' });
   });
 
   it('stops at a refused preparation, with nothing to cancel, and without a backend at all', async () => {

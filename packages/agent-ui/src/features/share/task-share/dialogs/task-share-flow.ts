@@ -1,3 +1,4 @@
+import { computeShareMessageHash } from '../../../../foundation/shell-helpers/share-hash';
 import { uploadShareArtifacts } from '../upload';
 import type { ShareArtifact } from '../../../../platform/artifact-share/artifact-paths';
 import { text, type ShareDialogBackend } from './share-backend';
@@ -23,7 +24,9 @@ export interface TaskShareFlowOptions {
 export async function createTaskShare(backend: ShareDialogBackend | undefined, input: TaskShareInput, options: TaskShareFlowOptions = {}): Promise<TaskShareOutcome> {
   const logger = options.logger ?? console;
   if (typeof backend?.prepareShareTask !== 'function' || typeof backend.confirmShareTask !== 'function') return { ok: false, error: 'Sharing is not available here' };
-  const prepared = await backend.prepareShareTask({ name: input.name, source: 'local', sourceId: input.sessionId });
+  // The backend hashes the same message ids, so it can tell a share of the same turns.
+  const messageHash = await computeShareMessageHash(input.messages.map((message) => (message as { id?: unknown } | null)?.id));
+  const prepared = await backend.prepareShareTask({ name: input.name, source: 'local', sourceId: input.sessionId, ...(messageHash ? { messageHash } : {}) });
   const prepareId = text(prepared?.prepareId);
   if (prepared?.success === false || !prepareId) return { ok: false, error: text(prepared?.error) ?? 'Prepare share task failed' };
   const cancel = async () => {
