@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 /** The page's packages, whose production code must reach the server through typed clients only. */
-export const PAGE_PACKAGES = ['agent-ui', 'qv-chat-ui', 'tarnwell-app', 'agent-provider', 'context-viewer-components'];
+export const PAGE_PACKAGES = ['agent-ui', 'qv-chat-ui', 'ui-primitives', 'tarnwell-app', 'agent-provider', 'context-viewer-components'];
 
 // The removed string-keyed getters; a call to one means the untyped road came back.
 const STRING_KEYED_GETTERS = new Set(['getDaemonClientFeature', 'hasDaemonClientFeature']);
