@@ -51,6 +51,7 @@ describe('facades over area clients', () => {
     ['a custom skill deleted', (client: object) => createPersonalSkillsFacade(client).deleteCloud({ filePath: 'u1', assetType: 'custom' }), 'personalSkills:deleteCustomSkill', [{ filePath: 'u1' }]],
     ['a market asset uninstalled', (client: object) => createPersonalSkillsFacade(client).deleteCloud({ filePath: 'a1' }), 'personalSkills:deleteMarketSkill', [{ filePath: 'a1' }]],
     ['an enterprise skill listing', (client: object) => createEnterpriseSkillsFacade(client).getByIds({ enterpriseId: 'e', ids: ['1'] }), 'enterpriseSkills:getByIds', [{ enterpriseId: 'e', ids: ['1'] }]],
+    ['a local file uploaded to the online documents', (client: object) => createHalvorDocsFacade(client).uploadFile({ fileName: 'a.docx', filePath: '/a.docx', cancelToken: 't' }), 'halvorDocs:uploadFile', [{ fileName: 'a.docx', filePath: '/a.docx', cancelToken: 't' }]],
     ['a document preview address', (client: object) => createHalvorDocsFacade(client).getPreviewUrl({ fileId: 'f' } as never), 'halvorDocs:getPreviewUrl', [{ fileId: 'f' }]],
     ['an Oskel file list', (client: object) => createOskelApiBridge(() => client).oskelFilesList({ kbId: 'k' } as never), 'oskel:filesList', [{ kbId: 'k' }]],
     ['agent IM by the prefix stripped', (client: object) => createAgentImFacade(client).zupoUnbind({ targetId: 't' } as never), 'agentIm:zupoUnbind', [{ targetId: 't' }]],
