@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-const pagePackages = ['agent-ui', 'qv-chat-ui', 'tarnwell-app', 'context-viewer-components', 'page-runtime'];
+const pagePackages = ['agent-ui', 'qv-chat-ui', 'ui-primitives', 'tarnwell-app', 'context-viewer-components', 'page-runtime'];
 
 // Each window test runs an application server, an agent runtime and Chromium. They run after the unit tests, with
 // fewer at a time, so a busy machine does not starve their streams and waits.

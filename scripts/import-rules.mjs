@@ -25,6 +25,7 @@ export const UNIT_LAYERS = {
   'page-runtime': 'page-edge',
   'agent-ui': 'page',
   'qv-chat-ui': 'page',
+  'ui-primitives': 'page',
   'tarnwell-app': 'page',
   'agent-provider': 'page',
   'context-viewer-components': 'page',
@@ -317,17 +318,22 @@ export function pageLayoutProblems(root) {
 // `platform/server-clients`, never the page runtime itself; the kit in `foundation` reaches neither the page runtime
 // nor the app's packages, and gets its few server requests installed by the platform.
 const PAGE_LAYER_REFUSED_PACKAGES = {
-  foundation: {
-    packages: ['@tarnwell/page-runtime', '@tarnwell/page-bridge', '@tarnwell/tarnwell-app', '@tarnwell/agent-provider', '@tarnwell/context-viewer-components'],
-    why: 'the kit takes its server requests from foundation/utils/host-requests',
-  },
-  features: { packages: ['@tarnwell/page-runtime'], why: "reach the server through platform/server-clients' area clients" },
+  foundation: [
+    { packages: ['@tarnwell/page-runtime', '@tarnwell/page-bridge'], why: 'the kit takes its server requests from foundation/utils/host-requests' },
+    {
+      packages: ['@tarnwell/qv-chat-ui', '@tarnwell/tarnwell-app', '@tarnwell/agent-provider', '@tarnwell/context-viewer-components'],
+      why: 'the kit imports nothing of the app; a piece both need belongs in @tarnwell/ui-primitives',
+    },
+  ],
+  features: [{ packages: ['@tarnwell/page-runtime'], why: "reach the server through platform/server-clients' area clients" }],
 };
 
 function refusedPackageOf(layer, specifier) {
-  const rule = PAGE_LAYER_REFUSED_PACKAGES[layer];
-  const refused = rule?.packages.find((name) => specifier === name || specifier.startsWith(`${name}/`));
-  return refused ? { refused, why: rule.why } : undefined;
+  for (const rule of PAGE_LAYER_REFUSED_PACKAGES[layer] ?? []) {
+    const refused = rule.packages.find((name) => specifier === name || specifier.startsWith(`${name}/`));
+    if (refused) return { refused, why: rule.why };
+  }
+  return undefined;
 }
 
 /** Package imports a page layer may not make. */

@@ -146,6 +146,17 @@ describe('import rules', () => {
         ['packages/agent-ui/src/foundation/cx.ts: imports "@tarnwell/page-runtime": page foundation code may not import @tarnwell/page-runtime; the kit takes its server requests from foundation/utils/host-requests'],
       ],
       [
+        'the kit reaching the chat kit, by its index and by a subpath',
+        {
+          'foundation/copy.ts': "import { copyToClipboard } from '@tarnwell/qv-chat-ui';\nexport const copy = copyToClipboard;\n",
+          'foundation/i18n.ts': "export const load = () => import('@tarnwell/qv-chat-ui/i18n');\n",
+        },
+        [
+          'packages/agent-ui/src/foundation/copy.ts: imports "@tarnwell/qv-chat-ui": page foundation code may not import @tarnwell/qv-chat-ui; the kit imports nothing of the app; a piece both need belongs in @tarnwell/ui-primitives',
+          'packages/agent-ui/src/foundation/i18n.ts: imports "@tarnwell/qv-chat-ui/i18n": page foundation code may not import @tarnwell/qv-chat-ui; the kit imports nothing of the app; a piece both need belongs in @tarnwell/ui-primitives',
+        ],
+      ],
+      [
         'a top folder that is no layer',
         { 'components/Card.tsx': 'export const Card = 1;\n' },
         ['packages/agent-ui/src/components: a top folder of the page that is no layer (foundation, platform, features, app)'],

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 /** The page's packages, whose production code must reach the server through typed clients only. */
-export const PAGE_PACKAGES = ['agent-ui', 'qv-chat-ui', 'tarnwell-app', 'agent-provider', 'context-viewer-components'];
+export const PAGE_PACKAGES = ['agent-ui', 'qv-chat-ui', 'ui-primitives', 'tarnwell-app', 'agent-provider', 'context-viewer-components'];
 
 // The removed string-keyed getters; a call to one means the untyped road came back.
 const STRING_KEYED_GETTERS = new Set(['getDaemonClientFeature', 'hasDaemonClientFeature']);
@@ -44,6 +44,16 @@ function receiverName(expression) {
   if (ts.isCallExpression(expression)) return receiverName(expression.expression);
   if (ts.isNonNullExpression(expression) || ts.isParenthesizedExpression(expression) || ts.isAsExpression(expression)) return receiverName(expression.expression);
   return undefined;
+}
+
+/** Whether `name` is a parameter typed by a named type (a key type the compiler checks) in a function around `node`. */
+function isTypedKeyParameter(node, name) {
+  for (let scope = node.parent; scope; scope = scope.parent) {
+    if (!ts.isFunctionLike(scope)) continue;
+    const parameter = scope.parameters.find((candidate) => ts.isIdentifier(candidate.name) && candidate.name.text === name);
+    if (parameter) return !!parameter.type && ts.isTypeReferenceNode(parameter.type);
+  }
+  return false;
 }
 
 function unwrap(node) {
@@ -89,6 +99,11 @@ export function findStringChannelCallsInText(fileName, text) {
       const key = stringText(node.argumentExpression);
       const receiver = receiverName(node.expression);
       if (key && !key.isBuilt && receiver && CLIENT_NAME.test(receiver)) report(node, `${receiver}['${key.text}'] reaches a client member by a string`);
+      else if (!key && receiver && CLIENT_NAME.test(receiver) && !ts.isNumericLiteral(node.argumentExpression)) {
+        const argument = unwrap(node.argumentExpression);
+        const isCheckedName = ts.isIdentifier(argument) && isTypedKeyParameter(node, argument.text);
+        if (!isCheckedName) report(node, `${receiver}[${node.argumentExpression.getText(source)}] reaches a client member by a name computed at run time`);
+      } else if (key?.isBuilt && receiver && CLIENT_NAME.test(receiver)) report(node, `${receiver}[\`…\`] reaches a client member by a name built at run time`);
     }
     if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && METHOD_MAP_NAME.test(node.name.text) && isMethodNameMap(node.initializer)) {
       report(node, `${node.name.text} maps method names to client methods by strings`);

@@ -21,6 +21,9 @@ describe('server calls by a string name', () => {
     ['a channel named in $invoke', "api.$invoke('docs:getDocumentPreviewUrl', path);", "1: $invoke('docs:getDocumentPreviewUrl') sends on a channel named in a string"],
     ['a channel name built at run time', 'client.invoke(`connector:${operation}`, id);', '1: invoke(a channel name built at run time) sends on a channel named in a string'],
     ['a member picked by a string', "await daemonClient['openKestly']();", "1: daemonClient['openKestly'] reaches a client member by a string"],
+    ['a member picked by a name from a loop', "async function all() { for (const name of NAMES) await (client as Record<string, unknown>)[name](); }", '1: client[name] reaches a client member by a name computed at run time'],
+    ['a member picked by an untyped parameter', "const call = (name: string) => daemonClient?.[name];", '1: daemonClient[name] reaches a client member by a name computed at run time'],
+    ['a member picked by a name built at run time', "getClient()[`skill${kind}`]();", '1: getClient[`…`] reaches a client member by a name built at run time'],
     ['a method-name map', "const EXPERT_FACADE_METHOD_MAP = { getExperts: 'expertGetExperts', refresh: 'expertRefresh' } as const;", '1: EXPERT_FACADE_METHOD_MAP maps method names to client methods by strings'],
     ['a nested method-name map', "export const MARKET_METHOD_MAPS = { tessil: { list: 'tessilList' }, local: { list: 'marketplaceList' } } as const satisfies Record<string, MethodMap>;", '1: MARKET_METHOD_MAPS maps method names to client methods by strings'],
     ["an entry's bare channel name", 'await invoke(DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand.channel, id);', "1: invoke(DESKTOP_HOST_CHANNEL_MAP.executeMenuCommand.channel) sends on an entry's channel name instead of the entry"],
@@ -34,6 +37,8 @@ describe('server calls by a string name', () => {
     ['a call on a contract entry', 'await api.$invoke(DOCS_CHANNEL_MAP.getDocumentPreviewUrl, path);'],
     ['an event emitter', "emitter.invoke('ready');"],
     ['a record read by a key', "const name = record['name'];"],
+    ['a member picked by a name the compiler checks', 'function daemonMethod<Method extends DaemonMethodName>(client: Api, method: Method) { return client?.[method]; }'],
+    ['a record read by a computed key', 'const value = record[name];'],
     ['a table of texts that are not method names', "const ERROR_METHODS = { quota: 'Quota exceeded', auth: 'sign-in' };"],
     ['a table of channel constants', "const RPC_METHODS = { list: LIST_ENTRY, get: GET_ENTRY };"],
   ])('leaves %s alone', (_name, text) => {

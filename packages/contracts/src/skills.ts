@@ -237,6 +237,8 @@ export interface SkillListItem {
   installedAt?: number;
   skillId?: string;
   skillVersion?: string;
+  /** The skill hub's or Tessil's name of the skill it installed. */
+  slug?: string;
   iconUrl?: string;
 }
 

@@ -29,7 +29,7 @@ export { AgentCardSkeleton, type AgentCardSkeletonProps } from './components/ske
 export { MessageSkeleton, type MessageSkeletonProps } from './components/skeleton/MessageSkeleton';
 export * from './components/plan-editor/outline';
 export * from './components/breadcrumb/collapse';
-export { IMAGE_EXTS, VIDEO_EXTS, AUDIO_EXTS } from './media-extensions';
+export { IMAGE_EXTS, VIDEO_EXTS, AUDIO_EXTS } from '@tarnwell/ui-primitives';
 export * from './utils/content-blocks';
 export * from './utils/icon-provider';
 export * from './components/markdown/core';

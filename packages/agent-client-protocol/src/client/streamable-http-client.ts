@@ -3,6 +3,7 @@
 import type { AnyMessage, Client, ClientSideConnection } from '@agentclientprotocol/sdk';
 import type * as acp from '@agentclientprotocol/sdk';
 import type { TarnwellLogger } from '@tarnwell/core/logging';
+import { AcpAnswerShapeError, checkAcpAnswer } from '../acp-answers';
 import { ACP_PROTOCOL_VERSION } from '../acp-http';
 import { ExtensionMethod } from '../meta-namespace';
 import type { ArtifactRecord, CheckpointRecord, PermissionRequestParams } from '../connection/agent-connection';
@@ -194,13 +195,14 @@ export class StreamableHttpClient {
         timeout,
         () => new TimeoutError('initialize', timeout),
       );
-      this.initializeResponse = answer;
-      this.agentCapabilities = answer.agentCapabilities;
+      const checked = checkAcpAnswer('initialize', answer);
+      this.initializeResponse = checked;
+      this.agentCapabilities = checked.agentCapabilities;
     } catch (error) {
       this.setState('error');
       await transport.close().catch(() => undefined);
       this.transport = undefined;
-      if (error instanceof TimeoutError) throw error;
+      if (error instanceof TimeoutError || error instanceof AcpAnswerShapeError) throw error;
       throw new InitializationError(`Failed to initialize: ${messageOf(error)}`, error);
     }
     this.setState('connected');
@@ -252,10 +254,12 @@ export class StreamableHttpClient {
           timeout,
           () => new SessionError(`session/new timed out after ${timeout}ms`),
         );
-        this.knownSessions.add(answer.sessionId);
-        this.logger.info(`Session created: ${answer.sessionId}`);
-        return answer as NewSessionAnswer;
+        const checked: NewSessionAnswer = checkAcpAnswer('session/new', answer);
+        this.knownSessions.add(checked.sessionId);
+        this.logger.info(`Session created: ${checked.sessionId}`);
+        return checked;
       } catch (error) {
+        if (error instanceof AcpAnswerShapeError) throw error;
         const retriesLeft = attempt < SESSION_ATTEMPTS - 1;
         if (retriesLeft && !(error instanceof SessionError) && isRetryableNetworkError(error)) {
           const delay = SESSION_RETRY_BASE_MS * 2 ** attempt;
@@ -274,20 +278,21 @@ export class StreamableHttpClient {
     // Known before the request: the agent replays the history as updates ahead of its answer.
     this.knownSessions.add(sessionId);
     try {
-      const answer = await connection.loadSession({ sessionId, cwd, mcpServers: [] });
+      const answer: LoadSessionAnswer = checkAcpAnswer('session/load', await connection.loadSession({ sessionId, cwd, mcpServers: [] }));
       this.logger.info(`Session loaded: ${sessionId}`);
-      return (answer ?? {}) as LoadSessionAnswer;
+      return answer;
     } catch (error) {
       this.knownSessions.delete(sessionId);
+      if (error instanceof AcpAnswerShapeError) throw error;
       throw new SessionError(`Failed to load session: ${messageOf(error)}`, sessionId, error instanceof Error ? error : new Error(messageOf(error)));
     }
   }
 
-  prompt(sessionId: string, content: AcpContentBlock[], options: { planMode?: boolean; _meta?: Meta } = {}): Promise<PromptAnswer> {
+  async prompt(sessionId: string, content: AcpContentBlock[], options: { planMode?: boolean; _meta?: Meta } = {}): Promise<PromptAnswer> {
     const connection = this.ensureInitialized('prompt');
     this.logger.debug(`Sending prompt to session: ${sessionId}`);
     const meta = options.planMode ? { planMode: true, ...options._meta } : options._meta;
-    return connection.prompt({ sessionId, prompt: content, ...(meta ? { _meta: meta } : {}) });
+    return checkAcpAnswer('session/prompt', await connection.prompt({ sessionId, prompt: content, ...(meta ? { _meta: meta } : {}) }));
   }
 
   cancel(sessionId: string): Promise<void> {
@@ -295,7 +300,7 @@ export class StreamableHttpClient {
   }
 
   async setSessionMode(sessionId: string, modeId: string): Promise<void> {
-    await this.ensureInitialized('setSessionMode').setSessionMode({ sessionId, modeId });
+    checkAcpAnswer('session/set_mode', await this.ensureInitialized('setSessionMode').setSessionMode({ sessionId, modeId }));
   }
 
   async setSessionModel(sessionId: string, modelId: string): Promise<void> {
@@ -303,7 +308,7 @@ export class StreamableHttpClient {
   }
 
   async setSessionConfigOption(sessionId: string, configId: string, value: unknown): Promise<void> {
-    await this.ensureInitialized('setSessionConfigOption').extMethod('session/set_config_option', { sessionId, configId, value });
+    checkAcpAnswer('session/set_config_option', await this.ensureInitialized('setSessionConfigOption').extMethod('session/set_config_option', { sessionId, configId, value }));
   }
 
   async disconnect(): Promise<void> {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  AcpAnswerShapeError,
   CloudAgentConnection,
   ExtensionMethod,
   getAcpErrorMessage,
@@ -90,6 +91,42 @@ describe('StreamableHttpClient against a cloud agent', () => {
     const posts = runtime.stats.posts;
     await expect(made.loadSession('s-1', folder)).rejects.toThrow('Agent does not support session loading');
     expect(runtime.stats.posts).toBe(posts);
+  });
+
+  it.each([
+    ['a stop reason the protocol has not', 'session/prompt', { stopReason: 'finished' }, 'stopReason'],
+    ['no prompt answer at all', 'session/prompt', null, 'the answer'],
+    ['a session answer without its id', 'session/new', { modes: null }, 'sessionId'],
+    ['a mode answer that is a list', 'session/set_mode', [], 'the answer'],
+    ['a config option answer whose metadata is text', 'session/set_config_option', { configOptions: [], _meta: 'x' }, '_meta'],
+  ])('refuses %s to %s with the shape error, naming the method and the field', async (_case, method, answer, field) => {
+    const made = client();
+    await made.connect();
+    const { sessionId } = await made.createSession(folder);
+    runtime.setFaults({ answerFor: { [method]: answer } });
+    const calls: Record<string, () => Promise<unknown>> = {
+      'session/prompt': () => made.prompt(sessionId, [{ type: 'text', text: 'hello' }]),
+      'session/new': () => made.createSession(folder),
+      'session/set_mode': () => made.setSessionMode(sessionId, 'default'),
+      'session/set_config_option': () => made.setSessionConfigOption(sessionId, 'c', 'v'),
+    };
+    const refusal = await calls[method]!().then(() => undefined, (error: unknown) => error);
+    expect(refusal).toBeInstanceOf(AcpAnswerShapeError);
+    expect(refusal).toMatchObject({ code: 'ACP_ANSWER_OUT_OF_SHAPE', method, field });
+  });
+
+  it('fails the connect on an initialize answer without a protocol version, and hands on an accepted answer as sent', async () => {
+    runtime.setFaults({ answerFor: { initialize: { agentCapabilities: {} } } });
+    const refused = client();
+    await expect(refused.connect()).rejects.toMatchObject({ name: 'AcpAnswerShapeError', method: 'initialize', field: 'protocolVersion' });
+    expect(refused.state).toBe('error');
+    runtime.setFaults({});
+    const made = client();
+    await made.connect();
+    const { sessionId } = await made.createSession(folder);
+    const answer = { stopReason: 'end_turn', models: { currentModelId: 'm-1', availableModels: [] } };
+    runtime.setFaults({ answerFor: { 'session/prompt': answer } });
+    await expect(made.prompt(sessionId, [{ type: 'text', text: 'hello' }])).resolves.toStrictEqual(answer);
   });
 
   it('fails an operation before connect with the invalid-state error', async () => {

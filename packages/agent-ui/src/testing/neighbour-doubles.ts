@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { ConnectorConfigRecord } from '@tarnwell/contracts';
+import type { ConnectorConfigRecord, SkillListItem } from '@tarnwell/contracts';
 import type { ToastOptions } from '../foundation/toast/toast';
 import type { McpConnectOutcome, McpConnectorState } from '../platform/connector-store/types';
 
@@ -104,3 +104,8 @@ export function createFakeFacades() {
 }
 
 export type FakeFacades = ReturnType<typeof createFakeFacades>;
+
+/** One skill of the server's skill list, with the fields a test does not care about filled in. */
+export function listedSkill(name: string, extra: Partial<SkillListItem> = {}): SkillListItem {
+  return { name, displayName: name, description: '', filePath: `/skills/${name}/SKILL.md`, source: 'user', disable: false, ...extra };
+}

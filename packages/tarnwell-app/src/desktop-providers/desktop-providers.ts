@@ -18,12 +18,15 @@ import { createAgentImFacade, createAgentMailFacade, createCloudAgentFacade, cre
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 
 /** The page client as it is at call time: the connection may come up after the providers are built. */
+// The facades read only members the client's interface declares; a proxy hands over each as it is at call time.
+type ClientMember = keyof DesktopClientApi;
+
 function liveClient(getClient: () => DesktopClientApi | undefined): object {
   return new Proxy(
     {},
     {
-      get: (_target, key) => {
-        const client = getClient() as Record<PropertyKey, unknown> | undefined;
+      get: (_target, key: ClientMember) => {
+        const client = getClient();
         const member = client?.[key];
         return typeof member === 'function' ? member.bind(client) : member;
       },
@@ -83,7 +86,7 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
     facades: { cloudAgent, cloudAssistant, agentMail, agentIm, project, expert, personalSkills, enterpriseSkills, connector, scheduler, halvorDocs, halvorBrindo, [PROJECT_CHAT_FACADE]: projectChat },
     projectChat,
     connectorManager: createDesktopConnectorManager(getClient),
-    agentServices: { skillsMarketplace: createSkillsMarketplace(client), cloudAgent, cloudAssistant, expert, personalSkills, models: createModelsService(client), myFiles: createMyFilesService(client) },
+    agentServices: { skillsMarketplace: createSkillsMarketplace(client), cloudAgent, cloudAssistant, expert, personalSkills, halvorDocs, models: createModelsService(client), myFiles: createMyFilesService(client) },
     enhanceService: createEnhanceService({ getTarnwellDaemonClient: () => getClient() as never }),
     skillRecommendService: createSkillRecommendService(client),
     resolveProjectNetdriveRoot: (projectId) => resolveProjectNetdriveRoot(client, projectId),

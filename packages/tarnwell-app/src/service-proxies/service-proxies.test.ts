@@ -5,6 +5,10 @@ import { createCloudAgentFacade } from './cloud-agent-facade';
 import { createExpertFacade, createSkillsMarketplace } from './market-facades';
 import { SKILL_RECOMMEND_ABORTED, SkillRecommendBusinessError, createSkillRecommendService } from './skill-recommend-service';
 import { resolveProjectNetdriveRoot } from './netdrive-root';
+import { createPersonalSkillsFacade } from './personal-skills-facade';
+import { createEnterpriseSkillsFacade } from './enterprise-skills-facade';
+import { createHalvorDocsFacade } from './halvor-docs-facade';
+import { createOskelApiBridge } from '../startup/oskel-bridge';
 
 describe('project net-drive root', () => {
   it.each([
@@ -43,11 +47,30 @@ describe('facades over area clients', () => {
     ['local market content', (client: object) => createSkillsMarketplace(client).local.getContent({ skillName: 'a' }), 'skills:marketplaceContent', [{ skillName: 'a' }]],
     ['custom experts', (client: object) => createExpertFacade(client).getCustomExperts({ userId: 'u' }), 'expert:scanCustomExperts', [{ userId: 'u' }]],
     ['cloud agent by the prefix stripped', (client: object) => createCloudAgentFacade(client).getQuota(), 'cloudAgent:getQuota', []],
+    ['a personal skill switched off', (client: object) => createPersonalSkillsFacade(client).toggle({ filePath: '/s', disable: true }), 'skills:toggleSkill', [{ filePath: '/s', disable: true }]],
+    ['a custom skill deleted', (client: object) => createPersonalSkillsFacade(client).deleteCloud({ filePath: 'u1', assetType: 'custom' }), 'personalSkills:deleteCustomSkill', [{ filePath: 'u1' }]],
+    ['a market asset uninstalled', (client: object) => createPersonalSkillsFacade(client).deleteCloud({ filePath: 'a1' }), 'personalSkills:deleteMarketSkill', [{ filePath: 'a1' }]],
+    ['an enterprise skill listing', (client: object) => createEnterpriseSkillsFacade(client).getByIds({ enterpriseId: 'e', ids: ['1'] }), 'enterpriseSkills:getByIds', [{ enterpriseId: 'e', ids: ['1'] }]],
+    ['a local file uploaded to the online documents', (client: object) => createHalvorDocsFacade(client).uploadFile({ fileName: 'a.docx', filePath: '/a.docx', cancelToken: 't' }), 'halvorDocs:uploadFile', [{ fileName: 'a.docx', filePath: '/a.docx', cancelToken: 't' }]],
+    ['a document preview address', (client: object) => createHalvorDocsFacade(client).getPreviewUrl({ fileId: 'f' } as never), 'halvorDocs:getPreviewUrl', [{ fileId: 'f' }]],
+    ['an Oskel file list', (client: object) => createOskelApiBridge(() => client).oskelFilesList({ kbId: 'k' } as never), 'oskel:filesList', [{ kbId: 'k' }]],
     ['agent IM by the prefix stripped', (client: object) => createAgentImFacade(client).zupoUnbind({ targetId: 't' } as never), 'agentIm:zupoUnbind', [{ targetId: 't' }]],
   ])('%s sends on its contract channel with its arguments in order', async (_name, call, channel, args) => {
     const { client, sent } = recording();
     await expect(call(client)).resolves.toEqual({ answered: channel });
     expect(sent).toEqual([expect.objectContaining({ channel, args })]);
+  });
+
+  it('answers the failure of a skill change instead of throwing, and a scan that cannot be reached as still running', async () => {
+    const refusing = { $invoke: async () => Promise.reject(new Error('disk full')), $on: () => () => undefined };
+    const personal = createPersonalSkillsFacade(refusing);
+    await expect(personal.importPath({ securityCheck: true })).resolves.toEqual({ success: false, error: 'disk full' });
+    await expect(personal.installFromUrl({ skillName: 'pdf', downloadUrl: 'https://x/p.zip', overwrite: false, securityCheck: true })).resolves.toEqual({ success: false, skillName: 'pdf', errorKey: 'installFailed', error: 'disk full' });
+    await expect(personal.queryScanResult('m')).resolves.toBeNull();
+    await expect(personal.list({ cwd: '' })).rejects.toThrow('disk full');
+    await expect(createEnterpriseSkillsFacade(refusing).install({ skillId: 's1', name: '' } as never)).resolves.toEqual({ success: false, skillName: 's1', errorMessage: 'disk full' });
+    const silent = { $invoke: async () => undefined, $on: () => () => undefined };
+    await expect(createPersonalSkillsFacade(silent).toggle({ filePath: '/s', disable: false })).resolves.toEqual({ success: false, error: 'toggleSkill gave no answer' });
   });
 
   it('keeps the time-out of a long request', async () => {

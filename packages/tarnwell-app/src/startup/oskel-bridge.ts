@@ -1,20 +1,19 @@
-import { OSKEL_CHANNEL_MAP } from '@tarnwell/contracts';
-import type { OskelApiBridge } from '@tarnwell/agent-ui';
+import { areaClient, OSKEL_CHANNEL_MAP, type ChannelMethods, type EntryChannels } from '@tarnwell/contracts';
 import { getDaemonClient } from './daemon-runtime';
 
-type Operation = (...args: unknown[]) => Promise<unknown>;
-
-const OPERATION_NAMES = (Object.keys(OSKEL_CHANNEL_MAP) as Array<keyof typeof OSKEL_CHANNEL_MAP>).filter((name) => OSKEL_CHANNEL_MAP[name].kind !== 'listener');
-
-/** The Oskel operations of the application server, reached through whatever daemon client the page has at call time. */
-export function createOskelApiBridge(getClient: () => object | undefined = getDaemonClient): OskelApiBridge {
-  const entries = OPERATION_NAMES.map((name): [string, Operation] => [
-    name,
-    async (...args) => {
-      const operation = (getClient() as Record<string, unknown> | undefined)?.[name];
-      if (typeof operation !== 'function') throw new Error(`[OSKEL] ${name} is not available`);
-      return (operation as Operation)(...args);
+/** The Oskel area's typed client over whatever daemon client the page has at call time. */
+export function createOskelApiBridge(getClient: () => object | undefined = getDaemonClient): ChannelMethods<typeof OSKEL_CHANNEL_MAP> {
+  const current = () => getClient() as Partial<EntryChannels> | undefined;
+  const channels: EntryChannels = {
+    $invoke(entry, ...args) {
+      const client = current();
+      if (typeof client?.$invoke !== 'function') return Promise.reject(new Error(`[OSKEL] ${entry.channel} is not available`));
+      return client.$invoke(entry, ...args);
     },
-  ]);
-  return Object.freeze(Object.fromEntries(entries));
+    $on(entry, callback) {
+      const client = current();
+      return typeof client?.$on === 'function' ? client.$on(entry, callback) : () => undefined;
+    },
+  };
+  return areaClient(channels, OSKEL_CHANNEL_MAP);
 }

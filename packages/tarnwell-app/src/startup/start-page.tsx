@@ -1,4 +1,5 @@
 import {
+  bindChatKitI18n,
   bindPreviewsLocaleSetter,
   createTarnwellDesktopAdapter,
   findEditorHostChannel,
@@ -95,6 +96,8 @@ async function startConnectorHub(): Promise<void> {
  * container and the page monitor start beside it; none of them holds up the first screen.
  */
 export async function startPage(rootElement: HTMLElement): Promise<void> {
+  // Every form of the page shows the chat kit, whose texts follow the page's language.
+  bindChatKitI18n(() => import('@tarnwell/qv-chat-ui/i18n'));
   // The other two forms bring adapters of their own, which the desktop window never runs: they load only there.
   const editorHostChannel = findEditorHostChannel(window);
   if (editorHostChannel) return (await import('./editor-host-start')).startInEditorHost(rootElement, editorHostChannel);

@@ -1,6 +1,6 @@
 import { Grid, type GridController, createComponentView, type IView } from '@tarnwell/qv-chat-ui';
 import { PanelLeft } from 'lucide-react';
-import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
+import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ConversationsContext, useConversations } from '../../platform/contexts/conversations-context';
 import { TarnwellTopBar } from '../../features/top-bar/index';
@@ -32,7 +32,7 @@ import { SkipLink } from '../../foundation/focus/SkipLink';
 // The layout is coloured by the kit's tokens; they must be on the page before its own rules.
 import '../../foundation/tokens';
 import './ShellLayout.css';
-import { focusContinueTarget } from '@tarnwell/qv-chat-ui/dialog-focus';
+import { focusContinueTarget } from '@tarnwell/ui-primitives/dialog-focus';
 
 export interface ShellLayoutProps {
   sidebar?: ReactNode;

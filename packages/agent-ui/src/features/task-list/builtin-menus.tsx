@@ -1,5 +1,5 @@
 import { Bot, FileText, Folder, FolderKanban, Library, Lightbulb, NotebookText, Plug, Plus, Puzzle, Sparkles, Timer, Wand2, type LucideIcon } from 'lucide-react';
-import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
+import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
 import { registerBuiltinMenu } from '../iframe-menu/index';
 import type { BuiltinMenuDefinition } from '../iframe-menu/index';
 import type { ShellContext } from '../../platform/shell-route/shell-route';

@@ -3,7 +3,7 @@ import { useLayoutEffect, useState, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from '../i18n';
 import { PAGE_START_ID } from './page-start';
-import { focusContinueTarget } from '@tarnwell/qv-chat-ui/dialog-focus';
+import { focusContinueTarget } from '@tarnwell/ui-primitives/dialog-focus';
 
 /** The first Tab stop of the page: a link, shown while focused, that takes the focus to the composer. */
 export function SkipLink() {

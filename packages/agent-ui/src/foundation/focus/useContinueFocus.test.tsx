@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useRef, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useFocusHandOn } from './useContinueFocus';
-import { CONTINUE_TARGET_PROPS } from '@tarnwell/qv-chat-ui/dialog-focus';
+import { CONTINUE_TARGET_PROPS } from '@tarnwell/ui-primitives/dialog-focus';
 
 function Timeline({ initial }: { initial: string[] }) {
   const ref = useRef<HTMLDivElement>(null);

@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import { focusContinueTarget, canTakeFocus } from '@tarnwell/qv-chat-ui/dialog-focus';
+import { focusContinueTarget, canTakeFocus } from '@tarnwell/ui-primitives/dialog-focus';
 
 // How long an arriving screen waits for its composer to show; a busy machine draws it late.
 const ARRIVAL_WAIT_MS = 10_000;

@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import { canTakeFocus } from '@tarnwell/qv-chat-ui/dialog-focus';
+import { canTakeFocus } from '@tarnwell/ui-primitives/dialog-focus';
 
 export type RovingOrientation = 'horizontal' | 'vertical';
 

@@ -3,7 +3,7 @@ import { isInternationalVersion } from '../utils/edition';
 import { createI18nHooks } from './hooks';
 import { createI18nService } from './service';
 
-export { createI18nService, type ChatKitI18nModule, type I18nService, type I18nServiceOptions, type LocaleListener, type LocaleSetter } from './service';
+export { createI18nService, type ChatKitI18nLoader, type ChatKitI18nModule, type I18nService, type I18nServiceOptions, type LocaleListener, type LocaleSetter } from './service';
 export { createI18nHooks, type I18nBinding } from './hooks';
 export { interpolate, type Catalogue, type TranslationParams } from './interpolate';
 export {
@@ -16,10 +16,10 @@ export {
   type SupportedLocale,
 } from './locales';
 
-// The page's one translation service: each catalogue and the chat kit's module are separate chunks loaded on first use.
+// The page's one translation service: each catalogue is a chunk loaded on first use; the page's entry binds the chat
+// kit's module, which the kit does not import.
 const service = createI18nService({
   loadCatalogue: (locale) => (locale === 'en' ? import('@tarnwell/contracts/locales/en.json') : import('@tarnwell/contracts/locales/zh-cn.json')),
-  loadChatKitI18n: () => import('@tarnwell/qv-chat-ui/i18n'),
   isInternationalVersion,
   getHostLocale: () => getDesktopHost()?.locale,
 });
@@ -37,6 +37,7 @@ export const {
   onLocaleChange,
   getSupportedLocales,
   bindPreviewsLocaleSetter,
+  bindChatKitI18n,
 } = service;
 
 export const { useI18n, useTranslation, useLocale } = createI18nHooks(service);

@@ -262,6 +262,21 @@ describe('sibling modules', () => {
     expect(previews.mock.calls).toEqual([['zh-cn'], ['en']]);
   });
 
+  it('puts a chat kit bound after a switch on the page locale at once, and switches it with the page from then on', async () => {
+    const { service } = makeService({ loadChatKitI18n: undefined });
+    const previews = vi.fn();
+    service.bindPreviewsLocaleSetter(previews);
+    await service.setLocaleAsync('zh-cn');
+    await flush();
+    expect(previews.mock.calls).toEqual([['zh-cn']]);
+    const chatKitSetLocale = vi.fn();
+    service.bindChatKitI18n(async () => ({ setLocale: chatKitSetLocale }));
+    await flush();
+    expect(chatKitSetLocale.mock.calls).toEqual([['zh-cn']]);
+    await service.setLocaleAsync('en');
+    expect(chatKitSetLocale.mock.calls).toEqual([['zh-cn'], ['en']]);
+  });
+
   it('switches a loaded chat kit before the listeners run, and marks the document language', async () => {
     const { service, chatKitSetLocale } = makeService();
     await service.setLocaleAsync('en');

@@ -13,6 +13,8 @@ import {
 export type LocaleListener = (locale: InternalLocale) => void;
 export type LocaleSetter = (locale: InternalLocale) => void;
 
+export type ChatKitI18nLoader = () => Promise<ChatKitI18nModule>;
+
 /** What the service needs of the chat kit's translation module. */
 export interface ChatKitI18nModule {
   initI18n?: () => void;
@@ -21,7 +23,8 @@ export interface ChatKitI18nModule {
 
 export interface I18nServiceOptions {
   loadCatalogue: (locale: InternalLocale) => Promise<Catalogue | { default: Catalogue }>;
-  loadChatKitI18n: () => Promise<ChatKitI18nModule>;
+  /** The chat kit's translation module; the page's entry may bind it later, since the kit imports no chat kit. */
+  loadChatKitI18n?: ChatKitI18nLoader;
   isInternationalVersion: () => boolean;
   /** The language the desktop host kept for this installation, read when page storage holds none. */
   getHostLocale?: () => string | undefined;
@@ -41,6 +44,8 @@ export interface I18nService {
   onLocaleChange: (listener: LocaleListener) => () => void;
   getSupportedLocales: () => SupportedLocale[];
   bindPreviewsLocaleSetter: (setter: LocaleSetter | undefined) => void;
+  /** Binds the chat kit's translation module; it takes the page's language at once. */
+  bindChatKitI18n: (loader: ChatKitI18nLoader) => void;
 }
 
 function defaultStorage(): Storage | undefined {
@@ -70,6 +75,7 @@ export function createI18nService(options: I18nServiceOptions): I18nService {
   let currentLocale: InternalLocale = DEFAULT_LOCALE;
   let chatKitSetLocale: LocaleSetter | undefined;
   let chatKitLoading: Promise<LocaleSetter | undefined> | undefined;
+  let loadChatKitI18n = options.loadChatKitI18n;
   let previewsSetLocale: LocaleSetter | undefined;
   // Every switch takes a ticket; a load that finishes after a newer switch was asked for is not applied.
   let latestRequest = 0;
@@ -105,10 +111,11 @@ export function createI18nService(options: I18nServiceOptions): I18nService {
 
   function loadChatKitSetter(): Promise<LocaleSetter | undefined> {
     if (chatKitSetLocale) return Promise.resolve(chatKitSetLocale);
+    const load = loadChatKitI18n;
+    if (!load) return Promise.resolve(undefined);
     // A failed initialisation counts as a failed load: warned, retried on the next switch, and the
     // previews package is still synced after it.
-    chatKitLoading ??= options
-      .loadChatKitI18n()
+    chatKitLoading ??= load()
       .then((module) => {
         module.initI18n?.();
         chatKitSetLocale = module.setLocale;
@@ -295,6 +302,10 @@ export function createI18nService(options: I18nServiceOptions): I18nService {
     getSupportedLocales,
     bindPreviewsLocaleSetter: (setter) => {
       previewsSetLocale = setter;
+    },
+    bindChatKitI18n: (loader) => {
+      loadChatKitI18n = loader;
+      void loadChatKitSetter().then((setter) => switchChatKit(setter, currentLocale));
     },
   };
 }

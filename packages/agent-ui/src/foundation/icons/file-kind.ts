@@ -1,5 +1,4 @@
-import { AUDIO_EXTS, IMAGE_EXTS, VIDEO_EXTS } from '@tarnwell/qv-chat-ui/media-extensions';
-import { fileKindOfExtension } from '@tarnwell/qv-chat-ui';
+import { AUDIO_EXTS, fileKindOfExtension, IMAGE_EXTS, VIDEO_EXTS } from '@tarnwell/ui-primitives';
 import { getFileExtension } from './file-extension';
 
 export { AUDIO_EXTS, IMAGE_EXTS, VIDEO_EXTS };

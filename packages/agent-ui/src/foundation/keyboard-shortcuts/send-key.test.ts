@@ -1,4 +1,4 @@
-import { isChatInputSendKey } from '@tarnwell/qv-chat-ui';
+import { isChatInputSendKey } from '@tarnwell/ui-primitives';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearShortcutBinding, resetShortcutStoreForTests, saveShortcutOverride } from './shortcut-store';
 import { installSendMessageKey } from './send-key';

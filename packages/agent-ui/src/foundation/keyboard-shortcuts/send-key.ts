@@ -1,4 +1,4 @@
-import { setChatInputSendKeyMatcher } from '@tarnwell/qv-chat-ui';
+import { setChatInputSendKeyMatcher } from '@tarnwell/ui-primitives';
 import { matchesBinding, parseBinding, type BindingKeyEvent } from './binding-text';
 import { SEND_MESSAGE_SHORTCUT_ID } from './catalogue';
 import { getCurrentBinding } from './shortcut-store';

@@ -1,2 +1,2 @@
 // The kit owns the clipboard fallback; the shell keeps its old entry for existing callers.
-export { execCommandCopy, copyToClipboard } from '@tarnwell/qv-chat-ui';
+export { execCommandCopy, copyToClipboard } from '@tarnwell/ui-primitives';

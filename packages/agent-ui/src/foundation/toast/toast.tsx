@@ -3,7 +3,7 @@ import './toast.css';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { X } from 'lucide-react';
-import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
+import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
 import { useFloatingLayer } from '../floating/useFloatingLayer';
 import { kitText } from '../i18n/kit-texts';
 import { cx } from '../utils/cx';

@@ -1,4 +1,4 @@
-import type { ChannelMethod, ClientMenuItem, CLOUD_AGENT_CHANNEL_MAP, HalvorDocsUploadRequest, HalvorDocsUploadResult } from '@tarnwell/contracts';
+import type { ChannelMethod, ClientMenuItem, CLOUD_AGENT_CHANNEL_MAP } from '@tarnwell/contracts';
 
 /** A session state notification as the root view reads it: the end of a reply carries the event "stop". */
 export interface SessionStateNotification {
@@ -146,13 +146,6 @@ export interface IAgentAdapter {
   // Files and workspaces.
   /** Lists a session's folder to the given depth; a failed listing answers an empty list. */
   listDirectory?(sessionId: string, path: string, depth: number): Promise<readonly DirectoryEntry[]>;
-
-  // Online-documents uploads: one call per file, resolved once the document exists; the cancel token names the upload.
-  uploadHalvorDocsFile?(request: HalvorDocsUploadRequest): Promise<HalvorDocsUploadResult>;
-  /** The service's conversion progress; 0 while the bytes still travel. */
-  queryHalvorDocsUploadProgress?(cancelToken: string): Promise<{ progress: number }>;
-  /** Aborts the transfer; a cancelled upload is never completed into a document. */
-  cancelHalvorDocsUpload?(cancelToken: string): Promise<{ cancelled: boolean }>;
 
   // Cloud agents: a failure of the channel reaches the caller.
   listGrantedCloudAgents?: CloudAgentOperation<'cloudAgentListGrantedAgents'>;

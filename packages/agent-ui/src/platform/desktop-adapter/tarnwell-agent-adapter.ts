@@ -62,7 +62,6 @@ import { storeOnlyReplayMembers, type StoreOnlyReplayMembers } from './store-onl
 import { sessionLoadMembers, type SessionLoadMembers } from './session-load/adapter-members';
 import { workspaceFilesMembers, type WorkspaceFilesMembers } from './workspace-files/adapter-members';
 import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter-members';
-import { halvorDocsUploadMembers, type HalvorDocsUploadMembers } from './halvor-docs-upload/adapter-members';
 import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
 import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
 import { expertCentreMembers, type ExpertCentreMembers } from './expert-centre/adapter-members';
@@ -107,7 +106,6 @@ export interface TarnwellAgentAdapterNext
     SessionLoadMembers,
     WorkspaceFilesMembers,
     CloudAgentMembers,
-    HalvorDocsUploadMembers,
     ExpertSelectionMembers,
     TeamRuntimeMembers,
     ExpertCentreMembers,
@@ -346,7 +344,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   sessionLoadMembers,
   workspaceFilesMembers,
   cloudAgentMembers,
-  halvorDocsUploadMembers,
   expertSelectionMembers,
   teamRuntimeMembers,
   expertCentreMembers,

@@ -1,6 +1,6 @@
 // The page's Oskel sign-in: its status, and the "oskel-mcp" connector's Authorization header kept in step with it.
 import { useCallback, useEffect, useState } from 'react';
-import type { OskelAuthStatus } from '@tarnwell/contracts';
+import type { OSKEL_CHANNEL_MAP, OskelAuthStatus } from '@tarnwell/contracts';
 import type { OskelApiBridge } from '../contexts/oskel-api-context';
 import { connectorStore } from '../connector-store/page-connector-store';
 import { OSKEL_MCP_CONNECTOR_ID } from '../connector-store/connector-ids';
@@ -44,8 +44,11 @@ const subscribedAdapters = new WeakSet<object>();
 
 type BridgeCall = (...args: unknown[]) => Promise<unknown>;
 
+/** An operation of the Oskel area's contract; a name it does not declare does not compile. */
+export type OskelOperationName = keyof typeof OSKEL_CHANNEL_MAP;
+
 /** One bridge operation, or nothing when the bridge lacks it. */
-export function bridgeOperation<T>(bridge: OskelApiBridge | undefined, name: string): ((...args: unknown[]) => Promise<T>) | undefined {
+export function bridgeOperation<T>(bridge: OskelApiBridge | undefined, name: OskelOperationName): ((...args: unknown[]) => Promise<T>) | undefined {
   const operation = bridge?.[name];
   return typeof operation === 'function' ? ((...args: unknown[]) => (operation as BridgeCall)(...args) as Promise<T>) : undefined;
 }

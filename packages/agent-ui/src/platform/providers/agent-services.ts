@@ -1,5 +1,16 @@
 // The services the providers hand screens, each typed from its area's contract so a call reaches its channel entry.
-import type { CLOUD_ASSISTANT_CHANNEL_MAP, ChannelMethods, EXPERT_CHANNEL_MAP, FilePathsRequest, MODELS_CONTRACT, MY_FILES_CHANNEL_MAP, SKILLS_CHANNEL_MAP } from '@tarnwell/contracts';
+import type {
+  CLOUD_ASSISTANT_CHANNEL_MAP,
+  ChannelMethods,
+  EXPERT_CHANNEL_MAP,
+  FilePathsRequest,
+  HALVOR_DOCS_CONTRACT,
+  MODELS_CONTRACT,
+  MY_FILES_CHANNEL_MAP,
+  SKILLS_CHANNEL_MAP,
+  SkillInstallFromUrlRequest,
+  SkillListRequest,
+} from '@tarnwell/contracts';
 
 type Skills = ChannelMethods<typeof SKILLS_CHANNEL_MAP>;
 type Expert = ChannelMethods<typeof EXPERT_CHANNEL_MAP>;
@@ -76,3 +87,32 @@ export interface MyFilesService {
   getFilePaths(projectId: string, files: FilePathsRequest['files']): ReturnType<MyFiles['myFilesGetFilePaths']>;
   readonly getTaskArtifacts: MyFiles['myFilesGetTaskArtifacts'];
 }
+
+type Answer<Method extends keyof Skills> = ReturnType<Skills[Method]>;
+
+/**
+ * The user's skills over the skills channels, under the skill screens' names; every member is optional since a
+ * module host may hand a part of them. Changing operations answer their failure instead of throwing.
+ */
+export interface PersonalSkillsService {
+  list?(params: SkillListRequest): Answer<'getSkillList'>;
+  toggle?(params: { filePath: string; disable: boolean }): Answer<'toggleSkill'>;
+  delete?(params: { filePath: string; name: string }): Answer<'deleteSkill'>;
+  installByPath?(params: { source: string; folderPath: string }): Answer<'skillInstallByPath'>;
+  /** Imports a folder or package (the user picks one when no path is given), scanning it first when asked. */
+  importPath?(params: { folderPath?: string; securityCheck: boolean }): Answer<'skillImport'>;
+  installFromUrl?(params: SkillInstallFromUrlRequest & { skillName: string; overwrite: boolean; securityCheck: boolean }): Answer<'skillInstallFromUrl'>;
+  /** A background scan's result by package digest; nothing while it runs or when the scan is unreachable. */
+  queryScanResult?(md5: string): Answer<'skillQueryScanResult'>;
+  /** The account's own skill assets on the product endpoint: `filePath` is the asset id. */
+  listCloud?(params: { cwd: string; global: boolean }): Answer<'personalSkillsList'>;
+  toggleCloud?(params: { filePath: string; disable: boolean }): Answer<'personalSkillsToggle'>;
+  /** Uninstalls a market asset, or deletes a custom skill (`assetType` "custom"). */
+  deleteCloud?(params: { filePath: string; assetType?: string }): Answer<'personalSkillsDeleteMarketSkill'>;
+  /** The checking state of an uploaded custom skill. */
+  readonly getCustomSkill?: Skills['personalSkillsGetCustomSkill'];
+  readonly uploadCustomSkill?: Skills['personalSkillsUploadCustomSkill'];
+}
+
+/** The online-documents service, one member per documents channel; a module host may hand a part of it. */
+export type HalvorDocsService = Partial<ChannelMethods<typeof HALVOR_DOCS_CONTRACT>>;

@@ -1,17 +1,17 @@
 import { createContext, useContext } from 'react';
 import type { CloudAgentFacade } from '@tarnwell/contracts';
-import type { CloudAssistantService, ExpertService, ModelsService, MyFilesService, SkillsMarketplaceService } from './agent-services';
+import type { CloudAssistantService, ExpertService, HalvorDocsService, ModelsService, MyFilesService, PersonalSkillsService, SkillsMarketplaceService } from './agent-services';
 import type { ConnectorManagerLike } from '../connector-store/types';
 
 /** The agent services the providers hand screens; each member is absent where the runtime lacks it. */
 export interface AgentServices {
   myFiles?: MyFilesService;
-  halvorDocs?: unknown;
+  halvorDocs?: HalvorDocsService;
   models?: ModelsService;
   expert?: ExpertService;
   cloudAgent?: CloudAgentFacade;
   cloudAssistant?: CloudAssistantService;
-  personalSkills?: unknown;
+  personalSkills?: PersonalSkillsService;
   skillsMarketplace?: SkillsMarketplaceService;
 }
 

@@ -1,6 +1,6 @@
 import { Tooltip } from '@tarnwell/agent-ui';
 import { X } from 'lucide-react';
-import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
+import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
 import type { MouseEvent } from 'react';
 import { getFileIconClass } from './file-icon-class';
 import type { FileTabRecord } from './TabsProvider';

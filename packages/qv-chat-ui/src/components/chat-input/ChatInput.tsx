@@ -21,7 +21,7 @@ import { getProviderMenuPlaceholder, MentionPanelModel } from './mention-panel';
 import { MentionPanel, type FooterAction } from './MentionPanel';
 import type { CommandProvider, MentionConfig, MentionSuggestion } from './mention-types';
 import { handleSendPrompt, INPUT_HEIGHT_STORAGE_KEY, type InputHistory, resetInputHeight, type SendGuardOptions } from './send';
-import { isChatInputSendKey, type SendKeyMatcher } from './send-key';
+import { isChatInputSendKey, type SendKeyMatcher } from '@tarnwell/ui-primitives';
 import '../kit-tokens.css';
 import './chat-input.css';
 

@@ -10,4 +10,4 @@ export * from './ChatInput';
 export * from './input-history';
 export * from './input-height';
 export * from './drop';
-export * from './send-key';
+export { defaultSendKeyMatcher, isChatInputSendKey, setChatInputSendKeyMatcher, type SendKeyEvent, type SendKeyMatcher } from '@tarnwell/ui-primitives';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { X } from 'lucide-react';
-import { LineIcon } from '../line-icon/line-icon';
+import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
 import { kitTextOr } from '../kit-text';
 import { buildRows, type ContextUsageInput, getDisplayData, formatCompactCount, segmentClass, swatchClass } from './context-usage';
 import './context-usage.css';

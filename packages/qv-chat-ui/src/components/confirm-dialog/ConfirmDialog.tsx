@@ -2,7 +2,7 @@ import { useCallback, useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { kitTextOr } from '../kit-text';
 import { useFloatingLayer } from '../hooks/useFloatingLayer';
-import { useDialogLayer } from '../dialog-focus/useDialogLayer';
+import { useDialogLayer } from '@tarnwell/ui-primitives/dialog-focus';
 import type { TrackDescriptor } from '../message-actions/tracking';
 import { buildTrackAttrs } from './track-attrs';
 import './confirm-dialog.css';

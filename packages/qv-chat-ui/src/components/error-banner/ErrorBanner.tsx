@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { CircleAlert, CircleCheck, TriangleAlert, X } from 'lucide-react';
 import { kitTextOr } from '../kit-text';
-import { LineIcon } from '../line-icon/line-icon';
+import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
 import {
   buildErrorText,
   distinctRawMessage,

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { ChevronRight } from 'lucide-react';
-import { LineIcon } from '../line-icon/line-icon';
+import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
 
 export interface ErrorMessageProps {
   brief: ReactNode;

@@ -58,7 +58,7 @@ import {
   ZoomOut,
   type LucideIcon,
 } from 'lucide-react';
-import { LINE_ICON_SIZE, LINE_ICON_STROKE } from '../line-icon/line-icon';
+import { LINE_ICON_SIZE, LINE_ICON_STROKE } from '@tarnwell/ui-primitives/line-icon';
 
 const ICONS = {
   copy: Copy,

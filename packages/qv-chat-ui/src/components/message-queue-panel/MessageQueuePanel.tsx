@@ -1,6 +1,6 @@
 import { getDisplayPreviewText, type QueuedPrompt } from '../message-timeline/queue-preview';
 import { SendHorizontal, X } from 'lucide-react';
-import { LineIcon } from '../line-icon/line-icon';
+import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
 import { surfaceT } from '../message-timeline/surface-text';
 import '../rozada/rozada.css';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { X } from 'lucide-react';
-import { LineIcon } from '../line-icon/line-icon';
+import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
 import { kitT, translateOr, type KitTranslate } from '../kit-text';
 import { toast } from '../toast/kit-toast';
 import { copyToClipboard } from '../../utils/clipboard';

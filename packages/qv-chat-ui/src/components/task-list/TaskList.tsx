@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Pencil, X } from 'lucide-react';
-import { LineIcon } from '../line-icon/line-icon';
+import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
 import { surfaceT } from '../message-timeline/surface-text';
 import { useKitLocale } from '../../i18n/use-kit-locale';
 import { clickTaskItem } from './click-task-item';

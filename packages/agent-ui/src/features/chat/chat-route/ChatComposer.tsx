@@ -42,7 +42,7 @@ import { useComposerPromptHistory } from '../main-content-core/composer-content/
 import { useComposerFileProcessor } from '../main-content-core/composer-content/uploads/useComposerFileProcessor';
 import { areAttachmentsReady } from '../main-content-core/composer-content/uploads/composer-file-processor';
 import type { UploadAdapter } from '../main-content-core/composer-content/uploads/attachment-processor';
-import { CONTINUE_TARGET_PROPS } from '@tarnwell/qv-chat-ui/dialog-focus';
+import { CONTINUE_TARGET_PROPS } from '@tarnwell/ui-primitives/dialog-focus';
 
 export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRINDO_UPLOAD_ERROR_MARKER, type BrindoFacade } from '../halvor-brindo/brindo-gateway';
-import { documentUploadStore, resetDocumentUploads, setDocumentUploadAdapter } from '../halvor-docs/upload/document-upload-store';
+import { documentUploadStore, resetDocumentUploads, setSaasImportFacade } from '../halvor-docs/upload/document-upload-store';
 import { brindoSendFolderOf, foldersOfLevel, oskelFoldersOf, writableOskelKbs } from './ArtifactSendDialogs';
 import { OSKEL_SEND_MAX_BYTES, queueArtifactsForHalvorDocs, sendArtifactsToBrindo, sendArtifactsToOskel, uploadTargetsOf, type ArtifactBlobReader } from './artifact-sends';
 import type { ArtifactFile } from './task-artifacts';
@@ -23,7 +23,7 @@ function readerOf(contents: Record<string, string | Error>): ArtifactBlobReader 
 
 afterEach(() => {
   resetDocumentUploads();
-  setDocumentUploadAdapter(undefined);
+  setSaasImportFacade(undefined);
   vi.restoreAllMocks();
 });
 
@@ -38,8 +38,8 @@ describe('the upload targets of an artifact row', () => {
 
 describe('sending artifacts to Halvor Docs', () => {
   it('queues the supported files at the top level, read by the server from their task folder, and counts the rest', () => {
-    // No upload adapter: the queued uploads fail in the runner, which is not what this looks at.
-    setDocumentUploadAdapter(undefined);
+    // No documents facade: the queued uploads fail in the runner, which is not what this looks at.
+    setSaasImportFacade(undefined);
     const { queued, skipped } = queueArtifactsForHalvorDocs([artifact('weekly.md'), artifact('build.bin'), artifact('plan.docx', { size: 2048 })]);
     expect(skipped).toBe(1);
     expect(queued.map((task) => [task.fileName, task.filePath, task.size, task.targetFolderId])).toEqual([

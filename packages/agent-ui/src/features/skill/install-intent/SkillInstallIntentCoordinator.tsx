@@ -126,10 +126,7 @@ export function SkillInstallIntentCoordinator({ adapter, personalSkills, t: give
     if (typeof list !== 'function') return false;
     try {
       const answer = await list({ cwd: '', global: false, excludePluginSkills: true });
-      return (answer?.results ?? []).some((skill) => {
-        const record = (skill ?? {}) as Record<string, unknown>;
-        return record.name === skillName && (record.source === 'user' || record.source === undefined);
-      });
+      return (answer?.results ?? []).some((skill) => skill?.name === skillName && (skill.source === 'user' || skill.source === undefined));
     } catch {
       return false;
     }

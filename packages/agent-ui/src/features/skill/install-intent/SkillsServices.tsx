@@ -23,7 +23,7 @@ function useBackgroundScanSource(adapter: ScanQueryAdapter | undefined, personal
       query,
       resolveSkillFilePath: async (skillName) => {
         const answer = await personalSkills?.list?.({ cwd: '', global: false, excludePluginSkills: true });
-        const match = (answer?.results ?? []).find((skill) => (skill as Record<string, unknown> | null)?.name === skillName) as Record<string, unknown> | undefined;
+        const match = (answer?.results ?? []).find((skill) => skill?.name === skillName);
         return typeof match?.filePath === 'string' ? match.filePath : undefined;
       },
     });

@@ -1,6 +1,6 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createToastRecorder, identityT } from '../../../testing/index';
+import { createToastRecorder, identityT, listedSkill } from '../../../testing/index';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import type { PersonalSkillsFacade } from '../personal-skills-facade';
 import { asyncSecurityScanService } from '../security/async-scan-store';
@@ -122,7 +122,7 @@ describe('the install intent coordinator', () => {
   });
 
   it('asks to overwrite an installed skill of the same name', async () => {
-    const facade = { list: vi.fn(async () => ({ results: [{ name: 'pdf', source: 'user' }] })), installFromUrl: vi.fn(async () => ({ success: true, skillName: 'pdf' })) };
+    const facade = { list: vi.fn(async () => ({ results: [listedSkill('pdf')] })), installFromUrl: vi.fn(async () => ({ success: true, skillName: 'pdf' })) };
     const { send } = setUp(facade);
     send(intent);
     act(() => void 0);

@@ -1,15 +1,16 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DISABLE_ALL_EXTENSIONS_STORAGE_KEY, readDisableAllExtensionsRecord } from '../../../platform/page-hooks/useDisableAllExtensionsState';
-import { createTelemetryRecorder, createToastRecorder, identityT } from '../../../testing/index';
+import { createTelemetryRecorder, createToastRecorder, identityT, listedSkill } from '../../../testing/index';
 import { readCache } from '../../../foundation/utils/page-cache';
 import type { PersonalSkillsFacade } from '../personal-skills-facade';
 import type { SkillInfo } from '../skill-model';
+import type { SkillListItem } from '@tarnwell/contracts';
 import { INSTALLED_SKILLS_CACHE_KEY, useInstalledSkills, type UseInstalledSkillsOptions } from './use-installed-skills';
 
 afterEach(() => window.localStorage.clear());
 
-const skill = (name: string, extra: Partial<SkillInfo> = {}): SkillInfo => ({ name, description: '', disable: false, filePath: `/s/${name}/SKILL.md`, source: 'user', ...extra });
+const skill = (name: string, extra: Partial<SkillListItem> = {}) => ({ ...listedSkill(name, { filePath: `/s/${name}/SKILL.md`, ...extra }) });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -64,7 +64,7 @@ function useInstalledPickerItems(open: boolean, locale: string) {
       .list({ cwd: '', global: true })
       .then((answer) => {
         if (!isLive) return;
-        const records = (answer?.results ?? []) as PickerSkillRecord[];
+        const records = (answer?.results ?? []).map((skill): PickerSkillRecord => ({ ...skill }));
         // An installed skill's description is its description, not a title: it goes by its name.
         setItems(
           records

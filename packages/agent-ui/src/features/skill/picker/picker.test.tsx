@@ -8,6 +8,7 @@ import { skillToPickerItem } from './picker-items';
 import { AVATAR_PALETTE, getAvatarColor, toLocalFileUrl } from './skill-avatar';
 import SkillPicker from './SkillPicker';
 import { SkillPickerHost, skillPickerRequest$ } from './SkillPickerHost';
+import { listedSkill } from '../../../testing/index';
 
 describe('toLocalFileUrl', () => {
   it.each([
@@ -77,8 +78,8 @@ describe('SkillPicker', () => {
 
 describe('the desktop skills.pick picker', () => {
   const installed = [
-    { name: 'writer', description: 'Writes', source: 'user' },
-    { name: 'notes', description: 'Takes notes', source: 'plugin' },
+    listedSkill('writer', { description: 'Writes' }),
+    listedSkill('notes', { description: 'Takes notes', source: 'plugin' }),
   ];
   const renderHost = () => {
     const list = vi.fn(async () => ({ results: installed }));

@@ -28,8 +28,7 @@ export function useInstalledSkillIds(): { installedIds: ReadonlySet<string>; rea
         const answer = await list.call(facade, { cwd: '', global: true });
         const ids = new Set<string>();
         for (const skill of answer?.results ?? []) {
-          const record = (skill ?? {}) as Record<string, unknown>;
-          for (const value of [record.skillId, record.slug, record.name]) if (nonEmpty(value)) ids.add(value);
+          for (const value of [skill?.skillId, skill?.slug, skill?.name]) if (nonEmpty(value)) ids.add(value);
         }
         next = ids;
         installedIdsCache = ids;

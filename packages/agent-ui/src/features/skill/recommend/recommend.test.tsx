@@ -12,6 +12,7 @@ import { MAX_LOADING_MS, MIN_LOADING_MS, RECOMMEND_DEBOUNCE_MS, type RecommendSe
 import { SkillCandidateChip } from './SkillCandidateChip';
 import { installAdoptedSkill } from './use-home-skill-recommendation';
 import { useSkillRecommendation } from './use-skill-recommendation';
+import { listedSkill } from '../../../testing/index';
 
 function allowListOf(ids: readonly string[]): CatalogAllowList {
   return { ids: new Set(ids), order: new Map(ids.map((id, index) => [id, index])) };
@@ -262,7 +263,7 @@ describe('installAdoptedSkill', () => {
   it('installs from the market and turns the installed copy off again', async () => {
     const install = vi.fn(async () => ({ success: true }));
     const toggle = vi.fn(async () => ({ success: true }));
-    const list = vi.fn(async () => ({ results: [{ name: 'Other', filePath: '/o' }, { slug: 'WRITER', filePath: '/w/SKILL.md' }] }));
+    const list = vi.fn(async () => ({ results: [listedSkill('Other', { filePath: '/o' }), listedSkill('', { slug: 'WRITER', filePath: '/w/SKILL.md' })] }));
     await expect(installAdoptedSkill({ id: 'w1', name: 'Writer', skillName: 'writer' }, { install }, { list, toggle })).resolves.toBe(true);
     expect(install).toHaveBeenCalledWith({ skillId: 'w1', name: 'Writer', skillName: 'writer' });
     expect(toggle).toHaveBeenCalledWith({ filePath: '/w/SKILL.md', disable: true });

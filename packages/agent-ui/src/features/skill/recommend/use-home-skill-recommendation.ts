@@ -27,10 +27,7 @@ export async function installAdoptedSkill(skill: AdoptedSkill, market: BuiltinMa
   if (typeof personal?.list !== 'function' || typeof personal.toggle !== 'function') return true;
   const listed = await personal.list({ cwd: '', global: true });
   const wanted = lower(skill.skillName);
-  const match = (listed?.results ?? []).find((entry) => {
-    const record = (entry ?? {}) as Record<string, unknown>;
-    return lower(record.slug) === wanted || lower(record.name) === wanted;
-  }) as { filePath?: unknown } | undefined;
+  const match = (listed?.results ?? []).find((entry) => lower(entry?.slug) === wanted || lower(entry?.name) === wanted);
   if (match && typeof match.filePath === 'string') await personal.toggle({ filePath: match.filePath, disable: true });
   return true;
 }

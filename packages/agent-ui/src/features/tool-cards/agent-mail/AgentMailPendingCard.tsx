@@ -1,7 +1,7 @@
 // The mailbox activation card: ask for a text-message code, type it in and bind the mailbox, all in the chat.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MailPlus } from 'lucide-react';
-import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
+import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
 import type { ToolCall } from '../../../platform/messages/chat-message';
 import { Button } from '../../../foundation/components/Button/Button';
 import { Input } from '../../../foundation/components/Input/Input';

@@ -1,7 +1,7 @@
 // The fallback card's title and status control: what state the call is in, in the page's words.
 import type { ReactNode } from 'react';
 import { Check, X } from 'lucide-react';
-import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
+import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
 import type { ToolCallRecord } from '@tarnwell/qv-chat-ui';
 import { isToolRunning } from '../registry/tool-card-helpers';
 import { humanizeToolName } from '../mcp/mcp-display';

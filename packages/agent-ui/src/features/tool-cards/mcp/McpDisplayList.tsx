@@ -1,7 +1,7 @@
 // The compact list of friendly MCP tool names, with the call's progress and a detail area that opens on click.
 import { useState, type ReactNode } from 'react';
 import { ChevronDown, ChevronRight } from 'lucide-react';
-import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
+import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
 import type { McpProgress } from '@tarnwell/qv-chat-ui';
 import type { McpToolDisplayItem } from './mcp-display';
 

@@ -1,7 +1,7 @@
 // The pay card: the payment's amount and payee beside a QR code to scan, then "paid" or "cancel" back to the runtime.
 import { useEffect, useRef, useState } from 'react';
 import { QrCode } from 'lucide-react';
-import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
+import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
 import type { ToolCall } from '../../../platform/messages/chat-message';
 import { asRecord } from '../../../platform/messages/record-read';
 import { Button } from '../../../foundation/components/Button/Button';

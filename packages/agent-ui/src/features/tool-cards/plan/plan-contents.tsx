@@ -1,7 +1,7 @@
 // What the plan cards draw: plan-mode switches, the created plan, its status updates and the to-do list.
 import { useEffect, useMemo, useState } from 'react';
 import { Circle, CircleCheck, CircleDot, CircleX } from 'lucide-react';
-import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
+import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
 import './plan-cards.css';
 import { useTranslation } from '../../../foundation/i18n';
 import type { ToolState } from '../../../platform/messages/tool-state';

@@ -2,7 +2,7 @@
 // ask-user-question card shows the answered questions as a collapsible block.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ChevronRight } from 'lucide-react';
-import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
+import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
 import { QuestionAnswerDisplay, type AnsweredQuestion } from '@tarnwell/qv-chat-ui';
 import type { ToolCall } from '../../../platform/messages/chat-message';
 import { isResolvedAskUserQuestionTool } from '../../../platform/messages/streaming/accumulator-cards';

@@ -21,7 +21,7 @@ import {
   type LucideIcon,
   type LucideProps,
 } from 'lucide-react';
-import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
+import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
 
 /** Case and separators do not matter: "Read_File", "read-file" and "readfile" are one name. */
 export const normalizeToolName = (name: string): string => name.toLowerCase().replace(/[\s_-]/g, '');

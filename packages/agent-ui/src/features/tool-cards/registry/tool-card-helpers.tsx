@@ -1,7 +1,7 @@
 // Helpers every tool card uses: status groups, the error block, the kit's placeholder message and the newest-context reference.
 import { useRef, type MutableRefObject } from 'react';
 import { TriangleAlert } from 'lucide-react';
-import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
+import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
 import type { ToolRendererMessage } from '@tarnwell/qv-chat-ui';
 import type { ToolCardCall } from './tool-card-contract';
 

@@ -1,6 +1,6 @@
 import './assistant-artifact-slot.css';
 import { Share2 } from 'lucide-react';
-import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
+import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
 import { resolveArtifactFilePath } from '../../../platform/artifact-share/artifact-paths';
 import { openArtifactShare } from '../../../platform/artifact-share/artifact-share-store';
 import { getArtifactDataAttributes, handleArtifactDragStart, toDataAttributeProps } from '../../detail-panel/index';

@@ -1,7 +1,7 @@
 // The agent-team cards: a message to a teammate, creating the team and deleting it.
 import { useMemo, useState, type ReactNode } from 'react';
 import { ChevronRight } from 'lucide-react';
-import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
+import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
 import type { ToolCall } from '../../../platform/messages/chat-message';
 import { useTranslation } from '../../../foundation/i18n';
 import { FamilyCard, type FamilyContentProps } from '../file-cards/family-card';

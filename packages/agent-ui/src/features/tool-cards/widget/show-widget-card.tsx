@@ -3,7 +3,7 @@
 import { WidgetRenderer } from '@tarnwell/qv-chat-ui';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ChevronRight, FileText, Loader2 } from 'lucide-react';
-import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
+import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
 import { asRecord } from '../../../platform/messages/record-read';
 import { isVisualizerToolName, normalizeVisualizerArgs } from '../../../platform/messages/streaming/tool-args';
 import { useTranslation } from '../../../foundation/i18n';

@@ -6,7 +6,7 @@ import { XCloseIcon } from '../../icons/glyphs';
 import { kitText } from '../../i18n/kit-texts';
 import { cx } from '../../utils/cx';
 import { Button } from '../Button/Button';
-import { useDialogLayer } from '@tarnwell/qv-chat-ui/dialog-focus';
+import { useDialogLayer } from '@tarnwell/ui-primitives/dialog-focus';
 
 export const DRAWER_SIZES = { default: 378, large: 736 } as const;
 

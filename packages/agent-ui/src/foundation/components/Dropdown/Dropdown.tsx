@@ -9,7 +9,7 @@ import { useOverlayOpen } from '../../floating/useOverlayOpen';
 import { cx } from '../../utils/cx';
 import { kitText } from '../../i18n/kit-texts';
 import { EmptyState } from '../EmptyState/EmptyState';
-import { tabbableElements } from '@tarnwell/qv-chat-ui/dialog-focus';
+import { tabbableElements } from '@tarnwell/ui-primitives/dialog-focus';
 
 /** A menu entry; `value`, `leftIcon` and `onClick` are the names some screens use for `key`, `icon` and a per-entry handler. */
 export interface DropdownItem {

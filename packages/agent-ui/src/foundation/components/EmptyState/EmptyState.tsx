@@ -2,7 +2,7 @@ import '../../tokens/tokens.css';
 import './EmptyState.css';
 import type { ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
-import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
+import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
 import { Button } from '../Button/Button';
 import { cx } from '../../utils/cx';
 

@@ -8,7 +8,7 @@ import { Button, type ButtonProps } from '../Button/Button';
 import { ModalBody } from './ModalBody';
 import { ModalFooter } from './ModalFooter';
 import { useOkAction, type OkHandler } from './useOkAction';
-import { useDialogLayer } from '@tarnwell/qv-chat-ui/dialog-focus';
+import { useDialogLayer } from '@tarnwell/ui-primitives/dialog-focus';
 
 export interface ModalProps {
   open: boolean;

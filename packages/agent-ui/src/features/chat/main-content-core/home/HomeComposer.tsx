@@ -2,7 +2,7 @@ import { ChatInput, type ContentBlock } from '@tarnwell/qv-chat-ui';
 import type { ReactNode } from 'react';
 import { CreditsInsufficientNotice } from '../../../msg-center/index';
 import { QuickActions, type QuickActionsProps } from './QuickActions';
-import { CONTINUE_TARGET_PROPS } from '@tarnwell/qv-chat-ui/dialog-focus';
+import { CONTINUE_TARGET_PROPS } from '@tarnwell/ui-primitives/dialog-focus';
 
 export interface HomeComposerProps extends Partial<QuickActionsProps> {
   hideQuickActions?: boolean;

@@ -1,5 +1,5 @@
 import { ChevronRight, Clock, Folder, House } from 'lucide-react';
-import { LINE_ICON_PROPS } from '@tarnwell/qv-chat-ui/line-icon';
+import { LINE_ICON_PROPS } from '@tarnwell/ui-primitives/line-icon';
 import { Breadcrumb, Button, Input, Loading, Modal, ModalBody, ModalFooter } from '../../../../foundation';
 import { EmptyState } from '../../../../foundation/components/EmptyState/EmptyState';
 import { useTranslation } from '../../../../foundation/i18n/index';

@@ -25,7 +25,7 @@ import { useCloudAgentQuota } from '../quota/use-cloud-agent-quota';
 import { ColleagueBindingsController, type ColleagueAgentImFacade } from './colleague-bindings';
 import { ColleaguesPanelController, type ColleaguesPanelAdapter } from './colleagues-panel-controller';
 import { canOpenDetailTask, conversationsOfCard, resolveBindChannelTargetId, resolveHiredExpertLabel, taskRowsOf, type ColleagueTaskRow } from './panel-rules';
-import { useDialogLayer } from '@tarnwell/qv-chat-ui/dialog-focus';
+import { useDialogLayer } from '@tarnwell/ui-primitives/dialog-focus';
 
 interface PanelAdapter extends ColleaguesPanelAdapter {
   callVantroApiWithArgs?: (operation: string, ...args: unknown[]) => Promise<unknown>;

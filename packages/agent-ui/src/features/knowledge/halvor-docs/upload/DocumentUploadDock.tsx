@@ -7,11 +7,10 @@ import { Progress } from '../../../../foundation/components/Progress/Progress';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { FileTypeIcon } from '../file-type-icon';
 import type { HalvorDocsFacade } from '../halvor-docs-facade';
-import { useAdapter } from '../../../../platform/adapter-contract/adapter-context';
 import { resolveHdocFileTypeFromMime } from '../file-types';
 import { PasswordPromptDialog } from './PasswordPromptDialog';
 import { useNamedElementShow } from '../../../../platform/telemetry/named-show';
-import { cancelAllUnfinished, cancelTask, documentUploadStore, retryAllFailed, retryFolder, retryTask, setDocumentUploadAdapter, setSaasImportFacade, startDocumentUploadRunner, useDocumentUploadStore, type UploadTask } from './document-upload-store';
+import { cancelAllUnfinished, cancelTask, documentUploadStore, retryAllFailed, retryFolder, retryTask, setSaasImportFacade, startDocumentUploadRunner, useDocumentUploadStore, type UploadTask } from './document-upload-store';
 import { buildFolderPath, parseFolderPath, selectFolderView, summaryOf, type FolderEntry, type UploadSummary } from './upload-summary';
 import { PASSWORD_REQUIRED_ERROR_SENTINEL, PASSWORD_WRONG_ERROR_SENTINEL } from './upload-errors';
 import { extractExt } from './upload-tree';
@@ -234,18 +233,13 @@ export function DocumentUploadDock() {
   return createPortal(<DocumentUploadDockBody />, document.body);
 }
 
-/** Mounted once at the page root: hands the runner the current adapter and facade and starts it; the store drops a previous account's uploads itself. */
+/** Mounted once at the page root: hands the runner the current documents facade and starts it; the store drops a previous account's uploads itself. */
 export function DocumentUploadHost({ facade }: { facade?: HalvorDocsFacade }) {
-  const adapter = useAdapter();
   useEffect(() => {
-    setDocumentUploadAdapter(adapter);
     setSaasImportFacade(facade);
     startDocumentUploadRunner();
-    // Work that starts after the host went away finds nothing rather than a stale adapter or facade.
-    return () => {
-      setDocumentUploadAdapter(undefined);
-      setSaasImportFacade(undefined);
-    };
-  }, [adapter, facade]);
+    // Work that starts after the host went away finds nothing rather than a stale facade.
+    return () => setSaasImportFacade(undefined);
+  }, [facade]);
   return <DocumentUploadDock />;
 }

@@ -9,7 +9,6 @@ import {
   REAL_PROGRESS_POLL_MS,
   resetDocumentUploads,
   retryTask,
-  setDocumentUploadAdapter,
   setSaasImportFacade,
   simulatedPercent,
   startDocumentUploadRunner,
@@ -25,7 +24,6 @@ const passwordFailure = () => new Error('[HalvorDocs] upload API error 12975: pa
 afterEach(() => {
   vi.useRealTimers();
   resetDocumentUploads();
-  setDocumentUploadAdapter(undefined);
   setSaasImportFacade(undefined);
 });
 
@@ -39,8 +37,7 @@ describe('folder uploads', () => {
   it('create the folders of host-picked paths on the service and upload each file by its path into its folder', async () => {
     const initUploadByEnterprise = vi.fn(async () => ({ nodes: [{ is_folder: true, name: 'R (1)', file_id: 'fo-r', children: [{ is_folder: true, name: 'sub', file_id: 'fo-s', children: [] }] }] }));
     const uploadFile = vi.fn(async (_request: { filePath?: string; dataBase64?: string; parent_id?: string }) => ({ file_id: 'u' }));
-    setSaasImportFacade({ initUploadByEnterprise });
-    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile });
+    setSaasImportFacade({ initUploadByEnterprise, uploadFile });
     const tasks = await startFolderUpload({
       enterpriseId: 'ent-1',
       files: [
@@ -63,7 +60,7 @@ describe('folder uploads', () => {
 describe('the upload runner', () => {
   it('asks for a password first, reads a second refusal as a wrong password, and keeps the password out of the store', async () => {
     const uploadFile = vi.fn().mockRejectedValueOnce(passwordFailure()).mockRejectedValueOnce(passwordFailure()).mockResolvedValue({ file_id: 'u1' });
-    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile });
+    setSaasImportFacade({ uploadFile });
     const task = enqueueOne();
     await vi.waitFor(() => expect(taskOf(task.id).error).toBe(PASSWORD_REQUIRED_ERROR_SENTINEL));
     retryTask(task.id, 'guess');
@@ -80,7 +77,7 @@ describe('the upload runner', () => {
     ['a network failure', new Error('net::ERR_INTERNET_DISCONNECTED')],
   ])('drops a typed password after %s, so a plain retry sends none and a wrong one asks again', async (_name, failure) => {
     const uploadFile = vi.fn().mockRejectedValueOnce(passwordFailure()).mockRejectedValueOnce(failure).mockRejectedValueOnce(passwordFailure());
-    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile });
+    setSaasImportFacade({ uploadFile });
     const task = enqueueOne();
     await vi.waitFor(() => expect(taskOf(task.id).error).toBe(PASSWORD_REQUIRED_ERROR_SENTINEL));
     retryTask(task.id, 'typed-secret');
@@ -93,7 +90,7 @@ describe('the upload runner', () => {
 
   it('hands a file the host picked over by its path, never as bytes', async () => {
     const uploadFile = vi.fn(async (_request: unknown) => ({ file_id: 'p1' }));
-    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile });
+    setSaasImportFacade({ uploadFile });
     const task = createTask({ filePath: '/home/me/Plans/plan.docx', fileName: 'plan.docx', size: 5, targetFolderId: null, batchId: nextBatchId() });
     documentUploadStore.getState().enqueue([task]);
     await vi.waitFor(() => expect(taskOf(task.id).status).toBe('success'));
@@ -104,7 +101,7 @@ describe('the upload runner', () => {
   it('runs at most three at once and starts the next when one ends', async () => {
     const pending: Array<() => void> = [];
     const uploadFile = vi.fn(() => new Promise<{ file_id: string }>((resolve) => pending.push(() => resolve({ file_id: 'x' }))));
-    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile });
+    setSaasImportFacade({ uploadFile });
     const tasks = ['1', '2', '3', '4'].map((name) => enqueueOne(`${name}.pdf`));
     await vi.waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(3));
     expect(taskOf(tasks[3]!.id).status).toBe('queued');
@@ -117,7 +114,7 @@ describe('the upload runner', () => {
     let finish!: () => void;
     const uploadFile = vi.fn(() => new Promise<{ file_id: string }>((resolve) => (finish = () => resolve({ file_id: 'x' }))));
     const cancelUpload = vi.fn(async () => ({ cancelled: true }));
-    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile, cancelHalvorDocsUpload: cancelUpload });
+    setSaasImportFacade({ uploadFile, cancelUpload: cancelUpload });
     const task = enqueueOne();
     await vi.waitFor(() => expect(uploadFile).toHaveBeenCalled());
     cancelTask(task.id);
@@ -137,7 +134,7 @@ describe('the upload runner', () => {
 
   it('refuses a file over the upload limit without sending it', async () => {
     const uploadFile = vi.fn();
-    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile });
+    setSaasImportFacade({ uploadFile });
     const task = createTask({ file: new Blob(['x']), fileName: 'huge.pdf', size: 64 * 1024 * 1024, targetFolderId: null, batchId: nextBatchId() });
     documentUploadStore.getState().enqueue([task]);
     await vi.waitFor(() => expect(taskOf(task.id)).toMatchObject({ status: 'failed', error: FILE_TOO_LARGE_ERROR_SENTINEL }));
@@ -160,7 +157,7 @@ describe('the upload runner', () => {
     const answers = [0, 0, 40, 20, 80];
     const queryUploadProgress = vi.fn(async () => ({ progress: answers.shift() ?? 80 }));
     const uploadFile = vi.fn(() => new Promise<{ file_id: string }>((resolve) => (finish = () => resolve({ file_id: 'x' }))));
-    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile, queryHalvorDocsUploadProgress: queryUploadProgress });
+    setSaasImportFacade({ uploadFile, queryUploadProgress: queryUploadProgress });
     // A file large enough that the simulation alone stays low while the conversion is reported.
     const task = createTask({ file: new Blob(['bytes']), fileName: 'big.pdf', size: 30 * 1024 * 1024, targetFolderId: null, batchId: nextBatchId() });
     documentUploadStore.getState().enqueue([task]);
@@ -186,7 +183,7 @@ describe('the upload runner', () => {
     const finishes: Array<() => void> = [];
     const uploadFile = vi.fn(() => new Promise<{ file_id: string }>((resolve) => finishes.push(() => resolve({ file_id: 'x' }))));
     const cancelUpload = vi.fn(async () => ({ cancelled: true }));
-    setDocumentUploadAdapter({ uploadHalvorDocsFile: uploadFile, cancelHalvorDocsUpload: cancelUpload });
+    setSaasImportFacade({ uploadFile, cancelUpload: cancelUpload });
     startDocumentUploadRunner();
     const task = enqueueOne();
     await vi.waitFor(() => expect(uploadFile).toHaveBeenCalledTimes(1));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cancelTask, createSaasImportTask, createTrelliqImportTask, documentUploadStore, nextBatchId, resetDocumentUploads, retryTask, setDocumentUploadAdapter, setSaasImportFacade } from './document-upload-store';
+import { cancelTask, createSaasImportTask, createTrelliqImportTask, documentUploadStore, nextBatchId, resetDocumentUploads, retryTask, setSaasImportFacade } from './document-upload-store';
 import { BATCH_TIMEOUT_MESSAGE, chunksOf, groupImportTasks, IMPORT_STATUS_SUCCESS, MISSING_COOKIE_MESSAGE, MISSING_IDS_MESSAGE, SAAS_IMPORT_BATCH_TIMEOUT_MS } from './saas-import-batches';
 import { NO_PERMISSION_ERROR_SENTINEL } from './upload-errors';
 
@@ -11,7 +11,6 @@ afterEach(() => {
   vi.useRealTimers();
   resetDocumentUploads();
   setSaasImportFacade(undefined);
-  setDocumentUploadAdapter(undefined);
 });
 
 describe('imports of personal documents', () => {
@@ -76,8 +75,7 @@ describe('imports of personal documents', () => {
     const running = (file_id: string) => ({ file_id, operation_id: '', status: 1, progress: 40, doc_url: '' });
     const queryBatchSaasImportProgress = vi.fn(async () => ({ overall_status: 1, total: 2, success_count: 0, failed_count: 0, processing_count: 2, results: [running('p1'), running('p2')] }));
     const cancelUpload = vi.fn();
-    setSaasImportFacade({ batchCreateSaasImport, queryBatchSaasImportProgress });
-    setDocumentUploadAdapter({ cancelHalvorDocsUpload: cancelUpload });
+    setSaasImportFacade({ batchCreateSaasImport, queryBatchSaasImportProgress, cancelUpload });
     const [kept, dropped] = [importTask('p1'), importTask('p2')];
     documentUploadStore.getState().enqueue([kept!, dropped!]);
     await vi.advanceTimersByTimeAsync(0);

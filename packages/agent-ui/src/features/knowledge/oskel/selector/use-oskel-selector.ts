@@ -1,7 +1,7 @@
 // The selector's lists, paging, searches and picks; the dialog only draws what this hook holds.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OskelApiBridge } from '../../../../platform/contexts/oskel-api-context';
-import { bridgeOperation } from '../../../../platform/oskel-auth/oskel-auth-store';
+import { bridgeOperation, type OskelOperationName } from '../../../../platform/oskel-auth/oskel-auth-store';
 import { useDebouncedValue } from '../../../../foundation/hooks/useDebouncedValue';
 import {
   DEFAULT_KB_TYPES,
@@ -119,7 +119,7 @@ export function useOskelSelector({ bridge, open, authed, maxSelection }: OskelSe
   const activeKbRef = useRef(fileActiveKbId);
   activeKbRef.current = fileActiveKbId;
 
-  const op = useCallback((name: string) => bridgeOperation<unknown>(bridge, name), [bridge]);
+  const op = useCallback((name: OskelOperationName) => bridgeOperation<unknown>(bridge, name), [bridge]);
 
   // Opened afresh each time: the first load writes nothing once the dialog closed, signed out or unmounted.
   useEffect(() => {

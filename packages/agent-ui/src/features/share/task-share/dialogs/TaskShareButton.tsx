@@ -1,6 +1,6 @@
 import { Share2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { LineIcon } from '@tarnwell/qv-chat-ui/line-icon';
+import { LineIcon } from '@tarnwell/ui-primitives/line-icon';
 import { useConversations } from '../../../../platform/contexts/conversations-context';
 import { Button } from '../../../../foundation';
 import { useTranslation } from '../../../../foundation/i18n/index';
