@@ -78,4 +78,3 @@ export function cleanupAgentCliPrivateFile(filePath: string | null | undefined):
 }
 
 export const cleanupAgentCliSystemPromptFile = cleanupAgentCliPrivateFile;
-export const cleanupAgentCliMcpConfigFile = cleanupAgentCliPrivateFile;

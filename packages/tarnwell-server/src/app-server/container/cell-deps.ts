@@ -26,11 +26,6 @@ export interface AuthProductCoordinatorLike {
   getRemoteProductFeatures?(): Record<string, boolean> | undefined;
 }
 
-/** Binds the process's account and product coordinator (`TarnwellAuthProductCoordinator`); a later binding replaces it. */
-export function bindAuthProductCoordinator(container: Pick<TarnwellContainer, 'bindValue'>, coordinator: AuthProductCoordinatorLike): void {
-  container.bindValue(TARNWELL_SERVICE_KEYS.coordinator, coordinator);
-}
-
 export interface SessionListBroadcaster {
   broadcastSessionUpsert?(session: unknown): unknown;
   broadcastSessionDeleted?(sessionId: string): unknown;

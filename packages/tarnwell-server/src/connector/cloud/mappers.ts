@@ -72,19 +72,6 @@ export function mapUserConnector(raw: Raw): Raw {
   };
 }
 
-/** The legacy endpoint's form: the snake_case fields copied over, unconverted. */
-export function mapUserConnectorPlain(raw: Raw): Raw {
-  return {
-    ...raw,
-    connectStatus: raw.connect_status,
-    activeStatus: raw.active_status,
-    displayName: raw.display_name,
-    oauthClientId: raw.oauth_client_id,
-    oauthRedirectUrl: raw.oauth_redirect_url,
-    oauthAppName: raw.oauth_app_name,
-  };
-}
-
 export interface ProjectConnector {
   connectorName: string;
   displayName: string;
