@@ -71,6 +71,7 @@ import { AutomationService, createCatalogueTestMessageTranslator, createSessionM
 import { registerTarnwellBackgroundRuntimeHandlers } from '../session-runtime/handlers';
 import { createStoredHistoryLoad, hostedRuntimeWhenUp } from '../session-runtime/stored-history-load';
 import { registerAutomationToolRoad } from './automation-tool-road';
+import { registerCardToolRoad } from './card-tool-road';
 import { createCirrovaDeployRoad } from './cirrova-deploy-road';
 import { createOskelService, createOskelUploadProgressBridge } from '../../oskel/index';
 import { getDefaultBrandFolderName, resolveWorkspaceRoot } from '../../workspace/index';
@@ -650,6 +651,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       })
       : undefined;
     registerAutomationToolRoad({ automationService, eventService, sessions: () => servedSessionManager, toolTable: connectorToolRoad.proxy });
+    registerCardToolRoad({ authService: account.service, productManager, toolTable: connectorToolRoad.proxy });
     registerTarnwellBackgroundRuntimeHandlers(server, {
       automation: automationService,
       cirrovaDeploy: cirrovaDeploy?.registerHandlers,
