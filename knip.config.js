@@ -248,6 +248,22 @@ export const kept = {
     'dev/backend/src/auth/fake-browser.ts#createFakeBrowser',
     'dev/backend/src/routes/brindo-long-catalogue.ts#addStandInLongCatalogue',
   ]),
+  ...keep("an operation its Part offers with its rules, leaving open which caller takes it; no caller of this build needs it yet", [
+    'packages/tarnwell-server/src/agent/builtin-tools/url-checks.ts#isRemoteNewer',
+    'packages/tarnwell-server/src/agent/fetch-timeout.ts#createIdleTimeout',
+    'packages/tarnwell-server/src/prompt/vantro-memory.ts#getVantroMemory2',
+    'packages/tarnwell-server/src/prompt/vantro-memory.ts#getVantroMemory3',
+    'packages/tarnwell-server/src/user-prompt/local-paths.ts#resolveFileReferencePaths',
+    'packages/tarnwell-server/src/user-prompt/plugin-commands.ts#collectPluginBaseDirs',
+    'packages/tarnwell-server/src/workspace/default-cwd.ts#createDefaultCwd',
+    'packages/tarnwell-server/src/workspace/file-patterns.ts#extractExtensionsFromPatterns',
+  ]),
+  ...keep("a catalogue entry's default enterprise variants: this build has no connector profile table and no default variant rule, so no entry gains one", [
+    'packages/tarnwell-server/src/connector/backend-auth/enterprise.ts#applyEnterpriseVariantConfigToEntry',
+    'packages/tarnwell-server/src/connector/backend-auth/enterprise.ts#buildEnterpriseVariantsFromProfile',
+    'packages/tarnwell-server/src/connector/backend-auth/enterprise.ts#deriveSubdomainBasedMcpUrl',
+    'packages/tarnwell-server/src/connector/catalogue/config-dir.ts#readDevEnvFromConfig',
+  ]),
   'src/main/platform-services/host-platform.ts#HostPlatform': "the type of createHostPlatform's answer, the one way the host reaches its platform services",
   'packages/tarnwell-server/src/app-server/process/database-placeholder.ts#createUnavailableTarnwellAppServerDatabase': 'a test seam: the database the lifecycle tests start the services with',
 };

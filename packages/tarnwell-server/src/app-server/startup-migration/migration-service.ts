@@ -1,6 +1,6 @@
 import type { TarnwellLogger } from '@tarnwell/core';
 import { ArchivedSyncService, MigrationService, type MigrationLog, type MigrationServiceDatabase, type ArchivedSyncDatabase } from '../../storage/index';
-import { FileBackedLegacyLocalStorageMigrationService, resolveLocalStorageMigrationResultPath } from '../../migration/index';
+import { createResultFileReaderFactory } from '../../migration/index';
 
 export interface AppServerMigrationServiceInput {
   database: MigrationServiceDatabase & ArchivedSyncDatabase;
@@ -13,8 +13,7 @@ export interface AppServerMigrationServiceInput {
 
 /** The migration service of this process, with the archived replay; its page-storage reader reads the host's result file. */
 export function createAppServerMigrationService(input: AppServerMigrationServiceInput): MigrationService {
-  const resultFilePath = input.resultFilePath ?? resolveLocalStorageMigrationResultPath();
-  const localStorageServiceFactory = () => new FileBackedLegacyLocalStorageMigrationService(resultFilePath);
+  const localStorageServiceFactory = createResultFileReaderFactory(input.resultFilePath);
   const archivedSync = new ArchivedSyncService(input.database, input.fileLogger, localStorageServiceFactory, { logger: input.logger });
   return new MigrationService(input.database, input.logger, undefined, archivedSync, {
     configDir: input.configDir,
