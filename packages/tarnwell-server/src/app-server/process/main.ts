@@ -686,6 +686,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
         powerEvents: hostPowerEvents,
         remoteReady: () => productAccount.coordinator.waitRemoteReady(),
         sessions: () => servedSessionManager,
+        locale: chosenLocale,
       });
       startedChatChannels = started;
       Object.assign(resources, { vantroFramework: started.framework, vantroChannels: started.channels, vantroService: started.vantroService, vantroApprovals: started.approvals, agentIm: started.agentIm });
