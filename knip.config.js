@@ -260,6 +260,7 @@ export const kept = {
     'packages/tarnwell-server/src/workspace/default-cwd.ts#createDefaultCwd',
     'packages/tarnwell-server/src/workspace/file-patterns.ts#extractExtensionsFromPatterns',
     'packages/tarnwell-server/src/vantro/content/visible-text.ts#extractVisibleTextFromContent',
+    'packages/tarnwell-server/src/completion/cli-pulse-client.ts#CliPulseClient',
   ]),
   ...keep("a catalogue entry's default enterprise variants: this build has no connector profile table and no default variant rule, so no entry gains one", [
     'packages/tarnwell-server/src/connector/backend-auth/enterprise.ts#applyEnterpriseVariantConfigToEntry',
