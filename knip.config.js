@@ -274,6 +274,7 @@ export const kept = {
     'packages/tarnwell-server/src/app-server/background/agent-mail-tools.ts#InMemoryBuiltinToolRegistry',
     'packages/tarnwell-server/src/backend/audit.ts#InMemoryAuditLogStore',
   ]),
+  'packages/tarnwell-server/src/vantro/utaro/utaro-detect.ts#createUtaroMachineDetector': 'the zero-trust client check runs on macOS and Windows only, and this build names no client to look for',
   'src/main/platform-services/host-platform.ts#HostPlatform': "the type of createHostPlatform's answer, the one way the host reaches its platform services",
   'packages/tarnwell-server/src/app-server/process/database-placeholder.ts#createUnavailableTarnwellAppServerDatabase': 'a test seam: the database the lifecycle tests start the services with',
 };
