@@ -1,5 +1,5 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import { ArchivedSyncService, MigrationService, type MigrationLog, type MigrationServiceDatabase, type ArchivedSyncDatabase } from '../../storage/index';
+import { ArchivedSyncService, MigrationCollector, MigrationService, type MigrationLog, type MigrationServiceDatabase, type ArchivedSyncDatabase } from '../../storage/index';
 import { createResultFileReaderFactory } from '../../migration/index';
 
 export interface AppServerMigrationServiceInput {
@@ -15,7 +15,8 @@ export interface AppServerMigrationServiceInput {
 export function createAppServerMigrationService(input: AppServerMigrationServiceInput): MigrationService {
   const localStorageServiceFactory = createResultFileReaderFactory(input.resultFilePath);
   const archivedSync = new ArchivedSyncService(input.database, input.fileLogger, localStorageServiceFactory, { logger: input.logger });
-  return new MigrationService(input.database, input.logger, undefined, archivedSync, {
+  // Each step's outcome is logged as one line, its error redacted.
+  return new MigrationService(input.database, input.logger, new MigrationCollector(input.logger), archivedSync, {
     configDir: input.configDir,
     localStorageServiceFactory,
     fileLogger: input.fileLogger,
