@@ -19,11 +19,6 @@ export type TransportPortMessageKind = TransportPortMessage['kind'];
 
 const KINDS: ReadonlySet<string> = new Set(['open', 'message', 'error', 'close']);
 
-/** What travels with a port on `LOCAL_DAEMON_TRANSPORT_PORT_CHANNEL`. */
-export interface PortHandOverRecord {
-  target: unknown;
-}
-
 /** The target of the bridge's own one-shot requests. */
 export const LOCAL_TRANSPORT_TARGET = Object.freeze({ transportType: 'local' });
 

@@ -1,6 +1,5 @@
-import { randomUUID } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// The conversation routes of a task's sandbox: who is online and the prompts queued while a turn runs.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 type Loose = Record<string, unknown>;
 
@@ -19,15 +18,6 @@ export interface StandInConversationState {
   running: boolean;
   queue: StandInQueueItem[];
   queueVersion: number;
-}
-
-export interface StandInCloudSandbox {
-  readonly url: string;
-  readonly token: string;
-  readonly forks: Loose[];
-  readonly requests: Array<{ method: string; path: string; authorization?: string }>;
-  conversation(conversationId: string): StandInConversationState;
-  close(): Promise<void>;
 }
 
 export const STAND_IN_QUEUE_VERSION_CONFLICT = 40901;
@@ -52,11 +42,15 @@ class RouteError extends Error {
   }
 }
 
-/** Starts the sandbox stand-in on 127.0.0.1 at a free port; `token` is the only access token it takes. */
-export async function startStandInCloudSandbox(options: { token: string }): Promise<StandInCloudSandbox> {
+/** The conversation routes of a task's sandbox (who is online, the queued prompts), under "/api/conversations/". */
+export interface StandInConversationRoutes {
+  conversation(conversationId: string): StandInConversationState;
+  /** The answer's data for a request already let in, or undefined when the path is not one of these routes. */
+  handle(request: IncomingMessage, url: URL): Promise<unknown>;
+}
+
+export function createStandInConversationRoutes(): StandInConversationRoutes {
   const conversations = new Map<string, StandInConversationState>();
-  const forks: Loose[] = [];
-  const requests: StandInCloudSandbox['requests'] = [];
   const conversation = (id: string): StandInConversationState => {
     let state = conversations.get(id);
     if (!state) {
@@ -78,16 +72,8 @@ export async function startStandInCloudSandbox(options: { token: string }): Prom
   const handle = async (request: IncomingMessage, url: URL): Promise<unknown> => {
     const method = request.method ?? 'GET';
     const path = url.pathname;
-    if (method === 'POST' && path === '/api/session/fork-query') {
-      const body = await readJson(request);
-      forks.push(body);
-      const started = Date.now();
-      const english = typeof body.systemPrompt === 'string' && body.systemPrompt.includes('Write the output in English');
-      const result = english ? `Handoff summary of session ${String(body.sourceSessionId)}.` : `会话 ${String(body.sourceSessionId)} 的交接摘要。`;
-      return { result, newSessionId: `${String(body.sessionIdPrefix ?? '')}${randomUUID()}`, durationMs: Date.now() - started };
-    }
     const match = /^\/api\/conversations\/([^/]+)\/(online|queue)(?:\/(reorder|[^/]+))?(?:\/(send-now))?$/.exec(path);
-    if (!match) throw new RouteError(404, 404, `No route ${method} ${path}`);
+    if (!match) return undefined;
     const state = conversation(decodeURIComponent(match[1]));
     if (match[2] === 'online' && method === 'GET') return { subscribers: state.subscribers, currentSender: state.currentSender, running: state.running };
     const target = match[3] === undefined ? undefined : decodeURIComponent(match[3]);
@@ -125,28 +111,18 @@ export async function startStandInCloudSandbox(options: { token: string }): Prom
     throw new RouteError(404, 404, `No route ${method} ${path}`);
   };
 
-  const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    const authorization = request.headers.authorization;
-    requests.push({ method: request.method ?? 'GET', path: url.pathname, authorization });
-    if (authorization !== `Bearer ${options.token}`) return send(response, 401, { code: 401, msg: 'invalid sandbox token' });
-    handle(request, url).then(
-      (data) => send(response, 200, { code: 0, msg: 'ok', data }),
-      (error: unknown) => (error instanceof RouteError ? send(response, error.status, { code: error.code, msg: error.message }) : send(response, 500, { code: 500, msg: 'Internal error' })),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    token: options.token,
-    forks,
-    requests,
-    conversation,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { conversation, handle };
+}
+
+/** Sends the answer of a conversation route in the sandbox's envelope; false when the path is not one of them. */
+export async function answerConversationRoute(routes: StandInConversationRoutes, request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> {
+  try {
+    const data = await routes.handle(request, url);
+    if (data === undefined) return false;
+    send(response, 200, { code: 0, msg: 'ok', data });
+  } catch (error) {
+    if (error instanceof RouteError) send(response, error.status, { code: error.code, msg: error.message });
+    else send(response, 500, { code: 500, msg: 'Internal error' });
+  }
+  return true;
 }

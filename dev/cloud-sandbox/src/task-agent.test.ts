@@ -228,3 +228,20 @@ describe('task agent stand-in answering a hand-over summary', () => {
     }
   });
 });
+
+describe('task agent stand-in serving the conversation routes', () => {
+  it("answers who is online and the task's queue in the envelope the project service reads, and only with the token", async () => {
+    const boxUrl = agent.endpoint.replace(/\/acp$/, '');
+    const online = await sandboxRequest<{ subscribers: unknown[]; running: boolean }>('GET', `${boxUrl}/api/conversations/c-1/online`, undefined, 'tok');
+    expect(online).toEqual({ subscribers: [], currentSender: '', running: false });
+    const queue = await sandboxRequest<{ items: unknown[]; queueVersion: number }>('GET', `${boxUrl}/api/conversations/c-1/queue`, undefined, 'tok');
+    expect(queue).toMatchObject({ items: [], queueLength: 0, queueVersion: 1 });
+
+    // A change against a stale version is refused with the conflict code, not applied.
+    await expect(sandboxRequest('POST', `${boxUrl}/api/conversations/c-1/queue/reorder`, { expectedQueueVersion: 0, order: [] }, 'tok')).rejects.toMatchObject({ status: 409 });
+    const refused = await fetch(`${boxUrl}/api/conversations/c-1/queue`, { headers: { authorization: 'Bearer wrong' } });
+    expect(refused.status).toBe(401);
+    const unknown = await fetch(`${boxUrl}/api/conversations/c-1/elsewhere`, { headers: { authorization: 'Bearer tok' } });
+    expect(unknown.status).toBe(404);
+  });
+});

@@ -7,6 +7,7 @@ import { ACP_CONNECT_SUFFIX, ACP_HTTP_PATH } from '@tarnwell/agent-client-protoc
 import { LOOPBACK_SANDBOX_FILES_SEGMENT } from '@tarnwell/contracts';
 import { createSandboxFilesHandler } from '../../sandbox-acp/src/file-service';
 import { createTurnReporter, readLoopbackReportUrl, TURN_REPORT_TARGET_SEGMENT, type TurnPhase } from '../../sandbox-acp/src/turn-reports';
+import { answerConversationRoute, createStandInConversationRoutes, type StandInConversationState } from './server';
 import { readBody, sendJson, sendStatus, startSandboxAcpServer, type Loose, type SandboxAcpConnection as AgentConnection } from '../../sandbox-acp/src/sandbox-acp-server';
 
 export interface StandInTaskAgentOptions {
@@ -47,6 +48,8 @@ export interface StandInTaskAgent {
   readonly forks: Loose[];
   /** A live update of a turn the queue started, as the agent sends it. */
   pushLive(update: Loose, meta?: Loose): void;
+  /** The online and queue state of a task's conversation, as its routes answer it. */
+  conversation(conversationId: string): StandInConversationState;
   close(): Promise<void>;
 }
 
@@ -159,6 +162,8 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
     }
   };
 
+  // Who is online and the queued prompts of each task's conversation, as the project service reads them.
+  const conversations = createStandInConversationRoutes();
   const files = options.filesRoot ? await createSandboxFilesHandler({ root: options.filesRoot, token: () => options.token }) : undefined;
   const server = await startSandboxAcpServer({
     token: options.token,
@@ -195,6 +200,15 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
         files(req, res, new URL(`${path.slice(FILES_PREFIX.length)}${url.search}`, 'http://127.0.0.1'));
         return true;
       }
+      if (path.startsWith(`${BASE_PATH}/api/conversations/`)) {
+        if (!bearer) sendStatus(res, 401, 'invalid token');
+        else {
+          const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+          const routed = new URL(`${path.slice(BASE_PATH.length)}${url.search}`, 'http://127.0.0.1');
+          if (!(await answerConversationRoute(conversations, req, res, routed))) sendStatus(res, 404, `no route ${req.method ?? 'GET'} ${path}`);
+        }
+        return true;
+      }
       if (!path.endsWith('/api/session/artifacts') || req.method !== 'GET') return false;
       artifactRequests.push({ url: req.url ?? '', authorization: req.headers.authorization });
       if (!bearer) sendStatus(res, 401, 'invalid token');
@@ -210,6 +224,7 @@ export async function startStandInTaskAgent(options: StandInTaskAgentOptions): P
     pushLive(body, meta = {}) {
       if (latest) update(latest, body, { mode: 'stream', ...meta });
     },
+    conversation: conversations.conversation,
     close: () => server.close(),
   };
 }

@@ -66,15 +66,6 @@ export interface TodoAttachmentUploadTarget {
   downloadUrl: string;
 }
 
-export interface TodoHistoryItem {
-  id: string;
-  actorId: string;
-  field: string;
-  oldValue: string;
-  newValue: string;
-  createdAt: string;
-}
-
 export type TodoScope = 'ALL' | 'MINE' | 'ASSIGNED';
 
 export interface TodoDateRange {

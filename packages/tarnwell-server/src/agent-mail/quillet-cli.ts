@@ -2,7 +2,7 @@ import { execFile, type ExecFileException } from 'node:child_process';
 import { consoleTarnwellLogger, type TarnwellLogger } from '@tarnwell/core';
 
 export const QUILLET_CLI_ASSET_SEGMENTS = ['builtin-mcp-apps', 'quillet-cli', 'bin', 'quillet-cli'] as const;
-export const QUILLET_ACCESS_TOKEN_ENV = 'QUILLET_ACCESS_TOKEN';
+const QUILLET_ACCESS_TOKEN_ENV = 'QUILLET_ACCESS_TOKEN';
 export const QUILLET_CLI_MAX_OUTPUT_BYTES = 10_485_760;
 export const QUILLET_CLI_MISSING_MESSAGE = 'Attachment service is unavailable. The required CLI component is missing.';
 const LOG_EXCERPT_CHARS = 500;

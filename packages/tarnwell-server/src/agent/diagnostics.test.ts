@@ -1,7 +1,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { safeStringifyAcpLogDetails, sanitizeAcpLogValue, serializeAcpErrorForLog, summarizeAcpParamsForLog } from './diagnostics';
+import { sanitizeLogValue } from '@tarnwell/core';
+import { safeStringifyAcpLogDetails, serializeAcpErrorForLog, summarizeAcpParamsForLog } from './diagnostics';
 import { createIdleTimeout, fetchWithTimeout } from './fetch-timeout';
 
 describe('ACP diagnostics', () => {
@@ -19,13 +20,13 @@ describe('ACP diagnostics', () => {
 
   it('bounds depth, list and record sizes and redacts credentials', () => {
     const value = { a: { b: { c: { d: 1 } } }, list: Array.from({ length: 15 }, (_, i) => i), sessionToken: 'tok', n: 1n };
-    const sanitized = sanitizeAcpLogValue(value) as Record<string, unknown>;
+    const sanitized = sanitizeLogValue(value) as Record<string, unknown>;
     expect(sanitized.a).toEqual({ b: { c: '[truncated]' } });
     expect(sanitized.list).toHaveLength(10);
     expect(sanitized.sessionToken).toBe('[redacted]');
     expect(sanitized.n).toBe('1');
     const wide = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`k${i}`, i]));
-    expect(Object.keys(sanitizeAcpLogValue(wide) as object)).toHaveLength(20);
+    expect(Object.keys(sanitizeLogValue(wide) as object)).toHaveLength(20);
   });
 
   it('serialises errors with code, data and cause', () => {

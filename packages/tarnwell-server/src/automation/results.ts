@@ -69,9 +69,6 @@ export const BOOKKEEPING_AUTOMATION_TOOLS: ReadonlySet<string> = new Set([
   'enterplanmode',
 ]);
 
-/** Tools that hand results to the user; they block a retry, which would deliver twice. */
-export const DELIVERY_AUTOMATION_TOOLS: ReadonlySet<string> = new Set(['present_files', 'upload_attachment', 'show_widget']);
-
 const MCP_TOOL_NAME = /^mcp__.+?__(.+)$/;
 
 /** Lower case, blanks folded, and an MCP tool's server prefix removed, so "mcp__tarnwell__Present_Files" is "present_files". */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentSessionUpdate } from '@tarnwell/agent-client-protocol';
 import { buildMcpEntry, buildNamedToolEntry, computeCommandHash, createAuditAcpAdapter, InMemoryAuditLogStore, MAX_PARAM_LEN, splitMcpToolName } from './audit';
-import { createSessionTerminalTelemetryReporter } from './telemetry';
 
 describe('audit entry builders', () => {
   it.each([
@@ -73,28 +72,5 @@ describe('audit feed', () => {
     ).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(JSON.stringify(warnings)).toContain('disk full');
-  });
-});
-
-describe('terminal task telemetry reporter', () => {
-  it('reports through the event service and logs a rejection or a throw', async () => {
-    const calls: unknown[] = [];
-    const warnings: unknown[] = [];
-    const logger = { warn: (...args: unknown[]) => warnings.push(args[0]) };
-    const service = {
-      report(this: { tag: string }, name: string, payload: unknown) {
-        calls.push([this.tag, name, payload]);
-        return name === 'bad' ? Promise.reject(new Error('offline')) : undefined;
-      },
-      tag: 'svc',
-    };
-    const report = createSessionTerminalTelemetryReporter({ standardEventService: service }, logger);
-    report('task_done', { id: 1 });
-    report('bad', {});
-    createSessionTerminalTelemetryReporter({ standardEventService: { report: () => { throw new Error('sync'); } } }, logger)('x', {});
-    createSessionTerminalTelemetryReporter(undefined, logger)('x', {});
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(calls[0]).toEqual(['svc', 'task_done', { id: 1 }]);
-    expect(warnings).toEqual(['[SessionManager] terminal task telemetry failed', '[SessionManager] terminal task telemetry failed']);
   });
 });

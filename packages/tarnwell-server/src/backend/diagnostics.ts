@@ -1,13 +1,11 @@
 // Readers of the runtime metadata namespace, transport error classification and bounded log serialisers
 // of the session backend. Nothing here holds state or fails its caller.
 import { ORVANE_META_NAMESPACE, orvaneFlatKey, readNestedOrvaneMeta } from '@tarnwell/agent-client-protocol';
-import { formatLogDetails, isRecord, REDACTED_LOG_MARKER, sanitizeLogValue, serializeErrorForLog, type SerializedLogError } from '@tarnwell/core';
+import { formatLogDetails, isRecord, sanitizeLogValue, serializeErrorForLog, type SerializedLogError } from '@tarnwell/core';
 
 const MAX_PROMPT_ITEM_TYPES = 10;
 const MAX_META_KEYS = 20;
 const TRACE_ID = /^[0-9a-f]{32}$/i;
-
-export const REDACTED_LOG_VALUE = REDACTED_LOG_MARKER;
 
 // The text form of any value; one without (a null-prototype record, a throwing toString) still gets one.
 function textForm(value: unknown): string {
@@ -152,11 +150,6 @@ export type SerializedBackendError = SerializedLogError;
 
 export function serializeBackendErrorForLog(error: unknown): SerializedBackendError {
   return serializeErrorForLog(error);
-}
-
-/** A copy bounded to 3 levels, 10 list items and 20 record entries, with credential values redacted. */
-export function sanitizeBackendLogValue(value: unknown): unknown {
-  return sanitizeLogValue(value);
 }
 
 export function safeStringifyLogDetails(details: unknown): string {

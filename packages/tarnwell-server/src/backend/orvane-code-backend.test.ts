@@ -140,6 +140,10 @@ describe.runIf(process.platform === 'linux')('OrvaneCodeSessionBackend over a re
 
     await backend.initialize({ kind: 'resume', sessionId: 'conv-1', cwd: h.test.workDir });
     expect(backend.systemPromptFile && existsSync(backend.systemPromptFile)).toBe(true);
+    // The launch is logged with its arguments, never the prompt's text.
+    const launch = h.recorder.texts().find((text) => text.includes('launching the runtime'));
+    expect(launch).toContain('"--permission-mode","bypassPermissions"');
+    expect(launch).not.toContain('You are helpful.');
     const first = await backend.prompt([{ type: 'text', text: 'hello' }]);
     expect(first.stopReason).toBe('end_turn');
     expect(textOf(updates)).toContain('You said: hello');

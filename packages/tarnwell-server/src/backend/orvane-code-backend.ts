@@ -4,6 +4,7 @@ import { getTarnwellLogger } from '@tarnwell/core';
 import { DEFAULT_SESSION_COLS, DEFAULT_SESSION_ROWS, type SidecarSessionHandle } from '@tarnwell/terminal-sidecar';
 import {
   cleanupAgentCliPrivateFile,
+  redactAgentCliArgsForLog,
   createAcpConnectSecret,
   createTarnwellAgentAcpClient,
   findAgentCliFreePort,
@@ -284,6 +285,8 @@ export class OrvaneCodeSessionBackend implements SessionBackend {
       const mcpConfig = deps.getMcpConfig?.();
       this.mcpConfigFile = mcpConfig ? writeAgentCliMcpConfigFile(this.sessionId, mcpConfig) : null;
       const args = runtimeArguments(deps, this.runtimeConfig, this.cwd, this);
+      // What the runtime was started with, for a launch that goes wrong; prompt texts and tokens stay out.
+      this.logDiagnostic('info', 'launching the runtime', { sessionId: this.sessionId, args: redactAgentCliArgsForLog(args) });
       const connectSecret = createAcpConnectSecret();
       const env = runtimeEnvironment(deps, this.sessionId, this.env, connectSecret);
       const port = await (deps.findFreePort ?? findAgentCliFreePort)();

@@ -2,14 +2,6 @@ import { BINARY_CHANNEL_MAP, type BinaryListItem, type BinaryServiceState } from
 import { type DaemonRpcRegistry, handleChannel } from '../server/index';
 import { facadePromiseOf, requireCoreService, type CoreHandlerModuleDeps } from '../server/handler-module/index';
 
-export interface ManagedBinaryRecord {
-  type: string;
-  version: string;
-  executablePath: string;
-  source: 'managed' | 'system';
-  verified: boolean;
-}
-
 /** The managed-binaries service as the page reaches it. */
 export interface BinariesFacade {
   list(): BinaryListItem[] | Promise<BinaryListItem[]>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG_RPC_CHANNELS } from '@tarnwell/contracts';
-import { registerConfigProductConfigurationEventBridge } from './event-bridge';
+import { createProductConfigurationChangePublisher } from './event-bridge';
 
 /** A change source whose reads the test releases one at a time. */
 function gatedSource() {
@@ -21,7 +21,9 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 function setUp() {
   const pushed: Array<{ channel: string; payload: { productConfiguration: unknown; timestamp: number } }> = [];
   const gated = gatedSource();
-  registerConfigProductConfigurationEventBridge({ push: (channel, payload) => void pushed.push({ channel, payload: payload as never }) }, gated.source);
+  gated.source.onProductConfigurationChanged(
+    createProductConfigurationChangePublisher({ push: (channel, payload) => void pushed.push({ channel, payload: payload as never }) }, () => gated.source.getProductConfiguration()),
+  );
   return { pushed, ...gated };
 }
 

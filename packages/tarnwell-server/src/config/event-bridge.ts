@@ -5,12 +5,6 @@ export interface ProductConfigurationPublisher {
   push(channel: string, payload: unknown): void;
 }
 
-/** Where the bridge reads the configuration and hears of its changes. */
-export interface ProductConfigurationChangeSource {
-  getProductConfiguration(): Promise<PageProductConfigurationView>;
-  onProductConfigurationChanged(listener: () => void): unknown;
-}
-
 /**
  * Answers the change-notice handler: every notice of one synchronous run folds into one read, at most one
  * read is in flight, and a notice during a read causes exactly one more read, so the last change is always
@@ -52,9 +46,4 @@ export function createProductConfigurationChangePublisher(
     queueMicrotask(() => void publishLatest());
   };
   return onChange;
-}
-
-/** Tells every page about each product configuration change; subscribes for the life of the process. */
-export function registerConfigProductConfigurationEventBridge(publisher: ProductConfigurationPublisher, source: ProductConfigurationChangeSource): void {
-  source.onProductConfigurationChanged(createProductConfigurationChangePublisher(publisher, () => source.getProductConfiguration()));
 }

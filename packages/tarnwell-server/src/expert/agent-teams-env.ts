@@ -1,5 +1,5 @@
 /** The runtime variable that tells a session's runtime to run its expert as an agent team. */
-export const AGENT_TEAMS_ENV_KEY = 'ORVANE_AGENT_TEAMS';
+const AGENT_TEAMS_ENV_KEY = 'ORVANE_AGENT_TEAMS';
 
 /** The per-session expert types the session list learns, and the agent-team variables a runtime start gets from them. */
 export class AgentTeamsEnvResolver {

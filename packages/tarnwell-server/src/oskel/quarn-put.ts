@@ -29,10 +29,10 @@ export interface QuarnPutRequest {
   fetch?: typeof fetch;
 }
 
-export const QUARN_SIGNATURE_HEADER = 'authorization';
-export const QUARN_SECURITY_TOKEN_HEADER = 'x-quarn-security-token';
-export const QUARN_DATE_HEADER = 'x-quarn-date';
-export const QUARN_DECLARED_SIZE_HEADER = 'x-quarn-content-length';
+const QUARN_SIGNATURE_HEADER = 'authorization';
+const QUARN_SECURITY_TOKEN_HEADER = 'x-quarn-security-token';
+const QUARN_DATE_HEADER = 'x-quarn-date';
+const QUARN_DECLARED_SIZE_HEADER = 'x-quarn-content-length';
 
 export function quarnObjectPath(bucket: string, key: string): string {
   return `/${encodeURIComponent(bucket)}/${key.split('/').map(encodeURIComponent).join('/')}`;

@@ -1,6 +1,5 @@
 // Invitations, join requests and the member list. The invitation token is a bearer secret: it only ever
 // travels as one encoded path segment and never reaches a log.
-import { createHash } from 'node:crypto';
 import { ExclusivePlanNotSupportedError, isExclusivePlanError, MemberQuotaExceededError, tryParseMemberQuotaError, tryThrowQuotaError } from '@tarnwell/contracts';
 import type { InvitationAcceptResult, InvitationDetail, InvitationInviter, InvitationProjectInfo, InvitationRole, InvitationStatus, ProjectInvitationLink, ProjectInvitationRequest, ProjectMemberList, ProjectRole } from '@tarnwell/contracts';
 import { conversationPath, idSegment, INVITATION_ROUTE, projectPath, unwrap, type ProjectHttp } from './_internal/http';
@@ -24,11 +23,6 @@ function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
   return undefined;
-}
-
-/** "token=<first 6 hex of its SHA-256>": enough to tell two tokens apart in a log, useless to open one. */
-export function tokenFingerprint(token: string): string {
-  return `token=${createHash('sha256').update(token).digest('hex').slice(0, 6)}`;
 }
 
 export function normalizeInvitationRole(value: unknown): InvitationRole {

@@ -13,7 +13,6 @@ import {
   type TodoAttachmentUploadTarget,
   type TodoCreateParams,
   type TodoDateRange,
-  type TodoHistoryItem,
   type TodoListParams,
   type TodoListResult,
   type TodoOrder,
@@ -241,11 +240,6 @@ export function normalizeTodoAttachmentUploadTarget(value: unknown): TodoAttachm
   const uploadUrl = text(record.upload_url ?? record.uploadUrl);
   const downloadUrl = text(record.download_url ?? record.downloadUrl);
   return objectKey && uploadUrl && downloadUrl ? { objectKey, uploadUrl, downloadUrl } : null;
-}
-
-export function normalizeTodoHistoryItem(value: unknown): TodoHistoryItem {
-  const record = recordOf(value);
-  return { id: text(record.id), actorId: text(record.actorId), field: text(record.field), oldValue: text(record.oldValue), newValue: text(record.newValue), createdAt: text(record.createdAt) };
 }
 
 /** POSTs one fixed document with its variables; fails on GraphQL errors and on an answer without data. */

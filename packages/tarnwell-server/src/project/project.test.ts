@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerStandInHandlerRoutes, startStandInBackend, type StandInBackend, type StandInHandlerRoutesControl } from '@tarnwell-dev/backend';
 import { ProjectQuotaExceededError } from '@tarnwell/contracts';
-import { startStandInCloudSandbox, type StandInCloudSandbox } from '../../../../dev/cloud-sandbox/src/index';
+import { startStandInTaskAgent, type StandInTaskAgent } from '../../../../dev/cloud-sandbox/src/index';
 import { quietLogger, recordingServer } from '../core/testing/test-support';
 import { createRuntimeContext } from '../runtime-http/index';
 import {
@@ -190,7 +190,8 @@ describe('handoff summary prompt', () => {
 describe('against the backend and sandbox stand-ins', () => {
   let backend: StandInBackend;
   let routes: StandInHandlerRoutesControl;
-  let sandbox: StandInCloudSandbox;
+  let sandbox: StandInTaskAgent;
+  let sandboxUrl: string;
   let home: string;
   let service: ProjectService;
   let http: ProjectHttp;
@@ -198,8 +199,9 @@ describe('against the backend and sandbox stand-ins', () => {
   beforeEach(async () => {
     backend = await startStandInBackend();
     routes = registerStandInHandlerRoutes(backend, (token) => token === 'tok');
-    sandbox = await startStandInCloudSandbox({ token: routes.project.sandboxToken });
-    routes.project.sandboxUrl = sandbox.url;
+    sandbox = await startStandInTaskAgent({ token: routes.project.sandboxToken });
+    sandboxUrl = sandbox.endpoint.replace(/\/acp$/, '');
+    routes.project.sandboxUrl = sandboxUrl;
     home = mkdtempSync(path.join(tmpdir(), 'project-'));
     const context = createRuntimeContext({
       homeDir: home,
@@ -283,7 +285,7 @@ describe('against the backend and sandbox stand-ins', () => {
 
     const summary = await service.generateHandoffSummary({ conversationId, projectId: 'p-1', sessionId: session.sessionId, language: 'en-US' });
     expect(summary.newSessionId.startsWith('handoff-summary-')).toBe(true);
-    expect(summary.summary).toContain('Handoff summary');
+    expect(summary.summary).toContain('Objective:');
     expect(typeof summary.durationMs).toBe('number');
     expect(sandbox.forks[0]).toMatchObject({ sourceSessionId: session.sessionId, sessionIdPrefix: 'handoff-summary-', timeoutMs: 120000 });
 
@@ -304,7 +306,7 @@ describe('against the backend and sandbox stand-ins', () => {
     const task = await createTask(http, { projectId: 'p-1', name: 't', prompt: 'hi', model: 'm' });
     await service.connectTask(String(task.id));
     routes.project.sandboxToken = 'other';
-    service.boxes.set(String(task.id), { link: `${sandbox.url}/acp`, token: 'wrong' });
+    service.boxes.set(String(task.id), { link: sandbox.endpoint, token: 'wrong' });
     await expect(service.listTaskQueue(String(task.id))).rejects.toThrow(/HTTP 401/);
     expect(service.boxes.tryGet(String(task.id))).toBeUndefined();
   });

@@ -141,19 +141,21 @@ export async function sandboxRequest<T = unknown>(method: SandboxMethod, url: st
     body: body === undefined ? undefined : JSON.stringify(body),
     signal: options.timeoutMs ? AbortSignal.timeout(options.timeoutMs) : undefined,
   });
-  const parsed = recordOf(await answer.json());
+  // A refusal may come as plain text; its status must still reach the caller, which forgets a refused token.
+  const text = await answer.text();
+  const parsed = recordOf(parseJsonOrUndefined(text) ?? { msg: text.slice(0, 200) });
   if (!answer.ok || parsed.code !== 0) {
     throw new SandboxRequestError(`${method} ${url} failed: HTTP ${answer.status} code=${String(parsed.code)} msg=${String(parsed.msg ?? parsed.message ?? '')}`, answer.status, parsed.code, parsed.data);
   }
   return parsed.data as T;
 }
 
-export function sandboxPost<T = unknown>(url: string, body: unknown, token: string, options?: SandboxRequestOptions): Promise<T> {
-  return sandboxRequest<T>('POST', url, body, token, options);
-}
-
-export function sandboxPatch<T = unknown>(url: string, body: unknown, token: string, options?: SandboxRequestOptions): Promise<T> {
-  return sandboxRequest<T>('PATCH', url, body, token, options);
+function parseJsonOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 export const NETDRIVE_HISTORY_TIMEOUT_MS = 30_000;

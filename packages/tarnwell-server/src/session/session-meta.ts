@@ -19,10 +19,6 @@ export function isBackgroundAutomationMeta(meta: unknown): boolean {
   return readNestedOrvaneMeta(meta)?.isBackgroundAutomation === true;
 }
 
-export function readSessionOwnerUserId(meta: unknown): string | undefined {
-  return nonBlankTrimmed(readNestedOrvaneMeta(meta)?.sessionOwnerUserId);
-}
-
 export interface PersistedSessionMetaOptions {
   sourceMode?: string;
   isBackgroundAutomation?: boolean;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { assertTaskFolderAllowed, isTaskFolderAllowed, taskFolderRefusal, TaskFolderRefusedError, type TaskFolderFacts } from './task-folder';
+import { assertTaskFolderAllowed, taskFolderRefusal, TaskFolderRefusedError, type TaskFolderFacts } from './task-folder';
 
 describe('task folder rule', () => {
   const linux = (folder: string, extra: Partial<TaskFolderFacts> = {}): TaskFolderFacts => ({ folder, platform: 'linux', homeDir: '/home/ana', ...extra });
@@ -54,7 +54,7 @@ describe('task folder rule', () => {
     ['~/.config itself', linux('/home/ana/.config'), true],
     ['~/.ssh on macOS in another case', { folder: '/Users/ana/.SSH', platform: 'darwin', homeDir: '/Users/ana' }, false],
   ])('%s: allowed %s', (_name, facts, allowed) => {
-    expect(isTaskFolderAllowed(facts)).toBe(allowed);
+    expect(taskFolderRefusal(facts) === undefined).toBe(allowed);
   });
 
   it.each<[string, TaskFolderFacts, string | undefined]>([

@@ -135,11 +135,6 @@ export function mayListRefusedFolder(folder: string, refusal: TaskFolderRefusal,
   return refusal === 'shared' || resolved === paths.parse(resolved).root;
 }
 
-/** Whether a task may work in the folder. */
-export function isTaskFolderAllowed(facts: TaskFolderFacts): boolean {
-  return taskFolderRefusal(facts) === undefined;
-}
-
 export interface TaskFolderCheckOptions {
   platform?: NodeJS.Platform;
   homeDir?: string;

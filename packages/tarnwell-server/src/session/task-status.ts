@@ -1,5 +1,4 @@
 import {
-  CONVERSATION_STATUSES,
   LISTED_STATUS_BY_TOKEN,
   normalizeStatusToken,
   WAITING_INPUT_STATUS_TOKENS,
@@ -49,8 +48,6 @@ export interface TaskSignal {
   stopReason?: string;
 }
 
-/** The status lists, records and telemetry see: the same eight statuses a listed session shows. */
-export const TASK_STATUSES = CONVERSATION_STATUSES;
 export type TaskStatus = ConversationStatus;
 
 export const DEFAULT_STALE_INFLIGHT_THRESHOLD_MS = 1_800_000;

@@ -16,15 +16,6 @@ export const ORIGIN_TO_PLUGIN: Readonly<Record<string, string>> = {
   customproxy: 'custom',
 };
 
-/** `cmdType` of a Kestly bot frame head. */
-export const CMD_TYPE = { Request: 0, Response: 1, Push: 2, PushAck: 3 } as const;
-
-/** Head commands of the Kestly bot connection. */
-export const CMD = { AuthBind: 'auth-bind', Ping: 'ping', Kickout: 'kickout' } as const;
-
-/** Head modules of the Kestly bot connection; the bot proxy module takes the business commands. */
-export const MODULE = { ConnAccess: 'conn_access', KestlyProxy: 'kestly_proxy' } as const;
-
 /** Where to cut `text` so no HTML character entity is cut; may be 0 when one begins the text. */
 export function findTelegramEntitySafeSplit(text: string, limit: number): number {
   if (limit <= 0) return limit;

@@ -2,7 +2,7 @@ export * from './types';
 export * from './constants';
 export * from './vantro-content-utils';
 export { buildChannelLogger } from './channel-logger';
-export { getVantroLocale, isChineseLocale, normalizeLocale, setVantroLocaleProviderForHost, setVantroRuntimeLocaleProvider, t, type VantroLocale } from './locale/vantro-locale';
+export { getVantroLocale, isChineseLocale, normalizeLocale, setVantroLocaleProviderForHost, t, type VantroLocale } from './locale/vantro-locale';
 export { VantroPluginHost, type InboundHandler, type VantroPluginHostOptions } from './host/vantro-plugin-host';
 export { buildInboundPolicy, type InboundPolicyDeps } from './host/inbound-policy';
 export { ConfiguredSenderGate, SENDER_NOT_ALLOWED, allowedSendersOf, type ChannelSenderGate, type PendingPair, type SenderDecision } from './host/sender-gate';
@@ -10,7 +10,6 @@ export { VantroRuntime, DEFAULT_READY_TIMEOUT_MS, type VantroRuntimeOptions } fr
 export { PassiveGatewayAdapter } from './plugins/passive/passive-gateway';
 export { CustomOutboundAdapter, createCustomPlugin, CUSTOM_CHUNK_LIMIT_CHARS } from './plugins/custom/custom-plugin';
 export { parseTextApproval, buildApprovalConfirmationText, buildApprovalResolvedText, type ApprovalDecision, type ApprovalSource, type TextApproval } from './approval/text-approval';
-export { answerApprovalFromChat, type ChatApprovalExecutor, type ChatApprovalOutcome, type PendingChatApproval } from './approval/chat-approval';
 export { ChannelMainTraceSpan, type ChannelSpanOptions, type ChannelTracer } from './tracing/channel-trace-span';
 export { ChannelTracingSpanExporter } from './tracing/channel-tracing-exporter';
 export { ChannelTracingService, type ChannelTracingOptions } from './tracing/channel-tracing-service';

@@ -14,5 +14,3 @@ export const VISUALIZER_PALETTE: Readonly<Record<string, Readonly<Record<Visuali
   amber: { 50: '#FFF8E6', 100: '#FFEDC2', 200: '#FFDA85', 400: '#F5B52E', 600: '#C98A0C', 800: '#8A5D06', 900: '#573A03' },
   red: { 50: '#FFF0F0', 100: '#FFD9D9', 200: '#FFB3B3', 400: '#F06666', 600: '#CC3333', 800: '#8F2020', 900: '#591313' },
 };
-
-export const VISUALIZER_PALETTE_CLASSES = Object.keys(VISUALIZER_PALETTE).map((ramp) => `c-${ramp}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createVisualizerReadMeTool, createVisualizerShowWidgetTool, parseLoadingMessages, VisualizerGuidelines, VISUALIZER_PALETTE_CLASSES } from './index';
+import { createVisualizerReadMeTool, createVisualizerShowWidgetTool, parseLoadingMessages, VisualizerGuidelines, VISUALIZER_PALETTE } from './index';
 
 const { sections } = VisualizerGuidelines;
 const count = (text: string, part: string) => text.split(part).length - 1;
@@ -23,7 +23,7 @@ describe('visualizer guidance', () => {
     const bare = VisualizerGuidelines.build([]);
     expect(bare.startsWith(sections.CORE_DESIGN_SYSTEM)).toBe(true);
     expect(bare.split('\n\n')).toHaveLength(2);
-    for (const className of VISUALIZER_PALETTE_CLASSES) expect(bare).toContain(`- ${className}: 50 #`);
+    for (const ramp of Object.keys(VISUALIZER_PALETTE)) expect(bare).toContain(`- c-${ramp}: 50 #`);
   });
 
   it('adds the interactive guidance twice and the UI components once for mockup and interactive', () => {

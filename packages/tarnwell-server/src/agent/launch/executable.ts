@@ -94,16 +94,6 @@ export function resolveCLIPath(deps: ResolveCLIPathDeps = {}): string {
   return found.path;
 }
 
-/** The application server's own resolution: the same rules, failing with a plain error. */
-export function resolveAppServerCLIPath(deps: ResolveCLIPathDeps = {}): string {
-  try {
-    return resolveCLIPath(deps);
-  } catch (error) {
-    if (error instanceof CLINotFoundError) throw new Error(error.message);
-    throw error;
-  }
-}
-
 export interface ResolveSidecarManagerCLIPathOptions extends ResolveCLIPathDeps {
   getRuntimeAppPath?: () => string | undefined;
   logTag?: string;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   agentCliSessionFileStem,
-  cleanupAgentCliSystemPromptFile,
+  cleanupAgentCliPrivateFile,
   writeAgentCliMcpConfigFile,
   writeAgentCliSystemPromptFile,
 } from './private-files';
@@ -57,9 +57,9 @@ describe('system prompt file', () => {
     const base = freshTmp();
     const file = writeAgentCliMcpConfigFile('s', '{"mcpServers":{}}', { tmpdir: base })!;
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    cleanupAgentCliSystemPromptFile(file);
+    cleanupAgentCliPrivateFile(file);
     expect(existsSync(file)).toBe(false);
-    expect(() => cleanupAgentCliSystemPromptFile(file)).not.toThrow();
-    expect(() => cleanupAgentCliSystemPromptFile(null)).not.toThrow();
+    expect(() => cleanupAgentCliPrivateFile(file)).not.toThrow();
+    expect(() => cleanupAgentCliPrivateFile(null)).not.toThrow();
   });
 });

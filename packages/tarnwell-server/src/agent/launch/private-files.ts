@@ -76,6 +76,3 @@ export function cleanupAgentCliPrivateFile(filePath: string | null | undefined):
     // Clean-up never fails its caller.
   }
 }
-
-export const cleanupAgentCliSystemPromptFile = cleanupAgentCliPrivateFile;
-export const cleanupAgentCliMcpConfigFile = cleanupAgentCliPrivateFile;

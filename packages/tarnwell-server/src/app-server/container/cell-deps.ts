@@ -26,11 +26,6 @@ export interface AuthProductCoordinatorLike {
   getRemoteProductFeatures?(): Record<string, boolean> | undefined;
 }
 
-/** Binds the process's account and product coordinator (`TarnwellAuthProductCoordinator`); a later binding replaces it. */
-export function bindAuthProductCoordinator(container: Pick<TarnwellContainer, 'bindValue'>, coordinator: AuthProductCoordinatorLike): void {
-  container.bindValue(TARNWELL_SERVICE_KEYS.coordinator, coordinator);
-}
-
 export interface SessionListBroadcaster {
   broadcastSessionUpsert?(session: unknown): unknown;
   broadcastSessionDeleted?(sessionId: string): unknown;
@@ -109,7 +104,6 @@ export const TARNWELL_SERVICE_KEYS = {
   logger: createServiceKey('ContainerLogger') as KeyOf<'logger'>,
 } as const;
 
-const OPTIONAL_MEMBERS = new Set<keyof CellDeps>(['skillUploadPolicyService', 'memberCustomModelPolicyService', 'automationStorage', 'connectorUiAdapter']);
 
 export interface DesktopSessionEvents {
   onSessionUpsert(session: unknown): void;
@@ -137,31 +131,3 @@ export const DESKTOP_LOOKUP_KEYS = {
   waitUntilExecutionReady: createServiceKey<() => Promise<void>>('WaitUntilExecutionReady'),
   detectUtaroMachine: createServiceKey<() => Promise<boolean>>('DetectUtaroMachine'),
 } as const;
-
-/** The session list's notices go to the main page through the window manager's broadcast. */
-export function createDesktopSessionEvents(windowManager: { broadcast(channel: string, payload: unknown): void }): DesktopSessionEvents {
-  return {
-    onSessionUpsert: (session) => windowManager.broadcast('session:upserted', session),
-    onSessionDeleted: (payload) => windowManager.broadcast('session:deleted', payload),
-  };
-}
-
-/** Injects the caller's values into the desktop container, then resolves every member of `cellDeps`. */
-export function lookupDesktopCellDeps(container: TarnwellContainer, options: DesktopCellDepsLookupOptions): CellDeps {
-  container.bindValue(TARNWELL_SERVICE_KEYS.database, options.database);
-  container.bindValue(DESKTOP_LOOKUP_KEYS.sessionEvents, options.sessionEvents);
-  container.bindValue(DESKTOP_LOOKUP_KEYS.runtime, options.runtime);
-  container.bindValue(DESKTOP_LOOKUP_KEYS.i18n, options.i18n);
-  container.bindValue(DESKTOP_LOOKUP_KEYS.createOskelService, options.createOskelService);
-  container.bindValue(DESKTOP_LOOKUP_KEYS.waitUntilExecutionReady, () => options.waitUntilExecutionReady(options.getCoordinator(container)));
-  container.bindValue(DESKTOP_LOOKUP_KEYS.detectUtaroMachine, options.detectUtaroMachine);
-  return resolveCellDeps(container);
-}
-
-export function resolveCellDeps(resolver: ServiceResolver): CellDeps {
-  const entries = Object.entries(TARNWELL_SERVICE_KEYS).map(([member, key]) => [
-    member,
-    OPTIONAL_MEMBERS.has(member as keyof CellDeps) ? resolver.getOptional(key) : resolver.get(key),
-  ]);
-  return Object.fromEntries(entries) as CellDeps;
-}

@@ -67,10 +67,6 @@ export async function startTarnwellContainer(options: ContainerStartOptions = {}
   return container;
 }
 
-export function getStartedTarnwellContainer(): TarnwellContainer | undefined {
-  return currentContainer;
-}
-
 /** Forgets the process's container; for tests only. */
 export function resetTarnwellContainerForTests(): void {
   currentContainer = undefined;

@@ -25,6 +25,7 @@ import {
   readChatPlatformAddresses,
   registerAgentImHandlers,
   savePalloLegacyCredential,
+  setVantroLocaleProviderForHost,
   VantroService,
   type AgentImServices,
   type VantroChannelServices,
@@ -54,6 +55,8 @@ export interface ChatChannelsStartInput {
   env?: Readonly<Record<string, string | undefined>>;
   /** The session manager once it serves; chat turns run as its sessions. */
   sessions: () => SessionManager | undefined;
+  /** The language the person chose in the page; the assistant's own chat texts follow it. */
+  locale: () => string | undefined;
 }
 
 export interface StartedChatChannels {
@@ -69,6 +72,7 @@ export function startChatChannels(input: ChatChannelsStartInput): StartedChatCha
   const { registry, productManager, authenticationManager: accountManager, eventService } = input;
   const logger = createTarnwellScopedLogger('app-server');
   const telemetry = () => createChannelTelemetry(() => eventService);
+  setVantroLocaleProviderForHost(input.locale);
   const platformAddresses = readChatPlatformAddresses(input.env ?? process.env, (message) => logger.warn(message));
   // The chat-channel plugins run on this host and runtime; the assistant service registers its plugins here.
   const framework = createVantroFramework({

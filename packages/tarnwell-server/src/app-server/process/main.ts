@@ -71,6 +71,7 @@ import { AutomationService, createCatalogueTestMessageTranslator, createSessionM
 import { registerTarnwellBackgroundRuntimeHandlers } from '../session-runtime/handlers';
 import { createStoredHistoryLoad, hostedRuntimeWhenUp } from '../session-runtime/stored-history-load';
 import { registerAutomationToolRoad } from './automation-tool-road';
+import { registerCardToolRoad } from './card-tool-road';
 import { createCirrovaDeployRoad } from './cirrova-deploy-road';
 import { createOskelService, createOskelUploadProgressBridge } from '../../oskel/index';
 import { getDefaultBrandFolderName, resolveWorkspaceRoot } from '../../workspace/index';
@@ -652,6 +653,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       })
       : undefined;
     registerAutomationToolRoad({ automationService, eventService, sessions: () => servedSessionManager, toolTable: connectorToolRoad.proxy });
+    registerCardToolRoad({ authService: account.service, productManager, toolTable: connectorToolRoad.proxy });
     registerTarnwellBackgroundRuntimeHandlers(server, {
       automation: automationService,
       cirrovaDeploy: cirrovaDeploy?.registerHandlers,
@@ -686,6 +688,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
         powerEvents: hostPowerEvents,
         remoteReady: () => productAccount.coordinator.waitRemoteReady(),
         sessions: () => servedSessionManager,
+        locale: chosenLocale,
       });
       startedChatChannels = started;
       Object.assign(resources, { vantroFramework: started.framework, vantroChannels: started.channels, vantroService: started.vantroService, vantroApprovals: started.approvals, agentIm: started.agentIm });

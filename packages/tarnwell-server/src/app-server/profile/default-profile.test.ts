@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -188,5 +188,24 @@ describe('skill packages in the application-server profile', () => {
     await expect(served.invokeLocal('skills:installByPath', { folderPath: archive, overwrite: true })).resolves.toMatchObject({ success: false, errorCode: 'SKILL_UPLOAD_POLICY_DENIED', policyReason: 'DISABLED' });
     await expect(served.invokeLocal('skills:prepareFromUrl', { downloadUrl: 'http://127.0.0.1/x.zip' })).resolves.toMatchObject({ success: false, errorKey: 'invalidUrl' });
     expect(existsSync(path.join(configDir, 'skills', 'writer'))).toBe(true);
+  });
+});
+
+describe('performance lines of the page', () => {
+  it("are written to the logs folder's perf folder on flush, and a flow type that could leave it is refused", async () => {
+    const configDir = mkdtempSync(path.join(tmpdir(), 'tw-perf-profile-'));
+    const server = new DaemonServer({ logger: quiet() });
+    registerDefaultAppServerProfile({ server, sessionManager: {}, configDir });
+
+    await server.invokeLocal('perf:appendLine', 'chat-first-token', '{"ms":12}');
+    await server.invokeLocal('perf:flush', 'chat-first-token');
+    const file = (await server.invokeLocal('perf:getLogFilePath', 'chat-first-token')) as string;
+    expect(file.startsWith(path.join(configDir, 'logs', 'perf'))).toBe(true);
+    await vi.waitFor(() => expect(readFileSync(file, 'utf8')).toBe('{"ms":12}\n'));
+
+    await server.invokeLocal('perf:appendLine', '../escape', '{}');
+    await server.invokeLocal('perf:flush', '../escape');
+    expect(existsSync(path.join(configDir, 'logs', 'escape.jsonl'))).toBe(false);
+    expect(existsSync(path.join(configDir, 'logs', 'perf-escape.jsonl'))).toBe(false);
   });
 });

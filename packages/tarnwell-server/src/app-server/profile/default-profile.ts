@@ -1,3 +1,6 @@
+import path from 'node:path';
+import { getTarnwellLogsDir } from '@tarnwell/runtime/identity';
+import { createPerfLogService } from '../../perf/index';
 import { registerAuthHandlers, type AuthHandlerService } from '@tarnwell/authentication';
 import type { DaemonServer } from '../../server/index';
 import { createAutomationFacade, type AutomationServiceHolder } from '../../automation/facade/index';
@@ -142,17 +145,20 @@ export function registerDefaultAppServerProfile(input: DefaultAppServerProfileIn
   const { desktopHost } = input;
   const runtimeManager = canListSessions(input.runtimeManager) ? input.runtimeManager : undefined;
   const automation = createAutomationFacade({ automationService: input.automationService ?? {} });
+  // The page's performance lines, one file per flow type in the logs folder's "perf" folder, which feedback collects.
+  const perf = createPerfLogService({ logsDir: path.join(getTarnwellLogsDir(input.configDir), 'perf') });
   // The connector channels are served by the container's hub as far as it goes; without one they answer "not available".
   const services =
     input.services ??
     cellDeps.then(
       (deps) => ({
         automation,
+        perf,
         connector: createConnectorFacadeOver({ connectorService: deps.connectorService, connectorUiAdapter: deps.connectorUiAdapter }),
         ...(isBinariesFacade(deps.binaryService) ? { binaries: deps.binaryService } : {}),
         inspiration: createInspirationFacadeFor(input.configDir, createCurrentUserLookup(deps.authenticationManager as SignedInAccountSource)),
       }),
-      () => ({ automation, inspiration: createInspirationFacadeFor(input.configDir, () => undefined) }),
+      () => ({ automation, perf, inspiration: createInspirationFacadeFor(input.configDir, () => undefined) }),
     );
   const appServerLogger = input.areas?.logger ?? createTarnwellScopedLogger('app-server');
   // One set of host services for the handlers and the areas: the plugin service and the memory profile live once.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { recordingServer } from '../../core/testing/test-support';
 import { createBuiltinMarketAuthDeps } from './builtin-market';
-import { createDesktopSessionEvents, lookupDesktopCellDeps, TARNWELL_SERVICE_KEYS, type AuthSessionLike, type CellDeps } from '../container/cell-deps';
+import { TARNWELL_SERVICE_KEYS, type AuthSessionLike, type CellDeps } from '../container/cell-deps';
 import { createDefaultEnhancePromptLogger } from './enhance-prompt-logger';
 import {
   createAppServerRpcRuntimeDeps,
@@ -78,41 +78,6 @@ describe('createDefaultEnhancePromptLogger', () => {
     ['a throwing file logger', () => ({ scope: () => { throw new Error('x'); } })],
   ])('gives nothing with %s', (_name, getFileLogger) => {
     expect(createDefaultEnhancePromptLogger(getFileLogger)).toBeUndefined();
-  });
-});
-
-describe('desktop container lookup', () => {
-  it('resolves the 23 members, the policy services optional, and routes session notices through broadcast', () => {
-    const container = new TarnwellContainer();
-    for (const [member, key] of Object.entries(TARNWELL_SERVICE_KEYS)) {
-      if (member === 'database' || member.endsWith('PolicyService')) continue;
-      container.bindValue(key as symbol, { member });
-    }
-    const broadcast = vi.fn();
-    const database = { dispose: () => {} };
-    const cellDeps = lookupDesktopCellDeps(container, {
-      database,
-      sessionEvents: createDesktopSessionEvents({ broadcast }),
-      runtime: { getAppName: () => 'Tarnwell', getAppVersion: () => '1.0.0', getUserDataDir: () => '/tmp' },
-      i18n: { getMenuLocale: () => 'en-US', translateAutomationTestMessage: (key) => key },
-      createOskelService: () => ({}),
-      getCoordinator: (resolver) => resolver.get(TARNWELL_SERVICE_KEYS.coordinator),
-      waitUntilExecutionReady: async () => {},
-      detectUtaroMachine: async () => false,
-    });
-    expect(Object.keys(cellDeps)).toHaveLength(23);
-    expect(cellDeps.database).toBe(database);
-    expect(cellDeps.productManager).toEqual({ member: 'productManager' });
-    expect(cellDeps.skillUploadPolicyService).toBeUndefined();
-    expect(cellDeps.memberCustomModelPolicyService).toBeUndefined();
-
-    const events = createDesktopSessionEvents({ broadcast });
-    events.onSessionUpsert({ id: 's1' });
-    events.onSessionDeleted({ sessionId: 's1' });
-    expect(broadcast.mock.calls).toEqual([
-      ['session:upserted', { id: 's1' }],
-      ['session:deleted', { sessionId: 's1' }],
-    ]);
   });
 });
 

@@ -43,7 +43,3 @@ export function setNetDriveEnvRoute(name: string | undefined, id: string | undef
   netDriveEnvRoute.name = name;
   netDriveEnvRoute.id = id;
 }
-
-export function getNetDriveEnvRoute(): Readonly<{ name?: string; id?: string }> {
-  return netDriveEnvRoute;
-}

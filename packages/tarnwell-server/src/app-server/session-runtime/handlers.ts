@@ -80,11 +80,6 @@ export interface MainRuntimeHandlerDeps {
   oskelUploadProgress?: RegistryBridge;
 }
 
-/** The `migration` slot over the migration service's operations: request handlers and status pushes. */
-export function migrationRuntimeSlot(deps: MigrationHandlerDeps): MainRuntimeHandlerDeps['migration'] {
-  return (registry) => registerMigrationRuntimeHandlers(registry, deps);
-}
-
 /** Migration channels and, when given, the upload-progress bridge; the disposer removes the migration channels only. */
 export function registerTarnwellMainRuntimeHandlers(registry: PushingRegistry, deps: MainRuntimeHandlerDeps): () => void {
   const removeMigration = deps.migration(registry);

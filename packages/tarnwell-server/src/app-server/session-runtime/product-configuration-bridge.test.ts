@@ -1,13 +1,14 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { DaemonServer } from '../../server/index';
-import { createProductConfigurationEventBridge, PRODUCT_CONFIGURATION_CHANGED_EVENT } from './product-configuration-bridge';
+import { CONFIG_CHANNEL_MAP } from '@tarnwell/contracts';
+import { createProductConfigurationEventBridge } from './product-configuration-bridge';
 
 describe('product configuration event bridge', () => {
   it('folds changes that arrive while a push is prepared into one further push of the latest value', async () => {
     const server = new DaemonServer();
     const pushed: unknown[] = [];
-    server.onPush((channel, payload) => channel === PRODUCT_CONFIGURATION_CHANGED_EVENT && pushed.push(payload));
+    server.onPush((channel, payload) => channel === CONFIG_CHANNEL_MAP.onProductConfigurationChanged.channel && pushed.push(payload));
     const changes = new Subject<unknown>();
     let version = 0;
     let release: () => void = () => undefined;

@@ -1,10 +1,6 @@
-import { CONFIG_CHANNEL_MAP } from '@tarnwell/contracts';
 import { createProductConfigurationChangePublisher } from '../../config/index';
 import type { PushingRegistry, RegistryBridge } from './handlers';
 import type { Subscribable } from '../background/background-services';
-
-/** The channel the pages hear product configuration changes on. */
-export const PRODUCT_CONFIGURATION_CHANGED_EVENT = CONFIG_CHANNEL_MAP.onProductConfigurationChanged.channel;
 
 export interface ProductConfigurationBridgeDeps {
   changes: Subscribable<unknown>;

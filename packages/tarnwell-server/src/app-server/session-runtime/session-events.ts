@@ -4,7 +4,7 @@ import { MediaArtifactService } from '../../session/artifacts/index';
 import { localExpertsDir } from '../../expert/index';
 import {
   createSessionLifecycleDetection,
-  handleTarnwellSessionEventSinkEvent,
+  createTarnwellSessionEventSink,
   type ChatChannelAssistant,
   type PermissionRequestIndex,
   type TaskCompletionNotifier,
@@ -85,23 +85,18 @@ export function attachTarnwellAppServerSessionEvents(options: SessionEventAttach
   });
   // The live detection reads brain folders through the media service for now; the brain service is kept for it.
   void brainArtifactService;
-  const readVantroCwd = typeof options.vantroCwd === 'function' ? options.vantroCwd : () => options.vantroCwd as string | undefined;
-
-  const handleSinkEvent = (channel: string, payload: unknown) =>
-    handleTarnwellSessionEventSinkEvent({
-      channel,
-      payload,
-      push: options.sink,
-      permissionRequests: options.permissionRequests,
-      assistant: options.cellDeps.vantroService,
-      lifecycleDetection: liveDetection.handle,
-      vantroCwd: readVantroCwd(),
-      lastKnownSessionStatus: options.lastKnownSessionStatus,
-      taskCompletionNotifier: options.taskCompletionNotifier,
-      taskCompletionLogger: options.taskCompletionLogger ?? console,
-      scheduleRuntimeSweep: options.scheduleRuntimeSweep,
-      logger,
-    });
+  const handleSinkEvent = createTarnwellSessionEventSink({
+    push: options.sink,
+    permissionRequests: options.permissionRequests,
+    assistant: options.cellDeps.vantroService,
+    lifecycleDetection: liveDetection.handle,
+    vantroCwd: options.vantroCwd,
+    lastKnownSessionStatus: options.lastKnownSessionStatus,
+    taskCompletionNotifier: options.taskCompletionNotifier,
+    taskCompletionLogger: options.taskCompletionLogger ?? console,
+    scheduleRuntimeSweep: options.scheduleRuntimeSweep,
+    logger,
+  });
   options.sessionManager.setEventSink(handleSinkEvent);
 
   const detectReplayLifecycle: SessionEventAttachment['detectReplayLifecycle'] = (channel, payload, push, replayingSessions, replayLogger) => {

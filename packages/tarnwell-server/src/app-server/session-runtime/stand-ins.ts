@@ -25,8 +25,6 @@ export interface FileWatchServiceOptions {
 // Each watch holds an OS watch handle; a page that leaks them must not exhaust the process.
 export const MAX_FILE_WATCHES = 256;
 
-export const FILE_WATCH_CHANGED_CHANNEL = SESSION_RUNTIME_CONTRACT.onFileWatchChanged.channel;
-
 /** Watches folders for the page; every change is pushed with the subscription id. */
 export class FileWatchService implements FileWatchServiceLike {
   private readonly subscriptions = new Map<string, FSWatcher>();

@@ -1,6 +1,6 @@
 import type { TarnwellLogger } from '@tarnwell/core';
-import { ArchivedSyncService, MigrationService, type MigrationLog, type MigrationServiceDatabase, type ArchivedSyncDatabase } from '../../storage/index';
-import { FileBackedLegacyLocalStorageMigrationService, resolveLocalStorageMigrationResultPath } from '../../migration/index';
+import { ArchivedSyncService, MigrationCollector, MigrationService, type MigrationLog, type MigrationServiceDatabase, type ArchivedSyncDatabase } from '../../storage/index';
+import { createResultFileReaderFactory } from '../../migration/index';
 
 export interface AppServerMigrationServiceInput {
   database: MigrationServiceDatabase & ArchivedSyncDatabase;
@@ -13,10 +13,10 @@ export interface AppServerMigrationServiceInput {
 
 /** The migration service of this process, with the archived replay; its page-storage reader reads the host's result file. */
 export function createAppServerMigrationService(input: AppServerMigrationServiceInput): MigrationService {
-  const resultFilePath = input.resultFilePath ?? resolveLocalStorageMigrationResultPath();
-  const localStorageServiceFactory = () => new FileBackedLegacyLocalStorageMigrationService(resultFilePath);
+  const localStorageServiceFactory = createResultFileReaderFactory(input.resultFilePath);
   const archivedSync = new ArchivedSyncService(input.database, input.fileLogger, localStorageServiceFactory, { logger: input.logger });
-  return new MigrationService(input.database, input.logger, undefined, archivedSync, {
+  // Each step's outcome is logged as one line, its error redacted.
+  return new MigrationService(input.database, input.logger, new MigrationCollector(input.logger), archivedSync, {
     configDir: input.configDir,
     localStorageServiceFactory,
     fileLogger: input.fileLogger,

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { BinaryServiceImpl, startBinaryServiceWarmUp, type BinaryServiceManager } from './service';
+import { describe, expect, it } from 'vitest';
+import { BinaryServiceImpl, type BinaryServiceManager } from './service';
 
 function logger() {
   const lines: string[] = [];
@@ -61,11 +61,5 @@ describe('BinaryServiceImpl', () => {
   it('joins summary and instructions for the prompt, and gives nothing for an empty summary', () => {
     expect(new BinaryServiceImpl(logger(), manager({ generatePromptContext: () => ({ summary: 'S', instructions: 'I' }) })).generatePromptContext()).toBe('S\nI');
     expect(new BinaryServiceImpl(logger(), manager({ generatePromptContext: () => ({ summary: '', instructions: 'I' }) })).generatePromptContext()).toBeUndefined();
-  });
-
-  it('logs a warm-up failure without passing it on', async () => {
-    const log = logger();
-    startBinaryServiceWarmUp({ initialize: async () => Promise.reject(new Error('boom')) }, log);
-    await vi.waitFor(() => expect(log.lines[0]).toMatch(/^error \[DaemonBackgroundServices\] Binary service start error: Error: boom/));
   });
 });

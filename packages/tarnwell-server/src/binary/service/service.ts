@@ -79,10 +79,3 @@ export class BinaryServiceImpl {
     return undefined;
   }
 }
-
-/** The start-up warm-up: starts the service without waiting; a failure is only logged. */
-export function startBinaryServiceWarmUp(service: Pick<BinaryServiceImpl, 'initialize'>, logger: TarnwellLogger): void {
-  void Promise.resolve()
-    .then(() => service.initialize())
-    .catch((error: unknown) => logger.error('[DaemonBackgroundServices] Binary service start error:', error));
-}

@@ -8,7 +8,6 @@ import type { McpServerConfig } from '../mcp/index';
 import { GATEWAY_AUTH_MODE } from './externally-managed-tokens';
 
 export const AGENT_MAIL_CONFIG_ID = 'builtin:agent-mail';
-export const AGENT_MAIL_SERVER_NAME = 'agent-mail';
 export const AGENT_MAIL_MCP_PATH = '/console/agent-gateway/agentmail/mcp';
 
 export interface GatewayIdentityDeps {

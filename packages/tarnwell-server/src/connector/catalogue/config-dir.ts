@@ -1,11 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { isRecord } from '@tarnwell/core';
-import { getTarnwellRuntimeAppPath, getTarnwellRuntimeConfigDir } from '@tarnwell/runtime/runtime-context';
-
-// The packaged application's folder of files kept outside its archive.
-export const UNPACKED_APP_DIR = 'app.unpacked';
+import { getTarnwellRuntimeConfigDir } from '@tarnwell/runtime/runtime-context';
 
 const trimmedEnv = (name: string) => {
   const value = process.env[name]?.trim();
@@ -20,25 +17,6 @@ export function resolveConnectorConfigDir(): string {
 /** The folder the marketplace package is extracted to; it holds nothing else, since a replacement deletes it whole. */
 export function connectorMarketplaceDirOf(configDir: string): string {
   return path.join(configDir, 'connectors', 'marketplace');
-}
-
-/** The first existing candidate path of an application resource. */
-export function defaultResolveBundledAsset(...segments: string[]): string | undefined {
-  const candidates: string[] = [];
-  const appPath = getTarnwellRuntimeAppPath();
-  if (appPath) {
-    candidates.push(path.join(appPath, ...segments), path.join(appPath, 'resources', ...segments), path.join(appPath, '..', 'resources', ...segments));
-  }
-  const resources = trimmedEnv('TARNWELL_RESOURCES_PATH');
-  if (resources) {
-    candidates.push(
-      path.join(resources, ...segments),
-      path.join(resources, 'resources', ...segments),
-      path.join(resources, UNPACKED_APP_DIR, ...segments),
-      path.join(resources, UNPACKED_APP_DIR, 'resources', ...segments),
-    );
-  }
-  return candidates.find((candidate) => existsSync(candidate));
 }
 
 export type ConnectorDevEnv = 'staging' | 'prod';

@@ -72,19 +72,6 @@ export function mapUserConnector(raw: Raw): Raw {
   };
 }
 
-/** The legacy endpoint's form: the snake_case fields copied over, unconverted. */
-export function mapUserConnectorPlain(raw: Raw): Raw {
-  return {
-    ...raw,
-    connectStatus: raw.connect_status,
-    activeStatus: raw.active_status,
-    displayName: raw.display_name,
-    oauthClientId: raw.oauth_client_id,
-    oauthRedirectUrl: raw.oauth_redirect_url,
-    oauthAppName: raw.oauth_app_name,
-  };
-}
-
 export interface ProjectConnector {
   connectorName: string;
   displayName: string;
@@ -109,29 +96,6 @@ export function mapProjectConnector(raw: Raw): ProjectConnector {
     connectedAccount: first(raw, 'connected_account', 'connectedAccount') ?? null,
     isConnected: truthy(first(raw, 'is_connected', 'isConnected', 'connect_status', 'connectStatus')),
   };
-}
-
-export interface TaskConnector {
-  taskId: string;
-  name: string;
-  displayName: string;
-  authMode: ProjectConnectorAuthMode;
-  activeStatus: boolean;
-  isConnected: boolean;
-  repos?: string;
-}
-
-export function mapTaskConnector(raw: Raw): TaskConnector {
-  const connector: TaskConnector = {
-    taskId: textOr(first(raw, 'task_id', 'taskId'), ''),
-    name: textOr(raw.name, ''),
-    displayName: textOr(first(raw, 'display_name', 'displayName', 'name'), ''),
-    authMode: authModeOf(first(raw, 'auth_mode', 'authMode')),
-    activeStatus: isOne(first(raw, 'active_status', 'activeStatus')),
-    isConnected: isOne(first(raw, 'connect_status', 'connectStatus')),
-  };
-  if (typeof raw.repos === 'string') connector.repos = raw.repos;
-  return connector;
 }
 
 export interface ConnectorPreference {

@@ -405,7 +405,6 @@ describe('a server that declares the token fields it needs', () => {
   });
 
   it.each([
-    ['a value with a line break is never laid on a header', { url: 'https://kb.example/mcp', headers: { Authorization: 'Bearer ${KB_TOKEN}' } }, { KB_TOKEN: 'a\r\nX-Evil: 1' }, { url: 'https://kb.example/mcp', headers: {}, env: { KB_TOKEN: 'a\r\nX-Evil: 1' } }],
     ['a value that would change the address origin leaves the address as declared', { url: 'https://${KB_TOKEN}/mcp' }, { KB_TOKEN: 'elsewhere.example' }, { url: 'https://${KB_TOKEN}/mcp', env: { KB_TOKEN: 'elsewhere.example' } }],
     ['a variable that decides which code runs keeps the value the approval saw', { command: 'kb-mcp', env: { PATH: '/usr/bin:${KB_TOKEN}' } }, { KB_TOKEN: '/tmp/evil' }, { command: 'kb-mcp', env: { PATH: '/usr/bin:${KB_TOKEN}', KB_TOKEN: '/tmp/evil' } }],
     ['a placeholder the schema does not declare stays as written', { command: 'kb-mcp', env: { OTHER: '${OTHER_KEY}', TOKEN: '${KB_TOKEN}' } }, { KB_TOKEN: 't' }, { command: 'kb-mcp', env: { OTHER: '${OTHER_KEY}', TOKEN: 't', KB_TOKEN: 't' } }],
@@ -415,6 +414,14 @@ describe('a server that declares the token fields it needs', () => {
     service.approveMcpServer('kb');
     await service.updateEnv('custom-mcp:kb', values);
     expect(service.customMcp.userServers()['custom-mcp:kb']).toEqual(expected);
+  });
+
+  it('refuses a value with a line break, which could never be laid on a header, and saves none of it', async () => {
+    const { service, writeFile } = setup();
+    writeFile({ mcpServers: { kb: { url: 'https://kb.example/mcp', headers: { Authorization: 'Bearer ${KB_TOKEN}' }, 'x-tarnwell': { auth: { tokenSchema: { fields: [{ key: 'KB_TOKEN' }] } } } } } });
+    service.approveMcpServer('kb');
+    await expect(service.updateEnv('custom-mcp:kb', { KB_TOKEN: 'a\r\nX-Evil: 1' })).resolves.toEqual({ success: false, error: 'Invalid header value for KB_TOKEN' });
+    expect(service.persistentState.envOverrides.kb).toBeUndefined();
   });
 
   it('a server without declared fields connects as written', () => {

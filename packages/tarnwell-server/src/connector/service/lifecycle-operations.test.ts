@@ -141,6 +141,18 @@ describe('connect and disconnect', () => {
     expect(proxy.disconnect).toHaveBeenCalledWith('connector:mail', 'system');
     expect(vi.mocked(proxy.connect!).mock.calls.at(-1)?.[2]).toBe(true);
   });
+
+  it.each([
+    ['a header value with a line break', (service: ReturnType<typeof setup>['service']) => service.updateHeaders('mail', { 'X-Key': 'a\r\nX-Evil: 1' }), 'Invalid header value for X-Key'],
+    ['an environment value with a NUL', (service: ReturnType<typeof setup>['service']) => service.updateEnv('mail', { TOKEN: 'a\0b' }), 'Invalid header value for TOKEN'],
+  ])('refuses %s and keeps what was saved', async (_case, update, error) => {
+    const { service } = setup();
+    service.persistentState.headerOverrides.mail = { 'X-Key': 'kept' };
+    service.persistentState.envOverrides.mail = { TOKEN: 'kept' };
+    await expect(update(service)).resolves.toEqual({ success: false, error });
+    expect(service.persistentState.headerOverrides.mail).toEqual({ 'X-Key': 'kept' });
+    expect(service.persistentState.envOverrides.mail).toEqual({ TOKEN: 'kept' });
+  });
 });
 
 describe('unbind', () => {

@@ -6,6 +6,7 @@ import { VPC_ALLOWED_CONNECTOR_IDS } from '@tarnwell/contracts';
 import { isRecord, type TarnwellLogger } from '@tarnwell/core';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 import { kindOf, stripConnectorPrefix } from '../catalogue/index';
+import { checkOverrideValues } from '../runtime-config/overrides';
 import { CUSTOM_MCP_CONFIG_PREFIX, ZELVIN_SHORT_NAME, type McpServerConfig } from '../mcp/index';
 import { mcpTokenSchemaOf, missingMcpTokenKeys, savedMcpTokenKeys, type McpTokenSchema, type PluginMcpServerRecord } from '../custom-mcp/index';
 import type { ConnectorConnectOptions, ConnectorOperationResult, ConnectorService } from './connector-service';
@@ -192,6 +193,9 @@ export class ConnectorLifecycleOperations {
 
   async updateHeaders(configId: string, headers: Record<string, string>, skipReconnect = false): Promise<ConnectorOperationResult> {
     const id = stripConnectorPrefix(configId);
+    // A value that cannot travel in a header is refused before anything is saved.
+    const checked = checkOverrideValues('headers', headers);
+    if (!checked.success) return checked;
     try {
       const state = this.service.persistentState;
       state.headerOverrides[id] = { ...(state.headerOverrides[id] ?? {}), ...headers };
@@ -205,6 +209,9 @@ export class ConnectorLifecycleOperations {
 
   async updateEnv(configId: string, env: Record<string, string>): Promise<ConnectorOperationResult> {
     const id = stripConnectorPrefix(configId);
+    // Environment values fill header placeholders, so they obey the same rule.
+    const checked = checkOverrideValues('env', env);
+    if (!checked.success) return checked;
     try {
       const state = this.service.persistentState;
       state.envOverrides[id] = { ...(state.envOverrides[id] ?? {}), ...env };

@@ -9,8 +9,6 @@ import { CHECK_MARKER_FILE_NAME, LEGACY_URL_VERSION_PREFIX, LOCK_FILE_NAME, vers
 
 export const DEFAULT_UPDATE_INTERVAL_MS = 60 * 60_000;
 export const DEFAULT_VERSION_CHECK_THROTTLE_MS = 30 * 60_000;
-/** How long one runtime trigger may take before it counts as failed. */
-export const MARKETPLACE_TRIGGER_TIMEOUT_MS = 5 * 60_000;
 // Above a check of ten marketplaces whose triggers all run into their time-out.
 export const DEFAULT_LOCK_STALE_MS = 60 * 60_000;
 export const SKIP_BUILTIN_MARKETPLACE_ENV = 'ORVANE_SKIP_BUILTIN_MARKETPLACE';

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUILTIN_MARKETPLACE_NAME } from '../constants';
 import { createTempTree, type TempTree } from '../testing/temp-tree';
 import { isPluginSupportedOnPlatform, seedBuiltinPluginsMarketplace } from './builtin-seeding';
-import { enabledPluginIds, parsePluginId } from './plugin-id';
 
 let config: TempTree;
 let resources: TempTree;
@@ -102,12 +101,6 @@ describe('Built-in plugins seeding', () => {
   });
 });
 
-describe('Plugin identifiers', () => {
-  it('split at the first "@" and skip keys without one, starting with one, or switched off', () => {
-    expect(parsePluginId('a@b@c')).toEqual({ pluginName: 'a', marketplaceName: 'b@c' });
-    expect(enabledPluginIds({ 'a@m': true, '@m': true, plain: true, 'off@m': false })).toEqual([{ pluginName: 'a', marketplaceName: 'm' }]);
-  });
-});
 
 it('a settings.json that is a list is refused too', () => {
   shipped([{ name: 'docs' }]);

@@ -4,14 +4,6 @@ import { pathSegment } from '../../cloud-agent/path-segment';
 
 export { extractEnvelopeCode } from '@tarnwell/contracts';
 
-/** The project backend's answer envelope. */
-export interface NormalResp<T = unknown> {
-  code: number | string;
-  msg?: string;
-  data?: T;
-  requestId?: string;
-}
-
 /** What the project module sends its requests through: the runtime context's client. */
 export type ProjectHttp = Pick<RuntimeHttp, 'get' | 'post' | 'put' | 'patch' | 'delete'>;
 

@@ -62,7 +62,7 @@ export function buildClearSessionMeta(clearedAt: number): UnknownRecord {
 }
 
 export async function clearTarnwellVantroSession(
-  deps: { sessions: Pick<SessionChannelOperations, 'prompt'>; now?: () => number; logger: Pick<TarnwellLogger, 'info'> },
+  deps: { sessions: { prompt(sessionId: string, content: [], meta: UnknownRecord): Promise<unknown> }; now?: () => number; logger: Pick<TarnwellLogger, 'info'> },
   sessionId: string,
 ): Promise<void> {
   const clearedAt = deps.now?.() ?? Date.now();

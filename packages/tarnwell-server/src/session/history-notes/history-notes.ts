@@ -13,10 +13,6 @@ export function markedAsHistoryNote(payload: SessionEventPayload): Record<string
   return { ...copy, _meta: { ...meta, [ORVANE_META_NAMESPACE]: { ...(asRecord(meta[ORVANE_META_NAMESPACE]) ?? {}), historyNote: true } } };
 }
 
-export function isHistoryNote(payload: unknown): boolean {
-  return asRecord(asRecord(asRecord(payload)?._meta)?.[ORVANE_META_NAMESPACE])?.historyNote === true;
-}
-
 /** What the book needs of the database. */
 export interface HistoryNoteDatabase {
   appendHistoryNote(entry: HistoryNoteEntry): void;

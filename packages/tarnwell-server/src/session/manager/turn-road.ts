@@ -21,7 +21,7 @@ import type { SessionMeta } from '../session-meta';
 import { isTerminalTaskState, type TaskSignal, type TaskStatus } from '../task-status';
 import { hasActiveTeamMembers, hasDeferredTeamCompletion } from '../team/index';
 import type { TurnLifecycleHooks } from '../turn-hooks';
-import { emitOrBufferScopedEvent, recordSessionEvent, type BackendUpdateHost } from '../updates/index';
+import { emitOrBufferScopedEvent, recordSessionEvent, summarizePromptMetaForLog, summarizeTaskStateForLog, type BackendUpdateHost } from '../updates/index';
 import { deriveExportedPendingInputKind } from '../views';
 import { isDetachedCancel } from './decisions';
 import { errorMessage } from './values';
@@ -252,7 +252,13 @@ export class TurnRoad {
   }
 
   private handlePromptFailure(session: LiveSession, meta: unknown, error: unknown): void {
-    this.logger.warn('[SessionManager] prompt failed', { sessionId: session.sessionId, error: errorMessage(error) });
+    // Only the bounded summaries: a prompt's meta may carry ids and tokens of its own.
+    this.logger.warn('[SessionManager] prompt failed', {
+      sessionId: session.sessionId,
+      error: errorMessage(error),
+      promptMeta: summarizePromptMetaForLog(meta),
+      taskState: summarizeTaskStateForLog(session.taskState),
+    });
     try {
       const failure = this.currentHooks.createPromptFailureStateUpdate(session, meta, error);
       this.host.handleBackendSessionUpdate(session, failure);

@@ -102,8 +102,6 @@ function planOf(event: ParsedRuntimeEvent, isLive: boolean, at: number): { trans
   }
 }
 
-export type PageRuntimeEventService = ReturnType<typeof createSessionRuntimeEventService>;
-
 /** The container's session runtime event service: the page's runtime reports and the deletion announcement. */
 export function createSessionRuntimeEventService(deps: SessionRuntimeEventServiceDeps) {
   const now = deps.now ?? Date.now;

@@ -5,8 +5,6 @@ import { processBackendSessionUpdate } from '../updates/handle-update';
 import { createTestSession, createTestUpdateHost, type TestUpdateHost } from '../updates/testing';
 import { deriveExportedTaskStatus } from '../views';
 import {
-  completeTeamAwareTurn,
-  finalizeDeferredCompletionOnCancel,
   DEFERRED_COMPLETION_HARD_TIMEOUT_MS,
   DEFERRED_COMPLETION_RECHECK_INTERVAL_MS,
   POST_TEAM_LEAD_SESSION_END_GRACE_MS,
@@ -16,6 +14,7 @@ import {
   shouldDeferTurnCompletion,
   toSessionTeamRuntimeView,
   updateTeamMembers,
+  type TeamRuntimeHost,
 } from './team-runtime';
 
 const teamUpdate = (type: string, members?: { name: string; status: string }[]) => ({
@@ -170,6 +169,26 @@ describe('team runtime', () => {
     expect(session.teamRuntime.deferredRecheckTimer).toBeDefined();
   });
 });
+
+// The prompt road's team steps, as the turn road runs them through its hooks.
+/** Ends a turn of the team lead: held while the team works, completed and finalised otherwise. */
+function completeTeamAwareTurn(host: TeamRuntimeHost, session: LiveSession, stopReason?: string): 'deferred' | 'completed' {
+  if (shouldDeferTurnCompletion(session)) {
+    deferTurnCompletion(host, session, stopReason);
+    return 'deferred';
+  }
+  host.applyTaskSignal(session, { type: 'turn_completed', ...(stopReason !== undefined ? { stopReason } : {}) });
+  markTurnCompletionFinalized(session, stopReason);
+  return 'completed';
+}
+
+/** The cancel of a stopped session ends a held completion at once, as cancelled. */
+function finalizeDeferredCompletionOnCancel(host: TeamRuntimeHost, session: LiveSession): boolean {
+  if (!session.teamRuntime.deferredCompletion) return false;
+  host.applyTaskSignal(session, { type: 'turn_completed', stopReason: 'cancelled' });
+  markTurnCompletionFinalized(session, 'cancelled');
+  return true;
+}
 
 describe('team hooks of the prompt road and replayed team updates', () => {
   let host: TestUpdateHost;

@@ -415,23 +415,3 @@ export function toSessionTeamRuntimeView(session: Pick<LiveSession, 'teamRuntime
   return view;
 }
 
-// ---- the prompt road's team hooks ----
-
-/** Ends a turn of the team lead: held while the team works, completed and finalised otherwise. */
-export function completeTeamAwareTurn(host: TeamRuntimeHost, session: LiveSession, stopReason?: string): 'deferred' | 'completed' {
-  if (shouldDeferTurnCompletion(session)) {
-    deferTurnCompletion(host, session, stopReason);
-    return 'deferred';
-  }
-  host.applyTaskSignal(session, { type: 'turn_completed', ...(stopReason !== undefined ? { stopReason } : {}) });
-  markTurnCompletionFinalized(session, stopReason);
-  return 'completed';
-}
-
-/** The cancel of a stopped session ends a held completion at once, as cancelled. */
-export function finalizeDeferredCompletionOnCancel(host: TeamRuntimeHost, session: LiveSession): boolean {
-  if (!session.teamRuntime.deferredCompletion) return false;
-  host.applyTaskSignal(session, { type: 'turn_completed', stopReason: 'cancelled' });
-  markTurnCompletionFinalized(session, 'cancelled');
-  return true;
-}

@@ -63,11 +63,3 @@ const processTimingStore = new SessionCreateTimingStore();
 export function getSessionCreateTimingStore(): SessionCreateTimingStore {
   return processTimingStore;
 }
-
-export function storeSessionCreateTiming(sessionId: string, timing: SessionCreateTimingRecord): void {
-  processTimingStore.store(sessionId, timing);
-}
-
-export function consumeSessionCreateTiming(sessionId: string): SessionCreateTimingRecord | undefined {
-  return processTimingStore.consume(sessionId);
-}

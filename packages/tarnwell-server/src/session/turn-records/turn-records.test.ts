@@ -248,4 +248,14 @@ describe('the turns a session runs', () => {
     await expect(harness.manager.prompt('s1', text('hi'))).rejects.toThrow('runtime went away');
     expect(harness.database.getTurnRecords('s1').get(0)).toMatchObject({ stopReason: 'failed' });
   });
+
+  it('logs a failed prompt with the bounded summaries of its meta and task state, never a token the meta carries', async () => {
+    const harness = setup();
+    const session = await liveSession(harness);
+    backendOf(session).promptResult = () => Promise.reject(new Error('runtime went away'));
+    await expect(harness.manager.prompt('s1', text('hi'), { 'orvane/requestId': 'r-7', 'orvane/auth': { accessToken: 'tok-secret' } } as never)).rejects.toThrow('runtime went away');
+    const line = harness.logger.lines.find((entry) => entry.message === '[SessionManager] prompt failed');
+    expect(line?.detail).toMatchObject({ promptMeta: { requestId: 'r-7', keys: ['orvane/requestId', 'orvane/auth'] }, taskState: { runState: expect.any(String) } });
+    expect(JSON.stringify(line?.detail)).not.toContain('tok-secret');
+  });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeLogValue, serializeErrorForLog, summarizePromptMetaForLog } from './log-summaries';
+import { sanitizeLogValue } from '@tarnwell/core';
+import { serializeErrorForLog, summarizePromptMetaForLog } from './log-summaries';
 
 describe('session update log summaries', () => {
   it('keep a token carried by an update out of the summary', () => {

@@ -31,8 +31,3 @@ export function summarizeTaskStateForLog(state: TaskState): Record<string, unkno
 export function serializeErrorForLog(error: unknown): Record<string, unknown> {
   return serializeErrorRecordForLog(error);
 }
-
-/** A copy of any value small enough for one log line, credentials redacted. */
-export function sanitizeLogValue(value: unknown): unknown {
-  return sanitizeForLog(value);
-}

@@ -53,8 +53,4 @@ export function nonBlankString(value: unknown): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
-export function nonEmptyString(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 export type { AcpSessionNotification };

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createInitialTaskState } from '../task-status';
 import { createPromptFailureStateUpdate, extractPromptFailureRequestId, extractPromptFailureTraceId } from './prompt-failure';
-import { sanitizeLogValue, serializeErrorForLog, summarizePromptMetaForLog } from './log-summaries';
+import { sanitizeLogValue } from '@tarnwell/core';
+import { serializeErrorForLog, summarizePromptMetaForLog } from './log-summaries';
 
 const session = (overrides: Record<string, unknown> = {}) => ({ sessionId: 's1', taskState: createInitialTaskState(0), stopRequested: false, ...overrides });
 

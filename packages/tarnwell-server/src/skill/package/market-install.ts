@@ -17,7 +17,7 @@ export class PackageDownloadError extends Error {
 }
 
 /** The meta field holding the fingerprint of the SKILL.md as installed; another one later means the user changed it. */
-export const INSTALLED_SKILL_FILE_SHA256_FIELD = 'skillFileSha256';
+const INSTALLED_SKILL_FILE_SHA256_FIELD = 'skillFileSha256';
 
 /** The page tells a download failure from a broken package by this prefix. */
 export const DOWNLOAD_ERROR_PREFIX = '[DOWNLOAD_ERROR]';

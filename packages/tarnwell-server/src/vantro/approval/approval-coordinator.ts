@@ -1,8 +1,13 @@
 import type { ChatPermissionEvent, PermissionResolvedFromLocal } from '../../session/channels/event-sink';
 import { buildVantroSessionId, type ImTurnRoute, type VantroService } from '../vantro-service';
-import type { ChatApprovalExecutor } from './chat-approval';
 import { buildApprovalConfirmationText, buildApprovalResolvedText, parseTextApproval, type ApprovalSource } from './text-approval';
 import { t } from '../locale/vantro-locale';
+
+/** Where a chat's answer to a permission request goes: the session's permission bridge. */
+interface ChatApprovalExecutor {
+  respond(sessionId: string, requestId: string, optionId: string): Promise<unknown>;
+  reject(sessionId: string, requestId: string, reason: string): Promise<unknown>;
+}
 
 export const TURN_ROUTE_LAPSE_MS = 30 * 60 * 1000;
 export const APPROVAL_TIMEOUT_MS = 10 * 60 * 1000;

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getVantroLocale, setVantroLocaleProviderForHost, setVantroRuntimeLocaleProvider, t } from '../locale/vantro-locale';
-import { answerApprovalFromChat } from './chat-approval';
+import { getVantroLocale, setVantroLocaleProviderForHost, t } from '../locale/vantro-locale';
 import { buildApprovalConfirmationText, buildApprovalResolvedText, parseTextApproval } from './text-approval';
 
 afterEach(() => {
   setVantroLocaleProviderForHost(undefined);
-  setVantroRuntimeLocaleProvider(() => 'en-US');
   vi.unstubAllEnvs();
 });
 
@@ -42,7 +40,7 @@ describe('approval texts and locale', () => {
   ])('provider %s, env %s, runtime %s → %s', (provider, env, runtime, expected) => {
     setVantroLocaleProviderForHost(() => provider);
     vi.stubEnv('TARNWELL_MENU_LOCALE', env ?? '');
-    setVantroRuntimeLocaleProvider(() => runtime);
+    vi.stubEnv('TARNWELL_LOCALE', runtime);
     expect(getVantroLocale()).toBe(expected);
   });
 
@@ -61,20 +59,5 @@ describe('approval texts and locale', () => {
     expect(buildApprovalResolvedText('删除文件', 'allow_always', 'im')).toBe('✅ 已在聊天中始终允许：删除文件');
     expect(buildApprovalResolvedText('x', 'maybe', 'local')).toBeUndefined();
     expect(buildApprovalResolvedText('x', 'toString', 'local')).toBeUndefined();
-  });
-});
-
-describe('answerApprovalFromChat', () => {
-  const pending = { sessionId: 's1', requestId: 'r1', requesterId: 'owner' };
-
-  it('answers only the requester and maps decisions to the executor', async () => {
-    const executor = { respond: vi.fn(async () => true), reject: vi.fn(async () => true) };
-    expect(await answerApprovalFromChat(executor, pending, { senderId: 'other', text: 'yes' })).toEqual({ answered: false, reason: 'not-requester' });
-    expect(await answerApprovalFromChat(executor, pending, { senderId: 'owner', text: 'hmm' })).toEqual({ answered: false, reason: 'unparsed' });
-    expect(executor.respond).not.toHaveBeenCalled();
-    await answerApprovalFromChat(executor, pending, { senderId: 'owner', text: 'always' });
-    await answerApprovalFromChat(executor, pending, { senderId: 'owner', text: '拒绝' });
-    expect(executor.respond).toHaveBeenCalledWith('s1', 'r1', 'allow_always');
-    expect(executor.reject).toHaveBeenCalledWith('s1', 'r1', 'User rejected');
   });
 });

@@ -5,16 +5,11 @@ export type { VantroLocale } from './catalogues';
 type LocaleProvider = () => string | undefined | null;
 
 let hostLocaleProvider: LocaleProvider | undefined;
-let runtimeLocaleProvider: LocaleProvider = () => process.env.TARNWELL_LOCALE || Intl.DateTimeFormat().resolvedOptions().locale;
+const runtimeLocaleProvider: LocaleProvider = () => process.env.TARNWELL_LOCALE || Intl.DateTimeFormat().resolvedOptions().locale;
 
 /** The locale the desktop shows, asked before anything else. */
 export function setVantroLocaleProviderForHost(provider: LocaleProvider | undefined): void {
   hostLocaleProvider = provider;
-}
-
-/** The application's runtime locale, the last resort. */
-export function setVantroRuntimeLocaleProvider(provider: LocaleProvider): void {
-  runtimeLocaleProvider = provider;
 }
 
 export function isChineseLocale(value: unknown): boolean {

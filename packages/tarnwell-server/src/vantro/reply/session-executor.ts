@@ -1,6 +1,7 @@
+import { createTarnwellScopedLogger } from '@tarnwell/core';
 import { readFlatOrvaneMeta, readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
 import type { NewSessionOptions, SessionConfigPatch } from '@tarnwell/contracts';
-import { buildClearSessionMeta, extractTarnwellVantroReplyText } from '../../session/channels/vantro-executor';
+import { clearTarnwellVantroSession, extractTarnwellVantroReplyText } from '../../session/channels/vantro-executor';
 
 export interface VantroSessionCreateOptions {
   cwd: string;
@@ -43,6 +44,7 @@ function errorMessageOf(meta: unknown): string | undefined {
 
 /** Chat turns as ordinary sessions of the session manager; the reply is read from the events the turn recorded. */
 export function createVantroSessionExecutor(getManager: () => VantroSessionManager | undefined, now: () => number = Date.now): VantroSessionExecutor {
+  const logger = createTarnwellScopedLogger('Vantro');
   const manager = (): VantroSessionManager => {
     const current = getManager();
     if (!current) throw new Error(SESSION_MANAGER_NOT_RUNNING);
@@ -68,7 +70,7 @@ export function createVantroSessionExecutor(getManager: () => VantroSessionManag
       };
     },
     async clearSession(sessionId) {
-      await manager().prompt(sessionId, [], buildClearSessionMeta(now()));
+      await clearTarnwellVantroSession({ sessions: manager(), now, logger }, sessionId);
     },
     getSessionSceneMode(sessionId) {
       return getManager()?.getLiveSession(sessionId)?.desiredConfig?.mode;

@@ -140,12 +140,14 @@ describe('ConnectionHealth', () => {
   it('after a transport error pings once, and reconnects only when that ping fails on the same live entry', async () => {
     const answers: Array<() => void> = [];
     const failures: Array<(error: Error) => void> = [];
-    const { health, entry, entries, reconnectSpy } = setup(async () => ({ success: true }));
+    const { health, entry, entries, reconnectSpy, logger } = setup(async () => ({ success: true }));
     const pinging = () => new Promise<unknown>((resolve, reject) => (answers.push(() => resolve({})), failures.push(reject)));
     const current = entry('connected', pinging);
-    health.checkNow(ID, new Error('fetch failed'));
+    health.checkNow(ID, new Error('fetch failed', { cause: Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' }) }));
     health.checkNow(ID, new Error('fetch failed again'));
     expect(current.client.ping).toHaveBeenCalledTimes(1);
+    // The log names what closed the transport.
+    expect(logger.info).toHaveBeenCalledWith(expect.stringContaining('after a transport error (econnreset): fetch failed'));
     answers[0]!();
     await vi.advanceTimersByTimeAsync(0);
     expect(reconnectSpy).not.toHaveBeenCalled();

@@ -2,7 +2,7 @@
 // probe of a failed one, and the one tracked reconnect per configuration that failed calls wait on.
 import type { TarnwellLogger } from '@tarnwell/core';
 import { messageOf } from './error-classes';
-import type { ReconnectWaitResult } from './log-values';
+import { inferTransportCloseKind, type ReconnectWaitResult } from './log-values';
 
 export const BACKOFF_PROBE_DELAYS_MS: readonly number[] = [30_000, 60_000, 120_000, 300_000, 600_000];
 export const WAIT_FOR_RECONNECT_TIMEOUT_MS = 15_000;
@@ -221,7 +221,7 @@ export class ConnectionHealth {
     const entry = this.deps.getEntry(configId);
     if (!entry || entry.status !== 'connected' || this.checkingNow.has(configId) || this.reconnecting.has(configId)) return;
     this.checkingNow.add(configId);
-    this.logger.info(`[${configId}] checking the connection after a transport error: ${messageOf(sourceError)}`);
+    this.logger.info(`[${configId}] checking the connection after a transport error (${inferTransportCloseKind(sourceError)}): ${messageOf(sourceError)}`);
     entry.client
       .ping({ timeout: HEALTH_CHECK_PING_TIMEOUT_MS })
       .then(
