@@ -316,19 +316,19 @@ describe.skipIf(!canRun)('the careful walk through the window', () => {
         await shotBothThemes(page, `2-overview-from-todo-line-${language}`);
 
         await summary.filter({ hasText: 'walk.docx' }).first().click();
-        const scrollArea = `${DETAIL_VIEW} .tw-docx-preview__scroll`;
-        await waitForCard(page, `${scrollArea} section.docx-preview`, 'Walk document', 60_000);
+        // The host's document engine draws the document in the panel's frame.
+        const sheet = page.frameLocator(`${DETAIL_VIEW} [data-testid="online-document-frame"]`).locator('body[data-state="drawn"] section.docx', { hasText: 'Walk document' }).first();
+        await sheet.waitFor({ state: 'visible', timeout: 60_000 });
         let measured: { lineHeight: number; pageLeft: number; pageWidth: number; areaWidth: number; scrollWidth: number } | undefined;
         await pollUntil(
           async () => {
-            measured = await page.evaluate(`(() => {
-              const area = document.querySelector(${JSON.stringify(scrollArea)});
-              const sheet = area.querySelector('section.docx-preview');
-              const line = [...sheet.querySelectorAll('p')].find((paragraph) => paragraph.textContent.includes('Walk document'));
+            measured = await sheet.evaluate((node) => {
+              const area = node.ownerDocument.scrollingElement!;
               area.scrollLeft = 0;
-              const a = area.getBoundingClientRect(), s = sheet.getBoundingClientRect(), l = line.getBoundingClientRect();
-              return { lineHeight: l.height, pageLeft: s.left - a.left, pageWidth: s.width, areaWidth: area.clientWidth, scrollWidth: area.scrollWidth };
-            })()`);
+              const line = [...node.querySelectorAll('p')].find((paragraph) => paragraph.textContent?.includes('Walk document'))!;
+              const s = node.getBoundingClientRect(), l = line.getBoundingClientRect();
+              return { lineHeight: l.height, pageLeft: s.left, pageWidth: s.width, areaWidth: area.clientWidth, scrollWidth: area.scrollWidth };
+            });
             return measured && measured.lineHeight >= 9 ? true : undefined;
           },
           15_000,
