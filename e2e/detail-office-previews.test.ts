@@ -1,4 +1,5 @@
-// PDF, workbook and markdown files in the real window's detail panel, in both themes.
+// PDF, workbook and markdown files in the real window's detail panel, and a word-processing file in the frame of
+// the host's document engine, in both themes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
@@ -9,6 +10,7 @@ import { strToU8, zipSync } from 'fflate';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { PREVIEW_ADDRESS_WAIT_MS } from '../packages/context-viewer-components/src/media-preview/file-viewer/online-document-address';
 import { OPEN_FILE_PREVIEW_EVENT } from '../packages/tarnwell-app/src/detail-panel/detail-files';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsEndpoint, stopHost, connectToWindow } from './support/host-run';
@@ -117,7 +119,7 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
     }
   };
 
-  it('draws a PDF page, a workbook grid with its sheet selector, a markdown table and diagram, and a word-processing page whose preview address the host engine gave', async () => {
+  it("draws a PDF page, a workbook grid with its sheet selector, a markdown table and diagram, and a word-processing page drawn by the host's document engine in its frame", async () => {
     host = spawn(process.execPath, [HOST_ENTRY], {
       cwd: root,
       env: headlessHostEnv(configDir, homeDir, { [REMOTE_DEBUGGING_PORT_ENV]: '0', ...stand!.hostEnv }),
@@ -168,11 +170,21 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
     expect(readFileSync(path.join(project, 'docs', 'notes.md'), 'utf8')).toBe(MARKDOWN);
 
     await openInPanel(page, path.join(project, 'docs', 'contract.docx'));
-    await page.locator(`${DETAIL} .tw-docx-preview__document section.docx-preview`, { hasText: 'Contract draft' }).waitFor({ timeout: 60_000 });
-    // The office file asked the server for its preview address, which only the host's preview engine gives: the
-    // engine starts on the first such request.
-    await vi.waitFor(() => expect(readFileSync(findFile(dir, 'main.log') ?? '/dev/null', 'utf8')).toMatch(/\[MainDocsService\] preview engine ready on port \d+/), { timeout: 60_000, interval: 200 });
+    // The office file asked the server for its preview address, which the host's preview engine gives; the panel
+    // frames the engine's page, which draws the document itself.
+    const frame = page.locator(`${DETAIL} [data-testid="online-document-frame"]`);
+    await frame.waitFor({ timeout: 60_000 });
+    const engine = /\[MainDocsService\] preview engine ready on port (\d+)/.exec(readFileSync(findFile(dir, 'main.log') ?? '/dev/null', 'utf8'));
+    expect(engine, 'the engine started with the host').not.toBeNull();
+    expect(await frame.getAttribute('src')).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${engine![1]}/preview/[\\w-]+/contract\\.docx$`));
+    const drawn = page.frameLocator(`${DETAIL} [data-testid="online-document-frame"]`);
+    const framedAt = (await page.evaluate('performance.now()')) as number;
+    await drawn.locator('body[data-state="drawn"] section.docx', { hasText: 'Contract draft' }).waitFor({ timeout: 60_000 });
     await screenshots(page, 'docx');
+    // Past the page's wait for a preview address the frame stays drawn, never swapped for the page's own viewer.
+    await waitInPage(page, `performance.now() > ${framedAt + PREVIEW_ADDRESS_WAIT_MS}`, PREVIEW_ADDRESS_WAIT_MS + 30_000);
+    await drawn.locator('body[data-state="drawn"] section.docx', { hasText: 'Contract draft' }).waitFor({ timeout: 5_000 });
+    expect(await page.locator(`${DETAIL} .tw-docx-preview__document`).count(), "the page's own viewer stays away").toBe(0);
 
     host.kill('SIGTERM');
     expect(await exited).toBe(0);

@@ -6,26 +6,12 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes } from '../dev/backend/src/routes/index';
 import { startStandInTaskAgent, type StandInTaskAgent } from '../dev/cloud-sandbox/src/index';
 import { keepScreenshot, openHome, openRoad, sendPrompt, type Road, openPath } from './support/road';
+import { seedProjectTasks, useTaskSandbox } from './support/project-task-road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED project tasks screen test: it needs chromium on Linux');
 
 const CHAT = '[data-testid="tw-project-task-chat-container"]';
-
-const task = (id: string, title: string, status: string) => ({
-  id,
-  conversationId: id,
-  projectId: 'p-road',
-  name: title,
-  title: `<user_message uid="u-road"/>${title}`,
-  status,
-  prompt: title,
-  model: 'model-a',
-  manifest: {},
-  members: [],
-  role: 'creator',
-  lastActivityAt: new Date(Date.now() - 5 * 60_000).toISOString(),
-});
 
 describe.skipIf(!canRun)('the project tasks screen', () => {
   let road: Road;
@@ -34,9 +20,12 @@ describe.skipIf(!canRun)('the project tasks screen', () => {
   beforeAll(async () => {
     road = await openRoad('project-tasks', { locale: 'en' });
     const routes = registerStandInHandlerRoutes(road.backend, () => true);
-    routes.project.projects.push({ projectId: 'p-road', name: 'Road project', role: 'admin', createdAt: '2026-01-05T09:00:00.000Z' });
-    routes.project.tasks.push(task('t-done', 'Write the report', 'finished'), task('t-run', 'Check the figures', 'running'));
-    // The task's session link is "<sandboxUrl>/acp": the task agent stand-in answers it from another origin.
+    const sender = '<user_message uid="u-road"/>';
+    seedProjectTasks(routes, { projectId: 'p-road', name: 'Road project', isOwner: false }, [
+      { id: 't-done', title: 'Write the report', titlePrefix: sender },
+      { id: 't-run', title: 'Check the figures', status: 'running', titlePrefix: sender },
+    ]);
+    // The task agent stand-in answers the tasks' session links from another origin.
     agent = await startStandInTaskAgent({
       token: routes.project.sandboxToken,
       sessionId: 's-t-done',
@@ -46,7 +35,7 @@ describe.skipIf(!canRun)('the project tasks screen', () => {
       ],
       replyChunks: ['Checking the figures. ', 'All of them add up.'],
     });
-    routes.project.sandboxUrl = agent.endpoint.replace(/\/acp$/, '');
+    useTaskSandbox(routes, agent);
   }, 240_000);
   afterAll(async () => {
     await road?.dispose();

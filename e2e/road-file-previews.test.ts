@@ -25,14 +25,17 @@ interface Kind {
   /** The element that spans the viewer's width, and whether it also takes its height (grids, pictures, code). */
   fills: string;
   isTall?: boolean;
+  /** Text the host's document engine draws inside the preview's frame, for the files it draws. */
+  framedText?: string;
 }
 
-// Each kind's content and how it proves it: rendered markdown, a table, a sheet grid, pages, slides, a picture, code.
+// Each kind's content and how it proves it: rendered markdown, a table, a sheet grid, the document engine's frame,
+// slides, pages, a picture, code.
 const KINDS: readonly Kind[] = [
   { name: 'notes.md', shows: '.markdown-viewer h1', text: 'Road notes', fills: '.markdown-viewer' },
   { name: 'data.csv', shows: '.tw-table-preview tbody td', text: 'Ash', fills: '.tw-table-preview' },
   { name: 'road.xlsx', shows: '.tw-sheet-preview__grid canvas', fills: '.tw-sheet-preview__grid canvas', isTall: true },
-  { name: 'road.docx', shows: '.tw-docx-preview__document section.docx-preview', text: 'Road document', fills: '.tw-docx-preview__document section.docx-preview' },
+  { name: 'road.docx', shows: '.tw-file-viewer__document-frame', fills: '.tw-file-viewer__document-frame', isTall: true, framedText: 'Road document' },
   { name: 'road.pptx', shows: '.tw-pptx-preview__slides', text: 'Road slide', fills: '.tw-pptx-preview__slides' },
   { name: 'road.pdf', shows: '.tw-pdf-preview__pages-area canvas', fills: '.tw-pdf-preview__pages-area canvas' },
   { name: 'chart.png', shows: '.tw-image-preview img', fills: '.tw-image-preview__stage', isTall: true },
@@ -72,6 +75,7 @@ const fillsViewer = (kind: Kind, { viewer, filled }: Boxes) => filled.width >= v
 async function expectPreview(page: Page, kind: Kind, entry: string): Promise<void> {
   await pollUntil(async () => ((await page.locator(`${DETAIL} .file-tab--active .file-tab__name`).textContent().catch(() => null)) === kind.name ? true : undefined), 30_000, `${kind.name}'s tab from ${entry}`);
   await waitForCard(page, `${VIEWER} ${kind.shows}`, kind.text, 60_000);
+  if (kind.framedText) await page.frameLocator(`${VIEWER} ${kind.shows}`).locator('body[data-state="drawn"] section.docx', { hasText: kind.framedText }).first().waitFor({ timeout: 60_000 });
   // Previews settle their size after loading (pages fitted, the grid measured), so the size is waited for.
   let last: Boxes | undefined;
   await pollUntil(async () => {

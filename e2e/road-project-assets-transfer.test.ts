@@ -9,6 +9,7 @@ import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '
 import { startLocalTaskAgent, type StandInTaskAgent } from '../dev/cloud-sandbox/src/index';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openHome, openRoad, waitForCard, type Road, openPath } from './support/road';
+import { seedProjectTasks, useTaskSandbox } from './support/project-task-road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn("[e2e] SKIPPED road of a project's assets and task transfer: it needs chromium on Linux");
@@ -34,27 +35,13 @@ describe.skipIf(!canRun)("the road of a project's assets and task transfer", () 
   beforeAll(async () => {
     road = await openRoad('road-project-assets-transfer', { locale: 'en' });
     routes = registerStandInHandlerRoutes(road.backend, () => true);
-    routes.project.projects.push({ projectId: PROJECT_ID, name: 'Assets project', role: 'admin', roleId: 'project.owner', permissions: ['project.update'], createdAt: '2026-01-05T09:00:00.000Z' });
+    seedProjectTasks(routes, { projectId: PROJECT_ID, name: 'Assets project' }, [{ id: TASK_ID, title: 'Plan the launch' }]);
     routes.project.board.members.set(PROJECT_ID, [
       { userId: SIGNED_IN, name: 'Stand-in User', roleId: 'project.owner' },
       { userId: 'u-lin', name: 'Lin', roleId: 'project.member' },
     ]);
-    routes.project.tasks.push({
-      id: TASK_ID,
-      conversationId: TASK_ID,
-      projectId: PROJECT_ID,
-      name: 'Plan the launch',
-      title: 'Plan the launch',
-      status: 'finished',
-      prompt: 'Plan the launch',
-      model: 'model-a',
-      manifest: {},
-      members: [],
-      role: 'creator',
-      lastActivityAt: new Date(Date.now() - 5 * 60_000).toISOString(),
-    });
     agent = await startLocalTaskAgent({ token: routes.project.sandboxToken });
-    routes.project.sandboxUrl = agent.endpoint.replace(/\/acp$/, '');
+    useTaskSandbox(routes, agent);
   }, 240_000);
   afterAll(async () => {
     await road?.dispose();

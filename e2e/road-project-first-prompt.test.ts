@@ -8,6 +8,7 @@ import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '
 import { startStandInTaskAgent, type StandInTaskAgent } from '../dev/cloud-sandbox/src/index';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openHome, openPath, openRoad, sendPrompt, type Road } from './support/road';
+import { seedProjectTasks, useTaskSandbox } from './support/project-task-road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road of a project\'s first prompt: it needs chromium on Linux');
@@ -37,10 +38,10 @@ describe.skipIf(!canRun)("a new project's first prompt", () => {
   beforeAll(async () => {
     road = await openRoad('project-first-prompt', { locale: 'en' });
     routes = registerStandInHandlerRoutes(road.backend, () => true);
-    routes.project.projects.push({ projectId: PROJECT_ID, name: 'Launch project', role: 'admin', roleId: 'project.owner', permissions: ['project.update'], createdAt: '2026-01-05T09:00:00.000Z' });
+    seedProjectTasks(routes, { projectId: PROJECT_ID, name: 'Launch project' });
     // One sandbox answering every task as its own session, as the local run's task sandbox does.
     agent = await startStandInTaskAgent({ token: routes.project.sandboxToken, replyChunks: ['Here is ', 'the plan.'], onTurn: (sessionId, phase) => routes.project.noteTaskTurn(sessionId, phase) });
-    routes.project.sandboxUrl = agent.endpoint.replace(/\/acp$/, '');
+    useTaskSandbox(routes, agent);
   }, 240_000);
   afterAll(async () => {
     await road?.dispose();

@@ -9,6 +9,7 @@ import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '
 import { startLocalTaskAgent, type StandInTaskAgent } from '../dev/cloud-sandbox/src/index';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openHome, openRoad, waitForCard, type Road, openPath } from './support/road';
+import { seedProjectTasks, useTaskSandbox } from './support/project-task-road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn("[e2e] SKIPPED road of a project task's composer: it needs chromium on Linux");
@@ -38,21 +39,7 @@ describe.skipIf(!canRun)("the road of a project task's composer", () => {
   beforeAll(async () => {
     road = await openRoad('road-project-task-composer', { locale: 'en' });
     routes = registerStandInHandlerRoutes(road.backend, () => true);
-    routes.project.projects.push({ projectId: PROJECT_ID, name: 'Composer project', role: 'admin', roleId: 'project.owner', permissions: ['project.update'], createdAt: '2026-01-05T09:00:00.000Z' });
-    routes.project.tasks.push({
-      id: TASK_ID,
-      conversationId: TASK_ID,
-      projectId: PROJECT_ID,
-      name: 'Plan the launch',
-      title: 'Plan the launch',
-      status: 'finished',
-      prompt: 'Plan the launch',
-      model: 'model-a',
-      manifest: {},
-      members: [],
-      role: 'creator',
-      lastActivityAt: new Date(Date.now() - 5 * 60_000).toISOString(),
-    });
+    seedProjectTasks(routes, { projectId: PROJECT_ID, name: 'Composer project' }, [{ id: TASK_ID, title: 'Plan the launch' }]);
     routes.project.board.skills.set(PROJECT_ID, [{ skillId: 's-brief', provider: 'market', displayNameEn: 'team-brief', descriptionEn: 'Writes the team brief' }]);
     routes.connector.registry.push(
       { name: 'linear', capabilities: ['public_auth'], is_connected: false, data: { display_name: 'Linear' } },
@@ -66,7 +53,7 @@ describe.skipIf(!canRun)("the road of a project task's composer", () => {
     ]);
     routes.connector.publicGrants.add(`${PROJECT_ID}:linear`);
     agent = await startLocalTaskAgent({ token: routes.project.sandboxToken });
-    routes.project.sandboxUrl = agent.endpoint.replace(/\/acp$/, '');
+    useTaskSandbox(routes, agent);
   }, 240_000);
   afterAll(async () => {
     await road?.dispose();

@@ -7,6 +7,7 @@ import { registerStandInHandlerRoutes } from '../dev/backend/src/routes/index';
 import { startStandInTaskAgent, type StandInTaskAgent } from '../dev/cloud-sandbox/src/index';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openHome, openRoad, sendPrompt, waitForCard, type Road, openPath } from './support/road';
+import { seedProjectTasks, useTaskSandbox } from './support/project-task-road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road of a project task in progress: it needs chromium on Linux');
@@ -26,21 +27,7 @@ describe.skipIf(!canRun)('the road of a project task in progress', () => {
   beforeAll(async () => {
     road = await openRoad('road-project-task-progress', { locale: 'en' });
     const routes = registerStandInHandlerRoutes(road.backend, () => true);
-    routes.project.projects.push({ projectId: PROJECT_ID, name: 'Progress project', role: 'admin', roleId: 'project.owner', permissions: ['project.update'], createdAt: '2026-01-05T09:00:00.000Z' });
-    routes.project.tasks.push({
-      id: TASK_ID,
-      conversationId: TASK_ID,
-      projectId: PROJECT_ID,
-      name: 'Count the rows',
-      title: 'Count the rows',
-      status: 'finished',
-      prompt: 'Count the rows',
-      model: 'model-a',
-      manifest: {},
-      members: [],
-      role: 'creator',
-      lastActivityAt: new Date(Date.now() - 5 * 60_000).toISOString(),
-    });
+    seedProjectTasks(routes, { projectId: PROJECT_ID, name: 'Progress project' }, [{ id: TASK_ID, title: 'Count the rows' }]);
     agent = await startStandInTaskAgent({
       token: routes.project.sandboxToken,
       replyChunks: ['There are ', '42 rows.'],
@@ -52,7 +39,7 @@ describe.skipIf(!canRun)('the road of a project task in progress', () => {
           releaseReply = resolve;
         }),
     });
-    routes.project.sandboxUrl = agent.endpoint.replace(/\/acp$/, '');
+    useTaskSandbox(routes, agent);
   }, 240_000);
   afterAll(async () => {
     releaseReply?.();

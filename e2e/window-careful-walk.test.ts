@@ -1,16 +1,16 @@
 // What a careful walk through the real window found, each checked where a user meets it: a task's detail panel left
 // behind on other screens, the account menu's check-in drawn twice, the messages drawer over the window controls, a
 // live language switch that left English behind, the bot form opened out of view, the home page's folder prompts,
-// the automation editor's hours, approvals and sidebar entry, the produced files listed twice, a document preview
-// too small to read, an empty file dropped without a word in My files, the colleague chat's two statuses and missing
-// backdrop, and a to-do line that opened nothing. The texts and looks are checked in light and dark, in English and
+// the automation editor's hours, approvals and sidebar entry, an activity link that failed without a word, the
+// produced files listed twice, a document preview too small to read, an empty file dropped without a word in My
+// files, the colleague chat's two statuses and missing backdrop, and a to-do line that opened nothing. The texts and looks are checked in light and dark, in English and
 // then, after a live switch, in Chinese.
 import path from 'node:path';
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '../dev/backend/src/index';
+import { registerStandInHandlerRoutes, runningStandInActivity, StandInRawAnswer, type StandInActivityControl, type StandInHandlerRoutesControl } from '../dev/backend/src/index';
 import { startStandInColleagueSession, type StandInColleagueSession } from '../dev/agent-runtime/src/index';
 import { AUTOMATION, openAutomations } from './support/automation-road';
 import { chineseText, englishText, HAN } from './support/catalogue-texts';
@@ -35,6 +35,9 @@ const PRODUCED = ['walk.docx', 'walk.pptx', 'walk.xlsx', 'walk.pdf'] as const;
 const MY_FILES = '[data-testid="my-files-panel"]';
 const FLOAT_CHAT = '[data-testid="tw-colleague-float-chat"]';
 const EMPTY_FILE = 'empty-notes.txt';
+const BANNER = '[data-testid="home-activity-banner"]';
+// An activity whose page is a file to download: the host's browser window cannot show it, so the open fails.
+const DOWNLOAD_PAGE = '/activity-files/spring-credits.pdf';
 
 /** Whether the element of the selector takes room on screen. */
 async function isShown(page: Page, selector: string): Promise<boolean> {
@@ -62,6 +65,7 @@ describe.skipIf(!canRun)('the careful walk through the window', () => {
   let road: Road;
   let page: Page;
   let routes: StandInHandlerRoutesControl;
+  let activity: StandInActivityControl;
   let colleague: StandInColleagueSession;
   let taskPath = '';
   let filesTaskPath = '';
@@ -76,7 +80,8 @@ describe.skipIf(!canRun)('the careful walk through the window', () => {
       sessions: { 'acp-ada-1': [{ update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'The brief is drafted.' } } }] },
     });
     routes.cloudAgent.sandboxBaseUrl = colleague.baseUrl;
-    await seededMarkets(road.backend);
+    activity = (await seededMarkets(road.backend)).activity;
+    road.backend.route('GET', DOWNLOAD_PAGE, () => new StandInRawAnswer(200, onePagePdf('Spring credits').toString('latin1'), { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="spring-credits.pdf"' }));
     // Today's check-in waits for the road's user, as the maker's billing service says for a personal account.
     road.backend.route('POST', '/v2/billing/meter/checkin-activity-status', () => ({ active: true, today_checked_in: false, streak_days: 2, is_streak_day: true, today_credit: 10, season: 1 }));
     writeFileSync(path.join(road.folders.workDir, 'notes.md'), '# Notes\n\nA file the panel shows.\n');
@@ -279,8 +284,9 @@ describe.skipIf(!canRun)('the careful walk through the window', () => {
 
     it(`lists each produced file once, opens the plan from its to-do line and shows a document readable in the panel beside the chat (${language})`, async () => {
       if (filesTaskPath === '') {
-        // The agent writes the files by their full paths and announces each as a deliverable.
-        const writes = PRODUCED.map((name) => `!tool write_to_file | {"path":${JSON.stringify(path.join(road.folders.workDir, name))},"content":""} | wrote ${name}`);
+        // The agent writes the files with its Write tool, which the server files by type, and announces each as a
+        // deliverable: two records of one file, which the list shows as one row.
+        const writes = PRODUCED.map((name) => `!tool Write | {"file_path":${JSON.stringify(path.join(road.folders.workDir, name))},"content":""} | wrote ${name}`);
         const announced = PRODUCED.map((name) => `!artifact ${name}`);
         await openPath(page, '/');
         await startTask(page, road.folders.workDir, ['make the walk files', '!plan look|check|write', ...writes, ...announced].join('\n'), { permissionMode: 'bypassPermissions' });
@@ -310,19 +316,19 @@ describe.skipIf(!canRun)('the careful walk through the window', () => {
         await shotBothThemes(page, `2-overview-from-todo-line-${language}`);
 
         await summary.filter({ hasText: 'walk.docx' }).first().click();
-        const scrollArea = `${DETAIL_VIEW} .tw-docx-preview__scroll`;
-        await waitForCard(page, `${scrollArea} section.docx-preview`, 'Walk document', 60_000);
+        // The host's document engine draws the document in the panel's frame.
+        const sheet = page.frameLocator(`${DETAIL_VIEW} [data-testid="online-document-frame"]`).locator('body[data-state="drawn"] section.docx', { hasText: 'Walk document' }).first();
+        await sheet.waitFor({ state: 'visible', timeout: 60_000 });
         let measured: { lineHeight: number; pageLeft: number; pageWidth: number; areaWidth: number; scrollWidth: number } | undefined;
         await pollUntil(
           async () => {
-            measured = await page.evaluate(`(() => {
-              const area = document.querySelector(${JSON.stringify(scrollArea)});
-              const sheet = area.querySelector('section.docx-preview');
-              const line = [...sheet.querySelectorAll('p')].find((paragraph) => paragraph.textContent.includes('Walk document'));
+            measured = await sheet.evaluate((node) => {
+              const area = node.ownerDocument.scrollingElement!;
               area.scrollLeft = 0;
-              const a = area.getBoundingClientRect(), s = sheet.getBoundingClientRect(), l = line.getBoundingClientRect();
-              return { lineHeight: l.height, pageLeft: s.left - a.left, pageWidth: s.width, areaWidth: area.clientWidth, scrollWidth: area.scrollWidth };
-            })()`);
+              const line = [...node.querySelectorAll('p')].find((paragraph) => paragraph.textContent?.includes('Walk document'))!;
+              const s = node.getBoundingClientRect(), l = line.getBoundingClientRect();
+              return { lineHeight: l.height, pageLeft: s.left, pageWidth: s.width, areaWidth: area.clientWidth, scrollWidth: area.scrollWidth };
+            });
             return measured && measured.lineHeight >= 9 ? true : undefined;
           },
           15_000,
@@ -336,6 +342,27 @@ describe.skipIf(!canRun)('the careful walk through the window', () => {
         await shotBothThemes(page, `2-docx-narrow-panel-${language}`);
       }
     }, 300_000);
+
+    it(`says in a toast that the activity's page could not be opened (${language})`, async () => {
+      // Each language its own activity: a closed banner stays closed for its user.
+      activity.banner = { ...runningStandInActivity(road.backend.url), activity_id: `spring-credits-${language}` };
+      activity.banner.action = { type: 'open_url', label: 'See the details', url: `${road.backend.url}${DOWNLOAD_PAGE}` };
+      try {
+        await openPath(page, '/');
+        await openHome(page);
+        const banner = await waitForCard(page, BANNER, 'Spring credits', 30_000);
+        await banner.getByRole('button', { name: 'See the details' }).click();
+        await waitForCard(page, '.tw-toast', textOf(language, 'common.linkOpenFailed'), 30_000);
+        // The host tried: its window refused the download, and the log names the scheme alone.
+        await pollUntil(async () => (/\[DesktopHost\] Failed to open an external http: address/.test(road.host!.log()) ? true : undefined), 15_000, "the host's failed open in its log");
+        expect(road.host!.log()).not.toContain(DOWNLOAD_PAGE);
+        await shotBothThemes(page, `7-link-open-failed-${language}`);
+        await banner.getByRole('button', { name: textOf(language, 'home.activityBanner.close') }).click();
+        await page.locator(BANNER).waitFor({ state: 'detached', timeout: 15_000 });
+      } finally {
+        activity.banner = undefined;
+      }
+    }, 240_000);
 
     it(`says why an empty file is not uploaded to My files (${language})`, async () => {
       await page.locator('.tw-sidebar-entries [data-menu-key="my_files"]').first().click();

@@ -6,6 +6,7 @@ import { startStandInTaskAgent, type StandInTaskAgent } from '../../dev/cloud-sa
 import { startStandInColleagueSession, type StandInColleagueSession } from '../../dev/agent-runtime/src/index';
 import { pollUntil } from './host-run';
 import { keepScreenshot, type Road } from './road';
+import { projectTaskRecord } from './project-task-road';
 
 export const ROAD_NAME = 'projects-colleagues';
 
@@ -40,20 +41,7 @@ export interface ProjectsColleaguesCloud {
   close(): Promise<void>;
 }
 
-const projectTask = (id: string, title: string, status: string) => ({
-  id,
-  conversationId: id,
-  projectId: ROAD_PROJECT.projectId,
-  name: title,
-  title: `<user_message uid="u-road"/>${title}`,
-  status,
-  prompt: title,
-  model: 'model-a',
-  manifest: {},
-  members: [],
-  role: 'creator',
-  lastActivityAt: new Date(Date.now() - 5 * 60_000).toISOString(),
-});
+const projectTask = (id: string, title: string, status: string) => projectTaskRecord(ROAD_PROJECT.projectId, { id, title, status, titlePrefix: '<user_message uid="u-road"/>' });
 
 export async function seedProjectsColleaguesCloud(road: Road): Promise<ProjectsColleaguesCloud> {
   const routes = registerStandInHandlerRoutes(road.backend, () => true);

@@ -610,6 +610,13 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   // 6. The page and its transport, the main window with its page under the load guard, then the deep links that came earlier.
   const bootstrapInfo = { appVersion: packageJson.version, configDir, platform: shell.platform };
   const senderPolicy = new HostSenderPolicy();
+  // The page's policy frames the document engine's exact origin, so the engine listens before the page is served.
+  const documentEngineOrigin = await getSharedMainDocsService({ logger: mainLog })
+    .origin()
+    .catch((error: unknown) => {
+      mainLog.warn("[MainDocsService] The preview engine did not start; office files show in the page's own viewer:", error);
+      return undefined;
+    });
   const startedPageHost = await startPageHost({
     connection: undefined,
     firstConnectionWaitMs: FIRST_CONNECTION_WAIT_MS,
@@ -619,6 +626,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     bridgeSource: readBridgeSource(),
     // The application server applies the same override to the product endpoint.
     backendEndpoint: readBackendEndpointOverride() ?? textOrUndefined(baseProduct?.endpoint),
+    documentEngineOrigin,
     getBootstrapInfo: () => bootstrapInfo,
     // The page starts in the kept language when its own storage has none.
     windowValues: { appVersion: packageJson.version, configDir, locale: readKeptLocale(configDir) ?? '' },

@@ -1,6 +1,6 @@
 import { findOnPath, type ShellOperations } from '@tarnwell/desktop-shell';
 import type { ShellWindow, WindowShell } from '@tarnwell/desktop-shell/window';
-import { schemeForLog } from '../bootstrap/desktop-host/open-guards';
+import { openFailureForLog, schemeForLog } from '../bootstrap/desktop-host/open-guards';
 
 /** Set to "1" to open web addresses in a host window even where a system browser exists (tests, kiosks). */
 export const NO_SYSTEM_BROWSER_ENV = 'TARNWELL_NO_SYSTEM_BROWSER';
@@ -57,7 +57,7 @@ export function withHostWindowFallback(deps: HostWindowBrowserDeps): ShellOperat
         await system.openExternal(address);
       } catch (error) {
         if (!canUseHostWindow) throw error;
-        logger.warn(`[HostBrowser] The system browser did not start (${error instanceof Error ? error.message : String(error)}); opening a host window`);
+        logger.warn(`[HostBrowser] The system browser did not start (${openFailureForLog(error instanceof Error ? error.message : error, address)}); opening a host window`);
         await deps.openHostWindow(address);
       }
     },

@@ -31,6 +31,8 @@ export interface PageHostOptions {
   bridgeSource: string | undefined;
   /** The backend endpoint this run is configured with; a loopback http one admits the local stand-in sandboxes. */
   backendEndpoint?: string;
+  /** The host's document preview engine, whose previews the page frames. */
+  documentEngineOrigin?: string;
   getBootstrapInfo(): BootstrapInfo | undefined;
   windowValues: { appVersion: string; configDir: string; locale?: string };
   logger: PageHostLogger;
@@ -71,6 +73,7 @@ export async function startPageHost(options: PageHostOptions): Promise<PageHost>
       pageDir: options.pageDir,
       connectSources: [transport.url],
       backendEndpoint: options.backendEndpoint,
+      documentEngineOrigin: options.documentEngineOrigin,
       listener: options.pageListener,
       portFile: options.pagePortFile,
       onKeepFailed: (error) => logger.warn('[PageHost] The page port could not be kept for the next start:', error),

@@ -72,6 +72,16 @@ describe('the page content policy', () => {
     }
   });
 
+  it("frames the document engine's exact origin and no other plain http, whatever the backend", () => {
+    const engine = 'http://127.0.0.1:39099';
+    for (const backendEndpoint of ['https://api.example.com', 'http://127.0.0.1:47831']) {
+      const frames = directive(buildPageContentPolicy({ transportSources: [TRANSPORT], backendEndpoint, documentEngineOrigin: engine }), 'frame-src').split(' ');
+      expect(frames.filter((source) => source.startsWith('http://'))).toEqual([backendEndpoint.startsWith('https:') ? engine : 'http://127.0.0.1:*']);
+    }
+    const connect = directive(buildPageContentPolicy({ transportSources: [TRANSPORT], backendEndpoint: 'https://api.example.com', documentEngineOrigin: engine }), 'connect-src');
+    expect(connect).not.toContain(engine);
+  });
+
   it('keeps the script, style, object, base and form rules whatever the backend', () => {
     for (const backendEndpoint of ['https://api.example.com', 'http://127.0.0.1:47831']) {
       const policy = buildPageContentPolicy({ transportSources: [TRANSPORT], backendEndpoint });

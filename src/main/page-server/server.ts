@@ -16,6 +16,8 @@ export interface PageServerOptions {
   connectSources?: readonly string[];
   /** The configured backend endpoint, which decides whether loopback http sandboxes are admitted. */
   backendEndpoint?: string;
+  /** The host's document preview engine, such as "http://127.0.0.1:39099": the one plain-http origin always framed. */
+  documentEngineOrigin?: string;
   /** The address taken at the host's start, which the main window may already be loading; its own otherwise. */
   listener?: EarlyPageListener;
   /** Where its own address keeps its port between starts. */
@@ -60,6 +62,8 @@ export interface PageContentPolicyInputs {
   backendEndpoint?: string;
   /** The origin the page server answers shared HTML frames under, such as "http://localhost:43121". */
   sharedHtmlFrameOrigin?: string;
+  /** The host's document preview engine's origin, framed whatever the backend. */
+  documentEngineOrigin?: string;
 }
 
 const LOOPBACK_HOST_NAMES = new Set(['127.0.0.1', 'localhost']);
@@ -79,12 +83,13 @@ export function isLoopbackHttpEndpoint(endpoint: string | undefined): boolean {
  * The built page's policy: its own scripts only, styles of its own and inline; fetches to itself, the host
  * transport and any https origin, since cloud sandboxes and share storage have host names learned at run time;
  * images and media also from "local-file:", which the host serves from the allowed folders alone; frames from the
- * diagram viewer's site and from https pages, never from local files. Against a loopback http backend the local
+ * diagram viewer's site, from https pages and from the host's document preview engine, never from local files. Against a loopback http backend the local
  * stand-in sandboxes are loopback http too, so fetches and frames also admit "http://127.0.0.1:*".
  */
-export function buildPageContentPolicy({ transportSources, backendEndpoint, sharedHtmlFrameOrigin }: PageContentPolicyInputs): string {
+export function buildPageContentPolicy({ transportSources, backendEndpoint, sharedHtmlFrameOrigin, documentEngineOrigin }: PageContentPolicyInputs): string {
   const loopback = isLoopbackHttpEndpoint(backendEndpoint) ? ['http://127.0.0.1:*'] : [];
   const sharedHtmlFrames = sharedHtmlFrameOrigin ? [sharedHtmlFrameOrigin] : [];
+  const engineFrames = documentEngineOrigin && loopback.length === 0 ? [documentEngineOrigin] : [];
   return [
     "default-src 'none'",
     "script-src 'self'",
@@ -94,7 +99,7 @@ export function buildPageContentPolicy({ transportSources, backendEndpoint, shar
     "font-src 'self' data:",
     ["connect-src 'self'", ...transportSources, 'https:', ...loopback].join(' '),
     "worker-src 'self' blob:",
-    [`frame-src ${new URL(DEFAULT_DIAGRAM_VIEWER_ENDPOINT).origin}`, 'https:', ...sharedHtmlFrames, ...loopback].join(' '),
+    [`frame-src ${new URL(DEFAULT_DIAGRAM_VIEWER_ENDPOINT).origin}`, 'https:', ...sharedHtmlFrames, ...engineFrames, ...loopback].join(' '),
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
@@ -223,6 +228,7 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
     transportSources: options.connectSources ?? [],
     backendEndpoint: options.backendEndpoint,
     sharedHtmlFrameOrigin: `http://${sharedHtmlFrameHost}`,
+    documentEngineOrigin: options.documentEngineOrigin,
   });
   let closing: Promise<void> | undefined;
   return {

@@ -3,7 +3,7 @@ import { LOCAL_STORAGE_MIGRATION_COMPLETE_CHANNEL } from '@tarnwell/contracts';
 import type { DesktopServices, ShellClipboard, ShellMessageBoxOptions, ShellOpenDialogOptions, ShellSaveDialogOptions } from '@tarnwell/desktop-shell';
 import type { ShellCookie, ShellCookieDetails, ShellCookieFilter, ShellCookies, ShellWindow } from '@tarnwell/desktop-shell/window';
 import { getMenuLocale, getMenuTranslation, getRendererTranslation } from '../../system/i18n/index';
-import { allowedExternalScheme, schemeForLog } from './open-guards';
+import { allowedExternalScheme, openFailureForLog, schemeForLog } from './open-guards';
 import { ensureWindowsExperimentalFeaturesReady, type ExperimentalFeaturesOptions, type ExperimentalFeaturesResult } from './experimental-features';
 
 export type MicrophonePermissionStatus = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
@@ -171,7 +171,7 @@ function createHostShell(deps: DesktopHostPlatformDeps) {
         deps.logger.info(`[DesktopHost] Opened an external ${schemeForLog(url)} address`);
         return true;
       } catch (error) {
-        deps.logger.warn(`[DesktopHost] Failed to open an external ${schemeForLog(url)} address:`, error);
+        deps.logger.warn(`[DesktopHost] Failed to open an external ${schemeForLog(url)} address:`, openFailureForLog(error, url));
         return false;
       }
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allowedExternalScheme, summarizeOpenUrl } from './open-guards';
+import { allowedExternalScheme, openFailureForLog, summarizeOpenUrl } from './open-guards';
 
 const isDeepLink = (url: string) => url.startsWith('tarnwell://');
 
@@ -31,5 +31,18 @@ describe('allowedExternalScheme', () => {
     ['', undefined],
   ])('%j → %j', (url, expected) => {
     expect(allowedExternalScheme(url)).toBe(expected);
+  });
+});
+
+describe('openFailureForLog', () => {
+  const address = 'https://sign-in.example/callback?code=s3cret&state=x';
+  it.each([
+    ['a browser quoting the address', new Error(`page.goto: Download is starting\n  - navigating to "${address}"`)],
+    ['the normalized form of the address', new Error(`failed: ${new URL('HTTPS://Sign-In.example/callback?code=s3cret&state=x').href}`)],
+    ['a thrown text', `no method available for opening '${address}'`],
+  ])('keeps the reason and drops the address from %s', (_name, error) => {
+    const line = openFailureForLog(error, address);
+    expect(line).not.toContain('s3cret');
+    expect(line).toContain('<https: address>');
   });
 });

@@ -29,6 +29,23 @@ export function schemeForLog(address: string): string {
   return match ? `${match[1]!.toLowerCase()}:` : '<no scheme>';
 }
 
+/**
+ * An opener's failure for a log line: its message and stack with the address taken out, since openers and browsers
+ * quote the address they failed on.
+ */
+export function openFailureForLog(error: unknown, address: string): string {
+  const text = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
+  const forms = new Set([address]);
+  try {
+    forms.add(new URL(address).href);
+  } catch {
+    // Not a URL: the text as given is the only form.
+  }
+  let cleaned = text;
+  for (const form of forms) if (form !== '') cleaned = cleaned.split(form).join(`<${schemeForLog(address)} address>`);
+  return cleaned;
+}
+
 function isAppBundle(target: string): boolean {
   return target.split(/[\\/]/).some((segment) => segment.toLowerCase().endsWith('.app'));
 }

@@ -20,7 +20,7 @@ import {
   resolveSession,
   type MonitorBridgeReporters,
 } from './app-server-bridges';
-import { allowedExternalScheme, refuseToOpenPath, schemeForLog } from './open-guards';
+import { allowedExternalScheme, openFailureForLog, refuseToOpenPath, schemeForLog } from './open-guards';
 
 export interface DesktopHostLogger {
   info(...data: unknown[]): void;
@@ -107,7 +107,7 @@ export function createStandInDesktopHost(deps: StandInDesktopHostDeps): DaemonRp
       await services.operations.openExternal(address);
       return true;
     } catch (error) {
-      logger.warn(`[DesktopHost] The system did not open an ${schemeForLog(address)} address:`, error);
+      logger.warn(`[DesktopHost] The system did not open an ${schemeForLog(address)} address:`, openFailureForLog(error, address));
       return false;
     }
   });

@@ -21,24 +21,46 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-function get(url: string, host?: string): Promise<{ status: number; body: string; type?: string }> {
+function get(url: string, host?: string): Promise<{ status: number; body: string; type?: string; policy?: string }> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
     const sent = request({ host: target.hostname, port: target.port, path: target.pathname, headers: host ? { host } : {} }, (response) => {
       let body = '';
       response.on('data', (chunk) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body, type: response.headers['content-type'] }));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body, type: response.headers['content-type'], policy: response.headers['content-security-policy'] as string | undefined }));
     });
     sent.on('error', reject).end();
   });
 }
 
 describe('local preview engine', () => {
-  it('serves a registered file at its tokenised loopback address', async () => {
+  it('answers a tokenised loopback address whose page draws the file with the engine\'s own scripts', async () => {
     const preview = await engine.getPreviewUrl(path.join(folder, 'plan.docx'));
     expect(preview).toMatchObject({ success: true, url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/preview\/[\w-]{32}\/plan\.docx$/) });
-    const answer = await get(preview.url!);
-    expect(answer).toMatchObject({ status: 200, body: 'docx bytes', type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' });
+    const page = await get(preview.url!);
+    expect(page).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+    expect(page.policy).toContain("script-src 'self'");
+    const origin = new URL(preview.url!).origin;
+    const token = new URL(preview.url!).pathname.split('/')[2]!;
+    const source = /data-source="([^"]+)"/.exec(page.body)?.[1];
+    expect(source).toBe(`/document/${token}`);
+    expect(await get(`${origin}${source}`)).toMatchObject({ status: 200, body: 'docx bytes', type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' });
+    for (const script of page.body.match(/\/viewer\/[\w.]+/g)!) expect((await get(`${origin}${script}`)).status, script).toBe(200);
+    expect((await get(`${origin}/viewer/../package.json`)).status).toBe(404);
+  });
+
+  it.each([
+    ['a workbook', 'sheet.xlsx', /does not draw \.xlsx/],
+    ['a file without an extension', 'notes', /does not draw files without an extension/],
+  ])('refuses %s, which the page shows with its own viewer', async (_name, file, error) => {
+    await writeFile(path.join(folder, file), 'bytes');
+    await expect(engine.getPreviewUrl(path.join(folder, file))).resolves.toMatchObject({ success: false, error: expect.stringMatching(error) });
+  });
+
+  it('refuses every file when the viewer scripts are missing', async () => {
+    const bare = new MainDocsService({ port: '0', viewerScripts: null });
+    await expect(bare.getPreviewUrl(path.join(folder, 'plan.docx'))).resolves.toEqual({ success: false, error: 'The document viewer is not installed' });
+    bare.dispose();
   });
 
   it('refuses a page of another origin: a wrong Host is 403, an address without a known token 404', async () => {
@@ -67,7 +89,7 @@ describe('local preview engine', () => {
       const preview = await second.getPreviewUrl(path.join(folder, 'plan.docx'));
       expect(preview.success).toBe(true);
       expect(new URL(preview.url!).port).not.toBe(String(taken));
-      expect((await get(preview.url!)).body).toBe('docx bytes');
+      expect((await get(preview.url!)).status).toBe(200);
       expect(warn).toHaveBeenCalledWith(expect.stringContaining(`port ${taken} is taken`));
     } finally {
       second.dispose();

@@ -1,7 +1,8 @@
 // The local document engine: a loopback HTTP server that renders previews of local office files for the page's frame.
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { createReadStream, existsSync } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -13,6 +14,22 @@ export const READINESS_TIMEOUT_MS = 10_000;
 export const READINESS_POLL_INTERVAL_MS = 100;
 const ENGINE_HOST = '127.0.0.1';
 const PREVIEW_PREFIX = '/preview/';
+const DOCUMENT_PREFIX = '/document/';
+const VIEWER_PREFIX = '/viewer/';
+// Word-processing packages are what the viewer draws; for any other file the page keeps its own viewer.
+const DRAWN_EXTENSIONS = new Set(['.docx', '.docm', '.dotx', '.dotm']);
+// The viewer's page runs only the engine's own scripts and reads only its own document; the app's page frames it.
+const VIEWER_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "font-src 'self' blob: data:",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  'frame-ancestors http://127.0.0.1:*',
+].join('; ');
 // Enough previews for a long session; the oldest address stops working first.
 const MAX_PREVIEWS = 256;
 
@@ -29,9 +46,58 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.md': 'text/plain; charset=utf-8',
 };
 
+/** The scripts of the viewer page: the zip reader first, then the word-processing renderer. */
+export interface ViewerScripts {
+  zip: string;
+  renderer: string;
+}
+
+/** The viewer's scripts as installed beside the host, or undefined where they are missing. */
+export function findViewerScripts(): ViewerScripts | undefined {
+  try {
+    const resolve = createRequire(import.meta.url).resolve;
+    const scripts = { zip: resolve('jszip/dist/jszip.min.js'), renderer: resolve('docx-preview') };
+    return existsSync(scripts.zip) && existsSync(scripts.renderer) ? scripts : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Draws the document the page's data names; a document that cannot be drawn says why in the frame.
+const RENDER_SCRIPT = `(async () => {
+  const target = document.getElementById('document');
+  try {
+    const response = await fetch(document.body.dataset.source, { cache: 'no-store' });
+    if (!response.ok) throw new Error('the engine answered ' + response.status);
+    await docx.renderAsync(await response.arrayBuffer(), target, undefined, { inWrapper: true, breakPages: true });
+    document.body.dataset.state = 'drawn';
+  } catch (error) {
+    target.textContent = 'This document cannot be shown: ' + (error && error.message ? error.message : String(error));
+    document.body.dataset.state = 'failed';
+  }
+})();
+`;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}
+
+function viewerPage(token: string, name: string): string {
+  return [
+    '<!doctype html><html><head><meta charset="utf-8">',
+    `<title>${escapeHtml(name)}</title>`,
+    // A page wider than a narrow frame starts at its left edge and scrolls; centred, its left part would be cut off.
+    '<style>html,body{margin:0;background:#e9e9ec}.docx-wrapper{width:max-content;min-width:100%;box-sizing:border-box}</style>',
+    `<script src="${VIEWER_PREFIX}zip.js"></script><script src="${VIEWER_PREFIX}renderer.js"></script>`,
+    `</head><body data-source="${DOCUMENT_PREFIX}${token}"><div id="document"></div><script src="${VIEWER_PREFIX}render.js"></script></body></html>`,
+  ].join('');
+}
+
 export interface MainDocsServiceOptions {
   /** The engine's port as text; "0" picks a free one. */
   port?: string;
+  /** Where the viewer's scripts are; found beside the host when not given, none with null. */
+  viewerScripts?: ViewerScripts | null;
   logger?: { info(...data: unknown[]): void; warn(...data: unknown[]): void };
 }
 
@@ -45,14 +111,24 @@ export class MainDocsService {
   private server: Server | undefined;
   private starting: Promise<number> | undefined;
   private readonly previews = new Map<string, RegisteredPreview>();
+  private readonly viewerScripts: ViewerScripts | undefined;
 
-  constructor(readonly options: MainDocsServiceOptions = {}) {}
+  constructor(readonly options: MainDocsServiceOptions = {}) {
+    this.viewerScripts = options.viewerScripts === null ? undefined : (options.viewerScripts ?? findViewerScripts());
+  }
+
+  /** The engine's origin, starting it when it is not yet listening; the page's policy frames this origin alone. */
+  async origin(): Promise<string> {
+    return `http://${ENGINE_HOST}:${await this.ensureStarted()}`;
+  }
 
   /** The preview address of a local file, or why there is none. */
   async getPreviewUrl(filePath: string): Promise<DocumentPreviewResult> {
     try {
       const resolved = await realpath(filePath);
       if (!(await stat(resolved)).isFile()) return { success: false, error: `Not a file: ${path.basename(filePath)}` };
+      if (!DRAWN_EXTENSIONS.has(path.extname(resolved).toLowerCase())) return { success: false, error: `The preview engine does not draw ${path.extname(resolved) || 'files without an extension'}` };
+      if (!this.viewerScripts) return { success: false, error: 'The document viewer is not installed' };
       const port = await this.ensureStarted();
       const token = randomBytes(24).toString('base64url');
       this.previews.set(token, { filePath: resolved, contentType: CONTENT_TYPES[path.extname(resolved).toLowerCase()] ?? 'application/octet-stream' });
@@ -97,8 +173,18 @@ export class MainDocsService {
     if (!isLoopbackHostHeader(request.headers.host, port)) return end(response, 403, 'Forbidden host');
     const url = new URL(request.url ?? '/', `http://${ENGINE_HOST}`);
     if (url.pathname === '/health') return end(response, 200, 'ok');
-    const token = url.pathname.startsWith(PREVIEW_PREFIX) ? url.pathname.slice(PREVIEW_PREFIX.length).split('/')[0]! : '';
-    const preview = request.method === 'GET' ? this.previews.get(token) : undefined;
+    if (request.method !== 'GET') return end(response, 404, 'Not found');
+    if (url.pathname.startsWith(VIEWER_PREFIX)) return void this.answerViewerScript(url.pathname.slice(VIEWER_PREFIX.length), response);
+    if (url.pathname.startsWith(PREVIEW_PREFIX)) {
+      const [token = '', name = ''] = url.pathname.slice(PREVIEW_PREFIX.length).split('/');
+      const preview = this.previews.get(token);
+      if (!preview) return end(response, 404, 'Not found');
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-security-policy': VIEWER_POLICY });
+      response.end(viewerPage(token, safeDecode(name) ?? path.basename(preview.filePath)));
+      return;
+    }
+    const token = url.pathname.startsWith(DOCUMENT_PREFIX) ? url.pathname.slice(DOCUMENT_PREFIX.length) : '';
+    const preview = this.previews.get(token);
     if (!preview) return end(response, 404, 'Not found');
     response.writeHead(200, {
       'content-type': preview.contentType,
@@ -111,12 +197,35 @@ export class MainDocsService {
       .pipe(response);
   }
 
+  private async answerViewerScript(name: string, response: ServerResponse): Promise<void> {
+    const file = name === 'zip.js' ? this.viewerScripts?.zip : name === 'renderer.js' ? this.viewerScripts?.renderer : undefined;
+    let body: string | Buffer;
+    if (name === 'render.js') body = RENDER_SCRIPT;
+    else if (file) {
+      try {
+        body = await readFile(file);
+      } catch {
+        return end(response, 500, 'The viewer script cannot be read');
+      }
+    } else return end(response, 404, 'Not found');
+    response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    response.end(body);
+  }
+
   dispose(): void {
     this.previews.clear();
     this.server?.close();
     this.server?.closeAllConnections();
     this.server = undefined;
     this.starting = undefined;
+  }
+}
+
+function safeDecode(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
   }
 }
 

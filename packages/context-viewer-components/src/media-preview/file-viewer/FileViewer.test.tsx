@@ -71,19 +71,27 @@ describe('office files in the file viewer', () => {
     return () => tabs;
   }
 
-  it('shows the online-documents preview of an office file in a frame', async () => {
-    const provider = vi.fn(async () => ({ success: true, url: 'https://docs.example.test/preview/abc' }));
+  it.each([
+    ['the online documents', 'https://docs.example.test/preview/abc'],
+    ["the host's document engine", 'http://127.0.0.1:39099/preview/t0k-en/plan.docx'],
+  ])('shows the preview of an office file from %s in a frame', async (_name, url) => {
+    const provider = vi.fn(async () => ({ success: true, url }));
     const tabs = renderWith(provider);
     act(() => tabs().openFile('/proj/plan.docx'));
     const frame = await screen.findByTestId('online-document-frame');
-    expect(frame.getAttribute('src')).toBe('https://docs.example.test/preview/abc');
+    expect(frame.getAttribute('src')).toBe(url);
     expect(provider).toHaveBeenCalledWith('/proj/plan.docx');
   });
 
   it.each([
     ['a refusal', { success: false, error: 'Not supported' }],
-    ['a plain-http address, which serves the file as it is', { success: true, url: 'http://127.0.0.1:39099/preview/t/plan.docx' }],
     ['an answer without an address', { success: true }],
+    ['plain http elsewhere', { success: true, url: 'http://docs.example.test/preview/t/plan.docx' }],
+    ['a loopback name instead of the address', { success: true, url: 'http://localhost:39099/preview/t/plan.docx' }],
+    ['the engine without its port', { success: true, url: 'http://127.0.0.1/preview/t/plan.docx' }],
+    ["another path of the engine's host", { success: true, url: 'http://127.0.0.1:39099/document/t' }],
+    ['credentials in the address', { success: true, url: 'http://user:pw@127.0.0.1:39099/preview/t/plan.docx' }],
+    ['a query on the address', { success: true, url: 'http://127.0.0.1:39099/preview/t/plan.docx?next=evil' }],
   ])('falls back to the built-in viewer on %s', async (_name, answer) => {
     const tabs = renderWith(async () => answer);
     act(() => tabs().openFile('/proj/plan.docx'));
@@ -120,5 +128,29 @@ describe('an online-documents preview that never answers', () => {
     expect(screen.getByTestId('online-document-pending')).toBeTruthy();
     await act(async () => void vi.advanceTimersByTime(PREVIEW_ADDRESS_WAIT_MS));
     await screen.findByText('built-in document view');
+  });
+});
+
+describe('an online-documents preview that answered', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps its frame once the wait for an answer is over', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let tabs!: TabsState;
+    function Grab() {
+      tabs = useTabsContext();
+      return null;
+    }
+    render(
+      <TabsProvider>
+        <Grab />
+        <FileViewer cwd="/proj" readFile={async () => new Blob(['PK'])} plugged={{ wordDocument: () => <p>built-in document view</p> }} getDocumentPreviewUrl={async () => ({ success: true, url: 'https://docs.example.test/p' })} />
+      </TabsProvider>,
+    );
+    act(() => tabs.openFile('/proj/plan.docx'));
+    await screen.findByTestId('online-document-frame');
+    await act(async () => void vi.advanceTimersByTime(PREVIEW_ADDRESS_WAIT_MS * 2));
+    expect(screen.getByTestId('online-document-frame').getAttribute('src')).toBe('https://docs.example.test/p');
+    expect(screen.queryByText('built-in document view')).toBeNull();
   });
 });

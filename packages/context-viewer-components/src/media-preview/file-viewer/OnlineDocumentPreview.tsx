@@ -1,5 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { usePreviewsTranslation } from '../../i18n/usePreviewsTranslation';
+import { framedPreviewAddressOf, PREVIEW_ADDRESS_WAIT_MS } from './online-document-address';
+
+export { framedPreviewAddressOf, PREVIEW_ADDRESS_WAIT_MS } from './online-document-address';
 
 /** The office files whose preview the online documents draw; the built-in viewers stand in when they cannot. */
 const OFFICE_EXTENSIONS = new Set(['doc', 'docx', 'dot', 'dotx', 'docm', 'dotm', 'wps', 'wpt', 'xls', 'xlsx', 'xlt', 'xltx', 'xlsm', 'xltm', 'ppt', 'pptx', 'pptm', 'pps', 'ppsx', 'ppsm', 'pot', 'potx', 'potm', 'dps', 'dpt']);
@@ -11,23 +14,6 @@ export function isOfficeDocumentPath(filePath: string): boolean {
 }
 
 export type DocumentPreviewUrlProvider = (filePath: string) => Promise<unknown>;
-
-/**
- * The address a preview answer offers for a frame: only a secure one, since the page frames https pages alone; a
- * local engine's plain-http address serves the file as it is, which no frame draws as a document.
- */
-export function framedPreviewAddressOf(answer: unknown): string | undefined {
-  if (typeof answer !== 'object' || answer === null) return undefined;
-  const { success, url } = answer as { success?: unknown; url?: unknown };
-  if (success !== true || typeof url !== 'string') return undefined;
-  try {
-    return new URL(url).protocol === 'https:' ? url : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export const PREVIEW_ADDRESS_WAIT_MS = 10_000;
 
 type PreviewState = { filePath: string; address?: string; isSettled: boolean };
 
@@ -43,11 +29,18 @@ export function OnlineDocumentPreview({ filePath, title, getPreviewUrl, fallback
       if (live) setState({ filePath, isSettled: true });
       live = false;
     }, PREVIEW_ADDRESS_WAIT_MS);
+    // The first to settle wins: an answer stops the wait, so a shown preview is never swapped for the fallback.
+    const settle = (address?: string) => {
+      if (!live) return;
+      live = false;
+      clearTimeout(giveUp);
+      setState({ filePath, address, isSettled: true });
+    };
     getPreviewUrl(filePath).then(
-      (answer) => live && setState({ filePath, address: framedPreviewAddressOf(answer), isSettled: true }),
+      (answer) => settle(framedPreviewAddressOf(answer)),
       (error: unknown) => {
         console.warn('[FileViewer] document preview address failed:', error);
-        if (live) setState({ filePath, isSettled: true });
+        settle();
       },
     );
     return () => {
