@@ -21,7 +21,8 @@ const METHOD_MAP_NAME = /(METHOD_MAPS?|_METHODS)$/;
 const METHOD_NAME = /^[a-z][A-Za-z0-9]*$/;
 
 const isProductionSource = (path) => /\.(ts|tsx|mts)$/.test(path) && !/\.(test|spec)\.tsx?$/.test(path) && !/\.d\.ts$/.test(path);
-const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', 'testing', '__fixtures__', 'fixtures']);
+// Test support, as the reachability check counts it: scenes under `playground` stand in for the server themselves.
+const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', 'testing', '__fixtures__', 'fixtures', 'playground']);
 
 function* sourceFiles(dir) {
   for (const name of readdirSync(dir)) {
