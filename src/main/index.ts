@@ -352,6 +352,13 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   }
 
   // 5. Container, application server and the host-side hooks.
+  // The document engine starts listening now, beside the application server's start, not on the page's way.
+  const documentEngineStarted = getSharedMainDocsService({ logger: mainLog })
+    .origin()
+    .catch((error: unknown) => {
+      mainLog.warn("[MainDocsService] The preview engine did not start; office files show in the page's own viewer:", error);
+      return undefined;
+    });
   // The account mirror calls this on every change of the mirrored account.
   installShippedProductFields(readBaseProductConfiguration);
   observeAuthLifecycle = createAuthLifecycleObserver({ logLifecycleEvent, syncMirrelContext });
@@ -611,12 +618,7 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
   const bootstrapInfo = { appVersion: packageJson.version, configDir, platform: shell.platform };
   const senderPolicy = new HostSenderPolicy();
   // The page's policy frames the document engine's exact origin, so the engine listens before the page is served.
-  const documentEngineOrigin = await getSharedMainDocsService({ logger: mainLog })
-    .origin()
-    .catch((error: unknown) => {
-      mainLog.warn("[MainDocsService] The preview engine did not start; office files show in the page's own viewer:", error);
-      return undefined;
-    });
+  const documentEngineOrigin = await documentEngineStarted;
   const startedPageHost = await startPageHost({
     connection: undefined,
     firstConnectionWaitMs: FIRST_CONNECTION_WAIT_MS,
