@@ -11,10 +11,9 @@ const VALIDATORS_MODULE = '@tarnwell/agent-client-protocol/acp-validators';
 type NodeModuleApi = { createRequire(from: string): (id: string) => unknown };
 
 /** Node's own `require` where the sources run as ES modules (the benchmarks under tsx), which declare none. */
-function esModuleRequire(): (id: string) => unknown {
+function esModuleRequire(): ((id: string) => unknown) | undefined {
   const nodeModule = (globalThis as { process?: { getBuiltinModule?(id: string): unknown } }).process?.getBuiltinModule?.('node:module') as NodeModuleApi | undefined;
-  if (!nodeModule) throw new Error('The ACP validators cannot be loaded: this runtime has no module loader');
-  return nodeModule.createRequire(import.meta.url);
+  return nodeModule?.createRequire(import.meta.url);
 }
 
 let loadedSchemas: GeneratedSchemas | undefined;
@@ -25,9 +24,20 @@ let loadedSchemas: GeneratedSchemas | undefined;
  * load keeps every caller synchronous; the bundler turns it into a deferred module of the bundle.
  */
 function generatedSchemas(): GeneratedSchemas {
+  if (loadedSchemas) return loadedSchemas;
   // A literal call where `require` exists, so the bundler sees the module it must include.
-  loadedSchemas ??= (typeof require === 'function' ? require('@tarnwell/agent-client-protocol/acp-validators') : esModuleRequire()(VALIDATORS_MODULE)) as GeneratedSchemas;
-  return loadedSchemas;
+  if (typeof require === 'function') return (loadedSchemas = require('@tarnwell/agent-client-protocol/acp-validators') as GeneratedSchemas);
+  const nodeRequire = esModuleRequire();
+  if (!nodeRequire) throw new Error('The ACP validators are not loaded: await loadAcpValidators() before the first check in this page');
+  return (loadedSchemas = nodeRequire(VALIDATORS_MODULE) as GeneratedSchemas);
+}
+
+/**
+ * Loads the validators ahead of their first synchronous use where no synchronous loader exists (the page, whose
+ * bundle splits them off); elsewhere the first read loads them.
+ */
+export async function loadAcpValidators(): Promise<void> {
+  loadedSchemas ??= (await import('@tarnwell/agent-client-protocol/acp-validators')) as GeneratedSchemas;
 }
 
 /** A stand-in for the schema `pick` reads from the generated module, which it loads on first use. */

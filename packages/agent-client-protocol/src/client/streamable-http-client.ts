@@ -4,6 +4,7 @@ import type { AnyMessage, Client, ClientSideConnection } from '@agentclientproto
 import type * as acp from '@agentclientprotocol/sdk';
 import type { TarnwellLogger } from '@tarnwell/core/logging';
 import { AcpAnswerShapeError, checkAcpAnswer } from '../acp-answers';
+import { loadAcpValidators } from '../acp-schema';
 import { ACP_PROTOCOL_VERSION } from '../acp-http';
 import { ExtensionMethod } from '../meta-namespace';
 import type { ArtifactRecord, CheckpointRecord, PermissionRequestParams } from '../connection/agent-connection';
@@ -190,6 +191,8 @@ export class StreamableHttpClient {
     this.connection = new Connection(() => this.createClientHandler(), this.streamOver(transport));
     const timeout = this.options.initializeTimeout ?? DEFAULT_INITIALIZE_TIMEOUT_MS;
     try {
+      // Every answer is checked from here on; in the page the validators arrive as a chunk of their own.
+      await loadAcpValidators();
       const answer = await within(
         this.connection.initialize({ protocolVersion: ACP_PROTOCOL_VERSION, clientCapabilities: this.options.clientCapabilities ?? {} }),
         timeout,
