@@ -26,10 +26,10 @@ const settle = (page: Page) => transitionsDone(page).then(() => nextFrames(page)
 
 // Texts of the road's own data, which no dictionary words: the product and the signed-in account, the work folder,
 // its tasks and files, the prompts typed, the stand-in runtime's replies and plan entries, the stand-in's experts,
-// skills, servers and colleagues, model names, addresses, key names and version numbers.
+// skills, servers, colleagues and their cloud conversations, model names, addresses, key names and version numbers.
 const ROAD_DATA = new RegExp(
   [
-    'Tarnwell', 'Stand-in User', 'stand-in-user', 'S', 'Earlier task', 'project', 'kinds( !.*|\\n[\\s\\S]*)?', '\\W*(Ada|Bram)', 'look', 'check', 'notes', 'notes/', 'todo\\.md', '- buy milk',
+    'Tarnwell', 'Stand-in User', 'stand-in-user', 'S', 'Earlier task', 'project', 'kinds( !.*|\\n[\\s\\S]*)?', '\\W*(Ada|Bram|Assistant)', 'Draft the brief', 'Follow-up', 'Plan the week', 'look', 'check', 'notes', 'notes/', 'todo\\.md', '- buy milk',
     'echo kinds', 'exit code \\d+', '(Write|Read|List|Run) .*: .*', 'web_search: .*', 'You said: .*', 'tarn lakes', 'Lakes guide',
     'https?://\\S+', '[\\w./-]+\\.(md|txt|json|png|xlsx|docx|html)', 'v?\\d[\\d.]*', '[A-Z]{1,3}', 'GLM-[\\d.]+', '(Claude|claude|GPT|gpt|Qwen|DeepSeek|Gemini)\\b.*',
     'MCP', 'AI', 'URL', 'ID', 'UID', 'JSON', 'HTTPS?', 'API', '[\\w.-]+@[\\w.-]+', '(Ctrl|Shift|Alt|Cmd|⌘)\\b.*', 'Esc', 'Enter', 'Tab', '/\\S*',

@@ -49,6 +49,13 @@ describe('local preview engine', () => {
     expect((await get(`${origin}/viewer/../package.json`)).status).toBe(404);
   });
 
+  it('answers the bytes of a PDF at its preview address, for the browser to draw', async () => {
+    await writeFile(path.join(folder, 'brief.pdf'), '%PDF-1.4 bytes');
+    const preview = await engine.getPreviewUrl(path.join(folder, 'brief.pdf'));
+    expect(preview).toMatchObject({ success: true, url: expect.stringMatching(/\/preview\/[\w-]{32}\/brief\.pdf$/) });
+    expect(await get(preview.url!)).toMatchObject({ status: 200, body: '%PDF-1.4 bytes', type: 'application/pdf' });
+  });
+
   it.each([
     ['a workbook', 'sheet.xlsx', /does not draw \.xlsx/],
     ['a file without an extension', 'notes', /does not draw files without an extension/],

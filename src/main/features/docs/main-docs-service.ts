@@ -16,8 +16,10 @@ const ENGINE_HOST = '127.0.0.1';
 const PREVIEW_PREFIX = '/preview/';
 const DOCUMENT_PREFIX = '/document/';
 const VIEWER_PREFIX = '/viewer/';
-// Word-processing packages are what the viewer draws; for any other file the page keeps its own viewer.
+// Word-processing packages are what the viewer draws; PDFs and plain text the browser draws from their bytes; for
+// any other file the page keeps its own viewer.
 const DRAWN_EXTENSIONS = new Set(['.docx', '.docm', '.dotx', '.dotm']);
+const BROWSER_DRAWN_EXTENSIONS = new Set(['.pdf', '.txt', '.md', '.csv']);
 // The viewer's page runs only the engine's own scripts and reads only its own document; the app's page frames it.
 const VIEWER_POLICY = [
   "default-src 'none'",
@@ -127,8 +129,10 @@ export class MainDocsService {
     try {
       const resolved = await realpath(filePath);
       if (!(await stat(resolved)).isFile()) return { success: false, error: `Not a file: ${path.basename(filePath)}` };
-      if (!DRAWN_EXTENSIONS.has(path.extname(resolved).toLowerCase())) return { success: false, error: `The preview engine does not draw ${path.extname(resolved) || 'files without an extension'}` };
-      if (!this.viewerScripts) return { success: false, error: 'The document viewer is not installed' };
+      const extension = path.extname(resolved).toLowerCase();
+      const isDrawn = DRAWN_EXTENSIONS.has(extension);
+      if (!isDrawn && !BROWSER_DRAWN_EXTENSIONS.has(extension)) return { success: false, error: `The preview engine does not draw ${extension || 'files without an extension'}` };
+      if (isDrawn && !this.viewerScripts) return { success: false, error: 'The document viewer is not installed' };
       const port = await this.ensureStarted();
       const token = randomBytes(24).toString('base64url');
       this.previews.set(token, { filePath: resolved, contentType: CONTENT_TYPES[path.extname(resolved).toLowerCase()] ?? 'application/octet-stream' });
@@ -179,6 +183,7 @@ export class MainDocsService {
       const [token = '', name = ''] = url.pathname.slice(PREVIEW_PREFIX.length).split('/');
       const preview = this.previews.get(token);
       if (!preview) return end(response, 404, 'Not found');
+      if (!DRAWN_EXTENSIONS.has(path.extname(preview.filePath).toLowerCase())) return this.answerDocument(preview, response);
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-security-policy': VIEWER_POLICY });
       response.end(viewerPage(token, safeDecode(name) ?? path.basename(preview.filePath)));
       return;
@@ -186,6 +191,10 @@ export class MainDocsService {
     const token = url.pathname.startsWith(DOCUMENT_PREFIX) ? url.pathname.slice(DOCUMENT_PREFIX.length) : '';
     const preview = this.previews.get(token);
     if (!preview) return end(response, 404, 'Not found');
+    this.answerDocument(preview, response);
+  }
+
+  private answerDocument(preview: { filePath: string; contentType: string }, response: ServerResponse): void {
     response.writeHead(200, {
       'content-type': preview.contentType,
       'cache-control': 'no-store',
