@@ -48,6 +48,7 @@ export const kept = {
   'src/main/devtools-terminal/extension.ts': "the shell's Chromium app windows load no browser extension, and none ships",
   'dev/agent-runtime/src/local-interface/index.ts': "the stand-in runtime's hosted-runtime manager, which the server's tests start in-process",
   'dev/agent-runtime/src/local-interface/hosted-runtime-manager.ts': "the stand-in runtime's hosted-runtime manager, which the server's tests start in-process",
+  'packages/contracts/src/tables.ts#CONTRACT_RPC_CHANNEL_TABLES': "the roll of every channel table, which the contract tests hold to unique channels that each have an argument schema",
   'packages/agent-ui/src/foundation/components/ScrollLoadMore/ScrollLoadMore.tsx': 'a kit component that no screen uses, by design of the kit',
   ...keep("the login redirect of the projects' web pages: in the desktop shell the host signs the user in", [
     'packages/agent-ui/src/features/project/project-access/redirect-to-login.ts#redirectToLogin',

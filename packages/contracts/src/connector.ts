@@ -1,4 +1,4 @@
-import { invoke, listener } from './channel-map';
+import { invoke } from './channel-map';
 
 /** The catalogue connectors an account in a private network ("exclusive") may use: the enterprise knowledge services. */
 export const VPC_ALLOWED_CONNECTOR_IDS: ReadonlySet<string> = new Set(['halvor-docs-oa', 'brindo']);
@@ -216,31 +216,6 @@ export const CONNECTOR_EVENT_CHANNELS = {
   UNBOUND: 'connector:unbound',
   AUTH_QR_URL: 'connector:auth-qr-url',
   DEVICE_CODE: 'connector:device-code',
-} as const;
-
-export interface ConnectorUnauthorizedEvent {
-  configId: string;
-  reason: string;
-}
-
-export interface ConnectorAuthQrUrlEvent {
-  configId: string;
-  url: string;
-}
-
-export interface ConnectorDeviceCodeEvent {
-  configId: string;
-  verificationUri: string;
-  userCode?: string;
-  expiresIn?: number;
-  codeEmbeddedInUri?: boolean;
-}
-
-export const CONNECTOR_EVENT_MAP = {
-  connectorUnauthorized: listener<ConnectorUnauthorizedEvent>(CONNECTOR_EVENT_CHANNELS.UNAUTHORIZED),
-  connectorUnbound: listener<{ configId: string }>(CONNECTOR_EVENT_CHANNELS.UNBOUND),
-  connectorAuthQrUrl: listener<ConnectorAuthQrUrlEvent>(CONNECTOR_EVENT_CHANNELS.AUTH_QR_URL),
-  connectorDeviceCode: listener<ConnectorDeviceCodeEvent>(CONNECTOR_EVENT_CHANNELS.DEVICE_CODE),
 } as const;
 
 /** Headers of the agent runtime's first request to the application's MCP endpoint: the session it calls for, and the welcome mode. */

@@ -46,13 +46,6 @@ export const TARNWELL_APP_SERVER_HOST_OAUTH_RPC_CHANNELS = {
   HANDLE_O_AUTH_CALLBACK: 'hostOAuth:handleOAuthCallback',
 } as const;
 
-/** The OAuth callback requests the host hands to the MCP client manager. */
-export const CONNECTOR_OAUTH_CALLBACK_RPC_CHANNELS = {
-  IS_CALLBACK_URL: TARNWELL_APP_SERVER_HOST_OAUTH_RPC_CHANNELS.IS_O_AUTH_CALLBACK_URL,
-  HANDLE_CALLBACK_FROM_URL: TARNWELL_APP_SERVER_HOST_OAUTH_RPC_CHANNELS.HANDLE_O_AUTH_CALLBACK_FROM_URL,
-  HANDLE_CALLBACK: TARNWELL_APP_SERVER_HOST_OAUTH_RPC_CHANNELS.HANDLE_O_AUTH_CALLBACK,
-} as const;
-
 // The page's power event names live with the page bridge's raw host events (src/shared/host-events.ts).
 
 /** The host's storage partitions a cookie call may name. */

@@ -2,8 +2,6 @@ import { HOST_OAUTH_CALLBACK_CONTRACT, type McpOAuthCallbackResult } from '@tarn
 import { handleChannel, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
 import type { ConnectorOAuthCallbackFacade } from './callback-facade';
 
-export { CONNECTOR_OAUTH_CALLBACK_RPC_CHANNELS } from '@tarnwell/contracts';
-
 export const OAUTH_CALLBACK_SERVICE_UNAVAILABLE_MESSAGE = 'The OAuth callback service is not available';
 
 /** The callback service now, or nothing while the MCP client manager does not exist. */

@@ -1,4 +1,4 @@
-import { HALVOR_DOCS_CONTRACT, HALVOR_DOCS_SERVICE_NAME, TAVRID_CONTRACT, TAVRID_RPC_CHANNELS, type InvokeChannelEntry } from '@tarnwell/contracts';
+import { HALVOR_DOCS_CONTRACT, HALVOR_DOCS_SERVICE_NAME, TAVRID_CONTRACT, TAVRID_METHOD_TO_CHANNELS, type InvokeChannelEntry } from '@tarnwell/contracts';
 import { handleChannel, type DaemonRpcRegistry } from '@tarnwell/runtime/rpc';
 import { failureMessageOf, type HandlerModuleLogger, type MaybePromise } from '../server/handler-module/index';
 import { registerServiceHandlers } from '../server/service-handlers';
@@ -38,6 +38,11 @@ export function registerHalvorDocsMethod(
   });
 }
 
+// The identity service's methods answer on its own channels, not on "halvorDocs:" ones.
+const TAVRID_SERVICE_CHANNELS: Record<string, string> = Object.fromEntries(
+  Object.entries(TAVRID_METHOD_TO_CHANNELS).flatMap(([method, [channel]]) => (channel ? [[method, channel] as const] : [])),
+);
+
 /** Waiting handlers first, so early calls are served; once the service resolves its unlisted methods join them. */
 export function registerHalvorDocsHandlers(registry: DaemonRpcRegistry, deps: HalvorDocsHandlerDeps): Promise<void> {
   const logger = deps.logger ?? console;
@@ -59,7 +64,7 @@ export function registerHalvorDocsHandlers(registry: DaemonRpcRegistry, deps: Ha
         return;
       }
       registerServiceHandlers(unlisted, HALVOR_DOCS_SERVICE_NAME, ready, {
-        channelMap: { tavridListApplications: TAVRID_RPC_CHANNELS.LIST_APPLICATIONS, tavridGetSSOLoginLink: TAVRID_RPC_CHANNELS.GET_SSO_LOGIN_LINK },
+        channelMap: TAVRID_SERVICE_CHANNELS,
       });
       logger.info(`${HALVOR_DOCS_LOG_TAG} registered via registerServiceHandlers`);
     },

@@ -10,7 +10,6 @@ import {
   normalizeListedSessionSummary,
   normalizePermissionDecision,
   readMessageCredit,
-  writeMessageCredit,
 } from './index';
 
 const translate = (key: string) => `t:${key}`;
@@ -92,12 +91,11 @@ describe('grouping by working folder', () => {
 });
 
 describe('message and session-info helpers', () => {
-  it('reads and writes the credit of a message', () => {
-    const message: { extra?: unknown } = {};
-    expect(readMessageCredit(message)).toBeUndefined();
-    writeMessageCredit(message, 3.5);
-    expect(readMessageCredit(message)).toBe(3.5);
+  it('reads the credit of a message, refusing one that is not a finite number', () => {
+    expect(readMessageCredit({})).toBeUndefined();
+    expect(readMessageCredit({ extra: { credit: 3.5 } })).toBe(3.5);
     expect(readMessageCredit({ extra: { credit: 'lots' } })).toBeUndefined();
+    expect(readMessageCredit({ extra: { credit: Number.NaN } })).toBeUndefined();
   });
 
   it.each([

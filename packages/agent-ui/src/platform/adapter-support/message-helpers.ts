@@ -5,30 +5,12 @@ import { normalizeConversationTimestamp, sessionInfoByIdAtom } from '../session-
 import { normalizeProtocolStatus, normalizeStatusToken } from './listed-session-status';
 
 interface MessageLike {
-  messageType?: unknown;
-  requestId?: unknown;
   extra?: unknown;
-}
-
-export function isAssistantMessage(message: unknown): boolean {
-  return (asRecord(message) as MessageLike | undefined)?.messageType === 'assistant';
-}
-
-export function readMessageRequestId(message: unknown): string | undefined {
-  const requestId = (asRecord(message) as MessageLike | undefined)?.requestId;
-  return typeof requestId === 'string' && requestId !== '' ? requestId : undefined;
 }
 
 export function readMessageCredit(message: unknown): number | undefined {
   const credit = asRecord((asRecord(message) as MessageLike | undefined)?.extra)?.credit;
   return typeof credit === 'number' && Number.isFinite(credit) ? credit : undefined;
-}
-
-/** Writes `extra.credit` in place, creating `extra` when the message has none. */
-export function writeMessageCredit(message: { extra?: unknown }, credit: number): void {
-  const extra = asRecord(message.extra) ?? {};
-  extra.credit = credit;
-  message.extra = extra;
 }
 
 export type PermissionDecision = 'allow_once' | 'allow_always' | 'reject' | 'cancel';

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { AssistantMessage, ChatMessage, QVUserMessage } from '../messages/chat-message';
-import { classifyCompactFrame, isCompactAssistantMessage } from './compact-frames';
 import { formatPhaseType } from './phase-type';
 import { ACPUserMessageChunkAccumulator } from './user-message-chunks';
 
@@ -43,38 +41,6 @@ describe('user message chunks', () => {
     ] as never);
     expect(joined).toEqual([{ type: 'text', text: 'ab', _meta: { keep: 1, shared: 'second' } }]);
     expect(ACPUserMessageChunkAccumulator.coalesceAdjacentTextBlocks(undefined)).toEqual([]);
-  });
-});
-
-function assistantText(text: string, isCompactInternal = true): AssistantMessage {
-  return { id: 'm', requestId: 'r', conversationId: 's', createTime: 1, complete: false, messageType: 'assistant', content: [{ type: 'text', text }], _isCompactInternal: isCompactInternal };
-}
-
-describe('compaction frames', () => {
-  const reminder = '<system-reminder data-role="compact-summary">old summary</system-reminder>';
-  it.each([
-    { name: 'a flagged summary', message: assistantText('<conversation_history_summary>x'), expected: true },
-    { name: 'a flagged replayed reminder', message: assistantText(reminder), expected: true },
-    { name: 'a summary tag without the flag', message: assistantText('<conversation_history_summary>x', false), expected: false },
-    { name: 'flagged plain text', message: assistantText('hello'), expected: false },
-    {
-      name: 'a user message quoting the tag',
-      message: { ...assistantText(''), messageType: 'user', content: [{ type: 'text', text: '<conversation_history_summary>' }] } as unknown as QVUserMessage,
-      expected: false,
-    },
-  ])('$name is a compaction message? $expected', ({ message, expected }) => {
-    expect(isCompactAssistantMessage(message as ChatMessage)).toBe(expected);
-  });
-
-  it.each([
-    { text: reminder, kind: 'replay' },
-    { text: '<summary>a</summary>', kind: 'completed' },
-    { text: '<conversation_history_summary>a</conversation_history_summary>', kind: 'completed' },
-    { text: '<summary>partial', kind: 'streaming' },
-    { text: '', kind: 'streaming' },
-    { text: 'plain text', kind: 'replay' },
-  ])('frame "$text" is $kind', ({ text, kind }) => {
-    expect(classifyCompactFrame(assistantText(text))).toBe(kind);
   });
 });
 

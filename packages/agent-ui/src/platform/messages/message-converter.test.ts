@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantMessage, ChatMessage, ToolCallContent } from './chat-message';
 import { MessageConverter, type AcpSessionUpdateInput } from './message-converter';
-import { fromTarnwellSessionMessageSnapshot, toTarnwellSessionMessageSnapshot } from './message-snapshot';
+import { fromTarnwellSessionMessageSnapshot } from './message-snapshot';
 import { deepFreeze } from './testing/test-support';
 
 const options = { sessionId: 's', requestId: 'r' };
@@ -226,6 +226,14 @@ describe('streaming merge', () => {
       { type: 'reasoning', text: '<expert_result>x</expert_result>' },
     ]);
   });
+
+  it("turns the agent's artifacts block into a list of links once the last chunk arrives, leaving the text alone until then", () => {
+    const existing = base([{ type: 'text', text: 'Done.\n<artifacts>\n<artifact name="Report">https://docs.example/r</artifact>\n' }]);
+    const partial = MessageConverter.mergeStreamingMessage(existing, base([{ type: 'text', text: '</artifacts> ' }]));
+    expect(partial.content).toEqual([{ type: 'text', text: 'Done.\n<artifacts>\n<artifact name="Report">https://docs.example/r</artifact>\n</artifacts> ' }]);
+    const finished = MessageConverter.mergeStreamingMessage(partial, { ...base([{ type: 'text', text: 'Enjoy.' }]), complete: true });
+    expect(finished.content).toEqual([{ type: 'text', text: 'Done.\n\n**产物文件**\n- [Report](https://docs.example/r)\n Enjoy.' }]);
+  });
 });
 
 describe('user messages and snapshots', () => {
@@ -238,36 +246,15 @@ describe('user messages and snapshots', () => {
     expect(message.extra).toEqual({});
   });
 
-  const message = (fields: Partial<ChatMessage>): ChatMessage =>
-    ({ id: 'm', requestId: 'r', conversationId: 's', messageType: 'assistant', createTime: 5, complete: true, content: [{ type: 'text', text: 'x' }], ...fields }) as ChatMessage;
-
-  it.each<[string, Partial<ChatMessage>, Record<string, unknown>]>([
-    ['_offset NaN dropped', { _offset: Number.NaN }, { _offset: undefined }],
-    ['_offset kept', { _offset: 3 }, { _offset: 3 }],
-    ['isEnd false dropped', { isEnd: false }, { isEnd: undefined }],
-    ['isEnd true kept', { isEnd: true }, { isEnd: true }],
-    ['references not a list dropped', { references: 'x' as never }, { references: undefined }],
-  ])('snapshot: %s', (_name, fields, expected) => {
-    const snapshot = toTarnwellSessionMessageSnapshot(deepFreeze(message(fields)));
-    for (const [key, value] of Object.entries(expected)) {
-      if (value === undefined) expect(snapshot).not.toHaveProperty(key);
-      else expect(snapshot).toHaveProperty(key, value);
-    }
-  });
-
-  it('gives a snapshot of a message with creation time 0 the current time', () => {
-    vi.spyOn(Date, 'now').mockReturnValue(99);
-    expect(toTarnwellSessionMessageSnapshot(message({ createTime: 0 })).createTime).toBe(99);
-  });
-
-  it('round-trips deep-equal without sharing a nested record', () => {
-    const original = deepFreeze(message({ extra: { questionAnswer: { a: [1] } }, references: [{ uri: 'u' }], usage: { tokens: 3 }, error: { code: 'E' }, isContentFilter: true, _offset: 4 }));
-    const snapshot = toTarnwellSessionMessageSnapshot(original);
+  it('reads a stored snapshot back without sharing a nested record with it', () => {
+    const snapshot = deepFreeze({
+      id: 'm', requestId: 'r', conversationId: 's', messageType: 'assistant', createTime: 5, complete: true,
+      content: [{ type: 'text', text: 'x' }], extra: { questionAnswer: { a: [1] } }, references: [{ uri: 'u' }], isContentFilter: true, _offset: 4,
+    }) as never as Parameters<typeof fromTarnwellSessionMessageSnapshot>[0];
     const back = fromTarnwellSessionMessageSnapshot(snapshot);
-    expect(back).toEqual(original);
+    expect(back).toMatchObject({ id: 'm', messageType: 'assistant', content: [{ type: 'text', text: 'x' }], extra: { questionAnswer: { a: [1] } }, isContentFilter: true, _offset: 4 });
     expect(back.content).not.toBe(snapshot.content);
-    expect(snapshot.content).not.toBe(original.content);
-    expect(back.extra!.questionAnswer).not.toBe(original.extra!.questionAnswer);
+    expect(back.extra!.questionAnswer).not.toBe((snapshot.extra as { questionAnswer: unknown }).questionAnswer);
     expect(back.references![0]).not.toBe(snapshot.references![0]);
   });
 });

@@ -19,6 +19,7 @@ import { EditToolAdapter } from './edit-tool-adapter';
 import { resolveAcpMetaTimestamp } from './meta-timestamp';
 import { ReadToolAdapter } from './read-tool-adapter';
 import { asRecord, isSet, namespaceRecord, nonEmptyText, textOf, type UnknownRecord } from './record-read';
+import { normalizeArtifactLinksText } from './artifact-links';
 import { normalizeSpecialistResultText, type SpecialistResultOptions } from './specialist-result';
 import { mapACPStatusToResultStatus, mapACPStatusToToolState, type ToolResultStatus, type ToolState } from './tool-state';
 import { comparableToolName, rawInputOf, rawOutputOf, type AcpToolUpdate } from './tool-update';
@@ -295,7 +296,8 @@ export class MessageConverter {
         content.push(block);
         continue;
       }
-      const normalize = (text: string): string => (block.type === 'text' ? normalizeSpecialistResultText(text) : text);
+      // The artifacts list waits for the last chunk: its rewrite trims the text, which would eat a space the stream still joins on.
+      const normalize = (text: string): string => (block.type !== 'text' ? text : chunk.complete ? normalizeArtifactLinksText(normalizeSpecialistResultText(text)) : normalizeSpecialistResultText(text));
       let index = content.length - 1;
       while (index >= 0 && content[index]!.type !== block.type) index -= 1;
       const found = index >= 0 ? (content[index] as { type: 'text' | 'reasoning'; text?: unknown }) : undefined;

@@ -14,16 +14,6 @@ export interface TaskData {
   updatedAt?: unknown;
 }
 
-export interface ACPTodoItem {
-  id?: string;
-  content?: string;
-  activeForm?: string;
-  status?: string;
-  dependencies?: string[];
-  createdAt?: unknown;
-  updatedAt?: unknown;
-}
-
 const TASK_STATUSES: ReadonlySet<string> = new Set<TaskStatus>(['pending', 'in_progress', 'completed', 'cancelled']);
 
 function textList(value: unknown): string[] {

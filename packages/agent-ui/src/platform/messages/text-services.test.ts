@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractArtifactLinks, getFilenameFromUrl, normalizeArtifactLinksText } from './artifact-links';
+import { getFilenameFromUrl, normalizeArtifactLinksText } from './artifact-links';
 import { parseTimestamp, resolveAcpMetaTimestamp } from './meta-timestamp';
 import { normalizeSpecialistResultText } from './specialist-result';
 
@@ -59,7 +59,6 @@ describe('artifact links', () => {
     const output = normalizeArtifactLinksText(text);
     expect(output).toBe('**产物文件**\n- Evil');
     expect(output).not.toMatch(/\]\(/);
-    expect(extractArtifactLinks(`<artifact name="Evil">${url}</artifact>`)).toEqual([]);
   });
 
   it('a name cannot close the link text and name a target of its own', () => {
@@ -68,7 +67,7 @@ describe('artifact links', () => {
   });
 
   it('encodes the parentheses of a safe URL in angle brackets', () => {
-    expect(extractArtifactLinks('<artifact>&lt;https://x.test/f(1)&gt;</artifact>')).toEqual([{ name: 'f(1)', url: 'https://x.test/f%281%29' }]);
+    expect(normalizeArtifactLinksText('<artifacts><artifact>&lt;https://x.test/f(1)&gt;</artifact></artifacts>')).toBe('**产物文件**\n- [f(1)](https://x.test/f%281%29)');
   });
 
   it.each([

@@ -172,6 +172,15 @@ describe('the status check and connector events', () => {
     expect(logout).toHaveBeenCalledTimes(1);
   });
 
+  it("blanks the connector's token once the connector is unbound", async () => {
+    const { adapter, headerWrites, emit } = recordingAdapter();
+    useConnectorEntry(undefined, adapter);
+    ensureConnectorEventSubscription(adapter);
+    oskelAuthStore.getState().init(adapter, { oskelAuthLogout: vi.fn(async () => ({ success: true })) });
+    emit('connector:unbound', { configId: OSKEL_MCP_CONNECTOR_ID });
+    await vi.waitFor(() => expect(headerWrites).toContainEqual([OSKEL_MCP_CONNECTOR_ID, { Authorization: '' }]));
+  });
+
   it('an authorisation failure renews the token, or marks the sign-in expired', async () => {
     const { adapter, headerWrites } = recordingAdapter();
     useConnectorEntry(undefined, adapter);

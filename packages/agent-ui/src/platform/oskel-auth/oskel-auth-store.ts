@@ -97,6 +97,8 @@ export const oskelAuthStore = createVanillaStore<OskelAuthState>((set, get) => (
     } catch (error) {
       console.warn('[OSKEL Store] logout after connector:unbound failed:', error);
     }
+    // An unbound connector must not keep sending the signed-out token.
+    clearOskelMcpToken();
     set({ authStatus: 'not_connected' });
   },
   reset() {

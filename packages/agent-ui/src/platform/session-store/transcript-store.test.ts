@@ -23,11 +23,9 @@ import {
   isTranscriptBatchActive,
   keepSessionTranscriptsWhile,
   LIVE_TEXT_SNAPSHOT_DELAY_MS,
-  markPhantomMessage,
   prependSessionTranscriptMessages,
   replaceSessionTranscriptMessages,
   reserveTranscriptTextBlock,
-  subscribeAllSessionTranscriptMessages,
   subscribeSessionTranscriptMessages,
   subscribeSessionTranscriptSnapshots,
   upsertSessionTranscriptMessage,
@@ -136,14 +134,6 @@ describe('ignored stores', () => {
     { name: 'empty session id', store: () => upsertSessionTranscriptMessage('', assistant('m')), session: '' },
     { name: 'message without id', store: () => upsertSessionTranscriptMessage('A', assistant('')), session: 'A' },
     { name: 'empty id argument', store: () => upsertSessionTranscriptMessageById('A', '', assistant('m')), session: 'A' },
-    {
-      name: 'phantom id',
-      store: () => {
-        markPhantomMessage('A', 'ghost');
-        upsertSessionTranscriptMessage('A', assistant('ghost'));
-      },
-      session: 'A',
-    },
   ])('$name: nothing stored, nobody told', async ({ store, session }) => {
     const listener = vi.fn();
     subscribeSessionTranscriptSnapshots('A', listener);
@@ -318,9 +308,7 @@ describe('text deltas', () => {
 
   it('drains queued deltas by itself, builds the message from the base and sends each applied message to frame listeners', async () => {
     const frames: TranscriptMessage[] = [];
-    const all: TranscriptMessage[] = [];
     subscribeSessionTranscriptMessages('A', (message) => frames.push(message));
-    subscribeAllSessionTranscriptMessages((message) => all.push(message));
     const base = assistant('base-id', { createTime: 42, complete: true, content: [] });
     for (const [blockType, delta] of [['reasoning', 'think'], ['reasoning', 'ing'], ['text', 'Hel'], ['text', 'lo']] as const) {
       enqueueSessionTranscriptTextDelta({ sessionId: 'A', messageId: 'm', blockType, delta, baseMessage: base });
@@ -333,7 +321,6 @@ describe('text deltas', () => {
     expect(frames).toHaveLength(1);
     expect(frames[0]).toEqual(stored);
     expect(frames[0]).not.toBe(stored);
-    expect(all).toHaveLength(1);
   });
 
   it('streams onto a replaced history as onto the stored messages: a delta continues the text a message ends in', () => {
@@ -358,12 +345,9 @@ describe('text deltas', () => {
     expect(before.content).toEqual([{ type: 'text', text: 'one' }]);
   });
 
-  it('logs throwing frame listeners of both kinds and still calls the rest', () => {
+  it('logs a throwing frame listener and still calls the rest', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const next = vi.fn();
-    subscribeAllSessionTranscriptMessages(() => {
-      throw new Error('all');
-    });
     subscribeSessionTranscriptMessages('A', () => {
       throw new Error('session');
     });
@@ -371,7 +355,6 @@ describe('text deltas', () => {
     enqueueSessionTranscriptTextDelta({ sessionId: 'A', messageId: 'm', blockType: 'text', delta: 'x', baseMessage: assistant('m') });
     flushSessionTranscriptTextDeltas('A');
     expect(logged.mock.calls.map(([text]) => text)).toEqual([
-      '[SessionStore] transcript frame listener failed',
       '[SessionStore] transcript session frame listener failed',
     ]);
     expect(next).toHaveBeenCalledTimes(1);

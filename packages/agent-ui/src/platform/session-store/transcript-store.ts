@@ -26,10 +26,8 @@ export interface TranscriptTextDelta {
   baseMessage: TranscriptMessage;
 }
 
-const phantomIdsBySession = new Map<string, Set<string>>();
 const streamStates = new Map<string, Map<string, TranscriptStreamState>>();
 const openBatches = new Map<string, Map<string, TranscriptMessage>>();
-const allSessionFrameListeners = new Set<MessageListener>();
 const frameListenersBySession = new Map<string, Set<MessageListener>>();
 const snapshotListenersBySession = new Map<string, Set<SnapshotListener>>();
 const pendingSnapshotSessions = new Set<string>();
@@ -57,21 +55,8 @@ const keepRules = new Set<(sessionId: string) => boolean>();
 // The transcript written last while off screen: a screen about to open it has not subscribed yet.
 let lastWrittenOffScreen: string | undefined;
 
-/** Names a message id that must never enter the session's transcript. */
-export function markPhantomMessage(sessionId: string, messageId: string): void {
-  if (!sessionId || !messageId) return;
-  const ids = phantomIdsBySession.get(sessionId) ?? new Set<string>();
-  ids.add(messageId);
-  phantomIdsBySession.set(sessionId, ids);
-}
-
-export function isPhantomMessage(sessionId: string, messageId: string): boolean {
-  return phantomIdsBySession.get(sessionId)?.has(messageId) ?? false;
-}
-
 function isStorable(sessionId: string, messageId: string, message: TranscriptMessage | undefined): message is TranscriptMessage {
-  if (!sessionId || !messageId || !message || typeof message.id !== 'string' || !message.id) return false;
-  return !isPhantomMessage(sessionId, message.id) && !isPhantomMessage(sessionId, messageId);
+  return Boolean(sessionId && messageId && message && typeof message.id === 'string' && message.id);
 }
 
 function readProjection(sessionId: string): SessionTranscriptProjection | undefined {
@@ -231,7 +216,7 @@ export function beginTranscriptBatch(sessionId: string): void {
 }
 
 export function isTranscriptBatchActive(sessionId: string, messageId: string): boolean {
-  return Boolean(sessionId && messageId && openBatches.has(sessionId) && !isPhantomMessage(sessionId, messageId));
+  return Boolean(sessionId && messageId && openBatches.has(sessionId));
 }
 
 /** Runs `work` inside a replay batch, committed at its end; inside an open batch it joins that one. */
@@ -384,18 +369,11 @@ function notifyTranscriptSnapshotListenersNow(): void {
 }
 
 function notifyTranscriptFrameMessages(messages: readonly TranscriptMessage[]): void {
-  if (messages.length === 0 || (allSessionFrameListeners.size === 0 && frameListenersBySession.size === 0)) return;
+  if (messages.length === 0 || frameListenersBySession.size === 0) return;
   for (const message of messages) {
     const sessionListeners = typeof message.conversationId === 'string' ? frameListenersBySession.get(message.conversationId) : undefined;
-    if (allSessionFrameListeners.size === 0 && !sessionListeners?.size) continue;
-    for (const listener of [...allSessionFrameListeners]) {
-      try {
-        listener(cloneSessionTranscriptMessage(message));
-      } catch (error) {
-        console.error('[SessionStore] transcript frame listener failed', error);
-      }
-    }
-    for (const listener of [...(sessionListeners ?? [])]) {
+    if (!sessionListeners?.size) continue;
+    for (const listener of [...sessionListeners]) {
       try {
         listener(cloneSessionTranscriptMessage(message));
       } catch (error) {
@@ -427,12 +405,6 @@ export function subscribeSessionTranscriptMessages(sessionId: string, listener: 
   return addToRegistry(frameListenersBySession, sessionId, listener);
 }
 
-/** Frames of every session. */
-export function subscribeAllSessionTranscriptMessages(listener: MessageListener): () => void {
-  allSessionFrameListeners.add(listener);
-  return () => void allSessionFrameListeners.delete(listener);
-}
-
 /**
  * The session's ordered transcript, at most once per microtask, each listener with its own copy. A message not
  * stored again since the last snapshot is the same copy as before; listeners treat copies as read-only.
@@ -442,7 +414,7 @@ export function subscribeSessionTranscriptSnapshots(sessionId: string, listener:
 }
 
 export function enqueueSessionTranscriptTextDelta(delta: TranscriptTextDelta): void {
-  if (!delta.sessionId || !delta.messageId || isPhantomMessage(delta.sessionId, delta.messageId)) return;
+  if (!delta.sessionId || !delta.messageId) return;
   const queue = queuedDeltasBySession.get(delta.sessionId) ?? [];
   queue.push(delta);
   queuedDeltasBySession.set(delta.sessionId, queue);
@@ -509,10 +481,8 @@ export function flushSessionTranscriptTextDeltas(sessionId: string): void {
 }
 
 export function __resetForTests(): void {
-  phantomIdsBySession.clear();
   streamStates.clear();
   openBatches.clear();
-  allSessionFrameListeners.clear();
   frameListenersBySession.clear();
   snapshotListenersBySession.clear();
   pendingSnapshotSessions.clear();

@@ -72,6 +72,7 @@ import { registerTarnwellBackgroundRuntimeHandlers } from '../session-runtime/ha
 import { createStoredHistoryLoad, hostedRuntimeWhenUp } from '../session-runtime/stored-history-load';
 import { registerAutomationToolRoad } from './automation-tool-road';
 import { registerCardToolRoad } from './card-tool-road';
+import { registerResultViewRoad } from './result-view-road';
 import { createCirrovaDeployRoad } from './cirrova-deploy-road';
 import { createOskelService, createOskelUploadProgressBridge } from '../../oskel/index';
 import { getDefaultBrandFolderName, resolveWorkspaceRoot } from '../../workspace/index';
@@ -654,6 +655,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       : undefined;
     registerAutomationToolRoad({ automationService, eventService, sessions: () => servedSessionManager, toolTable: connectorToolRoad.proxy });
     registerCardToolRoad({ authService: account.service, productManager, toolTable: connectorToolRoad.proxy });
+    registerResultViewRoad({ productManager, sessions: () => servedSessionManager, toolTable: connectorToolRoad.proxy, logger });
     registerTarnwellBackgroundRuntimeHandlers(server, {
       automation: automationService,
       cirrovaDeploy: cirrovaDeploy?.registerHandlers,

@@ -3,7 +3,7 @@ import { readFlatOrvaneMeta, readNestedOrvaneMeta } from '@tarnwell/agent-client
 import type { AssistantMessage, ToolCall } from '../../messages/chat-message';
 import { isAskUserQuestionToolName } from '../../messages/streaming/accumulator-cards';
 import type { ToolState } from '../../messages/tool-state';
-import { resolvePermissionToolCardName } from '../../adapter-support/tool-names';
+import { resolvePermissionToolArgs, resolvePermissionToolCardName } from '../../adapter-support/tool-names';
 import { permDiagLog } from '../../../foundation/utils/diagnostics';
 import type { ChatMessage } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
@@ -260,11 +260,12 @@ export function handlePermissionRequestEvent(host: PermissionHost, sessionId: st
     return;
   }
   if (hasFloatingPermissionRequest(host, sessionId, toolCallId)) return;
-  const rawInput = asPlainRecord(toolCall.rawInput);
+  // A deferred execution's card shows the wrapped tool's arguments, not the wrapper's.
+  const toolArgs = asPlainRecord(toolCall.rawInput) ? resolvePermissionToolArgs(toolCall.rawInput) : undefined;
   host.state.pendingPermissionApply.set(toolCallKey(sessionId, toolCallId), {
     requestId,
     options,
-    ...(rawInput ? { toolArgs: rawInput } : {}),
+    ...(toolArgs ? { toolArgs } : {}),
     ...(toolName ? { toolName } : {}),
   } satisfies DeferredPermissionEntry);
 }

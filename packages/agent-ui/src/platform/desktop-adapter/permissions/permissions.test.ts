@@ -85,6 +85,14 @@ describe('permission road on the fake session server', () => {
     expect(adapter.getSessionPendingPermissions(S)).toEqual([{ toolCallId: 't1', requestId: 't1' }]);
   });
 
+  it("keeps a deferred execution's wrapped arguments for the card that comes later", () => {
+    const { adapter, server } = setUp();
+    const request = permissionRequest('t2');
+    request.request.toolCall.rawInput = { name: 'defer_execute_tool', params: { prompt: 'a cat' }, arguments: { tool: 'ImageGen' } } as never;
+    server.pushEvent(S, request);
+    expect((adapter.state.pendingPermissionApply.get('s1:t2') as { toolArgs?: unknown } | undefined)?.toolArgs).toEqual({ prompt: 'a cat' });
+  });
+
   it('sends the chosen option id on approve and removes the marking, leaving the status to the runtime', async () => {
     const { adapter, server, daemon } = setUp();
     daemon.answer('respondToPermission', { value: true });

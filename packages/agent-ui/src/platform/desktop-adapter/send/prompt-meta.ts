@@ -1,6 +1,6 @@
 // What a prompt's blocks and a session notification say about the prompt: tracking ids, skill names, title.
 import { ORVANE_META_NAMESPACE, orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
-import { extractSkillNameFromBlock } from '../../conversation/message-merge';
+import { extractSkillNameFromBlock } from '../../conversation/mention-names';
 import { asPlainRecord } from '../records';
 
 /** Top-level request metadata key naming who sent a prompt ("queue-dispatch", "build-plan-accept", ...). */

@@ -7,7 +7,8 @@ import type { AdapterState } from '../adapter-state';
 import { requireDaemonClient, daemonMethod, type DaemonMethodName, type AdapterDaemonClient } from '../daemon-access';
 import type { ChatMessage } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
-import { CreditLookup, creditOf, kindOf, type MessageReader, type MessageSource } from './credit-lookup';
+import { readMessageCredit } from '../../adapter-support/message-helpers';
+import { CreditLookup, kindOf, type MessageReader, type MessageSource } from './credit-lookup';
 
 export type UsageSource = 'placeholder' | 'persisted' | 'event';
 
@@ -287,7 +288,7 @@ export class ContextUsageService {
     this.creditLookup.noteVersion(this.sessionMessages(sessionId).source, messageId, message);
     const requestId = ownRequestIdOf(messageId, message);
     const credit = requestId !== undefined ? this.credits.getCreditFor?.(sessionId, requestId) : this.inheritCreditFromPrevAssistant(sessionId, messageId);
-    if (typeof credit !== 'number' || creditOf(message) === credit) return false;
+    if (typeof credit !== 'number' || readMessageCredit(message) === credit) return false;
     message.extra = { ...(message.extra ?? {}), credit };
     return true;
   }

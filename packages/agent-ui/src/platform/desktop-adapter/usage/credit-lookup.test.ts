@@ -64,4 +64,10 @@ describe('credit lookups keyed by message give what the scan over every message 
     map.delete('u1');
     expect(lookup.inheritedCredit(map, 'a2')).toBe(3);
   });
+
+  it('passes over a credit that is not a finite number to the one before it', () => {
+    const map = new Map<string, CreditMessage>([assistant('a1', 'r1', 2), assistant('a2', 'r1', Number.NaN), assistant('a3', 'r1', Number.POSITIVE_INFINITY), assistant('a4')]);
+    expect(new CreditLookup().inheritedCredit(map, 'a4')).toBe(2);
+    expect(scanInheritedCredit(map, 'a4')).toBe(2);
+  });
 });

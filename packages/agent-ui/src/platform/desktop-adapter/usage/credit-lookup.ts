@@ -1,6 +1,6 @@
 // Credit lookups keyed by message: for each ordered message map, the previous assistant message of every message
 // (within its turn) and the assistant messages of every request, so a lookup never walks the whole session.
-import { asPlainRecord } from '../records';
+import { readMessageCredit } from '../../adapter-support/message-helpers';
 
 /** The fields of a message the credit rule reads. */
 export interface CreditMessage {
@@ -19,10 +19,6 @@ export function kindOf(message: CreditMessage | undefined): unknown {
   return message?.messageType ?? message?.role;
 }
 
-export function creditOf(message: CreditMessage | undefined): number | undefined {
-  const credit = asPlainRecord(message?.extra)?.credit;
-  return typeof credit === 'number' ? credit : undefined;
-}
 
 /** The index over one source map, read from it once and extended as entries are appended to it. */
 class MessageOrderIndex {
@@ -110,7 +106,7 @@ class MessageOrderIndex {
     // A message not yet in the map is read as coming after all of it.
     let candidate = this.previousAssistant.has(messageId) ? this.previousAssistant.get(messageId) : this.lastAssistant;
     while (candidate !== undefined) {
-      const credit = creditOf(read(candidate));
+      const credit = readMessageCredit(read(candidate));
       if (credit !== undefined) return credit;
       candidate = this.previousAssistant.get(candidate);
     }
@@ -167,7 +163,7 @@ export function scanInheritedCredit(source: MessageSource, messageId: string): n
     const kind = kindOf(message);
     if (kind === 'user') return undefined;
     if (kind !== 'assistant') continue;
-    const credit = creditOf(message);
+    const credit = readMessageCredit(message);
     if (credit !== undefined) return credit;
   }
   return undefined;

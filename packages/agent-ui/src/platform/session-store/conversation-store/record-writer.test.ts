@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sessionStore } from '../session-store';
+import { reportSessionTodos, sessionTodoListBySessionAtom } from '../todo-list/todo-table';
 import { sessionConversationStore } from './conversation-store';
 import { __resetConversationEventsForTests, getSessionConversationRecord, onSessionConversationEvent, SESSION_CONVERSATION_UPDATE_NOTIFY_DELAY_MS } from './conversation-events';
 import { deleteSessionConversation, mergeSessionConversationRecords, subscribeSessionManagerPushes, subscribeSessionRecordPushes, upsertSessionConversationRecord } from './record-writer';
@@ -6,6 +8,7 @@ import { deleteSessionConversation, mergeSessionConversationRecords, subscribeSe
 beforeEach(() => {
   vi.useFakeTimers();
   sessionConversationStore.clear();
+  sessionStore.set(sessionTodoListBySessionAtom, new Map());
   __resetConversationEventsForTests();
 });
 afterEach(() => vi.useRealTimers());
@@ -57,6 +60,14 @@ describe('the record writer', () => {
     expect(upserted).toHaveBeenCalledWith({ id: 'a' });
     undo();
     expect(off).toHaveBeenCalledTimes(1);
+  });
+
+  it("drops a deleted conversation's to-do list and leaves another session's", () => {
+    reportSessionTodos('gone', [{ id: 'a', status: 'pending' }]);
+    reportSessionTodos('kept', [{ id: 'a', status: 'pending' }]);
+    upsertSessionConversationRecord({ id: 'gone', title: 'Gone', timestamp: new Date(1_000) }, { event: false });
+    deleteSessionConversation('gone');
+    expect([...sessionStore.get(sessionTodoListBySessionAtom).keys()]).toEqual(['kept']);
   });
 
   it('survives a source whose subscriptions answer nothing to undo', () => {

@@ -2,6 +2,7 @@
 // through here, and so does the page's one subscription to the server's session pushes. The merge and ordering
 // rules themselves stay in the store (`SessionConversationStore`, `mergeConversationRecord`).
 import { SESSION_RPC_CHANNELS } from '@tarnwell/contracts';
+import { deleteSessionTodoListSnapshot } from '../todo-list/todo-table';
 import { sessionConversationStore } from './conversation-store';
 import {
   createSessionConversationEventInfo,
@@ -67,6 +68,8 @@ export function mergeSessionConversationRecords(records: readonly ConversationRe
 
 export function deleteSessionConversation(id: string): boolean {
   const deleted = sessionConversationStore.deleteConversation(id);
+  // Its task panel goes with it: a kept to-do list would outlive every screen that can show it.
+  deleteSessionTodoListSnapshot(id);
   if (deleted) emitSessionConversationEvent('sessionDeleted', { id });
   scheduleSessionConversationListNotification();
   return deleted;

@@ -79,13 +79,6 @@ export function stripDerivedPendingPermissions(snapshot: TeamRuntimeSnapshot): T
   return { ...snapshot, members: snapshot.members.map((member) => (hasDerivedFields(member) ? withoutDerivedFields(member) : member)) };
 }
 
-export function stripDerivedPendingPermissionsInPlace(snapshot: TeamRuntimeSnapshot): void {
-  for (const member of snapshot.members) {
-    delete member.pendingPermissionCount;
-    delete member.pendingPermissions;
-  }
-}
-
 export function cloneTeamRuntimeSnapshot(snapshot: TeamRuntimeSnapshot): TeamRuntimeSnapshot {
   const memberHistories: Record<string, TeamRuntimeHistoryEntry[]> = {};
   for (const [name, history] of Object.entries(snapshot.memberHistories ?? {})) memberHistories[name] = history.map((entry) => ({ ...entry }));

@@ -191,11 +191,6 @@ export function deleteSessionTodoListSnapshot(sessionId: string, store: SessionS
   store.set(sessionTodoListBySessionAtom, map);
 }
 
-/** Drops the task panel's list of the session and keeps its statuses. */
-export function deleteSessionTaskListSnapshot(sessionId: string, store: SessionStore = sessionStore): void {
-  writeTodo(sessionId, (existing) => (existing && existing.taskDataList.length > 0 ? { ...existing, taskDataList: [], updatedAt: Date.now() } : undefined), store);
-}
-
 const read = (sessionId: string, store: SessionStore) => store.get(sessionTodoListBySessionAtom).get(sessionId);
 
 export function getSessionTodoStatusMap(sessionId: string, store: SessionStore = sessionStore): Record<string, string> {

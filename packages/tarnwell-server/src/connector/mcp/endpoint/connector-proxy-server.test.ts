@@ -134,6 +134,24 @@ describe('the endpoint answers as the protocol says', () => {
     const { client } = await runtimeClient();
     await expect(ask(client)).rejects.toMatchObject({ code });
   });
+
+  it('a failed call in the log with its bounded arguments, a secret-looking one without its value', async () => {
+    const warnings: string[] = [];
+    const logged = new ConnectorProxyServer({ proxy, logger: { info() {}, error() {}, debug() {}, warn: (line: string) => void warnings.push(line) } as never });
+    await logged.start();
+    try {
+      const client = new Client({ name: 'runtime', version: '1' });
+      await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${logged.getPort()}/mcp`), { requestInit: { headers: { Authorization: `Bearer ${logged.getProxySecret()}` } } }));
+      clients.push(client);
+      await expect(client.callTool({ name: 'nobody_has_this', arguments: { query: 'x'.repeat(300), apiKey: 'sk-hidden' } })).rejects.toMatchObject({ code: -32602 });
+      const line = warnings.find((text) => text.includes('nobody_has_this'));
+      expect(line).toContain('"apiKey":"[redacted]"');
+      expect(line).toContain('(300 chars)');
+      expect(line).not.toContain('sk-hidden');
+    } finally {
+      await logged.stop();
+    }
+  });
 });
 
 describe('the endpoint start', () => {

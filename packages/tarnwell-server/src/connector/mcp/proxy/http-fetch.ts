@@ -4,6 +4,7 @@ import { loadRoutedUndici } from '@tarnwell/runtime/net';
 import type { TarnwellLogger } from '@tarnwell/core';
 import type { FetchLike } from '@modelcontextprotocol/sdk/shared/transport.js';
 import { mcpSseClient, mcpStreamableHttpClient } from '../mcp-sdk';
+import { formatFetchErrorForLog } from '../health/log-values';
 import { mergeRequestScopedHeadersForFetch } from './connect-steps';
 
 export const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -53,11 +54,28 @@ export function createMcpHttpDispatcher(env: NodeJS.ProcessEnv, logger: Pick<Tar
   return new (loadRoutedUndici().Agent)({ bodyTimeout: 0, headersTimeout: 0 });
 }
 
+function originOf(input: string | URL): string {
+  try {
+    return new URL(input).origin;
+  } catch {
+    return 'an unreadable address';
+  }
+}
+
 /** The transports' fetch: per-call headers merged in, every request through the shared agent. */
 export function buildMcpFetch(dispatcher: () => Dispatcher, logger: Pick<TarnwellLogger, 'debug'>): FetchLike {
   return async (input: string | URL, init?: RequestInit) => {
     const merged = mergeRequestScopedHeadersForFetch(init?.headers, undefined, (message) => logger.debug(message));
     const nextInit = { ...init, headers: merged.headers, dispatcher: dispatcher() };
-    return asPlatformErrorResponse(await loadRoutedUndici().fetch(input as never, nextInit as never));
+    let answer: unknown;
+    try {
+      answer = await loadRoutedUndici().fetch(input as never, nextInit as never);
+    } catch (error) {
+      // The library keeps only the message; the cause chain and its codes are lost past this point. Origin only: a
+      // query may carry a token.
+      logger.debug(`MCP fetch to ${originOf(input)} failed: ${formatFetchErrorForLog(error)}`);
+      throw error;
+    }
+    return asPlatformErrorResponse(answer);
   };
 }
