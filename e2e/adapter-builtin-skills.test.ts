@@ -1,9 +1,10 @@
-// The page's adapter reading built-in skills over the real built-in skill channels: a daemon server serving a
-// bundled skills folder on disk, the page's desktop client, and the desktop adapter on top.
+// The page's skill operations reading built-in skills over the real built-in skill channels: a daemon server serving
+// a bundled skills folder on disk, the page's desktop client, and the skill operations on top.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { areaClient, BUILTIN_SKILLS_CHANNEL_MAP, SKILLS_CHANNEL_MAP } from '@tarnwell/contracts';
 import { DaemonServer } from '../packages/tarnwell-server/src/server/index';
 import { registerBuiltinSkillsHandlers } from '../packages/tarnwell-server/src/skill/builtin-files/index';
 
@@ -12,13 +13,11 @@ const pageModule = (modulePath: string) => import(/* @vite-ignore */ `../package
 const quiet = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
 
 beforeAll(async () => {
-  await Promise.all(['platform/desktop-adapter/tarnwell-agent-adapter.ts', 'platform/desktop-adapter/testing/test-support.ts'].map(pageModule));
+  await pageModule('features/skill/desktop-skills/desktop-skills.ts');
 }, 120_000);
 
 const folders: string[] = [];
-const adapters: { destroy(): void }[] = [];
 afterEach(() => {
-  for (const adapter of adapters.splice(0)) adapter.destroy();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -43,10 +42,16 @@ async function startAdapter() {
     invokeWithTimeout: async (channel: string, _timeoutMs: number, ...args: unknown[]) => structuredClone(await server.invokeLocal(channel, ...args)),
     on: () => () => {},
   });
-  const { TarnwellAgentAdapterNext } = await pageModule('platform/desktop-adapter/tarnwell-agent-adapter.ts');
-  const { createAdapterTestDeps } = await pageModule('platform/desktop-adapter/testing/test-support.ts');
-  const adapter = new TarnwellAgentAdapterNext({ daemonClient: client, deps: createAdapterTestDeps().deps });
-  adapters.push(adapter);
+  const { createDesktopSkills, newSkillsHostState } = await pageModule('features/skill/desktop-skills/desktop-skills.ts');
+  const adapter = createDesktopSkills({
+    skills: areaClient(client, SKILLS_CHANNEL_MAP),
+    builtinFiles: areaClient(client, BUILTIN_SKILLS_CHANNEL_MAP),
+    state: newSkillsHostState(),
+    logger: quiet,
+    now: () => Date.now(),
+    productConfiguration: async () => ({}),
+    reportTelemetry: () => {},
+  });
   return { adapter, base, requests: () => requests };
 }
 

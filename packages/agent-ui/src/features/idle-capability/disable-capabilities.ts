@@ -1,5 +1,6 @@
 import type { DisableTarget } from './idle-card-actions';
 import { fetchEnabledMcp, fetchEnabledSkills, type InventoryAdapter } from './inventory';
+import { desktopSkills } from '../skill/index';
 
 export interface IdleDisableAdapter extends InventoryAdapter {
   toggleSkill?: (params: { filePath: string; disable: boolean }) => Promise<unknown>;
@@ -34,7 +35,7 @@ export async function disableIdleCapabilities(adapter: IdleDisableAdapter | unde
     if (type === 'skill') {
       const skill = skills.find((entry) => entry.id === id);
       if (!skill) throw new Error(`skill "${id}" is no longer enabled`);
-      const problem = refusal(await operation(adapter, 'toggleSkill')({ filePath: skill.filePath, disable: true }));
+      const problem = refusal(await operation(desktopSkills() ?? adapter, 'toggleSkill')({ filePath: skill.filePath, disable: true }));
       if (problem) throw new Error(`skill "${id}": ${problem}`);
       return;
     }

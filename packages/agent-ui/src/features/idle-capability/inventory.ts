@@ -1,4 +1,5 @@
 import { getMcpServersDeduped, type McpListAdapter } from '../../platform/mcp-list-cache/index';
+import { desktopSkills } from '../skill/index';
 
 // The runtime's own servers are part of the product, not capabilities the user installed.
 export const BUILTIN_MCP_SERVER_NAMES: readonly string[] = ['tarnwell-design-canvas', 'tarnwell-drive'];
@@ -35,7 +36,8 @@ const isSwitchedOff = (entry: Loose): boolean => entry.disable === true || entry
 const configSourceOf = (server: Loose): unknown => server.configSource ?? server.source ?? undefined;
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value : undefined);
 
-export async function fetchEnabledSkills(adapter: InventoryAdapter | undefined): Promise<EnabledSkill[]> {
+export async function fetchEnabledSkills(pageAdapter: InventoryAdapter | undefined): Promise<EnabledSkill[]> {
+  const adapter: Pick<InventoryAdapter, 'getSkillList'> | undefined = desktopSkills() ?? pageAdapter;
   try {
     if (typeof adapter?.getSkillList !== 'function') return [];
     const answer = await adapter.getSkillList({ cwd: '', global: false, excludePluginSkills: true });

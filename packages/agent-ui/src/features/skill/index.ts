@@ -33,3 +33,4 @@ export { SKILLS_PICK, SkillPickerHost, insertPickedSkills, invokeDesktopPicker, 
 export { SkillRecommendBar, useHomeSkillRecommendation } from './recommend/index';
 export type { AdoptedSkill } from './recommend/index';
 export { setSkillsUpdateBadgeVisible, skillsUpdateBadgeVisible } from './skills-update-badge';
+export { desktopSkills, type DesktopSkills } from './desktop-skills/desktop-skills';

@@ -145,11 +145,7 @@ export class AdapterState extends SharedAdapterState {
   pendingRecentExpertsFallback: unknown[] = [];
   currentExpertLoadState: unknown;
 
-  // Skills, plugins, workspaces, account-level services.
-  readonly skillListCache = new Map<string, { value: unknown; storedAt: number }>();
-  readonly skillListInFlight = new Map<string, Promise<unknown>>();
-  readonly builtinSkillRootCache = new Map<string, unknown>();
-  readonly builtinSkillFileCache = new Map<string, unknown>();
+  // Plugins, workspaces, account-level services.
   readonly productConfigChangeCallbacks = new Set<(change: unknown) => void>();
   readonly vantroEventListeners = new Map<string, Set<(payload: unknown) => void>>();
   readonly cloudAgentSandboxSessionRequests = new Map<string, Promise<SandboxSessionCredential>>();

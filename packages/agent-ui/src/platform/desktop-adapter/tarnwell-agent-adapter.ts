@@ -65,8 +65,6 @@ import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter
 import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
 import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
 import { expertCentreMembers, type ExpertCentreMembers } from './expert-centre/adapter-members';
-import { skillMembers, type SkillMembers } from './skills/adapter-members';
-import { SKILL_LIST_CACHE_TTL_MS } from './skills/skill-list-cache';
 import { pluginMembers, type PluginMembers } from './plugins/adapter-members';
 import { mcpConnectorMembers, type McpConnectorMembers } from './mcp-connectors/adapter-members';
 import { accountServiceMembers, type AccountServiceMembers } from './account-services/adapter-members';
@@ -109,7 +107,6 @@ export interface TarnwellAgentAdapterNext
     ExpertSelectionMembers,
     TeamRuntimeMembers,
     ExpertCentreMembers,
-    SkillMembers,
     PluginMembers,
     McpConnectorMembers,
     AccountServiceMembers,
@@ -122,7 +119,6 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
   static readonly PENDING_TOOL_FAIL_REASON = stopReasons.PENDING_TOOL_FAIL_REASON;
   static readonly MESSAGE_EMIT_MAX_DELAY_MS = MESSAGE_EMIT_MAX_DELAY_MS;
   static readonly HYDRATION_EVENT_DRAIN_BATCH_SIZE = 200;
-  static readonly SKILL_LIST_CACHE_TTL_MS = SKILL_LIST_CACHE_TTL_MS;
   static readonly PENDING_EXPERT_SESSION_KEY = PENDING_EXPERT_SESSION_KEY;
   static readonly SEND_PROMPT_SOURCE_META_KEY = SEND_PROMPT_SOURCE_META_KEY;
 
@@ -347,7 +343,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   expertSelectionMembers,
   teamRuntimeMembers,
   expertCentreMembers,
-  skillMembers,
   pluginMembers,
   mcpConnectorMembers,
   accountServiceMembers,

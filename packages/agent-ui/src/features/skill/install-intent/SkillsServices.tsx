@@ -6,14 +6,16 @@ import { usePersonalSkillsFacade, type PersonalSkillsFacade } from '../personal-
 import { asyncSecurityScanService } from '../security/async-scan-store';
 import { useHighRiskNotification } from '../security/use-high-risk-notification';
 import { SkillInstallIntentCoordinator } from './SkillInstallIntentCoordinator';
+import { desktopSkills } from '../desktop-skills/desktop-skills';
 
 const SkillScanResultDialog = lazy(() => import('../security/SkillScanResultDialog'));
 
 type ScanQueryAdapter = IAgentAdapter & { querySkillScanResult?: (request: { md5: string }) => Promise<unknown> };
 
 /** The background scans poll through the facade's query, else the adapter's, and find installed skills by name. */
-function useBackgroundScanSource(adapter: ScanQueryAdapter | undefined, personalSkills: PersonalSkillsFacade | undefined): void {
+function useBackgroundScanSource(contextAdapter: ScanQueryAdapter | undefined, personalSkills: PersonalSkillsFacade | undefined): void {
   useEffect(() => {
+    const adapter: Pick<ScanQueryAdapter, 'querySkillScanResult'> | undefined = desktopSkills() ?? contextAdapter;
     const query = personalSkills?.queryScanResult
       ? (md5: string) => personalSkills.queryScanResult!(md5)
       : typeof adapter?.querySkillScanResult === 'function'
@@ -27,7 +29,7 @@ function useBackgroundScanSource(adapter: ScanQueryAdapter | undefined, personal
         return typeof match?.filePath === 'string' ? match.filePath : undefined;
       },
     });
-  }, [adapter, personalSkills]);
+  }, [contextAdapter, personalSkills]);
 }
 
 export interface SkillsServicesProps {

@@ -12,6 +12,7 @@ import { subscribeSkillListRefresh } from '../security/async-scan-store';
 import type { SkillTranslate as Translate } from '../security/scan-result';
 import { AgentTelemetryEvents, normalizeSkill, pickLocalizedExamples, type SkillInfo } from '../skill-model';
 import { messageWithAction } from './toast-action';
+import { desktopSkills } from '../desktop-skills/desktop-skills';
 
 export const INSTALLED_SKILLS_CACHE_KEY = 'skills-cache-installed';
 const LEFT_OUT_SOURCES = new Set(['builtin', 'connector']);
@@ -197,7 +198,7 @@ export function useInstalledSkills(options: UseInstalledSkillsOptions = {}) {
 
   const handleInstallMarketplaceSkill = useCallback(
     async (skill: SkillInfo, onTrySkill?: TrySkillHandler) => {
-      const { adapter } = latest.current;
+      const adapter: MarketplaceInstallAdapter | undefined = desktopSkills() ?? latest.current.adapter;
       const name = skill.name;
       if (typeof adapter?.installMarketplaceSkill !== 'function' || installingRef.current.has(name)) return;
       setInstalling(new Set([...installingRef.current, name]));

@@ -7,6 +7,7 @@ import { getLocale } from '../../../foundation/i18n/index';
 import { resolveTryAction, SkillDocument } from '../detail/skill-detail';
 import type { SkillTranslate as Translate } from '../security/scan-result';
 import { getLocalizedDescription, type SkillInfo } from '../skill-model';
+import { desktopSkills } from '../desktop-skills/desktop-skills';
 
 interface SkillContentAdapter {
   getSkillContent?(params: { filePath: string }): Promise<{ content?: string; error?: string } | undefined>;
@@ -21,7 +22,8 @@ export interface InstalledSkillDetailProps {
 }
 
 export function InstalledSkillDetail({ skill, t, onTry, onDelete, onClose }: InstalledSkillDetailProps) {
-  const adapter = useAdapterSafe() as SkillContentAdapter | undefined;
+  const contextAdapter = useAdapterSafe() as SkillContentAdapter | undefined;
+  const adapter: SkillContentAdapter | undefined = desktopSkills() ?? contextAdapter;
   const [markdown, setMarkdown] = useState<string | undefined>();
   const [failed, setFailed] = useState(false);
   const filePath = skill.filePath ?? '';

@@ -2,7 +2,7 @@
 // `success` false and logged by name. The log lines never carry header or environment values.
 import { requestTokenConfig } from '../../../foundation/utils/page-shell-state';
 import type { AdapterLogger } from '../adapter-deps';
-import { daemonRoad, facadeRoad, isRecord, type FeatureRoad, type FeatureRoadHost } from '../skills/road';
+import { daemonRoad, facadeRoad, isRecord, type FeatureRoad, type FeatureRoadHost } from '../feature-road';
 import { isTokenModeConfig } from './token-mode';
 import { type DaemonMethodName } from '../daemon-access';
 

@@ -2,7 +2,7 @@
 // their failures to the MCP panel; a successful change reports that the MCP settings changed. The daemon's MCP
 // operations take one object; the sessions facade's take positional arguments.
 import type { AdapterLogger } from '../adapter-deps';
-import { daemonRoad, facadeRoad, isRecord, type FeatureRoad, type FeatureRoadHost } from '../skills/road';
+import { daemonRoad, facadeRoad, isRecord, type FeatureRoad, type FeatureRoadHost } from '../feature-road';
 import { toolToggleTarget } from './tool-target';
 
 export interface McpOperationsHost extends FeatureRoadHost {

@@ -3,7 +3,7 @@
 // the connector store reads it, so a lapsed authorisation shows the connector as disconnected.
 import type { ConnectorTaskEntry } from '@tarnwell/contracts';
 import { requireDaemonClient, type AdapterDaemonClient, type DaemonApi } from '../daemon-access';
-import { isRecord } from '../skills/road';
+import { isRecord } from '../feature-road';
 
 export interface PlatformOperationsHost {
   readonly daemonClient: AdapterDaemonClient | undefined;

@@ -1,7 +1,7 @@
 // Plugin and marketplace operations: the daemon client's, else the facade's, else the not-supported result;
 // every failure is logged and given as the operation's failure result.
 import type { AdapterLogger } from '../adapter-deps';
-import { causeOf, featureRoad, type FeatureRoadHost } from '../skills/road';
+import { causeOf, featureRoad, type FeatureRoadHost } from '../feature-road';
 import { repairLocalMarketplaceSource } from './marketplace-source';
 import { type DaemonMethodName } from '../daemon-access';
 

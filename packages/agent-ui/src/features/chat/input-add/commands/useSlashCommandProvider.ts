@@ -7,6 +7,10 @@ import type { ProductFeatureSource } from '../../../../platform/product-features
 import { convertSkillToCommandItem, convertToCommandItem, mergeAndDedupeCommands, sortSkillItems, type RuntimeCommand, type SkillRecord, type Translate } from './command-items';
 import { usePresetBuiltinSkillFilter, type CommandItemFilter } from './preset-builtin-skills';
 import { recordRecentUse } from './skill-order-storage';
+import { desktopSkills } from '../../../skill/index';
+
+// The desktop's cached skill list when connected, else the one the screen's adapter offers.
+const skillsOf = (adapter: SlashCommandAdapter | undefined): Pick<SlashCommandAdapter, 'getSkillListCached'> | undefined => desktopSkills() ?? adapter;
 
 export interface SlashCommandAdapter extends ProductFeatureSource {
   getAvailableCommands?(params?: { sessionId?: string }): Promise<unknown[]>;
@@ -44,7 +48,7 @@ export async function buildSlashCommandItems(sources: SlashCommandSources, text:
   const { adapter, sessionId, enterpriseId, t, filter } = sources;
   const [commands, skills] = await Promise.all([
     listOf(adapter?.getAvailableCommands ? () => adapter.getAvailableCommands!({ sessionId }) : undefined),
-    listOf(adapter?.getSkillListCached ? () => adapter.getSkillListCached!() : undefined),
+    listOf(skillsOf(adapter)?.getSkillListCached ? () => skillsOf(adapter)!.getSkillListCached!() : undefined),
   ]);
   // A switched-off skill is not offered: the runtime does not load it.
   const skillRecords = skills.filter((skill) => typeof skill.name === 'string' && skill.name !== '' && skill.disable !== true) as unknown as SkillRecord[];
@@ -65,7 +69,7 @@ export function useSlashCommandProvider(adapter: SlashCommandAdapter | undefined
   const hostEnterpriseId = useOptionalModuleHost()?.accountInfo?.enterpriseId;
   const accountEnterpriseId = useCurrentAccount()?.enterpriseId;
   const enterpriseId = hostEnterpriseId ?? accountEnterpriseId;
-  const canList = typeof adapter?.getAvailableCommands === 'function' || typeof adapter?.getSkillListCached === 'function';
+  const canList = typeof adapter?.getAvailableCommands === 'function' || typeof skillsOf(adapter)?.getSkillListCached === 'function';
   return useMemo(
     () =>
       canList

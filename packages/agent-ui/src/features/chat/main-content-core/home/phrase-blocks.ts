@@ -3,6 +3,7 @@
 import type { ResourceLinkContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { createPhraseBlock, sanitizeSvg, SKILL_URI_PREFIX } from '@tarnwell/qv-chat-ui';
 import { getSceneIcon } from '../../../../platform/desktop-adapter/send/scene-icons';
+import { desktopSkills } from '../../../skill/index';
 
 const SCENE_URI_PREFIX = 'scene://';
 
@@ -140,10 +141,11 @@ export const MARKET_MAX_PAGES = 20;
 
 /** A built-in market skill by its exact name; null when absent or on any failure. */
 export async function findBuiltinMarketSkill(
-  adapter: BuiltinMarketAdapter | undefined,
+  pageAdapter: BuiltinMarketAdapter | undefined,
   enterpriseId: unknown,
   skillId: string,
 ): Promise<{ skillId: string; version: unknown } | null> {
+  const adapter = (desktopSkills() as BuiltinMarketAdapter | undefined) ?? pageAdapter;
   const list = adapter?.getBuiltinMarketList;
   if (typeof list !== 'function') return null;
   const enterprise = typeof enterpriseId === 'string' && enterpriseId.trim() !== '' ? enterpriseId.trim() : undefined;

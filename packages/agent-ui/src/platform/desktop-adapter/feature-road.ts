@@ -1,7 +1,7 @@
 // The forwarding rule of the feature operations: the daemon client's operation when it offers it, else the
 // sessions facade's, else nothing (the caller gives its own default).
-import type { AdapterLogger } from '../adapter-deps';
-import { daemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from '../daemon-access';
+import type { AdapterLogger } from './adapter-deps';
+import { daemonMethod, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient } from './daemon-access';
 
 export interface FeatureRoadHost {
   readonly daemonClient: AdapterDaemonClient | undefined;

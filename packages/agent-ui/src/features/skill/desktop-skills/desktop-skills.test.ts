@@ -1,26 +1,55 @@
-import { BUILTIN_SKILLS_RPC_CHANNELS } from '@tarnwell/contracts';
-import { afterEach, describe, expect, it } from 'vitest';
-import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
+import { BUILTIN_SKILLS_RPC_CHANNELS, SKILLS_CHANNEL_MAP } from '@tarnwell/contracts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { serverClient } from '../../../platform/server-clients/index';
+import { createAdapterTestDeps, FakeDaemonClient } from '../../../platform/desktop-adapter/testing/test-support';
 import { readMigrationAnswer } from './builtin-market';
+import { connectionSkillsHost, createDesktopSkills, desktopSkills } from './desktop-skills';
 import { deriveSkillNameFromPath } from './skill-info';
+import { SKILL_LIST_CACHE_TTL_MS } from './skill-list-cache';
 
-const adapters: TarnwellAgentAdapterNext[] = [];
-afterEach(() => {
-  for (const adapter of adapters.splice(0)) adapter.destroy();
+const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
+  return {
+    ...actual,
+    getTarnwellDesktopClientApi: () => {
+      if (!runtime.api) throw new Error('no page runtime');
+      return runtime.api;
+    },
+  };
 });
 
-function setUp(options: { withDaemon?: boolean; sessions?: Record<string, unknown>; extra?: Record<string, unknown> } = {}) {
+afterEach(() => {
+  runtime.api = undefined;
+});
+
+// The skill operations over the page's real client API on a scripted transport, with the test's clock.
+function setUp() {
   const daemon = new FakeDaemonClient();
-  Object.assign(daemon.api as object, options.extra ?? {});
-  const harness = createAdapterTestDeps({ sessionsResource: options.sessions ?? {} });
-  const adapter = new TarnwellAgentAdapterNext({ daemonClient: options.withDaemon === false ? undefined : daemon.api, deps: harness.deps });
-  adapters.push(adapter);
+  runtime.api = daemon.api;
+  const harness = createAdapterTestDeps();
+  const host = connectionSkillsHost(serverClient(SKILLS_CHANNEL_MAP)!, harness.logger)!;
+  const adapter = createDesktopSkills({ ...host, now: () => harness.scheduler.now() });
   const telemetry = () => daemon.callsOf('telemetry:report').map(([name, payload]) => ({ name, payload }));
   return { adapter, daemon, ...harness, telemetry };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the desktop skill operations', () => {
+  it('are one per connection, sharing the cached list, and absent before the page runtime exists', async () => {
+    expect(desktopSkills()).toBeUndefined();
+    const daemon = new FakeDaemonClient();
+    runtime.api = daemon.api;
+    daemon.answer('getSkillList', { value: { results: [{ name: 'writer' }] } });
+    const first = desktopSkills();
+    expect(first).toBeDefined();
+    expect(desktopSkills()).toBe(first);
+    await first!.getSkillListCached();
+    await desktopSkills()!.getSkillListCached();
+    expect(daemon.callsOf('getSkillList')).toHaveLength(1);
+  });
+});
 
 describe('the cached skill list', () => {
   it('lists once for concurrent callers, and again after a switch, the time-to-live and a deletion', async () => {
@@ -37,7 +66,7 @@ describe('the cached skill list', () => {
     expect(daemon.callsOf('getSkillList')).toHaveLength(2);
     await adapter.getSkillListCached();
     expect(daemon.callsOf('getSkillList')).toHaveLength(2);
-    scheduler.advance(TarnwellAgentAdapterNext.SKILL_LIST_CACHE_TTL_MS + 1);
+    scheduler.advance(SKILL_LIST_CACHE_TTL_MS + 1);
     await adapter.getSkillListCached();
     expect(daemon.callsOf('getSkillList')).toHaveLength(3);
     await adapter.deleteSkill({ name: 'writer', filePath: '/s/writer/SKILL.md' });
@@ -52,7 +81,7 @@ describe('the cached skill list', () => {
     daemon.answer('getSkillList', { value: { results: [{ name: 'a' }] } });
     await expect(adapter.getSkillListCached()).resolves.toEqual([]);
     expect(daemon.callsOf('getSkillList')).toHaveLength(1);
-    expect(logger.texts('error')).toContain('[TarnwellAdapter] getSkillList failed:');
+    expect(logger.texts('error')).toContain('[Skills] getSkillList failed:');
   });
 
   it('adds the configured scan folders only to parameters without their own', async () => {
@@ -95,18 +124,19 @@ describe('skill changes', () => {
   });
 
   it('passes a failed skill-hub install on after logging it', async () => {
-    const { adapter, logger } = setUp({ extra: { vezivevoInstall: async () => Promise.reject(new Error('hub down')) } });
+    const { adapter, daemon, logger } = setUp();
+    daemon.fail('vezivevoInstall', new Error('hub down'));
     await expect(adapter.installVezivEvoSkill('slug-1', '1.0', 'Writer')).rejects.toThrow('hub down');
-    expect(logger.texts('error')).toContain('[TarnwellAdapter] Install VezivEvo skill failed:');
+    expect(logger.texts('error')).toContain('[Skills] Install VezivEvo skill failed:');
   });
 
   it('sends the scan query with the configured key and logs neither the key nor more than the verdicts', async () => {
-    const sent: unknown[] = [];
-    const { adapter, daemon, logger } = setUp({ extra: { skillQueryScanResult: async (request: unknown) => (sent.push(request), { verdict: 'safe', riskLevel: 'low' }) } });
+    const { adapter, daemon, logger } = setUp();
+    daemon.answer('skillQueryScanResult', { value: { verdict: 'safe', riskLevel: 'low' } });
     daemon.answer('getProductConfiguration', { value: { skillSecurityAppKey: 'k-123' } });
     await expect(adapter.querySkillScanResult({ md5: 'abc' })).resolves.toEqual({ verdict: 'safe', riskLevel: 'low' });
-    expect(sent).toEqual([{ md5: 'abc', appKey: 'k-123' }]);
-    expect(logger.texts('info')).toEqual(expect.arrayContaining(['[TarnwellAdapter][querySkillScanResult] invoke', '[TarnwellAdapter][querySkillScanResult] result']));
+    expect(daemon.callsOf('skillQueryScanResult')).toEqual([[{ md5: 'abc', appKey: 'k-123' }]]);
+    expect(logger.texts('info')).toEqual(expect.arrayContaining(['[Skills][querySkillScanResult] invoke', '[Skills][querySkillScanResult] result']));
     expect(JSON.stringify(logger.lines)).not.toContain('k-123');
   });
 });
@@ -150,7 +180,7 @@ describe('built-in skill roots and files', () => {
       return name === 'docs' ? '/app/skills/docs' : null;
     });
     await expect(adapter.getBuiltinSkillRoot('docs')).resolves.toBeNull();
-    expect(logger.texts('warn')).toContain('[TarnwellAdapter] getBuiltinSkillRoot failed:');
+    expect(logger.texts('warn')).toContain('[Skills] getBuiltinSkillRoot failed:');
     await expect(adapter.getBuiltinSkillRoot('docs')).resolves.toBe('/app/skills/docs');
     await expect(adapter.getBuiltinSkillRoot('docs')).resolves.toBe('/app/skills/docs');
     await expect(adapter.getBuiltinSkillRoot('other')).resolves.toBeNull();
@@ -161,7 +191,7 @@ describe('built-in skill roots and files', () => {
 });
 
 describe('the built-in skill market', () => {
-  it('answers the market failure shapes when the server fails or lacks the operation', async () => {
+  it('answers the market failure shapes when the server fails', async () => {
     const { adapter, daemon } = setUp();
     daemon.fail('getBuiltinMarketList', new Error('offline'));
     await expect(adapter.getBuiltinMarketList({ keyword: 'x' })).resolves.toEqual({ code: -1, msg: 'offline', data: { total_count: 0, skills: [] } });

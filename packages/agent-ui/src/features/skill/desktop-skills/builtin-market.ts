@@ -1,8 +1,7 @@
-// The built-in skill market: daemon operations only; every failure becomes the market's own failure shape.
+// The built-in skill market over the skills area's client; every failure becomes the market's own failure shape.
 
-import { formatUnknownError } from '../records';
-import { causeOf, isRecord, type FeatureRoadHost } from './road';
-import { requireDaemonMethod, type DaemonMethodName, type DaemonOperation } from '../daemon-access';
+import { formatUnknownError } from '../../../platform/desktop-adapter/records';
+import { causeOf, isRecord, loosely, type SkillsClient, type SkillsHost } from './skills-host';
 
 type MarketListAnswer = { code: number; msg: string; data: { total_count: number; skills: unknown[] } };
 type MarketCategoriesAnswer = { code: number; msg: string; data: { type: string; total: number; items: unknown[] } };
@@ -13,26 +12,29 @@ export interface MarketMigration {
   alreadyDone: boolean;
 }
 
-async function marketCall<T>(host: FeatureRoadHost, name: string, operation: DaemonMethodName, args: unknown[], failure: (error: unknown) => T): Promise<T> {
+type MarketHost = Pick<SkillsHost, 'skills' | 'logger'>;
+type MarketOperation = 'getBuiltinMarketList' | 'getBuiltinMarketByIds' | 'getBuiltinMarketCategories' | 'installBuiltinMarketSkill' | 'backfillBuiltinMarketSkillId' | 'backfillBuiltinMarketIconSource' | 'builtinMarketMigrateDirsToSkillId';
+
+async function marketCall<T>(host: MarketHost, name: string, operation: MarketOperation & keyof SkillsClient, args: unknown[], failure: (error: unknown) => T): Promise<T> {
   try {
-    return (await (requireDaemonMethod(host.daemonClient, operation) as DaemonOperation)(...args)) as T;
+    return (await loosely(host.skills[operation])(...args)) as T;
   } catch (error) {
-    host.deps.logger.error(`[TarnwellAdapter] ${name} failed:`, formatUnknownError(error));
+    host.logger.error(`[Skills] ${name} failed:`, formatUnknownError(error));
     return failure(error);
   }
 }
 
 const listFailure = (error: unknown): MarketListAnswer => ({ code: -1, msg: formatUnknownError(error), data: { total_count: 0, skills: [] } });
 
-export function getBuiltinMarketList(host: FeatureRoadHost, params?: Record<string, unknown>): Promise<MarketListAnswer> {
+export function getBuiltinMarketList(host: MarketHost, params?: Record<string, unknown>): Promise<MarketListAnswer> {
   return marketCall(host, 'getBuiltinMarketList', 'getBuiltinMarketList', [params], listFailure);
 }
 
-export function getBuiltinMarketByIds(host: FeatureRoadHost, skillIds: readonly string[]): Promise<MarketListAnswer> {
+export function getBuiltinMarketByIds(host: MarketHost, skillIds: readonly string[]): Promise<MarketListAnswer> {
   return marketCall(host, 'getBuiltinMarketByIds', 'getBuiltinMarketByIds', [[...skillIds]], listFailure);
 }
 
-export function getBuiltinMarketCategories(host: FeatureRoadHost, type = 'skill'): Promise<MarketCategoriesAnswer> {
+export function getBuiltinMarketCategories(host: MarketHost, type = 'skill'): Promise<MarketCategoriesAnswer> {
   return marketCall(host, 'getBuiltinMarketCategories', 'getBuiltinMarketCategories', [type], (error) => ({
     code: -1,
     msg: formatUnknownError(error),
@@ -40,7 +42,7 @@ export function getBuiltinMarketCategories(host: FeatureRoadHost, type = 'skill'
   }));
 }
 
-export function installBuiltinMarketSkill(host: FeatureRoadHost, params: Record<string, unknown>): Promise<Record<string, unknown>> {
+export function installBuiltinMarketSkill(host: MarketHost, params: Record<string, unknown>): Promise<Record<string, unknown>> {
   return marketCall(host, 'installBuiltinMarketSkill', 'installBuiltinMarketSkill', [params], (error) => ({
     success: false,
     skillName: params.skillName ?? params.skillId,
@@ -50,11 +52,11 @@ export function installBuiltinMarketSkill(host: FeatureRoadHost, params: Record<
 
 const countOf = (answer: unknown): number => (typeof answer === 'number' && Number.isFinite(answer) ? answer : 0);
 
-export async function backfillBuiltinMarketSkillId(host: FeatureRoadHost, params: { matchName: string; skillId: string }): Promise<number> {
+export async function backfillBuiltinMarketSkillId(host: MarketHost, params: { matchName: string; skillId: string }): Promise<number> {
   return countOf(await marketCall(host, 'backfillBuiltinMarketSkillId', 'backfillBuiltinMarketSkillId', [params], () => 0));
 }
 
-export async function backfillBuiltinMarketIconSource(host: FeatureRoadHost, params: { matchName: string; icon: string }): Promise<number> {
+export async function backfillBuiltinMarketIconSource(host: MarketHost, params: { matchName: string; icon: string }): Promise<number> {
   return countOf(await marketCall(host, 'backfillBuiltinMarketIconSource', 'backfillBuiltinMarketIconSource', [params], () => 0));
 }
 
@@ -71,6 +73,6 @@ export function readMigrationAnswer(answer: unknown): MarketMigration {
   return { migrated: asCount(answer.migrated), skipped: asCount(answer.skipped), failed: asCount(answer.failed), alreadyDone: Boolean(answer.alreadyDone) };
 }
 
-export async function migrateBuiltinMarketDirsToSkillId(host: FeatureRoadHost): Promise<MarketMigration> {
+export async function migrateBuiltinMarketDirsToSkillId(host: MarketHost): Promise<MarketMigration> {
   return readMigrationAnswer(await marketCall(host, 'migrateBuiltinMarketDirsToSkillId', 'builtinMarketMigrateDirsToSkillId', [], () => undefined));
 }

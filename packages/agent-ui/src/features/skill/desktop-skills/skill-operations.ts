@@ -1,20 +1,11 @@
-// Skill operations of the screens: each forwarded to the daemon client, else the sessions facade, and turned into
-// a result the screens can show. Successful installs and removals drop the cached list and report telemetry.
+// Skill operations of the screens over the skills area's client, each turned into a result the screens can show.
+// Successful installs and removals drop the cached list and report telemetry.
 import { classifySkillDownloadAddress } from '@tarnwell/agent-provider';
-import type { AdapterLogger } from '../adapter-deps';
-import type { AdapterState } from '../adapter-state';
-import { BUILTIN_SKILLS_CHANNEL_MAP } from '@tarnwell/contracts';
-import { getDaemonEntryFeature, hasDaemonEntryFeature, type AdapterDaemonClient, type DaemonMethodName } from '../daemon-access';
 import { deriveSkillNameFromPath, findSkillInfo, type InstalledSkillInfo } from './skill-info';
 import { getSkillListCached, invalidateSkillListCache } from './skill-list-cache';
-import { causeOf, daemonRoad, featureRoad, isRecord, type FeatureRoadHost } from './road';
+import { causeOf, isRecord, loosely, type SkillsHost } from './skills-host';
 
-export interface SkillOperationsHost extends FeatureRoadHost {
-  readonly state: Pick<AdapterState, 'skillListCache' | 'skillListInFlight' | 'builtinSkillRootCache' | 'builtinSkillFileCache'>;
-  readonly deps: { readonly logger: AdapterLogger; readonly scheduler: { now(): number } };
-  reportTelemetry(eventName: string, payload?: Readonly<Record<string, unknown>>): void;
-  _fetchProductConfiguration(force?: boolean): Promise<Record<string, unknown>>;
-}
+type SkillOperationsHost = SkillsHost;
 
 export type SkillParams = Record<string, unknown>;
 type Answer = Record<string, unknown>;
@@ -34,7 +25,7 @@ function withoutUndefined(payload: Record<string, unknown>): Record<string, unkn
 }
 
 async function productConfig(host: SkillOperationsHost): Promise<Record<string, unknown>> {
-  return host._fetchProductConfiguration();
+  return host.productConfiguration();
 }
 
 /** Parameters with a non-empty scan-folder list keep it; otherwise the product configuration's folders are added. */
@@ -52,12 +43,10 @@ export async function mergeSkillScanDirs(host: SkillOperationsHost, params: Skil
 export async function getSkillList(host: SkillOperationsHost, params?: SkillParams): Promise<{ results: unknown[]; error?: string }> {
   try {
     const merged = await mergeSkillScanDirs(host, params);
-    const road = featureRoad(host, 'getSkillList');
-    if (!road) throw new Error('getSkillList not supported');
-    const answer = answerOf(await road.call(merged));
+    const answer = answerOf(await loosely(host.skills.getSkillList)(merged));
     return { ...answer, results: Array.isArray(answer.results) ? answer.results : [] };
   } catch (error) {
-    host.deps.logger.error('[TarnwellAdapter] getSkillList failed:', error);
+    host.logger.error('[Skills] getSkillList failed:', error);
     return { results: [], error: causeOf(error) };
   }
 }
@@ -95,7 +84,7 @@ async function resolveImportAppKey(host: SkillOperationsHost, params: SkillParam
     const key = (await productConfig(host)).skillSecurityAppKey;
     return { ...params, appKey: typeof key === 'string' ? key : undefined };
   } catch (error) {
-    host.deps.logger.warn('[TarnwellAdapter][importSkill] failed to resolve skillSecurityAppKey:', causeOf(error));
+    host.logger.warn('[Skills][importSkill] failed to resolve skillSecurityAppKey:', causeOf(error));
     return { ...params, appKey: undefined };
   }
 }
@@ -109,15 +98,13 @@ async function reportSkillCreated(host: SkillOperationsHost, answer: Answer, par
   reportSkillAction(host, { id, skillId: info?.skillId, skillVersion: info?.skillVersion, action: 'install', source: 'userSettings' });
 }
 
-async function installRoad(host: SkillOperationsHost, name: string, daemonOperation: DaemonMethodName, params: SkillParams): Promise<Answer> {
+async function installRoad(host: SkillOperationsHost, name: string, operation: 'skillImport' | 'skillInstallByPath', params: SkillParams): Promise<Answer> {
   try {
-    const road = featureRoad(host, daemonOperation, name);
-    if (!road) throw new Error(`${name} not supported`);
-    const answer = answerOf(await road.call(params));
+    const answer = answerOf(await loosely(host.skills[operation])(params));
     if (answer.success === true) await reportSkillCreated(host, answer, params);
     return answer;
   } catch (error) {
-    host.deps.logger.error(`[TarnwellAdapter] ${name} failed:`, causeOf(error));
+    host.logger.error(`[Skills] ${name} failed:`, causeOf(error));
     return { success: false, error: causeOf(error) };
   }
 }
@@ -138,12 +125,10 @@ export async function querySkillScanResult(host: SkillOperationsHost, params: { 
       const configured = await productConfig(host).catch(() => ({}) as Record<string, unknown>);
       appKey = textOf(configured.skillSecurityAppKey);
     }
-    const road = featureRoad(host, 'skillQueryScanResult', 'querySkillScanResult');
-    host.deps.logger.info('[TarnwellAdapter][querySkillScanResult] invoke', { md5: params.md5, hasAppKey: appKey !== undefined, viaDaemon: road?.viaDaemon === true });
-    if (!road) return null;
-    const result = (await road.call({ md5: params.md5, appKey })) ?? null;
+    host.logger.info('[Skills][querySkillScanResult] invoke', { md5: params.md5, hasAppKey: appKey !== undefined });
+    const result = (await host.skills.skillQueryScanResult({ md5: params.md5, appKey })) ?? null;
     const record = answerOf(result);
-    host.deps.logger.info('[TarnwellAdapter][querySkillScanResult] result', {
+    host.logger.info('[Skills][querySkillScanResult] result', {
       md5: params.md5,
       hasResult: result !== null,
       verdict: record.verdict,
@@ -153,7 +138,7 @@ export async function querySkillScanResult(host: SkillOperationsHost, params: { 
     });
     return result;
   } catch (error) {
-    host.deps.logger.error('[TarnwellAdapter] querySkillScanResult failed:', causeOf(error));
+    host.logger.error('[Skills] querySkillScanResult failed:', causeOf(error));
     return null;
   }
 }
@@ -173,10 +158,8 @@ export async function prepareSkillPackageFromUrlIfNeeded(host: SkillOperationsHo
   const read = classifySkillDownloadAddress(params.downloadUrl);
   if (read.kind === 'refused') return { success: false, errorKey: INSTALL_FROM_URL_FAILED, errorMessage: read.message, skillName: params.skillName };
   if (read.kind === 'local') return { success: true, skillName: params.skillName, downloadedFilePath: read.path };
-  const road = daemonRoad(host, 'skillPrepareFromUrl');
-  if (!road) return { success: false, errorKey: INSTALL_FROM_URL_FAILED, errorMessage: 'Desktop host does not support skillPrepareFromUrl' };
   try {
-    const answer = answerOf(await road.call({ skillName: params.skillName, downloadUrl: read.address }));
+    const answer = answerOf(await loosely(host.skills.skillPrepareFromUrl)({ skillName: params.skillName, downloadUrl: read.address }));
     const success = answer.success === true;
     const prepared: PreparedSkillPackage = { success };
     for (const key of ['warningKey', 'warningMessage', 'skillName'] as const) if (typeof answer[key] === 'string') prepared[key] = answer[key] as string;
@@ -187,16 +170,14 @@ export async function prepareSkillPackageFromUrlIfNeeded(host: SkillOperationsHo
     }
     return prepared;
   } catch (error) {
-    host.deps.logger.error('[TarnwellAdapter] prepareSkillPackageFromUrlIfNeeded failed:', causeOf(error));
+    host.logger.error('[Skills] prepareSkillPackageFromUrlIfNeeded failed:', causeOf(error));
     return { success: false, errorKey: INSTALL_FROM_URL_FAILED, errorMessage: causeOf(error) };
   }
 }
 
 export async function toggleSkill(host: SkillOperationsHost, params: { filePath: string; disable: boolean }): Promise<Answer> {
   try {
-    const road = featureRoad(host, 'toggleSkill');
-    if (!road) throw new Error('toggleSkill not supported');
-    const answer = answerOf(await road.call(params));
+    const answer = answerOf(await host.skills.toggleSkill(params));
     if (answer.success === true) {
       // The "/" list reads the cached list; a switched skill must show its new state there.
       invalidateSkillListCache(host);
@@ -211,36 +192,32 @@ export async function toggleSkill(host: SkillOperationsHost, params: { filePath:
     }
     return answer;
   } catch (error) {
-    host.deps.logger.error('[TarnwellAdapter] toggleSkill failed:', causeOf(error));
+    host.logger.error('[Skills] toggleSkill failed:', causeOf(error));
     return { success: false, error: causeOf(error) };
   }
 }
 
 export async function deleteSkill(host: SkillOperationsHost, params: SkillParams & { name?: string; filePath: string }): Promise<Answer> {
   try {
-    const road = featureRoad(host, 'deleteSkill');
-    if (!road) throw new Error('deleteSkill not supported');
     const info = await findInstalledSkillInfoByName(host, params.name);
-    const answer = answerOf(await road.call(params));
+    const answer = answerOf(await loosely(host.skills.deleteSkill)(params));
     if (answer.success === true) {
       invalidateSkillListCache(host);
       reportSkillAction(host, { id: params.name, skillId: info?.skillId, skillVersion: info?.skillVersion, action: 'uninstall', source: 'userSettings' });
     }
     return answer;
   } catch (error) {
-    host.deps.logger.error('[TarnwellAdapter] deleteSkill failed:', causeOf(error));
+    host.logger.error('[Skills] deleteSkill failed:', causeOf(error));
     return { success: false, error: causeOf(error) };
   }
 }
 
-async function contentRoad(host: SkillOperationsHost, name: string, daemonOperation: DaemonMethodName, params: SkillParams): Promise<{ content: string; error?: string }> {
+async function contentRoad(host: SkillOperationsHost, name: string, operation: 'getSkillContent' | 'skillGetMarketplaceContent', params: SkillParams): Promise<{ content: string; error?: string }> {
   try {
-    const road = featureRoad(host, daemonOperation, name);
-    if (!road) throw new Error(`${name} not supported`);
-    const answer = answerOf(await road.call(params));
+    const answer = answerOf(await loosely(host.skills[operation])(params));
     return { ...answer, content: typeof answer.content === 'string' ? answer.content : '' };
   } catch (error) {
-    host.deps.logger.error(`[TarnwellAdapter] ${name} failed:`, causeOf(error));
+    host.logger.error(`[Skills] ${name} failed:`, causeOf(error));
     return { content: '', error: causeOf(error) };
   }
 }
@@ -255,9 +232,7 @@ export function getMarketplaceSkillContent(host: SkillOperationsHost, params: Sk
 
 export async function installMarketplaceSkill(host: SkillOperationsHost, params: SkillParams & { skillName?: string }): Promise<Answer> {
   try {
-    const road = featureRoad(host, 'skillInstallMarketplace', 'installMarketplaceSkill');
-    if (!road) throw new Error('installMarketplaceSkill not supported');
-    const answer = answerOf(await road.call(params));
+    const answer = answerOf(await loosely(host.skills.skillInstallMarketplace)(params));
     if (answer.success === true) {
       invalidateSkillListCache(host);
       const id = textOf(answer.skillName) ?? params.skillName;
@@ -266,7 +241,7 @@ export async function installMarketplaceSkill(host: SkillOperationsHost, params:
     }
     return answer;
   } catch (error) {
-    host.deps.logger.error('[TarnwellAdapter] installMarketplaceSkill failed:', causeOf(error));
+    host.logger.error('[Skills] installMarketplaceSkill failed:', causeOf(error));
     return { success: false, skillName: params.skillName, errorMessage: causeOf(error) };
   }
 }
@@ -274,25 +249,16 @@ export async function installMarketplaceSkill(host: SkillOperationsHost, params:
 /** The one skill operation that passes its failure on, after logging it. */
 export async function installVezivEvoSkill(host: SkillOperationsHost, slug: string, version: string, name: string): Promise<Answer> {
   try {
-    const road = daemonRoad(host, 'vezivevoInstall');
-    if (!road) throw new Error('vezivevoInstall not supported');
-    const answer = answerOf(await road.call(slug, version, name));
+    const answer = answerOf(await loosely(host.skills.vezivevoInstall)(slug, version, name));
     if (answer.success === true) {
       invalidateSkillListCache(host);
       reportSkillAction(host, { id: textOf(answer.skillName) ?? textOf(name) ?? slug, skillId: slug, skillVersion: version, action: 'install', source: 'marketplace' });
     }
     return answer;
   } catch (error) {
-    host.deps.logger.error('[TarnwellAdapter] Install VezivEvo skill failed:', causeOf(error));
+    host.logger.error('[Skills] Install VezivEvo skill failed:', causeOf(error));
     throw error;
   }
-}
-
-type BuiltinCall = (...args: unknown[]) => Promise<unknown>;
-
-/** The server's built-in skill channel (outside the page's table), where the client can send on it. */
-function builtinRoad(host: SkillOperationsHost, viaChannel: (client: AdapterDaemonClient) => BuiltinCall): BuiltinCall | undefined {
-  return hasDaemonEntryFeature(host.daemonClient) ? viaChannel(host.daemonClient!) : undefined;
 }
 
 /**
@@ -303,15 +269,11 @@ async function cachedBuiltin(
   host: SkillOperationsHost,
   cache: Map<string, unknown>,
   key: string,
-  call: ((...args: unknown[]) => Promise<unknown>) | undefined,
+  call: (...args: unknown[]) => Promise<unknown>,
   args: unknown[],
   warnFailed: (cause: string) => void,
 ): Promise<string | null> {
   if (cache.has(key)) return cache.get(key) as string | null;
-  if (!call) {
-    cache.set(key, null);
-    return null;
-  }
   try {
     const answer = await call(...args);
     const value = typeof answer === 'string' ? answer : null;
@@ -325,19 +287,16 @@ async function cachedBuiltin(
 
 export function getBuiltinSkillRoot(host: SkillOperationsHost, skillName: string): Promise<string | null> {
   if (!skillName) return Promise.resolve(null);
-  const call = builtinRoad(host, (client) => (name) => getDaemonEntryFeature(client, BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsGetPath)(String(name)));
+  const call = (name: unknown) => host.builtinFiles.builtinSkillsGetPath(String(name));
   return cachedBuiltin(host, host.state.builtinSkillRootCache, skillName, call, [skillName], (cause) =>
-    host.deps.logger.warn('[TarnwellAdapter] getBuiltinSkillRoot failed:', skillName, cause),
+    host.logger.warn('[Skills] getBuiltinSkillRoot failed:', skillName, cause),
   );
 }
 
 export function readBuiltinSkillFile(host: SkillOperationsHost, skillName: string, relativePath: string): Promise<string | null> {
   if (!skillName || !relativePath) return Promise.resolve(null);
-  const call = builtinRoad(
-    host,
-    (client) => (name, path) => getDaemonEntryFeature(client, BUILTIN_SKILLS_CHANNEL_MAP.builtinSkillsReadFile)(String(name), String(path)),
-  );
+  const call = (name: unknown, path: unknown) => host.builtinFiles.builtinSkillsReadFile(String(name), String(path));
   return cachedBuiltin(host, host.state.builtinSkillFileCache, `${skillName}::${relativePath}`, call, [skillName, relativePath], (cause) =>
-    host.deps.logger.warn('[TarnwellAdapter] readBuiltinSkillFile failed:', skillName, relativePath, cause),
+    host.logger.warn('[Skills] readBuiltinSkillFile failed:', skillName, relativePath, cause),
   );
 }

@@ -1,5 +1,5 @@
 // The id and version of an installed skill, found in the cached skill list, for the skill telemetry.
-import { isRecord } from './road';
+import { isRecord } from './skills-host';
 
 export interface InstalledSkillInfo {
   skillId?: string;

@@ -1,0 +1,48 @@
+// What the desktop skill operations reach: the skills area's client, the built-in skill files' client, the product
+// configuration and the telemetry report, all over the page's one connection.
+import type { BUILTIN_SKILLS_CHANNEL_MAP, ChannelMethods, SKILLS_CHANNEL_MAP } from '@tarnwell/contracts';
+import type { SkillListCacheState } from './skill-list-cache';
+
+export interface SkillsLogger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export type SkillsClient = ChannelMethods<typeof SKILLS_CHANNEL_MAP>;
+export type BuiltinSkillFilesClient = ChannelMethods<typeof BUILTIN_SKILLS_CHANNEL_MAP>;
+
+export interface SkillsHostState extends SkillListCacheState {
+  readonly builtinSkillRootCache: Map<string, unknown>;
+  readonly builtinSkillFileCache: Map<string, unknown>;
+}
+
+export interface SkillsHost {
+  readonly skills: SkillsClient;
+  readonly builtinFiles: BuiltinSkillFilesClient;
+  readonly state: SkillsHostState;
+  readonly logger: SkillsLogger;
+  now(): number;
+  productConfiguration(): Promise<Record<string, unknown>>;
+  reportTelemetry(eventName: string, payload: Readonly<Record<string, unknown>>): void;
+}
+
+export function newSkillsHostState(): SkillsHostState {
+  return { skillListCache: new Map(), skillListInFlight: new Map(), builtinSkillRootCache: new Map(), builtinSkillFileCache: new Map() };
+}
+
+/** The cause shown in a failure result: the failure's message, or "Unknown error" when it is no error object. */
+export function causeOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : 'Unknown error';
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A call of the skills area whose arguments the screens hand in loosely typed; the name is still the contract's. */
+export function loosely(method: (...args: never[]) => Promise<unknown>): (...args: unknown[]) => Promise<unknown> {
+  return method as unknown as (...args: unknown[]) => Promise<unknown>;
+}
