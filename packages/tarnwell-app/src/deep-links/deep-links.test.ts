@@ -180,28 +180,4 @@ describe('pending links at start', () => {
     await expect(consumePendingDesktopOpenUrls({}, h.deps)).resolves.toBeUndefined();
     expect(h.lines).toEqual([{ level: 'warn', message: '[DeepLink][Renderer] failed to consume pending open urls', fields: { error: 'Error: gone' } }]);
   });
-
-  it("opens a business host's screen with its query, for links stored before the start, queued and live; none after stop", async () => {
-    const h = harness();
-    let live: ((payload: unknown) => void) | undefined;
-    handleDesktopOpenUrl('tarnwell://experts?id=7', h.deps);
-    const stop = await startDesktopDeepLinks(
-      {
-        onOpenUrl: (callback: (payload: unknown) => void) => {
-          live = callback;
-          return () => (live = undefined);
-        },
-        consumePendingOpenUrls: async () => [{ url: 'tarnwell://my-files?tab=cloudFiles#top' }],
-      },
-      h.deps,
-    );
-    live?.({ url: 'tarnwell://CONNECTORS/' });
-    expect(h.navigations).toEqual(['/experts?id=7', '/library/my-files?tab=cloudFiles#top', '/connectors']);
-    // Each link is taken once: its screen opens once, and the store keeps nothing.
-    expect(takePendingDeepLinkUrl('experts')).toBeUndefined();
-    stop();
-    handleDesktopOpenUrl('tarnwell://skills', h.deps);
-    expect(h.navigations).toHaveLength(3);
-    expect(takePendingDeepLinkUrl('skills')).toBe('tarnwell://skills');
-  });
 });

@@ -1,4 +1,4 @@
-import { isKnownDeepLinkHost, requestExternalNavigation, resolveDeepLinkRoute, setPendingDeepLinkUrl, takePendingDeepLinkUrl, watchPendingDeepLinks } from '@tarnwell/agent-ui';
+import { isKnownDeepLinkHost, requestExternalNavigation, setPendingDeepLinkUrl } from '@tarnwell/agent-ui';
 import { tryHandleExpertInstallDeepLink, tryHandleSkillInstallDeepLink, tryHandleSwitchModelDeepLink } from './install-handlers';
 import { getDaemonClient } from '../startup/daemon-runtime';
 import { createDesktopOpenUrlSource } from './desktop-source';
@@ -90,34 +90,18 @@ export async function consumePendingDesktopOpenUrls(
   }
 }
 
-/** Opens the screen of each business host that has a waiting link, with the link's query and fragment. */
-function startBusinessLinkScreens(deps: DeepLinkDeps = defaultDeps): () => void {
-  return watchPendingDeepLinks((host) => {
-    const route = resolveDeepLinkRoute(host);
-    const link = takePendingDeepLinkUrl(host);
-    if (!route || link === undefined) return;
-    const parsed = parseDeepLink(link);
-    deps.navigate(parsed ? `${route.path}${parsed.search}${parsed.hash}` : route.path);
-  });
-}
-
 /** Subscribes to live links first, then takes the queue, so no link falls between the two. */
 export async function startDesktopDeepLinks(
   source: OpenUrlEventSource | undefined = createDesktopOpenUrlSource(getDaemonClient),
   deps: DeepLinkDeps = defaultDeps,
 ): Promise<() => void> {
-  const stopScreens = startBusinessLinkScreens(deps);
-  let stopLinks: () => void = () => undefined;
-  const stop = () => {
-    stopLinks();
-    stopScreens();
-  };
+  let stop: () => void = () => undefined;
   try {
-    stopLinks = source?.onOpenUrl?.((payload) => {
+    stop = source?.onOpenUrl?.((payload) => {
       const url = normalizePendingOpenUrlPayload(payload);
       if (url !== undefined) handleDesktopOpenUrl(url, deps);
       else handleDesktopOpenUrl(payload, deps);
-    }) ?? stopLinks;
+    }) ?? stop;
   } catch (error) {
     deps.logger.warn('[DeepLink][Renderer] failed to subscribe to open urls', { error: String(error) });
   }

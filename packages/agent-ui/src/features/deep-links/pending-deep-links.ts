@@ -40,3 +40,16 @@ export function takePendingDeepLinkUrl(host: string): string | undefined {
   pendingByHost.delete(key);
   return url;
 }
+
+/** The route a host's waiting link opens: the host's screen with the link's query and fragment; taking it empties the slot. */
+export function takePendingDeepLinkRoute(host: string): string | undefined {
+  const route = resolveDeepLinkRoute(host);
+  const link = takePendingDeepLinkUrl(host);
+  if (!route || link === undefined) return undefined;
+  try {
+    const url = new URL(link);
+    return `${route.path}${url.search}${url.hash}`;
+  } catch {
+    return route.path;
+  }
+}
