@@ -111,7 +111,7 @@ export { DiscoverRoute, DISCOVER_ROUTE_PATH, configureDiscoverStorage, type Disc
 export { HalvorDocsRoute, HALVOR_DOCS_ROUTE_PATH, DocumentUploadHost, readHalvorDocsFacade } from './features/knowledge/halvor-docs/index';
 export { MyFilesRoute, MY_FILES_ROUTE_PATH, toArtifactWorkspaces, createArtifactDragResolver, toDragResolver, registerRemoteFileContext, setRemoteArtifactDownloader, downloaderOverChannel, SaveToDriveDialog, canSaveToDrive, type SaveToDriveDialogProps } from './features/knowledge/my-files/index';
 export { BrindoPanelContent, BRINDO_ROUTE_PATH } from './features/knowledge/halvor-brindo/index';
-export { InspirationPanel, isInspirationFeatureDisabled, type InspirationPanelProps } from './features/inspiration/index';
+export { InspirationPanel, type InspirationPanelProps } from './features/inspiration/index';
 export { MsgCenterPopups, getCardTypeClass, getDateGroupLabel, openMsgCenterActionUrl, sendMsgCenterSystemNotification, publishMsgCenterFacade, refreshMsgCenterUnread, type MsgCenterFacade, type MsgCenterListFacade } from './features/msg-center/index';
 export {
   TarnwellAgentAdapterNext,

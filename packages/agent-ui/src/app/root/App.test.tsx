@@ -1,9 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAdapterSafe } from '../../platform/adapter-contract/adapter-context';
 import { useRouterContextSafe } from '../../platform/router/RouterProvider';
 import { registerAgentAdapterFactory, type IAgentAdapter, type OpenBrowserListener, type StateUpdateListener } from '../../platform/adapter-contract/agent-adapter';
+import { setPendingDeepLinkUrl, takePendingDeepLinkUrl } from '../../features/deep-links/pending-deep-links';
 import { App } from './App';
 import { getCurrentAdapter, releaseAdapter } from './adapter-singleton';
 import { accountService } from '@tarnwell/agent-provider/account-service';
@@ -55,6 +56,28 @@ afterEach(() => {
   registerAgentAdapterFactory(undefined);
   vi.restoreAllMocks();
   localStorage.clear();
+});
+
+function LocationProbe() {
+  const { pathname, search, hash } = useLocation();
+  return <div data-testid="where">{`${pathname}${search}${hash}`}</div>;
+}
+
+describe('business links', () => {
+  it("opens the screen of a link that waited for the router, and of one that arrives later, each once", async () => {
+    const { adapter } = fakeAdapter();
+    setPendingDeepLinkUrl('tarnwell://my-files?tab=cloudFiles#top');
+    render(
+      <App adapter={adapter} routerMode="memory">
+        <LocationProbe />
+      </App>,
+    );
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/library/my-files?tab=cloudFiles#top'));
+    expect(takePendingDeepLinkUrl('my-files')).toBeUndefined();
+    act(() => setPendingDeepLinkUrl('tarnwell://CONNECTORS/?id=7'));
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/connectors?id=7'));
+    expect(takePendingDeepLinkUrl('connectors')).toBeUndefined();
+  });
 });
 
 describe('root view', () => {

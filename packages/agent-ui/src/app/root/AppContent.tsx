@@ -1,6 +1,7 @@
 import './app.css';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useRouterContextSafe } from '../../platform/router/RouterProvider';
+import { useRouter, useRouterContextSafe } from '../../platform/router/RouterProvider';
+import { takePendingDeepLinkRoute, watchPendingDeepLinks } from '../../features/deep-links/index';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
 import { isConversationPath, onOpenBrowser, onStateChange } from './root-handlers';
 import type { RootViewState } from '../../platform/shell-route/useRootViewState';
@@ -16,6 +17,21 @@ export function AppContent({ adapter, viewState, children }: AppContentProps) {
   const router = useRouterContextSafe();
   const latest = useRef({ viewState, pathname: router?.pathname });
   latest.current = { viewState, pathname: router?.pathname };
+  const pageRouter = useRouter();
+  const navigateToPath = useRef(pageRouter?.navigateToPath);
+  navigateToPath.current = pageRouter?.navigateToPath;
+
+  // A business link (tarnwell://connectors and the like) waits in the store until the router can open its screen.
+  useEffect(
+    () =>
+      watchPendingDeepLinks((host) => {
+        const navigate = navigateToPath.current;
+        if (!navigate) return;
+        const path = takePendingDeepLinkRoute(host);
+        if (path) navigate(path, { replace: true });
+      }),
+    [],
+  );
 
   useEffect(() => adapter.onStateUpdate?.((sessionId, notification) => onStateChange(sessionId, notification)), [adapter]);
 

@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  closeAllOverlayPanels,
   onOpenBrowser,
   onStateChange,
   resolveOpenBrowserRouting,
-  shouldAutoSwitchToIncomingConversation,
 } from './root-handlers';
 
 beforeEach(() => localStorage.clear());
@@ -71,37 +69,3 @@ describe('onOpenBrowser', () => {
   });
 });
 
-describe('shouldAutoSwitchToIncomingConversation', () => {
-  const base = { userCleared: false, suppressedAutoOpen: false };
-  it.each([
-    [{ ...base }, true],
-    [{ ...base, newConversationCwd: '/w' }, true],
-    [{ ...base, currentConversationCwd: '/w', newConversationCwd: '/w' }, true],
-    [{ ...base, currentConversationId: 'c' }, false],
-    [{ ...base, userCleared: true }, false],
-    [{ ...base, suppressedAutoOpen: true }, false],
-    [{ ...base, currentConversationCwd: '/a', newConversationCwd: '/b' }, false],
-    [{ ...base, currentConversationCwd: '/a' }, false],
-  ])('%j → %s', (input, expected) => {
-    expect(shouldAutoSwitchToIncomingConversation(input)).toBe(expected);
-  });
-});
-
-describe('closeAllOverlayPanels', () => {
-  it('closes every present panel in order', () => {
-    const calls: string[] = [];
-    const setter = (name: string) => (show: boolean) => calls.push(`${name}:${show}`);
-    closeAllOverlayPanels({
-      setShowArchivedPage: setter('archived'),
-      setShowPluginsPanel: setter('plugins'),
-      setShowExpertPanel: setter('expert'),
-      setShowInspirationPanel: setter('inspiration'),
-      setShowHalvorDocsPanel: setter('halvor'),
-      setShowOskelPanel: setter('oskel'),
-      setShowBrindoPanel: setter('brindo'),
-      setShowMyFilesPanel: setter('myFiles'),
-    });
-    expect(calls).toEqual(['plugins:false', 'expert:false', 'inspiration:false', 'halvor:false', 'oskel:false', 'brindo:false', 'myFiles:false', 'archived:false']);
-    expect(() => closeAllOverlayPanels({})).not.toThrow();
-  });
-});

@@ -6,7 +6,5 @@ export * from '../../platform/shell-route/sidebar-toggle';
 export * from './useNarrowLayout';
 export * from './visibility-effects';
 export * from '../../platform/shell-route/shell-route';
-export * from './override-equivalence';
-export { LoadingStateStore } from './loading-state-store';
 export { taskStarterCwd$ } from '../../platform/shell-route/task-starter-cwd';
 export { ShellLayout, type ShellLayoutProps } from './ShellLayout';

@@ -2,13 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resizeDetailPanelToBalancedWidth, resizeDetailPanelToWidth } from './detail-sizing';
 import { buildShellGridDescriptor, type ShellDescriptorFlags } from './grid-descriptor';
 import { CHAT_SIZE, CONTEXT_VIEW_SIZE, RESIZE_HANDLE_SIZE, SIDEBAR_SIZE, SIDEBAR_STORAGE_KEY } from '../../platform/shell-route/layout-constants';
-import { LoadingStateStore } from './loading-state-store';
-import { isEquivalentOverrideOptions, isEquivalentOverrideValue, OVERRIDE_OPTION_MEMBERS, OVERRIDE_VALUE_MEMBERS } from './override-equivalence';
 import { applyShellRoute, closeOverlayPanels, type ShellContext } from '../../platform/shell-route/shell-route';
 import { toggleSidebar, type SidebarToggleContext } from '../../platform/shell-route/sidebar-toggle';
 import { taskStarterCwd$ } from '../../platform/shell-route/task-starter-cwd';
 import { createRecordingGrid, makeShellViews } from './testing/test-grid';
-import { createDetailPanelMemory, runDetailPanelVisibilityEffect, runHalvorDocsPanelEffect, runInspirationPanelEffect, type PanelEffectInput } from './visibility-effects';
+import { createDetailPanelMemory, runDetailPanelVisibilityEffect, runInspirationPanelEffect, runOskelPanelEffect, type PanelEffectInput } from './visibility-effects';
 
 const views = makeShellViews();
 const HANDLE = RESIZE_HANDLE_SIZE.WIDTH;
@@ -256,19 +254,19 @@ describe('panel visibility effects', () => {
     expect(memory.narrowOverviewMode).toBe(false);
   });
 
-  it('makes inspiration and Halvor Docs exclusive: the last one on hides the other; off with the other on leaves main hidden', () => {
+  it('makes inspiration and Oskel exclusive: the last one on hides the other; off with the other on leaves main hidden', () => {
     const recording = createRecordingGrid();
-    runHalvorDocsPanelEffect(input(recording, { showHalvorDocsPanel: true }));
-    runInspirationPanelEffect(input(recording, { showHalvorDocsPanel: true, showInspirationPanel: true }));
-    expect(recording.visible.get(views.HalvorDocsPanelView)).toBe(false);
+    runOskelPanelEffect(input(recording, { showOskelPanel: true }));
+    runInspirationPanelEffect(input(recording, { showOskelPanel: true, showInspirationPanel: true }));
+    expect(recording.visible.get(views.OskelPanelView)).toBe(false);
     expect(recording.visible.get(views.InspirationPanelView)).toBe(true);
     recording.calls.length = 0;
-    runInspirationPanelEffect(input(recording, { showHalvorDocsPanel: true }));
+    runInspirationPanelEffect(input(recording, { showOskelPanel: true }));
     expect(recording.calls).toEqual([]);
     expect(recording.visible.get(views.MainContentView)).toBe(false);
-    runHalvorDocsPanelEffect(input(recording));
+    runOskelPanelEffect(input(recording));
     expect(recording.visible.get(views.MainContentView)).toBe(true);
-    expect(recording.visible.get(views.HalvorDocsPanelView)).toBe(false);
+    expect(recording.visible.get(views.OskelPanelView)).toBe(false);
   });
 
   it('only warns when every grid call fails', () => {
@@ -277,12 +275,12 @@ describe('panel visibility effects', () => {
     expect(() => {
       runDetailPanelVisibilityEffect(detailInput(recording));
       runInspirationPanelEffect(input(recording, { showInspirationPanel: true }));
-      runHalvorDocsPanelEffect(input(recording));
+      runOskelPanelEffect(input(recording));
     }).not.toThrow();
     expect(warn.mock.calls.map((call) => call[0])).toEqual([
       '[useGridLayout] Failed to set view visibility:',
       '[useGridLayout] Failed to set InspirationPanel visibility:',
-      '[useGridLayout] Failed to set HalvorDocsPanel visibility:',
+      '[useGridLayout] Failed to set OskelPanel visibility:',
     ]);
     warn.mockRestore();
   });
@@ -382,30 +380,3 @@ describe('shell routes', () => {
   });
 });
 
-describe('override equivalence and loading store', () => {
-  it('compares all 22 value members and 7 option members by identity', () => {
-    expect(OVERRIDE_VALUE_MEMBERS).toHaveLength(22);
-    expect(OVERRIDE_OPTION_MEMBERS).toHaveLength(7);
-    const files = ['a'];
-    expect(isEquivalentOverrideValue({ artifacts: files }, { artifacts: files, unrelated: 1 } as never)).toBe(true);
-    expect(isEquivalentOverrideValue({ artifacts: files }, { artifacts: ['a'] })).toBe(false);
-    expect(isEquivalentOverrideValue({ lazyFileTreeMode: true }, { lazyFileTreeMode: false })).toBe(false);
-    expect(isEquivalentOverrideOptions(undefined, undefined)).toBe(true);
-    expect(isEquivalentOverrideOptions(undefined, { hideHeaderDebugTools: undefined })).toBe(true);
-    expect(isEquivalentOverrideOptions(null, { getDocumentPreviewUrlOverride: () => '' })).toBe(false);
-  });
-
-  it('notifies listeners in order only on a change; setLoading(false) on a fresh store notifies nobody', () => {
-    const store = new LoadingStateStore();
-    const seen: string[] = [];
-    store.subscribe(() => seen.push(`a:${store.getSnapshot()}`));
-    const stop = store.subscribe(() => seen.push(`b:${store.getSnapshot()}`));
-    store.setLoading(false);
-    expect(seen).toEqual([]);
-    store.setLoading(true);
-    store.setLoading(true);
-    stop();
-    store.setLoading(false);
-    expect(seen).toEqual(['a:true', 'b:true', 'a:false']);
-  });
-});

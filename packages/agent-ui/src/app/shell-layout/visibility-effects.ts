@@ -110,29 +110,6 @@ export function runInspirationPanelEffect(input: PanelEffectInput): void {
   }
 }
 
-export function runHalvorDocsPanelEffect(input: PanelEffectInput): void {
-  if (!isActive(input)) return;
-  const { grid, views } = input;
-  try {
-    if (input.showHalvorDocsPanel) {
-      showExclusively(grid, views.HalvorDocsPanelView, [
-        views.MainContentView,
-        views.DetailPanelView,
-        views.InspirationPanelView,
-        views.OskelPanelView,
-        views.BrindoPanelView,
-        views.MyFilesPanelView,
-        views.IframePanelView,
-      ]);
-    } else if (!input.showInspirationPanel && !input.showOskelPanel && !input.showBrindoPanel && !input.showMyFilesPanel && !input.showIframePanel) {
-      grid.setViewVisible(views.MainContentView, true);
-      grid.setViewVisible(views.HalvorDocsPanelView, false);
-    }
-  } catch (error) {
-    console.warn('[useGridLayout] Failed to set HalvorDocsPanel visibility:', error);
-  }
-}
-
 export function runOskelPanelEffect(input: PanelEffectInput): void {
   if (!isActive(input)) return;
   const { grid, views } = input;

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { getArtifactItemIcon, getStepIcon, TeamAvatar } from './artifact-icons';
-import { categorizeArtifacts, extractTasksFromArtifacts, filterOverviewArtifacts, normalizeStatus, statusLabel, type ListedArtifact } from './artifact-lists';
+import { getArtifactItemIcon, getStepIcon } from './artifact-icons';
+import { categorizeArtifacts, extractTasksFromArtifacts, filterOverviewArtifacts, type ListedArtifact } from './artifact-lists';
 
 const presented = { _meta: { sourceTool: 'PresentFiles' } };
 const ids = (list: readonly ListedArtifact[]) => list.map((artifact) => artifact.id);
@@ -85,26 +85,4 @@ describe('icons and avatars', () => {
     expect(svg.classList.contains(`qv-task-progress__step-icon--${name}`)).toBe(true);
   });
 
-  it.each([
-    [{ name: 'ada', avatar: 'HTTPS://cdn/a.png' }, 'img', ''],
-    [{ name: 'ada', avatar: 'img/a.png' }, 'badge', 'A'],
-    [{ profession: ' writer' }, 'badge', 'W'],
-    [{}, 'badge', 'A'],
-    [{ name: '   ', profession: 'writer' }, 'badge', ''],
-  ])('avatar of %o', (item, kind, text) => {
-    const { container } = render(<TeamAvatar item={item} />);
-    const element = container.firstElementChild!;
-    expect(element.tagName === 'IMG' ? 'img' : 'badge').toBe(kind);
-    expect(element.textContent).toBe(text);
-  });
-
-  it.each([
-    ['killed', 'failed'],
-    ['in-progress', 'running'],
-    ['waiting', 'pending'],
-    ['odd', 'unknown'],
-  ])('status %s is %s', (status, normalised) => {
-    expect(normalizeStatus(status)).toBe(normalised);
-  });
-  it('labels a completed member with the short key', () => expect(statusLabel('completed', (key) => key)).toBe('detailPanel.agentMember.status.completedShort'));
 });

@@ -92,35 +92,3 @@ export function filterOverviewArtifacts<T extends ListedArtifact>(items: readonl
     .map(({ item }) => item);
 }
 
-export type MemberStatus = 'completed' | 'running' | 'failed' | 'pending' | 'unknown';
-
-export function normalizeStatus(status: unknown): MemberStatus {
-  switch (status) {
-    case 'completed':
-      return 'completed';
-    case 'running':
-    case 'in-progress':
-      return 'running';
-    case 'failed':
-    case 'error':
-    case 'killed':
-      return 'failed';
-    case 'pending':
-    case 'waiting':
-      return 'pending';
-    default:
-      return 'unknown';
-  }
-}
-
-const STATUS_KEYS: Record<MemberStatus, string> = {
-  completed: 'detailPanel.agentMember.status.completedShort',
-  running: 'detailPanel.agentMember.status.running',
-  failed: 'detailPanel.agentMember.status.failed',
-  pending: 'detailPanel.agentMember.status.pending',
-  unknown: 'detailPanel.agentMember.status.unknown',
-};
-
-export function statusLabel(status: unknown, t: (key: string) => string): string {
-  return t(STATUS_KEYS[normalizeStatus(status)]);
-}

@@ -24,8 +24,6 @@ export interface TaskArtifact extends ArtifactRecord {
 
 export const OVERVIEW_UNAVAILABLE_TEXT = 'Overview 内容暂不可用，请稍后重试。';
 export const OVERVIEW_READ_FAILED_TEXT = 'Overview 内容读取失败，请稍后重试。';
-// Checkpoint ids are "checkpoint-" + message group id + "_" + time stamp; the prefix is eleven characters.
-export const CHECKPOINT_ID_PREFIX = 'checkpoint-';
 const AGENT_FILES_PREFIX = 'agent://files/';
 
 /** Plan first, then task, then everything but overviews in list order, then overviews; later plans and tasks drop. */
@@ -50,14 +48,6 @@ const MEDIA_CONTENT_TYPES: Readonly<Record<string, string>> = {
 
 export function mapMediaContentType(mediaContentType: unknown): string {
   return (typeof mediaContentType === 'string' && Object.hasOwn(MEDIA_CONTENT_TYPES, mediaContentType) && MEDIA_CONTENT_TYPES[mediaContentType]) || 'document';
-}
-
-export function getCheckpointMessageGroupId(checkpointId: string): string {
-  if (!checkpointId.startsWith(CHECKPOINT_ID_PREFIX)) return checkpointId;
-  const rest = checkpointId.slice(CHECKPOINT_ID_PREFIX.length);
-  const underscore = rest.lastIndexOf('_');
-  if (underscore <= 0) return checkpointId;
-  return rest.slice(0, underscore);
 }
 
 export function fileNameOfUri(uri: string): string {

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { getCheckpointMessageGroupId, mapMediaContentType, sortArtifacts, type TaskArtifact } from './artifact-records';
+import { mapMediaContentType, sortArtifacts, type TaskArtifact } from './artifact-records';
 import { useArtifactsManager, type UseArtifactsManagerOptions } from './useArtifactsManager';
 
 const quiet = { info: () => undefined, warn: vi.fn() };
@@ -28,15 +28,6 @@ describe('artifact ordering and pure helpers', () => {
   it('sorts plan, task, media in order, overview; a second plan is dropped', () => {
     const list = [record('o', 'overview'), record('m1', 'media-artifact'), record('m2', 'media-artifact'), record('t', 'task'), record('p', 'implementation-plan'), record('p2', 'implementation-plan')];
     expect(sortArtifacts(list).map((artifact) => artifact.id)).toEqual(['p', 't', 'm1', 'm2', 'o']);
-  });
-
-  it.each([
-    ['checkpoint-group-abc_1700000000', 'group-abc'],
-    ['group-abc_1700000000', 'group-abc_1700000000'],
-    ['checkpoint-groupabc', 'checkpoint-groupabc'],
-    ['checkpoint-_1700', 'checkpoint-_1700'],
-  ])('message group of %s is %s', (id, expected) => {
-    expect(getCheckpointMessageGroupId(id)).toBe(expected);
   });
 
   it.each([['image', 'snapshot'], ['video', 'video'], ['code', 'code'], ['hologram', 'document'], ['toString', 'document']])('media %s previews as %s', (media, preview) => {

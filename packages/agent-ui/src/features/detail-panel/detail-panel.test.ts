@@ -5,7 +5,7 @@ import { handleConversationSwitch, type ConversationSwitchDeps } from './convers
 import { createDetailPanelStateCache } from './detail-panel-cache';
 import { applyFreshListing, mergeDeepChildren, type TreeNode } from '../../platform/adapter-support/file-tree';
 import { FileTreeManager } from './file-tree-manager';
-import { DETAIL_DRAWER_CONFIG, runNarrowLayoutHandling, type NarrowLayoutInputs } from './narrow-layouts';
+import { DETAIL_DRAWER_CONFIG, runDetailPanelNarrowHandling, type DetailNarrowInputs } from './narrow-layouts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -183,22 +183,16 @@ describe('conversation switch', () => {
 
 describe('narrow layouts', () => {
   const views = makeShellViews();
-  function inputs(overrides: Partial<NarrowLayoutInputs>) {
+  function inputs(overrides: Partial<DetailNarrowInputs>) {
     const recording = createRecordingGrid();
     const panel: boolean[] = [];
-    const input: NarrowLayoutInputs = {
+    const input: DetailNarrowInputs = {
       grid: recording.grid,
-      sidebarView: views.SidebarView,
       detailView: views.DetailPanelView,
-      containerWidth: 900,
       isNarrowForDetail: false,
-      isNarrowForSidebar: false,
       isPreviewFullscreen: false,
       showDetailPanel: true,
       hasCurrentConversation: true,
-      isSignedIn: true,
-      isAccountLoading: false,
-      sidebarHiddenByUser: false,
       setShowDetailPanel: (open) => void panel.push(open),
       ...overrides,
     };
@@ -207,7 +201,7 @@ describe('narrow layouts', () => {
 
   it('narrowing with the panel shown moves it into a drawer that opens at once', () => {
     const { input, recording } = inputs({ isNarrowForDetail: true });
-    runNarrowLayoutHandling(input);
+    runDetailPanelNarrowHandling(input);
     expect(recording.registered.get(views.DetailPanelView)).toEqual({ ...DETAIL_DRAWER_CONFIG, animationDuration: 0 });
     expect(recording.visible.get(views.DetailPanelView)).toBe(false);
     expect(recording.drawers.get(views.DetailPanelView)).toEqual(DETAIL_DRAWER_CONFIG);
@@ -215,34 +209,17 @@ describe('narrow layouts', () => {
 
   it('narrowing with the panel not meant to show marks it hidden instead', () => {
     const { input, recording, panel } = inputs({ isNarrowForDetail: true, showDetailPanel: false });
-    runNarrowLayoutHandling(input);
+    runDetailPanelNarrowHandling(input);
     expect(recording.drawers.has(views.DetailPanelView)).toBe(false);
     expect(panel).toEqual([false]);
   });
 
   it('widening with the drawer open shows the panel in the grid when a conversation is current', () => {
     const { input, recording, panel } = inputs({ isNarrowForDetail: true });
-    runNarrowLayoutHandling(input);
-    runNarrowLayoutHandling({ ...input, isNarrowForDetail: false, showDetailPanel: false });
+    runDetailPanelNarrowHandling(input);
+    runDetailPanelNarrowHandling({ ...input, isNarrowForDetail: false, showDetailPanel: false });
     expect(recording.registered.has(views.DetailPanelView)).toBe(false);
     expect(recording.visible.get(views.DetailPanelView)).toBe(true);
     expect(panel.at(-1)).toBe(true);
-  });
-
-  it('the sidebar becomes a left drawer with a backdrop; wide, it shows only for a signed-in user who kept it', () => {
-    const narrow = inputs({ isNarrowForSidebar: true });
-    runNarrowLayoutHandling(narrow.input);
-    expect(narrow.recording.registered.get(views.SidebarView)).toMatchObject({ placement: 'left', size: 260, showBackdrop: true, animationDuration: 0 });
-    const hidden = inputs({ sidebarHiddenByUser: true });
-    runNarrowLayoutHandling(hidden.input);
-    expect(hidden.recording.visible.get(views.SidebarView)).toBe(false);
-  });
-
-  it('does nothing at width 0, and swallows grid failures per group', () => {
-    const idle = inputs({ containerWidth: 0 });
-    runNarrowLayoutHandling(idle.input);
-    expect(idle.recording.calls).toEqual([]);
-    const broken = createRecordingGrid({ failing: true });
-    expect(() => runNarrowLayoutHandling({ ...inputs({}).input, grid: broken.grid })).not.toThrow();
   });
 });

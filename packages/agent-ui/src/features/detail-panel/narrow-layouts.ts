@@ -1,6 +1,5 @@
 import type { DrawerConfig, IView } from '@tarnwell/qv-chat-ui';
 import type { ShellGrid } from '../../platform/shell-route/shell-grid';
-import { SIDEBAR_DRAWER_CONFIG } from '../../platform/shell-route/sidebar-toggle';
 
 export interface DrawerGrid extends ShellGrid {
   registerDrawer(view: IView, config?: DrawerConfig): void;
@@ -10,26 +9,16 @@ export interface DrawerGrid extends ShellGrid {
 // The detail drawer's shape is ours: from the right, the panel's overview width, over a backdrop.
 export const DETAIL_DRAWER_CONFIG: DrawerConfig = { placement: 'right', size: 420, showBackdrop: true, animationDuration: 300 };
 
-export interface NarrowLayoutInputs {
-  grid: DrawerGrid | null | undefined;
-  sidebarView: IView;
+export interface DetailNarrowInputs {
+  grid: DrawerGrid;
   detailView: IView;
-  containerWidth: number;
   isNarrowForDetail: boolean;
-  isNarrowForSidebar: boolean;
   isPreviewFullscreen: boolean;
   /** The panel is meant to be shown. */
   showDetailPanel: boolean;
   hasCurrentConversation: boolean;
-  isSignedIn: boolean;
-  isAccountLoading: boolean;
-  sidebarHiddenByUser: boolean;
   setShowDetailPanel(open: boolean): void;
 }
-
-export type DetailNarrowInputs = Pick<NarrowLayoutInputs, 'detailView' | 'isNarrowForDetail' | 'isPreviewFullscreen' | 'showDetailPanel' | 'hasCurrentConversation' | 'setShowDetailPanel'> & {
-  grid: DrawerGrid;
-};
 
 /** The detail panel's half of the narrow handling: a drawer while narrow, back in the grid when wide. */
 export function runDetailPanelNarrowHandling(input: DetailNarrowInputs): void {
@@ -49,32 +38,4 @@ export function runDetailPanelNarrowHandling(input: DetailNarrowInputs): void {
   const show = drawerWasOpen ? input.hasCurrentConversation : input.showDetailPanel;
   grid.setViewVisible(detailView, show);
   input.setShowDetailPanel(show);
-}
-
-function runSidebar(input: NarrowLayoutInputs & { grid: DrawerGrid }): void {
-  const { grid, sidebarView } = input;
-  if (input.isNarrowForSidebar) {
-    grid.registerDrawer(sidebarView, { ...SIDEBAR_DRAWER_CONFIG, animationDuration: 0 });
-    grid.setViewVisible(sidebarView, false);
-    return;
-  }
-  grid.closeDrawer(sidebarView);
-  grid.unregisterDrawer(sidebarView);
-  grid.setViewVisible(sidebarView, input.isSignedIn && !input.isAccountLoading && !input.sidebarHiddenByUser);
-}
-
-/** Turns the detail panel and the sidebar into drawers when the window is narrow, and back. */
-export function runNarrowLayoutHandling(input: NarrowLayoutInputs): void {
-  if (input.containerWidth === 0 || !input.grid) return;
-  const active = input as NarrowLayoutInputs & { grid: DrawerGrid };
-  try {
-    runDetailPanelNarrowHandling(active);
-  } catch {
-    // Grid operations fail while it rebuilds; the next run applies the layout.
-  }
-  try {
-    runSidebar(active);
-  } catch {
-    // As above, for the sidebar group on its own.
-  }
 }

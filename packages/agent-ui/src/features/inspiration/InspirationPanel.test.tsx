@@ -1,6 +1,6 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildFallbackMapping, buildOnboardingConfig, FALLBACK_COVERS, isInspirationFeatureDisabled, localDateText, type PanelCard } from './inspiration-logic';
+import { buildFallbackMapping, buildOnboardingConfig, FALLBACK_COVERS, localDateText, type PanelCard } from './inspiration-logic';
 import { InspirationCard } from './InspirationCard';
 import { InspirationPanel } from './InspirationPanel';
 import { useInspirationPanel, type InspirationAdapter } from './useInspirationPanel';
@@ -189,9 +189,5 @@ describe('card', () => {
     expect(onClick).toHaveBeenCalledWith('x');
     expect(screen.getByAltText('Title')).toBeTruthy();
     expect(document.querySelector('.tw-inspiration-card__summary')).toBeNull();
-  });
-
-  it('is switched off as a feature', () => {
-    expect(isInspirationFeatureDisabled()).toBe(true);
   });
 });

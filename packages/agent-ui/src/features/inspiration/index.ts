@@ -1,2 +1,1 @@
 export { InspirationPanel, type InspirationPanelProps } from './InspirationPanel';
-export { isInspirationFeatureDisabled } from './inspiration-logic';

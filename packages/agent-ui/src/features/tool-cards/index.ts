@@ -17,8 +17,6 @@ export {
   buildAssistantTitle,
   buildTaskRows,
   formatProfileDateTime,
-  getHiredExpertLabel,
-  getWorkspaceRepoLabelKeys,
   loadDirectory,
   normalizeColleagueSessionStatus,
   useSpecialistAgentDirectory,

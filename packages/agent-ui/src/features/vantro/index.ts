@@ -50,7 +50,7 @@ export {
   resolveLatestAssistantChatTarget,
 } from './latest-chat-target';
 export { AssistantChatSkeleton, AssistantListError, AssistantListSkeleton, EmptyTabPane, PinButton } from './assistant-panes';
-export { AssistantProfileDetail, InfoCard, InfoRow, MetricCard, TaskValueCell, ViewAssistantDrawer, useMyColleagueConversations } from './AssistantProfileDetail';
+export { AssistantProfileDetail, InfoCard, MetricCard, TaskValueCell, ViewAssistantDrawer, useMyColleagueConversations } from './AssistantProfileDetail';
 export { AssistantShellDrawer } from './AssistantShellDrawer';
 export { AssistantTabContent } from './AssistantTabContent';
 export { LazyAgentChatPane, LazyMountedAgentChatPane } from './LazyMountedAgentChatPane';

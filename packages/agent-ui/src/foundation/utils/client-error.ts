@@ -1,5 +1,3 @@
-import { toast } from '../toast/toast';
-import { t } from '../i18n/index';
 import { writeRendererLog } from './renderer-log';
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -84,11 +82,4 @@ export function notifyIfAuthExpired(error: { message?: unknown; data?: unknown }
     writeRendererLog('auth', 'warn', `expired sign-in notice failed: ${failure instanceof Error ? failure.message : String(failure)}`);
     return false;
   }
-}
-
-/** Tells the user that starting a sign-in failed; logs only the error's name and message. */
-export function handleLoginError(error: unknown, context: string): void {
-  const normalised = ClientError.from(error);
-  writeRendererLog('auth', 'error', `[${context}] sign-in failed: ${normalised.message}`);
-  toast({ type: 'error', message: t('auth.loginFailed') });
 }

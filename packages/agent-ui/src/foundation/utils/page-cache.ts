@@ -44,7 +44,3 @@ export function writeCacheSync(key: string, value: unknown): boolean {
     return false;
   }
 }
-
-export async function writeCache(key: string, value: unknown): Promise<boolean> {
-  return writeCacheSync(key, value);
-}

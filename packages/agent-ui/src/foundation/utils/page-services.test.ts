@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getURLParam, getURLParamArray } from '../shell-helpers/url-query';
-import { ClientError, handleLoginError, isAuthExpiredError, notifyIfAuthExpired, setAuthExpiredNotifier } from './client-error';
+import { ClientError, isAuthExpiredError, notifyIfAuthExpired, setAuthExpiredNotifier } from './client-error';
 import { derivePageURL, resolveDeepLinkRoute, routePathToDeeplink } from './deep-link-routes';
 import { openDesktopLocalFile } from './desktop-bridge';
 import { permDiagLog, projectionDiagWarn, redactForLog } from './diagnostics';
 import { getLocalizedText } from './localized-text';
 import { PAGE_CACHE_PREFIX, readCache, writeCacheSync } from './page-cache';
-import { getDefaultFolderName, invalidateEntitlement, onInvalidateEntitlement, requestTokenConfig, setDefaultFolderName, setTokenConfigHandler } from './page-shell-state';
+import { invalidateEntitlement, onInvalidateEntitlement, requestTokenConfig, setTokenConfigHandler } from './page-shell-state';
 import {
   buildTarnwellInstallLaunchUrl,
   configureProductWeb,
@@ -210,14 +210,6 @@ describe('client errors and expired sign-in', () => {
       setAuthExpiredNotifier(undefined);
     }
   });
-
-  it('handleLoginError logs the message only, not the error record with its credentials', () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    handleLoginError(Object.assign(new Error('popup blocked'), { accessToken: 'tok-123' }), 'MainContentCore.wrappedBeforeSendPrompt');
-    const lines = log.mock.calls.map((call) => call.join(' ')).join('\n');
-    expect(lines).toContain('[MainContentCore.wrappedBeforeSendPrompt] sign-in failed: popup blocked');
-    expect(lines).not.toContain('tok-123');
-  });
 });
 
 describe('diagnostics', () => {
@@ -249,18 +241,6 @@ describe('desktop local files', () => {
 });
 
 describe('page shell state', () => {
-  it.each([
-    ['  Tarnwell Work ', 'Tarnwell Work'],
-    ['../escape', undefined],
-    ['a/b', undefined],
-    ['..', undefined],
-  ])('setDefaultFolderName(%j) keeps %j', (name, kept) => {
-    setDefaultFolderName('');
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    setDefaultFolderName(name);
-    expect(getDefaultFolderName()).toBe(kept);
-  });
-
   it('runs every invalidation hook even when one fails, and none once unregistered', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const calls: string[] = [];

@@ -2,22 +2,6 @@ import { writeRendererLog } from './renderer-log';
 
 // Small page-wide values and hooks that several screens set or call; each owner plugs its part in here.
 
-let defaultFolderName: string | undefined;
-
-/** The default folder name for new workspaces (from the product configuration); blank clears it. */
-export function setDefaultFolderName(name: unknown): void {
-  // A folder name is one path segment: separators or ".." would let it point elsewhere.
-  if (typeof name !== 'string') return;
-  const trimmed = name.trim();
-  if (trimmed === '') defaultFolderName = undefined;
-  else if (/[\\/\0]/.test(trimmed) || trimmed === '.' || trimmed === '..') writeRendererLog('page-shell', 'warn', 'default folder name refused: not a single folder name');
-  else defaultFolderName = trimmed;
-}
-
-export function getDefaultFolderName(): string | undefined {
-  return defaultFolderName;
-}
-
 export const INSPIRATION_ONBOARDING_STORAGE_KEY = 'tarnwell.inspirationOnboardingCompleted';
 
 export function setInspirationOnboardingCompleted(completed: boolean): void {

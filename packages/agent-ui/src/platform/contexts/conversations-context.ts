@@ -55,7 +55,7 @@ export interface ConversationsContextValue {
   /** The assistant's display name, shown when a conversation has no title yet. */
   assistantName?: string;
   onRenameConversation?: (conversationId: string, title: string) => void | Promise<unknown>;
-  /** Overlay flags (`show…Panel`) and their setters; the root view's `closeAllOverlayPanels` clears them. */
+  /** Overlay flags (`show…Panel`) and their setters; the shell route's `closeOverlayPanels` clears them. */
   [member: string]: unknown;
 }
 

@@ -8,7 +8,7 @@ import { createFeatureAdapter } from '../../../testing/index';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import { createConnectorStore } from '../../../platform/connector-store/connector-store';
 import { useStoreSelector } from '../../../platform/connector-store/vanilla-store';
-import { cachedConnectorEnabled, resetConnectorFeatureForTests, useConnectorFeature, useVpcConnectorPolicy, VPC_ALLOWED_CONNECTOR_IDS } from './connector-gates';
+import { resetConnectorFeatureForTests, useConnectorFeature, useVpcConnectorPolicy, VPC_ALLOWED_CONNECTOR_IDS } from './connector-gates';
 
 function withAdapter(adapter: unknown) {
   return ({ children }: { children: ReactNode }) => <AdapterContext.Provider value={adapter as IAgentAdapter}>{children}</AdapterContext.Provider>;
@@ -45,7 +45,8 @@ describe('useConnectorFeature', () => {
     expect(late.result.current).toBe(true);
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(result.current).toBe(false);
-    expect(cachedConnectorEnabled()).toBe(false);
+    // The page-wide value is what a newly mounted user starts from.
+    expect(renderHook(() => useConnectorFeature(), { wrapper: withAdapter({}) }).result.current).toBe(false);
   });
 
   it.each([
@@ -70,8 +71,8 @@ describe('useConnectorFeature', () => {
     act(() => source.push({}));
     unmount();
     await act(() => vi.advanceTimersByTimeAsync(5000));
-    expect(cachedConnectorEnabled()).toBe(true);
     expect(source.callbacks.size).toBe(0);
+    expect(renderHook(() => useConnectorFeature(), { wrapper: withAdapter({}) }).result.current).toBe(true);
   });
 
   it('an account change forgets the value and asks the new account', async () => {

@@ -7,7 +7,7 @@ import {
   getAgentMemberRenderState,
   getApprovalLabel,
   getStatusLabel,
-  stableStringify,
+  stableQuotedStringify,
   type AgentMemberViewerProps,
 } from './viewer-rules';
 
@@ -99,18 +99,17 @@ describe('labels', () => {
 });
 
 describe('render signature', () => {
-  it('stable text: sorted keys, texts unquoted, repeats and cycles as [Circular]', () => {
+  it('stable text: sorted keys, texts quoted, repeats and cycles as [Circular]', () => {
     const owner: Record<string, unknown> = { b: 1, a: [true, null, 'x'] };
     owner.self = owner;
-    expect(stableStringify(owner)).toBe('{a:[true,,x],b:1,self:[Circular]}');
+    expect(stableQuotedStringify(owner)).toBe('{"a":[true,,"x"],"b":1,"self":[Circular]}');
     const shared = { v: 1 };
-    expect(stableStringify({ x: shared, y: shared })).toBe('{x:{v:1},y:[Circular]}');
+    expect(stableQuotedStringify({ x: shared, y: shared })).toBe('{"x":{"v":1},"y":[Circular]}');
   });
 
   it('texts that look like other fields still change the signature', () => {
     const one = getAgentMemberRenderState({ id: 'a', agentMember: { a: '1,b:2' } });
     const two = getAgentMemberRenderState({ id: 'a', agentMember: { a: 1, b: 2 } });
-    expect(stableStringify({ a: '1,b:2' })).toBe(stableStringify({ a: 1, b: 2 }));
     expect(one.signature).not.toBe(two.signature);
   });
 

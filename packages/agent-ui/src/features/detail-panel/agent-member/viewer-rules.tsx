@@ -59,28 +59,20 @@ export function formatTokenUsage(usage: TokenUsage | null | undefined): string {
   return parts.join(' · ');
 }
 
-function stableForm(value: unknown, seen: Set<object>, quoted: boolean): string {
+function stableForm(value: unknown, seen: Set<object>): string {
   if (value === null || value === undefined) return '';
-  if (typeof value !== 'object') {
-    if (quoted && typeof value === 'string') return JSON.stringify(value);
-    return String(value);
-  }
+  if (typeof value !== 'object') return typeof value === 'string' ? JSON.stringify(value) : String(value);
   if (seen.has(value)) return '[Circular]';
   seen.add(value);
-  if (Array.isArray(value)) return `[${value.map((entry) => stableForm(entry, seen, quoted)).join(',')}]`;
+  if (Array.isArray(value)) return `[${value.map((entry) => stableForm(entry, seen)).join(',')}]`;
   const keys = Object.keys(value).sort();
   const record = value as Record<string, unknown>;
-  return `{${keys.map((key) => `${quoted ? JSON.stringify(key) : key}:${stableForm(record[key], seen, quoted)}`).join(',')}}`;
+  return `{${keys.map((key) => `${JSON.stringify(key)}:${stableForm(record[key], seen)}`).join(',')}}`;
 }
 
-/** Deterministic text of a value: sorted keys, texts without quotes. */
-export function stableStringify(value: unknown): string {
-  return stableForm(value, new Set(), false);
-}
-
-/** The same form with texts and keys quoted, so a text can never pass for other fields. */
+/** Deterministic text of a value: sorted keys, texts and keys quoted so a text can never pass for other fields. */
 export function stableQuotedStringify(value: unknown): string {
-  return stableForm(value, new Set(), true);
+  return stableForm(value, new Set());
 }
 
 export interface TeammateArtifactLike {

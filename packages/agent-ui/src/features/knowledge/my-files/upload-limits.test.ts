@@ -134,4 +134,26 @@ describe('the space of the drive', () => {
       await road.close();
     }
   });
+
+  it.each([
+    ['the desktop application', true, 'tarnwell://automation?tab=mine'],
+    ['a browser', false, `${window.location.origin}/automation?tab=mine`],
+  ])('without a return address, %s comes back to the page it left', async (_label, desktop, expected) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const before = window.location.href;
+    window.history.pushState(null, '', '/automation?tab=mine');
+    if (desktop) document.body.setAttribute('data-tarnwell-desktop', 'true');
+    setPurchaseCodeAdapter({ getNetDrivePurchaseCode: async () => ({ code: 'c1' }) });
+    try {
+      showStorageUpgradeToast();
+      const options = vi.mocked(toast).mock.calls.at(-1)![0] as unknown as { action: { onClick: () => void } };
+      options.action.onClick();
+      await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+      expect(new URL(String(open.mock.calls[0]![0])).searchParams.get('return_url')).toBe(expected);
+    } finally {
+      setPurchaseCodeAdapter(undefined);
+      document.body.removeAttribute('data-tarnwell-desktop');
+      window.history.pushState(null, '', before);
+    }
+  });
 });

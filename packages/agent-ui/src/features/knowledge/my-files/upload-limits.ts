@@ -2,6 +2,8 @@
 // free space of the drive, and the recognition of the drive's "no space left" refusals.
 import { toast } from '@tarnwell/qv-chat-ui';
 import { t } from '../../../foundation/i18n/index';
+import { getCurrentRoutePath, routePathToDeeplink } from '../../../foundation/utils/deep-link-routes';
+import { isTarnwellDesktop } from '../../../foundation/utils/product-web';
 import { formatDisplaySize } from './file-types';
 import { myFilesStore, type MyFilesStore } from './my-files-store';
 
@@ -172,6 +174,11 @@ async function openUpgradePage(): Promise<void> {
   openWindow(driveUpgradeUrlOf(await configuredDriveOrigin(purchaseAdapter)));
 }
 
+// The desktop page's own address is a local file or loopback page the browser cannot return to; its route's deep link can.
+function defaultReturnAddress(): string {
+  return isTarnwellDesktop() ? routePathToDeeplink(getCurrentRoutePath()) : window.location.href;
+}
+
 async function openPurchasePage(returnAddress: string | undefined): Promise<void> {
   let code = '';
   try {
@@ -182,7 +189,7 @@ async function openPurchasePage(returnAddress: string | undefined): Promise<void
     code = '';
   }
   if (!code) return;
-  openWindow(buildPurchaseUrl(code, returnAddress ?? window.location.href, driveServiceOriginOf(await configuredDriveOrigin(purchaseAdapter))));
+  openWindow(buildPurchaseUrl(code, returnAddress ?? defaultReturnAddress(), driveServiceOriginOf(await configuredDriveOrigin(purchaseAdapter))));
 }
 
 /** "Storage full" with the way to buy more. */

@@ -1,10 +1,8 @@
 export { OskelServices } from './OskelServices';
-export { OskelAuthGate, type OskelAuthGateProps } from './auth/OskelAuthGate';
 export { OskelLibraryAuthEntry, type OskelLibraryAuthEntryProps } from './auth/OskelLibraryAuthEntry';
 export { renderEmphasizedText } from '../../../foundation/utils/emphasized-text';
 export * from './media/media-types';
 export { getOskelMediaTypeIcon, DEFAULT_OSKEL_ICON } from './media/media-icons';
-export { fetchAsFile, type BlobFallback } from './media/fetch-as-file';
 export {
   oskelAuthStore,
   useOskelAuth,

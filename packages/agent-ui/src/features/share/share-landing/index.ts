@@ -4,7 +4,7 @@ export { TaskSharePage, placeholderOf, viewOfTaskShare, type TaskSharePageView }
 export { PreviewIframe, PREVIEW_IFRAME_SANDBOX, type PreviewIframeProps } from './PreviewIframe';
 export { PREVIEW_TITLE_FALLBACK_MS, usePreviewDocumentTitle } from './usePreviewDocumentTitle';
 export { resolveRedirectUrl, type RedirectPreCheck } from './resolve-redirect-url';
-export { KELM_HOST, buildShareDownloadUrl, buildSharePreviewUrl, getKelmHost } from './kelm-host';
+export { buildShareDownloadUrl, buildSharePreviewUrl, getKelmHost } from './kelm-host';
 export { StatusPlaceholder, type StatusPlaceholderProps, type StatusPlaceholderType } from './StatusPlaceholder';
 export { isPLMiniProgram } from './mini-program';
 export { OpenOrDownloadTarnwellButton, ShareLandingHeader } from './ShareLandingHeader';

@@ -21,9 +21,6 @@ export function getKelmHost(): string {
   return KELM_DOMESTIC_HOST;
 }
 
-/** The origin this page load uses; the address builders read the host again, so a later attribute counts too. */
-export const KELM_HOST = getKelmHost();
-
 function segment(value: string): string {
   return encodeURIComponent(value);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildTaskRows, formatProfileDateTime, getHiredExpertLabel, getWorkspaceRepoLabelKeys, normalizeColleagueSessionStatus } from './colleague-rows';
+import { buildTaskRows, formatProfileDateTime, normalizeColleagueSessionStatus } from './colleague-rows';
 
 describe('colleague rows', () => {
   it.each<[unknown, string]>([
@@ -33,14 +33,5 @@ describe('colleague rows', () => {
       { id: 'c1', shortId: 'session-', title: 'Named', createdAtText: '01-02 03:04', statusVariant: 'processing', source: 'colleagues.detail.taskSourceCloud' },
       { id: 'c3', shortId: '', title: 'Titled', createdAtText: '--', statusVariant: 'success', source: 'colleagues.detail.taskSourceCloud' },
     ]);
-  });
-
-  it('reads the hired expert and the repository providers from a manifest', () => {
-    expect(getHiredExpertLabel({})).toBeUndefined();
-    expect(getHiredExpertLabel({ plugins: [{ displayName: '  ', agentName: 'Writer ' }] })).toBe('Writer ');
-    expect(getWorkspaceRepoLabelKeys({ workspaces: [{ repository: 'https://github.com/a/b' }, { repository: 'git@github.com:c/d' }, { repository: '' }] })).toEqual([
-      'colleagues.detail.repoProvider.github',
-    ]);
-    expect(getWorkspaceRepoLabelKeys('not a manifest')).toEqual([]);
   });
 });

@@ -2,7 +2,6 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { formatConnectionLostMessage } from '@tarnwell/page-runtime';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
-import { getDefaultFolderName } from '../../../foundation/utils/page-shell-state';
 import { modelsSubject } from './models';
 import { setLocaleAsync } from '../../../foundation/i18n/index';
 import { ExpertUnavailableError } from './launch-config-service';
@@ -202,11 +201,10 @@ describe('product configuration, commands and templates', () => {
     expect(adapter.state.latestProductConfig).toMatchObject({ productFeatures: { share: true } });
   });
 
-  it('hands the folder names of the configuration to the page', async () => {
+  it('hands the data folder name of the configuration to the page', async () => {
     const { adapter, daemon } = setUp();
-    daemon.answer('getProductConfiguration', { value: { defaultFolderName: 'Tarnwell Work', dataFolderName: 'tw-data' } });
+    daemon.answer('getProductConfiguration', { value: { dataFolderName: 'tw-data' } });
     await adapter._fetchProductConfiguration(true);
-    expect(getDefaultFolderName()).toBe('Tarnwell Work');
     expect(document.body.getAttribute('data-data-folder-name')).toBe('tw-data');
   });
 

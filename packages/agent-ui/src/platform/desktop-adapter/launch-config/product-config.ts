@@ -2,7 +2,6 @@
 // pushed changes, slash commands and scene templates. None of these reads fails its caller.
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { normalizeProductModels } from '../../adapter-support/product-models';
-import { setDefaultFolderName } from '../../../foundation/utils/page-shell-state';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import { type AdapterDaemonClient, type DaemonOperation, type DaemonApi } from '../daemon-access';
@@ -222,7 +221,6 @@ export class ProductConfigService {
       const configuration = asPlainRecord(answer) ?? {};
       state._productConfigCache = configuration;
       if (asPlainRecord(configuration.productFeatures)) this.applyProductConfigChanged(this.host.deps.scheduler.now(), extractProductFeatures(configuration));
-      if (configuration.defaultFolderName !== undefined) setDefaultFolderName(configuration.defaultFolderName);
       if (typeof configuration.dataFolderName === 'string') (this.host.documentBody ?? defaultDocumentBody)()?.setAttribute('data-data-folder-name', configuration.dataFolderName);
       return state._productConfigCache ?? configuration;
     } catch (error) {
