@@ -106,7 +106,10 @@ describe('application server bundle', () => {
   it('evaluates the protocol validators only when first read, and takes rxjs from its tree-shaken module build', async () => {
     const metafile = await bundleInputs(nodeEntries['main/daemon/server.cjs']);
     const importsOf = (original: string) => Object.values(metafile.inputs).flatMap((input) => input.imports.filter((entry) => entry.original === original));
-    expect(importsOf('@tarnwell/agent-client-protocol/acp-validators').map((entry) => entry.kind)).toEqual(['require-call']);
+    // Reached only by a call at first read (the synchronous load, or the page's load ahead of a connection).
+    const validatorKinds = importsOf('@tarnwell/agent-client-protocol/acp-validators').map((entry) => entry.kind);
+    expect(validatorKinds).toContain('require-call');
+    expect(validatorKinds.filter((kind) => kind !== 'require-call' && kind !== 'dynamic-import')).toEqual([]);
     // Only the validators module reaches the generated one, so the bundle keeps only what it names.
     expect(importsOf('@agentclientprotocol/sdk/dist/schema/zod.gen.js').map((entry) => entry.kind)).toEqual(['import-statement']);
     const inputs = Object.keys(metafile.inputs);
