@@ -447,6 +447,11 @@ export const kept = {
     'packages/context-viewer-components/src/codeEditor/loading/code-editor-loading.ts#setCodeEditorFallbackLocation',
   ]),
   // End of the library packages.
+  // The page's feature areas: colleagues, projects, skills, MCP apps, chat and the task list.
+  ...keep("the growth-centre link's action, the only user of the website sign-in path; no welcome screen of this page draws the link", [
+    'packages/agent-ui/src/features/chat/main-content-core/welcome/growth-center-link.ts#useGrowthCenterLink',
+  ]),
+  // End of the feature areas.
 };
 
 export default {
