@@ -10,6 +10,7 @@ import { TaskChatDetailPanel, type ProjectTaskPanelSource, type RenderTaskDetail
 import { usePendingHandoffNotify } from '../../project-detail/usePendingHandoffNotify';
 import { useProjectTaskListSync } from '../../timeline/task-timeline';
 import { useDemoWelcomeArtifact } from '../../welcome/welcome-artifact';
+import { TaskTimelineEvents } from '../../timeline/TaskTimelineEvents';
 import type { DriveTokenAdapter } from '../../netdrive/project-stores';
 import { useAdapterSafe } from '../../../../platform/adapter-contract/adapter-context';
 import { useOptionalModuleHost } from '../../../../platform/contexts/module-host-context';
@@ -31,6 +32,7 @@ import { ProjectTaskChat } from './ProjectTaskChat';
 import { TaskSessionContext } from '../task-session-context';
 
 const NO_CONNECTORS: readonly ProjectConnectorItem[] = [];
+const NO_MEMBERS: readonly ProjectMemberLike[] = [];
 
 type BackfillManager = Pick<ArtifactsManager, 'clearFileChangesArtifacts' | 'handleArtifactUpdate'>;
 
@@ -282,6 +284,15 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
           {...(progressText ? { progressText } : {})}
           errorBannerElement={errorBannerElement}
           topBar={props.topBar}
+          timelineHeader={
+            <TaskTimelineEvents
+              {...(conversationId ? { conversationId } : {})}
+              {...(projectFacade ? { projectFacade } : {})}
+              isConnected={conversation.isConnected}
+              {...(taskId ? { initialTaskId: taskId } : {})}
+              members={props.members ?? NO_MEMBERS}
+            />
+          }
         />
         <TaskChatDetailPanel
           canSaveArtifactToLibrary={props.canSaveArtifactToLibrary ?? false}
