@@ -448,6 +448,36 @@ export const kept = {
     'packages/context-viewer-components/src/codeEditor/loading/code-editor-loading.ts#setCodeEditorFallbackLocation',
   ]),
   // End of the library packages.
+  // The page's feature areas: colleagues, projects, skills, MCP apps, chat and the task list.
+  ...keep("the growth-centre link's action, the only user of the website sign-in path; no welcome screen of this page draws the link", [
+    'packages/agent-ui/src/features/chat/main-content-core/welcome/growth-center-link.ts#useGrowthCenterLink',
+  ]),
+  ...keep("a read of an ACP state update that the desktop adapter makes itself before the chat view sees the update (update-dispatch/plans-and-state); kept for a host whose adapter leaves it to the view", [
+    'packages/agent-ui/src/features/chat/main-content-core/send-guard/conversation-status.ts#getConversationStatusFromStateUpdate',
+  ]),
+  ...keep("the scene mentions of the mini-program host, another platform: no composer of this page inserts a scene chip", [
+    'packages/agent-ui/src/features/chat/main-content-core/paste/mention-type.ts#getMentionType',
+    'packages/agent-ui/src/features/chat/main-content-core/paste/mp-scenes.ts#useMpScenes',
+  ]),
+  ...keep("named by its Part with its caller left open: no screen or flow of this page takes it yet", [
+    'packages/agent-ui/src/features/chat/main-content-core/paste/display-rules.ts#shouldApplyDefaultAssistantDisplaySnapshot',
+    'packages/agent-ui/src/features/chat/main-content-core/session-state/activated-permissions.ts#getActivatedIds',
+    'packages/agent-ui/src/features/colleague/colleague-chat/colleague-attachments.ts#buildUserAttachmentArtifact',
+    'packages/agent-ui/src/features/colleague/colleague-chat/colleague-chat-session.ts#isCompactCommandBlock',
+    'packages/agent-ui/src/features/colleague/colleague-chat/colleague-chat-session.ts#sanitizeColleagueUserContentBlocks',
+    'packages/agent-ui/src/features/colleague/colleague-chat/message-cleanup.ts#isCompactCommandContent',
+    'packages/agent-ui/src/features/colleague/colleague-definition/SearchableSelect.tsx#SearchableSelect',
+    'packages/agent-ui/src/features/colleague/colleague-definition/halvor-docs-context.ts#mapSearchResultToFileInfo',
+    'packages/agent-ui/src/features/colleague/colleague-definition/hiring.ts#buildExpertPageCategories',
+    'packages/agent-ui/src/features/project/task-chat/hooks/useCollabQueue.ts#useCollabQueue',
+    'packages/agent-ui/src/features/task-list/cloud-assistant-tasks.ts#buildTasksFromRawAgents',
+  ]),
+  ...keep("the root view's handlers of the design canvas's own open and ready signals and its display-mode notices: the desktop opens apps by the server's open-host event into the one inline panel, and no canvas page here sends these", [
+    'packages/agent-ui/src/features/mcp-apps/design-canvas-routing.ts#handleDesignCanvasReady',
+    'packages/agent-ui/src/features/mcp-apps/design-canvas-routing.ts#handleOpenMcpApp',
+    'packages/agent-ui/src/features/mcp-apps/display-mode.ts#useMcpAppsHost',
+  ]),
+  // End of the feature areas.
 };
 
 export default {

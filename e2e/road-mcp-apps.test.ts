@@ -49,6 +49,17 @@ describe.skipIf(!canRun)('the MCP apps road', () => {
     await frame.waitFor({ state: 'attached', timeout: 60_000 });
     const src = await frame.getAttribute('src');
     expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/mcp-apps\/[^/]+\/app\.html$/);
+    // The frame takes the panel's own size, and that size does not feed back into the panel.
+    const appsBox = page.locator('.tw-detail-file-panel__apps').first();
+    await expect
+      .poll(async () => {
+        const [shown, box] = await Promise.all([frame.boundingBox(), appsBox.boundingBox()]);
+        return shown && box ? { width: Math.abs(shown.width - box.width) <= 1, height: Math.abs(shown.height - box.height) <= 1 } : undefined;
+      }, { timeout: 30_000 })
+      .toEqual({ width: true, height: true });
+    const settled = await appsBox.boundingBox();
+    const viewport = page.viewportSize() ?? (await page.evaluate(() => { const view = globalThis as unknown as { innerWidth: number; innerHeight: number }; return { width: view.innerWidth, height: view.innerHeight }; }));
+    expect(settled!.height).toBeLessThanOrEqual(viewport.height);
     await keepScreenshot(page, 'road-mcp-apps-opened');
 
     // The app keeps a tab in the strip: away on the overview, the tab brings the app back.

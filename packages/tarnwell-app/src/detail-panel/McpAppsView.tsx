@@ -1,5 +1,7 @@
 import {
   DetailPanelAuthOverlay,
+  getMeasuredLayout,
+  getWarmupDimensions,
   isDesignCanvasApp,
   McpAppsHostTabContent,
   useAdapter,
@@ -10,7 +12,7 @@ import {
   type McpAppHostChannels,
   type ZelvinAuthAdapter,
 } from '@tarnwell/agent-ui';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { getDaemonClient, type DesktopClientApi } from '../startup/daemon-runtime';
 import { activeMcpApp, mcpAppsPanelStore, type McpAppsPanelStore } from './mcp-apps';
 import { createDaemonZelvinAuthAdapter } from './zelvin-auth-adapter';
@@ -40,6 +42,27 @@ export interface McpAppsViewProps {
   zelvinAuth?: ZelvinAuthAdapter;
 }
 
+/** The frame size for the view's box: the box's own while it shows, a share of the window while it is hidden. */
+function useFrameSize(hasInstance: boolean) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState(() => getWarmupDimensions(getMeasuredLayout(null)));
+  useLayoutEffect(() => {
+    const measure = () => {
+      const next = getWarmupDimensions(getMeasuredLayout(boxRef.current));
+      setSize((prev) => (prev.width === next.width && prev.height === next.height ? prev : next));
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'function' && boxRef.current ? new ResizeObserver(measure) : undefined;
+    if (observer && boxRef.current) observer.observe(boxRef.current);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [hasInstance]);
+  return { boxRef, size };
+}
+
 /** The detail panel's apps view: the active app instance with its bridge to the composer and the agent. */
 export function McpAppsView({ store = mcpAppsPanelStore, channels = daemonMcpAppChannels, sessionId, zelvinAuth = daemonZelvinAuth }: McpAppsViewProps) {
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
@@ -53,6 +76,7 @@ export function McpAppsView({ store = mcpAppsPanelStore, channels = daemonMcpApp
   const targetSession = active?.sessionId ?? sessionId;
   const auth = useZelvinAuth(zelvinAuth);
   const activeAppId = active?.appId;
+  const { boxRef, size } = useFrameSize(!!instance);
   // The design canvas works on the user's Zelvin account: without an authorisation it asks for one first.
   useEffect(() => {
     if (!isDesignCanvasApp(activeAppId)) return;
@@ -68,7 +92,7 @@ export function McpAppsView({ store = mcpAppsPanelStore, channels = daemonMcpApp
     };
   }, [auth, activeAppId]);
   return (
-    <div className="tw-detail-file-panel__apps">
+    <div ref={boxRef} className="tw-detail-file-panel__apps">
       <DetailPanelAuthOverlay
         onAuthorize={async () => {
           await auth.authConnector();
@@ -80,6 +104,8 @@ export function McpAppsView({ store = mcpAppsPanelStore, channels = daemonMcpApp
         toolResult={active ? state.toolResults[active.appInstanceId] : undefined}
         channels={channels}
         theme={theme}
+        width={size.width}
+        height={size.height}
         insertIntoComposer={(blocks: ContentBlock[]) => adapter?.requestInsertContentBlocks?.({ contentBlocks: blocks })}
         sendPrompt={(blocks: ContentBlock[]) => {
           if (!targetSession || !adapter?.requestSendPrompt) throw new Error('No conversation to send the message to');

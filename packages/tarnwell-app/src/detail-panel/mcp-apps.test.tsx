@@ -94,3 +94,22 @@ describe('the design canvas in the detail panel', () => {
     zelvinAuthStore.getState().clearToken();
   });
 });
+
+describe('the app frame size', () => {
+  it("lays the frame out at the apps view's own box while it shows, and at a share of the window while it is hidden", async () => {
+    const apps = createMcpAppsPanelStore();
+    apps.open(opened('sz'));
+    const channels = { callTool: vi.fn(), readResource: vi.fn(), updateModelContext: vi.fn() };
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    rect.mockReturnValue(DOMRect.fromRect({ x: 600, y: 40, width: 512.4, height: 700 }));
+    const view = render(<McpAppsView store={apps} channels={channels} zelvinAuth={createDaemonZelvinAuthAdapter(() => undefined, () => 1)} />);
+    const frame = () => view.container.querySelector('iframe')!;
+    await vi.waitFor(() => expect(frame()).toBeTruthy());
+    expect([frame().getAttribute('width'), frame().getAttribute('height')]).toEqual(['512', '700']);
+    // A box scrolled out of the window warms the frame up at the window's share, never at zero.
+    rect.mockReturnValue(DOMRect.fromRect({ x: 600, y: -900, width: 512, height: 700 }));
+    act(() => void window.dispatchEvent(new Event('resize')));
+    const share = [String(Math.max(320, Math.round(window.innerWidth * 0.35))), String(Math.max(240, Math.round(window.innerHeight * 0.55)))];
+    await vi.waitFor(() => expect([frame().getAttribute('width'), frame().getAttribute('height')]).toEqual(share));
+  });
+});

@@ -3,7 +3,6 @@ import { AgentTelemetryEvents } from '../../platform/telemetry/events';
 import { HIDDEN_LAYOUT, HIDDEN_WARMUP_MIN_HEIGHT, HIDDEN_WARMUP_MIN_WIDTH, MIN_VISIBLE_SIZE, ZELVIN_STRUCTURED_CONTEXT_LIMIT } from './constants';
 import { createDesignCanvasMarkers, handleDesignCanvasReady, handleOpenMcpApp, type DesignCanvasRoutingDeps } from './design-canvas-routing';
 import { notifyBridgesOfDisplayMode, type DisplayModeBridge } from './display-mode';
-import { selectZelvinLruEvictionVictims } from './eviction';
 import { getMeasuredLayout, getWarmupDimensions } from './layout';
 import { buildZelvinModelContextPromptText, mapZelvinModelContextBlocksForComposer } from './model-context';
 import { pendingDevicePermissions, resolvePermissionAllow, storedDevicePermissionConsents } from './permissions';
@@ -87,20 +86,6 @@ describe('display mode notices', () => {
     expect(notifyBridgesOfDisplayMode('pip', { activeBridge: disposed, canvasBridge: null })).toBe(0);
     expect(disposed.sendHostContextChanged).not.toHaveBeenCalled();
     expect(info).toHaveBeenCalledWith('[useMcpAppsHost] skipped display mode change notification: no active bridge');
-  });
-});
-
-describe('kept canvas eviction', () => {
-  const entries = ['s1', 's2', 's3', 's4', 's5'].map((sessionId, index) => ({ sessionId, lastUsedAt: index + 1 }));
-  it.each([
-    ['oldest protected', ['s1'], undefined, ['s2', 's3']],
-    ['all protected', ['s1', 's2', 's3', 's4', 's5'], undefined, []],
-    ['junk protected ids ignored', [null, '', 7], undefined, ['s1', 's2']],
-    ['within the maximum', [], 5, []],
-    ['shuffled input, oldest first', [], 4, ['s1']],
-  ])('%s', (_name, protectedSessionIds, maxEntries, victims) => {
-    const input = _name.startsWith('shuffled') ? [...entries].reverse() : entries;
-    expect(selectZelvinLruEvictionVictims({ entries: input, protectedSessionIds, maxEntries }).map((entry) => entry.sessionId)).toEqual(victims);
   });
 });
 

@@ -61,7 +61,7 @@ export {
   fetchTodoSuggestions,
   createNetDriveFileBlock,
 } from '../../platform/project-mentions/project-mentions';
-export { formatTimelineEventText, useTaskTimeline, useTimelineScrollBridge, useProjectTaskListSync } from './timeline/task-timeline';
+export { formatTimelineEventText, useTaskTimeline, useProjectTaskListSync } from './timeline/task-timeline';
 export {
   resolveWelcomeFileParams,
   fetchWelcomeMarkdown,
@@ -116,7 +116,6 @@ export {
   buildProjectCreateSubmitPayload,
   resolveProjectDetailMode,
   readInviteCopiedAt,
-  parseTimestamp as parseTeamsTimestamp,
   buildProjectInviteViewPayload,
   buildProjectInviteApplyPayload,
   buildJoinRequestApprovalPayload,

@@ -1,3 +1,4 @@
+import { renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createAccountService } from '@tarnwell/agent-provider/account-service';
 import type { ProjectTodo } from '@tarnwell/contracts';
@@ -7,7 +8,7 @@ import { createNetdrivePager, entryToSuggestion, fetchNetdriveSuggestions, fetch
 import { formatTimelineEventText, createTaskListSyncMemory, syncProjectTaskList } from './timeline/task-timeline';
 import { onProjectTaskEvent, ProjectTaskEvent } from '../task-list/project-task-events';
 import { ensureAccountSubscription, getProjectStores, resetProjectStoresForTests } from './netdrive/project-stores';
-import { entryToWelcomeFileParams, FALLBACK_WELCOME_MD_ZH, runDemoWelcomeFlow } from './welcome/welcome-artifact';
+import { entryToWelcomeFileParams, FALLBACK_WELCOME_MD_EN, FALLBACK_WELCOME_MD_ZH, runDemoWelcomeFlow, useDemoWelcomeArtifact } from './welcome/welcome-artifact';
 
 /** An in-memory drive: folder id ('' for the root) → entries. */
 function memoryDrive(tree: Record<string, DriveEntry[]>, extra: Partial<ProjectDriveClient> = {}) {
@@ -159,5 +160,19 @@ describe('demo welcome document', () => {
     await runDemoWelcomeFlow({ ...input, getClient: blank.getClient, isDriveReady: true });
     vi.unstubAllGlobals();
     expect(shown).toEqual([FALLBACK_WELCOME_MD_ZH, '# Ours\nhello', FALLBACK_WELCOME_MD_ZH]);
+  });
+
+  it("a demo task's session gets the built-in document while the drive is not ready, once; other tasks get none", async () => {
+    const handleOverviewUpdate = vi.fn(async () => undefined);
+    const getClient = vi.fn();
+    const base = { projectId: 'p', adapter: undefined, artifactsManager: { handleOverviewUpdate }, getClient };
+    renderHook(() => useDemoWelcomeArtifact({ ...base, isDemo: false, sessionId: 's0' }));
+    const demo = renderHook(({ sessionId }) => useDemoWelcomeArtifact({ ...base, isDemo: true, sessionId }), { initialProps: { sessionId: 's1' } });
+    await waitFor(() => expect(handleOverviewUpdate).toHaveBeenCalledTimes(1));
+    demo.rerender({ sessionId: 's1' });
+    expect(handleOverviewUpdate).toHaveBeenCalledWith('s1', expect.objectContaining({ type: 'overview' }), 'created');
+    const [, artifact] = handleOverviewUpdate.mock.calls[0] as unknown as [string, { text: string }];
+    expect([FALLBACK_WELCOME_MD_ZH, FALLBACK_WELCOME_MD_EN]).toContain(artifact.text);
+    expect(getClient).not.toHaveBeenCalled();
   });
 });

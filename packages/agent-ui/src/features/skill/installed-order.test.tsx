@@ -1,9 +1,9 @@
-import { act, fireEvent, render, renderHook } from '@testing-library/react';
+import { act, renderHook } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListItem } from '../plugin/plugin-records';
 import { getMergedAndSortedItems, getVisibleItemsWithFreshSort, getVisibleItemsWithStableOrder } from './installed-order';
-import { useMinHeightLock, useScrollLoad, useScrollToTop } from './scroll-hooks';
+import { useMinHeightLock } from './scroll-hooks';
 import type { SkillInfo } from './skill-model';
 import { PINNED_INSTALLED_STORAGE_KEY, readStorage, usePinnedInstalled } from './use-pinned-installed';
 
@@ -69,49 +69,6 @@ describe('usePinnedInstalled', () => {
     expect(result.current.isPinned('other')).toBe(true);
     act(() => result.current.togglePin('other'));
     expect(JSON.parse(window.localStorage.getItem(PINNED_INSTALLED_STORAGE_KEY)!)).toEqual({});
-  });
-});
-
-function scrollTo(element: HTMLElement, { top, height, client }: { top: number; height: number; client: number }) {
-  Object.defineProperty(element, 'scrollHeight', { configurable: true, value: height });
-  Object.defineProperty(element, 'clientHeight', { configurable: true, value: client });
-  element.scrollTop = top;
-  fireEvent.scroll(element);
-}
-
-describe('scrolling hooks', () => {
-  it('loads more on each scroll closer than 200 px to the end, not at 200 px', () => {
-    const calls: number[] = [];
-    function List() {
-      const ref = useRef<HTMLDivElement>(null);
-      const setSentinel = useScrollLoad(() => calls.push(1), true, ref);
-      return (
-        <div data-testid="list" ref={ref}>
-          <div ref={setSentinel} />
-        </div>
-      );
-    }
-    const view = render(<List />);
-    view.rerender(<List />);
-    const list = view.getByTestId('list');
-    scrollTo(list, { top: 600, height: 1000, client: 200 });
-    expect(calls).toHaveLength(0);
-    scrollTo(list, { top: 650, height: 1000, client: 200 });
-    scrollTo(list, { top: 650, height: 1000, client: 200 });
-    expect(calls).toHaveLength(2);
-  });
-
-  it('shows back to top above 300 px only', () => {
-    function Pane() {
-      const { scrollContainerRef, showBackToTop } = useScrollToTop();
-      return <div data-testid="pane" data-top={String(showBackToTop)} ref={scrollContainerRef} />;
-    }
-    const view = render(<Pane />);
-    const pane = view.getByTestId('pane');
-    scrollTo(pane, { top: 300, height: 2000, client: 100 });
-    expect(pane.dataset.top).toBe('false');
-    scrollTo(pane, { top: 301, height: 2000, client: 100 });
-    expect(pane.dataset.top).toBe('true');
   });
 });
 

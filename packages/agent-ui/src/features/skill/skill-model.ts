@@ -74,17 +74,6 @@ export enum SkillUrlInstallFlowStage {
   InstallFailed = 'install_failed',
 }
 
-/** Where a playbook call to action was started. */
-export enum PlaybookCtaSource {
-  Featured = 'featured',
-  Scene = 'scene',
-  Search = 'search',
-  Favorite = 'favorite',
-  Deeplink = 'deeplink',
-  Detail = 'detail',
-  Dialog = 'dialog',
-}
-
 type Locale = string;
 const isEnglish = (locale: Locale) => locale === 'en';
 

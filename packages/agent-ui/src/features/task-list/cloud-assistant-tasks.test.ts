@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyPatches,
-  applyPendingTitleOverrides,
   applyTaskOverrides,
   buildTaskFromAppendPatch,
   buildTaskFromUserConversation,
@@ -9,9 +8,8 @@ import {
   buildTaskSourceFromUserConversations,
   CONVERSATION_OVERRIDE_LIFETIME_MS,
   mergeTaskSources,
-  updateSessionTitleLocal,
 } from './cloud-assistant-tasks';
-import type { CloudAssistantTask, ConversationPatch, PendingTitleOverrides, RawCloudAgent } from './types';
+import type { CloudAssistantTask, ConversationPatch, RawCloudAgent } from './types';
 
 const NOW = 1_800_000_000_000;
 const agents: RawCloudAgent[] = [
@@ -143,30 +141,5 @@ describe('patches and overrides', () => {
     const task = buildTaskFromAppendPatch(agents, { type: 'append-session', instanceId: 'inst-x', agentId: 'agent-2', session: { sessionId: 's9' }, pendingUntil: live });
     expect(task).toMatchObject({ agentId: 'agent-2', agentBusinessId: 'biz-2', instanceId: 'inst-x', instance: { instanceId: 'inst-x', status: 'RUNNING', sessions: [] } });
     expect(buildTaskFromAppendPatch([], { type: 'append-session', instanceId: 'inst-x', session: { sessionId: 's9' }, pendingUntil: live })).toBeUndefined();
-  });
-});
-
-describe('titles of task sources', () => {
-  const sources = () => [buildTaskSourceFromUserConversations('a', 'A', undefined, undefined, [{ id: 'c1', name: 'Listed' }, { id: 'c2', name: 'Other' }])];
-
-  it('returns the same list when no source holds the session', () => {
-    const input = sources();
-    expect(updateSessionTitleLocal(input, 'missing', 'X')).toBe(input);
-  });
-
-  it('deletes expired and caught-up overrides, applies the rest, and never changes the input', () => {
-    const input = sources();
-    const snapshot = structuredClone(input);
-    const overrides: PendingTitleOverrides = new Map([
-      ['c1', { title: 'Expired', expiresAt: NOW }],
-      ['c2', { title: 'Other', expiresAt: NOW + 1 }],
-    ]);
-    expect(applyPendingTitleOverrides(input, overrides, NOW)).toBe(input);
-    expect(overrides.size).toBe(0);
-    overrides.set('c1', { title: 'Renamed', expiresAt: NOW + 1 });
-    const applied = applyPendingTitleOverrides(input, overrides, NOW);
-    expect(applied[0].sessions[0].sessionName).toBe('Renamed');
-    expect(input).toEqual(snapshot);
-    expect(overrides.has('c1')).toBe(true);
   });
 });

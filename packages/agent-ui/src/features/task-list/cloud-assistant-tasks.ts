@@ -7,7 +7,6 @@ import type {
   CloudAssistantTask,
   CloudAssistantTaskSource,
   ConversationPatch,
-  PendingTitleOverrides,
   RawCloudAgent,
   UserCloudConversation,
 } from './types';
@@ -195,33 +194,6 @@ export function applyPatches(
     appended.push(applyTaskOverrides(task, statusByKey, titleByKey));
   }
   return [...appended, ...listed];
-}
-
-export function updateSessionTitleLocal(sources: CloudAssistantTaskSource[], sessionId: string, title: string): CloudAssistantTaskSource[] {
-  if (!sources.some((source) => source.sessions.some((session) => session.sessionId === sessionId))) return sources;
-  return sources.map((source) =>
-    source.sessions.some((session) => session.sessionId === sessionId)
-      ? { ...source, sessions: source.sessions.map((session) => (session.sessionId === sessionId ? { ...session, sessionName: title } : session)) }
-      : source,
-  );
-}
-
-/** Applies the live pending titles; expired ones and ones the cloud list now shows leave the map. */
-export function applyPendingTitleOverrides(sources: CloudAssistantTaskSource[], overrides: PendingTitleOverrides, now: number = Date.now()): CloudAssistantTaskSource[] {
-  let applied = sources;
-  for (const [sessionId, override] of [...overrides]) {
-    if (override.expiresAt <= now) {
-      overrides.delete(sessionId);
-      continue;
-    }
-    const listedTitle = sources.flatMap((source) => source.sessions).find((session) => session.sessionId === sessionId)?.sessionName;
-    if (listedTitle === override.title) {
-      overrides.delete(sessionId);
-      continue;
-    }
-    applied = updateSessionTitleLocal(applied, sessionId, override.title);
-  }
-  return applied;
 }
 
 /** Tells every list a title before the cloud confirms it; never fails. */

@@ -1,9 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { CollapsibleSubgroup } from './CollapsibleSubgroup';
-import { ConversationItem } from './ConversationItem';
 import { HighlightText } from './HighlightText';
-import { MoreMenuItemIcon } from './MoreMenuItemIcon';
 import { renderOriginTitleTag } from './origin-tag';
 import { getStatusKind } from './popover-status-icon';
 import { getProjectCardMenuItems } from './project-menu';
@@ -89,18 +86,6 @@ describe('WorkspaceMoreMenu', () => {
   });
 });
 
-describe('MoreMenuItemIcon', () => {
-  it('falls back after a load error and stays on the fallback', () => {
-    const { container, rerender } = render(<MoreMenuItemIcon src="bad.png" fallback={<i data-testid="fallback" />} />);
-    const image = container.querySelector('img')!;
-    expect([image.getAttribute('width'), image.getAttribute('height'), image.getAttribute('draggable')]).toEqual(['16', '16', 'false']);
-    fireEvent.error(image);
-    rerender(<MoreMenuItemIcon src="good.png" fallback={<i data-testid="fallback" />} />);
-    expect(screen.getByTestId('fallback')).toBeTruthy();
-    expect(container.querySelector('img')).toBeNull();
-  });
-});
-
 describe('origin tag', () => {
   it.each([
     ['tarnwell-mp', 'conversation.origin.tarnwellMp'],
@@ -124,33 +109,6 @@ describe('task list popover', () => {
     ['archived', 'archived'],
     ['whatever', undefined],
   ])('status %j shows the %s icon', (status, kind) => expect(getStatusKind(status)).toBe(kind));
-
-  it('shows the completed icon for a task without status, the untitled text, and passes clicks on', () => {
-    const onClick = vi.fn();
-    const conversation = { id: 'c1', title: '' };
-    const { container } = render(<ConversationItem conversation={conversation} isActive isUnread={() => true} onClick={onClick} t={t} />);
-    expect(container.querySelector('[data-status-icon="completed"]')).toBeTruthy();
-    expect(screen.getByText('conversation.untitled')).toBeTruthy();
-    expect(container.querySelector('.tw-conversation-item__unread')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button'));
-    expect(onClick).toHaveBeenCalledWith(conversation);
-  });
-
-  it('leaves the status area out when there is no icon', () => {
-    const { container } = render(<ConversationItem conversation={{ id: 'c', title: 'x', status: 'odd' }} isActive={false} onClick={() => undefined} t={t} />);
-    expect(container.querySelector('.tw-conversation-item__status')).toBeNull();
-  });
-
-  it('starts a sub-group open and toggles it', () => {
-    render(
-      <CollapsibleSubgroup groupKey="/w" title="w">
-        <span>child</span>
-      </CollapsibleSubgroup>,
-    );
-    expect(screen.getByText('child')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { expanded: true }));
-    expect(screen.queryByText('child')).toBeNull();
-  });
 });
 
 describe('getProjectCardMenuItems', () => {

@@ -84,15 +84,6 @@ export function isSessionInfoNotification(notification: unknown): boolean {
   return asRecord(asRecord(notification)?.update)?.sessionUpdate === 'session_info_update';
 }
 
-export function getLatestSessionStatusFromHistory(notifications: readonly unknown[]): string | undefined {
-  let status: string | undefined;
-  for (const notification of notifications) {
-    if (!isSessionInfoNotification(notification)) continue;
-    status = extractSessionStatusFromNotification(notification) ?? status;
-  }
-  return status;
-}
-
 function commandTokenOfUri(uri: unknown): string | undefined {
   if (typeof uri !== 'string' || !uri.startsWith('command://')) return undefined;
   const token = uri.slice('command://'.length).split(/[/?#]/)[0] ?? '';

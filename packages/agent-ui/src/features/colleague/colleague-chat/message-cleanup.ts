@@ -136,16 +136,6 @@ export function sanitizePendingUserMessageChunks(pending: { chunks: readonly Pen
   return out;
 }
 
-export function sanitizeColleagueUserMessage(message: QVUserMessage): QVUserMessage {
-  const content: unknown = message.content;
-  if (Array.isArray(content)) return { ...message, content: sanitizeUserContentBlocks(content) };
-  if (typeof content === 'string') {
-    const block = sanitizeMentionedColleaguesContextTextBlock({ type: 'text', text: content } as TextBlock);
-    return { ...message, content: block && block.text !== '' ? [block] : [] };
-  }
-  return message;
-}
-
 function commandTokenOfUri(uri: unknown): string | undefined {
   if (typeof uri !== 'string' || !uri.startsWith('command://')) return undefined;
   const token = uri.slice('command://'.length).split(/[/?#]/)[0];

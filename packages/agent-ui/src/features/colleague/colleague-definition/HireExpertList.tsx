@@ -2,7 +2,7 @@ import './colleague-definition.css';
 import { useState } from 'react';
 import { useLocale, useTranslation } from '../../../foundation/i18n/index';
 import { cx } from '../../../foundation/utils/cx';
-import { getSourceFromExpert, TEAM_TAB_ID, type ExpertInfo, type HiredExpertSource } from './hiring';
+import { expertMatchesKeyword, getSourceFromExpert, TEAM_TAB_ID, type ExpertInfo, type HiredExpertSource } from './hiring';
 
 export interface HireExpertListItemProps {
   expert: ExpertInfo;
@@ -38,25 +38,44 @@ export interface HireExpertListProps {
   onSelect(source: HiredExpertSource): void;
 }
 
-/** The experts of the hire step's active tab as a single-choice list. */
+/** The experts of the hire step's active tab as a single-choice list, narrowed by the search text. */
 export function HireExpertList({ activeTab, experts, selectedSource, onSelect }: HireExpertListProps) {
   const t = useTranslation();
-  if (experts.length === 0) {
+  const locale = useLocale();
+  const [keyword, setKeyword] = useState('');
+  const shown = experts.filter((expert) => expertMatchesKeyword(expert, keyword, locale));
+  const search = (
+    <input
+      type="search"
+      className="hire-expert-list-search"
+      aria-label={t('colleagues.createDialog.hireExpert.search')}
+      placeholder={t('colleagues.createDialog.hireExpert.search')}
+      value={keyword}
+      onChange={(event) => setKeyword(event.target.value)}
+    />
+  );
+  if (shown.length === 0) {
     return (
-      <div className="hire-expert-list-empty">
-        <h4>{t('colleagues.createDialog.hireExpert.emptyTitle')}</h4>
-        <p>{t('colleagues.createDialog.hireExpert.emptyDesc')}</p>
-      </div>
+      <>
+        {experts.length > 0 && search}
+        <div className="hire-expert-list-empty">
+          <h4>{t('colleagues.createDialog.hireExpert.emptyTitle')}</h4>
+          <p>{t('colleagues.createDialog.hireExpert.emptyDesc')}</p>
+        </div>
+      </>
     );
   }
   const type = activeTab === TEAM_TAB_ID ? 'team' : 'expert';
   return (
-    <div className="hire-expert-list" role="listbox" aria-label={t('colleagues.createDialog.hireExpert.title')}>
-      {experts.map((expert) => (
+    <>
+      {search}
+      <div className="hire-expert-list" role="listbox" aria-label={t('colleagues.createDialog.hireExpert.title')}>
+      {shown.map((expert) => (
         <div key={expert.id} role="option" aria-selected={selectedSource?.id === expert.id && selectedSource.type === type}>
           <HireExpertListItem expert={expert} type={type} active={selectedSource?.id === expert.id && selectedSource.type === type} onSelect={onSelect} />
         </div>
       ))}
-    </div>
+      </div>
+    </>
   );
 }

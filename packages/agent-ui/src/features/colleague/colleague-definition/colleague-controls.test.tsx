@@ -119,6 +119,20 @@ describe('the hire step', () => {
     expect(document.querySelectorAll('.hire-expert-list-item.is-selected')).toHaveLength(0);
   });
 
+  it('narrows the list to the experts whose name, profession or description hold the typed text, untrimmed and in any case', () => {
+    render(<HireExpertList activeTab="expert" experts={experts} selectedSource={undefined} onSelect={() => undefined} />);
+    const search = screen.getByRole('searchbox');
+    const names = () => Array.from(document.querySelectorAll('.hire-expert-list-item')).map((node) => node.textContent);
+    fireEvent.change(search, { target: { value: 'WRIT' } });
+    expect(names()).toEqual([expect.stringContaining('Solo')]);
+    fireEvent.change(search, { target: { value: ' solo' } });
+    expect(names()).toEqual([]);
+    expect(document.querySelector('.hire-expert-list-empty')).not.toBeNull();
+    expect(screen.getByRole('searchbox')).toBeTruthy();
+    fireEvent.change(search, { target: { value: '' } });
+    expect(names()).toHaveLength(2);
+  });
+
   it('falls back to the initial for a broken picture and never asks for it again; the id names a nameless expert', () => {
     const onSelect = vi.fn();
     render(<HireExpertList activeTab="expert" experts={experts} selectedSource={undefined} onSelect={onSelect} />);

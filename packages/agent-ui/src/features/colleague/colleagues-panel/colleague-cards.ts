@@ -178,10 +178,6 @@ export async function fetchGrantedColleaguesData(adapter: GrantedAgentsSource | 
   return { rawItems, colleagues: rawItems.map((item, position) => mapCloudAgentToColleague(item, position)) };
 }
 
-export async function fetchGrantedColleagues(adapter: GrantedAgentsSource | undefined): Promise<ColleagueCard[]> {
-  return (await fetchGrantedColleaguesData(adapter)).colleagues;
-}
-
 export function normalizeOrchestratorColleague(card: ColleagueCard | null): ColleagueCard | null {
   if (!card) return null;
   return {
@@ -222,10 +218,6 @@ export function getColleagueTitle(_t: Translate, card: ColleagueLike): string {
 
 export function getColleagueStatus(t: Translate, card: ColleagueLike): string {
   return t(card.statusKey ?? getDerivedColleagueStatusTextKey('unknown'));
-}
-
-export function getColleagueTag(card: ColleagueLike): string {
-  return card.tags?.[0] ?? '';
 }
 
 export function getColleagueDescription(card: ColleagueLike): string {

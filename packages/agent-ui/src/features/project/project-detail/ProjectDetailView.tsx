@@ -13,6 +13,9 @@ import type { MemberView } from '../project-members/members';
 import { applyConversationDetailToTaskView, detailProjectId, nextRouteSelection, validateConversationProjectScope } from './detail-view-rules';
 import { ProjectInputProvider, type ProjectInputValue } from './project-input-context';
 import type { RenderTaskDetailPanel } from './TaskChatDetailPanel';
+import { resolveProjectDetailMode, resolveProjectIsNewFile } from '../telemetry/teams-telemetry';
+import { TEAMS_EVENT, TEAMS_PAGE } from '../telemetry/teams-telemetry-constants';
+import { useTeamsReport } from '../telemetry/useTeamsReport';
 
 export interface ProjectDetailViewProps {
   projectId: string;
@@ -58,6 +61,16 @@ export function ProjectDetailView(props: ProjectDetailViewProps) {
   const placeholderId = useRef<string | undefined>(undefined);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
+  const teamsReport = useTeamsReport();
+  const shownProject = useRef<string | undefined>(undefined);
+  const project = props.project;
+
+  // One view report per opened project, once its record says whether the user owns it.
+  useEffect(() => {
+    if (!project || shownProject.current === projectId) return;
+    shownProject.current = projectId;
+    teamsReport(TEAMS_EVENT.PAGE_SHOW, { pageName: TEAMS_PAGE.PROJECT_DETAIL_VIEW, projectId, mode: resolveProjectDetailMode(project) });
+  }, [project, projectId, teamsReport]);
 
   useEffect(() => {
     const step = nextRouteSelection({ routeTaskId, tasks, hasLoaded: hasLoadedTasks, selected, attemptedId: attemptedId.current, placeholderId: placeholderId.current });
@@ -149,6 +162,7 @@ export function ProjectDetailView(props: ProjectDetailViewProps) {
             {...(selected?.title ? { taskTitle: selected.title } : {})}
             {...(selected ? { taskStatus: selected.status } : {})}
             isDemo={props.project?.isDemo === true}
+            isNewFile={resolveProjectIsNewFile(props.project)}
             {...(props.projectChat ? { projectChat: props.projectChat } : {})}
             {...(facade ? { projectFacade: facade } : {})}
             currentUser={props.currentUser}

@@ -22,6 +22,7 @@ import { TEAMS_ADDRESS_QUERY_KEYS } from '../telemetry/teams-telemetry-constants
 import { applyConversationDetailToTaskView, placeholderTask, validateConversationProjectScope } from './detail-view-rules';
 import { ProjectTasksRoute } from './ProjectTasksRoute';
 import { ProjectJoinRoute } from '../project-join/ProjectJoinRoute';
+import { TelemetryContext } from '../../../platform/telemetry/TelemetryProvider';
 
 // The route's screens load their code on first showing; fetched here, it is there within the tests' waits.
 beforeAll(() => Promise.all([import('./ProjectDetailPage'), import('../project-list/ProjectListPage')]), 30_000);
@@ -261,13 +262,16 @@ describe('project detail view on the route', () => {
     );
   }
 
-  function mount(facade: ProjectFacade, entry: string) {
+  function mount(facade: ProjectFacade, entry: string, report: (event: string, payload?: unknown) => void = () => undefined) {
     const host = { environmentType: 'local', accountInfo: { userId: 'me' }, facades: { project: facade } } as unknown as ModuleHost;
+    const telemetry = { service: { report } as never, mode: 'CLOUD' as const };
     const Wrapper = ({ children }: { children?: ReactNode }) => (
       <RouterProvider routerMode="memory" initialEntries={[entry]}>
-        <ModuleHostContext.Provider value={host}>
-          <ConversationsContext.Provider value={collapsed}>{children}</ConversationsContext.Provider>
-        </ModuleHostContext.Provider>
+        <TelemetryContext.Provider value={telemetry}>
+          <ModuleHostContext.Provider value={host}>
+            <ConversationsContext.Provider value={collapsed}>{children}</ConversationsContext.Provider>
+          </ModuleHostContext.Provider>
+        </TelemetryContext.Provider>
       </RouterProvider>
     );
     return render(
@@ -280,6 +284,22 @@ describe('project detail view on the route', () => {
   }
 
   const view = () => screen.getByTestId('tw-project-detail-view');
+
+  it.each([
+    ['viewer', 'member_view'],
+    ['admin', 'owner_view'],
+  ] as const)('reports the opened project once as a %s gets it, in the %s mode', async (role, mode) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const { facade, releaseList } = makeFacade(async () => ({ manifest: { projectId: 'p1' } }));
+    vi.mocked(facade.get!).mockImplementation(async (projectId: string) => ({ projectId, name: 'Atlas', role, createdAt: '2026-01-01T00:00:00Z' }));
+    const report = vi.fn();
+    mount(facade, '/projects?projectId=p1', report);
+    await act(async () => releaseList());
+    await waitFor(() => expect(report).toHaveBeenCalledWith('WebPageShow', expect.objectContaining({ pageName: 'project_detail_view', projectId: 'p1', mode })));
+    fireEvent.click(screen.getByText('open-task'));
+    await waitFor(() => expect(view().getAttribute('data-selected-task')).toBe('t1'));
+    expect(report.mock.calls.filter(([, payload]) => (payload as { pageName?: string })?.pageName === 'project_detail_view')).toHaveLength(1);
+  });
 
   it('selects a placeholder for a route task missing from the first page only after the first load, and fills it from the detail', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);

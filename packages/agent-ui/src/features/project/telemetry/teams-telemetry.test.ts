@@ -3,7 +3,6 @@ import { FIRST_PAGE_STORAGE_PREFIX, TEAMS_ELEMENT, TEAMS_EVENT, TEAMS_QUERY_TELE
 import {
   buildProjectCreateSubmitPayload,
   buildTeamsTelemetryPayload,
-  parseTimestamp,
   readInviteCopiedAt,
   reportTeamsTelemetry,
   resolveIsFirstPage,
@@ -116,17 +115,5 @@ describe('readers', () => {
     ['not an address', undefined],
   ])('invitation copy time of %s', (url, expected) => {
     expect(readInviteCopiedAt(url)).toBe(expected);
-  });
-
-  it.each([
-    ['   ', undefined],
-    ['1700000000000', 1700000000000],
-    ['2026-05-03T10:00:00Z', Date.parse('2026-05-03T10:00:00Z')],
-    [new Date(5), 5],
-    [new Date('nope'), undefined],
-    [Number.NaN, undefined],
-    [{}, undefined],
-  ])('parseTimestamp(%o)', (value, expected) => {
-    expect(parseTimestamp(value)).toBe(expected);
   });
 });

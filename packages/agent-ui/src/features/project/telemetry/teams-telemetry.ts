@@ -1,4 +1,3 @@
-import { parseTimestamp as parseMetaTimestamp } from '../../../platform/messages/meta-timestamp';
 import { scrubTrackingAddress } from '../../../foundation/utils/tracking';
 import {
   FIRST_PAGE_STORAGE_PREFIX,
@@ -190,15 +189,6 @@ export function readInviteCopiedAt(url?: string): number | undefined {
   if (raw === null || raw.trim() === '') return undefined;
   const value = Number(raw);
   return Number.isFinite(value) && value > 0 ? value : undefined;
-}
-
-/** Milliseconds since the epoch from a number, a valid date or a numeric or date text. */
-export function parseTimestamp(value: unknown): number | undefined {
-  if (value instanceof Date) {
-    const time = value.getTime();
-    return Number.isNaN(time) ? undefined : time;
-  }
-  return parseMetaTimestamp(value);
 }
 
 // Invitation and approval fields are ours: ids that name what was acted on, never the invitation token.

@@ -4,6 +4,8 @@ import { useEffect, useRef } from 'react';
 import type { OverviewArtifactInput } from '../../artifacts/index';
 import type { DriveEntry, DriveSearchHit, ProjectDriveClient } from '../../../platform/project-mentions/drive-client';
 import { PROJECT_ASSETS_SOURCE } from '../../../platform/project-mentions/project-mentions';
+import { useLocale } from '../../../foundation/i18n/index';
+import { getProjectStores, useProjectNetDriveReady, type DriveTokenAdapter } from '../netdrive/project-stores';
 
 export const WELCOME_FILE_NAME = 'welcome.md';
 export const WELCOME_SEARCH_LIMIT = 20;
@@ -250,17 +252,21 @@ export async function runDemoWelcomeFlow(input: DemoWelcomeFlowInput): Promise<b
   return true;
 }
 
+const storeClientGetter: DriveClientGetter = (projectId) => getProjectStores(projectId).netDrive.getClient();
+
+/** Shows a demo task's welcome document as its overview; the drive is made ready only for a demo task. */
 export function useDemoWelcomeArtifact(options: {
   isDemo: boolean;
   projectId: string;
   sessionId?: string;
-  isDriveReady: boolean;
-  language?: string;
-  getClient: DriveClientGetter;
+  adapter: DriveTokenAdapter | undefined;
   artifactsManager?: WelcomeArtifactsManager;
+  getClient?: DriveClientGetter;
 }): void {
   const guard = useRef<string | undefined>(undefined);
-  const { isDemo, projectId, sessionId, isDriveReady, language, getClient, artifactsManager } = options;
+  const { isDemo, projectId, sessionId, adapter, artifactsManager, getClient = storeClientGetter } = options;
+  const language = useLocale();
+  const { ready: isDriveReady } = useProjectNetDriveReady(adapter, projectId, isDemo);
   useEffect(() => {
     if (!isDemo || !sessionId || !artifactsManager) return;
     if (guard.current === sessionId) return;

@@ -6,7 +6,7 @@ import { Button } from '../../../foundation/components/Button/Button';
 import { getLocale } from '../../../foundation/i18n/index';
 import { resolveTryAction, SkillDocument } from '../detail/skill-detail';
 import type { SkillTranslate as Translate } from '../security/scan-result';
-import { getLocalizedDescription, type SkillInfo } from '../skill-model';
+import { buildSkillMarkdownWithMeta, getLocalizedDescription, type SkillInfo } from '../skill-model';
 import { desktopSkills } from '../desktop-skills/desktop-skills';
 
 interface SkillContentAdapter {
@@ -65,7 +65,7 @@ export function InstalledSkillDetail({ skill, t, onTry, onDelete, onClose }: Ins
           <X size={14} aria-hidden />
         </Button>
       </header>
-      {markdown !== undefined ? <SkillDocument markdown={markdown} localizedDescription={description} /> : <p className="tw-skill-modal__text">{failed ? t('skills.panel.loadFailed') : description}</p>}
+      {markdown !== undefined ? <SkillDocument markdown={buildSkillMarkdownWithMeta(skill, markdown)} localizedDescription={description} /> : <p className="tw-skill-modal__text">{failed ? t('skills.panel.loadFailed') : description}</p>}
     </section>
   );
 }

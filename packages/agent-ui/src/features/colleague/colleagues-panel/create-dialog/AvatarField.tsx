@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import type { CloudAgentAvatarUpload } from '@tarnwell/contracts';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { useTranslation } from '../../../../foundation/i18n/index';
+import type { AvatarPreset } from '../../colleague-definition/hiring';
 
 /** The picture types the application server uploads; SVG is left out because it can carry script. */
 export const AVATAR_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
@@ -32,8 +33,20 @@ function revokePreview(preview: string | undefined): void {
   if (preview && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(preview);
 }
 
-/** The colleague's picture and its upload: the uploaded picture's address becomes the avatar. */
-export function AvatarField({ avatar, onChange, upload, disabled }: { avatar: string; onChange: (url: string) => void; upload?: AvatarUploader; disabled?: boolean }) {
+/** The colleague's picture: one of the templates' pictures, or an uploaded one whose address becomes the avatar. */
+export function AvatarField({
+  avatar,
+  onChange,
+  upload,
+  disabled,
+  presets = [],
+}: {
+  avatar: string;
+  onChange: (url: string) => void;
+  upload?: AvatarUploader;
+  disabled?: boolean;
+  presets?: readonly AvatarPreset[];
+}) {
   const t = useTranslation();
   const input = useRef<HTMLInputElement>(null);
   const [isUploading, setUploading] = useState(false);
@@ -79,6 +92,24 @@ export function AvatarField({ avatar, onChange, upload, disabled }: { avatar: st
           <Button size="small" variant="secondary" disabled={disabled || isUploading} onClick={() => input.current?.click()}>
             {t(isUploading ? 'colleagues.createDialog.avatar.uploading' : avatar ? 'colleagues.createDialog.avatar.change' : 'colleagues.createDialog.avatar.upload')}
           </Button>
+        ) : null}
+        {presets.length > 0 ? (
+          <div className="tw-create-colleague__avatar-presets" role="group" aria-label={t('colleagues.createDialog.avatar.presets')}>
+            {presets.map((preset) => (
+              <button
+                key={preset.id}
+                type="button"
+                className="tw-create-colleague__avatar-preset"
+                data-variant={preset.variant}
+                aria-label={preset.label || preset.initials}
+                aria-pressed={avatar === preset.imageUrl}
+                disabled={disabled || isUploading}
+                onClick={() => onChange(preset.imageUrl)}
+              >
+                <img src={preset.imageUrl} alt="" aria-hidden="true" />
+              </button>
+            ))}
+          </div>
         ) : null}
         <input ref={input} type="file" hidden accept={[...AVATAR_TYPES].join(',')} data-testid="colleague-avatar-input" onChange={(event) => void onFile(event)} />
       </div>

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import type { AgentTemplate, CloudAgentDetail, CloudAgentModel, CloudAgentPublishVersionParams, HalvorDocsReference } from '@tarnwell/contracts';
 import { HireExpertList } from '../../colleague-definition/HireExpertList';
 import { HireExpertTabs } from '../../colleague-definition/HireExpertTabs';
-import { EXPERT_TAB_ID, resolveTemplateHiredExpertSource, TEAM_TAB_ID, type ExpertInfo, type HiredExpertSource } from '../../colleague-definition/hiring';
+import { buildTemplateAvatarPresets, EXPERT_TAB_ID, normalizeTemplatePlugins, resolveTemplateHiredExpertSource, TEAM_TAB_ID, type ExpertInfo, type HiredExpertSource } from '../../colleague-definition/hiring';
 import { buildAgentManifestPlugins, buildCreateCloudAgentParams, buildPublishVersionParams, buildPublishVersionParamsFromBaseManifest } from '../../colleague-definition/manifest-builders';
 import { toUniqueModelCards, type ModelOption } from '../../colleague-definition/panel-controls';
 import { useAgentTemplates } from '../../colleague-definition/use-agent-templates';
@@ -182,7 +182,9 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
     setRefocusBlocked(false);
   }, [refocusBlocked, step, moderation.fields, focusTargets]);
 
-  const templatePlugins = template?.manifest?.plugins;
+  // Entries without a name name no expert, so the first named one is the template's.
+  const templatePlugins = useMemo(() => normalizeTemplatePlugins(template?.manifest?.plugins), [template]);
+  const avatarPresets = useMemo(() => buildTemplateAvatarPresets(templates), [templates]);
   useEffect(() => {
     const next = completeHiredExpert({ hired, experts, templatePlugins, pickedByHand, locale });
     // Cleared meanwhile, or the same expert: nothing to replace.
@@ -293,7 +295,7 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
           ))}
         </div>
       ) : null}
-      <AvatarField avatar={avatar} onChange={setAvatar} disabled={submitting} {...(uploadAvatar ? { upload: uploadAvatar } : {})} />
+      <AvatarField avatar={avatar} onChange={setAvatar} disabled={submitting} presets={avatarPresets} {...(uploadAvatar ? { upload: uploadAvatar } : {})} />
       <label className="tw-create-colleague__field">
         {t('colleagues.createDialog.name')}
         <input ref={nameRef} value={name} maxLength={50} onChange={(event) => editField('name', event.target.value, setName)} aria-invalid={moderation.fields.name.status === 'blocked'} />

@@ -2,7 +2,8 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CloudAgentDetail } from '@tarnwell/contracts';
-import { getSourceFromExpert, type ExpertInfo } from '../../colleague-definition/hiring';
+import { buildTemplateAvatarPresets, getSourceFromExpert, type ExpertInfo } from '../../colleague-definition/hiring';
+import { AvatarField } from './AvatarField';
 import { buildCreateCloudAgentParams, buildPublishVersionParams } from '../../colleague-definition/manifest-builders';
 import { normalizeInlineRepos } from '../../colleague-definition/repo-helpers';
 import { AdapterContext } from '../../../../platform/adapter-contract/adapter-context';
@@ -234,6 +235,20 @@ describe("the colleague's reference documents", () => {
 describe("the colleague's avatar", () => {
   const picture = (type = 'image/png', size = 3) => new File([new Uint8Array(size).fill(7)], 'face.png', { type });
   const choose = (file: File) => fireEvent.change(screen.getByTestId('colleague-avatar-input'), { target: { files: [file] } });
+
+  it("offers each template's picture once, marks the chosen one, and takes a picked one as the avatar", () => {
+    const template = (id: string, avatar = '') => ({ id, title: id, description: '', avatar, manifest: { name: id, manifestVersion: '1.0', description: '' } });
+    const presets = buildTemplateAvatarPresets([template('a', 'https://img.example/a.png'), template('b'), template('c', 'https://img.example/a.png'), template('d', 'https://img.example/d.png')]);
+    const onChange = vi.fn();
+    render(<AvatarField avatar="https://img.example/d.png" onChange={onChange} presets={presets} />);
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((button) => [button.getAttribute('aria-label'), button.getAttribute('aria-pressed')])).toEqual([
+      ['a', 'false'],
+      ['d', 'true'],
+    ]);
+    fireEvent.click(buttons[0]!);
+    expect(onChange).toHaveBeenCalledWith('https://img.example/a.png');
+  });
 
   it('uploads a chosen picture and creates the colleague with its address', async () => {
     const { facade, wrap } = fakes();

@@ -1,7 +1,24 @@
+import './quota-limit.css';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Modal } from '../../../../foundation/components/Modal/Modal';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { getAssistantQuotaLimitCopy, type QuotaLike } from './quota-rules';
+import { ProBadgeBack, ProBadgeFront } from './ProBadge';
+import type { ProBadgeVariant } from '../pictures';
+
+const BADGED_PLANS: ReadonlySet<string> = new Set<ProBadgeVariant>(['pro', 'advanced', 'flagship']);
+
+/** The paid plan's badge beside the title: the front layer sits centred on the back one. */
+function PlanBadge({ plan }: { plan: string | undefined }) {
+  if (!plan || !BADGED_PLANS.has(plan)) return null;
+  const variant = plan as ProBadgeVariant;
+  return (
+    <span className="tw-quota-limit-modal__badge" data-plan={variant}>
+      <ProBadgeBack variant={variant} />
+      <ProBadgeFront variant={variant} />
+    </span>
+  );
+}
 
 export interface AssistantQuotaLimitModalProps {
   open: boolean;
@@ -25,7 +42,12 @@ export function AssistantQuotaLimitModal({ open, quota, onClose, onUpgrade }: As
       onOpenChange={(next) => {
         if (!next) onClose();
       }}
-      title={t('colleagues.quotaLimit.title')}
+      title={
+        <>
+          {t('colleagues.quotaLimit.title')}
+          <PlanBadge plan={quota?.plan} />
+        </>
+      }
       variant="confirm"
       width={480}
       centered

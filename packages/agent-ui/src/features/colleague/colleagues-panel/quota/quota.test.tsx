@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@t
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { colleagueAgentListChanged$ } from '../../../task-list/colleague-navigation-bus';
 import { AssistantQuotaLimitModal } from './AssistantQuotaLimitModal';
+import { PRO_BADGE_PICTURES } from '../pictures';
 import { getAssistantQuotaLimitCopy, resolveQuotaErrorReason } from './quota-rules';
 import { useCloudAgentQuota } from './use-cloud-agent-quota';
 
@@ -126,5 +127,17 @@ describe('AssistantQuotaLimitModal', () => {
     render(<AssistantQuotaLimitModal open quota={{ plan: 'flagship', agentLimit: 9, agentRemaining: 0 }} onClose={onClose} />);
     fireEvent.click(screen.getByRole('button', { name: 'colleagues.quotaLimit.confirm' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['pro', 'pro'],
+    ['flagship', 'flagship'],
+    ['personal', undefined],
+    [undefined, undefined],
+  ])("shows the badge of the %s plan beside the title", (plan, badge) => {
+    render(<AssistantQuotaLimitModal open quota={{ plan, agentLimit: 1, agentRemaining: 0 }} onClose={() => undefined} />);
+    const shown = document.querySelector<HTMLElement>('.tw-quota-limit-modal__badge');
+    expect(shown?.dataset.plan).toBe(badge);
+    if (badge) expect(Array.from(shown!.querySelectorAll('img'), (img) => img.getAttribute('src'))).toEqual([PRO_BADGE_PICTURES[badge as 'pro'].back, PRO_BADGE_PICTURES[badge as 'pro'].front]);
   });
 });

@@ -9,6 +9,11 @@ import { projectConversationStore } from '../../project-detail/useProjectConvers
 import { TaskChatDetailPanel, type ProjectTaskPanelSource, type RenderTaskDetailPanel, type SandboxFileRead } from '../../project-detail/TaskChatDetailPanel';
 import { usePendingHandoffNotify } from '../../project-detail/usePendingHandoffNotify';
 import { useProjectTaskListSync } from '../../timeline/task-timeline';
+import { useDemoWelcomeArtifact } from '../../welcome/welcome-artifact';
+import { TaskTimelineEvents } from '../../timeline/TaskTimelineEvents';
+import type { DriveTokenAdapter } from '../../netdrive/project-stores';
+import { useAdapterSafe } from '../../../../platform/adapter-contract/adapter-context';
+import { useOptionalModuleHost } from '../../../../platform/contexts/module-host-context';
 import { submitProjectTaskComposer } from '../utils/composer-submit';
 import { useTeamsReport } from '../../telemetry/useTeamsReport';
 import type { TeamsEventName } from '../../telemetry/teams-telemetry-constants';
@@ -27,6 +32,7 @@ import { ProjectTaskChat } from './ProjectTaskChat';
 import { TaskSessionContext } from '../task-session-context';
 
 const NO_CONNECTORS: readonly ProjectConnectorItem[] = [];
+const NO_MEMBERS: readonly ProjectMemberLike[] = [];
 
 type BackfillManager = Pick<ArtifactsManager, 'clearFileChangesArtifacts' | 'handleArtifactUpdate'>;
 
@@ -86,6 +92,8 @@ export interface ProjectTaskChatContainerProps {
   topBar?: ReactNode;
   /** The project's skills and connectors: a sent prompt's report tells project skills from others by them. */
   projectSkills?: readonly ProjectSkillRef[];
+  /** The project is an onboarding project: a sent prompt's report says so. */
+  isNewFile?: boolean;
   projectConnectors?: readonly ProjectConnectorItem[];
   /** Asked once when the chat of a task opens, so the skills the chat goes by are the project's current ones. */
   onReloadProjectSkills?: () => void;
@@ -144,6 +152,9 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
     setInputBlocks,
   });
   useOnboardingPrefill({ projectId, ...(taskId ? { selectedTask: { id: taskId, isDemo: props.isDemo === true } } : {}), inputBlocks, setInputBlocks });
+  const moduleHost = useOptionalModuleHost();
+  const pageAdapter = useAdapterSafe();
+  useDemoWelcomeArtifact({ isDemo: props.isDemo === true, projectId, ...(conversation.sessionId ? { sessionId: conversation.sessionId } : {}), adapter: (moduleHost?.adapter ?? pageAdapter) as DriveTokenAdapter | undefined, artifactsManager });
   const mentionConfig = useProjectComposerMentions({ projectId, ...(projectFacade ? { facade: projectFacade } : {}) });
   const notifyPendingHandoff = usePendingHandoffNotify(projectFacade, projectId);
   const teamsReport = useTeamsReport();
@@ -196,9 +207,10 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
         modeSelectorConfig: { mode: modeSelector.selectedMode, ...(modeSelector.selectedExpertId ? { expertId: modeSelector.selectedExpertId } : {}) },
         ...(props.projectSkills ? { projectSkills: props.projectSkills } : {}),
         projectConnectors: reportedConnectors,
+        isNewFile: props.isNewFile === true,
       });
     },
-    [conversation, conversationId, modeSelector.selectedMode, modeSelector.selectedExpertId, notifyPendingHandoff, props.sourceConversationId, props.onPreparing, props.projectSkills, reportedConnectors, skillRefs, setInputBlocks, teamsReport, composerRef],
+    [props.isNewFile, conversation, conversationId, modeSelector.selectedMode, modeSelector.selectedExpertId, notifyPendingHandoff, props.sourceConversationId, props.onPreparing, props.projectSkills, reportedConnectors, skillRefs, setInputBlocks, teamsReport, composerRef],
   );
 
   const { errorBannerElement } = useAcpErrorBannerBridge({ onError: conversation.onError, onSubmit: submit, isStreaming: conversation.isStreaming });
@@ -272,6 +284,15 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
           {...(progressText ? { progressText } : {})}
           errorBannerElement={errorBannerElement}
           topBar={props.topBar}
+          timelineHeader={
+            <TaskTimelineEvents
+              {...(conversationId ? { conversationId } : {})}
+              {...(projectFacade ? { projectFacade } : {})}
+              isConnected={conversation.isConnected}
+              {...(taskId ? { initialTaskId: taskId } : {})}
+              members={props.members ?? NO_MEMBERS}
+            />
+          }
         />
         <TaskChatDetailPanel
           canSaveArtifactToLibrary={props.canSaveArtifactToLibrary ?? false}
