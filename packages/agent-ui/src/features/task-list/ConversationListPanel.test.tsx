@@ -40,7 +40,7 @@ describe('ConversationListPanel', () => {
           { id: 'c3', name: 'Poem', status: 'ACTIVE', agentId: 'a2', agent: { agentId: 'biz-2', agentName: 'Writer' }, updatedAt: 3_000 },
         ],
       })),
-      updateConversation: vi.fn(() => new Promise<void>((resolve) => (answerRename = resolve))),
+      updateConversation: vi.fn(() => new Promise<Record<string, never>>((resolve) => (answerRename = () => resolve({})))),
     };
     setDesktopProviders({ facades: { cloudAgent } });
     try {

@@ -8,7 +8,7 @@ import { useAdapter } from '../../platform/adapter-contract/adapter-context';
 import { useConversations, type ConversationsContextValue } from '../../platform/contexts/conversations-context';
 import { useAccount } from '../../platform/page-hooks/page-services';
 import { useTranslation } from '../../foundation/i18n';
-import { getFacades } from '../../platform/providers/desktop-providers';
+import { getFacades, useAgentServices } from '../../platform/providers/desktop-providers';
 import { useRouter, useRouterContextSafe } from '../../platform/router/RouterProvider';
 import { navigateToVantroAssistant } from '../../foundation/utils/vantro-navigation';
 import { taskPath } from '../chat/index';
@@ -169,8 +169,9 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
   );
   const [groupShowAll, setGroupShowAll] = useState<ReadonlySet<string>>(new Set());
 
-  const latest = useRef({ conversations, router, adapter, assistants, search, newConversation, routeTaskId, renameCloudAssistantTask });
-  latest.current = { conversations, router, adapter, assistants, search, newConversation, routeTaskId, renameCloudAssistantTask };
+  const cloudAgent = useAgentServices()?.cloudAgent;
+  const latest = useRef({ conversations, router, adapter, cloudAgent, assistants, search, newConversation, routeTaskId, renameCloudAssistantTask });
+  latest.current = { conversations, router, adapter, cloudAgent, assistants, search, newConversation, routeTaskId, renameCloudAssistantTask };
 
   // A polled list hears of the conversations this page changes from the adapter: one it just created is read at
   // once rather than at the next poll, and a listed one takes the title and status its agent reports.
@@ -199,6 +200,7 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
           return latest.current.adapter;
         },
         getProjectFacade: () => getFacades()?.project as ProjectFacade | undefined,
+        getCloudAgent: () => latest.current.cloudAgent,
         getCurrentConversationId: () => latest.current.conversations?.currentConversation?.id ?? latest.current.routeTaskId,
         navigate: (path, options) => latest.current.router?.navigateToPath(path, options),
         getLocation: () => ({ pathname: latest.current.router?.pathname ?? window.location.pathname, search: latest.current.router?.search ?? window.location.search }),

@@ -24,7 +24,7 @@ export interface CloudAssistantRenameDeps {
 export type CloudAssistantRename = (conversation: { id: string; title?: string }, nextTitle: string) => Promise<void>;
 
 export function createCloudAssistantRename(deps: CloudAssistantRenameDeps): CloudAssistantRename {
-  const getFacade = deps.getCloudAgentFacade ?? (() => getFacades()?.cloudAgent as CloudAgentFacade | undefined);
+  const getFacade = deps.getCloudAgentFacade ?? (() => getFacades()?.cloudAgent);
   const showError = deps.showError ?? ((text: string) => void message.error(text));
   const emitTitleOverride = deps.emitTitleOverride ?? emitCloudAssistantTitleOverride;
   const latestRenameByConversation = new Map<string, number>();

@@ -54,7 +54,7 @@ export function cloudAssistantBlocks(sources: readonly CloudAssistantTaskSource[
  * The user's cloud-assistant sources while `enabled`: read once, again whenever the colleague lists change, and
  * laid over with each live patch the bus carries. A failed read keeps what was shown.
  */
-export function useCloudAssistantSources(enabled: boolean, lister: () => UserConversationLister | undefined = () => getFacades()?.cloudAgent as UserConversationLister | undefined): CloudAssistantTaskSource[] {
+export function useCloudAssistantSources(enabled: boolean, lister: () => UserConversationLister | undefined = () => getFacades()?.cloudAgent): CloudAssistantTaskSource[] {
   const [conversations, setConversations] = useState<UserCloudConversation[]>([]);
   const [patches, setPatches] = useState<ConversationPatch[]>([]);
 

@@ -1,6 +1,7 @@
 // What the user does with a task and a group of the sidebar list. Each action first decides the task's kind
 // (local, project or cloud-assistant) and reaches the adapter, the project facade or the cloud paths.
 import type { ReactNode } from 'react';
+import type { CloudAgentFacade } from '@tarnwell/contracts';
 import { buildProjectTaskPath, withoutTaskIdParam, type RouteLocation } from './task-address';
 import type { CloudAssistantTaskSource, ConversationGroup, ConversationPatch, ConversationSummary, Translate } from './types';
 import { CONVERSATION_PATCH_PENDING_MS } from './colleague-navigation-bus';
@@ -8,7 +9,6 @@ import { SHOW_MORE_THRESHOLD } from './expanded-state';
 
 export interface ListActionsAdapter {
   deleteSession?: (id: string) => Promise<{ success?: boolean } | boolean | void> | { success?: boolean } | boolean | void;
-  deleteCloudAgentConversationSession?: (args: { asConversationId: string; sessionId: string }) => Promise<unknown>;
   openFolder?: (path: string) => unknown;
 }
 
@@ -39,6 +39,8 @@ export interface ListActionsDeps {
   t: Translate;
   adapter?: ListActionsAdapter;
   getProjectFacade: () => ProjectFacade | undefined;
+  /** The cloud-agent client that ends a cloud assistant's session. */
+  getCloudAgent: () => Pick<CloudAgentFacade, 'deleteConversationSession'> | undefined;
   getCurrentConversationId: () => string | undefined;
   navigate: (path: string, options?: { replace?: boolean }) => void;
   getLocation: () => RouteLocation;
@@ -188,7 +190,7 @@ export function createListActions(deps: ListActionsDeps) {
   async function deleteCloudAssistantSession(sessionId: string): Promise<boolean> {
     if (deletingCloudSessionId !== undefined) return false;
     const assistant = findCloudAssistant(sessionId);
-    const remove = deps.adapter?.deleteCloudAgentConversationSession;
+    const remove = deps.getCloudAgent()?.deleteConversationSession;
     if (!remove || !assistant) {
       deps.toast.error(t('delete.toast.failed'));
       return false;

@@ -179,10 +179,9 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
 
   const active = tabs.find((tab) => tab.key === activeTab) ?? tabs[0]!;
   const lister = useMemo<ConversationListAdapter | undefined>(() => {
-    if (adapter?.listCloudAgentUserConversations) return adapter as ConversationListAdapter;
     const list = facade?.listUserConversations;
-    return list ? { listCloudAgentUserConversations: (request) => list.call(facade, request) } : undefined;
-  }, [adapter, facade]);
+    return list ? { listUserConversations: (request) => list.call(facade, request) } : undefined;
+  }, [facade]);
   const chatTargets = useAssistantChatTargets(active, target, accountKey, lister, tabs);
   const specialists = useMemo(() => tabs.filter((tab): tab is AssistantTab => tab.kind === 'normal'), [tabs]);
 
@@ -223,7 +222,7 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
 
   const confirmDelete = useCallback(async () => {
     if (!deleteTarget || deleting) return;
-    const remover = adapter?.deleteCloudAgent ? (request: { agentId: string }) => adapter.deleteCloudAgent!(request) : facade?.deleteAgent ? (request: { agentId: string }) => facade.deleteAgent!(request) : undefined;
+    const remover = facade?.deleteAgent ? (request: { agentId: string }) => facade.deleteAgent!(request) : undefined;
     setDeleting(true);
     try {
       const done = await deleteAssistant({
@@ -241,7 +240,7 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
     } finally {
       setDeleting(false);
     }
-  }, [activeTab, adapter, agents, chatTargets, deleteTarget, deleting, facade, quotaGate, setActiveTab, t]);
+  }, [activeTab, agents, chatTargets, deleteTarget, deleting, facade, quotaGate, setActiveTab, t]);
 
   const chrome = useMemo<VantroWorkspaceChrome>(
     () => ({
@@ -310,9 +309,9 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
     labels: itemLabels,
     onSelect: selectTab,
     onView: setViewTarget,
-    ...(cloudFacade?.publishVersion || adapter?.publishCloudAgentVersion ? { onEdit: (tab: AssistantTab) => setEditor({ agentId: tab.agentId }) } : {}),
+    ...(cloudFacade?.publishVersion ? { onEdit: (tab: AssistantTab) => setEditor({ agentId: tab.agentId }) } : {}),
     ...(facade?.pinAgent && facade.unpinAgent ? { onTogglePin: togglePin } : {}),
-    ...(adapter?.deleteCloudAgent || facade?.deleteAgent ? { onDelete: setDeleteTarget } : {}),
+    ...(facade?.deleteAgent ? { onDelete: setDeleteTarget } : {}),
     ...(pinningTarget ? { pinningTarget } : {}),
   };
 

@@ -135,7 +135,7 @@ describe('the workspace\'s assistant tabs', () => {
 
   it('offers retry and a new conversation when the history cannot be read', async () => {
     renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedAgents: byRole(GRANTED) });
-    expect(await screen.findByText('Assistant history resolver requires listCloudAgentUserConversations')).toBeTruthy();
+    expect(await screen.findByText('Assistant history resolver requires listUserConversations')).toBeTruthy();
     expect(panes()).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'colleagues.chat.sessionPicker.newSession' }));
     await waitFor(() => expect(panes()).toEqual(['n1']));
@@ -176,11 +176,11 @@ describe('the workspace\'s assistant tabs', () => {
   ])('deleting %s leaves %s selected', async (_name, deleted, selected) => {
     const success = vi.spyOn(message, 'success').mockImplementation(() => undefined as never);
     let agents = GRANTED;
-    const deleteCloudAgent = vi.fn(async ({ agentId }: { agentId: string }) => {
+    const deleteAgent = vi.fn(async ({ agentId }: { agentId: string }) => {
       agents = agents.filter((agent) => agent.id !== agentId);
       return undefined;
     });
-    renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedAgents: (request?: { agentRole?: string }) => byRole(agents)(request), listUserConversations: noConversations, getQuota: async () => ({}) }, { deleteCloudAgent } as Partial<IAgentAdapter>);
+    renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedAgents: (request?: { agentRole?: string }) => byRole(agents)(request), listUserConversations: noConversations, getQuota: async () => ({}), deleteAgent });
     await waitFor(() => expect(selectedTab()).toBe('normal:n1'));
     const entry = document.querySelector(`[data-entry-key="${deleted}"]`) as HTMLElement;
     fireEvent.click(within(entry).getByRole('button', { name: 'vantro.workspace.deleteAssistant' }));
@@ -188,7 +188,7 @@ describe('the workspace\'s assistant tabs', () => {
     fireEvent.click(confirm);
     fireEvent.click(confirm);
     await waitFor(() => expect(document.querySelector(`[data-entry-key="${deleted}"]`)).toBeNull());
-    expect(deleteCloudAgent).toHaveBeenCalledTimes(1);
+    expect(deleteAgent).toHaveBeenCalledTimes(1);
     expect(selectedTab()).toBe(selected);
     expect(window.localStorage.getItem(VANTRO_ACTIVE_TAB_STORAGE_KEY)).toBe(selected);
     expect(success).toHaveBeenCalledWith('delete.toast.success');
@@ -197,8 +197,8 @@ describe('the workspace\'s assistant tabs', () => {
   it('keeps the assistant and its entry when the deletion fails', async () => {
     const failed = vi.spyOn(message, 'error').mockImplementation(() => undefined as never);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const deleteCloudAgent = vi.fn(async () => Promise.reject(new Error('backend down')));
-    renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedAgents: byRole(GRANTED), listUserConversations: noConversations }, { deleteCloudAgent } as Partial<IAgentAdapter>);
+    const deleteAgent = vi.fn(async () => Promise.reject(new Error('backend down')));
+    renderWorkspace('/vantro?openChatAgentId=n1', { listGrantedAgents: byRole(GRANTED), listUserConversations: noConversations, deleteAgent });
     await waitFor(() => expect(selectedTab()).toBe('normal:n1'));
     fireEvent.click(within(document.querySelector('[data-entry-key="normal:n1"]') as HTMLElement).getByRole('button', { name: 'vantro.workspace.deleteAssistant' }));
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'delete.dialog.confirm' }));

@@ -1,4 +1,4 @@
-import type { ChannelMethod, ClientMenuItem, CLOUD_AGENT_CHANNEL_MAP } from '@tarnwell/contracts';
+import type { ClientMenuItem } from '@tarnwell/contracts';
 
 /** A session state notification as the root view reads it: the end of a reply carries the event "stop". */
 export interface SessionStateNotification {
@@ -45,9 +45,6 @@ export interface AgentAdapterSessions {
   off(event: string, handler: (...args: never[]) => unknown): unknown;
   readonly [member: string]: unknown;
 }
-
-/** A cloud-agent operation of the adapter, typed as the channel it passes its argument record to. */
-type CloudAgentOperation<Method extends keyof typeof CLOUD_AGENT_CHANNEL_MAP> = ChannelMethod<(typeof CLOUD_AGENT_CHANNEL_MAP)[Method]>;
 
 export interface McpClientAnswer {
   requestId: string;
@@ -146,19 +143,6 @@ export interface IAgentAdapter {
   // Files and workspaces.
   /** Lists a session's folder to the given depth; a failed listing answers an empty list. */
   listDirectory?(sessionId: string, path: string, depth: number): Promise<readonly DirectoryEntry[]>;
-
-  // Cloud agents: a failure of the channel reaches the caller.
-  listGrantedCloudAgents?: CloudAgentOperation<'cloudAgentListGrantedAgents'>;
-  listCloudAgentUserConversations?: CloudAgentOperation<'cloudAgentListUserConversations'>;
-  deleteCloudAgent?: CloudAgentOperation<'cloudAgentDeleteAgent'>;
-  getCloudAgent?: CloudAgentOperation<'cloudAgentGetAgent'>;
-  publishCloudAgentVersion?: CloudAgentOperation<'cloudAgentPublishVersion'>;
-  listCloudAgentInstances?: CloudAgentOperation<'cloudAgentListInstances'>;
-  getCloudAgentConversation?: CloudAgentOperation<'cloudAgentGetConversation'>;
-  createCloudAgentConversationSession?: CloudAgentOperation<'cloudAgentCreateConversationSession'>;
-  deleteCloudAgentConversationSession?: CloudAgentOperation<'cloudAgentDeleteConversationSession'>;
-  /** Joins a request for the same conversation in flight. */
-  getCloudAgentSandboxSession?: CloudAgentOperation<'cloudAgentGetSandboxSession'>;
 }
 
 /** The provider configuration from which an adapter is created; its contents belong to the adapter. */

@@ -1,4 +1,3 @@
-import type { SandboxSessionCredential } from '@tarnwell/contracts';
 import { SharedAdapterState } from './shared-adapter-state';
 
 // Every per-session and adapter-wide field of the desktop adapter, declared once (those every chat adapter
@@ -148,5 +147,4 @@ export class AdapterState extends SharedAdapterState {
   // Plugins, workspaces, account-level services.
   readonly productConfigChangeCallbacks = new Set<(change: unknown) => void>();
   readonly vantroEventListeners = new Map<string, Set<(payload: unknown) => void>>();
-  readonly cloudAgentSandboxSessionRequests = new Map<string, Promise<SandboxSessionCredential>>();
 }

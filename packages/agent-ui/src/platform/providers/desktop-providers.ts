@@ -15,9 +15,15 @@ export interface AgentServices {
   skillsMarketplace?: SkillsMarketplaceService;
 }
 
+/** The application server's facades by name; the cloud-agent one is typed from its contract, the others each area reads as its own shape. */
+export interface PageFacades {
+  readonly cloudAgent?: CloudAgentFacade;
+  readonly [name: string]: unknown;
+}
+
 /** The page's desktop providers as the accessors reach them; the desktop entry installs them once. */
 export interface DesktopProviders {
-  facades?: Readonly<Record<string, unknown>>;
+  facades?: PageFacades;
   connectorManager?: ConnectorManagerLike;
   agentServices?: AgentServices;
   /** The page's skill recommendation service over the application server. */
@@ -33,7 +39,7 @@ export function setDesktopProviders(next: DesktopProviders | undefined): void {
 }
 
 /** The application server's facades (`project`, `cloudAgent`, …), or nothing before the providers exist. */
-export function getFacades(): Readonly<Record<string, unknown>> | undefined {
+export function getFacades(): PageFacades | undefined {
   return providers?.facades;
 }
 

@@ -8,6 +8,7 @@ import type { ChatMessage, ToolCall } from '../../../platform/messages/chat-mess
 import { Button } from '../../../foundation/components/Button/Button';
 import { useTranslation } from '../../../foundation/i18n/index';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import { useAgentServices } from '../../../platform/providers/desktop-providers';
 import { getColleagueChatErrorPresentation } from '../colleague-chat/chat-errors';
 import type { SandboxFileNode } from '../colleague-chat/cloud-agent-colleague-service';
 import {
@@ -21,7 +22,7 @@ import {
 } from '../colleague-chat/colleague-artifact-links';
 import type { ColleagueAgentChat } from '../colleague-chat/use-colleague-agent-chat';
 import { ColleagueSelectorCapsule, colleaguePhraseRenderer } from '../../chat/index';
-import { convertColleagueSuggestionToContentBlock, type ColleagueSuggestion, type ColleagueSuggestionSource } from '../../chat/index';
+import { convertColleagueSuggestionToContentBlock, type ColleagueSuggestion } from '../../chat/index';
 import { getMentionedColleagueAgentIdFromBlock } from '../../chat/index';
 import { waitingQuestionConfigOf } from '../../tool-cards/index';
 import type { FloatingQuestionConfig } from '../../tool-cards/index';
@@ -299,6 +300,7 @@ export interface ColleagueChatPageProps {
 
 export function ColleagueChatPage(props: ColleagueChatPageProps) {
   const { chat, agentId, agentName, adapter, mentionsEnabled = false } = props;
+  const cloudAgent = useAgentServices()?.cloudAgent;
   const t = useTranslation();
   const layout = useColleagueArtifactLayout();
   const draft = useColleagueInputDraft(agentId, colleagueDraftToken(chat.acpSessionId, chat.instanceId), chat.instanceId);
@@ -519,7 +521,7 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
           ) : null}
           {waitingQuestion ? <ColleagueQuestionCard key={waitingQuestion.toolCallId} config={waitingQuestion} onAnswer={(answers) => void answer(answers)} onCancel={() => void cancel()} /> : null}
           <div className="tw-colleague-chat__composer">
-            {mentionsEnabled ? <ColleagueSelectorCapsule adapter={adapter as ColleagueSuggestionSource | undefined} selectedAgentIds={selectedAgentIds} onPick={pickColleague} {...(props.mentionSources ? { sourceList: props.mentionSources } : {})} /> : null}
+            {mentionsEnabled ? <ColleagueSelectorCapsule cloudAgent={cloudAgent} selectedAgentIds={selectedAgentIds} onPick={pickColleague} {...(props.mentionSources ? { sourceList: props.mentionSources } : {})} /> : null}
             {props.composerAccessory}
             <ChatInput
               key={draft.loadedKey}

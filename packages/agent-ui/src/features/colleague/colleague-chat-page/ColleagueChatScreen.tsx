@@ -6,6 +6,7 @@ import type { CloudAgentFacade, CloudAgentListItem, CloudAgentModel, SandboxSess
 import { toast } from '@tarnwell/qv-chat-ui';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
+import { shareSandboxSession, type SandboxSessionSource } from '../colleague-chat/sandbox-session-requests';
 import { useFacade } from '../../../platform/page-hooks/page-services';
 import { getFacades } from '../../../platform/providers/desktop-providers';
 import { CloudAgentColleagueService } from '../colleague-chat/cloud-agent-colleague-service';
@@ -89,7 +90,7 @@ export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCl
   const hostChoosesModel = hideModelSelector === true || modelId !== undefined;
   const onModelSwitchFailed = useMemo(() => modelSwitchFailed((key) => tRef.current(key)), []);
   // The module host's facade where one is bound, else the page providers' own.
-  const facade = useFacade<CloudAgentFacade>('cloudAgent') ?? (getFacades()?.cloudAgent as CloudAgentFacade | undefined);
+  const facade = useFacade<CloudAgentFacade>('cloudAgent') ?? getFacades()?.cloudAgent;
   const service = useMemo(() => {
     const missing = (name: string) => () => Promise.reject(new Error(`[ColleagueChat] cloud-agent ${name} is not available`));
     return new CloudAgentColleagueService({
@@ -105,7 +106,7 @@ export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCl
         : facade?.createConversation
           ? (request: { agentId: string }) => facade.createConversation!(request)
           : undefined,
-      getSandboxSession: facade?.getSandboxSession ? (request: { asConversationId: string }) => facade.getSandboxSession!(request) : undefined,
+      getSandboxSession: facade?.getSandboxSession ? (request: { asConversationId: string }) => shareSandboxSession(facade as SandboxSessionSource, request) : undefined,
     }),
     [facade, createConversation],
   );

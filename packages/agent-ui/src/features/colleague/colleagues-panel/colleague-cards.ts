@@ -34,9 +34,9 @@ export interface ColleagueCard {
   statusKey: string;
 }
 
-/** The granted-agent list operation of the adapter; missing on adapters without cloud agents. */
+/** The granted-agent list of the cloud-agent client; missing where the page has none. */
 export interface GrantedAgentsSource {
-  listGrantedCloudAgents?: (request?: GrantedAgentsRequest) => Promise<CloudAgentPage<CloudAgentListItem>>;
+  listGrantedAgents?: (request?: GrantedAgentsRequest) => Promise<CloudAgentPage<CloudAgentListItem>>;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -162,10 +162,10 @@ function describeValue(value: unknown) {
   return { value, type: typeof value, ...(typeof value === 'string' ? { length: value.length } : {}) };
 }
 
-export async function fetchGrantedColleaguesData(adapter: GrantedAgentsSource | undefined): Promise<GrantedColleaguesData> {
-  const list = adapter?.listGrantedCloudAgents;
+export async function fetchGrantedColleaguesData(cloudAgent: GrantedAgentsSource | undefined): Promise<GrantedColleaguesData> {
+  const list = cloudAgent?.listGrantedAgents;
   if (typeof list !== 'function') return { rawItems: [], colleagues: [] };
-  const answer = await list.call(adapter, { page: 1, pageSize: 100, agentRole: 'specialist', withManifest: true });
+  const answer = await list.call(cloudAgent, { page: 1, pageSize: 100, agentRole: 'specialist', withManifest: true });
   const rawItems = Array.isArray(answer?.items) ? answer.items : [];
   const first = rawItems[0];
   console.info('[CloudAgent][list] items sample', {
@@ -190,10 +190,10 @@ export function normalizeOrchestratorColleague(card: ColleagueCard | null): Coll
   };
 }
 
-export async function fetchOrchestrator(adapter: GrantedAgentsSource | undefined): Promise<ColleagueCard | null> {
-  const list = adapter?.listGrantedCloudAgents;
+export async function fetchOrchestrator(cloudAgent: GrantedAgentsSource | undefined): Promise<ColleagueCard | null> {
+  const list = cloudAgent?.listGrantedAgents;
   if (typeof list !== 'function') return null;
-  const answer = await list.call(adapter, { page: 1, pageSize: 1, agentRole: 'orchestrator', withManifest: true });
+  const answer = await list.call(cloudAgent, { page: 1, pageSize: 1, agentRole: 'orchestrator', withManifest: true });
   const item = Array.isArray(answer?.items) ? answer.items[0] : undefined;
   return item ? normalizeOrchestratorColleague(mapCloudAgentToColleague(item, 0)) : null;
 }

@@ -1,16 +1,15 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CloudAgentListItem } from '@tarnwell/contracts';
-import { AdapterContext } from '../../../platform/adapter-contract/adapter-context';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import type { CloudAgentFacade, CloudAgentListItem } from '@tarnwell/contracts';
+import { AgentServicesContext } from '../../../platform/providers/desktop-providers';
 import { buildAssistantTitle } from './ExpertCard';
 import { EMPTY_DIRECTORY, loadDirectory, resetSpecialistDirectoryCache, TTL_MS, useSpecialistAgentDirectory } from './specialist-directory';
 
 const agent = (id: string, agentName: string, avatar?: string): CloudAgentListItem => ({ id, agentName, ...(avatar ? { avatar } : {}) });
 const page = (items: CloudAgentListItem[]) => ({ total: items.length, page: 1, pageSize: 100, items });
 
-function adapterWith(list: IAgentAdapter['listGrantedCloudAgents']): IAgentAdapter {
-  return { listGrantedCloudAgents: list };
+function cloudAgentWith(list: CloudAgentFacade['listGrantedAgents']): CloudAgentFacade {
+  return { listGrantedAgents: list };
 }
 
 function DirectoryProbe({ label, enabled = true }: { label: string; enabled?: boolean }) {
@@ -29,10 +28,10 @@ describe('specialist directory', () => {
     let answer!: (value: ReturnType<typeof page>) => void;
     const list = vi.fn(() => new Promise<ReturnType<typeof page>>((resolve) => (answer = resolve)));
     const view = render(
-      <AdapterContext.Provider value={adapterWith(list)}>
+      <AgentServicesContext.Provider value={{ cloudAgent: cloudAgentWith(list) }}>
         <DirectoryProbe label="a" />
         <DirectoryProbe label="b" />
-      </AdapterContext.Provider>,
+      </AgentServicesContext.Provider>,
     );
     expect(list).toHaveBeenCalledTimes(1);
     expect(list).toHaveBeenCalledWith({ agentRole: 'specialist', pageSize: 100, withManifest: true });
@@ -43,32 +42,32 @@ describe('specialist directory', () => {
   it('a failure logs, leaves the empty directory and is not cached; the next card tries again', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const list = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(page([agent('sp-2', 'Bo')]));
-    const adapter = adapterWith(list);
-    await expect(loadDirectory(adapter)).resolves.toBe(EMPTY_DIRECTORY);
+    const cloudAgent = cloudAgentWith(list);
+    await expect(loadDirectory(cloudAgent)).resolves.toBe(EMPTY_DIRECTORY);
     expect(warn).toHaveBeenCalledWith('[SpecialistTools] load specialist agents failed:', 'Error: offline');
-    expect([...(await loadDirectory(adapter)).keys()]).toEqual(['sp-2']);
+    expect([...(await loadDirectory(cloudAgent)).keys()]).toEqual(['sp-2']);
     expect(list).toHaveBeenCalledTimes(2);
   });
 
   it('keeps a directory for its time to live, then asks again', async () => {
     let now = 1_000;
     const list = vi.fn().mockResolvedValue(page([agent('sp-3', 'Cy')]));
-    const adapter = adapterWith(list);
-    await loadDirectory(adapter, () => now);
+    const cloudAgent = cloudAgentWith(list);
+    await loadDirectory(cloudAgent, () => now);
     now += TTL_MS - 1;
-    await loadDirectory(adapter, () => now);
+    await loadDirectory(cloudAgent, () => now);
     expect(list).toHaveBeenCalledTimes(1);
     now += 1;
-    await loadDirectory(adapter, () => now);
+    await loadDirectory(cloudAgent, () => now);
     expect(list).toHaveBeenCalledTimes(2);
   });
 
-  it('a disabled card and an adapter without the operation send no request', async () => {
+  it('a disabled card and a client without the operation send no request', async () => {
     const list = vi.fn().mockResolvedValue(page([]));
     render(
-      <AdapterContext.Provider value={adapterWith(list)}>
+      <AgentServicesContext.Provider value={{ cloudAgent: cloudAgentWith(list) }}>
         <DirectoryProbe label="off" enabled={false} />
-      </AdapterContext.Provider>,
+      </AgentServicesContext.Provider>,
     );
     expect(list).not.toHaveBeenCalled();
     await expect(loadDirectory({})).resolves.toBe(EMPTY_DIRECTORY);

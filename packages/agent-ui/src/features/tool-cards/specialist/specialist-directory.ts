@@ -1,8 +1,7 @@
 // The page-wide directory of the user's specialist agents, so a card can show a specialist's avatar and name.
 import { useEffect, useState } from 'react';
-import type { CloudAgentListItem } from '@tarnwell/contracts';
-import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-context';
-import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import type { CloudAgentFacade, CloudAgentListItem } from '@tarnwell/contracts';
+import { useAgentServices } from '../../../platform/providers/desktop-providers';
 
 export type SpecialistDirectory = ReadonlyMap<string, CloudAgentListItem>;
 
@@ -30,14 +29,14 @@ export function resetSpecialistDirectoryCache(): void {
   cache.inFlight = undefined;
 }
 
-export function loadDirectory(adapter: IAgentAdapter | undefined, now: () => number = Date.now): Promise<SpecialistDirectory> {
+export function loadDirectory(cloudAgent: Pick<CloudAgentFacade, 'listGrantedAgents'> | undefined, now: () => number = Date.now): Promise<SpecialistDirectory> {
   if (cache.directory && now() - cache.storedAt < TTL_MS) return Promise.resolve(cache.directory);
   if (cache.inFlight) return cache.inFlight;
-  const list = adapter?.listGrantedCloudAgents;
+  const list = cloudAgent?.listGrantedAgents;
   if (typeof list !== 'function') return Promise.resolve(EMPTY_DIRECTORY);
   const load = (async (): Promise<SpecialistDirectory> => {
     try {
-      const page = await list.call(adapter, { agentRole: 'specialist', pageSize: DIRECTORY_PAGE_SIZE, withManifest: true });
+      const page = await list.call(cloudAgent, { agentRole: 'specialist', pageSize: DIRECTORY_PAGE_SIZE, withManifest: true });
       const items = Array.isArray(page?.items) ? page.items : [];
       const directory: SpecialistDirectory = new Map(items.filter((item) => typeof item?.id === 'string').map((item): [string, CloudAgentListItem] => [item.id, item]));
       cache.directory = directory;
@@ -56,18 +55,18 @@ export function loadDirectory(adapter: IAgentAdapter | undefined, now: () => num
 
 /** The directory for one card: the cache at first, then the answer of its own request when enabled. */
 export function useSpecialistAgentDirectory(enabled = true): SpecialistDirectory {
-  const adapter = useAdapterSafe();
+  const cloudAgent = useAgentServices()?.cloudAgent;
   const [directory, setDirectory] = useState<SpecialistDirectory>(() => cache.directory ?? EMPTY_DIRECTORY);
   useEffect(() => {
     if (!enabled) return undefined;
     let current = true;
-    void loadDirectory(adapter).then((loaded) => {
+    void loadDirectory(cloudAgent).then((loaded) => {
       if (current) setDirectory(loaded);
     });
     return () => {
       current = false;
     };
-  }, [enabled, adapter]);
+  }, [enabled, cloudAgent]);
   return directory;
 }
 

@@ -1,6 +1,6 @@
 import './CreateColleagueDialog.css';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { AgentTemplate, CloudAgentDetail, CloudAgentModel, CloudAgentPublishVersionParams, HalvorDocsReference } from '@tarnwell/contracts';
+import type { AgentTemplate, CloudAgentModel, HalvorDocsReference } from '@tarnwell/contracts';
 import { HireExpertList } from '../../colleague-definition/HireExpertList';
 import { HireExpertTabs } from '../../colleague-definition/HireExpertTabs';
 import { buildTemplateAvatarPresets, EXPERT_TAB_ID, normalizeTemplatePlugins, resolveTemplateHiredExpertSource, TEAM_TAB_ID, type ExpertInfo, type HiredExpertSource } from '../../colleague-definition/hiring';
@@ -31,10 +31,8 @@ import { formValuesFromDetail } from './edit-form';
 import { completeHiredExpert } from './hired-expert';
 import { useColleagueModeration, type ModeratedField, type ModerationSource } from './use-colleague-moderation';
 
-/** What the dialog reaches of the adapter and the cloud-agent facade; each operation may be missing. */
+/** What the dialog reaches of the adapter; each operation may be missing. */
 interface DialogAdapter extends InlineRepoAdapter, ModerationSource {
-  getCloudAgent?(request: { agentId: string }): Promise<CloudAgentDetail>;
-  publishCloudAgentVersion?(params: CloudAgentPublishVersionParams): Promise<unknown>;
   getExperts?(): Promise<unknown> | unknown;
 }
 
@@ -135,7 +133,7 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
   const { setCreateError } = moderation;
   useEffect(() => {
     if (!open || !editing) return;
-    const read = adapter?.getCloudAgent ? adapter.getCloudAgent.bind(adapter) : facade?.getAgent?.bind(facade);
+    const read = facade?.getAgent?.bind(facade);
     if (!read) return;
     let cancelled = false;
     setLoadingAgent(true);
@@ -234,7 +232,7 @@ export function CreateColleagueDialog({ open, presentation, onClose, onCreated, 
         const params = enterpriseBase
           ? buildPublishVersionParamsFromBaseManifest({ agentId: editingAgentId, name, description, docs, baseManifest: enterpriseBase, repos, roleNickname, model })
           : buildPublishVersionParams({ agentId: editingAgentId, name, description, avatar, docs, repos, hiredExpert: hired, roleNickname, model, memoryEnabled });
-        const publish = adapter?.publishCloudAgentVersion ? adapter.publishCloudAgentVersion.bind(adapter) : facade?.publishVersion?.bind(facade);
+        const publish = facade?.publishVersion?.bind(facade);
         if (!publish) throw new Error('publishVersion not supported by current adapter');
         const answer = await publish(params);
         colleagueAgentListChanged$.next();

@@ -23,10 +23,10 @@ function fakes() {
     connectorOauthRepos: vi.fn(async (name: string) => ({ code: 0, msg: '', data: name === 'github' ? githubData : {} })),
     getBranches: vi.fn(async () => [{ name: 'main' }, { name: 'dev' }]),
     getExperts: vi.fn(async () => [writer]),
-    getCloudAgent: vi.fn(),
-    publishCloudAgentVersion: vi.fn(async () => ({ versionNumber: 2 })),
   };
   const facade = {
+    getAgent: vi.fn(),
+    publishVersion: vi.fn(async () => ({ versionNumber: 2 })),
     createAgent: vi.fn(async () => ({ id: 'agent-9', agentName: 'Ada' })),
     listAvailableModels: vi.fn(async () => [
       { id: 'claude-4', name: 'Claude 4', tags: ['chat', 'default'] },
@@ -148,7 +148,7 @@ describe('CreateColleagueDialog', () => {
   });
 
   it('loads an edited colleague, completes its expert and saves the builder body', async () => {
-    const { adapter, facade, wrap } = fakes();
+    const { facade, wrap } = fakes();
     const detail: CloudAgentDetail = {
       agentId: 'agent-ada',
       agentName: 'Ada',
@@ -165,7 +165,7 @@ describe('CreateColleagueDialog', () => {
         },
       },
     };
-    adapter.getCloudAgent.mockResolvedValue(detail);
+    facade.getAgent.mockResolvedValue(detail);
     const onCreated = vi.fn();
     render(wrap(<CreateColleagueDialog open editingAgentId="agent-ada" onClose={() => undefined} onCreated={onCreated} />));
     await waitFor(() => expect((screen.getByLabelText('colleagues.createDialog.name') as HTMLInputElement).value).toBe('Ada'));
@@ -176,7 +176,7 @@ describe('CreateColleagueDialog', () => {
     await waitFor(() => expect(onCreated).toHaveBeenCalled());
     const values = formValuesFromDetail(detail, 'claude-4');
     expect(values.repos[0]).toMatchObject({ provider: 'github', fullName: 'octo/app', branch: 'dev' });
-    expect(adapter.publishCloudAgentVersion).toHaveBeenCalledWith(
+    expect(facade.publishVersion).toHaveBeenCalledWith(
       buildPublishVersionParams({
         agentId: 'agent-ada',
         name: 'Ada',
@@ -207,14 +207,14 @@ describe("the colleague's reference documents", () => {
   });
 
   it('shows an edited colleague its documents, and saves without the one the user removed', async () => {
-    const { adapter, wrap } = fakes();
+    const { facade, wrap } = fakes();
     const detail: CloudAgentDetail = {
       agentId: 'agent-ada',
       agentName: 'Ada',
       model: 'claude-4',
       currentVersion: { model: 'claude-4', manifest: { name: 'Ada', description: 'Writes briefs', system_prompt: `Writes briefs\n\n${buildHalvorDocsContextXml([plan, sheet])}` } },
     };
-    adapter.getCloudAgent.mockResolvedValue(detail);
+    facade.getAgent.mockResolvedValue(detail);
     const onCreated = vi.fn();
     render(wrap(<CreateColleagueDialog open editingAgentId="agent-ada" onClose={() => undefined} onCreated={onCreated} />));
     await waitFor(() => expect((screen.getByLabelText('colleagues.createDialog.name') as HTMLInputElement).value).toBe('Ada'));
@@ -226,7 +226,7 @@ describe("the colleague's reference documents", () => {
     next();
     fireEvent.click(screen.getByRole('button', { name: 'colleagues.createDialog.save' }));
     await waitFor(() => expect(onCreated).toHaveBeenCalled());
-    const sent = (adapter.publishCloudAgentVersion.mock.calls[0] as unknown[])[0] as { manifest?: { system_prompt?: string } };
+    const sent = (facade.publishVersion.mock.calls[0] as unknown[])[0] as { manifest?: { system_prompt?: string } };
     expect(JSON.stringify(sent)).toContain('doc-sheet');
     expect(JSON.stringify(sent)).not.toContain('doc-plan');
   });

@@ -23,11 +23,11 @@ import { getColleagueDescription, getColleagueName, getColleagueStatus, getColle
 import { CreateColleagueDialog } from '../create-dialog/CreateColleagueDialog';
 import { useCloudAgentQuota } from '../quota/use-cloud-agent-quota';
 import { ColleagueBindingsController, type ColleagueAgentImFacade } from './colleague-bindings';
-import { ColleaguesPanelController, type ColleaguesPanelAdapter } from './colleagues-panel-controller';
+import { ColleaguesPanelController } from './colleagues-panel-controller';
 import { canOpenDetailTask, conversationsOfCard, resolveBindChannelTargetId, resolveHiredExpertLabel, taskRowsOf, type ColleagueTaskRow } from './panel-rules';
 import { useDialogLayer } from '@tarnwell/ui-primitives/dialog-focus';
 
-interface PanelAdapter extends ColleaguesPanelAdapter {
+interface PanelAdapter {
   callVantroApiWithArgs?: (operation: string, ...args: unknown[]) => Promise<unknown>;
   reportTelemetry?: (event: string, payload?: Record<string, unknown>) => unknown;
 }
@@ -338,13 +338,13 @@ export function ColleaguesPanel() {
   const quota = useCloudAgentQuota();
   const refreshQuota = quota.refresh;
   const cloudAgent = services?.cloudAgent;
-  // The controller lives as long as its adapter and facade; it reads the current translation and quota refresh.
+  // The controller lives as long as its cloud-agent client; it reads the current translation and quota refresh.
   const latest = useRef({ t, refreshQuota });
   latest.current = { t, refreshQuota };
   const controller = useMemo(
     () =>
       new ColleaguesPanelController({
-        adapter,
+        cloudAgent,
         bus: { patches: colleagueConversationPatches$, conversationsChanged: colleagueConversationsChanged$, agentListChanged: colleagueAgentListChanged$ },
         t: (key, params) => latest.current.t(key, params as never),
         notifyError: (text) => toast.error(text),
@@ -360,7 +360,7 @@ export function ColleaguesPanel() {
           }
         },
       }),
-    [adapter, cloudAgent],
+    [cloudAgent],
   );
   const state = useController(controller);
   const agentIm = getFacades()?.agentIm as ColleagueAgentImFacade | undefined;

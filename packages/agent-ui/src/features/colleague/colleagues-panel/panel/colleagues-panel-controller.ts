@@ -34,13 +34,12 @@ import {
 
 export const FLOATING_CHAT_CLOSE_MS = 200;
 
-export interface ColleaguesPanelAdapter {
-  listGrantedCloudAgents?: (request?: GrantedAgentsRequest) => Promise<CloudAgentPage<CloudAgentListItem>>;
-  listCloudAgentUserConversations?: (request?: UserConversationsRequest) => Promise<UserConversationsAnswer>;
-  deleteCloudAgent?: (request: { agentId: string }) => Promise<unknown>;
-  getCloudAgent?: (request: { agentId: string }) => Promise<CloudAgentDetail>;
-  publishCloudAgentVersion?: (params: CloudAgentPublishVersionParams) => Promise<unknown>;
-  deleteCloudAgentConversation?: (request: { conversationId: string }) => Promise<unknown>;
+export interface ColleaguesPanelCloudAgent {
+  listGrantedAgents?: (request?: GrantedAgentsRequest) => Promise<CloudAgentPage<CloudAgentListItem>>;
+  listUserConversations?: (request?: UserConversationsRequest) => Promise<UserConversationsAnswer>;
+  deleteAgent?: (request: { agentId: string }) => Promise<unknown>;
+  getAgent?: (request: { agentId: string }) => Promise<CloudAgentDetail>;
+  publishVersion?: (params: CloudAgentPublishVersionParams) => Promise<unknown>;
 }
 
 export interface ColleaguesPanelBus {
@@ -55,7 +54,7 @@ export interface DeleteSessionAnswer {
 }
 
 export interface ColleaguesPanelDeps {
-  adapter: ColleaguesPanelAdapter | undefined;
+  cloudAgent: ColleaguesPanelCloudAgent | undefined;
   bus: ColleaguesPanelBus;
   t: (key: string, params?: Record<string, unknown>) => string;
   /** The page's error notice. */
@@ -163,10 +162,10 @@ export class ColleaguesPanelController {
   };
 
   private async listConversations(): Promise<UserConversationItem[]> {
-    const list = this.deps.adapter?.listCloudAgentUserConversations;
+    const list = this.deps.cloudAgent?.listUserConversations;
     if (typeof list !== 'function') return [];
     try {
-      const answer = await list.call(this.deps.adapter, { page: 1, pageSize: USER_CONVERSATIONS_PAGE_SIZE });
+      const answer = await list.call(this.deps.cloudAgent, { page: 1, pageSize: USER_CONVERSATIONS_PAGE_SIZE });
       return Array.isArray(answer?.items) ? answer.items : [];
     } catch {
       return [];
@@ -176,14 +175,14 @@ export class ColleaguesPanelController {
   loadColleagues = async (): Promise<void> => {
     this.refreshSequence += 1;
     this.set({ loading: true, listError: null });
-    const adapter = this.deps.adapter;
+    const cloudAgent = this.deps.cloudAgent;
     try {
       const [assistant, granted, conversations] = await Promise.all([
-        fetchOrchestrator(adapter).catch((error: unknown) => {
+        fetchOrchestrator(cloudAgent).catch((error: unknown) => {
           this.handleColleagueChatActionError('load orchestrator', error);
           return null;
         }),
-        fetchGrantedColleaguesData(adapter),
+        fetchGrantedColleaguesData(cloudAgent),
         this.listConversations(),
       ]);
       const groups = groupUserConversationsByAgentId(conversations);
@@ -199,14 +198,14 @@ export class ColleaguesPanelController {
   };
 
   refreshColleagueStatuses = async (): Promise<void> => {
-    const adapter = this.deps.adapter;
-    const list = adapter?.listGrantedCloudAgents;
+    const cloudAgent = this.deps.cloudAgent;
+    const list = cloudAgent?.listGrantedAgents;
     if (typeof list !== 'function') return;
     const sequence = ++this.refreshSequence;
     let assistantFailed = false;
     const [granted, assistant, conversations] = await Promise.all([
-      list.call(adapter, { page: 1, pageSize: 100, agentRole: 'specialist', withManifest: false }).catch(() => undefined),
-      fetchOrchestrator(adapter).catch((error: unknown) => {
+      list.call(cloudAgent, { page: 1, pageSize: 100, agentRole: 'specialist', withManifest: false }).catch(() => undefined),
+      fetchOrchestrator(cloudAgent).catch((error: unknown) => {
         assistantFailed = true;
         this.handleColleagueChatActionError('refresh orchestrator', error);
         return null;
@@ -273,7 +272,7 @@ export class ColleaguesPanelController {
 
   handleConfirmDeleteColleague = async (): Promise<void> => {
     const target = this.state.colleagueDeleteTarget;
-    const remove = this.deps.adapter?.deleteCloudAgent;
+    const remove = this.deps.cloudAgent?.deleteAgent;
     if (!target || typeof remove !== 'function' || this.state.deletingColleague) return;
     const agentId = target.id || target.businessAgentId;
     if (!agentId) {
@@ -288,7 +287,7 @@ export class ColleaguesPanelController {
     }
     this.set({ deletingColleague: true });
     try {
-      await remove.call(this.deps.adapter, { agentId });
+      await remove.call(this.deps.cloudAgent, { agentId });
       if (this.state.selectedId === target.id) this.set({ selectedId: undefined });
       if (this.state.chat.agentId === target.id) {
         this.setChat({ agentId: undefined });
@@ -303,7 +302,7 @@ export class ColleaguesPanelController {
       this.deps.bus.conversationsChanged.next();
       this.deps.bus.agentListChanged.next();
     } catch (error) {
-      this.logger.error('[ColleaguesPanel] deleteCloudAgent failed:', error);
+      this.logger.error('[ColleaguesPanel] deleteAgent failed:', error);
       // The confirmation stays open; the notice says why nothing changed.
       this.deps.notifyError(this.deps.t('colleagues.action.deleteFailed', { message: messageOf(error) }));
     } finally {
@@ -348,11 +347,11 @@ export class ColleaguesPanelController {
   /** Fills the memory switch of a card whose list item carried no manifest. */
   ensureMemoryLoaded = async (cardId: string): Promise<void> => {
     const card = this.state.cards.find((candidate) => candidate.id === cardId);
-    const get = this.deps.adapter?.getCloudAgent;
+    const get = this.deps.cloudAgent?.getAgent;
     if (!card || card.memoryLoaded || typeof get !== 'function' || this.memoryDetailsLoading.has(cardId)) return;
     this.memoryDetailsLoading.add(cardId);
     try {
-      const detail = await get.call(this.deps.adapter, { agentId: cardId });
+      const detail = await get.call(this.deps.cloudAgent, { agentId: cardId });
       if (!this.memoryDetailsLoading.has(cardId)) return;
       const enabled = detail?.currentVersion?.manifest?.memory?.enable === true;
       this.patchColleagueMemoryState(cardId, enabled);
@@ -374,20 +373,20 @@ export class ColleaguesPanelController {
       this.logger.info('[CloudAgent][memory] toggle ignored: request in flight');
       return;
     }
-    const adapter = this.deps.adapter;
-    const get = adapter?.getCloudAgent;
-    const publish = adapter?.publishCloudAgentVersion;
+    const cloudAgent = this.deps.cloudAgent;
+    const get = cloudAgent?.getAgent;
+    const publish = cloudAgent?.publishVersion;
     if (typeof get !== 'function' || typeof publish !== 'function') {
-      this.logger.error(`[CloudAgent][memory] ${typeof get !== 'function' ? 'getCloudAgent' : 'publishCloudAgentVersion'} is not available`);
+      this.logger.error(`[CloudAgent][memory] ${typeof get !== 'function' ? 'getAgent' : 'publishVersion'} is not available`);
       this.set({ memoryError: this.deps.t('colleagues.imConfig.memory.error.unsupported') });
       return;
     }
     this.set({ memorySavingId: agentId });
     try {
-      const detail = await get.call(adapter, { agentId });
+      const detail = await get.call(cloudAgent, { agentId });
       const fallbackName = detail?.agentName || (detail as { agentId?: string })?.agentId || agentId;
       const manifest = withManifestMemory(normalizeManifestForMemoryUpdate(detail?.currentVersion?.manifest, fallbackName), enabled);
-      await publish.call(adapter, {
+      await publish.call(cloudAgent, {
         agentId,
         agentName: detail?.agentName ?? '',
         ...(detail?.description ? { description: detail.description } : {}),

@@ -60,7 +60,7 @@ function ColleagueAvatar({ name, avatar }: { name: string; avatar?: unknown }) {
 }
 
 export interface ColleagueSelectorCapsuleProps {
-  adapter: ColleagueSuggestionSource | undefined;
+  cloudAgent: ColleagueSuggestionSource | undefined;
   selectedAgentIds: ReadonlySet<string>;
   onPick: (suggestion: ColleagueSuggestion) => void;
   disabled?: boolean;
@@ -68,7 +68,7 @@ export interface ColleagueSelectorCapsuleProps {
   sourceList?: readonly CloudAgentListItem[];
 }
 
-export function ColleagueSelectorCapsule({ adapter, selectedAgentIds, onPick, disabled, statusMap, sourceList }: ColleagueSelectorCapsuleProps) {
+export function ColleagueSelectorCapsule({ cloudAgent, selectedAgentIds, onPick, disabled, statusMap, sourceList }: ColleagueSelectorCapsuleProps) {
   const t = useTranslation();
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
@@ -79,11 +79,11 @@ export function ColleagueSelectorCapsule({ adapter, selectedAgentIds, onPick, di
     if (!open) return;
     const id = ++request.current;
     setState({ kind: 'loading' });
-    fetchColleagueSuggestions(adapter, search, statusMap, sourceList).then(
+    fetchColleagueSuggestions(cloudAgent, search, statusMap, sourceList).then(
       (suggestions) => id === request.current && setState({ kind: 'ready', suggestions }),
       (error: unknown) => id === request.current && setState({ kind: 'error', message: error instanceof Error ? error.message : String(error) }),
     );
-  }, [open, search, adapter, statusMap, sourceList]);
+  }, [open, search, cloudAgent, statusMap, sourceList]);
 
   const pick = useCallback(
     (suggestion: ColleagueSuggestion) => {

@@ -10,7 +10,7 @@ export type ColleagueAvailability = 'available' | 'busy' | 'unavailable' | (stri
 export type ColleagueStatusMap = Readonly<Record<string, ColleagueAvailability>>;
 
 export interface ColleagueSuggestionSource {
-  listGrantedCloudAgents?: (request?: GrantedAgentsRequest) => Promise<{ items?: CloudAgentListItem[] } | undefined>;
+  listGrantedAgents?: (request?: GrantedAgentsRequest) => Promise<{ items?: CloudAgentListItem[] } | undefined>;
 }
 
 export interface ColleagueSuggestionMetadata {
@@ -95,17 +95,17 @@ export function convertColleagueSuggestionToContentBlock(suggestion: MentionSugg
 }
 
 export async function fetchColleagueSuggestions(
-  adapter: ColleagueSuggestionSource | undefined,
+  cloudAgent: ColleagueSuggestionSource | undefined,
   searchText: string,
   statusMap?: ColleagueStatusMap,
   sourceList?: readonly CloudAgentListItem[],
 ): Promise<ColleagueSuggestion[]> {
-  if (!sourceList && typeof adapter?.listGrantedCloudAgents !== 'function') return [];
+  if (!sourceList && typeof cloudAgent?.listGrantedAgents !== 'function') return [];
   const keyword = searchText.trim().toLowerCase();
   let records: readonly CloudAgentListItem[];
   if (sourceList) records = sourceList;
   else {
-    const page = await adapter!.listGrantedCloudAgents!({
+    const page = await cloudAgent!.listGrantedAgents!({
       page: 1,
       pageSize: MAX_COLLEAGUE_SUGGESTIONS,
       agentRole: 'specialist',
