@@ -6,7 +6,7 @@ import type { CloudAgentFacade, CloudAgentListItem, CloudAgentModel, SandboxSess
 import { toast } from '@tarnwell/qv-chat-ui';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { useAdapter } from '../../../platform/adapter-contract/adapter-context';
-import { shareSandboxSession, type SandboxSessionSource } from '../colleague-chat/sandbox-session-requests';
+import { forgetSandboxSession, shareSandboxSession, type SandboxSessionSource } from '../colleague-chat/sandbox-session-requests';
 import { useFacade } from '../../../platform/page-hooks/page-services';
 import { getFacades } from '../../../platform/providers/desktop-providers';
 import { CloudAgentColleagueService } from '../colleague-chat/cloud-agent-colleague-service';
@@ -107,6 +107,7 @@ export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCl
           ? (request: { agentId: string }) => facade.createConversation!(request)
           : undefined,
       getSandboxSession: facade?.getSandboxSession ? (request: { asConversationId: string }) => shareSandboxSession(facade as SandboxSessionSource, request) : undefined,
+      forgetSandboxSession: facade ? (conversationId: string) => forgetSandboxSession(facade as SandboxSessionSource, conversationId) : undefined,
     }),
     [facade, createConversation],
   );

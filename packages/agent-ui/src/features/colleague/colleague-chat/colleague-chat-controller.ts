@@ -59,6 +59,8 @@ export function sessionModelIdOf(answer: unknown): string | undefined {
 export interface ColleagueCloudAgentOps {
   createConversation?: (request: { agentId: string }) => Promise<CloudAgentConversation>;
   getSandboxSession?: (request: { asConversationId: string }) => Promise<SandboxSessionCredential>;
+  /** Called once the chat made the conversation's session, so a credential shared from before is not reused. */
+  forgetSandboxSession?: (conversationId: string) => void;
 }
 
 export interface ColleagueChatTarget {
@@ -464,6 +466,7 @@ export class ColleagueChatController {
       off();
     };
     const modelId = sessionModelIdOf(created);
+    if (this.state.instanceId) this.deps.cloudAgent.forgetSandboxSession?.(this.state.instanceId);
     this.set({ acpSessionId: created.sessionId, ...(modelId ? { sessionModelId: modelId } : {}) });
     return created.sessionId;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SANDBOX_SESSION_SHARE_MS, shareSandboxSession, type SandboxSessionSource } from './sandbox-session-requests';
+import { forgetSandboxSession, SANDBOX_SESSION_SHARE_MS, shareSandboxSession, type SandboxSessionSource } from './sandbox-session-requests';
 
 const credential = (n: number) => ({ sessionId: `s-${n}`, link: 'http://127.0.0.1:1/sbx', token: `t-${n}` });
 
@@ -57,5 +57,13 @@ describe('sandbox credentials of a cloud conversation', () => {
     const other = setUp(async () => credential(9));
     await one.ask('c1');
     await expect(shareSandboxSession(other.client, { asConversationId: 'c1' }, other.schedule)).resolves.toEqual(credential(9));
+  });
+
+  it('asks afresh once the chat made the conversation its session, inside the sharing moment', async () => {
+    const { calls, ask, client } = setUp();
+    await ask('c1');
+    forgetSandboxSession(client, 'c1');
+    await expect(ask('c1')).resolves.toEqual(credential(2));
+    expect(calls).toHaveLength(2);
   });
 });

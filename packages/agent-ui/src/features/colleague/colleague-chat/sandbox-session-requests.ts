@@ -38,3 +38,8 @@ export function shareSandboxSession(client: SandboxSessionSource, request: { asC
   table.set(key, pending);
   return pending;
 }
+
+/** Drops a shared credential of the conversation: one taken before the chat made its session names none. */
+export function forgetSandboxSession(client: SandboxSessionSource, conversationId: string): void {
+  requestsByClient.get(client)?.delete(String(conversationId));
+}

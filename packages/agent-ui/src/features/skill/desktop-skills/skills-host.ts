@@ -31,16 +31,7 @@ export function newSkillsHostState(): SkillsHostState {
   return { skillListCache: new Map(), skillListInFlight: new Map(), builtinSkillRootCache: new Map(), builtinSkillFileCache: new Map() };
 }
 
-/** The cause shown in a failure result: the failure's message, or "Unknown error" when it is no error object. */
-export function causeOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message : 'Unknown error';
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { causeOf, isRecord } from '../../../foundation/utils/unknown-values';
 
 /** A call of the skills area whose arguments the screens hand in loosely typed; the name is still the contract's. */
 export function loosely(method: (...args: never[]) => Promise<unknown>): (...args: unknown[]) => Promise<unknown> {
