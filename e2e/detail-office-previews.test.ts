@@ -15,6 +15,7 @@ import { OPEN_FILE_PREVIEW_EVENT } from '../packages/tarnwell-app/src/detail-pan
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { buildForRun, findFile, headlessHostEnv, HOST_ENTRY, pollUntil, readDevToolsEndpoint, stopHost, connectToWindow } from './support/host-run';
 import { signInFromLoginView, startSignInBackend, type SignInBackend } from './support/sign-in';
+import { chooseTheme } from './support/look-checks';
 
 const root = path.resolve(import.meta.dirname, '..');
 const artefactFolder = path.join(import.meta.dirname, 'artifacts');
@@ -102,15 +103,14 @@ describe.skipIf(!executablePath)('office and markdown previews in the window det
       `window.dispatchEvent(new CustomEvent(${JSON.stringify(OPEN_FILE_PREVIEW_EVENT)}, { detail: { filePath: ${JSON.stringify(filePath)}, cwd: ${JSON.stringify(project)} } }))`,
     );
 
-  const chooseTheme = async (page: Page, look: 'light' | 'dark') => {
-    await page.locator('.tw-theme-menu__trigger').first().click();
-    await page.locator(`.tw-dropdown [data-theme-choice="${look}"]`).first().click();
+  const showLook = async (page: Page, look: 'light' | 'dark') => {
+    await chooseTheme(page, look);
     await waitInPage(page, `document.body.getAttribute('data-vscode-theme-name') === ${JSON.stringify(look === 'dark' ? 'IDE Night' : 'IDE Light')}`);
   };
 
   const screenshots = async (page: Page, name: string) => {
     for (const look of ['light', 'dark'] as const) {
-      await chooseTheme(page, look);
+      await showLook(page, look);
       // The new colours are drawn: fonts loaded and two frames since the switch.
       await page.evaluate('document.fonts.ready.then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))');
       const screenshotPath = path.join(artefactFolder, `detail-${name}-${look}.png`);

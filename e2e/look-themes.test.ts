@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { startSignInBackend, type SignInBackend } from './support/sign-in';
 import { pollUntil } from './support/host-run';
-import { controlsInDefaultLook, focusStopsWithoutRing, lightAreas, textsUnderContrast, toolCardHeaders } from './support/look-checks';
+import { chooseTheme, controlsInDefaultLook, focusStopsWithoutRing, lightAreas, textsUnderContrast, toolCardHeaders } from './support/look-checks';
 import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -18,14 +18,6 @@ const THEME_NAME: Record<Look, string> = { light: 'IDE Light', dark: 'IDE Night'
 
 const themeName = (page: Page) => page.evaluate('document.body.getAttribute("data-vscode-theme-name")') as Promise<string | null>;
 const nextFrames = (page: Page) => page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
-
-/** Picks System, Light or Dark in the sidebar's theme menu, as a user would. */
-async function chooseTheme(page: Page, choice: 'auto' | Look): Promise<void> {
-  await page.locator('.tw-theme-menu__trigger').first().click();
-  await page.locator(`.tw-dropdown [data-theme-choice="${choice}"]`).first().click();
-  await page.locator('.tw-dropdown').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-  await nextFrames(page);
-}
 
 /**
  * Sets the system colour scheme the page sees. The host's own driver may attach to the window later and reset the

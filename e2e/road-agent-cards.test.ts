@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
-import { controlsInDefaultLook, textsUnderContrast } from './support/look-checks';
+import { chooseTheme, controlsInDefaultLook, textsUnderContrast } from './support/look-checks';
 import { keepScreenshot, openFolds, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -19,13 +19,6 @@ const PROMPT = [
 ].join('\n');
 
 const CARDS = ['.team-create-card', '.send-message-card', '.agent-mail-card', '.zuvorure-card'];
-
-async function chooseTheme(page: Page, choice: 'light' | 'dark'): Promise<void> {
-  await page.locator('.tw-theme-menu__trigger').first().click();
-  await page.locator(`.tw-dropdown [data-theme-choice="${choice}"]`).first().click();
-  await page.locator('.tw-dropdown').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
-}
 
 /** Look faults inside the cards of this family only. */
 async function cardFaults(page: Page): Promise<string[]> {

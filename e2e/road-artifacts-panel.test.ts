@@ -8,17 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openFolds, openRoad, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { chooseTheme } from './support/look-checks';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED artifacts panel road: it needs chromium on Linux');
 
 const DETAIL = '[data-shell-view="DetailPanelView"]';
 const CHANGE = `${DETAIL} .tw-detail-panel[data-view="changes"] .tw-file-change`;
-
-async function chooseTheme(page: Page, choice: 'light' | 'dark'): Promise<void> {
-  await page.locator('.tw-theme-menu__trigger').first().click();
-  await page.locator(`.tw-dropdown [data-theme-choice="${choice}"]`).first().click();
-}
 
 describe.skipIf(!canRun)("the detail panel's changed files", () => {
   let road: Road;

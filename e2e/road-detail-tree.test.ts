@@ -6,17 +6,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { keepScreenshot, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { chooseTheme } from './support/look-checks';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED detail tree test: it needs chromium on Linux');
 
 const DETAIL = '[data-shell-view="DetailPanelView"]';
 const TREE = `${DETAIL} .tw-detail-file-panel__tree`;
-
-async function chooseTheme(page: Page, choice: 'light' | 'dark'): Promise<void> {
-  await page.locator('.tw-theme-menu__trigger').first().click();
-  await page.locator(`.tw-dropdown [data-theme-choice="${choice}"]`).first().click();
-}
 
 describe.skipIf(!canRun)('the workspace tree of the detail panel', () => {
   let road: Road;

@@ -9,6 +9,7 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { gradientPng, onePagePdf, presentation, wordDocument, workbook } from './support/file-fixtures';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openFolds, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { chooseTheme } from './support/look-checks';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED file previews road: it needs chromium on Linux');
@@ -47,11 +48,6 @@ const TEXT_FILES: Readonly<Record<string, string>> = {
   'data.csv': 'town,miles\nAsh,12\nBirch,30\n',
   'app.ts': 'export const answer: number = 42;\n',
 };
-
-async function chooseTheme(page: Page, choice: 'light' | 'dark'): Promise<void> {
-  await page.locator('.tw-theme-menu__trigger').first().click();
-  await page.locator(`.tw-dropdown [data-theme-choice="${choice}"]`).first().click();
-}
 
 interface Boxes {
   viewer: { width: number; height: number };

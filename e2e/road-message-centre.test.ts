@@ -8,6 +8,7 @@ import { registerStandInMessageRoutes, type StandInMessage, type StandInMessages
 import { registerStandInProjectRoutes, type StandInProjectControl } from '../dev/backend/src/routes/project';
 import { pollUntil } from './support/host-run';
 import { keepScreenshot, openRoad, startTask, type Road } from './support/road';
+import { chooseTheme } from './support/look-checks';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road message centre test: it needs chromium on Linux');
@@ -136,8 +137,7 @@ describe.skipIf(!canRun)('the message centre screen', () => {
 
   it('draws the list in the dark theme too', async () => {
     const page = road.host!.page;
-    await page.locator('.tw-theme-menu__trigger').click();
-    await page.locator('[data-theme-choice="dark"]').click();
+    await chooseTheme(page, 'dark');
     await page.locator(BELL).click();
     await page.locator(item('update-1')).waitFor({ state: 'visible', timeout: 30_000 });
     // Opened again, the list reads each decision back from the backend.
@@ -145,8 +145,7 @@ describe.skipIf(!canRun)('the message centre screen', () => {
     await keepScreenshot(page, 'road-message-centre-list-dark');
     await page.keyboard.press('Escape');
     await page.locator(PANEL).waitFor({ state: 'detached', timeout: 30_000 });
-    await page.locator('.tw-theme-menu__trigger').click();
-    await page.locator('[data-theme-choice="light"]').click();
+    await chooseTheme(page, 'light');
   }, 240_000);
 
   it('shows the credits notice above the chat input and reports it shown and, once closed, read', async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { registerStandInHandlerRoutes, type StandInHandlerRoutesControl } from '../dev/backend/src/routes/index';
 import { keepScreenshot, openHome, openPath, openRoad, waitForCard, type Road } from './support/road';
+import { chooseTheme } from './support/look-checks';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn("[e2e] SKIPPED road of a project to-do's drive pick: it needs chromium on Linux");
@@ -23,11 +24,6 @@ async function openTodoDrivePicker(page: Page, projectId: string): Promise<void>
   await page.locator('[data-testid="tw-plan-new"]').click({ timeout: 30_000 });
   await page.getByRole('button', { name: 'From project files' }).click();
   await page.locator(SELECTOR).waitFor({ state: 'visible', timeout: 30_000 });
-}
-
-async function chooseTheme(page: Page, choice: 'light' | 'dark'): Promise<void> {
-  await page.locator('.tw-theme-menu__trigger').first().click();
-  await page.locator(`.tw-dropdown [data-theme-choice="${choice}"]`).first().click();
 }
 
 describe.skipIf(!canRun)("the road of a project to-do's drive pick", () => {

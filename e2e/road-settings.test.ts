@@ -12,6 +12,7 @@ import { pollUntil } from './support/host-run';
 import { chooseModel, keepScreenshot, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 import { closeSettings, openSettings, openSettingsTab, pickOption, SETTINGS, shownThemeName } from './support/settings-road';
 import { AUTOMATION, fillAutomation, openAutomations, saveAutomation } from './support/automation-road';
+import { chooseTheme } from './support/look-checks';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED settings road: it needs chromium on Linux');
@@ -112,8 +113,7 @@ describe.skipIf(!canRun)('the settings road', () => {
     await pollUntil(async () => ((await shownThemeName(page)) === 'IDE Night' ? true : undefined), 15_000, 'the dark theme');
     await keepScreenshot(page, 'road-settings-theme-dark');
     await closeSettings(page);
-    await page.locator('.tw-theme-menu__trigger').first().click();
-    await page.locator('.tw-dropdown [data-theme-choice="light"]').first().click();
+    await chooseTheme(page, 'light');
     await pollUntil(async () => ((await shownThemeName(page)) === 'IDE Light' ? true : undefined), 15_000, 'the light theme');
     await keepScreenshot(page, 'road-settings-theme-light');
   }, 120_000);

@@ -1,6 +1,7 @@
 // Checks of the look of what a screen shows: controls left in the browser's own look, text too faint against what
 // is behind it, and light page areas under the dark theme. Each runs in the page and names what it found.
 import type { Page } from 'playwright-core';
+import { pollUntil } from './host-run';
 
 export interface DefaultLookControl {
   path: string;
@@ -262,11 +263,24 @@ export async function focusStopsWithoutRing(page: Page, stops: number): Promise<
   return found;
 }
 
-/** Picks System, Light or Dark in the sidebar's theme menu, as a user would. */
+/** Picks System, Light or Dark in the sidebar's theme menu, as a user would, and waits until the menu has closed. */
 export async function chooseTheme(page: Page, choice: 'auto' | 'light' | 'dark'): Promise<void> {
-  await page.locator('.tw-theme-menu__trigger').first().click();
-  await page.locator(`.tw-dropdown [data-theme-choice="${choice}"]`).first().click();
-  await page.locator('.tw-dropdown').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  const option = page.locator(`.tw-dropdown [data-theme-choice="${choice}"]`).first();
+  // While a reloaded page is still loading, the sidebar can draw again and drop a menu opened a moment before: open
+  // it again whenever no menu is open, never while one is (the trigger would close it).
+  await pollUntil(
+    async () => {
+      if (await option.isVisible()) return true;
+      if ((await page.locator('.tw-dropdown').count()) === 0) await page.locator('.tw-theme-menu__trigger').first().click();
+      return undefined;
+    },
+    90_000,
+    `the theme menu to offer "${choice}"`,
+    250,
+  );
+  await option.click();
+  await page.locator('.tw-dropdown').first().waitFor({ state: 'detached', timeout: 60_000 });
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
 }
 
 export interface UnknownColourVariable {
