@@ -199,7 +199,7 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
         get adapter() {
           return latest.current.adapter;
         },
-        getProjectFacade: () => getFacades()?.project as ProjectFacade | undefined,
+        getProjectFacade: () => getFacades()?.project,
         getCloudAgent: () => latest.current.cloudAgent,
         getCurrentConversationId: () => latest.current.conversations?.currentConversation?.id ?? latest.current.routeTaskId,
         navigate: (path, options) => latest.current.router?.navigateToPath(path, options),

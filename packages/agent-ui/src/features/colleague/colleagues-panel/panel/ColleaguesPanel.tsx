@@ -363,7 +363,7 @@ export function ColleaguesPanel() {
     [cloudAgent],
   );
   const state = useController(controller);
-  const agentIm = getFacades()?.agentIm as ColleagueAgentImFacade | undefined;
+  const agentIm = getFacades()?.agentIm;
   const bindings = useMemo(() => new ColleagueBindingsController({ facade: agentIm, t: (key) => latest.current.t(key), isVisible: () => document.visibilityState !== 'hidden' }), [agentIm]);
   const [experts, setExperts] = useState<ExpertInfo[]>([]);
   const [dialog, setDialog] = useState<{ open: boolean; editingAgentId?: string }>({ open: false });
