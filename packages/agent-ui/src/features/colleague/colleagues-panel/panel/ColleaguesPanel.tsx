@@ -22,7 +22,7 @@ import { ColleagueAvatar } from '../ColleagueAvatar';
 import { getColleagueDescription, getColleagueName, getColleagueStatus, getColleagueTitle, type ColleagueCard } from '../colleague-cards';
 import { CreateColleagueDialog } from '../create-dialog/CreateColleagueDialog';
 import { useCloudAgentQuota } from '../quota/use-cloud-agent-quota';
-import { ColleagueBindingsController, type ColleagueAgentImFacade } from './colleague-bindings';
+import { ColleagueBindingsController } from './colleague-bindings';
 import { ColleaguesPanelController } from './colleagues-panel-controller';
 import { canOpenDetailTask, conversationsOfCard, resolveBindChannelTargetId, resolveHiredExpertLabel, taskRowsOf, type ColleagueTaskRow } from './panel-rules';
 import { useDialogLayer } from '@tarnwell/ui-primitives/dialog-focus';
