@@ -1,6 +1,6 @@
 // The ACP requests the application sends, and the runtime's answers to them, checked once where they arrive.
 import type * as acp from '@agentclientprotocol/sdk';
-import { ACP_ANSWER_SCHEMAS } from './acp-schema';
+import { ACP_ANSWER_SCHEMAS, ACP_NOTIFICATION_SCHEMAS } from './acp-schema';
 import type { ContentBlock } from './content';
 import type { OrvaneMeta } from './session-update';
 
@@ -44,6 +44,26 @@ export class AcpAnswerShapeError extends Error {
   }
 }
 
+/** A runtime sent a notification in a shape the protocol does not allow; names its method and the field. */
+export class AcpNotificationShapeError extends Error {
+  readonly code = 'ACP_NOTIFICATION_OUT_OF_SHAPE';
+  constructor(
+    readonly method: string,
+    readonly field: string,
+    readonly problem: string,
+  ) {
+    super(`The runtime's "${method}" notification is out of shape: ${field}: ${problem}`);
+    this.name = 'AcpNotificationShapeError';
+  }
+}
+
+/** The notifications checked on arrival, by method, as the protocol defines their parameters. */
+export interface AcpNotifications {
+  'session/update': acp.SessionNotification;
+}
+
+export type AcpNotificationMethod = keyof AcpNotifications;
+
 export function isAcpAnswerMethod(method: string): method is AcpAnswerMethod {
   return Object.hasOwn(ACP_ANSWER_SCHEMAS, method);
 }
@@ -55,7 +75,50 @@ export function isAcpAnswerMethod(method: string): method is AcpAnswerMethod {
 export function checkAcpAnswer<Method extends AcpAnswerMethod>(method: Method, answer: unknown): AcpAnswers[Method] {
   const parsed = ACP_ANSWER_SCHEMAS[method].safeParse(answer);
   if (parsed.success) return answer as AcpAnswers[Method];
-  const [issue] = parsed.error.issues;
-  const field = issue && issue.path.length > 0 ? issue.path.map(String).join('.') : 'the answer';
-  throw new AcpAnswerShapeError(method, field, issue?.message ?? 'refused by its schema');
+  const { field, problem } = firstIssueOf(parsed.error.issues, 'the answer');
+  throw new AcpAnswerShapeError(method, field, problem);
+}
+
+export function isAcpNotificationMethod(method: string): method is AcpNotificationMethod {
+  return Object.hasOwn(ACP_NOTIFICATION_SCHEMAS, method);
+}
+
+/**
+ * The parameters themselves when their schema accepts them, else `AcpNotificationShapeError` for the first field
+ * refused; the parameters are returned as sent, as with answers.
+ */
+export function checkAcpNotification<Method extends AcpNotificationMethod>(method: Method, params: unknown): AcpNotifications[Method] {
+  const parsed = ACP_NOTIFICATION_SCHEMAS[method].safeParse(params);
+  if (parsed.success) return params as AcpNotifications[Method];
+  const { field, problem } = firstIssueOf(parsed.error.issues, 'the parameters');
+  throw new AcpNotificationShapeError(method, field, problem);
+}
+
+interface SchemaIssue {
+  readonly code?: string;
+  readonly path: PropertyKey[];
+  readonly message: string;
+  /** Each alternative's own issues, on a value no alternative of a union accepts. */
+  readonly errors?: ReadonlyArray<ReadonlyArray<SchemaIssue>>;
+}
+
+/**
+ * The first issue, its path and message only: zod's messages name the expected shape and the type received, never a
+ * value. Where no alternative of a union fits, the issue is the one of the alternative the value came closest to:
+ * one whose tag matched, else the one with the fewest issues.
+ */
+function firstIssueOf(issues: ReadonlyArray<SchemaIssue>, whole: string): { field: string; problem: string } {
+  const [first] = issues;
+  if (!first) return { field: whole, problem: 'refused by its schema' };
+  const issue = closestIssue(first);
+  return { field: issue.path.length > 0 ? issue.path.map(String).join('.') : whole, problem: issue.message };
+}
+
+function closestIssue(issue: SchemaIssue): SchemaIssue {
+  const alternatives = (issue.code === 'invalid_union' ? (issue.errors ?? []) : []).filter((found) => found.length > 0);
+  const tagged = alternatives.filter((found) => !found.some((inner) => inner.code === 'invalid_value'));
+  const closest = (tagged.length > 0 ? tagged : alternatives).reduce<ReadonlyArray<SchemaIssue> | undefined>((best, found) => (!best || found.length < best.length ? found : best), undefined);
+  if (!closest?.[0]) return issue;
+  const inner = closestIssue(closest[0]);
+  return { path: [...issue.path, ...inner.path], message: inner.message };
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { ACP_MESSAGE_SCHEMAS, acpSessionUpdateSchema, areAcpSchemasLoaded, isKnownSessionUpdateKind, knownSessionUpdate } from './index';
+import { ACP_MESSAGE_SCHEMAS, AcpNotificationShapeError, acpSessionUpdateSchema, areAcpSchemasLoaded, checkAcpNotification, isKnownSessionUpdateKind, knownSessionUpdate } from './index';
 
 const generatedModule = '@agentclientprotocol/sdk/dist/schema/zod.gen.js';
 
@@ -43,10 +43,39 @@ describe('the protocol validators', () => {
   });
 });
 
+describe('the session update check', () => {
+  const chunk = (content: unknown, extra: Record<string, unknown> = {}) => ({ sessionId: 's-1', update: { sessionUpdate: 'agent_message_chunk', content, ...extra } });
+
+  it('hands on an accepted update as sent, fields beyond the protocol kept', () => {
+    const sent = chunk({ type: 'text', text: 'hi' }, { _meta: { orvane: { offset: 3 } }, extra: true });
+    expect(checkAcpNotification('session/update', sent)).toBe(sent);
+  });
+
+  it.each([
+    ['a text that is a number', chunk({ type: 'text', text: 42 }), 'update.content.text'],
+    ['metadata that is text', chunk({ type: 'text', text: 'hi' }, { _meta: 'x' }), 'update._meta'],
+    ['no session id', { update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'hi' } } }, 'sessionId'],
+    ['a kind the protocol has not', { sessionId: 's-1', update: { sessionUpdate: 'nope' } }, 'update.sessionUpdate'],
+    ['no parameters at all', undefined, 'the parameters'],
+  ])('refuses %s, naming the field of the kind it came closest to', (_name, params, field) => {
+    const refusal = (() => {
+      try {
+        checkAcpNotification('session/update', params);
+        return undefined;
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(refusal).toBeInstanceOf(AcpNotificationShapeError);
+    expect(refusal).toMatchObject({ code: 'ACP_NOTIFICATION_OUT_OF_SHAPE', method: 'session/update', field });
+    expect((refusal as Error).message).not.toContain('42');
+  });
+});
+
 describe('the validators in an ES module run by Node', () => {
-  it('load on first use and check answers, as in the CommonJS bundle', async () => {
+  it('load on first use and check answers and session updates, as in the CommonJS bundle', async () => {
     const fixture = path.join(import.meta.dirname, 'fixtures', 'check-answers-as-es-module.ts');
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fixture]);
-    expect(JSON.parse(stdout)).toEqual({ accepted: { stopReason: 'end_turn' }, refused: 'AcpAnswerShapeError' });
+    expect(JSON.parse(stdout)).toEqual({ accepted: { stopReason: 'end_turn' }, refused: 'AcpAnswerShapeError', refusedUpdate: 'update.content.text' });
   });
 });

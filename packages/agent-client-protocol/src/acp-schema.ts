@@ -83,6 +83,11 @@ export const ACP_ANSWER_SCHEMAS = {
   'session/set_config_option': deferredSchema((schemas) => schemas.zSetSessionConfigOptionResponse),
 } as const;
 
+/** Validators of the runtime's notifications, by method; a method not named here is the application's own. */
+export const ACP_NOTIFICATION_SCHEMAS = {
+  'session/update': ACP_MESSAGE_SCHEMAS.sessionNotification,
+} as const;
+
 export const acpSessionUpdateSchema = deferredSchema((schemas) => schemas.zSessionUpdate);
 
 /** Whether the generated validators have been evaluated yet; for the start-up checks. */

@@ -44,6 +44,14 @@ export interface ZupoBindOptions extends AgentImBindParams {
   onBindSuccess?(appId?: string): void;
 }
 
+/** One running scan-to-bind flow of the page. */
+export interface ZupoBindFlowHandle {
+  /** Settles with the scan's first answer: the code to show, or why there is none. */
+  promise: Promise<AgentImZupoStartAnswer>;
+  /** Stops the flow; a scan still running on the server is cancelled there. */
+  dispose(): void;
+}
+
 export interface AgentImBinding {
   bindingId: string;
   userId: string;

@@ -43,6 +43,13 @@ export type ChannelMethod<Entry> = Entry extends InvokeChannelEntry<infer Args, 
 /** One typed page method per entry of `Map`. */
 export type ChannelMethods<Map extends ChannelMap> = { readonly [Method in keyof Map]: ChannelMethod<Map[Method]> };
 
+type Unprefixed<Prefix extends string, Key> = Key extends `${Prefix}${infer Rest}` ? Uncapitalize<Rest> : never;
+
+/** An area client's members under the area prefix stripped: `projectList` becomes `list`. */
+export type PrefixedFacade<Map extends ChannelMap, Prefix extends string> = {
+  readonly [Key in keyof Map & string as Unprefixed<Prefix, Key>]: ChannelMethods<Map>[Key];
+};
+
 /** A request channel whose arguments and result are `Args` and `Result`, e.g. `invoke<[sessionId: string], Ack>(CHANNEL)`. */
 export function invoke<Args extends readonly unknown[] = unknown[], Result = unknown>(channel: string, timeoutMs?: number): InvokeChannelEntry<Args, Result> {
   return timeoutMs === undefined ? { kind: 'invoke', channel } : { kind: 'invoke', channel, timeoutMs };

@@ -3,7 +3,7 @@
 import type { AnyMessage, Client, ClientSideConnection } from '@agentclientprotocol/sdk';
 import type * as acp from '@agentclientprotocol/sdk';
 import type { TarnwellLogger } from '@tarnwell/core/logging';
-import { AcpAnswerShapeError, checkAcpAnswer } from '../acp-answers';
+import { AcpAnswerShapeError, AcpNotificationShapeError, checkAcpAnswer, checkAcpNotification, isAcpNotificationMethod } from '../acp-answers';
 import { loadAcpValidators } from '../acp-schema';
 import { ACP_PROTOCOL_VERSION } from '../acp-http';
 import { ExtensionMethod } from '../meta-namespace';
@@ -217,9 +217,12 @@ export class StreamableHttpClient {
     const readable = new ReadableStream<AnyMessage>({
       pull: async (controller) => {
         try {
-          const message = await transport.dequeueMessage();
-          if (message === undefined) controller.close();
-          else controller.enqueue(message as unknown as AnyMessage);
+          // A refused notification is dropped here, so the next message is read in its place.
+          for (;;) {
+            const message = await transport.dequeueMessage();
+            if (message === undefined) return controller.close();
+            if (await this.acceptsIncoming(message)) return controller.enqueue(message as unknown as AnyMessage);
+          }
         } catch (error) {
           controller.error(error);
         }
@@ -240,6 +243,25 @@ export class StreamableHttpClient {
       },
     });
     return { readable, writable };
+  }
+
+  /**
+   * Whether an incoming message goes on to the ACP library. A protocol notification out of shape does not: it is
+   * logged by its method and first refused field, never its content, and the connection carries on without it.
+   */
+  private async acceptsIncoming(message: TransportMessage): Promise<boolean> {
+    const method = message.method;
+    if (typeof method !== 'string' || (message.id !== undefined && message.id !== null) || !isAcpNotificationMethod(method)) return true;
+    // In the page the validators come as a chunk of their own; a notification may come before the first answer.
+    await loadAcpValidators();
+    try {
+      checkAcpNotification(method, message.params);
+      return true;
+    } catch (error) {
+      if (!(error instanceof AcpNotificationShapeError)) throw error;
+      this.logger.warn(`${error.message}; dropped`);
+      return false;
+    }
   }
 
   ensureInitialized(operation: string): ClientSideConnection {

@@ -129,6 +129,29 @@ describe('StreamableHttpClient against a cloud agent', () => {
     await expect(made.prompt(sessionId, [{ type: 'text', text: 'hello' }])).resolves.toStrictEqual(answer);
   });
 
+  it('drops a session update out of shape with a warning naming its method and field, and keeps the next ones flowing', async () => {
+    const warn = vi.fn();
+    const texts: string[] = [];
+    const made = client({
+      logger: { debug() {}, info() {}, warn, error() {}, log() {} },
+      onSessionUpdate: (update) => {
+        const { content } = update.update as { content?: { text?: string } };
+        if (content?.text) texts.push(content.text);
+      },
+    });
+    await made.connect();
+    const { sessionId } = await made.createSession(folder);
+    const chunk = (text: unknown, extra: Record<string, unknown> = {}) => ({ jsonrpc: '2.0', method: 'session/update', params: { sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text }, ...extra } } });
+    runtime.sendToClient(chunk('first'));
+    runtime.sendToClient(chunk('sk-live-do-not-log', { _meta: 'not a record' }));
+    runtime.sendToClient(chunk('third'));
+    await vi.waitFor(() => expect(texts).toEqual(['first', 'third']));
+    expect(warn).toHaveBeenCalledExactlyOnceWith(expect.stringMatching(/^The runtime's "session\/update" notification is out of shape: update\._meta: .+; dropped$/));
+    expect(String(warn.mock.calls[0]?.[0])).not.toContain('sk-live-do-not-log');
+    expect(made.state).toBe('connected');
+    await expect(made.prompt(sessionId, [{ type: 'text', text: 'still there?' }])).resolves.toMatchObject({ stopReason: 'end_turn' });
+  });
+
   it('fails an operation before connect with the invalid-state error', async () => {
     await expect(client().createSession(folder)).rejects.toMatchObject({ code: 'INVALID_STATE_ERROR', message: "Cannot perform 'createSession' in state 'disconnected'. Expected: connected" });
   });

@@ -1,5 +1,5 @@
 import { getFacades } from '@tarnwell/agent-ui';
-import { CLOUD_AGENT_CHANNEL_MAP, PROJECT_CHANNEL_MAP, TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
+import { CLOUD_AGENT_CHANNEL_MAP, PROJECT_CHANNEL_MAP, SCHEDULER_CHANNEL_MAP, TELEMETRY_CHANNEL_MAP } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installDesktopProviders, resetDesktopProvidersForTests } from './desktop-providers';
 
@@ -15,6 +15,17 @@ describe('desktop providers', () => {
     client = { $invoke: invoke };
     await expect(providers.agentServices.cloudAgent?.getQuota?.()).resolves.toEqual({ plan: 'pro', agentLimit: 3, agentRemaining: 1 });
     expect(invoke).toHaveBeenCalledExactlyOnceWith(CLOUD_AGENT_CHANNEL_MAP.cloudAgentGetQuota);
+  });
+
+  it('offer only the facades the areas build, each under its own type', async () => {
+    const invoke = vi.fn(async () => ({ tasks: [], total: 0 }));
+    installDesktopProviders(() => ({ $invoke: invoke }) as never);
+    await expect(getFacades()?.scheduler?.list({ ownerType: 'team', projectId: 'p-1', page: 1, pageSize: 50 })).resolves.toEqual({ tasks: [], total: 0 });
+    expect(invoke).toHaveBeenCalledWith(SCHEDULER_CHANNEL_MAP.schedulerList, { ownerType: 'team', projectId: 'p-1', page: 1, pageSize: 50 });
+    // @ts-expect-error a name no area builds is refused by the compiler, not read as unknown
+    expect(getFacades()?.agentMailbox).toBeUndefined();
+    // @ts-expect-error the scheduler facade has no trigger member
+    expect(getFacades()?.scheduler?.trigger).toBeUndefined();
   });
 
   it('offer the task chat service, whose sessions and log lines go over the project channels', async () => {

@@ -8,6 +8,7 @@ import {
   type AgentServices,
   type MyFilesService,
   type DesktopProviders,
+  type PageFacades,
 } from '@tarnwell/agent-ui';
 import { createDesktopConnectorManager, type DesktopConnectorManager } from '../connector-manager';
 import { accountService } from '@tarnwell/agent-provider/account-service';
@@ -83,7 +84,7 @@ export function createDesktopProviders(getClient: () => DesktopClientApi | undef
   const halvorBrindo = createHalvorBrindoFacade(client);
   return {
     // The application server's facades are filled in by the areas that own them.
-    facades: { cloudAgent, cloudAssistant, agentMail, agentIm, project, expert, personalSkills, enterpriseSkills, connector, scheduler, halvorDocs, halvorBrindo, [PROJECT_CHAT_FACADE]: projectChat },
+    facades: { cloudAgent, cloudAssistant, agentMail, agentIm, project, expert, personalSkills, enterpriseSkills, connector, scheduler, halvorDocs, halvorBrindo, [PROJECT_CHAT_FACADE]: projectChat } satisfies Required<PageFacades>,
     projectChat,
     connectorManager: createDesktopConnectorManager(getClient),
     agentServices: { skillsMarketplace: createSkillsMarketplace(client), cloudAgent, cloudAssistant, expert, personalSkills, halvorDocs, models: createModelsService(client), myFiles: createMyFilesService(client) },

@@ -1,9 +1,8 @@
 import { AGENT_MAIL_CHANNEL_MAP } from '@tarnwell/contracts';
-import { facadeByPrefix, type PrefixedFacade } from './area-channels';
-
-export type AgentMailPageFacade = PrefixedFacade<typeof AGENT_MAIL_CHANNEL_MAP, 'agentMail'>;
+import type { AgentMailFacade } from '@tarnwell/agent-ui';
+import { facadeByPrefix } from './area-channels';
 
 /** The agent mailbox's operations over the agent-mail area's client. */
-export function createAgentMailFacade(client: object): AgentMailPageFacade {
+export function createAgentMailFacade(client: object): AgentMailFacade {
   return facadeByPrefix(client, AGENT_MAIL_CHANNEL_MAP, 'agentMail');
 }

@@ -1,4 +1,4 @@
-import { areaClient, type ChannelMap, type ChannelMethods, type EntryChannels } from '@tarnwell/contracts';
+import { areaClient, type ChannelMap, type ChannelMethods, type EntryChannels, type PrefixedFacade } from '@tarnwell/contracts';
 
 /** Requests and subscriptions on contract entries over the page client as it is at call time. */
 export function liveEntryChannels(client: object): EntryChannels {
@@ -21,13 +21,6 @@ export function liveEntryChannels(client: object): EntryChannels {
 export function liveAreaClient<Map extends ChannelMap>(client: object, map: Map): ChannelMethods<Map> {
   return areaClient(liveEntryChannels(client), map);
 }
-
-type Unprefixed<Prefix extends string, Key> = Key extends `${Prefix}${infer Rest}` ? Uncapitalize<Rest> : never;
-
-/** An area client's members under the area prefix stripped: `projectList` becomes `list`. */
-export type PrefixedFacade<Map extends ChannelMap, Prefix extends string> = {
-  readonly [Key in keyof Map & string as Unprefixed<Prefix, Key>]: ChannelMethods<Map>[Key];
-};
 
 /** A facade over one area's client whose member names drop the area's prefix; the names come from the contract's keys. */
 export function facadeByPrefix<Map extends ChannelMap, Prefix extends string>(client: object, map: Map, prefix: Prefix): PrefixedFacade<Map, Prefix> {

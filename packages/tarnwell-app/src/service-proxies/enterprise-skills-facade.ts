@@ -1,15 +1,6 @@
-import { SKILLS_CHANNEL_MAP, type ChannelMethods } from '@tarnwell/contracts';
+import { SKILLS_CHANNEL_MAP } from '@tarnwell/contracts';
+import type { EnterpriseSkillsFacade } from '@tarnwell/agent-ui';
 import { liveAreaClient } from './area-channels';
-
-type Skills = ChannelMethods<typeof SKILLS_CHANNEL_MAP>;
-
-export interface EnterpriseSkillsFacade {
-  readonly list: Skills['enterpriseSkillsList'];
-  readonly probeVisibility: Skills['enterpriseSkillsProbeVisibility'];
-  readonly install: Skills['enterpriseSkillsInstall'];
-  readonly getByIds: Skills['enterpriseSkillsGetByIds'];
-  readonly fetchAllEnterpriseAssets: Skills['enterpriseSkillsFetchAllAssets'];
-}
 
 /** The enterprise skill market of the signed-in account; an install answers its failure instead of throwing. */
 export function createEnterpriseSkillsFacade(client: object): EnterpriseSkillsFacade {

@@ -1,7 +1,8 @@
-import { HALVOR_DOCS_CONTRACT, type ChannelMethods } from '@tarnwell/contracts';
+import { HALVOR_DOCS_CONTRACT } from '@tarnwell/contracts';
+import type { HalvorDocsFacade } from '@tarnwell/agent-ui';
 import { liveAreaClient } from './area-channels';
 
 /** The online-documents facade of the page: one member per "halvorDocs:" channel. */
-export function createHalvorDocsFacade(client: object): ChannelMethods<typeof HALVOR_DOCS_CONTRACT> {
+export function createHalvorDocsFacade(client: object): HalvorDocsFacade {
   return liveAreaClient(client, HALVOR_DOCS_CONTRACT);
 }

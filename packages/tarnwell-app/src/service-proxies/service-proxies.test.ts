@@ -8,6 +8,9 @@ import { resolveProjectNetdriveRoot } from './netdrive-root';
 import { createPersonalSkillsFacade } from './personal-skills-facade';
 import { createEnterpriseSkillsFacade } from './enterprise-skills-facade';
 import { createHalvorDocsFacade } from './halvor-docs-facade';
+import { createSchedulerFacade } from './scheduler-facade';
+import { createHalvorBrindoFacade } from './halvor-brindo-facade';
+import { createConnectorRegistryFacade } from './connector-registry-facade';
 import { createOskelApiBridge } from '../startup/oskel-bridge';
 
 describe('project net-drive root', () => {
@@ -54,6 +57,10 @@ describe('facades over area clients', () => {
     ['a local file uploaded to the online documents', (client: object) => createHalvorDocsFacade(client).uploadFile({ fileName: 'a.docx', filePath: '/a.docx', cancelToken: 't' }), 'halvorDocs:uploadFile', [{ fileName: 'a.docx', filePath: '/a.docx', cancelToken: 't' }]],
     ['a document preview address', (client: object) => createHalvorDocsFacade(client).getPreviewUrl({ fileId: 'f' } as never), 'halvorDocs:getPreviewUrl', [{ fileId: 'f' }]],
     ['an Oskel file list', (client: object) => createOskelApiBridge(() => client).oskelFilesList({ kbId: 'k' } as never), 'oskel:filesList', [{ kbId: 'k' }]],
+    ['an automation changed', (client: object) => createSchedulerFacade(client).update(7, { enabled: false }), 'scheduler:update', [7, { enabled: false }]],
+    ['automations listed without a filter', (client: object) => createSchedulerFacade(client).list(), 'scheduler:list', []],
+    ['a knowledge-base gateway post', (client: object) => createHalvorBrindoFacade(client).gatewayPost('/mcp', { id: 1 }), 'brindo:gatewayPost', ['/mcp', { id: 1 }]],
+    ['a task connector switched', (client: object) => createConnectorRegistryFacade(client).setTaskConnectorActiveStatus('t1', { name: 'mail', activeStatus: true }), 'connector:setTaskConnectorActiveStatus', ['t1', { name: 'mail', activeStatus: true }]],
     ['agent IM by the prefix stripped', (client: object) => createAgentImFacade(client).zupoUnbind({ targetId: 't' } as never), 'agentIm:zupoUnbind', [{ targetId: 't' }]],
   ])('%s sends on its contract channel with its arguments in order', async (_name, call, channel, args) => {
     const { client, sent } = recording();

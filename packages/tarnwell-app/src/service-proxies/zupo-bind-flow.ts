@@ -1,4 +1,4 @@
-import type { AgentImBindParams, AgentImZupoBindEvent, AgentImZupoStartAnswer, ZupoBindOptions } from '@tarnwell/contracts';
+import type { AgentImBindParams, AgentImZupoBindEvent, AgentImZupoStartAnswer, ZupoBindFlowHandle, ZupoBindOptions } from '@tarnwell/contracts';
 
 /** The agent-IM operations a scan-to-bind flow runs on. */
 export interface ZupoBindChannels {
@@ -9,13 +9,6 @@ export interface ZupoBindChannels {
 }
 
 export type StartZupoBindOptions = ZupoBindOptions;
-
-export interface ZupoBindFlowHandle {
-  /** Settles with the scan's first answer: the code to show, or why there is none. */
-  promise: Promise<AgentImZupoStartAnswer>;
-  /** Stops the flow; a scan still running on the server is cancelled there. */
-  dispose(): void;
-}
 
 /**
  * One scan-to-bind flow for a target: asks the server for the first QR code and follows that scan's events until it

@@ -13,3 +13,13 @@ export {
   type AgentServices,
   type DesktopProviders,
 } from '../../platform/providers/desktop-providers';
+export type {
+  AgentImFacade,
+  AgentMailFacade,
+  ConnectorRegistryFacade,
+  EnterpriseSkillsFacade,
+  HalvorBrindoFacade,
+  HalvorDocsFacade,
+  PageFacades,
+  SchedulerFacade,
+} from '../../platform/providers/page-facades';

@@ -52,7 +52,6 @@ export interface EnterpriseSkill {
   icon_url?: string;
   version?: string;
   download_url?: string;
-  [field: string]: unknown;
 }
 
 export interface VezivEvoInstalledMeta {

@@ -20,7 +20,7 @@ import { ConversationCardWithTeamMembers } from './ConversationCardWithTeamMembe
 import { SHOW_MORE_THRESHOLD } from './expanded-state';
 import { HighlightText } from './HighlightText';
 import { LeaveProjectDialog } from './LeaveProjectDialog';
-import { createListActions, type ListActionsAdapter, type ProjectFacade, type TaskContext } from './list-actions';
+import { createListActions, type ListActionsAdapter, type TaskContext } from './list-actions';
 import { CONVERSATION_LIST_PAGE_SIZE } from './list-paging';
 import { LocalSectionView, type CardRenderOptions } from './LocalSectionView';
 import { cloudAssistantBlocks, useCloudAssistantSources } from './cloud-assistant-sources';
@@ -199,7 +199,7 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
         get adapter() {
           return latest.current.adapter;
         },
-        getProjectFacade: () => getFacades()?.project as ProjectFacade | undefined,
+        getProjectFacade: () => getFacades()?.project,
         getCloudAgent: () => latest.current.cloudAgent,
         getCurrentConversationId: () => latest.current.conversations?.currentConversation?.id ?? latest.current.routeTaskId,
         navigate: (path, options) => latest.current.router?.navigateToPath(path, options),

@@ -25,7 +25,7 @@ export {
   type SpecialistDirectory,
   type TaskRow,
 } from './specialist';
-export { AgentMailRenderer, type AgentMailFacade } from './agent-mail';
+export { AgentMailRenderer, type AgentMailCardFacade } from './agent-mail';
 export { ZuvorUreRenderer, ZuvorUreCard } from './pay';
 export { SEND_CODE_RATE_LIMITED, extractAgentMailError } from './agent-mail/agent-mail-errors';
 export { DEFAULT_RESEND_SECONDS, useCountdown } from './agent-mail/AgentMailPendingCard';

@@ -51,7 +51,7 @@ export interface ExpertCenterFacade {
   getRanking?(request: { limit: number; enterpriseId?: string }): Promise<unknown>;
   getFeaturedScenes?(request?: { enterpriseId?: string; locale?: string }): Promise<unknown>;
   getCustomExperts?(request: { userId?: string }): Promise<unknown>;
-  getExpert?(request: { expertId: string; locale?: string }): Promise<unknown>;
+  getExpert?(request: { expertId: string; locale: string }): Promise<unknown>;
   /** Packs one of the user's own experts and uploads it as a share; answers its share code. */
   shareExpert?: ShareExpertOperation;
 }

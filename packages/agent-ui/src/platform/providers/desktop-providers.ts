@@ -2,6 +2,9 @@ import { createContext, useContext } from 'react';
 import type { CloudAgentFacade } from '@tarnwell/contracts';
 import type { CloudAssistantService, ExpertService, HalvorDocsService, ModelsService, MyFilesService, PersonalSkillsService, SkillsMarketplaceService } from './agent-services';
 import type { ConnectorManagerLike } from '../connector-store/types';
+import type { PageFacades } from './page-facades';
+
+export type { PageFacades };
 
 /** The agent services the providers hand screens; each member is absent where the runtime lacks it. */
 export interface AgentServices {
@@ -13,12 +16,6 @@ export interface AgentServices {
   cloudAssistant?: CloudAssistantService;
   personalSkills?: PersonalSkillsService;
   skillsMarketplace?: SkillsMarketplaceService;
-}
-
-/** The application server's facades by name; the cloud-agent one is typed from its contract, the others each area reads as its own shape. */
-export interface PageFacades {
-  readonly cloudAgent?: CloudAgentFacade;
-  readonly [name: string]: unknown;
 }
 
 /** The page's desktop providers as the accessors reach them; the desktop entry installs them once. */

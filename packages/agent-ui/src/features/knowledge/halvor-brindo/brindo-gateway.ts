@@ -20,7 +20,7 @@ export interface BrindoFacade {
 }
 
 export function readBrindoFacade(): BrindoFacade | undefined {
-  const facade = getFacades()?.[BRINDO_FACADE_NAME] as BrindoFacade | undefined;
+  const facade: BrindoFacade | undefined = getFacades()?.[BRINDO_FACADE_NAME];
   return typeof facade?.gatewayPost === 'function' ? facade : undefined;
 }
 

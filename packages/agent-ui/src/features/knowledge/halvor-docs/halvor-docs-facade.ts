@@ -8,7 +8,7 @@ export type HalvorDocsFacade = HalvorDocsService;
 
 /** The facade the providers installed, or nothing (a page without the application server). */
 export function readHalvorDocsFacade(): HalvorDocsFacade | undefined {
-  return getFacades()?.[HALVOR_DOCS_FACADE_NAME] as HalvorDocsFacade | undefined;
+  return getFacades()?.[HALVOR_DOCS_FACADE_NAME];
 }
 
 export function useHalvorDocsFacade(): HalvorDocsFacade | undefined {

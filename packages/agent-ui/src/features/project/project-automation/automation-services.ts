@@ -21,11 +21,11 @@ export interface TeamModelsService {
 export const SCHEDULER_FACADE = 'scheduler';
 
 export function useProjectSchedulerService(): ProjectSchedulerService | undefined {
-  return useFacade<ProjectSchedulerService>(SCHEDULER_FACADE) ?? (getFacades()?.[SCHEDULER_FACADE] as ProjectSchedulerService | undefined);
+  return useFacade<ProjectSchedulerService>(SCHEDULER_FACADE) ?? getFacades()?.[SCHEDULER_FACADE];
 }
 
 export function useConnectorRegistry(): ConnectorRegistryService | undefined {
-  return useFacade<ConnectorRegistryService>('connector') ?? (getFacades()?.connector as ConnectorRegistryService | undefined);
+  return useFacade<ConnectorRegistryService>('connector') ?? getFacades()?.connector;
 }
 
 export function useTeamModelsService(): TeamModelsService | undefined {

@@ -9,7 +9,7 @@ export function useProjectFacades(): { facade?: ProjectFacade; projectChat?: Pro
   const hostFacade = useProjectFacade<ProjectFacade>();
   const hostChat = useFacade<ProjectTaskChatService>(PROJECT_CHAT_FACADE);
   const installed = getFacades();
-  const facade = hostFacade ?? (installed?.project as ProjectFacade | undefined);
-  const projectChat = hostChat ?? (installed?.[PROJECT_CHAT_FACADE] as ProjectTaskChatService | undefined);
+  const facade = hostFacade ?? installed?.project;
+  const projectChat = hostChat ?? installed?.[PROJECT_CHAT_FACADE];
   return { ...(facade ? { facade } : {}), ...(projectChat ? { projectChat } : {}) };
 }

@@ -12,17 +12,18 @@ export interface AgentMailBindParams {
   code: string;
 }
 
-export interface AgentMailFacade {
+export interface AgentMailCardFacade {
   sendSms(): Promise<AgentMailSmsAnswer>;
   bind(params: AgentMailBindParams): Promise<unknown>;
 }
 
-const isAgentMailFacade = (value: unknown): value is AgentMailFacade =>
-  typeof value === 'object' && value !== null && typeof (value as AgentMailFacade).sendSms === 'function' && typeof (value as AgentMailFacade).bind === 'function';
+const isAgentMailCardFacade = (value: unknown): value is AgentMailCardFacade =>
+  typeof value === 'object' && value !== null && typeof (value as AgentMailCardFacade).sendSms === 'function' && typeof (value as AgentMailCardFacade).bind === 'function';
 
 /** The facade, or nothing while no mailbox service is bound to the page. */
-export function useAgentMailFacade(): AgentMailFacade | undefined {
-  // The module host's facade where one is bound, else the page providers' own.
-  const facade = useFacade<unknown>('agentMail') ?? getFacades()?.agentMail;
-  return isAgentMailFacade(facade) ? facade : undefined;
+export function useAgentMailFacade(): AgentMailCardFacade | undefined {
+  const installed: AgentMailCardFacade | undefined = getFacades()?.agentMail;
+  // The module host's facade where one is bound (its shape is checked here), else the page providers' own.
+  const facade = useFacade<unknown>('agentMail') ?? installed;
+  return isAgentMailCardFacade(facade) ? facade : undefined;
 }

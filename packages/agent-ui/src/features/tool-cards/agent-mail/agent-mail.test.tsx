@@ -10,7 +10,7 @@ import { ToolRendererRegistry } from '../registry/tool-renderer-registry';
 import { ChatToolCardShell } from '../shell/ChatToolCardShell';
 import { AgentMailRenderer } from './agent-mail-card';
 import { deepFindString, isAgentMailTool, isNotBoundAgentMailCall } from './agent-mail-recognition';
-import type { AgentMailFacade } from './agent-mail-facade';
+import type { AgentMailCardFacade } from './agent-mail-facade';
 import { AgentMailPendingCard } from './AgentMailPendingCard';
 import { resetAgentMailCardRecords } from './card-records';
 
@@ -92,7 +92,7 @@ describe('agent-mail card in the registry', () => {
 });
 
 describe('requesting a verification code', () => {
-  function withFacade(facade: Partial<AgentMailFacade>, children: ReactNode, reportTelemetry = vi.fn()) {
+  function withFacade(facade: Partial<AgentMailCardFacade>, children: ReactNode, reportTelemetry = vi.fn()) {
     return (
       <TelemetryProvider adapter={{ environmentType: 'local', reportTelemetry }}>
         <ModuleHostContext.Provider value={{ facades: { agentMail: { bind: vi.fn(), ...facade } } }}>{children}</ModuleHostContext.Provider>

@@ -1,3 +1,4 @@
+import type { TavridApplication } from '@tarnwell/contracts';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -12,7 +13,7 @@ const host = { accountInfo: { userId: ACCOUNT.uid, enterpriseId: ACCOUNT.enterpr
 const wrapper = ({ children }: { children?: ReactNode }) => <ModuleHostContext.Provider value={host}>{children}</ModuleHostContext.Provider>;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(list: () => Promise<unknown>) {
+function setUp(list: () => Promise<{ total: number; applications: TavridApplication[] }>) {
   const tavridListApplications = vi.fn(list);
   setDesktopProviders({ facades: { halvorDocs: { tavridListApplications } } });
   const daemon = new FakeDaemonClient({ mode: 'proxy' });
@@ -27,14 +28,14 @@ afterEach(() => setDesktopProviders(undefined));
 
 describe('the enterprise applications after a sign-in', () => {
   it('a screen that stays mounted shows the application the sign-in brought, with one more read', async () => {
-    let applications = [{ app_type: 'brindo', enabled: false }];
+    let applications = [{ app_type: 'brindo', app_name: 'Brindo', enabled: false }];
     // The answer takes a while, as it does over the channel, so the woken screen finds the read in flight.
     const { adapter, daemon, tavridListApplications } = setUp(() => new Promise((resolve) => setTimeout(() => resolve({ total: applications.length, applications }), 20)));
     const { result } = renderHook(() => useTavridConnectorGate('brindo'), { wrapper });
     await waitFor(() => expect(result.current.status).toBe('disabled'));
     expect(tavridListApplications).toHaveBeenCalledTimes(1);
 
-    applications = [{ app_type: 'brindo', enabled: true }];
+    applications = [{ app_type: 'brindo', app_name: 'Brindo', enabled: true }];
     daemon.answer('auth:getAccount', { value: ACCOUNT });
     await act(async () => {
       daemon.push('auth:statusChanged', { loggedIn: true });
@@ -48,7 +49,7 @@ describe('the enterprise applications after a sign-in', () => {
   });
 
   it('a failing read neither stops the sign-in nor escapes as an error; the screen shows the application as off', async () => {
-    const { adapter, daemon, accounts, tavridListApplications } = setUp(async () => ({ total: 1, applications: [{ app_type: 'brindo', enabled: true }] }));
+    const { adapter, daemon, accounts, tavridListApplications } = setUp(async () => ({ total: 1, applications: [{ app_type: 'brindo', app_name: 'Brindo', enabled: true }] }));
     const { result } = renderHook(() => useTavridConnectorGate('brindo'), { wrapper });
     await waitFor(() => expect(result.current.status).toBe('enabled'));
 

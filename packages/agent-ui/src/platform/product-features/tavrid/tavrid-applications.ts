@@ -18,7 +18,7 @@ export interface TavridSource {
 
 /** The online-documents facade: the one source that lists the applications; the adapter only gives sign-in links. */
 export function readTavridSource(): TavridSource | undefined {
-  return getFacades()?.halvorDocs as TavridSource | undefined;
+  return getFacades()?.halvorDocs;
 }
 
 type Callback = () => void;

@@ -22,7 +22,7 @@ import { ColleagueAvatar } from '../ColleagueAvatar';
 import { getColleagueDescription, getColleagueName, getColleagueStatus, getColleagueTitle, type ColleagueCard } from '../colleague-cards';
 import { CreateColleagueDialog } from '../create-dialog/CreateColleagueDialog';
 import { useCloudAgentQuota } from '../quota/use-cloud-agent-quota';
-import { ColleagueBindingsController, type ColleagueAgentImFacade } from './colleague-bindings';
+import { ColleagueBindingsController } from './colleague-bindings';
 import { ColleaguesPanelController } from './colleagues-panel-controller';
 import { canOpenDetailTask, conversationsOfCard, resolveBindChannelTargetId, resolveHiredExpertLabel, taskRowsOf, type ColleagueTaskRow } from './panel-rules';
 import { useDialogLayer } from '@tarnwell/ui-primitives/dialog-focus';
@@ -363,7 +363,7 @@ export function ColleaguesPanel() {
     [cloudAgent],
   );
   const state = useController(controller);
-  const agentIm = getFacades()?.agentIm as ColleagueAgentImFacade | undefined;
+  const agentIm = getFacades()?.agentIm;
   const bindings = useMemo(() => new ColleagueBindingsController({ facade: agentIm, t: (key) => latest.current.t(key), isVisible: () => document.visibilityState !== 'hidden' }), [agentIm]);
   const [experts, setExperts] = useState<ExpertInfo[]>([]);
   const [dialog, setDialog] = useState<{ open: boolean; editingAgentId?: string }>({ open: false });

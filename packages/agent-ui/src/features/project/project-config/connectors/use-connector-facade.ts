@@ -5,5 +5,5 @@ import type { ProjectConnectorFacade } from './connector-facade';
 /** The module host's connector facade when a host gives one, else the one the desktop entry installed. */
 export function useProjectConnectorFacade(): ProjectConnectorFacade | undefined {
   const hostFacade = useFacade<ProjectConnectorFacade>('connector');
-  return hostFacade ?? (getFacades()?.connector as ProjectConnectorFacade | undefined);
+  return hostFacade ?? getFacades()?.connector;
 }

@@ -23,7 +23,9 @@ const isMailboxSettingsFacade = (value: unknown): value is MailboxSettingsFacade
   typeof value === 'object' && value !== null && METHODS.every((method) => typeof (value as Record<string, unknown>)[method] === 'function');
 
 export function useMailboxSettingsFacade(): MailboxSettingsFacade | undefined {
-  const facade = useFacade<unknown>('agentMail') ?? getFacades()?.agentMail;
+  const installed: MailboxSettingsFacade | undefined = getFacades()?.agentMail;
+  // The module host's facade where one is bound (its shape is checked here), else the page providers' own.
+  const facade = useFacade<unknown>('agentMail') ?? installed;
   return isMailboxSettingsFacade(facade) ? facade : undefined;
 }
 

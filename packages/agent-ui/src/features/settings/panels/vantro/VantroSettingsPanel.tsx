@@ -130,7 +130,7 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
   const actionStarts = useRef<Record<string, number>>({});
   const activeScanCode = useRef<string | undefined>(undefined);
   const kestlyTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const agentIm = adapter.agentIm ?? (getFacades()?.agentIm as ZupoBindFacade | undefined);
+  const agentIm = adapter.agentIm ?? getFacades()?.agentIm;
   const zupo = useZupoScan(agentIm, {
     onBound: () => {
       setDialog(undefined);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ZupoBindOptions } from '@tarnwell/contracts';
+import type { AgentImBindParams, ZupoBindOptions } from '@tarnwell/contracts';
 
 export type { ZupoBindOptions };
 
@@ -21,8 +21,8 @@ export interface ZupoBindFlow {
 /** The agent-IM facade's messenger bind, as far as the settings panel needs it. */
 export interface ZupoBindFacade {
   startZupoBind(options: ZupoBindOptions): ZupoBindFlow;
-  zupoGetBindStatus?(params: { targetType: string; targetId: string; backendMode?: string }): Promise<unknown>;
-  zupoUnbind?(params: { targetType: string; targetId: string; backendMode?: string }): Promise<unknown>;
+  zupoGetBindStatus?(params: AgentImBindParams): Promise<unknown>;
+  zupoUnbind?(params: AgentImBindParams): Promise<unknown>;
 }
 
 export type ZupoScanState = 'idle' | 'loading' | 'scanning' | 'expired' | 'error';
