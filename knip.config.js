@@ -298,12 +298,6 @@ export const kept = {
     'packages/qv-chat-ui/src/components/markdown/diagram-runtime.ts#setDiagramRuntimeLoader',
   ]),
   'packages/agent-ui/src/foundation/utils/edition.ts#setInternationalWebHosts': "the host-name test of the page served on the web; the desktop page's configuration sets the edition before any screen asks",
-  ...keep("a shell helper offered to the screens for numbers, dates and the address's query; no screen of this page takes it yet", [
-    'packages/agent-ui/src/foundation/shell-helpers/format.ts#formatDateTime',
-    'packages/agent-ui/src/foundation/shell-helpers/format.ts#formatNumber',
-    'packages/agent-ui/src/foundation/shell-helpers/format.ts#formatRelativeTime',
-    'packages/agent-ui/src/foundation/shell-helpers/url-params.ts#syncParamsToURL',
-  ]),
   ...keep('a kit component that no screen uses, by design of the kit', [
     'packages/agent-ui/src/foundation/components/Avatar/AvatarGroup.tsx#AvatarGroup',
     'packages/agent-ui/src/foundation/hooks/useDeferredUnmount.ts#useDeferredUnmount',
@@ -333,14 +327,6 @@ export const kept = {
   ...keep("the scripted mock agent the agent client package offers for exercising screens without a runtime; the app's own screens create none", [
     'packages/agent-provider/src/mock/mock-agent-adapter.ts#MockAgentClient',
     'packages/agent-provider/src/mock/mock-agent-provider.ts#mockInitializeResponse',
-  ]),
-  ...keep('a name the provider package offers its callers; no caller of this build asks for it yet', [
-    'packages/agent-provider/src/account/account-enums.ts#AccountStatus',
-    'packages/agent-provider/src/account/account-enums.ts#CommodityCode',
-    'packages/agent-provider/src/agent-state.ts#WEBAGENTS_LIST_ORIGINS',
-    'packages/agent-provider/src/agent-state.ts#WORKING_QUERY_STATUSES',
-    'packages/agent-provider/src/agent-state.ts#isCloudAgentState',
-    'packages/agent-provider/src/agent-state.ts#isLocalAgentState',
   ]),
   ...keep('evaluation mode only: the host always runs the application server as a process of its own', [
     'packages/authentication/src/file-storage.ts#registerAuthHostCapabilities',
