@@ -55,10 +55,16 @@ describe.skipIf(!canRun)('the road of the code hosts', () => {
     await dialog.locator('.tw-inline-repo__item', { hasText: 'octo/site' }).waitFor({ state: 'visible', timeout: 15_000 });
     await item.locator('input[type="checkbox"]').check();
     const branch = item.getByRole('combobox', { name: 'Branch' });
-    await branch.locator('option', { hasText: 'release-2027' }).waitFor({ state: 'attached', timeout: 30_000 });
-    expect(await branch.locator('option').allTextContents()).toEqual(['main', 'dev', 'release-2027']);
-    await branch.selectOption('release-2027');
-    expect(await branch.inputValue()).toBe('release-2027');
+    await branch.click();
+    // The branch list is searchable; a branch can be chosen once the list has loaded.
+    const options = page.locator('.create-colleague-searchable-popover [role="option"]');
+    const release = page.locator('.create-colleague-searchable-popover [role="option"]:not([aria-disabled])', { hasText: 'release-2027' });
+    await release.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await options.allTextContents()).toEqual(['main', 'dev', 'release-2027']);
+    await branch.fill('rel');
+    expect(await options.allTextContents()).toEqual(['release-2027']);
+    await release.click();
+    await expect.poll(() => branch.inputValue(), { timeout: 10_000 }).toBe('release-2027');
     await keepScreenshot(page, 'road-code-hosts-branches');
   }, 240_000);
 

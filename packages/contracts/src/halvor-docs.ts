@@ -390,25 +390,3 @@ export interface HalvorDocsReference {
   ext?: string;
   ownerName?: string;
 }
-
-/** The online-documents file record, with the field names the service writes. */
-export interface HalvorDocsFileInfo {
-  file_id: string;
-  parent_id: string;
-  title: string;
-  url: string;
-  type: string;
-  ext: string;
-  create_time: number;
-  create_name: string;
-  last_modify_time: number;
-  last_modify_name: string;
-  access_time: number;
-  owner_name: string;
-  is_folder: boolean;
-  is_link: boolean;
-  size: number;
-  is_top: boolean;
-  is_star: boolean;
-  status: number;
-}

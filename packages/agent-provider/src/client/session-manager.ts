@@ -1,7 +1,7 @@
 // The agent client's session manager: lists the provider's agents as sessions, creates, retries and loads them.
 import { ORVANE_META_NAMESPACE, SessionError, type AgentConnection, type LoadSessionAnswer, type McpServerConfig, type NewSessionAnswer } from '@tarnwell/agent-client-protocol';
 import { hasMethod, PROVIDER_CANNOT_CREATE_MESSAGE, type IAgentProvider, type ProvisionalSessionRecord, type SessionCreationParams } from '../agent-provider';
-import type { AgentListOptions, AgentPagination, AgentState } from '../agent-state';
+import { isLocalAgentState, type AgentListOptions, type AgentPagination, type AgentState } from '../agent-state';
 import { ActiveSessionImpl, type ActiveSession, type SessionMode, type SessionModel } from './active-session';
 import { SILENT_LOGGER, type SessionLogger } from './session-logger';
 import { truncateUnits } from '../common/utils/truncate-units';
@@ -67,7 +67,7 @@ export function toSessionInfo(agent: AgentState): AgentSessionInfo {
     isUserDefinedTitle: agent.isUserDefinedTitle,
     conversationOrigin: extra.conversationOrigin as string | undefined,
   };
-  if (agent.type === 'local') info.cwd = agent.cwd;
+  if (isLocalAgentState(agent)) info.cwd = agent.cwd;
   if (typeof extra.isBackgroundAutomation === 'boolean') info.isBackgroundAutomation = extra.isBackgroundAutomation;
   return info;
 }
@@ -170,7 +170,7 @@ export class SessionManager {
     this.logger.debug('Connected to agent:', sessionId);
     const session = this.newActiveSession(sessionId, sessionId, connection);
     if (params.onSessionCreated) await params.onSessionCreated(session);
-    const cwd = agent.type === 'local' ? agent.cwd : params.cwd;
+    const cwd = isLocalAgentState(agent) ? agent.cwd : params.cwd;
     const response = await connection.loadSession({ sessionId, cwd, mcpServers: params.mcpServers });
     this.applyModesAndModels(session, response);
     this.logger.info('Session loaded:', sessionId);

@@ -1,9 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sanitizeLogValue } from '@tarnwell/core';
 import { safeStringifyAcpLogDetails, serializeAcpErrorForLog, summarizeAcpParamsForLog } from './diagnostics';
-import { createIdleTimeout, fetchWithTimeout } from './fetch-timeout';
+import { fetchWithTimeout } from './fetch-timeout';
 
 describe('ACP diagnostics', () => {
   it('summarises a prompt by shape, never by content', () => {
@@ -47,7 +47,7 @@ describe('ACP diagnostics', () => {
   });
 });
 
-describe('fetchWithTimeout and createIdleTimeout', () => {
+describe('fetchWithTimeout', () => {
   it('times out a slow head with the label, and never for 0 or a non-number', async () => {
     const server = createServer((_req, res) => setTimeout(() => res.end('ok'), 150));
     server.listen(0, '127.0.0.1');
@@ -59,30 +59,6 @@ describe('fetchWithTimeout and createIdleTimeout', () => {
     } finally {
       server.closeAllConnections();
       server.close();
-    }
-  });
-
-  it('fires once idle, re-arms on touch and stops on clear', () => {
-    vi.useFakeTimers();
-    try {
-      const fired = vi.fn();
-      const idle = createIdleTimeout(100, fired);
-      vi.advanceTimersByTime(80);
-      idle.touch();
-      vi.advanceTimersByTime(80);
-      expect(fired).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(30);
-      expect(fired).toHaveBeenCalledTimes(1);
-      idle.touch();
-      idle.clear();
-      vi.advanceTimersByTime(500);
-      expect(fired).toHaveBeenCalledTimes(1);
-      const never = vi.fn();
-      createIdleTimeout(0, never).touch();
-      vi.advanceTimersByTime(10_000);
-      expect(never).not.toHaveBeenCalled();
-    } finally {
-      vi.useRealTimers();
     }
   });
 });

@@ -47,30 +47,3 @@ export async function fetchWithTimeout(
     outer?.removeEventListener('abort', onOuterAbort);
   }
 }
-
-export interface IdleTimeout {
-  touch(): void;
-  clear(): void;
-}
-
-/** An idle timer armed at once; `touch` re-arms it for a full period, `clear` stops it. */
-export function createIdleTimeout(timeoutMs: unknown, onTimeout: () => void): IdleTimeout {
-  if (!isPositiveFinite(timeoutMs)) return { touch: () => {}, clear: () => {} };
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = () => {
-    if (timer) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = undefined;
-      onTimeout();
-    }, timeoutMs);
-    timer.unref?.();
-  };
-  arm();
-  return {
-    touch: arm,
-    clear: () => {
-      if (timer) clearTimeout(timer);
-      timer = undefined;
-    },
-  };
-}

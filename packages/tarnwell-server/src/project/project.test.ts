@@ -21,7 +21,6 @@ import {
   getConversationDetail,
   handoffTask,
   loadNetdriveHistory,
-  mergeHistory,
   parseJsonl,
   pickDebugHeaders,
   ProjectService,
@@ -110,21 +109,10 @@ describe('task requests', () => {
 });
 
 describe('drive history', () => {
-  const stamp = (iso: string) => ({ jsonrpc: '2.0', method: 'session/update', params: { _meta: { orvane: { timestamp: iso } } } });
 
   it('parseJsonl skips broken lines, unwraps wrappers with their time and keeps a wrapper without jsonrpc', () => {
     const text = ['{"offset":1,"timestamp":0,"message":{"jsonrpc":"2.0","method":"a"}}', '{broken', '', '{"offset":2,"message":{"method":"b"}}'].join('\n');
     expect(parseJsonl(text)).toEqual([{ jsonrpc: '2.0', method: 'a', params: { _meta: { orvane: { timestamp: '1970-01-01T00:00:00.000Z' } } } }, { offset: 2, message: { method: 'b' } }]);
-  });
-
-  it('mergeHistory compares times, not texts', () => {
-    const disk = [stamp('2026-01-01T10:00:00Z')];
-    const later = stamp('2026-01-01T10:00:00.500Z');
-    const equal = stamp('2026-01-01T10:00:00.000Z');
-    const offset = stamp('2026-01-01T17:59:00+08:00');
-    expect(mergeHistory(disk, [later, equal, offset, { jsonrpc: '2.0' }])).toEqual([...disk, later]);
-    expect(mergeHistory([], [later])).toEqual([later]);
-    expect(mergeHistory([{ jsonrpc: '2.0' }], [later])).toEqual([later]);
   });
 
   describe('from a loopback drive', () => {

@@ -245,21 +245,3 @@ export async function loadNetdriveHistory(
   const messages = parseJsonl(text);
   return { messages, source: 'netdrive', fileName, empty: messages.length === 0 };
 }
-
-/** Later than the baseline: by milliseconds when both parse (precision and offsets differ), else as texts. */
-function isLater(candidate: string, baseline: string): boolean {
-  const a = Date.parse(candidate);
-  const b = Date.parse(baseline);
-  return Number.isNaN(a) || Number.isNaN(b) ? candidate > baseline : a > b;
-}
-
-/** The drive's messages, then the live ones newer than the drive's last message. */
-export function mergeHistory(diskMessages: readonly Loose[], sseMessages: readonly Loose[]): Loose[] {
-  if (diskMessages.length === 0) return [...sseMessages];
-  const last = historyTimestampOf(diskMessages[diskMessages.length - 1]);
-  if (last === undefined) return [...sseMessages];
-  return [...diskMessages, ...sseMessages.filter((message) => {
-    const stamp = historyTimestampOf(message);
-    return stamp !== undefined && isLater(stamp, last);
-  })];
-}

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DaemonRpcDispatcher } from '@tarnwell/runtime/rpc';
@@ -186,6 +186,22 @@ describe('the audit log channels', () => {
     expect(logger.info).toHaveBeenCalledWith('[SecurityCenter] Pruned auditLog by manual cleanup: 1 segments');
     await expect(call('securityCenterQueryAuditLog', {})).resolves.toEqual({ entries: [], total: 0 });
     await expect(verifySecurityAuditLog(configDir)).resolves.toEqual({ ok: true, issues: [] });
+    service.dispose();
+  });
+
+  it('warns once per start when the log it drains no longer verifies', async () => {
+    const dir = path.join(configDir, AUDIT_LOG_FOLDER_NAME);
+    const earlier = createAuditLogStore({ dir });
+    for (let index = 0; index < 2; index += 1) await earlier.append({ category: 'network', eventType: 'WebFetch', messageKey: 'k' });
+    const segment = readdirSync(dir).find((name) => name.endsWith('.jsonl') && name !== 'manifest.jsonl')!;
+    const file = path.join(dir, segment);
+    writeFileSync(file, readFileSync(file, 'utf8').replace('"messageKey":"k"', '"messageKey":"forged"'));
+    const { service, logger } = setup();
+    await service.drainSpoolOnStartup();
+    const verifications = () => logger.warn.mock.calls.filter(([line]) => String(line).includes('verification'));
+    await vi.waitFor(() => expect(verifications()).toHaveLength(1));
+    await service.drainSpoolOnStartup();
+    expect(verifications()).toEqual([[`[SecurityCenter] Audit log verification found 1 issue(s): hash-mismatch in ${segment}:1`]]);
     service.dispose();
   });
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { AuditLogExportResult, AuditLogQuery, AuditQueryPage, ExperimentalFeatures, SecurityCenterAuditLogView, SecurityCenterState } from '@tarnwell/contracts';
 import type { AuditLogStore } from './audit/audit-log-store';
 import { exportAuditLog, type ShowSaveDialog } from './audit/export';
+import { verifySecurityAuditLog } from './audit/verify';
 import type { AuditTranslate } from './audit/render';
 import type { FileLockOptions } from './file-lock';
 import {
@@ -189,6 +190,7 @@ export function createTarnwellSecurityCenterService(deps: SecurityCenterServiceD
     logger.info(`[SecurityCenter] Pruned auditLog by manual cleanup: ${deletedSegments.length} segments`);
   }
 
+  let chainVerified = false;
   async function drainSpoolOnStartup(): Promise<void> {
     try {
       const count = await store.importSpool();
@@ -196,6 +198,18 @@ export function createTarnwellSecurityCenterService(deps: SecurityCenterServiceD
       if (count > 0) logger.info(`[SecurityCenter] Drained ${count} spool entries on startup`);
     } catch (error) {
       logger.warn('[SecurityCenter] Failed to drain audit-log spool on startup', error);
+    }
+    // Once per start: the check reads the whole log, and the timer's drains only append to it.
+    if (chainVerified) return;
+    chainVerified = true;
+    try {
+      const { ok, issues } = await verifySecurityAuditLog(deps.configDir);
+      if (!ok) {
+        const shown = issues.slice(0, 5).map((issue) => `${issue.type} in ${issue.segment}${issue.line === undefined ? '' : `:${issue.line}`}`);
+        logger.warn(`[SecurityCenter] Audit log verification found ${issues.length} issue(s): ${shown.join(', ')}`);
+      }
+    } catch (error) {
+      logger.warn('[SecurityCenter] Failed to verify the audit log', error);
     }
   }
 

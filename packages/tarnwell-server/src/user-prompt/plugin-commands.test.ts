@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  collectPluginBaseDirs,
+  collectPluginCandidates,
   findCommandFile,
   parseCommandUri,
   readCommandFile,
@@ -17,6 +17,7 @@ function tempDir(): string {
   folders.push(dir);
   return dir;
 }
+const baseDirs = (configDir: string, marketplace: string, plugin: string) => collectPluginCandidates(configDir, marketplace, plugin).map((candidate) => candidate.dir);
 afterEach(() => {
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
@@ -65,7 +66,7 @@ describe('plugin folders', () => {
     const { configDir, root } = registeredMarketplace();
     manifest(root, [{ name: 'other', source: './x' }, { name: 'plug', source: './plugin' }]);
     const local = path.join(configDir, 'plugins', 'marketplaces', 'mkt');
-    expect(collectPluginBaseDirs(configDir, 'mkt', 'plug')).toEqual([
+    expect(baseDirs(configDir, 'mkt', 'plug')).toEqual([
       path.join(root, 'plugin'),
       path.join(root, 'plug'),
       path.join(root, 'plugins', 'plug'),
@@ -75,7 +76,7 @@ describe('plugin folders', () => {
       path.join(local, 'plug'),
     ]);
     manifest(root, [{ name: 'plug', source: './plug/' }]);
-    expect(collectPluginBaseDirs(configDir, 'mkt', 'plug').filter((dir) => dir === path.join(root, 'plug'))).toHaveLength(1);
+    expect(baseDirs(configDir, 'mkt', 'plug').filter((dir) => dir === path.join(root, 'plug'))).toHaveLength(1);
   });
 
   it('tries the metadata folders in order, moving past a manifest that does not parse', () => {
@@ -90,16 +91,16 @@ describe('plugin folders', () => {
   it('refuses a manifest source that leaves the marketplace folder', () => {
     const { configDir, root } = registeredMarketplace();
     manifest(root, [{ name: 'plug', source: '../../..' }]);
-    const dirs = collectPluginBaseDirs(configDir, 'mkt', 'plug');
+    const dirs = baseDirs(configDir, 'mkt', 'plug');
     expect(dirs[0]).toBe(path.join(root, 'plug'));
     expect(dirs.every((dir) => dir.startsWith(root + path.sep) || dir.startsWith(configDir + path.sep))).toBe(true);
   });
 
   it('uses only the configuration layouts when the registry is missing or broken', () => {
     const configDir = tempDir();
-    expect(collectPluginBaseDirs(configDir, 'mkt', 'p')).toHaveLength(3);
+    expect(baseDirs(configDir, 'mkt', 'p')).toHaveLength(3);
     writeFile(path.join(configDir, 'plugins', 'known_marketplaces.json'), '[1,2');
-    expect(collectPluginBaseDirs(configDir, 'mkt', 'p')).toHaveLength(3);
+    expect(baseDirs(configDir, 'mkt', 'p')).toHaveLength(3);
   });
 });
 

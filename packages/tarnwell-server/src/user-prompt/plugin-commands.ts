@@ -110,7 +110,7 @@ interface PluginCandidate {
   root: string;
 }
 
-function collectPluginCandidates(configDir: string, marketplace: string, plugin: string): PluginCandidate[] {
+export function collectPluginCandidates(configDir: string, marketplace: string, plugin: string): PluginCandidate[] {
   const candidates: PluginCandidate[] = [];
   const add = (root: string, dir: string) => {
     const absolute = path.resolve(dir);
@@ -132,10 +132,6 @@ function collectPluginCandidates(configDir: string, marketplace: string, plugin:
   add(local, path.join(local, 'plugins', plugin));
   add(local, path.join(local, plugin));
   return candidates;
-}
-
-export function collectPluginBaseDirs(configDir: string, marketplace: string, plugin: string): string[] {
-  return collectPluginCandidates(configDir, marketplace, plugin).map((candidate) => candidate.dir);
 }
 
 function realPathOrUndefined(target: string): string | undefined {

@@ -11,6 +11,7 @@ import { useTranslation } from '../../foundation/i18n';
 import { getFacades, useAgentServices } from '../../platform/providers/desktop-providers';
 import { useRouter, useRouterContextSafe } from '../../platform/router/RouterProvider';
 import { navigateToVantroAssistant } from '../../foundation/utils/vantro-navigation';
+import { syncParamsToURL } from '../../foundation/shell-helpers/url-params';
 import { taskPath } from '../chat/index';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
 import { colleagueConversationPatches$, colleagueConversationsChanged$ } from './colleague-navigation-bus';
@@ -32,7 +33,7 @@ import { buildGroupedLayout, buildLocalTaskBlocks, visibleItems } from './sectio
 import { buildTaskSearchResults, filterPinnedConversations, filterTaskBlocks } from './task-list-model';
 import { TaskSearchBox } from './TaskSearchBox';
 import { TaskFilterMenu } from './TaskFilterMenu';
-import { addressWithChoice, choiceOfSelection, selectionOfChoice, type ListFilterChoice } from './list-filter-address';
+import { choiceOfSelection, choiceParams, selectionOfChoice, type ListFilterChoice } from './list-filter-address';
 import type { TaskCardAction } from './TaskCard';
 import type { CloudAssistantTaskSource, ConversationFilterSelection, ConversationSummary, TaskSearchItem, Translate } from './types';
 import { useTitleSearchMatches, withTitleMatches } from './unread-title-matches';
@@ -119,7 +120,7 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
   const chooseFilters = useCallback((choice: ListFilterChoice) => {
     setChosenSelection(selectionOfChoice(choice));
     try {
-      window.history.replaceState(window.history.state, '', addressWithChoice(window.location.href, choice));
+      syncParamsToURL(choiceParams(choice));
     } catch {
       // An address the page may not rewrite keeps the choice for this view only.
     }

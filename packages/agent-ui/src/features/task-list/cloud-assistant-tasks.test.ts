@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  buildTask,
   applyPatches,
   applyTaskOverrides,
   buildTaskFromAppendPatch,
   buildTaskFromUserConversation,
-  buildTasksFromRawAgents,
   buildTaskSourceFromUserConversations,
   CONVERSATION_OVERRIDE_LIFETIME_MS,
   mergeTaskSources,
@@ -22,26 +22,16 @@ const agents: RawCloudAgent[] = [
       instanceName: 'Helper team',
       status: 'ACTIVE',
       sessions: [
-        { sessionId: 's1', sessionName: ' Trip plan ', sessionStatus: 'ACTIVE', lastActivityAt: NOW - 1_000, createdAt: NOW - 5_000 },
+        { sessionId: 's1', sessionName: 'Trip plan', sessionStatus: 'ACTIVE', lastActivityAt: NOW - 1_000, createdAt: NOW - 5_000 },
         { sessionId: 's2', sessionName: 'Budget', sessionStatus: 'IDLE', lastActivityAt: NOW - 2_000, createdAt: NOW - 6_000 },
-        { sessionId: 's1', sessionName: 'duplicate' },
       ],
     },
   },
   { id: 'agent-2', agentId: 'biz-2', agentName: 'No instance' },
 ];
-const listed = () => buildTasksFromRawAgents(agents);
+const listed = () => agents[0]!.instance!.sessions!.map((session) => buildTask(agents[0]!, agents[0]!.instance!, session));
 
 describe('tasks from the cloud lists', () => {
-  it('builds one task per session of every instance, normalised, within the agent scope', () => {
-    expect(listed().map((task) => [task.id, task.title, task.agentId, task.agentBusinessId, task.instanceId])).toEqual([
-      ['s1', 'Trip plan', 'agent-1', 'biz-1', 'inst-1'],
-      ['s2', 'Budget', 'agent-1', 'biz-1', 'inst-1'],
-    ]);
-    expect(buildTasksFromRawAgents(agents, 'biz-2')).toEqual([]);
-    expect(buildTasksFromRawAgents(agents, 'biz-1')).toHaveLength(2);
-  });
-
   it.each([
     ['a nested agent wins over the item’s own agent id', { agentId: 'own', agent: { agentId: 'nested', agentName: 'Nested' } }, 'nested', 'nested'],
     ['the item’s agent id without a nested one', { agentId: 'own' }, 'own', 'own'],

@@ -45,27 +45,6 @@ export function buildTask(agent: RawCloudAgent, instance: CloudAgentInstance, se
   };
 }
 
-/** An instance's sessions as the list shows them: ids required, each session once, names trimmed. */
-export function normalizeInstanceSessions(sessions: readonly CloudAgentSession[] | undefined, _instanceId: string): CloudAgentSession[] {
-  const seen = new Set<string>();
-  const normalized: CloudAgentSession[] = [];
-  for (const session of sessions ?? []) {
-    if (!session || typeof session.sessionId !== 'string' || session.sessionId === '' || seen.has(session.sessionId)) continue;
-    seen.add(session.sessionId);
-    normalized.push(typeof session.sessionName === 'string' ? { ...session, sessionName: session.sessionName.trim() } : session);
-  }
-  return normalized;
-}
-
-export function buildTasksFromRawAgents(rawAgents: readonly RawCloudAgent[], agentId?: string): CloudAssistantTask[] {
-  return rawAgents
-    .filter((agent) => agent.instance && isAgentInScope([agent.id, agent.agentId], agentId))
-    .flatMap((agent) => {
-      const instance = agent.instance as CloudAgentInstance;
-      return normalizeInstanceSessions(instance.sessions, instance.instanceId).map((session) => buildTask(agent, instance, session));
-    });
-}
-
 export function buildTaskFromUserConversation(fallbackAgentId: string, conv: UserCloudConversation): CloudAssistantTask {
   const businessId = conv.agent?.agentId || conv.agentId || undefined;
   const session: CloudAgentSession = { sessionId: conv.id, sessionName: conv.name, sessionStatus: conv.status };

@@ -1,19 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { parseFiltersFromURL } from './conversation-merge';
-import { addressWithChoice, choiceOfSelection, selectionOfChoice, toggledStatus } from './list-filter-address';
+import { syncParamsToURL } from '../../foundation/shell-helpers/url-params';
+import { choiceOfSelection, choiceParams, selectionOfChoice, toggledStatus } from './list-filter-address';
 
 describe('the sidebar filter in the page address', () => {
   it.each([
-    ['adds both parameters and keeps the others', 'http://127.0.0.1:5/task/a?title=x', { statuses: ['working', 'failed'], date: 'Last 7 days' as const }, 'http://127.0.0.1:5/task/a?title=x&status=working%2Cfailed&date=Last+7+days'],
-    ['removes both when nothing is chosen', 'http://127.0.0.1:5/?status=working&date=Today&page=2', { statuses: [] }, 'http://127.0.0.1:5/?page=2'],
-    ['keeps the hash route', 'http://127.0.0.1:5/#/task/a', { statuses: ['completed'] }, 'http://127.0.0.1:5/?status=completed#/task/a'],
-  ])('%s', (_label, href, choice, expected) => {
-    expect(addressWithChoice(href, choice)).toBe(expected);
+    ['adds both parameters and keeps the others', '/task/a?title=x', { statuses: ['working', 'failed'], date: 'Last 7 days' as const }, '/task/a?title=x&status=working%2Cfailed&date=Last+7+days'],
+    ['removes both when nothing is chosen', '/?status=working&date=Today&page=2', { statuses: [] }, '/?page=2'],
+    ['keeps the hash route', '/#/task/a', { statuses: ['completed'] }, '/?status=completed#/task/a'],
+  ])('%s', (_label, address, choice, expected) => {
+    window.history.replaceState(null, '', address);
+    try {
+      syncParamsToURL(choiceParams(choice));
+      expect(`${window.location.pathname}${window.location.search}${window.location.hash}`).toBe(expected);
+    } finally {
+      window.history.replaceState(null, '', '/');
+    }
   });
 
   it('reads back from the address what it wrote', () => {
-    const written = addressWithChoice(window.location.href, { statuses: ['working', 'terminated'], date: 'Today' });
-    window.history.replaceState(null, '', written);
+    syncParamsToURL(choiceParams({ statuses: ['working', 'terminated'], date: 'Today' }));
     try {
       const read = parseFiltersFromURL();
       expect(read.sessionStatus).toEqual(['working', 'terminated']);

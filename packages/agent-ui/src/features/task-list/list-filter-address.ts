@@ -21,14 +21,9 @@ export function selectionOfChoice(choice: ListFilterChoice): ConversationFilterS
   return { sessionStatus: [...choice.statuses], ...(choice.date !== undefined ? { date: choice.date } : {}) };
 }
 
-/** The address with the choice in its query (an empty choice removes the parameters); other parameters stay. */
-export function addressWithChoice(href: string, choice: ListFilterChoice): string {
-  const url = new URL(href);
-  if (choice.statuses.length > 0) url.searchParams.set('status', choice.statuses.join(','));
-  else url.searchParams.delete('status');
-  if (choice.date !== undefined) url.searchParams.set('date', choice.date);
-  else url.searchParams.delete('date');
-  return url.toString();
+/** The choice as the address's query parameters; an empty status list or no date removes its parameter. */
+export function choiceParams(choice: ListFilterChoice): { status: readonly string[]; date: DateOption | undefined } {
+  return { status: choice.statuses, date: choice.date };
 }
 
 export function toggledStatus(choice: ListFilterChoice, status: string): ListFilterChoice {

@@ -1,21 +1,5 @@
 export type Translate = (key: string, params?: Record<string, string | number>) => string;
 
-// Built on first use: the page's first Intl formatter loads the locale data, a long step its start need not take.
-let numberFormat: Intl.NumberFormat | undefined;
-
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
-
-/** A count for display with en-US digit grouping; anything that is not a non-negative number shows as "0". */
-export function formatNumber(value: number | string | null | undefined): string {
-  const number = toNumber(value);
-  if (!Number.isFinite(number)) return '0';
-  return (numberFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 20 })).format(Math.max(0, number));
-}
-
 function pad(part: number): string {
   return String(part).padStart(2, '0');
 }
@@ -29,22 +13,6 @@ export function formatDateTime(value: number | string | null | undefined): strin
   if (Number.isNaN(date.getTime())) return '--';
   const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
   return `${day} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-}
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-const YEAR = 365 * DAY;
-
-/** "just now", "n minutes ago" … "n years ago" through the given translation function; the future counts as just now. */
-export function formatRelativeTime(time: Date | number, t: Translate, now: number = Date.now()): string {
-  const millis = time instanceof Date ? time.getTime() : time;
-  const elapsed = now - millis;
-  if (!Number.isFinite(elapsed) || elapsed < MINUTE) return t('conversation.time.justNow');
-  if (elapsed < HOUR) return t('conversation.time.minutesAgo', { count: Math.floor(elapsed / MINUTE) });
-  if (elapsed < DAY) return t('conversation.time.hoursAgo', { count: Math.floor(elapsed / HOUR) });
-  if (elapsed < YEAR) return t('conversation.time.daysAgo', { count: Math.floor(elapsed / DAY) });
-  return t('conversation.time.yearsAgo', { count: Math.floor(elapsed / YEAR) });
 }
 
 /** A colleague record's time as local "MM-DD HH:mm"; "--" for none, and a text that is no date unchanged. */

@@ -1,26 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { execCommandCopy } from './clipboard';
-import { formatDateTime, formatNumber, formatRelativeTime } from './format';
+import { formatDateTime } from './format';
 import { computeShareMessageHash } from './share-hash';
 import vectors from './share-hash.vectors.json';
 import { syncParamsToURL } from './url-params';
-
-describe('formatNumber', () => {
-  it.each([
-    [1234.5, '1,234.5'],
-    [1234567.5, '1,234,567.5'],
-    ['1234', '1,234'],
-    [-5, '0'],
-    ['abc', '0'],
-    ['', '0'],
-    [null, '0'],
-    [undefined, '0'],
-    [Number.NaN, '0'],
-    [0, '0'],
-  ])('formats %j as %j', (value, expected) => {
-    expect(formatNumber(value as never)).toBe(expected);
-  });
-});
 
 describe('formatDateTime', () => {
   const millis = new Date(2024, 0, 5, 7, 8, 9).getTime();
@@ -38,23 +21,6 @@ describe('formatDateTime', () => {
   it('writes local time with two-digit parts and reads a text of milliseconds the same as the number', () => {
     expect(formatDateTime(millis)).toBe('2024-01-05 07:08:09');
     expect(formatDateTime(String(millis))).toBe('2024-01-05 07:08:09');
-  });
-});
-
-describe('formatRelativeTime', () => {
-  const now = Date.UTC(2024, 5, 1);
-  const t = (key: string, params?: Record<string, string | number>) => (params ? `${key}:${params.count}` : key);
-
-  it.each([
-    [59_000, 'conversation.time.justNow'],
-    [-60_000, 'conversation.time.justNow'],
-    [5 * 60_000, 'conversation.time.minutesAgo:5'],
-    [61 * 60_000, 'conversation.time.hoursAgo:1'],
-    [3 * 86_400_000, 'conversation.time.daysAgo:3'],
-    [400 * 86_400_000, 'conversation.time.yearsAgo:1'],
-  ])('%d ms ago reads %s', (ago, expected) => {
-    expect(formatRelativeTime(now - ago, t, now)).toBe(expected);
-    expect(formatRelativeTime(new Date(now - ago), t, now)).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { extractTarnwellVantroReplyText } from '../../session/channels/index';
+import { createVantroCwdReader, extractTarnwellVantroReplyText } from '../../session/channels/index';
 import type { Readable, Writable } from 'node:stream';
 import { createTarnwellProductAccountServices } from '@tarnwell/authentication';
 import { warmSessionUpdateValidators } from '@tarnwell/agent-client-protocol';
@@ -600,7 +600,7 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
       else if (channel === SESSION_CHANNEL_MAP.onSessionDeleted.channel) agentTeamsEnvResolver.clearSession(String((payload as { sessionId?: unknown } | undefined)?.sessionId ?? ''));
     };
     sessionEventsReady.resolve(
-      attachSessionRuntime(resources, appServer, sessionSink, server, hostWindowFocus, platform.configDir, identityService, logger, connectorService, chatAssistant, memoisedVantroCwd(appConfig), hostedRuntime.runtimeManager),
+      attachSessionRuntime(resources, appServer, sessionSink, server, hostWindowFocus, platform.configDir, identityService, logger, connectorService, chatAssistant, createVantroCwdReader(() => resolveVantroCwd({ appConfig }), { trace: { platform: process.platform, appName: process.env.TARNWELL_APP_NAME }, logger }), hostedRuntime.runtimeManager),
     );
     resources.mcpAppsHost = await startTarnwellAppServerMcpAppsHost({
       proxy: connectorToolRoad.proxy,
@@ -722,19 +722,6 @@ export async function runDaemonAppServerEntry(overrides: DaemonAppServerEntryOve
     fileLogger: migrationFileLogger,
     logger,
   });
-}
-
-function memoisedVantroCwd(appConfig: AppConfigService): () => string | undefined {
-  let cwd: string | undefined;
-  return () => {
-    if (cwd) return cwd;
-    try {
-      cwd = resolveVantroCwd({ appConfig });
-    } catch {
-      return undefined;
-    }
-    return cwd;
-  };
 }
 
 // A hosted runtime that does not answer by then leaves the history to the task's own runtime, which starts meanwhile.

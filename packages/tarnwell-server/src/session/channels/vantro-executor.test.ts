@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  applyExplicitConfigToReusedVantroSession,
-  buildExplicitConfigPatch,
   clearTarnwellVantroSession,
   extractTarnwellVantroReplyText,
-  getLatestVantroSessionFromRuntimeSessions,
+  createVantroCwdReader,
   resolveTarnwellVantroCwd,
 } from './vantro-executor';
 
@@ -30,29 +28,6 @@ describe('reply text of a turn', () => {
 });
 
 describe('Vantro executor helpers', () => {
-  it('picks the most recently active Vantro session, the first listed on a tie', () => {
-    const sessions = [
-      { sessionId: 'outside', cwd: '/home/u', createdAt: 100 },
-      { sessionId: 'first', cwd: '/vantro', createdAt: 1, lastBackendActivityAt: 50 },
-      { sessionId: 'second', cwd: '/vantro/x', createdAt: 50 },
-    ];
-    expect(getLatestVantroSessionFromRuntimeSessions(sessions, '/vantro')?.sessionId).toBe('first');
-    expect(getLatestVantroSessionFromRuntimeSessions(sessions, undefined)).toBeUndefined();
-  });
-
-  it('builds the explicit patch with config fields winning, and none when empty', () => {
-    expect(buildExplicitConfigPatch({ mode: 'agent', model: 'm1', config: { mode: 'plan' }, other: 1 })).toEqual({ mode: 'plan', model: 'm1' });
-    expect(buildExplicitConfigPatch({ other: 1 })).toBeUndefined();
-  });
-
-  it('does not touch the session configuration without a patch', async () => {
-    const calls: unknown[] = [];
-    const deps = { sessions: { updateSessionConfig: async (...args: unknown[]) => (calls.push(args), { config: {}, modeEpoch: 1 }) }, logger: { info: () => undefined } };
-    await expect(applyExplicitConfigToReusedVantroSession('s', {}, deps)).resolves.toBeUndefined();
-    await applyExplicitConfigToReusedVantroSession('s', { model: 'm' }, deps);
-    expect(calls).toEqual([['s', { model: 'm' }]]);
-  });
-
   it('clears a session with an empty prompt carrying the separator metadata', async () => {
     const prompts: unknown[] = [];
     const lines: string[] = [];
@@ -61,6 +36,27 @@ describe('Vantro executor helpers', () => {
       ['s1', [], { orvane: { isClearSession: true, clearMessageId: 'session-separator-77', clearExtra: { isSessionSeparator: true }, clearCreateTime: 77 } }],
     ]);
     expect(lines).toEqual(['[TarnwellVantro] clearSession via ACP meta for session "s1" (messageId=session-separator-77)']);
+  });
+
+  it('reads the workspace folder once with its trace line, and again after a failed start', async () => {
+    const lines: string[] = [];
+    const logger = { info: (line: unknown) => lines.push(String(line)), error: (line: unknown) => lines.push(String(line)) };
+    let calls = 0;
+    const read = createVantroCwdReader(() => (calls += 1) === 1 ? '/v' : '/other', { trace: { platform: 'linux', appName: 'Tarnwell' }, logger });
+    await new Promise((settle) => setImmediate(settle));
+    expect([read(), read(), calls]).toEqual(['/v', '/v', 1]);
+    expect(lines).toEqual(['[Daemon][Vantro][CHANNEL_TRACE] resolveCwd -> /v (platform=linux, TARNWELL_APP_NAME=Tarnwell)']);
+
+    let ready = false;
+    const later = createVantroCwdReader(() => {
+      if (!ready) throw new Error('no home');
+      return '/v';
+    }, { logger });
+    await new Promise((settle) => setImmediate(settle));
+    expect(later()).toBeUndefined();
+    ready = true;
+    expect(later()).toBe('/v');
+    expect(lines.at(-1)).toBe('[Daemon][Vantro][CHANNEL_TRACE] resolveCwd failed: no home');
   });
 
   it('logs the resolved workspace with the trace suffix and rethrows a failure', async () => {

@@ -1,6 +1,5 @@
 import { knownSessionUpdate, ORVANE_META_NAMESPACE, readFlatOrvaneMeta, readNestedOrvaneMeta, readNestedOrvaneMetaValue } from '@tarnwell/agent-client-protocol';
 import type { TarnwellLogger } from '@tarnwell/core';
-import type { SessionInfo } from '../views';
 import { sessionEventChannel } from '@tarnwell/contracts';
 import { pushChannel } from '@tarnwell/runtime/rpc';
 import type { PagePush } from './event-sink';
@@ -8,7 +7,6 @@ import type { PermissionApprovalHook } from './permission-bridge';
 import { findPermissionToolCallId, forgetPermissionRequest, type PermissionRequestIndex } from './permission-index';
 import type { SessionChannelOperations } from './session-operations';
 import { asRecord, errorText, type UnknownRecord } from './values';
-import { isVantroWorkspaceCwd } from './vantro-workspace';
 
 export interface VantroPermissionDeps {
   sessions: Pick<SessionChannelOperations, 'respondToPermission' | 'rejectPermission'>;
@@ -71,47 +69,6 @@ export async function clearTarnwellVantroSession(
   await deps.sessions.prompt(sessionId, [], buildClearSessionMeta(clearedAt));
 }
 
-const EXPLICIT_CONFIG_FIELDS = ['mode', 'model', 'permissionMode', 'expertId', 'locale', 'systemPrompt', 'tools'] as const;
-
-/** The options' `config` wins over the options' own fields of the same name; an empty patch is none. */
-export function buildExplicitConfigPatch(options: unknown): UnknownRecord | undefined {
-  const source = asRecord(options);
-  if (!source) return undefined;
-  const patch: UnknownRecord = { ...(asRecord(source.config) ?? {}) };
-  for (const field of EXPLICIT_CONFIG_FIELDS) {
-    if (source[field] !== undefined && !(field in patch)) patch[field] = source[field];
-  }
-  return Object.keys(patch).length > 0 ? patch : undefined;
-}
-
-export async function applyExplicitConfigToReusedVantroSession(
-  sessionId: string,
-  options: unknown,
-  deps: { sessions: Pick<SessionChannelOperations, 'updateSessionConfig'>; logger: Pick<TarnwellLogger, 'info'> },
-): Promise<unknown> {
-  const patch = buildExplicitConfigPatch(options);
-  if (!patch) return undefined;
-  deps.logger.info('[Daemon][Vantro] apply explicit config to reused session', { sessionId, mode: patch.mode });
-  return deps.sessions.updateSessionConfig(sessionId, patch);
-}
-
-type VantroSessionCandidate = Pick<SessionInfo, 'sessionId' | 'cwd' | 'createdAt' | 'lastBackendActivityAt'>;
-
-/** The first session listed wins a tie. */
-export function getLatestVantroSessionFromRuntimeSessions<T extends VantroSessionCandidate>(sessions: readonly T[], vantroCwd: string | undefined): T | undefined {
-  let latest: T | undefined;
-  let latestAt = -Infinity;
-  for (const session of sessions) {
-    if (!isVantroWorkspaceCwd(session.cwd, vantroCwd)) continue;
-    const activityAt = session.lastBackendActivityAt ?? session.createdAt;
-    if (latest === undefined || activityAt > latestAt) {
-      latest = session;
-      latestAt = activityAt;
-    }
-  }
-  return latest;
-}
-
 export interface ResolveVantroCwdDeps {
   resolveCwd(): Promise<string>;
   trace?: { platform?: string; appName?: string };
@@ -130,6 +87,29 @@ export async function resolveTarnwellVantroCwd(deps: ResolveVantroCwdDeps): Prom
     deps.logger.error(`[Daemon][Vantro][CHANNEL_TRACE] resolveCwd failed: ${errorText(error)}${suffix}`);
     throw error;
   }
+}
+
+/**
+ * The Vantro workspace folder as the server's sinks read it: resolved with its trace line at start and kept; while
+ * the folder cannot be made it stays unknown and the next read asks again.
+ */
+export function createVantroCwdReader(resolveCwd: () => string, deps: Omit<ResolveVantroCwdDeps, 'resolveCwd'>): () => string | undefined {
+  let cwd: string | undefined;
+  void resolveTarnwellVantroCwd({ ...deps, resolveCwd: async () => resolveCwd() }).then(
+    (folder) => {
+      cwd ??= folder;
+    },
+    () => undefined,
+  );
+  return () => {
+    if (cwd) return cwd;
+    try {
+      cwd = resolveCwd();
+    } catch {
+      return undefined;
+    }
+    return cwd;
+  };
 }
 
 function isCompactFlag(meta: unknown): boolean {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { createTarnwellScopedLogger } from '@tarnwell/core';
 import { BuiltinSkillMarketplaceUpdater, type BuiltinSkillMarketplaceUpdaterOptions, type UpdaterLogger } from './updater';
-import { readMarketplaceList, type MarketplaceSource } from './versions';
+import { readMarketplaceList, resolveTarnwellConfigDir, type MarketplaceSource } from './versions';
 import { redactUrl } from '../package/index';
 
 export const SKILL_MARKETPLACE_DIR_NAME = 'skills-marketplace';
@@ -14,7 +14,8 @@ export interface MarketplaceProductManager {
 }
 
 export interface CreateBuiltinSkillMarketplaceUpdaterInput {
-  configDir: string;
+  /** The configuration directory; without one, the skill module's own rule finds it. */
+  configDir?: string;
   productConfig: MarketplaceProductManager | Promise<MarketplaceProductManager>;
 }
 
@@ -36,6 +37,7 @@ export function createBuiltinSkillMarketplaceUpdater(
       return [];
     }
   };
+  const configDir = resolveTarnwellConfigDir(input.configDir);
   return new BuiltinSkillMarketplaceUpdater({
     getMarketplaces,
     productSync: async () => {
@@ -46,9 +48,9 @@ export function createBuiltinSkillMarketplaceUpdater(
       }
     },
     ...options,
-    marketplaceDir: path.join(input.configDir, SKILL_MARKETPLACE_DIR_NAME),
-    versionFileDir: input.configDir,
-    lockDir: input.configDir,
+    marketplaceDir: path.join(configDir, SKILL_MARKETPLACE_DIR_NAME),
+    versionFileDir: configDir,
+    lockDir: configDir,
     logger,
   });
 }

@@ -268,4 +268,15 @@ describe('factory', () => {
     expect(lines).toContain('Resolved 1 skill marketplace(s) from product:');
     expect(lines).not.toContain('secret');
   });
+
+  it('finds the configuration directory by the environment when it is handed none', async () => {
+    vi.stubEnv('TARNWELL_CONFIG_DIR', ` ${configDir} `);
+    try {
+      const productConfig = Promise.resolve({ waitConfiguration: async () => ({ builtInSkillMarketplaces: { main: { url: url('/market/1.2.0/skills.zip') } } }), sync: async () => undefined });
+      await createBuiltinSkillMarketplaceUpdater({ configDir: ' ', productConfig }, { logger: logger(), tls: { ca: server.ca }, tempRoot }).checkAndUpdate();
+      expect(skillText()).toContain('new');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
 });

@@ -232,8 +232,10 @@ describe('a history run', () => {
     const spy = vi.spyOn(HistoryWriterImpl.prototype, 'writeSession').mockResolvedValue({ sessionId: 'x', success: false, size: 0, files: [], error: 'disk full' });
     const sleep = vi.fn(async () => {});
     try {
-      const { report } = await new HistoryMigrationServiceImpl({ basePath: temp, retry: { maxAttempts: 2, initialDelay: 1, backoffMultiplier: 2, maxDelay: 1, sleep } }).migrate(config(workspace.path));
+      const log = vi.fn();
+      const { report } = await new HistoryMigrationServiceImpl({ basePath: temp, retry: { maxAttempts: 2, initialDelay: 1, backoffMultiplier: 2, maxDelay: 1, sleep } }).migrate(config(workspace.path), { log });
       expect(report.statistics).toMatchObject({ successCount: 0, errorCount: 2 });
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[History\] Migration \S+ did not validate: 2 conversation\(s\) failed; 3 message\(s\) not written$/));
       expect(report.results[0]).toMatchObject({ status: 'error', error: 'disk full' });
       expect(spy).toHaveBeenCalledTimes(4);
     } finally {

@@ -621,6 +621,8 @@ export class HistoryMigrationServiceImpl {
       pathMapping: { [workspacePath]: projectPath },
     });
     await saveMigrationHistory(this.basePath, report);
+    const validation = validateMigration(report);
+    if (!validation.passed) log(`[History] Migration ${migrationId} did not validate: ${validation.issues.join('; ')}`);
     return { report, written };
   }
 }

@@ -49,7 +49,7 @@ export async function startConversationSession(host: ConversationSessionHost, pa
   const { sessionId } = await host.executor.createSession({
     cwd,
     mode,
-    appendSystemPrompt: buildVantroSystemPrompt(session.channelId, message),
+    appendSystemPrompt: buildVantroSystemPrompt(session.channelId, message, cwd),
     permissionMode: VANTRO_SESSION_PERMISSION_MODE,
     isPlayground: true,
   });

@@ -1,4 +1,9 @@
+import path from 'node:path';
+import { getVantroMemory2 } from '../../prompt/vantro-memory';
 import type { ChannelInboundMessage } from '../types';
+
+/** The assistant's notes, under its workspace; the artifact lists hide this folder. */
+export const VANTRO_MEMORY_FOLDER = '.memory';
 
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 export const MAX_PROMPT_FIELD_CHARS = 80;
@@ -14,7 +19,7 @@ export function promptField(value: string | undefined): string {
  * The instructions appended to a chat session's system prompt. Only the channel, the kind of chat and the
  * sender's display name go in; the message itself stays in the user prompt, where it cannot pose as instructions.
  */
-export function buildVantroSystemPrompt(channelId: string, message: Pick<ChannelInboundMessage, 'group' | 'sender'>): string {
+export function buildVantroSystemPrompt(channelId: string, message: Pick<ChannelInboundMessage, 'group' | 'sender'>, cwd: string): string {
   const channel = promptField(channelId) || 'unknown';
   const chatKind = message.group ? 'group' : 'direct';
   const sender = promptField(message.sender.senderName) || promptField(message.sender.senderId) || 'unknown';
@@ -24,5 +29,7 @@ export function buildVantroSystemPrompt(channelId: string, message: Pick<Channel
     'Your final answer is sent back to that chat as plain text: keep it short and readable on a phone, without tables or wide code blocks.',
     'Files sent in the chat are saved in your working folder; the message names their paths.',
     'Tools that need permission are asked in the chat; wait for the answer instead of looking for another way.',
+    '',
+    getVantroMemory2(path.join(cwd, VANTRO_MEMORY_FOLDER)),
   ].join('\n');
 }

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { setKitToastHost } from '@tarnwell/qv-chat-ui';
 import {
   COLLEAGUE_USER_ATTACHMENT_SOURCE,
-  buildUserAttachmentArtifact,
   getUserAttachmentPreviewPayload,
   inferAttachmentContentType,
   isBlockedAttachmentHost,
@@ -107,13 +106,9 @@ describe('attachment blocks', () => {
     expect(isUserAttachmentBlock({ type: 'image', data: 'x', mimeType: 'image/png' })).toBe(false);
   });
 
-  it('describes an attachment as a stable media artifact', () => {
+  it('reads the preview of an attachment link', () => {
     const payload = getUserAttachmentPreviewPayload(link('https://cdn.example.com/docs/Q3%20plan.pdf?sig=1'))!;
     expect(payload).toEqual({ uri: 'https://cdn.example.com/docs/Q3%20plan.pdf?sig=1', title: 'file', contentType: 'document' });
-    const one = buildUserAttachmentArtifact(payload, 's-1', 'scope');
-    expect(one).toMatchObject({ sessionId: 's-1', type: 'media-artifact', category: 'media', subtitle: payload.uri, _meta: { colleagueArtifactScopeKey: 'scope', source: 'user-attachment' } });
-    expect(one.id).toMatch(/^user-attachment:s-1:/);
-    expect(buildUserAttachmentArtifact(payload, 's-1', 'scope').id).toBe(one.id);
   });
 
   it('keeps only the cloud link after an upload; a text block only changes status', () => {

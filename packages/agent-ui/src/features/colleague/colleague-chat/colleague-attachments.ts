@@ -20,19 +20,6 @@ export interface UserAttachmentPreviewPayload {
   contentType: AttachmentContentType;
 }
 
-export interface UserAttachmentArtifact {
-  id: string;
-  sessionId: string;
-  title: string;
-  subtitle: string;
-  type: 'media-artifact';
-  category: 'media';
-  contentType: AttachmentContentType;
-  url: string;
-  mimeType?: string;
-  _meta: { colleagueArtifactScopeKey: string; source: typeof COLLEAGUE_USER_ATTACHMENT_SOURCE };
-}
-
 type Block = ContentBlock & { uri?: unknown; title?: unknown; name?: unknown; mimeType?: unknown; data?: unknown };
 
 function metaOf(block: unknown): Record<string, unknown> {
@@ -180,31 +167,6 @@ export function getUserAttachmentPreviewPayload(block: ContentBlock): UserAttach
   const title = text(record.title) ?? text(record.name) ?? text(meta.filename) ?? text(meta.fileName) ?? lastSegment(uri) ?? 'attachment';
   const mimeType = text(record.mimeType);
   return { uri, title, ...(mimeType ? { mimeType } : {}), contentType: inferAttachmentContentType(uri, mimeType) };
-}
-
-/** FNV-1a over the link: stable across reloads, so one attachment keeps one artifact id. */
-function stableHash(value: string): string {
-  let hash = 0x811c9dc5;
-  for (let index = 0; index < value.length; index += 1) {
-    hash ^= value.charCodeAt(index);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0).toString(36);
-}
-
-export function buildUserAttachmentArtifact(payload: UserAttachmentPreviewPayload, sessionId: string, scopeKey: string): UserAttachmentArtifact {
-  return {
-    id: `user-attachment:${sessionId}:${stableHash(payload.uri)}`,
-    sessionId,
-    title: payload.title,
-    subtitle: payload.mimeType ?? payload.uri,
-    type: 'media-artifact',
-    category: 'media',
-    contentType: payload.contentType,
-    url: payload.uri,
-    ...(payload.mimeType ? { mimeType: payload.mimeType } : {}),
-    _meta: { colleagueArtifactScopeKey: scopeKey, source: COLLEAGUE_USER_ATTACHMENT_SOURCE },
-  };
 }
 
 export function assertAllowedAttachmentResponse(response: Response, limit = MAX_USER_ATTACHMENT_PREVIEW_BYTES): void {

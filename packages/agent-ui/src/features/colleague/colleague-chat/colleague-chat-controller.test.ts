@@ -6,7 +6,8 @@ import { colleagueConversationPatches$, colleagueConversationsChanged$ } from '.
 import { CloudAgentColleagueService } from './cloud-agent-colleague-service';
 import { ColleagueChatController, type ColleagueAcpConnection } from './colleague-chat-controller';
 import { useColleagueAgentChat } from './use-colleague-agent-chat';
-import { extractSessionTitleFromNotification, isCompactCommandBlock, resolveSessionId } from './colleague-chat-session';
+import { extractSessionTitleFromNotification, resolveSessionId } from './colleague-chat-session';
+import { isCompactCommandBlock } from './message-cleanup';
 
 const text = (value: string) => ({ type: 'text' as const, text: value });
 const info = (update: Record<string, unknown>) => ({ sessionId: 's-1', update: { sessionUpdate: 'session_info_update', ...update } });
@@ -166,22 +167,6 @@ describe('session rules', () => {
   });
 });
 
-describe('user blocks for display', () => {
-  it('turns the hidden colleague context back into one chip and the user text', async () => {
-    const { withMentionedColleaguesContext } = await import('../../chat/main-content-core/composer-content/mentions/colleague-mentions');
-    const { sanitizeColleagueUserContentBlocks } = await import('./colleague-chat-session');
-    const mention = { type: 'resource_link', name: 'Ada', uri: 'colleague://ada', _meta: { type: 'colleague', mentionType: 'colleague', agentId: 'ada', agentName: 'Ada' } };
-    const sent = withMentionedColleaguesContext([mention, text('Write it')] as never);
-    const shown = sanitizeColleagueUserContentBlocks(sent);
-    expect(shown.filter((block) => block.type === 'resource_link')).toHaveLength(1);
-    expect(JSON.stringify(shown)).toContain('Write it');
-    expect(JSON.stringify(shown)).not.toContain('mentioned_experts');
-    // Only the context survives a send that dropped the chip: the chip comes back from it.
-    const restored = sanitizeColleagueUserContentBlocks(sent.filter((block) => block.type !== 'resource_link'));
-    expect(restored[0]).toMatchObject({ type: 'resource_link', uri: 'colleague://ada', _meta: { agentId: 'ada' } });
-  });
-});
-
 describe('a turn after replayed history', () => {
   it('shows the answer as a message of its own after the new user message', async () => {
     const connection = new FakeConnection();
@@ -206,6 +191,32 @@ describe('a turn after replayed history', () => {
       ['user', [text('Summarise it')]],
       ['assistant', [text('Working on it. Done.')]],
     ]);
+  });
+});
+
+describe('a compaction command', () => {
+  it('shows the divider as the command goes out and completes it with the runtime\'s progress', async () => {
+    const connection = new FakeConnection();
+    let dividerWhileSending: unknown;
+    const controller = makeController(connection);
+    connection.prompt.mockImplementation(async () => {
+      dividerWhileSending = controller.snapshot.messages.find((message) => message.messageType === 'system');
+      connection.emit('sessionUpdate', { sessionId: 's-1', update: { sessionUpdate: 'agent_message_chunk', content: text('') }, _meta: { orvane: { progress: null } } });
+      return { stopReason: 'end_turn' };
+    });
+    await controller.open({ agentId: 'a', instanceId: 'conv-1' });
+    await controller.send([{ type: 'resource_link', uri: 'command://compact', name: 'compact' }] as never);
+    expect(dividerWhileSending).toMatchObject({ messageType: 'system', complete: false, extra: { isCompactDivider: true } });
+    const dividers = controller.snapshot.messages.filter((message) => message.messageType === 'system');
+    expect(dividers).toEqual([expect.objectContaining({ complete: true })]);
+  });
+
+  it('leaves an ordinary prompt without a divider', async () => {
+    const connection = new FakeConnection();
+    const controller = makeController(connection);
+    await controller.open({ agentId: 'a', instanceId: 'conv-1' });
+    await controller.send([text('/compact the notes please')] as never);
+    expect(controller.snapshot.messages.some((message) => message.messageType === 'system')).toBe(false);
   });
 });
 

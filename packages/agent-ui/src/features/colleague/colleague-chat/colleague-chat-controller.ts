@@ -19,7 +19,7 @@ import {
 } from './colleague-chat-session';
 import { colleagueConversationPatches$, colleagueConversationsChanged$ } from '../../task-list/index';
 import { createColleagueHistoryReplayCollector, processColleagueHistoryNotifications, type RoutedSessionNotification } from './history-replay';
-import type { ExpertNameResolver } from './message-cleanup';
+import { isCompactCommandContent, type ExpertNameResolver } from './message-cleanup';
 import { mergeArtifactEntries } from './colleague-artifact-links';
 import { ColleagueArtifactStore, type ColleagueArtifact } from './colleague-artifact-store';
 import { SessionModelSwitch } from './session-model';
@@ -425,6 +425,8 @@ export class ColleagueChatController {
     try {
       const sessionId = await this.ensureSession();
       const instanceId = this.state.instanceId;
+      // The divider shows as the command goes out; the runtime's progress notices then complete it.
+      if (isCompactCommandContent(content)) this.runtime.startCompactDivider(sessionId, this.now());
       const prompt = attachDisplayBlocksMeta(content, displayBlocks);
       const requestId = `req-${this.now()}-${Math.random().toString(36).slice(2, 8)}`;
       this.setStatus('streaming');

@@ -138,17 +138,22 @@ export function sanitizePendingUserMessageChunks(pending: { chunks: readonly Pen
 
 function commandTokenOfUri(uri: unknown): string | undefined {
   if (typeof uri !== 'string' || !uri.startsWith('command://')) return undefined;
-  const token = uri.slice('command://'.length).split(/[/?#]/)[0];
-  return token ? `/${token}` : undefined;
+  const token = uri.slice('command://'.length).split(/[/?#]/)[0] ?? '';
+  return token ? `/${token.replace(/^\/+/, '')}` : undefined;
 }
 
-function isCompactCommandBlock(block: UnknownRecord): boolean {
-  if (block.type === 'text') return typeof block.text === 'string' && block.text.trim() === COMPACT_COMMAND;
-  if (block.type !== 'resource_link') return false;
-  const name = typeof block.name === 'string' ? block.name : '';
-  const isCommandLink = (typeof block.uri === 'string' && block.uri.startsWith('command://')) || asRecord(block._meta)?.isCommand === true;
-  const candidates = [name.startsWith('/') ? name : isCommandLink && name ? `/${name}` : undefined, commandTokenOfUri(block.uri)];
-  return candidates.includes(COMPACT_COMMAND);
+const SYSTEM_REMINDER_RE = /<system-reminder\b[^>]*>[\s\S]*?<\/system-reminder>/gi;
+
+/** A text of "/compact" (a system reminder the page put before it aside) or a link to the compaction command. */
+export function isCompactCommandBlock(block: unknown): boolean {
+  const record = asRecord(block);
+  if (!record) return false;
+  if (record.type === 'text') return typeof record.text === 'string' && record.text.replace(SYSTEM_REMINDER_RE, '').trim() === COMPACT_COMMAND;
+  if (record.type !== 'resource_link') return false;
+  const name = typeof record.name === 'string' ? record.name : '';
+  const isCommandLink = (typeof record.uri === 'string' && record.uri.startsWith('command://')) || asRecord(record._meta)?.isCommand === true;
+  const named = name.startsWith('/') ? name : isCommandLink && name ? `/${name}` : undefined;
+  return named === COMPACT_COMMAND || commandTokenOfUri(record.uri) === COMPACT_COMMAND;
 }
 
 function isIgnorableBeside(block: UnknownRecord): boolean {

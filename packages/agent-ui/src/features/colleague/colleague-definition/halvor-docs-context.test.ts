@@ -3,7 +3,6 @@ import {
   HALVOR_DOCS_CONTEXT_END,
   HALVOR_DOCS_CONTEXT_START,
   buildHalvorDocsContextXml,
-  mapSearchResultToFileInfo,
   parseHalvorDocsFromSystemPrompt,
   stripHalvorDocsContext,
 } from './halvor-docs-context';
@@ -62,18 +61,5 @@ describe('the online-documents context block', () => {
 
   it('strips every block from a description', () => {
     expect(stripHalvorDocsContext(`Hello\n\n${golden}\nBye`)).toBe('Hello\n\n\nBye');
-  });
-});
-
-describe('a picker search result as a file record', () => {
-  const item = { id: 'f', parentId: 'p', name: 'Notes', url: 'u', type: 'DOC', ext: 'md', ownerName: 'Ana', isFolder: false, isLink: true, sizeRaw: 12, isTop: false, isStar: true, status: 1 };
-  it.each([
-    ['1700000000', 1700000000],
-    ['', 0],
-    ['not a time', 0],
-    [undefined, 0],
-  ])('reads modifiedTimeRaw %j as %j', (modifiedTimeRaw, expected) => {
-    const info = mapSearchResultToFileInfo({ ...item, modifiedTimeRaw });
-    expect(info).toMatchObject({ file_id: 'f', parent_id: 'p', title: 'Notes', owner_name: 'Ana', size: 12, is_link: true, is_star: true, create_time: 0, create_name: '', last_modify_time: expected });
   });
 });

@@ -1,6 +1,6 @@
 // The online-documents context block kept inside a colleague's system prompt. It is a stored format: the markers and
 // the lines below must stay as they are, since later versions read back what earlier ones wrote.
-import type { HalvorDocsFileInfo, HalvorDocsReference } from '@tarnwell/contracts';
+import type { HalvorDocsReference } from '@tarnwell/contracts';
 
 export const HALVOR_DOCS_CONTEXT_START = '<!-- tw:halvor-docs-context:begin -->';
 export const HALVOR_DOCS_CONTEXT_END = '<!-- tw:halvor-docs-context:end -->';
@@ -116,46 +116,4 @@ export function parseHalvorDocsFromSystemPrompt(systemPrompt: string | null | un
     });
   }
   return references;
-}
-
-/** One search result of the document picker. */
-export interface HalvorDocsSearchResult {
-  id: string;
-  parentId: string;
-  name: string;
-  url: string;
-  type: string;
-  ext: string;
-  modifiedTimeRaw?: string;
-  ownerName: string;
-  isFolder: boolean;
-  isLink: boolean;
-  sizeRaw: number;
-  isTop: boolean;
-  isStar: boolean;
-  status: number;
-}
-
-export function mapSearchResultToFileInfo(file: HalvorDocsSearchResult): HalvorDocsFileInfo {
-  const modified = Number(file.modifiedTimeRaw);
-  return {
-    file_id: file.id,
-    parent_id: file.parentId,
-    title: file.name,
-    url: file.url,
-    type: file.type,
-    ext: file.ext,
-    create_time: 0,
-    create_name: '',
-    last_modify_time: Number.isFinite(modified) && modified !== 0 ? modified : 0,
-    last_modify_name: '',
-    access_time: 0,
-    owner_name: file.ownerName,
-    is_folder: file.isFolder,
-    is_link: file.isLink,
-    size: file.sizeRaw,
-    is_top: file.isTop,
-    is_star: file.isStar,
-    status: file.status,
-  };
 }

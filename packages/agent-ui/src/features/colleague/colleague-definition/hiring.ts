@@ -10,14 +10,6 @@ export interface ExpertInfo extends ExpertRecord {
   isOPC?: boolean;
 }
 
-export interface ExpertPageCategory {
-  id: string;
-  name: LocalizedText;
-  description: LocalizedText;
-  order: number;
-  [field: string]: unknown;
-}
-
 export type HiredExpertType = 'expert' | 'team' | 'enterprise';
 
 /** The hired expert as the create dialog holds it. */
@@ -48,7 +40,6 @@ export interface AvatarPreset {
   imageUrl: string;
 }
 
-export const OPC_CATEGORY_ID = '00-OPC';
 export const TEAM_TAB_ID = 'team';
 export const EXPERT_TAB_ID = 'expert';
 
@@ -81,21 +72,6 @@ export function expertMatchesKeyword(expert: ExpertInfo, keyword: string, locale
   if (keyword === '') return true;
   const haystack = [expertName(expert, locale), localized(expert.profession, locale), expertDescription(expert, locale)].join(' ').toLowerCase();
   return haystack.includes(keyword.toLowerCase());
-}
-
-function opcCategory(en: string, zh: string): ExpertPageCategory {
-  return { id: OPC_CATEGORY_ID, name: { zh: 'OPC·一人公司', en: 'OPC' }, description: { zh, en }, order: 0 };
-}
-
-export function buildExpertPageCategories(categories: readonly ExpertPageCategory[], allExperts: readonly ExpertInfo[], activeTab: string): ExpertPageCategory[] {
-  const isTeamTab = activeTab === TEAM_TAB_ID;
-  const onTab = allExperts.filter((expert) => (expert.expertType === 'team') === isTeamTab);
-  const held = new Set(onTab.map((expert) => expert.categoryId));
-  const kept = categories.filter((category) => held.has(category.id));
-  if (!onTab.some((expert) => expert.isOPC === true)) return kept;
-  if (isTeamTab) return [opcCategory('OPC Expert Teams', 'OPC 专家团'), ...kept];
-  if (kept.some((category) => category.id === OPC_CATEGORY_ID)) return kept;
-  return [opcCategory('OPC Experts', 'OPC 专家'), ...kept];
 }
 
 export function buildTemplateAvatarPresets(templates: readonly AgentTemplate[]): AvatarPreset[] {

@@ -20,6 +20,7 @@ import {
   queuedPromptText,
   resolveProgressText,
   summarizeQueueResult,
+  toQueueItemView,
 } from './utils/chat-view-rules';
 
 afterEach(() => vi.restoreAllMocks());
@@ -202,6 +203,30 @@ describe('task queue', () => {
     expect(result.current.items[0]!.content).toBe('old');
     expect(success).toHaveBeenCalledWith('collab.detail.queue.toast.conflict', 2400);
     expect(facade.listTaskQueue).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the queue above the composer', () => {
+  it('shows each queued prompt of the task as its display text', () => {
+    const queued = [
+      toQueueItemView({ messageId: 'm1', payload: { prompt: [{ type: 'text', text: 'Check the figures' }] } }),
+      toQueueItemView({ messageId: 'm2', payload: { prompt: [{ type: 'mention', title: 'Ann' }, { type: 'text', text: ' review it' }] } }),
+    ];
+    const { container } = render(
+      <ProjectTaskChat
+        messages={[]}
+        isSessionActive={false}
+        artifacts={[]}
+        openArtifact={() => undefined}
+        showDetailPanel={() => undefined}
+        markdownConfig={{ onLinkClick: () => undefined }}
+        inputBlocks={[]}
+        setInputBlocks={() => undefined}
+        onSubmit={() => undefined}
+        queuedItems={queued}
+      />,
+    );
+    expect(Array.from(container.querySelectorAll('.qv-message-queue-panel__preview')).map((node) => node.textContent)).toEqual(['Check the figures', '@Ann review it']);
   });
 });
 

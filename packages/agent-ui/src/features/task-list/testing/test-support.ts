@@ -1,6 +1,6 @@
 // A stand-in adapter for the sidebar list: an in-memory session table answering `listConversations` with
 // the providers' filter semantics, answer delays the test controls, and a "sessionsChanged" event source.
-import { WORKING_QUERY_STATUSES } from '@tarnwell/agent-provider';
+import { isWorkingFamilyStatus } from '@tarnwell/agent-provider';
 import type { ConversationListQuery } from '../list-query';
 import type { ConversationListAdapter } from '../conversation-search';
 import type { ConversationListResult, ConversationSummary } from '../types';
@@ -55,11 +55,12 @@ export class FakeListAdapter implements ConversationListAdapter {
 
   private answer(query: ConversationListQuery): ConversationListResult {
     const statusFilter = query.filters?.find((filter) => filter.field === 'sessionStatus');
-    const statuses = new Set(statusFilter ? statusFilter.value.split(',').flatMap((status) => (status === 'working' ? WORKING_QUERY_STATUSES : [status])) : []);
+    // As the backend does, "working" admits the whole working family.
+    const statuses = new Set(statusFilter ? statusFilter.value.split(',') : []);
     const since = query.dayRange ? dayRangeStart(query.dayRange, Date.now()) : undefined;
     const title = query.title?.toLowerCase();
     const matching = this.rows
-      .filter((row) => statuses.size === 0 || statuses.has(row.status ?? ''))
+      .filter((row) => statuses.size === 0 || statuses.has(row.status ?? '') || (statuses.has('working') && isWorkingFamilyStatus(row.status)))
       .filter((row) => since === undefined || (row.timestamp?.getTime() ?? 0) >= since)
       .filter((row) => !title || (row.title ?? '').toLowerCase().includes(title))
       .sort((left, right) => (right.timestamp?.getTime() ?? 0) - (left.timestamp?.getTime() ?? 0));

@@ -145,6 +145,7 @@ describe('the endpoint answers as the protocol says', () => {
       clients.push(client);
       await expect(client.callTool({ name: 'nobody_has_this', arguments: { query: 'x'.repeat(300), apiKey: 'sk-hidden' } })).rejects.toMatchObject({ code: -32602 });
       const line = warnings.find((text) => text.includes('nobody_has_this'));
+      expect(line).toMatch(/^tool nobody_has_this failed \(not_found\): /);
       expect(line).toContain('"apiKey":"[redacted]"');
       expect(line).toContain('(300 chars)');
       expect(line).not.toContain('sk-hidden');

@@ -10,6 +10,7 @@ import { mcpServer, mcpStreamableHttpServer, mcpTypes } from '../mcp-sdk';
 import { CONNECTOR_CONFIG_PREFIX, TARNWELL_META_NAMESPACE } from '../proxy/config-id';
 import { UnknownToolError, type ConnectorMcpCallContext, type ConnectorMcpProxy } from '../proxy/connector-mcp-proxy';
 import { summarizeConnectorToolArgsForLog } from '../health/log-values';
+import { classifyMcpInvokeErrorKind } from '../invoke-error-kind';
 import { RuntimeLogRelay } from './runtime-log-relay';
 import { matchesUriTemplate, verifyAuth, verifyHost, verifyOrigin, type RequestRefusal } from './request-checks';
 
@@ -319,7 +320,7 @@ export class ConnectorProxyServer {
         return result;
       } catch (error) {
         this.reportConnectorInvoke(toolName, context, startedAt, { isSuccessful: false, toolStatus: 'failed', errorCode: 'call_failed' });
-        this.logger.warn(`tool ${toolName} failed: ${error instanceof Error ? error.message : String(error)}; args=${JSON.stringify(summarizeConnectorToolArgsForLog(args))}`);
+        this.logger.warn(`tool ${toolName} failed (${classifyMcpInvokeErrorKind(error)}): ${error instanceof Error ? error.message : String(error)}; args=${JSON.stringify(summarizeConnectorToolArgsForLog(args))}`);
         if (error instanceof UnknownToolError) throw new McpError(ErrorCode.InvalidParams, error.message);
         throw error;
       } finally {

@@ -2,7 +2,6 @@ export * from './session-adapter';
 export { computeStreamingState, useStreamingMessage, type StreamingMessage, type StreamingMessageLike, type StreamingState } from './streaming-state';
 export { useAssistantDisplay, type AssistantDisplay } from './assistant-display';
 export { useHelpFeedbackFeature, HELP_FEEDBACK_FEATURE_KEY } from '../../../../platform/settings-route/help-feedback';
-export { getActivatedIds, ACTIVATED_SYSTEM_PERMISSIONS_STORAGE_KEY, KNOWN_SYSTEM_PERMISSION_IDS } from './activated-permissions';
 export { RedundantPlaceholderFilter } from './message-filters';
 export { enhanceMessages, useEnhancedMessages, type EnhancedMessage } from './enhanced-messages';
 export {

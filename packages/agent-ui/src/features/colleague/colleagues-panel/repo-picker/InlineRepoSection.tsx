@@ -1,6 +1,7 @@
 import { Link } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { isSameRepoSelection, type RepoProvider } from '../../colleague-definition/repo-helpers';
+import { SearchableSelect } from '../../colleague-definition/SearchableSelect';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Icon } from '../../../../foundation/icons/Icon';
 import { cx } from '../../../../foundation/utils/cx';
@@ -107,18 +108,18 @@ export function InlineRepoSection({ section, t }: { section: Section; t: Transla
                 {repo.fullName || repo.name}
               </label>
               {picked ? (
-                <select
-                  aria-label={t('colleagues.createDialog.codeRepo.branch')}
-                  value={picked.branch ?? repo.defaultBranch ?? ''}
-                  disabled={section.branchLoading[key] === true}
-                  onChange={(event) => section.setRepoBranch(repo, event.target.value)}
-                >
-                  {[...new Set([repo.defaultBranch, ...(branches ?? [])].filter((name): name is string => typeof name === 'string' && name !== ''))].map((name) => (
-                    <option key={name} value={name}>
-                      {name}
-                    </option>
-                  ))}
-                </select>
+                <SearchableSelect
+                  className="tw-inline-repo__branch"
+                  ariaLabel={t('colleagues.createDialog.codeRepo.branch')}
+                  value={picked.branch ?? repo.defaultBranch ?? undefined}
+                  // While the branches load, the list shows what is known without letting a choice be made.
+                  options={[...new Set([repo.defaultBranch, ...(branches ?? [])].filter((name): name is string => typeof name === 'string' && name !== ''))].map((name) => ({
+                    value: name,
+                    label: name,
+                    disabled: section.branchLoading[key] === true,
+                  }))}
+                  onChange={(name) => section.setRepoBranch(repo, name)}
+                />
               ) : null}
             </li>
           );

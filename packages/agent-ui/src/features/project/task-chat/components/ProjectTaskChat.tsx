@@ -1,12 +1,12 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
-import { BottomSlotPositions, ChatInput, MessageTimeline, type AssistantMessageSlotArgs, type BottomSlot, type CommandProvider, type ContentBlock, type MentionConfig, type ModeSelectorConfig, type TimelineMessage } from '@tarnwell/qv-chat-ui';
+import { BottomSlotPositions, ChatInput, MessageQueuePanel, MessageTimeline, type AssistantMessageSlotArgs, type BottomSlot, type CommandProvider, type ContentBlock, type MentionConfig, type ModeSelectorConfig, type TimelineMessage } from '@tarnwell/qv-chat-ui';
 import { TwInputAddMenu, type TwInputAddInjections } from '../../../chat/index';
 import type { ConnectorsInjection } from '../../../chat/index';
 import type { TaskArtifact } from '../../../artifacts/index';
 import type { ArtifactsManager } from '../../../artifacts/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import { useProjectInput } from '../../project-detail/project-input-context';
-import { assistantSlotParts } from '../utils/chat-view-rules';
+import { assistantSlotParts, type QueueItemView } from '../utils/chat-view-rules';
 import { ArtifactSlotPanel } from './ArtifactSlotPanel';
 import { CollabAssistantActions, type CollabFeedbackConfig } from './CollabAssistantActions';
 import { createCollabUserMessageRenderer } from './collab-user-message';
@@ -32,6 +32,8 @@ export interface ProjectTaskChatProps {
   /** The project's connectors as this task's switches, in the "+" menu's connectors panel. */
   connectorSwitches?: NonNullable<ConnectorsInjection['switches']>;
   progressText?: string;
+  /** The task's prompts waiting in its sandbox queue, shown above the composer. */
+  queuedItems?: readonly QueueItemView[];
   errorBannerElement?: ReactNode;
   topBar?: ReactNode;
   timelineHeader?: ReactNode;
@@ -81,7 +83,8 @@ export function ProjectTaskChat(props: ProjectTaskChatProps) {
     [artifacts, lastMessageId, openArtifact, showDetailPanel, t, taskId, taskTitle, feedbackConfig],
   );
 
-  const { connectorSwitches } = props;
+  const { connectorSwitches, queuedItems } = props;
+  const queuePreviews = useMemo(() => (queuedItems ?? []).map((item) => ({ id: item.messageId, contentBlocks: [], previewText: item.content })), [queuedItems]);
   const bottomSlots = useMemo<BottomSlot[] | undefined>(() => {
     if (!connectorSwitches) return undefined;
     const injections: TwInputAddInjections = { connectors: { switches: connectorSwitches } };
@@ -109,6 +112,7 @@ export function ProjectTaskChat(props: ProjectTaskChatProps) {
       )}
       {props.errorBannerElement}
       <div className="tw-project-task-chat__composer">
+        <MessageQueuePanel items={queuePreviews} />
         <ChatInput
           {...(projectInput?.composerRef ? { handleRef: projectInput.composerRef } : {})}
           value={props.inputBlocks}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ChatInputHandle, CommandProvider, ContentBlock, ModeSelectorConfig } from '@tarnwell/qv-chat-ui';
 import type { ProjectFacade } from '@tarnwell/contracts';
 import type { ArtifactsManager } from '../../../artifacts/index';
@@ -29,6 +29,7 @@ import { useAcpErrorBannerBridge, useChatProgressText, useCollabMarkdownConfig, 
 import { useProjectTaskConversation, type ProjectTaskChatService } from '../hooks/useProjectTaskConversation';
 import type { ProjectTaskUiStatus } from '../../../../platform/adapter-support/listed-session-normalize';
 import { ProjectTaskChat } from './ProjectTaskChat';
+import { useCollabQueue } from '../hooks/useCollabQueue';
 import { TaskSessionContext } from '../task-session-context';
 
 const NO_CONNECTORS: readonly ProjectConnectorItem[] = [];
@@ -142,6 +143,15 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [conversationId, conversation.sessionId]);
 
+  const queue = useCollabQueue({ ...(conversationId ? { conversationId } : {}), ...(projectFacade ? { projectFacade } : {}) });
+  // A turn starting or ending moves the sandbox queue: it is read again then.
+  const wasStreaming = useRef(conversation.isStreaming);
+  const refetchQueue = queue.refetch;
+  useEffect(() => {
+    if (wasStreaming.current === conversation.isStreaming) return;
+    wasStreaming.current = conversation.isStreaming;
+    void refetchQueue();
+  }, [conversation.isStreaming, refetchQueue]);
   useProjectTaskListSync({ projectId, taskId: conversationId ?? '', ...(props.taskTitle ? { taskTitle: props.taskTitle } : {}), isStreaming: conversation.isStreaming });
 
   const modeSelector = useCollabModeSelector({
@@ -282,6 +292,7 @@ export function ProjectTaskChatContainer(props: ProjectTaskChatContainerProps) {
           {...(commandProvider ? { commandProvider } : {})}
           connectorSwitches={connectorSwitches}
           {...(progressText ? { progressText } : {})}
+          queuedItems={queue.items}
           errorBannerElement={errorBannerElement}
           topBar={props.topBar}
           timelineHeader={

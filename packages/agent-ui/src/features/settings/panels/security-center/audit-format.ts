@@ -1,4 +1,5 @@
 // Display rules of the audit log: message text, category labels, preview, time, the query and the keyword match.
+import { formatDateTime } from '../../../../foundation/shell-helpers/format';
 export type Translate = (key: string, params?: Record<string, string | number>) => string;
 
 export const AUDIT_PAGE_SIZE = 50;
@@ -51,13 +52,10 @@ export function getAuditCommandPreview(entry: AuditDisplayEntry): string | undef
   return preview === '' ? undefined : preview;
 }
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
 /** Local date and time to the second; the empty text for an unusable time. */
 export function formatAuditTimestamp(timestamp: unknown): string {
   if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return '';
-  const date = new Date(timestamp);
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  return formatDateTime(timestamp);
 }
 
 export function buildAuditQuery(request: { cursor?: string; limit: number }): { limit: number; cursor?: string } {
