@@ -1,5 +1,6 @@
 // Message accumulator: one streamed turn of text, reasoning and tool calls whose input arrives as JSON fragments.
 import { ACPMessageAccumulator, type AcpSessionNotificationInput } from '../packages/agent-ui/src/platform/messages/streaming/acp-message-accumulator';
+import { median, spread } from './support/median';
 
 const SESSION = 'bench-session';
 const TEXT_CHUNKS = 5_000;
@@ -25,7 +26,7 @@ function toolTurn(index: number): AcpSessionNotificationInput[] {
   return notifications;
 }
 
-function timeRun(notifications: readonly AcpSessionNotificationInput[]): number {
+function timeRun(notifications: readonly AcpSessionNotificationInput[]): number[] {
   const samples: number[] = [];
   for (let i = 0; i < 5; i += 1) {
     const accumulator = new ACPMessageAccumulator({ writeRendererLog: () => undefined });
@@ -34,13 +35,20 @@ function timeRun(notifications: readonly AcpSessionNotificationInput[]): number 
     accumulator.flush(SESSION);
     samples.push(performance.now() - startedAt);
   }
-  return samples.sort((a, b) => a - b)[2]!;
+  return samples;
 }
 
+const inMs = (value: number) => value.toFixed(1);
+
 const textOnly = Array.from({ length: TEXT_CHUNKS }, (_, i) => textChunk(`word ${i} `));
-const textMs = timeRun(textOnly);
-console.log(`accumulator-stream ${TEXT_CHUNKS} text chunks: ${textMs.toFixed(1)} ms (${((textMs * 1000) / TEXT_CHUNKS).toFixed(1)} µs per update)`);
+const textRounds = timeRun(textOnly);
+const textMs = median(textRounds);
+console.log(`accumulator-stream ${TEXT_CHUNKS} text chunks: ${textMs.toFixed(1)} ms (${((textMs * 1000) / TEXT_CHUNKS).toFixed(1)} µs per update; ${spread(textRounds, inMs, ' ms')})`);
 
 const tools = Array.from({ length: TOOL_CALLS }, (_, i) => [textChunk(`step ${i}`), ...toolTurn(i)]).flat();
-const toolMs = timeRun(tools);
-console.log(`accumulator-stream ${TOOL_CALLS} tool calls of ${FRAGMENTS_PER_TOOL} input fragments (${tools.length} updates): ${toolMs.toFixed(1)} ms (${((toolMs * 1000) / tools.length).toFixed(1)} µs per update)`);
+const toolRounds = timeRun(tools);
+const toolMs = median(toolRounds);
+console.log(
+  `accumulator-stream ${TOOL_CALLS} tool calls of ${FRAGMENTS_PER_TOOL} input fragments (${tools.length} updates): ${toolMs.toFixed(1)} ms ` +
+    `(${((toolMs * 1000) / tools.length).toFixed(1)} µs per update; ${spread(toolRounds, inMs, ' ms')})`,
+);

@@ -11,6 +11,8 @@ import { reportRow } from './support/goal';
 
 const SIZES = [1_000, 10_000, 100_000];
 const SAMPLES = 200;
+// The samples fall into rounds of equal size; a round's median and 95th percentile show the figures' spread.
+const SAMPLE_ROUNDS = 5;
 const ENTRIES_PER_SEGMENT = 10_000;
 const DAY_MS = 86_400_000;
 
@@ -75,9 +77,13 @@ try {
     const coldBegan = performance.now();
     lastHash = (await store.query({ limit: 1 })).entries[0]!.hash;
     const coldMs = performance.now() - coldBegan;
+    const perRound = SAMPLES / SAMPLE_ROUNDS;
+    const rounds = Array.from({ length: SAMPLE_ROUNDS }, (_, round) => timings.slice(round * perRound, (round + 1) * perRound).sort((a, b) => a - b));
+    const roundMedians = rounds.map((each) => each[Math.floor(perRound / 2)]!);
+    const roundP95s = rounds.map((each) => each[Math.floor(perRound * 0.95)]!);
     timings.sort((a, b) => a - b);
-    console.log(`audit append median ms at ${size} entries: ${timings[Math.floor(SAMPLES / 2)]!.toFixed(2)}`);
-    console.log(`audit append p95 ms at ${size} entries: ${timings[Math.floor(SAMPLES * 0.95)]!.toFixed(2)}`);
+    console.log(`audit append median ms at ${size} entries: ${timings[Math.floor(SAMPLES / 2)]!.toFixed(2)} (${spread(roundMedians, undefined, ' ms')})`);
+    console.log(`audit append p95 ms at ${size} entries: ${timings[Math.floor(SAMPLES * 0.95)]!.toFixed(2)} (${spread(roundP95s, undefined, ' ms')})`);
     if (size === SIZES.at(-1)) {
       const timed = async (query: { cursor?: string; limit: number }) => {
         const began = performance.now();

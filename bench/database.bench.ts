@@ -5,6 +5,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { TarnwellLogger } from '@tarnwell/core';
 import { UnifiedDatabaseService, type StoredSessionRecordInput } from '../packages/tarnwell-server/src/storage/index';
+import { spread } from './support/median';
 
 const STORED_SESSIONS = 100_000;
 const USERS = 1_000;
@@ -12,6 +13,7 @@ const OWNERLESS_SESSIONS = 20;
 const LIST_RUNS = 50;
 const UPSERT_SESSIONS = 10_000;
 const UPSERT_BATCH = 500;
+const UPSERT_ROUNDS = 5;
 
 const silent: TarnwellLogger = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
 
@@ -59,16 +61,21 @@ try {
     listTimes.push(performance.now() - started);
   }
   console.log(
-    `database session list: ${median(listTimes).toFixed(2)} ms median for ${pageSize} of ${STORED_SESSIONS} rows (goal < 10 ms)`,
+    `database session list: ${median(listTimes).toFixed(2)} ms median for ${pageSize} of ${STORED_SESSIONS} rows (goal < 10 ms; ${spread(listTimes, undefined, ' ms')})`,
   );
 
-  const fresh: StoredSessionRecordInput[] = [];
-  for (let i = 0; i < UPSERT_SESSIONS; i += 1) fresh.push(session(STORED_SESSIONS + i, `user-${i % USERS}`));
-  const started = performance.now();
-  upsertInBatches(service, fresh);
-  const seconds = (performance.now() - started) / 1000;
+  // Each round writes rows of its own, so every round inserts as the first did.
+  const rates: number[] = [];
+  for (let round = 0; round < UPSERT_ROUNDS; round += 1) {
+    const fresh: StoredSessionRecordInput[] = [];
+    const first = STORED_SESSIONS + round * UPSERT_SESSIONS;
+    for (let i = 0; i < UPSERT_SESSIONS; i += 1) fresh.push(session(first + i, `user-${i % USERS}`));
+    const started = performance.now();
+    upsertInBatches(service, fresh);
+    rates.push(UPSERT_SESSIONS / ((performance.now() - started) / 1000));
+  }
   console.log(
-    `database session upsert: ${Math.round(UPSERT_SESSIONS / seconds)} rows/s (${UPSERT_SESSIONS} rows in batches of ${UPSERT_BATCH})`,
+    `database session upsert: ${Math.round(median(rates))} rows/s median (${UPSERT_SESSIONS} rows in batches of ${UPSERT_BATCH}; ${spread(rates, (value) => String(Math.round(value)), ' rows/s')})`,
   );
 } finally {
   service.dispose();

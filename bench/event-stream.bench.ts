@@ -22,6 +22,7 @@ import { spread } from './support/median';
 
 const EVENTS = 100_000;
 const ROUND_TRIPS = 1_000;
+const ROUND_TRIP_ROUNDS = 5;
 const PROMPT_ROUNDS = 30;
 const here = dirname(fileURLToPath(import.meta.url));
 const connectSecret = randomBytes(32).toString('base64url');
@@ -109,16 +110,22 @@ async function bareRate(endpoint: string, dispatcher: Agent): Promise<number> {
   return updates / seconds;
 }
 
-async function roundTripMicros(endpoint: string, dispatcher: Agent): Promise<number> {
+/** Microseconds a round trip over all of them, and each round's figure. */
+async function roundTripMicros(endpoint: string, dispatcher: Agent): Promise<{ micros: number; rounds: number[] }> {
   const client = createTarnwellAgentAcpClient({ endpoint, connectSecret, logger: quiet, dispatcher });
   await client.connect();
   const { sessionId } = (await client.request('session/new', {})) as { sessionId: string };
   for (let i = 0; i < 50; i += 1) await client.connection.unstable_setSessionModel({ sessionId, modelId: 'warm' });
-  const started = performance.now();
-  for (let i = 0; i < ROUND_TRIPS; i += 1) await client.connection.unstable_setSessionModel({ sessionId, modelId: 'm' });
-  const micros = ((performance.now() - started) * 1000) / ROUND_TRIPS;
+  const rounds: number[] = [];
+  const perRound = ROUND_TRIPS / ROUND_TRIP_ROUNDS;
+  for (let round = 0; round < ROUND_TRIP_ROUNDS; round += 1) {
+    const started = performance.now();
+    for (let i = 0; i < perRound; i += 1) await client.connection.unstable_setSessionModel({ sessionId, modelId: 'm' });
+    rounds.push(((performance.now() - started) * 1000) / perRound);
+  }
   await client.disconnect();
-  return micros;
+  // Rounds of equal size: their mean is the mean over every round trip.
+  return { micros: rounds.reduce((sum, value) => sum + value, 0) / rounds.length, rounds };
 }
 
 function median(values: number[]): number {
@@ -133,7 +140,7 @@ function isFirstChunk(payload: unknown): boolean {
 
 // The road of the page's prompt in the application server: sessions channel, session manager, backend, sidecar
 // runtime. Against it, the runtime's own time: a client of the same runtime prompting it directly.
-async function promptOverheadMs(): Promise<{ road: number; runtimeOwn: number }> {
+async function promptOverheadMs(): Promise<{ road: number; runtimeOwn: number; roadRounds: number[]; ownRounds: number[] }> {
   const root = resolve(here, '..');
   await buildForRun({ page: false });
   const base = mkdtempSync(join(tmpdir(), 'bench-prompt-'));
@@ -211,7 +218,7 @@ async function promptOverheadMs(): Promise<{ road: number; runtimeOwn: number }>
       await turn;
     }
     await client.disconnect();
-    return { road: median(road), runtimeOwn: median(own) };
+    return { road: median(road), runtimeOwn: median(own), roadRounds: road, ownRounds: own };
   } finally {
     await sessions.destroyAll();
     await sidecar.onStop();
@@ -239,11 +246,14 @@ try {
   console.log(`event-stream ACP client parse+dispatch: ${Math.round(client)} events/s (${spread(clientRounds, rate, ' events/s')})`);
   const ratioRounds = clientRounds.map((value, index) => (value / bareRounds[index]!) * 100);
   reportRow(`event-stream client/bare ratio: ${((client / bare) * 100).toFixed(1)}% (goal >= 80%; ${spread(ratioRounds, (value) => `${value.toFixed(1)}%`)})`, client / bare >= 0.8);
-  console.log(`ACP request round-trip (keep-alive): ${(await roundTripMicros(runtime.endpoint, dispatcher)).toFixed(0)} us`);
+  const roundTrip = await roundTripMicros(runtime.endpoint, dispatcher);
+  console.log(`ACP request round-trip (keep-alive): ${roundTrip.micros.toFixed(0)} us (${spread(roundTrip.rounds, (value) => value.toFixed(0), ' us')})`);
   const prompt = await promptOverheadMs();
-  console.log(`prompt to first streamed update through the sessions channel: ${prompt.road.toFixed(2)} ms (median)`);
-  console.log(`prompt to first streamed update, runtime's own: ${prompt.runtimeOwn.toFixed(2)} ms (median)`);
-  console.log(`prompt round-trip overhead of the application server: ${(prompt.road - prompt.runtimeOwn).toFixed(2)} ms`);
+  const inMs = (value: number) => value.toFixed(2);
+  console.log(`prompt to first streamed update through the sessions channel: ${prompt.road.toFixed(2)} ms (median; ${spread(prompt.roadRounds, inMs, ' ms')})`);
+  console.log(`prompt to first streamed update, runtime's own: ${prompt.runtimeOwn.toFixed(2)} ms (median; ${spread(prompt.ownRounds, inMs, ' ms')})`);
+  // A difference near zero has no spread to speak of against itself; the two rows above carry theirs.
+  console.log(`prompt round-trip overhead of the application server: ${(prompt.road - prompt.runtimeOwn).toFixed(2)} ms (the difference of the two medians above)`);
 } finally {
   runtime.stop();
   await dispatcher.close();

@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createFileService } from '../packages/tarnwell-server/src/file/index';
+import { median, spread } from './support/median';
 
 const FOLDERS = 500;
 const FILES_PER_FOLDER = 99;
+const ROUNDS = 3;
 
 const base = mkdtempSync(path.join(tmpdir(), 'tw-file-search-bench-'));
 const home = path.join(base, 'home');
@@ -19,14 +21,24 @@ try {
   }
   const entries = FOLDERS * (FILES_PER_FOLDER + 1);
   const service = createFileService(path.join(home, '.tarnwell'), home, { listSessionFolders: () => [tree], searchMaxVisited: entries + 1, searchMaxMillis: 60_000 });
-  const delay = monitorEventLoopDelay({ resolution: 1 });
-  delay.enable();
-  const startedAt = performance.now();
-  const found = await service.search({ cwd: tree, search: 'no-such-name', resultNum: 10 });
-  const elapsedMs = performance.now() - startedAt;
-  delay.disable();
+  const elapsed: number[] = [];
+  const delayMax: number[] = [];
+  const delayP99: number[] = [];
+  let found = 0;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const delay = monitorEventLoopDelay({ resolution: 1 });
+    delay.enable();
+    const startedAt = performance.now();
+    found = (await service.search({ cwd: tree, search: 'no-such-name', resultNum: 10 })).length;
+    elapsed.push(performance.now() - startedAt);
+    delay.disable();
+    delayMax.push(delay.max / 1e6);
+    delayP99.push(delay.percentile(99) / 1e6);
+  }
+  const inMs = (value: number) => value.toFixed(1);
   console.log(
-    `file-search: ${entries} entries in ${elapsedMs.toFixed(0)} ms, ${found.length} found, event-loop delay max ${(delay.max / 1e6).toFixed(1)} ms p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms (target < 50 ms)`,
+    `file-search: ${entries} entries in ${median(elapsed).toFixed(0)} ms, ${found} found, event-loop delay max ${inMs(median(delayMax))} ms p99 ${inMs(median(delayP99))} ms (target < 50 ms), ` +
+      `medians of ${ROUNDS} (search ${spread(elapsed, (value) => value.toFixed(0), ' ms')}; delay max ${spread(delayMax, inMs, ' ms')})`,
   );
 } finally {
   rmSync(base, { recursive: true, force: true });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { openHome, openRoad, pickFolder, ROAD_SELECTORS, sendPrompt, waitForCard, waitForTurnEnd, type Road } from '../e2e/support/road';
-import { median } from './support/median';
+import { median, spread } from './support/median';
 
 const ROUNDS = 6;
 const GOAL_MS = 30;
@@ -109,8 +109,11 @@ async function main(): Promise<void> {
     const toRuntime = median(sendToRuntime);
     // The prompt's way out and the reply's way back, against the way out alone; the runtime's thinking is left out.
     const ratio = (toRuntime + extra) / Math.max(toRuntime, 1);
+    const ratioRounds = added.map((each, round) => (sendToRuntime[round]! + each) / Math.max(sendToRuntime[round]!, 1));
+    const inMs = (value: number) => value.toFixed(1);
     console.log(
-      `first-char: first streamed character on screen ${extra.toFixed(1)} ms after the runtime's first event (goal < ${GOAL_MS} ms, ${extra < GOAL_MS ? 'met' : 'MISSED'}); send to the prompt at the runtime ${toRuntime.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (median of ${added.length}; each: ${added.map((value) => value.toFixed(1)).join(', ')})`,
+      `first-char: first streamed character on screen ${extra.toFixed(1)} ms after the runtime's first event (goal < ${GOAL_MS} ms, ${extra < GOAL_MS ? 'met' : 'MISSED'}); send to the prompt at the runtime ${toRuntime.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x ` +
+        `(medians of ${added.length}: on screen ${spread(added, inMs, ' ms')}; to the runtime ${spread(sendToRuntime, inMs, ' ms')}; ratio by round ${spread(ratioRounds, (value) => `${value.toFixed(2)}x`)})`,
     );
   } finally {
     await road?.dispose();

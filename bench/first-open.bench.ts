@@ -6,7 +6,7 @@
 // 2x the 20-message open; the run fails when one is missed.
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { openRoad, ROAD_SELECTORS } from '../e2e/support/road';
-import { median } from './support/median';
+import { median, spread } from './support/median';
 import { openProbe, seedStoredTask, storedTask, taskCard, type StoredTask } from './support/stored-tasks';
 
 // `npx tsx bench/first-open.bench.ts 10000` times the lengths given instead.
@@ -35,6 +35,8 @@ async function openAfterStart(road: Awaited<ReturnType<typeof openRoad>>, task: 
 }
 
 const verdict = (isMet: boolean) => (isMet ? 'met' : 'missed');
+const whole = (value: number) => String(Math.round(value));
+const times = (value: number) => `${value.toFixed(2)}x`;
 
 async function main(): Promise<void> {
   if (!findChromiumExecutable()) {
@@ -57,25 +59,28 @@ async function main(): Promise<void> {
       opened.set(count, openMs);
       console.log(
         `first open, ${count} messages after a start, click to history shown: ${Math.round(openMs)} ms median of ${each.length} ` +
-          `(${each.map((value) => Math.round(value)).join(', ')}; ${((openMs * 1000) / count).toFixed(0)} µs per message)`,
+          `(${((openMs * 1000) / count).toFixed(0)} µs per message; ${spread(each, whole, ' ms')})`,
       );
     }
     if (chosenLengths.length > 0) return;
     const perMessage = (count: number) => opened.get(count)! / count;
+    // The lengths took turns in each round, so a round's opens pair up under the same load.
+    const byRound = (longer: number, shorter: number, scale: number) => samples.get(longer)!.map((ms, round) => ms / samples.get(shorter)![round]! / scale);
     const growth = [
       [10_000, 1_000],
       [30_000, 10_000],
-    ].map(([longer, shorter]) => ({ longer: longer!, shorter: shorter!, ratio: perMessage(longer!) / perMessage(shorter!) }));
+    ].map(([longer, shorter]) => ({ longer: longer!, shorter: shorter!, ratio: perMessage(longer!) / perMessage(shorter!), rounds: byRound(longer!, shorter!, longer! / shorter!) }));
     const isLinear = growth.every(({ ratio }) => ratio <= LINEAR_GOAL);
     console.log(
-      `first open, growth per message: ${growth.map(({ longer, shorter, ratio }) => `${longer.toLocaleString('en')} over ${shorter.toLocaleString('en')} ${ratio.toFixed(2)}x`).join(', ')} ` +
+      `first open, growth per message: ${growth.map(({ longer, shorter, ratio, rounds }) => `${longer.toLocaleString('en')} over ${shorter.toLocaleString('en')} ${ratio.toFixed(2)}x (by round ${spread(rounds, times)})`).join(', ')} ` +
         `(goal linear, at most ${LINEAR_GOAL}x: ${verdict(isLinear)})`,
     );
     const tenThousand = opened.get(10_000)!;
     const overSmall = tenThousand / opened.get(20)!;
     console.log(
       `first open, 10,000 messages: ${Math.round(tenThousand)} ms (goal under ${OPEN_GOAL_MS} ms: ${verdict(tenThousand < OPEN_GOAL_MS)}), ` +
-        `${overSmall.toFixed(2)}x the 20-message open (goal under ${OVER_SMALL_GOAL}x: ${verdict(overSmall < OVER_SMALL_GOAL)})`,
+        `${overSmall.toFixed(2)}x the 20-message open (goal under ${OVER_SMALL_GOAL}x: ${verdict(overSmall < OVER_SMALL_GOAL)}); ` +
+        `${spread(samples.get(10_000)!, whole, ' ms')}; over the 20-message open by round ${spread(byRound(10_000, 20, 1), times)}`,
     );
     if (!isLinear || tenThousand >= OPEN_GOAL_MS || overSmall >= OVER_SMALL_GOAL) process.exitCode = 1;
   } finally {

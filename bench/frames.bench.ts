@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createDaemonStdioFrameReader, createStdioDaemonRpcConnection } from '@tarnwell/runtime/rpc';
 import { JsonLineBuffer } from '@tarnwell/terminal-sidecar';
 import { linearGrowth, reportRow } from './support/goal';
-import { spread } from './support/median';
+import { median, spread } from './support/median';
 
 const fixture = fileURLToPath(new URL('../packages/tarnwell-server/src/server/stdio-child.fixture.ts', import.meta.url));
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -136,11 +136,24 @@ function measureControlLine(megabytes: number): number {
 async function main(): Promise<void> {
   await measureRoundTrips('100 B', 100, 20_000);
   await measureRoundTrips('16 KiB', 16 * 1024, 4_000);
+  const inMs = (value: number) => value.toFixed(1);
   measureHugeFrame(5, 1000); // warm-up
-  const five = measureHugeFrame(5, 1000);
-  const fifty = measureHugeFrame(50, 10_000);
+  // The sizes take turns, so a round's pair shares the machine's load of that moment.
+  const fiveRounds: number[] = [];
+  const fiftyRounds: number[] = [];
+  for (let round = 0; round < 3; round += 1) {
+    fiveRounds.push(measureHugeFrame(5, 1000));
+    fiftyRounds.push(measureHugeFrame(50, 10_000));
+  }
+  const five = median(fiveRounds);
+  const fifty = median(fiftyRounds);
   const frameGrowth = linearGrowth(five, fifty, 10);
-  reportRow(`frames reader one 5 MB frame in 1000 chunks: ${five.toFixed(1)} ms; 50 MB in 10000 chunks: ${fifty.toFixed(1)} ms, ${frameGrowth.text} (one round each)`, frameGrowth.isLinear);
+  const frameGrowthRounds = fiftyRounds.map((ms, round) => ms / fiveRounds[round]!);
+  reportRow(
+    `frames reader one 5 MB frame in 1000 chunks: ${five.toFixed(1)} ms (${spread(fiveRounds, inMs, ' ms')}); 50 MB in 10000 chunks: ${fifty.toFixed(1)} ms (${spread(fiftyRounds, inMs, ' ms')}), ` +
+      `medians, ${frameGrowth.text}; growth by round ${spread(frameGrowthRounds, (value) => `${value.toFixed(1)}x`)}`,
+    frameGrowth.isLinear,
+  );
   measureControlLine(8); // warm-up
   // The best of three rounds, so a collection pause in one round does not stand for the reader.
   const eightRounds = [0, 1, 2].map(() => measureControlLine(8));
@@ -148,7 +161,6 @@ async function main(): Promise<void> {
   const eight = Math.min(...eightRounds);
   const thirtyTwo = Math.min(...thirtyTwoRounds);
   const lineGrowth = linearGrowth(eight, thirtyTwo, 4);
-  const inMs = (value: number) => value.toFixed(1);
   reportRow(
     `sidecar control reader one 8 MB line in 64 KiB reads: ${eight.toFixed(1)} ms (${spread(eightRounds, inMs, ' ms')}); 32 MB: ${thirtyTwo.toFixed(1)} ms (${spread(thirtyTwoRounds, inMs, ' ms')}), ${lineGrowth.text}`,
     lineGrowth.isLinear,

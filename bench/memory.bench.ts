@@ -13,6 +13,7 @@ import { OPEN_LOCAL_DAEMON_TRANSPORT_PORT_MESSAGE } from '@tarnwell/shared';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint } from '../e2e/support/host-run';
 import { reportRow } from './support/goal';
+import { median, spread } from './support/median';
 import { sidecarPidsIn, stopSidecars } from './support/sidecars';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -21,6 +22,9 @@ const GOAL_MB = 250;
 // The reading is of the processes at rest after the sessions: the last turn's writes and pushes, the host's collection
 // after its start and the server's own collections are behind by then.
 const SETTLE_MS = 10_000;
+// A second host start would double the run, so the rounds are readings of the same processes at rest, a second apart.
+const READINGS = 5;
+const READING_GAP_MS = 1_000;
 
 interface ProcessInfo {
   pid: number;
@@ -191,6 +195,14 @@ async function main(): Promise<void> {
       }
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 
+      const hostAndServerReadings: number[] = [];
+      for (let reading = 1; reading < READINGS; reading += 1) {
+        const tree = processTree([hostPid]);
+        const chromiumPids = chromiumProcesses(tree, executablePath);
+        hostAndServerReadings.push(tree.filter((info) => ['host', 'server'].includes(roleOf(info, hostPid, chromiumPids))).reduce((sum, info) => sum + info.rssKb, 0));
+        await new Promise((resolve) => setTimeout(resolve, READING_GAP_MS));
+      }
+
       const sidecarPids = sidecarPidsIn(runtimeDir);
       const tree = processTree([hostPid, ...sidecarPids]);
       const chromiumPids = chromiumProcesses(tree, executablePath);
@@ -214,10 +226,13 @@ async function main(): Promise<void> {
       }
       if (!existsSync(path.join(configDir, 'stand-in-runtime'))) throw new Error(`the runtimes wrote no state under ${configDir}`);
 
-      const hostAndServer = total('host') + total('server');
+      hostAndServerReadings.push(total('host') + total('server'));
+      const hostAndServer = median(hostAndServerReadings);
       const bareNode = await bareNodeRssKb();
       reportRow(
-        `memory, host + application server after ${SESSIONS} sessions with one prompt each: ${mb(hostAndServer)} MB (host ${mb(total('host'))} MB, server ${mb(total('server'))} MB), ${(hostAndServer / 1024 / GOAL_MB).toFixed(2)}x the ${GOAL_MB} MB goal`,
+        `memory, host + application server after ${SESSIONS} sessions with one prompt each: ${mb(hostAndServer)} MB median of ${READINGS} readings ${READING_GAP_MS / 1000} s apart ` +
+          `(last: host ${mb(total('host'))} MB, server ${mb(total('server'))} MB), ${(hostAndServer / 1024 / GOAL_MB).toFixed(2)}x the ${GOAL_MB} MB goal; ` +
+          `${spread(hostAndServerReadings, (kb) => String(mb(kb)), ' MB')}`,
         hostAndServer / 1024 < GOAL_MB,
       );
       console.log(`memory, two bare Node.js processes for scale: ${mb(2 * bareNode)} MB; host + application server ${(hostAndServer / (2 * bareNode)).toFixed(1)}x that`);

@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { findChromiumExecutable, QUIET_CHROMIUM_ARGS } from '@tarnwell/desktop-shell/window';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../src/main/window/remote-debugging';
 import { HOST_ENTRY, buildForRun, headlessHostEnv, pollUntil, readDevToolsEndpoint } from '../e2e/support/host-run';
+import { spread } from './support/median';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 9;
@@ -92,13 +93,15 @@ async function main(): Promise<void> {
   }
   const hostMedian = median(host);
   const bareMedian = median(bare);
-  console.log(
-    `page start, host spawn to app-ready: ${Math.round(hostMedian)} ms median of ${ROUNDS} (min ${Math.round(Math.min(...host))}, max ${Math.round(Math.max(...host))})`,
-  );
-  console.log(`page start, bare Chromium to a blank page: ${bareMedian} ms median of ${bare.length} (min ${Math.min(...bare)}, max ${Math.max(...bare)})`);
+  const rounded = (value: number) => String(Math.round(value));
+  console.log(`page start, host spawn to app-ready: ${Math.round(hostMedian)} ms median of ${ROUNDS} (${spread(host, rounded, ' ms')})`);
+  console.log(`page start, bare Chromium to a blank page: ${bareMedian} ms median of ${bare.length} (${spread(bare, rounded, ' ms')})`);
   const ratio = hostMedian / bareMedian;
+  // Each round's host start follows its own bare start, so the pair shares the load of that moment.
+  const ratioRounds = host.map((ms, round) => ms / bare[round]!);
   console.log(
-    `page start, host over bare Chromium: +${Math.round(hostMedian - bareMedian)} ms (${ratio.toFixed(2)}x; goal under ${GOAL_RATIO}x: ${ratio < GOAL_RATIO ? 'met' : 'missed'})`,
+    `page start, host over bare Chromium: +${Math.round(hostMedian - bareMedian)} ms (${ratio.toFixed(2)}x; goal under ${GOAL_RATIO}x: ${ratio < GOAL_RATIO ? 'met' : 'missed'}; ` +
+      `by round ${spread(ratioRounds, (value) => `${value.toFixed(2)}x`)})`,
   );
   if (ratio >= GOAL_RATIO) process.exitCode = 1;
 }

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { measure, ms } from './support/chat-page';
 import { reportRow } from './support/goal';
-import { spread } from './support/median';
+import { median, spread } from './support/median';
 import { kb, measureWindowStream, overBareRounds, type Stretch, runStreamBenchmark } from './support/window-stream';
 
 const NEAR_8_KB: Stretch = { from: 6_144, to: 10_240 };
@@ -17,6 +17,7 @@ const FLAT_GOAL = 1.2;
 
 const REPLY_BYTES = [4_096, 16_384, 49_152];
 const FLUSHES = 40;
+const SCENE_ROUNDS = 3;
 
 /** The real window's rows; a missed goal makes the run exit non-zero. */
 async function windowRows(): Promise<void> {
@@ -46,24 +47,46 @@ async function windowRows(): Promise<void> {
 async function sceneRows(page: Page): Promise<void> {
   await measure(page, 'streamFlushes', 4_096, 10, 'one paragraph'); // warm-up: code compiled, styles loaded
   await measure(page, 'textNodeFlushes', 4_096, 10, 'one paragraph');
-  const scriptAtFirst = await measure(page, 'streamFlushes', REPLY_BYTES[0]!, FLUSHES, 'one paragraph', false);
-  for (const bytes of REPLY_BYTES) {
-    const script = bytes === REPLY_BYTES[0] ? scriptAtFirst : await measure(page, 'streamFlushes', bytes, FLUSHES, 'one paragraph', false);
+  const inMs = (values: readonly number[]) => spread(values, ms, ' ms');
+  const times = (value: number) => `${value.toFixed(2)}x`;
+  // The lengths take turns in each round, so a round's figures share the machine's load of that moment.
+  const scripts = REPLY_BYTES.map(() => [] as number[]);
+  for (let round = 0; round < SCENE_ROUNDS; round += 1) {
+    for (const [index, bytes] of REPLY_BYTES.entries()) scripts[index]!.push(await measure(page, 'streamFlushes', bytes, FLUSHES, 'one paragraph', false));
+  }
+  const scriptAtFirst = median(scripts[0]!);
+  for (const [index, bytes] of REPLY_BYTES.entries()) {
+    const script = median(scripts[index]!);
+    const overFirstRounds = scripts[index]!.map((value, round) => value / scripts[0]![round]!);
     console.log(
-      `page stream (scene), script time of one delta to the DOM at the end of a ${kb(bytes)} one-paragraph reply: ${ms(script)} ms median of ${FLUSHES}, ` +
-        `${(script / scriptAtFirst).toFixed(2)}x the ${kb(REPLY_BYTES[0]!)} figure (lower bound)`,
+      `page stream (scene), script time of one delta to the DOM at the end of a ${kb(bytes)} one-paragraph reply: ${ms(script)} ms, the median round of ${FLUSHES} flushes, ` +
+        `${(script / scriptAtFirst).toFixed(2)}x the ${kb(REPLY_BYTES[0]!)} figure (lower bound; ${inMs(scripts[index]!)}` +
+        `${index > 0 ? `; ratio by round ${spread(overFirstRounds, times)}` : ''})`,
     );
   }
   for (const bytes of REPLY_BYTES) {
-    const real = await measure(page, 'streamFlushes', bytes, FLUSHES, 'one paragraph');
-    const bare = await measure(page, 'textNodeFlushes', bytes, FLUSHES, 'one paragraph');
+    const reals: number[] = [];
+    const bares: number[] = [];
+    for (let round = 0; round < SCENE_ROUNDS; round += 1) {
+      reals.push(await measure(page, 'streamFlushes', bytes, FLUSHES, 'one paragraph'));
+      bares.push(await measure(page, 'textNodeFlushes', bytes, FLUSHES, 'one paragraph'));
+    }
+    const real = median(reals);
+    const bare = median(bares);
     console.log(
-      `page stream (scene), main-thread time of one delta to the laid-out DOM at the end of a ${kb(bytes)} one-paragraph reply: ${ms(real)} ms median of ${FLUSHES}, ` +
-        `${(real / bare).toFixed(2)}x a bare text node append of it (${ms(bare)} ms; lower bound)`,
+      `page stream (scene), main-thread time of one delta to the laid-out DOM at the end of a ${kb(bytes)} one-paragraph reply: ${ms(real)} ms, the median round of ${FLUSHES} flushes, ` +
+        `${(real / bare).toFixed(2)}x a bare text node append of it (${ms(bare)} ms; lower bound; ${inMs(reals)}; ratio by round ${spread(
+          reals.map((value, round) => value / bares[round]!),
+          times,
+        )})`,
     );
   }
-  const paragraphs = await measure(page, 'streamFlushes', REPLY_BYTES.at(-1)!, FLUSHES, 'paragraphs');
-  console.log(`page stream (scene), main-thread time of one delta to the laid-out DOM at the end of a ${kb(REPLY_BYTES.at(-1)!)} reply of short paragraphs: ${ms(paragraphs)} ms median of ${FLUSHES}`);
+  const paragraphs: number[] = [];
+  for (let round = 0; round < SCENE_ROUNDS; round += 1) paragraphs.push(await measure(page, 'streamFlushes', REPLY_BYTES.at(-1)!, FLUSHES, 'paragraphs'));
+  console.log(
+    `page stream (scene), main-thread time of one delta to the laid-out DOM at the end of a ${kb(REPLY_BYTES.at(-1)!)} reply of short paragraphs: ${ms(median(paragraphs))} ms, ` +
+      `the median round of ${FLUSHES} flushes (${inMs(paragraphs)})`,
+  );
 }
 
 runStreamBenchmark('page stream', windowRows, sceneRows).catch((error) => {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { UserPromptService } from '../packages/tarnwell-server/src/user-prompt/index';
 import type { ComposeUserPromptInput } from '../packages/tarnwell-server/src/session/index';
+import { spread } from './support/median';
 
 const TOP_FOLDERS = 100;
 const SUB_FOLDERS = 5;
@@ -17,14 +18,14 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function timed(runs: number, run: () => Promise<unknown>): Promise<number> {
+async function timed(runs: number, run: () => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
   for (let index = 0; index < runs; index += 1) {
     const startedAt = performance.now();
     await run();
     times.push(performance.now() - startedAt);
   }
-  return median(times);
+  return times;
 }
 
 function attachedItems(cwd: string): unknown[] {
@@ -75,12 +76,18 @@ try {
   });
 
   const plain = [{ type: 'text', text: 'hello' }];
-  const firstTurnMs = await timed(5, () => service.composeUserPrompt(request(false, plain)));
+  const firstTurnRounds = await timed(5, () => service.composeUserPrompt(request(false, plain)));
+  const firstTurnMs = median(firstTurnRounds);
   const items = attachedItems(cwd);
   await timed(5, () => service.composeUserPrompt(request(true, items)));
-  const everyTurnMs = await timed(RUNS, () => service.composeUserPrompt(request(true, items)));
-  console.log(`prompt-context first turn: ${files} files in workspace, median ${firstTurnMs.toFixed(1)} ms (target < ${FIRST_TURN_BUDGET_MS} ms)`);
-  console.log(`prompt-context every turn: ${items.length - 1} attached items, median ${everyTurnMs.toFixed(2)} ms (target < ${EVERY_TURN_BUDGET_MS} ms)`);
+  const everyTurnRounds = await timed(RUNS, () => service.composeUserPrompt(request(true, items)));
+  const everyTurnMs = median(everyTurnRounds);
+  console.log(
+    `prompt-context first turn: ${files} files in workspace, median ${firstTurnMs.toFixed(1)} ms (target < ${FIRST_TURN_BUDGET_MS} ms; ${spread(firstTurnRounds, (value) => value.toFixed(1), ' ms')})`,
+  );
+  console.log(
+    `prompt-context every turn: ${items.length - 1} attached items, median ${everyTurnMs.toFixed(2)} ms (target < ${EVERY_TURN_BUDGET_MS} ms; ${spread(everyTurnRounds, undefined, ' ms')})`,
+  );
   if (firstTurnMs > FIRST_TURN_BUDGET_MS || everyTurnMs > EVERY_TURN_BUDGET_MS) process.exitCode = 1;
 } finally {
   rmSync(base, { recursive: true, force: true });

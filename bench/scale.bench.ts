@@ -14,6 +14,7 @@ import { SessionManager } from '../packages/tarnwell-server/src/session/session-
 import { hydrateSessionReplayPayload } from '../packages/tarnwell-server/src/session/updates/event-recording';
 import { createTestSession, createTestUpdateHost } from '../packages/tarnwell-server/src/session/updates/testing';
 import { createSessionRecordStore, DATABASE_FILE_NAME, UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
+import { spread } from './support/median';
 
 const SIZES = [1_000, 10_000, 100_000];
 const CHUNKS_PER_MESSAGE = 10;
@@ -21,6 +22,7 @@ const PAGE = 120;
 const PAGE_RUNS = 30;
 const REPLAY_GOAL_30K_MS = 500;
 const PAGE_GOAL_MS = 10;
+const REPLAY_ROUNDS = 3;
 
 const silent: TarnwellLogger = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
 
@@ -30,6 +32,7 @@ function median(values: number[]): number {
 }
 
 const fmt = (ms: number) => `${ms.toFixed(ms < 10 ? 2 : 0)} ms`;
+const msFigure = (ms: number) => ms.toFixed(ms < 10 ? 2 : 0);
 
 /** Milliseconds to hydrate `count` chunk updates into one session, messages interleaved in pairs. */
 function replay(count: number): number {
@@ -61,7 +64,9 @@ function fillSessions(dir: string, count: number): void {
 
 interface ListFigures {
   databaseMs: number;
+  databaseTimes: number[];
   channelMs: number;
+  channelTimes: number[];
   answerBytes: number;
 }
 
@@ -95,7 +100,7 @@ async function listPage(count: number): Promise<ListFigures> {
     }
     await manager.destroyAll();
     database.dispose();
-    return { databaseMs: median(databaseTimes), channelMs: median(channelTimes), answerBytes };
+    return { databaseMs: median(databaseTimes), databaseTimes, channelMs: median(channelTimes), channelTimes, answerBytes };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -103,16 +108,24 @@ async function listPage(count: number): Promise<ListFigures> {
 
 // A first run warms the code paths so the 1k figure is not mostly compilation.
 replay(SIZES[0]!);
-const replayMs = SIZES.map((size) => median([replay(size), replay(size), replay(size)]));
+const replayRounds = SIZES.map((size) => Array.from({ length: REPLAY_ROUNDS }, () => replay(size)));
+const replayMs = replayRounds.map(median);
 const perUpdate = replayMs.map((ms, i) => ms / SIZES[i]!);
+// Round by round against the 1k run's round of the same number.
+const perUpdateRatioRounds = (i: number) => replayRounds[i]!.map((ms, round) => ms / SIZES[i]! / (replayRounds[0]![round]! / SIZES[0]!));
+const times = (value: number) => `×${value.toFixed(2)}`;
 for (const [i, size] of SIZES.entries()) {
   console.log(
     `scale: replay of ${size.toLocaleString('en')} updates with message ids ${fmt(replayMs[i]!)}, ` +
-      `time per update ×${(perUpdate[i]! / perUpdate[0]!).toFixed(2)} of the 1k run (linear is ×1)`,
+      `time per update ×${(perUpdate[i]! / perUpdate[0]!).toFixed(2)} of the 1k run (linear is ×1; ${spread(replayRounds[i]!, msFigure, ' ms')}` +
+      `${i > 0 ? `; ratio by round ${spread(perUpdateRatioRounds(i), times)}` : ''})`,
   );
 }
 const at30k = perUpdate[1]! * 30_000;
-console.log(`scale: replay of 30,000 updates projected ${fmt(at30k)} = ${(at30k / REPLAY_GOAL_30K_MS).toFixed(2)}× the 0.5 s goal`);
+console.log(
+  `scale: replay of 30,000 updates projected ${fmt(at30k)} = ${(at30k / REPLAY_GOAL_30K_MS).toFixed(2)}× the 0.5 s goal ` +
+    `(from the 10k rounds: ${spread(replayRounds[1]!.map((ms) => (ms / SIZES[1]!) * 30_000), msFigure, ' ms')})`,
+);
 
 const lists: ListFigures[] = [];
 for (const size of SIZES) lists.push(await listPage(size));
@@ -121,6 +134,7 @@ for (const [i, size] of SIZES.entries()) {
   console.log(
     `scale: session list page of ${PAGE} at ${size.toLocaleString('en')} sessions: database ${fmt(list.databaseMs)} ` +
       `(×${(list.databaseMs / lists[0]!.databaseMs).toFixed(2)} of 1k), channel ${fmt(list.channelMs)} ` +
-      `(×${(list.channelMs / lists[0]!.channelMs).toFixed(2)} of 1k, ${(list.channelMs / PAGE_GOAL_MS).toFixed(2)}× the 10 ms goal), answer ${(list.answerBytes / 1024).toFixed(0)} KiB`,
+      `(×${(list.channelMs / lists[0]!.channelMs).toFixed(2)} of 1k, ${(list.channelMs / PAGE_GOAL_MS).toFixed(2)}× the 10 ms goal), answer ${(list.answerBytes / 1024).toFixed(0)} KiB; ` +
+      `medians of ${PAGE_RUNS} (database ${spread(list.databaseTimes, msFigure, ' ms')}; channel ${spread(list.channelTimes, msFigure, ' ms')})`,
   );
 }

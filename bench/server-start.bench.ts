@@ -99,7 +99,7 @@ async function report(compileCacheDir: string): Promise<void> {
   const firstMedian = Math.round(median(firstStart));
   const firstRatio = firstMedian / bareMedian;
   if (!FIRST_START_ONLY) {
-    console.log(`server start, spawn to "ready": ${Math.round(median(server))} ms median of ${ROUNDS} (min ${Math.round(Math.min(...server))}, max ${Math.round(Math.max(...server))})`);
+    console.log(`server start, spawn to "ready": ${Math.round(median(server))} ms median of ${ROUNDS} (${spread(server, rounded, ' ms')})`);
   }
   console.log(
     `server start, first start with no compiled code stored: ${firstMedian} ms median of ${ROUNDS}, ${firstRatio.toFixed(1)}x bare node (goal under ${GOAL_RATIO}x: ${firstRatio < GOAL_RATIO ? 'met' : 'missed'}; ` +
@@ -108,9 +108,15 @@ async function report(compileCacheDir: string): Promise<void> {
   console.log(`server start, bare node to its first line: ${bareMedian} ms median of ${ROUNDS} (${spread(bare, rounded, ' ms')})`);
   if (FIRST_START_ONLY) return;
   const serverMedian = Math.round(median(server));
-  console.log(`server start, server over bare node: +${serverMedian - bareMedian} ms (${(serverMedian / bareMedian).toFixed(1)}x)`);
+  // The two were taken in turns, so each round's pair shares the machine's load of that moment.
+  const ratioRounds = server.map((ms, round) => ms / bare[round]!);
+  const times = (value: number) => `${value.toFixed(1)}x`;
+  console.log(`server start, server over bare node: +${serverMedian - bareMedian} ms (${(serverMedian / bareMedian).toFixed(1)}x; by round ${spread(ratioRounds, times)})`);
   const isGoalMet = serverMedian < GOAL_MS && serverMedian < GOAL_RATIO * bareMedian;
-  console.log(`server start, goal under ${GOAL_MS} ms and under ${GOAL_RATIO}x bare node: ${isGoalMet ? 'met' : 'missed'}`);
+  console.log(
+    `server start, goal under ${GOAL_MS} ms and under ${GOAL_RATIO}x bare node: ${isGoalMet ? 'met' : 'missed'} ` +
+      `(${serverMedian} ms, ${spread(server, rounded, ' ms')}; ${(serverMedian / bareMedian).toFixed(1)}x, by round ${spread(ratioRounds, times)})`,
+  );
 }
 
 main().catch((error) => {

@@ -6,9 +6,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createShareFacade } from '../packages/tarnwell-server/src/share/index';
+import { median, spread } from './support/median';
 
 const FILE_BYTES = 1024 ** 3;
 const MiB = 1024 * 1024;
+const ROUNDS = 3;
 
 const base = mkdtempSync(path.join(tmpdir(), 'tw-share-upload-bench-'));
 const filePath = path.join(base, 'Tarnwell', 'big.bin');
@@ -32,16 +34,25 @@ try {
     productManager: { getEndpoint: () => `http://127.0.0.1:${port}`, getCurrentConfiguration: () => undefined },
     logger: { info: () => {}, warn: () => {}, error: console.error },
   });
-  const rssBefore = process.memoryUsage().rss;
-  let rssPeak = rssBefore;
-  const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 20);
-  const startedAt = performance.now();
-  const answer = await share.uploadFile({ filePath });
-  const elapsedMs = performance.now() - startedAt;
-  clearInterval(sampler);
-  if (!answer.success || received < FILE_BYTES) throw new Error(`upload failed: ${JSON.stringify(answer)} after ${received} bytes`);
-  const growthMiB = (rssPeak - rssBefore) / MiB;
-  console.log(`share-upload: 1024 MiB in ${elapsedMs.toFixed(0)} ms, resident memory grew ${growthMiB.toFixed(1)} MiB at peak (target < 64 MiB)`);
+  const elapsed: number[] = [];
+  const growth: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    received = 0;
+    const rssBefore = process.memoryUsage().rss;
+    let rssPeak = rssBefore;
+    const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 20);
+    const startedAt = performance.now();
+    const answer = await share.uploadFile({ filePath });
+    elapsed.push(performance.now() - startedAt);
+    clearInterval(sampler);
+    if (!answer.success || received < FILE_BYTES) throw new Error(`upload failed: ${JSON.stringify(answer)} after ${received} bytes`);
+    growth.push((rssPeak - rssBefore) / MiB);
+  }
+  const growthMiB = median(growth);
+  console.log(
+    `share-upload: 1024 MiB in ${median(elapsed).toFixed(0)} ms, resident memory grew ${growthMiB.toFixed(1)} MiB at peak (target < 64 MiB), medians of ${ROUNDS} ` +
+      `(time ${spread(elapsed, (value) => value.toFixed(0), ' ms')}; growth ${spread(growth, (value) => value.toFixed(1), ' MiB')})`,
+  );
   if (growthMiB > 64) process.exitCode = 1;
 } finally {
   server.close();

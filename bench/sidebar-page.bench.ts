@@ -19,10 +19,13 @@ import { SessionManager } from '../packages/tarnwell-server/src/session/session-
 import { createSessionRecordStore, DATABASE_FILE_NAME, UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
 import { serveScene } from '../e2e/support/kit-scene';
 import type { ListBenchApi } from './support/list-bench-api';
+import { spread } from './support/median';
 
 const SCENE_ENTRY = fileURLToPath(new URL('./support/list-scene.tsx', import.meta.url));
 const SESSIONS = 10_000;
 const RUNS = 30;
+// Each round is a whole road of RUNS reads and its bare SQL query; the figure is the median round.
+const ROUNDS = 5;
 const GOAL_MS = 10;
 const USER = 'user-1';
 // The page the sidebar asked for before it asked for the page it shows.
@@ -102,15 +105,23 @@ async function main(): Promise<void> {
     const bareSql = (size: number) => timedMs(() => database.getSessionPage({ userId: USER, archived: false, limit: size }));
 
     const at = `at ${SESSIONS.toLocaleString('en')} sessions`;
-    const print = (what: string, figures: { pageMs: number; serverMs: number; totalMs: number }, sqlMs: number) =>
+    const inMs = (value: number) => value.toFixed(2);
+    const print = async (what: string, name: 'refreshedPage' | 'nextPage', size: number) => {
+      const rounds: { pageMs: number; serverMs: number; totalMs: number; sqlMs: number }[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) rounds.push({ ...(await road(name, size)), sqlMs: bareSql(size) });
+      const pick = (key: keyof (typeof rounds)[number]) => median(rounds.map((each) => each[key]));
+      const totals = rounds.map((each) => each.totalMs);
+      const totalMs = pick('totalMs');
+      const sqlMs = pick('sqlMs');
       console.log(
-        `sidebar page, ${what} ${at}: ${figures.totalMs.toFixed(2)} ms (page ${figures.pageMs.toFixed(2)} ms + server ${figures.serverMs.toFixed(2)} ms, medians of ${RUNS}, transport left out), ` +
-          `${(figures.totalMs / sqlMs).toFixed(1)}x its bare SQL page query (${sqlMs.toFixed(2)} ms); goal < ${GOAL_MS} ms (${(figures.totalMs / GOAL_MS).toFixed(2)}x)`,
+        `sidebar page, ${what} ${at}: ${inMs(totalMs)} ms (page ${inMs(pick('pageMs'))} ms + server ${inMs(pick('serverMs'))} ms, medians of ${RUNS}, transport left out), ` +
+          `${(totalMs / sqlMs).toFixed(1)}x its bare SQL page query (${inMs(sqlMs)} ms); goal < ${GOAL_MS} ms (${(totalMs / GOAL_MS).toFixed(2)}x); ` +
+          `the median round; total by round ${spread(totals, inMs, ' ms')}; over bare SQL by round ${spread(rounds.map((each) => each.totalMs / each.sqlMs), (value) => `${value.toFixed(1)}x`)}`,
       );
-    const sidebarSqlMs = bareSql(CONVERSATION_LIST_PAGE_SIZE);
-    print(`a refresh of the page it shows (${CONVERSATION_LIST_PAGE_SIZE})`, await road('refreshedPage', CONVERSATION_LIST_PAGE_SIZE), sidebarSqlMs);
-    print(`the next page read on show-more (${CONVERSATION_LIST_PAGE_SIZE})`, await road('nextPage', CONVERSATION_LIST_PAGE_SIZE), sidebarSqlMs);
-    print(`a refresh of the former page of ${FORMER_PAGE_SIZE}, for scale`, await road('refreshedPage', FORMER_PAGE_SIZE), bareSql(FORMER_PAGE_SIZE));
+    };
+    await print(`a refresh of the page it shows (${CONVERSATION_LIST_PAGE_SIZE})`, 'refreshedPage', CONVERSATION_LIST_PAGE_SIZE);
+    await print(`the next page read on show-more (${CONVERSATION_LIST_PAGE_SIZE})`, 'nextPage', CONVERSATION_LIST_PAGE_SIZE);
+    await print(`a refresh of the former page of ${FORMER_PAGE_SIZE}, for scale`, 'refreshedPage', FORMER_PAGE_SIZE);
   } finally {
     await browser.close();
     await scene.close();

@@ -12,7 +12,7 @@ import { findFile } from '../e2e/support/host-run';
 import { openRoad, ROAD_SELECTORS } from '../e2e/support/road';
 import { LIVE_HISTORY_SENT_AGAIN } from '../packages/tarnwell-server/src/session/manager/session-replay';
 import { FIRST_OPEN_TAIL_EVENTS } from '../packages/tarnwell-server/src/session/updates/history-batches';
-import { median } from './support/median';
+import { median, spread } from './support/median';
 import { reportRow } from './support/goal';
 import { openProbe, seedStoredTask, storedTask, taskCard, TIMELINE_SCROLLER, waitForWholeHistory, type StoredTask } from './support/stored-tasks';
 
@@ -109,6 +109,9 @@ interface Samples {
 
 const ms = (value: number) => Math.round(value);
 const perMessageUs = (lowMs: number, highMs: number, low: number, high: number) => ((highMs - lowMs) * 1000) / (high - low);
+const inMs = (values: readonly number[]) => spread(values, (value) => String(ms(value)), ' ms');
+const times = (value: number) => `${value.toFixed(2)}x`;
+const inUs = (value: number) => value.toFixed(1);
 
 async function main(): Promise<void> {
   if (!findChromiumExecutable()) {
@@ -146,9 +149,9 @@ async function main(): Promise<void> {
     }));
     for (const [count, { first, reopen, bare, each }] of figures) {
       console.log(
-        `task reopen, ${count.toLocaleString('en')} messages let go and opened again: ${ms(reopen)} ms median of ${ROUNDS} (${each.reopen.map(ms).join(', ')}), ` +
-          `${(reopen / first).toFixed(2)}x its first open (${ms(first)} ms; ${each.first.map(ms).join(', ')}); ` +
-          `a bare DOM insert of ${BARE_INSERT_MESSAGES} paragraphs ${bare.toFixed(1)} ms (reopen ${(reopen / bare).toFixed(0)}x, first open ${(first / bare).toFixed(0)}x)`,
+        `task reopen, ${count.toLocaleString('en')} messages let go and opened again: ${ms(reopen)} ms median of ${ROUNDS} (${inMs(each.reopen)}), ` +
+          `${(reopen / first).toFixed(2)}x its first open (${ms(first)} ms; ${inMs(each.first)}); ` +
+          `a bare DOM insert of ${BARE_INSERT_MESSAGES} paragraphs ${bare.toFixed(1)} ms (${spread(each.bare, (value) => value.toFixed(1), ' ms')}; reopen ${(reopen / bare).toFixed(0)}x, first open ${(first / bare).toFixed(0)}x)`,
       );
     }
     if (chosenLengths.length > 0) return;
@@ -157,16 +160,20 @@ async function main(): Promise<void> {
     const longest = figures.get(high)!;
     const shortest = figures.get(low)!;
     const overFirst = longest.reopen / longest.first;
+    // Both opens of a round share its host start, so each round's pair is set against each other.
+    const overFirstRounds = longest.each.reopen.map((reopen, round) => reopen / longest.each.first[round]!);
     reportRow(
-      `task reopen, ${high.toLocaleString('en')} messages: ${ms(longest.reopen)} ms, ${overFirst.toFixed(2)}x the first open (${ms(longest.first)} ms); goal ≤ ${OVER_FIRST_OPEN_GOAL.toFixed(1)}x`,
+      `task reopen, ${high.toLocaleString('en')} messages: ${ms(longest.reopen)} ms, ${overFirst.toFixed(2)}x the first open (${ms(longest.first)} ms); goal ≤ ${OVER_FIRST_OPEN_GOAL.toFixed(1)}x; ` +
+        `by round ${spread(overFirstRounds, times)}`,
       overFirst <= OVER_FIRST_OPEN_GOAL,
     );
     const reopenGrowth = perMessageUs(shortest.reopen, longest.reopen, low, high);
     const firstGrowth = perMessageUs(shortest.first, longest.first, low, high);
+    const growthRounds = (open: 'first' | 'reopen') => longest.each[open].map((highMs, round) => perMessageUs(shortest.each[open][round]!, highMs, low, high));
     reportRow(
       `task reopen, growth from ${low.toLocaleString('en')} to ${high.toLocaleString('en')} messages: ${reopenGrowth.toFixed(1)} µs per message ` +
         `(${ms(shortest.reopen)} to ${ms(longest.reopen)} ms), the first open ${firstGrowth.toFixed(1)} µs per message (${ms(shortest.first)} to ${ms(longest.first)} ms); ` +
-        `goal no faster than the first open`,
+        `goal no faster than the first open; by round: reopen ${spread(growthRounds('reopen'), inUs, ' µs')}, first open ${spread(growthRounds('first'), inUs, ' µs')}`,
       reopenGrowth <= firstGrowth,
     );
   } finally {

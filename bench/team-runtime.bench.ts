@@ -5,10 +5,12 @@ import {
   replaceSessionTeamRuntimeSnapshot,
   type TeamRuntimeSnapshot,
 } from '../packages/agent-ui/src/platform/session-store/team-runtime/index';
+import { median, spread } from './support/median';
 
 const SESSION = 'bench-session';
 const REPLACEMENTS = 1_000;
 const CHUNKS = 10_000;
+const ROUNDS = 3;
 
 function teamSnapshot(updatedAt: number): TeamRuntimeSnapshot {
   const members = Array.from({ length: 6 }, (_, index) => ({ name: `member-${index}`, status: 'running' as const, toolCallCount: index, tokenUsage: { inputTokens: 10, outputTokens: 20 } }));
@@ -18,24 +20,40 @@ function teamSnapshot(updatedAt: number): TeamRuntimeSnapshot {
   return { sessionId: SESSION, isInTeam: true, hasActiveMembers: true, updatedAt, members, memberHistories };
 }
 
-const store = createSessionStore();
-let writes = 0;
-const set = store.set.bind(store);
-store.set = ((...args: Parameters<typeof set>) => {
-  writes += 1;
-  return set(...args);
-}) as typeof store.set;
-
-replaceSessionTeamRuntimeSnapshot(SESSION, teamSnapshot(0), store);
-writes = 0;
-let startedAt = performance.now();
-for (let index = 1; index <= REPLACEMENTS; index += 1) replaceSessionTeamRuntimeSnapshot(SESSION, teamSnapshot(index), store);
-const replaceMs = performance.now() - startedAt;
-console.log(`team-runtime unchanged replacements: ${REPLACEMENTS} in ${replaceMs.toFixed(1)} ms, writes ${writes}`);
-
-writes = 0;
-startedAt = performance.now();
-for (let index = 0; index < CHUNKS; index += 1) {
-  appendSessionTeamRuntimeHistoryEntries(SESSION, { 'member-0': [{ sessionUpdate: 'agent_message_chunk', messageId: `m-${Math.floor(index / 100)}`, content: { type: 'text', text: `t${index} ` } }] }, index, store);
+/** A store that counts its writes, so a round can tell how many the work made. */
+function countedStore() {
+  const store = createSessionStore();
+  const counter = { writes: 0 };
+  const set = store.set.bind(store);
+  store.set = ((...args: Parameters<typeof set>) => {
+    counter.writes += 1;
+    return set(...args);
+  }) as typeof store.set;
+  return { store, counter };
 }
-console.log(`team-runtime streamed chunks: ${CHUNKS} in ${(performance.now() - startedAt).toFixed(1)} ms, writes ${writes}`);
+
+// Each round starts from a store of its own, so a streamed history never grows from the round before.
+const replaceRounds: number[] = [];
+const streamRounds: number[] = [];
+let replaceWrites = 0;
+let streamWrites = 0;
+for (let round = 0; round < ROUNDS; round += 1) {
+  const { store, counter } = countedStore();
+  replaceSessionTeamRuntimeSnapshot(SESSION, teamSnapshot(0), store);
+  counter.writes = 0;
+  let startedAt = performance.now();
+  for (let index = 1; index <= REPLACEMENTS; index += 1) replaceSessionTeamRuntimeSnapshot(SESSION, teamSnapshot(index), store);
+  replaceRounds.push(performance.now() - startedAt);
+  replaceWrites = counter.writes;
+
+  counter.writes = 0;
+  startedAt = performance.now();
+  for (let index = 0; index < CHUNKS; index += 1) {
+    appendSessionTeamRuntimeHistoryEntries(SESSION, { 'member-0': [{ sessionUpdate: 'agent_message_chunk', messageId: `m-${Math.floor(index / 100)}`, content: { type: 'text', text: `t${index} ` } }] }, index, store);
+  }
+  streamRounds.push(performance.now() - startedAt);
+  streamWrites = counter.writes;
+}
+const inMs = (value: number) => value.toFixed(1);
+console.log(`team-runtime unchanged replacements: ${REPLACEMENTS} in ${inMs(median(replaceRounds))} ms median, writes ${replaceWrites} (${spread(replaceRounds, inMs, ' ms')})`);
+console.log(`team-runtime streamed chunks: ${CHUNKS} in ${inMs(median(streamRounds))} ms median, writes ${streamWrites} (${spread(streamRounds, inMs, ' ms')})`);

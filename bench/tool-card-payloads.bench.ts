@@ -1,6 +1,7 @@
 // Tool cards reading a large, bracket-heavy tool result: the deferred-name walk and the widget record search.
 import { extractDeferredToolNames } from '../packages/agent-ui/src/features/tool-cards/mcp/deferred-names';
 import { extractShowWidgetResult } from '../packages/agent-ui/src/features/tool-cards/widget/show-widget-payload';
+import { median, spread } from './support/median';
 
 const BRACKETS = 10_000;
 const SIZE = 1024 * 1024;
@@ -18,17 +19,18 @@ const result = {
   result: big,
 };
 
-function median(run: () => void): number {
+function rounds(run: () => void): number[] {
   const samples: number[] = [];
   for (let i = 0; i < 7; i += 1) {
     const startedAt = performance.now();
     run();
     samples.push(performance.now() - startedAt);
   }
-  return samples.sort((a, b) => a - b)[3]!;
+  return samples;
 }
 
-const walkMs = median(() => extractDeferredToolNames({ args: {}, result, metaData: { hint: nearCap } }));
-console.log(`tool-card-payloads deferred-name walk over a 1 MB result with ${BRACKETS} brackets: ${walkMs.toFixed(1)} ms (target < 50 ms)`);
-const widgetMs = median(() => extractShowWidgetResult(result));
-console.log(`tool-card-payloads widget record search over the same result: ${widgetMs.toFixed(1)} ms (target < 50 ms)`);
+const inMs = (value: number) => value.toFixed(1);
+const walk = rounds(() => extractDeferredToolNames({ args: {}, result, metaData: { hint: nearCap } }));
+console.log(`tool-card-payloads deferred-name walk over a 1 MB result with ${BRACKETS} brackets: ${inMs(median(walk))} ms median (target < 50 ms; ${spread(walk, inMs, ' ms')})`);
+const widget = rounds(() => extractShowWidgetResult(result));
+console.log(`tool-card-payloads widget record search over the same result: ${inMs(median(widget))} ms median (target < 50 ms; ${spread(widget, inMs, ' ms')})`);

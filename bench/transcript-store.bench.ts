@@ -11,6 +11,7 @@ import {
   subscribeSessionTranscriptSnapshots,
   upsertSessionTranscriptMessage,
 } from '../packages/agent-ui/src/platform/session-store/transcript-store';
+import { median, spread } from './support/median';
 
 const SESSION = 'bench-session';
 const REPLAY_MESSAGES = 5_000;
@@ -21,7 +22,7 @@ function message(index: number): AssistantMessage {
   return { id: `m-${index}`, requestId: 'r', conversationId: SESSION, createTime: index, complete: true, messageType: 'assistant', content: [{ type: 'text', text: `answer ${index}` }], _offset: index };
 }
 
-function median(run: () => void): number {
+function rounds(run: () => void): number[] {
   const samples: number[] = [];
   for (let i = 0; i < 5; i += 1) {
     __resetForTests();
@@ -30,8 +31,10 @@ function median(run: () => void): number {
     run();
     samples.push(performance.now() - startedAt);
   }
-  return samples.sort((a, b) => a - b)[2]!;
+  return samples;
 }
+
+const inMs = (value: number) => value.toFixed(1);
 
 let writes = 0;
 const countedSet = sessionStore.set.bind(sessionStore);
@@ -40,7 +43,7 @@ sessionStore.set = ((...args: Parameters<typeof countedSet>) => {
   return countedSet(...args);
 }) as typeof sessionStore.set;
 
-const replayMs = median(() => {
+const replayRounds = rounds(() => {
   writes = 0;
   for (let start = 0; start < REPLAY_MESSAGES; start += BATCH) {
     beginTranscriptBatch(SESSION);
@@ -49,14 +52,19 @@ const replayMs = median(() => {
   }
   getSessionTranscriptMessages(SESSION);
 });
-console.log(`transcript-store replay of ${REPLAY_MESSAGES} messages in batches of ${BATCH}: ${replayMs.toFixed(1)} ms, ${writes} cell writes`);
+console.log(
+  `transcript-store replay of ${REPLAY_MESSAGES} messages in batches of ${BATCH}: ${inMs(median(replayRounds))} ms median, ${writes} cell writes (${spread(replayRounds, inMs, ' ms')})`,
+);
 
 const base = message(0);
-const streamMs = median(() => {
+const streamRounds = rounds(() => {
   for (let i = 0; i < DELTAS; i += 1) {
     enqueueSessionTranscriptTextDelta({ sessionId: SESSION, messageId: 'live', blockType: 'text', delta: 'word ', baseMessage: base });
     if (i % 20 === 19) flushSessionTranscriptTextDeltas(SESSION);
   }
   flushSessionTranscriptTextDeltas(SESSION);
 });
-console.log(`transcript-store ${DELTAS} text deltas flushed every 20: ${streamMs.toFixed(1)} ms (${((streamMs * 1000) / DELTAS).toFixed(2)} µs per delta)`);
+const streamMs = median(streamRounds);
+console.log(
+  `transcript-store ${DELTAS} text deltas flushed every 20: ${inMs(streamMs)} ms median (${((streamMs * 1000) / DELTAS).toFixed(2)} µs per delta; ${spread(streamRounds, inMs, ' ms')})`,
+);

@@ -1,19 +1,22 @@
 // The chat-channel text toolbox on long and hostile replies: each routine must stay linear in the reply's length.
 import { chunkByBytes, chunkMarkdownForOutbound, extractMediaFromText, stripMarkdownToPlaintext } from '../packages/tarnwell-server/src/vantro/vantro-content-utils';
+import { spread } from './support/median';
 
 const reply = Array.from({ length: 12_000 }, (_, index) => `Line ${index} with /home/u/file_${index}.txt and **bold** text`).join('\n').slice(0, 1_000_000);
 const hostileEmphasis = '-__a'.repeat(100_000) + '[a]('.repeat(50_000);
 const hostilePaths = `/a/${' a'.repeat(50_000)}${'/a /b/c '.repeat(100_000)}`;
 
-function fastestMs(work: () => void): number {
-  let best = Number.POSITIVE_INFINITY;
+function roundsMs(work: () => void): number[] {
+  const rounds: number[] = [];
   for (let run = 0; run < 5; run += 1) {
     const started = performance.now();
     work();
-    best = Math.min(best, performance.now() - started);
+    rounds.push(performance.now() - started);
   }
-  return best;
+  return rounds;
 }
+
+const inMs = (value: number) => value.toFixed(1);
 
 const rows: Array<[string, () => void, number]> = [
   ['chunk a 1 MB reply into 4,000-character messages', () => chunkMarkdownForOutbound(reply, { limit: 4000 }), 100],
@@ -23,6 +26,7 @@ const rows: Array<[string, () => void, number]> = [
   ['strip 550 KB of hostile emphasis and links', () => stripMarkdownToPlaintext(hostileEmphasis), 500],
 ];
 for (const [name, work, goalMs] of rows) {
-  const took = fastestMs(work);
-  console.log(`channel text, ${name}: ${took.toFixed(1)} ms best of 5 (goal under ${goalMs} ms: ${took < goalMs ? 'met' : 'missed'})`);
+  const rounds = roundsMs(work);
+  const took = Math.min(...rounds);
+  console.log(`channel text, ${name}: ${inMs(took)} ms best of 5 (goal under ${goalMs} ms: ${took < goalMs ? 'met' : 'missed'}; ${spread(rounds, inMs, ' ms')})`);
 }

@@ -13,6 +13,9 @@ export function spread(values: readonly number[], format: (value: number) => str
   if (values.length < 2) return 'one round, no spread';
   const low = Math.min(...values);
   const high = Math.max(...values);
-  const halfRange = (high - low) / 2 / median(values);
-  return `${format(low)}-${format(high)}${unit} over ${values.length} rounds, ±${(halfRange * 100).toFixed(0)}%`;
+  const middle = median(values);
+  // A range that reaches below zero reads ambiguously with a dash, and a share of a median at or below zero means nothing.
+  const range = `${format(low)}${low < 0 ? ' to ' : '-'}${format(high)}${unit} over ${values.length} rounds`;
+  if (middle <= 0) return range;
+  return `${range}, ±${((((high - low) / 2) / middle) * 100).toFixed(0)}%`;
 }
