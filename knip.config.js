@@ -423,7 +423,11 @@ export const kept = {
     'packages/agent-ui/src/features/mcp-apps/design-canvas-routing.ts#handleDesignCanvasReady',
     'packages/agent-ui/src/features/mcp-apps/design-canvas-routing.ts#handleOpenMcpApp',
     'packages/agent-ui/src/features/mcp-apps/display-mode.ts#useMcpAppsHost',
+    // The facts those ready and open reports carry, and the summary of the canvas's own context blocks.
+    'packages/agent-ui/src/platform/telemetry/extractors.ts#extractConversationTelemetryInfo',
+    'packages/agent-ui/src/platform/telemetry/extractors.ts#extractZelvinContextTypes',
   ]),
+  'packages/agent-ui/src/platform/cloud-assistant/netdrive-history-prefetch.ts#prefetchNetdriveHistory': "hands a cloud conversation's drive history to the cloud adapter's prefetch intake; the desktop adapter of this build has none, so the call could only answer false",
   // End of the feature areas.
 };
 

@@ -13,8 +13,9 @@ export function createDefaultSeed(): StandInBackendSeed {
     productConfiguration: {
       mergeStrategy: 'smartMerge',
       networkEnvironment: 'External',
-      // The chat platforms whose bots the app connects itself; their settings cards are listed.
-      productFeatures: { Task: true, AgentMail: false, ChannelSlack: true, ChannelTelegram: true, ChannelDiscord: true },
+      // The chat platforms whose bots the app connects itself; their settings cards are listed. The knowledge base
+      // lets the task files be saved to the drive.
+      productFeatures: { Task: true, AgentMail: false, KnowledgeBase: true, ChannelSlack: true, ChannelTelegram: true, ChannelDiscord: true },
       models: [
         { id: 'tarnwell-auto', name: 'Auto', vendor: 'tarnwell', supportsToolCall: true, supportsImages: true },
         { id: 'gpt-5', name: 'GPT-5', vendor: 'openai', supportsToolCall: true },

@@ -2,7 +2,6 @@ import {
   answerDeviceCodeRequests,
   attachConnectorStoreAdapter,
   connectorStore,
-  GoHomeRegistrar,
   listenForOpenLocalAssistant,
   message,
   MsgCenterPopups,
@@ -97,7 +96,6 @@ export function DesktopHosts({ adapter }: { adapter: IAgentAdapter | undefined }
 
   return (
     <>
-      <GoHomeRegistrar />
       <KitToastHost />
       <ShortcutCloudCopyHost />
       <SignInDialogsHost adapter={adapter} />

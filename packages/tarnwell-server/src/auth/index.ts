@@ -1,2 +1,1 @@
 export * from './current-user';
-export * from './core-service/index';

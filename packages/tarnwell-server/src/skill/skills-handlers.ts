@@ -6,7 +6,7 @@ import { registerSkillImportHandlers, resolveTarnwellSkillSecurityAppKey, type O
 import { startTempExtractDirSweep } from './package/index';
 import { createPersonalSkillHandlers, registerPersonalSkillHandlers, type SkillSecurityClient } from './personal/index';
 import { LOCAL_MARKETPLACE_DIR_NAME } from './scan/index';
-import { createBuiltinMarketService, registerBuiltinMarketHandlers, type BuiltinMarketAccess } from './builtin-market/index';
+import { createBuiltinMarketService, registerBuiltinMarketHandlers, type BuiltinMarketAccess, type BuiltinMarketService } from './builtin-market/index';
 import { createSkillHubClient, registerSkillHubHandlers, SKILL_HUB_API_PATH } from './hub/index';
 import { createLocalMarketService, registerLocalMarketHandlers } from './local-market/index';
 import { createTessilSkillHandlers, registerTessilHandlers, TESSIL_API_PATH } from './tessil/index';
@@ -42,8 +42,11 @@ export interface SkillsHandlerDeps {
   recommendFetchFn?: (url: string, init: RequestInit) => Promise<Response>;
 }
 
-/** The skills channels over the user skill folder; also sweeps what earlier imports left in the temporary folder. */
-export function registerSkillsHandlers(registry: DaemonRpcRegistry, deps: SkillsHandlerDeps): { dispose(): void } {
+/**
+ * The skills channels over the user skill folder; also sweeps what earlier imports left in the temporary folder.
+ * Answers the built-in market it serves, when it has one, for the agent's own marketplace tool.
+ */
+export function registerSkillsHandlers(registry: DaemonRpcRegistry, deps: SkillsHandlerDeps): { dispose(): void; builtinMarket?: BuiltinMarketService } {
   const { requireBundledAsset } = deps;
   const personal = createPersonalSkillHandlers({
     configDir: deps.configDir,
@@ -70,13 +73,15 @@ export function registerSkillsHandlers(registry: DaemonRpcRegistry, deps: Skills
     : undefined;
   registerSkillHubHandlers(registry, userSkillsDir, hub);
   registerLocalMarketHandlers(registry, createLocalMarketService({ marketplaceDir: path.join(deps.configDir, LOCAL_MARKETPLACE_DIR_NAME), userSkillsDir }));
+  let builtinMarket: BuiltinMarketService | undefined;
   if (market) {
-    const builtinMarket = createBuiltinMarketService(market, userSkillsDir);
-    registerBuiltinMarketHandlers(registry, builtinMarket);
+    builtinMarket = createBuiltinMarketService(market, userSkillsDir);
+    const served = builtinMarket;
+    registerBuiltinMarketHandlers(registry, served);
     // Earlier installs move to their skill-id folders once, after the start has answered.
     setImmediate(() => {
       try {
-        builtinMarket.migrateDirsToSkillId();
+        served.migrateDirsToSkillId();
       } catch (error) {
         createTarnwellScopedLogger('builtin-market').warn('[builtinMarketMigrateDirsToSkillId] failed:', error instanceof Error ? error.message : String(error));
       }
@@ -129,5 +134,5 @@ export function registerSkillsHandlers(registry: DaemonRpcRegistry, deps: Skills
     reporter: deps.reporter,
     securityClient: deps.securityClient,
   });
-  return startTempExtractDirSweep();
+  return { ...startTempExtractDirSweep(), ...(builtinMarket ? { builtinMarket } : {}) };
 }

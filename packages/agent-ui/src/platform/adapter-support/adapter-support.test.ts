@@ -37,6 +37,8 @@ describe('listed-session status', () => {
   it.each([
     [[{ status: 'idle' }, { status: 'completed' }], 'completed'],
     [[{ status: 'idle', content: [{ id: 'm' }] }, { status: 'completed' }], 'pending'],
+    [[{ status: 'idle', messages: [{ id: 'm' }] }, { status: 'completed' }], 'pending'],
+    [[{ status: 'idle', messages: [] }, { status: 'completed' }], 'completed'],
     [[{ status: 'working' }, { status: 'failed' }], 'working'],
     [[{ pendingInputKind: 'user_input', status: 'completed' }], 'pending'],
     [[{}, { status: 'terminated' }], 'terminated'],

@@ -32,6 +32,8 @@ export function normalizeOwnerSessionStatusIfPresent(snapshot: unknown): Convers
 }
 
 function hasReplayableContent(record: Record<string, unknown>): boolean {
+  // An owner's view state carries its replay as messages.
+  if (Array.isArray(record.messages) && record.messages.length > 0) return true;
   const content = record.content;
   if (Array.isArray(content)) return content.length > 0;
   if (typeof content === 'string') return content.trim() !== '';

@@ -7,7 +7,7 @@ import { registerDesignAuthHandlers } from '../../design-auth/index';
 import { createDocumentPreviewService, registerDocsHandlers } from '../../docs/index';
 import { ChosenFolders, createFileService, createFolderBrowser, readLocalUploadFile, registerFileHandlers, STORED_SESSION_FOLDERS, type FileService, type FolderBrowser } from '../../file/index';
 import { assertTaskFolderAllowed, createSessionRuntimeEventService, mayListRefusedFolder, TaskFolderRefusedError, type RuntimeEventSessions } from '../../session/index';
-import { createTarnwellAppServerDefaultHostServiceDeps, type TarnwellAppServerHostServices } from '../../agent/builtin-tools/index';
+import { createMarketplaceSkillTool, createTarnwellAppServerDefaultHostServiceDeps, isBuiltinMcpToolTable, type MarketplaceSkillsService, type TarnwellAppServerHostServices } from '../../agent/builtin-tools/index';
 import { createHalvorDocsService, registerHalvorDocsHandlers } from '../../halvor-docs/index';
 import { createHalvorBrindoFacade, registerHalvorBrindoHandlers } from '../../halvor-brindo/index';
 import { createOskelServiceObject, registerOskelHandlers, type OskelService } from '../../oskel/index';
@@ -36,7 +36,7 @@ import { createTaskArtifactListing, registerMyFilesHandlers, type ArtifactSessio
 import { createShareFacade, registerShareHandlers } from '../../share/index';
 import { registerBuiltinSkillsHandlers } from '../../skill/builtin-files/index';
 import { registerEnterpriseSkillsRuntimeHandlers, registerPersonalSkillsRuntimeHandlers } from '../../skill/account/index';
-import { registerSkillsHandlers, type BuiltinMarketAccess, type SkillUploadPolicy } from '../../skill/index';
+import { registerSkillsHandlers, type BuiltinMarketAccess, type BuiltinMarketService, type SkillUploadPolicy } from '../../skill/index';
 import type { CounterReporter } from '../../common/metrics/index';
 import { createTarnwellStorageService, registerStorageHandlers, type StorageDatabase, type StorageSessionWriter } from '../../storage-service/index';
 import { registerSupportRuntimeHandlers } from '../../support/index';
@@ -240,6 +240,25 @@ function skillMarketAccessOf(options: TarnwellSkillsHandlerOptions | undefined):
   };
 }
 
+/** The recommended market as the agent's marketplace tool searches and installs it. */
+function marketplaceSkillsOf(market: Pick<BuiltinMarketService, 'getList' | 'install'>): MarketplaceSkillsService {
+  return {
+    searchMarketplaceSkills: ({ keyword, limit }) => market.getList({ keyword, pageSize: limit }),
+    installMarketplaceSkill: ({ skillId, version }) => market.install({ skillId, ...(version ? { version } : {}) }),
+  };
+}
+
+/** The runtime is told of the marketplace tool at launch, so the local MCP endpoint must serve it. */
+async function registerMarketplaceSkillTool(cellDeps: Promise<CellDeps>, market: BuiltinMarketService, logger: TarnwellLogger): Promise<void> {
+  try {
+    const table = (await cellDeps).connectorMcpProxy;
+    if (!isBuiltinMcpToolTable(table)) return;
+    table.setBuiltinTool(createMarketplaceSkillTool({ skillsService: marketplaceSkillsOf(market) }));
+  } catch (error) {
+    logger.warn('[tarnwell][skills] marketplace skill tool not registered:', error instanceof Error ? error.message : String(error));
+  }
+}
+
 /** The signed-in account's enterprise user name; a failed look-up is logged and gives none. */
 async function enterpriseUserNameOf(cellDeps: Promise<CellDeps>, logger: TarnwellLogger): Promise<string | undefined> {
   try {
@@ -431,8 +450,8 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
     registerFileHandlers: (registry) => registerFileHandlers(registry, { service: files, folders, configDir: deps.configDir, sessions }),
     registerHalvorDocsHandlers: (registry) => void registerHalvorDocsHandlers(registry, { services: createHalvorDocsServices(deps, files), logger }),
     registerHalvorBrindoHandlers: (registry) => registerHalvorBrindoHandlers(registry, { services: createHalvorBrindoServices(deps, files), logger }),
-    registerSkillsHandlers: (registry, _deps, skillsOptions) =>
-      void registerSkillsHandlers(registry, {
+    registerSkillsHandlers: (registry, _deps, skillsOptions) => {
+      const { builtinMarket } = registerSkillsHandlers(registry, {
         configDir: skillsOptions?.configDir ?? deps.configDir,
         dialog: deps.desktopHost?.dialog,
         getPolicy: () => skillUploadPolicyOf(cellDeps),
@@ -445,7 +464,9 @@ export function createAppServerAreaRegistrars(deps: AppServerAreaDeps): { core: 
         getTessilUsername: () => enterpriseUserNameOf(cellDeps, logger),
         isDevelopmentBuild: !getHostRuntimeDeps().shell.isPackaged,
         getProductConfiguration: async () => (await cellDeps).productManager.getCurrentConfiguration() as never,
-      }),
+      });
+      if (builtinMarket) void registerMarketplaceSkillTool(cellDeps, builtinMarket, logger);
+    },
   };
   return { core, server };
 }

@@ -13,6 +13,7 @@ import { useOptionalOskelApiBridge } from '../../../platform/contexts/oskel-api-
 import { bridgeOperation } from '../../../platform/oskel-auth/oskel-auth-store';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { useHalvorBrindoEnabled, useOskelEnabled } from '../../../platform/product-features/gates';
+import { useKnowledgeBaseFeature } from '../../../platform/product-features/dedicated-readers';
 import { readBrindoFacade } from '../halvor-brindo/brindo-gateway';
 import { FolderPickerModal } from '../halvor-docs/FolderPickerModal';
 import { BrindoKbChooser, OskelKbChooser } from './ArtifactSendDialogs';
@@ -137,10 +138,13 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
   const favoriteIds = useMyFilesStore((state) => state.favoriteArtifactIds);
   const { workspaces, totalFiles, loading, error } = useTaskArtifacts({}, service);
   const ungroupedLabel = t('myFiles.ungrouped');
-  const hasDrive = typeof adapter?.getNetDriveAccessToken === 'function';
+  const knowledgeBase = useKnowledgeBaseFeature();
+  // Saving to the drive is part of the knowledge-base feature: without it the drive takes no artifacts.
+  const driveOffered = typeof adapter?.getNetDriveAccessToken === 'function';
+  const hasDrive = knowledgeBase && driveOffered;
   const oskelBridge = useOptionalOskelApiBridge();
   const halvorBrindo = useHalvorBrindoEnabled().enabled;
-  const targets = uploadTargetsOf({ drive: hasDrive, docs: halvorBrindo, oskel: useOskelEnabled().enabled, brindo: halvorBrindo });
+  const targets = uploadTargetsOf({ knowledgeBase, drive: driveOffered, docs: halvorBrindo, oskel: useOskelEnabled().enabled, brindo: halvorBrindo });
   const [sendTarget, setSendTarget] = useState<SendTarget | null>(null);
 
   const registry = useMemo(() => new Map(workspaces.flatMap((workspace) => workspace.tasks.flatMap((task) => task.files.map((file) => [file.id, file] as const)))), [workspaces]);

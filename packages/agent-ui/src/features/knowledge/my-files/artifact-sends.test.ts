@@ -29,10 +29,11 @@ afterEach(() => {
 
 describe('the upload targets of an artifact row', () => {
   it.each([
-    [{ drive: true, docs: true, oskel: true, brindo: true }, ['cloud_files', 'docs', 'oskel', 'brindo']],
-    [{ drive: false, docs: true, oskel: false, brindo: true }, ['docs', 'brindo']],
-    [{ drive: true, docs: false, oskel: true, brindo: false }, ['cloud_files', 'oskel']],
-    [{ drive: false, docs: false, oskel: false, brindo: false }, []],
+    [{ knowledgeBase: true, drive: true, docs: true, oskel: true, brindo: true }, ['cloud_files', 'docs', 'oskel', 'brindo']],
+    [{ knowledgeBase: true, drive: false, docs: true, oskel: false, brindo: true }, ['docs', 'brindo']],
+    [{ knowledgeBase: true, drive: true, docs: false, oskel: true, brindo: false }, ['cloud_files', 'oskel']],
+    [{ knowledgeBase: false, drive: true, docs: true, oskel: false, brindo: false }, ['docs']],
+    [{ knowledgeBase: false, drive: false, docs: false, oskel: false, brindo: false }, []],
   ])('%o offers %o', (switches, expected) => expect(uploadTargetsOf(switches)).toEqual(expected));
 });
 

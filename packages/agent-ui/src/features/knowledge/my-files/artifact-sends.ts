@@ -17,6 +17,7 @@ export const UPLOAD_TARGET_LABEL_KEYS: Readonly<Record<UploadTargetKey, string>>
 };
 
 export interface UploadTargetSwitches {
+  knowledgeBase: boolean;
   drive: boolean;
   docs: boolean;
   oskel: boolean;
@@ -25,7 +26,7 @@ export interface UploadTargetSwitches {
 
 /** The upload targets of an artifact row, in their fixed order, each under its switch. */
 export function uploadTargetsOf(switches: UploadTargetSwitches): UploadTargetKey[] {
-  return (['cloud_files', 'docs', 'oskel', 'brindo'] as const).filter((key) => (key === 'cloud_files' ? switches.drive : switches[key]));
+  return (['cloud_files', 'docs', 'oskel', 'brindo'] as const).filter((key) => (key === 'cloud_files' ? switches.knowledgeBase && switches.drive : switches[key]));
 }
 
 /** Oskel takes a file's bytes in one request; the channel refuses larger payloads. */

@@ -289,6 +289,23 @@ describe('after the held events are applied', () => {
     adapter.destroy();
   });
 
+  it('an owner that lost the session yields to the end the load read, and closes the replayed tool left running', async () => {
+    const { adapter, daemon, server, runAllTimers } = setUp();
+    const history = (messageId: string) => ({ orvane: { mode: 'history', messageId } });
+    daemon.defer(LOAD);
+    const load = adapter.loadSession('s1', '/work/app');
+    await vi.waitFor(() => expect(daemon.callsOf(LOAD)).toHaveLength(1));
+    server.pushUpdate('s1', { sessionUpdate: 'user_message_chunk', content: { type: 'text', text: 'go' } }, history('u1'));
+    server.pushUpdate('s1', { sessionUpdate: 'tool_call', toolCallId: 't1', title: 'Bash', status: 'pending', rawInput: { command: 'ls' } }, history('a1'));
+    daemon.settle(LOAD, { sessionId: 's1', status: 'completed' });
+    daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'idle', messages: [] } });
+    await load;
+    runAllTimers();
+    const tools = getSessionTranscriptMessages('s1').flatMap((message) => (message.content as { type: string; tool?: { status: string } }[]).flatMap((block) => (block.tool ? [block.tool.status] : [])));
+    expect(tools).toEqual(['failed']);
+    adapter.destroy();
+  });
+
   it('a running owner keeps its running tools', async () => {
     const { adapter, daemon } = setUp();
     daemon.answer(VIEW_STATE, { value: { sessionId: 's1', status: 'working', messages: [snapshotMessage('a1', 'assistant', 2, pendingTool('t1'), false)] } });

@@ -1,6 +1,6 @@
 // The full load after the immediate switch: the owner's load and snapshot from the application server, then
 // either the page's own transcript projection or the owner's messages, then the events held back meanwhile.
-import { normalizeOwnerSessionStatusIfPresent, type ConversationStatus } from '../../adapter-support/listed-session-status';
+import { resolveLoadSessionOwnerStatus, type ConversationStatus } from '../../adapter-support/listed-session-status';
 import { fromTarnwellSessionMessageSnapshot } from '../../messages/message-snapshot';
 import type { TarnwellSessionMessageSnapshot } from '../../messages/chat-message';
 import type { ToolState } from '../../messages/tool-state';
@@ -307,7 +307,8 @@ export async function performLoadSession(
     serverReplayTiming: numericTimings(asPlainRecord(loadAnswer)?.replayTiming),
     rendererTimings: {},
     rendererStartedAt: scheduler.now(),
-    ownerStatus: normalizeOwnerSessionStatusIfPresent(ownerSnapshot),
+    // The live snapshot first; an empty one of an owner that lost the session yields to the stored end the load read.
+    ownerStatus: resolveLoadSessionOwnerStatus(ownerSnapshot, ownerSnapshotOf(loadAnswer), loadAnswer),
     ownerRawStatus: ownerSnapshot?.status,
     ownerSnapshot,
     isFastPath: false,

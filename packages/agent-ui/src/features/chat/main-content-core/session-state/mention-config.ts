@@ -1,11 +1,11 @@
 import { useEffect, useMemo } from 'react';
-import type { MentionConfig, MentionProvider, MentionSuggestion } from '@tarnwell/qv-chat-ui';
+import type { MentionConfig, MentionProvider, MentionResult, MentionSuggestion } from '@tarnwell/qv-chat-ui';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import type { SessionStateAdapter } from './session-adapter';
 import { convertFileToSuggestion, convertToContentBlock, getOpenedTabFiles, searchWorkspaceFiles } from './workspace-files';
 import type { ProjectFacade } from '@tarnwell/contracts';
 import type { ProjectDriveClient } from '../../../../platform/project-mentions/drive-client';
-import { fetchNetdriveSuggestions, fetchTodoSuggestions } from '../../../../platform/project-mentions/project-mentions';
+import { createNetdrivePager, fetchNetdriveSuggestions, fetchTodoSuggestions, pullPageAsMentionResult } from '../../../../platform/project-mentions/project-mentions';
 import { createAgentMentionProvider } from './agent-mentions';
 
 /** The conversation's custom agents as the chat mode state holds them. */
@@ -112,6 +112,11 @@ const pickedBlock: MentionProvider['convertToContentBlock'] = (suggestion, reque
   return suggestion.convertToContentBlock(suggestion, request);
 };
 
+function dedupedPages(result: MentionResult): MentionResult {
+  const { loadMore } = result;
+  return { ...result, suggestions: dedupe(result.suggestions), ...(loadMore ? { loadMore: async () => dedupedPages(await loadMore()) } : {}) };
+}
+
 /** The "@" providers of a project task: to-dos first, then drive entries. */
 export function createProjectMentionProviders(t: Translate, project: ProjectMentionSource): MentionProvider[] {
   return [
@@ -122,7 +127,12 @@ export function createProjectMentionProviders(t: Translate, project: ProjectMent
     },
     {
       name: t('collab.promptRoad.mention.netdrive'),
-      fetchSuggestions: async ({ text }) => ({ suggestions: dedupe(await fetchNetdriveSuggestions(project.getDriveClient, project.isDriveReady, text)) }),
+      fetchSuggestions: async ({ text }) => {
+        const client = project.getDriveClient();
+        // Browsing the drive pages through it as the list scrolls; a search is one answer.
+        if (text === '' && project.isDriveReady && client) return dedupedPages(await pullPageAsMentionResult(createNetdrivePager(client)));
+        return { suggestions: dedupe(await fetchNetdriveSuggestions(project.getDriveClient, project.isDriveReady, text)) };
+      },
       convertToContentBlock: pickedBlock,
     },
   ];

@@ -1,7 +1,8 @@
 import { renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setLocaleAsync } from '../../../../foundation/i18n/index';
-import { attachAccordion, ensureGlobalObserver, MENTION_PANEL_CLASS_NAME, useMention } from './mention-config';
+import { attachAccordion, createProjectMentionProviders, ensureGlobalObserver, MENTION_PANEL_CLASS_NAME, useMention } from './mention-config';
+import type { ProjectDriveClient } from '../../../../platform/project-mentions/drive-client';
 import type { SessionStateAdapter } from './session-adapter';
 import { convertFileToSuggestion, convertToContentBlock, getOpenedTabFiles, searchWorkspaceFiles } from './workspace-files';
 
@@ -100,6 +101,27 @@ describe('useMention', () => {
     expect(result.current.mentionConfig).toBe(config);
     const found = await config.providers[0]!.fetchSuggestions({ text: 'a' });
     expect(found.suggestions.map((each) => each.id)).toEqual(['src/a.ts']);
+  });
+});
+
+describe('project task mentions', () => {
+  it("the drive source pages through the drive as the list scrolls, and a search answers once", async () => {
+    const files = (count: number) => Array.from({ length: count }, (_, i) => ({ fileID: `f${i}`, name: `f${i}.txt`, kind: 1 }));
+    const tree: Record<string, unknown[]> = { '': [{ fileID: 'D', name: 'D', kind: 2 }, ...files(19)], D: [{ fileID: 'd0', name: 'd0.txt', kind: 1 }, { fileID: 'f0', name: 'f0.txt', kind: 1 }] };
+    const drive = {
+      listFolder: async (request: { parentID?: string; limit?: number }) => ({ entries: (tree[request.parentID ?? ''] ?? []).slice(0, request.limit) }),
+      searchFiles: async () => [{ entry: { fileID: 'hit', name: 'hit.md', kind: 1 } }],
+    } as unknown as ProjectDriveClient;
+    const [, driveProvider] = createProjectMentionProviders((key) => key, { projectId: 'p1', getDriveClient: () => drive, isDriveReady: true });
+    const first = await driveProvider!.fetchSuggestions({ text: '' });
+    expect(first.suggestions).toHaveLength(20);
+    expect(first.hasMore).toBe(true);
+    const second = await first.loadMore!();
+    expect(second.suggestions.map((each) => each.id)).toEqual(['d0', 'f0']);
+    expect(second.hasMore).toBe(false);
+    const found = await driveProvider!.fetchSuggestions({ text: 'hit' });
+    expect(found.suggestions.map((each) => each.id)).toEqual(['hit']);
+    expect(found.loadMore).toBeUndefined();
   });
 });
 

@@ -70,7 +70,7 @@ export function ProjectPlanDetailModal(props: ProjectPlanDetailModalProps) {
   return (
     <Modal open onOpenChange={(open) => !open && (void owners.commit(), props.onClose())} size="large" className="tw-plan-detail" ariaLabel={todo.title} headerActions={<ProjectPlanDetailMoreAction {...(props.onDelete ? { onDelete: props.onDelete } : {})} />}>
       <div className="tw-plan-detail__body" data-testid="tw-plan-detail" data-todo-id={todo.id}>
-        <ProjectPlanDetailTitleBlock todo={todo} isReadOnly={props.isReadOnly ?? false} hideCreator={isHandoffTodo(todo)} onSaveTitle={props.onSaveTitle} onCopyLink={() => copyTodoLink({ projectId: props.projectId, todo, origin: window.location.origin, copy: copyToClipboard, t, toast })} />
+        <ProjectPlanDetailTitleBlock todo={todo} isReadOnly={props.isReadOnly ?? false} hideCreator={isHandoffTodo(todo)} onSaveTitle={props.onSaveTitle} onCopyLink={() => copyTodoLink({ projectId: props.projectId, todo, copy: copyToClipboard, t, toast })} />
         {isHandoffTodo(todo) && <ProjectPlanDetailHandoffMeta todo={todo} />}
         <dl className="tw-plan-detail__fields">
           <dt>{t('collab.plan.detail.status')}</dt>

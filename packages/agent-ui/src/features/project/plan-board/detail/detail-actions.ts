@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { ProjectTodo } from '@tarnwell/contracts';
 import { getStatusLabel, type BoardStatus, type Translate } from '../board-rules';
 import { appendInviteCopiedAt } from '../../telemetry/teams-telemetry';
+import { getShareOriginConfig } from '../../../../platform/expert-center/share-origin';
 import { PLAN_TOAST_MS, type PlanToast } from './description-save';
 import { buildProjectTodoDetailUrl, decideStatusChoice, filterActiveOwnerIds, formatShareLink, getTodoAssigneeIds, toggleOwner, type OwnerOption, type PlanFormState } from './detail-rules';
 
@@ -35,9 +36,15 @@ export async function applyStatusChoice(input: {
   return input.onTransition({ id: found.id, name: getStatusLabel({ name: '', type: choice.type }, input.t), type: choice.type });
 }
 
-export async function copyTodoLink(input: { projectId: string; todo: ProjectTodo | undefined; origin: string; copy: (text: string) => Promise<boolean>; t: Translate; toast: PlanToast; now?: number }): Promise<void> {
+/** Where a shared to-do link opens: the product's web pages, never the desktop page's own local origin. */
+function todoLinkOrigin(): string {
+  const { origin, pathPrefix } = getShareOriginConfig();
+  return `${origin}${pathPrefix}`;
+}
+
+export async function copyTodoLink(input: { projectId: string; todo: ProjectTodo | undefined; copy: (text: string) => Promise<boolean>; t: Translate; toast: PlanToast; now?: number }): Promise<void> {
   if (!input.todo) return;
-  const link = appendInviteCopiedAt(buildProjectTodoDetailUrl(input.projectId, input.todo.id, input.origin), input.now);
+  const link = appendInviteCopiedAt(buildProjectTodoDetailUrl(input.projectId, input.todo.id, todoLinkOrigin()), input.now);
   let isCopied = false;
   try {
     isCopied = await input.copy(formatShareLink(input.todo.title, link));

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ProjectTodo } from '@tarnwell/contracts';
 import type { BoardStatus } from '../board-rules';
 import { ProjectPlanBulkActions } from '../ProjectPlanBulkActions';
-import { applyStatusChoice, useOwnerSelection } from './detail-actions';
+import { applyStatusChoice, copyTodoLink, useOwnerSelection } from './detail-actions';
 import { saveDescriptionSection } from './description-save';
 import { buildFormState, buildHandoffNote, formatPlanDateTime, getOwnerLabel, normalizeOwnerOptions, stageAdditions } from './detail-rules';
 import { ProjectPlanDuePicker } from './ProjectPlanDuePicker';
@@ -124,6 +124,20 @@ describe('status choice', () => {
     const custom = await choose({ id: '', name: '', type: 'custom' });
     expect(custom.onTransition).not.toHaveBeenCalled();
     expect(custom.listTodoStatuses).not.toHaveBeenCalled();
+  });
+});
+
+describe('copy link', () => {
+  it("copies the to-do's title and a link on the product's web origin, never the page's own", async () => {
+    const copy = vi.fn(async () => true);
+    const toast = { success: vi.fn(), error: vi.fn(), info: vi.fn() };
+    const todo = { id: 't 1', title: 'Ship it', projectId: 'p1' } as ProjectTodo;
+    await copyTodoLink({ projectId: 'p1', todo, copy, t: (key: string) => key, toast, now: 42 });
+    expect(copy).toHaveBeenCalledWith('Ship it\nhttps://tarnwell.example/tarnwell/projects?projectId=p1&todoId=t+1&inviteCopiedAt=42');
+    expect(toast.success).toHaveBeenCalledWith('collab.plan.detail.copyLink.success', 1800);
+    copy.mockRejectedValueOnce(new Error('denied'));
+    await copyTodoLink({ projectId: 'p1', todo, copy, t: (key: string) => key, toast });
+    expect(toast.error).toHaveBeenCalledWith('collab.plan.detail.copyLink.failure');
   });
 });
 
