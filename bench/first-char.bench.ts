@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { openHome, openRoad, pickFolder, ROAD_SELECTORS, sendPrompt, waitForCard, waitForTurnEnd, type Road } from '../e2e/support/road';
 import { median, spread } from './support/median';
+import { reportRow } from './support/goal';
 
 const ROUNDS = 6;
 const GOAL_MS = 30;
@@ -111,9 +112,10 @@ async function main(): Promise<void> {
     const ratio = (toRuntime + extra) / Math.max(toRuntime, 1);
     const ratioRounds = added.map((each, round) => (sendToRuntime[round]! + each) / Math.max(sendToRuntime[round]!, 1));
     const inMs = (value: number) => value.toFixed(1);
-    console.log(
-      `first-char: first streamed character on screen ${extra.toFixed(1)} ms after the runtime's first event (goal < ${GOAL_MS} ms, ${extra < GOAL_MS ? 'met' : 'MISSED'}); send to the prompt at the runtime ${toRuntime.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x ` +
+    reportRow(
+      `first-char: first streamed character on screen ${extra.toFixed(1)} ms after the runtime's first event (goal < ${GOAL_MS} ms, ${extra < GOAL_MS ? 'met' : 'missed'}); send to the prompt at the runtime ${toRuntime.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x ` +
         `(medians of ${added.length}: on screen ${spread(added, inMs, ' ms')}; to the runtime ${spread(sendToRuntime, inMs, ' ms')}; ratio by round ${spread(ratioRounds, (value) => `${value.toFixed(2)}x`)})`,
+      extra < GOAL_MS,
     );
   } finally {
     await road?.dispose();
@@ -121,7 +123,7 @@ async function main(): Promise<void> {
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (error: unknown) => {
     console.error(`first-char: failed: ${error instanceof Error ? error.stack : String(error)}`);
     process.exit(1);

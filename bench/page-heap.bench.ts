@@ -25,8 +25,7 @@ const SCENE_TASKS = 20;
 // Heap snapshots of the scene showed the engine's compiled code still growing by most of a megabyte after 3 warm-up
 // visits and by under a tenth of that after 10.
 const SCENE_WARM_UP_TASKS = 10;
-// The same tasks are opened and left again in each round: the page let them go, so each open builds them anew. A
-// round is set against the heap before it; the heap after all of them against the first baseline shows what adds up.
+// Each round is a window of its own, started afresh, so the rounds are alike and nothing adds up between them.
 const ROUNDS = 3;
 
 /** The page's used heap in bytes after a full collection. */
@@ -43,24 +42,12 @@ async function heapAfterCollection(page: Page): Promise<number> {
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
-interface HeapRound {
-  before: number;
-  after: number;
-  peak: number;
-}
-
 interface HeapFigures {
   /** The home page's heap before any task was opened; the scene has none. */
   home?: number;
-  rounds: HeapRound[];
-}
-
-/** The median round (its ratio and figures, so they agree) and the spread of the ratios; ROUNDS is odd. */
-function summary(rounds: readonly HeapRound[]) {
-  const ratios = rounds.map((round) => round.after / round.before);
-  const ratio = median(ratios);
-  const middle = rounds[ratios.indexOf(ratio)]!;
-  return { ratio, after: middle.after, before: middle.before, peak: middle.peak, spread: spread(ratios, (value) => `${value.toFixed(2)}x`) };
+  before: number;
+  after: number;
+  peak: number;
 }
 
 async function realWindowHeap(): Promise<HeapFigures> {
@@ -76,20 +63,15 @@ async function realWindowHeap(): Promise<HeapFigures> {
       await openStoredTask(page, task);
       await leaveForHome(page);
     }
-    const rounds: HeapRound[] = [];
-    let before = await heapAfterCollection(page);
-    for (let round = 0; round < ROUNDS; round += 1) {
-      let peak = 0;
-      for (const [index, task] of tasks.slice(WARM_UP_TASKS).entries()) {
-        await openStoredTask(page, task);
-        if (index === TASKS - 1) peak = await heapAfterCollection(page);
-        await leaveForHome(page);
-      }
-      const after = await heapAfterCollection(page);
-      rounds.push({ before, after, peak });
-      before = after;
+    const before = await heapAfterCollection(page);
+    let peak = 0;
+    for (const [index, task] of tasks.slice(WARM_UP_TASKS).entries()) {
+      await openStoredTask(page, task);
+      if (index === TASKS - 1) peak = await heapAfterCollection(page);
+      await leaveForHome(page);
     }
-    return { home, rounds };
+    const after = await heapAfterCollection(page);
+    return { home, before, after, peak };
   } finally {
     await road.dispose();
   }
@@ -102,23 +84,24 @@ async function sceneHeap(): Promise<HeapFigures | undefined> {
   try {
     for (let index = 0; index < SCENE_WARM_UP_TASKS; index += 1) await measure(page, 'visitTask', `warm-up-${index}`, SCENE_MESSAGES_PER_TASK);
     await measure(page, 'leaveTasks');
-    const rounds: HeapRound[] = [];
-    let before = await heapAfterCollection(page);
-    for (let round = 0; round < ROUNDS; round += 1) {
-      let peak = 0;
-      for (let index = 0; index < SCENE_TASKS; index += 1) {
-        await measure(page, 'visitTask', `long-${index}`, SCENE_MESSAGES_PER_TASK);
-        if (index === SCENE_TASKS - 1) peak = await heapAfterCollection(page);
-      }
-      await measure(page, 'leaveTasks');
-      const after = await heapAfterCollection(page);
-      rounds.push({ before, after, peak });
-      before = after;
+    const before = await heapAfterCollection(page);
+    let peak = 0;
+    for (let index = 0; index < SCENE_TASKS; index += 1) {
+      await measure(page, 'visitTask', `long-${index}`, SCENE_MESSAGES_PER_TASK);
+      if (index === SCENE_TASKS - 1) peak = await heapAfterCollection(page);
     }
-    return { rounds };
+    await measure(page, 'leaveTasks');
+    return { before, after: await heapAfterCollection(page), peak };
   } finally {
     await opened.close();
   }
+}
+
+/** The median round by its ratio, and the spread of the ratios over the rounds; ROUNDS is odd. */
+function medianRound(rounds: readonly HeapFigures[]) {
+  const ratios = rounds.map((round) => round.after / round.before);
+  const ratio = median(ratios);
+  return { ratio, round: rounds[ratios.indexOf(ratio)]!, spread: spread(ratios, (value) => `${value.toFixed(2)}x`) };
 }
 
 async function main(): Promise<void> {
@@ -126,22 +109,26 @@ async function main(): Promise<void> {
     console.log('page heap: skipped, no chromium on PATH (set TARNWELL_CHROMIUM_PATH)');
     return;
   }
-  const windowHeap = await realWindowHeap();
-  const real = summary(windowHeap.rounds);
-  const ratio = real.ratio;
+  const windows: HeapFigures[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) windows.push(await realWindowHeap());
+  const { ratio, round: real, spread: realSpread } = medianRound(windows);
   console.log(
     `page heap, the window after opening and leaving ${TASKS} stored tasks of ${MESSAGES_PER_TASK} messages: ${mb(real.after)} MB, ` +
-      `${ratio.toFixed(2)}x the heap before them (${mb(real.before)} MB; ${mb(real.peak)} MB with the last one open, ` +
-      `${mb(windowHeap.home!)} MB on the home page before any task); ` +
-      `goal ≤ ${GOAL_RATIO.toFixed(2)}x: ${ratio <= GOAL_RATIO ? 'met' : 'missed'}; medians of ${ROUNDS} rounds of the same tasks, each against the heap before it: ${real.spread}; ` +
-      `after all of them ${(windowHeap.rounds.at(-1)!.after / windowHeap.rounds[0]!.before).toFixed(2)}x the heap after the ${WARM_UP_TASKS} warm-up tasks (${mb(windowHeap.rounds[0]!.before)} MB)`,
+      `${ratio.toFixed(2)}x the heap after the ${WARM_UP_TASKS} warm-up tasks (${mb(real.before)} MB; ${mb(real.peak)} MB with the last one open, ` +
+      `${mb(real.home!)} MB on the home page before any task); ` +
+      `goal ≤ ${GOAL_RATIO.toFixed(2)}x: ${ratio <= GOAL_RATIO ? 'met' : 'missed'}; median of ${ROUNDS} windows, spread ${realSpread}`,
   );
-  const sceneRounds = await sceneHeap();
-  if (sceneRounds) {
-    const scene = summary(sceneRounds.rounds);
+  const scenes: HeapFigures[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const scene = await sceneHeap();
+    if (!scene) break;
+    scenes.push(scene);
+  }
+  if (scenes.length === ROUNDS) {
+    const { ratio: sceneRatio, round: scene, spread: sceneSpread } = medianRound(scenes);
     console.log(
       `page heap, lower bound in the chat scene after ${SCENE_TASKS} tasks of ${SCENE_MESSAGES_PER_TASK} messages (off screen the store keeps at most ${OFF_SCREEN_TRANSCRIPT_LIMIT} transcripts of ${OFF_SCREEN_MESSAGE_BUDGET} messages together, and the last one left): ` +
-        `${mb(scene.after)} MB, ${scene.ratio.toFixed(2)}x the heap before (${mb(scene.before)} MB; ${mb(scene.peak)} MB with the last one open; medians of ${ROUNDS} rounds: ${scene.spread})`,
+        `${mb(scene.after)} MB, ${sceneRatio.toFixed(2)}x the heap before (${mb(scene.before)} MB; ${mb(scene.peak)} MB with the last one open; median of ${ROUNDS} pages, spread ${sceneSpread})`,
     );
   }
   if (ratio > GOAL_RATIO) process.exitCode = 1;

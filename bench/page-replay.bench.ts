@@ -4,6 +4,7 @@
 // replay, paint), each length against a bare loop over the same pushes in the same run.
 import { measure, ms, runChatBench } from './support/chat-page';
 import { median, spread } from './support/median';
+import { reportRow } from './support/goal';
 
 const LENGTHS = [3_000, 10_000, 30_000];
 const OPEN_LENGTHS = [20, 1_000, 2_000, 10_000];
@@ -56,12 +57,14 @@ runChatBench('page replay', async (page) => {
   const perMessage = (count: number) => median(opened.get(count)!.openMs) / count;
   const growth = perMessage(10_000) / perMessage(1_000);
   const growthRounds = opened.get(10_000)!.openMs.map((openMs, round) => openMs / 10_000 / (opened.get(1_000)!.openMs[round]! / 1_000));
-  console.log(
+  reportRow(
     `page replay, first open per message at 10,000 over 1,000: ${growth.toFixed(2)}x (goal under ${LINEAR_GOAL}x, linear: ${growth < LINEAR_GOAL ? 'met' : 'missed'}; ` +
       `by round ${spread(growthRounds, times)})`,
+    growth < LINEAR_GOAL,
   );
   const tenThousand = median(opened.get(10_000)!.openMs);
-  console.log(
+  reportRow(
     `page replay, first open of 10,000 messages: ${ms(tenThousand)} ms (goal under ${OPEN_GOAL_MS} ms: ${tenThousand < OPEN_GOAL_MS ? 'met' : 'missed'}; ${inMs(opened.get(10_000)!.openMs)})`,
+    tenThousand < OPEN_GOAL_MS,
   );
 });

@@ -15,6 +15,7 @@ import { hydrateSessionReplayPayload } from '../packages/tarnwell-server/src/ses
 import { createTestSession, createTestUpdateHost } from '../packages/tarnwell-server/src/session/updates/testing';
 import { createSessionRecordStore, DATABASE_FILE_NAME, UnifiedDatabaseService } from '../packages/tarnwell-server/src/storage/index';
 import { spread } from './support/median';
+import { reportRow } from './support/goal';
 
 const SIZES = [1_000, 10_000, 100_000];
 const CHUNKS_PER_MESSAGE = 10;
@@ -122,19 +123,21 @@ for (const [i, size] of SIZES.entries()) {
   );
 }
 const at30k = perUpdate[1]! * 30_000;
-console.log(
+reportRow(
   `scale: replay of 30,000 updates projected ${fmt(at30k)} = ${(at30k / REPLAY_GOAL_30K_MS).toFixed(2)}× the 0.5 s goal ` +
     `(from the 10k rounds: ${spread(replayRounds[1]!.map((ms) => (ms / SIZES[1]!) * 30_000), msFigure, ' ms')})`,
+  at30k < REPLAY_GOAL_30K_MS,
 );
 
 const lists: ListFigures[] = [];
 for (const size of SIZES) lists.push(await listPage(size));
 for (const [i, size] of SIZES.entries()) {
   const list = lists[i]!;
-  console.log(
+  reportRow(
     `scale: session list page of ${PAGE} at ${size.toLocaleString('en')} sessions: database ${fmt(list.databaseMs)} ` +
       `(×${(list.databaseMs / lists[0]!.databaseMs).toFixed(2)} of 1k), channel ${fmt(list.channelMs)} ` +
       `(×${(list.channelMs / lists[0]!.channelMs).toFixed(2)} of 1k, ${(list.channelMs / PAGE_GOAL_MS).toFixed(2)}× the 10 ms goal), answer ${(list.answerBytes / 1024).toFixed(0)} KiB; ` +
       `medians of ${PAGE_RUNS} (database ${spread(list.databaseTimes, msFigure, ' ms')}; channel ${spread(list.channelTimes, msFigure, ' ms')})`,
+    list.channelMs < PAGE_GOAL_MS,
   );
 }

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_SERVER_NODE_FLAGS } from '../src/main/bootstrap/app-server-spawn';
 import { buildForRun } from '../e2e/support/host-run';
 import { spread } from './support/median';
+import { reportRow } from './support/goal';
 import { sidecarPidsByRuntimeFolder, sidecarPidsIn, stopSidecars } from './support/sidecars';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -101,9 +102,10 @@ async function report(compileCacheDir: string): Promise<void> {
   if (!FIRST_START_ONLY) {
     console.log(`server start, spawn to "ready": ${Math.round(median(server))} ms median of ${ROUNDS} (${spread(server, rounded, ' ms')})`);
   }
-  console.log(
+  reportRow(
     `server start, first start with no compiled code stored: ${firstMedian} ms median of ${ROUNDS}, ${firstRatio.toFixed(1)}x bare node (goal under ${GOAL_RATIO}x: ${firstRatio < GOAL_RATIO ? 'met' : 'missed'}; ` +
       `${spread(firstStart, rounded, ' ms')})`,
+    firstRatio < GOAL_RATIO,
   );
   console.log(`server start, bare node to its first line: ${bareMedian} ms median of ${ROUNDS} (${spread(bare, rounded, ' ms')})`);
   if (FIRST_START_ONLY) return;
@@ -113,9 +115,10 @@ async function report(compileCacheDir: string): Promise<void> {
   const times = (value: number) => `${value.toFixed(1)}x`;
   console.log(`server start, server over bare node: +${serverMedian - bareMedian} ms (${(serverMedian / bareMedian).toFixed(1)}x; by round ${spread(ratioRounds, times)})`);
   const isGoalMet = serverMedian < GOAL_MS && serverMedian < GOAL_RATIO * bareMedian;
-  console.log(
+  reportRow(
     `server start, goal under ${GOAL_MS} ms and under ${GOAL_RATIO}x bare node: ${isGoalMet ? 'met' : 'missed'} ` +
       `(${serverMedian} ms, ${spread(server, rounded, ' ms')}; ${(serverMedian / bareMedian).toFixed(1)}x, by round ${spread(ratioRounds, times)})`,
+    isGoalMet,
   );
 }
 

@@ -20,6 +20,7 @@ import { createSessionRecordStore, DATABASE_FILE_NAME, UnifiedDatabaseService } 
 import { serveScene } from '../e2e/support/kit-scene';
 import type { ListBenchApi } from './support/list-bench-api';
 import { spread } from './support/median';
+import { reportRow } from './support/goal';
 
 const SCENE_ENTRY = fileURLToPath(new URL('./support/list-scene.tsx', import.meta.url));
 const SESSIONS = 10_000;
@@ -106,22 +107,23 @@ async function main(): Promise<void> {
 
     const at = `at ${SESSIONS.toLocaleString('en')} sessions`;
     const inMs = (value: number) => value.toFixed(2);
-    const print = async (what: string, name: 'refreshedPage' | 'nextPage', size: number) => {
+    const print = async (what: string, name: 'refreshedPage' | 'nextPage', size: number, isForScale = false) => {
       const rounds: { pageMs: number; serverMs: number; totalMs: number; sqlMs: number }[] = [];
       for (let round = 0; round < ROUNDS; round += 1) rounds.push({ ...(await road(name, size)), sqlMs: bareSql(size) });
       const pick = (key: keyof (typeof rounds)[number]) => median(rounds.map((each) => each[key]));
       const totals = rounds.map((each) => each.totalMs);
       const totalMs = pick('totalMs');
       const sqlMs = pick('sqlMs');
-      console.log(
+      const row =
         `sidebar page, ${what} ${at}: ${inMs(totalMs)} ms (page ${inMs(pick('pageMs'))} ms + server ${inMs(pick('serverMs'))} ms, medians of ${RUNS}, transport left out), ` +
           `${(totalMs / sqlMs).toFixed(1)}x its bare SQL page query (${inMs(sqlMs)} ms); goal < ${GOAL_MS} ms (${(totalMs / GOAL_MS).toFixed(2)}x); ` +
-          `the median round; total by round ${spread(totals, inMs, ' ms')}; over bare SQL by round ${spread(rounds.map((each) => each.totalMs / each.sqlMs), (value) => `${value.toFixed(1)}x`)}`,
-      );
+          `the median round; total by round ${spread(totals, inMs, ' ms')}; over bare SQL by round ${spread(rounds.map((each) => each.totalMs / each.sqlMs), (value) => `${value.toFixed(1)}x`)}`;
+      if (isForScale) console.log(row);
+      else reportRow(row, totalMs < GOAL_MS);
     };
     await print(`a refresh of the page it shows (${CONVERSATION_LIST_PAGE_SIZE})`, 'refreshedPage', CONVERSATION_LIST_PAGE_SIZE);
     await print(`the next page read on show-more (${CONVERSATION_LIST_PAGE_SIZE})`, 'nextPage', CONVERSATION_LIST_PAGE_SIZE);
-    await print(`a refresh of the former page of ${FORMER_PAGE_SIZE}, for scale`, 'refreshedPage', FORMER_PAGE_SIZE);
+    await print(`a refresh of the former page of ${FORMER_PAGE_SIZE}, for scale`, 'refreshedPage', FORMER_PAGE_SIZE, true);
   } finally {
     await browser.close();
     await scene.close();

@@ -1,6 +1,7 @@
 // The chat-channel text toolbox on long and hostile replies: each routine must stay linear in the reply's length.
 import { chunkByBytes, chunkMarkdownForOutbound, extractMediaFromText, stripMarkdownToPlaintext } from '../packages/tarnwell-server/src/vantro/vantro-content-utils';
 import { spread } from './support/median';
+import { reportRow } from './support/goal';
 
 const reply = Array.from({ length: 12_000 }, (_, index) => `Line ${index} with /home/u/file_${index}.txt and **bold** text`).join('\n').slice(0, 1_000_000);
 const hostileEmphasis = '-__a'.repeat(100_000) + '[a]('.repeat(50_000);
@@ -28,5 +29,5 @@ const rows: Array<[string, () => void, number]> = [
 for (const [name, work, goalMs] of rows) {
   const rounds = roundsMs(work);
   const took = Math.min(...rounds);
-  console.log(`channel text, ${name}: ${inMs(took)} ms best of 5 (goal under ${goalMs} ms: ${took < goalMs ? 'met' : 'missed'}; ${spread(rounds, inMs, ' ms')})`);
+  reportRow(`channel text, ${name}: ${inMs(took)} ms best of 5 (goal under ${goalMs} ms: ${took < goalMs ? 'met' : 'missed'}; ${spread(rounds, inMs, ' ms')})`, took < goalMs);
 }
