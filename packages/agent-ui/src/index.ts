@@ -125,7 +125,7 @@ export {
   type AdapterDepsOverrides,
   type TarnwellAdapterOptions,
 } from './platform/desktop-adapter/index';
-export { isTokenModeConfig } from './platform/desktop-adapter/mcp-connectors/token-mode';
+export { isTokenModeConfig } from './platform/mcp-connectors/token-mode';
 export {
   AgentNewAdapter,
   createAgentNewAdapter,

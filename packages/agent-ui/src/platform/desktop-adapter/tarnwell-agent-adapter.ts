@@ -66,7 +66,6 @@ import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-se
 import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
 import { expertCentreMembers, type ExpertCentreMembers } from './expert-centre/adapter-members';
 import { pluginMembers, type PluginMembers } from './plugins/adapter-members';
-import { mcpConnectorMembers, type McpConnectorMembers } from './mcp-connectors/adapter-members';
 import { accountServiceMembers, type AccountServiceMembers } from './account-services/adapter-members';
 import { subscriptionMembers, type SubscriptionMembers } from './account-services/subscription-members';
 import { settingsServiceMembers, type SettingsServiceMembers } from './settings-services/adapter-members';
@@ -108,7 +107,6 @@ export interface TarnwellAgentAdapterNext
     TeamRuntimeMembers,
     ExpertCentreMembers,
     PluginMembers,
-    McpConnectorMembers,
     AccountServiceMembers,
     SubscriptionMembers,
     SettingsServiceMembers,
@@ -344,7 +342,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   teamRuntimeMembers,
   expertCentreMembers,
   pluginMembers,
-  mcpConnectorMembers,
   accountServiceMembers,
   subscriptionMembers,
   settingsServiceMembers,
