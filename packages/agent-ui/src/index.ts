@@ -126,7 +126,7 @@ export {
   type TarnwellAdapterOptions,
 } from './platform/desktop-adapter/index';
 export { isTokenModeConfig } from './platform/mcp-connectors/token-mode';
-export { desktopExperts, type DesktopExperts } from './platform/expert-center/desktop-experts';
+export { desktopExperts, expertsOver, type DesktopExperts } from './platform/expert-center/desktop-experts';
 export {
   AgentNewAdapter,
   createAgentNewAdapter,

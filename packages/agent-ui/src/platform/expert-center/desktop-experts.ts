@@ -1,10 +1,10 @@
 // The desktop's recent experts, local custom experts and expert installs over the page's connection; another host
 // (the code editor's) keeps its adapter's. The expert a send uses, and its detail, stay with the chat adapter.
-import { CONFIG_CHANNEL_MAP, EXPERT_CHANNEL_MAP, SESSION_RUNTIME_CONTRACT, type ChannelMethods, type ExpertImportFromUrlRequest } from '@tarnwell/contracts';
+import { areaClient, CONFIG_CHANNEL_MAP, EXPERT_CHANNEL_MAP, SESSION_RUNTIME_CONTRACT, type ChannelMethods, type EntryChannels, type ExpertImportFromUrlRequest } from '@tarnwell/contracts';
 import { asPlainRecord } from '../desktop-adapter/records';
 import { onAccountChange } from '../account-epoch/index';
 import { watchServerFile, type FileWatchClient } from '../file-watch/index';
-import { serverClient } from '../server-clients/index';
+import { pageConnection } from '../server-clients/index';
 import { normalizePendingRecentExperts, type RecentExpert } from './expert-centre-rules';
 
 /** The recent-expert list is one per user on the server; any key it accepts reaches that list. */
@@ -177,32 +177,33 @@ export function createDesktopExperts(host: DesktopExpertsHost) {
 
 export type DesktopExperts = ReturnType<typeof createDesktopExperts>;
 
-/** The host over the page's connection. */
-export function connectionExpertsHost(experts: ExpertsClient, logger: ExpertsLogger = console): DesktopExpertsHost | undefined {
-  const config = serverClient(CONFIG_CHANNEL_MAP);
-  if (!config) return undefined;
+/** The host over a connection. */
+export function connectionExpertsHost(channels: EntryChannels, logger: ExpertsLogger = console): DesktopExpertsHost {
+  const config = areaClient(channels, CONFIG_CHANNEL_MAP);
   return {
-    experts,
-    fileWatch: serverClient(SESSION_RUNTIME_CONTRACT),
+    experts: areaClient(channels, EXPERT_CHANNEL_MAP),
+    fileWatch: areaClient(channels, SESSION_RUNTIME_CONTRACT),
     logger,
     productConfiguration: async () => asPlainRecord(await config.getProductConfiguration()) ?? {},
   };
 }
 
-const byConnection = new WeakMap<ExpertsClient, DesktopExperts>();
+const byConnection = new WeakMap<EntryChannels, DesktopExperts>();
 
-/** The desktop's expert operations, or nothing before the page runtime exists (tests, another host). */
-export function desktopExperts(): DesktopExperts | undefined {
-  const client = serverClient(EXPERT_CHANNEL_MAP);
-  if (!client) return undefined;
-  let found = byConnection.get(client);
+/** The expert operations over a connection, one per connection, as the desktop app's hosts hold it. */
+export function expertsOver(channels: EntryChannels): DesktopExperts {
+  let found = byConnection.get(channels);
   if (!found) {
-    const host = connectionExpertsHost(client);
-    if (!host) return undefined;
-    const made = createDesktopExperts(host);
+    const made = createDesktopExperts(connectionExpertsHost(channels));
     // Sign-out and a change of account drop the picks of the account before.
     onAccountChange(() => made.forgetRecentExperts());
-    byConnection.set(client, (found = made));
+    byConnection.set(channels, (found = made));
   }
   return found;
+}
+
+/** The desktop's expert operations over the page's connection, or nothing before the page runtime exists (tests, another host). */
+export function desktopExperts(): DesktopExperts | undefined {
+  const channels = pageConnection();
+  return channels ? expertsOver(channels) : undefined;
 }
