@@ -125,7 +125,8 @@ export {
   type AdapterDepsOverrides,
   type TarnwellAdapterOptions,
 } from './platform/desktop-adapter/index';
-export { isTokenModeConfig } from './platform/desktop-adapter/mcp-connectors/token-mode';
+export { isTokenModeConfig } from './platform/mcp-connectors/token-mode';
+export { desktopExperts, expertsOver, type DesktopExperts } from './platform/expert-center/desktop-experts';
 export {
   AgentNewAdapter,
   createAgentNewAdapter,

@@ -4,6 +4,10 @@ import { createExpertCreationDetector, type DetectorAdapter, type DetectorCompos
 import { loadSessionCreatedExperts, restoreCreatedExperts, sessionCreatedExperts } from './session-map';
 import { expertCreated$ } from './streams';
 import type { DetectorConversation, TelemetryReporter } from './telemetry';
+import { desktopExperts } from '../../platform/expert-center/desktop-experts';
+
+// The experts area's client on the desktop; another host (the code editor's) keeps the local experts on its adapter.
+const localExpertsOf = (adapter: DetectorAdapter | undefined): DetectorAdapter | undefined => desktopExperts() ?? adapter;
 
 type SessionFileWatch = (sessionId: string, watchKey: string, path: string, callback: () => void) => () => void;
 
@@ -45,7 +49,7 @@ export function useExpertCreationDetector(input: ExpertCreationDetectorInput): v
     const detector = createExpertCreationDetector(() => {
       const current = latest.current;
       return {
-        adapter: current.adapter,
+        adapter: localExpertsOf(current.adapter),
         uid: current.uid,
         conversation: conversationOf(current.conversationId),
         findConversation: conversationOf,
@@ -71,7 +75,8 @@ export function useExpertCreationDetector(input: ExpertCreationDetectorInput): v
     expertCreated$.next(known);
     let isShown = true;
     if (conversationId && ids.length > known.length) {
-      const read = typeof adapter?.getLocalExpert === 'function' ? (expertId: string) => adapter.getLocalExpert!(expertId) : undefined;
+      const local = localExpertsOf(adapter);
+      const read = typeof local?.getLocalExpert === 'function' ? (expertId: string) => local.getLocalExpert!(expertId) : undefined;
       restoreCreatedExperts(conversationId, read, () => isShown).catch((error: unknown) => console.warn('[useExpertCreationDetector] restoring created experts failed:', error));
     }
     const watch = adapter?.watchSessionFiles;

@@ -4,6 +4,7 @@ import { asRecord } from '../../platform/messages/record-read';
 import { loadAllBuiltinExperts as loadBuiltinExpertsOnce, loadLegacyAdapterExperts } from './center/builtin-experts';
 import { getExpertMarketplaceBaseUrl, localizeExpertText } from '../../platform/team-members/expert-display';
 import type { ExpertRecord, ExpertsIndex, ExpertsIndexState, MemberDisplayEntry, MemberDisplayMap } from '../../platform/team-members/experts-index-context';
+import { desktopExperts } from '../../platform/expert-center/desktop-experts';
 
 export { ExpertsIndexContext } from '../../platform/team-members/experts-index-context';
 export type { ExpertRecord, ExpertsIndex, ExpertsIndexState, MemberDisplayEntry, MemberDisplayMap } from '../../platform/team-members/experts-index-context';
@@ -36,10 +37,12 @@ export async function buildExpertsIndex(sources: ExpertsIndexSources): Promise<E
   } catch (error) {
     console.warn('[App] Failed to load experts index for team member mapping:', error);
   }
-  if (typeof sources.adapter?.scanLocalExperts === 'function') {
+  // The experts area's client on the desktop; another host (the code editor's) keeps the local experts on its adapter.
+  const local = desktopExperts() ?? sources.adapter;
+  if (typeof local?.scanLocalExperts === 'function') {
     try {
       // A local expert overrides the built-in one of the same id.
-      for (const expert of expertsWithIds(await sources.adapter.scanLocalExperts(sources.uid ?? ''))) index.set(expert.id, expert);
+      for (const expert of expertsWithIds(await local.scanLocalExperts(sources.uid ?? ''))) index.set(expert.id, expert);
     } catch (error) {
       console.warn('[App] Failed to load local experts for team member mapping:', error);
     }

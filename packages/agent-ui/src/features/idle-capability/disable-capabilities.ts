@@ -1,6 +1,7 @@
 import type { DisableTarget } from './idle-card-actions';
 import { fetchEnabledMcp, fetchEnabledSkills, type InventoryAdapter } from './inventory';
 import { desktopSkills } from '../skill/index';
+import { desktopConnectors } from '../../platform/mcp-connectors/index';
 
 export interface IdleDisableAdapter extends InventoryAdapter {
   toggleSkill?: (params: { filePath: string; disable: boolean }) => Promise<unknown>;
@@ -42,11 +43,11 @@ export async function disableIdleCapabilities(adapter: IdleDisableAdapter | unde
     if (type === 'mcp') {
       const server = mcps.find((entry) => entry.id === id);
       if (!server) throw new Error(`MCP server "${id}" is no longer enabled`);
-      await operation(adapter, 'toggleMcpServer')(server.serverName, false);
+      await operation(desktopConnectors() ?? adapter, 'toggleMcpServer')(server.serverName, false);
       return;
     }
     if (type === 'connector') {
-      const problem = refusal(await operation(adapter, 'disconnectConnector')(id));
+      const problem = refusal(await operation(desktopConnectors() ?? adapter, 'disconnectConnector')(id));
       if (problem) throw new Error(`connector "${id}": ${problem}`);
       return;
     }

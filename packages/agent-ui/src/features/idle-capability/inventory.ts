@@ -1,3 +1,4 @@
+import { desktopConnectors } from '../../platform/mcp-connectors/index';
 import { getMcpServersDeduped, type McpListAdapter } from '../../platform/mcp-list-cache/index';
 import { desktopSkills } from '../skill/index';
 
@@ -56,7 +57,8 @@ export async function fetchEnabledSkills(pageAdapter: InventoryAdapter | undefin
 
 export async function fetchEnabledMcp(adapter: InventoryAdapter | undefined, caller = 'idle-card:bootstrap'): Promise<EnabledMcp[]> {
   try {
-    if (!adapter || typeof adapter.getMcpServers !== 'function') return [];
+    // The list cache reads the connector area's client on the desktop, the adapter elsewhere.
+    if (!adapter || (!desktopConnectors() && typeof adapter.getMcpServers !== 'function')) return [];
     const answer = await getMcpServersDeduped(adapter, { caller });
     if (!Array.isArray(answer)) return [];
     return recordsOf(answer)

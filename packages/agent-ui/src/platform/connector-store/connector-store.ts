@@ -1,5 +1,6 @@
 import { toast as showToast } from '../../foundation/toast/toast';
 import { t as translate } from '../../foundation/i18n/index';
+import { desktopConnectors } from '../mcp-connectors/index';
 import { CONNECTOR_MANAGER_UNAVAILABLE, getConnectorManager } from '../providers/desktop-providers';
 import { ConnectorAuthRegistry } from './auth-registry';
 import { ConnectorMarks } from './connector-marks';
@@ -8,13 +9,15 @@ import { createAuthFailureToaster } from './failure-toast';
 import { createHostEventSubscriptions } from './host-events';
 import { normaliseConfigs, normaliseStates, statesChange, withDisconnected, withIds, withoutId } from './mcp-states';
 import { CONNECTOR_APP_NOT_INSTALLED, CONNECTOR_NO_AUTH, initialPlatformConnectors, mapRepositoryList, readBackendCode } from './platform-connectors';
-import type { ConnectorManagerLike, ConnectorOperationOutcome, ConnectorStoreState, McpConnectOutcome, McpConnectorState, PlatformConnectorRecord, ShowToast, Translate } from './types';
+import type { ConnectorManagerLike, ConnectorOperationOutcome, ConnectorStoreConnectors, ConnectorStoreState, McpConnectOutcome, McpConnectorState, PlatformConnectorRecord, ShowToast, Translate } from './types';
 import { createVanillaStore, type VanillaStore } from './vanilla-store';
 
 export type ConnectorStore = VanillaStore<ConnectorStoreState>;
 
 export interface ConnectorStoreDeps {
   getConnectorManager?: () => ConnectorManagerLike | undefined;
+  /** The connector area's client; the desktop's over the page's connection unless told. */
+  getConnectors?: () => ConnectorStoreConnectors | undefined;
   marks?: ConnectorMarks;
   authRegistry?: ConnectorAuthRegistry;
   toast?: ShowToast;
@@ -53,6 +56,7 @@ export function createConnectorStore(deps: ConnectorStoreDeps = {}) {
   const now = deps.now ?? Date.now;
   const logger = deps.logger ?? console;
   const manager = () => (deps.getConnectorManager ?? getConnectorManager)();
+  const connectorClient = deps.getConnectors ?? desktopConnectors;
   const disconnectDesiredGuard = new DesiredStateGuard<McpConnectorState['status']>({ giveUpMs: deps.guardGiveUpMs });
   const runConnectorOpExclusive = createExclusiveRunner();
 
@@ -70,6 +74,8 @@ export function createConnectorStore(deps: ConnectorStoreDeps = {}) {
     const resync = () => {
       void get().loadMcpConnectors();
     };
+    // Another host (the code editor's) offers the connector operations on its adapter.
+    const connectorOps = (): ConnectorStoreConnectors | undefined => connectorClient() ?? get().adapter;
 
     return {
       adapter: undefined,
@@ -199,7 +205,7 @@ export function createConnectorStore(deps: ConnectorStoreDeps = {}) {
           ...statesChange(state, withDisconnected(state.mcpConnectorStates, configId)),
           mcpEverConnectedIds: isFreshAuth ? withoutId(state.mcpEverConnectedIds, configId) : state.mcpEverConnectedIds,
         }));
-        const adapter = get().adapter;
+        const adapter = connectorOps();
         if (typeof adapter?.cancelConnector !== 'function') return { success: true };
         try {
           const answer = await adapter.cancelConnector(configId);
@@ -246,9 +252,9 @@ export function createConnectorStore(deps: ConnectorStoreDeps = {}) {
         get().toggleEnabled(type);
         if (taskId) return;
         try {
-          const save = get().adapter?.modifyUserConnectorActiveStatus;
-          if (typeof save !== 'function') throw new Error('modifyUserConnectorActiveStatus not supported');
-          await save.call(get().adapter, { name: type, activeStatus: wasEnabled ? 0 : 1 });
+          const ops = connectorOps();
+          if (typeof ops?.modifyUserConnectorActiveStatus !== 'function') throw new Error('modifyUserConnectorActiveStatus not supported');
+          await ops.modifyUserConnectorActiveStatus({ name: type, activeStatus: wasEnabled ? 0 : 1 });
         } catch (error) {
           logger.warn(`[connectorStore] saving the switch of ${type} failed:`, error);
           toast({ type: 'error', message: t('connectors.toggleEnabledError') });
@@ -257,7 +263,7 @@ export function createConnectorStore(deps: ConnectorStoreDeps = {}) {
       },
 
       async handleConnect(type, activeStatus, taskId) {
-        const adapter = get().adapter;
+        const adapter = connectorOps();
         if (typeof adapter?.modifyUserConnectorActiveStatus !== 'function') throw new Error('modifyUserConnectorActiveStatus not supported');
         await adapter.modifyUserConnectorActiveStatus({ name: type, activeStatus });
         if (taskId) {
@@ -269,7 +275,7 @@ export function createConnectorStore(deps: ConnectorStoreDeps = {}) {
       },
 
       async addConnectorTask(taskId) {
-        const adapter = get().adapter;
+        const adapter = connectorOps();
         if (typeof adapter?.addConnectorTask !== 'function') return;
         const connectors = Object.values(get().connectors).map((record) => ({
           name: record.type,
@@ -296,7 +302,7 @@ export function createConnectorStore(deps: ConnectorStoreDeps = {}) {
       },
 
       async getUser(type) {
-        const adapter = get().adapter;
+        const adapter = connectorOps();
         if (get().connectors[type]?.status !== 'connected' || typeof adapter?.getOauthUser !== 'function') return;
         try {
           const answer = await adapter.getOauthUser({ name: type });

@@ -89,6 +89,12 @@ export interface ConnectorStoreAdapter {
   getOauthUser?(params: { name: string }): Promise<{ user?: Partial<PlatformConnectorUser> } | undefined>;
 }
 
+/** The connector operations the store calls on the connector area's client. */
+export type ConnectorStoreConnectors = Pick<
+  ConnectorStoreAdapter,
+  'cancelConnector' | 'modifyUserConnectorActiveStatus' | 'modifyTaskConnectorActiveStatus' | 'addConnectorTask' | 'getOauthUser'
+>;
+
 /** The page's connector manager as the store and the connector screens use it; the desktop's offers every member. */
 export interface ConnectorManagerLike {
   getConfigs?(): Promise<readonly ConnectorConfigRecord[]>;

@@ -140,8 +140,6 @@ export class AdapterState extends SharedAdapterState {
 
   // Experts.
   readonly expertSelectionSyncBySession: SessionMap<Promise<unknown>> = new Map();
-  pendingRecentExperts: unknown[] = [];
-  pendingRecentExpertsFallback: unknown[] = [];
   currentExpertLoadState: unknown;
 
   // Plugins, workspaces, account-level services.

@@ -288,18 +288,16 @@ describe('account synchronisation', () => {
     expect(adapter.state.lastConversationSyncAccountUserId).toBe('u1');
   });
 
-  it("drops the previous account's pending expert and recent experts when the user changes", () => {
+  it("drops the previous account's pending expert when the user changes", () => {
     const { adapter } = setUp();
     const heard: unknown[] = [];
     adapter.state.selectedExpertListeners.add((expert, sessionId) => heard.push([expert, sessionId]));
     adapter.syncAccountService({ uid: 'u1' });
     adapter.state.selectedExpertBySession.set(PENDING, { id: 'expert-1' });
-    adapter.state.pendingRecentExperts = [{ id: 'expert-1' }];
     adapter.syncAccountService({ uid: 'u1' });
     expect(adapter.state.selectedExpertBySession.has(PENDING)).toBe(true);
     adapter.syncAccountService({ uid: 'u2' });
     expect(adapter.state.selectedExpertBySession.has(PENDING)).toBe(false);
-    expect(adapter.state.pendingRecentExperts).toEqual([]);
     expect(heard).toEqual([[null, undefined]]);
   });
 });
@@ -430,7 +428,6 @@ describe('reset of all caches', () => {
     state.messageCache.set('s1', new Map());
     state.usageCacheBySession.set('s1', {});
     state.teamRuntimeBySession.set('s1', {});
-    state.pendingRecentExperts = [{ id: 'x' }];
     state._productConfigCache = { productName: 'Tarnwell' };
     state.selectedExpertBySession.set('s1', { id: 'e' });
     adapter.pendingMessageTracker.addPendingRequest('s1', 'm1');
@@ -439,7 +436,6 @@ describe('reset of all caches', () => {
     adapter.resetAllCaches();
     expect(state.designKeepAliveSessionIds.size).toBe(0);
     expect(state.messageCache.size + state.usageCacheBySession.size + state.teamRuntimeBySession.size).toBe(0);
-    expect(state.pendingRecentExperts).toEqual([]);
     expect(adapter.pendingMessageTracker.getFirstPendingUserMessageId('s1')).toBeUndefined();
     expect(creditDispose).toHaveBeenCalledTimes(1);
     expect(state._productConfigCache).toBeUndefined();

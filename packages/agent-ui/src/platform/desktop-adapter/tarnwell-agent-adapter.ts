@@ -64,9 +64,9 @@ import { workspaceFilesMembers, type WorkspaceFilesMembers } from './workspace-f
 import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter-members';
 import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
 import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
-import { expertCentreMembers, type ExpertCentreMembers } from './expert-centre/adapter-members';
+import { expertDetailMembers, type ExpertDetailMembers } from './expert-selection/expert-detail-members';
+import { fileWatchMembers, type FileWatchMembers } from './file-watch/adapter-members';
 import { pluginMembers, type PluginMembers } from './plugins/adapter-members';
-import { mcpConnectorMembers, type McpConnectorMembers } from './mcp-connectors/adapter-members';
 import { accountServiceMembers, type AccountServiceMembers } from './account-services/adapter-members';
 import { subscriptionMembers, type SubscriptionMembers } from './account-services/subscription-members';
 import { settingsServiceMembers, type SettingsServiceMembers } from './settings-services/adapter-members';
@@ -106,9 +106,9 @@ export interface TarnwellAgentAdapterNext
     CloudAgentMembers,
     ExpertSelectionMembers,
     TeamRuntimeMembers,
-    ExpertCentreMembers,
+    ExpertDetailMembers,
+    FileWatchMembers,
     PluginMembers,
-    McpConnectorMembers,
     AccountServiceMembers,
     SubscriptionMembers,
     SettingsServiceMembers,
@@ -342,9 +342,9 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   cloudAgentMembers,
   expertSelectionMembers,
   teamRuntimeMembers,
-  expertCentreMembers,
+  expertDetailMembers,
+  fileWatchMembers,
   pluginMembers,
-  mcpConnectorMembers,
   accountServiceMembers,
   subscriptionMembers,
   settingsServiceMembers,

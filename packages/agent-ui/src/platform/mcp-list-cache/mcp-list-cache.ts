@@ -1,5 +1,6 @@
 // One MCP server list for everyone who asks at about the same time: concurrent callers share the request, an answer
 // is reused for a short while, and a throttled diagnostic log says who asked and how each request was served.
+import { desktopConnectors } from '../mcp-connectors/index';
 
 export const CACHE_TTL_MS = 500;
 // One detail line per caller and path a minute, and a summary of the minute when it counted more than one call.
@@ -72,9 +73,17 @@ export function recordCall(adapter: McpListAdapter, caller: string, path: McpLis
   }
 }
 
-/** The adapter's MCP server list (as the adapter answers it, an absent answer as the empty list), shared between concurrent callers and reused for `CACHE_TTL_MS`. */
+// The connector area's client on the desktop; another host (the code editor's) lists on its adapter.
+function listOf(adapter: McpListAdapter): (() => Promise<unknown> | unknown) | undefined {
+  const desktop = desktopConnectors();
+  if (desktop) return () => desktop.getMcpServers();
+  return typeof adapter.getMcpServers === 'function' ? () => adapter.getMcpServers!() : undefined;
+}
+
+/** The MCP server list (as answered, an absent answer as the empty list), shared between concurrent callers and reused for `CACHE_TTL_MS`. */
 export function getMcpServersDeduped(adapter: McpListAdapter, options: McpListOptions = {}): Promise<unknown> {
-  if (typeof adapter.getMcpServers !== 'function') return Promise.resolve([]);
+  const list = listOf(adapter);
+  if (!list) return Promise.resolve([]);
   const caller = options.caller || 'unknown';
   const entry = entryOf(adapter);
   if (!options.force && entry.cache && Date.now() - entry.cache.at < CACHE_TTL_MS) {
@@ -87,7 +96,7 @@ export function getMcpServersDeduped(adapter: McpListAdapter, options: McpListOp
   }
   const started = Date.now();
   const request: Promise<unknown> = Promise.resolve()
-    .then(() => adapter.getMcpServers!())
+    .then(list)
     .then(
       (answer) => {
         const value = answer === undefined || answer === null ? [] : answer;

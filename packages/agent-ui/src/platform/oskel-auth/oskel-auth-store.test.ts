@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectorStore } from '../connector-store/page-connector-store';
 import type { McpConnectorState } from '../connector-store/types';
+import { FakeDaemonClient } from '../desktop-adapter/testing/test-support';
 import {
   OSKEL_MCP_CONNECTOR_ID,
   ensureConnectorEventSubscription,
@@ -11,6 +12,18 @@ import {
 } from './oskel-auth-store';
 
 type Handler = (payload: unknown) => void;
+
+const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
+  return {
+    ...actual,
+    getTarnwellDesktopClientApi: () => {
+      if (!runtime.api) throw new Error('no page runtime');
+      return runtime.api;
+    },
+  };
+});
 
 /** Stands in for the page adapter, whose connector calls would otherwise reach the application server. */
 function recordingAdapter(options: { canUnbind?: boolean; headerResult?: { success: boolean; error?: string } } = {}) {
@@ -210,5 +223,24 @@ describe('the status check and connector events', () => {
     oskelAuthStore.getState().init(undefined, undefined);
     expect(localStorage.getItem('oskel-mcp-connected')).toBeNull();
     expect(localStorage.getItem('oskel-ever-authed')).toBeNull();
+  });
+});
+
+describe('on the desktop', () => {
+  afterEach(() => {
+    runtime.api = undefined;
+  });
+
+  it('unbinds a lost sign-in and writes the token through the connector client, not the adapter', async () => {
+    const daemon = new FakeDaemonClient();
+    runtime.api = daemon.api;
+    daemon.answer('connectorUnbind', { value: { success: true } });
+    daemon.answer('connectorUpdateHeaders', { value: { success: true } });
+    useConnectorEntry({ status: 'connected' }, { on: () => () => undefined });
+    await syncConnectorAuthStatusWithBoard(false, undefined);
+    expect(daemon.callsOf('connectorUnbind')).toEqual([[OSKEL_MCP_CONNECTOR_ID]]);
+    useConnectorEntry({ status: 'disconnected' }, { on: () => () => undefined });
+    await syncConnectorAuthStatusWithBoard(true, 'mcp-token');
+    expect(daemon.callsOf('connectorUpdateHeaders')).toEqual([[OSKEL_MCP_CONNECTOR_ID, { Authorization: 'mcp-token' }]]);
   });
 });

@@ -8,6 +8,7 @@ import type { McpConnectorState } from '../connector-store/types';
 import { createVanillaStore, useStoreSelector } from '../connector-store/vanilla-store';
 import { createStatusEpoch, type StatusTicket } from '../connector-store/status-epoch';
 import { onAccountChange } from '../account-epoch/index';
+import { desktopConnectors } from '../mcp-connectors/index';
 
 export { OSKEL_MCP_CONNECTOR_ID };
 
@@ -53,8 +54,9 @@ export function bridgeOperation<T>(bridge: OskelApiBridge | undefined, name: Osk
   return typeof operation === 'function' ? ((...args: unknown[]) => (operation as BridgeCall)(...args) as Promise<T>) : undefined;
 }
 
+/** The connector area's client on the desktop; another host's adapter offers the same two operations. */
 function connectorAdapter(): OskelStoreAdapter | undefined {
-  return connectorStore.getState().adapter as OskelStoreAdapter | undefined;
+  return desktopConnectors() ?? (connectorStore.getState().adapter as OskelStoreAdapter | undefined);
 }
 
 // Raised by expiry, unbind and reset; a status read or token hand-over begun before writes nothing.

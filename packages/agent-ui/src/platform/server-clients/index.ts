@@ -9,14 +9,19 @@ export { areaClient, type EntryChannels };
 // Made once per connection and map, so a feature may ask on every call.
 const clientsByConnection = new WeakMap<EntryChannels, Map<ChannelMap, unknown>>();
 
-/** The area's client over the page's connection, or nothing before the page runtime exists (tests, a bare page). */
-export function serverClient<Map extends ChannelMap>(map: Map): ChannelMethods<Map> | undefined {
-  let channels: EntryChannels;
+/** The page's connection, or nothing before the page runtime exists (tests, a bare page). */
+export function pageConnection(): EntryChannels | undefined {
   try {
-    channels = getTarnwellDesktopClientApi() as EntryChannels;
+    return getTarnwellDesktopClientApi() as EntryChannels;
   } catch {
     return undefined;
   }
+}
+
+/** The area's client over the page's connection, or nothing before the page runtime exists (tests, a bare page). */
+export function serverClient<Map extends ChannelMap>(map: Map): ChannelMethods<Map> | undefined {
+  const channels = pageConnection();
+  if (!channels) return undefined;
   let clients = clientsByConnection.get(channels);
   if (!clients) clientsByConnection.set(channels, (clients = new Map()));
   let client = clients.get(map) as ChannelMethods<Map> | undefined;

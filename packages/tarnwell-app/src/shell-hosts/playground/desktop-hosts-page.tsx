@@ -88,8 +88,8 @@ client.$invoke = ((entry: { channel: string }, ...args: unknown[]) => {
 }) as DesktopClientApi['$invoke'];
 setDaemonRuntime({ ensureDaemon: async () => undefined, getDaemonClient: () => client });
 const providers = installDesktopProviders(() => client);
-// The adapter's own road to the server also answers the dialogs' cancel.
-scene.__adapter = createTarnwellDesktopAdapter({ ...client, connectorCancelConnect: async () => ({ success: true }) });
+// Without a page runtime the connector store has no connector client, so a dialog's cancel only closes it.
+scene.__adapter = createTarnwellDesktopAdapter(client);
 scene.__connect = (id) => providers.connectorManager.connect(id, { userInitiated: true });
 scene.__expertLink = setPendingExpertInstallIntent;
 scene.__skillLink = (payload) => scene.__adapter.emit('skill-install-intent', payload);

@@ -14,6 +14,7 @@ import { RunRecordRow, type RunRecordActions } from './RunRecords';
 import { formatDateTimeLabel } from '../../../platform/automation-schedule/schedule-dates';
 import { buildPromptBlocks, extractPromptText, extractSkillsFromBlocks, formatRelativeTime, splitFolders, type AutomationDraft, type Translate } from '../../../platform/automation-schedule/schedule-utils';
 import { ScheduleControls } from './ScheduleControls';
+import { desktopExperts } from '../../../platform/expert-center/desktop-experts';
 
 export interface EditModalProps {
   adapter: AutomationPanelAdapter | undefined;
@@ -75,7 +76,9 @@ export function EditModal(props: EditModalProps) {
   const { adapter, draft, setDraft, t, saving, mode } = props;
   const firstFolder = splitFolders(draft.cwds)[0] ?? '';
   const officialExperts = useOfficialExperts(props.expertFacade, props.language);
-  const recentExperts = useAdapterList<RecentExpert>(adapter?.getRecentExperts ? () => adapter.getRecentExperts!(SHARED_RECENT_EXPERTS_KEY) : undefined, adapter);
+  // The experts area's client on the desktop; another host (the code editor's) keeps the list on its adapter.
+  const history = desktopExperts() ?? adapter;
+  const recentExperts = useAdapterList<RecentExpert>(history?.getRecentExperts ? () => history.getRecentExperts!(SHARED_RECENT_EXPERTS_KEY) : undefined, adapter);
   const models = useAdapterList<ModelInfo>(adapter?.getModels ? () => adapter.getModels!(firstFolder || undefined) : undefined, `${String(Boolean(adapter))}:${firstFolder}`);
   const modelOptions = useMemo(() => toAutomationModelOptions(models, { selectedModelId: draft.modelId }), [models, draft.modelId]);
   // The composer starts from the stored prompt and skills and reports its blocks; it is not driven by the draft afterwards.

@@ -9,6 +9,7 @@ import { buildInProgressAutomations, buildRunningRecordItems, isRunningRecord, o
 import { callAutomation, EMPTY_SNAPSHOT, resultMessage, thrownMessage, type AutomationPanelAdapter } from './panel-adapter';
 import { createNewDraft, draftFromAutomation, type AutomationTemplate } from './panel-drafts';
 import { buildAutomationPayload, splitFolders, validateDraftSchedule, type AutomationDraft, type Translate } from '../../../platform/automation-schedule/schedule-utils';
+import { desktopExperts } from '../../../platform/expert-center/desktop-experts';
 
 export const PAUSED_STATUS = 'PAUSED';
 const ACTIVE_STATUS = 'ACTIVE';
@@ -121,10 +122,11 @@ export function useAutomationPanel(options: AutomationPanelOptions) {
     setDraft(restored);
     automationExpertSummon$.clear();
     const expert = payload.selectedExpert;
-    if (expert && typeof adapter?.addExpertToHistory === 'function') {
+    const history = desktopExperts() ?? adapter;
+    if (expert && typeof history?.addExpertToHistory === 'function') {
       const name = expert.name || expert.id;
       void Promise.resolve()
-        .then(() => adapter.addExpertToHistory!(SHARED_RECENT_EXPERTS_KEY, { id: expert.id, name, profession: expert.profession || expert.name || '', avatarUrl: expert.avatarUrl, summonedAt: now() }))
+        .then(() => history.addExpertToHistory!(SHARED_RECENT_EXPERTS_KEY, { id: expert.id, name, profession: expert.profession || expert.name || '', avatarUrl: expert.avatarUrl, summonedAt: now() }))
         .catch(() => undefined);
     }
   }, [adapter, snapshot, t, now]);

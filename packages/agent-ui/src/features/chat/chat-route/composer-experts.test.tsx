@@ -1,6 +1,23 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeDaemonClient } from '../../../platform/desktop-adapter/testing/test-support';
 import { toRecentSuggestions, useComposerExperts, type ComposerExpertsAdapter } from './composer-experts';
+
+const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
+  return {
+    ...actual,
+    getTarnwellDesktopClientApi: () => {
+      if (!runtime.api) throw new Error('no page runtime');
+      return runtime.api;
+    },
+  };
+});
+
+afterEach(() => {
+  runtime.api = undefined;
+});
 
 /** An adapter holding the shared history and the per-session selection the way the desktop adapter does. */
 function expertsAdapter(history: Record<string, unknown>[]) {
@@ -92,5 +109,22 @@ describe('the chat composer experts panel', () => {
     expect(renderHook(() => useComposerExperts(adapter, '')).result.current?.onSelect).toBeUndefined();
     const bare: ComposerExpertsAdapter = {};
     expect(renderHook(() => useComposerExperts(bare, 's-1')).result.current).toBeUndefined();
+  });
+});
+
+describe('the composer experts panel on the desktop', () => {
+  it('lists and keeps the history through the experts client, the adapter holding only the selection', async () => {
+    const daemon = new FakeDaemonClient();
+    runtime.api = daemon.api;
+    daemon.answer('expertHistoryGetRecent', { value: { experts: [{ id: 'exp-analyst', name: 'Analyst', summonedAt: 200 }] } });
+    daemon.answer('expertHistoryAdd', { value: { experts: [] } });
+    const { adapter, selected } = expertsAdapter([]);
+    const { getRecentExperts: _list, addExpertToHistory: _add, ...selectionOnly } = adapter;
+    const { result } = renderHook(() => useComposerExperts(selectionOnly, 's-1', undefined, () => 7_000));
+    await waitFor(() => expect(result.current?.recentExperts?.map((expert) => expert.id)).toEqual(['exp-analyst']));
+    act(() => result.current!.onSelect!(result.current!.recentExperts![0]!));
+    await waitFor(() => expect(daemon.callsOf('expertHistoryAdd')).toHaveLength(1));
+    expect(selected.get('s-1')).toMatchObject({ id: 'exp-analyst' });
+    expect(daemon.callsOf('expertHistoryAdd')[0]).toEqual([{ sessionId: 'shared', expert: { id: 'exp-analyst', name: 'Analyst', profession: '', avatarUrl: '', summonedAt: 7_000 } }]);
   });
 });

@@ -6,6 +6,7 @@ import { toSelectedExpert, type SelectedExpert } from '../../../platform/provide
 import { localizeExpertText } from '../../../platform/team-members/expert-display';
 import type { SuggestedExpert } from '../../../platform/team-members/expert-pool';
 import type { ExpertsInjection } from '../input-add/experts/ExpertsSubmenu';
+import { desktopExperts } from '../../../platform/expert-center/desktop-experts';
 
 export interface ComposerExpertsAdapter {
   getRecentExperts?(sessionId?: string): Promise<unknown[]>;
@@ -14,6 +15,9 @@ export interface ComposerExpertsAdapter {
   setSelectedExpertForSession?(sessionId: string, expert: SelectedExpert): unknown;
   onSelectedExpertChange?(callback: (expert: unknown, sessionId?: string) => void): () => void;
 }
+
+// The experts area's client on the desktop; another host (the code editor's) keeps the history on its adapter.
+const historyOf = (adapter: ComposerExpertsAdapter | undefined): Pick<ComposerExpertsAdapter, 'getRecentExperts' | 'addExpertToHistory'> | undefined => desktopExperts() ?? adapter;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -80,11 +84,12 @@ export function useComposerExperts(adapter: ComposerExpertsAdapter | undefined, 
     let isLive = true;
     // Keeping the same empty list spares a render.
     const clear = () => setHistory((list) => (list.length === 0 ? list : []));
-    if (!adapter?.getRecentExperts || !sessionId) {
+    const history = historyOf(adapter);
+    if (!history?.getRecentExperts || !sessionId) {
       clear();
       return;
     }
-    adapter.getRecentExperts(sessionId).then(
+    history.getRecentExperts(sessionId).then(
       (list) => isLive && setHistory(Array.isArray(list) ? list : []),
       () => isLive && clear(),
     );
@@ -110,7 +115,7 @@ export function useComposerExperts(adapter: ComposerExpertsAdapter | undefined, 
           const entry: Record<string, unknown> = { id: expert.id, name: expert.name, profession: expert.profession, avatarUrl: expert.avatarUrl, summonedAt: at };
           if (expert.pluginName) entry.pluginName = expert.pluginName;
           if (expert.defaultInitPrompt) entry.defaultInitPrompt = expert.defaultInitPrompt;
-          await adapter.addExpertToHistory?.(sessionId, entry);
+          await historyOf(adapter)?.addExpertToHistory?.(sessionId, entry);
           setHistoryRevision((revision) => revision + 1);
         } catch (error) {
           console.error('[chat-composer] choosing the expert failed:', error);
@@ -120,7 +125,7 @@ export function useComposerExperts(adapter: ComposerExpertsAdapter | undefined, 
     [adapter, sessionId, now],
   );
 
-  const hasExperts = canSelect || typeof adapter?.getRecentExperts === 'function';
+  const hasExperts = canSelect || typeof historyOf(adapter)?.getRecentExperts === 'function';
   return useMemo(
     () => (hasExperts ? { selectedExpertId, recentExperts: recent, ...(canSelect ? { onSelect } : {}), ...(onSummonMore ? { onSummonMore } : {}) } : undefined),
     [hasExperts, selectedExpertId, recent, canSelect, onSelect, onSummonMore],

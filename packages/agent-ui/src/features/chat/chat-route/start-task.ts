@@ -4,6 +4,7 @@ import { skipNextPermissionReadback } from '../main-content-core/permission-sync
 import { isSendableContent } from '../main-content-core/send-guard/send-content';
 import { endFailedTurn, errorOfPromptAnswer, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
 import { promptMetaOf, stampPrompt } from './turn-failure';
+import { desktopExperts } from '../../../platform/expert-center/desktop-experts';
 
 export interface TaskStartingAdapter extends TurnEndingAdapter {
   /** "cloud" in the web and cloud form, whose tasks run in a cloud sandbox and need no folder of this computer. */
@@ -85,7 +86,7 @@ export async function startTask({ adapter, blocks, cwd, navigate, permissionMode
   // The first prompt activates the session's expert, so the selection must be the session's before it goes.
   if (expertId) await adapter.adoptPendingExpert?.(id).catch((error: unknown) => console.error('[ChatRoute] handing the expert to the task failed:', error));
   // Before the task's route opens, so its experts panel already lists the picks made on the home page.
-  await adapter.migratePendingRecentExpertsToSession?.(id).catch((error: unknown) => console.error('[ChatRoute] keeping the recent experts failed:', error));
+  await (desktopExperts() ?? adapter).migratePendingRecentExpertsToSession?.(id).catch((error: unknown) => console.error('[ChatRoute] keeping the recent experts failed:', error));
   // The session starts with the chosen mode; the chat view shows it before the session's state is read back.
   if (permissionMode) skipNextPermissionReadback(id, { permission: permissionMode, ...(useSandboxCLI === true && permissionMode !== 'fullAccess' ? { environment: 'sandbox' as const } : {}) });
   // The send road shows the user message at once, so the route opens on it; the turn runs on after navigation.

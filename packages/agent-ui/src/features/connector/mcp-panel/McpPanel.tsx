@@ -4,6 +4,7 @@ import { Input } from '../../../foundation/components/Input/Input';
 import { Switch } from '../../../foundation/components/Switch/Switch';
 import { toast } from '../../../foundation/toast/toast';
 import { useTranslation } from '../../../foundation/i18n/index';
+import { desktopConnectors } from '../../../platform/mcp-connectors/index';
 import { useDisableAllExtensionsState } from '../../../platform/page-hooks/useDisableAllExtensionsState';
 import { prepareMcpConfigForSave } from './mcp-config';
 import { McpConfigEditor } from './McpConfigEditor';
@@ -24,6 +25,8 @@ export function McpPanel({ adapter }: McpPanelProps) {
   const t = useTranslation();
   const { disableAllExtensions, setDisableAllExtensionsState } = useDisableAllExtensionsState();
   const [controller, setController] = useState<McpPanelController>();
+  // The connector area's client on the desktop; another host (the code editor's) offers these on its adapter.
+  const operations: (McpPanelAdapter & McpConfigAdapter) | undefined = desktopConnectors() ?? adapter;
   useEffect(() => {
     const created = new McpPanelController(adapter, {
       toast,
@@ -79,7 +82,7 @@ export function McpPanel({ adapter }: McpPanelProps) {
                 onClick={(event) => event.stopPropagation()}
                 onChange={() => void controller?.toggleServer(server.name)}
               />
-              {typeof adapter?.deleteMcpServer === 'function' ? (
+              {typeof operations?.deleteMcpServer === 'function' ? (
                 <Button variant="ghost" size="small" data-testid="tw-mcp-remove" onClick={(event) => { event.stopPropagation(); void controller?.removeServer(server.name); }}>
                   {t('mcp.remove')}
                 </Button>
@@ -125,8 +128,8 @@ export function McpPanel({ adapter }: McpPanelProps) {
           </li>
         ))}
       </ul>
-      {controller && typeof adapter?.addMcpServer === 'function' ? <McpAddForm controller={controller} /> : null}
-      <McpConfigSection adapter={adapter} onSaved={() => void controller?.reload()} />
+      {controller && typeof operations?.addMcpServer === 'function' ? <McpAddForm controller={controller} /> : null}
+      <McpConfigSection adapter={operations} onSaved={() => void controller?.reload()} />
     </section>
   );
 }

@@ -1,4 +1,5 @@
 import { CUSTOM_MCP_PREFIX } from '@tarnwell/contracts';
+import { desktopConnectors } from '../../../platform/mcp-connectors/index';
 import { getMcpServersDeduped } from '../../../platform/mcp-list-cache/index';
 import { requestMcpTokenConfig, type McpTokenRequest } from '../../../platform/connector-store/mcp-token-requests';
 import { DesiredStateGuard } from '../../../platform/connector-store/desired-state-guard';
@@ -102,6 +103,11 @@ export class McpPanelController {
     this.logger = deps.logger ?? console;
   }
 
+  /** The connector area's client on the desktop; another host (the code editor's) offers these on its adapter. */
+  private get ops(): McpPanelAdapter | undefined {
+    return desktopConnectors() ?? this.adapter;
+  }
+
   getState = (): McpPanelState => this.state;
 
   subscribe = (listener: () => void): (() => void) => {
@@ -125,7 +131,7 @@ export class McpPanelController {
 
   /** Nothing when the adapter cannot list servers: no answer must not empty the shown list. */
   private async fetchList(caller: string, force: boolean): Promise<McpServerEntry[] | undefined> {
-    if (typeof this.adapter?.getMcpServers !== 'function') return undefined;
+    if (!this.adapter || typeof this.ops?.getMcpServers !== 'function') return undefined;
     return hideBuiltinZelvinMcpServer(normaliseServerList(await getMcpServersDeduped(this.adapter, { caller, force })));
   }
 
@@ -173,7 +179,7 @@ export class McpPanelController {
   }
 
   async toggleServer(name: string): Promise<void> {
-    const toggle = this.adapter?.toggleMcpServer;
+    const toggle = this.ops?.toggleMcpServer;
     if (typeof toggle !== 'function') {
       this.deps.toast({ type: 'error', message: this.deps.t('mcp.notSupported') });
       return;
@@ -188,7 +194,7 @@ export class McpPanelController {
     this.serverGuard.setDesired(name, enable ? 'enabled' : 'disabled', () => void this.reload());
     this.patchServer(name, ({ error: _dropped, ...rest }) => ({ ...rest, status: enable ? 'connecting' : 'disabled' }));
     try {
-      await toggle.call(this.adapter, name, enable);
+      await toggle.call(this.ops, name, enable);
     } catch (error) {
       this.logger.error('[McpPanel] Failed to toggle server:', name, describeFailure(error));
       this.deps.toast({ type: 'error', message: this.deps.t('mcp.toggleError') });
@@ -200,7 +206,7 @@ export class McpPanelController {
   }
 
   async reconnectServer(name: string): Promise<void> {
-    const reconnect = this.adapter?.reconnectMcpServer;
+    const reconnect = this.ops?.reconnectMcpServer;
     if (typeof reconnect !== 'function') {
       this.deps.toast({ type: 'error', message: this.deps.t('mcp.notSupported') });
       return;
@@ -216,7 +222,7 @@ export class McpPanelController {
     if (needsAuth) this.update({ authorisingServers: withMember(this.state.authorisingServers, name) });
     this.patchServer(name, ({ error: _dropped, ...rest }) => ({ ...rest, status: 'connecting' }));
     try {
-      await reconnect.call(this.adapter, name);
+      await reconnect.call(this.ops, name);
     } catch (error) {
       this.endAuthorising(name);
       this.logger.error('[McpPanel] Failed to reconnect server:', name, describeFailure(error));
@@ -234,13 +240,13 @@ export class McpPanelController {
 
   /** The user's decision on a server added outside the app; an approval is followed until the server settles. */
   async decideServer(name: string, decision: 'approve' | 'deny'): Promise<void> {
-    const decide = decision === 'approve' ? this.adapter?.approveMcpServer : this.adapter?.denyMcpServer;
+    const decide = decision === 'approve' ? this.ops?.approveMcpServer : this.ops?.denyMcpServer;
     if (typeof decide !== 'function') {
       this.deps.toast({ type: 'error', message: this.deps.t('mcp.notSupported') });
       return;
     }
     try {
-      await decide.call(this.adapter, name);
+      await decide.call(this.ops, name);
     } catch (error) {
       this.logger.error('[McpPanel] Failed to record the decision on server:', name, describeFailure(error));
       this.deps.toast({ type: 'error', message: this.deps.t('mcp.decideError') });
@@ -261,7 +267,7 @@ export class McpPanelController {
       if (waitsForTokens(approved)) {
         if (!(await this.ensureTokenValues(approved))) return;
         // Storing the values starts nothing by itself.
-        await Promise.resolve(this.adapter?.reconnectMcpServer?.call(this.adapter, name)).catch((error: unknown) => this.logger.error('[McpPanel] Failed to start server after its tokens:', name, describeFailure(error)));
+        await Promise.resolve(this.ops?.reconnectMcpServer?.call(this.ops, name)).catch((error: unknown) => this.logger.error('[McpPanel] Failed to start server after its tokens:', name, describeFailure(error)));
       }
     }
     this.patchServer(name, ({ error: _dropped, ...rest }) => ({ ...rest, status: 'connecting' }));
@@ -274,7 +280,7 @@ export class McpPanelController {
    */
   private async ensureTokenValues(server: McpServerEntry | undefined): Promise<boolean> {
     if (!waitsForTokens(server)) return true;
-    const save = this.adapter?.updateConnectorEnv;
+    const save = this.ops?.updateConnectorEnv;
     if (typeof save !== 'function') {
       this.deps.toast({ type: 'error', message: this.deps.t('mcp.notSupported') });
       return false;
@@ -284,7 +290,7 @@ export class McpPanelController {
     if (!values) return false;
     let result: { success: boolean; error?: string } | undefined;
     try {
-      result = await save.call(this.adapter, `${CUSTOM_MCP_PREFIX}${server.name}`, values);
+      result = await save.call(this.ops, `${CUSTOM_MCP_PREFIX}${server.name}`, values);
     } catch (error) {
       result = { success: false, error: error instanceof Error ? error.message : String(error) };
     }
@@ -319,7 +325,7 @@ export class McpPanelController {
   async toggleTool(serverName: string, toolName: string): Promise<void> {
     const key = toolKey(serverName, toolName);
     if (this.state.togglingTools.has(key)) return;
-    const toggle = this.adapter?.toggleToolStatus;
+    const toggle = this.ops?.toggleToolStatus;
     if (typeof toggle !== 'function') {
       this.deps.toast({ type: 'error', message: this.deps.t('mcp.toggleToolError') });
       return;
@@ -330,7 +336,7 @@ export class McpPanelController {
     this.toolGuard.setDesired(key, target, () => void this.reload());
     this.patchServer(serverName, (server) => ({ ...server, tools: server.tools?.map((entry) => (entry.name === toolName ? { ...entry, enabled: entry.enabled === false } : entry)) }));
     try {
-      await toggle.call(this.adapter, serverName, toolName);
+      await toggle.call(this.ops, serverName, toolName);
     } catch (error) {
       this.logger.error('[McpPanel] Failed to toggle tool:', key, describeFailure(error));
       this.deps.toast({ type: 'error', message: this.deps.t('mcp.toggleToolError') });
@@ -343,14 +349,14 @@ export class McpPanelController {
 
   /** Adds the server and follows it until it is connected or failed; answers whether it was added. */
   async addServer(server: NewMcpServer): Promise<boolean> {
-    const add = this.adapter?.addMcpServer;
+    const add = this.ops?.addMcpServer;
     if (typeof add !== 'function') {
       this.deps.toast({ type: 'error', message: this.deps.t('mcp.notSupported') });
       return false;
     }
     let result: { success: boolean; error?: string; conflict?: boolean };
     try {
-      result = await add.call(this.adapter, server);
+      result = await add.call(this.ops, server);
     } catch (error) {
       result = { success: false, error: error instanceof Error ? error.message : String(error) };
     }
@@ -384,13 +390,13 @@ export class McpPanelController {
   }
 
   async removeServer(name: string): Promise<void> {
-    const remove = this.adapter?.deleteMcpServer;
+    const remove = this.ops?.deleteMcpServer;
     if (typeof remove !== 'function') {
       this.deps.toast({ type: 'error', message: this.deps.t('mcp.notSupported') });
       return;
     }
     try {
-      await remove.call(this.adapter, name);
+      await remove.call(this.ops, name);
     } catch (error) {
       this.logger.error('[McpPanel] Failed to remove server:', name, describeFailure(error));
       this.deps.toast({ type: 'error', message: this.deps.t('mcp.removeError') });

@@ -13,6 +13,7 @@ import { useRouter } from '../../../platform/router/RouterProvider';
 import { getLocalizedText } from '../../../foundation/utils/localized-text';
 import { useExpertI18n } from '../kit/expert-i18n';
 import type { ExpertInfo } from '../../../platform/expert-center/expert-info';
+import { desktopExperts } from '../../../platform/expert-center/desktop-experts';
 
 export const AUTOMATION_ROUTE_PATH = '/automation';
 export const HOME_ROUTE_PATH = '/';
@@ -60,7 +61,7 @@ export function useSummonExpert(): (expert: ExpertInfo, promptOverride?: string)
       // The pick joins the recent experts the composers offer; the task starts whether or not that is kept.
       const recent: Record<string, unknown> = { id: expert.id, name, profession: profession || name, avatarUrl: avatar, summonedAt: Date.now() };
       if (typeof expert.plugin === 'string' && expert.plugin) recent.pluginName = expert.plugin;
-      adapter?.addExpertToHistory?.(SHARED_RECENT_EXPERTS_KEY, recent).catch((error: unknown) => console.warn('[expert-center] keeping the recent expert failed:', error));
+      (desktopExperts() ?? adapter)?.addExpertToHistory?.(SHARED_RECENT_EXPERTS_KEY, recent).catch((error: unknown) => console.warn('[expert-center] keeping the recent expert failed:', error));
       if (summoningTaskId) router?.navigateToPath(taskPath(summoningTaskId), { state: expertSummonReturnState(expert.id, summoning) });
       else router?.navigateToPath(HOME_ROUTE_PATH);
     },

@@ -2,6 +2,7 @@
 // when the token expired; with it, the readings of entries, search answers and errors that the screens share.
 import { BRINDO_UPLOAD_ERROR_MARKER } from '@tarnwell/contracts';
 import { getFacades } from '../../../platform/providers/desktop-providers';
+import { connectorOperations } from '../halvor-docs/auth-sync';
 import { brindoAuthStore, BRINDO_CONNECTOR_ID, BRINDO_OAUTH_CONNECTOR, type BrindoAuthAdapter } from './hooks/brindo-auth-store';
 import type { BrindoLibraryMode } from './brindo-web';
 
@@ -142,10 +143,11 @@ async function doRefresh(adapter: BrindoAuthAdapter): Promise<void> {
     throw new BrindoTokenRefreshError(`[brindo-auth-refresh] 获取 access_token 失败: ${messageOf(error)}`, true);
   }
   if (typeof token !== 'string' || token === '') throw new BrindoTokenRefreshError('[brindo-auth-refresh] connectorOauthAccessToken 返回空 token', true);
-  if (typeof adapter.updateConnectorHeaders !== 'function') throw new BrindoTokenRefreshError('[brindo-auth-refresh] adapter.updateConnectorHeaders 不可用', false);
+  const ops = connectorOperations(adapter);
+  if (typeof ops.updateConnectorHeaders !== 'function') throw new BrindoTokenRefreshError('[brindo-auth-refresh] adapter.updateConnectorHeaders 不可用', false);
   let written: { success?: boolean } | undefined;
   try {
-    written = await adapter.updateConnectorHeaders(BRINDO_CONNECTOR_ID, { Authorization: token });
+    written = await ops.updateConnectorHeaders(BRINDO_CONNECTOR_ID, { Authorization: token });
   } catch (error) {
     throw new BrindoTokenRefreshError(`[brindo-auth-refresh] 同步 connector headers 失败: ${messageOf(error)}`, false);
   }

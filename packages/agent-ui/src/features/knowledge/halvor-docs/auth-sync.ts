@@ -1,6 +1,7 @@
 // Keeps the online-documents connector in step with the service's authorisation, and bridges the
 // connector's "unauthorized"/"unbound" events into the documents store.
 import type { McpConnectorState } from '../../../platform/connector-store/types';
+import { desktopConnectors } from '../../../platform/mcp-connectors/index';
 
 export interface ConnectorOpResult {
   success: boolean;
@@ -30,13 +31,19 @@ export interface HdocEventTarget {
   handleConnectorUnbound(): void;
 }
 
+/** The connector area's client on the desktop; another host (the code editor's) offers these on its adapter. */
+export function connectorOperations(adapter: HdocSyncAdapter): Pick<HdocSyncAdapter, 'updateConnectorHeaders' | 'unbindConnector'> {
+  return desktopConnectors() ?? adapter;
+}
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Blanks the connector's "Authorization" header: the header merge cannot remove a key. Not awaited. */
 export function clearMcpTokenFromConnector(adapter: HdocSyncAdapter, connectorId: string, logger: HdocSyncLogger = console): void {
-  if (typeof adapter.updateConnectorHeaders !== 'function') return;
+  const ops = connectorOperations(adapter);
+  if (typeof ops.updateConnectorHeaders !== 'function') return;
   void Promise.resolve()
-    .then(() => adapter.updateConnectorHeaders!(connectorId, { Authorization: '' }))
+    .then(() => ops.updateConnectorHeaders!(connectorId, { Authorization: '' }))
     .then(
       (answer) => {
         if (!answer?.success) logger.warn('[HalvorDocs] clear mcp_token from connector headers failed:', answer?.error);
@@ -67,11 +74,12 @@ export type TokenHandOverMode = 'normal' | 'silent';
  * write; the normal mode only says so in the log.
  */
 export function syncMcpTokenToConnector(adapter: HdocSyncAdapter, connectorId: string, mcpToken: string | undefined, mode: TokenHandOverMode, logger: HdocSyncLogger = console): Promise<void> {
-  if (!mcpToken || typeof adapter.updateConnectorHeaders !== 'function') {
+  const ops = connectorOperations(adapter);
+  if (!mcpToken || typeof ops.updateConnectorHeaders !== 'function') {
     if (mode === 'normal') logger.info('[HalvorDocs] connector token is renewed by the server:', connectorId);
     return Promise.resolve();
   }
-  return adapter.updateConnectorHeaders(connectorId, { Authorization: mcpToken }).then(
+  return ops.updateConnectorHeaders(connectorId, { Authorization: mcpToken }).then(
     (answer) => {
       if (!answer?.success) logger.warn('[HalvorDocs] sync mcp_token to connector failed:', answer?.error);
     },
@@ -107,8 +115,9 @@ export async function syncConnectorAuthStatusWithBoard(
       clearMcpTokenFromConnector(adapter, connectorId, logger);
       return;
     }
-    if (typeof adapter.unbindConnector === 'function') {
-      const answer = await adapter.unbindConnector(connectorId);
+    const ops = connectorOperations(adapter);
+    if (typeof ops.unbindConnector === 'function') {
+      const answer = await ops.unbindConnector(connectorId);
       if (!answer?.success) logger.warn('[HalvorDocs] unbind connector after board auth mismatch failed:', answer?.error);
     } else {
       clearMcpTokenFromConnector(adapter, connectorId, logger);

@@ -2,7 +2,7 @@ import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
 import { requireDaemonClient, type AdapterDaemonClient } from '../daemon-access';
 import { defineMemberGroup } from '../member-groups';
-import { callPlatformChannel } from '../mcp-connectors/platform-operations';
+import { toPlatformConnectorError } from '../../mcp-connectors/platform-operations';
 
 /** The neighbours these members reach through `this`. */
 export interface CloudAgentMembersHost {
@@ -39,7 +39,12 @@ export const cloudAgentMembers = defineMemberGroup<CloudAgentMembersHost>()({
 
   /** The connector store's repository refresh: the backend's answer with its per-host lists, failures thrown. */
   async getRepoList(params: { name: string }): Promise<Record<string, unknown>> {
-    const answer: unknown = await callPlatformChannel(this, (client) => client.connectorOauthRepos(params.name));
+    let answer: unknown;
+    try {
+      answer = await requireDaemonClient(this.daemonClient).connectorOauthRepos(params.name);
+    } catch (error) {
+      throw toPlatformConnectorError(error);
+    }
     return typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
   },
 

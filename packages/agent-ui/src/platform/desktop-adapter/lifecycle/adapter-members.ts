@@ -96,8 +96,6 @@ export const lifecycleMembers = defineMemberGroup<LifecycleMembersHost>()({
     state.browserUrlCache.clear();
     state.clearProductConfiguration();
     this.pendingMessageTracker.clearAll();
-    state.pendingRecentExperts = [];
-    state.pendingRecentExpertsFallback = [];
     this.transcriptAssembler.clear();
     this.clearRegistry.run('clearTeamRuntimeState', 'reset');
     state.deferredAccountBoundSessionUpserts.clear();

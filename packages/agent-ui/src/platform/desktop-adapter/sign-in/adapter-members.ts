@@ -137,8 +137,6 @@ export const signInMembers = defineMemberGroup<SignInMembersHost>()({
 
   clearPendingExpertChoices(): void {
     const state = this.state;
-    state.pendingRecentExperts = [];
-    state.pendingRecentExpertsFallback = [];
     if (!state.selectedExpertBySession.delete(PENDING_EXPERT_SESSION_KEY)) return;
     for (const listener of [...state.selectedExpertListeners]) this.guard('selectedExpertListener', () => listener(null, undefined));
   },

@@ -167,7 +167,7 @@ export class FakeAgentAdapter {
   readonly writeRendererLog = this.operation('writeRendererLog', (_line: { scope: string; level: string; message: string }): void => undefined);
   readonly speechToText = this.operation('speechToText', async (_request: { audio: string; mimeType: string; fileName: string }): Promise<{ success: true; text: string } | { success: false; error: string; errorCode?: number | string }> => ({ success: true, text: '' }));
   readonly reportTelemetry = this.operation('reportTelemetry', (_event: string, _params?: Record<string, unknown>): void => undefined);
-  // Connector operations: the connector store's adapter calls, answering as the desktop adapter does.
+  // Connector operations the connector store falls back to on a host whose adapter offers them (the code editor's).
   readonly cancelConnector = this.operation('cancelConnector', async (_configId: string): Promise<{ success: boolean; error?: string }> => ({ success: true }));
   readonly modifyUserConnectorActiveStatus = this.operation('modifyUserConnectorActiveStatus', async (_params: { name: string; activeStatus: number }): Promise<void> => undefined);
   readonly modifyTaskConnectorActiveStatus = this.operation(

@@ -3,6 +3,7 @@ import { useLocale } from '../../../../foundation/i18n/index';
 import { expertToShow, selectedExpertForSelector, type ExpertForSelector, type SelectableExpert } from './expert-selection';
 import { useLocalizedExperts } from './use-localized-experts';
 import { localizeExpertText } from '../../../../platform/team-members/expert-display';
+import { desktopExperts } from '../../../../platform/expert-center/desktop-experts';
 
 export interface ExpertSelectionAdapter {
   getSelectedExpertForSession?(sessionId: string): unknown;
@@ -24,7 +25,8 @@ export function useSelectedExpertForSelector(adapter: ExpertSelectionAdapter | u
     const read = () => setSelected(expertToShow(sessionId, adapter?.getSelectedExpertForSession?.bind(adapter), adapter?.getPendingExpert?.(), isExpertModeActive));
     read();
     let isLive = true;
-    adapter?.getRecentExperts?.(sessionId || undefined).then(
+    // The experts area's client on the desktop; another host (the code editor's) keeps the history on its adapter.
+    (desktopExperts() ?? adapter)?.getRecentExperts?.(sessionId || undefined).then(
       (list) => isLive && setHistory(Array.isArray(list) ? list : []),
       () => undefined,
     );

@@ -6,7 +6,7 @@ import { createStatusEpoch } from '../../../../platform/connector-store/status-e
 import { onAccountChange } from '../../../../platform/account-epoch/index';
 import { BRINDO_CONNECTOR_ID } from '../../../../platform/connector-store/connector-ids';
 import { useIsEnterpriseEdition } from '../../../../platform/product-features/gates';
-import { syncConnectorAuthStatusWithBoard as syncConnector, type HdocSyncAdapter } from '../../halvor-docs/auth-sync';
+import { connectorOperations, syncConnectorAuthStatusWithBoard as syncConnector, type HdocSyncAdapter } from '../../halvor-docs/auth-sync';
 import { getBrindoHomeUrl } from '../brindo-web';
 
 export { BRINDO_CONNECTOR_ID };
@@ -71,9 +71,10 @@ const silent = { info: () => undefined, warn: () => undefined };
 
 /** Blanks the connector's Authorization header (the merge cannot delete a key); not awaited, failures ignored. */
 export function blankBrindoConnectorToken(adapter: BrindoAuthAdapter | undefined): void {
-  if (typeof adapter?.updateConnectorHeaders !== 'function') return;
+  const ops = adapter && connectorOperations(adapter);
+  if (typeof ops?.updateConnectorHeaders !== 'function') return;
   void Promise.resolve()
-    .then(() => adapter.updateConnectorHeaders!(BRINDO_CONNECTOR_ID, { Authorization: '' }))
+    .then(() => ops.updateConnectorHeaders!(BRINDO_CONNECTOR_ID, { Authorization: '' }))
     .catch(() => undefined);
 }
 
@@ -214,7 +215,8 @@ export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
           set({ authError: REVOKE_FAILED });
           return;
         }
-        if (typeof adapter.unbindConnector === 'function') await adapter.unbindConnector(BRINDO_CONNECTOR_ID).catch(() => undefined);
+        const ops = connectorOperations(adapter);
+        if (typeof ops.unbindConnector === 'function') await ops.unbindConnector(BRINDO_CONNECTOR_ID).catch(() => undefined);
         void Promise.resolve()
           .then(() => connectorStore.getState().loadMcpConnectors())
           .catch(() => undefined);

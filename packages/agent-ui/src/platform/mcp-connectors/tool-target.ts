@@ -1,4 +1,4 @@
-import { isRecord } from '../feature-road';
+import { isRecord } from './connectors-host';
 
 /** A tool is switched on only when the list shows it switched off; a missing or enabled tool is switched off. */
 export function toolToggleTarget(servers: unknown, serverName: string, toolName: string): boolean {

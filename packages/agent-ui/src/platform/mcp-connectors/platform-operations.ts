@@ -2,11 +2,10 @@
 // starts with, and the account behind the authorisation. Failures are thrown with the backend's business code where
 // the connector store reads it, so a lapsed authorisation shows the connector as disconnected.
 import type { ConnectorTaskEntry } from '@tarnwell/contracts';
-import { requireDaemonClient, type AdapterDaemonClient, type DaemonApi } from '../daemon-access';
-import { isRecord } from '../feature-road';
+import { isRecord, type ConnectorsClient } from './connectors-host';
 
 export interface PlatformOperationsHost {
-  readonly daemonClient: AdapterDaemonClient | undefined;
+  readonly client: ConnectorsClient;
 }
 
 /** A failure as the connector store reads it: the business code under `response.data`. */
@@ -33,9 +32,9 @@ export function toPlatformConnectorError(error: unknown): PlatformConnectorError
 }
 
 /** One request on the typed client; its failure comes back as the connector store reads it. */
-export async function callPlatformChannel<T>(host: PlatformOperationsHost, request: (client: DaemonApi) => Promise<T>): Promise<T> {
+export async function callPlatformChannel<T>(host: PlatformOperationsHost, request: (client: ConnectorsClient) => Promise<T>): Promise<T> {
   try {
-    return await request(requireDaemonClient(host.daemonClient));
+    return await request(host.client);
   } catch (error) {
     throw toPlatformConnectorError(error);
   }

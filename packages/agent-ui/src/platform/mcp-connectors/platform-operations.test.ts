@@ -1,24 +1,39 @@
 import { createDaemonRpcError, RPC_ERROR_CODES } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createConnectorStore } from '../../connector-store/connector-store';
-import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
-import { createAdapterTestDeps, FakeDaemonClient } from '../testing/test-support';
+import { createConnectorStore } from '../connector-store/connector-store';
+import { TarnwellAgentAdapterNext } from '../desktop-adapter/tarnwell-agent-adapter';
+import { createAdapterTestDeps, FakeDaemonClient } from '../desktop-adapter/testing/test-support';
+import { desktopConnectors } from './index';
+
+const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
+  return {
+    ...actual,
+    getTarnwellDesktopClientApi: () => {
+      if (!runtime.api) throw new Error('no page runtime');
+      return runtime.api;
+    },
+  };
+});
 
 const adapters: TarnwellAgentAdapterNext[] = [];
 afterEach(() => {
   for (const adapter of adapters.splice(0)) adapter.destroy();
+  runtime.api = undefined;
 });
 
-/** The desktop adapter behind the page's connector store, over a scripted application server. */
+/** The page's connector store on the desktop, over a scripted application server; the repository list stays the adapter's. */
 function setUp() {
   const daemon = new FakeDaemonClient();
+  runtime.api = daemon.api;
   const harness = createAdapterTestDeps({ sessionsResource: {} });
   const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
   adapters.push(adapter);
   const toast = vi.fn();
-  const runtime = createConnectorStore({ getConnectorManager: () => undefined, toast, t: (key) => key, logger: { warn: vi.fn() } });
-  runtime.attachAdapter(adapter as never);
-  return { daemon, adapter, store: runtime.store, toast };
+  const store = createConnectorStore({ getConnectorManager: () => undefined, toast, t: (key: string) => key, logger: { warn: vi.fn() } });
+  store.attachAdapter(adapter as never);
+  return { daemon, connectors: desktopConnectors()!, store: store.store, toast };
 }
 
 const refused = (code: number, channel: string) => createDaemonRpcError({ code: RPC_ERROR_CODES.HANDLER_ERROR, message: 'not authorised', bizCode: code }, channel, 'server');
@@ -71,14 +86,14 @@ describe('platform connectors on the desktop', () => {
     ['an answer without a user', {}, { avatarUrl: '', name: '' }],
     ['camel-case fields', { user: { avatarUrl: 'a.png', name: 7 } }, { avatarUrl: 'a.png', name: '' }],
   ])('maps %s', async (_label, answer, user) => {
-    const { daemon, adapter } = setUp();
+    const { daemon, connectors } = setUp();
     daemon.answer('connectorGetOauthUser', { value: answer });
-    await expect(adapter.getOauthUser({ name: 'github' })).resolves.toEqual({ user });
+    await expect(connectors.getOauthUser({ name: 'github' })).resolves.toEqual({ user });
   });
 
   it('refuses a switch value other than 0 or 1 before any call', async () => {
-    const { daemon, adapter } = setUp();
-    await expect(adapter.modifyUserConnectorActiveStatus({ name: 'github', activeStatus: 2 })).rejects.toThrow('activeStatus must be 0 or 1');
+    const { daemon, connectors } = setUp();
+    await expect(connectors.modifyUserConnectorActiveStatus({ name: 'github', activeStatus: 2 })).rejects.toThrow('activeStatus must be 0 or 1');
     expect(daemon.callsOf('connectorSetUserConnectorActiveStatus')).toEqual([]);
   });
 });

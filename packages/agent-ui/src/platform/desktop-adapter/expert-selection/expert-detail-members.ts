@@ -1,0 +1,102 @@
+import type { AdapterDeps } from '../adapter-deps';
+import type { AdapterState } from '../adapter-state';
+import { type DaemonApi, type DaemonArgument } from '../daemon-access';
+import type { ExpertActivationAnswer } from './adapter-members';
+import { asPlainRecord } from '../records';
+import { defineMemberGroup } from '../member-groups';
+import { INITIAL_EXPERT_LOAD_STATE, mergeExpertLoadState, type ExpertLoadState } from '../../expert-center/expert-centre-rules';
+
+type ExpertDetail = Record<string, unknown> & { prompt?: { zh?: string; en?: string }; plugin?: string; updatedAt?: string };
+type Unsubscribe = () => void;
+
+/** The neighbours these members reach through `this`. */
+export interface ExpertDetailMembersHost {
+  readonly deps: AdapterDeps;
+  readonly state: AdapterState;
+  requireDaemonClient(): DaemonApi;
+  activateExpertPlugin(expertId: string, pluginName?: string, updatedAt?: string, marketplace?: string): Promise<ExpertActivationAnswer>;
+  updateExpertLoadState(update?: Partial<ExpertLoadState>): void;
+  markExpertLoaded(expertId: string): void;
+}
+
+function causeOf(error: unknown): string {
+  return error instanceof Error ? error.message : 'Unknown error';
+}
+
+function hasInstructions(detail: ExpertDetail, locale: string): boolean {
+  const prompt = asPlainRecord(detail.prompt) ?? {};
+  // Only the exact locale "en" asks for the English text; a missing Chinese text falls back, an empty one does not.
+  const text = locale === 'en' ? prompt.en : prompt.zh === undefined ? prompt.en : prompt.zh;
+  return typeof text === 'string' && text !== '';
+}
+
+/** The detail of the expert a send hydrates, activating its plugin when it brings no instructions, and the load state it reports. */
+export const expertDetailMembers = defineMemberGroup<ExpertDetailMembersHost>()({
+  getExpertLoadState(): ExpertLoadState {
+    return (this.state.currentExpertLoadState as ExpertLoadState | undefined) ?? { ...INITIAL_EXPERT_LOAD_STATE };
+  },
+
+  onExpertLoadStateChange(listener: (state: ExpertLoadState) => void): Unsubscribe {
+    const listeners = this.state.expertLoadStateListeners as Set<(state: ExpertLoadState) => void>;
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+
+  updateExpertLoadState(update?: Partial<ExpertLoadState>): void {
+    if (!update) return;
+    const next = mergeExpertLoadState(this.state.currentExpertLoadState as ExpertLoadState | undefined, update);
+    this.state.currentExpertLoadState = next;
+    for (const listener of [...(this.state.expertLoadStateListeners as Set<(state: ExpertLoadState) => void>)]) {
+      try {
+        listener(next);
+      } catch {
+        // A screen's failing listener does not stop the others.
+      }
+    }
+  },
+
+  markExpertLoaded(expertId: string): void {
+    this.state.expertLoadedCache.set(expertId, true);
+  },
+
+  async getExpert(expertId: string, locale = 'zh', options: { source?: string; enterpriseId?: string } = {}): Promise<ExpertDetail> {
+    this.updateExpertLoadState({ status: 'downloading_prompt', error: undefined });
+    let detail: ExpertDetail;
+    try {
+      const request: Record<string, unknown> = { expertId, locale };
+      if (options.source !== undefined) request.source = options.source;
+      if (options.enterpriseId !== undefined) request.enterpriseId = options.enterpriseId;
+      const answer = asPlainRecord(await this.requireDaemonClient().expertGetExpert(request as unknown as DaemonArgument<'expertGetExpert'>));
+      const expert = asPlainRecord(answer?.expert);
+      if (!expert) throw new Error(`Expert not found: ${expertId}`);
+      detail = expert as ExpertDetail;
+      this.updateExpertLoadState((asPlainRecord(answer?.loadState) as Partial<ExpertLoadState> | undefined) ?? { status: 'downloading_prompt_done' });
+      if (hasInstructions(detail, locale)) {
+        this.markExpertLoaded(expertId);
+        return detail;
+      }
+    } catch (error) {
+      this.updateExpertLoadState({ status: 'error', error: causeOf(error) });
+      this.deps.logger.error('[TarnwellAdapter] getExpert failed:', error);
+      throw new Error(`Failed to get expert "${expertId}": ${causeOf(error)}`, { cause: error });
+    }
+    try {
+      const result = await this.activateExpertPlugin(expertId, detail.plugin, detail.updatedAt);
+      this.deps.logger.info('[TarnwellAdapter] getExpert: auto-activated plugin for prompt-empty expert:', {
+        expertId,
+        success: result.success,
+        expertType: result.expertType,
+        hasLocalPath: Boolean(result.localPath),
+      });
+      if (result.success) {
+        Object.assign(detail, { expertType: result.expertType, agentName: result.agentName, localPath: result.localPath, pluginRegisteredName: result.pluginRegisteredName });
+        this.markExpertLoaded(expertId);
+      }
+    } catch (error) {
+      this.deps.logger.warn('[TarnwellAdapter] getExpert: auto plugin activation failed (non-blocking):', error);
+    }
+    return detail;
+  },
+});
+
+export type ExpertDetailMembers = typeof expertDetailMembers.members;
