@@ -35,6 +35,7 @@ import { ComposerIntercepts } from './permission-sync/ComposerIntercepts';
 import { CollapsedTeamMemberBar, TeamMemberBarSlot } from './team-member/TeamMemberBar';
 import { memberArtifactForViewer } from './team-member/member-artifact';
 import { MemberViewContent } from './team-member/MemberView';
+import { getTeamRuntimeMembers } from '../../../platform/team-members/member-list';
 import { useIsDarkTheme } from '../../../foundation/theme-toggle/useIsDarkTheme';
 import { useUserMessageActions } from './composer-content/chat-hooks/useUserMessageActions';
 import { isTransientAssistantPlaceholderDuringCancel } from './paste/display-rules';
@@ -196,7 +197,7 @@ export function MainContentCore(props: MainContentCoreProps) {
   const creditEstimate = useAdapterCreditEstimate(sessionAdapter, sessionId || undefined);
   const contextUsage = useAdapterContextUsage(sessionAdapter, sessionId || undefined);
   const interceptAdapter = adapter as ComposerInterceptAdapter | undefined;
-  const teamSnapshot = useTeamRuntimeSnapshot(interceptAdapter, sessionId);
+  const teamSnapshot = useTeamRuntimeSnapshot(sessionId);
   const { sandboxIntercept, teamMemberIntercept } = useComposerIntercepts(interceptAdapter, sessionId, props.messages as readonly unknown[], teamSnapshot);
   const intercepts = useMemo(
     () => (sandboxIntercept || teamMemberIntercept ? <ComposerIntercepts sandboxIntercept={sandboxIntercept} teamMemberIntercept={teamMemberIntercept} t={t} /> : undefined),
@@ -316,7 +317,7 @@ export function MainContentCore(props: MainContentCoreProps) {
   useEffect(() => () => setViewingMemberId?.(null), [sessionId, setViewingMemberId]);
   const isViewingMember = !!viewingMemberId && !!conversation && !!teamSnapshot;
   const memberArtifact = useMemo(() => (isViewingMember ? memberArtifactForViewer(sessionId, viewingMemberId, teamSnapshot) : undefined), [isViewingMember, sessionId, viewingMemberId, teamSnapshot]);
-  const hasTeam = !!conversation && !props.isWelcomePage && teamSnapshot?.isInTeam === true && teamSnapshot.members.length > 0;
+  const hasTeam = !!conversation && !props.isWelcomePage && teamSnapshot?.isInTeam === true && getTeamRuntimeMembers(teamSnapshot).length > 0;
   const isExpertTeam = typeof teamSnapshot?.expertTeamId === 'string' && teamSnapshot.expertTeamId !== '';
   const hasUnfinishedMessage = useMemo(() => unfinished.of(messages as readonly unknown[]) > 0, [messages, unfinished]);
   const isLeaderActive = isBusy || hasUnfinishedMessage;
