@@ -28,6 +28,9 @@ import { useTopTabTaskConfig, type TaskListAdapter, type TaskListConfig, type To
 import { useStreamingMessage } from './session-state/streaming-state';
 import { liveTextSourceFor } from './session-state/live-text-source';
 import { useAssistantDisplay } from './session-state/assistant-display';
+import { useReplyDisplaySnapshot } from './session-state/reply-display';
+import type { ExpertSelectionAdapter } from './expert-selection/useSelectedExpertForSelector';
+import type { AssistantDisplaySnapshot } from '../../tool-cards/index';
 import { useChatState } from './chat-state/useChatState';
 import type { SendOptions, SpineConversation } from './send-guard/main-content-spine';
 import { useMainContentSpine, type UseMainContentSpineOptions } from './send-guard/useMainContentSpine';
@@ -152,11 +155,13 @@ export function MainContentCore(props: MainContentCoreProps) {
     },
     [queueAdapter],
   );
+  const replyDisplayRef = useRef<AssistantDisplaySnapshot | undefined>(undefined);
   const spineState = useMainContentSpine({
     isPluginQueueDispatchEnabled: () => canQueuePrompts(queueAdapter),
     enqueue,
     clearComposer: () => clearComposerRef.current?.(),
     ...props,
+    getAssistantDisplaySnapshot: props.getAssistantDisplaySnapshot ?? (() => replyDisplayRef.current),
     t,
     handleLoginError: props.handleLoginError ?? loginErrorHandler,
   });
@@ -192,7 +197,18 @@ export function MainContentCore(props: MainContentCoreProps) {
   const { chatState } = useChatState(sessionId || undefined, props.store);
   const { streamingMessageId, startSending, stopSending } = useStreamingMessage(messages as readonly ChatMessage[], chatState);
   const assistantName = useAssistantDisplay(sessionAdapter).name;
-  const assistantDisplay = useMemo(() => (assistantName ? { name: assistantName } : undefined), [assistantName]);
+  const replyDisplay = useReplyDisplaySnapshot(adapter as ExpertSelectionAdapter | undefined, sessionId, assistantName);
+  replyDisplayRef.current = replyDisplay;
+  const assistantDisplay = useMemo(
+    () =>
+      replyDisplay && (replyDisplay.source === 'expert' || replyDisplay.name)
+        ? {
+            name: replyDisplay.name,
+            ...(replyDisplay.source === 'expert' && replyDisplay.avatarUrl ? { avatar: <img src={replyDisplay.avatarUrl} alt="" width={20} height={20} style={{ borderRadius: '50%', objectFit: 'cover' }} /> } : {}),
+          }
+        : undefined,
+    [replyDisplay],
+  );
   const { isNewConversation, isFirstUserMessage } = useIsNewConversation(conversation && { id: conversation.id, messages: enhancedMessages });
   const creditEstimate = useAdapterCreditEstimate(sessionAdapter, sessionId || undefined);
   const contextUsage = useAdapterContextUsage(sessionAdapter, sessionId || undefined);
