@@ -135,6 +135,10 @@ describe('the chat composer', () => {
     expect(injectSystemMessage).toHaveBeenCalledTimes(1);
     await getCommandHandler('clear')?.('s1');
     expect(injectSystemMessage).toHaveBeenCalledTimes(2);
+    // A task's chat drawn beside it leaves the command to the assistant's chat.
+    const task = render(<AdapterContext.Provider value={adapter}>{draw({ ...base }, { sessionId: 's2' })}</AdapterContext.Provider>);
+    expect(getCommandHandler('clear')).toBeDefined();
+    task.unmount();
 
     view.rerender(inView(false));
     expect(drawn.enableClearCommand).toBe(false);

@@ -71,6 +71,12 @@ export interface ChatComposerProps {
   isVantroView?: boolean;
 }
 
+/** While drawn, its handlers are the page's command handlers; a composer that offers none draws no registration. */
+function CommandHandlersRegistration({ handlers }: { handlers: CommandHandlers }) {
+  useRegisterCommandHandlers(handlers);
+  return null;
+}
+
 function SandboxSwitchChip({ sandbox, labels, compact }: { sandbox: SandboxSwitch; labels: { on: string; off: string }; compact: boolean }) {
   const isOn = sandbox.environment === 'sandbox';
   const label = isOn ? labels.on : labels.off;
@@ -102,8 +108,7 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   const clearCommand = useClearCommand({ adapter: adapter as SessionSeparatorOptions['adapter'], currentConversation: sessionId ? { id: sessionId } : undefined, isVantroView });
   const { enableClearCommand, onClearSession } = clearCommand.clearCommandConfig;
   const commandHandlers = useMemo<CommandHandlers | undefined>(() => (enableClearCommand ? { clear: { execute: clearCommand.execute } } : undefined), [enableClearCommand, clearCommand.execute]);
-  // The page's "clear" command clears the assistant's chat while it is on screen.
-  useRegisterCommandHandlers(commandHandlers);
+
   const { clearDraft } = road;
   const { clearComposerRef } = args;
   useExpertSummonReturn(
@@ -209,6 +214,8 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   return (
     <>
       {banner}
+      {/* The page's "clear" command clears the assistant's chat while it is on screen. */}
+      {commandHandlers ? <CommandHandlersRegistration handlers={commandHandlers} /> : null}
       <CreditsInsufficientNotice />
       {args.accessory}
       {args.intercepts}
