@@ -314,6 +314,7 @@ export const kept = {
     'packages/agent-ui/src/foundation/i18n/index.ts#i18n',
     'packages/agent-ui/src/platform/page-hooks/command-handlers.ts#getCommandHandler',
   ]),
+  'packages/agent-ui/src/features/expert/display/use-limited-origin-expert.ts#useLimitedOriginExpert': "the expert of a conversation started from the messaging app's mini-program or the mobile app; no such platform starts a session in this build, so none is of limited origin",
   'packages/agent-ui/src/platform/telemetry/mirrel.ts#setMirrelReporter': "the data-reporting platform's page reporter registers itself here; no reporter of that platform runs in this build",
   'packages/agent-ui/src/platform/product-features/gates.ts#setUtaroEnterpriseIds': "the maker's own internal tenants, a setting of the maker's builds; this build names none",
   'packages/tarnwell-server/src/app-server/process/database-placeholder.ts#createUnavailableTarnwellAppServerDatabase': 'a test seam: the database the lifecycle tests start the services with',

@@ -1,9 +1,9 @@
 // The road of experts in the real window: an expert picked from its detail in the expert centre waits on the home
 // composer, goes with the task it starts, is made ready before the first prompt from the bundle the https expert
-// storage serves, and is shown again when the task is reopened after a restart, where the composer's experts panel
-// changes it; an expert's suggested first prompt fills the empty home composer, and dismissing the home pick leaves
-// the open task's expert alone; a team's detail lists its members, and an expert on money matters asks first; the
-// centre's Create button opens a new task with the expert-making skill.
+// storage serves, heads the task's reply with its profession, and is shown again when the task is reopened after a
+// restart, where the composer's experts panel changes it; an expert's suggested first prompt fills the empty home
+// composer, and dismissing the home pick leaves the open task's expert alone; a team's detail lists its members, and
+// an expert on money matters asks first; the centre's Create button opens a new task with the expert-making skill.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -83,6 +83,9 @@ describe.skipIf(!canRun)('the road of experts', () => {
     const taskId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
     writerTaskId = taskId;
     await waitForTurnEnd(page);
+    // The reply is headed with the expert's assistant display, its profession, not with the product's name.
+    const replyName = page.locator('.tw-chat-route .qv-turn-fold-avatar__name').last();
+    await pollUntil(async () => ((await replyName.textContent())?.trim() === 'Writes reports' ? true : undefined), 30_000, "the reply headed with the expert's profession");
     await pollUntil(() => (logLines(road.folders.dir, 'activating session expert before prompt', EXPERT.id).length > 0 ? true : undefined), 60_000, 'the expert activated before the prompt');
     expect(logLines(road.folders.dir, 'Expert activated', EXPERT.plugin).length).toBeGreaterThan(0);
     // The bundle came from the storage: nothing of it was on disk before.

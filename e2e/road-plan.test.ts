@@ -1,5 +1,6 @@
 // A task whose turn drew a plan, reopened after a restart: its prompts, the plan card and the replies read in the order
-// they were made, and the next prompt is answered below them, not inside the replayed plan's turn.
+// they were made, and the next prompt is answered below them, not inside the replayed plan's turn; and a task whose
+// agent keeps its list with its to-do tool shows that list in its top tab.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
@@ -101,5 +102,25 @@ describe.skipIf(!canRun)('a task with a plan, reopened after a restart', () => {
     expect(answer.hasPlan).toBe(false);
     expect(answer.text).not.toContain('after the plan');
     await keepScreenshot(next, 'road-plan-next-prompt');
+  }, 300_000);
+});
+
+describe.skipIf(!canRun)("a task whose agent keeps its to-do list with its to-do tool", () => {
+  let road: Road;
+  beforeAll(async () => {
+    road = await openRoad('todo-tool');
+  }, 240_000);
+  afterAll(async () => road?.dispose(), 90_000);
+
+  it("lists the tool's to-dos in the task's top tab with the statuses the last call reported", async () => {
+    const { page } = await road.start();
+    const todos = (second: string) => JSON.stringify({ todos: [{ id: '1', content: 'Gather notes', status: 'completed' }, { id: '2', content: 'Draft summary', status: second }] });
+    await startTask(page, road.folders.workDir, `keep a list\n!tool TodoWrite | ${todos('pending')} | saved\n!tool TodoWrite | ${todos('in_progress')} | saved`, { permissionMode: 'bypassPermissions' });
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: keep a list');
+    await waitForTurnEnd(page);
+    // No plan update came: the top tab follows the tool's own calls.
+    const topTab = await waitForCard(page, '.tw-chat-route .qv-task-list', 'Draft summary');
+    expect(await topTab.textContent()).toContain('Gather notes');
+    await keepScreenshot(page, 'road-todo-tool-top-tab');
   }, 300_000);
 });

@@ -1,11 +1,12 @@
 // The "/" list of the chat screen in the host window: an installed skill of the configuration folder is offered,
-// filtered by what is typed, and goes into the composer as a command chip; once chosen it leads the list.
+// filtered by what is typed, and goes into the composer as a command chip; once chosen it leads the list. In the local
+// assistant's chat the list offers "clear", which starts a fresh context.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openRoad, ROAD_SELECTORS, startTask, waitForTurnEnd, type Road } from './support/road';
+import { keepScreenshot, openPath, openRoad, ROAD_SELECTORS, startTask, waitForTurnEnd, type Road } from './support/road';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED road "/" list test: it needs chromium on Linux');
@@ -57,5 +58,25 @@ describe.skipIf(!canRun)('the "/" list on the chat screen', () => {
       'the used skill ahead of the newer one',
     );
     await keepScreenshot(page, 'road-slash-recent-first');
+  }, 240_000);
+
+  it('clears the local assistant\'s chat with the "clear" command of its "/" list', async () => {
+    // The host the first test started, or a fresh one when this test runs alone.
+    const page = road.host?.page ?? (await road.start()).page;
+    await startTask(page, road.folders.workDir, 'remember this');
+    await waitForTurnEnd(page);
+    const sessionId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
+    await openPath(page, `/vantro?tab=vantro-local&sessionId=${encodeURIComponent(sessionId)}`);
+    const composer = page.locator('[data-testid="vantro-workspace"] .tw-chat-route .qv-rozada__composer [contenteditable="true"]').first();
+    await composer.waitFor({ state: 'visible', timeout: 60_000 });
+    await composer.click();
+    await page.keyboard.type('/clear');
+    await pollUntil(async () => ((await page.locator(LABELS).allTextContents()).map((text) => text.trim()).includes('clear') ? true : undefined), 30_000, 'clear in the "/" list');
+    await page.keyboard.press('Enter');
+    await pollUntil(async () => ((await composer.textContent())?.includes('/clear') ? true : undefined), 30_000, 'the clear chip in the composer');
+    await page.keyboard.press('Enter');
+    await page.getByText('Context cleared. New messages start a fresh conversation.').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await composer.textContent()).not.toContain('/clear');
+    await keepScreenshot(page, 'road-slash-clear');
   }, 240_000);
 });

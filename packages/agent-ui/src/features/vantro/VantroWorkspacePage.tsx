@@ -292,7 +292,7 @@ export function VantroWorkspacePage({ onOpenFile, sessionSource, showDetailPanel
   const localSession = useLocalAssistantSession(namedLocalSession, sessionSource);
   const localContent =
     active.kind !== 'local' ? null : localSession.sessionId ? (
-      <ChatSessionScreen key={localSession.sessionId} sessionId={localSession.sessionId} onOpenFile={onOpenFile} />
+      <ChatSessionScreen key={localSession.sessionId} sessionId={localSession.sessionId} onOpenFile={onOpenFile} isVantroView />
     ) : localSession.loaded ? (
       <LocalAssistantWelcome title={localTitle} />
     ) : null;

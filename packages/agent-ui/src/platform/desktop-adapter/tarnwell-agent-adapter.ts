@@ -71,6 +71,7 @@ import { accountServiceMembers, type AccountServiceMembers } from './account-ser
 import { subscriptionMembers, type SubscriptionMembers } from './account-services/subscription-members';
 import { settingsServiceMembers, type SettingsServiceMembers } from './settings-services/adapter-members';
 import { runtimeReportMembers, type RuntimeReportMembers } from './runtime-reports/adapter-members';
+import { createAdapterTodoManager } from './post-processing/adapter-todo';
 
 export { DESIGN_AUTH_REQUIRED_EVENT } from './runtime-reports/runtime-reports';
 export type { AdapterAgentClient, SessionsFacade } from './adapter-client';
@@ -221,7 +222,7 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     this.transcriptAssembler = collaborators.transcriptAssembler;
     this.creditUsageAccumulator = collaborators.creditUsageAccumulator;
     this.fallbackMessageDispatcher = collaborators.fallbackMessageDispatcher;
-    this.todoManager = collaborators.todoManager;
+    this.todoManager = collaborators.todoManager ?? createAdapterTodoManager(this);
     this.creditPredictionAdapter = collaborators.creditPredictionAdapter;
     this.toolCallUpdateCoordinator = collaborators.toolCallUpdateCoordinator;
     this.sessionLoadEvents = collaborators.sessionLoadEvents ?? new SessionLoadEventBuffer();

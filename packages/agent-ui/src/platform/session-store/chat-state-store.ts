@@ -1,4 +1,5 @@
 // Per-session busy state of the chat: raised by the chat view, set directly by the adapters.
+import { notifySessionTodoChatStarted, notifySessionTodoChatStopped } from './todo-list/todo-table';
 
 export const ChatState = {
   IDLE: 'IDLE',
@@ -61,7 +62,7 @@ export class ChatStateStore {
   triggerEvent(sessionId: string, event: ChatStateEvent): void {
     const next = STATE_AFTER_EVENT[event];
     if (next === undefined) return;
-    this.apply(this.entryOf(sessionId), next, 'self', Math.max(this.now(), this.entryOf(sessionId).lastUpdateTimestamp));
+    this.apply(sessionId, this.entryOf(sessionId), next, 'self', Math.max(this.now(), this.entryOf(sessionId).lastUpdateTimestamp));
   }
 
   /**
@@ -71,7 +72,7 @@ export class ChatStateStore {
   setStateWithMeta(sessionId: string, state: ChatState, source: string, timestamp: number): void {
     const entry = this.entryOf(sessionId);
     if (timestamp < entry.lastUpdateTimestamp) return;
-    this.apply(entry, state, source, timestamp);
+    this.apply(sessionId, entry, state, source, timestamp);
   }
 
   getLastUpdate(sessionId: string): { source: string; timestamp: number } {
@@ -93,8 +94,11 @@ export class ChatStateStore {
   }
 
   // Listeners hear every recorded update, also one that repeats the state, so a source change is seen.
-  private apply(entry: ChatStateEntry, state: ChatState, source: string, timestamp: number): void {
+  private apply(sessionId: string, entry: ChatStateEntry, state: ChatState, source: string, timestamp: number): void {
     entry.state = state;
+    // The session's to-do list reads an unfinished plan as under way only while the chat talks.
+    if (state === ChatState.TALKING) notifySessionTodoChatStarted(sessionId);
+    else notifySessionTodoChatStopped(sessionId);
     entry.lastUpdateSource = source;
     entry.lastUpdateTimestamp = timestamp;
     for (const listener of [...entry.subscribers]) {

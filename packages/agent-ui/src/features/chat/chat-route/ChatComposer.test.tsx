@@ -1,15 +1,21 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MainContentCoreComposerArgs } from '../main-content-core/MainContentCore';
+import { AdapterContext } from '../../../platform/adapter-contract/adapter-context';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
+import { getCommandHandler } from '../../../platform/page-hooks/command-handlers';
+import { TARNWELL_APPLICATION_NAME } from '../../../foundation/utils/edition';
 import { ChatComposer, type ChatComposerProps } from './ChatComposer';
 
 // The kit's editor cannot run here; this one counts its draws and shows the slots it is given.
-const drawn = vi.hoisted(() => ({ count: 0, onSubmit: undefined as ((blocks: unknown[]) => void) | undefined }));
+const drawn = vi.hoisted(() => ({ count: 0, onSubmit: undefined as ((blocks: unknown[]) => void) | undefined, enableClearCommand: undefined as boolean | undefined, onClearSession: undefined as (() => Promise<void> | void) | undefined }));
 vi.mock('@tarnwell/qv-chat-ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@tarnwell/qv-chat-ui')>()),
-  ChatInput: (props: { bottomSlots?: Array<{ key: string; content: unknown }>; mentionConfig?: { panelClassName?: string }; commandProvider?: unknown; onSubmit?: (blocks: unknown[]) => void }) => {
+  ChatInput: (props: { bottomSlots?: Array<{ key: string; content: unknown }>; mentionConfig?: { panelClassName?: string }; commandProvider?: unknown; onSubmit?: (blocks: unknown[]) => void; enableClearCommand?: boolean; onClearSession?: () => Promise<void> | void }) => {
     drawn.count += 1;
     drawn.onSubmit = props.onSubmit;
+    drawn.enableClearCommand = props.enableClearCommand;
+    drawn.onClearSession = props.onClearSession;
     return (
       <div data-mention-panel={props.mentionConfig?.panelClassName} data-has-commands={props.commandProvider ? 'yes' : 'no'}>
         {props.bottomSlots?.map((slot) => (
@@ -110,5 +116,33 @@ describe('the chat composer', () => {
       expect.objectContaining({ type: 'resource_link', uri: 'https://canvas.zelvin.invalid/file/F1', _meta: expect.objectContaining({ fileId: 'F1', kind: 'zelvin/canvas' }) }),
       { type: 'text', text: ' please' },
     ]);
+  });
+
+  it('offers "/clear" in the local assistant\'s chat: it writes a separator into its own conversation, also as the page\'s "clear" command', async () => {
+    document.body.setAttribute('data-application-name', TARNWELL_APPLICATION_NAME);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const injectSystemMessage = vi.fn(async () => ({ success: true }));
+    const adapter = { injectSystemMessage } as unknown as IAgentAdapter;
+    const inView = (isVantroView: boolean) => (
+      <AdapterContext.Provider value={adapter}>{draw({ ...base }, { sessionId: 's1', isVantroView })}</AdapterContext.Provider>
+    );
+    const view = render(inView(true));
+    expect(drawn.enableClearCommand).toBe(true);
+    await drawn.onClearSession?.();
+    expect(injectSystemMessage).toHaveBeenLastCalledWith(expect.objectContaining({ conversationId: 's1', extra: { isSessionSeparator: true, isAutoSeparator: false } }));
+
+    await getCommandHandler('clear')?.('other');
+    expect(injectSystemMessage).toHaveBeenCalledTimes(1);
+    await getCommandHandler('clear')?.('s1');
+    expect(injectSystemMessage).toHaveBeenCalledTimes(2);
+    // A task's chat drawn beside it leaves the command to the assistant's chat.
+    const task = render(<AdapterContext.Provider value={adapter}>{draw({ ...base }, { sessionId: 's2' })}</AdapterContext.Provider>);
+    expect(getCommandHandler('clear')).toBeDefined();
+    task.unmount();
+
+    view.rerender(inView(false));
+    expect(drawn.enableClearCommand).toBe(false);
+    expect(getCommandHandler('clear')).toBeUndefined();
+    document.body.removeAttribute('data-application-name');
   });
 });

@@ -43,6 +43,9 @@ import { useComposerFileProcessor } from '../main-content-core/composer-content/
 import { areAttachmentsReady } from '../main-content-core/composer-content/uploads/composer-file-processor';
 import type { UploadAdapter } from '../main-content-core/composer-content/uploads/attachment-processor';
 import { CONTINUE_TARGET_PROPS } from '@tarnwell/ui-primitives/dialog-focus';
+import { useClearCommand } from '../../../platform/page-hooks/vantro-session';
+import type { SessionSeparatorOptions } from '../../../platform/page-hooks/session-separator';
+import { useRegisterCommandHandlers, type CommandHandlers } from '../../../platform/page-hooks/command-handlers';
 
 export interface ChatComposerProps {
   args: MainContentCoreComposerArgs;
@@ -64,6 +67,14 @@ export interface ChatComposerProps {
   sandboxLabels?: { on: string; off: string };
   /** Told whether the open conversation counts as a task just begun: created in this view, or at its first prompt. */
   onNewConversation?: (isNew: boolean) => void;
+  /** The local assistant's chat, where "/clear" starts a fresh context. */
+  isVantroView?: boolean;
+}
+
+/** While drawn, its handlers are the page's command handlers; a composer that offers none draws no registration. */
+function CommandHandlersRegistration({ handlers }: { handlers: CommandHandlers }) {
+  useRegisterCommandHandlers(handlers);
+  return null;
 }
 
 function SandboxSwitchChip({ sandbox, labels, compact }: { sandbox: SandboxSwitch; labels: { on: string; off: string }; compact: boolean }) {
@@ -84,7 +95,7 @@ function SandboxSwitchChip({ sandbox, labels, compact }: { sandbox: SandboxSwitc
   );
 }
 
-function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu, sandboxSwitch, sandboxLabels, onNewConversation }: ChatComposerProps) {
+function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu, sandboxSwitch, sandboxLabels, onNewConversation, isVantroView = false }: ChatComposerProps) {
   const { beforeSendPrompt, onSend, onCancel, isBusy, mentionConfig, contextUsage, creditEstimate, isNewConversation, isFirstUserMessage } = args;
   const isJustBegun = isNewConversation === true || isFirstUserMessage === true;
   useEffect(() => onNewConversation?.(isJustBegun), [sessionId, isJustBegun, onNewConversation]);
@@ -94,6 +105,10 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   const road = useComposerInsertRoad(adapter as InsertRequestSource | undefined, sessionId);
   const promptHistory = useComposerPromptHistory();
   const { expert, clear: clearExpert } = useSelectedExpertForSelector(adapter as ExpertSelectionAdapter | undefined, sessionId);
+  const clearCommand = useClearCommand({ adapter: adapter as SessionSeparatorOptions['adapter'], currentConversation: sessionId ? { id: sessionId } : undefined, isVantroView });
+  const { enableClearCommand, onClearSession } = clearCommand.clearCommandConfig;
+  const commandHandlers = useMemo<CommandHandlers | undefined>(() => (enableClearCommand ? { clear: { execute: clearCommand.execute } } : undefined), [enableClearCommand, clearCommand.execute]);
+
   const { clearDraft } = road;
   const { clearComposerRef } = args;
   useExpertSummonReturn(
@@ -199,6 +214,8 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
   return (
     <>
       {banner}
+      {/* The page's "clear" command clears the assistant's chat while it is on screen. */}
+      {commandHandlers ? <CommandHandlersRegistration handlers={commandHandlers} /> : null}
       <CreditsInsufficientNotice />
       {args.accessory}
       {args.intercepts}
@@ -222,6 +239,8 @@ function ChatComposerView({ args, sessionId = '', placeholder, stopLabel, modelS
           enhancePromptConfig={enhancePromptConfig}
           onPasteText={onPasteText}
           fileProcessor={fileProcessor}
+          enableClearCommand={enableClearCommand}
+          onClearSession={onClearSession}
         />
       </div>
     </>
@@ -253,5 +272,6 @@ export const ChatComposer = memo(
     previous.addMenu === next.addMenu &&
     previous.sandboxSwitch === next.sandboxSwitch &&
     previous.sandboxLabels === next.sandboxLabels &&
-    previous.onNewConversation === next.onNewConversation,
+    previous.onNewConversation === next.onNewConversation &&
+    previous.isVantroView === next.isVantroView,
 );

@@ -18,14 +18,14 @@ export function loadChatScreen(): Promise<ChatScreenModule> {
 
 const LazyChatScreenView = lazy(() => loadChatScreen().then((module) => ({ default: module.ChatScreenView })));
 
-/** The chat screen of one conversation, loading the screen's code on first use. */
-export function ChatSessionScreen({ sessionId, onOpenFile }: { sessionId: string; onOpenFile?: (request: OpenFileRequest) => void }) {
+/** The chat screen of one conversation, loading the screen's code on first use; the local assistant's chat is the Vantro view. */
+export function ChatSessionScreen({ sessionId, onOpenFile, isVantroView }: { sessionId: string; onOpenFile?: (request: OpenFileRequest) => void; isVantroView?: boolean }) {
   // Once loaded the screen mounts at once: a suspended mount is revealed only after the renderer's fallback delay,
   // by which time the first streamed words of the reply have already arrived.
-  if (loadedChatScreen) return <loadedChatScreen.ChatScreenView sessionId={sessionId} onOpenFile={onOpenFile} />;
+  if (loadedChatScreen) return <loadedChatScreen.ChatScreenView sessionId={sessionId} onOpenFile={onOpenFile} isVantroView={isVantroView} />;
   return (
     <Suspense fallback={null}>
-      <LazyChatScreenView sessionId={sessionId} onOpenFile={onOpenFile} />
+      <LazyChatScreenView sessionId={sessionId} onOpenFile={onOpenFile} isVantroView={isVantroView} />
     </Suspense>
   );
 }

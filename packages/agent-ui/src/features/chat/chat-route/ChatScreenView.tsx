@@ -26,7 +26,7 @@ import { useFocusHandOn, useFocusOnArrival } from '../../../foundation/focus/use
 const NEXT_ANSWER = '.execute-command-compact__btn--allow, .tw-permission-prompt__btn--allow, .qv-mcp-request__allow';
 
 /** The chat screen of one conversation; its own module, so the chat view loads with the first task route. */
-export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; onOpenFile?: (request: OpenFileRequest) => void }) {
+export function ChatScreenView({ sessionId, onOpenFile, isVantroView }: { sessionId: string; onOpenFile?: (request: OpenFileRequest) => void; isVantroView?: boolean }) {
   const adapter = useAdapter() as ChatScreenAdapter | undefined;
   const t = useTranslation();
   const { coreProps, questionContext, errorBannerElement } = useChatScreen(adapter, sessionId, onOpenFile);
@@ -82,9 +82,10 @@ export function ChatScreenView({ sessionId, onOpenFile }: { sessionId: string; o
         sandboxSwitch={sandboxSwitch}
         sandboxLabels={sandboxLabels}
         onNewConversation={checkAndShowSkillsBanner}
+        isVantroView={isVantroView}
       />
     ),
-    [sessionId, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu, sandboxSwitch, sandboxLabels, checkAndShowSkillsBanner],
+    [sessionId, placeholder, stopLabel, modelSelectorConfig, modeSelectorConfig, permissionPill, commandProvider, banner, addMenu, sandboxSwitch, sandboxLabels, checkAndShowSkillsBanner, isVantroView],
   );
   const routeRef = useRef<HTMLDivElement>(null);
   useFocusOnArrival(sessionId);

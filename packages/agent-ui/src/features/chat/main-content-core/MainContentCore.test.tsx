@@ -5,6 +5,7 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAgentAdapter } from '../../../platform/product-features/testing/test-adapter';
 import { ChatState, ChatStateStore } from '../../../platform/session-store/chat-state-store';
+import { ExpertsIndexContext } from '../../../platform/team-members/experts-index-context';
 import { MainContentCore, type MainContentCoreComposerArgs, type MainContentCoreProps } from './MainContentCore';
 import { StandInComposer } from './testing/stand-in-composer';
 
@@ -62,6 +63,37 @@ describe('the chat screen\'s own state', () => {
     expect(document.querySelectorAll('.qv-assistant-message--streaming')).toHaveLength(1);
     act(() => store.triggerEvent('s1', 'response'));
     await waitFor(() => expect(document.querySelectorAll('.qv-assistant-message--streaming')).toHaveLength(0));
+  });
+
+  it("heads the replies of a session run by an expert team with its leader's profession and avatar", async () => {
+    const adapter = Object.assign(new FakeAgentAdapter(), {
+      getProductName: async () => 'Tarnwell Desk',
+      getSelectedExpertForSession: (id: string) => (id === 's1' ? { id: 'team-1', name: 'Crew' } : undefined),
+    });
+    const leader = { id: 'writer', role: 'lead', name: { en: 'Writer', zh: 'Writer' }, profession: { en: 'Editor', zh: 'Editor' }, avatar: 'https://cdn.example/w.png' };
+    const index = new Map([['team-1', { id: 'team-1', expertType: 'team', members: [{ id: 'scout', name: { en: 'Scout', zh: 'Scout' } }, leader] }]]);
+    const expertsIndex = { expertsIndexRef: { current: index }, version: 1, resolveTeamMemberDisplayMap: () => null };
+    const messages = [
+      { id: 'u1', requestId: 'r1', messageType: 'user', complete: true, content: [{ type: 'text', text: 'go' }] },
+      { id: 'a1', requestId: 'r1', messageType: 'assistant', complete: true, content: [{ type: 'text', text: 'done' }] },
+    ] as MainContentCoreProps['messages'];
+    render(
+      wrap(
+        <ExpertsIndexContext.Provider value={expertsIndex}>
+          <MainContentCore
+            store={new ChatStateStore()}
+            adapter={adapter}
+            showErrorBanner={vi.fn()}
+            conversation={{ id: 's1', status: 'completed' }}
+            messages={messages}
+            renderComposer={() => null}
+            timeline={{ enableMetaFold: false, startAtEnd: false }}
+          />
+        </ExpertsIndexContext.Provider>,
+      ),
+    );
+    await waitFor(() => expect(document.querySelector('.qv-turn-fold-avatar__name')?.textContent).toBe('Editor'));
+    expect(document.querySelector('.qv-turn-fold-avatar__image img')?.getAttribute('src')).toBe('https://cdn.example/w.png');
   });
 });
 

@@ -28,6 +28,9 @@ import { useTopTabTaskConfig, type TaskListAdapter, type TaskListConfig, type To
 import { useStreamingMessage } from './session-state/streaming-state';
 import { liveTextSourceFor } from './session-state/live-text-source';
 import { useAssistantDisplay } from './session-state/assistant-display';
+import { useReplyDisplaySnapshot } from './session-state/reply-display';
+import type { ExpertSelectionAdapter } from './expert-selection/useSelectedExpertForSelector';
+import type { AssistantDisplaySnapshot } from '../../tool-cards/index';
 import { useChatState } from './chat-state/useChatState';
 import type { SendOptions, SpineConversation } from './send-guard/main-content-spine';
 import { useMainContentSpine, type UseMainContentSpineOptions } from './send-guard/useMainContentSpine';
@@ -35,6 +38,7 @@ import { ComposerIntercepts } from './permission-sync/ComposerIntercepts';
 import { CollapsedTeamMemberBar, TeamMemberBarSlot } from './team-member/TeamMemberBar';
 import { memberArtifactForViewer } from './team-member/member-artifact';
 import { MemberViewContent } from './team-member/MemberView';
+import { getTeamRuntimeMembers } from '../../../platform/team-members/member-list';
 import { useIsDarkTheme } from '../../../foundation/theme-toggle/useIsDarkTheme';
 import { useUserMessageActions } from './composer-content/chat-hooks/useUserMessageActions';
 import { isTransientAssistantPlaceholderDuringCancel } from './paste/display-rules';
@@ -151,11 +155,13 @@ export function MainContentCore(props: MainContentCoreProps) {
     },
     [queueAdapter],
   );
+  const replyDisplayRef = useRef<AssistantDisplaySnapshot | undefined>(undefined);
   const spineState = useMainContentSpine({
     isPluginQueueDispatchEnabled: () => canQueuePrompts(queueAdapter),
     enqueue,
     clearComposer: () => clearComposerRef.current?.(),
     ...props,
+    getAssistantDisplaySnapshot: props.getAssistantDisplaySnapshot ?? (() => replyDisplayRef.current),
     t,
     handleLoginError: props.handleLoginError ?? loginErrorHandler,
   });
@@ -191,12 +197,23 @@ export function MainContentCore(props: MainContentCoreProps) {
   const { chatState } = useChatState(sessionId || undefined, props.store);
   const { streamingMessageId, startSending, stopSending } = useStreamingMessage(messages as readonly ChatMessage[], chatState);
   const assistantName = useAssistantDisplay(sessionAdapter).name;
-  const assistantDisplay = useMemo(() => (assistantName ? { name: assistantName } : undefined), [assistantName]);
+  const replyDisplay = useReplyDisplaySnapshot(adapter as ExpertSelectionAdapter | undefined, sessionId, assistantName);
+  replyDisplayRef.current = replyDisplay;
+  const assistantDisplay = useMemo(
+    () =>
+      replyDisplay && (replyDisplay.source === 'expert' || replyDisplay.name)
+        ? {
+            name: replyDisplay.name,
+            ...(replyDisplay.source === 'expert' && replyDisplay.avatarUrl ? { avatar: <img src={replyDisplay.avatarUrl} alt="" width={20} height={20} style={{ borderRadius: '50%', objectFit: 'cover' }} /> } : {}),
+          }
+        : undefined,
+    [replyDisplay],
+  );
   const { isNewConversation, isFirstUserMessage } = useIsNewConversation(conversation && { id: conversation.id, messages: enhancedMessages });
   const creditEstimate = useAdapterCreditEstimate(sessionAdapter, sessionId || undefined);
   const contextUsage = useAdapterContextUsage(sessionAdapter, sessionId || undefined);
   const interceptAdapter = adapter as ComposerInterceptAdapter | undefined;
-  const teamSnapshot = useTeamRuntimeSnapshot(interceptAdapter, sessionId);
+  const teamSnapshot = useTeamRuntimeSnapshot(sessionId);
   const { sandboxIntercept, teamMemberIntercept } = useComposerIntercepts(interceptAdapter, sessionId, props.messages as readonly unknown[], teamSnapshot);
   const intercepts = useMemo(
     () => (sandboxIntercept || teamMemberIntercept ? <ComposerIntercepts sandboxIntercept={sandboxIntercept} teamMemberIntercept={teamMemberIntercept} t={t} /> : undefined),
@@ -316,7 +333,7 @@ export function MainContentCore(props: MainContentCoreProps) {
   useEffect(() => () => setViewingMemberId?.(null), [sessionId, setViewingMemberId]);
   const isViewingMember = !!viewingMemberId && !!conversation && !!teamSnapshot;
   const memberArtifact = useMemo(() => (isViewingMember ? memberArtifactForViewer(sessionId, viewingMemberId, teamSnapshot) : undefined), [isViewingMember, sessionId, viewingMemberId, teamSnapshot]);
-  const hasTeam = !!conversation && !props.isWelcomePage && teamSnapshot?.isInTeam === true && teamSnapshot.members.length > 0;
+  const hasTeam = !!conversation && !props.isWelcomePage && teamSnapshot?.isInTeam === true && getTeamRuntimeMembers(teamSnapshot).length > 0;
   const isExpertTeam = typeof teamSnapshot?.expertTeamId === 'string' && teamSnapshot.expertTeamId !== '';
   const hasUnfinishedMessage = useMemo(() => unfinished.of(messages as readonly unknown[]) > 0, [messages, unfinished]);
   const isLeaderActive = isBusy || hasUnfinishedMessage;

@@ -9,9 +9,8 @@ import {
   fetchExpertCenterJson,
   fetchExpertIdFromConversation,
   resetExpertCenterJsonForTests,
-  resolveAssistantExpertDisplayInfo,
-  resolveTeamLeaderAssistantDisplay,
 } from './expert-display';
+import { resolveAssistantExpertDisplayInfo, resolveTeamLeaderAssistantDisplay } from '../../../platform/team-members/expert-display';
 import { useLimitedOriginExpert } from './use-limited-origin-expert';
 
 const json = (body: unknown, ok = true) => ({ ok, json: async () => body }) as Response;

@@ -1,50 +1,6 @@
-// How an expert shows in a conversation: the message display, an expert team's leader, and the expert named by the
-// manifest of a conversation started outside the page.
-import { resolveAvatarUrl, resolveTeamExpertDisplayInfo } from '../../../platform/team-members/expert-display';
+// How an expert shows in a conversation started outside the page: the expert its manifest names, from the expert center.
 import { buildExpertUrl, getFullUrl } from '../../../foundation/utils/product-web';
-import { getLocale } from '../../../foundation/i18n/index';
-import { getLocalizedText, type LocalizedValue } from '../../../foundation/utils/localized-text';
-import type { ExpertInfo } from '../../../platform/expert-center/expert-info';
-
-export interface ExpertDisplayInfo {
-  name?: string;
-  profession?: string;
-  avatarUrl?: string;
-}
-
-const firstText = (...values: unknown[]): string | undefined => values.find((value): value is string => typeof value === 'string' && value.trim() !== '');
-
-const ownText = (value: LocalizedValue): string | undefined => getLocalizedText(value, getLocale()) || undefined;
-
-/** Each field: the expert's override, else the fallback's, else the expert's own; none when all are empty. */
-export function resolveAssistantExpertDisplayInfo(expert?: ExpertInfo, fallback?: ExpertDisplayInfo): ExpertDisplayInfo | undefined {
-  const name = firstText(expert?.assistantDisplayName, fallback?.name, ownText(expert?.name));
-  const profession = firstText(expert?.assistantProfession, fallback?.profession, ownText(expert?.profession));
-  const avatar = firstText(expert?.assistantAvatarUrl, fallback?.avatarUrl, expert?.avatarUrl);
-  if (!name && !profession && !avatar) return undefined;
-  const avatarUrl = avatar ? resolveAvatarUrl(avatar) : undefined;
-  return { ...(name ? { name } : {}), ...(profession ? { profession } : {}), ...(avatarUrl ? { avatarUrl } : {}) };
-}
-
-function memberKey(member: Record<string, unknown>): string | undefined {
-  if (typeof member.id === 'number' && Number.isFinite(member.id)) return String(member.id);
-  if (typeof member.id === 'string' && member.id.trim() !== '') return member.id.trim();
-  return typeof member.agent === 'string' && member.agent.trim() !== '' ? member.agent.trim() : undefined;
-}
-
-/** The leader of an expert team as the assistant shows it, chosen by the team display's leader rule. */
-export function resolveTeamLeaderAssistantDisplay(expert: ExpertInfo | undefined, locale: string): ExpertDisplayInfo | undefined {
-  if (!expert || expert.expertType !== 'team' || !Array.isArray(expert.members)) return undefined;
-  const records = (expert.members as unknown[]).filter((member): member is Record<string, unknown> => typeof member === 'object' && member !== null && !Array.isArray(member));
-  if (records.length === 0) return undefined;
-  const { leader } = resolveTeamExpertDisplayInfo(expert, locale);
-  // Without an id the rule's choice is the "lead" member or the first one; the team display leaves it out.
-  const chosen = (leader ? records.find((member) => memberKey(member) === leader.id) : undefined) ?? records.find((member) => member.role === 'lead') ?? records[0]!;
-  const profession = getLocalizedText(chosen.profession as LocalizedValue, locale);
-  const name = getLocalizedText((chosen.displayName ?? chosen.name) as LocalizedValue, locale) || leader?.id || memberKey(chosen) || profession;
-  const avatarUrl = typeof chosen.avatar === 'string' ? resolveAvatarUrl(chosen.avatar) : '';
-  return { name: name || profession, profession, ...(avatarUrl ? { avatarUrl } : {}) };
-}
+import type { LocalizedValue } from '../../../foundation/utils/localized-text';
 
 /** The public folder of the expert center and its catalogue document. */
 export const EXPERT_CENTER_BASE_URL = buildExpertUrl('/expert-center/');

@@ -1,4 +1,5 @@
 // Permission requests that no tool card carries: team members' requests and tools without a card.
+import { setSessionFloatingPermissionRequests } from '../../session-store/team-runtime/snapshot-store';
 import type { PermissionHost } from './permission-host';
 
 export interface FloatingPermissionRequest {
@@ -19,6 +20,11 @@ function listOf(host: PermissionHost, sessionId: string): FloatingPermissionRequ
 
 const isTeamEntry = (entry: FloatingPermissionRequest) => entry.isTeamMember && typeof entry.memberName === 'string' && entry.memberName !== '';
 
+// The session store attaches them to the team snapshot the screens read.
+function publish(host: PermissionHost, sessionId: string): void {
+  setSessionFloatingPermissionRequests(sessionId, listOf(host, sessionId) ?? []);
+}
+
 export function getFloatingPermissionRequests(host: PermissionHost, sessionId: string): readonly FloatingPermissionRequest[] {
   return [...(listOf(host, sessionId) ?? [])];
 }
@@ -34,6 +40,7 @@ export function addFloatingPermissionRequest(host: PermissionHost, request: Floa
   if (index >= 0) list[index] = request;
   else list.push(request);
   host.state.floatingPermissionRequests.set(request.sessionId, list);
+  publish(host, request.sessionId);
   if (isTeamEntry(request)) host.emitTeamRuntimeUpdate?.(request.sessionId);
 }
 
@@ -45,6 +52,7 @@ export function removeFloatingPermissionRequestsByToolCallId(host: PermissionHos
   const kept = list.filter((entry) => entry.toolCallId !== toolCallId);
   if (kept.length === 0) host.state.floatingPermissionRequests.delete(sessionId);
   else host.state.floatingPermissionRequests.set(sessionId, kept);
+  publish(host, sessionId);
   if (removed.some(isTeamEntry)) host.emitTeamRuntimeUpdate?.(sessionId);
   return true;
 }
@@ -53,5 +61,6 @@ export function clearFloatingPermissionRequestsForSession(host: PermissionHost, 
   const list = listOf(host, sessionId);
   if (!list) return;
   host.state.floatingPermissionRequests.delete(sessionId);
+  publish(host, sessionId);
   if (list.some(isTeamEntry)) host.emitTeamRuntimeUpdate?.(sessionId);
 }

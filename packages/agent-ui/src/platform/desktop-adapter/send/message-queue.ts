@@ -4,6 +4,7 @@
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
+import { projectSessionConversationQueueRuntime } from '../../session-store/team-runtime/session-records';
 import {
   getSessionConversationMessageQueueSnapshot,
   upsertSessionConversationMessageQueueSnapshot,
@@ -102,11 +103,10 @@ export class MessageQueue {
     return this.applyConversationQueueSnapshot(snapshot, { notify: true });
   }
 
-  /** The record's queue runtime mirrors the snapshot's, so an active queue counts the conversation busy. */
+  /** The record carries the snapshot's queue runtime with its item counts, so waiting or sending items count the conversation busy. */
   syncConversationQueueRuntime(snapshot: QueueSnapshot): void {
-    const runtime = asPlainRecord(snapshot.runtime);
-    if (!runtime || !getSessionConversationRecord(snapshot.conversationId)) return;
-    upsertSessionConversationRecord({ id: snapshot.conversationId, messageQueueRuntime: { ...runtime } }, { event: 'sessionUpdated' });
+    if (!asPlainRecord(snapshot.runtime) || !getSessionConversationRecord(snapshot.conversationId)) return;
+    upsertSessionConversationRecord({ id: snapshot.conversationId, messageQueueRuntime: { ...projectSessionConversationQueueRuntime(snapshot) } }, { event: 'sessionUpdated' });
   }
 
   async getConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {

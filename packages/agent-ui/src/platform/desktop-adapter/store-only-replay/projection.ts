@@ -425,6 +425,7 @@ export class StoreOnlyHistoryReplay {
     transformAutomationToolResults(assistant);
     transformDesktopMcpBuiltinToolNames(assistant);
     callOptional(this.host.imageGenToolAdapter, 'transform', assistant);
+    callOptional(this.host.todoManager, 'normalizeMessage', sessionId, assistant);
     callOptional(this.host.todoManager, 'ensureNormalized', sessionId, assistant);
   }
 

@@ -42,6 +42,8 @@ export interface LiveStreamHost {
   readonly pendingMessageTracker: PendingMessageTracker;
   readonly transcriptAssembler: unknown;
   cacheAndEmit(sessionId: string, messageId: string, message: EmittedMessage): void;
+  /** Syncs a reply's to-do tool calls into the session's to-do list and keeps one to-do card per request. */
+  readonly todoManager?: { normalizeMessage?(sessionId: string, message: AssistantMessage): void } | unknown;
   /** The agent-team runtime takes teammate messages. */
   routeTeammateMessageToTeamRuntime(sessionId: string, message: TeammateMessage): void;
   /** A member's own update belongs to its member's history, not to the lead's transcript; true when taken. */
@@ -276,6 +278,7 @@ export class LiveStream {
     }
     // The same rewrites the replayed history gets, so a streamed automation call draws its own card.
     message = applyTranscriptSourceOffset(this.host.state, withCardToolRewrites(message), undefined);
+    (this.host.todoManager as { normalizeMessage?(sessionId: string, message: AssistantMessage): void } | undefined)?.normalizeMessage?.(sessionId, message);
     this.host.cacheAndEmit(sessionId, result.messageId, message as unknown as EmittedMessage);
   }
 

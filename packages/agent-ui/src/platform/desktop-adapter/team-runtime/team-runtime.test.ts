@@ -107,6 +107,25 @@ describe('team runtime state rules', () => {
     expect(adapter.getTeamRuntimeState('s2')!.members).toEqual([]);
   });
 
+  it("keeps a member's live usage, task and failure when the owner's snapshot leaves them out, and drops members it no longer lists", () => {
+    const { adapter } = setup();
+    adapter.processScopedSessionEvent('s1', teamUpdate('s1', { type: 'team_created', members: [{ name: 'ann', status: 'running', taskId: 't-ann', toolCallCount: 4, tokenUsage: { inputTokens: 9, outputTokens: 3 }, lastFailure: { error: 'boom' } }, { name: 'bob', status: 'running' }] }));
+    adapter.replaceTeamRuntimeState('s1', { isInTeam: true, teamTrulyIdle: false, members: [{ name: 'ann', status: 'completed', toolCallCount: 5, displayName: 'Ann' }] });
+    expect(adapter.getTeamRuntimeState('s1')!.members).toEqual([
+      { name: 'ann', status: 'completed', taskId: 't-ann', toolCallCount: 5, tokenUsage: { inputTokens: 9, outputTokens: 3 }, lastFailure: { error: 'boom' } },
+    ]);
+  });
+
+  it("hands a team member's waiting permission to the session store's snapshot, and takes it away when it is answered", () => {
+    const { adapter, harness } = setup();
+    adapter.processScopedSessionEvent('s1', teamUpdate('s1', { type: 'team_created', members: [{ name: 'ann', status: 'running' }] }));
+    adapter.addFloatingPermissionRequest({ interruptionId: 'i1', sessionId: 's1', toolCallId: 't1', toolName: 'Bash', options: [], isTeamMember: true, memberName: 'ann' });
+    harness.scheduler.advance(100);
+    expect(getSessionTeamRuntimeSnapshot('s1')?.members[0]).toMatchObject({ name: 'ann', pendingPermissionCount: 1 });
+    adapter.removeFloatingPermissionRequestsByToolCallId('s1', 't1');
+    expect(getSessionTeamRuntimeSnapshot('s1')?.members[0]).toEqual({ name: 'ann', status: 'running' });
+  });
+
   it('settles active members on cancel and takes a team without members out of the team', () => {
     const { adapter, emitted } = setup();
     adapter.settleActiveTeamMembers('none');

@@ -3,6 +3,7 @@
 import { getShutdownAcceptedStatus, shouldIgnoreFrameworkSystemTeammateMessage, TEAM_LEAD_PSEUDO_MEMBER_NAME } from '@tarnwell/agent-client-protocol/team';
 import { orvaneFlatKey } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { sanitizeTeamRuntimeState } from '../../adapter-support/team-state';
+import { mergeOwnerTeamMembers } from '../../session-store/team-runtime/owner-projection';
 import { appendSessionTeamRuntimeHistoryEntries } from '../../session-store/team-runtime/snapshot-store';
 import type { TeamRuntimeHistoryEntry } from '../../session-store/team-runtime/types';
 import type { AdapterDeps, ChatStateStoreLike } from '../adapter-deps';
@@ -197,8 +198,11 @@ export class TeamRuntime {
   }
 
   replaceTeamRuntimeState(sessionId: string, raw: unknown, options: { hydrateIncomplete?: boolean } = {}): TeamRuntimeState {
-    const incoming = sanitizeTeamRuntimeState(coerceTeamRuntimeState(sessionId, raw, this.now()));
-    const merged = preserveSettledTeamRuntimeDetails(this.stored(sessionId), incoming);
+    const stored = this.stored(sessionId);
+    const coerced = sanitizeTeamRuntimeState(coerceTeamRuntimeState(sessionId, raw, this.now()));
+    // A snapshot that leaves out a member's usage, task or failure keeps what the live events told of it.
+    const incoming = { ...coerced, members: mergeOwnerTeamMembers(coerced.members, stored?.members) };
+    const merged = preserveSettledTeamRuntimeDetails(stored, incoming);
     const next = this.complete(sessionId, merged, incoming.updatedAt);
     this.state.teamRuntimeBySession.set(sessionId, next);
     this.emitTeamRuntimeUpdate(sessionId);

@@ -2,6 +2,7 @@
 // and their merge, and the completion of a bare settled summary from what is stored.
 import { coerceTeamTokenUsage, mergeTeamTokenUsage, normalizeTeamMemberName, normalizeTeamMemberStatus } from '@tarnwell/agent-client-protocol/team';
 import type { PendingPermissionRequestSummary, TeamMemberRuntimeState, TeamMemberStatus, TeamRuntimeHistoryEntry } from '../../session-store/team-runtime/types';
+import { mapOwnerTeamMember } from '../../session-store/team-runtime/owner-projection';
 import { asPlainRecord } from '../records';
 
 export interface TeamRuntimeState {
@@ -134,7 +135,7 @@ export function preserveSettledTeamRuntimeDetails(stored: TeamRuntimeState | und
 /** An outside state (owner snapshot, pushed view) brought to the stored shape. */
 export function coerceTeamRuntimeState(sessionId: string, raw: unknown, now: number): TeamRuntimeState {
   const record = asPlainRecord(raw) ?? {};
-  const members = Array.isArray(record.members) ? (record.members.map(mapTeamUpdateMember).filter(Boolean) as TeamMemberRuntimeState[]) : [];
+  const members = Array.isArray(record.members) ? record.members.map(mapOwnerTeamMember).filter((member): member is TeamMemberRuntimeState => member !== undefined) : [];
   const histories: Record<string, TeamRuntimeHistoryEntry[]> = {};
   for (const [name, list] of Object.entries(asPlainRecord(record.memberHistories) ?? {})) {
     if (Array.isArray(list)) histories[name] = list.map((entry) => ({ ...(entry as TeamRuntimeHistoryEntry) }));

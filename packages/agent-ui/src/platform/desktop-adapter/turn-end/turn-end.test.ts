@@ -5,6 +5,8 @@ import { LAST_AI_REPLY_TIME_STORAGE_KEY } from '../../page-hooks/idle-timeout-st
 import { sessionConversationStore } from '../../session-store/conversation-store/conversation-store';
 import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
+import { sessionInfoByIdAtom } from '../../session-store/conversation-store/records';
+import { sessionStore } from '../../session-store/session-store';
 import { __resetSessionRecordsForTests, getSessionProgressSnapshot, patchSessionProgressSnapshot } from '../../session-store/team-runtime/session-records';
 import { __resetForTests as resetTranscripts, getSessionTranscriptMessages, upsertSessionTranscriptMessageById } from '../../session-store/transcript-store';
 import type { ChatState } from '../adapter-deps';
@@ -380,6 +382,18 @@ describe('reconciliation and progress', () => {
     scheduler.advance(100);
     await settle();
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] reconcileChatStateAfterPrompt: getSession failed');
+  });
+
+  it("keeps only the well-typed parts of the server's team runtime in the session info it reconciles", async () => {
+    const { adapter, daemon, scheduler } = setUp();
+    const history = [{ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'Done' } }];
+    daemon.answer('getSession', {
+      value: { status: 'completed', teamRuntime: { isInTeam: 'yes', teamName: '  Crew ', teamTrulyIdle: true, updatedAt: Number.NaN, members: [{ name: 'ada' }], memberHistories: { ada: history, ' ': history, bob: 'none' }, secret: 'x' } },
+    });
+    adapter.reconcileChatStateAfterPrompt(SID, 100);
+    scheduler.advance(100);
+    await settle();
+    expect(sessionStore.get(sessionInfoByIdAtom).get(SID)?.teamRuntime).toEqual({ teamName: 'Crew', teamTrulyIdle: true, members: [{ name: 'ada' }], memberHistories: { ada: [expect.objectContaining({ sessionUpdate: 'agent_message_chunk' })] }, sessionId: SID });
   });
 
   it('tells progress listeners only when there was progress, and keeps going past a failing listener', () => {

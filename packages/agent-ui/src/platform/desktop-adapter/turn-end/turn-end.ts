@@ -16,6 +16,7 @@ import { getSessionConversationRecord } from '../../session-store/conversation-s
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
 import { isStatusBeforeActivePrompt, registerSessionInfo, type ConversationRecord } from '../../session-store/conversation-store/records';
 import { getSessionProgressSnapshot, patchSessionProgressSnapshot } from '../../session-store/team-runtime/session-records';
+import { normalizeSessionTeamRuntimeOwnerProjection } from '../../session-store/team-runtime/owner-projection';
 import {
   flushSessionTranscriptTextDeltas,
   getSessionTranscriptMessageMap,
@@ -425,7 +426,7 @@ export class TurnEnd {
     const held = getSessionConversationRecord(sessionId);
     const isLostPrompt = typeof lostPromptStartedAt === 'number' && held?.activePromptStartedAt === lostPromptStartedAt;
     if (TERMINAL_NORMALIZED_STATUSES.has(status) && !isLostPrompt && isStatusBeforeActivePrompt(held, getSessionInfoTimestamp(answer))) return;
-    const teamRuntime = asPlainRecord(answer.teamRuntime);
+    const teamRuntime = normalizeSessionTeamRuntimeOwnerProjection(answer.teamRuntime);
     registerSessionInfo({
       id: sessionId,
       agentId: sessionId,

@@ -8,6 +8,11 @@ import type { DispatchHost } from './dispatch-host';
 export const PLAN_CARD_TOOL_NAME = 'TodoWrite';
 const PLAN_CARD_ID_PREFIX = 'plan-';
 
+/** Whether a tool call is the card drawn from a plan update rather than the runtime's own to-do call. */
+export function isPlanCardToolId(toolCallId: unknown): boolean {
+  return typeof toolCallId === 'string' && toolCallId.startsWith(PLAN_CARD_ID_PREFIX);
+}
+
 // The card of each session's running turn; keyed by the adapter's state so a disposed adapter leaves nothing behind.
 const planCardIdsByAdapter = new WeakMap<AdapterState, Map<string, string>>();
 

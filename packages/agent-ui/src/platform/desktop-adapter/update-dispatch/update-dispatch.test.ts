@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { __resetConversationEventsForTests } from '../../session-store/conversation-store/conversation-events';
 import { __resetForTests as resetTranscripts } from '../../session-store/transcript-store';
+import { getSessionTodoStatusMap } from '../../session-store/todo-list/todo-table';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
 import { pathsEqual, toFileUrl } from './file-url';
@@ -261,6 +262,23 @@ describe('modes, phases, plans and prompt states', () => {
     adapter.onStateUpdate((id, notification) => states.push(notification));
     server.pushEvent(S, { sessionId: S, update: { sessionUpdate: 'state_update', ...updateFields }, _meta: { orvane: { currentState: 'x', ...namespace } } });
     expect(states).toEqual([{ sessionId: S, update: { sessionUpdate: 'state_update', ...expectedUpdate }, _meta: { orvane: expectedNamespace } }]);
+  });
+
+  it("follows the agent's to-do tool: its statuses reach the to-do list and its tasks the task subscribers, and a later call of the same request keeps the only card", () => {
+    const { adapter, server } = setUp();
+    const updates: unknown[][] = [];
+    adapter.onTaskUpdate((...args) => updates.push(args));
+    const todoCall = (toolCallId: string, todos: Record<string, unknown>[]) =>
+      server.pushEvent(S, { sessionId: S, update: { sessionUpdate: 'tool_call', toolCallId, messageId: `m-${toolCallId}`, title: 'TodoWrite', status: 'pending', rawInput: { todos }, _meta: { orvane: { toolName: 'TodoWrite', requestId: 'r1' } } } });
+    todoCall('t1', [{ id: '1', content: 'Gather', status: 'in_progress' }, { id: '2', content: 'Write', status: 'pending' }]);
+    expect(getSessionTodoStatusMap(S)).toEqual({ 1: 'in_progress', 2: 'pending' });
+    expect(updates.at(-1)).toEqual([S, [expect.objectContaining({ id: '1', content: 'Gather', status: 'in_progress' }), expect.objectContaining({ id: '2', status: 'pending' })], false, undefined]);
+    todoCall('t2', [{ id: '1', content: 'Gather', status: 'completed' }, { id: '2', content: 'Write', status: 'in_progress' }]);
+    expect(getSessionTodoStatusMap(S)).toEqual({ 1: 'completed', 2: 'in_progress' });
+    const todoCards = [...(adapter.getSessionMessages(S)?.values() ?? [])].flatMap((message) =>
+      ((message as { content?: { type: string; tool?: { id: string; name: string } }[] }).content ?? []).filter((block) => block.type === 'tool-call' && block.tool?.name === 'TodoWrite').map((block) => block.tool!.id),
+    );
+    expect(todoCards).toEqual(['t2']);
   });
 
   it('reports a plan to the to-do list and the task subscribers, editable only when exactly true', () => {

@@ -1,6 +1,7 @@
 import type { ChatMessage } from '../message-emission';
 import type { ProductModel } from '../../adapter-support/product-models';
-import type { ContextUsageService, ContextUsageListener, ContextUsageSnapshot, CreditEstimateSnapshot, UsageByCategory } from './context-usage';
+import type { ContextUsageService, ContextUsageListener, ContextUsageSnapshot, CreditEstimateSnapshot } from './context-usage';
+import type { UsageByCategory } from '../../session-store/team-runtime/session-records';
 import { defineMemberGroup } from '../member-groups';
 import type { CreditPredictionFeed } from './credit-feed';
 

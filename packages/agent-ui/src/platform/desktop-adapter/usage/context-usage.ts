@@ -9,17 +9,10 @@ import type { ChatMessage } from '../message-emission';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { readMessageCredit } from '../../adapter-support/message-helpers';
 import { CreditLookup, kindOf, type MessageReader, type MessageSource } from './credit-lookup';
+import { parseUsageByCategory, type UsageByCategory } from '../../session-store/team-runtime/session-records';
 
 export type UsageSource = 'placeholder' | 'persisted' | 'event';
 
-export interface UsageByCategory {
-  systemPrompt: number;
-  conversation: number;
-  tools: number;
-  mcp: number;
-  skills: number;
-  version: 1;
-}
 
 export interface ContextUsageSnapshot {
   used: number;
@@ -67,8 +60,6 @@ export interface UsageHost {
 
 const EMPTY_SOURCE: MessageSource = new Map();
 type CreditMessageOf = ReturnType<MessageReader>;
-const CATEGORY_KEYS = ['systemPrompt', 'conversation', 'tools', 'mcp', 'skills'] as const;
-
 function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0;
 }
@@ -79,16 +70,6 @@ export function readUsageFigures(value: unknown): Pick<ContextUsageSnapshot, 'us
   if (!record) return undefined;
   const { used, size, updatedAt } = record;
   return isCount(used) && isCount(size) && isCount(updatedAt) ? { used, size, updatedAt } : undefined;
-}
-
-/** The category split when it has the one accepted form (version 1, five counts), else nothing. */
-export function normalizeUsageByCategory(value: unknown): UsageByCategory | undefined {
-  const record = asPlainRecord(value);
-  if (!record || record.version !== 1) return undefined;
-  if (!CATEGORY_KEYS.every((key) => isCount(record[key]))) return undefined;
-  const split = { version: 1 } as UsageByCategory;
-  for (const key of CATEGORY_KEYS) split[key] = record[key] as number;
-  return split;
 }
 
 /** A message's own request id; empty or equal to its message id means it has none. */
@@ -209,7 +190,7 @@ export class ContextUsageService {
         return;
       }
       const incoming: ContextUsageSnapshot = { ...figures, source };
-      const split = source === 'event' ? normalizeUsageByCategory(answer.usageByCategory) : undefined;
+      const split = source === 'event' ? parseUsageByCategory(answer.usageByCategory) : undefined;
       if (split) incoming.usageByCategory = split;
       this.mergePersistedOrReplayedSnapshot(sessionId, epoch, incoming);
     } catch (error) {

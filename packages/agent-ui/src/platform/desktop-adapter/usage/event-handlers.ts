@@ -1,7 +1,8 @@
 import { readRoundUsage } from '@tarnwell/agent-client-protocol';
 import { asPlainRecord } from '../records';
 import { readRuntimeMeta, type SessionEventIntake } from '../session-event-intake';
-import { normalizeUsageByCategory, type ContextUsageService } from './context-usage';
+import { parseUsageByCategory } from '../../session-store/team-runtime/session-records';
+import type { ContextUsageService } from './context-usage';
 import type { CreditPredictionFeed } from './credit-feed';
 
 /** Feeds every session's live usage updates into the usage cache, and reported rounds to the credit estimate; returns the unregistration. */
@@ -12,7 +13,7 @@ export function registerUsageEventHandlers(
 ): () => void {
   return intake.registerHandler('usage_update', (sessionId, payload) => {
     const update = asPlainRecord(payload.update) ?? {};
-    const split = normalizeUsageByCategory(readRuntimeMeta(update._meta, 'usageByCategory'));
+    const split = parseUsageByCategory(readRuntimeMeta(update._meta, 'usageByCategory'));
     usage.handleUsageUpdate(sessionId, update.used, update.size, split);
     const round = readRoundUsage(update._meta);
     if (round) rounds?.recordRound(sessionId, round);

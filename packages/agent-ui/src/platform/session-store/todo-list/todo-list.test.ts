@@ -8,7 +8,7 @@ import {
   getSessionTodoTaskDataList,
   notifySessionTodoChatStarted,
   notifySessionTodoChatStopped,
-  replaceSessionTodoItems,
+  reportSessionTodoTaskData,
   reportSessionTodos,
   sessionTodoListBySessionAtom,
   subscribeSessionTodoPlanStatus,
@@ -36,7 +36,7 @@ describe('to-do table', () => {
   it('derives the plan status from the statuses and the talking flag', () => {
     notifySessionTodoChatStarted(S);
     expect(sessionStore.get(sessionTodoListBySessionAtom).has(S)).toBe(false);
-    replaceSessionTodoItems(S, [{ id: 'a', content: 'A', activeForm: 'A', status: 'in_progress' }]);
+    reportSessionTodoTaskData(S, [{ id: 'a', content: 'A', activeForm: 'A', status: 'in_progress', dependencies: [] }]);
     expect(getSessionTodoDerivedPlanStatus(S)).toBe('pending');
     notifySessionTodoChatStarted(S);
     const stamp = sessionStore.get(sessionTodoListBySessionAtom).get(S)!.updatedAt;
@@ -55,8 +55,8 @@ describe('to-do table', () => {
     const lists: unknown[] = [];
     const undoPlan = subscribeSessionTodoPlanStatus(S, (status) => plans.push(status));
     const undoList = subscribeSessionTodoTaskData(S, (tasks) => lists.push(tasks.map((task) => task.id)));
-    replaceSessionTodoItems(S, [{ id: 'a', content: 'A', activeForm: 'A', status: 'pending' }]);
-    replaceSessionTodoItems(S, [{ id: 'a', content: 'A', activeForm: 'A', status: 'pending' }]);
+    reportSessionTodoTaskData(S, [{ id: 'a', content: 'A', activeForm: 'A', status: 'pending', dependencies: [] }]);
+    reportSessionTodoTaskData(S, [{ id: 'a', content: 'A', activeForm: 'A', status: 'pending', dependencies: [] }]);
     notifySessionTodoChatStarted(S);
     undoPlan();
     undoList();
@@ -151,7 +151,7 @@ describe('to-do manager', () => {
 
   it('gives a message left ending in reasoning an empty text block', () => {
     const { cache, manager } = setup();
-    replaceSessionTodoItems(S, [{ id: 'a', content: 'A', activeForm: 'A', status: 'pending' }]);
+    reportSessionTodoTaskData(S, [{ id: 'a', content: 'A', activeForm: 'A', status: 'pending', dependencies: [] }]);
     const earlier = message('m1', 1, [{ type: 'reasoning', text: 'thinking' }, todoBlock([])]);
     cache.set('m1', earlier);
     cache.set('m2', message('m2', 2, [todoBlock([])]));

@@ -85,10 +85,6 @@ export function projectTodoItems(items: readonly TodoItem[]): TodoItem[] {
   return items.map((item) => ({ id: item.id, content: item.content, activeForm: item.activeForm, status: item.status }));
 }
 
-export function todoItemsToTaskData(items: readonly TodoItem[]): TaskData[] {
-  return items.map((item) => ({ id: item.id, content: item.content, activeForm: item.activeForm, status: item.status as TaskStatus, dependencies: [] }));
-}
-
 function derivePlanStatus(snapshot: SessionTodoSnapshot): TodoPlanStatus | undefined {
   const statuses = Object.values(snapshot.statusMap);
   if (statuses.length === 0) return undefined;
@@ -144,22 +140,6 @@ export function reportSessionTodoTaskData(sessionId: string, tasks: readonly Tas
       snapshot.taskDataList = projectTaskList(tasks);
       snapshot.items = tasks.map((task) => ({ id: task.id, content: task.content, activeForm: task.activeForm ?? task.content, status: task.status }));
       mergeTodoStatuses(snapshot.statusMap, tasks);
-      return settle(snapshot);
-    },
-    store,
-  );
-}
-
-export function replaceSessionTodoItems(sessionId: string, items: readonly TodoItem[], taskCreateTodoIdByToolId?: Readonly<Record<string, string>>, store: SessionStore = sessionStore): void {
-  if (!sessionId) return;
-  writeTodo(
-    sessionId,
-    (existing) => {
-      const snapshot = existing ?? emptySnapshot();
-      snapshot.items = projectTodoItems(items);
-      if (taskCreateTodoIdByToolId) snapshot.taskCreateTodoIdByToolId = { ...taskCreateTodoIdByToolId };
-      snapshot.taskDataList = todoItemsToTaskData(snapshot.items);
-      mergeTodoStatuses(snapshot.statusMap, items);
       return settle(snapshot);
     },
     store,

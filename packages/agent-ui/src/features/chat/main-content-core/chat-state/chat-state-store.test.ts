@@ -1,9 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatState, ChatStateStore, type ChatStateEvent } from '../../../../platform/session-store/chat-state-store';
+import { getSessionTodoDerivedPlanStatus, reportSessionTodos, resetSessionTodoList } from '../../../../platform/session-store/todo-list/todo-table';
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('chat state store', () => {
+  it("tells the session's to-do list when its chat starts and stops, so an unfinished plan reads as under way only while it talks", () => {
+    const store = new ChatStateStore();
+    reportSessionTodos('todo-s', [{ id: '1', status: 'pending' }]);
+    expect(getSessionTodoDerivedPlanStatus('todo-s')).toBe('pending');
+    store.triggerEvent('todo-s', 'input');
+    expect(getSessionTodoDerivedPlanStatus('todo-s')).toBe('in_progress');
+    store.setStateWithMeta('todo-s', ChatState.IDLE, 'ide', Date.now() + 1_000);
+    expect(getSessionTodoDerivedPlanStatus('todo-s')).toBe('pending');
+    resetSessionTodoList('todo-s');
+  });
+
   it('starts an unseen session idle with source "self" and time 0', () => {
     const store = new ChatStateStore();
     expect(store.getState('never-seen')).toBe(ChatState.IDLE);

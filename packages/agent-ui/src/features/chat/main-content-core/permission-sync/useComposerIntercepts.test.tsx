@@ -1,9 +1,13 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TeamRuntimeSnapshot } from '../../../../platform/session-store/team-runtime/types';
+import { __resetTeamRuntimeForTests, replaceSessionTeamRuntimeSnapshot, setSessionFloatingPermissionRequests } from '../../../../platform/session-store/team-runtime/snapshot-store';
 import { useComposerIntercepts, useTeamRuntimeSnapshot } from './useComposerIntercepts';
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  __resetTeamRuntimeForTests();
+});
 
 const messages = [
   {
@@ -36,22 +40,15 @@ describe('the composer’s intercept prompts', () => {
     expect(result.current.sandboxIntercept).toBeUndefined();
   });
 
-  it('follows the team snapshot of its own session only', () => {
-    let emit: ((snapshot: TeamRuntimeSnapshot & { cleared?: boolean }) => void) | undefined;
-    const adapter = {
-      getTeamRuntimeState: () => undefined,
-      onTeamRuntimeUpdate: (listener: typeof emit) => {
-        emit = listener;
-        return () => undefined;
-      },
-    };
-    const { result } = renderHook(() => useTeamRuntimeSnapshot(adapter, 's1'));
-    const snapshot = (sessionId: string) => ({ sessionId, isInTeam: true, hasActiveMembers: false, updatedAt: 1, members: [], memberHistories: {} });
-    act(() => emit?.(snapshot('other')));
-    expect(result.current).toBeUndefined();
-    act(() => emit?.(snapshot('s1')));
+  it("follows its own session's team snapshot in the session store, with a member's waiting permission attached", () => {
+    const snapshot = (sessionId: string): TeamRuntimeSnapshot => ({ sessionId, isInTeam: true, hasActiveMembers: true, updatedAt: 1, members: [{ name: 'ann', status: 'running' }], memberHistories: {} });
+    replaceSessionTeamRuntimeSnapshot('s1', snapshot('s1'));
+    const { result } = renderHook(() => useTeamRuntimeSnapshot('s1'));
+    expect(result.current?.members).toEqual([{ name: 'ann', status: 'running' }]);
+    act(() => replaceSessionTeamRuntimeSnapshot('other', { ...snapshot('other'), members: [] }));
     expect(result.current?.sessionId).toBe('s1');
-    act(() => emit?.({ ...snapshot('s1'), cleared: true }));
-    expect(result.current).toBeUndefined();
+    const request = { interruptionId: 'i1', sessionId: 's1', toolCallId: 't1', toolName: 'Bash', options: [], isTeamMember: true, memberName: 'ann' };
+    act(() => setSessionFloatingPermissionRequests('s1', [request]));
+    expect(result.current?.members[0]).toMatchObject({ name: 'ann', pendingPermissionCount: 1 });
   });
 });

@@ -1,16 +1,12 @@
 import type { SandboxIntercept } from '@tarnwell/qv-chat-ui';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { getSessionTeamRuntimeSnapshot, subscribeSessionTeamRuntimeSnapshotChanges } from '../../../../platform/session-store/team-runtime/snapshot-store';
 import type { TeamRuntimeSnapshot } from '../../../../platform/session-store/team-runtime/types';
 import { buildTeamMemberInterceptConfig, type FloatingPermissionAdapter, type TeamMemberInterceptConfig } from './member-intercept';
 import { answerSandboxIntercept, sandboxInterceptOfMessage, type PendingSandboxIntercept, type SandboxInterceptAdapter, type SandboxInterceptChoice } from './sandbox-intercept';
 import { IncrementalFindLast } from '@tarnwell/core/incremental-list';
 
-export interface TeamRuntimeSource {
-  getTeamRuntimeState?(sessionId: string): TeamRuntimeSnapshot | undefined;
-  onTeamRuntimeUpdate?(listener: (snapshot: TeamRuntimeSnapshot & { cleared?: boolean }) => void): () => void;
-}
-
-export type ComposerInterceptAdapter = SandboxInterceptAdapter & FloatingPermissionAdapter & TeamRuntimeSource;
+export type ComposerInterceptAdapter = SandboxInterceptAdapter & FloatingPermissionAdapter;
 
 export interface SandboxInterceptConfig {
   currentIntercept: SandboxIntercept;
@@ -18,19 +14,19 @@ export interface SandboxInterceptConfig {
   onChoice(choice: SandboxInterceptChoice): void;
 }
 
-/** The open session's team snapshot, as the adapter last emitted it (with the members' waiting permissions). */
-export function useTeamRuntimeSnapshot(adapter: TeamRuntimeSource | undefined, sessionId: string): TeamRuntimeSnapshot | undefined {
-  const [snapshot, setSnapshot] = useState<TeamRuntimeSnapshot | undefined>(undefined);
+/** The open session's team snapshot from the session store, with its members' waiting permissions attached. */
+export function useTeamRuntimeSnapshot(sessionId: string): TeamRuntimeSnapshot | undefined {
+  const [snapshot, setSnapshot] = useState<TeamRuntimeSnapshot | undefined>(() => (sessionId ? getSessionTeamRuntimeSnapshot(sessionId) : undefined));
   useEffect(() => {
     if (!sessionId) {
       setSnapshot(undefined);
       return undefined;
     }
-    setSnapshot(adapter?.getTeamRuntimeState?.(sessionId));
-    return adapter?.onTeamRuntimeUpdate?.((next) => {
-      if (next?.sessionId === sessionId) setSnapshot(next.cleared ? undefined : next);
+    setSnapshot(getSessionTeamRuntimeSnapshot(sessionId));
+    return subscribeSessionTeamRuntimeSnapshotChanges((sessionIds) => {
+      if (sessionIds.includes(sessionId)) setSnapshot(getSessionTeamRuntimeSnapshot(sessionId));
     });
-  }, [adapter, sessionId]);
+  }, [sessionId]);
   return snapshot;
 }
 

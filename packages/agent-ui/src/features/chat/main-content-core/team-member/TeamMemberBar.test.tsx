@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ExpertsIndexContext, resolveTeamMemberDisplayMap, type ExpertsIndex } from '../../../expert/experts-index';
 import type { TeamRuntimeSnapshot } from '../../../../platform/session-store/team-runtime/types';
+import { TEAM_LEAD_PSEUDO_MEMBER_NAME } from '@tarnwell/agent-client-protocol/team';
 import { TeamMemberBarSlot } from './TeamMemberBar';
 
 const index: ExpertsIndex = new Map([
@@ -38,5 +39,24 @@ describe('team member bar', () => {
   it('keeps the runtime name for a team that is no expert', () => {
     render(<Bar locale="zh-cn" />);
     expect(screen.getByRole('button', { name: 'writer' })).toBeTruthy();
+  });
+
+  it("hides the lead's pseudo member, shows a member known only from its history, and titles a member with its latest task", () => {
+    const withHistory: TeamRuntimeSnapshot = {
+      ...snapshot(),
+      members: [
+        { name: TEAM_LEAD_PSEUDO_MEMBER_NAME, status: 'running' },
+        { name: 'writer', status: 'running' },
+      ],
+      memberHistories: {
+        writer: [{ sessionUpdate: 'agent_message_chunk', content: 'Drafting the summary' }],
+        scout: [{ sessionUpdate: 'agent_message_chunk', content: 'Looking around' }],
+      },
+    };
+    render(<TeamMemberBarSlot sessionId="s" snapshot={withHistory} isLeaderActive={false} scrollPositions={new Map()} leaderLabel="Lead" />);
+    const names = screen.getAllByRole('button').map((button) => button.textContent);
+    expect(names).toEqual(['Lead', 'writer', 'scout']);
+    expect(screen.getByRole('button', { name: 'writer' }).getAttribute('title')).toBe('Drafting the summary');
+    expect(screen.getByRole('button', { name: 'scout' }).getAttribute('data-status')).toBe('running');
   });
 });

@@ -1,8 +1,10 @@
 import './team-member-bar.css';
 import { ChevronDown, ChevronUp } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { TeamRuntimeSnapshot } from '../../../../platform/session-store/team-runtime/types';
 import { useExpertsIndexState } from '../../../../platform/team-members/experts-index-context';
+import { getTeamRuntimeMembers } from '../../../../platform/team-members/member-list';
+import { getTeamMemberSidebarMetadata } from '../../../../platform/team-members/member-text';
 import { scrollEdgesOf, teamMemberBarSlotClassName, type ScrollEdges } from './member-artifact';
 
 export interface TeamMemberBarSlotProps {
@@ -25,6 +27,8 @@ const NO_EDGES: ScrollEdges = { canScrollLeft: false, canScrollRight: false };
 /** The conversation's team above the composer: the leader, then each member; a member opens its own conversation. */
 export function TeamMemberBarSlot({ sessionId, snapshot, viewingMemberId, onViewMember, isLeaderActive, scrollPositions, collapseTitle, onCollapse, leaderLabel }: TeamMemberBarSlotProps) {
   const barRef = useRef<HTMLDivElement | null>(null);
+  // The lead's own pseudo member is hidden; a member known only from its history still shows.
+  const members = useMemo(() => getTeamRuntimeMembers(snapshot), [snapshot]);
   const [edges, setEdges] = useState<ScrollEdges>(NO_EDGES);
   const report = useCallback(() => {
     const bar = barRef.current;
@@ -36,7 +40,7 @@ export function TeamMemberBarSlot({ sessionId, snapshot, viewingMemberId, onView
     const bar = barRef.current;
     if (bar) bar.scrollLeft = scrollPositions.get(sessionId) ?? 0;
     report();
-  }, [sessionId, scrollPositions, report, snapshot.members.length]);
+  }, [sessionId, scrollPositions, report, members.length]);
   useEffect(() => {
     if (typeof ResizeObserver === 'undefined' || !barRef.current) return undefined;
     const observer = new ResizeObserver(report);
@@ -63,15 +67,17 @@ export function TeamMemberBarSlot({ sessionId, snapshot, viewingMemberId, onView
           <span className={`team-member-bar__dot${isLeaderActive ? ' team-member-bar__dot--active' : ''}`} />
           {leaderLabel}
         </button>
-        {snapshot.members.map((member) => {
+        {members.map((member) => {
           const isViewed = viewingMemberId === member.name;
-          const title = isExpertTeam ? memberDisplay?.byAlias.get(member.name.trim().toLowerCase())?.displayName || member.displayName || member.description || member.name : member.name;
+          const metadata = getTeamMemberSidebarMetadata(snapshot, member);
+          const title = (isExpertTeam && memberDisplay?.byAlias.get(member.name.trim().toLowerCase())?.displayName) || metadata.name;
           return (
             <button
               key={member.name}
               type="button"
               className={`team-member-bar__member${isViewed ? ' team-member-bar__member--current' : ''}`}
               aria-pressed={isViewed}
+              title={metadata.taskDescription}
               data-status={member.status}
               onClick={() => onViewMember?.(isViewed ? null : member.name)}
             >

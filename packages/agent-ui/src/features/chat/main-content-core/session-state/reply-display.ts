@@ -1,0 +1,25 @@
+// The name and avatar heading the open session's replies: its expert's (an expert team's leader) when it has one,
+// else the product's, in the form the send fixes for the replies to each request.
+import { useMemo } from 'react';
+import { useLocale } from '../../../../foundation/i18n/index';
+import type { ExpertInfo } from '../../../../platform/expert-center/expert-info';
+import { useExpertsIndexState } from '../../../../platform/team-members/experts-index-context';
+import { resolveAssistantExpertDisplayInfo, resolveTeamLeaderAssistantDisplay } from '../../../../platform/team-members/expert-display';
+import { buildAssistantDisplaySnapshotForSend, type AssistantDisplaySnapshot } from '../../../tool-cards/index';
+import { useSelectedExpertForSelector, type ExpertSelectionAdapter } from '../expert-selection/useSelectedExpertForSelector';
+
+export function useReplyDisplaySnapshot(adapter: ExpertSelectionAdapter | undefined, sessionId: string, productName: string): AssistantDisplaySnapshot | undefined {
+  const { expert } = useSelectedExpertForSelector(adapter, sessionId);
+  const expertsIndex = useExpertsIndexState();
+  const locale = useLocale();
+  const indexVersion = expertsIndex?.version;
+  return useMemo(() => {
+    if (!expert?.id) return buildAssistantDisplaySnapshotForSend(undefined, { name: productName });
+    // The market's record carries the assistant overrides and a team's members; the chip's own fields stand in without it.
+    const record = expertsIndex?.expertsIndexRef.current.get(expert.id) as ExpertInfo | undefined;
+    const own = { name: expert.name, profession: expert.profession, avatarUrl: expert.avatarUrl };
+    const display = resolveTeamLeaderAssistantDisplay(record, locale) ?? resolveAssistantExpertDisplayInfo(record, own);
+    return buildAssistantDisplaySnapshotForSend({ id: expert.id, type: record?.expertType, name: display?.name, profession: display?.profession, avatar: display?.avatarUrl }, { name: productName });
+    // The index is a ref: its version says when its records changed.
+  }, [expert, expertsIndex, indexVersion, locale, productName]);
+}
