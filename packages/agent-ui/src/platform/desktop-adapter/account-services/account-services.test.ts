@@ -97,27 +97,14 @@ describe('defaults of the screens\' reads', () => {
       daemon.answer('memoryClearProfile', { value: { success: 1 } });
       daemon.fail('memoryCheckUpdating', new Error('busy'));
       daemon.fail('feedbackSubmit', new Error('rejected'));
-      daemon.fail('inspirationList', new Error('offline'));
       daemon.fail('getNetDriveNicknames', new Error('offline'));
       daemon.fail('shareDownloadFile', new Error('gone'));
     });
     await expect(adapter.clearMemory()).resolves.toEqual({ success: true, isEmpty: false, error: undefined });
     await expect(adapter.checkMemoryUpdating()).resolves.toEqual({ isUpdating: false, error: 'busy' });
     await expect(adapter.submitUserFeedback({ text: 'hi' })).resolves.toEqual({ success: false, error: 'rejected' });
-    await expect(adapter.listInspirations({ page: 1 })).resolves.toEqual({ cards: [], total: 0, hasMore: false });
     await expect(adapter.getNetDriveNicknames({ projectId: 'p', netdriveUserIds: ['u1', 'u2'] })).resolves.toEqual({ success: false, nicknames: {}, notFound: ['u1', 'u2'] });
     await expect(adapter.downloadShareFile('c1')).resolves.toEqual({ success: false, error: 'gone' });
-  });
-
-  it('the inspiration calls reach their channels; a completion the store did not record fails the call', async () => {
-    const { adapter } = withDaemon((daemon) => {
-      daemon.answer('inspirationCompleteOnboarding', { value: { success: false, error: 'disk full' } });
-      daemon.answer('inspirationGetCard', { value: undefined });
-      daemon.answer('inspirationMarkRead', { value: { success: true } });
-    });
-    await expect(adapter.completeInspirationOnboarding()).rejects.toThrow('disk full');
-    await expect(adapter.getInspirationCard({ cardId: 'c1' })).resolves.toBeNull();
-    await expect(adapter.markInspirationRead({ cardId: 'c1' })).resolves.toEqual({ success: true });
   });
 
   it('personalisation keeps text members only, and is nothing when the stored value is not a record', async () => {

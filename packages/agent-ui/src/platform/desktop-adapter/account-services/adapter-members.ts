@@ -27,7 +27,6 @@ export function bundledRuntimeConfigOf(stored: unknown): BundledRuntimeConfig {
 }
 
 const ALL_BUNDLED_RUNTIMES_ON: BundledRuntimeConfig = { enabled: true, tools: { node: true, python: true, gitBash: true } };
-const EMPTY_INSPIRATION_PAGE = { cards: [], total: 0, hasMore: false };
 const ROOT_BREADCRUMB = [{ id: 'root', name: '' }];
 
 export interface OperationOutcome {
@@ -334,48 +333,6 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
       this.deps.logger.error('[TarnwellAdapter] getNetDriveNicknames failed:', formatUnknownError(error));
       return { success: false, nicknames: {}, notFound: [...(request?.netdriveUserIds ?? [])] };
     }
-  },
-
-  async listInspirations(query?: Record<string, unknown>): Promise<unknown> {
-    try {
-      const answer = await this.requireDaemonClient().inspirationList(query);
-      return answer ?? { ...EMPTY_INSPIRATION_PAGE, cards: [] };
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] listInspirations failed:', formatUnknownError(error));
-      return { ...EMPTY_INSPIRATION_PAGE, cards: [] };
-    }
-  },
-
-  // The inspiration panel's calls; each answers a failure as a result, so the panel only logs it.
-  async markAllInspirationRead(request?: { date?: string }): Promise<unknown> {
-    return this.requireDaemonClient().inspirationMarkAllRead(request ?? {});
-  },
-
-  async markInspirationRead(request: { cardId: string }): Promise<unknown> {
-    return this.requireDaemonClient().inspirationMarkRead({ cardId: request?.cardId });
-  },
-
-  async getInspirationCard(request: { cardId: string }): Promise<unknown> {
-    return (await this.requireDaemonClient().inspirationGetCard({ cardId: request?.cardId })) ?? null;
-  },
-
-  async getInspirationSettings(): Promise<unknown> {
-    return (await this.requireDaemonClient().inspirationGetSettings()) ?? null;
-  },
-
-  async saveInspirationSettings(settings: Record<string, unknown>): Promise<unknown> {
-    return this.requireDaemonClient().inspirationSaveSettings(settings);
-  },
-
-  /** A completion the store did not record fails the call, so the onboarding stops before the page flag. */
-  async completeInspirationOnboarding(): Promise<unknown> {
-    const answer = asPlainRecord(await this.requireDaemonClient().inspirationCompleteOnboarding());
-    if (answer?.success !== true) throw new Error(typeof answer?.error === 'string' ? answer.error : 'Onboarding was not recorded');
-    return answer;
-  },
-
-  async injectDemoInspirationCards(): Promise<unknown> {
-    return this.requireDaemonClient().inspirationInjectDemoCards();
   },
 
   async openNetworkDiagnostics(): Promise<OperationOutcome> {
