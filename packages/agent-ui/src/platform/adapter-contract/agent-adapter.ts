@@ -1,4 +1,3 @@
-import type { ClientMenuItem } from '@tarnwell/contracts';
 
 /** A session state notification as the root view reads it: the end of a reply carries the event "stop". */
 export interface SessionStateNotification {
@@ -128,8 +127,6 @@ export interface IAgentAdapter {
   getCheckinStatus?(): Promise<Record<string, unknown> | undefined>;
   /** A claim result, an error record with `code` and `msg`, or nothing when today's reward was already taken. */
   claimDailyCheckin?(): Promise<Record<string, unknown> | undefined>;
-  /** The enterprise's published sidebar menus; nothing counts as none, a failure is passed on. */
-  getClientMenus?(): Promise<readonly ClientMenuItem[] | undefined>;
   /** A line of the lifecycle log, such as "MenuSwitch" with the menu. */
   logLifecycleEvent?(tag: string, fields: Readonly<Record<string, unknown>>): unknown;
   writeRendererLog?(line: { scope: string; level: 'info' | 'warn' | 'error'; message: string }): void;

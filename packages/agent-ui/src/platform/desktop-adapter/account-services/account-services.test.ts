@@ -92,16 +92,12 @@ describe('defaults of the screens\' reads', () => {
     await expect(adapter.getHalvorDocsFolderContents(query)).resolves.toEqual({ files: [], hasMore: false, nextOffset: 0, breadcrumb });
   });
 
-  it('clearMemory reads missing flags as false; failures of the other reads answer their records', async () => {
+  it('failures of the screens\' reads answer their records', async () => {
     const { adapter } = withDaemon((daemon) => {
-      daemon.answer('memoryClearProfile', { value: { success: 1 } });
-      daemon.fail('memoryCheckUpdating', new Error('busy'));
       daemon.fail('feedbackSubmit', new Error('rejected'));
       daemon.fail('getNetDriveNicknames', new Error('offline'));
       daemon.fail('shareDownloadFile', new Error('gone'));
     });
-    await expect(adapter.clearMemory()).resolves.toEqual({ success: true, isEmpty: false, error: undefined });
-    await expect(adapter.checkMemoryUpdating()).resolves.toEqual({ isUpdating: false, error: 'busy' });
     await expect(adapter.submitUserFeedback({ text: 'hi' })).resolves.toEqual({ success: false, error: 'rejected' });
     await expect(adapter.getNetDriveNicknames({ projectId: 'p', netdriveUserIds: ['u1', 'u2'] })).resolves.toEqual({ success: false, nicknames: {}, notFound: ['u1', 'u2'] });
     await expect(adapter.downloadShareFile('c1')).resolves.toEqual({ success: false, error: 'gone' });
@@ -279,14 +275,5 @@ describe('plain forwards', () => {
     });
     await expect(adapter.deleteAutomation('a1')).resolves.toEqual({ success: true });
     await expect(adapter.updateAutomation('a1', {})).resolves.toEqual({ success: false, error: 'locked' });
-  });
-});
-
-describe('getClientMenus', () => {
-  it('answers the server list, no list as none, and passes a failure on', async () => {
-    const menu = { id: 'm1', kind: 'custom', title: 'Wiki', enabled: true, node_type: 'leaf' as const, url: 'https://wiki.example.org/' };
-    await expect(withDaemon((daemon) => daemon.answer('getClientMenus', { value: [menu] })).adapter.getClientMenus()).resolves.toEqual([menu]);
-    await expect(withDaemon((daemon) => daemon.answer('getClientMenus', { value: undefined })).adapter.getClientMenus()).resolves.toEqual([]);
-    await expect(withDaemon((daemon) => daemon.fail('getClientMenus', new Error('offline'))).adapter.getClientMenus()).rejects.toThrow('offline');
   });
 });

@@ -1,4 +1,4 @@
-import { IDENTITY_CHANNEL_MAP, SUPPORT_REQUEST_CHANNEL_MAP, type ClientMenuItem, type ModerationRequest, type ModerationVerdict, type NetDriveCallAnswer, type NetDriveCallRequest } from '@tarnwell/contracts';
+import { IDENTITY_CHANNEL_MAP, SUPPORT_REQUEST_CHANNEL_MAP, type ModerationRequest, type ModerationVerdict, type NetDriveCallAnswer, type NetDriveCallRequest } from '@tarnwell/contracts';
 import { normalizeShareListResult } from '@tarnwell/agent-provider/desktop-backend-provider';
 import type { AdapterDeps } from '../adapter-deps';
 import type { SessionsFacade } from '../adapter-client';
@@ -251,25 +251,6 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
     this.bus.dispatch(BUNDLED_RUNTIME_CONFIG_RESULT_EVENT, settings);
   },
 
-  async checkMemoryUpdating(): Promise<unknown> {
-    try {
-      return await this.requireDaemonClient().memoryCheckUpdating();
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] checkMemoryUpdating failed:', formatUnknownError(error));
-      return { isUpdating: false, error: messageOr(error, 'checkMemoryUpdating failed') };
-    }
-  },
-
-  async clearMemory(): Promise<{ success: boolean; isEmpty: boolean; error?: string }> {
-    try {
-      const answer = asPlainRecord(await this.requireDaemonClient().memoryClearProfile()) ?? {};
-      return { success: Boolean(answer.success), isEmpty: Boolean(answer.isEmpty), error: answer.error as string | undefined };
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] clearMemory failed:', formatUnknownError(error));
-      return { success: false, isEmpty: false, error: messageOr(error, 'clearMemory failed') };
-    }
-  },
-
   /** No host here can start the assistant app, so its download page opens. */
   async openKestly(): Promise<void> {
     const configured = this.initialConfig.kestlyDownloadPageUrl;
@@ -337,17 +318,6 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
 
   async openNetworkDiagnostics(): Promise<OperationOutcome> {
     return (await this.openNetworkCheck()) ? { success: true } : { success: false, error: 'network check not available' };
-  },
-
-  /** The sidebar fetch caches only successes, so a failure is passed on rather than answered as no menus. */
-  async getClientMenus(): Promise<ClientMenuItem[]> {
-    try {
-      const answer = await this.requireDaemonClient().getClientMenus();
-      return Array.isArray(answer) ? (answer as ClientMenuItem[]) : [];
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] getClientMenus failed:', formatUnknownError(error));
-      throw error;
-    }
   },
 
   deleteAutomation(...args: unknown[]): Promise<OperationOutcome> {
