@@ -266,14 +266,3 @@ describe('bundled runtimes, the assistant app and outside addresses', () => {
     expect(opened).toEqual(['https://example.org/a', 'mailto:team@example.org']);
   });
 });
-
-describe('plain forwards', () => {
-  it('answer success, pass a result record on, and turn failures into records', async () => {
-    const { adapter } = withDaemon((daemon) => {
-      daemon.answer('automationDelete', { value: undefined });
-      daemon.answer('automationUpdate', { value: { success: false, error: 'locked' } });
-    });
-    await expect(adapter.deleteAutomation('a1')).resolves.toEqual({ success: true });
-    await expect(adapter.updateAutomation('a1', {})).resolves.toEqual({ success: false, error: 'locked' });
-  });
-});

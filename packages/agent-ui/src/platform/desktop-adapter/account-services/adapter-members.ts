@@ -2,7 +2,7 @@ import { IDENTITY_CHANNEL_MAP, SUPPORT_REQUEST_CHANNEL_MAP, type ModerationReque
 import { normalizeShareListResult } from '@tarnwell/agent-provider/desktop-backend-provider';
 import type { AdapterDeps } from '../adapter-deps';
 import type { SessionsFacade } from '../adapter-client';
-import { requireDaemonMethod, getDaemonEntryFeature, hasDaemonEntryFeature, type DaemonApi, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient, type DaemonArgument } from '../daemon-access';
+import { getDaemonEntryFeature, hasDaemonEntryFeature, type DaemonApi, type DaemonOperation, type AdapterDaemonClient, type DaemonArgument } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
@@ -319,26 +319,6 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
   async openNetworkDiagnostics(): Promise<OperationOutcome> {
     return (await this.openNetworkCheck()) ? { success: true } : { success: false, error: 'network check not available' };
   },
-
-  deleteAutomation(...args: unknown[]): Promise<OperationOutcome> {
-    return forwardWithOutcome(this, 'automationDelete', args);
-  },
-
-  updateAutomation(...args: unknown[]): Promise<OperationOutcome> {
-    return forwardWithOutcome(this, 'automationUpdate', args);
-  },
-
-  testAutomation(...args: unknown[]): Promise<OperationOutcome> {
-    return forwardWithOutcome(this, 'automationTest', args);
-  },
-
-  archiveAutomationInboxItem(...args: unknown[]): Promise<OperationOutcome> {
-    return forwardWithOutcome(this, 'automationArchiveInboxItem', args);
-  },
-
-  deleteAutomationInboxItem(...args: unknown[]): Promise<OperationOutcome> {
-    return forwardWithOutcome(this, 'automationDeleteInboxItem', args);
-  },
 });
 
 async function saveConfigSwitch(host: AccountServiceMembersHost, what: string, key: string, value: boolean): Promise<void> {
@@ -351,19 +331,6 @@ async function saveConfigSwitch(host: AccountServiceMembersHost, what: string, k
   } catch (error) {
     host.deps.logger.error(`[TarnwellAdapter] ${what} failed:`, formatUnknownError(error));
     throw error;
-  }
-}
-
-/** A plain forward whose failure answers {success false, error}; a record answer is passed on with success. */
-async function forwardWithOutcome(host: AccountServiceMembersHost, operation: DaemonMethodName, args: readonly unknown[]): Promise<OperationOutcome> {
-  try {
-    const answer = await (requireDaemonMethod(host.daemonClient, operation) as DaemonOperation)(...args);
-    const record = asPlainRecord(answer);
-    if (record && typeof record.success === 'boolean') return record as OperationOutcome;
-    return { success: true, ...(answer === undefined ? {} : { data: answer }) };
-  } catch (error) {
-    host.deps.logger.error(`[TarnwellAdapter] ${operation} failed:`, formatUnknownError(error));
-    return { success: false, error: formatUnknownError(error) };
   }
 }
 

@@ -10,14 +10,6 @@ import { isVantroOperation, subscribeVantroPushes, VANTRO_CHANNEL_STATUS_RESULT_
 
 type Callback = (payload: unknown) => void;
 
-export interface AutomationSnapshot {
-  automations: unknown[];
-  inbox: unknown[];
-  runtimeState: Record<string, unknown>;
-  updatedAt: number;
-  [field: string]: unknown;
-}
-
 /** The neighbours these members reach through `this`. */
 export interface SubscriptionMembersHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
@@ -53,26 +45,6 @@ function onFacadeEvent(host: SubscriptionMembersHost, event: string, errorLine: 
 
 /** Automation snapshots, model and product-configuration changes, and the chat-channel assistant's pushes. */
 export const subscriptionMembers = defineMemberGroup<SubscriptionMembersHost>()({
-  /** Never fails: the empty snapshot stamped now stands in for any failure. */
-  async getAutomationSnapshot(): Promise<AutomationSnapshot> {
-    try {
-      if (typeof this.daemonClient?.automationGetSnapshot === 'function') return (await this.requireDaemonClient().automationGetSnapshot()) as AutomationSnapshot;
-      return (await (this.sessions.getAutomationSnapshot as DaemonOperation)()) as AutomationSnapshot;
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] getAutomationSnapshot failed:', formatUnknownError(error));
-      return { automations: [], inbox: [], runtimeState: {}, updatedAt: this.deps.scheduler.now() };
-    }
-  },
-
-  onAutomationSnapshotUpdate(callback: (snapshot: AutomationSnapshot) => void): () => void {
-    if (typeof this.daemonClient?.automationSnapshotUpdate === 'function') {
-      // The daemon client already keeps one listener's failure from the others.
-      const undo = (this.daemonClient!.automationSnapshotUpdate as (handler: Callback) => unknown)(callback as Callback);
-      return typeof undo === 'function' ? (undo as () => void) : () => undefined;
-    }
-    return onFacadeEvent(this, 'automationSnapshotUpdate', '[TarnwellAdapter] Automation snapshot callback error:', callback as Callback);
-  },
-
   onModelsChanged(callback: (models: unknown) => void): () => void {
     return onFacadeEvent(this, 'modelsChanged', '[TarnwellAdapter] Models changed callback error:', callback);
   },
