@@ -6,7 +6,6 @@ import { getDaemonEntryFeature, hasDaemonEntryFeature, type DaemonApi, type Daem
 import type { AdapterEventBus } from '../event-bus';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
-import { connectorOauthOperation, fetchBrindoTempLogin, readBrindoAuthStatus, revokeBrindoAuth, startBrindoAuth, type BrindoAuthRevoke, type BrindoAuthStart, type BrindoAuthStatus, type BrindoTempLoginAnswer, type BrindoTempLoginMode } from './brindo-auth';
 
 export const BUNDLED_RUNTIME_CONFIG_RESULT_EVENT = 'bundled-runtime-config-result';
 /** Where the assistant app can be downloaded when the host cannot open it; `initialConfig.kestlyDownloadPageUrl` overrides it. */
@@ -160,60 +159,6 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
       const breadcrumb = Array.isArray(query.breadcrumb) && query.breadcrumb.length > 0 ? query.breadcrumb : ROOT_BREADCRUMB.map((item) => ({ ...item }));
       return { files: [], hasMore: false, nextOffset: 0, breadcrumb };
     }
-  },
-
-  /** Logs the enterprise, module, route, whether a link came and its lifetime; never the link. */
-  async tavridGetSSOLoginLink(request: { enterpriseId?: string; module?: string; route?: string }): Promise<{ link: string; expires_in: number }> {
-    try {
-      if (typeof this.daemonClient?.tavridGetSSOLoginLink !== 'function') {
-        throw new Error("Tarnwell TarnwellDaemonClient does not support 'tavridGetSSOLoginLink'");
-      }
-      const answer = asPlainRecord(await this.requireDaemonClient().tavridGetSSOLoginLink(request as DaemonArgument<'tavridGetSSOLoginLink'>)) ?? {};
-      const result = { link: typeof answer.link === 'string' ? answer.link : '', expires_in: typeof answer.expires_in === 'number' ? answer.expires_in : 0 };
-      this.deps.logger.info('[Tavrid][Renderer] tavridGetSSOLoginLink', {
-        enterpriseId: request?.enterpriseId,
-        module: request?.module ?? 'admin',
-        route: request?.route,
-        hasLink: result.link !== '',
-        expiresIn: result.expires_in,
-      });
-      return result;
-    } catch (error) {
-      this.deps.logger.error('[Tavrid][Renderer] tavridGetSSOLoginLink failed:', formatUnknownError(error));
-      throw error;
-    }
-  },
-
-  brindoCheckAuthStatus(): Promise<BrindoAuthStatus> {
-    const client = () => this.requireDaemonClient();
-    return readBrindoAuthStatus({ status: connectorOauthOperation(client, 'connectorOauthStatus'), accessToken: connectorOauthOperation(client, 'connectorOauthAccessToken') }, this.deps.logger);
-  },
-
-  brindoStartAuth(_ignored?: unknown): Promise<BrindoAuthStart> {
-    return startBrindoAuth(connectorOauthOperation(() => this.requireDaemonClient(), 'connectorOauthStart'), () => this.deps.scheduler.now(), this.deps.logger);
-  },
-
-  brindoRevokeAuth(): Promise<BrindoAuthRevoke> {
-    return revokeBrindoAuth(connectorOauthOperation(() => this.requireDaemonClient(), 'connectorOauthRevoke'), this.deps.logger);
-  },
-
-  /** A one-time login address that opens a page of the knowledge base's site signed in; failures answer a non-zero code. */
-  brindoTempLoginUrl(mode: BrindoTempLoginMode, body: { intend_url: string }, context?: { enterpriseId?: string }): Promise<BrindoTempLoginAnswer> {
-    return fetchBrindoTempLogin(
-      {
-        connector: (name, request) => this.requireDaemonClient().connectorAuthTempLoginUrl(name, request),
-        enterprise: (request) => accountServiceMembers.members.tavridGetSSOLoginLink.call(this, request),
-      },
-      mode,
-      body,
-      context?.enterpriseId,
-      this.deps.logger,
-    );
-  },
-
-  /** The backend's access-token answer (`code`, `data.access_token`) of a connector-OAuth name. */
-  connectorOauthAccessToken(name: string): Promise<unknown> {
-    return connectorOauthOperation(() => this.requireDaemonClient(), 'connectorOauthAccessToken')(name);
   },
 
   async submitUserFeedback(feedback: Record<string, unknown>): Promise<unknown> {
