@@ -94,11 +94,9 @@ describe('defaults of the screens\' reads', () => {
 
   it('failures of the screens\' reads answer their records', async () => {
     const { adapter } = withDaemon((daemon) => {
-      daemon.fail('feedbackSubmit', new Error('rejected'));
       daemon.fail('getNetDriveNicknames', new Error('offline'));
       daemon.fail('shareDownloadFile', new Error('gone'));
     });
-    await expect(adapter.submitUserFeedback({ text: 'hi' })).resolves.toEqual({ success: false, error: 'rejected' });
     await expect(adapter.getNetDriveNicknames({ projectId: 'p', netdriveUserIds: ['u1', 'u2'] })).resolves.toEqual({ success: false, nicknames: {}, notFound: ['u1', 'u2'] });
     await expect(adapter.downloadShareFile('c1')).resolves.toEqual({ success: false, error: 'gone' });
   });

@@ -161,15 +161,6 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
     }
   },
 
-  async submitUserFeedback(feedback: Record<string, unknown>): Promise<unknown> {
-    try {
-      return await this.requireDaemonClient().feedbackSubmit(feedback as unknown as DaemonArgument<'feedbackSubmit'>);
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] Submit user feedback failed:', formatUnknownError(error));
-      return { success: false, error: messageOr(error, 'Unknown error') };
-    }
-  },
-
   /** Stored as given: true switches agent teams off. */
   async saveDisableAgentTeams(request: { enabled: boolean }): Promise<void> {
     await saveConfigSwitch(this, 'saveDisableAgentTeams', 'disableAgentTeams', request.enabled);
