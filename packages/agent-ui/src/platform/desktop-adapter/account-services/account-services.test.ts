@@ -16,60 +16,6 @@ function withDaemon(script: (daemon: FakeDaemonClient) => void) {
   return { daemon, ...setUp(daemon.api) };
 }
 
-describe('identity name and moderation', () => {
-  it('reads the name over the server and logs its length, never the name', async () => {
-    const { adapter, logger } = withDaemon((daemon) => daemon.answer('identity:getIdentityName', { value: { name: 'Quillon Brask' } }));
-    await expect(adapter.getIdentityName()).resolves.toEqual({ name: 'Quillon Brask' });
-    const line = logger.lines.find((entry) => String(entry.args[0]).includes('getIdentityName via main-rpc'));
-    expect(line?.args[1]).toMatchObject({ nameLength: 13 });
-    expect(JSON.stringify(logger.lines)).not.toContain('Quillon');
-  });
-
-  it('without the daemon client falls back to the facade, and a failure reads as the empty record', async () => {
-    const harness = createAdapterTestDeps({ sessionsResource: { getIdentityName: async () => ({ name: 'Orla' }) } });
-    const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
-    await expect(adapter.getIdentityName()).resolves.toEqual({ name: 'Orla' });
-    expect(harness.logger.texts().some((text) => text.includes('acp-fallback'))).toBe(true);
-    const failing = withDaemon((daemon) => daemon.fail('identity:getIdentityName', new Error('server down')));
-    await expect(failing.adapter.getIdentityName()).resolves.toEqual({});
-  });
-
-  it('updateIdentityName answers failures as records', async () => {
-    const { adapter } = withDaemon((daemon) => daemon.fail('identity:updateIdentityName', new Error('too long')));
-    await expect(adapter.updateIdentityName('x')).resolves.toEqual({ success: false, error: 'too long' });
-    await expect(setUp().adapter.updateIdentityName('x')).resolves.toEqual({ success: false, error: 'updateIdentityName not available' });
-    const saved = withDaemon((daemon) => daemon.answer('identity:updateIdentityName', { value: { success: true } }));
-    await expect(saved.adapter.updateIdentityName('Wrenna Vale')).resolves.toEqual({ success: true });
-    expect(JSON.stringify(saved.logger.lines)).not.toContain('Wrenna');
-  });
-
-  it.each([
-    ['without the operation', undefined, { pass: true, error: 'checkModeration not available' }],
-    ['when the check fails', 'fail', { pass: true, error: 'moderation backend 503' }],
-    ['with a verdict', 'block', { pass: false, verdict: 'blocked' }],
-  ] as const)('checkModeration %s', async (_name, mode, expected) => {
-    const daemon = new FakeDaemonClient({ mode: 'strict' });
-    if (mode === 'fail') daemon.fail('identity:checkModeration', new Error('moderation backend 503'));
-    if (mode === 'block') daemon.answer('identity:checkModeration', { value: { pass: false, verdict: 'blocked' } });
-    const { adapter, logger } = setUp(mode === undefined ? undefined : daemon.api);
-    await expect(adapter.checkModeration({ text: 'secret colleague name', scene: 'agent_name' })).resolves.toEqual(expected);
-    expect(JSON.stringify(logger.lines)).not.toContain('secret colleague name');
-  });
-});
-
-describe('presigned addresses', () => {
-  it('answers the data, fails without data or without the client, and logs no address', async () => {
-    const { adapter, logger } = withDaemon((daemon) =>
-      daemon.answer('support:getPresignedUrls', (request) => ({ code: 0, data: { [(request as { object_keys: string[] }).object_keys[0]]: 'https://bucket/put?sig=abc' } })),
-    );
-    await expect(adapter.getPresignedUrls(['logs/a.zip'])).resolves.toEqual({ 'logs/a.zip': 'https://bucket/put?sig=abc' });
-    expect(JSON.stringify(logger.lines)).not.toContain('sig=abc');
-    const empty = withDaemon((daemon) => daemon.answer('support:getPresignedUrls', { value: { code: 0 } }));
-    await expect(empty.adapter.getPresignedUrls(['k'])).rejects.toThrow('No data in presigned URL response');
-    await expect(setUp().adapter.getPresignedUrls(['k'])).rejects.toThrow('[TarnwellAdapter] supportGetPresignedUrls not available in daemonClient');
-  });
-});
-
 describe('defaults of the screens\' reads', () => {
   it('a failed share list keeps the query\'s page and the default page size', async () => {
     const { adapter } = withDaemon((daemon) => daemon.fail('shareGetList', new Error('offline')));

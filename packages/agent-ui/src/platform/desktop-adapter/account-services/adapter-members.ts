@@ -1,8 +1,8 @@
-import { IDENTITY_CHANNEL_MAP, SUPPORT_REQUEST_CHANNEL_MAP, type ModerationRequest, type ModerationVerdict, type NetDriveCallAnswer, type NetDriveCallRequest } from '@tarnwell/contracts';
+import type { NetDriveCallAnswer, NetDriveCallRequest } from '@tarnwell/contracts';
 import { normalizeShareListResult } from '@tarnwell/agent-provider/desktop-backend-provider';
 import type { AdapterDeps } from '../adapter-deps';
 import type { SessionsFacade } from '../adapter-client';
-import { getDaemonEntryFeature, hasDaemonEntryFeature, type DaemonApi, type DaemonOperation, type AdapterDaemonClient, type DaemonArgument } from '../daemon-access';
+import type { DaemonApi, AdapterDaemonClient, DaemonArgument } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
@@ -51,81 +51,6 @@ const messageOr = (error: unknown, fallback: string) => formatUnknownError(error
 
 /** The account screens' services: each forwards to one server or host operation and shapes its answer or default. */
 export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost>()({
-  async getPresignedUrls(objectKeys: string[]): Promise<unknown> {
-    if (!hasDaemonEntryFeature(this.daemonClient)) throw new Error('[TarnwellAdapter] supportGetPresignedUrls not available in daemonClient');
-    const answer = await getDaemonEntryFeature(this.daemonClient, SUPPORT_REQUEST_CHANNEL_MAP.supportGetPresignedUrls)({ object_keys: objectKeys });
-    if (answer?.data === undefined || answer.data === null) throw new Error('No data in presigned URL response');
-    this.deps.logger.info('[TarnwellAdapter] getPresignedUrls: keys', objectKeys.length);
-    return answer.data;
-  },
-
-  /** Logs how long it took and the name's length, never the name. */
-  async getIdentityName(): Promise<{ name?: string }> {
-    const started = this.deps.scheduler.now();
-    try {
-      let path: 'main-rpc' | 'acp-fallback';
-      let answer: unknown;
-      if (hasDaemonEntryFeature(this.daemonClient)) {
-        path = 'main-rpc';
-        answer = await getDaemonEntryFeature(this.daemonClient, IDENTITY_CHANNEL_MAP.getIdentityName)();
-      } else {
-        path = 'acp-fallback';
-        const facade = this.sessions.getIdentityName;
-        answer = typeof facade === 'function' ? await (facade as DaemonOperation)() : undefined;
-      }
-      const record = asPlainRecord(answer) ?? {};
-      const length = typeof record.name === 'string' ? record.name.length : 0;
-      this.deps.logger.info(`[TarnwellAdapter] getIdentityName via ${path}`, { durationMs: this.deps.scheduler.now() - started, nameLength: length });
-      return record as { name?: string };
-    } catch (error) {
-      this.deps.logger.warn('[TarnwellAdapter] getIdentityName failed', { durationMs: this.deps.scheduler.now() - started, error: formatUnknownError(error) });
-      return {};
-    }
-  },
-
-  async updateIdentityName(name: string): Promise<OperationOutcome> {
-    if (!hasDaemonEntryFeature(this.daemonClient)) {
-      this.deps.logger.warn('[TarnwellAdapter] updateIdentityName not available on daemonClient');
-      return { success: false, error: 'updateIdentityName not available' };
-    }
-    const started = this.deps.scheduler.now();
-    const nameLength = typeof name === 'string' ? name.length : 0;
-    try {
-      const answer = await getDaemonEntryFeature(this.daemonClient, IDENTITY_CHANNEL_MAP.updateIdentityName)(name);
-      this.deps.logger.info('[TarnwellAdapter] updateIdentityName', { durationMs: this.deps.scheduler.now() - started, nameLength });
-      return answer;
-    } catch (error) {
-      const message = formatUnknownError(error);
-      this.deps.logger.warn('[TarnwellAdapter] updateIdentityName failed', { durationMs: this.deps.scheduler.now() - started, nameLength, error: message });
-      return { success: false, error: message };
-    }
-  },
-
-  /** Fails open: a check that cannot be asked lets the text pass and says why. Logs the text's length only. */
-  async checkModeration(request: ModerationRequest): Promise<ModerationVerdict> {
-    if (!hasDaemonEntryFeature(this.daemonClient)) {
-      this.deps.logger.warn('[TarnwellAdapter] checkModeration not available on daemonClient (fail-open)');
-      return { pass: true, error: 'checkModeration not available' };
-    }
-    const started = this.deps.scheduler.now();
-    const facts = { scene: request?.scene, textLength: typeof request?.text === 'string' ? request.text.length : 0 };
-    try {
-      const verdict = await getDaemonEntryFeature(this.daemonClient, IDENTITY_CHANNEL_MAP.checkModeration)(request);
-      this.deps.logger.info('[TarnwellAdapter] checkModeration', {
-        ...facts,
-        durationMs: this.deps.scheduler.now() - started,
-        pass: verdict?.pass,
-        verdict: verdict?.verdict,
-        error: verdict?.error,
-      });
-      return verdict;
-    } catch (error) {
-      const message = formatUnknownError(error);
-      this.deps.logger.warn('[TarnwellAdapter] checkModeration failed (fail-open)', { ...facts, durationMs: this.deps.scheduler.now() - started, error: message });
-      return { pass: true, error: message };
-    }
-  },
-
   async getShareList(query: { page?: number; pageSize?: number; [field: string]: unknown } = {}): Promise<Record<string, unknown>> {
     try {
       return { ...normalizeShareListResult(await this.requireDaemonClient().shareGetList(query), query) };
