@@ -39,6 +39,7 @@ import { viewSavedDriveFile } from './drive-view';
 import { personalUploadQueueStore } from './upload-queue';
 import { UploadModal } from './UploadModal';
 import { useTaskArtifacts, type TaskArtifactsService } from './useTaskArtifacts';
+import { netDriveOf } from '../../../platform/net-drive-client/index';
 
 const VANTRO_WORKSPACE = 'vantro';
 const TYPE_FILTERS = ['all', 'document', 'markdown', 'code', 'image', 'pdf', 'website', 'spreadsheet', 'presentation', 'video', 'audio'] as const;
@@ -137,7 +138,7 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
   const favoriteIds = useMyFilesStore((state) => state.favoriteArtifactIds);
   const { workspaces, totalFiles, loading, error } = useTaskArtifacts({}, service);
   const ungroupedLabel = t('myFiles.ungrouped');
-  const hasDrive = typeof adapter?.getNetDriveAccessToken === 'function';
+  const hasDrive = typeof netDriveOf(adapter)?.getNetDriveAccessToken === 'function';
   const oskelBridge = useOptionalOskelApiBridge();
   const halvorBrindo = useHalvorBrindoEnabled().enabled;
   const targets = uploadTargetsOf({ drive: hasDrive, docs: halvorBrindo, oskel: useOskelEnabled().enabled, brindo: halvorBrindo });

@@ -40,10 +40,8 @@ describe('defaults of the screens\' reads', () => {
 
   it('failures of the screens\' reads answer their records', async () => {
     const { adapter } = withDaemon((daemon) => {
-      daemon.fail('getNetDriveNicknames', new Error('offline'));
       daemon.fail('shareDownloadFile', new Error('gone'));
     });
-    await expect(adapter.getNetDriveNicknames({ projectId: 'p', netdriveUserIds: ['u1', 'u2'] })).resolves.toEqual({ success: false, nicknames: {}, notFound: ['u1', 'u2'] });
     await expect(adapter.downloadShareFile('c1')).resolves.toEqual({ success: false, error: 'gone' });
   });
 
@@ -52,16 +50,6 @@ describe('defaults of the screens\' reads', () => {
     await expect(adapter.getPersonalization()).resolves.toEqual({ toneStyle: '', customPrompt: 'be brief' });
     const unset = withDaemon((daemon) => daemon.answer('config:get', { value: null }));
     await expect(unset.adapter.getPersonalization()).resolves.toBeUndefined();
-  });
-
-  it('the drive nicknames answer is unwrapped and the access token is never logged', async () => {
-    const { adapter, logger } = withDaemon((daemon) => {
-      daemon.answer('getNetDriveNicknames', { value: { code: 0, data: { success: true, nicknames: { u1: 'Ada' }, notFound: [] } } });
-      daemon.answer('getNetDriveAccessToken', { value: { code: 0, data: { access_token: 'tok-drive-secret' } } });
-    });
-    await expect(adapter.getNetDriveNicknames({ projectId: 'p', netdriveUserIds: ['u1'] })).resolves.toEqual({ success: true, nicknames: { u1: 'Ada' }, notFound: [] });
-    await expect(adapter.getNetDriveAccessToken({ projectId: 'p' })).resolves.toEqual({ code: 0, data: { access_token: 'tok-drive-secret' } });
-    expect(JSON.stringify(logger.lines)).not.toContain('tok-drive-secret');
   });
 });
 

@@ -1,4 +1,3 @@
-import type { NetDriveCallAnswer, NetDriveCallRequest } from '@tarnwell/contracts';
 import { normalizeShareListResult } from '@tarnwell/agent-provider/desktop-backend-provider';
 import type { AdapterDeps } from '../adapter-deps';
 import type { SessionsFacade } from '../adapter-client';
@@ -129,51 +128,6 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
     } catch (error) {
       this.deps.logger.error('[TarnwellAdapter] getPersonalization failed:', formatUnknownError(error));
       return undefined;
-    }
-  },
-
-  /** Logs whether a token came, never the token. */
-  async getNetDriveAccessToken(request: { projectId: string; scope?: string }): Promise<unknown> {
-    try {
-      const answer = await this.requireDaemonClient().getNetDriveAccessToken(request);
-      const data = asPlainRecord(asPlainRecord(answer)?.data);
-      this.deps.logger.info('[TarnwellAdapter] getNetDriveAccessToken', { hasToken: Boolean(data?.access_token ?? data?.token) });
-      return answer;
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] getNetDriveAccessToken failed:', formatUnknownError(error));
-      throw error;
-    }
-  },
-
-  /** A one-time code for the drive's purchase page; a failure answers an empty code. */
-  async getNetDrivePurchaseCode(): Promise<{ success: boolean; code: string }> {
-    try {
-      const answer = asPlainRecord(await this.requireDaemonClient().getNetDrivePurchaseCode());
-      const data = asPlainRecord(answer?.data) ?? answer;
-      const code = typeof data?.code === 'string' ? data.code : typeof data?.jumpCode === 'string' ? data.jumpCode : '';
-      return { success: data?.success !== false && code !== '', code };
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] getNetDrivePurchaseCode failed:', formatUnknownError(error));
-      return { success: false, code: '' };
-    }
-  },
-
-  /** One drive operation through the application server; the request carries a drive token, so nothing of it is logged. */
-  async callNetDrive(request: NetDriveCallRequest): Promise<NetDriveCallAnswer> {
-    try {
-      return (await this.requireDaemonClient().myFilesNetDriveCall(request)) as NetDriveCallAnswer;
-    } catch (error) {
-      return { ok: false, status: 0, message: formatUnknownError(error) };
-    }
-  },
-
-  async getNetDriveNicknames(request: { projectId: string; netdriveUserIds: string[] }): Promise<unknown> {
-    try {
-      const answer = await this.requireDaemonClient().getNetDriveNicknames(request);
-      return asPlainRecord(asPlainRecord(answer)?.data) ?? answer;
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] getNetDriveNicknames failed:', formatUnknownError(error));
-      return { success: false, nicknames: {}, notFound: [...(request?.netdriveUserIds ?? [])] };
     }
   },
 
