@@ -90,8 +90,6 @@ export interface IAgentAdapter {
   setPowerSaveBlocker?(enabled: boolean): Promise<void>;
   /** Opens the network check; false when the host cannot. */
   openNetworkCheck?(): Promise<boolean>;
-  /** The network diagnostics that a failed sign-in offers. */
-  openNetworkDiagnostics?(): Promise<unknown>;
   /** An MCP server's sampling and roots requests and the user's answers to them. */
   respondToSampling?(sessionId: string, response: McpClientAnswer): Promise<void> | void;
   respondToRoots?(sessionId: string, response: McpClientAnswer): Promise<void> | void;

@@ -27,12 +27,6 @@ export function bundledRuntimeConfigOf(stored: unknown): BundledRuntimeConfig {
 const ALL_BUNDLED_RUNTIMES_ON: BundledRuntimeConfig = { enabled: true, tools: { node: true, python: true, gitBash: true } };
 const ROOT_BREADCRUMB = [{ id: 'root', name: '' }];
 
-export interface OperationOutcome {
-  success: boolean;
-  error?: string;
-  [field: string]: unknown;
-}
-
 /** The neighbours these members reach through `this`. */
 export interface AccountServiceMembersHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
@@ -43,7 +37,6 @@ export interface AccountServiceMembersHost {
   requireDaemonClient(): DaemonApi;
   openExternal(address: unknown): Promise<boolean>;
   dispatchBundledRuntimeConfigResult(settings: BundledRuntimeConfig): void;
-  openNetworkCheck(): Promise<boolean>;
 }
 
 const messageOr = (error: unknown, fallback: string) => formatUnknownError(error) || fallback;
@@ -129,10 +122,6 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
       this.deps.logger.error('[TarnwellAdapter] getPersonalization failed:', formatUnknownError(error));
       return undefined;
     }
-  },
-
-  async openNetworkDiagnostics(): Promise<OperationOutcome> {
-    return (await this.openNetworkCheck()) ? { success: true } : { success: false, error: 'network check not available' };
   },
 });
 
