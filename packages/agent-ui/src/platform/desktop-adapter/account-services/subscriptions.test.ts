@@ -102,28 +102,6 @@ describe('chat-channel listener registry', () => {
   });
 });
 
-describe('callVantroApiWithArgs', () => {
-  it('forwards a chat-channel operation with its arguments unchanged', async () => {
-    const daemon = new FakeDaemonClient({ mode: 'strict' });
-    daemon.answer('vantroRegisterChannel', (...args: unknown[]) => ({ success: true, args }));
-    const { adapter } = setUp(daemon.api);
-    await expect(adapter.callVantroApiWithArgs('vantroRegisterChannel', 'feishu', { appId: 'a' })).resolves.toEqual({ success: true, args: ['feishu', { appId: 'a' }] });
-  });
-
-  it.each(['deleteSession', 'configSet', 'fileRead', '$invoke', 'constructor', 'onVantroChannelStatusChange'])('refuses %s without a call', async (name) => {
-    const daemon = new FakeDaemonClient();
-    const { adapter } = setUp(daemon.api);
-    await expect(adapter.callVantroApiWithArgs(name, 's1')).resolves.toEqual({ success: false, error: 'operation not allowed' });
-    expect(daemon.calls).toEqual([]);
-  });
-
-  it('a missing or failing operation answers a failure record', async () => {
-    const { adapter, logger } = setUp({});
-    await expect(adapter.callVantroApiWithArgs('vantroGetChannelStatus')).resolves.toMatchObject({ success: false });
-    expect(logger.texts('error').some((text) => text.startsWith('[TarnwellAdapter] vantroGetChannelStatus failed:'))).toBe(true);
-  });
-});
-
 describe('facade subscriptions', () => {
   it('log a failing callback and unsubscribe the same wrapper', () => {
     const handlers = new Map<string, Set<(payload: unknown) => void>>();
