@@ -17,34 +17,6 @@ function withDaemon(script: (daemon: FakeDaemonClient) => void) {
 }
 
 describe('defaults of the screens\' reads', () => {
-  it('a failed share list keeps the query\'s page and the default page size', async () => {
-    const { adapter } = withDaemon((daemon) => daemon.fail('shareGetList', new Error('offline')));
-    await expect(adapter.getShareList({ page: 3 })).resolves.toEqual({ success: false, records: [], total: 0, page: 3, pageSize: 20, error: 'offline' });
-  });
-
-  it('a share list answer is normalised with the query as fallback', async () => {
-    const { adapter } = withDaemon((daemon) => daemon.answer('shareGetList', { value: { success: true, records: [{ id: '7', shareCode: 'c1' }], total: '1' } }));
-    const result = await adapter.getShareList({ page: 2, pageSize: 5 });
-    expect(result).toMatchObject({ success: true, total: 1, page: 2, pageSize: 5 });
-    expect((result.records as { id: number; shareCode: string }[])[0]).toMatchObject({ id: 7, shareCode: 'c1' });
-  });
-
-  it.each([
-    [{ breadcrumb: [] }, [{ id: 'root', name: '' }]],
-    [{}, [{ id: 'root', name: '' }]],
-    [{ breadcrumb: [{ id: 'f1', name: 'Plans' }] }, [{ id: 'f1', name: 'Plans' }]],
-  ])('a failed online-documents folder read with %j keeps breadcrumb %j', async (query, breadcrumb) => {
-    const { adapter } = withDaemon((daemon) => daemon.fail('halvorDocsGetFolderContents', new Error('offline')));
-    await expect(adapter.getHalvorDocsFolderContents(query)).resolves.toEqual({ files: [], hasMore: false, nextOffset: 0, breadcrumb });
-  });
-
-  it('failures of the screens\' reads answer their records', async () => {
-    const { adapter } = withDaemon((daemon) => {
-      daemon.fail('shareDownloadFile', new Error('gone'));
-    });
-    await expect(adapter.downloadShareFile('c1')).resolves.toEqual({ success: false, error: 'gone' });
-  });
-
   it('personalisation keeps text members only, and is nothing when the stored value is not a record', async () => {
     const { adapter } = withDaemon((daemon) => daemon.answer('config:get', { value: { toneStyle: 3, customPrompt: 'be brief' } }));
     await expect(adapter.getPersonalization()).resolves.toEqual({ toneStyle: '', customPrompt: 'be brief' });

@@ -1,7 +1,6 @@
-import { normalizeShareListResult } from '@tarnwell/agent-provider/desktop-backend-provider';
 import type { AdapterDeps } from '../adapter-deps';
 import type { SessionsFacade } from '../adapter-client';
-import type { DaemonApi, AdapterDaemonClient, DaemonArgument } from '../daemon-access';
+import type { DaemonApi, AdapterDaemonClient } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
@@ -25,7 +24,6 @@ export function bundledRuntimeConfigOf(stored: unknown): BundledRuntimeConfig {
 }
 
 const ALL_BUNDLED_RUNTIMES_ON: BundledRuntimeConfig = { enabled: true, tools: { node: true, python: true, gitBash: true } };
-const ROOT_BREADCRUMB = [{ id: 'root', name: '' }];
 
 /** The neighbours these members reach through `this`. */
 export interface AccountServiceMembersHost {
@@ -39,45 +37,8 @@ export interface AccountServiceMembersHost {
   dispatchBundledRuntimeConfigResult(settings: BundledRuntimeConfig): void;
 }
 
-const messageOr = (error: unknown, fallback: string) => formatUnknownError(error) || fallback;
-
 /** The account screens' services: each forwards to one server or host operation and shapes its answer or default. */
 export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost>()({
-  async getShareList(query: { page?: number; pageSize?: number; [field: string]: unknown } = {}): Promise<Record<string, unknown>> {
-    try {
-      return { ...normalizeShareListResult(await this.requireDaemonClient().shareGetList(query), query) };
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] getShareList failed:', formatUnknownError(error));
-      return { success: false, records: [], total: 0, page: query.page ?? 1, pageSize: query.pageSize ?? 20, error: messageOr(error, 'getShareList failed') };
-    }
-  },
-
-  async downloadShareFile(code: string): Promise<unknown> {
-    try {
-      return await this.requireDaemonClient().shareDownloadFile({ code });
-    } catch (error) {
-      return { success: false, error: messageOr(error, 'downloadShareFile failed') };
-    }
-  },
-
-  async setShareEnabled(code: string, enabled: boolean): Promise<unknown> {
-    try {
-      return await this.requireDaemonClient().shareSetEnabled({ code, enabled });
-    } catch (error) {
-      return { success: false, error: messageOr(error, 'setShareEnabled failed') };
-    }
-  },
-
-  async getHalvorDocsFolderContents(query: { breadcrumb?: unknown; [field: string]: unknown } = {}): Promise<unknown> {
-    try {
-      return await this.requireDaemonClient().halvorDocsGetFolderContents(query as DaemonArgument<'halvorDocsGetFolderContents'>);
-    } catch (error) {
-      this.deps.logger.error('[HalvorDocs][Renderer] getHalvorDocsFolderContents failed:', formatUnknownError(error));
-      const breadcrumb = Array.isArray(query.breadcrumb) && query.breadcrumb.length > 0 ? query.breadcrumb : ROOT_BREADCRUMB.map((item) => ({ ...item }));
-      return { files: [], hasMore: false, nextOffset: 0, breadcrumb };
-    }
-  },
-
   /** Stored as given: true switches agent teams off. */
   async saveDisableAgentTeams(request: { enabled: boolean }): Promise<void> {
     await saveConfigSwitch(this, 'saveDisableAgentTeams', 'disableAgentTeams', request.enabled);
