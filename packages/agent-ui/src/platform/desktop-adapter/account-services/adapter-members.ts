@@ -1,5 +1,4 @@
 import type { AdapterDeps } from '../adapter-deps';
-import type { SessionsFacade } from '../adapter-client';
 import type { DaemonApi, AdapterDaemonClient } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
 import { asPlainRecord, formatUnknownError } from '../records';
@@ -30,14 +29,13 @@ export interface AccountServiceMembersHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly deps: AdapterDeps;
   readonly bus: AdapterEventBus;
-  readonly sessions: SessionsFacade;
   readonly initialConfig: Record<string, unknown>;
   requireDaemonClient(): DaemonApi;
   openExternal(address: unknown): Promise<boolean>;
   dispatchBundledRuntimeConfigResult(settings: BundledRuntimeConfig): void;
 }
 
-/** The account screens' services: each forwards to one server or host operation and shapes its answer or default. */
+/** The application-configuration switches, the personalisation read and the assistant app's download page; no desktop screen calls them yet. */
 export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost>()({
   /** Stored as given: true switches agent teams off. */
   async saveDisableAgentTeams(request: { enabled: boolean }): Promise<void> {
