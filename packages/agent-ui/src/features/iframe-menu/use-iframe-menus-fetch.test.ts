@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearClientMenuCache, fetchIframeMenus } from './use-iframe-menus-fetch';
+import { clearClientMenuCache, clientMenusOf, fetchIframeMenus } from './use-iframe-menus-fetch';
 import { getRawMenus, isMenuLoaded, resetMenuStore } from './menu-store';
 import { serverItem } from './testing/menu-fixtures';
 import type { ServerMenuItem } from './types';
@@ -72,5 +72,22 @@ describe('fetchIframeMenus', () => {
     const again = vi.fn(async () => [serverItem('old-2')]);
     fetchIframeMenus({ getClientMenus: again }, 'ent-old');
     await vi.waitFor(() => expect(again).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('clientMenusOf', () => {
+  it('answers the server list, no list as none, and passes a failure on so it is not cached', async () => {
+    const menu = serverItem('m1');
+    await expect(clientMenusOf({ getClientMenus: async () => [menu] }).getClientMenus()).resolves.toEqual([menu]);
+    await expect(clientMenusOf({ getClientMenus: async () => undefined }).getClientMenus()).resolves.toEqual([]);
+    const failing = clientMenusOf({ getClientMenus: async () => Promise.reject(new Error('offline')) });
+    await expect(failing.getClientMenus()).rejects.toThrow('offline');
+    fetchIframeMenus(failing, 'ent-2', { error: () => undefined });
+    await settle();
+    expect(getRawMenus()).toEqual([]);
+    resetMenuStore();
+    fetchIframeMenus(clientMenusOf({ getClientMenus: async () => [menu] }), 'ent-2');
+    await settle();
+    expect(getRawMenus()).toEqual([menu]);
   });
 });

@@ -1,11 +1,22 @@
 import { useEffect } from 'react';
-import { useAdapter } from '../../platform/adapter-contract/adapter-context';
+import { CONFIG_CHANNEL_MAP, type ChannelMethods } from '@tarnwell/contracts';
+import { serverClient } from '../../platform/server-clients/index';
 import { normalizeMenuKeys } from './normalize-menus';
 import { setMenuLoaded, setRawMenus } from './menu-store';
 import type { ServerMenuItem } from './types';
 
 export interface ClientMenusAdapter {
   getClientMenus?: () => Promise<readonly ServerMenuItem[] | null | undefined>;
+}
+
+/** The configuration area's list; no list counts as none, and a failure is passed on so it is not cached. */
+export function clientMenusOf(client: Pick<ChannelMethods<typeof CONFIG_CHANNEL_MAP>, 'getClientMenus'>): Required<ClientMenusAdapter> {
+  return {
+    async getClientMenus() {
+      const answer = await client.getClientMenus();
+      return Array.isArray(answer) ? (answer as ServerMenuItem[]) : [];
+    },
+  };
 }
 
 // Filled only by successful fetches; lives as long as the page.
@@ -49,6 +60,6 @@ export function fetchIframeMenus(adapter: ClientMenusAdapter | undefined, enterp
 
 /** Keeps the store's raw list on the signed-in account's enterprise. */
 export function useIframeMenusFetch(enterpriseId: string | undefined): void {
-  const adapter = useAdapter() as ClientMenusAdapter | undefined;
-  useEffect(() => fetchIframeMenus(adapter, enterpriseId), [adapter, enterpriseId]);
+  const client = serverClient(CONFIG_CHANNEL_MAP);
+  useEffect(() => fetchIframeMenus(client && clientMenusOf(client), enterpriseId), [client, enterpriseId]);
 }

@@ -1,6 +1,7 @@
 import { INSPIRATION_INTEREST_TAG_IDS } from '@tarnwell/contracts';
 import { lazy, useMemo, useState } from 'react';
 import { useAdapterSafe } from '../../platform/adapter-contract/adapter-context';
+import { inspirationPanelAdapter } from './desktop-inspiration';
 import { Drawer } from '../../foundation/components/Drawer/Drawer';
 import { DrawerBody } from '../../foundation/components/Drawer/DrawerBody';
 import { DrawerFooter } from '../../foundation/components/Drawer/DrawerFooter';
@@ -59,7 +60,7 @@ function Onboarding({ onFinish }: { onFinish: (tags: string[], text: string) => 
 export function InspirationPanel({ adapter: givenAdapter, setShowInspirationPanel, setInspirationOnboardingCompleted: setCompleted = setInspirationOnboardingCompleted, startWithOnboarding, toast = showToast }: InspirationPanelProps) {
   const t = useTranslation();
   const contextAdapter = useAdapterSafe() as InspirationAdapter | undefined;
-  const adapter = givenAdapter ?? contextAdapter;
+  const adapter = useMemo(() => (givenAdapter ? givenAdapter : inspirationPanelAdapter(contextAdapter)), [givenAdapter, contextAdapter]);
   const shell = useMemo(
     () => ({
       setShowInspirationPanel,

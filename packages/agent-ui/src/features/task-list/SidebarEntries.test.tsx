@@ -9,9 +9,23 @@ import { clearClientMenuCache } from '../iframe-menu/use-iframe-menus-fetch';
 import { RouterProvider, useRouter, type PageRouter } from '../../platform/router/RouterProvider';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
 import type { ServerMenuItem } from '../iframe-menu/types';
+import { FakeDaemonClient } from '../../platform/desktop-adapter/testing/test-support';
 import { SidebarEntries } from './SidebarEntries';
 
+const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
+  return {
+    ...actual,
+    getTarnwellDesktopClientApi: () => {
+      if (!runtime.api) throw new Error('no page runtime');
+      return runtime.api;
+    },
+  };
+});
+
 afterEach(() => {
+  runtime.api = undefined;
   act(() => setCurrentAccount(null));
   clearClientMenuCache();
   resetMenuStore();
@@ -39,7 +53,9 @@ function RouterProbe() {
   return null;
 }
 
+// The menus come over the page's connection from the configuration area; the adapter only routes and emits.
 function mount(adapter: EntriesAdapter, conversations: ConversationsContextValue = {}, path = '/') {
+  runtime.api = new FakeDaemonClient().answer('getClientMenus', () => adapter.getClientMenus()).api;
   return render(
     <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
       <RouterProvider routerMode="memory" initialEntries={[path]}>

@@ -3,6 +3,7 @@ import { useAdapter } from '../../platform/adapter-contract/adapter-context';
 import { useTranslation } from '../../foundation/i18n/index';
 import { useProductFeature } from '../../platform/product-features/useProductFeature';
 import { getVisibleConnectedTopbarChannels, useKestlyChannelFeature, type VantroSettingsAdapter } from '../settings/index';
+import { vantroCallFor } from '../../platform/vantro-client/index';
 
 // The top-bar ids that name a channel other than their own plugin.
 export const CHANNEL_OF_TOPBAR_ID: Readonly<Record<string, string>> = { pallo: 'palloVantroBot', rezirez: 'pallomp', trelliq: 'trelliqaibot' };
@@ -28,9 +29,9 @@ export function useConnectedTopbarChannels(): string[] {
     ChannelDiscord: useProductFeature('ChannelDiscord', { mode: 'enable' }),
     ChannelPalloKf: useProductFeature('ChannelPalloKf', { mode: 'enable' }),
   };
-  const call = useCallback(async (operation: string): Promise<unknown> => {
+  const call = useCallback(async (operation: 'vantroGetChannelStatus' | 'vantroGetRezirezEnabled' | 'vantroGetTrelliqEnabled'): Promise<unknown> => {
     try {
-      return await adapter?.callVantroApiWithArgs?.(operation);
+      return await vantroCallFor(adapter)?.(operation);
     } catch {
       return undefined;
     }

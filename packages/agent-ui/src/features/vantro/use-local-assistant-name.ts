@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { identityOf } from '../../platform/identity-client/index';
 import { cacheVantroName, getCachedVantroName } from '../settings/index';
 
 interface IdentityNameSource {
@@ -10,7 +11,7 @@ export function useLocalAssistantName(adapter: unknown, defaultName: string): st
   const [name, setName] = useState(() => getCachedVantroName(defaultName));
   useEffect(() => {
     setName(getCachedVantroName(defaultName));
-    const source = adapter as IdentityNameSource | undefined;
+    const source: IdentityNameSource | undefined = identityOf(adapter as IdentityNameSource | undefined);
     if (typeof source?.getIdentityName !== 'function') return;
     let isLive = true;
     source

@@ -1,4 +1,3 @@
-import type { ClientMenuItem } from '@tarnwell/contracts';
 
 /** A session state notification as the root view reads it: the end of a reply carries the event "stop". */
 export interface SessionStateNotification {
@@ -91,8 +90,6 @@ export interface IAgentAdapter {
   setPowerSaveBlocker?(enabled: boolean): Promise<void>;
   /** Opens the network check; false when the host cannot. */
   openNetworkCheck?(): Promise<boolean>;
-  /** The network diagnostics that a failed sign-in offers. */
-  openNetworkDiagnostics?(): Promise<unknown>;
   /** An MCP server's sampling and roots requests and the user's answers to them. */
   respondToSampling?(sessionId: string, response: McpClientAnswer): Promise<void> | void;
   respondToRoots?(sessionId: string, response: McpClientAnswer): Promise<void> | void;
@@ -128,8 +125,6 @@ export interface IAgentAdapter {
   getCheckinStatus?(): Promise<Record<string, unknown> | undefined>;
   /** A claim result, an error record with `code` and `msg`, or nothing when today's reward was already taken. */
   claimDailyCheckin?(): Promise<Record<string, unknown> | undefined>;
-  /** The enterprise's published sidebar menus; nothing counts as none, a failure is passed on. */
-  getClientMenus?(): Promise<readonly ClientMenuItem[] | undefined>;
   /** A line of the lifecycle log, such as "MenuSwitch" with the menu. */
   logLifecycleEvent?(tag: string, fields: Readonly<Record<string, unknown>>): unknown;
   writeRendererLog?(line: { scope: string; level: 'info' | 'warn' | 'error'; message: string }): void;

@@ -4,7 +4,20 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../../platform/adapter-contract/adapter-context';
 import { setLocaleAsync, t } from '../../../foundation/i18n/index';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
-import { handleLoginFailure, resolveLoginErrorAction } from './login-error';
+import { FakeDaemonClient } from '../../../platform/desktop-adapter/testing/test-support';
+import { handleLoginFailure, networkDiagnosticsOf, resolveLoginErrorAction } from './login-error';
+
+const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
+  return {
+    ...actual,
+    getTarnwellDesktopClientApi: () => {
+      if (!runtime.api) throw new Error('no page runtime');
+      return runtime.api;
+    },
+  };
+});
 import { PURCHASE_MODAL_CLOSE_EVENT, PurchaseModalHost, openPurchaseModal } from './purchase-modal';
 import { AdapterEventBus } from '../../../platform/desktop-adapter/event-bus';
 import { answerDeviceCodeRequests, buildClientLoginUrl, openWebWithLogin, requestDeviceAuthCode } from './web-sign-in';
@@ -14,6 +27,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
+  runtime.api = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
@@ -221,5 +235,21 @@ describe('purchase modal host', () => {
     act(() => openPurchaseModal({ url }));
     expect(frame()).toBeNull();
     expect(openExternal).toHaveBeenCalledTimes(url.startsWith('javascript') ? 0 : 1);
+  });
+});
+
+describe('the network check a failed sign-in offers', () => {
+  it('on the desktop asks the host for the Help menu\'s check, a refusal answered as unavailable; elsewhere the adapter\'s', async () => {
+    const openNetworkDiagnostics = vi.fn(async () => ({ success: true }));
+    expect(networkDiagnosticsOf({ openNetworkDiagnostics })).toBeDefined();
+    expect(networkDiagnosticsOf({})).toBeUndefined();
+    const daemon = new FakeDaemonClient().answerHostChannel('executeMenuCommand', { value: { success: true } });
+    runtime.api = daemon.api;
+    await expect(networkDiagnosticsOf(undefined)!()).resolves.toEqual({ success: true });
+    expect(daemon.hostCallsOf('executeMenuCommand')).toEqual([['NETWORK_CHECK']]);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    runtime.api = new FakeDaemonClient().api;
+    await expect(networkDiagnosticsOf({ openNetworkDiagnostics })!()).resolves.toEqual({ success: false, error: 'network check not available' });
+    expect(openNetworkDiagnostics).not.toHaveBeenCalled();
   });
 });

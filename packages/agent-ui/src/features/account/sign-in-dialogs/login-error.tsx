@@ -1,8 +1,11 @@
+import { DESKTOP_HOST_CHANNEL_MAP, MENU_COMMAND_IDS } from '@tarnwell/contracts';
 import { ConfirmDialog } from '@tarnwell/qv-chat-ui';
 import { useCallback } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { toast } from '../../../foundation/toast/toast';
 import { t } from '../../../foundation/i18n/index';
+import { formatUnknownError } from '../../../platform/desktop-adapter/records';
+import { serverClient } from '../../../platform/server-clients/index';
 
 export interface ParsedLoginError {
   code: string | undefined;
@@ -76,6 +79,23 @@ export interface LoginErrorAdapter {
   openNetworkDiagnostics?(): Promise<unknown> | unknown;
 }
 
+type Diagnostics = () => Promise<unknown> | unknown;
+
+/** The host's network check on the desktop, as the Help menu opens it; the page adapter's elsewhere. */
+export function networkDiagnosticsOf(adapter: LoginErrorAdapter | undefined): Diagnostics | undefined {
+  const host = serverClient(DESKTOP_HOST_CHANNEL_MAP);
+  if (!host) return typeof adapter?.openNetworkDiagnostics === 'function' ? adapter.openNetworkDiagnostics.bind(adapter) : undefined;
+  return async () => {
+    try {
+      await host.executeMenuCommand(MENU_COMMAND_IDS.NETWORK_CHECK);
+      return { success: true };
+    } catch (error) {
+      console.warn('[login] the network check did not open:', formatUnknownError(error));
+      return { success: false, error: 'network check not available' };
+    }
+  };
+}
+
 export type LoginErrorHandler = (error: unknown, source?: string) => void;
 
 function NetworkDiagToast({ message, onCheck }: { message: string; onCheck: () => void }) {
@@ -90,7 +110,8 @@ function NetworkDiagToast({ message, onCheck }: { message: string; onCheck: () =
 }
 
 /** Handles one failed sign-in; never throws. */
-export function handleLoginFailure(adapter: LoginErrorAdapter | undefined, error: unknown, source = 'login'): void {
+/** The adapter may be any host's; only its network check, if it has one, is used. */
+export function handleLoginFailure(adapter: LoginErrorAdapter | object | undefined, error: unknown, source = 'login'): void {
   try {
     const parsed = parseLoginError(error);
     console.error(`[${source}] Login failed:`, parsed.rawMessage);
@@ -100,7 +121,7 @@ export function handleLoginFailure(adapter: LoginErrorAdapter | undefined, error
       showLoginErrorDialog(t(action.titleKey), t(action.messageKey), t('login.error.dialogConfirm'));
       return;
     }
-    const diagnostics = action.withNetworkDiag && typeof adapter?.openNetworkDiagnostics === 'function' ? adapter.openNetworkDiagnostics.bind(adapter) : undefined;
+    const diagnostics = action.withNetworkDiag ? networkDiagnosticsOf(adapter as LoginErrorAdapter | undefined) : undefined;
     const message = t(action.messageKey);
     if (!diagnostics) {
       toast({ type: 'error', message });

@@ -3,6 +3,7 @@ import type { AutomationResult, AutomationSnapshot } from '@tarnwell/contracts';
 import type { ModelInfo } from '../../models/index';
 import type { RecentExpert } from './expert-match';
 import type { AutomationUpdatePayload } from '../../../platform/automation-schedule/schedule-utils';
+import { desktopAutomation } from '../../../platform/automation-client/index';
 
 export interface AutomationPanelAdapter {
   getAutomationSnapshot?(): Promise<AutomationSnapshot>;
@@ -17,6 +18,17 @@ export interface AutomationPanelAdapter {
   getModels?(cwd?: string): Promise<ModelInfo[]>;
   /** Known workspace folders of the user. */
   getRecentFolders?(): Promise<string[]>;
+}
+
+/** The page adapter with the automations themselves taken from the automation area on the desktop. */
+export function automationPanelAdapter(pageAdapter: AutomationPanelAdapter | undefined): AutomationPanelAdapter | undefined {
+  const automations = desktopAutomation();
+  if (!automations) return pageAdapter;
+  const bound = <Name extends 'addExpertToHistory' | 'getRecentExperts' | 'getModels' | 'getRecentFolders'>(name: Name): Pick<AutomationPanelAdapter, Name> => {
+    const member = pageAdapter?.[name];
+    return (typeof member === 'function' ? { [name]: member.bind(pageAdapter) } : {}) as Pick<AutomationPanelAdapter, Name>;
+  };
+  return { ...bound('addExpertToHistory'), ...bound('getRecentExperts'), ...bound('getModels'), ...bound('getRecentFolders'), ...automations };
 }
 
 export const EMPTY_SNAPSHOT: AutomationSnapshot = { automations: [], inbox: [], runtimeState: {}, updatedAt: 0 };

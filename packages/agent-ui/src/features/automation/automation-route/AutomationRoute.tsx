@@ -1,11 +1,11 @@
 // The page's "/automation" view: the automations panel in the main content area, wired to navigation.
-import { lazy, Suspense, useCallback } from 'react';
+import { lazy, Suspense, useCallback, useMemo } from 'react';
 import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-context';
 import { useFacade } from '../../../platform/page-hooks/page-services';
 import { useRouter, useRouterContextSafe } from '../../../platform/router/RouterProvider';
 import { taskPath } from '../../chat/index';
 import { EXPERT_FACADE, type ExpertFacade } from '../../../platform/team-members/expert-pool';
-import type { AutomationPanelAdapter } from '../automation-panel/panel-adapter';
+import { automationPanelAdapter, type AutomationPanelAdapter } from '../automation-panel/panel-adapter';
 import { CONNECTORS_ROUTE_PATH } from '../../connector/index';
 import { AUTOMATION_ROUTE_PATH, useAutomationEditRoute } from '../../../platform/shell-route/use-automation-edit-route';
 
@@ -26,7 +26,8 @@ export interface AutomationRoutePageProps {
 }
 
 export function AutomationRoutePage({ initialEditId, onInitialEditHandled }: AutomationRoutePageProps) {
-  const adapter = useAdapterSafe() as AutomationPanelAdapter | undefined;
+  const pageAdapter = useAdapterSafe() as AutomationPanelAdapter | undefined;
+  const adapter = useMemo(() => automationPanelAdapter(pageAdapter), [pageAdapter]);
   const router = useRouter();
   const openConversation = useOpenAutomationConversation();
   const expertFacade = useFacade<ExpertFacade>(EXPERT_FACADE);

@@ -12,6 +12,7 @@ import { OskelFileSelector, buildOskelSelectionBlocks } from '../../knowledge/in
 import { useHalvorBrindoEnabled, useOskelEnabled } from '../../../platform/product-features/gates';
 import { useLocalFilePicker, type LocalFilePickerAdapter } from '../main-content-core/composer-content/uploads/useLocalFilePicker';
 import { BrindoContentPicker, enableBrindoConnectorFor, pickedNodesToBlocks } from '../../knowledge/index';
+import { netDriveOf } from '../../../platform/net-drive-client/index';
 
 /** What the chat screen hands the composer's "+" menu. */
 export interface ComposerAddMenuConfig {
@@ -35,7 +36,7 @@ export function ComposerAddMenu({ config, modeSelectorConfig, slot }: ComposerAd
   const fileInput = useRef<HTMLInputElement>(null);
   const [isPickingHalvorDocs, setPickingHalvorDocs] = useState(false);
   const { adapter, cwd, onChooseMoreConnectors, experts } = config;
-  const hasDrive = typeof (useAdapterSafe() as { getNetDriveAccessToken?: unknown } | undefined)?.getNetDriveAccessToken === 'function';
+  const hasDrive = typeof netDriveOf(useAdapterSafe() as { getNetDriveAccessToken?: unknown } | undefined)?.getNetDriveAccessToken === 'function';
   const [isDrivePickerOpen, setDrivePickerOpen] = useState(false);
   const oskelEnabled = useOskelEnabled().enabled;
   const insertPicked = useCallback((block: ContentBlock) => slotRef.current.addContentBlocks([block]), []);

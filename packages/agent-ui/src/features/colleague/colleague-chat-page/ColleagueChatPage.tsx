@@ -28,6 +28,7 @@ import { waitingQuestionConfigOf } from '../../tool-cards/index';
 import type { FloatingQuestionConfig } from '../../tool-cards/index';
 import { createChatToolRenderer } from '../../tool-cards/index';
 import { useColleagueHistoryModelAlignment, useColleagueInputDraft, useColleagueSendHandler, useColleagueVoice } from './colleague-chat-hooks';
+import { identityOf } from '../../../platform/identity-client/index';
 import { ColleagueUploadFailedError, createColleagueAttachments, createColleagueFileUpload, failedAttachmentName, type ColleagueUploadSource } from './colleague-uploads';
 import { loadColleaguePreview, sentAttachments, targetKey, type ColleaguePanelTarget, type ColleaguePreview } from './colleague-previews';
 import type { ColleagueArtifact } from '../colleague-chat/colleague-artifact-store';
@@ -331,7 +332,7 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
     [layout],
   );
 
-  const uploadSource = props.uploadSource ?? (adapter as ColleagueUploadSource | undefined);
+  const uploadSource: ColleagueUploadSource | undefined = props.uploadSource ?? identityOf(adapter as ColleagueUploadSource | undefined);
   const attachments = useMemo(() => createColleagueAttachments({ upload: createColleagueFileUpload(uploadSource), t: (key, params) => t(key, params as never) }), [uploadSource, t]);
   const documentBridge = props.documentBridge ?? (adapter as ColleagueDocumentBridge | undefined);
 

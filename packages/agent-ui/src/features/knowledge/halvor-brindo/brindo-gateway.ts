@@ -5,6 +5,7 @@ import { getFacades } from '../../../platform/providers/desktop-providers';
 import { connectorOperations } from '../halvor-docs/auth-sync';
 import { brindoAuthStore, BRINDO_CONNECTOR_ID, BRINDO_OAUTH_CONNECTOR, type BrindoAuthAdapter } from './hooks/brindo-auth-store';
 import type { BrindoLibraryMode } from './brindo-web';
+import { brindoAuthOf } from './desktop-brindo-auth';
 
 export const BRINDO_FACADE_NAME = 'halvorBrindo';
 /** The gateway path of the knowledge base's MCP service. */
@@ -134,10 +135,11 @@ export function isBrindoAuthExpiredError(error: unknown): boolean {
 }
 
 async function doRefresh(adapter: BrindoAuthAdapter): Promise<void> {
-  if (typeof adapter.connectorOauthAccessToken !== 'function') throw new BrindoTokenRefreshError('[brindo-auth-refresh] adapter.connectorOauthAccessToken 不可用', true);
+  const auth: BrindoAuthAdapter | undefined = brindoAuthOf(adapter);
+  if (typeof auth?.connectorOauthAccessToken !== 'function') throw new BrindoTokenRefreshError('[brindo-auth-refresh] adapter.connectorOauthAccessToken 不可用', true);
   let token: unknown;
   try {
-    const answer = await adapter.connectorOauthAccessToken(BRINDO_OAUTH_CONNECTOR);
+    const answer = await auth.connectorOauthAccessToken(BRINDO_OAUTH_CONNECTOR);
     token = isRecord(answer) && isRecord(answer.data) ? answer.data.access_token : undefined;
   } catch (error) {
     throw new BrindoTokenRefreshError(`[brindo-auth-refresh] 获取 access_token 失败: ${messageOf(error)}`, true);
@@ -464,9 +466,10 @@ export type TempLoginAdapter = BrindoAuthAdapter & { brindoTempLoginUrl?(mode: B
 
 /** A one-time login address that opens a knowledge-base page signed in; "native" mode repairs an expired token once. */
 export async function fetchBrindoTempLoginUrl(adapter: TempLoginAdapter | undefined, intendUrl: string, mode: BrindoLibraryMode, context?: { enterpriseId?: string }): Promise<string> {
+  const auth: TempLoginAdapter | undefined = adapter && brindoAuthOf(adapter);
   const ask = async () => {
-    if (typeof adapter?.brindoTempLoginUrl !== 'function') throw new TempLoginUrlError('[brindo-auth] temp-login-url 失败: unknown (code=undefined)', undefined);
-    const answer = (await adapter.brindoTempLoginUrl(mode, { intend_url: intendUrl }, context)) ?? {};
+    if (typeof auth?.brindoTempLoginUrl !== 'function') throw new TempLoginUrlError('[brindo-auth] temp-login-url 失败: unknown (code=undefined)', undefined);
+    const answer = (await auth.brindoTempLoginUrl(mode, { intend_url: intendUrl }, context)) ?? {};
     if (answer.code !== 0) throw new TempLoginUrlError(`[brindo-auth] temp-login-url 失败: ${typeof answer.msg === 'string' && answer.msg ? answer.msg : 'unknown'} (code=${String(answer.code)})`, answer.code);
     const url = answer.data?.login_url;
     if (typeof url !== 'string' || url === '') throw new Error('[brindo-auth] temp-login-url 返回 data.login_url 为空');

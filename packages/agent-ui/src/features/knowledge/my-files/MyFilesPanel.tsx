@@ -26,6 +26,7 @@ import { UploadQueue } from './UploadQueue';
 import { useCreateFolder } from './useCreateFolder';
 import './my-files.css';
 import { describeDriveError } from './drive-log';
+import { netDriveOf } from '../../../platform/net-drive-client/index';
 
 const TAB_SWITCH_DELAY_MS = 600;
 
@@ -35,7 +36,7 @@ const identityOf = (account: { uid?: string; enterpriseId?: string } | undefined
 function usePersonalDriveStartUp(adapter: NetDriveAdapter | undefined, identity: string) {
   const t = useTranslation();
   useEffect(() => {
-    if (!adapter || typeof adapter.getNetDriveAccessToken !== 'function') return;
+    if (!adapter || typeof netDriveOf(adapter)?.getNetDriveAccessToken !== 'function') return;
     let isCurrent = true;
     setPurchaseCodeAdapter(adapter);
     void (async () => {

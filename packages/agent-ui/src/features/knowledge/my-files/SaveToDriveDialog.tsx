@@ -11,6 +11,7 @@ import { personalUploadQueueStore } from './upload-queue';
 import { UploadModal } from './UploadModal';
 import './my-files.css';
 import { describeDriveError } from './drive-log';
+import { netDriveOf } from '../../../platform/net-drive-client/index';
 
 // The drive screen's route; named here so the dialog does not load that screen.
 const DRIVE_SCREEN_PATH = '/library/my-files';
@@ -24,7 +25,7 @@ export interface SaveToDriveDialogProps {
 }
 
 /** Whether the adapter reaches the personal drive, so a save-to-drive action has somewhere to go. */
-export const canSaveToDrive = (adapter: unknown): boolean => typeof (adapter as Partial<NetDriveAdapter> | undefined)?.getNetDriveAccessToken === 'function';
+export const canSaveToDrive = (adapter: unknown): boolean => typeof netDriveOf(adapter as Partial<NetDriveAdapter> | undefined)?.getNetDriveAccessToken === 'function';
 
 /**
  * The drive's upload dialog for one file from outside the drive screen: it brings up the personal drive first,

@@ -40,6 +40,7 @@ import { viewSavedDriveFile } from './drive-view';
 import { personalUploadQueueStore } from './upload-queue';
 import { UploadModal } from './UploadModal';
 import { useTaskArtifacts, type TaskArtifactsService } from './useTaskArtifacts';
+import { netDriveOf } from '../../../platform/net-drive-client/index';
 
 const VANTRO_WORKSPACE = 'vantro';
 const TYPE_FILTERS = ['all', 'document', 'markdown', 'code', 'image', 'pdf', 'website', 'spreadsheet', 'presentation', 'video', 'audio'] as const;
@@ -140,7 +141,7 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
   const ungroupedLabel = t('myFiles.ungrouped');
   const knowledgeBase = useKnowledgeBaseFeature();
   // Saving to the drive is part of the knowledge-base feature: without it the drive takes no artifacts.
-  const driveOffered = typeof adapter?.getNetDriveAccessToken === 'function';
+  const driveOffered = typeof netDriveOf(adapter)?.getNetDriveAccessToken === 'function';
   const hasDrive = knowledgeBase && driveOffered;
   const oskelBridge = useOptionalOskelApiBridge();
   const halvorBrindo = useHalvorBrindoEnabled().enabled;

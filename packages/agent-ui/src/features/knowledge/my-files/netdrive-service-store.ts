@@ -13,6 +13,7 @@ import {
 } from './hdrive/drive-client';
 import { describeDriveError } from './drive-log';
 import { firstRetcode, isMoveConflictError, SAME_NAME_RETCODE } from './name-conflicts';
+import { netDriveOf } from '../../../platform/net-drive-client/index';
 
 /** Stands in for the client id and application id when a token names none. */
 export const NET_DRIVE_PLACEHOLDER_ID = 'tarnwell-desktop';
@@ -517,7 +518,9 @@ export function createNetDriveServiceStore(): NetDriveServiceStore {
 
   const store: NetDriveServiceStore = {
     ...state,
-    initialize(adapter, projectId) {
+    initialize(pageAdapter, projectId) {
+      // The connection's drive on the desktop, so every caller's start-up shares one.
+      const adapter: NetDriveAdapter = netDriveOf(pageAdapter) ?? pageAdapter;
       const key = projectId || '';
       const accountEpoch = currentAccountEpoch();
       const running = initialisations.get(key);

@@ -6,6 +6,7 @@ import { getCurrentRoutePath, routePathToDeeplink } from '../../../foundation/ut
 import { isTarnwellDesktop } from '../../../foundation/utils/product-web';
 import { formatDisplaySize } from './file-types';
 import { myFilesStore, type MyFilesStore } from './my-files-store';
+import { netDriveOf } from '../../../platform/net-drive-client/index';
 
 // Gigabytes count as 1024^3 bytes, as the drive's own capacity figures do.
 const GIB = 1024 ** 3;
@@ -182,7 +183,7 @@ function defaultReturnAddress(): string {
 async function openPurchasePage(returnAddress: string | undefined): Promise<void> {
   let code = '';
   try {
-    const answer: unknown = await purchaseAdapter?.getNetDrivePurchaseCode?.();
+    const answer: unknown = await netDriveOf(purchaseAdapter)?.getNetDrivePurchaseCode?.();
     const record = isRecord(answer) ? (isRecord(answer.data) ? answer.data : answer) : {};
     code = typeof record.code === 'string' ? record.code : '';
   } catch {

@@ -2,6 +2,7 @@
 // as the personal drive, for the project's own space.
 import { createNetDriveServiceStore, type NetDriveAdapter, type NetDriveClient } from '../../knowledge/index';
 import type { ProjectDriveClient } from '../../../platform/project-mentions/drive-client';
+import { netDriveOf } from '../../../platform/net-drive-client/index';
 
 /** The project features' view of a drive client. */
 export function toProjectDriveClient(client: () => NetDriveClient): ProjectDriveClient {
@@ -23,7 +24,8 @@ export function toProjectDriveClient(client: () => NetDriveClient): ProjectDrive
 }
 
 /** A client of the project's drive, once its token is fetched; nothing where drive calls cannot travel. */
-export async function openProjectDriveClient(adapter: NetDriveAdapter, projectId: string): Promise<{ client: ProjectDriveClient; dispose: () => void } | undefined> {
+export async function openProjectDriveClient(pageAdapter: NetDriveAdapter, projectId: string): Promise<{ client: ProjectDriveClient; dispose: () => void } | undefined> {
+  const adapter: NetDriveAdapter = netDriveOf(pageAdapter) ?? pageAdapter;
   if (typeof adapter.callNetDrive !== 'function' || typeof adapter.getNetDriveAccessToken !== 'function') return undefined;
   const store = createNetDriveServiceStore();
   await store.initialize(adapter, projectId);

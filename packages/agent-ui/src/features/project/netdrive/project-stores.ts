@@ -5,6 +5,7 @@ import { accountService, type AccountService } from '@tarnwell/agent-provider/ac
 import { useTranslation } from '../../../foundation/i18n/index';
 import type { ProjectDriveClient } from '../../../platform/project-mentions/drive-client';
 import { openProjectDriveClient } from './project-drive-client';
+import { netDriveOf } from '../../../platform/net-drive-client/index';
 
 export const PROJECT_UPLOAD_ID_PREFIX = 'pu';
 export const PROJECT_ASSETS_LOG_TAG = '[ProjectAssetsPanel]';
@@ -59,8 +60,9 @@ export class NetDriveServiceStore {
   }
 
   /** Concurrent callers for the same project share one request. */
-  initialize(adapter: DriveTokenAdapter, projectId: string): Promise<void> {
+  initialize(pageAdapter: DriveTokenAdapter, projectId: string): Promise<void> {
     if (this.pending?.projectId === projectId) return this.pending.promise;
+    const adapter: DriveTokenAdapter = netDriveOf(pageAdapter) ?? pageAdapter;
     const promise = (async () => {
       if (typeof adapter.getNetDriveAccessToken !== 'function') throw new Error('getNetDriveAccessToken is unavailable in this runtime');
       const tokenInfo = readToken(await adapter.getNetDriveAccessToken({ projectId, scope: 'all' }));

@@ -7,6 +7,7 @@ import type { ToolCardCall } from '../registry/tool-card-contract';
 import { Button } from '../../../foundation/components/Button/Button';
 import { AUTOMATION_OPEN_EDIT_EVENT } from '../../../platform/shell-route/use-automation-edit-route';
 import { extractAutomationToolMessage, findCardAutomationId, readAutomationToolPayload } from './automation-payload';
+import { desktopAutomation } from '../../../platform/automation-client/index';
 import { useAutomationSnapshot, type AutomationSnapshotSource } from './automation-snapshot-store';
 import { describeAutomationCardSchedule, describeValidityLabel } from './automation-schedule';
 import './automation-cards.css';
@@ -94,7 +95,7 @@ export function AutomationChangeCard({ tool, source }: { tool: ToolCardCall; sou
 }
 
 function AutomationContent({ tool, context }: FamilyContentProps) {
-  return isDeletion(tool) ? <AutomationDeleteResultCard tool={tool} /> : <AutomationChangeCard tool={tool} source={context.adapter as AutomationSnapshotSource | undefined} />;
+  return isDeletion(tool) ? <AutomationDeleteResultCard tool={tool} /> : <AutomationChangeCard tool={tool} source={desktopAutomation() ?? (context.adapter as AutomationSnapshotSource | undefined)} />;
 }
 
 export class AutomationUpdateRenderer extends FamilyCard {

@@ -16,125 +16,12 @@ function withDaemon(script: (daemon: FakeDaemonClient) => void) {
   return { daemon, ...setUp(daemon.api) };
 }
 
-describe('identity name and moderation', () => {
-  it('reads the name over the server and logs its length, never the name', async () => {
-    const { adapter, logger } = withDaemon((daemon) => daemon.answer('identity:getIdentityName', { value: { name: 'Quillon Brask' } }));
-    await expect(adapter.getIdentityName()).resolves.toEqual({ name: 'Quillon Brask' });
-    const line = logger.lines.find((entry) => String(entry.args[0]).includes('getIdentityName via main-rpc'));
-    expect(line?.args[1]).toMatchObject({ nameLength: 13 });
-    expect(JSON.stringify(logger.lines)).not.toContain('Quillon');
-  });
-
-  it('without the daemon client falls back to the facade, and a failure reads as the empty record', async () => {
-    const harness = createAdapterTestDeps({ sessionsResource: { getIdentityName: async () => ({ name: 'Orla' }) } });
-    const adapter = new TarnwellAgentAdapterNext({ deps: harness.deps });
-    await expect(adapter.getIdentityName()).resolves.toEqual({ name: 'Orla' });
-    expect(harness.logger.texts().some((text) => text.includes('acp-fallback'))).toBe(true);
-    const failing = withDaemon((daemon) => daemon.fail('identity:getIdentityName', new Error('server down')));
-    await expect(failing.adapter.getIdentityName()).resolves.toEqual({});
-  });
-
-  it('updateIdentityName answers failures as records', async () => {
-    const { adapter } = withDaemon((daemon) => daemon.fail('identity:updateIdentityName', new Error('too long')));
-    await expect(adapter.updateIdentityName('x')).resolves.toEqual({ success: false, error: 'too long' });
-    await expect(setUp().adapter.updateIdentityName('x')).resolves.toEqual({ success: false, error: 'updateIdentityName not available' });
-    const saved = withDaemon((daemon) => daemon.answer('identity:updateIdentityName', { value: { success: true } }));
-    await expect(saved.adapter.updateIdentityName('Wrenna Vale')).resolves.toEqual({ success: true });
-    expect(JSON.stringify(saved.logger.lines)).not.toContain('Wrenna');
-  });
-
-  it.each([
-    ['without the operation', undefined, { pass: true, error: 'checkModeration not available' }],
-    ['when the check fails', 'fail', { pass: true, error: 'moderation backend 503' }],
-    ['with a verdict', 'block', { pass: false, verdict: 'blocked' }],
-  ] as const)('checkModeration %s', async (_name, mode, expected) => {
-    const daemon = new FakeDaemonClient({ mode: 'strict' });
-    if (mode === 'fail') daemon.fail('identity:checkModeration', new Error('moderation backend 503'));
-    if (mode === 'block') daemon.answer('identity:checkModeration', { value: { pass: false, verdict: 'blocked' } });
-    const { adapter, logger } = setUp(mode === undefined ? undefined : daemon.api);
-    await expect(adapter.checkModeration({ text: 'secret colleague name', scene: 'agent_name' })).resolves.toEqual(expected);
-    expect(JSON.stringify(logger.lines)).not.toContain('secret colleague name');
-  });
-});
-
-describe('presigned addresses', () => {
-  it('answers the data, fails without data or without the client, and logs no address', async () => {
-    const { adapter, logger } = withDaemon((daemon) =>
-      daemon.answer('support:getPresignedUrls', (request) => ({ code: 0, data: { [(request as { object_keys: string[] }).object_keys[0]]: 'https://bucket/put?sig=abc' } })),
-    );
-    await expect(adapter.getPresignedUrls(['logs/a.zip'])).resolves.toEqual({ 'logs/a.zip': 'https://bucket/put?sig=abc' });
-    expect(JSON.stringify(logger.lines)).not.toContain('sig=abc');
-    const empty = withDaemon((daemon) => daemon.answer('support:getPresignedUrls', { value: { code: 0 } }));
-    await expect(empty.adapter.getPresignedUrls(['k'])).rejects.toThrow('No data in presigned URL response');
-    await expect(setUp().adapter.getPresignedUrls(['k'])).rejects.toThrow('[TarnwellAdapter] supportGetPresignedUrls not available in daemonClient');
-  });
-});
-
 describe('defaults of the screens\' reads', () => {
-  it('a failed share list keeps the query\'s page and the default page size', async () => {
-    const { adapter } = withDaemon((daemon) => daemon.fail('shareGetList', new Error('offline')));
-    await expect(adapter.getShareList({ page: 3 })).resolves.toEqual({ success: false, records: [], total: 0, page: 3, pageSize: 20, error: 'offline' });
-  });
-
-  it('a share list answer is normalised with the query as fallback', async () => {
-    const { adapter } = withDaemon((daemon) => daemon.answer('shareGetList', { value: { success: true, records: [{ id: '7', shareCode: 'c1' }], total: '1' } }));
-    const result = await adapter.getShareList({ page: 2, pageSize: 5 });
-    expect(result).toMatchObject({ success: true, total: 1, page: 2, pageSize: 5 });
-    expect((result.records as { id: number; shareCode: string }[])[0]).toMatchObject({ id: 7, shareCode: 'c1' });
-  });
-
-  it.each([
-    [{ breadcrumb: [] }, [{ id: 'root', name: '' }]],
-    [{}, [{ id: 'root', name: '' }]],
-    [{ breadcrumb: [{ id: 'f1', name: 'Plans' }] }, [{ id: 'f1', name: 'Plans' }]],
-  ])('a failed online-documents folder read with %j keeps breadcrumb %j', async (query, breadcrumb) => {
-    const { adapter } = withDaemon((daemon) => daemon.fail('halvorDocsGetFolderContents', new Error('offline')));
-    await expect(adapter.getHalvorDocsFolderContents(query)).resolves.toEqual({ files: [], hasMore: false, nextOffset: 0, breadcrumb });
-  });
-
-  it('clearMemory reads missing flags as false; failures of the other reads answer their records', async () => {
-    const { adapter } = withDaemon((daemon) => {
-      daemon.answer('memoryClearProfile', { value: { success: 1 } });
-      daemon.fail('memoryCheckUpdating', new Error('busy'));
-      daemon.fail('feedbackSubmit', new Error('rejected'));
-      daemon.fail('inspirationList', new Error('offline'));
-      daemon.fail('getNetDriveNicknames', new Error('offline'));
-      daemon.fail('shareDownloadFile', new Error('gone'));
-    });
-    await expect(adapter.clearMemory()).resolves.toEqual({ success: true, isEmpty: false, error: undefined });
-    await expect(adapter.checkMemoryUpdating()).resolves.toEqual({ isUpdating: false, error: 'busy' });
-    await expect(adapter.submitUserFeedback({ text: 'hi' })).resolves.toEqual({ success: false, error: 'rejected' });
-    await expect(adapter.listInspirations({ page: 1 })).resolves.toEqual({ cards: [], total: 0, hasMore: false });
-    await expect(adapter.getNetDriveNicknames({ projectId: 'p', netdriveUserIds: ['u1', 'u2'] })).resolves.toEqual({ success: false, nicknames: {}, notFound: ['u1', 'u2'] });
-    await expect(adapter.downloadShareFile('c1')).resolves.toEqual({ success: false, error: 'gone' });
-  });
-
-  it('the inspiration calls reach their channels; a completion the store did not record fails the call', async () => {
-    const { adapter } = withDaemon((daemon) => {
-      daemon.answer('inspirationCompleteOnboarding', { value: { success: false, error: 'disk full' } });
-      daemon.answer('inspirationGetCard', { value: undefined });
-      daemon.answer('inspirationMarkRead', { value: { success: true } });
-    });
-    await expect(adapter.completeInspirationOnboarding()).rejects.toThrow('disk full');
-    await expect(adapter.getInspirationCard({ cardId: 'c1' })).resolves.toBeNull();
-    await expect(adapter.markInspirationRead({ cardId: 'c1' })).resolves.toEqual({ success: true });
-  });
-
   it('personalisation keeps text members only, and is nothing when the stored value is not a record', async () => {
     const { adapter } = withDaemon((daemon) => daemon.answer('config:get', { value: { toneStyle: 3, customPrompt: 'be brief' } }));
     await expect(adapter.getPersonalization()).resolves.toEqual({ toneStyle: '', customPrompt: 'be brief' });
     const unset = withDaemon((daemon) => daemon.answer('config:get', { value: null }));
     await expect(unset.adapter.getPersonalization()).resolves.toBeUndefined();
-  });
-
-  it('the drive nicknames answer is unwrapped and the access token is never logged', async () => {
-    const { adapter, logger } = withDaemon((daemon) => {
-      daemon.answer('getNetDriveNicknames', { value: { code: 0, data: { success: true, nicknames: { u1: 'Ada' }, notFound: [] } } });
-      daemon.answer('getNetDriveAccessToken', { value: { code: 0, data: { access_token: 'tok-drive-secret' } } });
-    });
-    await expect(adapter.getNetDriveNicknames({ projectId: 'p', netdriveUserIds: ['u1'] })).resolves.toEqual({ success: true, nicknames: { u1: 'Ada' }, notFound: [] });
-    await expect(adapter.getNetDriveAccessToken({ projectId: 'p' })).resolves.toEqual({ code: 0, data: { access_token: 'tok-drive-secret' } });
-    expect(JSON.stringify(logger.lines)).not.toContain('tok-drive-secret');
   });
 });
 
@@ -156,89 +43,6 @@ describe('switches in the application configuration', () => {
     const failing = withDaemon((daemon) => daemon.fail('config:set', new Error('read-only')));
     await expect(failing.adapter.saveLocalSkillsMemoryEnabled({ enabled: false })).rejects.toThrow('read-only');
   });
-});
-
-describe('single sign-on link', () => {
-  it('shapes the answer and never logs the link', async () => {
-    const { adapter, logger } = withDaemon((daemon) => daemon.answer('tavridGetSSOLoginLink', { value: { link: 'https://sso/enter?ticket=t-77' } }));
-    await expect(adapter.tavridGetSSOLoginLink({ enterpriseId: 'e1', route: '/r' })).resolves.toEqual({ link: 'https://sso/enter?ticket=t-77', expires_in: 0 });
-    expect(JSON.stringify(logger.lines)).not.toContain('ticket=t-77');
-    expect(JSON.stringify(logger.lines)).toContain('"module":"admin"');
-  });
-
-  it('fails without the operation with the documented text', async () => {
-    const { adapter } = setUp({});
-    await expect(adapter.tavridGetSSOLoginLink({ enterpriseId: 'e1' })).rejects.toThrow("Tarnwell TarnwellDaemonClient does not support 'tavridGetSSOLoginLink'");
-  });
-});
-
-describe('knowledge-base authorisation', () => {
-  const connectedAt = 1_700_000_000;
-
-  it('a one-time login asks the OAuth connector natively and the enterprise sign-on for the frame; the address is never logged', async () => {
-    const connector = vi.fn(async () => ({ url: 'https://kb.example/kb/1?temp_login=secret-1' }));
-    const sso = vi.fn(async () => ({ link: 'https://sso.example/l?t=secret-2', expires_in: 60 }));
-    const { adapter, logger } = setUp({ connectorAuthTempLoginUrl: connector, tavridGetSSOLoginLink: sso });
-    await expect(adapter.brindoTempLoginUrl('native', { intend_url: 'https://kb.example/kb/1' })).resolves.toEqual({ code: 0, data: { login_url: 'https://kb.example/kb/1?temp_login=secret-1' } });
-    expect(connector).toHaveBeenCalledWith('brindo-ol', { intend_url: 'https://kb.example/kb/1' });
-    await expect(adapter.brindoTempLoginUrl('iframe', { intend_url: 'https://kb.example/kb/1' }, { enterpriseId: 'ent-1' })).resolves.toEqual({ code: 0, data: { login_url: 'https://sso.example/l?t=secret-2' } });
-    expect(sso).toHaveBeenCalledWith({ enterpriseId: 'ent-1', module: 'brindo', route: 'https://kb.example/kb/1' });
-    expect(JSON.stringify(logger.lines)).not.toMatch(/secret-/);
-  });
-
-  it('a refused one-time login answers the backend code, so an expired token can be repaired', async () => {
-    const expired = Object.assign(new Error('auth temp login url failed: token expired'), { code: 41 });
-    const { adapter } = setUp({ connectorAuthTempLoginUrl: async () => Promise.reject(expired) });
-    await expect(adapter.brindoTempLoginUrl('native', { intend_url: 'https://kb.example/kb/1' })).resolves.toEqual({ code: 41, msg: 'auth temp login url failed: token expired' });
-    await expect(setUp({}).adapter.brindoTempLoginUrl('native', { intend_url: 'https://kb.example' })).resolves.toMatchObject({ code: -1 });
-  });
-
-  it('hands the connector channel\'s token on as the status extra and never logs it', async () => {
-    const status = vi.fn(async () => ({ status: 'connected', connectedAt }));
-    const { adapter, logger } = setUp({ connectorAuthStatus: status, connectorAuthAccessToken: async () => ({ accessToken: 'mcp-tok' }) } as unknown as AdapterDaemonClient);
-    await expect(adapter.brindoCheckAuthStatus()).resolves.toEqual({ status: 'connected', connected_at: '2023-11-14T22:13:20.000Z', extra: { mcp_token: 'mcp-tok' } });
-    expect(status).toHaveBeenCalledWith('brindo-ol');
-    expect(JSON.stringify(logger.lines)).not.toContain('mcp-tok');
-  });
-
-  it.each([
-    ['a thrown status', { connectorAuthStatus: async () => Promise.reject(new Error('offline')) }],
-    ['no operation', {}],
-  ])('%s reads as not connected', async (_name, client) => {
-    await expect(setUp(client as AdapterDaemonClient).adapter.brindoCheckAuthStatus()).resolves.toEqual({ status: 'not_connected' });
-  });
-
-  it('a token fetch failure is only a warning', async () => {
-    const { adapter, logger } = setUp({
-      connectorAuthStatus: async () => ({ status: 'connected' }),
-      connectorAuthAccessToken: async () => Promise.reject(new Error('token store locked')),
-    } as unknown as AdapterDaemonClient);
-    await expect(adapter.brindoCheckAuthStatus()).resolves.toEqual({ status: 'connected' });
-    expect(logger.texts('warn').some((text) => text.includes('failed to fetch access token'))).toBe(true);
-  });
-
-  it('start fills the defaults and expires 300 s after the call', async () => {
-    const { adapter, scheduler } = setUp({ connectorAuthStart: async () => ({ authorizeUrl: 'https://auth' }) } as unknown as AdapterDaemonClient);
-    await expect(adapter.brindoStartAuth()).resolves.toEqual({
-      request_id: '',
-      auth_type: 'oauth',
-      next_action: 'redirect',
-      authorize_url: 'https://auth',
-      expire_at: new Date(scheduler.now() + 300_000).toISOString(),
-    });
-  });
-
-  it('falls back to the connector channels, whose answers it puts in the backend envelope', async () => {
-    const { adapter } = setUp({
-      connectorAuthStatus: async () => ({ status: 'connected', connectedAt: connectedAt }),
-      connectorAuthAccessToken: async () => ({ accessToken: 'fresh-tok', expiresIn: 60 }),
-      connectorAuthRevoke: async () => ({ ok: true }),
-    } as unknown as AdapterDaemonClient);
-    await expect(adapter.brindoCheckAuthStatus()).resolves.toEqual({ status: 'connected', connected_at: '2023-11-14T22:13:20.000Z', extra: { mcp_token: 'fresh-tok' } });
-    await expect(adapter.connectorOauthAccessToken('brindo-ol')).resolves.toEqual({ code: 0, data: { access_token: 'fresh-tok', expires_in: 60 } });
-    await expect(adapter.brindoRevokeAuth()).resolves.toEqual({ status: 'ok', revoked_count: 1 });
-  });
-
 });
 
 describe('bundled runtimes, the assistant app and outside addresses', () => {
@@ -281,25 +85,5 @@ describe('bundled runtimes, the assistant app and outside addresses', () => {
     adapter.emit('open-external', 'mailto:team@example.org');
     await Promise.resolve();
     expect(opened).toEqual(['https://example.org/a', 'mailto:team@example.org']);
-  });
-});
-
-describe('plain forwards', () => {
-  it('answer success, pass a result record on, and turn failures into records', async () => {
-    const { adapter } = withDaemon((daemon) => {
-      daemon.answer('automationDelete', { value: undefined });
-      daemon.answer('automationUpdate', { value: { success: false, error: 'locked' } });
-    });
-    await expect(adapter.deleteAutomation('a1')).resolves.toEqual({ success: true });
-    await expect(adapter.updateAutomation('a1', {})).resolves.toEqual({ success: false, error: 'locked' });
-  });
-});
-
-describe('getClientMenus', () => {
-  it('answers the server list, no list as none, and passes a failure on', async () => {
-    const menu = { id: 'm1', kind: 'custom', title: 'Wiki', enabled: true, node_type: 'leaf' as const, url: 'https://wiki.example.org/' };
-    await expect(withDaemon((daemon) => daemon.answer('getClientMenus', { value: [menu] })).adapter.getClientMenus()).resolves.toEqual([menu]);
-    await expect(withDaemon((daemon) => daemon.answer('getClientMenus', { value: undefined })).adapter.getClientMenus()).resolves.toEqual([]);
-    await expect(withDaemon((daemon) => daemon.fail('getClientMenus', new Error('offline'))).adapter.getClientMenus()).rejects.toThrow('offline');
   });
 });

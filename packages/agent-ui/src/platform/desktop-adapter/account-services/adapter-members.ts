@@ -1,12 +1,8 @@
-import { IDENTITY_CHANNEL_MAP, SUPPORT_REQUEST_CHANNEL_MAP, type ClientMenuItem, type ModerationRequest, type ModerationVerdict, type NetDriveCallAnswer, type NetDriveCallRequest } from '@tarnwell/contracts';
-import { normalizeShareListResult } from '@tarnwell/agent-provider/desktop-backend-provider';
 import type { AdapterDeps } from '../adapter-deps';
-import type { SessionsFacade } from '../adapter-client';
-import { requireDaemonMethod, getDaemonEntryFeature, hasDaemonEntryFeature, type DaemonApi, type DaemonMethodName, type DaemonOperation, type AdapterDaemonClient, type DaemonArgument } from '../daemon-access';
+import type { DaemonApi, AdapterDaemonClient } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
-import { connectorOauthOperation, fetchBrindoTempLogin, readBrindoAuthStatus, revokeBrindoAuth, startBrindoAuth, type BrindoAuthRevoke, type BrindoAuthStart, type BrindoAuthStatus, type BrindoTempLoginAnswer, type BrindoTempLoginMode } from './brindo-auth';
 
 export const BUNDLED_RUNTIME_CONFIG_RESULT_EVENT = 'bundled-runtime-config-result';
 /** Where the assistant app can be downloaded when the host cannot open it; `initialConfig.kestlyDownloadPageUrl` overrides it. */
@@ -27,205 +23,20 @@ export function bundledRuntimeConfigOf(stored: unknown): BundledRuntimeConfig {
 }
 
 const ALL_BUNDLED_RUNTIMES_ON: BundledRuntimeConfig = { enabled: true, tools: { node: true, python: true, gitBash: true } };
-const EMPTY_INSPIRATION_PAGE = { cards: [], total: 0, hasMore: false };
-const ROOT_BREADCRUMB = [{ id: 'root', name: '' }];
-
-export interface OperationOutcome {
-  success: boolean;
-  error?: string;
-  [field: string]: unknown;
-}
 
 /** The neighbours these members reach through `this`. */
 export interface AccountServiceMembersHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly deps: AdapterDeps;
   readonly bus: AdapterEventBus;
-  readonly sessions: SessionsFacade;
   readonly initialConfig: Record<string, unknown>;
   requireDaemonClient(): DaemonApi;
   openExternal(address: unknown): Promise<boolean>;
   dispatchBundledRuntimeConfigResult(settings: BundledRuntimeConfig): void;
-  openNetworkCheck(): Promise<boolean>;
 }
 
-const messageOr = (error: unknown, fallback: string) => formatUnknownError(error) || fallback;
-
-/** The account screens' services: each forwards to one server or host operation and shapes its answer or default. */
+/** The application-configuration switches, the personalisation read and the assistant app's download page; no desktop screen calls them yet. */
 export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost>()({
-  async getPresignedUrls(objectKeys: string[]): Promise<unknown> {
-    if (!hasDaemonEntryFeature(this.daemonClient)) throw new Error('[TarnwellAdapter] supportGetPresignedUrls not available in daemonClient');
-    const answer = await getDaemonEntryFeature(this.daemonClient, SUPPORT_REQUEST_CHANNEL_MAP.supportGetPresignedUrls)({ object_keys: objectKeys });
-    if (answer?.data === undefined || answer.data === null) throw new Error('No data in presigned URL response');
-    this.deps.logger.info('[TarnwellAdapter] getPresignedUrls: keys', objectKeys.length);
-    return answer.data;
-  },
-
-  /** Logs how long it took and the name's length, never the name. */
-  async getIdentityName(): Promise<{ name?: string }> {
-    const started = this.deps.scheduler.now();
-    try {
-      let path: 'main-rpc' | 'acp-fallback';
-      let answer: unknown;
-      if (hasDaemonEntryFeature(this.daemonClient)) {
-        path = 'main-rpc';
-        answer = await getDaemonEntryFeature(this.daemonClient, IDENTITY_CHANNEL_MAP.getIdentityName)();
-      } else {
-        path = 'acp-fallback';
-        const facade = this.sessions.getIdentityName;
-        answer = typeof facade === 'function' ? await (facade as DaemonOperation)() : undefined;
-      }
-      const record = asPlainRecord(answer) ?? {};
-      const length = typeof record.name === 'string' ? record.name.length : 0;
-      this.deps.logger.info(`[TarnwellAdapter] getIdentityName via ${path}`, { durationMs: this.deps.scheduler.now() - started, nameLength: length });
-      return record as { name?: string };
-    } catch (error) {
-      this.deps.logger.warn('[TarnwellAdapter] getIdentityName failed', { durationMs: this.deps.scheduler.now() - started, error: formatUnknownError(error) });
-      return {};
-    }
-  },
-
-  async updateIdentityName(name: string): Promise<OperationOutcome> {
-    if (!hasDaemonEntryFeature(this.daemonClient)) {
-      this.deps.logger.warn('[TarnwellAdapter] updateIdentityName not available on daemonClient');
-      return { success: false, error: 'updateIdentityName not available' };
-    }
-    const started = this.deps.scheduler.now();
-    const nameLength = typeof name === 'string' ? name.length : 0;
-    try {
-      const answer = await getDaemonEntryFeature(this.daemonClient, IDENTITY_CHANNEL_MAP.updateIdentityName)(name);
-      this.deps.logger.info('[TarnwellAdapter] updateIdentityName', { durationMs: this.deps.scheduler.now() - started, nameLength });
-      return answer;
-    } catch (error) {
-      const message = formatUnknownError(error);
-      this.deps.logger.warn('[TarnwellAdapter] updateIdentityName failed', { durationMs: this.deps.scheduler.now() - started, nameLength, error: message });
-      return { success: false, error: message };
-    }
-  },
-
-  /** Fails open: a check that cannot be asked lets the text pass and says why. Logs the text's length only. */
-  async checkModeration(request: ModerationRequest): Promise<ModerationVerdict> {
-    if (!hasDaemonEntryFeature(this.daemonClient)) {
-      this.deps.logger.warn('[TarnwellAdapter] checkModeration not available on daemonClient (fail-open)');
-      return { pass: true, error: 'checkModeration not available' };
-    }
-    const started = this.deps.scheduler.now();
-    const facts = { scene: request?.scene, textLength: typeof request?.text === 'string' ? request.text.length : 0 };
-    try {
-      const verdict = await getDaemonEntryFeature(this.daemonClient, IDENTITY_CHANNEL_MAP.checkModeration)(request);
-      this.deps.logger.info('[TarnwellAdapter] checkModeration', {
-        ...facts,
-        durationMs: this.deps.scheduler.now() - started,
-        pass: verdict?.pass,
-        verdict: verdict?.verdict,
-        error: verdict?.error,
-      });
-      return verdict;
-    } catch (error) {
-      const message = formatUnknownError(error);
-      this.deps.logger.warn('[TarnwellAdapter] checkModeration failed (fail-open)', { ...facts, durationMs: this.deps.scheduler.now() - started, error: message });
-      return { pass: true, error: message };
-    }
-  },
-
-  async getShareList(query: { page?: number; pageSize?: number; [field: string]: unknown } = {}): Promise<Record<string, unknown>> {
-    try {
-      return { ...normalizeShareListResult(await this.requireDaemonClient().shareGetList(query), query) };
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] getShareList failed:', formatUnknownError(error));
-      return { success: false, records: [], total: 0, page: query.page ?? 1, pageSize: query.pageSize ?? 20, error: messageOr(error, 'getShareList failed') };
-    }
-  },
-
-  async downloadShareFile(code: string): Promise<unknown> {
-    try {
-      return await this.requireDaemonClient().shareDownloadFile({ code });
-    } catch (error) {
-      return { success: false, error: messageOr(error, 'downloadShareFile failed') };
-    }
-  },
-
-  async setShareEnabled(code: string, enabled: boolean): Promise<unknown> {
-    try {
-      return await this.requireDaemonClient().shareSetEnabled({ code, enabled });
-    } catch (error) {
-      return { success: false, error: messageOr(error, 'setShareEnabled failed') };
-    }
-  },
-
-  async getHalvorDocsFolderContents(query: { breadcrumb?: unknown; [field: string]: unknown } = {}): Promise<unknown> {
-    try {
-      return await this.requireDaemonClient().halvorDocsGetFolderContents(query as DaemonArgument<'halvorDocsGetFolderContents'>);
-    } catch (error) {
-      this.deps.logger.error('[HalvorDocs][Renderer] getHalvorDocsFolderContents failed:', formatUnknownError(error));
-      const breadcrumb = Array.isArray(query.breadcrumb) && query.breadcrumb.length > 0 ? query.breadcrumb : ROOT_BREADCRUMB.map((item) => ({ ...item }));
-      return { files: [], hasMore: false, nextOffset: 0, breadcrumb };
-    }
-  },
-
-  /** Logs the enterprise, module, route, whether a link came and its lifetime; never the link. */
-  async tavridGetSSOLoginLink(request: { enterpriseId?: string; module?: string; route?: string }): Promise<{ link: string; expires_in: number }> {
-    try {
-      if (typeof this.daemonClient?.tavridGetSSOLoginLink !== 'function') {
-        throw new Error("Tarnwell TarnwellDaemonClient does not support 'tavridGetSSOLoginLink'");
-      }
-      const answer = asPlainRecord(await this.requireDaemonClient().tavridGetSSOLoginLink(request as DaemonArgument<'tavridGetSSOLoginLink'>)) ?? {};
-      const result = { link: typeof answer.link === 'string' ? answer.link : '', expires_in: typeof answer.expires_in === 'number' ? answer.expires_in : 0 };
-      this.deps.logger.info('[Tavrid][Renderer] tavridGetSSOLoginLink', {
-        enterpriseId: request?.enterpriseId,
-        module: request?.module ?? 'admin',
-        route: request?.route,
-        hasLink: result.link !== '',
-        expiresIn: result.expires_in,
-      });
-      return result;
-    } catch (error) {
-      this.deps.logger.error('[Tavrid][Renderer] tavridGetSSOLoginLink failed:', formatUnknownError(error));
-      throw error;
-    }
-  },
-
-  brindoCheckAuthStatus(): Promise<BrindoAuthStatus> {
-    const client = () => this.requireDaemonClient();
-    return readBrindoAuthStatus({ status: connectorOauthOperation(client, 'connectorOauthStatus'), accessToken: connectorOauthOperation(client, 'connectorOauthAccessToken') }, this.deps.logger);
-  },
-
-  brindoStartAuth(_ignored?: unknown): Promise<BrindoAuthStart> {
-    return startBrindoAuth(connectorOauthOperation(() => this.requireDaemonClient(), 'connectorOauthStart'), () => this.deps.scheduler.now(), this.deps.logger);
-  },
-
-  brindoRevokeAuth(): Promise<BrindoAuthRevoke> {
-    return revokeBrindoAuth(connectorOauthOperation(() => this.requireDaemonClient(), 'connectorOauthRevoke'), this.deps.logger);
-  },
-
-  /** A one-time login address that opens a page of the knowledge base's site signed in; failures answer a non-zero code. */
-  brindoTempLoginUrl(mode: BrindoTempLoginMode, body: { intend_url: string }, context?: { enterpriseId?: string }): Promise<BrindoTempLoginAnswer> {
-    return fetchBrindoTempLogin(
-      {
-        connector: (name, request) => this.requireDaemonClient().connectorAuthTempLoginUrl(name, request),
-        enterprise: (request) => accountServiceMembers.members.tavridGetSSOLoginLink.call(this, request),
-      },
-      mode,
-      body,
-      context?.enterpriseId,
-      this.deps.logger,
-    );
-  },
-
-  /** The backend's access-token answer (`code`, `data.access_token`) of a connector-OAuth name. */
-  connectorOauthAccessToken(name: string): Promise<unknown> {
-    return connectorOauthOperation(() => this.requireDaemonClient(), 'connectorOauthAccessToken')(name);
-  },
-
-  async submitUserFeedback(feedback: Record<string, unknown>): Promise<unknown> {
-    try {
-      return await this.requireDaemonClient().feedbackSubmit(feedback as unknown as DaemonArgument<'feedbackSubmit'>);
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] Submit user feedback failed:', formatUnknownError(error));
-      return { success: false, error: messageOr(error, 'Unknown error') };
-    }
-  },
-
   /** Stored as given: true switches agent teams off. */
   async saveDisableAgentTeams(request: { enabled: boolean }): Promise<void> {
     await saveConfigSwitch(this, 'saveDisableAgentTeams', 'disableAgentTeams', request.enabled);
@@ -252,25 +63,6 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
     this.bus.dispatch(BUNDLED_RUNTIME_CONFIG_RESULT_EVENT, settings);
   },
 
-  async checkMemoryUpdating(): Promise<unknown> {
-    try {
-      return await this.requireDaemonClient().memoryCheckUpdating();
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] checkMemoryUpdating failed:', formatUnknownError(error));
-      return { isUpdating: false, error: messageOr(error, 'checkMemoryUpdating failed') };
-    }
-  },
-
-  async clearMemory(): Promise<{ success: boolean; isEmpty: boolean; error?: string }> {
-    try {
-      const answer = asPlainRecord(await this.requireDaemonClient().memoryClearProfile()) ?? {};
-      return { success: Boolean(answer.success), isEmpty: Boolean(answer.isEmpty), error: answer.error as string | undefined };
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] clearMemory failed:', formatUnknownError(error));
-      return { success: false, isEmpty: false, error: messageOr(error, 'clearMemory failed') };
-    }
-  },
-
   /** No host here can start the assistant app, so its download page opens. */
   async openKestly(): Promise<void> {
     const configured = this.initialConfig.kestlyDownloadPageUrl;
@@ -290,128 +82,6 @@ export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost
       return undefined;
     }
   },
-
-  /** Logs whether a token came, never the token. */
-  async getNetDriveAccessToken(request: { projectId: string; scope?: string }): Promise<unknown> {
-    try {
-      const answer = await this.requireDaemonClient().getNetDriveAccessToken(request);
-      const data = asPlainRecord(asPlainRecord(answer)?.data);
-      this.deps.logger.info('[TarnwellAdapter] getNetDriveAccessToken', { hasToken: Boolean(data?.access_token ?? data?.token) });
-      return answer;
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] getNetDriveAccessToken failed:', formatUnknownError(error));
-      throw error;
-    }
-  },
-
-  /** A one-time code for the drive's purchase page; a failure answers an empty code. */
-  async getNetDrivePurchaseCode(): Promise<{ success: boolean; code: string }> {
-    try {
-      const answer = asPlainRecord(await this.requireDaemonClient().getNetDrivePurchaseCode());
-      const data = asPlainRecord(answer?.data) ?? answer;
-      const code = typeof data?.code === 'string' ? data.code : typeof data?.jumpCode === 'string' ? data.jumpCode : '';
-      return { success: data?.success !== false && code !== '', code };
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] getNetDrivePurchaseCode failed:', formatUnknownError(error));
-      return { success: false, code: '' };
-    }
-  },
-
-  /** One drive operation through the application server; the request carries a drive token, so nothing of it is logged. */
-  async callNetDrive(request: NetDriveCallRequest): Promise<NetDriveCallAnswer> {
-    try {
-      return (await this.requireDaemonClient().myFilesNetDriveCall(request)) as NetDriveCallAnswer;
-    } catch (error) {
-      return { ok: false, status: 0, message: formatUnknownError(error) };
-    }
-  },
-
-  async getNetDriveNicknames(request: { projectId: string; netdriveUserIds: string[] }): Promise<unknown> {
-    try {
-      const answer = await this.requireDaemonClient().getNetDriveNicknames(request);
-      return asPlainRecord(asPlainRecord(answer)?.data) ?? answer;
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] getNetDriveNicknames failed:', formatUnknownError(error));
-      return { success: false, nicknames: {}, notFound: [...(request?.netdriveUserIds ?? [])] };
-    }
-  },
-
-  async listInspirations(query?: Record<string, unknown>): Promise<unknown> {
-    try {
-      const answer = await this.requireDaemonClient().inspirationList(query);
-      return answer ?? { ...EMPTY_INSPIRATION_PAGE, cards: [] };
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] listInspirations failed:', formatUnknownError(error));
-      return { ...EMPTY_INSPIRATION_PAGE, cards: [] };
-    }
-  },
-
-  // The inspiration panel's calls; each answers a failure as a result, so the panel only logs it.
-  async markAllInspirationRead(request?: { date?: string }): Promise<unknown> {
-    return this.requireDaemonClient().inspirationMarkAllRead(request ?? {});
-  },
-
-  async markInspirationRead(request: { cardId: string }): Promise<unknown> {
-    return this.requireDaemonClient().inspirationMarkRead({ cardId: request?.cardId });
-  },
-
-  async getInspirationCard(request: { cardId: string }): Promise<unknown> {
-    return (await this.requireDaemonClient().inspirationGetCard({ cardId: request?.cardId })) ?? null;
-  },
-
-  async getInspirationSettings(): Promise<unknown> {
-    return (await this.requireDaemonClient().inspirationGetSettings()) ?? null;
-  },
-
-  async saveInspirationSettings(settings: Record<string, unknown>): Promise<unknown> {
-    return this.requireDaemonClient().inspirationSaveSettings(settings);
-  },
-
-  /** A completion the store did not record fails the call, so the onboarding stops before the page flag. */
-  async completeInspirationOnboarding(): Promise<unknown> {
-    const answer = asPlainRecord(await this.requireDaemonClient().inspirationCompleteOnboarding());
-    if (answer?.success !== true) throw new Error(typeof answer?.error === 'string' ? answer.error : 'Onboarding was not recorded');
-    return answer;
-  },
-
-  async injectDemoInspirationCards(): Promise<unknown> {
-    return this.requireDaemonClient().inspirationInjectDemoCards();
-  },
-
-  async openNetworkDiagnostics(): Promise<OperationOutcome> {
-    return (await this.openNetworkCheck()) ? { success: true } : { success: false, error: 'network check not available' };
-  },
-
-  /** The sidebar fetch caches only successes, so a failure is passed on rather than answered as no menus. */
-  async getClientMenus(): Promise<ClientMenuItem[]> {
-    try {
-      const answer = await this.requireDaemonClient().getClientMenus();
-      return Array.isArray(answer) ? (answer as ClientMenuItem[]) : [];
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] getClientMenus failed:', formatUnknownError(error));
-      throw error;
-    }
-  },
-
-  deleteAutomation(...args: unknown[]): Promise<OperationOutcome> {
-    return forwardWithOutcome(this, 'automationDelete', args);
-  },
-
-  updateAutomation(...args: unknown[]): Promise<OperationOutcome> {
-    return forwardWithOutcome(this, 'automationUpdate', args);
-  },
-
-  testAutomation(...args: unknown[]): Promise<OperationOutcome> {
-    return forwardWithOutcome(this, 'automationTest', args);
-  },
-
-  archiveAutomationInboxItem(...args: unknown[]): Promise<OperationOutcome> {
-    return forwardWithOutcome(this, 'automationArchiveInboxItem', args);
-  },
-
-  deleteAutomationInboxItem(...args: unknown[]): Promise<OperationOutcome> {
-    return forwardWithOutcome(this, 'automationDeleteInboxItem', args);
-  },
 });
 
 async function saveConfigSwitch(host: AccountServiceMembersHost, what: string, key: string, value: boolean): Promise<void> {
@@ -424,19 +94,6 @@ async function saveConfigSwitch(host: AccountServiceMembersHost, what: string, k
   } catch (error) {
     host.deps.logger.error(`[TarnwellAdapter] ${what} failed:`, formatUnknownError(error));
     throw error;
-  }
-}
-
-/** A plain forward whose failure answers {success false, error}; a record answer is passed on with success. */
-async function forwardWithOutcome(host: AccountServiceMembersHost, operation: DaemonMethodName, args: readonly unknown[]): Promise<OperationOutcome> {
-  try {
-    const answer = await (requireDaemonMethod(host.daemonClient, operation) as DaemonOperation)(...args);
-    const record = asPlainRecord(answer);
-    if (record && typeof record.success === 'boolean') return record as OperationOutcome;
-    return { success: true, ...(answer === undefined ? {} : { data: answer }) };
-  } catch (error) {
-    host.deps.logger.error(`[TarnwellAdapter] ${operation} failed:`, formatUnknownError(error));
-    return { success: false, error: formatUnknownError(error) };
   }
 }
 

@@ -2,21 +2,13 @@ import type { ProductConfigChange } from '../../product-features/types';
 import type { AdapterDeps } from '../adapter-deps';
 import type { SessionsFacade } from '../adapter-client';
 import type { AdapterState } from '../adapter-state';
-import { requireDaemonMethod, type DaemonApi, type DaemonOperation, type AdapterDaemonClient } from '../daemon-access';
+import type { DaemonApi, AdapterDaemonClient } from '../daemon-access';
 import type { AdapterEventBus } from '../event-bus';
 import { asPlainRecord, formatUnknownError } from '../records';
 import { defineMemberGroup } from '../member-groups';
-import { isVantroOperation, subscribeVantroPushes, VANTRO_CHANNEL_STATUS_RESULT_EVENT, VANTRO_SAVED_CHANNEL_CONFIGS_EVENT } from './vantro-bridge';
+import { subscribeVantroPushes, VANTRO_CHANNEL_STATUS_RESULT_EVENT, VANTRO_SAVED_CHANNEL_CONFIGS_EVENT } from './vantro-bridge';
 
 type Callback = (payload: unknown) => void;
-
-export interface AutomationSnapshot {
-  automations: unknown[];
-  inbox: unknown[];
-  runtimeState: Record<string, unknown>;
-  updatedAt: number;
-  [field: string]: unknown;
-}
 
 /** The neighbours these members reach through `this`. */
 export interface SubscriptionMembersHost {
@@ -29,8 +21,16 @@ export interface SubscriptionMembersHost {
   emitVantroEvent(event: string, payload: unknown): void;
   refreshVantroConfigs(): void;
   refreshVantroStatus(): void;
-  callVantroApiWithArgs(operation: string, ...args: unknown[]): Promise<unknown>;
   setupVantroPushListeners(): (() => void) | undefined;
+}
+
+async function answerOrFailure(host: SubscriptionMembersHost, operation: string, read: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return await read();
+  } catch (error) {
+    host.deps.logger.error(`[TarnwellAdapter] ${operation} failed:`, formatUnknownError(error));
+    return { success: false, error: formatUnknownError(error) };
+  }
 }
 
 type FacadeSubscribe = (event: string, handler: Callback) => unknown;
@@ -53,26 +53,6 @@ function onFacadeEvent(host: SubscriptionMembersHost, event: string, errorLine: 
 
 /** Automation snapshots, model and product-configuration changes, and the chat-channel assistant's pushes. */
 export const subscriptionMembers = defineMemberGroup<SubscriptionMembersHost>()({
-  /** Never fails: the empty snapshot stamped now stands in for any failure. */
-  async getAutomationSnapshot(): Promise<AutomationSnapshot> {
-    try {
-      if (typeof this.daemonClient?.automationGetSnapshot === 'function') return (await this.requireDaemonClient().automationGetSnapshot()) as AutomationSnapshot;
-      return (await (this.sessions.getAutomationSnapshot as DaemonOperation)()) as AutomationSnapshot;
-    } catch (error) {
-      this.deps.logger.error('[TarnwellAdapter] getAutomationSnapshot failed:', formatUnknownError(error));
-      return { automations: [], inbox: [], runtimeState: {}, updatedAt: this.deps.scheduler.now() };
-    }
-  },
-
-  onAutomationSnapshotUpdate(callback: (snapshot: AutomationSnapshot) => void): () => void {
-    if (typeof this.daemonClient?.automationSnapshotUpdate === 'function') {
-      // The daemon client already keeps one listener's failure from the others.
-      const undo = (this.daemonClient!.automationSnapshotUpdate as (handler: Callback) => unknown)(callback as Callback);
-      return typeof undo === 'function' ? (undo as () => void) : () => undefined;
-    }
-    return onFacadeEvent(this, 'automationSnapshotUpdate', '[TarnwellAdapter] Automation snapshot callback error:', callback as Callback);
-  },
-
   onModelsChanged(callback: (models: unknown) => void): () => void {
     return onFacadeEvent(this, 'modelsChanged', '[TarnwellAdapter] Models changed callback error:', callback);
   },
@@ -132,26 +112,13 @@ export const subscriptionMembers = defineMemberGroup<SubscriptionMembersHost>()(
     this.bus.dispatch(event, payload);
   },
 
-  /** Never fails; names outside the chat-channel assistant's operations are refused without a call. */
-  async callVantroApiWithArgs(operation: string, ...args: unknown[]): Promise<unknown> {
-    if (!isVantroOperation(operation)) {
-      this.deps.logger.warn('[TarnwellAdapter] callVantroApiWithArgs refused an operation outside the chat-channel assistant:', String(operation));
-      return { success: false, error: 'operation not allowed' };
-    }
-    try {
-      return await (requireDaemonMethod(this.daemonClient, operation) as DaemonOperation)(...args);
-    } catch (error) {
-      this.deps.logger.error(`[TarnwellAdapter] ${operation} failed:`, formatUnknownError(error));
-      return { success: false, error: formatUnknownError(error) };
-    }
-  },
-
+  // A failed re-read is sent on as {success false, error}, as the screens' own reads answer it.
   refreshVantroConfigs(): void {
-    void this.callVantroApiWithArgs('vantroGetSavedChannelConfigs').then((configs) => this.emitVantroEvent(VANTRO_SAVED_CHANNEL_CONFIGS_EVENT, configs));
+    void answerOrFailure(this, 'vantroGetSavedChannelConfigs', () => this.requireDaemonClient().vantroGetSavedChannelConfigs()).then((configs) => this.emitVantroEvent(VANTRO_SAVED_CHANNEL_CONFIGS_EVENT, configs));
   },
 
   refreshVantroStatus(): void {
-    void this.callVantroApiWithArgs('vantroGetChannelStatus').then((status) => this.emitVantroEvent(VANTRO_CHANNEL_STATUS_RESULT_EVENT, status));
+    void answerOrFailure(this, 'vantroGetChannelStatus', () => this.requireDaemonClient().vantroGetChannelStatus()).then((status) => this.emitVantroEvent(VANTRO_CHANNEL_STATUS_RESULT_EVENT, status));
   },
 });
 

@@ -102,50 +102,8 @@ describe('chat-channel listener registry', () => {
   });
 });
 
-describe('callVantroApiWithArgs', () => {
-  it('forwards a chat-channel operation with its arguments unchanged', async () => {
-    const daemon = new FakeDaemonClient({ mode: 'strict' });
-    daemon.answer('vantroRegisterChannel', (...args: unknown[]) => ({ success: true, args }));
-    const { adapter } = setUp(daemon.api);
-    await expect(adapter.callVantroApiWithArgs('vantroRegisterChannel', 'feishu', { appId: 'a' })).resolves.toEqual({ success: true, args: ['feishu', { appId: 'a' }] });
-  });
-
-  it.each(['deleteSession', 'configSet', 'fileRead', '$invoke', 'constructor', 'onVantroChannelStatusChange'])('refuses %s without a call', async (name) => {
-    const daemon = new FakeDaemonClient();
-    const { adapter } = setUp(daemon.api);
-    await expect(adapter.callVantroApiWithArgs(name, 's1')).resolves.toEqual({ success: false, error: 'operation not allowed' });
-    expect(daemon.calls).toEqual([]);
-  });
-
-  it('a missing or failing operation answers a failure record', async () => {
-    const { adapter, logger } = setUp({});
-    await expect(adapter.callVantroApiWithArgs('vantroGetChannelStatus')).resolves.toMatchObject({ success: false });
-    expect(logger.texts('error').some((text) => text.startsWith('[TarnwellAdapter] vantroGetChannelStatus failed:'))).toBe(true);
-  });
-});
-
-describe('automation snapshot and facade subscriptions', () => {
-  it('without daemon client or facade operation answers the empty snapshot stamped now', async () => {
-    const { adapter, scheduler, logger } = setUp();
-    await expect(adapter.getAutomationSnapshot()).resolves.toEqual({ automations: [], inbox: [], runtimeState: {}, updatedAt: scheduler.now() });
-    expect(logger.texts('error').some((text) => text.startsWith('[TarnwellAdapter] getAutomationSnapshot failed:'))).toBe(true);
-  });
-
-  it('reads the snapshot from the server and subscribes to its updates unwrapped', async () => {
-    const daemon = new FakeDaemonClient({ mode: 'strict' });
-    daemon.answer('automationGetSnapshot', { value: { automations: [{ id: 'a1' }], inbox: [], runtimeState: {}, updatedAt: 5 } });
-    await expect(setUp(daemon.api).adapter.getAutomationSnapshot()).resolves.toMatchObject({ automations: [{ id: 'a1' }] });
-    const pushing = new FakeDaemonClient();
-    const { adapter } = setUp(pushing.api);
-    const snapshots: unknown[] = [];
-    const stop = adapter.onAutomationSnapshotUpdate((snapshot) => snapshots.push(snapshot));
-    pushing.push('automation:snapshotUpdate', { updatedAt: 7 });
-    stop();
-    pushing.push('automation:snapshotUpdate', { updatedAt: 8 });
-    expect(snapshots).toEqual([{ updatedAt: 7 }]);
-  });
-
-  it('facade subscriptions log a failing callback and unsubscribe the same wrapper', () => {
+describe('facade subscriptions', () => {
+  it('log a failing callback and unsubscribe the same wrapper', () => {
     const handlers = new Map<string, Set<(payload: unknown) => void>>();
     const facade = {
       on: (event: string, handler: (payload: unknown) => void) => void (handlers.get(event) ?? handlers.set(event, new Set()).get(event)!).add(handler),
@@ -155,19 +113,10 @@ describe('automation snapshot and facade subscriptions', () => {
     const stopModels = adapter.onModelsChanged(() => {
       throw new Error('screen gone');
     });
-    const snapshots: unknown[] = [];
-    // The queue bridge holds its own snapshot subscription from start-up.
-    const heldAtStart = handlers.get('automationSnapshotUpdate')?.size ?? 0;
-    const stopSnapshots = adapter.onAutomationSnapshotUpdate((snapshot) => snapshots.push(snapshot));
     for (const handler of handlers.get('modelsChanged') ?? []) handler(['m1']);
-    for (const handler of handlers.get('automationSnapshotUpdate') ?? []) handler({ updatedAt: 1 });
-    expect(snapshots).toEqual([{ updatedAt: 1 }]);
-    expect(handlers.get('automationSnapshotUpdate')?.size).toBe(heldAtStart + 1);
     expect(logger.texts('error')).toContain('[TarnwellAdapter] Models changed callback error:');
     stopModels();
-    stopSnapshots();
     expect(handlers.get('modelsChanged')?.size).toBe(0);
-    expect(handlers.get('automationSnapshotUpdate')?.size ?? 0).toBe(heldAtStart);
   });
 });
 

@@ -1,4 +1,3 @@
-import { VANTRO_CHANNEL_MAP } from '@tarnwell/contracts';
 import type { AdapterLogger } from '../adapter-deps';
 import { daemonMethod, type AdapterDaemonClient, type DaemonMethodName } from '../daemon-access';
 import { asPlainRecord, formatUnknownError } from '../records';
@@ -11,21 +10,6 @@ export const VANTRO_PALLOKF_BIND_SUCCESS_EVENT = 'vantro:pallokf-bind-success';
 export const VANTRO_SAVED_CHANNEL_CONFIGS_EVENT = 'vantro:saved-channel-configs-result';
 export const AUTOMATION_SESSION_READY_EVENT = 'automation-session-ready';
 export const VANTRO_SESSION_READY_EVENT = 'vantro-session-ready';
-
-// Only the chat-channel assistant's own operations: the generic forward must not reach session, file or
-// configuration operations through an arbitrary name.
-const VANTRO_OPERATIONS: ReadonlySet<string> = new Set(
-  Object.entries(VANTRO_CHANNEL_MAP)
-    .filter(([, entry]) => entry.kind === 'invoke')
-    .map(([name]) => name),
-);
-
-type VantroMap = typeof VANTRO_CHANNEL_MAP;
-export type VantroOperation = { [Name in keyof VantroMap]: VantroMap[Name] extends { kind: 'invoke' } ? Name : never }[keyof VantroMap];
-
-export function isVantroOperation(name: unknown): name is VantroOperation {
-  return typeof name === 'string' && VANTRO_OPERATIONS.has(name);
-}
 
 export interface VantroPushTargets {
   emit(event: string, payload: unknown): void;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { ModerationRequest, ModerationVerdict } from '@tarnwell/contracts';
 import type { Translate } from '../../../../foundation/shell-helpers/format';
+import { identityOf } from '../../../../platform/identity-client/index';
 
 export type ModeratedField = 'name' | 'description' | 'roleNickname';
 export type ModerationStatus = 'idle' | 'checking' | 'blocked';
@@ -73,8 +74,9 @@ export function useColleagueModeration(source: ModerationSource | undefined, t: 
   const sequences = useRef<Record<ModeratedField, number>>({ name: 0, description: 0, roleNickname: 0 });
   const lastPassed = useRef<Partial<Record<ModeratedField, string>>>({});
   const timers = useRef<Partial<Record<ModeratedField, ReturnType<typeof setTimeout>>>>({});
-  const sourceRef = useRef(source);
-  sourceRef.current = source;
+  // The identity service on the desktop; the given source elsewhere.
+  const sourceRef = useRef<ModerationSource | undefined>(identityOf(source));
+  sourceRef.current = identityOf(source);
   const tRef = useRef(t);
   tRef.current = t;
 

@@ -26,6 +26,7 @@ import { ColleagueBindingsController } from './colleague-bindings';
 import { ColleaguesPanelController } from './colleagues-panel-controller';
 import { canOpenDetailTask, conversationsOfCard, resolveBindChannelTargetId, resolveHiredExpertLabel, taskRowsOf, type ColleagueTaskRow } from './panel-rules';
 import { useDialogLayer } from '@tarnwell/ui-primitives/dialog-focus';
+import { vantroCallFor } from '../../../../platform/vantro-client/index';
 
 interface PanelAdapter {
   callVantroApiWithArgs?: (operation: string, ...args: unknown[]) => Promise<unknown>;
@@ -402,7 +403,7 @@ export function ColleaguesPanel() {
   }, [bindings, bindTargetId]);
   useEffect(() => {
     let cancelled = false;
-    const call = adapter?.callVantroApiWithArgs;
+    const call = vantroCallFor(adapter);
     if (!call) return;
     void Promise.all([call('vantroGetIsUtaroMachine'), call('vantroGetUtaroImOverride')])
       .then(([utaro, override]) => {

@@ -8,6 +8,7 @@ import { useTheme } from '../../../../foundation/utils/useTheme';
 import { getBrindoHomeUrl, getBrindoSiteAddress } from '../brindo-web';
 import { BRINDO_OAUTH_CONNECTOR, reportBrindoTelemetry, useBrindoAuth, type BrindoAuthAdapter } from '../hooks/brindo-auth-store';
 import { useHalvorBrindoStore } from '../hooks/halvor-brindo-store';
+import { brindoAuthOf } from '../desktop-brindo-auth';
 import { BRINDO_PROTOCOL_VERSION, BrindoHostMessage, createBrindoFrameHost, createBrindoJsApi, type BrindoFrameHost } from '../frame-host';
 import { readBrindoOpenRequest } from '../panel-protocol';
 
@@ -61,7 +62,8 @@ export function BrindoLibraryIframeView({ visible, onAttach }: BrindoLibraryIfra
     const report = (elementId: string, payload: Record<string, unknown> = {}) => reportBrindoTelemetry(latest.current.adapter, 'web_element_click', { pageName: 'brindo', elementId, ...payload });
     const jsApi = createBrindoJsApi({
       async getAccessToken() {
-        const answer = record(await latest.current.adapter?.connectorOauthAccessToken?.(BRINDO_OAUTH_CONNECTOR));
+        const auth: BrindoAuthAdapter | undefined = brindoAuthOf(latest.current.adapter);
+        const answer = record(await auth?.connectorOauthAccessToken?.(BRINDO_OAUTH_CONNECTOR));
         const token = record(answer.data).access_token;
         return typeof token === 'string' && token !== '' ? { accessToken: token, expiresIn: record(answer.data).expires_in } : undefined;
       },

@@ -8,6 +8,7 @@ import { BRINDO_CONNECTOR_ID } from '../../../../platform/connector-store/connec
 import { useIsEnterpriseEdition } from '../../../../platform/product-features/gates';
 import { connectorOperations, syncConnectorAuthStatusWithBoard as syncConnector, type HdocSyncAdapter } from '../../halvor-docs/auth-sync';
 import { getBrindoHomeUrl } from '../brindo-web';
+import { brindoAuthOf } from '../desktop-brindo-auth';
 
 export { BRINDO_CONNECTOR_ID };
 export const BRINDO_OAUTH_CONNECTOR = 'brindo-ol';
@@ -153,13 +154,14 @@ export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
         const startStatus = get().authStatus;
         if (startStatus !== 'connected') set({ authStatus: 'checking', authError: null });
         const adapter = get().adapter;
-        if (typeof adapter?.brindoCheckAuthStatus !== 'function') {
+        const auth: BrindoAuthAdapter | undefined = brindoAuthOf(adapter);
+        if (typeof auth?.brindoCheckAuthStatus !== 'function') {
           set({ authStatus: 'not_connected' });
           return;
         }
         const ticket = statusEpoch.begin();
         try {
-          const answer = await adapter.brindoCheckAuthStatus();
+          const answer = await auth.brindoCheckAuthStatus();
           if (!statusEpoch.holds(ticket)) return;
           const backendStatus = typeof answer?.status === 'string' ? answer.status : 'not_connected';
           const mapped = mapBackendStatus(answer?.status);
@@ -178,15 +180,16 @@ export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
       },
       async startAuthorization() {
         const adapter = get().adapter;
-        if (typeof adapter?.brindoStartAuth !== 'function') return;
+        const auth: BrindoAuthAdapter | undefined = brindoAuthOf(adapter);
+        if (typeof auth?.brindoStartAuth !== 'function') return;
         stopPolling();
         try {
-          const started = await adapter.brindoStartAuth();
+          const started = await auth.brindoStartAuth();
           const url = typeof started?.authorize_url === 'string' && started.authorize_url !== '' ? started.authorize_url : null;
           const expireAt = typeof started?.expire_at === 'string' ? started.expire_at : null;
           set({ authStatus: 'authorizing', authorizeUrl: url, expireAt, authError: null, isPolling: true });
           // Only web addresses leave for the browser.
-          if (started?.next_action !== 'connected' && url && /^https?:\/\//i.test(url)) void Promise.resolve(adapter.openExternal?.(url)).catch(() => undefined);
+          if (started?.next_action !== 'connected' && url && /^https?:\/\//i.test(url)) void Promise.resolve(adapter?.openExternal?.(url)).catch(() => undefined);
           const expiry = expireAt ? Date.parse(expireAt) : Number.NaN;
           schedulePoll(Number.isFinite(expiry) ? expiry : now() + AUTH_POLL_FALLBACK_MS);
         } catch (error) {
@@ -197,12 +200,13 @@ export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
         statusEpoch.raise();
         stopPolling();
         const adapter = get().adapter;
-        if (typeof adapter?.brindoRevokeAuth !== 'function') {
+        const auth: BrindoAuthAdapter | undefined = brindoAuthOf(adapter);
+        if (typeof auth?.brindoRevokeAuth !== 'function') {
           set({ authError: REVOKE_FAILED });
           return;
         }
         try {
-          await adapter.brindoRevokeAuth();
+          await auth.brindoRevokeAuth();
         } catch {
           set({ authError: REVOKE_FAILED });
           return;
@@ -215,8 +219,8 @@ export function createBrindoAuthStore(options: BrindoAuthStoreOptions = {}) {
           set({ authError: REVOKE_FAILED });
           return;
         }
-        const ops = connectorOperations(adapter);
-        if (typeof ops.unbindConnector === 'function') await ops.unbindConnector(BRINDO_CONNECTOR_ID).catch(() => undefined);
+        const ops = adapter && connectorOperations(adapter);
+        if (typeof ops?.unbindConnector === 'function') await ops.unbindConnector(BRINDO_CONNECTOR_ID).catch(() => undefined);
         void Promise.resolve()
           .then(() => connectorStore.getState().loadMcpConnectors())
           .catch(() => undefined);

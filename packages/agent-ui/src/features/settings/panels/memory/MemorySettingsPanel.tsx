@@ -1,10 +1,11 @@
 import './memory-settings.css';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Button } from '../../../../foundation/components/Button/Button';
 import { Switch } from '../../../../foundation/components/Switch/Switch';
 import { toast } from '../../../../foundation/toast/index';
 import { useTranslation } from '../../../../foundation/i18n/index';
 import type { MemoryAdapter } from './memory-adapter';
+import { memoryScreenAdapter } from './desktop-memory';
 import { updateMemorySettingsSnapshot, memorySettingsSnapshot, useMemorySettingsSnapshot } from './memory-settings-snapshot';
 import { buildMemoryPreview, formatTimeAgo, isValidUpdatedAt, logMemoryStep, type Translate } from './memory-text';
 import { MemoryImportModal } from './MemoryImportModal';
@@ -82,7 +83,8 @@ export async function saveMemorySwitch(adapter: MemoryAdapter, which: MemorySwit
 }
 
 /** The memory section: the generation switch, a preview of the memory and its last update, and the two dialogs. */
-export function MemorySettingsPanel({ adapter }: MemorySettingsPanelProps) {
+export function MemorySettingsPanel({ adapter: pageAdapter }: MemorySettingsPanelProps) {
+  const adapter = useMemo(() => memoryScreenAdapter(pageAdapter), [pageAdapter]);
   const t = useTranslation();
   const snapshot = useMemorySettingsSnapshot();
   const [submitting, setSubmitting] = useState<MemorySwitch | undefined>(undefined);

@@ -23,6 +23,7 @@ import { failureOf, VANTRO_CONFIG_ACTION, VANTRO_EVENTS, type VantroSettingsAdap
 import { useBotWebhookUrlFeature, useKestlyChannelFeature } from './vantro-features';
 import { useZupoScan, type ZupoBindFacade } from './zupo-scan';
 import { problemTextOf, type ChannelProblem } from './channel-problems';
+import { vantroCallFor, type VantroClient, type VantroOperation } from '../../../../platform/vantro-client/index';
 
 export const PALLO_QR_SECONDS = 120;
 export const KESTLY_DEFAULT_SECONDS = 900;
@@ -92,10 +93,11 @@ export function VantroSettingsPanel({ adapter }: VantroSettingsPanelProps) {
     ChannelPalloKf: useProductFeature('ChannelPalloKf', { mode: 'enable' }),
   };
   const isTarnwell = adapter.isTarnwellDesktop === true;
-  const call = useCallback(async (operation: string, ...args: unknown[]): Promise<unknown> => {
-    if (!adapter.callVantroApiWithArgs) return { success: false, error: 'unavailable' };
+  const call = useCallback(async <Name extends VantroOperation>(operation: Name, ...args: Parameters<VantroClient[Name]>): Promise<unknown> => {
+    const send = vantroCallFor(adapter);
+    if (!send) return { success: false, error: 'unavailable' };
     try {
-      return await adapter.callVantroApiWithArgs(operation, ...args);
+      return await send(operation, ...args);
     } catch (error) {
       return { success: false, error: error instanceof Error ? error.message : String(error) };
     }

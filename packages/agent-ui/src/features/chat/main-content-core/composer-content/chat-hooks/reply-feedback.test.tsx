@@ -1,7 +1,21 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import type { FeedbackSubmitParams } from '@tarnwell/contracts';
 import { FeedbackToolbar, type AssistantFeedbackToolbarOptions, type TimelineMessage } from '@tarnwell/qv-chat-ui';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readReplyRating, readReplyRatings, replyTurnKey, REPLY_RATINGS_LIMIT, REPLY_RATINGS_STORAGE_KEY, useReplyFeedback, writeReplyRating, type ReplyFeedbackAdapter } from './reply-feedback';
+import { FakeDaemonClient } from '../../../../../platform/desktop-adapter/testing/test-support';
+import { readReplyRating, readReplyRatings, replyFeedbackSender, replyTurnKey, REPLY_RATINGS_LIMIT, REPLY_RATINGS_STORAGE_KEY, useReplyFeedback, writeReplyRating, type ReplyFeedbackAdapter } from './reply-feedback';
+
+const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
+  return {
+    ...actual,
+    getTarnwellDesktopClientApi: () => {
+      if (!runtime.api) throw new Error('no page runtime');
+      return runtime.api;
+    },
+  };
+});
 
 const t = (key: string) => `t:${key}`;
 const reply = { id: 'm1', messageType: 'assistant', requestId: 'req-1', complete: true, content: [] } as unknown as TimelineMessage;
@@ -14,7 +28,10 @@ function toolbar(options: AssistantFeedbackToolbarOptions, message: TimelineMess
 }
 
 beforeEach(() => localStorage.clear());
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  runtime.api = undefined;
+  vi.restoreAllMocks();
+});
 
 describe('stored reply ratings', () => {
   it('keeps the newest ratings, forgets a withdrawn one and reads a damaged store as empty', () => {
@@ -49,7 +66,7 @@ describe('the turn a reply is remembered by', () => {
 
 describe('rating a reply', () => {
   function setUp(answer: Promise<unknown> = Promise.resolve({ success: true })) {
-    const adapter = { submitUserFeedback: vi.fn((_feedback: Record<string, unknown>) => answer), openExternal: vi.fn() } satisfies ReplyFeedbackAdapter;
+    const adapter = { submitUserFeedback: vi.fn((_feedback: FeedbackSubmitParams) => answer), openExternal: vi.fn() } satisfies ReplyFeedbackAdapter;
     const { result } = renderHook(() => useReplyFeedback({ adapter, sessionId: 'sess-1', messages: conversation, feedbackUrl: 'https://feedback.test/new', t, now: () => 5 }));
     return { adapter, options: result.current! };
   }
@@ -111,5 +128,22 @@ describe('rating a reply', () => {
     render(toolbar(result.current!));
     expect(screen.queryByRole('button', { name: 'Helpful' })).toBeNull();
     expect(renderHook(() => useReplyFeedback({ adapter: {}, sessionId: '', t })).result.current).toBeUndefined();
+  });
+});
+
+describe('where a rating is sent', () => {
+  it('on the desktop over the feedback channel, a failure answered as a refusal; elsewhere through the adapter', async () => {
+    const adapter = { submitUserFeedback: vi.fn(async () => ({ success: true })) } satisfies ReplyFeedbackAdapter;
+    await replyFeedbackSender(adapter)!({ content: 'x' });
+    expect(adapter.submitUserFeedback).toHaveBeenCalledOnce();
+    expect(replyFeedbackSender({})).toBeUndefined();
+    const daemon = new FakeDaemonClient().answer('feedbackSubmit', { value: { success: true, feedbackId: 3 } });
+    runtime.api = daemon.api;
+    await expect(replyFeedbackSender(undefined)!({ content: 'Reply rated helpful', feedbackType: 'reply_like' })).resolves.toEqual({ success: true, feedbackId: 3 });
+    expect(daemon.callsOf('feedbackSubmit')).toEqual([[{ content: 'Reply rated helpful', feedbackType: 'reply_like' }]]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    runtime.api = new FakeDaemonClient().fail('feedbackSubmit', new Error('rejected')).api;
+    await expect(replyFeedbackSender(adapter)!({ content: 'x' })).resolves.toEqual({ success: false, error: 'rejected' });
+    expect(adapter.submitUserFeedback).toHaveBeenCalledOnce();
   });
 });

@@ -1,8 +1,11 @@
 // The rating of an assistant reply: kept in page storage, so the toolbar shows it again after a reload, and sent
 // through the account's feedback service with the conversation and the turn it rates. A replayed history gives a
 // turn other ids than the live one had, so the rating is remembered by the turn's place in the conversation.
+import { FEEDBACK_CHANNEL_MAP, type FeedbackSubmitParams } from '@tarnwell/contracts';
 import type { AssistantFeedbackToolbarOptions, LikeState } from '@tarnwell/qv-chat-ui';
 import { useMemo, useRef } from 'react';
+import { formatUnknownError } from '../../../../../platform/desktop-adapter/records';
+import { serverClient } from '../../../../../platform/server-clients/index';
 
 export const REPLY_RATINGS_STORAGE_KEY = 'tw-chat:reply-ratings';
 // The newest ratings are kept; older ones fall out of the toolbar's memory, never out of the service.
@@ -10,8 +13,24 @@ export const REPLY_RATINGS_LIMIT = 500;
 export const DISLIKE_REASON_KEYS = ['wrong', 'instructions', 'incomplete', 'other'] as const;
 
 export interface ReplyFeedbackAdapter {
-  submitUserFeedback?(feedback: Record<string, unknown>): Promise<unknown>;
+  submitUserFeedback?(feedback: FeedbackSubmitParams): Promise<unknown>;
   openExternal?(url: string): unknown;
+}
+
+type SubmitFeedback = (feedback: FeedbackSubmitParams) => Promise<unknown>;
+
+/** The feedback area's channel on the desktop, the page adapter's member elsewhere; a failed send answers {success false, error}. */
+export function replyFeedbackSender(adapter: ReplyFeedbackAdapter | undefined): SubmitFeedback | undefined {
+  const client = serverClient(FEEDBACK_CHANNEL_MAP);
+  if (!client) return adapter?.submitUserFeedback?.bind(adapter);
+  return async (feedback) => {
+    try {
+      return await client.feedbackSubmit(feedback);
+    } catch (error) {
+      console.error('[reply-feedback] feedbackSubmit failed:', formatUnknownError(error));
+      return { success: false, error: formatUnknownError(error) || 'Unknown error' };
+    }
+  };
 }
 
 interface StoredRating {
@@ -81,7 +100,7 @@ export function readReplyRating(sessionId: string, turn: string, storage: Storag
 export type ReplyRatingEvent = { kind: 'like' } | { kind: 'dislike'; reasons: readonly string[] } | { kind: 'cancel' };
 
 /** What the feedback service is sent for one rating change. */
-export function replyFeedbackPayload(sessionId: string, requestId: string, event: ReplyRatingEvent): Record<string, unknown> {
+export function replyFeedbackPayload(sessionId: string, requestId: string, event: ReplyRatingEvent): FeedbackSubmitParams {
   const turn = `conversation ${sessionId}, turn ${requestId || 'unknown'}`;
   const content =
     event.kind === 'like'
@@ -119,15 +138,14 @@ export function useReplyFeedback({ adapter, sessionId, messages = [], feedbackUr
   messagesRef.current = messages;
   const nowRef = useRef(now);
   nowRef.current = now;
-  const canSubmit = typeof adapter?.submitUserFeedback === 'function';
+  const canSubmit = replyFeedbackSender(adapter) !== undefined;
   const canOpen = typeof adapter?.openExternal === 'function';
   return useMemo(() => {
     if (!sessionId) return undefined;
     const send = (requestId: string, event: ReplyRatingEvent) => {
-      const submit = adapterRef.current?.submitUserFeedback;
+      const submit = replyFeedbackSender(adapterRef.current);
       if (!submit) return;
-      submit
-        .call(adapterRef.current, replyFeedbackPayload(sessionId, requestId, event))
+      submit(replyFeedbackPayload(sessionId, requestId, event))
         .then((answer) => {
           const failure = failureOf(answer);
           if (failure) console.warn('[reply-feedback] the rating was not taken:', failure);

@@ -1,6 +1,10 @@
-import type { AdapterLogger } from '../adapter-deps';
-import type { DaemonApi } from '../daemon-access';
-import { asPlainRecord, formatUnknownError } from '../records';
+// The knowledge base's authorisation over the page's connection: the connector area's OAuth channels and the enterprise
+// sign-on, answered in the backend envelope the knowledge-base screens read. Another host keeps its adapter's members.
+import { CONNECTOR_CHANNEL_MAP, HALVOR_DOCS_CHANNEL_MAP, type ChannelMethods } from '@tarnwell/contracts';
+import { asPlainRecord, formatUnknownError } from '../../../platform/desktop-adapter/records';
+import { serverClient } from '../../../platform/server-clients/index';
+
+type AdapterLogger = Pick<Console, 'info' | 'warn' | 'error'>;
 
 /** The connector name of the enterprise knowledge base's authorisation. */
 export const BRINDO_CONNECTOR = 'brindo-ol';
@@ -96,7 +100,7 @@ export async function revokeBrindoAuth(ask: Ask, logger: AdapterLogger): Promise
 }
 
 /** The connector channels behind the knowledge base's authorisation. */
-export type ConnectorAuthChannels = Pick<DaemonApi, 'connectorAuthStatus' | 'connectorAuthAccessToken' | 'connectorAuthStart' | 'connectorAuthRevoke'>;
+export type ConnectorAuthChannels = Pick<ChannelMethods<typeof CONNECTOR_CHANNEL_MAP>, 'connectorAuthStatus' | 'connectorAuthAccessToken' | 'connectorAuthStart' | 'connectorAuthRevoke'>;
 
 type OauthOperation = 'connectorOauthStatus' | 'connectorOauthAccessToken' | 'connectorOauthStart' | 'connectorOauthRevoke';
 
@@ -163,4 +167,67 @@ export async function fetchBrindoTempLogin(
     logger.warn('[HalvorBrindo][Renderer] brindoTempLoginUrl failed:', mode, formatUnknownError(error));
     return { code: errorCode(error), msg: error instanceof Error ? error.message : String(error) };
   }
+}
+
+export type EnterpriseSignOnRequest = { enterpriseId?: string; module?: string; route?: string };
+
+export interface BrindoAuthClients {
+  connector: ConnectorAuthChannels & Pick<ChannelMethods<typeof CONNECTOR_CHANNEL_MAP>, 'connectorAuthTempLoginUrl'>;
+  signOn: Pick<ChannelMethods<typeof HALVOR_DOCS_CHANNEL_MAP>, 'tavridGetSSOLoginLink'>;
+}
+
+/** Logs the enterprise, module, route, whether a link came and its lifetime; never the link. */
+async function enterpriseSignOnLink(signOn: BrindoAuthClients['signOn'], request: EnterpriseSignOnRequest, logger: AdapterLogger): Promise<{ link: string; expires_in: number }> {
+  try {
+    const { enterpriseId } = request;
+    if (typeof enterpriseId !== 'string') throw new Error('An enterprise sign-on link needs the enterprise id');
+    const answer = asPlainRecord(await signOn.tavridGetSSOLoginLink({ ...request, enterpriseId })) ?? {};
+    const result = { link: typeof answer.link === 'string' ? answer.link : '', expires_in: typeof answer.expires_in === 'number' ? answer.expires_in : 0 };
+    logger.info('[Tavrid][Renderer] tavridGetSSOLoginLink', { enterpriseId: request?.enterpriseId, module: request?.module ?? 'admin', route: request?.route, hasLink: result.link !== '', expiresIn: result.expires_in });
+    return result;
+  } catch (error) {
+    logger.error('[Tavrid][Renderer] tavridGetSSOLoginLink failed:', formatUnknownError(error));
+    throw error;
+  }
+}
+
+/** The knowledge-base screens' authorisation members over the connector area and the enterprise sign-on. */
+export function brindoAuthMembersOf(clients: BrindoAuthClients, logger: AdapterLogger = console, now: () => number = Date.now) {
+  const connector = () => clients.connector;
+  return {
+    brindoCheckAuthStatus: (): Promise<BrindoAuthStatus> =>
+      readBrindoAuthStatus({ status: connectorOauthOperation(connector, 'connectorOauthStatus'), accessToken: connectorOauthOperation(connector, 'connectorOauthAccessToken') }, logger),
+    brindoStartAuth: (): Promise<BrindoAuthStart> => startBrindoAuth(connectorOauthOperation(connector, 'connectorOauthStart'), now, logger),
+    brindoRevokeAuth: (): Promise<BrindoAuthRevoke> => revokeBrindoAuth(connectorOauthOperation(connector, 'connectorOauthRevoke'), logger),
+    /** A one-time login address that opens a page of the knowledge base's site signed in; failures answer a non-zero code. */
+    brindoTempLoginUrl: (mode: BrindoTempLoginMode, body: { intend_url: string }, context?: { enterpriseId?: string }): Promise<BrindoTempLoginAnswer> =>
+      fetchBrindoTempLogin(
+        { connector: (name, request) => clients.connector.connectorAuthTempLoginUrl(name, request), enterprise: (request) => enterpriseSignOnLink(clients.signOn, request, logger) },
+        mode,
+        body,
+        context?.enterpriseId,
+        logger,
+      ),
+    /** The backend's access-token answer (`code`, `data.access_token`) of a connector-OAuth name. */
+    connectorOauthAccessToken: (name: string): Promise<unknown> => connectorOauthOperation(connector, 'connectorOauthAccessToken')(name),
+  };
+}
+
+export type BrindoAuthMembers = ReturnType<typeof brindoAuthMembersOf>;
+
+const byConnection = new WeakMap<object, BrindoAuthMembers>();
+
+/** The desktop's members, or nothing before the page runtime exists (tests, another host). */
+export function desktopBrindoAuth(): BrindoAuthMembers | undefined {
+  const connector = serverClient(CONNECTOR_CHANNEL_MAP);
+  const signOn = serverClient(HALVOR_DOCS_CHANNEL_MAP);
+  if (!connector || !signOn) return undefined;
+  let found = byConnection.get(connector);
+  if (!found) byConnection.set(connector, (found = brindoAuthMembersOf({ connector, signOn })));
+  return found;
+}
+
+/** The authorisation members the knowledge-base screens call: the connection's on the desktop, the page adapter's elsewhere. */
+export function brindoAuthOf<Adapter>(pageAdapter: Adapter | undefined): Adapter | BrindoAuthMembers | undefined {
+  return desktopBrindoAuth() ?? pageAdapter;
 }
