@@ -124,7 +124,8 @@ describe('the file channels as the page calls them', () => {
   it('let the folder browser list the home folder by name only, and open a chosen folder to reads', async () => {
     const listing = (await host.invoke(F.fileListFolders.channel)) as { path: string; folders: Array<{ name: string }> };
     expect(listing.path).toBe(home);
-    expect(listing.folders.map((folder) => folder.name)).toEqual(['project']);
+    // Beside the task's folder, the workspace folder the server makes at start for the chat-channel assistant.
+    expect(listing.folders.map((folder) => folder.name)).toEqual(['project', 'Tarnwell']);
     const picked = path.join(base, 'picked');
     put(path.join(picked, 'notes.md'), 'picked notes');
     await expect(host.invoke(F.fileRead.channel, path.join(picked, 'notes.md'))).rejects.toMatchObject({ code: 'FILE_ACCESS_DENIED' });
