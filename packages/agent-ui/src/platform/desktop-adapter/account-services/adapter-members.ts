@@ -35,7 +35,7 @@ export interface AccountServiceMembersHost {
   dispatchBundledRuntimeConfigResult(settings: BundledRuntimeConfig): void;
 }
 
-/** The application-configuration switches, the personalisation read and the assistant app's download page; no desktop screen calls them yet. */
+/** The application-configuration switches, the personalisation read and the assistant app's download page. */
 export const accountServiceMembers = defineMemberGroup<AccountServiceMembersHost>()({
   /** Stored as given: true switches agent teams off. */
   async saveDisableAgentTeams(request: { enabled: boolean }): Promise<void> {
