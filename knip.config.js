@@ -429,6 +429,9 @@ export const kept = {
     'packages/agent-ui/src/platform/telemetry/extractors.ts#extractZelvinContextTypes',
   ]),
   'packages/agent-ui/src/platform/cloud-assistant/netdrive-history-prefetch.ts#prefetchNetdriveHistory': "hands a cloud conversation's drive history to the cloud adapter's prefetch intake; the desktop adapter of this build has none, so the call could only answer false",
+  ...keep("the queue projection with its item counts: a conversation record carries the server's queue runtime as it comes, since an item being sent now would count its own conversation busy and hold back its own dispatch", [
+    'packages/agent-ui/src/platform/session-store/team-runtime/session-records.ts#projectSessionConversationQueueRuntime',
+  ]),
   // End of the feature areas.
 };
 

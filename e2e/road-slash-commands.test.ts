@@ -63,6 +63,8 @@ describe.skipIf(!canRun)('the "/" list on the chat screen', () => {
   it('clears the local assistant\'s chat with the "clear" command of its "/" list', async () => {
     // The host the first test started, or a fresh one when this test runs alone.
     const page = road.host?.page ?? (await road.start()).page;
+    // The test before leaves its own chat open; a task starts from home.
+    await openPath(page, '/');
     await startTask(page, road.folders.workDir, 'remember this');
     await waitForTurnEnd(page);
     const sessionId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');

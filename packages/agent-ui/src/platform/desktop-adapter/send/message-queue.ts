@@ -4,7 +4,6 @@
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import { getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
 import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
-import { projectSessionConversationQueueRuntime } from '../../session-store/team-runtime/session-records';
 import {
   getSessionConversationMessageQueueSnapshot,
   upsertSessionConversationMessageQueueSnapshot,
@@ -103,10 +102,11 @@ export class MessageQueue {
     return this.applyConversationQueueSnapshot(snapshot, { notify: true });
   }
 
-  /** The record carries the snapshot's queue runtime with its item counts, so waiting or sending items count the conversation busy. */
+  /** The record's queue runtime mirrors the snapshot's, so an active queue counts the conversation busy. */
   syncConversationQueueRuntime(snapshot: QueueSnapshot): void {
-    if (!asPlainRecord(snapshot.runtime) || !getSessionConversationRecord(snapshot.conversationId)) return;
-    upsertSessionConversationRecord({ id: snapshot.conversationId, messageQueueRuntime: { ...projectSessionConversationQueueRuntime(snapshot) } }, { event: 'sessionUpdated' });
+    const runtime = asPlainRecord(snapshot.runtime);
+    if (!runtime || !getSessionConversationRecord(snapshot.conversationId)) return;
+    upsertSessionConversationRecord({ id: snapshot.conversationId, messageQueueRuntime: { ...runtime } }, { event: 'sessionUpdated' });
   }
 
   async getConversationMessageQueue(sessionId: string): Promise<QueueSnapshot | undefined | null> {

@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { __resetConversationEventsForTests, getSessionConversationRecord } from '../../session-store/conversation-store/conversation-events';
-import { upsertSessionConversationRecord } from '../../session-store/conversation-store/record-writer';
-import { deriveRunState } from '../../session-store/conversation-store/records';
 import { MODE_EPOCH_IN_FLIGHT } from '../launch-config/launch-config-service';
 import { TarnwellAgentAdapterNext } from '../tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient, FakeSessionServer } from '../testing/test-support';
@@ -265,15 +263,6 @@ describe('the conversation message queue', () => {
     adapter.applyConversationQueueSnapshot(queue([userItem]), { notify: false });
     await expect(adapter.getConversationMessageQueue('s1')).resolves.toMatchObject({ conversationId: 's1', version: 2 });
     expect(logger.texts('warn')).toContain('[TarnwellAdapter] getConversationMessageQueue unavailable, falling back to session-store snapshot:');
-  });
-
-  it("gives the conversation record the queue's item counts, so a paused queue with waiting items keeps it busy", () => {
-    const { adapter } = setUp();
-    upsertSessionConversationRecord({ id: 's1', status: 'idle' }, { event: 'sessionUpdated' });
-    const paused = { ...queue([userItem, { ...userItem, id: 'q4', status: 'sending' }, { id: 'q3', status: 'sent' }]), runtime: { activated: true, paused: true, pauseReason: 'cancel', updatedAt: 7 } };
-    adapter.applyConversationQueueSnapshot(paused, { notify: false });
-    expect(getSessionConversationRecord('s1')?.messageQueueRuntime).toEqual({ activated: true, paused: true, pauseReason: 'cancel', pendingItemCount: 1, sendingItemCount: 1, updatedAt: 7 });
-    expect(deriveRunState('idle', { messageQueueRuntime: getSessionConversationRecord('s1')?.messageQueueRuntime })).toBe('busy');
   });
 
   it('patches only the conversation record when no snapshot is stored, without notifying', () => {

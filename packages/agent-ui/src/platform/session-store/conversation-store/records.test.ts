@@ -79,6 +79,10 @@ describe('conversation registries and groups', () => {
     ['completed', { activePromptStartedAt: 5 }, 'idle'],
     [undefined, { activePromptStartedAt: 5 }, 'busy'],
     ['completed', { messageQueueRuntime: { activated: true, paused: true } }, 'idle'],
+    ['completed', { messageQueueRuntime: { pendingItemCount: 2 } }, 'busy'],
+    // Held by a stop: the person's next prompt must go out, not queue behind them.
+    ['completed', { messageQueueRuntime: { paused: true, pauseReason: 'cancel', pendingItemCount: 1, sendingItemCount: 0 } }, 'idle'],
+    ['completed', { messageQueueRuntime: { paused: true, pendingItemCount: 1, sendingItemCount: 1 } }, 'busy'],
   ] as const)('run state of %s with %j is %s', (status, signals, expected) => {
     expect(deriveRunState(status, signals)).toBe(expected);
   });

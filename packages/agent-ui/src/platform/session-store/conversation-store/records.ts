@@ -76,7 +76,10 @@ function isQueueActive(queue: unknown): boolean {
   const runtime = asRecord(queue);
   if (!runtime) return false;
   if (runtime.activated === true && runtime.paused !== true) return true;
-  return Boolean(runtime.inflightItemId) || Number(runtime.pendingItemCount) > 0 || Number(runtime.sendingItemCount) > 0;
+  const isSending = Boolean(runtime.inflightItemId) || Number(runtime.sendingItemCount) > 0;
+  // Prompts held by a stop or a failure wait for the person's next turn: they must not keep the conversation busy.
+  if (runtime.paused === true) return isSending;
+  return isSending || Number(runtime.pendingItemCount) > 0;
 }
 
 export function deriveRunState(
