@@ -29,7 +29,7 @@ export function AutomationRoutePage({ initialEditId, onInitialEditHandled }: Aut
   const adapter = useAdapterSafe() as AutomationPanelAdapter | undefined;
   const router = useRouter();
   const openConversation = useOpenAutomationConversation();
-  const expertFacade = useFacade<ExpertFacade>(EXPERT_FACADE);
+  const expertFacade = useFacade(EXPERT_FACADE);
   return (
     <main className="main-content main-content--automation">
       <div className="automation-main-page">
