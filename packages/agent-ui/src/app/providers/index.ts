@@ -23,3 +23,4 @@ export type {
   PageFacades,
   SchedulerFacade,
 } from '../../platform/providers/page-facades';
+export type { ConnectorManagerLike } from '../../platform/connector-store/types';
