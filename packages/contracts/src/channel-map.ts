@@ -60,16 +60,14 @@ export function listener<Payload = unknown>(channel: string): ListenerChannelEnt
   return { kind: 'listener', channel };
 }
 
-type MethodsOf<Maps extends readonly ChannelMap[]> = Maps[number] extends infer Map ? (Map extends unknown ? keyof Map : never) : never;
-// Walks from the last map back, so a later map's entry wins; cheaper to check than merging map by map.
-type LastEntryOf<Maps extends readonly ChannelMap[], Method> = Maps extends readonly [...infer Earlier extends readonly ChannelMap[], infer Last]
-  ? Method extends keyof Last
-    ? Last[Method]
-    : LastEntryOf<Earlier, Method>
-  : never;
+// Maps without a shared method name merge as their intersection, so a merged member keeps its declaration and
+// go-to-definition on a client's method lands on the area map's entry; only a clash drops the earlier entry.
+type MergeTwo<Earlier, Later> = [keyof Earlier & keyof Later] extends [never] ? Earlier & Later : Omit<Earlier, keyof Later> & Later;
 
 /** The maps of `Maps` merged in order, a later map's entry replacing an earlier one of the same name. */
-export type MergedChannelMaps<Maps extends readonly ChannelMap[]> = { readonly [Method in MethodsOf<Maps>]: LastEntryOf<Maps, Method> };
+export type MergedChannelMaps<Maps extends readonly ChannelMap[]> = Maps extends readonly [...infer Earlier extends readonly ChannelMap[], infer Last extends ChannelMap]
+  ? MergeTwo<MergedChannelMaps<Earlier>, Last>
+  : {};
 
 /** What an area client needs of a connection: requests and subscriptions on contract entries. */
 export interface EntryChannels {

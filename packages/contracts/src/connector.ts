@@ -133,11 +133,24 @@ export interface ConnectorState {
 }
 
 /** One connector of the catalogue; fields beyond these pass through as the catalogue gives them. */
+/** One field of a token-mode connector's form. */
+export interface ConnectorTokenField {
+  key: string;
+  type?: string;
+  required?: boolean;
+  defaultValue?: string;
+  label?: string;
+}
+
 export interface ConnectorConfigRecord {
   id: string;
   name?: string;
   icon?: string;
   authMode?: string;
+  /** A token-mode connector's form, the values saved for it and which of them are secret. */
+  tokenConfig?: { fields?: ConnectorTokenField[] };
+  tokenValues?: Record<string, string>;
+  tokenSecretFields?: string[];
   [field: string]: unknown;
 }
 

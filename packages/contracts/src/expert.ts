@@ -1,5 +1,6 @@
 import { invoke } from './channel-map';
 import type {
+  AgentTemplate,
   ActiveExpertPlugin,
   CustomExpertDeleteRequest,
   CustomExpertInfo,
@@ -99,7 +100,7 @@ export const EXPERT_CHANNEL_MAP = {
   expertGetExpert: invoke<[request: ExpertDetailRequest], ExpertDetailAnswer>(EXPERT_RPC_CHANNELS.GET_EXPERT),
   expertGetUseRequirements: invoke<[request: ExpertUseRequirementsRequest], ExpertUseRequirementsAnswer>(EXPERT_RPC_CHANNELS.GET_USE_REQUIREMENTS),
   // `force` downloads the templates again instead of answering the cached list.
-  expertGetAgentTemplates: invoke<[request?: { force?: boolean }], { templates: MarketRecord[] }>(EXPERT_RPC_CHANNELS.GET_AGENT_TEMPLATES),
+  expertGetAgentTemplates: invoke<[request?: { force?: boolean }], { templates: AgentTemplate[] }>(EXPERT_RPC_CHANNELS.GET_AGENT_TEMPLATES),
   expertRefresh: invoke<[request?: { force?: boolean }], ExpertLoadAnswer>(EXPERT_RPC_CHANNELS.REFRESH),
   // Nothing when no one is signed in or the ranking cannot be read.
   expertGetRanking: invoke<[request?: ExpertRankingRequest], ExpertRankingAnswer | undefined>(EXPERT_RPC_CHANNELS.GET_RANKING),

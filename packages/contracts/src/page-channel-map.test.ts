@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
 import { mergeChannelMaps, TARNWELL_DAEMON_CHANNEL_MAP, TARNWELL_DAEMON_CHANNEL_MAPS } from './page-channel-map';
 
 describe('channel table', () => {
@@ -30,4 +31,21 @@ describe('channel table', () => {
     ]);
     expect({ ...merged }).toEqual({ a: { kind: 'listener', channel: 'second:a' }, b: { kind: 'invoke', channel: 'first:b' } });
   });
+});
+
+describe('the page client read as a compiler reads it', () => {
+  // Go-to-definition on a client's member follows its declaration; a merge that drops it leaves the reader nowhere.
+  it('keeps each merged member declared by its area map', async () => {
+    const ts = (await import('typescript')).default;
+    const table = fileURLToPath(new URL('./page-channel-map.ts', import.meta.url));
+    const program = ts.createProgram([table], { strict: true, target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, moduleResolution: ts.ModuleResolutionKind.Bundler, noEmit: true });
+    const checker = program.getTypeChecker();
+    const source = program.getSourceFile(table)!;
+    const symbol = checker.getExportsOfModule(checker.getSymbolAtLocation(source)!).find((entry) => entry.name === 'TARNWELL_DAEMON_CHANNEL_MAP')!;
+    const type = checker.getTypeOfSymbol(symbol);
+    const declaredIn = (method: string) => checker.getPropertyOfType(type, method)?.declarations?.map((node) => node.getSourceFile().fileName.split('/').pop());
+    expect.soft(declaredIn('sendMessage')).toEqual(['session.ts']);
+    expect.soft(declaredIn('connectorConnect')).toEqual(['connector.ts']);
+    expect.soft(declaredIn('getDocumentPreviewUrl')).toEqual(['docs.ts']);
+  }, 60_000);
 });

@@ -2,10 +2,22 @@ import type { ReactNode } from 'react';
 import { AdapterContext } from '../platform/adapter-contract/adapter-context';
 import { ModuleHostContext, type ModuleHost, type ModuleHostAccountInfo } from '../platform/contexts/module-host-context';
 import type { IAgentAdapter } from '../platform/adapter-contract/agent-adapter';
+import type { PageFacades } from '../platform/providers/page-facades';
+
+/**
+ * A test's facades: only the members a test reads, and no facade or member name that the page's facades lack. The
+ * members' values stay loose, so a test can hand the readers an answer out of shape as a host might.
+ */
+export type TestFacades = { readonly [K in keyof PageFacades]?: { readonly [M in keyof NonNullable<PageFacades[K]>]?: unknown } };
+
+/** A module host holding a test's partial facades; the readers check a host's facades at run time as they would a real one's. */
+export function hostWithFacades(facades: TestFacades, rest: Omit<ModuleHost, 'facades'> = {}): ModuleHost {
+  return { ...rest, facades: facades as PageFacades };
+}
 
 export interface FakeModuleHostOptions {
   adapter?: object;
-  facades?: Record<string, unknown>;
+  facades?: TestFacades;
   accountInfo?: ModuleHostAccountInfo | null;
   environmentType?: ModuleHost['environmentType'];
   /** Answers of `invokePicker`, by picker kind; a kind without one answers nothing. */
@@ -20,14 +32,15 @@ export interface FakeModuleHost extends ModuleHost {
   pickerRequests: { kind: string; options?: unknown }[];
   declareFacade(name: string): void;
   /** Adds or replaces a facade, as the host does once a lazily started service is ready. */
-  setFacade(name: string, facade: unknown): void;
+  setFacade<K extends keyof PageFacades>(name: K, facade: TestFacades[K]): void;
 }
 
 export function createFakeModuleHost(options: FakeModuleHostOptions = {}): FakeModuleHost {
   const facades: Record<string, unknown> = { ...options.facades };
+  const typedFacades = facades as PageFacades;
   const host: FakeModuleHost = {
     adapter: options.adapter as IAgentAdapter | undefined,
-    facades,
+    facades: typedFacades,
     accountInfo: options.accountInfo === undefined ? { userId: 'u-1', enterpriseId: 'e-1', type: 'personal' } : options.accountInfo,
     environmentType: options.environmentType ?? 'local',
     declaredFacades: [],

@@ -1,5 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAdapterCreditEstimate, useAssistantDisplay, useHelpFeedbackFeature, useMention } from '../features/chat/main-content-core/session-state';
 import { useFacade } from '../platform/page-hooks/page-services';
 import { featureStates } from '../platform/product-features/feature-state';
@@ -61,9 +61,10 @@ describe('FakeAgentAdapter operations', () => {
 
 describe('fake module host', () => {
   it('records the facades views declare and hands out the ones it holds', () => {
-    const host = createFakeModuleHost({ facades: { expert: { name: 'expert' } } });
-    const { result } = renderHook(() => useFacade<{ name: string }>('expert'), { wrapper: moduleHostWrapper(host) });
-    expect(result.current).toEqual({ name: 'expert' });
+    const getExperts = vi.fn();
+    const host = createFakeModuleHost({ facades: { expert: { getExperts } } });
+    const { result } = renderHook(() => useFacade('expert'), { wrapper: moduleHostWrapper(host) });
+    expect(result.current?.getExperts).toBe(getExperts);
     expect(host.declaredFacades).toEqual(['expert']);
     host.navigation!.navigate('/tasks', { replace: true });
     expect(host.navigations).toEqual([{ path: '/tasks', options: { replace: true } }]);

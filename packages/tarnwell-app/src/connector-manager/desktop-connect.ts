@@ -1,11 +1,8 @@
 import { isTokenModeConfig, requestTokenConfig } from '@tarnwell/agent-ui';
-import type { ConnectorConnectAnswer, ConnectorConfigView } from '../startup/daemon-runtime';
+import type { DesktopClientApi } from '../startup/daemon-runtime';
 import type { ConnectResult } from './types';
 
-export interface DesktopConnectClient {
-  connectorConnect?: (id: string, options: { userInitiated: boolean }) => Promise<ConnectorConnectAnswer>;
-  connectorGetConfigs?: () => Promise<{ configs?: ConnectorConfigView[] }>;
-}
+export type DesktopConnectClient = Pick<DesktopClientApi, 'connectorConnect' | 'connectorGetConfigs'>;
 
 async function isTokenModeConnector(client: DesktopConnectClient, id: string): Promise<boolean> {
   try {

@@ -1,3 +1,4 @@
+import type { ConnectorManagerLike } from '@tarnwell/agent-ui';
 import { pollAuthStatus } from './auth-polling';
 import { C_END_HALVOR_DOCS_CONNECTOR_IDS, CONNECTOR_EVENT_PAIRS, CONNECTOR_MANAGER_LOG_TAG, type ConnectorManagerEvent } from './constants';
 import { UserCancelledError, errorMessage, isAbortError, makeAbortError } from './errors';
@@ -21,8 +22,8 @@ function toConnectParams(credential: Credential, projectId: string | undefined):
   return params;
 }
 
-/** Settles a connector's authorisation before asking the application server to connect it. */
-export class DesktopConnectorManager {
+/** Settles a connector's authorisation before asking the application server to connect it; the page's connector manager. */
+export class DesktopConnectorManager implements ConnectorManagerLike {
   private readonly localOps: LocalConnectorOps;
   private readonly service: ConnectorAuthService;
   private readonly halvorDocsRevokeAuth?: () => Promise<unknown>;

@@ -3,6 +3,7 @@ import type {
   AUTH_CHANNEL_MAP,
   BinaryInstallProgressEvent,
   ChannelMethod,
+  ChannelMethods,
   CIRROVA_DEPLOY_CHANNEL_MAP,
   COMPATIBILITY_CHANNEL_MAP,
   DESKTOP_HOST_CHANNEL_MAP,
@@ -30,41 +31,18 @@ export interface ProductConfigurationView {
   [key: string]: unknown;
 }
 
-export interface ConnectorConnectAnswer {
-  success?: boolean;
-  error?: string;
-  cancelled?: boolean;
-  needsTokenConfig?: boolean;
-}
-
-export interface ConnectorTokenField {
-  key: string;
-  type?: string;
-  required?: boolean;
-  defaultValue?: string;
-  label?: string;
-}
-
-export interface ConnectorConfigView {
-  id: string;
-  name?: string;
-  icon?: string;
-  authMode?: string;
-  tokenConfig?: { fields?: ConnectorTokenField[] };
-  tokenValues?: Record<string, string>;
-  tokenSecretFields?: string[];
-  [field: string]: unknown;
-}
+export type { ConnectorConfigRecord as ConnectorConfigView, ConnectorTokenField } from '@tarnwell/contracts';
 
 type Unsubscribe = () => void;
 
+// Picked from the connector area's client, so go-to-definition on a member lands on the contract's entry.
+type ConnectorClientMembers = Partial<Pick<ChannelMethods<typeof CONNECTOR_CHANNEL_MAP>, 'connectorConnect' | 'connectorGetConfigs'>>;
+
 /** The members of the application-server client API that the entry uses; each is optional and tested before use. */
-export interface DesktopClientApi {
+export interface DesktopClientApi extends ConnectorClientMembers {
   getProductConfiguration?: () => Promise<ProductConfigurationView | undefined>;
   reportSessionRouteState?: ChannelMethod<typeof COMPATIBILITY_CHANNEL_MAP.reportSessionRouteState>;
   daemonPing?: () => Promise<unknown>;
-  connectorConnect?: (id: string, options: { userInitiated: boolean }) => Promise<ConnectorConnectAnswer>;
-  connectorGetConfigs?: () => Promise<{ configs?: ConnectorConfigView[] }>;
   /** Starts the connector hub once: the user's MCP servers and connectors connect without a connector screen. */
   connectorInit?: ChannelMethod<typeof CONNECTOR_CHANNEL_MAP.connectorInit>;
   connectorDisconnect?: (id: string) => Promise<{ success?: boolean; error?: string }>;

@@ -22,3 +22,4 @@ export type {
   PageFacades,
   SchedulerFacade,
 } from '../../platform/providers/page-facades';
+export type { ConnectorManagerLike } from '../../platform/connector-store/types';

@@ -15,6 +15,6 @@ export type PersonalSkillsFacade = PersonalSkillsService;
 export function usePersonalSkillsFacade(): PersonalSkillsFacade | undefined {
   const host = useOptionalModuleHost();
   const services = useAgentServices();
-  const installed = (host?.facades?.[PERSONAL_SKILLS_FACADE_NAME] as PersonalSkillsFacade | undefined) ?? getFacades()?.[PERSONAL_SKILLS_FACADE_NAME];
+  const installed = host?.facades?.[PERSONAL_SKILLS_FACADE_NAME] ?? getFacades()?.[PERSONAL_SKILLS_FACADE_NAME];
   return installed ?? services?.personalSkills;
 }

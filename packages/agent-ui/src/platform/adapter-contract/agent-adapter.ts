@@ -109,6 +109,8 @@ export interface IAgentAdapter {
   getBrowserUrlForSession?(sessionId: string): string | undefined;
   /** Fills the chat screen's composer; held until a chat screen listens. */
   requestInsertContentBlocks?(request: { contentBlocks: unknown[]; promptText?: string; clearFirst?: boolean; isDraft?: boolean; _meta?: Record<string, unknown> }): void;
+  /** Sends one user turn to a session; the answer is the turn's end as the application server passes it on. */
+  sendMessage?(request: { sessionId: string; prompt: readonly unknown[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<unknown>;
   /** Asks the chat screen to send a prompt to a session. */
   requestSendPrompt?(request: { sessionId: string; prompt: unknown[]; source?: string; _meta?: Record<string, unknown> }): void;
 

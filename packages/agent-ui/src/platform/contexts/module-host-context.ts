@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { IAgentAdapter } from '../adapter-contract/agent-adapter';
+import type { PageFacades } from '../providers/page-facades';
 
 export interface ModuleHostAccountInfo {
   userId?: string;
@@ -13,7 +14,8 @@ export interface ModuleHostAccountInfo {
 /** What the shell hands feature modules: the adapter, service facades, the account and navigation. */
 export interface ModuleHost {
   adapter?: IAgentAdapter;
-  facades?: Readonly<Record<string, unknown>>;
+  /** Typed by name like the page's own facades; a reader still checks what a host hands it at run time. */
+  facades?: PageFacades;
   accountInfo?: ModuleHostAccountInfo | null;
   navigation?: { navigate: (path: string, options?: { replace?: boolean; state?: unknown }) => void };
   reporter?: (event: string, payload?: Readonly<Record<string, unknown>>) => void;

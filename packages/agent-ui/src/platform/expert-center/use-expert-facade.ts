@@ -10,7 +10,7 @@ export const EXPERT_FACADE_NAME = 'expert';
 export function useExpertFacade(): ExpertCenterFacade | undefined {
   const host = useOptionalModuleHost();
   const services = useAgentServices();
-  return (host?.facades?.[EXPERT_FACADE_NAME] as ExpertCenterFacade | undefined) ?? getFacades()?.[EXPERT_FACADE_NAME] ?? services?.expert;
+  return host?.facades?.[EXPERT_FACADE_NAME] ?? getFacades()?.[EXPERT_FACADE_NAME] ?? services?.expert;
 }
 
 /** Reports through the module host's reporter, else through the page telemetry. */

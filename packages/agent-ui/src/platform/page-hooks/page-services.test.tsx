@@ -14,11 +14,15 @@ function hostWrapper(host: ModuleHost & { declareFacade?: (name: string) => void
 
 describe('facade hooks', () => {
   it('give the bound facade, declare its use, and give nothing for unknown or inherited names', () => {
-    const project = { listProjects: vi.fn() };
+    const project = { list: vi.fn() };
     const declareFacade = vi.fn();
     const wrapper = hostWrapper({ facades: { project }, declareFacade });
     expect(renderHook(() => useProjectFacade(), { wrapper }).result.current).toBe(project);
+    // The facade's members are the contract's: a member no project channel has does not compile.
+    // @ts-expect-error
+    expect(renderHook(() => useProjectFacade()?.listProjects, { wrapper }).result.current).toBeUndefined();
     expect(renderHook(() => useFacade('expert'), { wrapper }).result.current).toBeUndefined();
+    // @ts-expect-error a name no facade has does not compile, and a host's inherited member is not handed out either
     expect(renderHook(() => useFacade('toString'), { wrapper }).result.current).toBeUndefined();
     expect(declareFacade).toHaveBeenCalledWith('project');
     expect(renderHook(() => useProjectFacade()).result.current).toBeUndefined();

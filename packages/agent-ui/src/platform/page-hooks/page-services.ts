@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { accountService, type Account } from '@tarnwell/agent-provider/account-service';
 import { useOptionalModuleHost } from '../contexts/module-host-context';
+import type { PageFacades } from '../providers/page-facades';
 
 /** A module host that wants to know which facades a view uses (to start them lazily) offers this. */
 interface FacadeDeclaringHost {
@@ -8,19 +9,20 @@ interface FacadeDeclaringHost {
 }
 
 /** Declares that the calling view uses the named facade of the module host, and gives it (or nothing). */
-export function useFacade<T = unknown>(name: string): T | undefined {
+export function useFacade<K extends keyof PageFacades>(name: K): PageFacades[K] | undefined {
   const host = useOptionalModuleHost() as (ReturnType<typeof useOptionalModuleHost> & FacadeDeclaringHost) | undefined;
   const declare = host?.declareFacade;
   useEffect(() => {
     declare?.(name);
   }, [declare, name]);
   const facades = host?.facades;
-  return facades && Object.hasOwn(facades, name) ? (facades[name] as T) : undefined;
+  // Own members only: a host's plain object must not answer `toString` or another inherited name.
+  return facades && Object.hasOwn(facades, name) ? facades[name] : undefined;
 }
 
 /** The module host's project facade, or nothing when none is bound. */
-export function useProjectFacade<T = unknown>(): T | undefined {
-  return useFacade<T>('project');
+export function useProjectFacade(): PageFacades['project'] {
+  return useFacade('project');
 }
 
 export interface AppTelemetry {

@@ -1,5 +1,6 @@
 // The experts panel's built-in recommendations: fetched once per enterprise, kept for the page, in popularity order.
 import type { ModuleHost } from '../contexts/module-host-context';
+import type { ExpertListRequest, ExpertRankingRequest } from '@tarnwell/contracts';
 
 export const EXPERT_FACADE = 'expert';
 export const EXPERTS_DISPLAY_LIMIT = 5;
@@ -39,21 +40,13 @@ export interface SuggestedExpert {
   initial?: string;
 }
 
-export interface MarketListParams {
-  enterpriseId: string;
-  source: 'builtin';
-  sortBy: 'use_count';
-  order: 'desc';
-  page: number;
-  pageSize: number;
-}
-
+/** The expert service's members the pool reads, their answers checked here; a host may give a facade without them. */
 export interface ExpertFacade {
-  getMarketExperts?(params: MarketListParams): Promise<unknown>;
-  getRanking?(params: { limit: number; enterpriseId: string }): Promise<unknown>;
+  getExperts?(request: ExpertListRequest): Promise<unknown>;
+  getRanking?(request: ExpertRankingRequest): Promise<unknown>;
 }
 
-type HostLike = Pick<ModuleHost, 'facades' | 'accountInfo'> | undefined;
+type HostLike = { readonly facades?: { readonly [EXPERT_FACADE]?: ExpertFacade }; readonly accountInfo?: ModuleHost['accountInfo'] } | undefined;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -66,7 +59,8 @@ export function enterpriseKeyOf(host: HostLike): string {
 
 function facadeOf(host: HostLike): ExpertFacade | undefined {
   const facade = host?.facades?.[EXPERT_FACADE];
-  return isRecord(facade) ? (facade as ExpertFacade) : undefined;
+  // A host's facade is checked for shape here; the typed record does not vouch for what a host hands in.
+  return isRecord(facade) ? facade : undefined;
 }
 
 function listOf(answer: unknown, ...fields: string[]): Record<string, unknown>[] {
@@ -155,15 +149,15 @@ export function toRecentLike(expert: MarketExpert, language: ExpertLanguage): Su
 /** The sorted built-in pool; never rejects, and a failure answers an empty pool. */
 export async function fetchBuiltinPool(host: HostLike): Promise<MarketExpert[]> {
   const facade = facadeOf(host);
-  if (typeof facade?.getMarketExperts !== 'function') return [];
+  if (typeof facade?.getExperts !== 'function') return [];
   const enterpriseId = enterpriseKeyOf(host);
   try {
-    const answer = await facade.getMarketExperts({ enterpriseId, source: 'builtin', sortBy: 'use_count', order: 'desc', page: 1, pageSize: 50 });
+    const answer = await facade.getExperts({ enterpriseId, source: 'builtin', sortBy: 'use_count', sortOrder: 'desc' });
     const list = listOf(answer, 'experts', 'items', 'list', 'data').map(toMarketExpert).filter((expert): expert is MarketExpert => expert !== undefined);
     return sortBuiltinByPopularity(list, await resolveUseCountMap(facade, enterpriseId, list));
   } catch (error) {
     const text = errorText(error);
-    if (!text.includes(QUIET_FAILURE_MARK)) console.warn('[tw-input-add/experts] getMarketExperts failed:', text);
+    if (!text.includes(QUIET_FAILURE_MARK)) console.warn('[tw-input-add/experts] getExperts failed:', text);
     return [];
   }
 }

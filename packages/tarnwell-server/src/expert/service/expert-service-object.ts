@@ -33,6 +33,7 @@ import type {
   ExpertSummonRequest,
   ExpertUseRequirementsAnswer,
   ExpertUseRequirementsRequest,
+  AgentTemplate,
   MarketRecord,
   RecentExpert,
   SecurityScanResult,
@@ -226,10 +227,10 @@ export function createExpertServiceObject(deps: ExpertServiceDeps) {
     getCategories: (request: ExpertSourceOptions = {}): Promise<ExpertCategoriesAnswer> => market.getCategories(request ?? {}),
     getExperts: async (request: ExpertListRequest = {}): Promise<ExpertListAnswer> => market.getExperts(request ?? {}),
     getFeaturedScenes: () => marketRecords('featuredScenes'),
-    getAgentTemplates: async (request?: { force?: boolean }): Promise<{ templates: MarketRecord[] }> => {
+    getAgentTemplates: async (request?: { force?: boolean }): Promise<{ templates: AgentTemplate[] }> => {
       if (!deps.templates) return { templates: [] };
       const { templates } = await deps.templates.getAgentTemplates({ force: request?.force === true });
-      return { templates: templates as unknown as MarketRecord[] };
+      return { templates };
     },
     getExpert: getExpertWithFallback,
     getUseRequirements,

@@ -251,7 +251,7 @@ describe('the list', () => {
   it('takes an official expert with its marketplace, and never stores a fuzzy match in place of the id', async () => {
     const { adapter } = createFakeAutomationAdapter();
     const withRecent = { ...adapter, getRecentExperts: vi.fn(async () => [{ id: 'r-9', name: 'DataAnalyst' }]) };
-    const expertFacade = { getMarketExperts: vi.fn(async () => ({ experts: [{ id: 'o-1', name: 'Lawyer' }] })) };
+    const expertFacade = { getExperts: vi.fn(async () => ({ experts: [{ id: 'o-1', name: 'Lawyer' }] })) };
     stashCreateDraft({ permissionMode: 'default', expertId: 'data-analyst-pro', expertMarketplace: 'my-experts' });
     renderPanel(withRecent, { expertFacade, onSummonExpert: () => undefined });
     const selector = await screen.findByRole('button', { name: 'automation.editor.expert' });

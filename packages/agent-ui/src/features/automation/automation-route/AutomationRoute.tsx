@@ -30,7 +30,7 @@ export function AutomationRoutePage({ initialEditId, onInitialEditHandled }: Aut
   const adapter = useMemo(() => automationPanelAdapter(pageAdapter), [pageAdapter]);
   const router = useRouter();
   const openConversation = useOpenAutomationConversation();
-  const expertFacade = useFacade<ExpertFacade>(EXPERT_FACADE);
+  const expertFacade = useFacade(EXPERT_FACADE);
   return (
     <main className="main-content main-content--automation">
       <div className="automation-main-page">

@@ -2,16 +2,15 @@ import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
 import { PROMPT_ATTACHMENT_REFUSED_CODE, PROMPT_TOO_LARGE_CODE, RPC_ERROR_CODES } from '@tarnwell/contracts';
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
 import type { FloatingQuestionConfig } from '../../tool-cards/index';
+import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import { endFailedTurn, errorOfPromptAnswer, messageOf, reportTurnFailure, type TurnEndingAdapter } from './failed-turn';
 import { answersRecordOf, questionAnswerOf, withoutQuestionAnswer } from './question-answer';
 import { takePendingPlaybookMeta } from '../../../platform/composer-roads/pending-send-settings';
 import { promptMetaOf, stampPrompt } from './turn-failure';
 
-export interface RouteSendAdapter extends TurnEndingAdapter {
-  sendMessage?(request: { sessionId: string; prompt: ContentBlock[]; messageId?: string; _meta?: Record<string, unknown> }): Promise<unknown>;
+// The send is the adapter contract's own member, so the road leads on to each adapter's implementation.
+export interface RouteSendAdapter extends TurnEndingAdapter, Pick<IAgentAdapter, 'sendMessage' | 'requestInsertContentBlocks'> {
   answerQuestion?(sessionId: string, toolCallId: string, answers: unknown): unknown;
-  /** Puts blocks back into the open composer. */
-  requestInsertContentBlocks?(request: { contentBlocks: unknown[]; isDraft?: boolean }): void;
 }
 
 // The server refused these prompts before anything of them ran or was stored: the user's text goes back to the composer.

@@ -90,7 +90,7 @@ export function ColleagueChatScreen({ agentId, instanceId, sessionId, name, isCl
   const hostChoosesModel = hideModelSelector === true || modelId !== undefined;
   const onModelSwitchFailed = useMemo(() => modelSwitchFailed((key) => tRef.current(key)), []);
   // The module host's facade where one is bound, else the page providers' own.
-  const facade = useFacade<CloudAgentFacade>('cloudAgent') ?? getFacades()?.cloudAgent;
+  const facade = useFacade('cloudAgent') ?? getFacades()?.cloudAgent;
   const service = useMemo(() => {
     const missing = (name: string) => () => Promise.reject(new Error(`[ColleagueChat] cloud-agent ${name} is not available`));
     return new CloudAgentColleagueService({

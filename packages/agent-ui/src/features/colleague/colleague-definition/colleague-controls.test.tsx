@@ -178,7 +178,8 @@ describe('the agent-template catalogue', () => {
     const none: AgentTemplateFacade = {};
     const missing = renderHook(() => useAgentTemplates(true, none));
     expect(missing.result.current).toMatchObject({ templates: [], error: MISSING_TEMPLATES_OPERATION });
-    const bare: AgentTemplateFacade = { getAgentTemplates: async () => ({}) };
+    // An answer without its list, as an older server sends it.
+    const bare = { getAgentTemplates: async () => ({}) } as AgentTemplateFacade;
     const empty = renderHook(() => useAgentTemplates(true, bare));
     await waitFor(() => expect(empty.result.current.loading).toBe(false));
     expect(empty.result.current.templates).toEqual([]);

@@ -2,11 +2,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AgentTemplate } from '@tarnwell/contracts';
 import { useFacade } from '../../../platform/page-hooks/page-services';
+import type { ExpertService } from '../../../platform/providers/agent-services';
 import { EXPERT_FACADE } from '../../../platform/team-members/expert-pool';
 
-export interface AgentTemplateFacade {
-  getAgentTemplates?(request?: { force?: boolean }): Promise<{ templates?: AgentTemplate[] } | undefined>;
-}
+/** The expert service's template listing; a host may give an expert facade without it. */
+export type AgentTemplateFacade = Partial<Pick<ExpertService, 'getAgentTemplates'>>;
 
 export const MISSING_TEMPLATES_OPERATION = 'ExpertFacade.getAgentTemplates is not available';
 
@@ -45,7 +45,7 @@ export interface AgentTemplatesState {
 }
 
 export function useAgentTemplates(enabled: boolean, facadeOverride?: AgentTemplateFacade): AgentTemplatesState {
-  const hostFacade = useFacade<AgentTemplateFacade>(EXPERT_FACADE);
+  const hostFacade = useFacade(EXPERT_FACADE);
   const facade = facadeOverride ?? hostFacade;
   const [templates, setTemplates] = useState<AgentTemplate[]>(() => cachedTemplates ?? []);
   const [loading, setLoading] = useState(false);

@@ -51,7 +51,7 @@ export function JoinRequestDecision({ message, kind }: { message: CentreMessage;
   const t = useTranslation();
   const report = useTeamsReport();
   // The page's providers hold the project facade where no module host wraps the message centre.
-  const facade = useFacade<JoinRequestFacade>('project') ?? getFacades()?.project;
+  const facade = useFacade('project') ?? getFacades()?.project;
   const [view, setView] = useState<CardView>(() => initialJoinRequestState(message));
   const [isBusy, setIsBusy] = useState(false);
   const [quota, setQuota] = useState<MemberQuotaErrorData | undefined>(undefined);

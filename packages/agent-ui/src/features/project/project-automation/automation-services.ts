@@ -21,11 +21,11 @@ export interface TeamModelsService {
 export const SCHEDULER_FACADE = 'scheduler';
 
 export function useProjectSchedulerService(): ProjectSchedulerService | undefined {
-  return useFacade<ProjectSchedulerService>(SCHEDULER_FACADE) ?? getFacades()?.[SCHEDULER_FACADE];
+  return useFacade(SCHEDULER_FACADE) ?? getFacades()?.[SCHEDULER_FACADE];
 }
 
 export function useConnectorRegistry(): ConnectorRegistryService | undefined {
-  return useFacade<ConnectorRegistryService>('connector') ?? getFacades()?.connector;
+  return useFacade('connector') ?? getFacades()?.connector;
 }
 
 export function useTeamModelsService(): TeamModelsService | undefined {

@@ -42,7 +42,7 @@ export function ProjectTasksRoute({ renderDetailPanel }: ProjectTasksRouteProps)
 
 function ProjectListView({ onOpen }: { onOpen: (projectId: string) => void }) {
   const { facade } = useProjectFacades();
-  const hostConnector = useFacade<ConnectorRegistryFacade>('connector');
+  const hostConnector = useFacade('connector');
   const connectorFacade = hostConnector ?? getFacades()?.connector;
   return <LazyProjectListPage {...(facade ? { facade } : {})} {...(connectorFacade ? { connectorFacade } : {})} onSelectProject={(view) => onOpen(view.id)} />;
 }

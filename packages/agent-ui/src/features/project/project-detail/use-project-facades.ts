@@ -6,8 +6,8 @@ import type { ProjectTaskChatService } from '../task-chat/hooks/useProjectTaskCo
 
 // The module host's facades when a host gives them, else the ones the desktop entry installed.
 export function useProjectFacades(): { facade?: ProjectFacade; projectChat?: ProjectTaskChatService } {
-  const hostFacade = useProjectFacade<ProjectFacade>();
-  const hostChat = useFacade<ProjectTaskChatService>(PROJECT_CHAT_FACADE);
+  const hostFacade = useProjectFacade();
+  const hostChat = useFacade(PROJECT_CHAT_FACADE);
   const installed = getFacades();
   const facade = hostFacade ?? installed?.project;
   const projectChat = hostChat ?? installed?.[PROJECT_CHAT_FACADE];

@@ -65,7 +65,7 @@ export interface UseEnterpriseSkillsOptions {
 
 export function useEnterpriseSkills(options: UseEnterpriseSkillsOptions = {}) {
   const host = useOptionalModuleHost();
-  const latest = useLatestMarketDeps(options, { facade: options.facade ?? (host?.facades?.[ENTERPRISE_SKILLS_FACADE_NAME] as EnterpriseSkillsPageFacade | undefined) ?? getFacades()?.[ENTERPRISE_SKILLS_FACADE_NAME], enterpriseId: options.enterpriseId });
+  const latest = useLatestMarketDeps(options, { facade: options.facade ?? host?.facades?.[ENTERPRISE_SKILLS_FACADE_NAME] ?? getFacades()?.[ENTERPRISE_SKILLS_FACADE_NAME], enterpriseId: options.enterpriseId });
 
   const [installedIds, setInstalledIds] = useState<Set<string>>(() => readInstalledIds(options.enterpriseId));
   const [loadedFor, setLoadedFor] = useState(options.enterpriseId);

@@ -6,7 +6,6 @@ import { useAdapterSafe } from '../../../platform/adapter-contract/adapter-conte
 import { Button } from '../../../foundation/components/Button/Button';
 import { ModalDialog } from '../../../foundation/components/Modal/ModalDialog';
 import { ModalFooter } from '../../../foundation/components/Modal/ModalFooter';
-import { useOptionalModuleHost } from '../../../platform/contexts/module-host-context';
 import { useTranslation } from '../../../foundation/i18n/index';
 import { usePersonalSkillsFacade, type PersonalSkillsFacade } from '../personal-skills-facade';
 import { uploadModalVisible$ } from '../security/async-scan-store';
@@ -141,7 +140,6 @@ const SCAN_FEATURE = 'SkillSecurityScan';
 
 export function useSkillUploadModal() {
   const adapter = useAdapterSafe() as { getProductFeatures?(): Promise<Record<string, unknown> | undefined> } | undefined;
-  const host = useOptionalModuleHost();
   const personalSkills = usePersonalSkillsFacade();
   const [scanEnabled, setScanEnabled] = useState(true);
   useEffect(() => {
@@ -156,10 +154,8 @@ export function useSkillUploadModal() {
       live = false;
     };
   }, [adapter]);
-  const facades = {
-    personalSkills,
-    project: host?.facades?.project as ProjectSkillUploadFacade | undefined,
-  };
+  // No page facade imports a project skill (the project facade has no such member), so a project upload brings its own.
+  const facades = { personalSkills };
   const open = (options: SkillUploadModalOptions) => openSkillUploadModal({ ...options, facades: { ...facades, ...options.facades }, scanEnabled });
   return {
     scanEnabled,

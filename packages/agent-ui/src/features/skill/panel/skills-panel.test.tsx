@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdapterContext } from '../../../platform/adapter-contract/adapter-context';
 import { ModuleHostContext } from '../../../platform/contexts/module-host-context';
 import { AgentServicesContext } from '../../../platform/providers/desktop-providers';
-import { identityT } from '../../../testing/index';
+import { hostWithFacades, identityT, type TestFacades } from '../../../testing/index';
 import { readCache } from '../../../foundation/utils/page-cache';
 import { BUILTIN_MARKET_CACHE_KEY } from '../market/use-builtin-market';
 import { useModifiedUpdateGuard } from './use-modified-update-guard';
@@ -173,10 +173,10 @@ describe('guardModifiedUpdate', () => {
 describe('SkillsPanel discovery tabs', () => {
   const builtin = { list: async () => ({ code: 0, data: { total_count: 1, skills: [{ name: 'Writer', skill_id: 'w1', description: 'writer' }] } }) };
 
-  function renderPanel(enterpriseSkills: Record<string, unknown> | undefined, enterpriseId?: string) {
+  function renderPanel(enterpriseSkills: TestFacades['enterpriseSkills'], enterpriseId?: string) {
     return import('./SkillsPanel').then(({ SkillsPanel }) =>
       render(
-        <ModuleHostContext.Provider value={{ accountInfo: { enterpriseId }, facades: enterpriseSkills ? { enterpriseSkills } : {} }}>
+        <ModuleHostContext.Provider value={hostWithFacades(enterpriseSkills ? { enterpriseSkills } : {}, { accountInfo: { enterpriseId } })}>
           <AgentServicesContext.Provider value={{ skillsMarketplace: { builtin } } as never}>
             <SkillsPanel />
           </AgentServicesContext.Provider>
@@ -228,7 +228,7 @@ describe('SkillsPanel skill hub search', () => {
     const personalSkills = { list: async () => ({ results: installed }) };
     const { SkillsPanel } = await import('./SkillsPanel');
     render(
-      <ModuleHostContext.Provider value={{ facades: { personalSkills } }}>
+      <ModuleHostContext.Provider value={hostWithFacades({ personalSkills })}>
         <AgentServicesContext.Provider value={{ skillsMarketplace: { vezivevo } } as never}>
           <SkillsPanel />
         </AgentServicesContext.Provider>
@@ -262,7 +262,7 @@ describe('SkillsPanel installed detail', () => {
     const { SkillsPanel } = await import('./SkillsPanel');
     render(
       <AdapterContext.Provider value={adapter as never}>
-        <ModuleHostContext.Provider value={{ facades: { personalSkills } }}>
+        <ModuleHostContext.Provider value={hostWithFacades({ personalSkills })}>
           <SkillsPanel />
         </ModuleHostContext.Provider>
       </AdapterContext.Provider>,
@@ -293,7 +293,7 @@ describe('SkillsPanel installed order', () => {
     };
     const { SkillsPanel } = await import('./SkillsPanel');
     render(
-      <ModuleHostContext.Provider value={{ facades: { personalSkills } }}>
+      <ModuleHostContext.Provider value={hostWithFacades({ personalSkills })}>
         <SkillsPanel />
       </ModuleHostContext.Provider>,
     );
@@ -321,7 +321,7 @@ describe('SkillsPanel installed rows', () => {
     };
     const { SkillsPanel } = await import('./SkillsPanel');
     render(
-      <ModuleHostContext.Provider value={{ facades: { personalSkills } }}>
+      <ModuleHostContext.Provider value={hostWithFacades({ personalSkills })}>
         <SkillsPanel />
       </ModuleHostContext.Provider>,
     );
@@ -369,7 +369,7 @@ describe('SkillsPanel update of a built-in market copy', () => {
     const personalSkills = { list: async () => ({ results: [{ name: 'notes', description: '', filePath: '/s/notes/SKILL.md', disable: false, source: 'user', skillId: 'sk-notes', skillVersion: '1.0.0' }] }) };
     const { SkillsPanel } = await import('./SkillsPanel');
     render(
-      <ModuleHostContext.Provider value={{ facades: { personalSkills } }}>
+      <ModuleHostContext.Provider value={hostWithFacades({ personalSkills })}>
         <AgentServicesContext.Provider value={{ skillsMarketplace: { builtin } } as never}>
           <SkillsPanel />
         </AgentServicesContext.Provider>
@@ -398,7 +398,7 @@ describe('SkillsPanel batch uninstall', () => {
     };
     const { SkillsPanel } = await import('./SkillsPanel');
     render(
-      <ModuleHostContext.Provider value={{ facades: { personalSkills } }}>
+      <ModuleHostContext.Provider value={hostWithFacades({ personalSkills })}>
         <SkillsPanel />
       </ModuleHostContext.Provider>,
     );

@@ -56,7 +56,7 @@ export function useSkillsData(options: UseSkillsDataOptions = {}) {
   const host = useOptionalModuleHost();
   const enterpriseId = host?.accountInfo?.enterpriseId || undefined;
   const internalUser = isUtaroUser(enterpriseId);
-  const enterpriseFacade = options.enterpriseFacade ?? (host?.facades?.[ENTERPRISE_SKILLS_FACADE_NAME] as EnterpriseListingFacade | undefined) ?? getFacades()?.[ENTERPRISE_SKILLS_FACADE_NAME];
+  const enterpriseFacade = options.enterpriseFacade ?? host?.facades?.[ENTERPRISE_SKILLS_FACADE_NAME] ?? getFacades()?.[ENTERPRISE_SKILLS_FACADE_NAME];
 
   const installed = useInstalledSkills();
   const reloadInstalled = useCallback(() => installed.loadSkills(true), [installed.loadSkills]);

@@ -24,6 +24,6 @@ const isAgentMailCardFacade = (value: unknown): value is AgentMailCardFacade =>
 export function useAgentMailFacade(): AgentMailCardFacade | undefined {
   const installed: AgentMailCardFacade | undefined = getFacades()?.agentMail;
   // The module host's facade where one is bound (its shape is checked here), else the page providers' own.
-  const facade = useFacade<unknown>('agentMail') ?? installed;
+  const facade = useFacade('agentMail') ?? installed;
   return isAgentMailCardFacade(facade) ? facade : undefined;
 }

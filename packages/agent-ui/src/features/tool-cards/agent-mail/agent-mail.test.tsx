@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToolCall } from '../../../platform/messages/chat-message';
 import { ModuleHostContext } from '../../../platform/contexts/module-host-context';
+import { hostWithFacades } from '../../../testing/index';
 import { i18n } from '../../../foundation/i18n';
 import { TelemetryProvider } from '../../../platform/telemetry/TelemetryProvider';
 import { ToolRendererPriority, type ToolCardCall, type ToolCardRenderer } from '../registry/tool-card-contract';
@@ -95,7 +96,7 @@ describe('requesting a verification code', () => {
   function withFacade(facade: Partial<AgentMailCardFacade>, children: ReactNode, reportTelemetry = vi.fn()) {
     return (
       <TelemetryProvider adapter={{ environmentType: 'local', reportTelemetry }}>
-        <ModuleHostContext.Provider value={{ facades: { agentMail: { bind: vi.fn(), ...facade } } }}>{children}</ModuleHostContext.Provider>
+        <ModuleHostContext.Provider value={hostWithFacades({ agentMail: { bind: vi.fn(), ...facade } })}>{children}</ModuleHostContext.Provider>
       </TelemetryProvider>
     );
   }

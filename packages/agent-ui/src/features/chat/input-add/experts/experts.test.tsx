@@ -3,14 +3,15 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ModuleHostContext, type ModuleHost } from '../../../../platform/contexts/module-host-context';
 import { prefetchExpertsSuggestions, resetExpertPoolsForTests, resolveUseCountMap, sortBuiltinByPopularity, type SuggestedExpert } from '../../../../platform/team-members/expert-pool';
+import { hostWithFacades } from '../../../../testing/index';
 import { ExpertChip } from './ExpertChip';
 import { ExpertsSubmenu } from './ExpertsSubmenu';
 
 const recent = (id: string): SuggestedExpert => ({ id, name: `Recent ${id}`, profession: '', avatarUrl: '', summonedAt: 1 });
 const market = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: `Market ${id}`, ...extra });
 
-function hostWith(getMarketExperts: (...args: unknown[]) => Promise<unknown>, getRanking?: (...args: unknown[]) => Promise<unknown>): ModuleHost {
-  return { facades: { expert: { getMarketExperts, getRanking } }, accountInfo: { enterpriseId: 'ent' } };
+function hostWith(getExperts: (...args: unknown[]) => Promise<unknown>): ModuleHost {
+  return hostWithFacades({ expert: { getExperts } }, { accountInfo: { enterpriseId: 'ent' } });
 }
 
 function inHost(host: ModuleHost, node: ReactNode) {
@@ -35,7 +36,7 @@ describe('sortBuiltinByPopularity', () => {
 
 describe('resolveUseCountMap', () => {
   it('takes ranking counts only for experts of the list when the list carries none', async () => {
-    const getRanking = vi.fn(async () => ({ items: [{ id: 'a', useCount: 3 }, { id: 'stranger', useCount: 99 }] }));
+    const getRanking = vi.fn(async () => ({ items: [{ id: 'a', useCount: 3 }, { id: 'stranger', useCount: 99 }], total: 2, updateTime: 0 }));
     const counts = await resolveUseCountMap({ getRanking }, 'ent', [market('a'), market('b')]);
     expect([...counts]).toEqual([['a', 3]]);
     expect(getRanking).toHaveBeenCalledWith({ limit: 20, enterpriseId: 'ent' });
@@ -48,37 +49,37 @@ describe('resolveUseCountMap', () => {
 
 describe('ExpertsSubmenu', () => {
   it('shows five recent experts without asking the market', async () => {
-    const getMarketExperts = vi.fn(async () => []);
-    inHost(hostWith(getMarketExperts), <ExpertsSubmenu injection={{ recentExperts: ['1', '2', '3', '4', '5', '6'].map(recent), onSelect: vi.fn() }} onCloseMenu={vi.fn()} />);
+    const getExperts = vi.fn(async () => []);
+    inHost(hostWith(getExperts), <ExpertsSubmenu injection={{ recentExperts: ['1', '2', '3', '4', '5', '6'].map(recent), onSelect: vi.fn() }} onCloseMenu={vi.fn()} />);
     await act(async () => undefined);
     expect(names()).toEqual(['Recent 1', 'Recent 2', 'Recent 3', 'Recent 4', 'Recent 5']);
-    expect(getMarketExperts).not.toHaveBeenCalled();
+    expect(getExperts).not.toHaveBeenCalled();
   });
 
   it('fills two recent experts with the next three distinct market experts', async () => {
     const pool = [market('r1'), market('m1'), market('m2'), market('m3'), market('m4')];
-    const getMarketExperts = vi.fn(async () => ({ experts: pool }));
-    inHost(hostWith(getMarketExperts), <ExpertsSubmenu injection={{ recentExperts: [recent('r1'), recent('r2')], onSelect: vi.fn() }} onCloseMenu={vi.fn()} />);
+    const getExperts = vi.fn(async () => ({ experts: pool }));
+    inHost(hostWith(getExperts), <ExpertsSubmenu injection={{ recentExperts: [recent('r1'), recent('r2')], onSelect: vi.fn() }} onCloseMenu={vi.fn()} />);
     await act(async () => undefined);
     expect(names()).toEqual(['Recent r1', 'Recent r2', 'Market m1', 'Market m2', 'Market m3']);
-    expect(getMarketExperts).toHaveBeenCalledWith({ enterpriseId: 'ent', source: 'builtin', sortBy: 'use_count', order: 'desc', page: 1, pageSize: 50 });
+    expect(getExperts).toHaveBeenCalledWith({ enterpriseId: 'ent', source: 'builtin', sortBy: 'use_count', sortOrder: 'desc' });
   });
 
   it('asks a failing market at most once while the panel stays open', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const getMarketExperts = vi.fn(async () => Promise.reject(new Error('market down')));
-    const host = hostWith(getMarketExperts);
+    const getExperts = vi.fn(async () => Promise.reject(new Error('market down')));
+    const host = hostWith(getExperts);
     const view = inHost(host, <ExpertsSubmenu injection={{ recentExperts: [] }} onCloseMenu={vi.fn()} />);
     for (let round = 0; round < 3; round += 1) {
       await act(async () => undefined);
       view.rerender(<ModuleHostContext.Provider value={host}><ExpertsSubmenu injection={{ recentExperts: [] }} onCloseMenu={vi.fn()} /></ModuleHostContext.Provider>);
     }
-    expect(getMarketExperts).toHaveBeenCalledTimes(1);
+    expect(getExperts).toHaveBeenCalledTimes(1);
     expect(screen.getByText('input.twAdd.experts.empty', { exact: false })).toBeTruthy();
-    expect(warn).toHaveBeenCalledWith('[tw-input-add/experts] getMarketExperts failed:', 'market down');
+    expect(warn).toHaveBeenCalledWith('[tw-input-add/experts] getExperts failed:', 'market down');
     // The menu's own warm-up may ask again when it opens next time.
     await prefetchExpertsSuggestions(host);
-    expect(getMarketExperts).toHaveBeenCalledTimes(2);
+    expect(getExperts).toHaveBeenCalledTimes(2);
     warn.mockRestore();
   });
 

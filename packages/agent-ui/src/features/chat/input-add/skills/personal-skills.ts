@@ -5,17 +5,6 @@ import { coerceSkillText } from '../commands/skill-text';
 export const PERSONAL_SKILLS_FACADE = 'personalSkills';
 const QUIET_FAILURE_MARK = 'DomainProxy';
 
-interface PersonalSkillsAnswer {
-  results?: unknown;
-  error?: unknown;
-}
-
-/** The module host's personal-skills facade; both lists are optional. */
-export interface PersonalSkillsFacade {
-  list?(params: { cwd: string; global: boolean }): Promise<PersonalSkillsAnswer>;
-  listCloud?(params: { cwd: string; global: boolean }): Promise<PersonalSkillsAnswer>;
-}
-
 export type SkillLanguage = 'en' | 'zh';
 
 export interface SubmenuSkill {
@@ -72,7 +61,7 @@ function warnFailure(text: string): void {
 
 /** The folder's personal skills, newest first; never rejects, and a failure answers none. */
 export async function fetchPersonalSkills(moduleHost: Pick<ModuleHost, 'facades'> | undefined, cwd: string, useCloud: boolean, language: SkillLanguage): Promise<SubmenuSkill[]> {
-  const facade = moduleHost?.facades?.[PERSONAL_SKILLS_FACADE] as PersonalSkillsFacade | undefined;
+  const facade = moduleHost?.facades?.[PERSONAL_SKILLS_FACADE];
   const listCloud = useCloud && typeof facade?.listCloud === 'function' ? facade.listCloud.bind(facade) : undefined;
   const list = listCloud ?? (typeof facade?.list === 'function' ? facade.list.bind(facade) : undefined);
   if (!list) return [];

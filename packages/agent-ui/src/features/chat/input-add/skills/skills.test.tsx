@@ -2,12 +2,13 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ModuleHostContext, type ModuleHost } from '../../../../platform/contexts/module-host-context';
-import { fetchPersonalSkills, sortSkillsBySearchMatch, type PersonalSkillsFacade } from './personal-skills';
+import { fetchPersonalSkills, sortSkillsBySearchMatch } from './personal-skills';
+import { hostWithFacades, type TestFacades } from '../../../../testing/index';
 import { useSkillsPool } from './useSkillsPool';
 import { SkillsSubmenu } from './SkillsSubmenu';
 import { readRecentlyUsed } from '../commands/skill-order-storage';
 
-const hostWith = (facade: PersonalSkillsFacade | undefined): ModuleHost => ({ facades: facade ? { personalSkills: facade } : {} });
+const hostWith = (facade: TestFacades['personalSkills']): ModuleHost => hostWithFacades(facade ? { personalSkills: facade } : {});
 
 const LOCAL = [
   { name: 'older', description: '', description_en: 'Older skill', installedAt: 1, source: 'project', filePath: '/w/.skills/older/SKILL.md' },
@@ -37,7 +38,7 @@ describe('personal skills', () => {
     ['the local list when not asked', false, { list: true, listCloud: true }, 'list'],
   ])('uses %s', async (_case, useCloud, offered, expected) => {
     const calls: string[] = [];
-    const facade: PersonalSkillsFacade = {};
+    const facade: { list?: () => Promise<unknown>; listCloud?: () => Promise<unknown> } = {};
     if (offered.list) facade.list = async () => (calls.push('list'), { results: [] });
     if ('listCloud' in offered) facade.listCloud = async () => (calls.push('listCloud'), { results: [] });
     await fetchPersonalSkills(hostWith(facade), '/w', useCloud, 'zh');
@@ -80,7 +81,7 @@ describe('the skills panel of the composer', () => {
   afterEach(() => window.localStorage.clear());
 
   it("keeps a chosen skill's recent use under the account's enterprise, where the \"/\" list reads it", async () => {
-    const host: ModuleHost = { facades: { personalSkills: { list: async () => ({ results: LOCAL }) } }, accountInfo: { enterpriseId: 'ent-7' } } as ModuleHost;
+    const host = hostWithFacades({ personalSkills: { list: async () => ({ results: LOCAL }) } }, { accountInfo: { enterpriseId: 'ent-7' } });
     const onInsert = vi.fn();
     render(
       <ModuleHostContext.Provider value={host}>

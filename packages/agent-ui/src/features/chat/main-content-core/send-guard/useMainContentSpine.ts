@@ -1,4 +1,5 @@
 import type { ContentBlock } from '@tarnwell/agent-client-protocol/content';
+import type { ROZadaProps } from '@tarnwell/qv-chat-ui';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { rememberAssistantDisplaySnapshot, type AssistantDisplaySnapshot } from '../../../tool-cards/index';
 import { chatStateStore, type ChatStateStore } from '../../../../platform/session-store/chat-state-store';
@@ -86,7 +87,8 @@ export function useMainContentSpine(options: UseMainContentSpineOptions) {
         if (send) await send({ sessionId, prompt, messageId });
         else await optionsRef.current.adapter?.sendMessage?.({ sessionId, prompt, messageId });
       },
-    }),
+      // The kit's controller, so the kit's send leads here by go-to-implementation.
+    }) satisfies ROZadaProps['controller'] & Pick<typeof spine, 'beforeSendPrompt' | 'cancelPrompt'>,
     [spine],
   );
 

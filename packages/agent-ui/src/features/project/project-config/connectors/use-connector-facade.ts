@@ -4,6 +4,6 @@ import type { ProjectConnectorFacade } from './connector-facade';
 
 /** The module host's connector facade when a host gives one, else the one the desktop entry installed. */
 export function useProjectConnectorFacade(): ProjectConnectorFacade | undefined {
-  const hostFacade = useFacade<ProjectConnectorFacade>('connector');
+  const hostFacade = useFacade('connector');
   return hostFacade ?? getFacades()?.connector;
 }

@@ -25,7 +25,7 @@ const isMailboxSettingsFacade = (value: unknown): value is MailboxSettingsFacade
 export function useMailboxSettingsFacade(): MailboxSettingsFacade | undefined {
   const installed: MailboxSettingsFacade | undefined = getFacades()?.agentMail;
   // The module host's facade where one is bound (its shape is checked here), else the page providers' own.
-  const facade = useFacade<unknown>('agentMail') ?? installed;
+  const facade = useFacade('agentMail') ?? installed;
   return isMailboxSettingsFacade(facade) ? facade : undefined;
 }
 
