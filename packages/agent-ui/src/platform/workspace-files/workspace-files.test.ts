@@ -3,9 +3,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../../foundation/i18n';
 import { createAdapterTestDeps, FakeDaemonClient } from '../desktop-adapter/testing/test-support';
 import { OPEN_FOLDER_FAILED_KEY } from './folders';
-import { connectionWorkspaceFilesHost, createDesktopWorkspaceFiles } from './index';
+import { connectionWorkspaceFilesHost, createDesktopWorkspaceFiles, desktopWorkspaceFiles, workspaceFilesFor, workspaceFilesMembers } from './index';
+
+const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
+  return {
+    ...actual,
+    getTarnwellDesktopClientApi: () => {
+      if (!runtime.api) throw new Error('no page runtime');
+      return runtime.api;
+    },
+  };
+});
 
 afterEach(() => {
+  runtime.api = undefined;
   document.body.querySelectorAll('.tw-toast-host').forEach((node) => node.remove());
 });
 
@@ -159,5 +172,36 @@ describe('the desktop’s folders', () => {
     await expect(files.openFolder('relative/folder')).rejects.toThrow('absolute path');
     expect(logger.texts('error')).toContain('[WorkspaceFiles] openFolder failed:');
     await vi.waitFor(() => expect(document.body.textContent).toContain(t(OPEN_FOLDER_FAILED_KEY)));
+  });
+});
+
+describe('which host serves a screen’s file operation', () => {
+  it('is one per connection on the desktop and absent before the page runtime exists', () => {
+    expect(desktopWorkspaceFiles()).toBeUndefined();
+    runtime.api = new FakeDaemonClient().api;
+    const first = desktopWorkspaceFiles();
+    expect(first).toBeDefined();
+    expect(desktopWorkspaceFiles()).toBe(first);
+  });
+
+  it('keeps an adapter that has its own operation, such as a cloud task’s, and else takes the desktop’s', async () => {
+    const daemon = new FakeDaemonClient();
+    runtime.api = daemon.api;
+    daemon.answer('fileRead', { value: 'on this machine' });
+    const cloud = { readFile: async () => ({ success: true as const, content: 'in the cloud' }) };
+    await expect(workspaceFilesFor(cloud, 'readFile')!.readFile('s1', '/w/a.txt')).resolves.toEqual({ success: true, content: 'in the cloud' });
+    await expect((workspaceFilesFor({}, 'readFile') as ReturnType<typeof desktopWorkspaceFiles>)!.readFile('s1', '/w/a.txt')).resolves.toEqual({ success: true, content: 'on this machine' });
+    expect(daemon.callsOf('fileRead')).toEqual([['/w/a.txt', undefined, { sessionId: 's1' }]]);
+  });
+
+  it('gathers the named members from both, bound to their owner, and leaves out those no host has', async () => {
+    const own = { prefix: 'own:', async checkPathExists(this: { prefix: string }, path: string) { return `${this.prefix}${path}` === 'own:/w'; } };
+    expect(Object.keys(workspaceFilesMembers(own, ['checkPathExists', 'pickFolder']))).toEqual(['checkPathExists']);
+    const daemon = new FakeDaemonClient();
+    runtime.api = daemon.api;
+    daemon.answerHostChannel(HOST_PAGE_RPC_CHANNELS.PICK_FOLDER, { value: { canceled: false, folderPaths: ['/w'] } });
+    const { checkPathExists, pickFolder } = workspaceFilesMembers(own, ['checkPathExists', 'pickFolder']);
+    await expect(checkPathExists!('/w')).resolves.toBe(true);
+    await expect(pickFolder!()).resolves.toEqual({ canceled: false, folderPaths: ['/w'] });
   });
 });
