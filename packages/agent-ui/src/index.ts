@@ -3,6 +3,7 @@ export * from './foundation/i18n/index';
 export * from './app/root/index';
 export * from './features/settings/shell/index';
 export { installFoundationHostRequests, serverClient } from './platform/server-clients/index';
+export { workspaceFilesFor } from './platform/workspace-files/index';
 export type { CloudAssistantService, ExpertService, ModelsService, MyFilesService, SkillsMarketplaceService } from './platform/providers/agent-services';
 export { SANDBOX_SAFETY_CHANGE_EVENT, SANDBOX_SAFETY_STORAGE_KEY, syncSandboxSafetyFromValue } from './platform/settings-route/sandbox-safety';
 export * from './features/settings/panels/help-feedback/index';

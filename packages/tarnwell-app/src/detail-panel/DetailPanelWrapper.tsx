@@ -47,6 +47,7 @@ import {
   type PanelArtifact,
   type ProjectTaskPanelSource,
   type SidebarView,
+  workspaceFilesFor,
 } from '@tarnwell/agent-ui';
 import type { SelectionQuoteData } from '@tarnwell/context-viewer-components/detail-panel';
 import { createOfficePreviews, FileTreeProvider, FileViewer, TabsProvider, useTabsContext, type ReadArtifactFile } from '@tarnwell/context-viewer-components/media-preview';
@@ -455,7 +456,10 @@ function WrapperBody({ adapter, sessionId, store, apps = mcpAppsPanelStore, chat
     },
     [adapter, isSandboxTask, reader, sessionId],
   );
-  const pathExists = useMemo(() => (adapter?.checkPathExists ? (path: string) => adapter.checkPathExists!(path) : undefined), [adapter]);
+  const pathExists = useMemo(() => {
+    const folders = workspaceFilesFor(adapter, 'checkPathExists');
+    return folders?.checkPathExists ? (path: string) => folders.checkPathExists!(path) : undefined;
+  }, [adapter]);
   const quote = useCallback(
     (send: boolean) => (selection: SelectionQuoteData, artifact: PanelArtifact) => {
       const title = typeof artifact.title === 'string' ? artifact.title : artifact.id;

@@ -12,6 +12,7 @@ import {
   type SidebarView,
   type TaskArtifact,
 } from './artifact-records';
+import { workspaceFilesFor } from '../../platform/workspace-files/index';
 
 export interface OverviewArtifactInput {
   uri?: string;
@@ -85,7 +86,7 @@ async function readOverviewText(options: UseArtifactsManagerOptions, sessionId: 
       if (typeof result !== 'string') return '';
       return result === '' ? OVERVIEW_UNAVAILABLE_TEXT : result;
     }
-    const result = await options.adapter?.readFile?.(sessionId, uri);
+    const result: Awaited<ReturnType<NonNullable<ArtifactsAdapter['readFile']>>> = await workspaceFilesFor(options.adapter, 'readFile')?.readFile?.(sessionId, uri);
     if (!result?.success) return '';
     const content = typeof result.content === 'string' ? result.content : typeof result.data === 'string' ? result.data : undefined;
     if (content === undefined) return '';

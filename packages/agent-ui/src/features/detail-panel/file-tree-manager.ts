@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapter';
 import { applyFreshListing, emptyFileTreeState, type FileTreeState, type TreeNode } from '../../platform/adapter-support/file-tree';
+import { workspaceFilesFor } from '../../platform/workspace-files/index';
 
 export const FILE_TREE_LIST_DEPTH = 2;
 
@@ -40,7 +41,7 @@ export class FileTreeManager {
 
   async initFileTree(sessionId: string, workspacePath: string, expandDirs?: ReadonlySet<string> | readonly string[]): Promise<void> {
     console.info('[useFileTreeManager] initFileTree', sessionId.slice(0, 12), workspacePath);
-    const adapter = this.getAdapter();
+    const adapter = workspaceFilesFor(this.getAdapter(), 'listDirectory');
     if (typeof adapter?.listDirectory !== 'function') {
       console.warn('[useFileTreeManager] adapter has no listDirectory; file tree unchanged');
       return;

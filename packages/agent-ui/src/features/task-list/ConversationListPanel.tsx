@@ -40,6 +40,7 @@ import { useTitleSearchMatches, withTitleMatches } from './unread-title-matches'
 import { useConversationSearch } from './use-conversation-search';
 import { getSessionAssistantAnchor } from '../../platform/session-store/conversation-store/records';
 import { useVantroFolder } from '../../platform/conversation/vantro-folder';
+import { workspaceFilesFor } from '../../platform/workspace-files/index';
 
 type ListAdapter = IAgentAdapter &
   ConversationListAdapter &
@@ -212,7 +213,7 @@ export function ConversationListPanel({ searchText = '', pageSize = CONVERSATION
         },
         handleNewConversation: (cwd) => startNewConversation(latest.current, cwd),
         folderExists: async (cwd) => {
-          const check = latest.current.adapter?.checkPathExists;
+          const check = workspaceFilesFor(latest.current.adapter, 'checkPathExists')?.checkPathExists;
           return check ? await check(cwd) : true;
         },
         removeConversationOptimistic: (id) => latest.current.search.removeConversationOptimistic(id),

@@ -14,6 +14,7 @@ import { normalizeSessionWorkspaceKey } from '../../platform/session-store/conve
 import { WorkspaceMoreMenu, type WorkspaceMoreMenuItem } from './WorkspaceMoreMenu';
 import { blockLabel } from './task-list-model';
 import type { ConversationSummary, TaskBlock, TaskGroupBlock, Translate } from './types';
+import { workspaceFilesFor } from '../../platform/workspace-files/index';
 
 export interface CardRenderOptions {
   section: 'pinned' | 'tasks';
@@ -223,8 +224,9 @@ function GroupActions({ block, t, adapter, handleNewConversation, onNavigateToPr
   }
   if (block.kind !== 'workspace') return null;
   const items: WorkspaceMoreMenuItem[] = [];
-  if (isAbsolutePath(block.cwd) && adapter?.openFolder) {
-    const openFolder = adapter.openFolder;
+  const folders = workspaceFilesFor(adapter, 'openFolder');
+  if (isAbsolutePath(block.cwd) && folders?.openFolder) {
+    const openFolder = folders.openFolder;
     // The adapter has told the user of a failure already; nothing is left to handle here.
     const open = () => void Promise.resolve(openFolder(block.cwd)).catch(() => undefined);
     items.push({ key: 'openFolder', label: t('contextMenu.openFolder'), icon: <TwFileFolderIcon size={14} />, onClick: open });

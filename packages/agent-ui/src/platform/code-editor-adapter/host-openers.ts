@@ -3,7 +3,7 @@
 import { hasMethod } from '@tarnwell/agent-provider';
 import { toast } from '../../foundation/toast/toast';
 import { t } from '../../foundation/i18n';
-import { OPEN_FOLDER_FAILED_KEY } from '../desktop-adapter/workspace-files/folders';
+import { OPEN_FOLDER_FAILED_KEY } from '../workspace-files/folders';
 import { errorMessageOf, LOG_PREFIX, type IdeAdapterHost } from './adapter-host';
 import { LOCAL_ONLY_MESSAGES, unsupportedEnvironmentError } from './unsupported-environment';
 

@@ -34,7 +34,6 @@ import { getSessionConversationRecord } from '../session-store/conversation-stor
 import { keepSessionTranscriptsWhile, onSessionTranscriptEvicted } from '../session-store/transcript-store';
 import { ContextUsageService, CreditPredictionFeed, registerUsageEventHandlers } from './usage';
 import * as updateDispatch from './update-dispatch';
-import * as workspaceFiles from './workspace-files';
 import { daemonAccessMembers, type DaemonAccessMembers } from './daemon-access-members';
 import { eventBusMembers, type EventBusMembers } from './event-bus-members';
 import { signInMembers, PENDING_EXPERT_SESSION_KEY, type SignInMembers } from './sign-in/adapter-members';
@@ -60,7 +59,6 @@ import { usageMembers, type UsageMembers } from './usage/adapter-members';
 import { historyHydrationMembers, type HistoryHydrationMembers } from './history-hydration/adapter-members';
 import { storeOnlyReplayMembers, type StoreOnlyReplayMembers } from './store-only-replay/adapter-members';
 import { sessionLoadMembers, type SessionLoadMembers } from './session-load/adapter-members';
-import { workspaceFilesMembers, type WorkspaceFilesMembers } from './workspace-files/adapter-members';
 import { cloudAgentMembers, type CloudAgentMembers } from './cloud-agent/adapter-members';
 import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-selection/adapter-members';
 import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
@@ -103,7 +101,6 @@ export interface TarnwellAgentAdapterNext
     HistoryHydrationMembers,
     StoreOnlyReplayMembers,
     SessionLoadMembers,
-    WorkspaceFilesMembers,
     CloudAgentMembers,
     ExpertSelectionMembers,
     TeamRuntimeMembers,
@@ -264,16 +261,8 @@ export class TarnwellAgentAdapterNext implements IAgentAdapter {
     return this.deps.collaborators.chatStateStore;
   }
 
-  // ---- Pickers, file search, folders, product links, sub-agents and the list's rename (bound: screens call them detached) ----
+  // ---- Product links, sub-agents and the list's rename (bound: screens call them detached) ----
 
-  readonly pickFolder = (options?: workspaceFiles.FolderPickOptions): Promise<workspaceFiles.FolderPickResult> => workspaceFiles.pickFolder(this, options);
-  readonly pickFile = (options?: workspaceFiles.FilePickOptions): Promise<workspaceFiles.FilePickResult> => workspaceFiles.pickFile(this, options);
-  readonly pickUploadFolder = (options?: workspaceFiles.FolderPickOptions): Promise<workspaceFiles.UploadFolderPickResult> => workspaceFiles.pickUploadFolder(this, options);
-  readonly searchFile = (params?: workspaceFiles.FileSearchParams): Promise<workspaceFiles.FileSearchResult> => workspaceFiles.searchFile(this, params);
-  readonly openFolder = (folderPath: string): Promise<boolean> => workspaceFiles.openFolder(this, folderPath);
-  readonly checkPathExists = (path: string): Promise<boolean> => workspaceFiles.checkPathExists(this, path);
-  readonly createWorkspaceFolder = (name: string) => workspaceFiles.createWorkspaceFolder(this, name);
-  readonly checkPathsExist = (paths: readonly string[]): Promise<Record<string, boolean>> => workspaceFiles.checkPathsExist(this, paths);
   readonly getProductLinks = (forceUpdate?: boolean): Promise<ProductLinks | undefined> => getProductLinks(this, forceUpdate);
   readonly getProductName = (): Promise<string | undefined> => getProductName(this);
   readonly getSubagentList = (params?: SubagentListParams): Promise<SubagentListResult> => getSubagentList(this, params);
@@ -339,7 +328,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   historyHydrationMembers,
   storeOnlyReplayMembers,
   sessionLoadMembers,
-  workspaceFilesMembers,
   cloudAgentMembers,
   expertSelectionMembers,
   teamRuntimeMembers,

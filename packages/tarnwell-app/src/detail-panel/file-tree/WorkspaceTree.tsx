@@ -1,4 +1,4 @@
-import { useAdapter, useFileTreeManager, type TreeNode } from '@tarnwell/agent-ui';
+import { useAdapter, useFileTreeManager, workspaceFilesFor, type TreeNode } from '@tarnwell/agent-ui';
 import { useCallback, useEffect } from 'react';
 import { FileTreeSidebarContent } from './FileTreeSidebarContent';
 
@@ -12,7 +12,7 @@ export function WorkspaceTree({ sessionId, cwd, selectedFilePath }: { sessionId:
     void initFileTree(sessionId, cwd);
   }, [manager, initFileTree, sessionId, cwd]);
   const onLoadChildren = useCallback(
-    async (path: string) => ((await adapter?.listDirectory?.(sessionId, path, 1)) ?? []) as TreeNode[],
+    async (path: string) => ((await workspaceFilesFor(adapter, 'listDirectory')?.listDirectory?.(sessionId, path, 1)) ?? []) as TreeNode[],
     [adapter, sessionId],
   );
   return (

@@ -4,6 +4,7 @@ import type { ModelInfo } from '../../models/index';
 import type { RecentExpert } from './expert-match';
 import type { AutomationUpdatePayload } from '../../../platform/automation-schedule/schedule-utils';
 import { desktopAutomation } from '../../../platform/automation-client/index';
+import { workspaceFilesFor } from '../../../platform/workspace-files/index';
 
 export interface AutomationPanelAdapter {
   getAutomationSnapshot?(): Promise<AutomationSnapshot>;
@@ -20,15 +21,20 @@ export interface AutomationPanelAdapter {
   getRecentFolders?(): Promise<string[]>;
 }
 
+function recentFolders(pageAdapter: AutomationPanelAdapter | undefined): Pick<AutomationPanelAdapter, 'getRecentFolders'> {
+  const source = workspaceFilesFor(pageAdapter, 'getRecentFolders');
+  return typeof source?.getRecentFolders === 'function' ? { getRecentFolders: source.getRecentFolders.bind(source) } : {};
+}
+
 /** The page adapter with the automations themselves taken from the automation area on the desktop. */
 export function automationPanelAdapter(pageAdapter: AutomationPanelAdapter | undefined): AutomationPanelAdapter | undefined {
   const automations = desktopAutomation();
   if (!automations) return pageAdapter;
-  const bound = <Name extends 'addExpertToHistory' | 'getRecentExperts' | 'getModels' | 'getRecentFolders'>(name: Name): Pick<AutomationPanelAdapter, Name> => {
+  const bound = <Name extends 'addExpertToHistory' | 'getRecentExperts' | 'getModels'>(name: Name): Pick<AutomationPanelAdapter, Name> => {
     const member = pageAdapter?.[name];
     return (typeof member === 'function' ? { [name]: member.bind(pageAdapter) } : {}) as Pick<AutomationPanelAdapter, Name>;
   };
-  return { ...bound('addExpertToHistory'), ...bound('getRecentExperts'), ...bound('getModels'), ...bound('getRecentFolders'), ...automations };
+  return { ...bound('addExpertToHistory'), ...bound('getRecentExperts'), ...bound('getModels'), ...recentFolders(pageAdapter), ...automations };
 }
 
 export const EMPTY_SNAPSHOT: AutomationSnapshot = { automations: [], inbox: [], runtimeState: {}, updatedAt: 0 };

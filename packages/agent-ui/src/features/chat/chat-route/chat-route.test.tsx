@@ -15,7 +15,7 @@ import { useChatScreen } from './useChatScreen';
 import { setCurrentAccount } from '../../../platform/page-hooks/page-services';
 import { newTaskSandbox, resolveNewTaskPermission, useStartTaskSubmit } from './useStartTaskSubmit';
 import { SANDBOX_SAFETY_STORAGE_KEY } from '../../../platform/settings-route/sandbox-safety';
-import { useRecentFolders } from './useRecentFolders';
+import { useRecentFolders, type RecentFoldersAdapter } from './useRecentFolders';
 import { HomeRoute } from '../main-content-core/home/HomeRoute';
 import { ConversationListPanel } from '../../task-list/ConversationListPanel';
 import { FakeListAdapter } from '../../task-list/testing/test-support';
@@ -24,12 +24,26 @@ import { RouterProvider, useRouter, useRouterContextSafe } from '../../../platfo
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import type { TarnwellAgentAdapterNext } from '../../../platform/desktop-adapter/tarnwell-agent-adapter';
 
+// The desktop's files area reaches the server over the page's connection, which a test sets to its scripted daemon.
+const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
+  return {
+    ...actual,
+    getTarnwellDesktopClientApi: () => {
+      if (!runtime.api) throw new Error('no page runtime');
+      return runtime.api;
+    },
+  };
+});
+
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => {
+  runtime.api = undefined;
   cleanup();
   resetTranscripts();
   __resetConversationEventsForTests();
@@ -94,11 +108,12 @@ describe('the home page starts a task and the task route shows it', () => {
 
 describe('the home task starter', () => {
   function HomeWithRecentFolders({ adapter }: { adapter: TarnwellAgentAdapterNext }) {
-    return <HomeRoute conversations={useRecentFolders(adapter)} />;
+    return <HomeRoute conversations={useRecentFolders(adapter as RecentFoldersAdapter)} />;
   }
 
   it('offers the folders of earlier tasks, newest first, as the server lists them', async () => {
     const { adapter, daemon } = createChatTestAdapter();
+    runtime.api = daemon.api;
     daemon.answer('storage:getWorkspaces', { value: ['/work/newer', 42, '', '/work/older'] });
     render(
       <ChatScene adapter={adapter} path="/">

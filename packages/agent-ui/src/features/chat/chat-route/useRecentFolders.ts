@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { WorkspaceConversation } from '../../../platform/conversation/workspace-options';
+import { workspaceFilesFor } from '../../../platform/workspace-files/index';
 
 export interface RecentFoldersAdapter {
   getRecentFolders?(): Promise<readonly string[]>;
@@ -11,9 +12,10 @@ const NONE: readonly WorkspaceConversation[] = [];
 export function useRecentFolders(adapter: RecentFoldersAdapter | undefined): readonly WorkspaceConversation[] {
   const [folders, setFolders] = useState<readonly WorkspaceConversation[]>(NONE);
   useEffect(() => {
-    if (typeof adapter?.getRecentFolders !== 'function') return undefined;
+    const source = workspaceFilesFor(adapter, 'getRecentFolders');
+    if (typeof source?.getRecentFolders !== 'function') return undefined;
     let isCurrent = true;
-    adapter
+    source
       .getRecentFolders()
       .then((paths) => {
         // Listed newest first, so the order survives the task starter's sort by time.

@@ -33,6 +33,7 @@ import { ColleagueUploadFailedError, createColleagueAttachments, createColleague
 import { loadColleaguePreview, sentAttachments, targetKey, type ColleaguePanelTarget, type ColleaguePreview } from './colleague-previews';
 import type { ColleagueArtifact } from '../colleague-chat/colleague-artifact-store';
 import { canTakeColleaguePrompt, colleagueDraftToken, renderStatusHint, resolveSuggestionPrompts } from './colleague-chat-page-rules';
+import { workspaceFilesFor } from '../../../platform/workspace-files/index';
 
 export interface ColleagueArtifactLayout {
   showDetailPanel: boolean;
@@ -334,7 +335,7 @@ export function ColleagueChatPage(props: ColleagueChatPageProps) {
 
   const uploadSource: ColleagueUploadSource | undefined = props.uploadSource ?? identityOf(adapter as ColleagueUploadSource | undefined);
   const attachments = useMemo(() => createColleagueAttachments({ upload: createColleagueFileUpload(uploadSource), t: (key, params) => t(key, params as never) }), [uploadSource, t]);
-  const documentBridge = props.documentBridge ?? (adapter as ColleagueDocumentBridge | undefined);
+  const documentBridge = props.documentBridge ?? (workspaceFilesFor(adapter as ColleagueDocumentBridge | undefined, 'previewDocumentFromContent') as ColleagueDocumentBridge | undefined);
 
   const modelOptions = props.modelOptions ?? EMPTY_MODELS;
   const [composerModelId, setComposerModelId] = useState<string | undefined>(props.selectedModelId);

@@ -1,6 +1,7 @@
 // Writes of a task's plan file from the panel: accepting a plan and auto-saving an edited task list.
 import type { PanelArtifact } from './panel-rules';
 import { editTodolist, mapTaskStatusToTodoStatus, replaceTodolist, resolvePlanPath, resolveWorkspacePath, toPlanTodos, type AcceptPlanTask } from './wrapper-rules';
+import { workspaceFilesMembers } from '../../../platform/workspace-files/index';
 
 type ReadResult = { success?: boolean; content?: unknown; error?: string };
 
@@ -16,6 +17,14 @@ export interface AcceptPlanData {
 }
 
 /** Runs the writes of one path one after the other, so two read-change-write rounds never interleave. */
+/** The plan file's reads and writes: the adapter's own where its host has them, else the desktop's files area. */
+function withPlanFiles<Deps extends { adapter?: PlanFileAdapter | undefined }>(deps: Deps): Deps {
+  const adapter = deps.adapter;
+  if (!adapter) return deps;
+  const buildPlan = adapter.buildPlan?.bind(adapter);
+  return { ...deps, adapter: { ...(workspaceFilesMembers(adapter, ['readFile', 'writeFile']) as PlanFileAdapter), ...(buildPlan ? { buildPlan } : {}) } };
+}
+
 export function createPathWriteQueue() {
   const tails = new Map<string, Promise<void>>();
   return {
@@ -112,6 +121,7 @@ async function rewritePlanFile(
 
 /** Accepting a plan writes its task list into the plan file, then always starts the build. */
 export async function acceptPlan(data: AcceptPlanData, deps: PlanWriteDeps): Promise<void> {
+  deps = withPlanFiles(deps);
   const logger = deps.logger ?? console;
   const sessionId = data.plan?.sessionId;
   if (!deps.adapter || !sessionId) {
@@ -144,6 +154,7 @@ const AUTO_SAVE_MESSAGES = {
 
 /** A changed task list, written into the plan file at `uri` (its `todolist` only); never throws. */
 export function saveTaskSteps(sessionId: string, uri: string, steps: readonly AcceptPlanTask[], deps: Pick<PlanWriteDeps, 'adapter' | 'cwd' | 'queue' | 'logger'>): Promise<void> {
+  deps = withPlanFiles(deps);
   const todos = steps.map((task) => ({ id: task.id, content: typeof task.title === 'string' ? task.title : '', dependencies: [] as never[], status: mapTaskStatusToTodoStatus(task.status) }));
   if (!deps.adapter?.readFile || !deps.adapter.writeFile) return Promise.resolve();
   return rewritePlanFile(sessionId, uri, (text) => replaceTodolist(text, todos), { ...deps, artifacts: [] }, AUTO_SAVE_MESSAGES);
@@ -167,6 +178,7 @@ function applyTaskStepEdit(todolist: readonly unknown[], edit: TaskStepEdit): un
  * someone else added to the file, their order and their states stay. Never throws.
  */
 export function saveTaskStepEdit(sessionId: string, uri: string, edit: TaskStepEdit, deps: Pick<PlanWriteDeps, 'adapter' | 'cwd' | 'queue' | 'logger'>): Promise<void> {
+  deps = withPlanFiles(deps);
   if (!deps.adapter?.readFile || !deps.adapter.writeFile) return Promise.resolve();
   return rewritePlanFile(sessionId, uri, (text) => editTodolist(text, (todolist) => applyTaskStepEdit(todolist, edit)), { ...deps, artifacts: [] }, AUTO_SAVE_MESSAGES);
 }
@@ -183,6 +195,7 @@ export interface SaveArtifactDeps extends PlanWriteDeps {
 
 /** Saving an edited artifact: cached file changes stay in the context, plans and task lists go to their files. */
 export function saveArtifact(artifact: PanelArtifact, deps: SaveArtifactDeps): void {
+  deps = withPlanFiles(deps);
   const logger = deps.logger ?? console;
   const info = typeof artifact.fileChangeInfo === 'object' && artifact.fileChangeInfo !== null ? (artifact.fileChangeInfo as { cachedContent?: unknown }) : undefined;
   if (artifact.type === 'file-changes' && info?.cachedContent !== undefined) {
@@ -242,6 +255,7 @@ export async function readTaskSteps(
   shown: readonly AcceptPlanTask[],
   deps: Pick<PlanWriteDeps, 'adapter' | 'cwd' | 'logger'> & { queue?: PathWriteQueue },
 ): Promise<AcceptPlanTask[] | undefined> {
+  deps = withPlanFiles(deps);
   const absolute = resolveWorkspacePath(uri, deps.cwd);
   const adapter = deps.adapter;
   if (!absolute || !adapter?.readFile) return undefined;
@@ -259,5 +273,6 @@ export async function readTaskSteps(
 
 /** Reads the task artifact's plan file; its steps when the file's list differs from the artifact's. Never throws. */
 export function readPlanFileSteps(artifact: PanelArtifact & { uri: string; sessionId: string }, deps: Pick<PlanWriteDeps, 'adapter' | 'cwd' | 'logger'>): Promise<AcceptPlanTask[] | undefined> {
+  deps = withPlanFiles(deps);
   return readTaskSteps(artifact.sessionId, artifact.uri, Array.isArray(artifact.todolist) ? (artifact.todolist as AcceptPlanTask[]) : [], deps);
 }

@@ -1,5 +1,6 @@
 // The wrapper's operations that go through the adapter: office previews and drive uploads.
 import { driveUploadFileName, normalizeNetDriveUploadPath, officePreviewTelemetry, stripDriveLetterSlash } from './wrapper-rules';
+import { workspaceFilesFor } from '../../../platform/workspace-files/index';
 
 export interface DocumentPreviewAdapter {
   getDocumentPreviewUrl?(path: string): Promise<unknown>;
@@ -8,15 +9,16 @@ export interface DocumentPreviewAdapter {
 
 /** The online-documents preview address of an office file, reported once per request. */
 export async function getDocumentPreviewUrl(adapter: DocumentPreviewAdapter | undefined, filePath: string, logger: Pick<Console, 'warn'> = console): Promise<unknown> {
-  if (typeof adapter?.getDocumentPreviewUrl !== 'function') return { success: false, error: 'Not supported' };
+  const previews = workspaceFilesFor(adapter, 'getDocumentPreviewUrl');
+  if (typeof previews?.getDocumentPreviewUrl !== 'function') return { success: false, error: 'Not supported' };
   try {
     const { source, type } = officePreviewTelemetry(filePath);
-    const reported = adapter.reportTelemetry?.('web_element_click', { elementId: 'preview_hdoc_trigger', elementName: '触发Halvor Docs预览', source, type });
+    const reported = adapter?.reportTelemetry?.('web_element_click', { elementId: 'preview_hdoc_trigger', elementName: '触发Halvor Docs预览', source, type });
     if (reported instanceof Promise) reported.catch((error: unknown) => logger.warn('[DetailPanelWrapper] reportTelemetry preview_hdoc_trigger failed:', error));
   } catch (error) {
     logger.warn('[DetailPanelWrapper] reportTelemetry preview_hdoc_trigger failed:', error);
   }
-  return adapter.getDocumentPreviewUrl(filePath);
+  return previews.getDocumentPreviewUrl(filePath);
 }
 
 export interface DriveUploadAdapter {
@@ -35,6 +37,7 @@ export async function buildNetDriveUploadFile(
   conversationId: string | undefined,
   logger: Pick<Console, 'info'> = console,
 ): Promise<File> {
+  adapter = workspaceFilesFor(adapter, 'readFile') as DriveUploadAdapter | undefined;
   const sessionId = conversationId ?? '';
   const filePath = pending ? normalizeNetDriveUploadPath(pending.filePath) : undefined;
   logger.info('[NetDrive:SaveFile] start', { filePath, conversationId: sessionId, hasAdapter: Boolean(adapter), hasReadFile: typeof adapter?.readFile === 'function' });

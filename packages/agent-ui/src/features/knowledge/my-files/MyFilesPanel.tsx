@@ -27,6 +27,7 @@ import { useCreateFolder } from './useCreateFolder';
 import './my-files.css';
 import { describeDriveError } from './drive-log';
 import { netDriveOf } from '../../../platform/net-drive-client/index';
+import { workspaceFilesMembers } from '../../../platform/workspace-files/index';
 
 const TAB_SWITCH_DELAY_MS = 600;
 
@@ -125,7 +126,7 @@ export function MyFilesPanel() {
       return;
     }
     if (dragged.length === 0) return;
-    const reader = adapter as { readFile?: (sessionId: string, path: string, format: 'blob') => Promise<{ success: boolean; content?: unknown }> } | undefined;
+    const reader = (adapter && workspaceFilesMembers(adapter, ['readFile'])) as { readFile?: (sessionId: string, path: string, format: 'blob') => Promise<{ success: boolean; content?: unknown }> } | undefined;
     if (!reader) {
       toast.error('adapter 不可用');
       return;

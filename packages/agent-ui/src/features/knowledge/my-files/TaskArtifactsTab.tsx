@@ -41,6 +41,7 @@ import { personalUploadQueueStore } from './upload-queue';
 import { UploadModal } from './UploadModal';
 import { useTaskArtifacts, type TaskArtifactsService } from './useTaskArtifacts';
 import { netDriveOf } from '../../../platform/net-drive-client/index';
+import { workspaceFilesMembers } from '../../../platform/workspace-files/index';
 
 const VANTRO_WORKSPACE = 'vantro';
 const TYPE_FILTERS = ['all', 'document', 'markdown', 'code', 'image', 'pdf', 'website', 'spreadsheet', 'presentation', 'video', 'audio'] as const;
@@ -126,6 +127,8 @@ function setDragImage(event: DragEvent<HTMLElement>, files: readonly ArtifactFil
 export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService } = {}) {
   const t = useTranslation();
   const adapter = useAdapterSafe() as ArtifactAdapter | undefined;
+  // The task's files are read through the desktop's files area; another host's adapter keeps its own reads.
+  const taskFiles = useMemo(() => (adapter ? (workspaceFilesMembers(adapter, ['readFile', 'readFileChunked']) as ArtifactAdapter) : undefined), [adapter]);
   const conversations = useConversations();
   const router = useRouter();
   const [keyword, setKeyword] = useState('');
@@ -198,7 +201,7 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
     const read: globalThis.File[] = [];
     for (const file of files) {
       try {
-        const answer = await adapter?.readFile?.(file.sessionId, file.uri, 'blob');
+        const answer = await taskFiles?.readFile?.(file.sessionId, file.uri, 'blob');
         if (answer?.success && answer.content instanceof Blob) read.push(new globalThis.File([answer.content], file.name, { type: file.mimeType || answer.content.type || 'application/octet-stream' }));
       } catch (failure) {
         console.error('[MyFiles] 读取产物文件失败:', file.name, failure);
@@ -345,7 +348,7 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
       <div className="tw-file-list__table" role="table" aria-label={t('myFiles.tabs.taskArtifacts')}>
         {loading && rows.length === 0 ? <p className="tw-file-list__state">{t('common.loading')}</p> : rows.length === 0 ? <EmptyState text={t('myFiles.artifacts.empty')} compact /> : rows.map(renderRow)}
       </div>
-      <TaskArtifactPreviewModal file={preview} adapter={adapter} onClose={() => setPreview(null)} />
+      <TaskArtifactPreviewModal file={preview} adapter={taskFiles} onClose={() => setPreview(null)} />
       {sendTarget?.key === 'docs' ? (
         <FolderPickerModal
           title={t('myFiles.send.halvorDocsTitle', { count: sendTarget.files.length })}
@@ -367,7 +370,7 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
             setSendTarget(null);
             const upload = bridgeOperation<unknown>(oskelBridge, 'oskelFilesUpload') as OskelUpload | undefined;
             if (!upload) return void toast.error(t('myFiles.send.oskelUnavailable'));
-            void sendArtifactsToOskel(files, { kbId: kb.id, ...(folderId ? { folderId } : {}) }, upload, adapter).then((outcome) => reportSent(outcome, kb.name));
+            void sendArtifactsToOskel(files, { kbId: kb.id, ...(folderId ? { folderId } : {}) }, upload, taskFiles).then((outcome) => reportSent(outcome, kb.name));
           }}
         />
       ) : null}
@@ -388,7 +391,7 @@ export function TaskArtifactsTab({ service }: { service?: TaskArtifactsService }
           store={netDriveServiceStore}
           queue={personalUploadQueueStore}
           rootLabel={t('myFiles.list.root')}
-          {...(adapter ? { reader: adapter } : {})}
+          {...(taskFiles ? { reader: taskFiles } : {})}
           onSaveFile={() => readTargets(saveTarget.files)}
           onUploadComplete={() => myFilesStore.getState().triggerCloudFilesRefresh()}
           onViewSuccess={viewSaved}

@@ -4,6 +4,7 @@
 import { isBlockedHostname, MAX_GUARDED_REDIRECTS } from '@tarnwell/core/address-guard';
 import { MAX_REMOTE_ARTIFACT_FILE_BYTES, REMOTE_ARTIFACT_INTERNAL_NETWORKS, type RemoteArtifactAnswer } from '@tarnwell/contracts';
 import { getPreparedArtifactRemoteDragFile, type DragContext, type DraggableArtifact, type PreparedDragFile } from '../../detail-panel/index';
+import { workspaceFilesFor } from '../../../platform/workspace-files/index';
 
 export { MAX_REMOTE_ARTIFACT_FILE_BYTES };
 const MAX_REDIRECTS = MAX_GUARDED_REDIRECTS;
@@ -223,6 +224,7 @@ function normalizeAgentUri(path: string): string {
 
 /** A reader bound to the task an element belongs to, falling back to the given reader. */
 export function createTargetReadFileWithFormat(element: Element, adapter: ReadingAdapter | undefined, fallback?: ReadFileWithFormat): { readFileWithFormat?: ReadFileWithFormat; sessionId?: string } {
+  adapter = workspaceFilesFor(adapter, 'readFile') as ReadingAdapter | undefined;
   const sessionId = element.getAttribute('data-task-id') || undefined;
   if (!sessionId || typeof adapter?.readFile !== 'function') return { ...(fallback ? { readFileWithFormat: fallback } : {}), ...(sessionId ? { sessionId } : {}) };
   const read = adapter.readFile.bind(adapter);

@@ -4,11 +4,20 @@ import type { AdapterLogger } from '../adapter-deps';
 import { causeOf, featureRoad, type FeatureRoadHost } from '../feature-road';
 import { repairLocalMarketplaceSource } from './marketplace-source';
 import { type DaemonMethodName } from '../daemon-access';
+import type { EntryChannels } from '@tarnwell/contracts';
+import { connectionWorkspaceFilesHost } from '../../workspace-files/files-host';
+import { checkPathExists } from '../../workspace-files/folders';
 
 export interface PluginOperationsHost extends FeatureRoadHost {
   readonly deps: { readonly logger: AdapterLogger };
   readonly state: { readonly currentActiveSessionId: string | undefined };
-  checkPathExists(path: string): Promise<boolean>;
+}
+
+/** A local marketplace path is checked on the server; without a connection it counts as existing, as a failed check does. */
+function pathExists(host: PluginOperationsHost, path: string): Promise<boolean> {
+  const channels = host.daemonClient as EntryChannels | undefined;
+  if (typeof channels?.$invoke !== 'function') return Promise.resolve(true);
+  return checkPathExists(connectionWorkspaceFilesHost(channels, host.deps.logger), path);
 }
 
 type Result = Record<string, unknown>;
@@ -58,7 +67,7 @@ export async function installPlugins(
   workspacePath?: string,
 ): Promise<Result> {
   try {
-    const source = await repairLocalMarketplaceSource(marketplaceSource, (path) => host.checkPathExists(path));
+    const source = await repairLocalMarketplaceSource(marketplaceSource, (path) => pathExists(host, path));
     const road = featureRoad(host, 'installPlugins');
     if (!road) return { success: false, error: 'installPlugins not supported' };
     const args: unknown[] = [pluginNames, marketplaceName, scope, source, workspacePath];

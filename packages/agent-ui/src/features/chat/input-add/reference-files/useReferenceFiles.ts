@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { SessionStateAdapter } from '../../main-content-core/session-state/session-adapter';
 import { searchWorkspaceFiles } from '../../main-content-core/session-state/workspace-files';
 import { REFERENCE_FILES_LIMIT, toReferenceItems, type ReferenceItem } from './reference-items';
+import { workspaceFilesFor } from '../../../../platform/workspace-files/index';
 
 const NO_ITEMS: ReferenceItem[] = [];
 
@@ -10,7 +11,7 @@ export function useReferenceFiles(adapter: SessionStateAdapter | undefined, cwd:
   const [items, setItems] = useState<ReferenceItem[]>(NO_ITEMS);
   useEffect(() => {
     setItems(NO_ITEMS);
-    if (typeof adapter?.searchFile !== 'function' || !cwd) return;
+    if (typeof workspaceFilesFor(adapter, 'searchFile')?.searchFile !== 'function' || !cwd) return;
     let isCurrent = true;
     void searchWorkspaceFiles(adapter, cwd, '', REFERENCE_FILES_LIMIT).then((records) => {
       if (isCurrent) setItems(toReferenceItems(records));

@@ -41,6 +41,7 @@ import { useComposerFileProcessor } from '../composer-content/uploads/useCompose
 import { useHomePracticeCasesPreference } from '../composer-content/preferences/useHomePracticeCasesPreference';
 import { areAttachmentsReady } from '../composer-content/uploads/composer-file-processor';
 import type { UploadAdapter } from '../composer-content/uploads/attachment-processor';
+import { workspaceFilesFor } from '../../../../platform/workspace-files/index';
 
 export interface HomeRouteProps {
   conversations?: readonly WorkspaceConversation[];
@@ -231,7 +232,7 @@ export function HomeRoute({ conversations = NO_CONVERSATIONS, sceneTemplates, on
   });
   const starter = useTaskStarterConfig({ adapter, conversations, environmentType: adapter?.environmentType });
   const { cwd, directoryOptions, isMissing, pickFolder, setCwd, folderBrowser } = starter;
-  const startFromEmpty = useStartFromEmpty(adapter as StartFromEmptyAdapter | undefined, setCwd);
+  const startFromEmpty = useStartFromEmpty(workspaceFilesFor(adapter as StartFromEmptyAdapter | undefined, 'createWorkspaceFolder'), setCwd);
   const startTask = useStartTaskSubmit();
   // Shown by the composer when a prompt was sent without a folder; gone once a folder is chosen.
   const [isFolderHintShown, setIsFolderHintShown] = useState(false);

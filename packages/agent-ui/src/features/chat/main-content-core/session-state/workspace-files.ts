@@ -1,6 +1,7 @@
 // Workspace files for "@" mentions: the adapter's file search, mapped to records and to the composer's suggestions.
 import { createPhraseBlock, DisplayMeta, UIMeta, type ContentBlock, type MentionRequest, type MentionSuggestion } from '@tarnwell/qv-chat-ui';
 import type { SessionStateAdapter, WorkspaceSearchResult } from './session-adapter';
+import { workspaceFilesFor } from '../../../../platform/workspace-files/index';
 
 export interface WorkspaceFileRecord {
   fileName: string;
@@ -69,9 +70,10 @@ function toRecord(result: WorkspaceSearchResult): WorkspaceFileRecord {
 }
 
 async function runSearch(adapter: SessionStateAdapter | undefined, cwd: string, search: string, resultNum: number): Promise<WorkspaceSearchResult[] | undefined> {
-  if (typeof adapter?.searchFile !== 'function') return undefined;
+  const source = workspaceFilesFor(adapter, 'searchFile');
+  if (typeof source?.searchFile !== 'function') return undefined;
   try {
-    const answer = await adapter.searchFile({ cwd, options: { search, resultNum } });
+    const answer = await source.searchFile({ cwd, options: { search, resultNum } });
     if (!answer || answer.error || !Array.isArray(answer.results)) return undefined;
     return [...answer.results];
   } catch {

@@ -19,6 +19,7 @@ import {
   type WorkspaceConversation,
 } from '../../../../platform/conversation/workspace-options';
 import { isInVantroFolder, useVantroFolder } from '../../../../platform/conversation/vantro-folder';
+import { workspaceFilesMembers } from '../../../../platform/workspace-files/index';
 
 export type TaskStarterAdapter = PathExistenceAdapter &
   BranchAdapter &
@@ -63,6 +64,9 @@ export function useTaskStarterConfig({ adapter, conversations, environmentType, 
     return () => subscription.unsubscribe();
   }, []);
 
+  // The folder operations the desktop serves through its files area; another host's adapter keeps its own.
+  const files = useMemo(() => workspaceFilesMembers(adapter, ['chooseFolder', 'listFolders', 'checkPathExists', 'checkPathsExist', 'pickFolder', 'hasSystemFolderDialog']), [adapter]);
+
   const chooseCwd = useCallback((path: string) => {
     storeTaskFolder(path);
     taskStarterCwd$.next(path);
@@ -71,9 +75,9 @@ export function useTaskStarterConfig({ adapter, conversations, environmentType, 
   // The folder chosen before a reload comes back once the server confirms it is still a folder a task may use.
   useEffect(() => {
     const stored = readStoredTaskFolder();
-    if (stored === '' || taskStarterCwd$.getValue() !== '' || !isFolderBrowserAdapter(adapter)) return;
+    if (stored === '' || taskStarterCwd$.getValue() !== '' || !isFolderBrowserAdapter(files)) return;
     let isCurrent = true;
-    adapter.chooseFolder(stored).then(
+    files.chooseFolder(stored).then(
       (chosen) => {
         if (isCurrent && taskStarterCwd$.getValue() === '') taskStarterCwd$.next(chosen.path);
       },
@@ -84,12 +88,12 @@ export function useTaskStarterConfig({ adapter, conversations, environmentType, 
     return () => {
       isCurrent = false;
     };
-  }, [adapter]);
+  }, [files]);
 
-  const folderBrowser = useFolderBrowser(adapter, chooseCwd);
+  const folderBrowser = useFolderBrowser(files, chooseCwd);
 
   useEffect(() => {
-    if (environmentType !== 'ipc' || typeof adapter?.checkPathExists !== 'function') {
+    if (environmentType !== 'ipc' || typeof files.checkPathExists !== 'function') {
       setExistingPaths(undefined);
       return;
     }
@@ -98,12 +102,12 @@ export function useTaskStarterConfig({ adapter, conversations, environmentType, 
       return;
     }
     return startPathExistenceCheck({
-      adapter,
+      adapter: files,
       paths: directoryOptions.map((option) => option.value),
       onResult: setExistingPaths,
       logger: loggerRef.current,
     });
-  }, [adapter, environmentType, directoryOptions]);
+  }, [files, environmentType, directoryOptions]);
 
   const loadBranches = useCallback(
     (repo: RepoInfo) =>
@@ -144,8 +148,8 @@ export function useTaskStarterConfig({ adapter, conversations, environmentType, 
   const { open: openFolderBrowser, isAvailable: hasFolderBrowser } = folderBrowser;
   // The system dialog where the host has one; else, or when it turns out to have none, the page's own browser.
   const pickFolder = useCallback(async () => {
-    if (await shouldUseSystemFolderDialog(adapter)) {
-      const answer = await requestSystemFolder(adapter, loggerRef.current);
+    if (await shouldUseSystemFolderDialog(files)) {
+      const answer = await requestSystemFolder(files, loggerRef.current);
       if (answer.kind === 'picked') {
         chooseCwd(answer.path);
         return { path: answer.path, label: answer.label };
@@ -155,7 +159,7 @@ export function useTaskStarterConfig({ adapter, conversations, environmentType, 
     if (hasFolderBrowser) openFolderBrowser(taskStarterCwd$.getValue() || undefined);
     else loggerRef.current.warn('[openFolderDialog] pickFolder not available');
     return undefined;
-  }, [adapter, chooseCwd, hasFolderBrowser, openFolderBrowser]);
+  }, [files, chooseCwd, hasFolderBrowser, openFolderBrowser]);
 
   const showNextPlatform = useCallback(() => setPlatformIndex((index) => index + 1), []);
   const isMissing = useCallback((path: string) => existingPaths !== undefined && !existingPaths.has(path), [existingPaths]);

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { pathPicksOf, type PathPick } from './pick-filter';
 import { SUPPORTED_UPLOAD_EXTENSIONS } from './pick-filter';
+import { workspaceFilesFor, workspaceFilesMembers } from '../../../../platform/workspace-files/index';
 
 export interface HostFilePickerAdapter {
   hasSystemFolderDialog?(): Promise<boolean>;
@@ -19,15 +20,17 @@ export interface HostFolderPick {
 
 /** The host's own folder dialog, offered together with its file dialog. */
 export function hostFolderPickerOf(adapter: HostFilePickerAdapter | undefined, isHostPickerAvailable: boolean): (() => Promise<HostFolderPick>) | undefined {
-  if (!isHostPickerAvailable || typeof adapter?.pickUploadFolder !== 'function') return undefined;
-  return adapter.pickUploadFolder.bind(adapter);
+  const source = workspaceFilesFor(adapter, 'pickUploadFolder') as HostFilePickerAdapter | undefined;
+  if (!isHostPickerAvailable || typeof source?.pickUploadFolder !== 'function') return undefined;
+  return source.pickUploadFolder.bind(source);
 }
 
 /**
  * The host's own file dialog when it has one, known before the click (the page's chooser opens only within the click
  * itself); its picks are paths the application server reads, never bytes the page carries.
  */
-export function useHostFilePicker(adapter: HostFilePickerAdapter | undefined): (() => Promise<PathPick[]>) | undefined {
+export function useHostFilePicker(pageAdapter: HostFilePickerAdapter | undefined): (() => Promise<PathPick[]>) | undefined {
+  const adapter = useMemo(() => workspaceFilesMembers(pageAdapter, ['pickFile', 'hasSystemFolderDialog']) as HostFilePickerAdapter, [pageAdapter]);
   const [isAvailable, setAvailable] = useState(false);
   useEffect(() => {
     setAvailable(false);

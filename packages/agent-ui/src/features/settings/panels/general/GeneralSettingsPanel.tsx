@@ -22,6 +22,7 @@ import {
 import { KeepAwakeSection } from './KeepAwakeSection';
 import { KeyboardShortcutsSection } from './KeyboardShortcutsSection';
 import { SettingSection } from './SettingSection';
+import { workspaceFilesMembers } from '../../../../platform/workspace-files/index';
 
 interface WorkspaceAdapter extends FolderPickerAdapter {
   saveDefaultWorkspacePath?(params: { path?: string }): Promise<void>;
@@ -88,7 +89,7 @@ export function GeneralSettingsPanel({ adapter, onSettingsChange }: GeneralSetti
       emit: adapter?.emit ? (event, payload) => adapter.emit!(event, payload) : undefined,
     });
 
-  const workspaceAdapter = adapter as WorkspaceAdapter | undefined;
+  const workspaceAdapter = workspaceFilesMembers(adapter as WorkspaceAdapter | undefined, ['saveDefaultWorkspacePath', 'pickFolder']) as WorkspaceAdapter;
   const storeWorkspacePath = (path: string | null) => {
     saveWorkspacePath(path);
     void workspaceAdapter

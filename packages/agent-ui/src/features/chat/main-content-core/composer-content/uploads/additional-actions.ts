@@ -15,6 +15,7 @@ import { blobToBase64 } from '../../voice-input/index';
 import { createAttachmentProcessor, type PickerFilter, type UploadAdapter } from './attachment-processor';
 import { generateCacheKey, getCachedUploadUrl } from './upload-cache';
 import { validateFileForUpload } from './upload-limits';
+import { workspaceFilesFor } from '../../../../../platform/workspace-files/index';
 
 export type ProcessingStatus = 'pending' | 'processing' | 'completed' | 'failed';
 
@@ -138,7 +139,7 @@ export function createAdditionalActions(deps: AdditionalActionsDeps): Additional
   }
 
   async function handlePickFiles(): Promise<void> {
-    const adapter = deps.adapter;
+    const adapter = workspaceFilesFor(deps.adapter, 'pickFile');
     if (!adapter?.pickFile || !deps.insertBlock) return;
     try {
       const answer = await adapter.pickFile({ canSelectMany: true, filters: pickerFiltersFor(deps.fileTypes) });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { ContentBlock } from '@tarnwell/qv-chat-ui';
 import type { UploadAdapter } from './attachment-processor';
 import { useAdditionalActions } from './useAdditionalActions';
+import { workspaceFilesFor } from '../../../../../platform/workspace-files/index';
 
 /** The adapter members the add-files action asks before it opens the system's own file picker. */
 export interface LocalFilePickerAdapter extends UploadAdapter {
@@ -16,9 +17,10 @@ export function useLocalFilePicker(adapter: LocalFilePickerAdapter | undefined, 
   const [hasSystemPicker, setHasSystemPicker] = useState(false);
   useEffect(() => {
     setHasSystemPicker(false);
-    if (typeof adapter?.pickFile !== 'function' || typeof adapter.hasSystemFolderDialog !== 'function') return undefined;
+    const dialog = workspaceFilesFor(adapter, 'hasSystemFolderDialog');
+    if (typeof workspaceFilesFor(adapter, 'pickFile')?.pickFile !== 'function' || typeof dialog?.hasSystemFolderDialog !== 'function') return undefined;
     let isCurrent = true;
-    adapter
+    dialog
       .hasSystemFolderDialog()
       .then((answer) => {
         if (isCurrent) setHasSystemPicker(answer === true);

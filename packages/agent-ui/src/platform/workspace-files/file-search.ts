@@ -1,6 +1,5 @@
 // The mention list's file search: the server walks the working folder and answers the names that match.
 import type { FileSearchEntry } from '@tarnwell/contracts';
-import { requireDaemonClient } from '../daemon-access';
 import { messageOf, type WorkspaceFilesHost } from './files-host';
 
 export interface FileSearchParams {
@@ -25,11 +24,11 @@ export async function searchFile(host: WorkspaceFilesHost, params: FileSearchPar
   const search = typeof params.options?.search === 'string' ? params.options.search : '';
   const resultNum = params.options?.resultNum;
   try {
-    const answer = await requireDaemonClient(host.daemonClient).fileSearch({ cwd, search, ...(typeof resultNum === 'number' && resultNum > 0 ? { resultNum: Math.floor(resultNum) } : {}) });
+    const answer = await host.files.fileSearch({ cwd, search, ...(typeof resultNum === 'number' && resultNum > 0 ? { resultNum: Math.floor(resultNum) } : {}) });
     if (!Array.isArray(answer)) throw new Error('The file search gave no list');
     return { results: answer.filter(isSearchEntry).map((entry) => ({ ...entry })) };
   } catch (error) {
-    host.deps.logger.warn('[TarnwellAdapter] searchFile failed:', messageOf(error));
+    host.logger.warn('[WorkspaceFiles] searchFile failed:', messageOf(error));
     return { results: [], error: messageOf(error) };
   }
 }

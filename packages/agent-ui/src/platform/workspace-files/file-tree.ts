@@ -1,5 +1,5 @@
 // Folder listings for the task's side panel: a depth-first flat listing and the file tree built from it.
-import type { TreeNode } from '../../adapter-support/file-tree';
+import type { TreeNode } from '../adapter-support/file-tree';
 
 export interface FlatListingEntry {
   name: string;

@@ -1,7 +1,6 @@
 // The host's native file and folder pickers, answered in the records the composer and the task starter read.
-import { DESKTOP_HOST_CHANNEL_MAP } from '@tarnwell/contracts';
-import { asPlainRecord } from '../records';
-import { invokeHostChannel, messageOf, stringsOf, type WorkspaceFilesHost } from './files-host';
+import { asPlainRecord } from '../desktop-adapter/records';
+import { messageOf, stringsOf, type WorkspaceFilesHost } from './files-host';
 
 export interface PickerFilter {
   name: string;
@@ -56,13 +55,13 @@ function sizesOf(value: unknown): Record<string, number> | undefined {
 /** A pick never fails its caller: a failure reads as a cancelled pick with the reason. */
 export async function pickFile(host: WorkspaceFilesHost, options: FilePickOptions = {}): Promise<FilePickResult> {
   try {
-    const answer = asPlainRecord(await invokeHostChannel(host, DESKTOP_HOST_CHANNEL_MAP.pickFile, options));
+    const answer = asPlainRecord(await host.desktopHost.pickFile(options));
     if (!answer) throw new Error('The file picker gave no answer');
     const files = stringsOf(answer.files ?? answer.filePaths);
     const sizes = sizesOf(answer.sizes);
     return { canceled: answer.canceled === true, files, ...(sizes ? { sizes } : {}) };
   } catch (error) {
-    host.deps.logger.error('[TarnwellAdapter] pickFile failed:', messageOf(error));
+    host.logger.error('[WorkspaceFiles] pickFile failed:', messageOf(error));
     return { canceled: true, files: [], error: messageOf(error) };
   }
 }
@@ -70,7 +69,7 @@ export async function pickFile(host: WorkspaceFilesHost, options: FilePickOption
 /** A folder picked for an upload, with the files the application server may read; never fails its caller. */
 export async function pickUploadFolder(host: WorkspaceFilesHost, options: FolderPickOptions = {}): Promise<UploadFolderPickResult> {
   try {
-    const answer = asPlainRecord(await invokeHostChannel(host, DESKTOP_HOST_CHANNEL_MAP.pickUploadFolder, options));
+    const answer = asPlainRecord(await host.desktopHost.pickUploadFolder(options));
     if (!answer) throw new Error('The folder picker gave no answer');
     const files: UploadFolderPickResult['files'] = [];
     for (const entry of Array.isArray(answer.files) ? answer.files : []) {
@@ -85,19 +84,19 @@ export async function pickUploadFolder(host: WorkspaceFilesHost, options: Folder
       ...(typeof answer.error === 'string' && answer.error !== '' ? { error: answer.error } : {}),
     };
   } catch (error) {
-    host.deps.logger.error('[TarnwellAdapter] pickUploadFolder failed:', messageOf(error));
+    host.logger.error('[WorkspaceFiles] pickUploadFolder failed:', messageOf(error));
     return { canceled: true, name: '', files: [], error: messageOf(error) };
   }
 }
 
 export async function pickFolder(host: WorkspaceFilesHost, options: FolderPickOptions = {}): Promise<FolderPickResult> {
   try {
-    const answer = asPlainRecord(await invokeHostChannel(host, DESKTOP_HOST_CHANNEL_MAP.pickFolder, options));
+    const answer = asPlainRecord(await host.desktopHost.pickFolder(options));
     const folderPaths = stringsOf(answer?.folderPaths ?? answer?.paths);
     const canceled = typeof answer?.canceled === 'boolean' ? answer.canceled : typeof answer?.cancelled === 'boolean' ? answer.cancelled : true;
     return { canceled: canceled || folderPaths.length === 0, folderPaths, ...(answer?.unavailable === true && { unavailable: true }) };
   } catch (error) {
-    host.deps.logger.error('[TarnwellAdapter] pickFolder failed:', messageOf(error));
+    host.logger.error('[WorkspaceFiles] pickFolder failed:', messageOf(error));
     return { canceled: true, folderPaths: [], error: messageOf(error) };
   }
 }
