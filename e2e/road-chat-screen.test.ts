@@ -81,7 +81,8 @@ describe.skipIf(!canRun)('the chat screen in the window', () => {
     await waitForQueue(page, []);
     await waitForTurnEnd(page);
     // The queued prompt and the one typed after the stop are each drawn once.
-    for (const prompt of ['held after stop', 'fresh prompt']) expect(await userMessagesWith(page, prompt)).toBe(1);
+    // While the runtime's echo takes the place of a prompt drawn on sending, a loaded page can show neither for a moment.
+    for (const prompt of ['held after stop', 'fresh prompt']) await expect.poll(() => userMessagesWith(page, prompt), { timeout: 15_000 }).toBe(1);
   }, 240_000);
 
   it('sends a prompt queued behind a turn that fails once it failed, and one typed right after a failure goes out at once', async () => {
@@ -121,7 +122,7 @@ describe.skipIf(!canRun)('the chat screen in the window', () => {
     await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'You said: held for sending now', 60_000);
     await waitForQueue(page, []);
     await waitForTurnEnd(page);
-    expect(await userMessagesWith(page, 'held for sending now')).toBe(1);
+    await expect.poll(() => userMessagesWith(page, 'held for sending now'), { timeout: 15_000 }).toBe(1);
   }, 240_000);
 
   it('searches the conversation: marks the matches, steps through them with wrap-around, and clears them on close', async () => {
