@@ -1,8 +1,24 @@
 import { areaClient, PLUGIN_CHANNEL_MAP, type EntryChannels } from '@tarnwell/contracts';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAdapterTestDeps, FakeDaemonClient } from '../desktop-adapter/testing/test-support';
-import { connectionPluginsHost, createDesktopPlugins } from './index';
+import { adapterActiveSession, connectionPluginsHost, createDesktopPlugins, desktopPlugins } from './index';
 import { repairLocalMarketplaceSource } from './marketplace-source';
+
+const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
+  return {
+    ...actual,
+    getTarnwellDesktopClientApi: () => {
+      if (!runtime.api) throw new Error('no page runtime');
+      return runtime.api;
+    },
+  };
+});
+
+afterEach(() => {
+  runtime.api = undefined;
+});
 
 function setUp(activeSessionId?: string) {
   const daemon = new FakeDaemonClient();
@@ -82,5 +98,22 @@ describe('plugin operations', () => {
     daemon.push('plugin:pluginsChanged', { forceRefreshMarketplaces: true });
     expect(heard).toEqual([{ newMarketplaceName: 'm2' }]);
     expect(logger.texts('error')).toContain('[Plugins] Plugins changed callback error:');
+  });
+});
+
+describe('the desktop plugin area', () => {
+  it('installs into the page adapter’s active session and repairs a local marketplace path through the files area', async () => {
+    const daemon = new FakeDaemonClient();
+    runtime.api = daemon.api;
+    daemon.answer('plugin:installPlugins', { value: { success: true } });
+    daemon.answer('workspaceCheckPathExists', (path: unknown) => path === '/data/market');
+    const adapter = { state: { currentActiveSessionId: 's-1' } };
+    await desktopPlugins(adapterActiveSession(adapter))!.installPlugins(['p'], 'm', 'project', '/data/market.git', '/work/app');
+    adapter.state.currentActiveSessionId = 's-2';
+    await desktopPlugins(adapterActiveSession(adapter))!.installPlugins(['p'], 'm', 'project', undefined, '/work/app');
+    expect(daemon.callsOf('plugin:installPlugins')).toEqual([
+      [['p'], 'm', 'project', '/data/market', '/work/app', 's-1'],
+      [['p'], 'm', 'project', undefined, '/work/app', 's-2'],
+    ]);
   });
 });
