@@ -9,7 +9,7 @@ import { useTranslation } from '../../foundation/i18n/index';
 import { writeCacheSync } from '../../foundation/utils/page-cache';
 import { INSTALLED_PLUGINS_CACHE_KEY } from './install-times';
 import { marketplaceCallName, mapPluginStatus, mergeMarketplaces, routePluginChange, type PanelMarketplace } from './panel-logic';
-import { messageOf, type PluginAdapter } from './plugin-adapter';
+import { messageOf, pluginOperations, type PluginAdapter } from './plugin-adapter';
 import type { PluginCommands } from './plugin-commands';
 import { toInstalledPluginItem, toMarketplacePluginItem, type PluginListItem, type PluginMarketplaceItem } from './plugin-records';
 import { usePluginTelemetry } from './usePluginTelemetry';
@@ -74,14 +74,15 @@ interface ConsentRequest {
 /** The plugin marketplaces as tabs, the current marketplace's plugins, the installed plugins, adding and refreshing. */
 export function PluginsPanel({ visible = true, adapter: givenAdapter, toast = showToast, t: givenT, reportEvent }: PluginsPanelProps) {
   const contextAdapter = useAdapterSafe() as PluginAdapter | undefined;
-  const adapter = givenAdapter ?? contextAdapter;
+  const host = givenAdapter ?? contextAdapter;
+  const adapter = pluginOperations(host);
   const pageT = useTranslation();
   const t: Translate = givenT ?? pageT;
   const telemetry = usePluginTelemetry(reportEvent);
-  const security = useSecurityPreference(adapter);
+  const security = useSecurityPreference(host);
   const [consent, setConsent] = useState<ConsentRequest | undefined>();
   const confirmInstall = useCallback((plugin: PluginListItem, commands: PluginCommands) => new Promise<boolean>((answer) => setConsent({ plugin, commands, answer })), []);
-  const hook = usePlugins({ adapter, toast, t, confirmInstall, initialLoad: false });
+  const hook = usePlugins({ adapter: host, toast, t, confirmInstall, initialLoad: false });
 
   const [marketplaces, setMarketplaces] = useState<PanelMarketplace[]>([]);
   const [current, setCurrentState] = useState<string | undefined>(readSelectedMarketplace);

@@ -1,5 +1,7 @@
-// The adapter members the plugin screens call; each is optional and tested before use.
+// What the plugin screens call: the desktop's plugin area, or another host's adapter members (each optional and
+// tested before use).
 import type { PluginChangeNotice, PluginToggleItem } from '@tarnwell/contracts';
+import { adapterActiveSession, desktopPlugins } from '../../platform/plugins/index';
 import type { ProductConfigChange, ProductFeatures } from '../../platform/product-features/types';
 
 type Result = { success?: boolean; error?: string };
@@ -22,4 +24,9 @@ export interface PluginAdapter {
 export function messageOf(error: unknown): string | undefined {
   if (error instanceof Error) return error.message || undefined;
   return typeof error === 'string' && error !== '' ? error : undefined;
+}
+
+/** The desktop's plugin area over the page's connection, else the host's adapter (another host, a test's fake). */
+export function pluginOperations(adapter: PluginAdapter | undefined): PluginAdapter | undefined {
+  return desktopPlugins(adapterActiveSession(adapter)) ?? adapter;
 }

@@ -1,4 +1,4 @@
-// The plugins panel over the real plugin channels: the desktop adapter's client on a daemon server whose plugin
+// The plugins panel over the real plugin channels: the desktop's plugin area client on a daemon server whose plugin
 // service drives the stand-in runtime's plugin interface over a temporary configuration folder.
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { buildTarnwellDesktopClientApi } from '@tarnwell/page-runtime';
@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerPluginServiceHandlers } from '../../../../tarnwell-server/src/plugin/handlers';
 import { startPluginRuntimeFixture, type PluginRuntimeFixture } from '../../../../tarnwell-server/src/plugin/testing/plugin-runtime-fixture';
 import { DaemonServer } from '../../../../tarnwell-server/src/server/index';
-import { TarnwellAgentAdapterNext } from '../../platform/desktop-adapter/tarnwell-agent-adapter';
-import { createAdapterTestDeps } from '../../platform/desktop-adapter/testing/test-support';
+import { areaClient, PLUGIN_CHANNEL_MAP, type EntryChannels } from '@tarnwell/contracts';
+import { connectionPluginsHost, createDesktopPlugins } from '../../platform/plugins/index';
 import { createToastRecorder, identityT } from '../../testing/index';
 import { PluginsPanel } from './PluginsPanel';
 import type { PluginAdapter } from './plugin-adapter';
@@ -15,13 +15,11 @@ import type { PluginAdapter } from './plugin-adapter';
 const quiet = { debug() {}, info() {}, warn() {}, error() {}, log() {} };
 
 let fixture: PluginRuntimeFixture;
-let adapter: TarnwellAgentAdapterNext | undefined;
 let pendingCalls = 0;
 beforeEach(async () => {
   fixture = await startPluginRuntimeFixture();
 });
 afterEach(async () => {
-  adapter?.destroy();
   window.localStorage.clear();
   await fixture.close();
 });
@@ -53,8 +51,8 @@ async function connect() {
       return () => void set.delete(callback);
     },
   };
-  adapter = new TarnwellAgentAdapterNext({ daemonClient: buildTarnwellDesktopClientApi(transport) as never, deps: createAdapterTestDeps().deps });
-  return adapter as unknown as PluginAdapter;
+  const client = areaClient(buildTarnwellDesktopClientApi(transport) as unknown as EntryChannels, PLUGIN_CHANNEL_MAP);
+  return createDesktopPlugins(connectionPluginsHost(client, () => undefined, quiet)) satisfies PluginAdapter;
 }
 
 describe('the plugins panel on the plugin channels', () => {

@@ -7,7 +7,7 @@ import { useDisableAllExtensionsState } from '../../platform/page-hooks/useDisab
 import { useTranslation } from '../../foundation/i18n/index';
 import { writeCacheSync } from '../../foundation/utils/page-cache';
 import { INSTALLED_PLUGINS_CACHE_KEY, readInstallTimes, writeInstallTimes } from './install-times';
-import { messageOf, type PluginAdapter } from './plugin-adapter';
+import { messageOf, pluginOperations, type PluginAdapter } from './plugin-adapter';
 import { collectPluginCommands, needsInstallConsent, type PluginCommands } from './plugin-commands';
 import {
   getPluginKey,
@@ -44,7 +44,7 @@ const firstScopeOf = (plugin: PluginListItem): string => plugin.installedScopes?
 
 export function usePlugins(options: UsePluginsOptions = {}) {
   const contextAdapter = useAdapterSafe() as PluginAdapter | undefined;
-  const facade = options.adapter ?? contextAdapter;
+  const facade = pluginOperations(options.adapter ?? contextAdapter);
   const pageT = useTranslation();
   const t: Translate = options.t ?? pageT;
   const toast = options.toast ?? showToast;

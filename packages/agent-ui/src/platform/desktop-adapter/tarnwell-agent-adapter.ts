@@ -64,7 +64,6 @@ import { expertSelectionMembers, type ExpertSelectionMembers } from './expert-se
 import { teamRuntimeMembers, type TeamRuntimeMembers } from './team-runtime/adapter-members';
 import { expertDetailMembers, type ExpertDetailMembers } from './expert-selection/expert-detail-members';
 import { fileWatchMembers, type FileWatchMembers } from './file-watch/adapter-members';
-import { pluginMembers, type PluginMembers } from './plugins/adapter-members';
 import { accountServiceMembers, type AccountServiceMembers } from './account-services/adapter-members';
 import { subscriptionMembers, type SubscriptionMembers } from './account-services/subscription-members';
 import { settingsServiceMembers, type SettingsServiceMembers } from './settings-services/adapter-members';
@@ -106,7 +105,6 @@ export interface TarnwellAgentAdapterNext
     TeamRuntimeMembers,
     ExpertDetailMembers,
     FileWatchMembers,
-    PluginMembers,
     AccountServiceMembers,
     SubscriptionMembers,
     SettingsServiceMembers,
@@ -333,7 +331,6 @@ installMemberGroups(TarnwellAgentAdapterNext, [
   teamRuntimeMembers,
   expertDetailMembers,
   fileWatchMembers,
-  pluginMembers,
   accountServiceMembers,
   subscriptionMembers,
   settingsServiceMembers,

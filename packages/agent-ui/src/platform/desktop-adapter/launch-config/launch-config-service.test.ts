@@ -216,8 +216,8 @@ describe('product configuration, commands and templates', () => {
         agents: [{ name: 'cli', commands: ['deploy', 'team:docs:open'] }],
       },
     });
-    Object.assign(adapter, {
-      getInstalledPlugins: async () => [
+    daemon.answer('plugin:getInstalledPlugins', {
+      value: [
         { name: 'docs', marketplaceName: 'inline', commands: [{ name: 'open' }, { name: 'close' }] },
         { name: 'docs', marketplaceName: 'team', commands: [{ name: 'open' }] },
         { name: 'nomarket', commands: [{ name: 'x' }] },

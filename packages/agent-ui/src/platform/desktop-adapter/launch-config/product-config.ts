@@ -1,6 +1,7 @@
 // The product configuration as the page reads it through the adapter: single-flight fetch with a cache,
 // pushed changes, slash commands and scene templates. None of these reads fails its caller.
 import { ORVANE_META_NAMESPACE } from '@tarnwell/agent-client-protocol/meta-namespace';
+import { areaClient, PLUGIN_CHANNEL_MAP, type EntryChannels } from '@tarnwell/contracts';
 import { normalizeProductModels } from '../../adapter-support/product-models';
 import type { AdapterDeps } from '../adapter-deps';
 import type { AdapterState } from '../adapter-state';
@@ -36,8 +37,6 @@ export interface ProductConfigHost {
   readonly daemonClient: AdapterDaemonClient | undefined;
   readonly sessions: { readonly [member: string]: unknown };
   requireDaemonClient(): DaemonApi;
-  /** The installed plugins of the plugins part; absent until it is wired in. */
-  getInstalledPlugins?(): Promise<unknown>;
   cacheSceneTemplates(templates: readonly SceneTemplate[]): void;
   /** The document body, where the custom model settings read the data folder name. */
   documentBody?(): { setAttribute(name: string, value: string): void } | undefined;
@@ -153,7 +152,9 @@ export class ProductConfigService {
 
   async buildPluginCommandsFromInstalledPlugins(): Promise<AvailableCommand[]> {
     try {
-      const installed = await this.host.getInstalledPlugins?.();
+      const channels = this.host.daemonClient as EntryChannels | undefined;
+      // Without a connection there are no plugin commands.
+      const installed: unknown = typeof channels?.$invoke === 'function' ? await areaClient(channels, PLUGIN_CHANNEL_MAP).getInstalledPlugins() : [];
       const plugins = (Array.isArray(installed) ? installed : []).map(asPlainRecord).filter((plugin) => plugin !== undefined);
       const ordered = [...plugins.filter((plugin) => plugin.marketplaceName !== INLINE_MARKETPLACE), ...plugins.filter((plugin) => plugin.marketplaceName === INLINE_MARKETPLACE)];
       const byKey = new Map<string, AvailableCommand>();
