@@ -2,7 +2,7 @@
 // host (the code editor's) keeps its adapter's members.
 import { AUTOMATION_CHANNEL_MAP, type AutomationResult, type AutomationSnapshot, type ChannelMethods } from '@tarnwell/contracts';
 import { asPlainRecord, formatUnknownError } from '../desktop-adapter/records';
-import { serverClient } from '../server-clients/index';
+import { serverClient, onePerConnection } from '../server-clients/index';
 
 export type AutomationClient = ChannelMethods<typeof AUTOMATION_CHANNEL_MAP>;
 
@@ -51,14 +51,5 @@ export function automationMembersOf(client: AutomationClient, logger: Logger = c
   };
 }
 
-// One per connection: the snapshot store keeps one watch per source.
-const byConnection = new WeakMap<AutomationClient, AutomationMembers>();
-
-/** The desktop's automation members, or nothing before the page runtime exists (tests, another host). */
-export function desktopAutomation(): AutomationMembers | undefined {
-  const client = serverClient(AUTOMATION_CHANNEL_MAP);
-  if (!client) return undefined;
-  let found = byConnection.get(client);
-  if (!found) byConnection.set(client, (found = automationMembersOf(client)));
-  return found;
-}
+/** The desktop's automation members, or nothing before the page runtime exists (tests, another host); one per connection, as the snapshot store keeps one watch per source. */
+export const desktopAutomation: () => AutomationMembers | undefined = onePerConnection(() => serverClient(AUTOMATION_CHANNEL_MAP), (client) => automationMembersOf(client));

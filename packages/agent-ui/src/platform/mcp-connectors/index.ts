@@ -2,7 +2,7 @@
 // keeps its adapter's.
 import { CONNECTOR_CHANNEL_MAP, TELEMETRY_CHANNEL_MAP, type ConnectorTaskEntry } from '@tarnwell/contracts';
 import { formatUnknownError } from '../desktop-adapter/records';
-import { serverClient } from '../server-clients/index';
+import { serverClient, onePerConnection } from '../server-clients/index';
 import * as connectors from './connector-operations';
 import type { ConnectorsClient, ConnectorsHost, ConnectorsLogger } from './connectors-host';
 import * as mcp from './mcp-operations';
@@ -98,13 +98,5 @@ export function connectionConnectorsHost(client: ConnectorsClient, logger: Conne
   };
 }
 
-const byConnection = new WeakMap<ConnectorsClient, DesktopConnectors>();
-
 /** The desktop's connector operations, or nothing before the page runtime exists (tests, another host). */
-export function desktopConnectors(): DesktopConnectors | undefined {
-  const client = serverClient(CONNECTOR_CHANNEL_MAP);
-  if (!client) return undefined;
-  let found = byConnection.get(client);
-  if (!found) byConnection.set(client, (found = createDesktopConnectors(connectionConnectorsHost(client))));
-  return found;
-}
+export const desktopConnectors: () => DesktopConnectors | undefined = onePerConnection(() => serverClient(CONNECTOR_CHANNEL_MAP), (client) => createDesktopConnectors(connectionConnectorsHost(client)));

@@ -2,7 +2,7 @@
 // answers carry drive tokens, so only whether a token came is ever logged. Another host keeps its adapter's members.
 import { MY_FILES_CHANNEL_MAP, type ChannelMethods, type NetDriveCallAnswer, type NetDriveCallRequest } from '@tarnwell/contracts';
 import { asPlainRecord, formatUnknownError } from '../desktop-adapter/records';
-import { serverClient } from '../server-clients/index';
+import { serverClient, onePerConnection } from '../server-clients/index';
 
 export type NetDriveClient = Pick<ChannelMethods<typeof MY_FILES_CHANNEL_MAP>, 'getNetDriveAccessToken' | 'getNetDriveNicknames' | 'getNetDrivePurchaseCode' | 'myFilesNetDriveCall'>;
 
@@ -64,16 +64,8 @@ export function netDriveMembersOf(client: NetDriveClient, logger: Logger = conso
   };
 }
 
-const byConnection = new WeakMap<object, NetDriveMembers>();
-
 /** The desktop's drive members, or nothing before the page runtime exists (tests, another host). */
-export function desktopNetDrive(): NetDriveMembers | undefined {
-  const client = serverClient(MY_FILES_CHANNEL_MAP);
-  if (!client) return undefined;
-  let found = byConnection.get(client);
-  if (!found) byConnection.set(client, (found = netDriveMembersOf(client)));
-  return found;
-}
+export const desktopNetDrive: () => NetDriveMembers | undefined = onePerConnection(() => serverClient(MY_FILES_CHANNEL_MAP), (client) => netDriveMembersOf(client));
 
 /** The drive members a screen calls: the connection's on the desktop, the page adapter's elsewhere (the cloud page's). */
 export function netDriveOf<Adapter>(pageAdapter: Adapter | undefined): Adapter | NetDriveMembers | undefined {

@@ -29,6 +29,22 @@ export function serverClient<Map extends ChannelMap>(map: Map): ChannelMethods<M
   return client;
 }
 
+/**
+ * A feature area's members over the page's connection, made once per connection (the key `connect` answers), so a
+ * screen may ask on every call and the members' own state lives as long as the connection; nothing before the page
+ * runtime exists.
+ */
+export function onePerConnection<Key extends object, Members>(connect: () => Key | undefined, make: (key: Key) => Members): () => Members | undefined {
+  const made = new WeakMap<Key, Members>();
+  return () => {
+    const key = connect();
+    if (!key) return undefined;
+    let found = made.get(key);
+    if (!found) made.set(key, (found = make(key)));
+    return found;
+  };
+}
+
 const NO_CLIENT = 'The page is not connected to the application server';
 
 function requireClient<Map extends ChannelMap>(map: Map): ChannelMethods<Map> {

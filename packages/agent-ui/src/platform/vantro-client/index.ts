@@ -2,7 +2,7 @@
 // the colleague bindings. Each is named from the assistant's contract, so a name no contract has does not compile.
 import { VANTRO_CHANNEL_MAP, type ChannelMethods } from '@tarnwell/contracts';
 import { formatUnknownError } from '../desktop-adapter/records';
-import { serverClient } from '../server-clients/index';
+import { serverClient, onePerConnection } from '../server-clients/index';
 
 export type VantroClient = ChannelMethods<typeof VANTRO_CHANNEL_MAP>;
 
@@ -37,16 +37,8 @@ export function vantroCallOf(client: VantroClient, logger: Pick<Console, 'error'
   };
 }
 
-const byConnection = new WeakMap<VantroClient, VantroCall>();
-
 /** The assistant's operations on the desktop, or nothing before the page runtime exists (tests, another host). */
-export function desktopVantroCall(): VantroCall | undefined {
-  const client = serverClient(VANTRO_CHANNEL_MAP);
-  if (!client) return undefined;
-  let found = byConnection.get(client);
-  if (!found) byConnection.set(client, (found = vantroCallOf(client)));
-  return found;
-}
+export const desktopVantroCall: () => VantroCall | undefined = onePerConnection(() => serverClient(VANTRO_CHANNEL_MAP), (client) => vantroCallOf(client));
 
 /** What another host's adapter may offer instead: the same operations by their contract names. */
 export interface VantroAdapterRoute {

@@ -1,12 +1,12 @@
 // The desktop's files, folders, pickers and document previews over the page's connection, shared by the file tree,
 // the detail panel, the composer's mentions, the folder pickers and the previews; another host (the code editor's,
 // the cloud agent's) keeps its adapter's.
-import { type ChosenFolder, type DocumentPreviewResult, type EntryChannels, type FolderBrowserListing, type WorkspaceCreateFolderResult } from '@tarnwell/contracts';
+import { type ChosenFolder, type DocumentPreviewResult, type FolderBrowserListing, type WorkspaceCreateFolderResult } from '@tarnwell/contracts';
 import type { TreeNode } from '../adapter-support/file-tree';
 import { vantroFolderStore } from '../conversation/vantro-folder';
 import { moveVantroSessionAnchor } from '../desktop-adapter/session-list/session-operations';
 import { formatUnknownError } from '../desktop-adapter/records';
-import { pageConnection } from '../server-clients/index';
+import { pageConnection, onePerConnection } from '../server-clients/index';
 import * as fileReads from './file-reads';
 import { searchFile, type FileSearchParams, type FileSearchResult } from './file-search';
 import { convertEntriesToTreeNodes, listDirectoryEntries } from './file-tree';
@@ -136,16 +136,8 @@ export function createDesktopWorkspaceFiles(host: WorkspaceFilesHost) {
 
 export type DesktopWorkspaceFiles = ReturnType<typeof createDesktopWorkspaceFiles>;
 
-const byConnection = new WeakMap<EntryChannels, DesktopWorkspaceFiles>();
-
 /** The desktop's file and folder operations, or nothing before the page runtime exists (tests, another host). */
-export function desktopWorkspaceFiles(): DesktopWorkspaceFiles | undefined {
-  const channels = pageConnection();
-  if (!channels) return undefined;
-  let found = byConnection.get(channels);
-  if (!found) byConnection.set(channels, (found = createDesktopWorkspaceFiles(connectionWorkspaceFilesHost(channels))));
-  return found;
-}
+export const desktopWorkspaceFiles: () => DesktopWorkspaceFiles | undefined = onePerConnection(pageConnection, (channels) => createDesktopWorkspaceFiles(connectionWorkspaceFilesHost(channels)));
 
 
 /**
