@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer as createHttpServer, request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -410,12 +409,13 @@ describe('stand-in runtime answering with a model', () => {
   });
 });
 
+/**
+ * A model address that refuses connections. A free port bound and closed again can be taken at once by another
+ * test's server on a busy machine; port 2 lies below the range the system hands out, is not among the ports fetch
+ * refuses, and nothing here listens on it.
+ */
 async function closedPortUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}/v1`;
+  return 'http://127.0.0.1:2/v1';
 }
 
 describe('stand-in runtime model faults', () => {

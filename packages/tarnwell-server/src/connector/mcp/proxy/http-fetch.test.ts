@@ -1,17 +1,8 @@
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { loadRoutedUndici } from '@tarnwell/runtime/net';
 import { describe, expect, it } from 'vitest';
 import { buildMcpFetch } from './http-fetch';
+import { closedPort } from '../../../network/diagnostics/testing/loopback';
 
-/** A loopback port nothing listens on: bound, read, closed. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 describe('the MCP transports fetch', () => {
   it('logs a failed request with its cause chain and code, naming only the origin, and rethrows it', async () => {

@@ -35,12 +35,16 @@ export function startSilentListener(): Promise<Loopback> {
   }));
 }
 
-/** A port that refuses connections: bound once to learn a free number, then closed. */
+/**
+ * A loopback port that refuses connections. A free port bound and closed again can be taken at once by another
+ * test's server on a busy machine; port 2 lies below the range the system hands out, is not among the ports fetch
+ * refuses, and nothing here listens on it.
+ */
 export async function closedPort(): Promise<number> {
-  const listener = await listen(createTcpServer());
-  await listener.close();
-  return listener.port;
+  return REFUSING_PORT;
 }
+
+const REFUSING_PORT = 2;
 
 export const quietLogger = () => {
   const lines: { level: string; text: string }[] = [];
