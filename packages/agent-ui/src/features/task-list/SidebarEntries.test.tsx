@@ -11,21 +11,12 @@ import type { IAgentAdapter } from '../../platform/adapter-contract/agent-adapte
 import type { ServerMenuItem } from '../iframe-menu/types';
 import { FakeDaemonClient } from '../../platform/desktop-adapter/testing/test-support';
 import { SidebarEntries } from './SidebarEntries';
+import { pageClient } from '../../testing/page-client';
 
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../testing/page-client')).mockPageRuntime(importOriginal));
 
 afterEach(() => {
-  runtime.api = undefined;
+  pageClient.api = undefined;
   act(() => setCurrentAccount(null));
   clearClientMenuCache();
   resetMenuStore();
@@ -55,7 +46,7 @@ function RouterProbe() {
 
 // The menus come over the page's connection from the configuration area; the adapter only routes and emits.
 function mount(adapter: EntriesAdapter, conversations: ConversationsContextValue = {}, path = '/') {
-  runtime.api = new FakeDaemonClient().answer('getClientMenus', () => adapter.getClientMenus()).api;
+  pageClient.api = new FakeDaemonClient().answer('getClientMenus', () => adapter.getClientMenus()).api;
   return render(
     <AdapterContext.Provider value={adapter as unknown as IAgentAdapter}>
       <RouterProvider routerMode="memory" initialEntries={[path]}>

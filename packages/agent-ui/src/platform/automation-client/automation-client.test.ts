@@ -3,27 +3,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { serverClient } from '../server-clients/index';
 import { FakeDaemonClient } from '../desktop-adapter/testing/test-support';
 import { automationMembersOf, desktopAutomation } from './index';
+import { pageClient } from '../../testing/page-client';
 
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../testing/page-client')).mockPageRuntime(importOriginal));
 
 afterEach(() => {
-  runtime.api = undefined;
+  pageClient.api = undefined;
 });
 
 function connect(script: (daemon: FakeDaemonClient) => void = () => undefined) {
   const daemon = new FakeDaemonClient();
   script(daemon);
-  runtime.api = daemon.api;
+  pageClient.api = daemon.api;
   const errors: string[] = [];
   const members = automationMembersOf(serverClient(AUTOMATION_CHANNEL_MAP)!, { error: (line: string) => void errors.push(line) }, () => 42);
   return { daemon, errors, members };

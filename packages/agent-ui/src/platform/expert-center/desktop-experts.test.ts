@@ -5,21 +5,12 @@ import { setCurrentAccount } from '../page-hooks/page-services';
 import { serverClient } from '../server-clients/index';
 import { createDesktopExperts, desktopExperts } from './desktop-experts';
 import { normalizePendingRecentExperts } from './expert-centre-rules';
+import { pageClient } from '../../testing/page-client';
 
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../testing/page-client')).mockPageRuntime(importOriginal));
 
 afterEach(() => {
-  runtime.api = undefined;
+  pageClient.api = undefined;
   setCurrentAccount(null);
 });
 
@@ -27,7 +18,7 @@ afterEach(() => {
 function setup(productConfiguration: () => Promise<Record<string, unknown>> = async () => ({})) {
   const harness = createAdapterTestDeps();
   const daemon = new FakeDaemonClient();
-  runtime.api = daemon.api;
+  pageClient.api = daemon.api;
   const experts = createDesktopExperts({ experts: serverClient(EXPERT_CHANNEL_MAP)!, fileWatch: serverClient(SESSION_RUNTIME_CONTRACT), logger: harness.logger, productConfiguration });
   return { harness, daemon, experts };
 }
@@ -39,7 +30,7 @@ const flush = async () => {
 describe('the desktop expert operations', () => {
   it('are one per connection and absent before the page runtime exists', () => {
     expect(desktopExperts()).toBeUndefined();
-    runtime.api = new FakeDaemonClient().api;
+    pageClient.api = new FakeDaemonClient().api;
     const first = desktopExperts();
     expect(first).toBeDefined();
     expect(desktopExperts()).toBe(first);
@@ -48,7 +39,7 @@ describe('the desktop expert operations', () => {
   it("forget the signed-out account's picks and their stand-in list, and keep them while the account stays", async () => {
     setCurrentAccount({ uid: 'u1' } as never);
     const daemon = new FakeDaemonClient();
-    runtime.api = daemon.api;
+    pageClient.api = daemon.api;
     const experts = desktopExperts()!;
     daemon.answer('expertHistoryAdd', { value: { experts: [] } });
     daemon.answer('expertHistoryGetRecent', { value: { experts: [] } });

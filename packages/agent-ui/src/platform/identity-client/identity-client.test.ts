@@ -3,28 +3,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAdapterTestDeps, FakeDaemonClient } from '../desktop-adapter/testing/test-support';
 import { serverClient } from '../server-clients/index';
 import { desktopIdentity, identityMembersOf, identityOf } from './index';
+import { pageClient } from '../../testing/page-client';
 
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../testing/page-client')).mockPageRuntime(importOriginal));
 
 afterEach(() => {
-  runtime.api = undefined;
+  pageClient.api = undefined;
 });
 
 // The members over the page's real client API on a scripted transport, with a capturing logger.
 function withIdentity(script: (daemon: FakeDaemonClient) => void) {
   const daemon = new FakeDaemonClient();
   script(daemon);
-  runtime.api = daemon.api;
+  pageClient.api = daemon.api;
   const { logger } = createAdapterTestDeps();
   return { logger, identity: identityMembersOf({ identity: serverClient(IDENTITY_CHANNEL_MAP)!, support: serverClient(SUPPORT_REQUEST_CHANNEL_MAP)! }, logger) };
 }
@@ -64,7 +55,7 @@ describe('the identity service over the connection', () => {
   it('the screens take the connection\'s members on the desktop, one per connection, and the page adapter\'s elsewhere', () => {
     const pageAdapter = { getIdentityName: async () => ({ name: 'Orla' }) };
     expect(identityOf(pageAdapter)).toBe(pageAdapter);
-    runtime.api = new FakeDaemonClient().api;
+    pageClient.api = new FakeDaemonClient().api;
     expect(identityOf(pageAdapter)).toBe(desktopIdentity());
     expect(desktopIdentity()).toBe(desktopIdentity());
   });

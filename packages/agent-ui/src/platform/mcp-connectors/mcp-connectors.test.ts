@@ -5,27 +5,18 @@ import { getMcpServersDeduped } from '../mcp-list-cache/index';
 import { serverClient } from '../server-clients/index';
 import { connectionConnectorsHost, createDesktopConnectors, desktopConnectors } from './index';
 import { toolToggleTarget } from './tool-target';
+import { pageClient } from '../../testing/page-client';
 
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../testing/page-client')).mockPageRuntime(importOriginal));
 
 afterEach(() => {
-  runtime.api = undefined;
+  pageClient.api = undefined;
 });
 
 // The connector operations over the page's real client API on a scripted transport.
 function setUp() {
   const daemon = new FakeDaemonClient();
-  runtime.api = daemon.api;
+  pageClient.api = daemon.api;
   const harness = createAdapterTestDeps();
   const connectors = createDesktopConnectors(connectionConnectorsHost(serverClient(CONNECTOR_CHANNEL_MAP)!, harness.logger));
   const telemetry = () => daemon.callsOf('telemetry:report').map(([name, payload]) => ({ name, payload }));
@@ -42,7 +33,7 @@ const servers = [
 describe('the desktop connector operations', () => {
   it('are one per connection and absent before the page runtime exists', () => {
     expect(desktopConnectors()).toBeUndefined();
-    runtime.api = new FakeDaemonClient().api;
+    pageClient.api = new FakeDaemonClient().api;
     const first = desktopConnectors();
     expect(first).toBeDefined();
     expect(desktopConnectors()).toBe(first);
@@ -50,7 +41,7 @@ describe('the desktop connector operations', () => {
 
   it('serve the shared MCP list on the desktop even to an adapter without a list of its own', async () => {
     const daemon = new FakeDaemonClient();
-    runtime.api = daemon.api;
+    pageClient.api = daemon.api;
     daemon.answer('mcpList', { value: servers });
     const adapter = {};
     const [first, second] = await Promise.all([getMcpServersDeduped(adapter), getMcpServersDeduped(adapter)]);

@@ -4,29 +4,20 @@ import { createConnectorStore } from '../connector-store/connector-store';
 import { TarnwellAgentAdapterNext } from '../desktop-adapter/tarnwell-agent-adapter';
 import { createAdapterTestDeps, FakeDaemonClient } from '../desktop-adapter/testing/test-support';
 import { desktopConnectors } from './index';
+import { pageClient } from '../../testing/page-client';
 
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../testing/page-client')).mockPageRuntime(importOriginal));
 
 const adapters: TarnwellAgentAdapterNext[] = [];
 afterEach(() => {
   for (const adapter of adapters.splice(0)) adapter.destroy();
-  runtime.api = undefined;
+  pageClient.api = undefined;
 });
 
 /** The page's connector store on the desktop, over a scripted application server; the repository list stays the adapter's. */
 function setUp() {
   const daemon = new FakeDaemonClient();
-  runtime.api = daemon.api;
+  pageClient.api = daemon.api;
   const harness = createAdapterTestDeps({ sessionsResource: {} });
   const adapter = new TarnwellAgentAdapterNext({ daemonClient: daemon.api, deps: harness.deps });
   adapters.push(adapter);

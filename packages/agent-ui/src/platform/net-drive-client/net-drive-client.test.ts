@@ -3,27 +3,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAdapterTestDeps, FakeDaemonClient } from '../desktop-adapter/testing/test-support';
 import { serverClient } from '../server-clients/index';
 import { desktopNetDrive, netDriveMembersOf, netDriveOf } from './index';
+import { pageClient } from '../../testing/page-client';
 
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../testing/page-client')).mockPageRuntime(importOriginal));
 
 afterEach(() => {
-  runtime.api = undefined;
+  pageClient.api = undefined;
 });
 
 function withDrive(script: (daemon: FakeDaemonClient) => void) {
   const daemon = new FakeDaemonClient();
   script(daemon);
-  runtime.api = daemon.api;
+  pageClient.api = daemon.api;
   const { logger } = createAdapterTestDeps();
   return { daemon, logger, drive: netDriveMembersOf(serverClient(MY_FILES_CHANNEL_MAP)!, logger) };
 }
@@ -68,7 +59,7 @@ describe('the drive over the connection', () => {
     const cloudAdapter = { getNetDriveAccessToken: async () => ({}) };
     expect(netDriveOf(cloudAdapter)).toBe(cloudAdapter);
     expect(netDriveOf(undefined)).toBeUndefined();
-    runtime.api = new FakeDaemonClient().api;
+    pageClient.api = new FakeDaemonClient().api;
     expect(netDriveOf(cloudAdapter)).toBe(desktopNetDrive());
     expect(desktopNetDrive()).toBe(desktopNetDrive());
   });

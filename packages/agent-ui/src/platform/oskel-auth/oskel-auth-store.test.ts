@@ -10,20 +10,11 @@ import {
   shouldUnbindConnectorFromBoard,
   syncConnectorAuthStatusWithBoard,
 } from './oskel-auth-store';
+import { pageClient } from '../../testing/page-client';
 
 type Handler = (payload: unknown) => void;
 
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../testing/page-client')).mockPageRuntime(importOriginal));
 
 /** Stands in for the page adapter, whose connector calls would otherwise reach the application server. */
 function recordingAdapter(options: { canUnbind?: boolean; headerResult?: { success: boolean; error?: string } } = {}) {
@@ -228,12 +219,12 @@ describe('the status check and connector events', () => {
 
 describe('on the desktop', () => {
   afterEach(() => {
-    runtime.api = undefined;
+    pageClient.api = undefined;
   });
 
   it('unbinds a lost sign-in and writes the token through the connector client, not the adapter', async () => {
     const daemon = new FakeDaemonClient();
-    runtime.api = daemon.api;
+    pageClient.api = daemon.api;
     daemon.answer('connectorUnbind', { value: { success: true } });
     daemon.answer('connectorUpdateHeaders', { value: { success: true } });
     useConnectorEntry({ status: 'connected' }, { on: () => () => undefined });

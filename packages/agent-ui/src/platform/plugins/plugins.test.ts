@@ -3,21 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAdapterTestDeps, FakeDaemonClient } from '../desktop-adapter/testing/test-support';
 import { adapterActiveSession, connectionPluginsHost, createDesktopPlugins, desktopPlugins } from './index';
 import { repairLocalMarketplaceSource } from './marketplace-source';
+import { pageClient } from '../../testing/page-client';
 
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../testing/page-client')).mockPageRuntime(importOriginal));
 
 afterEach(() => {
-  runtime.api = undefined;
+  pageClient.api = undefined;
 });
 
 function setUp(activeSessionId?: string) {
@@ -104,7 +95,7 @@ describe('plugin operations', () => {
 describe('the desktop plugin area', () => {
   it('installs into the page adapter’s active session and repairs a local marketplace path through the files area', async () => {
     const daemon = new FakeDaemonClient();
-    runtime.api = daemon.api;
+    pageClient.api = daemon.api;
     daemon.answer('plugin:installPlugins', { value: { success: true } });
     daemon.answer('workspaceCheckPathExists', (path: unknown) => path === '/data/market');
     const adapter = { state: { currentActiveSessionId: 's-1' } };

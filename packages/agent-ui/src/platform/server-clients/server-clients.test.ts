@@ -4,21 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDesktopLocalFile } from '../../foundation/utils/desktop-bridge';
 import { defaultReportEvent } from '../../foundation/utils/tracking';
 import { areaClient, installFoundationHostRequests, serverClient } from './index';
+import { pageClient } from '../../testing/page-client';
 
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../testing/page-client')).mockPageRuntime(importOriginal));
 
 afterEach(() => {
-  runtime.api = undefined;
+  pageClient.api = undefined;
   delete (window as { tarnwellDesktop?: unknown }).tarnwellDesktop;
 });
 
@@ -64,7 +55,7 @@ describe("foundation's server requests", () => {
   it('go over the area clients once installed, and are absent before', async () => {
     expect(defaultReportEvent('app_start', {})).toBeUndefined();
     const { api, sent } = recordingConnection();
-    runtime.api = api;
+    pageClient.api = api;
     const uninstall = installFoundationHostRequests();
     (window as { tarnwellDesktop?: unknown }).tarnwellDesktop = {};
     await defaultReportEvent('app_start', { cold: true });

@@ -4,21 +4,12 @@ import { t } from '../../foundation/i18n';
 import { createAdapterTestDeps, FakeDaemonClient } from '../desktop-adapter/testing/test-support';
 import { OPEN_FOLDER_FAILED_KEY } from './folders';
 import { connectionWorkspaceFilesHost, createDesktopWorkspaceFiles, desktopWorkspaceFiles, workspaceFilesFor, workspaceFilesMembers } from './index';
+import { pageClient } from '../../testing/page-client';
 
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../testing/page-client')).mockPageRuntime(importOriginal));
 
 afterEach(() => {
-  runtime.api = undefined;
+  pageClient.api = undefined;
   document.body.querySelectorAll('.tw-toast-host').forEach((node) => node.remove());
 });
 
@@ -178,7 +169,7 @@ describe('the desktop’s folders', () => {
 describe('which host serves a screen’s file operation', () => {
   it('is one per connection on the desktop and absent before the page runtime exists', () => {
     expect(desktopWorkspaceFiles()).toBeUndefined();
-    runtime.api = new FakeDaemonClient().api;
+    pageClient.api = new FakeDaemonClient().api;
     const first = desktopWorkspaceFiles();
     expect(first).toBeDefined();
     expect(desktopWorkspaceFiles()).toBe(first);
@@ -186,7 +177,7 @@ describe('which host serves a screen’s file operation', () => {
 
   it('keeps an adapter that has its own operation, such as a cloud task’s, and else takes the desktop’s', async () => {
     const daemon = new FakeDaemonClient();
-    runtime.api = daemon.api;
+    pageClient.api = daemon.api;
     daemon.answer('fileRead', { value: 'on this machine' });
     const cloud = { readFile: async () => ({ success: true as const, content: 'in the cloud' }) };
     await expect(workspaceFilesFor(cloud, 'readFile')!.readFile('s1', '/w/a.txt')).resolves.toEqual({ success: true, content: 'in the cloud' });
@@ -198,7 +189,7 @@ describe('which host serves a screen’s file operation', () => {
     const own = { prefix: 'own:', async checkPathExists(this: { prefix: string }, path: string) { return `${this.prefix}${path}` === 'own:/w'; } };
     expect(Object.keys(workspaceFilesMembers(own, ['checkPathExists', 'pickFolder']))).toEqual(['checkPathExists']);
     const daemon = new FakeDaemonClient();
-    runtime.api = daemon.api;
+    pageClient.api = daemon.api;
     daemon.answerHostChannel(HOST_PAGE_RPC_CHANNELS.PICK_FOLDER, { value: { canceled: false, folderPaths: ['/w'] } });
     const { checkPathExists, pickFolder } = workspaceFilesMembers(own, ['checkPathExists', 'pickFolder']);
     await expect(checkPathExists!('/w')).resolves.toBe(true);

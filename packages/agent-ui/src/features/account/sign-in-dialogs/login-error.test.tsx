@@ -6,18 +6,9 @@ import { setLocaleAsync, t } from '../../../foundation/i18n/index';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import { FakeDaemonClient } from '../../../platform/desktop-adapter/testing/test-support';
 import { handleLoginFailure, networkDiagnosticsOf, resolveLoginErrorAction } from './login-error';
+import { pageClient } from '../../../testing/page-client';
 
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../../testing/page-client')).mockPageRuntime(importOriginal));
 import { PURCHASE_MODAL_CLOSE_EVENT, PurchaseModalHost, openPurchaseModal } from './purchase-modal';
 import { AdapterEventBus } from '../../../platform/desktop-adapter/event-bus';
 import { answerDeviceCodeRequests, buildClientLoginUrl, openWebWithLogin, requestDeviceAuthCode } from './web-sign-in';
@@ -27,7 +18,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  runtime.api = undefined;
+  pageClient.api = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
@@ -244,11 +235,11 @@ describe('the network check a failed sign-in offers', () => {
     expect(networkDiagnosticsOf({ openNetworkDiagnostics })).toBeDefined();
     expect(networkDiagnosticsOf({})).toBeUndefined();
     const daemon = new FakeDaemonClient().answerHostChannel('executeMenuCommand', { value: { success: true } });
-    runtime.api = daemon.api;
+    pageClient.api = daemon.api;
     await expect(networkDiagnosticsOf(undefined)!()).resolves.toEqual({ success: true });
     expect(daemon.hostCallsOf('executeMenuCommand')).toEqual([['NETWORK_CHECK']]);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    runtime.api = new FakeDaemonClient().api;
+    pageClient.api = new FakeDaemonClient().api;
     await expect(networkDiagnosticsOf({ openNetworkDiagnostics })!()).resolves.toEqual({ success: false, error: 'network check not available' });
     expect(openNetworkDiagnostics).not.toHaveBeenCalled();
   });

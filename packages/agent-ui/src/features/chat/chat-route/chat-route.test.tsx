@@ -23,19 +23,10 @@ import { AdapterContext } from '../../../platform/adapter-contract/adapter-conte
 import { RouterProvider, useRouter, useRouterContextSafe } from '../../../platform/router/RouterProvider';
 import type { IAgentAdapter } from '../../../platform/adapter-contract/agent-adapter';
 import type { TarnwellAgentAdapterNext } from '../../../platform/desktop-adapter/tarnwell-agent-adapter';
+import { pageClient } from '../../../testing/page-client';
 
 // The desktop's files area reaches the server over the page's connection, which a test sets to its scripted daemon.
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../../testing/page-client')).mockPageRuntime(importOriginal));
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -43,7 +34,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => {
-  runtime.api = undefined;
+  pageClient.api = undefined;
   cleanup();
   resetTranscripts();
   __resetConversationEventsForTests();
@@ -113,7 +104,7 @@ describe('the home task starter', () => {
 
   it('offers the folders of earlier tasks, newest first, as the server lists them', async () => {
     const { adapter, daemon } = createChatTestAdapter();
-    runtime.api = daemon.api;
+    pageClient.api = daemon.api;
     daemon.answer('storage:getWorkspaces', { value: ['/work/newer', 42, '', '/work/older'] });
     render(
       <ChatScene adapter={adapter} path="/">

@@ -2,21 +2,12 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDaemonClient } from '../../../platform/desktop-adapter/testing/test-support';
 import { toRecentSuggestions, useComposerExperts, type ComposerExpertsAdapter } from './composer-experts';
+import { pageClient } from '../../../testing/page-client';
 
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../../testing/page-client')).mockPageRuntime(importOriginal));
 
 afterEach(() => {
-  runtime.api = undefined;
+  pageClient.api = undefined;
 });
 
 /** An adapter holding the shared history and the per-session selection the way the desktop adapter does. */
@@ -115,7 +106,7 @@ describe('the chat composer experts panel', () => {
 describe('the composer experts panel on the desktop', () => {
   it('lists and keeps the history through the experts client, the adapter holding only the selection', async () => {
     const daemon = new FakeDaemonClient();
-    runtime.api = daemon.api;
+    pageClient.api = daemon.api;
     daemon.answer('expertHistoryGetRecent', { value: { experts: [{ id: 'exp-analyst', name: 'Analyst', summonedAt: 200 }] } });
     daemon.answer('expertHistoryAdd', { value: { experts: [] } });
     const { adapter, selected } = expertsAdapter([]);

@@ -2,21 +2,12 @@ import { CONNECTOR_CHANNEL_MAP } from '@tarnwell/contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAdapterTestDeps, FakeDaemonClient } from '../../../platform/desktop-adapter/testing/test-support';
 import { brindoAuthMembersOf, brindoAuthOf, desktopBrindoAuth, type BrindoAuthClients } from './desktop-brindo-auth';
+import { pageClient } from '../../../testing/page-client';
 
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../../testing/page-client')).mockPageRuntime(importOriginal));
 
 afterEach(() => {
-  runtime.api = undefined;
+  pageClient.api = undefined;
 });
 
 type Connector = BrindoAuthClients['connector'];
@@ -103,7 +94,7 @@ describe('which members the screens call', () => {
     const pageAdapter = { brindoRevokeAuth: vi.fn() };
     expect(brindoAuthOf(pageAdapter)).toBe(pageAdapter);
     const daemon = new FakeDaemonClient().answer(CONNECTOR_CHANNEL_MAP.connectorAuthRevoke.channel, { value: { ok: true } });
-    runtime.api = daemon.api;
+    pageClient.api = daemon.api;
     const desktop = desktopBrindoAuth();
     expect(brindoAuthOf(pageAdapter)).toBe(desktop);
     expect(desktopBrindoAuth()).toBe(desktop);

@@ -6,27 +6,18 @@ import { readMigrationAnswer } from './builtin-market';
 import { connectionSkillsHost, createDesktopSkills, desktopSkills } from './desktop-skills';
 import { deriveSkillNameFromPath } from './skill-info';
 import { SKILL_LIST_CACHE_TTL_MS } from './skill-list-cache';
+import { pageClient } from '../../../testing/page-client';
 
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../../testing/page-client')).mockPageRuntime(importOriginal));
 
 afterEach(() => {
-  runtime.api = undefined;
+  pageClient.api = undefined;
 });
 
 // The skill operations over the page's real client API on a scripted transport, with the test's clock.
 function setUp() {
   const daemon = new FakeDaemonClient();
-  runtime.api = daemon.api;
+  pageClient.api = daemon.api;
   const harness = createAdapterTestDeps();
   const host = connectionSkillsHost(serverClient(SKILLS_CHANNEL_MAP)!, harness.logger)!;
   const adapter = createDesktopSkills({ ...host, now: () => harness.scheduler.now() });
@@ -40,7 +31,7 @@ describe('the desktop skill operations', () => {
   it('are one per connection, sharing the cached list, and absent before the page runtime exists', async () => {
     expect(desktopSkills()).toBeUndefined();
     const daemon = new FakeDaemonClient();
-    runtime.api = daemon.api;
+    pageClient.api = daemon.api;
     daemon.answer('getSkillList', { value: { results: [{ name: 'writer' }] } });
     const first = desktopSkills();
     expect(first).toBeDefined();

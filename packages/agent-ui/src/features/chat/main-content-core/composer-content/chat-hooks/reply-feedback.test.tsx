@@ -4,18 +4,9 @@ import { FeedbackToolbar, type AssistantFeedbackToolbarOptions, type TimelineMes
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDaemonClient } from '../../../../../platform/desktop-adapter/testing/test-support';
 import { readReplyRating, readReplyRatings, replyFeedbackSender, replyTurnKey, REPLY_RATINGS_LIMIT, REPLY_RATINGS_STORAGE_KEY, useReplyFeedback, writeReplyRating, type ReplyFeedbackAdapter } from './reply-feedback';
+import { pageClient } from '../../../../../testing/page-client';
 
-const runtime = vi.hoisted(() => ({ api: undefined as unknown }));
-vi.mock('@tarnwell/page-runtime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@tarnwell/page-runtime')>();
-  return {
-    ...actual,
-    getTarnwellDesktopClientApi: () => {
-      if (!runtime.api) throw new Error('no page runtime');
-      return runtime.api;
-    },
-  };
-});
+vi.mock('@tarnwell/page-runtime', async (importOriginal) => (await import('../../../../../testing/page-client')).mockPageRuntime(importOriginal));
 
 const t = (key: string) => `t:${key}`;
 const reply = { id: 'm1', messageType: 'assistant', requestId: 'req-1', complete: true, content: [] } as unknown as TimelineMessage;
@@ -29,7 +20,7 @@ function toolbar(options: AssistantFeedbackToolbarOptions, message: TimelineMess
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {
-  runtime.api = undefined;
+  pageClient.api = undefined;
   vi.restoreAllMocks();
 });
 
@@ -138,11 +129,11 @@ describe('where a rating is sent', () => {
     expect(adapter.submitUserFeedback).toHaveBeenCalledOnce();
     expect(replyFeedbackSender({})).toBeUndefined();
     const daemon = new FakeDaemonClient().answer('feedbackSubmit', { value: { success: true, feedbackId: 3 } });
-    runtime.api = daemon.api;
+    pageClient.api = daemon.api;
     await expect(replyFeedbackSender(undefined)!({ content: 'Reply rated helpful', feedbackType: 'reply_like' })).resolves.toEqual({ success: true, feedbackId: 3 });
     expect(daemon.callsOf('feedbackSubmit')).toEqual([[{ content: 'Reply rated helpful', feedbackType: 'reply_like' }]]);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    runtime.api = new FakeDaemonClient().fail('feedbackSubmit', new Error('rejected')).api;
+    pageClient.api = new FakeDaemonClient().fail('feedbackSubmit', new Error('rejected')).api;
     await expect(replyFeedbackSender(adapter)!({ content: 'x' })).resolves.toEqual({ success: false, error: 'rejected' });
     expect(adapter.submitUserFeedback).toHaveBeenCalledOnce();
   });
