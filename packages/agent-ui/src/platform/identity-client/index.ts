@@ -2,7 +2,7 @@
 // storage's presigned addresses, for the assistant and colleague screens. Another host keeps its adapter's members.
 import { IDENTITY_CHANNEL_MAP, SUPPORT_REQUEST_CHANNEL_MAP, type ChannelMethods, type ModerationRequest, type ModerationVerdict } from '@tarnwell/contracts';
 import { asPlainRecord, formatUnknownError } from '../desktop-adapter/records';
-import { serverClient } from '../server-clients/index';
+import { onePerConnection, pageConnection, areaClient } from '../server-clients/index';
 
 type Logger = Pick<Console, 'info' | 'warn'>;
 
@@ -57,17 +57,10 @@ export function identityMembersOf({ identity, support }: IdentityClients, logger
   };
 }
 
-const byConnection = new WeakMap<object, IdentityMembers>();
-
 /** The desktop's identity members, or nothing before the page runtime exists (tests, another host). */
-export function desktopIdentity(): IdentityMembers | undefined {
-  const identity = serverClient(IDENTITY_CHANNEL_MAP);
-  const support = serverClient(SUPPORT_REQUEST_CHANNEL_MAP);
-  if (!identity || !support) return undefined;
-  let found = byConnection.get(identity);
-  if (!found) byConnection.set(identity, (found = identityMembersOf({ identity, support })));
-  return found;
-}
+export const desktopIdentity: () => IdentityMembers | undefined = onePerConnection(pageConnection, (channels) =>
+  identityMembersOf({ identity: areaClient(channels, IDENTITY_CHANNEL_MAP), support: areaClient(channels, SUPPORT_REQUEST_CHANNEL_MAP) }),
+);
 
 /** The identity members a screen calls: the connection's on the desktop, the page adapter's elsewhere. */
 export function identityOf<Adapter>(pageAdapter: Adapter | undefined): Adapter | IdentityMembers | undefined {

@@ -2,7 +2,7 @@
 // sign-on, answered in the backend envelope the knowledge-base screens read. Another host keeps its adapter's members.
 import { CONNECTOR_CHANNEL_MAP, HALVOR_DOCS_CHANNEL_MAP, type ChannelMethods } from '@tarnwell/contracts';
 import { asPlainRecord, formatUnknownError } from '../../../platform/desktop-adapter/records';
-import { serverClient } from '../../../platform/server-clients/index';
+import { onePerConnection, pageConnection, areaClient } from '../../../platform/server-clients/index';
 
 type AdapterLogger = Pick<Console, 'info' | 'warn' | 'error'>;
 
@@ -215,17 +215,10 @@ export function brindoAuthMembersOf(clients: BrindoAuthClients, logger: AdapterL
 
 export type BrindoAuthMembers = ReturnType<typeof brindoAuthMembersOf>;
 
-const byConnection = new WeakMap<object, BrindoAuthMembers>();
-
 /** The desktop's members, or nothing before the page runtime exists (tests, another host). */
-export function desktopBrindoAuth(): BrindoAuthMembers | undefined {
-  const connector = serverClient(CONNECTOR_CHANNEL_MAP);
-  const signOn = serverClient(HALVOR_DOCS_CHANNEL_MAP);
-  if (!connector || !signOn) return undefined;
-  let found = byConnection.get(connector);
-  if (!found) byConnection.set(connector, (found = brindoAuthMembersOf({ connector, signOn })));
-  return found;
-}
+export const desktopBrindoAuth: () => BrindoAuthMembers | undefined = onePerConnection(pageConnection, (channels) =>
+  brindoAuthMembersOf({ connector: areaClient(channels, CONNECTOR_CHANNEL_MAP), signOn: areaClient(channels, HALVOR_DOCS_CHANNEL_MAP) }),
+);
 
 /** The authorisation members the knowledge-base screens call: the connection's on the desktop, the page adapter's elsewhere. */
 export function brindoAuthOf<Adapter>(pageAdapter: Adapter | undefined): Adapter | BrindoAuthMembers | undefined {
