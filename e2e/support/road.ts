@@ -396,7 +396,11 @@ export function isRunningWith(dir: string, options: Record<string, string>): boo
 
 /** Waits until no turn runs: the stop button is gone. */
 export async function waitForTurnEnd(page: Page, timeoutMs = 60_000): Promise<void> {
-  await pollUntil(async () => ((await page.locator(ROAD_SELECTORS.stop).count()) === 0 ? true : undefined), timeoutMs, 'the turn to end');
+  try {
+    await pollUntil(async () => ((await page.locator(ROAD_SELECTORS.stop).count()) === 0 ? true : undefined), timeoutMs, 'the turn to end');
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n${await describeWindow(page)}`, { cause: error });
+  }
 }
 
 /** Sets the open task's permission mode to "Ask first" and waits for a runtime that asks. */
