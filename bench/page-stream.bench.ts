@@ -11,7 +11,8 @@ import { kb, measureWindowStream, overBareRounds, type Stretch, runStreamBenchma
 
 const NEAR_8_KB: Stretch = { from: 6_144, to: 10_240 };
 const PAST_40_KB: Stretch = { from: 40_960, to: 49_152 };
-const WINDOW_ROUNDS = 3;
+// Five replies: with three, the row past 40 KB swung between 0.84x and 1.00x from run to run of one build.
+const WINDOW_ROUNDS = 5;
 const LAID_OUT_GOAL = 1;
 const FLAT_GOAL = 1.2;
 
