@@ -27,6 +27,7 @@ let home: string;
 let services: MemoryDesktopServices;
 
 interface Answer {
+  id?: string;
   type: string;
   result?: unknown;
   error?: { message: string };
@@ -49,7 +50,11 @@ async function pageCall(channel: string, ...args: unknown[]): Promise<Answer> {
     ws.send(JSON.stringify({ type: 'handover', channel: 'tarnwell:local-daemon-transport-port', target: null }));
     expect(await next()).toEqual({ kind: 'open' });
     ws.send(JSON.stringify({ kind: 'message', text: JSON.stringify({ id: 'r1', type: 'request', channel, args }) }));
-    return ((await next()) as { json: Answer }).json;
+    // The server's pushed events reach every page socket and can come before the answer.
+    for (;;) {
+      const { json } = (await next()) as { json: Answer };
+      if (json?.id === 'r1') return json;
+    }
   } finally {
     ws.terminate();
   }
