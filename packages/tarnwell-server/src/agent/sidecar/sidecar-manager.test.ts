@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pidFilePath, sidecarRuntimeDir } from '@tarnwell/terminal-sidecar';
@@ -21,6 +21,7 @@ import {
 const OWNER_FIXTURE = fileURLToPath(new URL('./testing/sidecar-owner.fixture.ts', import.meta.url));
 const managers: SidecarManager[] = [];
 const instances: ManagerTestEnv[] = [];
+const owners: ChildProcess[] = [];
 
 function newInstance(): ManagerTestEnv {
   const test = createManagerTestEnv();
@@ -41,6 +42,7 @@ afterEach(async () => {
     await manager.shutdown().catch(() => undefined);
     manager.dispose();
   }
+  for (const owner of owners.splice(0)) if (owner.exitCode === null && owner.signalCode === null) owner.kill('SIGKILL');
   for (const test of instances.splice(0)) killSidecarOfInstance(test.pathEnv);
 });
 
@@ -228,10 +230,19 @@ describe.runIf(process.platform === 'linux')('SidecarManager with a real sidecar
 /** Starts the miniature application server, waits for its runtime session and kills it with SIGKILL. */
 async function killOwnerAfterItsRuntimeStarted(test: ManagerTestEnv, ownerlessTimeoutMs: number): Promise<{ sidecarPid: number; sessionPid: number }> {
   const owner = spawn(process.execPath, tsNodeArgs(OWNER_FIXTURE, [test.root, String(ownerlessTimeoutMs), test.workDir]), { env: test.env, stdio: ['ignore', 'pipe', 'pipe'] });
+  owners.push(owner);
   let output = '';
-  owner.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await expect.poll(() => output.includes('\n'), { timeout: 40_000, interval: 100 }).toBe(true);
-  const pids = JSON.parse(output.split('\n')[0]!) as { sidecarPid: number; sessionPid: number };
+  let errors = '';
+  owner.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  // Its three processes start from source, which takes a loaded machine long: the test's own limit bounds the wait.
+  const firstLine = await new Promise<string>((resolve, reject) => {
+    owner.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('\n')) resolve(output.split('\n')[0]!);
+    });
+    owner.once('exit', (code, signal) => reject(new Error(`the owner ended before its runtime started (${signal ?? code}): ${errors.slice(-2_000)}`)));
+  });
+  const pids = JSON.parse(firstLine) as { sidecarPid: number; sessionPid: number };
   owner.kill('SIGKILL');
   await new Promise((resolve) => owner.once('exit', resolve));
   return pids;
@@ -253,7 +264,7 @@ describe.runIf(process.platform === 'linux')('a sidecar whose application server
     await manager.onStop();
     await expect.poll(() => [isProcessAlive(sidecarPid), isProcessAlive(sessionPid)], { timeout: 15_000 }).toEqual([false, false]);
     expect(existsSync(runtimeDir)).toBe(false);
-  }, 90_000);
+  }, 180_000);
 
   it('with no start after it, ends its runtime and itself once no owner connected for its period, and removes its folder', async () => {
     const test = newInstance();
@@ -262,7 +273,7 @@ describe.runIf(process.platform === 'linux')('a sidecar whose application server
     expect(existsSync(runtimeDir)).toBe(true);
     await expect.poll(() => [isProcessAlive(sidecarPid), isProcessAlive(sessionPid)], { timeout: 20_000, interval: 200 }).toEqual([false, false]);
     await expect.poll(() => existsSync(runtimeDir), { timeout: 5_000 }).toBe(false);
-  }, 90_000);
+  }, 180_000);
 });
 
 describe('stale sidecar identity', () => {
