@@ -141,7 +141,8 @@ async function main(): Promise<void> {
   // The sizes take turns, so a round's pair shares the machine's load of that moment.
   const fiveRounds: number[] = [];
   const fiftyRounds: number[] = [];
-  for (let round = 0; round < 3; round += 1) {
+  // Seven rounds: with three, one quick 5 MB round pushed the growth from 11x past its 15x goal.
+  for (let round = 0; round < 7; round += 1) {
     fiveRounds.push(measureHugeFrame(5, 1000));
     fiftyRounds.push(measureHugeFrame(50, 10_000));
   }
