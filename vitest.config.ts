@@ -51,7 +51,7 @@ export default defineConfig({
           expect: { poll: { timeout: 30_000 } },
           exclude: ['**/node_modules/**'],
           environment: 'node',
-          setupFiles: ['./vitest.setup.ts'],
+          setupFiles: ['./vitest.setup.ts', './e2e/support/report-failed-test.ts'],
           pool: 'forks',
           maxWorkers: windowTestWorkers,
           sequence: { groupOrder: 1 },

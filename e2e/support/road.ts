@@ -11,6 +11,7 @@ import { startStandInBackend, type StandInBackend } from '../../dev/backend/src/
 import { DEVTOOLS_ENDPOINT_FILE_NAME } from '../../packages/desktop-shell/src/window/chromium-launch';
 import { REMOTE_DEBUGGING_PORT_ENV } from '../../src/main/window/remote-debugging';
 import { HOST_ENTRY, HOST_START_BUDGET_MS, buildForRun, connectToWindow, findFile, headlessHostEnv, pollUntil, readDevToolsEndpoint, startBudget } from './host-run';
+import { trackLiveHost } from './live-hosts';
 import { isAlive, processesMentioning } from './process-tree';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -164,8 +165,11 @@ export async function openRoad(label: string, options: RoadOptions = {}): Promis
   return road;
 }
 
+const untrackHost = new WeakMap<RoadHost, () => void>();
+
 /** Asks a road's host for its ordered shutdown and waits for every process of its folders to end. */
 export async function stopRoadHost(folders: RoadFolders, host: RoadHost): Promise<number | null> {
+  untrackHost.get(host)?.();
   await host.browser.close().catch(() => undefined);
   if (host.child.exitCode === null && host.child.signalCode === null) host.child.kill('SIGTERM');
   const code = await Promise.race([host.exited, new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), STOP_TIMEOUT_MS))]);
@@ -238,7 +242,19 @@ async function startHost(folders: RoadFolders, backendUrl: string, { locale, env
       const file = findFile(folders.dir, 'main.log');
       return file ? readFileSync(file, 'utf8') : '';
     };
-    return { child, browser, context, page, output: () => output, log, exited };
+    const host: RoadHost = { child, browser, context, page, output: () => output, log, exited };
+    const describe = () => {
+      const state = child.exitCode !== null || child.signalCode !== null ? `ended (${child.exitCode ?? child.signalCode})` : 'running';
+      // The page's own console lines are most of both and say nothing of the host.
+      const hostLines = (text: string) => text.split('\n').filter((line) => line.trim() !== '' && !line.includes('[renderer]')).slice(-40).join('\n');
+      return [
+        `host ${child.pid} of ${folders.dir}: ${state}, its page ${page.isClosed() ? 'closed' : 'open'}`,
+        `output (end, without the page's lines):\n${hostLines(output)}`,
+        `main.log (end, without the page's lines):\n${hostLines(log())}`,
+      ].join('\n');
+    };
+    untrackHost.set(host, trackLiveHost({ describe }));
+    return host;
   } catch (error) {
     // A host that failed to start is not the road's to stop later: end it here, so the next start finds its folders free.
     await browser?.close().catch(() => undefined);

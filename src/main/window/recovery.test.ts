@@ -5,7 +5,7 @@ import { CrashRecoveryPolicy, type CrashRecoveryConfig } from './crash-recovery-
 import { buildFallbackPageUrl, PROD_MAX_RETRIES, RendererLoadGuard, type RendererLoadGuardDeps } from './renderer-load-guard';
 import { trackAllWindowsClosed } from '../bootstrap/host-app';
 import { handleWindowAllClosed, type HostLifecycleState } from '../bootstrap/window-lifecycle';
-import { makeManager, recordingLogger, tempDir } from './testing/test-support';
+import { makeManager, recordingLogger, tempDir, WINDOWS_11_HOST } from './testing/test-support';
 import { CrashWriter, platformProcessGoneInput, type CrashReportFile } from '../telemetry/crash/crash-writer';
 import type { WindowManager } from './window-manager';
 
@@ -203,7 +203,7 @@ describe('WindowManager crash recovery', () => {
   });
 
   it('a GPU crash while quitting does not rebuild; a second GPU crash is only logged', async () => {
-    const { manager, shell, logger } = makeManager({ gpuRebuildDelayMs: 10 });
+    const { manager, shell, logger } = makeManager({ ...WINDOWS_11_HOST, gpuRebuildDelayMs: 10 });
     await manager.createWindow();
     manager.isQuitting = true;
     shell.fireGpuProcessGone({ reason: 'crashed', exitCode: 5 });
@@ -216,7 +216,7 @@ describe('WindowManager crash recovery', () => {
   });
 
   it('the first GPU crash saves the state and rebuilds the window where it was', async () => {
-    const { manager, shell, paths } = makeManager({ gpuRebuildDelayMs: 10 });
+    const { manager, shell, paths } = makeManager({ ...WINDOWS_11_HOST, gpuRebuildDelayMs: 10 });
     await manager.createWindow();
     const first = shell.lastWindow as MemoryWindow;
     first.setBounds({ x: 40, y: 90, width: 1000, height: 700 });
@@ -225,6 +225,20 @@ describe('WindowManager crash recovery', () => {
     await vi.waitFor(() => expect(shell.created).toHaveLength(2));
     expect(first.isDestroyed()).toBe(true);
     expect(shell.lastWindow!.options.bounds).toEqual({ x: 40, y: 90, width: 1000, height: 700 });
+    manager.dispose();
+  });
+
+  it('a GPU crash keeps a window made without a background material, and only notes that later runs go without', async () => {
+    const { manager, shell, logger, paths } = makeManager({ gpuRebuildDelayMs: 10 });
+    await manager.createWindow();
+    const first = shell.lastWindow as MemoryWindow;
+    shell.fireGpuProcessGone({ reason: 'gone', exitCode: -1 });
+    expect(logger.texts()).toContain('[WindowManager] No backgroundMaterial in use, the window stays');
+    expect(JSON.parse(readFileSync(paths.bgMaterialStateFile, 'utf8')).disabled).toBe(true);
+    // Well past the rebuild delay.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(shell.created).toHaveLength(1);
+    expect(first.isDestroyed()).toBe(false);
     manager.dispose();
   });
 
@@ -245,7 +259,7 @@ describe('WindowManager crash recovery', () => {
         logger: recordingLogger(),
       }),
     );
-    manager = makeManager({ shell: tracked, gpuRebuildDelayMs: 10 }).manager;
+    manager = makeManager({ ...WINDOWS_11_HOST, shell: tracked, gpuRebuildDelayMs: 10 }).manager;
     await manager.createWindow();
     shell.fireGpuProcessGone({ reason: 'crashed', exitCode: 5 });
     await vi.waitFor(() => expect(shell.created).toHaveLength(2));

@@ -9,7 +9,7 @@ import {
 } from '@tarnwell/desktop-shell/window';
 import { DEFAULT_NAVIGATION_SITES } from '../navigation';
 import { GLOBAL_SHORTCUT_STATUS_CHANNEL } from './window-manager';
-import { makeManager } from './testing/test-support';
+import { makeManager, WINDOWS_11_HOST } from './testing/test-support';
 
 async function readyManager(...args: Parameters<typeof makeManager>) {
   const setup = makeManager(...args);
@@ -318,7 +318,7 @@ describe('WindowManager window bridge', () => {
 
   it('a rebuilt window revokes the old bridge and answers to the new one only', async () => {
     const { made, createWindowBridge } = bridgeFactory();
-    const { manager, shell } = makeManager({ gpuRebuildDelayMs: 10, createWindowBridge });
+    const { manager, shell } = makeManager({ ...WINDOWS_11_HOST, gpuRebuildDelayMs: 10, createWindowBridge });
     await manager.createWindow();
     shell.fireGpuProcessGone({ reason: 'crashed', exitCode: 5 });
     await vi.waitFor(() => expect(shell.created).toHaveLength(2));

@@ -429,7 +429,14 @@ export class WindowManager {
       logger.info('[WindowManager] backgroundMaterial already disabled, skip rebuild');
       return;
     }
+    // The rebuild only drops the material; a window made without one (Linux, macOS, older Windows) would lose its
+    // page for nothing, and the browser brings its GPU process back by itself.
+    const hasMaterial = this.getWindowsBackgroundMaterial() !== undefined;
     this.backgroundMaterial.disableBackgroundMaterial();
+    if (!hasMaterial) {
+      logger.info('[WindowManager] No backgroundMaterial in use, the window stays');
+      return;
+    }
     const window = this.getMainWindow();
     if (!window || this.gpuCrashRebuildTimer) return;
     saveWindowState(this.deps.paths.windowStateFile, window);

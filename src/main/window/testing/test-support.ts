@@ -20,6 +20,9 @@ export function tempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'tw-window-'));
 }
 
+/** A Windows 11 host, whose windows are made with a background material. */
+export const WINDOWS_11_HOST = { platform: 'win32', osRelease: '10.0.22631' } as const;
+
 export function makeManager(overrides: Partial<WindowManagerDeps> = {}, shellOptions: MemoryWindowShellOptions = {}) {
   const dir = tempDir();
   const shell = new MemoryWindowShell(shellOptions);
