@@ -12,6 +12,7 @@ import { DEVTOOLS_ENDPOINT_FILE_NAME } from '../../packages/desktop-shell/src/wi
 import { REMOTE_DEBUGGING_PORT_ENV } from '../../src/main/window/remote-debugging';
 import { HOST_ENTRY, HOST_START_BUDGET_MS, buildForRun, connectToWindow, findFile, headlessHostEnv, pollUntil, readDevToolsEndpoint, startBudget } from './host-run';
 import { trackLiveHost } from './live-hosts';
+import { logFiles } from './road-logs';
 import { isAlive, processesMentioning } from './process-tree';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -251,6 +252,11 @@ async function startHost(folders: RoadFolders, backendUrl: string, { locale, env
         `host ${child.pid} of ${folders.dir}: ${state}, its page ${page.isClosed() ? 'closed' : 'open'}`,
         `output (end, without the page's lines):\n${hostLines(output)}`,
         `main.log (end, without the page's lines):\n${hostLines(log())}`,
+        // The application server and the runtimes keep logs of their own.
+        ...logFiles(folders.dir)
+          // The browser's profiles hold databases of its own under the same suffix.
+          .filter((file) => path.basename(file) !== 'main.log' && !file.includes(`${path.sep}partitions${path.sep}`))
+          .map((file) => `${path.relative(folders.dir, file)} (end, without the page's lines):\n${hostLines(readFileSync(file, 'utf8'))}`),
       ].join('\n');
     };
     untrackHost.set(host, trackLiveHost({ describe }));
