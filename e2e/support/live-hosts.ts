@@ -1,18 +1,14 @@
 // The hosts the file's roads are running, so a failed test can say what each host was doing when it failed.
 
-export interface LiveHost {
-  /** Whether the host process still runs, whether its window's page is open, and the end of its output and log. */
-  describe(): string;
-}
+/** Each host's account of itself: whether it runs, whether its page is open, and the end of its output and logs. */
+const liveHosts = new Set<() => string>();
 
-const liveHosts = new Set<LiveHost>();
-
-/** Keeps the host on the list until the returned function is called. */
-export function trackLiveHost(host: LiveHost): () => void {
-  liveHosts.add(host);
-  return () => void liveHosts.delete(host);
+/** Keeps the host's account on the list until the returned function is called. */
+export function trackLiveHost(describe: () => string): () => void {
+  liveHosts.add(describe);
+  return () => void liveHosts.delete(describe);
 }
 
 export function describeLiveHosts(): string {
-  return [...liveHosts].map((host) => host.describe()).join('\n\n');
+  return [...liveHosts].map((describe) => describe()).join('\n\n');
 }

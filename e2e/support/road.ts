@@ -251,15 +251,14 @@ async function startHost(folders: RoadFolders, backendUrl: string, { locale, env
       return [
         `host ${child.pid} of ${folders.dir}: ${state}, its page ${page.isClosed() ? 'closed' : 'open'}`,
         `output (end, without the page's lines):\n${hostLines(output)}`,
-        `main.log (end, without the page's lines):\n${hostLines(log())}`,
-        // The application server and the runtimes keep logs of their own.
+        // The host's own log and those of the application server and the runtimes; the browser's profiles hold
+        // databases of their own under the same suffix.
         ...logFiles(folders.dir)
-          // The browser's profiles hold databases of its own under the same suffix.
-          .filter((file) => path.basename(file) !== 'main.log' && !file.includes(`${path.sep}partitions${path.sep}`))
+          .filter((file) => !file.includes(`${path.sep}partitions${path.sep}`))
           .map((file) => `${path.relative(folders.dir, file)} (end, without the page's lines):\n${hostLines(readFileSync(file, 'utf8'))}`),
       ].join('\n');
     };
-    untrackHost.set(host, trackLiveHost({ describe }));
+    untrackHost.set(host, trackLiveHost(describe));
     return host;
   } catch (error) {
     // A host that failed to start is not the road's to stop later: end it here, so the next start finds its folders free.
