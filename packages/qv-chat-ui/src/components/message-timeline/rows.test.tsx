@@ -179,6 +179,38 @@ describe('useMessageScroll', () => {
     expect(result.current.isFollowing).toBe(false);
   });
 
+  it('pauses on a wheel turned up even when its scroll lands after the gesture window', () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const element = scroller();
+      const { result } = renderHook(() => useMessageScroll({ sticksToEnd: true }));
+      act(() => result.current.setScroller(element));
+      act(() => {
+        element.dispatchEvent(new WheelEvent('wheel', { deltaY: -150 }));
+      });
+      vi.advanceTimersByTime(400);
+      act(() => scrollTo(element, 650));
+      expect(result.current.isFollowing).toBe(false);
+      expect(element.scrollTop).toBe(650);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a wheel turned down', 150, 800],
+    ['a wheel turned up at the top, where there is nowhere to go', -150, 0],
+  ])('keeps following on %s', (_name, deltaY, top) => {
+    const element = scroller();
+    element.scrollTop = top;
+    const { result } = renderHook(() => useMessageScroll());
+    act(() => result.current.setScroller(element));
+    act(() => {
+      element.dispatchEvent(new WheelEvent('wheel', { deltaY }));
+    });
+    expect(result.current.isFollowing).toBe(true);
+  });
+
   it('removes its listeners when the scroller goes away', () => {
     const element = scroller();
     const remove = vi.spyOn(element, 'removeEventListener');

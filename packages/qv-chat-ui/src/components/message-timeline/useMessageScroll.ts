@@ -99,6 +99,12 @@ export function useMessageScroll(options: { sticksToEnd?: boolean } = {}): Messa
     const onGesture = () => {
       lastGestureAt = performance.now();
     };
+    // A wheel turned up says where the reader goes before its scroll lands, and on a busy machine the scroll can land
+    // after the gesture window: it would then count as the list's own, and the view would be taken back to the end.
+    const onWheel = (event: Event) => {
+      onGesture();
+      if ((event as WheelEvent).deltaY < 0 && scroller.scrollTop > 0 && following.current) setFollowing(false);
+    };
     const onMouseDown = () => {
       isPointerDown = true;
     };
@@ -116,7 +122,7 @@ export function useMessageScroll(options: { sticksToEnd?: boolean } = {}): Messa
 
     const passive = { passive: true } as const;
     const listeners: Array<[string, EventListener]> = [
-      ['wheel', onGesture],
+      ['wheel', onWheel],
       ['touchstart', onGesture],
       ['touchmove', onGesture],
       ['touchend', onGesture],
