@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
+import { endProcessesMentioningAndWait } from './e2e/support/process-tree';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarnwell-test-'));
 process.env.TARNWELL_CONFIG_DIR = join(dir, 'config');
@@ -17,4 +18,8 @@ process.env.XDG_RUNTIME_DIR = join(dir, 'run');
 mkdirSync(process.env.XDG_RUNTIME_DIR, { mode: 0o700 });
 // A full run starts many sidecars at once on a loaded machine; each gets 10 s to answer instead of 3 s.
 process.env.TARNWELL_SIDECAR_PING_RETRY_DELAY_MS ??= '1000';
-afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 3 }));
+afterAll(async () => {
+  // A server a test killed leaves its sidecar running, and the sidecar still writes its runtime folder in here.
+  if (process.platform === 'linux') await endProcessesMentioningAndWait(`${dir}/`);
+  rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+});

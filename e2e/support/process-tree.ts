@@ -107,12 +107,35 @@ export function isAlive(pid: number): boolean {
  * Ends every process left by a run whose folders hold the text: a server killed on purpose leaves its sidecar and
  * runtime behind, as it would for a user, and a test must not.
  */
-export function endProcessesMentioning(text: string): void {
-  for (const pid of processesMentioning(text)) {
+export function endProcessesMentioning(text: string): number[] {
+  const ended = processesMentioning(text);
+  for (const pid of ended) {
     try {
       process.kill(pid, 'SIGKILL');
     } catch {
       // Already gone.
     }
+  }
+  return ended;
+}
+
+/** Whether the process still runs: a killed one stays a zombie until its parent reaps it, but writes nothing more. */
+function isRunning(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+const GONE_POLL_MS = 20;
+
+/** The same, resolving once they have stopped (or after `timeoutMs`), so the folders they wrote can be removed. */
+export async function endProcessesMentioningAndWait(text: string, timeoutMs = 5_000): Promise<void> {
+  let running = endProcessesMentioning(text);
+  for (const startedAt = Date.now(); running.length > 0 && Date.now() - startedAt < timeoutMs; ) {
+    await new Promise((resolve) => setTimeout(resolve, GONE_POLL_MS));
+    running = running.filter(isRunning);
   }
 }
