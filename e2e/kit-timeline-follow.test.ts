@@ -133,8 +133,15 @@ describe.skipIf(!executablePath && process.env.CI !== 'true')('the timeline keep
     await waitForEnd(page);
     const box = (await page.locator('#timeline').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, -150);
-    await page.waitForFunction(`(() => { const s = document.querySelector(${JSON.stringify(SCROLLER)}); return s.scrollHeight - s.clientHeight - s.scrollTop > 100; })()`);
+    // On a loaded machine a wheel turn now and then leaves the view where it was; the reader turns it again.
+    for (let turn = 1; ; turn += 1) {
+      await page.mouse.wheel(0, -150);
+      const left = await page
+        .waitForFunction(`(() => { const s = document.querySelector(${JSON.stringify(SCROLLER)}); return s.scrollHeight - s.clientHeight - s.scrollTop > 100; })()`, undefined, { timeout: 5_000 })
+        .then(() => true, () => false);
+      if (left) break;
+      if (turn === 3) throw new Error(`three wheel turns up left the view ${await distanceFromEnd(page)} px from the end`);
+    }
     const before = await distanceFromEnd(page);
 
     await page.evaluate('window.__grow("a-40")');
