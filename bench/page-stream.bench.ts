@@ -22,7 +22,7 @@ const SCENE_ROUNDS = 3;
 
 /** The real window's rows; a missed goal makes the run exit non-zero. */
 async function windowRows(): Promise<void> {
-  const [near, past] = (await measureWindowStream('page-stream', [NEAR_8_KB, PAST_40_KB], WINDOW_ROUNDS)).inNewTask;
+  const [near, past] = await measureWindowStream('page-stream', [NEAR_8_KB, PAST_40_KB], WINDOW_ROUNDS);
   const overBare = past!.reply / past!.bare;
   const growth = past!.reply / near!.reply;
   console.log(

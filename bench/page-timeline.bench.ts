@@ -9,13 +9,14 @@ import { measure, ms } from './support/chat-page';
 import { reportRow } from './support/goal';
 import { storedTask } from './support/stored-tasks';
 import { spread } from './support/median';
-import { kb, measureWindowStream, overBareRounds, type Stretch, runStreamBenchmark } from './support/window-stream';
+import { kb, measureNewAndStoredTask, overBareRounds, type Stretch, runStreamBenchmark } from './support/window-stream';
 
 const MESSAGES = 2_000;
 const LONG_TASK = storedTask('long', MESSAGES);
 const PAST_40_KB: Stretch = { from: 40_960, to: 49_152 };
-// Five replies a task: the median of three swung between 0.9x and 1.4x flat from run to run of one build.
-const WINDOW_ROUNDS = 5;
+// Seven replies a task, in turn with the other task's: five in one task and then five in the other gave 0.74x-1.37x
+// flat from run to run of one build, as the machine's speed drifted between the two halves.
+const WINDOW_ROUNDS = 7;
 const LAID_OUT_GOAL = 1;
 const FLAT_GOAL = 1.2;
 
@@ -24,11 +25,13 @@ const ROUNDS = 5;
 
 /** The real window's rows; a missed goal makes the run exit non-zero. */
 async function windowRows(): Promise<void> {
-  const run = await measureWindowStream('page-timeline', [PAST_40_KB], WINDOW_ROUNDS, LONG_TASK);
+  const run = await measureNewAndStoredTask('page-timeline', [PAST_40_KB], WINDOW_ROUNDS, LONG_TASK);
   const [inNewTask] = run.inNewTask;
-  const [inLongTask] = run.inStoredTask!;
+  const [inLongTask] = run.inStoredTask;
   const overBare = inLongTask!.reply / inLongTask!.bare;
   const overNew = inLongTask!.reply / inNewTask!.reply;
+  // Each round's reply in the long task came right after one in the new task.
+  const overNewRounds = inLongTask!.replyRounds.map((reply, index) => reply / inNewTask!.replyRounds[index]!);
   reportRow(
     `page timeline (real window), main-thread time of one delta past ${kb(PAST_40_KB.from)} of a one-paragraph reply at the end of a ${MESSAGES}-message task: ` +
       `${ms(inLongTask!.reply)} ms median of ${WINDOW_ROUNDS} replies, ${overBare.toFixed(2)}x a bare text node append there (${ms(inLongTask!.bare)} ms); ` +
@@ -38,7 +41,8 @@ async function windowRows(): Promise<void> {
   reportRow(
     `page timeline (real window), the same delta at the end of the ${MESSAGES}-message task over one in a new task (${ms(inNewTask!.reply)} ms): ` +
       `${overNew.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat in stored messages); ` +
-      `spread: in the long task ${spread(inLongTask!.replyRounds, ms, ' ms')}, in the new task ${spread(inNewTask!.replyRounds, ms, ' ms')}`,
+      `spread: in the long task ${spread(inLongTask!.replyRounds, ms, ' ms')}, in the new task ${spread(inNewTask!.replyRounds, ms, ' ms')}, ` +
+      `of the ratio round by round ${spread(overNewRounds, (value) => `${value.toFixed(2)}x`)}`,
     overNew <= FLAT_GOAL,
   );
 }

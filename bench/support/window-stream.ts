@@ -8,12 +8,12 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { pollUntil } from '../../e2e/support/host-run';
-import { openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForTurnEnd, type Road } from '../../e2e/support/road';
+import { openPath, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForTurnEnd, type Road } from '../../e2e/support/road';
 import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { openChatBenchPage } from './chat-page';
 import { median } from './median';
 import { sentences } from './chat-fixtures';
-import { openStoredTask, seedStoredTask, type StoredTask } from './stored-tasks';
+import { openStoredTask, seedStoredTask, waitForWholeHistory, type StoredTask } from './stored-tasks';
 
 /** The stand-in runtime's reply piece; it streams every reply in pieces of this many characters. */
 export const REPLY_PIECE_CHARS = 80;
@@ -149,6 +149,24 @@ async function openStoredTaskToPrompt(stream: StreamRoad, task: StoredTask): Pro
   await stream.page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
 }
 
+/** The open task's route, as the page's router knows it. */
+async function openTaskPath(page: Page): Promise<string> {
+  const route = (await page.evaluate(`location.hash.startsWith('#/') ? location.hash.slice(1) : location.pathname`)) as string;
+  if (!route.startsWith('/task/')) throw new Error(`no task is open (the page is on ${route})`);
+  return route;
+}
+
+/**
+ * Goes back to a task opened before, by its route: its last stored reply may be out of view by now, under the replies
+ * streamed since. Resolves once its composer shows and its history is all in.
+ */
+async function returnToTask(stream: StreamRoad, route: string): Promise<void> {
+  await openPath(stream.page, route);
+  await pollUntil(async () => ((await openTaskPath(stream.page).catch(() => '')) === route ? true : undefined), 60_000, `the task at ${route}`, POLL_MS);
+  await stream.page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
+  await waitForWholeHistory(stream.page);
+}
+
 let promptsSent = 0;
 
 /**
@@ -222,20 +240,17 @@ export interface StretchFigures {
   bareRounds: number[];
 }
 
-/**
- * `rounds` replies streamed into the open task, each followed by the bare append over the same stretches, so a change
- * in machine load touches both alike; each figure is the median of its rounds.
- */
-async function replyAndBareRounds(stream: StreamRoad, stretches: readonly Stretch[], rounds: number): Promise<StretchFigures[]> {
-  const replies: number[][] = [];
-  const bares: number[][] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    replies.push(await streamedReplyCost(stream, stretches));
-    bares.push(await bareAppendCost(stream, stretches));
-  }
+/** One reply streamed into the open task, then the bare append over the same stretches, under the same load. */
+async function replyAndBare(stream: StreamRoad, stretches: readonly Stretch[]): Promise<{ reply: number[]; bare: number[] }> {
+  const reply = await streamedReplyCost(stream, stretches);
+  return { reply, bare: await bareAppendCost(stream, stretches) };
+}
+
+/** Each stretch's figures over the rounds, in order; each figure is the median of its rounds. */
+function figuresOf(stretches: readonly Stretch[], rounds: readonly { reply: number[]; bare: number[] }[]): StretchFigures[] {
   return stretches.map((stretch, index) => {
-    const replyRounds = replies.map((each) => each[index]!);
-    const bareRounds = bares.map((each) => each[index]!);
+    const replyRounds = rounds.map((each) => each.reply[index]!);
+    const bareRounds = rounds.map((each) => each.bare[index]!);
     return { stretch, reply: median(replyRounds), bare: median(bareRounds), replyRounds, bareRounds };
   });
 }
@@ -243,26 +258,50 @@ async function replyAndBareRounds(stream: StreamRoad, stretches: readonly Stretc
 // Lazily loaded code and first styles come with the first long reply; the figures start with the second.
 const WARM_UP: Stretch = { from: 2_048, to: 8_192 };
 
-export interface WindowStreamRun {
-  /** The figures of the stretches in a new task. */
-  inNewTask: StretchFigures[];
-  /** The same at the end of the stored task, when one was given. */
-  inStoredTask?: StretchFigures[];
-}
-
 /**
- * The window's measuring run: the app started, a new task opened with a short first turn, one reply to warm up,
- * then `rounds` replies and bare appends over the stretches; with a stored task, the same again at its end.
+ * The window's measuring run in a new task: the app started, a new task opened with a short first turn, one reply to
+ * warm up, then `rounds` replies, each followed by its bare append over the stretches.
  */
-export async function measureWindowStream(label: string, stretches: readonly Stretch[], rounds: number, storedTask?: StoredTask): Promise<WindowStreamRun> {
-  const stream = await openStreamRoad(label, storedTask ? [storedTask] : []);
+export async function measureWindowStream(label: string, stretches: readonly Stretch[], rounds: number): Promise<StretchFigures[]> {
+  const stream = await openStreamRoad(label);
   try {
     await startShortTask(stream);
     await streamedReplyCost(stream, [WARM_UP]);
-    const inNewTask = await replyAndBareRounds(stream, stretches, rounds);
-    if (!storedTask) return { inNewTask };
+    const measured = [];
+    for (let round = 0; round < rounds; round += 1) measured.push(await replyAndBare(stream, stretches));
+    return figuresOf(stretches, measured);
+  } finally {
+    await stream.dispose();
+  }
+}
+
+export interface NewAndStoredTaskRun {
+  inNewTask: StretchFigures[];
+  /** The same at the end of the stored task. */
+  inStoredTask: StretchFigures[];
+}
+
+/**
+ * The same run with a stored task beside the new one: `rounds` replies in each, taken in turn (one in the new task,
+ * one at the end of the stored task, and again), so a drift in the machine's speed over the run touches both alike.
+ */
+export async function measureNewAndStoredTask(label: string, stretches: readonly Stretch[], rounds: number, storedTask: StoredTask): Promise<NewAndStoredTaskRun> {
+  const stream = await openStreamRoad(label, [storedTask]);
+  try {
+    await startShortTask(stream);
+    const newTask = await openTaskPath(stream.page);
+    await streamedReplyCost(stream, [WARM_UP]);
     await openStoredTaskToPrompt(stream, storedTask);
-    return { inNewTask, inStoredTask: await replyAndBareRounds(stream, stretches, rounds) };
+    const stored = await openTaskPath(stream.page);
+    const inNewTask = [];
+    const inStoredTask = [];
+    for (let round = 0; round < rounds; round += 1) {
+      await returnToTask(stream, newTask);
+      inNewTask.push(await replyAndBare(stream, stretches));
+      await returnToTask(stream, stored);
+      inStoredTask.push(await replyAndBare(stream, stretches));
+    }
+    return { inNewTask: figuresOf(stretches, inNewTask), inStoredTask: figuresOf(stretches, inStoredTask) };
   } finally {
     await stream.dispose();
   }
