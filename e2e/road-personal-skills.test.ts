@@ -9,7 +9,7 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import type { StandInAccountSkillsControl } from '../dev/backend/src/index';
 import { buildZip } from '../packages/tarnwell-server/src/skill/package/testing/https-fixture';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, reopenPath, type Road } from './support/road';
 import { openPath, seededMarkets } from './support/road-market';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -61,8 +61,7 @@ describe.skipIf(!canRun)('the road of the account skills', () => {
     expect(await reportSwitch.isChecked()).toBe(true);
     await reportSwitch.click({ force: true });
     await pollUntil(() => (assets.assets.find((asset) => asset.asset_id === 'asset-report')?.enabled === 0 ? true : undefined), 30_000, 'the asset switched off');
-    await openPath(page, '/');
-    await openPath(page, '/skills');
+    await reopenPath(page, '/skills');
     await page.locator(SCREEN).waitFor({ state: 'visible', timeout: 30_000 });
     await openAccountTab();
     await row('asset-report').waitFor({ state: 'visible', timeout: 30_000 });
@@ -102,8 +101,7 @@ describe.skipIf(!canRun)('the road of the account skills', () => {
     mkdirSync(skillDir, { recursive: true });
     writeFileSync(path.join(skillDir, 'SKILL.md'), '---\nname: team-report\ndescription: Writes the weekly team report\nversion: 2.0.0\n---\n\nCollect the week.\n');
     const page = road.host!.page;
-    await openPath(page, '/');
-    await openPath(page, '/skills');
+    await reopenPath(page, '/skills');
     await page.locator(SCREEN).waitFor({ state: 'visible', timeout: 30_000 });
     await page.getByRole('tab', { name: 'On this computer' }).click();
     const row = page.locator('[data-testid="tw-skills-local"] .tw-skills-list__item', { hasText: 'team-report' });

@@ -8,8 +8,8 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { publishHubSkill, SEED_HUB_SKILL, type StandInSkillMarketControl } from '../dev/backend/src/index';
 import { createSkillHubClient } from '../packages/tarnwell-server/src/skill/hub/hub-client';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openHome, openRoad, type Road } from './support/road';
-import { openPath, seededMarkets } from './support/road-market';
+import { keepScreenshot, openHome, openRoad, reopenPath, type Road } from './support/road';
+import { seededMarkets } from './support/road-market';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
 if (!canRun) console.warn('[e2e] SKIPPED skill hub updates: they need chromium on Linux');
@@ -48,8 +48,7 @@ describe.skipIf(!canRun)('skill hub updates', () => {
     expect(hubVersion()).toBe('1.0.0');
     await publishHubSkill(skillMarket, { ...SEED_HUB_SKILL, version: '1.1.0' }, 'Plan each day, then book the rooms.');
     const showInstalled = async () => {
-      await openPath(page, '/');
-      await openPath(page, '/skills');
+      await reopenPath(page, '/skills');
       await page.locator(SCREEN).waitFor({ state: 'visible', timeout: 30_000 });
       await page.getByRole('button', { name: 'My installed' }).click();
     };

@@ -11,7 +11,7 @@ import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
 import { publishSeedSkill, SEED_SKILLS, type StandInSkillMarketControl } from '../dev/backend/src/index';
 import { buildZip } from '../packages/tarnwell-server/src/skill/package/testing/https-fixture';
 import { pollUntil } from './support/host-run';
-import { keepScreenshot, openHome, openRoad, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+import { keepScreenshot, openHome, openRoad, reopenPath, ROAD_SELECTORS, sendPrompt, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
 import { openPath, seededMarkets, standInChooser, type StandInChooser } from './support/road-market';
 
 const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
@@ -113,8 +113,7 @@ describe.skipIf(!canRun)('the road of skills', () => {
     expect(JSON.parse(readFileSync(path.join(notesDir(), '_builtin_market_meta.json'), 'utf8')).version).toBe(notes.version);
     expect(await update.count()).toBe(0);
     await publishSeedSkill(skillMarket, { ...notes, version: '1.1.0' }, 'Write the notes, then the actions.');
-    await openPath(page, '/');
-    await openPath(page, '/skills');
+    await reopenPath(page, '/skills');
     await page.getByRole('button', { name: 'My installed' }).click();
     await update.waitFor({ state: 'visible', timeout: 30_000 });
     await shot(page, '2b-update-offered');
@@ -151,8 +150,7 @@ describe.skipIf(!canRun)('the road of skills', () => {
     await fieldSwitch.click({ force: true });
     await pollUntil(async () => ((await fieldSwitch.isChecked()) ? undefined : true), 30_000, 'the skill switched off');
     await openHome(page).catch(() => undefined);
-    await openPath(page, '/');
-    await openPath(page, '/skills');
+    await reopenPath(page, '/skills');
     await page.getByRole('button', { name: 'My installed' }).click();
     await row('field-notes').waitFor({ state: 'visible', timeout: 30_000 });
     await pollUntil(async () => ((await page.getByRole('switch', { name: 'Use field-notes' }).isChecked()) ? undefined : true), 30_000, 'the switch to stay off');
@@ -213,8 +211,7 @@ describe.skipIf(!canRun)('the road of skills', () => {
     }
     const page = road.host!.page;
     const row = (name: string) => page.locator(`${INSTALLED} .tw-skills-list__item`, { has: page.locator('.tw-skills-list__name', { hasText: new RegExp(`^${name}$`) }) });
-    await openPath(page, '/');
-    await openPath(page, '/skills');
+    await reopenPath(page, '/skills');
     await page.getByRole('button', { name: 'My installed' }).click();
     for (const name of ['batch-alpha', 'batch-beta', 'batch-gamma']) await row(name).waitFor({ state: 'visible', timeout: 30_000 });
 

@@ -445,3 +445,13 @@ export async function openFolds(page: Page): Promise<void> {
 export async function openPath(page: Page, target: string): Promise<void> {
   await page.evaluate(`window.dispatchEvent(new CustomEvent('tarnwell:external-navigation', { detail: { path: ${JSON.stringify(target)}, replace: false } }))`);
 }
+
+/**
+ * Leaves for the home page and opens the path again, so its screen mounts anew and reads what changed meanwhile. The
+ * home page must show in between: a busy page can drop a navigation whose render a quick second one overtakes.
+ */
+export async function reopenPath(page: Page, target: string): Promise<void> {
+  await openPath(page, '/');
+  await openHome(page);
+  await openPath(page, target);
+}
