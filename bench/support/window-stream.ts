@@ -149,9 +149,9 @@ async function openStoredTaskToPrompt(stream: StreamRoad, task: StoredTask): Pro
   await stream.page.locator(ROAD_SELECTORS.chatComposer).first().waitFor({ state: 'visible', timeout: 60_000 });
 }
 
-/** The open task's route, as the page's router knows it. */
+/** The open task's route: the window's page keeps its routes in the address's path. */
 async function openTaskPath(page: Page): Promise<string> {
-  const route = (await page.evaluate(`location.hash.startsWith('#/') ? location.hash.slice(1) : location.pathname`)) as string;
+  const route = (await page.evaluate('location.pathname')) as string;
   if (!route.startsWith('/task/')) throw new Error(`no task is open (the page is on ${route})`);
   return route;
 }
