@@ -8,15 +8,19 @@ import type { Page } from 'playwright-core';
 import { measure, ms } from './support/chat-page';
 import { reportRow } from './support/goal';
 import { storedTask } from './support/stored-tasks';
-import { spread } from './support/median';
+import { median, spread } from './support/median';
 import { kb, measureNewAndStoredTask, overBareRounds, type Stretch, runStreamBenchmark } from './support/window-stream';
 
 const MESSAGES = 2_000;
 const LONG_TASK = storedTask('long', MESSAGES);
-const PAST_40_KB: Stretch = { from: 40_960, to: 49_152 };
-// Seven replies a task, in turn with the other task's: five in one task and then five in the other gave 0.74x-1.37x
-// flat from run to run of one build, as the machine's speed drifted between the two halves.
-const WINDOW_ROUNDS = 7;
+// The machine's speed swings by a fifth from one few seconds to the next, the same in both tasks and in the bare
+// append (a trace shows the same script, layout and collection in each). So each row is the median of ratios of
+// figures taken side by side, over 16 KB of reply (about 5 s) rather than 8 KB: with 8 KB and a ratio of two medians,
+// runs of one build gave 0.82x-1.06x a bare append and 0.84x-1.21x flat.
+const PAST_40_KB: Stretch = { from: 40_960, to: 57_344 };
+// In turn with the other task's: five in one task and then five in the other gave 0.74x-1.37x flat from run to run of
+// one build, as the machine's speed drifted between the two halves.
+const WINDOW_ROUNDS = 9;
 const LAID_OUT_GOAL = 1;
 const FLAT_GOAL = 1.2;
 
@@ -28,21 +32,22 @@ async function windowRows(): Promise<void> {
   const run = await measureNewAndStoredTask('page-timeline', [PAST_40_KB], WINDOW_ROUNDS, LONG_TASK);
   const [inNewTask] = run.inNewTask;
   const [inLongTask] = run.inStoredTask;
-  const overBare = inLongTask!.reply / inLongTask!.bare;
-  const overNew = inLongTask!.reply / inNewTask!.reply;
-  // Each round's reply in the long task came right after one in the new task.
-  const overNewRounds = inLongTask!.replyRounds.map((reply, index) => reply / inNewTask!.replyRounds[index]!);
+  // Each bare append came right after its reply, and each round's reply in the long task right after one in the new task.
+  const overBareEach = overBareRounds(inLongTask!);
+  const overNewEach = inLongTask!.replyRounds.map((reply, index) => reply / inNewTask!.replyRounds[index]!);
+  const overBare = median(overBareEach);
+  const overNew = median(overNewEach);
   reportRow(
     `page timeline (real window), main-thread time of one delta past ${kb(PAST_40_KB.from)} of a one-paragraph reply at the end of a ${MESSAGES}-message task: ` +
-      `${ms(inLongTask!.reply)} ms median of ${WINDOW_ROUNDS} replies, ${overBare.toFixed(2)}x a bare text node append there (${ms(inLongTask!.bare)} ms); ` +
-      `goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x; spread of the ratio: ${spread(overBareRounds(inLongTask!), (value) => `${value.toFixed(2)}x`)}`,
+      `${ms(inLongTask!.reply)} ms median of ${WINDOW_ROUNDS} replies, ${overBare.toFixed(2)}x a bare text node append there (median of the ratios round by round; ${ms(inLongTask!.bare)} ms); ` +
+      `goal ≤ ${LAID_OUT_GOAL.toFixed(2)}x; spread of the ratio: ${spread(overBareEach, (value) => `${value.toFixed(2)}x`)}`,
     overBare <= LAID_OUT_GOAL,
   );
   reportRow(
     `page timeline (real window), the same delta at the end of the ${MESSAGES}-message task over one in a new task (${ms(inNewTask!.reply)} ms): ` +
-      `${overNew.toFixed(2)}x; goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat in stored messages); ` +
+      `${overNew.toFixed(2)}x (median of the ratios round by round); goal ≤ ${FLAT_GOAL.toFixed(2)}x (flat in stored messages); ` +
       `spread: in the long task ${spread(inLongTask!.replyRounds, ms, ' ms')}, in the new task ${spread(inNewTask!.replyRounds, ms, ' ms')}, ` +
-      `of the ratio round by round ${spread(overNewRounds, (value) => `${value.toFixed(2)}x`)}`,
+      `of the ratio round by round ${spread(overNewEach, (value) => `${value.toFixed(2)}x`)}`,
     overNew <= FLAT_GOAL,
   );
 }
