@@ -22,7 +22,7 @@ export function startHost(compileCache: CompileCache): void {
     void stepAsideForRunningApp(identity.configDir, claim.holder, (line) => console.log(line)).finally(() => process.exit(0));
     return;
   }
-  const early = prepareEarlyHost(bundleDir, identity, claim.instance, claim.takenOver);
+  const early = prepareEarlyHost(bundleDir, identity, claim);
   // The spawns wait only for the page's address; the rest of the host loads once they are under way.
   early.started.then(() => import('./index')).then(
     (host) => host.startHost(compileCache, early),

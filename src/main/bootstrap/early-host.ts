@@ -19,7 +19,7 @@ import { appServerEntryPath, claimSpawnedAppServer, spawnAppServer, type Spawned
 import type { HostApplication } from './host-app';
 import { isVendorExtractNeeded } from '../system/vendor/index';
 import { applyLocaleToEnv, readKeptLocale } from '../system/i18n/kept-locale';
-import type { AppInstance, LockTakeOver } from '../single-instance/index';
+import type { AppInstance, AppInstanceClaim } from '../single-instance/index';
 
 /** The host's identity: settled before anything reads the data paths or the configuration folder. */
 export interface HostIdentity {
@@ -60,7 +60,11 @@ export function settleHostIdentity(bundleDir: string): HostIdentity {
  * Once the host holds its configuration folder: the log, then the page's address, the main window's browser on it
  * and the application server. `bundleDir` holds the host's bundle.
  */
-export function prepareEarlyHost(bundleDir: string, { shell, runtimeDeps }: HostIdentity, instance: AppInstance, takenOver: LockTakeOver): EarlyHost {
+export function prepareEarlyHost(
+  bundleDir: string,
+  { shell, runtimeDeps }: HostIdentity,
+  claim: Exclude<AppInstanceClaim, { kind: 'running' }>,
+): EarlyHost {
   // The language chosen in the page at an earlier run, before any child inherits the environment.
   const keptLocale = readKeptLocale(process.env.TARNWELL_CONFIG_DIR ?? '');
   if (keptLocale) applyLocaleToEnv(process.env, keptLocale);
@@ -76,8 +80,7 @@ export function prepareEarlyHost(bundleDir: string, { shell, runtimeDeps }: Host
       return typeof name === 'string' ? name : undefined;
     },
   });
-  if (takenOver.kind === 'gone') mainLog.info(`[RunningApp] Took over the configuration folder's lock from pid ${takenOver.holder.pid}, which has ended`);
-  if (takenOver.kind === 'damaged') mainLog.warn("[RunningApp] Took over the configuration folder's lock, which named no process");
+  logInstanceClaim(claim);
   // Before any child starts: the browser, the application server and the agent runtime inherit the merged PATH.
   if (shell.platform === 'darwin') loadDarwinShellEnv({ logger: mainLog });
   // Likewise the proxy the user set in the operating system, when the product switches its detection on.
@@ -145,6 +148,16 @@ export function prepareEarlyHost(bundleDir: string, { shell, runtimeDeps }: Host
     setHostApp: (app) => {
       hostApp = app;
     },
-    instance,
+    instance: claim.instance,
   };
+}
+
+function logInstanceClaim(claim: Exclude<AppInstanceClaim, { kind: 'running' }>): void {
+  if (claim.kind === 'unlocked') {
+    mainLog.warn(`[RunningApp] Running without the configuration folder's lock, so a second start is not turned away: ${claim.reason}`);
+  } else if (claim.takenOver.kind === 'gone') {
+    mainLog.info(`[RunningApp] Took over the configuration folder's lock from pid ${claim.takenOver.holder.pid}, which has ended`);
+  } else if (claim.takenOver.kind === 'damaged') {
+    mainLog.warn("[RunningApp] Took over the configuration folder's lock, which named no process");
+  }
 }

@@ -9,12 +9,18 @@ export { InstanceLockError, type LockHolder, type LockTakeOver } from './instanc
 const CHANNEL_WAIT_MS = 10_000;
 const CHANNEL_POLL_MS = 100;
 
-export type AppInstanceClaim = { kind: 'first'; instance: AppInstance; takenOver: LockTakeOver } | { kind: 'running'; holder: LockHolder };
+export type AppInstanceClaim =
+  | { kind: 'first'; instance: AppInstance; takenOver: LockTakeOver }
+  /** No app runs on the folder, but it has no room for the lock: this one runs without. */
+  | { kind: 'unlocked'; instance: AppInstance; reason: string }
+  | { kind: 'running'; holder: LockHolder };
 
 /** Takes the configuration folder for this process, or names the app that runs on it. */
 export function claimAppInstance(configDir: string): AppInstanceClaim {
   const claim = claimInstanceLock(configDir);
-  return claim.kind === 'held' ? { kind: 'running', holder: claim.holder } : { kind: 'first', instance: new AppInstance(claim.lock), takenOver: claim.takenOver };
+  if (claim.kind === 'held') return { kind: 'running', holder: claim.holder };
+  if (claim.kind === 'no-room') return { kind: 'unlocked', instance: new AppInstance(undefined), reason: claim.reason };
+  return { kind: 'first', instance: new AppInstance(claim.lock), takenOver: claim.takenOver };
 }
 
 /** The app that holds the configuration folder now, if one does; takes nothing. */
@@ -28,28 +34,31 @@ export class AppInstance {
   private channel: Promise<ShowWindowChannel | undefined> | undefined;
   private released: Promise<void> | undefined;
 
-  constructor(private readonly lock: InstanceLock) {}
+  constructor(private readonly lock: InstanceLock | undefined) {}
 
   /** Opens the channel later starts ask through; a failure leaves the lock in place and only the asking out. */
   openShowWindowChannel(onShow: () => void, logger: ShowWindowChannelLogger): void {
-    if (this.channel || this.released) return;
-    this.channel = listenForShowWindow(onShow, logger).then(
-      (channel) => {
-        this.lock.publishChannel({ port: channel.port, secret: channel.secret });
+    const { lock } = this;
+    if (!lock || this.channel || this.released) return;
+    this.channel = (async () => {
+      let channel: ShowWindowChannel | undefined;
+      try {
+        channel = await listenForShowWindow(onShow, logger);
+        lock.publishChannel({ port: channel.port, secret: channel.secret });
         return channel;
-      },
-      (error: unknown) => {
+      } catch (error) {
         logger.warn('[RunningApp] A later start cannot ask for the window: its channel did not open:', error);
+        await channel?.dispose();
         return undefined;
-      },
-    );
+      }
+    })();
   }
 
   /** Closes the channel and gives the folder free; idempotent. */
   release(): Promise<void> {
     this.released ??= (async () => {
       const channel = await this.channel;
-      this.lock.release();
+      this.lock?.release();
       await channel?.dispose();
     })();
     return this.released;

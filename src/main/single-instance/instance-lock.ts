@@ -8,6 +8,8 @@ import { isProcessAlive, readProcessStartTime } from './process-identity';
 
 export const INSTANCE_LOCK_FILE_NAME = 'running-app.lock';
 const ATTEMPTS = 20;
+// What a full disk or quota answers a write.
+const NO_ROOM_CODES = new Set(['ENOSPC', 'EDQUOT']);
 const RETRY_PAUSE_MS = 50;
 // A take-over guard older than this was left by a start that died in the few moments it holds one.
 const STALE_GUARD_MS = 10_000;
@@ -24,7 +26,11 @@ export interface LockHolder {
 /** How the lock was taken: free, or from a holder that is gone (a damaged lock names nobody). */
 export type LockTakeOver = { kind: 'free' } | { kind: 'gone'; holder: LockHolder } | { kind: 'damaged' };
 
-export type LockClaim = { kind: 'acquired'; lock: InstanceLock; takenOver: LockTakeOver } | { kind: 'held'; holder: LockHolder };
+export type LockClaim =
+  | { kind: 'acquired'; lock: InstanceLock; takenOver: LockTakeOver }
+  | { kind: 'held'; holder: LockHolder }
+  /** The folder has no room for a lock; no app runs on it. */
+  | { kind: 'no-room'; reason: string };
 
 /** How a claim tells a live holder from a gone one; the real process table unless a test says otherwise. */
 export interface ProcessTable {
@@ -49,6 +55,20 @@ export function instanceLockPath(configDir: string): string {
 export function claimInstanceLock(configDir: string, processes: ProcessTable = realProcessTable, pid = process.pid): LockClaim {
   mkdirSync(configDir, { recursive: true, mode: 0o700 });
   const file = instanceLockPath(configDir);
+  try {
+    return claim(file, processes, pid);
+  } catch (error) {
+    const code = ((error as Error).cause as NodeJS.ErrnoException | undefined)?.code;
+    if (!(error instanceof InstanceLockError) || !code || !NO_ROOM_CODES.has(code)) throw error;
+    // A full disk can still be read: a running app's lock is still found.
+    const text = readText(file);
+    const holder = text === undefined ? undefined : parseHolder(text);
+    if (holder && isHolderRunning(holder, processes)) return { kind: 'held', holder };
+    return { kind: 'no-room', reason: error.message };
+  }
+}
+
+function claim(file: string, processes: ProcessTable, pid: number): LockClaim {
   const self: LockHolder = { pid, ...optional('startedAt', processes.startTime(pid)) };
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
     if (createExclusive(file, self)) return { kind: 'acquired', lock: new InstanceLock(file, self), takenOver: { kind: 'free' } };
@@ -93,9 +113,7 @@ export class InstanceLock {
   publishChannel(channel: { port: number; secret: string }): void {
     if (this.isReleased || !this.isStillOurs()) return;
     this.holder = { ...this.holder, channel };
-    const temporary = temporaryPath(this.file);
-    writeFileSync(temporary, serialise(this.holder), { mode: 0o600 });
-    renameSync(temporary, this.file);
+    writeWhole(this.file, this.holder);
   }
 
   /** Removes the lock if it still names this process; idempotent. */
@@ -114,8 +132,8 @@ export class InstanceLock {
 
 function createExclusive(file: string, holder: LockHolder): boolean {
   const temporary = temporaryPath(file);
-  writeFileSync(temporary, serialise(holder), { mode: 0o600 });
   try {
+    writeFileSync(temporary, serialise(holder), { mode: 0o600 });
     linkSync(temporary, file);
     return true;
   } catch (error) {
@@ -135,18 +153,35 @@ function replaceIfUnchanged(file: string, seen: string, holder: LockHolder): boo
   try {
     writeFileSync(guard, String(process.pid), { flag: 'wx', mode: 0o600 });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw new InstanceLockError(`The lock ${file} could not be taken over: ${(error as Error).message}`, { cause: error });
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+      // Created, but its text did not fit.
+      rmSync(guard, { force: true });
+      throw new InstanceLockError(`The lock ${file} could not be taken over: ${(error as Error).message}`, { cause: error });
+    }
     removeIfStale(guard);
     return false;
   }
   try {
     if (readText(file) !== seen) return false;
-    const temporary = temporaryPath(file);
-    writeFileSync(temporary, serialise(holder), { mode: 0o600 });
-    renameSync(temporary, file);
+    writeWhole(file, holder);
     return true;
+  } catch (error) {
+    if (error instanceof InstanceLockError) throw error;
+    throw new InstanceLockError(`The lock ${file} could not be taken over: ${(error as Error).message}`, { cause: error });
   } finally {
     rmSync(guard, { force: true });
+  }
+}
+
+/** Replaces the file by a whole new one: a ".tmp" sibling renamed over it. */
+function writeWhole(file: string, holder: LockHolder): void {
+  const temporary = temporaryPath(file);
+  try {
+    writeFileSync(temporary, serialise(holder), { mode: 0o600 });
+    renameSync(temporary, file);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
   }
 }
 
