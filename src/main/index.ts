@@ -310,11 +310,12 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     });
   }
 
-  // A later start on this folder asks this one for its window instead of starting a second app.
-  early.instance.openShowWindowChannel(
-    () => void windowManager?.showOrCreate().catch((error: unknown) => windowLog.warn('[RunningApp] Failed to show the main window:', error)),
-    mainLog,
-  );
+  // A later start on this folder asks this one for its window instead of starting a second app. A main window still
+  // being made comes up by itself; making one more here would open a second.
+  early.instance.openShowWindowChannel(() => {
+    if (!windowManager?.getMainWindow()) return;
+    void windowManager.showOrCreate().catch((error: unknown) => windowLog.warn('[RunningApp] Failed to show the main window:', error));
+  }, mainLog);
 
   // 3. The data reporter's settings are read before the window manager exists.
   syncMirrelContext();
