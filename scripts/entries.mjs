@@ -10,6 +10,8 @@ export const nodeEntries = {
   'main/logs/package-log-worker.js': 'src/main/logs/package-log-worker.ts',
   'main/daemon/md5-worker.js': 'packages/tarnwell-server/src/halvor-docs/md5/md5-worker.ts',
   'tools/print-identity.js': 'src/main/tools/print-identity.ts',
+  // Run by scripts/start.mjs before it builds: whether an app already runs on the configuration folder.
+  'tools/running-app.js': 'src/main/tools/running-app.ts',
   'tools/product-fold.js': 'packages/product/src/tools/product-fold.ts',
   'sidecar.js': 'packages/terminal-sidecar/src/main.ts',
   'dev/agent-runtime.js': 'dev/agent-runtime/src/main.ts',

@@ -36,6 +36,24 @@ function copyOut(from, to) {
   });
 }
 
+// A second start on the same configuration folder only asks the running app for its window: it builds nothing,
+// since a build would replace the bundle parts and page files that app still loads, and starts no stand-in, since
+// the stand-in backend keeps its state in that folder. The check runs the last build's tool; without one, no app of
+// this checkout can be running, and the host's own lock still turns away an app from elsewhere.
+const runningAppTool = join(root, 'dist', 'tools', 'running-app.js');
+const NO_RUNNING_APP_EXIT_CODE = 3;
+if (existsSync(runningAppTool)) {
+  const code = await new Promise((resolve) => {
+    const check = spawn(process.execPath, [runningAppTool], { stdio: ['ignore', 'pipe', 'pipe'] });
+    copyOut(check.stdout, process.stdout);
+    copyOut(check.stderr, process.stderr);
+    check.once('error', () => resolve(undefined));
+    check.once('exit', (exitCode) => resolve(exitCode));
+  });
+  if (code === 0) process.exit(0);
+  if (code !== NO_RUNNING_APP_EXIT_CODE) console.error('could not check for an app already running on the configuration folder; the host checks again');
+}
+
 await buildOnce({ log: (line) => console.log(line) });
 
 /** Starts one local stand-in and resolves with it and the address it reports on stdout ("listening on <url>", or what `reported` matches). */

@@ -294,6 +294,8 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
     mainBootstrap = undefined;
     await windowShell?.dispose().catch((error) => mainLog.warn('[WindowLifecycle] Failed to close the browser:', error));
     app.emit('will-quit');
+    // Last, once nothing of this run uses the folder any more, and before a relaunched host asks for it.
+    await releaseInstance(early);
     mainLog.info('[WindowLifecycle] Shutdown complete');
     if (relaunch.startIfRequested()) mainLog.info('[WindowLifecycle] Started the relaunched host');
     flushRendererBufferSync();
@@ -307,6 +309,13 @@ async function main(compileCache: CompileCache, early: EarlyHost): Promise<void>
       void app.quit();
     });
   }
+
+  // A later start on this folder asks this one for its window instead of starting a second app. A main window still
+  // being made comes up by itself; making one more here would open a second.
+  early.instance.openShowWindowChannel(() => {
+    if (!windowManager?.getMainWindow()) return;
+    void windowManager.showOrCreate().catch((error: unknown) => windowLog.warn('[RunningApp] Failed to show the main window:', error));
+  }, mainLog);
 
   // 3. The data reporter's settings are read before the window manager exists.
   syncMirrelContext();
@@ -921,7 +930,12 @@ export function startHost(compileCache: CompileCache, early: EarlyHost): void {
     mainBootstrap ??= await pendingBootstrap?.catch(() => undefined);
     hostState.mainBootstrap = mainBootstrap;
     await performQuitCleanup(hostState, mainLog);
+    await releaseInstance(early);
     flushRendererBufferSync();
     process.exit(1);
   });
+}
+
+async function releaseInstance(early: EarlyHost): Promise<void> {
+  await early.instance.release().catch((error: unknown) => mainLog.warn("[RunningApp] Failed to release the configuration folder's lock:", error));
 }

@@ -19,6 +19,14 @@ import { appServerEntryPath, claimSpawnedAppServer, spawnAppServer, type Spawned
 import type { HostApplication } from './host-app';
 import { isVendorExtractNeeded } from '../system/vendor/index';
 import { applyLocaleToEnv, readKeptLocale } from '../system/i18n/kept-locale';
+import type { AppInstance, AppInstanceClaim } from '../single-instance/index';
+
+/** The host's identity: settled before anything reads the data paths or the configuration folder. */
+export interface HostIdentity {
+  shell: NodeShellPlatform;
+  runtimeDeps: HostRuntimeDeps;
+  configDir: string;
+}
 
 export interface EarlyHost {
   shell: NodeShellPlatform;
@@ -35,17 +43,28 @@ export interface EarlyHost {
   takeAppServer(env: NodeJS.ProcessEnv): SpawnedAppServer | undefined;
   /** The log names the running application once there is one. */
   setHostApp(app: HostApplication): void;
+  /** This host's hold on the configuration folder, released at the end of its shutdown. */
+  instance: AppInstance;
 }
 
-/**
- * Identity before anything reads the data paths or the configuration directory; then the page's address, the main
- * window's browser on it and the application server. `bundleDir` holds the host's bundle.
- */
-export function prepareEarlyHost(bundleDir: string): EarlyHost {
+/** Names the application and its folders; writes nothing. `bundleDir` holds the host's bundle. */
+export function settleHostIdentity(bundleDir: string): HostIdentity {
   const sourceRoot = path.resolve(bundleDir, '..');
   const shell = new NodeShellPlatform({ version: packageJson.version, appPath: sourceRoot });
   const runtimeDeps = configureHostRuntime({ shell, ensureTarnwellBootstrapProductEnv: () => ensureTarnwellBootstrapProductEnv() });
   configureHostApp(runtimeDeps);
+  return { shell, runtimeDeps, configDir: process.env.TARNWELL_CONFIG_DIR ?? '' };
+}
+
+/**
+ * Once the host holds its configuration folder: the log, then the page's address, the main window's browser on it
+ * and the application server. `bundleDir` holds the host's bundle.
+ */
+export function prepareEarlyHost(
+  bundleDir: string,
+  { shell, runtimeDeps }: HostIdentity,
+  claim: Exclude<AppInstanceClaim, { kind: 'running' }>,
+): EarlyHost {
   // The language chosen in the page at an earlier run, before any child inherits the environment.
   const keptLocale = readKeptLocale(process.env.TARNWELL_CONFIG_DIR ?? '');
   if (keptLocale) applyLocaleToEnv(process.env, keptLocale);
@@ -61,6 +80,7 @@ export function prepareEarlyHost(bundleDir: string): EarlyHost {
       return typeof name === 'string' ? name : undefined;
     },
   });
+  logInstanceClaim(claim);
   // Before any child starts: the browser, the application server and the agent runtime inherit the merged PATH.
   if (shell.platform === 'darwin') loadDarwinShellEnv({ logger: mainLog });
   // Likewise the proxy the user set in the operating system, when the product switches its detection on.
@@ -128,5 +148,16 @@ export function prepareEarlyHost(bundleDir: string): EarlyHost {
     setHostApp: (app) => {
       hostApp = app;
     },
+    instance: claim.instance,
   };
+}
+
+function logInstanceClaim(claim: Exclude<AppInstanceClaim, { kind: 'running' }>): void {
+  if (claim.kind === 'unlocked') {
+    mainLog.warn(`[RunningApp] Running without the configuration folder's lock, so a second start is not turned away: ${claim.reason}`);
+  } else if (claim.takenOver.kind === 'gone') {
+    mainLog.info(`[RunningApp] Took over the configuration folder's lock from pid ${claim.takenOver.holder.pid}, which has ended`);
+  } else if (claim.takenOver.kind === 'damaged') {
+    mainLog.warn("[RunningApp] Took over the configuration folder's lock, which named no process");
+  }
 }
