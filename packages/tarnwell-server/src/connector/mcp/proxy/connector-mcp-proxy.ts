@@ -37,7 +37,10 @@ import {
   classifyCallToolError,
   classifyPreflightState,
   ConnectionHealth,
+  McpCallMayHaveRunError,
+  McpCallNotSentError,
   messageOf,
+  wasNeverTaken,
   type CallToolErrorClass,
   type PreflightState,
   type ReconnectOptions,
@@ -853,7 +856,13 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
         throw error;
       }
       if (errorClass !== 'transport') throw error;
-      // One reconnect for a transport failure, then the call once more; calls failing alongside wait for it.
+      if (!wasNeverTaken(error)) {
+        // The server may have run it: sending it again could run it twice. The next call finds the connection mended.
+        this.logger.warn(`[${configId}] ${toolName} failed after it was sent; not sent again: ${messageOf(error)}`);
+        this.mendAfterUncertainCall(configId, error);
+        throw new McpCallMayHaveRunError(toolName, error);
+      }
+      // One reconnect for a call the server never took, then the call once more; calls failing alongside wait for it.
       this.tryReconnect(configId, { reason: 'call-failure', sourceError: error }).catch((reconnectError) =>
         this.logger.warn(`[${configId}] reconnect after a failed call failed: ${messageOf(reconnectError)}`),
       );
@@ -861,6 +870,19 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       if (!waited.ok) throw new Error(buildRippleFailureMessage(configId, waited));
       return this.sendToolCall(configId, toolName, originalName, args, context, onProgress, options);
     }
+  }
+
+  /** A live connection is checked with a ping (and rebuilt when that fails); a closed one is rebuilt at once. */
+  private mendAfterUncertainCall(configId: string, error: unknown): void {
+    const entry = this.clients.get(configId);
+    if (entry?.status === 'connected') {
+      this.health.checkNow(configId, error);
+      return;
+    }
+    if (entry?.status !== 'error') return;
+    this.tryReconnect(configId, { reason: 'call-failure', sourceError: error }).catch((reconnectError) =>
+      this.logger.warn(`[${configId}] reconnect after a failed call failed: ${messageOf(reconnectError)}`),
+    );
   }
 
   /** Lets a call through only to a connected entry; waits once for a reconnect that can make it so. */
@@ -895,6 +917,8 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     // A plain request: the listed tools carry no output schema, so their results pass through unchecked here too.
     const params = { name: originalName, arguments: args ?? {}, ...(meta ? { _meta: meta } : {}) };
     const send = () => entry.client.request({ method: 'tools/call', params }, mcpTypes().CallToolResultSchema, options);
+    // A client whose transport closed sends nothing: that failure is known to be unsent.
+    if (!entry.client.transport) throw new McpCallNotSentError(configId);
     const endCall = this.runningCalls.begin(configId, context.tarnwellSessionId);
     try {
       return await withCallLogs(callOptions.onLog, () => withExtraHeaders(headers, send));
