@@ -23,6 +23,7 @@ beforeEach(async () => {
   beforeReconnect = async () => undefined;
   proxy = new ConnectorMcpProxy({
     getOAuthStore: () => new ConnectorOAuthStore('u1', { homeDir: dir }),
+    stdioBaseDir: path.join(dir, 'stdio'),
     logger: silentLogger,
     preReconnect: async () => {
       await beforeReconnect();
