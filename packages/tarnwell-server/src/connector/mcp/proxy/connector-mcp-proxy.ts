@@ -887,20 +887,27 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
         throw error;
       }
       if (errorClass !== 'transport') throw error;
-      if (!wasNeverTaken(error)) {
-        // The server may have run it: sending it again could run it twice. The next call finds the connection mended.
-        this.logger.warn(`[${configId}] ${toolName} failed after it was sent; not sent again: ${messageOf(error)}`);
-        this.mendAfterUncertainCall(configId, error);
-        throw new McpCallMayHaveRunError(toolName, error);
-      }
+      if (!wasNeverTaken(error)) throw this.mayHaveRun(configId, toolName, error);
       // One reconnect for a call the server never took, then the call once more; calls failing alongside wait for it.
       this.tryReconnect(configId, { reason: 'call-failure', sourceError: error }).catch((reconnectError) =>
         this.logger.warn(`[${configId}] reconnect after a failed call failed: ${messageOf(reconnectError)}`),
       );
       const waited = await this.waitForReconnect(configId);
       if (!waited.ok) throw new Error(buildRippleFailureMessage(configId, waited));
-      return this.sendToolCall(configId, toolName, originalName, args, context, onProgress, options);
+      try {
+        return await this.sendToolCall(configId, toolName, originalName, args, context, onProgress, options);
+      } catch (retryError) {
+        if (options.signal?.aborted || this.classifyCallToolError(retryError, configId) !== 'transport' || wasNeverTaken(retryError)) throw retryError;
+        throw this.mayHaveRun(configId, toolName, retryError);
+      }
     }
+  }
+
+  /** The server may have run the call: sending it again could run it twice, so it is answered, and the connection mended. */
+  private mayHaveRun(configId: string, toolName: string, error: unknown): McpCallMayHaveRunError {
+    this.logger.warn(`[${configId}] ${toolName} failed after it was sent; not sent again: ${messageOf(error)}`);
+    this.mendAfterUncertainCall(configId, error);
+    return new McpCallMayHaveRunError(toolName, error);
   }
 
   /** A live connection is checked with a ping (and rebuilt when that fails); a closed one is rebuilt at once. */
