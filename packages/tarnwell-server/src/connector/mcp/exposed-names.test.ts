@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConnectorOAuthStore } from '../../connector-oauth/index';
+import { AppGatewayService } from '../mcp-apps/index';
 import { ConnectorMcpProxy } from './proxy/connector-mcp-proxy';
 import { assignExposedNames, type CatalogueEntry } from './proxy/tool-catalogue';
 import { startCountingServer, type CountingServer } from './testing/counting-server';
@@ -74,6 +75,13 @@ describe('two servers whose tools would share a name', () => {
     expect(warnings.filter((line) => line.includes('x_y_z_2'))).toEqual(['Tool "z" of custom-mcp:x_y exposed as "x_y_z_2": "x_y_z" is tool "y_z" of custom-mcp:x']);
     expect(proxy.renamedToolsOf('custom-mcp:x_y')).toHaveLength(1);
     expect(proxy.renamedToolsOf('custom-mcp:x')).toEqual([]);
+  });
+
+  it("route an app of the moved tool's server to that server's tool, never to the one holding the name", async () => {
+    const gateway = new AppGatewayService({ proxy, catalog: { list: () => [], onChange: () => () => undefined } } as never);
+    const instance = { serverId: 'custom-mcp:x_y', toolName: 'z', prefixedToolName: 'x_y_z_2' };
+    expect([gateway.routeAppToolName(instance, 'z'), gateway.routeAppToolName(instance, 'x_y_z')]).toEqual(['x_y_z_2', 'x_y_z_2']);
+    expect(gateway.routeAppToolName({ serverId: 'custom-mcp:x', toolName: 'y_z', prefixedToolName: 'x_y_z' }, 'y_z')).toBe('x_y_z');
   });
 
   it('keep their names while the first server is down: its name never falls to the other', async () => {

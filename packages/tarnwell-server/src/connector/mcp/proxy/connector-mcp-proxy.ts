@@ -25,6 +25,7 @@ import {
   assignExposedNames,
   collisionLogKey,
   composeToolList,
+  exposedToolName,
   selectPrimaryByShortName,
   suppressionLogKey,
   toExposedTool,
@@ -729,6 +730,10 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
       disabledToolsOf: (configId) => this.disabledToolsOf(configId),
       exposedNames,
     });
+  }
+
+  exposedNameOf(configId: string, toolName: string): string {
+    return this.exposedNames().exposedNameOf(shortNameOf(configId), exposedToolName(configId, toolName));
   }
 
   /** The tools of the configuration's server offered under another name, and whose tool holds the name they would have had. */
