@@ -15,7 +15,7 @@ import type {
   McpAppToolResultKey,
 } from '@tarnwell/contracts';
 import { recordCanvasReady, type McpAppsMediaArtifacts } from './canvas-ready';
-import type { ListedTool } from '../mcp/index';
+import { shortNameOf, type ListedTool } from '../mcp/index';
 import { isToolVisibleToApps, mergeSchemaDefaults } from './app-rules';
 import type { McpAppCatalog, McpAppRecord } from './app-catalog';
 import type { AppResolver, ResolvedApp } from './app-resolver';
@@ -51,6 +51,8 @@ export interface McpAppToolCaller {
   callTool(toolName: string, args: Record<string, unknown> | undefined, context?: { tarnwellSessionId?: string }): Promise<unknown>;
   readResourceForTool(toolName: string, uri: string): Promise<{ contents: unknown[] }>;
   listAllTools(): ListedTool[];
+  /** The name a server's tool, named as the server names it, is offered under. */
+  exposedNameOf(configId: string, toolName: string): string;
 }
 
 export interface AppGatewayDeps {
@@ -238,12 +240,15 @@ export class AppGatewayService {
     return asToolResult(await this.deps.proxy.callTool(routed, args ?? {}, context));
   }
 
-  /** The app's own server's prefix goes on names without it, so an app never reaches another server's tools. */
-  routeAppToolName(instance: Pick<McpAppInstance, 'toolName' | 'prefixedToolName'>, toolName: string): string {
-    const { toolName: own, prefixedToolName } = instance;
-    const prefix = own && prefixedToolName.endsWith(own) ? prefixedToolName.slice(0, prefixedToolName.length - own.length) : '';
-    if (!prefix || toolName.startsWith(prefix)) return toolName;
-    return `${prefix}${toolName}`;
+  /**
+   * A name with or without the app's own server's prefix means that server's tool, so an app never reaches another
+   * server's tools, also where that tool is offered under another name.
+   */
+  routeAppToolName(instance: Pick<McpAppInstance, 'serverId' | 'toolName' | 'prefixedToolName'>, toolName: string): string {
+    // The catalogue drops the server's prefix from the app's own name only where the manager has a client for it.
+    if (!instance.toolName || instance.toolName === instance.prefixedToolName) return toolName;
+    const prefix = `${shortNameOf(instance.serverId)}_`;
+    return this.deps.proxy.exposedNameOf(instance.serverId, toolName.startsWith(prefix) ? toolName.slice(prefix.length) : toolName);
   }
 
   async proxyAppResourceRead(appInstanceId: string, uri: string): Promise<{ contents: unknown[] }> {

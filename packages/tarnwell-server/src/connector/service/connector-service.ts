@@ -102,6 +102,7 @@ export interface ConnectorMcpProxyPart {
   hasStoredOAuthToken?(configId: string, serverUrl: string, headers?: Record<string, string>): boolean;
   purgeStoredOAuth?(serverName: string): number;
   refreshTools?(configId: string): Promise<void>;
+  renamedToolsOf?(configId: string): ReadonlyArray<{ toolName: string; plainName: string; exposedName: string; holderConfigId: string; holderToolName: string }>;
 }
 
 export interface ConnectorCliExecutorPart {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startCountingServer } from '../mcp/testing/counting-server';
 import { createLiveHub } from './testing/live-hub';
 
 let dir: string;
@@ -34,5 +35,19 @@ describe('a server added through the application', () => {
     expect(broken.status).toBe('error');
     expect(broken.error).toEqual(expect.any(String));
     expect(broken.error).not.toBe('');
+  }, 60_000);
+
+  it('whose tool would share its exposed name with another server\'s shows on its row which name it has and why', async () => {
+    const [first, second] = await Promise.all([startCountingServer({ extraTools: ['y_z'] }), startCountingServer({ extraTools: ['z'] })]);
+    try {
+      hub.service.connectCustomMcpServer({ name: 'x', url: first.url });
+      await listedOnce('x', (status) => status === 'connected');
+      hub.service.connectCustomMcpServer({ name: 'x_y', url: second.url });
+      const moved = await listedOnce('x_y', (status) => status === 'connected');
+      expect(moved.renamedTools).toEqual([{ name: 'z', exposedAs: 'x_y_z_2', wouldBe: 'x_y_z', takenBy: { server: 'x', tool: 'y_z' } }]);
+      expect(hub.service.listMcpServers().find((server) => server.name === 'x')).not.toHaveProperty('renamedTools');
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+    }
   }, 60_000);
 });

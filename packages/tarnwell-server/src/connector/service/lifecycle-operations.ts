@@ -7,7 +7,7 @@ import { isRecord, type TarnwellLogger } from '@tarnwell/core';
 import { writePrivateFileAtomicSync } from '@tarnwell/runtime/private-files';
 import { kindOf, stripConnectorPrefix } from '../catalogue/index';
 import { checkOverrideValues } from '../runtime-config/overrides';
-import { CUSTOM_MCP_CONFIG_PREFIX, ZELVIN_SHORT_NAME, type McpServerConfig } from '../mcp/index';
+import { CUSTOM_MCP_CONFIG_PREFIX, shortNameOf, ZELVIN_SHORT_NAME, type McpServerConfig } from '../mcp/index';
 import { mcpTokenSchemaOf, missingMcpTokenKeys, savedMcpTokenKeys, type McpTokenSchema, type PluginMcpServerRecord } from '../custom-mcp/index';
 import type { ConnectorConnectOptions, ConnectorOperationResult, ConnectorService } from './connector-service';
 import {
@@ -45,6 +45,8 @@ export interface ListedMcpServer {
   tokenSecretFields?: string[];
   /** A required token value is missing, so the server is not started until the user gives it. */
   needsTokenConfig?: boolean;
+  /** Tools offered to the agent under another name, because another server's tool holds the name they would have had. */
+  renamedTools?: Array<{ name: string; exposedAs: string; wouldBe: string; takenBy: { server: string; tool: string } }>;
 }
 
 /** The command line, or the address without its query (which can carry a key); environment values are never shown. */
@@ -484,6 +486,7 @@ export class ConnectorLifecycleOperations {
       const tokenConfig = mcpTokenSchemaOf(config) ? mcpTokenSchemaOf(config, this.service.isEnglish()) : undefined;
       const storedTokens = tokenConfig ? this.service.persistentState.envOverrides[id] : undefined;
       const savedTokens = tokenConfig ? savedMcpTokenKeys(tokenConfig, storedTokens) : [];
+      const renamed = (entry ? this.proxy?.renamedToolsOf?.(id) : undefined) ?? [];
       const tools = (entry?.tools ?? []).map((tool) => {
         const original = tool.name.startsWith(`${name}_`) ? tool.name.slice(name.length + 1) : tool.name;
         return { name: original, enabled: !disabledTools.has(original) && !disabledTools.has(tool.name) };
@@ -502,6 +505,16 @@ export class ConnectorLifecycleOperations {
         ...(tokenConfig ? { tokenConfig } : {}),
         ...(savedTokens.length > 0 ? { tokenSecretFields: savedTokens } : {}),
         ...(tokenConfig && missingMcpTokenKeys(tokenConfig, storedTokens).length > 0 ? { needsTokenConfig: true } : {}),
+        ...(renamed.length > 0
+          ? {
+              renamedTools: renamed.map((item) => ({
+                name: item.toolName,
+                exposedAs: item.exposedName,
+                wouldBe: item.plainName,
+                takenBy: { server: shortNameOf(item.holderConfigId), tool: item.holderToolName },
+              })),
+            }
+          : {}),
       });
     };
     for (const [name, config] of Object.entries(this.readUserServers())) add(name, config, 'user');

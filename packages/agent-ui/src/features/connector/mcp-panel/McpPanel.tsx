@@ -113,6 +113,18 @@ export function McpPanel({ adapter }: McpPanelProps) {
                 ))}
               </ul>
             ) : null}
+            {server.renamedTools && server.renamedTools.length > 0 ? (
+              <div className="tw-mcp-panel__renamed" role="status" data-testid="tw-mcp-renamed">
+                <p className="tw-mcp-panel__skipped-title">{t('mcp.renamedTools')}</p>
+                <ul className="tw-mcp-panel__skipped-tools" aria-label={t('mcp.renamedTools')}>
+                  {server.renamedTools.map((tool) => (
+                    <li key={tool.name} className="tw-mcp-panel__skipped-tool">
+                      {t('mcp.renamedTool', { tool: tool.name, exposedAs: tool.exposedAs, wouldBe: tool.wouldBe, holderTool: tool.takenBy.tool, holderServer: tool.takenBy.server })}
+                    </li>
+                  ))}
+                </ul>
+              </div>
+            ) : null}
             {server.skippedTools && server.skippedTools.length > 0 ? (
               <div className="tw-mcp-panel__skipped">
                 <p className="tw-mcp-panel__skipped-title">{t('mcp.skippedTools')}</p>

@@ -22,6 +22,8 @@ export interface McpServerEntry {
   tokenSecretFields?: string[];
   /** A required token value is missing: the server waits unstarted until the user gives it. */
   needsTokenConfig?: boolean;
+  /** Tools the agent sees under another name: another server's tool holds the name they would have had. */
+  renamedTools?: Array<{ name: string; exposedAs: string; wouldBe: string; takenBy: { server: string; tool: string } }>;
 }
 
 /** Servers added outside the app that the user has not approved: they offer approve and deny instead of reconnect. */

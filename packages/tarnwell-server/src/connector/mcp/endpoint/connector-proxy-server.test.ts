@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import { ToolListChangedNotificationSchema } from '@modelcontextprotocol/sdk/types.js';
+import { ResourceListChangedNotificationSchema, ToolListChangedNotificationSchema } from '@modelcontextprotocol/sdk/types.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConnectorOAuthStore } from '../../../connector-oauth/index';
 import { ConnectorMcpProxy } from '../proxy/connector-mcp-proxy';
+import { startCountingServer } from '../testing/counting-server';
 import { startUpstreamFixture, type UpstreamFixture } from '../testing/upstream-fixture';
 import { ConnectorProxyServer, MAX_LIVE_SESSION_PAIRS, TARNWELL_WELCOME_MODE_HEADER } from './connector-proxy-server';
 
@@ -72,6 +73,29 @@ describe('the endpoint sessions', () => {
     proxy.registerBuiltinTool({ name: 'note', description: 'Takes a note', inputSchema: { type: 'object', properties: {} }, handler: async () => ({ content: [] }) });
     await expect.poll(() => [first.changes, second.changes]).toEqual([['notifications/tools/list_changed'], ['notifications/tools/list_changed']]);
     expect((await first.client.listTools()).tools.map((tool) => tool.name)).toEqual(['note']);
+  });
+
+  it("tell every session of a changed resource list once per change: a server's own refresh, and a server gone", async () => {
+    const server = await startCountingServer({ resources: [{ uri: 'notes://a', name: 'a' }] });
+    try {
+      await proxy.connect('custom-mcp:notes', { url: server.url });
+      const { client, changes } = await runtimeClient();
+      const resourceNotices: string[] = [];
+      client.setNotificationHandler(ResourceListChangedNotificationSchema, (notice) => void resourceNotices.push(notice.method));
+
+      // The same list again is no change; a longer one is.
+      await server.setResources([{ uri: 'notes://a', name: 'a' }]);
+      await server.setResources([{ uri: 'notes://a', name: 'a' }, { uri: 'notes://b', name: 'b' }]);
+      await expect.poll(() => changes.length).toBe(2);
+      await expect.poll(() => resourceNotices).toEqual(['notifications/resources/list_changed']);
+      expect((await client.listResources()).resources.map((resource) => resource.uri)).toEqual(['notes://a', 'notes://b']);
+
+      await proxy.disconnect('custom-mcp:notes', 'user');
+      await expect.poll(() => resourceNotices.length).toBe(2);
+      expect((await client.listResources()).resources).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 
   it(`keep at most ${MAX_LIVE_SESSION_PAIRS} sessions, closing the least recently used`, async () => {

@@ -101,6 +101,8 @@ export class ConnectorProxyServer {
   private httpServer: Server | undefined;
   private starting: Promise<number> | undefined;
   private unsubscribeTools: (() => void) | undefined;
+  /** The resource list the sessions were last told of, so only a change sends its notice. */
+  private announcedResources = '';
   private unsubscribeLogs: (() => void) | undefined;
   private readonly logger: TarnwellLogger;
   private readonly serverLogs: RuntimeLogRelay;
@@ -136,7 +138,12 @@ export class ConnectorProxyServer {
     this.secret = randomBytes(32).toString('base64url');
     this.logger.info(`Proxy secret made (length ${this.secret.length})`);
     this.unsubscribeTools?.();
-    this.unsubscribeTools = this.deps.proxy.onToolsChanged(() => this.notifyToolsChanged());
+    this.announcedResources = this.resourceListKey();
+    // Every catalogue change comes as one signal: connects, disconnects and the servers' own list refreshes.
+    this.unsubscribeTools = this.deps.proxy.onToolsChanged(() => {
+      this.notifyToolsChanged();
+      this.notifyResourcesChanged();
+    });
     this.unsubscribeLogs?.();
     this.unsubscribeLogs = this.deps.proxy.onServerLog((configId, notice) => this.serverLogs.forward(configId, notice, [...this.sessions.values()]));
     const server = createServer((req, res) => {
@@ -389,6 +396,21 @@ export class ConnectorProxyServer {
         return eventService.report(CONNECTOR_INVOKE_EVENT, record);
       })
       .catch((error: unknown) => this.logger.warn(`connector_invoke report failed: ${error instanceof Error ? error.message : String(error)}`));
+  }
+
+  private resourceListKey(): string {
+    return JSON.stringify([this.aggregateAllResources(), this.aggregateAllResourceTemplates()]);
+  }
+
+  private notifyResourcesChanged(): void {
+    const key = this.resourceListKey();
+    if (key === this.announcedResources) return;
+    this.announcedResources = key;
+    for (const [sessionId, pair] of this.sessions) {
+      pair.server.sendResourceListChanged().catch((error: unknown) => {
+        this.logger.warn(`resources list_changed to session ${sessionId} failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    }
   }
 
   private notifyToolsChanged(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKOFF_PROBE_DELAYS_MS, ConnectionHealth, HEALTH_CHECK_FAILURE_THRESHOLD, HEALTH_CHECK_INTERVAL_MS, WAIT_FOR_RECONNECT_TIMEOUT_MS, type HealthEntry } from './connection-health';
-import { classifyCallToolError, McpSessionExpiredError } from './error-classes';
+import { classifyCallToolError, McpCallNotSentError, McpSessionExpiredError, wasNeverTaken } from './error-classes';
 import { buildRippleFailureMessage, inferTransportCloseKind, sanitizeConnectorProxyLogValue, stableConnectorToolArgValue, summarizeConnectorToolArgsForLog } from './log-values';
 
 const ID = 'connector:mail';
@@ -201,6 +201,28 @@ describe('classifyCallToolError', () => {
     ['a 404 to a request of a live session is a lost session, which a reconnect mends', new McpSessionExpiredError(ID, errorWith('Error POSTing to endpoint: Session not found', { code: 404 })), connected, 'transport'],
   ])('%s', (_name, error, entry, expected) => {
     expect(classifyCallToolError(error, ID, entry)).toBe(expected);
+  });
+});
+
+describe('whether a failed call provably never reached the server', () => {
+  const fetchFailed = (code: string) => errorWith('fetch failed', {}, errorWith('inner', { code }));
+  it.each([
+    ['a refused connection', fetchFailed('ECONNREFUSED'), true],
+    ['a host name that does not resolve', fetchFailed('ENOTFOUND'), true],
+    ['a connect that timed out', fetchFailed('UND_ERR_CONNECT_TIMEOUT'), true],
+    ['a forgotten session', new McpSessionExpiredError(ID, errorWith('Session not found', { code: 404 })), true],
+    ['a client with no open connection', new McpCallNotSentError(ID), true],
+    ['a connection the server closed after the request', fetchFailed('UND_ERR_SOCKET'), false],
+    ['a reset connection', fetchFailed('ECONNRESET'), false],
+    ['a time-out waiting for the answer', Object.assign(errorWith('MCP error -32001: Request timed out', { code: -32001 }), { name: 'McpError' }), false],
+    ['the library closing the connection', Object.assign(errorWith('MCP error -32000: Connection closed', { code: -32000 }), { name: 'McpError' }), false],
+    ['a message that only reads like a refusal', errorWith('connect ECONNREFUSED 127.0.0.1:9'), false],
+  ])('%s: %s', (_name, error, expected) => {
+    expect(wasNeverTaken(error)).toBe(expected);
+  });
+
+  it('a client with no open connection is a transport failure, so the call goes once a reconnect mends it', () => {
+    expect(classifyCallToolError(new McpCallNotSentError(ID), ID, { status: 'connected' })).toBe('transport');
   });
 });
 

@@ -83,6 +83,47 @@ export function isSessionExpiredError(error: unknown): boolean {
   return causeChainOf(error).some((link) => codeOf(link) === SESSION_EXPIRED_ERROR_CODE);
 }
 
+/**
+ * Codes of a connection that failed while it was being opened (refused, no such host, connect time-out): no byte of
+ * the request left, so sending it again cannot run anything twice.
+ */
+export const NOT_SENT_NETWORK_CODES: ReadonlySet<string> = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'UND_ERR_CONNECT_TIMEOUT']);
+
+export const CALL_NOT_SENT_ERROR_CODE = 'MCP_CALL_NOT_SENT';
+export const CALL_MAY_HAVE_RUN_ERROR_CODE = 'MCP_CALL_MAY_HAVE_RUN';
+
+/** The client had no open transport, so the request never left. */
+export class McpCallNotSentError extends Error {
+  readonly code = CALL_NOT_SENT_ERROR_CODE;
+
+  constructor(configId: string) {
+    super(`Connector "${configId}" has no open connection; the call was not sent`);
+    this.name = 'McpCallNotSentError';
+  }
+}
+
+/** A call that failed after it went out: the server may have run it, so it is answered with this instead of sent again. */
+export class McpCallMayHaveRunError extends Error {
+  readonly code = CALL_MAY_HAVE_RUN_ERROR_CODE;
+
+  constructor(toolName: string, cause: unknown) {
+    super(`${toolName} failed (${messageOf(cause)}) and may have run on the server; it was not sent again`, { cause });
+    this.name = 'McpCallMayHaveRunError';
+  }
+}
+
+/**
+ * Whether a failed request provably never reached the server: a session the server no longer knows (it refuses the
+ * request unread), a connection that never opened, or no connection at all. Anything else may have run.
+ */
+export function wasNeverTaken(error: unknown): boolean {
+  if (isSessionExpiredError(error)) return true;
+  return causeChainOf(error).some((link) => {
+    const code = codeOf(link);
+    return code === CALL_NOT_SENT_ERROR_CODE || (typeof code === 'string' && NOT_SENT_NETWORK_CODES.has(code.toUpperCase()));
+  });
+}
+
 // JSON-RPC codes the MCP library raises for its own connection faults, not the server's answer.
 const LIBRARY_CONNECTION_CODES = new Set([-32000, -32001]);
 const MAX_CAUSE_LINKS = 5;
@@ -161,6 +202,10 @@ export function classifyCallToolError(error: unknown, configId: string, entry: C
   }
   if (isSessionExpiredError(error)) {
     log('transport: the server forgot the session');
+    return 'transport';
+  }
+  if (error instanceof McpCallNotSentError) {
+    log('transport: no open connection');
     return 'transport';
   }
   const businessCode = httpBusinessErrorCode(error);

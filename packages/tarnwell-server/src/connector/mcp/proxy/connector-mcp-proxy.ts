@@ -22,12 +22,17 @@ import {
 import { type ConnectorOAuthProvider, type CredentialScope, extractConfigIdFromCallbackUrl } from './oauth-glue';
 import { McpOAuthFlows, type TokensSavedListener } from './oauth-flows';
 import {
+  assignExposedNames,
+  collisionLogKey,
   composeToolList,
+  exposedToolName,
   selectPrimaryByShortName,
   suppressionLogKey,
   toExposedTool,
   ToolRoutes,
   applyToolDescriptionOverrides,
+  type ExposedNameCollision,
+  type ExposedNames,
   type ListedTool,
   type McpToolDefinition,
   type PrimarySelection,
@@ -37,7 +42,10 @@ import {
   classifyCallToolError,
   classifyPreflightState,
   ConnectionHealth,
+  McpCallMayHaveRunError,
+  McpCallNotSentError,
   messageOf,
+  wasNeverTaken,
   type CallToolErrorClass,
   type PreflightState,
   type ReconnectOptions,
@@ -85,6 +93,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   private readonly toolRoutes = new ToolRoutes();
   private readonly builtinTools = new Map<string, BuiltinMcpTool>();
   private readonly toolExposureSuppressionLogKeys = new Set<string>();
+  private readonly nameCollisionLogKeys = new Set<string>();
   private readonly toolsChangedListeners = new Set<() => void>();
   private readonly pendingCloses = new Set<Promise<unknown>>();
   private readonly serverLogs: ServerLogFanOut;
@@ -506,6 +515,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     this.serverHeaders.clear();
     this.toolsChangedListeners.clear();
     this.toolExposureSuppressionLogKeys.clear();
+    this.nameCollisionLogKeys.clear();
     return Promise.all([...this.pendingCloses]).then(() => undefined);
   }
 
@@ -672,6 +682,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
 
   notifyToolsChanged(): void {
     this.toolExposureSuppressionLogKeys.clear();
+    this.nameCollisionLogKeys.clear();
     for (const listener of [...this.toolsChangedListeners]) {
       try {
         listener();
@@ -699,11 +710,36 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     return new Set(this.activeConfigs.get(configId)?.disabledTools ?? []);
   }
 
+  /** Over every entry, connected or not: a server that is reconnecting keeps its names, so none moves meanwhile. */
+  private exposedNames(): ExposedNames {
+    return assignExposedNames(this.clients.values());
+  }
+
   listAllTools(options: { welcomeMode?: string } = {}): ListedTool[] {
+    const exposedNames = this.exposedNames();
+    for (const collision of exposedNames.collisions) {
+      const key = collisionLogKey(collision);
+      if (this.nameCollisionLogKeys.has(key)) continue;
+      this.nameCollisionLogKeys.add(key);
+      this.logger.warn(
+        `Tool "${collision.toolName}" of ${collision.configId} exposed as "${collision.exposedName}": "${collision.plainName}" is tool "${collision.holderToolName}" of ${collision.holderConfigId}`,
+      );
+    }
     return composeToolList(this.selectPrimaryConnectedClientsByShortName().values(), this.builtinTools.values(), {
       welcomeMode: options.welcomeMode,
       disabledToolsOf: (configId) => this.disabledToolsOf(configId),
+      exposedNames,
     });
+  }
+
+  exposedNameOf(configId: string, toolName: string): string {
+    return this.exposedNames().exposedNameOf(shortNameOf(configId), exposedToolName(configId, toolName));
+  }
+
+  /** The tools of the configuration's server offered under another name, and whose tool holds the name they would have had. */
+  renamedToolsOf(configId: string): ExposedNameCollision[] {
+    const shortName = shortNameOf(configId);
+    return this.exposedNames().collisions.filter((collision) => shortNameOf(collision.configId) === shortName);
   }
 
   applyToolDescriptionOverrides<Tool extends { name: string; description?: string }>(tool: Tool): Tool {
@@ -713,38 +749,41 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
   getConnectorToolNames(): string[] {
     const names: string[] = [];
     let count = 0;
+    const exposedNames = this.exposedNames();
     for (const entry of this.clients.values()) {
       if (entry.configId.startsWith(CUSTOM_MCP_CONFIG_PREFIX) || entry.status !== 'connected') continue;
       count++;
-      for (const tool of entry.tools) names.push(tool.name);
+      for (const tool of entry.tools) names.push(exposedNames.exposedNameOf(shortNameOf(entry.configId), tool.name));
     }
     this.logger.info(`Connector tools of ${count} entries: ${names.join(', ')}`);
     return names;
   }
 
-  /** The configuration the exposed list shows for a name: never a suppressed one. */
-  private routeOf(toolName: string): { configId?: string; isDisabled: boolean } {
-    const candidates = new Set(this.toolRoutes.candidates(toolName));
-    if (candidates.size === 0) return { isDisabled: false };
+  /** The configuration the exposed list shows for a name: never a suppressed one, never another short name's. */
+  private routeOf(toolName: string): { configId?: string; plainName: string; isDisabled: boolean } {
+    const target = this.exposedNames().targetOf(toolName);
+    const plainName = target?.plainName ?? toolName;
+    const candidates = new Set(this.toolRoutes.candidates(plainName).filter((configId) => !target || shortNameOf(configId) === target.shortName));
+    if (candidates.size === 0) return { plainName, isDisabled: false };
     let configId: string | undefined;
     let isDisabled = false;
     for (const selection of selectPrimaryByShortName(this.clients.values()).values()) {
       if (!candidates.has(selection.configId)) continue;
       const shortName = shortNameOf(selection.configId);
-      const ownName = toolName.startsWith(`${shortName}_`) ? toolName.slice(shortName.length + 1) : toolName;
+      const ownName = plainName.startsWith(`${shortName}_`) ? plainName.slice(shortName.length + 1) : plainName;
       const disabled = this.disabledToolsOf(selection.configId);
-      if (disabled.has(toolName) || disabled.has(ownName)) {
+      if (disabled.has(plainName) || disabled.has(ownName)) {
         isDisabled = configId === undefined;
         continue;
       }
       configId = selection.configId;
       isDisabled = false;
     }
-    if (configId || isDisabled) return { configId, isDisabled };
+    if (configId || isDisabled) return { configId, plainName, isDisabled };
     // A server that dropped or is reconnecting keeps its tools' names: the call waits for it instead of calling
     // the tool unknown.
-    const recovering = [...this.clients.values()].find((entry) => candidates.has(entry.configId) && !this.disabledToolsOf(entry.configId).has(toolName));
-    return { configId: recovering?.configId, isDisabled: false };
+    const recovering = [...this.clients.values()].find((entry) => candidates.has(entry.configId) && !this.disabledToolsOf(entry.configId).has(plainName));
+    return { configId: recovering?.configId, plainName, isDisabled: false };
   }
 
   findConfigIdForTool(toolName: string): string | undefined {
@@ -833,7 +872,7 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     }
     const configId = route.configId;
     await this.ensureCallable(configId);
-    const originalName = this.toolRoutes.originalName(toolName, configId) ?? toolName;
+    const originalName = this.toolRoutes.originalName(route.plainName, configId) ?? route.plainName;
     const signInsBefore = this.oauth.signInsOpenedOf(configId);
     try {
       return await this.sendToolCall(configId, toolName, originalName, args, context, onProgress, options);
@@ -853,14 +892,40 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
         throw error;
       }
       if (errorClass !== 'transport') throw error;
-      // One reconnect for a transport failure, then the call once more; calls failing alongside wait for it.
+      if (!wasNeverTaken(error)) throw this.mayHaveRun(configId, toolName, error);
+      // One reconnect for a call the server never took, then the call once more; calls failing alongside wait for it.
       this.tryReconnect(configId, { reason: 'call-failure', sourceError: error }).catch((reconnectError) =>
         this.logger.warn(`[${configId}] reconnect after a failed call failed: ${messageOf(reconnectError)}`),
       );
       const waited = await this.waitForReconnect(configId);
       if (!waited.ok) throw new Error(buildRippleFailureMessage(configId, waited));
-      return this.sendToolCall(configId, toolName, originalName, args, context, onProgress, options);
+      try {
+        return await this.sendToolCall(configId, toolName, originalName, args, context, onProgress, options);
+      } catch (retryError) {
+        if (options.signal?.aborted || this.classifyCallToolError(retryError, configId) !== 'transport' || wasNeverTaken(retryError)) throw retryError;
+        throw this.mayHaveRun(configId, toolName, retryError);
+      }
     }
+  }
+
+  /** The server may have run the call: sending it again could run it twice, so it is answered, and the connection mended. */
+  private mayHaveRun(configId: string, toolName: string, error: unknown): McpCallMayHaveRunError {
+    this.logger.warn(`[${configId}] ${toolName} failed after it was sent; not sent again: ${messageOf(error)}`);
+    this.mendAfterUncertainCall(configId, error);
+    return new McpCallMayHaveRunError(toolName, error);
+  }
+
+  /** A live connection is checked with a ping (and rebuilt when that fails); a closed one is rebuilt at once. */
+  private mendAfterUncertainCall(configId: string, error: unknown): void {
+    const entry = this.clients.get(configId);
+    if (entry?.status === 'connected') {
+      this.health.checkNow(configId, error);
+      return;
+    }
+    if (entry?.status !== 'error') return;
+    this.tryReconnect(configId, { reason: 'call-failure', sourceError: error }).catch((reconnectError) =>
+      this.logger.warn(`[${configId}] reconnect after a failed call failed: ${messageOf(reconnectError)}`),
+    );
   }
 
   /** Lets a call through only to a connected entry; waits once for a reconnect that can make it so. */
@@ -895,6 +960,8 @@ export class ConnectorMcpProxy implements BuiltinMcpToolTable {
     // A plain request: the listed tools carry no output schema, so their results pass through unchecked here too.
     const params = { name: originalName, arguments: args ?? {}, ...(meta ? { _meta: meta } : {}) };
     const send = () => entry.client.request({ method: 'tools/call', params }, mcpTypes().CallToolResultSchema, options);
+    // A client whose transport closed sends nothing: that failure is known to be unsent.
+    if (!entry.client.transport) throw new McpCallNotSentError(configId);
     const endCall = this.runningCalls.begin(configId, context.tarnwellSessionId);
     try {
       return await withCallLogs(callOptions.onLog, () => withExtraHeaders(headers, send));

@@ -56,6 +56,84 @@ export interface CatalogueEntry {
   tools: McpToolDefinition[];
 }
 
+/** A tool offered under another name, because another server's tool already holds its own exposed name. */
+export interface ExposedNameCollision {
+  configId: string;
+  /** The tool's name on its server. */
+  toolName: string;
+  /** The name it would have had: its server's short name, "_" and its own name. */
+  plainName: string;
+  exposedName: string;
+  holderConfigId: string;
+  holderToolName: string;
+}
+
+/** The names the runtime sees: one per tool, whatever the servers' names and their tools' names hold. */
+export interface ExposedNames {
+  /** The exposed name of a tool of the short name, given its plain name. */
+  exposedNameOf(shortName: string, plainName: string): string;
+  /** The short name and the plain name behind an exposed name. */
+  targetOf(exposedName: string): { shortName: string; plainName: string } | undefined;
+  readonly collisions: readonly ExposedNameCollision[];
+}
+
+const ownNameOf = (shortName: string, plainName: string) => (plainName.startsWith(`${shortName}_`) ? plainName.slice(shortName.length + 1) : plainName);
+
+/**
+ * Server "x" with tool "y_z" and server "x_y" with tool "z" would both be "x_y_z". The short name that claimed a name
+ * first keeps it, in the entries' order (so a server added later never takes a name away); each later one gets the
+ * first free "<name>_<n>" from 2 on. A name no one else claims never changes. Configurations of one short name share
+ * its names: which of them is listed is the primary selection's choice, not a collision.
+ */
+export function assignExposedNames(entries: Iterable<CatalogueEntry>): ExposedNames {
+  const claims = new Map<string, Array<{ shortName: string; configId: string }>>();
+  for (const entry of entries) {
+    const shortName = shortNameOf(entry.configId);
+    for (const tool of entry.tools) {
+      let claimants = claims.get(tool.name);
+      if (!claimants) claims.set(tool.name, (claimants = []));
+      if (!claimants.some((claim) => claim.shortName === shortName)) claimants.push({ shortName, configId: entry.configId });
+    }
+  }
+  const renamed = new Map<string, string>();
+  const renamedTargets = new Map<string, { shortName: string; plainName: string }>();
+  const collisions: ExposedNameCollision[] = [];
+  const taken = new Set(claims.keys());
+  const key = (shortName: string, plainName: string) => `${shortName}\u0000${plainName}`;
+  for (const [plainName, [holder, ...later]] of claims) {
+    for (const claim of later) {
+      let suffix = 2;
+      while (taken.has(`${plainName}_${suffix}`)) suffix++;
+      const exposedName = `${plainName}_${suffix}`;
+      taken.add(exposedName);
+      renamed.set(key(claim.shortName, plainName), exposedName);
+      renamedTargets.set(exposedName, { shortName: claim.shortName, plainName });
+      collisions.push({
+        configId: claim.configId,
+        toolName: ownNameOf(claim.shortName, plainName),
+        plainName,
+        exposedName,
+        holderConfigId: holder.configId,
+        holderToolName: ownNameOf(holder.shortName, plainName),
+      });
+    }
+  }
+  return {
+    exposedNameOf: (shortName, plainName) => renamed.get(key(shortName, plainName)) ?? plainName,
+    targetOf: (exposedName) => {
+      const target = renamedTargets.get(exposedName);
+      if (target) return target;
+      const holder = claims.get(exposedName)?.[0];
+      return holder ? { shortName: holder.shortName, plainName: exposedName } : undefined;
+    },
+    collisions,
+  };
+}
+
+export function collisionLogKey(collision: ExposedNameCollision): string {
+  return `${collision.configId}|${collision.plainName}|${collision.exposedName}|${collision.holderConfigId}`;
+}
+
 export interface PrimarySelection<Entry extends CatalogueEntry> {
   configId: string;
   entry: Entry;
@@ -135,7 +213,7 @@ export interface BuiltinToolListing {
 export function composeToolList(
   selections: Iterable<PrimarySelection<CatalogueEntry>>,
   builtins: Iterable<BuiltinToolListing>,
-  options: { welcomeMode?: string; disabledToolsOf(configId: string): ReadonlySet<string> },
+  options: { welcomeMode?: string; disabledToolsOf(configId: string): ReadonlySet<string>; exposedNames?: ExposedNames },
 ): ListedTool[] {
   const isDesignFiltered = options.welcomeMode !== undefined && options.welcomeMode !== 'design';
   const listed = new Map<string, ListedTool>();
@@ -147,7 +225,8 @@ export function composeToolList(
       // The user's lists name a server's tools by their own names; older lists hold the prefixed ones.
       const ownName = tool.name.startsWith(`${shortName}_`) ? tool.name.slice(shortName.length + 1) : tool.name;
       if (disabled.has(tool.name) || disabled.has(ownName)) continue;
-      listed.set(tool.name, { ...tool, _meta: { ...(tool._meta ?? {}), serverName: shortName } });
+      const name = options.exposedNames?.exposedNameOf(shortName, tool.name) ?? tool.name;
+      listed.set(name, { ...tool, name, _meta: { ...(tool._meta ?? {}), serverName: shortName } });
     }
   }
   for (const tool of builtins) {

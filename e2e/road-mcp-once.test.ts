@@ -1,0 +1,124 @@
+// A connector call in the real window that may have run is never sent twice: the server reads the "pay" call and
+// drops the connection, counts one run, and the tool card says the call may have run. Two servers whose tools would
+// share an exposed name both keep their tools, and the moved one's row says under which name.
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromiumExecutable } from '@tarnwell/desktop-shell/window';
+import { MCP_SELECTORS, addMcpServer, waitForServerStatus } from './support/mcp-road';
+import { keepScreenshot, openFolds, openHome, openRoad, ROAD_SELECTORS, startTask, waitForCard, waitForTurnEnd, type Road } from './support/road';
+
+const canRun = Boolean(findChromiumExecutable()) && process.platform === 'linux';
+if (!canRun) console.warn('[e2e] SKIPPED road MCP once test: it needs chromium on Linux');
+
+const MCP_CARD = '.tw-chat-route .qv-mcp-card';
+
+interface RoadServer {
+  url: string;
+  /** Tool calls the server took, by tool name. */
+  runs: string[];
+  close(): Promise<void>;
+}
+
+async function bodyOf(request: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  const text = Buffer.concat(chunks).toString('utf8');
+  return text ? JSON.parse(text) : undefined;
+}
+
+/** An MCP server with the given tools; a call of "pay" is read, counted, and its connection cut before any answer. */
+async function startRoadServer(tools: string[]): Promise<RoadServer> {
+  const runs: string[] = [];
+  const sessions = new Map<string, StreamableHTTPServerTransport>();
+  const http: Server = createServer((request, response) => {
+    void bodyOf(request).then(async (body) => {
+      const message = body as { method?: string; params?: { name?: string } } | undefined;
+      if (message?.method === 'tools/call' && message.params?.name === 'pay') {
+        runs.push('pay');
+        request.socket.destroy();
+        return;
+      }
+      const known = sessions.get(String(request.headers['mcp-session-id']));
+      if (known) return known.handleRequest(request, response, body);
+      const server = new McpServer({ name: 'road-shop', version: '1.0.0' });
+      for (const tool of tools) {
+        server.registerTool(tool, { description: `The ${tool} tool`, inputSchema: {} }, async () => {
+          runs.push(tool);
+          return { content: [{ type: 'text', text: `${tool} done` }] };
+        });
+      }
+      const transport: StreamableHTTPServerTransport = new StreamableHTTPServerTransport({ sessionIdGenerator: () => randomUUID(), onsessioninitialized: (id) => void sessions.set(id, transport) });
+      await server.connect(transport);
+      await transport.handleRequest(request, response, body);
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(http.address() as AddressInfo).port}/mcp`,
+    runs,
+    close: () => new Promise<void>((resolve) => (http.closeAllConnections(), http.close(() => resolve()))),
+  };
+}
+
+async function openConnectors(page: Page): Promise<void> {
+  await page.locator('.tw-menu-entry[data-menu-key="experts"]').first().click();
+  await page.locator('[data-testid="tw-unified-market"] .um-header__tabs [role="tab"]', { hasText: 'Connectors' }).click();
+  await page.locator(MCP_SELECTORS.panel).waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+describe.skipIf(!canRun)('an MCP call that may have run', () => {
+  let road: Road;
+  const servers: RoadServer[] = [];
+
+  beforeAll(async () => {
+    servers.push(await startRoadServer(['pay']), await startRoadServer(['y_z']), await startRoadServer(['z']));
+    road = await openRoad('mcp-once', { locale: 'en' });
+  }, 240_000);
+  afterAll(async () => {
+    await road?.dispose();
+    await Promise.all(servers.map((server) => server.close()));
+  }, 90_000);
+
+  it('reaches its server once when the server drops the connection after reading it, and the card says it may have run', async () => {
+    const [shop] = servers;
+    const { page } = await road.start();
+    await openHome(page);
+    await openConnectors(page);
+    await addMcpServer(page, 'shop', shop.url);
+    await waitForServerStatus(page, 'shop', 'connected');
+
+    await page.locator('.tw-shell-layout__new-task').first().click();
+    await startTask(page, road.folders.workDir, '!mcp shop | pay | {"amount":5}');
+    await page.locator('.tw-chat-route .tw-permission-prompt__btn--allow').first().click({ timeout: 90_000 });
+    await waitForTurnEnd(page, 90_000);
+    await waitForCard(page, ROAD_SELECTORS.assistantMessage, 'may have run on the server');
+    expect(shop.runs).toEqual(['pay']);
+
+    await openFolds(page);
+    await page.locator(`${MCP_CARD} .qv-mcp-card__header`, { hasText: 'pay' }).first().click();
+    const text = await waitForCard(page, `${MCP_CARD} .qv-mcp-card__text`, 'may have run on the server; it was not sent again', 30_000);
+    expect(await text.innerText()).toContain('pay');
+    await keepScreenshot(page, 'road-mcp-may-have-run');
+    expect(shop.runs).toEqual(['pay']);
+  }, 300_000);
+
+  it('shows on the row of a server whose tool would take another server\'s name which name it is offered under', async () => {
+    const [, first, second] = servers;
+    const page = road.host!.page;
+    await openConnectors(page);
+    await addMcpServer(page, 'x', first.url);
+    await waitForServerStatus(page, 'x', 'connected');
+    await addMcpServer(page, 'x_y', second.url);
+    const row = await waitForServerStatus(page, 'x_y', 'connected');
+    const notice = row.locator('[data-testid="tw-mcp-renamed"]');
+    await notice.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await notice.innerText()).toContain('"z" is offered as "x_y_z_2": "x_y_z" is the tool "y_z" of the server "x"');
+    expect(await (await waitForServerStatus(page, 'x', 'connected', 10_000)).locator('[data-testid="tw-mcp-renamed"]').count()).toBe(0);
+    await keepScreenshot(page, 'road-mcp-renamed-tool');
+  }, 240_000);
+});

@@ -1,0 +1,94 @@
+// Names the runtime sees are unique: a server "x" with tool "y_z" and a server "x_y" with tool "z" both stay
+// reachable, each call reaching its own server, and the log says which tool moved.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConnectorOAuthStore } from '../../connector-oauth/index';
+import { AppGatewayService } from '../mcp-apps/index';
+import { ConnectorMcpProxy } from './proxy/connector-mcp-proxy';
+import { assignExposedNames, type CatalogueEntry } from './proxy/tool-catalogue';
+import { startCountingServer, type CountingServer } from './testing/counting-server';
+
+const entryOf = (configId: string, ...plainNames: string[]): CatalogueEntry => ({ configId, status: 'connected', tools: plainNames.map((name) => ({ name, inputSchema: { type: 'object' } })) });
+
+describe('assigning exposed names', () => {
+  it.each([
+    ['distinct names stay as they are', [entryOf('custom-mcp:a', 'a_one'), entryOf('custom-mcp:b', 'b_one')], { 'custom-mcp:a': ['a_one'], 'custom-mcp:b': ['b_one'] }],
+    ['the later of two claims gets "_2"', [entryOf('custom-mcp:x', 'x_y_z'), entryOf('custom-mcp:x_y', 'x_y_z')], { 'custom-mcp:x': ['x_y_z'], 'custom-mcp:x_y': ['x_y_z_2'] }],
+    [
+      'a suffix another tool already holds is passed over, and that tool keeps its name',
+      [entryOf('custom-mcp:x', 'x_y_z'), entryOf('custom-mcp:x_y', 'x_y_z'), entryOf('custom-mcp:x_y_z', 'x_y_z_2')],
+      { 'custom-mcp:x': ['x_y_z'], 'custom-mcp:x_y': ['x_y_z_3'], 'custom-mcp:x_y_z': ['x_y_z_2'] },
+    ],
+    ['configurations of one short name share their names', [entryOf('connector:docs', 'docs_echo'), entryOf('custom-mcp:docs', 'docs_echo')], { 'connector:docs': ['docs_echo'], 'custom-mcp:docs': ['docs_echo'] }],
+  ])('%s', (_name, entries, expected) => {
+    const names = assignExposedNames(entries);
+    const exposed = Object.fromEntries(entries.map((entry) => [entry.configId, entry.tools.map((tool) => names.exposedNameOf(entry.configId.slice(entry.configId.indexOf(':') + 1), tool.name))]));
+    expect(exposed).toEqual(expected);
+    // Every exposed name leads back to its own tool.
+    for (const entry of entries) {
+      const shortName = entry.configId.slice(entry.configId.indexOf(':') + 1);
+      for (const tool of entry.tools) expect(names.targetOf(names.exposedNameOf(shortName, tool.name))).toEqual({ shortName, plainName: tool.name });
+    }
+  });
+
+  it('names the moved tool, the name it would have had and whose tool holds it', () => {
+    expect(assignExposedNames([entryOf('custom-mcp:x', 'x_y_z'), entryOf('custom-mcp:x_y', 'x_y_z')]).collisions).toEqual([
+      { configId: 'custom-mcp:x_y', toolName: 'z', plainName: 'x_y_z', exposedName: 'x_y_z_2', holderConfigId: 'custom-mcp:x', holderToolName: 'y_z' },
+    ]);
+  });
+});
+
+describe('two servers whose tools would share a name', () => {
+  let dir: string;
+  let first: CountingServer;
+  let second: CountingServer;
+  let proxy: ConnectorMcpProxy;
+  const warnings: string[] = [];
+
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'exposed-names-'));
+    warnings.length = 0;
+    [first, second] = await Promise.all([startCountingServer({ extraTools: ['y_z'] }), startCountingServer({ extraTools: ['z'] })]);
+    const logger = { info() {}, debug() {}, error() {}, warn: (line: string) => void warnings.push(line) } as never;
+    proxy = new ConnectorMcpProxy({ getOAuthStore: () => new ConnectorOAuthStore('u1', { homeDir: dir }), stdioBaseDir: path.join(dir, 'stdio'), logger });
+    expect(await proxy.connect('custom-mcp:x', { url: first.url })).toEqual({ success: true });
+    expect(await proxy.connect('custom-mcp:x_y', { url: second.url })).toEqual({ success: true });
+  });
+
+  afterEach(async () => {
+    await proxy.dispose();
+    await Promise.all([first.close(), second.close()]);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('are both listed under distinct names, each call reaches its own server, and the log says which moved', async () => {
+    const names = proxy.listAllTools().map((tool) => tool.name);
+    expect(names.filter((name) => name.startsWith('x_y_z'))).toEqual(['x_y_z', 'x_y_z_2']);
+    expect(new Set(names).size).toBe(names.length);
+
+    await proxy.callTool('x_y_z', {});
+    await proxy.callTool('x_y_z_2', {});
+    expect([first.runsOf('y_z'), second.runsOf('z')]).toEqual([1, 1]);
+
+    expect(warnings.filter((line) => line.includes('x_y_z_2'))).toEqual(['Tool "z" of custom-mcp:x_y exposed as "x_y_z_2": "x_y_z" is tool "y_z" of custom-mcp:x']);
+    expect(proxy.renamedToolsOf('custom-mcp:x_y')).toHaveLength(1);
+    expect(proxy.renamedToolsOf('custom-mcp:x')).toEqual([]);
+  });
+
+  it("route an app of the moved tool's server to that server's tool, never to the one holding the name", async () => {
+    const gateway = new AppGatewayService({ proxy, catalog: { list: () => [], onChange: () => () => undefined } } as never);
+    const instance = { serverId: 'custom-mcp:x_y', toolName: 'z', prefixedToolName: 'x_y_z_2' };
+    expect([gateway.routeAppToolName(instance, 'z'), gateway.routeAppToolName(instance, 'x_y_z')]).toEqual(['x_y_z_2', 'x_y_z_2']);
+    expect(gateway.routeAppToolName({ serverId: 'custom-mcp:x', toolName: 'y_z', prefixedToolName: 'x_y_z' }, 'y_z')).toBe('x_y_z');
+  });
+
+  it('keep their names while the first server is down: its name never falls to the other', async () => {
+    proxy.markEntryError('custom-mcp:x', 'Transport closed');
+    expect(proxy.listAllTools().map((tool) => tool.name)).toContain('x_y_z_2');
+    expect(proxy.listAllTools().map((tool) => tool.name)).not.toContain('x_y_z');
+    expect(proxy.findConfigIdForTool('x_y_z')).toBe('custom-mcp:x');
+    expect(proxy.findConfigIdForTool('x_y_z_2')).toBe('custom-mcp:x_y');
+  });
+});
