@@ -13,6 +13,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { buildOnce } from './build-once.mjs';
 import { makeRunCertificate } from './run-certificate.mjs';
+import { processEnding } from './step-progress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const hostEntry = join(root, 'dist', 'main.cjs');
@@ -65,7 +66,10 @@ function startStandIn(name, entry, env, cwd = undefined, reported = /listening o
       console.error(`${name} failed to start: ${error.message}`);
       give(undefined);
     });
-    child.once('exit', () => give(undefined));
+    child.once('exit', (code, signal) => {
+      if (!given) console.error(`${name} ${processEnding({ code, signal })} before it reported its address; going on without it`);
+      give(undefined);
+    });
   });
 }
 
@@ -137,12 +141,12 @@ const host = spawn(process.execPath, ['--enable-source-maps', hostEntry, ...proc
 copyOut(host.stdout, process.stdout);
 copyOut(host.stderr, process.stderr);
 
-let stopRequested = false;
+let stopSignal;
 let isHungUp = false;
 function requestStop(signal) {
   if (signal === 'SIGHUP') isHungUp = true;
-  if (stopRequested) return;
-  stopRequested = true;
+  if (stopSignal) return;
+  stopSignal = signal;
   if (host.exitCode === null && host.signalCode === null) host.kill(signal);
 }
 const onSignal = (signal) => () => requestStop(signal);
@@ -158,6 +162,8 @@ const parentWatch = setInterval(() => {
 
 host.on('exit', async (code, signal) => {
   clearInterval(parentWatch);
+  // Ended by the signal it was asked to stop with is a stop; any other signal, most often the out-of-memory killer's, is not.
+  if (signal && signal !== stopSignal) console.error(`the host ${processEnding({ code, signal })}`);
   await Promise.all([backend, colleague, taskSandbox, cloudRuntime, chatPlatforms, sennet].map((standIn) => stopChild(standIn?.child, BACKEND_STOP_TIMEOUT_MS)));
   runCertificate?.dispose();
   if (cloudRuntimeFolder) rmSync(cloudRuntimeFolder, { recursive: true, force: true });
