@@ -5,10 +5,10 @@ import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withBuildLock } from './build-lock.mjs';
-import { buildPage, whyPageIsStale } from './build-page.mjs';
-import { bundleAll, shipServerCompiledCode } from './build.mjs';
+import { buildPageScript, whyPageIsStale } from './build-page.mjs';
+import { bundleAll, isServerCompiledCodeMissing, shipServerCompiledCode } from './build.mjs';
 import { browserEntries, nodeEntries, resourceEntries } from './entries.mjs';
-import { timedStep } from './step-progress.mjs';
+import { runStepProcess, timedStep } from './step-progress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const hostEntry = join(root, 'dist', 'main.cjs');
@@ -31,7 +31,8 @@ export function isBundleStale() {
     ...Object.entries(resourceEntries).map(([out, source]) => [join('resources', out), source]),
   ];
   const isOutputMissing = outputs.some(([out, source]) => existsSync(join(root, source)) && !existsSync(join(root, out)));
-  if (isOutputMissing) return true;
+  // A build whose compiled code could not be shipped failed; the next run builds again rather than start without it.
+  if (isOutputMissing || isServerCompiledCodeMissing()) return true;
   const builtAt = statSync(hostEntry).mtimeMs;
   return ['src', 'packages', 'dev', 'scripts']
     .map((dir) => join(root, dir))
@@ -50,7 +51,9 @@ export function buildOnce({ page = true, log } = {}) {
       }, { log: log ?? (() => {}) });
     }
     const pageStaleReason = page ? whyPageIsStale() : undefined;
-    // A silent caller (a test file) gets no progress lines either.
-    if (pageStaleReason) await timedStep(`building the page into dist/page (${pageStaleReason})`, () => buildPage({ progress: Boolean(log) }), { log: log ?? (() => {}) });
+    // In a process of its own, so the out-of-memory killer can be told from a failed build. A silent caller (a test
+    // file) gets no progress lines either.
+    const buildPage = () => runStepProcess('the page build', [buildPageScript, ...(log ? [] : ['--no-progress'])], { cwd: root, quietStdout: !log });
+    if (pageStaleReason) await timedStep(`building the page into dist/page (${pageStaleReason})`, buildPage, { log: log ?? (() => {}) });
   }, { log: log ?? (() => {}) });
 }

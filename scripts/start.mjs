@@ -13,7 +13,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { buildOnce } from './build-once.mjs';
 import { makeRunCertificate } from './run-certificate.mjs';
-import { processEnding } from './step-progress.mjs';
+import { processEnding, StepProcessFailed } from './step-progress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const hostEntry = join(root, 'dist', 'main.cjs');
@@ -37,7 +37,13 @@ function copyOut(from, to) {
   });
 }
 
-await buildOnce({ log: (line) => console.log(line) });
+try {
+  await buildOnce({ log: (line) => console.log(line) });
+} catch (error) {
+  // A step's own process has said why it failed, and its step line how it ended.
+  if (!(error instanceof StepProcessFailed)) console.error(error);
+  process.exit(1);
+}
 
 /** Starts one local stand-in and resolves with it and the address it reports on stdout ("listening on <url>", or what `reported` matches). */
 function startStandIn(name, entry, env, cwd = undefined, reported = /listening on (http:\/\/\S+)/) {
