@@ -5,7 +5,7 @@ import { linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:
 const POLL_MS = 200;
 
 /** The process's start time in clock ticks since boot, which tells a reused pid from its first holder; undefined without /proc. */
-export function processStartTime(pid) {
+function processStartTime(pid) {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name may hold spaces and parentheses; the fields after its closing one are plain.
@@ -21,7 +21,7 @@ export function processStartTime(pid) {
 const hasProc = () => processStartTime(process.pid) !== undefined;
 
 /** Whether the process a lock names still runs: the same pid, started at the same time. */
-export function isHolderRunning(holder) {
+function isHolderRunning(holder) {
   try {
     process.kill(holder.pid, 0);
   } catch (error) {

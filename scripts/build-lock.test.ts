@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { processStartTime, withBuildLock } from './build-lock.mjs';
+import { withBuildLock } from './build-lock.mjs';
 
 const lockModule = pathToFileURL(path.join(import.meta.dirname, 'build-lock.mjs')).href;
 let dir: string;
@@ -72,7 +72,7 @@ describe('the build lock', () => {
     }],
     ['a holder whose pid now belongs to another process', async () => {
       // This very process runs under the holder's pid, started at another time than the holder.
-      writeFileSync(lockFile, JSON.stringify({ pid: process.pid, startTime: String(Number(processStartTime(process.pid)) - 1) }));
+      writeFileSync(lockFile, JSON.stringify({ pid: process.pid, startTime: '1' }));
       return `taking over the build lock of pid ${process.pid}, which has ended`;
     }],
     ['a lock folder an older build left', async () => {
